@@ -1,0 +1,28 @@
+import { createHash } from "node:crypto";
+import { sha256Hex } from "../src/platform/crypto.ts";
+import { type BenchFigure, medianMilliseconds } from "./figure.ts";
+
+/** SHA-256 throughput of the crypto port on 64 MiB, against node:crypto in the same run. */
+export async function run(): Promise<BenchFigure[]> {
+  const size = 64 * 1024 * 1024;
+  const data = new Uint8Array(size);
+  for (let i = 0; i < size; i++) data[i] = (i * 31 + 7) & 0xff;
+  const mebibytes = size / (1024 * 1024);
+  let portDigest = "";
+  let nodeDigest = "";
+  const portMs = medianMilliseconds(() => (portDigest = sha256Hex(data)), 3, 1);
+  const nodeMs = medianMilliseconds(
+    () => (nodeDigest = createHash("sha256").update(data).digest("hex")),
+    3,
+    1,
+  );
+  if (portDigest !== nodeDigest) throw new Error("SHA-256 digests disagree");
+  return [
+    {
+      name: "sha256 64 MiB throughput (reference node:crypto)",
+      value: mebibytes / (portMs / 1000),
+      unit: "MiB/s",
+      reference: mebibytes / (nodeMs / 1000),
+    },
+  ];
+}

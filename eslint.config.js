@@ -1,0 +1,60 @@
+import js from "@eslint/js";
+import { defineConfig, globalIgnores } from "eslint/config";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+import tseslint from "typescript-eslint";
+
+const platformOnly = (name, wrapper) => ({
+  name,
+  message: `Reach ${name} through ${wrapper} in src/platform, so that logic stays runtime-neutral and testable.`,
+});
+
+export default defineConfig([
+  globalIgnores(["node_modules", "dist", "dist-e2e", "reports", "test-results", "playwright-report"]),
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  {
+    files: ["**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/consistent-type-imports": "error",
+    },
+  },
+  {
+    // Application code knows no runtime: browser and Node capabilities come
+    // from the platform layer, which has a browser and a Node implementation.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/platform/**", "src/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        platformOnly("fetch", "the HTTP transport"),
+        platformOnly("WebSocket", "the socket factory"),
+        platformOnly("XMLHttpRequest", "the HTTP transport"),
+        platformOnly("localStorage", "the files layer"),
+        platformOnly("sessionStorage", "the files layer"),
+        platformOnly("indexedDB", "the files layer or a host channel"),
+        platformOnly("navigator", "a platform interface"),
+        platformOnly("crypto", "the crypto port"),
+      ],
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["node:*"],
+              message: "Node modules belong to the Node implementations in src/platform.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["**/*.{js,mjs}"],
+    languageOptions: { globals: { ...globals.node } },
+  },
+]);

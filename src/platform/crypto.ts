@@ -1,0 +1,60 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+
+/**
+ * The crypto port. SHA-256 is synchronous and incremental because models hash
+ * while they read or render; both runtimes share this implementation, while
+ * randomness comes from the runtime's own secure source (see crypto-node.ts
+ * and crypto-browser.ts).
+ */
+export interface Sha256Hasher {
+  update(data: string | Uint8Array): Sha256Hasher;
+  digest(): Uint8Array;
+  digestHex(): string;
+}
+
+const encoder = new TextEncoder();
+
+function toBytes(data: string | Uint8Array): Uint8Array {
+  return typeof data === "string" ? encoder.encode(data) : data;
+}
+
+export function sha256Bytes(data: string | Uint8Array): Uint8Array {
+  return sha256(toBytes(data));
+}
+
+export function sha256Hex(data: string | Uint8Array): string {
+  return bytesToHex(sha256Bytes(data));
+}
+
+export function createSha256(): Sha256Hasher {
+  const inner = sha256.create();
+  const hasher: Sha256Hasher = {
+    update(data) {
+      inner.update(toBytes(data));
+      return hasher;
+    },
+    digest: () => inner.digest(),
+    digestHex: () => bytesToHex(inner.digest()),
+  };
+  return hasher;
+}
+
+export function hexOf(bytes: Uint8Array): string {
+  return bytesToHex(bytes);
+}
+
+/** Secure random bytes from the runtime's Web Crypto source (browsers and Node 20 both have it). */
+export function secureRandomBytes(length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  // getRandomValues fills at most 65536 bytes per call.
+  for (let offset = 0; offset < length; offset += 65536) {
+    globalThis.crypto.getRandomValues(out.subarray(offset, Math.min(length, offset + 65536)));
+  }
+  return out;
+}
+
+/** A version-4 UUID in its lower-case 8-4-4-4-12 text form. */
+export function randomUuidV4(): string {
+  return globalThis.crypto.randomUUID();
+}

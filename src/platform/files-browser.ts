@@ -1,0 +1,248 @@
+import {
+  type AtomicFileWrite,
+  type FileEntry,
+  type FileSystem,
+  type FileSystemErrorCode,
+  FileSystemException,
+  type HeldFileLock,
+  byName,
+  decodeUtf8Strict,
+  encodeUtf8,
+  pathSegments,
+} from "./files.ts";
+
+const APPLICATION_SUPPORT = "/application-support";
+const TEMPORARY = "/tmp";
+const LOCK_NAME_PREFIX = "zazureve-file-lock:";
+
+// `move()` is shipped by Chromium for origin-private files but not yet typed by the DOM library.
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+function domErrorName(error: unknown): string | undefined {
+  return typeof error === "object" && error !== null && "name" in error
+    ? String((error as { name: unknown }).name)
+    : undefined;
+}
+
+function toFileSystemException(error: unknown, path: string): FileSystemException {
+  if (error instanceof FileSystemException) return error;
+  const codes: Record<string, FileSystemErrorCode> = {
+    NotFoundError: "NOT_FOUND",
+    TypeMismatchError: "NOT_A_FILE",
+    QuotaExceededError: "NO_SPACE",
+    NotAllowedError: "ACCESS_DENIED",
+    SecurityError: "ACCESS_DENIED",
+    NoModificationAllowedError: "BUSY",
+    InvalidModificationError: "BUSY",
+  };
+  const code = codes[domErrorName(error) ?? ""] ?? "IO";
+  const message = error instanceof Error ? error.message : String(error);
+  return new FileSystemException(code, message, path, { cause: error });
+}
+
+function isNotFound(error: unknown): boolean {
+  const name = domErrorName(error);
+  return name === "NotFoundError" || name === "TypeMismatchError";
+}
+
+/**
+ * The files port on the origin-private file system. A writable stream writes
+ * to a swap file and commits on `close()`, which gives atomic replace; Web
+ * Locks give locks that other windows of the origin respect too.
+ */
+export class OpfsFileSystem implements FileSystem {
+  private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+
+  constructor(
+    private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
+  ) {}
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootHandle ??= this.getRoot();
+    return this.rootHandle;
+  }
+
+  private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+    return dir;
+  }
+
+  /** The parent directory handle and the last segment of a path. */
+  private async locate(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (name === undefined) throw new FileSystemException("INVALID_PATH", "The root has no parent", path);
+    return [await this.directory(segments, create), name];
+  }
+
+  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | undefined> {
+    try {
+      const [dir, name] = await this.locate(path, create);
+      return await dir.getFileHandle(name, { create });
+    } catch (error) {
+      if (!create && isNotFound(error)) return undefined;
+      throw toFileSystemException(error, path);
+    }
+  }
+
+  async applicationSupportDirectory(): Promise<string> {
+    await this.makeDirectory(APPLICATION_SUPPORT);
+    return APPLICATION_SUPPORT;
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    await this.makeDirectory(TEMPORARY);
+    return TEMPORARY;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array | undefined> {
+    const handle = await this.fileHandle(path, false);
+    if (!handle) return undefined;
+    try {
+      return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    } catch (error) {
+      if (isNotFound(error)) return undefined;
+      throw toFileSystemException(error, path);
+    }
+  }
+
+  async readText(path: string): Promise<string | undefined> {
+    const bytes = await this.readBytes(path);
+    return bytes === undefined ? undefined : decodeUtf8Strict(bytes, path);
+  }
+
+  async replace(path: string, data: string | Uint8Array): Promise<void> {
+    const write = await this.beginReplace(path);
+    try {
+      await write.write(data);
+      await write.commit();
+    } catch (error) {
+      await write.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async beginReplace(path: string): Promise<AtomicFileWrite> {
+    const handle = await this.fileHandle(path, true);
+    if (!handle) throw new FileSystemException("NOT_FOUND", "File could not be created", path);
+    let stream: FileSystemWritableFileStream;
+    try {
+      stream = await handle.createWritable({ keepExistingData: false });
+    } catch (error) {
+      throw toFileSystemException(error, path);
+    }
+    let finished = false;
+    const guard = () => {
+      if (finished) throw new FileSystemException("CLOSED", "Write already finished", path);
+    };
+    return {
+      write: async (chunk) => {
+        guard();
+        try {
+          const bytes = encodeUtf8(chunk);
+          await stream.write(bytes as Uint8Array<ArrayBuffer>);
+        } catch (error) {
+          throw toFileSystemException(error, path);
+        }
+      },
+      commit: async () => {
+        guard();
+        finished = true;
+        try {
+          await stream.close();
+        } catch (error) {
+          throw toFileSystemException(error, path);
+        }
+      },
+      abort: async () => {
+        if (finished) return;
+        finished = true;
+        await stream.abort().catch(() => undefined);
+      },
+    };
+  }
+
+  async delete(path: string): Promise<boolean> {
+    try {
+      const [dir, name] = await this.locate(path, false);
+      await dir.removeEntry(name, { recursive: true });
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw toFileSystemException(error, path);
+    }
+  }
+
+  async list(directory: string): Promise<readonly FileEntry[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.directory(pathSegments(directory), false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw toFileSystemException(error, directory);
+    }
+    const out: FileEntry[] = [];
+    for await (const handle of dir.values()) {
+      out.push({ name: handle.name, kind: handle.kind === "file" ? "file" : "directory" });
+    }
+    return out.sort(byName);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = (await this.fileHandle(from, false)) as MovableFileHandle | undefined;
+    if (!source) throw new FileSystemException("NOT_FOUND", "No file to rename", from);
+    if (typeof source.move !== "function") {
+      throw new FileSystemException("IO", "This browser cannot rename files", from);
+    }
+    try {
+      const [dir, name] = await this.locate(to, true);
+      await source.move(dir, name);
+    } catch (error) {
+      throw toFileSystemException(error, from);
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      const [dir, name] = await this.locate(path, false);
+      for await (const entryName of dir.keys()) if (entryName === name) return true;
+      return false;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw toFileSystemException(error, path);
+    }
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    try {
+      await this.directory(pathSegments(path), true);
+    } catch (error) {
+      throw toFileSystemException(error, path);
+    }
+  }
+
+  async lock(lockPath: string): Promise<HeldFileLock> {
+    // Like a lock file on a device: it exists, it is never written.
+    await this.fileHandle(lockPath, true);
+    return new Promise<HeldFileLock>((resolveHeld, rejectHeld) => {
+      navigator.locks
+        .request(LOCK_NAME_PREFIX + lockPath, { mode: "exclusive" }, () => {
+          return new Promise<void>((releaseLock) => {
+            let released = false;
+            resolveHeld({
+              release: async () => {
+                if (released) return;
+                released = true;
+                releaseLock();
+              },
+            });
+          });
+        })
+        .catch((error: unknown) => rejectHeld(toFileSystemException(error, lockPath)));
+    });
+  }
+}

@@ -1,0 +1,325 @@
+import { createHash, randomBytes } from "node:crypto";
+import { constants as fsConstants, promises as fs } from "node:fs";
+import { dirname, join } from "node:path";
+import {
+  type AtomicFileWrite,
+  type FileEntry,
+  type FileSystem,
+  type FileSystemErrorCode,
+  FileSystemException,
+  type HeldFileLock,
+  baseName,
+  byName,
+  decodeUtf8Strict,
+  encodeUtf8,
+  pathSegments,
+} from "./files.ts";
+
+const APPLICATION_SUPPORT = "/application-support";
+const TEMPORARY = "/tmp";
+
+function errnoCode(error: unknown): string | undefined {
+  return typeof error === "object" && error !== null && "code" in error
+    ? String((error as { code: unknown }).code)
+    : undefined;
+}
+
+function toFileSystemException(error: unknown, path: string): FileSystemException {
+  if (error instanceof FileSystemException) return error;
+  const codes: Record<string, FileSystemErrorCode> = {
+    ENOENT: "NOT_FOUND",
+    EISDIR: "NOT_A_FILE",
+    ENOTDIR: "NOT_A_DIRECTORY",
+    ENOSPC: "NO_SPACE",
+    EDQUOT: "NO_SPACE",
+    EACCES: "ACCESS_DENIED",
+    EPERM: "ACCESS_DENIED",
+    EBUSY: "BUSY",
+  };
+  const code = codes[errnoCode(error) ?? ""] ?? "IO";
+  const message = error instanceof Error ? error.message : String(error);
+  return new FileSystemException(code, message, path, { cause: error });
+}
+
+/** Serialises lock holders of this process per lock path; process-wide by design. */
+const processLockQueues = new Map<string, Promise<void>>();
+
+export interface NodeFileSystemOptions {
+  /** The directory that stands for the device: every path of this file system lies below it. */
+  readonly root: string;
+  /** How long to wait between attempts while another process holds a lock. */
+  readonly lockPollMilliseconds?: number;
+}
+
+/** The files port on `node:fs`: write, fsync and rename for atomic replace; lock markers for other processes. */
+export class NodeFileSystem implements FileSystem {
+  private readonly root: string;
+  private readonly lockPollMilliseconds: number;
+
+  constructor(options: NodeFileSystemOptions) {
+    this.root = options.root;
+    this.lockPollMilliseconds = options.lockPollMilliseconds ?? 20;
+  }
+
+  private real(path: string): string {
+    return join(this.root, ...pathSegments(path));
+  }
+
+  async applicationSupportDirectory(): Promise<string> {
+    await fs.mkdir(this.real(APPLICATION_SUPPORT), { recursive: true });
+    return APPLICATION_SUPPORT;
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    await fs.mkdir(this.real(TEMPORARY), { recursive: true });
+    return TEMPORARY;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array | undefined> {
+    try {
+      return new Uint8Array(await fs.readFile(this.real(path)));
+    } catch (error) {
+      if (errnoCode(error) === "ENOENT") return undefined;
+      throw toFileSystemException(error, path);
+    }
+  }
+
+  async readText(path: string): Promise<string | undefined> {
+    const bytes = await this.readBytes(path);
+    return bytes === undefined ? undefined : decodeUtf8Strict(bytes, path);
+  }
+
+  async replace(path: string, data: string | Uint8Array): Promise<void> {
+    const write = await this.beginReplace(path);
+    try {
+      await write.write(data);
+      await write.commit();
+    } catch (error) {
+      await write.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async beginReplace(path: string): Promise<AtomicFileWrite> {
+    const target = this.real(path);
+    await fs.mkdir(dirname(target), { recursive: true }).catch((error: unknown) => {
+      throw toFileSystemException(error, path);
+    });
+    // The partial file starts with "." and the target's name so that it never
+    // looks like the target or like a sibling document to a directory listing.
+    const partial = join(dirname(target), `.${baseName(path)}.${randomBytes(6).toString("hex")}.partial`);
+    let handle: fs.FileHandle | undefined;
+    try {
+      handle = await fs.open(partial, "wx");
+    } catch (error) {
+      throw toFileSystemException(error, path);
+    }
+    let finished = false;
+    const finish = async (): Promise<void> => {
+      finished = true;
+      await handle?.close().catch(() => undefined);
+      handle = undefined;
+    };
+    return {
+      write: async (chunk) => {
+        if (finished || !handle) throw new FileSystemException("CLOSED", "Write already finished", path);
+        try {
+          await handle.write(encodeUtf8(chunk));
+        } catch (error) {
+          throw toFileSystemException(error, path);
+        }
+      },
+      commit: async () => {
+        if (finished || !handle) throw new FileSystemException("CLOSED", "Write already finished", path);
+        try {
+          await handle.sync();
+          await finish();
+          await fs.rename(partial, target);
+          await syncDirectory(dirname(target));
+        } catch (error) {
+          await finish();
+          await fs.rm(partial, { force: true }).catch(() => undefined);
+          throw toFileSystemException(error, path);
+        }
+      },
+      abort: async () => {
+        if (finished) return;
+        await finish();
+        await fs.rm(partial, { force: true }).catch(() => undefined);
+      },
+    };
+  }
+
+  async delete(path: string): Promise<boolean> {
+    const real = this.real(path);
+    try {
+      await fs.lstat(real);
+    } catch (error) {
+      if (errnoCode(error) === "ENOENT") return false;
+      throw toFileSystemException(error, path);
+    }
+    try {
+      await fs.rm(real, { recursive: true, force: true });
+      return true;
+    } catch (error) {
+      throw toFileSystemException(error, path);
+    }
+  }
+
+  async list(directory: string): Promise<readonly FileEntry[]> {
+    let entries;
+    try {
+      entries = await fs.readdir(this.real(directory), { withFileTypes: true });
+    } catch (error) {
+      if (errnoCode(error) === "ENOENT") return [];
+      throw toFileSystemException(error, directory);
+    }
+    const out: FileEntry[] = [];
+    for (const entry of entries) {
+      if (entry.isFile()) out.push({ name: entry.name, kind: "file" });
+      else if (entry.isDirectory()) out.push({ name: entry.name, kind: "directory" });
+    }
+    return out.sort(byName);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    try {
+      const target = this.real(to);
+      await fs.mkdir(dirname(target), { recursive: true });
+      await fs.rename(this.real(from), target);
+      await syncDirectory(dirname(target));
+    } catch (error) {
+      throw toFileSystemException(error, from);
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fs.access(this.real(path), fsConstants.F_OK);
+      return true;
+    } catch (error) {
+      if (errnoCode(error) === "ENOENT") return false;
+      throw toFileSystemException(error, path);
+    }
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    try {
+      await fs.mkdir(this.real(path), { recursive: true });
+    } catch (error) {
+      throw toFileSystemException(error, path);
+    }
+  }
+
+  async lock(lockPath: string): Promise<HeldFileLock> {
+    const real = this.real(lockPath);
+    // Joining the queue happens before the first wait, so that callers that ask
+    // in one turn of the event loop are served in the order in which they asked.
+    let releaseTurn!: () => void;
+    const turn = new Promise<void>((resolve) => (releaseTurn = resolve));
+    const previous = processLockQueues.get(real) ?? Promise.resolve();
+    const tail = previous.then(() => turn);
+    processLockQueues.set(real, tail);
+    await previous;
+
+    let marker: ProcessLockMarker;
+    try {
+      // The lock file itself is only ever created, never written: its content is irrelevant.
+      await fs.mkdir(dirname(real), { recursive: true });
+      await fs.appendFile(real, "");
+      marker = await ProcessLockMarker.acquire(this.markerPath(real), this.lockPollMilliseconds);
+    } catch (error) {
+      this.endTurn(real, tail, releaseTurn);
+      throw toFileSystemException(error, lockPath);
+    }
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        try {
+          await marker.release();
+        } finally {
+          this.endTurn(real, tail, releaseTurn);
+        }
+      },
+    };
+  }
+
+  private endTurn(real: string, tail: Promise<void>, releaseTurn: () => void): void {
+    if (processLockQueues.get(real) === tail) processLockQueues.delete(real);
+    releaseTurn();
+  }
+
+  // Markers live apart from the files they guard so that no store ever lists them.
+  private markerPath(realLockPath: string): string {
+    const key = createHash("sha256").update(realLockPath).digest("hex");
+    return join(this.root, ".process-locks", key);
+  }
+}
+
+/**
+ * Excludes other processes: a marker file created exclusively, naming its
+ * owner. A marker whose owner process has ended is stale and is taken over,
+ * which is what an operating-system lock gives up when its holder dies.
+ */
+class ProcessLockMarker {
+  private constructor(
+    private readonly path: string,
+    private readonly token: string,
+  ) {}
+
+  static async acquire(path: string, pollMilliseconds: number): Promise<ProcessLockMarker> {
+    await fs.mkdir(dirname(path), { recursive: true });
+    const token = `${process.pid}\n${randomBytes(8).toString("hex")}`;
+    for (;;) {
+      try {
+        await fs.writeFile(path, token, { flag: "wx" });
+        return new ProcessLockMarker(path, token);
+      } catch (error) {
+        if (errnoCode(error) !== "EEXIST") throw error;
+      }
+      if (await ProcessLockMarker.isStale(path)) {
+        await fs.rm(path, { force: true });
+        continue;
+      }
+      await new Promise((resolve) => setTimeout(resolve, pollMilliseconds));
+    }
+  }
+
+  private static async isStale(path: string): Promise<boolean> {
+    let owner: number;
+    try {
+      owner = Number.parseInt((await fs.readFile(path, "utf8")).split("\n")[0] ?? "", 10);
+    } catch (error) {
+      // Gone meanwhile: the next attempt may create it.
+      if (errnoCode(error) === "ENOENT") return false;
+      throw error;
+    }
+    if (!Number.isInteger(owner) || owner <= 0) return true;
+    try {
+      process.kill(owner, 0);
+      return false;
+    } catch (error) {
+      return errnoCode(error) === "ESRCH";
+    }
+  }
+
+  async release(): Promise<void> {
+    const current = await fs.readFile(this.path, "utf8").catch(() => undefined);
+    if (current === this.token) await fs.rm(this.path, { force: true });
+  }
+}
+
+async function syncDirectory(directory: string): Promise<void> {
+  // Makes the rename itself durable; not every file system lets a directory be synced.
+  let handle: fs.FileHandle | undefined;
+  try {
+    handle = await fs.open(directory, "r");
+    await handle.sync();
+  } catch {
+    // best effort
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
+}

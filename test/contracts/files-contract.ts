@@ -1,0 +1,192 @@
+import { type FileSystem, FileSystemException, joinPath } from "../../src/platform/files.ts";
+import { type ContractCase, check, checkEqual, checkRejects, settle } from "./check.ts";
+
+export interface FileSystemSubject {
+  readonly fs: FileSystem;
+  /** A new instance over the same storage, as the app sees it after a restart. */
+  reopen(): FileSystem;
+}
+
+const failsWith = (code: string) => (error: unknown) =>
+  error instanceof FileSystemException && error.code === code;
+
+async function dir(fs: FileSystem, name: string): Promise<string> {
+  return joinPath(await fs.applicationSupportDirectory(), name);
+}
+
+export const fileSystemContract: readonly ContractCase<FileSystemSubject>[] = [
+  {
+    name: "a missing file reads as absent, not as an error",
+    async run({ fs }) {
+      const path = joinPath(await dir(fs, "missing"), "nothing.json");
+      checkEqual(await fs.readText(path), undefined, "text");
+      checkEqual(await fs.readBytes(path), undefined, "bytes");
+      checkEqual(await fs.exists(path), false, "exists");
+      checkEqual(await fs.list(await dir(fs, "missing")), [], "list of a missing directory");
+    },
+  },
+  {
+    name: "replace creates parents and round-trips text and bytes exactly",
+    async run({ fs }) {
+      const path = joinPath(await dir(fs, "round-trip"), "deep", "note.json");
+      const text = "\uFEFF梦见海边 🌊\n\u0085end";
+      await fs.replace(path, text);
+      checkEqual(await fs.readText(path), text, "text with a leading BOM kept");
+      await fs.replace(path, "短");
+      checkEqual(await fs.readText(path), "短", "a shorter replacement leaves no old tail");
+      const bytes = new Uint8Array([0, 1, 2, 254, 255]);
+      await fs.replace(path, bytes);
+      checkEqual(Array.from((await fs.readBytes(path)) ?? []), Array.from(bytes), "bytes");
+      checkEqual(await fs.exists(path), true, "exists");
+    },
+  },
+  {
+    name: "text that is not valid UTF-8 fails to read instead of being replaced",
+    async run({ fs }) {
+      const path = joinPath(await dir(fs, "utf8"), "broken.json");
+      await fs.replace(path, new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]));
+      await checkRejects(() => fs.readText(path), failsWith("INVALID_UTF8"), "invalid UTF-8");
+      checkEqual((await fs.readBytes(path))?.length, 4, "the bytes stay readable");
+    },
+  },
+  {
+    name: "an atomic replace interrupted before it commits leaves the old content readable",
+    async run({ fs }) {
+      const path = joinPath(await dir(fs, "atomic"), "doc.json");
+      await fs.replace(path, '{"v":1}');
+      const write = await fs.beginReplace(path);
+      await write.write('{"v":2,');
+      checkEqual(await fs.readText(path), '{"v":1}', "a reader during the write");
+      await write.abort();
+      checkEqual(await fs.readText(path), '{"v":1}', "after giving up");
+      const second = await fs.beginReplace(path);
+      await second.write('{"v":');
+      await second.write("3}");
+      await second.commit();
+      checkEqual(await fs.readText(path), '{"v":3}', "after a commit");
+      await checkRejects(() => second.write("x"), failsWith("CLOSED"), "writing after commit");
+    },
+  },
+  {
+    name: "a write that never commits leaves the old content after a restart",
+    async run(subject) {
+      const path = joinPath(await dir(subject.fs, "crash"), "doc.json");
+      await subject.fs.replace(path, "old");
+      const write = await subject.fs.beginReplace(path);
+      await write.write("new and half");
+      // The writer is never heard of again, as when the app dies mid-write.
+      const reopened = subject.reopen();
+      checkEqual(await reopened.readText(path), "old", "content seen after the restart");
+      await reopened.replace(path, "next");
+      checkEqual(await reopened.readText(path), "next", "the file stays writable");
+    },
+  },
+  {
+    name: "list answers files and directories sorted by name",
+    async run({ fs }) {
+      const base = await dir(fs, "listing");
+      for (const name of ["b.json", "a.json", "C.json"]) await fs.replace(joinPath(base, name), name);
+      await fs.makeDirectory(joinPath(base, "sub"));
+      checkEqual(
+        await fs.list(base),
+        [
+          { name: "C.json", kind: "file" },
+          { name: "a.json", kind: "file" },
+          { name: "b.json", kind: "file" },
+          { name: "sub", kind: "directory" },
+        ],
+        "entries",
+      );
+    },
+  },
+  {
+    name: "delete answers whether something was there and removes directories whole",
+    async run({ fs }) {
+      const base = await dir(fs, "deleting");
+      const file = joinPath(base, "inner", "x.json");
+      await fs.replace(file, "x");
+      checkEqual(await fs.delete(file), true, "first delete");
+      checkEqual(await fs.delete(file), false, "second delete");
+      await fs.replace(file, "x");
+      checkEqual(await fs.delete(base), true, "directory delete");
+      checkEqual(await fs.exists(file), false, "file below a deleted directory");
+    },
+  },
+  {
+    name: "rename moves a file, replacing a file at the target, also across directories",
+    async run({ fs }) {
+      const base = await dir(fs, "renaming");
+      const a = joinPath(base, "a.tmp");
+      const b = joinPath(base, "b.json");
+      await fs.replace(a, "new");
+      await fs.replace(b, "old");
+      await fs.rename(a, b);
+      checkEqual(await fs.readText(b), "new", "target content");
+      checkEqual(await fs.exists(a), false, "source gone");
+      const elsewhere = joinPath(base, "other", "c.json");
+      await fs.rename(b, elsewhere);
+      checkEqual(await fs.readText(elsewhere), "new", "moved across directories");
+      await checkRejects(() => fs.rename(a, b), failsWith("NOT_FOUND"), "renaming a missing file");
+    },
+  },
+  {
+    name: "paths that are relative or climb out of the root are refused",
+    async run({ fs }) {
+      for (const path of ["relative.json", "/a/../b", "/a//b", "/a/./b"]) {
+        await checkRejects(() => fs.readText(path), failsWith("INVALID_PATH"), path);
+      }
+    },
+  },
+  {
+    name: "content written before a restart is read after it",
+    async run(subject) {
+      const path = joinPath(await dir(subject.fs, "reopen"), "kept.json");
+      await subject.fs.replace(path, "保留");
+      const reopened = subject.reopen();
+      checkEqual(await reopened.readText(path), "保留", "after reopening");
+    },
+  },
+  {
+    name: "a lock excludes a second caller until it is released, and different locks are independent",
+    async run({ fs }) {
+      const base = await dir(fs, "locks");
+      const lockPath = joinPath(base, ".store.lock");
+      const events: string[] = [];
+      const first = await fs.lock(lockPath);
+      events.push("first");
+      const second = fs.lock(lockPath).then((held) => {
+        events.push("second");
+        return held;
+      });
+      const other = await fs.lock(joinPath(base, ".other.lock"));
+      events.push("other");
+      await settle();
+      checkEqual(events, ["first", "other"], "while the first holds");
+      await first.release();
+      const held = await second;
+      checkEqual(events, ["first", "other", "second"], "after the release");
+      await held.release();
+      await other.release();
+      check(await fs.exists(lockPath), "the lock file exists");
+    },
+  },
+  {
+    name: "lock waiters are served in the order in which they asked",
+    async run({ fs }) {
+      const lockPath = joinPath(await dir(fs, "lock-order"), ".queue.lock");
+      const order: number[] = [];
+      const holder = await fs.lock(lockPath);
+      const waiters = [1, 2, 3].map((n) =>
+        fs.lock(lockPath).then(async (held) => {
+          order.push(n);
+          await settle(5);
+          await held.release();
+        }),
+      );
+      await settle();
+      await holder.release();
+      await Promise.all(waiters);
+      checkEqual(order, [1, 2, 3], "order");
+    },
+  },
+];

@@ -1,0 +1,312 @@
+import { type IncomingMessage, type Server, type ServerResponse, createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+
+/**
+ * A stand-in for the backend, for tests: a real HTTP server on 127.0.0.1 that
+ * speaks JSON below "/api/v1", keeps its state in memory, logs every request
+ * and can be told to misbehave per method and path. Endpoints are added by
+ * `route`, written from the backend's contract, never from the client's code.
+ *
+ * Control routes below "/__control" let a browser test (where the server runs
+ * in another process) reset it, seed and read state, read the log and script
+ * faults.
+ */
+export const API_BASE_PATH = "/api/v1";
+
+export interface FakeRequest {
+  readonly method: string;
+  /** The path below the API base, e.g. "/entries/42". */
+  readonly path: string;
+  readonly params: Readonly<Record<string, string>>;
+  readonly query: URLSearchParams;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly rawBody: string;
+  /** The parsed JSON body, or undefined when there was none or it did not parse. */
+  readonly body: unknown;
+}
+
+export interface FakeResponse {
+  readonly status: number;
+  readonly body?: unknown;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+export type RouteHandler = (
+  request: FakeRequest,
+  backend: FakeBackend,
+) => FakeResponse | Promise<FakeResponse>;
+
+export type Fault =
+  /** Answer this instead of running the endpoint. */
+  | {
+      readonly kind: "status";
+      readonly status: number;
+      readonly body?: unknown;
+      readonly headers?: Readonly<Record<string, string>>;
+    }
+  /** Wait before handling the request as usual. */
+  | { readonly kind: "delay"; readonly milliseconds: number }
+  /** Close the connection before the endpoint runs: nothing was committed. */
+  | { readonly kind: "close" }
+  /** Run the endpoint (its changes stay) and then close the connection without answering. */
+  | { readonly kind: "commitThenDrop" }
+  /** Run the endpoint and answer its status with a body that is not valid JSON. */
+  | { readonly kind: "malformed"; readonly body?: string };
+
+export interface LoggedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: unknown;
+}
+
+interface Route {
+  readonly method: string;
+  readonly pattern: RegExp;
+  readonly names: readonly string[];
+  readonly handler: RouteHandler;
+}
+
+interface ScriptedFault {
+  readonly method: string;
+  readonly path: string;
+  readonly fault: Fault;
+  remaining: number;
+}
+
+function compilePattern(pattern: string): { pattern: RegExp; names: string[] } {
+  const names: string[] = [];
+  const source = pattern
+    .split("/")
+    .map((segment) => {
+      if (!segment.startsWith(":")) return segment.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+      names.push(segment.slice(1));
+      return "([^/]+)";
+    })
+    .join("/");
+  return { pattern: new RegExp(`^${source}$`), names };
+}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    request.on("error", reject);
+  });
+}
+
+function parseJsonOrUndefined(text: string): unknown {
+  if (text === "") return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function flatHeaders(request: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value !== undefined) out[name] = Array.isArray(value) ? value.join(", ") : value;
+  }
+  return out;
+}
+
+export class FakeBackend {
+  /** In-memory state that endpoints and tests share, by name. */
+  readonly state = new Map<string, unknown>();
+  readonly log: LoggedRequest[] = [];
+  private readonly routes: Route[] = [];
+  private faults: ScriptedFault[] = [];
+
+  private constructor(
+    private readonly server: Server,
+    readonly baseUrl: string,
+  ) {}
+
+  static async start(options: { port?: number } = {}): Promise<FakeBackend> {
+    const server = createServer();
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
+    });
+    const { port } = server.address() as AddressInfo;
+    const backend = new FakeBackend(server, `http://127.0.0.1:${port}`);
+    server.on("request", (request, response) => {
+      backend.handle(request, response).catch((error: unknown) => {
+        if (!response.headersSent)
+          backend.send(request, response, { status: 500, body: { message: String(error) } });
+        else response.destroy();
+      });
+    });
+    return backend;
+  }
+
+  /** The base URL that the app is configured with. */
+  get apiBaseUrl(): string {
+    return this.baseUrl + API_BASE_PATH;
+  }
+
+  route(method: string, pattern: string, handler: RouteHandler): this {
+    this.routes.push({ method: method.toUpperCase(), ...compilePattern(pattern), handler });
+    return this;
+  }
+
+  /** Scripts a fault for the next `times` requests of this method and path (below the API base). */
+  fault(method: string, path: string, fault: Fault, times = 1): this {
+    this.faults.push({ method: method.toUpperCase(), path, fault, remaining: times });
+    return this;
+  }
+
+  requestsTo(method: string, path: string): LoggedRequest[] {
+    return this.log.filter((entry) => entry.method === method.toUpperCase() && entry.path === path);
+  }
+
+  reset(): void {
+    this.state.clear();
+    this.log.length = 0;
+    this.faults = [];
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private takeFault(method: string, path: string): Fault | undefined {
+    const scripted = this.faults.find((f) => f.method === method && f.path === path && f.remaining > 0);
+    if (!scripted) return undefined;
+    scripted.remaining -= 1;
+    return scripted.fault;
+  }
+
+  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? "/", this.baseUrl);
+    const method = (request.method ?? "GET").toUpperCase();
+    if (method === "OPTIONS") {
+      this.send(request, response, { status: 204 });
+      return;
+    }
+    const rawBody = await readBody(request);
+    if (url.pathname.startsWith("/__control/")) {
+      this.send(request, response, this.control(method, url.pathname.slice("/__control".length), rawBody));
+      return;
+    }
+    if (!url.pathname.startsWith(API_BASE_PATH + "/") && url.pathname !== API_BASE_PATH) {
+      this.send(request, response, { status: 404, body: { code: "NOT_FOUND", message: "Not found" } });
+      return;
+    }
+    const path = url.pathname.slice(API_BASE_PATH.length) || "/";
+    const headers = flatHeaders(request);
+    const body = parseJsonOrUndefined(rawBody);
+    this.log.push({ method, path, query: url.search, headers, body });
+
+    let fault = this.takeFault(method, path);
+    if (fault?.kind === "delay") {
+      await new Promise((resolve) => setTimeout(resolve, fault?.kind === "delay" ? fault.milliseconds : 0));
+      fault = undefined;
+    }
+    if (fault?.kind === "close") {
+      request.socket.destroy();
+      return;
+    }
+    if (fault?.kind === "status") {
+      this.send(request, response, fault);
+      return;
+    }
+
+    const answer = await this.dispatch({ method, path, query: url.searchParams, headers, rawBody, body });
+    if (fault?.kind === "commitThenDrop") {
+      request.socket.destroy();
+      return;
+    }
+    if (fault?.kind === "malformed") {
+      this.sendRaw(request, response, answer.status, fault.body ?? '{"broken": ', answer.headers);
+      return;
+    }
+    this.send(request, response, answer);
+  }
+
+  private async dispatch(request: Omit<FakeRequest, "params">): Promise<FakeResponse> {
+    for (const route of this.routes) {
+      if (route.method !== request.method) continue;
+      const match = route.pattern.exec(request.path);
+      if (!match) continue;
+      const params: Record<string, string> = {};
+      route.names.forEach((name, index) => {
+        params[name] = decodeURIComponent(match[index + 1] ?? "");
+      });
+      return await route.handler({ ...request, params }, this);
+    }
+    return {
+      status: 404,
+      body: { code: "NOT_FOUND", message: `No endpoint ${request.method} ${request.path}` },
+    };
+  }
+
+  private control(method: string, path: string, rawBody: string): FakeResponse {
+    const body = parseJsonOrUndefined(rawBody) as Record<string, unknown> | undefined;
+    if (method === "GET" && path === "/health") return { status: 200, body: { ok: true } };
+    if (method === "POST" && path === "/reset") {
+      this.reset();
+      return { status: 204 };
+    }
+    if (method === "GET" && path === "/log") return { status: 200, body: this.log };
+    if (method === "POST" && path === "/faults" && body) {
+      this.fault(String(body.method), String(body.path), body.fault as Fault, Number(body.times ?? 1));
+      return { status: 204 };
+    }
+    const stateKey = /^\/state\/([^/]+)$/.exec(path)?.[1];
+    if (stateKey !== undefined) {
+      const key = decodeURIComponent(stateKey);
+      if (method === "GET") return { status: 200, body: { value: this.state.get(key) ?? null } };
+      if (method === "PUT") {
+        this.state.set(key, body?.value);
+        return { status: 204 };
+      }
+    }
+    return { status: 404, body: { message: "Unknown control request" } };
+  }
+
+  private corsHeaders(
+    request: IncomingMessage,
+    extra: Readonly<Record<string, string>> = {},
+  ): Record<string, string> {
+    const headers: Record<string, string> = {};
+    const origin = request.headers.origin;
+    if (origin) {
+      headers["access-control-allow-origin"] = origin;
+      headers["vary"] = "Origin";
+      headers["access-control-allow-methods"] = "GET, POST, PUT, PATCH, DELETE, OPTIONS";
+      const asked = request.headers["access-control-request-headers"];
+      // The app sends Authorization, Content-Type and its own X-Zazureve-* headers.
+      headers["access-control-allow-headers"] = asked ?? "Authorization, Content-Type";
+      const outcome = Object.keys(extra).filter((name) => name.toLowerCase().startsWith("x-zazureve-"));
+      if (outcome.length > 0) headers["access-control-expose-headers"] = outcome.join(", ");
+      headers["access-control-max-age"] = "600";
+    }
+    return headers;
+  }
+
+  private send(request: IncomingMessage, response: ServerResponse, answer: FakeResponse): void {
+    const text = answer.body === undefined ? "" : JSON.stringify(answer.body);
+    this.sendRaw(request, response, answer.status, text, answer.headers);
+  }
+
+  private sendRaw(
+    request: IncomingMessage,
+    response: ServerResponse,
+    status: number,
+    text: string,
+    headers: Readonly<Record<string, string>> = {},
+  ): void {
+    response.writeHead(status, {
+      ...this.corsHeaders(request, headers),
+      ...(text === "" ? {} : { "content-type": "application/json; charset=utf-8" }),
+      ...headers,
+    });
+    response.end(text);
+  }
+}
