@@ -25,7 +25,7 @@ describe("host channels", () => {
     const fake = new FakeHostChannel("app.zazureve/auth_session")
       .answer("load", null)
       .fail("load", "UNAVAILABLE", "keystore busy", { once: true })
-      .answer("compareAndSet", (args) => (args as { expected: string }).expected === "a");
+      .answerWith("compareAndSet", (args) => (args as { expected: string }).expected === "a");
 
     await expect(fake.invoke("load")).rejects.toEqual(
       new HostChannelException("UNAVAILABLE", "keystore busy"),

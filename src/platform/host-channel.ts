@@ -105,9 +105,15 @@ export class FakeHostChannel implements HostChannel {
 
   constructor(readonly name: string) {}
 
-  answer(method: string, value: unknown | ((args: unknown) => unknown), options?: { once?: boolean }): this {
+  /** Answers `value` (a function is called with the arguments and answers its result). */
+  answer(method: string, value: ((args: unknown) => unknown) | unknown, options?: { once?: boolean }): this {
     const answer = typeof value === "function" ? (value as (args: unknown) => unknown) : () => value;
     return this.script(method, { kind: "value", answer }, options);
+  }
+
+  /** Answers with `compute(args)` for each call. */
+  answerWith(method: string, compute: (args: unknown) => unknown, options?: { once?: boolean }): this {
+    return this.script(method, { kind: "value", answer: compute }, options);
   }
 
   fail(method: string, code: string, message: string, options?: { once?: boolean; details?: unknown }): this {
