@@ -166,6 +166,31 @@ export class OpfsFileSystem implements FileSystem {
     };
   }
 
+  async writeFile(path: string, data: string | Uint8Array): Promise<void> {
+    let handle: FileSystemFileHandle;
+    try {
+      // The parent must exist, as on a device's file system.
+      const [dir, name] = await this.locate(path, false);
+      handle = await dir.getFileHandle(name, { create: true });
+    } catch (error) {
+      throw toFileSystemException(error, path);
+    }
+    // The stream commits on close(): flushed content, never a partial one.
+    try {
+      const stream = await handle.createWritable({ keepExistingData: false });
+      await stream.write(encodeUtf8(data) as Uint8Array<ArrayBuffer>);
+      await stream.close();
+    } catch (error) {
+      throw toFileSystemException(error, path);
+    }
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const bytes = await this.readBytes(from);
+    if (bytes === undefined) throw new FileSystemException("NOT_FOUND", "No file to copy", from);
+    await this.writeFile(to, bytes);
+  }
+
   async delete(path: string): Promise<boolean> {
     try {
       const [dir, name] = await this.locate(path, false);
@@ -226,11 +251,26 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async lock(lockPath: string): Promise<HeldFileLock> {
+    const held = await this.request(lockPath, false);
+    if (!held) throw new FileSystemException("BUSY", "The lock was not granted", lockPath);
+    return held;
+  }
+
+  tryLock(lockPath: string): Promise<HeldFileLock | undefined> {
+    return this.request(lockPath, true);
+  }
+
+  private async request(lockPath: string, ifAvailable: boolean): Promise<HeldFileLock | undefined> {
     // Like a lock file on a device: it exists, it is never written.
     await this.fileHandle(lockPath, true);
-    return new Promise<HeldFileLock>((resolveHeld, rejectHeld) => {
+    return new Promise<HeldFileLock | undefined>((resolveHeld, rejectHeld) => {
       navigator.locks
-        .request(LOCK_NAME_PREFIX + lockPath, { mode: "exclusive" }, () => {
+        .request(LOCK_NAME_PREFIX + lockPath, { mode: "exclusive", ifAvailable }, (lock) => {
+          if (lock === null) {
+            resolveHeld(undefined);
+            return undefined;
+          }
+          // The lock is held until this promise settles.
           return new Promise<void>((releaseLock) => {
             let released = false;
             resolveHeld({

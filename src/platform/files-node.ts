@@ -41,6 +41,12 @@ function toFileSystemException(error: unknown, path: string): FileSystemExceptio
   return new FileSystemException(code, message, path, { cause: error });
 }
 
+interface QueueTurn {
+  readonly previous: Promise<void>;
+  readonly tail: Promise<void>;
+  readonly release: () => void;
+}
+
 /** Serialises lock holders of this process per lock path; process-wide by design. */
 const processLockQueues = new Map<string, Promise<void>>();
 
@@ -150,6 +156,25 @@ export class NodeFileSystem implements FileSystem {
     };
   }
 
+  async writeFile(path: string, data: string | Uint8Array): Promise<void> {
+    let handle: fs.FileHandle | undefined;
+    try {
+      handle = await fs.open(this.real(path), "w");
+      await handle.write(encodeUtf8(data));
+      await handle.sync();
+    } catch (error) {
+      throw toFileSystemException(error, path);
+    } finally {
+      await handle?.close().catch(() => undefined);
+    }
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const bytes = await this.readBytes(from);
+    if (bytes === undefined) throw new FileSystemException("NOT_FOUND", "No file to copy", from);
+    await this.writeFile(to, bytes);
+  }
+
   async delete(path: string): Promise<boolean> {
     const real = this.real(path);
     try {
@@ -215,23 +240,50 @@ export class NodeFileSystem implements FileSystem {
     const real = this.real(lockPath);
     // Joining the queue happens before the first wait, so that callers that ask
     // in one turn of the event loop are served in the order in which they asked.
-    let releaseTurn!: () => void;
-    const turn = new Promise<void>((resolve) => (releaseTurn = resolve));
-    const previous = processLockQueues.get(real) ?? Promise.resolve();
-    const tail = previous.then(() => turn);
-    processLockQueues.set(real, tail);
-    await previous;
-
-    let marker: ProcessLockMarker;
+    const turn = this.joinQueue(real);
+    await turn.previous;
     try {
-      // The lock file itself is only ever created, never written: its content is irrelevant.
-      await fs.mkdir(dirname(real), { recursive: true });
-      await fs.appendFile(real, "");
-      marker = await ProcessLockMarker.acquire(this.markerPath(real), this.lockPollMilliseconds);
+      await this.ensureLockFile(real);
+      const marker = await ProcessLockMarker.acquire(this.markerPath(real), this.lockPollMilliseconds);
+      return this.heldLock(real, turn, marker);
     } catch (error) {
-      this.endTurn(real, tail, releaseTurn);
+      this.endTurn(real, turn);
       throw toFileSystemException(error, lockPath);
     }
+  }
+
+  async tryLock(lockPath: string): Promise<HeldFileLock | undefined> {
+    const real = this.real(lockPath);
+    if (processLockQueues.has(real)) return undefined;
+    const turn = this.joinQueue(real);
+    try {
+      await this.ensureLockFile(real);
+      const marker = await ProcessLockMarker.tryAcquire(this.markerPath(real));
+      if (marker) return this.heldLock(real, turn, marker);
+      this.endTurn(real, turn);
+      return undefined;
+    } catch (error) {
+      this.endTurn(real, turn);
+      throw toFileSystemException(error, lockPath);
+    }
+  }
+
+  private joinQueue(real: string): QueueTurn {
+    let release!: () => void;
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    const previous = processLockQueues.get(real) ?? Promise.resolve();
+    const tail = previous.then(() => mine);
+    processLockQueues.set(real, tail);
+    return { previous, tail, release };
+  }
+
+  private async ensureLockFile(real: string): Promise<void> {
+    // The lock file itself is only ever created, never written: its content is irrelevant.
+    await fs.mkdir(dirname(real), { recursive: true });
+    await fs.appendFile(real, "");
+  }
+
+  private heldLock(real: string, turn: QueueTurn, marker: ProcessLockMarker): HeldFileLock {
     let released = false;
     return {
       release: async () => {
@@ -240,17 +292,16 @@ export class NodeFileSystem implements FileSystem {
         try {
           await marker.release();
         } finally {
-          this.endTurn(real, tail, releaseTurn);
+          this.endTurn(real, turn);
         }
       },
     };
   }
 
-  private endTurn(real: string, tail: Promise<void>, releaseTurn: () => void): void {
-    if (processLockQueues.get(real) === tail) processLockQueues.delete(real);
-    releaseTurn();
+  private endTurn(real: string, turn: QueueTurn): void {
+    if (processLockQueues.get(real) === turn.tail) processLockQueues.delete(real);
+    turn.release();
   }
-
   // Markers live apart from the files they guard so that no store ever lists them.
   private markerPath(realLockPath: string): string {
     const key = createHash("sha256").update(realLockPath).digest("hex");
@@ -270,6 +321,14 @@ class ProcessLockMarker {
   ) {}
 
   static async acquire(path: string, pollMilliseconds: number): Promise<ProcessLockMarker> {
+    for (;;) {
+      const marker = await ProcessLockMarker.tryAcquire(path);
+      if (marker) return marker;
+      await new Promise((resolve) => setTimeout(resolve, pollMilliseconds));
+    }
+  }
+
+  static async tryAcquire(path: string): Promise<ProcessLockMarker | undefined> {
     await fs.mkdir(dirname(path), { recursive: true });
     const token = `${process.pid}\n${randomBytes(8).toString("hex")}`;
     for (;;) {
@@ -279,11 +338,8 @@ class ProcessLockMarker {
       } catch (error) {
         if (errnoCode(error) !== "EEXIST") throw error;
       }
-      if (await ProcessLockMarker.isStale(path)) {
-        await fs.rm(path, { force: true });
-        continue;
-      }
-      await new Promise((resolve) => setTimeout(resolve, pollMilliseconds));
+      if (!(await ProcessLockMarker.isStale(path))) return undefined;
+      await fs.rm(path, { force: true });
     }
   }
 

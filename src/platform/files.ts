@@ -15,6 +15,8 @@
  *   also when the write is interrupted or the process dies before it commits.
  * - `list` answers the entries of a directory sorted by name (some backends
  *   define no order), and nothing for a missing directory.
+ * - `writeFile` and `copy` flush before they answer, but a crash midway may
+ *   leave a partial file: callers that need atomicity use `replace`.
  * - `lock` is exclusive per lock-file path across callers of this process,
  *   other windows of the same origin and other processes. It is not
  *   re-entrant: a holder that asks again for a lock it holds waits forever.
@@ -28,6 +30,14 @@ export interface FileSystem {
   replace(path: string, data: string | Uint8Array): Promise<void>;
   /** The steps of `replace` one by one, so that callers can stream or give up before committing. */
   beginReplace(path: string): Promise<AtomicFileWrite>;
+  /**
+   * Creates or truncates the file, writes `data` and flushes it to storage
+   * before answering. Not atomic: a crash midway may leave a partial file.
+   * The parent directory must exist.
+   */
+  writeFile(path: string, data: string | Uint8Array): Promise<void>;
+  /** Copies a file's content to `to` (written and flushed), replacing a file there. */
+  copy(from: string, to: string): Promise<void>;
   /** Deletes a file, or a directory with everything below it; answers whether something was there. */
   delete(path: string): Promise<boolean>;
   list(directory: string): Promise<readonly FileEntry[]>;
@@ -37,6 +47,8 @@ export interface FileSystem {
   makeDirectory(path: string): Promise<void>;
   /** Waits until this caller holds the exclusive lock named by `lockPath`. */
   lock(lockPath: string): Promise<HeldFileLock>;
+  /** The lock if nobody holds it now, else `undefined`; never waits for another holder. */
+  tryLock(lockPath: string): Promise<HeldFileLock | undefined>;
 }
 
 export interface FileEntry {

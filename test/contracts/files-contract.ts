@@ -189,4 +189,38 @@ export const fileSystemContract: readonly ContractCase<FileSystemSubject>[] = [
       checkEqual(order, [1, 2, 3], "order");
     },
   },
+  {
+    name: "writeFile creates or truncates a file in an existing directory and copy duplicates it",
+    async run({ fs }) {
+      const base = await dir(fs, "plain-writes");
+      const path = joinPath(base, "doc.json");
+      await checkRejects(() => fs.writeFile(path, "x"), failsWith("NOT_FOUND"), "a missing parent");
+      await fs.makeDirectory(base);
+      await fs.writeFile(path, "a longer first text");
+      await fs.writeFile(path, "短");
+      checkEqual(await fs.readText(path), "短", "truncated");
+      const copyPath = joinPath(base, "doc.json.bak");
+      await fs.writeFile(copyPath, "old copy");
+      await fs.copy(path, copyPath);
+      checkEqual(await fs.readText(copyPath), "短", "copy replaces");
+      await checkRejects(
+        () => fs.copy(joinPath(base, "none"), copyPath),
+        failsWith("NOT_FOUND"),
+        "copy of nothing",
+      );
+    },
+  },
+  {
+    name: "tryLock takes a free lock at once and answers nothing while it is held",
+    async run({ fs }) {
+      const lockPath = joinPath(await dir(fs, "try-locks"), ".lease.lock");
+      const held = await fs.tryLock(lockPath);
+      check(held !== undefined, "a free lock is taken");
+      checkEqual(await fs.tryLock(lockPath), undefined, "a held lock");
+      await held.release();
+      const again = await fs.tryLock(lockPath);
+      check(again !== undefined, "a released lock is free again");
+      await again.release();
+    },
+  },
 ];
