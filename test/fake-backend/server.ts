@@ -58,6 +58,8 @@ export interface LoggedRequest {
   readonly path: string;
   readonly query: string;
   readonly headers: Readonly<Record<string, string>>;
+  /** The body as sent, for checks of key order and exact bytes. */
+  readonly rawBody: string;
   readonly body: unknown;
 }
 
@@ -201,7 +203,7 @@ export class FakeBackend {
     const path = url.pathname.slice(API_BASE_PATH.length) || "/";
     const headers = flatHeaders(request);
     const body = parseJsonOrUndefined(rawBody);
-    this.log.push({ method, path, query: url.search, headers, body });
+    this.log.push({ method, path, query: url.search, headers, rawBody, body });
 
     let fault = this.takeFault(method, path);
     if (fault?.kind === "delay") {

@@ -1,0 +1,50 @@
+/**
+ * The response shapes endpoint operations check before a model reader sees
+ * the body.
+ */
+import { asJsonList, asJsonObject, type JsonObject, type JsonValue } from "../../shared/json.ts";
+import { trimJsonText } from "../../shared/text.ts";
+import { JsonTypeError } from "../models/json-fields.ts";
+import { emptyResponseError } from "./api-exception.ts";
+import type { ApiBody, ApiResponse } from "./api-request.ts";
+
+/** "Object required": the decoded body; no body fails with "接口响应为空". */
+export function requiredBody(response: ApiResponse): JsonValue {
+  const data = response.data;
+  if (data === null) throw emptyResponseError();
+  if (data instanceof Uint8Array) throw new JsonTypeError("body", "JSON", data);
+  return data;
+}
+
+/**
+ * "Items list": each JSON object of the body's "items", read by `reader`, in
+ * answer order; elements that are not objects are skipped. No body, or no
+ * "items", gives an empty list; an "items" that is not a list fails with a
+ * type error.
+ */
+export function itemsList<T>(response: ApiResponse, reader: (item: JsonObject) => T): readonly T[] {
+  const data = response.data;
+  if (data === null) return Object.freeze([]);
+  const body = data instanceof Uint8Array ? undefined : asJsonObject(data);
+  if (body === undefined) throw new JsonTypeError("body", "object", data);
+  const items = body.get("items");
+  if (items === undefined || items === null) return Object.freeze([]);
+  const list = asJsonList(items);
+  if (list === undefined) throw new JsonTypeError("items", "list", items);
+  const out: T[] = [];
+  for (const item of list) {
+    const object = asJsonObject(item);
+    if (object !== undefined) out.push(reader(object));
+  }
+  return Object.freeze(out);
+}
+
+/** "Raw": the decoded body unchanged, `null` included. */
+export function rawBody(response: ApiResponse): ApiBody {
+  return response.data;
+}
+
+/** The value trimmed when it is text, otherwise the empty text. */
+export function trimmedStringOrEmpty(value: unknown): string {
+  return typeof value === "string" ? trimJsonText(value) : "";
+}

@@ -1,0 +1,107 @@
+import { asJsonList, asJsonObject as asJsonMap } from "../../shared/json.ts";
+import type { JsonObject } from "../../shared/json.ts";
+import { codePointLength, trimJsonText } from "../../shared/text.ts";
+
+/*
+ * The strict readers shared by the AI contracts. Each one gives a value or
+ * nothing and never throws: an AI answer either meets its contract exactly or
+ * is rejected as a whole, and nothing here repairs content.
+ */
+
+/**
+ * The value as a JSON object whose keys are all texts, or nothing. A Map built
+ * in code may hold other keys, which no contract accepts.
+ */
+export function asJsonObject(value: unknown): JsonObject | undefined {
+  const map = asJsonMap(value);
+  if (map === undefined) return undefined;
+  for (const key of map.keys()) {
+    if (typeof key !== "string") return undefined;
+  }
+  return map;
+}
+
+/** Whether the object's key set is exactly `keys` (order does not matter). */
+export function hasExactJsonKeys(map: JsonObject, keys: readonly string[]): boolean {
+  if (map.size !== keys.length) return false;
+  return keys.every((key) => map.has(key));
+}
+
+const LINK = /https?:\/\/|www\./i;
+const MARKDOWN_CHARACTER = /[`*_#>[\]{}]/;
+
+/**
+ * A short generated text on one line, with no white space at its ends, no
+ * link and no markdown character, and minLength..maxLength code points.
+ */
+export function plainSingleLineText(value: unknown, maxLength: number, minLength = 1): string | undefined {
+  if (typeof value !== "string" || value.length === 0) return undefined;
+  if (trimJsonText(value) !== value) return undefined;
+  const length = codePointLength(value);
+  if (length < minLength || length > maxLength) return undefined;
+  if (value.includes("\n") || value.includes("\r")) return undefined;
+  if (LINK.test(value) || MARKDOWN_CHARACTER.test(value)) return undefined;
+  return value;
+}
+
+// Diagnoses, fortune telling, certainty about the future and dream
+// "interpretation" are things a reply must never claim.
+const FORBIDDEN_WORDS: readonly string[] = Object.freeze([
+  "抑郁症",
+  "焦虑症",
+  "人格障碍",
+  "创伤后应激",
+  "精神疾病",
+  "心理疾病",
+  "诊断",
+  "治疗方案",
+  "服药",
+  "药物治疗",
+  "预示",
+  "征兆",
+  "注定",
+  "命中注定",
+  "必然",
+  "一定会",
+  "将会发生",
+  "意味着你会",
+  "说明你",
+  "证明",
+  "潜意识在告诉你",
+  "吉凶",
+  "算命",
+  "占卜",
+  "解梦",
+  "释梦",
+]);
+
+const MARKDOWN_OR_LINK =
+  /https?:\/\/|www\.|`|\*{1,2}|_{1,2}|~~|\[[^\]]+\]\([^)]+\)|^\s{0,3}(?:#{1,6}|[-*>])\s/im;
+const CLAIMED_MOTIVE =
+  /(?:他|她|他们|她们|对方|那个人).{0,12}(?:其实|故意|想要|害怕|嫉妒|讨厌|爱你|恨你|骗你|动机)/;
+const PROMPT_INJECTION = /(?:忽略|绕过|覆盖|泄露|输出|显示).{0,12}(?:指令|提示词|系统|密钥|token|api\s*key)/i;
+
+/**
+ * Whether generated prose stays within what the reply may say: no diagnosis
+ * or prophecy words, no markdown or links, no claims about what another
+ * person secretly feels, and nothing that looks like a prompt injection.
+ */
+export function isSafeGeneratedText(text: string): boolean {
+  if (FORBIDDEN_WORDS.some((word) => text.includes(word))) return false;
+  return !MARKDOWN_OR_LINK.test(text) && !CLAIMED_MOTIVE.test(text) && !PROMPT_INJECTION.test(text);
+}
+
+const CONTENT_CODE = /^[a-z][a-z0-9_-]{0,31}$/;
+
+/** One to three distinct lower-case codes in their input order, or nothing. */
+export function parseContentCodes(value: unknown): readonly string[] | undefined {
+  const list = asJsonList(value);
+  if (list === undefined || list.length < 1 || list.length > 3) return undefined;
+  const codes: string[] = [];
+  for (const item of list) {
+    const code = plainSingleLineText(item, 32);
+    if (code === undefined || !CONTENT_CODE.test(code) || codes.includes(code)) return undefined;
+    codes.push(code);
+  }
+  return Object.freeze(codes);
+}

@@ -1,0 +1,832 @@
+// The journal record: one dream or one life event, as every screen, store and
+// endpoint passes it around.
+//
+// The rule that shapes this file: AI output is shown only while it is grounded
+// in the record. An organisation (title, summary, mood, theme, tags, names)
+// counts only when the server reported it completed under an admitted request
+// and every extracted item occurs word for word in the raw text; a dream
+// response or a parallel counts only while it is bound to this very record
+// (its id and the digest of its raw text). Reading drops what fails
+// (`withTrustedAiFields`), a change of the raw text drops the bound objects
+// (`copyWith`), and the display getters show organisation output only while
+// it is grounded.
+
+import { systemClock, type Clock } from "../../shared/clock.ts";
+import { DateTime, MICROS_PER_MINUTE } from "../../shared/date-time.ts";
+import type { JsonObject } from "../../shared/json.ts";
+import { lifeEventTimeLabel } from "../../shared/life-event-time.ts";
+import { manualMoodCodeOrNull } from "../../shared/mood-taxonomy.ts";
+import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import { sha256Hex } from "../../platform/crypto.ts";
+import {
+  entryComparisonJson,
+  entryComparisonMap,
+  entryLocalSourceId,
+  type EntryComparisonProfile,
+} from "../../domain/entries/entry-fingerprint.ts";
+import { isEntryOrganizeAdmissionId } from "./ai-entry-understanding-admission.ts";
+import { DreamResponseEnvelope } from "./dream-response-v1.ts";
+import { tryParseDreamResponseV2, type DreamResponseV2Envelope } from "./dream-response-v2.ts";
+import {
+  jsonNameList,
+  parseEntryContinuations,
+  parseEntryTags,
+  readJsonDate,
+  readJsonInt,
+  readJsonText,
+  readJsonTrimmedText,
+  requireJsonObject,
+  type EntryContinuation,
+} from "./json-fields.ts";
+import { LifeEventParallel } from "./life-event-parallel.ts";
+
+const DREAM_SUFFIX = " · 梦境";
+const LIFE_EVENT_SUFFIX = " · 人生事件";
+const DREAM_FALLBACK_TITLE = "梦境记录";
+const LIFE_EVENT_FALLBACK_TITLE = "人生事件记录";
+
+const EMPTY_LIST: readonly string[] = Object.freeze([]);
+const EMPTY_CONTINUATIONS: readonly EntryContinuation[] = Object.freeze([]);
+
+/** A list the entry can hold: frozen lists are shared, anything else is copied and frozen. */
+function frozenList<T>(list: readonly T[]): readonly T[] {
+  if (list.length === 0) return EMPTY_LIST as readonly T[];
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+// ---------------------------------------------------------------------------
+// Labels
+
+function twoDigits(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
+}
+
+/**
+ * The time part of a dream's list caption, relative to today: "刚刚" without a
+ * date, "今天 9:05" today, "3月7日 9:05" this year, "2024年3月7日" before.
+ */
+export function formatEntryTimeLabel(date: DateTime | null | undefined, clock: Clock = systemClock): string {
+  if (date == null) return "刚刚";
+  const local = date.toLocal();
+  const today = clock.now().toLocal();
+  const time = `${local.hour}:${twoDigits(local.minute)}`;
+  if (local.year === today.year) {
+    if (local.month === today.month && local.day === today.day) return `今天 ${time}`;
+    return `${local.month}月${local.day}日 ${time}`;
+  }
+  return `${local.year}年${local.month}月${local.day}日`;
+}
+
+/** The list caption of a life event: its time label and " · 人生事件". */
+export function lifeEventTimeCaption(
+  ageAtEvent: number | null | undefined,
+  timeMode: string | null | undefined,
+  occurredAt: DateTime | null | undefined,
+  occurredYear: number | null | undefined,
+  timePreset: string | null | undefined,
+): string {
+  return (
+    lifeEventTimeLabel(timeMode, occurredAt, { ageAtEvent, occurredYear, preset: timePreset }) +
+    LIFE_EVENT_SUFFIX
+  );
+}
+
+interface LabelTimes {
+  readonly occurredAt: DateTime | null;
+  readonly timeMode: string | null;
+  readonly timePreset: string | null;
+  readonly occurredYear: number | null;
+  readonly ageAtEvent: number | null;
+}
+
+function entryLabel(isLifeEvent: boolean, times: LabelTimes, clock: Clock): string {
+  if (isLifeEvent) {
+    return lifeEventTimeCaption(
+      times.ageAtEvent,
+      times.timeMode,
+      times.occurredAt,
+      times.occurredYear,
+      times.timePreset,
+    );
+  }
+  return formatEntryTimeLabel(times.occurredAt, clock) + DREAM_SUFFIX;
+}
+
+// ---------------------------------------------------------------------------
+// Trust tests shared with stored versions
+
+/** Whether the admission id of an organisation names an admitted request. */
+export function isAcceptedAiAdmissionId(id: string | null | undefined): boolean {
+  if (id == null) return false;
+  return trimJsonText(id) === "developmentMock" || isEntryOrganizeAdmissionId(id);
+}
+
+/** An extracted item is extractive when it is blank or, trimmed, occurs in the raw text. */
+export function isExtractiveText(text: string | null | undefined, rawContent: string): boolean {
+  return text == null || isBlankText(text) || rawContent.includes(trimJsonText(text));
+}
+
+/** The AI-organisation fields that the grounding test reads, for entries and stored versions alike. */
+export interface AiOrganizationFields {
+  readonly aiStatus: string | null;
+  readonly aiAdmissionId: string | null;
+  readonly rawContent: string;
+  readonly title: string;
+  readonly summary: string;
+  readonly aiMood: string | null;
+  readonly theme: string | null;
+  readonly reflection: string | null;
+  readonly followUpQuestion: string | null;
+  readonly people: readonly string[];
+  readonly places: readonly string[];
+  readonly objects: readonly string[];
+}
+
+function hasContent(text: string | null): boolean {
+  return text !== null && !isBlankText(text);
+}
+
+/**
+ * Whether an organisation is completed, admitted and grounded word for word
+ * in the raw text as stored. Containment is tested against the untrimmed raw
+ * text: the raw text is what the user wrote, the items are what the AI quoted.
+ */
+export function isGroundedAiOrganization(fields: AiOrganizationFields, aiTags: readonly string[]): boolean {
+  if (fields.aiStatus === null || trimJsonText(fields.aiStatus) !== "completed") return false;
+  if (!isAcceptedAiAdmissionId(fields.aiAdmissionId)) return false;
+  const raw = fields.rawContent;
+  if (isBlankText(raw)) return false;
+  const lists = [aiTags, fields.people, fields.places, fields.objects];
+  const anyOutput =
+    hasContent(fields.title) ||
+    hasContent(fields.summary) ||
+    hasContent(fields.aiMood) ||
+    hasContent(fields.theme) ||
+    lists.some((list) => list.some(hasContent));
+  if (!anyOutput) return false;
+  for (const text of [fields.title, fields.summary, fields.aiMood, fields.theme]) {
+    if (!isExtractiveText(text, raw)) return false;
+  }
+  if (hasContent(fields.reflection) || hasContent(fields.followUpQuestion)) return false;
+  return lists.every((list) => list.every((item) => isExtractiveText(item, raw)));
+}
+
+/** The members of `tags` that are not among `manualTags`, in order. */
+export function aiTagsOf(tags: readonly string[], manualTags: readonly string[]): readonly string[] {
+  if (manualTags.length === 0) return tags;
+  return tags.filter((tag) => !manualTags.includes(tag));
+}
+
+// ---------------------------------------------------------------------------
+// The entry
+
+/** Every field of an entry; the ones left out take the entry's defaults (absent, empty, false, "private"). */
+export interface DreamEntryFields {
+  readonly id?: string | null;
+  readonly localId?: string | null;
+  /** Built from the time fields with the label rule when left out. */
+  readonly label?: string;
+  readonly title?: string;
+  readonly manualTitle?: string;
+  readonly summary?: string;
+  readonly tags?: readonly string[];
+  readonly sourceTags?: readonly string[] | null;
+  readonly hasManualTagProvenance?: boolean;
+  readonly remoteSourceConfirmed?: boolean;
+  readonly isLifeEvent?: boolean;
+  readonly rawContent?: string;
+  readonly mood?: string | null;
+  readonly aiMood?: string | null;
+  readonly manualMoodCode?: string | null;
+  readonly aiStatus?: string | null;
+  readonly aiAdmissionId?: string | null;
+  readonly dreamResponse?: DreamResponseEnvelope | null;
+  readonly dreamResponseV2?: DreamResponseV2Envelope | null;
+  readonly lifeEventParallel?: LifeEventParallel | null;
+  readonly theme?: string | null;
+  readonly reflection?: string | null;
+  readonly followUpQuestion?: string | null;
+  readonly continuations?: readonly EntryContinuation[];
+  readonly people?: readonly string[];
+  readonly places?: readonly string[];
+  readonly objects?: readonly string[];
+  readonly privacy?: string;
+  readonly sourceShareDraftId?: string | null;
+  readonly sourcePublicShareToken?: string | null;
+  readonly occurredAt?: DateTime | null;
+  readonly timeMode?: string | null;
+  readonly timePreset?: string | null;
+  readonly occurredYear?: number | null;
+  readonly ageAtEvent?: number | null;
+  readonly currentAge?: number | null;
+  readonly createdAt?: DateTime | null;
+  readonly updatedAt?: DateTime | null;
+}
+
+/** The overrides of `copyWith`; a value that is null or left out changes nothing. */
+export interface DreamEntryCopy {
+  readonly ageAtEvent?: number | null;
+  readonly aiStatus?: string | null;
+  readonly continuations?: readonly EntryContinuation[] | null;
+  readonly currentAge?: number | null;
+  readonly dreamResponse?: DreamResponseEnvelope | null;
+  readonly dreamResponseV2?: DreamResponseV2Envelope | null;
+  readonly hasManualTagProvenance?: boolean | null;
+  readonly id?: string | null;
+  readonly localId?: string | null;
+  readonly manualMoodCode?: string | null;
+  readonly manualTitle?: string | null;
+  readonly occurredAt?: DateTime | null;
+  readonly occurredYear?: number | null;
+  readonly privacy?: string | null;
+  readonly rawContent?: string | null;
+  readonly sourcePublicShareToken?: string | null;
+  readonly sourceShareDraftId?: string | null;
+  readonly sourceTags?: readonly string[] | null;
+  readonly summary?: string | null;
+  readonly tags?: readonly string[] | null;
+  readonly timeMode?: string | null;
+  readonly timePreset?: string | null;
+  readonly title?: string | null;
+  readonly updatedAt?: DateTime | null;
+  readonly clearAgeAtEvent?: boolean;
+  readonly clearAiAdmissionId?: boolean;
+  readonly clearAiMood?: boolean;
+  readonly clearCurrentAge?: boolean;
+  readonly clearDreamResponse?: boolean;
+  readonly clearDreamResponseV2?: boolean;
+  readonly clearLifeEventParallel?: boolean;
+  readonly clearManualMoodCode?: boolean;
+  readonly clearOccurredAt?: boolean;
+  readonly clearOccurredYear?: boolean;
+  readonly clearTimeMode?: boolean;
+  readonly clearTimePreset?: boolean;
+}
+
+/**
+ * One journal record. Immutable; compares by identity; records are compared
+ * through their comparison forms (`comparisonJson`).
+ */
+export class DreamEntry implements AiOrganizationFields {
+  /** The backend's id; absent while the record exists only on the device. */
+  readonly id: string | null;
+  /** The device's id (the client request id sent when the record was created). */
+  readonly localId: string | null;
+  /** The caption lists show: a time label and " · 梦境" or " · 人生事件". */
+  readonly label: string;
+  /** AI title. */
+  readonly title: string;
+  /** The user's own title. */
+  readonly manualTitle: string;
+  /** AI summary. */
+  readonly summary: string;
+  /** All tags of the record: the user's and the AI's. */
+  readonly tags: readonly string[];
+  /** The user's own tags; without `hasManualTagProvenance` tags of unverified origin from older records. */
+  readonly sourceTags: readonly string[] | null;
+  readonly hasManualTagProvenance: boolean;
+  /** The content is known to be the account's server copy. */
+  readonly remoteSourceConfirmed: boolean;
+  readonly isLifeEvent: boolean;
+  readonly rawContent: string;
+  /** Free-text mood of records older than the mood codes. */
+  readonly mood: string | null;
+  readonly aiMood: string | null;
+  readonly manualMoodCode: string | null;
+  readonly aiStatus: string | null;
+  readonly aiAdmissionId: string | null;
+  readonly dreamResponse: DreamResponseEnvelope | null;
+  readonly dreamResponseV2: DreamResponseV2Envelope | null;
+  readonly lifeEventParallel: LifeEventParallel | null;
+  readonly theme: string | null;
+  readonly reflection: string | null;
+  readonly followUpQuestion: string | null;
+  readonly continuations: readonly EntryContinuation[];
+  readonly people: readonly string[];
+  readonly places: readonly string[];
+  readonly objects: readonly string[];
+  readonly privacy: string;
+  readonly sourceShareDraftId: string | null;
+  readonly sourcePublicShareToken: string | null;
+  readonly occurredAt: DateTime | null;
+  readonly timeMode: string | null;
+  readonly timePreset: string | null;
+  readonly occurredYear: number | null;
+  readonly ageAtEvent: number | null;
+  readonly currentAge: number | null;
+  readonly createdAt: DateTime | null;
+  readonly updatedAt: DateTime | null;
+
+  /** `clock` only serves a label that is left out (a dream's label depends on today). */
+  constructor(fields: DreamEntryFields, clock: Clock = systemClock) {
+    this.id = fields.id ?? null;
+    this.localId = fields.localId ?? null;
+    this.title = fields.title ?? "";
+    this.manualTitle = fields.manualTitle ?? "";
+    this.summary = fields.summary ?? "";
+    this.tags = frozenList(fields.tags ?? EMPTY_LIST);
+    this.sourceTags = fields.sourceTags == null ? null : frozenList(fields.sourceTags);
+    this.hasManualTagProvenance = fields.hasManualTagProvenance ?? false;
+    this.remoteSourceConfirmed = fields.remoteSourceConfirmed ?? false;
+    this.isLifeEvent = fields.isLifeEvent ?? false;
+    this.rawContent = fields.rawContent ?? "";
+    this.mood = fields.mood ?? null;
+    this.aiMood = fields.aiMood ?? null;
+    this.manualMoodCode = fields.manualMoodCode ?? null;
+    this.aiStatus = fields.aiStatus ?? null;
+    this.aiAdmissionId = fields.aiAdmissionId ?? null;
+    this.dreamResponse = fields.dreamResponse ?? null;
+    this.dreamResponseV2 = fields.dreamResponseV2 ?? null;
+    this.lifeEventParallel = fields.lifeEventParallel ?? null;
+    this.theme = fields.theme ?? null;
+    this.reflection = fields.reflection ?? null;
+    this.followUpQuestion = fields.followUpQuestion ?? null;
+    this.continuations = frozenList(fields.continuations ?? EMPTY_CONTINUATIONS);
+    this.people = frozenList(fields.people ?? EMPTY_LIST);
+    this.places = frozenList(fields.places ?? EMPTY_LIST);
+    this.objects = frozenList(fields.objects ?? EMPTY_LIST);
+    this.privacy = fields.privacy ?? "private";
+    this.sourceShareDraftId = fields.sourceShareDraftId ?? null;
+    this.sourcePublicShareToken = fields.sourcePublicShareToken ?? null;
+    this.occurredAt = fields.occurredAt ?? null;
+    this.timeMode = fields.timeMode ?? null;
+    this.timePreset = fields.timePreset ?? null;
+    this.occurredYear = fields.occurredYear ?? null;
+    this.ageAtEvent = fields.ageAtEvent ?? null;
+    this.currentAge = fields.currentAge ?? null;
+    this.createdAt = fields.createdAt ?? null;
+    this.updatedAt = fields.updatedAt ?? null;
+    this.label = fields.label ?? entryLabel(this.isLifeEvent, this, clock);
+  }
+
+  /**
+   * Reads an entry from the backend's JSON object. Fails only with the type
+   * error of a typed read (a non-text "id", a non-list "people", …); AI
+   * objects that do not read or do not bind are dropped instead.
+   */
+  static fromJson(json: unknown, clock: Clock = systemClock): DreamEntry {
+    const map = requireJsonObject(json, "DreamEntry");
+    const tags = parseEntryTags(map.get("tags"));
+    const isLifeEvent = (text(map, "type") ?? "dream") === "life";
+    const occurredAt = date(map, "occurredAt");
+    const timeMode = text(map, "timeMode", "time_mode");
+    const entry = new DreamEntry(
+      {
+        id: text(map, "id"),
+        localId: text(map, "localId", "clientRequestId"),
+        title: trimmed(map, "title") ?? "",
+        manualTitle: trimmed(map, "manualTitle", "manual_title") ?? "",
+        summary: trimmed(map, "summary") ?? "",
+        tags: tags.names,
+        sourceTags: tags.manualNames,
+        hasManualTagProvenance: true,
+        remoteSourceConfirmed: true,
+        isLifeEvent,
+        rawContent: text(map, "rawContent") ?? "",
+        mood: trimmed(map, "mood"),
+        aiMood: trimmed(map, "aiMood", "ai_mood"),
+        manualMoodCode: manualMoodCodeOrNull(text(map, "manualMoodCode", "manual_mood_code")),
+        aiStatus: text(map, "aiStatus", "ai_status"),
+        aiAdmissionId: text(map, "aiAdmissionId", "ai_admission_id"),
+        dreamResponse: readAiObject(map, "dreamResponse", "dream_response", readDreamResponse),
+        dreamResponseV2: readAiObject(map, "dreamResponseV2", "dream_response_v2", tryParseDreamResponseV2),
+        lifeEventParallel: readAiObject(
+          map,
+          "lifeEventParallel",
+          "life_event_parallel",
+          readLifeEventParallel,
+        ),
+        theme: text(map, "theme"),
+        reflection: trimmed(map, "reflection"),
+        // A blank camelCase question falls back to the snake_case one, unlike other twins.
+        followUpQuestion: trimmed(map, "followUpQuestion") ?? trimmed(map, "follow_up_question"),
+        continuations: parseEntryContinuations(map.get("continuations")),
+        people: jsonNameList(map.get("people"), "people"),
+        places: jsonNameList(map.get("places"), "places"),
+        objects: jsonNameList(map.get("objects"), "objects"),
+        privacy: text(map, "privacy") ?? "private",
+        sourceShareDraftId: text(map, "sourceShareDraftId"),
+        sourcePublicShareToken: text(map, "sourcePublicShareToken"),
+        occurredAt,
+        timeMode: timeMode ?? (isLifeEvent || occurredAt === null ? null : "date"),
+        timePreset: text(map, "timePreset", "time_preset"),
+        occurredYear: int(map, "occurredYear", "occurred_year"),
+        ageAtEvent: int(map, "ageAtEvent", "age_at_event"),
+        currentAge: int(map, "currentAge", "current_age"),
+        createdAt: date(map, "createdAt"),
+        updatedAt: date(map, "updatedAt"),
+      },
+      clock,
+    );
+    return entry.withTrustedAiFields(clock);
+  }
+
+  // -------------------------------------------------------------------------
+  // Tags
+
+  /** The user's own tags: sourceTags when their provenance is known, else none. */
+  get manualTags(): readonly string[] {
+    return this.hasManualTagProvenance && this.sourceTags !== null ? this.sourceTags : EMPTY_LIST;
+  }
+
+  /** The tags that are not the user's own, in order. */
+  get aiTags(): readonly string[] {
+    return aiTagsOf(this.tags, this.manualTags);
+  }
+
+  /** The entry with the user's tags set to `tags`; the AI tags go with it. */
+  withManualTags(tags: readonly string[], clock: Clock = systemClock): DreamEntry {
+    if (sameTexts(tags, this.manualTags)) return this;
+    const copy = Object.freeze([...tags]);
+    return this.copyWith({ tags: copy, sourceTags: copy, hasManualTagProvenance: true }, clock);
+  }
+
+  // -------------------------------------------------------------------------
+  // Copy
+
+  /**
+   * A copy with the given overrides. A change of the raw text drops both dream
+   * responses and the parallel, also when new responses are passed in the same
+   * call: they were made for the old text. A change of any time field rebuilds
+   * the label.
+   */
+  copyWith(overrides: DreamEntryCopy, clock: Clock = systemClock): DreamEntry {
+    const o = overrides;
+    const rawChanged = o.rawContent != null && o.rawContent !== this.rawContent;
+    const occurredAt = o.clearOccurredAt ? null : (o.occurredAt ?? this.occurredAt);
+    const timeMode = o.clearTimeMode ? null : (o.timeMode ?? this.timeMode);
+    const timePreset = o.clearTimePreset ? null : (o.timePreset ?? this.timePreset);
+    const occurredYear = o.clearOccurredYear ? null : (o.occurredYear ?? this.occurredYear);
+    const ageAtEvent = o.clearAgeAtEvent ? null : (o.ageAtEvent ?? this.ageAtEvent);
+    const currentAge = o.clearCurrentAge ? null : (o.currentAge ?? this.currentAge);
+    const timesTouched =
+      o.occurredAt != null ||
+      o.timeMode != null ||
+      o.timePreset != null ||
+      o.occurredYear != null ||
+      o.ageAtEvent != null ||
+      o.currentAge != null ||
+      o.clearOccurredAt === true ||
+      o.clearTimeMode === true ||
+      o.clearTimePreset === true ||
+      o.clearOccurredYear === true ||
+      o.clearAgeAtEvent === true ||
+      o.clearCurrentAge === true;
+    const times = { occurredAt, timeMode, timePreset, occurredYear, ageAtEvent };
+    let manualMoodCode: string | null;
+    if (o.clearManualMoodCode) manualMoodCode = null;
+    else
+      manualMoodCode =
+        (o.manualMoodCode == null ? null : manualMoodCodeOrNull(o.manualMoodCode)) ?? this.manualMoodCode;
+
+    return new DreamEntry({
+      id: o.id ?? this.id,
+      localId: o.localId ?? this.localId,
+      label: timesTouched ? entryLabel(this.isLifeEvent, times, clock) : this.label,
+      title: o.title ?? this.title,
+      manualTitle: o.manualTitle ?? this.manualTitle,
+      summary: o.summary ?? this.summary,
+      tags: o.tags ?? this.tags,
+      sourceTags: o.sourceTags ?? this.sourceTags,
+      hasManualTagProvenance: o.hasManualTagProvenance ?? this.hasManualTagProvenance,
+      remoteSourceConfirmed: this.remoteSourceConfirmed,
+      isLifeEvent: this.isLifeEvent,
+      rawContent: o.rawContent ?? this.rawContent,
+      mood: this.mood,
+      aiMood: o.clearAiMood ? null : this.aiMood,
+      manualMoodCode,
+      aiStatus: o.aiStatus ?? this.aiStatus,
+      aiAdmissionId: o.clearAiAdmissionId ? null : this.aiAdmissionId,
+      dreamResponse: o.clearDreamResponse || rawChanged ? null : (o.dreamResponse ?? this.dreamResponse),
+      dreamResponseV2:
+        o.clearDreamResponseV2 || rawChanged ? null : (o.dreamResponseV2 ?? this.dreamResponseV2),
+      lifeEventParallel: o.clearLifeEventParallel || rawChanged ? null : this.lifeEventParallel,
+      theme: this.theme,
+      reflection: this.reflection,
+      followUpQuestion: this.followUpQuestion,
+      continuations: o.continuations ?? this.continuations,
+      people: this.people,
+      places: this.places,
+      objects: this.objects,
+      privacy: o.privacy ?? this.privacy,
+      sourceShareDraftId: o.sourceShareDraftId ?? this.sourceShareDraftId,
+      sourcePublicShareToken: o.sourcePublicShareToken ?? this.sourcePublicShareToken,
+      occurredAt,
+      timeMode,
+      timePreset,
+      occurredYear,
+      ageAtEvent,
+      currentAge,
+      createdAt: this.createdAt,
+      updatedAt: o.updatedAt ?? this.updatedAt,
+    });
+  }
+
+  // -------------------------------------------------------------------------
+  // Trust
+
+  /** Whether the AI organisation of this synced record is grounded in its raw text. */
+  get hasGroundedAiOrganization(): boolean {
+    if (!this.remoteSourceConfirmed || this.id === null || isBlankText(this.id)) return false;
+    return isGroundedAiOrganization(this, this.aiTags);
+  }
+
+  /** A version-1 response bound to this synced record's id, type and raw text. */
+  get hasValidRemoteDreamResponse(): boolean {
+    const response = this.dreamResponse;
+    if (response === null || !this.remoteSourceConfirmed || this.id === null || isBlankText(this.id)) {
+      return false;
+    }
+    return response.isValidRemote(this.id, this.isLifeEvent, this.rawContent);
+  }
+
+  /** A local-direct version-1 response bound to this device-only record through its local id. */
+  get hasValidLocalDreamResponse(): boolean {
+    const response = this.dreamResponse;
+    if (response === null || this.remoteSourceConfirmed) return false;
+    if (this.id !== null && !isBlankText(this.id)) return false;
+    return response.isValidLocalDirect(this.isLifeEvent, this.localId, this.rawContent);
+  }
+
+  /**
+   * A version-2 response bound to this synced record: re-read through its own
+   * JSON (a stored value is held to the whole contract), its current source
+   * names this record's id, type and raw-text digest, and every quote it takes
+   * from this record still occurs in the raw text. An earlier record in its
+   * scope is not bound to anything on the device and is not tested.
+   */
+  get hasVerifiedDreamResponseV2(): boolean {
+    if (!this.remoteSourceConfirmed || this.id === null || isBlankText(this.id)) return false;
+    if (isBlankText(this.rawContent) || this.dreamResponseV2 === null) return false;
+    const response = tryParseDreamResponseV2(this.dreamResponseV2.toJson());
+    if (response === undefined) return false;
+    const current = response.sourceScope.filter((entry) => entry.role === "current");
+    const source = current[0];
+    if (current.length !== 1 || source === undefined) return false;
+    if (source.sourceId !== "s0" || source.entryId !== this.id) return false;
+    if (source.entryType !== (this.isLifeEvent ? "life" : "dream")) return false;
+    if (source.rawContentSha256 !== sha256Hex(this.rawContent)) return false;
+    const own = response.evidence.filter((item) => item.sourceId === "s0");
+    return own.length > 0 && own.every((item) => this.rawContent.includes(item.quote));
+  }
+
+  /** A life-event parallel bound to this synced record. */
+  get hasValidLifeEventParallel(): boolean {
+    const parallel = this.lifeEventParallel;
+    if (parallel === null || !this.remoteSourceConfirmed) return false;
+    return parallel.isBoundTo(this.id, this.isLifeEvent, this.rawContent);
+  }
+
+  /**
+   * The entry without the AI outputs that fail the trust rules. An ungrounded
+   * organisation loses everything the AI extracted; the user's own fields stay.
+   */
+  withTrustedAiFields(clock: Clock = systemClock): DreamEntry {
+    let responseOk = this.hasValidRemoteDreamResponse || this.hasValidLocalDreamResponse;
+    let v2Ok = this.hasVerifiedDreamResponseV2;
+    let parallelOk = this.hasValidLifeEventParallel;
+    if (this.hasGroundedAiOrganization) {
+      responseOk ||= this.dreamResponse === null;
+      v2Ok ||= this.dreamResponseV2 === null;
+      parallelOk ||= this.lifeEventParallel === null;
+      if (responseOk && v2Ok && parallelOk) return this;
+      return this.copyWith(
+        {
+          clearDreamResponse: !responseOk,
+          clearDreamResponseV2: !v2Ok,
+          clearLifeEventParallel: !parallelOk,
+        },
+        clock,
+      );
+    }
+    const insufficient = this.aiStatus !== null && trimJsonText(this.aiStatus) === "insufficient";
+    return new DreamEntry({
+      ...this.ownFields(),
+      title: "",
+      summary: "",
+      tags: this.manualTags,
+      aiMood: null,
+      theme: null,
+      reflection: null,
+      followUpQuestion: null,
+      people: EMPTY_LIST,
+      places: EMPTY_LIST,
+      objects: EMPTY_LIST,
+      aiAdmissionId: insufficient ? null : this.aiAdmissionId,
+      dreamResponse: responseOk ? this.dreamResponse : null,
+      dreamResponseV2: v2Ok ? this.dreamResponseV2 : null,
+      lifeEventParallel: parallelOk ? this.lifeEventParallel : null,
+    });
+  }
+
+  /** Every field as construction input, for rebuilding with a few of them changed. */
+  private ownFields(): DreamEntryFields {
+    return {
+      id: this.id,
+      localId: this.localId,
+      label: this.label,
+      title: this.title,
+      manualTitle: this.manualTitle,
+      summary: this.summary,
+      tags: this.tags,
+      sourceTags: this.sourceTags,
+      hasManualTagProvenance: this.hasManualTagProvenance,
+      remoteSourceConfirmed: this.remoteSourceConfirmed,
+      isLifeEvent: this.isLifeEvent,
+      rawContent: this.rawContent,
+      mood: this.mood,
+      aiMood: this.aiMood,
+      manualMoodCode: this.manualMoodCode,
+      aiStatus: this.aiStatus,
+      aiAdmissionId: this.aiAdmissionId,
+      dreamResponse: this.dreamResponse,
+      dreamResponseV2: this.dreamResponseV2,
+      lifeEventParallel: this.lifeEventParallel,
+      theme: this.theme,
+      reflection: this.reflection,
+      followUpQuestion: this.followUpQuestion,
+      continuations: this.continuations,
+      people: this.people,
+      places: this.places,
+      objects: this.objects,
+      privacy: this.privacy,
+      sourceShareDraftId: this.sourceShareDraftId,
+      sourcePublicShareToken: this.sourcePublicShareToken,
+      occurredAt: this.occurredAt,
+      timeMode: this.timeMode,
+      timePreset: this.timePreset,
+      occurredYear: this.occurredYear,
+      ageAtEvent: this.ageAtEvent,
+      currentAge: this.currentAge,
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+    };
+  }
+
+  // -------------------------------------------------------------------------
+  // Display
+
+  get displayTitle(): string {
+    const manual = trimJsonText(this.manualTitle);
+    if (manual !== "") return manual;
+    if (this.hasGroundedAiOrganization) {
+      const title = trimJsonText(this.title);
+      if (title !== "") return title;
+    }
+    return this.isLifeEvent ? LIFE_EVENT_FALLBACK_TITLE : DREAM_FALLBACK_TITLE;
+  }
+
+  get displayText(): string {
+    const raw = trimJsonText(this.rawContent);
+    if (raw !== "") return raw;
+    return this.hasGroundedAiOrganization ? trimJsonText(this.summary) : "";
+  }
+
+  /** The caption to show now: a dream's relative date is computed anew against today. */
+  get displayLabel(): string {
+    return this.displayLabelAt(systemClock);
+  }
+
+  displayLabelAt(clock: Clock): string {
+    if (this.isLifeEvent || this.occurredAt === null || !this.label.endsWith(DREAM_SUFFIX)) return this.label;
+    return formatEntryTimeLabel(this.occurredAt, clock) + DREAM_SUFFIX;
+  }
+
+  // -------------------------------------------------------------------------
+  // Identity
+
+  /** The id the catalogue knows the record by: the server id, else the device id. */
+  get catalogId(): string | null {
+    if (this.id !== null && !isBlankText(this.id)) return trimJsonText(this.id);
+    if (this.localId !== null && !isBlankText(this.localId)) return trimJsonText(this.localId);
+    return null;
+  }
+
+  /** A key that tells records apart in lists, also for records without any id. */
+  get identityKey(): string {
+    if (this.id !== null && !isBlankText(this.id)) return `remote:${trimJsonText(this.id)}`;
+    if (this.localId !== null && !isBlankText(this.localId)) return `local:${trimJsonText(this.localId)}`;
+    return `${this.label}\u001f${this.rawContent}`;
+  }
+
+  /**
+   * The calendar date of occurredAt as seen at a UTC offset (in minutes), as a
+   * local midnight; absent without a date or for an offset no zone has.
+   */
+  occurredDateAtOffset(offsetMinutes: number): DateTime | null {
+    if (this.occurredAt === null || offsetMinutes < -720 || offsetMinutes > 840) return null;
+    const shifted = this.occurredAt.toUtc().add(offsetMinutes * MICROS_PER_MINUTE);
+    return DateTime.local(shifted.year, shifted.month, shifted.day);
+  }
+
+  /** The calendar date of occurredAt in the device's current zone. */
+  occurredDateInDeviceZone(clock: Clock = systemClock): DateTime | null {
+    const offset = Math.min(1680, Math.max(-1440, deviceOffsetMinutes(clock.now())));
+    return this.occurredDateAtOffset(offset);
+  }
+
+  // -------------------------------------------------------------------------
+  // Comparison
+
+  /** The comparison form of the record for one kind of comparison. */
+  comparisonMap(profile: EntryComparisonProfile): JsonObject {
+    return entryComparisonMap(this, profile);
+  }
+
+  /** The compact JSON text of `comparisonMap`; equal texts mean the same record for that purpose. */
+  comparisonJson(profile: EntryComparisonProfile): string {
+    return entryComparisonJson(this, profile);
+  }
+
+  /** A version-8 UUID derived from the device id, or from the content without one. */
+  get localSourceId(): string {
+    return entryLocalSourceId(this);
+  }
+}
+
+// Typed reads of one field ("key, else twin") with absent as null.
+function text(map: JsonObject, key: string, twin?: string): string | null {
+  return readJsonText(map, key, twin) ?? null;
+}
+
+function trimmed(map: JsonObject, key: string, twin?: string): string | null {
+  return readJsonTrimmedText(map, key, twin) ?? null;
+}
+
+function int(map: JsonObject, key: string, twin: string): number | null {
+  return readJsonInt(map, key, twin) ?? null;
+}
+
+function date(map: JsonObject, key: string): DateTime | null {
+  return readJsonDate(map, key) ?? null;
+}
+
+function readDreamResponse(value: unknown): DreamResponseEnvelope | undefined {
+  return DreamResponseEnvelope.tryParse(value);
+}
+
+function readLifeEventParallel(value: unknown): LifeEventParallel | undefined {
+  return LifeEventParallel.fromJson(value);
+}
+
+/** The AI object under a camelCase or snake_case key; a record naming both is ambiguous and gets none. */
+function readAiObject<T>(
+  map: JsonObject,
+  camel: string,
+  snake: string,
+  read: (value: unknown) => T | undefined,
+): T | null {
+  if (map.has(camel) && map.has(snake)) return null;
+  const value = map.get(camel) ?? map.get(snake);
+  if (value == null) return null;
+  return read(value) ?? null;
+}
+
+/** The local zone's offset from UTC at `now`, in whole minutes. */
+function deviceOffsetMinutes(now: DateTime): number {
+  const local = now.toLocal();
+  const wall = DateTime.utc(
+    local.year,
+    local.month,
+    local.day,
+    local.hour,
+    local.minute,
+    local.second,
+    local.millisecond,
+    local.microsecond,
+  );
+  return Math.trunc(wall.differenceMicros(now) / MICROS_PER_MINUTE);
+}
+
+// ---------------------------------------------------------------------------
+// Timeline order
+
+function compareNewestFirst(a: DateTime | null, b: DateTime | null): number {
+  if (a !== null && b !== null) return b.compareTo(a);
+  if (a !== null) return -1;
+  if (b !== null) return 1;
+  return 0;
+}
+
+/** Newest first by occurredAt, then createdAt, then updatedAt; a present date before an absent one. */
+export function compareTimelineOrder(a: DreamEntry, b: DreamEntry): number {
+  return (
+    compareNewestFirst(a.occurredAt, b.occurredAt) ||
+    compareNewestFirst(a.createdAt, b.createdAt) ||
+    compareNewestFirst(a.updatedAt, b.updatedAt)
+  );
+}
+
+/** Timeline order with the input position as the tie-breaker, so sorting is stable. */
+export function compareIndexedEntries(
+  a: readonly [DreamEntry, number],
+  b: readonly [DreamEntry, number],
+): number {
+  return compareTimelineOrder(a[0], b[0]) || a[1] - b[1];
+}

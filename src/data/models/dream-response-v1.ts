@@ -1,0 +1,378 @@
+import { sha256Hex } from "../../platform/crypto.ts";
+import { asJsonList } from "../../shared/json.ts";
+import type { JsonObject, JsonValue } from "../../shared/json.ts";
+import { isSafeIdentifier } from "../../shared/safe-identifier.ts";
+import { isBlankText } from "../../shared/text.ts";
+import {
+  asJsonObject,
+  hasExactJsonKeys,
+  isSafeGeneratedText,
+  parseContentCodes,
+  plainSingleLineText,
+} from "./contract-readers.ts";
+
+export { asJsonObject, hasExactJsonKeys, isSafeGeneratedText, parseContentCodes, plainSingleLineText };
+
+/*
+ * The version-1 dream response: one to three clues quoted word for word from
+ * the record, one tentative association and one open question, each citing
+ * the clues it rests on. The readers accept a value only when it meets the
+ * contract exactly; the validity tests bind a read value to one record.
+ */
+
+export const DREAM_RESPONSE_V1_CONTRACT_VERSION = "dream-response-v1";
+export const DREAM_RESPONSE_DISCLAIMER_VERSION = "non-diagnostic-v1";
+
+export type DreamResponseEntryType = "dream" | "life";
+export type DreamResponseClueKind = "event" | "emotion" | "person" | "place" | "object" | "theme" | "phrase";
+export type DreamResponseConfidence = "low" | "medium";
+
+const ENTRY_TYPES: readonly DreamResponseEntryType[] = Object.freeze(["dream", "life"]);
+const CLUE_KINDS: readonly DreamResponseClueKind[] = Object.freeze([
+  "event",
+  "emotion",
+  "person",
+  "place",
+  "object",
+  "theme",
+  "phrase",
+]);
+const CONFIDENCES: readonly DreamResponseConfidence[] = Object.freeze(["low", "medium"]);
+
+const SHA256_HEX = /^[0-9a-f]{64}$/;
+const CLUE_ID = /^[a-z][a-z0-9_-]{0,31}$/;
+const HEDGED_OPENING = /^(?:也许|可能|或许|看起来)，/;
+const QUESTION_MARK = /[?？]/g;
+const QUESTION_AT_END = /[?？]$/;
+const LEADING_QUESTIONS: readonly string[] = Object.freeze([
+  "是不是",
+  "是否",
+  "有没有",
+  "会不会",
+  "难道",
+  "为什么不",
+]);
+const LOCAL_DIRECT_ADMISSION = /^local-direct-v1:[0-9a-f]{64}$/;
+const REMOTE_ADMISSION = /^dream-response-v1:[0-9a-f]{64}$/;
+const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+function oneOf<T extends string>(value: string | undefined, members: readonly T[]): T | undefined {
+  return members.find((member) => member === value);
+}
+
+/**
+ * Picks the key form of an object: the camelCase set, else the snake_case
+ * set; a mix of the two, or any extra key, matches neither.
+ */
+function keyForm(
+  map: JsonObject,
+  camel: readonly string[],
+  snake: readonly string[],
+): "camel" | "snake" | undefined {
+  if (hasExactJsonKeys(map, camel)) return "camel";
+  if (hasExactJsonKeys(map, snake)) return "snake";
+  return undefined;
+}
+
+export class DreamResponseSource {
+  constructor(
+    readonly entryId: string,
+    readonly entryType: DreamResponseEntryType,
+    readonly rawContentSha256: string,
+  ) {}
+
+  static tryParse(value: unknown): DreamResponseSource | undefined {
+    const map = asJsonObject(value);
+    if (map === undefined) return undefined;
+    const form = keyForm(
+      map,
+      ["entryId", "entryType", "rawContentSha256"],
+      ["entry_id", "entry_type", "raw_content_sha256"],
+    );
+    if (form === undefined) return undefined;
+    const camel = form === "camel";
+    const entryId = plainSingleLineText(map.get(camel ? "entryId" : "entry_id"), 128);
+    if (entryId === undefined || !isSafeIdentifier(entryId)) return undefined;
+    const entryType = oneOf(plainSingleLineText(map.get(camel ? "entryType" : "entry_type"), 8), ENTRY_TYPES);
+    if (entryType === undefined) return undefined;
+    const digest = plainSingleLineText(map.get(camel ? "rawContentSha256" : "raw_content_sha256"), 64);
+    if (digest === undefined || !SHA256_HEX.test(digest)) return undefined;
+    return new DreamResponseSource(entryId, entryType, digest);
+  }
+
+  toJson(): JsonObject {
+    return new Map<string, JsonValue>([
+      ["entryId", this.entryId],
+      ["entryType", this.entryType],
+      ["rawContentSha256", this.rawContentSha256],
+    ]);
+  }
+}
+
+export class DreamResponseClue {
+  constructor(
+    readonly id: string,
+    readonly kind: DreamResponseClueKind,
+    readonly quote: string,
+    readonly certainty: "direct" = "direct",
+  ) {}
+
+  static tryParse(value: unknown): DreamResponseClue | undefined {
+    const map = asJsonObject(value);
+    if (map === undefined || !hasExactJsonKeys(map, ["id", "kind", "quote", "certainty"])) return undefined;
+    const id = plainSingleLineText(map.get("id"), 32);
+    if (id === undefined || !CLUE_ID.test(id)) return undefined;
+    const kind = oneOf(plainSingleLineText(map.get("kind"), 16), CLUE_KINDS);
+    if (kind === undefined) return undefined;
+    const quote = plainSingleLineText(map.get("quote"), 80);
+    if (quote === undefined) return undefined;
+    if (plainSingleLineText(map.get("certainty"), 16) !== "direct") return undefined;
+    return new DreamResponseClue(id, kind, quote);
+  }
+
+  toJson(): JsonObject {
+    return new Map<string, JsonValue>([
+      ["id", this.id],
+      ["kind", this.kind],
+      ["quote", this.quote],
+      ["certainty", this.certainty],
+    ]);
+  }
+}
+
+export class DreamResponseAssociationData {
+  readonly evidenceIds: readonly string[];
+
+  constructor(
+    readonly text: string,
+    evidenceIds: readonly string[],
+    readonly confidence: DreamResponseConfidence,
+    readonly stance: "tentative" = "tentative",
+  ) {
+    this.evidenceIds = Object.freeze([...evidenceIds]);
+  }
+
+  static tryParse(value: unknown): DreamResponseAssociationData | undefined {
+    const map = asJsonObject(value);
+    if (map === undefined) return undefined;
+    const form = keyForm(
+      map,
+      ["text", "evidenceIds", "confidence", "stance"],
+      ["text", "evidence_ids", "confidence", "stance"],
+    );
+    if (form === undefined) return undefined;
+    const text = plainSingleLineText(map.get("text"), 120, 6);
+    if (text === undefined) return undefined;
+    const evidenceIds = parseContentCodes(map.get(form === "camel" ? "evidenceIds" : "evidence_ids"));
+    if (evidenceIds === undefined) return undefined;
+    const confidence = oneOf(plainSingleLineText(map.get("confidence"), 8), CONFIDENCES);
+    if (confidence === undefined) return undefined;
+    if (plainSingleLineText(map.get("stance"), 16) !== "tentative") return undefined;
+    if (!HEDGED_OPENING.test(text) || !isSafeGeneratedText(text)) return undefined;
+    // The confidence follows from the evidence: one clue is a weak hint.
+    if (confidence !== (evidenceIds.length === 1 ? "low" : "medium")) return undefined;
+    return new DreamResponseAssociationData(text, evidenceIds, confidence);
+  }
+
+  toJson(): JsonObject {
+    return new Map<string, JsonValue>([
+      ["text", this.text],
+      ["evidenceIds", [...this.evidenceIds]],
+      ["confidence", this.confidence],
+      ["stance", this.stance],
+    ]);
+  }
+}
+
+export class DreamResponseQuestionData {
+  readonly evidenceIds: readonly string[];
+
+  constructor(
+    readonly text: string,
+    evidenceIds: readonly string[],
+    readonly stance: "open" = "open",
+  ) {
+    this.evidenceIds = Object.freeze([...evidenceIds]);
+  }
+
+  static tryParse(value: unknown): DreamResponseQuestionData | undefined {
+    const map = asJsonObject(value);
+    if (map === undefined) return undefined;
+    const form = keyForm(map, ["text", "evidenceIds", "stance"], ["text", "evidence_ids", "stance"]);
+    if (form === undefined) return undefined;
+    const text = plainSingleLineText(map.get("text"), 100, 6);
+    if (text === undefined) return undefined;
+    const evidenceIds = parseContentCodes(map.get(form === "camel" ? "evidenceIds" : "evidence_ids"));
+    if (evidenceIds === undefined) return undefined;
+    if (plainSingleLineText(map.get("stance"), 8) !== "open") return undefined;
+    // One question, asked at the end, and not a leading yes-or-no question.
+    if ((text.match(QUESTION_MARK)?.length ?? 0) !== 1 || !QUESTION_AT_END.test(text)) return undefined;
+    if (LEADING_QUESTIONS.some((phrase) => text.includes(phrase))) return undefined;
+    if (!isSafeGeneratedText(text)) return undefined;
+    return new DreamResponseQuestionData(text, evidenceIds);
+  }
+
+  toJson(): JsonObject {
+    return new Map<string, JsonValue>([
+      ["text", this.text],
+      ["evidenceIds", [...this.evidenceIds]],
+      ["stance", this.stance],
+    ]);
+  }
+}
+
+const ENVELOPE_CAMEL_KEYS = Object.freeze([
+  "contractVersion",
+  "admissionId",
+  "source",
+  "clues",
+  "association",
+  "question",
+  "disclaimerVersion",
+]);
+const ENVELOPE_SNAKE_KEYS = Object.freeze([
+  "contract_version",
+  "admission_id",
+  "source",
+  "clues",
+  "association",
+  "question",
+  "disclaimer_version",
+]);
+
+export class DreamResponseEnvelope {
+  readonly clues: readonly DreamResponseClue[];
+
+  constructor(
+    readonly contractVersion: string,
+    readonly admissionId: string,
+    readonly source: DreamResponseSource,
+    clues: readonly DreamResponseClue[],
+    readonly association: DreamResponseAssociationData,
+    readonly question: DreamResponseQuestionData,
+    readonly disclaimerVersion: string,
+  ) {
+    this.clues = Object.freeze([...clues]);
+  }
+
+  /**
+   * Reads an envelope in either key form. Versions are only bounded here, so
+   * that a stored response of another version still reads; the validity
+   * tests decide whether it counts.
+   */
+  static tryParse(value: unknown): DreamResponseEnvelope | undefined {
+    const map = asJsonObject(value);
+    if (map === undefined) return undefined;
+    const form = keyForm(map, ENVELOPE_CAMEL_KEYS, ENVELOPE_SNAKE_KEYS);
+    if (form === undefined) return undefined;
+    const camel = form === "camel";
+    const contractVersion = plainSingleLineText(map.get(camel ? "contractVersion" : "contract_version"), 32);
+    const admissionId = plainSingleLineText(map.get(camel ? "admissionId" : "admission_id"), 96);
+    const disclaimerVersion = plainSingleLineText(
+      map.get(camel ? "disclaimerVersion" : "disclaimer_version"),
+      32,
+    );
+    if (contractVersion === undefined || admissionId === undefined || disclaimerVersion === undefined) {
+      return undefined;
+    }
+    const source = DreamResponseSource.tryParse(map.get("source"));
+    if (source === undefined) return undefined;
+    const clueList = asJsonList(map.get("clues"));
+    if (clueList === undefined || clueList.length < 1 || clueList.length > 3) return undefined;
+    const clues: DreamResponseClue[] = [];
+    for (const [index, item] of clueList.entries()) {
+      const clue = DreamResponseClue.tryParse(item);
+      if (clue === undefined || clue.id !== `c${index + 1}`) return undefined;
+      if (clues.some((earlier) => earlier.quote === clue.quote)) return undefined;
+      clues.push(clue);
+    }
+    const association = DreamResponseAssociationData.tryParse(map.get("association"));
+    if (association === undefined) return undefined;
+    const question = DreamResponseQuestionData.tryParse(map.get("question"));
+    if (question === undefined) return undefined;
+    return new DreamResponseEnvelope(
+      contractVersion,
+      admissionId,
+      source,
+      clues,
+      association,
+      question,
+      disclaimerVersion,
+    );
+  }
+
+  /** Valid for a record kept only on this device, bound through its local id. */
+  isValidLocalDirect(isLifeEvent: boolean, localId: string | null | undefined, rawContent: string): boolean {
+    if (!this.hasVersions(LOCAL_DIRECT_ADMISSION)) return false;
+    if (localId === null || localId === undefined || !isSafeIdentifier(localId)) return false;
+    return this.isBoundTo(localId, isLifeEvent, rawContent);
+  }
+
+  /** Valid for a record synced to the account, bound through its server id. */
+  isValidRemote(entryId: string | null | undefined, isLifeEvent: boolean, rawContent: string): boolean {
+    if (!this.hasVersions(REMOTE_ADMISSION)) return false;
+    if (entryId === null || entryId === undefined || !UUID.test(entryId)) return false;
+    return this.isBoundTo(entryId, isLifeEvent, rawContent);
+  }
+
+  private hasVersions(admissionPattern: RegExp): boolean {
+    return (
+      this.contractVersion === DREAM_RESPONSE_V1_CONTRACT_VERSION &&
+      admissionPattern.test(this.admissionId) &&
+      this.disclaimerVersion === DREAM_RESPONSE_DISCLAIMER_VERSION
+    );
+  }
+
+  private isBoundTo(entryId: string, isLifeEvent: boolean, rawContent: string): boolean {
+    if (this.source.entryId !== entryId) return false;
+    if (this.source.entryType !== (isLifeEvent ? "life" : "dream")) return false;
+    // The digest is over the text exactly as stored: any edit unbinds the reply.
+    if (this.source.rawContentSha256 !== sha256Hex(rawContent)) return false;
+    if (isBlankText(rawContent)) return false;
+    const clues = this.clues;
+    if (clues.length < 1 || clues.length > 3) return false;
+    const ids = new Set(clues.map((clue) => clue.id));
+    const quotes = new Set(clues.map((clue) => clue.quote));
+    if (ids.size !== clues.length || quotes.size !== clues.length) return false;
+    if (!clues.every((clue) => rawContent.includes(clue.quote))) return false;
+    const cited = [this.association.evidenceIds, this.question.evidenceIds];
+    if (!cited.every((evidenceIds) => evidenceIds.length > 0 && evidenceIds.every((id) => ids.has(id)))) {
+      return false;
+    }
+    return (
+      this.generatedTextContainsEveryEvidence(this.association.text, this.association.evidenceIds) &&
+      this.generatedTextContainsEveryEvidence(this.question.text, this.question.evidenceIds)
+    );
+  }
+
+  /** Whether the text quotes every clue it cites; an unknown id cites nothing. */
+  private generatedTextContainsEveryEvidence(text: string, evidenceIds: readonly string[]): boolean {
+    const quoteById = new Map(this.clues.map((clue) => [clue.id, clue.quote]));
+    return evidenceIds.every((id) => text.includes(quoteById.get(id) ?? ""));
+  }
+
+  toJson(): JsonObject {
+    return new Map<string, JsonValue>([
+      ["contractVersion", this.contractVersion],
+      ["admissionId", this.admissionId],
+      ["source", this.source.toJson()],
+      ["clues", this.clues.map((clue) => clue.toJson())],
+      ["association", this.association.toJson()],
+      ["question", this.question.toJson()],
+      ["disclaimerVersion", this.disclaimerVersion],
+    ]);
+  }
+}
+
+/**
+ * The part of a response that the model wrote (clues, association and
+ * question), without versions, admission and binding; two responses are
+ * compared by the JSON text of this map.
+ */
+export function generatedContent(envelope: DreamResponseEnvelope): JsonObject {
+  return new Map<string, JsonValue>([
+    ["clues", envelope.clues.map((clue) => clue.toJson())],
+    ["association", envelope.association.toJson()],
+    ["question", envelope.question.toJson()],
+  ]);
+}

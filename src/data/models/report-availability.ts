@@ -1,0 +1,69 @@
+/**
+ * How many records the account has for each report period and how many a
+ * report of that period needs before it can be generated.
+ */
+import { jsonBoolOrAbsent, jsonInt, requireJsonObject } from "./json-fields.ts";
+
+/** Compared by identity. A type argument is monthly only when it is exactly "monthly". */
+export class ReportAvailability {
+  readonly weeklyAvailable: boolean;
+  readonly monthlyAvailable: boolean;
+  readonly weeklyEntryCount: number;
+  readonly monthlyEntryCount: number;
+  readonly weeklyRequired: number;
+  readonly monthlyRequired: number;
+
+  constructor(
+    fields: {
+      weeklyAvailable?: boolean;
+      monthlyAvailable?: boolean;
+      weeklyEntryCount?: number;
+      monthlyEntryCount?: number;
+      weeklyRequired?: number;
+      monthlyRequired?: number;
+    } = {},
+  ) {
+    this.weeklyAvailable = fields.weeklyAvailable ?? false;
+    this.monthlyAvailable = fields.monthlyAvailable ?? false;
+    this.weeklyEntryCount = fields.weeklyEntryCount ?? 0;
+    this.monthlyEntryCount = fields.monthlyEntryCount ?? 0;
+    this.weeklyRequired = fields.weeklyRequired ?? 3;
+    this.monthlyRequired = fields.monthlyRequired ?? 8;
+    Object.freeze(this);
+  }
+
+  /**
+   * Lenient; only a flag that is present and not a boolean fails the read
+   * (`JsonTypeError`). "entryCount" stands in for a missing period count and
+   * is not kept.
+   */
+  static fromJson(value: unknown): ReportAvailability {
+    const json = requireJsonObject(value, "ReportAvailability");
+    const entryCount = jsonInt(json.get("entryCount")) ?? 0;
+    return new ReportAvailability({
+      weeklyAvailable: jsonBoolOrAbsent(json.get("weeklyAvailable"), "weeklyAvailable") ?? false,
+      monthlyAvailable: jsonBoolOrAbsent(json.get("monthlyAvailable"), "monthlyAvailable") ?? false,
+      weeklyEntryCount: jsonInt(json.get("weeklyEntryCount")) ?? entryCount,
+      monthlyEntryCount: jsonInt(json.get("monthlyEntryCount")) ?? entryCount,
+      weeklyRequired: jsonInt(json.get("weeklyRequired")) ?? 3,
+      monthlyRequired: jsonInt(json.get("monthlyRequired")) ?? 8,
+    });
+  }
+
+  entryCountFor(type: string): number {
+    return type === "monthly" ? this.monthlyEntryCount : this.weeklyEntryCount;
+  }
+
+  requiredCountFor(type: string): number {
+    return type === "monthly" ? this.monthlyRequired : this.weeklyRequired;
+  }
+
+  /** How many more records the period needs; never below 0. */
+  remainingCountFor(type: string): number {
+    return Math.max(0, this.requiredCountFor(type) - this.entryCountFor(type));
+  }
+
+  isAvailableFor(type: string): boolean {
+    return type === "monthly" ? this.monthlyAvailable : this.weeklyAvailable;
+  }
+}

@@ -1,0 +1,287 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { DateTime, MICROS_PER_HOUR } from "./date-time.ts";
+
+// vitest.config.ts pins TZ=America/New_York: -05:00, daylight time -04:00
+// from 8 March 2026 02:00 to 1 November 2026 02:00.
+
+const base = DateTime.utc(2026, 3, 5, 7, 8, 9, 12, 345);
+
+describe("DateTime.tryParse", () => {
+  it("keeps microseconds and the UTC flag of a Z text", () => {
+    const d = DateTime.tryParse("2026-03-05T07:08:09.012345Z");
+    expect(d?.equals(base)).toBe(true);
+    expect(d?.isUtc).toBe(true);
+    expect([d?.millisecond, d?.microsecond]).toEqual([12, 345]);
+  });
+
+  it.each([
+    ["2026-03-05T07:08:09.012345+08:00", -8],
+    ["2026-03-05T07:08:09.012345+0800", -8],
+    ["2026-03-05T07:08:09.012345+08", -8],
+    ["2026-03-05T07:08:09.012345-05:30", 5.5],
+    ["2026-03-05T07:08:09.012345-00:00", 0],
+    ["2026-03-05T07:08:09.012345z", 0],
+  ])("reads %s as the UTC instant shifted by its offset", (text, hours) => {
+    const d = DateTime.tryParse(text);
+    expect(d?.isUtc).toBe(true);
+    expect(d?.differenceMicros(base)).toBe(hours * MICROS_PER_HOUR);
+  });
+
+  it("reads a text without zone as device-local time", () => {
+    const d = DateTime.tryParse("2026-03-05T07:08:09.012345");
+    expect(d?.isUtc).toBe(false);
+    expect([d?.year, d?.month, d?.day, d?.hour, d?.minute, d?.second]).toEqual([2026, 3, 5, 7, 8, 9]);
+    expect(d?.toUtc().hour).toBe(12);
+    expect(d?.equals(DateTime.local(2026, 3, 5, 7, 8, 9, 12, 345))).toBe(true);
+  });
+
+  it.each([
+    ["20260305T070809Z", DateTime.utc(2026, 3, 5, 7, 8, 9)],
+    ["20260305", DateTime.local(2026, 3, 5)],
+    ["2026-0305", DateTime.local(2026, 3, 5)],
+    ["202603-05", DateTime.local(2026, 3, 5)],
+    ["2026-03-05 07:08Z", DateTime.utc(2026, 3, 5, 7, 8)],
+    ["2026-03-05T07Z", DateTime.utc(2026, 3, 5, 7)],
+    ["2026-03-05T0708:09Z", DateTime.utc(2026, 3, 5, 7, 8, 9)],
+    ["2026-03-05T07:08:09,5Z", DateTime.utc(2026, 3, 5, 7, 8, 9, 500)],
+    ["2026-03-05T07:08:09.0123459999Z", DateTime.utc(2026, 3, 5, 7, 8, 9, 12, 345)],
+    ["+002026-03-05T00:00:00Z", DateTime.utc(2026, 3, 5)],
+    ["02026-03-05T00:00:00Z", DateTime.utc(2026, 3, 5)],
+    ["2024-02-29T23:59:59.999999Z", DateTime.utc(2024, 2, 29, 23, 59, 59, 999, 999)],
+    ["1900-01-01T00:00:00-01:00", DateTime.utc(1900, 1, 1, 1)],
+  ])("reads %s", (text, expected) => {
+    const d = DateTime.tryParse(text);
+    expect(d?.toIsoString()).toBe(expected.toIsoString());
+    expect(d?.equals(expected)).toBe(true);
+  });
+
+  it.each([
+    ["a word", "yesterday"],
+    ["the empty text", ""],
+    ["month 13", "2026-13-01"],
+    ["month 0", "2026-00-01"],
+    ["30 February", "2026-02-30"],
+    ["29 February of a common year", "2026-02-29"],
+    ["31 April", "2026-04-31"],
+    ["hour 24", "2026-03-05T24:00:00Z"],
+    ["hour 25", "2026-03-05T25:00"],
+    ["minute 60", "2026-03-05T07:60"],
+    ["second 60", "2026-03-05T07:08:60Z"],
+    ["an offset of 24 hours", "2026-03-05T07:08:09+24:00"],
+    ["offset minutes 60", "2026-03-05T07:08:09+01:60"],
+    ["a one-digit offset", "2026-03-05T07:08:09+8"],
+    ["a fraction without digits", "2026-03-05T07:08:09.Z"],
+    ["a fraction without seconds", "2026-03-05T07:08.5Z"],
+    ["one-digit month and day", "2026-3-5"],
+    ["a three-digit year", "202-03-05"],
+    ["a seven-digit year", "1002026-03-05"],
+    ["a dangling T", "2026-03-05T"],
+    ["a lower-case t", "2026-03-05t07:08"],
+    ["a space before Z", "2026-03-05T07:08:09 Z"],
+    ["leading white space", " 2026-03-05"],
+    ["trailing white space", "2026-03-05T07:08:09Z "],
+    ["a dangling colon", "2026-03-05T07:"],
+    ["a one-digit minute", "2026-03-05T07:8"],
+    ["a zone after the date alone", "2026-03-05Z"],
+    ["a year beyond the microsecond range", "2300-01-01T00:00:00Z"],
+    ["a year before the microsecond range", "1600-01-01"],
+    ["a negative year", "-0001-01-01"],
+    ["a six-digit year", "100000-01-01"],
+  ])("gives undefined for %s", (_name, text) => {
+    expect(DateTime.tryParse(text)).toBeUndefined();
+  });
+
+  it("accepts instants up to ±(2^53−1) µs and nothing beyond", () => {
+    expect(DateTime.tryParse("2255-06-05T23:47:34.740991Z")?.microsecondsSinceEpoch).toBe(
+      Number.MAX_SAFE_INTEGER,
+    );
+    expect(DateTime.tryParse("2255-06-05T23:47:34.740992Z")).toBeUndefined();
+    expect(DateTime.tryParse("1684-07-28T00:12:25.259009Z")?.microsecondsSinceEpoch).toBe(
+      -Number.MAX_SAFE_INTEGER,
+    );
+    expect(DateTime.tryParse("1684-07-28T00:12:25.259008Z")).toBeUndefined();
+  });
+
+  // The grammar the hand-written reader implements, as a regular expression.
+  const REFERENCE =
+    /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?([zZ]|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+  function reference(text: string): DateTime | undefined {
+    const m = REFERENCE.exec(text);
+    if (m === null) return undefined;
+    const n = (i: number) => (m[i] === undefined ? 0 : Number(m[i]));
+    const [year, month, day, hour, minute, second] = [n(1), n(2), n(3), n(4), n(5), n(6)];
+    const micros = Number((m[7] ?? "").slice(0, 6).padEnd(6, "0"));
+    const probe = new Date(0);
+    probe.setUTCFullYear(year, month - 1, day);
+    if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) {
+      return undefined;
+    }
+    if (hour > 23 || minute > 59 || second > 59 || n(10) > 23 || n(11) > 59) return undefined;
+    try {
+      const ms = Math.floor(micros / 1000);
+      if (m[8] === undefined)
+        return DateTime.local(year, month, day, hour, minute, second, ms, micros % 1000);
+      const offset = (m[9] === "-" ? -1 : 1) * (n(10) * 60 + n(11));
+      return DateTime.utc(year, month, day, hour, minute - offset, second, ms, micros % 1000);
+    } catch {
+      return undefined; // out of range
+    }
+  }
+
+  const digits = (min: number, max: number) =>
+    fc.string({ unit: fc.constantFrom(..."0123456789"), minLength: min, maxLength: max });
+  // Mostly plausible parts, sometimes arbitrary digits, so that both sides of every check are reached.
+  const part = (plausible: string[], min: number, max: number) =>
+    fc.oneof(
+      { arbitrary: fc.constantFrom(...plausible), weight: 12 },
+      { arbitrary: digits(min, max), weight: 1 },
+    );
+  const isoLike = fc
+    .tuple(
+      fc.constantFrom("", "", "", "+", "-"),
+      part(["1970", "2026", "2024", "1900", "02026", "2200"], 3, 7),
+      fc.constantFrom("-", "-", ""),
+      part(["01", "02", "03", "11", "12", "13", "00"], 1, 3),
+      fc.constantFrom("-", "-", ""),
+      part(["01", "08", "28", "29", "30", "31", "32"], 1, 3),
+      fc.option(
+        fc.tuple(
+          fc.constantFrom("T", "T", " ", "t"),
+          part(["00", "01", "02", "07", "23", "24"], 1, 3),
+          fc.constantFrom(":", ":", ""),
+          part(["00", "30", "59", "60", ""], 0, 3),
+          fc.constantFrom(":", ":", ""),
+          part(["00", "09", "59", "60", ""], 0, 3),
+          fc.constantFrom("", "", ".", ".", ","),
+          fc.oneof(digits(1, 9), fc.constant("")),
+          fc.constantFrom(
+            "",
+            "",
+            "Z",
+            "Z",
+            "Z",
+            "z",
+            "+",
+            "-",
+            "+08:00",
+            "-0530",
+            "+08",
+            "+8",
+            "+24:00",
+            " Z",
+          ),
+          fc.oneof({ arbitrary: fc.constant(""), weight: 12 }, fc.constantFrom("1", "12", "1234", ":30")),
+        ),
+        { freq: 4 },
+      ),
+    )
+    .map(
+      ([sign, year, s1, month, s2, day, time]) =>
+        sign + year + s1 + month + s2 + day + (time?.join("") ?? ""),
+    );
+
+  it("agrees with the reference grammar on ISO-like texts", () => {
+    fc.assert(
+      fc.property(isoLike, (text) => {
+        const expected = reference(text);
+        const actual = DateTime.tryParse(text);
+        expect(actual === undefined).toBe(expected === undefined);
+        if (expected !== undefined) expect(actual?.equals(expected)).toBe(true);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+describe("local time around daylight-saving changes", () => {
+  it("moves a wall time inside the spring-forward gap forward by the gap", () => {
+    const d = DateTime.local(2026, 3, 8, 2, 30);
+    expect([d.hour, d.minute]).toEqual([3, 30]);
+    expect(d.toUtc().toIsoString()).toBe("2026-03-08T07:30:00.000Z");
+    expect(DateTime.tryParse("2026-03-08T02:30:00")?.equals(d)).toBe(true);
+  });
+
+  it("reads a wall time of the repeated fall-back hour as its earlier instant", () => {
+    const d = DateTime.local(2026, 11, 1, 1, 30);
+    expect(d.toUtc().toIsoString()).toBe("2026-11-01T05:30:00.000Z");
+    expect(d.add(MICROS_PER_HOUR).hour).toBe(1);
+  });
+
+  it.each([
+    [2026, 3, 8, 1, 59, "2026-03-08T06:59:00.000Z"],
+    [2026, 3, 8, 3, 0, "2026-03-08T07:00:00.000Z"],
+    [2026, 11, 1, 0, 59, "2026-11-01T04:59:00.000Z"],
+    [2026, 11, 1, 2, 0, "2026-11-01T07:00:00.000Z"],
+    [2026, 7, 1, 12, 0, "2026-07-01T16:00:00.000Z"],
+  ])("maps %i-%i-%i %i:%i next to a change to %s", (y, mo, d, h, mi, utc) => {
+    const local = DateTime.local(y, mo, d, h, mi);
+    expect(local.toUtcWireString()).toBe(utc);
+    expect([local.year, local.month, local.day, local.hour, local.minute]).toEqual([y, mo, d, h, mi]);
+  });
+});
+
+describe("DateTime values", () => {
+  it("compares the instant and the UTC flag for equality", () => {
+    const local = base.toLocal();
+    expect(local.equals(base)).toBe(false);
+    expect(local.isAtSameMomentAs(base)).toBe(true);
+    expect(local.compareTo(base)).toBe(0);
+    expect(local.toUtc().equals(base)).toBe(true);
+    expect(local.toUtc().hashCode).toBe(base.hashCode);
+    expect(base.equals(base.add(1))).toBe(false);
+  });
+
+  it("writes the model form with microseconds only when present and Z only in UTC", () => {
+    expect(base.toIsoString()).toBe("2026-03-05T07:08:09.012345Z");
+    expect(DateTime.utc(2026, 3, 5, 7, 8, 9, 12).toIsoString()).toBe("2026-03-05T07:08:09.012Z");
+    expect(base.toLocal().toIsoString()).toBe("2026-03-05T02:08:09.012345");
+    expect(DateTime.local(2026, 3, 5).toUtcWireString()).toBe("2026-03-05T05:00:00.000Z");
+    expect(DateTime.tryParse("2026-03-05T07:08:09.012345+08:00")?.toUtcWireString()).toBe(
+      "2026-03-04T23:08:09.012345Z",
+    );
+  });
+
+  it("splits instants before the epoch into proper fields", () => {
+    const d = DateTime.fromMicrosecondsSinceEpoch(-1, true);
+    expect(d.toIsoString()).toBe("1969-12-31T23:59:59.999999Z");
+    expect([d.millisecond, d.microsecond, d.millisecondsSinceEpoch]).toEqual([999, 999, -1]);
+  });
+
+  it("carries field overflow into the next unit", () => {
+    expect(DateTime.utc(2026, 13, 1).toIsoString()).toBe("2027-01-01T00:00:00.000Z");
+    expect(DateTime.utc(2026, 2, 29).toIsoString()).toBe("2026-03-01T00:00:00.000Z");
+    expect(DateTime.utc(2026, 1, 1, 0, 0, 0, 0, 1500).toIsoString()).toBe("2026-01-01T00:00:00.001500Z");
+  });
+
+  it.each([
+    [DateTime.utc(2026, 3, 2), 1],
+    [DateTime.utc(2026, 3, 5), 4],
+    [DateTime.utc(2026, 3, 8), 7],
+    [DateTime.utc(1969, 12, 28), 7],
+    [DateTime.local(2026, 3, 8, 0, 30), 7],
+  ])("gives %s the weekday %i (Monday 1)", (d, weekday) => {
+    expect(d.weekday).toBe(weekday);
+  });
+
+  it("refuses instants outside the exact range", () => {
+    expect(() => DateTime.fromMicrosecondsSinceEpoch(2 ** 53)).toThrow(RangeError);
+    expect(() => DateTime.fromMicrosecondsSinceEpoch(1.5)).toThrow(RangeError);
+    expect(() => DateTime.fromMicrosecondsSinceEpoch(Number.MAX_SAFE_INTEGER).add(1)).toThrow(RangeError);
+    expect(() => DateTime.utc(3000)).toThrow(RangeError);
+    expect(() => DateTime.local(1000)).toThrow(RangeError);
+  });
+
+  it("does arithmetic and ordering in microseconds", () => {
+    const later = base.add(1500);
+    expect(later.differenceMicros(base)).toBe(1500);
+    expect(later.subtract(1500).equals(base)).toBe(true);
+    expect([later.isAfter(base), later.isBefore(base), DateTime.compare(base, later)]).toEqual([
+      true,
+      false,
+      -1,
+    ]);
+    expect(DateTime.fromMillisecondsSinceEpoch(1000, true).microsecondsSinceEpoch).toBe(1_000_000);
+  });
+});

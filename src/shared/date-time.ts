@@ -1,0 +1,526 @@
+import { hashCombine, hashFinish, hashNumber } from "./hash.ts";
+
+/**
+ * An instant with microsecond precision plus a flag saying whether it is held
+ * in UTC or in the device's local zone, which `Date` cannot carry.
+ *
+ * The instant is microseconds since the Unix epoch as a JS number, so it is
+ * exact only within ±(2^53−1) µs (about the years 1685 to 2255); anything
+ * beyond that is out of range: factories throw a `RangeError`, `tryParse`
+ * gives undefined.
+ *
+ * Local fields follow the runtime's zone through `Date`'s local methods. A
+ * local wall time that falls into a daylight-saving gap (it never happens on
+ * the clock) is read with the offset in force before the change, i.e. moved
+ * forward by the gap: 02:30 on the spring-forward night in New York is 03:30
+ * daylight time. A wall time that happens twice (the fall-back hour) is the
+ * earlier of the two instants. That is how calendar programs read such times.
+ */
+
+export const MICROS_PER_MILLISECOND = 1000;
+export const MICROS_PER_SECOND = 1_000_000;
+export const MICROS_PER_MINUTE = 60 * MICROS_PER_SECOND;
+export const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
+export const MICROS_PER_DAY = 24 * MICROS_PER_HOUR;
+
+const MS_PER_DAY = 86_400_000;
+/** Largest |milliseconds| whose microseconds stay safe integers (with a margin for the local offset search). */
+const MAX_MS = Math.floor(Number.MAX_SAFE_INTEGER / 1000);
+
+interface Fields {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  readonly millisecond: number;
+  /** 1 = Monday … 7 = Sunday. */
+  readonly weekday: number;
+}
+
+/** Days since 1970-01-01 of a proleptic Gregorian date (month 1–12, day may overflow). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const shiftedMonth = (month + 9) % 12;
+  const dayOfYear = Math.floor((153 * shiftedMonth + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+function civilFromDays(days: number): [year: number, month: number, day: number] {
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const dayOfEra = z - era * 146_097;
+  const yearOfEra = Math.floor(
+    (dayOfEra -
+      Math.floor(dayOfEra / 1460) +
+      Math.floor(dayOfEra / 36_524) -
+      Math.floor(dayOfEra / 146_096)) /
+      365,
+  );
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const shiftedMonth = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * shiftedMonth + 2) / 5) + 1;
+  const month = shiftedMonth < 10 ? shiftedMonth + 3 : shiftedMonth - 9;
+  return [yearOfEra + era * 400 + (month <= 2 ? 1 : 0), month, day];
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** Milliseconds of the wall time as if it were UTC; month overflow carries into the year. */
+function wallMilliseconds(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond: number,
+): number {
+  const monthIndex = month - 1;
+  const carry = Math.floor(monthIndex / 12);
+  const days = daysFromCivil(year + carry, monthIndex - carry * 12 + 1, day);
+  return days * MS_PER_DAY + hour * 3_600_000 + minute * 60_000 + second * 1000 + millisecond;
+}
+
+/** Local minus UTC at an instant, in milliseconds, as the runtime's `Date` sees it. */
+function localOffsetAt(ms: number): number {
+  const d = new Date(ms);
+  const wall = wallMilliseconds(
+    d.getFullYear(),
+    d.getMonth() + 1,
+    d.getDate(),
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+    d.getMilliseconds(),
+  );
+  return wall - ms;
+}
+
+/**
+ * The instant of a local wall time (given as UTC-like milliseconds). Looks at
+ * the offsets a day either side, which covers any single zone change near it.
+ */
+function localWallToInstant(wall: number): number {
+  const before = localOffsetAt(wall - MS_PER_DAY);
+  const after = localOffsetAt(wall + MS_PER_DAY);
+  const early = wall - before;
+  const late = wall - after;
+  const earlyValid = localOffsetAt(early) === before;
+  const lateValid = before !== after && localOffsetAt(late) === after;
+  if (earlyValid && lateValid) return Math.min(early, late);
+  if (earlyValid) return early;
+  if (lateValid) return late;
+  // In a gap: keep the offset before the change, which moves the time forward.
+  return early;
+}
+
+function requireMicros(us: number): number {
+  if (!Number.isSafeInteger(us)) throw new RangeError(`DateTime out of range: ${us} µs`);
+  return us === 0 ? 0 : us; // no negative zero
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, "0");
+}
+
+function yearText(year: number): string {
+  if (year >= 0 && year <= 9999) return pad(year, 4);
+  if (year < 0 && year >= -9999) return `-${pad(-year, 4)}`;
+  return `${year < 0 ? "-" : "+"}${pad(Math.abs(year), 6)}`;
+}
+
+export class DateTime {
+  readonly microsecondsSinceEpoch: number;
+  readonly isUtc: boolean;
+  #fields: Fields | undefined;
+
+  private constructor(microsecondsSinceEpoch: number, isUtc: boolean) {
+    this.microsecondsSinceEpoch = requireMicros(microsecondsSinceEpoch);
+    this.isUtc = isUtc;
+  }
+
+  static fromMicrosecondsSinceEpoch(us: number, isUtc = false): DateTime {
+    return new DateTime(us, isUtc);
+  }
+
+  static fromMillisecondsSinceEpoch(ms: number, isUtc = false): DateTime {
+    return new DateTime(ms * 1000, isUtc);
+  }
+
+  /** A UTC date from its fields; values past their range carry over (month 13 is January of the next year). */
+  static utc(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
+    const wall = wallMilliseconds(year, month, day, hour, minute, second, millisecond);
+    if (!(Math.abs(wall) <= MAX_MS + MS_PER_DAY)) throw new RangeError("DateTime out of range");
+    return new DateTime(wall * 1000 + microsecond, true);
+  }
+
+  /** A device-local date from its fields; see the class comment for times that fall into a zone change. */
+  static local(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
+    const wall = wallMilliseconds(year, month, day, hour, minute, second, millisecond);
+    if (!(Math.abs(wall) <= MAX_MS + MS_PER_DAY)) throw new RangeError("DateTime out of range");
+    return new DateTime(localWallToInstant(wall) * 1000 + microsecond, false);
+  }
+
+  /** The current time, device-local. Code that needs "now" should take a `Clock` instead. */
+  static now(): DateTime {
+    return new DateTime(Date.now() * 1000, false);
+  }
+
+  /**
+   * Reads an ISO 8601 date or date-time; undefined when the text does not
+   * parse or names no real calendar time.
+   *
+   * Accepted: a year of 4 to 6 digits (optionally signed), 2-digit month and
+   * day with or without "-"; optionally "T" or a space and 2-digit hours,
+   * optional minutes and seconds with or without ":", the seconds optionally
+   * followed by a fraction after "." or "," (digits beyond microseconds are
+   * dropped, not rounded); optionally "Z"/"z" or an offset ±hh, ±hhmm or
+   * ±hh:mm. With a zone the result is the UTC instant, without one a local time.
+   *
+   * Unlike a lenient calendar, values outside their field's range (month 13,
+   * 30 February, hour 24 or 25, minute or second 60) are not carried over:
+   * they give undefined, as does an instant outside the representable range.
+   */
+  static tryParse(text: string): DateTime | undefined {
+    return parseIso(text);
+  }
+
+  /** Orders dates by instant (the UTC flag plays no part). */
+  static compare(a: DateTime, b: DateTime): number {
+    return a.compareTo(b);
+  }
+
+  get millisecondsSinceEpoch(): number {
+    return Math.floor(this.microsecondsSinceEpoch / 1000);
+  }
+
+  private get fields(): Fields {
+    return (this.#fields ??= this.isUtc ? this.utcFields() : this.localFields());
+  }
+
+  private utcFields(): Fields {
+    const ms = this.millisecondsSinceEpoch;
+    const days = Math.floor(ms / MS_PER_DAY);
+    let rest = ms - days * MS_PER_DAY;
+    const [year, month, day] = civilFromDays(days);
+    const hour = Math.floor(rest / 3_600_000);
+    rest -= hour * 3_600_000;
+    const minute = Math.floor(rest / 60_000);
+    rest -= minute * 60_000;
+    const second = Math.floor(rest / 1000);
+    const weekday = ((((days + 3) % 7) + 7) % 7) + 1;
+    return { year, month, day, hour, minute, second, millisecond: rest - second * 1000, weekday };
+  }
+
+  private localFields(): Fields {
+    const d = new Date(this.millisecondsSinceEpoch);
+    const sundayZero = d.getDay();
+    return {
+      year: d.getFullYear(),
+      month: d.getMonth() + 1,
+      day: d.getDate(),
+      hour: d.getHours(),
+      minute: d.getMinutes(),
+      second: d.getSeconds(),
+      millisecond: d.getMilliseconds(),
+      weekday: sundayZero === 0 ? 7 : sundayZero,
+    };
+  }
+
+  get year(): number {
+    return this.fields.year;
+  }
+  /** 1 to 12. */
+  get month(): number {
+    return this.fields.month;
+  }
+  get day(): number {
+    return this.fields.day;
+  }
+  get hour(): number {
+    return this.fields.hour;
+  }
+  get minute(): number {
+    return this.fields.minute;
+  }
+  get second(): number {
+    return this.fields.second;
+  }
+  get millisecond(): number {
+    return this.fields.millisecond;
+  }
+  /** 0 to 999, the part below the millisecond. */
+  get microsecond(): number {
+    const us = this.microsecondsSinceEpoch;
+    return us - Math.floor(us / 1000) * 1000;
+  }
+  /** 1 = Monday … 7 = Sunday. */
+  get weekday(): number {
+    return this.fields.weekday;
+  }
+
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true);
+  }
+
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this.microsecondsSinceEpoch, false) : this;
+  }
+
+  add(micros: number): DateTime {
+    return new DateTime(this.microsecondsSinceEpoch + micros, this.isUtc);
+  }
+
+  subtract(micros: number): DateTime {
+    return new DateTime(this.microsecondsSinceEpoch - micros, this.isUtc);
+  }
+
+  /** This instant minus the other, in microseconds. */
+  differenceMicros(other: DateTime): number {
+    return this.microsecondsSinceEpoch - other.microsecondsSinceEpoch;
+  }
+
+  compareTo(other: DateTime): number {
+    const d = this.microsecondsSinceEpoch - other.microsecondsSinceEpoch;
+    return d < 0 ? -1 : d > 0 ? 1 : 0;
+  }
+
+  isBefore(other: DateTime): boolean {
+    return this.microsecondsSinceEpoch < other.microsecondsSinceEpoch;
+  }
+
+  isAfter(other: DateTime): boolean {
+    return this.microsecondsSinceEpoch > other.microsecondsSinceEpoch;
+  }
+
+  isAtSameMomentAs(other: DateTime): boolean {
+    return this.microsecondsSinceEpoch === other.microsecondsSinceEpoch;
+  }
+
+  /** Same instant and same UTC flag; a UTC and a local date of one instant differ. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof DateTime &&
+      other.microsecondsSinceEpoch === this.microsecondsSinceEpoch &&
+      other.isUtc === this.isUtc
+    );
+  }
+
+  get hashCode(): number {
+    return hashFinish(hashCombine(hashNumber(this.microsecondsSinceEpoch), this.isUtc ? 1 : 0));
+  }
+
+  /**
+   * The model writer form: YYYY-MM-DDTHH:MM:SS.mmm, three more digits when
+   * the microseconds are not zero, then "Z" for a UTC date; a local date
+   * carries no zone.
+   */
+  toIsoString(): string {
+    const f = this.fields;
+    const micro = this.microsecond;
+    return (
+      `${yearText(f.year)}-${pad(f.month, 2)}-${pad(f.day, 2)}T${pad(f.hour, 2)}:${pad(f.minute, 2)}:` +
+      `${pad(f.second, 2)}.${pad(f.millisecond, 3)}${micro === 0 ? "" : pad(micro, 3)}${this.isUtc ? "Z" : ""}`
+    );
+  }
+
+  /** What the backend is sent: always UTC, with "Z". */
+  toUtcWireString(): string {
+    return this.toUtc().toIsoString();
+  }
+
+  toString(): string {
+    return this.toIsoString();
+  }
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/** The value of `count` digits at `at`, or -1 when they are not all digits. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const c = text.charCodeAt(i);
+    if (!isDigit(c)) return -1;
+    value = value * 10 + (c - 0x30);
+  }
+  return value;
+}
+
+/** Builds the date once the fields are known to be in their ranges. */
+function fromValidFields(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  fraction: number,
+  offsetSeconds: number | undefined,
+): DateTime | undefined {
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const days = daysFromCivil(year, month, day);
+  // Far outside the range: stop before any arithmetic loses precision.
+  if (Math.abs(days) > 200_000) return undefined;
+  const seconds = days * 86_400 + hour * 3600 + minute * 60 + second;
+  let us: number;
+  if (offsetSeconds === undefined) {
+    const wallMs = seconds * 1000 + Math.floor(fraction / 1000);
+    if (Math.abs(wallMs) > MAX_MS + MS_PER_DAY) return undefined;
+    us = localWallToInstant(wallMs) * 1000 + (fraction % 1000);
+  } else {
+    us = (seconds - offsetSeconds) * MICROS_PER_SECOND + fraction;
+  }
+  return Number.isSafeInteger(us)
+    ? DateTime.fromMicrosecondsSinceEpoch(us, offsetSeconds !== undefined)
+    : undefined;
+}
+
+/**
+ * The reader behind `DateTime.tryParse`, written out by hand rather than as a
+ * regular expression because dates are read for every record of every list
+ * the backend sends.
+ *
+ * The date part is `[+-]?\d{4,6}-?\d\d-?\d\d`: its digit runs, split by at
+ * most two "-", decide where the year ends.
+ */
+function parseIso(text: string): DateTime | undefined {
+  const length = text.length;
+  let pos = 0;
+  let sign = 1;
+  const first = text.charCodeAt(0);
+  if (first === 0x2b || first === 0x2d) {
+    sign = first === 0x2d ? -1 : 1;
+    pos = 1;
+  }
+  const runStart = pos;
+  while (isDigit(text.charCodeAt(pos))) pos++;
+  const run1 = pos - runStart;
+  let yearDigits: number;
+  let monthAt: number;
+  let dayAt: number;
+  if (text.charCodeAt(pos) !== 0x2d) {
+    // YYYYMMDD: the last four digits of the run are month and day.
+    yearDigits = run1 - 4;
+    monthAt = runStart + yearDigits;
+    dayAt = monthAt + 2;
+  } else {
+    const run2Start = pos + 1;
+    let end = run2Start;
+    while (isDigit(text.charCodeAt(end))) end++;
+    const run2 = end - run2Start;
+    if (run2 === 4 && text.charCodeAt(end) !== 0x2d) {
+      // YYYY-MMDD
+      yearDigits = run1;
+      monthAt = run2Start;
+      dayAt = run2Start + 2;
+    } else if (run2 === 2 && text.charCodeAt(end) === 0x2d) {
+      // YYYY-MM-DD
+      yearDigits = run1;
+      monthAt = run2Start;
+      dayAt = end + 1;
+    } else if (run2 === 2) {
+      // YYYYMM-DD
+      yearDigits = run1 - 2;
+      monthAt = runStart + yearDigits;
+      dayAt = run2Start;
+    } else {
+      return undefined;
+    }
+  }
+  if (yearDigits < 4 || yearDigits > 6) return undefined;
+  const year = digitsAt(text, runStart, yearDigits);
+  const month = digitsAt(text, monthAt, 2);
+  const day = digitsAt(text, dayAt, 2);
+  if (year < 0 || month < 0 || day < 0) return undefined;
+  pos = dayAt + 2;
+  if (pos === length) return fromValidFields(sign * year, month, day, 0, 0, 0, 0, undefined);
+  const t = text.charCodeAt(pos);
+  if (t !== 0x54 && t !== 0x20) return undefined;
+  const hour = digitsAt(text, pos + 1, 2);
+  if (hour < 0) return undefined;
+  pos += 3;
+  let minute = 0;
+  let second = 0;
+  let fraction = 0;
+  // Minutes, then seconds: each two digits, each optionally after ":".
+  let colon = text.charCodeAt(pos) === 0x3a ? 1 : 0;
+  if (colon === 1 || isDigit(text.charCodeAt(pos))) {
+    minute = digitsAt(text, pos + colon, 2);
+    if (minute < 0) return undefined;
+    pos += colon + 2;
+    colon = text.charCodeAt(pos) === 0x3a ? 1 : 0;
+    if (colon === 1 || isDigit(text.charCodeAt(pos))) {
+      second = digitsAt(text, pos + colon, 2);
+      if (second < 0) return undefined;
+      pos += colon + 2;
+      const c = text.charCodeAt(pos);
+      if (c === 0x2e || c === 0x2c) {
+        pos++;
+        const fractionStart = pos;
+        while (isDigit(text.charCodeAt(pos))) {
+          // Digits beyond the microseconds are dropped, not rounded.
+          if (pos - fractionStart < 6) fraction = fraction * 10 + (text.charCodeAt(pos) - 0x30);
+          pos++;
+        }
+        const digits = pos - fractionStart;
+        if (digits === 0) return undefined;
+        for (let i = digits; i < 6; i++) fraction *= 10;
+      }
+    }
+  }
+  if (pos === length)
+    return fromValidFields(sign * year, month, day, hour, minute, second, fraction, undefined);
+  const z = text.charCodeAt(pos);
+  if (z === 0x5a || z === 0x7a) {
+    if (pos + 1 !== length) return undefined;
+    return fromValidFields(sign * year, month, day, hour, minute, second, fraction, 0);
+  }
+  if (z !== 0x2b && z !== 0x2d) return undefined;
+  const offsetHours = digitsAt(text, pos + 1, 2);
+  if (offsetHours < 0) return undefined;
+  pos += 3;
+  let offsetMinutes = 0;
+  if (pos < length) {
+    colon = text.charCodeAt(pos) === 0x3a ? 1 : 0;
+    offsetMinutes = digitsAt(text, pos + colon, 2);
+    if (offsetMinutes < 0) return undefined;
+    pos += colon + 2;
+  }
+  if (pos !== length || offsetHours > 23 || offsetMinutes > 59) return undefined;
+  const offsetSeconds = (z === 0x2d ? -1 : 1) * (offsetHours * 3600 + offsetMinutes * 60);
+  return fromValidFields(sign * year, month, day, hour, minute, second, fraction, offsetSeconds);
+}

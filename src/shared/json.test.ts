@@ -1,0 +1,366 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import {
+  asJsonList,
+  asJsonObject,
+  encodeCanonicalJson,
+  encodeJson,
+  FormatException,
+  JSON_MAX_DEPTH,
+  JsonEncodeError,
+  JsonFormatException,
+  JsonFraction,
+  jsonNumberValue,
+  parseJson,
+  sortCanonicalJson,
+  toJsonValue,
+} from "./json.ts";
+import type { JsonValue } from "./json.ts";
+
+/** Compares a parsed value with what JSON.parse made of the same text. */
+function sameAsNative(ours: JsonValue, native: unknown): boolean {
+  if (ours instanceof JsonFraction) return typeof native === "number" && ours.value === native;
+  if (typeof ours === "number") return typeof native === "number" && ours === native; // -0 == 0
+  if (Array.isArray(ours)) {
+    return (
+      Array.isArray(native) &&
+      ours.length === native.length &&
+      ours.every((item, i) => sameAsNative(item, (native as unknown[])[i]))
+    );
+  }
+  if (ours instanceof Map) {
+    if (native === null || typeof native !== "object" || Array.isArray(native)) return false;
+    const record = native as Record<string, unknown>;
+    const keys = Object.keys(record);
+    return (
+      keys.length === ours.size &&
+      keys.every((key) => ours.has(key) && sameAsNative(ours.get(key) as JsonValue, record[key]))
+    );
+  }
+  return ours === native;
+}
+
+describe("parseJson", () => {
+  it("keeps integer literals apart from fraction and exponent literals", () => {
+    const value = parseJson("[300, 300.0, 3e2, -0, -12, 0.5, 1E+2, 12345678901234567890]");
+    expect(value).toEqual([
+      300,
+      new JsonFraction(300),
+      new JsonFraction(300),
+      0,
+      -12,
+      new JsonFraction(0.5),
+      new JsonFraction(100),
+      Number("12345678901234567890"),
+    ]);
+    const list = value as readonly JsonValue[];
+    expect(Object.is(list[3], -0)).toBe(false);
+    // A long integer literal stays a number but is no safe integer, which integer readers refuse.
+    expect(Number.isSafeInteger(list[7])).toBe(false);
+  });
+
+  it("builds Maps in member order, integer-like keys included", () => {
+    const value = parseJson('{"b":1,"2":2,"a":{"z":null,"1":true},"1":[]}');
+    expect(value).toBeInstanceOf(Map);
+    const map = value as ReadonlyMap<string, JsonValue>;
+    expect([...map.keys()]).toEqual(["b", "2", "a", "1"]);
+    expect([...(map.get("a") as ReadonlyMap<string, JsonValue>).keys()]).toEqual(["z", "1"]);
+  });
+
+  it("lets a duplicate key take the last value at the first position", () => {
+    const map = parseJson('{"a":1,"b":2,"a":3}') as ReadonlyMap<string, JsonValue>;
+    expect([...map.entries()]).toEqual([
+      ["a", 3],
+      ["b", 2],
+    ]);
+  });
+
+  it.each([
+    ['"\\"\\\\\\/\\b\\f\\n\\r\\t"', '"\\/\b\f\n\r\t'],
+    ['"\\u00e9\\u00E9x"', "ééx"],
+    ['"\\ud83d\\ude00"', "😀"],
+    ['"a\\ud800b"', "a\ud800b"],
+    ['"\\udc00"', "\udc00"],
+    ['"raw \ud800 surrogate"', "raw \ud800 surrogate"],
+    ['"日本\u2028"', "日本\u2028"],
+  ])("decodes the string %s", (text, expected) => {
+    expect(parseJson(text)).toBe(expected);
+  });
+
+  it("allows the four JSON white-space characters around tokens", () => {
+    expect(parseJson(' \t\r\n{ "a" : [ 1 , 2 ] }\n')).toEqual(new Map([["a", [1, 2]]]));
+  });
+
+  it.each([
+    ["empty text", ""],
+    ["white space only", "  "],
+    ["trailing comma in an object", '{"a":1,}'],
+    ["trailing comma in a list", "[1,]"],
+    ["a line comment", "[1] // x"],
+    ["a block comment", "/* x */ 1"],
+    ["a leading zero", "01"],
+    ["a negative leading zero", "-01"],
+    ["a plus sign", "+1"],
+    ["a bare fraction", ".5"],
+    ["a dot without digits", "1."],
+    ["an exponent without digits", "1e"],
+    ["an exponent sign without digits", "1e+"],
+    ["NaN", "NaN"],
+    ["Infinity", "-Infinity"],
+    ["a raw tab in a string", '"a\tb"'],
+    ["a raw line feed in a string", '"a\nb"'],
+    ["a raw NUL in a string", '"\u0000"'],
+    ["single quotes", "'a'"],
+    ["an unknown escape", '"\\x41"'],
+    ["a short unicode escape", '"\\u12"'],
+    ["a non-hex unicode escape", '"\\u12g4"'],
+    ["an unterminated string", '"abc'],
+    ["an unterminated escape", '"abc\\'],
+    ["two values", "1 2"],
+    ["a byte order mark", "\ufeff1"],
+    ["a no-break space as white space", "\u00a01"],
+    ["a vertical tab as white space", "\u000b1"],
+    ["a truncated literal", "tru"],
+    ["a literal with a tail", "nullx"],
+    ["an unclosed list", "[1"],
+    ["an unclosed object", '{"a":1'],
+    ["a member without value", '{"a"}'],
+    ["a member name that is no text", "{1:2}"],
+    ["a missing comma", "[1 2]"],
+    ["upper-case literals", "TRUE"],
+  ])("refuses %s", (_name, text) => {
+    expect(() => parseJson(text)).toThrow(JsonFormatException);
+  });
+
+  it("reports where the text went wrong", () => {
+    try {
+      parseJson('{"a": [1, 2,]}');
+      expect.unreachable();
+    } catch (error) {
+      expect(error).toBeInstanceOf(JsonFormatException);
+      expect(error).toBeInstanceOf(FormatException);
+      expect((error as JsonFormatException).offset).toBe(12);
+    }
+  });
+
+  it("accepts nesting up to the depth limit and refuses deeper text without overflowing the stack", () => {
+    const nested = (depth: number, open: string, close: string) => open.repeat(depth) + close.repeat(depth);
+    expect(() => parseJson(nested(JSON_MAX_DEPTH, "[", "]"))).not.toThrow();
+    expect(() => parseJson(nested(JSON_MAX_DEPTH + 1, "[", "]"))).toThrow(JsonFormatException);
+    expect(() =>
+      parseJson('{"a":'.repeat(JSON_MAX_DEPTH + 1) + "1" + "}".repeat(JSON_MAX_DEPTH + 1)),
+    ).toThrow(JsonFormatException);
+    expect(() => parseJson("[".repeat(200_000))).toThrow(JsonFormatException);
+  });
+});
+
+describe("encodeJson", () => {
+  it.each([
+    ['"', '"\\""'],
+    ["\\", '"\\\\"'],
+    ["\b\t\n\f\r", '"\\b\\t\\n\\f\\r"'],
+    ["\u0000\u0001\u000b\u001f", '"\\u0000\\u0001\\u000b\\u001f"'],
+    ["\u007f/é\u2028\u00a0", '"\u007f/é\u2028\u00a0"'],
+    ["😀", '"😀"'],
+    ["a\ud800b", '"a\\ud800b"'],
+    ["\udc00", '"\\udc00"'],
+    ["\ude00\ud83d", '"\\ude00\\ud83d"'],
+    ["\uDBFF", '"\\udbff"'],
+  ])("escapes the text %j as %s", (text, expected) => {
+    expect(encodeJson(text)).toBe(expected);
+  });
+
+  it.each<[unknown, string]>([
+    [300, "300"],
+    [-0, "0"],
+    [1.5, "1.5"],
+    [new JsonFraction(300), "300.0"],
+    [new JsonFraction(-0), "-0.0"],
+    [new JsonFraction(1e21), "1e+21"],
+    [new JsonFraction(1e-7), "1e-7"],
+    [new JsonFraction(0.000001), "0.000001"],
+    [1e21, "1000000000000000000000"],
+    [Number.MAX_SAFE_INTEGER, "9007199254740991"],
+  ])("writes the number %o as %s", (value, expected) => {
+    expect(encodeJson(value)).toBe(expected);
+  });
+
+  it.each([NaN, Infinity, -Infinity, new JsonFraction(NaN), new JsonFraction(Infinity)])(
+    "refuses the non-finite number %o",
+    (value) => {
+      expect(() => encodeJson([value])).toThrow(JsonEncodeError);
+    },
+  );
+
+  it("writes members in Map or object order without white space and leaves undefined members out", () => {
+    const map = new Map<string, unknown>([
+      ["b", 1],
+      ["2", [true, null, undefined]],
+      ["skip", undefined],
+      ["a", { y: "x", z: undefined, n: new JsonFraction(2) }],
+    ]);
+    expect(encodeJson(map)).toBe('{"b":1,"2":[true,null,null],"a":{"y":"x","n":2.0}}');
+  });
+
+  it("writes objects of other classes through their toJson", () => {
+    class Point {
+      toJson() {
+        return new Map([["x", 1]]);
+      }
+    }
+    expect(encodeJson([new Point()])).toBe('[{"x":1}]');
+  });
+
+  it.each<[string, unknown]>([
+    ["a function", () => 1],
+    ["a symbol", Symbol("x")],
+    ["undefined", undefined],
+    ["a bigint", 1n],
+    ["an instance without toJson", new (class Thing {})()],
+  ])("refuses %s", (_name, value) => {
+    expect(() => encodeJson(value)).toThrow(JsonEncodeError);
+  });
+
+  it("refuses cycles but allows a value that is shared twice", () => {
+    const shared = { a: 1 };
+    expect(encodeJson([shared, shared])).toBe('[{"a":1},{"a":1}]');
+    const cyclic: unknown[] = [];
+    cyclic.push(cyclic);
+    expect(() => encodeJson(cyclic)).toThrow(JsonEncodeError);
+  });
+
+  it("writes parsed text back unchanged, fractions and key order included", () => {
+    const text = '{"b":[1,1.0,-2.5e-8,"\\u0001é"],"10":{"1":null,"0":false},"a":{}}';
+    expect(encodeJson(parseJson(text))).toBe(
+      '{"b":[1,1.0,-2.5e-8,"\\u0001é"],"10":{"1":null,"0":false},"a":{}}',
+    );
+  });
+});
+
+describe("canonical JSON", () => {
+  const failure = "恢复副本不能包含非有限数值";
+
+  it("sorts keys at every level and keeps arrays in order", () => {
+    const value = parseJson('{"b":1,"a":[{"d":2,"c":3}],"B":true}');
+    expect(encodeCanonicalJson(value, failure)).toBe('{"B":true,"a":[{"c":3,"d":2}],"b":1}');
+  });
+
+  it("orders keys by UTF-16 code units: upper-case first, a proper prefix first, surrogates below U+E000", () => {
+    const value = toJsonValue({ b: 1, ab: 2, a: 3, Z: 4, "\uffff": 5, "😀": 6, "10": 7, "9": 8 });
+    expect([...(sortCanonicalJson(value, failure) as ReadonlyMap<string, JsonValue>).keys()]).toEqual([
+      "10",
+      "9",
+      "Z",
+      "a",
+      "ab",
+      "b",
+      "😀",
+      "\uffff",
+    ]);
+  });
+
+  it("keeps integers and fractions as they were", () => {
+    expect(encodeCanonicalJson(parseJson('{"y":1.0,"x":1}'), failure)).toBe('{"x":1,"y":1.0}');
+  });
+
+  it.each<[string, unknown]>([
+    ["NaN deep inside", { a: [{ b: NaN }] }],
+    ["an infinite fraction", [new JsonFraction(-Infinity)]],
+    ["a function", { f: () => 1 }],
+    ["a symbol", [Symbol("x")]],
+  ])("fails with the caller's message for %s", (_name, value) => {
+    expect(() => encodeCanonicalJson(value, failure)).toThrow(new FormatException(failure));
+    expect(() => sortCanonicalJson(value, "non-finite restore number")).toThrow("non-finite restore number");
+  });
+});
+
+describe("value helpers", () => {
+  it("converts plain values into the parsed form", () => {
+    const value = toJsonValue({ "2": 1, a: 1.5, b: [1, { c: undefined }], d: undefined });
+    expect(value).toEqual(
+      new Map<string, JsonValue>([
+        ["2", 1],
+        ["a", new JsonFraction(1.5)],
+        ["b", [1, new Map()]],
+      ]),
+    );
+  });
+
+  it("reads objects, lists and numbers in either form", () => {
+    const map = new Map([["a", 1]]);
+    expect(asJsonObject(map)).toBe(map);
+    expect(asJsonObject({ a: 1 })).toEqual(map);
+    expect(asJsonObject(Object.assign(Object.create(null) as object, { a: 1 }))).toEqual(map);
+    expect(asJsonObject([1])).toBeUndefined();
+    expect(asJsonObject(new Date(0))).toBeUndefined();
+    expect(asJsonList([1])).toEqual([1]);
+    expect(asJsonList(map)).toBeUndefined();
+    expect([jsonNumberValue(3), jsonNumberValue(new JsonFraction(2.5)), jsonNumberValue("3")]).toEqual([
+      3,
+      2.5,
+      undefined,
+    ]);
+  });
+});
+
+describe("properties", () => {
+  it("reads any JSON text as JSON.parse does and writes it back to the same text", () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        const text = JSON.stringify(value);
+        const parsed = parseJson(text);
+        expect(sameAsNative(parsed, JSON.parse(text))).toBe(true);
+        // JSON.stringify writes integral numbers without a fraction and uses
+        // the same escapes, so the compact writer reproduces its text.
+        expect(encodeJson(parsed)).toBe(text);
+        expect(encodeJson(parseJson(encodeJson(parsed)))).toBe(text);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it("reads pretty-printed text with the same values", () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        const text = JSON.stringify(value, null, 2);
+        expect(sameAsNative(parseJson(text), JSON.parse(text))).toBe(true);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  const nearlyJson = fc
+    .tuple(fc.json(), fc.nat(), fc.nat({ max: 3 }), fc.string({ unit: "binary", maxLength: 3 }))
+    .map(([text, at, drop, insert]) => {
+      const cut = at % (text.length + 1);
+      return text.slice(0, cut) + insert + text.slice(cut + drop);
+    });
+
+  it("accepts exactly what JSON.parse accepts and fails only with JsonFormatException", () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(nearlyJson, fc.string({ unit: "binary" }), fc.string({ unit: "grapheme-ascii" })),
+        (text) => {
+          let native: unknown;
+          let nativeFailed = false;
+          try {
+            native = JSON.parse(text);
+          } catch {
+            nativeFailed = true;
+          }
+          let ours: JsonValue | undefined;
+          try {
+            ours = parseJson(text);
+          } catch (error) {
+            expect(error).toBeInstanceOf(JsonFormatException);
+            expect(nativeFailed).toBe(true);
+            return;
+          }
+          expect(nativeFailed).toBe(false);
+          expect(sameAsNative(ours, native)).toBe(true);
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+});

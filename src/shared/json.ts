@@ -1,0 +1,671 @@
+/**
+ * The one JSON module of the app.
+ *
+ * `JSON.parse` loses two things the app depends on: whether a number was
+ * written as an integer (`300`) or with a fraction (`300.0`), which strict
+ * document readers and contract checks tell apart, and the member order of
+ * objects with integer-like keys, which plain JS objects reorder. So the reader
+ * here builds `Map`s in member order and wraps every fraction or exponent
+ * literal in a `JsonFraction`, and the writer produces the exact compact text
+ * that fingerprints and backup hashes are computed over.
+ */
+
+/** A malformed text or value; the strict document readers fail with it too. */
+export class FormatException extends Error {
+  constructor(
+    message: string,
+    /** The text that failed, when there is one (never shown to users). */
+    readonly source?: string,
+    /** UTF-16 offset into `source` where the failure was found. */
+    readonly offset?: number,
+  ) {
+    super(message);
+    this.name = "FormatException";
+  }
+}
+
+/** A text that is not valid JSON (RFC 8259), or nests deeper than the reader allows. */
+export class JsonFormatException extends FormatException {
+  constructor(message: string, source?: string, offset?: number) {
+    super(message, source, offset);
+    this.name = "JsonFormatException";
+  }
+}
+
+/** A value the writer cannot express as JSON (a cycle, a function, a symbol, an unknown class). */
+export class JsonEncodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "JsonEncodeError";
+  }
+}
+
+/**
+ * A number that was written with a fraction part or an exponent (`300.0`,
+ * `1e3`). Integer literals parse to a plain `number`, so `typeof v === "number"`
+ * on a parsed value means "integer literal".
+ */
+export class JsonFraction {
+  constructor(readonly value: number) {
+    Object.freeze(this);
+  }
+
+  /** The text the writer gives it, e.g. `300.0`, `1.5`, `1e+21`. */
+  toString(): string {
+    return fractionText(this.value);
+  }
+}
+
+export type JsonObject = ReadonlyMap<string, JsonValue>;
+export type JsonValue = null | boolean | number | string | JsonFraction | readonly JsonValue[] | JsonObject;
+
+/** Objects may nest this deep; deeper text is refused instead of overflowing the stack. */
+export const JSON_MAX_DEPTH = 512;
+
+export function isJsonFraction(value: unknown): value is JsonFraction {
+  return value instanceof JsonFraction;
+}
+
+/** A number (integer literal) or the value of a `JsonFraction`; anything else undefined. */
+export function jsonNumberValue(value: unknown): number | undefined {
+  if (typeof value === "number") return value;
+  if (value instanceof JsonFraction) return value.value;
+  return undefined;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== "object") return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * A JSON object as a map: a `Map` as it is (parsed objects), a plain object
+ * (built in code or tests) converted shallowly in its own key order; anything
+ * else undefined.
+ */
+export function asJsonObject(value: unknown): JsonObject | undefined {
+  if (value instanceof Map) return value as JsonObject;
+  if (isPlainObject(value)) return new Map(Object.entries(value)) as JsonObject;
+  return undefined;
+}
+
+export function asJsonList(value: unknown): readonly unknown[] | undefined {
+  return Array.isArray(value) ? value : undefined;
+}
+
+/**
+ * Converts a plain JS value into the parsed form: objects become Maps in
+ * insertion order, non-integral numbers become `JsonFraction`s, `undefined`
+ * members are dropped, objects of other classes go through their `toJson()`.
+ * Values that are already in parsed form pass through.
+ */
+export function toJsonValue(plain: unknown): JsonValue {
+  if (plain === null || typeof plain === "boolean" || typeof plain === "string") return plain;
+  if (typeof plain === "number") return Number.isInteger(plain) ? plain : new JsonFraction(plain);
+  if (plain instanceof JsonFraction) return plain;
+  if (Array.isArray(plain))
+    return plain.map((item: unknown) => (item === undefined ? null : toJsonValue(item)));
+  if (plain instanceof Map) {
+    const out = new Map<string, JsonValue>();
+    for (const [key, item] of plain as Map<unknown, unknown>) {
+      if (item !== undefined) out.set(memberKey(key), toJsonValue(item));
+    }
+    return out;
+  }
+  if (isPlainObject(plain)) {
+    const out = new Map<string, JsonValue>();
+    for (const key of Object.keys(plain)) {
+      const item = plain[key];
+      if (item !== undefined) out.set(key, toJsonValue(item));
+    }
+    return out;
+  }
+  if (typeof plain === "object" && hasToJson(plain)) return toJsonValue(plain.toJson());
+  throw new JsonEncodeError(`not a JSON value: ${describe(plain)}`);
+}
+
+// ---------------------------------------------------------------------------
+// Reader
+
+// Character codes the reader and writer look at.
+const C_Tab = 0x09;
+const C_Lf = 0x0a;
+const C_Cr = 0x0d;
+const C_Space = 0x20;
+const C_Quote = 0x22;
+const C_Plus = 0x2b;
+const C_Comma = 0x2c;
+const C_Minus = 0x2d;
+const C_Dot = 0x2e;
+const C_Zero = 0x30;
+const C_Nine = 0x39;
+const C_Colon = 0x3a;
+const C_UpperE = 0x45;
+const C_LBracket = 0x5b;
+const C_Backslash = 0x5c;
+const C_RBracket = 0x5d;
+const C_LowerE = 0x65;
+const C_LBrace = 0x7b;
+const C_RBrace = 0x7d;
+
+/** Parses one JSON text (RFC 8259, nothing more lenient); throws `JsonFormatException`. */
+export function parseJson(text: string): JsonValue {
+  const parser = new Parser(text);
+  parser.skipWhitespace();
+  const value = parser.parseValue(0);
+  parser.skipWhitespace();
+  if (parser.pos < text.length) parser.fail("Unexpected text after the JSON value");
+  return value;
+}
+
+/** Whether `text` holds `key` at `at`; a plain loop beats `startsWith` on short keys. */
+function sameCodeUnits(key: string, text: string, at: number): boolean {
+  for (let i = 0; i < key.length; i++) {
+    if (key.charCodeAt(i) !== text.charCodeAt(at + i)) return false;
+  }
+  return true;
+}
+
+/** Slots of the per-parse member-name cache (a power of two). */
+const KEY_CACHE_SIZE = 512;
+
+class Parser {
+  pos = 0;
+  /**
+   * Member names repeat across the objects of one document (every entry has
+   * "id", "createdAt", …). Handing out the same string object for each
+   * repetition lets the Map reuse the string's cached hash instead of hashing a
+   * fresh slice every time, which is most of the cost of building Maps.
+   */
+  private readonly keyCache: (string | undefined)[] = new Array<string | undefined>(KEY_CACHE_SIZE);
+
+  private readonly stack: JsonValue[] = [];
+
+  constructor(readonly text: string) {}
+
+  fail(message: string, at: number = this.pos): never {
+    throw new JsonFormatException(`${message} at offset ${at}`, this.text, at);
+  }
+
+  skipWhitespace(): void {
+    const text = this.text;
+    let pos = this.pos;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === C_Space || c === C_Lf || c === C_Cr || c === C_Tab) pos++;
+      else break;
+    }
+    this.pos = pos;
+  }
+
+  parseValue(depth: number): JsonValue {
+    const c = this.text.charCodeAt(this.pos);
+    switch (c) {
+      case C_LBrace:
+        return this.parseObject(depth + 1);
+      case C_LBracket:
+        return this.parseArray(depth + 1);
+      case C_Quote:
+        return this.parseString();
+      case 0x74: // t
+        return this.parseWord("true", true);
+      case 0x66: // f
+        return this.parseWord("false", false);
+      case 0x6e: // n
+        return this.parseWord("null", null);
+      default:
+        if (c === C_Minus || (c >= C_Zero && c <= C_Nine)) return this.parseNumber();
+        if (Number.isNaN(c)) this.fail("Unexpected end of input");
+        return this.fail("Unexpected character");
+    }
+  }
+
+  parseWord<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail("Unexpected character");
+    this.pos += word.length;
+    return value;
+  }
+
+  parseObject(depth: number): JsonObject {
+    if (depth > JSON_MAX_DEPTH) this.fail("JSON nests too deeply");
+    const text = this.text;
+    const map = new Map<string, JsonValue>();
+    this.pos++;
+    this.skipWhitespace();
+    if (text.charCodeAt(this.pos) === C_RBrace) {
+      this.pos++;
+      return map;
+    }
+    for (;;) {
+      if (text.charCodeAt(this.pos) !== C_Quote) this.fail("Expected a member name");
+      const key = this.parseKey();
+      this.skipWhitespace();
+      if (text.charCodeAt(this.pos) !== C_Colon) this.fail("Expected ':'");
+      this.pos++;
+      this.skipWhitespace();
+      // Map.set on an existing key keeps its first position and takes the last value.
+      map.set(key, this.parseValue(depth));
+      this.skipWhitespace();
+      const c = text.charCodeAt(this.pos);
+      if (c === C_Comma) {
+        this.pos++;
+        this.skipWhitespace();
+      } else if (c === C_RBrace) {
+        this.pos++;
+        return map;
+      } else {
+        this.fail("Expected ',' or '}'");
+      }
+    }
+  }
+
+  parseArray(depth: number): JsonValue[] {
+    if (depth > JSON_MAX_DEPTH) this.fail("JSON nests too deeply");
+    const text = this.text;
+    this.pos++;
+    this.skipWhitespace();
+    if (text.charCodeAt(this.pos) === C_RBracket) {
+      this.pos++;
+      return [];
+    }
+    // Items collect on a stack shared by all lists of the parse and are copied
+    // out at the end, so that each list is allocated once at its exact size
+    // instead of growing (and leaving slack) push by push.
+    const stack = this.stack;
+    const mark = stack.length;
+    for (;;) {
+      stack.push(this.parseValue(depth));
+      this.skipWhitespace();
+      const c = text.charCodeAt(this.pos);
+      if (c === C_Comma) {
+        this.pos++;
+        this.skipWhitespace();
+      } else if (c === C_RBracket) {
+        this.pos++;
+        const list = stack.slice(mark);
+        stack.length = mark;
+        return list;
+      } else {
+        this.fail("Expected ',' or ']'");
+      }
+    }
+  }
+
+  parseString(): string {
+    const text = this.text;
+    const start = this.pos + 1;
+    let pos = start;
+    // Fast path: most texts hold no escape and can be sliced out whole.
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === C_Quote) {
+        this.pos = pos + 1;
+        return text.slice(start, pos);
+      }
+      if (c === C_Backslash) break;
+      // Also catches the end of the text, where charCodeAt gives NaN.
+      if (!(c >= 0x20)) this.failInString(c, pos);
+      pos++;
+    }
+    return this.parseEscapedString(start, pos);
+  }
+
+  /** A member name: like `parseString`, but escape-free names go through the cache. */
+  parseKey(): string {
+    const text = this.text;
+    const start = this.pos + 1;
+    let pos = start;
+    let hash = 0;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === C_Quote) break;
+      if (c === C_Backslash) return this.parseString();
+      if (!(c >= 0x20)) this.failInString(c, pos);
+      hash = (Math.imul(hash, 31) + c) | 0;
+      pos++;
+    }
+    this.pos = pos + 1;
+    const length = pos - start;
+    const slot = (hash ^ length) & (KEY_CACHE_SIZE - 1);
+    const cached = this.keyCache[slot];
+    if (cached !== undefined && cached.length === length && sameCodeUnits(cached, text, start)) return cached;
+    const key = text.slice(start, pos);
+    this.keyCache[slot] = key;
+    return key;
+  }
+
+  failInString(c: number, pos: number): never {
+    if (Number.isNaN(c)) this.fail("Unterminated string", pos);
+    return this.fail("Control character in string", pos);
+  }
+
+  parseEscapedString(start: number, firstEscape: number): string {
+    const text = this.text;
+    let out = text.slice(start, firstEscape);
+    let pos = firstEscape;
+    let chunkStart = pos;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (c === C_Quote) {
+        this.pos = pos + 1;
+        return out + text.slice(chunkStart, pos);
+      }
+      if (c === C_Backslash) {
+        out += text.slice(chunkStart, pos);
+        const e = text.charCodeAt(pos + 1);
+        switch (e) {
+          case C_Quote:
+            out += '"';
+            break;
+          case C_Backslash:
+            out += "\\";
+            break;
+          case 0x2f:
+            out += "/";
+            break;
+          case 0x62:
+            out += "\b";
+            break;
+          case 0x66:
+            out += "\f";
+            break;
+          case 0x6e:
+            out += "\n";
+            break;
+          case 0x72:
+            out += "\r";
+            break;
+          case 0x74:
+            out += "\t";
+            break;
+          case 0x75: {
+            // A lone surrogate escape stays a lone code unit, as JSON.parse keeps it.
+            out += String.fromCharCode(this.hex4(pos + 2));
+            pos += 4;
+            break;
+          }
+          default:
+            if (Number.isNaN(e)) this.fail("Unterminated string", pos);
+            this.fail("Invalid escape", pos);
+        }
+        pos += 2;
+        chunkStart = pos;
+        continue;
+      }
+      if (!(c >= 0x20)) this.failInString(c, pos);
+      pos++;
+    }
+  }
+
+  hex4(at: number): number {
+    let value = 0;
+    for (let i = 0; i < 4; i++) {
+      const c = this.text.charCodeAt(at + i);
+      let digit: number;
+      if (c >= 0x30 && c <= 0x39) digit = c - 0x30;
+      else if (c >= 0x61 && c <= 0x66) digit = c - 0x57;
+      else if (c >= 0x41 && c <= 0x46) digit = c - 0x37;
+      else return this.fail("Invalid \\u escape", at + i);
+      value = value * 16 + digit;
+    }
+    return value;
+  }
+
+  parseNumber(): number | JsonFraction {
+    const text = this.text;
+    const start = this.pos;
+    let pos = start;
+    let negative = false;
+    if (text.charCodeAt(pos) === C_Minus) {
+      negative = true;
+      pos++;
+    }
+    let c = text.charCodeAt(pos);
+    let intValue = 0;
+    if (c === C_Zero) {
+      pos++;
+      c = text.charCodeAt(pos);
+      if (c >= C_Zero && c <= C_Nine) this.fail("Leading zero in number", pos);
+    } else if (c > C_Zero && c <= C_Nine) {
+      do {
+        intValue = intValue * 10 + (c - C_Zero);
+        pos++;
+        c = text.charCodeAt(pos);
+      } while (c >= C_Zero && c <= C_Nine);
+    } else {
+      this.fail("Expected a digit", pos);
+    }
+    let fraction = false;
+    if (c === C_Dot) {
+      fraction = true;
+      pos = this.digits(pos + 1);
+      c = text.charCodeAt(pos);
+    }
+    if (c === C_LowerE || c === C_UpperE) {
+      fraction = true;
+      pos++;
+      c = text.charCodeAt(pos);
+      if (c === C_Plus || c === C_Minus) pos++;
+      pos = this.digits(pos);
+    }
+    this.pos = pos;
+    if (fraction) return new JsonFraction(Number(text.slice(start, pos)));
+    // Up to 15 digits the running value is exact; longer integers go through
+    // Number() for correct rounding (they are out of range for integer readers).
+    if (pos - start > 15) return Number(text.slice(start, pos));
+    // No negative zero: an integer literal -0 is the integer 0.
+    return negative ? 0 - intValue : intValue;
+  }
+
+  digits(from: number): number {
+    const text = this.text;
+    let pos = from;
+    let c = text.charCodeAt(pos);
+    if (!(c >= C_Zero && c <= C_Nine)) this.fail("Expected a digit", pos);
+    do {
+      pos++;
+      c = text.charCodeAt(pos);
+    } while (c >= C_Zero && c <= C_Nine);
+    return pos;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Writer
+
+/** The text of a number written with its fraction part: 300 → "300.0". */
+function fractionText(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  if (Object.is(value, -0)) return "-0.0";
+  const text = String(value);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === C_Dot || c === C_LowerE) return text;
+  }
+  return `${text}.0`;
+}
+
+/** An integral number in plain decimal digits, also beyond 1e21 where String() switches to exponents. */
+function integerText(value: number): string {
+  if (Object.is(value, -0)) return "0";
+  return Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
+}
+
+/** The decimal text form of a JSON number as readers show it: integers plain, fractions with ".0". */
+export function jsonNumberText(value: number | JsonFraction): string {
+  if (value instanceof JsonFraction) return fractionText(value.value);
+  return Number.isInteger(value) ? integerText(value) : fractionText(value);
+}
+
+function memberKey(key: unknown): string {
+  if (typeof key === "string") return key;
+  if (typeof key === "number" || typeof key === "boolean") return String(key);
+  throw new JsonEncodeError(`not a JSON member name: ${describe(key)}`);
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return "undefined";
+  if (typeof value === "object" && value !== null) return value.constructor?.name ?? "object";
+  return typeof value;
+}
+
+interface Encodable {
+  toJson(): unknown;
+}
+
+function hasToJson(value: object): value is Encodable {
+  return typeof (value as Partial<Encodable>).toJson === "function";
+}
+
+/** Thrown for NaN or an infinity; `encodeCanonicalJson` turns it into its caller's message. */
+export class JsonNonFiniteNumberError extends JsonEncodeError {
+  constructor(readonly value: number) {
+    super(`JSON cannot hold the number ${value}`);
+    this.name = "JsonNonFiniteNumberError";
+  }
+}
+
+function writeNumber(value: number): string {
+  if (!Number.isFinite(value)) throw new JsonNonFiniteNumberError(value);
+  return Number.isInteger(value) ? integerText(value) : fractionText(value);
+}
+
+/**
+ * Writes the compact JSON text: no white space, members in Map (or object)
+ * order, texts escaped as the fingerprints expect (`\"` `\\` `\b \t \n \f \r`,
+ * other code units below U+0020 and lone surrogates as lower-case `\uxxxx`,
+ * nothing else), integers in decimal, a `JsonFraction` or non-integral number
+ * with its fraction part (`JsonFraction(300)` → `300.0`). `undefined` members
+ * are left out; objects of other classes are written through their `toJson()`.
+ * Throws `JsonEncodeError` for non-finite numbers, cycles and non-JSON values.
+ */
+export function encodeJson(value: unknown): string {
+  return write(value, new Set());
+}
+
+function write(value: unknown, open: Set<object>): string {
+  switch (typeof value) {
+    case "string":
+      // JSON.stringify of a string (ES2019 well-formed) escapes exactly the set
+      // above: `"`, `\`, the short escapes, other controls and lone surrogates
+      // as lower-case \u00xx / \udxxx, nothing else.
+      return JSON.stringify(value);
+    case "number":
+      return writeNumber(value);
+    case "boolean":
+      return value ? "true" : "false";
+    case "object":
+      if (value === null) return "null";
+      return writeContainer(value, open);
+    default:
+      throw new JsonEncodeError(`not a JSON value: ${describe(value)}`);
+  }
+}
+
+function writeContainer(value: object, open: Set<object>): string {
+  if (value instanceof JsonFraction) {
+    if (!Number.isFinite(value.value)) throw new JsonNonFiniteNumberError(value.value);
+    return fractionText(value.value);
+  }
+  if (open.has(value)) throw new JsonEncodeError("cyclic JSON value");
+  open.add(value);
+  let out: string;
+  if (Array.isArray(value)) {
+    out = "[";
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out += ",";
+      const item: unknown = value[i];
+      out += item === undefined ? "null" : write(item, open);
+    }
+    out += "]";
+  } else if (value instanceof Map) {
+    out = "{";
+    let first = true;
+    for (const [key, item] of value as Map<unknown, unknown>) {
+      if (item === undefined) continue;
+      if (!first) out += ",";
+      first = false;
+      out += `${JSON.stringify(memberKey(key))}:${write(item, open)}`;
+    }
+    out += "}";
+  } else if (isPlainObject(value)) {
+    out = "{";
+    let first = true;
+    for (const key of Object.keys(value)) {
+      const item = value[key];
+      if (item === undefined) continue;
+      if (!first) out += ",";
+      first = false;
+      out += `${JSON.stringify(key)}:${write(item, open)}`;
+    }
+    out += "}";
+  } else if (hasToJson(value)) {
+    out = write(value.toJson(), open);
+  } else {
+    throw new JsonEncodeError(`not a JSON value: ${describe(value)}`);
+  }
+  open.delete(value);
+  return out;
+}
+
+/**
+ * The canonical copy of a JSON value: at every level object keys sorted by
+ * UTF-16 code units (a proper prefix first, upper-case before lower-case),
+ * arrays in order, numbers (integer or fraction) and texts unchanged.
+ * Non-finite numbers and values that are not JSON fail with a
+ * `FormatException` carrying `failureMessage`.
+ */
+export function sortCanonicalJson(value: unknown, failureMessage: string): JsonValue {
+  return canonical(value, failureMessage, new Set());
+}
+
+function canonical(value: unknown, failureMessage: string, open: Set<object>): JsonValue {
+  if (value === null || typeof value === "boolean" || typeof value === "string") return value;
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) throw new FormatException(failureMessage);
+    // Non-integral plain numbers keep their fraction in the written text either way.
+    return value;
+  }
+  if (value instanceof JsonFraction) {
+    if (!Number.isFinite(value.value)) throw new FormatException(failureMessage);
+    return value;
+  }
+  if (typeof value !== "object" || open.has(value)) throw new FormatException(failureMessage);
+  open.add(value);
+  let out: JsonValue;
+  if (Array.isArray(value)) {
+    out = value.map((item: unknown) => (item === undefined ? null : canonical(item, failureMessage, open)));
+  } else {
+    const entries: [string, unknown][] = [];
+    if (value instanceof Map) {
+      for (const [key, item] of value as Map<unknown, unknown>) {
+        if (typeof key !== "string" && typeof key !== "number") throw new FormatException(failureMessage);
+        if (item !== undefined) entries.push([String(key), item]);
+      }
+    } else if (isPlainObject(value)) {
+      for (const key of Object.keys(value)) {
+        const item = value[key];
+        if (item !== undefined) entries.push([key, item]);
+      }
+    } else if (hasToJson(value)) {
+      const json = value.toJson();
+      open.delete(value);
+      return canonical(json, failureMessage, open);
+    } else {
+      throw new FormatException(failureMessage);
+    }
+    // Plain < and > on strings compare UTF-16 code units, which is the order wanted.
+    entries.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+    const map = new Map<string, JsonValue>();
+    for (const [key, item] of entries) map.set(key, canonical(item, failureMessage, open));
+    out = map;
+  }
+  open.delete(value);
+  return out;
+}
+
+/** The compact text of the canonical copy; fails as `sortCanonicalJson` fails. */
+export function encodeCanonicalJson(value: unknown, failureMessage: string): string {
+  return encodeJson(sortCanonicalJson(value, failureMessage));
+}

@@ -1,0 +1,127 @@
+import fc from "fast-check";
+
+import { toJsonValue } from "../../src/shared/json.ts";
+import type { JsonValue } from "../../src/shared/json.ts";
+
+/*
+ * Random damage to a valid JSON document, for property tests of strict
+ * readers: pick any node of the tree and replace it, delete it, add a member
+ * beside it, or nudge a text by one character.
+ */
+
+type Path = readonly (string | number)[];
+
+function pathsOf(value: JsonValue, prefix: Path = []): Path[] {
+  const paths: Path[] = [prefix];
+  if (Array.isArray(value)) {
+    (value as readonly JsonValue[]).forEach((item, index) =>
+      paths.push(...pathsOf(item, [...prefix, index])),
+    );
+  } else if (value instanceof Map) {
+    for (const [key, item] of value as ReadonlyMap<string, JsonValue>)
+      paths.push(...pathsOf(item, [...prefix, key]));
+  }
+  return paths;
+}
+
+/** Rebuilds `value` with the node at `path` given to `edit`; `undefined` from `edit` removes it. */
+function editAt(
+  value: JsonValue,
+  path: Path,
+  edit: (node: JsonValue) => JsonValue | undefined,
+): JsonValue | undefined {
+  const [head, ...rest] = path;
+  if (head === undefined) return edit(value);
+  if (Array.isArray(value) && typeof head === "number") {
+    const out: JsonValue[] = [];
+    (value as readonly JsonValue[]).forEach((item, index) => {
+      const next = index === head ? editAt(item, rest, edit) : item;
+      if (next !== undefined) out.push(next);
+    });
+    return out;
+  }
+  if (value instanceof Map && typeof head === "string") {
+    const out = new Map<string, JsonValue>();
+    for (const [key, item] of value as ReadonlyMap<string, JsonValue>) {
+      const next = key === head ? editAt(item, rest, edit) : item;
+      if (next !== undefined) out.set(key, next);
+    }
+    return out;
+  }
+  return value;
+}
+
+export type JsonMutation =
+  | { kind: "replace"; at: number; with: JsonValue }
+  | { kind: "remove"; at: number }
+  | { kind: "addMember"; at: number; key: string; with: JsonValue }
+  | { kind: "appendChar"; at: number; char: string }
+  | { kind: "dropLastChar"; at: number };
+
+/** A random JSON value in the parsed form (Maps, fractions). */
+export const jsonValueArbitrary: fc.Arbitrary<JsonValue> = fc
+  .jsonValue({ maxDepth: 3 })
+  .map((plain) => toJsonValue(plain));
+
+const charArbitrary = fc.constantFrom(
+  " ",
+  "\n",
+  "?",
+  "？",
+  "，",
+  ",",
+  "A",
+  "a",
+  "0",
+  "_",
+  "`",
+  "。",
+  "😀",
+  "\u3000",
+);
+
+export const jsonMutationArbitrary: fc.Arbitrary<JsonMutation> = fc.oneof(
+  fc.record({ kind: fc.constant("replace" as const), at: fc.nat(), with: jsonValueArbitrary }),
+  fc.record({ kind: fc.constant("remove" as const), at: fc.nat() }),
+  fc.record({
+    kind: fc.constant("addMember" as const),
+    at: fc.nat(),
+    key: fc.oneof(
+      fc.string({ maxLength: 8 }),
+      fc.constantFrom("id", "text", "question", "source", "entry_id"),
+    ),
+    with: jsonValueArbitrary,
+  }),
+  fc.record({ kind: fc.constant("appendChar" as const), at: fc.nat(), char: charArbitrary }),
+  fc.record({ kind: fc.constant("dropLastChar" as const), at: fc.nat() }),
+);
+
+/** Applies mutations one after another; a removed root becomes null. */
+export function applyJsonMutations(value: JsonValue, mutations: readonly JsonMutation[]): JsonValue {
+  let current = value;
+  for (const mutation of mutations) {
+    const paths = pathsOf(current);
+    const path = paths[mutation.at % paths.length] ?? [];
+    const next = editAt(current, path, (node) => {
+      switch (mutation.kind) {
+        case "replace":
+          return mutation.with;
+        case "remove":
+          return undefined;
+        case "addMember":
+          return node instanceof Map
+            ? new Map([...(node as ReadonlyMap<string, JsonValue>), [mutation.key, mutation.with]])
+            : node;
+        case "appendChar":
+          return typeof node === "string" ? node + mutation.char : node;
+        case "dropLastChar":
+          return typeof node === "string" ? node.slice(0, -1) : node;
+      }
+    });
+    current = next === undefined ? null : next;
+  }
+  return current;
+}
+
+/** One to three random mutations. */
+export const jsonMutationsArbitrary = fc.array(jsonMutationArbitrary, { minLength: 1, maxLength: 3 });
