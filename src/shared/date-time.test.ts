@@ -84,23 +84,29 @@ describe("DateTime.tryParse", () => {
     ["a dangling colon", "2026-03-05T07:"],
     ["a one-digit minute", "2026-03-05T07:8"],
     ["a zone after the date alone", "2026-03-05Z"],
-    ["a year beyond the microsecond range", "2300-01-01T00:00:00Z"],
-    ["a year before the microsecond range", "1600-01-01"],
-    ["a negative year", "-0001-01-01"],
-    ["a six-digit year", "100000-01-01"],
+    ["a year beyond the calendar range", "+300000-01-01T00:00:00Z"],
+    ["a year before the calendar range", "-300000-01-01"],
   ])("gives undefined for %s", (_name, text) => {
     expect(DateTime.tryParse(text)).toBeUndefined();
   });
 
-  it("accepts instants up to ±(2^53−1) µs and nothing beyond", () => {
-    expect(DateTime.tryParse("2255-06-05T23:47:34.740991Z")?.microsecondsSinceEpoch).toBe(
-      Number.MAX_SAFE_INTEGER,
-    );
-    expect(DateTime.tryParse("2255-06-05T23:47:34.740992Z")).toBeUndefined();
-    expect(DateTime.tryParse("1684-07-28T00:12:25.259009Z")?.microsecondsSinceEpoch).toBe(
-      -Number.MAX_SAFE_INTEGER,
-    );
-    expect(DateTime.tryParse("1684-07-28T00:12:25.259008Z")).toBeUndefined();
+  it.each([
+    ["a birthday of the year 987", "0987-03-05", [987, 3, 5]],
+    ["a year far ahead", "2300-01-01T00:00:00Z", [2300, 1, 1]],
+    ["a negative year", "-0001-01-01", [-1, 1, 1]],
+    ["a six-digit year", "100000-01-01", [100000, 1, 1]],
+  ] as const)("reads %s with its calendar fields", (_name, text, [year, month, day]) => {
+    const date = DateTime.tryParse(text);
+    expect([date?.year, date?.month, date?.day]).toEqual([year, month, day]);
+  });
+
+  it("keeps microseconds exactly far outside the range of one microsecond count", () => {
+    const early = DateTime.tryParse("1066-10-14T09:30:00.000123Z")!;
+    const later = DateTime.tryParse("1066-10-14T09:30:00.000124Z")!;
+    expect(early.microsecond).toBe(123);
+    expect(later.differenceMicros(early)).toBe(1);
+    expect(early.isBefore(later)).toBe(true);
+    expect(early.toIsoString()).toBe("1066-10-14T09:30:00.000123Z");
   });
 
   // The grammar the hand-written reader implements, as a regular expression.
@@ -265,12 +271,13 @@ describe("DateTime values", () => {
     expect(d.weekday).toBe(weekday);
   });
 
-  it("refuses instants outside the exact range", () => {
+  it("refuses instants outside the calendar range and counts that are not whole", () => {
     expect(() => DateTime.fromMicrosecondsSinceEpoch(2 ** 53)).toThrow(RangeError);
     expect(() => DateTime.fromMicrosecondsSinceEpoch(1.5)).toThrow(RangeError);
-    expect(() => DateTime.fromMicrosecondsSinceEpoch(Number.MAX_SAFE_INTEGER).add(1)).toThrow(RangeError);
-    expect(() => DateTime.utc(3000)).toThrow(RangeError);
-    expect(() => DateTime.local(1000)).toThrow(RangeError);
+    expect(() => DateTime.fromMillisecondsSinceEpoch(8.64e15)).toThrow(RangeError);
+    expect(() => DateTime.utc(300_000)).toThrow(RangeError);
+    expect(DateTime.local(1000).year).toBe(1000);
+    expect(DateTime.utc(3000).add(1).microsecond).toBe(1);
   });
 
   it("does arithmetic and ordering in microseconds", () => {

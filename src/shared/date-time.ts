@@ -4,10 +4,12 @@ import { hashCombine, hashFinish, hashNumber } from "./hash.ts";
  * An instant with microsecond precision plus a flag saying whether it is held
  * in UTC or in the device's local zone, which `Date` cannot carry.
  *
- * The instant is microseconds since the Unix epoch as a JS number, so it is
- * exact only within ±(2^53−1) µs (about the years 1685 to 2255); anything
- * beyond that is out of range: factories throw a `RangeError`, `tryParse`
- * gives undefined.
+ * The instant is held as whole milliseconds since the Unix epoch plus the
+ * microseconds below them, so it covers `Date`'s whole range (±100,000,000
+ * days, birthdays of the year 987 included) at microsecond precision. Beyond
+ * that range factories throw a `RangeError` and `tryParse` gives undefined.
+ * `microsecondsSinceEpoch` as one JS number is exact only within ±(2^53−1) µs
+ * (about the years 1685 to 2255); comparison and arithmetic never use it.
  *
  * Local fields follow the runtime's zone through `Date`'s local methods. A
  * local wall time that falls into a daylight-saving gap (it never happens on
@@ -24,8 +26,8 @@ export const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
 export const MICROS_PER_DAY = 24 * MICROS_PER_HOUR;
 
 const MS_PER_DAY = 86_400_000;
-/** Largest |milliseconds| whose microseconds stay safe integers (with a margin for the local offset search). */
-const MAX_MS = Math.floor(Number.MAX_SAFE_INTEGER / 1000);
+/** Largest |milliseconds|: `Date`'s range less the two days the local offset search looks around. */
+const MAX_MS = 8.64e15 - 2 * MS_PER_DAY;
 
 interface Fields {
   readonly year: number;
@@ -126,9 +128,9 @@ function localWallToInstant(wall: number): number {
   return early;
 }
 
-function requireMicros(us: number): number {
-  if (!Number.isSafeInteger(us)) throw new RangeError(`DateTime out of range: ${us} µs`);
-  return us === 0 ? 0 : us; // no negative zero
+function requireMilliseconds(ms: number): number {
+  if (!Number.isInteger(ms) || Math.abs(ms) > MAX_MS) throw new RangeError(`DateTime out of range: ${ms} ms`);
+  return ms === 0 ? 0 : ms; // no negative zero
 }
 
 function pad(value: number, width: number): string {
@@ -142,21 +144,27 @@ function yearText(year: number): string {
 }
 
 export class DateTime {
-  readonly microsecondsSinceEpoch: number;
   readonly isUtc: boolean;
+  readonly #ms: number;
+  /** 0 to 999. */
+  readonly #micro: number;
   #fields: Fields | undefined;
 
-  private constructor(microsecondsSinceEpoch: number, isUtc: boolean) {
-    this.microsecondsSinceEpoch = requireMicros(microsecondsSinceEpoch);
+  private constructor(ms: number, micro: number, isUtc: boolean) {
+    // Carry a microsecond part outside 0..999 into the milliseconds.
+    const carry = Math.floor(micro / 1000);
+    this.#ms = requireMilliseconds(ms + carry);
+    this.#micro = micro - carry * 1000;
     this.isUtc = isUtc;
   }
 
   static fromMicrosecondsSinceEpoch(us: number, isUtc = false): DateTime {
-    return new DateTime(us, isUtc);
+    if (!Number.isSafeInteger(us)) throw new RangeError(`DateTime out of range: ${us} µs`);
+    return new DateTime(0, us, isUtc);
   }
 
   static fromMillisecondsSinceEpoch(ms: number, isUtc = false): DateTime {
-    return new DateTime(ms * 1000, isUtc);
+    return new DateTime(ms, 0, isUtc);
   }
 
   /** A UTC date from its fields; values past their range carry over (month 13 is January of the next year). */
@@ -171,8 +179,8 @@ export class DateTime {
     microsecond = 0,
   ): DateTime {
     const wall = wallMilliseconds(year, month, day, hour, minute, second, millisecond);
-    if (!(Math.abs(wall) <= MAX_MS + MS_PER_DAY)) throw new RangeError("DateTime out of range");
-    return new DateTime(wall * 1000 + microsecond, true);
+    if (!(Math.abs(wall) <= MAX_MS)) throw new RangeError("DateTime out of range");
+    return new DateTime(wall, microsecond, true);
   }
 
   /** A device-local date from its fields; see the class comment for times that fall into a zone change. */
@@ -187,13 +195,13 @@ export class DateTime {
     microsecond = 0,
   ): DateTime {
     const wall = wallMilliseconds(year, month, day, hour, minute, second, millisecond);
-    if (!(Math.abs(wall) <= MAX_MS + MS_PER_DAY)) throw new RangeError("DateTime out of range");
-    return new DateTime(localWallToInstant(wall) * 1000 + microsecond, false);
+    if (!(Math.abs(wall) <= MAX_MS)) throw new RangeError("DateTime out of range");
+    return new DateTime(localWallToInstant(wall), microsecond, false);
   }
 
   /** The current time, device-local. Code that needs "now" should take a `Clock` instead. */
   static now(): DateTime {
-    return new DateTime(Date.now() * 1000, false);
+    return new DateTime(Date.now(), 0, false);
   }
 
   /**
@@ -221,7 +229,12 @@ export class DateTime {
   }
 
   get millisecondsSinceEpoch(): number {
-    return Math.floor(this.microsecondsSinceEpoch / 1000);
+    return this.#ms;
+  }
+
+  /** Exact within ±(2^53−1) µs, about the years 1685 to 2255. */
+  get microsecondsSinceEpoch(): number {
+    return this.#ms * 1000 + this.#micro;
   }
 
   private get fields(): Fields {
@@ -281,8 +294,7 @@ export class DateTime {
   }
   /** 0 to 999, the part below the millisecond. */
   get microsecond(): number {
-    const us = this.microsecondsSinceEpoch;
-    return us - Math.floor(us / 1000) * 1000;
+    return this.#micro;
   }
   /** 1 = Monday … 7 = Sunday. */
   get weekday(): number {
@@ -290,54 +302,52 @@ export class DateTime {
   }
 
   toUtc(): DateTime {
-    return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true);
+    return this.isUtc ? this : new DateTime(this.#ms, this.#micro, true);
   }
 
   toLocal(): DateTime {
-    return this.isUtc ? new DateTime(this.microsecondsSinceEpoch, false) : this;
+    return this.isUtc ? new DateTime(this.#ms, this.#micro, false) : this;
   }
 
   add(micros: number): DateTime {
-    return new DateTime(this.microsecondsSinceEpoch + micros, this.isUtc);
+    if (!Number.isSafeInteger(micros)) throw new RangeError(`Not a whole number of microseconds: ${micros}`);
+    const whole = Math.trunc(micros / 1000);
+    return new DateTime(this.#ms + whole, this.#micro + (micros - whole * 1000), this.isUtc);
   }
 
   subtract(micros: number): DateTime {
-    return new DateTime(this.microsecondsSinceEpoch - micros, this.isUtc);
+    return this.add(-micros);
   }
 
-  /** This instant minus the other, in microseconds. */
+  /** This instant minus the other, in microseconds (exact while the difference is a safe integer). */
   differenceMicros(other: DateTime): number {
-    return this.microsecondsSinceEpoch - other.microsecondsSinceEpoch;
+    return (this.#ms - other.#ms) * 1000 + (this.#micro - other.#micro);
   }
 
   compareTo(other: DateTime): number {
-    const d = this.microsecondsSinceEpoch - other.microsecondsSinceEpoch;
+    const d = this.#ms - other.#ms || this.#micro - other.#micro;
     return d < 0 ? -1 : d > 0 ? 1 : 0;
   }
 
   isBefore(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch < other.microsecondsSinceEpoch;
+    return this.compareTo(other) < 0;
   }
 
   isAfter(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch > other.microsecondsSinceEpoch;
+    return this.compareTo(other) > 0;
   }
 
   isAtSameMomentAs(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch === other.microsecondsSinceEpoch;
+    return this.#ms === other.#ms && this.#micro === other.#micro;
   }
 
   /** Same instant and same UTC flag; a UTC and a local date of one instant differ. */
   equals(other: unknown): boolean {
-    return (
-      other instanceof DateTime &&
-      other.microsecondsSinceEpoch === this.microsecondsSinceEpoch &&
-      other.isUtc === this.isUtc
-    );
+    return other instanceof DateTime && this.isAtSameMomentAs(other) && other.isUtc === this.isUtc;
   }
 
   get hashCode(): number {
-    return hashFinish(hashCombine(hashNumber(this.microsecondsSinceEpoch), this.isUtc ? 1 : 0));
+    return hashFinish(hashCombine(hashCombine(hashNumber(this.#ms), this.#micro), this.isUtc ? 1 : 0));
   }
 
   /**
@@ -393,20 +403,13 @@ function fromValidFields(
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
   const days = daysFromCivil(year, month, day);
-  // Far outside the range: stop before any arithmetic loses precision.
-  if (Math.abs(days) > 200_000) return undefined;
   const seconds = days * 86_400 + hour * 3600 + minute * 60 + second;
-  let us: number;
-  if (offsetSeconds === undefined) {
-    const wallMs = seconds * 1000 + Math.floor(fraction / 1000);
-    if (Math.abs(wallMs) > MAX_MS + MS_PER_DAY) return undefined;
-    us = localWallToInstant(wallMs) * 1000 + (fraction % 1000);
-  } else {
-    us = (seconds - offsetSeconds) * MICROS_PER_SECOND + fraction;
-  }
-  return Number.isSafeInteger(us)
-    ? DateTime.fromMicrosecondsSinceEpoch(us, offsetSeconds !== undefined)
-    : undefined;
+  const wholeMs = Math.floor(fraction / 1000);
+  const micro = fraction - wholeMs * 1000;
+  const wallMs = seconds * 1000 + wholeMs;
+  if (Math.abs(wallMs) > MAX_MS - MS_PER_DAY) return undefined;
+  const ms = offsetSeconds === undefined ? localWallToInstant(wallMs) : wallMs - offsetSeconds * 1000;
+  return DateTime.fromMillisecondsSinceEpoch(ms, offsetSeconds !== undefined).add(micro);
 }
 
 /**
