@@ -1,6 +1,7 @@
 // Runs the platform contract suites inside the browser, where Playwright calls
 // them case by case through `window.vuHarness`.
 import "./auth-session.ts";
+import "./entry-store.ts";
 import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
 import type { HeldFileLock } from "../../src/platform/files.ts";
 import { cryptoContract } from "../../test/contracts/crypto-contract.ts";

@@ -1,0 +1,109 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DreamEntry } from "../src/data/models/dream-entry.ts";
+import { encodeLocalEntryDocument } from "../src/data/local/local-entry-document.ts";
+import { IoLocalEntryStore, LOCAL_ENTRY_STORE_DIRECTORY } from "../src/data/local/local-entry-store-io.ts";
+import { scopeFileStem } from "../src/data/local/store-files.ts";
+import { DateTime } from "../src/shared/date-time.ts";
+import { NodeFileSystem } from "../src/platform/files-node.ts";
+import { joinPath } from "../src/platform/files.ts";
+import type { BenchFigure } from "./figure.ts";
+
+const RECORDS = 10_000;
+const KEY = "local";
+
+/** A device-only record of realistic size: a paragraph of text, the user's tags, dates. */
+function record(index: number): DreamEntry {
+  const tags = Object.freeze(["海边", `标签${index % 17}`]);
+  return new DreamEntry({
+    localId: `bench-${index}`,
+    label: "3月7日 9:05 · 梦境",
+    rawContent: `第${index}个梦：我梦见自己在海边奔跑，潮水很冷，远处有一座灯塔。妈妈在灯塔下面挥手，我很想靠近，却怎么也跑不到。`,
+    manualTitle: index % 3 === 0 ? "海边的灯塔" : "",
+    tags,
+    sourceTags: tags,
+    hasManualTagProvenance: true,
+    manualMoodCode: "calm",
+    occurredAt: DateTime.utc(2026, 3, 6, 23, 30).add(index * 1_000_000),
+    createdAt: DateTime.utc(2026, 3, 7, 1).add(index * 1_000_000),
+    updatedAt: DateTime.utc(2026, 3, 7, 1, 5).add(index * 1_000_000),
+  });
+}
+
+async function medianOf(rounds: number, action: () => Promise<void>): Promise<number> {
+  await action();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const started = performance.now();
+    await action();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? 0;
+}
+
+/**
+ * The local entry store with 10,000 records in one scope on real files: one
+ * compare-and-set write that adds a record, and one read by a new store
+ * instance (nothing of the document in memory), each against the files
+ * layer alone doing the least such an operation needs: an atomic replace and
+ * a text read of the same document bytes.
+ */
+export async function run(): Promise<BenchFigure[]> {
+  const root = await mkdtemp(join(tmpdir(), "vu-bench-entry-store-"));
+  try {
+    const fs = new NodeFileSystem({ root });
+    const store = new IoLocalEntryStore({ fs });
+    let entries: readonly DreamEntry[] = Array.from({ length: RECORDS }, (_, i) => record(i));
+    await store.replace(KEY, entries);
+    let revision = (await store.read(KEY)).revision;
+
+    const documentPath = joinPath(
+      await fs.applicationSupportDirectory(),
+      LOCAL_ENTRY_STORE_DIRECTORY,
+      `${scopeFileStem(KEY)}.json`,
+    );
+    const referencePath = joinPath(await fs.applicationSupportDirectory(), "reference", "document.json");
+
+    let next = RECORDS;
+    const writeMs = await medianOf(5, async () => {
+      const result = await store.writeIfRevision(KEY, [...entries, record(next++)], revision);
+      if (!result.applied) throw new Error("the benchmark write was not applied");
+      entries = result.snapshot.entries;
+      revision = result.snapshot.revision;
+    });
+    const writtenText = encodeLocalEntryDocument(entries, revision);
+    const replaceMs = await medianOf(5, () => fs.replace(referencePath, writtenText));
+
+    const readMs = await medianOf(5, async () => {
+      const snapshot = await new IoLocalEntryStore({ fs: new NodeFileSystem({ root }) }).read(KEY);
+      if (snapshot.health !== "valid" || snapshot.entries.length !== entries.length) {
+        throw new Error(
+          `the benchmark read found ${snapshot.health} with ${snapshot.entries.length} records`,
+        );
+      }
+    });
+    const readTextMs = await medianOf(5, async () => {
+      const text = await new NodeFileSystem({ root }).readText(documentPath);
+      if (text === undefined) throw new Error("the document is missing");
+    });
+
+    return [
+      {
+        name: `entry store writeIfRevision adding a record to ${RECORDS} (reference atomic replace of the same bytes)`,
+        value: writeMs,
+        unit: "ms",
+        reference: replaceMs,
+      },
+      {
+        name: `entry store cold read of ${RECORDS} records (reference readText of the same bytes)`,
+        value: readMs,
+        unit: "ms",
+        reference: readTextMs,
+      },
+    ];
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}

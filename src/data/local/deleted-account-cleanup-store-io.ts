@@ -1,0 +1,449 @@
+// The file-backed deleted-account cleanup store.
+//
+// Each scope's marker is a file of its own with a byte-identical backup
+// beside it. A change is first written in full (and flushed) to a
+// transaction file; the rename of that file over the primary is the commit.
+// Every read resolves what an interrupted change left behind: a fully
+// written transaction that is a valid forward step from what is on disk is
+// finished, one that is not is refused loudly, and a transaction file that
+// is empty or does not decode (its write was cut short, so it was never
+// committed) is dropped as long as the state before it is known. Every
+// operation on a scope runs under that scope's file lock, across windows and
+// processes alike.
+
+import { type Clock, systemClock } from "../../shared/clock.ts";
+import { FormatException, parseJson } from "../../shared/json.ts";
+import { hexOf, secureRandomBytes } from "../../platform/crypto.ts";
+import {
+  type FileSystem,
+  FileSystemException,
+  baseName,
+  joinPath,
+  parentPath,
+} from "../../platform/files.ts";
+import {
+  type DeletedAccountCleanupIntent,
+  type DeletedAccountCleanupMarker,
+  decodeDeletedAccountCleanupMarker,
+  encodeDeletedAccountCleanupMarker,
+  isForwardCleanupMarkerTransition,
+  newerDeletedAccountCleanupSchemaOf,
+  UnsupportedDeletedAccountCleanupSchemaException,
+} from "./deleted-account-cleanup-marker.ts";
+import {
+  type CleanupMarkerAccess,
+  DeletedAccountCleanupStoreBase,
+  sortIntentsByScope,
+} from "./deleted-account-cleanup-store.ts";
+import { backupPathOf, listTemporaries, runLockedStoreOperation, scopeFileStem } from "./store-files.ts";
+
+export const DELETED_ACCOUNT_CLEANUP_DIRECTORY = "zazureve-deleted-account-cleanup";
+
+const TMP = ".tmp";
+
+export interface IoDeletedAccountCleanupStoreOptions {
+  readonly fs: FileSystem;
+  /** The time in write ids. */
+  readonly clock?: Clock;
+  /**
+   * Names this process in write ids, so that writers in different processes
+   * or windows never pick the same transaction file. Defaults to a random
+   * token per store (the browser has no process id).
+   */
+  readonly processId?: string;
+}
+
+type TempKind = "primary" | "backup";
+
+/** The temps of one kind, all holding the same marker. */
+interface CleanupTempEvidence {
+  readonly files: readonly string[];
+  readonly marker: DeletedAccountCleanupMarker;
+  readonly canonicalText: string;
+}
+
+interface CleanupTransactionEvidence {
+  readonly primary: CleanupTempEvidence | undefined;
+  readonly backup: CleanupTempEvidence | undefined;
+}
+
+type CopyRead =
+  | { readonly kind: "missing" }
+  | { readonly kind: "usable"; readonly marker: DeletedAccountCleanupMarker; readonly text: string }
+  | { readonly kind: "unusable"; readonly error: unknown };
+
+/** A file that holds no marker document the reader can make sense of: cut short, empty, not JSON, not UTF-8. */
+function isUndecodable(error: unknown): boolean {
+  return (
+    error instanceof FormatException ||
+    (error instanceof FileSystemException && error.code === "INVALID_UTF8")
+  );
+}
+
+/**
+ * The primary document a file of the store directory belongs to, or none
+ * (lock files among them): "X.json" itself, "X.json.bak", and the temps
+ * "X.json.bak.….tmp" and "X.json.….tmp".
+ */
+export function primaryPathForEntry(path: string): string | undefined {
+  const directory = parentPath(path);
+  const name = baseName(path);
+  if (name.endsWith(".json")) return path;
+  if (name.endsWith(".json.bak")) return joinPath(directory, name.slice(0, -".bak".length));
+  if (!name.endsWith(TMP)) return undefined;
+  for (const marker of [".json.bak.", ".json."]) {
+    const at = name.indexOf(marker);
+    if (at >= 0 && name.length - TMP.length > at + marker.length) {
+      return joinPath(directory, name.slice(0, at + ".json".length));
+    }
+  }
+  return undefined;
+}
+
+export class IoDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase {
+  private readonly fs: FileSystem;
+  private readonly clock: Clock;
+  private readonly processId: string;
+
+  constructor(options: IoDeletedAccountCleanupStoreOptions) {
+    super();
+    this.fs = options.fs;
+    this.clock = options.clock ?? systemClock;
+    this.processId = options.processId ?? hexOf(secureRandomBytes(6));
+  }
+
+  async loadPendingIntents(): Promise<readonly DeletedAccountCleanupIntent[]> {
+    const directory = joinPath(
+      await this.fs.applicationSupportDirectory(),
+      DELETED_ACCOUNT_CLEANUP_DIRECTORY,
+    );
+    if (!(await this.fs.exists(directory))) return Object.freeze([]);
+    const primaries = new Set<string>();
+    for (const entry of await this.fs.list(directory)) {
+      if (entry.kind !== "file") continue;
+      const primary = primaryPathForEntry(joinPath(directory, entry.name));
+      if (primary !== undefined) primaries.add(primary);
+    }
+    const intents: DeletedAccountCleanupIntent[] = [];
+    for (const primary of [...primaries].sort()) {
+      const marker = await this.locked(baseName(primary), () =>
+        this.readMarkerWithRecovery(primary, undefined),
+      );
+      if (marker?.state === "pending" && marker.intent !== undefined) intents.push(marker.intent);
+    }
+    return sortIntentsByScope(intents);
+  }
+
+  protected inScope<T>(scope: string, body: (marker: CleanupMarkerAccess) => Promise<T>): Promise<T> {
+    const primaryName = `${scopeFileStem(scope)}.json`;
+    return this.locked(primaryName, (directory) => {
+      const primary = joinPath(directory, primaryName);
+      return body({
+        read: () => this.readMarkerWithRecovery(primary, scope),
+        write: (marker) => this.writeMarkerTransaction(primary, encodeDeletedAccountCleanupMarker(marker)),
+      });
+    });
+  }
+
+  /** The per-document locked operation, with the lock file beside the primary. */
+  private locked<T>(primaryName: string, action: (directory: string) => Promise<T>): Promise<T> {
+    return runLockedStoreOperation(
+      {
+        fs: this.fs,
+        directoryName: DELETED_ACCOUNT_CLEANUP_DIRECTORY,
+        lockFile: `${primaryName}.lock`,
+        releaseAfter: "always",
+      },
+      action,
+    );
+  }
+
+  private newWriteId(): string {
+    return `${this.processId}.${this.clock.now().microsecondsSinceEpoch}`;
+  }
+
+  // -------------------------------------------------------------------------
+  // Read with repair
+
+  private async readMarkerWithRecovery(
+    primary: string,
+    expectedScope: string | undefined,
+  ): Promise<DeletedAccountCleanupMarker | undefined> {
+    await this.rejectNewerMarkerSchemas(primary);
+    const evidence = await this.collectTransactionEvidence(primary, expectedScope);
+    if (evidence.primary === undefined) {
+      if (evidence.backup === undefined) return this.readSettledMarker(primary, expectedScope);
+      const target = evidence.backup;
+      const current = await this.readFirstValidMarker(primary, expectedScope);
+      if (current !== undefined && encodeDeletedAccountCleanupMarker(current) !== target.canonicalText) {
+        throw new FormatException("Conflicting cleanup marker backup transaction target");
+      }
+      await this.rollMarkerForward(primary, target.canonicalText);
+      await this.deleteTransactionTemps(evidence);
+      return target.marker;
+    }
+    const target = evidence.primary;
+    if (evidence.backup !== undefined && evidence.backup.canonicalText !== target.canonicalText) {
+      throw new FormatException("Conflicting cleanup marker transaction targets");
+    }
+    const current = await this.readFirstValidMarker(primary, expectedScope);
+    if (!isForwardCleanupMarkerTransition(current, target.marker)) {
+      throw new FormatException("Invalid cleanup marker transaction transition");
+    }
+    await this.rollMarkerForward(primary, target.canonicalText);
+    await this.deleteTransactionTemps(evidence);
+    return target.marker;
+  }
+
+  /** Refuses to touch a scope any of whose files a newer program wrote, before any repair. */
+  private async rejectNewerMarkerSchemas(primary: string): Promise<void> {
+    const files = [primary, backupPathOf(primary), ...(await listTemporaries(this.fs, primary))];
+    let first: UnsupportedDeletedAccountCleanupSchemaException | undefined;
+    for (const file of files) {
+      let version: number | undefined;
+      try {
+        const text = await this.fs.readText(file);
+        version = text === undefined ? undefined : newerDeletedAccountCleanupSchemaOf(parseJson(text));
+      } catch {
+        // any other problem is judged by the read proper
+        continue;
+      }
+      if (version !== undefined) first ??= new UnsupportedDeletedAccountCleanupSchemaException(version);
+    }
+    if (first !== undefined) throw first;
+  }
+
+  private async collectTransactionEvidence(
+    primary: string,
+    expectedScope: string | undefined,
+  ): Promise<CleanupTransactionEvidence> {
+    const backupPrefix = `${primary}.bak.`;
+    const primaryPrefix = `${primary}.`;
+    const backupTemps: string[] = [];
+    const primaryTemps: string[] = [];
+    // Listing order is by name, so each kind comes out ascending by path.
+    for (const temp of await listTemporaries(this.fs, primary)) {
+      if (temp.startsWith(backupPrefix) && temp.length - TMP.length > backupPrefix.length)
+        backupTemps.push(temp);
+      else if (temp.length - TMP.length > primaryPrefix.length) primaryTemps.push(temp);
+    }
+    let stateKnown: boolean | undefined;
+    const isStateKnown = async () => (stateKnown ??= await this.isSettledStateKnown(primary, expectedScope));
+    return {
+      primary: await this.readTempEvidence("primary", primaryTemps, expectedScope, isStateKnown),
+      backup: await this.readTempEvidence("backup", backupTemps, expectedScope, isStateKnown),
+    };
+  }
+
+  /**
+   * Whether the marker before any transaction can be told: the primary or the
+   * backup holds one, or neither file exists (no marker yet).
+   */
+  private async isSettledStateKnown(primary: string, expectedScope: string | undefined): Promise<boolean> {
+    if ((await this.readFirstValidMarker(primary, expectedScope)) !== undefined) return true;
+    return !(await this.fs.exists(primary)) && !(await this.fs.exists(backupPathOf(primary)));
+  }
+
+  private async readTempEvidence(
+    kind: TempKind,
+    files: readonly string[],
+    expectedScope: string | undefined,
+    isStateKnown: () => Promise<boolean>,
+  ): Promise<CleanupTempEvidence | undefined> {
+    const kept: string[] = [];
+    let first: { marker: DeletedAccountCleanupMarker; canonicalText: string } | undefined;
+    for (const file of files) {
+      let marker: DeletedAccountCleanupMarker | undefined;
+      try {
+        const text = await this.fs.readText(file);
+        if (text === undefined) continue;
+        marker = decodeDeletedAccountCleanupMarker(text);
+        if (marker === undefined) throw new FormatException(`Empty cleanup marker ${kind} temp`);
+      } catch (error) {
+        // A temp that was never written in full was never committed either
+        // (the commit is the rename after a full flush): with the state
+        // before it known, it is an aborted transaction and goes.
+        if (isUndecodable(error) && (await isStateKnown())) {
+          await this.fs.delete(file);
+          continue;
+        }
+        throw error;
+      }
+      this.checkScope(marker, expectedScope);
+      const canonicalText = encodeDeletedAccountCleanupMarker(marker);
+      if (first === undefined) first = { marker, canonicalText };
+      else if (first.canonicalText !== canonicalText) {
+        throw new FormatException(`Conflicting cleanup marker ${kind} temps`);
+      }
+      kept.push(file);
+    }
+    return first === undefined ? undefined : { files: Object.freeze(kept), ...first };
+  }
+
+  private checkScope(marker: DeletedAccountCleanupMarker, expectedScope: string | undefined): void {
+    if (expectedScope !== undefined && marker.scope !== expectedScope) {
+      throw new FormatException("Cleanup marker scope does not match file");
+    }
+  }
+
+  /** One replica as found: missing, a usable marker, or the problem that makes it unusable. */
+  private async readCopy(
+    path: string,
+    emptyMessage: string,
+    expectedScope: string | undefined,
+  ): Promise<CopyRead> {
+    if (!(await this.fs.exists(path))) return { kind: "missing" };
+    try {
+      const text = await this.fs.readText(path);
+      if (text === undefined) return { kind: "missing" };
+      const marker = decodeDeletedAccountCleanupMarker(text);
+      if (marker === undefined) throw new FormatException(emptyMessage);
+      this.checkScope(marker, expectedScope);
+      return { kind: "usable", marker, text };
+    } catch (error) {
+      // A file-system failure is not a verdict on the document: report it.
+      if (isUndecodable(error)) return { kind: "unusable", error };
+      throw error;
+    }
+  }
+
+  private async readSettledMarker(
+    primary: string,
+    expectedScope: string | undefined,
+  ): Promise<DeletedAccountCleanupMarker | undefined> {
+    const backup = backupPathOf(primary);
+    const primaryCopy = await this.readCopy(primary, "Empty cleanup marker", expectedScope);
+    const backupCopy = await this.readCopy(backup, "Empty cleanup marker backup", expectedScope);
+    if (primaryCopy.kind !== "usable") {
+      if (backupCopy.kind !== "usable") {
+        if (primaryCopy.kind === "unusable") throw primaryCopy.error;
+        if (backupCopy.kind === "unusable") throw backupCopy.error;
+        return undefined;
+      }
+      await this.fs.makeDirectory(parentPath(primary));
+      await this.fs.copy(backup, primary);
+      return backupCopy.marker;
+    }
+    if (
+      backupCopy.kind === "usable" &&
+      encodeDeletedAccountCleanupMarker(backupCopy.marker) !==
+        encodeDeletedAccountCleanupMarker(primaryCopy.marker) &&
+      !isForwardCleanupMarkerTransition(backupCopy.marker, primaryCopy.marker)
+    ) {
+      throw new FormatException("Cleanup marker primary is not a valid forward backup transition");
+    }
+    await this.refreshMarkerBackup(primary, primaryCopy.text);
+    return primaryCopy.marker;
+  }
+
+  /** The primary's marker, else the backup's; a copy that is missing, unreadable, empty or of another scope is skipped. */
+  private async readFirstValidMarker(
+    primary: string,
+    expectedScope: string | undefined,
+  ): Promise<DeletedAccountCleanupMarker | undefined> {
+    for (const path of [primary, backupPathOf(primary)]) {
+      try {
+        const text = await this.fs.readText(path);
+        const marker = text === undefined ? undefined : decodeDeletedAccountCleanupMarker(text);
+        if (marker !== undefined && (expectedScope === undefined || marker.scope === expectedScope))
+          return marker;
+      } catch (error) {
+        if (!isUndecodable(error)) throw error;
+      }
+    }
+    return undefined;
+  }
+
+  private async refreshMarkerBackup(primary: string, text: string): Promise<void> {
+    const backup = backupPathOf(primary);
+    try {
+      if ((await this.fs.readText(backup)) === text) return;
+    } catch (error) {
+      if (!isUndecodable(error)) throw error;
+    }
+    await this.writeMarkerBackup(primary, text, this.newWriteId());
+  }
+
+  /**
+   * Installs `text` as primary and backup; a crash here leaves a primary temp
+   * the next read takes up. The recovery file is renamed over the primary
+   * (rename replaces its target) rather than after deleting it: while the
+   * backup may be gone, the primary can be the only record of the state the
+   * transaction started from, and without it the transaction could never
+   * again be proved a forward step.
+   */
+  private async rollMarkerForward(primary: string, text: string): Promise<void> {
+    const recoveryId = `recovery.${this.newWriteId()}`;
+    const recovery = `${primary}.${recoveryId}${TMP}`;
+    await this.fs.writeFile(recovery, text);
+    await this.fs.rename(recovery, primary);
+    await this.writeMarkerBackup(primary, text, recoveryId);
+  }
+
+  private async deleteTransactionTemps(evidence: CleanupTransactionEvidence): Promise<void> {
+    for (const file of [...(evidence.primary?.files ?? []), ...(evidence.backup?.files ?? [])]) {
+      await this.fs.delete(file);
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Write
+
+  /**
+   * Writes the new marker in full to a transaction file, moves the primary to
+   * the backup, renames the transaction file over the primary (the commit) and
+   * rewrites the backup. A failure after the primary moved aside moves it back.
+   */
+  private async writeMarkerTransaction(primary: string, text: string): Promise<void> {
+    await this.fs.makeDirectory(parentPath(primary));
+    const writeId = this.newWriteId();
+    const transaction = `${primary}.${writeId}${TMP}`;
+    const backup = backupPathOf(primary);
+    try {
+      await this.fs.writeFile(transaction, text);
+    } catch (error) {
+      // A partial transaction file would otherwise stop every later read of the scope.
+      await this.deleteQuietly(transaction);
+      throw error;
+    }
+    try {
+      await this.fs.delete(backup);
+      if (await this.fs.exists(primary)) await this.fs.rename(primary, backup);
+      await this.fs.rename(transaction, primary);
+      await this.writeMarkerBackup(primary, text, writeId);
+    } catch (error) {
+      let reported = error;
+      try {
+        if (!(await this.fs.exists(primary)) && (await this.fs.exists(backup))) {
+          await this.fs.rename(backup, primary);
+        }
+        await this.fs.delete(transaction);
+      } catch (restoreError) {
+        reported = restoreError;
+      }
+      throw reported;
+    }
+  }
+
+  private async writeMarkerBackup(primary: string, text: string, writeId: string): Promise<void> {
+    const backup = backupPathOf(primary);
+    const transaction = `${backup}.${writeId}${TMP}`;
+    try {
+      await this.fs.writeFile(transaction, text);
+      await this.fs.delete(backup);
+      await this.fs.rename(transaction, backup);
+    } catch (error) {
+      await this.deleteQuietly(transaction);
+      throw error;
+    }
+  }
+
+  /** Cleanup on a path that is already failing: its own error must not hide the first one. */
+  private async deleteQuietly(path: string): Promise<void> {
+    try {
+      await this.fs.delete(path);
+    } catch {
+      // the original failure is the one reported
+    }
+  }
+}

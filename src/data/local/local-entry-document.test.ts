@@ -1,0 +1,435 @@
+import { createHash } from "node:crypto";
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { ArgumentError } from "../api/argument-error.ts";
+import { DreamEntry } from "../models/dream-entry.ts";
+import { DateTime } from "../../shared/date-time.ts";
+import { encodeJson, toJsonValue } from "../../shared/json.ts";
+import {
+  DREAM_RAW,
+  ENTRY_ID,
+  organisedDreamJson,
+  remoteResponseV1,
+  responseV2,
+} from "../../../test/fixtures/entry-json.ts";
+import { ensureEntryLocalId } from "./ensure-entry-local-id.ts";
+import {
+  LocalEntryStoreRevisionMetadata,
+  decodeLocalEntryDocument,
+  decodeLocalEntryRevisionMetadata,
+  encodeLocalEntriesJson,
+  encodeLocalEntryDocument,
+  encodeLocalEntryRevisionMetadata,
+  entryFromLocalJson,
+  entryToLocalJson,
+  localEntryValueToken,
+} from "./local-entry-document.ts";
+
+const EMPTY_TOKEN = "4f53cda18c2baa0c0354bb5f9a3ecbe5ed12ab4d8e11ba873c2f11161202b945";
+const sha = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
+
+/** A minimal stored record as plain JSON, members in any order the test likes. */
+function storedEntry(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    localId: "local-1",
+    label: "今天 9:05 · 梦境",
+    title: "",
+    rawContent: "梦见一只白猫",
+    ...overrides,
+  };
+}
+
+/** A current document around plain entry objects, with the token the reader will compute. */
+function documentOf(entries: readonly Record<string, unknown>[], revision: number | string = 3): string {
+  const records = entries.map((e) => {
+    const decoded = decodeLocalEntryDocument(JSON.stringify([e]));
+    if (decoded === undefined) throw new Error("fixture entry does not read");
+    return decoded.records[0]!;
+  });
+  return `{"schemaVersion":1,"revision":${revision},"valueToken":"${localEntryValueToken(records)}","entries":${JSON.stringify(entries)}}`;
+}
+
+function readOne(entry: Record<string, unknown>): DreamEntry | undefined {
+  return decodeLocalEntryDocument(JSON.stringify([entry]))?.records[0];
+}
+
+/** An organised synced dream with a bound dream response: every AI field survives the trust filter. */
+function richEntry(): DreamEntry {
+  const json = organisedDreamJson({ dreamResponse: remoteResponseV1(ENTRY_ID, DREAM_RAW) });
+  return DreamEntry.fromJson(toJsonValue(json));
+}
+
+describe("entry document writer", () => {
+  it("writes the empty list with the token of []", () => {
+    expect(sha("[]")).toBe(EMPTY_TOKEN);
+    expect(encodeLocalEntryDocument([], 7)).toBe(
+      `{"schemaVersion":1,"revision":7,"valueToken":"${EMPTY_TOKEN}","entries":[]}`,
+    );
+  });
+
+  it("refuses a negative revision", () => {
+    expect(() => encodeLocalEntryDocument([], -1)).toThrow(ArgumentError);
+    try {
+      encodeLocalEntryDocument([], -1);
+    } catch (error) {
+      expect((error as ArgumentError).argumentName).toBe("revision");
+      expect((error as ArgumentError).message).toContain("must not be negative");
+    }
+  });
+
+  it("writes the members of a record in their fixed order, provenance only when set", () => {
+    const entry = richEntry();
+    expect([...entryToLocalJson(entry).keys()]).toEqual([
+      "id",
+      "localId",
+      "label",
+      "title",
+      "manualTitle",
+      "summary",
+      "tags",
+      "sourceTags",
+      "manualTagProvenance",
+      "remoteSourceProvenance",
+      "isLifeEvent",
+      "rawContent",
+      "mood",
+      "aiMood",
+      "manualMoodCode",
+      "aiStatus",
+      "aiAdmissionId",
+      "dreamResponse",
+      "dreamResponseV2",
+      "lifeEventParallel",
+      "theme",
+      "reflection",
+      "followUpQuestion",
+      "continuations",
+      "people",
+      "places",
+      "objects",
+      "privacy",
+      "sourceShareDraftId",
+      "sourcePublicShareToken",
+      "occurredAt",
+      "timeMode",
+      "timePreset",
+      "occurredYear",
+      "ageAtEvent",
+      "currentAge",
+      "createdAt",
+      "updatedAt",
+    ]);
+    const plain = entryToLocalJson(new DreamEntry({ rawContent: "x", label: "l" }));
+    expect(plain.has("manualTagProvenance")).toBe(false);
+    expect(plain.has("remoteSourceProvenance")).toBe(false);
+    expect(plain.get("sourceTags")).toBeNull();
+  });
+
+  it("hashes exactly the compact array of the records", () => {
+    const entries = [
+      richEntry(),
+      new DreamEntry({ localId: "b", rawContent: "a\u0001\ud800\n", label: "l" }),
+    ];
+    const json = encodeLocalEntriesJson(entries);
+    expect(json).toContain(String.raw`"a\u0001\ud800\n"`);
+    expect(localEntryValueToken(entries)).toBe(sha(json));
+  });
+
+  it("writes every record exactly as the generic JSON writer writes its local form", () => {
+    const text = fc.option(fc.string({ unit: "binary" }), { nil: null });
+    const texts = fc.array(fc.string({ unit: "binary" }), { maxLength: 3 });
+    const integer = fc.option(fc.oneof(fc.integer(), fc.constant(Number.MAX_SAFE_INTEGER)), { nil: null });
+    const date = fc.option(
+      fc
+        .tuple(fc.integer({ min: -9_000_000_000_000_000, max: 9_000_000_000_000_000 }), fc.boolean())
+        .map(([micros, utc]) => DateTime.fromMicrosecondsSinceEpoch(micros, utc)),
+      { nil: null },
+    );
+    const fields = fc.record({
+      id: text,
+      localId: text,
+      label: fc.string({ unit: "binary" }),
+      title: fc.string(),
+      tags: texts,
+      sourceTags: fc.option(texts, { nil: null }),
+      hasManualTagProvenance: fc.boolean(),
+      remoteSourceConfirmed: fc.boolean(),
+      isLifeEvent: fc.boolean(),
+      rawContent: fc.string({ unit: "binary" }),
+      mood: text,
+      people: texts,
+      sourcePublicShareToken: text,
+      occurredAt: date,
+      createdAt: date,
+      occurredYear: integer,
+      currentAge: integer,
+    });
+    fc.assert(
+      fc.property(fields, (f) => {
+        const entry = new DreamEntry(f);
+        expect(encodeLocalEntriesJson([entry])).toBe(`[${encodeJson(entryToLocalJson(entry))}]`);
+      }),
+    );
+    const rich = richEntry();
+    expect(encodeLocalEntriesJson([rich])).toBe(`[${encodeJson(entryToLocalJson(rich))}]`);
+  });
+
+  it("reads its own document back with the same token and every AI result kept", () => {
+    const entry = richEntry();
+    expect(entry.dreamResponse).not.toBeNull();
+    const decoded = decodeLocalEntryDocument(encodeLocalEntryDocument([entry], 4));
+    expect(decoded).toMatchObject({ revision: 4, legacy: false, storedToken: localEntryValueToken([entry]) });
+    expect(decoded!.served.token).toBe(decoded!.storedToken);
+    expect(encodeLocalEntriesJson(decoded!.records)).toBe(encodeLocalEntriesJson([entry]));
+  });
+});
+
+describe("entry document reader", () => {
+  it.each([
+    ["revision 2.0", documentOf([], "2.0"), false],
+    ["revision as text", documentOf([], '"-1"'), false],
+    ["negative revision", documentOf([], -1), false],
+    ["revision beyond exact integers", documentOf([], "9007199254740993"), false],
+    ["schemaVersion 1.0", documentOf([]).replace('"schemaVersion":1', '"schemaVersion":1.0'), true],
+    ["schemaVersion 2", documentOf([]).replace('"schemaVersion":1', '"schemaVersion":2'), false],
+    [
+      "a token that matches nothing",
+      documentOf([storedEntry()]).replace(/"valueToken":"[0-9a-f]+"/, `"valueToken":"${EMPTY_TOKEN}"`),
+      false,
+    ],
+    ["no entries member", `{"schemaVersion":1,"revision":1,"valueToken":"${EMPTY_TOKEN}"}`, false],
+    ["white space around", `  \n${documentOf([])}\n `, true],
+    ["empty text", "   ", false],
+    ["not JSON", "{", false],
+    ["a JSON string", '"[]"', false],
+    ["unknown members", documentOf([]).replace("{", '{"extra":true,'), true],
+  ])("%s", (_name, text, valid) => {
+    expect(decodeLocalEntryDocument(text) !== undefined).toBe(valid);
+  });
+
+  it("reads a bare array as a legacy document at revision 0", () => {
+    const decoded = decodeLocalEntryDocument(JSON.stringify([storedEntry()]));
+    expect(decoded).toMatchObject({ revision: 0, legacy: true });
+    expect(decoded!.records.map((e) => e.rawContent)).toEqual(["梦见一只白猫"]);
+  });
+
+  it("reads a document carrying the legacy token with the legacy flag", () => {
+    // The members stand in another order than the writer's, so only the legacy token matches.
+    const entries = [{ rawContent: "梦见一只白猫", localId: "local-1", label: "x" }];
+    const array = JSON.stringify(entries);
+    const text = `{"schemaVersion":1,"revision":2,"valueToken":"${sha(array)}","entries":${array}}`;
+    expect(decodeLocalEntryDocument(text)).toMatchObject({
+      revision: 2,
+      legacy: true,
+      storedToken: sha(array),
+    });
+  });
+
+  it.each([
+    ["blank raw text", { rawContent: "   " }],
+    ["missing raw text", { rawContent: null }],
+    ["a numeric id", { id: 3 }],
+    ["a fraction year", { occurredYear: 3.5 }],
+    ["a year as text", { occurredYear: "3" }],
+    ["a boolean title", { title: true }],
+    ["a text people list", { people: "妈妈" }],
+    ["a numeric date", { createdAt: 1700000000 }],
+  ])("refuses the whole document for %s", (_name, overrides) => {
+    const good = storedEntry({ localId: "other" });
+    expect(decodeLocalEntryDocument(JSON.stringify([good, storedEntry(overrides)]))).toBeUndefined();
+  });
+
+  it("refuses a year written as 3.0", () => {
+    expect(decodeLocalEntryDocument('[{"rawContent":"x","occurredYear":3.0}]')).toBeUndefined();
+    expect(decodeLocalEntryDocument('[{"rawContent":"x","occurredYear":3}]')?.records[0]?.occurredYear).toBe(
+      3,
+    );
+  });
+
+  it("keeps non-blank tag items in their text form, untrimmed", () => {
+    // Read before the trust filter, which keeps only the user's own tags of an unorganised record.
+    const entry = entryFromLocalJson(toJsonValue(storedEntry({ tags: ["a", " ", 3, null, " b "] })));
+    expect(entry.tags).toEqual(["a", "3", "null", " b "]);
+  });
+
+  it.each([
+    ["missing", {}, null],
+    ["a list", { sourceTags: ["x", ""] }, ["x"]],
+    ["text", { sourceTags: "x" }, null],
+  ])("reads source tags given as %s", (_name, overrides, expected) => {
+    expect(readOne(storedEntry(overrides))?.sourceTags ?? null).toEqual(expected);
+  });
+
+  it("applies the readers' defaults to null members", () => {
+    const entry = entryFromLocalJson(
+      toJsonValue({ rawContent: "x", label: null, title: null, manualTitle: null, privacy: null }),
+    );
+    expect(entry).toMatchObject({
+      label: "本地记录",
+      title: "未整理的记录",
+      manualTitle: "",
+      summary: "",
+      privacy: "private",
+    });
+  });
+
+  it("derives the same legacy local id on every read, also for a blank one", () => {
+    const first = readOne(storedEntry({ localId: undefined }))!.localId;
+    expect(first).toMatch(/^legacy-[0-9a-f]{1,8}$/);
+    expect(readOne(storedEntry({ localId: undefined }))!.localId).toBe(first);
+    expect(readOne(storedEntry({ localId: "  " }))!.localId).toBe(first);
+  });
+
+  it("recomputes the label of a life event whatever the stored label says", () => {
+    const entry = readOne(
+      storedEntry({ isLifeEvent: true, label: "旧的标签", timeMode: "year", occurredYear: 2008 }),
+    );
+    expect(entry?.label).toBe("2008年 · 人生事件");
+  });
+
+  it("takes a dream response from the snake-case key only when the camel-case key is absent", () => {
+    const synced = { id: ENTRY_ID, rawContent: DREAM_RAW, remoteSourceProvenance: "remote-v1" };
+    const response = remoteResponseV1(ENTRY_ID, DREAM_RAW);
+    expect(readOne(storedEntry({ ...synced, dream_response: response }))?.dreamResponse).not.toBeNull();
+    expect(
+      readOne(storedEntry({ ...synced, dreamResponse: null, dream_response: response }))?.dreamResponse,
+    ).toBeNull();
+    expect(
+      readOne(storedEntry({ ...synced, dreamResponse: response, dream_response: response }))?.dreamResponse,
+    ).toBeNull();
+  });
+
+  it("drops AI results and continuations that do not validate, keeping the record", () => {
+    const entry = readOne(
+      storedEntry({
+        dreamResponseV2: { contractVersion: "dream-response-v2" },
+        lifeEventParallel: "no",
+        continuations: [
+          { id: "c", content: "后来", createdAt: 5 },
+          { id: "d", content: "又梦到", createdAt: "2026-03-07T02:00:00.000Z" },
+        ],
+      }),
+    );
+    expect(entry?.dreamResponseV2).toBeNull();
+    expect(entry?.lifeEventParallel).toBeNull();
+    expect(entry?.continuations.map((c) => c.id)).toEqual(["d"]);
+  });
+
+  it("serves records through the trust filter: an unbound response is removed and the token no longer matches", () => {
+    const unbound = DreamEntry.fromJson(
+      toJsonValue(organisedDreamJson({ dreamResponseV2: responseV2(ENTRY_ID, DREAM_RAW) })),
+    );
+    expect(unbound.dreamResponseV2).not.toBeNull();
+    // Bound on the way in, then stored for another record id: the filter must drop it on reading.
+    const moved = new DreamEntry({ ...fieldsOf(unbound), id: "another-id" });
+    const decoded = decodeLocalEntryDocument(encodeLocalEntryDocument([richEntry(), moved], 2));
+    expect(decoded?.legacy).toBe(false);
+    expect(decoded?.records[0]?.dreamResponse).not.toBeNull();
+    expect(decoded?.records[1]?.dreamResponseV2).toBeNull();
+    expect(decoded?.served.token).not.toBe(decoded?.storedToken);
+    expect(decoded?.served.token).toBe(localEntryValueToken(decoded!.records));
+  });
+
+  it("reads dates leniently: text that is no date gives none", () => {
+    const entry = readOne(storedEntry({ occurredAt: "昨天", createdAt: "2026-03-07 01:00Z", updatedAt: "" }));
+    expect(entry?.occurredAt).toBeNull();
+    expect(entry?.createdAt?.equals(DateTime.utc(2026, 3, 7, 1))).toBe(true);
+    expect(entry?.updatedAt).toBeNull();
+  });
+});
+
+describe("revision metadata", () => {
+  it("writes and reads back revision and token", () => {
+    const text = encodeLocalEntryRevisionMetadata(new LocalEntryStoreRevisionMetadata(5, EMPTY_TOKEN));
+    expect(text).toBe(`{"schemaVersion":1,"revision":5,"valueToken":"${EMPTY_TOKEN}"}`);
+    expect(decodeLocalEntryRevisionMetadata(text)).toEqual(
+      new LocalEntryStoreRevisionMetadata(5, EMPTY_TOKEN),
+    );
+  });
+
+  it.each([
+    ['"valueToken":""', false],
+    ['"revision":5.0', false],
+    ['"schemaVersion":1.0', true],
+  ])("with %s is valid: %s", (member, valid) => {
+    const key = member.slice(1, member.indexOf('"', 1));
+    const base = new Map<string, unknown>([
+      ["schemaVersion", 1],
+      ["revision", 5],
+      ["valueToken", EMPTY_TOKEN],
+    ]);
+    const text = encodeJson(base).replace(new RegExp(`"${key}":[^,}]+`), member);
+    expect(decodeLocalEntryRevisionMetadata(text) !== undefined).toBe(valid);
+  });
+});
+
+describe("ensureEntryLocalId", () => {
+  /** FNV-1a over UTF-16 code units, computed with big integers as an independent reference. */
+  function referenceFnv(text: string): string {
+    let hash = 0x811c9dc5n;
+    for (let i = 0; i < text.length; i++) {
+      hash ^= BigInt(text.charCodeAt(i));
+      hash = (hash * 16777619n) % 2n ** 32n;
+    }
+    return hash.toString(16);
+  }
+
+  it("keeps a local id that is not blank", () => {
+    const entry = new DreamEntry({ localId: " a ", rawContent: "x", label: "l" });
+    expect(ensureEntryLocalId(entry)).toBe(entry);
+  });
+
+  it("derives the id from kind, trimmed text, times and share token", () => {
+    const entry = new DreamEntry({
+      isLifeEvent: true,
+      rawContent: "  那年夏天  ",
+      occurredAt: DateTime.utc(2008, 7, 1),
+      timeMode: "date",
+      occurredYear: 2008,
+      currentAge: 34,
+      createdAt: DateTime.utc(2026, 3, 7, 1, 0, 0, 0, 5),
+      sourcePublicShareToken: " tok ",
+      label: "l",
+    });
+    const fields = [
+      "life",
+      "那年夏天",
+      "2008-07-01T00:00:00.000Z",
+      "date",
+      "",
+      "2008",
+      "",
+      "34",
+      "2026-03-07T01:00:00.000005Z",
+      "tok",
+    ];
+    expect(ensureEntryLocalId(entry).localId).toBe(`legacy-${referenceFnv(fields.join("\u001f"))}`);
+  });
+});
+
+/** Every field of an entry as construction input. */
+function fieldsOf(entry: DreamEntry) {
+  return {
+    id: entry.id,
+    localId: entry.localId,
+    label: entry.label,
+    title: entry.title,
+    manualTitle: entry.manualTitle,
+    summary: entry.summary,
+    tags: entry.tags,
+    sourceTags: entry.sourceTags,
+    hasManualTagProvenance: entry.hasManualTagProvenance,
+    remoteSourceConfirmed: entry.remoteSourceConfirmed,
+    isLifeEvent: entry.isLifeEvent,
+    rawContent: entry.rawContent,
+    aiMood: entry.aiMood,
+    aiStatus: entry.aiStatus,
+    aiAdmissionId: entry.aiAdmissionId,
+    dreamResponseV2: entry.dreamResponseV2,
+    theme: entry.theme,
+    people: entry.people,
+    places: entry.places,
+    objects: entry.objects,
+    createdAt: entry.createdAt,
+  };
+}

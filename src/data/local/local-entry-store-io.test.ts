@@ -1,0 +1,426 @@
+import { describe, expect, it } from "vitest";
+import { DreamEntry } from "../models/dream-entry.ts";
+import { toJsonValue } from "../../shared/json.ts";
+import { FileSystemException, type HeldFileLock, parentPath } from "../../platform/files.ts";
+import { MemoryFileSystem, type TornWrites } from "../../platform/files-memory.ts";
+import { DREAM_RAW, ENTRY_ID, organisedDreamJson, responseV2 } from "../../../test/fixtures/entry-json.ts";
+import {
+  LocalEntryStoreRevisionMetadata,
+  decodeLocalEntryDocument,
+  decodeLocalEntryRevisionMetadata,
+  encodeLocalEntryDocument,
+  encodeLocalEntryRevisionMetadata,
+  localEntryValueToken,
+} from "./local-entry-document.ts";
+import { IoLocalEntryStore } from "./local-entry-store-io.ts";
+import { type LocalEntryStoreSnapshot, LocalEntryStoreUnreadableException } from "./local-entry-store.ts";
+
+const STORE = "/application-support/zazureve-local-entries";
+const D = `${STORE}/bG9jYWw.json`;
+const M = `${STORE}/.local-entry-metadata/bG9jYWw.revision.json`;
+const LOCK = `${STORE}/.local-entry-metadata/.local-entry.lock`;
+const EMPTY_TOKEN = "4f53cda18c2baa0c0354bb5f9a3ecbe5ed12ab4d8e11ba873c2f11161202b945";
+
+function record(localId: string): DreamEntry {
+  return new DreamEntry({ localId, rawContent: `梦见了${localId}`, label: "今天 9:05 · 梦境" });
+}
+
+/** Records named by their local ids; the lists of the states below. */
+const list = (...names: string[]) => names.map(record);
+const ids = (snapshot: LocalEntryStoreSnapshot) => snapshot.entries.map((e) => e.localId);
+
+const documentText = (names: string[], revision: number) =>
+  encodeLocalEntryDocument(list(...names), revision);
+const metadataText = (revision: number, token: string) =>
+  encodeLocalEntryRevisionMetadata(new LocalEntryStoreRevisionMetadata(revision, token));
+const metadataOf = (names: string[], revision: number) =>
+  metadataText(revision, localEntryValueToken(list(...names)));
+
+async function seed(fs: MemoryFileSystem, files: Record<string, string | Uint8Array>): Promise<void> {
+  for (const [path, content] of Object.entries(files)) {
+    await fs.makeDirectory(parentPath(path));
+    await fs.writeFile(path, content);
+  }
+}
+
+/** The key's files without the lock file, as text. */
+function storeFiles(fs: MemoryFileSystem): Map<string, string> {
+  return new Map([...fs.textFiles()].filter(([path]) => path !== LOCK));
+}
+
+/**
+ * A consistent key: both document copies at `revision` holding `names` and
+ * both metadata copies agreeing. Temporaries that no copy needs may remain
+ * until the next write sweeps them.
+ */
+function expectConsistent(fs: MemoryFileSystem, names: string[], revision: number): void {
+  const files = new Map([...storeFiles(fs)].filter(([path]) => !path.endsWith(".tmp")));
+  expect([...files.keys()].sort()).toEqual([D, `${D}.bak`, M, `${M}.bak`].sort());
+  const primary = decodeLocalEntryDocument(files.get(D)!);
+  expect(primary).toMatchObject({ revision, legacy: false });
+  expect(primary!.records.map((e) => e.localId)).toEqual(names);
+  expect(files.get(`${D}.bak`)).toBe(files.get(D));
+  const metadata = decodeLocalEntryRevisionMetadata(files.get(M)!);
+  expect(metadata).toEqual(new LocalEntryStoreRevisionMetadata(revision, primary!.storedToken));
+  expect(files.get(`${M}.bak`)).toBe(files.get(M));
+}
+
+/** A healthy key reads as valid and changes no file. */
+async function expectSettled(fs: MemoryFileSystem, names: string[], revision: number): Promise<void> {
+  const before = fs.steps.length;
+  const again = await new IoLocalEntryStore({ fs }).read("local");
+  expect(again.health).toBe("valid");
+  expect(again.revision).toBe(revision);
+  expect(ids(again)).toEqual(names);
+  expect(fs.steps.slice(before)).toEqual([]);
+}
+
+describe("IoLocalEntryStore files", () => {
+  it("reads a fresh key without writing any document", async () => {
+    const fs = new MemoryFileSystem();
+    expect(await new IoLocalEntryStore({ fs }).read("local")).toMatchObject({ revision: 0, health: "valid" });
+    expect(storeFiles(fs)).toEqual(new Map());
+  });
+
+  it("leaves both copies of the document and of the metadata after the first write", async () => {
+    const fs = new MemoryFileSystem();
+    const result = await new IoLocalEntryStore({ fs }).writeIfRevision("local", [], 0);
+    expect(result.applied).toBe(true);
+    expect(result.snapshot).toMatchObject({ revision: 1, health: "valid" });
+    const files = storeFiles(fs);
+    expect(files.get(D)).toBe(`{"schemaVersion":1,"revision":1,"valueToken":"${EMPTY_TOKEN}","entries":[]}`);
+    expect(files.get(M)).toBe(`{"schemaVersion":1,"revision":1,"valueToken":"${EMPTY_TOKEN}"}`);
+    expectConsistent(fs, [], 1);
+
+    const second = await new IoLocalEntryStore({ fs }).writeIfRevision("local", list("a"), 0);
+    expect(second.applied).toBe(false);
+    expect(second.snapshot).toMatchObject({ revision: 1, health: "valid", entries: [] });
+    await expectSettled(fs, [], 1);
+  });
+
+  it("names each key's documents after its stem", async () => {
+    const fs = new MemoryFileSystem();
+    await new IoLocalEntryStore({ fs }).replace("account-timeline-cache-v1::local", list("a"));
+    const stem = "YWNjb3VudC10aW1lbGluZS1jYWNoZS12MTo6bG9jYWw";
+    expect([...storeFiles(fs).keys()].sort()).toEqual(
+      [
+        `${STORE}/${stem}.json`,
+        `${STORE}/${stem}.json.bak`,
+        `${STORE}/.local-entry-metadata/${stem}.revision.json`,
+        `${STORE}/.local-entry-metadata/${stem}.revision.json.bak`,
+      ].sort(),
+    );
+  });
+});
+
+interface RepairCase {
+  readonly name: string;
+  readonly files: Record<string, string | Uint8Array>;
+  readonly health: "valid" | "recovered" | "unreadable";
+  readonly revision: number;
+  readonly names?: string[];
+}
+
+const a4 = documentText(["a"], 4);
+const ab5 = documentText(["a", "b"], 5);
+
+const repairCases: RepairCase[] = [
+  {
+    name: "a complete temporary of revision 5 over a primary of revision 4 completes the write",
+    files: {
+      [D]: a4,
+      [`${D}.bak`]: a4,
+      [`${D}.write-1700000000000000.tmp`]: ab5,
+      [M]: metadataOf(["a"], 4),
+      [`${M}.bak`]: metadataOf(["a"], 4),
+    },
+    health: "recovered",
+    revision: 5,
+    names: ["a", "b"],
+  },
+  {
+    name: "a missing primary is rebuilt from the backup the metadata vouches for",
+    files: { [`${D}.bak`]: a4, [M]: metadataOf(["a"], 4), [`${M}.bak`]: metadataOf(["a"], 4) },
+    health: "recovered",
+    revision: 4,
+    names: ["a"],
+  },
+  {
+    name: "a stale backup is rewritten at the primary's revision",
+    files: {
+      [D]: a4,
+      [`${D}.bak`]: documentText([], 3),
+      [M]: metadataOf(["a"], 4),
+      [`${M}.bak`]: metadataOf(["a"], 4),
+    },
+    health: "recovered",
+    revision: 4,
+    names: ["a"],
+  },
+  {
+    name: "a document ahead of its metadata (a write stopped before the metadata) is accepted",
+    files: { [D]: ab5, [`${D}.bak`]: ab5, [M]: metadataOf(["a"], 4), [`${M}.bak`]: metadataOf(["a"], 4) },
+    health: "recovered",
+    revision: 5,
+    names: ["a", "b"],
+  },
+  {
+    name: "a metadata primary with an empty token is ignored when its backup agrees",
+    files: {
+      [D]: a4,
+      [`${D}.bak`]: a4,
+      [M]: `{"schemaVersion":1,"revision":4,"valueToken":""}`,
+      [`${M}.bak`]: metadataOf(["a"], 4),
+    },
+    health: "recovered",
+    revision: 4,
+    names: ["a"],
+  },
+  {
+    name: "a primary that is not UTF-8 is replaced by the backup",
+    files: {
+      [D]: new Uint8Array([0xff, 0xfe]),
+      [`${D}.bak`]: a4,
+      [M]: metadataOf(["a"], 4),
+      [`${M}.bak`]: metadataOf(["a"], 4),
+    },
+    health: "recovered",
+    revision: 4,
+    names: ["a"],
+  },
+  {
+    name: "a bare array without metadata is upgraded at revision 1",
+    files: { [D]: JSON.stringify([{ localId: "a", rawContent: "梦见了a", label: "今天 9:05 · 梦境" }]) },
+    health: "recovered",
+    revision: 1,
+    names: ["a"],
+  },
+  {
+    name: "a document without metadata gets its metadata",
+    files: { [D]: a4, [`${D}.bak`]: a4 },
+    health: "recovered",
+    revision: 4,
+    names: ["a"],
+  },
+  {
+    name: "a healthy key",
+    files: { [D]: a4, [`${D}.bak`]: a4, [M]: metadataOf(["a"], 4), [`${M}.bak`]: metadataOf(["a"], 4) },
+    health: "valid",
+    revision: 4,
+    names: ["a"],
+  },
+  {
+    name: "only metadata, the documents gone",
+    files: { [M]: metadataOf(["a"], 4), [`${M}.bak`]: metadataOf(["a"], 4) },
+    health: "unreadable",
+    revision: 4,
+  },
+  {
+    name: "metadata of revision 5 over a primary of revision 4, with a token no copy carries",
+    files: {
+      [D]: a4,
+      [`${D}.bak`]: a4,
+      [M]: metadataText(5, "f".repeat(64)),
+      [`${M}.bak`]: metadataText(5, "f".repeat(64)),
+    },
+    health: "unreadable",
+    revision: 5,
+  },
+  {
+    name: "primary and backup at one revision with different tokens",
+    files: {
+      [D]: a4,
+      [`${D}.bak`]: documentText(["b"], 4),
+      [M]: metadataOf(["a"], 4),
+      [`${M}.bak`]: metadataOf(["a"], 4),
+    },
+    health: "unreadable",
+    revision: 4,
+  },
+  {
+    name: "metadata copies that contradict each other",
+    files: { [D]: a4, [`${D}.bak`]: a4, [M]: metadataOf(["a"], 4), [`${M}.bak`]: metadataOf(["b"], 4) },
+    health: "unreadable",
+    revision: 4,
+  },
+  {
+    name: "a bare array beside a metadata file that does not decode",
+    files: { [D]: JSON.stringify([{ localId: "a", rawContent: "梦见了a" }]), [M]: "{" },
+    health: "unreadable",
+    revision: 0,
+  },
+  {
+    name: "a document no copy of which decodes",
+    files: { [D]: "{}", [`${D}.bak`]: "[1]" },
+    health: "unreadable",
+    revision: 0,
+  },
+];
+
+describe("IoLocalEntryStore read and repair", () => {
+  it.each(repairCases.map((c) => [c.name, c] as const))("%s", async (_name, state) => {
+    const fs = new MemoryFileSystem();
+    await seed(fs, state.files);
+    const before = storeFiles(fs);
+    const snapshot = await new IoLocalEntryStore({ fs }).read("local");
+    expect(snapshot.health).toBe(state.health);
+    expect(snapshot.revision).toBe(state.revision);
+    if (state.health === "unreadable") {
+      expect(snapshot.entries).toEqual([]);
+      expect(storeFiles(fs)).toEqual(before);
+      return;
+    }
+    expect(ids(snapshot)).toEqual(state.names);
+    expectConsistent(fs, state.names!, state.revision);
+    // A repair sweeps the temporaries it no longer needs.
+    expect([...storeFiles(fs).keys()].filter((path) => path.endsWith(".tmp"))).toEqual([]);
+    await expectSettled(fs, state.names!, state.revision);
+  });
+
+  it("refuses every write to an unreadable key and changes no file", async () => {
+    const fs = new MemoryFileSystem();
+    await seed(fs, { [D]: a4, [M]: metadataText(5, "f".repeat(64)) });
+    const before = storeFiles(fs);
+    const store = new IoLocalEntryStore({ fs });
+    await expect(store.replace("local", list("x"))).rejects.toBeInstanceOf(
+      LocalEntryStoreUnreadableException,
+    );
+    await expect(store.clear("local")).rejects.toBeInstanceOf(LocalEntryStoreUnreadableException);
+    for (const expected of [0, 4, 5]) {
+      const result = await store.writeIfRevision("local", list("x"), expected);
+      expect(result.applied).toBe(false);
+      expect(result.snapshot).toMatchObject({ health: "unreadable", revision: 5, entries: [] });
+    }
+    expect(storeFiles(fs)).toEqual(before);
+  });
+
+  it("serves a record without the AI result the trust filter removes, one revision higher", async () => {
+    const organised = DreamEntry.fromJson(
+      toJsonValue(organisedDreamJson({ dreamResponseV2: responseV2(ENTRY_ID, DREAM_RAW) })),
+    );
+    expect(organised.dreamResponseV2).not.toBeNull();
+    // Stored for another record: the response no longer binds.
+    const moved = new DreamEntry({ ...organised, id: "another-id", label: organised.label });
+    const text = encodeLocalEntryDocument([moved], 4);
+    const fs = new MemoryFileSystem();
+    await seed(fs, { [D]: text, [`${D}.bak`]: text, [M]: metadataText(4, localEntryValueToken([moved])) });
+    const snapshot = await new IoLocalEntryStore({ fs }).read("local");
+    expect(snapshot).toMatchObject({ health: "recovered", revision: 5 });
+    expect(snapshot.entries[0]?.dreamResponseV2).toBeNull();
+    expect(decodeLocalEntryDocument(fs.textFiles().get(D)!)?.records[0]?.dreamResponseV2).toBeNull();
+    await expectSettled(fs, [organised.localId!], 5);
+  });
+
+  it("answers a repair even when its writes fail, and repairs again on the next read", async () => {
+    const fs = new MemoryFileSystem();
+    await seed(fs, { [`${D}.bak`]: a4, [M]: metadataOf(["a"], 4), [`${M}.bak`]: metadataOf(["a"], 4) });
+    fs.failWhen((step) => step.kind === "rename", "NO_SPACE", 2);
+    for (let i = 0; i < 3; i++) {
+      const snapshot = await new IoLocalEntryStore({ fs }).read("local");
+      expect(snapshot).toMatchObject({ health: "recovered", revision: 4 });
+    }
+    expectConsistent(fs, ["a"], 4);
+    await expectSettled(fs, ["a"], 4);
+  });
+});
+
+describe("IoLocalEntryStore interrupted writes", () => {
+  it.each<TornWrites>(["keep", "empty", "prefix"])(
+    "a write stopped at any step reads back as the old or the new list, never unreadable (torn writes %s)",
+    async (tornWrites) => {
+      for (let k = 1; ; k++) {
+        let fs = new MemoryFileSystem({ tornWrites });
+        await new IoLocalEntryStore({ fs }).replace("local", list("a"));
+        fs.crashAfter(k);
+        const result = await new IoLocalEntryStore({ fs }).writeIfRevision("local", list("a", "b"), 1);
+        const finished = !fs.hasCrashed;
+        fs = fs.restart();
+        const snapshot = await new IoLocalEntryStore({ fs }).read("local");
+        const names = ids(snapshot);
+        expect(snapshot.health, `crash after step ${k}`).not.toBe("unreadable");
+        expect(
+          [
+            [1, ["a"]],
+            [2, ["a", "b"]],
+          ],
+          `crash after step ${k}`,
+        ).toContainEqual([snapshot.revision, names]);
+        if (result.applied) expect(snapshot.revision).toBe(2);
+        expectConsistent(fs, names as string[], snapshot.revision);
+        await expectSettled(fs, names as string[], snapshot.revision);
+        if (finished) break;
+      }
+    },
+  );
+
+  it("a repair stopped at any step still leaves the completed write to the next read", async () => {
+    for (let k = 1; ; k++) {
+      let fs = new MemoryFileSystem({ tornWrites: "prefix" });
+      await seed(fs, {
+        [D]: a4,
+        [`${D}.bak`]: a4,
+        [`${D}.write-1.tmp`]: ab5,
+        [M]: metadataOf(["a"], 4),
+        [`${M}.bak`]: metadataOf(["a"], 4),
+      });
+      fs.crashAfter(k);
+      await new IoLocalEntryStore({ fs }).read("local");
+      const finished = !fs.hasCrashed;
+      fs = fs.restart();
+      const snapshot = await new IoLocalEntryStore({ fs }).read("local");
+      expect(snapshot.health, `crash after step ${k}`).not.toBe("unreadable");
+      expect([snapshot.revision, ids(snapshot)], `crash after step ${k}`).toEqual([5, ["a", "b"]]);
+      if (finished) break;
+    }
+  });
+
+  it("a write that fails after the document was replaced answers not applied with what a fresh read finds", async () => {
+    const fs = new MemoryFileSystem();
+    const store = new IoLocalEntryStore({ fs });
+    await store.replace("local", list("a"));
+    fs.failWhen((step) => step.kind === "rename" && step.to === M);
+    const result = await store.writeIfRevision("local", list("a", "b"), 1);
+    expect(result.applied).toBe(false);
+    expect(result.snapshot).toMatchObject({ revision: 2, health: "recovered" });
+    expect(ids(result.snapshot)).toEqual(["a", "b"]);
+  });
+});
+
+/** A memory file system whose lock can be refused. */
+class RefusingLockFileSystem extends MemoryFileSystem {
+  refuse = true;
+
+  override async lock(lockPath: string): Promise<HeldFileLock> {
+    if (this.refuse) throw new FileSystemException("BUSY", "lock refused", lockPath);
+    return super.lock(lockPath);
+  }
+}
+
+describe("IoLocalEntryStore lock failures", () => {
+  it("reads unreadable at revision 0 and refuses writes when the lock is refused", async () => {
+    const fs = new RefusingLockFileSystem();
+    await seed(fs, {
+      [D]: a4,
+      [`${D}.bak`]: a4,
+      [M]: metadataOf(["a"], 4),
+      [`${M}.bak`]: metadataOf(["a"], 4),
+    });
+    const store = new IoLocalEntryStore({ fs });
+    expect(await store.read("local")).toMatchObject({ health: "unreadable", revision: 0, entries: [] });
+    const result = await store.writeIfRevision("local", list("b"), 4);
+    expect(result.applied).toBe(false);
+    expect(result.snapshot).toMatchObject({ health: "unreadable", revision: 0 });
+    await expect(store.replace("local", list("b"))).rejects.toThrow("lock refused");
+    fs.refuse = false;
+    expect(await store.read("local")).toMatchObject({ health: "valid", revision: 4 });
+  });
+
+  it("reads unreadable when the lock file cannot be created", async () => {
+    const fs = new MemoryFileSystem();
+    fs.failWhen((step) => step.kind === "write" && step.path === LOCK, "ACCESS_DENIED", 3);
+    const store = new IoLocalEntryStore({ fs });
+    expect(await store.read("local")).toMatchObject({ health: "unreadable", revision: 0, entries: [] });
+    const result = await store.writeIfRevision("local", list("b"), 0);
+    expect(result).toMatchObject({ applied: false, snapshot: { health: "unreadable", revision: 0 } });
+  });
+});

@@ -1,0 +1,368 @@
+// The file-backed local entry store.
+//
+// Each key has an entry document and, in a metadata subdirectory, a revision
+// metadata document that repeats the revision and value token of the entry
+// document last written completely. Both have a ".bak" copy, and an
+// interrupted write can leave temporaries. Every operation reads all copies
+// afresh under the store-wide lock, picks the one that holds the current
+// list, refuses (unreadable) when the copies contradict each other in a way
+// that could hide a lost write, and rewrites whatever is missing or stale, so
+// that after a successful read the primary and backup of both documents agree.
+
+import type { DreamEntry } from "../models/dream-entry.ts";
+import { type Clock, systemClock } from "../../shared/clock.ts";
+import { type FileSystem, joinPath } from "../../platform/files.ts";
+import {
+  type DecodedLocalEntryDocument,
+  LocalEntryEncodingCache,
+  LocalEntryStoreRevisionMetadata,
+  decodeLocalEntryDocument,
+  decodeLocalEntryRevisionMetadata,
+  encodeLocalEntries,
+  encodeLocalEntryRevisionMetadata,
+  localEntryDocumentText,
+} from "./local-entry-document.ts";
+import {
+  LocalEntryStoreSnapshot,
+  LocalEntryStoreUnreadableException,
+  LocalEntryStoreWriteResult,
+  RevisionedLocalEntryStore,
+  frozenEntries,
+} from "./local-entry-store.ts";
+import {
+  backupPathOf,
+  deleteStaleTemporaries,
+  listTemporaries,
+  replaceWithKeptBackup,
+  runLockedStoreOperation,
+  scopeFileStem,
+  writeReplica,
+} from "./store-files.ts";
+
+export const LOCAL_ENTRY_STORE_DIRECTORY = "zazureve-local-entries";
+export const LOCAL_ENTRY_METADATA_DIRECTORY = ".local-entry-metadata";
+const LOCK_FILE = `${LOCAL_ENTRY_METADATA_DIRECTORY}/.local-entry.lock`;
+
+/** Which copy of a document a file is; a higher priority wins among agreeing copies. */
+type ReplicaSource = "primary" | "backup" | "temporary";
+
+const SOURCE_PRIORITY: Readonly<Record<ReplicaSource, number>> = Object.freeze({
+  primary: 3,
+  backup: 2,
+  temporary: 1,
+});
+
+interface ArtifactFile {
+  readonly path: string;
+  readonly source: ReplicaSource;
+}
+
+interface Candidate<T> {
+  readonly source: ReplicaSource;
+  readonly value: T;
+  readonly revision: number;
+  readonly token: string;
+}
+
+interface Artifacts<T> {
+  /** At least one file of the document exists, readable or not. */
+  readonly present: boolean;
+  /** In artifact order: primary, backup, then temporaries. */
+  readonly candidates: readonly Candidate<T>[];
+  readonly primary: Candidate<T> | undefined;
+  readonly backup: Candidate<T> | undefined;
+}
+
+interface Selection<T> {
+  readonly candidate: Candidate<T>;
+  readonly conflicting: boolean;
+}
+
+/**
+ * Among the candidates at the highest revision: the one of highest priority
+ * when they all carry the same token, else the first in artifact order,
+ * marked conflicting.
+ */
+function select<T>(candidates: readonly Candidate<T>[]): Selection<T> | undefined {
+  if (candidates.length === 0) return undefined;
+  const highest = Math.max(...candidates.map((c) => c.revision));
+  const top = candidates.filter((c) => c.revision === highest);
+  const first = top[0]!;
+  if (top.some((c) => c.token !== first.token)) return { candidate: first, conflicting: true };
+  const best = top.reduce((a, b) => (SOURCE_PRIORITY[b.source] > SOURCE_PRIORITY[a.source] ? b : a));
+  return { candidate: best, conflicting: false };
+}
+
+function isCurrent(
+  candidate: Candidate<DecodedLocalEntryDocument> | undefined,
+  revision: number,
+  token: string,
+): boolean {
+  return (
+    candidate !== undefined &&
+    !candidate.value.legacy &&
+    candidate.revision === revision &&
+    candidate.token === token
+  );
+}
+
+function metadataCurrent(
+  candidate: Candidate<LocalEntryStoreRevisionMetadata> | undefined,
+  revision: number,
+  token: string,
+): boolean {
+  return candidate !== undefined && candidate.revision === revision && candidate.token === token;
+}
+
+export interface IoLocalEntryStoreOptions {
+  readonly fs: FileSystem;
+  /** Names the temporaries of a write; the wall clock by default. */
+  readonly clock?: Clock;
+}
+
+export class IoLocalEntryStore extends RevisionedLocalEntryStore {
+  private readonly fs: FileSystem;
+  private readonly clock: Clock;
+  /** Encodings of the records this store served or wrote: a write of a served list encodes only what is new. */
+  private readonly encodings = new LocalEntryEncodingCache();
+
+  constructor(options: IoLocalEntryStoreOptions) {
+    super();
+    this.fs = options.fs;
+    this.clock = options.clock ?? systemClock;
+  }
+
+  async read(key: string): Promise<LocalEntryStoreSnapshot> {
+    try {
+      return await this.withStoreLock((directory) => this.readAndRepair(directory, key));
+    } catch {
+      return LocalEntryStoreSnapshot.unreadable(0);
+    }
+  }
+
+  async writeIfRevision(
+    key: string,
+    entries: readonly DreamEntry[],
+    expectedRevision: number,
+  ): Promise<LocalEntryStoreWriteResult> {
+    // Copied before the first wait: later changes of the caller's list must not reach the store.
+    const copy = frozenEntries(entries);
+    try {
+      return await this.withStoreLock(async (directory) => {
+        const found = await this.readAndRepair(directory, key);
+        if (found.health === "unreadable" || found.revision !== expectedRevision) {
+          return new LocalEntryStoreWriteResult(false, found);
+        }
+        const written = await this.writeEntries(directory, key, copy, found.revision + 1);
+        return new LocalEntryStoreWriteResult(true, written);
+      });
+    } catch {
+      // The files may already hold the new list; the caller decides again on what a fresh read finds.
+      return new LocalEntryStoreWriteResult(false, await this.read(key));
+    }
+  }
+
+  async replace(key: string, entries: readonly DreamEntry[]): Promise<void> {
+    const copy = frozenEntries(entries);
+    await this.withStoreLock(async (directory) => {
+      const found = await this.readAndRepair(directory, key);
+      if (found.health === "unreadable") throw new LocalEntryStoreUnreadableException();
+      await this.writeEntries(directory, key, copy, found.revision + 1);
+    });
+  }
+
+  private withStoreLock<T>(action: (directory: string) => Promise<T>): Promise<T> {
+    return runLockedStoreOperation(
+      {
+        fs: this.fs,
+        directoryName: LOCAL_ENTRY_STORE_DIRECTORY,
+        lockFile: LOCK_FILE,
+        releaseAfter: "acquired",
+      },
+      action,
+    );
+  }
+
+  private documentPath(directory: string, key: string): string {
+    return joinPath(directory, `${scopeFileStem(key)}.json`);
+  }
+
+  private metadataPath(directory: string, key: string): string {
+    return joinPath(directory, LOCAL_ENTRY_METADATA_DIRECTORY, `${scopeFileStem(key)}.revision.json`);
+  }
+
+  /** The normal write, after a read of the same key in the same locked operation. */
+  private async writeEntries(
+    directory: string,
+    key: string,
+    entries: readonly DreamEntry[],
+    revision: number,
+  ): Promise<LocalEntryStoreSnapshot> {
+    const documentPath = this.documentPath(directory, key);
+    const metadataPath = this.metadataPath(directory, key);
+    const encoded = encodeLocalEntries(entries, this.encodings);
+    await replaceWithKeptBackup(this.fs, documentPath, localEntryDocumentText(encoded, revision), this.clock);
+    // Until the metadata follows, the document is ahead of it, which the next read accepts and completes.
+    await this.writeMetadata(metadataPath, new LocalEntryStoreRevisionMetadata(revision, encoded.token));
+    await deleteStaleTemporaries(this.fs, documentPath);
+    await deleteStaleTemporaries(this.fs, metadataPath);
+    return new LocalEntryStoreSnapshot(entries, revision, "valid");
+  }
+
+  /** The backup first: a primary is never newer than its backup. */
+  private async writeMetadata(path: string, metadata: LocalEntryStoreRevisionMetadata): Promise<void> {
+    const text = encodeLocalEntryRevisionMetadata(metadata);
+    await writeReplica(this.fs, backupPathOf(path), text, `revision-${metadata.revision}-backup`);
+    await writeReplica(this.fs, path, text, `revision-${metadata.revision}-primary`);
+  }
+
+  private async listArtifactFiles(path: string): Promise<ArtifactFile[]> {
+    const files: ArtifactFile[] = [
+      { path, source: "primary" },
+      { path: backupPathOf(path), source: "backup" },
+    ];
+    for (const temporary of await listTemporaries(this.fs, path)) {
+      files.push({ path: temporary, source: "temporary" });
+    }
+    return files;
+  }
+
+  /**
+   * Reads and decodes every existing copy. A copy that cannot be read or
+   * decoded only loses its candidacy; copies with the same text are decoded
+   * once (primary and backup usually agree, and documents can be large).
+   */
+  private async readArtifacts<T>(
+    path: string,
+    decode: (text: string) => T | undefined,
+    describe: (value: T) => { revision: number; token: string },
+  ): Promise<Artifacts<T>> {
+    let present = false;
+    const candidates: Candidate<T>[] = [];
+    let primary: Candidate<T> | undefined;
+    let backup: Candidate<T> | undefined;
+    const decodedTexts: { text: string; value: T | undefined }[] = [];
+    for (const file of await this.listArtifactFiles(path)) {
+      if (!(await this.fs.exists(file.path))) continue;
+      present = true;
+      let text: string | undefined;
+      try {
+        text = await this.fs.readText(file.path);
+      } catch {
+        continue;
+      }
+      if (text === undefined) continue;
+      let known = decodedTexts.find((d) => d.text === text);
+      if (known === undefined) {
+        known = { text, value: decode(text) };
+        decodedTexts.push(known);
+      }
+      if (known.value === undefined) continue;
+      const candidate: Candidate<T> = { source: file.source, value: known.value, ...describe(known.value) };
+      candidates.push(candidate);
+      if (file.source === "primary") primary = candidate;
+      else if (file.source === "backup") backup = candidate;
+    }
+    return { present, candidates, primary, backup };
+  }
+
+  private async readAndRepair(directory: string, key: string): Promise<LocalEntryStoreSnapshot> {
+    const documentPath = this.documentPath(directory, key);
+    const metadataPath = this.metadataPath(directory, key);
+    const decodeDocument = (text: string) => decodeLocalEntryDocument(text, this.encodings);
+    const documents = await this.readArtifacts(documentPath, decodeDocument, (d) => ({
+      revision: d.revision,
+      token: d.storedToken,
+    }));
+    const metadatas = await this.readArtifacts(metadataPath, decodeLocalEntryRevisionMetadata, (m) => ({
+      revision: m.revision,
+      token: m.valueToken,
+    }));
+    if (!documents.present && !metadatas.present) return LocalEntryStoreSnapshot.empty();
+
+    const highest = Math.max(
+      0,
+      ...documents.candidates.map((c) => c.revision),
+      ...metadatas.candidates.map((c) => c.revision),
+    );
+    // Unreadable answers write nothing, so the evidence stays for a later read.
+    const unreadable = LocalEntryStoreSnapshot.unreadable(highest);
+
+    const documentSelection = select(documents.candidates);
+    const metadataSelection = select(metadatas.candidates);
+    if (documentSelection === undefined || documentSelection.conflicting) return unreadable;
+    if (metadataSelection?.conflicting) return unreadable;
+
+    let doc = documentSelection.candidate;
+    let revision = doc.revision;
+    let recovered = doc.source !== "primary";
+    const meta = metadataSelection?.candidate;
+
+    if (meta === undefined) {
+      // Metadata files exist but none decodes: a legacy document cannot be vouched for.
+      if (metadatas.present && doc.value.legacy) return unreadable;
+    } else if (meta.revision > revision) {
+      const vouched = select(
+        documents.candidates.filter((c) => c.revision === meta.revision && c.token === meta.token),
+      );
+      if (vouched !== undefined && !vouched.conflicting) {
+        doc = vouched.candidate;
+        revision = meta.revision;
+        if (doc.source !== "primary") recovered = true;
+      } else {
+        // A later revision existed and no copy of it is left: never serve the older list.
+        if (!doc.value.legacy) return unreadable;
+        if (doc.token === meta.token || doc.source !== "primary") return unreadable;
+        revision = meta.revision + 1;
+        recovered = true;
+      }
+    } else if (meta.revision === revision) {
+      if (doc.token !== meta.token) {
+        if (!doc.value.legacy || doc.source !== "primary") return unreadable;
+        revision = meta.revision + 1;
+        recovered = true;
+      }
+    } else {
+      if (doc.value.legacy) return unreadable;
+      // The document is ahead of its metadata, as after a write that stopped before the metadata.
+      recovered = true;
+    }
+
+    const decoded = doc.value;
+    const servedToken = decoded.served.token;
+    const bump = decoded.legacy || servedToken !== decoded.storedToken;
+    const rewriteDocument =
+      bump ||
+      !isCurrent(documents.primary, revision, decoded.storedToken) ||
+      !isCurrent(documents.backup, revision, decoded.storedToken);
+    const tokenToRecord = rewriteDocument ? servedToken : decoded.storedToken;
+    if (bump) revision += 1;
+    const rewriteMetadata = !(
+      metadataCurrent(metadatas.primary, revision, tokenToRecord) &&
+      metadataCurrent(metadatas.backup, revision, tokenToRecord)
+    );
+
+    if (rewriteDocument || rewriteMetadata) {
+      try {
+        if (rewriteDocument) {
+          const text = localEntryDocumentText(decoded.served, revision);
+          await writeReplica(this.fs, documentPath, text, "recovery-primary");
+          await writeReplica(this.fs, backupPathOf(documentPath), text, "recovery-backup");
+        }
+        if (rewriteMetadata) {
+          await this.writeMetadata(
+            metadataPath,
+            new LocalEntryStoreRevisionMetadata(revision, tokenToRecord),
+          );
+        }
+        await deleteStaleTemporaries(this.fs, documentPath);
+        await deleteStaleTemporaries(this.fs, metadataPath);
+      } catch {
+        // The answer stands; the files stay as the failed step left them and the next read repairs again.
+      }
+    }
+
+    const health = recovered || rewriteDocument || rewriteMetadata ? "recovered" : "valid";
+    return new LocalEntryStoreSnapshot(decoded.records, revision, health);
+  }
+}

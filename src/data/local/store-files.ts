@@ -1,0 +1,452 @@
+/**
+ * What every file-backed store shares: file names, crash-safe replacement of
+ * documents, and the queued file lock under which store operations run.
+ *
+ * Exported API:
+ * - Names: `base64UrlWithoutPadding(text)`, `scopeFileStem(scopeKey)`,
+ *   `backupPathOf(path)`, `taggedTemporaryPathOf(path, tag)`,
+ *   `writeTemporaryPathOf(path, micros)`, `isTemporaryPathOf(path, candidate)`,
+ *   `listTemporaries(fs, path)`.
+ * - Document procedures (each fails with the first file error it does not
+ *   handle itself): `writeReplica(fs, target, text, tag)`,
+ *   `replaceWithKeptBackup(fs, target, text, clock?)`,
+ *   `replaceWithTransientBackup(fs, target, text)`,
+ *   `deleteStaleTemporaries(fs, target)`.
+ * - The queued file lock: `openLockFile(fs, path)` gives a
+ *   `QueuedFileLockHandle` (the lock file is created when missing, never
+ *   written); `acquireQueuedFileLock(handle)` waits for this process's turn and
+ *   then for the exclusive lock; `releaseQueuedFileLock(handle)` gives both up;
+ *   `tryAcquireQueuedFileLock(handle)` takes them only if nobody holds or waits
+ *   for them (writer leases); `releaseQueueSlot(fs, lockKey, signal)` is the
+ *   queue step both use; `CompletionSignal` is a one-shot event.
+ * - `runLockedStoreOperation(options, action)`: the frame of every locked
+ *   store operation (store directory created, lock file opened, lock taken,
+ *   action run with the store directory, lock released).
+ * - `FileLockHolder`: an explicit token for one flow of work that records the
+ *   lock files it holds; a nested locked operation given the same holder runs
+ *   inside the lock already held instead of asking for it again (a lock is not
+ *   re-entrant: asking again would wait for itself forever).
+ */
+import type { Clock } from "../../shared/clock.ts";
+import { systemClock } from "../../shared/clock.ts";
+import { encodeBase64Url } from "../../shared/base64url.ts";
+import { type FileSystem, type HeldFileLock, joinPath, parentPath } from "../../platform/files.ts";
+
+// ---------------------------------------------------------------------------
+// Names
+
+/** The text as UTF-8, then base64url (RFC 4648, "-" and "_"), without "=" padding. */
+export function base64UrlWithoutPadding(text: string): string {
+  return encodeBase64Url(text);
+}
+
+/** A scope key as a file-name stem: "local" gives "bG9jYWw". */
+export function scopeFileStem(scopeKey: string): string {
+  return base64UrlWithoutPadding(scopeKey);
+}
+
+/** The backup replica of a document. */
+export function backupPathOf(path: string): string {
+  return path + ".bak";
+}
+
+/** The temporary that a replica write with `tag` uses ("mirror" gives P.bWlycm9y.tmp). */
+export function taggedTemporaryPathOf(path: string, tag: string): string {
+  return `${path}.${base64UrlWithoutPadding(tag)}.tmp`;
+}
+
+/** The temporary of a kept-backup replace started at `micros` since the epoch. */
+export function writeTemporaryPathOf(path: string, micros: number): string {
+  return `${path}.write-${micros}.tmp`;
+}
+
+/** Whether `candidate` names a temporary of the document at `path` (P + "." … ".tmp"). */
+export function isTemporaryPathOf(path: string, candidate: string): boolean {
+  return candidate.startsWith(path + ".") && candidate.endsWith(".tmp");
+}
+
+/** The temporaries of a document that exist now, in listing order (by name). */
+export async function listTemporaries(fs: FileSystem, path: string): Promise<string[]> {
+  const directory = parentPath(path);
+  const out: string[] = [];
+  for (const entry of await fs.list(directory)) {
+    if (entry.kind !== "file") continue;
+    const candidate = joinPath(directory, entry.name);
+    if (isTemporaryPathOf(path, candidate)) out.push(candidate);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------
+// Document procedures
+
+/** Cleanup on a path that is already failing: its own error must not hide the first one. */
+async function deleteQuietly(fs: FileSystem, path: string): Promise<void> {
+  try {
+    await fs.delete(path);
+  } catch {
+    // the original error is the one the caller needs
+  }
+}
+
+/**
+ * Writes `text` to `target` through a tagged temporary: written and flushed
+ * first, then moved over the target. The target is deleted before the rename
+ * so that platforms whose move refuses an existing target behave alike.
+ */
+export async function writeReplica(fs: FileSystem, target: string, text: string, tag: string): Promise<void> {
+  await fs.makeDirectory(parentPath(target));
+  const temporary = taggedTemporaryPathOf(target, tag);
+  await fs.delete(temporary);
+  // A failure here may leave a partial temporary; the next sweep removes it.
+  await fs.writeFile(temporary, text);
+  try {
+    await fs.delete(target);
+    await fs.rename(temporary, target);
+  } catch (error) {
+    await deleteQuietly(fs, temporary);
+    throw error;
+  }
+  await fs.delete(temporary);
+}
+
+/**
+ * Replaces the document so that a readable copy exists at every moment: the
+ * new text is flushed to a temporary, the old primary becomes the backup, the
+ * temporary becomes the primary, and the backup is then rewritten with the new
+ * text. A failure after the old primary moved aside copies the backup back when
+ * the primary is missing. Afterwards primary and backup hold the same text.
+ */
+export async function replaceWithKeptBackup(
+  fs: FileSystem,
+  target: string,
+  text: string,
+  clock: Clock = systemClock,
+): Promise<void> {
+  await fs.makeDirectory(parentPath(target));
+  const temporary = writeTemporaryPathOf(target, clock.now().microsecondsSinceEpoch);
+  const backup = backupPathOf(target);
+  try {
+    await fs.writeFile(temporary, text);
+    try {
+      await fs.delete(backup);
+      if (await fs.exists(target)) await fs.rename(target, backup);
+      await fs.rename(temporary, target);
+      await writeReplica(fs, backup, text, "mirror");
+    } catch (error) {
+      await restoreMissingPrimary(fs, target, backup, (from, to) => fs.copy(from, to));
+      throw error;
+    }
+  } catch (error) {
+    await deleteQuietly(fs, temporary);
+    throw error;
+  }
+  await fs.delete(temporary);
+}
+
+/**
+ * Replaces the document through a backup that exists only while the replace
+ * runs (the small stores): readers fall back to the ".bak" left by an
+ * interrupted replace.
+ */
+export async function replaceWithTransientBackup(
+  fs: FileSystem,
+  target: string,
+  text: string,
+): Promise<void> {
+  await fs.makeDirectory(parentPath(target));
+  const temporary = target + ".tmp";
+  const backup = backupPathOf(target);
+  await fs.delete(temporary);
+  try {
+    await fs.writeFile(temporary, text);
+    try {
+      await fs.delete(backup);
+      if (await fs.exists(target)) await fs.rename(target, backup);
+      await fs.rename(temporary, target);
+      await fs.delete(backup);
+    } catch (error) {
+      await restoreMissingPrimary(fs, target, backup, (from, to) => fs.rename(from, to));
+      throw error;
+    }
+  } catch (error) {
+    await deleteQuietly(fs, temporary);
+    throw error;
+  }
+  await fs.delete(temporary);
+}
+
+/** Puts the backup back where the primary is missing; a failure here leaves the reader the backup. */
+async function restoreMissingPrimary(
+  fs: FileSystem,
+  target: string,
+  backup: string,
+  restore: (from: string, to: string) => Promise<void>,
+): Promise<void> {
+  try {
+    if (!(await fs.exists(target)) && (await fs.exists(backup))) await restore(backup, target);
+  } catch {
+    // the failed step's error is the one passed on
+  }
+}
+
+/** Deletes every temporary of the document (P + "." … ".tmp"); never the primary or the backup. */
+export async function deleteStaleTemporaries(fs: FileSystem, target: string): Promise<void> {
+  if (!(await fs.exists(parentPath(target)))) return;
+  for (const temporary of await listTemporaries(fs, target)) {
+    if (await fs.exists(temporary)) await fs.delete(temporary);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The queued file lock
+
+/** A one-shot event: pending until completed once (never with an error); any number may wait. */
+export class CompletionSignal {
+  readonly completed: Promise<void>;
+  private resolve!: () => void;
+  private done = false;
+
+  constructor() {
+    this.completed = new Promise<void>((resolve) => (this.resolve = resolve));
+  }
+
+  get isPending(): boolean {
+    return !this.done;
+  }
+
+  complete(): void {
+    if (this.done) return;
+    this.done = true;
+    this.resolve();
+  }
+}
+
+/**
+ * The lock registry: per file system, the queue tail of each lock key (the
+ * signal of its most recent acquisition). Process-wide by design; keyed by
+ * the file system first because each one names its own storage, so that
+ * stores over different storages (tests, mostly) never wait for each other.
+ */
+const queueTails = new WeakMap<FileSystem, Map<string, CompletionSignal>>();
+
+/** The held signal of each handle; the association ends when the handle is discarded. */
+const heldSignals = new WeakMap<QueuedFileLockHandle, CompletionSignal>();
+
+function tailsOf(fs: FileSystem): Map<string, CompletionSignal> {
+  let tails = queueTails.get(fs);
+  if (tails === undefined) {
+    tails = new Map();
+    queueTails.set(fs, tails);
+  }
+  return tails;
+}
+
+/** A lock file opened for one locked operation; its `lockKey` is its absolute path. */
+export class QueuedFileLockHandle {
+  /** The exclusive lock while held. */
+  held: HeldFileLock | undefined;
+
+  constructor(
+    readonly fs: FileSystem,
+    readonly path: string,
+  ) {}
+
+  /** The lock key: the files port only knows absolute paths, so the path is its own key. */
+  get lockKey(): string {
+    return this.path;
+  }
+}
+
+/**
+ * Opens a lock file: creates it when missing (never writes an existing one;
+ * its content is irrelevant). The parent directory must exist.
+ */
+export async function openLockFile(fs: FileSystem, path: string): Promise<QueuedFileLockHandle> {
+  if (!(await fs.exists(path))) {
+    try {
+      await fs.writeFile(path, new Uint8Array(0));
+    } catch (error) {
+      // Another window or process may have created it meanwhile.
+      if (!(await fs.exists(path))) throw error;
+    }
+  }
+  return new QueuedFileLockHandle(fs, path);
+}
+
+/** Removes the queue tail of `lockKey` if it is still `signal`, and completes `signal`. */
+export function releaseQueueSlot(fs: FileSystem, lockKey: string, signal: CompletionSignal): void {
+  const tails = queueTails.get(fs);
+  if (tails?.get(lockKey) === signal) tails.delete(lockKey);
+  signal.complete();
+}
+
+function refuseSecondRequest(handle: QueuedFileLockHandle): void {
+  if (heldSignals.has(handle)) {
+    throw new Error(`The lock handle of ${handle.path} has already asked for its lock`);
+  }
+}
+
+/**
+ * Waits for this process's turn on the lock key, then for the exclusive lock.
+ * Acquisitions started in one turn of the event loop are served in call order.
+ * A failure gives the turn up at once, so the next acquisition proceeds.
+ */
+export async function acquireQueuedFileLock(handle: QueuedFileLockHandle): Promise<void> {
+  refuseSecondRequest(handle);
+  // Everything up to the first await runs in the caller's turn: the queue order is the call order.
+  const key = handle.lockKey;
+  const tails = tailsOf(handle.fs);
+  const signal = new CompletionSignal();
+  const previous = tails.get(key);
+  tails.set(key, signal);
+  heldSignals.set(handle, signal);
+  try {
+    if (previous !== undefined) await previous.completed;
+    handle.held = await handle.fs.lock(handle.path);
+  } catch (error) {
+    releaseQueueSlot(handle.fs, key, signal);
+    throw error;
+  }
+}
+
+/**
+ * Takes the turn and the lock only if nobody in this process holds or waits for
+ * them and no other holder has the lock; answers whether it did. Never waits
+ * for another holder. Released with `releaseQueuedFileLock`.
+ */
+export async function tryAcquireQueuedFileLock(handle: QueuedFileLockHandle): Promise<boolean> {
+  refuseSecondRequest(handle);
+  const key = handle.lockKey;
+  const tails = tailsOf(handle.fs);
+  if (tails.has(key)) return false;
+  const signal = new CompletionSignal();
+  tails.set(key, signal);
+  heldSignals.set(handle, signal);
+  let held: HeldFileLock | undefined;
+  try {
+    held = await handle.fs.tryLock(handle.path);
+  } catch (error) {
+    releaseQueueSlot(handle.fs, key, signal);
+    throw error;
+  }
+  if (held === undefined) {
+    releaseQueueSlot(handle.fs, key, signal);
+    return false;
+  }
+  handle.held = held;
+  return true;
+}
+
+/**
+ * Gives up the exclusive lock, then hands the turn to the next acquisition of
+ * the key in this process (so the lock is free before the next one asks). A
+ * handle that never asked only unlocks. Fails with the unlock error, after
+ * handing the turn on all the same.
+ */
+export async function releaseQueuedFileLock(handle: QueuedFileLockHandle): Promise<void> {
+  const signal = heldSignals.get(handle);
+  const held = handle.held;
+  handle.held = undefined;
+  try {
+    await held?.release();
+  } finally {
+    if (signal !== undefined) releaseQueueSlot(handle.fs, handle.lockKey, signal);
+  }
+}
+
+/**
+ * The lock files one flow of work holds. Pass the same holder to nested
+ * locked operations: they run inside the lock already held.
+ */
+export class FileLockHolder {
+  private readonly keys = new Set<string>();
+
+  holds(lockKey: string): boolean {
+    return this.keys.has(lockKey);
+  }
+
+  /** @internal used by `runLockedStoreOperation` */
+  enter(lockKey: string): void {
+    this.keys.add(lockKey);
+  }
+
+  /** @internal used by `runLockedStoreOperation` */
+  leave(lockKey: string): void {
+    this.keys.delete(lockKey);
+  }
+}
+
+export interface LockedStoreOperationOptions {
+  readonly fs: FileSystem;
+  /** The store's directory name below the application-support directory. */
+  readonly directoryName: string;
+  /** The lock file's path relative to the store directory (".x/.y.lock"); its parent is created. */
+  readonly lockFile: string;
+  /**
+   * Stores with one lock file per store directory release only after a
+   * successful acquisition ("acquired"); stores that lock one document at a
+   * time call release even after a failed acquisition ("always").
+   */
+  readonly releaseAfter?: "acquired" | "always";
+  readonly holder?: FileLockHolder;
+}
+
+/**
+ * Runs `action` with the store directory while holding the store's lock:
+ * resolves and creates the directory, opens the lock file, acquires, runs the
+ * action, releases whatever happened. A release error replaces an action
+ * error already on its way.
+ */
+export async function runLockedStoreOperation<T>(
+  options: LockedStoreOperationOptions,
+  action: (storeDirectory: string) => Promise<T>,
+): Promise<T> {
+  const { fs } = options;
+  const storeDirectory = joinPath(await fs.applicationSupportDirectory(), options.directoryName);
+  await fs.makeDirectory(storeDirectory);
+  const lockPath = joinPath(storeDirectory, options.lockFile);
+  const lockDirectory = parentPath(lockPath);
+  if (lockDirectory !== storeDirectory) await fs.makeDirectory(lockDirectory);
+  const holder = options.holder;
+  if (holder?.holds(lockPath)) return action(storeDirectory);
+
+  const handle = await openLockFile(fs, lockPath);
+  if (options.releaseAfter === "always") {
+    let result: T;
+    try {
+      await acquireQueuedFileLock(handle);
+      result = await runHolding(holder, lockPath, () => action(storeDirectory));
+    } catch (error) {
+      await releaseQueuedFileLock(handle);
+      throw error;
+    }
+    await releaseQueuedFileLock(handle);
+    return result;
+  }
+
+  await acquireQueuedFileLock(handle);
+  let result: T;
+  try {
+    result = await runHolding(holder, lockPath, () => action(storeDirectory));
+  } catch (error) {
+    await releaseQueuedFileLock(handle);
+    throw error;
+  }
+  await releaseQueuedFileLock(handle);
+  return result;
+}
+
+async function runHolding<T>(
+  holder: FileLockHolder | undefined,
+  lockKey: string,
+  action: () => Promise<T>,
+): Promise<T> {
+  if (holder === undefined) return action();
+  holder.enter(lockKey);
+  try {
+    return await action();
+  } finally {
+    holder.leave(lockKey);
+  }
+}

@@ -1,0 +1,300 @@
+import type { ReactNode } from "react";
+import type { SystemBackChannel } from "./browser-window.ts";
+import { ChangeNotifier } from "./change-notifier.ts";
+
+/** How a route shows: a full page, a centred dialog, or a sheet from the bottom edge. */
+export type RouteKind = "page" | "dialog" | "sheet";
+
+/** What a route answers to a back request (system back, Escape, a tap on a dialog's barrier). */
+export interface BackGuard {
+  /** False while back requests must be refused. */
+  readonly canGoBack: boolean;
+  /** Told of each back request that was refused while this guard was in force. */
+  readonly onBackRequested?: () => void;
+}
+
+export interface RouteSpec<T> {
+  readonly kind?: RouteKind;
+  /** Builds the route's content; called on every render of the route. */
+  readonly build: (route: NavigatorRoute<T>) => ReactNode;
+  /** Consulted on every back request; false refuses it. Programmatic `pop` and `close` ignore it. */
+  readonly canGoBack?: () => boolean;
+  /** Told of each back request that `canGoBack` refused. */
+  readonly onBackRequested?: () => void;
+  /** For dialogs and sheets: whether a tap on the barrier outside asks to go back (default true). */
+  readonly barrierDismissible?: boolean;
+  /** The view key of the route's surface (its `data-testid`). */
+  readonly testId?: string;
+  /** The accessible name of a route whose content has no title element. */
+  readonly label?: string;
+}
+
+/**
+ * One route on a navigator's stack. Its `result` settles once, with the
+ * value it was closed with, or `undefined` when it was dismissed (back,
+ * Escape, a barrier tap) or its navigator went away.
+ */
+export class NavigatorRoute<T = unknown> {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly build: (route: NavigatorRoute<T>) => ReactNode;
+  readonly barrierDismissible: boolean;
+  readonly testId: string | undefined;
+  readonly label: string | undefined;
+  readonly result: Promise<T | undefined>;
+
+  private readonly navigator: NavigatorController;
+  private readonly spec: RouteSpec<T>;
+  private readonly guards = new Set<BackGuard>();
+  private settle: ((value: T | undefined) => void) | undefined;
+
+  /** Made by `NavigatorController.pushRoute`. */
+  constructor(navigator: NavigatorController, id: number, spec: RouteSpec<T>) {
+    this.navigator = navigator;
+    this.id = id;
+    this.spec = spec;
+    this.kind = spec.kind ?? "page";
+    this.build = spec.build;
+    this.barrierDismissible = spec.barrierDismissible ?? true;
+    this.testId = spec.testId;
+    this.label = spec.label;
+    this.result = new Promise<T | undefined>((resolve) => {
+      this.settle = resolve;
+    });
+  }
+
+  /** True while the route is on its navigator's stack. */
+  get isActive(): boolean {
+    return this.navigator.routes.includes(erased(this));
+  }
+
+  /** True while the route is the top of its navigator's stack. */
+  get isCurrent(): boolean {
+    return this.navigator.routes.at(-1) === erased(this);
+  }
+
+  /** Takes this route off the stack with `value`, wherever it stands; nothing once it is off. */
+  close(value?: T): void {
+    this.navigator.removeRoute(this, value);
+  }
+
+  /** Asks to go back from this route: it closes with no value unless a guard refuses. */
+  requestBack(): boolean {
+    return this.navigator.requestBackFrom(this);
+  }
+
+  /** Adds a guard consulted by back requests; the returned function removes it. */
+  addBackGuard(guard: BackGuard): () => void {
+    this.guards.add(guard);
+    return () => {
+      this.guards.delete(guard);
+    };
+  }
+
+  /** @internal The guards' answer; refused requests are reported to the refusing parties. */
+  answerBack(): boolean {
+    const routeRefuses = this.spec.canGoBack !== undefined && !this.spec.canGoBack();
+    const refusing = [...this.guards].filter((g) => !g.canGoBack);
+    if (!routeRefuses && refusing.length === 0) return true;
+    if (routeRefuses) this.spec.onBackRequested?.();
+    for (const guard of refusing) guard.onBackRequested?.();
+    return false;
+  }
+
+  /** @internal */
+  complete(value: T | undefined): void {
+    const settle = this.settle;
+    this.settle = undefined;
+    settle?.(value);
+  }
+}
+
+/**
+ * A route with its value type forgotten, as the stack keeps it. Safe because
+ * the stack only hands a route values that came from that route's own caller
+ * (`close`, `pop`) or `undefined`, which every route accepts.
+ */
+function erased<T>(route: NavigatorRoute<T>): NavigatorRoute {
+  return route as unknown as NavigatorRoute;
+}
+
+/**
+ * A stack of routes above a page that is always there (the host's children,
+ * "the root"). `push` answers what the route closes with.
+ *
+ * With a system back attached, every pushed route owns one browser history
+ * entry, so the browser's back button (and the Escape key) goes back from
+ * the top route. A refused back request puts the entry back. While a root
+ * guard refuses, one extra entry catches the back that would otherwise
+ * leave the app.
+ */
+export class NavigatorController extends ChangeNotifier {
+  private stack: readonly NavigatorRoute[] = Object.freeze([]);
+  private readonly rootGuards = new Set<BackGuard>();
+  private nextRouteId = 1;
+
+  private channel: SystemBackChannel | undefined;
+  private detachChannel: (() => void) | undefined;
+  /** The depth of the history entry the browser shows, as far as this navigator knows. */
+  private historyDepth = 0;
+  /** The depth a `goBack` of ours is on its way to; undefined when none is. */
+  private traversalTarget: number | undefined;
+
+  /** The pushed routes, bottom first (the root is not among them). */
+  get routes(): readonly NavigatorRoute[] {
+    return this.stack;
+  }
+
+  /** Whether there is a route above the root to pop (guards are not asked). */
+  canPop(): boolean {
+    return this.stack.length > 0;
+  }
+
+  /** Pushes a route and answers the value it closes with (undefined when dismissed). */
+  push<T>(spec: RouteSpec<T>): Promise<T | undefined> {
+    return this.pushRoute(spec).result;
+  }
+
+  /** Pushes a route and answers it, for callers that close it themselves later. */
+  pushRoute<T>(spec: RouteSpec<T>): NavigatorRoute<T> {
+    if (this.isDisposed) throw new Error("A NavigatorController was used after being disposed (push).");
+    const route = new NavigatorRoute<T>(this, this.nextRouteId++, spec);
+    this.stack = Object.freeze([...this.stack, erased(route)]);
+    this.changed();
+    return route;
+  }
+
+  /** Closes the top route with `value` whatever its guards say; false when only the root is left. */
+  pop<T>(value?: T): boolean {
+    const top = this.stack.at(-1);
+    if (top === undefined) return false;
+    this.removeRoute(top, value);
+    return true;
+  }
+
+  /** Goes back from the top route unless a guard refuses; true when a route closed. */
+  maybePop(): boolean {
+    const top = this.stack.at(-1);
+    if (top !== undefined) return this.requestBackFrom(top);
+    const refusing = [...this.rootGuards].filter((g) => !g.canGoBack);
+    for (const guard of refusing) guard.onBackRequested?.();
+    return false;
+  }
+
+  /** Takes `route` off the stack with `value`; nothing when it is not on it. */
+  removeRoute<T>(route: NavigatorRoute<T>, value?: T): void {
+    const index = this.stack.indexOf(erased(route));
+    if (index < 0) return;
+    this.stack = Object.freeze([...this.stack.slice(0, index), ...this.stack.slice(index + 1)]);
+    route.complete(value);
+    this.changed();
+  }
+
+  /** A back request aimed at `route` (its barrier, or the system back while it is on top). */
+  requestBackFrom<T>(route: NavigatorRoute<T>): boolean {
+    if (!route.isActive) return false;
+    let allowed = false;
+    try {
+      allowed = route.answerBack();
+    } finally {
+      // A refusal's callback may push or pop; the history must follow either way.
+      if (!allowed) this.reconcileHistory();
+    }
+    if (allowed) this.removeRoute(route, undefined);
+    return allowed;
+  }
+
+  /** Adds a guard of the root page; the returned function removes it. */
+  addRootBackGuard(guard: BackGuard): () => void {
+    this.rootGuards.add(guard);
+    this.reconcileHistory();
+    return () => {
+      this.rootGuards.delete(guard);
+      if (!this.isDisposed) this.reconcileHistory();
+    };
+  }
+
+  /**
+   * Lets `channel` deliver the system back to this navigator and keeps its
+   * history entries in step with the stack; the returned function detaches.
+   */
+  attachSystemBack(channel: SystemBackChannel): () => void {
+    if (this.channel !== undefined) throw new Error("The navigator already has a system back attached.");
+    this.channel = channel;
+    this.historyDepth = 0;
+    this.traversalTarget = undefined;
+    const stopListening = channel.listen({
+      onTraverse: (depth) => this.onTraverse(depth),
+      onBackKey: () => {
+        const taken = this.canPop() || this.rootRefusesBack();
+        this.maybePop();
+        return taken;
+      },
+    });
+    const detach = () => {
+      if (this.channel !== channel) return;
+      stopListening();
+      this.channel = undefined;
+      this.detachChannel = undefined;
+    };
+    this.detachChannel = detach;
+    this.reconcileHistory();
+    return detach;
+  }
+
+  /** Closes every route with no value and lets go of the system back. */
+  override dispose(): void {
+    this.detachChannel?.();
+    const routes = this.stack;
+    this.stack = Object.freeze([]);
+    this.rootGuards.clear();
+    super.dispose();
+    for (const route of routes) route.complete(undefined);
+  }
+
+  private changed(): void {
+    this.notifyListeners();
+    this.reconcileHistory();
+  }
+
+  /** The history depth the stack needs: one entry per route, plus one while the root refuses back. */
+  private desiredDepth(): number {
+    return this.stack.length + (this.rootRefusesBack() ? 1 : 0);
+  }
+
+  private rootRefusesBack(): boolean {
+    return this.stack.length === 0 && [...this.rootGuards].some((g) => !g.canGoBack);
+  }
+
+  private reconcileHistory(): void {
+    const channel = this.channel;
+    // While a traversal of ours is on its way, the browser's position is not known yet.
+    if (channel === undefined || this.traversalTarget !== undefined) return;
+    const desired = this.desiredDepth();
+    if (this.historyDepth > desired) {
+      this.traversalTarget = desired;
+      channel.goBack(this.historyDepth - desired);
+      return;
+    }
+    while (this.historyDepth < desired) {
+      this.historyDepth += 1;
+      channel.pushEntry(this.historyDepth);
+    }
+  }
+
+  private onTraverse(depth: number): void {
+    // Levels the user went back on top of what we asked for, if we asked for anything.
+    const expected = this.traversalTarget ?? this.historyDepth;
+    this.traversalTarget = undefined;
+    this.historyDepth = depth;
+    const userBacks = Math.max(0, expected - depth);
+    try {
+      for (let i = 0; i < userBacks; i++) {
+        if (!this.maybePop()) break;
+      }
+    } finally {
+      // Puts back entries of routes that refused, and drops entries a forward step revived.
+      this.reconcileHistory();
+    }
+  }
+}
