@@ -78,3 +78,12 @@ describe("fake backend", () => {
     expect(((await (await fetch(`${backend.baseUrl}/__control/log`)).json()) as unknown[]).length).toBe(1);
   });
 });
+
+describe("fake backend bytes", () => {
+  it("answers raw bytes as they are", async () => {
+    backend.route("GET", "/picture", () => ({ status: 200, body: new Uint8Array([0, 255, 10]) }));
+    const response = await fetch(`${backend.apiBaseUrl}/picture`);
+    expect(response.headers.get("content-type")).toBe("application/octet-stream");
+    expect(Array.from(new Uint8Array(await response.arrayBuffer()))).toEqual([0, 255, 10]);
+  });
+});

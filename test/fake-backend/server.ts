@@ -27,6 +27,7 @@ export interface FakeRequest {
 
 export interface FakeResponse {
   readonly status: number;
+  /** JSON to send, or raw bytes (a `Uint8Array`) for picture and file reads. */
   readonly body?: unknown;
   readonly headers?: Readonly<Record<string, string>>;
 }
@@ -293,6 +294,16 @@ export class FakeBackend {
   }
 
   private send(request: IncomingMessage, response: ServerResponse, answer: FakeResponse): void {
+    if (answer.body instanceof Uint8Array) {
+      // Picture and file reads answer raw bytes.
+      response.writeHead(answer.status, {
+        ...this.corsHeaders(request, answer.headers),
+        "content-type": "application/octet-stream",
+        ...answer.headers,
+      });
+      response.end(answer.body);
+      return;
+    }
     const text = answer.body === undefined ? "" : JSON.stringify(answer.body);
     this.sendRaw(request, response, answer.status, text, answer.headers);
   }
