@@ -9,10 +9,61 @@
  *   server's refusal (e.g. 401 "SESSION_REPLACED"); unlike a status fault it
  *   combines with a delay fault.
  * - POST /auth/logout {"refreshToken"}: revokes the token; 204.
- * - GET /users/me: the signed-in user; 401 without a valid bearer token.
+ * - GET /users/me: the signed-in user's profile; 401 without a valid bearer token.
  * - POST /client-errors: keeps the report (state "clientErrors"); 202.
+ * - GET /capabilities: the runtime capabilities document (`setRuntimeCapabilities`).
+ *
+ * Signing in, by phone:
+ * - POST /auth/sms/send {"phone", "clientRequestId"} and POST
+ *   /auth/password/sms/send {"phone", "clientRequestId", "password"}: a code
+ *   challenge {"challengeId", "expiresIn", "resendAfterSeconds"}. The code is
+ *   always `FAKE_SMS_CODE`. A repeated clientRequestId gets the same challenge.
+ *   A password challenge needs the account's password (400 "INVALID_CREDENTIALS").
+ * - POST /auth/sms/login {"phone", "challengeId", "loginRequestId", "code", "clientType"},
+ *   POST /auth/password/login (also "password"), POST /auth/password/reset (also
+ *   "newPassword"), POST /auth/register (also "nickname"?, "password", "birthday"?,
+ *   "registrationPlatform", "registrationBrand"): a session with the user's
+ *   profile. A challenge is used up by its first sign-in; a repeated
+ *   loginRequestId gets the same answer again, so a retried request whose
+ *   answer was lost still signs in. Refusals are 400 with a code
+ *   ("INVALID_REQUEST", "SMS_CODE_INVALID", "INVALID_CREDENTIALS"), 404
+ *   "ACCOUNT_NOT_FOUND" for a phone without an account, 409
+ *   "PHONE_ALREADY_REGISTERED" for a registration of a known phone.
  */
+import { randomUUID } from "node:crypto";
 import type { FakeBackend, FakeRequest, FakeResponse, RouteHandler } from "./server.ts";
+
+/** The code every challenge of this backend accepts. */
+export const FAKE_SMS_CODE = "246810";
+
+/** The profile of a user as the backend keeps it (the keys of its profile document). */
+export interface FakeProfile {
+  id: string;
+  nickname: string;
+  phone: string | null;
+  avatarUrl: string | null;
+  bio: string | null;
+  address: string | null;
+  /** YYYY-MM-DD. */
+  birthday: string | null;
+  birthdayEditable: boolean;
+  gender: string | null;
+  genderEditable: boolean;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** What a registration told the backend about the device. */
+export interface FakeRegistration {
+  readonly platform: unknown;
+  readonly brand: unknown;
+}
+
+interface FakeChallenge {
+  readonly phone: string;
+  readonly kind: "sms" | "password";
+  used: boolean;
+}
 
 export interface FakeUser {
   readonly id: string;
@@ -32,6 +83,15 @@ interface AuthState {
   readonly accessTokens: Map<string, string>;
   /** Refresh token → user id. */
   readonly refreshTokens: Map<string, string>;
+  readonly profiles: Map<string, FakeProfile>;
+  /** Phone → account. */
+  readonly accounts: Map<string, { readonly userId: string; password: string }>;
+  readonly challenges: Map<string, FakeChallenge>;
+  /** clientRequestId of a code send → the challenge it made. */
+  readonly sends: Map<string, string>;
+  /** loginRequestId → the answer it got. */
+  readonly logins: Map<string, FakeResponse>;
+  readonly registrations: Map<string, FakeRegistration>;
 }
 
 const AUTH_STATE = "auth";
@@ -41,7 +101,18 @@ export const CLIENT_ERRORS_STATE = "clientErrors";
 function authState(backend: FakeBackend): AuthState {
   let state = backend.state.get(AUTH_STATE) as AuthState | undefined;
   if (state === undefined) {
-    state = { serial: 0, users: new Map(), accessTokens: new Map(), refreshTokens: new Map() };
+    state = {
+      serial: 0,
+      users: new Map(),
+      accessTokens: new Map(),
+      refreshTokens: new Map(),
+      profiles: new Map(),
+      accounts: new Map(),
+      challenges: new Map(),
+      sends: new Map(),
+      logins: new Map(),
+      registrations: new Map(),
+    };
     backend.state.set(AUTH_STATE, state);
   }
   return state;
@@ -67,6 +138,14 @@ export function refuseNextRefresh(backend: FakeBackend, answer: FakeResponse): v
 /** Makes every access token issued so far invalid; refresh tokens stay usable. */
 export function expireAccessTokens(backend: FakeBackend): void {
   authState(backend).accessTokens.clear();
+}
+
+/** Ends every session of the user, as deleting the account does. */
+export function revokeSessionsOf(backend: FakeBackend, userId: string): void {
+  const state = authState(backend);
+  for (const tokens of [state.accessTokens, state.refreshTokens]) {
+    for (const [token, owner] of tokens) if (owner === userId) tokens.delete(token);
+  }
 }
 
 /** The user a request's bearer token belongs to, if any. */
@@ -126,11 +205,241 @@ export function installAuthEndpoints(backend: FakeBackend): FakeBackend {
     .route(
       "GET",
       "/users/me",
-      requireUser((_request, user) => ({ status: 200, body: { id: user.id, nickname: user.nickname } })),
+      requireUser((_request, user, b) => ({ status: 200, body: { ...userProfile(b, user.id) } })),
+    )
+    .route("GET", "/capabilities", (_request, b) => ({
+      status: 200,
+      body: b.state.get(CAPABILITIES_STATE) ?? defaultCapabilities,
+    }))
+    .route("POST", "/auth/sms/send", (request, b) => sendCode(request, b, "sms"))
+    .route("POST", "/auth/password/sms/send", (request, b) => sendCode(request, b, "password"))
+    .route("POST", "/auth/sms/login", (request, b) =>
+      signInOnce(request, b, "sms", (fields, state) => {
+        const account = state.accounts.get(fields.phone);
+        return account === undefined ? accountNotFound : account.userId;
+      }),
+    )
+    .route("POST", "/auth/password/login", (request, b) =>
+      signInOnce(request, b, "password", (fields, state) => {
+        const account = state.accounts.get(fields.phone);
+        if (account === undefined) return accountNotFound;
+        return fields.body.password === account.password ? account.userId : invalidCredentials;
+      }),
+    )
+    .route("POST", "/auth/password/reset", (request, b) =>
+      signInOnce(request, b, "sms", (fields, state) => {
+        const account = state.accounts.get(fields.phone);
+        if (account === undefined) return accountNotFound;
+        const newPassword = fields.body.newPassword;
+        if (typeof newPassword !== "string" || newPassword === "") return invalidRequest;
+        account.password = newPassword;
+        return account.userId;
+      }),
+    )
+    .route("POST", "/auth/register", (request, b) =>
+      signInOnce(request, b, "sms", (fields, state) => {
+        const { nickname, password, birthday, registrationPlatform, registrationBrand } = fields.body;
+        if (state.accounts.has(fields.phone)) {
+          return { status: 409, body: { code: "PHONE_ALREADY_REGISTERED", message: "该手机号已注册" } };
+        }
+        if (
+          (nickname !== undefined && typeof nickname !== "string") ||
+          typeof password !== "string" ||
+          password === "" ||
+          (birthday !== undefined && (typeof birthday !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(birthday)))
+        ) {
+          return invalidRequest;
+        }
+        const userId = randomUUID();
+        state.accounts.set(fields.phone, { userId, password });
+        state.registrations.set(userId, { platform: registrationPlatform, brand: registrationBrand });
+        const profile = userProfile(b, userId);
+        profile.phone = fields.phone;
+        if (typeof nickname === "string") setNickname(b, userId, nickname);
+        if (typeof birthday === "string") {
+          profile.birthday = birthday;
+          profile.birthdayEditable = false;
+        }
+        return userId;
+      }),
     )
     .route("POST", "/client-errors", (request, b) => {
       const reports = (b.state.get(CLIENT_ERRORS_STATE) as unknown[] | undefined) ?? [];
       b.state.set(CLIENT_ERRORS_STATE, [...reports, request.body]);
       return { status: 202, body: { accepted: true } };
     });
+}
+
+// ---------------------------------------------------------------------------
+// Profiles
+
+const DEFAULT_NICKNAME = "vu用户";
+
+/** The user's profile as the backend keeps it, created on first use; changes to it are the backend's. */
+export function userProfile(backend: FakeBackend, userId: string): FakeProfile {
+  const state = authState(backend);
+  let profile = state.profiles.get(userId);
+  if (profile === undefined) {
+    const now = new Date().toISOString();
+    profile = {
+      id: userId,
+      nickname: state.users.get(userId)?.nickname ?? DEFAULT_NICKNAME,
+      phone: null,
+      avatarUrl: null,
+      bio: null,
+      address: null,
+      birthday: null,
+      birthdayEditable: true,
+      gender: null,
+      genderEditable: true,
+      createdAt: now,
+      updatedAt: now,
+    };
+    state.profiles.set(userId, profile);
+  }
+  return profile;
+}
+
+/** Renames the user, in the profile and in the sessions issued from now on. */
+export function setNickname(backend: FakeBackend, userId: string, nickname: string): void {
+  const state = authState(backend);
+  userProfile(backend, userId).nickname = nickname;
+  state.users.set(userId, { id: userId, nickname });
+}
+
+/** What the registration of the user sent about the device, if it registered here. */
+export function registrationOf(backend: FakeBackend, userId: string): FakeRegistration | undefined {
+  return authState(backend).registrations.get(userId);
+}
+
+/** Creates an account for a phone, as a registration would; answers its user id. */
+export function createAccount(backend: FakeBackend, phone: string, password = "secret-1"): string {
+  const state = authState(backend);
+  const existing = state.accounts.get(phone);
+  if (existing !== undefined) return existing.userId;
+  const userId = randomUUID();
+  state.accounts.set(phone, { userId, password });
+  userProfile(backend, userId).phone = phone;
+  return userId;
+}
+
+// ---------------------------------------------------------------------------
+// Runtime capabilities
+
+const CAPABILITIES_STATE = "capabilities";
+
+/** No AI capability switched on and no legal versions; tests set their own. */
+const defaultCapabilities = {
+  schemaVersion: 1,
+  legalVersions: { privacyPolicyVersion: "", userAgreementVersion: "", externalAiConsentVersion: "" },
+  capabilities: {},
+};
+
+/** The document GET /capabilities answers from now on. */
+export function setRuntimeCapabilities(backend: FakeBackend, document: unknown): void {
+  backend.state.set(CAPABILITIES_STATE, document);
+}
+
+// ---------------------------------------------------------------------------
+// Codes and sign-ins
+
+const invalidRequest: FakeResponse = {
+  status: 400,
+  body: { code: "INVALID_REQUEST", message: "请求参数无效" },
+};
+const invalidCode: FakeResponse = {
+  status: 400,
+  body: { code: "SMS_CODE_INVALID", message: "验证码不正确或已失效" },
+};
+const invalidCredentials: FakeResponse = {
+  status: 400,
+  body: { code: "INVALID_CREDENTIALS", message: "手机号或密码不正确" },
+};
+const accountNotFound: FakeResponse = {
+  status: 404,
+  body: { code: "ACCOUNT_NOT_FOUND", message: "该手机号尚未注册" },
+};
+
+function bodyObject(request: FakeRequest): Record<string, unknown> | undefined {
+  const body = request.body;
+  return typeof body === "object" && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : undefined;
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
+}
+
+function sendCode(request: FakeRequest, backend: FakeBackend, kind: FakeChallenge["kind"]): FakeResponse {
+  const body = bodyObject(request);
+  const phone = nonEmptyText(body?.phone);
+  const clientRequestId = nonEmptyText(body?.clientRequestId);
+  if (body === undefined || phone === undefined || clientRequestId === undefined) return invalidRequest;
+  const state = authState(backend);
+  if (kind === "password") {
+    const account = state.accounts.get(phone);
+    if (account === undefined || body.password !== account.password) return invalidCredentials;
+  }
+  let challengeId = state.sends.get(clientRequestId);
+  if (challengeId === undefined) {
+    challengeId = randomUUID();
+    state.sends.set(clientRequestId, challengeId);
+    state.challenges.set(challengeId, { phone, kind, used: false });
+  }
+  return { status: 200, body: { challengeId, expiresIn: 300, resendAfterSeconds: 60 } };
+}
+
+interface SignInFields {
+  readonly phone: string;
+  readonly body: Record<string, unknown>;
+}
+
+/**
+ * The shared steps of every sign-in: the request's shape, a replayed
+ * loginRequestId, the challenge and its code; `decide` then names the user
+ * (or refuses), and the answer is a new session with the user's profile.
+ */
+function signInOnce(
+  request: FakeRequest,
+  backend: FakeBackend,
+  kind: FakeChallenge["kind"],
+  decide: (fields: SignInFields, state: AuthState) => string | FakeResponse,
+): FakeResponse {
+  const body = bodyObject(request);
+  const phone = nonEmptyText(body?.phone);
+  const challengeId = nonEmptyText(body?.challengeId);
+  const loginRequestId = nonEmptyText(body?.loginRequestId);
+  if (
+    body === undefined ||
+    phone === undefined ||
+    challengeId === undefined ||
+    loginRequestId === undefined ||
+    body.clientType !== "mobile"
+  ) {
+    return invalidRequest;
+  }
+  const state = authState(backend);
+  const replay = state.logins.get(loginRequestId);
+  if (replay !== undefined) return replay;
+  const challenge = state.challenges.get(challengeId);
+  if (
+    challenge === undefined ||
+    challenge.used ||
+    challenge.kind !== kind ||
+    challenge.phone !== phone ||
+    body.code !== FAKE_SMS_CODE
+  ) {
+    return invalidCode;
+  }
+  const decision = decide({ phone, body }, state);
+  if (typeof decision !== "string") return decision;
+  challenge.used = true;
+  const session = issueSession(backend, decision, userProfile(backend, decision).nickname);
+  const answer: FakeResponse = {
+    status: 200,
+    body: { ...session, user: { ...userProfile(backend, decision) } },
+  };
+  state.logins.set(loginRequestId, answer);
+  return answer;
 }

@@ -63,7 +63,7 @@ export async function createReportShareDraft(api: ZazureveApiClient, reportId: s
 /**
  * GET /share-drafts/history: the card objects of "items", in answer order.
  * Unlike most lists, an element that is no object fails the read instead of
- * being skipped: a card the user cannot see could not be revoked either.
+ * being skipped, so that a damaged answer never shows as a shorter history.
  */
 export async function shareCardHistory(api: ZazureveApiClient): Promise<readonly JsonObject[]> {
   api.requireSignedIn();

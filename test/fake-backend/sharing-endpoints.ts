@@ -1,0 +1,473 @@
+/**
+ * The backend's sharing, AI usage and voice contract, for tests. Routes need
+ * a signed-in user (401 otherwise) except the two public share-card routes;
+ * the share drafts and the voice routes also need the external-AI consent
+ * header (403 "EXTERNAL_AI_CONSENT_REQUIRED").
+ *
+ * - POST /entries/{entryId}/share-drafts {"platforms", "style"}: AI texts
+ *   {"drafts", "draftIds", "privacyNotes", "safetyLevel"}; each text becomes a
+ *   share card of the user, with a public link.
+ * - POST /reports/{reportId}/share-draft (no body): {"draft": {"id", "content", …}},
+ *   likewise a card.
+ * - GET /share-drafts/history {"items"}: the user's cards, newest first.
+ *   DELETE /share-drafts/{shareDraftId}/card withdraws a card's public link (204;
+ *   404 for a card that is not the user's).
+ * - GET /public/share-cards/{token}: the card, for anyone (404
+ *   "SHARE_CARD_NOT_FOUND" once withdrawn); POST …/events
+ *   {"event": "record_saved", "target": "first_record"} counts a saved record (202).
+ * - GET /ai-runs/usage: the usage summary (`setAiUsage` replaces the default),
+ *   with the card on offer under "resetCard".
+ * - GET /ai-runs/reset-cards/active: the card on offer (`offerResetCard`), or
+ *   an empty answer; POST …/{cardId}/seen (204) and POST …/{cardId}/redeem
+ *   {"card", "restored"} (409 "RESET_CARD_ALREADY_REDEEMED" the second time).
+ * - POST /voice/sessions {"memoryScope", "initialEntryId"?, "voiceProfile"} with the
+ *   header "X-Zazureve-Voice-Consent": a voice session grant.
+ * - POST /voice/record-draft {"turns": [{"role", "text"}]}: a drafted record
+ *   made of the user's turns.
+ */
+import { randomBytes, randomUUID } from "node:crypto";
+import { requireUser, type FakeUser } from "./auth-endpoints.ts";
+import type { FakeBackend, FakeRequest, FakeResponse, RouteHandler } from "./server.ts";
+
+type Json = Record<string, unknown>;
+
+const AI_CONSENT_VERSION = "rfwutenh-ob-gelxjlc-h2-08437436";
+const VOICE_CONSENT_VERSION = "mtjuy-rzttpsenz-fafkicd-x9-74074931";
+
+const invalidRequest: FakeResponse = {
+  status: 400,
+  body: { code: "INVALID_REQUEST", message: "请求参数无效" },
+};
+const cardNotFound: FakeResponse = {
+  status: 404,
+  body: { code: "SHARE_CARD_NOT_FOUND", message: "这张分享卡片不存在或已撤回" },
+};
+
+function bodyObject(request: FakeRequest): Json | undefined {
+  const body = request.body;
+  return typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Json) : undefined;
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === "string";
+}
+
+function nowText(): string {
+  return new Date().toISOString();
+}
+
+function named<T>(backend: FakeBackend, key: string, create: () => T): T {
+  let value = backend.state.get(key) as T | undefined;
+  if (value === undefined) {
+    value = create();
+    backend.state.set(key, value);
+  }
+  return value;
+}
+
+/** A signed-in route that also needs the external-AI consent of this client. */
+function requireAiConsent(
+  handler: (request: FakeRequest, user: FakeUser, backend: FakeBackend) => FakeResponse,
+): RouteHandler {
+  return requireUser((request, user, backend) =>
+    request.headers["x-zazureve-ai-consent"] === AI_CONSENT_VERSION
+      ? handler(request, user, backend)
+      : {
+          status: 403,
+          body: { code: "EXTERNAL_AI_CONSENT_REQUIRED", message: "尚未同意外部 AI 处理" },
+        },
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Share cards
+
+interface FakeShareCard {
+  readonly shareDraftId: string;
+  readonly ownerId: string;
+  readonly token: string;
+  readonly platform: string;
+  readonly sourceType: "dream" | "report";
+  readonly content: string;
+  readonly entryId?: string;
+  readonly reportId?: string;
+  readonly createdAt: string;
+  updatedAt: string;
+  publicRevokedAt: string | null;
+  recordSavedCount: number;
+}
+
+function cards(backend: FakeBackend): FakeShareCard[] {
+  return named(backend, "shareCards", () => [] as FakeShareCard[]);
+}
+
+function publicUrlOf(backend: FakeBackend, card: FakeShareCard): string {
+  return `${backend.baseUrl}/s/${card.token}`;
+}
+
+function addCard(
+  backend: FakeBackend,
+  card: Omit<
+    FakeShareCard,
+    "shareDraftId" | "token" | "createdAt" | "updatedAt" | "publicRevokedAt" | "recordSavedCount"
+  >,
+): FakeShareCard {
+  const createdAt = nowText();
+  const full: FakeShareCard = {
+    ...card,
+    shareDraftId: randomUUID(),
+    token: randomBytes(9).toString("base64url"),
+    createdAt,
+    updatedAt: createdAt,
+    publicRevokedAt: null,
+    recordSavedCount: 0,
+  };
+  cards(backend).push(full);
+  return full;
+}
+
+/** The public token of a share card, as a share link carries it. */
+export function shareCardToken(backend: FakeBackend, shareDraftId: string): string | undefined {
+  return cards(backend).find((card) => card.shareDraftId === shareDraftId)?.token;
+}
+
+/** How many records were saved through the card's link. */
+export function shareCardRecordSavedCount(backend: FakeBackend, shareDraftId: string): number | undefined {
+  return cards(backend).find((card) => card.shareDraftId === shareDraftId)?.recordSavedCount;
+}
+
+function historyItem(backend: FakeBackend, card: FakeShareCard): Json {
+  return {
+    shareDraftId: card.shareDraftId,
+    platform: card.platform,
+    sourceType: card.sourceType,
+    content: card.content,
+    ...(card.entryId === undefined ? {} : { entryId: card.entryId }),
+    ...(card.reportId === undefined ? {} : { reportId: card.reportId }),
+    publicUrl: publicUrlOf(backend, card),
+    publicRevokedAt: card.publicRevokedAt,
+    sourceUpdated: false,
+    recordSavedCount: card.recordSavedCount,
+    createdAt: card.createdAt,
+    updatedAt: card.updatedAt,
+  };
+}
+
+const draftPlatforms = ["moments", "xiaohongshu", "private_chat"];
+
+function createEntryDraft(request: FakeRequest, user: FakeUser, backend: FakeBackend): FakeResponse {
+  const body = bodyObject(request);
+  const platforms = body?.platforms;
+  if (
+    !Array.isArray(platforms) ||
+    platforms.length === 0 ||
+    !platforms.every((p) => isText(p) && draftPlatforms.includes(p)) ||
+    !isText(body?.style)
+  ) {
+    return invalidRequest;
+  }
+  const entryId = request.params.entryId ?? "";
+  const texts: Record<string, string> = {
+    moments: `把这个梦留在朋友圈（${body.style}）`,
+    xiaohongshu: `今天记下的一个梦（${body.style}）`,
+    private_chat: `想和你说说我的梦（${body.style}）`,
+  };
+  const drafts: Json = {};
+  const draftIds: Json = {};
+  for (const platform of platforms as string[]) {
+    const content = texts[platform] ?? "";
+    const card = addCard(backend, { ownerId: user.id, platform, sourceType: "dream", content, entryId });
+    drafts[platform === "private_chat" ? "privateChat" : platform] = content;
+    draftIds[platform] = card.shareDraftId;
+  }
+  return {
+    status: 201,
+    body: { drafts, draftIds, privacyNotes: ["已隐去具体人名和地点"], safetyLevel: "low" },
+  };
+}
+
+function createReportDraft(request: FakeRequest, user: FakeUser, backend: FakeBackend): FakeResponse {
+  const reportId = request.params.reportId ?? "";
+  const content = "这一周，我的梦里多了海和远行。";
+  const card = addCard(backend, {
+    ownerId: user.id,
+    platform: "moments",
+    sourceType: "report",
+    content,
+    reportId,
+  });
+  return {
+    status: 201,
+    body: { draft: { id: card.shareDraftId, content, privacyNotes: [], safetyLevel: "high" } },
+  };
+}
+
+function publicCard(backend: FakeBackend, token: string): FakeShareCard | undefined {
+  return cards(backend).find((card) => card.token === token && card.publicRevokedAt === null);
+}
+
+// ---------------------------------------------------------------------------
+// AI usage and reset cards
+
+export interface FakeResetCard {
+  readonly id: string;
+  readonly source: string;
+  readonly cycle: string;
+  readonly issuedAt: string;
+  readonly expiresAt: string;
+  seen: boolean;
+  redeemed: boolean;
+  readonly availableCount: number;
+  readonly dreamResponses: number;
+  readonly voiceMinutes: number;
+  readonly imageGenerations: number;
+}
+
+function resetCards(backend: FakeBackend, userId: string): FakeResetCard[] {
+  return named(backend, `resetCards:${userId}`, () => [] as FakeResetCard[]);
+}
+
+/** Offers the user a quota reset card (a weekly one unless told otherwise); answers it. */
+export function offerResetCard(
+  backend: FakeBackend,
+  userId: string,
+  fields: Partial<Omit<FakeResetCard, "seen" | "redeemed">> = {},
+): FakeResetCard {
+  const now = Date.now();
+  const card: FakeResetCard = {
+    id: randomUUID(),
+    source: "scheduled",
+    cycle: "weekly",
+    issuedAt: new Date(now).toISOString(),
+    expiresAt: new Date(now + 7 * 86_400_000).toISOString(),
+    availableCount: 1,
+    dreamResponses: 3,
+    voiceMinutes: 10,
+    imageGenerations: 2,
+    ...fields,
+    seen: false,
+    redeemed: false,
+  };
+  resetCards(backend, userId).push(card);
+  return card;
+}
+
+function activeCard(backend: FakeBackend, userId: string): FakeResetCard | undefined {
+  return resetCards(backend, userId).find(
+    (card) => !card.redeemed && Date.parse(card.expiresAt) > Date.now(),
+  );
+}
+
+/** Replaces the usage summary the user gets (the card on offer is added to it). */
+export function setAiUsage(backend: FakeBackend, userId: string, usage: Json): void {
+  backend.state.set(`aiUsage:${userId}`, usage);
+}
+
+function usageOf(backend: FakeBackend, userId: string): Json {
+  const stored = backend.state.get(`aiUsage:${userId}`) as Json | undefined;
+  const card = activeCard(backend, userId);
+  return {
+    ...(stored ?? {
+      used: 0,
+      limit: 20,
+      windowHours: 24,
+      remaining: 20,
+      resetAt: new Date(Date.now() + 86_400_000).toISOString(),
+    }),
+    ...(card === undefined ? {} : { resetCard: { ...card } }),
+  };
+}
+
+function withCard(
+  handler: (card: FakeResetCard) => FakeResponse,
+): (request: FakeRequest, user: FakeUser, backend: FakeBackend) => FakeResponse {
+  return (request, user, backend) => {
+    const card = resetCards(backend, user.id).find((c) => c.id === request.params.cardId);
+    return card === undefined
+      ? { status: 404, body: { code: "RESET_CARD_NOT_FOUND", message: "没有这张重置卡" } }
+      : handler(card);
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Voice
+
+function createVoiceSession(request: FakeRequest): FakeResponse {
+  if (request.headers["x-zazureve-voice-consent"] !== VOICE_CONSENT_VERSION) {
+    return { status: 403, body: { code: "VOICE_CONSENT_REQUIRED", message: "尚未同意语音对话" } };
+  }
+  const body = bodyObject(request);
+  const memoryScope = body?.memoryScope;
+  if (
+    body === undefined ||
+    (memoryScope !== "none" && memoryScope !== "selected") ||
+    body.voiceProfile !== "companion-v2" ||
+    (body.initialEntryId !== undefined && !isText(body.initialEntryId))
+  ) {
+    return invalidRequest;
+  }
+  return {
+    status: 201,
+    body: {
+      sessionToken: randomBytes(24).toString("base64url"),
+      socketPath: "/voice/stream",
+      socketProtocol: "zazureve-voice-v1",
+      expiresIn: 60,
+      maxDurationSeconds: 600,
+      model: "fake-voice-model",
+      voice: "companion",
+      consentVersion: VOICE_CONSENT_VERSION,
+      memoryScope,
+    },
+  };
+}
+
+function createVoiceRecordDraft(request: FakeRequest): FakeResponse {
+  const turns = bodyObject(request)?.turns;
+  if (
+    !Array.isArray(turns) ||
+    !turns.every((turn) => {
+      const t = turn as Json | null;
+      return typeof t === "object" && t !== null && isText(t.role) && isText(t.text);
+    })
+  ) {
+    return invalidRequest;
+  }
+  const said = (turns as { role: string; text: string }[])
+    .filter((turn) => turn.role === "user")
+    .map((turn) => turn.text.trim())
+    .filter((text) => text !== "");
+  if (said.length === 0) {
+    return {
+      status: 422,
+      body: { code: "VOICE_TRANSCRIPT_EMPTY", message: "这次对话里还没有可以整理的内容" },
+    };
+  }
+  const content = said.join("\n");
+  return {
+    status: 200,
+    body: {
+      outcome: "completed",
+      title: content.slice(0, 12),
+      content,
+      entryType: content.includes("梦") ? "dream" : "life",
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+
+/** Installs the endpoints above on a backend (the auth endpoints must be installed too). */
+export function installSharingEndpoints(backend: FakeBackend): FakeBackend {
+  return backend
+    .route("POST", "/entries/:entryId/share-drafts", requireAiConsent(createEntryDraft))
+    .route("POST", "/reports/:reportId/share-draft", requireAiConsent(createReportDraft))
+    .route(
+      "GET",
+      "/share-drafts/history",
+      requireUser((_request, user, b) => ({
+        status: 200,
+        body: {
+          items: cards(b)
+            .filter((card) => card.ownerId === user.id)
+            .reverse()
+            .map((card) => historyItem(b, card)),
+        },
+      })),
+    )
+    .route(
+      "DELETE",
+      "/share-drafts/:shareDraftId/card",
+      requireUser((request, user, b) => {
+        const card = cards(b).find(
+          (c) => c.shareDraftId === request.params.shareDraftId && c.ownerId === user.id,
+        );
+        if (card === undefined) return cardNotFound;
+        if (card.publicRevokedAt === null) {
+          card.publicRevokedAt = nowText();
+          card.updatedAt = card.publicRevokedAt;
+        }
+        return { status: 204 };
+      }),
+    )
+    .route("GET", "/public/share-cards/:token", (request, b) => {
+      const card = publicCard(b, request.params.token ?? "");
+      if (card === undefined) return cardNotFound;
+      return {
+        status: 200,
+        body: {
+          shareDraftId: card.shareDraftId,
+          platform: card.platform,
+          sourceType: card.sourceType,
+          content: card.content,
+          privacyNotes: [],
+          safetyLevel: "low",
+          publicUrl: publicUrlOf(b, card),
+          brandName: "vu",
+          tagline: "记下每一个梦",
+          callToAction: "开始记录",
+          isAiGenerated: true,
+          createdAt: card.createdAt,
+        },
+      };
+    })
+    .route("POST", "/public/share-cards/:token/events", (request, b) => {
+      const card = publicCard(b, request.params.token ?? "");
+      if (card === undefined) return cardNotFound;
+      const body = bodyObject(request);
+      if (body?.event !== "record_saved" || body.target !== "first_record") return invalidRequest;
+      card.recordSavedCount += 1;
+      return { status: 202, body: { accepted: true } };
+    })
+    .route(
+      "GET",
+      "/ai-runs/usage",
+      requireUser((_request, user, b) => ({ status: 200, body: usageOf(b, user.id) })),
+    )
+    .route(
+      "GET",
+      "/ai-runs/reset-cards/active",
+      requireUser((_request, user, b) => {
+        const card = activeCard(b, user.id);
+        return card === undefined ? { status: 200 } : { status: 200, body: { ...card } };
+      }),
+    )
+    .route(
+      "POST",
+      "/ai-runs/reset-cards/:cardId/seen",
+      requireUser(
+        withCard((card) => {
+          card.seen = true;
+          return { status: 204 };
+        }),
+      ),
+    )
+    .route(
+      "POST",
+      "/ai-runs/reset-cards/:cardId/redeem",
+      requireUser(
+        withCard((card) => {
+          if (card.redeemed) {
+            return {
+              status: 409,
+              body: { code: "RESET_CARD_ALREADY_REDEEMED", message: "这张卡已经用过了" },
+            };
+          }
+          card.redeemed = true;
+          return {
+            status: 200,
+            body: {
+              card: { ...card },
+              restored: {
+                dreamResponses: card.dreamResponses,
+                voiceMinutes: card.voiceMinutes,
+                imageGenerations: card.imageGenerations,
+              },
+            },
+          };
+        }),
+      ),
+    )
+    .route("POST", "/voice/sessions", requireAiConsent(createVoiceSession))
+    .route("POST", "/voice/record-draft", requireAiConsent(createVoiceRecordDraft));
+}
