@@ -68,6 +68,26 @@ test.describe("browser host of the stored session", () => {
     });
   });
 
+  test("a device-kept secret is sealed under the session key and opens in another page", async ({
+    context,
+  }) => {
+    const page = await context.newPage();
+    await openHarness(page);
+    const secret = "resume-secret-Zm9vYmFy";
+    const { stored, unwrapped } = await page.evaluate(
+      (s) => window.vuAuthSessionHarness.wrapSecret(s),
+      secret,
+    );
+    expect(stored.startsWith("gcm1.")).toBe(true);
+    expect(stored).not.toContain(secret);
+    expect(unwrapped).toBe(secret);
+    const other = await context.newPage();
+    await openHarness(other);
+    expect(await other.evaluate((s) => window.vuAuthSessionHarness.wrapSecret(s), secret)).toMatchObject({
+      unwrapped: secret,
+    });
+  });
+
   test("a compare-and-set answers session_busy while another page holds the lock too long", async ({
     context,
   }) => {

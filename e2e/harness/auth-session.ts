@@ -3,6 +3,7 @@
 // `window.vuAuthSessionHarness`.
 import {
   AuthSessionHost,
+  createBrowserSecretWrapper,
   IndexedDbAuthSessionVault,
   webLocksAuthSessionLock,
 } from "../../src/platform/auth-session-host-browser.ts";
@@ -94,6 +95,12 @@ const authSessionHarness = {
   releaseLock(): void {
     heldLock?.();
     heldLock = undefined;
+  },
+
+  /** Wraps a device-kept secret under the session key, then unwraps it in a fresh wrapper. */
+  async wrapSecret(plain: string): Promise<{ stored: string; unwrapped: string }> {
+    const stored = await createBrowserSecretWrapper()!.wrap(plain);
+    return { stored, unwrapped: await createBrowserSecretWrapper()!.unwrap(stored) };
   },
 
   /** What lies in IndexedDB, as far as page script can see it. */

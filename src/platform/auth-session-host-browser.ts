@@ -16,6 +16,7 @@
  * compare-and-set logic runs in Node with fakes; `createBrowserAuthSessionHost`
  * wires in IndexedDB, Web Locks and SubtleCrypto.
  */
+import { AesGcmSecretWrapper } from "./aes-gcm-secret-wrapper.ts";
 import { HandlerHostChannel, HostChannelException } from "./host-channel.ts";
 import type { HostChannel } from "./host-channel.ts";
 
@@ -218,15 +219,21 @@ export class AuthSessionHost {
    * cleared while a page runs, the next write then stores a new key with its
    * record instead of sealing under one that no longer exists.
    */
-  private async key(): Promise<CryptoKey> {
-    const stored = await this.ports.vault.readKey();
-    if (stored !== undefined) return stored;
-    const generated = await this.ports.subtle.generateKey({ name: ALGORITHM, length: 256 }, false, [
-      "encrypt",
-      "decrypt",
-    ]);
-    return await this.ports.vault.keepFirstKey(generated);
+  private key(): Promise<CryptoKey> {
+    return sessionKeyOf(this.ports.vault, this.ports.subtle);
   }
+}
+
+/**
+ * The origin's one non-extractable key that seals the stored session, made on
+ * first use. Other secrets kept on the device (an account deletion's resume
+ * secret) are sealed under the same key.
+ */
+export async function sessionKeyOf(vault: AuthSessionVault, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const stored = await vault.readKey();
+  if (stored !== undefined) return stored;
+  const generated = await subtle.generateKey({ name: ALGORITHM, length: 256 }, false, ["encrypt", "decrypt"]);
+  return await vault.keepFirstKey(generated);
 }
 
 /** Decryption with the wrong key or of altered bytes. */
@@ -393,4 +400,15 @@ export function createBrowserAuthSessionHost(options?: {
     randomBytes: (length) => globalThis.crypto.getRandomValues(new Uint8Array(length)),
     lockWaitMs: options?.lockWaitMs,
   }).channel();
+}
+
+/**
+ * The wrapper of device-kept secrets in the browser: AES-GCM under the stored
+ * session's key, or undefined where the browser lacks IndexedDB or SubtleCrypto.
+ */
+export function createBrowserSecretWrapper(): AesGcmSecretWrapper | undefined {
+  if (typeof indexedDB === "undefined" || globalThis.crypto?.subtle === undefined) return undefined;
+  const vault = new IndexedDbAuthSessionVault();
+  const subtle = globalThis.crypto.subtle;
+  return new AesGcmSecretWrapper({ key: () => sessionKeyOf(vault, subtle), subtle });
 }
