@@ -35,6 +35,8 @@ function writerProcess(name: string, rounds: number): Promise<string[]> {
       const entry = new DreamEntry({ localId, rawContent: "梦见了" + localId, label: "今天 9:05 · 梦境" });
       const result = await store.writeIfRevision("local", [...found.entries, entry], found.revision);
       if (result.applied) applied.push(localId);
+      // A random pause breaks the lockstep in which one writer could lose every round.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 20));
     }
     process.stdout.write(JSON.stringify(applied) + "\\n");
   `;

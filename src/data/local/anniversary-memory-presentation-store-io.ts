@@ -1,0 +1,88 @@
+/**
+ * The file-backed anniversary store: "zazureve-anniversary-memory-presentations/
+ * <key stem>.json" holding {"schemaVersion":1,"localDate":"yyyy-MM-dd"}. A
+ * document that gives nothing falls back to the backup of an interrupted
+ * replace, which is then copied back into place.
+ */
+import { ArgumentError } from "../api/argument-error.ts";
+import type { FileSystem } from "../../platform/files.ts";
+import { joinPath } from "../../platform/files.ts";
+import { asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
+import { trimJsonText } from "../../shared/text.ts";
+import {
+  type AnniversaryMemoryPresentationStore,
+  isValidLocalDateKey,
+} from "./anniversary-memory-presentation-store.ts";
+import {
+  isSchemaVersion,
+  readDocumentOrBackup,
+  restoreDocumentFromBackup,
+} from "./read-document-or-backup.ts";
+import { replaceWithTransientBackup, scopeFileStem } from "./store-files.ts";
+
+export const ANNIVERSARY_MEMORY_PRESENTATIONS_DIRECTORY = "zazureve-anniversary-memory-presentations";
+const SCHEMA_VERSION = 1;
+
+export function encodeAnniversaryPresentationDocument(localDate: string): string {
+  return encodeJson(
+    new Map<string, unknown>([
+      ["schemaVersion", SCHEMA_VERSION],
+      ["localDate", localDate],
+    ]),
+  );
+}
+
+/** The date key of a document text; undefined when it gives nothing. */
+export function decodeAnniversaryPresentationDocument(text: string): string | undefined {
+  try {
+    const trimmed = trimJsonText(text);
+    if (trimmed === "") return undefined;
+    const document = asJsonObject(parseJson(trimmed));
+    if (document === undefined || !isSchemaVersion(document.get("schemaVersion"), SCHEMA_VERSION)) {
+      return undefined;
+    }
+    const localDate = document.get("localDate");
+    return typeof localDate === "string" && isValidLocalDateKey(localDate) ? localDate : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface IoAnniversaryMemoryPresentationStoreOptions {
+  readonly fs: FileSystem;
+}
+
+export class IoAnniversaryMemoryPresentationStore implements AnniversaryMemoryPresentationStore {
+  private readonly fs: FileSystem;
+
+  constructor(options: IoAnniversaryMemoryPresentationStoreOptions) {
+    this.fs = options.fs;
+  }
+
+  async documentPath(key: string): Promise<string> {
+    const root = await this.fs.applicationSupportDirectory();
+    return joinPath(root, ANNIVERSARY_MEMORY_PRESENTATIONS_DIRECTORY, scopeFileStem(key) + ".json");
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    try {
+      const path = await this.documentPath(key);
+      const reading = await readDocumentOrBackup(this.fs, path, decodeAnniversaryPresentationDocument);
+      if (reading === undefined) return undefined;
+      // A failed repair still answers the backup's value: it is what the store holds.
+      if (reading.fromBackup) await restoreDocumentFromBackup(this.fs, path);
+      return reading.value;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Refuses a text that is not a real "yyyy-MM-dd" day before touching any file. */
+  async write(key: string, localDate: string): Promise<void> {
+    if (!isValidLocalDateKey(localDate)) {
+      throw new ArgumentError("localDate", localDate, "Expected yyyy-MM-dd.");
+    }
+    const path = await this.documentPath(key);
+    await replaceWithTransientBackup(this.fs, path, encodeAnniversaryPresentationDocument(localDate));
+  }
+}

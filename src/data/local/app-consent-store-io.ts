@@ -1,0 +1,115 @@
+/**
+ * The file-backed consent store: "zazureve-app-consent.json" directly in the
+ * application-support directory, holding
+ * {"schemaVersion":2,"privacyDecision":…,"privacyPolicyAcceptedVersion":…,
+ * "userAgreementAcceptedVersion":…,"externalAiAcceptedVersion":…}.
+ *
+ * A readable document is trusted even when it does not decode: it reads as
+ * undecided and the backup is left alone, because a backup may hold an older
+ * acceptance that the user has since withdrawn. The backup is used only when
+ * the document is missing or unreadable, and is then put back in its place.
+ */
+import type { FileSystem } from "../../platform/files.ts";
+import { joinPath } from "../../platform/files.ts";
+import { asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
+import { trimJsonText } from "../../shared/text.ts";
+import {
+  AppConsentSnapshot,
+  privacyConsentDecisionFromWire,
+  privacyConsentDecisionWire,
+} from "../models/app-consent-snapshot.ts";
+import type { AppConsentStore } from "./app-consent-store.ts";
+import { isSchemaVersion, readDocumentText } from "./read-document-or-backup.ts";
+import { backupPathOf, replaceWithTransientBackup, writeReplica } from "./store-files.ts";
+
+export const APP_CONSENT_FILE = "zazureve-app-consent.json";
+const SCHEMA_VERSION = 2;
+
+/** The document of the snapshot's normalised form. */
+export function encodeAppConsentDocument(snapshot: AppConsentSnapshot): string {
+  const normalized = snapshot.normalized();
+  return encodeJson(
+    new Map<string, unknown>([
+      ["schemaVersion", SCHEMA_VERSION],
+      ["privacyDecision", privacyConsentDecisionWire[normalized.privacyDecision]],
+      ["privacyPolicyAcceptedVersion", normalized.privacyPolicyAcceptedVersion],
+      ["userAgreementAcceptedVersion", normalized.userAgreementAcceptedVersion],
+      ["externalAiAcceptedVersion", normalized.externalAiAcceptedVersion],
+    ]),
+  );
+}
+
+function versionText(value: unknown): string {
+  return typeof value === "string" ? trimJsonText(value) : "";
+}
+
+/** The normalised snapshot of a document text; anything unusable is the undecided snapshot. */
+export function decodeAppConsentDocument(text: string): AppConsentSnapshot {
+  try {
+    const trimmed = trimJsonText(text);
+    if (trimmed === "") return AppConsentSnapshot.undecided;
+    const document = asJsonObject(parseJson(trimmed));
+    if (document === undefined || !isSchemaVersion(document.get("schemaVersion"), SCHEMA_VERSION)) {
+      return AppConsentSnapshot.undecided;
+    }
+    const privacyDecision = privacyConsentDecisionFromWire(document.get("privacyDecision"));
+    if (privacyDecision === undefined) return AppConsentSnapshot.undecided;
+    return new AppConsentSnapshot({
+      privacyDecision,
+      privacyPolicyAcceptedVersion: versionText(document.get("privacyPolicyAcceptedVersion")),
+      userAgreementAcceptedVersion: versionText(document.get("userAgreementAcceptedVersion")),
+      externalAiAcceptedVersion: versionText(document.get("externalAiAcceptedVersion")),
+    }).normalized();
+  } catch {
+    return AppConsentSnapshot.undecided;
+  }
+}
+
+export interface IoAppConsentStoreOptions {
+  readonly fs: FileSystem;
+}
+
+export class IoAppConsentStore implements AppConsentStore {
+  private readonly fs: FileSystem;
+
+  constructor(options: IoAppConsentStoreOptions) {
+    this.fs = options.fs;
+  }
+
+  async documentPath(): Promise<string> {
+    return joinPath(await this.fs.applicationSupportDirectory(), APP_CONSENT_FILE);
+  }
+
+  async read(): Promise<AppConsentSnapshot> {
+    try {
+      const path = await this.documentPath();
+      const text = await readDocumentText(this.fs, path);
+      if (text !== undefined) return decodeAppConsentDocument(text);
+      const backupText = await readDocumentText(this.fs, backupPathOf(path));
+      if (backupText === undefined) return AppConsentSnapshot.undecided;
+      await this.restoreFromBackup(path, backupText);
+      return decodeAppConsentDocument(backupText);
+    } catch {
+      return AppConsentSnapshot.undecided;
+    }
+  }
+
+  async write(snapshot: AppConsentSnapshot): Promise<void> {
+    const path = await this.documentPath();
+    await replaceWithTransientBackup(this.fs, path, encodeAppConsentDocument(snapshot));
+  }
+
+  /**
+   * Puts the backup's text back as the document through a flushed temporary
+   * and a rename. A plain copy cut short would leave a torn document, and
+   * since a readable document is trusted over the backup, the decision would
+   * then read as undecided for good.
+   */
+  private async restoreFromBackup(path: string, backupText: string): Promise<void> {
+    try {
+      await writeReplica(this.fs, path, backupText, "restore");
+    } catch {
+      // the backup stays; the next read tries again
+    }
+  }
+}

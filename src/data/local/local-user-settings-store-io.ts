@@ -1,0 +1,89 @@
+/**
+ * The file-backed settings store: one document per scope,
+ * "zazureve-local-user-settings/<scope stem>.json", holding
+ * {"schemaVersion":1,"settings":{…fifteen normalised fields…}}. A document
+ * that gives nothing (missing, not UTF-8, empty, malformed, another schema)
+ * falls back to the ".bak" left by an interrupted replace, which is then
+ * copied back into place.
+ */
+import type { FileSystem } from "../../platform/files.ts";
+import { joinPath } from "../../platform/files.ts";
+import { asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
+import { trimJsonText } from "../../shared/text.ts";
+import { UserSettings } from "../models/user-settings.ts";
+import type { LocalUserSettingsStore } from "./local-user-settings-store.ts";
+import {
+  deleteDocumentFiles,
+  isSchemaVersion,
+  readDocumentOrBackup,
+  restoreDocumentFromBackup,
+} from "./read-document-or-backup.ts";
+import { replaceWithTransientBackup, scopeFileStem } from "./store-files.ts";
+
+export const LOCAL_USER_SETTINGS_DIRECTORY = "zazureve-local-user-settings";
+const SCHEMA_VERSION = 1;
+
+export function encodeUserSettingsDocument(settings: UserSettings): string {
+  return encodeJson(
+    new Map<string, unknown>([
+      ["schemaVersion", SCHEMA_VERSION],
+      ["settings", settings.toJson()],
+    ]),
+  );
+}
+
+/** The settings of a document text as read (not normalised further); undefined when it gives nothing. */
+export function decodeUserSettingsDocument(text: string): UserSettings | undefined {
+  try {
+    const trimmed = trimJsonText(text);
+    if (trimmed === "") return undefined;
+    const document = asJsonObject(parseJson(trimmed));
+    if (document === undefined || !isSchemaVersion(document.get("schemaVersion"), SCHEMA_VERSION)) {
+      return undefined;
+    }
+    const settings = asJsonObject(document.get("settings"));
+    return settings === undefined ? undefined : UserSettings.fromJson(settings);
+  } catch {
+    // broken JSON, or a value of the wrong type inside the settings
+    return undefined;
+  }
+}
+
+export interface IoLocalUserSettingsStoreOptions {
+  readonly fs: FileSystem;
+}
+
+export class IoLocalUserSettingsStore implements LocalUserSettingsStore {
+  private readonly fs: FileSystem;
+
+  constructor(options: IoLocalUserSettingsStoreOptions) {
+    this.fs = options.fs;
+  }
+
+  /** The scope's document path. */
+  async documentPath(scope: string): Promise<string> {
+    const root = await this.fs.applicationSupportDirectory();
+    return joinPath(root, LOCAL_USER_SETTINGS_DIRECTORY, scopeFileStem(scope) + ".json");
+  }
+
+  async read(scope: string): Promise<UserSettings | undefined> {
+    try {
+      const path = await this.documentPath(scope);
+      const reading = await readDocumentOrBackup(this.fs, path, decodeUserSettingsDocument);
+      if (reading === undefined) return undefined;
+      if (reading.fromBackup) await restoreDocumentFromBackup(this.fs, path);
+      return reading.value;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async write(scope: string, settings: UserSettings): Promise<void> {
+    const path = await this.documentPath(scope);
+    await replaceWithTransientBackup(this.fs, path, encodeUserSettingsDocument(settings));
+  }
+
+  async clear(scope: string): Promise<void> {
+    await deleteDocumentFiles(this.fs, await this.documentPath(scope));
+  }
+}
