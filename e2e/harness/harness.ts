@@ -1,5 +1,6 @@
 // Runs the platform contract suites inside the browser, where Playwright calls
 // them case by case through `window.vuHarness`.
+import "./record-draft-recovery.ts";
 import "./auth-session.ts";
 import "./entry-store.ts";
 import { OpfsFileSystem } from "../../src/platform/files-browser.ts";

@@ -152,14 +152,14 @@ export async function replaceWithKeptBackup(
 export async function replaceWithTransientBackup(
   fs: FileSystem,
   target: string,
-  text: string,
+  data: string | Uint8Array,
+  temporary: string = target + ".tmp",
 ): Promise<void> {
   await fs.makeDirectory(parentPath(target));
-  const temporary = target + ".tmp";
   const backup = backupPathOf(target);
   await fs.delete(temporary);
   try {
-    await fs.writeFile(temporary, text);
+    await fs.writeFile(temporary, data);
     try {
       await fs.delete(backup);
       if (await fs.exists(target)) await fs.rename(target, backup);
