@@ -7,6 +7,14 @@
  */
 import * as accountApi from "../api/account-api.ts";
 import * as authApi from "../api/auth-api.ts";
+import * as dreamScenesApi from "../api/dream-scenes-api.ts";
+import * as entriesApi from "../api/entries-api.ts";
+import * as entryAiApi from "../api/entry-ai-api.ts";
+import * as entryCatalogApi from "../api/entry-catalog-api.ts";
+import { EntryCatalogPage, entryPageInvalidError } from "../api/entry-catalog-api.ts";
+import * as reportsApi from "../api/reports-api.ts";
+import type { RemoteRequestCancellation } from "../api/remote-request-cancellation.ts";
+import * as runtimeContentApi from "../api/runtime-content-api.ts";
 import * as sharingApi from "../api/sharing-api.ts";
 import type { ZazureveApiClient } from "../api/zazureve-api-client.ts";
 import type { AccountDataStatus } from "../models/account-data-status.ts";
@@ -21,16 +29,59 @@ import { UserProfile } from "../models/user-profile.ts";
 import { UserSettings } from "../models/user-settings.ts";
 import type { VoiceRecordDraft, VoiceTranscriptTurn } from "../models/voice-record-draft.ts";
 import type { VoiceSessionGrant } from "../models/voice-session-grant.ts";
+import { ZazureveApiException } from "../api/api-exception.ts";
+import type { JsonObject, JsonValue } from "../../shared/json.ts";
+import type { DateTime } from "../../shared/date-time.ts";
+import { isBlankText } from "../../shared/text.ts";
+import { DreamEntry } from "../models/dream-entry.ts";
+import { DreamSceneEnhancement, DreamSceneStatus } from "../models/dream-scene.ts";
+import { DynamicContentConfig } from "../models/dynamic-content-config.ts";
+import type { DreamResponseV2Envelope } from "../models/dream-response-v2.ts";
+import type { DreamSimilarity } from "../models/dream-similarity.ts";
+import { EntryHistoryItem } from "../models/entry-history.ts";
+import { EntryReadback } from "../models/entry-readback.ts";
+import type { LifeEventCandidate } from "../models/life-event-candidate.ts";
+import type { LocalDreamResponseCapability } from "../models/local-dream-response-capability.ts";
+import type { RealtimeTranscriptionSessionGrant } from "../models/realtime-transcription-session-grant.ts";
+import { ReportAvailability } from "../models/report-availability.ts";
+import type {
+  TrajectoryPatternsRequest,
+  TrajectoryPatternsResult,
+  TrajectoryQuestionRequest,
+  TrajectoryQuestionResult,
+} from "../models/trajectory.ts";
+import { WeeklyReport } from "../models/weekly-report.ts";
+import { DreamSceneImageCache } from "./dream-scene-image-cache.ts";
+import { entriesWithDreamResponsesV2, readDreamResponseV2Catalog } from "./dream-response-v2-catalog.ts";
+
+/** Reads one checked page of the entry catalogue. */
+export type EntryCatalogPageReader = (args: {
+  readonly page: number;
+  readonly pageSize: number;
+}) => Promise<EntryCatalogPage<JsonObject>>;
 
 export interface RemoteZazureveRepositoryOptions {
   readonly client: ZazureveApiClient;
+  /** The checked page read of "/entries"; the client's own by default. */
+  readonly entryCatalogPageReader?: EntryCatalogPageReader;
 }
 
 export class RemoteZazureveRepository {
   readonly client: ZazureveApiClient;
 
+  private readonly entryCatalogPageReader: EntryCatalogPageReader;
+  /** The one read of all entry objects in flight, shared by concurrent callers. */
+  private allEntryMapsRequest: Promise<readonly JsonObject[]> | null = null;
+  /** The one read of the version-2 response catalogue in flight, shared likewise. */
+  private dreamResponseV2CatalogRequest: Promise<readonly DreamResponseV2Envelope[]> | null = null;
+  private readonly dreamSceneImages = new DreamSceneImageCache();
+
   constructor(options: RemoteZazureveRepositoryOptions) {
     this.client = options.client;
+    const client = options.client;
+    this.entryCatalogPageReader =
+      options.entryCatalogPageReader ??
+      (({ page, pageSize }) => entryCatalogApi.entriesPage(client, page, pageSize));
   }
 
   // -------------------------------------------------------------------------
@@ -193,5 +244,320 @@ export class RemoteZazureveRepository {
 
   createVoiceRecordDraft(turns: readonly VoiceTranscriptTurn[]): Promise<VoiceRecordDraft> {
     return sharingApi.createVoiceRecordDraft(this.client, turns);
+  }
+
+  // -------------------------------------------------------------------------
+  // Entries: the catalogue
+
+  /**
+   * Every entry object of "/entries", sharing one series of page reads among
+   * concurrent callers. A finished read is never reused: the next call after
+   * it completed reads all pages again.
+   */
+  allEntryMaps(): Promise<readonly JsonObject[]> {
+    const running = this.allEntryMapsRequest;
+    if (running !== null) return running;
+    const request = entryCatalogApi.readAllPages(this.client, "/entries");
+    this.allEntryMapsRequest = request;
+    const settle = () => {
+      if (this.allEntryMapsRequest === request) this.allEntryMapsRequest = null;
+    };
+    request.then(settle, settle);
+    return request;
+  }
+
+  /** The recycle bin, in server order. */
+  async deletedEntries(): Promise<readonly DreamEntry[]> {
+    const maps = await entryCatalogApi.readAllPages(this.client, "/entries/deleted");
+    return Object.freeze(maps.map((map) => DreamEntry.fromJson(map)));
+  }
+
+  /** Every entry of the account, in catalogue order, as the account returns them. */
+  async entries(): Promise<readonly DreamEntry[]> {
+    const maps = await this.allEntryMaps();
+    return Object.freeze(maps.map((map) => DreamEntry.fromJson(map)));
+  }
+
+  /**
+   * Every entry of the account, in catalogue order, with the version-2
+   * responses of their own catalogue bound to them; any other version-2
+   * response is cleared. A response that cannot be bound fails the read.
+   */
+  async allEntries(): Promise<readonly DreamEntry[]> {
+    const maps = await this.allEntryMaps();
+    const entries = maps.map((map) => DreamEntry.fromJson(map));
+    return entriesWithDreamResponsesV2(entries, () => this.dreamResponseV2Catalog());
+  }
+
+  private dreamResponseV2Catalog(): Promise<readonly DreamResponseV2Envelope[]> {
+    const running = this.dreamResponseV2CatalogRequest;
+    if (running !== null) return running;
+    const request = readDreamResponseV2Catalog((page) =>
+      entryCatalogApi.dreamResponseV2Page(this.client, page),
+    );
+    this.dreamResponseV2CatalogRequest = request;
+    const settle = () => {
+      if (this.dreamResponseV2CatalogRequest === request) this.dreamResponseV2CatalogRequest = null;
+    };
+    request.then(settle, settle);
+    return request;
+  }
+
+  /** One checked page of the catalogue as entries. */
+  async entryCatalogPage(page: number, pageSize: number): Promise<EntryCatalogPage<DreamEntry>> {
+    if (!Number.isSafeInteger(page) || !Number.isSafeInteger(pageSize) || page < 1 || pageSize < 1) {
+      throw entryPageInvalidError();
+    }
+    const read = await this.entryCatalogPageReader({ page, pageSize });
+    const items = read.items.map((item) => DreamEntry.fromJson(item));
+    return new EntryCatalogPage(items, read.page, read.pageSize, read.total);
+  }
+
+  /**
+   * Every entry as a read-back for a sync check. Two read-backs with the same
+   * save id would make it impossible to tell which one a save created.
+   */
+  async entryReadbacks(): Promise<readonly EntryReadback[]> {
+    const readbacks = (await this.allEntryMaps()).map((map) => EntryReadback.fromJson(map));
+    const seen = new Set<string>();
+    for (const readback of readbacks) {
+      const id = readback.clientRequestId;
+      if (id === "") continue;
+      if (seen.has(id)) {
+        throw new ZazureveApiException("账号记录目录包含重复的保存标识，暂不能确认同步完成。", {
+          code: "ENTRY_CLIENT_REQUEST_ID_DUPLICATE",
+        });
+      }
+      seen.add(id);
+    }
+    return Object.freeze(readbacks);
+  }
+
+  // -------------------------------------------------------------------------
+  // Entries: one record
+
+  /** Creates the record; the answer carries the client request id, as passed, as its local id. */
+  async createEntry(request: entriesApi.CreateEntryRequest): Promise<DreamEntry> {
+    const created = DreamEntry.fromJson(await entriesApi.createEntry(this.client, request));
+    return created.copyWith({ localId: request.clientRequestId ?? null });
+  }
+
+  async entry(entryId: string): Promise<DreamEntry> {
+    return DreamEntry.fromJson(await entriesApi.entry(this.client, entryId));
+  }
+
+  async entryReadback(entryId: string): Promise<EntryReadback> {
+    return EntryReadback.fromJson(await entriesApi.entry(this.client, entryId));
+  }
+
+  async updateEntry(entryId: string, request: entriesApi.UpdateEntryRequest): Promise<DreamEntry> {
+    return DreamEntry.fromJson(await entriesApi.updateEntry(this.client, entryId, request));
+  }
+
+  async updateEntryPrivacy(entryId: string, privacy: string): Promise<DreamEntry> {
+    return DreamEntry.fromJson(await entriesApi.updateEntryPrivacy(this.client, entryId, privacy));
+  }
+
+  deleteEntry(entryId: string): Promise<void> {
+    return entriesApi.deleteEntry(this.client, entryId);
+  }
+
+  async restoreEntry(entryId: string): Promise<DreamEntry> {
+    return DreamEntry.fromJson(await entriesApi.restoreEntry(this.client, entryId));
+  }
+
+  /** Deletes for good; only once the server accepted it are the entry's pictures forgotten. */
+  async deleteEntryPermanently(entryId: string): Promise<void> {
+    await entriesApi.deleteEntryPermanently(this.client, entryId);
+    this.dreamSceneImages.forgetEntry(entryId);
+  }
+
+  async entryVersions(entryId: string): Promise<readonly EntryHistoryItem[]> {
+    const items = await entriesApi.entryVersions(this.client, entryId);
+    return Object.freeze(
+      items.map((item) => EntryHistoryItem.fromJson(item, { confirmedRemoteSource: true })),
+    );
+  }
+
+  async restoreEntryVersion(
+    entryId: string,
+    versionId: string,
+    expectedUpdatedAt: DateTime,
+  ): Promise<DreamEntry> {
+    return DreamEntry.fromJson(
+      await entriesApi.restoreEntryVersion(this.client, entryId, versionId, expectedUpdatedAt),
+    );
+  }
+
+  async addContinuation(entryId: string, request: entriesApi.ContinuationRequest): Promise<DreamEntry> {
+    return DreamEntry.fromJson(await entriesApi.addContinuation(this.client, entryId, request));
+  }
+
+  // -------------------------------------------------------------------------
+  // Entry AI
+
+  /** The answered entry with its verified response, or null when the service gave none. */
+  generateDreamResponse(
+    entryId: string,
+    options: entryAiApi.DreamResponseOptions = {},
+  ): Promise<DreamEntry | null> {
+    return entryAiApi.generateDreamResponse(this.client, entryId, options);
+  }
+
+  localDreamResponse(
+    request: entryAiApi.LocalDreamResponseRequest,
+  ): Promise<entryAiApi.LocalDreamResponseGenerationResult> {
+    return entryAiApi.localDreamResponse(this.client, request);
+  }
+
+  localDreamResponseCapability(): Promise<LocalDreamResponseCapability> {
+    return entryAiApi.localDreamResponseCapability(this.client);
+  }
+
+  dreamSimilarity(entryId: string, utcOffsetMinutes: number): Promise<DreamSimilarity> {
+    return entryAiApi.dreamSimilarity(this.client, entryId, utcOffsetMinutes);
+  }
+
+  /**
+   * The historical parallel of a synced life event: the answered entry with
+   * its verified parallel, or null when the service gave none.
+   */
+  lifeEventParallel(entry: DreamEntry): Promise<DreamEntry | null> {
+    if (
+      !entry.isLifeEvent ||
+      !entry.remoteSourceConfirmed ||
+      isBlankText(entry.id ?? "") ||
+      isBlankText(entry.rawContent)
+    ) {
+      return Promise.reject(entryAiApi.lifeEventParallelSourceInvalidError());
+    }
+    return entryAiApi.lifeEventParallel(this.client, entry);
+  }
+
+  lifeEventCandidates(rawContent: string, timePreset: string): Promise<readonly LifeEventCandidate[]> {
+    return entryAiApi.lifeEventCandidates(this.client, rawContent, timePreset);
+  }
+
+  trajectoryPatterns(request: TrajectoryPatternsRequest): Promise<TrajectoryPatternsResult> {
+    return entryAiApi.trajectoryPatterns(this.client, request);
+  }
+
+  askTrajectoryQuestion(request: TrajectoryQuestionRequest): Promise<TrajectoryQuestionResult> {
+    return entryAiApi.askTrajectoryQuestion(this.client, request);
+  }
+
+  transcribeAudio(
+    audioBytes: Uint8Array,
+    clientRequestId: string,
+    mimeType: string,
+  ): Promise<entryAiApi.AudioTranscription> {
+    return entryAiApi.transcribeAudio(this.client, audioBytes, clientRequestId, mimeType);
+  }
+
+  createRealtimeTranscriptionSession(): Promise<RealtimeTranscriptionSessionGrant> {
+    return entryAiApi.createRealtimeTranscriptionSession(this.client);
+  }
+
+  // -------------------------------------------------------------------------
+  // Dream scenes
+
+  async dreamSceneStatus(entryId: string): Promise<DreamSceneStatus> {
+    const status = DreamSceneStatus.fromJson(await dreamScenesApi.dreamSceneStatus(this.client, entryId));
+    this.dreamSceneImages.rememberStatus(entryId, status.currentVersionId, false);
+    return status;
+  }
+
+  async generateDreamScene(request: dreamScenesApi.GenerateDreamSceneRequest): Promise<DreamSceneStatus> {
+    const status = DreamSceneStatus.fromJson(await dreamScenesApi.generateDreamScene(this.client, request));
+    this.dreamSceneImages.rememberStatus(request.entryId, status.currentVersionId, true);
+    return status;
+  }
+
+  /** An enhanced prompt; an answer without a usable one fails, since nothing could be shown. */
+  async enhanceDreamScenePrompt(
+    request: dreamScenesApi.EnhanceDreamScenePromptRequest,
+  ): Promise<DreamSceneEnhancement> {
+    const enhancement = DreamSceneEnhancement.fromJson(
+      await dreamScenesApi.enhanceDreamScenePrompt(this.client, request),
+    );
+    if (isBlankText(enhancement.enhancedPrompt)) {
+      throw new ZazureveApiException("AI 没有返回可用的增强描述。", {
+        code: "DREAM_SCENE_ENHANCEMENT_INVALID",
+      });
+    }
+    return enhancement;
+  }
+
+  async editDreamScene(request: dreamScenesApi.EditDreamSceneRequest): Promise<DreamSceneStatus> {
+    const status = DreamSceneStatus.fromJson(await dreamScenesApi.editDreamScene(this.client, request));
+    this.dreamSceneImages.rememberStatus(request.entryId, status.currentVersionId, true);
+    return status;
+  }
+
+  /**
+   * The bytes of a picture of the entry (the given version, else the
+   * current one), through the picture cache: a cached picture at once, a
+   * download in flight shared. The bytes are shared with the cache and must
+   * not be changed.
+   */
+  dreamSceneImage(
+    entryId: string,
+    options: { readonly versionId?: string | null } = {},
+  ): Promise<Uint8Array> {
+    const versionId = options.versionId;
+    return this.dreamSceneImages.image(entryId, versionId, () =>
+      dreamScenesApi.dreamSceneImage(this.client, entryId, versionId),
+    );
+  }
+
+  /** The cached bytes of the entry's current picture, or undefined. */
+  cachedDreamSceneImage(entryId: string): Uint8Array | undefined {
+    return this.dreamSceneImages.cached(entryId);
+  }
+
+  /**
+   * Forgets the shared reads in flight and, unless asked to keep them, every
+   * dream picture. The gate calls it whenever the signed-in state changes,
+   * keeping the pictures only when it adopts a renewed session of the same
+   * account.
+   */
+  clearCaches(options: { readonly preserveDreamSceneImages?: boolean } = {}): void {
+    this.allEntryMapsRequest = null;
+    this.dreamResponseV2CatalogRequest = null;
+    if (options.preserveDreamSceneImages !== true) this.dreamSceneImages.clear();
+  }
+
+  // -------------------------------------------------------------------------
+  // Reports, runtime content and weather
+
+  async reports(): Promise<readonly WeeklyReport[]> {
+    const items = await reportsApi.reports(this.client);
+    return Object.freeze(items.map((item) => WeeklyReport.fromJson(item)));
+  }
+
+  async report(reportId: string): Promise<WeeklyReport> {
+    return WeeklyReport.fromJson(await reportsApi.report(this.client, reportId));
+  }
+
+  async reportAvailability(): Promise<ReportAvailability> {
+    return ReportAvailability.fromJson(await reportsApi.reportAvailability(this.client));
+  }
+
+  async generateWeeklyReport(): Promise<WeeklyReport> {
+    return WeeklyReport.fromJson(await reportsApi.generateWeeklyReport(this.client));
+  }
+
+  async generateMonthlyReport(): Promise<WeeklyReport> {
+    return WeeklyReport.fromJson(await reportsApi.generateMonthlyReport(this.client));
+  }
+
+  /** The Today tab's runtime content; its format errors reach the caller. Cancelling sends or delivers nothing. */
+  async runtimeContent(cancellation: RemoteRequestCancellation): Promise<DynamicContentConfig> {
+    return DynamicContentConfig.fromJson(await runtimeContentApi.runtimeContent(this.client, cancellation));
+  }
+
+  /** The current weather object as the backend answered it; the atmosphere reads it. */
+  currentWeather(latitude: number, longitude: number): Promise<JsonValue> {
+    return runtimeContentApi.currentWeather(this.client, latitude, longitude);
   }
 }

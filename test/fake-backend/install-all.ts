@@ -1,0 +1,24 @@
+import { installAccountEndpoints } from "./account-endpoints.ts";
+import { installAuthEndpoints } from "./auth-endpoints.ts";
+import { installDreamSceneEndpoints } from "./dream-scene-endpoints.ts";
+import { installEntriesEndpoints } from "./entries-endpoints.ts";
+import { installEntryAiEndpoints } from "./entry-ai-endpoints.ts";
+import { installReportsEndpoints } from "./reports-endpoints.ts";
+import type { FakeBackend } from "./server.ts";
+import { installSharingEndpoints } from "./sharing-endpoints.ts";
+
+/** Every endpoint family the fake backend speaks, as the browser tests see it. */
+export function installAllEndpoints(backend: FakeBackend): FakeBackend {
+  for (const install of [
+    installAuthEndpoints,
+    installAccountEndpoints,
+    installSharingEndpoints,
+    installEntriesEndpoints,
+    installEntryAiEndpoints,
+    installReportsEndpoints,
+    installDreamSceneEndpoints,
+  ]) {
+    install(backend);
+  }
+  return backend;
+}

@@ -1,0 +1,172 @@
+/**
+ * The backend's report, runtime content and weather contract, for tests.
+ *
+ * - GET /reports {"items"}: the user's reports, newest first (401 without a user).
+ * - GET /reports/availability: {"weeklyAvailable", "monthlyAvailable",
+ *   "weeklyEntryCount", "monthlyEntryCount", "weeklyRequired": 3,
+ *   "monthlyRequired": 8}, counted over the user's live records.
+ * - GET /reports/{reportId}: one report (404 "REPORT_NOT_FOUND").
+ * - POST /reports/weekly and POST /reports/monthly (external-AI consent, 403
+ *   otherwise): a new report over the user's records; 409
+ *   "REPORT_NOT_AVAILABLE" while there are too few.
+ * - GET /runtime-content?ts: the runtime content document
+ *   (`setRuntimeContent`); 400 without an integer "ts". Needs no user.
+ * - POST /weather/current {"latitude", "longitude", "includePlace"}: the
+ *   weather at that place, with a place name when asked. Needs no user; 400
+ *   for coordinates that are not numbers in range.
+ */
+import { randomUUID } from "node:crypto";
+import { requireUser } from "./auth-endpoints.ts";
+import { AI_CONSENT_VERSION } from "./entry-ai-endpoints.ts";
+import { bodyObject, invalidRequest, liveEntries, nextTimestamp, type Json } from "./entries-endpoints.ts";
+import type { FakeBackend, FakeRequest, FakeResponse } from "./server.ts";
+
+const REPORTS_STATE = "reports";
+const RUNTIME_CONTENT_STATE = "runtimeContent";
+
+const WEEKLY_REQUIRED = 3;
+const MONTHLY_REQUIRED = 8;
+
+/** The document served while a test sets none: an announcement that is switched off. */
+export const DEFAULT_RUNTIME_CONTENT: Json = {
+  schemaVersion: 1,
+  revision: 1,
+  enabled: false,
+  active: false,
+  refreshSeconds: 300,
+  updatedAt: "2026-03-01T00:00:00.000Z",
+};
+
+export function setRuntimeContent(backend: FakeBackend, document: unknown): void {
+  backend.state.set(RUNTIME_CONTENT_STATE, document);
+}
+
+function reportsOf(backend: FakeBackend, userId: string): Json[] {
+  let all = backend.state.get(REPORTS_STATE) as Map<string, Json[]> | undefined;
+  if (all === undefined) {
+    all = new Map();
+    backend.state.set(REPORTS_STATE, all);
+  }
+  let reports = all.get(userId);
+  if (reports === undefined) {
+    reports = [];
+    all.set(userId, reports);
+  }
+  return reports;
+}
+
+/** Stores reports for a user as given (newest last). */
+export function seedReports(backend: FakeBackend, userId: string, reports: readonly Json[]): void {
+  reportsOf(backend, userId).push(...reports);
+}
+
+function availability(backend: FakeBackend, userId: string): Json {
+  const count = liveEntries(backend, userId).length;
+  return {
+    weeklyAvailable: count >= WEEKLY_REQUIRED,
+    monthlyAvailable: count >= MONTHLY_REQUIRED,
+    weeklyEntryCount: count,
+    monthlyEntryCount: count,
+    weeklyRequired: WEEKLY_REQUIRED,
+    monthlyRequired: MONTHLY_REQUIRED,
+  };
+}
+
+function generate(request: FakeRequest, userId: string, backend: FakeBackend, type: "weekly" | "monthly") {
+  if (request.headers["x-zazureve-ai-consent"] !== AI_CONSENT_VERSION) {
+    return { status: 403, body: { code: "EXTERNAL_AI_CONSENT_REQUIRED", message: "尚未同意外部 AI 处理" } };
+  }
+  const entries = liveEntries(backend, userId);
+  const required = type === "weekly" ? WEEKLY_REQUIRED : MONTHLY_REQUIRED;
+  if (entries.length < required) {
+    return { status: 409, body: { code: "REPORT_NOT_AVAILABLE", message: "记录还不够生成报告" } };
+  }
+  const now = nextTimestamp(backend);
+  const report: Json = {
+    id: randomUUID(),
+    type,
+    title: type === "weekly" ? "这一周的轨迹报告" : "这个月的轨迹报告",
+    mainMood: "平静",
+    summary: `这段时间你留下了 ${entries.length} 条记录。`,
+    keywords: [],
+    themes: [],
+    sourceEntryIds: entries.map((entry) => entry.id),
+    entryCount: entries.length,
+    dreamCount: entries.filter((entry) => entry.type === "dream").length,
+    lifeCount: entries.filter((entry) => entry.type === "life").length,
+    createdAt: now,
+    updatedAt: now,
+  };
+  reportsOf(backend, userId).push(report);
+  return { status: 200, body: report };
+}
+
+function weather(request: FakeRequest): FakeResponse {
+  const body = bodyObject(request);
+  const { latitude, longitude, includePlace } = body ?? {};
+  if (
+    typeof latitude !== "number" ||
+    typeof longitude !== "number" ||
+    Math.abs(latitude) > 90 ||
+    Math.abs(longitude) > 180 ||
+    typeof includePlace !== "boolean"
+  ) {
+    return invalidRequest;
+  }
+  return {
+    status: 200,
+    body: {
+      condition: "cloudy",
+      temperatureCelsius: 18,
+      isDay: true,
+      latitude,
+      longitude,
+      ...(includePlace ? { place: { city: "杭州", district: "西湖区" } } : {}),
+      observedAt: new Date().toISOString(),
+    },
+  };
+}
+
+/** Installs the endpoints above on a backend; install the entries endpoints too. */
+export function installReportsEndpoints(backend: FakeBackend): FakeBackend {
+  return backend
+    .route(
+      "GET",
+      "/reports",
+      requireUser((_request, user, b) => ({
+        status: 200,
+        body: { items: [...reportsOf(b, user.id)].reverse() },
+      })),
+    )
+    .route(
+      "GET",
+      "/reports/availability",
+      requireUser((_request, user, b) => ({ status: 200, body: availability(b, user.id) })),
+    )
+    .route(
+      "GET",
+      "/reports/:reportId",
+      requireUser((request, user, b) => {
+        const report = reportsOf(b, user.id).find((item) => item.id === request.params.reportId);
+        return report === undefined
+          ? { status: 404, body: { code: "REPORT_NOT_FOUND", message: "这份报告不存在" } }
+          : { status: 200, body: report };
+      }),
+    )
+    .route(
+      "POST",
+      "/reports/weekly",
+      requireUser((request, user, b) => generate(request, user.id, b, "weekly")),
+    )
+    .route(
+      "POST",
+      "/reports/monthly",
+      requireUser((request, user, b) => generate(request, user.id, b, "monthly")),
+    )
+    .route("GET", "/runtime-content", (request, b) => {
+      const ts = request.query.get("ts");
+      if (ts === null || !/^[0-9]+$/.test(ts)) return invalidRequest;
+      return { status: 200, body: b.state.get(RUNTIME_CONTENT_STATE) ?? DEFAULT_RUNTIME_CONTENT };
+    })
+    .route("POST", "/weather/current", (request) => weather(request));
+}
