@@ -33,6 +33,31 @@ export function useRoute(): NavigatorRoute | undefined {
   return useContext(RouteContext);
 }
 
+/** What a page transitions builder learns of one page layer (a page route, or the host's root page). */
+export interface PageLayer {
+  /** The route shown; undefined for the host's root page. */
+  readonly route: NavigatorRoute | undefined;
+  /** The route has been taken off the stack and is on its way out. */
+  readonly closing: boolean;
+  /** A page route lies above this layer; a dialog or a sheet does not count. */
+  readonly coveredByPage: boolean;
+  readonly reducedMotion: boolean;
+}
+
+/**
+ * How page layers move and what is drawn behind their content. A theme
+ * installs one for every host below it; without one a page slides in and
+ * out from the right and the pages beneath stand still.
+ */
+export interface PageTransitionsBuilder {
+  /** The class of the layer element; it replaces the host's own slide. */
+  layerClassName(layer: PageLayer): string;
+  /** The layer's content as drawn, e.g. with a background painted behind it. */
+  buildPage(content: ReactNode, layer: PageLayer): ReactNode;
+}
+
+export const PageTransitionsContext = createContext<PageTransitionsBuilder | undefined>(undefined);
+
 /** The id of the title element of the dialog or sheet this view is in (its accessible name). */
 export function useModalTitleId(): string | undefined {
   return useContext(ModalTitleContext);
@@ -166,16 +191,31 @@ export function NavigatorHost(props: NavigatorHostProps) {
   }, []);
 
   const focusReturns = useFocusReturn(current);
+  const transitions = useContext(PageTransitionsContext);
 
   let topLive = -1;
+  let topLivePage = -1;
   current.forEach((item, index) => {
-    if (!item.closing) topLive = index;
+    if (item.closing) return;
+    topLive = index;
+    if (item.route.kind === "page") topLivePage = index;
   });
+  const rootLayer: PageLayer = {
+    route: undefined,
+    closing: false,
+    coveredByPage: topLivePage >= 0,
+    reducedMotion,
+  };
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div inert={topLive >= 0} aria-hidden={topLive >= 0 || undefined}>
-        {props.children}
+      <div
+        className={transitions?.layerClassName(rootLayer)}
+        data-covered={rootLayer.coveredByPage || undefined}
+        inert={topLive >= 0}
+        aria-hidden={topLive >= 0 || undefined}
+      >
+        {transitions ? transitions.buildPage(props.children, rootLayer) : props.children}
       </div>
       {current.map((item, index) => (
         <RouteLayer
@@ -183,7 +223,9 @@ export function NavigatorHost(props: NavigatorHostProps) {
           route={item.route}
           closing={item.closing}
           covered={index < topLive}
+          coveredByPage={index < topLivePage}
           reducedMotion={reducedMotion}
+          transitions={transitions}
           onEnter={focusReturns.remember}
         />
       ))}
@@ -228,11 +270,21 @@ interface RouteLayerProps {
   readonly route: NavigatorRoute;
   readonly closing: boolean;
   readonly covered: boolean;
+  readonly coveredByPage: boolean;
   readonly reducedMotion: boolean;
+  readonly transitions: PageTransitionsBuilder | undefined;
   readonly onEnter: (route: NavigatorRoute, previousFocus: Element | null) => void;
 }
 
-function RouteLayer({ route, closing, covered, reducedMotion, onEnter }: RouteLayerProps) {
+function RouteLayer({
+  route,
+  closing,
+  covered,
+  coveredByPage,
+  reducedMotion,
+  transitions,
+  onEnter,
+}: RouteLayerProps) {
   const surface = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const inert = covered || closing;
@@ -256,19 +308,22 @@ function RouteLayer({ route, closing, covered, reducedMotion, onEnter }: RouteLa
   const content = <RouteContext.Provider value={route}>{route.build(route)}</RouteContext.Provider>;
 
   if (route.kind === "page") {
+    const layer: PageLayer = { route, closing, coveredByPage, reducedMotion };
+    const motion = transitions ? transitions.layerClassName(layer) : styles.pageMotion;
     return (
       <div
         ref={surface}
-        className={styles.page}
+        className={`${styles.page} ${motion}`}
         style={timing}
         data-state={state}
+        data-covered={coveredByPage || undefined}
         data-testid={route.testId}
         aria-label={route.label}
         tabIndex={-1}
         inert={inert}
         aria-hidden={inert || undefined}
       >
-        {content}
+        {transitions ? transitions.buildPage(content, layer) : content}
       </div>
     );
   }

@@ -1,0 +1,57 @@
+/**
+ * The prompter's one piece of logic: offer youth mode at most once a day,
+ * and at most once in the life of a running app (even across midnight).
+ */
+import type { YouthModeController } from "./youth-mode-controller.ts";
+
+export interface YouthModePrompterStateOptions {
+  /** Shows the prompt dialog; true when the user chose to open the youth-mode page. */
+  readonly showPrompt: () => Promise<boolean | undefined>;
+  /** Opens the youth-mode page as a new page. */
+  readonly openScreen: () => void;
+}
+
+export class YouthModePrompterState {
+  private readonly options: YouthModePrompterStateOptions;
+  private askedFlag = false;
+  private disposedFlag = false;
+
+  constructor(options: YouthModePrompterStateOptions) {
+    this.options = options;
+  }
+
+  get asked(): boolean {
+    return this.askedFlag;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposedFlag;
+  }
+
+  /**
+   * Called after each drawing of the prompter (it is drawn again whenever
+   * the controller notifies). Starts the prompt when the controller says so
+   * and this prompter has not asked yet; answers the running prompt, if it
+   * started one.
+   */
+  consider(controller: YouthModeController | undefined): Promise<void> | undefined {
+    if (this.askedFlag || this.disposedFlag || controller === undefined || !controller.shouldPrompt()) {
+      return undefined;
+    }
+    this.askedFlag = true;
+    return this.prompt(controller);
+  }
+
+  dispose(): void {
+    this.disposedFlag = true;
+  }
+
+  private async prompt(controller: YouthModeController): Promise<void> {
+    if (this.disposedFlag) return;
+    // Today is recorded before the dialog shows: an app that ends while it is open does not ask again today.
+    await controller.markPrompted();
+    if (this.disposedFlag) return;
+    const open = await this.options.showPrompt();
+    if (open === true && !this.disposedFlag) this.options.openScreen();
+  }
+}
