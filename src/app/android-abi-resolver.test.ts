@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { createBrowserDeviceInfoHost, DEVICE_INFO_HOST_CHANNEL } from "../platform/device-info-host-browser.ts";
+import {
+  createBrowserDeviceInfoHost,
+  DEVICE_INFO_HOST_CHANNEL,
+} from "../platform/device-info-host-browser.ts";
 import { FakeHostChannel, HostChannelRegistry } from "../platform/host-channel.ts";
 import { resolveSupportedAndroidAbisForUpdate } from "./android-abi-resolver.ts";
 

@@ -6,7 +6,11 @@
  * handler) answers an empty list, which the update check reads as "no
  * package fits".
  */
-import { HostChannelException, MissingHostHandlerException, type HostChannel } from "../platform/host-channel.ts";
+import {
+  HostChannelException,
+  MissingHostHandlerException,
+  type HostChannel,
+} from "../platform/host-channel.ts";
 import { trimJsonText } from "../shared/text.ts";
 
 export const SUPPORTED_ABIS_METHOD = "getSupportedAbis";
