@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { MemoryFileSystem } from "../../platform/files-memory.ts";
 import { NodeFileSystem } from "../../platform/files-node.ts";
 import {
@@ -245,7 +245,8 @@ describe.each(variants)("%s", (_name, open) => {
       await gate.promise;
       order.push("write finished");
     });
-    await settle();
+    // Real files take their own time to reach the lock: wait until the write holds it.
+    await vi.waitFor(() => expect(order).toEqual(["write started"]));
     const begin = store
       .beginCleanup(lease("local", 0), localIntent())
       .then(() => order.push("cleanup begun"));
