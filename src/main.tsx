@@ -1,22 +1,58 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { APP_FONT_FAMILY, loadFullChineseFont } from "./app/full-chinese-font.ts";
+import { zazureveApiBaseUrl } from "./app/build-config.ts";
+import { ClientErrorBoundary } from "./app/client-error-boundary.tsx";
+import { installClientErrorReporting } from "./app/client-error-reporting.ts";
+import { loadFullChineseFont } from "./app/full-chinese-font.ts";
+import { forcesLocalExperience, launchArgumentsOf } from "./app/launch-address.ts";
+import { ZazureveApp, type ZazureveAppPlatform } from "./app/zazureve-app.tsx";
+import { createBrowserAuthSessionHost } from "./platform/auth-session-host-browser.ts";
+import { createBrowserDeviceInfoHost } from "./platform/device-info-host-browser.ts";
+import { OpfsFileSystem } from "./platform/files-browser.ts";
+import { HostChannelRegistry } from "./platform/host-channel.ts";
+import { FetchHttpTransport } from "./platform/http.ts";
+import { pageVisibilityLifecycle } from "./platform/page-visibility.ts";
+import { createBrowserRemindersHost } from "./platform/reminders-host-browser.ts";
+import { createBrowserSystemSettingsHost } from "./platform/system-settings-host-browser.ts";
+import { createBrowserWindowGeometryHost } from "./platform/window-geometry-host-browser.ts";
 
-function PlaceholderRoot() {
-  return (
-    <main style={{ maxWidth: 480, margin: "0 auto", padding: "48px 24px", fontFamily: APP_FONT_FAMILY }}>
-      <p data-testid="placeholder-line">vu 正在准备你的梦境与记忆日记。</p>
-    </main>
-  );
+// Errors from the very start on reach the reporter; it sends nothing until the root gives it a sender.
+installClientErrorReporting();
+
+const channels = new HostChannelRegistry();
+for (const channel of [
+  createBrowserAuthSessionHost(),
+  createBrowserDeviceInfoHost(),
+  createBrowserRemindersHost(),
+  createBrowserSystemSettingsHost(),
+  createBrowserWindowGeometryHost(),
+]) {
+  if (channel) channels.register(channel);
 }
+
+// A browser has no command line: the page address's query carries the launch arguments.
+const launchAddress = window.location.href;
+const platform: ZazureveAppPlatform = {
+  files: new OpfsFileSystem(),
+  channels,
+  transport: new FetchHttpTransport(),
+  lifecycle: pageVisibilityLifecycle(),
+  apiBaseUrl: zazureveApiBaseUrl,
+  launchAddress,
+};
 
 const container = document.getElementById("root");
 if (container) {
   createRoot(container).render(
     <StrictMode>
-      <PlaceholderRoot />
+      <ClientErrorBoundary>
+        <ZazureveApp
+          forceLocalExperience={forcesLocalExperience(launchArgumentsOf(launchAddress))}
+          platform={platform}
+        />
+      </ClientErrorBoundary>
     </StrictMode>,
   );
-  // After the first frame, so that the font never delays it.
+  // After the first frame, so that the font never delays it; a failure is ignored.
   requestAnimationFrame(() => setTimeout(() => void loadFullChineseFont(document.fonts), 0));
 }

@@ -1,0 +1,380 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve, sep } from "node:path";
+import { gzipSync } from "node:zlib";
+import { type Browser, type Page, chromium } from "@playwright/test";
+import { type PreviewServer, build, preview } from "vite";
+import { findChromium } from "../scripts/chromium.mjs";
+import { freePort } from "../scripts/free-port.mjs";
+import type { BenchFigure } from "./figure.ts";
+
+const PROJECT_ROOT = resolve(import.meta.dirname, "..");
+const CONFIG_FILE = join(PROJECT_ROOT, "vite.config.ts");
+const BLANK_ROOT = join(import.meta.dirname, "blank");
+
+const ROUNDS = 7;
+const WARM_UP_ROUNDS = 2;
+const FIRST_FRAME_TIMEOUT_MS = 20_000;
+const FONT_TIMEOUT_MS = 10_000;
+/** How long a run that shows the placeholder still waits for the onboarding screen. */
+const ONBOARDING_GRACE_MS = 1_000;
+const INITIAL_SCRIPT_AIM_KB = 200;
+
+const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+// ---------------------------------------------------------------------------
+// Initial JavaScript of a build
+
+/** Attribute values of every `<tag …>` in `html`, lower-case names. */
+function tagsOf(html: string, tag: string): Map<string, string>[] {
+  const tags: Map<string, string>[] = [];
+  for (const match of html.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, "gi"))) {
+    const attributes = new Map<string, string>();
+    for (const attribute of (match[1] ?? "").matchAll(
+      /([^\s"'=<>/]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+)))?/g,
+    )) {
+      const name = (attribute[1] ?? "").toLowerCase();
+      attributes.set(name, attribute[2] ?? attribute[3] ?? attribute[4] ?? "");
+    }
+    tags.push(attributes);
+  }
+  return tags;
+}
+
+/**
+ * The scripts a page fetches before it can run: its module scripts with a
+ * `src`, and the chunks it preloads for them. In document order, without
+ * repeats.
+ */
+export function initialScriptReferences(html: string): readonly string[] {
+  const references = new Set<string>();
+  for (const script of tagsOf(html, "script")) {
+    const src = script.get("src");
+    if (script.get("type")?.toLowerCase() === "module" && src) references.add(src);
+  }
+  for (const link of tagsOf(html, "link")) {
+    const href = link.get("href");
+    const rel = (link.get("rel") ?? "").toLowerCase().split(/\s+/);
+    if (rel.includes("modulepreload") && href) references.add(href);
+  }
+  return Object.freeze([...references]);
+}
+
+/**
+ * The specifiers of a module's static `import … from`, `import "…"` and
+ * `export … from` declarations that name a path. Dynamic `import("…")` is
+ * left out: those chunks load later, on demand.
+ */
+export function staticImportSpecifiers(code: string): readonly string[] {
+  // Only paths: a built page has no bare specifiers, and a path prefix keeps
+  // words like "import" inside string literals from passing for imports.
+  const pattern =
+    /(?<![\w$.])(?:import|export)\s*(?:[\w$]+\s*,?\s*)?(?:\*\s*as\s+[\w$]+|\*|\{[^}]*\})?\s*(?:from\s*)?(["'])(\.{0,2}\/[^"'\r\n]*)\1/g;
+  return Object.freeze([...code.matchAll(pattern)].map((match) => match[2] ?? ""));
+}
+
+/** The file in `distDir` that a reference resolves to, or undefined for another origin. */
+function fileOfReference(distDir: string, fromDir: string, reference: string): string | undefined {
+  if (/^(?:[a-z][a-z\d+.-]*:|\/\/)/i.test(reference)) return undefined;
+  const path = decodeURIComponent(reference.split(/[?#]/)[0] ?? "");
+  const file = path.startsWith("/") ? join(distDir, path) : resolve(fromDir, path);
+  const root = resolve(distDir);
+  if (file !== root && !file.startsWith(root + sep))
+    throw new Error(`${reference} points outside ${distDir}`);
+  return file;
+}
+
+/**
+ * The JavaScript files a first load of `distDir/index.html` runs before the
+ * app can draw: the page's initial scripts and, transitively, their static
+ * imports. A reference to a file that the build lacks throws, since that page
+ * could not start at all.
+ */
+export function initialScriptFiles(distDir: string): readonly string[] {
+  const html = readFileSync(join(distDir, "index.html"), "utf8");
+  const files: string[] = [];
+  const seen = new Set<string>();
+  const visit = (file: string | undefined, referencedFrom: string): void => {
+    if (file === undefined || seen.has(file)) return;
+    if (!existsSync(file)) throw new Error(`${referencedFrom} references ${file}, which the build lacks`);
+    seen.add(file);
+    files.push(file);
+    const code = readFileSync(file, "utf8");
+    for (const specifier of staticImportSpecifiers(code)) {
+      visit(fileOfReference(distDir, dirname(file), specifier), file);
+    }
+  };
+  for (const reference of initialScriptReferences(html)) {
+    visit(fileOfReference(distDir, distDir, reference), "index.html");
+  }
+  return Object.freeze(files);
+}
+
+/** The summed gzip sizes, in bytes, of the initial JavaScript of a build. */
+export function initialScriptGzipBytes(distDir: string): number {
+  return initialScriptFiles(distDir).reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+}
+
+// ---------------------------------------------------------------------------
+// Timings of the runs
+
+/** What one page load showed, in milliseconds since navigation; undefined for never. */
+export interface ColdStartRun {
+  readonly onboarding?: number | undefined;
+  readonly placeholder?: number | undefined;
+  readonly blank?: number | undefined;
+  readonly font?: number | undefined;
+}
+
+/**
+ * The median of several runs. A run that never got there (undefined or NaN)
+ * counts as slower than all others, so the median is NaN only when at least
+ * half of the runs never got there.
+ */
+export function medianOfRuns(values: readonly (number | undefined)[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = values
+    .map((value) => (value === undefined || Number.isNaN(value) ? Number.POSITIVE_INFINITY : value))
+    .sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] ?? Number.POSITIVE_INFINITY;
+  return Number.isFinite(median) ? median : Number.NaN;
+}
+
+/**
+ * The app's first frame of a run: the onboarding screen where the run showed
+ * it, else the placeholder page that stands until the app root is in place.
+ */
+export function appFirstFrame(run: ColdStartRun): number | undefined {
+  return run.onboarding ?? run.placeholder;
+}
+
+/** Which screen the first-frame figure measured over the given runs. */
+export function firstFrameScreen(runs: readonly ColdStartRun[]): string {
+  const onboarding = runs.filter((run) => run.onboarding !== undefined).length;
+  if (onboarding === runs.length) return "privacy onboarding screen";
+  if (onboarding === 0) return "placeholder page";
+  return "privacy onboarding screen or placeholder page";
+}
+
+// ---------------------------------------------------------------------------
+// The page side
+
+const MARKS = "__vuColdStart";
+
+/**
+ * Installed before any script of the page. On every animation frame after
+ * DOMContentLoaded (so module scripts have run) it notes the first frame in
+ * which each watched element is visible, and the moment the full Chinese font
+ * is usable for "梦". The blank page's watched element is its body. Paint
+ * entries would not do for the reference: a page that draws nothing gets
+ * none. A source string rather than a function: the bench runs under a
+ * transpiler whose helpers would not exist in the page.
+ */
+const PAGE_WATCHER = `(() => {
+  const marks = { onboarding: null, placeholder: null, blank: null, font: null };
+  window.${MARKS} = marks;
+  const targets = [
+    ["onboarding", '[data-testid="privacy-onboarding-screen"]'],
+    ["placeholder", '[data-testid="placeholder-line"]'],
+    ["blank", "body"],
+  ];
+  let contentLoaded = false;
+  document.addEventListener("DOMContentLoaded", () => { contentLoaded = true; }, { once: true });
+  const isVisible = (selector) => {
+    const element = document.querySelector(selector);
+    return element !== null && element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+  const fontLoaded = () => {
+    const fonts = document.fonts;
+    if (!fonts) return false;
+    // check() is also true when no face of the family is registered yet.
+    let registered = false;
+    fonts.forEach((face) => {
+      if (face.family.replace(/["']/g, "") === "NotoSansSCFull" && face.status === "loaded") registered = true;
+    });
+    return registered && fonts.check('16px "NotoSansSCFull"', "梦");
+  };
+  const noteFont = () => {
+    if (marks.font === null && fontLoaded()) marks.font = performance.now();
+  };
+  document.fonts?.addEventListener("loadingdone", noteFont);
+  const onFrame = () => {
+    const now = performance.now();
+    if (contentLoaded) {
+      for (const [key, selector] of targets) {
+        if (marks[key] === null && isVisible(selector)) marks[key] = now;
+      }
+    }
+    noteFont();
+    requestAnimationFrame(onFrame);
+  };
+  requestAnimationFrame(onFrame);
+})();`;
+
+function readMarks(value: unknown): ColdStartRun {
+  const record = typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+  const mark = (key: string): number | undefined => {
+    const v = record[key];
+    return typeof v === "number" && Number.isFinite(v) ? v : undefined;
+  };
+  return {
+    onboarding: mark("onboarding"),
+    placeholder: mark("placeholder"),
+    blank: mark("blank"),
+    font: mark("font"),
+  };
+}
+
+/** Resolves false instead of throwing when `expression` stays false past `timeout`. */
+async function waitFor(page: Page, expression: string, timeout: number): Promise<boolean> {
+  try {
+    await page.waitForFunction(expression, undefined, { timeout });
+    return true;
+  } catch (error) {
+    if (error instanceof Error && error.name === "TimeoutError") return false;
+    throw error;
+  }
+}
+
+/** One load of `url` in a fresh context, so nothing is cached. */
+async function loadOnce(browser: Browser, url: string, kind: "app" | "blank"): Promise<ColdStartRun> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+  });
+  try {
+    await context.addInitScript({ content: PAGE_WATCHER });
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: "commit" });
+    const marks = `window.${MARKS}`;
+    if (kind === "blank") {
+      if (!(await waitFor(page, `${marks}?.blank != null`, FIRST_FRAME_TIMEOUT_MS))) {
+        throw new Error(`The blank page at ${url} drew no frame within ${FIRST_FRAME_TIMEOUT_MS} ms`);
+      }
+    } else {
+      const shown = `(${marks}?.onboarding != null || ${marks}?.placeholder != null)`;
+      if (!(await waitFor(page, shown, FIRST_FRAME_TIMEOUT_MS))) {
+        throw new Error(
+          `The app at ${url} showed neither "privacy-onboarding-screen" nor "placeholder-line" within ${FIRST_FRAME_TIMEOUT_MS} ms`,
+        );
+      }
+      await waitFor(page, `${marks}.font != null`, FONT_TIMEOUT_MS);
+      await waitFor(page, `${marks}.onboarding != null`, ONBOARDING_GRACE_MS);
+    }
+    return readMarks(await page.evaluate(marks));
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Builds and servers
+
+async function buildInto(root: string, outDir: string, input?: string): Promise<void> {
+  await build({
+    root,
+    configFile: CONFIG_FILE,
+    logLevel: "warn",
+    build: {
+      outDir,
+      emptyOutDir: true,
+      ...(input === undefined ? {} : { rollupOptions: { input } }),
+    },
+  });
+}
+
+async function serve(root: string, outDir: string): Promise<PreviewServer> {
+  const port = await freePort();
+  return preview({
+    root,
+    configFile: CONFIG_FILE,
+    logLevel: "warn",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port, strictPort: true, open: false },
+  });
+}
+
+function urlOf(server: PreviewServer): string {
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error("The preview server is not listening");
+  return url;
+}
+
+/**
+ * Cold start of the built app in headless Chromium: navigation to its first
+ * frame and to the full Chinese font being usable, each against the first
+ * frame of a blank page from the same build setup; and the app's initial
+ * JavaScript against the 200 KB gzip aim.
+ */
+export async function run(): Promise<BenchFigure[]> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error("Chromium was not found: install it or set CHROMIUM_PATH (see scripts/chromium.mjs)");
+  }
+  const workDir = mkdtempSync(join(tmpdir(), "vu-cold-start-"));
+  const servers: PreviewServer[] = [];
+  let browser: Browser | undefined;
+  try {
+    const appDir = join(workDir, "app");
+    const blankDir = join(workDir, "blank");
+    await buildInto(PROJECT_ROOT, appDir);
+    await buildInto(BLANK_ROOT, blankDir, join(BLANK_ROOT, "index.html"));
+    // Kilobytes of 1000 bytes, as Vite's own build report counts them.
+    const initialKb = initialScriptGzipBytes(appDir) / 1000;
+
+    const appServer = await serve(PROJECT_ROOT, appDir);
+    servers.push(appServer);
+    const blankServer = await serve(BLANK_ROOT, blankDir);
+    servers.push(blankServer);
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+
+    // Discarded loads warm the servers and the browser process; the measured
+    // loads alternate so that drift affects both pages alike.
+    for (let i = 0; i < WARM_UP_ROUNDS; i++) {
+      await loadOnce(browser, urlOf(blankServer), "blank");
+      await loadOnce(browser, urlOf(appServer), "app");
+    }
+    const blankRuns: ColdStartRun[] = [];
+    const appRuns: ColdStartRun[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      blankRuns.push(await loadOnce(browser, urlOf(blankServer), "blank"));
+      appRuns.push(await loadOnce(browser, urlOf(appServer), "app"));
+    }
+
+    const blankFrame = medianOfRuns(blankRuns.map((r) => r.blank));
+    return [
+      {
+        name: `cold start to first frame of the ${firstFrameScreen(appRuns)} (reference blank page, aim 1.5 x)`,
+        value: medianOfRuns(appRuns.map(appFirstFrame)),
+        unit: "ms",
+        reference: blankFrame,
+      },
+      {
+        name: "cold start to NotoSansSCFull loaded (reference blank page first frame)",
+        value: medianOfRuns(appRuns.map((r) => r.font)),
+        unit: "ms",
+        reference: blankFrame,
+      },
+      {
+        name: "initial JavaScript of the app build (reference the 200 KB gzip aim)",
+        value: initialKb,
+        unit: "KB gzip",
+        reference: INITIAL_SCRIPT_AIM_KB,
+      },
+    ];
+  } finally {
+    await browser?.close();
+    for (const server of servers.reverse()) await server.close();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}

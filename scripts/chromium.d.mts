@@ -1,0 +1,4 @@
+/** The Chromium on CHROMIUM_PATH or PATH, or undefined when there is none. */
+export function findChromium(): string | undefined;
+/** Like findChromium, but installs Debian's chromium when it can, and throws when none is found. */
+export function ensureChromium(): string;

@@ -1,0 +1,168 @@
+import type { ReactNode } from "react";
+import { reportClientError } from "../data/api/client-error-api.ts";
+import { ClientErrorReporter } from "../data/api/client-error-reporter.ts";
+import { ZazureveApiClient } from "../data/api/zazureve-api-client.ts";
+import type { AppConsentStore } from "../data/local/app-consent-store.ts";
+import { IoAppConsentStore } from "../data/local/app-consent-store-io.ts";
+import { PublicShareGate } from "../features/public-share/public-share-gate.tsx";
+import type { FileSystem } from "../platform/files.ts";
+import type { HostChannelRegistry } from "../platform/host-channel.ts";
+import type { HttpTransport } from "../platform/http.ts";
+import type { AppLifecycle } from "../platform/page-visibility.ts";
+import { ZazureveAdaptiveViewport } from "../shared/zazureve-adaptive-viewport.tsx";
+import { ZazureveGlobalHapticSurface } from "../shared/zazureve-global-haptic-surface.tsx";
+import { ZazureveHaptics } from "../shared/zazureve-haptics.ts";
+import { ZazureveKeyboardDismissRegion } from "../shared/zazureve-keyboard-dismiss-region.tsx";
+import { MessageBarController } from "../toolkit/message-bar-controller.ts";
+import { MessageBarHost } from "../toolkit/message-bar-host.tsx";
+import { NavigatorController } from "../toolkit/navigator.ts";
+import { NavigatorHost } from "../toolkit/navigator-host.tsx";
+import { useDisposable } from "../toolkit/use-disposable.ts";
+import { useListenable } from "../toolkit/use-listenable.ts";
+import { AppConsentGate } from "./app-consent-gate.tsx";
+import { AppConsentRuntime } from "./app-consent-runtime.ts";
+import { launchGateChoice, readPublicShareToken } from "./launch-address.ts";
+import { SystemSettingsChannelProvider } from "./system-settings-channel.tsx";
+import { YouthModeController, createYouthModeStore } from "./youth-mode-controller.ts";
+import { YouthModeLockLayer } from "./youth-mode-lock-layer.tsx";
+import { YOUTH_MODE_TICK_MS } from "./youth-mode-lock-layer-state.ts";
+import { YouthModePrompter } from "./youth-mode-prompter.tsx";
+import { ThemeScope, ZazureveThemedBackground } from "./zazureve-theme-scope.tsx";
+
+export const CHANNEL_WINDOW_GEOMETRY = "app.zazureve/window_geometry";
+export const CHANNEL_DEVICE_INFO = "app.zazureve/device_info";
+export const CHANNEL_SYSTEM_SETTINGS = "app.zazureve/system_settings";
+
+/** What the program entry hands the root: the platform of this run. */
+export interface ZazureveAppPlatform {
+  readonly files: FileSystem;
+  readonly channels: HostChannelRegistry;
+  readonly transport: HttpTransport;
+  readonly lifecycle: AppLifecycle;
+  /** The compiled-in base URL text of the backend (empty when none is configured). */
+  readonly apiBaseUrl: string;
+  /** The address the app was opened at, where a public share token may stand. */
+  readonly launchAddress: string;
+  /** True when a test host runs the app: the youth-mode prompt is then suppressed. */
+  readonly headlessRunner?: boolean;
+}
+
+/**
+ * The four objects that live as long as the app, created once in this order:
+ * the youth-mode controller, the API client, the consent store and the
+ * consent runtime; plus the navigator and message bar of the route stack.
+ */
+export class ZazureveAppState {
+  readonly youthMode: YouthModeController;
+  readonly apiClient: ZazureveApiClient;
+  readonly consentStore: AppConsentStore;
+  readonly consentRuntime: AppConsentRuntime;
+  readonly navigator = new NavigatorController();
+  readonly messageBar = new MessageBarController();
+  readonly publicShareToken: string | null;
+
+  constructor(readonly platform: ZazureveAppPlatform) {
+    this.youthMode = new YouthModeController({
+      store: createYouthModeStore({ fs: platform.files, headlessRunner: platform.headlessRunner ?? false }),
+    });
+    // A failing load leaves youth mode off; nothing waits for it.
+    if (!this.youthMode.loaded) void this.youthMode.load();
+
+    // Both consent questions read the runtime at every request, so a decision
+    // taken later in the run takes effect at once.
+    this.consentRuntime = new AppConsentRuntime();
+    const runtime = this.consentRuntime;
+    this.apiClient = new ZazureveApiClient({
+      baseUrl: platform.apiBaseUrl,
+      transport: platform.transport,
+      deviceInfoChannel: platform.channels.channel(CHANNEL_DEVICE_INFO),
+      privacyConsentGranted: () => runtime.snapshot.hasAcceptedCurrentPrivacy,
+      externalAiConsentGranted: () =>
+        runtime.snapshot.hasAcceptedCurrentPrivacy && runtime.snapshot.hasExternalAiConsent,
+    });
+    // Without a configured backend no sender is set, so nothing is ever reported.
+    if (this.apiClient.isConfigured) {
+      const client = this.apiClient;
+      ClientErrorReporter.instance.setSender((report) => reportClientError(client, report));
+    }
+    this.consentStore = new IoAppConsentStore({ fs: platform.files });
+    this.publicShareToken = readPublicShareToken(platform.launchAddress);
+  }
+
+  dispose(): void {
+    this.youthMode.dispose();
+    this.navigator.dispose();
+  }
+}
+
+/** Stands where the account gate will: it carries the gate's key and the local-only flag. */
+function AuthGateStandIn({ gateKey, localOnly }: { readonly gateKey: string; readonly localOnly: boolean }) {
+  return (
+    <section
+      data-testid={gateKey}
+      data-local-only={localOnly ? "true" : "false"}
+      style={{ maxWidth: "var(--vu-column-width, 480px)", margin: "0 auto", padding: "64px 24px" }}
+    >
+      <p>
+        {localOnly ? "本机体验已就绪，记录只保存在这台设备上。" : "联网功能已开启，登录入口即将在这里打开。"}
+      </p>
+    </section>
+  );
+}
+
+export interface ZazureveAppProps {
+  readonly forceLocalExperience: boolean;
+  readonly platform: ZazureveAppPlatform;
+}
+
+/** The root view: the app-wide layers around the route stack, with the consent gate at its bottom. */
+export function ZazureveApp({ forceLocalExperience, platform }: ZazureveAppProps) {
+  const state = useDisposable(() => new ZazureveAppState(platform));
+  const hapticMode = useListenable(ZazureveHaptics.modeListenable, (l) => l.value);
+
+  const gateFor = (consentLocalOnly: boolean): ReactNode => {
+    const choice = launchGateChoice({
+      token: state.publicShareToken,
+      consentLocalOnly,
+      forceLocalExperience,
+    });
+    if (choice.kind === "publicShare") {
+      return <PublicShareGate token={choice.token} apiClient={state.apiClient} />;
+    }
+    return (
+      <YouthModePrompter key={choice.key}>
+        <AuthGateStandIn gateKey={choice.key} localOnly={choice.localOnly} />
+      </YouthModePrompter>
+    );
+  };
+
+  return (
+    <ThemeScope>
+      <ZazureveThemedBackground testId="zazureve-background-surface">
+        <ZazureveGlobalHapticSurface mode={hapticMode}>
+          <ZazureveKeyboardDismissRegion>
+            <ZazureveAdaptiveViewport channel={platform.channels.channel(CHANNEL_WINDOW_GEOMETRY)}>
+              <YouthModeLockLayer
+                controller={state.youthMode}
+                tickMs={YOUTH_MODE_TICK_MS}
+                lifecycle={platform.lifecycle}
+              >
+                <SystemSettingsChannelProvider channel={platform.channels.channel(CHANNEL_SYSTEM_SETTINGS)}>
+                  <NavigatorHost navigator={state.navigator}>
+                    <AppConsentGate
+                      store={state.consentStore}
+                      runtime={state.consentRuntime}
+                      messageBar={state.messageBar}
+                      builder={gateFor}
+                    />
+                  </NavigatorHost>
+                  <MessageBarHost controller={state.messageBar} />
+                </SystemSettingsChannelProvider>
+              </YouthModeLockLayer>
+            </ZazureveAdaptiveViewport>
+          </ZazureveKeyboardDismissRegion>
+        </ZazureveGlobalHapticSurface>
+      </ZazureveThemedBackground>
+    </ThemeScope>
+  );
+}
