@@ -1,0 +1,67 @@
+import { render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ClientErrorReporter } from "../data/api/client-error-reporter.ts";
+import { MemoryFileSystem } from "../platform/files-memory.ts";
+import { FakeHostChannel, HostChannelRegistry } from "../platform/host-channel.ts";
+import type { HttpTransport } from "../platform/http.ts";
+import { ManualAppLifecycle } from "../platform/page-visibility.ts";
+import { ZazureveApp, ZazureveAppState, type ZazureveAppPlatform } from "./zazureve-app.tsx";
+
+function platform(overrides: Partial<ZazureveAppPlatform> = {}): ZazureveAppPlatform {
+  const channels = new HostChannelRegistry();
+  channels.register(new FakeHostChannel("app.zazureve/window_geometry"));
+  const transport: HttpTransport = {
+    send: vi.fn(() => Promise.reject(new Error("no network in this test"))),
+  };
+  return {
+    files: new MemoryFileSystem(),
+    channels,
+    transport,
+    lifecycle: new ManualAppLifecycle(),
+    apiBaseUrl: "",
+    launchAddress: "http://127.0.0.1:4173/",
+    ...overrides,
+  };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("ZazureveApp", () => {
+  it("wraps the consent gate in the app-wide layers, outermost first", async () => {
+    render(<ZazureveApp forceLocalExperience={false} platform={platform()} />);
+    const onboarding = await screen.findByTestId("privacy-onboarding-screen");
+    const layers: string[] = [];
+    for (let node = onboarding.parentElement; node; node = node.parentElement) {
+      const key = node.getAttribute("data-testid");
+      if (key) layers.unshift(key);
+    }
+    expect(layers).toEqual([
+      "zazureve-theme-scope",
+      "zazureve-background-surface",
+      "zazureve-global-haptic-surface",
+      "zazureve-adaptive-viewport",
+    ]);
+  });
+
+  it.each([
+    ["no backend is configured", "", false],
+    ["a backend is configured", "https://api.example.com/api/v1", true],
+  ])("gives the error reporter a sender only when %s", (_name, apiBaseUrl, expected) => {
+    const setSender = vi.spyOn(ClientErrorReporter.instance, "setSender").mockImplementation(() => undefined);
+    const state = new ZazureveAppState(platform({ apiBaseUrl }));
+    expect(setSender).toHaveBeenCalledTimes(expected ? 1 : 0);
+    state.dispose();
+  });
+
+  it.each([
+    ["http://127.0.0.1:4173/s/abc", "abc"],
+    ["http://127.0.0.1:4173/#s/abc", "abc"],
+    ["http://127.0.0.1:4173/?--local-experience", null],
+  ])("reads the public share token of %s once at start", (launchAddress, token) => {
+    const state = new ZazureveAppState(platform({ launchAddress }));
+    expect(state.publicShareToken).toBe(token);
+    state.dispose();
+  });
+});
