@@ -3,6 +3,7 @@
 import "./record-draft-recovery.ts";
 import "./auth-session.ts";
 import "./entry-store.ts";
+import "./login-screen.tsx";
 import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
 import type { HeldFileLock } from "../../src/platform/files.ts";
 import { cryptoContract } from "../../test/contracts/crypto-contract.ts";
