@@ -11,7 +11,8 @@
  *   a PATCH holds any of them and answers the whole document.
  * - GET /users/me/youth-mode {"enabled"}; POST /users/me/youth-mode
  *   {"action", "pin", "newPin"?} with enable, disable, verify, change_pin and a
- *   four-digit PIN (403 "YOUTH_MODE_PIN_INVALID" for a wrong one).
+ *   four-digit PIN (403 "YOUTH_MODE_PIN_INVALID" for a wrong one, 409
+ *   "YOUTH_MODE_NOT_ENABLED" when the account's mode is off).
  * - GET /notifications {"items"}: the system notices (`addSystemNotice`) and
  *   one customer-service notice per thread with replies; POST
  *   /notifications/read marks them read (204).
@@ -175,6 +176,10 @@ function updateYouthMode(request: FakeRequest, user: FakeUser, backend: FakeBack
     status: 403,
     body: { code: "YOUTH_MODE_PIN_INVALID", message: "密码不正确" },
   };
+  const notEnabled: FakeResponse = {
+    status: 409,
+    body: { code: "YOUTH_MODE_NOT_ENABLED", message: "青少年模式未开启" },
+  };
   switch (body.action) {
     case "enable":
       if (mode.enabled)
@@ -183,15 +188,18 @@ function updateYouthMode(request: FakeRequest, user: FakeUser, backend: FakeBack
       mode.pin = body.pin;
       break;
     case "disable":
-      if (!mode.enabled || mode.pin !== body.pin) return wrongPin;
+      if (!mode.enabled) return notEnabled;
+      if (mode.pin !== body.pin) return wrongPin;
       mode.enabled = false;
       break;
     case "verify":
-      if (!mode.enabled || mode.pin !== body.pin) return wrongPin;
+      if (!mode.enabled) return notEnabled;
+      if (mode.pin !== body.pin) return wrongPin;
       break;
     case "change_pin":
       if (!isText(body.newPin) || !pinPattern.test(body.newPin)) return invalidRequest;
-      if (!mode.enabled || mode.pin !== body.pin) return wrongPin;
+      if (!mode.enabled) return notEnabled;
+      if (mode.pin !== body.pin) return wrongPin;
       mode.pin = body.newPin;
       break;
     default:

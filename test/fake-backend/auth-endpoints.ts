@@ -18,7 +18,7 @@
  *   /auth/password/sms/send {"phone", "clientRequestId", "password"}: a code
  *   challenge {"challengeId", "expiresIn", "resendAfterSeconds"}. The code is
  *   always `FAKE_SMS_CODE`. A repeated clientRequestId gets the same challenge.
- *   A password challenge needs the account's password (400 "INVALID_CREDENTIALS").
+ *   A password challenge needs the account's password (400 "AUTH_CREDENTIALS_INVALID").
  * - POST /auth/sms/login {"phone", "challengeId", "loginRequestId", "code", "clientType"},
  *   POST /auth/password/login (also "password"), POST /auth/password/reset (also
  *   "newPassword"), POST /auth/register (also "nickname"?, "password", "birthday"?,
@@ -26,9 +26,9 @@
  *   profile. A challenge is used up by its first sign-in; a repeated
  *   loginRequestId gets the same answer again, so a retried request whose
  *   answer was lost still signs in. Refusals are 400 with a code
- *   ("INVALID_REQUEST", "SMS_CODE_INVALID", "INVALID_CREDENTIALS"), 404
+ *   ("INVALID_REQUEST", "SMS_CODE_INVALID", "AUTH_CREDENTIALS_INVALID"), 404
  *   "ACCOUNT_NOT_FOUND" for a phone without an account, 409
- *   "PHONE_ALREADY_REGISTERED" for a registration of a known phone.
+ *   "ACCOUNT_ALREADY_REGISTERED" for a registration of a known phone.
  */
 import { randomUUID } from "node:crypto";
 import type { FakeBackend, FakeRequest, FakeResponse, RouteHandler } from "./server.ts";
@@ -240,7 +240,7 @@ export function installAuthEndpoints(backend: FakeBackend): FakeBackend {
       signInOnce(request, b, "sms", (fields, state) => {
         const { nickname, password, birthday, registrationPlatform, registrationBrand } = fields.body;
         if (state.accounts.has(fields.phone)) {
-          return { status: 409, body: { code: "PHONE_ALREADY_REGISTERED", message: "该手机号已注册" } };
+          return { status: 409, body: { code: "ACCOUNT_ALREADY_REGISTERED", message: "该手机号已注册" } };
         }
         if (
           (nickname !== undefined && typeof nickname !== "string") ||
@@ -353,7 +353,7 @@ const invalidCode: FakeResponse = {
 };
 const invalidCredentials: FakeResponse = {
   status: 400,
-  body: { code: "INVALID_CREDENTIALS", message: "手机号或密码不正确" },
+  body: { code: "AUTH_CREDENTIALS_INVALID", message: "手机号或密码不正确" },
 };
 const accountNotFound: FakeResponse = {
   status: 404,

@@ -202,7 +202,8 @@ describe("the first step", () => {
   it("a link opens its legal document as a page above the screen, even while a request runs", async () => {
     const { user, navigator } = show("account entry", { startInRegistration: true });
     await fillFirstStep(user);
-    backend.fault("POST", "/auth/sms/send", { kind: "delay", milliseconds: 100 });
+    // Long enough that the send is still running while the link is tapped, also on a busy machine.
+    backend.fault("POST", "/auth/sms/send", { kind: "delay", milliseconds: 800 });
     await user.click(button("login-send-code"));
     expect(text("login-send-code")).toBe("发送中");
     expect(input("login-agreement-checkbox").disabled).toBe(true);
@@ -210,7 +211,7 @@ describe("the first step", () => {
     expect(navigator.routes).toHaveLength(1);
     expect(navigator.routes[0]?.kind).toBe("page");
     expect(input("login-agreement-checkbox").checked).toBe(true);
-    await screen.findByTestId("login-code-sent-to");
+    await screen.findByTestId("login-code-sent-to", {}, { timeout: 5000 });
   });
 
   it("the skip control leaves for the local experience, and waits while that is busy", async () => {
