@@ -6,41 +6,18 @@
  * consent first (even before the sign-in), goes out marked, and may take the
  * AI up to five minutes to answer.
  */
-import { asJsonList, asJsonObject, type JsonObject, type JsonValue } from "../../shared/json.ts";
-import { JsonTypeError } from "../models/json-fields.ts";
+import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import { apiPath } from "./api-path.ts";
-import type { ApiResponse } from "./api-request.ts";
-import { requiredBody } from "./response-shapes.ts";
+
+import { requiredBody, strictItemsList } from "./response-shapes.ts";
 import type { ZazureveApiClient } from "./zazureve-api-client.ts";
 
 const generationOptions = { receiveTimeoutMs: 300_000 } as const;
 
-/**
- * "items" where every element must be an object: a report the list cannot
- * show would silently go missing. No body or no "items" is an empty list.
- */
-function reportItems(response: ApiResponse): readonly JsonObject[] {
-  const data = response.data;
-  if (data === null) return Object.freeze([]);
-  const body = data instanceof Uint8Array ? undefined : asJsonObject(data);
-  if (body === undefined) throw new JsonTypeError("body", "object", data);
-  const items = body.get("items");
-  if (items === undefined || items === null) return Object.freeze([]);
-  const list = asJsonList(items);
-  if (list === undefined) throw new JsonTypeError("items", "list", items);
-  return Object.freeze(
-    list.map((item) => {
-      const object = asJsonObject(item);
-      if (object === undefined) throw new JsonTypeError("items", "list of objects", item);
-      return object;
-    }),
-  );
-}
-
 /** GET /reports: the report objects, in answer order. */
 export async function reports(api: ZazureveApiClient): Promise<readonly JsonObject[]> {
   api.requireSignedIn();
-  return reportItems(await api.runGuarded(() => api.get("/reports")));
+  return strictItemsList(await api.runGuarded(() => api.get("/reports")));
 }
 
 /** GET /reports/{reportId}. */

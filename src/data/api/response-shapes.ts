@@ -23,20 +23,38 @@ export function requiredBody(response: ApiResponse): JsonValue {
  * type error.
  */
 export function itemsList<T>(response: ApiResponse, reader: (item: JsonObject) => T): readonly T[] {
-  const data = response.data;
-  if (data === null) return Object.freeze([]);
-  const body = data instanceof Uint8Array ? undefined : asJsonObject(data);
-  if (body === undefined) throw new JsonTypeError("body", "object", data);
-  const items = body.get("items");
-  if (items === undefined || items === null) return Object.freeze([]);
-  const list = asJsonList(items);
-  if (list === undefined) throw new JsonTypeError("items", "list", items);
   const out: T[] = [];
-  for (const item of list) {
+  for (const item of itemsOf(response)) {
     const object = asJsonObject(item);
     if (object !== undefined) out.push(reader(object));
   }
   return Object.freeze(out);
+}
+
+/**
+ * "items" where every element must be an object (rows whose lists must not
+ * lose an element silently); no body or no "items" is an empty list.
+ */
+export function strictItemsList(response: ApiResponse): readonly JsonObject[] {
+  return Object.freeze(
+    itemsOf(response).map((item) => {
+      const object = asJsonObject(item);
+      if (object === undefined) throw new JsonTypeError("items", "list of objects", item);
+      return object;
+    }),
+  );
+}
+
+function itemsOf(response: ApiResponse): readonly unknown[] {
+  const data = response.data;
+  if (data === null) return [];
+  const body = data instanceof Uint8Array ? undefined : asJsonObject(data);
+  if (body === undefined) throw new JsonTypeError("body", "object", data);
+  const items = body.get("items");
+  if (items === undefined || items === null) return [];
+  const list = asJsonList(items);
+  if (list === undefined) throw new JsonTypeError("items", "list", items);
+  return list;
 }
 
 /** "Raw": the decoded body unchanged, `null` included. */

@@ -9,8 +9,7 @@
  * go out marked, so that the interceptor adds the consent header. The
  * history, the revocation and the public card are not such requests.
  */
-import { asJsonList, asJsonObject, type JsonObject, type JsonValue } from "../../shared/json.ts";
-import { JsonTypeError } from "../models/json-fields.ts";
+import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import { VoiceRecordDraft, type VoiceTranscriptTurn } from "../models/voice-record-draft.ts";
 import {
   voiceConsentVersion,
@@ -19,8 +18,8 @@ import {
   type VoiceMemoryScope,
 } from "../models/voice-session-grant.ts";
 import { apiPath } from "./api-path.ts";
-import type { ApiBody, ApiResponse } from "./api-request.ts";
-import { rawBody, requiredBody } from "./response-shapes.ts";
+import type { ApiBody } from "./api-request.ts";
+import { rawBody, requiredBody, strictItemsList } from "./response-shapes.ts";
 import type { ZazureveApiClient } from "./zazureve-api-client.ts";
 
 export const VOICE_CONSENT_HEADER = "X-Zazureve-Voice-Consent";
@@ -67,26 +66,7 @@ export async function createReportShareDraft(api: ZazureveApiClient, reportId: s
  */
 export async function shareCardHistory(api: ZazureveApiClient): Promise<readonly JsonObject[]> {
   api.requireSignedIn();
-  return strictItems(await api.runGuarded(() => api.get("/share-drafts/history")));
-}
-
-/** "items" where every element must be an object; no body or no "items" is an empty list. */
-function strictItems(response: ApiResponse): readonly JsonObject[] {
-  const data = response.data;
-  if (data === null) return Object.freeze([]);
-  const body = data instanceof Uint8Array ? undefined : asJsonObject(data);
-  if (body === undefined) throw new JsonTypeError("body", "object", data);
-  const items = body.get("items");
-  if (items === undefined || items === null) return Object.freeze([]);
-  const list = asJsonList(items);
-  if (list === undefined) throw new JsonTypeError("items", "list", items);
-  return Object.freeze(
-    list.map((item) => {
-      const object = asJsonObject(item);
-      if (object === undefined) throw new JsonTypeError("items", "list of objects", item);
-      return object;
-    }),
-  );
+  return strictItemsList(await api.runGuarded(() => api.get("/share-drafts/history")));
 }
 
 /** DELETE /share-drafts/{shareDraftId}/card: withdraws the card's public link; the answer is not read. */
