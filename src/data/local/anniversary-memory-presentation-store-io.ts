@@ -6,19 +6,13 @@
  */
 import { ArgumentError } from "../api/argument-error.ts";
 import type { FileSystem } from "../../platform/files.ts";
-import { joinPath } from "../../platform/files.ts";
 import { asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import {
   type AnniversaryMemoryPresentationStore,
   isValidLocalDateKey,
 } from "./anniversary-memory-presentation-store.ts";
-import {
-  isSchemaVersion,
-  readDocumentOrBackup,
-  restoreDocumentFromBackup,
-} from "./read-document-or-backup.ts";
-import { replaceWithTransientBackup, scopeFileStem } from "./store-files.ts";
+import { ScopedDocumentFiles, isSchemaVersion } from "./read-document-or-backup.ts";
 
 export const ANNIVERSARY_MEMORY_PRESENTATIONS_DIRECTORY = "zazureve-anniversary-memory-presentations";
 const SCHEMA_VERSION = 1;
@@ -53,28 +47,23 @@ export interface IoAnniversaryMemoryPresentationStoreOptions {
 }
 
 export class IoAnniversaryMemoryPresentationStore implements AnniversaryMemoryPresentationStore {
-  private readonly fs: FileSystem;
+  private readonly files: ScopedDocumentFiles<string>;
 
   constructor(options: IoAnniversaryMemoryPresentationStoreOptions) {
-    this.fs = options.fs;
+    this.files = new ScopedDocumentFiles({
+      fs: options.fs,
+      directory: ANNIVERSARY_MEMORY_PRESENTATIONS_DIRECTORY,
+      encode: encodeAnniversaryPresentationDocument,
+      decode: decodeAnniversaryPresentationDocument,
+    });
   }
 
-  async documentPath(key: string): Promise<string> {
-    const root = await this.fs.applicationSupportDirectory();
-    return joinPath(root, ANNIVERSARY_MEMORY_PRESENTATIONS_DIRECTORY, scopeFileStem(key) + ".json");
+  documentPath(key: string): Promise<string> {
+    return this.files.documentPath(key);
   }
 
-  async read(key: string): Promise<string | undefined> {
-    try {
-      const path = await this.documentPath(key);
-      const reading = await readDocumentOrBackup(this.fs, path, decodeAnniversaryPresentationDocument);
-      if (reading === undefined) return undefined;
-      // A failed repair still answers the backup's value: it is what the store holds.
-      if (reading.fromBackup) await restoreDocumentFromBackup(this.fs, path);
-      return reading.value;
-    } catch {
-      return undefined;
-    }
+  read(key: string): Promise<string | undefined> {
+    return this.files.read(key);
   }
 
   /** Refuses a text that is not a real "yyyy-MM-dd" day before touching any file. */
@@ -82,7 +71,6 @@ export class IoAnniversaryMemoryPresentationStore implements AnniversaryMemoryPr
     if (!isValidLocalDateKey(localDate)) {
       throw new ArgumentError("localDate", localDate, "Expected yyyy-MM-dd.");
     }
-    const path = await this.documentPath(key);
-    await replaceWithTransientBackup(this.fs, path, encodeAnniversaryPresentationDocument(localDate));
+    await this.files.write(key, localDate);
   }
 }

@@ -6,19 +6,12 @@
  * interrupted replace stands in for a document that gives nothing.
  */
 import type { FileSystem } from "../../platform/files.ts";
-import { joinPath } from "../../platform/files.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import { type JsonObject, asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
 import { UserProfile, userGenderFromWire } from "../models/user-profile.ts";
 import type { LocalUserProfileStore } from "./local-user-profile-store.ts";
-import {
-  deleteDocumentFiles,
-  isSchemaVersion,
-  readDocumentOrBackup,
-  restoreDocumentFromBackup,
-} from "./read-document-or-backup.ts";
-import { replaceWithTransientBackup, scopeFileStem } from "./store-files.ts";
+import { ScopedDocumentFiles, isSchemaVersion } from "./read-document-or-backup.ts";
 
 export const LOCAL_USER_PROFILES_DIRECTORY = "zazureve-local-user-profiles";
 const SCHEMA_VERSION = 1;
@@ -110,35 +103,30 @@ export interface IoLocalUserProfileStoreOptions {
 }
 
 export class IoLocalUserProfileStore implements LocalUserProfileStore {
-  private readonly fs: FileSystem;
+  private readonly files: ScopedDocumentFiles<UserProfile>;
 
   constructor(options: IoLocalUserProfileStoreOptions) {
-    this.fs = options.fs;
+    this.files = new ScopedDocumentFiles({
+      fs: options.fs,
+      directory: LOCAL_USER_PROFILES_DIRECTORY,
+      encode: encodeUserProfileDocument,
+      decode: decodeUserProfileDocument,
+    });
   }
 
-  async documentPath(scope: string): Promise<string> {
-    const root = await this.fs.applicationSupportDirectory();
-    return joinPath(root, LOCAL_USER_PROFILES_DIRECTORY, scopeFileStem(scope) + ".json");
+  documentPath(scope: string): Promise<string> {
+    return this.files.documentPath(scope);
   }
 
-  async read(scope: string): Promise<UserProfile | undefined> {
-    try {
-      const path = await this.documentPath(scope);
-      const reading = await readDocumentOrBackup(this.fs, path, decodeUserProfileDocument);
-      if (reading === undefined) return undefined;
-      if (reading.fromBackup) await restoreDocumentFromBackup(this.fs, path);
-      return reading.value;
-    } catch {
-      return undefined;
-    }
+  read(scope: string): Promise<UserProfile | undefined> {
+    return this.files.read(scope);
   }
 
-  async write(scope: string, profile: UserProfile): Promise<void> {
-    const path = await this.documentPath(scope);
-    await replaceWithTransientBackup(this.fs, path, encodeUserProfileDocument(profile));
+  write(scope: string, value: UserProfile): Promise<void> {
+    return this.files.write(scope, value);
   }
 
-  async clear(scope: string): Promise<void> {
-    await deleteDocumentFiles(this.fs, await this.documentPath(scope));
+  clear(scope: string): Promise<void> {
+    return this.files.clear(scope);
   }
 }

@@ -7,18 +7,11 @@
  * copied back into place.
  */
 import type { FileSystem } from "../../platform/files.ts";
-import { joinPath } from "../../platform/files.ts";
 import { asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import { UserSettings } from "../models/user-settings.ts";
 import type { LocalUserSettingsStore } from "./local-user-settings-store.ts";
-import {
-  deleteDocumentFiles,
-  isSchemaVersion,
-  readDocumentOrBackup,
-  restoreDocumentFromBackup,
-} from "./read-document-or-backup.ts";
-import { replaceWithTransientBackup, scopeFileStem } from "./store-files.ts";
+import { ScopedDocumentFiles, isSchemaVersion } from "./read-document-or-backup.ts";
 
 export const LOCAL_USER_SETTINGS_DIRECTORY = "zazureve-local-user-settings";
 const SCHEMA_VERSION = 1;
@@ -54,36 +47,30 @@ export interface IoLocalUserSettingsStoreOptions {
 }
 
 export class IoLocalUserSettingsStore implements LocalUserSettingsStore {
-  private readonly fs: FileSystem;
+  private readonly files: ScopedDocumentFiles<UserSettings>;
 
   constructor(options: IoLocalUserSettingsStoreOptions) {
-    this.fs = options.fs;
+    this.files = new ScopedDocumentFiles({
+      fs: options.fs,
+      directory: LOCAL_USER_SETTINGS_DIRECTORY,
+      encode: encodeUserSettingsDocument,
+      decode: decodeUserSettingsDocument,
+    });
   }
 
-  /** The scope's document path. */
-  async documentPath(scope: string): Promise<string> {
-    const root = await this.fs.applicationSupportDirectory();
-    return joinPath(root, LOCAL_USER_SETTINGS_DIRECTORY, scopeFileStem(scope) + ".json");
+  documentPath(scope: string): Promise<string> {
+    return this.files.documentPath(scope);
   }
 
-  async read(scope: string): Promise<UserSettings | undefined> {
-    try {
-      const path = await this.documentPath(scope);
-      const reading = await readDocumentOrBackup(this.fs, path, decodeUserSettingsDocument);
-      if (reading === undefined) return undefined;
-      if (reading.fromBackup) await restoreDocumentFromBackup(this.fs, path);
-      return reading.value;
-    } catch {
-      return undefined;
-    }
+  read(scope: string): Promise<UserSettings | undefined> {
+    return this.files.read(scope);
   }
 
-  async write(scope: string, settings: UserSettings): Promise<void> {
-    const path = await this.documentPath(scope);
-    await replaceWithTransientBackup(this.fs, path, encodeUserSettingsDocument(settings));
+  write(scope: string, value: UserSettings): Promise<void> {
+    return this.files.write(scope, value);
   }
 
-  async clear(scope: string): Promise<void> {
-    await deleteDocumentFiles(this.fs, await this.documentPath(scope));
+  clear(scope: string): Promise<void> {
+    return this.files.clear(scope);
   }
 }

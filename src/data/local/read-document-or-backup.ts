@@ -6,9 +6,9 @@
  * short; these readers fall back to it when the document itself is missing or
  * gives nothing usable.
  */
-import type { FileSystem } from "../../platform/files.ts";
+import { type FileSystem, joinPath } from "../../platform/files.ts";
 import { jsonNumberValue } from "../../shared/json.ts";
-import { backupPathOf } from "./store-files.ts";
+import { backupPathOf, replaceWithTransientBackup, scopeFileStem } from "./store-files.ts";
 
 /** The temporary that `replaceWithTransientBackup` writes before swapping it in. */
 export function transientTemporaryPathOf(path: string): string {
@@ -83,4 +83,51 @@ export async function deleteDocumentFiles(fs: FileSystem, path: string): Promise
 /** Whether a decoded "schemaVersion" (or similar) member equals `version`. */
 export function isSchemaVersion(value: unknown, version: number): boolean {
   return jsonNumberValue(value) === version;
+}
+
+export interface ScopedDocumentFilesOptions<T> {
+  readonly fs: FileSystem;
+  /** The store's directory name below the application-support directory. */
+  readonly directory: string;
+  readonly encode: (value: T) => string;
+  /** The value of a document text; undefined when it gives nothing. */
+  readonly decode: (text: string) => T | undefined;
+}
+
+/**
+ * One small document per scope, named after the scope's file stem: read with
+ * the fall-back to the backup (and a repair that may fail without changing the
+ * answer), replaced with a transient backup, cleared backup first.
+ */
+export class ScopedDocumentFiles<T> {
+  constructor(private readonly options: ScopedDocumentFilesOptions<T>) {}
+
+  async documentPath(scope: string): Promise<string> {
+    const root = await this.options.fs.applicationSupportDirectory();
+    return joinPath(root, this.options.directory, scopeFileStem(scope) + ".json");
+  }
+
+  async read(scope: string): Promise<T | undefined> {
+    try {
+      const path = await this.documentPath(scope);
+      const reading = await readDocumentOrBackup(this.options.fs, path, this.options.decode);
+      if (reading === undefined) return undefined;
+      if (reading.fromBackup) await restoreDocumentFromBackup(this.options.fs, path);
+      return reading.value;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async write(scope: string, value: T): Promise<void> {
+    await replaceWithTransientBackup(
+      this.options.fs,
+      await this.documentPath(scope),
+      this.options.encode(value),
+    );
+  }
+
+  async clear(scope: string): Promise<void> {
+    await deleteDocumentFiles(this.options.fs, await this.documentPath(scope));
+  }
 }
