@@ -331,34 +331,64 @@ class ProcessLockMarker {
   static async tryAcquire(path: string): Promise<ProcessLockMarker | undefined> {
     await fs.mkdir(dirname(path), { recursive: true });
     const token = `${process.pid}\n${randomBytes(8).toString("hex")}`;
-    for (;;) {
-      try {
-        await fs.writeFile(path, token, { flag: "wx" });
-        return new ProcessLockMarker(path, token);
-      } catch (error) {
-        if (errnoCode(error) !== "EEXIST") throw error;
+    // The marker appears with its whole content in one step (a hard link of a
+    // finished file), so no other process ever reads a marker still being
+    // written and mistakes it for a dead owner's.
+    const draft = `${path}.${randomBytes(6).toString("hex")}.draft`;
+    await fs.writeFile(draft, token);
+    try {
+      for (;;) {
+        try {
+          await fs.link(draft, path);
+          return new ProcessLockMarker(path, token);
+        } catch (error) {
+          if (errnoCode(error) !== "EEXIST") throw error;
+        }
+        const stale = await ProcessLockMarker.staleContent(path);
+        if (stale === undefined) return undefined;
+        await ProcessLockMarker.removeIfStill(path, stale);
       }
-      if (!(await ProcessLockMarker.isStale(path))) return undefined;
-      await fs.rm(path, { force: true });
+    } finally {
+      await fs.rm(draft, { force: true });
     }
   }
 
-  private static async isStale(path: string): Promise<boolean> {
-    let owner: number;
+  /** The marker's content when its owner process has ended, else undefined. */
+  private static async staleContent(path: string): Promise<string | undefined> {
+    let content: string;
     try {
-      owner = Number.parseInt((await fs.readFile(path, "utf8")).split("\n")[0] ?? "", 10);
+      content = await fs.readFile(path, "utf8");
     } catch (error) {
       // Gone meanwhile: the next attempt may create it.
-      if (errnoCode(error) === "ENOENT") return false;
+      if (errnoCode(error) === "ENOENT") return undefined;
       throw error;
     }
-    if (!Number.isInteger(owner) || owner <= 0) return true;
+    const owner = Number.parseInt(content.split("\n")[0] ?? "", 10);
+    if (!Number.isInteger(owner) || owner <= 0) return content;
     try {
       process.kill(owner, 0);
-      return false;
+      return undefined;
     } catch (error) {
-      return errnoCode(error) === "ESRCH";
+      return errnoCode(error) === "ESRCH" ? content : undefined;
     }
+  }
+
+  /**
+   * Takes a dead owner's marker away, unless another waiter replaced it
+   * meanwhile: the marker is first moved aside in one step, and a fresh one
+   * caught that way is put back.
+   */
+  private static async removeIfStill(path: string, staleContent: string): Promise<void> {
+    const aside = `${path}.${randomBytes(6).toString("hex")}.stale`;
+    try {
+      await fs.rename(path, aside);
+    } catch (error) {
+      if (errnoCode(error) === "ENOENT") return;
+      throw error;
+    }
+    const moved = await fs.readFile(aside, "utf8").catch(() => staleContent);
+    if (moved !== staleContent) await fs.link(aside, path).catch(() => undefined);
+    await fs.rm(aside, { force: true });
   }
 
   async release(): Promise<void> {
