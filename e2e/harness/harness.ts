@@ -1,6 +1,7 @@
 // Runs the platform contract suites inside the browser, where Playwright calls
 // them case by case through `window.vuHarness`.
 import "./record-draft-recovery.ts";
+import "./youth-mode.tsx";
 import "./auth-session.ts";
 import "./entry-store.ts";
 import "./login-screen.tsx";
