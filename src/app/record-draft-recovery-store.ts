@@ -12,7 +12,7 @@
 // So a second window sees nothing of a live window's pending conflict and,
 // once that window has gone, its newest unresolved intent as its own.
 
-import { ArgumentError } from "../data/api/argument-error.ts";
+import { ArgumentError } from "../shared/argument-error.ts";
 import {
   CompletionSignal,
   type QueuedFileLockHandle,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ArgumentError } from "../data/api/argument-error.ts";
+import { ArgumentError } from "../shared/argument-error.ts";
 import { FileSystemException } from "../platform/files.ts";
 import { MemoryFileSystem } from "../platform/files-memory.ts";
 import { IoVoiceDraftAudioStore, MemoryVoiceDraftAudioStore } from "./voice-draft-audio-store.ts";

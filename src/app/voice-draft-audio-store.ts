@@ -4,7 +4,7 @@
 // and deletes them with the draft. Ids are unique across scopes, so the store
 // is not divided by account scope.
 
-import { ArgumentError } from "../data/api/argument-error.ts";
+import { ArgumentError } from "../shared/argument-error.ts";
 import { replaceWithTransientBackup, runLockedStoreOperation } from "../data/local/store-files.ts";
 import { type FileSystem, FileSystemException, joinPath } from "../platform/files.ts";
 

@@ -12,7 +12,7 @@
  * escapes a load, a save or a reminder application; the user hears of every
  * outcome through `notifyStatus` or the page's two status lines.
  */
-import { ArgumentError } from "../data/api/argument-error.ts";
+import { ArgumentError } from "../shared/argument-error.ts";
 import type { UserSettings } from "../data/models/user-settings.ts";
 import type { ReminderScheduler } from "../shared/reminder-actions.ts";
 import { trimJsonText } from "../shared/text.ts";

@@ -18,7 +18,7 @@ import type { UserProfile } from "../models/user-profile.ts";
 import { UserSettings } from "../models/user-settings.ts";
 import { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
 import { ZazureveApiException } from "./api-exception.ts";
-import { ArgumentError } from "./argument-error.ts";
+import { ArgumentError } from "../../shared/argument-error.ts";
 
 let backend: FakeBackend;
 

@@ -23,7 +23,7 @@ import { JsonTypeError } from "../models/json-fields.ts";
 import { userGenderWireValues, type UserGender } from "../models/user-profile.ts";
 import { emptyResponseError, ZazureveApiException } from "./api-exception.ts";
 import { apiPath } from "./api-path.ts";
-import { ArgumentError } from "./argument-error.ts";
+import { ArgumentError } from "../../shared/argument-error.ts";
 import { requiredBody } from "./response-shapes.ts";
 import type { ZazureveApiClient } from "./zazureve-api-client.ts";
 

@@ -21,7 +21,7 @@ import { VoiceTranscriptTurn } from "../models/voice-record-draft.ts";
 import { VoiceSessionGrant } from "../models/voice-session-grant.ts";
 import { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
 import type { ZazureveApiException } from "./api-exception.ts";
-import { ArgumentError } from "./argument-error.ts";
+import { ArgumentError } from "../../shared/argument-error.ts";
 import { fetchPublicShareCard, sendShareCardEvent } from "./sharing-api.ts";
 import type { ZazureveApiClient } from "./zazureve-api-client.ts";
 

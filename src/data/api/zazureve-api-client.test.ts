@@ -9,7 +9,7 @@ import { FetchHttpTransport } from "../../platform/http.ts";
 import { AuthSession } from "../auth/auth-session.ts";
 import { ArchiveTransferCancelled, ZazureveApiException } from "./api-exception.ts";
 import { apiPath } from "./api-path.ts";
-import { ArgumentError } from "./argument-error.ts";
+import { ArgumentError } from "../../shared/argument-error.ts";
 import { reportClientError } from "./client-error-api.ts";
 import { DEVICE_INFO_CHANNEL, ExternalAiRequestPolicy } from "./request-interceptor.ts";
 import { itemsList, requiredBody } from "./response-shapes.ts";

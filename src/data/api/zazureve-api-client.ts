@@ -53,7 +53,7 @@ import {
   type ApiRequestOptions,
   type ApiResponse,
 } from "./api-request.ts";
-import { ArgumentError } from "./argument-error.ts";
+import { ArgumentError } from "../../shared/argument-error.ts";
 import { apiBaseUrlFrom } from "./base-url.ts";
 import {
   ExternalAiRequestPolicy,

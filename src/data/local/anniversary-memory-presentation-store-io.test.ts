@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { forEachCrashPoint, renamedOnto } from "../../../test/fixtures/crash-points.ts";
-import { ArgumentError } from "../api/argument-error.ts";
+import { ArgumentError } from "../../shared/argument-error.ts";
 import { MemoryFileSystem } from "../../platform/files-memory.ts";
 import {
   MemoryAnniversaryMemoryPresentationStore,

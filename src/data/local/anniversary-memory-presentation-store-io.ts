@@ -4,7 +4,7 @@
  * document that gives nothing falls back to the backup of an interrupted
  * replace, which is then copied back into place.
  */
-import { ArgumentError } from "../api/argument-error.ts";
+import { ArgumentError } from "../../shared/argument-error.ts";
 import type { FileSystem } from "../../platform/files.ts";
 import { asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
 import { trimJsonText } from "../../shared/text.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ArgumentError } from "../api/argument-error.ts";
+import { ArgumentError } from "../../shared/argument-error.ts";
 import { FormatException } from "../../shared/json.ts";
 import {
   DeletedAccountCleanupIntent,

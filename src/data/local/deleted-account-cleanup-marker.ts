@@ -10,7 +10,7 @@
 // comparisons of encoded markers hold; it is unwrapped only to be sent. No
 // error text or `toString` of this module carries it.
 
-import { ArgumentError } from "../api/argument-error.ts";
+import { ArgumentError } from "../../shared/argument-error.ts";
 import { encodeBase64Url } from "../../shared/base64url.ts";
 import { FormatException, type JsonObject, asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
 import { trimJsonText } from "../../shared/text.ts";

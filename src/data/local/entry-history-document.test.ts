@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../shared/date-time.ts";
 import { encodeJson, parseJson, toJsonValue } from "../../shared/json.ts";
-import { ArgumentError } from "../api/argument-error.ts";
+import { ArgumentError } from "../../shared/argument-error.ts";
 import { EntryHistoryItem, type EntryHistoryItemFields } from "../models/entry-history.ts";
 import { EntryContinuation } from "../models/json-fields.ts";
 import {

@@ -10,7 +10,7 @@
 import { hashValues } from "../../shared/hash.ts";
 import { encodeJson, parseJson, type JsonObject, type JsonValue } from "../../shared/json.ts";
 import { trimJsonText } from "../../shared/text.ts";
-import { ArgumentError } from "../api/argument-error.ts";
+import { ArgumentError } from "../../shared/argument-error.ts";
 import { EntryHistoryItem } from "../models/entry-history.ts";
 
 /** A scope's history: history key to versions, newest first, in insertion order. */

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { ArgumentError } from "../api/argument-error.ts";
+import { ArgumentError } from "../../shared/argument-error.ts";
 import { DreamEntry } from "../models/dream-entry.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import { encodeJson, toJsonValue } from "../../shared/json.ts";

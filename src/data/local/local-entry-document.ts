@@ -8,7 +8,7 @@
 // document the metadata vouches for. Documents written long ago carry tokens
 // computed by this very writer, so its output must stay the same bit for bit.
 
-import { ArgumentError } from "../api/argument-error.ts";
+import { ArgumentError } from "../../shared/argument-error.ts";
 import { DreamEntry, lifeEventTimeCaption } from "../models/dream-entry.ts";
 import { DreamResponseEnvelope } from "../models/dream-response-v1.ts";
 import { tryParseDreamResponseV2 } from "../models/dream-response-v2.ts";

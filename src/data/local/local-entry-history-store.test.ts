@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { ArgumentError } from "../api/argument-error.ts";
+import { ArgumentError } from "../../shared/argument-error.ts";
 import { EntryHistoryItem, type EntryHistoryItemFields } from "../models/entry-history.ts";
 import {
   LocalEntryHistoryPendingMoveException,

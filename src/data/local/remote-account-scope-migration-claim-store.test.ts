@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { ArgumentError } from "../api/argument-error.ts";
+import { ArgumentError } from "../../shared/argument-error.ts";
 import { RemoteAccountIdentity } from "../auth/remote-account-identity.ts";
 import { MemoryFileSystem, SimulatedCrash, type TornWrites } from "../../platform/files-memory.ts";
 import { NodeFileSystem } from "../../platform/files-node.ts";

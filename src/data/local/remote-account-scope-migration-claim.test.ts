@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ArgumentError } from "../api/argument-error.ts";
+import { ArgumentError } from "../../shared/argument-error.ts";
 import { RemoteAccountIdentity } from "../auth/remote-account-identity.ts";
 import {
   RemoteAccountScopeMigrationClaim,

@@ -4,7 +4,7 @@
 // completed. The document is strict: exact key sets, and every problem but a
 // newer schema makes it corrupt.
 
-import { ArgumentError } from "../api/argument-error.ts";
+import { ArgumentError } from "../../shared/argument-error.ts";
 import { RemoteAccountIdentity } from "../auth/remote-account-identity.ts";
 import { hashValues } from "../../shared/hash.ts";
 import { type JsonObject, asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
