@@ -1,3 +1,4 @@
+import { isUtf8 } from "node:buffer";
 import { createHash, randomBytes } from "node:crypto";
 import { constants as fsConstants, promises as fs } from "node:fs";
 import { dirname, join } from "node:path";
@@ -91,8 +92,17 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readText(path: string): Promise<string | undefined> {
-    const bytes = await this.readBytes(path);
-    return bytes === undefined ? undefined : decodeUtf8Strict(bytes, path);
+    let bytes: Buffer;
+    try {
+      bytes = await fs.readFile(this.real(path));
+    } catch (error) {
+      if (errnoCode(error) === "ENOENT") return undefined;
+      throw toFileSystemException(error, path);
+    }
+    // Node's own validator and decoder are several times faster than a fatal
+    // TextDecoder on large documents; the outcome is the same strict reading.
+    if (!isUtf8(bytes)) return decodeUtf8Strict(bytes, path);
+    return bytes.toString("utf8");
   }
 
   async replace(path: string, data: string | Uint8Array): Promise<void> {
