@@ -1,5 +1,6 @@
 /** The youth-mode pictograms, drawn in the current text colour and hidden from assistive technology. */
 import type { ReactNode } from "react";
+import { StrokeIcon } from "../shared/stroke-icon.tsx";
 
 interface IconProps {
   readonly size?: number;
@@ -8,20 +9,9 @@ interface IconProps {
 
 function Svg({ size = 48, color, children }: IconProps & { readonly children: ReactNode }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color ?? "currentColor"}
-      strokeWidth={1.6}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <StrokeIcon size={size} strokeWidth={1.6} color={color}>
       {children}
-    </svg>
+    </StrokeIcon>
   );
 }
 

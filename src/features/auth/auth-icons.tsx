@@ -4,6 +4,7 @@
  * names it).
  */
 import type { ReactNode } from "react";
+import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 
 export interface AuthIconProps {
   readonly size?: number;
@@ -13,22 +14,9 @@ export interface AuthIconProps {
 
 function Svg({ size = 20, color, testId, children }: AuthIconProps & { readonly children: ReactNode }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color ?? "currentColor"}
-      strokeWidth={1.7}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      data-testid={testId}
-      style={{ flex: "none" }}
-    >
+    <StrokeIcon size={size} strokeWidth={1.7} color={color} testId={testId} style={{ flex: "none" }}>
       {children}
-    </svg>
+    </StrokeIcon>
   );
 }
 
