@@ -1,13 +1,13 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { IoRecordDraftStore } from "../src/app/record-draft-store.ts";
+import { IoRecordDraftStore } from "../src/app/drafts/record-draft-store.ts";
 import {
   RecordDraftSnapshot,
   RecordDraftWorkspace,
   RecordDraftWriteConflictException,
   encodeRecordDraftWorkspace,
-} from "../src/app/record-draft-workspace.ts";
+} from "../src/app/drafts/record-draft-workspace.ts";
 import { RecordDraftController } from "../src/application/record-draft-controller.ts";
 import type { RecordDraftWriter } from "../src/application/record-draft-contracts.ts";
 import { NodeFileSystem } from "../src/platform/files-node.ts";

@@ -3,9 +3,9 @@
 // page under the lock layer, over a text field that must survive a lock.
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { YouthModeController } from "../../src/app/youth-mode-controller.ts";
-import { YouthModeLockLayer } from "../../src/app/youth-mode-lock-layer.tsx";
-import { YouthModeScreen } from "../../src/app/youth-mode-screen.tsx";
+import { YouthModeController } from "../../src/app/youth-mode/youth-mode-controller.ts";
+import { YouthModeLockLayer } from "../../src/app/youth-mode/youth-mode-lock-layer.tsx";
+import { YouthModeScreen } from "../../src/app/youth-mode/youth-mode-screen.tsx";
 import { MemoryYouthModeStore } from "../../src/data/local/youth-mode-store.ts";
 import { YouthModeRecord } from "../../src/data/models/youth-mode-record.ts";
 import { encodeJson } from "../../src/shared/json.ts";

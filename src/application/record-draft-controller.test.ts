@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 
-import { MemoryRecordDraftStore } from "../app/record-draft-store.ts";
+import { MemoryRecordDraftStore } from "../app/drafts/record-draft-store.ts";
 import {
   RecordDraftSnapshot,
   RecordDraftWorkspace,
   RecordDraftWriteConflictException,
-} from "../app/record-draft-workspace.ts";
+} from "../app/drafts/record-draft-workspace.ts";
 import type { RecordDraftWorkspaceLike, RecordDraftWriteOptions } from "./record-draft-contracts.ts";
 import {
   RECORD_DRAFT_WRITE_FAILED_MESSAGE,

@@ -12,8 +12,8 @@
  * The shell's close preparation stops autosave and ordinary flushes, waits
  * for everything pending and then writes once more with `allowDuringClose`.
  */
-import type { RecordDraftWorkspace } from "../app/record-draft-workspace.ts";
-import { RecordDraftWriteConflictException } from "../app/record-draft-workspace.ts";
+import type { RecordDraftWorkspace } from "../app/drafts/record-draft-workspace.ts";
+import { RecordDraftWriteConflictException } from "../app/drafts/record-draft-workspace.ts";
 import { ChangeNotifier } from "../toolkit/change-notifier.ts";
 import type { RecordDraftWorkspaceLike, RecordDraftWriter } from "./record-draft-contracts.ts";
 

@@ -17,8 +17,11 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
-import { useAppConsentScopeReader, useConsentCaller } from "../../app/app-consent-gate.tsx";
-import { showLegalDocument, type ZazureveLegalDocument } from "../../app/zazureve-legal-document-screen.tsx";
+import { useAppConsentScopeReader, useConsentCaller } from "../../app/consent/app-consent-gate.tsx";
+import {
+  showLegalDocument,
+  type ZazureveLegalDocument,
+} from "../../app/consent/zazureve-legal-document-screen.tsx";
 import type { Clock } from "../../shared/clock.ts";
 import { isTextEntryElement } from "../../shared/zazureve-keyboard-dismiss-region.tsx";
 import { prefersReducedMotion } from "../../toolkit/browser-window.ts";

@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FakeBackend } from "../../../test/fake-backend/server.ts";
 import { installSharingEndpoints } from "../../../test/fake-backend/sharing-endpoints.ts";
 import { seedPublicShareCard } from "../../../test/fixtures/public-share-cards.ts";
-import { AppConsentGate } from "../../app/app-consent-gate.tsx";
-import { AppConsentRuntime } from "../../app/app-consent-runtime.ts";
+import { AppConsentGate } from "../../app/consent/app-consent-gate.tsx";
+import { AppConsentRuntime } from "../../app/consent/app-consent-runtime.ts";
 import { launchGateChoice, readPublicShareToken } from "../../app/launch-address.ts";
 import { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
 import { MemoryAppConsentStore } from "../../data/local/app-consent-store.ts";

@@ -1,0 +1,425 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ScriptedConsentStore } from "../../../test/fixtures/scripted-consent-store.ts";
+import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
+import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
+import { NavigatorController } from "../../toolkit/navigator.ts";
+import type { ScheduledTask, Scheduler } from "../../toolkit/scheduler.ts";
+import {
+  AI_CONSENT_NOT_SAVED_MESSAGE,
+  AI_WITHDRAWAL_NOT_SAVED_MESSAGE,
+  AI_WITHDRAWAL_SAVED_MESSAGE,
+  AppConsentGateState,
+  PRIVACY_REQUIRED_FOR_AI_MESSAGE,
+  PRIVACY_WITHDRAWAL_NOT_SAVED_MESSAGE,
+  REVIEW_NOT_SAVED_MESSAGE,
+  WITHDRAWAL_RETRY_DELAYS_MS,
+  type ConsentDialogs,
+} from "./app-consent-gate-state.ts";
+import { AppConsentRuntime } from "./app-consent-runtime.ts";
+import type { ConsentCaller } from "./app-consent-scope.ts";
+import { requestExternalAiConsentOf, requestPrivacyAcceptanceOf } from "./app-consent-scope.ts";
+
+const AI_VERSION = "rfwutenh-ob-gelxjlc-h2-08437436";
+const withAi = AppConsentSnapshot.accepted.withExternalAiConsent(true);
+
+type DialogKind = keyof ConsentDialogs;
+
+/** Dialogs that answer what the test set, and write down which ones showed. */
+class ScriptedDialogs implements ConsentDialogs {
+  readonly shown: DialogKind[] = [];
+  readonly answers: Partial<Record<DialogKind, boolean | undefined>> = {};
+
+  private answer(kind: DialogKind): Promise<boolean | undefined> {
+    this.shown.push(kind);
+    return Promise.resolve(this.answers[kind]);
+  }
+
+  privacyReview = () => this.answer("privacyReview");
+  externalAiConsent = () => this.answer("externalAiConsent");
+  confirmExternalAiWithdrawal = () => this.answer("confirmExternalAiWithdrawal");
+  confirmPrivacyWithdrawal = () => this.answer("confirmPrivacyWithdrawal");
+}
+
+/** Timers the test moves by hand. */
+class ManualScheduler implements Scheduler {
+  private now = 0;
+  private tasks: { at: number; run: () => void; cancelled: boolean }[] = [];
+
+  schedule(delayMs: number, callback: () => void): ScheduledTask {
+    const task = { at: this.now + Math.max(0, delayMs), run: callback, cancelled: false };
+    this.tasks.push(task);
+    return { cancel: () => (task.cancelled = true) };
+  }
+
+  get pending(): number {
+    return this.tasks.filter((t) => !t.cancelled).length;
+  }
+
+  async advance(ms: number): Promise<void> {
+    this.now += ms;
+    for (;;) {
+      const due = this.tasks.filter((t) => !t.cancelled && t.at <= this.now).sort((a, b) => a.at - b.at)[0];
+      if (due === undefined) break;
+      this.tasks = this.tasks.filter((t) => t !== due);
+      due.run();
+      await settle();
+    }
+    await settle();
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+const created: { state: AppConsentGateState; messageBar: MessageBarController }[] = [];
+
+afterEach(() => {
+  for (const { state, messageBar } of created.splice(0)) {
+    if (!state.isDisposed) state.dispose();
+    messageBar.dispose();
+  }
+});
+
+async function gate(stored: AppConsentSnapshot = AppConsentSnapshot.undecided) {
+  const store = new ScriptedConsentStore(stored);
+  const runtime = new AppConsentRuntime();
+  const messageBar = new MessageBarController({ scheduler: new ManualScheduler() });
+  const dialogs = new ScriptedDialogs();
+  const scheduler = new ManualScheduler();
+  const state = new AppConsentGateState({ store, runtime, messageBar, dialogs, scheduler });
+  created.push({ state, messageBar });
+  state.start();
+  await settle();
+  const shown = { value: true };
+  const caller: ConsentCaller = { navigator: new NavigatorController(), isShown: () => shown.value };
+  const messages = () => [messageBar.current, ...messageBar.queue].map((m) => m?.text).filter(Boolean);
+  return { store, runtime, messageBar, dialogs, scheduler, state, caller, shown, messages };
+}
+
+describe("loading the stored decision", () => {
+  it.each([
+    ["nothing stored", AppConsentSnapshot.undecided, "onboarding", true, true],
+    [
+      "an acceptance of an older policy",
+      new AppConsentSnapshot({
+        privacyDecision: "accepted",
+        privacyPolicyAcceptedVersion: "2026-10-11",
+        userAgreementAcceptedVersion: "2026-11-01",
+      }),
+      "onboarding",
+      true,
+      true,
+    ],
+    ["the current acceptance", AppConsentSnapshot.accepted, "provided", false, false],
+    ["a decline", AppConsentSnapshot.declined, "provided", false, true],
+  ] as const)("%s", async (_, stored, view, startedUndecided, localOnly) => {
+    const { state, runtime } = await gate(stored);
+    expect(state.view).toBe(view);
+    expect(runtime.loaded).toBe(true);
+    expect(runtime.startedUndecided).toBe(startedUndecided);
+    expect(state.localOnly).toBe(localOnly);
+    expect(runtime.privacyConsentGranted()).toBe(!localOnly);
+  });
+
+  it("drops an external-AI consent of an older version, so the dialog asks again", async () => {
+    const stored = new AppConsentSnapshot({
+      ...AppConsentSnapshot.accepted,
+      externalAiAcceptedVersion: "ai-2025",
+    });
+    const { state, runtime, dialogs, caller } = await gate(stored);
+    expect(state.snapshot?.equals(AppConsentSnapshot.accepted)).toBe(true);
+    expect(runtime.externalAiConsentGranted()).toBe(false);
+    expect(await state.scope?.requestExternalAiConsent(caller)).toBe(false);
+    expect(dialogs.shown).toEqual(["externalAiConsent"]);
+  });
+
+  it("shows the onboarding when the store cannot be read", async () => {
+    const store = new ScriptedConsentStore(AppConsentSnapshot.accepted);
+    store.readFails = true;
+    const runtime = new AppConsentRuntime();
+    const messageBar = new MessageBarController();
+    const state = new AppConsentGateState({ store, runtime, messageBar, dialogs: new ScriptedDialogs() });
+    created.push({ state, messageBar });
+    state.start();
+    await settle();
+    expect(state.view).toBe("onboarding");
+    expect(runtime.startedUndecided).toBe(true);
+  });
+
+  it("leaves the runtime alone when the gate went away during the read", async () => {
+    const store = new ScriptedConsentStore(AppConsentSnapshot.accepted);
+    const runtime = new AppConsentRuntime();
+    const messageBar = new MessageBarController();
+    const state = new AppConsentGateState({ store, runtime, messageBar, dialogs: new ScriptedDialogs() });
+    created.push({ state, messageBar });
+    state.start();
+    state.dispose();
+    await settle();
+    expect(runtime.loaded).toBe(false);
+    expect(runtime.privacyConsentGranted()).toBe(false);
+  });
+});
+
+describe("the onboarding's choices", () => {
+  it("answers a second accept while the first is saving with false, and writes once", async () => {
+    const { state, store, runtime } = await gate();
+    store.holdNextWrite();
+    const first = state.saveAcceptedPrivacy();
+    expect(state.busy).toBe(true);
+    expect(await state.saveAcceptedPrivacy()).toBe(false);
+    store.releaseHeld();
+    expect(await first).toBe(true);
+    expect(store.attempts).toHaveLength(1);
+    expect(runtime.privacyConsentGranted()).toBe(true);
+    expect(state.view).toBe("provided");
+  });
+
+  it("keeps the client refusing when the acceptance could not be saved", async () => {
+    const { state, store, runtime } = await gate();
+    store.failNextWrites();
+    expect(await state.saveAcceptedPrivacy()).toBe(false);
+    expect(state.view).toBe("onboarding");
+    expect(state.busy).toBe(false);
+    expect(state.message).toBe("同意状态未能安全保存，联网功能尚未开启。请重试。");
+    expect(runtime.privacyConsentGranted()).toBe(false);
+    store.failNextWrites(0);
+    expect(await state.saveAcceptedPrivacy()).toBe(true);
+    expect(state.message).toBeUndefined();
+  });
+
+  it("goes on locally when the decline could not be saved, and the next launch asks again", async () => {
+    const { state, store, runtime } = await gate();
+    store.failNextWrites();
+    await state.continueLocally();
+    expect(state.view).toBe("provided");
+    expect(state.localOnly).toBe(true);
+    expect(state.localChoiceUnsaved).toBe(true);
+    expect(runtime.snapshot.privacyDecision).toBe("declined");
+    expect(store.stored.privacyDecision).toBe("undecided");
+  });
+});
+
+describe("external-AI consent", () => {
+  it("in local-only use asks nothing, shows why and answers false", async () => {
+    const { state, dialogs, caller, messages } = await gate(AppConsentSnapshot.declined);
+    expect(await state.scope?.requestExternalAiConsent(caller)).toBe(false);
+    expect(dialogs.shown).toEqual([]);
+    expect(messages()).toEqual([PRIVACY_REQUIRED_FOR_AI_MESSAGE]);
+  });
+
+  it.each([
+    ["cancelled", false],
+    ["dismissed", undefined],
+  ])("changes nothing when the dialog was %s", async (_, answer) => {
+    const { state, dialogs, caller, store } = await gate(AppConsentSnapshot.accepted);
+    dialogs.answers.externalAiConsent = answer;
+    expect(await state.scope?.requestExternalAiConsent(caller)).toBe(false);
+    expect(store.attempts).toEqual([]);
+  });
+
+  it("takes effect only once the grant is stored", async () => {
+    const { state, dialogs, caller, store, runtime } = await gate(AppConsentSnapshot.accepted);
+    dialogs.answers.externalAiConsent = true;
+    store.holdNextWrite();
+    const granted = state.scope!.requestExternalAiConsent(caller);
+    await settle();
+    expect(store.heldWrites).toBe(1);
+    expect(runtime.externalAiConsentGranted()).toBe(false);
+    store.releaseHeld();
+    expect(await granted).toBe(true);
+    expect(runtime.externalAiConsentGranted()).toBe(true);
+    expect(store.stored.externalAiAcceptedVersion).toBe(AI_VERSION);
+    // Granted now: asked again, it answers at once without a dialog.
+    expect(await state.scope!.requestExternalAiConsent(caller)).toBe(true);
+    expect(dialogs.shown).toEqual(["externalAiConsent"]);
+  });
+
+  it("answers false and says nothing was sent when the grant could not be stored", async () => {
+    const { state, dialogs, caller, store, runtime, messages } = await gate(AppConsentSnapshot.accepted);
+    dialogs.answers.externalAiConsent = true;
+    store.failNextWrites();
+    expect(await state.scope!.requestExternalAiConsent(caller)).toBe(false);
+    expect(runtime.externalAiConsentGranted()).toBe(false);
+    expect(messages()).toEqual([AI_CONSENT_NOT_SAVED_MESSAGE]);
+  });
+
+  it("lets a privacy withdrawal made while the grant was being stored win, in memory and on disk", async () => {
+    const { state, dialogs, caller, store, runtime } = await gate(AppConsentSnapshot.accepted);
+    dialogs.answers.externalAiConsent = true;
+    dialogs.answers.confirmPrivacyWithdrawal = true;
+    store.holdNextWrite();
+    const granted = state.scope!.requestExternalAiConsent(caller);
+    await settle();
+    const withdrawn = state.scope!.withdrawPrivacyConsent(caller);
+    await settle();
+    expect(runtime.privacyConsentGranted()).toBe(false);
+    store.releaseHeld();
+    expect(await granted).toBe(false);
+    await withdrawn;
+    expect(runtime.snapshot.equals(AppConsentSnapshot.declined)).toBe(true);
+    expect(store.attempts.map((s) => s.privacyDecision)).toEqual(["accepted", "declined"]);
+    expect(store.stored.equals(AppConsentSnapshot.declined)).toBe(true);
+  });
+});
+
+describe("withdrawals", () => {
+  it("stops external-AI requests before the withdrawal is stored, then confirms it", async () => {
+    const { state, dialogs, caller, store, runtime, messages } = await gate(withAi);
+    dialogs.answers.confirmExternalAiWithdrawal = true;
+    store.holdNextWrite();
+    const withdrawal = state.scope!.withdrawExternalAiConsent(caller);
+    await settle();
+    expect(runtime.externalAiConsentGranted()).toBe(false);
+    expect(runtime.privacyConsentGranted()).toBe(true);
+    expect(messages()).toEqual([]);
+    store.releaseHeld();
+    await withdrawal;
+    expect(store.stored.equals(AppConsentSnapshot.accepted)).toBe(true);
+    expect(messages()).toEqual([AI_WITHDRAWAL_SAVED_MESSAGE]);
+  });
+
+  it.each([
+    ["cancelled", false],
+    ["closed by a tap outside", undefined],
+  ])("leaves the AI consent and says nothing when the confirmation was %s", async (_, answer) => {
+    const { state, dialogs, caller, runtime, messages, store } = await gate(withAi);
+    dialogs.answers.confirmExternalAiWithdrawal = answer;
+    await state.scope!.withdrawExternalAiConsent(caller);
+    expect(runtime.externalAiConsentGranted()).toBe(true);
+    expect(messages()).toEqual([]);
+    expect(store.attempts).toEqual([]);
+  });
+
+  it.each([
+    [
+      "external-AI consent",
+      "withdrawExternalAiConsent",
+      "confirmExternalAiWithdrawal",
+      AI_WITHDRAWAL_NOT_SAVED_MESSAGE,
+      AppConsentSnapshot.accepted,
+    ],
+    [
+      "privacy consent",
+      "withdrawPrivacyConsent",
+      "confirmPrivacyWithdrawal",
+      PRIVACY_WITHDRAWAL_NOT_SAVED_MESSAGE,
+      AppConsentSnapshot.declined,
+    ],
+  ] as const)(
+    "keeps a %s withdrawal whose save failed in force and stores it on a later try",
+    async (_, action, confirmation, message, expected) => {
+      const { state, dialogs, caller, store, runtime, scheduler, messages } = await gate(withAi);
+      dialogs.answers[confirmation] = true;
+      store.failNextWrites(2);
+      await state.scope![action](caller);
+      expect(runtime.externalAiConsentGranted()).toBe(false);
+      expect(runtime.snapshot.equals(expected)).toBe(true);
+      expect(messages()).toEqual([message]);
+      expect(store.stored.equals(withAi)).toBe(true);
+
+      await scheduler.advance(WITHDRAWAL_RETRY_DELAYS_MS[0]!);
+      expect(store.stored.equals(withAi)).toBe(true);
+      expect(state.withdrawalRetryPending).toBe(true);
+      await scheduler.advance(WITHDRAWAL_RETRY_DELAYS_MS[1]!);
+      expect(store.stored.equals(expected)).toBe(true);
+      expect(state.withdrawalRetryPending).toBe(false);
+      expect(scheduler.pending).toBe(0);
+      expect(store.attempts).toHaveLength(3);
+    },
+  );
+
+  it("shows the privacy withdrawal's failure even though the calling page is gone", async () => {
+    const { state, dialogs, caller, shown, store, messages } = await gate(AppConsentSnapshot.accepted);
+    dialogs.answers.confirmPrivacyWithdrawal = true;
+    store.failNextWrites();
+    store.holdNextWrite();
+    const withdrawal = state.scope!.withdrawPrivacyConsent(caller);
+    await settle();
+    shown.value = false;
+    store.releaseHeld();
+    await withdrawal;
+    expect(messages()).toEqual([PRIVACY_WITHDRAWAL_NOT_SAVED_MESSAGE]);
+  });
+
+  it("gives up after the last retry while the store keeps failing", async () => {
+    const { state, dialogs, caller, store, scheduler } = await gate(AppConsentSnapshot.accepted);
+    dialogs.answers.confirmPrivacyWithdrawal = true;
+    store.writesFail = true;
+    await state.scope!.withdrawPrivacyConsent(caller);
+    for (const delay of WITHDRAWAL_RETRY_DELAYS_MS) await scheduler.advance(delay);
+    await scheduler.advance(3_600_000);
+    expect(store.attempts).toHaveLength(1 + WITHDRAWAL_RETRY_DELAYS_MS.length);
+    expect(state.withdrawalRetryPending).toBe(false);
+    expect(scheduler.pending).toBe(0);
+  });
+
+  it("drops the retry once a newer decision was stored", async () => {
+    const { state, dialogs, caller, store, scheduler, runtime } = await gate(AppConsentSnapshot.accepted);
+    dialogs.answers.confirmPrivacyWithdrawal = true;
+    dialogs.answers.privacyReview = true;
+    store.failNextWrites();
+    await state.scope!.withdrawPrivacyConsent(caller);
+    expect(state.withdrawalRetryPending).toBe(true);
+    expect(await state.scope!.requestPrivacyAcceptance(caller)).toBe(true);
+    expect(state.withdrawalRetryPending).toBe(false);
+    await scheduler.advance(3_600_000);
+    expect(store.attempts.map((s) => s.privacyDecision)).toEqual(["declined", "accepted"]);
+    expect(runtime.privacyConsentGranted()).toBe(true);
+  });
+
+  it("stops retrying when the gate goes away", async () => {
+    const { state, dialogs, caller, store, scheduler } = await gate(AppConsentSnapshot.accepted);
+    dialogs.answers.confirmPrivacyWithdrawal = true;
+    store.failNextWrites();
+    await state.scope!.withdrawPrivacyConsent(caller);
+    state.dispose();
+    await scheduler.advance(3_600_000);
+    expect(store.attempts).toHaveLength(1);
+  });
+});
+
+describe("privacy acceptance from the local experience", () => {
+  it("answers true at once when already accepted", async () => {
+    const { state, dialogs, caller } = await gate(AppConsentSnapshot.accepted);
+    expect(await state.scope!.requestPrivacyAcceptance(caller)).toBe(true);
+    expect(dialogs.shown).toEqual([]);
+  });
+
+  it("says the experience stays offline when the acceptance could not be saved", async () => {
+    const { state, dialogs, caller, store, messages } = await gate(AppConsentSnapshot.declined);
+    dialogs.answers.privacyReview = true;
+    store.failNextWrites();
+    expect(await state.scope!.requestPrivacyAcceptance(caller)).toBe(false);
+    expect(state.localOnly).toBe(true);
+    expect(messages()).toEqual([REVIEW_NOT_SAVED_MESSAGE]);
+  });
+});
+
+describe("the scope", () => {
+  it("is a new object only when the snapshot changed by value", async () => {
+    const { state, dialogs, caller, store } = await gate(AppConsentSnapshot.accepted);
+    const first = state.scope;
+    await state.saveAcceptedPrivacy();
+    expect(state.scope).toBe(first);
+    dialogs.answers.externalAiConsent = true;
+    await state.scope!.requestExternalAiConsent(caller);
+    expect(state.scope).not.toBe(first);
+    expect(state.scope?.snapshot.hasExternalAiConsent).toBe(true);
+    expect(store.attempts).toHaveLength(2);
+  });
+
+  it.each([
+    ["external-AI consent", requestExternalAiConsentOf],
+    ["privacy acceptance", requestPrivacyAcceptanceOf],
+  ])("counts a %s asked where no scope is found as not given", async (_, ask) => {
+    const caller: ConsentCaller = { navigator: new NavigatorController(), isShown: () => true };
+    expect(await ask(undefined, caller)).toBe(false);
+  });
+
+  it("passes the scope's answer through where one is found", async () => {
+    const { state, caller } = await gate(withAi);
+    expect(await requestExternalAiConsentOf(state.scope, caller)).toBe(true);
+    expect(await requestPrivacyAcceptanceOf(state.scope, caller)).toBe(true);
+  });
+});

@@ -1,0 +1,375 @@
+/**
+ * The consent gate's state and logic: it reads the stored decision, keeps the
+ * snapshot in force (in the view and in the process-wide runtime), and runs
+ * the four consent actions of the scope it provides.
+ *
+ * The order every action keeps: a grant is written to the store first and
+ * takes effect only once the write succeeded; a withdrawal takes effect in
+ * memory first and is written afterwards, so that a failing write never
+ * leaves a withdrawn consent in force for this run. A withdrawal whose write
+ * failed is written again, a few times while the run lasts, so that the next
+ * launch does not bring the withdrawn consent back.
+ *
+ * Writes run one after another in the order they were started: a slow write
+ * of an older decision must never land after a newer one.
+ */
+import type { AppConsentStore } from "../../data/local/app-consent-store.ts";
+import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
+import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+import type { MessageBarController } from "../../toolkit/message-bar-controller.ts";
+import type { NavigatorController } from "../../toolkit/navigator.ts";
+import { systemScheduler, type ScheduledTask, type Scheduler } from "../../toolkit/scheduler.ts";
+import type { AppConsentRuntime } from "./app-consent-runtime.ts";
+import type { AppConsentScope, ConsentCaller } from "./app-consent-scope.ts";
+
+export const ACCEPT_NOT_SAVED_MESSAGE = "同意状态未能安全保存，联网功能尚未开启。请重试。";
+export const REVIEW_NOT_SAVED_MESSAGE = "同意状态未保存，仍保持本机离线体验。";
+export const PRIVACY_REQUIRED_FOR_AI_MESSAGE = "请先同意隐私政策；当前仍可使用不联网的本机功能。";
+export const AI_CONSENT_NOT_SAVED_MESSAGE = "AI 授权未能安全保存，本次没有发送任何记录。";
+export const AI_WITHDRAWAL_NOT_SAVED_MESSAGE = "本次会话已停止 AI 请求，但撤回状态未能保存；请稍后重试。";
+export const AI_WITHDRAWAL_SAVED_MESSAGE = "已撤回 AI 单独授权。";
+export const PRIVACY_WITHDRAWAL_NOT_SAVED_MESSAGE = "本次会话已停止联网，但撤回状态未能保存；请稍后重试。";
+
+/** Waits before each further write of a withdrawal whose write failed; the run gives up after the last. */
+export const WITHDRAWAL_RETRY_DELAYS_MS: readonly number[] = Object.freeze([
+  2_000, 10_000, 30_000, 60_000, 120_000,
+]);
+
+/**
+ * The gate's dialogs, each shown over the given navigator; each answers true
+ * for its accept button, false for its cancel button, undefined when closed
+ * otherwise.
+ */
+export interface ConsentDialogs {
+  privacyReview(navigator: NavigatorController): Promise<boolean | undefined>;
+  externalAiConsent(navigator: NavigatorController): Promise<boolean | undefined>;
+  confirmExternalAiWithdrawal(navigator: NavigatorController): Promise<boolean | undefined>;
+  confirmPrivacyWithdrawal(navigator: NavigatorController): Promise<boolean | undefined>;
+}
+
+export interface AppConsentGateStateOptions {
+  readonly store: AppConsentStore;
+  readonly runtime: AppConsentRuntime;
+  readonly messageBar: MessageBarController;
+  readonly dialogs: ConsentDialogs;
+  /** The timers of the withdrawal retries. */
+  readonly scheduler?: Scheduler;
+}
+
+export type AppConsentGateView = "loading" | "onboarding" | "provided";
+
+interface RetrySeries {
+  attempt: number;
+  task: ScheduledTask | undefined;
+}
+
+export class AppConsentGateState extends ChangeNotifier {
+  private readonly store: AppConsentStore;
+  private readonly runtime: AppConsentRuntime;
+  private readonly messageBar: MessageBarController;
+  private readonly dialogs: ConsentDialogs;
+  private readonly scheduler: Scheduler;
+
+  private snapshotValue: AppConsentSnapshot | undefined;
+  private messageValue: string | undefined;
+  private busyValue = false;
+  private scopeValue: AppConsentScope | undefined;
+  private started = false;
+  private localChoiceUnsavedValue = false;
+
+  private writes: Promise<unknown> = Promise.resolve();
+  private retry: RetrySeries | undefined;
+
+  constructor(options: AppConsentGateStateOptions) {
+    super();
+    this.store = options.store;
+    this.runtime = options.runtime;
+    this.messageBar = options.messageBar;
+    this.dialogs = options.dialogs;
+    this.scheduler = options.scheduler ?? systemScheduler;
+  }
+
+  /** The snapshot in force; undefined until the stored decision is read. */
+  get snapshot(): AppConsentSnapshot | undefined {
+    return this.snapshotValue;
+  }
+
+  /** The onboarding's error line. */
+  get message(): string | undefined {
+    return this.messageValue;
+  }
+
+  /** True only while an accept or continue-locally write runs. */
+  get busy(): boolean {
+    return this.busyValue;
+  }
+
+  get view(): AppConsentGateView {
+    const snapshot = this.snapshotValue;
+    if (snapshot === undefined) return "loading";
+    return snapshot.privacyDecision === "undecided" ? "onboarding" : "provided";
+  }
+
+  /** Whether the app below the gate runs as the local experience. */
+  get localOnly(): boolean {
+    return this.snapshotValue === undefined || !this.snapshotValue.hasAcceptedCurrentPrivacy;
+  }
+
+  /**
+   * The scope the gate provides once a decision is in force. A new object
+   * only when the snapshot changed by value, so that views registered with
+   * it are rebuilt exactly then.
+   */
+  get scope(): AppConsentScope | undefined {
+    return this.view === "provided" ? this.scopeValue : undefined;
+  }
+
+  /** The local choice was applied but could not be stored; the next launch asks again. */
+  get localChoiceUnsaved(): boolean {
+    return this.localChoiceUnsavedValue;
+  }
+
+  /** Whether a withdrawal is still waiting to be stored again. */
+  get withdrawalRetryPending(): boolean {
+    return this.retry !== undefined;
+  }
+
+  /** Starts reading the stored decision (once; later calls do nothing). */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.loadSnapshot();
+  }
+
+  override dispose(): void {
+    this.stopRetries();
+    super.dispose();
+  }
+
+  // ---------------------------------------------------------------------------
+  // Load and the onboarding's two choices
+
+  private async loadSnapshot(): Promise<void> {
+    let snapshot: AppConsentSnapshot;
+    try {
+      snapshot = (await this.store.read()).normalized();
+    } catch {
+      snapshot = AppConsentSnapshot.undecided;
+    }
+    if (this.isDisposed) return;
+    this.runtime.update(snapshot);
+    this.setSnapshot(snapshot);
+    this.rebuild();
+  }
+
+  /** Accepts the current privacy policy and user agreement; true once stored and in force. */
+  async saveAcceptedPrivacy(): Promise<boolean> {
+    if (this.busyValue || this.isDisposed) return false;
+    this.busyValue = true;
+    this.messageValue = undefined;
+    this.rebuild();
+    const accepted = AppConsentSnapshot.accepted;
+    try {
+      await this.persist(accepted);
+    } catch {
+      if (!this.isDisposed) {
+        this.busyValue = false;
+        this.messageValue = ACCEPT_NOT_SAVED_MESSAGE;
+        this.rebuild();
+      }
+      return false;
+    }
+    if (this.isDisposed) return false;
+    this.runtime.update(accepted);
+    this.setSnapshot(accepted);
+    this.busyValue = false;
+    this.rebuild();
+    return true;
+  }
+
+  /**
+   * Goes on as the local experience. A failed write changes nothing here:
+   * the choice holds for this run, and the next launch reads the open
+   * decision and asks again, which never grants anything.
+   */
+  async continueLocally(): Promise<void> {
+    if (this.busyValue || this.isDisposed) return;
+    this.busyValue = true;
+    this.messageValue = undefined;
+    this.rebuild();
+    const declined = AppConsentSnapshot.declined;
+    try {
+      await this.persist(declined);
+    } catch {
+      this.localChoiceUnsavedValue = true;
+    }
+    if (this.isDisposed) return;
+    this.runtime.update(declined);
+    this.setSnapshot(declined);
+    this.busyValue = false;
+    this.rebuild();
+  }
+
+  // ---------------------------------------------------------------------------
+  // The scope's actions
+
+  async requestPrivacyAcceptance(caller: ConsentCaller): Promise<boolean> {
+    if (this.snapshotValue?.hasAcceptedCurrentPrivacy === true) return true;
+    const answer = await this.dialogs.privacyReview(caller.navigator);
+    if (answer !== true || this.isDisposed) return false;
+    const saved = await this.saveAcceptedPrivacy();
+    if (!saved && caller.isShown()) this.showConsentMessage(REVIEW_NOT_SAVED_MESSAGE);
+    return saved;
+  }
+
+  async requestExternalAiConsent(caller: ConsentCaller): Promise<boolean> {
+    const base = this.snapshotValue;
+    if (base === undefined || !base.hasAcceptedCurrentPrivacy) {
+      if (caller.isShown()) this.showConsentMessage(PRIVACY_REQUIRED_FOR_AI_MESSAGE);
+      return false;
+    }
+    if (base.hasExternalAiConsent) return true;
+    const answer = await this.dialogs.externalAiConsent(caller.navigator);
+    if (answer !== true || this.isDisposed) return false;
+    // A grant only ever builds on the snapshot the user was asked under.
+    if (!this.isStill(base)) return false;
+    const granted = base.withExternalAiConsent(true);
+    try {
+      await this.persist(granted);
+    } catch {
+      if (caller.isShown()) this.showConsentMessage(AI_CONSENT_NOT_SAVED_MESSAGE);
+      return false;
+    }
+    // A withdrawal that came while the grant was written wins.
+    if (this.isDisposed || !this.isStill(base)) return false;
+    this.runtime.update(granted);
+    this.setSnapshot(granted);
+    this.rebuild();
+    return true;
+  }
+
+  async withdrawExternalAiConsent(caller: ConsentCaller): Promise<void> {
+    if (this.snapshotValue?.hasExternalAiConsent !== true) return;
+    const answer = await this.dialogs.confirmExternalAiWithdrawal(caller.navigator);
+    const live = this.snapshotValue;
+    if (answer !== true || this.isDisposed || live === undefined) return;
+    const withdrawn = live.withExternalAiConsent(false);
+    this.runtime.update(withdrawn);
+    this.setSnapshot(withdrawn);
+    this.rebuild();
+    try {
+      await this.persist(withdrawn);
+    } catch {
+      if (this.isDisposed) return;
+      this.startRetries();
+      if (caller.isShown()) this.showConsentMessage(AI_WITHDRAWAL_NOT_SAVED_MESSAGE);
+      return;
+    }
+    if (this.isDisposed || !caller.isShown()) return;
+    this.showConsentMessage(AI_WITHDRAWAL_SAVED_MESSAGE);
+  }
+
+  async withdrawPrivacyConsent(caller: ConsentCaller): Promise<void> {
+    if (this.snapshotValue?.hasAcceptedCurrentPrivacy !== true) return;
+    const answer = await this.dialogs.confirmPrivacyWithdrawal(caller.navigator);
+    if (answer !== true || this.isDisposed) return;
+    const declined = AppConsentSnapshot.declined;
+    this.runtime.update(declined);
+    this.setSnapshot(declined);
+    this.rebuild();
+    try {
+      await this.persist(declined);
+    } catch {
+      if (this.isDisposed) return;
+      this.startRetries();
+      // The caller's page went with the account view that the withdrawal
+      // replaced; the message belongs to the app, not to that page.
+      this.showConsentMessage(PRIVACY_WITHDRAWAL_NOT_SAVED_MESSAGE);
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // Writes and the withdrawal retries
+
+  /** Writes after every write started before; a success leaves nothing for the retries to do. */
+  private persist(snapshot: AppConsentSnapshot): Promise<void> {
+    const run = this.writes.then(() => this.store.write(snapshot));
+    this.writes = run.then(
+      () => this.stopRetries(),
+      () => undefined,
+    );
+    return run;
+  }
+
+  private startRetries(): void {
+    this.stopRetries();
+    const series: RetrySeries = { attempt: 0, task: undefined };
+    this.retry = series;
+    this.scheduleRetry(series);
+  }
+
+  private stopRetries(): void {
+    this.retry?.task?.cancel();
+    this.retry = undefined;
+  }
+
+  private scheduleRetry(series: RetrySeries): void {
+    const delay = WITHDRAWAL_RETRY_DELAYS_MS[series.attempt];
+    if (delay === undefined) {
+      if (this.retry === series) this.retry = undefined;
+      return;
+    }
+    series.task = this.scheduler.schedule(delay, () => this.runRetry(series));
+  }
+
+  /** Writes the snapshot in force, which is what the failed withdrawal left in memory. */
+  private runRetry(series: RetrySeries): void {
+    series.task = undefined;
+    if (this.isDisposed || this.retry !== series) return;
+    const run = this.writes.then(async () => {
+      const snapshot = this.snapshotValue;
+      if (this.isDisposed || this.retry !== series || snapshot === undefined) return;
+      await this.store.write(snapshot);
+      if (this.retry === series) this.retry = undefined;
+    });
+    this.writes = run.catch(() => {
+      if (this.isDisposed || this.retry !== series) return;
+      series.attempt += 1;
+      this.scheduleRetry(series);
+    });
+  }
+
+  // ---------------------------------------------------------------------------
+
+  private isStill(snapshot: AppConsentSnapshot): boolean {
+    return this.snapshotValue?.equals(snapshot) === true;
+  }
+
+  private setSnapshot(snapshot: AppConsentSnapshot): void {
+    const previous = this.snapshotValue;
+    this.snapshotValue = snapshot;
+    if (previous !== undefined && previous.equals(snapshot) && this.scopeValue !== undefined) return;
+    this.scopeValue = this.scopeFor(snapshot);
+  }
+
+  private scopeFor(snapshot: AppConsentSnapshot): AppConsentScope {
+    return Object.freeze({
+      snapshot,
+      requestPrivacyAcceptance: (caller: ConsentCaller) => this.requestPrivacyAcceptance(caller),
+      requestExternalAiConsent: (caller: ConsentCaller) => this.requestExternalAiConsent(caller),
+      withdrawPrivacyConsent: (caller: ConsentCaller) => this.withdrawPrivacyConsent(caller),
+      withdrawExternalAiConsent: (caller: ConsentCaller) => this.withdrawExternalAiConsent(caller),
+    });
+  }
+
+  /** Hides the message now showing and shows `text` in a new bar. */
+  private showConsentMessage(text: string): void {
+    if (this.messageBar.isDisposed) return;
+    this.messageBar.hideCurrent();
+    this.messageBar.show(text);
+  }
+
+  private rebuild(): void {
+    if (!this.isDisposed) this.notifyListeners();
+  }
+}

@@ -1,0 +1,124 @@
+/**
+ * The logic of the youth-mode lock layer: it counts use while the app is in
+ * the foreground, and asks its view to be drawn again whenever the lock may
+ * have changed (a change of the controller, a return to the foreground).
+ */
+import type { AppLifecycle, AppLifecycleState } from "../../platform/page-visibility.ts";
+import { systemScheduler, type ScheduledTask, type Scheduler } from "../../toolkit/scheduler.ts";
+import type { YouthModeController } from "./youth-mode-controller.ts";
+import type { YouthModeLock } from "./youth-mode-rules.ts";
+
+/** The usage tick the root uses: every tick adds 30 seconds of use. */
+export const YOUTH_MODE_TICK_MS = 30_000;
+
+export interface YouthModeLockLayerStateOptions {
+  readonly controller: YouthModeController;
+  readonly lifecycle: AppLifecycle;
+  readonly scheduler?: Scheduler;
+  /** Interval of the usage timer (30 s unless given). */
+  readonly tickMs?: number;
+}
+
+export class YouthModeLockLayerState {
+  readonly controller: YouthModeController;
+  private readonly lifecycle: AppLifecycle;
+  private readonly scheduler: Scheduler;
+  private readonly tickMs: number;
+
+  private usageTimer: ScheduledTask | undefined;
+  private resumedFlag = true;
+  private onChange: (() => void) | undefined;
+  private revisionCount = 0;
+
+  constructor(options: YouthModeLockLayerStateOptions) {
+    this.controller = options.controller;
+    this.lifecycle = options.lifecycle;
+    this.scheduler = options.scheduler ?? systemScheduler;
+    this.tickMs = options.tickMs ?? YOUTH_MODE_TICK_MS;
+  }
+
+  /** Moves on every time the view should be drawn again (its external-store snapshot). */
+  get revision(): number {
+    return this.revisionCount;
+  }
+
+  get resumed(): boolean {
+    return this.resumedFlag;
+  }
+
+  get usageTimerRunning(): boolean {
+    return this.usageTimer !== undefined;
+  }
+
+  /** The lock to show now; read on every drawing, so it follows the clock. */
+  get lock(): YouthModeLock | undefined {
+    return this.controller.activeLock();
+  }
+
+  /**
+   * Starts the layer's work: follows the app lifecycle and the controller
+   * and runs the usage timer while both allow. `onChange` is told whenever
+   * the layer should be drawn again; the returned function ends it all.
+   * One subscriber at a time (the layer's own view).
+   */
+  readonly subscribe = (onChange: () => void): (() => void) => {
+    if (this.onChange !== undefined) throw new Error("The youth-mode lock layer is already attached.");
+    this.onChange = onChange;
+    // A page that starts in the background must not count until it is seen.
+    this.resumedFlag = this.lifecycle.state === "resumed";
+    const stopObserving = this.lifecycle.observe(this.lifecycleChanged);
+    this.controller.addListener(this.changed);
+    this.syncTimer();
+    return () => {
+      stopObserving();
+      this.controller.removeListener(this.changed);
+      this.stopTimer();
+      this.onChange = undefined;
+    };
+  };
+
+  private readonly lifecycleChanged = (state: AppLifecycleState): void => {
+    this.resumedFlag = state === "resumed";
+    this.syncTimer();
+    // The lock may have fallen due while the app was away.
+    if (this.resumedFlag) this.rebuild();
+  };
+
+  private readonly changed = (): void => {
+    this.syncTimer();
+    this.rebuild();
+  };
+
+  private rebuild(): void {
+    if (this.onChange === undefined) return;
+    this.revisionCount += 1;
+    this.onChange();
+  }
+
+  /**
+   * The timer runs only while youth mode is on and the app is in the
+   * foreground. A period cut short by leaving the foreground or by turning
+   * the mode off is not counted; the next one starts from zero.
+   */
+  private syncTimer(): void {
+    const active = this.controller.record.enabled && this.resumedFlag;
+    if (!active) {
+      this.stopTimer();
+    } else if (this.usageTimer === undefined) {
+      this.armTimer();
+    }
+  }
+
+  private armTimer(): void {
+    this.usageTimer = this.scheduler.schedule(this.tickMs, () => {
+      // Armed again first: the tick's commit notifies, and the timer rule must see one running.
+      this.armTimer();
+      void this.controller.recordUsage();
+    });
+  }
+
+  private stopTimer(): void {
+    this.usageTimer?.cancel();
+    this.usageTimer = undefined;
+  }
+}

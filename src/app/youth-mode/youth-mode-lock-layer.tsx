@@ -1,0 +1,66 @@
+import { useState, useSyncExternalStore, type ReactNode } from "react";
+import { pageVisibilityLifecycle, type AppLifecycle } from "../../platform/page-visibility.ts";
+import type { Scheduler } from "../../toolkit/scheduler.ts";
+import type { YouthModeController } from "./youth-mode-controller.ts";
+import { YouthModeLockLayerState, YOUTH_MODE_TICK_MS } from "./youth-mode-lock-layer-state.ts";
+import { YouthModeLockScreen } from "./youth-mode-lock-screen.tsx";
+import { YouthModeScope } from "./youth-mode-scope.tsx";
+
+export interface YouthModeLockLayerProps {
+  /** Made once by the root; a later different controller is not taken up. */
+  readonly controller: YouthModeController;
+  /** The app's navigator with all its routes. */
+  readonly children?: ReactNode;
+  /** Interval of the usage timer; every tick adds 30 seconds of use. */
+  readonly tickMs?: number;
+  /** Foreground or not; the page's visibility unless given. */
+  readonly lifecycle?: AppLifecycle;
+  readonly scheduler?: Scheduler;
+  /** The website named in the lock screen's footnote. */
+  readonly supportWebsite?: string;
+}
+
+/**
+ * Enforces youth mode over the whole app: counts use while the app is in
+ * the foreground, provides `YouthModeScope` below it, and covers everything
+ * with the lock screen while a lock is in force. The app beneath stays
+ * mounted (covered and inert, not closed), so it is as it was after an
+ * unlock.
+ */
+export function YouthModeLockLayer({
+  controller,
+  children,
+  tickMs = YOUTH_MODE_TICK_MS,
+  lifecycle,
+  scheduler,
+  supportWebsite,
+}: YouthModeLockLayerProps) {
+  const [state] = useState(
+    () =>
+      new YouthModeLockLayerState({
+        controller,
+        lifecycle: lifecycle ?? pageVisibilityLifecycle(),
+        tickMs,
+        ...(scheduler === undefined ? {} : { scheduler }),
+      }),
+  );
+  useSyncExternalStore(state.subscribe, () => state.revision);
+  const lock = state.lock;
+  const locked = lock !== undefined;
+
+  return (
+    <YouthModeScope controller={controller}>
+      <div inert={locked} style={{ display: "contents" }}>
+        {children}
+      </div>
+      {locked ? (
+        <YouthModeLockScreen
+          key={lock}
+          controller={controller}
+          lock={lock}
+          {...(supportWebsite === undefined ? {} : { supportWebsite })}
+        />
+      ) : null}
+    </YouthModeScope>
+  );
+}
