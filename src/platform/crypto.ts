@@ -40,6 +40,24 @@ export function createSha256(): Sha256Hasher {
   return hasher;
 }
 
+/**
+ * SHA-256 of a whole document through the runtime's native digest
+ * (`crypto.subtle`, in browsers and in Node 20 alike). It is several times
+ * faster than the synchronous hash on large inputs, so bulk hashing (store
+ * tokens, archive parts) takes this path; a model that hashes while it reads
+ * stays on `sha256Bytes`.
+ */
+export async function sha256BytesNative(data: string | Uint8Array): Promise<Uint8Array> {
+  const bytes = toBytes(data);
+  // subtle.digest copies a view into its own buffer, so a subarray is hashed as itself.
+  const digest = await globalThis.crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>);
+  return new Uint8Array(digest);
+}
+
+export async function sha256HexNative(data: string | Uint8Array): Promise<string> {
+  return bytesToHex(await sha256BytesNative(data));
+}
+
 export function hexOf(bytes: Uint8Array): string {
   return bytesToHex(bytes);
 }

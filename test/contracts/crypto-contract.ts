@@ -3,7 +3,9 @@ import {
   randomUuidV4,
   secureRandomBytes,
   sha256Bytes,
+  sha256BytesNative,
   sha256Hex,
+  sha256HexNative,
 } from "../../src/platform/crypto.ts";
 import { type ContractCase, check, checkEqual } from "./check.ts";
 
@@ -32,6 +34,18 @@ export const cryptoContract: readonly ContractCase<void>[] = [
         checkEqual(hasher.digestHex(), sha256Hex(text), `chunks of ${size} bytes`);
       }
       checkEqual(createSha256().update("a").update("bc").digestHex(), ABC, "text chunks");
+    },
+  },
+  {
+    name: "the native digest equals the synchronous one, also over a view into a larger buffer",
+    async run() {
+      checkEqual(await sha256HexNative("abc"), ABC, "abc");
+      checkEqual(await sha256HexNative(new Uint8Array(0)), EMPTY, "empty bytes");
+      const text = "梦见一片海。".repeat(3000);
+      checkEqual(await sha256HexNative(text), sha256Hex(text), "long text");
+      const framed = new Uint8Array([0xff, 0x61, 0x62, 0x63, 0xff]);
+      checkEqual(await sha256HexNative(framed.subarray(1, 4)), ABC, "subarray");
+      checkEqual((await sha256BytesNative("abc")).length, 32, "digest length");
     },
   },
   {
