@@ -1,7 +1,7 @@
 import { useMemo, type CSSProperties, type ReactNode } from "react";
 import { PageTransitionsContext } from "../../toolkit/navigator-host.tsx";
 import { useListenable } from "../../toolkit/use-listenable.ts";
-import { ZazureveBackgroundSurface } from "../../shared/zazureve-background-surface.tsx";
+import { ZazureveBackgroundSurface } from "./zazureve-background-surface.tsx";
 import { ZazurevePageTransitionsBuilder } from "../../shared/zazureve-page-transitions.tsx";
 import {
   ZazureveTheme,

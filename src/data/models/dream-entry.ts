@@ -13,17 +13,11 @@
 
 import { systemClock, type Clock } from "../../shared/clock.ts";
 import { DateTime, MICROS_PER_MINUTE } from "../../shared/date-time.ts";
-import type { JsonObject } from "../../shared/json.ts";
+import { encodeCanonicalJson, encodeJson, type JsonObject, type JsonValue } from "../../shared/json.ts";
 import { lifeEventTimeLabel } from "../../shared/life-event-time.ts";
 import { manualMoodCodeOrNull } from "../../shared/mood-taxonomy.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import { sha256Hex } from "../../platform/crypto.ts";
-import {
-  entryComparisonJson,
-  entryComparisonMap,
-  entryLocalSourceId,
-  type EntryComparisonProfile,
-} from "../../domain/entries/entry-fingerprint.ts";
+import { hexOf, sha256Bytes, sha256Hex } from "../../platform/crypto.ts";
 import { isEntryOrganizeAdmissionId } from "./ai-entry-understanding-admission.ts";
 import { DreamResponseEnvelope } from "./dream-response-v1.ts";
 import { tryParseDreamResponseV2, type DreamResponseV2Envelope } from "./dream-response-v2.ts";
@@ -38,12 +32,39 @@ import {
   requireJsonObject,
   type EntryContinuation,
 } from "./json-fields.ts";
+import { formatUtcTimestamp } from "./format-utc-timestamp.ts";
 import { LifeEventParallel } from "./life-event-parallel.ts";
 
 const DREAM_SUFFIX = " · 梦境";
 const LIFE_EVENT_SUFFIX = " · 人生事件";
 const DREAM_FALLBACK_TITLE = "梦境记录";
 const LIFE_EVENT_FALLBACK_TITLE = "人生事件记录";
+
+/**
+ * The kinds of comparison an entry takes part in:
+ * - runtimeSource: in-memory checks while the app runs (the record did not
+ *   change while an AI operation or a restore was under way);
+ * - remoteRoundTrip: the backend's copy after a save equals what was sent;
+ * - localCas: the fingerprint form by which reconciliation recognises a
+ *   device copy that has not changed since it was looked at.
+ */
+export type EntryComparisonProfile = "localCas" | "remoteRoundTrip" | "runtimeSource";
+
+export const entryComparisonProfiles: readonly EntryComparisonProfile[] = Object.freeze([
+  "localCas",
+  "remoteRoundTrip",
+  "runtimeSource",
+]);
+
+/** The member's text form, e.g. "EntryComparisonProfile.localCas". */
+export function entryComparisonProfileText(profile: EntryComparisonProfile): string {
+  return `EntryComparisonProfile.${profile}`;
+}
+
+const LOCAL_SOURCE_NAMESPACE = "zazureve-local-source-v1:";
+// The canonical writer fails only for non-finite numbers; the key object
+// holds texts and nulls alone, so this message is never seen.
+const CANONICAL_FAILURE = "恢复副本不能包含非有限数值";
 
 const EMPTY_LIST: readonly string[] = Object.freeze([]);
 const EMPTY_CONTINUATIONS: readonly EntryContinuation[] = Object.freeze([]);
@@ -734,20 +755,95 @@ export class DreamEntry implements AiOrganizationFields {
   // -------------------------------------------------------------------------
   // Comparison
 
-  /** The comparison form of the record for one kind of comparison. */
+  //
+  // Each comparison form holds only the fields that matter for one kind of
+  // comparison, normalised for it; two entries are the same for that purpose
+  // when the compact JSON texts of their forms are equal. AI outputs, labels,
+  // continuations and bookkeeping times never take part: the AI may rewrite
+  // those without the user's record having changed.
+
+  /** The comparison form of the record for one kind of comparison: a new map, keys in their fixed order. */
   comparisonMap(profile: EntryComparisonProfile): JsonObject {
-    return entryComparisonMap(this, profile);
+    const form = new Map<string, JsonValue>();
+    const localCas = profile === "localCas";
+    const roundTrip = profile === "remoteRoundTrip";
+    if (profile === "runtimeSource") {
+      form.set("id", this.id);
+      form.set("localId", this.localId);
+    } else if (localCas) {
+      form.set("localId", trimmedOrNull(this.localId));
+    }
+    form.set("type", this.isLifeEvent ? "life" : "dream");
+    form.set("rawContent", roundTrip ? trimJsonText(this.rawContent) : this.rawContent);
+    if (roundTrip) {
+      form.set("manualTitle", trimmedNonBlankOrNull(this.manualTitle));
+    } else if (!localCas || this.manualTitle !== "") {
+      // The fingerprint form leaves out an empty title; a blank one is still written.
+      form.set("manualTitle", this.manualTitle);
+    }
+    form.set("privacy", this.privacy);
+    form.set("manualMoodCode", this.manualMoodCode);
+    form.set("manualTags", this.manualTags);
+    if (localCas) {
+      const legacy = this.hasManualTagProvenance || this.sourceTags === null ? null : this.sourceTags;
+      form.set("unverifiedLegacyTags", legacy);
+      form.set("manualTagProvenance", this.hasManualTagProvenance);
+    }
+    // One instant is one text, whether it was held in UTC or in local time.
+    form.set("occurredAt", this.occurredAt === null ? null : this.occurredAt.toUtc().toIsoString());
+    const impliedDate = roundTrip && this.timeMode === null && !this.isLifeEvent && this.occurredAt !== null;
+    form.set("timeMode", impliedDate ? "date" : this.timeMode);
+    form.set("timePreset", this.timePreset);
+    form.set("occurredYear", this.occurredYear);
+    form.set("ageAtEvent", this.ageAtEvent);
+    form.set("currentAge", this.currentAge);
+    const token = this.sourcePublicShareToken;
+    form.set(
+      "sourcePublicShareToken",
+      localCas ? trimmedOrNull(token) : roundTrip ? trimmedNonBlankOrNull(token) : token,
+    );
+    return form;
   }
 
   /** The compact JSON text of `comparisonMap`; equal texts mean the same record for that purpose. */
   comparisonJson(profile: EntryComparisonProfile): string {
-    return entryComparisonJson(this, profile);
+    return encodeJson(this.comparisonMap(profile));
   }
 
-  /** A version-8 UUID derived from the device id, or from the content without one. */
+  /**
+   * A name-based UUID (version 8, standard variant) for the record: from its
+   * trimmed device id, or without one from its type, raw text and times. The
+   * same record gives the same id on every device and after every restart.
+   */
   get localSourceId(): string {
-    return entryLocalSourceId(this);
+    let key: string;
+    if (this.localId !== null && !isBlankText(this.localId)) {
+      key = trimJsonText(this.localId);
+    } else {
+      key = encodeCanonicalJson(
+        {
+          type: this.isLifeEvent ? "life" : "dream",
+          rawContent: this.rawContent,
+          occurredAt: this.occurredAt === null ? null : formatUtcTimestamp(this.occurredAt),
+          createdAt: this.createdAt === null ? null : formatUtcTimestamp(this.createdAt),
+        },
+        CANONICAL_FAILURE,
+      );
+    }
+    const bytes = sha256Bytes(LOCAL_SOURCE_NAMESPACE + key).slice(0, 16);
+    bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x80;
+    bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+    const hex = hexOf(bytes);
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
   }
+}
+
+function trimmedOrNull(text: string | null): string | null {
+  return text === null ? null : trimJsonText(text);
+}
+
+function trimmedNonBlankOrNull(text: string | null): string | null {
+  return text === null || isBlankText(text) ? null : trimJsonText(text);
 }
 
 // Typed reads of one field ("key, else twin") with absent as null.

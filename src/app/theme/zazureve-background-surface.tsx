@@ -4,7 +4,7 @@ import {
   cssHex,
   type ZazureveAtmosphereVisual,
   type ZazureveBackgroundPalette,
-} from "../app/theme/zazureve-theme.ts";
+} from "./zazureve-theme.ts";
 import styles from "./zazureve-background-surface.module.css";
 
 /**

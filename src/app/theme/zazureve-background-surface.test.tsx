@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { ZazureveAtmosphereVisual } from "../app/theme/zazureve-theme.ts";
+import { ZazureveAtmosphereVisual } from "./zazureve-theme.ts";
 import { ZazureveBackgroundSurface } from "./zazureve-background-surface.tsx";
 
 function renderSurface(styleId: string) {
