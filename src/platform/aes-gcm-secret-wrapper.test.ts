@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { SecretWrapper } from "../data/local/secret-wrapper.ts";
 import {
   AES_GCM_WRAPPED_PREFIX,
   AesGcmSecretWrapper,
@@ -17,7 +16,7 @@ async function newKey(): Promise<CryptoKey> {
 
 describe("AesGcmSecretWrapper", () => {
   it("wraps into prefixed text that hides the secret, differs each time and unwraps to the secret", async () => {
-    const wrapper: SecretWrapper = new AesGcmSecretWrapper({ key: await newKey() });
+    const wrapper = new AesGcmSecretWrapper({ key: await newKey() });
     const first = await wrapper.wrap(SECRET);
     const second = await wrapper.wrap(SECRET);
     expect(first.startsWith(AES_GCM_WRAPPED_PREFIX)).toBe(true);
