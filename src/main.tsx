@@ -1,6 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { zazureveApiBaseUrl } from "./app/build-config.ts";
+import { zazureveApiBaseUrl } from "./shared/build-config.ts";
 import { ClientErrorBoundary } from "./app/client-error-boundary.tsx";
 import { installClientErrorReporting } from "./app/client-error-reporting.ts";
 import { loadFullChineseFont } from "./app/full-chinese-font.ts";

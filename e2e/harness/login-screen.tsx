@@ -4,7 +4,7 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { LoginGateHarness } from "../../test/auth/login-gate-harness.ts";
-import { zazureveApiBaseUrl } from "../../src/app/build-config.ts";
+import { zazureveApiBaseUrl } from "../../src/shared/build-config.ts";
 import { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";
 import { LoginScreen } from "../../src/features/auth/login-screen.tsx";
 import { FetchHttpTransport } from "../../src/platform/http.ts";

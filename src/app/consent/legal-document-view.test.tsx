@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { FakeHostChannel } from "../../platform/host-channel.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost, useNavigator } from "../../toolkit/navigator-host.tsx";
-import { zazureveProductUrl } from "../build-config.ts";
+import { zazureveProductUrl } from "../../shared/build-config.ts";
 import { block, cell, headerCell, LegalDocumentText, link, table } from "./legal-document-text.ts";
 import { LegalDocumentView } from "./legal-document-view.tsx";
 import { SystemSettingsChannelProvider } from "../system-settings-channel.tsx";

@@ -4,7 +4,7 @@
  */
 import type { HostChannel } from "../../platform/host-channel.ts";
 import { openExternalUrl } from "../../shared/open-external-url.ts";
-import { zazureveProductUrl } from "../build-config.ts";
+import { zazureveProductUrl } from "../../shared/build-config.ts";
 
 /** The address a link opens: itself when it starts with "http", else the path below the site base (which ends with "/"). */
 export function legalLinkAddress(link: string, productSiteBase: string = zazureveProductUrl): string {

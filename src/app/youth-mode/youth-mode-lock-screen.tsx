@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, type FormEvent } from "react";
+import { zazureveProductWebAddress } from "../../shared/build-config.ts";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import type { YouthModeController } from "./youth-mode-controller.ts";
@@ -6,12 +7,6 @@ import { BedtimeIcon, HourglassIcon } from "./youth-mode-icons.tsx";
 import { YouthModeLockScreenState } from "./youth-mode-lock-screen-state.ts";
 import type { YouthModeLock } from "./youth-mode-rules.ts";
 import styles from "./youth-mode-lock-screen.module.css";
-
-/**
- * The address of the service's website named in the lock screen's footnote,
- * where a parent who forgot the PIN reaches customer service.
- */
-export const YOUTH_MODE_SUPPORT_WEBSITE = "www.zazureve.com";
 
 const TEXTS: Readonly<Record<YouthModeLock, { readonly title: string; readonly explanation: string }>> =
   Object.freeze({
@@ -40,7 +35,7 @@ export interface YouthModeLockScreenProps {
 export function YouthModeLockScreen({
   controller,
   lock,
-  supportWebsite = YOUTH_MODE_SUPPORT_WEBSITE,
+  supportWebsite = zazureveProductWebAddress.host,
 }: YouthModeLockScreenProps) {
   const state = useDisposable(() => new YouthModeLockScreenState(controller));
   useListenable(state);

@@ -7,12 +7,13 @@
  * of three format errors, so a half-understood announcement never shows and
  * the cached good one stays. The same reader reads the cached copy back.
  */
+import { zazureveProductWebAddress } from "../../shared/build-config.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import { asJsonObject, FormatException, type JsonObject, type JsonValue } from "../../shared/json.ts";
 import { trimJsonText } from "../../shared/text.ts";
 
-/** The product's own web host; announcement links may lead nowhere else. */
-export const zazureveWebDomain = "zazureve.app";
+/** The product's own web host (the host of its web address); announcement links may lead nowhere else. */
+export const zazureveWebDomain: string = zazureveProductWebAddress.host;
 
 const INVALID_CONTRACT = "Invalid dynamic content contract.";
 const INVALID_LINK = "Invalid dynamic content link.";

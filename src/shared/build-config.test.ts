@@ -1,0 +1,33 @@
+import { describe, expect, it } from "vitest";
+import { DEFAULT_PRODUCT_URL, productWebAddressFrom } from "./build-config.ts";
+
+describe("productWebAddressFrom", () => {
+  it.each<[string, unknown, string, string]>([
+    ["no setting", undefined, DEFAULT_PRODUCT_URL, "www.zazureve.com"],
+    ["an empty setting", "  ", DEFAULT_PRODUCT_URL, "www.zazureve.com"],
+    ["a host alone", "https://vu.example.org", "https://vu.example.org/", "vu.example.org"],
+    ["white space around it", " https://vu.example.org/ \n", "https://vu.example.org/", "vu.example.org"],
+    [
+      "a port and a path",
+      "https://Vu.Example.org:8443/site",
+      "https://Vu.Example.org:8443/site/",
+      "Vu.Example.org",
+    ],
+    ["an upper-case scheme", "HTTPS://vu.example.org/", "https://vu.example.org/", "vu.example.org"],
+  ])("reads %s", (_name, setting, url, host) => {
+    expect(productWebAddressFrom(setting)).toEqual({ url, host });
+  });
+
+  it.each([
+    ["a plain http address", "http://vu.example.org/"],
+    ["a host without a scheme", "vu.example.org"],
+    ["user information", "https://me@vu.example.org/"],
+    ["a query", "https://vu.example.org/?from=app"],
+    ["a fragment", "https://vu.example.org/#top"],
+    ["no host", "https:///site"],
+    ["a port out of range", "https://vu.example.org:70000/"],
+    ["white space inside", "https://vu.example .org/"],
+  ])("falls back to the product's own address for %s", (_name, setting) => {
+    expect(productWebAddressFrom(setting)).toEqual({ url: DEFAULT_PRODUCT_URL, host: "www.zazureve.com" });
+  });
+});

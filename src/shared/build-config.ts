@@ -1,0 +1,59 @@
+/**
+ * Settings compiled into the build. Nothing else reads `import.meta.env`: the
+ * root passes the backend's address on, and the product's own web address is
+ * read here by the models, the legal documents and the youth-mode lock alike,
+ * so that they can never name two different sites.
+ */
+const configuredBaseUrl: unknown = import.meta.env.VITE_ZAZUREVE_API_BASE_URL;
+
+/** The backend's base URL text as configured at build time; the empty text when none is. */
+export const zazureveApiBaseUrl: string = typeof configuredBaseUrl === "string" ? configuredBaseUrl : "";
+
+/** The product's web site, in the two forms its readers need. */
+export interface ProductWebAddress {
+  /** The site's base address, always ending with "/"; relative links of the legal documents are paths below it. */
+  readonly url: string;
+  /**
+   * The site's host as configured (no scheme, port or path): the address the
+   * youth-mode lock names for customer service, and the one web domain that
+   * runtime-content links may lead to.
+   */
+  readonly host: string;
+}
+
+/** The product's address unless a build configures another one. */
+export const DEFAULT_PRODUCT_URL = "https://www.zazureve.com/";
+
+// An https address with a host, and with neither user information, query nor
+// fragment: links are built below it, and only https addresses are opened.
+const PRODUCT_URL = /^https:\/\/([^/?#@\s]+)(\/[^?#\s]*)?$/i;
+const HOST = /^[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?$/;
+
+/**
+ * The product's web address from a setting's text (trimmed); a text that is
+ * not a sound https address (or none at all) gives the default address.
+ */
+export function productWebAddressFrom(value: unknown): ProductWebAddress {
+  const parsed = typeof value === "string" ? parseProductUrl(value.trim()) : undefined;
+  return parsed ?? (parseProductUrl(DEFAULT_PRODUCT_URL) as ProductWebAddress);
+}
+
+function parseProductUrl(text: string): ProductWebAddress | undefined {
+  const match = PRODUCT_URL.exec(text);
+  if (match === null) return undefined;
+  const [, authority = "", path = ""] = match;
+  const colon = authority.lastIndexOf(":");
+  const host = colon < 0 ? authority : authority.slice(0, colon);
+  const port = colon < 0 ? "" : authority.slice(colon + 1);
+  if (!HOST.test(host) || !/^[0-9]{0,5}$/.test(port) || Number(port) > 65535) return undefined;
+  const url = `https://${authority}${path}`;
+  return Object.freeze({ url: url.endsWith("/") ? url : `${url}/`, host });
+}
+
+/** `VITE_ZAZUREVE_PRODUCT_URL` at build time. */
+export const zazureveProductWebAddress: ProductWebAddress = productWebAddressFrom(
+  import.meta.env.VITE_ZAZUREVE_PRODUCT_URL,
+);
+
+/** The product's web site base address, ending with "/". */
+export const zazureveProductUrl: string = zazureveProductWebAddress.url;
