@@ -106,6 +106,39 @@ describe("ZazureveRequestInterceptor", () => {
     expect(candidate.headers.get("x-zazureve-ai-profile")).toBe("android-bailian-v4");
   });
 
+  it.each([
+    ["a path of the backend", "/entries", true],
+    [
+      "an absolute address on the backend's origin, outside its base path",
+      "http://127.0.0.1:8080/files/a.png",
+      true,
+    ],
+    ["the backend's host spelt in capitals", "http://127.0.0.1:8080/api/v1/entries".toUpperCase(), true],
+    ["another host", "http://127.0.0.2:8080/api/v1/entries", false],
+    ["another port", "http://127.0.0.1:9090/api/v1/entries", false],
+    ["the default port", "http://127.0.0.1/api/v1/entries", false],
+    ["another scheme", "https://127.0.0.1:8080/api/v1/entries", false],
+    ["a look-alike host", "http://127.0.0.1.cdn.example:8080/api/v1/entries", false],
+    ["user information naming the backend", "http://127.0.0.1:8080@cdn.example/api/v1/entries", false],
+    ["an address that does not parse", "http://[127.0.0.1:8080/api/v1/entries", false],
+  ])("the session token on %s: %s", async (_name, target, kept) => {
+    const candidate = request(target, { authorization: "Bearer t" });
+    await interceptor(withBrand).intercept(candidate);
+    expect(candidate.headers.get("authorization")).toBe(kept ? "Bearer t" : undefined);
+  });
+
+  it("sends no session token at all from a client without a backend", async () => {
+    const unconfigured = new ZazureveRequestInterceptor({
+      baseUrl: "",
+      privacyConsentGranted: () => true,
+      aiConsentPolicy: new CallbackAiConsentPolicy(() => true),
+      registrationDeviceInfo: async () => withBrand,
+    });
+    const candidate = request("https://cdn.example/a.png", { authorization: "Bearer t" });
+    await unconfigured.intercept(candidate);
+    expect(candidate.headers.has("authorization")).toBe(false);
+  });
+
   it("sends no brand header when the device has none", async () => {
     const candidate = request("/entries", { authorization: "Bearer t", "x-zazureve-device-brand": "old" });
     await interceptor({ registrationPlatform: "android", registrationBrand: null }).intercept(candidate);

@@ -1,8 +1,9 @@
 /**
  * The one gate every request of the client passes just before it leaves: the
- * privacy consent once more, the AI profile label, the external-AI consent for
- * requests that carry the user's content to an external AI, and the device
- * registration headers for requests to this backend that identify a user.
+ * privacy consent once more, the session token for this backend alone, the AI
+ * profile label, the external-AI consent for requests that carry the user's
+ * content to an external AI, and the device registration headers for requests
+ * to this backend that identify a user.
  */
 import type { HostChannel } from "../../platform/host-channel.ts";
 import { trimJsonText } from "../../shared/text.ts";
@@ -123,6 +124,9 @@ export class ZazureveRequestInterceptor {
    */
   async intercept(request: ApiRequest): Promise<void> {
     if (!this.options.privacyConsentGranted()) throw rejected("privacy consent is not granted");
+    // Addresses the server hands out (pictures, downloads, video) may lie on
+    // other hosts; the session token must never travel there with them.
+    if (!this.isBackendOrigin(request.url)) request.headers.delete("authorization");
     request.headers.set(AI_PROFILE_HEADER, AI_PROFILE);
     const marked = ExternalAiRequestPolicy.isExternalAiRequest(request);
     if (marked && this.options.aiConsentPolicy.allowsExternalAi() !== true) {
@@ -144,19 +148,25 @@ export class ZazureveRequestInterceptor {
     else request.headers.set(DEVICE_BRAND_HEADER, encodeURIComponent(facts.registrationBrand));
   }
 
+  /** Whether `url` has the scheme, host and (effective) port of the base URL. */
+  private isBackendOrigin(url: string): boolean {
+    const endpoint = this.endpoint;
+    const target = endpointOf(url);
+    return (
+      endpoint !== undefined &&
+      target !== undefined &&
+      target.protocol === endpoint.protocol &&
+      target.hostname === endpoint.hostname &&
+      target.port === endpoint.port
+    );
+  }
+
   private wantsDeviceHeaders(request: ApiRequest): boolean {
     const endpoint = this.endpoint;
-    if (endpoint === undefined) return false;
+    if (endpoint === undefined || !this.isBackendOrigin(request.url)) return false;
     const target = endpointOf(request.url);
-    if (
-      target === undefined ||
-      target.protocol !== endpoint.protocol ||
-      target.hostname !== endpoint.hostname ||
-      target.port !== endpoint.port ||
-      !target.path.startsWith(`${endpoint.path.replace(/\/+$/, "")}/`)
-    ) {
+    if (target === undefined || !target.path.startsWith(`${endpoint.path.replace(/\/+$/, "")}/`))
       return false;
-    }
     return request.headers.has("authorization") || deviceHeaderPaths.has(request.path);
   }
 }

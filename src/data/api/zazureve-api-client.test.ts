@@ -347,6 +347,24 @@ describe("session binding", () => {
     ]);
   });
 
+  it("sends the bearer token to the backend's origin alone", async () => {
+    const { client } = testApiClient(backend);
+    const session = signIn(client, backend);
+    const origin = new URL(backend.apiBaseUrl);
+    // The same server under another name is another origin.
+    const elsewhere = `${origin.protocol}//localhost:${origin.port}${origin.pathname}/probe`;
+    await client.runGuarded(() => client.get(`${backend.apiBaseUrl}/probe`));
+    await client.runGuarded(() => client.get(elsewhere));
+    await client.runGuarded(() =>
+      client.get(elsewhere, { options: { headers: { Authorization: "Bearer x" } } }),
+    );
+    expect(backend.log.map((entry) => entry.headers.authorization)).toEqual([
+      `Bearer ${session.accessToken}`,
+      undefined,
+      undefined,
+    ]);
+  });
+
   it("drops a success that arrives after clearSession with SESSION_CHANGED", async () => {
     backend.fault("GET", "/users/me", { kind: "delay", milliseconds: 100 });
     const { client } = testApiClient(backend);

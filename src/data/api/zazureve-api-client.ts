@@ -428,7 +428,9 @@ export class ZazureveApiClient {
   /**
    * The base text followed by the path as it is: endpoint paths are never
    * resolved against the base, which would drop or climb its segments. An
-   * absolute URL (a picture or video address) goes as it is.
+   * absolute URL (a picture or video address) goes as it is, and without the
+   * session token unless it lies on the backend's own origin (the interceptor
+   * sees to that).
    */
   private urlOf(path: string, query: ApiQuery | undefined): string {
     const absolute = /^[A-Za-z][A-Za-z0-9+.-]*:/.test(path);
