@@ -11,6 +11,7 @@ import {
   JsonFormatException,
   JsonFraction,
   jsonNumberValue,
+  JsonOutOfRangeNumber,
   parseJson,
   sortCanonicalJson,
   toJsonValue,
@@ -57,6 +58,29 @@ describe("parseJson", () => {
     expect(Object.is(list[3], -0)).toBe(false);
     // A long integer literal stays a number but is no safe integer, which integer readers refuse.
     expect(Number.isSafeInteger(list[7])).toBe(false);
+  });
+
+  const digits400 = "4".repeat(400);
+  it.each([
+    ["an exponent beyond the range", "1e999"],
+    ["a negative one", "-1e999"],
+    ["a fraction with a large exponent", "1.5E+400"],
+    ["a 400-digit integer", digits400],
+    ["a negative 400-digit integer", `-${digits400}`],
+  ])("keeps %s as an out-of-range number that writes back as it was read", (_name, literal) => {
+    const value = parseJson(`[${literal}]`) as readonly JsonValue[];
+    expect(value[0]).toEqual(new JsonOutOfRangeNumber(literal));
+    expect(jsonNumberValue(value[0])).toBeUndefined();
+    expect(encodeJson(value)).toBe(`[${literal}]`);
+    expect(() => encodeCanonicalJson(value, "no canonical form")).toThrow("no canonical form");
+  });
+
+  it("keeps numbers at the edges of the range as numbers", () => {
+    expect(parseJson(`[1.7976931348623157e308, 1e-999, ${"9".repeat(308)}]`)).toEqual([
+      new JsonFraction(Number.MAX_VALUE),
+      new JsonFraction(0),
+      Number("9".repeat(308)),
+    ]);
   });
 
   it("builds Maps in member order, integer-like keys included", () => {

@@ -8,6 +8,13 @@
  * here builds `Map`s in member order and wraps every fraction or exponent
  * literal in a `JsonFraction`, and the writer produces the exact compact text
  * that fingerprints and backup hashes are computed over.
+ *
+ * A number literal beyond the double range (`1e999`, an integer of 400
+ * digits) is valid JSON, but as a JS number it would be ±Infinity, which no
+ * writer can put back. The reader gives it as a `JsonOutOfRangeNumber`, which
+ * is neither a `number` nor a `JsonFraction`: every reader that takes numbers
+ * then refuses it exactly as it refuses a value of the wrong type, and no
+ * model ends up holding a number its own writer refuses.
  */
 
 /** A malformed text or value; the strict document readers fail with it too. */
@@ -56,8 +63,27 @@ export class JsonFraction {
   }
 }
 
+/**
+ * A number literal whose value lies beyond the double range. It keeps the
+ * literal as written, so a document that merely passes it through (a raw
+ * member kept as it came) writes it back unchanged.
+ */
+export class JsonOutOfRangeNumber {
+  constructor(
+    /** The literal, e.g. `1e999` or `-4444…` (always valid JSON number syntax). */
+    readonly text: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return this.text;
+  }
+}
+
 export type JsonObject = ReadonlyMap<string, JsonValue>;
-export type JsonValue = null | boolean | number | string | JsonFraction | readonly JsonValue[] | JsonObject;
+export type JsonValue =
+  null | boolean | number | string | JsonFraction | JsonOutOfRangeNumber | readonly JsonValue[] | JsonObject;
 
 /** Objects may nest this deep; deeper text is refused instead of overflowing the stack. */
 export const JSON_MAX_DEPTH = 512;
@@ -66,11 +92,14 @@ export function isJsonFraction(value: unknown): value is JsonFraction {
   return value instanceof JsonFraction;
 }
 
-/** A number (integer literal) or the value of a `JsonFraction`; anything else undefined. */
+/**
+ * A number (integer literal) or the value of a `JsonFraction`; anything else
+ * undefined, and so are NaN and the infinities (a number beyond the double
+ * range counts as no number).
+ */
 export function jsonNumberValue(value: unknown): number | undefined {
-  if (typeof value === "number") return value;
-  if (value instanceof JsonFraction) return value.value;
-  return undefined;
+  const number = typeof value === "number" ? value : value instanceof JsonFraction ? value.value : undefined;
+  return number !== undefined && Number.isFinite(number) ? number : undefined;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -103,7 +132,7 @@ export function asJsonList(value: unknown): readonly unknown[] | undefined {
 export function toJsonValue(plain: unknown): JsonValue {
   if (plain === null || typeof plain === "boolean" || typeof plain === "string") return plain;
   if (typeof plain === "number") return Number.isInteger(plain) ? plain : new JsonFraction(plain);
-  if (plain instanceof JsonFraction) return plain;
+  if (plain instanceof JsonFraction || plain instanceof JsonOutOfRangeNumber) return plain;
   if (Array.isArray(plain))
     return plain.map((item: unknown) => (item === undefined ? null : toJsonValue(item)));
   if (plain instanceof Map) {
@@ -412,7 +441,7 @@ class Parser {
     return value;
   }
 
-  parseNumber(): number | JsonFraction {
+  parseNumber(): number | JsonFraction | JsonOutOfRangeNumber {
     const text = this.text;
     const start = this.pos;
     let pos = start;
@@ -450,10 +479,18 @@ class Parser {
       pos = this.digits(pos);
     }
     this.pos = pos;
-    if (fraction) return new JsonFraction(Number(text.slice(start, pos)));
+    if (fraction) {
+      const value = Number(text.slice(start, pos));
+      return Number.isFinite(value)
+        ? new JsonFraction(value)
+        : new JsonOutOfRangeNumber(text.slice(start, pos));
+    }
     // Up to 15 digits the running value is exact; longer integers go through
     // Number() for correct rounding (they are out of range for integer readers).
-    if (pos - start > 15) return Number(text.slice(start, pos));
+    if (pos - start > 15) {
+      const value = Number(text.slice(start, pos));
+      return Number.isFinite(value) ? value : new JsonOutOfRangeNumber(text.slice(start, pos));
+    }
     // No negative zero: an integer literal -0 is the integer 0.
     return negative ? 0 - intValue : intValue;
   }
@@ -536,7 +573,8 @@ function writeNumber(value: number): string {
  * order, texts escaped as the fingerprints expect (`\"` `\\` `\b \t \n \f \r`,
  * other code units below U+0020 and lone surrogates as lower-case `\uxxxx`,
  * nothing else), integers in decimal, a `JsonFraction` or non-integral number
- * with its fraction part (`JsonFraction(300)` → `300.0`). `undefined` members
+ * with its fraction part (`JsonFraction(300)` → `300.0`), a
+ * `JsonOutOfRangeNumber` as the literal it was read from. `undefined` members
  * are left out; objects of other classes are written through their `toJson()`.
  * Throws `JsonEncodeError` for non-finite numbers, cycles and non-JSON values.
  */
@@ -568,6 +606,7 @@ function writeContainer(value: object, open: Set<object>): string {
     if (!Number.isFinite(value.value)) throw new JsonNonFiniteNumberError(value.value);
     return fractionText(value.value);
   }
+  if (value instanceof JsonOutOfRangeNumber) return value.text;
   if (open.has(value)) throw new JsonEncodeError("cyclic JSON value");
   open.add(value);
   let out: string;
@@ -613,7 +652,7 @@ function writeContainer(value: object, open: Set<object>): string {
  * The canonical copy of a JSON value: at every level object keys sorted by
  * UTF-16 code units (a proper prefix first, upper-case before lower-case),
  * arrays in order, numbers (integer or fraction) and texts unchanged.
- * Non-finite numbers and values that are not JSON fail with a
+ * Non-finite and out-of-range numbers and values that are not JSON fail with a
  * `FormatException` carrying `failureMessage`.
  */
 export function sortCanonicalJson(value: unknown, failureMessage: string): JsonValue {
@@ -631,6 +670,8 @@ function canonical(value: unknown, failureMessage: string, open: Set<object>): J
     if (!Number.isFinite(value.value)) throw new FormatException(failureMessage);
     return value;
   }
+  // A canonical text holds numbers in one form only, which such a literal has not.
+  if (value instanceof JsonOutOfRangeNumber) throw new FormatException(failureMessage);
   if (typeof value !== "object" || open.has(value)) throw new FormatException(failureMessage);
   open.add(value);
   let out: JsonValue;

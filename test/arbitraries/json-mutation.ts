@@ -1,12 +1,13 @@
 import fc from "fast-check";
 
-import { toJsonValue } from "../../src/shared/json.ts";
+import { JsonFraction, parseJson, toJsonValue } from "../../src/shared/json.ts";
 import type { JsonValue } from "../../src/shared/json.ts";
 
 /*
  * Random damage to a valid JSON document, for property tests of strict
  * readers: pick any node of the tree and replace it, delete it, add a member
- * beside it, or nudge a text by one character.
+ * beside it, nudge a text by one character, or put a number beyond the double
+ * range where a number stood.
  */
 
 type Path = readonly (string | number)[];
@@ -53,15 +54,27 @@ function editAt(
 
 export type JsonMutation =
   | { kind: "replace"; at: number; with: JsonValue }
+  | { kind: "outOfRange"; at: number; with: JsonValue }
   | { kind: "remove"; at: number }
   | { kind: "addMember"; at: number; key: string; with: JsonValue }
   | { kind: "appendChar"; at: number; char: string }
   | { kind: "dropLastChar"; at: number };
 
-/** A random JSON value in the parsed form (Maps, fractions). */
-export const jsonValueArbitrary: fc.Arbitrary<JsonValue> = fc
-  .jsonValue({ maxDepth: 3 })
-  .map((plain) => toJsonValue(plain));
+/**
+ * Valid JSON number literals whose values lie beyond the double range, as the
+ * reader gives them: no reader may take them for a number.
+ */
+export const outOfRangeNumberArbitrary: fc.Arbitrary<JsonValue> = fc
+  .constantFrom("1e999", "-1e999", "2.5E+400", "4".repeat(400), `-${"9".repeat(400)}`)
+  .map((literal) => parseJson(literal));
+
+/** A random JSON value in the parsed form (Maps, fractions), now and then a number out of range. */
+export const jsonValueArbitrary: fc.Arbitrary<JsonValue> = fc.oneof(
+  { arbitrary: fc.jsonValue({ maxDepth: 3 }).map((plain) => toJsonValue(plain)), weight: 9 },
+  { arbitrary: outOfRangeNumberArbitrary, weight: 1 },
+);
+
+const isNumberNode = (node: JsonValue) => typeof node === "number" || node instanceof JsonFraction;
 
 const charArbitrary = fc.constantFrom(
   " ",
@@ -82,6 +95,7 @@ const charArbitrary = fc.constantFrom(
 
 export const jsonMutationArbitrary: fc.Arbitrary<JsonMutation> = fc.oneof(
   fc.record({ kind: fc.constant("replace" as const), at: fc.nat(), with: jsonValueArbitrary }),
+  fc.record({ kind: fc.constant("outOfRange" as const), at: fc.nat(), with: outOfRangeNumberArbitrary }),
   fc.record({ kind: fc.constant("remove" as const), at: fc.nat() }),
   fc.record({
     kind: fc.constant("addMember" as const),
@@ -100,11 +114,26 @@ export const jsonMutationArbitrary: fc.Arbitrary<JsonMutation> = fc.oneof(
 export function applyJsonMutations(value: JsonValue, mutations: readonly JsonMutation[]): JsonValue {
   let current = value;
   for (const mutation of mutations) {
-    const paths = pathsOf(current);
+    let paths = pathsOf(current);
+    if (mutation.kind === "outOfRange") {
+      const root = current;
+      paths = paths.filter((candidate) => {
+        let node: JsonValue | undefined = root;
+        for (const step of candidate) {
+          node =
+            node instanceof Map
+              ? (node as ReadonlyMap<string, JsonValue>).get(String(step))
+              : (node as readonly JsonValue[])[Number(step)];
+        }
+        return node !== undefined && isNumberNode(node);
+      });
+      if (paths.length === 0) continue;
+    }
     const path = paths[mutation.at % paths.length] ?? [];
     const next = editAt(current, path, (node) => {
       switch (mutation.kind) {
         case "replace":
+        case "outOfRange":
           return mutation.with;
         case "remove":
           return undefined;

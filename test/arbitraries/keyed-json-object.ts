@@ -2,7 +2,7 @@ import fc from "fast-check";
 
 import { toJsonValue } from "../../src/shared/json.ts";
 import type { JsonValue } from "../../src/shared/json.ts";
-import { jsonValueArbitrary } from "./json-mutation.ts";
+import { jsonValueArbitrary, outOfRangeNumberArbitrary } from "./json-mutation.ts";
 
 /*
  * Objects close to what a lenient reader expects: any of the given keys may be
@@ -10,38 +10,44 @@ import { jsonValueArbitrary } from "./json-mutation.ts";
  * the reader's later keys instead of stopping at the first wrong type.
  */
 
-/** Values that readers commonly look for: texts, integers, fractions, dates, blanks, null. */
-export const plausibleJsonArbitrary: fc.Arbitrary<JsonValue> = fc
-  .oneof(
-    fc.constantFrom<unknown>(
-      "",
-      "  ",
-      "\u3000",
-      "a",
-      " 海边 ",
-      "12",
-      "0x1F",
-      "true",
-      "2026-03-05",
-      "2026-03-05T10:00:00Z",
-      "2026-W09",
-      "2026-03",
-      0,
-      1,
-      -1,
-      7,
-      600,
-      true,
-      false,
-      null,
-      [],
-      {},
-    ),
-    fc.integer({ min: -5, max: 1000 }),
-    fc.double({ noNaN: true, noDefaultInfinity: true, min: -2, max: 2 }),
-    fc.string({ maxLength: 6 }),
-  )
-  .map((plain) => toJsonValue(plain));
+/** Values that readers commonly look for: texts, integers, fractions, numbers out of range, dates, blanks, null. */
+export const plausibleJsonArbitrary: fc.Arbitrary<JsonValue> = fc.oneof(
+  { arbitrary: outOfRangeNumberArbitrary, weight: 1 },
+  {
+    arbitrary: fc
+      .oneof(
+        fc.constantFrom<unknown>(
+          "",
+          "  ",
+          "\u3000",
+          "a",
+          " 海边 ",
+          "12",
+          "0x1F",
+          "true",
+          "2026-03-05",
+          "2026-03-05T10:00:00Z",
+          "2026-W09",
+          "2026-03",
+          0,
+          1,
+          -1,
+          7,
+          600,
+          true,
+          false,
+          null,
+          [],
+          {},
+        ),
+        fc.integer({ min: -5, max: 1000 }),
+        fc.double({ noNaN: true, noDefaultInfinity: true, min: -2, max: 2 }),
+        fc.string({ maxLength: 6 }),
+      )
+      .map((plain) => toJsonValue(plain)),
+    weight: 8,
+  },
+);
 
 /**
  * A JSON object (a Map) whose members are an optional subset of `keys`, each

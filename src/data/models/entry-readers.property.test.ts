@@ -6,6 +6,7 @@ import {
   jsonMutationsArbitrary,
   jsonValueArbitrary,
 } from "../../../test/arbitraries/json-mutation.ts";
+import { keyedJsonObjectArbitrary } from "../../../test/arbitraries/keyed-json-object.ts";
 import {
   DREAM_RAW,
   ENTRY_ID,
@@ -18,7 +19,17 @@ import {
 } from "../../../test/fixtures/entry-json.ts";
 import { fixedClock } from "../../shared/clock.ts";
 import { DateTime } from "../../shared/date-time.ts";
-import { FormatException, JsonFraction, toJsonValue, type JsonValue } from "../../shared/json.ts";
+import {
+  encodeJson,
+  FormatException,
+  JsonFraction,
+  parseJson,
+  toJsonValue,
+  type JsonObject,
+  type JsonValue,
+} from "../../shared/json.ts";
+import { YouthModeRecord } from "./youth-mode-record.ts";
+import { DreamSceneEditRegion, DreamSceneStatus } from "./dream-scene.ts";
 import { DreamEntry } from "./dream-entry.ts";
 import { EntryHistoryItem } from "./entry-history.ts";
 import { EntryReadback } from "./entry-readback.ts";
@@ -32,6 +43,10 @@ import { LifeEventCandidate } from "./life-event-candidate.ts";
  * format errors. The oracles below say from the input alone whether the
  * lenient readers must fail, so a reader that fails too often or too rarely
  * is caught, and any other error escaping is a failure of the property.
+ *
+ * And whatever a reader accepts, its writer writes: the inputs carry numbers
+ * beyond the double range (1e999, integers of 400 digits), which no reader
+ * may turn into a value that JSON cannot hold.
  */
 
 const clock = fixedClock(DateTime.local(2026, 3, 7, 10, 0));
@@ -166,6 +181,26 @@ function inputs(valid: readonly JsonValue[], keys: readonly string[]): fc.Arbitr
   );
 }
 
+/** Every number a value holds, through its fields, lists and maps. */
+function numbersIn(value: unknown, seen = new Set<object>()): number[] {
+  if (typeof value === "number") return [value];
+  if (value === null || typeof value !== "object" || seen.has(value)) return [];
+  seen.add(value);
+  const parts = value instanceof Map ? [...(value as Map<unknown, unknown>).values()] : Object.values(value);
+  return parts.flatMap((part: unknown) => numbersIn(part, seen));
+}
+
+/**
+ * What an accepted value must allow: its writer writes it, and it holds no
+ * number that a JSON writer refuses. (A candidate is written by the draft
+ * workspace and a read-back never is; for them the second half is the check.)
+ */
+function expectWritable(value: unknown) {
+  expect(numbersIn(value).filter((number) => !Number.isFinite(number))).toEqual([]);
+  const writer = (value as { toJson?: () => unknown }).toJson;
+  if (typeof writer === "function") expect(() => parseJson(encodeJson(writer.call(value)))).not.toThrow();
+}
+
 /** Runs a lenient reader and checks that it fails exactly when the oracle says so, and only with a type error. */
 function checkLenient<T>(
   value: JsonValue,
@@ -184,6 +219,7 @@ function checkLenient<T>(
   }
   expect(expectFailure).toBe(false);
   expect(result).toBeInstanceOf(type);
+  expectWritable(result);
 }
 
 const validEntries = [
@@ -331,9 +367,68 @@ describe("entry readers on arbitrary JSON", () => {
           return;
         }
         expect(badTags).toBe(false);
+        expectWritable(back);
         expect(back.id).toMatch(/^[0-9a-fA-F]{8}(-[0-9a-fA-F]{4}){3}-[0-9a-fA-F]{12}$/);
         expect(back.clientRequestId.length).toBeGreaterThan(0);
         expect(back.clientRequestId.length).toBeLessThanOrEqual(128);
+      }),
+      runs,
+    );
+  });
+
+  it.each<[string, readonly string[], (json: JsonValue) => unknown]>([
+    [
+      "DreamSceneEditRegion",
+      ["left", "top", "right", "bottom"],
+      (json) => DreamSceneEditRegion.fromJson(json),
+    ],
+    [
+      "YouthModeRecord",
+      ["enabled", "pinSalt", "pinHash", "usageDate", "usageSeconds", "unlockedUntilMs", "lastPromptDate"],
+      (json) => YouthModeRecord.fromJson(json),
+    ],
+  ])("%s gives a value its writer writes, or its type error", (_name, keys, read) => {
+    fc.assert(
+      fc.property(keyedJsonObjectArbitrary(keys), (value) => {
+        let result: unknown;
+        try {
+          result = read(value);
+        } catch (error) {
+          expect(error).toBeInstanceOf(JsonTypeError);
+          return;
+        }
+        expectWritable(result);
+      }),
+      runs,
+    );
+  });
+
+  it("DreamSceneStatus reads a version's region like any region", () => {
+    const region = keyedJsonObjectArbitrary(["left", "top", "right", "bottom"]);
+    fc.assert(
+      fc.property(region, (value) => {
+        const status = () =>
+          DreamSceneStatus.fromJson(
+            new Map([
+              [
+                "versions",
+                [
+                  new Map([
+                    ["versionId", "v1"],
+                    ["region", value],
+                  ]),
+                ],
+              ],
+            ]),
+          );
+        let regionFails = false;
+        try {
+          DreamSceneEditRegion.fromJson(value);
+        } catch {
+          regionFails = true;
+        }
+        if (regionFails) expect(status).toThrow(JsonTypeError);
+        else expectWritable(status());
       }),
       runs,
     );
@@ -349,5 +444,89 @@ describe("entry readers on arbitrary JSON", () => {
       }),
       runs,
     );
+  });
+});
+
+const OUT_OF_RANGE = ["1e999", "-1e999", "4".repeat(400)];
+
+/** A document with `key` set to the parsed `literal`. */
+function withNumber(document: JsonValue, key: string, literal: string): JsonObject {
+  return new Map([...(document as JsonObject), [key, parseJson(literal)]]);
+}
+
+describe("numbers beyond the double range in numeric fields", () => {
+  const [entryDocument] = validEntries;
+  const [historyDocument] = validHistory;
+  const [candidateDocument] = validCandidates;
+  const [readbackDocument] = validReadbacks;
+  const region = toJsonValue({ left: 0.1, top: 0.2, right: 0.9, bottom: 0.8 });
+  const youthMode = toJsonValue({
+    enabled: true,
+    usageDate: "2026-03-07",
+    usageSeconds: 600,
+    unlockedUntilMs: 5,
+  });
+
+  // Integer fields take their fallback; real-number fields fail like a value of another type.
+  it.each<[string, string, JsonValue | undefined, (json: JsonObject) => unknown, unknown]>([
+    [
+      "DreamEntry",
+      "occurredYear",
+      entryDocument,
+      (json) => DreamEntry.fromJson(json, clock).occurredYear,
+      null,
+    ],
+    ["DreamEntry", "currentAge", entryDocument, (json) => DreamEntry.fromJson(json, clock).currentAge, null],
+    [
+      "EntryHistoryItem",
+      "occurredYear",
+      historyDocument,
+      (json) => EntryHistoryItem.fromJson(json, { confirmedRemoteSource: true }).occurredYear,
+      null,
+    ],
+    [
+      "LifeEventCandidate",
+      "confidence",
+      candidateDocument,
+      (json) => LifeEventCandidate.fromJson(json),
+      JsonTypeError,
+    ],
+    [
+      "LifeEventCandidate",
+      "occurredYear",
+      candidateDocument,
+      (json) => LifeEventCandidate.fromJson(json).occurredYear,
+      null,
+    ],
+    [
+      "EntryReadback",
+      "occurredYear",
+      readbackDocument,
+      (json) => EntryReadback.fromJson(json).occurredYear,
+      null,
+    ],
+    ...(["left", "top", "right", "bottom"] as const).map(
+      (side): [string, string, JsonValue, (json: JsonObject) => unknown, unknown] => [
+        "DreamSceneEditRegion",
+        side,
+        region,
+        (json) => DreamSceneEditRegion.fromJson(json),
+        JsonTypeError,
+      ],
+    ),
+    ["YouthModeRecord", "usageSeconds", youthMode, (json) => YouthModeRecord.fromJson(json), JsonTypeError],
+    [
+      "YouthModeRecord",
+      "unlockedUntilMs",
+      youthMode,
+      (json) => YouthModeRecord.fromJson(json),
+      JsonTypeError,
+    ],
+  ])("%s with one in %s", (_model, key, document, read, outcome) => {
+    for (const literal of OUT_OF_RANGE) {
+      const json = withNumber(document!, key, literal);
+      if (outcome === JsonTypeError) expect(() => read(json)).toThrow(JsonTypeError);
+      else expect(read(json)).toBe(outcome);
+    }
   });
 });

@@ -21,6 +21,7 @@ import {
   readJsonNumber,
   readJsonObject,
   readJsonText,
+  readJsonTrimmedText,
   readJsonValue,
   requireJsonObject,
   tagsCarrySources,
@@ -202,6 +203,26 @@ describe("key access", () => {
     const json = parseJson('{"a":2,"b":2.5}') as JsonObject;
     expect([readJsonNumber(json, "a"), readJsonNumber(json, "b")]).toEqual([2, 2.5]);
   });
+
+  it.each(["1e999", "-1e999", "4".repeat(400)])(
+    "takes %s for no number: a number read fails, an integer read gives nothing, a text form keeps the literal",
+    (literal) => {
+      const json = parseJson(`{"v":${literal}}`) as JsonObject;
+      expect(() => readJsonNumber(json, "v")).toThrow(
+        new JsonTypeError("v", "number", json.get("v")).message,
+      );
+      expect(readJsonInt(json, "v")).toBeUndefined();
+      expect(readJsonTrimmedText(json, "v")).toBe(literal);
+      expect(() => readJsonText(json, "v")).toThrow(JsonTypeError);
+    },
+  );
+
+  it.each([Infinity, -Infinity, NaN, new JsonFraction(Infinity)])(
+    "refuses the non-finite number %o built in code as a number",
+    (value) => {
+      expect(() => readJsonNumber(new Map([["v", value]]), "v")).toThrow(JsonTypeError);
+    },
+  );
 
   it("reads integers leniently and never fails", () => {
     expect(readJsonInt(obj({ count_total: "12" }), "countTotal", "count_total")).toBe(12);

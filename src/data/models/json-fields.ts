@@ -8,7 +8,14 @@
  * JSON null and a missing key read alike.
  */
 import { DateTime } from "../../shared/date-time.ts";
-import { asJsonList, asJsonObject, JsonFraction, jsonNumberText } from "../../shared/json.ts";
+import {
+  asJsonList,
+  asJsonObject,
+  JsonFraction,
+  jsonNumberText,
+  jsonNumberValue,
+  JsonOutOfRangeNumber,
+} from "../../shared/json.ts";
 import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import { hashValues } from "../../shared/hash.ts";
 import { trimJsonText } from "../../shared/text.ts";
@@ -29,8 +36,10 @@ export class JsonTypeError extends TypeError {
 export function jsonTypeName(value: unknown): string {
   if (value === null) return "null";
   if (value === undefined) return "nothing";
+  if (typeof value === "number" && !Number.isFinite(value)) return "out-of-range number";
   if (typeof value === "number") return Number.isInteger(value) ? "integer" : "number";
-  if (value instanceof JsonFraction) return "number";
+  if (value instanceof JsonFraction) return Number.isFinite(value.value) ? "number" : "out-of-range number";
+  if (value instanceof JsonOutOfRangeNumber) return "out-of-range number";
   if (typeof value === "string") return "text";
   if (typeof value === "boolean") return "boolean";
   if (Array.isArray(value)) return "list";
@@ -75,12 +84,15 @@ export function jsonBoolOrAbsent(value: unknown, key: string): boolean | undefin
   return value;
 }
 
-/** A real number; an integer is accepted as it is. */
+/**
+ * A real number; an integer is accepted as it is. A number beyond the double
+ * range fails like a value of another type: no writer could put it back.
+ */
 export function jsonNumberOrAbsent(value: unknown, key: string): number | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value === "number") return value;
-  if (value instanceof JsonFraction) return value.value;
-  throw new JsonTypeError(key, "number", value);
+  const number = jsonNumberValue(value);
+  if (number === undefined) throw new JsonTypeError(key, "number", value);
+  return number;
 }
 
 export function jsonListOrAbsent(value: unknown, key: string): readonly unknown[] | undefined {
@@ -179,6 +191,8 @@ export function readJsonExactlyTrue(json: JsonObject, key: string, twin?: string
 export function jsonTextForm(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "number" || value instanceof JsonFraction) return jsonNumberText(value);
+  // The literal as it was written: its value has no shorter text.
+  if (value instanceof JsonOutOfRangeNumber) return value.text;
   if (typeof value === "boolean") return value ? "true" : "false";
   if (value === null || value === undefined) return "null";
   if (Array.isArray(value)) return `[${value.map((item: unknown) => jsonTextForm(item)).join(", ")}]`;
@@ -197,8 +211,8 @@ const INTEGER_TEXT = /^([+-]?)(?:0x([0-9a-fA-F]+)|([0-9]+))$/;
  * `_jsonInt`: an integer as itself; any other number truncated toward zero; a
  * text holding an integer literal (trimmed, optional sign, decimal digits or
  * "0x" and hexadecimal digits) parsed; everything else undefined. Integers
- * outside ±(2^53−1) are out of range and give undefined, as do NaN and the
- * infinities.
+ * outside ±(2^53−1) are out of range and give undefined, as do NaN, the
+ * infinities and numbers beyond the double range.
  */
 export function jsonInt(value: unknown): number | undefined {
   let n: number;
