@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { StrictMode, useState, type ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { NavigatorController, type NavigatorRoute } from "./navigator.ts";
-import { NavigatorHost, useBackGuard, useNavigator } from "./navigator-host.tsx";
+import { BackBlock, NavigatorHost, useBackGuard, useNavigator } from "./navigator-host.tsx";
 import type { Scheduler } from "./scheduler.ts";
 
 function renderHost(children: ReactNode, props: { reducedMotion?: boolean; scheduler?: Scheduler } = {}) {
@@ -66,6 +66,35 @@ describe("NavigatorHost", () => {
     const { result } = await pushDetail(navigator);
     await act(goBack);
     await waitFor(() => expect(screen.queryByTestId("detail-page")).toBeNull());
+    await expect(result).resolves.toBeUndefined();
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it("lets neither the browser's back nor Escape through a back block above it, and both work once it lifts", async () => {
+    const navigator = new NavigatorController();
+    const view = (blocked: boolean) => (
+      <StrictMode>
+        <BackBlock active={blocked}>
+          <NavigatorHost navigator={navigator}>
+            <p>首页</p>
+          </NavigatorHost>
+        </BackBlock>
+      </StrictMode>
+    );
+    const { rerender } = render(view(false));
+    const { result } = await pushDetail(navigator);
+    rerender(view(true));
+    await act(async () => userEvent.setup().keyboard("{Escape}"));
+    await act(async () => {
+      // Heard after the navigator's own listener, which came first.
+      const arrived = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+      window.history.back();
+      await arrived;
+    });
+    expect(screen.getByTestId("detail-page")).toBeTruthy();
+
+    rerender(view(false));
+    await act(async () => userEvent.setup().keyboard("{Escape}"));
     await expect(result).resolves.toBeUndefined();
     expect(navigator.canPop()).toBe(false);
   });

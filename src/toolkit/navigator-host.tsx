@@ -18,6 +18,7 @@ import { useDisposable } from "./use-disposable.ts";
 import { useListenable } from "./use-listenable.ts";
 
 const NavigatorContext = createContext<NavigatorController | undefined>(undefined);
+const BackBlockedContext = createContext(false);
 const RouteContext = createContext<NavigatorRoute | undefined>(undefined);
 const ModalTitleContext = createContext<string | undefined>(undefined);
 
@@ -79,6 +80,23 @@ export function useBackGuard(canGoBack: boolean, onBackRequested?: () => void): 
     const guard = { canGoBack, onBackRequested: () => handler.current?.() };
     return route !== undefined ? route.addBackGuard(guard) : navigator.addRootBackGuard(guard);
   }, [navigator, route, canGoBack]);
+}
+
+export interface BackBlockProps {
+  /** While true, back requests stop here. */
+  readonly active: boolean;
+  readonly children?: ReactNode;
+}
+
+/**
+ * While `active`, every navigator host below refuses back requests of any
+ * kind (system back, Escape, a barrier tap): for something drawn over them
+ * (a lock screen), so that a back the user aims at it never closes the
+ * routes it covers.
+ */
+export function BackBlock({ active, children }: BackBlockProps) {
+  const outer = useContext(BackBlockedContext);
+  return <BackBlockedContext.Provider value={outer || active}>{children}</BackBlockedContext.Provider>;
 }
 
 /** How long each kind of route takes to come in and to leave, with motion allowed. */
@@ -145,6 +163,13 @@ export function NavigatorHost(props: NavigatorHostProps) {
     if (!attachSystemBack) return undefined;
     return navigator.attachSystemBack(browserSystemBack());
   }, [navigator, attachSystemBack]);
+
+  const backBlocked = useContext(BackBlockedContext);
+  // Before paint, so that no back slips through between the block and its guard.
+  useLayoutEffect(() => {
+    if (!backBlocked) return undefined;
+    return navigator.addNavigatorBackGuard({ canGoBack: false });
+  }, [navigator, backBlocked]);
 
   const reducedMotion = useReducedMotion(props.reducedMotion);
   const scheduler = props.scheduler ?? systemScheduler;

@@ -152,6 +152,37 @@ describe("NavigatorController", () => {
     expect(history.pressEscape()).toBe(false);
   });
 
+  it("lets no back request past a navigator guard, over routes and over the root alike", () => {
+    const { navigator, history } = setUp();
+    const routeRefused = vi.fn();
+    const dialog = navigator.pushRoute(page({ kind: "dialog", onBackRequested: routeRefused }));
+    const onBackRequested = vi.fn();
+    const remove = navigator.addNavigatorBackGuard({ canGoBack: false, onBackRequested });
+    history.userBack();
+    expect(history.pressEscape()).toBe(true);
+    expect(dialog.requestBack()).toBe(false);
+    expect(navigator.maybePop()).toBe(false);
+    expect(dialog.isActive).toBe(true);
+    expect(history.shownPath).toEqual([0, 1]);
+    expect(onBackRequested).toHaveBeenCalledTimes(4);
+    expect(routeRefused).not.toHaveBeenCalled();
+
+    // Over the bare root too: the back that would leave the page is caught.
+    navigator.pop();
+    history.flush();
+    expect(history.shownPath).toEqual([0, 1]);
+    history.userBack();
+    expect(history.pressEscape()).toBe(true);
+    expect(history.shownPath).toEqual([0, 1]);
+
+    remove();
+    history.flush();
+    expect(history.shownPath).toEqual([0]);
+    const page2 = navigator.pushRoute(page());
+    history.userBack();
+    expect(page2.isActive).toBe(false);
+  });
+
   it("does not mistake its own traversal for the user's back when a push follows a pop at once", async () => {
     const { navigator, history } = setUp();
     const dialog = navigator.push<boolean>(page({ kind: "dialog" }));

@@ -127,10 +127,16 @@ function erased<T>(route: NavigatorRoute<T>): NavigatorRoute {
  * the top route. A refused back request puts the entry back. While a root
  * guard refuses, one extra entry catches the back that would otherwise
  * leave the app.
+ *
+ * A navigator guard stands above the whole stack: while one refuses, no back
+ * request reaches a route or the root at all. Whatever covers the navigator
+ * (a lock screen) holds one, so that the back it cannot see does not close
+ * what lies beneath it.
  */
 export class NavigatorController extends ChangeNotifier {
   private stack: readonly NavigatorRoute[] = Object.freeze([]);
   private readonly rootGuards = new Set<BackGuard>();
+  private readonly navigatorGuards = new Set<BackGuard>();
   private nextRouteId = 1;
 
   private channel: SystemBackChannel | undefined;
@@ -174,6 +180,7 @@ export class NavigatorController extends ChangeNotifier {
 
   /** Goes back from the top route unless a guard refuses; true when a route closed. */
   maybePop(): boolean {
+    if (this.navigatorRefusedBack()) return false;
     const top = this.stack.at(-1);
     if (top !== undefined) return this.requestBackFrom(top);
     const refusing = [...this.rootGuards].filter((g) => !g.canGoBack);
@@ -193,6 +200,10 @@ export class NavigatorController extends ChangeNotifier {
   /** A back request aimed at `route` (its barrier, or the system back while it is on top). */
   requestBackFrom<T>(route: NavigatorRoute<T>): boolean {
     if (!route.isActive) return false;
+    if (this.navigatorRefusedBack()) {
+      this.reconcileHistory();
+      return false;
+    }
     let allowed = false;
     try {
       allowed = route.answerBack();
@@ -210,6 +221,20 @@ export class NavigatorController extends ChangeNotifier {
     this.reconcileHistory();
     return () => {
       this.rootGuards.delete(guard);
+      if (!this.isDisposed) this.reconcileHistory();
+    };
+  }
+
+  /**
+   * Adds a guard over the whole navigator: while it refuses, back requests
+   * (system back, Escape, a barrier tap) reach neither a route nor the root,
+   * and the browser's back is put back. The returned function removes it.
+   */
+  addNavigatorBackGuard(guard: BackGuard): () => void {
+    this.navigatorGuards.add(guard);
+    this.reconcileHistory();
+    return () => {
+      this.navigatorGuards.delete(guard);
       if (!this.isDisposed) this.reconcileHistory();
     };
   }
@@ -248,6 +273,7 @@ export class NavigatorController extends ChangeNotifier {
     const routes = this.stack;
     this.stack = Object.freeze([]);
     this.rootGuards.clear();
+    this.navigatorGuards.clear();
     super.dispose();
     for (const route of routes) route.complete(undefined);
   }
@@ -262,8 +288,16 @@ export class NavigatorController extends ChangeNotifier {
     return this.stack.length + (this.rootRefusesBack() ? 1 : 0);
   }
 
+  /** With no route on the stack, a back would leave the page: a refusing guard of the root or the navigator catches it. */
   private rootRefusesBack(): boolean {
-    return this.stack.length === 0 && [...this.rootGuards].some((g) => !g.canGoBack);
+    return this.stack.length === 0 && (refuses(this.rootGuards) || refuses(this.navigatorGuards));
+  }
+
+  /** Whether a navigator guard refuses back now; the refusing ones are told. */
+  private navigatorRefusedBack(): boolean {
+    const refusing = [...this.navigatorGuards].filter((g) => !g.canGoBack);
+    for (const guard of refusing) guard.onBackRequested?.();
+    return refusing.length > 0;
   }
 
   private reconcileHistory(): void {
@@ -297,4 +331,9 @@ export class NavigatorController extends ChangeNotifier {
       this.reconcileHistory();
     }
   }
+}
+
+function refuses(guards: ReadonlySet<BackGuard>): boolean {
+  for (const guard of guards) if (!guard.canGoBack) return true;
+  return false;
 }

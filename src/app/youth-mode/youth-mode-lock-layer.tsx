@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore, type ReactNode } from "react";
 import { pageVisibilityLifecycle, type AppLifecycle } from "../../platform/page-visibility.ts";
+import { BackBlock } from "../../toolkit/navigator-host.tsx";
 import type { Scheduler } from "../../toolkit/scheduler.ts";
 import type { YouthModeController } from "./youth-mode-controller.ts";
 import { YouthModeLockLayerState, YOUTH_MODE_TICK_MS } from "./youth-mode-lock-layer-state.ts";
@@ -25,7 +26,7 @@ export interface YouthModeLockLayerProps {
  * the foreground, provides `YouthModeScope` below it, and covers everything
  * with the lock screen while a lock is in force. The app beneath stays
  * mounted (covered and inert, not closed), so it is as it was after an
- * unlock.
+ * unlock; no back gesture, Escape or browser back reaches its routes meanwhile.
  */
 export function YouthModeLockLayer({
   controller,
@@ -50,9 +51,11 @@ export function YouthModeLockLayer({
 
   return (
     <YouthModeScope controller={controller}>
-      <div inert={locked} style={{ display: "contents" }}>
-        {children}
-      </div>
+      <BackBlock active={locked}>
+        <div inert={locked} style={{ display: "contents" }}>
+          {children}
+        </div>
+      </BackBlock>
       {locked ? (
         <YouthModeLockScreen
           key={lock}
