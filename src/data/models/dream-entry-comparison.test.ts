@@ -3,6 +3,7 @@ import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 
 import {
+  comparedEntryFields,
   DREAM_RAW,
   ENTRY_ID,
   organisedDreamJson,
@@ -21,26 +22,7 @@ import {
 
 const clock = fixedClock(DateTime.local(2026, 3, 7, 10, 0));
 
-const base: DreamEntryFields = {
-  id: ENTRY_ID,
-  localId: "local-1",
-  label: "今天 9:05 · 梦境",
-  title: "灯塔",
-  manualTitle: "我的梦",
-  summary: "海边",
-  tags: ["海边", "灯塔"],
-  sourceTags: ["海边"],
-  hasManualTagProvenance: true,
-  remoteSourceConfirmed: true,
-  rawContent: DREAM_RAW,
-  manualMoodCode: "calm",
-  privacy: "private",
-  occurredAt: DateTime.utc(2026, 3, 7, 14, 5),
-  timeMode: "date",
-  sourcePublicShareToken: "tok",
-  createdAt: DateTime.utc(2026, 3, 7, 14, 10),
-  updatedAt: DateTime.utc(2026, 3, 7, 14, 20),
-};
+const base = comparedEntryFields;
 
 function entry(overrides: DreamEntryFields = {}): DreamEntry {
   return new DreamEntry({ ...base, ...overrides }, clock);

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 
 import { describe, expect, it } from "vitest";
 
-import { DREAM_RAW, ENTRY_ID } from "../../../test/fixtures/entry-json.ts";
+import { comparedEntryFields, DREAM_RAW } from "../../../test/fixtures/entry-json.ts";
 import { fixedClock } from "../../shared/clock.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import { DreamEntry, type DreamEntryFields } from "../../data/models/dream-entry.ts";
@@ -10,20 +10,7 @@ import { EntryFingerprint, entryFingerprintOf } from "./entry-fingerprint.ts";
 
 const clock = fixedClock(DateTime.local(2026, 3, 7, 10, 0));
 
-const base: DreamEntryFields = {
-  id: ENTRY_ID,
-  localId: "local-1",
-  title: "灯塔",
-  manualTitle: "我的梦",
-  sourceTags: ["海边"],
-  hasManualTagProvenance: true,
-  rawContent: DREAM_RAW,
-  manualMoodCode: "calm",
-  privacy: "private",
-  occurredAt: DateTime.utc(2026, 3, 7, 14, 5),
-  timeMode: "date",
-  sourcePublicShareToken: "tok",
-};
+const base = comparedEntryFields;
 
 function entry(overrides: DreamEntryFields = {}): DreamEntry {
   return new DreamEntry({ ...base, ...overrides }, clock);
