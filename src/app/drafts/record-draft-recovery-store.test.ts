@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FileSystemException } from "../../platform/files.ts";
 import { MemoryFileSystem } from "../../platform/files-memory.ts";
+import { forEachCrashPoint } from "../../../test/fixtures/crash-points.ts";
 import type { Clock } from "../../shared/clock.ts";
 import { DateTime, MICROS_PER_DAY, MICROS_PER_HOUR } from "../../shared/date-time.ts";
 import {
@@ -375,6 +376,27 @@ describe("IoRecordDraftRecoveryStore crash states", () => {
       const found = await open("third", afterFirst.restart()).read("local");
       expect(sameRecordDraftRecoveryIntent(found, keep("别丢")), `after step ${k}`).toBe(true);
     }
+  });
+
+  it("a first write stopped after any step leaves no intent or the new one, and the next write applies", async () => {
+    const { clock } = setup();
+    const open = (fs: MemoryFileSystem) => new IoRecordDraftRecoveryStore({ fs, clock, writerId: "w" });
+    const outcomes = new Set<string>();
+    await forEachCrashPoint(
+      async () => new MemoryFileSystem(),
+      (fs) => open(fs).write("local", keep("新")),
+      async ({ restarted, tornWrites, stoppedAfter }) => {
+        const label = `after step ${stoppedAfter}, torn writes ${tornWrites}`;
+        const store = open(restarted);
+        const found = await store.read("local");
+        const isNew = sameRecordDraftRecoveryIntent(found, keep("新"));
+        expect(isNew || found === undefined, label).toBe(true);
+        outcomes.add(isNew ? "new" : "none");
+        await store.write("local", keep("后来"));
+        expect(sameRecordDraftRecoveryIntent(await store.read("local"), keep("后来")), label).toBe(true);
+      },
+    );
+    expect([...outcomes].sort()).toEqual(["new", "none"]);
   });
 
   it("a replace stopped after any step leaves the old or the new intent", async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type TornWrites, MemoryFileSystem } from "../../platform/files-memory.ts";
+import { forEachCrashPoint } from "../../../test/fixtures/crash-points.ts";
 import type { Clock } from "../../shared/clock.ts";
 import { DateTime, MICROS_PER_DAY } from "../../shared/date-time.ts";
 import {
@@ -309,6 +310,27 @@ describe("IoRecordDraftStore crash states", () => {
       expect([...outcomes].sort()).toEqual(next === undefined ? ["new"] : ["new", "old"]);
     },
   );
+
+  it("a first write stopped after any step leaves no draft or the new one, and the next write applies", async () => {
+    const outcomes = new Set<string>();
+    await forEachCrashPoint(
+      async () => new MemoryFileSystem(),
+      (fs) => new IoRecordDraftStore({ fs, clock }).write("local", 0, "A", A),
+      async ({ restarted, completed, tornWrites, stoppedAfter }) => {
+        const label = `after step ${stoppedAfter}, torn writes ${tornWrites}`;
+        const store = new IoRecordDraftStore({ fs: restarted, clock });
+        const found = await store.read("local");
+        const isNew = sameRecordDraftWorkspaceContent(found.workspace, A);
+        expect(isNew || found.workspace === undefined, label).toBe(true);
+        if (completed) expect([isNew, found.revision], label).toEqual([true, 1]);
+        outcomes.add(isNew ? "new" : "none");
+        const after = await store.write("local", found.revision, "B", B);
+        expect(after.applied, label).toBe(true);
+        expect(sameRecordDraftWorkspaceContent(after.snapshot.workspace, B), label).toBe(true);
+      },
+    );
+    expect([...outcomes].sort()).toEqual(["new", "none"]);
+  });
 
   it("a first read stopped after any step still starts the scope at revision 0", async () => {
     for (let k = 1; k <= 12; k++) {

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ArgumentError } from "../../shared/argument-error.ts";
 import { FileSystemException } from "../../platform/files.ts";
 import { MemoryFileSystem } from "../../platform/files-memory.ts";
+import { forEachCrashPoint } from "../../../test/fixtures/crash-points.ts";
 import { IoVoiceDraftAudioStore, MemoryVoiceDraftAudioStore } from "./voice-draft-audio-store.ts";
 
 const DIR = "/application-support/zazureve-record-draft-audio";
@@ -119,6 +120,25 @@ describe("IoVoiceDraftAudioStore", () => {
       expect(await restarted.read(ID)).toEqual(B2);
     }
     expect([...outcomes].sort()).toEqual([1, 2]);
+  });
+
+  it("keeps no recording or the new one when a first write stops after any step", async () => {
+    const outcomes = new Set<string>();
+    await forEachCrashPoint(
+      async () => new MemoryFileSystem(),
+      (fs) => new IoVoiceDraftAudioStore({ fs }).write(ID, B1),
+      async ({ restarted, tornWrites, stoppedAfter }) => {
+        const label = `after step ${stoppedAfter}, torn writes ${tornWrites}`;
+        const store = new IoVoiceDraftAudioStore({ fs: restarted });
+        const found = await store.read(ID);
+        expect([undefined, B1], label).toContainEqual(found);
+        outcomes.add(found === undefined ? "none" : "new");
+        await store.write(ID, B2);
+        expect(await store.read(ID), label).toEqual(B2);
+        expect(filesOf(restarted), label).toEqual([P]);
+      },
+    );
+    expect([...outcomes].sort()).toEqual(["new", "none"]);
   });
 
   it("reports a failed replace and puts the old recording back", async () => {

@@ -26,7 +26,13 @@ import {
   type AtomicLocalEntryHistoryLeaseStore,
   type HistoryScopeWork,
 } from "./local-entry-history-store.ts";
-import { runLockedStoreOperation, scopeFileStem, type LockedStoreOperationOptions } from "./store-files.ts";
+import {
+  type FoundDocumentCopy,
+  type LockedStoreOperationOptions,
+  holdsOnlyTornTemporaries,
+  runLockedStoreOperation,
+  scopeFileStem,
+} from "./store-files.ts";
 
 export const LOCAL_ENTRY_HISTORY_DIRECTORY = "zazureve-local-entry-history";
 const LOCK_FILE = ".local-entry-history-metadata/.local-entry-history.lock";
@@ -92,6 +98,10 @@ async function snapshot(fs: FileSystem, path: string): Promise<HistoryStateFileS
   if (file.text === undefined) return new HistoryStateFileSnapshot(true);
   const reading = readLocalEntryHistoryDocument(file.text);
   return new HistoryStateFileSnapshot(true, file.text, reading.document, reading.newerSchema);
+}
+
+function foundCopy(file: HistoryStateFileSnapshot, temporary: boolean): FoundDocumentCopy {
+  return { temporary, exists: file.exists, decodes: file.document !== undefined };
 }
 
 function refuseNewer(file: HistoryStateFileSnapshot): void {
@@ -236,7 +246,10 @@ export class IoLocalEntryHistoryStore extends GenerationLeasedLocalEntryHistoryS
       return this.settle(files, fromTemporary, [files.temporary]);
     }
     if (fromBackup !== undefined) return this.settle(files, fromBackup, [files.temporary]);
-    if (backup.exists) throw new LocalEntryHistoryStoreUnreadableException();
+    const copies = [primary, backup, rollback].map((file) => foundCopy(file, false));
+    if (!holdsOnlyTornTemporaries([...copies, foundCopy(temporary, true)])) {
+      throw new LocalEntryHistoryStoreUnreadableException();
+    }
     // At most a partial temporary of a first write: nothing was committed.
 
     const state = new LocalEntryHistoryDurableState({ entries: await this.readLegacyEntries(files) });

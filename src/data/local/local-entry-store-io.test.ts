@@ -3,6 +3,7 @@ import { DreamEntry } from "../models/dream-entry.ts";
 import { toJsonValue } from "../../shared/json.ts";
 import { FileSystemException, type HeldFileLock, parentPath } from "../../platform/files.ts";
 import { MemoryFileSystem, type TornWrites } from "../../platform/files-memory.ts";
+import { forEachCrashPoint } from "../../../test/fixtures/crash-points.ts";
 import { DREAM_RAW, ENTRY_ID, organisedDreamJson, responseV2 } from "../../../test/fixtures/entry-json.ts";
 import {
   LocalEntryStoreRevisionMetadata,
@@ -352,6 +353,79 @@ describe("IoLocalEntryStore interrupted writes", () => {
       }
     },
   );
+
+  it("a first write stopped at any step leaves the key never written or holding the new list, and the next write applies", async () => {
+    const outcomes = new Map<TornWrites, Set<number>>();
+    await forEachCrashPoint(
+      async () => new MemoryFileSystem(),
+      (fs) => new IoLocalEntryStore({ fs }).writeIfRevision("local", list("a"), 0),
+      async ({ restarted, completed, tornWrites, stoppedAfter }) => {
+        const label = `crash after step ${stoppedAfter}, torn writes ${tornWrites}`;
+        const store = new IoLocalEntryStore({ fs: restarted });
+        const snapshot = await store.read("local");
+        expect(snapshot.health, label).not.toBe("unreadable");
+        expect(
+          [
+            [0, []],
+            [1, ["a"]],
+          ],
+          label,
+        ).toContainEqual([snapshot.revision, ids(snapshot)]);
+        if (completed) expect(snapshot.revision, label).toBe(1);
+        if (snapshot.revision === 0) {
+          // An aborted first write leaves nothing behind once it was read under the lock.
+          expect(snapshot.health, label).toBe("valid");
+          expect(storeFiles(restarted), label).toEqual(new Map());
+        }
+        outcomes.set(tornWrites, (outcomes.get(tornWrites) ?? new Set()).add(snapshot.revision));
+
+        const next = await store.writeIfRevision("local", list("a", "b"), snapshot.revision);
+        expect(next.applied, label).toBe(true);
+        expectConsistent(restarted, ["a", "b"], snapshot.revision + 1);
+      },
+    );
+    // A torn temporary is an aborted write; an intact one is completed by the next read.
+    expect(outcomes).toEqual(
+      new Map<TornWrites, Set<number>>([
+        ["keep", new Set([0, 1])],
+        ["empty", new Set([0, 1])],
+        ["prefix", new Set([0, 1])],
+      ]),
+    );
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ["an empty temporary", { [`${D}.write-1.tmp`]: "" }],
+    ["a cut-short temporary", { [`${D}.write-1.tmp`]: documentText(["a"], 1).slice(0, 40) }],
+    ["torn temporaries of the document and its metadata", { [`${D}.write-1.tmp`]: "{", [`${M}.x.tmp`]: "" }],
+  ])(
+    "%s alone is an aborted first write: deleted, and the key reads as never written",
+    async (_name, files) => {
+      const fs = new MemoryFileSystem();
+      await seed(fs, files);
+      const store = new IoLocalEntryStore({ fs });
+      expect(await store.read("local")).toMatchObject({ revision: 0, health: "valid", entries: [] });
+      expect(storeFiles(fs)).toEqual(new Map());
+      await store.replace("local", list("a"));
+      expectConsistent(fs, ["a"], 1);
+    },
+  );
+
+  it.each<[string, Record<string, string>]>([
+    ["a damaged primary", { [D]: "{", [`${D}.write-1.tmp`]: "" }],
+    ["a damaged backup", { [`${D}.bak`]: "{", [`${D}.write-1.tmp`]: "" }],
+    ["metadata without a document", { [M]: metadataOf(["a"], 3), [`${D}.write-1.tmp`]: "" }],
+  ])("a torn temporary beside %s stays unreadable and keeps every file", async (_name, files) => {
+    const fs = new MemoryFileSystem();
+    await seed(fs, files);
+    const before = storeFiles(fs);
+    const store = new IoLocalEntryStore({ fs });
+    expect((await store.read("local")).health).toBe("unreadable");
+    await expect(store.replace("local", list("a"))).rejects.toBeInstanceOf(
+      LocalEntryStoreUnreadableException,
+    );
+    expect(storeFiles(fs)).toEqual(before);
+  });
 
   it("a repair stopped at any step still leaves the completed write to the next read", async () => {
     for (let k = 1; ; k++) {

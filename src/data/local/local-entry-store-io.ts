@@ -30,8 +30,10 @@ import {
   frozenEntries,
 } from "./local-entry-store.ts";
 import {
+  type FoundDocumentCopy,
   backupPathOf,
   deleteStaleTemporaries,
+  holdsOnlyTornTemporaries,
   listTemporaries,
   replaceWithKeptBackup,
   runLockedStoreOperation,
@@ -65,8 +67,8 @@ interface Candidate<T> {
 }
 
 interface Artifacts<T> {
-  /** At least one file of the document exists, readable or not. */
-  readonly present: boolean;
+  /** Every file of the document that exists, readable or not. */
+  readonly found: readonly FoundDocumentCopy[];
   /** In artifact order: primary, backup, then temporaries. */
   readonly candidates: readonly Candidate<T>[];
   readonly primary: Candidate<T> | undefined;
@@ -216,6 +218,16 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
     await writeReplica(this.fs, path, text, `revision-${metadata.revision}-primary`);
   }
 
+  /** Leftovers of an aborted first write; one that stays is judged the same way by the next read. */
+  private async deleteTemporariesQuietly(documentPath: string, metadataPath: string): Promise<void> {
+    try {
+      await deleteStaleTemporaries(this.fs, documentPath);
+      await deleteStaleTemporaries(this.fs, metadataPath);
+    } catch {
+      // the key still reads as never written, and the next write sweeps them
+    }
+  }
+
   private async listArtifactFiles(path: string): Promise<ArtifactFile[]> {
     const files: ArtifactFile[] = [
       { path, source: "primary" },
@@ -237,14 +249,15 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
     decode: (text: string) => T | undefined,
     describe: (value: T) => { revision: number; token: string },
   ): Promise<Artifacts<T>> {
-    let present = false;
+    const found: FoundDocumentCopy[] = [];
     const candidates: Candidate<T>[] = [];
     let primary: Candidate<T> | undefined;
     let backup: Candidate<T> | undefined;
     const decodedTexts: { text: string; value: T | undefined }[] = [];
     for (const file of await this.listArtifactFiles(path)) {
       if (!(await this.fs.exists(file.path))) continue;
-      present = true;
+      const copy = { temporary: file.source === "temporary", exists: true, decodes: false };
+      found.push(copy);
       let text: string | undefined;
       try {
         text = await this.fs.readText(file.path);
@@ -258,12 +271,13 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
         decodedTexts.push(known);
       }
       if (known.value === undefined) continue;
+      copy.decodes = true;
       const candidate: Candidate<T> = { source: file.source, value: known.value, ...describe(known.value) };
       candidates.push(candidate);
       if (file.source === "primary") primary = candidate;
       else if (file.source === "backup") backup = candidate;
     }
-    return { present, candidates, primary, backup };
+    return { found, candidates, primary, backup };
   }
 
   private async readAndRepair(directory: string, key: string): Promise<LocalEntryStoreSnapshot> {
@@ -278,7 +292,13 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
       revision: m.revision,
       token: m.valueToken,
     }));
-    if (!documents.present && !metadatas.present) return LocalEntryStoreSnapshot.empty();
+    if (holdsOnlyTornTemporaries([...documents.found, ...metadatas.found])) {
+      // Never written, or a first write that stopped before its temporary was complete.
+      if (documents.found.length > 0 || metadatas.found.length > 0) {
+        await this.deleteTemporariesQuietly(documentPath, metadataPath);
+      }
+      return LocalEntryStoreSnapshot.empty();
+    }
 
     const highest = Math.max(
       0,
@@ -300,7 +320,7 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
 
     if (meta === undefined) {
       // Metadata files exist but none decodes: a legacy document cannot be vouched for.
-      if (metadatas.present && doc.value.legacy) return unreadable;
+      if (metadatas.found.length > 0 && doc.value.legacy) return unreadable;
     } else if (meta.revision > revision) {
       const vouched = select(
         documents.candidates.filter((c) => c.revision === meta.revision && c.token === meta.token),

@@ -12,6 +12,9 @@
  *   `replaceWithKeptBackup(fs, target, text, clock?)`,
  *   `replaceWithTransientBackup(fs, target, text)`,
  *   `deleteStaleTemporaries(fs, target)`.
+ * - `holdsOnlyTornTemporaries(copies)`: the rule by which readers tell a
+ *   first write that stopped before its temporary was complete (the
+ *   document reads as never written) from a damaged document.
  * - The queued file lock: `openLockFile(fs, path)` gives a
  *   `QueuedFileLockHandle` (the lock file is created when missing, never
  *   written); `acquireQueuedFileLock(handle)` waits for this process's turn and
@@ -188,6 +191,30 @@ async function restoreMissingPrimary(
   } catch {
     // the failed step's error is the one passed on
   }
+}
+
+/** One file of a document as a read found it. */
+export interface FoundDocumentCopy {
+  /** A temporary of a write (P + "." … ".tmp"), not a committed copy (primary, backup, rollback). */
+  readonly temporary: boolean;
+  readonly exists: boolean;
+  /** It held a complete document. */
+  readonly decodes: boolean;
+}
+
+/**
+ * Whether the files found hold nothing but temporaries that do not decode
+ * (or nothing at all). A write commits only by renaming a complete, flushed
+ * file into place, so such leftovers are a first write that stopped before
+ * its temporary was complete: nothing was ever stored, and the document reads
+ * as never written. Counting a torn temporary as a copy would instead leave
+ * the document unreadable for good, since no later write is let through.
+ */
+export function holdsOnlyTornTemporaries(copies: Iterable<FoundDocumentCopy>): boolean {
+  for (const copy of copies) {
+    if (copy.exists && (!copy.temporary || copy.decodes)) return false;
+  }
+  return true;
 }
 
 /** Deletes every temporary of the document (P + "." … ".tmp"); never the primary or the backup. */
