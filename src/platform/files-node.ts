@@ -319,92 +319,124 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
+/** Who asks for a process lock, and how the liveness of another holder is told. */
+export interface ProcessLockOwner {
+  readonly pid: number;
+  /** Whether the process `pid` still runs (a marker of one that ended is stale). */
+  isRunning(pid: number): boolean;
+  /** Awaited after a holder was judged dead and before its marker goes; tests inject delays here. */
+  beforeTakeover?(): Promise<void>;
+}
+
+const thisProcess: ProcessLockOwner = {
+  pid: process.pid,
+  isRunning(pid: number): boolean {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch (error) {
+      // EPERM: the process exists but belongs to someone else.
+      return errnoCode(error) !== "ESRCH";
+    }
+  },
+};
+
 /**
- * Excludes other processes: a marker file created exclusively, naming its
- * owner. A marker whose owner process has ended is stale and is taken over,
- * which is what an operating-system lock gives up when its holder dies.
+ * Excludes other processes. The marker is a directory holding one entry, the
+ * holder's token (its process id and random bytes); it appears with that
+ * entry in one step, by renaming a finished draft directory into place, and
+ * a rename never replaces a directory that holds an entry.
+ *
+ * A holder whose process has ended is taken over by deleting exactly its
+ * token entry, which leaves the marker empty and so free for the next
+ * rename. Deleting by name removes only the very holder judged dead: a
+ * waiter that read the dead holder's token and comes late finds the token
+ * gone and touches nobody else's marker. (Moving a marker aside to look at
+ * it would free the path for a moment, letting a third process in beside a
+ * live holder whose marker was then put back or lost.)
  */
-class ProcessLockMarker {
+export class ProcessLockMarker {
   private constructor(
     private readonly path: string,
     private readonly token: string,
   ) {}
 
-  static async acquire(path: string, pollMilliseconds: number): Promise<ProcessLockMarker> {
+  static async acquire(
+    path: string,
+    pollMilliseconds: number,
+    owner: ProcessLockOwner = thisProcess,
+  ): Promise<ProcessLockMarker> {
     for (;;) {
-      const marker = await ProcessLockMarker.tryAcquire(path);
+      const marker = await ProcessLockMarker.tryAcquire(path, owner);
       if (marker) return marker;
       await new Promise((resolve) => setTimeout(resolve, pollMilliseconds));
     }
   }
 
-  static async tryAcquire(path: string): Promise<ProcessLockMarker | undefined> {
+  static async tryAcquire(
+    path: string,
+    owner: ProcessLockOwner = thisProcess,
+  ): Promise<ProcessLockMarker | undefined> {
     await fs.mkdir(dirname(path), { recursive: true });
-    const token = `${process.pid}\n${randomBytes(8).toString("hex")}`;
-    // The marker appears with its whole content in one step (a hard link of a
-    // finished file), so no other process ever reads a marker still being
-    // written and mistakes it for a dead owner's.
+    const token = `${owner.pid}.${randomBytes(8).toString("hex")}`;
     const draft = `${path}.${randomBytes(6).toString("hex")}.draft`;
-    await fs.writeFile(draft, token);
+    await fs.mkdir(draft);
     try {
+      await fs.writeFile(join(draft, token), "");
       for (;;) {
         try {
-          await fs.link(draft, path);
+          await fs.rename(draft, path);
           return new ProcessLockMarker(path, token);
         } catch (error) {
-          if (errnoCode(error) !== "EEXIST") throw error;
+          if (!isOccupied(error)) throw error;
         }
-        const stale = await ProcessLockMarker.staleContent(path);
-        if (stale === undefined) return undefined;
-        await ProcessLockMarker.removeIfStill(path, stale);
+        const holders = await ProcessLockMarker.holders(path);
+        const dead = holders.filter((holder) => {
+          const pid = pidOf(holder);
+          return pid === undefined || !owner.isRunning(pid);
+        });
+        // A live holder keeps the lock; an empty marker (released meanwhile) is free for the next rename.
+        if (dead.length < holders.length) return undefined;
+        if (dead.length > 0) await owner.beforeTakeover?.();
+        for (const holder of dead) await fs.rm(join(path, holder), { force: true });
       }
     } finally {
-      await fs.rm(draft, { force: true });
+      await fs.rm(draft, { recursive: true, force: true });
     }
   }
 
-  /** The marker's content when its owner process has ended, else undefined. */
-  private static async staleContent(path: string): Promise<string | undefined> {
-    let content: string;
+  /** The tokens in the marker; none when it is gone or empty. */
+  private static async holders(path: string): Promise<string[]> {
     try {
-      content = await fs.readFile(path, "utf8");
+      return await fs.readdir(path);
     } catch (error) {
-      // Gone meanwhile: the next attempt may create it.
-      if (errnoCode(error) === "ENOENT") return undefined;
+      if (errnoCode(error) === "ENOENT") return [];
       throw error;
     }
-    const owner = Number.parseInt(content.split("\n")[0] ?? "", 10);
-    if (!Number.isInteger(owner) || owner <= 0) return content;
-    try {
-      process.kill(owner, 0);
-      return undefined;
-    } catch (error) {
-      return errnoCode(error) === "ESRCH" ? content : undefined;
-    }
   }
 
-  /**
-   * Takes a dead owner's marker away, unless another waiter replaced it
-   * meanwhile: the marker is first moved aside in one step, and a fresh one
-   * caught that way is put back.
-   */
-  private static async removeIfStill(path: string, staleContent: string): Promise<void> {
-    const aside = `${path}.${randomBytes(6).toString("hex")}.stale`;
-    try {
-      await fs.rename(path, aside);
-    } catch (error) {
-      if (errnoCode(error) === "ENOENT") return;
-      throw error;
-    }
-    const moved = await fs.readFile(aside, "utf8").catch(() => staleContent);
-    if (moved !== staleContent) await fs.link(aside, path).catch(() => undefined);
-    await fs.rm(aside, { force: true });
-  }
-
+  /** Deletes this holder's token only, then the marker if nobody renamed theirs over it meanwhile. */
   async release(): Promise<void> {
-    const current = await fs.readFile(this.path, "utf8").catch(() => undefined);
-    if (current === this.token) await fs.rm(this.path, { force: true });
+    await fs.rm(join(this.path, this.token), { force: true });
+    try {
+      await fs.rmdir(this.path);
+    } catch (error) {
+      const code = errnoCode(error);
+      if (code !== "ENOENT" && code !== "ENOTEMPTY" && code !== "EEXIST") throw error;
+    }
   }
+}
+
+/** A rename onto the marker failed because a holder's entry is in it. */
+function isOccupied(error: unknown): boolean {
+  const code = errnoCode(error);
+  return code === "ENOTEMPTY" || code === "EEXIST";
+}
+
+/** The process id a token names; none for an entry that is not a token (it counts as dead). */
+function pidOf(token: string): number | undefined {
+  const pid = Number.parseInt(token.split(".")[0] ?? "", 10);
+  return Number.isInteger(pid) && pid > 0 ? pid : undefined;
 }
 
 async function syncDirectory(directory: string): Promise<void> {
