@@ -82,7 +82,7 @@ describe("NodeFileSystem lock takeover", () => {
     isRunning: (other) => running.has(other),
     ...(beforeTakeover ? { beforeTakeover } : {}),
   });
-  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
   beforeEach(() => {
     running = new Set([2, 3, 4]);
