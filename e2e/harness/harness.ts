@@ -4,6 +4,7 @@ import "./record-draft-recovery.ts";
 import "./youth-mode.tsx";
 import "./auth-session.ts";
 import "./entry-store.ts";
+import "./consent-store.ts";
 import "./login-screen.tsx";
 import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
 import type { HeldFileLock } from "../../src/platform/files.ts";

@@ -96,6 +96,7 @@ describe("loading", () => {
     const failing: YouthModeStore = {
       read: () => Promise.reject(new Error("disk gone")),
       write: () => Promise.resolve(),
+      update: () => Promise.reject(new Error("disk gone")),
     };
     const controller = new YouthModeController({ store: failing });
     await controller.load();
@@ -488,10 +489,17 @@ describe("commits", () => {
 
   it("puts a change in force and notifies even when the save fails", async () => {
     const failures: YouthModeStore[] = [
-      { read: async () => YouthModeRecord.defaults, write: () => Promise.reject(new Error("disk full")) },
+      {
+        read: async () => YouthModeRecord.defaults,
+        write: () => Promise.reject(new Error("disk full")),
+        update: () => Promise.reject(new Error("disk full")),
+      },
       {
         read: async () => YouthModeRecord.defaults,
         write: () => {
+          throw new Error("thrown at once");
+        },
+        update: () => {
           throw new Error("thrown at once");
         },
       },

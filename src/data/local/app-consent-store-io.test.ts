@@ -12,6 +12,7 @@ import { IoAppConsentStore, encodeAppConsentDocument } from "./app-consent-store
 const ROOT = "/application-support";
 const FILE = `${ROOT}/zazureve-app-consent.json`;
 const BAK = `${FILE}.bak`;
+const LOCK = `${FILE}.lock`;
 
 const withAi = AppConsentSnapshot.accepted.withExternalAiConsent(true);
 const store = (fs: MemoryFileSystem) => new IoAppConsentStore({ fs });
@@ -43,14 +44,15 @@ describe("IoAppConsentStore", () => {
           '{"schemaVersion":2,"privacyDecision":"accepted","privacyPolicyAcceptedVersion":"2026-11-01",' +
             '"userAgreementAcceptedVersion":"2026-11-01","externalAiAcceptedVersion":""}',
         ],
+        [LOCK, ""],
       ]),
     );
   });
 
-  it("reads as undecided before the first decision", async () => {
+  it("reads as undecided before the first decision, creating only its lock file", async () => {
     const fs = new MemoryFileSystem();
     expect((await store(fs).read()).equals(AppConsentSnapshot.undecided)).toBe(true);
-    expect(fs.files().size).toBe(0);
+    expect([...fs.files().keys()]).toEqual([LOCK]);
   });
 
   it("stores a decline without the external-AI version it was given", async () => {

@@ -8,6 +8,7 @@
  * undecided and the backup is left alone, because a backup may hold an older
  * acceptance that the user has since withdrawn. The backup is used only when
  * the document is missing or unreadable, and is then put back in its place.
+ * Reads and saves hold the document's lock, so windows never interleave.
  */
 import type { FileSystem } from "../../platform/files.ts";
 import { joinPath } from "../../platform/files.ts";
@@ -19,8 +20,13 @@ import {
   privacyConsentDecisionWire,
 } from "../models/app-consent-snapshot.ts";
 import type { AppConsentStore } from "./app-consent-store.ts";
-import { isSchemaVersion, readDocumentText } from "./read-document-or-backup.ts";
-import { backupPathOf, replaceWithTransientBackup, writeReplica } from "./store-files.ts";
+import {
+  SmallDocumentOperations,
+  isSchemaVersion,
+  readDocumentText,
+  replaceSmallDocument,
+} from "./read-document-or-backup.ts";
+import { backupPathOf, writeReplica } from "./store-files.ts";
 
 export const APP_CONSENT_FILE = "zazureve-app-consent.json";
 const SCHEMA_VERSION = 2;
@@ -71,9 +77,11 @@ export interface IoAppConsentStoreOptions {
 
 export class IoAppConsentStore implements AppConsentStore {
   private readonly fs: FileSystem;
+  private readonly operations: SmallDocumentOperations;
 
   constructor(options: IoAppConsentStoreOptions) {
     this.fs = options.fs;
+    this.operations = new SmallDocumentOperations(options.fs);
   }
 
   async documentPath(): Promise<string> {
@@ -82,21 +90,27 @@ export class IoAppConsentStore implements AppConsentStore {
 
   async read(): Promise<AppConsentSnapshot> {
     try {
-      const path = await this.documentPath();
-      const text = await readDocumentText(this.fs, path);
-      if (text !== undefined) return decodeAppConsentDocument(text);
-      const backupText = await readDocumentText(this.fs, backupPathOf(path));
-      if (backupText === undefined) return AppConsentSnapshot.undecided;
-      await this.restoreFromBackup(path, backupText);
-      return decodeAppConsentDocument(backupText);
+      return await this.locked(async (path) => {
+        const text = await readDocumentText(this.fs, path);
+        if (text !== undefined) return decodeAppConsentDocument(text);
+        const backupText = await readDocumentText(this.fs, backupPathOf(path));
+        if (backupText === undefined) return AppConsentSnapshot.undecided;
+        await this.restoreFromBackup(path, backupText);
+        return decodeAppConsentDocument(backupText);
+      });
     } catch {
       return AppConsentSnapshot.undecided;
     }
   }
 
-  async write(snapshot: AppConsentSnapshot): Promise<void> {
-    const path = await this.documentPath();
-    await replaceWithTransientBackup(this.fs, path, encodeAppConsentDocument(snapshot));
+  /** Answers once the decision is stored; a later save (of any window) replaces it, nothing older does. */
+  write(snapshot: AppConsentSnapshot): Promise<void> {
+    const text = encodeAppConsentDocument(snapshot);
+    return this.locked((path) => replaceSmallDocument(this.fs, path, text));
+  }
+
+  private locked<T>(action: (path: string) => Promise<T>): Promise<T> {
+    return this.operations.run(APP_CONSENT_FILE, () => this.documentPath(), action);
   }
 
   /**

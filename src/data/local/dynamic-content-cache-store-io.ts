@@ -13,8 +13,12 @@ import { asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import { DynamicContentConfig } from "../models/dynamic-content-config.ts";
 import type { DynamicContentCacheStore } from "./dynamic-content-cache-store.ts";
-import { isSchemaVersion, readDocumentOrBackup } from "./read-document-or-backup.ts";
-import { replaceWithTransientBackup } from "./store-files.ts";
+import {
+  SmallDocumentOperations,
+  isSchemaVersion,
+  readDocumentOrBackup,
+  replaceSmallDocument,
+} from "./read-document-or-backup.ts";
 
 export const DYNAMIC_CONTENT_CACHE_FILE = "zazureve-dynamic-content.json";
 const CACHE_SCHEMA_VERSION = 1;
@@ -54,9 +58,11 @@ export interface IoDynamicContentCacheStoreOptions {
 
 export class IoDynamicContentCacheStore implements DynamicContentCacheStore {
   private readonly fs: FileSystem;
+  private readonly operations: SmallDocumentOperations;
 
   constructor(options: IoDynamicContentCacheStoreOptions) {
     this.fs = options.fs;
+    this.operations = new SmallDocumentOperations(options.fs);
   }
 
   async documentPath(): Promise<string> {
@@ -65,22 +71,20 @@ export class IoDynamicContentCacheStore implements DynamicContentCacheStore {
 
   async read(): Promise<DynamicContentConfig | undefined> {
     try {
-      const reading = await readDocumentOrBackup(
-        this.fs,
-        await this.documentPath(),
-        decodeDynamicContentCacheDocument,
+      return await this.locked(
+        async (path) => (await readDocumentOrBackup(this.fs, path, decodeDynamicContentCacheDocument))?.value,
       );
-      return reading?.value;
     } catch {
       return undefined;
     }
   }
 
-  async write(config: DynamicContentConfig): Promise<void> {
-    await replaceWithTransientBackup(
-      this.fs,
-      await this.documentPath(),
-      encodeDynamicContentCacheDocument(config),
-    );
+  write(config: DynamicContentConfig): Promise<void> {
+    const text = encodeDynamicContentCacheDocument(config);
+    return this.locked((path) => replaceSmallDocument(this.fs, path, text));
+  }
+
+  private locked<T>(action: (path: string) => Promise<T>): Promise<T> {
+    return this.operations.run(DYNAMIC_CONTENT_CACHE_FILE, () => this.documentPath(), action);
   }
 }

@@ -45,7 +45,7 @@ describe("IoLocalUserProfileStore", () => {
         '"gender":"female","genderEditable":false,"createdAt":"2026-01-02T03:04:05.006Z",' +
         '"updatedAt":"2026-01-03T08:00:00.000"}}',
     );
-    expect(fs.files().size).toBe(1);
+    expect([...fs.files().keys()]).toEqual([LOCAL, `${LOCAL}.lock`]);
   });
 
   it("reads back the same calendar day, gender and times", async () => {
@@ -107,13 +107,14 @@ describe("IoLocalUserProfileStore", () => {
     expect(fs.files().has(BAK)).toBe(true);
   });
 
-  it("clears the document, its temporary and its backup", async () => {
+  it("clears the document, its temporaries and its backup", async () => {
     const fs = new MemoryFileSystem();
     await put(fs, LOCAL, encodeUserProfileDocument(profile));
     await put(fs, TMP, "{");
+    await put(fs, `${LOCAL}.write-0a1b.tmp`, "{");
     await put(fs, BAK, "{");
     await store(fs).clear("local");
-    expect(fs.files().size).toBe(0);
+    expect([...fs.files().keys()]).toEqual([`${LOCAL}.lock`]);
   });
 
   it("a write stopped at any step leaves the old or the new profile", async () => {

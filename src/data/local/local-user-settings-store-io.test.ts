@@ -10,6 +10,10 @@ const DIR = "/application-support/zazureve-local-user-settings";
 const LOCAL = `${DIR}/bG9jYWw.json`;
 const BAK = `${LOCAL}.bak`;
 const TMP = `${LOCAL}.tmp`;
+const LOCK = `${LOCAL}.lock`;
+/** The files of the directory but the lock files, which every read and save creates. */
+const documents = (fs: MemoryFileSystem) => [...fs.files().keys()].filter((p) => !p.endsWith(".lock"));
+const temporaries = (fs: MemoryFileSystem) => [...fs.files().keys()].filter((p) => p.endsWith(".tmp"));
 
 const moon = UserSettings.defaults.copyWith({ backgroundStyle: "moon", eveningReminderEnabled: true });
 const abyss = UserSettings.defaults.copyWith({ backgroundStyle: "abyss", hapticFeedbackMode: "off" });
@@ -31,7 +35,7 @@ describe("IoLocalUserSettingsStore files", () => {
       moon.copyWith({ backgroundStyle: " Moon ", morningReminderTime: "7:30" }),
     );
 
-    expect([...fs.files().keys()]).toEqual([LOCAL]);
+    expect([...fs.files().keys()]).toEqual([LOCAL, LOCK]);
     const text = fs.textFiles().get(LOCAL) ?? "";
     expect(text.startsWith('{"schemaVersion":1,"settings":{"defaultPrivacy":"private",')).toBe(true);
     expect(text).toContain('"morningReminderTime":"08:30"');
@@ -46,15 +50,15 @@ describe("IoLocalUserSettingsStore files", () => {
     await store.write("local", moon);
     await store.write("remote-v1.aXNz.dXNlcg", abyss);
 
-    expect([...fs.files().keys()]).toEqual([LOCAL, `${DIR}/cmVtb3RlLXYxLmFYTnouZFhObGNn.json`]);
+    expect(documents(fs)).toEqual([LOCAL, `${DIR}/cmVtb3RlLXYxLmFYTnouZFhObGNn.json`]);
     expect((await store.read("local"))?.backgroundStyle).toBe("moon");
     expect((await store.read("remote-v1.aXNz.dXNlcg"))?.backgroundStyle).toBe("abyss");
   });
 
-  it("reads a scope that was never written as none and creates no file", async () => {
+  it("reads a scope that was never written as none and creates only its lock file", async () => {
     const fs = new MemoryFileSystem();
     expect(await storeOver(fs).read("local")).toBeUndefined();
-    expect(fs.files().size).toBe(0);
+    expect([...fs.files().keys()]).toEqual([LOCK]);
   });
 });
 
@@ -129,19 +133,20 @@ describe("IoLocalUserSettingsStore writes and clears", () => {
 
     await expect(store.write("local", abyss)).rejects.toBeInstanceOf(FileSystemException);
     expect((await store.read("local"))?.backgroundStyle).toBe("moon");
-    expect(fs.files().has(TMP)).toBe(false);
+    expect(temporaries(fs)).toEqual([]);
   });
 
-  it("clears the document, its temporary and its backup, and keeps the directory", async () => {
+  it("clears the document, its temporaries and its backup, and keeps the directory", async () => {
     const fs = new MemoryFileSystem();
     await put(fs, LOCAL, encodeUserSettingsDocument(moon));
     await put(fs, BAK, encodeUserSettingsDocument(abyss));
     await put(fs, TMP, "{");
+    await put(fs, `${LOCAL}.write-0a1b.tmp`, "{");
     await put(fs, `${DIR}/other.json`, "{}");
 
     await storeOver(fs).clear("local");
 
-    expect([...fs.files().keys()]).toEqual([`${DIR}/other.json`]);
+    expect(documents(fs)).toEqual([`${DIR}/other.json`]);
     expect(await fs.exists(DIR)).toBe(true);
     expect(await storeOver(fs).read("local")).toBeUndefined();
   });
@@ -150,7 +155,7 @@ describe("IoLocalUserSettingsStore writes and clears", () => {
     const fs = new MemoryFileSystem();
     await put(fs, TMP, "{");
     await storeOver(fs).clear("local");
-    expect(fs.files().size).toBe(0);
+    expect(documents(fs)).toEqual([]);
   });
 
   it("clears a scope that has no files", async () => {
@@ -177,7 +182,7 @@ describe("IoLocalUserSettingsStore crash states", () => {
         // Whatever was left behind, the next write goes through and wins.
         await store.write("local", moon.copyWith({ backgroundStyle: "jade" }));
         expect((await storeOver(restarted.restart()).read("local"))?.backgroundStyle).toBe("jade");
-        expect(restarted.files().has(TMP) || restarted.files().has(BAK)).toBe(false);
+        expect([...temporaries(restarted), ...(restarted.files().has(BAK) ? [BAK] : [])]).toEqual([]);
       },
     );
     expect(points).toBeGreaterThan(4);

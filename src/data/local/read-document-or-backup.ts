@@ -1,18 +1,59 @@
 /**
- * Reading and clearing the one-document stores (settings, profile, consent,
- * youth mode, notice reads, anniversary presentations, the runtime-content
- * cache). Their writes go through `replaceWithTransientBackup`, so a ".bak"
- * beside a document exists only while a replace runs or after one was cut
- * short; these readers fall back to it when the document itself is missing or
- * gives nothing usable.
+ * Reading, saving and clearing the one-document stores (settings, profile,
+ * consent, youth mode, notice reads, anniversary presentations, the
+ * runtime-content cache). Their saves go through `replaceWithTransientBackup`,
+ * so a ".bak" beside a document exists only while a replace runs or after one
+ * was cut short; these readers fall back to it when the document itself is
+ * missing or gives nothing usable.
+ *
+ * Every operation of such a store runs in `SmallDocumentOperations`: in call
+ * order within the store object, and under the document's exclusive lock, so
+ * that another window (or process) never reads between the steps of a
+ * replace, nor replaces at the same time. Without it a save reported as done
+ * could be undone by another window's repair or read back as nothing.
  */
 import { type FileSystem, joinPath } from "../../platform/files.ts";
 import { jsonNumberValue } from "../../shared/json.ts";
-import { backupPathOf, replaceWithTransientBackup, scopeFileStem } from "./store-files.ts";
+import { KeyedSerialQueue } from "./keyed-serial-queue.ts";
+import {
+  backupPathOf,
+  deleteStaleTemporaries,
+  replaceWithTransientBackup,
+  scopeFileStem,
+  uniqueTemporaryPathOf,
+  withDocumentLock,
+} from "./store-files.ts";
 
-/** The temporary that `replaceWithTransientBackup` writes before swapping it in. */
-export function transientTemporaryPathOf(path: string): string {
-  return path + ".tmp";
+/**
+ * Runs the operations of a store's documents one after another in call order
+ * (per key), each holding its document's lock (P + ".lock": a Web Lock in the
+ * browser, so other tabs of the origin wait too).
+ */
+export class SmallDocumentOperations {
+  private readonly queue = new KeyedSerialQueue();
+
+  constructor(private readonly fs: FileSystem) {}
+
+  run<T>(key: string, path: () => Promise<string>, action: (path: string) => Promise<T>): Promise<T> {
+    return this.queue.run(key, async () => {
+      const resolved = await path();
+      return withDocumentLock(this.fs, resolved, () => action(resolved));
+    });
+  }
+}
+
+/**
+ * Saves the document, under its lock: leftover temporaries of cut-short
+ * saves go first (nobody else can be writing one), then the text is swapped
+ * in through a temporary of this save's own.
+ */
+export async function replaceSmallDocument(
+  fs: FileSystem,
+  path: string,
+  data: string | Uint8Array,
+): Promise<void> {
+  await deleteStaleTemporaries(fs, path);
+  await replaceWithTransientBackup(fs, path, data, uniqueTemporaryPathOf(path));
 }
 
 /**
@@ -75,9 +116,10 @@ export async function restoreDocumentFromBackup(fs: FileSystem, path: string): P
  * reader would take up again. The directory stays.
  */
 export async function deleteDocumentFiles(fs: FileSystem, path: string): Promise<void> {
-  for (const file of [backupPathOf(path), transientTemporaryPathOf(path), path]) {
-    if (await fs.exists(file)) await fs.delete(file);
-  }
+  const backup = backupPathOf(path);
+  if (await fs.exists(backup)) await fs.delete(backup);
+  await deleteStaleTemporaries(fs, path);
+  if (await fs.exists(path)) await fs.delete(path);
 }
 
 /** Whether a decoded "schemaVersion" (or similar) member equals `version`. */
@@ -100,7 +142,11 @@ export interface ScopedDocumentFilesOptions<T> {
  * answer), replaced with a transient backup, cleared backup first.
  */
 export class ScopedDocumentFiles<T> {
-  constructor(private readonly options: ScopedDocumentFilesOptions<T>) {}
+  private readonly operations: SmallDocumentOperations;
+
+  constructor(private readonly options: ScopedDocumentFilesOptions<T>) {
+    this.operations = new SmallDocumentOperations(options.fs);
+  }
 
   async documentPath(scope: string): Promise<string> {
     const root = await this.options.fs.applicationSupportDirectory();
@@ -108,26 +154,29 @@ export class ScopedDocumentFiles<T> {
   }
 
   async read(scope: string): Promise<T | undefined> {
+    const { fs, decode } = this.options;
     try {
-      const path = await this.documentPath(scope);
-      const reading = await readDocumentOrBackup(this.options.fs, path, this.options.decode);
-      if (reading === undefined) return undefined;
-      if (reading.fromBackup) await restoreDocumentFromBackup(this.options.fs, path);
-      return reading.value;
+      return await this.locked(scope, async (path) => {
+        const reading = await readDocumentOrBackup(fs, path, decode);
+        if (reading === undefined) return undefined;
+        if (reading.fromBackup) await restoreDocumentFromBackup(fs, path);
+        return reading.value;
+      });
     } catch {
       return undefined;
     }
   }
 
-  async write(scope: string, value: T): Promise<void> {
-    await replaceWithTransientBackup(
-      this.options.fs,
-      await this.documentPath(scope),
-      this.options.encode(value),
-    );
+  write(scope: string, value: T): Promise<void> {
+    const text = this.options.encode(value);
+    return this.locked(scope, (path) => replaceSmallDocument(this.options.fs, path, text));
   }
 
-  async clear(scope: string): Promise<void> {
-    await deleteDocumentFiles(this.options.fs, await this.documentPath(scope));
+  clear(scope: string): Promise<void> {
+    return this.locked(scope, (path) => deleteDocumentFiles(this.options.fs, path));
+  }
+
+  private locked<R>(scope: string, action: (path: string) => Promise<R>): Promise<R> {
+    return this.operations.run(scope, () => this.documentPath(scope), action);
   }
 }

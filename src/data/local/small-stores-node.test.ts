@@ -66,15 +66,21 @@ describe("the small stores on real files", () => {
     expect(await new IoAnniversaryMemoryPresentationStore({ fs: reopen() }).read("u")).toBe("2026-03-08");
 
     const dir = await support();
+    // Beside each document, the lock file under which its reads and saves ran.
     expect((await readdir(dir)).sort()).toEqual([
       "zazureve-anniversary-memory-presentations",
       "zazureve-app-consent.json",
+      "zazureve-app-consent.json.lock",
       "zazureve-local-user-profiles",
       "zazureve-local-user-settings",
       "zazureve-support-notification-reads",
       "zazureve-youth-mode.json",
+      "zazureve-youth-mode.json.lock",
     ]);
-    expect(await readdir(join(dir, "zazureve-local-user-settings"))).toEqual(["bG9jYWw.json"]);
+    expect((await readdir(join(dir, "zazureve-local-user-settings"))).sort()).toEqual([
+      "bG9jYWw.json",
+      "bG9jYWw.json.lock",
+    ]);
   });
 
   it("reads the backup left by a replace cut short and puts it back", async () => {

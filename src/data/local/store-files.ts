@@ -4,7 +4,7 @@
  *
  * Exported API:
  * - Names: `base64UrlWithoutPadding(text)`, `scopeFileStem(scopeKey)`,
- *   `backupPathOf(path)`, `taggedTemporaryPathOf(path, tag)`,
+ *   `backupPathOf(path)`, `taggedTemporaryPathOf(path, tag)`, `uniqueTemporaryPathOf(path)`,
  *   `writeTemporaryPathOf(path, micros)`, `isTemporaryPathOf(path, candidate)`,
  *   `listTemporaries(fs, path)`.
  * - Document procedures (each fails with the first file error it does not
@@ -24,7 +24,9 @@
  *   queue step both use; `CompletionSignal` is a one-shot event.
  * - `runLockedStoreOperation(options, action)`: the frame of every locked
  *   store operation (store directory created, lock file opened, lock taken,
- *   action run with the store directory, lock released).
+ *   action run with the store directory, lock released);
+ *   `withDocumentLock(fs, documentPath, action)` the same for one document
+ *   locked through P + ".lock" beside it.
  * - `FileLockHolder`: an explicit token for one flow of work that records the
  *   lock files it holds; a nested locked operation given the same holder runs
  *   inside the lock already held instead of asking for it again (a lock is not
@@ -33,6 +35,7 @@
 import type { Clock } from "../../shared/clock.ts";
 import { systemClock } from "../../shared/clock.ts";
 import { encodeBase64Url } from "../../shared/base64url.ts";
+import { hexOf, secureRandomBytes } from "../../platform/crypto.ts";
 import { type FileSystem, type HeldFileLock, joinPath, parentPath } from "../../platform/files.ts";
 
 // ---------------------------------------------------------------------------
@@ -56,6 +59,14 @@ export function backupPathOf(path: string): string {
 /** The temporary that a replica write with `tag` uses ("mirror" gives P.bWlycm9y.tmp). */
 export function taggedTemporaryPathOf(path: string, tag: string): string {
   return `${path}.${base64UrlWithoutPadding(tag)}.tmp`;
+}
+
+/**
+ * A temporary no other write uses (P.write-<random hex>.tmp): two writers
+ * sharing one name could install each other's half-written text.
+ */
+export function uniqueTemporaryPathOf(path: string): string {
+  return `${path}.write-${hexOf(secureRandomBytes(8))}.tmp`;
 }
 
 /** The temporary of a kept-backup replace started at `micros` since the epoch. */
@@ -435,15 +446,43 @@ export async function runLockedStoreOperation<T>(
   const lockPath = joinPath(storeDirectory, options.lockFile);
   const lockDirectory = parentPath(lockPath);
   if (lockDirectory !== storeDirectory) await fs.makeDirectory(lockDirectory);
-  const holder = options.holder;
-  if (holder?.holds(lockPath)) return action(storeDirectory);
+  return runHoldingLockFile(fs, lockPath, options.releaseAfter ?? "acquired", options.holder, () =>
+    action(storeDirectory),
+  );
+}
+
+/**
+ * Runs `action` holding the exclusive lock of one document: the lock file is
+ * the document's path followed by ".lock", beside it (its directory is
+ * created). The small stores take it for every read and save, so that two
+ * windows or processes never interleave the steps of a replace.
+ */
+export async function withDocumentLock<T>(
+  fs: FileSystem,
+  documentPath: string,
+  action: () => Promise<T>,
+  holder?: FileLockHolder,
+): Promise<T> {
+  await fs.makeDirectory(parentPath(documentPath));
+  return runHoldingLockFile(fs, documentPath + ".lock", "always", holder, action);
+}
+
+/** Opens the lock file, acquires, runs the action, releases; the release order as `releaseAfter` says. */
+async function runHoldingLockFile<T>(
+  fs: FileSystem,
+  lockPath: string,
+  releaseAfter: "acquired" | "always",
+  holder: FileLockHolder | undefined,
+  action: () => Promise<T>,
+): Promise<T> {
+  if (holder?.holds(lockPath)) return action();
 
   const handle = await openLockFile(fs, lockPath);
-  if (options.releaseAfter === "always") {
+  if (releaseAfter === "always") {
     let result: T;
     try {
       await acquireQueuedFileLock(handle);
-      result = await runHolding(holder, lockPath, () => action(storeDirectory));
+      result = await runHolding(holder, lockPath, action);
     } catch (error) {
       await releaseQueuedFileLock(handle);
       throw error;
@@ -455,7 +494,7 @@ export async function runLockedStoreOperation<T>(
   await acquireQueuedFileLock(handle);
   let result: T;
   try {
-    result = await runHolding(holder, lockPath, () => action(storeDirectory));
+    result = await runHolding(holder, lockPath, action);
   } catch (error) {
     await releaseQueuedFileLock(handle);
     throw error;

@@ -46,10 +46,10 @@ describe("IoSupportNotificationReadStore", () => {
     expect(plain(await store(fs.restart()).read("user-1"))).toEqual(plain(state));
   });
 
-  it("reads a key without a document as the empty state", async () => {
+  it("reads a key without a document as the empty state, creating only its lock file", async () => {
     const fs = new MemoryFileSystem();
     expect(plain(await store(fs).read("user-1"))).toEqual({ counts: [], ids: [] });
-    expect(fs.files().size).toBe(0);
+    expect([...fs.files().keys()]).toEqual([`${FILE}.lock`]);
   });
 
   it("keeps only counts under a non-blank trimmed key that are integers of 0 or more", async () => {

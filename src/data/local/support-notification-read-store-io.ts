@@ -11,11 +11,13 @@ import { joinPath } from "../../platform/files.ts";
 import { asJsonList, asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
 import {
+  SmallDocumentOperations,
   isSchemaVersion,
   readDocumentOrBackup,
+  replaceSmallDocument,
   restoreDocumentFromBackup,
 } from "./read-document-or-backup.ts";
-import { replaceWithTransientBackup, scopeFileStem } from "./store-files.ts";
+import { scopeFileStem } from "./store-files.ts";
 import {
   SupportNotificationReadState,
   type SupportNotificationReadStore,
@@ -73,9 +75,11 @@ export interface IoSupportNotificationReadStoreOptions {
 
 export class IoSupportNotificationReadStore implements SupportNotificationReadStore {
   private readonly fs: FileSystem;
+  private readonly operations: SmallDocumentOperations;
 
   constructor(options: IoSupportNotificationReadStoreOptions) {
     this.fs = options.fs;
+    this.operations = new SmallDocumentOperations(options.fs);
   }
 
   async documentPath(key: string): Promise<string> {
@@ -85,19 +89,24 @@ export class IoSupportNotificationReadStore implements SupportNotificationReadSt
 
   async read(key: string): Promise<SupportNotificationReadState> {
     try {
-      const path = await this.documentPath(key);
-      const reading = await readDocumentOrBackup(this.fs, path, decodeSupportNotificationReadDocument);
-      if (reading === undefined) return SupportNotificationReadState.empty;
-      // A failed repair still answers the backup's value: it is what the store holds.
-      if (reading.fromBackup) await restoreDocumentFromBackup(this.fs, path);
-      return reading.value;
+      return await this.locked(key, async (path) => {
+        const reading = await readDocumentOrBackup(this.fs, path, decodeSupportNotificationReadDocument);
+        if (reading === undefined) return SupportNotificationReadState.empty;
+        // A failed repair still answers the backup's value: it is what the store holds.
+        if (reading.fromBackup) await restoreDocumentFromBackup(this.fs, path);
+        return reading.value;
+      });
     } catch {
       return SupportNotificationReadState.empty;
     }
   }
 
-  async write(key: string, state: SupportNotificationReadState): Promise<void> {
-    const path = await this.documentPath(key);
-    await replaceWithTransientBackup(this.fs, path, encodeSupportNotificationReadDocument(state));
+  write(key: string, state: SupportNotificationReadState): Promise<void> {
+    const text = encodeSupportNotificationReadDocument(state);
+    return this.locked(key, (path) => replaceSmallDocument(this.fs, path, text));
+  }
+
+  private locked<T>(key: string, action: (path: string) => Promise<T>): Promise<T> {
+    return this.operations.run(key, () => this.documentPath(key), action);
   }
 }

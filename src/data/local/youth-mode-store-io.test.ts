@@ -10,6 +10,7 @@ import { IoYouthModeStore, encodeYouthModeDocument } from "./youth-mode-store-io
 const ROOT = "/application-support";
 const FILE = `${ROOT}/zazureve-youth-mode.json`;
 const BAK = `${FILE}.bak`;
+const LOCK = `${FILE}.lock`;
 
 const store = (fs: MemoryFileSystem) => new IoYouthModeStore({ fs });
 
@@ -70,12 +71,12 @@ describe("YouthModeRecord", () => {
 });
 
 describe("IoYouthModeStore", () => {
-  it("reads the default record before anything was written", async () => {
+  it("reads the default record before anything was written, creating only its lock file", async () => {
     const fs = new MemoryFileSystem();
     expect(encodeYouthModeDocument(await store(fs).read())).toBe(
       encodeYouthModeDocument(YouthModeRecord.defaults),
     );
-    expect(fs.files().size).toBe(0);
+    expect([...fs.files().keys()]).toEqual([LOCK]);
   });
 
   it("writes and reads back a record, an absent unlock staying absent", async () => {
@@ -115,7 +116,9 @@ describe("IoYouthModeStore", () => {
 
     expect((await store(fs.restart()).read()).usageSeconds).toBe(120);
     // Each replace finishes (its backup deleted) before the next writes its temporary.
-    const order = fs.steps.filter((s) => s.kind === "write" || (s.kind === "delete" && s.path === BAK));
+    const order = fs.steps.filter(
+      (s) => (s.kind === "write" && s.path !== LOCK) || (s.kind === "delete" && s.path === BAK),
+    );
     expect(order.map((s) => s.kind)).toEqual([
       "write",
       "write",
@@ -142,6 +145,20 @@ describe("IoYouthModeStore", () => {
     const io = store(new MemoryFileSystem());
     void io.write(enabled);
     expect((await io.read()).enabled).toBe(true);
+  });
+
+  it("applies an update to the stored record under the lock, and writes nothing when it changes nothing", async () => {
+    const fs = new MemoryFileSystem();
+    await store(fs).write(enabled);
+    // Another window's store object: its change applies to what the first one stored.
+    const other = store(fs);
+    const added = await other.update((r) => r.copyWith({ usageSeconds: r.usageSeconds + 30 }));
+    expect(added.usageSeconds).toBe(630);
+    expect((await store(fs.restart()).read()).usageSeconds).toBe(630);
+
+    const before = fs.steps.length;
+    expect(await other.update((r) => r)).toMatchObject({ usageSeconds: 630 });
+    expect(fs.steps.slice(before).filter((s) => s.kind !== "write" || s.path !== LOCK)).toEqual([]);
   });
 
   it("a write stopped at any step leaves the old or the new record", async () => {

@@ -4,18 +4,22 @@
  * document that gives nothing falls back to the backup of an interrupted
  * replace (which is not copied back), then to the default record.
  *
- * Writes run one after another: the controller starts one after every change
- * (a usage tick may land while a PIN change is being saved), and two replaces
- * running at once would share the temporary file, so one could install the
- * other's half-written text or leave the older record in place last.
+ * Every operation holds the document's lock and runs after the ones this
+ * store object started before it: the controller saves after every change (a
+ * usage tick may land while a PIN change is being saved), and other windows
+ * save the same record. `update` reads, changes and saves in one locked
+ * step, so each window's change applies to what the others stored.
  */
 import type { FileSystem } from "../../platform/files.ts";
 import { joinPath } from "../../platform/files.ts";
 import { encodeJson, parseJson } from "../../shared/json.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import { YouthModeRecord } from "../models/youth-mode-record.ts";
-import { readDocumentOrBackup } from "./read-document-or-backup.ts";
-import { replaceWithTransientBackup } from "./store-files.ts";
+import {
+  SmallDocumentOperations,
+  readDocumentOrBackup,
+  replaceSmallDocument,
+} from "./read-document-or-backup.ts";
 import type { YouthModeStore } from "./youth-mode-store.ts";
 
 export const YOUTH_MODE_FILE = "zazureve-youth-mode.json";
@@ -41,43 +45,54 @@ export interface IoYouthModeStoreOptions {
 
 export class IoYouthModeStore implements YouthModeStore {
   private readonly fs: FileSystem;
-  /** The end of the last operation started; each one begins after it, whatever its outcome. */
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly operations: SmallDocumentOperations;
 
   constructor(options: IoYouthModeStoreOptions) {
     this.fs = options.fs;
+    this.operations = new SmallDocumentOperations(options.fs);
   }
 
   async documentPath(): Promise<string> {
     return joinPath(await this.fs.applicationSupportDirectory(), YOUTH_MODE_FILE);
   }
 
-  /** Waits for the writes started before it, so a read sees the last committed record. */
-  read(): Promise<YouthModeRecord> {
-    return this.enqueue(async () => {
-      try {
-        const reading = await readDocumentOrBackup(
-          this.fs,
-          await this.documentPath(),
-          decodeYouthModeDocument,
-        );
-        return reading?.value ?? YouthModeRecord.defaults;
-      } catch {
-        return YouthModeRecord.defaults;
-      }
-    });
+  /** Waits for the operations started before it, so a read sees the last committed record. */
+  async read(): Promise<YouthModeRecord> {
+    try {
+      return await this.locked((path) => this.readLocked(path));
+    } catch {
+      return YouthModeRecord.defaults;
+    }
   }
 
   write(record: YouthModeRecord): Promise<void> {
     const text = encodeYouthModeDocument(record);
-    return this.enqueue(async () => {
-      await replaceWithTransientBackup(this.fs, await this.documentPath(), text);
+    return this.locked((path) => replaceSmallDocument(this.fs, path, text));
+  }
+
+  update(change: (stored: YouthModeRecord) => YouthModeRecord): Promise<YouthModeRecord> {
+    return this.locked(async (path) => {
+      const stored = await this.readLocked(path);
+      const next = change(stored);
+      const text = encodeYouthModeDocument(next);
+      // A change that finds nothing to do (a tick after another window turned the mode off) writes nothing.
+      if (text !== encodeYouthModeDocument(stored)) await replaceSmallDocument(this.fs, path, text);
+      return next;
     });
   }
 
-  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(operation);
-    this.tail = result.catch(() => undefined);
-    return result;
+  private async readLocked(path: string): Promise<YouthModeRecord> {
+    try {
+      return (
+        (await readDocumentOrBackup(this.fs, path, decodeYouthModeDocument))?.value ??
+        YouthModeRecord.defaults
+      );
+    } catch {
+      return YouthModeRecord.defaults;
+    }
+  }
+
+  private locked<T>(action: (path: string) => Promise<T>): Promise<T> {
+    return this.operations.run(YOUTH_MODE_FILE, () => this.documentPath(), action);
   }
 }

@@ -1,14 +1,20 @@
 /**
- * The device-wide youth-mode store. The youth-mode controller is its only
- * user: it reads once at start and writes after every change of its
- * in-memory record. A read never fails and never gives nothing (the default
- * record stands in).
+ * The device-wide youth-mode store. Its users are the youth-mode controllers
+ * of the app's windows: each reads at start and whenever another window
+ * tells it of a change, and applies each of its own changes to the stored
+ * record through `update`. A read never fails and never gives nothing (the
+ * default record stands in).
  */
 import { YouthModeRecord } from "../models/youth-mode-record.ts";
 
 export interface YouthModeStore {
   read(): Promise<YouthModeRecord>;
   write(record: YouthModeRecord): Promise<void>;
+  /**
+   * Applies `change` to the record stored now and stores the result, with no
+   * other save (of this window or another) in between; answers the result.
+   */
+  update(change: (stored: YouthModeRecord) => YouthModeRecord): Promise<YouthModeRecord>;
 }
 
 /**
@@ -29,5 +35,10 @@ export class MemoryYouthModeStore implements YouthModeStore {
 
   async write(record: YouthModeRecord): Promise<void> {
     this.record = record;
+  }
+
+  async update(change: (stored: YouthModeRecord) => YouthModeRecord): Promise<YouthModeRecord> {
+    this.record = change(this.record);
+    return this.record;
   }
 }
