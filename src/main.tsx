@@ -7,6 +7,7 @@ import { loadFullChineseFont } from "./app/full-chinese-font.ts";
 import { forcesLocalExperience, launchArgumentsOf } from "./app/launch-address.ts";
 import { ZazureveApp, type ZazureveAppPlatform } from "./app/zazureve-app.tsx";
 import { createBrowserAuthSessionHost } from "./platform/auth-session-host-browser.ts";
+import { browserCrossWindowChannels } from "./platform/cross-window-channel.ts";
 import { createBrowserDeviceInfoHost } from "./platform/device-info-host-browser.ts";
 import { OpfsFileSystem } from "./platform/files-browser.ts";
 import { HostChannelRegistry } from "./platform/host-channel.ts";
@@ -37,6 +38,7 @@ const platform: ZazureveAppPlatform = {
   channels,
   transport: new FetchHttpTransport(),
   lifecycle: pageVisibilityLifecycle(),
+  crossWindowChannels: browserCrossWindowChannels,
   apiBaseUrl: zazureveApiBaseUrl,
   launchAddress,
 };

@@ -2,6 +2,7 @@
 // them case by case through `window.vuHarness`.
 import "./record-draft-recovery.ts";
 import "./youth-mode.tsx";
+import "./youth-mode-tabs.tsx";
 import "./auth-session.ts";
 import "./entry-store.ts";
 import "./consent-store.ts";

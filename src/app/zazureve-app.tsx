@@ -5,6 +5,7 @@ import { ZazureveApiClient } from "../data/api/zazureve-api-client.ts";
 import type { AppConsentStore } from "../data/local/app-consent-store.ts";
 import { IoAppConsentStore } from "../data/local/app-consent-store-io.ts";
 import { PublicShareGate } from "../features/public-share/public-share-gate.tsx";
+import type { CrossWindowChannels } from "../platform/cross-window-channel.ts";
 import type { FileSystem } from "../platform/files.ts";
 import type { HostChannelRegistry } from "../platform/host-channel.ts";
 import type { HttpTransport } from "../platform/http.ts";
@@ -23,7 +24,11 @@ import { AppConsentGate } from "./consent/app-consent-gate.tsx";
 import { AppConsentRuntime } from "./consent/app-consent-runtime.ts";
 import { launchGateChoice, readPublicShareToken } from "./launch-address.ts";
 import { SystemSettingsChannelProvider } from "./system-settings-channel.tsx";
-import { YouthModeController, createYouthModeStore } from "./youth-mode/youth-mode-controller.ts";
+import {
+  YOUTH_MODE_CHANNEL,
+  YouthModeController,
+  createYouthModeStore,
+} from "./youth-mode/youth-mode-controller.ts";
 import { YouthModeLockLayer } from "./youth-mode/youth-mode-lock-layer.tsx";
 import { YOUTH_MODE_TICK_MS } from "./youth-mode/youth-mode-lock-layer-state.ts";
 import { YouthModePrompter } from "./youth-mode/youth-mode-prompter.tsx";
@@ -39,6 +44,8 @@ export interface ZazureveAppPlatform {
   readonly channels: HostChannelRegistry;
   readonly transport: HttpTransport;
   readonly lifecycle: AppLifecycle;
+  /** Notices between the app's windows (other tabs of the origin); none: each window keeps to itself. */
+  readonly crossWindowChannels?: CrossWindowChannels;
   /** The compiled-in base URL text of the backend (empty when none is configured). */
   readonly apiBaseUrl: string;
   /** The address the app was opened at, where a public share token may stand. */
@@ -64,6 +71,7 @@ export class ZazureveAppState {
   constructor(readonly platform: ZazureveAppPlatform) {
     this.youthMode = new YouthModeController({
       store: createYouthModeStore({ fs: platform.files, headlessRunner: platform.headlessRunner ?? false }),
+      ...(platform.crossWindowChannels ? { channel: platform.crossWindowChannels(YOUTH_MODE_CHANNEL) } : {}),
     });
     // A failing load leaves youth mode off; nothing waits for it.
     if (!this.youthMode.loaded) void this.youthMode.load();

@@ -4,11 +4,17 @@ import type { YouthModeAction } from "../../data/api/account-api.ts";
 import { MemoryYouthModeStore, type YouthModeStore } from "../../data/local/youth-mode-store.ts";
 import { IoYouthModeStore } from "../../data/local/youth-mode-store-io.ts";
 import { YOUTH_MODE_PROMPT_SUPPRESSED, YouthModeRecord } from "../../data/models/youth-mode-record.ts";
+import { MemoryCrossWindowHub } from "../../platform/cross-window-channel.ts";
 import { MemoryFileSystem } from "../../platform/files-memory.ts";
 import { encodeJson } from "../../shared/json.ts";
 import type { Clock } from "../../shared/clock.ts";
 import { DateTime } from "../../shared/date-time.ts";
-import { createYouthModeStore, YouthModeController, type YouthModeRemote } from "./youth-mode-controller.ts";
+import {
+  createYouthModeStore,
+  YOUTH_MODE_CHANNEL,
+  YouthModeController,
+  type YouthModeRemote,
+} from "./youth-mode-controller.ts";
 import { youthModePinHash } from "./youth-mode-rules.ts";
 
 class TestClock implements Clock {
@@ -550,5 +556,99 @@ describe("prompt bookkeeping", () => {
     await controller.markPrompted();
     expect(controller.shouldPrompt()).toBe(false);
     expect((await store.read()).lastPromptDate).toBe(dayKey);
+  });
+});
+
+describe("several windows", () => {
+  /** Windows of the app over one device: each its own store object on the shared files, and a channel. */
+  function windows(record: YouthModeRecord = YouthModeRecord.defaults, at: DateTime = evening) {
+    const fs = new MemoryFileSystem();
+    const hub = new MemoryCrossWindowHub();
+    const clock = new TestClock(at);
+    const open = async (options: { channel?: boolean } = {}) => {
+      const controller = new YouthModeController({
+        store: new IoYouthModeStore({ fs }),
+        clock,
+        ...(options.channel === false ? {} : { channel: hub.channels(YOUTH_MODE_CHANNEL) }),
+      });
+      await controller.load();
+      return controller;
+    };
+    const stored = () => new IoYouthModeStore({ fs }).read();
+    return { fs, clock, open, stored, seed: () => new IoYouthModeStore({ fs }).write(record) };
+  }
+
+  /** Lets the notices between the windows arrive, and the re-reads they start finish. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("adds up the usage counted in each window, also when ticks overlap", async () => {
+    const device = windows(onWithPin("1234", { usageDate: dayKey, usageSeconds: 600 }));
+    await device.seed();
+    const [first, second] = [await device.open(), await device.open()];
+    await Promise.all([
+      first.recordUsage(),
+      second.recordUsage(),
+      first.recordUsage(),
+      second.recordUsage(),
+      first.recordUsage(),
+    ]);
+    await settle();
+    expect((await device.stored()).usageSeconds).toBe(750);
+    expect([first.usageSecondsToday(), second.usageSecondsToday()]).toEqual([750, 750]);
+  });
+
+  it("keeps the switch and the PIN that another window set when an older window marks the prompt", async () => {
+    const device = windows();
+    // Without notices, the older window still holds youth mode off when it writes.
+    const older = await device.open({ channel: false });
+    const other = await device.open({ channel: false });
+    expect(await other.enableWithPin("1234")).toBeUndefined();
+    expect(older.record.enabled).toBe(false);
+
+    await older.markPrompted();
+    const stored = await device.stored();
+    expect([stored.enabled, stored.lastPromptDate]).toEqual([true, dayKey]);
+    expect(stored.pinHash).toBe(youthModePinHash(stored.pinSalt!, "1234"));
+    // What the older window holds now is what is stored.
+    expect(older.record.enabled).toBe(true);
+    expect(await older.verifyPin("1234")).toBeUndefined();
+  });
+
+  it("tells the other windows of every saved change, and they take it up", async () => {
+    const device = windows();
+    const [first, second] = [await device.open(), await device.open()];
+    let told = 0;
+    second.addListener(() => told++);
+    await first.enableWithPin("1234");
+    await settle();
+    expect(second.record.enabled).toBe(true);
+    expect(told).toBe(1);
+    await second.disableWithPin("1234");
+    await settle();
+    expect(first.record.enabled).toBe(false);
+    first.dispose();
+    second.dispose();
+  });
+
+  it("keeps its own change in force over what a re-read finds when its save failed", async () => {
+    const device = windows();
+    const controller = await device.open();
+    device.fs.failWhen((step) => step.kind === "write" && step.path.endsWith(".tmp"), "NO_SPACE");
+    expect(await controller.enableWithPin("1234")).toBeUndefined();
+    expect((await device.stored()).enabled).toBe(false);
+    await controller.refresh();
+    expect(controller.record.enabled).toBe(true);
+  });
+
+  it("applies a change that lands during a re-read once, not twice", async () => {
+    const device = windows(onWithPin("1234", { usageDate: dayKey, usageSeconds: 600 }));
+    await device.seed();
+    const controller = await device.open();
+    const refreshing = controller.refresh();
+    const ticking = controller.recordUsage();
+    expect(controller.usageSecondsToday()).toBe(630);
+    await Promise.all([refreshing, ticking, controller.refresh()]);
+    expect(controller.usageSecondsToday()).toBe(630);
+    expect((await device.stored()).usageSeconds).toBe(630);
   });
 });

@@ -5,19 +5,27 @@
  * lock layer enforces it; the youth-mode page and the prompter change it.
  *
  * Every operation that can fail answers a Chinese message for the user and
- * nothing on success; a failed operation changes nothing. Each change is
- * built from the record current at the moment it is committed (after all of
- * the operation's waits), so a usage tick that lands while a PIN action
- * waits for the backend is kept.
+ * nothing on success; a failed operation changes nothing. Each change is a
+ * function of the record: it is put in force at once (after all of the
+ * operation's waits, so a usage tick that lands while a PIN action waits for
+ * the backend is kept), and then applied under the store's lock to the
+ * record stored now. So the windows of the app each apply only their own
+ * changes: usage counted in two tabs adds up, and a tab that did not change
+ * the switch or the PIN never writes back its older copy of them. After each
+ * saved change the other windows are told (a cross-window notice), and they
+ * read the record again; the lock layer also has them read it on its tick
+ * and when the app comes back to the foreground.
  */
 import type { YouthModeAction } from "../../data/api/account-api.ts";
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
 import { YOUTH_MODE_PROMPT_SUPPRESSED, YouthModeRecord } from "../../data/models/youth-mode-record.ts";
 import { MemoryYouthModeStore, type YouthModeStore } from "../../data/local/youth-mode-store.ts";
 import { IoYouthModeStore } from "../../data/local/youth-mode-store-io.ts";
+import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
 import type { FileSystem } from "../../platform/files.ts";
 import { systemClock, type Clock } from "../../shared/clock.ts";
 import type { DateTime } from "../../shared/date-time.ts";
+import { encodeJson } from "../../shared/json.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import {
   isValidYouthModePin,
@@ -55,6 +63,26 @@ export interface YouthModeControllerOptions {
   readonly store: YouthModeStore;
   /** Where "now" comes from; read in local time. The device's clock unless given. */
   readonly clock?: Clock;
+  /**
+   * Tells the other windows of the app of every saved change and hears of
+   * theirs; the controller closes it when disposed. None: this window keeps
+   * to itself between re-reads.
+   */
+  readonly channel?: CrossWindowChannel;
+}
+
+/** The name of the channel on which the windows tell each other of youth-mode changes. */
+export const YOUTH_MODE_CHANNEL = "zazureve-youth-mode";
+
+/** A change of the record, as one operation made it. */
+type RecordChange = (record: YouthModeRecord) => YouthModeRecord;
+
+interface CommittedChange {
+  /** The order in which this window committed its changes. */
+  readonly serial: number;
+  readonly apply: RecordChange;
+  /** Its save failed: it stays in force in this window until the next start. */
+  failed: boolean;
 }
 
 /**
@@ -83,14 +111,30 @@ interface RemoteFailure {
 export class YouthModeController extends ChangeNotifier {
   private readonly store: YouthModeStore;
   private readonly clock: Clock;
+  private readonly channel: CrossWindowChannel | undefined;
+  private readonly stopListening: () => void;
   private current: YouthModeRecord = YouthModeRecord.defaults;
   private remoteLink: YouthModeRemote | undefined;
   private loadedFlag = false;
+
+  /** The last change of this window that the store's latest answer held. */
+  private storedThrough = 0;
+  /** Changes of this window the stored record does not hold yet (or never will: failed saves). */
+  private unstored: CommittedChange[] = [];
+  private lastSerial = 0;
 
   constructor(options: YouthModeControllerOptions) {
     super();
     this.store = options.store;
     this.clock = options.clock ?? systemClock;
+    this.channel = options.channel;
+    this.stopListening = this.channel?.listen(() => void this.refresh()) ?? (() => undefined);
+  }
+
+  override dispose(): void {
+    this.stopListening();
+    this.channel?.close();
+    super.dispose();
   }
 
   /** The record in force; `enabled` is what other parts of the app test. */
@@ -109,15 +153,32 @@ export class YouthModeController extends ChangeNotifier {
 
   /** Reads the stored record; a store that fails gives the default record (youth mode off). */
   async load(): Promise<void> {
+    const through = this.lastSerial;
     let record: YouthModeRecord;
     try {
       record = await this.store.read();
     } catch {
       record = YouthModeRecord.defaults;
     }
-    this.current = record;
+    this.adopt(record, through);
     this.loadedFlag = true;
     this.notify();
+  }
+
+  /**
+   * Reads the record again, for what other windows changed; called when one
+   * of them tells of a change, on the lock layer's tick and when the app
+   * returns to the foreground. A failing read changes nothing.
+   */
+  async refresh(): Promise<void> {
+    const through = this.lastSerial;
+    let record: YouthModeRecord;
+    try {
+      record = await this.store.read();
+    } catch {
+      return;
+    }
+    if (this.adopt(record, through)) this.notify();
   }
 
   /**
@@ -136,7 +197,7 @@ export class YouthModeController extends ChangeNotifier {
     }
     if (!accountEnabled || this.current.enabled) return;
     // No local hash: the first PIN typed on this device is checked by the backend.
-    await this.commit(this.current.copyWith({ enabled: true, pinSalt: null, pinHash: null }));
+    await this.commit((r) => (r.enabled ? r : r.copyWith({ enabled: true, pinSalt: null, pinHash: null })));
   }
 
   /** The lock in force now, if any; the night lock wins over the time limit. */
@@ -160,13 +221,14 @@ export class YouthModeController extends ChangeNotifier {
 
   /** Counts one usage tick while the mode is on, whatever lock or unlock is in force. */
   async recordUsage(): Promise<void> {
-    const record = this.current;
-    if (!record.enabled) return;
+    if (!this.current.enabled) return;
     const today = youthModeDayKey(this.now());
-    const base = record.usageDate === today ? record.usageSeconds : 0;
-    await this.commit(
-      record.copyWith({ usageDate: today, usageSeconds: base + YOUTH_MODE_USAGE_TICK_SECONDS }),
-    );
+    // Added to what is stored, so that the seconds counted in every window add up.
+    await this.commit((r) => {
+      if (!r.enabled) return r;
+      const base = r.usageDate === today ? r.usageSeconds : 0;
+      return r.copyWith({ usageDate: today, usageSeconds: base + YOUTH_MODE_USAGE_TICK_SECONDS });
+    });
   }
 
   /** Whether the prompter should offer the mode today. */
@@ -179,7 +241,8 @@ export class YouthModeController extends ChangeNotifier {
 
   /** Notes that the prompter asked today. */
   async markPrompted(): Promise<void> {
-    await this.commit(this.current.copyWith({ lastPromptDate: youthModeDayKey(this.now()) }));
+    const today = youthModeDayKey(this.now());
+    await this.commit((r) => r.copyWith({ lastPromptDate: today }));
   }
 
   /**
@@ -197,7 +260,9 @@ export class YouthModeController extends ChangeNotifier {
     if (remote === undefined) return YOUTH_MODE_SIGN_IN_FOR_PIN_MESSAGE;
     const failure = await callRemote(() => remote.update("verify", pin));
     if (failure !== undefined) return failure.message;
-    await this.commit(this.current.copyWith(hashedPin(pin)));
+    const adopted = hashedPin(pin);
+    // Another window may have set a PIN of its own meanwhile; that one stays.
+    await this.commit((r) => (r.pinSalt !== undefined && r.pinHash !== undefined ? r : r.copyWith(adopted)));
     return undefined;
   }
 
@@ -205,8 +270,8 @@ export class YouthModeController extends ChangeNotifier {
   async unlockWithPin(pin: string): Promise<string | undefined> {
     const refusal = await this.verifyPin(pin);
     if (refusal !== undefined) return refusal;
-    const until = youthModeUnlockEnd(this.now());
-    await this.commit(this.current.copyWith({ unlockedUntilMs: until.millisecondsSinceEpoch }));
+    const until = youthModeUnlockEnd(this.now()).millisecondsSinceEpoch;
+    await this.commit((r) => r.copyWith({ unlockedUntilMs: until }));
     return undefined;
   }
 
@@ -218,7 +283,8 @@ export class YouthModeController extends ChangeNotifier {
       const failure = await callRemote(() => remote.update("enable", pin));
       if (failure !== undefined) return failure.message;
     }
-    await this.commit(this.current.copyWith({ enabled: true, ...hashedPin(pin), unlockedUntilMs: null }));
+    const hashed = hashedPin(pin);
+    await this.commit((r) => r.copyWith({ enabled: true, ...hashed, unlockedUntilMs: null }));
     return undefined;
   }
 
@@ -231,8 +297,8 @@ export class YouthModeController extends ChangeNotifier {
       const failure = await callRemote(() => remote.update("disable", pin));
       if (failure !== undefined && !failure.notEnabled) return failure.message;
     }
-    await this.commit(
-      this.current.copyWith({ enabled: false, pinSalt: null, pinHash: null, unlockedUntilMs: null }),
+    await this.commit((r) =>
+      r.copyWith({ enabled: false, pinSalt: null, pinHash: null, unlockedUntilMs: null }),
     );
     return undefined;
   }
@@ -247,7 +313,8 @@ export class YouthModeController extends ChangeNotifier {
       const failure = await callRemote(() => remote.update("change_pin", currentPin, newPin));
       if (failure !== undefined && !failure.notEnabled) return failure.message;
     }
-    await this.commit(this.current.copyWith(hashedPin(newPin)));
+    const hashed = hashedPin(newPin);
+    await this.commit((r) => r.copyWith(hashed));
     return undefined;
   }
 
@@ -261,22 +328,48 @@ export class YouthModeController extends ChangeNotifier {
   }
 
   /**
-   * Puts the record in force at once, tells the listeners, then saves it.
-   * A failed save is ignored: the record stays in force until the next
-   * start. The store orders overlapping saves, so the file ends with the
-   * last record committed.
+   * Puts the change in force at once and tells the listeners, then applies
+   * it to the stored record under the store's lock and takes up what that
+   * gives (other windows' changes included), then tells the other windows.
+   * A failed save is ignored: the change stays in force in this window until
+   * the next start.
    */
-  private commit(record: YouthModeRecord): Promise<void> {
-    this.current = record;
+  private async commit(apply: RecordChange): Promise<void> {
+    const change: CommittedChange = { serial: ++this.lastSerial, apply, failed: false };
+    this.unstored.push(change);
+    this.current = apply(this.current);
     this.notify();
-    let saving: Promise<void>;
+    let stored: YouthModeRecord;
     try {
-      saving = this.store.write(record);
+      stored = await this.store.update(apply);
     } catch {
-      return Promise.resolve();
+      change.failed = true;
+      return;
     }
-    return saving.catch(() => undefined);
+    // The store runs one window's calls in call order: its answer holds every earlier change of ours.
+    if (this.adopt(stored, change.serial)) this.notify();
+    this.channel?.post("changed");
   }
+
+  /**
+   * Takes up a stored record that holds this window's changes up to
+   * `through`: the record in force is it with the changes not stored yet
+   * applied on top. An answer older than one already taken up is dropped.
+   * Answers whether the record in force changed.
+   */
+  private adopt(stored: YouthModeRecord, through: number): boolean {
+    if (through < this.storedThrough) return false;
+    this.storedThrough = through;
+    this.unstored = this.unstored.filter((change) => change.failed || change.serial > through);
+    const next = this.unstored.reduce((record, change) => change.apply(record), stored);
+    const changed = !sameRecord(next, this.current);
+    this.current = next;
+    return changed;
+  }
+}
+
+function sameRecord(a: YouthModeRecord, b: YouthModeRecord): boolean {
+  return a === b || encodeJson(a.toJson()) === encodeJson(b.toJson());
 }
 
 /** A new salt and the PIN's hash under it. */

@@ -18,12 +18,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function setUp(record: YouthModeRecord, at: DateTime, lifecycle = new ManualAppLifecycle()) {
+async function setUp(
+  record: YouthModeRecord,
+  at: DateTime,
+  lifecycle = new ManualAppLifecycle(),
+  store = new MemoryYouthModeStore(record),
+) {
   vi.setSystemTime(at.millisecondsSinceEpoch);
-  const controller = new YouthModeController({
-    store: new MemoryYouthModeStore(record),
-    clock: fakeTimeClock,
-  });
+  const controller = new YouthModeController({ store, clock: fakeTimeClock });
   await controller.load();
   const layer = new YouthModeLockLayerState({ controller, lifecycle });
   let rebuilds = 0;
@@ -115,9 +117,39 @@ describe("YouthModeLockLayerState", () => {
     expect(layer.lock).toBe("night");
   });
 
+  it("re-reads the record on its tick while youth mode is off, and counts from a full period once another window turned it on", async () => {
+    // The store stands for the device's file, which another window changes.
+    const store = new MemoryYouthModeStore(YouthModeRecord.defaults);
+    const { controller, layer } = await setUp(YouthModeRecord.defaults, afternoon, undefined, store);
+    expect([layer.refreshTimerRunning, layer.usageTimerRunning]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await store.write(on);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(controller.record.enabled).toBe(true);
+    expect([layer.refreshTimerRunning, layer.usageTimerRunning]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(controller.usageSecondsToday()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.usageSecondsToday()).toBe(30);
+  });
+
+  it("re-reads the record on a return to the foreground, and not while away", async () => {
+    const store = new MemoryYouthModeStore(YouthModeRecord.defaults);
+    const { controller, layer, lifecycle } = await setUp(YouthModeRecord.defaults, afternoon, undefined, store);
+    lifecycle.set("hidden");
+    expect(layer.refreshTimerRunning).toBe(false);
+    await store.write(on.copyWith({ usageDate: "2026-05-04", usageSeconds: 2400 }));
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(controller.record.enabled).toBe(false);
+    lifecycle.set("resumed");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(layer.lock).toBe("timeLimit");
+  });
+
   it("stops everything when its view goes", async () => {
     const { controller, layer, lifecycle, stop } = await setUp(on, afternoon);
     stop();
+    expect(layer.refreshTimerRunning).toBe(false);
     expect(layer.usageTimerRunning).toBe(false);
     expect(lifecycle.observerCount).toBe(0);
     expect(controller.hasListeners).toBe(false);

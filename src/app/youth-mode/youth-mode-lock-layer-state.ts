@@ -2,6 +2,9 @@
  * The logic of the youth-mode lock layer: it counts use while the app is in
  * the foreground, and asks its view to be drawn again whenever the lock may
  * have changed (a change of the controller, a return to the foreground).
+ * Another window of the app may change the record too, so while youth mode
+ * is off here the same tick re-reads it, and so does a return to the
+ * foreground (a usage tick re-reads it anyway as it counts).
  */
 import type { AppLifecycle, AppLifecycleState } from "../../platform/page-visibility.ts";
 import { systemScheduler, type ScheduledTask, type Scheduler } from "../../toolkit/scheduler.ts";
@@ -26,6 +29,7 @@ export class YouthModeLockLayerState {
   private readonly tickMs: number;
 
   private usageTimer: ScheduledTask | undefined;
+  private refreshTimer: ScheduledTask | undefined;
   private resumedFlag = true;
   private onChange: (() => void) | undefined;
   private revisionCount = 0;
@@ -48,6 +52,11 @@ export class YouthModeLockLayerState {
 
   get usageTimerRunning(): boolean {
     return this.usageTimer !== undefined;
+  }
+
+  /** The tick that re-reads the record while youth mode is off and the app in the foreground. */
+  get refreshTimerRunning(): boolean {
+    return this.refreshTimer !== undefined;
   }
 
   /** The lock to show now; read on every drawing, so it follows the clock. */
@@ -73,6 +82,7 @@ export class YouthModeLockLayerState {
       stopObserving();
       this.controller.removeListener(this.changed);
       this.stopTimer();
+      this.stopRefreshTimer();
       this.onChange = undefined;
     };
   };
@@ -80,8 +90,11 @@ export class YouthModeLockLayerState {
   private readonly lifecycleChanged = (state: AppLifecycleState): void => {
     this.resumedFlag = state === "resumed";
     this.syncTimer();
-    // The lock may have fallen due while the app was away.
-    if (this.resumedFlag) this.rebuild();
+    // The lock may have fallen due while the app was away, or another window changed the record.
+    if (this.resumedFlag) {
+      this.rebuild();
+      void this.controller.refresh();
+    }
   };
 
   private readonly changed = (): void => {
@@ -101,12 +114,30 @@ export class YouthModeLockLayerState {
    * the mode off is not counted; the next one starts from zero.
    */
   private syncTimer(): void {
-    const active = this.controller.record.enabled && this.resumedFlag;
+    const enabled = this.controller.record.enabled;
+    const active = enabled && this.resumedFlag;
     if (!active) {
       this.stopTimer();
     } else if (this.usageTimer === undefined) {
       this.armTimer();
     }
+    if (enabled || !this.resumedFlag) {
+      this.stopRefreshTimer();
+    } else if (this.refreshTimer === undefined) {
+      this.armRefreshTimer();
+    }
+  }
+
+  private armRefreshTimer(): void {
+    this.refreshTimer = this.scheduler.schedule(this.tickMs, () => {
+      this.armRefreshTimer();
+      void this.controller.refresh();
+    });
+  }
+
+  private stopRefreshTimer(): void {
+    this.refreshTimer?.cancel();
+    this.refreshTimer = undefined;
   }
 
   private armTimer(): void {
