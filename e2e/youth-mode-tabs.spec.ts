@@ -1,4 +1,5 @@
 import { type BrowserContext, type Page, expect, test } from "@playwright/test";
+import { enableWith1234 } from "./youth-mode-pin.ts";
 
 const HARNESS = "/e2e/harness/index.html";
 
@@ -13,37 +14,27 @@ async function openTab(
   await page.clock.install({ time });
   await page.goto(HARNESS);
   await expect(page.locator("#status")).toHaveText("ready");
-  await page.evaluate(([r, o]) => window.vuYouthModeTabsHarness.mount(r, o), [root, options] as const);
+  await page.evaluate(([r, o]) => window.vuYouthModeHarness.mount({ ...o, rootName: r }), [
+    root,
+    options,
+  ] as const);
   await expect(page.getByTestId("youth-mode-screen")).toBeVisible();
   return page;
 }
 
-async function answerPin(page: Page, title: string, pin: string): Promise<void> {
-  const dialog = page
-    .getByTestId("youth-mode-pin-dialog")
-    .filter({ has: page.getByRole("heading", { name: title }) });
-  await dialog.getByTestId("youth-mode-pin-field").fill(pin);
-  await dialog.getByTestId("youth-mode-pin-confirm").click();
-  await expect(dialog).toHaveCount(0);
-}
-
-async function enableWith1234(page: Page): Promise<void> {
-  await page.getByTestId("youth-mode-enable").click();
-  await answerPin(page, "设置青少年模式密码", "1234");
-  await answerPin(page, "再输入一次密码", "1234");
-}
-
-async function stored(page: Page, root: string): Promise<Record<string, unknown>> {
-  return JSON.parse(
-    await page.evaluate((r) => window.vuYouthModeTabsHarness.storedRecord(r), root),
-  ) as Record<string, unknown>;
+/** The record as the page's store reads it from the files now. */
+async function stored(page: Page): Promise<Record<string, unknown>> {
+  return JSON.parse(await page.evaluate(() => window.vuYouthModeHarness.storedRecord())) as Record<
+    string,
+    unknown
+  >;
 }
 
 async function resetRoot(context: BrowserContext, root: string): Promise<void> {
   const page = await context.newPage();
   await page.goto(HARNESS);
   await expect(page.locator("#status")).toHaveText("ready");
-  await page.evaluate((r) => window.vuYouthModeTabsHarness.reset(r), root);
+  await page.evaluate((r) => window.vuYouthModeHarness.reset(r), root);
   await page.close();
 }
 
@@ -59,7 +50,6 @@ test.describe("youth mode in two pages of one origin", () => {
     const other = await openTab(context, root, afternoon);
 
     await enableWith1234(other);
-    await expect(other.getByRole("status").getByText("青少年模式已开启")).toBeVisible();
     // Told by the other page, not by its next tick (the expectation waits far less than one).
     await expect(older.getByTestId("youth-mode-disable")).toBeVisible();
 
@@ -69,7 +59,7 @@ test.describe("youth mode in two pages of one origin", () => {
       body: await older.screenshot(),
       contentType: "image/png",
     });
-    const record = await stored(older, root);
+    const record = await stored(older);
     expect(record.enabled).toBe(true);
     expect(String(record.pinHash)).toMatch(/^[0-9a-f]{64}$/);
     expect(record.lastPromptDate).toBe("2026-05-04");
@@ -112,15 +102,15 @@ test.describe("youth mode in two pages of one origin", () => {
     // minutes give twenty of use, no lock; ten more give forty, though
     // neither page counted more than twenty itself.
     await first.clock.runFor("10:00");
-    await expect.poll(async () => (await stored(first, root)).usageSeconds).toBeGreaterThanOrEqual(1200);
-    expect((await stored(first, root)).usageSeconds).toBeLessThan(2400);
+    await expect.poll(async () => (await stored(first)).usageSeconds).toBeGreaterThanOrEqual(1200);
+    expect((await stored(first)).usageSeconds).toBeLessThan(2400);
     for (const page of [first, second])
       await expect(page.getByTestId("youth-mode-lock-screen")).toHaveCount(0);
     await first.clock.runFor("10:00");
     for (const page of [first, second]) {
       await expect(page.getByTestId("youth-mode-lock-screen")).toContainText("今天的使用时间到了");
     }
-    await expect.poll(async () => (await stored(first, root)).usageSeconds).toBeGreaterThanOrEqual(2400);
+    await expect.poll(async () => (await stored(first)).usageSeconds).toBeGreaterThanOrEqual(2400);
     await testInfo.attach("both pages locked", { body: await first.screenshot(), contentType: "image/png" });
   });
 });

@@ -1,4 +1,5 @@
 import { type Page, expect, test } from "@playwright/test";
+import { answerPin, enableWith1234 } from "./youth-mode-pin.ts";
 
 const HARNESS = "/e2e/harness/index.html";
 
@@ -6,23 +7,6 @@ async function mount(page: Page): Promise<void> {
   await page.goto(HARNESS);
   await expect(page.locator("#status")).toHaveText("ready");
   await page.evaluate(() => window.vuYouthModeHarness.mount());
-}
-
-/** Answers the PIN dialog with the given title; the next dialog may follow at once. */
-async function answerPin(page: Page, title: string, pin: string): Promise<void> {
-  const dialog = page
-    .getByTestId("youth-mode-pin-dialog")
-    .filter({ has: page.getByRole("heading", { name: title }) });
-  await dialog.getByTestId("youth-mode-pin-field").fill(pin);
-  await dialog.getByTestId("youth-mode-pin-confirm").click();
-  await expect(dialog).toHaveCount(0);
-}
-
-async function enableWith1234(page: Page): Promise<void> {
-  await page.getByTestId("youth-mode-enable").click();
-  await answerPin(page, "设置青少年模式密码", "1234");
-  await answerPin(page, "再输入一次密码", "1234");
-  await expect(page.getByRole("status").getByText("青少年模式已开启")).toBeVisible();
 }
 
 test("enabling keeps only a salted hash, and the rest window locks at 22:00 until the right PIN", async ({

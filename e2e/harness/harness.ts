@@ -2,7 +2,6 @@
 // them case by case through `window.vuHarness`.
 import "./record-draft-recovery.ts";
 import "./youth-mode.tsx";
-import "./youth-mode-tabs.tsx";
 import "./auth-session.ts";
 import "./entry-store.ts";
 import "./consent-store.ts";
