@@ -153,14 +153,8 @@ export class YouthModeController extends ChangeNotifier {
 
   /** Reads the stored record; a store that fails gives the default record (youth mode off). */
   async load(): Promise<void> {
-    const through = this.lastSerial;
-    let record: YouthModeRecord;
-    try {
-      record = await this.store.read();
-    } catch {
-      record = YouthModeRecord.defaults;
-    }
-    this.adopt(record, through);
+    const read = await this.readStored();
+    this.adopt(read?.record ?? YouthModeRecord.defaults, read?.through ?? 0);
     this.loadedFlag = true;
     this.notify();
   }
@@ -171,14 +165,18 @@ export class YouthModeController extends ChangeNotifier {
    * returns to the foreground. A failing read changes nothing.
    */
   async refresh(): Promise<void> {
+    const read = await this.readStored();
+    if (read !== undefined && this.adopt(read.record, read.through)) this.notify();
+  }
+
+  /** The stored record and the last change of ours it holds (all committed before the read); none when it fails. */
+  private async readStored(): Promise<{ record: YouthModeRecord; through: number } | undefined> {
     const through = this.lastSerial;
-    let record: YouthModeRecord;
     try {
-      record = await this.store.read();
+      return { record: await this.store.read(), through };
     } catch {
-      return;
+      return undefined;
     }
-    if (this.adopt(record, through)) this.notify();
   }
 
   /**

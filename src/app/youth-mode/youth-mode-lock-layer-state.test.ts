@@ -135,7 +135,12 @@ describe("YouthModeLockLayerState", () => {
 
   it("re-reads the record on a return to the foreground, and not while away", async () => {
     const store = new MemoryYouthModeStore(YouthModeRecord.defaults);
-    const { controller, layer, lifecycle } = await setUp(YouthModeRecord.defaults, afternoon, undefined, store);
+    const { controller, layer, lifecycle } = await setUp(
+      YouthModeRecord.defaults,
+      afternoon,
+      undefined,
+      store,
+    );
     lifecycle.set("hidden");
     expect(layer.refreshTimerRunning).toBe(false);
     await store.write(on.copyWith({ usageDate: "2026-05-04", usageSeconds: 2400 }));

@@ -28,8 +28,8 @@ export class YouthModeLockLayerState {
   private readonly scheduler: Scheduler;
   private readonly tickMs: number;
 
-  private usageTimer: ScheduledTask | undefined;
-  private refreshTimer: ScheduledTask | undefined;
+  /** The tick: counting use while youth mode is on, re-reading the record while it is off. */
+  private tick: { readonly kind: "usage" | "refresh"; readonly task: ScheduledTask } | undefined;
   private resumedFlag = true;
   private onChange: (() => void) | undefined;
   private revisionCount = 0;
@@ -51,12 +51,12 @@ export class YouthModeLockLayerState {
   }
 
   get usageTimerRunning(): boolean {
-    return this.usageTimer !== undefined;
+    return this.tick?.kind === "usage";
   }
 
   /** The tick that re-reads the record while youth mode is off and the app in the foreground. */
   get refreshTimerRunning(): boolean {
-    return this.refreshTimer !== undefined;
+    return this.tick?.kind === "refresh";
   }
 
   /** The lock to show now; read on every drawing, so it follows the clock. */
@@ -81,8 +81,7 @@ export class YouthModeLockLayerState {
     return () => {
       stopObserving();
       this.controller.removeListener(this.changed);
-      this.stopTimer();
-      this.stopRefreshTimer();
+      this.stopTick();
       this.onChange = undefined;
     };
   };
@@ -109,47 +108,29 @@ export class YouthModeLockLayerState {
   }
 
   /**
-   * The timer runs only while youth mode is on and the app is in the
+   * The usage timer runs only while youth mode is on and the app is in the
    * foreground. A period cut short by leaving the foreground or by turning
-   * the mode off is not counted; the next one starts from zero.
+   * the mode off is not counted; the next one starts from zero. While the
+   * mode is off in the foreground, the same tick re-reads the record.
    */
   private syncTimer(): void {
-    const enabled = this.controller.record.enabled;
-    const active = enabled && this.resumedFlag;
-    if (!active) {
-      this.stopTimer();
-    } else if (this.usageTimer === undefined) {
-      this.armTimer();
-    }
-    if (enabled || !this.resumedFlag) {
-      this.stopRefreshTimer();
-    } else if (this.refreshTimer === undefined) {
-      this.armRefreshTimer();
-    }
+    const wanted = !this.resumedFlag ? undefined : this.controller.record.enabled ? "usage" : "refresh";
+    if (wanted === this.tick?.kind) return;
+    this.stopTick();
+    if (wanted !== undefined) this.armTick(wanted);
   }
 
-  private armRefreshTimer(): void {
-    this.refreshTimer = this.scheduler.schedule(this.tickMs, () => {
-      this.armRefreshTimer();
-      void this.controller.refresh();
-    });
-  }
-
-  private stopRefreshTimer(): void {
-    this.refreshTimer?.cancel();
-    this.refreshTimer = undefined;
-  }
-
-  private armTimer(): void {
-    this.usageTimer = this.scheduler.schedule(this.tickMs, () => {
+  private armTick(kind: "usage" | "refresh"): void {
+    const task = this.scheduler.schedule(this.tickMs, () => {
       // Armed again first: the tick's commit notifies, and the timer rule must see one running.
-      this.armTimer();
-      void this.controller.recordUsage();
+      this.armTick(kind);
+      void (kind === "usage" ? this.controller.recordUsage() : this.controller.refresh());
     });
+    this.tick = { kind, task };
   }
 
-  private stopTimer(): void {
-    this.usageTimer?.cancel();
-    this.usageTimer = undefined;
+  private stopTick(): void {
+    this.tick?.task.cancel();
+    this.tick = undefined;
   }
 }
