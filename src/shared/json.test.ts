@@ -21,6 +21,8 @@ import type { JsonValue } from "./json.ts";
 /** Compares a parsed value with what JSON.parse made of the same text. */
 function sameAsNative(ours: JsonValue, native: unknown): boolean {
   if (ours instanceof JsonFraction) return typeof native === "number" && ours.value === native;
+  // A literal beyond the double range is kept as written where JSON.parse gives ±Infinity.
+  if (ours instanceof JsonOutOfRangeNumber) return typeof native === "number" && !Number.isFinite(native);
   if (typeof ours === "number") return typeof native === "number" && ours === native; // -0 == 0
   if (Array.isArray(ours)) {
     return (
