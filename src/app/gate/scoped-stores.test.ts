@@ -1,0 +1,83 @@
+import { describe, expect, it } from "vitest";
+import { MemoryDeletedAccountCleanupStore } from "../../data/local/deleted-account-cleanup-store.ts";
+import { MemoryLocalEntryHistoryStore } from "../../data/local/local-entry-history-store.ts";
+import { MemoryLocalUserProfileStore } from "../../data/local/local-user-profile-store.ts";
+import { MemoryLocalUserSettingsStore } from "../../data/local/local-user-settings-store.ts";
+import { EntryHistoryItem } from "../../data/models/entry-history.ts";
+import { UserProfile } from "../../data/models/user-profile.ts";
+import { UserSettings } from "../../data/models/user-settings.ts";
+import { fence, localCleanupIntent } from "../../../test/gate/cleanup-fixtures.ts";
+import { DeletedAccountCleanupScopeGuardCoordinator } from "./deleted-account-cleanup-scope-guard-coordinator.ts";
+import { DeletedAccountCleanupScopedStoreGuard } from "./deleted-account-cleanup-scoped-store-guard.ts";
+import {
+  ScopedLocalEntryHistoryStore,
+  ScopedLocalUserProfileStore,
+  ScopedLocalUserSettingsStore,
+} from "./scoped-stores.ts";
+
+const ACCOUNT = "remote-v1.aHR0cHM6Ly9hcGkuZXhhbXBsZQ.dTE";
+
+function guardOver(
+  cleanupStore = new MemoryDeletedAccountCleanupStore(),
+): DeletedAccountCleanupScopedStoreGuard {
+  return new DeletedAccountCleanupScopedStoreGuard(
+    new DeletedAccountCleanupScopeGuardCoordinator(cleanupStore),
+    async () => undefined,
+    () => undefined,
+  );
+}
+
+/** A profile store that notes the scope of every call. */
+class RecordingProfileStore extends MemoryLocalUserProfileStore {
+  readonly scopes: string[] = [];
+  override read(scope: string) {
+    this.scopes.push(scope);
+    return super.read(scope);
+  }
+  override write(scope: string, profile: UserProfile) {
+    this.scopes.push(scope);
+    return super.write(scope, profile);
+  }
+}
+
+describe("scoped stores", () => {
+  it("stores a history map as it stood at the call, whatever the caller does with it afterwards", async () => {
+    const inner = new MemoryLocalEntryHistoryStore();
+    const history = new ScopedLocalEntryHistoryStore(inner, guardOver());
+    const items = [new EntryHistoryItem({ rawContent: "梦见了海" })];
+    const map = new Map([["local:a", items]]);
+    const written = history.replaceAll(ACCOUNT, map);
+    items.push(new EntryHistoryItem({ rawContent: "后来加的" }));
+    map.set("local:b", [new EntryHistoryItem({ rawContent: "另一条" })]);
+    await written;
+
+    const stored = await inner.readAll(ACCOUNT);
+    expect([...stored.keys()]).toEqual(["local:a"]);
+    expect(stored.get("local:a")?.map((item) => item.rawContent)).toEqual(["梦见了海"]);
+  });
+
+  it("reads and writes the profile of the scope local only", async () => {
+    const inner = new RecordingProfileStore();
+    const profiles = new ScopedLocalUserProfileStore(inner, guardOver());
+    await profiles.write(new UserProfile({ id: "local", nickname: "  夜航者  " }));
+    const read = await profiles.read();
+    expect(inner.scopes).toEqual(["local", "local"]);
+    expect(read?.nickname).toBe(
+      new UserProfile({ id: "local", nickname: "  夜航者  " }).normalized().nickname,
+    );
+  });
+
+  it("normalises settings before they are queued, and fails before the store on a fenced scope", async () => {
+    const cleanupStore = new MemoryDeletedAccountCleanupStore();
+    const inner = new MemoryLocalUserSettingsStore();
+    const settings = new ScopedLocalUserSettingsStore(inner, guardOver(cleanupStore));
+    await settings.write(" local ", UserSettings.defaults.copyWith({ morningReminderTime: "25:99" }));
+    expect((await inner.read(" local "))?.morningReminderTime).toBe("08:30");
+
+    await fence(cleanupStore, localCleanupIntent());
+    await expect(settings.write("local", UserSettings.defaults)).rejects.toThrow(
+      "writes to local are blocked by an account-deletion fence",
+    );
+    expect(await inner.read("local")).toBeUndefined();
+  });
+});

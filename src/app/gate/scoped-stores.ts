@@ -1,0 +1,223 @@
+/**
+ * The six scoped stores through which everything outside the gate, and most
+ * of the gate itself, reaches local data. Every operation runs inside the
+ * deletion fence of its scope (the guard) and, inside that, in the wrapper's
+ * own per-scope queue, so that a deletion never interleaves with a write and
+ * the operations of one store and scope never overlap. Wrappers hold no data
+ * and cache nothing; two wrappers do not order against each other.
+ *
+ * Collections a caller hands in (history lists, key sets) and values that the
+ * store keeps normalised (settings, profiles) are copied at the call, so a
+ * caller may change its own objects afterwards. The inner store gets the
+ * scope exactly as the caller gave it.
+ */
+import type { RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
+import type { LocalRecordDraftStore, RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
+import type { LocalRecordDraftRecoveryStore } from "../drafts/record-draft-recovery-store.ts";
+import type { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
+import type {
+  EntryHistoryMap,
+  LocalEntryHistoryDurableState,
+  PendingHistoryMove,
+} from "../../data/local/entry-history-document.ts";
+import { toEntryHistoryListMap } from "../../data/local/entry-history-document.ts";
+import type { AtomicLocalEntryHistoryLeaseStore } from "../../data/local/local-entry-history-store.ts";
+import type {
+  LocalEntryStore,
+  LocalEntryStoreSnapshot,
+  LocalEntryStoreWriteResult,
+} from "../../data/local/local-entry-store.ts";
+import type { LocalUserProfileStore } from "../../data/local/local-user-profile-store.ts";
+import type { LocalUserSettingsStore } from "../../data/local/local-user-settings-store.ts";
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { EntryHistoryItem } from "../../data/models/entry-history.ts";
+import type { UserProfile } from "../../data/models/user-profile.ts";
+import type { UserSettings } from "../../data/models/user-settings.ts";
+import { TaskContext } from "../../shared/task-context.ts";
+import type { DeletedAccountCleanupScopedStoreGuard } from "./deleted-account-cleanup-scoped-store-guard.ts";
+import { ScopedStoreOperationQueue } from "./scoped-store-operation-queue.ts";
+
+/** The scope of the local experience, the only one the profile wrapper serves. */
+export const LOCAL_SCOPE = "local";
+
+/** Guard, then the wrapper's queue, then the inner store: the path of every wrapper operation. */
+abstract class ScopedStore<S> {
+  readonly queue = new ScopedStoreOperationQueue();
+
+  constructor(
+    readonly inner: S,
+    readonly guard: DeletedAccountCleanupScopedStoreGuard,
+  ) {}
+
+  protected run<T>(scope: string, call: (inner: S) => Promise<T>, context: TaskContext): Promise<T> {
+    return this.guard.run(scope, () => this.queue.run(scope, () => call(this.inner)), context);
+  }
+}
+
+export class ScopedLocalEntryStore extends ScopedStore<LocalEntryStore> {
+  read(scope: string, context = TaskContext.root): Promise<LocalEntryStoreSnapshot> {
+    return this.run(scope, (store) => store.read(scope), context);
+  }
+
+  write(
+    scope: string,
+    entries: readonly DreamEntry[],
+    expectedRevision: number,
+    context = TaskContext.root,
+  ): Promise<LocalEntryStoreWriteResult> {
+    const copy = [...entries];
+    return this.run(scope, (store) => store.writeIfRevision(scope, copy, expectedRevision), context);
+  }
+
+  replaceEntries(scope: string, entries: readonly DreamEntry[], context = TaskContext.root): Promise<void> {
+    const copy = [...entries];
+    return this.run(scope, (store) => store.replace(scope, copy), context);
+  }
+
+  clearLocal(context = TaskContext.root): Promise<void> {
+    return this.run(LOCAL_SCOPE, (store) => store.clear(LOCAL_SCOPE), context);
+  }
+}
+
+export class ScopedLocalEntryHistoryStore extends ScopedStore<AtomicLocalEntryHistoryLeaseStore> {
+  readState(scope: string, context = TaskContext.root): Promise<LocalEntryHistoryDurableState> {
+    return this.run(scope, (store) => store.readState(scope), context);
+  }
+
+  checkGeneration(scope: string, context = TaskContext.root): Promise<void> {
+    return this.run(scope, (store) => store.checkGeneration(scope), context);
+  }
+
+  readAll(scope: string, context = TaskContext.root): Promise<EntryHistoryMap> {
+    return this.run(scope, (store) => store.readAll(scope), context);
+  }
+
+  append(
+    scope: string,
+    key: string,
+    items: readonly EntryHistoryItem[],
+    context = TaskContext.root,
+  ): Promise<EntryHistoryMap> {
+    const copy = Object.freeze([...items]);
+    return this.run(scope, (store) => store.append(scope, key, copy), context);
+  }
+
+  /** The scope's history becomes exactly `entries`, as it stood at the call. */
+  replaceAll(
+    scope: string,
+    entries: ReadonlyMap<string, Iterable<EntryHistoryItem>>,
+    context = TaskContext.root,
+  ): Promise<void> {
+    const copy = toEntryHistoryListMap(entries);
+    return this.run(
+      scope,
+      async (store) => {
+        await store.update(scope, () => copy);
+      },
+      context,
+    );
+  }
+
+  removeKeys(scope: string, keys: Iterable<string>, context = TaskContext.root): Promise<EntryHistoryMap> {
+    const copy = new Set(keys);
+    return this.run(scope, (store) => store.removeKeys(scope, copy), context);
+  }
+
+  moveKey(
+    scope: string,
+    fromKey: string,
+    toKey: string,
+    context = TaskContext.root,
+  ): Promise<EntryHistoryMap> {
+    return this.run(scope, (store) => store.moveKey(scope, fromKey, toKey), context);
+  }
+
+  stagePendingMove(
+    scope: string,
+    move: PendingHistoryMove,
+    items: readonly EntryHistoryItem[],
+    context = TaskContext.root,
+  ): Promise<LocalEntryHistoryDurableState> {
+    const copy = Object.freeze([...items]);
+    return this.run(scope, (store) => store.beginPendingMove(scope, move, copy), context);
+  }
+
+  commitPendingMove(
+    scope: string,
+    operationId: string,
+    context = TaskContext.root,
+  ): Promise<LocalEntryHistoryDurableState> {
+    return this.run(scope, (store) => store.finishPendingMove(scope, operationId), context);
+  }
+
+  abandonPendingMove(
+    scope: string,
+    operationId: string,
+    context = TaskContext.root,
+  ): Promise<LocalEntryHistoryDurableState> {
+    return this.run(scope, (store) => store.abandonPendingMove(scope, operationId), context);
+  }
+
+  clearLocal(context = TaskContext.root): Promise<void> {
+    return this.run(LOCAL_SCOPE, (store) => store.clearLocal(), context);
+  }
+}
+
+/**
+ * No write of its own: every draft write (compare-and-write with the reads
+ * around it) runs through `withStore`, inside one queued turn of the scope.
+ */
+export class ScopedRecordDraftStore extends ScopedStore<LocalRecordDraftStore> {
+  readWorkspace(scope: string, context = TaskContext.root): Promise<RecordDraftWorkspace | undefined> {
+    return this.run(scope, (store) => store.readWorkspace(scope), context);
+  }
+
+  readSnapshot(scope: string, context = TaskContext.root): Promise<RecordDraftStoreSnapshot> {
+    return this.run(scope, (store) => store.read(scope), context);
+  }
+
+  withStore<T>(
+    scope: string,
+    action: (store: LocalRecordDraftStore) => Promise<T>,
+    context = TaskContext.root,
+  ): Promise<T> {
+    return this.run(scope, action, context);
+  }
+}
+
+export class ScopedRecordDraftRecoveryStore extends ScopedStore<LocalRecordDraftRecoveryStore> {
+  read(scope: string, context = TaskContext.root): Promise<RecordDraftRecoveryIntent | undefined> {
+    return this.run(scope, (store) => store.read(scope), context);
+  }
+
+  write(scope: string, intent: RecordDraftRecoveryIntent, context = TaskContext.root): Promise<void> {
+    return this.run(scope, (store) => store.write(scope, intent), context);
+  }
+
+  clear(scope: string, context = TaskContext.root): Promise<void> {
+    return this.run(scope, (store) => store.clear(scope), context);
+  }
+}
+
+export class ScopedLocalUserSettingsStore extends ScopedStore<LocalUserSettingsStore> {
+  read(scope: string, context = TaskContext.root): Promise<UserSettings | undefined> {
+    return this.run(scope, (store) => store.read(scope), context);
+  }
+
+  write(scope: string, settings: UserSettings, context = TaskContext.root): Promise<void> {
+    const normalized = settings.normalized();
+    return this.run(scope, (store) => store.write(scope, normalized), context);
+  }
+}
+
+/** Serves only the scope "local", whatever scope is open: account profiles come from the account. */
+export class ScopedLocalUserProfileStore extends ScopedStore<LocalUserProfileStore> {
+  read(context = TaskContext.root): Promise<UserProfile | undefined> {
+    return this.run(LOCAL_SCOPE, (store) => store.read(LOCAL_SCOPE), context);
+  }
+
+  write(profile: UserProfile, context = TaskContext.root): Promise<void> {
+    const normalized = profile.normalized();
+    return this.run(LOCAL_SCOPE, (store) => store.write(LOCAL_SCOPE, normalized), context);
+  }
+}
