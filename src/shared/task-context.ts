@@ -46,3 +46,12 @@ export class TaskContext {
 
 /** An operation that receives the context it runs in, to pass on to the calls it makes. */
 export type ContextualOperation<T> = (context: TaskContext) => Promise<T>;
+
+/** Starts `operation` in `context` now; a synchronous throw becomes a failed promise. */
+export function startOperation<T>(operation: ContextualOperation<T>, context: TaskContext): Promise<T> {
+  try {
+    return operation(context);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}

@@ -65,14 +65,19 @@ export class RecordDraftRecoveryStoreClosedError extends Error {
 let processWriterIdValue: string | undefined;
 
 /**
- * This process's writer id, made once on first use: the time in microseconds
- * in base 36, "-", and a random integer in base 36. It only has to differ from
- * the ids of other running windows, so an ordinary generator does.
+ * A new writer id: the time in microseconds in base 36, "-", and a random
+ * integer below 2147483647 in base 36. It only has to differ from the ids of
+ * other running windows, so an ordinary generator does.
  */
-export function processWriterId(clock: Clock = systemClock): string {
-  processWriterIdValue ??= `${clock.now().microsecondsSinceEpoch.toString(36)}-${Math.floor(
+export function newWriterId(clock: Clock = systemClock): string {
+  return `${clock.now().microsecondsSinceEpoch.toString(36)}-${Math.floor(
     Math.random() * 2_147_483_647,
   ).toString(36)}`;
+}
+
+/** This process's writer id, made once on first use. */
+export function processWriterId(clock: Clock = systemClock): string {
+  processWriterIdValue ??= newWriterId(clock);
   return processWriterIdValue;
 }
 

@@ -24,7 +24,12 @@ import {
   type DeletedAccountCleanupScopeLease,
   normalizeDeletedAccountCleanupScope,
 } from "../../data/local/deleted-account-cleanup-marker.ts";
-import { ContextKey, type ContextualOperation, TaskContext } from "../../shared/task-context.ts";
+import {
+  ContextKey,
+  type ContextualOperation,
+  TaskContext,
+  startOperation,
+} from "../../shared/task-context.ts";
 
 /** A guard session refused a new operation after it had closed. */
 export class GuardSessionStateError extends Error {
@@ -32,15 +37,6 @@ export class GuardSessionStateError extends Error {
 }
 
 const NO_SCOPES: ReadonlySet<string> = new Set();
-
-/** Starts `operation` now; a synchronous throw becomes a failed promise. */
-function startNow<T>(operation: ContextualOperation<T>, context: TaskContext): Promise<T> {
-  try {
-    return operation(context);
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
 
 interface GuardOperation {
   readonly operation: ContextualOperation<unknown>;
@@ -116,7 +112,7 @@ class GuardSession {
   private runThenFinish(record: GuardOperation): void {
     const held = new Set(record.heldScopes);
     held.add(this.scope);
-    void startNow(record.operation, record.context.with(this.heldScopesKey, held))
+    void startOperation(record.operation, record.context.with(this.heldScopesKey, held))
       .then(record.resolve, record.reject)
       .then(() => this.operationFinished());
   }
@@ -168,7 +164,7 @@ export class DeletedAccountCleanupScopeGuardCoordinator {
       return Promise.reject(error);
     }
     const held = this.heldScopes(context);
-    if (held.has(normalized)) return startNow(operation, context);
+    if (held.has(normalized)) return startOperation(operation, context);
     let session = this.sessions.get(normalized);
     if (session === undefined || session.closed) {
       session = new GuardSession(normalized, this.heldScopesKey, (closed) => {
@@ -201,7 +197,7 @@ export class DeletedAccountCleanupScopeGuardCoordinator {
     }
     const acquire = (index: number, current: TaskContext): Promise<T> => {
       const scope = ordered[index];
-      if (scope === undefined) return startNow(operation, current);
+      if (scope === undefined) return startOperation(operation, current);
       return this.runInScope((inner) => acquire(index + 1, inner), scope, current);
     };
     return acquire(0, context);

@@ -51,6 +51,7 @@ describe("apiExceptionFromTransportError", () => {
       500,
       0,
     ]);
+    expect(mapped.serverMessage).toBeNull();
   });
 
   it("keeps the server's message untrimmed, its code and its details object", () => {
@@ -61,6 +62,7 @@ describe("apiExceptionFromTransportError", () => {
     };
     const mapped = apiExceptionFromTransportError(failure("badResponse", 422, body));
     expect(mapped.message).toBe(" 标题太长 ");
+    expect(mapped.serverMessage).toBe(" 标题太长 ");
     expect(mapped.code).toBe("TITLE_TOO_LONG");
     expect(mapped.statusCode).toBe(422);
     expect(Object.fromEntries(mapped.details)).toEqual({ maxLength: 40, field: "title" });

@@ -14,6 +14,8 @@ export interface ZazureveApiExceptionFields {
   readonly statusCode?: number | null;
   /** A Map (decoded JSON) or a plain object built in code. */
   readonly details?: JsonObject | Readonly<Record<string, JsonValue>>;
+  /** The server's own message, when its answer carried one. */
+  readonly serverMessage?: string | null;
 }
 
 const noDetails: JsonObject = new Map();
@@ -26,12 +28,19 @@ export class ZazureveApiException extends Error {
   readonly statusCode: number | null;
   /** Extra facts; empty when there are none. */
   readonly details: JsonObject;
+  /**
+   * The server's own message when its answer carried a non-blank one, else
+   * none; `message` then holds the client's wording for the failure. Callers
+   * that have a better sentence than the generic one for a code ask this.
+   */
+  readonly serverMessage: string | null;
 
   /** `message` is the Chinese sentence shown to the user. */
   constructor(message: string, fields: ZazureveApiExceptionFields = {}) {
     super(message);
     this.code = fields.code ?? null;
     this.statusCode = fields.statusCode ?? null;
+    this.serverMessage = fields.serverMessage ?? null;
     const details = fields.details === undefined ? undefined : asJsonObject(fields.details);
     // A private copy, so that the error stays as it was made whatever happens to the source map.
     this.details = details === undefined || details.size === 0 ? noDetails : new Map(details);
@@ -156,12 +165,14 @@ export function apiExceptionFromTransportError(
     return new ZazureveApiException(fallback, { statusCode: response?.status ?? null });
   }
   const message = body.get("message");
+  const ownMessage = typeof message === "string" && !isBlankText(message) ? message : null;
   const code = body.get("code");
   const details = asJsonObject(body.get("details"));
-  return new ZazureveApiException(typeof message === "string" && !isBlankText(message) ? message : fallback, {
+  return new ZazureveApiException(ownMessage ?? fallback, {
     code: typeof code === "string" ? code : null,
     statusCode: response.status,
     details: details ?? noDetails,
+    serverMessage: ownMessage,
   });
 }
 

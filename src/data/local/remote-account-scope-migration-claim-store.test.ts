@@ -16,6 +16,7 @@ import {
 import {
   MemoryRemoteAccountScopeMigrationClaimStore,
   type RemoteAccountScopeMigrationClaimStore,
+  RemoteAccountScopeMigrationClaimStoreClosedError,
   type ReserveRemoteAccountScopeMigrationClaimRequest,
 } from "./remote-account-scope-migration-claim-store.ts";
 import { IoRemoteAccountScopeMigrationClaimStore } from "./remote-account-scope-migration-claim-store-io.ts";
@@ -199,6 +200,28 @@ describe.each(variants)("%s", (_name, open) => {
     gate.resolve();
     await Promise.all([completing, reserving]);
     expect(order).toEqual(["action started", "action finished", "reservation answered completed"]);
+  });
+
+  it("closes once its running operation finished, answering one completion and refusing later operations", async () => {
+    const { store } = await open();
+    await store.reserveClaim(request());
+    const gate = deferred();
+    const completing = store.completeClaim(FIRST, LEGACY, () => gate.promise);
+    await settle();
+    let closed = false;
+    const closing = store.close().then(() => (closed = true));
+    expect(store.close()).toBe(store.close());
+    await settle();
+    expect(closed).toBe(false);
+    gate.resolve();
+    await expect(completing).resolves.toMatchObject({ state: "completed" });
+    await closing;
+    await expect(store.readClaim(LEGACY)).rejects.toBeInstanceOf(
+      RemoteAccountScopeMigrationClaimStoreClosedError,
+    );
+    await expect(store.reserveClaim(request())).rejects.toThrow(
+      "Remote account scope migration claim store is closed",
+    );
   });
 });
 

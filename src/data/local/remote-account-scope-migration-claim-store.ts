@@ -48,6 +48,22 @@ export interface RemoteAccountScopeMigrationClaimStore {
     legacyScope: string,
     action: (claim: RemoteAccountScopeMigrationClaim) => Promise<unknown>,
   ): Promise<RemoteAccountScopeMigrationClaim>;
+  /**
+   * Ends the store: later operations fail with
+   * `RemoteAccountScopeMigrationClaimStoreClosedError`; the answer completes
+   * once the operations already running have finished. Every call answers
+   * the same completion.
+   */
+  close(): Promise<void>;
+}
+
+/** An operation on a claim store after `close`. */
+export class RemoteAccountScopeMigrationClaimStoreClosedError extends Error {
+  override readonly name = "StateError";
+
+  constructor() {
+    super("Remote account scope migration claim store is closed");
+  }
 }
 
 /** Reading and writing one legacy scope's claim, valid only inside that scope's serialisation. */
@@ -57,14 +73,36 @@ export interface MigrationClaimAccess {
 }
 
 export abstract class RemoteAccountScopeMigrationClaimStoreBase implements RemoteAccountScopeMigrationClaimStore {
+  private running = 0;
+  private closing: Promise<void> | undefined;
+  private finishClosing: (() => void) | undefined;
+
   protected abstract inLegacyScope<T>(
     legacyScope: string,
     body: (claim: MigrationClaimAccess) => Promise<T>,
   ): Promise<T>;
 
+  close(): Promise<void> {
+    this.closing ??=
+      this.running === 0 ? Promise.resolve() : new Promise<void>((resolve) => (this.finishClosing = resolve));
+    return this.closing;
+  }
+
+  /** Runs one operation unless the store is closed, counting it so that `close` can wait for it. */
+  private async operate<T>(operation: () => Promise<T>): Promise<T> {
+    if (this.closing !== undefined) throw new RemoteAccountScopeMigrationClaimStoreClosedError();
+    this.running += 1;
+    try {
+      return await operation();
+    } finally {
+      this.running -= 1;
+      if (this.running === 0) this.finishClosing?.();
+    }
+  }
+
   async readClaim(legacyScope: string): Promise<RemoteAccountScopeMigrationClaim | undefined> {
     requireCanonicalLegacyScope(legacyScope);
-    return this.inLegacyScope(legacyScope, (access) => access.read());
+    return this.operate(() => this.inLegacyScope(legacyScope, (access) => access.read()));
   }
 
   async reserveClaim(
@@ -78,12 +116,14 @@ export abstract class RemoteAccountScopeMigrationClaimStoreBase implements Remot
       state: "reserved",
       disposition: request.disposition ?? "migrate",
     });
-    return this.inLegacyScope(claim.legacyScope, async (access) => {
-      const stored = await access.read();
-      if (stored !== undefined) return stored;
-      await access.write(claim);
-      return claim;
-    });
+    return this.operate(() =>
+      this.inLegacyScope(claim.legacyScope, async (access) => {
+        const stored = await access.read();
+        if (stored !== undefined) return stored;
+        await access.write(claim);
+        return claim;
+      }),
+    );
   }
 
   async completeClaim(
@@ -93,15 +133,17 @@ export abstract class RemoteAccountScopeMigrationClaimStoreBase implements Remot
   ): Promise<RemoteAccountScopeMigrationClaim> {
     requireCanonicalLegacyScope(legacyScope);
     requireCanonicalClaimId(claimId);
-    return this.inLegacyScope(legacyScope, async (access) => {
-      const stored = await access.read();
-      if (stored === undefined) throw new RemoteAccountScopeMigrationClaimMissingException();
-      if (stored.claimId !== claimId || stored.state === "completed") return stored;
-      await action(stored);
-      const completed = stored.completed();
-      await access.write(completed);
-      return completed;
-    });
+    return this.operate(() =>
+      this.inLegacyScope(legacyScope, async (access) => {
+        const stored = await access.read();
+        if (stored === undefined) throw new RemoteAccountScopeMigrationClaimMissingException();
+        if (stored.claimId !== claimId || stored.state === "completed") return stored;
+        await action(stored);
+        const completed = stored.completed();
+        await access.write(completed);
+        return completed;
+      }),
+    );
   }
 }
 

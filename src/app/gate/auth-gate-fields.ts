@@ -1,0 +1,223 @@
+/**
+ * The authentication gate's fields: who uses the program now (the session
+ * and the open scope), the small amount of per-scope data the shell starts
+ * from, and the flags of the gate's flows. The gate's screen follows from
+ * these fields alone; the gate's modules change them only inside the state's
+ * `rebuild`, so that one change is one notification. The shell never writes
+ * them.
+ *
+ * Invariants: `profile` is none exactly while the sign-in screen is due (no
+ * working scope is open); `session` is none in the scope "local".
+ */
+import type { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
+import type { RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
+import type {
+  RecordDraftWorkspace,
+  UnsupportedRecordDraftSchemaException,
+} from "../drafts/record-draft-workspace.ts";
+import type { AuthSession } from "../../data/auth/auth-session.ts";
+import type { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
+import type { UnsupportedDeletedAccountCleanupSchemaException } from "../../data/local/deleted-account-cleanup-marker.ts";
+import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts";
+import type { LocalEntryStoreHealth } from "../../data/local/local-entry-store.ts";
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import { DEFAULT_USER_NICKNAME, UserProfile } from "../../data/models/user-profile.ts";
+import { UserSettings } from "../../data/models/user-settings.ts";
+
+/** The tab a new shell starts on: 1 record, 2 timeline, 4 Me; none means today. */
+export type ShellStartTab = 1 | 2 | 4;
+
+/** What runs once a draft window conflict has been decided. */
+export type RecordDraftWindowConflictResume = "shell" | "restoreSession" | "completeLogin";
+
+/** A draft another window changed, waiting for this window's choice. */
+export interface PendingRecordDraftWindowConflict {
+  readonly scopeKey: string;
+  /** The other window's draft as stored. */
+  readonly stored: RecordDraftStoreSnapshot;
+  /** This window's version. */
+  readonly intent: RecordDraftRecoveryIntent;
+  readonly resume: RecordDraftWindowConflictResume;
+}
+
+/** The settings of a scope whose settings have not been read. */
+export const DEFAULT_USER_SETTINGS: UserSettings = UserSettings.defaults;
+
+/** The profile of the scope "local" when it has none stored. */
+export function defaultLocalProfile(): UserProfile {
+  return new UserProfile({
+    id: "local",
+    nickname: DEFAULT_USER_NICKNAME,
+    birthdayEditable: true,
+    genderEditable: true,
+  });
+}
+
+const NO_ENTRIES: readonly DreamEntry[] = Object.freeze([]);
+const NO_HISTORY: EntryHistoryMap = new Map();
+const NO_IDS: ReadonlySet<string> = new Set();
+
+export class AuthGateFields {
+  // Who uses the program and what is open.
+  checkingSession = true;
+  localOnlyScope = false;
+  enteringLocalMode = false;
+  registrationOffered = false;
+  session: AuthSession | undefined;
+  profile: UserProfile | undefined;
+
+  // The open scope's data that the shell starts from.
+  pendingLocalEntries: readonly DreamEntry[] = NO_ENTRIES;
+  accountTimelineCache: readonly DreamEntry[] = NO_ENTRIES;
+  localEntryHealth: LocalEntryStoreHealth = "valid";
+  entryHistory: EntryHistoryMap = NO_HISTORY;
+  entryHistoryCleanupKeys: ReadonlySet<string> = NO_IDS;
+  entryHistoryStale = false;
+  userSettings: UserSettings = DEFAULT_USER_SETTINGS;
+
+  // Sync with the account.
+  syncMessage: string | undefined;
+  syncNeedsAttention = false;
+  syncConflictLocalIds: ReadonlySet<string> = NO_IDS;
+  trashedOriginalLocalIds: ReadonlySet<string> = NO_IDS;
+  deletedOriginalLocalIds: ReadonlySet<string> = NO_IDS;
+  syncing = false;
+  savingConflictDecision = false;
+
+  /** Why the last session ended, shown on the sign-in screen. */
+  loginMessage: string | undefined;
+
+  // Generations and the session chain's companions.
+  /** The key of the shell; raised whenever a fresh shell must be built. */
+  shellGeneration = 0;
+  /** Raised by every session change of this window. */
+  sessionGeneration = 0;
+  /** Remote deletion requests and status queries under way. */
+  deletionRequestsInFlight = 0;
+  /** The scope whose deletion this window runs. */
+  pendingDeletionScopeKey: string | undefined;
+
+  // What the next shell starts with.
+  shellStartTab: ShellStartTab | undefined;
+  focusPreview: string | undefined;
+  focusEntryId: string | undefined;
+  focusLocalId: string | undefined;
+  /** The record to focus after the next account sign-in. */
+  pendingFocusLocalId: string | undefined;
+  respondToFocusedEntry = false;
+  openDeletedEntriesHint = false;
+  openDataCenterHint = false;
+  /** The "local" draft awaiting migration. */
+  localDraftWorkspace: RecordDraftWorkspace | undefined;
+  /** The draft handed to the next shell. */
+  recoveredDraftWorkspace: RecordDraftWorkspace | undefined;
+
+  // The draft migration between scopes.
+  draftMigrationMessage: string | undefined;
+  draftMigrationPending = false;
+  draftMigrationRunning = false;
+  draftMigrationCleanupPending = false;
+  draftChoiceOpen = false;
+  draftChoiceLocalSnapshot: RecordDraftStoreSnapshot | undefined;
+  draftChoiceAccountSnapshot: RecordDraftStoreSnapshot | undefined;
+  draftMigrationTargetScope: string | undefined;
+  draftMigrationPreferredDecision: string | undefined;
+  /** The recovered draft was last written by this window's shell. */
+  shellOwnsRecoveredDraft = false;
+
+  // What the shell reports.
+  shellBusy = false;
+  shellHasDraft = false;
+  /** An expiry waits until the shell is idle and holds no draft. */
+  sessionExpiryDeferred = false;
+
+  // Drafts between windows.
+  /** Each scope's draft revision when the gate last read it. */
+  readonly lastReadDraftRevisions = new Map<string, number>();
+  pendingDraftWindowConflict: PendingRecordDraftWindowConflict | undefined;
+  draftWindowChoiceSaving = false;
+  draftWindowChoiceDialogOpen = false;
+  draftWindowConflictMessage: string | undefined;
+  /** A login that waits for a draft window choice. */
+  loginSessionAwaitingDraftChoice: AuthSession | undefined;
+
+  // Stops for documents of a newer program version.
+  recordDraftSchemaBlock: UnsupportedRecordDraftSchemaException | undefined;
+  cleanupSchemaBlock: UnsupportedDeletedAccountCleanupSchemaException | undefined;
+
+  // A pending deleted-account cleanup.
+  pendingCleanupScope: string | undefined;
+  pendingCleanupUserId: string | undefined;
+  pendingCleanupIncludesLocalProfile = false;
+  pendingCleanupFailures: ReadonlySet<string> = NO_IDS;
+  pendingCleanupGeneration = 0;
+  pendingCleanupMarkerEstablished = false;
+  pendingRemoteDeletionOperationId: string | undefined;
+  /** The wrapped form only; it is opened just to be sent. */
+  pendingRemoteDeletionResumeSecret: string | undefined;
+  pendingRemoteDeletionConfirmed = true;
+  reauthenticatedDeletionSession: AuthSession | undefined;
+  pendingCleanupIdentity: RemoteAccountIdentity | undefined;
+  showingDeletionReauthentication = false;
+  deletionReauthenticationWarning: string | undefined;
+  retryingDeletedAccountCleanup = false;
+
+  // The start-up read's failure panel.
+  startupReadFailed = false;
+  startupPendingHistoryMove = false;
+  startupStaleHistoryGeneration = false;
+
+  /** Everything `_signOutLocally` resets: the window shows the sign-in screen with `message`. */
+  resetForSignOut(message: string | undefined): void {
+    this.session = undefined;
+    this.profile = undefined;
+    this.localOnlyScope = false;
+    this.pendingLocalEntries = NO_ENTRIES;
+    this.accountTimelineCache = NO_ENTRIES;
+    this.entryHistory = NO_HISTORY;
+    this.localEntryHealth = "valid";
+    this.entryHistoryCleanupKeys = NO_IDS;
+    this.entryHistoryStale = false;
+    this.userSettings = DEFAULT_USER_SETTINGS;
+    this.recoveredDraftWorkspace = undefined;
+    this.localDraftWorkspace = undefined;
+    this.syncMessage = undefined;
+    this.syncNeedsAttention = false;
+    this.syncConflictLocalIds = NO_IDS;
+    this.trashedOriginalLocalIds = NO_IDS;
+    this.deletedOriginalLocalIds = NO_IDS;
+    this.loginMessage = message;
+    this.syncing = false;
+    this.savingConflictDecision = false;
+    this.shellStartTab = undefined;
+    this.clearFocus();
+    this.clearDraftMigration();
+    this.shellBusy = false;
+    this.shellHasDraft = false;
+    this.sessionExpiryDeferred = false;
+    this.loginSessionAwaitingDraftChoice = undefined;
+  }
+
+  /** No record for the next shell to focus. */
+  clearFocus(): void {
+    this.focusPreview = undefined;
+    this.focusEntryId = undefined;
+    this.focusLocalId = undefined;
+    this.pendingFocusLocalId = undefined;
+    this.respondToFocusedEntry = false;
+  }
+
+  /** Every field of the draft migration back to its start. */
+  clearDraftMigration(): void {
+    this.draftMigrationMessage = undefined;
+    this.draftMigrationPending = false;
+    this.draftMigrationRunning = false;
+    this.draftMigrationCleanupPending = false;
+    this.draftChoiceOpen = false;
+    this.draftChoiceLocalSnapshot = undefined;
+    this.draftChoiceAccountSnapshot = undefined;
+    this.draftMigrationTargetScope = undefined;
+    this.draftMigrationPreferredDecision = undefined;
+    this.shellOwnsRecoveredDraft = false;
+  }
+}

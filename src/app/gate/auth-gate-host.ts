@@ -1,0 +1,41 @@
+/**
+ * What the gate's concern modules (session changes, fence reactions, the
+ * legacy migration) need of the gate's state: its fields and their one way
+ * of changing, and the objects the gate owns. `AuthGateState` is the one
+ * implementation; the modules never reach further than this.
+ */
+import type { AuthSessionStore } from "../../data/auth/auth-session-store.ts";
+import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
+import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
+import type { Clock } from "../../shared/clock.ts";
+import type { NavigatorController } from "../../toolkit/navigator.ts";
+import type { AuthGateFields } from "./auth-gate-fields.ts";
+import type { AuthGateStores } from "./auth-gate-stores.ts";
+import type { ScopedStoreOperationQueue } from "./scoped-store-operation-queue.ts";
+import type { SessionChain } from "./session-chain.ts";
+import type { ZazureveShellCloseController } from "./zazureve-shell-close-controller.ts";
+
+export interface AuthGateHost {
+  readonly fields: AuthGateFields;
+  /** False once the gate is gone: results that arrive later are dropped. */
+  readonly mounted: boolean;
+  /** Applies `change` to the fields and redraws once; nothing happens when the gate is gone. */
+  rebuild(change: (fields: AuthGateFields) => void): void;
+
+  readonly client: ZazureveApiClient;
+  readonly repository: RemoteZazureveRepository;
+  readonly sessionStore: AuthSessionStore;
+  readonly stores: AuthGateStores;
+  readonly closeController: ZazureveShellCloseController;
+  readonly sessionChain: SessionChain;
+  /** The gate's own per-scope queue for the shell's saves. */
+  readonly shellStoreQueue: ScopedStoreOperationQueue;
+  /** The root navigator, whose top route is the draft choice dialog while that is open. */
+  readonly navigator: NavigatorController | undefined;
+  readonly clock: Clock;
+
+  /** Resolves after `ms` milliseconds on the gate's timers. */
+  wait(ms: number): Promise<void>;
+  /** Resolves once the frame being drawn now has been committed. */
+  endOfFrame(): Promise<void>;
+}

@@ -1,0 +1,187 @@
+/**
+ * The authentication gate's state: everything that belongs to the question
+ * of who uses the program right now. It owns the stored session, the open
+ * scope, every local store with its scoped wrapper and deletion fences, the
+ * remote repository and the close controller shared with the shell; the
+ * gate's view renders from its fields alone.
+ *
+ * The logic sits in modules of one concern each, all working on this state
+ * through `AuthGateHost`: session changes (`AuthSessionChanges`), reactions
+ * to deletion fences (`DeletionFenceReactions`) and the legacy account data
+ * migration (`LegacyAccountDataMigration`). Every asynchronous step checks
+ * `mounted` before it changes the fields; a result that arrives after
+ * disposal is dropped. Nothing is flushed at disposal.
+ */
+import * as authApi from "../../data/api/auth-api.ts";
+import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
+import { type AuthSessionStore, NativeSecureAuthSessionStore } from "../../data/auth/auth-session-store.ts";
+import {
+  type EntryCatalogPageReader,
+  RemoteZazureveRepository,
+} from "../../data/repositories/remote-zazureve-repository.ts";
+import type { HostChannel } from "../../platform/host-channel.ts";
+import type { AppLifecycle, AppLifecycleState } from "../../platform/page-visibility.ts";
+import { type Clock, systemClock } from "../../shared/clock.ts";
+import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+import type { NavigatorController } from "../../toolkit/navigator.ts";
+import { type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
+import { newWriterId } from "../drafts/record-draft-recovery-store.ts";
+import { AuthGateFields } from "./auth-gate-fields.ts";
+import type { AuthGateHost } from "./auth-gate-host.ts";
+import { type AuthGateStoreFactory, AuthGateStores } from "./auth-gate-stores.ts";
+import { AuthSessionChanges } from "./auth-session-changes.ts";
+import { DeletionFenceReactions } from "./deletion-fence-reactions.ts";
+import { LegacyAccountDataMigration } from "./legacy-account-data-migration.ts";
+import { ScopedStoreOperationQueue } from "./scoped-store-operation-queue.ts";
+import { SessionChain } from "./session-chain.ts";
+import { ZazureveShellCloseController } from "./zazureve-shell-close-controller.ts";
+
+/** The labels of the gate's draft writes, the middle part of their mutation ids. */
+export type DraftMutationLabel =
+  | "shell-write"
+  | "window-choice"
+  | "logout-rollback"
+  | "logout-clear"
+  | "migration-target"
+  | "migration-cleanup"
+  | "terminal-delete";
+
+export interface AuthGateStateOptions {
+  /** All remote calls, the session handlers and the configured backend. */
+  readonly client: ZazureveApiClient;
+  /** The host channel of the stored session ("app.zazureve/auth_session"). */
+  readonly authSessionChannel: HostChannel;
+  /** Makes the raw stores: file-backed in the app, in memory in tests. */
+  readonly storeFactory: AuthGateStoreFactory;
+  readonly lifecycle: AppLifecycle;
+  /** The root runs the local experience. */
+  readonly localOnly: boolean;
+  /** The sign-in screen may open in registration mode once. */
+  readonly registrationFirst?: boolean;
+  /** The paged read of the entry catalogue, handed on to the repository. */
+  readonly entryCatalogPageReader?: EntryCatalogPageReader;
+  /** The root navigator (the draft choice dialog is its top route while open). */
+  readonly navigator?: NavigatorController;
+  /** Timers of the retries against state shared with other windows. */
+  readonly scheduler?: Scheduler;
+  readonly clock?: Clock;
+  /** Resolves once the frame being drawn is committed; the gate's view knows when. */
+  readonly endOfFrame?: () => Promise<void>;
+}
+
+export class AuthGateState extends ChangeNotifier implements AuthGateHost {
+  readonly fields = new AuthGateFields();
+  readonly closeController = new ZazureveShellCloseController();
+  readonly sessionChain = new SessionChain();
+  readonly shellStoreQueue = new ScopedStoreOperationQueue();
+  readonly stores: AuthGateStores;
+  readonly sessions: AuthSessionChanges;
+  readonly fences: DeletionFenceReactions;
+  readonly legacyMigration: LegacyAccountDataMigration;
+
+  readonly client: ZazureveApiClient;
+  readonly localOnly: boolean;
+  readonly registrationFirst: boolean;
+  readonly navigator: NavigatorController | undefined;
+  readonly clock: Clock;
+  /** The first part of every draft mutation id of this gate. */
+  readonly draftWriterId: string;
+
+  private readonly authSessionChannel: HostChannel;
+  private readonly lifecycle: AppLifecycle;
+  private readonly entryCatalogPageReader: EntryCatalogPageReader | undefined;
+  private readonly scheduler: Scheduler;
+  private readonly frameEnd: (() => Promise<void>) | undefined;
+  private sessionStoreValue: AuthSessionStore | undefined;
+  private repositoryValue: RemoteZazureveRepository | undefined;
+  private draftMutationCounter = 0;
+  private stopObservingLifecycle: (() => void) | undefined;
+
+  constructor(options: AuthGateStateOptions) {
+    super();
+    this.client = options.client;
+    this.authSessionChannel = options.authSessionChannel;
+    this.lifecycle = options.lifecycle;
+    this.localOnly = options.localOnly;
+    this.registrationFirst = options.registrationFirst ?? false;
+    this.entryCatalogPageReader = options.entryCatalogPageReader;
+    this.navigator = options.navigator;
+    this.scheduler = options.scheduler ?? systemScheduler;
+    this.clock = options.clock ?? systemClock;
+    this.frameEnd = options.endOfFrame;
+    this.draftWriterId = newWriterId(this.clock);
+    this.sessions = new AuthSessionChanges(this);
+    this.fences = new DeletionFenceReactions(this, this.sessions);
+    this.legacyMigration = new LegacyAccountDataMigration(this, this.sessions, this.fences);
+    this.stores = new AuthGateStores({
+      factory: options.storeFactory,
+      fenceReaction: (fence) => this.fences.handleOrdinaryDeletedAccountCleanupScopeFence(fence),
+      schemaReaction: (block) => this.fences.blockForUnsupportedDeletedAccountCleanupSchema(block),
+      clock: this.clock,
+    });
+  }
+
+  get mounted(): boolean {
+    return !this.isDisposed;
+  }
+
+  get sessionStore(): AuthSessionStore {
+    return (this.sessionStoreValue ??= new NativeSecureAuthSessionStore(this.authSessionChannel));
+  }
+
+  get repository(): RemoteZazureveRepository {
+    return (this.repositoryValue ??= new RemoteZazureveRepository({
+      client: this.client,
+      ...(this.entryCatalogPageReader === undefined
+        ? {}
+        : { entryCatalogPageReader: this.entryCatalogPageReader }),
+    }));
+  }
+
+  rebuild(change: (fields: AuthGateFields) => void): void {
+    if (!this.mounted) return;
+    change(this.fields);
+    this.notifyListeners();
+  }
+
+  wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this.scheduler.schedule(ms, resolve));
+  }
+
+  endOfFrame(): Promise<void> {
+    return this.frameEnd?.() ?? this.wait(0);
+  }
+
+  /** The id of the gate's next draft write: writer id, label and counter, joined by "-". */
+  nextMutationId(label: DraftMutationLabel): string {
+    this.draftMutationCounter += 1;
+    return `${this.draftWriterId}-${label}-${this.draftMutationCounter}`;
+  }
+
+  /** Observes the app lifecycle and makes the stores that must exist before any session work. */
+  start(): void {
+    this.stopObservingLifecycle = this.lifecycle.observe((state) => this.didChangeLifecycle(state));
+    void this.stores.recordDraftRecoveryStore;
+    void this.stores.remoteAccountLocalDataMigrator;
+  }
+
+  override dispose(): void {
+    this.stopObservingLifecycle?.();
+    this.stopObservingLifecycle = undefined;
+    this.stores.close();
+    super.dispose();
+  }
+
+  /**
+   * On resume the signed-in user is read again, so that the backend notices
+   * an ended session while the app was away. The answer is not used, and no
+   * failure of it may surface: the read only probes.
+   */
+  private didChangeLifecycle(state: AppLifecycleState): void {
+    if (state !== "resumed" || !this.mounted) return;
+    const { session, localOnlyScope } = this.fields;
+    if (session === undefined || localOnlyScope || !this.sessions.sessionMatchesConfiguredIssuer(session))
+      return;
+    void authApi.currentUserProfile(this.client).catch(() => undefined);
+  }
+}
