@@ -5,6 +5,7 @@ import "./youth-mode.tsx";
 import "./auth-session.ts";
 import "./entry-store.ts";
 import "./consent-store.ts";
+import "./gate.ts";
 import "./login-screen.tsx";
 import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
 import type { HeldFileLock } from "../../src/platform/files.ts";
