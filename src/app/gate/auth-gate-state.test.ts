@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { installAuthEndpoints, issueSession } from "../../../test/fake-backend/auth-endpoints.ts";
-import { FakeBackend } from "../../../test/fake-backend/server.ts";
+import { describe, expect, it, vi } from "vitest";
+import { issueSession } from "../../../test/fake-backend/auth-endpoints.ts";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { testApiClient } from "../../../test/fake-backend/test-client.ts";
 import { accountCleanupIntent, fence } from "../../../test/gate/cleanup-fixtures.ts";
 import { createGate, openAccountScope, sessionOf } from "../../../test/gate/gate-fixture.ts";
@@ -16,19 +16,7 @@ import {
   memoryAuthGateStoreFactory,
 } from "./auth-gate-stores.ts";
 
-let backend: FakeBackend;
-
-beforeAll(async () => {
-  backend = installAuthEndpoints(await FakeBackend.start());
-});
-
-beforeEach(() => {
-  backend.reset();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
+const backend = fakeBackendForFile();
 
 /** The memory factory, noting which raw store it makes, in order. */
 function recordingFactory(overrides: Partial<AuthGateStoreFactory> = {}): {
@@ -50,15 +38,15 @@ function recordingFactory(overrides: Partial<AuthGateStoreFactory> = {}): {
 }
 
 function clientAndSession() {
-  const { client } = testApiClient(backend);
-  const session = AuthSession.fromJson(issueSession(backend, "u1"), { issuer: client.backendIssuer });
+  const { client } = testApiClient(backend());
+  const session = AuthSession.fromJson(issueSession(backend(), "u1"), { issuer: client.backendIssuer });
   return { client, session };
 }
 
 describe("the gate's stores", () => {
   it("makes each store once, the raw store before the guard, and shares the guard between wrappers", () => {
     const { factory, made } = recordingFactory();
-    const { gate } = createGate(testApiClient(backend).client, { storeFactory: factory, start: false });
+    const { gate } = createGate(testApiClient(backend()).client, { storeFactory: factory, start: false });
     const stores = gate.stores;
 
     const entries = stores.scopedLocalEntryStore;
@@ -82,7 +70,7 @@ describe("the gate's stores", () => {
 
   it("has made the recovery store and the migrator (with the cleanup store) once started", () => {
     const { factory, made } = recordingFactory();
-    const { gate } = createGate(testApiClient(backend).client, { storeFactory: factory });
+    const { gate } = createGate(testApiClient(backend()).client, { storeFactory: factory });
     expect([...made].sort()).toEqual(
       [
         "recordDraftRecoveryStore",
@@ -103,7 +91,7 @@ describe("the gate's stores", () => {
     ["memory", () => memoryAuthGateStoreFactory()],
     ["files", () => ioAuthGateStoreFactory(new MemoryFileSystem())],
   ])("gives every recovery store of the process one writer id (%s)", (_name, factory) => {
-    const client = testApiClient(backend).client;
+    const client = testApiClient(backend()).client;
     const first = createGate(client, { storeFactory: factory() }).gate;
     const second = createGate(client, { storeFactory: factory() }).gate;
     const writerIdOf = (store: LocalRecordDraftRecoveryStore) =>
@@ -130,7 +118,7 @@ describe("the gate's stores", () => {
           close: () => (closes.push("claims"), never),
         }),
     });
-    const { gate, lifecycle } = createGate(testApiClient(backend).client, { storeFactory: factory });
+    const { gate, lifecycle } = createGate(testApiClient(backend()).client, { storeFactory: factory });
     expect(lifecycle.observerCount).toBe(1);
 
     gate.dispose();
@@ -142,7 +130,7 @@ describe("the gate's stores", () => {
 });
 
 describe("the gate on resume", () => {
-  const usersMe = () => backend.requestsTo("GET", "/users/me");
+  const usersMe = () => backend().requestsTo("GET", "/users/me");
 
   it("reads the signed-in user again for a session of the configured issuer outside local", async () => {
     const { client, session } = clientAndSession();
@@ -194,7 +182,7 @@ describe("the gate on resume", () => {
       const { client, session } = clientAndSession();
       const fixture = createGate(client);
       openAccountScope(fixture, session);
-      backend.fault("GET", "/users/me", fault);
+      backend().fault("GET", "/users/me", fault);
       fixture.lifecycle.set("resumed");
       await vi.waitFor(() => expect(usersMe()).toHaveLength(1));
       await new Promise((resolve) => setTimeout(resolve, 50));

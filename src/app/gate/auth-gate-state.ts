@@ -161,8 +161,7 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
   /** Observes the app lifecycle and makes the stores that must exist before any session work. */
   start(): void {
     this.stopObservingLifecycle = this.lifecycle.observe((state) => this.didChangeLifecycle(state));
-    void this.stores.recordDraftRecoveryStore;
-    void this.stores.remoteAccountLocalDataMigrator;
+    this.stores.prepareForSessionWork();
   }
 
   override dispose(): void {

@@ -270,6 +270,11 @@ export class AuthGateStores {
     ));
   }
 
+  /** The recovery store and the migrator (with every store it needs), made now so both exist before any session work. */
+  prepareForSessionWork(): readonly [LocalRecordDraftRecoveryStore, RemoteAccountLocalDataMigrator] {
+    return [this.recordDraftRecoveryStore, this.remoteAccountLocalDataMigrator];
+  }
+
   /**
    * Asks the recovery store and then the claim store to close, each at most
    * once, and waits for neither: queued operations run to their end, and the

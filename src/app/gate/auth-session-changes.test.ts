@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   expireAccessTokens,
-  installAuthEndpoints,
   issueSession,
   refuseNextRefresh,
 } from "../../../test/fake-backend/auth-endpoints.ts";
-import { FakeBackend } from "../../../test/fake-backend/server.ts";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { testApiClient } from "../../../test/fake-backend/test-client.ts";
 import { type GateFixture, createGate, openAccountScope } from "../../../test/gate/gate-fixture.ts";
 import { currentUserProfile } from "../../data/api/auth-api.ts";
@@ -21,23 +20,11 @@ import {
 } from "./auth-session-changes.ts";
 import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
 
-let backend: FakeBackend;
+const backend = fakeBackendForFile();
 
-beforeAll(async () => {
-  backend = installAuthEndpoints(await FakeBackend.start());
-});
-
-beforeEach(() => {
-  backend.reset();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
-
-/** A session the backend issued to `userId`, as the client reads it. */
+/** A session the backend() issued to `userId`, as the client reads it. */
 function issued(client: ZazureveApiClient, userId = "u1"): AuthSession {
-  return AuthSession.fromJson(issueSession(backend, userId), { issuer: client.backendIssuer });
+  return AuthSession.fromJson(issueSession(backend(), userId), { issuer: client.backendIssuer });
 }
 
 /** A gate with `userId`'s account open on a real client whose access tokens have just expired. */
@@ -46,11 +33,11 @@ function signedInGate(userId = "u1"): {
   client: ZazureveApiClient;
   session: AuthSession;
 } {
-  const { client } = testApiClient(backend);
+  const { client } = testApiClient(backend());
   const fixture = createGate(client);
   const session = issued(client, userId);
   openAccountScope(fixture, session);
-  expireAccessTokens(backend);
+  expireAccessTokens(backend());
   return { fixture, client, session };
 }
 
@@ -58,14 +45,14 @@ describe("session expiry", () => {
   it.each<[string, (fixture: GateFixture, client: ZazureveApiClient) => void, string, "cleared" | "kept"]>([
     [
       "a replacement without a server message",
-      () => refuseNextRefresh(backend, { status: 401, body: { code: "SESSION_REPLACED" } }),
+      () => refuseNextRefresh(backend(), { status: 401, body: { code: "SESSION_REPLACED" } }),
       "账号已在另一台设备登录，当前设备已退出。本机草稿和记录仍保留。",
       "cleared",
     ],
     [
       "a replacement with the server's message",
       () =>
-        refuseNextRefresh(backend, {
+        refuseNextRefresh(backend(), {
           status: 401,
           body: { code: "SESSION_REPLACED", message: "已在新手机登录。" },
         }),
@@ -74,14 +61,14 @@ describe("session expiry", () => {
     ],
     [
       "a stored session equal to the current one, cleared",
-      () => refuseNextRefresh(backend, { status: 401, body: { code: "UNAUTHORIZED" } }),
+      () => refuseNextRefresh(backend(), { status: 401, body: { code: "UNAUTHORIZED" } }),
       EXPIRED_CLEARED_MESSAGE,
       "cleared",
     ],
     [
       "a stored session of another account",
       ({ host }, client) => {
-        refuseNextRefresh(backend, { status: 401, body: { code: "UNAUTHORIZED" } });
+        refuseNextRefresh(backend(), { status: 401, body: { code: "UNAUTHORIZED" } });
         host.storeFromAnotherWindow(issued(client, "u2"));
       },
       EXPIRED_CHANGED_ELSEWHERE_MESSAGE,
@@ -90,7 +77,7 @@ describe("session expiry", () => {
     [
       "a stored session that cannot be read",
       ({ host }) => {
-        refuseNextRefresh(backend, { status: 401, body: { code: "UNAUTHORIZED" } });
+        refuseNextRefresh(backend(), { status: 401, body: { code: "UNAUTHORIZED" } });
         host.channel.fail("load", "keystore_unavailable", "locked", { once: true });
       },
       EXPIRED_NOT_CLEARED_MESSAGE,
@@ -113,7 +100,7 @@ describe("session expiry", () => {
 
   it("keeps the window signed in with a session another window renewed meanwhile", async () => {
     const { fixture, client, session } = signedInGate();
-    refuseNextRefresh(backend, { status: 401, body: { code: "UNAUTHORIZED" } });
+    refuseNextRefresh(backend(), { status: 401, body: { code: "UNAUTHORIZED" } });
     const renewed = issued(client, "u1");
     fixture.host.storeFromAnotherWindow(renewed);
 
@@ -130,7 +117,7 @@ describe("session expiry", () => {
 
   it("only drops the client's session while the shell holds a draft, keeping the stored one", async () => {
     const { fixture, client, session } = signedInGate();
-    refuseNextRefresh(backend, { status: 401, body: { code: "UNAUTHORIZED" } });
+    refuseNextRefresh(backend(), { status: 401, body: { code: "UNAUTHORIZED" } });
     fixture.gate.fields.shellHasDraft = true;
 
     await expect(currentUserProfile(client)).rejects.toMatchObject({ statusCode: 401 });
@@ -158,7 +145,7 @@ describe("session expiry", () => {
 
 describe("session refresh", () => {
   it("stores the renewed tokens with the stored user and issuer by compare-and-set", async () => {
-    const { client } = testApiClient(backend);
+    const { client } = testApiClient(backend());
     const fixture = createGate(client);
     const fromServer = issued(client);
     const stored = new AuthSession({
@@ -168,7 +155,7 @@ describe("session refresh", () => {
       issuer: fromServer.issuer,
     });
     openAccountScope(fixture, stored);
-    expireAccessTokens(backend);
+    expireAccessTokens(backend());
 
     await expect(currentUserProfile(client)).resolves.toBeDefined();
 
@@ -177,7 +164,7 @@ describe("session refresh", () => {
     expect(now?.accessToken).toBe(client.session?.accessToken);
     expect([now?.user.nickname, now?.issuer]).toEqual(["本机昵称", stored.issuer]);
     expect(fixture.gate.fields.session?.encode()).toBe(now?.encode());
-    expect(backend.requestsTo("POST", "/auth/refresh")).toHaveLength(1);
+    expect(backend().requestsTo("POST", "/auth/refresh")).toHaveLength(1);
   });
 
   it.each<[string, (fixture: GateFixture) => void, string, number[]]>([
@@ -241,8 +228,8 @@ describe("session refresh", () => {
     await expect(
       gate.sessionChain.run(() => gate.sessions.runDeletionRequest(() => currentUserProfile(client))),
     ).rejects.toBeInstanceOf(AuthSessionChangedInAnotherWindow);
-    refuseNextRefresh(backend, { status: 401, body: { code: "UNAUTHORIZED" } });
-    expireAccessTokens(backend);
+    refuseNextRefresh(backend(), { status: 401, body: { code: "UNAUTHORIZED" } });
+    expireAccessTokens(backend());
     await expect(
       gate.sessionChain.run(() => gate.sessions.runDeletionRequest(() => currentUserProfile(client))),
     ).rejects.toMatchObject({ statusCode: 401 });

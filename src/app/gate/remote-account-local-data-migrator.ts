@@ -13,20 +13,18 @@
  * exactly the source, a retired source completes its claim without running
  * them again, and a completed claim only repeats the source's clean-up.
  */
-import type { LocalRecordDraftStore } from "../drafts/record-draft-store.ts";
-import type { LocalRecordDraftRecoveryStore } from "../drafts/record-draft-recovery-store.ts";
 import type { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
 import type { DeletedAccountCleanupStore } from "../../data/local/deleted-account-cleanup-store.ts";
-import type { AtomicLocalEntryHistoryLeaseStore } from "../../data/local/local-entry-history-store.ts";
-import type { LocalEntryStore } from "../../data/local/local-entry-store.ts";
-import type { LocalUserProfileStore } from "../../data/local/local-user-profile-store.ts";
-import type { LocalUserSettingsStore } from "../../data/local/local-user-settings-store.ts";
 import type { RemoteAccountScopeMigrationClaim } from "../../data/local/remote-account-scope-migration-claim.ts";
 import type { RemoteAccountScopeMigrationClaimStore } from "../../data/local/remote-account-scope-migration-claim-store.ts";
 import { randomUuidV4 } from "../../platform/crypto.ts";
 import { type Clock, systemClock } from "../../shared/clock.ts";
 import { trimJsonText } from "../../shared/text.ts";
-import { RemoteAccountLocalDataMigrationException, copyLegacyScope } from "./legacy-scope-copy-steps.ts";
+import {
+  type LegacyScopeStores,
+  RemoteAccountLocalDataMigrationException,
+  copyLegacyScope,
+} from "./legacy-scope-copy-steps.ts";
 
 const LEGACY_SCOPE_PREFIX = "user:";
 const DRAFT_MUTATION_PREFIX = "remote-account-scope-migration:";
@@ -54,15 +52,10 @@ export function migrationClaimMatchesIdentity(
   );
 }
 
-export interface RemoteAccountLocalDataMigratorStores {
+/** The claim and cleanup stores, and the raw stores of the copy. */
+export interface RemoteAccountLocalDataMigratorStores extends LegacyScopeStores {
   readonly claims: RemoteAccountScopeMigrationClaimStore;
   readonly cleanup: DeletedAccountCleanupStore;
-  readonly entries: LocalEntryStore;
-  readonly history: AtomicLocalEntryHistoryLeaseStore;
-  readonly profiles: LocalUserProfileStore;
-  readonly settings: LocalUserSettingsStore;
-  readonly drafts: LocalRecordDraftStore;
-  readonly recovery: LocalRecordDraftRecoveryStore;
 }
 
 export class RemoteAccountLocalDataMigrator {

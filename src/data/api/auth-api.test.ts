@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   createAccount,
   FAKE_SMS_CODE,
-  installAuthEndpoints,
   registrationOf,
   setRuntimeCapabilities,
 } from "../../../test/fake-backend/auth-endpoints.ts";
-import { FakeBackend, type LoggedRequest } from "../../../test/fake-backend/server.ts";
+import type { LoggedRequest } from "../../../test/fake-backend/server.ts";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
 import { FakeHostChannel } from "../../platform/host-channel.ts";
 import { DateTime } from "../../shared/date-time.ts";
@@ -29,19 +29,7 @@ import {
 import { DEVICE_INFO_CHANNEL } from "./request-interceptor.ts";
 import type { ZazureveApiClient } from "./zazureve-api-client.ts";
 
-let backend: FakeBackend;
-
-beforeAll(async () => {
-  backend = installAuthEndpoints(await FakeBackend.start());
-});
-
-beforeEach(() => {
-  backend.reset();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
+const backend = fakeBackendForFile();
 
 const PHONE = "13800000000";
 const CHALLENGE_ID = "3f2c1d4e-5b6a-4c7d-8e9f-0a1b2c3d4e5f";
@@ -61,7 +49,7 @@ function sentKeys(entry: LoggedRequest | undefined): string[] {
 }
 
 function lastRequest(): LoggedRequest | undefined {
-  return backend.log.at(-1);
+  return backend().log.at(-1);
 }
 
 async function challengeFor(client: ZazureveApiClient, phone = PHONE): Promise<string> {
@@ -107,8 +95,8 @@ describe("the sign-in rows", () => {
         sendPasswordSmsCode(client, { clientRequestId: "req-2", password: "secret-1", phone: PHONE }),
     },
   ])("$name posts $path and answers a challenge for the trimmed phone", async ({ path, keys, run }) => {
-    createAccount(backend, PHONE, "secret-1");
-    const { client } = testApiClient(backend);
+    createAccount(backend(), PHONE, "secret-1");
+    const { client } = testApiClient(backend());
     const challenge = await run(client);
     expect(challenge.phone).toBe(PHONE);
     expect(challenge.resendAvailableAt.isBefore(challenge.expiresAt)).toBe(true);
@@ -155,8 +143,8 @@ describe("the sign-in rows", () => {
         }),
     },
   ])("$name posts $path and answers the session unbound", async ({ path, keys, send, run }) => {
-    const userId = createAccount(backend, PHONE, "secret-1");
-    const { client } = testApiClient(backend);
+    const userId = createAccount(backend(), PHONE, "secret-1");
+    const { client } = testApiClient(backend());
     const { challengeId } = await send(client, { clientRequestId: "send-1", phone: PHONE });
     const session = await run(client, challengeId);
     expectUnboundSessionOf(client, session, userId);
@@ -167,7 +155,7 @@ describe("the sign-in rows", () => {
   });
 
   it("register sends the row's keys in order, without a blank nickname, with the birthday as 0987-03-05", async () => {
-    const { client } = testApiClient(backend);
+    const { client } = testApiClient(backend());
     const challengeId = await challengeFor(client);
     const session = await register(
       client,
@@ -193,12 +181,12 @@ describe("the sign-in rows", () => {
       registrationBrand: null,
     });
     expectUnboundSessionOf(client, session, session.user.id);
-    expect(registrationOf(backend, session.user.id)).toEqual({ platform: "android", brand: null });
+    expect(registrationOf(backend(), session.user.id)).toEqual({ platform: "android", brand: null });
   });
 
   it("register trims the nickname, sends no birthday when none is given, and carries the host's brand", async () => {
     const channel = new FakeHostChannel(DEVICE_INFO_CHANNEL).answer("getRegistrationBrand", "Pixel");
-    const { client } = testApiClient(backend, { deviceInfoChannel: channel });
+    const { client } = testApiClient(backend(), { deviceInfoChannel: channel });
     const challengeId = await challengeFor(client);
     const session = await register(client, registration(challengeId, { nickname: "  小梦  " }));
     const sent = lastRequest();
@@ -209,7 +197,7 @@ describe("the sign-in rows", () => {
   });
 
   it("register sends a birthday given as a device-local date time as its local day", async () => {
-    const { client } = testApiClient(backend);
+    const { client } = testApiClient(backend());
     const challengeId = await challengeFor(client);
     await register(client, registration(challengeId, { birthday: DateTime.local(1990, 5, 1, 23, 30) }));
     expect((lastRequest()?.body as { birthday: string }).birthday).toBe("1990-05-01");
@@ -217,22 +205,22 @@ describe("the sign-in rows", () => {
 
   it("register without privacy consent never asks the host for the device facts", async () => {
     const channel = new FakeHostChannel(DEVICE_INFO_CHANNEL).answer("getRegistrationBrand", "Pixel");
-    const { client, consent } = testApiClient(backend, { deviceInfoChannel: channel });
+    const { client, consent } = testApiClient(backend(), { deviceInfoChannel: channel });
     consent.privacy = false;
     const error = await failureOf(register(client, registration(CHALLENGE_ID)));
     expect(error.code).toBe("PRIVACY_CONSENT_REQUIRED");
     expect(channel.calls).toHaveLength(0);
-    expect(backend.log).toHaveLength(0);
+    expect(backend().log).toHaveLength(0);
   });
 });
 
 describe("device headers", () => {
   it("go with the SMS login but not with the code send", async () => {
-    createAccount(backend, PHONE);
-    const { client } = testApiClient(backend);
+    createAccount(backend(), PHONE);
+    const { client } = testApiClient(backend());
     const challengeId = await challengeFor(client);
     await loginWithSms(client, { challengeId, code: FAKE_SMS_CODE, loginRequestId: "l-1", phone: PHONE });
-    const [send, login] = backend.log;
+    const [send, login] = backend().log;
     expect(send?.headers["x-zazureve-device-platform"]).toBeUndefined();
     expect(send?.headers["x-zazureve-device-brand"]).toBeUndefined();
     expect(login?.headers["x-zazureve-device-platform"]).toBe("android");
@@ -251,8 +239,8 @@ describe("the code-sending answer", () => {
     ["a challenge id that is no UUID", '{"challengeId":"c-1","expiresIn":300,"resendAfterSeconds":60}'],
     ["a list", "[]"],
   ])("with %s fails with INVALID_SMS_CHALLENGE_RESPONSE", async (_name, text) => {
-    backend.fault("POST", "/auth/sms/send", { kind: "malformed", body: text });
-    const { client } = testApiClient(backend);
+    backend().fault("POST", "/auth/sms/send", { kind: "malformed", body: text });
+    const { client } = testApiClient(backend());
     const error = await failureOf(sendLoginSmsCode(client, { clientRequestId: "r", phone: PHONE }));
     expect(error.message).toBe("验证码发送响应无效，请重新发送。");
     expect(error.code).toBe("INVALID_SMS_CHALLENGE_RESPONSE");
@@ -261,8 +249,8 @@ describe("the code-sending answer", () => {
   });
 
   it("that is empty fails with 接口响应为空", async () => {
-    backend.fault("POST", "/auth/password/sms/send", { kind: "status", status: 200 });
-    const { client } = testApiClient(backend);
+    backend().fault("POST", "/auth/password/sms/send", { kind: "status", status: 200 });
+    const { client } = testApiClient(backend());
     const error = await failureOf(
       sendPasswordSmsCode(client, { clientRequestId: "r", password: "p", phone: PHONE }),
     );
@@ -277,36 +265,36 @@ describe("the sign-in answer", () => {
   const user = { id: "u-9", nickname: "梦旅人" };
 
   it("with a blank refresh token fails with INVALID_AUTH_RESPONSE and binds nothing", async () => {
-    backend.fault("POST", "/auth/sms/login", {
+    backend().fault("POST", "/auth/sms/login", {
       kind: "status",
       status: 200,
       body: { accessToken: "a", refreshToken: "  ", user },
     });
-    const { client } = testApiClient(backend);
+    const { client } = testApiClient(backend());
     const error = await failureOf(login(client));
     expect(error.code).toBe("INVALID_AUTH_RESPONSE");
     expect(client.session).toBeNull();
   });
 
-  it("naming another issuer still gives a session of this backend", async () => {
-    backend.fault("POST", "/auth/sms/login", {
+  it("naming another issuer still gives a session of this backend()", async () => {
+    backend().fault("POST", "/auth/sms/login", {
       kind: "status",
       status: 200,
       body: { accessToken: "a", refreshToken: "r", issuer: "https://elsewhere.example/api/v1", user },
     });
-    const { client } = testApiClient(backend);
+    const { client } = testApiClient(backend());
     expect((await login(client)).issuer).toBe(client.backendIssuer);
   });
 
   it("that is empty fails with 接口响应为空", async () => {
-    backend.fault("POST", "/auth/sms/login", { kind: "status", status: 200 });
-    const { client } = testApiClient(backend);
+    backend().fault("POST", "/auth/sms/login", { kind: "status", status: 200 });
+    const { client } = testApiClient(backend());
     expect((await failureOf(login(client))).message).toBe("接口响应为空");
   });
 
   it("that refuses the code reaches the caller with the server's message and code", async () => {
-    createAccount(backend, PHONE);
-    const { client } = testApiClient(backend);
+    createAccount(backend(), PHONE);
+    const { client } = testApiClient(backend());
     const challengeId = await challengeFor(client);
     const error = await failureOf(
       loginWithSms(client, { challengeId, code: "000000", loginRequestId: "l", phone: PHONE }),
@@ -355,7 +343,7 @@ describe("an unconfigured client", () => {
     ],
     ["register", (c: ZazureveApiClient) => register(c, registration(CHALLENGE_ID))],
   ])("fails %s with the sign-in wording, even without privacy consent", async (_name, run) => {
-    const { client, consent } = testApiClient(backend, { baseUrl: "" });
+    const { client, consent } = testApiClient(backend(), { baseUrl: "" });
     consent.privacy = false;
     const error = await failureOf(run(client));
     expect(error.message).toBe("云端登录尚未配置，请先使用本地体验。");
@@ -368,42 +356,42 @@ describe("an unconfigured client", () => {
   });
 
   it("fails runtimeCapabilities with REMOTE_SERVICE_UNAVAILABLE", async () => {
-    const { client } = testApiClient(backend, { baseUrl: "" });
+    const { client } = testApiClient(backend(), { baseUrl: "" });
     expect((await failureOf(runtimeCapabilities(client))).code).toBe("REMOTE_SERVICE_UNAVAILABLE");
   });
 });
 
 describe("the signed-in user and the capabilities", () => {
   it("fetchCurrentUser and currentUserProfile need a signed-in user", async () => {
-    const { client } = testApiClient(backend);
+    const { client } = testApiClient(backend());
     const repository = new RemoteZazureveRepository({ client });
     expect((await failureOf(fetchCurrentUser(client))).message).toBe("请先登录");
     expect((await failureOf(repository.currentUserProfile())).message).toBe("请先登录");
-    expect(backend.log).toHaveLength(0);
+    expect(backend().log).toHaveLength(0);
   });
 
   it("fetchCurrentUser does not read the body; currentUserProfile reads the profile", async () => {
-    const { client } = testApiClient(backend);
-    signIn(client, backend, "u1");
-    backend.fault("GET", "/users/me", { kind: "malformed" });
+    const { client } = testApiClient(backend());
+    signIn(client, backend(), "u1");
+    backend().fault("GET", "/users/me", { kind: "malformed" });
     await expect(fetchCurrentUser(client)).resolves.toBeUndefined();
     const profile = await new RemoteZazureveRepository({ client }).currentUserProfile();
     expect(profile.id).toBe("u1");
   });
 
   it("runtimeCapabilities reads the document and gives the empty set for an empty answer", async () => {
-    setRuntimeCapabilities(backend, {
+    setRuntimeCapabilities(backend(), {
       schemaVersion: 1,
       legalVersions: { privacyPolicyVersion: " p-1 " },
       capabilities: { share_rewrite: { enabled: true } },
     });
-    const { client } = testApiClient(backend);
+    const { client } = testApiClient(backend());
     const repository = new RemoteZazureveRepository({ client });
     const read = await repository.runtimeCapabilities();
     expect(read.schemaVersion).toBe(1);
     expect(read.legalVersions.privacyPolicyVersion).toBe("p-1");
-    backend.fault("GET", "/capabilities", { kind: "status", status: 200 });
+    backend().fault("GET", "/capabilities", { kind: "status", status: 200 });
     expect(await repository.runtimeCapabilities()).toBe(RuntimeCapabilities.empty);
-    expect(backend.log[0]?.headers.authorization).toBeUndefined();
+    expect(backend().log[0]?.headers.authorization).toBeUndefined();
   });
 });

@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { CLIENT_ERRORS_STATE, installAuthEndpoints } from "../../../test/fake-backend/auth-endpoints.ts";
-import { FakeBackend } from "../../../test/fake-backend/server.ts";
+import { describe, expect, it, vi } from "vitest";
+import { CLIENT_ERRORS_STATE } from "../../../test/fake-backend/auth-endpoints.ts";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { testApiClient } from "../../../test/fake-backend/test-client.ts";
 import { WindowUncaughtErrorSource } from "../../platform/uncaught-errors.ts";
 import { reportClientError } from "./client-error-api.ts";
 import { ClientErrorReporter } from "./client-error-reporter.ts";
 
-let backend: FakeBackend;
-
-beforeAll(async () => {
-  backend = installAuthEndpoints(await FakeBackend.start());
-});
-
-beforeEach(() => {
-  backend.reset();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
+const backend = fakeBackendForFile();
 
 const origin = "https://app.example";
 
@@ -30,7 +18,7 @@ function uncaught(target: EventTarget, name: string, file: string): void {
 }
 
 function setUp() {
-  const { client } = testApiClient(backend);
+  const { client } = testApiClient(backend());
   const reporter = new ClientErrorReporter();
   reporter.setSender((report) => reportClientError(client, report));
   const target = new EventTarget();
@@ -38,7 +26,7 @@ function setUp() {
   return { client, target, uninstall };
 }
 
-const reports = () => (backend.state.get(CLIENT_ERRORS_STATE) as unknown[] | undefined) ?? [];
+const reports = () => (backend().state.get(CLIENT_ERRORS_STATE) as unknown[] | undefined) ?? [];
 
 describe("client error reports", () => {
   it("sends the same uncaught error once, with nothing but kind, frames, version and platform", async () => {
@@ -55,7 +43,7 @@ describe("client error reports", () => {
         platform: "android",
       },
     ]);
-    expect(backend.log[0]?.headers.authorization).toBeUndefined();
+    expect(backend().log[0]?.headers.authorization).toBeUndefined();
     uninstall();
   });
 
@@ -64,13 +52,13 @@ describe("client error reports", () => {
     for (let i = 0; i < 11; i++) uncaught(target, "TypeError", `chunk-${i}`);
     await vi.waitFor(() => expect(reports()).toHaveLength(10));
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(backend.requestsTo("POST", "/client-errors")).toHaveLength(10);
+    expect(backend().requestsTo("POST", "/client-errors")).toHaveLength(10);
     uninstall();
   });
 
   it("swallows a refused report", async () => {
-    backend.fault("POST", "/client-errors", { kind: "status", status: 500 });
-    const { client } = testApiClient(backend);
+    backend().fault("POST", "/client-errors", { kind: "status", status: 500 });
+    const { client } = testApiClient(backend());
     const reporter = new ClientErrorReporter({ scriptOrigin: origin });
     const failures: unknown[] = [];
     reporter.setSender((report) =>
