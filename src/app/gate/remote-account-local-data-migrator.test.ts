@@ -255,6 +255,7 @@ describe("RemoteAccountLocalDataMigrator", () => {
         await expectMigrated(stores);
         await stores.recovery.close();
       },
+      // Unflushed writes survive whole: the entry store still reads a first write cut short as unreadable.
       { maxSteps: 400, tornWrites: ["keep"] },
     );
     expect(checked).toBeGreaterThan(10);
