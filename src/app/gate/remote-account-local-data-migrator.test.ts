@@ -255,8 +255,7 @@ describe("RemoteAccountLocalDataMigrator", () => {
         await expectMigrated(stores);
         await stores.recovery.close();
       },
-      // Unflushed writes survive whole: the entry store still reads a first write cut short as unreadable.
-      { maxSteps: 400, tornWrites: ["keep"] },
+      { maxSteps: 400 },
     );
     expect(checked).toBeGreaterThan(10);
   }, 60_000);
