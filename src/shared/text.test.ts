@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { codePointLength, isBlankText, trimJsonText } from "./text.ts";
+import { codePointLength, isBlankText, trimJsonText, trimmedOrNull } from "./text.ts";
 
 const TRIMMED = [
   0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680, 0x2000, 0x2001, 0x2005, 0x200a, 0x2028, 0x2029,
@@ -45,5 +45,18 @@ describe("codePointLength", () => {
     ["a\ud83d", 2],
   ])("counts %j as %i code points", (text, length) => {
     expect(codePointLength(text)).toBe(length);
+  });
+});
+
+describe("trimmedOrNull", () => {
+  it.each([
+    [null, null],
+    [undefined, null],
+    ["", null],
+    ["\u3000\u0085 \n", null],
+    ["\u00a0梦 见\u3000", "梦 见"],
+    ["x", "x"],
+  ] as const)("%j reads as %j", (text, expected) => {
+    expect(trimmedOrNull(text)).toBe(expected);
   });
 });

@@ -56,3 +56,10 @@ export function codePointLength(text: string): number {
   }
   return count;
 }
+
+/** The trimmed text; null when there is none or it is blank. */
+export function trimmedOrNull(text: string | null | undefined): string | null {
+  if (text === null || text === undefined) return null;
+  const trimmed = trimJsonText(text);
+  return trimmed === "" ? null : trimmed;
+}

@@ -13,7 +13,7 @@
 import { ArgumentError } from "../../shared/argument-error.ts";
 import { encodeBase64Url } from "../../shared/base64url.ts";
 import { FormatException, type JsonObject, asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { trimJsonText, trimmedOrNull } from "../../shared/text.ts";
 import { randomUuidV4, secureRandomBytes } from "../../platform/crypto.ts";
 import type { SecretWrapper } from "./secret-wrapper.ts";
 
@@ -136,12 +136,6 @@ type ValidationMode = "writing" | "reading";
 function validationFailure(mode: ValidationMode, message: string): Error {
   // Writing-mode errors carry the message only: the refused value may be a credential.
   return mode === "writing" ? new ArgumentError("intent", undefined, message) : new FormatException(message);
-}
-
-function trimmedOrNull(value: string | null): string | null {
-  if (value === null) return null;
-  const trimmed = trimJsonText(value);
-  return trimmed === "" ? null : trimmed;
 }
 
 function trimmedPresent(value: string | null): string | null {

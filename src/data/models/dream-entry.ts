@@ -16,7 +16,7 @@ import { DateTime, MICROS_PER_MINUTE } from "../../shared/date-time.ts";
 import { encodeCanonicalJson, encodeJson, type JsonObject, type JsonValue } from "../../shared/json.ts";
 import { lifeEventTimeLabel } from "../../shared/life-event-time.ts";
 import { manualMoodCodeOrNull } from "../../shared/mood-taxonomy.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import { isBlankText, trimJsonText, trimmedOrNull } from "../../shared/text.ts";
 import { hexOf, sha256Bytes, sha256Hex } from "../../platform/crypto.ts";
 import { isEntryOrganizeAdmissionId } from "./ai-entry-understanding-admission.ts";
 import { DreamResponseEnvelope } from "./dream-response-v1.ts";
@@ -771,12 +771,12 @@ export class DreamEntry implements AiOrganizationFields {
       form.set("id", this.id);
       form.set("localId", this.localId);
     } else if (localCas) {
-      form.set("localId", trimmedOrNull(this.localId));
+      form.set("localId", trimmedPresent(this.localId));
     }
     form.set("type", this.isLifeEvent ? "life" : "dream");
     form.set("rawContent", roundTrip ? trimJsonText(this.rawContent) : this.rawContent);
     if (roundTrip) {
-      form.set("manualTitle", trimmedNonBlankOrNull(this.manualTitle));
+      form.set("manualTitle", trimmedOrNull(this.manualTitle));
     } else if (!localCas || this.manualTitle !== "") {
       // The fingerprint form leaves out an empty title; a blank one is still written.
       form.set("manualTitle", this.manualTitle);
@@ -800,7 +800,7 @@ export class DreamEntry implements AiOrganizationFields {
     const token = this.sourcePublicShareToken;
     form.set(
       "sourcePublicShareToken",
-      localCas ? trimmedOrNull(token) : roundTrip ? trimmedNonBlankOrNull(token) : token,
+      localCas ? trimmedPresent(token) : roundTrip ? trimmedOrNull(token) : token,
     );
     return form;
   }
@@ -838,12 +838,8 @@ export class DreamEntry implements AiOrganizationFields {
   }
 }
 
-function trimmedOrNull(text: string | null): string | null {
+function trimmedPresent(text: string | null): string | null {
   return text === null ? null : trimJsonText(text);
-}
-
-function trimmedNonBlankOrNull(text: string | null): string | null {
-  return text === null || isBlankText(text) ? null : trimJsonText(text);
 }
 
 // Typed reads of one field ("key, else twin") with absent as null.

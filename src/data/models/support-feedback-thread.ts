@@ -5,7 +5,7 @@
  */
 import { DateTime } from "../../shared/date-time.ts";
 import { asJsonList, FormatException } from "../../shared/json.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import { isBlankText, trimJsonText, trimmedOrNull } from "../../shared/text.ts";
 import { jsonDateOrAbsent, jsonTextOrAbsent, requireJsonObject } from "./json-fields.ts";
 
 export const invalidSupportFeedbackMessageMessage = "Invalid support feedback message.";
@@ -58,9 +58,7 @@ const imageMimeTypes: ReadonlySet<string> = new Set(["image/jpeg", "image/png", 
 
 /** A text, trimmed; blank texts and any other value give undefined. */
 function optionalTrimmedText(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
-  const trimmed = trimJsonText(value);
-  return trimmed === "" ? undefined : trimmed;
+  return typeof value === "string" ? (trimmedOrNull(value) ?? undefined) : undefined;
 }
 
 /** Null and a missing key read alike. */

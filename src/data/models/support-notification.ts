@@ -5,7 +5,7 @@
  */
 import type { DateTime } from "../../shared/date-time.ts";
 import { FormatException } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { trimJsonText, trimmedOrNull } from "../../shared/text.ts";
 import { jsonDateOrAbsent, jsonTextOrAbsent, requireJsonObject } from "./json-fields.ts";
 
 export const invalidSupportNotificationMessage = "Invalid support notification.";
@@ -41,9 +41,7 @@ function countOrAbsent(value: unknown): number | undefined {
 
 /** A text, trimmed; blank texts and any other value give undefined. */
 function optionalTrimmedText(value: unknown): string | undefined {
-  if (typeof value !== "string") return undefined;
-  const trimmed = trimJsonText(value);
-  return trimmed === "" ? undefined : trimmed;
+  return typeof value === "string" ? (trimmedOrNull(value) ?? undefined) : undefined;
 }
 
 export interface SupportNotificationFields {

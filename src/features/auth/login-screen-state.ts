@@ -17,7 +17,7 @@ import { randomUuidV4 } from "../../platform/crypto.ts";
 import { systemClock, type Clock } from "../../shared/clock.ts";
 import { MICROS_PER_SECOND, type DateTime } from "../../shared/date-time.ts";
 import { FormatException } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { trimJsonText, trimmedOrNull } from "../../shared/text.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import { systemScheduler, type ScheduledTask, type Scheduler } from "../../toolkit/scheduler.ts";
 import {
@@ -177,9 +177,7 @@ const DEFAULT_PROVIDER_RATE_LIMIT_SECONDS = 86_400;
 const UNCERTAIN_DELIVERY_HOLD_SECONDS = 300;
 
 function trimmedOrUndefined(text: string | null | undefined): string | undefined {
-  if (text === null || text === undefined) return undefined;
-  const trimmed = trimJsonText(text);
-  return trimmed === "" ? undefined : trimmed;
+  return trimmedOrNull(text) ?? undefined;
 }
 
 export class LoginScreenState extends ChangeNotifier {
