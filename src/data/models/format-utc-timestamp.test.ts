@@ -21,7 +21,8 @@ describe("formatUtcTimestamp", () => {
   });
 
   it("passes an absent instant through the optional form", () => {
-    expect(formatOptionalUtcTimestamp(undefined)).toBeUndefined();
+    expect(formatOptionalUtcTimestamp(undefined)).toBeNull();
+    expect(formatOptionalUtcTimestamp(null)).toBeNull();
     expect(formatOptionalUtcTimestamp(DateTime.utc(2026, 1, 1))).toBe("2026-01-01T00:00:00+00:00");
   });
 });

@@ -24,9 +24,9 @@ export function formatUtcTimestamp(instant: DateTime): string {
   );
 }
 
-/** `formatUtcTimestamp`, or undefined for an absent instant. */
-export function formatOptionalUtcTimestamp(instant: DateTime | undefined): string | undefined {
-  return instant === undefined ? undefined : formatUtcTimestamp(instant);
+/** `formatUtcTimestamp`, or null (JSON null in the documents) for an absent instant. */
+export function formatOptionalUtcTimestamp(instant: DateTime | null | undefined): string | null {
+  return instant === null || instant === undefined ? null : formatUtcTimestamp(instant);
 }
 
 /**
