@@ -196,6 +196,16 @@ describe("encodeJson", () => {
     expect(encodeJson(text)).toBe(expected);
   });
 
+  it("escapes member names as it escapes texts", () => {
+    const map = new Map([
+      ['a"\n', 1],
+      ["\ud800", 2],
+      ["é", 3],
+    ]);
+    expect(encodeJson(map)).toBe('{"a\\"\\n":1,"\\ud800":2,"é":3}');
+    expect(encodeJson({ 'q"': "\u0001" })).toBe('{"q\\"":"\\u0001"}');
+  });
+
   it.each<[unknown, string]>([
     [300, "300"],
     [-0, "0"],

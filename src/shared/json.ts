@@ -585,10 +585,7 @@ export function encodeJson(value: unknown): string {
 function write(value: unknown, open: Set<object>): string {
   switch (typeof value) {
     case "string":
-      // JSON.stringify of a string (ES2019 well-formed) escapes exactly the set
-      // above: `"`, `\`, the short escapes, other controls and lone surrogates
-      // as lower-case \u00xx / \udxxx, nothing else.
-      return JSON.stringify(value);
+      return writeString(value);
     case "number":
       return writeNumber(value);
     case "boolean":
@@ -599,6 +596,19 @@ function write(value: unknown, open: Set<object>): string {
     default:
       throw new JsonEncodeError(`not a JSON value: ${describe(value)}`);
   }
+}
+
+// Any code unit JSON.stringify might escape: quotes, backslashes, controls
+// and surrogates (paired ones included, which it keeps as they are).
+// eslint-disable-next-line no-control-regex -- control characters are among what it escapes
+const MAY_NEED_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+function writeString(value: string): string {
+  // JSON.stringify of a string (ES2019 well-formed) escapes exactly the set
+  // above: `"`, `\`, the short escapes, other controls and lone surrogates
+  // as lower-case \u00xx / \udxxx, nothing else. Most texts need none of it,
+  // and quoting them as they are spares a copy of every raw text that is hashed.
+  return MAY_NEED_ESCAPE.test(value) ? JSON.stringify(value) : `"${value}"`;
 }
 
 function writeContainer(value: object, open: Set<object>): string {
@@ -625,7 +635,7 @@ function writeContainer(value: object, open: Set<object>): string {
       if (item === undefined) continue;
       if (!first) out += ",";
       first = false;
-      out += `${JSON.stringify(memberKey(key))}:${write(item, open)}`;
+      out += `${writeString(memberKey(key))}:${write(item, open)}`;
     }
     out += "}";
   } else if (isPlainObject(value)) {
@@ -636,7 +646,7 @@ function writeContainer(value: object, open: Set<object>): string {
       if (item === undefined) continue;
       if (!first) out += ",";
       first = false;
-      out += `${JSON.stringify(key)}:${write(item, open)}`;
+      out += `${writeString(key)}:${write(item, open)}`;
     }
     out += "}";
   } else if (hasToJson(value)) {

@@ -1,0 +1,458 @@
+/**
+ * The check of one part file of a full backup, and what it proves about the
+ * part. The export side runs it on each downloaded part before saving it,
+ * the restore side on each picked part before anything is uploaded and again
+ * right before that part's upload; a part that passes is canonical, within
+ * every limit, holds restore entries in strict key order, and has the SHA-256
+ * recorded here.
+ *
+ * The checks run synchronously in a fixed order, so the first broken rule
+ * decides the message; only the final content hash waits, on the runtime's
+ * native digest, because a part is up to 8 MiB.
+ */
+import type { Clock } from "../../shared/clock.ts";
+import { systemClock } from "../../shared/clock.ts";
+import type { DateTime } from "../../shared/date-time.ts";
+import { decodeUtf8Strict } from "../../shared/base64url.ts";
+import {
+  asJsonList,
+  asJsonObject,
+  FormatException,
+  JsonFormatException,
+  parseJson,
+} from "../../shared/json.ts";
+import type { JsonValue } from "../../shared/json.ts";
+import { codePointLength } from "../../shared/text.ts";
+import { sha256HexNative } from "../../platform/crypto.ts";
+import { isYearAnchor, requireValidDate } from "../models/format-utc-timestamp.ts";
+import {
+  archiveLimits,
+  isArchiveText,
+  requireArchiveCount,
+  requireArchiveIdentifier,
+  requireArchiveOptionalInt,
+  requireArchiveOptionalUtcTime,
+  requireArchiveUtcTime,
+  requireCanonicalArchiveJson,
+  requireExactArchiveFields,
+} from "./archive-json.ts";
+import {
+  DataArchiveEntryKey,
+  type DataArchiveManifest,
+  type DataArchivePartDescriptor,
+  meetsArchiveContract,
+} from "./data-archive-manifest.ts";
+import { DataArchiveSelection } from "./data-archive-selection.ts";
+
+const PART_KEYS = Object.freeze([
+  "exportVersion",
+  "bundleType",
+  "schemaVersion",
+  "archiveId",
+  "snapshotId",
+  "sourceScopeKind",
+  "accountScopeId",
+  "selection",
+  "partIndex",
+  "partCount",
+  "restoreEntries",
+]);
+
+const PART_CONTRACT: readonly (readonly [string, JsonValue])[] = Object.freeze([
+  ["exportVersion", 4],
+  ["bundleType", "zazureveRestorableArchivePart"],
+  ["schemaVersion", 1],
+  ["sourceScopeKind", "account"],
+]);
+
+export interface ArchivePartInspectionOptions {
+  /** Keep the part's decoded text in the result; off by default, since a restore holds up to 64 inspections. */
+  readonly retainDocument?: boolean;
+  /** "Today" for the date bounds, read once per entry. */
+  readonly clock?: Clock;
+}
+
+export interface DataArchivePartInspectionFields {
+  readonly archiveId: string;
+  readonly snapshotId: string;
+  readonly accountScopeId: string;
+  readonly selection: DataArchiveSelection;
+  readonly partIndex: number;
+  readonly partCount: number;
+  readonly entryCount: number;
+  readonly byteCount: number;
+  readonly contentSha256: string;
+  readonly firstEntryKey: DataArchiveEntryKey;
+  readonly lastEntryKey: DataArchiveEntryKey;
+  readonly sourceEntryIds: ReadonlySet<string>;
+  readonly clientRequestIds: ReadonlySet<string>;
+  readonly document: string | null;
+}
+
+/** What a checked part holds. */
+export class DataArchivePartInspection {
+  readonly archiveId: string;
+  readonly snapshotId: string;
+  readonly accountScopeId: string;
+  readonly selection: DataArchiveSelection;
+  readonly partIndex: number;
+  readonly partCount: number;
+  /** The number of restore entries. */
+  readonly entryCount: number;
+  /** The length of the file's bytes. */
+  readonly byteCount: number;
+  /** Lower-case hex SHA-256 of the file's bytes. */
+  readonly contentSha256: string;
+  readonly firstEntryKey: DataArchiveEntryKey;
+  readonly lastEntryKey: DataArchiveEntryKey;
+  readonly sourceEntryIds: ReadonlySet<string>;
+  /** Entries without a client request id add nothing. */
+  readonly clientRequestIds: ReadonlySet<string>;
+  /** The part's decoded text when the caller asked to retain it, else null. */
+  readonly document: string | null;
+
+  constructor(fields: DataArchivePartInspectionFields) {
+    this.archiveId = fields.archiveId;
+    this.snapshotId = fields.snapshotId;
+    this.accountScopeId = fields.accountScopeId;
+    this.selection = fields.selection;
+    this.partIndex = fields.partIndex;
+    this.partCount = fields.partCount;
+    this.entryCount = fields.entryCount;
+    this.byteCount = fields.byteCount;
+    this.contentSha256 = fields.contentSha256;
+    this.firstEntryKey = fields.firstEntryKey;
+    this.lastEntryKey = fields.lastEntryKey;
+    this.sourceEntryIds = fields.sourceEntryIds;
+    this.clientRequestIds = fields.clientRequestIds;
+    this.document = fields.document;
+    Object.freeze(this);
+  }
+
+  /** Checks a part from its file bytes. */
+  static async inspect(
+    bytes: Uint8Array,
+    options: ArchivePartInspectionOptions = {},
+  ): Promise<DataArchivePartInspection> {
+    requirePartSize(bytes);
+    const text = decodeUtf8Strict(bytes);
+    if (text === undefined) throw new FormatException("archive part is not UTF-8");
+    let decoded: JsonValue;
+    try {
+      decoded = parseJson(text);
+    } catch (error) {
+      if (error instanceof JsonFormatException) throw new FormatException("archive part is not valid JSON");
+      throw error;
+    }
+    if (asJsonObject(decoded) === undefined) throw new FormatException("archive part is not an object");
+    return inspectPart(bytes, text, decoded, options, true);
+  }
+
+  /** The full part check on input its caller already decoded. */
+  static async inspectDecoded(
+    bytes: Uint8Array,
+    text: string,
+    decoded: unknown,
+    options: ArchivePartInspectionOptions = {},
+  ): Promise<DataArchivePartInspection> {
+    return inspectPart(bytes, text, decoded, options, false);
+  }
+
+  /** Proves that this part is the one the manifest's descriptor names. */
+  requireMatchesManifest(manifest: DataArchiveManifest, descriptor: DataArchivePartDescriptor): void {
+    const matches =
+      this.archiveId === manifest.archiveId &&
+      this.snapshotId === manifest.snapshotId &&
+      this.accountScopeId === manifest.accountScopeId &&
+      this.selection.equals(manifest.selection) &&
+      this.partIndex === descriptor.partIndex &&
+      this.entryCount === descriptor.entryCount &&
+      this.byteCount === descriptor.byteCount &&
+      this.contentSha256 === descriptor.contentSha256 &&
+      this.firstEntryKey.equals(descriptor.firstEntryKey) &&
+      this.lastEntryKey.equals(descriptor.lastEntryKey) &&
+      this.partCount === manifest.partCount;
+    if (!matches) throw new FormatException("archive part does not match manifest");
+  }
+}
+
+async function inspectPart(
+  bytes: Uint8Array,
+  text: string,
+  decoded: unknown,
+  options: ArchivePartInspectionOptions,
+  textIsDecodingOfBytes: boolean,
+): Promise<DataArchivePartInspection> {
+  const checked = checkPart(
+    bytes,
+    decoded,
+    textIsDecodingOfBytes ? text : undefined,
+    options.clock ?? systemClock,
+  );
+  const contentSha256 = await sha256HexNative(bytes);
+  return new DataArchivePartInspection({
+    ...checked,
+    byteCount: bytes.length,
+    contentSha256,
+    document: options.retainDocument === true ? text : null,
+  });
+}
+
+function requirePartSize(bytes: Uint8Array): void {
+  if (bytes.length < 1 || bytes.length > archiveLimits.maxPartBytes) {
+    throw new FormatException("archive part size is invalid");
+  }
+}
+
+type CheckedPart = Omit<DataArchivePartInspectionFields, "byteCount" | "contentSha256" | "document">;
+
+function checkPart(
+  bytes: Uint8Array,
+  decoded: unknown,
+  decodedText: string | undefined,
+  clock: Clock,
+): CheckedPart {
+  requirePartSize(bytes);
+  requireCanonicalArchiveJson(bytes, decoded, "archive part is not canonical JSON", decodedText);
+  const map = requireExactArchiveFields(decoded, PART_KEYS, "archive part");
+  if (!meetsArchiveContract(map, PART_CONTRACT))
+    throw new FormatException("archive part contract is invalid");
+  const entries = asJsonList(map.get("restoreEntries"));
+  if (entries === undefined || entries.length < 1 || entries.length > archiveLimits.maxPartEntries) {
+    throw new FormatException("archive part entry count is invalid");
+  }
+  const partCount = requireArchiveCount(map, "partCount", 1);
+  const partIndex = requireArchiveCount(map, "partIndex", 0);
+  if (partCount > archiveLimits.maxPartCount || partIndex >= partCount) {
+    throw new FormatException("archive part index is invalid");
+  }
+
+  const sourceEntryIds = new Set<string>();
+  const clientRequestIds = new Set<string>();
+  let firstEntryKey: DataArchiveEntryKey | undefined;
+  let previousKey: DataArchiveEntryKey | undefined;
+  for (const value of entries) {
+    const entry = requireArchiveRestoreEntry(value, clock.now().toUtc());
+    const key = new DataArchiveEntryKey(entry.occurredAt ?? entry.createdAt, entry.sourceEntryId);
+    const ordered =
+      !sourceEntryIds.has(entry.sourceEntryId) &&
+      (entry.clientRequestId === null || !clientRequestIds.has(entry.clientRequestId)) &&
+      (previousKey === undefined || previousKey.isBefore(key));
+    if (!ordered) throw new FormatException("archive part entry order is invalid");
+    sourceEntryIds.add(entry.sourceEntryId);
+    if (entry.clientRequestId !== null) clientRequestIds.add(entry.clientRequestId);
+    firstEntryKey ??= key;
+    previousKey = key;
+  }
+
+  return {
+    archiveId: requireArchiveIdentifier(map, "archiveId"),
+    snapshotId: requireArchiveIdentifier(map, "snapshotId"),
+    accountScopeId: requireArchiveIdentifier(map, "accountScopeId"),
+    selection: DataArchiveSelection.fromJson(map.get("selection")),
+    partIndex,
+    partCount,
+    entryCount: entries.length,
+    // The entry list is not empty, so both keys were set.
+    firstEntryKey: firstEntryKey as DataArchiveEntryKey,
+    lastEntryKey: previousKey as DataArchiveEntryKey,
+    sourceEntryIds,
+    clientRequestIds,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Restore entries
+
+const ENTRY_KEYS = Object.freeze([
+  "sourceEntryId",
+  "clientRequestId",
+  "type",
+  "rawContent",
+  "manualMoodCode",
+  "legacyManualMood",
+  "manualTags",
+  "privacy",
+  "occurredAt",
+  "timeMode",
+  "timePreset",
+  "occurredYear",
+  "ageAtEvent",
+  "currentAge",
+  "createdAt",
+  "updatedAt",
+]);
+
+const MAX_CLIENT_REQUEST_ID = 128;
+const MAX_RAW_CONTENT = 20_000;
+const MAX_LEGACY_MOOD = 32;
+const MAX_TAGS = 12;
+const MAX_AGE = 120;
+const EARLIEST_YEAR = 1900;
+
+const ENTRY_TYPES: ReadonlySet<unknown> = new Set(["dream", "life"]);
+const MOOD_CODES: ReadonlySet<unknown> = new Set([
+  "happy",
+  "calm",
+  "curious",
+  "sad",
+  "tense",
+  "angry",
+  "unclear",
+]);
+const PRIVACIES: ReadonlySet<unknown> = new Set(["private", "shareable", "public"]);
+const TIME_MODES: ReadonlySet<unknown> = new Set(["preset", "year", "age", "date"]);
+const TIME_PRESETS: ReadonlySet<unknown> = new Set(["now", "childhood", "student", "work", "unknown"]);
+
+/** What the part check keeps of one restore entry. */
+export interface ArchiveRestoreEntry {
+  readonly sourceEntryId: string;
+  readonly clientRequestId: string | null;
+  readonly occurredAt: DateTime | null;
+  readonly createdAt: DateTime;
+}
+
+function nullOr(value: unknown, test: (value: unknown) => boolean): boolean {
+  return value === null || test(value);
+}
+
+function fail(message: string): never {
+  throw new FormatException(message);
+}
+
+/** One restore entry, every rule in its fixed order; `today` is "now" in UTC, taken once for the entry. */
+export function requireArchiveRestoreEntry(value: unknown, today: DateTime): ArchiveRestoreEntry {
+  const map = requireExactArchiveFields(value, ENTRY_KEYS, "archive restore entry");
+  const sourceEntryId = requireArchiveIdentifier(map, "sourceEntryId");
+  const clientRequestId = map.get("clientRequestId");
+  if (
+    !nullOr(
+      clientRequestId,
+      (v) => typeof v === "string" && v !== "" && codePointLength(v) <= MAX_CLIENT_REQUEST_ID,
+    )
+  ) {
+    fail("archive restore entry client request id is invalid");
+  }
+  const type = map.get("type");
+  if (!ENTRY_TYPES.has(type)) fail("archive restore entry type is invalid");
+  const rawContent = map.get("rawContent");
+  if (typeof rawContent !== "string" || rawContent === "" || codePointLength(rawContent) > MAX_RAW_CONTENT) {
+    fail("archive restore entry content is invalid");
+  }
+
+  const mood = map.get("manualMoodCode");
+  if (!nullOr(mood, (v) => MOOD_CODES.has(v))) fail("archive restore entry mood is invalid");
+  const legacyMood = map.get("legacyManualMood");
+  if (!nullOr(legacyMood, (v) => isArchiveText(v) && codePointLength(v) <= MAX_LEGACY_MOOD)) {
+    fail("archive restore entry legacy mood is invalid");
+  }
+  if (mood !== null && legacyMood !== null) fail("archive restore entry mood is ambiguous");
+
+  const tags = asJsonList(map.get("manualTags"));
+  if (tags === undefined || tags.length > MAX_TAGS || !tags.every((tag) => typeof tag === "string")) {
+    fail("archive restore entry tags are invalid");
+  }
+  if (!PRIVACIES.has(map.get("privacy"))) fail("archive restore entry privacy is invalid");
+
+  const occurredAt = requireArchiveOptionalUtcTime(map, "occurredAt");
+  const createdAt = requireArchiveUtcTime(map, "createdAt");
+  const updatedAt = requireArchiveUtcTime(map, "updatedAt");
+  if (updatedAt.isBefore(createdAt)) fail("archive restore entry timestamps are invalid");
+
+  const timeMode = map.get("timeMode");
+  if (!nullOr(timeMode, (v) => TIME_MODES.has(v))) fail("archive restore entry time mode is invalid");
+  const timePreset = map.get("timePreset");
+  if (!nullOr(timePreset, (v) => TIME_PRESETS.has(v))) fail("archive restore entry time preset is invalid");
+  const time: EntryTime = {
+    occurredAt,
+    timePreset: timePreset as string | null,
+    occurredYear: requireArchiveOptionalInt(map, "occurredYear"),
+    ageAtEvent: requireArchiveOptionalInt(map, "ageAtEvent"),
+    currentAge: requireArchiveOptionalInt(map, "currentAge"),
+  };
+
+  requireValidDate(createdAt, today);
+  requireValidDate(updatedAt, today);
+  requireTimeShape(type === "life", timeMode as string | null, time, today);
+  return { sourceEntryId, clientRequestId: clientRequestId as string | null, occurredAt, createdAt };
+}
+
+interface EntryTime {
+  readonly occurredAt: DateTime | null;
+  readonly timePreset: string | null;
+  readonly occurredYear: number | null;
+  readonly ageAtEvent: number | null;
+  readonly currentAge: number | null;
+}
+
+function onlyOccurredAt(time: EntryTime): boolean {
+  return (
+    time.occurredAt !== null &&
+    time.timePreset === null &&
+    time.occurredYear === null &&
+    time.ageAtEvent === null &&
+    time.currentAge === null
+  );
+}
+
+/** Which time fields an entry carries follows from its type and time mode. */
+function requireTimeShape(isLife: boolean, timeMode: string | null, time: EntryTime, today: DateTime): void {
+  const { occurredAt, occurredYear } = time;
+  if (!isLife) {
+    if (timeMode !== "date" || !onlyOccurredAt(time)) fail("archive dream time is not canonical");
+    requireValidDate(occurredAt as DateTime, today);
+    return;
+  }
+  switch (timeMode) {
+    case "preset": {
+      const valid =
+        time.timePreset !== null &&
+        occurredYear === null &&
+        time.ageAtEvent === null &&
+        time.currentAge === null &&
+        (time.timePreset !== "unknown" || occurredAt === null);
+      if (!valid) fail("archive life preset time is invalid");
+      if (occurredAt !== null) requireValidDate(occurredAt, today);
+      return;
+    }
+    case "year": {
+      const valid =
+        occurredYear !== null &&
+        occurredAt !== null &&
+        isYearAnchor(occurredAt, occurredYear) &&
+        time.timePreset === null &&
+        time.ageAtEvent === null &&
+        time.currentAge === null;
+      if (!valid) fail("archive life year time is invalid");
+      requireYearInBounds(occurredYear, today);
+      return;
+    }
+    case "age": {
+      const { ageAtEvent, currentAge } = time;
+      const valid =
+        occurredYear !== null &&
+        occurredAt !== null &&
+        ageAtEvent !== null &&
+        currentAge !== null &&
+        isYearAnchor(occurredAt, occurredYear) &&
+        ageAtEvent <= MAX_AGE &&
+        currentAge <= MAX_AGE &&
+        currentAge >= ageAtEvent &&
+        time.timePreset === null;
+      if (!valid) fail("archive life age time is invalid");
+      requireYearInBounds(occurredYear, today);
+      return;
+    }
+    case "date":
+      if (!onlyOccurredAt(time)) fail("archive life date time is invalid");
+      requireValidDate(occurredAt as DateTime, today);
+      return;
+    default:
+      if (!onlyOccurredAt(time)) fail("archive life time is invalid");
+      requireValidDate(occurredAt as DateTime, today);
+  }
+}
+
+function requireYearInBounds(year: number, today: DateTime): void {
+  if (year < EARLIEST_YEAR || year > today.year) fail("archive entry year is outside bounds");
+}
