@@ -9,7 +9,7 @@ import { signIn, testApiClient } from "../test/fake-backend/test-client.ts";
 import { RemoteZazureveRepository } from "../src/data/repositories/remote-zazureve-repository.ts";
 import { sha256Hex } from "../src/platform/crypto.ts";
 import { buildEntryCatalogueText } from "./entry-catalogue-read.bench.ts";
-import type { BenchFigure } from "./figure.ts";
+import { type BenchFigure, medianMillisecondsAsync } from "./figure.ts";
 
 /*
  * Reading every entry of an account as the timeline does: 10,000 records
@@ -93,30 +93,18 @@ async function fetchPagesAlone(fixture: AllEntriesFixture, path: string): Promis
   }
 }
 
-async function medianMillisecondsAsync(
-  action: () => Promise<unknown>,
-  rounds = 5,
-  warmUp = 1,
-): Promise<number> {
-  for (let i = 0; i < warmUp; i++) await action();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const started = performance.now();
-    await action();
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
-}
-
 export async function run(): Promise<BenchFigure[]> {
   const fixture = await startAllEntriesFixture();
   try {
-    const value = await medianMillisecondsAsync(() => fixture.repository.allEntries());
-    const reference = await medianMillisecondsAsync(async () => {
-      await fetchPagesAlone(fixture, "/entries");
-      await fetchPagesAlone(fixture, "/entries/dream-responses-v2");
-    });
+    const value = await medianMillisecondsAsync(() => fixture.repository.allEntries(), 5, 1);
+    const reference = await medianMillisecondsAsync(
+      async () => {
+        await fetchPagesAlone(fixture, "/entries");
+        await fetchPagesAlone(fixture, "/entries/dream-responses-v2");
+      },
+      5,
+      1,
+    );
     return [
       { name: "all entries (10,000 records, 1,000 version-2 responses)", value, unit: "ms", reference },
     ];

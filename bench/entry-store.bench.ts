@@ -8,7 +8,7 @@ import { scopeFileStem } from "../src/data/local/store-files.ts";
 import { DateTime } from "../src/shared/date-time.ts";
 import { NodeFileSystem } from "../src/platform/files-node.ts";
 import { joinPath } from "../src/platform/files.ts";
-import type { BenchFigure } from "./figure.ts";
+import { type BenchFigure, medianMillisecondsAsync } from "./figure.ts";
 
 const RECORDS = 10_000;
 const KEY = "local";
@@ -29,18 +29,6 @@ function record(index: number): DreamEntry {
     createdAt: DateTime.utc(2026, 3, 7, 1).add(index * 1_000_000),
     updatedAt: DateTime.utc(2026, 3, 7, 1, 5).add(index * 1_000_000),
   });
-}
-
-async function medianOf(rounds: number, action: () => Promise<void>): Promise<number> {
-  await action();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const started = performance.now();
-    await action();
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
 }
 
 /**
@@ -67,27 +55,39 @@ export async function run(): Promise<BenchFigure[]> {
     const referencePath = joinPath(await fs.applicationSupportDirectory(), "reference", "document.json");
 
     let next = RECORDS;
-    const writeMs = await medianOf(5, async () => {
-      const result = await store.writeIfRevision(KEY, [...entries, record(next++)], revision);
-      if (!result.applied) throw new Error("the benchmark write was not applied");
-      entries = result.snapshot.entries;
-      revision = result.snapshot.revision;
-    });
+    const writeMs = await medianMillisecondsAsync(
+      async () => {
+        const result = await store.writeIfRevision(KEY, [...entries, record(next++)], revision);
+        if (!result.applied) throw new Error("the benchmark write was not applied");
+        entries = result.snapshot.entries;
+        revision = result.snapshot.revision;
+      },
+      5,
+      1,
+    );
     const writtenText = encodeLocalEntryDocument(entries, revision);
-    const replaceMs = await medianOf(5, () => fs.replace(referencePath, writtenText));
+    const replaceMs = await medianMillisecondsAsync(() => fs.replace(referencePath, writtenText), 5, 1);
 
-    const readMs = await medianOf(5, async () => {
-      const snapshot = await new IoLocalEntryStore({ fs: new NodeFileSystem({ root }) }).read(KEY);
-      if (snapshot.health !== "valid" || snapshot.entries.length !== entries.length) {
-        throw new Error(
-          `the benchmark read found ${snapshot.health} with ${snapshot.entries.length} records`,
-        );
-      }
-    });
-    const readTextMs = await medianOf(5, async () => {
-      const text = await new NodeFileSystem({ root }).readText(documentPath);
-      if (text === undefined) throw new Error("the document is missing");
-    });
+    const readMs = await medianMillisecondsAsync(
+      async () => {
+        const snapshot = await new IoLocalEntryStore({ fs: new NodeFileSystem({ root }) }).read(KEY);
+        if (snapshot.health !== "valid" || snapshot.entries.length !== entries.length) {
+          throw new Error(
+            `the benchmark read found ${snapshot.health} with ${snapshot.entries.length} records`,
+          );
+        }
+      },
+      5,
+      1,
+    );
+    const readTextMs = await medianMillisecondsAsync(
+      async () => {
+        const text = await new NodeFileSystem({ root }).readText(documentPath);
+        if (text === undefined) throw new Error("the document is missing");
+      },
+      5,
+      1,
+    );
 
     return [
       {

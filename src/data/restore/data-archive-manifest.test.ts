@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../shared/date-time.ts";
-import { FormatException, parseJson } from "../../shared/json.ts";
+import { parseJson } from "../../shared/json.ts";
 import {
   ARCHIVE_ID,
   buildGroup,
@@ -20,16 +20,7 @@ import {
   requireSafeArchiveFilename,
 } from "./data-archive-manifest.ts";
 import { DataArchiveSelection } from "./data-archive-selection.ts";
-
-function failureOf(read: () => unknown): string {
-  try {
-    read();
-  } catch (error) {
-    expect(error).toBeInstanceOf(FormatException);
-    return (error as Error).message;
-  }
-  throw new Error("the reader accepted the value");
-}
+import { formatFailureOf } from "../../../test/fixtures/format-failure.ts";
 
 const byteLength = (text: string) => new TextEncoder().encode(text).length;
 
@@ -70,12 +61,12 @@ describe("DataArchiveManifest.parse", () => {
       ),
     ];
     for (const text of notCanonical)
-      expect(failureOf(() => parseText(text))).toBe("archive manifest is not canonical JSON");
+      expect(formatFailureOf(() => parseText(text))).toBe("archive manifest is not canonical JSON");
   });
 
   it("reads 64 parts and refuses 65", () => {
     expect(parseText(canonicalText(buildGroup(64, 1).manifest)).partCount).toBe(64);
-    expect(failureOf(() => parseText(canonicalText(buildGroup(65, 1).manifest)))).toBe(
+    expect(formatFailureOf(() => parseText(canonicalText(buildGroup(65, 1).manifest)))).toBe(
       "archive manifest totals are invalid",
     );
   });
@@ -86,7 +77,7 @@ describe("DataArchiveManifest.parse", () => {
       const sha = (parts[1] as PlainObject).contentSha256 as string;
       parts[1] = { ...(parts[1] as PlainObject), contentSha256: (sha[0] === "0" ? "1" : "0") + sha.slice(1) };
     });
-    expect(failureOf(() => parseText(text))).toBe("archive manifest group hash is invalid");
+    expect(formatFailureOf(() => parseText(text))).toBe("archive manifest group hash is invalid");
   });
 
   const rangeSelection = {
@@ -199,7 +190,7 @@ describe("DataArchiveManifest.parse", () => {
   ])("refuses %s", (_name, change, message) => {
     // The hash is recomputed, so each row fails at its own rule.
     const text = canonicalText(withGroupHash(change(buildGroup(3).manifest)));
-    expect(failureOf(() => parseText(text))).toBe(message);
+    expect(formatFailureOf(() => parseText(text))).toBe(message);
   });
 
   it("reads a range selection that holds every part", () => {
@@ -225,17 +216,17 @@ describe("DataArchiveManifest.parse", () => {
     ["a list", "[]", 2, "archive manifest is not an object"],
     ["an empty object", "{}", 2, "archive manifest fields are invalid"],
   ])("refuses %s", (_name, text, declared, message) => {
-    expect(failureOf(() => DataArchiveManifest.parseDocument(text, declared))).toBe(message);
+    expect(formatFailureOf(() => DataArchiveManifest.parseDocument(text, declared))).toBe(message);
   });
 
   it("checks the bytes it is given against the decoded value", () => {
     const text = manifestText();
     const bytes = new TextEncoder().encode(text);
     expect(DataArchiveManifest.parse(bytes, parseJson(text)).partCount).toBe(3);
-    expect(failureOf(() => DataArchiveManifest.parse(new Uint8Array(0), parseJson(text)))).toBe(
+    expect(formatFailureOf(() => DataArchiveManifest.parse(new Uint8Array(0), parseJson(text)))).toBe(
       "archive manifest size is invalid",
     );
-    expect(failureOf(() => DataArchiveManifest.parse(bytes, parseJson("[]")))).toBe(
+    expect(formatFailureOf(() => DataArchiveManifest.parse(bytes, parseJson("[]")))).toBe(
       "archive manifest is not canonical JSON",
     );
   });
@@ -251,7 +242,7 @@ describe("archive file names", () => {
   });
 
   it.each(["", ".", "..", "a/b", "a\\b", "/etc"])("refuses %j as a file name", (name) => {
-    expect(failureOf(() => requireSafeArchiveFilename(name))).toBe("archive filename is unsafe");
+    expect(formatFailureOf(() => requireSafeArchiveFilename(name))).toBe("archive filename is unsafe");
   });
 
   it.each(["...", "zazureve-archive-x-manifest.json", "备份.json"])("accepts %j", (name) => {
@@ -282,6 +273,6 @@ describe("DataArchiveEntryKey", () => {
       sourceEntryId: "e0000000-0000-4000-8000-000000000001",
     });
     expect(DataArchiveEntryKey.fromJson(key.toJson()).equals(key)).toBe(true);
-    expect(failureOf(() => DataArchiveEntryKey.fromJson("key"))).toBe("archive entry key is invalid");
+    expect(formatFailureOf(() => DataArchiveEntryKey.fromJson("key"))).toBe("archive entry key is invalid");
   });
 });

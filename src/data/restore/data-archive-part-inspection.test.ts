@@ -21,21 +21,12 @@ import {
 } from "../../../test/fixtures/archive-documents.ts";
 import { DataArchiveManifest } from "./data-archive-manifest.ts";
 import { DataArchivePartInspection } from "./data-archive-part-inspection.ts";
+import { asyncFormatFailureOf } from "../../../test/fixtures/format-failure.ts";
 
 const clock = fixedClock(DateTime.tryParse(TODAY) as DateTime);
 
 function inspect(bytes: Uint8Array, retainDocument = false): Promise<DataArchivePartInspection> {
   return DataArchivePartInspection.inspect(bytes, { clock, retainDocument });
-}
-
-async function failureOf(pending: Promise<unknown>): Promise<string> {
-  try {
-    await pending;
-  } catch (error) {
-    expect(error).toBeInstanceOf(FormatException);
-    return (error as Error).message;
-  }
-  throw new Error("the part was accepted");
 }
 
 function partWith(entries: readonly PlainObject[], overrides: PlainObject = {}): Uint8Array {
@@ -74,8 +65,8 @@ describe("DataArchivePartInspection.inspect", () => {
     const full = partOfSize(8_388_608, 2_500);
     expect((await inspect(full.bytes)).byteCount).toBe(8_388_608);
     const over = new Uint8Array(8_388_609).fill(0x20);
-    expect(await failureOf(inspect(over))).toBe("archive part size is invalid");
-    expect(await failureOf(inspect(new Uint8Array(0)))).toBe("archive part size is invalid");
+    expect(await asyncFormatFailureOf(inspect(over))).toBe("archive part size is invalid");
+    expect(await asyncFormatFailureOf(inspect(new Uint8Array(0)))).toBe("archive part size is invalid");
   });
 
   it.each<[string, () => Uint8Array, string]>([
@@ -167,7 +158,7 @@ describe("DataArchivePartInspection.inspect", () => {
       "archive selection fields are invalid",
     ],
   ])("refuses %s", async (_name, bytes, message) => {
-    expect(await failureOf(inspect(bytes()))).toBe(message);
+    expect(await asyncFormatFailureOf(inspect(bytes()))).toBe(message);
   });
 
   it("bounds nesting at 128 levels below the root", async () => {
@@ -177,8 +168,12 @@ describe("DataArchivePartInspection.inspect", () => {
       for (let d = 4; d < depth; d++) tags = [tags];
       return restoreEntry(1, { manualTags: [tags] as never });
     };
-    expect(await failureOf(inspect(partWith([nested(128)])))).toBe("archive restore entry tags are invalid");
-    expect(await failureOf(inspect(partWith([nested(129)])))).toBe("archive JSON structure exceeds limits");
+    expect(await asyncFormatFailureOf(inspect(partWith([nested(128)])))).toBe(
+      "archive restore entry tags are invalid",
+    );
+    expect(await asyncFormatFailureOf(inspect(partWith([nested(129)])))).toBe(
+      "archive JSON structure exceeds limits",
+    );
   });
 
   it.each<[string, PlainObject[], string]>([
@@ -203,7 +198,7 @@ describe("DataArchivePartInspection.inspect", () => {
       "archive part entry order is invalid",
     ],
   ])("refuses %s", async (_name, entries, message) => {
-    expect(await failureOf(inspect(partWith(entries)))).toBe(message);
+    expect(await asyncFormatFailureOf(inspect(partWith(entries)))).toBe(message);
   });
 
   it("orders entries of one time by their source ids", async () => {
@@ -375,7 +370,7 @@ describe("DataArchivePartInspection.inspect", () => {
       "archive life time is invalid",
     ],
   ])("refuses an entry with %s", async (_name, overrides, message) => {
-    expect(await failureOf(inspect(entryPart(overrides)))).toBe(message);
+    expect(await asyncFormatFailureOf(inspect(entryPart(overrides)))).toBe(message);
   });
 });
 
@@ -390,7 +385,9 @@ describe("DataArchivePartInspection.inspectDecoded", () => {
     expect(inspection.document).toBe(text);
     const spaced = utf8(`${text} `);
     expect(
-      await failureOf(DataArchivePartInspection.inspectDecoded(spaced, text, parseJson(text), { clock })),
+      await asyncFormatFailureOf(
+        DataArchivePartInspection.inspectDecoded(spaced, text, parseJson(text), { clock }),
+      ),
     ).toBe("archive part is not canonical JSON");
   });
 });

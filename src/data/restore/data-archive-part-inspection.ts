@@ -43,6 +43,7 @@ import {
   meetsArchiveContract,
 } from "./data-archive-manifest.ts";
 import { DataArchiveSelection } from "./data-archive-selection.ts";
+import { BACKUP_ENTRY_KEYS } from "./data-restore-backup.ts";
 
 const PART_KEYS = Object.freeze([
   "exportVersion",
@@ -264,25 +265,6 @@ function checkPart(
 // ---------------------------------------------------------------------------
 // Restore entries
 
-const ENTRY_KEYS = Object.freeze([
-  "sourceEntryId",
-  "clientRequestId",
-  "type",
-  "rawContent",
-  "manualMoodCode",
-  "legacyManualMood",
-  "manualTags",
-  "privacy",
-  "occurredAt",
-  "timeMode",
-  "timePreset",
-  "occurredYear",
-  "ageAtEvent",
-  "currentAge",
-  "createdAt",
-  "updatedAt",
-]);
-
 const MAX_CLIENT_REQUEST_ID = 128;
 const MAX_RAW_CONTENT = 20_000;
 const MAX_LEGACY_MOOD = 32;
@@ -322,7 +304,7 @@ function fail(message: string): never {
 
 /** One restore entry, every rule in its fixed order; `today` is "now" in UTC, taken once for the entry. */
 export function requireArchiveRestoreEntry(value: unknown, today: DateTime): ArchiveRestoreEntry {
-  const map = requireExactArchiveFields(value, ENTRY_KEYS, "archive restore entry");
+  const map = requireExactArchiveFields(value, BACKUP_ENTRY_KEYS, "archive restore entry");
   const sourceEntryId = requireArchiveIdentifier(map, "sourceEntryId");
   const clientRequestId = map.get("clientRequestId");
   if (

@@ -1,19 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { FormatException, toJsonValue } from "../../shared/json.ts";
+import { toJsonValue } from "../../shared/json.ts";
 import { DataArchiveRestoreSession, DataArchiveRestoreUploadResult } from "./data-archive-restore-session.ts";
 import { DataRestoreVerification } from "./data-restore-models.ts";
+import { formatFailureOf } from "../../../test/fixtures/format-failure.ts";
 
 type Plain = Record<string, unknown>;
-
-function failureOf(read: () => unknown): string {
-  try {
-    read();
-  } catch (error) {
-    expect(error).toBeInstanceOf(FormatException);
-    return (error as Error).message;
-  }
-  throw new Error("the reader accepted the value");
-}
 
 const SESSION_ID = "5e551011-0000-4000-8000-000000000001";
 const TARGET_ID = "7a261100-0000-4000-8000-000000000002";
@@ -302,7 +293,7 @@ describe("DataArchiveRestoreSession.fromJson", () => {
     ],
     ["an update time that does not parse", uploading({ updatedAt: "soon" }), "archive updatedAt is invalid"],
   ])("refuses %s", (_name, value, message) => {
-    expect(failureOf(() => read(value))).toBe(message);
+    expect(formatFailureOf(() => read(value))).toBe(message);
   });
 });
 
@@ -325,7 +316,7 @@ describe("DataArchiveRestoreSession.toCommitResult", () => {
     ["finalized", finalized()],
     ["stale", finalized({ state: "stale", commitEligible: false })],
   ])("refuses a %s session", (_state, value) => {
-    expect(failureOf(() => read(value).toCommitResult())).toBe("archive restore is not completed");
+    expect(formatFailureOf(() => read(value).toCommitResult())).toBe("archive restore is not completed");
   });
 });
 
@@ -363,6 +354,6 @@ describe("DataArchiveRestoreUploadResult.fromJson", () => {
     ["a negative index", upload({ partIndex: -1 }), "archive partIndex is invalid"],
     ["a padded hash", upload({ contentSha256: ` ${SHA("e")}` }), "archive contentSha256 is invalid"],
   ])("refuses %s", (_name, value, message) => {
-    expect(failureOf(() => DataArchiveRestoreUploadResult.fromJson(toJsonValue(value)))).toBe(message);
+    expect(formatFailureOf(() => DataArchiveRestoreUploadResult.fromJson(toJsonValue(value)))).toBe(message);
   });
 });

@@ -16,16 +16,7 @@ import {
   requireManifestMatchesGroup,
 } from "./data-archive-server-records.ts";
 import { DataArchiveSelection } from "./data-archive-selection.ts";
-
-function failureOf(read: () => unknown): string {
-  try {
-    read();
-  } catch (error) {
-    expect(error).toBeInstanceOf(FormatException);
-    return (error as Error).message;
-  }
-  throw new Error("the reader accepted the value");
-}
+import { formatFailureOf } from "../../../test/fixtures/format-failure.ts";
 
 describe("DataArchiveSelection", () => {
   const range = {
@@ -89,7 +80,7 @@ describe("DataArchiveSelection", () => {
       "archive selection range is invalid",
     ],
   ])("refuses %s", (_name, value, message) => {
-    expect(failureOf(() => DataArchiveSelection.fromJson(toJsonValue(value)))).toBe(message);
+    expect(formatFailureOf(() => DataArchiveSelection.fromJson(toJsonValue(value)))).toBe(message);
   });
 });
 
@@ -168,7 +159,7 @@ describe("DataArchiveExportGroup.fromJson", () => {
   ])("refuses %s", (_name, change, message) => {
     const record = exportGroupRecord(parts);
     change(record);
-    expect(failureOf(() => DataArchiveExportGroup.fromJson(toJsonValue(record)))).toBe(message);
+    expect(formatFailureOf(() => DataArchiveExportGroup.fromJson(toJsonValue(record)))).toBe(message);
   });
 });
 
@@ -190,12 +181,12 @@ describe("requireManifestMatchesGroup", () => {
 
   it("refuses a group listed without parts, or another hash", () => {
     const listed = DataArchiveExportGroup.fromJson(toJsonValue(exportGroupRecord(parts, false)));
-    expect(failureOf(() => requireManifestMatchesGroup(listed, parsed))).toBe(
+    expect(formatFailureOf(() => requireManifestMatchesGroup(listed, parsed))).toBe(
       "archive manifest does not match server job",
     );
     const rehashed = { ...exportGroupRecord(parts), groupContentSha256: "0".repeat(64) };
     const group = DataArchiveExportGroup.fromJson(toJsonValue(rehashed));
-    expect(failureOf(() => requireManifestMatchesGroup(group, parsed))).toBe(
+    expect(formatFailureOf(() => requireManifestMatchesGroup(group, parsed))).toBe(
       "archive manifest does not match server job",
     );
   });
@@ -209,7 +200,7 @@ describe("requireManifestMatchesGroup", () => {
     };
     (record.parts as PlainObject[])[2] = { ...(record.parts as PlainObject[])[2], lastEntryKey: changedKey };
     const group = DataArchiveExportGroup.fromJson(toJsonValue(record));
-    expect(failureOf(() => requireManifestMatchesGroup(group, parsed))).toBe(
+    expect(formatFailureOf(() => requireManifestMatchesGroup(group, parsed))).toBe(
       "archive manifest descriptor does not match server job",
     );
   });
@@ -423,6 +414,6 @@ describe("DataArchiveBuildReceipt.fromJson", () => {
       "archive selection fields are invalid",
     ],
   ])("refuses %s", (_name, value, message) => {
-    expect(failureOf(() => DataArchiveBuildReceipt.fromJson(toJsonValue(value)))).toBe(message);
+    expect(formatFailureOf(() => DataArchiveBuildReceipt.fromJson(toJsonValue(value)))).toBe(message);
   });
 });

@@ -41,6 +41,29 @@ export type BackupSourceScopeKind = "local" | "account";
 const UNSYNCED_ENTRY_MESSAGE = "存在尚未同步到账号的记录";
 
 /**
+ * The keys of a backup entry map in their order. The restore entries of a
+ * full backup's parts are the same map, so their reader demands exactly these.
+ */
+export const BACKUP_ENTRY_KEYS: readonly string[] = Object.freeze([
+  "sourceEntryId",
+  "clientRequestId",
+  "type",
+  "rawContent",
+  "manualMoodCode",
+  "legacyManualMood",
+  "manualTags",
+  "privacy",
+  "occurredAt",
+  "timeMode",
+  "timePreset",
+  "occurredYear",
+  "ageAtEvent",
+  "currentAge",
+  "createdAt",
+  "updatedAt",
+]);
+
+/**
  * The 16 keys of one entry inside a restorable backup, in their fixed order.
  * Records of the device scope are named by their local source id, which stays
  * the same on every device; account records by their server id, so a record

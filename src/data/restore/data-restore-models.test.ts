@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FormatException, JsonFraction, toJsonValue } from "../../shared/json.ts";
+import { JsonFraction, toJsonValue } from "../../shared/json.ts";
 import {
   DataRestoreBatchSnapshot,
   DataRestoreCommitResult,
@@ -9,22 +9,13 @@ import {
   dataRestoreDecisionText,
   isRestoreUuid,
 } from "./data-restore-models.ts";
+import { formatFailureOf } from "../../../test/fixtures/format-failure.ts";
 
 type Plain = Record<string, unknown>;
 
 const uuid = (n: number): string => `abcdef00-0000-4000-8000-${String(n).padStart(12, "0")}`;
 const SHA_A = "a".repeat(64);
 const SHA_B = "b".repeat(64);
-
-function failureOf(read: () => unknown): string {
-  try {
-    read();
-  } catch (error) {
-    expect(error).toBeInstanceOf(FormatException);
-    return (error as Error).message;
-  }
-  throw new Error("the reader accepted the value");
-}
 
 function item(n: number, decision: string, target: string | null = uuid(100 + n)): Plain {
   return { sourceEntryId: uuid(n), targetEntryId: target, decision, reasonCode: "ok" };
@@ -136,7 +127,7 @@ describe("DataRestorePreview.fromJson", () => {
     ],
     ["another scope relation", { scopeRelation: "SameAccount" }, "restore scope relation is invalid"],
   ])("refuses %s", (_name, overrides, message) => {
-    expect(failureOf(() => DataRestorePreview.fromJson(toJsonValue(preview(overrides))))).toBe(message);
+    expect(formatFailureOf(() => DataRestorePreview.fromJson(toJsonValue(preview(overrides))))).toBe(message);
   });
 });
 
@@ -173,7 +164,7 @@ describe("DataRestorePreviewItem.fromJson", () => {
     ["a blank reason code", { reasonCode: "" }, "restore reasonCode is invalid"],
   ])("refuses %s", (_name, overrides, message) => {
     const map = toJsonValue({ ...item(1, "import"), ...overrides }) as Map<string, never>;
-    expect(failureOf(() => DataRestorePreviewItem.fromJson(map))).toBe(message);
+    expect(formatFailureOf(() => DataRestorePreviewItem.fromJson(map))).toBe(message);
   });
 
   it("accepts versions 1 to 8 of the standard variants only", () => {
@@ -291,7 +282,9 @@ describe("DataRestoreCommitResult.fromJson", () => {
     ],
     ["the local-backup relation misspelt", { scopeRelation: "local" }, "restore scope relation is invalid"],
   ])("refuses %s", (_name, overrides, message) => {
-    expect(failureOf(() => DataRestoreCommitResult.fromJson(toJsonValue(commit(overrides))))).toBe(message);
+    expect(formatFailureOf(() => DataRestoreCommitResult.fromJson(toJsonValue(commit(overrides))))).toBe(
+      message,
+    );
   });
 });
 
@@ -339,6 +332,6 @@ describe("DataRestoreBatchSnapshot.fromJson", () => {
     ["a state with a leading space", preview({ state: " previewed" }), "restore batch state is invalid"],
     ["no state", ended("expired", { state: null }), "restore batch state is invalid"],
   ])("refuses %s", (_name, value, message) => {
-    expect(failureOf(() => DataRestoreBatchSnapshot.fromJson(toJsonValue(value)))).toBe(message);
+    expect(formatFailureOf(() => DataRestoreBatchSnapshot.fromJson(toJsonValue(value)))).toBe(message);
   });
 });
