@@ -14,6 +14,7 @@ import {
   encodeCanonicalJson,
   FormatException,
   JsonFraction,
+  JsonOutOfRangeNumber,
 } from "../../shared/json.ts";
 import type { JsonObject } from "../../shared/json.ts";
 import { trimJsonText } from "../../shared/text.ts";
@@ -191,6 +192,8 @@ export function requireArchiveJsonShape(root: unknown): boolean {
       requireWellFormed(value);
       continue;
     }
+    // A literal beyond the double range is a number no document can hold.
+    if (value instanceof JsonOutOfRangeNumber) throw new FormatException("archive JSON number is invalid");
     if (typeof value === "number" || value instanceof JsonFraction) {
       const number = typeof value === "number" ? value : value.value;
       if (!Number.isFinite(number)) throw new FormatException("archive JSON number is invalid");

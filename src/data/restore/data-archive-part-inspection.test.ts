@@ -128,6 +128,14 @@ describe("DataArchivePartInspection.inspect", () => {
       "archive part fields are invalid",
     ],
     [
+      "a number beyond the double range",
+      () =>
+        utf8(
+          canonicalText(partDocument(0, 1, [restoreEntry(1)])).replace('"partCount":1', '"partCount":1e999'),
+        ),
+      "archive JSON number is invalid",
+    ],
+    [
       "an integer written with a fraction",
       () =>
         utf8(

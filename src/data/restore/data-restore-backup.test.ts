@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { DateTime } from "../../shared/date-time.ts";
 import { encodeJson, FormatException, JsonFraction, parseJson, toJsonValue } from "../../shared/json.ts";
 import { DreamEntry, type DreamEntryFields } from "../models/dream-entry.ts";
-import { entryLocalSourceId } from "../../domain/entries/entry-fingerprint.ts";
 import {
   backupEntryMapOf,
   compareBySourceEntryId,
@@ -43,6 +42,7 @@ describe.each(routines)("canonical JSON of %s", (_name, encode, nonFiniteMessage
     ["at the top", Number.NaN],
     ["inside an object in a list", [{ a: Number.POSITIVE_INFINITY }]],
     ["as a fraction", { a: new JsonFraction(Number.NaN) }],
+    ["read beyond the double range", parseJson('{"a":[1e999]}')],
   ])("refuses a non-finite number %s", (_where, value) => {
     expect(() => encode(value)).toThrow(new FormatException(nonFiniteMessage));
   });
@@ -89,7 +89,7 @@ describe("backupEntryMapOf", () => {
   it("names an account record by its server id and a device record by its local source id", () => {
     const id = " ABCDEF00-0000-4000-8000-000000000001 ";
     expect(backupMap({ id }, "account").sourceEntryId).toBe("abcdef00-0000-4000-8000-000000000001");
-    expect(backupMap({ id: null, localId: " local-1 " }).sourceEntryId).toBe(entryLocalSourceId(entry({})));
+    expect(backupMap({ id: null, localId: " local-1 " }).sourceEntryId).toBe(entry({}).localSourceId);
     expect(backupMap({ localId: "  " }).clientRequestId).toBeNull();
   });
 

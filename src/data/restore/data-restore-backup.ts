@@ -13,7 +13,6 @@ import type { DateTime } from "../../shared/date-time.ts";
 import { trimJsonText, trimmedOrNull } from "../../shared/text.ts";
 import type { DreamEntry } from "../models/dream-entry.ts";
 import { formatOptionalUtcTimestamp, formatUtcTimestamp } from "../models/format-utc-timestamp.ts";
-import { entryLocalSourceId } from "../../domain/entries/entry-fingerprint.ts";
 
 /** The backup writer's message for a number JSON cannot hold. */
 export const BACKUP_NON_FINITE_MESSAGE = "恢复副本不能包含非有限数值";
@@ -76,7 +75,7 @@ export function backupEntryMapOf(
 ): JsonObject {
   const sourceEntryId =
     sourceScopeKind === "local"
-      ? entryLocalSourceId(entry)
+      ? entry.localSourceId
       : entry.id === null
         ? null
         : trimJsonText(entry.id).toLowerCase();
