@@ -12,6 +12,7 @@ function platform(overrides: Partial<ZazureveAppPlatform> = {}): ZazureveAppPlat
   channels.register(new FakeHostChannel("app.zazureve/window_geometry"));
   const transport: HttpTransport = {
     send: vi.fn(() => Promise.reject(new Error("no network in this test"))),
+    download: vi.fn(() => Promise.reject(new Error("no network in this test"))),
   };
   return {
     files: new MemoryFileSystem(),

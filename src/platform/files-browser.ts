@@ -100,10 +100,10 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async readBytes(path: string): Promise<Uint8Array | undefined> {
-    const handle = await this.fileHandle(path, false);
-    if (!handle) return undefined;
+    const file = await this.storedFile(path);
+    if (file === undefined) return undefined;
     try {
-      return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      return new Uint8Array(await file.arrayBuffer());
     } catch (error) {
       if (isNotFound(error)) return undefined;
       throw toFileSystemException(error, path);
@@ -113,6 +113,38 @@ export class OpfsFileSystem implements FileSystem {
   async readText(path: string): Promise<string | undefined> {
     const bytes = await this.readBytes(path);
     return bytes === undefined ? undefined : decodeUtf8Strict(bytes, path);
+  }
+
+  async length(path: string): Promise<number | undefined> {
+    return (await this.storedFile(path))?.size;
+  }
+
+  async readPrefix(path: string, count: number): Promise<Uint8Array | undefined> {
+    const file = await this.storedFile(path);
+    if (file === undefined) return undefined;
+    try {
+      return new Uint8Array(await file.slice(0, Math.max(0, count)).arrayBuffer());
+    } catch (error) {
+      throw toFileSystemException(error, path);
+    }
+  }
+
+  async blob(path: string, type = ""): Promise<Blob | undefined> {
+    // A slice of the stored file is a new reference to it, with the type a media element expects.
+    const file = await this.storedFile(path);
+    return file?.slice(0, file.size, type);
+  }
+
+  /** The file as the browser stores it: a `File` whose content is read only when asked. */
+  private async storedFile(path: string): Promise<File | undefined> {
+    const handle = await this.fileHandle(path, false);
+    if (!handle) return undefined;
+    try {
+      return await handle.getFile();
+    } catch (error) {
+      if (isNotFound(error)) return undefined;
+      throw toFileSystemException(error, path);
+    }
   }
 
   async replace(path: string, data: string | Uint8Array): Promise<void> {

@@ -174,16 +174,32 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async readBytes(path: string): Promise<Uint8Array | undefined> {
-    this.alive();
-    pathSegments(path);
-    if (this.directories.has(path)) throw new FileSystemException("NOT_A_FILE", "Is a directory", path);
-    const file = this.fileMap.get(path);
-    return file ? file.content.slice() : undefined;
+    return this.storedContent(path)?.slice();
   }
 
   async readText(path: string): Promise<string | undefined> {
     const bytes = await this.readBytes(path);
     return bytes === undefined ? undefined : decodeUtf8Strict(bytes, path);
+  }
+
+  async length(path: string): Promise<number | undefined> {
+    return this.storedContent(path)?.length;
+  }
+
+  async readPrefix(path: string, count: number): Promise<Uint8Array | undefined> {
+    return this.storedContent(path)?.slice(0, Math.max(0, count));
+  }
+
+  async blob(path: string, type = ""): Promise<Blob | undefined> {
+    const content = this.storedContent(path);
+    return content === undefined ? undefined : new Blob([content as Uint8Array<ArrayBuffer>], { type });
+  }
+
+  private storedContent(path: string): Uint8Array | undefined {
+    this.alive();
+    pathSegments(path);
+    if (this.directories.has(path)) throw new FileSystemException("NOT_A_FILE", "Is a directory", path);
+    return this.fileMap.get(path)?.content;
   }
 
   async writeFile(path: string, data: string | Uint8Array): Promise<void> {

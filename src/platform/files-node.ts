@@ -1,6 +1,6 @@
 import { isUtf8 } from "node:buffer";
 import { createHash, randomBytes } from "node:crypto";
-import { constants as fsConstants, promises as fs } from "node:fs";
+import { constants as fsConstants, openAsBlob, promises as fs } from "node:fs";
 import { dirname, join } from "node:path";
 import {
   type AtomicFileWrite,
@@ -103,6 +103,52 @@ export class NodeFileSystem implements FileSystem {
     // TextDecoder on large documents; the outcome is the same strict reading.
     if (!isUtf8(bytes)) return decodeUtf8Strict(bytes, path);
     return bytes.toString("utf8");
+  }
+
+  async length(path: string): Promise<number | undefined> {
+    try {
+      const stats = await fs.stat(this.real(path));
+      if (!stats.isFile()) throw new FileSystemException("NOT_A_FILE", "Not a file", path);
+      return stats.size;
+    } catch (error) {
+      if (errnoCode(error) === "ENOENT") return undefined;
+      throw toFileSystemException(error, path);
+    }
+  }
+
+  async readPrefix(path: string, count: number): Promise<Uint8Array | undefined> {
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(this.real(path), "r");
+    } catch (error) {
+      if (errnoCode(error) === "ENOENT") return undefined;
+      throw toFileSystemException(error, path);
+    }
+    try {
+      const buffer = new Uint8Array(Math.max(0, count));
+      let filled = 0;
+      // A read may answer fewer bytes than asked before the end of the file.
+      while (filled < buffer.length) {
+        const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return buffer.slice(0, filled);
+    } catch (error) {
+      throw toFileSystemException(error, path);
+    } finally {
+      await handle.close().catch(() => undefined);
+    }
+  }
+
+  async blob(path: string, type = ""): Promise<Blob | undefined> {
+    // Node reports a missing file here only as an invalid argument, so the length asks first.
+    if ((await this.length(path)) === undefined) return undefined;
+    try {
+      return await openAsBlob(this.real(path), { type });
+    } catch (error) {
+      throw toFileSystemException(error, path);
+    }
   }
 
   async replace(path: string, data: string | Uint8Array): Promise<void> {

@@ -7,7 +7,8 @@
  * under a root directory in Node); code above never sees the difference.
  *
  * Contract, shared by every implementation:
- * - Reads of a missing file answer `undefined`, never an error.
+ * - Reads of a missing file answer `undefined`, never an error (its length,
+ *   its first bytes and its blob included).
  * - Text is UTF-8 both ways, and reading is strict: invalid bytes fail with
  *   `INVALID_UTF8` instead of turning into replacement characters, so that a
  *   damaged document is noticed rather than silently rewritten.
@@ -26,6 +27,16 @@ export interface FileSystem {
   temporaryDirectory(): Promise<string>;
   readBytes(path: string): Promise<Uint8Array | undefined>;
   readText(path: string): Promise<string | undefined>;
+  /** The file's length in bytes, without reading it. */
+  length(path: string): Promise<number | undefined>;
+  /** At most `count` bytes from the start of the file; the rest is never read. */
+  readPrefix(path: string, count: number): Promise<Uint8Array | undefined>;
+  /**
+   * The file as a `Blob` that a media element can play from. The content is
+   * not read into memory: the blob refers to the stored file, so it must not
+   * be changed or deleted while the blob is in use.
+   */
+  blob(path: string, type?: string): Promise<Blob | undefined>;
   /** Atomically replaces (or creates) the file, creating missing parent directories. */
   replace(path: string, data: string | Uint8Array): Promise<void>;
   /** The steps of `replace` one by one, so that callers can stream or give up before committing. */

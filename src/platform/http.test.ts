@@ -1,7 +1,9 @@
-import { createServer } from "node:http";
+import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FakeBackend } from "../../test/fake-backend/server.ts";
+import { FileSystemException } from "./files.ts";
+import { MemoryFileSystem } from "./files-memory.ts";
 import { FetchHttpTransport, type HttpTransportException } from "./http.ts";
 
 let backend: FakeBackend;
@@ -136,5 +138,151 @@ describe("FetchHttpTransport", () => {
     expect((await failure(transport.send({ method: "POST", url: `${backend.apiBaseUrl}/echo` }))).kind).toBe(
       "connectionError",
     );
+  });
+});
+
+describe("FetchHttpTransport.download", () => {
+  /** A server whose answer a test writes chunk by chunk. */
+  async function rawServer(
+    answer: (response: ServerResponse) => void,
+  ): Promise<{ url: string; close: () => void }> {
+    const server = createServer((_request, response) => answer(response));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}/film`,
+      close: () => {
+        server.closeAllConnections();
+        server.close();
+      },
+    };
+  }
+
+  const chunk = (size: number, fill: number) => new Uint8Array(size).fill(fill);
+  const path = "/tmp/downloads/film.part";
+
+  it("writes the body into the file chunk by chunk with rising progress and the announced length", async () => {
+    const server = await rawServer((response) => {
+      response.writeHead(200, { "content-length": "30000", "x-zazureve-film": "1" });
+      response.write(chunk(10_000, 1));
+      setTimeout(() => response.end(chunk(20_000, 2)), 20);
+    });
+    try {
+      const files = new MemoryFileSystem();
+      const progress: [number, number][] = [];
+      const answer = await transport.download({
+        method: "GET",
+        url: server.url,
+        files,
+        path,
+        onProgress: (received, total) => progress.push([received, total]),
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get("x-zazureve-film")).toBe("1");
+      const written = await files.readBytes(path);
+      expect(written?.length).toBe(30_000);
+      expect([written?.[0], written?.[29_999]]).toEqual([1, 2]);
+      expect(progress.length).toBeGreaterThan(1);
+      expect(progress.every(([, total]) => total === 30_000)).toBe(true);
+      expect(progress.map(([received]) => received)).toEqual(
+        [...progress.map(([received]) => received)].sort((a, b) => a - b),
+      );
+      expect(progress.at(-1)?.[0]).toBe(30_000);
+    } finally {
+      server.close();
+    }
+  });
+
+  it("reports -1 as the total when no length is announced", async () => {
+    const server = await rawServer((response) => {
+      response.writeHead(200, { "transfer-encoding": "chunked" });
+      response.write(chunk(100, 7));
+      response.end(chunk(50, 8));
+    });
+    try {
+      const files = new MemoryFileSystem();
+      const totals: number[] = [];
+      await transport.download({
+        method: "GET",
+        url: server.url,
+        files,
+        path,
+        onProgress: (_received, total) => totals.push(total),
+      });
+      expect(totals.length).toBeGreaterThan(0);
+      expect(new Set(totals)).toEqual(new Set([-1]));
+      expect((await files.readBytes(path))?.length).toBe(150);
+    } finally {
+      server.close();
+    }
+  });
+
+  it.each([
+    ["a partial content", 206, "badResponse"],
+    ["a refusal", 404, "badResponse"],
+    ["a redirect", 302, "redirect"],
+  ])("fails on %s and leaves no file", async (_case, status, kind) => {
+    const server = await rawServer((response) => {
+      response.writeHead(status, { "content-type": "application/json", location: "/elsewhere" });
+      response.end(JSON.stringify({ code: "FILM_NOT_FOUND", message: "没有这部短片" }));
+    });
+    try {
+      const files = new MemoryFileSystem();
+      const error = await failure(transport.download({ method: "GET", url: server.url, files, path }));
+      expect(error.kind).toBe(kind);
+      if (status === 404) expect(JSON.parse(error.response?.body as string).code).toBe("FILM_NOT_FOUND");
+      expect(await files.exists(path)).toBe(false);
+    } finally {
+      server.close();
+    }
+  });
+
+  it("deletes the partial file when cancelled midway or when the connection breaks", async () => {
+    const server = await rawServer((response) => {
+      response.writeHead(200, { "content-length": "100000" });
+      response.write(chunk(20_000, 3));
+      // The rest never comes; a cancellation or the test's close ends it.
+    });
+    try {
+      const files = new MemoryFileSystem();
+      const cancellation = new AbortController();
+      const cancelled = await failure(
+        transport.download({
+          method: "GET",
+          url: server.url,
+          files,
+          path,
+          signal: cancellation.signal,
+          onProgress: () => cancellation.abort(),
+        }),
+      );
+      expect(cancelled.kind).toBe("cancelled");
+      expect(await files.exists(path)).toBe(false);
+
+      const broken = transport.download({ method: "GET", url: server.url, files, path });
+      setTimeout(() => server.close(), 50);
+      expect((await failure(broken)).kind).toBe("connectionError");
+      expect(await files.exists(path)).toBe(false);
+    } finally {
+      server.close();
+    }
+  });
+
+  it("passes a failure of the file through unchanged and leaves no file", async () => {
+    const server = await rawServer((response) => {
+      response.writeHead(200);
+      response.end(chunk(1000, 4));
+    });
+    try {
+      const files = new MemoryFileSystem().failWhen((step) => step.kind === "write", "NO_SPACE");
+      const error = await transport
+        .download({ method: "GET", url: server.url, files, path })
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(FileSystemException);
+      expect((error as FileSystemException).code).toBe("NO_SPACE");
+      expect(await files.exists(path)).toBe(false);
+    } finally {
+      server.close();
+    }
   });
 });

@@ -223,4 +223,29 @@ export const fileSystemContract: readonly ContractCase<FileSystemSubject>[] = [
       await again.release();
     },
   },
+  {
+    name: "a file's length, its first bytes and its blob come without reading it whole",
+    async run({ fs }) {
+      const base = await dir(fs, "media");
+      const path = joinPath(base, "clip.mp4");
+      const content = new Uint8Array(70_000).map((_, i) => i % 251);
+      await fs.replace(path, content);
+      checkEqual(await fs.length(path), 70_000, "length");
+      checkEqual(
+        Array.from((await fs.readPrefix(path, 12)) ?? []),
+        Array.from(content.slice(0, 12)),
+        "prefix",
+      );
+      checkEqual((await fs.readPrefix(path, 100_000))?.length, 70_000, "a prefix longer than the file");
+      const blob = await fs.blob(path, "video/mp4");
+      checkEqual(blob?.size, 70_000, "blob size");
+      checkEqual(blob?.type, "video/mp4", "blob type");
+      const tail = new Uint8Array(await blob!.slice(69_990).arrayBuffer());
+      checkEqual(Array.from(tail), Array.from(content.slice(69_990)), "blob content");
+      const missing = joinPath(base, "none.mp4");
+      checkEqual(await fs.length(missing), undefined, "length of nothing");
+      checkEqual(await fs.readPrefix(missing, 12), undefined, "prefix of nothing");
+      checkEqual(await fs.blob(missing), undefined, "blob of nothing");
+    },
+  },
 ];

@@ -4,7 +4,13 @@
  * when a test needs a download in flight); every other request goes to the
  * inner transport, usually the real one towards a fake backend.
  */
-import type { HttpRequest, HttpResponse, HttpTransport } from "../../src/platform/http.ts";
+import type {
+  HttpDownloadRequest,
+  HttpDownloadResponse,
+  HttpRequest,
+  HttpResponse,
+  HttpTransport,
+} from "../../src/platform/http.ts";
 import { HttpTransportException } from "../../src/platform/http.ts";
 
 const PICTURE_PATH = /\/entries\/([^/]+)\/dream-scene\/image(?:\?(.*))?$/;
@@ -36,6 +42,10 @@ export class PictureTransport implements HttpTransport {
     const waiting = this.held ?? [];
     this.held = null;
     for (const resume of waiting) resume();
+  }
+
+  download(request: HttpDownloadRequest): Promise<HttpDownloadResponse> {
+    return this.inner.download(request);
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {

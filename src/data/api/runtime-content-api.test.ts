@@ -6,6 +6,8 @@ import { FakeBackend } from "../../../test/fake-backend/server.ts";
 import { testApiClient } from "../../../test/fake-backend/test-client.ts";
 import {
   FetchHttpTransport,
+  type HttpDownloadRequest,
+  type HttpDownloadResponse,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
@@ -55,6 +57,10 @@ class SignalKeepingTransport implements HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse> {
     this.signals.push(request.signal);
     return this.inner.send(request);
+  }
+
+  download(request: HttpDownloadRequest): Promise<HttpDownloadResponse> {
+    return this.inner.download(request);
   }
 }
 

@@ -411,6 +411,7 @@ describe("the rows' own answers", () => {
         ]);
         return fetchTransport.send(request);
       },
+      download: (request) => fetchTransport.download(request),
     };
     const { client } = testApiClient(backend, { transport });
     signIn(client, backend, USER_ID);
