@@ -65,7 +65,7 @@ function hasAiConsent(request: FakeRequest): boolean {
 }
 
 /** A route that needs the external-AI consent and a signed-in user. */
-function requireAiUser(
+export function requireAiUser(
   handler: (request: FakeRequest, user: FakeUser, backend: FakeBackend) => FakeResponse,
 ): RouteHandler {
   return requireUser((request, user, backend) =>

@@ -11,4 +11,11 @@ it("installs every endpoint family together without a route shadowing another fa
   backend = installAllEndpoints(await FakeBackend.start());
   expect((await fetch(`${backend.apiBaseUrl}/capabilities`)).status).toBe(200);
   expect((await fetch(`${backend.apiBaseUrl}/entries`)).status).toBe(401);
+  for (const path of [
+    "/creative-studio/plans",
+    "/creative-studio/v2/hero-projects",
+    "/creative-studio/v2/pro/projects",
+  ]) {
+    expect((await fetch(`${backend.apiBaseUrl}${path}`)).status).toBe(401);
+  }
 });

@@ -1,5 +1,9 @@
 import { installAccountEndpoints } from "./account-endpoints.ts";
 import { installAuthEndpoints } from "./auth-endpoints.ts";
+import { installCreativeHeroEndpoints } from "./creative-hero-endpoints.ts";
+import { installCreativeProEndpoints } from "./creative-pro-endpoints.ts";
+import { installCreativeStudioEndpoints } from "./creative-studio-endpoints.ts";
+import { installDreamBeanEndpoints } from "./dream-bean-endpoints.ts";
 import { installDreamSceneEndpoints } from "./dream-scene-endpoints.ts";
 import { installEntriesEndpoints } from "./entries-endpoints.ts";
 import { installEntryAiEndpoints } from "./entry-ai-endpoints.ts";
@@ -17,6 +21,10 @@ export function installAllEndpoints(backend: FakeBackend): FakeBackend {
     installEntryAiEndpoints,
     installReportsEndpoints,
     installDreamSceneEndpoints,
+    installCreativeStudioEndpoints,
+    installDreamBeanEndpoints,
+    installCreativeHeroEndpoints,
+    installCreativeProEndpoints,
   ]) {
     install(backend);
   }

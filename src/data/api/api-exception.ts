@@ -60,7 +60,8 @@ export class RemoteRequestCancelled extends Error {
 export class ArchiveTransferCancelled extends Error {
   override readonly name = "ArchiveTransferCancelled";
 
-  constructor() {
+  /** Why the transfer was stopped, when the canceller said so (a film over its size cap, say). */
+  constructor(readonly reason: string | null = null) {
     super("The transfer was cancelled.");
   }
 }

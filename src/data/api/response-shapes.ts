@@ -5,7 +5,7 @@
 import { asJsonList, asJsonObject, type JsonObject, type JsonValue } from "../../shared/json.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import { JsonTypeError } from "../models/json-fields.ts";
-import { emptyResponseError } from "./api-exception.ts";
+import { emptyResponseError, ZazureveApiException } from "./api-exception.ts";
 import type { ApiBody, ApiResponse } from "./api-request.ts";
 
 /** "Object required": the decoded body; no body fails with "接口响应为空". */
@@ -45,6 +45,27 @@ export function strictItemsList(response: ApiResponse): readonly JsonObject[] {
   );
 }
 
+/**
+ * The checked "items" list of the list endpoints whose failures the user
+ * sees: the body's "items" must be a list of objects, else the call fails
+ * with "服务端返回的档案列表无效。" and the endpoint's own `code` (a missing
+ * body or "items" included). Unlike `strictItemsList`, an empty answer is no
+ * empty list here.
+ */
+export function requireItemMapList(data: ApiBody, code: string): readonly JsonObject[] {
+  const body = data === null || data instanceof Uint8Array ? undefined : asJsonObject(data);
+  const items = asJsonList(body?.get("items"));
+  const invalid = () => new ZazureveApiException("服务端返回的档案列表无效。", { code });
+  if (items === undefined) throw invalid();
+  return Object.freeze(
+    items.map((item) => {
+      const object = asJsonObject(item);
+      if (object === undefined) throw invalid();
+      return object;
+    }),
+  );
+}
+
 function itemsOf(response: ApiResponse): readonly unknown[] {
   const data = response.data;
   if (data === null) return [];
@@ -56,6 +77,36 @@ function itemsOf(response: ApiResponse): readonly unknown[] {
   if (list === undefined) throw new JsonTypeError("items", "list", items);
   return list;
 }
+
+/**
+ * "Bytes": a copy of the body's bytes (a request made with responseType
+ * "bytes"); no body gives an empty array, never an error.
+ */
+export function bytesBody(response: ApiResponse): Uint8Array {
+  const data = response.data;
+  return data instanceof Uint8Array ? data.slice() : new Uint8Array(0);
+}
+
+/**
+ * "Object list": the JSON objects of a body that is a JSON list, others
+ * dropped, in answer order; no body gives an empty list, another JSON value
+ * fails with a type error. The list is the caller's to change.
+ */
+export function objectsOfListBody(response: ApiResponse): JsonObject[] {
+  const data = response.data;
+  if (data === null) return [];
+  const list = data instanceof Uint8Array ? undefined : asJsonList(data);
+  if (list === undefined) throw new JsonTypeError("body", "list", data);
+  const out: JsonObject[] = [];
+  for (const item of list) {
+    const object = asJsonObject(item);
+    if (object !== undefined) out.push(object);
+  }
+  return out;
+}
+
+/** Request options of a call whose answer is not read: its body is taken as text and dropped. */
+export const unreadResponse = Object.freeze({ options: Object.freeze({ responseType: "text" as const }) });
 
 /** "Raw": the decoded body unchanged, `null` included. */
 export function rawBody(response: ApiResponse): ApiBody {

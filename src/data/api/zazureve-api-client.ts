@@ -19,8 +19,11 @@
  * then carries the renewed token). Paths come from `apiPath`, bodies are JSON
  * objects in the key order the endpoint gives.
  */
+import type { FileSystem } from "../../platform/files.ts";
 import { HttpTransportException, type HttpTransport } from "../../platform/http.ts";
 import type { HostChannel } from "../../platform/host-channel.ts";
+import { systemClock, type Clock } from "../../shared/clock.ts";
+import { systemScheduler, type Scheduler } from "../../toolkit/scheduler.ts";
 import { encodeJson, JsonFormatException } from "../../shared/json.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
 import { AuthSession, normalizeAuthIssuer } from "../auth/auth-session.ts";
@@ -55,6 +58,7 @@ import {
 } from "./api-request.ts";
 import { ArgumentError } from "../../shared/argument-error.ts";
 import { apiBaseUrlFrom } from "./base-url.ts";
+import { requireItemMapList } from "./response-shapes.ts";
 import {
   ExternalAiRequestPolicy,
   readRegistrationDeviceInfo,
@@ -86,6 +90,24 @@ export interface ZazureveApiClientOptions {
   readonly deviceInfoChannel?: HostChannel;
   /** The client's default time-outs; tests shorten them. */
   readonly timeouts?: Partial<ApiTimeouts>;
+  /** Where downloads into files go (the films of the studios); without it such a download fails. */
+  readonly files?: FileSystem;
+  /** "Now" for the names of downloaded files. */
+  readonly clock?: Clock;
+  /** The pauses between the polls of long backend jobs. */
+  readonly scheduler?: Scheduler;
+}
+
+/** Where a download's body goes, and what the caller hears of it. */
+export interface ApiDownloadInit {
+  readonly files: FileSystem;
+  /** The file written, from its start; deleted when the transfer fails. */
+  readonly filePath: string;
+  readonly signal?: AbortSignal;
+  readonly receiveTimeoutMs?: number;
+  /** After each chunk; `total` is the announced length, or -1. */
+  readonly onProgress?: (received: number, total: number) => void;
+  readonly extra?: ReadonlyMap<string, unknown>;
 }
 
 /** The gate's two session callbacks, given with every binding. */
@@ -109,6 +131,9 @@ function sessionEndErrorFrom(error: ZazureveApiException): ZazureveApiException 
 }
 
 export class ZazureveApiClient {
+  /** The checked "items" list reader of the archive and creative list endpoints. */
+  static readonly requireItemMapList = requireItemMapList;
+
   private readonly transport: HttpTransport;
   /** The base URL the rule accepted, or the empty text. */
   readonly baseUrl: string;
@@ -119,6 +144,9 @@ export class ZazureveApiClient {
   readonly aiConsentPolicy: AiConsentPolicy;
   private readonly interceptor: ZazureveRequestInterceptor;
   private readonly deviceInfoChannel: HostChannel | undefined;
+  readonly files: FileSystem | undefined;
+  readonly clock: Clock;
+  readonly scheduler: Scheduler;
 
   private token: string | null = null;
   private boundSession: AuthSession | null = null;
@@ -141,6 +169,9 @@ export class ZazureveApiClient {
     this.privacyConsentGranted = options.privacyConsentGranted;
     this.aiConsentPolicy = new CallbackAiConsentPolicy(options.externalAiConsentGranted);
     this.deviceInfoChannel = options.deviceInfoChannel;
+    this.files = options.files;
+    this.clock = options.clock ?? systemClock;
+    this.scheduler = options.scheduler ?? systemScheduler;
     this.interceptor = new ZazureveRequestInterceptor({
       baseUrl: this.baseUrl,
       privacyConsentGranted: this.privacyConsentGranted,
@@ -330,24 +361,12 @@ export class ZazureveApiClient {
    */
   async request(method: string, path: string, init: ApiRequestInit = {}): Promise<ApiResponse> {
     const options = init.options ?? {};
-    const url = this.urlOf(path, init.query);
-    const headers = new Map<string, string>();
-    if (this.token !== null && this.token !== "") headers.set("authorization", `Bearer ${this.token}`);
     let body: string | Uint8Array | undefined;
     if (init.body !== undefined) {
       body = init.body instanceof Uint8Array ? init.body : encodeJson(init.body);
-      headers.set("content-type", "application/json");
     }
-    for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name.toLowerCase(), value);
-
-    const prepared: ApiRequest = {
-      method: method.toUpperCase(),
-      path,
-      url,
-      headers,
-      extra: options.extra ?? new Map(),
-    };
-    await this.interceptor.intercept(prepared);
+    const prepared = await this.prepare(method, path, init.query, options, body !== undefined);
+    const url = prepared.url;
 
     // The transport has two deadlines. Until the status and headers arrive a
     // request may need all three of the client's phases: connecting, sending
@@ -389,6 +408,75 @@ export class ZazureveApiClient {
       data = answer.body;
     }
     return { status: answer.status, headers: answer.headers, data };
+  }
+
+  /**
+   * A GET whose body goes into a file, through the interceptor like every
+   * request. Only status 200 succeeds; a failure of the transfer fails with
+   * `ApiTransportException` (a failure of the files as it is), and the file is
+   * then gone.
+   */
+  async download(path: string, init: ApiDownloadInit): Promise<ApiResponse> {
+    const prepared = await this.prepare("GET", path, undefined, { extra: init.extra ?? new Map() }, false);
+    return this.transferToFile(prepared.url, Object.fromEntries(prepared.headers), init);
+  }
+
+  /**
+   * A GET of an absolute address into a file, as a client of its own with
+   * default options would make it: no base URL, no interceptor, no
+   * "Authorization", over the same transport.
+   */
+  downloadUnauthenticated(url: string, init: ApiDownloadInit): Promise<ApiResponse> {
+    return this.transferToFile(url, {}, init);
+  }
+
+  private async transferToFile(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    init: ApiDownloadInit,
+  ): Promise<ApiResponse> {
+    const receiveMs = init.receiveTimeoutMs ?? this.timeouts.receiveMs;
+    try {
+      const answer = await this.transport.download({
+        method: "GET",
+        url,
+        headers,
+        headersTimeoutMs: this.timeouts.connectMs + this.timeouts.sendMs + receiveMs,
+        bodyTimeoutMs: receiveMs,
+        files: init.files,
+        path: init.filePath,
+        ...(init.signal === undefined ? {} : { signal: init.signal }),
+        ...(init.onProgress === undefined ? {} : { onProgress: init.onProgress }),
+      });
+      return { status: answer.status, headers: answer.headers, data: null };
+    } catch (error) {
+      if (error instanceof HttpTransportException) throw toApiTransportException(error);
+      throw error;
+    }
+  }
+
+  /** The request as it leaves: its URL and headers, after the interceptor let it pass. */
+  private async prepare(
+    method: string,
+    path: string,
+    query: ApiQuery | undefined,
+    options: ApiRequestOptions,
+    hasBody: boolean,
+  ): Promise<ApiRequest> {
+    const url = this.urlOf(path, query);
+    const headers = new Map<string, string>();
+    if (this.token !== null && this.token !== "") headers.set("authorization", `Bearer ${this.token}`);
+    if (hasBody) headers.set("content-type", "application/json");
+    for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name.toLowerCase(), value);
+    const prepared: ApiRequest = {
+      method: method.toUpperCase(),
+      path,
+      url,
+      headers,
+      extra: options.extra ?? new Map(),
+    };
+    await this.interceptor.intercept(prepared);
+    return prepared;
   }
 
   get(path: string, init: Omit<ApiRequestInit, "body"> = {}): Promise<ApiResponse> {

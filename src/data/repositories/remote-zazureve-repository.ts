@@ -7,6 +7,14 @@
  */
 import * as accountApi from "../api/account-api.ts";
 import * as authApi from "../api/auth-api.ts";
+import * as creativeHeroApi from "../api/creative-hero-api.ts";
+import * as creativeProApi from "../api/creative-pro-api.ts";
+import * as creativeStudioApi from "../api/creative-studio-api.ts";
+import {
+  creativeVideoPlaybackSource,
+  type CreativeVideoPlaybackSource,
+} from "../api/creative-video-playback.ts";
+import * as creativeVideoWaits from "../api/creative-video-waits.ts";
 import * as dreamScenesApi from "../api/dream-scenes-api.ts";
 import * as entriesApi from "../api/entries-api.ts";
 import * as entryAiApi from "../api/entry-ai-api.ts";
@@ -20,6 +28,15 @@ import type { ZazureveApiClient } from "../api/zazureve-api-client.ts";
 import type { AccountDataStatus } from "../models/account-data-status.ts";
 import { AiResetCard, AiResetCardRedemption } from "../models/ai-reset-card.ts";
 import { AiUsage } from "../models/ai-usage.ts";
+import { CreativeStudioPlan } from "../models/creative-studio-plan.ts";
+import {
+  CreativeStudioEligibility,
+  CreativeVideoGenerationJob,
+  CreativeVideoGenerationQuote,
+  CreativeVideoMergeJob,
+  CreativeVideoProductionJob,
+  CreativeVideoProductionQuote,
+} from "../models/creative-video-job.ts";
 import type { RuntimeCapabilities } from "../models/runtime-capabilities.ts";
 import { ShareCardHistoryItem } from "../models/share-card-history-item.ts";
 import { ShareCopy } from "../models/share-copy.ts";
@@ -82,6 +99,11 @@ export class RemoteZazureveRepository {
     this.entryCatalogPageReader =
       options.entryCatalogPageReader ??
       (({ page, pageSize }) => entryCatalogApi.entriesPage(client, page, pageSize));
+  }
+
+  /** The normalised issuer of the configured backend, or null when none is configured. */
+  get backendIssuer(): string | null {
+    return this.client.backendIssuer;
   }
 
   // -------------------------------------------------------------------------
@@ -559,5 +581,333 @@ export class RemoteZazureveRepository {
   /** The current weather object as the backend answered it; the atmosphere reads it. */
   currentWeather(latitude: number, longitude: number): Promise<JsonValue> {
     return runtimeContentApi.currentWeather(this.client, latitude, longitude);
+  }
+
+  // -------------------------------------------------------------------------
+  // Creative studio: plans, dream film, video
+
+  async creativeStudioEligibility(): Promise<CreativeStudioEligibility> {
+    return CreativeStudioEligibility.fromJson(await creativeStudioApi.creativeStudioEligibility(this.client));
+  }
+
+  async creativeStudioPlans(): Promise<readonly CreativeStudioPlan[]> {
+    const items = await creativeStudioApi.creativeStudioPlans(this.client);
+    return Object.freeze(items.map((item) => CreativeStudioPlan.fromJson(item)));
+  }
+
+  async creativeStudioPlan(planId: string): Promise<CreativeStudioPlan> {
+    return CreativeStudioPlan.fromJson(await creativeStudioApi.creativeStudioPlan(this.client, planId));
+  }
+
+  deleteCreativeStudioPlan(planId: string): Promise<void> {
+    return creativeStudioApi.deleteCreativeStudioPlan(this.client, planId);
+  }
+
+  async confirmCreativeStudioStory(
+    planId: string,
+    selectedStoryDirectionId: string,
+  ): Promise<CreativeStudioPlan> {
+    return CreativeStudioPlan.fromJson(
+      await creativeStudioApi.confirmCreativeStudioStory(this.client, planId, selectedStoryDirectionId),
+    );
+  }
+
+  async saveDreamFilmStoryboard(planId: string, shots: readonly JsonObject[]): Promise<CreativeStudioPlan> {
+    return CreativeStudioPlan.fromJson(
+      await creativeStudioApi.saveDreamFilmStoryboard(this.client, planId, shots),
+    );
+  }
+
+  /** The materials status document as the backend answered it. */
+  dreamFilmMaterialsStatus(planId: string): Promise<JsonValue> {
+    return creativeStudioApi.dreamFilmMaterialsStatus(this.client, planId);
+  }
+
+  /** The materials quote document as the backend answered it; hand it back to `prepareDreamFilmMaterials`. */
+  quoteDreamFilmMaterials(planId: string, scenePrompt: string): Promise<JsonValue> {
+    return creativeStudioApi.quoteDreamFilmMaterials(this.client, planId, scenePrompt);
+  }
+
+  /** Orders the materials under the accepted quote; answers the plan read again afterwards. */
+  async prepareDreamFilmMaterials(
+    planId: string,
+    scenePrompt: string,
+    quote: JsonObject,
+  ): Promise<CreativeStudioPlan> {
+    return CreativeStudioPlan.fromJson(
+      await creativeStudioApi.prepareDreamFilmMaterials(this.client, planId, scenePrompt, quote),
+    );
+  }
+
+  async generateDreamFilmVisual(
+    planId: string,
+    scenePrompt: string,
+    regenerate: boolean,
+  ): Promise<CreativeStudioPlan> {
+    return CreativeStudioPlan.fromJson(
+      await creativeStudioApi.generateDreamFilmVisual(this.client, planId, scenePrompt, regenerate),
+    );
+  }
+
+  dreamFilmVisualImage(planId: string): Promise<Uint8Array> {
+    return creativeStudioApi.dreamFilmVisualImage(this.client, planId);
+  }
+
+  /** Confirms the key visual the user saw: the plan's `visualReferenceVersion` and `visualReferenceSha256`. */
+  async confirmDreamFilmVisual(
+    planId: string,
+    version: string | null,
+    sha256: string | null,
+  ): Promise<CreativeStudioPlan> {
+    return CreativeStudioPlan.fromJson(
+      await creativeStudioApi.confirmDreamFilmVisual(this.client, planId, version, sha256),
+    );
+  }
+
+  async creativeVideoGenerationQuote(
+    planId: string,
+    shotOrder: number,
+    providerRoute: string,
+  ): Promise<CreativeVideoGenerationQuote> {
+    return CreativeVideoGenerationQuote.fromJson(
+      await creativeStudioApi.creativeVideoGenerationQuote(this.client, planId, shotOrder, providerRoute),
+    );
+  }
+
+  async creativeSingleVideoGenerationQuote(
+    planId: string,
+    shotOrder: number,
+    providerRoute: string,
+  ): Promise<CreativeVideoGenerationQuote> {
+    return CreativeVideoGenerationQuote.fromJson(
+      await creativeStudioApi.creativeSingleVideoGenerationQuote(
+        this.client,
+        planId,
+        shotOrder,
+        providerRoute,
+      ),
+    );
+  }
+
+  async creativeVideoGenerationJobs(planId: string): Promise<readonly CreativeVideoGenerationJob[]> {
+    const items = await creativeStudioApi.creativeVideoGenerationJobs(this.client, planId);
+    return Object.freeze(items.map((item) => CreativeVideoGenerationJob.fromJson(item)));
+  }
+
+  /** Orders the shot and waits for it: the job as the wait ends it (still running after the last reading). */
+  async createCreativeVideoGenerationJob(
+    planId: string,
+    quote: CreativeVideoGenerationQuote,
+  ): Promise<CreativeVideoGenerationJob> {
+    return CreativeVideoGenerationJob.fromJson(
+      await creativeStudioApi.createCreativeVideoGenerationJob(this.client, planId, quote),
+    );
+  }
+
+  async creativeVideoMergeJobs(planId: string): Promise<readonly CreativeVideoMergeJob[]> {
+    const items = await creativeStudioApi.creativeVideoMergeJobs(this.client, planId);
+    return Object.freeze(items.map((item) => CreativeVideoMergeJob.fromJson(item)));
+  }
+
+  async createCreativeVideoMergeJob(planId: string): Promise<CreativeVideoMergeJob> {
+    return CreativeVideoMergeJob.fromJson(
+      await creativeStudioApi.createCreativeVideoMergeJob(this.client, planId),
+    );
+  }
+
+  async creativeVideoProductionQuote(
+    planId: string,
+    providerRoute: string,
+  ): Promise<CreativeVideoProductionQuote> {
+    return CreativeVideoProductionQuote.fromJson(
+      await creativeStudioApi.creativeVideoProductionQuote(this.client, planId, providerRoute),
+    );
+  }
+
+  async creativeVideoProductions(
+    planId: string,
+    providerRoute: string,
+  ): Promise<readonly CreativeVideoProductionJob[]> {
+    const items = await creativeStudioApi.creativeVideoProductions(this.client, planId, providerRoute);
+    return Object.freeze(items.map((item) => CreativeVideoProductionJob.fromJson(item)));
+  }
+
+  async createCreativeVideoProduction(
+    planId: string,
+    quote: CreativeVideoProductionQuote,
+  ): Promise<CreativeVideoProductionJob> {
+    return CreativeVideoProductionJob.fromJson(
+      await creativeStudioApi.createCreativeVideoProduction(this.client, planId, quote),
+    );
+  }
+
+  async awaitCreativeVideoProduction(requestId: string): Promise<CreativeVideoProductionJob> {
+    return CreativeVideoProductionJob.fromJson(
+      await creativeVideoWaits.awaitCreativeVideoProduction(this.client, requestId),
+    );
+  }
+
+  async awaitCreativeVideoMergeJob(requestId: string): Promise<CreativeVideoMergeJob> {
+    return CreativeVideoMergeJob.fromJson(
+      await creativeVideoWaits.awaitCreativeVideoMergeJob(this.client, requestId),
+    );
+  }
+
+  async awaitCreativeVideoGenerationJob(requestId: string): Promise<CreativeVideoGenerationJob> {
+    return CreativeVideoGenerationJob.fromJson(
+      await creativeVideoWaits.awaitCreativeVideoGenerationJob(this.client, requestId),
+    );
+  }
+
+  /**
+   * What the video player gets for a film address: an absolute https address
+   * as it is, or an API path of the backend with the signed-in authorization.
+   * Fails at once, before any transfer, for an address it refuses.
+   */
+  creativeVideoPlaybackSource(url: string): CreativeVideoPlaybackSource {
+    return creativeVideoPlaybackSource(this.client, url);
+  }
+
+  // -------------------------------------------------------------------------
+  // Hero studio and dream beans: the documents as the backend answered them
+
+  creativeHeroProjects(): Promise<JsonObject[]> {
+    return creativeHeroApi.creativeHeroProjects(this.client);
+  }
+
+  creativeHeroProject(projectId: string): Promise<JsonValue> {
+    return creativeHeroApi.creativeHeroProject(this.client, projectId);
+  }
+
+  createCreativeHeroProject(entryId: string, visualStyle: string): Promise<JsonValue> {
+    return creativeHeroApi.createCreativeHeroProject(this.client, entryId, visualStyle);
+  }
+
+  selectCreativeHeroIdea(
+    projectId: string,
+    ideaId: string,
+    options: { readonly visual?: string | null } = {},
+  ): Promise<JsonValue> {
+    return creativeHeroApi.selectCreativeHeroIdea(this.client, projectId, ideaId, options);
+  }
+
+  requestCreativeHeroImages(projectId: string, count: number): Promise<JsonValue> {
+    return creativeHeroApi.requestCreativeHeroImages(this.client, projectId, count);
+  }
+
+  creativeHeroImage(
+    projectId: string,
+    imageId: string,
+    options: { readonly thumb?: boolean } = {},
+  ): Promise<Uint8Array> {
+    return creativeHeroApi.creativeHeroImage(this.client, projectId, imageId, options);
+  }
+
+  selectCreativeHeroImage(projectId: string, imageId: string): Promise<JsonValue> {
+    return creativeHeroApi.selectCreativeHeroImage(this.client, projectId, imageId);
+  }
+
+  creativeHeroFilmQuote(projectId: string, videoRoute: string): Promise<JsonValue> {
+    return creativeHeroApi.creativeHeroFilmQuote(this.client, projectId, videoRoute);
+  }
+
+  startCreativeHeroFilm(
+    projectId: string,
+    videoRoute: string,
+    acceptedMaximumCostFen: number,
+  ): Promise<JsonValue> {
+    return creativeHeroApi.startCreativeHeroFilm(this.client, projectId, videoRoute, acceptedMaximumCostFen);
+  }
+
+  /** The film's API path, for `creativeVideoPlaybackSource`; no request, no sign-in. */
+  creativeHeroFilmPath(projectId: string): string {
+    return creativeHeroApi.creativeHeroFilmPath(projectId);
+  }
+
+  hideCreativeHeroProject(projectId: string): Promise<void> {
+    return creativeHeroApi.hideCreativeHeroProject(this.client, projectId);
+  }
+
+  creativeDreamBeans(): Promise<JsonValue> {
+    return creativeHeroApi.creativeDreamBeans(this.client);
+  }
+
+  seenCreativeDreamBeanCard(cardId: string): Promise<void> {
+    return creativeHeroApi.seenCreativeDreamBeanCard(this.client, cardId);
+  }
+
+  // -------------------------------------------------------------------------
+  // Pro studio: the documents as the backend answered them
+
+  creativeProCharacters(): Promise<JsonValue> {
+    return creativeProApi.creativeProCharacters(this.client);
+  }
+
+  creativeProPortrait(characterId: string): Promise<Uint8Array> {
+    return creativeProApi.creativeProPortrait(this.client, characterId);
+  }
+
+  claimCreativeProCharacter(characterId: string, acceptedPriceFen: number): Promise<JsonValue> {
+    return creativeProApi.claimCreativeProCharacter(this.client, characterId, acceptedPriceFen);
+  }
+
+  buyCreativeProCharacter(characterId: string, acceptedPriceFen: number): Promise<JsonValue> {
+    return creativeProApi.buyCreativeProCharacter(this.client, characterId, acceptedPriceFen);
+  }
+
+  listCreativeProCharacter(characterId: string, priceFen: number): Promise<JsonValue> {
+    return creativeProApi.listCreativeProCharacter(this.client, characterId, priceFen);
+  }
+
+  unlistCreativeProCharacter(characterId: string): Promise<JsonValue> {
+    return creativeProApi.unlistCreativeProCharacter(this.client, characterId);
+  }
+
+  recycleCreativeProCharacter(characterId: string): Promise<JsonValue> {
+    return creativeProApi.recycleCreativeProCharacter(this.client, characterId);
+  }
+
+  cancelCreativeProRecycle(characterId: string): Promise<JsonValue> {
+    return creativeProApi.cancelCreativeProRecycle(this.client, characterId);
+  }
+
+  creativeProProjects(): Promise<JsonObject[]> {
+    return creativeProApi.creativeProProjects(this.client);
+  }
+
+  creativeProProject(projectId: string): Promise<JsonValue> {
+    return creativeProApi.creativeProProject(this.client, projectId);
+  }
+
+  createCreativeProProject(entryId: string, characterId: string): Promise<JsonValue> {
+    return creativeProApi.createCreativeProProject(this.client, entryId, characterId);
+  }
+
+  retellCreativeProStory(
+    projectId: string,
+    options: { readonly angle?: string | null; readonly note?: string } = {},
+  ): Promise<JsonValue> {
+    return creativeProApi.retellCreativeProStory(this.client, projectId, options);
+  }
+
+  startCreativeProFilm(projectId: string, acceptedBeansFen: number): Promise<JsonValue> {
+    return creativeProApi.startCreativeProFilm(this.client, projectId, acceptedBeansFen);
+  }
+
+  creativeProCover(projectId: string): Promise<Uint8Array> {
+    return creativeProApi.creativeProCover(this.client, projectId);
+  }
+
+  creativeProPreview(projectId: string): Promise<Uint8Array> {
+    return creativeProApi.creativeProPreview(this.client, projectId);
+  }
+
+  /** The film's API path, for `creativeVideoPlaybackSource`; no request, no sign-in. */
+  creativeProFilmPath(projectId: string): string {
+    return creativeProApi.creativeProFilmPath(projectId);
+  }
+
+  hideCreativeProProject(projectId: string): Promise<void> {
+    return creativeProApi.hideCreativeProProject(this.client, projectId);
   }
 }

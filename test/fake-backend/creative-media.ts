@@ -1,0 +1,72 @@
+/**
+ * What the studio fakes answer as files, and how their long jobs move.
+ *
+ * Films are our own fixtures (test/fixtures/*.mp4, recorded from a canvas by
+ * scripts/make-video-fixtures.mjs); a test may put other bytes in their
+ * place. Pictures are PNG-signed bytes. A long job moves one scripted step
+ * per reading and stays on its last step.
+ */
+import { readFileSync } from "node:fs";
+import { pictureBytes } from "./dream-scene-endpoints.ts";
+import type { FakeBackend, FakeResponse } from "./server.ts";
+
+const FILM_CONTENT_STATE = "creative.filmContent";
+
+const fixtureFilms = new Map<string, Uint8Array>();
+
+/** A fixture film's bytes, read once per process. */
+export function fixtureFilm(name: "studio-film.mp4" | "studio-preview.mp4"): Uint8Array {
+  let bytes = fixtureFilms.get(name);
+  if (bytes === undefined) {
+    bytes = new Uint8Array(readFileSync(new URL(`../fixtures/${name}`, import.meta.url)));
+    fixtureFilms.set(name, bytes);
+  }
+  return bytes;
+}
+
+/** Every finished film of the studios answers these bytes from now on (the fixture film when none are set). */
+export function setFilmContent(backend: FakeBackend, bytes: Uint8Array): void {
+  backend.state.set(FILM_CONTENT_STATE, bytes);
+}
+
+/** A film's answer, its length announced. */
+export function filmAnswer(backend: FakeBackend, bytes?: Uint8Array): FakeResponse {
+  const body =
+    bytes ??
+    (backend.state.get(FILM_CONTENT_STATE) as Uint8Array | undefined) ??
+    fixtureFilm("studio-film.mp4");
+  return {
+    status: 200,
+    headers: { "content-type": "video/mp4", "content-length": String(body.length) },
+    body,
+  };
+}
+
+/** A picture's answer: PNG-signed bytes derived from its name; a thumbnail is smaller. */
+export function pictureAnswer(name: string, thumb = false): FakeResponse {
+  return { status: 200, headers: { "content-type": "image/png" }, body: pictureBytes(name, thumb ? 32 : 96) };
+}
+
+/**
+ * One step of a scripted job: its status, or an object of the job's keys
+ * (the status among them) that the job takes on at that step.
+ */
+export type ScriptStep = string | Readonly<Record<string, unknown>>;
+
+/** A job's position in its script: the create answers the first step, each reading moves one on. */
+export interface ScriptedProgress {
+  readonly steps: readonly ScriptStep[];
+  index: number;
+}
+
+/** The keys of the current step. */
+export function currentStep(progress: ScriptedProgress): Record<string, unknown> {
+  const step = progress.steps[Math.min(progress.index, progress.steps.length - 1)] ?? {};
+  return typeof step === "string" ? { status: step } : { ...step };
+}
+
+/** Moves one step on (never past the last) and answers the new step's keys. */
+export function advance(progress: ScriptedProgress): Record<string, unknown> {
+  progress.index = Math.min(progress.index + 1, progress.steps.length - 1);
+  return currentStep(progress);
+}

@@ -1,0 +1,503 @@
+/**
+ * The backend's pro studio contract, for tests: a library of lead
+ * characters that users claim, buy from each other, list for transfer and
+ * recycle, and projects that make one record into a film with one of the
+ * user's leads, paid in dream beans. Every route needs a signed-in user
+ * (401); the creating, retelling and filming rows need the external-AI
+ * consent header (403 "EXTERNAL_AI_CONSENT_REQUIRED").
+ *
+ * - GET /creative-studio/v2/pro/characters: {"characters", "mineCount",
+ *   "claimPriceFen", "maxCharacters", "recyclePriceFen"}; each character
+ *   {"id", "name", "status" ("mine", "available" or "taken"),
+ *   "listingPriceFen"?, "recycle"?}. Every lead action answers it again.
+ * - GET …/characters/{id}/face: PNG bytes.
+ * - POST …/characters/{id}/claim {"acceptedPriceFen", "costConsent": true}:
+ *   an available lead at "claimPriceFen"; POST …/buy (same body): another
+ *   user's listed lead at its "listingPriceFen". 409
+ *   "CREATIVE_PRO_PRICE_CHANGED" for another price, 409
+ *   "CREATIVE_PRO_CAST_FULL" at "maxCharacters".
+ * - POST …/listing {"priceFen"} and DELETE …/listing; POST …/recycle
+ *   {"consent": true} and DELETE …/recycle: the user's own leads only.
+ * - GET /creative-studio/v2/pro/projects: a JSON list, newest first; GET,
+ *   DELETE …/projects/{id}.
+ * - POST …/projects {"entryId", "characterId"}: "story_pending" until the
+ *   story is written; POST …/story {"angle"?, "note"} retells it while
+ *   "retellsLeft" lasts.
+ * - POST …/film {"acceptedBeansFen", "costConsent", "providerProcessingConsent"}:
+ *   the quote's "beansFen"; the film goes "queued", "running" step by step,
+ *   "completed" (`scriptProFilm`).
+ * - GET …/cover (PNG, once the film's pictures are done), …/preview (an MP4
+ *   preview), …/film/content (the finished film).
+ *
+ * Each reading of a project moves its waiting story or film one step on.
+ */
+import { randomBytes } from "node:crypto";
+import { requireUser, type FakeUser } from "./auth-endpoints.ts";
+import {
+  advance,
+  currentStep,
+  filmAnswer,
+  fixtureFilm,
+  pictureAnswer,
+  type ScriptStep,
+  type ScriptedProgress,
+} from "./creative-media.ts";
+import { chargeDreamBeans } from "./dream-bean-endpoints.ts";
+import {
+  bodyObject,
+  entryNotFound,
+  findLiveEntry,
+  invalidRequest,
+  nextTimestamp,
+  type Json,
+} from "./entries-endpoints.ts";
+import { requireAiUser } from "./entry-ai-endpoints.ts";
+import type { FakeBackend, FakeRequest, FakeResponse, RouteHandler } from "./server.ts";
+
+const PRO_STATE = "creativePro";
+export const CLAIM_PRICE_FEN = 0;
+export const MAX_CHARACTERS = 3;
+export const RECYCLE_PRICE_FEN = 1000;
+export const PRO_FILM_PRICE_FEN = 1990;
+
+interface FakeCharacter {
+  readonly id: string;
+  readonly name: string;
+  ownerId: string | null;
+  listingPriceFen?: number;
+  recycle?: Json;
+}
+
+interface FakeProProject {
+  readonly ownerId: string;
+  hidden: boolean;
+  readonly document: Json;
+  storyReadingsLeft: number;
+  film?: ScriptedProgress;
+}
+
+interface ProState {
+  readonly characters: Map<string, FakeCharacter>;
+  readonly projects: Map<string, FakeProProject>;
+  filmSteps: readonly ScriptStep[];
+  storyReadings: number;
+}
+
+const allSteps = ["script", "images", "videos", "voice", "music", "compose"];
+
+function stepsUpTo(done: number, running: boolean): Json {
+  return Object.fromEntries(
+    allSteps.map((name, index) => [
+      name,
+      index < done ? "done" : index === done && running ? "running" : "pending",
+    ]),
+  );
+}
+
+/** By default a film is queued, then runs through its six steps, then completes. */
+const defaultFilmSteps: readonly ScriptStep[] = [
+  { status: "queued", steps: stepsUpTo(0, false) },
+  ...allSteps.map((_name, index) => ({ status: "running", steps: stepsUpTo(index, true) })),
+  { status: "completed", steps: stepsUpTo(allSteps.length, false), preview: true },
+];
+
+const library: readonly [string, string][] = [
+  ["lead-1", "阿澈"],
+  ["lead-2", "小满"],
+  ["lead-3", "南风"],
+  ["lead-4", "阿宁"],
+];
+
+function proState(backend: FakeBackend): ProState {
+  let state = backend.state.get(PRO_STATE) as ProState | undefined;
+  if (state === undefined) {
+    state = {
+      characters: new Map(library.map(([id, name]) => [id, { id, name, ownerId: null }])),
+      projects: new Map(),
+      filmSteps: defaultFilmSteps,
+      storyReadings: 1,
+    };
+    backend.state.set(PRO_STATE, state);
+  }
+  return state;
+}
+
+/** Films started from now on move through these steps, one per reading of their project. */
+export function scriptProFilm(backend: FakeBackend, steps: readonly ScriptStep[]): void {
+  proState(backend).filmSteps = steps;
+}
+
+/** Gives a character to a user, as if claimed (another user's, to test buying). */
+export function giveProCharacter(
+  backend: FakeBackend,
+  characterId: string,
+  ownerId: string,
+  listingPriceFen?: number,
+): void {
+  const character = proState(backend).characters.get(characterId);
+  if (character === undefined) throw new Error(`no character ${characterId}`);
+  character.ownerId = ownerId;
+  if (listingPriceFen === undefined) delete character.listingPriceFen;
+  else character.listingPriceFen = listingPriceFen;
+}
+
+export function proProjectDocument(backend: FakeBackend, projectId: string): Json | undefined {
+  const project = proState(backend).projects.get(projectId);
+  return project === undefined ? undefined : documentOf(project);
+}
+
+function ok(body: unknown): FakeResponse {
+  return { status: 200, body };
+}
+
+function conflict(code: string, message: string): FakeResponse {
+  return { status: 409, body: { code, message } };
+}
+
+const characterNotFound: FakeResponse = {
+  status: 404,
+  body: { code: "CREATIVE_PRO_CHARACTER_NOT_FOUND", message: "没有这位主演" },
+};
+const projectNotFound: FakeResponse = {
+  status: 404,
+  body: { code: "CREATIVE_PRO_PROJECT_NOT_FOUND", message: "没有这部短片" },
+};
+
+function charactersResponse(backend: FakeBackend, userId: string): Json {
+  const characters = [...proState(backend).characters.values()].map((character) => ({
+    id: character.id,
+    name: character.name,
+    status: character.ownerId === userId ? "mine" : character.ownerId === null ? "available" : "taken",
+    ...(character.listingPriceFen === undefined ? {} : { listingPriceFen: character.listingPriceFen }),
+    ...(character.recycle === undefined ? {} : { recycle: character.recycle }),
+  }));
+  return {
+    characters,
+    mineCount: characters.filter((character) => character.status === "mine").length,
+    claimPriceFen: CLAIM_PRICE_FEN,
+    maxCharacters: MAX_CHARACTERS,
+    recyclePriceFen: RECYCLE_PRICE_FEN,
+  };
+}
+
+function mineCount(backend: FakeBackend, userId: string): number {
+  return [...proState(backend).characters.values()].filter((character) => character.ownerId === userId)
+    .length;
+}
+
+function documentOf(project: FakeProProject): Json {
+  return project.film === undefined
+    ? project.document
+    : { ...project.document, film: currentStep(project.film) };
+}
+
+/** One reading: a waiting story is written after its readings, a running film moves one step. */
+function read(project: FakeProProject): Json {
+  const document = project.document;
+  if (document.state === "story_pending" && --project.storyReadingsLeft <= 0) {
+    document.state = "story_ready";
+    const round = 3 - Number(document.retellsLeft);
+    document.story = {
+      title: round === 0 ? "追不上的末班车" : `追不上的末班车（第 ${round + 1} 版）`,
+      logline: "梦里总差一步的那班车，终于停下来等了一次。",
+      directions: [
+        { angle: "warm", label: "更温暖" },
+        { angle: "strange", label: "更奇怪" },
+      ],
+    };
+  } else if (project.film !== undefined) {
+    advance(project.film);
+  }
+  return documentOf(project);
+}
+
+function withCharacter(
+  handler: (
+    request: FakeRequest,
+    user: FakeUser,
+    backend: FakeBackend,
+    character: FakeCharacter,
+  ) => FakeResponse,
+): RouteHandler {
+  return requireUser((request, user, backend) => {
+    const character = proState(backend).characters.get(request.params.id ?? "");
+    return character === undefined ? characterNotFound : handler(request, user, backend, character);
+  });
+}
+
+function withOwnCharacter(
+  handler: (
+    request: FakeRequest,
+    user: FakeUser,
+    backend: FakeBackend,
+    character: FakeCharacter,
+  ) => FakeResponse,
+): RouteHandler {
+  return withCharacter((request, user, backend, character) =>
+    character.ownerId === user.id ? handler(request, user, backend, character) : characterNotFound,
+  );
+}
+
+function withProject(
+  handler: (
+    request: FakeRequest,
+    user: FakeUser,
+    backend: FakeBackend,
+    project: FakeProProject,
+  ) => FakeResponse,
+  needsAiConsent = false,
+): RouteHandler {
+  const inner = (request: FakeRequest, user: FakeUser, backend: FakeBackend): FakeResponse => {
+    const project = proState(backend).projects.get(request.params.id ?? "");
+    if (project === undefined || project.hidden || project.ownerId !== user.id) return projectNotFound;
+    return handler(request, user, backend, project);
+  };
+  return needsAiConsent ? requireAiUser(inner) : requireUser(inner);
+}
+
+/** The claim and buy body: exactly {"acceptedPriceFen": price, "costConsent": true}. */
+function acceptedPrice(request: FakeRequest): number | undefined {
+  const body = bodyObject(request);
+  if (body === undefined || Object.keys(body).length !== 2 || body.costConsent !== true) return undefined;
+  return typeof body.acceptedPriceFen === "number" ? body.acceptedPriceFen : undefined;
+}
+
+function filmStepsDone(project: FakeProProject, step: string): boolean {
+  return (
+    project.film !== undefined && (currentStep(project.film).steps as Json | undefined)?.[step] === "done"
+  );
+}
+
+/** Installs the endpoints above on a backend; install the entries and dream-bean endpoints too. */
+export function installCreativeProEndpoints(backend: FakeBackend): FakeBackend {
+  const C = "/creative-studio/v2/pro/characters/:id";
+  const P = "/creative-studio/v2/pro/projects/:id";
+  return backend
+    .route(
+      "GET",
+      "/creative-studio/v2/pro/characters",
+      requireUser((_request, user, b) => ok(charactersResponse(b, user.id))),
+    )
+    .route(
+      "GET",
+      `${C}/face`,
+      withCharacter((_request, _user, _b, character) => pictureAnswer(`face:${character.id}`)),
+    )
+    .route(
+      "POST",
+      `${C}/claim`,
+      withCharacter((request, user, b, character) => {
+        const price = acceptedPrice(request);
+        if (price === undefined) return invalidRequest;
+        if (character.ownerId !== null)
+          return conflict("CREATIVE_PRO_CHARACTER_TAKEN", "这位主演已经有主人了");
+        if (price !== CLAIM_PRICE_FEN)
+          return conflict("CREATIVE_PRO_PRICE_CHANGED", "价格已更新，请重新确认");
+        if (mineCount(b, user.id) >= MAX_CHARACTERS) return conflict("CREATIVE_PRO_CAST_FULL", "主演已满");
+        const refusal = chargeDreamBeans(b, user.id, price, `领取主演 ${character.name}`);
+        if (refusal !== undefined) return refusal;
+        character.ownerId = user.id;
+        return ok(charactersResponse(b, user.id));
+      }),
+    )
+    .route(
+      "POST",
+      `${C}/buy`,
+      withCharacter((request, user, b, character) => {
+        const price = acceptedPrice(request);
+        if (price === undefined) return invalidRequest;
+        if (
+          character.ownerId === null ||
+          character.ownerId === user.id ||
+          character.listingPriceFen === undefined
+        ) {
+          return conflict("CREATIVE_PRO_CHARACTER_NOT_LISTED", "这位主演没有在转让");
+        }
+        if (price !== character.listingPriceFen)
+          return conflict("CREATIVE_PRO_PRICE_CHANGED", "价格已更新，请重新确认");
+        if (mineCount(b, user.id) >= MAX_CHARACTERS) return conflict("CREATIVE_PRO_CAST_FULL", "主演已满");
+        const refusal = chargeDreamBeans(b, user.id, price, `转入主演 ${character.name}`);
+        if (refusal !== undefined) return refusal;
+        character.ownerId = user.id;
+        delete character.listingPriceFen;
+        return ok(charactersResponse(b, user.id));
+      }),
+    )
+    .route(
+      "POST",
+      `${C}/listing`,
+      withOwnCharacter((request, user, b, character) => {
+        const body = bodyObject(request);
+        const price = body?.priceFen;
+        if (
+          Object.keys(body ?? {}).length !== 1 ||
+          typeof price !== "number" ||
+          !Number.isInteger(price) ||
+          price <= 0
+        ) {
+          return invalidRequest;
+        }
+        character.listingPriceFen = price;
+        return ok(charactersResponse(b, user.id));
+      }),
+    )
+    .route(
+      "DELETE",
+      `${C}/listing`,
+      withOwnCharacter((_request, user, b, character) => {
+        delete character.listingPriceFen;
+        return ok(charactersResponse(b, user.id));
+      }),
+    )
+    .route(
+      "POST",
+      `${C}/recycle`,
+      withOwnCharacter((request, user, b, character) => {
+        const body = bodyObject(request);
+        if (Object.keys(body ?? {}).length !== 1 || body?.consent !== true) return invalidRequest;
+        character.recycle = { status: "pending", priceFen: RECYCLE_PRICE_FEN, requestedAt: nextTimestamp(b) };
+        return ok(charactersResponse(b, user.id));
+      }),
+    )
+    .route(
+      "DELETE",
+      `${C}/recycle`,
+      withOwnCharacter((_request, user, b, character) => {
+        delete character.recycle;
+        return ok(charactersResponse(b, user.id));
+      }),
+    )
+    .route(
+      "GET",
+      "/creative-studio/v2/pro/projects",
+      requireUser((_request, user, b) =>
+        ok(
+          [...proState(b).projects.values()]
+            .filter((project) => project.ownerId === user.id && !project.hidden)
+            .reverse()
+            .map(read),
+        ),
+      ),
+    )
+    .route(
+      "POST",
+      "/creative-studio/v2/pro/projects",
+      requireAiUser((request, user, b) => {
+        const body = bodyObject(request);
+        if (typeof body?.entryId !== "string" || typeof body.characterId !== "string") return invalidRequest;
+        if (findLiveEntry(b, user.id, body.entryId) === undefined) return entryNotFound;
+        const state = proState(b);
+        const character = state.characters.get(body.characterId);
+        if (character?.ownerId !== user.id) return characterNotFound;
+        if (character.listingPriceFen !== undefined || character.recycle !== undefined) {
+          return conflict("CREATIVE_PRO_CHARACTER_BUSY", "这位主演正在转让或回收");
+        }
+        const id = randomBytes(8).toString("hex");
+        const document: Json = {
+          id,
+          state: "story_pending",
+          characterId: character.id,
+          entryId: body.entryId,
+          retellsLeft: 2,
+          quote: { beansFen: PRO_FILM_PRICE_FEN, minutes: [12, 20], seconds: 30 },
+          createdAt: nextTimestamp(b),
+        };
+        state.projects.set(id, {
+          ownerId: user.id,
+          hidden: false,
+          document,
+          storyReadingsLeft: state.storyReadings,
+        });
+        return ok(document);
+      }),
+    )
+    .route(
+      "GET",
+      P,
+      withProject((_request, _user, _b, project) => ok(read(project))),
+    )
+    .route(
+      "DELETE",
+      P,
+      withProject((_request, _user, _b, project) => {
+        project.hidden = true;
+        return { status: 204 };
+      }),
+    )
+    .route(
+      "POST",
+      `${P}/story`,
+      withProject((request, _user, b, project) => {
+        const body = bodyObject(request);
+        const keys = Object.keys(body ?? {});
+        if (
+          typeof body?.note !== "string" ||
+          keys.some((key) => key !== "angle" && key !== "note") ||
+          ("angle" in body && typeof body.angle !== "string")
+        ) {
+          return invalidRequest;
+        }
+        if (Number(project.document.retellsLeft) < 1 || project.film !== undefined) {
+          return conflict("CREATIVE_PRO_RETELL_UNAVAILABLE", "不能再改写了");
+        }
+        project.document.retellsLeft = Number(project.document.retellsLeft) - 1;
+        project.document.state = "story_pending";
+        project.storyReadingsLeft = proState(b).storyReadings;
+        return ok(documentOf(project));
+      }, true),
+    )
+    .route(
+      "POST",
+      `${P}/film`,
+      withProject((request, user, b, project) => {
+        const body = bodyObject(request);
+        if (
+          body?.costConsent !== true ||
+          body.providerProcessingConsent !== true ||
+          typeof body.acceptedBeansFen !== "number"
+        ) {
+          return invalidRequest;
+        }
+        if (project.document.story === undefined || project.document.state === "story_pending") {
+          return conflict("CREATIVE_PRO_STORY_REQUIRED", "故事还没写好");
+        }
+        if (project.film !== undefined && currentStep(project.film).status !== "failed") {
+          return conflict("CREATIVE_PRO_FILM_EXISTS", "这部短片已经在拍了");
+        }
+        const price = Number((project.document.quote as Json).beansFen);
+        if (body.acceptedBeansFen !== price)
+          return conflict("CREATIVE_PRO_PRICE_CHANGED", "价格已更新，请重新确认");
+        const refusal = chargeDreamBeans(b, user.id, price, "专业版短片");
+        if (refusal !== undefined) return refusal;
+        project.film = { steps: proState(b).filmSteps, index: 0 };
+        return ok(documentOf(project));
+      }, true),
+    )
+    .route(
+      "GET",
+      `${P}/cover`,
+      withProject((_request, _user, _b, project) =>
+        filmStepsDone(project, "images")
+          ? pictureAnswer(`cover:${String(project.document.id)}`)
+          : { status: 404, body: { code: "CREATIVE_PRO_COVER_NOT_READY", message: "封面还没画好" } },
+      ),
+    )
+    .route(
+      "GET",
+      `${P}/preview`,
+      withProject((_request, _user, b, project) =>
+        project.film === undefined
+          ? { status: 404, body: { code: "CREATIVE_PRO_PREVIEW_NOT_READY", message: "预告还没剪好" } }
+          : filmAnswer(b, fixtureFilm("studio-preview.mp4")),
+      ),
+    )
+    .route(
+      "GET",
+      `${P}/film/content`,
+      withProject((_request, _user, b, project) =>
+        project.film !== undefined && currentStep(project.film).status === "completed"
+          ? filmAnswer(b)
+          : { status: 404, body: { code: "CREATIVE_PRO_FILM_NOT_READY", message: "短片还没拍好" } },
+      ),
+    );
+}
