@@ -7,6 +7,7 @@ import "./entry-store.ts";
 import "./consent-store.ts";
 import "./gate.ts";
 import "./login-screen.tsx";
+import "./studio-film.ts";
 import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
 import type { HeldFileLock } from "../../src/platform/files.ts";
 import { cryptoContract } from "../../test/contracts/crypto-contract.ts";

@@ -84,6 +84,8 @@ export class ZazureveAppState {
       baseUrl: platform.apiBaseUrl,
       transport: platform.transport,
       deviceInfoChannel: platform.channels.channel(CHANNEL_DEVICE_INFO),
+      // The studios' films download into the app's temporary directory.
+      files: platform.files,
       privacyConsentGranted: () => runtime.snapshot.hasAcceptedCurrentPrivacy,
       externalAiConsentGranted: () =>
         runtime.snapshot.hasAcceptedCurrentPrivacy && runtime.snapshot.hasExternalAiConsent,

@@ -29,16 +29,19 @@ export function setFilmContent(backend: FakeBackend, bytes: Uint8Array): void {
   backend.state.set(FILM_CONTENT_STATE, bytes);
 }
 
-/** A film's answer, its length announced. */
+/**
+ * A film's answer, its length announced. The fixture film goes out in
+ * pieces, so that a browser sees it arrive in several chunks; bytes a test
+ * set go out at once.
+ */
 export function filmAnswer(backend: FakeBackend, bytes?: Uint8Array): FakeResponse {
-  const body =
-    bytes ??
-    (backend.state.get(FILM_CONTENT_STATE) as Uint8Array | undefined) ??
-    fixtureFilm("studio-film.mp4");
+  const set = backend.state.get(FILM_CONTENT_STATE) as Uint8Array | undefined;
+  const body = bytes ?? set ?? fixtureFilm("studio-film.mp4");
   return {
     status: 200,
     headers: { "content-type": "video/mp4", "content-length": String(body.length) },
     body,
+    ...(bytes === undefined && set !== undefined ? {} : { pieces: { size: 64 * 1024, pieceDelayMs: 10 } }),
   };
 }
 

@@ -30,6 +30,8 @@ export interface FakeResponse {
   /** JSON to send, or raw bytes (a `Uint8Array`) for picture and file reads. */
   readonly body?: unknown;
   readonly headers?: Readonly<Record<string, string>>;
+  /** Raw bytes go out in pieces of this size, `pieceDelayMs` apart, as a slow network delivers them. */
+  readonly pieces?: { readonly size: number; readonly pieceDelayMs: number };
 }
 
 export type RouteHandler = (
@@ -115,6 +117,19 @@ function flatHeaders(request: IncomingMessage): Record<string, string> {
     if (value !== undefined) out[name] = Array.isArray(value) ? value.join(", ") : value;
   }
   return out;
+}
+
+async function writeInPieces(
+  response: ServerResponse,
+  body: Uint8Array,
+  size: number,
+  pieceDelayMs: number,
+): Promise<void> {
+  for (let offset = 0; offset < body.length && !response.destroyed; offset += size) {
+    if (offset > 0) await new Promise((resolve) => setTimeout(resolve, pieceDelayMs));
+    response.write(body.subarray(offset, offset + size));
+  }
+  response.end();
 }
 
 export class FakeBackend {
@@ -301,7 +316,12 @@ export class FakeBackend {
         "content-type": "application/octet-stream",
         ...answer.headers,
       });
-      response.end(answer.body);
+      const pieces = answer.pieces;
+      if (pieces === undefined) {
+        response.end(answer.body);
+        return;
+      }
+      void writeInPieces(response, answer.body, pieces.size, pieces.pieceDelayMs);
       return;
     }
     const text = answer.body === undefined ? "" : JSON.stringify(answer.body);
