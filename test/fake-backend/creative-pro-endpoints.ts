@@ -141,6 +141,37 @@ export function giveProCharacter(
   else character.listingPriceFen = listingPriceFen;
 }
 
+/**
+ * A project of the user whose film is finished, with a lead of the user's
+ * own, as if made through the rows above; answers the project id.
+ */
+export function seedFinishedProProject(backend: FakeBackend, userId: string, entryId = "entry-1"): string {
+  const state = proState(backend);
+  const character = [...state.characters.values()].find(
+    (item) => item.ownerId === null || item.ownerId === userId,
+  );
+  if (character === undefined) throw new Error("no lead left to give");
+  character.ownerId = userId;
+  const id = randomBytes(8).toString("hex");
+  state.projects.set(id, {
+    ownerId: userId,
+    hidden: false,
+    document: {
+      id,
+      state: "story_ready",
+      characterId: character.id,
+      entryId,
+      retellsLeft: 2,
+      story: { title: "追不上的末班车" },
+      quote: { beansFen: PRO_FILM_PRICE_FEN, minutes: [12, 20] },
+      createdAt: nextTimestamp(backend),
+    },
+    storyReadingsLeft: 0,
+    film: { steps: state.filmSteps, index: state.filmSteps.length - 1 },
+  });
+  return id;
+}
+
 export function proProjectDocument(backend: FakeBackend, projectId: string): Json | undefined {
   const project = proState(backend).projects.get(projectId);
   return project === undefined ? undefined : documentOf(project);
