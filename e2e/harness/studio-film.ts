@@ -5,7 +5,7 @@
 import { register, sendLoginSmsCode } from "../../src/data/api/auth-api.ts";
 import { createEntry } from "../../src/data/api/entries-api.ts";
 import { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";
-import { zazureveApiBaseUrl } from "../../src/app/build-config.ts";
+import { zazureveApiBaseUrl } from "../../src/shared/build-config.ts";
 import { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
 import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
 import { FetchHttpTransport } from "../../src/platform/http.ts";

@@ -1,34 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { scriptHeroReadings } from "../../../test/fake-backend/creative-hero-endpoints.ts";
 import { seedDreamBeans } from "../../../test/fake-backend/dream-bean-endpoints.ts";
 import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { FakeBackend } from "../../../test/fake-backend/server.ts";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
 import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
 
-let backend: FakeBackend;
-
-beforeAll(async () => {
-  backend = installAllEndpoints(await FakeBackend.start());
-});
-
-beforeEach(() => {
-  backend.reset();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
+const fake = fakeBackendForFile(installAllEndpoints);
 
 const USER_ID = "hero-user";
 const HERO = "/creative-studio/v2/hero-projects";
 
 function context() {
-  const { client } = testApiClient(backend);
-  signIn(client, backend, USER_ID);
-  const [entry] = seedEntries(backend, USER_ID, [{ type: "dream", rawContent: "梦见自己在楼梯上飞" }]);
+  const { client } = testApiClient(fake());
+  signIn(client, fake(), USER_ID);
+  const [entry] = seedEntries(fake(), USER_ID, [{ type: "dream", rawContent: "梦见自己在楼梯上飞" }]);
   return { repository: new RemoteZazureveRepository({ client }), entryId: String(entry!.id) };
 }
 
@@ -47,11 +35,11 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 describe("hero studio rows", () => {
   it("go from a dream to a film: ideas, pictures, a quote, a paid start and the film's content", async () => {
     const { repository, entryId } = context();
-    scriptHeroReadings(backend, { ideas: 2, images: 1, film: 1 });
+    scriptHeroReadings(fake(), { ideas: 2, images: 1, film: 1 });
     const created = object(await repository.createCreativeHeroProject(entryId, "dreamFilm"));
     const id = String(created.get("id"));
     expect(created.get("state")).toBe("ideas_pending");
-    expect(backend.requestsTo("POST", HERO)[0]!.rawBody).toBe(
+    expect(fake().requestsTo("POST", HERO)[0]!.rawBody).toBe(
       `{"entryId":"${entryId}","visualStyle":"dreamFilm"}`,
     );
 
@@ -63,12 +51,14 @@ describe("hero studio rows", () => {
     await repository.selectCreativeHeroIdea(id, ideaId);
     await repository.selectCreativeHeroIdea(id, ideaId, { visual: "楼梯尽头的月亮" });
     expect(
-      backend.requestsTo("POST", `${HERO}/${id}/ideas/${ideaId}/select`).map((entry) => entry.rawBody),
+      fake()
+        .requestsTo("POST", `${HERO}/${id}/ideas/${ideaId}/select`)
+        .map((entry) => entry.rawBody),
     ).toEqual(["{}", '{"visual":"楼梯尽头的月亮"}']);
 
     const drawing = object(await repository.requestCreativeHeroImages(id, 2));
     expect(list(drawing.get("images")).map((image) => image.get("status"))).toEqual(["pending", "pending"]);
-    expect(backend.requestsTo("POST", `${HERO}/${id}/images`)[0]!.rawBody).toBe(
+    expect(fake().requestsTo("POST", `${HERO}/${id}/images`)[0]!.rawBody).toBe(
       '{"count":2,"costConsent":true}',
     );
     const drawn = object(await repository.creativeHeroProject(id));
@@ -77,20 +67,21 @@ describe("hero studio rows", () => {
     const full = await repository.creativeHeroImage(id, imageId);
     const thumb = await repository.creativeHeroImage(id, imageId, { thumb: true });
     expect(thumb.length).toBeLessThan(full.length);
-    expect(backend.requestsTo("GET", `${HERO}/${id}/images/${imageId}`).map((entry) => entry.query)).toEqual([
-      "",
-      "?thumb=true",
-    ]);
+    expect(
+      fake()
+        .requestsTo("GET", `${HERO}/${id}/images/${imageId}`)
+        .map((entry) => entry.query),
+    ).toEqual(["", "?thumb=true"]);
 
     await repository.selectCreativeHeroImage(id, imageId);
-    expect(backend.requestsTo("POST", `${HERO}/${id}/images/${imageId}/select`)[0]!.rawBody).toBe("");
+    expect(fake().requestsTo("POST", `${HERO}/${id}/images/${imageId}/select`)[0]!.rawBody).toBe("");
     const quote = object(await repository.creativeHeroFilmQuote(id, "flash"));
-    expect(backend.requestsTo("GET", `${HERO}/${id}/film-quote`)[0]!.query).toBe("?videoRoute=flash");
+    expect(fake().requestsTo("GET", `${HERO}/${id}/film-quote`)[0]!.query).toBe("?videoRoute=flash");
     const filming = object(
       await repository.startCreativeHeroFilm(id, "flash", Number(quote.get("maximumCostFen"))),
     );
     expect(object(filming.get("film")!).get("status")).toBe("generating");
-    expect(backend.requestsTo("POST", `${HERO}/${id}/film`)[0]!.rawBody).toBe(
+    expect(fake().requestsTo("POST", `${HERO}/${id}/film`)[0]!.rawBody).toBe(
       `{"videoRoute":"flash","acceptedMaximumCostFen":${String(quote.get("maximumCostFen"))},"costConsent":true,"providerProcessingConsent":true}`,
     );
     const [listed] = await repository.creativeHeroProjects();
@@ -102,7 +93,7 @@ describe("hero studio rows", () => {
 
   it("a paid row refused for beans carries the price in its details, and nothing is taken", async () => {
     const { repository, entryId } = context();
-    seedDreamBeans(backend, USER_ID, { balanceFen: -200 });
+    seedDreamBeans(fake(), USER_ID, { balanceFen: -200 });
     const id = String(object(await repository.createCreativeHeroProject(entryId, "dreamFilm")).get("id"));
     const ideas = list(object(await repository.creativeHeroProject(id)).get("ideas"));
     await repository.selectCreativeHeroIdea(id, String(ideas[0]!.get("id")));
@@ -114,9 +105,9 @@ describe("hero studio rows", () => {
 
   it("the project list keeps only objects and reads no body as empty; a hidden project leaves it", async () => {
     const { repository, entryId } = context();
-    backend.fault("GET", HERO, { kind: "status", status: 200, body: [{ id: "a" }, 3, null, { id: "b" }] });
+    fake().fault("GET", HERO, { kind: "status", status: 200, body: [{ id: "a" }, 3, null, { id: "b" }] });
     expect((await repository.creativeHeroProjects()).map((project) => project.get("id"))).toEqual(["a", "b"]);
-    backend.fault("GET", HERO, { kind: "status", status: 200 });
+    fake().fault("GET", HERO, { kind: "status", status: 200 });
     expect(await repository.creativeHeroProjects()).toEqual([]);
 
     const id = String(object(await repository.createCreativeHeroProject(entryId, "dreamFilm")).get("id"));
@@ -126,10 +117,10 @@ describe("hero studio rows", () => {
 
   it("a seen gift card is no longer offered", async () => {
     const { repository } = context();
-    seedDreamBeans(backend, USER_ID, { cards: [{ id: "card-1", amountFen: 1000, source: "monthly" }] });
+    seedDreamBeans(fake(), USER_ID, { cards: [{ id: "card-1", amountFen: 1000, source: "monthly" }] });
     expect(list(object(await repository.creativeDreamBeans()).get("cards"))).toHaveLength(1);
     await repository.seenCreativeDreamBeanCard("card-1");
-    expect(backend.requestsTo("POST", "/creative-studio/v2/dream-beans/cards/card-1/seen")[0]!.rawBody).toBe(
+    expect(fake().requestsTo("POST", "/creative-studio/v2/dream-beans/cards/card-1/seen")[0]!.rawBody).toBe(
       "",
     );
     expect(list(object(await repository.creativeDreamBeans()).get("cards"))).toEqual([]);

@@ -1,34 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { giveProCharacter } from "../../../test/fake-backend/creative-pro-endpoints.ts";
 import { seedDreamBeans } from "../../../test/fake-backend/dream-bean-endpoints.ts";
 import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { FakeBackend } from "../../../test/fake-backend/server.ts";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
 import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
 
-let backend: FakeBackend;
-
-beforeAll(async () => {
-  backend = installAllEndpoints(await FakeBackend.start());
-});
-
-beforeEach(() => {
-  backend.reset();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
+const fake = fakeBackendForFile(installAllEndpoints);
 
 const USER_ID = "pro-user";
 const PRO = "/creative-studio/v2/pro";
 
 function context() {
-  const { client } = testApiClient(backend);
-  signIn(client, backend, USER_ID);
-  const [entry] = seedEntries(backend, USER_ID, [{ type: "dream", rawContent: "梦见一班不停的末班车" }]);
+  const { client } = testApiClient(fake());
+  signIn(client, fake(), USER_ID);
+  const [entry] = seedEntries(fake(), USER_ID, [{ type: "dream", rawContent: "梦见一班不停的末班车" }]);
   return { repository: new RemoteZazureveRepository({ client }), entryId: String(entry!.id) };
 }
 
@@ -43,7 +31,7 @@ describe("pro studio rows", () => {
     const { repository } = context();
     const claimed = await repository.claimCreativeProCharacter("lead-1", 0);
     expect(characterOf(claimed, "lead-1").get("status")).toBe("mine");
-    expect(backend.requestsTo("POST", `${PRO}/characters/lead-1/claim`)[0]!.rawBody).toBe(
+    expect(fake().requestsTo("POST", `${PRO}/characters/lead-1/claim`)[0]!.rawBody).toBe(
       '{"acceptedPriceFen":0,"costConsent":true}',
     );
     expect(
@@ -54,20 +42,20 @@ describe("pro studio rows", () => {
     ).toBe(false);
     const recycling = characterOf(await repository.recycleCreativeProCharacter("lead-1"), "lead-1");
     expect(object(recycling.get("recycle")).get("status")).toBe("pending");
-    expect(backend.requestsTo("POST", `${PRO}/characters/lead-1/recycle`)[0]!.rawBody).toBe(
+    expect(fake().requestsTo("POST", `${PRO}/characters/lead-1/recycle`)[0]!.rawBody).toBe(
       '{"consent":true}',
     );
     expect(characterOf(await repository.cancelCreativeProRecycle("lead-1"), "lead-1").has("recycle")).toBe(
       false,
     );
     const portrait = await repository.creativeProPortrait("lead-1");
-    expect(backend.requestsTo("GET", `${PRO}/characters/lead-1/face`)).toHaveLength(1);
+    expect(fake().requestsTo("GET", `${PRO}/characters/lead-1/face`)).toHaveLength(1);
     expect(Array.from(portrait.subarray(1, 4))).toEqual([0x50, 0x4e, 0x47]);
   });
 
   it("buys another user's listed lead at its price and pays for it", async () => {
     const { repository } = context();
-    giveProCharacter(backend, "lead-2", "someone-else", 600);
+    giveProCharacter(fake(), "lead-2", "someone-else", 600);
     const bought = await repository.buyCreativeProCharacter("lead-2", 600);
     expect(characterOf(bought, "lead-2").get("status")).toBe("mine");
     expect(object(await repository.creativeDreamBeans()).get("balanceFen")).toBe(3000 - 600);
@@ -83,16 +71,17 @@ describe("pro studio rows", () => {
 
     await repository.retellCreativeProStory(id);
     await repository.retellCreativeProStory(id, { angle: "warm" });
-    expect(backend.requestsTo("POST", `${PRO}/projects/${id}/story`).map((entry) => entry.rawBody)).toEqual([
-      '{"note":""}',
-      '{"angle":"warm","note":""}',
-    ]);
+    expect(
+      fake()
+        .requestsTo("POST", `${PRO}/projects/${id}/story`)
+        .map((entry) => entry.rawBody),
+    ).toEqual(['{"note":""}', '{"angle":"warm","note":""}']);
     const rewritten = object(await repository.creativeProProject(id));
     const price = Number(object(rewritten.get("quote")).get("beansFen"));
 
     const started = object(await repository.startCreativeProFilm(id, price));
     expect(object(started.get("film")).get("status")).toBe("queued");
-    expect(backend.requestsTo("POST", `${PRO}/projects/${id}/film`)[0]!.rawBody).toBe(
+    expect(fake().requestsTo("POST", `${PRO}/projects/${id}/film`)[0]!.rawBody).toBe(
       `{"acceptedBeansFen":${price},"costConsent":true,"providerProcessingConsent":true}`,
     );
     let film: JsonObject = object(started.get("film"));
@@ -109,19 +98,19 @@ describe("pro studio rows", () => {
 
   it("an empty cover is an empty array, not an error", async () => {
     const { repository } = context();
-    backend.fault("GET", `${PRO}/projects/p1/cover`, { kind: "status", status: 200 });
+    fake().fault("GET", `${PRO}/projects/p1/cover`, { kind: "status", status: 200 });
     expect(await repository.creativeProCover("p1")).toEqual(new Uint8Array(0));
   });
 
   it("the project list keeps only objects and reads no body as empty; a hidden project leaves it", async () => {
     const { repository, entryId } = context();
-    backend.fault("GET", `${PRO}/projects`, {
+    fake().fault("GET", `${PRO}/projects`, {
       kind: "status",
       status: 200,
       body: [{ id: "a" }, "x", { id: "b" }],
     });
     expect((await repository.creativeProProjects()).map((project) => project.get("id"))).toEqual(["a", "b"]);
-    backend.fault("GET", `${PRO}/projects`, { kind: "status", status: 200 });
+    fake().fault("GET", `${PRO}/projects`, { kind: "status", status: 200 });
     expect(await repository.creativeProProjects()).toEqual([]);
 
     await repository.claimCreativeProCharacter("lead-1", 0);
@@ -133,7 +122,7 @@ describe("pro studio rows", () => {
 
   it("a film the beans do not cover is refused with its price and nothing is taken", async () => {
     const { repository, entryId } = context();
-    seedDreamBeans(backend, USER_ID, { balanceFen: 100 });
+    seedDreamBeans(fake(), USER_ID, { balanceFen: 100 });
     await repository.claimCreativeProCharacter("lead-1", 0);
     const id = String(object(await repository.createCreativeProProject(entryId, "lead-1")).get("id"));
     const price = Number(

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   retainReviewedProduction,
   scriptJobStatuses,
@@ -7,26 +7,14 @@ import {
   studioPlan,
 } from "../../../test/fake-backend/creative-studio-endpoints.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { FakeBackend } from "../../../test/fake-backend/server.ts";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { signIn, testApiClient, type TestConsent } from "../../../test/fake-backend/test-client.ts";
 import { CreativeVideoProductionQuote } from "../models/creative-video-job.ts";
 import { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
 import { ZazureveApiException } from "./api-exception.ts";
 import { CreativeStudioStateError } from "./creative-studio-api.ts";
 
-let backend: FakeBackend;
-
-beforeAll(async () => {
-  backend = installAllEndpoints(await FakeBackend.start());
-});
-
-beforeEach(() => {
-  backend.reset();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
+const fake = fakeBackendForFile(installAllEndpoints);
 
 const USER_ID = "studio-user";
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -45,9 +33,9 @@ const instantPauses = {
 };
 
 function context(options: { signedIn?: boolean } = {}): Context {
-  const { client, consent } = testApiClient(backend, { scheduler: instantPauses });
-  if (options.signedIn !== false) signIn(client, backend, USER_ID);
-  const planId = seedStudioPlan(backend, USER_ID);
+  const { client, consent } = testApiClient(fake(), { scheduler: instantPauses });
+  if (options.signedIn !== false) signIn(client, fake(), USER_ID);
+  const planId = seedStudioPlan(fake(), USER_ID);
   return {
     repository: new RemoteZazureveRepository({ client }),
     consent,
@@ -67,7 +55,7 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 
 /** The logged body of the only request to `path`, as its raw text. */
 function sentBody(method: string, path: string): string {
-  const requests = backend.requestsTo(method, path);
+  const requests = fake().requestsTo(method, path);
   expect(requests).toHaveLength(1);
   return requests[0]!.rawBody;
 }
@@ -75,7 +63,7 @@ function sentBody(method: string, path: string): string {
 describe("creative studio bodies and queries", () => {
   it("a production quote with a retained review resumes it; without one a fresh id and no resume key", async () => {
     const { repository, planId, plans } = context();
-    retainReviewedProduction(backend, planId, "retained-request-1");
+    retainReviewedProduction(fake(), planId, "retained-request-1");
     const quote = await repository.creativeVideoProductionQuote(planId, "wan2.7");
     expect(quote.retainedReviewRequestId).toBe("retained-request-1");
     const resumed = await repository.createCreativeVideoProduction(planId, quote);
@@ -88,7 +76,7 @@ describe("creative studio bodies and queries", () => {
         '"publishRenderConsent":true,"costConsent":true,"consentVersion":"creative-video-production-v1-20260901"}',
     );
 
-    backend.reset();
+    fake().reset();
     const fresh = context();
     const freshQuote = await fresh.repository.creativeVideoProductionQuote(fresh.planId, "wan2.7");
     expect(freshQuote.retainedReviewRequestId).toBeNull();
@@ -103,7 +91,7 @@ describe("creative studio bodies and queries", () => {
 
   it("a shot job accepts its quote's maximum cost, keys in order, and waits from the create's answer", async () => {
     const { repository, planId, plans } = context();
-    scriptJobStatuses(backend, "job", ["completed"]);
+    scriptJobStatuses(fake(), "job", ["completed"]);
     const quote = await repository.creativeVideoGenerationQuote(planId, 2, "seedance-2.0");
     const job = await repository.createCreativeVideoGenerationJob(planId, quote);
     expect(job.status).toBe("completed");
@@ -127,9 +115,9 @@ describe("creative studio bodies and queries", () => {
     });
     expect(body.requestId).toMatch(UUID_V4);
     // A create answered "completed" needs no reading of the job.
-    expect(backend.log.filter((entry) => entry.path.startsWith("/creative-studio/video-jobs/"))).toEqual([]);
+    expect(fake().log.filter((entry) => entry.path.startsWith("/creative-studio/video-jobs/"))).toEqual([]);
     expect(
-      backend.requestsTo("POST", `${plans}/video-jobs`)[0]!.headers["x-zazureve-ai-consent"],
+      fake().requestsTo("POST", `${plans}/video-jobs`)[0]!.headers["x-zazureve-ai-consent"],
     ).toBeTruthy();
   });
 
@@ -138,7 +126,7 @@ describe("creative studio bodies and queries", () => {
     const first = await repository.createCreativeVideoMergeJob(planId);
     const second = await repository.createCreativeVideoMergeJob(planId);
     expect(first.requestId).not.toBe(second.requestId);
-    const bodies = backend.requestsTo("POST", `${plans}/video-merges`);
+    const bodies = fake().requestsTo("POST", `${plans}/video-merges`);
     expect(bodies.map((entry) => JSON.parse(entry.rawBody).requestId)).toEqual([
       first.requestId,
       second.requestId,
@@ -158,7 +146,7 @@ describe("creative studio bodies and queries", () => {
       const { repository, planId, plans } = context();
       const quote = await repository[operation](planId, 3, "wan2.7");
       expect(quote.shotOrder).toBe(3);
-      expect(backend.requestsTo("GET", `${plans}/video-quote`)[0]!.query).toBe(query);
+      expect(fake().requestsTo("GET", `${plans}/video-quote`)[0]!.query).toBe(query);
     },
   );
 
@@ -240,7 +228,7 @@ describe("external-AI consent", () => {
     "%s fails without it before sending anything, also signed out",
     async (_name, call) => {
       for (const signedIn of [true, false]) {
-        backend.reset();
+        fake().reset();
         const c = context({ signedIn });
         c.consent.externalAi = false;
         const error = await failureOf(call(c));
@@ -250,7 +238,7 @@ describe("external-AI consent", () => {
           code: "EXTERNAL_AI_CONSENT_REQUIRED",
           statusCode: null,
         });
-        expect(backend.log).toEqual([]);
+        expect(fake().log).toEqual([]);
       }
     },
   );
@@ -290,7 +278,7 @@ describe("external-AI consent", () => {
     const c = context();
     c.consent.externalAi = false;
     await call(c);
-    expect(backend.log.length).toBeGreaterThan(0);
+    expect(fake().log.length).toBeGreaterThan(0);
   });
 
   it("signed out, a row without consent fails with 请先登录 and sends nothing", async () => {
@@ -301,7 +289,7 @@ describe("external-AI consent", () => {
     ]) {
       expect(await failureOf(call())).toMatchObject({ message: "请先登录", code: null, statusCode: null });
     }
-    expect(backend.log).toEqual([]);
+    expect(fake().log).toEqual([]);
   });
 });
 
@@ -317,11 +305,11 @@ describe("dream-film materials", () => {
     ["no package id", { state: "queued" }],
   ])("%s fails with the state error although the server took the order", async (_case, answer) => {
     const { repository, planId, plans } = context();
-    backend.fault("POST", `${plans}/visual-package`, { kind: "status", status: 200, body: answer });
+    fake().fault("POST", `${plans}/visual-package`, { kind: "status", status: 200, body: answer });
     const error = await failureOf(repository.prepareDreamFilmMaterials(planId, "雨夜", quote));
     expect(error).toBeInstanceOf(CreativeStudioStateError);
     expect((error as Error).message).toBe("素材任务标识无效，请重新打开项目；不要重复生成。");
-    expect(backend.requestsTo("GET", plans)).toEqual([]);
+    expect(fake().requestsTo("GET", plans)).toEqual([]);
   });
 
   it.each([
@@ -330,7 +318,7 @@ describe("dream-film materials", () => {
     [{ state: "expired", error: null }, "素材准备未完成，已停止新增费用。"],
   ])("a stopped package %j fails with its reason", async (answer, message) => {
     const { repository, planId, plans } = context();
-    backend.fault("POST", `${plans}/visual-package`, {
+    fake().fault("POST", `${plans}/visual-package`, {
       kind: "status",
       status: 200,
       body: { packageId: "0123456789abcdef0123456789abcdef", ...answer },
@@ -360,12 +348,12 @@ describe("dream-film materials", () => {
       costConsent: true,
       providerProcessingConsent: true,
     });
-    expect(backend.requestsTo("GET", plans)).toHaveLength(1);
+    expect(fake().requestsTo("GET", plans)).toHaveLength(1);
   });
 
   it("an empty key-visual answer is an empty byte array", async () => {
     const { repository, planId, plans } = context();
-    backend.fault("GET", `${plans}/visual-reference/image`, { kind: "status", status: 200 });
+    fake().fault("GET", `${plans}/visual-reference/image`, { kind: "status", status: 200 });
     const bytes = await repository.dreamFilmVisualImage(planId);
     expect(bytes).toBeInstanceOf(Uint8Array);
     expect(bytes.length).toBe(0);
@@ -380,7 +368,7 @@ describe("creative lists", () => {
     ["no body", undefined],
   ])("fail whole on %s with the list's code", async (_case, body) => {
     const { repository } = context();
-    backend.fault("GET", "/creative-studio/plans", {
+    fake().fault("GET", "/creative-studio/plans", {
       kind: "status",
       status: 200,
       ...(body === undefined ? {} : { body }),
@@ -395,9 +383,9 @@ describe("creative lists", () => {
 
   it("read every plan in server order, and an empty items list as empty", async () => {
     const { repository, planId } = context();
-    const second = seedStudioPlan(backend, USER_ID, studioPlan({ title: "第二份" }));
+    const second = seedStudioPlan(fake(), USER_ID, studioPlan({ title: "第二份" }));
     expect((await repository.creativeStudioPlans()).map((plan) => plan.planId)).toEqual([planId, second]);
-    backend.fault("GET", "/creative-studio/plans", { kind: "status", status: 200, body: { items: [] } });
+    fake().fault("GET", "/creative-studio/plans", { kind: "status", status: 200, body: { items: [] } });
     expect(await repository.creativeStudioPlans()).toEqual([]);
   });
 
@@ -412,7 +400,7 @@ describe("creative lists", () => {
     ],
   ] as const)("the %s list has its own code", async (_name, operation, path, code) => {
     const { repository, planId, plans } = context();
-    backend.fault("GET", `${plans}${path}`, { kind: "status", status: 200, body: { items: ["x"] } });
+    fake().fault("GET", `${plans}${path}`, { kind: "status", status: 200, body: { items: ["x"] } });
     expect(await failureOf(repository[operation](planId, "wan2.7"))).toMatchObject({ code });
   });
 
@@ -420,10 +408,10 @@ describe("creative lists", () => {
     const { repository, planId, plans } = context();
     const quote = await repository.creativeVideoProductionQuote(planId, "wan2.7");
     const created = await repository.createCreativeVideoProduction(planId, quote);
-    expect(studioJob(backend, created.requestId)?.status).toBe("queued");
+    expect(studioJob(fake(), created.requestId)?.status).toBe("queued");
     const productions = await repository.creativeVideoProductions(planId, "wan2.7");
     expect(productions.map((job) => job.requestId)).toEqual([created.requestId]);
-    expect(backend.requestsTo("GET", `${plans}/video-productions`)[0]!.query).toBe("?providerRoute=wan2.7");
+    expect(fake().requestsTo("GET", `${plans}/video-productions`)[0]!.query).toBe("?providerRoute=wan2.7");
     const again = await failureOf(repository.createCreativeVideoProduction(planId, quote));
     expect(again).toMatchObject({ code: "CREATIVE_VIDEO_PRODUCTION_IN_PROGRESS", statusCode: 409 });
   });

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { fixtureFilm, setFilmContent } from "../../../test/fake-backend/creative-media.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { FakeBackend } from "../../../test/fake-backend/server.ts";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
 import type { FileSystem } from "../../platform/files.ts";
 import { NodeFileSystem } from "../../platform/files-node.ts";
@@ -20,7 +20,7 @@ import { ArchiveTransferCancelled, ZazureveApiException } from "./api-exception.
 import { creativeProFilmPath } from "./creative-pro-api.ts";
 import { creativeHeroFilmPath } from "./creative-hero-api.ts";
 
-let backend: FakeBackend;
+const fake = fakeBackendForFile(installAllEndpoints);
 /** A stand-in for a content delivery network: it answers the fixture film and notes what it was sent. */
 let cdn: Server;
 let cdnBase: string;
@@ -28,7 +28,6 @@ const cdnRequests: IncomingHttpHeaders[] = [];
 let root: string;
 
 beforeAll(async () => {
-  backend = installAllEndpoints(await FakeBackend.start());
   cdn = createServer((request, response) => {
     cdnRequests.push(request.headers);
     const film = fixtureFilm("studio-film.mp4");
@@ -40,7 +39,6 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  backend.reset();
   cdnRequests.length = 0;
   root = await mkdtemp(join(tmpdir(), "vu-playback-"));
 });
@@ -49,8 +47,7 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-afterAll(async () => {
-  await backend.close();
+afterAll(() => {
   cdn.closeAllConnections();
   cdn.close();
 });
@@ -95,12 +92,12 @@ function cdnTransport(): HttpTransport {
 
 function context(options: { signedIn?: boolean } = {}) {
   const { files, bytesRead } = countingFiles();
-  const { client } = testApiClient(backend, {
+  const { client } = testApiClient(fake(), {
     files,
     transport: cdnTransport(),
     clock: fixedClock(DateTime.utc(2026, 9, 7, 8, 30)),
   });
-  const session = options.signedIn === false ? undefined : signIn(client, backend, USER_ID);
+  const session = options.signedIn === false ? undefined : signIn(client, fake(), USER_ID);
   return { repository: new RemoteZazureveRepository({ client }), files, bytesRead, session };
 }
 
@@ -108,7 +105,7 @@ type Context = ReturnType<typeof context>;
 
 /** A pro project of the user whose film is finished, through the studio's own rows. */
 async function finishedProFilm({ repository }: Context): Promise<string> {
-  const [entry] = seedEntries(backend, USER_ID, [{ type: "dream", rawContent: "梦见追一班末班车" }]);
+  const [entry] = seedEntries(fake(), USER_ID, [{ type: "dream", rawContent: "梦见追一班末班车" }]);
   await repository.claimCreativeProCharacter("lead-1", 0);
   const project = (await repository.createCreativeProProject(String(entry!.id), "lead-1")) as Map<
     string,
@@ -171,7 +168,7 @@ describe("creativeVideoPlaybackSource", () => {
     }
     expect(error).toBeInstanceOf(ZazureveApiException);
     expect(error).toMatchObject({ message, code: "CREATIVE_VIDEO_PLAYBACK_URL_INVALID", statusCode: null });
-    expect(backend.log).toEqual([]);
+    expect(fake().log).toEqual([]);
   });
 
   it.each([
@@ -180,8 +177,8 @@ describe("creativeVideoPlaybackSource", () => {
   ])("resolves the API path %s below the base path with the bearer token", (path) => {
     const { repository, session } = context();
     const source = repository.creativeVideoPlaybackSource(path);
-    expect(backend.apiBaseUrl.endsWith("/api/v1")).toBe(true);
-    expect(source.uri).toBe(`${backend.apiBaseUrl}/creative-studio/v2/pro/projects/7/film/content`);
+    expect(fake().apiBaseUrl.endsWith("/api/v1")).toBe(true);
+    expect(source.uri).toBe(`${fake().apiBaseUrl}/creative-studio/v2/pro/projects/7/film/content`);
     expect(source.headers).toEqual({ Authorization: `Bearer ${session!.accessToken}` });
   });
 
@@ -199,7 +196,7 @@ describe("creativeVideoPlaybackSource", () => {
 });
 
 describe("the playback download", () => {
-  it("downloads a backend film into a new checked .mp4 with rising progress, reading only 12 bytes of it", async () => {
+  it("downloads a fake() film into a new checked .mp4 with rising progress, reading only 12 bytes of it", async () => {
     const c = context();
     const projectId = await finishedProFilm(c);
     const source = c.repository.creativeVideoPlaybackSource(c.repository.creativeProFilmPath(projectId));
@@ -219,7 +216,7 @@ describe("the playback download", () => {
     expect((await playbackFiles(c)).sort()).toEqual(
       [first, second].map((path) => path.split("/").at(-1)).sort(),
     );
-    const request = backend.requestsTo(
+    const request = fake().requestsTo(
       "GET",
       `/creative-studio/v2/pro/projects/${projectId}/film/content`,
     )[0]!;
@@ -241,7 +238,7 @@ describe("the playback download", () => {
   ])("accepts %s", async (_case, length, fileType) => {
     const c = context();
     const projectId = await finishedProFilm(c);
-    setFilmContent(backend, filmOf(length, fileType));
+    setFilmContent(fake(), filmOf(length, fileType));
     const path = await c.repository
       .creativeVideoPlaybackSource(c.repository.creativeProFilmPath(projectId))
       .download();
@@ -260,7 +257,7 @@ describe("the playback download", () => {
   ] as const)("fails on %s and leaves no file", async (_case, bytes, type, reason) => {
     const c = context();
     const projectId = await finishedProFilm(c);
-    setFilmContent(backend, bytes);
+    setFilmContent(fake(), bytes);
     const progress: number[] = [];
     const error = await failureOf(
       c.repository
@@ -281,7 +278,7 @@ describe("the playback download", () => {
   it("does not follow a redirect and leaves no file", async () => {
     const c = context();
     const path = "/creative-studio/v2/pro/projects/7/film/content";
-    backend.fault("GET", path, {
+    fake().fault("GET", path, {
       kind: "status",
       status: 302,
       headers: { location: `${cdnBase}/elsewhere.mp4` },
@@ -292,7 +289,7 @@ describe("the playback download", () => {
     expect(await playbackFiles(c)).toEqual([]);
   });
 
-  it("passes a refusal of the backend on with its status and leaves no file", async () => {
+  it("passes a refusal of the fake() on with its status and leaves no file", async () => {
     const c = context();
     const error = await failureOf(
       c.repository.creativeVideoPlaybackSource(creativeProFilmPath("nothing")).download(),

@@ -1,30 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   scriptJobStatuses,
   seedStudioPlan,
   type JobKind,
 } from "../../../test/fake-backend/creative-studio-endpoints.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { FakeBackend } from "../../../test/fake-backend/server.ts";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
 import type { ScriptStep } from "../../../test/fake-backend/creative-media.ts";
 import type { ScheduledTask, Scheduler } from "../../toolkit/scheduler.ts";
 import { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
 import { ZazureveApiException } from "./api-exception.ts";
 
-let backend: FakeBackend;
-
-beforeAll(async () => {
-  backend = installAllEndpoints(await FakeBackend.start());
-});
-
-beforeEach(() => {
-  backend.reset();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
+const fake = fakeBackendForFile(installAllEndpoints);
 
 const USER_ID = "waiting-user";
 
@@ -46,12 +34,12 @@ class FakeTimers implements Scheduler {
 
 function context() {
   const timers = new FakeTimers();
-  const { client } = testApiClient(backend, {
+  const { client } = testApiClient(fake(), {
     scheduler: timers,
     timeouts: { connectMs: 300, sendMs: 300, receiveMs: 400 },
   });
-  signIn(client, backend, USER_ID);
-  const planId = seedStudioPlan(backend, USER_ID);
+  signIn(client, fake(), USER_ID);
+  const planId = seedStudioPlan(fake(), USER_ID);
   return { repository: new RemoteZazureveRepository({ client }), timers, planId };
 }
 
@@ -59,7 +47,7 @@ type Context = ReturnType<typeof context>;
 
 /** Creates a job of the kind that moves through `steps`, and answers its request id. */
 async function started(c: Context, kind: JobKind, steps: readonly ScriptStep[]): Promise<string> {
-  scriptJobStatuses(backend, kind, steps);
+  scriptJobStatuses(fake(), kind, steps);
   const { repository, planId } = c;
   if (kind === "merge") return (await repository.createCreativeVideoMergeJob(planId)).requestId;
   if (kind === "production") {
@@ -67,7 +55,7 @@ async function started(c: Context, kind: JobKind, steps: readonly ScriptStep[]):
     return (await repository.createCreativeVideoProduction(planId, quote)).requestId;
   }
   // The create's own wait ends at once on a finished status; the test then waits anew.
-  scriptJobStatuses(backend, kind, ["completed", ...steps]);
+  scriptJobStatuses(fake(), kind, ["completed", ...steps]);
   const quote = await repository.creativeVideoGenerationQuote(planId, 1, "wan2.7");
   return (await repository.createCreativeVideoGenerationJob(planId, quote)).requestId;
 }
@@ -79,7 +67,7 @@ const pollPaths: Record<JobKind, string> = {
 };
 
 function readings(kind: JobKind, requestId: string): number {
-  return backend.requestsTo("GET", pollPaths[kind] + requestId).length;
+  return fake().requestsTo("GET", pollPaths[kind] + requestId).length;
 }
 
 function waitFor(c: Context, kind: JobKind, requestId: string): Promise<unknown> {
@@ -136,7 +124,7 @@ describe("waits for long video work", () => {
     expect(readings("job", requestId)).toBe(120);
     expect(c.timers.pauses).toEqual(Array<number>(119).fill(5000));
     expect(
-      backend.requestsTo("GET", pollPaths.job + requestId)[0]!.headers["x-zazureve-ai-consent"],
+      fake().requestsTo("GET", pollPaths.job + requestId)[0]!.headers["x-zazureve-ai-consent"],
     ).toBeTruthy();
   });
 
@@ -162,7 +150,7 @@ describe("waits for long video work", () => {
         job: ["completed"],
       };
       const requestId = await started(c, kind, steps[kind]);
-      backend.fault("GET", pollPaths[kind] + requestId, { kind: "delay", milliseconds: 2000 });
+      fake().fault("GET", pollPaths[kind] + requestId, { kind: "delay", milliseconds: 2000 });
       const job = (await waitFor(c, kind, requestId)) as { status: string };
       expect(job.status).toBe("completed");
       expect(readings(kind, requestId)).toBe(2);
@@ -193,7 +181,7 @@ describe("waits for long video work", () => {
     const requestId = await started(c, "production", ["rendering"]);
     c.timers.beforePause = (count) => {
       if (count === 299)
-        backend.fault("GET", pollPaths.production + requestId, { kind: "delay", milliseconds: 2000 });
+        fake().fault("GET", pollPaths.production + requestId, { kind: "delay", milliseconds: 2000 });
     };
     const error = await failureOf(c.repository.awaitCreativeVideoProduction(requestId));
     expect(error.message).toBe("请求时间有点久，请稍后再试。");
@@ -204,7 +192,7 @@ describe("waits for long video work", () => {
   it("an empty reading is remembered like a time-out and the wait goes on", async () => {
     const c = context();
     const requestId = await started(c, "merge", ["processing", "completed"]);
-    backend.fault("GET", pollPaths.merge + requestId, { kind: "status", status: 200 });
+    fake().fault("GET", pollPaths.merge + requestId, { kind: "status", status: 200 });
     const job = await c.repository.awaitCreativeVideoMergeJob(requestId);
     expect(job.status).toBe("completed");
     expect(readings("merge", requestId)).toBe(2);

@@ -6,15 +6,9 @@
  * "None" is `null` throughout these models. Absent and JSON null read alike.
  */
 import { DateTime } from "../../shared/date-time.ts";
-import { asJsonObject, JsonFraction, type JsonObject } from "../../shared/json.ts";
+import { asJsonObject, jsonNumberValue, type JsonObject } from "../../shared/json.ts";
 import { trimJsonText } from "../../shared/text.ts";
-import {
-  jsonInt,
-  jsonListOrAbsent,
-  jsonNumberOrAbsent,
-  jsonTextForm,
-  jsonTrimmedStringOrNull,
-} from "./json-fields.ts";
+import { jsonInt, jsonListOrAbsent, jsonTextForm, jsonTrimmedStringOrNull } from "./json-fields.ts";
 import { parseStringList } from "./parse-string-list.ts";
 
 /** The non-function members of a model class: what its constructor takes. */
@@ -55,13 +49,10 @@ const DECIMAL_FRACTION = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?
  */
 export function fractionOrNone(json: JsonObject, key: string): number | null {
   const value = json.get(key);
-  let number: number | undefined;
-  if (typeof value === "number" || value instanceof JsonFraction) number = jsonNumberOrAbsent(value, key);
-  else if (typeof value === "string") {
-    const text = trimJsonText(value);
-    number = DECIMAL_FRACTION.test(text) ? Number(text) : undefined;
-  }
-  return number !== undefined && Number.isFinite(number) ? number : null;
+  if (typeof value !== "string") return jsonNumberValue(value) ?? null;
+  const text = trimJsonText(value);
+  const number = DECIMAL_FRACTION.test(text) ? Number(text) : Number.NaN;
+  return Number.isFinite(number) ? number : null;
 }
 
 /** *Date or none*: the text form of any JSON value parsed as an ISO 8601 date; none when it does not parse. */

@@ -72,6 +72,8 @@ describe("CreativeStudioPlan.fromJson", () => {
     ['{"evidenceCoverage": 0.5}', (p: CreativeStudioPlan) => p.evidenceCoverage, 0.5],
     ['{"evidenceCoverage": "high"}', (p: CreativeStudioPlan) => p.evidenceCoverage, null],
     ['{"connectionCoverage": "1e999"}', (p: CreativeStudioPlan) => p.connectionCoverage, null],
+    ['{"connectionCoverage": 1e999}', (p: CreativeStudioPlan) => p.connectionCoverage, null],
+    ['{"coherenceScore": -1e999}', (p: CreativeStudioPlan) => p.coherenceScore, null],
     ['{"connections": [{"confidence": "high"}]}', (p: CreativeStudioPlan) => p.connections[0]?.confidence, 0],
     [
       '{"connections": [{"confidence": "0.25"}]}',
