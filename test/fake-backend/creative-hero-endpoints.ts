@@ -28,8 +28,13 @@
  * leave "pending" and the film leaves "generating".
  */
 import { randomBytes } from "node:crypto";
-import { requireUser, type FakeUser } from "./auth-endpoints.ts";
-import { filmAnswer, pictureAnswer } from "./creative-media.ts";
+import {
+  filmAnswer,
+  installProjectReadings,
+  pictureAnswer,
+  projectRoutes,
+  type OwnedProject,
+} from "./creative-media.ts";
 import {
   FILM_PRICES,
   PICTURE_FLOOR_FEN,
@@ -45,7 +50,7 @@ import {
   type Json,
 } from "./entries-endpoints.ts";
 import { requireAiUser } from "./entry-ai-endpoints.ts";
-import type { FakeBackend, FakeRequest, FakeResponse, RouteHandler } from "./server.ts";
+import type { FakeBackend, FakeResponse } from "./server.ts";
 
 const HERO_STATE = "creativeHero";
 
@@ -56,9 +61,7 @@ export interface HeroReadings {
   readonly film: number;
 }
 
-interface FakeHeroProject {
-  readonly ownerId: string;
-  hidden: boolean;
+interface FakeHeroProject extends OwnedProject {
   readonly document: Json;
   /** Readings left until each waiting part is done. */
   ideasLeft: number;
@@ -134,22 +137,7 @@ function read(project: FakeHeroProject): Json {
   return document;
 }
 
-function withProject(
-  handler: (
-    request: FakeRequest,
-    user: FakeUser,
-    backend: FakeBackend,
-    project: FakeHeroProject,
-  ) => FakeResponse,
-  needsAiConsent = false,
-): RouteHandler {
-  const inner = (request: FakeRequest, user: FakeUser, backend: FakeBackend): FakeResponse => {
-    const project = heroState(backend).projects.get(request.params.id ?? "");
-    if (project === undefined || project.hidden || project.ownerId !== user.id) return projectNotFound;
-    return handler(request, user, backend, project);
-  };
-  return needsAiConsent ? requireAiUser(inner) : requireUser(inner);
-}
+const withProject = projectRoutes((backend) => heroState(backend).projects, projectNotFound);
 
 function filmQuote(projectId: string, route: string): Json | undefined {
   const price = FILM_PRICES.find((film) => film.route === route);
@@ -170,19 +158,13 @@ function imageOf(project: FakeHeroProject, imageId: string): Json | undefined {
 /** Installs the endpoints above on a backend; install the entries and dream-bean endpoints too. */
 export function installCreativeHeroEndpoints(backend: FakeBackend): FakeBackend {
   const H = "/creative-studio/v2/hero-projects/:id";
-  return backend
-    .route(
-      "GET",
-      "/creative-studio/v2/hero-projects",
-      requireUser((_request, user, b) =>
-        ok(
-          [...heroState(b).projects.values()]
-            .filter((project) => project.ownerId === user.id && !project.hidden)
-            .reverse()
-            .map(read),
-        ),
-      ),
-    )
+  return installProjectReadings(
+    backend,
+    "/creative-studio/v2/hero-projects",
+    (b) => heroState(b).projects,
+    projectNotFound,
+    read,
+  )
     .route(
       "POST",
       "/creative-studio/v2/hero-projects",
@@ -211,19 +193,6 @@ export function installCreativeHeroEndpoints(backend: FakeBackend): FakeBackend 
           filmLeft: state.readings.film,
         });
         return ok(document);
-      }),
-    )
-    .route(
-      "GET",
-      H,
-      withProject((_request, _user, _b, project) => ok(read(project))),
-    )
-    .route(
-      "DELETE",
-      H,
-      withProject((_request, _user, _b, project) => {
-        project.hidden = true;
-        return { status: 204 };
       }),
     )
     .route(

@@ -4,11 +4,16 @@
  * Films are our own fixtures (test/fixtures/*.mp4, recorded from a canvas by
  * scripts/make-video-fixtures.mjs); a test may put other bytes in their
  * place. Pictures are PNG-signed bytes. A long job moves one scripted step
- * per reading and stays on its last step.
+ * per reading and stays on its last step. The hero and pro projects share
+ * one shape of ownership: a project is its owner's alone, and a hidden one
+ * is gone for every route.
  */
 import { readFileSync } from "node:fs";
+import { requireUser, type FakeUser } from "./auth-endpoints.ts";
 import { pictureBytes } from "./dream-scene-endpoints.ts";
-import type { FakeBackend, FakeResponse } from "./server.ts";
+import type { Json } from "./entries-endpoints.ts";
+import { requireAiUser } from "./entry-ai-endpoints.ts";
+import type { FakeBackend, FakeRequest, FakeResponse, RouteHandler } from "./server.ts";
 
 const FILM_CONTENT_STATE = "creative.filmContent";
 
@@ -72,4 +77,76 @@ export function currentStep(progress: ScriptedProgress): Record<string, unknown>
 export function advance(progress: ScriptedProgress): Record<string, unknown> {
   progress.index = Math.min(progress.index + 1, progress.steps.length - 1);
   return currentStep(progress);
+}
+
+/** A studio project as its fake keeps it: whose it is, and whether the owner hid it. */
+export interface OwnedProject {
+  readonly ownerId: string;
+  hidden: boolean;
+}
+
+export type ProjectHandler<P extends OwnedProject> = (
+  request: FakeRequest,
+  user: FakeUser,
+  backend: FakeBackend,
+  project: P,
+) => FakeResponse;
+
+/**
+ * Routes on one project ("…/:id"): the user's own project that is not
+ * hidden, else `notFound`; with `needsAiConsent` also the external-AI
+ * consent header.
+ */
+export function projectRoutes<P extends OwnedProject>(
+  projects: (backend: FakeBackend) => ReadonlyMap<string, P>,
+  notFound: FakeResponse,
+) {
+  return (handler: ProjectHandler<P>, needsAiConsent = false): RouteHandler => {
+    const inner = (request: FakeRequest, user: FakeUser, backend: FakeBackend): FakeResponse => {
+      const project = projects(backend).get(request.params.id ?? "");
+      if (project === undefined || project.hidden || project.ownerId !== user.id) return notFound;
+      return handler(request, user, backend, project);
+    };
+    return needsAiConsent ? requireAiUser(inner) : requireUser(inner);
+  };
+}
+
+/**
+ * The list (GET `collection`), one project (GET …/:id) and hiding it (DELETE
+ * …/:id), each reading through `read`, which moves the project's waiting
+ * parts on.
+ */
+export function installProjectReadings<P extends OwnedProject>(
+  backend: FakeBackend,
+  collection: string,
+  projects: (backend: FakeBackend) => ReadonlyMap<string, P>,
+  notFound: FakeResponse,
+  read: (project: P) => Json,
+): FakeBackend {
+  const withProject = projectRoutes(projects, notFound);
+  return backend
+    .route(
+      "GET",
+      collection,
+      requireUser((_request, user, b) => ({
+        status: 200,
+        body: [...projects(b).values()]
+          .filter((project) => project.ownerId === user.id && !project.hidden)
+          .reverse()
+          .map(read),
+      })),
+    )
+    .route(
+      "GET",
+      `${collection}/:id`,
+      withProject((_request, _user, _b, project) => ({ status: 200, body: read(project) })),
+    )
+    .route(
+      "DELETE",
+      `${collection}/:id`,
+      withProject((_request, _user, _b, project) => {
+        project.hidden = true;
+        return { status: 204 };
+      }),
+    );
 }

@@ -36,6 +36,9 @@ import { requireUser, type FakeUser } from "./auth-endpoints.ts";
 import {
   advance,
   currentStep,
+  installProjectReadings,
+  projectRoutes,
+  type OwnedProject,
   filmAnswer,
   fixtureFilm,
   pictureAnswer,
@@ -68,9 +71,7 @@ interface FakeCharacter {
   recycle?: Json;
 }
 
-interface FakeProProject {
-  readonly ownerId: string;
-  hidden: boolean;
+interface FakeProProject extends OwnedProject {
   readonly document: Json;
   storyReadingsLeft: number;
   film?: ScriptedProgress;
@@ -269,22 +270,7 @@ function withOwnCharacter(
   );
 }
 
-function withProject(
-  handler: (
-    request: FakeRequest,
-    user: FakeUser,
-    backend: FakeBackend,
-    project: FakeProProject,
-  ) => FakeResponse,
-  needsAiConsent = false,
-): RouteHandler {
-  const inner = (request: FakeRequest, user: FakeUser, backend: FakeBackend): FakeResponse => {
-    const project = proState(backend).projects.get(request.params.id ?? "");
-    if (project === undefined || project.hidden || project.ownerId !== user.id) return projectNotFound;
-    return handler(request, user, backend, project);
-  };
-  return needsAiConsent ? requireAiUser(inner) : requireUser(inner);
-}
+const withProject = projectRoutes((backend) => proState(backend).projects, projectNotFound);
 
 /** The claim and buy body: exactly {"acceptedPriceFen": price, "costConsent": true}. */
 function acceptedPrice(request: FakeRequest): number | undefined {
@@ -303,7 +289,13 @@ function filmStepsDone(project: FakeProProject, step: string): boolean {
 export function installCreativeProEndpoints(backend: FakeBackend): FakeBackend {
   const C = "/creative-studio/v2/pro/characters/:id";
   const P = "/creative-studio/v2/pro/projects/:id";
-  return backend
+  return installProjectReadings(
+    backend,
+    "/creative-studio/v2/pro/projects",
+    (b) => proState(b).projects,
+    projectNotFound,
+    read,
+  )
     .route(
       "GET",
       "/creative-studio/v2/pro/characters",
@@ -399,18 +391,6 @@ export function installCreativeProEndpoints(backend: FakeBackend): FakeBackend {
       }),
     )
     .route(
-      "GET",
-      "/creative-studio/v2/pro/projects",
-      requireUser((_request, user, b) =>
-        ok(
-          [...proState(b).projects.values()]
-            .filter((project) => project.ownerId === user.id && !project.hidden)
-            .reverse()
-            .map(read),
-        ),
-      ),
-    )
-    .route(
       "POST",
       "/creative-studio/v2/pro/projects",
       requireAiUser((request, user, b) => {
@@ -440,19 +420,6 @@ export function installCreativeProEndpoints(backend: FakeBackend): FakeBackend {
           storyReadingsLeft: state.storyReadings,
         });
         return ok(document);
-      }),
-    )
-    .route(
-      "GET",
-      P,
-      withProject((_request, _user, _b, project) => ok(read(project))),
-    )
-    .route(
-      "DELETE",
-      P,
-      withProject((_request, _user, _b, project) => {
-        project.hidden = true;
-        return { status: 204 };
       }),
     )
     .route(

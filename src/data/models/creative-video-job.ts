@@ -37,6 +37,23 @@ function providerRoute(json: JsonObject): string {
   return trimmedText(json, "providerRoute");
 }
 
+/** The terms every video quote states: whether it can be ordered, by whom, how, and what the provider gets. */
+function quoteTerms(json: JsonObject) {
+  return {
+    enabled: flag(json, "enabled"),
+    providerDisplayName: trimmedText(json, "providerDisplayName"),
+    providerRoute: providerRoute(json),
+    model: trimmedText(json, "model"),
+    resolution: trimmedText(json, "resolution"),
+    ratio: trimmedText(json, "ratio"),
+    dataRegion: trimmedText(json, "dataRegion"),
+    sentFields: textList(json, "sentFields"),
+    excludedFields: textList(json, "excludedFields"),
+    consentVersion: trimmedText(json, "consentVersion"),
+    quoteFingerprint: trimmedText(json, "quoteFingerprint"),
+  };
+}
+
 /** The price and terms of generating one shot. */
 export class CreativeVideoGenerationQuote {
   /** Generation can be ordered. */
@@ -75,22 +92,12 @@ export class CreativeVideoGenerationQuote {
     // Not kept, but a watermark flag that is no boolean means the answer is not what it claims to be.
     jsonBoolOrAbsent(json.get("providerWatermark"), "providerWatermark");
     return new CreativeVideoGenerationQuote({
-      enabled: flag(json, "enabled"),
-      providerDisplayName: trimmedText(json, "providerDisplayName"),
-      providerRoute: providerRoute(json),
-      model: trimmedText(json, "model"),
-      resolution: trimmedText(json, "resolution"),
-      ratio: trimmedText(json, "ratio"),
+      ...quoteTerms(json),
       shotOrder: integer(json, "shotOrder"),
       durationSeconds: integer(json, "durationSeconds"),
       unitPriceFenPerSecond: integer(json, "unitPriceFenPerSecond"),
       maximumCostFen: integer(json, "maximumCostFen"),
       providerTaskRetentionHours: integer(json, "providerTaskRetentionHours"),
-      dataRegion: trimmedText(json, "dataRegion"),
-      sentFields: textList(json, "sentFields"),
-      excludedFields: textList(json, "excludedFields"),
-      consentVersion: trimmedText(json, "consentVersion"),
-      quoteFingerprint: trimmedText(json, "quoteFingerprint"),
       watermarkLabel: trimmedTextOrNone(json, "watermarkLabel"),
       generationMode: trimmedText(json, "generationMode", "textToVideo"),
       workflow: trimmedText(json, "workflow", "legacyContinuity"),
@@ -199,22 +206,12 @@ export class CreativeVideoProductionQuote {
   static fromJson(value: unknown): CreativeVideoProductionQuote {
     const json = requireJsonObject(value, "CreativeVideoProductionQuote");
     return new CreativeVideoProductionQuote({
-      enabled: flag(json, "enabled"),
-      providerDisplayName: trimmedText(json, "providerDisplayName"),
-      providerRoute: providerRoute(json),
-      model: trimmedText(json, "model"),
-      resolution: trimmedText(json, "resolution"),
-      ratio: trimmedText(json, "ratio"),
+      ...quoteTerms(json),
       shotCount: integer(json, "shotCount"),
       totalDurationSeconds: integer(json, "totalDurationSeconds"),
       maximumCostFen: integer(json, "maximumCostFen"),
       customerChargeCapFen: integer(json, "customerChargeCapFen"),
       includes: textList(json, "includes"),
-      dataRegion: trimmedText(json, "dataRegion"),
-      sentFields: textList(json, "sentFields"),
-      excludedFields: textList(json, "excludedFields"),
-      consentVersion: trimmedText(json, "consentVersion"),
-      quoteFingerprint: trimmedText(json, "quoteFingerprint"),
       retainedReviewRequestId: trimmedTextOrNone(json, "retainedReviewRequestId"),
     });
   }
