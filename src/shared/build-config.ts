@@ -4,7 +4,10 @@
  * read here by the models, the legal documents and the youth-mode lock alike,
  * so that they can never name two different sites.
  */
-const configuredBaseUrl: unknown = import.meta.env.VITE_ZAZUREVE_API_BASE_URL;
+// Vite fills `import.meta.env` at build time; a plain runtime (the benchmarks under tsx) has none.
+const buildEnv: Readonly<Record<string, unknown>> = import.meta.env ?? {};
+
+const configuredBaseUrl: unknown = buildEnv.VITE_ZAZUREVE_API_BASE_URL;
 
 /** The backend's base URL text as configured at build time; the empty text when none is. */
 export const zazureveApiBaseUrl: string = typeof configuredBaseUrl === "string" ? configuredBaseUrl : "";
@@ -52,7 +55,7 @@ function parseProductUrl(text: string): ProductWebAddress | undefined {
 
 /** `VITE_ZAZUREVE_PRODUCT_URL` at build time. */
 export const zazureveProductWebAddress: ProductWebAddress = productWebAddressFrom(
-  import.meta.env.VITE_ZAZUREVE_PRODUCT_URL,
+  buildEnv.VITE_ZAZUREVE_PRODUCT_URL,
 );
 
 /** The product's web site base address, ending with "/". */
