@@ -9,7 +9,8 @@ import "./gate.ts";
 import "./login-screen.tsx";
 import "./studio-film.ts";
 import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
-import type { HeldFileLock } from "../../src/platform/files.ts";
+import { IndexedDbFileSystem } from "../../src/platform/files-indexeddb.ts";
+import type { FileSystem, HeldFileLock } from "../../src/platform/files.ts";
 import { cryptoContract } from "../../test/contracts/crypto-contract.ts";
 import { fileSystemContract } from "../../test/contracts/files-contract.ts";
 
@@ -20,19 +21,35 @@ async function freshRoot(name: string): Promise<() => Promise<FileSystemDirector
   return async () => dir;
 }
 
+/** The browser backends of the files port, by the name the browser tests use. */
+export type FilesBackendName = "originPrivate" | "indexedDb";
+
+/** A new file system over storage of its own named `name`, and a function that opens it again. */
+async function freshFileSystem(backend: FilesBackendName, name: string): Promise<() => FileSystem> {
+  if (backend === "indexedDb") {
+    await IndexedDbFileSystem.deleteDatabase(name);
+    return () => new IndexedDbFileSystem({ databaseName: name });
+  }
+  const root = await freshRoot(name);
+  return () => new OpfsFileSystem(root);
+}
+
 const heldLocks = new Map<string, HeldFileLock>();
 const pendingWrites: unknown[] = [];
-const sharedFs = new OpfsFileSystem();
+const sharedFiles: Readonly<Record<FilesBackendName, FileSystem>> = {
+  originPrivate: new OpfsFileSystem(),
+  indexedDb: new IndexedDbFileSystem({ databaseName: "e2e-shared" }),
+};
 
 const harness = {
   fileCases: () => fileSystemContract.map((c) => c.name),
   cryptoCases: () => cryptoContract.map((c) => c.name),
 
-  async runFileCase(name: string, rootName: string): Promise<void> {
+  async runFileCase(backend: FilesBackendName, name: string, rootName: string): Promise<void> {
     const contractCase = fileSystemContract.find((c) => c.name === name);
     if (!contractCase) throw new Error(`no such case: ${name}`);
-    const root = await freshRoot(rootName);
-    await contractCase.run({ fs: new OpfsFileSystem(root), reopen: () => new OpfsFileSystem(root) });
+    const open = await freshFileSystem(backend, rootName);
+    await contractCase.run({ fs: open(), reopen: open });
   },
 
   async runCryptoCase(name: string): Promise<void> {
@@ -42,8 +59,8 @@ const harness = {
   },
 
   /** Takes a lock and answers once it is held; `release` gives it up. */
-  async lock(path: string): Promise<void> {
-    heldLocks.set(path, await sharedFs.lock(path));
+  async lock(backend: FilesBackendName, path: string): Promise<void> {
+    heldLocks.set(path, await sharedFiles[backend].lock(path));
   },
   async release(path: string): Promise<void> {
     await heldLocks.get(path)?.release();
@@ -51,15 +68,21 @@ const harness = {
   },
   isHeld: (path: string) => heldLocks.has(path),
 
-  async write(path: string, text: string): Promise<void> {
-    await sharedFs.replace(path, text);
+  async write(backend: FilesBackendName, path: string, text: string): Promise<void> {
+    await sharedFiles[backend].replace(path, text);
   },
-  read: (path: string) => sharedFs.readText(path),
+  read: (backend: FilesBackendName, path: string) => sharedFiles[backend].readText(path),
   /** Starts a replace and leaves it uncommitted, as a window that closes mid-write does. */
-  async beginAndAbandon(path: string, text: string): Promise<void> {
-    const write = await sharedFs.beginReplace(path);
+  async beginAndAbandon(backend: FilesBackendName, path: string, text: string): Promise<void> {
+    const write = await sharedFiles[backend].beginReplace(path);
     await write.write(text);
     pendingWrites.push(write);
+  },
+  /** Starts the commit of a replace and answers without waiting for it, so that the page can close meanwhile. */
+  async commitInFlight(backend: FilesBackendName, path: string, text: string): Promise<void> {
+    const write = await sharedFiles[backend].beginReplace(path);
+    await write.write(text);
+    pendingWrites.push(write.commit().catch(() => undefined));
   },
 };
 

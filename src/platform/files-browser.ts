@@ -2,7 +2,6 @@ import {
   type AtomicFileWrite,
   type FileEntry,
   type FileSystem,
-  type FileSystemErrorCode,
   FileSystemException,
   type HeldFileLock,
   byName,
@@ -10,36 +9,15 @@ import {
   encodeUtf8,
   pathSegments,
 } from "./files.ts";
+import { domErrorName, toFileSystemException } from "./dom-file-errors.ts";
+import { requestFileLock } from "./web-file-locks.ts";
 
 const APPLICATION_SUPPORT = "/application-support";
 const TEMPORARY = "/tmp";
-const LOCK_NAME_PREFIX = "zazureve-file-lock:";
 
 // `move()` is shipped by Chromium for origin-private files but not yet typed by the DOM library.
-interface MovableFileHandle extends FileSystemFileHandle {
+export interface MovableFileHandle extends FileSystemFileHandle {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
-}
-
-function domErrorName(error: unknown): string | undefined {
-  return typeof error === "object" && error !== null && "name" in error
-    ? String((error as { name: unknown }).name)
-    : undefined;
-}
-
-function toFileSystemException(error: unknown, path: string): FileSystemException {
-  if (error instanceof FileSystemException) return error;
-  const codes: Record<string, FileSystemErrorCode> = {
-    NotFoundError: "NOT_FOUND",
-    TypeMismatchError: "NOT_A_FILE",
-    QuotaExceededError: "NO_SPACE",
-    NotAllowedError: "ACCESS_DENIED",
-    SecurityError: "ACCESS_DENIED",
-    NoModificationAllowedError: "BUSY",
-    InvalidModificationError: "BUSY",
-  };
-  const code = codes[domErrorName(error) ?? ""] ?? "IO";
-  const message = error instanceof Error ? error.message : String(error);
-  return new FileSystemException(code, message, path, { cause: error });
 }
 
 function isNotFound(error: unknown): boolean {
@@ -295,26 +273,6 @@ export class OpfsFileSystem implements FileSystem {
   private async request(lockPath: string, ifAvailable: boolean): Promise<HeldFileLock | undefined> {
     // Like a lock file on a device: it exists, it is never written.
     await this.fileHandle(lockPath, true);
-    return new Promise<HeldFileLock | undefined>((resolveHeld, rejectHeld) => {
-      navigator.locks
-        .request(LOCK_NAME_PREFIX + lockPath, { mode: "exclusive", ifAvailable }, (lock) => {
-          if (lock === null) {
-            resolveHeld(undefined);
-            return undefined;
-          }
-          // The lock is held until this promise settles.
-          return new Promise<void>((releaseLock) => {
-            let released = false;
-            resolveHeld({
-              release: async () => {
-                if (released) return;
-                released = true;
-                releaseLock();
-              },
-            });
-          });
-        })
-        .catch((error: unknown) => rejectHeld(toFileSystemException(error, lockPath)));
-    });
+    return requestFileLock(lockPath, ifAvailable);
   }
 }
