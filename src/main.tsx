@@ -9,7 +9,8 @@ import { ZazureveApp, type ZazureveAppPlatform } from "./app/zazureve-app.tsx";
 import { createBrowserAuthSessionHost } from "./platform/auth-session-host-browser.ts";
 import { browserCrossWindowChannels } from "./platform/cross-window-channel.ts";
 import { createBrowserDeviceInfoHost } from "./platform/device-info-host-browser.ts";
-import { OpfsFileSystem } from "./platform/files-browser.ts";
+import { BrowserDeviceStorage } from "./platform/device-storage.ts";
+import { BrowserFileSystem } from "./platform/files-selection.ts";
 import { HostChannelRegistry } from "./platform/host-channel.ts";
 import { FetchHttpTransport } from "./platform/http.ts";
 import { pageVisibilityLifecycle } from "./platform/page-visibility.ts";
@@ -33,8 +34,11 @@ for (const channel of [
 
 // A browser has no command line: the page address's query carries the launch arguments.
 const launchAddress = window.location.href;
+// The files' backend is chosen now, once: it is settled by the time the first store reads.
+const files = new BrowserFileSystem();
 const platform: ZazureveAppPlatform = {
-  files: new OpfsFileSystem(),
+  files,
+  storage: new BrowserDeviceStorage({ backend: () => files.backend() }),
   channels,
   transport: new FetchHttpTransport(),
   lifecycle: pageVisibilityLifecycle(),

@@ -6,6 +6,7 @@ import type { AppConsentStore } from "../data/local/app-consent-store.ts";
 import { IoAppConsentStore } from "../data/local/app-consent-store-io.ts";
 import { PublicShareGate } from "../features/public-share/public-share-gate.tsx";
 import type { CrossWindowChannels } from "../platform/cross-window-channel.ts";
+import type { DeviceStorage } from "../platform/device-storage.ts";
 import type { FileSystem } from "../platform/files.ts";
 import type { HostChannelRegistry } from "../platform/host-channel.ts";
 import type { HttpTransport } from "../platform/http.ts";
@@ -41,6 +42,8 @@ export const CHANNEL_SYSTEM_SETTINGS = "app.zazureve/system_settings";
 /** What the program entry hands the root: the platform of this run. */
 export interface ZazureveAppPlatform {
   readonly files: FileSystem;
+  /** Whether the browser keeps the files at all, and its persistence request; none: a device's storage. */
+  readonly storage?: DeviceStorage;
   readonly channels: HostChannelRegistry;
   readonly transport: HttpTransport;
   readonly lifecycle: AppLifecycle;
@@ -164,6 +167,7 @@ export function ZazureveApp({ forceLocalExperience, platform }: ZazureveAppProps
                       runtime={state.consentRuntime}
                       messageBar={state.messageBar}
                       builder={gateFor}
+                      storage={platform.storage}
                     />
                   </NavigatorHost>
                   <MessageBarHost controller={state.messageBar} />

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ScriptedConsentStore } from "../../../test/fixtures/scripted-consent-store.ts";
 import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
+import type { DeviceStorage } from "../../platform/device-storage.ts";
 import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import type { ScheduledTask, Scheduler } from "../../toolkit/scheduler.ts";
@@ -81,13 +82,26 @@ afterEach(() => {
   }
 });
 
-async function gate(stored: AppConsentSnapshot = AppConsentSnapshot.undecided) {
+/** A device's storage that keeps data or not as the test says, and counts the persistence requests. */
+class RecordingStorage implements DeviceStorage {
+  persistenceRequests = 0;
+
+  constructor(private readonly keeps = true) {}
+
+  keepsData = () => Promise.resolve(this.keeps);
+  requestPersistence = () => void (this.persistenceRequests += 1);
+}
+
+async function gate(
+  stored: AppConsentSnapshot = AppConsentSnapshot.undecided,
+  storage: DeviceStorage = new RecordingStorage(),
+) {
   const store = new ScriptedConsentStore(stored);
   const runtime = new AppConsentRuntime();
   const messageBar = new MessageBarController({ scheduler: new ManualScheduler() });
   const dialogs = new ScriptedDialogs();
   const scheduler = new ManualScheduler();
-  const state = new AppConsentGateState({ store, runtime, messageBar, dialogs, scheduler });
+  const state = new AppConsentGateState({ store, runtime, messageBar, dialogs, scheduler, storage });
   created.push({ state, messageBar });
   state.start();
   await settle();
@@ -158,6 +172,45 @@ describe("loading the stored decision", () => {
     await settle();
     expect(runtime.loaded).toBe(false);
     expect(runtime.privacyConsentGranted()).toBe(false);
+  });
+});
+
+describe("the device's storage", () => {
+  it.each([
+    ["an acceptance saved", "accept", false, 1],
+    ["a decline saved", "decline", false, 1],
+    ["an acceptance that failed to save", "accept", true, 0],
+    ["a decline that failed to save", "decline", true, 0],
+  ] as const)("asks for persistence after %s, never before", async (_, choice, fails, requests) => {
+    const storage = new RecordingStorage();
+    const { state, store } = await gate(AppConsentSnapshot.undecided, storage);
+    expect(storage.persistenceRequests).toBe(0);
+    if (fails) store.failNextWrites();
+    store.holdNextWrite();
+    const saving = choice === "accept" ? state.saveAcceptedPrivacy() : state.continueLocally();
+    await settle();
+    expect(storage.persistenceRequests).toBe(0);
+    store.releaseHeld();
+    await saving;
+    await settle();
+    expect(storage.persistenceRequests).toBe(requests);
+  });
+
+  it.each([
+    ["a stored decision", AppConsentSnapshot.declined, 1],
+    ["no decision", AppConsentSnapshot.undecided, 0],
+  ] as const)("asks for persistence at load when it reads %s", async (_, stored, requests) => {
+    const storage = new RecordingStorage();
+    await gate(stored, storage);
+    expect(storage.persistenceRequests).toBe(requests);
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])("where the browser keeps data: %s, the onboarding names the cause: %s", async (keeps, refused) => {
+    const { state } = await gate(AppConsentSnapshot.undecided, new RecordingStorage(keeps));
+    expect(state.storageRefused).toBe(refused);
   });
 });
 

@@ -15,6 +15,7 @@
  */
 import type { AppConsentStore } from "../../data/local/app-consent-store.ts";
 import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
+import type { DeviceStorage } from "../../platform/device-storage.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import type { MessageBarController } from "../../toolkit/message-bar-controller.ts";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
@@ -29,6 +30,9 @@ export const AI_CONSENT_NOT_SAVED_MESSAGE = "AI 授权未能安全保存，本�
 export const AI_WITHDRAWAL_NOT_SAVED_MESSAGE = "本次会话已停止 AI 请求，但撤回状态未能保存；请稍后重试。";
 export const AI_WITHDRAWAL_SAVED_MESSAGE = "已撤回 AI 单独授权。";
 export const PRIVACY_WITHDRAWAL_NOT_SAVED_MESSAGE = "本次会话已停止联网，但撤回状态未能保存；请稍后重试。";
+/** The onboarding's added line where the browser lets the site keep nothing. */
+export const STORAGE_REFUSED_MESSAGE =
+  "此浏览器不允许保存数据，记录无法保存在本机。请换用系统浏览器或关闭无痕模式后重试。";
 
 /** Waits before each further write of a withdrawal whose write failed; the run gives up after the last. */
 export const WITHDRAWAL_RETRY_DELAYS_MS: readonly number[] = Object.freeze([
@@ -54,6 +58,11 @@ export interface AppConsentGateStateOptions {
   readonly dialogs: ConsentDialogs;
   /** The timers of the withdrawal retries. */
   readonly scheduler?: Scheduler;
+  /**
+   * The device's storage: whether it keeps anything, and the persistence
+   * request made once a decision is stored.
+   */
+  readonly storage?: DeviceStorage | undefined;
 }
 
 export type AppConsentGateView = "loading" | "onboarding" | "provided";
@@ -69,6 +78,7 @@ export class AppConsentGateState extends ChangeNotifier {
   private readonly messageBar: MessageBarController;
   private readonly dialogs: ConsentDialogs;
   private readonly scheduler: Scheduler;
+  private readonly storage: DeviceStorage | undefined;
 
   private snapshotValue: AppConsentSnapshot | undefined;
   private messageValue: string | undefined;
@@ -76,6 +86,7 @@ export class AppConsentGateState extends ChangeNotifier {
   private scopeValue: AppConsentScope | undefined;
   private started = false;
   private localChoiceUnsavedValue = false;
+  private storageRefusedValue = false;
 
   private writes: Promise<unknown> = Promise.resolve();
   private retry: RetrySeries | undefined;
@@ -87,6 +98,7 @@ export class AppConsentGateState extends ChangeNotifier {
     this.messageBar = options.messageBar;
     this.dialogs = options.dialogs;
     this.scheduler = options.scheduler ?? systemScheduler;
+    this.storage = options.storage;
   }
 
   /** The snapshot in force; undefined until the stored decision is read. */
@@ -129,6 +141,11 @@ export class AppConsentGateState extends ChangeNotifier {
     return this.localChoiceUnsavedValue;
   }
 
+  /** The browser lets the site keep nothing: the onboarding says so, since no decision can be stored. */
+  get storageRefused(): boolean {
+    return this.storageRefusedValue;
+  }
+
   /** Whether a withdrawal is still waiting to be stored again. */
   get withdrawalRetryPending(): boolean {
     return this.retry !== undefined;
@@ -139,6 +156,7 @@ export class AppConsentGateState extends ChangeNotifier {
     if (this.started) return;
     this.started = true;
     void this.loadSnapshot();
+    void this.checkStorage();
   }
 
   override dispose(): void {
@@ -159,6 +177,15 @@ export class AppConsentGateState extends ChangeNotifier {
     if (this.isDisposed) return;
     this.runtime.update(snapshot);
     this.setSnapshot(snapshot);
+    // A decision read back from the store is one that was saved.
+    if (snapshot.privacyDecision !== "undecided") this.storage?.requestPersistence();
+    this.rebuild();
+  }
+
+  private async checkStorage(): Promise<void> {
+    const keeps = await (this.storage?.keepsData() ?? true);
+    if (keeps || this.isDisposed) return;
+    this.storageRefusedValue = true;
     this.rebuild();
   }
 
@@ -295,7 +322,11 @@ export class AppConsentGateState extends ChangeNotifier {
   private persist(snapshot: AppConsentSnapshot): Promise<void> {
     const run = this.writes.then(() => this.store.write(snapshot));
     this.writes = run.then(
-      () => this.stopRetries(),
+      () => {
+        this.stopRetries();
+        // Only now is there a decision worth keeping through storage pressure.
+        this.storage?.requestPersistence();
+      },
       () => undefined,
     );
     return run;

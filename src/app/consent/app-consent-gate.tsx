@@ -9,6 +9,7 @@
  */
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from "react";
 import type { AppConsentStore } from "../../data/local/app-consent-store.ts";
+import type { DeviceStorage } from "../../platform/device-storage.ts";
 import type { MessageBarController } from "../../toolkit/message-bar-controller.ts";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import type { Scheduler } from "../../toolkit/scheduler.ts";
@@ -32,6 +33,8 @@ export interface AppConsentGateProps {
   readonly scheduler?: Scheduler;
   /** The consent dialogs; the gate's own unless a test replaces them. */
   readonly dialogs?: ConsentDialogs;
+  /** The device's storage; without it the gate takes every browser to keep data. */
+  readonly storage?: DeviceStorage | undefined;
 }
 
 const ScopeContext = createContext<AppConsentScope | undefined>(undefined);
@@ -44,6 +47,7 @@ export function AppConsentGate({
   builder,
   scheduler,
   dialogs,
+  storage,
 }: AppConsentGateProps) {
   const state = useDisposable(
     () =>
@@ -53,6 +57,7 @@ export function AppConsentGate({
         messageBar,
         dialogs: dialogs ?? consentDialogs,
         ...(scheduler === undefined ? {} : { scheduler }),
+        storage,
       }),
   );
   useEffect(() => state.start(), [state]);
@@ -68,6 +73,7 @@ export function AppConsentGate({
         <PrivacyOnboardingScreen
           busy={state.busy}
           message={state.message}
+          storageRefused={state.storageRefused}
           onAccept={() => void state.saveAcceptedPrivacy()}
           onContinueLocally={() => void state.continueLocally()}
         />

@@ -8,6 +8,7 @@ import { useState, type ReactNode } from "react";
 import { SparkleIcon } from "../../shared/sparkle-icon.tsx";
 import { ZazureveLogo } from "../../shared/zazureve-logo.tsx";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
+import { STORAGE_REFUSED_MESSAGE } from "./app-consent-gate-state.ts";
 import { ConsentCheckboxRow } from "./consent-checkbox-row.tsx";
 import { LockIcon, MicrophoneIcon } from "./consent-icons.tsx";
 import styles from "./privacy-onboarding-screen.module.css";
@@ -25,6 +26,8 @@ export function ConsentLoadingScreen() {
 export interface PrivacyOnboardingScreenProps {
   readonly busy: boolean;
   readonly message?: string | undefined;
+  /** The browser lets the site keep nothing: one added line says why nothing can be saved. */
+  readonly storageRefused?: boolean;
   readonly onAccept: () => void;
   readonly onContinueLocally: () => void;
 }
@@ -51,6 +54,7 @@ const summaryCards: readonly { readonly icon: ReactNode; readonly title: string;
 export function PrivacyOnboardingScreen({
   busy,
   message,
+  storageRefused = false,
   onAccept,
   onContinueLocally,
 }: PrivacyOnboardingScreenProps) {
@@ -97,6 +101,11 @@ export function PrivacyOnboardingScreen({
           disabled={busy}
           onChange={setAcknowledged}
         />
+        {storageRefused ? (
+          <p className={styles.error} data-testid="privacy-onboarding-storage-refused">
+            {STORAGE_REFUSED_MESSAGE}
+          </p>
+        ) : null}
         {message === undefined ? null : (
           <p className={styles.error} role="alert">
             {message}
