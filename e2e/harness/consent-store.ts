@@ -1,11 +1,19 @@
-// The consent store on the origin-private file system, for browser tests that
-// save decisions from several pages of the origin at once (`window.vuConsentStoreHarness`).
+// The consent store on either browser backend of the files port, for browser
+// tests that save decisions from several pages of the origin at once
+// (`window.vuConsentStoreHarness`).
 import { IoAppConsentStore } from "../../src/data/local/app-consent-store-io.ts";
 import { AppConsentSnapshot } from "../../src/data/models/app-consent-snapshot.ts";
 import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
+import { IndexedDbFileSystem } from "../../src/platform/files-indexeddb.ts";
+import type { FileSystem } from "../../src/platform/files.ts";
+import type { FilesBackendName } from "./harness.ts";
 
-function rootOf(name: string): () => Promise<FileSystemDirectoryHandle> {
-  return async () => (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
+/** The files of storage named `name` on the backend: a directory of the origin-private root, or a database. */
+function filesOf(backend: FilesBackendName, name: string): FileSystem {
+  if (backend === "indexedDb") return new IndexedDbFileSystem({ databaseName: name });
+  return new OpfsFileSystem(async () =>
+    (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true }),
+  );
 }
 
 /** Milliseconds on a clock that every page of the browser shares. */
@@ -32,14 +40,15 @@ export interface ReportedSave {
 }
 
 const consentStoreHarness = {
-  async reset(rootName: string): Promise<void> {
+  async reset(backend: FilesBackendName, rootName: string): Promise<void> {
+    if (backend === "indexedDb") return IndexedDbFileSystem.deleteDatabase(rootName);
     const root = await navigator.storage.getDirectory();
     await root.removeEntry(rootName, { recursive: true }).catch(() => undefined);
   },
 
   /** Saves random decisions at random moments, each followed by a read of a new store object. */
-  async saveRounds(rootName: string, rounds: number): Promise<ReportedSave[]> {
-    const store = new IoAppConsentStore({ fs: new OpfsFileSystem(rootOf(rootName)) });
+  async saveRounds(backend: FilesBackendName, rootName: string, rounds: number): Promise<ReportedSave[]> {
+    const store = new IoAppConsentStore({ fs: filesOf(backend, rootName) });
     const names = Object.keys(decisions);
     const saves: ReportedSave[] = [];
     for (let round = 0; round < rounds; round++) {
@@ -47,14 +56,14 @@ const consentStoreHarness = {
       const decision = names[Math.floor(Math.random() * names.length)]!;
       await store.write(decisions[decision]!);
       const reportedAt = sharedNow();
-      const found = await new IoAppConsentStore({ fs: new OpfsFileSystem(rootOf(rootName)) }).read();
+      const found = await new IoAppConsentStore({ fs: filesOf(backend, rootName) }).read();
       saves.push({ decision, reportedAt, readAfter: nameOf(found) });
     }
     return saves;
   },
 
-  async read(rootName: string): Promise<string> {
-    return nameOf(await new IoAppConsentStore({ fs: new OpfsFileSystem(rootOf(rootName)) }).read());
+  async read(backend: FilesBackendName, rootName: string): Promise<string> {
+    return nameOf(await new IoAppConsentStore({ fs: filesOf(backend, rootName) }).read());
   },
 };
 
