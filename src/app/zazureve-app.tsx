@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { reportClientError } from "../data/api/client-error-api.ts";
 import { ClientErrorReporter } from "../data/api/client-error-reporter.ts";
 import { ZazureveApiClient } from "../data/api/zazureve-api-client.ts";
+import { AUTH_SESSION_CHANNEL } from "../data/auth/auth-session-store.ts";
 import type { AppConsentStore } from "../data/local/app-consent-store.ts";
 import { IoAppConsentStore } from "../data/local/app-consent-store-io.ts";
 import { PublicShareGate } from "../features/public-share/public-share-gate.tsx";
@@ -22,6 +23,8 @@ import { NavigatorHost } from "../toolkit/navigator-host.tsx";
 import { useDisposable } from "../toolkit/use-disposable.ts";
 import { useListenable } from "../toolkit/use-listenable.ts";
 import { AppConsentGate } from "./consent/app-consent-gate.tsx";
+import { AuthGate } from "./gate/auth-gate.tsx";
+import { ioAuthGateStoreFactory } from "./gate/auth-gate-stores.ts";
 import { AppConsentRuntime } from "./consent/app-consent-runtime.ts";
 import { launchGateChoice, readPublicShareToken } from "./launch-address.ts";
 import { SystemSettingsChannelProvider } from "./system-settings-channel.tsx";
@@ -108,21 +111,6 @@ export class ZazureveAppState {
   }
 }
 
-/** Stands where the account gate will: it carries the gate's key and the local-only flag. */
-function AuthGateStandIn({ gateKey, localOnly }: { readonly gateKey: string; readonly localOnly: boolean }) {
-  return (
-    <section
-      data-testid={gateKey}
-      data-local-only={localOnly ? "true" : "false"}
-      style={{ maxWidth: "var(--vu-column-width, 480px)", margin: "0 auto", padding: "64px 24px" }}
-    >
-      <p>
-        {localOnly ? "本机体验已就绪，记录只保存在这台设备上。" : "联网功能已开启，登录入口即将在这里打开。"}
-      </p>
-    </section>
-  );
-}
-
 export interface ZazureveAppProps {
   readonly forceLocalExperience: boolean;
   readonly platform: ZazureveAppPlatform;
@@ -144,7 +132,15 @@ export function ZazureveApp({ forceLocalExperience, platform }: ZazureveAppProps
     }
     return (
       <YouthModePrompter key={choice.key}>
-        <AuthGateStandIn gateKey={choice.key} localOnly={choice.localOnly} />
+        <AuthGate
+          gateKey={choice.key}
+          localOnly={choice.localOnly}
+          client={state.apiClient}
+          storeFactory={ioAuthGateStoreFactory(platform.files)}
+          authSessionChannel={platform.channels.channel(AUTH_SESSION_CHANNEL)}
+          lifecycle={platform.lifecycle}
+          registrationFirst={state.consentRuntime.startedUndecided}
+        />
       </YouthModePrompter>
     );
   };

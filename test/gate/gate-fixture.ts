@@ -4,14 +4,21 @@
  * one stored text and answers compare-and-set as a real host does, and a
  * scheduler that notes every wait and lets it pass at once.
  *
- * The start-up read is not part of the gate core, so `openAccountScope`
- * stands in for it: it stores and installs a session and fills the fields of
- * an open account scope the way the opening leaves them.
+ * `createGate` only prepares the gate (no start-up read), so that a test may
+ * seed the stores first; `startGate` then runs the start-up read to its end.
+ * Tests of the core use `openAccountScope` in place of the read: it stores
+ * and installs a session and fills the fields of an open account scope the
+ * way the opening leaves them.
  */
+import type { GateConsentAccess } from "../../src/app/gate/auth-gate-host.ts";
+import { type AuthGateScreen, authGateScreenOf } from "../../src/app/gate/auth-gate-screen.ts";
+import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../src/app/drafts/record-draft-workspace.ts";
 import type { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";
 import { AuthSession } from "../../src/data/auth/auth-session.ts";
 import { AUTH_SESSION_CHANNEL } from "../../src/data/auth/auth-session-store.ts";
+import { DreamEntry } from "../../src/data/models/dream-entry.ts";
 import { UserProfile } from "../../src/data/models/user-profile.ts";
+import type { Clock } from "../../src/shared/clock.ts";
 import { FakeHostChannel } from "../../src/platform/host-channel.ts";
 import { ManualAppLifecycle } from "../../src/platform/page-visibility.ts";
 import type { ScheduledTask, Scheduler } from "../../src/toolkit/scheduler.ts";
@@ -71,8 +78,12 @@ export function createGate(
   options: {
     readonly storeFactory?: AuthGateStoreFactory;
     readonly stored?: AuthSession | null;
-    /** False leaves the gate unstarted: no store is made yet. */
+    /** False leaves the gate unprepared: no store is made yet. */
     readonly start?: boolean;
+    readonly localOnly?: boolean;
+    readonly registrationFirst?: boolean;
+    readonly consent?: GateConsentAccess;
+    readonly clock?: Clock;
   } = {},
 ): GateFixture {
   const host = new StoringSessionHost(options.stored ?? null);
@@ -83,10 +94,13 @@ export function createGate(
     authSessionChannel: host.channel,
     storeFactory: options.storeFactory ?? memoryAuthGateStoreFactory(),
     lifecycle,
-    localOnly: false,
+    localOnly: options.localOnly ?? false,
+    registrationFirst: options.registrationFirst ?? false,
     scheduler,
+    ...(options.consent === undefined ? {} : { consent: options.consent }),
+    ...(options.clock === undefined ? {} : { clock: options.clock }),
   });
-  if (options.start ?? true) gate.start();
+  if (options.start ?? true) gate.prepare();
   return { gate, host, lifecycle, scheduler };
 }
 
@@ -114,4 +128,28 @@ export function openAccountScope(fixture: GateFixture, session: AuthSession): vo
     fields.localOnlyScope = false;
     fields.checkingSession = false;
   });
+}
+
+/** Runs the start-up read to its end. */
+export async function startGate(fixture: GateFixture): Promise<void> {
+  fixture.gate.prepare();
+  await fixture.gate.startupRead.runStartupRead();
+}
+
+/** The screen the gate shows now. */
+export function screenOf(fixture: GateFixture): AuthGateScreen["kind"] {
+  const client = fixture.gate.client;
+  return authGateScreenOf(fixture.gate.fields, {
+    configuredIssuer: client.isConfigured ? (client.backendIssuer ?? undefined) : undefined,
+  }).kind;
+}
+
+/** A record kept on the device, waiting for the account. */
+export function pendingEntry(localId: string, text = `梦见了${localId}`): DreamEntry {
+  return new DreamEntry({ localId, rawContent: text, label: "3月7日 9:05 · 梦境" });
+}
+
+/** A record draft with text. */
+export function draftWorkspace(text: string): RecordDraftWorkspace {
+  return new RecordDraftWorkspace({ recordDraft: new RecordDraftSnapshot({ rawText: text }) });
 }

@@ -16,13 +16,17 @@ import type {
   UnsupportedRecordDraftSchemaException,
 } from "../drafts/record-draft-workspace.ts";
 import type { AuthSession } from "../../data/auth/auth-session.ts";
-import type { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
-import type { UnsupportedDeletedAccountCleanupSchemaException } from "../../data/local/deleted-account-cleanup-marker.ts";
+import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
+import type {
+  DeletedAccountCleanupIntent,
+  UnsupportedDeletedAccountCleanupSchemaException,
+} from "../../data/local/deleted-account-cleanup-marker.ts";
 import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts";
 import type { LocalEntryStoreHealth } from "../../data/local/local-entry-store.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { DEFAULT_USER_NICKNAME, UserProfile } from "../../data/models/user-profile.ts";
 import { UserSettings } from "../../data/models/user-settings.ts";
+import { trimJsonText } from "../../shared/text.ts";
 
 /** The tab a new shell starts on: 1 record, 2 timeline, 4 Me; none means today. */
 export type ShellStartTab = 1 | 2 | 4;
@@ -51,6 +55,17 @@ export function defaultLocalProfile(): UserProfile {
     birthdayEditable: true,
     genderEditable: true,
   });
+}
+
+/** The account a cleanup intent deletes: its scope key read back, when the user ids agree. */
+export function identityOfCleanupIntent(
+  intent: DeletedAccountCleanupIntent | undefined,
+): RemoteAccountIdentity | undefined {
+  if (intent === undefined) return undefined;
+  const identity = RemoteAccountIdentity.tryParseScopeKey(intent.scope);
+  return identity !== undefined && identity.userId === trimJsonText(intent.userId ?? "")
+    ? identity
+    : undefined;
 }
 
 const NO_ENTRIES: readonly DreamEntry[] = Object.freeze([]);
@@ -134,6 +149,8 @@ export class AuthGateFields {
   // Drafts between windows.
   /** Each scope's draft revision when the gate last read it. */
   readonly lastReadDraftRevisions = new Map<string, number>();
+  /** Per scope, the shell (its owner token) whose draft writes are refused from now on. */
+  readonly fencedDraftOwners = new Map<string, string>();
   pendingDraftWindowConflict: PendingRecordDraftWindowConflict | undefined;
   draftWindowChoiceSaving = false;
   draftWindowChoiceDialogOpen = false;
@@ -196,6 +213,40 @@ export class AuthGateFields {
     this.shellHasDraft = false;
     this.sessionExpiryDeferred = false;
     this.loginSessionAwaitingDraftChoice = undefined;
+  }
+
+  /**
+   * Takes over a pending cleanup (none: forgets it). The re-authentication
+   * state stays only while the same unconfirmed deletion goes on.
+   */
+  setPendingDeletedAccountCleanup(
+    intent: DeletedAccountCleanupIntent | undefined,
+    markerEstablished = true,
+  ): void {
+    const previousIdentity = this.pendingCleanupIdentity;
+    const identity = identityOfCleanupIntent(intent);
+    this.pendingCleanupScope = intent?.scope;
+    this.pendingCleanupUserId = intent?.userId ?? undefined;
+    this.pendingCleanupIncludesLocalProfile = intent?.includeLocalProfile ?? false;
+    this.pendingCleanupFailures = new Set(intent?.failures ?? []);
+    this.pendingCleanupGeneration = intent?.generation ?? 0;
+    this.pendingCleanupMarkerEstablished = intent !== undefined && markerEstablished;
+    this.pendingRemoteDeletionOperationId = intent?.remoteDeletionOperationId ?? undefined;
+    this.pendingRemoteDeletionResumeSecret = intent?.remoteDeletionResumeSecret ?? undefined;
+    this.pendingRemoteDeletionConfirmed = intent?.remoteDeletionConfirmed ?? true;
+    this.pendingCleanupIdentity = identity;
+    const sameUnconfirmedDeletion =
+      intent !== undefined &&
+      !intent.remoteDeletionConfirmed &&
+      (identity === undefined
+        ? previousIdentity === undefined
+        : previousIdentity !== undefined && identity.equals(previousIdentity));
+    this.retryingDeletedAccountCleanup = false;
+    if (!sameUnconfirmedDeletion) {
+      this.reauthenticatedDeletionSession = undefined;
+      this.showingDeletionReauthentication = false;
+      this.deletionReauthenticationWarning = undefined;
+    }
   }
 
   /** No record for the next shell to focus. */

@@ -4,6 +4,7 @@
  * of changing, and the objects the gate owns. `AuthGateState` is the one
  * implementation; the modules never reach further than this.
  */
+import type { AppConsentScope, ConsentCaller } from "../consent/app-consent-scope.ts";
 import type { AuthSessionStore } from "../../data/auth/auth-session-store.ts";
 import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
 import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
@@ -15,6 +16,14 @@ import type { ScopedStoreOperationQueue } from "./scoped-store-operation-queue.t
 import type { SessionChain } from "./session-chain.ts";
 import type { ZazureveShellCloseController } from "./zazureve-shell-close-controller.ts";
 
+/** How the gate reaches the consent scope above its view, read at the moment of asking. */
+export interface GateConsentAccess {
+  /** The nearest consent scope, or none. */
+  readonly scope: () => AppConsentScope | undefined;
+  /** The gate's view as the caller of consent actions. */
+  readonly caller: ConsentCaller;
+}
+
 export interface AuthGateHost {
   readonly fields: AuthGateFields;
   /** False once the gate is gone: results that arrive later are dropped. */
@@ -23,6 +32,8 @@ export interface AuthGateHost {
   rebuild(change: (fields: AuthGateFields) => void): void;
 
   readonly client: ZazureveApiClient;
+  /** The root runs the local experience: no session is read, "local" opens. */
+  readonly localOnly: boolean;
   readonly repository: RemoteZazureveRepository;
   readonly sessionStore: AuthSessionStore;
   readonly stores: AuthGateStores;

@@ -7,10 +7,15 @@
  *
  * The logic sits in modules of one concern each, all working on this state
  * through `AuthGateHost`: session changes (`AuthSessionChanges`), reactions
- * to deletion fences (`DeletionFenceReactions`) and the legacy account data
- * migration (`LegacyAccountDataMigration`). Every asynchronous step checks
- * `mounted` before it changes the fields; a result that arrives after
- * disposal is dropped. Nothing is flushed at disposal.
+ * to deletion fences (`DeletionFenceReactions`), the legacy account data
+ * migration (`LegacyAccountDataMigration`), the start-up read
+ * (`AuthGateStartupRead`) and the account openings it shares with the
+ * sign-in (`AccountScopeOpenings`, `AuthGateLogin`), the draft's move into an
+ * account (`RecordDraftMigration`), the pending-record banner
+ * (`LocalEntrySync`) and what the gate lends the shell (`ShellCallbacks`,
+ * `ShellStoreWriters`). Every asynchronous step checks `mounted` before it
+ * changes the fields; a result that arrives after disposal is dropped.
+ * Nothing is flushed at disposal.
  */
 import * as authApi from "../../data/api/auth-api.ts";
 import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
@@ -26,14 +31,23 @@ import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
 import { newWriterId } from "../drafts/record-draft-recovery-store.ts";
+import { AccountScopeOpenings } from "./account-scope-openings.ts";
 import { AuthGateFields } from "./auth-gate-fields.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
+import type { AuthGateHost, GateConsentAccess } from "./auth-gate-host.ts";
+import { AuthGateLogin } from "./auth-gate-login.ts";
+import { AuthGateStartupRead } from "./auth-gate-startup-read.ts";
 import { type AuthGateStoreFactory, AuthGateStores } from "./auth-gate-stores.ts";
 import { AuthSessionChanges } from "./auth-session-changes.ts";
 import { DeletionFenceReactions } from "./deletion-fence-reactions.ts";
 import { LegacyAccountDataMigration } from "./legacy-account-data-migration.ts";
+import { LocalEntrySync } from "./local-entry-sync.ts";
+import { OpeningFailures } from "./opening-failures.ts";
+import { RecordDraftMigration } from "./record-draft-migration.ts";
+import { ScopeDataReads } from "./scope-data-reads.ts";
 import { ScopedStoreOperationQueue } from "./scoped-store-operation-queue.ts";
 import { SessionChain } from "./session-chain.ts";
+import { ShellCallbacks } from "./shell-callbacks.ts";
+import { ShellStoreWriters } from "./shell-store-writers.ts";
 import { ZazureveShellCloseController } from "./zazureve-shell-close-controller.ts";
 
 /** The labels of the gate's draft writes, the middle part of their mutation ids. */
@@ -67,6 +81,8 @@ export interface AuthGateStateOptions {
   readonly clock?: Clock;
   /** Resolves once the frame being drawn is committed; the gate's view knows when. */
   readonly endOfFrame?: () => Promise<void>;
+  /** The consent scope above the gate's view; none: nothing that needs a consent opens. */
+  readonly consent?: GateConsentAccess;
 }
 
 export class AuthGateState extends ChangeNotifier implements AuthGateHost {
@@ -78,6 +94,15 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
   readonly sessions: AuthSessionChanges;
   readonly fences: DeletionFenceReactions;
   readonly legacyMigration: LegacyAccountDataMigration;
+  readonly reads: ScopeDataReads;
+  readonly failures: OpeningFailures;
+  readonly draftMigration: RecordDraftMigration;
+  readonly accountOpenings: AccountScopeOpenings;
+  readonly sync: LocalEntrySync;
+  readonly startupRead: AuthGateStartupRead;
+  readonly login: AuthGateLogin;
+  readonly shellCallbacks: ShellCallbacks;
+  readonly shellWriters: ShellStoreWriters;
 
   readonly client: ZazureveApiClient;
   readonly localOnly: boolean;
@@ -92,10 +117,12 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
   private readonly entryCatalogPageReader: EntryCatalogPageReader | undefined;
   private readonly scheduler: Scheduler;
   private readonly frameEnd: (() => Promise<void>) | undefined;
+  private readonly consent: GateConsentAccess | undefined;
   private sessionStoreValue: AuthSessionStore | undefined;
   private repositoryValue: RemoteZazureveRepository | undefined;
   private draftMutationCounter = 0;
   private stopObservingLifecycle: (() => void) | undefined;
+  private started = false;
 
   constructor(options: AuthGateStateOptions) {
     super();
@@ -113,6 +140,34 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     this.sessions = new AuthSessionChanges(this);
     this.fences = new DeletionFenceReactions(this, this.sessions);
     this.legacyMigration = new LegacyAccountDataMigration(this, this.sessions, this.fences);
+    this.consent = options.consent;
+    const nextMutationId = (label: DraftMutationLabel) => this.nextMutationId(label);
+    this.reads = new ScopeDataReads(this);
+    this.failures = new OpeningFailures(this, this.sessions, this.fences);
+    this.draftMigration = new RecordDraftMigration(this, this.sessions, this.failures, nextMutationId);
+    this.accountOpenings = new AccountScopeOpenings(this, this.sessions, this.reads);
+    this.sync = new LocalEntrySync(this, this.sessions, this.reads, this.failures, this.fences);
+    const parts = {
+      gate: this,
+      sessions: this.sessions,
+      legacyMigration: this.legacyMigration,
+      reads: this.reads,
+      failures: this.failures,
+      accountOpenings: this.accountOpenings,
+      draftMigration: this.draftMigration,
+      sync: this.sync,
+    };
+    this.startupRead = new AuthGateStartupRead(parts);
+    this.login = new AuthGateLogin({ ...parts, startupRead: this.startupRead });
+    this.shellCallbacks = new ShellCallbacks(
+      this,
+      this.sessions,
+      this.reads,
+      this.sync,
+      this.failures,
+      () => this.consent,
+    );
+    this.shellWriters = new ShellStoreWriters(this, this.sessions, this.sync, nextMutationId);
     this.stores = new AuthGateStores({
       factory: options.storeFactory,
       fenceReaction: (fence) => this.fences.handleOrdinaryDeletedAccountCleanupScopeFence(fence),
@@ -158,8 +213,17 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     return `${this.draftWriterId}-${label}-${this.draftMutationCounter}`;
   }
 
-  /** Observes the app lifecycle and makes the stores that must exist before any session work. */
+  /** Observes the app lifecycle, makes the stores that must exist before any session work, and starts the start-up read. */
   start(): void {
+    if (this.started) return;
+    this.prepare();
+    void this.startupRead.runStartupRead();
+  }
+
+  /** The start without the start-up read: the lifecycle observer and the stores made first. Once only. */
+  prepare(): void {
+    if (this.started) return;
+    this.started = true;
     this.stopObservingLifecycle = this.lifecycle.observe((state) => this.didChangeLifecycle(state));
     this.stores.prepareForSessionWork();
   }

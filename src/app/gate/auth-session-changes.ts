@@ -26,6 +26,7 @@ import { HostChannelException } from "../../platform/host-channel.ts";
 import { type ContextualOperation, TaskContext, startOperation } from "../../shared/task-context.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
+import { LOCAL_SCOPE } from "./scoped-stores.ts";
 import {
   AuthSessionChangedInAnotherWindow,
   accountIdentityOfSession,
@@ -46,11 +47,12 @@ export const REFRESH_CHANGED_ELSEWHERE_MESSAGE =
 export const REFRESH_NOT_SAVED_MESSAGE = "新的登录信息暂时无法安全保存。本机草稿和记录仍保留，请重新登录。";
 
 /** Tries at state shared with other windows; the waits between them grow by this step. */
-const SHARED_STATE_ATTEMPTS = 3;
-const SHARED_STATE_RETRY_STEP_MS = 30;
+export const SHARED_STATE_ATTEMPTS = 3;
+export const SHARED_STATE_RETRY_STEP_MS = 30;
 const SESSION_CONTENTION_CODES: ReadonlySet<string> = new Set(["session_busy", "session_conflict"]);
 
-function isSessionContention(error: unknown): boolean {
+/** The host's answer that another window holds the stored session right now: worth asking again. */
+export function isSessionContention(error: unknown): boolean {
   return error instanceof HostChannelException && SESSION_CONTENTION_CODES.has(error.code);
 }
 
@@ -75,6 +77,11 @@ export class AuthSessionChanges {
     const identity = accountIdentityOfSession(session);
     if (identity === undefined || profile === undefined) return undefined;
     return trimJsonText(profile.id) === identity.userId ? identity : undefined;
+  }
+
+  /** The open scope: "local" in the local experience, else the current account's scope; none between the two. */
+  get currentScopeKey(): string | undefined {
+    return this.gate.fields.localOnlyScope ? LOCAL_SCOPE : this.currentAccountIdentity?.scopeKey;
   }
 
   /** The open account's scope key, when that account is the user's. */
@@ -350,7 +357,7 @@ export class AuthSessionChanges {
     try {
       merged = await this.runGuardedForSessionScope(
         identity?.scopeKey,
-        () => this.storeRefreshedSession(refreshed, identity),
+        () => this.storeSessionChange(identity, (stored) => refreshedSession(stored, refreshed)),
         context,
       );
     } catch (error) {
@@ -371,12 +378,13 @@ export class AuthSessionChanges {
   }
 
   /**
-   * Stores the renewed tokens with the stored session's user and issuer, by
-   * compare-and-set against what is stored; answers the stored session.
+   * Stores `change` of the stored session (renewed tokens, a new profile) by
+   * compare-and-set against what is stored, while what is stored is still
+   * `identity`'s session of this backend; answers the session now stored.
    */
-  private async storeRefreshedSession(
-    refreshed: AuthSession,
+  async storeSessionChange(
     identity: RemoteAccountIdentity | undefined,
+    change: (stored: AuthSession) => AuthSession,
   ): Promise<AuthSession> {
     for (let attempt = 1; ; attempt++) {
       try {
@@ -388,7 +396,7 @@ export class AuthSessionChanges {
         ) {
           throw new AuthSessionChangedInAnotherWindow();
         }
-        const merged = refreshedSession(stored, refreshed);
+        const merged = change(stored);
         if (
           !this.sessionMatchesConfiguredIssuer(merged) ||
           !sameIdentity(accountIdentityOfSession(merged), identity)

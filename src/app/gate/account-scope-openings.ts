@@ -1,0 +1,270 @@
+/**
+ * The two ways an account scope opens: at start-up with the stored session,
+ * and after a sign-in with the new one. Both hold the deletion fences of
+ * "local" and the account scope together (taken in ascending order), move
+ * what "local" holds (its pending records and their history) into the
+ * account scope, and read the account's settings, offline review cache and
+ * drafts. Neither overwrites a session another window stored: before the
+ * scope counts as open, the stored session is read again and must still be
+ * this account's, and the session generation must not have moved.
+ *
+ * A draft that cannot be read does not stop the opening: both drafts stay as
+ * they are and the shell starts without one. A draft of a newer version, a
+ * fence or a cleanup marker of a newer version stops it.
+ */
+import { UnsupportedRecordDraftSchemaException } from "../drafts/record-draft-workspace.ts";
+import type { AuthSession } from "../../data/auth/auth-session.ts";
+import {
+  DeletedAccountCleanupScopeFencedException,
+  UnsupportedDeletedAccountCleanupSchemaException,
+} from "../../data/local/deleted-account-cleanup-marker.ts";
+import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts";
+import {
+  type LocalEntryStoreSnapshot,
+  LocalEntryStoreUnreadableException,
+} from "../../data/local/local-entry-store.ts";
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { UserSettings } from "../../data/models/user-settings.ts";
+import type { TaskContext } from "../../shared/task-context.ts";
+import { trimJsonText } from "../../shared/text.ts";
+import type { AuthGateHost } from "./auth-gate-host.ts";
+import type { AuthSessionChanges } from "./auth-session-changes.ts";
+import { normalizePendingEntries, sameEntryObjects } from "./pending-entries.ts";
+import {
+  type LoadedRecordDraftScope,
+  type ReconciledEntryHistory,
+  type ScopeDataReads,
+  mergeEntryHistoryMaps,
+} from "./scope-data-reads.ts";
+import { LOCAL_SCOPE } from "./scoped-stores.ts";
+import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
+
+export const DETECTED_PENDING_ENTRIES_MESSAGE = (count: number) =>
+  `检测到 ${count} 条尚未同步的本地记录，可以重新同步到当前账号。`;
+export const LOGIN_SYNC_RUNNING_MESSAGE = "正在把本地记录同步到当前账号，请先不要修改这些记录。";
+
+/** What the caller of an opening goes on with. */
+export interface AccountScopeOpening {
+  /** The records of both scopes that wait for the account, account records first. */
+  readonly entriesToSync: readonly DreamEntry[];
+  readonly draftReadFailed: boolean;
+  readonly localDraftHasContent: boolean;
+}
+
+/** What an opening read before it knows whether the session still holds. */
+interface ReadAccountScope {
+  readonly account: LocalEntryStoreSnapshot;
+  readonly local: LocalEntryStoreSnapshot;
+  readonly entriesToSync: readonly DreamEntry[];
+  readonly cache: readonly DreamEntry[];
+  readonly history: EntryHistoryMap;
+  readonly localHistoryEmpty: boolean;
+  readonly settings: UserSettings;
+  readonly drafts: BothDraftScopes;
+}
+
+interface BothDraftScopes {
+  readonly account: LoadedRecordDraftScope | undefined;
+  readonly local: LoadedRecordDraftScope | undefined;
+  readonly failed: boolean;
+}
+
+export class AccountScopeOpenings {
+  constructor(
+    private readonly gate: AuthGateHost,
+    private readonly sessions: AuthSessionChanges,
+    private readonly reads: ScopeDataReads,
+  ) {}
+
+  /** The start-up opening with the stored `session` (already resolved to `scope`). */
+  openAccountScope(session: AuthSession, scope: string): Promise<AccountScopeOpening> {
+    return this.gate.stores.scopedStoreGuard.runForScopes([LOCAL_SCOPE, scope], async (context) => {
+      const read = await this.readAccountScope(scope, context, { accountHistoryFirst: false });
+      await this.moveLocalIntoAccount(scope, read, context, { writeEmptyQueue: true });
+      const { session: confirmed, reconciled } = await this.confirmSession(session, read.history);
+      const n = read.entriesToSync.length;
+      this.gate.rebuild((fields) => {
+        this.applyOpenedScope(confirmed, read, reconciled);
+        fields.localEntryHealth =
+          read.account.health === "recovered" || read.local.health === "recovered" ? "recovered" : "valid";
+        fields.shellStartTab = read.drafts.account?.snapshot.workspace?.hasContent === true ? 1 : undefined;
+        fields.syncMessage = n > 0 ? DETECTED_PENDING_ENTRIES_MESSAGE(n) : undefined;
+        fields.checkingSession = false;
+      });
+      return this.outcome(read);
+    });
+  }
+
+  /**
+   * The opening after a sign-in. `persistLoginSession` stores the new
+   * session once the account scope holds what "local" held, and before
+   * "local" is emptied.
+   */
+  openAccountScopeAfterLogin(
+    session: AuthSession,
+    scope: string,
+    persistLoginSession: (context: TaskContext) => Promise<AuthSession>,
+  ): Promise<AccountScopeOpening> {
+    return this.gate.stores.scopedStoreGuard.runForScopes([LOCAL_SCOPE, scope], async (context) => {
+      if (this.gate.fields.localEntryHealth === "unreadable") throw new LocalEntryStoreUnreadableException();
+      const read = await this.readAccountScope(scope, context, { accountHistoryFirst: true });
+      await this.moveLocalIntoAccount(scope, read, context, { writeEmptyQueue: false, persistLoginSession });
+      const { session: confirmed, reconciled } = await this.confirmSession(session, read.history);
+      const n = read.entriesToSync.length;
+      this.gate.rebuild((fields) => {
+        this.applyOpenedScope(confirmed, read, reconciled);
+        fields.localEntryHealth = read.account.health;
+        fields.syncing = n > 0;
+        fields.syncMessage = n > 0 ? LOGIN_SYNC_RUNNING_MESSAGE : undefined;
+      });
+      return this.outcome(read);
+    });
+  }
+
+  private outcome(read: ReadAccountScope): AccountScopeOpening {
+    return {
+      entriesToSync: read.entriesToSync,
+      draftReadFailed: read.drafts.failed,
+      localDraftHasContent: read.drafts.local?.snapshot.workspace?.hasContent === true,
+    };
+  }
+
+  private async readAccountScope(
+    scope: string,
+    context: TaskContext,
+    options: { readonly accountHistoryFirst: boolean },
+  ): Promise<ReadAccountScope> {
+    const reads = this.reads;
+    const account = await reads.readEntries(scope, context);
+    const local = await reads.readEntries(LOCAL_SCOPE, context);
+    const cache = await reads.readAccountTimelineCache(scope);
+    let accountHistory: EntryHistoryMap;
+    let localHistory: EntryHistoryMap;
+    // The login settles the account's moves first; the start-up read "local"'s. Either way both are settled.
+    if (options.accountHistoryFirst) {
+      accountHistory = await reads.settlePendingLocalHistoryMoves(scope, context);
+      localHistory = await reads.settlePendingLocalHistoryMoves(LOCAL_SCOPE, context);
+    } else {
+      localHistory = await reads.settlePendingLocalHistoryMoves(LOCAL_SCOPE, context);
+      accountHistory = await reads.settlePendingLocalHistoryMoves(scope, context);
+    }
+    const prunedLocal = reads.pruneOrphanLocalHistory(local.entries, localHistory);
+    const settings = await reads.readSettings(scope, context);
+    const entriesToSync = normalizePendingEntries(account.entries, local.entries);
+    const drafts = await this.loadBothDraftScopes(scope, context);
+    return {
+      account,
+      local,
+      entriesToSync,
+      cache,
+      history: mergeEntryHistoryMaps(accountHistory, prunedLocal),
+      localHistoryEmpty: prunedLocal.size === 0,
+      settings,
+      drafts,
+    };
+  }
+
+  private async loadBothDraftScopes(scope: string, context: TaskContext): Promise<BothDraftScopes> {
+    try {
+      const account = await this.reads.loadRecordDraftScope(scope, context);
+      const local = await this.reads.loadRecordDraftScope(LOCAL_SCOPE, context);
+      return { account, local, failed: false };
+    } catch (error) {
+      if (
+        error instanceof UnsupportedRecordDraftSchemaException ||
+        error instanceof DeletedAccountCleanupScopeFencedException ||
+        error instanceof UnsupportedDeletedAccountCleanupSchemaException
+      ) {
+        throw error;
+      }
+      return { account: undefined, local: undefined, failed: true };
+    }
+  }
+
+  /**
+   * The account scope takes over what "local" held; "local" is emptied only
+   * after the account holds it (and, for a sign-in, after the session is
+   * stored). A write that would change nothing is left out, so that an
+   * empty "local" keeps its revision and its history generation.
+   */
+  private async moveLocalIntoAccount(
+    scope: string,
+    read: ReadAccountScope,
+    context: TaskContext,
+    options: {
+      readonly writeEmptyQueue: boolean;
+      readonly persistLoginSession?: (context: TaskContext) => Promise<AuthSession>;
+    },
+  ): Promise<void> {
+    const stores = this.gate.stores;
+    const queueChanged = !sameEntryObjects(read.entriesToSync, read.account.entries);
+    const writeQueue = options.writeEmptyQueue || read.entriesToSync.length > 0;
+    if (writeQueue && queueChanged) {
+      await stores.scopedLocalEntryStore.replaceEntries(scope, read.entriesToSync, context);
+    }
+    if (!read.localHistoryEmpty) {
+      await stores.scopedLocalEntryHistoryStore.replaceAll(scope, read.history, context);
+    }
+    if (options.persistLoginSession !== undefined) await options.persistLoginSession(context);
+    if (read.local.entries.length > 0) await stores.scopedLocalEntryStore.clearLocal(context);
+    if (!read.localHistoryEmpty) await stores.scopedLocalEntryHistoryStore.clearLocal(context);
+  }
+
+  /**
+   * Gives the client the session, and answers the session stored now once it
+   * is known to be this account's still: the same user, this backend, and no
+   * session change of this window meanwhile.
+   */
+  private async confirmSession(
+    session: AuthSession,
+    history: EntryHistoryMap,
+  ): Promise<{ readonly session: AuthSession; readonly reconciled: ReconciledEntryHistory }> {
+    const gate = this.gate;
+    if (!gate.mounted) throw new AuthSessionChangedInAnotherWindow();
+    const sessions = this.sessions;
+    sessions.installSession(session);
+    gate.fields.session = session;
+    gate.fields.profile = session.user;
+    gate.fields.localOnlyScope = false;
+    const generation = gate.fields.sessionGeneration;
+    const userId = trimJsonText(session.user.id);
+    const reconciled = this.reads.reconcileStartupEntryHistory(history);
+    await sessions.ensureSessionStillCurrent(generation, userId);
+    const stored = await sessions.loadStoredSession();
+    if (
+      stored === undefined ||
+      trimJsonText(stored.user.id) !== userId ||
+      !sessions.sessionMatchesConfiguredIssuer(stored) ||
+      gate.fields.sessionGeneration !== generation ||
+      !gate.mounted
+    ) {
+      throw new AuthSessionChangedInAnotherWindow();
+    }
+    sessions.installSession(stored);
+    return { session: stored, reconciled };
+  }
+
+  private applyOpenedScope(
+    session: AuthSession,
+    read: ReadAccountScope,
+    reconciled: ReconciledEntryHistory,
+  ): void {
+    const fields = this.gate.fields;
+    fields.session = session;
+    fields.profile = session.user;
+    fields.localOnlyScope = false;
+    fields.pendingLocalEntries = read.entriesToSync;
+    fields.accountTimelineCache = read.cache;
+    fields.entryHistory = reconciled.history;
+    fields.entryHistoryCleanupKeys = reconciled.cleanupKeys;
+    fields.entryHistoryStale = reconciled.stale;
+    fields.userSettings = read.settings;
+    fields.recoveredDraftWorkspace = read.drafts.account?.snapshot.workspace;
+    fields.clearDraftMigration();
+    fields.syncNeedsAttention = false;
+    fields.syncConflictLocalIds = new Set();
+    fields.trashedOriginalLocalIds = new Set();
+    fields.deletedOriginalLocalIds = new Set();
+    fields.loginMessage = undefined;
+  }
+}

@@ -1,0 +1,262 @@
+/**
+ * Which one screen the gate shows, and what its parts say: the screen
+ * precedence, the panels the gate draws itself, the sign-in screen's note
+ * about what waits on the device, and the banner over the shell with its
+ * buttons. Everything here follows from the gate's fields alone, so the view
+ * only draws it.
+ */
+import { DREAM_SIMILARITY_CONSENT_VERSION } from "../../data/models/user-settings.ts";
+import { trimJsonText } from "../../shared/text.ts";
+import type { AuthGateFields } from "./auth-gate-fields.ts";
+
+export type AuthGateScreen =
+  | { readonly kind: "cleanupNewerVersion" }
+  | { readonly kind: "deletionReauthentication" }
+  | { readonly kind: "pendingDeletion" }
+  | { readonly kind: "draftNewerVersion" }
+  | { readonly kind: "startupReadFailure"; readonly panel: GatePanel }
+  | { readonly kind: "sessionCheck" }
+  | { readonly kind: "draftWindowConflict" }
+  | { readonly kind: "signIn" }
+  | { readonly kind: "conflictSaving" }
+  | { readonly kind: "dreamSimilarityConsent" }
+  | { readonly kind: "shell" }
+  | { readonly kind: "draftMigration" };
+
+/** What the screen choice needs beyond the fields. */
+export interface AuthGateScreenContext {
+  /** The API client has a backend, and this is its issuer. */
+  readonly configuredIssuer: string | undefined;
+}
+
+export type GatePanelIcon = "historyOff" | "syncProblem" | "folderOff" | "systemUpdate";
+
+/** One of the gate's own panels: a centred card with an icon, a title, a message and maybe an action. */
+export interface GatePanel {
+  readonly key: string;
+  readonly icon: GatePanelIcon;
+  readonly title: string;
+  readonly titleKey?: string;
+  readonly message: string;
+  readonly messageKey?: string;
+  /** A text button calling the start-up read's retry. */
+  readonly retryLabel?: string;
+  /** A line in place of a button, for a panel without a way out. */
+  readonly note?: { readonly key: string; readonly text: string };
+}
+
+const STARTUP_FAILURE_KEY = "local-startup-read-failure-gate";
+const STARTUP_TITLE_KEY = "local-startup-read-failure-title";
+const STARTUP_MESSAGE_KEY = "local-startup-read-failure-message";
+
+export const STALE_HISTORY_PANEL: GatePanel = {
+  key: STARTUP_FAILURE_KEY,
+  icon: "historyOff",
+  title: "当前窗口的版本记录已过期",
+  titleKey: STARTUP_TITLE_KEY,
+  message:
+    "另一窗口已经更新了同一记录的版本事实。当前窗口已停止记录、同步和删除，没有继续改写主记录。请关闭并重新打开当前窗口后继续。",
+  messageKey: STARTUP_MESSAGE_KEY,
+  note: { key: "local-history-stale-recovery-action", text: "唯一恢复方式：关闭并重新打开当前窗口。" },
+};
+
+export const PENDING_HISTORY_MOVE_PANEL: GatePanel = {
+  key: STARTUP_FAILURE_KEY,
+  icon: "syncProblem",
+  title: "版本记录交接尚待核对",
+  titleKey: STARTUP_TITLE_KEY,
+  message:
+    "检测到另一窗口留下的版本记录交接状态。vu已停止记录、同步和版本清理；本机记录与版本记录没有被猜测改写。请先关闭其他vu窗口，再重新核对并读取。",
+  messageKey: STARTUP_MESSAGE_KEY,
+  retryLabel: "重新核对并读取",
+};
+
+export const STARTUP_READ_FAILURE_PANEL: GatePanel = {
+  key: STARTUP_FAILURE_KEY,
+  icon: "folderOff",
+  title: "暂时无法读取本机数据",
+  titleKey: STARTUP_TITLE_KEY,
+  message: "草稿和本机记录都没有被清理或覆盖。请检查磁盘与文件权限后重试读取。",
+  messageKey: STARTUP_MESSAGE_KEY,
+  retryLabel: "重试读取",
+};
+
+export const DRAFT_NEWER_VERSION_PANEL: GatePanel = {
+  key: "record-draft-newer-version-gate",
+  icon: "systemUpdate",
+  title: "请更新vu后继续",
+  titleKey: "record-draft-newer-version-title",
+  message:
+    "本机有一份由较新版本保存的未提交草稿。当前版本没有读取、清理或覆盖它；请关闭当前版本，安装最新版本后再打开。",
+  messageKey: "record-draft-newer-version-message",
+};
+
+export const CLEANUP_NEWER_VERSION_PANEL: GatePanel = {
+  key: "deleted-account-cleanup-newer-version-gate",
+  icon: "systemUpdate",
+  title: "请更新vu后继续",
+  titleKey: "deleted-account-cleanup-newer-version-title",
+  message:
+    "账号删除清理凭据由较新版本保护。当前版本不会继续、重试、删除或覆盖它；请安装最新版本后重新打开vu。",
+  messageKey: "deleted-account-cleanup-newer-version-message",
+};
+
+/** A draft migration holds the account scope: it is pending, running, waits for a choice, says something, or is unfinished. */
+export function draftMigrationHolds(fields: AuthGateFields): boolean {
+  return (
+    fields.draftMigrationPending ||
+    fields.draftMigrationRunning ||
+    fields.draftChoiceLocalSnapshot !== undefined ||
+    fields.draftChoiceAccountSnapshot !== undefined ||
+    fields.draftMigrationMessage !== undefined ||
+    fields.draftMigrationCleanupPending
+  );
+}
+
+/** The pending deletion can be verified again here: this backend, and the deleting account's own identity. */
+export function canReauthenticatePendingDeletion(
+  fields: AuthGateFields,
+  context: AuthGateScreenContext,
+): boolean {
+  const identity = fields.pendingCleanupIdentity;
+  return (
+    context.configuredIssuer !== undefined &&
+    identity !== undefined &&
+    identity.issuer === context.configuredIssuer &&
+    identity.userId === trimJsonText(fields.pendingCleanupUserId ?? "")
+  );
+}
+
+/** The first screen whose condition holds. */
+export function authGateScreenOf(fields: AuthGateFields, context: AuthGateScreenContext): AuthGateScreen {
+  if (fields.cleanupSchemaBlock !== undefined) return { kind: "cleanupNewerVersion" };
+  if (fields.pendingCleanupScope !== undefined) {
+    const reauthenticate =
+      fields.showingDeletionReauthentication &&
+      !fields.pendingRemoteDeletionConfirmed &&
+      canReauthenticatePendingDeletion(fields, context);
+    return { kind: reauthenticate ? "deletionReauthentication" : "pendingDeletion" };
+  }
+  if (fields.recordDraftSchemaBlock !== undefined) return { kind: "draftNewerVersion" };
+  if (fields.startupReadFailed) {
+    const panel = fields.startupStaleHistoryGeneration
+      ? STALE_HISTORY_PANEL
+      : fields.startupPendingHistoryMove
+        ? PENDING_HISTORY_MOVE_PANEL
+        : STARTUP_READ_FAILURE_PANEL;
+    return { kind: "startupReadFailure", panel };
+  }
+  if (fields.checkingSession) return { kind: "sessionCheck" };
+  if (fields.pendingDraftWindowConflict !== undefined) return { kind: "draftWindowConflict" };
+  if (fields.profile === undefined) return { kind: "signIn" };
+  if (fields.savingConflictDecision) return { kind: "conflictSaving" };
+  if (fields.localOnlyScope || !draftMigrationHolds(fields)) {
+    if (
+      !fields.localOnlyScope &&
+      fields.userSettings.dreamSimilarityConsentVersion !== DREAM_SIMILARITY_CONSENT_VERSION
+    ) {
+      return { kind: "dreamSimilarityConsent" };
+    }
+    return { kind: "shell" };
+  }
+  return { kind: "draftMigration" };
+}
+
+/**
+ * The sign-in screen's note about what waits on the device: the records,
+ * then the draft (the one awaiting its move into the account, else the one
+ * the next shell would start from). None when nothing waits.
+ */
+export function signInSyncNoteOf(fields: AuthGateFields, clientConfigured: boolean): string | undefined {
+  const lines: string[] = [];
+  const count = fields.pendingLocalEntries.length;
+  if (count > 0) {
+    lines.push(
+      clientConfigured
+        ? `登录后会把 ${count} 条本地记录保存到你的账号。`
+        : `本机已安全保留 ${count} 条记录；短信登录开放后，再由你选择是否保存到账号。`,
+    );
+  }
+  const draft = fields.localDraftWorkspace ?? fields.recoveredDraftWorkspace;
+  if (draft?.hasContent === true) {
+    lines.push(
+      clientConfigured
+        ? "检测到 1 份未提交的本机草稿；登录后会先安全写入账号，遇到账号草稿时由你明确选择。"
+        : "本机已安全保留 1 份未提交草稿；短信登录开放后，再由你决定如何保存到账号。",
+    );
+  }
+  return lines.length === 0 ? undefined : lines.join("\n");
+}
+
+/** Whether the next shell offers its recovered draft. */
+export function promptRecoveredDraftOf(fields: AuthGateFields): boolean {
+  if (fields.shellOwnsRecoveredDraft) return false;
+  return !(fields.localOnlyScope && draftMigrationHolds(fields));
+}
+
+/** The shell ignores every touch while a sync runs or a draft migration holds the scope (unless its choice dialog is open). */
+export function shellIgnoresInputOf(fields: AuthGateFields): boolean {
+  return fields.syncing || (!fields.draftChoiceOpen && draftMigrationHolds(fields));
+}
+
+export type SyncButtonAction =
+  "none" | "reviewDeletedOriginal" | "reviewSyncConflict" | "openTrashedOriginal" | "retrySync";
+
+export interface BannerButton<A> {
+  readonly label: string;
+  readonly enabled: boolean;
+  readonly action: A;
+}
+
+/** The banner over the shell; none when it has no text. */
+export interface SyncBanner {
+  readonly text: string;
+  readonly migrationButton: BannerButton<"retryDraftMigration"> | undefined;
+  readonly syncButton: BannerButton<SyncButtonAction> | undefined;
+}
+
+function nonEmptyTrimmed(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const trimmed = text.trim();
+  return trimmed === "" ? undefined : trimmed;
+}
+
+export function syncBannerOf(fields: AuthGateFields): SyncBanner | undefined {
+  const migration = nonEmptyTrimmed(fields.draftMigrationMessage);
+  const sync = nonEmptyTrimmed(fields.syncMessage);
+  const lines = [migration, sync].filter((line): line is string => line !== undefined);
+  if (lines.length === 0) return undefined;
+  return {
+    text: lines.join("\n"),
+    migrationButton: fields.draftMigrationMessage === undefined ? undefined : migrationButtonOf(fields),
+    syncButton: fields.pendingLocalEntries.length === 0 ? undefined : syncButtonOf(fields),
+  };
+}
+
+function migrationButtonOf(fields: AuthGateFields): BannerButton<"retryDraftMigration"> {
+  const action = "retryDraftMigration" as const;
+  if (fields.draftMigrationPending || fields.draftMigrationRunning)
+    return { label: "处理中", enabled: false, action };
+  if (fields.draftMigrationCleanupPending) return { label: "完成清理", enabled: true, action };
+  const choiceWaiting =
+    fields.draftChoiceLocalSnapshot !== undefined || fields.draftChoiceAccountSnapshot !== undefined;
+  if (choiceWaiting && fields.draftMigrationPreferredDecision === undefined) {
+    return { label: "选择草稿", enabled: true, action };
+  }
+  return { label: "重试迁移", enabled: true, action };
+}
+
+function syncButtonOf(fields: AuthGateFields): BannerButton<SyncButtonAction> {
+  if (fields.syncing) return { label: "同步中", enabled: false, action: "none" };
+  if (fields.shellBusy) return { label: "保存中", enabled: false, action: "none" };
+  if (fields.shellHasDraft) return { label: "先完成草稿", enabled: false, action: "none" };
+  if (fields.deletedOriginalLocalIds.size > 0) {
+    return { label: "处理本机副本", enabled: true, action: "reviewDeletedOriginal" };
+  }
+  if (fields.syncConflictLocalIds.size > 0)
+    return { label: "核对两份", enabled: true, action: "reviewSyncConflict" };
+  if (fields.trashedOriginalLocalIds.size > 0) {
+    return { label: "查看回收站", enabled: true, action: "openTrashedOriginal" };
+  }
+  return { label: "重试", enabled: true, action: "retrySync" };
+}

@@ -1,0 +1,256 @@
+/**
+ * The start-up read: which scope the gate opens first, and what the first
+ * shell starts from. It never talks to the backend. It reads the deletion
+ * markers, then (unless the root runs the local experience) the stored
+ * session, and opens "local" or the session's account scope, each inside the
+ * deletion fences of the scopes it touches, so that no deletion and no other
+ * window's fenced writer interleaves with it.
+ *
+ * A session that this window cannot use (another backend's, one without an
+ * access token, any when no backend is configured) is cleared by
+ * compare-and-set against exactly what was read; when another window changed
+ * it meanwhile, that window's session stays and this one signs out. The read
+ * runs once at a time: a retry is refused while the session check shows.
+ */
+import type { RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
+import type { AuthSession } from "../../data/auth/auth-session.ts";
+import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
+import type { DeletedAccountCleanupIntent } from "../../data/local/deleted-account-cleanup-marker.ts";
+import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts";
+import type { LocalEntryStoreHealth } from "../../data/local/local-entry-store.ts";
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { UserProfile } from "../../data/models/user-profile.ts";
+import type { UserSettings } from "../../data/models/user-settings.ts";
+import type { TaskContext } from "../../shared/task-context.ts";
+import { isBlankText } from "../../shared/text.ts";
+import type { AccountScopeOpenings } from "./account-scope-openings.ts";
+import type { AuthGateHost } from "./auth-gate-host.ts";
+import type { AuthSessionChanges } from "./auth-session-changes.ts";
+import { takeFocusHandoff } from "./focus-handoff.ts";
+import type { LegacyAccountDataMigration } from "./legacy-account-data-migration.ts";
+import type { OpeningFailures } from "./opening-failures.ts";
+import { normalizePendingEntries, sameEntryObjects } from "./pending-entries.ts";
+import type { RecordDraftMigration } from "./record-draft-migration.ts";
+import type { ScopeDataReads } from "./scope-data-reads.ts";
+import { LOCAL_SCOPE } from "./scoped-stores.ts";
+import { AuthSessionChangedInAnotherWindow, accountIdentityOfSession } from "./session-identity.ts";
+
+export const FOREIGN_ISSUER_CLEARED_MESSAGE =
+  "登录环境已变化，旧登录信息已从本机清除；请在当前环境重新登录。";
+export const UNCONFIGURED_SESSION_CLEARED_MESSAGE =
+  "当前未配置云端服务，旧登录信息已从本机清除；你可以继续使用本地体验。";
+
+export interface StartupReadCollaborators {
+  readonly gate: AuthGateHost;
+  readonly sessions: AuthSessionChanges;
+  readonly legacyMigration: LegacyAccountDataMigration;
+  readonly reads: ScopeDataReads;
+  readonly failures: OpeningFailures;
+  readonly accountOpenings: AccountScopeOpenings;
+  readonly draftMigration: RecordDraftMigration;
+}
+
+export class AuthGateStartupRead {
+  private readonly gate: AuthGateHost;
+  private readonly sessions: AuthSessionChanges;
+
+  constructor(private readonly parts: StartupReadCollaborators) {
+    this.gate = parts.gate;
+    this.sessions = parts.sessions;
+  }
+
+  /** Settles the gate's first screen; never fails. */
+  async runStartupRead(): Promise<void> {
+    try {
+      const intent = await this.readPendingCleanupIntent();
+      if (intent !== undefined) {
+        this.gate.rebuild((fields) => {
+          fields.setPendingDeletedAccountCleanup(intent, true);
+          fields.checkingSession = false;
+        });
+        return;
+      }
+      await this.restoreSession();
+    } catch (error) {
+      this.parts.failures.handleOpeningFailure(error, { signOutWhenSessionChanged: true });
+    }
+  }
+
+  /** The failure panel's retry: refused while a read runs and for a stale history, which only a reopened window mends. */
+  retryLocalStartupRead(): void {
+    const fields = this.gate.fields;
+    if (!fields.startupReadFailed || fields.startupStaleHistoryGeneration || fields.checkingSession) return;
+    this.gate.rebuild((next) => {
+      next.startupReadFailed = false;
+      next.startupPendingHistoryMove = false;
+      next.startupStaleHistoryGeneration = false;
+      next.checkingSession = true;
+    });
+    void this.runStartupRead();
+  }
+
+  /**
+   * The cleanup to resume first: "local" before an account of this backend,
+   * before a deletion the backend confirmed, before the rest; then by scope.
+   */
+  async readPendingCleanupIntent(): Promise<DeletedAccountCleanupIntent | undefined> {
+    const intents = await this.gate.stores.deletedAccountCleanupStore.loadPendingIntents();
+    if (intents.length === 0) return undefined;
+    const rank = (intent: DeletedAccountCleanupIntent): number => {
+      if (intent.scope === LOCAL_SCOPE) return 0;
+      const identity = RemoteAccountIdentity.tryParseScopeKey(intent.scope);
+      const issuer = this.gate.client.isConfigured ? this.gate.client.backendIssuer : null;
+      if (identity !== undefined && issuer !== null && identity.issuer === issuer) return 1;
+      return intent.remoteDeletionConfirmed ? 2 : 3;
+    };
+    return [...intents].sort(
+      (a, b) => rank(a) - rank(b) || (a.scope < b.scope ? -1 : a.scope > b.scope ? 1 : 0),
+    )[0];
+  }
+
+  /** The session part of the read. */
+  async restoreSession(): Promise<void> {
+    const gate = this.gate;
+    if (gate.localOnly) {
+      await this.openLocalScope();
+      this.endSessionCheck();
+      return;
+    }
+    let stored = await gate.sessionStore.load();
+    let message: string | undefined;
+    if (stored !== undefined && !this.sessions.sessionMatchesConfiguredIssuer(stored)) {
+      await this.clearUnusableStoredSession(stored);
+      message = gate.client.isConfigured
+        ? FOREIGN_ISSUER_CLEARED_MESSAGE
+        : UNCONFIGURED_SESSION_CLEARED_MESSAGE;
+      stored = undefined;
+    }
+    if (stored === undefined || isBlankText(stored.accessToken)) {
+      if (stored !== undefined) await this.clearUnusableStoredSession(stored);
+      const handoff = takeFocusHandoff(gate.clock.now());
+      if (handoff !== undefined) gate.fields.pendingFocusLocalId = handoff.localId;
+      if (message !== undefined || handoff !== undefined) {
+        await this.openLocalScopeWithHandoff(message);
+      } else {
+        await this.openLocalScope();
+        this.endSessionCheck();
+      }
+      return;
+    }
+    const scope = await this.parts.legacyMigration.resolveAccountScope(stored);
+    const opened = await this.parts.accountOpenings.openAccountScope(stored, scope);
+    if (opened.localDraftHasContent && !opened.draftReadFailed) {
+      await this.parts.draftMigration.migrateRecordDraftToAccount(scope, { asPartOfLogin: false });
+    }
+  }
+
+  /**
+   * Removes a stored session this window cannot use, after moving its
+   * account's legacy data into place; fails when another window changed the
+   * stored session meanwhile (that session stays).
+   */
+  private async clearUnusableStoredSession(stored: AuthSession): Promise<void> {
+    const identity = accountIdentityOfSession(stored);
+    if (identity !== undefined) await this.parts.legacyMigration.migrateLegacyAccountData(identity);
+    const swapped = await this.sessions.runGuardedForSessionScope(identity?.scopeKey, () =>
+      this.sessions.replaceStoredSession(stored, undefined),
+    );
+    if (!swapped) throw new AuthSessionChangedInAnotherWindow();
+  }
+
+  private endSessionCheck(): void {
+    if (this.gate.mounted && this.gate.fields.checkingSession) {
+      this.gate.rebuild((fields) => (fields.checkingSession = false));
+    }
+  }
+
+  /**
+   * Opens "local" as the working scope: the shell shows in the local
+   * experience with the scope's records, history, settings, profile and
+   * draft. The window's session, if any, ends here.
+   */
+  openLocalScope(): Promise<void> {
+    return this.gate.stores.scopedStoreGuard.run(LOCAL_SCOPE, async (context) => {
+      const opened = await this.readLocalScope(context, { withProfile: true });
+      const gate = this.gate;
+      if (!gate.mounted) return;
+      gate.client.clearSession();
+      gate.fields.sessionGeneration += 1;
+      if (gate.fields.draftChoiceOpen) gate.navigator?.pop();
+      gate.rebuild((fields) => {
+        fields.pendingFocusLocalId = undefined;
+        fields.respondToFocusedEntry = false;
+        fields.session = undefined;
+        fields.profile = opened.profile;
+        fields.localOnlyScope = true;
+        this.applyLocalScope(opened);
+        if (opened.draft?.hasContent === true) fields.shellStartTab = 1;
+        fields.loginMessage = undefined;
+        fields.clearDraftMigration();
+      });
+    });
+  }
+
+  /**
+   * Reads "local" for the sign-in screen (its note about records and the
+   * draft that wait) without opening it: no profile, so the sign-in screen
+   * shows with `message`.
+   */
+  openLocalScopeWithHandoff(message: string | undefined): Promise<void> {
+    return this.gate.stores.scopedStoreGuard.run(LOCAL_SCOPE, async (context) => {
+      const opened = await this.readLocalScope(context, { withProfile: false });
+      this.gate.rebuild((fields) => {
+        this.applyLocalScope(opened);
+        fields.loginMessage = message;
+        fields.checkingSession = false;
+      });
+    });
+  }
+
+  private applyLocalScope(opened: OpenedLocalScope): void {
+    const fields = this.gate.fields;
+    fields.pendingLocalEntries = opened.entries;
+    fields.accountTimelineCache = [];
+    fields.localEntryHealth = opened.health;
+    fields.entryHistory = opened.history;
+    fields.entryHistoryCleanupKeys = new Set();
+    fields.entryHistoryStale = false;
+    fields.userSettings = opened.settings;
+    fields.recoveredDraftWorkspace = opened.draft;
+  }
+
+  private async readLocalScope(
+    context: TaskContext,
+    options: { readonly withProfile: boolean },
+  ): Promise<OpenedLocalScope> {
+    const reads = this.parts.reads;
+    const snapshot = await reads.readEntries(LOCAL_SCOPE, context);
+    const entries = normalizePendingEntries([], snapshot.entries);
+    const settled = await reads.settlePendingLocalHistoryMoves(LOCAL_SCOPE, context);
+    const history = reads.pruneOrphanLocalHistory(entries, settled);
+    const settings = await reads.readSettings(LOCAL_SCOPE, context);
+    const profile = options.withProfile ? await reads.readLocalProfile(context) : undefined;
+    const draft = await reads.loadRecordDraftScope(LOCAL_SCOPE, context);
+    // Normalising an unchanged queue answers the same records: writing them back would change nothing.
+    if (!sameEntryObjects(entries, snapshot.entries)) {
+      await this.gate.stores.scopedLocalEntryStore.replaceEntries(LOCAL_SCOPE, entries, context);
+    }
+    return {
+      entries,
+      health: snapshot.health,
+      history,
+      settings,
+      profile,
+      draft: draft.snapshot.workspace,
+    };
+  }
+}
+
+interface OpenedLocalScope {
+  readonly entries: readonly DreamEntry[];
+  readonly health: LocalEntryStoreHealth;
+  readonly history: EntryHistoryMap;
+  readonly settings: UserSettings;
+  readonly profile: UserProfile | undefined;
+  readonly draft: RecordDraftWorkspace | undefined;
+}

@@ -1,0 +1,130 @@
+/**
+ * What the gate's view hands on, made from the gate's state at build time:
+ * the sign-in screen's inputs and the shell's properties. Every callback in
+ * them is bound to the moment of the build (the shell's owner), so the view
+ * composes and decides nothing itself.
+ */
+import type { ReactNode } from "react";
+import type { ZazureveShellProperties } from "../shell/zazureve-shell-properties.ts";
+import { noopPrivacySafeProductFunnelSink } from "../shell/zazureve-shell-properties.ts";
+import type { LoginScreenInputs } from "../../features/auth/login-screen-state.ts";
+import type { AuthGateState } from "./auth-gate-state.ts";
+import { signInSyncNoteOf, promptRecoveredDraftOf } from "./auth-gate-screen.ts";
+import { GateStateError } from "./gate-state-error.ts";
+import { pendingLocalIdsOf } from "./pending-entries.ts";
+
+/** Logout and account deletion come with their own flows; until then the shell offers neither. */
+export const SESSION_END_UNAVAILABLE_MESSAGE = "当前版本暂不支持这项操作。";
+
+export interface SignInScreenArguments extends LoginScreenInputs {
+  readonly secondaryIcon: ReactNode;
+}
+
+/** The account entry: all six sign-in callbacks, the local way out, and the note about what waits here. */
+export function signInScreenInputsOf(gate: AuthGateState, secondaryIcon: ReactNode): SignInScreenArguments {
+  const fields = gate.fields;
+  const configured = gate.client.isConfigured;
+  const login = gate.login;
+  return {
+    onSendCode: login.sendCode,
+    onSendPasswordLoginCode: login.sendPasswordLoginCode,
+    onLogin: login.login,
+    onRegister: login.register,
+    onLoginWithPassword: login.loginWithPassword,
+    onResetPassword: login.resetPassword,
+    passwordAuthEnabled: configured,
+    startInRegistration: gate.registrationFirst && !fields.registrationOffered,
+    onAccountEntryShown: () => {
+      fields.registrationOffered = true;
+    },
+    onSecondaryAction: () => void login.enterLocalMode(),
+    remoteLoginConfigured: configured,
+    localFirst: true,
+    offerSecondaryWhenUnavailable: false,
+    secondaryActionBusy: fields.enteringLocalMode,
+    showSkipAction: true,
+    syncNotice: signInSyncNoteOf(fields, configured) ?? null,
+    sessionNotice: fields.loginMessage ?? null,
+    title: "欢迎来到vu",
+    submitLabel: "登录 / 注册",
+    busyLabel: "正在登录",
+    secondaryLabel: "暂不登录，仅保存在本机",
+    secondaryIcon,
+    secondaryNote: "不登录也能写，记录只存在这台手机上；想收到 AI 回应，再用手机号登录。",
+  };
+}
+
+/**
+ * The shell's properties for the shell built now. The one-shot hints reach
+ * exactly this shell: each is cleared in a microtask after the build.
+ */
+export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties {
+  const fields = gate.fields;
+  const profile = fields.profile;
+  if (profile === undefined) throw new Error("A shell is built only while a scope is open.");
+  const callbacks = gate.shellCallbacks;
+  const writers = gate.shellWriters;
+  const owner = callbacks.currentOwner();
+  if (fields.openDeletedEntriesHint) queueMicrotask(() => (fields.openDeletedEntriesHint = false));
+  if (fields.openDataCenterHint) queueMicrotask(() => (fields.openDataCenterHint = false));
+  const unavailable = () => Promise.reject(new GateStateError(SESSION_END_UNAVAILABLE_MESSAGE));
+  return {
+    repository: gate.repository,
+    profile,
+    localOnly: fields.localOnlyScope,
+    onLogout: unavailable,
+    onRequestAccountDeletion: unavailable,
+    saveProfile: (next) => callbacks.saveShellProfile(owner, next),
+    initialTabIndex: fields.shellStartTab ?? 0,
+    recoveredDraftWorkspace: fields.recoveredDraftWorkspace,
+    promptRecoveredDraft: promptRecoveredDraftOf(fields),
+    initialTimelineQuery: fields.focusPreview,
+    initialTimelineFocusEntryId: fields.focusEntryId,
+    initialTimelineFocusLocalId: fields.focusLocalId,
+    openDeletedEntriesOnStart: fields.openDeletedEntriesHint,
+    openDataCenterOnStart: fields.openDataCenterHint,
+    pendingLocalEntries: fields.pendingLocalEntries,
+    storedTimelineEntries: fields.localOnlyScope ? [] : fields.accountTimelineCache,
+    saveTimelineCache: fields.localOnlyScope
+      ? undefined
+      : (entries) => callbacks.saveAccountTimelineCache(owner, entries),
+    entryHistory: fields.entryHistory,
+    pendingEntryHistoryCleanupKeys: fields.entryHistoryCleanupKeys,
+    entryHistoryStale: fields.entryHistoryStale,
+    initialSettings: fields.userSettings,
+    saveLocalEntries: (entries) => writers.saveLocalEntries(owner, entries),
+    replaceEntryHistory: (history) => writers.replaceEntryHistory(owner, history),
+    saveEntryHistory: (key, items) => writers.saveEntryHistory(owner, key, items),
+    deleteEntryHistory: (keys) => writers.deleteEntryHistory(owner, keys),
+    migrateEntryHistory: (fromKey, toKey) => writers.migrateEntryHistory(owner, fromKey, toKey),
+    verifyEntryHistoryCleanup: (keys, options) => writers.verifyEntryHistoryCleanup(owner, keys, options),
+    runInEntryScope: (operation) => callbacks.runInEntryScope(owner, operation),
+    saveSettings: (settings) => callbacks.saveShellUserSettings(owner, settings),
+    writeRecordDraft: (workspace) => writers.writeShellRecordDraft(owner, workspace),
+    onPublicShareRecordSaved: (token) => callbacks.recordPublicShareRecordSaved(token),
+    onRequestAccountSync: (entries, workspace) => callbacks.requestAccountSync(entries, workspace),
+    rememberEntryFocus: (localId) => callbacks.rememberEntryFocus(localId),
+    respondToFocusedEntry: fields.respondToFocusedEntry,
+    consumeEntryFocus: () => callbacks.consumeEntryFocus(),
+    pendingLocalEntryCount: fields.pendingLocalEntries.length,
+    pendingLocalIds: pendingLocalIdsOf(fields.pendingLocalEntries),
+    localEntryHealth: fields.localEntryHealth,
+    syncMessage: fields.syncMessage,
+    syncNeedsAttention: fields.syncNeedsAttention,
+    hasSyncConflicts: fields.syncConflictLocalIds.size > 0,
+    hasDeletedOriginals: fields.deletedOriginalLocalIds.size > 0,
+    hasTrashedOriginals: fields.trashedOriginalLocalIds.size > 0,
+    syncing: fields.syncing,
+    refreshPendingLocalEntries: () => gate.sync.refreshPendingLocalEntrySnapshot(),
+    retrySync: () => gate.sync.retryLocalEntrySync({ keepDataCenterOpen: true }),
+    // Neither review is reachable while no sync leaves a conflict or a deleted original behind.
+    reviewSyncConflict: () => Promise.resolve(),
+    reviewDeletedOriginal: () => Promise.resolve(),
+    loadAccountDataStatus: (localIds) => gate.sync.loadVerifiedAccountDataStatus(localIds),
+    onBlockingStateChanged: (busy) => callbacks.reportShellBusy(owner, busy),
+    onDraftContentChanged: (hasDraft) => callbacks.reportShellHasDraft(owner, hasDraft),
+    closeController: gate.closeController,
+    voiceDraftAudioStore: gate.stores.voiceDraftAudioStore,
+    funnelSink: noopPrivacySafeProductFunnelSink,
+  };
+}

@@ -1,0 +1,222 @@
+/**
+ * `AuthGate`: the view between the root and the shell. It creates the
+ * gate's state once, starts it, and draws the one screen the state's fields
+ * call for; the state holds every decision.
+ */
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useAppConsentScopeReader, useConsentCaller } from "../consent/app-consent-gate.tsx";
+import type { ZazureveShellProperties } from "../shell/zazureve-shell-properties.ts";
+import { ZazureveShellStandIn } from "../shell/zazureve-shell-stand-in.tsx";
+import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
+import type { EntryCatalogPageReader } from "../../data/repositories/remote-zazureve-repository.ts";
+import { CloudOffIcon } from "../../features/auth/auth-icons.tsx";
+import { DreamSimilarityConsentDialog } from "../../features/auth/dream-similarity-consent-dialog.tsx";
+import { LoginScreen } from "../../features/auth/login-screen.tsx";
+import type { HostChannel } from "../../platform/host-channel.ts";
+import type { AppLifecycle } from "../../platform/page-visibility.ts";
+import type { Clock } from "../../shared/clock.ts";
+import { useNavigator } from "../../toolkit/navigator-host.tsx";
+import { useDisposable } from "../../toolkit/use-disposable.ts";
+import { useListenable } from "../../toolkit/use-listenable.ts";
+import { OfflineBoltIcon } from "./auth-gate-icons.tsx";
+import {
+  ConflictSavingScreen,
+  GatePanelView,
+  PendingDeletionScreen,
+  SessionCheckScreen,
+} from "./auth-gate-panels.tsx";
+import {
+  type AuthGateScreen,
+  CLEANUP_NEWER_VERSION_PANEL,
+  DRAFT_NEWER_VERSION_PANEL,
+  type SyncButtonAction,
+  authGateScreenOf,
+  shellIgnoresInputOf,
+  syncBannerOf,
+} from "./auth-gate-screen.ts";
+import { AuthGateState } from "./auth-gate-state.ts";
+import type { AuthGateStoreFactory } from "./auth-gate-stores.ts";
+import { shellPropertiesOf, signInScreenInputsOf } from "./auth-gate-view-model.ts";
+import styles from "./auth-gate.module.css";
+
+export interface AuthGateProps {
+  /** "auth-gate-local" or "auth-gate-network": the view key of the gate's outer element. */
+  readonly gateKey: string;
+  readonly localOnly: boolean;
+  readonly client: ZazureveApiClient;
+  readonly storeFactory: AuthGateStoreFactory;
+  /** "app.zazureve/auth_session". */
+  readonly authSessionChannel: HostChannel;
+  readonly lifecycle: AppLifecycle;
+  /** The sign-in screen may open in registration mode once. */
+  readonly registrationFirst: boolean;
+  readonly entryCatalogPageReader?: EntryCatalogPageReader;
+  readonly clock?: Clock;
+  /** Draws the shell; the stand-in until the shell exists. */
+  readonly shell?: (properties: ZazureveShellProperties) => ReactNode;
+}
+
+/** The commits of the gate's view: a wait for the end of the frame resolves at the next commit. */
+class FrameCommits {
+  private waiting: (() => void)[] = [];
+
+  next(): Promise<void> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  committed(): void {
+    const ready = this.waiting;
+    this.waiting = [];
+    for (const resolve of ready) resolve();
+  }
+}
+
+const standInShell = (properties: ZazureveShellProperties) => (
+  <ZazureveShellStandIn properties={properties} />
+);
+
+export function AuthGate(props: AuthGateProps) {
+  const navigator = useNavigator();
+  const readScope = useAppConsentScopeReader();
+  const caller = useConsentCaller();
+  const scopeReader = useRef(readScope);
+  useLayoutEffect(() => {
+    scopeReader.current = readScope;
+  });
+  const [frames] = useState(() => new FrameCommits());
+  const state = useDisposable(
+    () =>
+      new AuthGateState({
+        client: props.client,
+        authSessionChannel: props.authSessionChannel,
+        storeFactory: props.storeFactory,
+        lifecycle: props.lifecycle,
+        localOnly: props.localOnly,
+        registrationFirst: props.registrationFirst,
+        navigator,
+        endOfFrame: () => frames.next(),
+        consent: { scope: () => scopeReader.current(), caller },
+        ...(props.entryCatalogPageReader === undefined
+          ? {}
+          : { entryCatalogPageReader: props.entryCatalogPageReader }),
+        ...(props.clock === undefined ? {} : { clock: props.clock }),
+      }),
+  );
+  useListenable(state);
+  useEffect(() => state.start(), [state]);
+  useEffect(() => frames.committed());
+  useEffect(() => () => frames.committed(), [frames]);
+
+  const screen = authGateScreenOf(state.fields, {
+    configuredIssuer: state.client.isConfigured ? (state.client.backendIssuer ?? undefined) : undefined,
+  });
+  return (
+    <div data-testid={props.gateKey} data-local-only={props.localOnly ? "true" : "false"}>
+      <GateScreen state={state} screen={screen} shell={props.shell ?? standInShell} />
+    </div>
+  );
+}
+
+function GateScreen({
+  state,
+  screen,
+  shell,
+}: {
+  readonly state: AuthGateState;
+  readonly screen: AuthGateScreen;
+  readonly shell: (properties: ZazureveShellProperties) => ReactNode;
+}) {
+  switch (screen.kind) {
+    case "cleanupNewerVersion":
+      return <GatePanelView panel={CLEANUP_NEWER_VERSION_PANEL} />;
+    case "deletionReauthentication":
+    case "pendingDeletion":
+      return <PendingDeletionScreen />;
+    case "draftNewerVersion":
+      return <GatePanelView panel={DRAFT_NEWER_VERSION_PANEL} />;
+    case "startupReadFailure":
+      return <GatePanelView panel={screen.panel} onRetry={() => state.startupRead.retryLocalStartupRead()} />;
+    case "sessionCheck":
+      return <SessionCheckScreen />;
+    case "draftWindowConflict":
+    case "draftMigration":
+      // Both choices come with the draft reconciliation; until then neither state is ever entered.
+      return <SessionCheckScreen />;
+    case "signIn": {
+      const { secondaryIcon, ...inputs } = signInScreenInputsOf(state, <OfflineBoltIcon />);
+      return <LoginScreen {...inputs} secondaryIcon={secondaryIcon} />;
+    }
+    case "conflictSaving":
+      return <ConflictSavingScreen />;
+    case "dreamSimilarityConsent":
+      return <DreamSimilarityConsentPage state={state} />;
+    case "shell":
+      return <ShellWithBanner state={state} shell={shell} />;
+  }
+}
+
+function DreamSimilarityConsentPage({ state }: { readonly state: AuthGateState }) {
+  const owner = state.shellCallbacks.currentOwner();
+  return (
+    <div className={styles.consent} data-testid="dream-similarity-consent-gate">
+      <DreamSimilarityConsentDialog
+        initialEnabled={state.fields.userSettings.dreamSimilarityParticipationEnabled}
+        onConfirm={(enabled) => state.shellCallbacks.decideDreamSimilarityParticipation(owner, enabled)}
+      />
+    </div>
+  );
+}
+
+function ShellWithBanner({
+  state,
+  shell,
+}: {
+  readonly state: AuthGateState;
+  readonly shell: (properties: ZazureveShellProperties) => ReactNode;
+}) {
+  const fields = state.fields;
+  const banner = syncBannerOf(fields);
+  const ignoresInput = shellIgnoresInputOf(fields);
+  const runSyncAction = (action: SyncButtonAction) => {
+    if (action === "retrySync") void state.sync.retryLocalEntrySync();
+  };
+  return (
+    <div className={styles.shellStack}>
+      <div
+        key={fields.shellGeneration}
+        className={styles.shellLayer}
+        data-ignores-input={ignoresInput ? "true" : "false"}
+        inert={ignoresInput}
+      >
+        {shell(shellPropertiesOf(state))}
+      </div>
+      {banner !== undefined ? (
+        <div className={styles.banner} data-testid="login-sync-warning" role="status">
+          <CloudOffIcon size={20} />
+          <p className={styles.bannerText}>{banner.text}</p>
+          {banner.migrationButton !== undefined ? (
+            <button
+              type="button"
+              className={styles.bannerButton}
+              data-testid="record-draft-migration-retry"
+              disabled={!banner.migrationButton.enabled}
+            >
+              {banner.migrationButton.label}
+            </button>
+          ) : null}
+          {banner.syncButton !== undefined ? (
+            <button
+              type="button"
+              className={styles.bannerButton}
+              data-testid="login-sync-retry"
+              disabled={!banner.syncButton.enabled}
+              onClick={() => runSyncAction(banner.syncButton?.action ?? "none")}
+            >
+              {banner.syncButton.label}
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,119 @@
+/**
+ * How a failed opening of a scope reaches the user: the start-up read, a
+ * login's completion and the way into the local experience all end in one
+ * of the gate's panels (or, when another window changed the session, on the
+ * sign-in screen), never in a raw error. What an opening wrote before it
+ * failed stays written; the stored session is never touched here.
+ */
+import { UnsupportedRecordDraftSchemaException } from "../drafts/record-draft-workspace.ts";
+import {
+  DeletedAccountCleanupScopeFencedException,
+  UnsupportedDeletedAccountCleanupSchemaException,
+} from "../../data/local/deleted-account-cleanup-marker.ts";
+import {
+  LocalEntryHistoryPendingMoveException,
+  LocalEntryHistoryStaleGenerationException,
+  LocalEntryHistoryStoreUnreadableException,
+} from "../../data/local/entry-history-document.ts";
+import type { AuthGateHost } from "./auth-gate-host.ts";
+import type { AuthSessionChanges } from "./auth-session-changes.ts";
+import type { DeletionFenceReactions } from "./deletion-fence-reactions.ts";
+import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
+
+export const SESSION_CHANGED_DURING_OPENING_MESSAGE =
+  "登录状态已在另一窗口变化；本窗口没有恢复旧账号数据，请重新登录后继续。";
+
+export interface StartupReadFailureKind {
+  readonly pendingHistoryMove?: boolean;
+  readonly staleHistoryGeneration?: boolean;
+}
+
+export class OpeningFailures {
+  constructor(
+    private readonly gate: AuthGateHost,
+    private readonly sessions: AuthSessionChanges,
+    private readonly fences: DeletionFenceReactions,
+  ) {}
+
+  /**
+   * The start-up read failure panel of that kind. Every flow the panel stops
+   * ends with it, and once the frame that shows it is drawn the routes above
+   * the root go, so no dialog of the stopped flow stays over the panel.
+   */
+  showStartupReadFailure(kind: StartupReadFailureKind = {}): void {
+    const gate = this.gate;
+    if (!gate.mounted) return;
+    gate.rebuild((fields) => {
+      fields.startupReadFailed = true;
+      fields.startupPendingHistoryMove = kind.pendingHistoryMove ?? false;
+      fields.startupStaleHistoryGeneration = kind.staleHistoryGeneration ?? false;
+      fields.checkingSession = false;
+      fields.syncing = false;
+      fields.savingConflictDecision = false;
+      fields.shellBusy = false;
+      fields.draftMigrationPending = false;
+      fields.draftMigrationRunning = false;
+      fields.pendingDraftWindowConflict = undefined;
+      fields.draftWindowConflictMessage = undefined;
+    });
+    void gate.endOfFrame().then(() => {
+      if (!gate.mounted || !gate.fields.startupReadFailed) return;
+      while (gate.navigator?.pop() === true) {
+        // every route above the root closes
+      }
+    });
+  }
+
+  /** A draft of a newer program version stops the gate with the panel that says so. */
+  blockForUnsupportedRecordDraftSchema(block: UnsupportedRecordDraftSchemaException): void {
+    this.gate.rebuild((fields) => {
+      fields.recordDraftSchemaBlock = block;
+      fields.startupReadFailed = false;
+      fields.checkingSession = false;
+      fields.draftMigrationPending = false;
+      fields.draftMigrationRunning = false;
+      fields.pendingDraftWindowConflict = undefined;
+      fields.draftWindowConflictMessage = undefined;
+    });
+  }
+
+  /** The history failures that stop a shell operation or a sync with the start-up failure panel; false for others. */
+  showEntryHistoryFailure(error: unknown): boolean {
+    if (error instanceof LocalEntryHistoryPendingMoveException) {
+      this.showStartupReadFailure({ pendingHistoryMove: true });
+    } else if (error instanceof LocalEntryHistoryStaleGenerationException) {
+      this.showStartupReadFailure({ staleHistoryGeneration: true });
+    } else if (error instanceof LocalEntryHistoryStoreUnreadableException) {
+      this.showStartupReadFailure();
+    } else {
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * Maps the failure of an opening to its screen. `signOutWhenSessionChanged`:
+   * a change of the session in another window ends this window's session
+   * with the message that says so (the local way out treats it like any
+   * other failure). The session check ends in every case.
+   */
+  handleOpeningFailure(error: unknown, options: { readonly signOutWhenSessionChanged: boolean }): void {
+    const gate = this.gate;
+    if (error instanceof UnsupportedRecordDraftSchemaException) {
+      this.blockForUnsupportedRecordDraftSchema(error);
+    } else if (this.showEntryHistoryFailure(error)) {
+      // the panel shows
+    } else if (error instanceof UnsupportedDeletedAccountCleanupSchemaException) {
+      this.fences.blockForUnsupportedDeletedAccountCleanupSchema(error);
+    } else if (error instanceof DeletedAccountCleanupScopeFencedException) {
+      // The fence's own reaction has already taken the window out of the scope.
+    } else if (error instanceof AuthSessionChangedInAnotherWindow && options.signOutWhenSessionChanged) {
+      gate.fields.loginSessionAwaitingDraftChoice = undefined;
+      this.sessions.signOutLocally(SESSION_CHANGED_DURING_OPENING_MESSAGE);
+    } else {
+      this.showStartupReadFailure();
+    }
+    if (gate.mounted && gate.fields.checkingSession)
+      gate.rebuild((fields) => (fields.checkingSession = false));
+  }
+}

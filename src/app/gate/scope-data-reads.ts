@@ -1,0 +1,131 @@
+/**
+ * What the gate reads of a scope when it opens it: the pending records, the
+ * version history with its pending moves settled, the settings, the local
+ * profile, the offline review cache and the draft. Every read runs through
+ * the scoped stores inside the fences the caller holds (its context says
+ * which), so nothing here takes a fence of its own.
+ *
+ * A read that cannot be trusted fails: an unreadable entry document, a
+ * history move that cannot be settled, a draft of a newer version. The
+ * caller turns the failure into its panel; nothing is guessed.
+ */
+import type { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
+import type { RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
+import {
+  type EntryHistoryMap,
+  LocalEntryHistoryPendingMoveException,
+  mergeHistoryItems,
+} from "../../data/local/entry-history-document.ts";
+import {
+  type LocalEntryStoreSnapshot,
+  LocalEntryStoreUnreadableException,
+} from "../../data/local/local-entry-store.ts";
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { EntryHistoryItem } from "../../data/models/entry-history.ts";
+import type { UserProfile } from "../../data/models/user-profile.ts";
+import { UserSettings } from "../../data/models/user-settings.ts";
+import type { TaskContext } from "../../shared/task-context.ts";
+import { DEFAULT_USER_SETTINGS, defaultLocalProfile } from "./auth-gate-fields.ts";
+import type { AuthGateHost } from "./auth-gate-host.ts";
+import { accountTimelineCacheKey, isPendingLocalEntry } from "./pending-entries.ts";
+import { LOCAL_SCOPE } from "./scoped-stores.ts";
+
+/**
+ * The settings of an account scope that has none stored. The defaults carry
+ * the similarity consent version, which would let an account skip the
+ * consent question unasked; an account scope therefore starts without it, so
+ * the question is asked until stored or server settings answer it.
+ */
+export const ACCOUNT_DEFAULT_USER_SETTINGS: UserSettings = new UserSettings({
+  ...DEFAULT_USER_SETTINGS,
+  dreamSimilarityConsentVersion: undefined,
+});
+
+/** A scope's draft as the gate last read it, with this window's recovery intent there. */
+export interface LoadedRecordDraftScope {
+  readonly scopeKey: string;
+  readonly snapshot: RecordDraftStoreSnapshot;
+  readonly intent: RecordDraftRecoveryIntent | undefined;
+}
+
+/** The start-up reconcile of a scope's history against the account. */
+export interface ReconciledEntryHistory {
+  readonly history: EntryHistoryMap;
+  readonly cleanupKeys: ReadonlySet<string>;
+  readonly stale: boolean;
+}
+
+const NO_KEYS: ReadonlySet<string> = new Set();
+
+/**
+ * The account map with, under every key of the "local" map, the "local"
+ * versions first and the account's after them, each version once; a key
+ * whose merged list is empty is left out.
+ */
+export function mergeEntryHistoryMaps(account: EntryHistoryMap, local: EntryHistoryMap): EntryHistoryMap {
+  if (local.size === 0) return account;
+  const merged = new Map<string, readonly EntryHistoryItem[]>(account);
+  for (const [key, items] of local) {
+    const list = mergeHistoryItems(items, account.get(key) ?? []);
+    if (list.length > 0) merged.set(key, Object.freeze(list));
+  }
+  return merged;
+}
+
+export class ScopeDataReads {
+  constructor(private readonly gate: AuthGateHost) {}
+
+  /** The scope's pending records; an unreadable document fails. */
+  async readEntries(scope: string, context: TaskContext): Promise<LocalEntryStoreSnapshot> {
+    const snapshot = await this.gate.stores.scopedLocalEntryStore.read(scope, context);
+    if (snapshot.health === "unreadable") throw new LocalEntryStoreUnreadableException();
+    return snapshot;
+  }
+
+  /**
+   * The scope's history once no move between two keys is pending; a pending
+   * move is not decided here, it stops the caller with the pending-move panel.
+   */
+  async settlePendingLocalHistoryMoves(scope: string, context: TaskContext): Promise<EntryHistoryMap> {
+    const history = this.gate.stores.scopedLocalEntryHistoryStore;
+    const state = await history.readState(scope, context);
+    await history.checkGeneration(scope, context);
+    if (state.pendingMoves.length > 0) throw new LocalEntryHistoryPendingMoveException();
+    return state.entries;
+  }
+
+  /** The history of "local" kept for the records that still wait on the device; nothing is pruned yet. */
+  pruneOrphanLocalHistory(_entries: readonly DreamEntry[], history: EntryHistoryMap): EntryHistoryMap {
+    return history;
+  }
+
+  /** The history as it was read: no key waits for cleanup and the window is not stale. */
+  reconcileStartupEntryHistory(history: EntryHistoryMap): ReconciledEntryHistory {
+    return { history, cleanupKeys: NO_KEYS, stale: false };
+  }
+
+  /** The account scope's offline review cache: the device's own records in it; none when it cannot be read. */
+  async readAccountTimelineCache(scope: string): Promise<readonly DreamEntry[]> {
+    const snapshot = await this.gate.stores.accountTimelineCacheStore.read(accountTimelineCacheKey(scope));
+    if (snapshot.health === "unreadable") return [];
+    return Object.freeze(snapshot.entries.filter(isPendingLocalEntry));
+  }
+
+  async readSettings(scope: string, context: TaskContext): Promise<UserSettings> {
+    const stored = await this.gate.stores.scopedLocalUserSettingsStore.read(scope, context);
+    if (stored !== undefined) return stored;
+    return scope === LOCAL_SCOPE ? DEFAULT_USER_SETTINGS : ACCOUNT_DEFAULT_USER_SETTINGS;
+  }
+
+  async readLocalProfile(context: TaskContext): Promise<UserProfile> {
+    return (await this.gate.stores.scopedLocalUserProfileStore.read(context)) ?? defaultLocalProfile();
+  }
+
+  /** The scope's draft and this window's intent there; the revision read is the next write's expectation. */
+  async loadRecordDraftScope(scope: string, context: TaskContext): Promise<LoadedRecordDraftScope> {
+    const snapshot = await this.gate.stores.scopedRecordDraftStore.readSnapshot(scope, context);
+    const intent = await this.gate.stores.scopedRecordDraftRecoveryStore.read(scope, context);
+    this.gate.fields.lastReadDraftRevisions.set(scope, snapshot.revision);
+    return { scopeKey: scope, snapshot, intent };
+  }
+}

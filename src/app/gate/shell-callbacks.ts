@@ -1,0 +1,336 @@
+/**
+ * The callbacks the gate lends the shell that decide something: the shell's
+ * reports of its busy and draft state (and the session expiry that waits for
+ * them), the profile and settings saves, the offline review cache, the
+ * guarded runner for record operations, the account sync request from the
+ * local experience, the consent page's decision, and the focus hints.
+ *
+ * Each is bound to its shell's owner. A callback of a shell that belongs to
+ * an earlier session or an earlier shell does nothing, or fails with its own
+ * sentence, so that a shell that outlived its scope never acts on the next.
+ */
+import { requestPrivacyAcceptanceOf } from "../consent/app-consent-scope.ts";
+import type { RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
+import { sendShareCardEvent } from "../../data/api/sharing-api.ts";
+import { AuthSession } from "../../data/auth/auth-session.ts";
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { UserProfile } from "../../data/models/user-profile.ts";
+import { DREAM_SIMILARITY_CONSENT_VERSION, type UserSettings } from "../../data/models/user-settings.ts";
+import { trimJsonText } from "../../shared/text.ts";
+import type { AuthGateHost, GateConsentAccess } from "./auth-gate-host.ts";
+import type { AuthSessionChanges } from "./auth-session-changes.ts";
+import { leaveFocusHandoff } from "./focus-handoff.ts";
+import { GateStateError } from "./gate-state-error.ts";
+import type { LocalEntrySync } from "./local-entry-sync.ts";
+import type { OpeningFailures } from "./opening-failures.ts";
+import { accountTimelineCacheKey } from "./pending-entries.ts";
+import type { ScopeDataReads } from "./scope-data-reads.ts";
+import { LOCAL_SCOPE } from "./scoped-stores.ts";
+import { type ShellOwner, ownerGenerationsCurrent } from "./shell-owner.ts";
+import { AuthSessionChangedInAnotherWindow, accountIdentityOfSession } from "./session-identity.ts";
+
+export const SHELL_NO_LONGER_OWNS_SCOPE_MESSAGE = "The Shell no longer owns this entry scope.";
+export const PROFILE_PAGE_CHANGED_MESSAGE = "档案所属页面已经变化。";
+export const PROFILE_PAGE_CHANGED_DURING_SAVE_MESSAGE = "档案保存期间页面已经变化。";
+export const PROFILE_SESSION_CHANGED_MESSAGE = "档案所属会话已经变化。";
+export const PROFILE_ACCOUNT_CHANGED_MESSAGE = "档案所属账号已经变化。";
+export const PROFILE_ACCOUNT_CHANGED_DURING_SAVE_MESSAGE = "档案保存期间账号已经变化。";
+export const PROFILE_SIGNED_IN_ELSEWHERE_MESSAGE =
+  "另一窗口已更改登录账号。本窗口没有覆盖新的登录信息；本机草稿和记录仍保留，请重新登录。";
+
+export class ShellCallbacks {
+  constructor(
+    private readonly gate: AuthGateHost,
+    private readonly sessions: AuthSessionChanges,
+    private readonly reads: ScopeDataReads,
+    private readonly sync: LocalEntrySync,
+    private readonly failures: OpeningFailures,
+    private readonly consent: () => GateConsentAccess | undefined,
+  ) {}
+
+  /** The owner of the shell built now. */
+  currentOwner(): ShellOwner {
+    const fields = this.gate.fields;
+    const identity = fields.localOnlyScope ? undefined : this.sessions.currentAccountIdentity;
+    return {
+      // A shell is built only with a scope open; without an identity every write of it is refused by its fence.
+      scopeKey: fields.localOnlyScope ? LOCAL_SCOPE : (identity?.scopeKey ?? ""),
+      sessionGeneration: fields.sessionGeneration,
+      shellGeneration: fields.shellGeneration,
+      userId: identity?.userId,
+    };
+  }
+
+  private isCurrentOwner(owner: ShellOwner): boolean {
+    return ownerGenerationsCurrent(this.gate, owner) && this.sessions.currentScopeKey === owner.scopeKey;
+  }
+
+  // -------------------------------------------------------------------------
+  // What the shell reports
+
+  /** Whether a blocking operation runs in the shell; the banner and a waiting expiry follow. */
+  reportShellBusy(owner: ShellOwner, busy: boolean): void {
+    const gate = this.gate;
+    if (
+      !gate.mounted ||
+      owner.shellGeneration !== gate.fields.shellGeneration ||
+      busy === gate.fields.shellBusy
+    ) {
+      return;
+    }
+    gate.rebuild((fields) => {
+      fields.shellBusy = busy;
+      if (!busy) this.sync.shellBecameIdle(fields);
+    });
+    this.runDeferredSessionExpiry();
+  }
+
+  /** Whether the shell's record draft holds content; a waiting expiry follows. */
+  reportShellHasDraft(owner: ShellOwner, hasDraft: boolean): void {
+    const gate = this.gate;
+    if (!gate.mounted || owner.shellGeneration !== gate.fields.shellGeneration) return;
+    if (hasDraft === gate.fields.shellHasDraft) return;
+    gate.rebuild((fields) => (fields.shellHasDraft = hasDraft));
+    this.runDeferredSessionExpiry();
+  }
+
+  /** An expiry that waited for the shell runs again, from the start, once the shell is idle and holds no draft. */
+  private runDeferredSessionExpiry(): void {
+    const fields = this.gate.fields;
+    if (!fields.sessionExpiryDeferred || fields.shellBusy || fields.shellHasDraft) return;
+    fields.sessionExpiryDeferred = false;
+    void this.sessions.handleSessionExpired();
+  }
+
+  // -------------------------------------------------------------------------
+  // Saves
+
+  /** A stale shell's settings save does nothing; a failed write reaches the shell. */
+  async saveShellUserSettings(owner: ShellOwner, settings: UserSettings): Promise<void> {
+    if (!ownerGenerationsCurrent(this.gate, owner)) return;
+    const normalized = settings.normalized();
+    await this.gate.stores.scopedLocalUserSettingsStore.write(owner.scopeKey, normalized);
+    if (ownerGenerationsCurrent(this.gate, owner)) this.gate.fields.userSettings = normalized;
+  }
+
+  /**
+   * Saves the profile in the session chain: in the local experience into the
+   * local profile, with an account into the stored session's user (by
+   * compare-and-set, never over another window's account). The chain step
+   * makes no request, so no refresh can wait behind it.
+   */
+  saveShellProfile(owner: ShellOwner, profile: UserProfile): Promise<void> {
+    return this.gate.sessionChain.run(async (context) => {
+      const gate = this.gate;
+      if (!ownerGenerationsCurrent(gate, owner)) throw new GateStateError(PROFILE_PAGE_CHANGED_MESSAGE);
+      const normalized = profile.normalized();
+      const session = gate.fields.session;
+      if (session === undefined) {
+        if (!gate.fields.localOnlyScope || owner.scopeKey !== LOCAL_SCOPE) {
+          throw new GateStateError(PROFILE_SESSION_CHANGED_MESSAGE);
+        }
+        await gate.stores.scopedLocalUserProfileStore.write(normalized, context);
+        if (
+          !ownerGenerationsCurrent(gate, owner) ||
+          !gate.fields.localOnlyScope ||
+          gate.fields.session !== undefined
+        ) {
+          throw new GateStateError(PROFILE_PAGE_CHANGED_DURING_SAVE_MESSAGE);
+        }
+        gate.rebuild((fields) => (fields.profile = normalized));
+        return;
+      }
+      const identity = accountIdentityOfSession(session);
+      if (
+        gate.fields.localOnlyScope ||
+        identity === undefined ||
+        owner.scopeKey !== identity.scopeKey ||
+        trimJsonText(normalized.id) !== trimJsonText(session.user.id)
+      ) {
+        throw new GateStateError(PROFILE_ACCOUNT_CHANGED_MESSAGE);
+      }
+      let updated: AuthSession;
+      try {
+        updated = await this.sessions.runGuardedForSessionScope(
+          identity.scopeKey,
+          () =>
+            this.sessions.storeSessionChange(
+              identity,
+              (stored) =>
+                new AuthSession({
+                  accessToken: stored.accessToken,
+                  refreshToken: stored.refreshToken,
+                  user: normalized,
+                  issuer: stored.issuer,
+                }),
+            ),
+          context,
+        );
+      } catch (error) {
+        if (error instanceof AuthSessionChangedInAnotherWindow) {
+          this.sessions.signOutLocally(PROFILE_SIGNED_IN_ELSEWHERE_MESSAGE);
+        }
+        throw error;
+      }
+      if (!ownerGenerationsCurrent(gate, owner) || gate.fields.session !== session) {
+        throw new GateStateError(PROFILE_ACCOUNT_CHANGED_DURING_SAVE_MESSAGE);
+      }
+      gate.rebuild((fields) => {
+        fields.session = updated;
+        fields.profile = normalized;
+      });
+      // Another window renewed the tokens meanwhile: the client takes the stored ones.
+      if (updated.accessToken !== session.accessToken || updated.refreshToken !== session.refreshToken) {
+        this.sessions.installSession(updated);
+      }
+    });
+  }
+
+  /** The account's offline review cache; a stale call does nothing. */
+  async saveAccountTimelineCache(owner: ShellOwner, entries: readonly DreamEntry[]): Promise<void> {
+    if (!ownerGenerationsCurrent(this.gate, owner) || owner.userId === undefined) return;
+    const userId = owner.userId;
+    const copy = [...entries];
+    await this.gate.stores.scopedStoreGuard.run(owner.scopeKey, async () => {
+      await this.sessions.ensureSessionStillCurrent(owner.sessionGeneration, userId);
+      if (this.gate.fields.shellGeneration !== owner.shellGeneration) return;
+      await this.gate.stores.accountTimelineCacheStore.replace(accountTimelineCacheKey(owner.scopeKey), copy);
+    });
+  }
+
+  /**
+   * Runs a record operation of the shell inside the scope's fence, once the
+   * scope's history is settled; refused (without running) once the shell no
+   * longer owns the scope. A history that cannot be settled shows its panel.
+   */
+  runInEntryScope<T>(owner: ShellOwner, operation: () => Promise<T>): Promise<T> {
+    const refused = () => new GateStateError(SHELL_NO_LONGER_OWNS_SCOPE_MESSAGE);
+    if (!this.isCurrentOwner(owner)) return Promise.reject(refused());
+    return this.gate.stores.scopedStoreGuard.run(owner.scopeKey, async (context) => {
+      if (!this.isCurrentOwner(owner)) throw refused();
+      try {
+        await this.reads.settlePendingLocalHistoryMoves(owner.scopeKey, context);
+      } catch (error) {
+        this.failures.showEntryHistoryFailure(error);
+        throw error;
+      }
+      if (!this.isCurrentOwner(owner)) throw refused();
+      return operation();
+    });
+  }
+
+  // -------------------------------------------------------------------------
+  // Leaving the local experience for an account
+
+  /**
+   * Takes the local records and draft to the sign-in screen; true when the
+   * gate left the local scope. Without privacy acceptance it asks for it
+   * first: accepting replaces this gate by a network one, which takes the
+   * focused record over. Where no consent scope can be found nobody could be
+   * asked, so nothing opens.
+   */
+  async requestAccountSync(
+    entries: readonly DreamEntry[],
+    workspace: RecordDraftWorkspace | undefined,
+  ): Promise<boolean> {
+    const gate = this.gate;
+    const consent = this.consent();
+    const scope = consent?.scope();
+    if (consent === undefined || scope === undefined) return false;
+    if (!scope.snapshot.hasAcceptedCurrentPrivacy) {
+      const focused = gate.fields.pendingFocusLocalId;
+      const accepted = await requestPrivacyAcceptanceOf(scope, consent.caller);
+      if (!accepted) return false;
+      leaveFocusHandoff({ at: gate.clock.now(), localId: focused });
+    }
+    if (!gate.mounted) return false;
+    const hasDraft = workspace !== undefined && workspace.hasContent;
+    gate.rebuild((fields) => {
+      const focus = fields.pendingFocusLocalId;
+      fields.session = undefined;
+      fields.profile = undefined;
+      fields.localOnlyScope = false;
+      fields.pendingLocalEntries = Object.freeze([...entries]);
+      fields.accountTimelineCache = [];
+      fields.syncConflictLocalIds = new Set();
+      fields.trashedOriginalLocalIds = new Set();
+      fields.deletedOriginalLocalIds = new Set();
+      fields.clearDraftMigration();
+      fields.localDraftWorkspace = hasDraft ? workspace : undefined;
+      fields.recoveredDraftWorkspace = undefined;
+      fields.pendingDraftWindowConflict = undefined;
+      fields.draftWindowConflictMessage = undefined;
+      fields.clearFocus();
+      // The record to focus is what the sign-in is for; it stays for after it.
+      fields.pendingFocusLocalId = focus;
+      fields.syncing = false;
+      fields.savingConflictDecision = false;
+      fields.shellBusy = false;
+      fields.shellHasDraft = false;
+      fields.shellStartTab = hasDraft ? 1 : undefined;
+    });
+    return true;
+  }
+
+  /** A public share card's first saved record, told to its owner's page; every failure is swallowed. */
+  async recordPublicShareRecordSaved(token: string): Promise<void> {
+    try {
+      await sendShareCardEvent(this.gate.client, token);
+    } catch {
+      // Counting a saved record must never fail the save.
+    }
+  }
+
+  rememberEntryFocus(localId: string): void {
+    this.gate.fields.pendingFocusLocalId = localId;
+  }
+
+  consumeEntryFocus(): void {
+    this.gate.fields.respondToFocusedEntry = false;
+  }
+
+  // -------------------------------------------------------------------------
+  // The similarity consent page
+
+  /**
+   * Stores the user's decision with the account, then on the device; true
+   * once the account's answer carries it. A failed save is checked against
+   * the account's settings, so a decision the account did take still counts.
+   */
+  async decideDreamSimilarityParticipation(owner: ShellOwner, enabled: boolean): Promise<boolean> {
+    const gate = this.gate;
+    if (gate.fields.localOnlyScope || !ownerGenerationsCurrent(gate, owner)) return false;
+    const current = gate.fields.userSettings.normalized();
+    const desired = current.copyWith({
+      dreamSimilarityParticipationEnabled: enabled,
+      dreamSimilarityConsentVersion: DREAM_SIMILARITY_CONSENT_VERSION,
+    });
+    let answer: UserSettings;
+    try {
+      answer = await gate.repository.updateSettings(desired, { previous: current });
+    } catch {
+      try {
+        answer = await gate.repository.settings();
+      } catch {
+        return false;
+      }
+    }
+    // The account answers its own fields; this device's preferences stay as they were.
+    const decided = answer.normalized().withDevicePreferencesFrom(current);
+    if (
+      decided.dreamSimilarityConsentVersion !== DREAM_SIMILARITY_CONSENT_VERSION ||
+      decided.dreamSimilarityParticipationEnabled !== enabled ||
+      !ownerGenerationsCurrent(gate, owner)
+    ) {
+      return false;
+    }
+    try {
+      await gate.stores.scopedLocalUserSettingsStore.write(owner.scopeKey, decided);
+    } catch {
+      // The account holds the decision; the device copy is written again with the next settings save.
+    }
+    if (!ownerGenerationsCurrent(gate, owner)) return false;
+    gate.rebuild((fields) => (fields.userSettings = decided));
+    return true;
+  }
+}

@@ -1,0 +1,30 @@
+/**
+ * The owner a shell's callbacks are bound to: the scope the shell was built
+ * for and the two generations at that moment. A session change raises the
+ * session generation, a fresh shell the shell generation; either retires
+ * every callback of the older shell at once.
+ */
+import type { AuthGateHost } from "./auth-gate-host.ts";
+
+export interface ShellOwner {
+  /** "local" in the local experience, else the signed-in account's scope key. */
+  readonly scopeKey: string;
+  readonly sessionGeneration: number;
+  readonly shellGeneration: number;
+  /** The signed-in user's trimmed id; none in the local experience. */
+  readonly userId: string | undefined;
+}
+
+/** The generations joined by ":", the form in which a shell is named in the per-scope maps. */
+export function ownerToken(owner: ShellOwner): string {
+  return `${owner.sessionGeneration}:${owner.shellGeneration}`;
+}
+
+/** The gate is shown and neither generation moved since the owner's shell was built. */
+export function ownerGenerationsCurrent(gate: AuthGateHost, owner: ShellOwner): boolean {
+  return (
+    gate.mounted &&
+    gate.fields.sessionGeneration === owner.sessionGeneration &&
+    gate.fields.shellGeneration === owner.shellGeneration
+  );
+}

@@ -1,0 +1,339 @@
+/**
+ * The writers the gate lends the shell for the bound scope's local stores:
+ * the record draft, the version history and the records waiting on the
+ * device. Each is bound to its shell's owner and checks it before it starts
+ * and again after its waits; a stale writer writes nothing.
+ *
+ * Other windows write the same files. They are met with revisioned writes,
+ * never with waiting: a draft write expects the revision this gate last saw
+ * and is refused when another window wrote since; the save of waiting
+ * records merges the page's changes into what is stored, record by record,
+ * and refuses to overwrite a record another window changed.
+ */
+import type { LocalRecordDraftStore, RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
+import {
+  type RecordDraftWorkspace,
+  RecordDraftWriteConflictException,
+  sameRecordDraftWorkspaceContent,
+} from "../drafts/record-draft-workspace.ts";
+import {
+  DeletedAccountCleanupScopeFencedException,
+  UnsupportedDeletedAccountCleanupSchemaException,
+} from "../../data/local/deleted-account-cleanup-marker.ts";
+import { ensureEntryLocalId } from "../../data/local/ensure-entry-local-id.ts";
+import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts";
+import { localEntryValueToken } from "../../data/local/local-entry-document.ts";
+import {
+  type LocalEntryStoreSnapshot,
+  LocalEntryStoreUnreadableException,
+} from "../../data/local/local-entry-store.ts";
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { EntryHistoryItem } from "../../data/models/entry-history.ts";
+import {
+  type EntryHistoryCleanupVerification,
+  UNVERIFIED_ENTRY_HISTORY_CLEANUP,
+} from "../../domain/entries/entry-history-cleanup-verification.ts";
+import { entryFingerprintOf } from "../../domain/entries/entry-fingerprint.ts";
+import type { TaskContext } from "../../shared/task-context.ts";
+import { trimJsonText } from "../../shared/text.ts";
+import type { DraftMutationLabel } from "./auth-gate-state.ts";
+import type { AuthGateHost } from "./auth-gate-host.ts";
+import type { AuthSessionChanges } from "./auth-session-changes.ts";
+import { GateStateError } from "./gate-state-error.ts";
+import type { LocalEntrySync } from "./local-entry-sync.ts";
+import { type ShellOwner, ownerGenerationsCurrent, ownerToken } from "./shell-owner.ts";
+
+export const HISTORY_NOT_MOVED_MESSAGE = "记录窗口已变化，未迁移版本记录";
+export const HISTORY_NOT_DELETED_MESSAGE = "记录窗口已变化，未删除版本记录";
+export const HISTORY_NOT_SAVED_MESSAGE = "记录窗口已变化，未保存版本记录";
+export const LOCAL_SAVE_NOT_RUN_MESSAGE = "记录窗口已经变化，本次本机保存未执行。";
+export const CHANGED_IN_ANOTHER_WINDOW_MESSAGE = "另一窗口已经修改同一条本机记录；本窗口没有覆盖它。";
+export const CHANGED_ELSEWHERE_RECHECK_MESSAGE = "同一条本机记录已在另一窗口变化，请重新核对。";
+export const SAVE_ID_USED_ELSEWHERE_MESSAGE = "另一窗口已使用同一本机保存标识；本窗口没有覆盖它。";
+export const KEEPS_CHANGING_MESSAGE = "本机记录在多个窗口中持续变化，请重新核对后再保存。";
+
+/** Refused revisioned writes before the save of waiting records gives up. */
+const MERGE_ATTEMPTS = 8;
+
+/** Entries by trimmed local id (ids derived for old records); a blank or repeated id fails with `label`. */
+function uniqueEntries(entries: readonly DreamEntry[], label: string): Map<string, DreamEntry> {
+  const byId = new Map<string, DreamEntry>();
+  for (const entry of entries) {
+    const withId = ensureEntryLocalId(entry);
+    const id = trimJsonText(withId.localId ?? "");
+    if (id === "" || byId.has(id)) throw new GateStateError(`${label}包含重复或无效的本机保存标识。`);
+    byId.set(id, withId);
+  }
+  return byId;
+}
+
+function sameRecord(a: DreamEntry | undefined, b: DreamEntry | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a === b || entryFingerprintOf(a) === entryFingerprintOf(b);
+}
+
+const localIdOf = (entry: DreamEntry): string => trimJsonText(entry.localId ?? "");
+
+/**
+ * The stored queue with the page's changes made on it: `page` is the queue
+ * as the page last had it, `requested` as the page wants it now. A record the
+ * page did not touch stays as stored; a record that changed both here and
+ * elsewhere is refused, never overwritten.
+ */
+export function mergePendingLocalEntries(
+  page: readonly DreamEntry[],
+  requested: readonly DreamEntry[],
+  durable: readonly DreamEntry[],
+): readonly DreamEntry[] {
+  const pageById = uniqueEntries(page, "页面记录快照");
+  const requestedById = uniqueEntries(requested, "待保存记录");
+  const durableById = uniqueEntries(durable, "耐久待同步队列");
+  let output = [...durable];
+  for (const [id, before] of pageById) {
+    const wanted = requestedById.get(id);
+    const stored = durableById.get(id);
+    if (wanted === undefined) {
+      if (stored === undefined) continue;
+      if (!sameRecord(stored, before)) throw new GateStateError(CHANGED_IN_ANOTHER_WINDOW_MESSAGE);
+      output = output.filter((entry) => localIdOf(entry) !== id);
+    } else if (sameRecord(wanted, before)) {
+      continue;
+    } else if (stored !== undefined && sameRecord(stored, before)) {
+      const index = output.findIndex((entry) => localIdOf(entry) === id);
+      if (index < 0) throw new GateStateError(CHANGED_ELSEWHERE_RECHECK_MESSAGE);
+      output[index] = wanted;
+    } else {
+      throw new GateStateError(CHANGED_IN_ANOTHER_WINDOW_MESSAGE);
+    }
+  }
+  for (const [id, wanted] of requestedById) {
+    if (pageById.has(id)) continue;
+    const stored = durableById.get(id);
+    if (stored === undefined) output.push(wanted);
+    else if (!sameRecord(stored, wanted)) throw new GateStateError(SAVE_ID_USED_ELSEWHERE_MESSAGE);
+  }
+  return output;
+}
+
+function isFenceOrSchemaError(error: unknown): boolean {
+  return (
+    error instanceof DeletedAccountCleanupScopeFencedException ||
+    error instanceof UnsupportedDeletedAccountCleanupSchemaException
+  );
+}
+
+export class ShellStoreWriters {
+  constructor(
+    private readonly gate: AuthGateHost,
+    private readonly sessions: AuthSessionChanges,
+    private readonly sync: LocalEntrySync,
+    private readonly nextMutationId: (label: DraftMutationLabel) => string,
+  ) {}
+
+  // -------------------------------------------------------------------------
+  // The record draft
+
+  /**
+   * Writes the shell's draft (none or an empty one clears it), expecting the
+   * revision this gate last saw. A write another window beat is refused with
+   * `RecordDraftWriteConflictException` and writes nothing.
+   */
+  async writeShellRecordDraft(owner: ShellOwner, workspace: RecordDraftWorkspace | undefined): Promise<void> {
+    if (!ownerGenerationsCurrent(this.gate, owner)) return;
+    const wanted = workspace !== undefined && workspace.hasContent ? workspace : undefined;
+    const scope = owner.scopeKey;
+    await this.gate.stores.scopedRecordDraftStore.withStore(scope, async (store) => {
+      if (!ownerGenerationsCurrent(this.gate, owner)) return;
+      if (this.gate.fields.fencedDraftOwners.get(scope) === ownerToken(owner)) {
+        throw new RecordDraftWriteConflictException();
+      }
+      const stored = await this.writeExpectingKnownRevision(store, scope, wanted);
+      if (stored === undefined) throw new RecordDraftWriteConflictException();
+      this.gate.fields.lastReadDraftRevisions.set(scope, stored.revision);
+      await this.clearRecoveryIntent(scope);
+      if (!ownerGenerationsCurrent(this.gate, owner)) return;
+      const fields = this.gate.fields;
+      fields.recoveredDraftWorkspace = stored.workspace;
+      if (stored.workspace === undefined || !stored.workspace.hasContent)
+        fields.shellOwnsRecoveredDraft = false;
+    });
+  }
+
+  /**
+   * The snapshot after an applied write, or none when it was refused. A write
+   * whose outcome is unknown (the store threw) counts as applied when the
+   * store now shows its mutation id or its content.
+   */
+  private async writeExpectingKnownRevision(
+    store: LocalRecordDraftStore,
+    scope: string,
+    workspace: RecordDraftWorkspace | undefined,
+  ): Promise<RecordDraftStoreSnapshot | undefined> {
+    const known = this.gate.fields.lastReadDraftRevisions;
+    let expected = known.get(scope);
+    if (expected === undefined) {
+      expected = (await store.read(scope)).revision;
+      known.set(scope, expected);
+    }
+    const mutationId = this.nextMutationId("shell-write");
+    try {
+      const result = await store.write(scope, expected, mutationId, workspace);
+      return result.applied ? result.snapshot : undefined;
+    } catch (error) {
+      const now = await store.read(scope);
+      if (now.lastMutationId === mutationId || sameRecordDraftWorkspaceContent(now.workspace, workspace))
+        return now;
+      throw error;
+    }
+  }
+
+  private async clearRecoveryIntent(scope: string): Promise<void> {
+    try {
+      await this.gate.stores.scopedRecordDraftRecoveryStore.clear(scope);
+    } catch (error) {
+      if (isFenceOrSchemaError(error)) throw error;
+      // An intent left behind is offered again later; the draft itself is written.
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Version history
+
+  migrateEntryHistory(owner: ShellOwner, fromKey: string, toKey: string): Promise<EntryHistoryMap> {
+    return this.historyWrite(owner, HISTORY_NOT_MOVED_MESSAGE, async (context) => {
+      const map = await this.gate.stores.scopedLocalEntryHistoryStore.moveKey(
+        owner.scopeKey,
+        fromKey,
+        toKey,
+        context,
+      );
+      if (ownerGenerationsCurrent(this.gate, owner)) this.gate.fields.entryHistory = map;
+      return map;
+    });
+  }
+
+  deleteEntryHistory(owner: ShellOwner, keys: Iterable<string>): Promise<EntryHistoryMap> {
+    const removed = new Set(keys);
+    return this.historyWrite(owner, HISTORY_NOT_DELETED_MESSAGE, async (context) => {
+      const map = await this.gate.stores.scopedLocalEntryHistoryStore.removeKeys(
+        owner.scopeKey,
+        removed,
+        context,
+      );
+      if (ownerGenerationsCurrent(this.gate, owner) && this.sessions.currentScopeKey === owner.scopeKey) {
+        const fields = this.gate.fields;
+        fields.entryHistory = map;
+        fields.entryHistoryCleanupKeys = new Set(
+          [...fields.entryHistoryCleanupKeys].filter((k) => !removed.has(k)),
+        );
+      }
+      return map;
+    });
+  }
+
+  saveEntryHistory(
+    owner: ShellOwner,
+    key: string,
+    items: readonly EntryHistoryItem[],
+  ): Promise<EntryHistoryMap> {
+    const copy = Object.freeze([...items]);
+    return this.historyWrite(owner, HISTORY_NOT_SAVED_MESSAGE, async (context) => {
+      const map = await this.gate.stores.scopedLocalEntryHistoryStore.append(
+        owner.scopeKey,
+        key,
+        copy,
+        context,
+      );
+      if (ownerGenerationsCurrent(this.gate, owner)) this.gate.fields.entryHistory = map;
+      return map;
+    });
+  }
+
+  /** A stale shell's whole-map write does nothing, and fails nothing. */
+  async replaceEntryHistory(
+    owner: ShellOwner,
+    history: ReadonlyMap<string, Iterable<EntryHistoryItem>>,
+  ): Promise<void> {
+    if (!ownerGenerationsCurrent(this.gate, owner)) return;
+    await this.historyWrite(owner, HISTORY_NOT_SAVED_MESSAGE, async (context) => {
+      const store = this.gate.stores.scopedLocalEntryHistoryStore;
+      await store.replaceAll(owner.scopeKey, history, context);
+      const map = await store.readAll(owner.scopeKey, context);
+      const fields = this.gate.fields;
+      if (
+        this.gate.mounted &&
+        fields.sessionGeneration === owner.sessionGeneration &&
+        this.sessions.currentScopeKey === owner.scopeKey
+      ) {
+        fields.entryHistory = map;
+      }
+    });
+  }
+
+  private historyWrite<T>(
+    owner: ShellOwner,
+    staleMessage: string,
+    write: (context: TaskContext) => Promise<T>,
+  ): Promise<T> {
+    if (!ownerGenerationsCurrent(this.gate, owner)) return Promise.reject(new GateStateError(staleMessage));
+    return this.gate.stores.scopedStoreGuard.run(owner.scopeKey, (context) => {
+      if (!ownerGenerationsCurrent(this.gate, owner)) throw new GateStateError(staleMessage);
+      return write(context);
+    });
+  }
+
+  /**
+   * Whether history of records gone from the device may be removed. The
+   * check needs two agreeing reads of the account's catalogue, which this
+   * window does not make yet, so nothing counts as verified.
+   */
+  async verifyEntryHistoryCleanup(
+    _owner: ShellOwner,
+    _keys: Iterable<string>,
+    _options: { readonly targetEntryId?: string | null } = {},
+  ): Promise<EntryHistoryCleanupVerification> {
+    return UNVERIFIED_ENTRY_HISTORY_CLEANUP;
+  }
+
+  // -------------------------------------------------------------------------
+  // Records waiting on the device
+
+  /**
+   * Saves the shell's list of waiting records: one save of a scope at a
+   * time, merged into what is stored (the page's last known list is the
+   * base), then taken over as the gate's queue.
+   */
+  saveLocalEntries(owner: ShellOwner, entries: readonly DreamEntry[]): Promise<void> {
+    const requested = [...entries];
+    return this.gate.shellStoreQueue.run(owner.scopeKey, async () => {
+      if (!ownerGenerationsCurrent(this.gate, owner)) return;
+      const page = [...this.gate.fields.pendingLocalEntries];
+      const saved = await this.gate.stores.scopedStoreGuard.run(owner.scopeKey, (context) => {
+        if (!ownerGenerationsCurrent(this.gate, owner)) throw new GateStateError(LOCAL_SAVE_NOT_RUN_MESSAGE);
+        return this.writeMerged(owner.scopeKey, page, requested, context);
+      });
+      if (ownerGenerationsCurrent(this.gate, owner) && this.sessions.currentScopeKey === owner.scopeKey) {
+        this.sync.applySavedPendingEntries(owner.scopeKey, saved.entries);
+      }
+    });
+  }
+
+  private async writeMerged(
+    scope: string,
+    page: readonly DreamEntry[],
+    requested: readonly DreamEntry[],
+    context: TaskContext,
+  ): Promise<LocalEntryStoreSnapshot> {
+    const store = this.gate.stores.scopedLocalEntryStore;
+    for (let attempt = 0; attempt < MERGE_ATTEMPTS; attempt++) {
+      const durable = await store.read(scope, context);
+      if (durable.health === "unreadable") throw new LocalEntryStoreUnreadableException();
+      const output = mergePendingLocalEntries(page, requested, durable.entries);
+      if (localEntryValueToken(output) === localEntryValueToken(durable.entries)) return durable;
+      const result = await store.write(scope, output, durable.revision, context);
+      if (result.applied) return result.snapshot;
+      if (result.snapshot.health === "unreadable") throw new LocalEntryStoreUnreadableException();
+    }
+    throw new GateStateError(KEEPS_CHANGING_MESSAGE);
+  }
+}
