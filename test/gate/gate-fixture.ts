@@ -10,17 +10,20 @@
  * and installs a session and fills the fields of an open account scope the
  * way the opening leaves them.
  */
+import type { AppConsentScope } from "../../src/app/consent/app-consent-scope.ts";
 import type { GateConsentAccess } from "../../src/app/gate/auth-gate-host.ts";
 import { type AuthGateScreen, authGateScreenOf } from "../../src/app/gate/auth-gate-screen.ts";
 import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../src/app/drafts/record-draft-workspace.ts";
 import type { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";
 import { AuthSession } from "../../src/data/auth/auth-session.ts";
 import { AUTH_SESSION_CHANNEL } from "../../src/data/auth/auth-session-store.ts";
+import type { AppConsentSnapshot } from "../../src/data/models/app-consent-snapshot.ts";
 import { DreamEntry } from "../../src/data/models/dream-entry.ts";
 import { UserProfile } from "../../src/data/models/user-profile.ts";
 import type { Clock } from "../../src/shared/clock.ts";
 import { FakeHostChannel } from "../../src/platform/host-channel.ts";
 import { ManualAppLifecycle } from "../../src/platform/page-visibility.ts";
+import { NavigatorController } from "../../src/toolkit/navigator.ts";
 import type { ScheduledTask, Scheduler } from "../../src/toolkit/scheduler.ts";
 import {
   type AuthGateStoreFactory,
@@ -152,4 +155,34 @@ export function pendingEntry(localId: string, text = `梦见了${localId}`): Dre
 /** A record draft with text. */
 export function draftWorkspace(text: string): RecordDraftWorkspace {
   return new RecordDraftWorkspace({ recordDraft: new RecordDraftSnapshot({ rawText: text }) });
+}
+
+/** A consent scope in force with `snapshot`; asking for the privacy acceptance answers `accept`. */
+export function consentAccess(
+  snapshot: AppConsentSnapshot,
+  accept: () => Promise<boolean> = async () => false,
+): GateConsentAccess & { readonly asked: string[] } {
+  const asked: string[] = [];
+  const scope: AppConsentScope = {
+    snapshot,
+    requestPrivacyAcceptance: async () => {
+      asked.push("privacy");
+      return accept();
+    },
+    requestExternalAiConsent: async () => false,
+    withdrawPrivacyConsent: async () => undefined,
+    withdrawExternalAiConsent: async () => undefined,
+  };
+  return {
+    asked,
+    scope: () => scope,
+    caller: { navigator: new NavigatorController(), isShown: () => true },
+  };
+}
+
+/** What the gate showed in each notification, as `read` sees it. */
+export function recordNotifications<T>(fixture: GateFixture, read: (gate: AuthGateState) => T): T[] {
+  const seen: T[] = [];
+  fixture.gate.addListener(() => seen.push(read(fixture.gate)));
+  return seen;
 }

@@ -102,17 +102,31 @@ export function AuthGate(props: AuthGateProps) {
         ...(props.clock === undefined ? {} : { clock: props.clock }),
       }),
   );
-  useListenable(state);
   useEffect(() => state.start(), [state]);
   useEffect(() => frames.committed());
   useEffect(() => () => frames.committed(), [frames]);
+  return (
+    <AuthGateView state={state} gateKey={props.gateKey} {...(props.shell ? { shell: props.shell } : {})} />
+  );
+}
 
+/** Draws the screen a gate's state calls for, and again whenever it changes. */
+export function AuthGateView({
+  state,
+  gateKey,
+  shell = standInShell,
+}: {
+  readonly state: AuthGateState;
+  readonly gateKey: string;
+  readonly shell?: (properties: ZazureveShellProperties) => ReactNode;
+}) {
+  useListenable(state);
   const screen = authGateScreenOf(state.fields, {
     configuredIssuer: state.client.isConfigured ? (state.client.backendIssuer ?? undefined) : undefined,
   });
   return (
-    <div data-testid={props.gateKey} data-local-only={props.localOnly ? "true" : "false"}>
-      <GateScreen state={state} screen={screen} shell={props.shell ?? standInShell} />
+    <div data-testid={gateKey} data-local-only={state.localOnly ? "true" : "false"}>
+      <GateScreen state={state} screen={screen} shell={shell} />
     </div>
   );
 }

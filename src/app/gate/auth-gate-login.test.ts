@@ -1,0 +1,154 @@
+import { describe, expect, it } from "vitest";
+import { FAKE_SMS_CODE } from "../../../test/fake-backend/auth-endpoints.ts";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
+import { testApiClient } from "../../../test/fake-backend/test-client.ts";
+import {
+  type GateFixture,
+  consentAccess,
+  createGate,
+  draftWorkspace,
+  pendingEntry,
+  recordNotifications,
+  screenOf,
+  sessionOf,
+  startGate,
+} from "../../../test/gate/gate-fixture.ts";
+import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
+import { LOGIN_SYNC_RUNNING_MESSAGE } from "./account-scope-openings.ts";
+import { PENDING_ENTRIES_WAITING_MESSAGE } from "./local-entry-sync.ts";
+import { SESSION_CHANGED_DURING_OPENING_MESSAGE } from "./opening-failures.ts";
+
+const backend = fakeBackendForFile();
+const PHONE = "13800138000";
+
+/** A gate in the local shell, then on the sign-in screen with the local records and draft handed over. */
+async function gateAtSignIn(seed: (fixture: GateFixture) => Promise<void> = async () => undefined) {
+  const { client } = testApiClient(backend());
+  const fixture = createGate(client, { consent: consentAccess(AppConsentSnapshot.accepted) });
+  await seed(fixture);
+  await startGate(fixture);
+  const fields = fixture.gate.fields;
+  const workspace = fields.recoveredDraftWorkspace;
+  expect(await fixture.gate.shellCallbacks.requestAccountSync(fields.pendingLocalEntries, workspace)).toBe(
+    true,
+  );
+  expect(screenOf(fixture)).toBe("signIn");
+  return fixture;
+}
+
+/** Registers a new account by SMS through the gate's own callbacks. */
+async function register(fixture: GateFixture, requestId = "1"): Promise<void> {
+  const login = fixture.gate.login;
+  const challenge = await login.sendCode(PHONE, `send-${requestId}`);
+  await login.register(
+    PHONE,
+    challenge.challengeId,
+    `login-${requestId}`,
+    FAKE_SMS_CODE,
+    "",
+    "abc12345",
+    null,
+  );
+}
+
+function accountScopeOf(fixture: GateFixture): string {
+  const scope = fixture.gate.sessions.currentAccountIdentity?.scopeKey;
+  if (scope === undefined) throw new Error("no account is open");
+  return scope;
+}
+
+describe("completing a sign-in", () => {
+  it("moves the local records into the account, shows the sync banner, then says they wait on the device", async () => {
+    const fixture = await gateAtSignIn(async ({ gate }) => {
+      await gate.stores.localEntryStore.replace("local", [
+        pendingEntry("a"),
+        pendingEntry("b"),
+        pendingEntry("c"),
+      ]);
+    });
+    const banners = recordNotifications(
+      fixture,
+      (gate) => [gate.fields.syncing, gate.fields.syncMessage] as const,
+    );
+    await register(fixture);
+
+    const scope = accountScopeOf(fixture);
+    const entries = fixture.gate.stores.localEntryStore;
+    expect((await entries.read(scope)).entries.map((e) => e.localId)).toEqual(["a", "b", "c"]);
+    expect((await entries.read("local")).entries).toEqual([]);
+    expect(banners).toContainEqual([true, LOGIN_SYNC_RUNNING_MESSAGE]);
+    expect(fixture.gate.fields.syncing).toBe(false);
+    expect(fixture.gate.fields.syncMessage).toBe(PENDING_ENTRIES_WAITING_MESSAGE(3));
+    expect(fixture.host.stored?.user.id).toBe(fixture.gate.fields.session?.user.id);
+    expect(screenOf(fixture)).toBe("dreamSimilarityConsent");
+  });
+
+  it("writes no list and shows no banner without pending records", async () => {
+    const fixture = await gateAtSignIn();
+    const banners = recordNotifications(fixture, (gate) => gate.fields.syncMessage);
+    await register(fixture);
+    const snapshot = await fixture.gate.stores.localEntryStore.read(accountScopeOf(fixture));
+    expect(snapshot.revision).toBe(0);
+    expect(banners.filter((message) => message !== undefined)).toEqual([]);
+  });
+
+  it("signs out instead of overwriting a session another window stored during the sign-in", async () => {
+    const fixture = await gateAtSignIn(async ({ gate }) => {
+      await gate.stores.localEntryStore.replace("local", [pendingEntry("a")]);
+    });
+    const theirs = sessionOf(fixture.gate.client, "someone-else");
+    fixture.host.channel.answerWith(
+      "load",
+      () => {
+        const text = fixture.host.text;
+        fixture.host.storeFromAnotherWindow(theirs);
+        return text;
+      },
+      { once: true },
+    );
+    await register(fixture);
+    expect(fixture.host.stored?.user.id).toBe("someone-else");
+    expect(screenOf(fixture)).toBe("signIn");
+    expect(fixture.gate.fields.loginMessage).toBe(SESSION_CHANGED_DURING_OPENING_MESSAGE);
+    expect(fixture.gate.client.session).toBeNull();
+    // "local" is emptied only once the session is stored, so the record is still there.
+    const local = await fixture.gate.stores.localEntryStore.read("local");
+    expect(local.entries.map((e) => e.localId)).toEqual(["a"]);
+  });
+
+  it("opens local once when the way out is pressed twice quickly", async () => {
+    const fixture = await gateAtSignIn();
+    const generation = fixture.gate.fields.sessionGeneration;
+    const first = fixture.gate.login.enterLocalMode();
+    const second = fixture.gate.login.enterLocalMode();
+    expect(fixture.gate.fields.enteringLocalMode).toBe(true);
+    await Promise.all([first, second]);
+    expect(fixture.gate.fields.sessionGeneration).toBe(generation + 1);
+    expect(fixture.gate.fields.enteringLocalMode).toBe(false);
+    expect(screenOf(fixture)).toBe("shell");
+  });
+
+  it("moves the local draft into an account without one and starts the shell on the record tab", async () => {
+    const fixture = await gateAtSignIn(async ({ gate }) => {
+      await gate.stores.localRecordDraftStore.write("local", 0, "seed", draftWorkspace("梦见了海"));
+    });
+    expect(fixture.gate.fields.shellStartTab).toBe(1);
+    await register(fixture);
+    const drafts = fixture.gate.stores.localRecordDraftStore;
+    expect((await drafts.readWorkspace(accountScopeOf(fixture)))?.recordDraft.rawText).toBe("梦见了海");
+    expect(await drafts.readWorkspace("local")).toBeUndefined();
+    expect(fixture.gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("梦见了海");
+    expect(fixture.gate.fields.shellStartTab).toBe(1);
+  });
+
+  it("leaves the screen's own errors to the screen and changes nothing", async () => {
+    const fixture = await gateAtSignIn();
+    const generation = fixture.gate.fields.sessionGeneration;
+    const challenge = await fixture.gate.login.sendCode(PHONE, "send-x");
+    await expect(
+      fixture.gate.login.login(PHONE, challenge.challengeId, "login-x", FAKE_SMS_CODE),
+    ).rejects.toMatchObject({ code: "ACCOUNT_NOT_FOUND" });
+    expect(fixture.gate.fields.sessionGeneration).toBe(generation);
+    expect(screenOf(fixture)).toBe("signIn");
+  });
+});

@@ -1,0 +1,182 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
+import { testApiClient } from "../../../test/fake-backend/test-client.ts";
+import { type GateFixture, createGate, pendingEntry, startGate } from "../../../test/gate/gate-fixture.ts";
+import { type LocalRecordDraftStore, MemoryRecordDraftStore } from "../drafts/record-draft-store.ts";
+import { UnsupportedRecordDraftWorkspaceSchemaException } from "../drafts/record-draft-workspace.ts";
+import type { ZazureveShellProperties } from "../shell/zazureve-shell-properties.ts";
+import { UnsupportedDeletedAccountCleanupSchemaException } from "../../data/local/deleted-account-cleanup-marker.ts";
+import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
+import { type AuthGateFields, defaultLocalProfile } from "./auth-gate-fields.ts";
+import { AuthGateView } from "./auth-gate.tsx";
+import { memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
+
+const backend = fakeBackendForFile();
+
+function gate(options: Parameters<typeof createGate>[1] = {}): GateFixture {
+  return createGate(testApiClient(backend()).client, options);
+}
+
+function show(fixture: GateFixture, shell?: (properties: ZazureveShellProperties) => React.ReactNode) {
+  return render(
+    <NavigatorHost systemBack={false}>
+      <AuthGateView state={fixture.gate} gateKey="auth-gate-network" {...(shell ? { shell } : {})} />
+    </NavigatorHost>,
+  );
+}
+
+function settle(fixture: GateFixture, change: (fields: AuthGateFields) => void): void {
+  act(() =>
+    fixture.gate.rebuild((fields) => {
+      fields.checkingSession = false;
+      change(fields);
+    }),
+  );
+}
+
+describe("the gate's own pages", () => {
+  it.each<[string, (fields: AuthGateFields) => void, string, string, string, string | undefined]>([
+    [
+      "the stale history generation",
+      (f) => {
+        f.startupReadFailed = true;
+        f.startupStaleHistoryGeneration = true;
+      },
+      "local-startup-read-failure-gate",
+      "当前窗口的版本记录已过期",
+      "另一窗口已经更新了同一记录的版本事实。当前窗口已停止记录、同步和删除，没有继续改写主记录。请关闭并重新打开当前窗口后继续。",
+      undefined,
+    ],
+    [
+      "a pending history move",
+      (f) => {
+        f.startupReadFailed = true;
+        f.startupPendingHistoryMove = true;
+      },
+      "local-startup-read-failure-gate",
+      "版本记录交接尚待核对",
+      "检测到另一窗口留下的版本记录交接状态。vu已停止记录、同步和版本清理；本机记录与版本记录没有被猜测改写。请先关闭其他vu窗口，再重新核对并读取。",
+      "重新核对并读取",
+    ],
+    [
+      "another start-up failure",
+      (f) => (f.startupReadFailed = true),
+      "local-startup-read-failure-gate",
+      "暂时无法读取本机数据",
+      "草稿和本机记录都没有被清理或覆盖。请检查磁盘与文件权限后重试读取。",
+      "重试读取",
+    ],
+    [
+      "a draft of a newer version",
+      (f) => (f.recordDraftSchemaBlock = new UnsupportedRecordDraftWorkspaceSchemaException()),
+      "record-draft-newer-version-gate",
+      "请更新vu后继续",
+      "本机有一份由较新版本保存的未提交草稿。当前版本没有读取、清理或覆盖它；请关闭当前版本，安装最新版本后再打开。",
+      undefined,
+    ],
+    [
+      "a cleanup marker of a newer version",
+      (f) => (f.cleanupSchemaBlock = new UnsupportedDeletedAccountCleanupSchemaException(9)),
+      "deleted-account-cleanup-newer-version-gate",
+      "请更新vu后继续",
+      "账号删除清理凭据由较新版本保护。当前版本不会继续、重试、删除或覆盖它；请安装最新版本后重新打开vu。",
+      undefined,
+    ],
+  ])("shows the panel of %s", (_name, change, key, title, message, action) => {
+    const fixture = gate();
+    show(fixture);
+    settle(fixture, change);
+    const panel = screen.getByTestId(key);
+    expect(within(panel).getByRole("heading").textContent).toBe(title);
+    expect(within(panel).getByText(message)).toBeTruthy();
+    const retry = within(panel).queryByTestId("local-startup-read-retry");
+    expect(retry?.textContent).toBe(action);
+    if (key === "local-startup-read-failure-gate" && action === undefined) {
+      expect(within(panel).getByTestId("local-history-stale-recovery-action").textContent).toBe(
+        "唯一恢复方式：关闭并重新打开当前窗口。",
+      );
+    }
+    fixture.gate.dispose();
+  });
+
+  it("retries the start-up read from the failure panel", async () => {
+    const fixture = gate();
+    show(fixture);
+    settle(fixture, (f) => (f.startupReadFailed = true));
+    fireEvent.click(screen.getByTestId("local-startup-read-retry"));
+    expect(screen.getByTestId("auth-session-check-logo")).toBeTruthy();
+    expect(await screen.findByTestId("zazureve-shell")).toBeTruthy();
+    fixture.gate.dispose();
+  });
+
+  it("shows the logo while checking, and the conflict-saving page", () => {
+    const fixture = gate();
+    show(fixture);
+    expect(screen.getByTestId("auth-session-check-logo")).toBeTruthy();
+    settle(fixture, (f) => {
+      f.localOnlyScope = true;
+      f.profile = defaultLocalProfile();
+      f.savingConflictDecision = true;
+    });
+    const page = screen.getByTestId("local-entry-conflict-saving");
+    expect(within(page).getByText("正在耐久保存本机记录的处理结果…")).toBeTruthy();
+    fixture.gate.dispose();
+  });
+
+  it("stops at the newer-version page when the start-up read meets a draft of a newer version", async () => {
+    const factory = {
+      ...memoryAuthGateStoreFactory(),
+      recordDraftStore: (): LocalRecordDraftStore =>
+        Object.assign(new MemoryRecordDraftStore(), {
+          read: () => Promise.reject(new UnsupportedRecordDraftWorkspaceSchemaException()),
+        }),
+    };
+    const fixture = gate({ storeFactory: factory });
+    show(fixture);
+    await act(() => startGate(fixture));
+    const panel = screen.getByTestId("record-draft-newer-version-gate");
+    expect(within(panel).getByTestId("record-draft-newer-version-title").textContent).toBe("请更新vu后继续");
+    fixture.gate.dispose();
+  });
+});
+
+describe("the shell and its banner", () => {
+  it("hands a one-shot hint only to the shell built with it", async () => {
+    const fixture = gate();
+    const seen: boolean[] = [];
+    show(fixture, (properties) => {
+      seen.push(properties.openDataCenterOnStart);
+      return <p data-testid="zazureve-shell">{properties.profile.nickname}</p>;
+    });
+    await act(() => startGate(fixture));
+    seen.length = 0;
+    settle(fixture, (f) => {
+      f.openDataCenterHint = true;
+      f.shellGeneration += 1;
+    });
+    await act(async () => undefined);
+    settle(fixture, (f) => (f.shellGeneration += 1));
+    expect(seen[0]).toBe(true);
+    expect(seen.at(-1)).toBe(false);
+    fixture.gate.dispose();
+  });
+
+  it("disables the sync button while the shell holds a draft", async () => {
+    const fixture = gate();
+    show(fixture);
+    await act(() => startGate(fixture));
+    settle(fixture, (f) => {
+      f.localOnlyScope = false;
+      f.pendingLocalEntries = [pendingEntry("a")];
+      f.syncMessage = "有 1 条记录已保存在本机，尚未同步到当前账号。";
+      f.syncConflictLocalIds = new Set(["a"]);
+      f.shellHasDraft = true;
+    });
+    const banner = screen.getByTestId("login-sync-warning");
+    const button = within(banner).getByTestId("login-sync-retry") as HTMLButtonElement;
+    expect(button.textContent).toBe("先完成草稿");
+    expect(button.disabled).toBe(true);
+    fixture.gate.dispose();
+  });
+});

@@ -1,0 +1,247 @@
+import { describe, expect, it } from "vitest";
+import { expireAccessTokens, issueSession } from "../../../test/fake-backend/auth-endpoints.ts";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import { testApiClient } from "../../../test/fake-backend/test-client.ts";
+import {
+  type GateFixture,
+  createGate,
+  draftWorkspace,
+  pendingEntry,
+  screenOf,
+  sessionOf,
+  startGate,
+} from "../../../test/gate/gate-fixture.ts";
+import { type LocalRecordDraftStore, MemoryRecordDraftStore } from "../drafts/record-draft-store.ts";
+import { RecordDraftWriteConflictException } from "../drafts/record-draft-workspace.ts";
+import { currentUserProfile } from "../../data/api/auth-api.ts";
+import { AuthSession } from "../../data/auth/auth-session.ts";
+import {
+  type LocalEntryStore,
+  LocalEntryStoreWriteResult,
+  MemoryLocalEntryStore,
+} from "../../data/local/local-entry-store.ts";
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import { UserSettings } from "../../data/models/user-settings.ts";
+import { shellPropertiesOf } from "./auth-gate-view-model.ts";
+import { memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
+import { EXPIRED_CLEARED_MESSAGE } from "./auth-session-changes.ts";
+import {
+  PROFILE_SIGNED_IN_ELSEWHERE_MESSAGE,
+  SHELL_NO_LONGER_OWNS_SCOPE_MESSAGE,
+} from "./shell-callbacks.ts";
+import { CHANGED_IN_ANOTHER_WINDOW_MESSAGE, KEEPS_CHANGING_MESSAGE } from "./shell-store-writers.ts";
+import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
+
+const backend = fakeBackendForFile(installAllEndpoints);
+
+/** Counts the draft store's reads. */
+class CountingDraftStore extends MemoryRecordDraftStore {
+  reads = 0;
+
+  override read(scopeKey: string) {
+    this.reads += 1;
+    return super.read(scopeKey);
+  }
+}
+
+/** An entry store whose revisioned writes another window always beats. */
+class ContestedEntryStore extends MemoryLocalEntryStore {
+  contested = false;
+
+  override async writeIfRevision(key: string, entries: readonly DreamEntry[], expected: number) {
+    if (!this.contested) return super.writeIfRevision(key, entries, expected);
+    return new LocalEntryStoreWriteResult(false, await this.read(key));
+  }
+}
+
+interface Opened {
+  readonly fixture: GateFixture;
+  readonly drafts: CountingDraftStore;
+  readonly entries: ContestedEntryStore;
+}
+
+/** A gate started with its stores seeded by `seed`; with `account`, the backend's session of u1 is stored. */
+async function openedGate(
+  options: { readonly account?: boolean; readonly seed?: (fixture: GateFixture) => Promise<void> } = {},
+): Promise<Opened> {
+  const { client } = testApiClient(backend());
+  const drafts = new CountingDraftStore();
+  const entries = new ContestedEntryStore();
+  const factory = {
+    ...memoryAuthGateStoreFactory(),
+    recordDraftStore: (): LocalRecordDraftStore => drafts,
+    localEntryStore: (): LocalEntryStore => entries,
+  };
+  const stored = options.account
+    ? AuthSession.fromJson(issueSession(backend(), "u1"), { issuer: client.backendIssuer })
+    : null;
+  const fixture = createGate(client, { storeFactory: factory, stored });
+  await options.seed?.(fixture);
+  await startGate(fixture);
+  return { fixture, drafts, entries };
+}
+
+describe("callbacks of a shell that outlived its owner", () => {
+  it("does nothing with a settings save from a shell built before the session ended", async () => {
+    const { fixture } = await openedGate();
+    const shell = shellPropertiesOf(fixture.gate);
+    fixture.gate.sessions.signOutLocally(undefined);
+    await expect(
+      shell.saveSettings(UserSettings.defaults.copyWith({ morningReminderEnabled: true })),
+    ).resolves.toBe(undefined);
+    expect(await fixture.gate.stores.localUserSettingsStore.read("local")).toBeUndefined();
+  });
+
+  it("refuses to run an operation once the account changed", async () => {
+    const { fixture } = await openedGate({ account: true });
+    const shell = shellPropertiesOf(fixture.gate);
+    fixture.gate.sessions.signOutLocally(undefined);
+    let ran = false;
+    await expect(
+      shell.runInEntryScope(async () => {
+        ran = true;
+      }),
+    ).rejects.toThrow(SHELL_NO_LONGER_OWNS_SCOPE_MESSAGE);
+    expect(ran).toBe(false);
+  });
+
+  it("writes no draft from a shell that was replaced", async () => {
+    const { fixture, drafts } = await openedGate();
+    const shell = shellPropertiesOf(fixture.gate);
+    fixture.gate.rebuild((fields) => (fields.shellGeneration += 1));
+    await shell.writeRecordDraft(draftWorkspace("旧窗口的梦"));
+    expect(await drafts.readWorkspace("local")).toBeUndefined();
+  });
+});
+
+describe("the profile save", () => {
+  it("signs out instead of overwriting the session another window stored for another account", async () => {
+    const { fixture } = await openedGate({ account: true });
+    const shell = shellPropertiesOf(fixture.gate);
+    const theirs = sessionOf(fixture.gate.client, "u2");
+    fixture.host.storeFromAnotherWindow(theirs);
+    const renamed = fixture.gate.fields.profile!.copyWith({ nickname: "新名字" });
+    await expect(shell.saveProfile(renamed)).rejects.toBeInstanceOf(AuthSessionChangedInAnotherWindow);
+    expect(fixture.host.stored?.user.id).toBe("u2");
+    expect(screenOf(fixture)).toBe("signIn");
+    expect(fixture.gate.fields.loginMessage).toBe(PROFILE_SIGNED_IN_ELSEWHERE_MESSAGE);
+  });
+
+  it("stores the profile in the session while a request of the shell renews the same session", async () => {
+    const { fixture } = await openedGate({ account: true });
+    const shell = shellPropertiesOf(fixture.gate);
+    expireAccessTokens(backend());
+    const request = currentUserProfile(fixture.gate.client);
+    const save = shell.saveProfile(fixture.gate.fields.profile!.copyWith({ nickname: "新名字" }));
+    await Promise.all([request, save]);
+    const stored = fixture.host.stored!;
+    expect(stored.user.nickname).toBe("新名字");
+    expect(stored.accessToken).toBe(fixture.gate.client.session?.accessToken);
+    expect(fixture.gate.fields.profile?.nickname).toBe("新名字");
+  });
+});
+
+describe("the deferred session expiry", () => {
+  it("runs once the shell reports neither a blocking operation nor a draft", async () => {
+    const { fixture } = await openedGate({ account: true });
+    const shell = shellPropertiesOf(fixture.gate);
+    shell.onBlockingStateChanged(true);
+    shell.onDraftContentChanged(true);
+    await fixture.gate.sessions.handleSessionExpired();
+    expect(fixture.gate.fields.sessionExpiryDeferred).toBe(true);
+    expect(fixture.gate.fields.profile).toBeDefined();
+
+    shell.onBlockingStateChanged(false);
+    expect(fixture.gate.fields.sessionExpiryDeferred).toBe(true);
+    shell.onDraftContentChanged(false);
+    await expect.poll(() => fixture.gate.fields.loginMessage).toBe(EXPIRED_CLEARED_MESSAGE);
+    expect(fixture.host.text).toBeNull();
+  });
+});
+
+describe("the similarity consent decision", () => {
+  it("answers false and keeps the page when the save fails and the account still holds the old value", async () => {
+    const { fixture } = await openedGate({ account: true });
+    expect(screenOf(fixture)).toBe("dreamSimilarityConsent");
+    const owner = fixture.gate.shellCallbacks.currentOwner();
+    backend().fault("PATCH", "/users/me/settings", { kind: "status", status: 500 });
+    expect(await fixture.gate.shellCallbacks.decideDreamSimilarityParticipation(owner, false)).toBe(false);
+    expect(screenOf(fixture)).toBe("dreamSimilarityConsent");
+  });
+
+  it("stores an accepted decision and opens the shell", async () => {
+    const { fixture } = await openedGate({ account: true });
+    const owner = fixture.gate.shellCallbacks.currentOwner();
+    expect(await fixture.gate.shellCallbacks.decideDreamSimilarityParticipation(owner, false)).toBe(true);
+    expect(screenOf(fixture)).toBe("shell");
+    const scope = owner.scopeKey;
+    const stored = await fixture.gate.stores.localUserSettingsStore.read(scope);
+    expect(stored?.dreamSimilarityParticipationEnabled).toBe(false);
+    expect(stored?.dreamSimilarityConsentVersion).toBe("dream-similarity-participation-v1");
+  });
+});
+
+describe("the draft writer", () => {
+  it("writes a second draft at the revision it remembers, without reading first", async () => {
+    const { fixture, drafts } = await openedGate();
+    const shell = shellPropertiesOf(fixture.gate);
+    fixture.gate.fields.lastReadDraftRevisions.clear();
+    drafts.reads = 0;
+    await shell.writeRecordDraft(draftWorkspace("第一稿"));
+    expect(drafts.reads).toBe(1);
+    await shell.writeRecordDraft(draftWorkspace("第二稿"));
+    expect(drafts.reads).toBe(1);
+    expect((await drafts.readWorkspace("local"))?.recordDraft.rawText).toBe("第二稿");
+  });
+
+  it("refuses a write another window beat, and writes nothing", async () => {
+    const { fixture, drafts } = await openedGate();
+    const shell = shellPropertiesOf(fixture.gate);
+    const known = fixture.gate.fields.lastReadDraftRevisions.get("local") ?? 0;
+    await drafts.write("local", known, "other-window-1", draftWorkspace("另一窗口的梦"));
+    await expect(shell.writeRecordDraft(draftWorkspace("本窗口的梦"))).rejects.toBeInstanceOf(
+      RecordDraftWriteConflictException,
+    );
+    expect((await drafts.readWorkspace("local"))?.recordDraft.rawText).toBe("另一窗口的梦");
+  });
+});
+
+describe("the save of records waiting on the device", () => {
+  const seeded = (entries: DreamEntry[]) => async (fixture: GateFixture) => {
+    await fixture.gate.stores.localEntryStore.replace("local", entries);
+  };
+
+  it("writes nothing when the list did not change", async () => {
+    const { fixture, entries } = await openedGate({ seed: seeded([pendingEntry("a")]) });
+    const before = (await entries.read("local")).revision;
+    await shellPropertiesOf(fixture.gate).saveLocalEntries(fixture.gate.fields.pendingLocalEntries);
+    expect((await entries.read("local")).revision).toBe(before);
+  });
+
+  it("refuses to bring back a record another window removed while this page changed it", async () => {
+    const { fixture, entries } = await openedGate({ seed: seeded([pendingEntry("a")]) });
+    const shell = shellPropertiesOf(fixture.gate);
+    await entries.replace("local", []);
+    await expect(shell.saveLocalEntries([pendingEntry("a", "改过的梦")])).rejects.toThrow(
+      CHANGED_IN_ANOTHER_WINDOW_MESSAGE,
+    );
+    expect((await entries.read("local")).entries).toEqual([]);
+  });
+
+  it("gives up after 8 refused writes", async () => {
+    const { fixture, entries } = await openedGate({ seed: seeded([pendingEntry("a")]) });
+    const shell = shellPropertiesOf(fixture.gate);
+    entries.contested = true;
+    await expect(shell.saveLocalEntries([pendingEntry("a"), pendingEntry("b")])).rejects.toThrow(
+      KEEPS_CHANGING_MESSAGE,
+    );
+  });
+
+  it("takes a saved new record into the gate's queue", async () => {
+    const { fixture, entries } = await openedGate({ seed: seeded([pendingEntry("a")]) });
+    await shellPropertiesOf(fixture.gate).saveLocalEntries([pendingEntry("a"), pendingEntry("b")]);
+    expect((await entries.read("local")).entries.map((e) => e.localId)).toEqual(["a", "b"]);
+    expect(fixture.gate.fields.pendingLocalEntries.map((e) => e.localId)).toEqual(["a", "b"]);
+  });
+});
