@@ -77,7 +77,15 @@ function importDirection(name, folders, patterns, { nodeAllowed = false } = {}) 
 }
 
 export default defineConfig([
-  globalIgnores(["node_modules", "dist", "dist-e2e", "reports", "test-results", "playwright-report"]),
+  globalIgnores([
+    "node_modules",
+    "dist",
+    "dist-e2e",
+    "dist-demo",
+    "reports",
+    "test-results",
+    "playwright-report",
+  ]),
   js.configs.recommended,
   tseslint.configs.recommended,
   {
