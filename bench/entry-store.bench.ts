@@ -14,7 +14,7 @@ const RECORDS = 10_000;
 const KEY = "local";
 
 /** A device-only record of realistic size: a paragraph of text, the user's tags, dates. */
-function record(index: number): DreamEntry {
+export function record(index: number): DreamEntry {
   const tags = Object.freeze(["海边", `标签${index % 17}`]);
   return new DreamEntry({
     localId: `bench-${index}`,

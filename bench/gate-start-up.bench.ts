@@ -1,0 +1,77 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { AuthGateState } from "../src/app/gate/auth-gate-state.ts";
+import { ioAuthGateStoreFactory } from "../src/app/gate/auth-gate-stores.ts";
+import { shellPropertiesOf } from "../src/app/gate/auth-gate-view-model.ts";
+import { ZazureveApiClient } from "../src/data/api/zazureve-api-client.ts";
+import { AUTH_SESSION_CHANNEL } from "../src/data/auth/auth-session-store.ts";
+import { IoLocalEntryStore } from "../src/data/local/local-entry-store-io.ts";
+import { NodeFileSystem } from "../src/platform/files-node.ts";
+import { FakeHostChannel } from "../src/platform/host-channel.ts";
+import type { HttpTransport } from "../src/platform/http.ts";
+import { ManualAppLifecycle } from "../src/platform/page-visibility.ts";
+import { record } from "./entry-store.bench.ts";
+import { type BenchFigure, medianMillisecondsAsync } from "./figure.ts";
+
+const RECORDS = 10_000;
+
+/** No backend is configured: the start-up read never talks to one. */
+const noNetwork: HttpTransport = {
+  send: () => Promise.reject(new Error("the start-up read sends nothing")),
+};
+
+/**
+ * A new gate over the files (nothing of them in memory), from its creation
+ * to the local shell's properties, with 10,000 records waiting in "local";
+ * against one cold read of that scope by a new entry store on the same
+ * files, the least the gate's read has to do.
+ */
+export async function run(): Promise<BenchFigure[]> {
+  const root = await mkdtemp(join(tmpdir(), "vu-bench-gate-start-up-"));
+  try {
+    const seed = new IoLocalEntryStore({ fs: new NodeFileSystem({ root }) });
+    await seed.replace(
+      "local",
+      Array.from({ length: RECORDS }, (_, i) => record(i)),
+    );
+
+    const readMs = await medianMillisecondsAsync(async () => {
+      const snapshot = await new IoLocalEntryStore({ fs: new NodeFileSystem({ root }) }).read("local");
+      if (snapshot.entries.length !== RECORDS) throw new Error("the benchmark read lost records");
+    }, 5);
+
+    const startMs = await medianMillisecondsAsync(async () => {
+      const gate = new AuthGateState({
+        client: new ZazureveApiClient({
+          baseUrl: "",
+          transport: noNetwork,
+          privacyConsentGranted: () => true,
+          externalAiConsentGranted: () => false,
+        }),
+        authSessionChannel: new FakeHostChannel(AUTH_SESSION_CHANNEL).answer("load", null),
+        storeFactory: ioAuthGateStoreFactory(new NodeFileSystem({ root })),
+        lifecycle: new ManualAppLifecycle("hidden"),
+        localOnly: false,
+      });
+      gate.prepare();
+      await gate.startupRead.runStartupRead();
+      const shell = shellPropertiesOf(gate);
+      if (shell.pendingLocalEntryCount !== RECORDS || !shell.localOnly) {
+        throw new Error("the gate did not open the local shell with every record");
+      }
+      gate.dispose();
+    }, 5);
+
+    return [
+      {
+        name: `gate start-up to the local shell's properties with ${RECORDS} records (reference one cold read of the scope)`,
+        value: startMs,
+        unit: "ms",
+        reference: readMs,
+      },
+    ];
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
