@@ -19,6 +19,7 @@ const RECORDS = 10_000;
 /** No backend is configured: the start-up read never talks to one. */
 const noNetwork: HttpTransport = {
   send: () => Promise.reject(new Error("the start-up read sends nothing")),
+  download: () => Promise.reject(new Error("the start-up read downloads nothing")),
 };
 
 /**

@@ -10,8 +10,7 @@
  * and installs a session and fills the fields of an open account scope the
  * way the opening leaves them.
  */
-import type { AppConsentScope } from "../../src/app/consent/app-consent-scope.ts";
-import type { GateConsentAccess } from "../../src/app/gate/auth-gate-host.ts";
+import type { AppConsentScope, ConsentAccess } from "../../src/app/consent/app-consent-scope.ts";
 import { type AuthGateScreen, authGateScreenOf } from "../../src/app/gate/auth-gate-screen.ts";
 import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../src/app/drafts/record-draft-workspace.ts";
 import type { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";
@@ -52,6 +51,19 @@ export class StoringSessionHost {
     return AuthSession.tryDecode(this.text);
   }
 
+  /** Another window stores `session` right after this window's next read, before it writes. */
+  replaceAfterNextLoad(session: AuthSession): void {
+    this.channel.answerWith(
+      "load",
+      () => {
+        const text = this.text;
+        this.storeFromAnotherWindow(session);
+        return text;
+      },
+      { once: true },
+    );
+  }
+
   /** What another window does: stores `session` over whatever is there. */
   storeFromAnotherWindow(session: AuthSession | null): void {
     this.text = session?.encode() ?? null;
@@ -85,7 +97,7 @@ export function createGate(
     readonly start?: boolean;
     readonly localOnly?: boolean;
     readonly registrationFirst?: boolean;
-    readonly consent?: GateConsentAccess;
+    readonly consent?: ConsentAccess;
     readonly clock?: Clock;
   } = {},
 ): GateFixture {
@@ -161,7 +173,7 @@ export function draftWorkspace(text: string): RecordDraftWorkspace {
 export function consentAccess(
   snapshot: AppConsentSnapshot,
   accept: () => Promise<boolean> = async () => false,
-): GateConsentAccess & { readonly asked: string[] } {
+): ConsentAccess & { readonly asked: string[] } {
   const asked: string[] = [];
   const scope: AppConsentScope = {
     snapshot,

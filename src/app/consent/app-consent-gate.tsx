@@ -7,7 +7,16 @@
  * consent changes) or `useAppConsentScopeReader` (read inside an action, no
  * rebuild), and call its actions with `useConsentCaller()`.
  */
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import type { AppConsentStore } from "../../data/local/app-consent-store.ts";
 import type { DeviceStorage } from "../../platform/device-storage.ts";
 import type { MessageBarController } from "../../toolkit/message-bar-controller.ts";
@@ -17,7 +26,7 @@ import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import { AppConsentGateState, type ConsentDialogs } from "./app-consent-gate-state.ts";
 import type { AppConsentRuntime } from "./app-consent-runtime.ts";
-import type { AppConsentScope, ConsentCaller } from "./app-consent-scope.ts";
+import type { AppConsentScope, ConsentAccess, ConsentCaller } from "./app-consent-scope.ts";
 import { consentDialogs } from "./consent-dialogs.tsx";
 import { ConsentLoadingScreen, PrivacyOnboardingScreen } from "./privacy-onboarding-screen.tsx";
 
@@ -121,4 +130,20 @@ export function useConsentCaller(): ConsentCaller {
     };
   }, []);
   return useMemo(() => ({ navigator, isShown: () => shown.current }), [navigator]);
+}
+
+/**
+ * The consent scope and this view as its caller, for a state object the view
+ * creates once: the scope is read at the moment of asking, so a state made
+ * before a consent change still asks the scope in force.
+ */
+export function useConsentAccess(): ConsentAccess {
+  const readScope = useAppConsentScopeReader();
+  const caller = useConsentCaller();
+  const scopeReader = useRef(readScope);
+  useLayoutEffect(() => {
+    scopeReader.current = readScope;
+  });
+  const [access] = useState<ConsentAccess>(() => ({ scope: () => scopeReader.current(), caller }));
+  return access;
 }

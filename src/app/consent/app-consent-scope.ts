@@ -14,6 +14,13 @@ export interface ConsentCaller {
   isShown(): boolean;
 }
 
+/** How a view's logic reaches the consent scope above it: read at the moment of asking, with the view as the caller. */
+export interface ConsentAccess {
+  /** The nearest consent scope, or none. */
+  readonly scope: () => AppConsentScope | undefined;
+  readonly caller: ConsentCaller;
+}
+
 export interface AppConsentScope {
   readonly snapshot: AppConsentSnapshot;
   /** True when the current privacy policy is accepted at the end. */

@@ -4,7 +4,6 @@
  * of changing, and the objects the gate owns. `AuthGateState` is the one
  * implementation; the modules never reach further than this.
  */
-import type { AppConsentScope, ConsentCaller } from "../consent/app-consent-scope.ts";
 import type { AuthSessionStore } from "../../data/auth/auth-session-store.ts";
 import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
 import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
@@ -15,14 +14,6 @@ import type { AuthGateStores } from "./auth-gate-stores.ts";
 import type { ScopedStoreOperationQueue } from "./scoped-store-operation-queue.ts";
 import type { SessionChain } from "./session-chain.ts";
 import type { ZazureveShellCloseController } from "./zazureve-shell-close-controller.ts";
-
-/** How the gate reaches the consent scope above its view, read at the moment of asking. */
-export interface GateConsentAccess {
-  /** The nearest consent scope, or none. */
-  readonly scope: () => AppConsentScope | undefined;
-  /** The gate's view as the caller of consent actions. */
-  readonly caller: ConsentCaller;
-}
 
 export interface AuthGateHost {
   readonly fields: AuthGateFields;

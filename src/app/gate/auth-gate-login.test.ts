@@ -97,15 +97,7 @@ describe("completing a sign-in", () => {
       await gate.stores.localEntryStore.replace("local", [pendingEntry("a")]);
     });
     const theirs = sessionOf(fixture.gate.client, "someone-else");
-    fixture.host.channel.answerWith(
-      "load",
-      () => {
-        const text = fixture.host.text;
-        fixture.host.storeFromAnotherWindow(theirs);
-        return text;
-      },
-      { once: true },
-    );
+    fixture.host.replaceAfterNextLoad(theirs);
     await register(fixture);
     expect(fixture.host.stored?.user.id).toBe("someone-else");
     expect(screenOf(fixture)).toBe("signIn");

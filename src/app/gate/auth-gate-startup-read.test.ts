@@ -108,15 +108,7 @@ describe("the start-up read", () => {
     const foreign = sessionOf(client, "u1", { issuer: "https://other.example.com" });
     const theirs = sessionOf(client, "u2");
     const { fixture } = gateWithEntries(client, { stored: foreign });
-    fixture.host.channel.answerWith(
-      "load",
-      () => {
-        const text = fixture.host.text;
-        fixture.host.storeFromAnotherWindow(theirs);
-        return text;
-      },
-      { once: true },
-    );
+    fixture.host.replaceAfterNextLoad(theirs);
     await startGate(fixture);
     expect(fixture.host.stored?.user.id).toBe("u2");
     expect(screenOf(fixture)).toBe("signIn");

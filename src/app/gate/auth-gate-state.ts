@@ -33,7 +33,8 @@ import { type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
 import { newWriterId } from "../drafts/record-draft-recovery-store.ts";
 import { AccountScopeOpenings } from "./account-scope-openings.ts";
 import { AuthGateFields } from "./auth-gate-fields.ts";
-import type { AuthGateHost, GateConsentAccess } from "./auth-gate-host.ts";
+import type { ConsentAccess } from "../consent/app-consent-scope.ts";
+import type { AuthGateHost } from "./auth-gate-host.ts";
 import { AuthGateLogin } from "./auth-gate-login.ts";
 import { AuthGateStartupRead } from "./auth-gate-startup-read.ts";
 import { type AuthGateStoreFactory, AuthGateStores } from "./auth-gate-stores.ts";
@@ -82,7 +83,7 @@ export interface AuthGateStateOptions {
   /** Resolves once the frame being drawn is committed; the gate's view knows when. */
   readonly endOfFrame?: () => Promise<void>;
   /** The consent scope above the gate's view; none: nothing that needs a consent opens. */
-  readonly consent?: GateConsentAccess;
+  readonly consent?: ConsentAccess;
 }
 
 export class AuthGateState extends ChangeNotifier implements AuthGateHost {
@@ -117,7 +118,7 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
   private readonly entryCatalogPageReader: EntryCatalogPageReader | undefined;
   private readonly scheduler: Scheduler;
   private readonly frameEnd: (() => Promise<void>) | undefined;
-  private readonly consent: GateConsentAccess | undefined;
+  private readonly consent: ConsentAccess | undefined;
   private sessionStoreValue: AuthSessionStore | undefined;
   private repositoryValue: RemoteZazureveRepository | undefined;
   private draftMutationCounter = 0;

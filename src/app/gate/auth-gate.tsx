@@ -3,8 +3,8 @@
  * gate's state once, starts it, and draws the one screen the state's fields
  * call for; the state holds every decision.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { useAppConsentScopeReader, useConsentCaller } from "../consent/app-consent-gate.tsx";
+import { useEffect, useState, type ReactNode } from "react";
+import { useConsentAccess } from "../consent/app-consent-gate.tsx";
 import type { ZazureveShellProperties } from "../shell/zazureve-shell-properties.ts";
 import { ZazureveShellStandIn } from "../shell/zazureve-shell-stand-in.tsx";
 import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
@@ -27,6 +27,7 @@ import {
 } from "./auth-gate-panels.tsx";
 import {
   type AuthGateScreen,
+  type BannerButton,
   CLEANUP_NEWER_VERSION_PANEL,
   DRAFT_NEWER_VERSION_PANEL,
   type SyncButtonAction,
@@ -77,12 +78,7 @@ const standInShell = (properties: ZazureveShellProperties) => (
 
 export function AuthGate(props: AuthGateProps) {
   const navigator = useNavigator();
-  const readScope = useAppConsentScopeReader();
-  const caller = useConsentCaller();
-  const scopeReader = useRef(readScope);
-  useLayoutEffect(() => {
-    scopeReader.current = readScope;
-  });
+  const consent = useConsentAccess();
   const [frames] = useState(() => new FrameCommits());
   const state = useDisposable(
     () =>
@@ -95,7 +91,7 @@ export function AuthGate(props: AuthGateProps) {
         registrationFirst: props.registrationFirst,
         navigator,
         endOfFrame: () => frames.next(),
-        consent: { scope: () => scopeReader.current(), caller },
+        consent,
         ...(props.entryCatalogPageReader === undefined
           ? {}
           : { entryCatalogPageReader: props.entryCatalogPageReader }),
@@ -209,28 +205,35 @@ function ShellWithBanner({
           <CloudOffIcon size={20} />
           <p className={styles.bannerText}>{banner.text}</p>
           {banner.migrationButton !== undefined ? (
-            <button
-              type="button"
-              className={styles.bannerButton}
-              data-testid="record-draft-migration-retry"
-              disabled={!banner.migrationButton.enabled}
-            >
-              {banner.migrationButton.label}
-            </button>
+            <BannerButtonView testId="record-draft-migration-retry" button={banner.migrationButton} />
           ) : null}
           {banner.syncButton !== undefined ? (
-            <button
-              type="button"
-              className={styles.bannerButton}
-              data-testid="login-sync-retry"
-              disabled={!banner.syncButton.enabled}
-              onClick={() => runSyncAction(banner.syncButton?.action ?? "none")}
-            >
-              {banner.syncButton.label}
-            </button>
+            <BannerButtonView testId="login-sync-retry" button={banner.syncButton} onPress={runSyncAction} />
           ) : null}
         </div>
       ) : null}
     </div>
+  );
+}
+
+function BannerButtonView<A>({
+  testId,
+  button,
+  onPress,
+}: {
+  readonly testId: string;
+  readonly button: BannerButton<A>;
+  readonly onPress?: (action: A) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.bannerButton}
+      data-testid={testId}
+      disabled={!button.enabled}
+      onClick={() => onPress?.(button.action)}
+    >
+      {button.label}
+    </button>
   );
 }

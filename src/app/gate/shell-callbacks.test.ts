@@ -5,6 +5,7 @@ import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import { testApiClient } from "../../../test/fake-backend/test-client.ts";
 import {
   type GateFixture,
+  consentAccess,
   createGate,
   draftWorkspace,
   pendingEntry,
@@ -23,7 +24,10 @@ import {
 } from "../../data/local/local-entry-store.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { UserSettings } from "../../data/models/user-settings.ts";
-import { shellPropertiesOf } from "./auth-gate-view-model.ts";
+import type { ConsentAccess } from "../consent/app-consent-scope.ts";
+import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
+import { shellPropertiesOf, signInScreenInputsOf } from "./auth-gate-view-model.ts";
+import { takeFocusHandoff } from "./focus-handoff.ts";
 import { memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
 import { EXPIRED_CLEARED_MESSAGE } from "./auth-session-changes.ts";
 import {
@@ -243,5 +247,66 @@ describe("the save of records waiting on the device", () => {
     await shellPropertiesOf(fixture.gate).saveLocalEntries([pendingEntry("a"), pendingEntry("b")]);
     expect((await entries.read("local")).entries.map((e) => e.localId)).toEqual(["a", "b"]);
     expect(fixture.gate.fields.pendingLocalEntries.map((e) => e.localId)).toEqual(["a", "b"]);
+  });
+});
+
+describe("leaving the local experience for an account", () => {
+  it.each<[string, ConsentAccess | undefined, boolean, "shell" | "signIn", string | undefined]>([
+    ["no consent scope can be found", undefined, false, "shell", undefined],
+    [
+      "privacy is declined and stays declined",
+      consentAccess(AppConsentSnapshot.declined),
+      false,
+      "shell",
+      undefined,
+    ],
+    [
+      "privacy is accepted in the review (the root then replaces this gate, which takes the focus over)",
+      consentAccess(AppConsentSnapshot.declined, async () => true),
+      true,
+      "signIn",
+      "focused",
+    ],
+    ["privacy is accepted already", consentAccess(AppConsentSnapshot.accepted), true, "signIn", undefined],
+  ])("when %s", async (_name, consent, answer, screen, handedOver) => {
+    const { client } = testApiClient(backend());
+    const fixture = createGate(client, consent === undefined ? {} : { consent });
+    await fixture.gate.stores.localEntryStore.replace("local", [pendingEntry("focused")]);
+    await startGate(fixture);
+    const shell = shellPropertiesOf(fixture.gate);
+    shell.rememberEntryFocus("focused");
+    expect(await shell.onRequestAccountSync(shell.pendingLocalEntries, undefined)).toBe(answer);
+    expect(screenOf(fixture)).toBe(screen);
+    expect(takeFocusHandoff(fixture.gate.clock.now())?.localId).toBe(handedOver);
+  });
+
+  it("keeps the records and the focus for the sign-in screen", async () => {
+    const { client } = testApiClient(backend());
+    const fixture = createGate(client, { consent: consentAccess(AppConsentSnapshot.accepted) });
+    await startGate(fixture);
+    const shell = shellPropertiesOf(fixture.gate);
+    shell.rememberEntryFocus("b");
+    await shell.onRequestAccountSync([pendingEntry("a"), pendingEntry("b")], draftWorkspace("草稿"));
+    const fields = fixture.gate.fields;
+    expect(fields.pendingLocalEntries.map((e) => e.localId)).toEqual(["a", "b"]);
+    expect(fields.localDraftWorkspace?.recordDraft.rawText).toBe("草稿");
+    expect(fields.pendingFocusLocalId).toBe("b");
+    expect(fields.shellStartTab).toBe(1);
+  });
+});
+
+describe("the small callbacks", () => {
+  it("never fails a saved record's share event, with no backend at all", async () => {
+    const fixture = createGate(testApiClient(backend(), { baseUrl: "" }).client);
+    await startGate(fixture);
+    await expect(shellPropertiesOf(fixture.gate).onPublicShareRecordSaved("abc")).resolves.toBeUndefined();
+  });
+
+  it("opens the sign-in screen in registration mode once", async () => {
+    const fixture = createGate(testApiClient(backend()).client, { registrationFirst: true });
+    const first = signInScreenInputsOf(fixture.gate, null);
+    expect(first.startInRegistration).toBe(true);
+    first.onAccountEntryShown?.();
+    expect(signInScreenInputsOf(fixture.gate, null).startInRegistration).toBe(false);
   });
 });

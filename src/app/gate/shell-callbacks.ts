@@ -17,7 +17,8 @@ import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { UserProfile } from "../../data/models/user-profile.ts";
 import { DREAM_SIMILARITY_CONSENT_VERSION, type UserSettings } from "../../data/models/user-settings.ts";
 import { trimJsonText } from "../../shared/text.ts";
-import type { AuthGateHost, GateConsentAccess } from "./auth-gate-host.ts";
+import type { ConsentAccess } from "../consent/app-consent-scope.ts";
+import type { AuthGateHost } from "./auth-gate-host.ts";
 import type { AuthSessionChanges } from "./auth-session-changes.ts";
 import { leaveFocusHandoff } from "./focus-handoff.ts";
 import { GateStateError } from "./gate-state-error.ts";
@@ -45,7 +46,7 @@ export class ShellCallbacks {
     private readonly reads: ScopeDataReads,
     private readonly sync: LocalEntrySync,
     private readonly failures: OpeningFailures,
-    private readonly consent: () => GateConsentAccess | undefined,
+    private readonly consent: () => ConsentAccess | undefined,
   ) {}
 
   /** The owner of the shell built now. */

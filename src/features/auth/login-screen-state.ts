@@ -9,7 +9,7 @@
  * that may be retried, and every submit carries the loginRequestId made when
  * its challenge arrived, so a repeated submit can never sign in twice.
  */
-import type { AppConsentScope, ConsentCaller } from "../../app/consent/app-consent-scope.ts";
+import type { ConsentAccess } from "../../app/consent/app-consent-scope.ts";
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
 import { SmsChallenge } from "../../data/auth/sms-challenge.ts";
 import type { CalendarDay } from "../../data/models/format-date-key.ts";
@@ -143,12 +143,7 @@ export interface LoginScreenInputs extends LoginScreenCallbacks {
 }
 
 /** How the screen reaches the consent scope above it. */
-export interface LoginConsentAccess {
-  /** The nearest consent scope, read at the moment of asking, or none. */
-  readonly scope: () => AppConsentScope | undefined;
-  /** The screen as the caller of consent actions. */
-  readonly caller: ConsentCaller;
-}
+export type LoginConsentAccess = ConsentAccess;
 
 export interface LoginScreenStateOptions {
   readonly inputs: LoginScreenInputs;

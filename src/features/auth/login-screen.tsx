@@ -17,7 +17,7 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
-import { useAppConsentScopeReader, useConsentCaller } from "../../app/consent/app-consent-gate.tsx";
+import { useConsentAccess } from "../../app/consent/app-consent-gate.tsx";
 import {
   showLegalDocument,
   type ZazureveLegalDocument,
@@ -50,12 +50,7 @@ import {
   SyncNotice,
 } from "./login-notices.tsx";
 import { PASSWORD_MAX_LENGTH } from "./login-screen-rules.ts";
-import {
-  LoginScreenState,
-  type LoginConsentAccess,
-  type LoginFocusTarget,
-  type LoginScreenInputs,
-} from "./login-screen-state.ts";
+import { LoginScreenState, type LoginFocusTarget, type LoginScreenInputs } from "./login-screen-state.ts";
 import styles from "./login-screen.module.css";
 
 /** The width from which the brand panel and the card stand side by side. */
@@ -82,13 +77,7 @@ export function LoginScreen(props: LoginScreenProps) {
   const { secondaryIcon, onOpenLegalDocument, clock, scheduler, ...inputs } = props;
 
   const navigator = useNavigator();
-  const readScope = useAppConsentScopeReader();
-  const caller = useConsentCaller();
-  const scopeReader = useRef(readScope);
-  useLayoutEffect(() => {
-    scopeReader.current = readScope;
-  });
-  const [consent] = useState<LoginConsentAccess>(() => ({ scope: () => scopeReader.current(), caller }));
+  const consent = useConsentAccess();
 
   const state = useDisposable(
     () =>
