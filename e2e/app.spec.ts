@@ -2,8 +2,18 @@ import { type Page, expect, test } from "@playwright/test";
 
 const backendUrl = `http://127.0.0.1:${process.env.FAKE_BACKEND_PORT ?? "4174"}`;
 
-async function backendLog(page: Page): Promise<unknown[]> {
-  return (await (await page.request.get(`${backendUrl}/__control/log`)).json()) as unknown[];
+/**
+ * Every request this page sends to the backend, as "METHOD path". The fake
+ * backend serves the browser tests of every file at once, so its own log
+ * (and a reset of it) would mix in, or wipe, the requests of other tests.
+ */
+function backendRequestsOf(page: Page): string[] {
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.origin === backendUrl) sent.push(`${request.method()} ${url.pathname}`);
+  });
+  return sent;
 }
 
 async function readConsentFile(page: Page): Promise<string | null> {
@@ -25,14 +35,6 @@ async function accept(page: Page): Promise<void> {
   // The decision is durable once the gate below the consent gate shows.
   await expect(page.getByTestId("auth-gate-network")).toBeVisible();
 }
-
-// One fake backend serves every test of this file: they run one after another so each reads its own log.
-test.describe.configure({ mode: "serial" });
-
-test.beforeEach(async ({ page }) => {
-  await page.request.post(`${backendUrl}/__control/reset`);
-  void page;
-});
 
 test("fresh storage opens the privacy onboarding, and accepting records the decision", async ({
   page,
@@ -61,6 +63,7 @@ test("fresh storage opens the privacy onboarding, and accepting records the deci
 });
 
 test("declining gives local-only use and nothing at all reaches the backend", async ({ page }) => {
+  const sent = backendRequestsOf(page);
   await page.goto("/");
   await page.getByRole("button", { name: "不同意，进入本机体验" }).click();
   await expect(page.getByTestId("auth-gate-local")).toHaveAttribute("data-local-only", "true");
@@ -71,11 +74,7 @@ test("declining gives local-only use and nothing at all reaches the backend", as
     }, 0);
   });
   await page.waitForTimeout(300);
-  expect(
-    (await backendLog(page)).map(
-      (r) => `${(r as { method: string }).method} ${(r as { path: string }).path}`,
-    ),
-  ).toEqual([]);
+  expect(sent).toEqual([]);
 });
 
 test("the launch argument --local-experience keeps the network gate key but runs locally", async ({
