@@ -46,6 +46,8 @@ interface FakeAccount {
   readonly entries: Json[];
   /** Entry id → kept versions, oldest first. */
   readonly versions: Map<string, Json[]>;
+  /** Ids of records deleted for good; a restore never brings one back. */
+  readonly permanentlyDeletedIds: Set<string>;
   responsesV2: unknown[];
 }
 
@@ -67,7 +69,7 @@ export function accountOf(backend: FakeBackend, userId: string): FakeAccount {
   const accounts = entriesState(backend).accounts;
   let account = accounts.get(userId);
   if (account === undefined) {
-    account = { entries: [], versions: new Map(), responsesV2: [] };
+    account = { entries: [], versions: new Map(), permanentlyDeletedIds: new Set(), responsesV2: [] };
     accounts.set(userId, account);
   }
   return account;
@@ -507,6 +509,7 @@ export function installEntriesEndpoints(backend: FakeBackend): FakeBackend {
         }
         account.entries.splice(index, 1);
         account.versions.delete(String(entry.id));
+        account.permanentlyDeletedIds.add(String(entry.id).toLowerCase());
         return { status: 204 };
       }),
     )

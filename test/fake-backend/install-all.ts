@@ -1,8 +1,11 @@
 import { installAccountEndpoints } from "./account-endpoints.ts";
+import { installArchiveExportEndpoints } from "./archive-export-endpoints.ts";
+import { installArchiveRestoreEndpoints } from "./archive-restore-endpoints.ts";
 import { installAuthEndpoints } from "./auth-endpoints.ts";
 import { installCreativeHeroEndpoints } from "./creative-hero-endpoints.ts";
 import { installCreativeProEndpoints } from "./creative-pro-endpoints.ts";
 import { installCreativeStudioEndpoints } from "./creative-studio-endpoints.ts";
+import { installDataExportEndpoints } from "./data-export-endpoints.ts";
 import { installDreamBeanEndpoints } from "./dream-bean-endpoints.ts";
 import { installDreamSceneEndpoints } from "./dream-scene-endpoints.ts";
 import { installEntriesEndpoints } from "./entries-endpoints.ts";
@@ -25,6 +28,9 @@ export function installAllEndpoints(backend: FakeBackend): FakeBackend {
     installDreamBeanEndpoints,
     installCreativeHeroEndpoints,
     installCreativeProEndpoints,
+    installDataExportEndpoints,
+    installArchiveExportEndpoints,
+    installArchiveRestoreEndpoints,
   ]) {
     install(backend);
   }

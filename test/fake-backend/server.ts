@@ -54,7 +54,17 @@ export type Fault =
   /** Run the endpoint (its changes stay) and then close the connection without answering. */
   | { readonly kind: "commitThenDrop" }
   /** Run the endpoint and answer its status with a body that is not valid JSON. */
-  | { readonly kind: "malformed"; readonly body?: string };
+  | { readonly kind: "malformed"; readonly body?: string }
+  /** Run the endpoint, announce its whole length, send half of it and close the connection. */
+  | { readonly kind: "truncate" }
+  /** Run the endpoint and answer with one byte of its body changed; the length stays. */
+  | { readonly kind: "corrupt" };
+
+/** A control route's handler: what a browser test asks of the backend's state. */
+export type ControlHandler = (
+  request: { readonly params: Readonly<Record<string, string>>; readonly body: unknown },
+  backend: FakeBackend,
+) => FakeResponse;
 
 export interface LoggedRequest {
   readonly method: string;
@@ -71,6 +81,13 @@ interface Route {
   readonly pattern: RegExp;
   readonly names: readonly string[];
   readonly handler: RouteHandler;
+}
+
+interface ControlRoute {
+  readonly method: string;
+  readonly pattern: RegExp;
+  readonly names: readonly string[];
+  readonly handler: ControlHandler;
 }
 
 interface ScriptedFault {
@@ -137,6 +154,7 @@ export class FakeBackend {
   readonly state = new Map<string, unknown>();
   readonly log: LoggedRequest[] = [];
   private readonly routes: Route[] = [];
+  private readonly controlRoutes: ControlRoute[] = [];
   private faults: ScriptedFault[] = [];
 
   private constructor(
@@ -169,6 +187,12 @@ export class FakeBackend {
 
   route(method: string, pattern: string, handler: RouteHandler): this {
     this.routes.push({ method: method.toUpperCase(), ...compilePattern(pattern), handler });
+    return this;
+  }
+
+  /** A route below "/__control" (the pattern without that prefix), for state a browser test seeds or reads. */
+  controlRoute(method: string, pattern: string, handler: ControlHandler): this {
+    this.controlRoutes.push({ method: method.toUpperCase(), ...compilePattern(pattern), handler });
     return this;
   }
 
@@ -244,6 +268,10 @@ export class FakeBackend {
       this.sendRaw(request, response, answer.status, fault.body ?? '{"broken": ', answer.headers);
       return;
     }
+    if (fault?.kind === "truncate" || fault?.kind === "corrupt") {
+      this.sendDamaged(request, response, answer, fault.kind);
+      return;
+    }
     this.send(request, response, answer);
   }
 
@@ -284,6 +312,15 @@ export class FakeBackend {
         this.state.set(key, body?.value);
         return { status: 204 };
       }
+    }
+    for (const route of this.controlRoutes) {
+      const match = route.method === method ? route.pattern.exec(path) : null;
+      if (!match) continue;
+      const params: Record<string, string> = {};
+      route.names.forEach((name, index) => {
+        params[name] = decodeURIComponent(match[index + 1] ?? "");
+      });
+      return route.handler({ params, body }, this);
     }
     return { status: 404, body: { message: "Unknown control request" } };
   }
@@ -326,6 +363,36 @@ export class FakeBackend {
     }
     const text = answer.body === undefined ? "" : JSON.stringify(answer.body);
     this.sendRaw(request, response, answer.status, text, answer.headers);
+  }
+
+  /**
+   * The answer as a damaged network delivers it: "truncate" announces the
+   * whole length and closes after half of it, "corrupt" changes one byte in
+   * the middle and keeps the length.
+   */
+  private sendDamaged(
+    request: IncomingMessage,
+    response: ServerResponse,
+    answer: FakeResponse,
+    kind: "truncate" | "corrupt",
+  ): void {
+    const whole =
+      answer.body instanceof Uint8Array
+        ? answer.body.slice()
+        : new Uint8Array(Buffer.from(answer.body === undefined ? "" : JSON.stringify(answer.body), "utf8"));
+    const middle = Math.floor(whole.length / 2);
+    response.writeHead(answer.status, {
+      ...this.corsHeaders(request, answer.headers),
+      "content-type": answer.body instanceof Uint8Array ? "application/octet-stream" : "application/json",
+      ...answer.headers,
+      "content-length": String(whole.length),
+    });
+    if (kind === "corrupt") {
+      if (whole.length > 0) whole[middle] = (whole[middle] ?? 0) ^ 0x01;
+      response.end(whole);
+      return;
+    }
+    response.write(whole.subarray(0, middle), () => response.destroy());
   }
 
   private sendRaw(

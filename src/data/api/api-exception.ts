@@ -125,6 +125,11 @@ export function sessionExpiredError(): ZazureveApiException {
   });
 }
 
+/** A completed archive group's file that came back without a byte. */
+export function archiveFileEmptyError(): ZazureveApiException {
+  return new ZazureveApiException("服务端返回的档案文件为空。", { code: "ARCHIVE_EXPORT_FILE_INVALID" });
+}
+
 export function invalidAuthResponseError(): ZazureveApiException {
   return new ZazureveApiException("登录响应不完整或账号不一致", { code: "INVALID_AUTH_RESPONSE" });
 }

@@ -4,7 +4,8 @@
  * the one failure type of the transport layer.
  */
 import { HttpTransportException } from "../../platform/http.ts";
-import { parseJson, type JsonValue } from "../../shared/json.ts";
+import { decodeUtf8Strict } from "../../shared/base64url.ts";
+import { asJsonObject, parseJson, type JsonValue } from "../../shared/json.ts";
 
 export type ApiResponseType = "json" | "text" | "bytes";
 
@@ -95,7 +96,9 @@ export function isTransportFailure(error: unknown): error is ApiTransportExcepti
 /**
  * A platform transport failure in the client's terms. An error response's
  * text body is decoded as JSON where it can be (a body that does not decode
- * stays text, so that the status still speaks); bytes stay bytes.
+ * stays text, so that the status still speaks). A request for bytes gets the
+ * server's error object the same way, so that its code and details reach the
+ * caller; other bytes stay bytes.
  */
 export function toApiTransportException(
   error: ApiTransportException | HttpTransportException,
@@ -116,7 +119,12 @@ export function decodeJsonBody(text: string): JsonValue {
 
 /** The body of an error answer, as far as it can be read; never throws. */
 export function decodeErrorBody(body: string | Uint8Array): ApiBody {
-  if (typeof body !== "string") return body;
+  if (typeof body !== "string") {
+    const text = decodeUtf8Strict(body);
+    if (text === undefined) return body;
+    const decoded = decodeErrorBody(text);
+    return asJsonObject(decoded) === undefined ? body : decoded;
+  }
   try {
     return decodeJsonBody(body);
   } catch {

@@ -17,7 +17,7 @@ import {
   postExternalAiObject,
   postObject,
   sendUnread,
-} from "./creative-requests.ts";
+} from "./signed-in-requests.ts";
 import type { ZazureveApiClient } from "./zazureve-api-client.ts";
 
 const HERO_PROJECTS = "/creative-studio/v2/hero-projects";

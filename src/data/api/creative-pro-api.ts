@@ -19,7 +19,7 @@ import {
   postExternalAiObject,
   postObject,
   sendUnread,
-} from "./creative-requests.ts";
+} from "./signed-in-requests.ts";
 import type { ZazureveApiClient } from "./zazureve-api-client.ts";
 
 const PRO_CHARACTERS = "/creative-studio/v2/pro/characters";

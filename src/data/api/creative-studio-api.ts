@@ -28,7 +28,7 @@ import {
   postExternalAiObject,
   postObject,
   sendUnread,
-} from "./creative-requests.ts";
+} from "./signed-in-requests.ts";
 import { waitForGenerationJob } from "./creative-video-waits.ts";
 import type { ZazureveApiClient } from "./zazureve-api-client.ts";
 
@@ -332,7 +332,7 @@ export function creativeVideoProductions(
   providerRoute: string,
 ): Promise<readonly JsonObject[]> {
   return getItems(api, () => plansPath(planId, "/video-productions"), VIDEO_PRODUCTION_LIST_INVALID, {
-    providerRoute,
+    query: { providerRoute },
   });
 }
 

@@ -45,17 +45,23 @@ export function strictItemsList(response: ApiResponse): readonly JsonObject[] {
   );
 }
 
+export const ITEM_LIST_INVALID_MESSAGE = "服务端返回的档案列表无效。";
+
 /**
  * The checked "items" list of the list endpoints whose failures the user
  * sees: the body's "items" must be a list of objects, else the call fails
- * with "服务端返回的档案列表无效。" and the endpoint's own `code` (a missing
- * body or "items" included). Unlike `strictItemsList`, an empty answer is no
- * empty list here.
+ * with `message` ("服务端返回的档案列表无效。" unless the row has its own) and
+ * the endpoint's own `code` (a missing body or "items" included). Unlike
+ * `strictItemsList`, an empty answer is no empty list here.
  */
-export function requireItemMapList(data: ApiBody, code: string): readonly JsonObject[] {
+export function requireItemMapList(
+  data: ApiBody,
+  code: string,
+  message: string = ITEM_LIST_INVALID_MESSAGE,
+): readonly JsonObject[] {
   const body = data === null || data instanceof Uint8Array ? undefined : asJsonObject(data);
   const items = asJsonList(body?.get("items"));
-  const invalid = () => new ZazureveApiException("服务端返回的档案列表无效。", { code });
+  const invalid = () => new ZazureveApiException(message, { code });
   if (items === undefined) throw invalid();
   return Object.freeze(
     items.map((item) => {

@@ -24,12 +24,14 @@ import { HttpTransportException, type HttpTransport } from "../../platform/http.
 import type { HostChannel } from "../../platform/host-channel.ts";
 import { systemClock, type Clock } from "../../shared/clock.ts";
 import { systemScheduler, type Scheduler } from "../../toolkit/scheduler.ts";
+import type { ArchiveTransferCancellation } from "../../shared/archive-transfer-cancellation.ts";
 import { encodeJson, JsonFormatException } from "../../shared/json.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
 import { AuthSession, normalizeAuthIssuer } from "../auth/auth-session.ts";
 import { CallbackAiConsentPolicy, type AiConsentPolicy } from "./ai-consent-policy.ts";
 import {
   apiExceptionFromTransportError,
+  archiveFileEmptyError,
   ArchiveTransferCancelled,
   emptyResponseError,
   externalAiConsentRequiredError,
@@ -109,6 +111,9 @@ export interface ApiDownloadInit {
   readonly onProgress?: (received: number, total: number) => void;
   readonly extra?: ReadonlyMap<string, unknown>;
 }
+
+/** How long an archive file may take to arrive once its answer started. */
+export const ARCHIVE_FILE_RECEIVE_TIMEOUT_MS = 120_000;
 
 /** The gate's two session callbacks, given with every binding. */
 export interface SessionCallbacks {
@@ -419,6 +424,49 @@ export class ZazureveApiClient {
   async download(path: string, init: ApiDownloadInit): Promise<ApiResponse> {
     const prepared = await this.prepare("GET", path, undefined, { extra: init.extra ?? new Map() }, false);
     return this.transferToFile(prepared.url, Object.fromEntries(prepared.headers), init);
+  }
+
+  /**
+   * One file of a completed archive group (its manifest or a part), whole and
+   * in memory: archive files are bounded by the limits their manifest
+   * declares, and the caller checks the bytes against it before saving.
+   *
+   * The transfer is never left half done: a cancellation before the call
+   * sends nothing; one while bytes arrive aborts the request and silences
+   * `onProgress` at once; one noticed after the answer drops the bytes. Each
+   * ends in `ArchiveTransferCancelled`. `onProgress` hears the bytes so far
+   * and the announced length, or -1 when none (or 0) was announced; a retry
+   * after a session refresh reports to it too, under the same abort.
+   */
+  async downloadArchiveFile(
+    path: string,
+    cancellation: ArchiveTransferCancellation | null = null,
+    onProgress: ((received: number, total: number) => void) | null = null,
+  ): Promise<Uint8Array> {
+    this.requireSignedIn();
+    // A function, not a narrowed property: the flag changes while the request runs.
+    const cancelled = () => cancellation?.isCancelled === true;
+    if (cancelled()) throw new ArchiveTransferCancelled();
+    // Made for this transfer only. The hook stays after the call ends; a later
+    // cancel then aborts a finished request, which does nothing.
+    const abort = new AbortController();
+    void cancellation?.whenCancelled.then(() => {
+      if (!abort.signal.aborted) abort.abort("archive transfer cancelled");
+    });
+    const options: ApiRequestOptions = {
+      responseType: "bytes",
+      receiveTimeoutMs: ARCHIVE_FILE_RECEIVE_TIMEOUT_MS,
+      signal: abort.signal,
+      onReceiveProgress: (received, total) => {
+        if (cancelled()) return;
+        onProgress?.(received, total !== undefined && total >= 1 ? total : -1);
+      },
+    };
+    const response = await this.runGuarded(() => this.get(path, { options }));
+    if (cancelled()) throw new ArchiveTransferCancelled();
+    const data = response.data;
+    if (!(data instanceof Uint8Array) || data.length === 0) throw archiveFileEmptyError();
+    return data.slice();
   }
 
   /**

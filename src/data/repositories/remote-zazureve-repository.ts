@@ -15,6 +15,9 @@ import {
   type CreativeVideoPlaybackSource,
 } from "../api/creative-video-playback.ts";
 import * as creativeVideoWaits from "../api/creative-video-waits.ts";
+import * as dataArchiveApi from "../api/data-archive-api.ts";
+import type { ArchiveTransferOptions } from "../api/data-archive-api.ts";
+import * as dataExportApi from "../api/data-export-api.ts";
 import * as dreamScenesApi from "../api/dream-scenes-api.ts";
 import * as entriesApi from "../api/entries-api.ts";
 import * as entryAiApi from "../api/entry-ai-api.ts";
@@ -29,6 +32,22 @@ import type { AccountDataStatus } from "../models/account-data-status.ts";
 import { AiResetCard, AiResetCardRedemption } from "../models/ai-reset-card.ts";
 import { AiUsage } from "../models/ai-usage.ts";
 import { CreativeStudioPlan } from "../models/creative-studio-plan.ts";
+import {
+  DataExportJob,
+  type DataExportFormat,
+  type DataExportPrivacyMode,
+} from "../models/data-export-job.ts";
+import {
+  DataArchiveRestoreSession,
+  DataArchiveRestoreUploadResult,
+} from "../restore/data-archive-restore-session.ts";
+import type { DataArchiveSelection } from "../restore/data-archive-selection.ts";
+import { DataArchiveBuildReceipt, DataArchiveExportGroup } from "../restore/data-archive-server-records.ts";
+import {
+  DataRestoreBatchSnapshot,
+  DataRestoreCommitResult,
+  DataRestorePreview,
+} from "../restore/data-restore-models.ts";
 import {
   CreativeStudioEligibility,
   CreativeVideoGenerationJob,
@@ -581,6 +600,172 @@ export class RemoteZazureveRepository {
   /** The current weather object as the backend answered it; the atmosphere reads it. */
   currentWeather(latitude: number, longitude: number): Promise<JsonValue> {
     return runtimeContentApi.currentWeather(this.client, latitude, longitude);
+  }
+
+  // -------------------------------------------------------------------------
+  // Single-file exports and restores
+
+  async dataExports(): Promise<readonly DataExportJob[]> {
+    const items = await dataExportApi.dataExports(this.client);
+    return Object.freeze(items.map((item) => DataExportJob.fromJson(item)));
+  }
+
+  /** "json" with "full" asks the backend for the account's restorable copy. */
+  async createDataExport(
+    format: DataExportFormat,
+    privacyMode: DataExportPrivacyMode,
+  ): Promise<DataExportJob> {
+    return DataExportJob.fromJson(await dataExportApi.createDataExport(this.client, format, privacyMode));
+  }
+
+  /** The export file's whole text. */
+  downloadDataExport(exportId: string): Promise<string> {
+    return dataExportApi.downloadDataExport(this.client, exportId);
+  }
+
+  /** The account's restore batches, newest first; one unreadable batch fails the list. */
+  async dataRestores(): Promise<readonly DataRestoreBatchSnapshot[]> {
+    const items = await dataExportApi.dataRestores(this.client);
+    return Object.freeze(items.map((item) => DataRestoreBatchSnapshot.fromJson(item)));
+  }
+
+  /** The batch as the backend answered it; the caller reads its "state". */
+  dataRestoreStatus(batchId: string): Promise<JsonValue> {
+    return dataExportApi.dataRestoreStatus(this.client, batchId);
+  }
+
+  async previewDataRestore(document: string): Promise<DataRestorePreview> {
+    return DataRestorePreview.fromJson(await dataExportApi.previewDataRestore(this.client, document));
+  }
+
+  async commitDataRestore(
+    batchId: string,
+    confirmScopeTransfer: boolean,
+    expectedContentSha256: string,
+  ): Promise<DataRestoreCommitResult> {
+    return DataRestoreCommitResult.fromJson(
+      await dataExportApi.commitDataRestore(
+        this.client,
+        batchId,
+        confirmScopeTransfer,
+        expectedContentSha256,
+      ),
+    );
+  }
+
+  // -------------------------------------------------------------------------
+  // Full backups: builds, completed groups and their files
+
+  /** `operationId` is the random UUID the caller recorded in its build intent before this call. */
+  async createArchiveExportBuild(
+    operationId: string,
+    selection: DataArchiveSelection,
+  ): Promise<DataArchiveBuildReceipt> {
+    return DataArchiveBuildReceipt.fromJson(
+      await dataArchiveApi.createArchiveExportBuild(this.client, operationId, selection),
+    );
+  }
+
+  async archiveExportBuilds(): Promise<readonly DataArchiveBuildReceipt[]> {
+    const items = await dataArchiveApi.archiveExportBuilds(this.client);
+    return Object.freeze(items.map((item) => DataArchiveBuildReceipt.fromJson(item)));
+  }
+
+  async archiveExportBuild(archiveId: string): Promise<DataArchiveBuildReceipt> {
+    return DataArchiveBuildReceipt.fromJson(await dataArchiveApi.archiveExportBuild(this.client, archiveId));
+  }
+
+  /** Asks the backend to advance the build one checkpoint from the receipt at `expectedRevision`. */
+  async continueArchiveExportBuild(request: {
+    readonly archiveId: string;
+    readonly expectedRevision: number;
+  }): Promise<DataArchiveBuildReceipt> {
+    return DataArchiveBuildReceipt.fromJson(
+      await dataArchiveApi.continueArchiveExportBuild(this.client, request),
+    );
+  }
+
+  async archiveExportGroups(): Promise<readonly DataArchiveExportGroup[]> {
+    const items = await dataArchiveApi.archiveExportGroups(this.client);
+    return Object.freeze(items.map((item) => DataArchiveExportGroup.fromJson(item)));
+  }
+
+  async archiveExportGroup(archiveId: string): Promise<DataArchiveExportGroup> {
+    return DataArchiveExportGroup.fromJson(await dataArchiveApi.archiveExportGroup(this.client, archiveId));
+  }
+
+  downloadArchiveManifest(archiveId: string, options: ArchiveTransferOptions = {}): Promise<Uint8Array> {
+    return dataArchiveApi.downloadArchiveManifest(this.client, archiveId, options);
+  }
+
+  /** `partIndex` counts from 0, while the saved file names count from 1. */
+  downloadArchivePart(
+    archiveId: string,
+    partIndex: number,
+    options: ArchiveTransferOptions = {},
+  ): Promise<Uint8Array> {
+    return dataArchiveApi.downloadArchivePart(this.client, archiveId, partIndex, options);
+  }
+
+  // -------------------------------------------------------------------------
+  // Full backups: restore sessions
+
+  async createArchiveRestore(manifestDocument: string): Promise<DataArchiveRestoreSession> {
+    return DataArchiveRestoreSession.fromJson(
+      await dataArchiveApi.createArchiveRestore(this.client, manifestDocument),
+    );
+  }
+
+  async archiveRestores(): Promise<readonly DataArchiveRestoreSession[]> {
+    const items = await dataArchiveApi.archiveRestores(this.client);
+    return Object.freeze(items.map((item) => DataArchiveRestoreSession.fromJson(item)));
+  }
+
+  async archiveRestoreStatus(sessionId: string): Promise<DataArchiveRestoreSession> {
+    return DataArchiveRestoreSession.fromJson(
+      await dataArchiveApi.archiveRestoreStatus(this.client, sessionId),
+    );
+  }
+
+  async uploadArchiveRestorePart(request: {
+    readonly sessionId: string;
+    readonly partIndex: number;
+    readonly document: string;
+  }): Promise<DataArchiveRestoreUploadResult> {
+    return DataArchiveRestoreUploadResult.fromJson(
+      await dataArchiveApi.uploadArchiveRestorePart(this.client, request),
+    );
+  }
+
+  async finalizeArchiveRestore(request: {
+    readonly sessionId: string;
+    readonly expectedGroupContentSha256: string;
+    readonly expectedRevision: number;
+  }): Promise<DataArchiveRestoreSession> {
+    return DataArchiveRestoreSession.fromJson(
+      await dataArchiveApi.finalizeArchiveRestore(this.client, request),
+    );
+  }
+
+  /** `confirmScopeTransfer` must be true when the group came from another account. */
+  async commitArchiveRestore(request: {
+    readonly confirmScopeTransfer: boolean;
+    readonly expectedPlanDigest: string;
+    readonly expectedRevision: number;
+    readonly sessionId: string;
+  }): Promise<DataArchiveRestoreSession> {
+    return DataArchiveRestoreSession.fromJson(
+      await dataArchiveApi.commitArchiveRestore(this.client, request),
+    );
+  }
+
+  async discardArchiveRestore(request: {
+    readonly sessionId: string;
+    readonly expectedRevision: number;
+  }): Promise<DataArchiveRestoreSession> {
+    return DataArchiveRestoreSession.fromJson(
+      await dataArchiveApi.discardArchiveRestore(this.client, request),
+    );
   }
 
   // -------------------------------------------------------------------------

@@ -1,8 +1,9 @@
 /**
- * The request shapes the three studio families share. Each takes its path
- * as a function and builds it only after the preconditions (external-AI
- * consent where the row asks for it, then sign-in), so that those are
- * checked before an argument.
+ * The request shapes of the endpoint families that need a signed-in user
+ * (the studios, the exports and archives). Each takes its path as a function
+ * and builds it only after the preconditions (external-AI consent where the
+ * row asks for it, then sign-in), so that those are checked before an
+ * argument.
  */
 import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import type { ApiQuery, ApiRequestOptions, ApiResponse } from "./api-request.ts";
@@ -72,17 +73,18 @@ export async function getBytes(
   return bytesBody(await signedIn(api, path, (target) => api.get(target, init)));
 }
 
-/** A GET answering the checked "items" list, failing with `code`. */
+/** A GET answering the checked "items" list, failing with `code` (and `message`, when the row has its own). */
 export async function getItems(
   api: ZazureveApiClient,
   path: () => string,
   code: string,
-  query?: ApiQuery,
+  options: { readonly query?: ApiQuery; readonly message?: string } = {},
 ): Promise<readonly JsonObject[]> {
+  const { query, message } = options;
   const response = await signedIn(api, path, (target) =>
     api.get(target, query === undefined ? {} : { query }),
   );
-  return requireItemMapList(response.data, code);
+  return requireItemMapList(response.data, code, message);
 }
 
 /** A GET answering a JSON list: its objects, others dropped; no body is an empty list. */
