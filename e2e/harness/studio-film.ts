@@ -2,17 +2,11 @@
 // `window.vuStudioFilmHarness`: a new account on the fake backend makes a
 // hero film through the real client, downloads it into the origin-private
 // file system and plays the stored file in a `<video>`.
-import { register, sendLoginSmsCode } from "../../src/data/api/auth-api.ts";
 import { createEntry } from "../../src/data/api/entries-api.ts";
-import { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";
-import { zazureveApiBaseUrl } from "../../src/shared/build-config.ts";
-import { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
+import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
 import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
-import { FetchHttpTransport } from "../../src/platform/http.ts";
 import type { JsonObject, JsonValue } from "../../src/shared/json.ts";
-
-/** The code every challenge of the fake backend accepts. */
-const FAKE_SMS_CODE = "246810";
+import { signedInRepository } from "./fake-account.ts";
 
 const object = (value: JsonValue | undefined) => value as JsonObject;
 const items = (value: JsonValue | undefined) => (value ?? []) as readonly JsonObject[];
@@ -24,28 +18,6 @@ export interface StudioFilmDownload {
   readonly progress: readonly (readonly [number, number])[];
   /** What the `<video>` reported once its metadata arrived. */
   readonly video: { readonly readyState: number; readonly width: number; readonly height: number };
-}
-
-async function signedInRepository(files: OpfsFileSystem): Promise<RemoteZazureveRepository> {
-  const client = new ZazureveApiClient({
-    baseUrl: zazureveApiBaseUrl,
-    transport: new FetchHttpTransport(),
-    privacyConsentGranted: () => true,
-    externalAiConsentGranted: () => true,
-    files,
-  });
-  const phone = `138${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-  const challenge = await sendLoginSmsCode(client, { phone, clientRequestId: crypto.randomUUID() });
-  const session = await register(client, {
-    phone,
-    challengeId: challenge.challengeId,
-    loginRequestId: crypto.randomUUID(),
-    code: FAKE_SMS_CODE,
-    nickname: "梦旅人",
-    password: "dream2026",
-  });
-  client.attachSession(session);
-  return new RemoteZazureveRepository({ client });
 }
 
 /** Reads the project until `done` holds of it (each reading moves the fake's waiting parts on). */

@@ -1,0 +1,34 @@
+// A new account on the fake backend, signed in through the app's own client,
+// for the harness pages that drive the real repository in the browser.
+import { register, sendLoginSmsCode } from "../../src/data/api/auth-api.ts";
+import { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";
+import { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
+import type { FileSystem } from "../../src/platform/files.ts";
+import { FetchHttpTransport } from "../../src/platform/http.ts";
+import { zazureveApiBaseUrl } from "../../src/shared/build-config.ts";
+
+/** The code every challenge of the fake backend accepts. */
+const FAKE_SMS_CODE = "246810";
+
+/** Registers a fresh phone number and binds its session; `files` receive the client's downloads. */
+export async function signedInRepository(files?: FileSystem): Promise<RemoteZazureveRepository> {
+  const client = new ZazureveApiClient({
+    baseUrl: zazureveApiBaseUrl,
+    transport: new FetchHttpTransport(),
+    privacyConsentGranted: () => true,
+    externalAiConsentGranted: () => true,
+    ...(files === undefined ? {} : { files }),
+  });
+  const phone = `138${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
+  const challenge = await sendLoginSmsCode(client, { phone, clientRequestId: crypto.randomUUID() });
+  const session = await register(client, {
+    phone,
+    challengeId: challenge.challengeId,
+    loginRequestId: crypto.randomUUID(),
+    code: FAKE_SMS_CODE,
+    nickname: "梦旅人",
+    password: "dream2026",
+  });
+  client.attachSession(session);
+  return new RemoteZazureveRepository({ client });
+}
