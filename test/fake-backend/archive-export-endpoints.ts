@@ -46,15 +46,17 @@ import {
   type PlainObject,
 } from "../fixtures/archive-documents.ts";
 import { requireUser } from "./auth-endpoints.ts";
-import { bodyObject, invalidRequest, liveEntries, nextTimestamp, type Json } from "./entries-endpoints.ts";
+import { invalidRequest, liveEntries, nextTimestamp, type Json } from "./entries-endpoints.ts";
 import {
   accountScopeIdOf,
   archiveTimeOf,
   compareEntryKeys,
   controlled,
+  FakeAccounts,
   isRestoreUuid,
   refusal,
   restoreEntryOf,
+  withUserBody,
 } from "./restore-records.ts";
 import type { FakeBackend, FakeResponse } from "./server.ts";
 
@@ -124,36 +126,33 @@ interface ArchiveAccount {
   settings: ArchiveSettings;
 }
 
-interface ArchivesState {
-  readonly accounts: Map<string, ArchiveAccount>;
+const OPERATIONS_STATE = "archiveOperations";
+
+interface ArchiveOperations {
   /** Operation id → the archive id it created, for every account. */
-  readonly operations: Map<string, string>;
-  readonly sealedOperations: Set<string>;
-  /** Archive id → its owner. */
-  readonly owners: Map<string, string>;
+  readonly bound: Map<string, string>;
+  readonly sealed: Set<string>;
 }
 
-function archivesState(backend: FakeBackend): ArchivesState {
-  let state = backend.state.get(ARCHIVES_STATE) as ArchivesState | undefined;
-  if (state === undefined) {
-    state = { accounts: new Map(), operations: new Map(), sealedOperations: new Set(), owners: new Map() };
-    backend.state.set(ARCHIVES_STATE, state);
-  }
-  return state;
+function archiveAccounts(backend: FakeBackend): FakeAccounts<ArchiveAccount> {
+  return FakeAccounts.in(backend, ARCHIVES_STATE, () => ({ builds: [], settings: DEFAULT_SETTINGS }));
 }
 
 function archiveAccount(backend: FakeBackend, userId: string): ArchiveAccount {
-  const accounts = archivesState(backend).accounts;
-  let account = accounts.get(userId);
-  if (account === undefined) {
-    account = { builds: [], settings: DEFAULT_SETTINGS };
-    accounts.set(userId, account);
+  return archiveAccounts(backend).of(userId);
+}
+
+function archiveOperations(backend: FakeBackend): ArchiveOperations {
+  let operations = backend.state.get(OPERATIONS_STATE) as ArchiveOperations | undefined;
+  if (operations === undefined) {
+    operations = { bound: new Map(), sealed: new Set() };
+    backend.state.set(OPERATIONS_STATE, operations);
   }
-  return account;
+  return operations;
 }
 
 function buildById(backend: FakeBackend, archiveId: string): FakeBuild {
-  const owner = archivesState(backend).owners.get(archiveId);
+  const owner = archiveAccounts(backend).ownerOf(archiveId);
   const build = owner === undefined ? undefined : findBuild(backend, owner, archiveId);
   if (build === undefined) throw new Error(`no archive build ${archiveId}`);
   return build;
@@ -261,9 +260,8 @@ function newBuild(
     evictedAt: null,
   };
   archiveAccount(backend, userId).builds.unshift(build);
-  const state = archivesState(backend);
-  state.operations.set(operationId, build.archiveId);
-  state.owners.set(build.archiveId, userId);
+  archiveOperations(backend).bound.set(operationId, build.archiveId);
+  archiveAccounts(backend).own(build.archiveId, userId);
   return build;
 }
 
@@ -388,7 +386,7 @@ export function loseArchiveFiles(backend: FakeBackend, archiveId: string): void 
 
 /** The server will no longer accept this operation id. */
 export function sealArchiveOperation(backend: FakeBackend, operationId: string): void {
-  archivesState(backend).sealedOperations.add(operationId);
+  archiveOperations(backend).sealed.add(operationId);
 }
 
 /** The account's builds as the server holds them, newest first (tests read their counters). */
@@ -403,14 +401,14 @@ function createBuild(backend: FakeBackend, userId: string, body: Json): FakeResp
   const selection = selectionOf(body.range);
   const operationId = body.operationId;
   if (!isRestoreUuid(operationId) || selection === undefined) return invalidRequest;
-  const state = archivesState(backend);
-  if (state.sealedOperations.has(operationId)) {
+  const operations = archiveOperations(backend);
+  if (operations.sealed.has(operationId)) {
     return refusal(409, "ARCHIVE_BUILD_OPERATION_EXPIRED", "这个生成操作已封存", {
       duplicateArchivePrevented: true,
       recoveryAction: "createWithNewOperationId",
     });
   }
-  const bound = state.operations.get(operationId);
+  const bound = operations.bound.get(operationId);
   if (bound !== undefined) {
     const build = findBuild(backend, userId, bound);
     if (build !== undefined) return { status: 200, body: receiptJson(build) };
@@ -440,8 +438,13 @@ function createBuild(backend: FakeBackend, userId: string, body: Json): FakeResp
 const buildNotFound = refusal(404, "ARCHIVE_BUILD_NOT_FOUND", "备份不存在");
 const groupNotFound = refusal(404, "ARCHIVE_EXPORT_NOT_FOUND", "备份文件不存在");
 
-function continueBuild(backend: FakeBackend, userId: string, archiveId: string, body: Json): FakeResponse {
-  const build = findBuild(backend, userId, archiveId);
+function continueBuild(
+  backend: FakeBackend,
+  userId: string,
+  body: Json,
+  params: Readonly<Record<string, string>>,
+): FakeResponse {
+  const build = findBuild(backend, userId, params.archiveId ?? "");
   if (build === undefined) return buildNotFound;
   if (typeof body.expectedRevision !== "number") return invalidRequest;
   if (body.expectedRevision !== build.revision) {
@@ -486,14 +489,7 @@ function downloadFile(
 
 export function installArchiveExportEndpoints(backend: FakeBackend): FakeBackend {
   return backend
-    .route(
-      "POST",
-      "/exports/archive-groups",
-      requireUser((request, user, b) => {
-        const body = bodyObject(request);
-        return body === undefined ? invalidRequest : createBuild(b, user.id, body);
-      }),
-    )
+    .route("POST", "/exports/archive-groups", withUserBody(createBuild))
     .route(
       "GET",
       "/exports/archive-builds",
@@ -510,16 +506,7 @@ export function installArchiveExportEndpoints(backend: FakeBackend): FakeBackend
         return build === undefined ? buildNotFound : { status: 200, body: receiptJson(build) };
       }),
     )
-    .route(
-      "POST",
-      "/exports/archive-builds/:archiveId/continue",
-      requireUser((request, user, b) => {
-        const body = bodyObject(request);
-        return body === undefined
-          ? invalidRequest
-          : continueBuild(b, user.id, request.params.archiveId ?? "", body);
-      }),
-    )
+    .route("POST", "/exports/archive-builds/:archiveId/continue", withUserBody(continueBuild))
     .route(
       "GET",
       "/exports/archive-groups",

@@ -43,19 +43,21 @@ import {
   type PlainObject,
 } from "../fixtures/archive-documents.ts";
 import { requireUser } from "./auth-endpoints.ts";
-import { bodyObject, invalidRequest, nextTimestamp, type Json } from "./entries-endpoints.ts";
+import { invalidRequest, nextTimestamp, type Json } from "./entries-endpoints.ts";
 import {
   archiveTimeOf,
   catalogFingerprint,
   compareEntryKeys,
   controlled,
   countsOf,
+  FakeAccounts,
   isRestoreUuid,
   isValidRestoreEntry,
   planItemsJson,
   planRestore,
   refusal,
   scopeRelationOf,
+  withUserBody,
   writeRestore,
   type RestorePlan,
   type RestoreWrite,
@@ -133,34 +135,17 @@ interface FakeRestoreSession {
   completedAt: string | null;
 }
 
-interface RestoresState {
-  /** User id → sessions, newest first. */
-  readonly accounts: Map<string, FakeRestoreSession[]>;
-  /** Session id → its owner. */
-  readonly owners: Map<string, string>;
+function restoreAccounts(backend: FakeBackend): FakeAccounts<FakeRestoreSession[]> {
+  return FakeAccounts.in(backend, RESTORES_STATE, () => []);
 }
 
-function restoresState(backend: FakeBackend): RestoresState {
-  let state = backend.state.get(RESTORES_STATE) as RestoresState | undefined;
-  if (state === undefined) {
-    state = { accounts: new Map(), owners: new Map() };
-    backend.state.set(RESTORES_STATE, state);
-  }
-  return state;
-}
-
+/** The user's sessions, newest first. */
 function sessionsOf(backend: FakeBackend, userId: string): FakeRestoreSession[] {
-  const accounts = restoresState(backend).accounts;
-  let sessions = accounts.get(userId);
-  if (sessions === undefined) {
-    sessions = [];
-    accounts.set(userId, sessions);
-  }
-  return sessions;
+  return restoreAccounts(backend).of(userId);
 }
 
 function sessionById(backend: FakeBackend, sessionId: string): FakeRestoreSession {
-  const owner = restoresState(backend).owners.get(sessionId);
+  const owner = restoreAccounts(backend).ownerOf(sessionId);
   const session =
     owner === undefined ? undefined : sessionsOf(backend, owner).find((item) => item.sessionId === sessionId);
   if (session === undefined) throw new Error(`no archive restore session ${sessionId}`);
@@ -440,7 +425,7 @@ function createSession(backend: FakeBackend, userId: string, body: Json): FakeRe
     completedAt: null,
   };
   sessions.unshift(session);
-  restoresState(backend).owners.set(session.sessionId, userId);
+  restoreAccounts(backend).own(session.sessionId, userId);
   return answer(backend, userId, session, 201);
 }
 
@@ -598,24 +583,15 @@ type SessionHandler = (
 
 /** A route on one session of the user, with its JSON body. */
 function onSession(handler: SessionHandler) {
-  return requireUser((request, user, b) => {
-    const session = findSession(b, user.id, request.params.sessionId ?? "");
-    if (session === undefined) return sessionNotFound;
-    const body = bodyObject(request);
-    return body === undefined ? invalidRequest : handler(b, user.id, session, body, request.params);
+  return withUserBody((b, userId, body, params) => {
+    const session = findSession(b, userId, params.sessionId ?? "");
+    return session === undefined ? sessionNotFound : handler(b, userId, session, body, params);
   });
 }
 
 export function installArchiveRestoreEndpoints(backend: FakeBackend): FakeBackend {
   return backend
-    .route(
-      "POST",
-      "/exports/archive-restores",
-      requireUser((request, user, b) => {
-        const body = bodyObject(request);
-        return body === undefined ? invalidRequest : createSession(b, user.id, body);
-      }),
-    )
+    .route("POST", "/exports/archive-restores", withUserBody(createSession))
     .route(
       "GET",
       "/exports/archive-restores",

@@ -48,7 +48,7 @@ import {
   type PlainObject,
 } from "../fixtures/archive-documents.ts";
 import { requireUser, userProfile } from "./auth-endpoints.ts";
-import { bodyObject, invalidRequest, liveEntries, nextTimestamp, type Json } from "./entries-endpoints.ts";
+import { invalidRequest, liveEntries, nextTimestamp, type Json } from "./entries-endpoints.ts";
 import {
   accountScopeIdOf,
   catalogFingerprint,
@@ -58,8 +58,10 @@ import {
   isValidRestoreEntry,
   planItemsJson,
   planRestore,
+  FakeAccounts,
   refusal,
   restoreEntryOf,
+  withUserBody,
   writeRestore,
   type RestorePlan,
   type RestoreWrite,
@@ -94,33 +96,21 @@ interface ExportAccount {
   refuseNextRestorable: boolean;
 }
 
-interface ExportsState {
-  readonly accounts: Map<string, ExportAccount>;
-  /** Job and batch id → the user who owns it, for the control routes. */
-  readonly owners: Map<string, string>;
-}
-
-function exportsState(backend: FakeBackend): ExportsState {
-  let state = backend.state.get(EXPORTS_STATE) as ExportsState | undefined;
-  if (state === undefined) {
-    state = { accounts: new Map(), owners: new Map() };
-    backend.state.set(EXPORTS_STATE, state);
-  }
-  return state;
+function exportAccounts(backend: FakeBackend): FakeAccounts<ExportAccount> {
+  return FakeAccounts.in(backend, EXPORTS_STATE, () => ({
+    jobs: [],
+    batches: [],
+    refuseNextRestorable: false,
+  }));
 }
 
 function exportAccount(backend: FakeBackend, userId: string): ExportAccount {
-  const accounts = exportsState(backend).accounts;
-  let account = accounts.get(userId);
-  if (account === undefined) {
-    account = { jobs: [], batches: [], refuseNextRestorable: false };
-    accounts.set(userId, account);
-  }
-  return account;
+  return exportAccounts(backend).of(userId);
 }
 
+/** The account that holds a job or batch id. */
 function ownerOf(backend: FakeBackend, id: string): ExportAccount | undefined {
-  const userId = exportsState(backend).owners.get(id);
+  const userId = exportAccounts(backend).ownerOf(id);
   return userId === undefined ? undefined : exportAccount(backend, userId);
 }
 
@@ -252,7 +242,7 @@ function createExport(backend: FakeBackend, userId: string, body: Json): FakeRes
     completedAt: now.toISOString(),
   };
   account.jobs = [{ json, text, fileLost: false }, ...account.jobs].slice(0, KEPT_JOBS);
-  exportsState(backend).owners.set(id, userId);
+  exportAccounts(backend).own(id, userId);
   return { status: 201, body: json };
 }
 
@@ -387,13 +377,19 @@ function previewRestore(backend: FakeBackend, userId: string, body: Json): FakeR
     updatedAt: now,
   };
   account.batches.unshift(batch);
-  exportsState(backend).owners.set(batch.batchId, userId);
+  exportAccounts(backend).own(batch.batchId, userId);
   return { status: 201, body: batchJson(batch) };
 }
 
 const batchNotFound = refusal(404, "RESTORE_BATCH_NOT_FOUND", "恢复批次不存在");
 
-function commitRestore(backend: FakeBackend, userId: string, batchId: string, body: Json): FakeResponse {
+function commitRestore(
+  backend: FakeBackend,
+  userId: string,
+  body: Json,
+  params: Readonly<Record<string, string>>,
+): FakeResponse {
+  const batchId = params.batchId ?? "";
   const found = exportAccount(backend, userId).batches.find((item) => item.batchId === batchId);
   if (found === undefined) return batchNotFound;
   if (typeof body.expectedContentSha256 !== "string" || typeof body.confirmScopeTransfer !== "boolean") {
@@ -431,14 +427,7 @@ export function installDataExportEndpoints(backend: FakeBackend): FakeBackend {
         body: { items: exportAccount(b, user.id).jobs.map((job) => job.json) },
       })),
     )
-    .route(
-      "POST",
-      "/exports",
-      requireUser((request, user, b) => {
-        const body = bodyObject(request);
-        return body === undefined ? invalidRequest : createExport(b, user.id, body);
-      }),
-    )
+    .route("POST", "/exports", withUserBody(createExport))
     .route(
       "GET",
       "/exports/restores",
@@ -461,24 +450,8 @@ export function installDataExportEndpoints(backend: FakeBackend): FakeBackend {
           : { status: 200, body: batchJson(settled(b, user.id, batch)) };
       }),
     )
-    .route(
-      "POST",
-      "/exports/restores/preview",
-      requireUser((request, user, b) => {
-        const body = bodyObject(request);
-        return body === undefined ? invalidRequest : previewRestore(b, user.id, body);
-      }),
-    )
-    .route(
-      "POST",
-      "/exports/restores/:batchId/commit",
-      requireUser((request, user, b) => {
-        const body = bodyObject(request);
-        return body === undefined
-          ? invalidRequest
-          : commitRestore(b, user.id, request.params.batchId ?? "", body);
-      }),
-    )
+    .route("POST", "/exports/restores/preview", withUserBody(previewRestore))
+    .route("POST", "/exports/restores/:batchId/commit", withUserBody(commitRestore))
     .route(
       "GET",
       "/exports/:exportId/download",

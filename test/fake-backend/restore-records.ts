@@ -1,8 +1,8 @@
 /**
- * What the fake backend's export and restore families share about an
- * account's records: a record as a restore entry, the catalogue's
- * fingerprint, the check of a restore entry that comes back, and the plan
- * and write of a restore, for a single-file backup and a full backup alike.
+ * What the fake backend's export and restore families share: a record as a
+ * restore entry, the catalogue's fingerprint, the check of a restore entry
+ * that comes back, the plan and write of a restore (for a single-file backup
+ * and a full backup alike), and the shapes of their routes and refusals.
  *
  * A restore is planned against the account as it is (each entry becomes an
  * import, a duplicate, a conflict copy or one of the blocked kinds) and
@@ -22,8 +22,16 @@ import {
   type Plain,
   type PlainObject,
 } from "../fixtures/archive-documents.ts";
-import { accountOf, accountUuid, nextTimestamp, type Json } from "./entries-endpoints.ts";
-import type { FakeBackend, FakeResponse } from "./server.ts";
+import { requireUser } from "./auth-endpoints.ts";
+import {
+  accountOf,
+  accountUuid,
+  bodyObject,
+  invalidRequest,
+  nextTimestamp,
+  type Json,
+} from "./entries-endpoints.ts";
+import type { FakeBackend, FakeResponse, RouteHandler } from "./server.ts";
 
 const ORIGINS_STATE = "restoreOrigins";
 
@@ -432,6 +440,60 @@ export function writeRestore(backend: FakeBackend, userId: string, plan: Restore
       catalogFingerprint: catalogFingerprint(backend, userId),
     },
   };
+}
+
+/**
+ * One family's per-account state, kept in the backend's state under its key
+ * (so a reset clears it), and the owner of every id the family hands out, so
+ * that control routes can act on an id alone.
+ */
+export class FakeAccounts<T> {
+  private readonly accounts = new Map<string, T>();
+  private readonly owners = new Map<string, string>();
+
+  private constructor(private readonly create: () => T) {}
+
+  static in<T>(backend: FakeBackend, key: string, create: () => T): FakeAccounts<T> {
+    let table = backend.state.get(key) as FakeAccounts<T> | undefined;
+    if (table === undefined) {
+      table = new FakeAccounts(create);
+      backend.state.set(key, table);
+    }
+    return table;
+  }
+
+  /** The user's state, made on first use. */
+  of(userId: string): T {
+    let account = this.accounts.get(userId);
+    if (account === undefined) {
+      account = this.create();
+      this.accounts.set(userId, account);
+    }
+    return account;
+  }
+
+  own(id: string, userId: string): void {
+    this.owners.set(id, userId);
+  }
+
+  ownerOf(id: string): string | undefined {
+    return this.owners.get(id);
+  }
+}
+
+/** A route of the signed-in user that takes a JSON object; any other body answers 400. */
+export function withUserBody(
+  handler: (
+    backend: FakeBackend,
+    userId: string,
+    body: Json,
+    params: Readonly<Record<string, string>>,
+  ) => FakeResponse,
+): RouteHandler {
+  return requireUser((request, user, b) => {
+    const body = bodyObject(request);
+    return body === undefined ? invalidRequest : handler(b, user.id, body, request.params);
+  });
 }
 
 /** A control route's answer: 204, the action's value, or 404 when the action found nothing to act on. */

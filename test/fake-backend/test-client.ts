@@ -8,7 +8,8 @@ import {
   type SessionCallbacks,
   type ZazureveApiClientOptions,
 } from "../../src/data/api/zazureve-api-client.ts";
-import { FetchHttpTransport } from "../../src/platform/http.ts";
+import { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
+import { FetchHttpTransport, type HttpTransport } from "../../src/platform/http.ts";
 import { issueSession } from "./auth-endpoints.ts";
 import type { FakeBackend } from "./server.ts";
 
@@ -50,4 +51,15 @@ export function signIn(
   const session = AuthSession.fromJson(issueSession(backend, userId), { issuer: client.backendIssuer });
   client.attachSession(session, callbacks);
   return session;
+}
+
+/** A repository over a fresh client, signed in as `userId` (none: signed out), over `transport` when given. */
+export function repositoryFor(
+  backend: FakeBackend,
+  userId: string | null,
+  transport?: HttpTransport,
+): RemoteZazureveRepository {
+  const { client } = testApiClient(backend, transport === undefined ? {} : { transport });
+  if (userId !== null) signIn(client, backend, userId);
+  return new RemoteZazureveRepository({ client });
 }

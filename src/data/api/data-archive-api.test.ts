@@ -16,13 +16,14 @@ import { expireAccessTokens } from "../../../test/fake-backend/auth-endpoints.ts
 import { liveEntries, seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
+import { repositoryFor } from "../../../test/fake-backend/test-client.ts";
+import { apiRejectionOf, rejectionOf } from "../../../test/fixtures/rejections.ts";
 import { FetchHttpTransport, type HttpRequest, type HttpTransport } from "../../platform/http.ts";
 import { randomUuidV4 } from "../../platform/crypto.ts";
 import { ArchiveTransferCancellation } from "../../shared/archive-transfer-cancellation.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import { FormatException } from "../../shared/json.ts";
-import { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
+import type { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
 import { DataArchiveManifest } from "../restore/data-archive-manifest.ts";
 import { DataArchivePartInspection } from "../restore/data-archive-part-inspection.ts";
 import { DataArchiveSelection } from "../restore/data-archive-selection.ts";
@@ -56,13 +57,8 @@ class SpyTransport implements HttpTransport {
   }
 }
 
-function repositoryOf(
-  userId: string | null = OWNER,
-  transport: HttpTransport = new FetchHttpTransport(),
-): RemoteZazureveRepository {
-  const { client } = testApiClient(fake(), { transport });
-  if (userId !== null) signIn(client, fake(), userId);
-  return new RemoteZazureveRepository({ client });
+function repositoryOf(userId: string | null = OWNER, transport?: HttpTransport): RemoteZazureveRepository {
+  return repositoryFor(fake(), userId, transport);
 }
 
 /** Dreams of 2026-01-05, one an hour, in key order. */
@@ -80,21 +76,6 @@ function seedDreams(userId: string, count: number): void {
       timeMode: "date",
     })),
   );
-}
-
-async function failureOf(pending: Promise<unknown>): Promise<unknown> {
-  return pending.then(
-    () => {
-      throw new Error("expected a failure");
-    },
-    (error: unknown) => error,
-  );
-}
-
-async function apiFailureOf(pending: Promise<unknown>): Promise<ZazureveApiException> {
-  const error = await failureOf(pending);
-  expect(error).toBeInstanceOf(ZazureveApiException);
-  return error as ZazureveApiException;
 }
 
 /** A ready group of `records` dreams, `entriesPerPart` to a part. */
@@ -116,7 +97,7 @@ describe("archive lists", () => {
     ["archiveExportBuilds", "/exports/archive-builds", { items: null }, "ARCHIVE_BUILD_LIST_INVALID"],
   ] as const)("%s answered %j fails whole with %s", async (operation, path, body, code) => {
     fake().fault("GET", path, { kind: "status", status: 200, ...(body === undefined ? {} : { body }) });
-    const error = await apiFailureOf(repositoryOf()[operation]());
+    const error = await apiRejectionOf(repositoryOf()[operation]());
     expect([error.message, error.code, error.statusCode, error.details.size]).toEqual([
       "服务端返回的档案列表无效。",
       code,
@@ -137,7 +118,7 @@ describe("archive lists", () => {
       status: 200,
       body: { items: [receipt, { ...receipt, revision: 0 }] },
     });
-    const error = await failureOf(repository.archiveExportBuilds());
+    const error = await rejectionOf(repository.archiveExportBuilds());
     expect(error).toBeInstanceOf(FormatException);
     expect((error as Error).message).toBe("archive revision is invalid");
   });
@@ -148,17 +129,17 @@ describe("archive requests", () => {
     const repository = repositoryOf();
     const selection = DataArchiveSelection.range(utc("2026-01-05T00:00:00Z"), utc("2026-01-06T00:00:00.5Z"));
     const operationId = randomUuidV4();
-    await failureOf(repository.createArchiveExportBuild(operationId, selection));
-    await failureOf(repository.continueArchiveExportBuild({ archiveId: "a1", expectedRevision: 3 }));
-    await failureOf(repository.uploadArchiveRestorePart({ sessionId: "s1", partIndex: 3, document: "{}" }));
-    await failureOf(
+    await rejectionOf(repository.createArchiveExportBuild(operationId, selection));
+    await rejectionOf(repository.continueArchiveExportBuild({ archiveId: "a1", expectedRevision: 3 }));
+    await rejectionOf(repository.uploadArchiveRestorePart({ sessionId: "s1", partIndex: 3, document: "{}" }));
+    await rejectionOf(
       repository.finalizeArchiveRestore({
         sessionId: "s1",
         expectedGroupContentSha256: "g",
         expectedRevision: 2,
       }),
     );
-    await failureOf(
+    await rejectionOf(
       repository.commitArchiveRestore({
         sessionId: "s1",
         confirmScopeTransfer: true,
@@ -166,7 +147,7 @@ describe("archive requests", () => {
         expectedRevision: 4,
       }),
     );
-    await failureOf(repository.discardArchiveRestore({ sessionId: "s 1/..", expectedRevision: 5 }));
+    await rejectionOf(repository.discardArchiveRestore({ sessionId: "s 1/..", expectedRevision: 5 }));
     expect(fake().log.map((entry) => `${entry.method} ${entry.path} ${entry.rawBody}`)).toEqual([
       `POST /exports/archive-groups {"operationId":"${operationId}","range":{"kind":"archiveTimeUtc",` +
         `"startUtc":"2026-01-05T00:00:00+00:00","endUtcExclusive":"2026-01-06T00:00:00.500000+00:00"}}`,
@@ -234,7 +215,7 @@ describe("archive requests", () => {
         repository.commitArchiveRestore({ ...session, confirmScopeTransfer: false, expectedPlanDigest: "p" }),
       () => repository.discardArchiveRestore(session),
     ];
-    for (const row of rows) expect((await apiFailureOf(row())).message).toBe("请先登录");
+    for (const row of rows) expect((await apiRejectionOf(row())).message).toBe("请先登录");
     expect(fake().log).toEqual([]);
   });
 });
@@ -258,7 +239,7 @@ describe("archive file download", () => {
     const cancellation = new ArchiveTransferCancellation();
     cancellation.cancel();
     const requestsBefore = fake().log.length;
-    expect(await failureOf(repository.downloadArchiveManifest("a1", { cancellation }))).toBeInstanceOf(
+    expect(await rejectionOf(repository.downloadArchiveManifest("a1", { cancellation }))).toBeInstanceOf(
       ArchiveTransferCancelled,
     );
     expect(fake().log.length).toBe(requestsBefore);
@@ -270,7 +251,7 @@ describe("archive file download", () => {
     setArchiveSettings(fake(), OWNER, { downloadPieceSize: 64, downloadPieceDelayMs: 30 });
     const cancellation = new ArchiveTransferCancellation();
     const progress: number[] = [];
-    const error = await failureOf(
+    const error = await rejectionOf(
       repository.downloadArchivePart(ready.archiveId, 0, {
         cancellation,
         onProgress: (received) => {
@@ -296,7 +277,7 @@ describe("archive file download", () => {
     const ready = await readyGroup(repositoryOf(), 1, 1);
     const repository = repositoryOf(OWNER, spy);
     expect(
-      await failureOf(repository.downloadArchiveManifest(ready.archiveId, { cancellation })),
+      await rejectionOf(repository.downloadArchiveManifest(ready.archiveId, { cancellation })),
     ).toBeInstanceOf(ArchiveTransferCancelled);
     expect(spy.sent).toHaveLength(1);
   });
@@ -334,7 +315,7 @@ describe("archive file download", () => {
     expect(totals).toEqual([-1]);
 
     fake().fault("GET", path, { kind: "status", status: 200, body: new Uint8Array(0) });
-    const error = await apiFailureOf(repository.downloadArchiveManifest("a1"));
+    const error = await apiRejectionOf(repository.downloadArchiveManifest("a1"));
     expect([error.message, error.code, error.statusCode, error.details.size]).toEqual([
       "服务端返回的档案文件为空。",
       "ARCHIVE_EXPORT_FILE_INVALID",
@@ -384,7 +365,7 @@ describe("archive file download", () => {
     const repository = repositoryOf();
     const ready = await readyGroup(repository, 1, 1);
     loseArchiveFiles(fake(), ready.archiveId);
-    const lost = await apiFailureOf(repository.downloadArchivePart(ready.archiveId, 0));
+    const lost = await apiRejectionOf(repository.downloadArchivePart(ready.archiveId, 0));
     expect([lost.statusCode, lost.code]).toEqual([410, "ARCHIVE_EXPORT_BLOB_LOST"]);
 
     evictArchiveBuild(fake(), ready.archiveId);
@@ -395,7 +376,7 @@ describe("archive file download", () => {
       false,
       "createNewArchive",
     ]);
-    expect((await apiFailureOf(repository.archiveExportGroup(ready.archiveId))).code).toBe(
+    expect((await apiRejectionOf(repository.archiveExportGroup(ready.archiveId))).code).toBe(
       "ARCHIVE_EXPORT_NOT_FOUND",
     );
   });
@@ -458,7 +439,7 @@ describe("archive builds on the backend", () => {
     const ranged = (await buildArchiveToEnd(repository, range)).at(-1)!;
     expect([ranged.status, ranged.entryCount]).toEqual(["ready", 2]);
 
-    const empty = await apiFailureOf(
+    const empty = await apiRejectionOf(
       repository.createArchiveExportBuild(
         randomUuidV4(),
         DataArchiveSelection.range(utc("2025-01-01T00:00:00Z"), utc("2025-01-02T00:00:00Z")),
@@ -477,7 +458,7 @@ describe("archive builds on the backend", () => {
     ]);
 
     seedActiveArchiveBuilds(fake(), OWNER, 2);
-    const busy = await apiFailureOf(
+    const busy = await apiRejectionOf(
       repository.createArchiveExportBuild(randomUuidV4(), DataArchiveSelection.full),
     );
     expect([busy.statusCode, busy.code, Object.fromEntries(busy.details)]).toEqual([
@@ -497,7 +478,7 @@ describe("archive builds on the backend", () => {
     setArchiveSettings(fake(), OWNER, { activeBuildLimit: 3 });
     const sealed = randomUuidV4();
     sealArchiveOperation(fake(), sealed);
-    const expired = await apiFailureOf(
+    const expired = await apiRejectionOf(
       repository.createArchiveExportBuild(sealed, DataArchiveSelection.full),
     );
     expect([expired.statusCode, expired.code, Object.fromEntries(expired.details)]).toEqual([
@@ -515,7 +496,7 @@ describe("archive builds on the backend", () => {
       archiveId: created.archiveId,
       expectedRevision: 1,
     });
-    const conflict = await apiFailureOf(
+    const conflict = await apiRejectionOf(
       repository.continueArchiveExportBuild({ archiveId: created.archiveId, expectedRevision: 1 }),
     );
     expect([conflict.statusCode, conflict.code]).toEqual([409, "ARCHIVE_BUILD_REVISION_CONFLICT"]);
@@ -563,7 +544,7 @@ describe("archive restore sessions on the backend", () => {
       document: parts[1]!,
     });
     expect(repeat.session.revision).toBe(session.revision);
-    const conflict = await apiFailureOf(
+    const conflict = await apiRejectionOf(
       other.uploadArchiveRestorePart({ sessionId: session.sessionId, partIndex: 1, document: parts[0]! }),
     );
     expect(conflict.code).toBe("ARCHIVE_RESTORE_PART_CONFLICT");
@@ -578,7 +559,7 @@ describe("archive restore sessions on the backend", () => {
       5,
       true,
     ]);
-    const unconfirmed = await apiFailureOf(
+    const unconfirmed = await apiRejectionOf(
       other.commitArchiveRestore({
         sessionId: session.sessionId,
         confirmScopeTransfer: false,
@@ -618,7 +599,7 @@ describe("archive restore sessions on the backend", () => {
       expectedRevision: status.revision,
     });
     expect([replanned.duplicateCount, replanned.commitEligible]).toEqual([5, false]);
-    const nothing = await apiFailureOf(
+    const nothing = await apiRejectionOf(
       other.commitArchiveRestore({
         ...commit,
         sessionId: second.sessionId,
@@ -640,11 +621,11 @@ describe("archive restore sessions on the backend", () => {
   it("a broken manifest or part is refused; a catalogue change after finalize makes the plan stale", async () => {
     const { manifest, parts } = await exportedGroup();
     const other = repositoryOf(OTHER);
-    expect((await apiFailureOf(other.createArchiveRestore(`${manifest}\n`))).code).toBe(
+    expect((await apiRejectionOf(other.createArchiveRestore(`${manifest}\n`))).code).toBe(
       "ARCHIVE_RESTORE_MANIFEST_INVALID",
     );
     const session = await other.createArchiveRestore(manifest);
-    const invalid = await apiFailureOf(
+    const invalid = await apiRejectionOf(
       other.uploadArchiveRestorePart({ sessionId: session.sessionId, partIndex: 0, document: parts[1]! }),
     );
     expect([invalid.statusCode, invalid.code]).toEqual([422, "ARCHIVE_RESTORE_PART_INVALID"]);
@@ -660,7 +641,7 @@ describe("archive restore sessions on the backend", () => {
     });
     seedDreams(OTHER, 1);
     expect((await other.archiveRestoreStatus(session.sessionId)).state).toBe("stale");
-    const stale = await apiFailureOf(
+    const stale = await apiRejectionOf(
       other.commitArchiveRestore({
         sessionId: session.sessionId,
         confirmScopeTransfer: true,
@@ -689,7 +670,7 @@ describe("archive restore sessions on the backend", () => {
       });
 
     loseArchiveRestorePart(fake(), session.sessionId, 2);
-    const partLost = await apiFailureOf(finalize());
+    const partLost = await apiRejectionOf(finalize());
     expect([partLost.statusCode, partLost.code, Object.fromEntries(partLost.details)]).toEqual([
       410,
       "ARCHIVE_RESTORE_BLOB_LOST",
@@ -703,7 +684,7 @@ describe("archive restore sessions on the backend", () => {
     revision = reupload.session.revision;
 
     loseArchiveRestoreManifest(fake(), session.sessionId);
-    const manifestLost = await apiFailureOf(finalize());
+    const manifestLost = await apiRejectionOf(finalize());
     expect(manifestLost.details.get("recoveryAction")).toBe("restartSameArchiveGroup");
     const repaired = await other.createArchiveRestore(manifest);
     expect(repaired.sessionId).toBe(session.sessionId);

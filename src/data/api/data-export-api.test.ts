@@ -7,26 +7,21 @@ import {
 import { deletedEntries, liveEntries, seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
+import { repositoryFor } from "../../../test/fake-backend/test-client.ts";
+import { apiRejectionOf } from "../../../test/fixtures/rejections.ts";
 import { sha256Hex } from "../../platform/crypto.ts";
 import { FetchHttpTransport, type HttpRequest, type HttpTransport } from "../../platform/http.ts";
 import { asJsonObject, encodeCanonicalJson, parseJson, type JsonObject } from "../../shared/json.ts";
-import { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
+import type { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
 import { DataRestoreBatchSnapshot } from "../restore/data-restore-models.ts";
-import { ZazureveApiException } from "./api-exception.ts";
 
 const fake = fakeBackendForFile(installAllEndpoints);
 
 const OWNER = "0c2a1f7e-3b4d-4c5e-8f60-7a8b9c0d1e2f";
 const OTHER = "5e6f7a8b-9c0d-4e1f-a2b3-c4d5e6f7a8b9";
 
-function repositoryOf(
-  userId: string | null = OWNER,
-  transport: HttpTransport = new FetchHttpTransport(),
-): RemoteZazureveRepository {
-  const { client } = testApiClient(fake(), { transport });
-  if (userId !== null) signIn(client, fake(), userId);
-  return new RemoteZazureveRepository({ client });
+function repositoryOf(userId: string | null = OWNER, transport?: HttpTransport): RemoteZazureveRepository {
+  return repositoryFor(fake(), userId, transport);
 }
 
 function seedDreams(userId: string, count: number) {
@@ -43,17 +38,6 @@ function seedDreams(userId: string, count: number) {
       occurredAt: `2026-02-0${n + 1}T06:30:00.250Z`,
     })),
   );
-}
-
-async function apiFailureOf(pending: Promise<unknown>): Promise<ZazureveApiException> {
-  const error = await pending.then(
-    () => {
-      throw new Error("expected a failure");
-    },
-    (failure: unknown) => failure,
-  );
-  expect(error).toBeInstanceOf(ZazureveApiException);
-  return error as ZazureveApiException;
 }
 
 /** The account's restorable copy as the server built it: the job and the file's text. */
@@ -110,19 +94,19 @@ describe("export jobs", () => {
     const first = await repository.createDataExport("markdown", "redacted");
     for (let n = 0; n < 5; n++) await repository.createDataExport("markdown", "full");
     expect(await repository.dataExports()).toHaveLength(5);
-    const evicted = await apiFailureOf(repository.downloadDataExport(first.id));
+    const evicted = await apiRejectionOf(repository.downloadDataExport(first.id));
     expect([evicted.statusCode, evicted.code]).toEqual([404, "EXPORT_NOT_FOUND"]);
 
     const kept = (await repository.dataExports())[0]!;
     loseExportFile(fake(), kept.id);
-    const lost = await apiFailureOf(repository.downloadDataExport(kept.id));
+    const lost = await apiRejectionOf(repository.downloadDataExport(kept.id));
     expect([lost.statusCode, lost.code]).toEqual([410, "RESTORABLE_EXPORT_FILE_LOST"]);
 
     fake().fault("GET", `/exports/${kept.id}/download`, { kind: "status", status: 200 });
     expect(await repository.downloadDataExport(kept.id)).toBe("");
 
     refuseNextRestorableExport(fake(), OWNER);
-    const tooLarge = await apiFailureOf(repository.createDataExport("json", "full"));
+    const tooLarge = await apiRejectionOf(repository.createDataExport("json", "full"));
     expect([tooLarge.statusCode, tooLarge.code]).toEqual([413, "RESTORABLE_EXPORT_TOO_LARGE"]);
   });
 });
@@ -130,7 +114,7 @@ describe("export jobs", () => {
 describe("single-file restore batches", () => {
   it("a restore list with an element that is no object fails with its own message and code", async () => {
     fake().fault("GET", "/exports/restores", { kind: "status", status: 200, body: { items: [{}, "batch"] } });
-    const error = await apiFailureOf(repositoryOf().dataRestores());
+    const error = await apiRejectionOf(repositoryOf().dataRestores());
     expect([error.message, error.code, error.statusCode, error.details.size]).toEqual([
       "恢复记录响应无效。",
       "RESTORE_BATCH_LIST_INVALID",
@@ -185,7 +169,7 @@ describe("single-file restore batches", () => {
     const repository = repositoryOf();
     const { text } = await restorableCopy(repository);
     const document = JSON.stringify(change(JSON.parse(text) as Record<string, unknown>));
-    expect((await apiFailureOf(repository.previewDataRestore(document))).code).toBe(code);
+    expect((await apiRejectionOf(repository.previewDataRestore(document))).code).toBe(code);
   });
 
   it("the owner's copy previews as duplicates; another account imports it once, confirmed, and reads it back", async () => {
@@ -194,7 +178,7 @@ describe("single-file restore batches", () => {
     const { text } = await restorableCopy(owner);
     const own = await owner.previewDataRestore(text);
     expect([own.scopeRelation, own.duplicateCount, own.commitEligible]).toEqual(["sameAccount", 3, false]);
-    const nothing = await apiFailureOf(owner.commitDataRestore(own.batchId, false, own.contentSha256));
+    const nothing = await apiRejectionOf(owner.commitDataRestore(own.batchId, false, own.contentSha256));
     expect(nothing.code).toBe("RESTORE_NO_RESTORABLE_CHANGES");
 
     const other = repositoryOf(OTHER);
@@ -205,9 +189,9 @@ describe("single-file restore batches", () => {
       3,
     ]);
     expect((await other.previewDataRestore(text)).batchId).toBe(preview.batchId);
-    const mismatch = await apiFailureOf(other.commitDataRestore(preview.batchId, true, "0".repeat(64)));
+    const mismatch = await apiRejectionOf(other.commitDataRestore(preview.batchId, true, "0".repeat(64)));
     expect(mismatch.code).toBe("RESTORE_CONTENT_ID_MISMATCH");
-    const unconfirmed = await apiFailureOf(
+    const unconfirmed = await apiRejectionOf(
       other.commitDataRestore(preview.batchId, false, preview.contentSha256),
     );
     expect(unconfirmed.code).toBe("RESTORE_SCOPE_CONFIRMATION_REQUIRED");
@@ -241,7 +225,9 @@ describe("single-file restore batches", () => {
     const preview = await owner.previewDataRestore(text);
     expect([preview.conflictCopyCount, preview.duplicateCount, preview.commitEligible]).toEqual([1, 1, true]);
     seedDreams(OWNER, 1);
-    const stale = await apiFailureOf(owner.commitDataRestore(preview.batchId, false, preview.contentSha256));
+    const stale = await apiRejectionOf(
+      owner.commitDataRestore(preview.batchId, false, preview.contentSha256),
+    );
     expect(stale.code).toBe("RESTORE_PREVIEW_STALE");
     expect((await owner.dataRestores())[0]!.isStale).toBe(true);
 
@@ -251,7 +237,7 @@ describe("single-file restore batches", () => {
     expect([blocked.blockedCount, blocked.duplicateCount]).toEqual([1, 1]);
     expireRestoreBatch(fake(), blocked.batchId);
     expect((await owner.dataRestores())[0]!.isExpired).toBe(true);
-    const expired = await apiFailureOf(
+    const expired = await apiRejectionOf(
       owner.commitDataRestore(blocked.batchId, false, blocked.contentSha256),
     );
     expect(expired.code).toBe("RESTORE_BATCH_EXPIRED");
@@ -268,7 +254,7 @@ describe("single-file restore batches", () => {
       () => repository.previewDataRestore("{}"),
       () => repository.commitDataRestore("b1", false, "c"),
     ];
-    for (const row of rows) expect((await apiFailureOf(row())).message).toBe("请先登录");
+    for (const row of rows) expect((await apiRejectionOf(row())).message).toBe("请先登录");
     expect(fake().log).toEqual([]);
   });
 });
