@@ -37,6 +37,7 @@ import { randomUUID } from "node:crypto";
 import {
   ARCHIVE_LIMITS,
   builtPart,
+  canonicalBytes,
   canonicalText,
   canonicalUtcTime,
   exportGroupRecord,
@@ -87,7 +88,6 @@ type BuildStatus = "building" | "failed" | "ready" | "evicted";
 type BuildPhase = "freezing" | "partitioning" | "finalizing" | "publishing" | "failed" | "ready" | "evicted";
 
 interface FakeGroup {
-  readonly manifest: PlainObject;
   readonly manifestBytes: Uint8Array;
   readonly parts: readonly BuiltPart[];
   readonly record: PlainObject;
@@ -287,8 +287,7 @@ function cutParts(build: FakeBuild, userId: string, entriesPerPart: number): Bui
 function publish(build: FakeBuild, now: string): FakeGroup {
   const manifest = manifestDocument(build.parts, { generatedAt: canonicalUtcTime(now) });
   return {
-    manifest,
-    manifestBytes: builtPart(manifest).bytes,
+    manifestBytes: canonicalBytes(manifest),
     parts: build.parts,
     record: exportGroupRecord(build.parts, true, { manifest, createdAt: build.createdAt, completedAt: now }),
     filesLost: false,
@@ -309,14 +308,18 @@ function advance(backend: FakeBackend, userId: string, build: FakeBuild): void {
     }
     case "partitioning":
       if (build.snapshot.length === 0) {
-        // Every record of the range went away before the build could fix one.
+        // Only a build seeded past the checks can cover no record; it cannot cut a part.
         build.status = "failed";
         build.phase = "failed";
         build.failureCode = "ARCHIVE_EXPORT_RANGE_EMPTY";
         build.recoveryAction = "createNewArchive";
         break;
       }
-      build.parts = cutParts(build, userId, Math.min(settings.entriesPerPart, ARCHIVE_LIMITS.maxPartEntries));
+      build.parts = cutParts(
+        build,
+        userId,
+        Math.max(1, Math.min(settings.entriesPerPart, ARCHIVE_LIMITS.maxPartEntries)),
+      );
       build.partCount = build.parts.length;
       build.stagedPartCount = build.parts.length;
       build.processedEntryCount = build.frozenEntryCount;
