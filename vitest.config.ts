@@ -14,6 +14,7 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: ["src/**/*.test.ts", "test/**/*.test.ts", "bench/**/*.test.ts"],
+          setupFiles: ["test/setup-json.ts"],
         },
       },
       {
@@ -22,7 +23,7 @@ export default defineConfig({
           name: "dom",
           environment: "jsdom",
           include: ["src/**/*.test.tsx", "test/**/*.test.tsx"],
-          setupFiles: ["test/setup-dom.ts"],
+          setupFiles: ["test/setup-json.ts", "test/setup-dom.ts"],
         },
       },
     ],

@@ -17,6 +17,7 @@
  * wires in IndexedDB, Web Locks and SubtleCrypto.
  */
 import { AesGcmSecretWrapper } from "./aes-gcm-secret-wrapper.ts";
+import { isJsonObject } from "../shared/json.ts";
 import { HandlerHostChannel, HostChannelException } from "./host-channel.ts";
 import type { HostChannel } from "./host-channel.ts";
 
@@ -108,7 +109,7 @@ interface CompareAndSetArgs {
 function readArgs(args: unknown): CompareAndSetArgs {
   let expected: unknown;
   let replacement: unknown;
-  if (args instanceof Map) {
+  if (isJsonObject(args)) {
     expected = args.get("expected");
     replacement = args.get("replacement");
   } else if (typeof args === "object" && args !== null) {

@@ -7,6 +7,7 @@
  * It answers whether it opened the address. "openAppLockSettings" has no
  * handler: a page cannot reach the system's app-lock settings.
  */
+import { isJsonObject } from "../shared/json.ts";
 import { HandlerHostChannel } from "./host-channel.ts";
 import type { HostChannel } from "./host-channel.ts";
 
@@ -24,7 +25,7 @@ export interface BrowserSystemSettingsHostOptions {
 
 /** The "url" member of the arguments map, whether it came as a Map or a plain object. */
 function urlArgument(args: unknown): unknown {
-  if (args instanceof Map) return args.get("url");
+  if (isJsonObject(args)) return args.get("url");
   if (typeof args === "object" && args !== null) return (args as Record<string, unknown>)["url"];
   return undefined;
 }

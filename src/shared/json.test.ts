@@ -1,11 +1,12 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   asJsonList,
   asJsonObject,
   encodeCanonicalJson,
   encodeJson,
   FormatException,
+  isJsonObject,
   JSON_MAX_DEPTH,
   JsonEncodeError,
   JsonFormatException,
@@ -13,6 +14,7 @@ import {
   jsonNumberValue,
   JsonOutOfRangeNumber,
   parseJson,
+  setJsonFastPath,
   sortCanonicalJson,
   toJsonValue,
 } from "./json.ts";
@@ -31,7 +33,7 @@ function sameAsNative(ours: JsonValue, native: unknown): boolean {
       ours.every((item, i) => sameAsNative(item, (native as unknown[])[i]))
     );
   }
-  if (ours instanceof Map) {
+  if (isJsonObject(ours)) {
     if (native === null || typeof native !== "object" || Array.isArray(native)) return false;
     const record = native as Record<string, unknown>;
     const keys = Object.keys(record);
@@ -43,7 +45,20 @@ function sameAsNative(ours: JsonValue, native: unknown): boolean {
   return ours === native;
 }
 
-describe("parseJson", () => {
+/** Every reading test runs with the JSON.parse path on and off; both must give the same. */
+const FAST_PATH_MODES = [
+  ["on", true],
+  ["off", false],
+] as const;
+
+function withFastPath(enabled: boolean) {
+  beforeAll(() => setJsonFastPath(enabled));
+  afterAll(() => setJsonFastPath(true));
+}
+
+describe.each(FAST_PATH_MODES)("parseJson with the JSON.parse path %s", (_mode, enabled) => {
+  withFastPath(enabled);
+
   it("keeps integer literals apart from fraction and exponent literals", () => {
     const value = parseJson("[300, 300.0, 3e2, -0, -12, 0.5, 1E+2, 12345678901234567890]");
     expect(value).toEqual([
@@ -339,7 +354,9 @@ describe("value helpers", () => {
   });
 });
 
-describe("properties", () => {
+describe.each(FAST_PATH_MODES)("properties with the JSON.parse path %s", (_mode, enabled) => {
+  withFastPath(enabled);
+
   it("reads any JSON text as JSON.parse does and writes it back to the same text", () => {
     fc.assert(
       fc.property(fc.jsonValue(), (value) => {
@@ -398,5 +415,160 @@ describe("properties", () => {
       ),
       { numRuns: 2000 },
     );
+  });
+});
+
+/** Whether two parsed values are the same in every respect the reader keeps. */
+function sameParsed(a: JsonValue, b: JsonValue): boolean {
+  if (a instanceof JsonFraction) return b instanceof JsonFraction && Object.is(a.value, b.value);
+  if (a instanceof JsonOutOfRangeNumber) return b instanceof JsonOutOfRangeNumber && a.text === b.text;
+  if (Array.isArray(a)) {
+    const list = b as readonly JsonValue[];
+    return Array.isArray(b) && a.length === list.length && a.every((item, i) => sameParsed(item, list[i]!));
+  }
+  if (isJsonObject(a)) {
+    if (!isJsonObject(b)) return false;
+    const left = [...a];
+    const right = [...b];
+    return (
+      left.length === right.length &&
+      left.every(([key, value], i) => right[i]![0] === key && sameParsed(value, right[i]![1]))
+    );
+  }
+  return Object.is(a, b);
+}
+
+function outcome(text: string): { value: JsonValue } | { error: string; offset: number | undefined } {
+  try {
+    return { value: parseJson(text) };
+  } catch (error) {
+    expect(error).toBeInstanceOf(JsonFormatException);
+    return { error: (error as JsonFormatException).message, offset: (error as JsonFormatException).offset };
+  }
+}
+
+/** Reads `text` both ways and expects the same values or the same refusal. */
+function expectSameBothWays(text: string) {
+  setJsonFastPath(false);
+  const exact = outcome(text);
+  setJsonFastPath(true);
+  const fast = outcome(text);
+  if ("value" in exact && "value" in fast) expect(sameParsed(fast.value, exact.value)).toBe(true);
+  else expect(fast).toEqual(exact);
+}
+
+/*
+ * JSON texts built to hit every literal the JSON.parse path must leave to the
+ * exact reader (fractions, exponents, -0, long integers, integer-like and
+ * escaped member names, duplicates), next to look-alikes inside texts.
+ */
+const space = fc.constantFrom("", "", "", " ", "\n ", "\t");
+const numberLiteral = fc.oneof(
+  fc.integer().map(String),
+  fc.constantFrom("0", "-0", "1.0", "-0.0", "2e3", "1E-2", "0.5", "-12.25e+1", "12345678901234567890"),
+  fc.constantFrom("9".repeat(308), "9".repeat(309), `-${"1".repeat(400)}`, "1e999"),
+);
+const textLiteral = fc.oneof(
+  fc.string({ maxLength: 6 }).map((text) => JSON.stringify(text)),
+  fc.constantFrom('"1.0"', '"-0"', '"a\\"1.0"', '"\\\\"', '"\\u0031"', '"x\\\\\\"2e3"', '"00.000Z"'),
+);
+const memberName = fc.oneof(
+  fc.string({ maxLength: 4 }).map((text) => JSON.stringify(text)),
+  fc.constantFrom('"0"', '"1"', '"10"', '"01"', '"4294967295"', '"1a"', '"\\u0031"', '"a\\u0031"'),
+  fc.constantFrom('"__proto__"', '"constructor"', '"toString"', '"a"', '"a"', '"b"'),
+);
+const { jsonText } = fc.letrec<{ jsonText: string; item: string; member: string }>((tie) => ({
+  jsonText: fc.oneof(
+    { depthSize: "small", withCrossShrink: true },
+    numberLiteral,
+    textLiteral,
+    fc.constantFrom("true", "false", "null"),
+    fc
+      .tuple(space, fc.array(tie("item"), { maxLength: 4 }))
+      .map(([pad, items]) => `[${pad}${items.join(",")}${pad}]`),
+    fc
+      .tuple(space, fc.array(tie("member"), { maxLength: 4 }))
+      .map(([pad, members]) => `{${pad}${members.join(",")}${pad}}`),
+  ),
+  item: fc.tuple(space, tie("jsonText"), space).map((parts) => parts.join("")),
+  member: fc
+    .tuple(space, memberName, space, tie("jsonText"), space)
+    .map(([a, name, b, value, c]) => `${a}${name}${b}:${value}${c}`),
+}));
+
+describe("the JSON.parse path", () => {
+  afterAll(() => setJsonFastPath(true));
+
+  it("reads every text to the same values, or refuses it with the same message and offset, as the exact reader", () => {
+    const damaged = fc
+      .tuple(jsonText, fc.nat(), fc.nat({ max: 2 }), fc.constantFrom("", '"', "\\", ".0", "e", "}", "]", ","))
+      .map(([text, at, drop, insert]) => {
+        const cut = at % (text.length + 1);
+        return text.slice(0, cut) + insert + text.slice(cut + drop);
+      });
+    fc.assert(
+      fc.property(fc.oneof(jsonText, damaged), (text) => expectSameBothWays(text)),
+      { numRuns: 3000 },
+    );
+  });
+
+  const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+  it.each([
+    ["a fraction", '{"a":1.0}'],
+    ["an exponent", '{"a":[2E3]}'],
+    ["minus zero", '{"a":-0}'],
+    ["an integer beyond the double range", `[${"9".repeat(309)}]`],
+    ["an integer-like member name", '{"b":1,"2":2}'],
+    ["a member name written with an escape", '{"\\u0032":2}'],
+    ["nesting beyond the limit", nested(JSON_MAX_DEPTH + 1)],
+    ["deep nesting in a member a duplicate replaces", `{"a":${nested(JSON_MAX_DEPTH + 1)},"a":1}`],
+  ])("leaves a text with %s to the exact reader", (_name, text) => {
+    setJsonFastPath(true);
+    const fast = outcome(text);
+    if ("value" in fast) expect(fast.value instanceof Map || Array.isArray(fast.value)).toBe(true);
+    expectSameBothWays(text);
+  });
+
+  it("reads a text whose look-alike literals are inside texts through JSON.parse, in member order", () => {
+    setJsonFastPath(true);
+    const text = '{"z":"1.0 -0 2e3","a1":[-5, 0, "\\"1.0\\\\"],"1a":{"01x":null},"b":1,"z":true}';
+    const value = parseJson(text);
+    expect(isJsonObject(value) && !(value instanceof Map)).toBe(true);
+    const json = value as ReadonlyMap<string, JsonValue>;
+    expect([...json.keys()]).toEqual(["z", "a1", "1a", "b"]);
+    expect(json.get("z")).toBe(true);
+    expect(json.get("a1")).toEqual([-5, 0, '"1.0\\']);
+    expect(encodeJson(value)).toBe('{"z":true,"a1":[-5,0,"\\"1.0\\\\"],"1a":{"01x":null},"b":1}');
+    expectSameBothWays(text);
+  });
+
+  it("gives views that read as read-only maps, with no member of Object.prototype showing through", () => {
+    setJsonFastPath(true);
+    const json = parseJson('{"b":[{"c":1}],"__proto__":"own","a":null}') as ReadonlyMap<string, JsonValue>;
+    expect(json.size).toBe(3);
+    expect([...json]).toEqual([
+      ["b", [new Map([["c", 1]])]],
+      ["__proto__", "own"],
+      ["a", null],
+    ]);
+    expect([...json.values()].map((value) => typeof value)).toEqual(["object", "string", "object"]);
+    const seen: string[] = [];
+    json.forEach((_value, key, map) => seen.push(key + String(map === json)));
+    expect(seen).toEqual(["btrue", "__proto__true", "atrue"]);
+    expect([json.get("__proto__"), json.has("a"), json.get("a"), json.has("x")]).toEqual([
+      "own",
+      true,
+      null,
+      false,
+    ]);
+    const empty = parseJson("{}") as ReadonlyMap<string, JsonValue>;
+    for (const name of ["constructor", "__proto__", "toString", "hasOwnProperty", "valueOf"]) {
+      expect([empty.get(name), empty.has(name)]).toEqual([undefined, false]);
+    }
+    const inner = (json.get("b") as readonly JsonValue[])[0];
+    expect(isJsonObject(inner)).toBe(true);
+    expect(asJsonObject(json)).toBe(json);
+    expect(toJsonValue(json)).toBe(json);
+    expect(encodeCanonicalJson(json, "x")).toBe('{"__proto__":"own","a":null,"b":[{"c":1}]}');
   });
 });

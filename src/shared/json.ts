@@ -9,6 +9,14 @@
  * literal in a `JsonFraction`, and the writer produces the exact compact text
  * that fingerprints and backup hashes are computed over.
  *
+ * Most texts hold none of the literals that `JSON.parse` reads wrongly, and for
+ * those the native parser is several times faster than building Maps. So
+ * `parseJson` first scans the text once for such literals; a text without any
+ * is parsed by `JSON.parse` and its objects are handed out as read-only
+ * `JsonObject` views of the native objects, every other text goes through the
+ * exact reader. Both forms are `ReadonlyMap`s: readers test for an object with
+ * `isJsonObject` and never with `instanceof Map`.
+ *
  * A number literal beyond the double range (`1e999`, an integer of 400
  * digits) is valid JSON, but as a JS number it would be ±Infinity, which no
  * writer can put back. The reader gives it as a `JsonOutOfRangeNumber`, which
@@ -88,6 +96,78 @@ export type JsonValue =
 /** Objects may nest this deep; deeper text is refused instead of overflowing the stack. */
 export const JSON_MAX_DEPTH = 512;
 
+/** The prototype whose members a native object lacks resolve to. */
+const OBJECT_PROTOTYPE: unknown = Object.prototype;
+
+/**
+ * A JSON object of a text that went through `JSON.parse`, read as a map. The
+ * native object holds no integer-like member name (the scan admitted none), so
+ * its property order is the member order of the text, and a duplicate member
+ * kept its first position with its last value, as `Map.set` does. Its nested
+ * objects are views too; nothing writes to it once built.
+ */
+class JsonObjectView implements ReadonlyMap<string, JsonValue> {
+  readonly #record: Readonly<Record<string, JsonValue>>;
+
+  constructor(record: Record<string, JsonValue>) {
+    this.#record = record;
+  }
+
+  /** The native object, for the writer and the canonical sort of this module. */
+  static recordOf(view: JsonObjectView): Readonly<Record<string, JsonValue>> {
+    return view.#record;
+  }
+
+  get(key: string): JsonValue | undefined {
+    const value: unknown = this.#record[key];
+    // A name the object lacks resolves to a member of Object.prototype: a
+    // function, or the prototype itself for "__proto__". No JSON value is either.
+    if (typeof value === "function" || value === OBJECT_PROTOTYPE) return undefined;
+    return value as JsonValue | undefined;
+  }
+
+  has(key: string): boolean {
+    return Object.hasOwn(this.#record, key);
+  }
+
+  get size(): number {
+    let count = 0;
+    for (const key in this.#record) if (Object.hasOwn(this.#record, key)) count++;
+    return count;
+  }
+
+  keys(): MapIterator<string> {
+    return Object.keys(this.#record).values();
+  }
+
+  values(): MapIterator<JsonValue> {
+    return Object.values(this.#record).values();
+  }
+
+  entries(): MapIterator<[string, JsonValue]> {
+    return Object.entries(this.#record).values();
+  }
+
+  [Symbol.iterator](): MapIterator<[string, JsonValue]> {
+    return this.entries();
+  }
+
+  forEach(
+    callback: (value: JsonValue, key: string, map: ReadonlyMap<string, JsonValue>) => void,
+    thisArg?: unknown,
+  ): void {
+    for (const [key, value] of Object.entries(this.#record)) callback.call(thisArg, value, key, this);
+  }
+}
+
+/**
+ * Whether a value is a JSON object in the parsed form: a `Map` (the exact
+ * reader's, or one built in code) or a view of the fast path.
+ */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value instanceof JsonObjectView || value instanceof Map;
+}
+
 export function isJsonFraction(value: unknown): value is JsonFraction {
   return value instanceof JsonFraction;
 }
@@ -109,12 +189,12 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * A JSON object as a map: a `Map` as it is (parsed objects), a plain object
- * (built in code or tests) converted shallowly in its own key order; anything
- * else undefined.
+ * A JSON object as a map: a parsed object as it is, a plain object (built in
+ * code or tests) converted shallowly in its own key order; anything else
+ * undefined.
  */
 export function asJsonObject(value: unknown): JsonObject | undefined {
-  if (value instanceof Map) return value as JsonObject;
+  if (isJsonObject(value)) return value;
   if (isPlainObject(value)) return new Map(Object.entries(value)) as JsonObject;
   return undefined;
 }
@@ -133,6 +213,8 @@ export function toJsonValue(plain: unknown): JsonValue {
   if (plain === null || typeof plain === "boolean" || typeof plain === "string") return plain;
   if (typeof plain === "number") return Number.isInteger(plain) ? plain : new JsonFraction(plain);
   if (plain instanceof JsonFraction || plain instanceof JsonOutOfRangeNumber) return plain;
+  // A view holds nothing but the parsed form already.
+  if (plain instanceof JsonObjectView) return plain;
   if (Array.isArray(plain))
     return plain.map((item: unknown) => (item === undefined ? null : toJsonValue(item)));
   if (plain instanceof Map) {
@@ -178,8 +260,128 @@ const C_LowerE = 0x65;
 const C_LBrace = 0x7b;
 const C_RBrace = 0x7d;
 
+let fastPathEnabled = true;
+
+/**
+ * Turns the `JSON.parse` path on or off (it is on unless a test turns it
+ * off): the reader's tests run both ways and expect the same values and the
+ * same refusals.
+ */
+export function setJsonFastPath(enabled: boolean): void {
+  fastPathEnabled = enabled;
+}
+
 /** Parses one JSON text (RFC 8259, nothing more lenient); throws `JsonFormatException`. */
 export function parseJson(text: string): JsonValue {
+  if (fastPathEnabled && fastPathAdmits(text)) {
+    let native: unknown;
+    try {
+      native = JSON.parse(text);
+    } catch {
+      // The exact reader refuses it with its own message and offset.
+      return parseExactly(text);
+    }
+    return adopt(native);
+  }
+  return parseExactly(text);
+}
+
+/**
+ * Whether `JSON.parse` reads `text` to the same values as the exact reader,
+ * provided the text is valid JSON (a text that is not fails `JSON.parse` and
+ * goes to the exact reader all the same). It refuses a fraction or exponent
+ * literal (`1.0` would come back as the integer 1), the literal `-0`, an
+ * integer literal long enough to lie beyond the double range, a member name
+ * that may be integer-like (native objects put those first, in numeric
+ * order), and nesting deeper than the exact reader allows.
+ */
+function fastPathAdmits(text: string): boolean {
+  const length = text.length;
+  let depth = 0;
+  let pos = 0;
+  while (pos < length) {
+    const c = text.charCodeAt(pos);
+    if (c === C_Quote) {
+      const start = pos + 1;
+      let end = text.indexOf('"', start);
+      for (;;) {
+        if (end < 0) return false;
+        // A quote after an odd run of backslashes is part of the text.
+        let before = end - 1;
+        while (text.charCodeAt(before) === C_Backslash) before--;
+        if (((end - 1 - before) & 1) === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      pos = end + 1;
+      const first = text.charCodeAt(start);
+      if ((first <= C_Nine && first >= C_Zero) || first === C_Backslash) {
+        let next = text.charCodeAt(pos);
+        let at = pos;
+        while (next === C_Space || next === C_Lf || next === C_Cr || next === C_Tab)
+          next = text.charCodeAt(++at);
+        if (next === C_Colon && mayBeIndexName(text, start, end)) return false;
+      }
+      continue;
+    }
+    if (c === C_Minus || (c <= C_Nine && c >= C_Zero)) {
+      let at = c === C_Minus ? pos + 1 : pos;
+      const digitsStart = at;
+      if (c === C_Minus && text.charCodeAt(at) === C_Zero) return false;
+      let d = text.charCodeAt(at);
+      while (d <= C_Nine && d >= C_Zero) d = text.charCodeAt(++at);
+      if (d === C_Dot || d === C_LowerE || d === C_UpperE) return false;
+      // 309 digits reach past Number.MAX_VALUE; JSON.parse would give Infinity.
+      if (at - digitsStart >= 309) return false;
+      pos = at;
+      continue;
+    }
+    if (c === C_LBrace || c === C_LBracket) {
+      if (++depth > JSON_MAX_DEPTH) return false;
+    } else if (c === C_RBrace || c === C_RBracket) {
+      depth--;
+    }
+    pos++;
+  }
+  return true;
+}
+
+/**
+ * Whether the member name between `start` and `end` may read as an array
+ * index: all digits, or written with an escape (which may hide digits).
+ */
+function mayBeIndexName(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c === C_Backslash) return true;
+    if (c > C_Nine || c < C_Zero) return false;
+  }
+  return true;
+}
+
+/**
+ * The parsed form of what `JSON.parse` built: objects become views, lists keep
+ * their items with objects replaced by views (the lists are new to this parse,
+ * so they are changed in place).
+ */
+function adopt(value: unknown): JsonValue {
+  if (typeof value !== "object" || value === null) return value as JsonValue;
+  if (Array.isArray(value)) {
+    const list = value as unknown[];
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
+      if (typeof item === "object" && item !== null) list[i] = adopt(item);
+    }
+    return list as JsonValue[];
+  }
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    const item = record[key];
+    if (typeof item === "object" && item !== null && Object.hasOwn(record, key)) record[key] = adopt(item);
+  }
+  return new JsonObjectView(record as Record<string, JsonValue>);
+}
+
+function parseExactly(text: string): JsonValue {
   const parser = new Parser(text);
   parser.skipWhitespace();
   const value = parser.parseValue(0);
@@ -628,6 +830,8 @@ function writeContainer(value: object, open: Set<object>): string {
       out += item === undefined ? "null" : write(item, open);
     }
     out += "]";
+  } else if (value instanceof JsonObjectView) {
+    out = writeRecord(JsonObjectView.recordOf(value), open);
   } else if (value instanceof Map) {
     out = "{";
     let first = true;
@@ -639,16 +843,7 @@ function writeContainer(value: object, open: Set<object>): string {
     }
     out += "}";
   } else if (isPlainObject(value)) {
-    out = "{";
-    let first = true;
-    for (const key of Object.keys(value)) {
-      const item = value[key];
-      if (item === undefined) continue;
-      if (!first) out += ",";
-      first = false;
-      out += `${writeString(key)}:${write(item, open)}`;
-    }
-    out += "}";
+    out = writeRecord(value, open);
   } else if (hasToJson(value)) {
     out = write(value.toJson(), open);
   } else {
@@ -656,6 +851,19 @@ function writeContainer(value: object, open: Set<object>): string {
   }
   open.delete(value);
   return out;
+}
+
+function writeRecord(record: Readonly<Record<string, unknown>>, open: Set<object>): string {
+  let out = "{";
+  let first = true;
+  for (const key of Object.keys(record)) {
+    const item = record[key];
+    if (item === undefined) continue;
+    if (!first) out += ",";
+    first = false;
+    out += `${writeString(key)}:${write(item, open)}`;
+  }
+  return `${out}}`;
 }
 
 /**
@@ -689,7 +897,9 @@ function canonical(value: unknown, failureMessage: string, open: Set<object>): J
     out = value.map((item: unknown) => (item === undefined ? null : canonical(item, failureMessage, open)));
   } else {
     const entries: [string, unknown][] = [];
-    if (value instanceof Map) {
+    if (value instanceof JsonObjectView) {
+      for (const [key, item] of value) entries.push([key, item]);
+    } else if (value instanceof Map) {
       for (const [key, item] of value as Map<unknown, unknown>) {
         if (typeof key !== "string" && typeof key !== "number") throw new FormatException(failureMessage);
         if (item !== undefined) entries.push([String(key), item]);

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 
-import { JsonFraction, parseJson, toJsonValue } from "../../src/shared/json.ts";
+import { isJsonObject, JsonFraction, parseJson, toJsonValue } from "../../src/shared/json.ts";
 import type { JsonValue } from "../../src/shared/json.ts";
 
 /*
@@ -18,9 +18,8 @@ function pathsOf(value: JsonValue, prefix: Path = []): Path[] {
     (value as readonly JsonValue[]).forEach((item, index) =>
       paths.push(...pathsOf(item, [...prefix, index])),
     );
-  } else if (value instanceof Map) {
-    for (const [key, item] of value as ReadonlyMap<string, JsonValue>)
-      paths.push(...pathsOf(item, [...prefix, key]));
+  } else if (isJsonObject(value)) {
+    for (const [key, item] of value) paths.push(...pathsOf(item, [...prefix, key]));
   }
   return paths;
 }
@@ -41,9 +40,9 @@ function editAt(
     });
     return out;
   }
-  if (value instanceof Map && typeof head === "string") {
+  if (isJsonObject(value) && typeof head === "string") {
     const out = new Map<string, JsonValue>();
-    for (const [key, item] of value as ReadonlyMap<string, JsonValue>) {
+    for (const [key, item] of value) {
       const next = key === head ? editAt(item, rest, edit) : item;
       if (next !== undefined) out.set(key, next);
     }
@@ -120,10 +119,7 @@ export function applyJsonMutations(value: JsonValue, mutations: readonly JsonMut
       paths = paths.filter((candidate) => {
         let node: JsonValue | undefined = root;
         for (const step of candidate) {
-          node =
-            node instanceof Map
-              ? (node as ReadonlyMap<string, JsonValue>).get(String(step))
-              : (node as readonly JsonValue[])[Number(step)];
+          node = isJsonObject(node) ? node.get(String(step)) : (node as readonly JsonValue[])[Number(step)];
         }
         return node !== undefined && isNumberNode(node);
       });
@@ -138,9 +134,7 @@ export function applyJsonMutations(value: JsonValue, mutations: readonly JsonMut
         case "remove":
           return undefined;
         case "addMember":
-          return node instanceof Map
-            ? new Map([...(node as ReadonlyMap<string, JsonValue>), [mutation.key, mutation.with]])
-            : node;
+          return isJsonObject(node) ? new Map([...node, [mutation.key, mutation.with]]) : node;
         case "appendChar":
           return typeof node === "string" ? node + mutation.char : node;
         case "dropLastChar":

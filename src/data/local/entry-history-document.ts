@@ -8,7 +8,7 @@
  * item's content (its signature): the earlier list wins.
  */
 import { hashValues } from "../../shared/hash.ts";
-import { encodeJson, parseJson, type JsonObject, type JsonValue } from "../../shared/json.ts";
+import { encodeJson, isJsonObject, parseJson, type JsonObject, type JsonValue } from "../../shared/json.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import { ArgumentError } from "../../shared/argument-error.ts";
 import { EntryHistoryItem } from "../models/entry-history.ts";
@@ -541,7 +541,7 @@ function documentObject(text: string): JsonObject | undefined {
   } catch {
     return undefined;
   }
-  return value instanceof Map ? value : undefined;
+  return isJsonObject(value) ? value : undefined;
 }
 
 /** An integer literal (a fraction such as 3.0 is not one). */
@@ -569,15 +569,15 @@ function positiveGeneration(value: JsonValue | undefined): number | undefined {
 
 /** Valid entries, or nothing: nothing in a stored document is repaired or skipped. */
 function decodeEntries(value: JsonValue | undefined): Map<string, EntryHistoryItem[]> | undefined {
-  if (!(value instanceof Map)) return undefined;
+  if (!isJsonObject(value)) return undefined;
   const out = new Map<string, EntryHistoryItem[]>();
-  for (const [name, list] of value as JsonObject) {
+  for (const [name, list] of value) {
     const key = trimJsonText(name);
     if (key === "" || out.has(key)) return undefined;
     if (!Array.isArray(list) || list.length === 0) return undefined;
     const items: EntryHistoryItem[] = [];
     for (const element of list as readonly JsonValue[]) {
-      if (!(element instanceof Map)) return undefined;
+      if (!isJsonObject(element)) return undefined;
       let item: EntryHistoryItem;
       try {
         item = EntryHistoryItem.fromJson(element);
@@ -596,7 +596,7 @@ function decodeMoves(value: JsonValue | undefined): readonly PendingHistoryMove[
   if (!Array.isArray(value)) return undefined;
   const moves: PendingHistoryMove[] = [];
   for (const element of value as readonly JsonValue[]) {
-    if (!(element instanceof Map) || !hasExactKeys(element, MOVE_KEYS)) return undefined;
+    if (!isJsonObject(element) || !hasExactKeys(element, MOVE_KEYS)) return undefined;
     const field = (key: (typeof MOVE_KEYS)[number]): string | undefined => {
       const text = (element as JsonObject).get(key);
       return typeof text === "string" ? text : undefined;

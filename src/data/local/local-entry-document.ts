@@ -15,7 +15,14 @@ import { tryParseDreamResponseV2 } from "../models/dream-response-v2.ts";
 import { EntryContinuation, jsonTextForm } from "../models/json-fields.ts";
 import { LifeEventParallel } from "../models/life-event-parallel.ts";
 import { DateTime } from "../../shared/date-time.ts";
-import { asJsonList, asJsonObject, encodeJson, jsonNumberValue, parseJson } from "../../shared/json.ts";
+import {
+  asJsonList,
+  asJsonObject,
+  encodeJson,
+  isJsonObject,
+  jsonNumberValue,
+  parseJson,
+} from "../../shared/json.ts";
 import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
 import { createSha256, sha256Hex } from "../../platform/crypto.ts";
@@ -468,8 +475,8 @@ function decodeParsedDocument(
     const encoded = EncodedLocalEntries.of(records.map(encodeEntry));
     return served(records, 0, encoded.token, true, encoded, cache);
   }
-  if (!(value instanceof Map)) return undefined;
-  const json = value as JsonObject;
+  if (!isJsonObject(value)) return undefined;
+  const json = value;
   if (jsonNumberValue(json.get("schemaVersion")) !== SCHEMA_VERSION) return undefined;
   const revision = json.get("revision");
   if (typeof revision !== "number" || !Number.isSafeInteger(revision) || revision < 0) return undefined;
@@ -573,8 +580,8 @@ export function decodeLocalEntryRevisionMetadata(text: string): LocalEntryStoreR
   } catch {
     return undefined;
   }
-  if (!(value instanceof Map)) return undefined;
-  const json = value as JsonObject;
+  if (!isJsonObject(value)) return undefined;
+  const json = value;
   if (jsonNumberValue(json.get("schemaVersion")) !== SCHEMA_VERSION) return undefined;
   const revision = json.get("revision");
   if (typeof revision !== "number" || !Number.isSafeInteger(revision) || revision < 0) return undefined;

@@ -3,7 +3,14 @@ import { describe, expect, it } from "vitest";
 
 import { jsonValueArbitrary } from "../../../test/arbitraries/json-mutation.ts";
 import { keyedJsonObjectArbitrary } from "../../../test/arbitraries/keyed-json-object.ts";
-import { encodeJson, JsonFraction, parseJson, toJsonValue, type JsonValue } from "../../shared/json.ts";
+import {
+  encodeJson,
+  isJsonObject,
+  JsonFraction,
+  parseJson,
+  toJsonValue,
+  type JsonValue,
+} from "../../shared/json.ts";
 import {
   DreamSceneEditRegion,
   DreamSceneEnhancement,
@@ -170,7 +177,7 @@ describe("DreamSceneEditRegion", () => {
 // ---------------------------------------------------------------------------
 // Random answers: a value, or the type error that the input calls for.
 
-const isMap = (value: JsonValue | undefined): value is ReadonlyMap<string, JsonValue> => value instanceof Map;
+const isMap = (value: JsonValue | undefined): value is ReadonlyMap<string, JsonValue> => isJsonObject(value);
 const isNumber = (value: JsonValue | undefined) => typeof value === "number" || value instanceof JsonFraction;
 const presentNonList = (value: JsonValue | undefined) =>
   value !== undefined && value !== null && !Array.isArray(value);

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import {
   applyJsonMutations,
@@ -22,8 +22,10 @@ import { DateTime } from "../../shared/date-time.ts";
 import {
   encodeJson,
   FormatException,
+  isJsonObject,
   JsonFraction,
   parseJson,
+  setJsonFastPath,
   toJsonValue,
   type JsonObject,
   type JsonValue,
@@ -68,7 +70,7 @@ function effective(map: ReadonlyMap<string, JsonValue>, [key, twin]: Field): Jso
 
 const present = (value: JsonValue | undefined): value is JsonValue => value !== undefined && value !== null;
 const wrongText = (value: JsonValue | undefined) => present(value) && typeof value !== "string";
-const isMap = (value: JsonValue): value is ReadonlyMap<string, JsonValue> => value instanceof Map;
+const isMap = (value: JsonValue): value is ReadonlyMap<string, JsonValue> => isJsonObject(value);
 
 /** Whether a lenient read of `value` must fail with a type error. */
 function mustFail(value: JsonValue, keys: TypedKeys): boolean {
@@ -167,18 +169,26 @@ function keyNames(keys: TypedKeys): string[] {
   ];
 }
 
-/** Random JSON, random damage to valid documents, and objects of the reader's own keys with random values. */
+/** A value as a reader receives it: written out and read back, as from the backend or a file. */
+const throughText = (value: JsonValue): JsonValue => parseJson(encodeJson(value));
+
+/**
+ * Random JSON, random damage to valid documents, and objects of the reader's
+ * own keys with random values, each read back from its text.
+ */
 function inputs(valid: readonly JsonValue[], keys: readonly string[]): fc.Arbitrary<JsonValue> {
   const extraKeys = [...keys, "tags", "sourceTags", "manualTags", "dreamResponse", "lifeEventParallel"];
-  return fc.oneof(
-    jsonValueArbitrary,
-    fc
-      .tuple(fc.constantFrom(...valid), jsonMutationsArbitrary)
-      .map(([document, mutations]) => applyJsonMutations(document, mutations)),
-    fc
-      .dictionary(fc.constantFrom(...extraKeys), jsonValueArbitrary, { maxKeys: 8 })
-      .map((plain) => toJsonValue(plain)),
-  );
+  return fc
+    .oneof(
+      jsonValueArbitrary,
+      fc
+        .tuple(fc.constantFrom(...valid), jsonMutationsArbitrary)
+        .map(([document, mutations]) => applyJsonMutations(document, mutations)),
+      fc
+        .dictionary(fc.constantFrom(...extraKeys), jsonValueArbitrary, { maxKeys: 8 })
+        .map((plain) => toJsonValue(plain)),
+    )
+    .map(throughText);
 }
 
 /** Every number a value holds, through its fields, lists and maps. */
@@ -186,7 +196,7 @@ function numbersIn(value: unknown, seen = new Set<object>()): number[] {
   if (typeof value === "number") return [value];
   if (value === null || typeof value !== "object" || seen.has(value)) return [];
   seen.add(value);
-  const parts = value instanceof Map ? [...(value as Map<unknown, unknown>).values()] : Object.values(value);
+  const parts = isJsonObject(value) ? [...value.values()] : Object.values(value);
   return parts.flatMap((part: unknown) => numbersIn(part, seen));
 }
 
@@ -309,7 +319,14 @@ function aiFields(entry: DreamEntry) {
   };
 }
 
-describe("entry readers on arbitrary JSON", () => {
+// The readers see Maps from the exact reader and views from the JSON.parse path; both must read alike.
+describe.each([
+  ["on", true],
+  ["off", false],
+])("entry readers on arbitrary JSON read with the JSON.parse path %s", (_mode, enabled) => {
+  beforeAll(() => setJsonFastPath(enabled));
+  afterAll(() => setJsonFastPath(true));
+
   it("DreamEntry.fromJson gives an entry or the type error of a typed key", () => {
     fc.assert(
       fc.property(inputs(validEntries, keyNames(entryKeys)), (value) => {
@@ -389,7 +406,7 @@ describe("entry readers on arbitrary JSON", () => {
     ],
   ])("%s gives a value its writer writes, or its type error", (_name, keys, read) => {
     fc.assert(
-      fc.property(keyedJsonObjectArbitrary(keys), (value) => {
+      fc.property(keyedJsonObjectArbitrary(keys).map(throughText), (value) => {
         let result: unknown;
         try {
           result = read(value);
@@ -404,7 +421,7 @@ describe("entry readers on arbitrary JSON", () => {
   });
 
   it("DreamSceneStatus reads a version's region like any region", () => {
-    const region = keyedJsonObjectArbitrary(["left", "top", "right", "bottom"]);
+    const region = keyedJsonObjectArbitrary(["left", "top", "right", "bottom"]).map(throughText);
     fc.assert(
       fc.property(region, (value) => {
         const status = () =>

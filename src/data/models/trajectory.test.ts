@@ -6,7 +6,7 @@ import { keyedJsonObjectArbitrary } from "../../../test/arbitraries/keyed-json-o
 import { groundedEntry, localEntry, utc } from "../../../test/fixtures/trajectory-entries.ts";
 import { fixedClock } from "../../shared/clock.ts";
 import { DateTime } from "../../shared/date-time.ts";
-import { encodeJson, parseJson, toJsonValue, type JsonValue } from "../../shared/json.ts";
+import { encodeJson, isJsonObject, parseJson, toJsonValue, type JsonValue } from "../../shared/json.ts";
 import { DreamEntry, type DreamEntryFields } from "./dream-entry.ts";
 import { formatDateKey } from "./format-date-key.ts";
 import { JsonTypeError } from "./json-fields.ts";
@@ -595,7 +595,7 @@ describe("sameItemsInOrder", () => {
 // list key that holds something else; the oracle says which from the input.
 
 const isList = (value: JsonValue | undefined) => Array.isArray(value);
-const isMap = (value: JsonValue | undefined): value is ReadonlyMap<string, JsonValue> => value instanceof Map;
+const isMap = (value: JsonValue | undefined): value is ReadonlyMap<string, JsonValue> => isJsonObject(value);
 const presentNonList = (value: JsonValue | undefined) =>
   value !== undefined && value !== null && !isList(value);
 
