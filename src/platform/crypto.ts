@@ -27,6 +27,47 @@ export function sha256Hex(data: string | Uint8Array): string {
   return bytesToHex(sha256Bytes(data));
 }
 
+// Binding checks hash the raw text of every record a list reads. For texts of
+// a few hundred bytes a fresh hasher and the encoded copy cost more than the
+// hashing itself, so these checks reuse one hasher (reset from a pristine
+// copy, wiped after each use) and one encoding buffer, and compare the digest
+// with the expected hexadecimal text without building a text of their own.
+const pristineSha256 = sha256.create();
+const reusedSha256 = sha256.create();
+const digestScratch = new Uint8Array(32);
+/** Texts up to this many code units are encoded into the shared buffer (three bytes each at most). */
+const SCRATCH_TEXT_UNITS = 4096;
+const textScratch = new Uint8Array(3 * SCRATCH_TEXT_UNITS);
+const LOWER_HEX_CODES = Uint8Array.from("0123456789abcdef", (digit) => digit.charCodeAt(0));
+
+/**
+ * Whether `hex` is the SHA-256 digest of the UTF-8 bytes of `text` in 64
+ * lower-case hexadecimal digits: `sha256Hex(text) === hex`, at a fraction of
+ * its cost on short texts.
+ */
+export function isSha256HexOf(hex: string, text: string): boolean {
+  if (hex.length !== 64) return false;
+  let bytes: Uint8Array;
+  if (text.length <= SCRATCH_TEXT_UNITS) {
+    bytes = textScratch.subarray(0, encoder.encodeInto(text, textScratch).written);
+  } else {
+    bytes = encoder.encode(text);
+  }
+  pristineSha256._cloneInto(reusedSha256);
+  reusedSha256.update(bytes);
+  reusedSha256.digestInto(digestScratch);
+  reusedSha256.destroy();
+  let same = true;
+  for (let i = 0; i < 32 && same; i++) {
+    const byte = digestScratch[i]!;
+    same =
+      hex.charCodeAt(2 * i) === LOWER_HEX_CODES[byte >> 4] &&
+      hex.charCodeAt(2 * i + 1) === LOWER_HEX_CODES[byte & 15];
+  }
+  digestScratch.fill(0);
+  return same;
+}
+
 export function createSha256(): Sha256Hasher {
   const inner = sha256.create();
   const hasher: Sha256Hasher = {

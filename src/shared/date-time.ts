@@ -409,7 +409,9 @@ function fromValidFields(
   const wallMs = seconds * 1000 + wholeMs;
   if (Math.abs(wallMs) > MAX_MS - MS_PER_DAY) return undefined;
   const ms = offsetSeconds === undefined ? localWallToInstant(wallMs) : wallMs - offsetSeconds * 1000;
-  return DateTime.fromMillisecondsSinceEpoch(ms, offsetSeconds !== undefined).add(micro);
+  const date = DateTime.fromMillisecondsSinceEpoch(ms, offsetSeconds !== undefined);
+  // Most texts carry whole milliseconds; they need no second date for the rest.
+  return micro === 0 ? date : date.add(micro);
 }
 
 /**

@@ -108,6 +108,8 @@ const OBJECT_PROTOTYPE: unknown = Object.prototype;
  */
 class JsonObjectView implements ReadonlyMap<string, JsonValue> {
   readonly #record: Readonly<Record<string, JsonValue>>;
+  /** Counted on first use: contract readers compare key counts, most other readers never ask. */
+  #size = -1;
 
   constructor(record: Record<string, JsonValue>) {
     this.#record = record;
@@ -131,9 +133,12 @@ class JsonObjectView implements ReadonlyMap<string, JsonValue> {
   }
 
   get size(): number {
-    let count = 0;
-    for (const key in this.#record) if (Object.hasOwn(this.#record, key)) count++;
-    return count;
+    if (this.#size < 0) {
+      let count = 0;
+      for (const key in this.#record) if (Object.hasOwn(this.#record, key)) count++;
+      this.#size = count;
+    }
+    return this.#size;
   }
 
   keys(): MapIterator<string> {

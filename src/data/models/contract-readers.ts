@@ -1,6 +1,6 @@
 import { asJsonList, asJsonObject as asJsonMap } from "../../shared/json.ts";
 import type { JsonObject } from "../../shared/json.ts";
-import { codePointLength, trimJsonText } from "../../shared/text.ts";
+import { isTrimmableCodeUnit } from "../../shared/text.ts";
 
 /*
  * The strict readers shared by the AI contracts. Each one gives a value or
@@ -14,7 +14,8 @@ import { codePointLength, trimJsonText } from "../../shared/text.ts";
  */
 export function asJsonObject(value: unknown): JsonObject | undefined {
   const map = asJsonMap(value);
-  if (map === undefined) return undefined;
+  // Only a Map can hold a key that is no text; a parsed view never does.
+  if (map === undefined || !(map instanceof Map)) return map;
   for (const key of map.keys()) {
     if (typeof key !== "string") return undefined;
   }
@@ -24,23 +25,57 @@ export function asJsonObject(value: unknown): JsonObject | undefined {
 /** Whether the object's key set is exactly `keys` (order does not matter). */
 export function hasExactJsonKeys(map: JsonObject, keys: readonly string[]): boolean {
   if (map.size !== keys.length) return false;
-  return keys.every((key) => map.has(key));
+  for (const key of keys) if (!map.has(key)) return false;
+  return true;
 }
 
 const LINK = /https?:\/\/|www\./i;
-const MARKDOWN_CHARACTER = /[`*_#>[\]{}]/;
 
 /**
  * A short generated text on one line, with no white space at its ends, no
  * link and no markdown character, and minLength..maxLength code points.
+ *
+ * One pass over the code units decides all but the link test, which only a
+ * text holding ":" or "." can fail; contract texts are read for every record.
  */
 export function plainSingleLineText(value: unknown, maxLength: number, minLength = 1): string | undefined {
-  if (typeof value !== "string" || value.length === 0) return undefined;
-  if (trimJsonText(value) !== value) return undefined;
-  const length = codePointLength(value);
-  if (length < minLength || length > maxLength) return undefined;
-  if (value.includes("\n") || value.includes("\r")) return undefined;
-  if (LINK.test(value) || MARKDOWN_CHARACTER.test(value)) return undefined;
+  if (typeof value !== "string") return undefined;
+  const units = value.length;
+  if (units === 0) return undefined;
+  if (isTrimmableCodeUnit(value.charCodeAt(0)) || isTrimmableCodeUnit(value.charCodeAt(units - 1))) {
+    return undefined;
+  }
+  let codePoints = 0;
+  let mayHoldLink = false;
+  for (let i = 0; i < units; i++) {
+    const c = value.charCodeAt(i);
+    if (c < 0x80) {
+      switch (c) {
+        case 0x0a: // line feed
+        case 0x0d: // carriage return
+        case 0x60: // `
+        case 0x2a: // *
+        case 0x5f: // _
+        case 0x23: // #
+        case 0x3e: // >
+        case 0x5b: // [
+        case 0x5d: // ]
+        case 0x7b: // {
+        case 0x7d: // }
+          return undefined;
+        case 0x3a: // :
+        case 0x2e: // .
+          mayHoldLink = true;
+      }
+    } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < units) {
+      // A surrogate pair is one code point; a lone surrogate counts as one too.
+      const next = value.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+    }
+    codePoints++;
+  }
+  if (codePoints < minLength || codePoints > maxLength) return undefined;
+  if (mayHoldLink && LINK.test(value)) return undefined;
   return value;
 }
 
@@ -75,6 +110,10 @@ const FORBIDDEN_WORDS: readonly string[] = Object.freeze([
   "释梦",
 ]);
 
+// One pass of the regular expression engine instead of one search per word;
+// the words hold no character that is special in a pattern.
+const FORBIDDEN_WORD = new RegExp(FORBIDDEN_WORDS.join("|"));
+
 const MARKDOWN_OR_LINK =
   /https?:\/\/|www\.|`|\*{1,2}|_{1,2}|~~|\[[^\]]+\]\([^)]+\)|^\s{0,3}(?:#{1,6}|[-*>])\s/im;
 const CLAIMED_MOTIVE =
@@ -87,7 +126,7 @@ const PROMPT_INJECTION = /(?:忽略|绕过|覆盖|泄露|输出|显示).{0,12}(?
  * person secretly feels, and nothing that looks like a prompt injection.
  */
 export function isSafeGeneratedText(text: string): boolean {
-  if (FORBIDDEN_WORDS.some((word) => text.includes(word))) return false;
+  if (FORBIDDEN_WORD.test(text)) return false;
   return !MARKDOWN_OR_LINK.test(text) && !CLAIMED_MOTIVE.test(text) && !PROMPT_INJECTION.test(text);
 }
 

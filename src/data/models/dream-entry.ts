@@ -17,7 +17,7 @@ import { encodeCanonicalJson, encodeJson, type JsonObject, type JsonValue } from
 import { lifeEventTimeLabel } from "../../shared/life-event-time.ts";
 import { manualMoodCodeOrNull } from "../../shared/mood-taxonomy.ts";
 import { isBlankText, trimJsonText, trimmedOrNull } from "../../shared/text.ts";
-import { hexOf, sha256Bytes, sha256Hex } from "../../platform/crypto.ts";
+import { hexOf, isSha256HexOf, sha256Bytes } from "../../platform/crypto.ts";
 import { isEntryOrganizeAdmissionId } from "./ai-entry-understanding-admission.ts";
 import { DreamResponseEnvelope } from "./dream-response-v1.ts";
 import { tryParseDreamResponseV2, type DreamResponseV2Envelope } from "./dream-response-v2.ts";
@@ -183,25 +183,46 @@ export function isGroundedAiOrganization(fields: AiOrganizationFields, aiTags: r
   if (!isAcceptedAiAdmissionId(fields.aiAdmissionId)) return false;
   const raw = fields.rawContent;
   if (isBlankText(raw)) return false;
-  const lists = [aiTags, fields.people, fields.places, fields.objects];
+  const { title, summary, aiMood, theme, people, places, objects } = fields;
   const anyOutput =
-    hasContent(fields.title) ||
-    hasContent(fields.summary) ||
-    hasContent(fields.aiMood) ||
-    hasContent(fields.theme) ||
-    lists.some((list) => list.some(hasContent));
+    hasContent(title) ||
+    hasContent(summary) ||
+    hasContent(aiMood) ||
+    hasContent(theme) ||
+    someHasContent(aiTags) ||
+    someHasContent(people) ||
+    someHasContent(places) ||
+    someHasContent(objects);
   if (!anyOutput) return false;
-  for (const text of [fields.title, fields.summary, fields.aiMood, fields.theme]) {
-    if (!isExtractiveText(text, raw)) return false;
-  }
+  if (!isExtractiveText(title, raw) || !isExtractiveText(summary, raw)) return false;
+  if (!isExtractiveText(aiMood, raw) || !isExtractiveText(theme, raw)) return false;
   if (hasContent(fields.reflection) || hasContent(fields.followUpQuestion)) return false;
-  return lists.every((list) => list.every((item) => isExtractiveText(item, raw)));
+  return (
+    allExtractive(aiTags, raw) &&
+    allExtractive(people, raw) &&
+    allExtractive(places, raw) &&
+    allExtractive(objects, raw)
+  );
+}
+
+// Loops rather than some/every with closures: the grounding test runs for
+// every record of every list read.
+function someHasContent(list: readonly string[]): boolean {
+  for (const item of list) if (hasContent(item)) return true;
+  return false;
+}
+
+function allExtractive(list: readonly string[], rawContent: string): boolean {
+  for (const item of list) if (!isExtractiveText(item, rawContent)) return false;
+  return true;
 }
 
 /** The members of `tags` that are not among `manualTags`, in order. */
 export function aiTagsOf(tags: readonly string[], manualTags: readonly string[]): readonly string[] {
   if (manualTags.length === 0) return tags;
-  return tags.filter((tag) => !manualTags.includes(tag));
+  const out: string[] = [];
+  for (const tag of tags) if (!manualTags.includes(tag)) out.push(tag);
+  return out;
 }
 
 // ---------------------------------------------------------------------------
@@ -428,9 +449,10 @@ export class DreamEntry implements AiOrganizationFields {
         // A blank camelCase question falls back to the snake_case one, unlike other twins.
         followUpQuestion: trimmed(map, "followUpQuestion") ?? trimmed(map, "follow_up_question"),
         continuations: parseEntryContinuations(map.get("continuations")),
-        people: jsonNameList(map.get("people"), "people"),
-        places: jsonNameList(map.get("places"), "places"),
-        objects: jsonNameList(map.get("objects"), "objects"),
+        // Fresh lists, frozen here so that the entry keeps them instead of copying.
+        people: Object.freeze(jsonNameList(map.get("people"), "people")),
+        places: Object.freeze(jsonNameList(map.get("places"), "places")),
+        objects: Object.freeze(jsonNameList(map.get("objects"), "objects")),
         privacy: text(map, "privacy") ?? "private",
         sourceShareDraftId: text(map, "sourceShareDraftId"),
         sourcePublicShareToken: text(map, "sourcePublicShareToken"),
@@ -592,7 +614,7 @@ export class DreamEntry implements AiOrganizationFields {
     if (current.length !== 1 || source === undefined) return false;
     if (source.sourceId !== "s0" || source.entryId !== this.id) return false;
     if (source.entryType !== (this.isLifeEvent ? "life" : "dream")) return false;
-    if (source.rawContentSha256 !== sha256Hex(this.rawContent)) return false;
+    if (!isSha256HexOf(source.rawContentSha256, this.rawContent)) return false;
     const own = response.evidence.filter((item) => item.sourceId === "s0");
     return own.length > 0 && own.every((item) => this.rawContent.includes(item.quote));
   }
@@ -874,8 +896,11 @@ function readAiObject<T>(
   snake: string,
   read: (value: unknown) => T | undefined,
 ): T | null {
-  if (map.has(camel) && map.has(snake)) return null;
-  const value = map.get(camel) ?? map.get(snake);
+  // A member that is present never holds undefined, so get() also tells presence.
+  const camelValue = map.get(camel);
+  const snakeValue = map.get(snake);
+  if (camelValue !== undefined && snakeValue !== undefined) return null;
+  const value = camelValue ?? snakeValue;
   if (value == null) return null;
   return read(value) ?? null;
 }

@@ -1,4 +1,4 @@
-import { sha256Hex } from "../../platform/crypto.ts";
+import { isSha256HexOf } from "../../platform/crypto.ts";
 import { asJsonList } from "../../shared/json.ts";
 import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import { isSafeIdentifier } from "../../shared/safe-identifier.ts";
@@ -57,7 +57,8 @@ const REMOTE_ADMISSION = /^dream-response-v1:[0-9a-f]{64}$/;
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 function oneOf<T extends string>(value: string | undefined, members: readonly T[]): T | undefined {
-  return members.find((member) => member === value);
+  for (const member of members) if (member === value) return member;
+  return undefined;
 }
 
 /**
@@ -221,6 +222,9 @@ export class DreamResponseQuestionData {
   }
 }
 
+/** The id each clue must carry, by position. */
+const CLUE_IDS: readonly string[] = Object.freeze(["c1", "c2", "c3"]);
+
 const ENVELOPE_CAMEL_KEYS = Object.freeze([
   "contractVersion",
   "admissionId",
@@ -280,10 +284,10 @@ export class DreamResponseEnvelope {
     const clueList = asJsonList(map.get("clues"));
     if (clueList === undefined || clueList.length < 1 || clueList.length > 3) return undefined;
     const clues: DreamResponseClue[] = [];
-    for (const [index, item] of clueList.entries()) {
-      const clue = DreamResponseClue.tryParse(item);
-      if (clue === undefined || clue.id !== `c${index + 1}`) return undefined;
-      if (clues.some((earlier) => earlier.quote === clue.quote)) return undefined;
+    for (let index = 0; index < clueList.length; index++) {
+      const clue = DreamResponseClue.tryParse(clueList[index]);
+      if (clue === undefined || clue.id !== CLUE_IDS[index]) return undefined;
+      for (const earlier of clues) if (earlier.quote === clue.quote) return undefined;
       clues.push(clue);
     }
     const association = DreamResponseAssociationData.tryParse(map.get("association"));
@@ -327,28 +331,45 @@ export class DreamResponseEnvelope {
     if (this.source.entryId !== entryId) return false;
     if (this.source.entryType !== (isLifeEvent ? "life" : "dream")) return false;
     // The digest is over the text exactly as stored: any edit unbinds the reply.
-    if (this.source.rawContentSha256 !== sha256Hex(rawContent)) return false;
+    if (!isSha256HexOf(this.source.rawContentSha256, rawContent)) return false;
     if (isBlankText(rawContent)) return false;
     const clues = this.clues;
     if (clues.length < 1 || clues.length > 3) return false;
-    const ids = new Set(clues.map((clue) => clue.id));
-    const quotes = new Set(clues.map((clue) => clue.quote));
-    if (ids.size !== clues.length || quotes.size !== clues.length) return false;
-    if (!clues.every((clue) => rawContent.includes(clue.quote))) return false;
-    const cited = [this.association.evidenceIds, this.question.evidenceIds];
-    if (!cited.every((evidenceIds) => evidenceIds.length > 0 && evidenceIds.every((id) => ids.has(id)))) {
-      return false;
+    // At most three clues: pairwise comparison is the cheapest distinctness test.
+    for (let i = 0; i < clues.length; i++) {
+      const clue = clues[i]!;
+      for (let j = 0; j < i; j++) {
+        if (clues[j]!.id === clue.id || clues[j]!.quote === clue.quote) return false;
+      }
+      if (!rawContent.includes(clue.quote)) return false;
     }
+    const association = this.association;
+    const question = this.question;
+    if (!this.citesOnlyClues(association.evidenceIds) || !this.citesOnlyClues(question.evidenceIds))
+      return false;
     return (
-      this.generatedTextContainsEveryEvidence(this.association.text, this.association.evidenceIds) &&
-      this.generatedTextContainsEveryEvidence(this.question.text, this.question.evidenceIds)
+      this.generatedTextContainsEveryEvidence(association.text, association.evidenceIds) &&
+      this.generatedTextContainsEveryEvidence(question.text, question.evidenceIds)
     );
+  }
+
+  /** Whether the list cites at least one clue and nothing but clues of this response. */
+  private citesOnlyClues(evidenceIds: readonly string[]): boolean {
+    if (evidenceIds.length === 0) return false;
+    for (const id of evidenceIds) if (this.quoteOf(id) === undefined) return false;
+    return true;
+  }
+
+  /** The quote of the clue with this id, if there is one. */
+  private quoteOf(id: string): string | undefined {
+    for (const clue of this.clues) if (clue.id === id) return clue.quote;
+    return undefined;
   }
 
   /** Whether the text quotes every clue it cites; an unknown id cites nothing. */
   private generatedTextContainsEveryEvidence(text: string, evidenceIds: readonly string[]): boolean {
-    const quoteById = new Map(this.clues.map((clue) => [clue.id, clue.quote]));
-    return evidenceIds.every((id) => text.includes(quoteById.get(id) ?? ""));
+    for (const id of evidenceIds) if (!text.includes(this.quoteOf(id) ?? "")) return false;
+    return true;
   }
 
   toJson(): JsonObject {

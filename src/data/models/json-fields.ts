@@ -260,7 +260,16 @@ export function jsonNameList(value: unknown, key = "names"): string[] {
       object === undefined ? jsonTextForm(item) : (jsonTextOrAbsent(object.get("name"), "name") ?? "");
     if (name !== "") names.push(name);
   }
-  return names;
+  return exactList(names);
+}
+
+/**
+ * The items in a list of their own size. A list grown by push keeps room for
+ * sixteen items or more, which every model holding the list would carry along
+ * (a read of thousands of records holds thousands of such lists).
+ */
+export function exactList<T>(items: T[]): T[] {
+  return items.length === 0 ? items : items.slice();
 }
 
 const NO_TAGS: EntryTags = Object.freeze({ names: Object.freeze([]), manualNames: Object.freeze([]) });
@@ -283,11 +292,12 @@ export function parseEntryTags(value: unknown): EntryTags {
   const manualNames: string[] = [];
   for (const item of list) {
     if (item === null || item === undefined) continue;
-    const object = asJsonObject(item);
+    // Most tags are texts or parsed objects; only other values need the general text form.
+    const object = typeof item === "string" ? undefined : asJsonObject(item);
     let name: string;
     let source: string | undefined;
     if (object === undefined) {
-      name = trimJsonText(jsonTextForm(item));
+      name = trimJsonText(typeof item === "string" ? item : jsonTextForm(item));
     } else {
       const rawName = object.get("name");
       name = rawName === undefined || rawName === null ? "" : trimJsonText(jsonTextForm(rawName));
@@ -300,7 +310,7 @@ export function parseEntryTags(value: unknown): EntryTags {
     if (!names.includes(name)) names.push(name);
     if (source === "manual" && !manualNames.includes(name)) manualNames.push(name);
   }
-  return { names: Object.freeze(names), manualNames: Object.freeze(manualNames) };
+  return { names: Object.freeze(exactList(names)), manualNames: Object.freeze(exactList(manualNames)) };
 }
 
 /** The names list of `parseEntryTags`. */
@@ -421,5 +431,5 @@ export function parseEntryContinuations(value: unknown): readonly EntryContinuat
       if (continuation !== undefined) out.push(continuation);
     }
   }
-  return Object.freeze(out);
+  return Object.freeze(exactList(out));
 }

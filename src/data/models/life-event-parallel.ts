@@ -1,4 +1,4 @@
-import { sha256Hex } from "../../platform/crypto.ts";
+import { isSha256HexOf } from "../../platform/crypto.ts";
 import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
 import { asJsonObject, hasExactJsonKeys } from "./contract-readers.ts";
@@ -162,7 +162,7 @@ export class LifeEventParallel {
     if (!isLifeEvent || entryId === null || entryId === undefined || isBlankText(entryId)) return false;
     const reread = LifeEventParallel.fromJson(this.toJson());
     if (reread === undefined || reread.entryId !== entryId) return false;
-    if (reread.rawContentSha256 !== sha256Hex(rawContent)) return false;
+    if (!isSha256HexOf(reread.rawContentSha256, rawContent)) return false;
     return rawContent.includes(reread.userSituationAnchor);
   }
 }
