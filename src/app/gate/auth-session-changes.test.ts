@@ -11,6 +11,7 @@ import { currentUserProfile } from "../../data/api/auth-api.ts";
 import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
 import { AuthSession } from "../../data/auth/auth-session.ts";
 import { UserProfile } from "../../data/models/user-profile.ts";
+import { isJsonObject } from "../../shared/json.ts";
 import {
   EXPIRED_CHANGED_ELSEWHERE_MESSAGE,
   EXPIRED_CLEARED_MESSAGE,
@@ -112,7 +113,7 @@ describe("session expiry", () => {
     expect(fields.loginMessage).toBeUndefined();
     expect(client.session?.accessToken).toBe(renewed.accessToken);
     // The renewed tokens serve the next request.
-    await expect(currentUserProfile(client)).resolves.toBeInstanceOf(Map);
+    expect(isJsonObject(await currentUserProfile(client))).toBe(true);
   });
 
   it("only drops the client's session while the shell holds a draft, keeping the stored one", async () => {

@@ -14,7 +14,7 @@ import {
 } from "../../platform/http.ts";
 import { fixedClock } from "../../shared/clock.ts";
 import { DateTime } from "../../shared/date-time.ts";
-import { encodeJson, FormatException } from "../../shared/json.ts";
+import { encodeJson, FormatException, isJsonObject } from "../../shared/json.ts";
 import { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
 import { RemoteRequestCancelled } from "./api-exception.ts";
 import { RemoteRequestCancellation } from "./remote-request-cancellation.ts";
@@ -160,7 +160,7 @@ describe("currentWeather", () => {
 
   it("works with nobody signed in, and asks for the privacy consent before the configuration", async () => {
     const { repository } = context();
-    expect(await repository.currentWeather(30.25, 120.1)).toBeInstanceOf(Map);
+    expect(isJsonObject(await repository.currentWeather(30.25, 120.1))).toBe(true);
 
     const { client, consent } = testApiClient(backend, { baseUrl: "ftp://example.com/api/v1" });
     consent.privacy = false;
