@@ -103,29 +103,35 @@ const OBJECT_PROTOTYPE: unknown = Object.prototype;
  * A JSON object of a text that went through `JSON.parse`, read as a map. The
  * native object holds no integer-like member name (the scan admitted none), so
  * its property order is the member order of the text, and a duplicate member
- * kept its first position with its last value, as `Map.set` does. Its nested
- * objects are views too; nothing writes to it once built.
+ * kept its first position with its last value, as `Map.set` does. Nothing
+ * writes to the native objects once parsed.
+ *
+ * Nested values are handed out in the parsed form as they are read: an object
+ * as a view of its own, a list holding objects as a copy with views for them
+ * (a list of plain values as it is). The views live only as long as a reader
+ * holds them, so reading a large text does not first build a view for every
+ * object and keep them all alive while the models are built.
  */
 class JsonObjectView implements ReadonlyMap<string, JsonValue> {
-  readonly #record: Readonly<Record<string, JsonValue>>;
+  readonly #record: Readonly<Record<string, unknown>>;
   /** Counted on first use: contract readers compare key counts, most other readers never ask. */
   #size = -1;
 
-  constructor(record: Record<string, JsonValue>) {
+  constructor(record: Readonly<Record<string, unknown>>) {
     this.#record = record;
   }
 
   /** The native object, for the writer and the canonical sort of this module. */
-  static recordOf(view: JsonObjectView): Readonly<Record<string, JsonValue>> {
+  static recordOf(view: JsonObjectView): Readonly<Record<string, unknown>> {
     return view.#record;
   }
 
   get(key: string): JsonValue | undefined {
-    const value: unknown = this.#record[key];
+    const value = this.#record[key];
+    if (typeof value === "object") return value === null ? null : adoptNative(value);
     // A name the object lacks resolves to a member of Object.prototype: a
-    // function, or the prototype itself for "__proto__". No JSON value is either.
-    if (typeof value === "function" || value === OBJECT_PROTOTYPE) return undefined;
-    return value as JsonValue | undefined;
+    // function, or (below, for "__proto__") the prototype itself. No JSON value is either.
+    return typeof value === "function" ? undefined : (value as JsonValue | undefined);
   }
 
   has(key: string): boolean {
@@ -146,11 +152,15 @@ class JsonObjectView implements ReadonlyMap<string, JsonValue> {
   }
 
   values(): MapIterator<JsonValue> {
-    return Object.values(this.#record).values();
+    return Object.values(this.#record)
+      .map((value) => adoptNative(value) as JsonValue)
+      .values();
   }
 
   entries(): MapIterator<[string, JsonValue]> {
-    return Object.entries(this.#record).values();
+    return Object.entries(this.#record)
+      .map(([key, value]): [string, JsonValue] => [key, adoptNative(value) as JsonValue])
+      .values();
   }
 
   [Symbol.iterator](): MapIterator<[string, JsonValue]> {
@@ -161,8 +171,33 @@ class JsonObjectView implements ReadonlyMap<string, JsonValue> {
     callback: (value: JsonValue, key: string, map: ReadonlyMap<string, JsonValue>) => void,
     thisArg?: unknown,
   ): void {
-    for (const [key, value] of Object.entries(this.#record)) callback.call(thisArg, value, key, this);
+    for (const [key, value] of this.entries()) callback.call(thisArg, value, key, this);
   }
+}
+
+/**
+ * A value `JSON.parse` built, in the parsed form: objects as views, lists
+ * holding objects copied with views in their place. Undefined for
+ * Object.prototype, which a view's lookup of "__proto__" meets when the object
+ * has no such member.
+ */
+function adoptNative(value: unknown): JsonValue | undefined {
+  if (typeof value !== "object" || value === null) return value as JsonValue;
+  if (Array.isArray(value)) return adoptNativeList(value as readonly unknown[]);
+  if (value === OBJECT_PROTOTYPE) return undefined;
+  return new JsonObjectView(value as Record<string, unknown>);
+}
+
+function adoptNativeList(list: readonly unknown[]): readonly JsonValue[] {
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
+    if (typeof item === "object" && item !== null) {
+      const out = list.slice() as JsonValue[];
+      for (let j = i; j < out.length; j++) out[j] = adoptNative(out[j]) as JsonValue;
+      return out;
+    }
+  }
+  return list as readonly JsonValue[];
 }
 
 /**
@@ -286,7 +321,7 @@ export function parseJson(text: string): JsonValue {
       // The exact reader refuses it with its own message and offset.
       return parseExactly(text);
     }
-    return adopt(native);
+    return adoptNative(native) as JsonValue;
   }
   return parseExactly(text);
 }
@@ -361,29 +396,6 @@ function mayBeIndexName(text: string, start: number, end: number): boolean {
     if (c > C_Nine || c < C_Zero) return false;
   }
   return true;
-}
-
-/**
- * The parsed form of what `JSON.parse` built: objects become views, lists keep
- * their items with objects replaced by views (the lists are new to this parse,
- * so they are changed in place).
- */
-function adopt(value: unknown): JsonValue {
-  if (typeof value !== "object" || value === null) return value as JsonValue;
-  if (Array.isArray(value)) {
-    const list = value as unknown[];
-    for (let i = 0; i < list.length; i++) {
-      const item = list[i];
-      if (typeof item === "object" && item !== null) list[i] = adopt(item);
-    }
-    return list as JsonValue[];
-  }
-  const record = value as Record<string, unknown>;
-  for (const key in record) {
-    const item = record[key];
-    if (typeof item === "object" && item !== null && Object.hasOwn(record, key)) record[key] = adopt(item);
-  }
-  return new JsonObjectView(record as Record<string, JsonValue>);
 }
 
 function parseExactly(text: string): JsonValue {

@@ -23,6 +23,7 @@ import { DreamResponseEnvelope } from "./dream-response-v1.ts";
 import { tryParseDreamResponseV2, type DreamResponseV2Envelope } from "./dream-response-v2.ts";
 import {
   jsonNameList,
+  listForAtMost,
   parseEntryContinuations,
   parseEntryTags,
   readJsonDate,
@@ -220,8 +221,10 @@ function allExtractive(list: readonly string[], rawContent: string): boolean {
 /** The members of `tags` that are not among `manualTags`, in order. */
 export function aiTagsOf(tags: readonly string[], manualTags: readonly string[]): readonly string[] {
   if (manualTags.length === 0) return tags;
-  const out: string[] = [];
-  for (const tag of tags) if (!manualTags.includes(tag)) out.push(tag);
+  const out = listForAtMost<string>(tags.length);
+  let count = 0;
+  for (const tag of tags) if (!manualTags.includes(tag)) out[count++] = tag;
+  out.length = count;
   return out;
 }
 

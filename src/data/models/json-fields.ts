@@ -251,25 +251,33 @@ export function jsonTrimmedStringOrNull(value: unknown): string | undefined {
 export function jsonNameList(value: unknown, key = "names"): string[] {
   const list = jsonListOrAbsent(value, key);
   if (list === undefined) return [];
-  const names: string[] = [];
+  const names = listForAtMost<string>(list.length);
+  let count = 0;
   for (const item of list) {
     // A null item names nobody; its text form "null" would invent a name.
     if (item === null || item === undefined) continue;
     const object = asJsonObject(item);
     const name =
       object === undefined ? jsonTextForm(item) : (jsonTextOrAbsent(object.get("name"), "name") ?? "");
-    if (name !== "") names.push(name);
+    if (name !== "") names[count++] = name;
   }
-  return exactList(names);
+  names.length = count;
+  return names;
 }
 
 /**
- * The items in a list of their own size. A list grown by push keeps room for
- * sixteen items or more, which every model holding the list would carry along
- * (a read of thousands of records holds thousands of such lists).
+ * A list to fill with at most `capacity` items and then cut to its count by
+ * setting its length. A list grown by push reserves room for sixteen items or
+ * more: garbage that a read of thousands of records pays for, and memory that
+ * every model keeping the list carries along.
  */
-export function exactList<T>(items: T[]): T[] {
-  return items.length === 0 ? items : items.slice();
+export function listForAtMost<T>(capacity: number): T[] {
+  return new Array<T>(capacity);
+}
+
+function holdsText(list: readonly string[], count: number, text: string): boolean {
+  for (let i = 0; i < count; i++) if (list[i] === text) return true;
+  return false;
 }
 
 const NO_TAGS: EntryTags = Object.freeze({ names: Object.freeze([]), manualNames: Object.freeze([]) });
@@ -288,8 +296,10 @@ export interface EntryTags {
 export function parseEntryTags(value: unknown): EntryTags {
   const list = asJsonList(value);
   if (list === undefined || list.length === 0) return NO_TAGS;
-  const names: string[] = [];
-  const manualNames: string[] = [];
+  const names = listForAtMost<string>(list.length);
+  const manualNames = listForAtMost<string>(list.length);
+  let nameCount = 0;
+  let manualCount = 0;
   for (const item of list) {
     if (item === null || item === undefined) continue;
     // Most tags are texts or parsed objects; only other values need the general text form.
@@ -307,10 +317,12 @@ export function parseEntryTags(value: unknown): EntryTags {
     }
     if (name === "") continue;
     // Tag lists are short; a linear search beats building sets for them.
-    if (!names.includes(name)) names.push(name);
-    if (source === "manual" && !manualNames.includes(name)) manualNames.push(name);
+    if (!holdsText(names, nameCount, name)) names[nameCount++] = name;
+    if (source === "manual" && !holdsText(manualNames, manualCount, name)) manualNames[manualCount++] = name;
   }
-  return { names: Object.freeze(exactList(names)), manualNames: Object.freeze(exactList(manualNames)) };
+  names.length = nameCount;
+  manualNames.length = manualCount;
+  return { names: Object.freeze(names), manualNames: Object.freeze(manualNames) };
 }
 
 /** The names list of `parseEntryTags`. */
@@ -421,15 +433,18 @@ export class EntryContinuation {
   }
 }
 
+const NO_CONTINUATIONS: readonly EntryContinuation[] = Object.freeze([]);
+
 /** The readable continuations of a list, in order (a non-list gives none); frozen. */
 export function parseEntryContinuations(value: unknown): readonly EntryContinuation[] {
   const list = asJsonList(value);
-  const out: EntryContinuation[] = [];
-  if (list !== undefined) {
-    for (const item of list) {
-      const continuation = EntryContinuation.tryParse(item);
-      if (continuation !== undefined) out.push(continuation);
-    }
+  if (list === undefined || list.length === 0) return NO_CONTINUATIONS;
+  const out = listForAtMost<EntryContinuation>(list.length);
+  let count = 0;
+  for (const item of list) {
+    const continuation = EntryContinuation.tryParse(item);
+    if (continuation !== undefined) out[count++] = continuation;
   }
-  return Object.freeze(exactList(out));
+  out.length = count;
+  return Object.freeze(out);
 }
