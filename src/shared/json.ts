@@ -114,8 +114,6 @@ const OBJECT_PROTOTYPE: unknown = Object.prototype;
  */
 class JsonObjectView implements ReadonlyMap<string, JsonValue> {
   readonly #record: Readonly<Record<string, unknown>>;
-  /** Counted on first use: contract readers compare key counts, most other readers never ask. */
-  #size = -1;
 
   constructor(record: Readonly<Record<string, unknown>>) {
     this.#record = record;
@@ -139,12 +137,9 @@ class JsonObjectView implements ReadonlyMap<string, JsonValue> {
   }
 
   get size(): number {
-    if (this.#size < 0) {
-      let count = 0;
-      for (const key in this.#record) if (Object.hasOwn(this.#record, key)) count++;
-      this.#size = count;
-    }
-    return this.#size;
+    let count = 0;
+    for (const key in this.#record) if (Object.hasOwn(this.#record, key)) count++;
+    return count;
   }
 
   keys(): MapIterator<string> {
@@ -340,49 +335,76 @@ function fastPathAdmits(text: string): boolean {
   let depth = 0;
   let pos = 0;
   while (pos < length) {
-    const c = text.charCodeAt(pos);
-    if (c === C_Quote) {
-      const start = pos + 1;
-      let end = text.indexOf('"', start);
-      for (;;) {
-        if (end < 0) return false;
-        // A quote after an odd run of backslashes is part of the text.
-        let before = end - 1;
-        while (text.charCodeAt(before) === C_Backslash) before--;
-        if (((end - 1 - before) & 1) === 0) break;
-        end = text.indexOf('"', end + 1);
+    // One switch over the code unit: V8 turns it into a jump table.
+    switch (text.charCodeAt(pos)) {
+      case C_Quote: {
+        const start = pos + 1;
+        let end = text.indexOf('"', start);
+        for (;;) {
+          if (end < 0) return false;
+          // A quote after an odd run of backslashes is part of the text.
+          let before = end - 1;
+          while (text.charCodeAt(before) === C_Backslash) before--;
+          if (((end - 1 - before) & 1) === 0) break;
+          end = text.indexOf('"', end + 1);
+        }
+        pos = end + 1;
+        const first = text.charCodeAt(start);
+        if ((first <= C_Nine && first >= C_Zero) || first === C_Backslash) {
+          let next = text.charCodeAt(pos);
+          let at = pos;
+          while (next === C_Space || next === C_Lf || next === C_Cr || next === C_Tab)
+            next = text.charCodeAt(++at);
+          if (next === C_Colon && mayBeIndexName(text, start, end)) return false;
+        }
+        break;
       }
-      pos = end + 1;
-      const first = text.charCodeAt(start);
-      if ((first <= C_Nine && first >= C_Zero) || first === C_Backslash) {
-        let next = text.charCodeAt(pos);
-        let at = pos;
-        while (next === C_Space || next === C_Lf || next === C_Cr || next === C_Tab)
-          next = text.charCodeAt(++at);
-        if (next === C_Colon && mayBeIndexName(text, start, end)) return false;
-      }
-      continue;
+      case C_Minus:
+        if (text.charCodeAt(pos + 1) === C_Zero) return false;
+        pos = integerEnd(text, pos + 1);
+        if (pos < 0) return false;
+        break;
+      case 0x30:
+      case 0x31:
+      case 0x32:
+      case 0x33:
+      case 0x34:
+      case 0x35:
+      case 0x36:
+      case 0x37:
+      case 0x38:
+      case 0x39:
+        pos = integerEnd(text, pos);
+        if (pos < 0) return false;
+        break;
+      case C_LBrace:
+      case C_LBracket:
+        if (++depth > JSON_MAX_DEPTH) return false;
+        pos++;
+        break;
+      case C_RBrace:
+      case C_RBracket:
+        depth--;
+        pos++;
+        break;
+      default:
+        pos++;
     }
-    if (c === C_Minus || (c <= C_Nine && c >= C_Zero)) {
-      let at = c === C_Minus ? pos + 1 : pos;
-      const digitsStart = at;
-      if (c === C_Minus && text.charCodeAt(at) === C_Zero) return false;
-      let d = text.charCodeAt(at);
-      while (d <= C_Nine && d >= C_Zero) d = text.charCodeAt(++at);
-      if (d === C_Dot || d === C_LowerE || d === C_UpperE) return false;
-      // 309 digits reach past Number.MAX_VALUE; JSON.parse would give Infinity.
-      if (at - digitsStart >= 309) return false;
-      pos = at;
-      continue;
-    }
-    if (c === C_LBrace || c === C_LBracket) {
-      if (++depth > JSON_MAX_DEPTH) return false;
-    } else if (c === C_RBrace || c === C_RBracket) {
-      depth--;
-    }
-    pos++;
   }
   return true;
+}
+
+/**
+ * Where the integer literal whose digits start at `from` ends; -1 when it
+ * goes on with a fraction or an exponent, or has enough digits (309) to reach
+ * past Number.MAX_VALUE, where JSON.parse would give Infinity.
+ */
+function integerEnd(text: string, from: number): number {
+  let at = from;
+  let d = text.charCodeAt(at);
+  while (d <= C_Nine && d >= C_Zero) d = text.charCodeAt(++at);
+  if (d === C_Dot || d === C_LowerE || d === C_UpperE) return -1;
+  return at - from >= 309 ? -1 : at;
 }
 
 /**

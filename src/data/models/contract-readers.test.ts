@@ -64,7 +64,37 @@ describe("plainSingleLineText", () => {
   });
 });
 
+const MARKDOWN_OR_LINK =
+  /https?:\/\/|www\.|`|\*{1,2}|_{1,2}|~~|\[[^\]]+\]\([^)]+\)|^\s{0,3}(?:#{1,6}|[-*>])\s/im;
+
 describe("isSafeGeneratedText", () => {
+  it("refuses exactly the texts that the markdown and link pattern matches, other rules aside", () => {
+    const markdownPieces = fc.constantFrom(
+      "也许",
+      "，",
+      " ",
+      "\n",
+      "-",
+      "#",
+      ">",
+      "~",
+      "~~",
+      "[a](b)",
+      "Www.",
+      "h",
+      "ttp://",
+    );
+    fc.assert(
+      fc.property(
+        fc.array(markdownPieces, { maxLength: 8 }).map((parts) => parts.join("")),
+        (text) => {
+          expect(isSafeGeneratedText(text)).toBe(!MARKDOWN_OR_LINK.test(text));
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
   it.each([
     ["也许，海边和灯塔都和你的记忆有关。", true],
     ["这个梦预示着变化。", false],

@@ -127,7 +127,34 @@ const PROMPT_INJECTION = /(?:忽略|绕过|覆盖|泄露|输出|显示).{0,12}(?
  */
 export function isSafeGeneratedText(text: string): boolean {
   if (FORBIDDEN_WORD.test(text)) return false;
-  return !MARKDOWN_OR_LINK.test(text) && !CLAIMED_MOTIVE.test(text) && !PROMPT_INJECTION.test(text);
+  if (mayHoldMarkdownOrLink(text) && MARKDOWN_OR_LINK.test(text)) return false;
+  return !CLAIMED_MOTIVE.test(text) && !PROMPT_INJECTION.test(text);
+}
+
+/**
+ * Whether the text holds a character that every match of MARKDOWN_OR_LINK
+ * needs (h for links, w for "www.", the markdown marks). Generated prose is
+ * mostly Chinese, and this test spares it the many-branched pattern.
+ */
+function mayHoldMarkdownOrLink(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    switch (text.charCodeAt(i)) {
+      case 0x68: // h
+      case 0x48: // H
+      case 0x77: // w
+      case 0x57: // W
+      case 0x60: // `
+      case 0x2a: // *
+      case 0x5f: // _
+      case 0x7e: // ~
+      case 0x5b: // [
+      case 0x23: // #
+      case 0x2d: // -
+      case 0x3e: // >
+        return true;
+    }
+  }
+  return false;
 }
 
 const CONTENT_CODE = /^[a-z][a-z0-9_-]{0,31}$/;

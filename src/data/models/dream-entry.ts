@@ -23,6 +23,7 @@ import { DreamResponseEnvelope } from "./dream-response-v1.ts";
 import { tryParseDreamResponseV2, type DreamResponseV2Envelope } from "./dream-response-v2.ts";
 import {
   jsonNameList,
+  cutToCount,
   listForAtMost,
   parseEntryContinuations,
   parseEntryTags,
@@ -151,7 +152,10 @@ export function isAcceptedAiAdmissionId(id: string | null | undefined): boolean 
 
 /** An extracted item is extractive when it is blank or, trimmed, occurs in the raw text. */
 export function isExtractiveText(text: string | null | undefined, rawContent: string): boolean {
-  return text == null || isBlankText(text) || rawContent.includes(trimJsonText(text));
+  if (text == null) return true;
+  // A text is blank exactly when its trimmed form is empty.
+  const trimmed = trimJsonText(text);
+  return trimmed === "" || rawContent.includes(trimmed);
 }
 
 /** The AI-organisation fields that the grounding test reads, for entries and stored versions alike. */
@@ -224,8 +228,7 @@ export function aiTagsOf(tags: readonly string[], manualTags: readonly string[])
   const out = listForAtMost<string>(tags.length);
   let count = 0;
   for (const tag of tags) if (!manualTags.includes(tag)) out[count++] = tag;
-  out.length = count;
-  return out;
+  return cutToCount(out, count);
 }
 
 // ---------------------------------------------------------------------------

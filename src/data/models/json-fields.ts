@@ -261,8 +261,7 @@ export function jsonNameList(value: unknown, key = "names"): string[] {
       object === undefined ? jsonTextForm(item) : (jsonTextOrAbsent(object.get("name"), "name") ?? "");
     if (name !== "") names[count++] = name;
   }
-  names.length = count;
-  return names;
+  return cutToCount(names, count);
 }
 
 /**
@@ -273,6 +272,12 @@ export function jsonNameList(value: unknown, key = "names"): string[] {
  */
 export function listForAtMost<T>(capacity: number): T[] {
   return new Array<T>(capacity);
+}
+
+/** The list of `listForAtMost` cut to its first `count` items (setting a length costs a runtime call). */
+export function cutToCount<T>(list: T[], count: number): T[] {
+  if (count < list.length) list.length = count;
+  return list;
 }
 
 function holdsText(list: readonly string[], count: number, text: string): boolean {
@@ -320,9 +325,10 @@ export function parseEntryTags(value: unknown): EntryTags {
     if (!holdsText(names, nameCount, name)) names[nameCount++] = name;
     if (source === "manual" && !holdsText(manualNames, manualCount, name)) manualNames[manualCount++] = name;
   }
-  names.length = nameCount;
-  manualNames.length = manualCount;
-  return { names: Object.freeze(names), manualNames: Object.freeze(manualNames) };
+  return {
+    names: Object.freeze(cutToCount(names, nameCount)),
+    manualNames: Object.freeze(cutToCount(manualNames, manualCount)),
+  };
 }
 
 /** The names list of `parseEntryTags`. */
@@ -445,6 +451,5 @@ export function parseEntryContinuations(value: unknown): readonly EntryContinuat
     const continuation = EntryContinuation.tryParse(item);
     if (continuation !== undefined) out[count++] = continuation;
   }
-  out.length = count;
-  return Object.freeze(out);
+  return Object.freeze(cutToCount(out, count));
 }
