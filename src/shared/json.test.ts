@@ -571,4 +571,19 @@ describe("the JSON.parse path", () => {
     expect(toJsonValue(json)).toBe(json);
     expect(encodeCanonicalJson(json, "x")).toBe('{"__proto__":"own","a":null,"b":[{"c":1}]}');
   });
+
+  it("hands out nested lists and objects in the parsed form wherever they sit", () => {
+    setJsonFastPath(true);
+    const text = '[{"m":[[{"a":[]}],[],["x",1]],"n":{"o":{"p":[true]}}},[[{}]]]';
+    const [first, second] = parseJson(text) as readonly JsonValue[];
+    const json = first as ReadonlyMap<string, JsonValue>;
+    const [nested, empty, plain] = json.get("m") as readonly (readonly JsonValue[])[];
+    const deep = nested![0];
+    expect(isJsonObject(deep) && deep.get("a")).toEqual([]);
+    expect([empty, plain]).toEqual([[], ["x", 1]]);
+    const o = (json.get("n") as ReadonlyMap<string, JsonValue>).get("o");
+    expect(isJsonObject(o) && [...o.values()]).toEqual([[true]]);
+    expect(isJsonObject((second as readonly (readonly JsonValue[])[])[0]![0])).toBe(true);
+    expect(encodeJson([first, second])).toBe(text);
+  });
 });

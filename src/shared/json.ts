@@ -125,10 +125,11 @@ class JsonObjectView implements ReadonlyMap<string, JsonValue> {
   }
 
   get(key: string): JsonValue | undefined {
+    // A name the object lacks resolves to a member of Object.prototype: a
+    // function, or for "__proto__" the prototype itself (adoptNative gives
+    // undefined for it). No JSON value is either.
     const value = this.#record[key];
     if (typeof value === "object") return value === null ? null : adoptNative(value);
-    // A name the object lacks resolves to a member of Object.prototype: a
-    // function, or (below, for "__proto__") the prototype itself. No JSON value is either.
     return typeof value === "function" ? undefined : (value as JsonValue | undefined);
   }
 
