@@ -4,6 +4,7 @@ import {
   AesGcmSecretWrapper,
   SecretUnwrapException,
 } from "./aes-gcm-secret-wrapper.ts";
+import type { SecretWrapper } from "./secret-wrapper.ts";
 
 const SECRET = "u8Zq2m3Xv9kLr4Tn7Wp0s1Yc6Ha5Jd8Ef3Gb2Nk9Lm0";
 
@@ -16,7 +17,7 @@ async function newKey(): Promise<CryptoKey> {
 
 describe("AesGcmSecretWrapper", () => {
   it("wraps into prefixed text that hides the secret, differs each time and unwraps to the secret", async () => {
-    const wrapper = new AesGcmSecretWrapper({ key: await newKey() });
+    const wrapper: SecretWrapper = new AesGcmSecretWrapper({ key: await newKey() });
     const first = await wrapper.wrap(SECRET);
     const second = await wrapper.wrap(SECRET);
     expect(first.startsWith(AES_GCM_WRAPPED_PREFIX)).toBe(true);

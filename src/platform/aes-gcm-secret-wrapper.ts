@@ -1,4 +1,5 @@
 import { decodeBase64Url, encodeBase64Url } from "../shared/base64url.ts";
+import type { SecretWrapper } from "./secret-wrapper.ts";
 
 /**
  * The stored form: this prefix, then base64url (unpadded) of the 12-byte IV
@@ -36,7 +37,7 @@ export interface AesGcmSecretWrapperOptions {
  * key. `unwrap` answers a value without the wrapped prefix unchanged, so
  * values stored before wrapping existed keep working.
  */
-export class AesGcmSecretWrapper {
+export class AesGcmSecretWrapper implements SecretWrapper {
   private readonly subtle: SubtleCrypto;
   private readonly additionalData: Uint8Array<ArrayBuffer>;
 

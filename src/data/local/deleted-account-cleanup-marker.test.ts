@@ -17,7 +17,7 @@ import {
   normalizeDeletedAccountCleanupScope,
   unwrapRemoteDeletionResumeSecret,
 } from "./deleted-account-cleanup-marker.ts";
-import { PassThroughSecretWrapper } from "./secret-wrapper.ts";
+import { PassThroughSecretWrapper } from "../../platform/secret-wrapper.ts";
 
 const SECRET = "c2VjcmV0LXJlc3VtZS10b2tlbi0wMTIzNDU2Nzg5YWJjZGVm";
 const OPERATION_ID = "0f8fad5b-d9cb-469f-a165-70867728950e";

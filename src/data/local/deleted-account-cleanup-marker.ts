@@ -15,7 +15,7 @@ import { encodeBase64Url } from "../../shared/base64url.ts";
 import { FormatException, type JsonObject, asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
 import { trimJsonText, trimmedOrNull } from "../../shared/text.ts";
 import { randomUuidV4, secureRandomBytes } from "../../platform/crypto.ts";
-import type { SecretWrapper } from "./secret-wrapper.ts";
+import type { SecretWrapper } from "../../platform/secret-wrapper.ts";
 
 /** The schema version that this program writes, and the newest it reads. */
 export const DELETED_ACCOUNT_CLEANUP_SCHEMA_VERSION = 3;
