@@ -65,7 +65,7 @@ export async function run(): Promise<BenchFigure[]> {
       5,
       1,
     );
-    const writtenText = encodeLocalEntryDocument(entries, revision);
+    const writtenText = await encodeLocalEntryDocument(entries, revision);
     const replaceMs = await medianMillisecondsAsync(() => fs.replace(referencePath, writtenText), 5, 1);
 
     const readMs = await medianMillisecondsAsync(

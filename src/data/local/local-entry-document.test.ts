@@ -41,16 +41,12 @@ function storedEntry(overrides: Record<string, unknown> = {}): Record<string, un
 
 /** A current document around plain entry objects, with the token the reader will compute. */
 function documentOf(entries: readonly Record<string, unknown>[], revision: number | string = 3): string {
-  const records = entries.map((e) => {
-    const decoded = decodeLocalEntryDocument(JSON.stringify([e]));
-    if (decoded === undefined) throw new Error("fixture entry does not read");
-    return decoded.records[0]!;
-  });
-  return `{"schemaVersion":1,"revision":${revision},"valueToken":"${localEntryValueToken(records)}","entries":${JSON.stringify(entries)}}`;
+  const records = entries.map((e) => entryFromLocalJson(toJsonValue(e)));
+  return `{"schemaVersion":1,"revision":${revision},"valueToken":"${sha(encodeLocalEntriesJson(records))}","entries":${JSON.stringify(entries)}}`;
 }
 
-function readOne(entry: Record<string, unknown>): DreamEntry | undefined {
-  return decodeLocalEntryDocument(JSON.stringify([entry]))?.records[0];
+async function readOne(entry: Record<string, unknown>): Promise<DreamEntry | undefined> {
+  return (await decodeLocalEntryDocument(JSON.stringify([entry])))?.records[0];
 }
 
 /** An organised synced dream with a bound dream response: every AI field survives the trust filter. */
@@ -60,9 +56,9 @@ function richEntry(): DreamEntry {
 }
 
 describe("entry document writer", () => {
-  it("writes the empty list with the token of []", () => {
+  it("writes the empty list with the token of []", async () => {
     expect(sha("[]")).toBe(EMPTY_TOKEN);
-    expect(encodeLocalEntryDocument([], 7)).toBe(
+    expect(await encodeLocalEntryDocument([], 7)).toBe(
       `{"schemaVersion":1,"revision":7,"valueToken":"${EMPTY_TOKEN}","entries":[]}`,
     );
   });
@@ -125,14 +121,14 @@ describe("entry document writer", () => {
     expect(plain.get("sourceTags")).toBeNull();
   });
 
-  it("hashes exactly the compact array of the records", () => {
+  it("hashes exactly the compact array of the records", async () => {
     const entries = [
       richEntry(),
       new DreamEntry({ localId: "b", rawContent: "a\u0001\ud800\n", label: "l" }),
     ];
     const json = encodeLocalEntriesJson(entries);
     expect(json).toContain(String.raw`"a\u0001\ud800\n"`);
-    expect(localEntryValueToken(entries)).toBe(sha(json));
+    expect(await localEntryValueToken(entries)).toBe(sha(json));
   });
 
   it("writes every record exactly as the generic JSON writer writes its local form", () => {
@@ -174,11 +170,15 @@ describe("entry document writer", () => {
     expect(encodeLocalEntriesJson([rich])).toBe(`[${encodeJson(entryToLocalJson(rich))}]`);
   });
 
-  it("reads its own document back with the same token and every AI result kept", () => {
+  it("reads its own document back with the same token and every AI result kept", async () => {
     const entry = richEntry();
     expect(entry.dreamResponse).not.toBeNull();
-    const decoded = decodeLocalEntryDocument(encodeLocalEntryDocument([entry], 4));
-    expect(decoded).toMatchObject({ revision: 4, legacy: false, storedToken: localEntryValueToken([entry]) });
+    const decoded = await decodeLocalEntryDocument(await encodeLocalEntryDocument([entry], 4));
+    expect(decoded).toMatchObject({
+      revision: 4,
+      legacy: false,
+      storedToken: await localEntryValueToken([entry]),
+    });
     expect(decoded!.served.token).toBe(decoded!.storedToken);
     expect(encodeLocalEntriesJson(decoded!.records)).toBe(encodeLocalEntriesJson([entry]));
   });
@@ -203,22 +203,22 @@ describe("entry document reader", () => {
     ["not JSON", "{", false],
     ["a JSON string", '"[]"', false],
     ["unknown members", documentOf([]).replace("{", '{"extra":true,'), true],
-  ])("%s", (_name, text, valid) => {
-    expect(decodeLocalEntryDocument(text) !== undefined).toBe(valid);
+  ])("%s", async (_name, text, valid) => {
+    expect((await decodeLocalEntryDocument(text)) !== undefined).toBe(valid);
   });
 
-  it("reads a bare array as a legacy document at revision 0", () => {
-    const decoded = decodeLocalEntryDocument(JSON.stringify([storedEntry()]));
+  it("reads a bare array as a legacy document at revision 0", async () => {
+    const decoded = await decodeLocalEntryDocument(JSON.stringify([storedEntry()]));
     expect(decoded).toMatchObject({ revision: 0, legacy: true });
     expect(decoded!.records.map((e) => e.rawContent)).toEqual(["梦见一只白猫"]);
   });
 
-  it("reads a document carrying the legacy token with the legacy flag", () => {
+  it("reads a document carrying the legacy token with the legacy flag", async () => {
     // The members stand in another order than the writer's, so only the legacy token matches.
     const entries = [{ rawContent: "梦见一只白猫", localId: "local-1", label: "x" }];
     const array = JSON.stringify(entries);
     const text = `{"schemaVersion":1,"revision":2,"valueToken":"${sha(array)}","entries":${array}}`;
-    expect(decodeLocalEntryDocument(text)).toMatchObject({
+    expect(await decodeLocalEntryDocument(text)).toMatchObject({
       revision: 2,
       legacy: true,
       storedToken: sha(array),
@@ -234,16 +234,15 @@ describe("entry document reader", () => {
     ["a boolean title", { title: true }],
     ["a text people list", { people: "妈妈" }],
     ["a numeric date", { createdAt: 1700000000 }],
-  ])("refuses the whole document for %s", (_name, overrides) => {
+  ])("refuses the whole document for %s", async (_name, overrides) => {
     const good = storedEntry({ localId: "other" });
-    expect(decodeLocalEntryDocument(JSON.stringify([good, storedEntry(overrides)]))).toBeUndefined();
+    expect(await decodeLocalEntryDocument(JSON.stringify([good, storedEntry(overrides)]))).toBeUndefined();
   });
 
-  it("refuses a year written as 3.0", () => {
-    expect(decodeLocalEntryDocument('[{"rawContent":"x","occurredYear":3.0}]')).toBeUndefined();
-    expect(decodeLocalEntryDocument('[{"rawContent":"x","occurredYear":3}]')?.records[0]?.occurredYear).toBe(
-      3,
-    );
+  it("refuses a year written as 3.0", async () => {
+    expect(await decodeLocalEntryDocument('[{"rawContent":"x","occurredYear":3.0}]')).toBeUndefined();
+    const decoded = await decodeLocalEntryDocument('[{"rawContent":"x","occurredYear":3}]');
+    expect(decoded?.records[0]?.occurredYear).toBe(3);
   });
 
   it("keeps non-blank tag items in their text form, untrimmed", () => {
@@ -256,8 +255,8 @@ describe("entry document reader", () => {
     ["missing", {}, null],
     ["a list", { sourceTags: ["x", ""] }, ["x"]],
     ["text", { sourceTags: "x" }, null],
-  ])("reads source tags given as %s", (_name, overrides, expected) => {
-    expect(readOne(storedEntry(overrides))?.sourceTags ?? null).toEqual(expected);
+  ])("reads source tags given as %s", async (_name, overrides, expected) => {
+    expect((await readOne(storedEntry(overrides)))?.sourceTags ?? null).toEqual(expected);
   });
 
   it("applies the readers' defaults to null members", () => {
@@ -273,34 +272,32 @@ describe("entry document reader", () => {
     });
   });
 
-  it("derives the same legacy local id on every read, also for a blank one", () => {
-    const first = readOne(storedEntry({ localId: undefined }))!.localId;
+  it("derives the same legacy local id on every read, also for a blank one", async () => {
+    const first = (await readOne(storedEntry({ localId: undefined })))!.localId;
     expect(first).toMatch(/^legacy-[0-9a-f]{1,8}$/);
-    expect(readOne(storedEntry({ localId: undefined }))!.localId).toBe(first);
-    expect(readOne(storedEntry({ localId: "  " }))!.localId).toBe(first);
+    expect((await readOne(storedEntry({ localId: undefined })))!.localId).toBe(first);
+    expect((await readOne(storedEntry({ localId: "  " })))!.localId).toBe(first);
   });
 
-  it("recomputes the label of a life event whatever the stored label says", () => {
-    const entry = readOne(
+  it("recomputes the label of a life event whatever the stored label says", async () => {
+    const entry = await readOne(
       storedEntry({ isLifeEvent: true, label: "旧的标签", timeMode: "year", occurredYear: 2008 }),
     );
     expect(entry?.label).toBe("2008年 · 人生事件");
   });
 
-  it("takes a dream response from the snake-case key only when the camel-case key is absent", () => {
+  it("takes a dream response from the snake-case key only when the camel-case key is absent", async () => {
     const synced = { id: ENTRY_ID, rawContent: DREAM_RAW, remoteSourceProvenance: "remote-v1" };
     const response = remoteResponseV1(ENTRY_ID, DREAM_RAW);
-    expect(readOne(storedEntry({ ...synced, dream_response: response }))?.dreamResponse).not.toBeNull();
-    expect(
-      readOne(storedEntry({ ...synced, dreamResponse: null, dream_response: response }))?.dreamResponse,
-    ).toBeNull();
-    expect(
-      readOne(storedEntry({ ...synced, dreamResponse: response, dream_response: response }))?.dreamResponse,
-    ).toBeNull();
+    const responseOf = async (overrides: Record<string, unknown>) =>
+      (await readOne(storedEntry({ ...synced, ...overrides })))?.dreamResponse;
+    expect(await responseOf({ dream_response: response })).not.toBeNull();
+    expect(await responseOf({ dreamResponse: null, dream_response: response })).toBeNull();
+    expect(await responseOf({ dreamResponse: response, dream_response: response })).toBeNull();
   });
 
-  it("drops AI results and continuations that do not validate, keeping the record", () => {
-    const entry = readOne(
+  it("drops AI results and continuations that do not validate, keeping the record", async () => {
+    const entry = await readOne(
       storedEntry({
         dreamResponseV2: { contractVersion: "dream-response-v2" },
         lifeEventParallel: "no",
@@ -315,23 +312,25 @@ describe("entry document reader", () => {
     expect(entry?.continuations.map((c) => c.id)).toEqual(["d"]);
   });
 
-  it("serves records through the trust filter: an unbound response is removed and the token no longer matches", () => {
+  it("serves records through the trust filter: an unbound response is removed and the token no longer matches", async () => {
     const unbound = DreamEntry.fromJson(
       toJsonValue(organisedDreamJson({ dreamResponseV2: responseV2(ENTRY_ID, DREAM_RAW) })),
     );
     expect(unbound.dreamResponseV2).not.toBeNull();
     // Bound on the way in, then stored for another record id: the filter must drop it on reading.
     const moved = new DreamEntry({ ...fieldsOf(unbound), id: "another-id" });
-    const decoded = decodeLocalEntryDocument(encodeLocalEntryDocument([richEntry(), moved], 2));
+    const decoded = await decodeLocalEntryDocument(await encodeLocalEntryDocument([richEntry(), moved], 2));
     expect(decoded?.legacy).toBe(false);
     expect(decoded?.records[0]?.dreamResponse).not.toBeNull();
     expect(decoded?.records[1]?.dreamResponseV2).toBeNull();
     expect(decoded?.served.token).not.toBe(decoded?.storedToken);
-    expect(decoded?.served.token).toBe(localEntryValueToken(decoded!.records));
+    expect(decoded?.served.token).toBe(await localEntryValueToken(decoded!.records));
   });
 
-  it("reads dates leniently: text that is no date gives none", () => {
-    const entry = readOne(storedEntry({ occurredAt: "昨天", createdAt: "2026-03-07 01:00Z", updatedAt: "" }));
+  it("reads dates leniently: text that is no date gives none", async () => {
+    const entry = await readOne(
+      storedEntry({ occurredAt: "昨天", createdAt: "2026-03-07 01:00Z", updatedAt: "" }),
+    );
     expect(entry?.occurredAt).toBeNull();
     expect(entry?.createdAt?.equals(DateTime.utc(2026, 3, 7, 1))).toBe(true);
     expect(entry?.updatedAt).toBeNull();

@@ -25,7 +25,8 @@ import {
 } from "../../shared/json.ts";
 import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import { createSha256, sha256Hex } from "../../platform/crypto.ts";
+import { sha256HexNative } from "../../platform/crypto.ts";
+import { encodeUtf8 } from "../../platform/files.ts";
 import { ensureEntryLocalId } from "./ensure-entry-local-id.ts";
 
 const SCHEMA_VERSION = 1;
@@ -149,31 +150,6 @@ function encodeEntry(entry: DreamEntry): string {
   });
 }
 
-/**
- * Remembers the local form of records already encoded. Records are
- * immutable, so a record's text never changes; a store keeps one cache so
- * that a write of the list it just served encodes only the new records.
- */
-export class LocalEntryEncodingCache {
-  private readonly texts = new WeakMap<DreamEntry, string>();
-
-  encode(entry: DreamEntry): string {
-    let text = this.texts.get(entry);
-    if (text === undefined) {
-      text = encodeEntry(entry);
-      this.texts.set(entry, text);
-    }
-    return text;
-  }
-
-  remember(entry: DreamEntry, text: string): void {
-    this.texts.set(entry, text);
-  }
-}
-
-const encoderOf = (cache: LocalEntryEncodingCache | undefined) =>
-  cache === undefined ? encodeEntry : (entry: DreamEntry) => cache.encode(entry);
-
 function joinArray(items: readonly string[]): string {
   return `[${items.join(",")}]`;
 }
@@ -183,15 +159,18 @@ export function encodeLocalEntriesJson(entries: readonly DreamEntry[]): string {
   return joinArray(entries.map(encodeEntry));
 }
 
-/** The value token of a list of records: 64 lower-case hexadecimal characters. */
-export function localEntryValueToken(entries: readonly DreamEntry[]): string {
-  return encodeLocalEntries(entries).token;
+/**
+ * The value token of a list of records: 64 lower-case hexadecimal characters.
+ * Lists can hold many thousands of records, so it takes the native digest.
+ */
+export function localEntryValueToken(entries: readonly DreamEntry[]): Promise<string> {
+  return sha256HexNative(encodeLocalEntriesJson(entries));
 }
 
 /**
  * Records in their written form with the token over exactly that text. The
- * array text itself is joined only when someone writes it: a healthy read
- * needs the token alone.
+ * array text itself is joined only when someone needs it: a write joins it
+ * into the document, a healthy read needs the token alone.
  */
 export class EncodedLocalEntries {
   #json: string | undefined;
@@ -200,13 +179,19 @@ export class EncodedLocalEntries {
     /** The local form of each record, in order. */
     readonly parts: readonly string[],
     readonly token: string,
-  ) {}
+    json?: string,
+  ) {
+    this.#json = json;
+  }
 
-  /** Hashes the array text piece by piece, without joining it. */
-  static of(parts: readonly string[]): EncodedLocalEntries {
-    const hasher = createSha256().update("[");
-    parts.forEach((part, index) => hasher.update(index === 0 ? part : "," + part));
-    return new EncodedLocalEntries(parts, hasher.update("]").digestHex());
+  static async of(parts: readonly string[]): Promise<EncodedLocalEntries> {
+    const json = joinArray(parts);
+    return new EncodedLocalEntries(parts, await sha256HexNative(json), json);
+  }
+
+  /** Parts whose token is already known (hashed from the bytes that hold them). */
+  static withToken(parts: readonly string[], token: string, json?: string): EncodedLocalEntries {
+    return new EncodedLocalEntries(parts, token, json);
   }
 
   get json(): string {
@@ -214,31 +199,92 @@ export class EncodedLocalEntries {
   }
 }
 
-export function encodeLocalEntries(
-  entries: readonly DreamEntry[],
-  cache?: LocalEntryEncodingCache,
-): EncodedLocalEntries {
-  return EncodedLocalEntries.of(entries.map(encoderOf(cache)));
+/**
+ * What a store knows of one record: its local form, and the record that a
+ * decode of that form gives (none when the round trip is not stable, as for
+ * a record with blank text, which no reader accepts).
+ */
+export interface LocalEntryForm {
+  readonly text: string;
+  readonly decoded: DreamEntry | undefined;
+}
+
+/** Decodes one record's local form as the document reader would; none when the reader refuses it. */
+function decodeEntryText(text: string): DreamEntry | undefined {
+  try {
+    return decodeLocalEntries([parseJson(text)])?.[0];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The local forms of the records one store has read or written. Records are
+ * immutable, so a record's form never changes: a write of the list a store
+ * just served encodes only the records that are new. A record this module's
+ * decoder produced decodes from its own form to an equal record; any other
+ * record is proven so by a round trip (encode, decode, encode to the same
+ * text) before the store treats the bytes it writes as already decoded.
+ */
+export class LocalEntryForms {
+  private readonly forms = new WeakMap<DreamEntry, LocalEntryForm>();
+
+  of(entry: DreamEntry): LocalEntryForm {
+    let form = this.forms.get(entry);
+    if (form === undefined) {
+      const text = encodeEntry(entry);
+      const decoded = decodeEntryText(text);
+      form = { text, decoded: decoded !== undefined && encodeEntry(decoded) === text ? decoded : undefined };
+      this.forms.set(entry, form);
+      if (form.decoded !== undefined) this.forms.set(form.decoded, form);
+    }
+    return form;
+  }
+
+  /** A record that decodes from `form` to `form.decoded` (a decoder's record, or its served copy). */
+  adopt(entry: DreamEntry, form: LocalEntryForm): void {
+    this.forms.set(entry, form);
+  }
 }
 
 function requireRevision(revision: number): void {
   if (revision < 0) throw new ArgumentError("revision", revision, "must not be negative");
 }
 
-/** The entry document around records already encoded (the token belongs to that JSON). */
-export function localEntryDocumentText(encoded: EncodedLocalEntries, revision: number): string {
-  requireRevision(revision);
-  // Built by hand so that the records' text, which can be large, is joined only once.
+/** The entry document up to its records' array. */
+function documentHead(revision: number, token: string): string {
   return (
     `{"schemaVersion":${SCHEMA_VERSION},"revision":${encodeJson(revision)},` +
-    `"valueToken":${encodeJson(encoded.token)},"entries":${encoded.json}}`
+    `"valueToken":${encodeJson(token)},"entries":`
   );
 }
 
-/** The entry document of the records at `revision`. */
-export function encodeLocalEntryDocument(entries: readonly DreamEntry[], revision: number): string {
+const TOKEN_PLACEHOLDER = "0".repeat(64);
+
+/**
+ * The entry document of records already encoded, as the bytes to write, with
+ * the value token. The text is encoded to UTF-8 once and the token hashed
+ * from those very bytes: the head is ASCII, so the token is written into the
+ * place its placeholder held.
+ */
+export async function encodeLocalEntryDocumentBytes(
+  parts: readonly string[],
+  revision: number,
+): Promise<{ readonly bytes: Uint8Array; readonly token: string }> {
   requireRevision(revision);
-  return localEntryDocumentText(encodeLocalEntries(entries), revision);
+  const head = documentHead(revision, TOKEN_PLACEHOLDER);
+  const bytes = encodeUtf8(head + joinArray(parts) + "}");
+  const token = await sha256HexNative(bytes.subarray(head.length, bytes.length - 1));
+  const tokenStart = head.indexOf(TOKEN_PLACEHOLDER);
+  for (let i = 0; i < token.length; i++) bytes[tokenStart + i] = token.charCodeAt(i);
+  return { bytes, token };
+}
+
+/** The entry document of the records at `revision`; a negative revision is refused at once. */
+export function encodeLocalEntryDocument(entries: readonly DreamEntry[], revision: number): Promise<string> {
+  requireRevision(revision);
+  const json = encodeLocalEntriesJson(entries);
+  return sha256HexNative(json).then((token) => documentHead(revision, token) + json + "}");
 }
 
 /** What the metadata document repeats of the entry document last written completely. */
@@ -441,40 +487,52 @@ export class DecodedLocalEntryDocument {
   }
 }
 
+export interface LocalEntryDocumentSource {
+  /** The bytes the text was decoded from: a document in exactly the writer's form is hashed from them. */
+  readonly bytes?: Uint8Array;
+  /** Where a store keeps the forms of the records it reads. */
+  readonly forms?: LocalEntryForms;
+}
+
+/** A document's members, its records read and encoded; nothing hashed yet. */
+interface ReadDocument {
+  readonly records: readonly DreamEntry[];
+  readonly forms: readonly LocalEntryForm[];
+  /** Absent for a bare array. */
+  readonly header: { readonly revision: number; readonly storedToken: string } | undefined;
+  readonly list: readonly unknown[];
+}
+
 /**
  * Reads an entry document, or answers none for any text that breaks a rule:
  * the decoder never fails. A bare JSON array is the legacy form at revision 0.
  */
-export function decodeLocalEntryDocument(
+export async function decodeLocalEntryDocument(
   text: string,
-  cache?: LocalEntryEncodingCache,
-): DecodedLocalEntryDocument | undefined {
-  const trimmed = trimJsonText(text);
-  if (trimmed === "") return undefined;
-  let value: JsonValue;
+  source: LocalEntryDocumentSource = {},
+): Promise<DecodedLocalEntryDocument | undefined> {
+  const read = readDocument(text);
+  if (read === undefined) return undefined;
   try {
-    value = parseJson(trimmed);
-  } catch {
-    return undefined;
-  }
-  try {
-    return decodeParsedDocument(value, cache);
+    return await checkDocument(text, read, source);
   } catch {
     return undefined;
   }
 }
 
-function decodeParsedDocument(
-  value: JsonValue,
-  cache: LocalEntryEncodingCache | undefined,
-): DecodedLocalEntryDocument | undefined {
-  const bareList = asJsonList(value);
-  if (bareList !== undefined) {
-    const records = decodeLocalEntries(bareList);
-    if (records === undefined) return undefined;
-    const encoded = EncodedLocalEntries.of(records.map(encodeEntry));
-    return served(records, 0, encoded.token, true, encoded, cache);
+function readDocument(text: string): ReadDocument | undefined {
+  const trimmed = trimJsonText(text);
+  if (trimmed === "") return undefined;
+  try {
+    return readParsedDocument(parseJson(trimmed));
+  } catch {
+    return undefined;
   }
+}
+
+function readParsedDocument(value: JsonValue): ReadDocument | undefined {
+  const bareList = asJsonList(value);
+  if (bareList !== undefined) return readRecords(bareList, undefined);
   if (!isJsonObject(value)) return undefined;
   const json = value;
   if (jsonNumberValue(json.get("schemaVersion")) !== SCHEMA_VERSION) return undefined;
@@ -484,33 +542,98 @@ function decodeParsedDocument(
   if (typeof storedToken !== "string") return undefined;
   const list = asJsonList(json.get("entries"));
   if (list === undefined) return undefined;
+  return readRecords(list, { revision, storedToken });
+}
+
+function readRecords(list: readonly unknown[], header: ReadDocument["header"]): ReadDocument | undefined {
   const records = decodeLocalEntries(list);
   if (records === undefined) return undefined;
-  const encoded = EncodedLocalEntries.of(records.map(encodeEntry));
-  if (encoded.token === storedToken) return served(records, revision, storedToken, false, encoded, cache);
+  // A record this reader produced decodes from its own form to an equal record.
+  const forms = records.map((record) => ({ text: encodeEntry(record), decoded: record }));
+  return { records, forms, header, list };
+}
+
+async function checkDocument(
+  text: string,
+  read: ReadDocument,
+  source: LocalEntryDocumentSource,
+): Promise<DecodedLocalEntryDocument | undefined> {
+  const parts = read.forms.map((form) => form.text);
+  const json = joinArray(parts);
+  if (read.header === undefined) {
+    const token = await sha256HexNative(json);
+    return servedDocument(
+      read.forms,
+      0,
+      token,
+      true,
+      EncodedLocalEntries.withToken(parts, token, json),
+      source,
+    );
+  }
+  const { revision, storedToken } = read.header;
+  const head = documentHead(revision, storedToken);
+  // In exactly the writer's form, the file's own bytes of the array are what the token hashes.
+  const writerForm =
+    source.bytes !== undefined &&
+    text.length === head.length + json.length + 1 &&
+    text.startsWith(head) &&
+    text.endsWith("}") &&
+    text.slice(head.length, -1) === json;
+  const token = await sha256HexNative(
+    writerForm ? source.bytes!.subarray(head.length, source.bytes!.length - 1) : json,
+  );
+  const encoded = EncodedLocalEntries.withToken(parts, token, json);
+  if (token === storedToken) return servedDocument(read.forms, revision, storedToken, false, encoded, source);
   // The legacy token hashes the array as it stands in the file, members in file order.
-  if (sha256Hex(encodeJson(list)) === storedToken) {
-    return served(records, revision, storedToken, true, encoded, cache);
+  if ((await sha256HexNative(encodeJson(read.list))) === storedToken) {
+    return servedDocument(read.forms, revision, storedToken, true, encoded, source);
   }
   return undefined;
 }
 
+/**
+ * What a decode of the document a store just wrote gives, without decoding
+ * it: every record's form must be stable (`LocalEntryForms.of`).
+ */
+export function writtenLocalEntryDocument(
+  forms: readonly LocalEntryForm[],
+  revision: number,
+  token: string,
+  store: LocalEntryForms,
+): Promise<DecodedLocalEntryDocument> {
+  const parts = forms.map((form) => form.text);
+  return servedDocument(forms, revision, token, false, EncodedLocalEntries.withToken(parts, token), {
+    forms: store,
+  });
+}
+
 /** Applies the trust filter, reusing the encodings of the records it leaves as they were. */
-function served(
-  records: readonly DreamEntry[],
+async function servedDocument(
+  forms: readonly LocalEntryForm[],
   revision: number,
   storedToken: string,
   legacy: boolean,
   encoded: EncodedLocalEntries,
-  cache: LocalEntryEncodingCache | undefined,
-): DecodedLocalEntryDocument {
-  const trusted = records.map((record) => record.withTrustedAiFields());
-  const changed = trusted.some((record, index) => !sameLocalForm(record, records[index]!));
+  source: LocalEntryDocumentSource,
+): Promise<DecodedLocalEntryDocument> {
+  const store = source.forms;
+  let changed = false;
+  const trusted = forms.map((form) => {
+    const record = form.decoded!;
+    const served = record.withTrustedAiFields();
+    if (!sameLocalForm(served, record)) {
+      changed = true;
+      return served;
+    }
+    store?.adopt(record, form);
+    store?.adopt(served, form);
+    return served;
+  });
   // Records the filter left alone encode as before: the token is the one just computed.
-  const servedEncoding = changed ? EncodedLocalEntries.of(trusted.map(encoderOf(cache))) : encoded;
-  if (cache !== undefined && !changed) {
-    trusted.forEach((record, index) => cache.remember(record, encoded.parts[index]!));
-  }
+  const servedEncoding = changed
+    ? await EncodedLocalEntries.of(trusted.map((record) => store?.of(record).text ?? encodeEntry(record)))
+    : encoded;
   return new DecodedLocalEntryDocument(Object.freeze(trusted), revision, storedToken, legacy, servedEncoding);
 }
 

@@ -34,8 +34,8 @@ const documentText = (names: string[], revision: number) =>
   encodeLocalEntryDocument(list(...names), revision);
 const metadataText = (revision: number, token: string) =>
   encodeLocalEntryRevisionMetadata(new LocalEntryStoreRevisionMetadata(revision, token));
-const metadataOf = (names: string[], revision: number) =>
-  metadataText(revision, localEntryValueToken(list(...names)));
+const metadataOf = async (names: string[], revision: number) =>
+  metadataText(revision, await localEntryValueToken(list(...names)));
 
 async function seed(fs: MemoryFileSystem, files: Record<string, string | Uint8Array>): Promise<void> {
   for (const [path, content] of Object.entries(files)) {
@@ -54,10 +54,10 @@ function storeFiles(fs: MemoryFileSystem): Map<string, string> {
  * both metadata copies agreeing. Temporaries that no copy needs may remain
  * until the next write sweeps them.
  */
-function expectConsistent(fs: MemoryFileSystem, names: string[], revision: number): void {
+async function expectConsistent(fs: MemoryFileSystem, names: string[], revision: number): Promise<void> {
   const files = new Map([...storeFiles(fs)].filter(([path]) => !path.endsWith(".tmp")));
   expect([...files.keys()].sort()).toEqual([D, `${D}.bak`, M, `${M}.bak`].sort());
-  const primary = decodeLocalEntryDocument(files.get(D)!);
+  const primary = await decodeLocalEntryDocument(files.get(D)!);
   expect(primary).toMatchObject({ revision, legacy: false });
   expect(primary!.records.map((e) => e.localId)).toEqual(names);
   expect(files.get(`${D}.bak`)).toBe(files.get(D));
@@ -91,7 +91,7 @@ describe("IoLocalEntryStore files", () => {
     const files = storeFiles(fs);
     expect(files.get(D)).toBe(`{"schemaVersion":1,"revision":1,"valueToken":"${EMPTY_TOKEN}","entries":[]}`);
     expect(files.get(M)).toBe(`{"schemaVersion":1,"revision":1,"valueToken":"${EMPTY_TOKEN}"}`);
-    expectConsistent(fs, [], 1);
+    await expectConsistent(fs, [], 1);
 
     const second = await new IoLocalEntryStore({ fs }).writeIfRevision("local", list("a"), 0);
     expect(second.applied).toBe(false);
@@ -122,8 +122,11 @@ interface RepairCase {
   readonly names?: string[];
 }
 
-const a4 = documentText(["a"], 4);
-const ab5 = documentText(["a", "b"], 5);
+const a4 = await documentText(["a"], 4);
+const ab5 = await documentText(["a", "b"], 5);
+const a4Metadata = await metadataOf(["a"], 4);
+const a1 = await documentText(["a"], 1);
+const a3Metadata = await metadataOf(["a"], 3);
 
 const repairCases: RepairCase[] = [
   {
@@ -132,8 +135,8 @@ const repairCases: RepairCase[] = [
       [D]: a4,
       [`${D}.bak`]: a4,
       [`${D}.write-1700000000000000.tmp`]: ab5,
-      [M]: metadataOf(["a"], 4),
-      [`${M}.bak`]: metadataOf(["a"], 4),
+      [M]: a4Metadata,
+      [`${M}.bak`]: a4Metadata,
     },
     health: "recovered",
     revision: 5,
@@ -141,7 +144,7 @@ const repairCases: RepairCase[] = [
   },
   {
     name: "a missing primary is rebuilt from the backup the metadata vouches for",
-    files: { [`${D}.bak`]: a4, [M]: metadataOf(["a"], 4), [`${M}.bak`]: metadataOf(["a"], 4) },
+    files: { [`${D}.bak`]: a4, [M]: a4Metadata, [`${M}.bak`]: a4Metadata },
     health: "recovered",
     revision: 4,
     names: ["a"],
@@ -150,9 +153,9 @@ const repairCases: RepairCase[] = [
     name: "a stale backup is rewritten at the primary's revision",
     files: {
       [D]: a4,
-      [`${D}.bak`]: documentText([], 3),
-      [M]: metadataOf(["a"], 4),
-      [`${M}.bak`]: metadataOf(["a"], 4),
+      [`${D}.bak`]: await documentText([], 3),
+      [M]: a4Metadata,
+      [`${M}.bak`]: a4Metadata,
     },
     health: "recovered",
     revision: 4,
@@ -160,7 +163,7 @@ const repairCases: RepairCase[] = [
   },
   {
     name: "a document ahead of its metadata (a write stopped before the metadata) is accepted",
-    files: { [D]: ab5, [`${D}.bak`]: ab5, [M]: metadataOf(["a"], 4), [`${M}.bak`]: metadataOf(["a"], 4) },
+    files: { [D]: ab5, [`${D}.bak`]: ab5, [M]: a4Metadata, [`${M}.bak`]: a4Metadata },
     health: "recovered",
     revision: 5,
     names: ["a", "b"],
@@ -171,7 +174,7 @@ const repairCases: RepairCase[] = [
       [D]: a4,
       [`${D}.bak`]: a4,
       [M]: `{"schemaVersion":1,"revision":4,"valueToken":""}`,
-      [`${M}.bak`]: metadataOf(["a"], 4),
+      [`${M}.bak`]: a4Metadata,
     },
     health: "recovered",
     revision: 4,
@@ -182,8 +185,8 @@ const repairCases: RepairCase[] = [
     files: {
       [D]: new Uint8Array([0xff, 0xfe]),
       [`${D}.bak`]: a4,
-      [M]: metadataOf(["a"], 4),
-      [`${M}.bak`]: metadataOf(["a"], 4),
+      [M]: a4Metadata,
+      [`${M}.bak`]: a4Metadata,
     },
     health: "recovered",
     revision: 4,
@@ -205,14 +208,14 @@ const repairCases: RepairCase[] = [
   },
   {
     name: "a healthy key",
-    files: { [D]: a4, [`${D}.bak`]: a4, [M]: metadataOf(["a"], 4), [`${M}.bak`]: metadataOf(["a"], 4) },
+    files: { [D]: a4, [`${D}.bak`]: a4, [M]: a4Metadata, [`${M}.bak`]: a4Metadata },
     health: "valid",
     revision: 4,
     names: ["a"],
   },
   {
     name: "only metadata, the documents gone",
-    files: { [M]: metadataOf(["a"], 4), [`${M}.bak`]: metadataOf(["a"], 4) },
+    files: { [M]: a4Metadata, [`${M}.bak`]: a4Metadata },
     health: "unreadable",
     revision: 4,
   },
@@ -231,16 +234,16 @@ const repairCases: RepairCase[] = [
     name: "primary and backup at one revision with different tokens",
     files: {
       [D]: a4,
-      [`${D}.bak`]: documentText(["b"], 4),
-      [M]: metadataOf(["a"], 4),
-      [`${M}.bak`]: metadataOf(["a"], 4),
+      [`${D}.bak`]: await documentText(["b"], 4),
+      [M]: a4Metadata,
+      [`${M}.bak`]: a4Metadata,
     },
     health: "unreadable",
     revision: 4,
   },
   {
     name: "metadata copies that contradict each other",
-    files: { [D]: a4, [`${D}.bak`]: a4, [M]: metadataOf(["a"], 4), [`${M}.bak`]: metadataOf(["b"], 4) },
+    files: { [D]: a4, [`${D}.bak`]: a4, [M]: a4Metadata, [`${M}.bak`]: await metadataOf(["b"], 4) },
     health: "unreadable",
     revision: 4,
   },
@@ -272,7 +275,7 @@ describe("IoLocalEntryStore read and repair", () => {
       return;
     }
     expect(ids(snapshot)).toEqual(state.names);
-    expectConsistent(fs, state.names!, state.revision);
+    await expectConsistent(fs, state.names!, state.revision);
     // A repair sweeps the temporaries it no longer needs.
     expect([...storeFiles(fs).keys()].filter((path) => path.endsWith(".tmp"))).toEqual([]);
     await expectSettled(fs, state.names!, state.revision);
@@ -302,25 +305,30 @@ describe("IoLocalEntryStore read and repair", () => {
     expect(organised.dreamResponseV2).not.toBeNull();
     // Stored for another record: the response no longer binds.
     const moved = new DreamEntry({ ...organised, id: "another-id", label: organised.label });
-    const text = encodeLocalEntryDocument([moved], 4);
+    const text = await encodeLocalEntryDocument([moved], 4);
     const fs = new MemoryFileSystem();
-    await seed(fs, { [D]: text, [`${D}.bak`]: text, [M]: metadataText(4, localEntryValueToken([moved])) });
+    await seed(fs, {
+      [D]: text,
+      [`${D}.bak`]: text,
+      [M]: metadataText(4, await localEntryValueToken([moved])),
+    });
     const snapshot = await new IoLocalEntryStore({ fs }).read("local");
     expect(snapshot).toMatchObject({ health: "recovered", revision: 5 });
     expect(snapshot.entries[0]?.dreamResponseV2).toBeNull();
-    expect(decodeLocalEntryDocument(fs.textFiles().get(D)!)?.records[0]?.dreamResponseV2).toBeNull();
+    const rewritten = await decodeLocalEntryDocument(fs.textFiles().get(D)!);
+    expect(rewritten?.records[0]?.dreamResponseV2).toBeNull();
     await expectSettled(fs, [organised.localId!], 5);
   });
 
   it("answers a repair even when its writes fail, and repairs again on the next read", async () => {
     const fs = new MemoryFileSystem();
-    await seed(fs, { [`${D}.bak`]: a4, [M]: metadataOf(["a"], 4), [`${M}.bak`]: metadataOf(["a"], 4) });
+    await seed(fs, { [`${D}.bak`]: a4, [M]: a4Metadata, [`${M}.bak`]: a4Metadata });
     fs.failWhen((step) => step.kind === "rename", "NO_SPACE", 2);
     for (let i = 0; i < 3; i++) {
       const snapshot = await new IoLocalEntryStore({ fs }).read("local");
       expect(snapshot).toMatchObject({ health: "recovered", revision: 4 });
     }
-    expectConsistent(fs, ["a"], 4);
+    await expectConsistent(fs, ["a"], 4);
     await expectSettled(fs, ["a"], 4);
   });
 });
@@ -347,7 +355,7 @@ describe("IoLocalEntryStore interrupted writes", () => {
           `crash after step ${k}`,
         ).toContainEqual([snapshot.revision, names]);
         if (result.applied) expect(snapshot.revision).toBe(2);
-        expectConsistent(fs, names as string[], snapshot.revision);
+        await expectConsistent(fs, names as string[], snapshot.revision);
         await expectSettled(fs, names as string[], snapshot.revision);
         if (finished) break;
       }
@@ -381,7 +389,7 @@ describe("IoLocalEntryStore interrupted writes", () => {
 
         const next = await store.writeIfRevision("local", list("a", "b"), snapshot.revision);
         expect(next.applied, label).toBe(true);
-        expectConsistent(restarted, ["a", "b"], snapshot.revision + 1);
+        await expectConsistent(restarted, ["a", "b"], snapshot.revision + 1);
       },
     );
     // A torn temporary is an aborted write; an intact one is completed by the next read.
@@ -396,7 +404,7 @@ describe("IoLocalEntryStore interrupted writes", () => {
 
   it.each<[string, Record<string, string>]>([
     ["an empty temporary", { [`${D}.write-1.tmp`]: "" }],
-    ["a cut-short temporary", { [`${D}.write-1.tmp`]: documentText(["a"], 1).slice(0, 40) }],
+    ["a cut-short temporary", { [`${D}.write-1.tmp`]: a1.slice(0, 40) }],
     ["torn temporaries of the document and its metadata", { [`${D}.write-1.tmp`]: "{", [`${M}.x.tmp`]: "" }],
   ])(
     "%s alone is an aborted first write: deleted, and the key reads as never written",
@@ -407,14 +415,14 @@ describe("IoLocalEntryStore interrupted writes", () => {
       expect(await store.read("local")).toMatchObject({ revision: 0, health: "valid", entries: [] });
       expect(storeFiles(fs)).toEqual(new Map());
       await store.replace("local", list("a"));
-      expectConsistent(fs, ["a"], 1);
+      await expectConsistent(fs, ["a"], 1);
     },
   );
 
   it.each<[string, Record<string, string>]>([
     ["a damaged primary", { [D]: "{", [`${D}.write-1.tmp`]: "" }],
     ["a damaged backup", { [`${D}.bak`]: "{", [`${D}.write-1.tmp`]: "" }],
-    ["metadata without a document", { [M]: metadataOf(["a"], 3), [`${D}.write-1.tmp`]: "" }],
+    ["metadata without a document", { [M]: a3Metadata, [`${D}.write-1.tmp`]: "" }],
   ])("a torn temporary beside %s stays unreadable and keeps every file", async (_name, files) => {
     const fs = new MemoryFileSystem();
     await seed(fs, files);
@@ -434,8 +442,8 @@ describe("IoLocalEntryStore interrupted writes", () => {
         [D]: a4,
         [`${D}.bak`]: a4,
         [`${D}.write-1.tmp`]: ab5,
-        [M]: metadataOf(["a"], 4),
-        [`${M}.bak`]: metadataOf(["a"], 4),
+        [M]: a4Metadata,
+        [`${M}.bak`]: a4Metadata,
       });
       fs.crashAfter(k);
       await new IoLocalEntryStore({ fs }).read("local");
@@ -476,8 +484,8 @@ describe("IoLocalEntryStore lock failures", () => {
     await seed(fs, {
       [D]: a4,
       [`${D}.bak`]: a4,
-      [M]: metadataOf(["a"], 4),
-      [`${M}.bak`]: metadataOf(["a"], 4),
+      [M]: a4Metadata,
+      [`${M}.bak`]: a4Metadata,
     });
     const store = new IoLocalEntryStore({ fs });
     expect(await store.read("local")).toMatchObject({ health: "unreadable", revision: 0, entries: [] });

@@ -8,19 +8,25 @@
 // list, refuses (unreadable) when the copies contradict each other in a way
 // that could hide a lost write, and rewrites whatever is missing or stale, so
 // that after a successful read the primary and backup of both documents agree.
+//
+// Copies are read as bytes; identical copies are decoded once, and a store
+// remembers per document what the bytes it last read or wrote decode to, so
+// an operation that finds those very bytes again does not decode them. That
+// memory belongs to one store object: a new store reads everything afresh.
 
 import type { DreamEntry } from "../models/dream-entry.ts";
 import { type Clock, systemClock } from "../../shared/clock.ts";
-import { type FileSystem, joinPath } from "../../platform/files.ts";
+import { type FileSystem, decodeUtf8Strict, joinPath } from "../../platform/files.ts";
 import {
   type DecodedLocalEntryDocument,
-  LocalEntryEncodingCache,
+  type LocalEntryForm,
+  LocalEntryForms,
   LocalEntryStoreRevisionMetadata,
   decodeLocalEntryDocument,
   decodeLocalEntryRevisionMetadata,
-  encodeLocalEntries,
+  encodeLocalEntryDocumentBytes,
   encodeLocalEntryRevisionMetadata,
-  localEntryDocumentText,
+  writtenLocalEntryDocument,
 } from "./local-entry-document.ts";
 import {
   LocalEntryStoreSnapshot,
@@ -37,6 +43,7 @@ import {
   listTemporaries,
   replaceWithKeptBackup,
   runLockedStoreOperation,
+  sameBytes,
   scopeFileStem,
   writeReplica,
 } from "./store-files.ts";
@@ -61,6 +68,8 @@ interface ArtifactFile {
 
 interface Candidate<T> {
   readonly source: ReplicaSource;
+  /** The file's bytes, which `value` decodes from. */
+  readonly bytes: Uint8Array;
   readonly value: T;
   readonly revision: number;
   readonly token: string;
@@ -116,17 +125,51 @@ function metadataCurrent(
   return candidate !== undefined && candidate.revision === revision && candidate.token === token;
 }
 
+/** Bytes of a document and what they decode to. */
+interface DecodedBytes<T> {
+  readonly bytes: Uint8Array;
+  readonly value: T | undefined;
+}
+
+/** A document ready to write: its bytes, its token, and what is known of each record's form. */
+interface PreparedDocument {
+  readonly bytes: Uint8Array;
+  readonly token: string;
+  readonly revision: number;
+  readonly forms: readonly LocalEntryForm[];
+}
+
+/**
+ * How many documents a store remembers the decoded form of. A store serves
+ * one scope at a time, and a document can be large, so a few are enough.
+ */
+const REMEMBERED_DOCUMENTS = 2;
+
 export interface IoLocalEntryStoreOptions {
   readonly fs: FileSystem;
   /** Names the temporaries of a write; the wall clock by default. */
   readonly clock?: Clock;
 }
 
+/** A decoder's answer; a copy that fails to decode (invalid UTF-8 included) is no candidate. */
+async function decodeQuietly<T>(
+  decode: (bytes: Uint8Array) => Promise<T | undefined>,
+  bytes: Uint8Array,
+): Promise<T | undefined> {
+  try {
+    return await decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
 export class IoLocalEntryStore extends RevisionedLocalEntryStore {
   private readonly fs: FileSystem;
   private readonly clock: Clock;
-  /** Encodings of the records this store served or wrote: a write of a served list encodes only what is new. */
-  private readonly encodings = new LocalEntryEncodingCache();
+  /** Forms of the records this store served or wrote: a write of a served list encodes only what is new. */
+  private readonly forms = new LocalEntryForms();
+  /** By document path, the bytes this store last read or wrote there, with what they decode to. */
+  private readonly remembered = new Map<string, DecodedBytes<DecodedLocalEntryDocument>>();
 
   constructor(options: IoLocalEntryStoreOptions) {
     super();
@@ -202,13 +245,51 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
   ): Promise<LocalEntryStoreSnapshot> {
     const documentPath = this.documentPath(directory, key);
     const metadataPath = this.metadataPath(directory, key);
-    const encoded = encodeLocalEntries(entries, this.encodings);
-    await replaceWithKeptBackup(this.fs, documentPath, localEntryDocumentText(encoded, revision), this.clock);
+    const prepared = await this.prepareDocument(entries, revision);
+    // The same bytes go to the primary and, through the mirror, to the backup.
+    await replaceWithKeptBackup(this.fs, documentPath, prepared.bytes, this.clock);
+    await this.rememberWritten(documentPath, prepared);
     // Until the metadata follows, the document is ahead of it, which the next read accepts and completes.
-    await this.writeMetadata(metadataPath, new LocalEntryStoreRevisionMetadata(revision, encoded.token));
+    await this.writeMetadata(metadataPath, new LocalEntryStoreRevisionMetadata(revision, prepared.token));
     await deleteStaleTemporaries(this.fs, documentPath);
     await deleteStaleTemporaries(this.fs, metadataPath);
     return new LocalEntryStoreSnapshot(entries, revision, "valid");
+  }
+
+  private async prepareDocument(entries: readonly DreamEntry[], revision: number): Promise<PreparedDocument> {
+    const forms = entries.map((entry) => this.forms.of(entry));
+    const { bytes, token } = await encodeLocalEntryDocumentBytes(
+      forms.map((form) => form.text),
+      revision,
+    );
+    return { bytes, token, revision, forms };
+  }
+
+  /**
+   * Remembers what the bytes just written decode to, when every record's form
+   * is stable; otherwise the next read decodes them and finds what it finds.
+   */
+  private async rememberWritten(path: string, prepared: PreparedDocument): Promise<void> {
+    if (prepared.forms.some((form) => form.decoded === undefined)) {
+      this.remembered.delete(path);
+      return;
+    }
+    const value = await writtenLocalEntryDocument(
+      prepared.forms,
+      prepared.revision,
+      prepared.token,
+      this.forms,
+    );
+    this.remember(path, { bytes: prepared.bytes, value });
+  }
+
+  private remember(path: string, decoded: DecodedBytes<DecodedLocalEntryDocument>): void {
+    this.remembered.delete(path);
+    this.remembered.set(path, decoded);
+    for (const stale of this.remembered.keys()) {
+      if (this.remembered.size <= REMEMBERED_DOCUMENTS) break;
+      this.remembered.delete(stale);
+    }
   }
 
   /** The backup first: a primary is never newer than its backup. */
@@ -241,38 +322,45 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
 
   /**
    * Reads and decodes every existing copy. A copy that cannot be read or
-   * decoded only loses its candidacy; copies with the same text are decoded
-   * once (primary and backup usually agree, and documents can be large).
+   * decoded only loses its candidacy. Copies with the same bytes are decoded
+   * once (primary and backup usually agree, and documents can be large), and
+   * bytes this store remembers are not decoded at all.
    */
   private async readArtifacts<T>(
     path: string,
-    decode: (text: string) => T | undefined,
+    decode: (bytes: Uint8Array) => Promise<T | undefined>,
     describe: (value: T) => { revision: number; token: string },
+    known?: DecodedBytes<T>,
   ): Promise<Artifacts<T>> {
     const found: FoundDocumentCopy[] = [];
     const candidates: Candidate<T>[] = [];
     let primary: Candidate<T> | undefined;
     let backup: Candidate<T> | undefined;
-    const decodedTexts: { text: string; value: T | undefined }[] = [];
+    const decodedCopies: DecodedBytes<T>[] = known === undefined ? [] : [known];
     for (const file of await this.listArtifactFiles(path)) {
       if (!(await this.fs.exists(file.path))) continue;
       const copy = { temporary: file.source === "temporary", exists: true, decodes: false };
       found.push(copy);
-      let text: string | undefined;
+      let bytes: Uint8Array | undefined;
       try {
-        text = await this.fs.readText(file.path);
+        bytes = await this.fs.readBytes(file.path);
       } catch {
         continue;
       }
-      if (text === undefined) continue;
-      let known = decodedTexts.find((d) => d.text === text);
-      if (known === undefined) {
-        known = { text, value: decode(text) };
-        decodedTexts.push(known);
+      if (bytes === undefined) continue;
+      let decoded = decodedCopies.find((d) => sameBytes(d.bytes, bytes));
+      if (decoded === undefined) {
+        decoded = { bytes, value: await decodeQuietly(decode, bytes) };
+        decodedCopies.push(decoded);
       }
-      if (known.value === undefined) continue;
+      if (decoded.value === undefined) continue;
       copy.decodes = true;
-      const candidate: Candidate<T> = { source: file.source, value: known.value, ...describe(known.value) };
+      const candidate: Candidate<T> = {
+        source: file.source,
+        bytes: decoded.bytes,
+        value: decoded.value,
+        ...describe(decoded.value),
+      };
       candidates.push(candidate);
       if (file.source === "primary") primary = candidate;
       else if (file.source === "backup") backup = candidate;
@@ -283,12 +371,17 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
   private async readAndRepair(directory: string, key: string): Promise<LocalEntryStoreSnapshot> {
     const documentPath = this.documentPath(directory, key);
     const metadataPath = this.metadataPath(directory, key);
-    const decodeDocument = (text: string) => decodeLocalEntryDocument(text, this.encodings);
-    const documents = await this.readArtifacts(documentPath, decodeDocument, (d) => ({
-      revision: d.revision,
-      token: d.storedToken,
-    }));
-    const metadatas = await this.readArtifacts(metadataPath, decodeLocalEntryRevisionMetadata, (m) => ({
+    const decodeDocument = (bytes: Uint8Array) =>
+      decodeLocalEntryDocument(decodeUtf8Strict(bytes), { bytes, forms: this.forms });
+    const documents = await this.readArtifacts(
+      documentPath,
+      decodeDocument,
+      (d) => ({ revision: d.revision, token: d.storedToken }),
+      this.remembered.get(documentPath),
+    );
+    const decodeMetadata = async (bytes: Uint8Array) =>
+      decodeLocalEntryRevisionMetadata(decodeUtf8Strict(bytes));
+    const metadatas = await this.readArtifacts(metadataPath, decodeMetadata, (m) => ({
       revision: m.revision,
       token: m.valueToken,
     }));
@@ -362,12 +455,14 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
       metadataCurrent(metadatas.backup, revision, tokenToRecord)
     );
 
+    if (!rewriteDocument) this.remember(documentPath, { bytes: doc.bytes, value: decoded });
     if (rewriteDocument || rewriteMetadata) {
       try {
         if (rewriteDocument) {
-          const text = localEntryDocumentText(decoded.served, revision);
-          await writeReplica(this.fs, documentPath, text, "recovery-primary");
-          await writeReplica(this.fs, backupPathOf(documentPath), text, "recovery-backup");
+          const prepared = await this.prepareDocument(decoded.records, revision);
+          await writeReplica(this.fs, documentPath, prepared.bytes, "recovery-primary");
+          await writeReplica(this.fs, backupPathOf(documentPath), prepared.bytes, "recovery-backup");
+          await this.rememberWritten(documentPath, prepared);
         }
         if (rewriteMetadata) {
           await this.writeMetadata(

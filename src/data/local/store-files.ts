@@ -8,10 +8,11 @@
  *   `writeTemporaryPathOf(path, micros)`, `isTemporaryPathOf(path, candidate)`,
  *   `listTemporaries(fs, path)`.
  * - Document procedures (each fails with the first file error it does not
- *   handle itself): `writeReplica(fs, target, text, tag)`,
- *   `replaceWithKeptBackup(fs, target, text, clock?)`,
- *   `replaceWithTransientBackup(fs, target, text)`,
+ *   handle itself): `writeReplica(fs, target, data, tag)`,
+ *   `replaceWithKeptBackup(fs, target, data, clock?)`,
+ *   `replaceWithTransientBackup(fs, target, data)`,
  *   `deleteStaleTemporaries(fs, target)`.
+ * - `sameBytes(a, b)`: whether two copies read are identical.
  * - `holdsOnlyTornTemporaries(copies)`: the rule by which readers tell a
  *   first write that stopped before its temporary was complete (the
  *   document reads as never written) from a damaged document.
@@ -108,12 +109,17 @@ async function deleteQuietly(fs: FileSystem, path: string): Promise<void> {
  * first, then moved over the target. The target is deleted before the rename
  * so that platforms whose move refuses an existing target behave alike.
  */
-export async function writeReplica(fs: FileSystem, target: string, text: string, tag: string): Promise<void> {
+export async function writeReplica(
+  fs: FileSystem,
+  target: string,
+  data: string | Uint8Array,
+  tag: string,
+): Promise<void> {
   await fs.makeDirectory(parentPath(target));
   const temporary = taggedTemporaryPathOf(target, tag);
   await fs.delete(temporary);
   // A failure here may leave a partial temporary; the next sweep removes it.
-  await fs.writeFile(temporary, text);
+  await fs.writeFile(temporary, data);
   try {
     await fs.delete(target);
     await fs.rename(temporary, target);
@@ -134,19 +140,19 @@ export async function writeReplica(fs: FileSystem, target: string, text: string,
 export async function replaceWithKeptBackup(
   fs: FileSystem,
   target: string,
-  text: string,
+  data: string | Uint8Array,
   clock: Clock = systemClock,
 ): Promise<void> {
   await fs.makeDirectory(parentPath(target));
   const temporary = writeTemporaryPathOf(target, clock.now().microsecondsSinceEpoch);
   const backup = backupPathOf(target);
   try {
-    await fs.writeFile(temporary, text);
+    await fs.writeFile(temporary, data);
     try {
       await fs.delete(backup);
       if (await fs.exists(target)) await fs.rename(target, backup);
       await fs.rename(temporary, target);
-      await writeReplica(fs, backup, text, "mirror");
+      await writeReplica(fs, backup, data, "mirror");
     } catch (error) {
       await restoreMissingPrimary(fs, target, backup, (from, to) => fs.copy(from, to));
       throw error;
@@ -202,6 +208,26 @@ async function restoreMissingPrimary(
   } catch {
     // the failed step's error is the one passed on
   }
+}
+
+/**
+ * Whether two copies hold the same bytes. Copies of a large document are
+ * compared a word at a time where both views allow it.
+ */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  const length = a.length;
+  if (length !== b.length) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = length >>> 2;
+    const wa = new Int32Array(a.buffer, a.byteOffset, words);
+    const wb = new Int32Array(b.buffer, b.byteOffset, words);
+    for (let w = 0; w < words; w++) if (wa[w] !== wb[w]) return false;
+    i = words * 4;
+  }
+  for (; i < length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** One file of a document as a read found it. */
