@@ -204,9 +204,29 @@ export class EncodedLocalEntries {
  * decode of that form gives (none when the round trip is not stable, as for
  * a record with blank text, which no reader accepts).
  */
-export interface LocalEntryForm {
-  readonly text: string;
-  readonly decoded: DreamEntry | undefined;
+export class LocalEntryForm {
+  #served: { readonly record: DreamEntry; readonly unchanged: boolean } | undefined;
+
+  constructor(
+    readonly text: string,
+    readonly decoded: DreamEntry | undefined,
+  ) {}
+
+  /**
+   * The decoded record as a read serves it (through the trust filter), and
+   * whether the filter left its local form alone; worked out once.
+   */
+  served(store: LocalEntryForms | undefined): { readonly record: DreamEntry; readonly unchanged: boolean } {
+    if (this.#served === undefined) {
+      const decoded = this.decoded!;
+      const record = decoded.withTrustedAiFields();
+      const unchanged = sameLocalForm(record, decoded);
+      // A copy with the same local form decodes, as the record did, to `decoded`.
+      if (unchanged) store?.adopt(record, this);
+      this.#served = { record, unchanged };
+    }
+    return this.#served;
+  }
 }
 
 /** Decodes one record's local form as the document reader would; none when the reader refuses it. */
@@ -234,7 +254,10 @@ export class LocalEntryForms {
     if (form === undefined) {
       const text = encodeEntry(entry);
       const decoded = decodeEntryText(text);
-      form = { text, decoded: decoded !== undefined && encodeEntry(decoded) === text ? decoded : undefined };
+      form = new LocalEntryForm(
+        text,
+        decoded !== undefined && encodeEntry(decoded) === text ? decoded : undefined,
+      );
       this.forms.set(entry, form);
       if (form.decoded !== undefined) this.forms.set(form.decoded, form);
     }
@@ -549,7 +572,7 @@ function readRecords(list: readonly unknown[], header: ReadDocument["header"]): 
   const records = decodeLocalEntries(list);
   if (records === undefined) return undefined;
   // A record this reader produced decodes from its own form to an equal record.
-  const forms = records.map((record) => ({ text: encodeEntry(record), decoded: record }));
+  const forms = records.map((record) => new LocalEntryForm(encodeEntry(record), record));
   return { records, forms, header, list };
 }
 
@@ -560,16 +583,11 @@ async function checkDocument(
 ): Promise<DecodedLocalEntryDocument | undefined> {
   const parts = read.forms.map((form) => form.text);
   const json = joinArray(parts);
+  const store = source.forms;
   if (read.header === undefined) {
     const token = await sha256HexNative(json);
-    return servedDocument(
-      read.forms,
-      0,
-      token,
-      true,
-      EncodedLocalEntries.withToken(parts, token, json),
-      source,
-    );
+    const encoded = EncodedLocalEntries.withToken(parts, token, json);
+    return adopted(await servedDocument(read.forms, 0, token, true, encoded, store), read, store);
   }
   const { revision, storedToken } = read.header;
   const head = documentHead(revision, storedToken);
@@ -584,12 +602,27 @@ async function checkDocument(
     writerForm ? source.bytes!.subarray(head.length, source.bytes!.length - 1) : json,
   );
   const encoded = EncodedLocalEntries.withToken(parts, token, json);
-  if (token === storedToken) return servedDocument(read.forms, revision, storedToken, false, encoded, source);
-  // The legacy token hashes the array as it stands in the file, members in file order.
-  if ((await sha256HexNative(encodeJson(read.list))) === storedToken) {
-    return servedDocument(read.forms, revision, storedToken, true, encoded, source);
+  let legacy = false;
+  if (token !== storedToken) {
+    // The legacy token hashes the array as it stands in the file, members in file order.
+    if ((await sha256HexNative(encodeJson(read.list))) !== storedToken) return undefined;
+    legacy = true;
   }
-  return undefined;
+  return adopted(
+    await servedDocument(read.forms, revision, storedToken, legacy, encoded, store),
+    read,
+    store,
+  );
+}
+
+/** Registers the records of a document that decoded, with the forms they decode from. */
+function adopted(
+  document: DecodedLocalEntryDocument,
+  read: ReadDocument,
+  store: LocalEntryForms | undefined,
+): DecodedLocalEntryDocument {
+  if (store !== undefined) read.forms.forEach((form) => store.adopt(form.decoded!, form));
+  return document;
 }
 
 /**
@@ -603,9 +636,7 @@ export function writtenLocalEntryDocument(
   store: LocalEntryForms,
 ): Promise<DecodedLocalEntryDocument> {
   const parts = forms.map((form) => form.text);
-  return servedDocument(forms, revision, token, false, EncodedLocalEntries.withToken(parts, token), {
-    forms: store,
-  });
+  return servedDocument(forms, revision, token, false, EncodedLocalEntries.withToken(parts, token), store);
 }
 
 /** Applies the trust filter, reusing the encodings of the records it leaves as they were. */
@@ -615,20 +646,13 @@ async function servedDocument(
   storedToken: string,
   legacy: boolean,
   encoded: EncodedLocalEntries,
-  source: LocalEntryDocumentSource,
+  store: LocalEntryForms | undefined,
 ): Promise<DecodedLocalEntryDocument> {
-  const store = source.forms;
   let changed = false;
   const trusted = forms.map((form) => {
-    const record = form.decoded!;
-    const served = record.withTrustedAiFields();
-    if (!sameLocalForm(served, record)) {
-      changed = true;
-      return served;
-    }
-    store?.adopt(record, form);
-    store?.adopt(served, form);
-    return served;
+    const served = form.served(store);
+    if (!served.unchanged) changed = true;
+    return served.record;
   });
   // Records the filter left alone encode as before: the token is the one just computed.
   const servedEncoding = changed

@@ -337,16 +337,16 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
     let primary: Candidate<T> | undefined;
     let backup: Candidate<T> | undefined;
     const decodedCopies: DecodedBytes<T>[] = known === undefined ? [] : [known];
+    const existing: ArtifactFile[] = [];
     for (const file of await this.listArtifactFiles(path)) {
-      if (!(await this.fs.exists(file.path))) continue;
+      if (await this.fs.exists(file.path)) existing.push(file);
+    }
+    // Read side by side: reading changes nothing, and the copies of a large document then take about as long as one.
+    const contents = await Promise.all(existing.map((file) => this.readQuietly(file.path)));
+    for (const [index, file] of existing.entries()) {
       const copy = { temporary: file.source === "temporary", exists: true, decodes: false };
       found.push(copy);
-      let bytes: Uint8Array | undefined;
-      try {
-        bytes = await this.fs.readBytes(file.path);
-      } catch {
-        continue;
-      }
+      const bytes = contents[index];
       if (bytes === undefined) continue;
       let decoded = decodedCopies.find((d) => sameBytes(d.bytes, bytes));
       if (decoded === undefined) {
@@ -366,6 +366,15 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
       else if (file.source === "backup") backup = candidate;
     }
     return { found, candidates, primary, backup };
+  }
+
+  /** A file's bytes; none when it is gone or cannot be read (it then only loses its candidacy). */
+  private async readQuietly(path: string): Promise<Uint8Array | undefined> {
+    try {
+      return await this.fs.readBytes(path);
+    } catch {
+      return undefined;
+    }
   }
 
   private async readAndRepair(directory: string, key: string): Promise<LocalEntryStoreSnapshot> {
