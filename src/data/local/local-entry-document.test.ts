@@ -4,7 +4,9 @@ import { describe, expect, it } from "vitest";
 import { ArgumentError } from "../../shared/argument-error.ts";
 import { DreamEntry } from "../models/dream-entry.ts";
 import { DateTime } from "../../shared/date-time.ts";
-import { encodeJson, toJsonValue } from "../../shared/json.ts";
+import { asJsonList, asJsonObject, encodeJson, parseJson, toJsonValue } from "../../shared/json.ts";
+import { encodeUtf8 } from "../../platform/files.ts";
+import { dreamEntries } from "../../../test/arbitraries/dream-entries.ts";
 import {
   DREAM_RAW,
   ENTRY_ID,
@@ -14,7 +16,9 @@ import {
 } from "../../../test/fixtures/entry-json.ts";
 import { ensureEntryLocalId } from "./ensure-entry-local-id.ts";
 import {
+  type DecodedLocalEntryDocument,
   LocalEntryStoreRevisionMetadata,
+  decodeLocalEntries,
   decodeLocalEntryDocument,
   decodeLocalEntryRevisionMetadata,
   encodeLocalEntriesJson,
@@ -179,7 +183,7 @@ describe("entry document writer", () => {
       legacy: false,
       storedToken: await localEntryValueToken([entry]),
     });
-    expect(decoded!.served.token).toBe(decoded!.storedToken);
+    expect(decoded!.servedToken).toBe(decoded!.storedToken);
     expect(encodeLocalEntriesJson(decoded!.records)).toBe(encodeLocalEntriesJson([entry]));
   });
 });
@@ -323,8 +327,8 @@ describe("entry document reader", () => {
     expect(decoded?.legacy).toBe(false);
     expect(decoded?.records[0]?.dreamResponse).not.toBeNull();
     expect(decoded?.records[1]?.dreamResponseV2).toBeNull();
-    expect(decoded?.served.token).not.toBe(decoded?.storedToken);
-    expect(decoded?.served.token).toBe(await localEntryValueToken(decoded!.records));
+    expect(decoded?.servedToken).not.toBe(decoded?.storedToken);
+    expect(decoded?.servedToken).toBe(await localEntryValueToken(decoded!.records));
   });
 
   it("reads dates leniently: text that is no date gives none", async () => {
@@ -334,6 +338,110 @@ describe("entry document reader", () => {
     expect(entry?.occurredAt).toBeNull();
     expect(entry?.createdAt?.equals(DateTime.utc(2026, 3, 7, 1))).toBe(true);
     expect(entry?.updatedAt).toBeNull();
+  });
+});
+
+/** What the writer would write for what the reader reads from `text` (its records before the trust filter). */
+function writerTextOf(text: string): string | undefined {
+  const json = asJsonObject(parseJson(text.trim()));
+  const records = decodeLocalEntries(asJsonList(json?.get("entries")) ?? []);
+  if (json === undefined || records === undefined) return undefined;
+  return (
+    `{"schemaVersion":1,"revision":${encodeJson(json.get("revision"))},` +
+    `"valueToken":${encodeJson(json.get("valueToken"))},"entries":${encodeLocalEntriesJson(records)}}`
+  );
+}
+
+/** Reads `text` with its bytes and without, expects the same reading, and answers the one with bytes. */
+async function readBothWays(text: string): Promise<DecodedLocalEntryDocument | undefined> {
+  const fromBytes = await decodeLocalEntryDocument(text, { bytes: encodeUtf8(text) });
+  const fromText = await decodeLocalEntryDocument(text);
+  expect(fromBytes === undefined).toBe(fromText === undefined);
+  if (fromBytes === undefined || fromText === undefined) return fromBytes;
+  const { writerForm: _withBytes, ...reading } = fromBytes;
+  const { writerForm: withoutBytes, ...exactReading } = fromText;
+  expect(withoutBytes).toBe(false);
+  expect(reading).toEqual(exactReading);
+  return fromBytes;
+}
+
+describe("entry document in the writer's form", () => {
+  it("is recognised in every document the writer writes, and reads as it does without the bytes", async () => {
+    await fc.assert(
+      fc.asyncProperty(dreamEntries(), fc.nat(1000), async (records, revision) => {
+        const text = await encodeLocalEntryDocument(records, revision);
+        const decoded = await readBothWays(text);
+        if (decoded === undefined) return;
+        // Only a \\u escape, which may stand in either letter case, keeps the proof from a written text.
+        const provable = !decoded.legacy && text === writerTextOf(text) && !text.includes("\\u");
+        expect(decoded.writerForm).toBe(provable);
+      }),
+    );
+  });
+
+  it("is never claimed for a text one character away from a written one", async () => {
+    const alphabet = [" ", ",", '"', "0", "-", "\\", "A", "}", "]", ":", "u"];
+    await fc.assert(
+      fc.asyncProperty(
+        dreamEntries(3),
+        fc.nat(),
+        fc.constantFrom(...alphabet),
+        fc.boolean(),
+        async (records, at, char, insert) => {
+          const written = await encodeLocalEntryDocument(records, 2);
+          const index = at % (written.length + 1);
+          const text = written.slice(0, index) + (insert ? char : char + written.slice(index + 1));
+          const decoded = await readBothWays(text);
+          if (decoded?.writerForm) expect(text).toBe(writerTextOf(text));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  const record = new DreamEntry({
+    localId: "a",
+    label: "今天 9:05 · 梦境",
+    title: "a/b",
+    rawContent: "梦见和A",
+    tags: ["海边"],
+    currentAge: 0,
+    createdAt: DateTime.utc(2026, 3, 7, 1),
+  });
+  it.each<[string, (text: string) => string]>([
+    ["white space after a colon", (t) => t.replace('"title":', '"title": ')],
+    ["white space around the document", (t) => ` ${t}\n`],
+    [
+      "members in another order",
+      (t) =>
+        t.replace('"label":"今天 9:05 · 梦境","title":"a/b"', '"title":"a/b","label":"今天 9:05 · 梦境"'),
+    ],
+    ["a member twice", (t) => t.replace('"title":"a/b"', '"title":"a/b","title":"a/b"')],
+    ["an unknown member", (t) => t.replace('"title":"a/b"', '"title":"a/b","extra":1')],
+    ["a letter written as an escape", (t) => t.replace("和A", "和\\u0041")],
+    ["a slash written as an escape", (t) => t.replace("a/b", "a\\/b")],
+    ["a zero written as -0", (t) => t.replace('"currentAge":0', '"currentAge":-0')],
+    ["microseconds of zero written out", (t) => t.replace("01:00:00.000Z", "01:00:00.000000Z")],
+    ["a null where the reader puts its default", (t) => t.replace('"title":"a/b"', '"title":null')],
+    ["schemaVersion 1.0", (t) => t.replace('"schemaVersion":1', '"schemaVersion":1.0')],
+  ])("is not claimed for %s, which reads as without the bytes", async (_name, edit) => {
+    const written = await encodeLocalEntryDocument([record], 4);
+    expect((await readBothWays(written))?.writerForm).toBe(true);
+    const text = edit(written);
+    expect(text).not.toBe(written);
+    expect((await readBothWays(text))?.writerForm ?? false).toBe(false);
+  });
+
+  it("leaves a text with a \\u escape to the encoder, in either letter case", async () => {
+    const written = await encodeLocalEntryDocument(
+      [new DreamEntry({ ...record, rawContent: "梦见\u001f" })],
+      4,
+    );
+    expect(written).toContain("\\u001f");
+    for (const text of [written, written.replace("\\u001f", "\\u001F")]) {
+      const decoded = await readBothWays(text);
+      expect(decoded).toMatchObject({ legacy: false, writerForm: false });
+    }
   });
 });
 

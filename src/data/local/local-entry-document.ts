@@ -150,6 +150,212 @@ function encodeEntry(entry: DreamEntry): string {
   });
 }
 
+/** A character the writer escapes, or a surrogate, which it escapes when unpaired. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what the writer escapes
+const ESCAPED_CHARACTER = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** The length of a string as the writer writes it; none when it needs a \u escape (see `WrittenForm`). */
+function writtenStringLength(text: string): number | undefined {
+  if (!ESCAPED_CHARACTER.test(text)) return text.length + 2;
+  let length = text.length + 2;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22 || c === 0x5c || c === 0x08 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d) {
+      length++;
+    } else if (c < 0x20) {
+      return undefined;
+    } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next < 0xdc00 || next > 0xdfff) return undefined;
+      i++;
+    } else if (c >= 0xd800 && c <= 0xdfff) {
+      return undefined;
+    }
+  }
+  return length;
+}
+
+/**
+ * Whether a date member holds exactly the writer's text of the date read
+ * from it. A UTC text of the writer's shape that read as a date is that
+ * date's text (the reader refuses fields out of range, and six fraction
+ * digits ending in 000 are not the writer's); any other text is compared
+ * with the writer's.
+ */
+function isWrittenDate(value: unknown, date: DateTime | null): boolean {
+  if (date === null || typeof value !== "string") return value === isoOrNull(date);
+  if (date.isUtc && hasWriterUtcShape(value)) return true;
+  return value === date.toIsoString();
+}
+
+/** YYYY-MM-DDTHH:MM:SS.mmm, optionally three more digits not all zero, then Z. */
+function hasWriterUtcShape(text: string): boolean {
+  const length = text.length;
+  if ((length !== 24 && length !== 27) || text.charCodeAt(length - 1) !== 0x5a) return false;
+  for (let i = 0; i < length - 1; i++) {
+    const c = text.charCodeAt(i);
+    const separator = UTC_SHAPE_SEPARATORS[i];
+    if (separator === undefined ? c < 0x30 || c > 0x39 : c !== separator) return false;
+  }
+  return length === 24 || !text.endsWith("000Z");
+}
+
+/** The separators of the writer's date text by position; digits elsewhere. */
+const UTC_SHAPE_SEPARATORS: readonly (number | undefined)[] = (() => {
+  const out: (number | undefined)[] = [];
+  for (const [index, char] of [
+    [4, "-"],
+    [7, "-"],
+    [10, "T"],
+    [13, ":"],
+    [16, ":"],
+    [19, "."],
+  ] as const) {
+    out[index] = char.charCodeAt(0);
+  }
+  return out;
+})();
+
+/**
+ * Compares the members of a parsed record object with what the writer
+ * writes for the record read from it, in the writer's order, and adds up the
+ * length of the writer's text (`encodeEntry`) on the way. Answers that
+ * length when every member and its value agree, none otherwise.
+ *
+ * When the parsed values are the writer's values, a text of exactly that
+ * length is the writer's text: every other way to write the same values is
+ * longer (white space, escapes of characters that need none, duplicate
+ * members, "-0"), except \u escapes in another letter case, which is why a
+ * string that needs such an escape answers none here. The checks follow
+ * `encodeEntry` member for member.
+ */
+class WrittenForm {
+  private length = 1;
+  private members = 0;
+  private readonly keys: Iterator<string>;
+
+  constructor(private readonly json: JsonObject) {
+    this.keys = json.keys();
+  }
+
+  private member(key: string, valueLength: number | undefined): boolean {
+    if (valueLength === undefined || this.keys.next().value !== key) return false;
+    this.length += key.length + 3 + valueLength + (this.members++ === 0 ? 0 : 1);
+    return true;
+  }
+
+  text(key: string, expected: string | null): boolean {
+    if (this.json.get(key) !== expected) return false;
+    return this.member(key, expected === null ? 4 : writtenStringLength(expected));
+  }
+
+  fixed(key: string, expected: boolean | null): boolean {
+    if (this.json.get(key) !== expected) return false;
+    return this.member(key, expected === false ? 5 : 4);
+  }
+
+  integer(key: string, expected: number | null): boolean {
+    if (this.json.get(key) !== expected) return false;
+    return this.member(key, expected === null ? 4 : String(expected).length);
+  }
+
+  list(key: string, expected: readonly string[] | null): boolean {
+    const value = this.json.get(key);
+    if (expected === null) return value === null && this.member(key, 4);
+    const items = asJsonList(value);
+    if (items === undefined || items.length !== expected.length) return false;
+    // The brackets, and a comma between items.
+    let length = expected.length === 0 ? 2 : expected.length + 1;
+    for (let i = 0; i < expected.length; i++) {
+      const item = expected[i]!;
+      const itemLength = items[i] === item ? writtenStringLength(item) : undefined;
+      if (itemLength === undefined) return false;
+      length += itemLength;
+    }
+    return this.member(key, length);
+  }
+
+  date(key: string, expected: DateTime | null): boolean {
+    const value = this.json.get(key);
+    if (!isWrittenDate(value, expected)) return false;
+    return this.member(key, expected === null ? 4 : (value as string).length + 2);
+  }
+
+  /** A nested value (an AI result, the continuations): compared through the JSON writer's text. */
+  nested(key: string, expected: unknown): boolean {
+    const value = this.json.get(key);
+    if (value === undefined) return false;
+    const written = encodeJson(expected);
+    // A \u escape may stand in either letter case: only the writer's own text could prove it.
+    if (written.includes("\\u") || encodeJson(value) !== written) return false;
+    return this.member(key, written.length);
+  }
+
+  /** The writer's text length, when the object has no members beyond the ones compared. */
+  finish(): number | undefined {
+    if (this.keys.next().done !== true || this.json.size !== this.members) return undefined;
+    return this.length + 1;
+  }
+}
+
+/** See `WrittenForm`: the length of the writer's text of `entry` when `json` holds exactly its values. */
+function writtenFormLength(json: JsonObject, entry: DreamEntry): number | undefined {
+  const form = new WrittenForm(json);
+  const ok =
+    form.text("id", entry.id) &&
+    form.text("localId", entry.localId) &&
+    form.text("label", entry.label) &&
+    form.text("title", entry.title) &&
+    form.text("manualTitle", entry.manualTitle) &&
+    form.text("summary", entry.summary) &&
+    form.list("tags", entry.tags) &&
+    form.list("sourceTags", entry.sourceTags) &&
+    (entry.sourceTags === null ||
+      !entry.hasManualTagProvenance ||
+      form.text("manualTagProvenance", MANUAL_TAG_PROVENANCE)) &&
+    (!entry.remoteSourceConfirmed || form.text("remoteSourceProvenance", REMOTE_SOURCE_PROVENANCE)) &&
+    form.fixed("isLifeEvent", entry.isLifeEvent) &&
+    form.text("rawContent", entry.rawContent) &&
+    form.text("mood", entry.mood) &&
+    form.text("aiMood", entry.aiMood) &&
+    form.text("manualMoodCode", entry.manualMoodCode) &&
+    form.text("aiStatus", entry.aiStatus) &&
+    form.text("aiAdmissionId", entry.aiAdmissionId) &&
+    (entry.dreamResponse === null
+      ? form.fixed("dreamResponse", null)
+      : form.nested("dreamResponse", entry.dreamResponse.toJson())) &&
+    (entry.dreamResponseV2 === null
+      ? form.fixed("dreamResponseV2", null)
+      : form.nested("dreamResponseV2", entry.dreamResponseV2.toJson())) &&
+    (entry.lifeEventParallel === null
+      ? form.fixed("lifeEventParallel", null)
+      : form.nested("lifeEventParallel", entry.lifeEventParallel.toJson())) &&
+    form.text("theme", entry.theme) &&
+    form.text("reflection", entry.reflection) &&
+    form.text("followUpQuestion", entry.followUpQuestion) &&
+    (entry.continuations.length === 0
+      ? form.list("continuations", [])
+      : form.nested(
+          "continuations",
+          entry.continuations.map((continuation) => continuation.toJson()),
+        )) &&
+    form.list("people", entry.people) &&
+    form.list("places", entry.places) &&
+    form.list("objects", entry.objects) &&
+    form.text("privacy", entry.privacy) &&
+    form.text("sourceShareDraftId", entry.sourceShareDraftId) &&
+    form.text("sourcePublicShareToken", entry.sourcePublicShareToken) &&
+    form.date("occurredAt", entry.occurredAt) &&
+    form.text("timeMode", entry.timeMode) &&
+    form.text("timePreset", entry.timePreset) &&
+    form.integer("occurredYear", entry.occurredYear) &&
+    form.integer("ageAtEvent", entry.ageAtEvent) &&
+    form.integer("currentAge", entry.currentAge) &&
+    form.date("createdAt", entry.createdAt) &&
+    form.date("updatedAt", entry.updatedAt);
+  return ok ? form.finish() : undefined;
+}
+
 function joinArray(items: readonly string[]): string {
   return `[${items.join(",")}]`;
 }
@@ -168,49 +374,25 @@ export function localEntryValueToken(entries: readonly DreamEntry[]): Promise<st
 }
 
 /**
- * Records in their written form with the token over exactly that text. The
- * array text itself is joined only when someone needs it: a write joins it
- * into the document, a healthy read needs the token alone.
- */
-export class EncodedLocalEntries {
-  #json: string | undefined;
-
-  private constructor(
-    /** The local form of each record, in order. */
-    readonly parts: readonly string[],
-    readonly token: string,
-    json?: string,
-  ) {
-    this.#json = json;
-  }
-
-  static async of(parts: readonly string[]): Promise<EncodedLocalEntries> {
-    const json = joinArray(parts);
-    return new EncodedLocalEntries(parts, await sha256HexNative(json), json);
-  }
-
-  /** Parts whose token is already known (hashed from the bytes that hold them). */
-  static withToken(parts: readonly string[], token: string, json?: string): EncodedLocalEntries {
-    return new EncodedLocalEntries(parts, token, json);
-  }
-
-  get json(): string {
-    return (this.#json ??= joinArray(this.parts));
-  }
-}
-
-/**
  * What a store knows of one record: its local form, and the record that a
  * decode of that form gives (none when the round trip is not stable, as for
  * a record with blank text, which no reader accepts).
  */
 export class LocalEntryForm {
+  #text: string | undefined;
   #served: { readonly record: DreamEntry; readonly unchanged: boolean } | undefined;
 
+  /** Without `text`, the form of a decoded record is encoded when first asked for. */
   constructor(
-    readonly text: string,
     readonly decoded: DreamEntry | undefined,
-  ) {}
+    text?: string,
+  ) {
+    this.#text = text;
+  }
+
+  get text(): string {
+    return (this.#text ??= encodeEntry(this.decoded!));
+  }
 
   /**
    * The decoded record as a read serves it (through the trust filter), and
@@ -255,8 +437,8 @@ export class LocalEntryForms {
       const text = encodeEntry(entry);
       const decoded = decodeEntryText(text);
       form = new LocalEntryForm(
-        text,
         decoded !== undefined && encodeEntry(decoded) === text ? decoded : undefined,
+        text,
       );
       this.forms.set(entry, form);
       if (form.decoded !== undefined) this.forms.set(form.decoded, form);
@@ -503,8 +685,10 @@ export class DecodedLocalEntryDocument {
     readonly storedToken: string,
     /** A bare array, or a document whose token is the legacy form: rewrite it in the current form. */
     readonly legacy: boolean,
-    /** `records` encoded, with their value token, so a repair neither encodes nor hashes again. */
-    readonly served: EncodedLocalEntries,
+    /** The value token of `records`: the stored one unless the trust filter changed a record. */
+    readonly servedToken: string,
+    /** The text is exactly what this writer writes for its revision, token and records. */
+    readonly writerForm: boolean,
   ) {
     Object.freeze(this);
   }
@@ -517,10 +701,10 @@ export interface LocalEntryDocumentSource {
   readonly forms?: LocalEntryForms;
 }
 
-/** A document's members, its records read and encoded; nothing hashed yet. */
+/** A document's members and its records read; nothing encoded or hashed yet. */
 interface ReadDocument {
   readonly records: readonly DreamEntry[];
-  readonly forms: readonly LocalEntryForm[];
+  readonly objects: readonly JsonObject[];
   /** Absent for a bare array. */
   readonly header: { readonly revision: number; readonly storedToken: string } | undefined;
   readonly list: readonly unknown[];
@@ -571,9 +755,26 @@ function readParsedDocument(value: JsonValue): ReadDocument | undefined {
 function readRecords(list: readonly unknown[], header: ReadDocument["header"]): ReadDocument | undefined {
   const records = decodeLocalEntries(list);
   if (records === undefined) return undefined;
-  // A record this reader produced decodes from its own form to an equal record.
-  const forms = records.map((record) => new LocalEntryForm(encodeEntry(record), record));
-  return { records, forms, header, list };
+  // decodeLocalEntries read every item as an object.
+  return { records, objects: list as readonly JsonObject[], header, list };
+}
+
+/**
+ * Whether the text is exactly the writer's document of what was read from
+ * it, proven member by member and by length (`writtenFormLength`) without
+ * encoding a record.
+ */
+function isWriterForm(text: string, head: string, read: ReadDocument): boolean {
+  if (!text.startsWith(head) || !text.endsWith("}")) return false;
+  const count = read.records.length;
+  // The brackets, and a comma between records.
+  let length = count === 0 ? 2 : count + 1;
+  for (let i = 0; i < count; i++) {
+    const recordLength = writtenFormLength(read.objects[i]!, read.records[i]!);
+    if (recordLength === undefined) return false;
+    length += recordLength;
+  }
+  return length === text.length - head.length - 1;
 }
 
 async function checkDocument(
@@ -581,47 +782,50 @@ async function checkDocument(
   read: ReadDocument,
   source: LocalEntryDocumentSource,
 ): Promise<DecodedLocalEntryDocument | undefined> {
-  const parts = read.forms.map((form) => form.text);
-  const json = joinArray(parts);
+  // A record this reader produced decodes from its own form to an equal record.
+  const forms = read.records.map((record) => new LocalEntryForm(record));
   const store = source.forms;
   if (read.header === undefined) {
-    const token = await sha256HexNative(json);
-    const encoded = EncodedLocalEntries.withToken(parts, token, json);
-    return adopted(await servedDocument(read.forms, 0, token, true, encoded, store), read, store);
+    const token = await tokenOfForms(forms);
+    return adopted(await servedDocument(forms, 0, token, true, token, false, store), forms, store);
   }
   const { revision, storedToken } = read.header;
   const head = documentHead(revision, storedToken);
   // In exactly the writer's form, the file's own bytes of the array are what the token hashes.
-  const writerForm =
-    source.bytes !== undefined &&
-    text.length === head.length + json.length + 1 &&
-    text.startsWith(head) &&
-    text.endsWith("}") &&
-    text.slice(head.length, -1) === json;
-  const token = await sha256HexNative(
-    writerForm ? source.bytes!.subarray(head.length, source.bytes!.length - 1) : json,
-  );
-  const encoded = EncodedLocalEntries.withToken(parts, token, json);
+  const bytes = source.bytes;
+  const writerForm = bytes !== undefined && isWriterForm(text, head, read);
+  const token = writerForm
+    ? await sha256HexNative(bytes.subarray(head.length, bytes.length - 1))
+    : await tokenOfForms(forms);
   let legacy = false;
   if (token !== storedToken) {
     // The legacy token hashes the array as it stands in the file, members in file order.
     if ((await sha256HexNative(encodeJson(read.list))) !== storedToken) return undefined;
     legacy = true;
   }
-  return adopted(
-    await servedDocument(read.forms, revision, storedToken, legacy, encoded, store),
-    read,
+  const document = await servedDocument(
+    forms,
+    revision,
+    storedToken,
+    legacy,
+    token,
+    writerForm && !legacy,
     store,
   );
+  return adopted(document, forms, store);
+}
+
+function tokenOfForms(forms: readonly LocalEntryForm[]): Promise<string> {
+  return sha256HexNative(joinArray(forms.map((form) => form.text)));
 }
 
 /** Registers the records of a document that decoded, with the forms they decode from. */
 function adopted(
   document: DecodedLocalEntryDocument,
-  read: ReadDocument,
+  forms: readonly LocalEntryForm[],
   store: LocalEntryForms | undefined,
 ): DecodedLocalEntryDocument {
-  if (store !== undefined) read.forms.forEach((form) => store.adopt(form.decoded!, form));
+  if (store !== undefined) forms.forEach((form) => store.adopt(form.decoded!, form));
   return document;
 }
 
@@ -635,17 +839,18 @@ export function writtenLocalEntryDocument(
   token: string,
   store: LocalEntryForms,
 ): Promise<DecodedLocalEntryDocument> {
-  const parts = forms.map((form) => form.text);
-  return servedDocument(forms, revision, token, false, EncodedLocalEntries.withToken(parts, token), store);
+  return servedDocument(forms, revision, token, false, token, true, store);
 }
 
-/** Applies the trust filter, reusing the encodings of the records it leaves as they were. */
+/** Applies the trust filter; the token is hashed again only when the filter changed a record. */
 async function servedDocument(
   forms: readonly LocalEntryForm[],
   revision: number,
   storedToken: string,
   legacy: boolean,
-  encoded: EncodedLocalEntries,
+  /** The value token of the records before the trust filter. */
+  valueToken: string,
+  writerForm: boolean,
   store: LocalEntryForms | undefined,
 ): Promise<DecodedLocalEntryDocument> {
   let changed = false;
@@ -654,11 +859,17 @@ async function servedDocument(
     if (!served.unchanged) changed = true;
     return served.record;
   });
-  // Records the filter left alone encode as before: the token is the one just computed.
-  const servedEncoding = changed
-    ? await EncodedLocalEntries.of(trusted.map((record) => store?.of(record).text ?? encodeEntry(record)))
-    : encoded;
-  return new DecodedLocalEntryDocument(Object.freeze(trusted), revision, storedToken, legacy, servedEncoding);
+  const servedToken = changed
+    ? await sha256HexNative(joinArray(trusted.map((record) => store?.of(record).text ?? encodeEntry(record))))
+    : valueToken;
+  return new DecodedLocalEntryDocument(
+    Object.freeze(trusted),
+    revision,
+    storedToken,
+    legacy,
+    servedToken,
+    writerForm,
+  );
 }
 
 function sameDate(a: DateTime | null, b: DateTime | null): boolean {

@@ -451,7 +451,7 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
     }
 
     const decoded = doc.value;
-    const servedToken = decoded.served.token;
+    const servedToken = decoded.servedToken;
     const bump = decoded.legacy || servedToken !== decoded.storedToken;
     const rewriteDocument =
       bump ||
