@@ -84,7 +84,13 @@ export class NodeFileSystem implements FileSystem {
 
   async readBytes(path: string): Promise<Uint8Array | undefined> {
     try {
-      return new Uint8Array(await fs.readFile(this.real(path)));
+      const buffer = await fs.readFile(this.real(path));
+      // A buffer that owns its memory is handed over as it is: copying a large document costs as
+      // much as reading it. A small one may share Node's pool, so the caller gets its own copy.
+      if (buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength) {
+        return new Uint8Array(buffer.buffer, 0, buffer.byteLength);
+      }
+      return new Uint8Array(buffer);
     } catch (error) {
       if (errnoCode(error) === "ENOENT") return undefined;
       throw toFileSystemException(error, path);

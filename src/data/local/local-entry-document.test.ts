@@ -17,12 +17,15 @@ import {
 import { ensureEntryLocalId } from "./ensure-entry-local-id.ts";
 import {
   type DecodedLocalEntryDocument,
+  LocalEntryForms,
   LocalEntryStoreRevisionMetadata,
+  WrittenLocalEntryBytes,
   decodeLocalEntries,
   decodeLocalEntryDocument,
   decodeLocalEntryRevisionMetadata,
   encodeLocalEntriesJson,
   encodeLocalEntryDocument,
+  encodeLocalEntryDocumentBytes,
   encodeLocalEntryRevisionMetadata,
   entryFromLocalJson,
   entryToLocalJson,
@@ -358,9 +361,9 @@ async function readBothWays(text: string): Promise<DecodedLocalEntryDocument | u
   const fromText = await decodeLocalEntryDocument(text);
   expect(fromBytes === undefined).toBe(fromText === undefined);
   if (fromBytes === undefined || fromText === undefined) return fromBytes;
-  const { writerForm: _withBytes, ...reading } = fromBytes;
-  const { writerForm: withoutBytes, ...exactReading } = fromText;
-  expect(withoutBytes).toBe(false);
+  const { written: _withBytes, ...reading } = fromBytes;
+  const { written: withoutBytes, ...exactReading } = fromText;
+  expect(withoutBytes).toBeUndefined();
   expect(reading).toEqual(exactReading);
   return fromBytes;
 }
@@ -442,6 +445,40 @@ describe("entry document in the writer's form", () => {
       const decoded = await readBothWays(text);
       expect(decoded).toMatchObject({ legacy: false, writerForm: false });
     }
+  });
+});
+
+describe("entry document bytes", () => {
+  it("are the same whether records are copied from an earlier document or encoded afresh", async () => {
+    const edit = fc.record({
+      at: fc.nat(),
+      remove: fc.nat(3),
+      insert: dreamEntries(3),
+    });
+    await fc.assert(
+      fc.asyncProperty(dreamEntries(8), fc.array(edit, { maxLength: 3 }), async (records, edits) => {
+        const store = new LocalEntryForms();
+        const forms = records.map((record) => store.of(record));
+        let base = new WrittenLocalEntryBytes((await encodeLocalEntryDocumentBytes(forms, 1)).bytes, forms);
+        let list = forms;
+        for (const [index, { at, remove, insert }] of edits.entries()) {
+          const start = at % (list.length + 1);
+          list = [
+            ...list.slice(0, start),
+            ...insert.map((record) => store.of(record)),
+            ...list.slice(start + remove),
+          ];
+          const spliced = await encodeLocalEntryDocumentBytes(list, index + 2, base);
+          const fresh = await encodeLocalEntryDocumentBytes(list, index + 2);
+          expect(spliced).toEqual(fresh);
+          const json = `[${list.map((form) => form.text).join(",")}]`;
+          expect(new TextDecoder().decode(fresh.bytes)).toBe(
+            `{"schemaVersion":1,"revision":${index + 2},"valueToken":"${sha(json)}","entries":${json}}`,
+          );
+          base = new WrittenLocalEntryBytes(spliced.bytes, list);
+        }
+      }),
+    );
   });
 });
 

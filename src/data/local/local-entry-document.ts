@@ -466,23 +466,132 @@ function documentHead(revision: number, token: string): string {
 
 const TOKEN_PLACEHOLDER = "0".repeat(64);
 
+const COMMA = 0x2c;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
 /**
- * The entry document of records already encoded, as the bytes to write, with
- * the value token. The text is encoded to UTF-8 once and the token hashed
- * from those very bytes: the head is ASCII, so the token is written into the
- * place its placeholder held.
+ * A document in exactly the writer's form, as bytes, with the form of each of
+ * its records in order. A later document that keeps a run of these records
+ * at its front or its back copies their bytes instead of encoding them again.
+ */
+export class WrittenLocalEntryBytes {
+  #starts: Int32Array | undefined;
+
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly forms: readonly LocalEntryForm[],
+  ) {}
+
+  /** The byte where each record starts, then the byte of the array's closing bracket. */
+  starts(): Int32Array {
+    return (this.#starts ??= recordStarts(this.bytes, this.forms.length));
+  }
+}
+
+/**
+ * Finds the records of a document in the writer's form by a scan of its
+ * bytes: in UTF-8 the quote, the backslash and the brackets are single bytes
+ * that no other character's bytes contain.
+ */
+function recordStarts(bytes: Uint8Array, count: number): Int32Array {
+  const starts = new Int32Array(count + 1);
+  let found = 0;
+  let depth = 0;
+  let inString = false;
+  // The head holds no bracket: the first one opens the records' array.
+  for (let i = bytes.indexOf(OPEN_BRACKET); i < bytes.length; i++) {
+    const byte = bytes[i]!;
+    if (inString) {
+      if (byte === BACKSLASH) i++;
+      else if (byte === QUOTE) inString = false;
+    } else if (byte === QUOTE) {
+      inString = true;
+    } else if (byte === OPEN_BRACKET || byte === OPEN_BRACE) {
+      if (depth === 1) starts[found++] = i;
+      depth++;
+    } else if (byte === CLOSE_BRACKET || byte === CLOSE_BRACE) {
+      if (--depth === 0) {
+        starts[found] = i;
+        break;
+      }
+    }
+  }
+  return starts;
+}
+
+/**
+ * The entry document of records whose forms are known, as the bytes to
+ * write, with the value token. Records that `base` holds at the front or the
+ * back of the list in the same order are copied from its bytes; the others
+ * are encoded once. The token is hashed from the bytes themselves: the head
+ * is ASCII, so the token is written into the place its placeholder held.
  */
 export async function encodeLocalEntryDocumentBytes(
-  parts: readonly string[],
+  forms: readonly LocalEntryForm[],
   revision: number,
+  base?: WrittenLocalEntryBytes,
 ): Promise<{ readonly bytes: Uint8Array; readonly token: string }> {
   requireRevision(revision);
-  const head = documentHead(revision, TOKEN_PLACEHOLDER);
-  const bytes = encodeUtf8(head + joinArray(parts) + "}");
-  const token = await sha256HexNative(bytes.subarray(head.length, bytes.length - 1));
-  const tokenStart = head.indexOf(TOKEN_PLACEHOLDER);
+  const segments = recordSegments(forms, base);
+  const head = encodeUtf8(documentHead(revision, TOKEN_PLACEHOLDER));
+  let length = head.length + 3 + Math.max(0, segments.length - 1);
+  for (const segment of segments) length += segment.length;
+  const bytes = new Uint8Array(length);
+  bytes.set(head);
+  let at = head.length;
+  bytes[at++] = OPEN_BRACKET;
+  segments.forEach((segment, index) => {
+    if (index > 0) bytes[at++] = COMMA;
+    bytes.set(segment, at);
+    at += segment.length;
+  });
+  bytes[at++] = CLOSE_BRACKET;
+  bytes[at] = CLOSE_BRACE;
+  const token = await sha256HexNative(bytes.subarray(head.length, length - 1));
+  const tokenStart = head.length - TOKEN_PLACEHOLDER.length - '","entries":'.length;
   for (let i = 0; i < token.length; i++) bytes[tokenStart + i] = token.charCodeAt(i);
   return { bytes, token };
+}
+
+/** The records' bytes in runs (each run's records already joined by commas). */
+function recordSegments(
+  forms: readonly LocalEntryForm[],
+  base: WrittenLocalEntryBytes | undefined,
+): Uint8Array[] {
+  const known = base?.forms ?? [];
+  let front = 0;
+  while (front < forms.length && front < known.length && forms[front] === known[front]) front++;
+  let back = 0;
+  while (
+    back < forms.length - front &&
+    back < known.length - front &&
+    forms[forms.length - 1 - back] === known[known.length - 1 - back]
+  ) {
+    back++;
+  }
+  const segments: Uint8Array[] = [];
+  if (base === undefined || front + back === 0) {
+    if (forms.length > 0) segments.push(encodeUtf8(forms.map((form) => form.text).join(",")));
+    return segments;
+  }
+  const count = known.length;
+  const bytes = base.bytes;
+  // The first record follows the array's opening bracket and the last one ends before "]}"; only
+  // a run that stops or starts inside the list needs the records found.
+  const starts =
+    front < count && front > 0 ? base.starts() : back > 0 && back < count ? base.starts() : undefined;
+  const first = bytes.indexOf(OPEN_BRACKET) + 1;
+  const end = bytes.length - 2;
+  if (front > 0) segments.push(bytes.subarray(first, front === count ? end : starts![front]! - 1));
+  const middle = forms.slice(front, forms.length - back);
+  if (middle.length > 0) segments.push(encodeUtf8(middle.map((form) => form.text).join(",")));
+  if (back > 0) segments.push(bytes.subarray(back === count ? first : starts![count - back]!, end));
+  return segments;
 }
 
 /** The entry document of the records at `revision`; a negative revision is refused at once. */
@@ -687,10 +796,17 @@ export class DecodedLocalEntryDocument {
     readonly legacy: boolean,
     /** The value token of `records`: the stored one unless the trust filter changed a record. */
     readonly servedToken: string,
-    /** The text is exactly what this writer writes for its revision, token and records. */
-    readonly writerForm: boolean,
+    /**
+     * When the text is exactly what this writer writes for its revision,
+     * token and records: its bytes, which a later write may copy records from.
+     */
+    readonly written: WrittenLocalEntryBytes | undefined,
   ) {
     Object.freeze(this);
+  }
+
+  get writerForm(): boolean {
+    return this.written !== undefined;
   }
 }
 
@@ -787,7 +903,7 @@ async function checkDocument(
   const store = source.forms;
   if (read.header === undefined) {
     const token = await tokenOfForms(forms);
-    return adopted(await servedDocument(forms, 0, token, true, token, false, store), forms, store);
+    return adopted(await servedDocument(forms, 0, token, true, token, undefined, store), forms, store);
   }
   const { revision, storedToken } = read.header;
   const head = documentHead(revision, storedToken);
@@ -803,15 +919,8 @@ async function checkDocument(
     if ((await sha256HexNative(encodeJson(read.list))) !== storedToken) return undefined;
     legacy = true;
   }
-  const document = await servedDocument(
-    forms,
-    revision,
-    storedToken,
-    legacy,
-    token,
-    writerForm && !legacy,
-    store,
-  );
+  const written = writerForm && !legacy ? new WrittenLocalEntryBytes(bytes, forms) : undefined;
+  const document = await servedDocument(forms, revision, storedToken, legacy, token, written, store);
   return adopted(document, forms, store);
 }
 
@@ -834,12 +943,12 @@ function adopted(
  * it: every record's form must be stable (`LocalEntryForms.of`).
  */
 export function writtenLocalEntryDocument(
-  forms: readonly LocalEntryForm[],
+  written: WrittenLocalEntryBytes,
   revision: number,
   token: string,
   store: LocalEntryForms,
 ): Promise<DecodedLocalEntryDocument> {
-  return servedDocument(forms, revision, token, false, token, true, store);
+  return servedDocument(written.forms, revision, token, false, token, written, store);
 }
 
 /** Applies the trust filter; the token is hashed again only when the filter changed a record. */
@@ -850,7 +959,7 @@ async function servedDocument(
   legacy: boolean,
   /** The value token of the records before the trust filter. */
   valueToken: string,
-  writerForm: boolean,
+  written: WrittenLocalEntryBytes | undefined,
   store: LocalEntryForms | undefined,
 ): Promise<DecodedLocalEntryDocument> {
   let changed = false;
@@ -868,7 +977,7 @@ async function servedDocument(
     storedToken,
     legacy,
     servedToken,
-    writerForm,
+    written,
   );
 }
 

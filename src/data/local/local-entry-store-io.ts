@@ -19,7 +19,7 @@ import { type Clock, systemClock } from "../../shared/clock.ts";
 import { type FileSystem, decodeUtf8Strict, joinPath } from "../../platform/files.ts";
 import {
   type DecodedLocalEntryDocument,
-  type LocalEntryForm,
+  WrittenLocalEntryBytes,
   LocalEntryForms,
   LocalEntryStoreRevisionMetadata,
   decodeLocalEntryDocument,
@@ -131,12 +131,16 @@ interface DecodedBytes<T> {
   readonly value: T | undefined;
 }
 
-/** A document ready to write: its bytes, its token, and what is known of each record's form. */
+/** Bytes of a document that decoded, and what they decode to. */
+interface RememberedDocument extends DecodedBytes<DecodedLocalEntryDocument> {
+  readonly value: DecodedLocalEntryDocument;
+}
+
+/** A document ready to write: its bytes with each record's form, and its token. */
 interface PreparedDocument {
-  readonly bytes: Uint8Array;
+  readonly written: WrittenLocalEntryBytes;
   readonly token: string;
   readonly revision: number;
-  readonly forms: readonly LocalEntryForm[];
 }
 
 /**
@@ -169,7 +173,7 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
   /** Forms of the records this store served or wrote: a write of a served list encodes only what is new. */
   private readonly forms = new LocalEntryForms();
   /** By document path, the bytes this store last read or wrote there, with what they decode to. */
-  private readonly remembered = new Map<string, DecodedBytes<DecodedLocalEntryDocument>>();
+  private readonly remembered = new Map<string, RememberedDocument>();
 
   constructor(options: IoLocalEntryStoreOptions) {
     super();
@@ -245,9 +249,9 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
   ): Promise<LocalEntryStoreSnapshot> {
     const documentPath = this.documentPath(directory, key);
     const metadataPath = this.metadataPath(directory, key);
-    const prepared = await this.prepareDocument(entries, revision);
+    const prepared = await this.prepareDocument(documentPath, entries, revision);
     // The same bytes go to the primary and, through the mirror, to the backup.
-    await replaceWithKeptBackup(this.fs, documentPath, prepared.bytes, this.clock);
+    await replaceWithKeptBackup(this.fs, documentPath, prepared.written.bytes, this.clock);
     await this.rememberWritten(documentPath, prepared);
     // Until the metadata follows, the document is ahead of it, which the next read accepts and completes.
     await this.writeMetadata(metadataPath, new LocalEntryStoreRevisionMetadata(revision, prepared.token));
@@ -256,13 +260,19 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
     return new LocalEntryStoreSnapshot(entries, revision, "valid");
   }
 
-  private async prepareDocument(entries: readonly DreamEntry[], revision: number): Promise<PreparedDocument> {
+  /**
+   * Encodes the document; records that the document remembered at `path`
+   * holds at the front or the back of the list are copied from its bytes.
+   */
+  private async prepareDocument(
+    path: string,
+    entries: readonly DreamEntry[],
+    revision: number,
+  ): Promise<PreparedDocument> {
     const forms = entries.map((entry) => this.forms.of(entry));
-    const { bytes, token } = await encodeLocalEntryDocumentBytes(
-      forms.map((form) => form.text),
-      revision,
-    );
-    return { bytes, token, revision, forms };
+    const base = this.remembered.get(path)?.value.written;
+    const { bytes, token } = await encodeLocalEntryDocumentBytes(forms, revision, base);
+    return { written: new WrittenLocalEntryBytes(bytes, forms), token, revision };
   }
 
   /**
@@ -270,20 +280,16 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
    * is stable; otherwise the next read decodes them and finds what it finds.
    */
   private async rememberWritten(path: string, prepared: PreparedDocument): Promise<void> {
-    if (prepared.forms.some((form) => form.decoded === undefined)) {
+    const { written } = prepared;
+    if (written.forms.some((form) => form.decoded === undefined)) {
       this.remembered.delete(path);
       return;
     }
-    const value = await writtenLocalEntryDocument(
-      prepared.forms,
-      prepared.revision,
-      prepared.token,
-      this.forms,
-    );
-    this.remember(path, { bytes: prepared.bytes, value });
+    const value = await writtenLocalEntryDocument(written, prepared.revision, prepared.token, this.forms);
+    this.remember(path, { bytes: written.bytes, value });
   }
 
-  private remember(path: string, decoded: DecodedBytes<DecodedLocalEntryDocument>): void {
+  private remember(path: string, decoded: RememberedDocument): void {
     this.remembered.delete(path);
     this.remembered.set(path, decoded);
     for (const stale of this.remembered.keys()) {
@@ -468,9 +474,10 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
     if (rewriteDocument || rewriteMetadata) {
       try {
         if (rewriteDocument) {
-          const prepared = await this.prepareDocument(decoded.records, revision);
-          await writeReplica(this.fs, documentPath, prepared.bytes, "recovery-primary");
-          await writeReplica(this.fs, backupPathOf(documentPath), prepared.bytes, "recovery-backup");
+          const prepared = await this.prepareDocument(documentPath, decoded.records, revision);
+          const { bytes } = prepared.written;
+          await writeReplica(this.fs, documentPath, bytes, "recovery-primary");
+          await writeReplica(this.fs, backupPathOf(documentPath), bytes, "recovery-backup");
           await this.rememberWritten(documentPath, prepared);
         }
         if (rewriteMetadata) {
