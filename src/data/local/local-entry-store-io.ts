@@ -172,7 +172,7 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
   private readonly clock: Clock;
   /** Forms of the records this store served or wrote: a write of a served list encodes only what is new. */
   private readonly forms = new LocalEntryForms();
-  /** By document path, the bytes this store last read or wrote there, with what they decode to. */
+  /** By key, the bytes of the document this store last read or wrote, with what they decode to. */
   private readonly remembered = new Map<string, RememberedDocument>();
 
   constructor(options: IoLocalEntryStoreOptions) {
@@ -196,13 +196,17 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
   ): Promise<LocalEntryStoreWriteResult> {
     // Copied before the first wait: later changes of the caller's list must not reach the store.
     const copy = frozenEntries(entries);
+    // Only a write at the revision after the expected one can go ahead, so its document is encoded
+    // and hashed while the lock is taken and the copies are read; a write that does not go ahead drops it.
+    const prepared = this.prepareDocument(key, copy, expectedRevision + 1);
+    prepared.catch(() => undefined);
     try {
       return await this.withStoreLock(async (directory) => {
         const found = await this.readAndRepair(directory, key);
         if (found.health === "unreadable" || found.revision !== expectedRevision) {
           return new LocalEntryStoreWriteResult(false, found);
         }
-        const written = await this.writeEntries(directory, key, copy, found.revision + 1);
+        const written = await this.writeEntries(directory, key, copy, found.revision + 1, prepared);
         return new LocalEntryStoreWriteResult(true, written);
       });
     } catch {
@@ -246,13 +250,14 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
     key: string,
     entries: readonly DreamEntry[],
     revision: number,
+    preparing: Promise<PreparedDocument> = this.prepareDocument(key, entries, revision),
   ): Promise<LocalEntryStoreSnapshot> {
     const documentPath = this.documentPath(directory, key);
     const metadataPath = this.metadataPath(directory, key);
-    const prepared = await this.prepareDocument(documentPath, entries, revision);
+    const prepared = await preparing;
     // The same bytes go to the primary and, through the mirror, to the backup.
     await replaceWithKeptBackup(this.fs, documentPath, prepared.written.bytes, this.clock);
-    await this.rememberWritten(documentPath, prepared);
+    await this.rememberWritten(key, prepared);
     // Until the metadata follows, the document is ahead of it, which the next read accepts and completes.
     await this.writeMetadata(metadataPath, new LocalEntryStoreRevisionMetadata(revision, prepared.token));
     await deleteStaleTemporaries(this.fs, documentPath);
@@ -261,16 +266,16 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
   }
 
   /**
-   * Encodes the document; records that the document remembered at `path`
+   * Encodes the document; records that the document remembered for `key`
    * holds at the front or the back of the list are copied from its bytes.
    */
   private async prepareDocument(
-    path: string,
+    key: string,
     entries: readonly DreamEntry[],
     revision: number,
   ): Promise<PreparedDocument> {
     const forms = entries.map((entry) => this.forms.of(entry));
-    const base = this.remembered.get(path)?.value.written;
+    const base = this.remembered.get(key)?.value.written;
     const { bytes, token } = await encodeLocalEntryDocumentBytes(forms, revision, base);
     return { written: new WrittenLocalEntryBytes(bytes, forms), token, revision };
   }
@@ -279,19 +284,19 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
    * Remembers what the bytes just written decode to, when every record's form
    * is stable; otherwise the next read decodes them and finds what it finds.
    */
-  private async rememberWritten(path: string, prepared: PreparedDocument): Promise<void> {
+  private async rememberWritten(key: string, prepared: PreparedDocument): Promise<void> {
     const { written } = prepared;
     if (written.forms.some((form) => form.decoded === undefined)) {
-      this.remembered.delete(path);
+      this.remembered.delete(key);
       return;
     }
     const value = await writtenLocalEntryDocument(written, prepared.revision, prepared.token, this.forms);
-    this.remember(path, { bytes: written.bytes, value });
+    this.remember(key, { bytes: written.bytes, value });
   }
 
-  private remember(path: string, decoded: RememberedDocument): void {
-    this.remembered.delete(path);
-    this.remembered.set(path, decoded);
+  private remember(key: string, decoded: RememberedDocument): void {
+    this.remembered.delete(key);
+    this.remembered.set(key, decoded);
     for (const stale of this.remembered.keys()) {
       if (this.remembered.size <= REMEMBERED_DOCUMENTS) break;
       this.remembered.delete(stale);
@@ -392,7 +397,7 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
       documentPath,
       decodeDocument,
       (d) => ({ revision: d.revision, token: d.storedToken }),
-      this.remembered.get(documentPath),
+      this.remembered.get(key),
     );
     const decodeMetadata = async (bytes: Uint8Array) =>
       decodeLocalEntryRevisionMetadata(decodeUtf8Strict(bytes));
@@ -470,15 +475,15 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
       metadataCurrent(metadatas.backup, revision, tokenToRecord)
     );
 
-    if (!rewriteDocument) this.remember(documentPath, { bytes: doc.bytes, value: decoded });
+    if (!rewriteDocument) this.remember(key, { bytes: doc.bytes, value: decoded });
     if (rewriteDocument || rewriteMetadata) {
       try {
         if (rewriteDocument) {
-          const prepared = await this.prepareDocument(documentPath, decoded.records, revision);
+          const prepared = await this.prepareDocument(key, decoded.records, revision);
           const { bytes } = prepared.written;
           await writeReplica(this.fs, documentPath, bytes, "recovery-primary");
           await writeReplica(this.fs, backupPathOf(documentPath), bytes, "recovery-backup");
-          await this.rememberWritten(documentPath, prepared);
+          await this.rememberWritten(key, prepared);
         }
         if (rewriteMetadata) {
           await this.writeMetadata(
