@@ -1,8 +1,11 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { DreamEntry } from "../models/dream-entry.ts";
+import { DateTime } from "../../shared/date-time.ts";
 import { toJsonValue } from "../../shared/json.ts";
 import { FileSystemException, type HeldFileLock, parentPath } from "../../platform/files.ts";
 import { MemoryFileSystem, type TornWrites } from "../../platform/files-memory.ts";
+import { dreamEntries } from "../../../test/arbitraries/dream-entries.ts";
 import { forEachCrashPoint } from "../../../test/fixtures/crash-points.ts";
 import { DREAM_RAW, ENTRY_ID, organisedDreamJson, responseV2 } from "../../../test/fixtures/entry-json.ts";
 import {
@@ -504,5 +507,100 @@ describe("IoLocalEntryStore lock failures", () => {
     expect(await store.read("local")).toMatchObject({ health: "unreadable", revision: 0, entries: [] });
     const result = await store.writeIfRevision("local", list("b"), 0);
     expect(result).toMatchObject({ applied: false, snapshot: { health: "unreadable", revision: 0 } });
+  });
+});
+
+// Dates keep their instant in private fields, which a structural comparison would not see.
+expect.addEqualityTesters([
+  (a: unknown, b: unknown) => (a instanceof DateTime && b instanceof DateTime ? a.equals(b) : undefined),
+]);
+
+/** What a new store, which remembers nothing, reads from a copy of the files as they are now. */
+const freshRead = (fs: MemoryFileSystem) => new IoLocalEntryStore({ fs: fs.restart() }).read("local");
+
+/** The store's read and a fresh read of the same bytes (a read may repair the files it reads). */
+async function expectAsFresh(store: IoLocalEntryStore, fs: MemoryFileSystem, label?: string) {
+  const fresh = await freshRead(fs);
+  const read = await store.read("local");
+  expect(read, label).toEqual(fresh);
+  return read;
+}
+
+describe("IoLocalEntryStore remembered documents", () => {
+  it("serve exactly what a fresh decode of the same files serves, before and after a write", async () => {
+    await fc.assert(
+      fc.asyncProperty(dreamEntries(), dreamEntries(3), async (first, added) => {
+        const fs = new MemoryFileSystem();
+        const store = new IoLocalEntryStore({ fs });
+        await store.replace("local", first);
+        const served = await expectAsFresh(store, fs);
+        if (served.health === "unreadable") return;
+        // Unchanged files give the very records again: their bytes were not decoded a second time.
+        const again = await store.read("local");
+        if (served.health === "valid") {
+          again.entries.forEach((entry, index) => expect(entry).toBe(served.entries[index]));
+        }
+
+        const edited = [...added, ...served.entries.slice(1), ...added];
+        const result = await store.writeIfRevision("local", edited, served.revision);
+        expect(result.applied).toBe(true);
+        await expectAsFresh(store, fs);
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it.each<[string, () => Promise<MemoryFileSystem>, (store: IoLocalEntryStore) => Promise<unknown>]>([
+    [
+      "a first write",
+      async () => new MemoryFileSystem(),
+      (store) => store.writeIfRevision("local", list("a"), 0),
+    ],
+    [
+      "a write over a stored list",
+      async () => {
+        const fs = new MemoryFileSystem();
+        await new IoLocalEntryStore({ fs }).replace("local", list("a", "b"));
+        return fs;
+      },
+      async (store) => {
+        const { entries } = await store.read("local");
+        return store.writeIfRevision("local", [record("c"), ...entries], 1);
+      },
+    ],
+    [
+      "a repair of a completed temporary",
+      async () => {
+        const fs = new MemoryFileSystem();
+        await seed(fs, {
+          [D]: a4,
+          [`${D}.bak`]: a4,
+          [`${D}.write-1.tmp`]: ab5,
+          [M]: a4Metadata,
+          [`${M}.bak`]: a4Metadata,
+        });
+        return fs;
+      },
+      (store) => store.read("local"),
+    ],
+  ])("after %s stopped at any step, serve what a fresh decode serves", async (_name, setup, action) => {
+    await forEachCrashPoint(
+      setup,
+      (fs) => action(new IoLocalEntryStore({ fs })),
+      async ({ restarted, stoppedAfter, tornWrites }) => {
+        const label = `crash after step ${stoppedAfter}, torn writes ${tornWrites}`;
+        const store = new IoLocalEntryStore({ fs: restarted });
+        await store.read("local");
+        const remembered = await expectAsFresh(store, restarted, label);
+        if (remembered.health === "unreadable") return;
+        const written = await store.writeIfRevision(
+          "local",
+          [...remembered.entries, record("z")],
+          remembered.revision,
+        );
+        expect(written.applied, label).toBe(true);
+        await expectAsFresh(store, restarted, label);
+      },
+    );
   });
 });
