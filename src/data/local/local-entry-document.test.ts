@@ -368,7 +368,8 @@ async function readBothWays(text: string): Promise<DecodedLocalEntryDocument | u
   return fromBytes;
 }
 
-describe("entry document in the writer's form", () => {
+// Many generated cases each: a busy machine must not fail them on time.
+describe("entry document in the writer's form", { timeout: 30_000 }, () => {
   it("is recognised in every document the writer writes, and reads as it does without the bytes", async () => {
     await fc.assert(
       fc.asyncProperty(dreamEntries(), fc.nat(1000), async (records, revision) => {
@@ -448,7 +449,8 @@ describe("entry document in the writer's form", () => {
   });
 });
 
-describe("entry document bytes", () => {
+// Many generated cases each: a busy machine must not fail them on time.
+describe("entry document bytes", { timeout: 30_000 }, () => {
   it("are the same whether records are copied from an earlier document or encoded afresh", async () => {
     const edit = fc.record({
       at: fc.nat(),

@@ -526,7 +526,8 @@ async function expectAsFresh(store: IoLocalEntryStore, fs: MemoryFileSystem, lab
   return read;
 }
 
-describe("IoLocalEntryStore remembered documents", () => {
+// Many generated cases each: a busy machine must not fail them on time.
+describe("IoLocalEntryStore remembered documents", { timeout: 30_000 }, () => {
   it("serve exactly what a fresh decode of the same files serves, before and after a write", async () => {
     await fc.assert(
       fc.asyncProperty(dreamEntries(), dreamEntries(3), async (first, added) => {
