@@ -293,7 +293,7 @@ class WrittenForm {
 
   /** The writer's text length, when the object has no members beyond the ones compared. */
   finish(): number | undefined {
-    if (this.keys.next().done !== true || this.json.size !== this.members) return undefined;
+    if (this.keys.next().done !== true) return undefined;
     return this.length + 1;
   }
 }
@@ -903,7 +903,7 @@ async function checkDocument(
   const store = source.forms;
   if (read.header === undefined) {
     const token = await tokenOfForms(forms);
-    return adopted(await servedDocument(forms, 0, token, true, token, undefined, store), forms, store);
+    return servedDocument(forms, 0, token, true, token, undefined, store);
   }
   const { revision, storedToken } = read.header;
   const head = documentHead(revision, storedToken);
@@ -920,22 +920,11 @@ async function checkDocument(
     legacy = true;
   }
   const written = writerForm && !legacy ? new WrittenLocalEntryBytes(bytes, forms) : undefined;
-  const document = await servedDocument(forms, revision, storedToken, legacy, token, written, store);
-  return adopted(document, forms, store);
+  return servedDocument(forms, revision, storedToken, legacy, token, written, store);
 }
 
 function tokenOfForms(forms: readonly LocalEntryForm[]): Promise<string> {
   return sha256HexNative(joinArray(forms.map((form) => form.text)));
-}
-
-/** Registers the records of a document that decoded, with the forms they decode from. */
-function adopted(
-  document: DecodedLocalEntryDocument,
-  forms: readonly LocalEntryForm[],
-  store: LocalEntryForms | undefined,
-): DecodedLocalEntryDocument {
-  if (store !== undefined) forms.forEach((form) => store.adopt(form.decoded!, form));
-  return document;
 }
 
 /**
