@@ -188,33 +188,20 @@ function isWrittenDate(value: unknown, date: DateTime | null): boolean {
   return value === date.toIsoString();
 }
 
+/** The writer's UTC date text with microseconds, a 0 standing for any digit; it ends in "Z". */
+const UTC_SHAPE = "0000-00-00T00:00:00.000000";
+
 /** YYYY-MM-DDTHH:MM:SS.mmm, optionally three more digits not all zero, then Z. */
 function hasWriterUtcShape(text: string): boolean {
   const length = text.length;
   if ((length !== 24 && length !== 27) || text.charCodeAt(length - 1) !== 0x5a) return false;
   for (let i = 0; i < length - 1; i++) {
     const c = text.charCodeAt(i);
-    const separator = UTC_SHAPE_SEPARATORS[i];
-    if (separator === undefined ? c < 0x30 || c > 0x39 : c !== separator) return false;
+    const shape = UTC_SHAPE.charCodeAt(i);
+    if (shape === 0x30 ? c < 0x30 || c > 0x39 : c !== shape) return false;
   }
   return length === 24 || !text.endsWith("000Z");
 }
-
-/** The separators of the writer's date text by position; digits elsewhere. */
-const UTC_SHAPE_SEPARATORS: readonly (number | undefined)[] = (() => {
-  const out: (number | undefined)[] = [];
-  for (const [index, char] of [
-    [4, "-"],
-    [7, "-"],
-    [10, "T"],
-    [13, ":"],
-    [16, ":"],
-    [19, "."],
-  ] as const) {
-    out[index] = char.charCodeAt(0);
-  }
-  return out;
-})();
 
 /**
  * Compares the members of a parsed record object with what the writer
