@@ -135,7 +135,7 @@ describe("entry document writer", () => {
     ];
     const json = encodeLocalEntriesJson(entries);
     expect(json).toContain(String.raw`"a\u0001\ud800\n"`);
-    expect(await localEntryValueToken(entries)).toBe(sha(json));
+    expect(localEntryValueToken(entries)).toBe(sha(json));
   });
 
   it("writes every record exactly as the generic JSON writer writes its local form", () => {
@@ -184,7 +184,7 @@ describe("entry document writer", () => {
     expect(decoded).toMatchObject({
       revision: 4,
       legacy: false,
-      storedToken: await localEntryValueToken([entry]),
+      storedToken: localEntryValueToken([entry]),
     });
     expect(decoded!.servedToken).toBe(decoded!.storedToken);
     expect(encodeLocalEntriesJson(decoded!.records)).toBe(encodeLocalEntriesJson([entry]));
@@ -331,7 +331,7 @@ describe("entry document reader", () => {
     expect(decoded?.records[0]?.dreamResponse).not.toBeNull();
     expect(decoded?.records[1]?.dreamResponseV2).toBeNull();
     expect(decoded?.servedToken).not.toBe(decoded?.storedToken);
-    expect(decoded?.servedToken).toBe(await localEntryValueToken(decoded!.records));
+    expect(decoded?.servedToken).toBe(localEntryValueToken(decoded!.records));
   });
 
   it("reads dates leniently: text that is no date gives none", async () => {

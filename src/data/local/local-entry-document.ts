@@ -25,7 +25,7 @@ import {
 } from "../../shared/json.ts";
 import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import { sha256HexNative } from "../../platform/crypto.ts";
+import { sha256Hex, sha256HexNative } from "../../platform/crypto.ts";
 import { encodeUtf8 } from "../../platform/files.ts";
 import { ensureEntryLocalId } from "./ensure-entry-local-id.ts";
 
@@ -354,10 +354,11 @@ export function encodeLocalEntriesJson(entries: readonly DreamEntry[]): string {
 
 /**
  * The value token of a list of records: 64 lower-case hexadecimal characters.
- * Lists can hold many thousands of records, so it takes the native digest.
+ * Synchronous, for callers that compare lists while they decide; the store
+ * hashes the documents it reads and writes through the native digest.
  */
-export function localEntryValueToken(entries: readonly DreamEntry[]): Promise<string> {
-  return sha256HexNative(encodeLocalEntriesJson(entries));
+export function localEntryValueToken(entries: readonly DreamEntry[]): string {
+  return sha256Hex(encodeLocalEntriesJson(entries));
 }
 
 /**

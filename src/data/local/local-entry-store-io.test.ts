@@ -37,8 +37,8 @@ const documentText = (names: string[], revision: number) =>
   encodeLocalEntryDocument(list(...names), revision);
 const metadataText = (revision: number, token: string) =>
   encodeLocalEntryRevisionMetadata(new LocalEntryStoreRevisionMetadata(revision, token));
-const metadataOf = async (names: string[], revision: number) =>
-  metadataText(revision, await localEntryValueToken(list(...names)));
+const metadataOf = (names: string[], revision: number) =>
+  metadataText(revision, localEntryValueToken(list(...names)));
 
 async function seed(fs: MemoryFileSystem, files: Record<string, string | Uint8Array>): Promise<void> {
   for (const [path, content] of Object.entries(files)) {
@@ -127,9 +127,9 @@ interface RepairCase {
 
 const a4 = await documentText(["a"], 4);
 const ab5 = await documentText(["a", "b"], 5);
-const a4Metadata = await metadataOf(["a"], 4);
+const a4Metadata = metadataOf(["a"], 4);
 const a1 = await documentText(["a"], 1);
-const a3Metadata = await metadataOf(["a"], 3);
+const a3Metadata = metadataOf(["a"], 3);
 
 const repairCases: RepairCase[] = [
   {
@@ -246,7 +246,7 @@ const repairCases: RepairCase[] = [
   },
   {
     name: "metadata copies that contradict each other",
-    files: { [D]: a4, [`${D}.bak`]: a4, [M]: a4Metadata, [`${M}.bak`]: await metadataOf(["b"], 4) },
+    files: { [D]: a4, [`${D}.bak`]: a4, [M]: a4Metadata, [`${M}.bak`]: metadataOf(["b"], 4) },
     health: "unreadable",
     revision: 4,
   },
@@ -313,7 +313,7 @@ describe("IoLocalEntryStore read and repair", () => {
     await seed(fs, {
       [D]: text,
       [`${D}.bak`]: text,
-      [M]: metadataText(4, await localEntryValueToken([moved])),
+      [M]: metadataText(4, localEntryValueToken([moved])),
     });
     const snapshot = await new IoLocalEntryStore({ fs }).read("local");
     expect(snapshot).toMatchObject({ health: "recovered", revision: 5 });
