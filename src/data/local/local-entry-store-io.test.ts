@@ -130,6 +130,14 @@ const ab5 = await documentText(["a", "b"], 5);
 const a4Metadata = metadataOf(["a"], 4);
 const a1 = await documentText(["a"], 1);
 const a3Metadata = metadataOf(["a"], 3);
+/** A write of revision 5 that stopped after its temporary was complete. */
+const completedTemporary = {
+  [D]: a4,
+  [`${D}.bak`]: a4,
+  [`${D}.write-1.tmp`]: ab5,
+  [M]: a4Metadata,
+  [`${M}.bak`]: a4Metadata,
+};
 
 const repairCases: RepairCase[] = [
   {
@@ -441,13 +449,7 @@ describe("IoLocalEntryStore interrupted writes", () => {
   it("a repair stopped at any step still leaves the completed write to the next read", async () => {
     for (let k = 1; ; k++) {
       let fs = new MemoryFileSystem({ tornWrites: "prefix" });
-      await seed(fs, {
-        [D]: a4,
-        [`${D}.bak`]: a4,
-        [`${D}.write-1.tmp`]: ab5,
-        [M]: a4Metadata,
-        [`${M}.bak`]: a4Metadata,
-      });
+      await seed(fs, completedTemporary);
       fs.crashAfter(k);
       await new IoLocalEntryStore({ fs }).read("local");
       const finished = !fs.hasCrashed;
@@ -573,13 +575,7 @@ describe("IoLocalEntryStore remembered documents", { timeout: 30_000 }, () => {
       "a repair of a completed temporary",
       async () => {
         const fs = new MemoryFileSystem();
-        await seed(fs, {
-          [D]: a4,
-          [`${D}.bak`]: a4,
-          [`${D}.write-1.tmp`]: ab5,
-          [M]: a4Metadata,
-          [`${M}.bak`]: a4Metadata,
-        });
+        await seed(fs, completedTemporary);
         return fs;
       },
       (store) => store.read("local"),
