@@ -376,7 +376,7 @@ describe("entry document in the writer's form", { timeout: 30_000 }, () => {
         const text = await encodeLocalEntryDocument(records, revision);
         const decoded = await readBothWays(text);
         if (decoded === undefined) return;
-        // Only a \\u escape, which may stand in either letter case, keeps the proof from a written text.
+        // Only a \u escape, which may stand in either letter case, keeps the proof from a written text.
         const provable = !decoded.legacy && text === writerTextOf(text) && !text.includes("\\u");
         expect(decoded.writerForm).toBe(provable);
       }),
