@@ -1,17 +1,69 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { skyTestEnvironment, type SkyTestEnvironment } from "../../../test/fixtures/sky-test-environment.ts";
+import { LiveSkyParams } from "../../shared/atmosphere/live-sky-params.ts";
+import { SkyEnvironmentContext } from "../../shared/atmosphere/sky-environment.ts";
 import { ZazureveAtmosphereVisual } from "./zazureve-theme.ts";
+import { ZazureveBackgroundPreview } from "./zazureve-background-preview.tsx";
 import { ZazureveBackgroundSurface } from "./zazureve-background-surface.tsx";
 
-function renderSurface(styleId: string) {
-  render(
-    <ZazureveBackgroundSurface styleId={styleId} visual={ZazureveAtmosphereVisual.plain} testId="surface">
-      <button type="button">记录</button>
-    </ZazureveBackgroundSurface>,
+const RAIN_SKY = new LiveSkyParams({
+  kind: "rain",
+  cloudCover: 0.9,
+  gloom: 0.35,
+  rain: 0.5,
+  snow: 0,
+  fog: 0,
+  haze: 0,
+  dust: 0,
+  wind: 0.2,
+  lightning: false,
+});
+
+function weatherVisual(fields: Partial<ConstructorParameters<typeof ZazureveAtmosphereVisual>[0]> = {}) {
+  return new ZazureveAtmosphereVisual({
+    light: "afternoon",
+    motion: true,
+    strength: 0.5,
+    weatherKindName: "rain",
+    dayPhaseName: "afternoon",
+    ...fields,
+  });
+}
+
+function renderSurface(
+  styleId: string,
+  visual: ZazureveAtmosphereVisual = ZazureveAtmosphereVisual.plain,
+  environment: SkyTestEnvironment = skyTestEnvironment(),
+) {
+  const view = (next: ZazureveAtmosphereVisual) => (
+    <SkyEnvironmentContext.Provider value={environment}>
+      <ZazureveBackgroundSurface styleId={styleId} visual={next} testId="surface">
+        <button type="button">记录</button>
+      </ZazureveBackgroundSurface>
+    </SkyEnvironmentContext.Provider>
   );
+  const result = render(view(visual));
   const surface = screen.getByTestId("surface");
   const colour = (name: string) => surface.style.getPropertyValue(`--vu-background-${name}`);
-  return { surface, colours: () => ["start", "base", "mid", "end"].map(colour) };
+  return {
+    surface,
+    environment,
+    colours: () => ["start", "base", "mid", "end"].map(colour),
+    show: (next: ZazureveAtmosphereVisual) => result.rerender(view(next)),
+  };
+}
+
+/** The elements of that view key that are not fading out. */
+function shown(testId: string): HTMLElement[] {
+  return screen.queryAllByTestId(testId).filter((element) => element.closest("[data-leaving]") === null);
+}
+
+/** Lets the shader programs' load settle. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    await Promise.resolve();
+  });
 }
 
 describe("ZazureveBackgroundSurface", () => {
@@ -32,12 +84,115 @@ describe("ZazureveBackgroundSurface", () => {
     expect(colours()).toEqual(["#fbfaf6", "#f7f6f1", "#f0f2ed", "#f6f1e9"]);
   });
 
+  it("the plain visual shows the style's scene art, and no sky", () => {
+    renderSurface("classic");
+    expect(screen.getByTestId("zazureve-background-art-classic")).toBeTruthy();
+    expect(screen.getByTestId("zazureve-background-art-state-classic-false")).toBeTruthy();
+    expect(screen.queryByTestId("live-sky")).toBeNull();
+  });
+
+  it("names without live-sky targets show the painted weather sky; with them the live sky", async () => {
+    const { show } = renderSurface("classic", weatherVisual());
+    const weather = screen.getByTestId("weather-sky-rain-afternoon");
+    expect(weather.dataset).toMatchObject({ weatherKind: "rain", dayPhase: "afternoon" });
+    expect(screen.queryByTestId("zazureve-background-art-classic")).toBeNull();
+    show(weatherVisual({ liveSky: RAIN_SKY }));
+    await settle();
+    const [live] = shown("live-sky");
+    expect(live?.dataset).toMatchObject({ weatherKind: "rain", dayPhase: "afternoon", renderer: "shader" });
+    expect(within(live as HTMLElement).getByTestId("live-sky-canvas")).toBeTruthy();
+  });
+
   it.each([
-    ["ink-night", true, "light"],
-    ["moon", false, "dark"],
-  ])("%s: glow %s, status-bar icons %s", (styleId, glow, icons) => {
-    const { surface } = renderSurface(styleId);
-    expect(screen.queryByTestId("zazureve-background-glow") !== null).toBe(glow);
-    expect(surface.dataset["statusBarIcons"]).toBe(icons);
+    ["storm", "afternoon"],
+    ["rain", "evening"],
+    ["Rain", "afternoon"],
+  ])("a visual naming %s at %s shows the scene art", (kind, phase) => {
+    renderSurface("moon", weatherVisual({ weatherKindName: kind, dayPhaseName: phase, liveSky: RAIN_SKY }));
+    expect(screen.getByTestId("zazureve-background-art-moon")).toBeTruthy();
+    expect(screen.queryByTestId("live-sky")).toBeNull();
+  });
+
+  it("a dark style shows its glow without a sky, and neither art nor glow with one", () => {
+    const { show, surface } = renderSurface("ink-night");
+    expect(screen.getByTestId("zazureve-background-glow")).toBeTruthy();
+    show(weatherVisual({ dayPhaseName: "night", light: "night" }));
+    expect(screen.queryByTestId("zazureve-background-glow")).toBeNull();
+    expect(shown("zazureve-background-art-ink-night")).toEqual([]);
+    expect(surface.dataset["statusBarIcons"]).toBe("light");
+  });
+
+  it("a light style has no glow", () => {
+    renderSurface("moon");
+    expect(screen.queryByTestId("zazureve-background-glow")).toBeNull();
+  });
+
+  it("a failed shader load keeps the painted weather sky inside the live sky", async () => {
+    const environment = skyTestEnvironment({ programs: () => Promise.reject(new Error("no asset")) });
+    renderSurface("classic", weatherVisual({ liveSky: RAIN_SKY }), environment);
+    await settle();
+    const live = screen.getByTestId("live-sky");
+    expect(live.dataset["renderer"]).toBe("fallback");
+    expect(within(live).getByTestId("weather-sky-rain-afternoon")).toBeTruthy();
+  });
+
+  it("programs that do not make shaders leave the painted sky", async () => {
+    renderSurface("classic", weatherVisual({ liveSky: RAIN_SKY }), skyTestEnvironment({ renderer: "fails" }));
+    await settle();
+    expect(screen.getByTestId("live-sky").dataset["renderer"]).toBe("fallback");
+  });
+
+  it("a lost context goes back to the painted sky", async () => {
+    const environment = skyTestEnvironment();
+    const { show } = renderSurface("moon", weatherVisual({ liveSky: RAIN_SKY }), environment);
+    await settle();
+    act(() => environment.renderers[0]?.loseContext());
+    const live = screen.getByTestId("live-sky");
+    expect(live.dataset["renderer"]).toBe("fallback");
+    expect(within(live).getByTestId("weather-sky-rain-afternoon")).toBeTruthy();
+    show(ZazureveAtmosphereVisual.plain);
+    expect(shown("zazureve-background-art-moon")).toHaveLength(1);
+  });
+
+  it("with reduced motion the painted sky stands on loop position 115/720 and layers swap at once", () => {
+    const { show } = renderSurface("classic", weatherVisual(), skyTestEnvironment({ reducedMotion: true }));
+    expect(screen.getByTestId("weather-sky-rain-afternoon").dataset["loopPosition"]).toBe(String(115 / 720));
+    show(weatherVisual({ weatherKindName: "snow" }));
+    expect(screen.queryByTestId("weather-sky-rain-afternoon")).toBeNull();
+    expect(screen.getByTestId("weather-sky-snow-afternoon")).toBeTruthy();
+  });
+
+  it("with motion, a replaced sky stays a moment while it fades out", () => {
+    const { show } = renderSurface("classic", weatherVisual());
+    show(weatherVisual({ weatherKindName: "snow" }));
+    const old = screen.getByTestId("weather-sky-rain-afternoon");
+    expect(old.closest("[data-leaving]")).not.toBeNull();
+    expect(screen.getByTestId("weather-sky-snow-afternoon").closest("[data-leaving]")).toBeNull();
+  });
+
+  it("without a sky lays the light tint and the atmosphere layer over the art, and leaves the rain streaks out", () => {
+    renderSurface(
+      "rain-night",
+      new ZazureveAtmosphereVisual({ scene: "rain", light: "dusk", strength: 0.5, motion: false }),
+    );
+    expect(screen.getByTestId("zazureve-background-art-state-rain-night-true")).toBeTruthy();
+    expect(screen.getByTestId("zazureve-background-light-dusk")).toBeTruthy();
+    expect(screen.getByTestId("rain-dusk")).toBeTruthy();
+  });
+});
+
+describe("ZazureveBackgroundPreview", () => {
+  it("lays the compact scene art under its mock title bar and card", () => {
+    render(<ZazureveBackgroundPreview styleId="cosmos-night" />);
+    const tile = screen.getByTestId("zazureve-background-preview");
+    expect(tile.dataset["backgroundStyle"]).toBe("cosmos-night");
+    expect([...tile.children].map((child) => child.getAttribute("data-testid"))).toEqual([
+      "zazureve-background-preview-art",
+      "zazureve-background-preview-bar",
+      "zazureve-background-preview-card",
+    ]);
+    expect(screen.getByTestId("zazureve-background-preview-bar").style.background).toBe(
+      "rgba(255, 255, 255, 0.14)",
+    );
   });
 });

@@ -1,5 +1,21 @@
 import type { CSSProperties, ReactNode } from "react";
 import {
+  isAtmosphereDayPhaseName,
+  isAtmosphereWeatherKindName,
+  type AtmosphereDayPhase,
+  type AtmosphereWeatherKind,
+} from "../../shared/atmosphere/atmosphere-weather-kind.ts";
+import { LiveSky } from "../../shared/atmosphere/live-sky.tsx";
+import { LiveSkyParams } from "../../shared/atmosphere/live-sky-params.ts";
+import { pixelRatioOf, useSkyEnvironment } from "../../shared/atmosphere/sky-environment.ts";
+import { useBackgroundMotion } from "../../shared/atmosphere/use-stepped-loop.ts";
+import { AnimatedWeatherSky } from "../../shared/atmosphere/weather-sky.tsx";
+import { CrossFade } from "../../toolkit/cross-fade.tsx";
+import { PaintedCanvas } from "../../toolkit/painted-canvas.tsx";
+import { AnimatedAtmosphereLayer } from "./animated-atmosphere-layer.tsx";
+import { AtmosphereLightPainter } from "./atmosphere-painters.ts";
+import { DreamscapePainter } from "./dreamscape-painter.ts";
+import {
   backgroundOptionFor,
   cssHex,
   type ZazureveAtmosphereVisual,
@@ -30,6 +46,23 @@ export function backgroundSurfaceStyle(palette: ZazureveBackgroundPalette): CSSP
   } as CSSProperties;
 }
 
+const EASE_OUT_CUBIC = "cubic-bezier(0.215, 0.61, 0.355, 1)";
+const EASE_IN_CUBIC = "cubic-bezier(0.55, 0.055, 0.675, 0.19)";
+const EASE_IN_OUT_CUBIC = "cubic-bezier(0.645, 0.045, 0.355, 1)";
+const NONE = "none";
+
+/** The weather sky the visual names, when it names an existing kind and phase exactly. */
+export function weatherSkyOf(
+  visual: ZazureveAtmosphereVisual,
+): { readonly kind: AtmosphereWeatherKind; readonly phase: AtmosphereDayPhase } | undefined {
+  const kind = visual.weatherKindName;
+  const phase = visual.dayPhaseName;
+  if (!isAtmosphereWeatherKindName(kind) || !isAtmosphereDayPhaseName(phase)) return undefined;
+  return { kind, phase };
+}
+
+const RAINING_SCENES: ReadonlySet<string> = new Set(["drizzle", "rain", "downpour", "storm"]);
+
 export interface ZazureveBackgroundSurfaceProps {
   /** A background style id; one outside the list paints "classic". */
   readonly styleId: string;
@@ -40,17 +73,63 @@ export interface ZazureveBackgroundSurfaceProps {
 }
 
 /**
- * Paints a background style behind its child: the palette's gradient and,
- * for a dark style, a soft glow. It fills its containing block; the child
- * lies on top, scrolls within it and alone receives touches, so the
- * background stays still under a scrolling page.
+ * Paints a background style and the atmosphere behind its child: the
+ * palette's gradient and either a weather sky (the shader sky when the
+ * visual carries its targets, else the painted one) or the style's own
+ * scene art with its light tint, a dark style's glow and the moving
+ * atmosphere. Each layer cross-fades when it is replaced. The surface
+ * fills its containing block; the child lies on top, scrolls within it and
+ * alone receives touches, so the background stays still under a
+ * scrolling page.
  */
-export function ZazureveBackgroundSurface({ styleId, children, testId }: ZazureveBackgroundSurfaceProps) {
+export function ZazureveBackgroundSurface({
+  styleId,
+  visual,
+  children,
+  testId,
+}: ZazureveBackgroundSurfaceProps) {
+  const environment = useSkyEnvironment();
+  // Reduced motion swaps layers at once instead of fading them.
+  const fades = useBackgroundMotion(true);
   const option = backgroundOptionFor(styleId);
   const palette = option.palette;
-  // The visual's weather sky, the style's scene art, the light tint and the
-  // atmosphere layer belong between the gradient and the child; until they
-  // are drawn, only the glow of a dark style lies there.
+  const weather = weatherSkyOf(visual);
+  const raining = RAINING_SCENES.has(visual.scene);
+  const ratio = pixelRatioOf(environment, 1);
+
+  let skyKey = NONE;
+  let sky: ReactNode = null;
+  if (weather !== undefined) {
+    const weatherKey = `weather-sky-${weather.kind}-${weather.phase}`;
+    const weatherSky = (
+      <AnimatedWeatherSky
+        key={weatherKey}
+        kind={weather.kind}
+        phase={weather.phase}
+        animate={visual.motion}
+        testId={weatherKey}
+      />
+    );
+    if (visual.liveSky instanceof LiveSkyParams) {
+      skyKey = "live-sky";
+      sky = (
+        <LiveSky
+          params={visual.liveSky}
+          animate={visual.motion}
+          fallback={weatherSky}
+          dayPhase={weather.phase}
+        />
+      );
+    } else {
+      skyKey = weatherKey;
+      sky = weatherSky;
+    }
+  }
+  const hasSky = sky !== null;
+  const artKey = hasSky ? NONE : `zazureve-background-art-${option.id}`;
+  const lightKey = hasSky || visual.light === "neutral" ? NONE : visual.light;
+  const motionKey = hasSky || visual.scene === "none" ? NONE : `${visual.scene}-${visual.light}`;
+
   return (
     <div
       className={styles.surface}
@@ -60,9 +139,58 @@ export function ZazureveBackgroundSurface({ styleId, children, testId }: Zazurev
       // A dark background wants light status-bar icons.
       data-status-bar-icons={palette.isDark ? "light" : "dark"}
     >
-      {palette.isDark && (
+      <CrossFade
+        contentKey={skyKey}
+        durationMs={1200}
+        inEasing={EASE_OUT_CUBIC}
+        outEasing={EASE_IN_CUBIC}
+        animate={fades}
+      >
+        {sky}
+      </CrossFade>
+      <CrossFade
+        contentKey={artKey}
+        durationMs={920}
+        inEasing={EASE_OUT_CUBIC}
+        outEasing={EASE_IN_CUBIC}
+        animate={fades}
+      >
+        {hasSky ? null : (
+          <div className={styles.layer} data-testid={artKey}>
+            <PaintedCanvas
+              key={`${option.id}-${raining}`}
+              testId={`zazureve-background-art-state-${option.id}-${raining}`}
+              painter={new DreamscapePainter(option.id, palette, false, raining)}
+              pixelRatio={ratio}
+            />
+          </div>
+        )}
+      </CrossFade>
+      <CrossFade
+        contentKey={lightKey}
+        durationMs={980}
+        inEasing={EASE_OUT_CUBIC}
+        outEasing={EASE_IN_OUT_CUBIC}
+        animate={fades}
+      >
+        {lightKey === NONE ? null : (
+          <div className={styles.layer} data-testid={`zazureve-background-light-${visual.light}`}>
+            <PaintedCanvas painter={new AtmosphereLightPainter(visual.light)} pixelRatio={ratio} />
+          </div>
+        )}
+      </CrossFade>
+      {!hasSky && palette.isDark && (
         <div className={`${styles.layer} ${styles.glow}`} data-testid="zazureve-background-glow" />
       )}
+      <CrossFade
+        contentKey={motionKey}
+        durationMs={760}
+        inEasing={EASE_OUT_CUBIC}
+        outEasing={EASE_IN_CUBIC}
+        animate={fades}
+      >
+        {motionKey === NONE ? null : <AnimatedAtmosphereLayer key={motionKey} visual={visual} />}
+      </CrossFade>
       <div className={styles.content}>{children}</div>
     </div>
   );

@@ -1,0 +1,115 @@
+#version 300 es
+// The live sky's sky pass: gradient by the sun's height, sun glow, haze and
+// dust tint, drifting clouds darkened by gloom, lightning, a rainbow after
+// rain and fog. Rendered small and stretched, so it may be costly per pixel.
+//
+// u[0] width px, u[1] height px, u[2] sky time s, u[3] sun altitude,
+// u[4] sun x, u[5] cloud cover, u[6] gloom, u[7] wind, u[8] fog, u[9] haze,
+// u[10] dust, u[11] lightning flash, u[12] strike x, u[13] rainbow,
+// u[14] late night, u[15] cloud drift.
+precision highp float;
+
+in vec2 v_uv;
+uniform float u[16];
+out vec4 outColor;
+
+float hash(vec2 p) {
+  p = fract(p * vec2(123.34, 456.21));
+  p += dot(p, p + 45.32);
+  return fract(p.x * p.y);
+}
+
+float noise(vec2 p) {
+  vec2 i = floor(p);
+  vec2 f = fract(p);
+  vec2 w = f * f * (3.0 - 2.0 * f);
+  float a = hash(i);
+  float b = hash(i + vec2(1.0, 0.0));
+  float c = hash(i + vec2(0.0, 1.0));
+  float d = hash(i + vec2(1.0, 1.0));
+  return mix(mix(a, b, w.x), mix(c, d, w.x), w.y);
+}
+
+float fbm(vec2 p) {
+  float value = 0.0;
+  float amplitude = 0.5;
+  for (int i = 0; i < 5; i++) {
+    value += amplitude * noise(p);
+    p = p * 2.03 + vec2(17.1, 9.2);
+    amplitude *= 0.5;
+  }
+  return value;
+}
+
+void main() {
+  float width = u[0];
+  float height = u[1];
+  float time = u[2];
+  float alt = u[3];
+  float sunX = u[4];
+  float cloud = u[5];
+  float gloom = u[6];
+  float wind = u[7];
+  float fog = u[8];
+  float haze = u[9];
+  float dust = u[10];
+  float flash = u[11];
+  float strikeX = u[12];
+  float rainbow = u[13];
+  float lateNight = u[14];
+  float drift = u[15];
+
+  // y runs down from the top edge, as the sun's and moon's heights do.
+  vec2 uv = vec2(v_uv.x, 1.0 - v_uv.y);
+  float aspect = width / max(height, 1.0);
+  float day = smoothstep(-0.2, 0.15, alt);
+  float twilight = smoothstep(-0.35, 0.0, alt) * (1.0 - smoothstep(0.0, 0.35, alt));
+
+  vec3 dayTop = vec3(0.24, 0.53, 0.86);
+  vec3 dayBottom = vec3(0.74, 0.86, 0.96);
+  vec3 nightTop = vec3(0.02, 0.04, 0.11);
+  vec3 nightBottom = vec3(0.08, 0.12, 0.24);
+  vec3 duskTop = vec3(0.23, 0.25, 0.50);
+  vec3 duskBottom = vec3(0.98, 0.62, 0.42);
+  vec3 sky = mix(mix(nightTop, nightBottom, uv.y), mix(dayTop, dayBottom, uv.y), day);
+  sky = mix(sky, mix(duskTop, duskBottom, uv.y * uv.y), twilight * 0.75);
+  sky *= 1.0 - lateNight * 0.35;
+
+  float sunY = 1.08 + (0.045 - 1.08) * clamp(1.4 * alt + 0.12, 0.0, 1.0);
+  vec2 toSun = (uv - vec2(sunX, sunY)) * vec2(aspect, 1.0);
+  float glow = exp(-length(toSun) * 4.0) * smoothstep(-0.3, 0.1, alt);
+  sky += vec3(1.0, 0.8, 0.55) * glow * 0.45 * (1.0 - cloud * 0.7);
+
+  float low = 0.4 + 0.6 * uv.y;
+  sky = mix(sky, vec3(0.82, 0.78, 0.66) * (0.35 + 0.65 * day), haze * 0.55 * low);
+  sky = mix(sky, vec3(0.78, 0.62, 0.40) * (0.3 + 0.7 * day), dust * 0.6 * low);
+
+  vec2 cloudSpace = vec2(uv.x * aspect, uv.y) * vec2(2.2, 3.4);
+  cloudSpace += vec2(drift * 6.0 + time * 0.004 * sign(wind + 0.0001), time * 0.002);
+  float shape = fbm(cloudSpace);
+  float threshold = 1.0 - cloud * 1.05;
+  float coverage = smoothstep(threshold, threshold + 0.35, shape + 0.2 * cloud * (1.0 - uv.y));
+  float shade = fbm(cloudSpace * 1.8 + 3.1);
+  vec3 cloudLit = mix(vec3(0.16, 0.18, 0.24), vec3(0.97, 0.97, 0.98), day);
+  cloudLit = mix(cloudLit, vec3(1.0, 0.72, 0.56), twilight * 0.45);
+  vec3 cloudDark = cloudLit * (0.58 - gloom * 0.35);
+  vec3 cloudColour = mix(cloudDark, cloudLit, smoothstep(0.2, 0.8, shade));
+  sky = mix(sky, cloudColour, coverage * (0.55 + 0.45 * cloud));
+  sky *= 1.0 - gloom * 0.5;
+
+  float column = exp(-abs(uv.x - strikeX) * aspect * 8.0) * (1.0 - uv.y * 0.5);
+  sky += vec3(0.85, 0.88, 1.0) * flash * (0.35 + 0.65 * column) * (0.5 + 0.5 * coverage);
+
+  if (rainbow > 0.0) {
+    vec2 arc = (uv - vec2(0.5, 1.15)) * vec2(aspect, 1.0);
+    float band = (length(arc) - 0.78) / 0.09;
+    if (band > 0.0 && band < 1.0) {
+      vec3 spectrum = 0.5 + 0.5 * cos(6.2831853 * (vec3(0.0, 0.33, 0.67) + band * 0.9));
+      sky = mix(sky, sky + spectrum * 0.35, rainbow * sin(band * 3.1415927));
+    }
+  }
+
+  vec3 fogColour = mix(vec3(0.2, 0.22, 0.25), vec3(0.86, 0.88, 0.9), day);
+  sky = mix(sky, fogColour, fog * (0.45 + 0.5 * uv.y));
+  outColor = vec4(clamp(sky, 0.0, 1.0), 1.0);
+}

@@ -1,0 +1,189 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useDisposable } from "../../toolkit/use-disposable.ts";
+import { useElementSize } from "../../toolkit/use-element-size.ts";
+import type { LiveSkyParams } from "./live-sky-params.ts";
+import type { LiveSkyPrograms, LiveSkyRenderer } from "./live-sky-renderer.ts";
+import { LiveSkyState } from "./live-sky-state.ts";
+import { liveSkyFrame } from "./live-sky-uniforms.ts";
+import { pixelRatioOf, useSkyEnvironment, type SkyEnvironment } from "./sky-environment.ts";
+
+export interface LiveSkyProps {
+  readonly params: LiveSkyParams;
+  readonly animate: boolean;
+  /** Shown until the shaders are ready, and for good when they cannot be. */
+  readonly fallback: ReactNode;
+  /** The day phase the sky stands for (carried for tests, as the kind is). */
+  readonly dayPhase?: string;
+}
+
+const FILL = { position: "absolute", inset: 0 } as const;
+
+/** A display that does not say gets the live sky's assumed pixel ratio. */
+const ASSUMED_PIXEL_RATIO = 2;
+
+/**
+ * The shader-drawn sky. One instance stays on screen while weather skies
+ * follow one another: new params only give it new targets. Until the two
+ * programs are loaded and made into shaders it shows its fallback, and it
+ * goes back to the fallback when they fail or the context is lost.
+ */
+export function LiveSky({ params, animate, fallback, dayPhase }: LiveSkyProps) {
+  const environment = useSkyEnvironment();
+  const state = useDisposable(
+    () =>
+      new LiveSkyState({
+        params,
+        animate,
+        frames: environment.frames,
+        lifecycle: environment.lifecycle,
+        motionPreference: environment.motionPreference,
+        scheduler: environment.scheduler,
+        random: environment.random,
+      }),
+  );
+  const mounted = useRef(false);
+  useEffect(() => {
+    if (!mounted.current) {
+      mounted.current = true;
+      return;
+    }
+    state.update(params, animate);
+  }, [state, params, animate]);
+
+  const [programs, setPrograms] = useState<LiveSkyPrograms | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let live = true;
+    environment.loadLiveSkyPrograms().then(
+      (loaded) => {
+        if (live) setPrograms(loaded);
+      },
+      // A failed load leaves the fallback; there is nothing to tell the user.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [environment]);
+
+  const ready = programs !== undefined && !failed;
+  return (
+    <div
+      style={FILL}
+      data-testid="live-sky"
+      data-sky="live"
+      data-weather-kind={params.kind}
+      data-day-phase={dayPhase}
+      data-renderer={ready ? "shader" : "fallback"}
+    >
+      {ready ? (
+        <LiveSkyCanvas
+          state={state}
+          programs={programs}
+          environment={environment}
+          onFailure={() => setFailed(true)}
+        />
+      ) : (
+        fallback
+      )}
+    </div>
+  );
+}
+
+interface LiveSkyCanvasProps {
+  readonly state: LiveSkyState;
+  readonly programs: LiveSkyPrograms;
+  readonly environment: SkyEnvironment;
+  readonly onFailure: () => void;
+}
+
+function LiveSkyCanvas({ state, programs, environment, onFailure }: LiveSkyCanvasProps) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const size = useElementSize(ref);
+  const renderer = useRef<LiveSkyRenderer | undefined>(undefined);
+  const failure = useRef(onFailure);
+  useLayoutEffect(() => {
+    failure.current = onFailure;
+  });
+
+  const made = useRef<{ renderer: LiveSkyRenderer; programs: LiveSkyPrograms } | undefined>(undefined);
+  const disposalPending = useRef(false);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (canvas === null) return undefined;
+    if (made.current !== undefined && made.current.programs !== programs) {
+      made.current.renderer.dispose();
+      made.current = undefined;
+    }
+    if (made.current === undefined) {
+      try {
+        made.current = { renderer: environment.createLiveSkyRenderer(canvas, programs), programs };
+      } catch {
+        // No WebGL2 or a program that does not compile: the fallback stays.
+        failure.current();
+        return undefined;
+      }
+      made.current.renderer.onLost(() => failure.current());
+    }
+    const owned = made.current;
+    renderer.current = owned.renderer;
+    disposalPending.current = false;
+    return () => {
+      // Strict mode unmounts and mounts every effect once more at once; the
+      // context of a disposed renderer is gone for good, so disposal waits
+      // for a microtask that a second mount cancels.
+      disposalPending.current = true;
+      queueMicrotask(() => {
+        if (!disposalPending.current || made.current !== owned) return;
+        made.current = undefined;
+        renderer.current = undefined;
+        owned.renderer.dispose();
+      });
+    };
+  }, [environment, programs]);
+
+  const paint = useRef<() => void>(() => undefined);
+  useLayoutEffect(() => {
+    paint.current = () => {
+      const current = renderer.current;
+      if (current === undefined) return;
+      const ratio = pixelRatioOf(environment, ASSUMED_PIXEL_RATIO);
+      const frame = liveSkyFrame({
+        params: state.params,
+        values: state.values,
+        skyTime: state.skyTime,
+        cloudDrift: state.cloudDrift,
+        lastStrikeAt: state.lastStrikeAt,
+        strikeX: state.strikeX,
+        now: environment.clock.now(),
+        width: size.width,
+        height: size.height,
+        pixelRatio: ratio,
+      });
+      if (frame === undefined) return;
+      current.render(
+        frame,
+        Math.max(1, Math.round(size.width * ratio)),
+        Math.max(1, Math.round(size.height * ratio)),
+      );
+    };
+    // Every rebuild paints too.
+    paint.current();
+  });
+
+  useEffect(() => {
+    const counter = state.repaintCounter;
+    const listener = () => paint.current();
+    counter.addListener(listener);
+    return () => counter.removeListener(listener);
+  }, [state]);
+
+  return (
+    <canvas
+      ref={ref}
+      aria-hidden="true"
+      data-testid="live-sky-canvas"
+      style={{ ...FILL, width: "100%", height: "100%", display: "block" }}
+    />
+  );
+}

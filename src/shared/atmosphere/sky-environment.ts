@@ -1,0 +1,62 @@
+/**
+ * What the animated backgrounds take from their surroundings: frames, the
+ * app lifecycle, the reduce-motion setting, timers, the clock, the device
+ * pixel ratio and the live sky's programs and renderer. The app runs on
+ * the browser's; tests provide their own through `SkyEnvironmentContext`.
+ */
+import { createContext, useContext } from "react";
+import { pageVisibilityLifecycle, type AppLifecycle } from "../../platform/page-visibility.ts";
+import { browserFrameSource, type FrameSource } from "../../toolkit/frame-source.ts";
+import { browserMotionPreference, type MotionPreference } from "../../toolkit/motion-preference.ts";
+import { systemScheduler, type Scheduler } from "../../toolkit/scheduler.ts";
+import { systemClock, type Clock } from "../clock.ts";
+import {
+  createWebGlLiveSkyRenderer,
+  loadLiveSkyPrograms,
+  type LiveSkyPrograms,
+  type LiveSkyRendererFactory,
+} from "./live-sky-renderer.ts";
+
+export interface SkyEnvironment {
+  readonly frames: FrameSource;
+  readonly lifecycle: AppLifecycle;
+  readonly motionPreference: MotionPreference;
+  readonly scheduler: Scheduler;
+  readonly clock: Clock;
+  /** Uniform in [0, 1); the lightning's randomness. */
+  readonly random: () => number;
+  /** The display's pixel ratio, when it says. */
+  readonly devicePixelRatio: () => number | undefined;
+  readonly loadLiveSkyPrograms: () => Promise<LiveSkyPrograms>;
+  readonly createLiveSkyRenderer: LiveSkyRendererFactory;
+}
+
+let browserEnvironment: SkyEnvironment | undefined;
+
+/** The browser's environment, made on first use (it reads the document). */
+export function browserSkyEnvironment(): SkyEnvironment {
+  browserEnvironment ??= Object.freeze({
+    frames: browserFrameSource,
+    lifecycle: pageVisibilityLifecycle(),
+    motionPreference: browserMotionPreference,
+    scheduler: systemScheduler,
+    clock: systemClock,
+    random: Math.random,
+    devicePixelRatio: () => (typeof window === "undefined" ? undefined : window.devicePixelRatio),
+    loadLiveSkyPrograms,
+    createLiveSkyRenderer: createWebGlLiveSkyRenderer,
+  });
+  return browserEnvironment;
+}
+
+export const SkyEnvironmentContext = createContext<SkyEnvironment | undefined>(undefined);
+
+export function useSkyEnvironment(): SkyEnvironment {
+  return useContext(SkyEnvironmentContext) ?? browserSkyEnvironment();
+}
+
+/** The pixel ratio painters scale by: the display's, else `fallback`. */
+export function pixelRatioOf(environment: SkyEnvironment, fallback: number): number {
+  const ratio = environment.devicePixelRatio();
+  return ratio !== undefined && Number.isFinite(ratio) && ratio > 0 ? ratio : fallback;
+}

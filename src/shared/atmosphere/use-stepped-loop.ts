@@ -1,0 +1,51 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { RepeatingLoop } from "../../toolkit/ticker.ts";
+import { useDisposable } from "../../toolkit/use-disposable.ts";
+import { useSkyEnvironment } from "./sky-environment.ts";
+
+/** Where a stopped loop rests: one still frame. */
+export const STILL_LOOP_VALUE = 0.16;
+
+/**
+ * Whether a background should animate now: its own flag on, no reduced
+ * motion, and the app in the foreground. Follows all three.
+ */
+export function useBackgroundMotion(animate: boolean): boolean {
+  const environment = useSkyEnvironment();
+  const { lifecycle, motionPreference } = environment;
+  const [resumed, setResumed] = useState(true);
+  useEffect(() => lifecycle.observe((state) => setResumed(state === "resumed")), [lifecycle]);
+  const subscribe = useCallback(
+    (onChange: () => void) => motionPreference.subscribe(onChange),
+    [motionPreference],
+  );
+  const reduced = useSyncExternalStore(subscribe, () => motionPreference.reduced);
+  return animate && !reduced && resumed;
+}
+
+/**
+ * A loop of `durationMs` cut into `steps` positions (30 a second for the
+ * backgrounds), running while `running` holds and otherwise resting on
+ * 0.16; it restarts from where it rests. Renders again only when the
+ * position moves to another step.
+ */
+export function useSteppedLoop(durationMs: number, steps: number, running: boolean): number {
+  const { frames } = useSkyEnvironment();
+  const loop = useDisposable(() => {
+    const created = new RepeatingLoop(durationMs, frames);
+    created.stopAt(STILL_LOOP_VALUE);
+    return created;
+  });
+  useEffect(() => {
+    if (running) loop.repeat();
+    else loop.stopAt(STILL_LOOP_VALUE);
+  }, [loop, running]);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      loop.addListener(onChange);
+      return () => loop.removeListener(onChange);
+    },
+    [loop],
+  );
+  return useSyncExternalStore(subscribe, () => Math.floor(loop.value * steps) / steps);
+}
