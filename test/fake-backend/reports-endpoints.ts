@@ -12,8 +12,15 @@
  * - GET /runtime-content?ts: the runtime content document
  *   (`setRuntimeContent`); 400 without an integer "ts". Needs no user.
  * - POST /weather/current {"latitude", "longitude", "includePlace"}: the
- *   weather at that place, with a place name when asked. Needs no user; 400
- *   for coordinates that are not numbers in range.
+ *   weather at that place from the weather service ("provider" "qweather",
+ *   "kind", "detailKind", "isDay", "temperature", "windSpeed",
+ *   "precipitation", "observedAt", "sunrise", "sunset", "conditionText",
+ *   "placeName", "placeCity", "cloudCover", "visibility",
+ *   "windDirection"), the place texts only when asked. Needs no user; 400
+ *   for coordinates that are not numbers in range. Each test scripts its
+ *   own answers for the coordinates it sends (`scriptWeather`, or the state
+ *   key `weatherScriptKey`), since the browser tests share one backend; an
+ *   unscripted place answers a mild cloudy afternoon.
  */
 import { randomUUID } from "node:crypto";
 import { requireUser } from "./auth-endpoints.ts";
@@ -101,7 +108,69 @@ function generate(request: FakeRequest, userId: string, backend: FakeBackend, ty
   return { status: 200, body: report };
 }
 
-function weather(request: FakeRequest): FakeResponse {
+/** One scripted answer: a status and its body (a weather answer for 200). */
+export interface WeatherScriptEntry {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+/** The state key of the answers scripted for one point, as the client sends its coordinates. */
+export function weatherScriptKey(latitude: number, longitude: number): string {
+  return `weather:${latitude},${longitude}`;
+}
+
+/**
+ * Scripts the answers to POST /weather/current for one point, in order;
+ * the last one repeats. A plain weather answer stands for status 200.
+ */
+export function scriptWeather(
+  backend: FakeBackend,
+  point: { readonly latitude: number; readonly longitude: number },
+  answers: readonly (WeatherScriptEntry | Json)[],
+): void {
+  const entries = answers.map((answer) =>
+    typeof answer.status === "number" && "body" in answer ? answer : { status: 200, body: answer },
+  );
+  backend.state.set(weatherScriptKey(point.latitude, point.longitude), entries);
+}
+
+function isScriptEntry(value: unknown): value is WeatherScriptEntry {
+  return (
+    typeof value === "object" && value !== null && typeof (value as { status?: unknown }).status === "number"
+  );
+}
+
+/** The next scripted answer for the point (the last repeats), if a test scripted any. */
+function scriptedWeather(
+  backend: FakeBackend,
+  latitude: number,
+  longitude: number,
+): WeatherScriptEntry | undefined {
+  const script = backend.state.get(weatherScriptKey(latitude, longitude));
+  if (!Array.isArray(script) || script.length === 0) return undefined;
+  const next: unknown = script.length > 1 ? script.shift() : script[0];
+  return isScriptEntry(next) ? next : { status: 200, body: next };
+}
+
+function unscriptedWeather(includePlace: boolean): Json {
+  return {
+    provider: "qweather",
+    kind: "partlyCloudy",
+    detailKind: "partlyCloudy",
+    isDay: true,
+    temperature: 18,
+    windSpeed: 8,
+    precipitation: 0,
+    observedAt: new Date().toISOString(),
+    conditionText: "多云",
+    ...(includePlace ? { placeName: "西湖区", placeCity: "杭州" } : {}),
+    cloudCover: 0.4,
+    visibility: 10,
+    windDirection: 90,
+  };
+}
+
+function weather(request: FakeRequest, backend: FakeBackend): FakeResponse {
   const body = bodyObject(request);
   const { latitude, longitude, includePlace } = body ?? {};
   if (
@@ -113,18 +182,9 @@ function weather(request: FakeRequest): FakeResponse {
   ) {
     return invalidRequest;
   }
-  return {
-    status: 200,
-    body: {
-      condition: "cloudy",
-      temperatureCelsius: 18,
-      isDay: true,
-      latitude,
-      longitude,
-      ...(includePlace ? { place: { city: "杭州", district: "西湖区" } } : {}),
-      observedAt: new Date().toISOString(),
-    },
-  };
+  const scripted = scriptedWeather(backend, latitude, longitude);
+  if (scripted !== undefined) return { status: scripted.status, body: scripted.body };
+  return { status: 200, body: unscriptedWeather(includePlace) };
 }
 
 /** Installs the endpoints above on a backend; install the entries endpoints too. */
@@ -168,5 +228,5 @@ export function installReportsEndpoints(backend: FakeBackend): FakeBackend {
       if (ts === null || !/^[0-9]+$/.test(ts)) return invalidRequest;
       return { status: 200, body: b.state.get(RUNTIME_CONTENT_STATE) ?? DEFAULT_RUNTIME_CONTENT };
     })
-    .route("POST", "/weather/current", (request) => weather(request));
+    .route("POST", "/weather/current", (request, b) => weather(request, b));
 }
