@@ -93,6 +93,9 @@ void main() {
   vec3 cloudLit = mix(vec3(0.16, 0.18, 0.24), vec3(0.97, 0.97, 0.98), day);
   cloudLit = mix(cloudLit, vec3(1.0, 0.72, 0.56), twilight * 0.45);
   vec3 cloudDark = cloudLit * (0.58 - gloom * 0.35);
+  // A high cover greys the whole sky behind the clouds, so no blue shows through an overcast.
+  float overcast = smoothstep(0.55, 1.0, cloud);
+  sky = mix(sky, cloudLit * (0.8 - gloom * 0.3), overcast * 0.7);
   vec3 cloudColour = mix(cloudDark, cloudLit, smoothstep(0.2, 0.8, shade));
   sky = mix(sky, cloudColour, coverage * (0.55 + 0.45 * cloud));
   sky *= 1.0 - gloom * 0.5;
@@ -110,6 +113,6 @@ void main() {
   }
 
   vec3 fogColour = mix(vec3(0.2, 0.22, 0.25), vec3(0.86, 0.88, 0.9), day);
-  sky = mix(sky, fogColour, fog * (0.45 + 0.5 * uv.y));
+  sky = mix(sky, fogColour, smoothstep(0.0, 0.85, fog) * (0.72 + 0.28 * uv.y));
   outColor = vec4(clamp(sky, 0.0, 1.0), 1.0);
 }

@@ -10,6 +10,7 @@ import "./login-screen.tsx";
 import "./studio-film.ts";
 import "./files-selection.ts";
 import "./archive-download.ts";
+import "./atmosphere.tsx";
 import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
 import { IndexedDbFileSystem } from "../../src/platform/files-indexeddb.ts";
 import type { FileSystem, HeldFileLock } from "../../src/platform/files.ts";

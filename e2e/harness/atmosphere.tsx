@@ -1,0 +1,91 @@
+// The app's background driven by a real atmosphere controller on the
+// harness page: `window.vuAtmosphereHarness.mount(point)` replaces the page
+// with the themed background surface, and a controller that locates the
+// device at `point` (a scripted location) and fetches the weather through
+// the real client from the fake backend of the run, with the automatic
+// atmosphere on.
+import { StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { ScriptedLocationService } from "../../test/fixtures/scripted-location-service.ts";
+import { loadFullChineseFont } from "../../src/app/full-chinese-font.ts";
+import { ThemeScope, ZazureveThemedBackground } from "../../src/app/theme/zazureve-theme-scope.tsx";
+import { ZazureveThemeState } from "../../src/app/theme/zazureve-theme.ts";
+import {
+  ZazureveAtmosphereWeatherClient,
+  repositoryWeatherFetch,
+} from "../../src/application/today-atmosphere/atmosphere-weather.ts";
+import { TodayAtmosphereController } from "../../src/application/today-atmosphere/today-atmosphere-controller.ts";
+import { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";
+import { UserSettings } from "../../src/data/models/user-settings.ts";
+import { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
+import { FetchHttpTransport } from "../../src/platform/http.ts";
+import { zazureveApiBaseUrl } from "../../src/shared/build-config.ts";
+
+export interface AtmosphereHarnessPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+let root: Root | undefined;
+let controller: TodayAtmosphereController | undefined;
+
+const atmosphereHarness = {
+  async mount(point: AtmosphereHarnessPoint): Promise<void> {
+    controller?.dispose();
+    root?.unmount();
+    const client = new ZazureveApiClient({
+      baseUrl: zazureveApiBaseUrl,
+      transport: new FetchHttpTransport(),
+      privacyConsentGranted: () => true,
+      externalAiConsentGranted: () => false,
+    });
+    const location = new ScriptedLocationService();
+    location.position = { ...point, accuracy: 25 };
+    const theme = new ZazureveThemeState();
+    controller = new TodayAtmosphereController({
+      isNetworkAvailable: () => true,
+      weatherClient: new ZazureveAtmosphereWeatherClient(
+        repositoryWeatherFetch(new RemoteZazureveRepository({ client })),
+      ),
+      location,
+      theme,
+    });
+    document.body.replaceChildren();
+    document.body.style.margin = "0";
+    const container = document.createElement("div");
+    container.style.cssText = "position: fixed; inset: 0;";
+    document.body.append(container);
+    root = createRoot(container);
+    root.render(
+      <StrictMode>
+        <ThemeScope theme={theme}>
+          <ZazureveThemedBackground theme={theme} testId="zazureve-background-surface">
+            <p
+              data-testid="atmosphere-status"
+              style={{ margin: 0, padding: 16, font: "var(--vu-text-body-large-font)" }}
+            />
+          </ZazureveThemedBackground>
+        </ThemeScope>
+      </StrictMode>,
+    );
+    const current = controller;
+    const showStatus = () => {
+      const line = document.querySelector('[data-testid="atmosphere-status"]');
+      if (line !== null) line.textContent = current.state.statusText;
+    };
+    current.addListener(showStatus);
+    current.updateSettings(
+      UserSettings.defaults.copyWith({ automaticAtmosphereEnabled: true, hasChangedBackgroundStyle: true }),
+    );
+    await Promise.all([current.refresh(), loadFullChineseFont(document.fonts)]);
+    showStatus();
+  },
+};
+
+declare global {
+  interface Window {
+    vuAtmosphereHarness: typeof atmosphereHarness;
+  }
+}
+
+window.vuAtmosphereHarness = atmosphereHarness;
