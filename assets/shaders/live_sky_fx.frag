@@ -90,19 +90,20 @@ void main() {
   }
 
   if (rain > 0.01) {
-    for (int i = 0; i < 3; i++) {
+    // Two depths of streaks; a pixel outside its column's streak costs a hash and a compare.
+    for (int i = 0; i < 2; i++) {
       float layer = float(i);
-      float scale = 1.0 + layer * 0.7;
+      float scale = 1.0 + layer * 0.9;
       vec2 p = px / scale;
       p.x += p.y * wind * 0.3;
       float column = floor(p.x / 7.0);
       float h = hash(vec2(column, layer * 13.0));
-      if (h < rain * 0.9) {
-        float speed = (420.0 + 220.0 * h) / scale;
-        float y = fract((p.y - time * speed + h * 800.0) / 110.0);
+      float speed = (420.0 + 220.0 * h) / scale;
+      float y = fract((p.y - time * speed + h * 800.0) / 110.0);
+      if (h < rain * 0.9 && y < 0.2) {
         float streak = smoothstep(0.0, 0.03, y) * (1.0 - smoothstep(0.14, 0.2, y));
         float x = abs(fract(p.x / 7.0) - 0.5 - (h - 0.5) * 0.6) * 7.0;
-        float a = streak * smoothstep(0.9, 0.0, x) * (0.16 + 0.1 * layer) * (0.5 + 0.5 * rain);
+        float a = streak * max(0.0, 1.0 - x / 0.9) * (0.18 + 0.12 * layer) * (0.5 + 0.5 * rain);
         colour = over(tinted(vec3(0.86, 0.91, 1.0), a), colour);
       }
     }

@@ -50,6 +50,13 @@ const atmosphereHarness = {
       location,
       theme,
     });
+    const current = controller;
+    current.updateSettings(
+      UserSettings.defaults.copyWith({ automaticAtmosphereEnabled: true, hasChangedBackgroundStyle: true }),
+    );
+    // The weather is in before the background first draws, so the live sky
+    // starts at its targets instead of easing there from the time of day.
+    await Promise.all([current.refresh(), loadFullChineseFont(document.fonts)]);
     document.body.replaceChildren();
     document.body.style.margin = "0";
     const container = document.createElement("div");
@@ -63,22 +70,13 @@ const atmosphereHarness = {
             <p
               data-testid="atmosphere-status"
               style={{ margin: 0, padding: 16, font: "var(--vu-text-body-large-font)" }}
-            />
+            >
+              {current.state.statusText}
+            </p>
           </ZazureveThemedBackground>
         </ThemeScope>
       </StrictMode>,
     );
-    const current = controller;
-    const showStatus = () => {
-      const line = document.querySelector('[data-testid="atmosphere-status"]');
-      if (line !== null) line.textContent = current.state.statusText;
-    };
-    current.addListener(showStatus);
-    current.updateSettings(
-      UserSettings.defaults.copyWith({ automaticAtmosphereEnabled: true, hasChangedBackgroundStyle: true }),
-    );
-    await Promise.all([current.refresh(), loadFullChineseFont(document.fonts)]);
-    showStatus();
   },
 };
 
