@@ -17,18 +17,11 @@ import {
   type PaintCanvas,
   type PaintSize,
 } from "../../toolkit/paint-canvas.ts";
+import { clamp, frac } from "../../shared/atmosphere/sky-math.ts";
 import type { ZazureveAtmosphereLight, ZazureveAtmosphereScene } from "./zazureve-theme.ts";
 
 const WHITE = 0xffffffff;
 const TAU = Math.PI * 2;
-
-function frac(x: number): number {
-  return x - Math.floor(x);
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
-}
 
 type Alignment = readonly [number, number];
 

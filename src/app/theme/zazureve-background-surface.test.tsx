@@ -1,24 +1,13 @@
 import { act, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { calmSky } from "../../../test/fixtures/live-sky-params.ts";
 import { skyTestEnvironment, type SkyTestEnvironment } from "../../../test/fixtures/sky-test-environment.ts";
-import { LiveSkyParams } from "../../shared/atmosphere/live-sky-params.ts";
 import { SkyEnvironmentContext } from "../../shared/atmosphere/sky-environment.ts";
 import { ZazureveAtmosphereVisual } from "./zazureve-theme.ts";
 import { ZazureveBackgroundPreview } from "./zazureve-background-preview.tsx";
 import { ZazureveBackgroundSurface } from "./zazureve-background-surface.tsx";
 
-const RAIN_SKY = new LiveSkyParams({
-  kind: "rain",
-  cloudCover: 0.9,
-  gloom: 0.35,
-  rain: 0.5,
-  snow: 0,
-  fog: 0,
-  haze: 0,
-  dust: 0,
-  wind: 0.2,
-  lightning: false,
-});
+const RAIN_SKY = calmSky({ kind: "rain", cloudCover: 0.9, gloom: 0.35, rain: 0.5, wind: 0.2 });
 
 function weatherVisual(fields: Partial<ConstructorParameters<typeof ZazureveAtmosphereVisual>[0]> = {}) {
   return new ZazureveAtmosphereVisual({

@@ -7,6 +7,7 @@
  */
 import { DateTime, MICROS_PER_DAY, MICROS_PER_HOUR, MICROS_PER_MINUTE } from "../../shared/date-time.ts";
 import type { AtmosphereDayPhase } from "../../shared/atmosphere/atmosphere-weather-kind.ts";
+import { clamp } from "../../shared/atmosphere/sky-math.ts";
 
 /** Six local times of one day in increasing order. */
 export interface AtmospherePhaseBoundaries {
@@ -20,10 +21,6 @@ export interface AtmospherePhaseBoundaries {
 
 const MIN_DAY_MICROS = 4 * MICROS_PER_HOUR;
 const MAX_DAY_MICROS = 22 * MICROS_PER_HOUR;
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
-}
 
 /** `time` in the zone of `like` (local for a local `like`). */
 function inZoneOf(time: DateTime, like: DateTime): DateTime {

@@ -10,6 +10,7 @@ import {
   type AtmosphereWeatherKind,
 } from "../../shared/atmosphere/atmosphere-weather-kind.ts";
 import { LiveSkyParams } from "../../shared/atmosphere/live-sky-params.ts";
+import { clamp } from "../../shared/atmosphere/sky-math.ts";
 import { weatheringOf } from "../../shared/atmosphere/weather-sky-painter.ts";
 import type { AtmosphereWeatherSnapshot } from "./atmosphere-weather.ts";
 
@@ -21,10 +22,6 @@ export class TodayAtmosphereRecipe {
   ) {
     Object.freeze(this);
   }
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
 }
 
 function sceneFor(kind: AtmosphereWeatherKind, phase: AtmosphereDayPhase): ZazureveAtmosphereScene {

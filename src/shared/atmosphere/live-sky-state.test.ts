@@ -3,23 +3,13 @@ import { ManualAppLifecycle } from "../../platform/page-visibility.ts";
 import { ManualFrameSource } from "../../toolkit/frame-source.ts";
 import { ManualMotionPreference } from "../../toolkit/motion-preference.ts";
 import { systemScheduler } from "../../toolkit/scheduler.ts";
-import { LiveSkyParams, type LiveSkyParamsFields } from "./live-sky-params.ts";
+import { calmSky } from "../../../test/fixtures/live-sky-params.ts";
+import type { LiveSkyParams } from "./live-sky-params.ts";
 import { LiveSkyState } from "./live-sky-state.ts";
 
-const CALM: LiveSkyParamsFields = {
-  kind: "clear",
-  cloudCover: 0.2,
-  gloom: 0,
-  rain: 0,
-  snow: 0,
-  fog: 0,
-  haze: 0,
-  dust: 0,
+const CALM = calmSky({ cloudCover: 0.2, wind: 0.5 });
+const STORM = calmSky({
   wind: 0.5,
-  lightning: false,
-};
-const STORM = new LiveSkyParams({
-  ...CALM,
   kind: "thunderstorm",
   cloudCover: 1,
   gloom: 0.8,
@@ -34,7 +24,7 @@ function setUp(options: { reduced?: boolean; random?: () => number; params?: Liv
   const lifecycle = new ManualAppLifecycle();
   const motion = new ManualMotionPreference(options.reduced ?? false);
   const state = new LiveSkyState({
-    params: options.params ?? new LiveSkyParams(CALM),
+    params: options.params ?? CALM,
     animate: true,
     frames,
     lifecycle,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime, MICROS_PER_DAY, MICROS_PER_MINUTE } from "../date-time.ts";
-import { LiveSkyParams, type LiveSkyParamsFields } from "./live-sky-params.ts";
+import { calmSky } from "../../../test/fixtures/live-sky-params.ts";
+import type { LiveSkyParamsFields } from "./live-sky-params.ts";
 import {
   lightningFlash,
   liveSkyFrame,
@@ -10,25 +11,12 @@ import {
   type LiveSkyFrame,
 } from "./live-sky-uniforms.ts";
 
-const CALM: LiveSkyParamsFields = {
-  kind: "clear",
-  cloudCover: 0,
-  gloom: 0,
-  rain: 0,
-  snow: 0,
-  fog: 0,
-  haze: 0,
-  dust: 0,
-  wind: 0.12,
-  lightning: false,
-};
-
 function frameAt(
   now: DateTime,
   fields: Partial<LiveSkyParamsFields> = {},
   size = { width: 390, height: 844, ratio: 2 },
 ) {
-  const params = new LiveSkyParams({ ...CALM, ...fields });
+  const params = calmSky(fields);
   return liveSkyFrame({
     params,
     values: liveSkyValuesOf(params),
@@ -117,7 +105,7 @@ describe("the sky pass", () => {
   });
 
   it("draws nothing for an empty area", () => {
-    const params = new LiveSkyParams(CALM);
+    const params = calmSky();
     const input = {
       params,
       values: liveSkyValuesOf(params),

@@ -15,6 +15,7 @@
  */
 import { DateTime, MICROS_PER_MINUTE, MICROS_PER_SECOND } from "../date-time.ts";
 import type { LiveSkyParams } from "./live-sky-params.ts";
+import { clamp } from "./sky-math.ts";
 
 /** The eight values that ease towards the weather's targets. */
 export interface LiveSkyValues {
@@ -42,10 +43,6 @@ export const liveSkyValueNames: readonly (keyof LiveSkyValues)[] = Object.freeze
 export function liveSkyValuesOf(params: LiveSkyParams): LiveSkyValues {
   const { cloudCover, gloom, rain, snow, fog, haze, dust, wind } = params;
   return { cloudCover, gloom, rain, snow, fog, haze, dust, wind };
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
 }
 
 export function smoothstep(a: number, b: number, x: number): number {

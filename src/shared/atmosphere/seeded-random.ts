@@ -13,9 +13,3 @@ export function seededRandom(seed: number): () => number {
     return ((z ^ (z >>> 14)) >>> 0) / 4294967296;
   };
 }
-
-/** `value` modulo `modulus`, always in [0, modulus). */
-export function positiveModulo(value: number, modulus: number): number {
-  const r = value % modulus;
-  return r < 0 ? r + modulus : r;
-}

@@ -17,7 +17,8 @@ import {
   type PaintSize,
 } from "../../toolkit/paint-canvas.ts";
 import type { AtmosphereDayPhase, AtmosphereWeatherKind } from "./atmosphere-weather-kind.ts";
-import { positiveModulo, seededRandom } from "./seeded-random.ts";
+import { seededRandom } from "./seeded-random.ts";
+import { positiveModulo } from "./sky-math.ts";
 
 /** How much a kind covers the sky (0..1) and the colours it pulls the sky toward. */
 export interface Weathering {

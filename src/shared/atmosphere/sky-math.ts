@@ -1,0 +1,16 @@
+/** The small number helpers the sky rules and painters share. */
+
+export function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+/** The fractional part, x − floor(x), always in [0, 1). */
+export function frac(x: number): number {
+  return x - Math.floor(x);
+}
+
+/** `value` modulo `modulus`, always in [0, modulus). */
+export function positiveModulo(value: number, modulus: number): number {
+  const r = value % modulus;
+  return r < 0 ? r + modulus : r;
+}
