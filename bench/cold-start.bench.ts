@@ -11,14 +11,15 @@ import type { BenchFigure } from "./figure.ts";
 const PROJECT_ROOT = resolve(import.meta.dirname, "..");
 const CONFIG_FILE = join(PROJECT_ROOT, "vite.config.ts");
 const BLANK_ROOT = join(import.meta.dirname, "blank");
+const REACT_SCREEN_ROOT = join(import.meta.dirname, "react-screen");
 
-const ROUNDS = 7;
+const ROUNDS = 11;
 const WARM_UP_ROUNDS = 2;
 const FIRST_FRAME_TIMEOUT_MS = 20_000;
 const FONT_TIMEOUT_MS = 10_000;
 /** How long a run that shows the placeholder still waits for the onboarding screen. */
 const ONBOARDING_GRACE_MS = 1_000;
-const INITIAL_SCRIPT_AIM_KB = 200;
+const INITIAL_SCRIPT_AIM_KB = 150;
 
 const CHROMIUM_ARGS = [
   "--disable-gpu",
@@ -130,6 +131,7 @@ export interface ColdStartRun {
   readonly onboarding?: number | undefined;
   readonly placeholder?: number | undefined;
   readonly blank?: number | undefined;
+  readonly screen?: number | undefined;
   readonly font?: number | undefined;
 }
 
@@ -172,18 +174,20 @@ const MARKS = "__vuColdStart";
  * Installed before any script of the page. On every animation frame after
  * DOMContentLoaded (so module scripts have run) it notes the first frame in
  * which each watched element is visible, and the moment the full Chinese font
- * is usable for "梦". The blank page's watched element is its body. Paint
+ * is usable for "梦". The blank page's watched element is its body, the
+ * React reference page's its one small screen. Paint
  * entries would not do for the reference: a page that draws nothing gets
  * none. A source string rather than a function: the bench runs under a
  * transpiler whose helpers would not exist in the page.
  */
 const PAGE_WATCHER = `(() => {
-  const marks = { onboarding: null, placeholder: null, blank: null, font: null };
+  const marks = { onboarding: null, placeholder: null, blank: null, screen: null, font: null };
   window.${MARKS} = marks;
   const targets = [
     ["onboarding", '[data-testid="privacy-onboarding-screen"]'],
     ["placeholder", '[data-testid="placeholder-line"]'],
     ["blank", "body"],
+    ["screen", '[data-testid="reference-screen"]'],
   ];
   let contentLoaded = false;
   document.addEventListener("DOMContentLoaded", () => { contentLoaded = true; }, { once: true });
@@ -228,6 +232,7 @@ function readMarks(value: unknown): ColdStartRun {
     onboarding: mark("onboarding"),
     placeholder: mark("placeholder"),
     blank: mark("blank"),
+    screen: mark("screen"),
     font: mark("font"),
   };
 }
@@ -243,8 +248,11 @@ async function waitFor(page: Page, expression: string, timeout: number): Promise
   }
 }
 
+/** The reference pages, each with the mark of its first frame. */
+type ReferenceKind = "blank" | "screen";
+
 /** One load of `url` in a fresh context, so nothing is cached. */
-async function loadOnce(browser: Browser, url: string, kind: "app" | "blank"): Promise<ColdStartRun> {
+async function loadOnce(browser: Browser, url: string, kind: "app" | ReferenceKind): Promise<ColdStartRun> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -257,9 +265,9 @@ async function loadOnce(browser: Browser, url: string, kind: "app" | "blank"): P
     const page = await context.newPage();
     await page.goto(url, { waitUntil: "commit" });
     const marks = `window.${MARKS}`;
-    if (kind === "blank") {
-      if (!(await waitFor(page, `${marks}?.blank != null`, FIRST_FRAME_TIMEOUT_MS))) {
-        throw new Error(`The blank page at ${url} drew no frame within ${FIRST_FRAME_TIMEOUT_MS} ms`);
+    if (kind !== "app") {
+      if (!(await waitFor(page, `${marks}?.${kind} != null`, FIRST_FRAME_TIMEOUT_MS))) {
+        throw new Error(`The reference page at ${url} drew no frame within ${FIRST_FRAME_TIMEOUT_MS} ms`);
       }
     } else {
       const shown = `(${marks}?.onboarding != null || ${marks}?.placeholder != null)`;
@@ -312,9 +320,10 @@ function urlOf(server: PreviewServer): string {
 
 /**
  * Cold start of the built app in headless Chromium: navigation to its first
- * frame and to the full Chinese font being usable, each against the first
- * frame of a blank page from the same build setup; and the app's initial
- * JavaScript against the 200 KB gzip aim.
+ * frame against the first frame of two reference pages from the same build
+ * setup (a blank page, and React drawing one small screen); navigation to the
+ * full Chinese font being usable against the blank page; and the app's
+ * initial JavaScript against the 150 KB gzip aim.
  */
 export async function run(): Promise<BenchFigure[]> {
   const executablePath = findChromium();
@@ -327,8 +336,10 @@ export async function run(): Promise<BenchFigure[]> {
   try {
     const appDir = join(workDir, "app");
     const blankDir = join(workDir, "blank");
+    const screenDir = join(workDir, "react-screen");
     await buildInto(PROJECT_ROOT, appDir);
     await buildInto(BLANK_ROOT, blankDir, join(BLANK_ROOT, "index.html"));
+    await buildInto(REACT_SCREEN_ROOT, screenDir, join(REACT_SCREEN_ROOT, "index.html"));
     // Kilobytes of 1000 bytes, as Vite's own build report counts them.
     const initialKb = initialScriptGzipBytes(appDir) / 1000;
 
@@ -336,28 +347,41 @@ export async function run(): Promise<BenchFigure[]> {
     servers.push(appServer);
     const blankServer = await serve(BLANK_ROOT, blankDir);
     servers.push(blankServer);
+    const screenServer = await serve(REACT_SCREEN_ROOT, screenDir);
+    servers.push(screenServer);
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 
     // Discarded loads warm the servers and the browser process; the measured
-    // loads alternate so that drift affects both pages alike.
-    for (let i = 0; i < WARM_UP_ROUNDS; i++) {
-      await loadOnce(browser, urlOf(blankServer), "blank");
-      await loadOnce(browser, urlOf(appServer), "app");
-    }
+    // loads alternate so that drift affects every page alike.
     const blankRuns: ColdStartRun[] = [];
+    const screenRuns: ColdStartRun[] = [];
     const appRuns: ColdStartRun[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      blankRuns.push(await loadOnce(browser, urlOf(blankServer), "blank"));
-      appRuns.push(await loadOnce(browser, urlOf(appServer), "app"));
+    for (let i = 0; i < WARM_UP_ROUNDS + ROUNDS; i++) {
+      const blank = await loadOnce(browser, urlOf(blankServer), "blank");
+      const screen = await loadOnce(browser, urlOf(screenServer), "screen");
+      const app = await loadOnce(browser, urlOf(appServer), "app");
+      if (i < WARM_UP_ROUNDS) continue;
+      blankRuns.push(blank);
+      screenRuns.push(screen);
+      appRuns.push(app);
     }
 
     const blankFrame = medianOfRuns(blankRuns.map((r) => r.blank));
+    const screenFrame = medianOfRuns(screenRuns.map((r) => r.screen));
+    const appFrame = medianOfRuns(appRuns.map(appFirstFrame));
+    const screenName = firstFrameScreen(appRuns);
     return [
       {
-        name: `cold start to first frame of the ${firstFrameScreen(appRuns)} (reference blank page, aim 1.5 x)`,
-        value: medianOfRuns(appRuns.map(appFirstFrame)),
+        name: `cold start to first frame of the ${screenName} (reference blank page)`,
+        value: appFrame,
         unit: "ms",
         reference: blankFrame,
+      },
+      {
+        name: `cold start to first frame of the ${screenName} (reference React page of one small screen, aim 1.3 x)`,
+        value: appFrame,
+        unit: "ms",
+        reference: screenFrame,
       },
       {
         name: "cold start to NotoSansSCFull loaded (reference blank page first frame)",
@@ -366,7 +390,7 @@ export async function run(): Promise<BenchFigure[]> {
         reference: blankFrame,
       },
       {
-        name: "initial JavaScript of the app build (reference the 200 KB gzip aim)",
+        name: `initial JavaScript of the app build (reference the ${INITIAL_SCRIPT_AIM_KB} KB gzip aim)`,
         value: initialKb,
         unit: "KB gzip",
         reference: INITIAL_SCRIPT_AIM_KB,

@@ -1,8 +1,27 @@
 import { createHash } from "node:crypto";
-import { sha256Hex } from "../src/platform/crypto.ts";
-import { type BenchFigure, medianMilliseconds } from "./figure.ts";
+import { sha256HexNative } from "../src/platform/crypto.ts";
+import type { BenchFigure } from "./figure.ts";
 
-/** SHA-256 throughput of the crypto port on 64 MiB, against node:crypto in the same run. */
+const ROUNDS = 5;
+const WARM_UP_ROUNDS = 1;
+
+/** The median of timed rounds of an asynchronous action after warm-up rounds, in milliseconds. */
+async function medianMillisecondsAsync(action: () => Promise<void>): Promise<number> {
+  for (let i = 0; i < WARM_UP_ROUNDS; i++) await action();
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const started = performance.now();
+    await action();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? 0;
+}
+
+/**
+ * SHA-256 throughput of the crypto port's native path (the one whole
+ * documents take) on 64 MiB, against node:crypto in the same run.
+ */
 export async function run(): Promise<BenchFigure[]> {
   const size = 64 * 1024 * 1024;
   const data = new Uint8Array(size);
@@ -10,16 +29,16 @@ export async function run(): Promise<BenchFigure[]> {
   const mebibytes = size / (1024 * 1024);
   let portDigest = "";
   let nodeDigest = "";
-  const portMs = medianMilliseconds(() => (portDigest = sha256Hex(data)), 3, 1);
-  const nodeMs = medianMilliseconds(
-    () => (nodeDigest = createHash("sha256").update(data).digest("hex")),
-    3,
-    1,
-  );
+  const portMs = await medianMillisecondsAsync(async () => {
+    portDigest = await sha256HexNative(data);
+  });
+  const nodeMs = await medianMillisecondsAsync(async () => {
+    nodeDigest = createHash("sha256").update(data).digest("hex");
+  });
   if (portDigest !== nodeDigest) throw new Error("SHA-256 digests disagree");
   return [
     {
-      name: "sha256 64 MiB throughput (reference node:crypto)",
+      name: "sha256 64 MiB throughput, native path of the crypto port (reference node:crypto, aim at least 0.4 x)",
       value: mebibytes / (portMs / 1000),
       unit: "MiB/s",
       reference: mebibytes / (nodeMs / 1000),

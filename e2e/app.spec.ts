@@ -114,3 +114,49 @@ test("a public share link shows the shared card once privacy is accepted", async
   const screenshot = await page.screenshot({ path: testInfo.outputPath("share-card.png"), fullPage: true });
   await testInfo.attach("share-card", { body: screenshot, contentType: "image/png" });
 });
+
+/** The order in which the start-up screens first appeared in the page, from its very start. */
+async function recordStartScreens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { vuStartScreens: string[] }).vuStartScreens = seen;
+    const ids = [
+      "privacy-consent-loading",
+      "privacy-onboarding-screen",
+      "auth-gate-network",
+      "auth-gate-local",
+    ];
+    new MutationObserver(() => {
+      for (const id of ids) {
+        if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+async function startScreens(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { vuStartScreens: string[] }).vuStartScreens]);
+}
+
+test("a launch opens straight on the screen its stored decision calls for", async ({ page }, testInfo) => {
+  await recordStartScreens(page);
+  await page.goto("/");
+  await expect(page.getByTestId("privacy-onboarding-screen")).toBeVisible();
+  await page.waitForFunction(() => document.fonts.check('16px "NotoSansSCFull"', "梦"));
+  const first = await page.screenshot({ path: testInfo.outputPath("first-launch.png") });
+  await testInfo.attach("first-launch", { body: first, contentType: "image/png" });
+  const firstScreens = await startScreens(page);
+  expect(firstScreens.filter((id) => id !== "privacy-consent-loading")).toEqual([
+    "privacy-onboarding-screen",
+  ]);
+  await accept(page);
+
+  await page.reload();
+  await expect(page.getByTestId("auth-gate-network")).toBeVisible();
+  // A decided launch never shows the onboarding, not even for a frame.
+  expect((await startScreens(page)).filter((id) => id !== "privacy-consent-loading")).toEqual([
+    "auth-gate-network",
+  ]);
+  const decided = await page.screenshot({ path: testInfo.outputPath("decided-launch.png") });
+  await testInfo.attach("decided-launch", { body: decided, contentType: "image/png" });
+});

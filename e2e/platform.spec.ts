@@ -99,3 +99,17 @@ test.describe("crypto port in the browser", () => {
     });
   }
 });
+
+test("a read made ahead answers only the first read of its file, and never after the port changed that file", async ({
+  page,
+}) => {
+  await openHarness(page);
+  expect(await page.evaluate((root) => window.vuHarness.readsWithReadAhead(root), "read-ahead")).toEqual({
+    first: "read ahead",
+    second: "on disk",
+    afterWriteOfAnother: "read ahead",
+    afterWriteOfIt: "rewritten",
+    afterFailure: "on disk",
+    foundNothing: "nothing",
+  });
+});

@@ -1,64 +1,39 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { zazureveApiBaseUrl } from "./shared/build-config.ts";
-import { ClientErrorBoundary } from "./app/client-error-boundary.tsx";
+// The program entry. It is kept small so that it runs while the rest of the
+// app is still on its way: it hooks up error reporting, opens the file
+// system and starts reading the two documents that decide the first screen,
+// and only then waits for the root view's chunk.
+import { belowConsentGateModule } from "./app/below-consent-gate-module.ts";
 import { installClientErrorReporting } from "./app/client-error-reporting.ts";
+import { readStartupDocuments, settledWithin, startupDocumentsRead } from "./app/startup-documents.ts";
 import { loadFullChineseFont } from "./app/full-chinese-font.ts";
-import { forcesLocalExperience, launchArgumentsOf } from "./app/launch-address.ts";
-import { ZazureveApp, type ZazureveAppPlatform } from "./app/zazureve-app.tsx";
-import { createBrowserAuthSessionHost } from "./platform/auth-session-host-browser.ts";
-import { browserCrossWindowChannels } from "./platform/cross-window-channel.ts";
-import { createBrowserDeviceInfoHost } from "./platform/device-info-host-browser.ts";
-import { BrowserDeviceStorage } from "./platform/device-storage.ts";
+import { takePageStorage } from "./platform/files-browser.ts";
 import { BrowserFileSystem } from "./platform/files-selection.ts";
-import { HostChannelRegistry } from "./platform/host-channel.ts";
-import { FetchHttpTransport } from "./platform/http.ts";
-import { pageVisibilityLifecycle } from "./platform/page-visibility.ts";
-import { createBrowserRemindersHost } from "./platform/reminders-host-browser.ts";
-import { createBrowserSystemSettingsHost } from "./platform/system-settings-host-browser.ts";
-import { createBrowserWindowGeometryHost } from "./platform/window-geometry-host-browser.ts";
+
+/** How long the reads may hold the root's chunk back while the file system is open. */
+const READS_BEFORE_ROOT_CHUNK_MS = 30;
 
 // Errors from the very start on reach the reporter; it sends nothing until the root gives it a sender.
 installClientErrorReporting();
 
-const channels = new HostChannelRegistry();
-for (const channel of [
-  createBrowserAuthSessionHost(),
-  createBrowserDeviceInfoHost(),
-  createBrowserRemindersHost(),
-  createBrowserSystemSettingsHost(),
-  createBrowserWindowGeometryHost(),
-]) {
-  if (channel) channels.register(channel);
-}
+// The files' backend is chosen now, once, over what the page opened and read ahead.
+const storage = takePageStorage();
+const files = new BrowserFileSystem({ openRoot: () => storage.root, readAhead: storage.readAhead });
+const startup = readStartupDocuments(files);
+// A decision already taken opens the app at once, so its chunk is wanted for the first frame too.
+const belowConsentGate = startup.consent.promise.then((snapshot) =>
+  snapshot.normalized().privacyDecision === "undecided" ? undefined : belowConsentGateModule.load(),
+);
+const firstScreen = settledWithin(Promise.all([startupDocumentsRead(startup), belowConsentGate]));
 
-// A browser has no command line: the page address's query carries the launch arguments.
-const launchAddress = window.location.href;
-// The files' backend is chosen now, once: it is settled by the time the first store reads.
-const files = new BrowserFileSystem();
-const platform: ZazureveAppPlatform = {
-  files,
-  storage: new BrowserDeviceStorage({ backend: () => files.backend() }),
-  channels,
-  transport: new FetchHttpTransport(),
-  lifecycle: pageVisibilityLifecycle(),
-  crossWindowChannels: browserCrossWindowChannels,
-  apiBaseUrl: zazureveApiBaseUrl,
-  launchAddress,
-};
+// The regular weight of the full font is wanted as soon as text shows; its style sheet is already on its way.
+void loadFullChineseFont(document.fonts);
 
-const container = document.getElementById("root");
-if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      <ClientErrorBoundary>
-        <ZazureveApp
-          forceLocalExperience={forcesLocalExperience(launchArgumentsOf(launchAddress))}
-          platform={platform}
-        />
-      </ClientErrorBoundary>
-    </StrictMode>,
-  );
-  // After the first frame, so that the font never delays it; a failure is ignored.
-  requestAnimationFrame(() => setTimeout(() => void loadFullChineseFont(document.fonts), 0));
-}
+// Each read is a few round trips to the browser, and evaluating the root's
+// chunk holds every reply back until it ends. With the file system already
+// open the reads are that short, so they go first; otherwise the chunk is
+// evaluated while the file system opens.
+const rootChunk = settledWithin(storage.root, 0)
+  .then((open) => (open ? settledWithin(startupDocumentsRead(startup), READS_BEFORE_ROOT_CHUNK_MS) : false))
+  .then(() => import("./app/run-zazureve-app.tsx"));
+
+void Promise.all([rootChunk, firstScreen]).then(([{ runZazureveApp }]) => runZazureveApp({ files, startup }));

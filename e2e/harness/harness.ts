@@ -13,7 +13,7 @@ import "./archive-download.ts";
 import "./atmosphere.tsx";
 import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
 import { IndexedDbFileSystem } from "../../src/platform/files-indexeddb.ts";
-import type { FileSystem, HeldFileLock } from "../../src/platform/files.ts";
+import { encodeUtf8, type FileSystem, type HeldFileLock } from "../../src/platform/files.ts";
 import { cryptoContract } from "../../test/contracts/crypto-contract.ts";
 import { fileSystemContract } from "../../test/contracts/files-contract.ts";
 
@@ -59,6 +59,37 @@ const harness = {
     const contractCase = cryptoContract.find((c) => c.name === name);
     if (!contractCase) throw new Error(`no such case: ${name}`);
     await contractCase.run();
+  },
+
+  /**
+   * What reads of one file answer through ports given a read of it made
+   * ahead: twice in a row, after a write of another file, after a write of
+   * that file, when the read made ahead failed, and when it found no file.
+   */
+  async readsWithReadAhead(rootName: string): Promise<Record<string, string | undefined>> {
+    const root = await freshRoot(rootName);
+    const path = "/application-support/ahead.json";
+    const disk = new OpfsFileSystem(root);
+    await disk.makeDirectory("/application-support");
+    await disk.replace(path, "on disk");
+    const portWith = (read: Promise<Uint8Array | undefined>) =>
+      new OpfsFileSystem(root, new Map([[path, read]]));
+    const fresh = () => Promise.resolve(encodeUtf8("read ahead"));
+
+    const twice = portWith(fresh());
+    const first = await twice.readText(path);
+    const second = await twice.readText(path);
+    const another = portWith(fresh());
+    await another.replace("/application-support/other.json", "other");
+    const afterWriteOfAnother = await another.readText(path);
+    const failed = Promise.reject(new Error("the page's read failed"));
+    failed.catch(() => undefined);
+    const afterFailure = await portWith(failed).readText(path);
+    const foundNothing = (await portWith(Promise.resolve(undefined)).readText(path)) ?? "nothing";
+    const itself = portWith(fresh());
+    await itself.replace(path, "rewritten");
+    const afterWriteOfIt = await itself.readText(path);
+    return { first, second, afterWriteOfAnother, afterFailure, foundNothing, afterWriteOfIt };
   },
 
   /** Takes a lock and answers once it is held; `release` gives it up. */

@@ -5,6 +5,10 @@ import { MemoryFileSystem } from "../platform/files-memory.ts";
 import { FakeHostChannel, HostChannelRegistry } from "../platform/host-channel.ts";
 import type { HttpTransport } from "../platform/http.ts";
 import { ManualAppLifecycle } from "../platform/page-visibility.ts";
+import { IoAppConsentStore } from "../data/local/app-consent-store-io.ts";
+import { AppConsentSnapshot } from "../data/models/app-consent-snapshot.ts";
+import { belowConsentGateModule } from "./below-consent-gate-module.ts";
+import { readStartupDocuments, startupDocumentsRead } from "./startup-documents.ts";
 import { ZazureveApp, ZazureveAppState, type ZazureveAppPlatform } from "./zazureve-app.tsx";
 
 function platform(overrides: Partial<ZazureveAppPlatform> = {}): ZazureveAppPlatform {
@@ -64,5 +68,30 @@ describe("ZazureveApp", () => {
     const state = new ZazureveAppState(platform({ launchAddress }));
     expect(state.publicShareToken).toBe(token);
     state.dispose();
+  });
+
+  describe("with the documents the program entry read", () => {
+    async function readBeforeTheRoot(decision: AppConsentSnapshot | undefined) {
+      const files = new MemoryFileSystem();
+      if (decision) await new IoAppConsentStore({ fs: files }).write(decision);
+      const startup = readStartupDocuments(files);
+      await startupDocumentsRead(startup);
+      return { files, startup };
+    }
+
+    it("draws the onboarding in its first frame, never the loading page", async () => {
+      const { files, startup } = await readBeforeTheRoot(undefined);
+      render(<ZazureveApp forceLocalExperience={false} platform={platform({ files })} startup={startup} />);
+      expect(screen.getByTestId("privacy-onboarding-screen")).toBeTruthy();
+      expect(screen.queryByTestId("privacy-consent-loading")).toBeNull();
+    });
+
+    it("draws the app below the gate in its first frame once its chunk is in", async () => {
+      const { files, startup } = await readBeforeTheRoot(AppConsentSnapshot.accepted);
+      await belowConsentGateModule.load();
+      render(<ZazureveApp forceLocalExperience={false} platform={platform({ files })} startup={startup} />);
+      expect(screen.getByTestId("auth-gate-network").dataset.localOnly).toBe("false");
+      expect(screen.queryByTestId("privacy-consent-loading")).toBeNull();
+    });
   });
 });

@@ -1,11 +1,9 @@
-import type { ReactNode } from "react";
+import { Suspense, type ReactNode } from "react";
 import { reportClientError } from "../data/api/client-error-api.ts";
 import { ClientErrorReporter } from "../data/api/client-error-reporter.ts";
 import { ZazureveApiClient } from "../data/api/zazureve-api-client.ts";
-import { AUTH_SESSION_CHANNEL } from "../data/auth/auth-session-store.ts";
 import type { AppConsentStore } from "../data/local/app-consent-store.ts";
 import { IoAppConsentStore } from "../data/local/app-consent-store-io.ts";
-import { PublicShareGate } from "../features/public-share/public-share-gate.tsx";
 import type { CrossWindowChannels } from "../platform/cross-window-channel.ts";
 import type { DeviceStorage } from "../platform/device-storage.ts";
 import type { FileSystem } from "../platform/files.ts";
@@ -20,13 +18,15 @@ import { MessageBarController } from "../toolkit/message-bar-controller.ts";
 import { MessageBarHost } from "../toolkit/message-bar-host.tsx";
 import { NavigatorController } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigator-host.tsx";
+import { lazyView } from "../toolkit/lazy-view.tsx";
 import { useDisposable } from "../toolkit/use-disposable.ts";
 import { useListenable } from "../toolkit/use-listenable.ts";
+import { belowConsentGateModule } from "./below-consent-gate-module.ts";
 import { AppConsentGate } from "./consent/app-consent-gate.tsx";
-import { AuthGate } from "./gate/auth-gate.tsx";
-import { ioAuthGateStoreFactory } from "./gate/auth-gate-stores.ts";
 import { AppConsentRuntime } from "./consent/app-consent-runtime.ts";
+import { ConsentLoadingScreen } from "./consent/privacy-onboarding-screen.tsx";
 import { launchGateChoice, readPublicShareToken } from "./launch-address.ts";
+import type { StartupDocuments } from "./startup-documents.ts";
 import { SystemSettingsChannelProvider } from "./system-settings-channel.tsx";
 import {
   YOUTH_MODE_CHANNEL,
@@ -35,7 +35,6 @@ import {
 } from "./youth-mode/youth-mode-controller.ts";
 import { YouthModeLockLayer } from "./youth-mode/youth-mode-lock-layer.tsx";
 import { YOUTH_MODE_TICK_MS } from "./youth-mode/youth-mode-lock-layer-state.ts";
-import { YouthModePrompter } from "./youth-mode/youth-mode-prompter.tsx";
 import { ThemeScope, ZazureveThemedBackground } from "./theme/zazureve-theme-scope.tsx";
 
 export const CHANNEL_WINDOW_GEOMETRY = "app.zazureve/window_geometry";
@@ -74,13 +73,25 @@ export class ZazureveAppState {
   readonly messageBar = new MessageBarController();
   readonly publicShareToken: string | null;
 
-  constructor(readonly platform: ZazureveAppPlatform) {
+  /**
+   * `startup` holds the reads of the consent and youth-mode documents that
+   * the program entry began before the root; the root reads neither again.
+   */
+  constructor(
+    readonly platform: ZazureveAppPlatform,
+    readonly startup?: StartupDocuments,
+  ) {
+    const headlessRunner = platform.headlessRunner ?? false;
+    // The headless runner's youth-mode store is not the file, so the entry's read is not its record.
+    const youthModeRead = headlessRunner ? undefined : startup?.youthMode;
+    const storedRecord = youthModeRead?.value;
     this.youthMode = new YouthModeController({
-      store: createYouthModeStore({ fs: platform.files, headlessRunner: platform.headlessRunner ?? false }),
+      store: createYouthModeStore({ fs: platform.files, headlessRunner }),
       ...(platform.crossWindowChannels ? { channel: platform.crossWindowChannels(YOUTH_MODE_CHANNEL) } : {}),
+      ...(storedRecord === undefined ? {} : { storedRecord }),
     });
     // A failing load leaves youth mode off; nothing waits for it.
-    if (!this.youthMode.loaded) void this.youthMode.load();
+    if (!this.youthMode.loaded) void this.youthMode.load(youthModeRead?.promise);
 
     // Both consent questions read the runtime at every request, so a decision
     // taken later in the run takes effect at once.
@@ -111,14 +122,19 @@ export class ZazureveAppState {
   }
 }
 
+/** Everything below the consent gate, from its own chunk. */
+const BelowConsentGate = lazyView(belowConsentGateModule, (module) => module.BelowConsentGate);
+
 export interface ZazureveAppProps {
   readonly forceLocalExperience: boolean;
   readonly platform: ZazureveAppPlatform;
+  /** The documents the program entry began to read; without them the root reads them itself. */
+  readonly startup?: StartupDocuments;
 }
 
 /** The root view: the app-wide layers around the route stack, with the consent gate at its bottom. */
-export function ZazureveApp({ forceLocalExperience, platform }: ZazureveAppProps) {
-  const state = useDisposable(() => new ZazureveAppState(platform));
+export function ZazureveApp({ forceLocalExperience, platform, startup }: ZazureveAppProps) {
+  const state = useDisposable(() => new ZazureveAppState(platform, startup));
   const hapticMode = useListenable(ZazureveHaptics.modeListenable, (l) => l.value);
 
   const gateFor = (consentLocalOnly: boolean): ReactNode => {
@@ -127,21 +143,15 @@ export function ZazureveApp({ forceLocalExperience, platform }: ZazureveAppProps
       consentLocalOnly,
       forceLocalExperience,
     });
-    if (choice.kind === "publicShare") {
-      return <PublicShareGate token={choice.token} apiClient={state.apiClient} />;
-    }
     return (
-      <YouthModePrompter key={choice.key}>
-        <AuthGate
-          gateKey={choice.key}
-          localOnly={choice.localOnly}
-          client={state.apiClient}
-          storeFactory={ioAuthGateStoreFactory(platform.files)}
-          authSessionChannel={platform.channels.channel(AUTH_SESSION_CHANNEL)}
-          lifecycle={platform.lifecycle}
+      <Suspense fallback={<ConsentLoadingScreen />}>
+        <BelowConsentGate
+          choice={choice}
+          apiClient={state.apiClient}
+          platform={platform}
           registrationFirst={state.consentRuntime.startedUndecided}
         />
-      </YouthModePrompter>
+      </Suspense>
     );
   };
 
@@ -164,6 +174,7 @@ export function ZazureveApp({ forceLocalExperience, platform }: ZazureveAppProps
                       messageBar={state.messageBar}
                       builder={gateFor}
                       storage={platform.storage}
+                      {...(state.startup === undefined ? {} : { storedDecision: state.startup.consent })}
                     />
                   </NavigatorHost>
                   <MessageBarHost controller={state.messageBar} />

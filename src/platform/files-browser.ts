@@ -25,6 +25,37 @@ function isNotFound(error: unknown): boolean {
   return name === "NotFoundError" || name === "TypeMismatchError";
 }
 
+/** Where the page's first inline script (index.html) keeps what it began. */
+const PAGE_STORAGE = "zazureveStorage";
+
+/** A file's bytes, undefined when there is no such file. */
+type FileRead = Promise<Uint8Array | undefined>;
+
+/**
+ * What the page began on the origin-private file system before any module of
+ * the app ran: the first opening of a launch takes tens of milliseconds, and
+ * reading the few documents that decide the first screen takes a handful of
+ * round trips more, all of which then run while the app's scripts are fetched.
+ */
+export interface PageStorage {
+  readonly root: Promise<FileSystemDirectoryHandle>;
+  /** Reads the page made ahead, by absolute path. */
+  readonly readAhead: ReadonlyMap<string, FileRead>;
+}
+
+/** Takes what the page began (once); a later call, or a page without that script, opens the root anew. */
+export function takePageStorage(): PageStorage {
+  const holder = globalThis as {
+    [PAGE_STORAGE]?: { root?: Promise<FileSystemDirectoryHandle>; files?: Record<string, FileRead> };
+  };
+  const begun = holder[PAGE_STORAGE];
+  holder[PAGE_STORAGE] = undefined;
+  return {
+    root: begun?.root ?? navigator.storage.getDirectory(),
+    readAhead: new Map(Object.entries(begun?.files ?? {})),
+  };
+}
+
 /**
  * The files port on the origin-private file system. A writable stream writes
  * to a swap file and commits on `close()`, which gives atomic replace; Web
@@ -32,11 +63,46 @@ function isNotFound(error: unknown): boolean {
  */
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+  private readAhead: Map<string, FileRead> | undefined;
 
+  /**
+   * `readAhead` holds reads that began before this port existed: the first
+   * read of each of those paths answers what that read found, unless this
+   * port changed that file before; every later read reads the file anew.
+   */
   constructor(
     private readonly getRoot: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
-  ) {}
+    readAhead?: ReadonlyMap<string, FileRead>,
+  ) {
+    if (readAhead !== undefined && readAhead.size > 0) this.readAhead = new Map(readAhead);
+  }
+
+  /** The read made ahead for `path`, taken out; undefined when there is none. */
+  private takeReadAhead(path: string): FileRead | undefined {
+    const readAhead = this.readAhead;
+    if (readAhead === undefined) return undefined;
+    const key = `/${pathSegments(path).join("/")}`;
+    const read = readAhead.get(key);
+    readAhead.delete(key);
+    return read;
+  }
+
+  /** After this port changes `path` (a file, or a directory with all below it), no read made before answers for it. */
+  private dropReadAhead(path: string): void {
+    const readAhead = this.readAhead;
+    if (readAhead === undefined) return;
+    let key: string;
+    try {
+      key = `/${pathSegments(path).join("/")}`;
+    } catch {
+      return; // the change itself refuses the path
+    }
+    const below = key === "/" ? "/" : `${key}/`;
+    for (const entry of [...readAhead.keys()]) {
+      if (entry === key || entry.startsWith(below)) readAhead.delete(entry);
+    }
+  }
 
   private root(): Promise<FileSystemDirectoryHandle> {
     this.rootHandle ??= this.getRoot();
@@ -78,6 +144,14 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async readBytes(path: string): Promise<Uint8Array | undefined> {
+    const ahead = this.takeReadAhead(path);
+    if (ahead !== undefined) {
+      try {
+        return await ahead;
+      } catch {
+        // that read failed; this one reads the file itself and reports its own failure
+      }
+    }
     const file = await this.storedFile(path);
     if (file === undefined) return undefined;
     try {
@@ -137,6 +211,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async beginReplace(path: string): Promise<AtomicFileWrite> {
+    this.dropReadAhead(path);
     const handle = await this.fileHandle(path, true);
     if (!handle) throw new FileSystemException("NOT_FOUND", "File could not be created", path);
     let stream: FileSystemWritableFileStream;
@@ -177,6 +252,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async writeFile(path: string, data: string | Uint8Array): Promise<void> {
+    this.dropReadAhead(path);
     let handle: FileSystemFileHandle;
     try {
       // The parent must exist, as on a device's file system.
@@ -202,6 +278,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async delete(path: string): Promise<boolean> {
+    this.dropReadAhead(path);
     try {
       const [dir, name] = await this.locate(path, false);
       await dir.removeEntry(name, { recursive: true });
@@ -228,6 +305,8 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    this.dropReadAhead(from);
+    this.dropReadAhead(to);
     const source = (await this.fileHandle(from, false)) as MovableFileHandle | undefined;
     if (!source) throw new FileSystemException("NOT_FOUND", "No file to rename", from);
     if (typeof source.move !== "function") {

@@ -81,6 +81,8 @@ export interface BrowserFileSystemOptions {
   readonly openRoot?: () => Promise<FileSystemDirectoryHandle>;
   /** The IndexedDB database of the files (tests give one of their own). */
   readonly databaseName?: string;
+  /** Reads of origin-private files that the page made before this port existed (see `OpfsFileSystem`). */
+  readonly readAhead?: ReadonlyMap<string, Promise<Uint8Array | undefined>>;
 }
 
 interface Selection {
@@ -96,7 +98,8 @@ async function select(options: BrowserFileSystemOptions): Promise<Selection> {
   } catch {
     root = undefined;
   }
-  const originPrivate = root === undefined ? undefined : new OpfsFileSystem(async () => root);
+  const originPrivate =
+    root === undefined ? undefined : new OpfsFileSystem(async () => root, options.readAhead);
   const indexedDb = new IndexedDbFileSystem(
     options.databaseName === undefined ? {} : { databaseName: options.databaseName },
   );

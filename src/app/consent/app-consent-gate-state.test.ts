@@ -18,6 +18,7 @@ import {
 } from "./app-consent-gate-state.ts";
 import { AppConsentRuntime } from "./app-consent-runtime.ts";
 import type { ConsentCaller } from "./app-consent-scope.ts";
+import { StartupRead } from "../startup-documents.ts";
 import { requestExternalAiConsentOf, requestPrivacyAcceptanceOf } from "./app-consent-scope.ts";
 
 const AI_VERSION = "rfwutenh-ob-gelxjlc-h2-08437436";
@@ -211,6 +212,70 @@ describe("the device's storage", () => {
   ])("where the browser keeps data: %s, the onboarding names the cause: %s", async (keeps, refused) => {
     const { state } = await gate(AppConsentSnapshot.undecided, new RecordingStorage(keeps));
     expect(state.storageRefused).toBe(refused);
+  });
+});
+
+describe("a read of the decision started before the gate", () => {
+  function gateOver(storedDecision: StartupRead<AppConsentSnapshot>) {
+    const store = new ScriptedConsentStore(AppConsentSnapshot.declined);
+    const runtime = new AppConsentRuntime();
+    const messageBar = new MessageBarController();
+    const state = new AppConsentGateState({
+      store,
+      runtime,
+      messageBar,
+      dialogs: new ScriptedDialogs(),
+      storedDecision,
+    });
+    created.push({ state, messageBar });
+    return { store, runtime, state };
+  }
+
+  it.each([
+    ["nothing stored", AppConsentSnapshot.undecided, "onboarding", true],
+    ["the current acceptance", AppConsentSnapshot.accepted, "provided", false],
+  ] as const)(
+    "that has ended gives the view at once, and nothing is read again: %s",
+    async (_, read, view, undecided) => {
+      const early = new StartupRead(Promise.resolve(read));
+      await early.promise;
+      const { store, runtime, state } = gateOver(early);
+      // Before start(): the first drawing already shows it, and the runtime holds it.
+      expect(state.view).toBe(view);
+      expect(runtime.loaded).toBe(true);
+      expect(runtime.startedUndecided).toBe(undecided);
+      expect(runtime.privacyConsentGranted()).toBe(!undecided);
+      state.start();
+      await settle();
+      expect(state.view).toBe(view);
+      expect(store.reads).toBe(0);
+    },
+  );
+
+  it("that still runs is waited for in place of a read of the gate's own", async () => {
+    let finish: (snapshot: AppConsentSnapshot) => void = () => undefined;
+    const { store, runtime, state } = gateOver(new StartupRead(new Promise((resolve) => (finish = resolve))));
+    expect(state.view).toBe("loading");
+    state.start();
+    await settle();
+    expect(state.view).toBe("loading");
+    expect(runtime.loaded).toBe(false);
+    finish(AppConsentSnapshot.accepted);
+    await settle();
+    expect(state.view).toBe("provided");
+    expect(runtime.privacyConsentGranted()).toBe(true);
+    expect(store.reads).toBe(0);
+  });
+
+  it("that failed shows the onboarding", async () => {
+    const early = new StartupRead<AppConsentSnapshot>(Promise.reject(new Error("unreadable")));
+    await early.settled;
+    const { store, runtime, state } = gateOver(early);
+    state.start();
+    await settle();
+    expect(state.view).toBe("onboarding");
+    expect(runtime.startedUndecided).toBe(true);
+    expect(store.reads).toBe(0);
   });
 });
 

@@ -20,6 +20,7 @@ import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import type { MessageBarController } from "../../toolkit/message-bar-controller.ts";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { systemScheduler, type ScheduledTask, type Scheduler } from "../../toolkit/scheduler.ts";
+import type { StartupRead } from "../startup-documents.ts";
 import type { AppConsentRuntime } from "./app-consent-runtime.ts";
 import type { AppConsentScope, ConsentCaller } from "./app-consent-scope.ts";
 
@@ -63,6 +64,12 @@ export interface AppConsentGateStateOptions {
    * request made once a decision is stored.
    */
   readonly storage?: DeviceStorage | undefined;
+  /**
+   * A read of the stored decision that started before the gate: the gate
+   * takes it in place of its own, and starts with its value when it has
+   * already succeeded.
+   */
+  readonly storedDecision?: StartupRead<AppConsentSnapshot>;
 }
 
 export type AppConsentGateView = "loading" | "onboarding" | "provided";
@@ -90,6 +97,7 @@ export class AppConsentGateState extends ChangeNotifier {
 
   private writes: Promise<unknown> = Promise.resolve();
   private retry: RetrySeries | undefined;
+  private readonly storedDecision: StartupRead<AppConsentSnapshot> | undefined;
 
   constructor(options: AppConsentGateStateOptions) {
     super();
@@ -99,6 +107,11 @@ export class AppConsentGateState extends ChangeNotifier {
     this.dialogs = options.dialogs;
     this.scheduler = options.scheduler ?? systemScheduler;
     this.storage = options.storage;
+    this.storedDecision = options.storedDecision;
+    // In force before anything below the gate is drawn, so the views it
+    // provides never see the runtime's start value.
+    const read = this.storedDecision?.value;
+    if (read !== undefined) this.applyLoaded(read.normalized());
   }
 
   /** The snapshot in force; undefined until the stored decision is read. */
@@ -151,11 +164,12 @@ export class AppConsentGateState extends ChangeNotifier {
     return this.retry !== undefined;
   }
 
-  /** Starts reading the stored decision (once; later calls do nothing). */
+  /** Starts reading the stored decision (once, and not when it was in hand at creation). */
   start(): void {
     if (this.started) return;
     this.started = true;
-    void this.loadSnapshot();
+    if (this.snapshotValue === undefined) void this.loadSnapshot();
+    else this.loaded(this.snapshotValue);
     void this.checkStorage();
   }
 
@@ -170,16 +184,24 @@ export class AppConsentGateState extends ChangeNotifier {
   private async loadSnapshot(): Promise<void> {
     let snapshot: AppConsentSnapshot;
     try {
-      snapshot = (await this.store.read()).normalized();
+      snapshot = (await (this.storedDecision?.promise ?? this.store.read())).normalized();
     } catch {
       snapshot = AppConsentSnapshot.undecided;
     }
     if (this.isDisposed) return;
+    this.applyLoaded(snapshot);
+    this.loaded(snapshot);
+    this.rebuild();
+  }
+
+  private applyLoaded(snapshot: AppConsentSnapshot): void {
     this.runtime.update(snapshot);
     this.setSnapshot(snapshot);
+  }
+
+  private loaded(snapshot: AppConsentSnapshot): void {
     // A decision read back from the store is one that was saved.
     if (snapshot.privacyDecision !== "undecided") this.storage?.requestPersistence();
-    this.rebuild();
   }
 
   private async checkStorage(): Promise<void> {

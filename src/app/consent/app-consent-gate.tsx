@@ -19,15 +19,17 @@ import {
 } from "react";
 import type { AppConsentStore } from "../../data/local/app-consent-store.ts";
 import type { DeviceStorage } from "../../platform/device-storage.ts";
+import type { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
 import type { MessageBarController } from "../../toolkit/message-bar-controller.ts";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import type { Scheduler } from "../../toolkit/scheduler.ts";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
+import type { StartupRead } from "../startup-documents.ts";
 import { AppConsentGateState, type ConsentDialogs } from "./app-consent-gate-state.ts";
 import type { AppConsentRuntime } from "./app-consent-runtime.ts";
 import type { AppConsentScope, ConsentAccess, ConsentCaller } from "./app-consent-scope.ts";
-import { consentDialogs } from "./consent-dialogs.tsx";
+import { lazyConsentDialogs } from "./consent-pages-module.ts";
 import { ConsentLoadingScreen, PrivacyOnboardingScreen } from "./privacy-onboarding-screen.tsx";
 
 /** Read once, when the gate is created; the gate lives as long as the root. */
@@ -44,6 +46,8 @@ export interface AppConsentGateProps {
   readonly dialogs?: ConsentDialogs;
   /** The device's storage; without it the gate takes every browser to keep data. */
   readonly storage?: DeviceStorage | undefined;
+  /** A read of the stored decision that the program entry started; the gate then reads nothing itself. */
+  readonly storedDecision?: StartupRead<AppConsentSnapshot>;
 }
 
 const ScopeContext = createContext<AppConsentScope | undefined>(undefined);
@@ -57,6 +61,7 @@ export function AppConsentGate({
   scheduler,
   dialogs,
   storage,
+  storedDecision,
 }: AppConsentGateProps) {
   const state = useDisposable(
     () =>
@@ -64,9 +69,10 @@ export function AppConsentGate({
         store,
         runtime,
         messageBar,
-        dialogs: dialogs ?? consentDialogs,
+        dialogs: dialogs ?? lazyConsentDialogs,
         ...(scheduler === undefined ? {} : { scheduler }),
         storage,
+        ...(storedDecision === undefined ? {} : { storedDecision }),
       }),
   );
   useEffect(() => state.start(), [state]);

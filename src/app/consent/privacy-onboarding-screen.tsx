@@ -12,7 +12,7 @@ import { STORAGE_REFUSED_MESSAGE } from "./app-consent-gate-state.ts";
 import { ConsentCheckboxRow } from "./consent-checkbox-row.tsx";
 import { LockIcon, MicrophoneIcon } from "./consent-icons.tsx";
 import styles from "./privacy-onboarding-screen.module.css";
-import { showLegalDocument } from "./zazureve-legal-document-screen.tsx";
+import { openLegalDocument } from "./consent-pages-module.ts";
 
 export function ConsentLoadingScreen() {
   return (
@@ -81,7 +81,7 @@ export function PrivacyOnboardingScreen({
             type="button"
             className={styles.textButton}
             data-testid="privacy-onboarding-open-policy"
-            onClick={() => void showLegalDocument(navigator, "privacyPolicy")}
+            onClick={() => void openLegalDocument(navigator, "privacyPolicy")}
           >
             《vu隐私政策》
           </button>
@@ -89,7 +89,7 @@ export function PrivacyOnboardingScreen({
             type="button"
             className={styles.textButton}
             data-testid="privacy-onboarding-open-terms"
-            onClick={() => void showLegalDocument(navigator, "userAgreement")}
+            onClick={() => void openLegalDocument(navigator, "userAgreement")}
           >
             《vu用户协议》
           </button>

@@ -110,6 +110,42 @@ describe("loading", () => {
     expect(controller.record).toBe(YouthModeRecord.defaults);
   });
 
+  it("starts loaded with a record read before it, and locks at once in the rest hours", () => {
+    const store: YouthModeStore = {
+      read: () => Promise.reject(new Error("read again")),
+      write: () => Promise.resolve(),
+      update: () => Promise.reject(new Error("not in this test")),
+    };
+    const night = DateTime.local(2026, 5, 4, 22, 30);
+    const controller = new YouthModeController({
+      store,
+      clock: new TestClock(night),
+      storedRecord: onWithPin("1234"),
+    });
+    expect(controller.loaded).toBe(true);
+    expect(controller.activeLock()).toBe("night");
+  });
+
+  it.each([
+    ["a record", () => Promise.resolve(onWithPin("1234")), true],
+    ["a failure", () => Promise.reject(new Error("disk gone")), false],
+  ])("takes over a read that already runs instead of reading again: %s", async (_, reading, enabled) => {
+    let reads = 0;
+    const store: YouthModeStore = {
+      read: async () => {
+        reads++;
+        return YouthModeRecord.defaults;
+      },
+      write: () => Promise.resolve(),
+      update: () => Promise.reject(new Error("not in this test")),
+    };
+    const controller = new YouthModeController({ store, clock: new TestClock(evening) });
+    await controller.load(reading());
+    expect(controller.loaded).toBe(true);
+    expect(controller.record.enabled).toBe(enabled);
+    expect(reads).toBe(0);
+  });
+
   it("picks the in-memory store with the prompt suppressed under the headless runner", async () => {
     const fs = new MemoryFileSystem();
     const headless = createYouthModeStore({ fs, headlessRunner: true });

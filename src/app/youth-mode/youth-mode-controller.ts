@@ -69,6 +69,8 @@ export interface YouthModeControllerOptions {
    * to itself between re-reads.
    */
   readonly channel?: CrossWindowChannel;
+  /** The record already read from `store` at start; the controller then starts loaded with it. */
+  readonly storedRecord?: YouthModeRecord;
 }
 
 /** The name of the channel on which the windows tell each other of youth-mode changes. */
@@ -129,6 +131,10 @@ export class YouthModeController extends ChangeNotifier {
     this.clock = options.clock ?? systemClock;
     this.channel = options.channel;
     this.stopListening = this.channel?.listen(() => void this.refresh()) ?? (() => undefined);
+    if (options.storedRecord !== undefined) {
+      this.current = options.storedRecord;
+      this.loadedFlag = true;
+    }
   }
 
   override dispose(): void {
@@ -151,9 +157,12 @@ export class YouthModeController extends ChangeNotifier {
     return this.remoteLink;
   }
 
-  /** Reads the stored record; a store that fails gives the default record (youth mode off). */
-  async load(): Promise<void> {
-    const read = await this.readStored();
+  /**
+   * Reads the stored record, or takes over a read of it that already runs; a
+   * read that fails gives the default record (youth mode off).
+   */
+  async load(reading?: Promise<YouthModeRecord>): Promise<void> {
+    const read = await this.readStored(reading);
     this.adopt(read?.record ?? YouthModeRecord.defaults, read?.through ?? 0);
     this.loadedFlag = true;
     this.notify();
@@ -170,10 +179,12 @@ export class YouthModeController extends ChangeNotifier {
   }
 
   /** The stored record and the last change of ours it holds (all committed before the read); none when it fails. */
-  private async readStored(): Promise<{ record: YouthModeRecord; through: number } | undefined> {
+  private async readStored(
+    reading?: Promise<YouthModeRecord>,
+  ): Promise<{ record: YouthModeRecord; through: number } | undefined> {
     const through = this.lastSerial;
     try {
-      return { record: await this.store.read(), through };
+      return { record: await (reading ?? this.store.read()), through };
     } catch {
       return undefined;
     }

@@ -1,0 +1,82 @@
+/**
+ * The second half of the program entry: the platform of a browser run, the
+ * root view attached to the page, and the work that waits for the first
+ * frame. It is loaded while the entry reads the start-up documents.
+ */
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { browserCrossWindowChannels } from "../platform/cross-window-channel.ts";
+import { BrowserDeviceStorage } from "../platform/device-storage.ts";
+import type { BrowserFileSystem } from "../platform/files-selection.ts";
+import { createBrowserAuthSessionHost } from "../platform/auth-session-host-browser.ts";
+import { createBrowserDeviceInfoHost } from "../platform/device-info-host-browser.ts";
+import { HostChannelRegistry } from "../platform/host-channel.ts";
+import { FetchHttpTransport } from "../platform/http.ts";
+import { pageVisibilityLifecycle } from "../platform/page-visibility.ts";
+import { createBrowserRemindersHost } from "../platform/reminders-host-browser.ts";
+import { createBrowserSystemSettingsHost } from "../platform/system-settings-host-browser.ts";
+import { createBrowserWindowGeometryHost } from "../platform/window-geometry-host-browser.ts";
+import { belowConsentGateModule } from "./below-consent-gate-module.ts";
+import { consentPagesModule } from "./consent/consent-pages-module.ts";
+import { zazureveApiBaseUrl } from "../shared/build-config.ts";
+import { ClientErrorBoundary } from "./client-error-boundary.tsx";
+import { loadFullChineseFontRest } from "./full-chinese-font.ts";
+import { forcesLocalExperience, launchArgumentsOf } from "./launch-address.ts";
+import type { StartupDocuments } from "./startup-documents.ts";
+import { ZazureveApp, type ZazureveAppPlatform } from "./zazureve-app.tsx";
+
+export interface ZazureveAppRun {
+  readonly files: BrowserFileSystem;
+  readonly startup: StartupDocuments;
+}
+
+export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
+  const channels = new HostChannelRegistry();
+  for (const channel of [
+    createBrowserAuthSessionHost(),
+    createBrowserDeviceInfoHost(),
+    createBrowserRemindersHost(),
+    createBrowserSystemSettingsHost(),
+    createBrowserWindowGeometryHost(),
+  ]) {
+    if (channel) channels.register(channel);
+  }
+
+  // A browser has no command line: the page address's query carries the launch arguments.
+  const launchAddress = window.location.href;
+  const platform: ZazureveAppPlatform = {
+    files,
+    storage: new BrowserDeviceStorage({ backend: () => files.backend() }),
+    channels,
+    transport: new FetchHttpTransport(),
+    lifecycle: pageVisibilityLifecycle(),
+    crossWindowChannels: browserCrossWindowChannels,
+    apiBaseUrl: zazureveApiBaseUrl,
+    launchAddress,
+  };
+
+  const container = document.getElementById("root");
+  if (!container) return;
+  createRoot(container).render(
+    <StrictMode>
+      <ClientErrorBoundary>
+        <ZazureveApp
+          forceLocalExperience={forcesLocalExperience(launchArgumentsOf(launchAddress))}
+          platform={platform}
+          startup={startup}
+        />
+      </ClientErrorBoundary>
+    </StrictMode>,
+  );
+  // After the first frame, so that none of it delays that frame: the rest of
+  // the full font, then the chunks that a tap on the onboarding opens.
+  // Failures are ignored; such a chunk loads again when it is shown.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void loadFullChineseFontRest().then(() => {
+        void belowConsentGateModule.load().catch(() => undefined);
+        void consentPagesModule.load().catch(() => undefined);
+      });
+    }, 0),
+  );
+}
