@@ -43,6 +43,15 @@ export interface PageStorage {
   readonly readAhead: ReadonlyMap<string, FileRead>;
 }
 
+/** The origin-private root; a browser without one gives a failed opening, not a thrown error. */
+function openOriginPrivateRoot(): Promise<FileSystemDirectoryHandle> {
+  try {
+    return navigator.storage.getDirectory();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
 /** Takes what the page began (once); a later call, or a page without that script, opens the root anew. */
 export function takePageStorage(): PageStorage {
   const holder = globalThis as {
@@ -51,7 +60,7 @@ export function takePageStorage(): PageStorage {
   const begun = holder[PAGE_STORAGE];
   holder[PAGE_STORAGE] = undefined;
   return {
-    root: begun?.root ?? navigator.storage.getDirectory(),
+    root: begun?.root ?? openOriginPrivateRoot(),
     readAhead: new Map(Object.entries(begun?.files ?? {})),
   };
 }
