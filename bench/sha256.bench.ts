@@ -1,22 +1,6 @@
 import { createHash } from "node:crypto";
 import { sha256HexNative } from "../src/platform/crypto.ts";
-import type { BenchFigure } from "./figure.ts";
-
-const ROUNDS = 5;
-const WARM_UP_ROUNDS = 1;
-
-/** The median of timed rounds of an asynchronous action after warm-up rounds, in milliseconds. */
-async function medianMillisecondsAsync(action: () => Promise<void>): Promise<number> {
-  for (let i = 0; i < WARM_UP_ROUNDS; i++) await action();
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const started = performance.now();
-    await action();
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
-}
+import { type BenchFigure, medianMillisecondsAsync } from "./figure.ts";
 
 /**
  * SHA-256 throughput of the crypto port's native path (the one whole
@@ -29,12 +13,20 @@ export async function run(): Promise<BenchFigure[]> {
   const mebibytes = size / (1024 * 1024);
   let portDigest = "";
   let nodeDigest = "";
-  const portMs = await medianMillisecondsAsync(async () => {
-    portDigest = await sha256HexNative(data);
-  });
-  const nodeMs = await medianMillisecondsAsync(async () => {
-    nodeDigest = createHash("sha256").update(data).digest("hex");
-  });
+  const portMs = await medianMillisecondsAsync(
+    async () => {
+      portDigest = await sha256HexNative(data);
+    },
+    5,
+    1,
+  );
+  const nodeMs = await medianMillisecondsAsync(
+    async () => {
+      nodeDigest = createHash("sha256").update(data).digest("hex");
+    },
+    5,
+    1,
+  );
   if (portDigest !== nodeDigest) throw new Error("SHA-256 digests disagree");
   return [
     {
