@@ -104,15 +104,24 @@ async function select(options: BrowserFileSystemOptions): Promise<Selection> {
     options.databaseName === undefined ? {} : { databaseName: options.databaseName },
   );
 
-  // A journal already kept somewhere stays there.
-  for (const fs of [originPrivate, indexedDb]) {
-    if (fs === undefined) continue;
-    const marked = await markerOf(fs);
-    if (marked === "indexedDb") return { backend: marked, files: indexedDb };
-    if (marked === "originPrivate" && originPrivate) return { backend: marked, files: originPrivate };
+  // A journal already kept somewhere stays there: the origin-private marker first.
+  const originPrivateMark = originPrivate === undefined ? undefined : await markerOf(originPrivate);
+  if (originPrivateMark === "indexedDb") return { backend: originPrivateMark, files: indexedDb };
+  if (originPrivateMark === "originPrivate" && originPrivate) {
+    return { backend: originPrivateMark, files: originPrivate };
+  }
+  // Nothing marked there: whether the origin-private file system works is
+  // tried while the IndexedDB marker is read (a first launch pays for both),
+  // and counts only when that marker names no journal either.
+  const originPrivateWorking =
+    root !== undefined && originPrivate ? originPrivateWorks(root) : Promise.resolve(false);
+  const indexedDbMark = await markerOf(indexedDb);
+  if (indexedDbMark === "indexedDb") return { backend: indexedDbMark, files: indexedDb };
+  if (indexedDbMark === "originPrivate" && originPrivate) {
+    return { backend: indexedDbMark, files: originPrivate };
   }
 
-  if (root !== undefined && originPrivate && (await originPrivateWorks(root))) {
+  if (originPrivate && (await originPrivateWorking)) {
     await markAsJournal(originPrivate, "originPrivate");
     return { backend: "originPrivate", files: originPrivate };
   }
