@@ -10,7 +10,7 @@
  * both.
  */
 import { type MovableFileHandle, OpfsFileSystem } from "./files-browser.ts";
-import { IndexedDbFileSystem } from "./files-indexeddb.ts";
+import { FILES_DATABASE, IndexedDbFileSystem } from "./files-indexeddb.ts";
 import {
   type AtomicFileWrite,
   type FileEntry,
@@ -41,6 +41,20 @@ async function markerOf(fs: FileSystem): Promise<JournalBackend | undefined> {
     return backendNamed(await fs.readText(JOURNAL_BACKEND_MARKER));
   } catch {
     return undefined;
+  }
+}
+
+/**
+ * Whether the files' IndexedDB database exists at all. Where it does not (a
+ * first launch) it holds no marker, and opening it only to look would create
+ * it; where the browser cannot list its databases, it may.
+ */
+async function indexedDbMayHoldJournal(databaseName: string): Promise<boolean> {
+  try {
+    const databases = await indexedDB.databases();
+    return databases.some((database) => database.name === databaseName);
+  } catch {
+    return true;
   }
 }
 
@@ -115,7 +129,9 @@ async function select(options: BrowserFileSystemOptions): Promise<Selection> {
   // and counts only when that marker names no journal either.
   const originPrivateWorking =
     root !== undefined && originPrivate ? originPrivateWorks(root) : Promise.resolve(false);
-  const indexedDbMark = await markerOf(indexedDb);
+  const indexedDbMark = (await indexedDbMayHoldJournal(options.databaseName ?? FILES_DATABASE))
+    ? await markerOf(indexedDb)
+    : undefined;
   if (indexedDbMark === "indexedDb") return { backend: indexedDbMark, files: indexedDb };
   if (indexedDbMark === "originPrivate" && originPrivate) {
     return { backend: indexedDbMark, files: originPrivate };
