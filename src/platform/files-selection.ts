@@ -132,12 +132,14 @@ async function select(options: BrowserFileSystemOptions): Promise<Selection> {
   const indexedDbMark = (await indexedDbMayHoldJournal(options.databaseName ?? FILES_DATABASE))
     ? await markerOf(indexedDb)
     : undefined;
+  // The probe ends (and its directory is gone) before any answer.
+  const works = await originPrivateWorking;
   if (indexedDbMark === "indexedDb") return { backend: indexedDbMark, files: indexedDb };
   if (indexedDbMark === "originPrivate" && originPrivate) {
     return { backend: indexedDbMark, files: originPrivate };
   }
 
-  if (originPrivate && (await originPrivateWorking)) {
+  if (originPrivate && works) {
     await markAsJournal(originPrivate, "originPrivate");
     return { backend: "originPrivate", files: originPrivate };
   }
