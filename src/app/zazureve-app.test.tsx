@@ -1,5 +1,5 @@
 import { render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ClientErrorReporter } from "../data/api/client-error-reporter.ts";
 import { MemoryFileSystem } from "../platform/files-memory.ts";
 import { FakeHostChannel, HostChannelRegistry } from "../platform/host-channel.ts";
@@ -71,6 +71,9 @@ describe("ZazureveApp", () => {
   });
 
   describe("with the documents the program entry read", () => {
+    // The chunk below the gate holds the whole account side: loading it is slow on a busy machine.
+    beforeAll(() => belowConsentGateModule.load(), 60_000);
+
     async function readBeforeTheRoot(decision: AppConsentSnapshot | undefined) {
       const files = new MemoryFileSystem();
       if (decision) await new IoAppConsentStore({ fs: files }).write(decision);
@@ -88,7 +91,6 @@ describe("ZazureveApp", () => {
 
     it("draws the app below the gate in its first frame once its chunk is in", async () => {
       const { files, startup } = await readBeforeTheRoot(AppConsentSnapshot.accepted);
-      await belowConsentGateModule.load();
       render(<ZazureveApp forceLocalExperience={false} platform={platform({ files })} startup={startup} />);
       expect(screen.getByTestId("auth-gate-network").dataset.localOnly).toBe("false");
       expect(screen.queryByTestId("privacy-consent-loading")).toBeNull();
