@@ -1,0 +1,396 @@
+/**
+ * The loaders of the account data the shell's pages show: the profile, the
+ * settings, the timeline's first page or whole list, the recently deleted
+ * records, the AI usage with its reset card, the export jobs and the
+ * verified account data status, and the two start-up overlays that follow
+ * from loaded data (the reset card, the anniversary memory).
+ *
+ * They share one pattern: nothing in the local experience (only the status
+ * verification runs there, reporting on the device's store); a busy flag set
+ * with a rebuild; one repository call or gate callback; its reply applied
+ * only while the shell is shown and the loader's generation has not moved on
+ * (an older reply changes nothing); a text left for the page on failure with
+ * the last good data kept; the busy flag cleared last. No loader shows a
+ * status message itself.
+ */
+import { aiResetCardOverlayKey, anniversaryMemoryOverlayKey } from "../startup-overlay-coordinator.ts";
+import { youthModeDayKey } from "../youth-mode/youth-mode-rules.ts";
+import type { AccountDataStatus } from "../../data/models/account-data-status.ts";
+import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
+import type { AiUsage } from "../../data/models/ai-usage.ts";
+import type { DataExportJob } from "../../data/models/data-export-job.ts";
+import type { LocalEntryStoreSnapshot } from "../../data/local/local-entry-store.ts";
+import { selectAnniversaryMemory } from "../../features/timeline/anniversary-memory.ts";
+import { trimJsonText } from "../../shared/text.ts";
+import { verifyAccountDataStatusInBatches } from "./account-data-status-batches.ts";
+import { REFRESH_FAILED_AI_ADMISSION } from "./zazureve-shell-fields.ts";
+import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+
+export const PROFILE_CHECKPOINT_PENDING_MESSAGE =
+  "账号档案已读取，但本机会话快照尚未更新；可以重试更新本机会话。";
+export const AI_USAGE_REFRESH_FAILED_MESSAGE =
+  "AI 用量暂时无法刷新。不会影响本地记录、数据导出或反馈入口；可以稍后重试。";
+export const EXPORT_JOBS_UNVERIFIED_MESSAGE = "最近导出暂时无法核对。";
+export const EXPORT_JOBS_STALE_MESSAGE = "当前连接失败，下面保留的是上次核对的导出记录。";
+export const LOCAL_STORE_UNREADABLE_MESSAGE = "暂时无法读取本机记录目录；不会把未知数量显示成 0。";
+export const LOCAL_STORE_RECOVERED_MESSAGE = "已从本机备份恢复记录目录，原记录仍保留。";
+export const LOCAL_STORE_VALID_MESSAGE = "已重新读取这台设备上的记录目录。";
+export const ACCOUNT_IDENTITY_MISMATCH_MESSAGE = "账号身份与数据目录不一致。";
+export const ACCOUNT_STATUS_UNVERIFIED_MESSAGE = "账号记录暂时无法核对；不会把未知数量显示成 0。";
+export const ACCOUNT_STATUS_STALE_MESSAGE = "当前连接失败，下面保留的是上次完整核对结果。";
+
+const LOCAL_HEALTH_MESSAGES = Object.freeze({
+  unreadable: LOCAL_STORE_UNREADABLE_MESSAGE,
+  recovered: LOCAL_STORE_RECOVERED_MESSAGE,
+  valid: LOCAL_STORE_VALID_MESSAGE,
+});
+
+/** The trimmed non-empty local ids, each once, in their order. */
+function uniqueTrimmedIds(ids: Iterable<string | null>): string[] {
+  const seen = new Set<string>();
+  for (const id of ids) {
+    const trimmed = trimJsonText(id ?? "");
+    if (trimmed !== "") seen.add(trimmed);
+  }
+  return [...seen];
+}
+
+export class ShellAccountLoaders {
+  /** The one full-list load that concurrent callers of `ensureCompleteTimeline` share. */
+  private completeTimelineLoad: Promise<boolean> | undefined;
+
+  constructor(
+    private readonly host: ZazureveShellHost,
+    /** GET "/exports": the account's export jobs. */
+    private readonly loadExports: () => Promise<readonly DataExportJob[]>,
+  ) {}
+
+  /** The combined load at start: the timeline as the start tab needs it, then the rest at once. */
+  async loadAccountData(): Promise<void> {
+    const host = this.host;
+    if (host.localOnly) return;
+    const fields = host.fields;
+    const tab = fields.tabIndex;
+    const focused = [fields.timelineQuery, fields.timelineFocusEntryId, fields.timelineFocusLocalId].some(
+      (text) => text !== undefined && text !== "",
+    );
+    const whole = tab === 3 || tab === 4 || (tab === 2 && focused);
+    const parts: Promise<unknown>[] = [];
+    if (whole) {
+      parts.push(this.refreshTimeline(), this.refreshDeletedEntries());
+    } else if (tab === 0) {
+      parts.push(this.loadRecentTimeline());
+    } else if (tab === 2) {
+      parts.push(this.loadRecentTimeline(), this.refreshDeletedEntries());
+    }
+    parts.push(this.loadProfile(), this.loadSettings());
+    if (tab === 4) parts.push(this.loadDataExportJobs());
+    parts.push(this.loadAiUsage(), host.reports.loadReportHistory());
+    await Promise.all(parts);
+    if (host.timeline.isComplete) await this.anniversaryStep();
+  }
+
+  /** The combined load when the Today tab opens (account mode). */
+  async loadTodayAccountData(): Promise<void> {
+    const host = this.host;
+    if (host.localOnly) return;
+    const parts: Promise<unknown>[] = [];
+    if (!host.timeline.hasLoaded) parts.push(this.loadRecentTimeline());
+    parts.push(this.loadProfile(), this.loadSettings(), this.loadAiUsage(), host.reports.loadReportHistory());
+    await Promise.all(parts);
+    await this.anniversaryStep();
+  }
+
+  /** The end of a combined load: its parts handled their own failures, and a memory not shown is no failure. */
+  private async anniversaryStep(): Promise<void> {
+    try {
+      await this.maybePresentAnniversaryMemory();
+    } catch {
+      // The memory is looked for again at the next combined load.
+    }
+  }
+
+  async loadProfile(): Promise<void> {
+    const host = this.host;
+    const fields = host.fields;
+    if (host.localOnly || fields.isUpdatingProfile) return;
+    const generation = ++fields.profileLoadGeneration;
+    const changeGeneration = fields.profileChangeGeneration;
+    const current = () =>
+      host.mounted &&
+      fields.profileLoadGeneration === generation &&
+      fields.profileChangeGeneration === changeGeneration;
+    let loaded;
+    try {
+      loaded = (await host.repository.currentUserProfile()).normalized();
+    } catch {
+      return;
+    }
+    if (!current()) return;
+    try {
+      await host.properties.saveProfile(loaded);
+    } catch {
+      if (!current()) return;
+      host.rebuild((f) => {
+        f.profile = loaded;
+        f.pendingProfileCheckpoint = loaded;
+        f.profileMessage = PROFILE_CHECKPOINT_PENDING_MESSAGE;
+      });
+      return;
+    }
+    if (!current()) return;
+    host.rebuild((f) => {
+      f.profile = loaded;
+      f.pendingProfileCheckpoint = undefined;
+      f.profileMessage = undefined;
+    });
+  }
+
+  /** The account settings; the controller shows its own texts while the preferences page is open. */
+  async loadSettings(): Promise<void> {
+    const host = this.host;
+    const fields = host.fields;
+    const showing = host.mounted && fields.tabIndex === 4 && fields.meRoute === "preferences";
+    await host.profileSettings.loadAccountSettings(showing);
+  }
+
+  loadRecentTimeline(): Promise<boolean> {
+    return this.host.timeline.loadRecent();
+  }
+
+  refreshTimeline(): Promise<boolean> {
+    return this.host.timeline.refresh();
+  }
+
+  /** True once the whole account list is loaded; concurrent callers share one load. */
+  async ensureCompleteTimeline(): Promise<boolean> {
+    if (this.host.timeline.isComplete) return true;
+    if (this.completeTimelineLoad !== undefined) return this.completeTimelineLoad;
+    const load = this.refreshTimeline();
+    this.completeTimelineLoad = load;
+    try {
+      return await load;
+    } finally {
+      if (this.completeTimelineLoad === load) this.completeTimelineLoad = undefined;
+    }
+  }
+
+  refreshDeletedEntries(): Promise<boolean> {
+    return this.host.timeline.refreshDeletedEntries();
+  }
+
+  async loadAiUsage(
+    options: { readonly force?: boolean; readonly presentResetCard?: boolean } = {},
+  ): Promise<void> {
+    const host = this.host;
+    const fields = host.fields;
+    if (host.localOnly || (fields.aiUsageLoading && options.force !== true)) return;
+    const generation = ++fields.aiUsageGeneration;
+    const current = () => host.mounted && fields.aiUsageGeneration === generation;
+    host.rebuild((f) => (f.aiUsageLoading = true));
+    try {
+      const usage = await host.repository.aiUsage();
+      if (current()) {
+        host.rebuild((f) => {
+          f.aiUsage = usage;
+          f.aiAdmission = usage.entryUnderstanding;
+          f.aiUsageError = undefined;
+        });
+        if (options.presentResetCard ?? true) this.presentAiResetCardFromUsage(usage);
+      }
+    } catch {
+      if (current()) {
+        host.rebuild((f) => {
+          f.aiAdmission = REFRESH_FAILED_AI_ADMISSION;
+          f.aiUsageError = AI_USAGE_REFRESH_FAILED_MESSAGE;
+        });
+      }
+    }
+    if (current()) host.rebuild((f) => (f.aiUsageLoading = false));
+  }
+
+  /** One look for a reset card on offer; the next one is armed 60 s after it ends. */
+  async checkAiResetCard(): Promise<void> {
+    const host = this.host;
+    const fields = host.fields;
+    if (host.localOnly || !host.mounted || fields.aiResetCardChecking) return;
+    host.timers.cancelAiResetCardCheck();
+    fields.aiResetCardChecking = true;
+    try {
+      const card = await host.repository.activeAiResetCard();
+      if (!host.mounted) {
+        fields.aiResetCardChecking = false;
+        return;
+      }
+      if (card !== undefined) {
+        const usage = fields.aiUsage;
+        if (usage !== undefined) host.rebuild((f) => (f.aiUsage = usage.withResetCard(card)));
+        try {
+          this.presentAiResetCardIfNeeded(card);
+        } catch {
+          // A card that could not be queued is found again by the next check.
+        }
+      }
+    } catch {
+      // No card this time; the next check asks again.
+    }
+    fields.aiResetCardChecking = false;
+    if (host.mounted) host.timers.scheduleAiResetCardCheck();
+  }
+
+  /** Queues the card's arrival dialog once per run: not for a card seen, redeemed or already queued. */
+  presentAiResetCardIfNeeded(card: AiResetCard | undefined): void {
+    const host = this.host;
+    if (card === undefined || card.seen || card.redeemed) return;
+    const fields = host.fields;
+    if (fields.presentedAiResetCardIds.has(card.id)) return;
+    fields.presentedAiResetCardIds = new Set([...fields.presentedAiResetCardIds, card.id]);
+    void host.startupOverlays.request(
+      aiResetCardOverlayKey(card.id),
+      () => this.presentAiResetCard(),
+      "resetCard",
+    );
+  }
+
+  presentAiResetCardFromUsage(usage: AiUsage): void {
+    this.presentAiResetCardIfNeeded(usage.resetCard);
+  }
+
+  /**
+   * The reset card's dialog comes with the AI service page. Until then the
+   * overlay completes at once and records nothing: a card is marked seen
+   * only once the user was shown it.
+   */
+  private async presentAiResetCard(): Promise<void> {}
+
+  /** The export jobs the data centre lists; on failure the list stays and a text says why. */
+  async loadDataExportJobs(): Promise<void> {
+    const host = this.host;
+    const fields = host.fields;
+    if (host.localOnly) return;
+    const generation = ++fields.exportJobsGeneration;
+    const current = () => host.mounted && fields.exportJobsGeneration === generation;
+    host.rebuild((f) => {
+      f.exportJobsLoading = true;
+      f.exportJobsMessage = undefined;
+    });
+    try {
+      const fetched = await this.loadExports();
+      if (current()) {
+        host.rebuild((f) => {
+          const started = f.lastStartedExportJob;
+          f.exportJobs = Object.freeze(
+            started === undefined
+              ? [...fetched]
+              : [started, ...fetched.filter((job) => job.id !== started.id)],
+          );
+          f.exportJobsMessage = undefined;
+        });
+      }
+    } catch {
+      if (current()) {
+        host.rebuild((f) => {
+          f.exportJobsMessage =
+            f.exportJobs.length === 0 ? EXPORT_JOBS_UNVERIFIED_MESSAGE : EXPORT_JOBS_STALE_MESSAGE;
+        });
+      }
+    }
+    if (current()) host.rebuild((f) => (f.exportJobsLoading = false));
+  }
+
+  /** Reads the device's store again and verifies the account's data status against it. Single flight. */
+  async loadAccountDataStatus(): Promise<void> {
+    const host = this.host;
+    const fields = host.fields;
+    if (fields.accountDataStatusVerifying) return;
+    const generation = ++fields.accountDataStatusGeneration;
+    const current = () => host.mounted && fields.accountDataStatusGeneration === generation;
+    host.rebuild((f) => {
+      f.accountDataStatusVerifying = true;
+      f.accountDataStatusMessage = undefined;
+    });
+    try {
+      const snapshot = await host.properties.refreshPendingLocalEntries();
+      if (host.localOnly) {
+        const health = snapshot?.health ?? host.properties.localEntryHealth;
+        if (current()) {
+          host.rebuild((f) => {
+            f.accountDataStatusStale = false;
+            f.accountDataStatusMessage = LOCAL_HEALTH_MESSAGES[health];
+          });
+        }
+      } else {
+        const status = await this.verifyAccountDataStatus(snapshot);
+        if (current()) {
+          host.rebuild((f) => {
+            f.accountDataStatus = status;
+            f.accountDataStatusStale = false;
+            f.accountDataStatusMessage = undefined;
+          });
+        }
+      }
+    } catch {
+      if (current()) {
+        host.rebuild((f) => {
+          f.accountDataStatusStale = true;
+          f.accountDataStatusMessage =
+            f.accountDataStatus === undefined
+              ? ACCOUNT_STATUS_UNVERIFIED_MESSAGE
+              : ACCOUNT_STATUS_STALE_MESSAGE;
+        });
+      }
+    }
+    if (current()) host.rebuild((f) => (f.accountDataStatusVerifying = false));
+  }
+
+  private async verifyAccountDataStatus(
+    snapshot: LocalEntryStoreSnapshot | undefined,
+  ): Promise<AccountDataStatus> {
+    const host = this.host;
+    const ids =
+      snapshot === undefined
+        ? uniqueTrimmedIds(host.properties.pendingLocalIds)
+        : uniqueTrimmedIds(snapshot.entries.map((entry) => entry.localId));
+    const status = await verifyAccountDataStatusInBatches(host.properties.loadAccountDataStatus, ids);
+    if (status.userId !== host.fields.profile.id) throw new Error(ACCOUNT_IDENTITY_MISMATCH_MESSAGE);
+    return status;
+  }
+
+  /** Queues the memory of this day one year ago, at most once per run and once per user and day. */
+  async maybePresentAnniversaryMemory(): Promise<void> {
+    const host = this.host;
+    const fields = host.fields;
+    const timeline = host.timeline;
+    if (!host.mounted || host.localOnly || fields.anniversaryRunning || fields.anniversaryPresented) return;
+    if (!timeline.hasLoaded || !timeline.isComplete || timeline.dataState !== "loaded") return;
+    const now = host.clock.now();
+    const selection = selectAnniversaryMemory(timeline.entries, now, fields.profile);
+    if (selection === undefined) return;
+    const userId = trimJsonText(fields.profile.id);
+    if (userId === "") return;
+    const dayKey = youthModeDayKey(selection.today);
+    fields.anniversaryRunning = true;
+    try {
+      const presented = await host.stores.anniversaryMemoryPresentationStore.read(userId);
+      if (!host.mounted || fields.anniversaryPresented) return;
+      if (presented === dayKey) {
+        fields.anniversaryPresented = true;
+        return;
+      }
+      await host.startupOverlays.request(
+        anniversaryMemoryOverlayKey(userId, dayKey),
+        () => this.presentAnniversaryMemory(),
+        "anniversaryMemory",
+      );
+    } finally {
+      fields.anniversaryRunning = false;
+    }
+  }
+
+  /**
+   * The anniversary page comes with its own feature. Until then the overlay
+   * completes at once and records nothing: a day is stored as presented only
+   * once its memories were shown.
+   */
+  private async presentAnniversaryMemory(): Promise<void> {}
+}

@@ -1,0 +1,186 @@
+/**
+ * The small derived state the shell keeps for its pages: the runtime content
+ * of the Today tab (cached on the device, read again on a timer), whether
+ * each AI capability is switched on for this app, and the indicators
+ * (unread notices, timeline paging values, pending history cleanup).
+ *
+ * The runtime-content load is single flight through its loading flag; its
+ * cancellation handle tells an ending load whether it is still the current
+ * one, so a load that ends after disposal changes nothing and a cancelled
+ * request delivers nothing.
+ */
+import type { RecordDraftPersistenceStatus } from "../../application/record-draft-controller.ts";
+import { RemoteRequestCancellation } from "../../data/api/remote-request-cancellation.ts";
+import type { SupportNotificationReadState } from "../../data/local/support-notification-read-store.ts";
+import type { DynamicContentConfig } from "../../data/models/dynamic-content-config.ts";
+import type { ExternalAiCapability } from "../../data/models/runtime-capabilities.ts";
+import type { SupportNotification } from "../../data/models/support-notification.ts";
+import { isRemoteConfirmedEntry } from "./timeline-entries.ts";
+import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+
+/** Some loaded system notice is neither marked read here nor flagged read by the service. */
+export function hasUnreadSystemNotice(
+  notices: readonly SupportNotification[],
+  read: SupportNotificationReadState,
+): boolean {
+  return notices.some(
+    (notice) =>
+      notice.category === "system" &&
+      !read.systemNotificationIds.has(notice.id) &&
+      (notice.unread === undefined || notice.unread),
+  );
+}
+
+/**
+ * Customer-service messages not yet read: per notice that names a thread,
+ * its message count minus the count read here, at most the service's own
+ * unread count when it gives one; positive values summed.
+ */
+export function unreadCustomerServiceCount(
+  notices: readonly SupportNotification[],
+  read: SupportNotificationReadState,
+): number {
+  let total = 0;
+  for (const notice of notices) {
+    if (notice.category !== "customerService" || notice.relatedFeedbackId === undefined) continue;
+    let unread =
+      notice.customerMessageCount - (read.customerMessageCounts.get(notice.relatedFeedbackId) ?? 0);
+    if (notice.customerUnreadCount !== undefined) unread = Math.min(unread, notice.customerUnreadCount);
+    if (unread > 0) total += unread;
+  }
+  return total;
+}
+
+export class ShellRuntimeContent {
+  private cancellation: RemoteRequestCancellation | undefined;
+
+  constructor(private readonly host: ZazureveShellHost) {}
+
+  /** The runtime content, when it is active now. */
+  get activeDynamicContent(): DynamicContentConfig | undefined {
+    const config = this.host.fields.dynamicContentConfig;
+    return config.isActiveAt(this.host.clock.now()) ? config : undefined;
+  }
+
+  /** Reads the runtime content (first the device's cache, once per run, when asked). Never fails. */
+  async loadDynamicContent(options: { readonly loadCache?: boolean } = {}): Promise<void> {
+    const host = this.host;
+    const fields = host.fields;
+    if (host.localOnly || fields.dynamicContentLoading) return;
+    fields.dynamicContentLoading = true;
+    const cancellation = new RemoteRequestCancellation();
+    this.cancellation = cancellation;
+    try {
+      if ((options.loadCache ?? true) && !fields.dynamicContentCacheRead) {
+        fields.dynamicContentCacheRead = true;
+        const cached = await host.stores.dynamicContentCacheStore.read();
+        if (host.mounted && cached !== undefined) host.rebuild((f) => (f.dynamicContentConfig = cached));
+      }
+      const fetched = await host.repository.runtimeContent(cancellation);
+      if (!host.mounted) {
+        // Nothing of a load that outlived the shell is kept: no cache write, no timer.
+        if (this.cancellation === cancellation) this.forget();
+        return;
+      }
+      host.rebuild((f) => (f.dynamicContentConfig = fetched));
+      try {
+        await host.stores.dynamicContentCacheStore.write(fetched);
+      } catch {
+        // The content is shown; a cache that could not keep it is read again next run.
+      }
+    } catch {
+      // The content shown stays (the cached or the previous one); the next load tries again.
+    }
+    if (this.cancellation !== cancellation) return;
+    this.forget();
+    if (host.mounted) host.timers.scheduleDynamicContentRefresh();
+  }
+
+  /** Cancels a running request (its listeners run once) and forgets it. */
+  cancel(): void {
+    this.cancellation?.cancel();
+    this.cancellation = undefined;
+  }
+
+  private forget(): void {
+    this.cancellation = undefined;
+    this.host.fields.dynamicContentLoading = false;
+  }
+
+  /** Loads the capabilities again in account mode; resets them in the local experience. */
+  async recheckAiService(): Promise<void> {
+    const host = this.host;
+    if (host.localOnly) {
+      host.runtimeCapabilities.reset();
+      host.rebuild();
+      return;
+    }
+    const loading = host.runtimeCapabilities.load();
+    host.rebuild();
+    await loading;
+    host.rebuild();
+  }
+
+  /** False in the local experience; else only while the last accepted load switched it on. */
+  externalAiCapabilityEnabled(capability: ExternalAiCapability): boolean {
+    return !this.host.localOnly && this.host.runtimeCapabilities.allows(capability);
+  }
+
+  get voiceConversationEnabled(): boolean {
+    return this.externalAiCapabilityEnabled("voiceConversation");
+  }
+
+  /** The re-check the AI notice offers: in account mode, while dream responses are off and no load runs. */
+  get aiServiceRecheckAction(): (() => Promise<void>) | undefined {
+    const host = this.host;
+    if (host.localOnly) return undefined;
+    if (this.externalAiCapabilityEnabled("dreamResponse")) return undefined;
+    if (host.runtimeCapabilities.status === "loading") return undefined;
+    return () => this.recheckAiService();
+  }
+
+  get hasUnreadSystemNotice(): boolean {
+    const fields = this.host.fields;
+    return hasUnreadSystemNotice(fields.supportNotifications, fields.supportNotificationReadState);
+  }
+
+  get unreadCustomerServiceCount(): number {
+    const fields = this.host.fields;
+    return unreadCustomerServiceCount(fields.supportNotifications, fields.supportNotificationReadState);
+  }
+
+  get isAccountMode(): boolean {
+    return !this.host.localOnly;
+  }
+
+  get timelineFirstPageLoaded(): boolean {
+    return this.host.timeline.hasLoaded;
+  }
+
+  get timelineComplete(): boolean {
+    return this.host.timeline.isComplete;
+  }
+
+  get timelineHasMore(): boolean {
+    return this.host.timeline.hasLoaded && !this.host.timeline.isComplete;
+  }
+
+  /** The account's total plus the loaded records it has not confirmed; none before a total is known. */
+  get timelineTotalWithLocal(): number | undefined {
+    const timeline = this.host.timeline;
+    if (timeline.total === null) return undefined;
+    return timeline.total + timeline.entries.filter((entry) => !isRemoteConfirmedEntry(entry)).length;
+  }
+
+  get hasPendingEntryHistoryCleanup(): boolean {
+    return this.host.fields.pendingEntryHistoryCleanupKeys.size > 0;
+  }
+
+  get recordDraftPersistenceStatus(): RecordDraftPersistenceStatus | undefined {
+    const fields = this.host.fields;
+    return this.host.recordDraft.persistenceStatusFor(
+      fields.committedDraftCleanupPending,
+      fields.isFinishingCommittedDraft,
+    );
+  }
+}

@@ -1,0 +1,24 @@
+/**
+ * The shell's status message: every outcome the shell reports is one short
+ * sentence on the floating bar, after the haptic pulse its words call for.
+ * Messages shown while one is on screen follow it one at a time, in order.
+ */
+import type { ZazureveHapticsService } from "../../shared/zazureve-haptics.ts";
+import type { MessageBarController, MessageBarOptions } from "../../toolkit/message-bar-controller.ts";
+
+export const STATUS_MESSAGE_KEY = "app-status-snackbar";
+
+export const STATUS_MESSAGE_OPTIONS: MessageBarOptions = Object.freeze({
+  testId: STATUS_MESSAGE_KEY,
+  color: 0xff1d1d22,
+  cornerRadius: 8,
+});
+
+export function showStatusMessage(
+  messages: MessageBarController,
+  haptics: ZazureveHapticsService,
+  text: string,
+): void {
+  haptics.messageFeedback(text);
+  messages.show(text, STATUS_MESSAGE_OPTIONS);
+}

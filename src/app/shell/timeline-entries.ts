@@ -1,0 +1,160 @@
+/**
+ * How the shell tells records apart on its timeline and orders them: the one
+ * timeline order, the identity by which a changed record finds its loaded
+ * versions, the records still waiting on the device, the list the timeline
+ * starts with before anything loaded, and the merge of a list read from the
+ * account with those waiting records. All pure; the shell applies them.
+ */
+import { type DreamEntry, compareTimelineOrder } from "../../data/models/dream-entry.ts";
+import type { Clock } from "../../shared/clock.ts";
+import type { DateTime } from "../../shared/date-time.ts";
+import { isBlankText, trimJsonText } from "../../shared/text.ts";
+
+/** Occurrence time newest first (none last), then creation, then update time; ties keep their order. */
+export function sortEntriesForTimeline(entries: readonly DreamEntry[]): DreamEntry[] {
+  // Array sorting is stable, so records equal on all three times keep their given order.
+  return [...entries].sort(compareTimelineOrder);
+}
+
+function changeTimeOf(entry: DreamEntry): DateTime | null {
+  return entry.updatedAt ?? entry.createdAt;
+}
+
+/**
+ * The record changed last: the latest update time, else creation time; a
+ * record with a time beats one without, and of equal times the earlier in
+ * the list wins. None for an empty list.
+ */
+export function latestTimelineEntry(entries: readonly DreamEntry[]): DreamEntry | undefined {
+  let latest: DreamEntry | undefined;
+  for (const entry of entries) {
+    if (latest === undefined) {
+      latest = entry;
+      continue;
+    }
+    const time = changeTimeOf(entry);
+    const best = changeTimeOf(latest);
+    if (time !== null && (best === null || time.isAfter(best))) latest = entry;
+  }
+  return latest;
+}
+
+/** The entry's local id trimmed, or none. */
+export function trimmedLocalIdOf(entry: DreamEntry): string | undefined {
+  return entry.localId === null ? undefined : trimJsonText(entry.localId);
+}
+
+/**
+ * Whether a loaded entry is the target record. The target decides the key:
+ * its id when it has one (an empty id is an id here, so it never matches by
+ * texts), else its trimmed local id, else the very object or, when neither
+ * has an id at all, equal label, title and raw text.
+ */
+export function isSameEntry(loaded: DreamEntry, target: DreamEntry): boolean {
+  if (target.id !== null && target.id !== "") return loaded.id === target.id;
+  const localId = trimmedLocalIdOf(target);
+  if (localId !== undefined && localId !== "") return loaded.localId === localId;
+  if (loaded === target) return true;
+  return (
+    loaded.id === null &&
+    target.id === null &&
+    loaded.label === target.label &&
+    loaded.title === target.title &&
+    loaded.rawContent === target.rawContent
+  );
+}
+
+/** The key of the shell's per-record state: the id when not empty, else label, title and raw text. */
+export function entryIdentityKey(entry: DreamEntry): string {
+  if (entry.id !== null && entry.id !== "") return entry.id;
+  return `${entry.label}-${entry.title}-${entry.rawContent}`;
+}
+
+/** The entry confirmed by the account: a non-blank server id and the account's source mark. */
+export function isRemoteConfirmedEntry(entry: DreamEntry): boolean {
+  return entry.id !== null && !isBlankText(entry.id) && entry.remoteSourceConfirmed;
+}
+
+/** A confirmed server response, a valid local response or a verified response of the second contract. */
+export function entryHasConfirmedResponse(entry: DreamEntry): boolean {
+  return (
+    entry.hasValidRemoteDreamResponse || entry.hasValidLocalDreamResponse || entry.hasVerifiedDreamResponseV2
+  );
+}
+
+/** The records waiting on the device (no server id, some text), oldest first. */
+export function pendingLocalEntriesOf(entries: readonly DreamEntry[]): DreamEntry[] {
+  return sortEntriesForTimeline(entries.filter((e) => e.id === null && !isBlankText(e.rawContent))).reverse();
+}
+
+/**
+ * The list the timeline starts with: the records waiting on the device and,
+ * signed in, the offline review cache's account records (the first of each
+ * trimmed id, none that a waiting record stands for), each without the AI
+ * results that no longer bind to it, in timeline order.
+ */
+export function initialTimelineEntries(
+  pending: readonly DreamEntry[],
+  stored: readonly DreamEntry[],
+  options: { readonly localOnly: boolean; readonly clock: Clock },
+): DreamEntry[] {
+  const base = pending.map((entry) => entry.withTrustedAiFields(options.clock));
+  if (options.localOnly || stored.length === 0) return sortEntriesForTimeline(base);
+  const pendingLocalIds = new Set<string>();
+  for (const entry of base) {
+    const localId = trimmedLocalIdOf(entry);
+    if (localId !== undefined && localId !== "") pendingLocalIds.add(localId);
+  }
+  const seenIds = new Set<string>();
+  const added: DreamEntry[] = [];
+  for (const entry of stored) {
+    if (!isRemoteConfirmedEntry(entry)) continue;
+    const id = trimJsonText(entry.id ?? "");
+    if (seenIds.has(id)) continue;
+    seenIds.add(id);
+    const localId = trimmedLocalIdOf(entry);
+    if (localId !== undefined && localId !== "" && pendingLocalIds.has(localId)) continue;
+    added.push(entry.withTrustedAiFields(options.clock));
+  }
+  return sortEntriesForTimeline([...base, ...added]);
+}
+
+/**
+ * A list read from the account joined with the records waiting on the
+ * device. The account's copy of a record still waiting here is not shown,
+ * so no record is listed twice; a fetched record that the runtime-source
+ * comparison finds unchanged keeps the verified second-contract response
+ * already attached to its current version.
+ */
+export function mergeRemoteTimeline(
+  current: readonly DreamEntry[],
+  fetched: readonly DreamEntry[],
+): DreamEntry[] {
+  const pending = pendingLocalEntriesOf(current);
+  const pendingLocalIds = new Set<string>();
+  for (const entry of pending) {
+    const localId = trimmedLocalIdOf(entry);
+    if (localId !== undefined && localId !== "") pendingLocalIds.add(localId);
+  }
+  const currentById = new Map<string, DreamEntry>();
+  for (const entry of current) {
+    const id = trimJsonText(entry.id ?? "");
+    if (id !== "") currentById.set(id, entry);
+  }
+  const remaining: DreamEntry[] = [];
+  for (const entry of fetched) {
+    const localId = trimmedLocalIdOf(entry);
+    if (localId !== undefined && localId !== "" && pendingLocalIds.has(localId)) continue;
+    const known = currentById.get(trimJsonText(entry.id ?? ""));
+    if (
+      known !== undefined &&
+      known.hasVerifiedDreamResponseV2 &&
+      known.comparisonJson("runtimeSource") === entry.comparisonJson("runtimeSource")
+    ) {
+      remaining.push(entry.copyWith({ dreamResponseV2: known.dreamResponseV2 }));
+    } else {
+      remaining.push(entry);
+    }
+  }
+  return sortEntriesForTimeline([...pending, ...remaining]);
+}

@@ -1,0 +1,232 @@
+/**
+ * The shell's fields: the navigation state, the blocking flags, the record
+ * editor's working state, the timeline's and the reports' bookkeeping and
+ * the account data loaded for the pages. The shell's pages draw from these
+ * fields alone; the shell's modules change them only inside the state's
+ * `rebuild`, so that one change is one notification.
+ *
+ * The services and controllers the shell creates at start live on the state
+ * itself, not here; so do the timers and cancellation handles, which no page
+ * draws.
+ */
+import type { RecordDraftSnapshot, VoiceDraftAttachment } from "../drafts/record-draft-workspace.ts";
+import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts";
+import { SupportNotificationReadState } from "../../data/local/support-notification-read-store.ts";
+import type { AccountDataStatus } from "../../data/models/account-data-status.ts";
+import { AiEntryUnderstandingAdmission } from "../../data/models/ai-entry-understanding-admission.ts";
+import type { AiUsage } from "../../data/models/ai-usage.ts";
+import type { DataExportJob } from "../../data/models/data-export-job.ts";
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import { DynamicContentConfig } from "../../data/models/dynamic-content-config.ts";
+import type { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
+import { ReportAvailability } from "../../data/models/report-availability.ts";
+import { ShareCopy } from "../../data/models/share-copy.ts";
+import type { SupportNotification } from "../../data/models/support-notification.ts";
+import type { TrajectoryPatternsDraft } from "../../data/models/trajectory.ts";
+import { UserProfile } from "../../data/models/user-profile.ts";
+import { WeeklyReport } from "../../data/models/weekly-report.ts";
+import { systemClock } from "../../shared/clock.ts";
+import type { DateTime } from "../../shared/date-time.ts";
+import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
+
+/** The Me tab's sub-pages, in their order. */
+export type MeRoute =
+  | "hub"
+  | "settings"
+  | "dataCenter"
+  | "preferences"
+  | "aiService"
+  | "voiceConversation"
+  | "accountSecurity"
+  | "privacySecurity"
+  | "helpAbout";
+
+export const meRoutes: readonly MeRoute[] = Object.freeze([
+  "hub",
+  "settings",
+  "dataCenter",
+  "preferences",
+  "aiService",
+  "voiceConversation",
+  "accountSecurity",
+  "privacySecurity",
+  "helpAbout",
+]);
+
+export type RecordType = "dream" | "life";
+
+export type LifeEventSplitFeedbackKind = "neutral" | "success" | "warning" | "error";
+
+/** The runtime content before anything was read: nothing enabled, reloaded after 300 s. */
+export const INITIAL_DYNAMIC_CONTENT_CONFIG = new DynamicContentConfig({
+  schemaVersion: 1,
+  revision: 0,
+  enabled: false,
+  active: false,
+  startsAt: null,
+  expiresAt: null,
+  refreshSeconds: 300,
+});
+
+/** The account's AI admission before its usage was ever read. */
+export const UNCHECKED_AI_ADMISSION = new AiEntryUnderstandingAdmission(
+  { status: "unverified", reasonCode: "statusNotChecked" },
+  systemClock,
+);
+
+/** The admission while the usage could not be read again. */
+export const REFRESH_FAILED_AI_ADMISSION = new AiEntryUnderstandingAdmission(
+  { status: "unverified", reasonCode: "statusRefreshFailed" },
+  systemClock,
+);
+
+/** The share texts before any was generated: empty, with the strictest safety level. */
+export const EMPTY_SHARE_COPY = new ShareCopy({
+  moments: "",
+  xiaohongshu: "",
+  privateChat: "",
+  privacyNotes: [],
+  safetyLevel: "high",
+  isAiGenerated: false,
+});
+
+/** The placeholder report of a type, shown until a real one exists. */
+export function emptyReportFor(type: string): WeeklyReport {
+  return new WeeklyReport({ type, mainMood: "尚未生成", summary: "", narrativeVersion: "legacy" });
+}
+
+export class ZazureveShellFields {
+  // Navigation.
+  tabIndex: ShellTabIndex = 0;
+  meRoute: MeRoute = "hub";
+  meReturnRoute: MeRoute = "hub";
+  showingAnalysis = false;
+  openDeletedEntries = false;
+  timelineQuery: string | undefined;
+  timelineFocusEntryId: string | undefined;
+  timelineFocusLocalId: string | undefined;
+  timelineSearchResetCount = 0;
+  lastBuiltTimelineCount: number | undefined;
+  firstLoadedTimelineCount: number | undefined;
+  firstRecordPromptPending = false;
+
+  // Blocking operations.
+  isSavingRecord = false;
+  isSavingLifeEventCandidates = false;
+  isProtectingDraft = false;
+  isProtectingLocalEntries = false;
+  isFinishingCommittedDraft = false;
+  isProtectingEntryHistory = false;
+  isLoggingOut = false;
+  isClosingNativeWindow = false;
+  inFlightDraftOperationCount = 0;
+
+  // The record editor (the text and the three time texts live in their field controllers).
+  recordType: RecordType = "dream";
+  selectedMoodCode: string | null = null;
+  lifeEventTimePreset = "now";
+  lifeEventTimeMode = "preset";
+  lifeEventTimeTouched = false;
+  lifeEventExactDate: DateTime | null = null;
+  draftLocalId: string | null = null;
+  sourcePublicShareToken: string | null = null;
+  continuationSourceEntryId: string | null = null;
+  continuationSourceLocalId: string | null = null;
+  continuationPrompt: string | null = null;
+  voiceDraft: VoiceDraftAttachment | null = null;
+  /** The audio of a recovered recording that the editor does not keep; removed after the first frame. */
+  recoveredVoiceAudioId: string | null = null;
+  lifeEventTimeError: string | null = null;
+  recordEditorGeneration = 0;
+  suppressRecordContentChanges = false;
+  suppressRecordMetadataChanges = false;
+  recordTypeChangeGeneration = 0;
+
+  // The life-event split review.
+  lifeEventCandidates: readonly LifeEventCandidate[] = Object.freeze([]);
+  selectedLifeEventCandidateIndexes: ReadonlySet<number> = new Set();
+  lastSplitSource = "";
+  hasTriedSplitLifeEvents = false;
+  lifeEventSplitFeedbackKind: LifeEventSplitFeedbackKind = "neutral";
+  lifeEventSplitFeedbackText: string | null = null;
+  suspendedLifeEventDraft: RecordDraftSnapshot | null = null;
+  isSplittingLifeEvents = false;
+  lifeEventSplitGeneration = 0;
+
+  // Saving and the committed draft.
+  requestDreamResponseAfterSave = false;
+  committedDraftCleanupPending = false;
+  recoveredDraftPromptShown = false;
+  localTimelinePersistenceScheduled = false;
+  analysisEntry: DreamEntry | undefined;
+
+  // Timeline, history and reports.
+  latestEntry: DreamEntry | undefined;
+  entryHistory: EntryHistoryMap = new Map();
+  pendingEntryHistoryCleanupKeys: ReadonlySet<string> = new Set();
+  entryHistoryReadOnly = false;
+  reportType = "weekly";
+  reportAvailability = new ReportAvailability();
+  reportAvailabilityLoading = false;
+  weeklyReport: WeeklyReport = emptyReportFor("weekly");
+  /** A real report (not the placeholder) is shown. */
+  hasReport = false;
+  generatingReport = false;
+  reportHistory: readonly WeeklyReport[] = Object.freeze([]);
+  reportsByType: ReadonlyMap<string, WeeklyReport> = new Map();
+  /** Report key → signature of the entries the report covered when it was stored. */
+  reportEntrySignatures: ReadonlyMap<string, string> = new Map();
+  reportReferencedEntryIds: ReadonlySet<string> = new Set();
+  /** Ids of records that changed while the report naming them was shown. */
+  changedReportEntryIds: ReadonlySet<string> = new Set();
+  trajectoryPatternsDraft: TrajectoryPatternsDraft | undefined;
+
+  // The profile.
+  profile: UserProfile = new UserProfile();
+  pendingProfileCheckpoint: UserProfile | undefined;
+  profileMessage: string | undefined;
+  profileLoadGeneration = 0;
+  profileChangeGeneration = 0;
+  isUpdatingProfile = false;
+
+  // AI usage and the reset card.
+  aiUsage: AiUsage | undefined;
+  aiUsageLoading = false;
+  aiUsageGeneration = 0;
+  aiUsageError: string | undefined;
+  aiAdmission: AiEntryUnderstandingAdmission = UNCHECKED_AI_ADMISSION;
+  aiResetCardChecking = false;
+  presentedAiResetCardIds: ReadonlySet<string> = new Set();
+
+  // The account's export jobs, and the export state of the Me tab.
+  exportJobs: readonly DataExportJob[] = Object.freeze([]);
+  exportJobsLoading = false;
+  exportJobsMessage: string | undefined;
+  exportJobsGeneration = 0;
+  exportDownloadGeneration = 0;
+  /** The server export job started last in this run, listed first. */
+  lastStartedExportJob: DataExportJob | undefined;
+
+  // The verified account data status.
+  accountDataStatus: AccountDataStatus | undefined;
+  accountDataStatusVerifying = false;
+  accountDataStatusStale = false;
+  accountDataStatusMessage: string | undefined;
+  accountDataStatusGeneration = 0;
+
+  // The anniversary overlay.
+  anniversaryRunning = false;
+  anniversaryPresented = false;
+
+  // Runtime content and notices.
+  dynamicContentConfig: DynamicContentConfig = INITIAL_DYNAMIC_CONTENT_CONFIG;
+  dynamicContentLoading = false;
+  dynamicContentCacheRead = false;
+  supportNotificationReadScope = "";
+  supportNotificationReadState: SupportNotificationReadState = SupportNotificationReadState.empty;
+  supportNotifications: readonly SupportNotification[] = Object.freeze([]);
+
+  // Sharing.
+  shareCopy: ShareCopy = EMPTY_SHARE_COPY;
+  shareText = "";
+}

@@ -1,0 +1,56 @@
+/**
+ * What the shell's concern modules (timers, loaders, runtime content,
+ * reports, timeline updates, notices) need of the shell's state: its fields
+ * and their one way of changing, the view's current properties, the objects
+ * the shell created at start and the other modules. `ZazureveShellState` is
+ * the one implementation; the modules never reach further than this.
+ */
+import type { RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
+import type { StartupOverlayCoordinator } from "../startup-overlay-coordinator.ts";
+import type { ProfileSettingsController } from "../../application/profile-settings-controller.ts";
+import type { RecordDraftController } from "../../application/record-draft-controller.ts";
+import type { RuntimeCapabilitiesController } from "../../application/runtime-capabilities-controller.ts";
+import type { TimelineController } from "../../application/timeline-controller.ts";
+import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
+import type { Clock } from "../../shared/clock.ts";
+import type { Scheduler } from "../../toolkit/scheduler.ts";
+import type { ShellAccountLoaders } from "./shell-account-loaders.ts";
+import type { ShellReports } from "./shell-reports.ts";
+import type { ShellRuntimeContent } from "./shell-runtime-content.ts";
+import type { ShellStores } from "./shell-store-factory.ts";
+import type { ShellSupportNotifications } from "./shell-support-notifications.ts";
+import type { ShellTimelineUpdates } from "./shell-timeline-updates.ts";
+import type { ShellTimers } from "./shell-timers.ts";
+import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
+import type { ZazureveShellProperties } from "./zazureve-shell-properties.ts";
+
+export interface ZazureveShellHost {
+  readonly fields: ZazureveShellFields;
+  /** False once the shell is gone: results that arrive later are dropped. */
+  readonly mounted: boolean;
+  /** Applies `change` to the fields and redraws once; nothing happens when the shell is gone. */
+  rebuild(change?: (fields: ZazureveShellFields) => void): void;
+  /** The view's properties of the latest build. */
+  readonly properties: ZazureveShellProperties;
+  /** The local experience: no account loads, no timers. */
+  readonly localOnly: boolean;
+  readonly repository: RemoteZazureveRepository;
+  readonly clock: Clock;
+  readonly scheduler: Scheduler;
+  readonly stores: ShellStores;
+  /** Shows one status message (with its haptic pulse). */
+  toast(text: string): void;
+
+  readonly runtimeCapabilities: RuntimeCapabilitiesController;
+  readonly timeline: TimelineController;
+  readonly recordDraft: RecordDraftController<RecordDraftWorkspace>;
+  readonly profileSettings: ProfileSettingsController;
+  readonly startupOverlays: StartupOverlayCoordinator;
+
+  readonly timers: ShellTimers;
+  readonly loaders: ShellAccountLoaders;
+  readonly runtimeContent: ShellRuntimeContent;
+  readonly reports: ShellReports;
+  readonly timelineUpdates: ShellTimelineUpdates;
+  readonly notices: ShellSupportNotifications;
+}

@@ -1,0 +1,551 @@
+/**
+ * The shell's state: the single owner of what the tab pages need. It holds
+ * the fields the pages draw from (`ZazureveShellFields`), creates the page
+ * controllers once, reacts to a new view, to a change of its dependencies
+ * and to the app lifecycle, and releases everything at disposal.
+ *
+ * The logic sits in modules of one concern each, all working on this state
+ * through `ZazureveShellHost`: the two timers (`ShellTimers`), the account
+ * loaders (`ShellAccountLoaders`), the runtime content, capabilities and
+ * indicators (`ShellRuntimeContent`), the report bookkeeping
+ * (`ShellReports`), the shell's own timeline changes with the local write
+ * (`ShellTimelineUpdates`) and the notices (`ShellSupportNotifications`).
+ *
+ * Construction creates every controller the pages read, so the first render
+ * finds them; `start` then observes the lifecycle, attaches to the close
+ * controller and starts the loads, and `afterFirstFrame` runs the steps that
+ * wait for the first frame. Start-up never awaits: each load reports its own
+ * failure. Every asynchronous step checks `mounted` before it changes the
+ * fields. Disposal writes nothing: the draft, the timeline and the entry
+ * history are made durable before a close or an account change, never here.
+ */
+import type { ZazureveShellCloseController } from "../gate/zazureve-shell-close-controller.ts";
+import {
+  RecordDraftSnapshot,
+  RecordDraftWorkspace,
+  type VoiceDraftAttachment,
+} from "../drafts/record-draft-workspace.ts";
+import { StartupOverlayCoordinator } from "../startup-overlay-coordinator.ts";
+import type { YouthModeController } from "../youth-mode/youth-mode-controller.ts";
+import { RepositoryYouthModeRemote } from "../youth-mode/repository-youth-mode-remote.ts";
+import { ProfileSettingsController } from "../../application/profile-settings-controller.ts";
+import { RecordDraftController } from "../../application/record-draft-controller.ts";
+import { RuntimeCapabilitiesController } from "../../application/runtime-capabilities-controller.ts";
+import { TimelineController } from "../../application/timeline-controller.ts";
+import type { DataExportJob } from "../../data/models/data-export-job.ts";
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import { TrajectoryPatternsClock, TrajectoryPatternsDraft } from "../../data/models/trajectory.ts";
+import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
+import { ShareFlowCoordinator } from "../../features/share/share-flow-coordinator.ts";
+import type { AppLifecycle, AppLifecycleState } from "../../platform/page-visibility.ts";
+import { type Clock, systemClock } from "../../shared/clock.ts";
+import type { ReminderScheduler } from "../../shared/reminder-actions.ts";
+import { trimJsonText } from "../../shared/text.ts";
+import { ZazureveHaptics, type ZazureveHapticsService } from "../../shared/zazureve-haptics.ts";
+import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
+import { type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
+import { TextFieldController } from "../../toolkit/text-field-controller.ts";
+import { computeReportAvailability } from "./local-report-availability.ts";
+import { PrivacySafeProductFunnelSession } from "./privacy-safe-product-funnel-session.ts";
+import { restoreRecordEditor } from "./recovered-record-draft.ts";
+import { ShellAccountLoaders } from "./shell-account-loaders.ts";
+import { ShellReports } from "./shell-reports.ts";
+import { ShellRuntimeContent } from "./shell-runtime-content.ts";
+import { type ShellStoreFactory, ShellStores } from "./shell-store-factory.ts";
+import { showStatusMessage } from "./shell-status-message.ts";
+import { ShellSupportNotifications, supportNotificationReadScopeOf } from "./shell-support-notifications.ts";
+import { ShellTimelineUpdates } from "./shell-timeline-updates.ts";
+import { ShellTimers } from "./shell-timers.ts";
+import {
+  entryHasConfirmedResponse,
+  initialTimelineEntries,
+  latestTimelineEntry,
+  mergeRemoteTimeline,
+} from "./timeline-entries.ts";
+import { EMPTY_SHARE_COPY, ZazureveShellFields, emptyReportFor } from "./zazureve-shell-fields.ts";
+import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+import type { ShellTabIndex, ZazureveShellProperties } from "./zazureve-shell-properties.ts";
+
+export interface ZazureveShellStateOptions {
+  /** What the gate handed the shell in its latest build. */
+  readonly properties: ZazureveShellProperties;
+  readonly lifecycle: AppLifecycle;
+  /** Makes the shell's own small stores: files in the app, memory in tests. */
+  readonly storeFactory: ShellStoreFactory;
+  /** The device's reminder scheduler, handed to the settings controller. */
+  readonly reminderScheduler: ReminderScheduler;
+  /** GET "/exports": the account's export jobs. */
+  readonly loadDataExports: (repository: RemoteZazureveRepository) => Promise<readonly DataExportJob[]>;
+  readonly haptics?: ZazureveHapticsService;
+  readonly clock?: Clock;
+  readonly scheduler?: Scheduler;
+}
+
+export const NATIVE_WINDOW_CLOSE_UNSAFE_MESSAGE = "草稿尚未安全保存，本窗口暂未关闭；请重试。";
+
+function clampTab(index: number): ShellTabIndex {
+  return Math.min(4, Math.max(0, Math.trunc(index))) as ShellTabIndex;
+}
+
+/** The text trimmed; none when blank or absent. */
+function trimmedOrNone(text: string | null | undefined): string | undefined {
+  const trimmed = trimJsonText(text ?? "");
+  return trimmed === "" ? undefined : trimmed;
+}
+
+export class ZazureveShellState extends ChangeNotifier implements ZazureveShellHost {
+  readonly fields = new ZazureveShellFields();
+  readonly clock: Clock;
+  readonly scheduler: Scheduler;
+  readonly stores: ShellStores;
+  /** The floating status bar's queue; the shell's view hosts it. */
+  readonly messages: MessageBarController;
+  readonly startupOverlays = new StartupOverlayCoordinator();
+
+  readonly timers: ShellTimers;
+  readonly loaders: ShellAccountLoaders;
+  readonly runtimeContent: ShellRuntimeContent;
+  readonly reports: ShellReports;
+  readonly timelineUpdates: ShellTimelineUpdates;
+  readonly notices: ShellSupportNotifications;
+
+  readonly runtimeCapabilities: RuntimeCapabilitiesController;
+  readonly recordText: TextFieldController;
+  readonly lifeEventYearText: TextFieldController;
+  readonly lifeEventAgeText: TextFieldController;
+  readonly lifeEventCurrentAgeText: TextFieldController;
+  readonly recordDraft: RecordDraftController<RecordDraftWorkspace>;
+  readonly timeline: TimelineController;
+  readonly productFunnel: PrivacySafeProductFunnelSession;
+  readonly shareFlow: ShareFlowCoordinator;
+  readonly profileSettings: ProfileSettingsController;
+
+  private currentProperties: ZazureveShellProperties;
+  private readonly lifecycle: AppLifecycle;
+  private readonly haptics: ZazureveHapticsService;
+  private remoteRepository: RemoteZazureveRepository | undefined;
+  private youthModeRemoteAttached = false;
+  private stopObservingLifecycle: (() => void) | undefined;
+  private attachedCloseController: ZazureveShellCloseController | undefined;
+  private postFrameSteps: (() => void)[] = [];
+  private lastTimelineRevision = 0;
+  private started = false;
+
+  private readonly onRecordContentChanged = () => this.handleRecordContentChanged();
+  private readonly onRecordMetadataChanged = () => this.handleRecordMetadataChanged();
+  private readonly onRecordDraftChanged = () => this.rebuild();
+  private readonly onTimelineChanged = () => this.handleTimelineControllerChanged();
+  private readonly onShareFlowChanged = () => this.rebuild();
+  private readonly onProfileSettingsChanged = () => this.handleProfileSettingsChanged();
+
+  constructor(options: ZazureveShellStateOptions) {
+    super();
+    const properties = options.properties;
+    this.currentProperties = properties;
+    this.lifecycle = options.lifecycle;
+    this.haptics = options.haptics ?? ZazureveHaptics;
+    this.clock = options.clock ?? systemClock;
+    this.scheduler = options.scheduler ?? systemScheduler;
+    this.stores = new ShellStores(options.storeFactory);
+    this.messages = new MessageBarController({ scheduler: this.scheduler });
+    this.timers = new ShellTimers(this);
+    this.loaders = new ShellAccountLoaders(this, () => options.loadDataExports(this.repository));
+    this.runtimeContent = new ShellRuntimeContent(this);
+    this.reports = new ShellReports(this);
+    this.timelineUpdates = new ShellTimelineUpdates(this);
+    this.notices = new ShellSupportNotifications(this);
+    const fields = this.fields;
+    const repository = () => this.repository;
+
+    this.runtimeCapabilities = new RuntimeCapabilitiesController({
+      loader: () => repository().runtimeCapabilities(),
+    });
+
+    fields.tabIndex = clampTab(properties.initialTabIndex);
+    if (properties.openDataCenterOnStart && fields.tabIndex === 4) fields.meRoute = "dataCenter";
+    fields.openDeletedEntries = properties.openDeletedEntriesOnStart && fields.tabIndex === 2;
+
+    const workspace = properties.recoveredDraftWorkspace;
+    const offerRecoveredDraft =
+      properties.promptRecoveredDraft && workspace !== undefined && workspace.hasContent;
+    const texts = restoreRecordEditor(fields, workspace, this.clock);
+    this.recordText = new TextFieldController(texts.text);
+    this.lifeEventYearText = new TextFieldController(texts.yearText);
+    this.lifeEventAgeText = new TextFieldController(texts.ageText);
+    this.lifeEventCurrentAgeText = new TextFieldController(texts.currentAgeText);
+
+    this.recordDraft = new RecordDraftController<RecordDraftWorkspace>({
+      restored: offerRecoveredDraft,
+      isNativeWindowClosing: () => fields.isClosingNativeWindow,
+      showStatus: (text) => this.toast(text),
+      isShellDraftWriteRunning: () => fields.isProtectingDraft || fields.isProtectingLocalEntries,
+      readCurrentWorkspace: () => this.currentRecordDraftWorkspace(),
+      writeDraft: (draft, writeOptions) => this.currentProperties.writeRecordDraft(draft, writeOptions),
+    });
+    this.recordDraft.addListener(this.onRecordDraftChanged);
+    this.recordText.addListener(this.onRecordContentChanged);
+    for (const controller of this.timeTextControllers) controller.addListener(this.onRecordMetadataChanged);
+
+    const snapshot = workspace?.recordDraft;
+    fields.sourcePublicShareToken = trimmedOrNone(snapshot?.sourcePublicShareToken) ?? null;
+    fields.timelineQuery = trimmedOrNone(properties.initialTimelineQuery);
+    fields.timelineFocusEntryId = trimmedOrNone(properties.initialTimelineFocusEntryId);
+    fields.timelineFocusLocalId = trimmedOrNone(properties.initialTimelineFocusLocalId);
+
+    this.timeline = new TimelineController({
+      remote: !properties.localOnly,
+      initialEntries: initialTimelineEntries(
+        properties.pendingLocalEntries,
+        properties.storedTimelineEntries,
+        {
+          localOnly: properties.localOnly,
+          clock: this.clock,
+        },
+      ),
+      loadAll: () =>
+        this.runtimeContent.externalAiCapabilityEnabled("dreamResponse")
+          ? repository().allEntries()
+          : repository().entries(),
+      fetchPage: ({ page, pageSize }) => repository().entryCatalogPage(page, pageSize),
+      fetchDeleted: () => repository().deletedEntries(),
+      merge: (fetched) => mergeRemoteTimeline(this.timeline.entries, fetched),
+    });
+    this.timeline.addListener(this.onTimelineChanged);
+
+    this.productFunnel = new PrivacySafeProductFunnelSession(properties.funnelSink, this.clock);
+    this.reportTimelineFunnelFacts();
+
+    fields.trajectoryPatternsDraft = TrajectoryPatternsDraft.initial(
+      TrajectoryPatternsClock.fromDevice(this.clock),
+    );
+    fields.entryHistory = new Map([...properties.entryHistory].map(([key, items]) => [key, [...items]]));
+    fields.entryHistoryReadOnly = properties.entryHistoryStale;
+    fields.pendingEntryHistoryCleanupKeys = new Set(properties.pendingEntryHistoryCleanupKeys);
+
+    fields.latestEntry = latestTimelineEntry(this.timeline.entries);
+    fields.reportAvailability = computeReportAvailability(this.timeline.entries, this.clock.now());
+    fields.weeklyReport = emptyReportFor(fields.reportType);
+    fields.shareCopy = EMPTY_SHARE_COPY;
+
+    this.shareFlow = new ShareFlowCoordinator({
+      loadHistory: () => repository().shareCardHistory(),
+      revokeShareCard: (id) => repository().revokeShareCard(id),
+      remote: !properties.localOnly,
+    });
+    this.shareFlow.addListener(this.onShareFlowChanged);
+
+    fields.profile = properties.profile.normalized();
+    fields.supportNotificationReadScope = supportNotificationReadScopeOf(properties.profile.id);
+
+    this.profileSettings = new ProfileSettingsController({
+      initialSettings: properties.initialSettings,
+      localSettingsWriter: (settings) => this.currentProperties.saveSettings(settings),
+      notifyStatus: (text) => this.toast(text),
+      useRemoteSettings: !properties.localOnly,
+      ...(properties.localOnly
+        ? {}
+        : {
+            remoteSettingsLoader: () => repository().settings(),
+            remoteSettingsUpdater: (settings, { previous }) =>
+              repository().updateSettings(settings, { previous }),
+          }),
+      reminderScheduler: options.reminderScheduler,
+    });
+    this.profileSettings.addListener(this.onProfileSettingsChanged);
+    this.haptics.applyMode(properties.initialSettings.hapticFeedbackMode);
+
+    fields.shareText = fields.shareCopy.moments;
+  }
+
+  get mounted(): boolean {
+    return !this.isDisposed;
+  }
+
+  get properties(): ZazureveShellProperties {
+    return this.currentProperties;
+  }
+
+  get localOnly(): boolean {
+    return this.currentProperties.localOnly;
+  }
+
+  /** The view's repository, taken at first use. */
+  get repository(): RemoteZazureveRepository {
+    return (this.remoteRepository ??= this.currentProperties.repository);
+  }
+
+  rebuild(change?: (fields: ZazureveShellFields) => void): void {
+    if (!this.mounted) return;
+    change?.(this.fields);
+    this.notifyListeners();
+  }
+
+  /** Shows one status message after its haptic pulse; nothing once the shell is gone. */
+  toast(text: string): void {
+    if (!this.mounted) return;
+    showStatusMessage(this.messages, this.haptics, text);
+  }
+
+  /**
+   * Observes the lifecycle, attaches to the close controller and starts the
+   * loads; queues the steps that wait for the first frame. Once only.
+   */
+  start(): void {
+    if (this.started || !this.mounted) return;
+    this.started = true;
+    const properties = this.currentProperties;
+    this.stopObservingLifecycle = this.lifecycle.observe((state) => this.didChangeLifecycle(state));
+    this.postFrameSteps.push(() => this.afterTimelineFirstLoad());
+    this.attachCloseController(properties.closeController);
+    this.postFrameSteps.push(() => this.afterFirstRecordFrame());
+    void this.notices.restartReadStateLoad();
+    const tab = this.fields.tabIndex;
+    if (!properties.localOnly) {
+      void this.runtimeContent.recheckAiService();
+      void this.notices.loadSupportNotifications();
+      void this.loaders.loadAccountData();
+      this.timers.scheduleAiResetCardCheck();
+      if (tab === 3) void this.reports.loadReportAvailability();
+    }
+    if (tab === 4) this.postFrameSteps.push(() => void this.loaders.loadAccountDataStatus());
+  }
+
+  /** Runs the steps queued for the first frame, in their order; each does nothing once the shell is gone. */
+  afterFirstFrame(): void {
+    const steps = this.postFrameSteps;
+    this.postFrameSteps = [];
+    for (const step of steps) {
+      if (!this.mounted) return;
+      step();
+    }
+  }
+
+  /**
+   * The youth-mode scope above the view: its controller gets the account's
+   * side of youth mode once (none in the local experience). Without a scope
+   * nothing is marked, so a later change tries again.
+   */
+  didChangeDependencies(youthMode: YouthModeController | undefined): void {
+    if (this.youthModeRemoteAttached || youthMode === undefined) return;
+    this.youthModeRemoteAttached = true;
+    void youthMode.attachRemote(this.localOnly ? undefined : new RepositoryYouthModeRemote(this.repository));
+  }
+
+  /** A new build of the view under the same key: a new profile scope, another close controller. */
+  didUpdateProperties(next: ZazureveShellProperties): void {
+    const previous = this.currentProperties;
+    this.currentProperties = next;
+    if (!this.mounted) return;
+    const oldScope = supportNotificationReadScopeOf(previous.profile.id);
+    const newScope = supportNotificationReadScopeOf(next.profile.id);
+    if (oldScope !== newScope) {
+      this.rebuild((fields) => {
+        this.notices.resetForScope(newScope);
+        // Replies of the old account's export loads are dropped by the moved generations.
+        fields.exportJobsGeneration += 1;
+        fields.exportDownloadGeneration += 1;
+        fields.exportJobs = Object.freeze([]);
+        fields.exportJobsLoading = false;
+        fields.exportJobsMessage = undefined;
+        fields.lastStartedExportJob = undefined;
+      });
+      if (!this.localOnly) void this.notices.loadSupportNotifications();
+    }
+    if (next.closeController !== previous.closeController) {
+      this.detachCloseController();
+      this.attachCloseController(next.closeController);
+    }
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this.stopObservingLifecycle?.();
+    this.stopObservingLifecycle = undefined;
+    this.startupOverlays.dispose();
+    this.timers.dispose();
+    this.runtimeContent.cancel();
+    this.detachCloseController();
+    this.shareFlow.removeListener(this.onShareFlowChanged);
+    this.shareFlow.dispose();
+    this.profileSettings.removeListener(this.onProfileSettingsChanged);
+    this.profileSettings.dispose();
+    this.recordDraft.removeListener(this.onRecordDraftChanged);
+    this.recordDraft.dispose();
+    this.timeline.removeListener(this.onTimelineChanged);
+    this.timeline.dispose();
+    this.recordText.removeListener(this.onRecordContentChanged);
+    for (const controller of this.timeTextControllers)
+      controller.removeListener(this.onRecordMetadataChanged);
+    for (const controller of [this.recordText, ...this.timeTextControllers]) controller.dispose();
+    this.messages.dispose();
+    super.dispose();
+  }
+
+  /** The editor's form as a draft snapshot; `voiceDraftOverride` stands in for the voice draft. */
+  currentRecordDraftSnapshot(
+    options: { readonly voiceDraftOverride?: VoiceDraftAttachment | null } = {},
+  ): RecordDraftSnapshot {
+    const fields = this.fields;
+    return new RecordDraftSnapshot({
+      rawText: this.recordText.text,
+      recordType: fields.recordType,
+      selectedMoodCode: fields.selectedMoodCode,
+      lifeEventTimePreset: fields.lifeEventTimePreset,
+      lifeEventTimeMode: fields.lifeEventTimeMode,
+      lifeEventTimeTouched: fields.lifeEventTimeTouched,
+      lifeEventYearText: this.lifeEventYearText.text,
+      lifeEventAgeText: this.lifeEventAgeText.text,
+      lifeEventCurrentAgeText: this.lifeEventCurrentAgeText.text,
+      lifeEventExactDate: fields.lifeEventExactDate,
+      draftLocalId: fields.draftLocalId,
+      sourcePublicShareToken: fields.sourcePublicShareToken,
+      continuationSourceEntryId: fields.continuationSourceEntryId,
+      continuationSourceLocalId: fields.continuationSourceLocalId,
+      continuationPrompt: fields.continuationPrompt,
+      voiceDraft: options.voiceDraftOverride === undefined ? fields.voiceDraft : options.voiceDraftOverride,
+    });
+  }
+
+  /** The editor's whole workspace, without a save time (the store stamps it). */
+  currentRecordDraftWorkspace(
+    options: { readonly voiceDraftOverride?: VoiceDraftAttachment | null } = {},
+  ): RecordDraftWorkspace {
+    const fields = this.fields;
+    return new RecordDraftWorkspace({
+      recordDraft: this.currentRecordDraftSnapshot(options),
+      lifeEventCandidates: fields.lifeEventCandidates,
+      selectedLifeEventCandidateIndexes: fields.selectedLifeEventCandidateIndexes,
+      lastSplitSource: fields.lastSplitSource,
+      hasTriedSplitLifeEvents: fields.hasTriedSplitLifeEvents,
+      lifeEventSplitFeedbackKind: fields.lifeEventSplitFeedbackKind,
+      lifeEventSplitFeedbackText: fields.lifeEventSplitFeedbackText,
+      suspendedLifeEventDraft: fields.suspendedLifeEventDraft,
+    });
+  }
+
+  /** Tells the gate whether the editor holds unsaved work, then asks for an autosave unless told not to. */
+  reportRecordDraftState(options: { readonly schedulePersistence?: boolean } = {}): void {
+    this.currentProperties.onDraftContentChanged(this.currentRecordDraftWorkspace().hasContent);
+    if (options.schedulePersistence ?? true) this.recordDraft.scheduleAutosave();
+  }
+
+  private get timeTextControllers(): readonly TextFieldController[] {
+    return [this.lifeEventYearText, this.lifeEventAgeText, this.lifeEventCurrentAgeText];
+  }
+
+  private handleRecordContentChanged(): void {
+    const fields = this.fields;
+    if (fields.suppressRecordContentChanges || fields.suppressRecordMetadataChanges) return;
+    fields.recordEditorGeneration += 1;
+    this.reportRecordDraftState();
+  }
+
+  private handleRecordMetadataChanged(): void {
+    const fields = this.fields;
+    if (fields.suppressRecordMetadataChanges) return;
+    fields.recordEditorGeneration += 1;
+    fields.lifeEventTimeTouched = true;
+    this.reportRecordDraftState();
+  }
+
+  /** Fresh account data moves the latest entry and the device's report counts with it. */
+  private handleTimelineControllerChanged(): void {
+    const revision = this.timeline.revision;
+    if (revision === this.lastTimelineRevision) {
+      this.rebuild();
+      return;
+    }
+    this.lastTimelineRevision = revision;
+    this.rebuild((fields) => {
+      fields.latestEntry = latestTimelineEntry(this.timeline.entries);
+      fields.reportAvailability = computeReportAvailability(this.timeline.entries, this.clock.now());
+    });
+  }
+
+  private handleProfileSettingsChanged(): void {
+    this.haptics.applyMode(this.profileSettings.settings.hapticFeedbackMode);
+    this.rebuild();
+  }
+
+  private reportTimelineFunnelFacts(): void {
+    const entries = this.timeline.entries;
+    this.productFunnel.seedFromTimeline({
+      hasConfirmedResponse: entries.some(entryHasConfirmedResponse),
+      hasMultipleRecords: entries.length > 1,
+    });
+    let earliest: DreamEntry["createdAt"] = null;
+    for (const entry of entries) {
+      if (entry.createdAt !== null && (earliest === null || entry.createdAt.isBefore(earliest))) {
+        earliest = entry.createdAt;
+      }
+    }
+    if (earliest !== null) this.productFunnel.noteReturnAfterFirstRecord(earliest);
+  }
+
+  /** The first frame of a loaded timeline: the first-record prompt becomes due when it is empty. */
+  private afterTimelineFirstLoad(): void {
+    if (!this.timeline.hasLoaded) return;
+    const fields = this.fields;
+    const count = this.timeline.entries.length;
+    fields.firstRecordPromptPending = fields.firstRecordPromptPending || count === 0;
+    fields.firstLoadedTimelineCount ??= count;
+  }
+
+  /** The editor's first frame: autosave starts, a recording let go loses its audio, the content loads. */
+  private afterFirstRecordFrame(): void {
+    this.recordDraft.startAutosave();
+    const audioId = this.fields.recoveredVoiceAudioId;
+    if (audioId !== null) {
+      this.fields.recoveredVoiceAudioId = null;
+      void this.discardRecoveredVoiceAudio(audioId);
+    }
+    void this.runtimeContent.loadDynamicContent();
+  }
+
+  private async discardRecoveredVoiceAudio(audioId: string): Promise<void> {
+    try {
+      await this.currentProperties.voiceDraftAudioStore.delete(audioId);
+    } catch {
+      // Audio left behind holds nothing the draft still points to; a later discard may remove it.
+    }
+    if (!this.mounted) return;
+    this.fields.recordEditorGeneration += 1;
+    this.reportRecordDraftState();
+  }
+
+  /** Only the resumed state does anything: the content without its cache, then the reset card. */
+  private didChangeLifecycle(state: AppLifecycleState): void {
+    if (state !== "resumed" || !this.mounted) return;
+    void this.runtimeContent.loadDynamicContent({ loadCache: false });
+    if (!this.localOnly) void this.loaders.checkAiResetCard();
+  }
+
+  private attachCloseController(controller: ZazureveShellCloseController): void {
+    this.attachedCloseController = controller;
+    controller.attach(this, {
+      prepareForNativeWindowClose: () => this.prepareForNativeWindowClose(),
+      prepareEntryHistoryHandoff: () => this.prepareEntryHistoryHandoff(),
+    });
+  }
+
+  private detachCloseController(): void {
+    const controller = this.attachedCloseController;
+    this.attachedCloseController = undefined;
+    if (controller?.attachedShell === this) controller.detach(this);
+  }
+
+  /**
+   * The close preparation comes with the record-operation guard; until then
+   * the draft is flushed, so a close never loses what autosave still held,
+   * and a flush that did not write keeps the window open.
+   */
+  private async prepareForNativeWindowClose(): Promise<void> {
+    if (!(await this.recordDraft.flush({ allowDuringClose: true }))) {
+      throw new Error(NATIVE_WINDOW_CLOSE_UNSAFE_MESSAGE);
+    }
+  }
+
+  /** No entry history is written by this shell yet, so there is nothing to hand over. */
+  private async prepareEntryHistoryHandoff(): Promise<void> {}
+}

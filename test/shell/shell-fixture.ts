@@ -1,0 +1,95 @@
+/**
+ * The shell for tests: a real `ZazureveShellState` over the properties a
+ * real gate builds (Memory stores, the real client and repository against a
+ * fake backend over HTTP), with its own clock and timers that only move when
+ * the test says so, a lifecycle the test drives and haptics that record.
+ *
+ * `openShell` opens the gate's account scope for a stored session of
+ * `userId` (or the local scope) and builds the shell from what the gate
+ * hands over, after `overrides`; it starts the shell unless told not to.
+ */
+import { afterEach, vi } from "vitest";
+import { issueSession } from "../fake-backend/auth-endpoints.ts";
+import type { FakeBackend } from "../fake-backend/server.ts";
+import { testApiClient } from "../fake-backend/test-client.ts";
+import { ManualTime } from "../auth/manual-time.ts";
+import { type GateFixture, createGate, startGate } from "../gate/gate-fixture.ts";
+import { shellPropertiesOf } from "../../src/app/gate/auth-gate-view-model.ts";
+import { type ShellStoreFactory, memoryShellStoreFactory } from "../../src/app/shell/shell-store-factory.ts";
+import type { ZazureveShellProperties } from "../../src/app/shell/zazureve-shell-properties.ts";
+import { ZazureveShellState } from "../../src/app/shell/zazureve-shell-state.ts";
+import { AuthSession } from "../../src/data/auth/auth-session.ts";
+import type { DataExportJob } from "../../src/data/models/data-export-job.ts";
+import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
+import { FakeHostChannel } from "../../src/platform/host-channel.ts";
+import { RecordingHapticFeedback } from "../../src/platform/haptics.ts";
+import { ManualAppLifecycle } from "../../src/platform/page-visibility.ts";
+import type { DateTime } from "../../src/shared/date-time.ts";
+import { reminderSchedulerFor } from "../../src/shared/reminder-actions.ts";
+import { ZazureveHapticsService } from "../../src/shared/zazureve-haptics.ts";
+
+export interface ShellFixture {
+  readonly shell: ZazureveShellState;
+  readonly gate: GateFixture;
+  readonly time: ManualTime;
+  readonly lifecycle: ManualAppLifecycle;
+  readonly impacts: RecordingHapticFeedback;
+  readonly properties: ZazureveShellProperties;
+}
+
+export interface OpenShellOptions {
+  /** Opens this user's account scope; none opens the local scope. */
+  readonly userId?: string;
+  readonly localOnly?: boolean;
+  readonly now?: DateTime;
+  readonly overrides?: (properties: ZazureveShellProperties) => Partial<ZazureveShellProperties>;
+  readonly storeFactory?: ShellStoreFactory;
+  readonly loadDataExports?: (repository: RemoteZazureveRepository) => Promise<readonly DataExportJob[]>;
+  /** False leaves the shell constructed but not started. */
+  readonly start?: boolean;
+}
+
+const opened: ZazureveShellState[] = [];
+
+afterEach(() => {
+  for (const shell of opened.splice(0)) if (!shell.isDisposed) shell.dispose();
+});
+
+/** A gate opened as the start-up read leaves it, and a shell built from what it hands over. */
+export async function openShell(backend: FakeBackend, options: OpenShellOptions = {}): Promise<ShellFixture> {
+  const { client } = testApiClient(backend);
+  const stored =
+    options.userId === undefined
+      ? null
+      : AuthSession.fromJson(issueSession(backend, options.userId), { issuer: client.backendIssuer });
+  const gate = createGate(client, { stored, localOnly: options.localOnly ?? false });
+  await startGate(gate);
+  const base = shellPropertiesOf(gate.gate);
+  const properties = { ...base, ...options.overrides?.(base) };
+  const time = new ManualTime(options.now);
+  const lifecycle = new ManualAppLifecycle("resumed");
+  const impacts = new RecordingHapticFeedback();
+  const shell = new ZazureveShellState({
+    properties,
+    lifecycle,
+    storeFactory: options.storeFactory ?? memoryShellStoreFactory(),
+    reminderScheduler: reminderSchedulerFor(new FakeHostChannel("app.zazureve/reminders")),
+    loadDataExports: options.loadDataExports ?? (async () => []),
+    haptics: new ZazureveHapticsService({ feedback: impacts, clock: time }),
+    clock: time,
+    scheduler: time,
+  });
+  opened.push(shell);
+  if (options.start ?? true) shell.start();
+  return { shell, gate, time, lifecycle, impacts, properties };
+}
+
+/** Resolves once `condition` holds; the shell's requests travel over real HTTP meanwhile. */
+export async function until(condition: () => boolean): Promise<void> {
+  await vi.waitFor(
+    () => {
+      if (!condition()) throw new Error("The shell has not got there yet.");
+    },
+    { timeout: 10_000, interval: 5 },
+  );
+}
