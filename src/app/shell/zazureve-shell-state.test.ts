@@ -17,6 +17,8 @@ import {
 } from "../../data/local/support-notification-read-store.ts";
 import { UserProfile } from "../../data/models/user-profile.ts";
 import { DateTime } from "../../shared/date-time.ts";
+import { YouthModeController } from "../youth-mode/youth-mode-controller.ts";
+import { MemoryYouthModeStore } from "../../data/local/youth-mode-store.ts";
 import { INITIAL_DYNAMIC_CONTENT_CONFIG } from "./zazureve-shell-fields.ts";
 import { memoryShellStoreFactory } from "./shell-store-factory.ts";
 import type { ShellTabIndex, ZazureveShellProperties } from "./zazureve-shell-properties.ts";
@@ -211,5 +213,21 @@ describe("the shell's account loads at start", () => {
     await openShell(backend(), { userId: "u1", overrides: () => ({ initialTabIndex: tab }) });
     await until(() => [...always, ...expected].every((path) => readPaths().some((p) => p.startsWith(path))));
     for (const path of absent) expect(readPaths().filter((p) => p.startsWith(path))).toEqual([]);
+  });
+});
+
+describe("the youth-mode scope above the shell", () => {
+  it("gets the account's side of youth mode once the scope is found, and only once", async () => {
+    const { shell } = await openShell(backend(), { userId: "u1" });
+    await shell.repository.updateYouthMode("enable", "1234");
+    const youthMode = new YouthModeController({ store: new MemoryYouthModeStore() });
+    const attach = vi.spyOn(youthMode, "attachRemote");
+    shell.didChangeDependencies(undefined);
+    shell.didChangeDependencies(youthMode);
+    shell.didChangeDependencies(youthMode);
+    expect(attach).toHaveBeenCalledTimes(1);
+    await attach.mock.results[0]?.value;
+    expect(youthMode.record.enabled).toBe(true);
+    youthMode.dispose();
   });
 });
