@@ -19,8 +19,6 @@ import { type ShellStoreFactory, memoryShellStoreFactory } from "../../src/app/s
 import type { ZazureveShellProperties } from "../../src/app/shell/zazureve-shell-properties.ts";
 import { ZazureveShellState } from "../../src/app/shell/zazureve-shell-state.ts";
 import { AuthSession } from "../../src/data/auth/auth-session.ts";
-import type { DataExportJob } from "../../src/data/models/data-export-job.ts";
-import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
 import { FakeHostChannel } from "../../src/platform/host-channel.ts";
 import { RecordingHapticFeedback } from "../../src/platform/haptics.ts";
 import { ManualAppLifecycle } from "../../src/platform/page-visibility.ts";
@@ -44,7 +42,6 @@ export interface OpenShellOptions {
   readonly now?: DateTime;
   readonly overrides?: (properties: ZazureveShellProperties) => Partial<ZazureveShellProperties>;
   readonly storeFactory?: ShellStoreFactory;
-  readonly loadDataExports?: (repository: RemoteZazureveRepository) => Promise<readonly DataExportJob[]>;
   /** False leaves the shell constructed but not started. */
   readonly start?: boolean;
 }
@@ -74,7 +71,6 @@ export async function openShell(backend: FakeBackend, options: OpenShellOptions 
     lifecycle,
     storeFactory: options.storeFactory ?? memoryShellStoreFactory(),
     reminderScheduler: reminderSchedulerFor(new FakeHostChannel("app.zazureve/reminders")),
-    loadDataExports: options.loadDataExports ?? (async () => []),
     haptics: new ZazureveHapticsService({ feedback: impacts, clock: time }),
     clock: time,
     scheduler: time,

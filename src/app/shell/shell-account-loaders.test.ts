@@ -6,7 +6,6 @@ import { offerResetCard } from "../../../test/fake-backend/sharing-endpoints.ts"
 import { openShell, until } from "../../../test/shell/shell-fixture.ts";
 import { AccountDataStatus } from "../../data/models/account-data-status.ts";
 import { LocalEntryStoreSnapshot, type LocalEntryStoreHealth } from "../../data/local/local-entry-store.ts";
-import { DataExportJob } from "../../data/models/data-export-job.ts";
 import { UserProfile } from "../../data/models/user-profile.ts";
 import { MICROS_PER_SECOND } from "../../shared/date-time.ts";
 import {
@@ -165,22 +164,18 @@ describe("the profile", () => {
 });
 
 describe("the export jobs", () => {
-  const job = (id: string) => DataExportJob.fromJson({ id, format: "json", status: "ready" });
-
-  it.each<[string, readonly DataExportJob[], string]>([
-    ["none listed yet", [], EXPORT_JOBS_UNVERIFIED_MESSAGE],
-    ["jobs listed before", [job("e1")], EXPORT_JOBS_STALE_MESSAGE],
-  ])("keep the list with %s when a load fails", async (_name, before, message) => {
-    let answer: () => Promise<readonly DataExportJob[]> = async () => before;
-    const { shell } = await openShell(backend(), {
-      userId: USER,
-      start: false,
-      loadDataExports: () => answer(),
-    });
+  it.each<[string, boolean, string]>([
+    ["none listed yet", false, EXPORT_JOBS_UNVERIFIED_MESSAGE],
+    ["jobs listed before", true, EXPORT_JOBS_STALE_MESSAGE],
+  ])("keep the list with %s when a load fails", async (_name, exported, message) => {
+    const { shell } = await openShell(backend(), { userId: USER, start: false });
+    if (exported) await shell.repository.createDataExport("markdown", "redacted");
     await shell.loaders.loadDataExportJobs();
-    answer = () => Promise.reject(new Error("offline"));
+    const before = shell.fields.exportJobs;
+    expect(before).toHaveLength(exported ? 1 : 0);
+    backend().fault("GET", "/exports", { kind: "status", status: 503 });
     await shell.loaders.loadDataExportJobs();
-    expect(shell.fields.exportJobs).toEqual(before);
+    expect(shell.fields.exportJobs).toBe(before);
     expect(shell.fields.exportJobsMessage).toBe(message);
     expect(shell.fields.exportJobsLoading).toBe(false);
   });

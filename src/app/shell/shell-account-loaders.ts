@@ -18,7 +18,6 @@ import { youthModeDayKey } from "../youth-mode/youth-mode-rules.ts";
 import type { AccountDataStatus } from "../../data/models/account-data-status.ts";
 import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
 import type { AiUsage } from "../../data/models/ai-usage.ts";
-import type { DataExportJob } from "../../data/models/data-export-job.ts";
 import type { LocalEntryStoreSnapshot } from "../../data/local/local-entry-store.ts";
 import { selectAnniversaryMemory } from "../../features/timeline/anniversary-memory.ts";
 import { trimJsonText } from "../../shared/text.ts";
@@ -59,11 +58,7 @@ export class ShellAccountLoaders {
   /** The one full-list load that concurrent callers of `ensureCompleteTimeline` share. */
   private completeTimelineLoad: Promise<boolean> | undefined;
 
-  constructor(
-    private readonly host: ZazureveShellHost,
-    /** GET "/exports": the account's export jobs. */
-    private readonly loadExports: () => Promise<readonly DataExportJob[]>,
-  ) {}
+  constructor(private readonly host: ZazureveShellHost) {}
 
   /** The combined load at start: the timeline as the start tab needs it, then the rest at once. */
   async loadAccountData(): Promise<void> {
@@ -275,7 +270,7 @@ export class ShellAccountLoaders {
       f.exportJobsMessage = undefined;
     });
     try {
-      const fetched = await this.loadExports();
+      const fetched = await host.repository.dataExports();
       if (current()) {
         host.rebuild((f) => {
           const started = f.lastStartedExportJob;

@@ -32,7 +32,6 @@ import { ProfileSettingsController } from "../../application/profile-settings-co
 import { RecordDraftController } from "../../application/record-draft-controller.ts";
 import { RuntimeCapabilitiesController } from "../../application/runtime-capabilities-controller.ts";
 import { TimelineController } from "../../application/timeline-controller.ts";
-import type { DataExportJob } from "../../data/models/data-export-job.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { TrajectoryPatternsClock, TrajectoryPatternsDraft } from "../../data/models/trajectory.ts";
 import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
@@ -75,8 +74,6 @@ export interface ZazureveShellStateOptions {
   readonly storeFactory: ShellStoreFactory;
   /** The device's reminder scheduler, handed to the settings controller. */
   readonly reminderScheduler: ReminderScheduler;
-  /** GET "/exports": the account's export jobs. */
-  readonly loadDataExports: (repository: RemoteZazureveRepository) => Promise<readonly DataExportJob[]>;
   readonly haptics?: ZazureveHapticsService;
   readonly clock?: Clock;
   readonly scheduler?: Scheduler;
@@ -150,7 +147,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.stores = new ShellStores(options.storeFactory);
     this.messages = new MessageBarController({ scheduler: this.scheduler });
     this.timers = new ShellTimers(this);
-    this.loaders = new ShellAccountLoaders(this, () => options.loadDataExports(this.repository));
+    this.loaders = new ShellAccountLoaders(this);
     this.runtimeContent = new ShellRuntimeContent(this);
     this.reports = new ShellReports(this);
     this.timelineUpdates = new ShellTimelineUpdates(this);
