@@ -100,6 +100,18 @@ function trimmedIdSet(entries: readonly DreamEntry[]): Set<string> {
   return ids;
 }
 
+/** The load bookkeeping of one of the two lists: its state, whether a load ever applied, its generation. */
+class ListLoads {
+  generation = 0;
+
+  constructor(
+    public state: TimelineDataState,
+    public loadedOnce: boolean,
+    /** The list's version, moved by every change of the list. */
+    readonly version: () => number,
+  ) {}
+}
+
 export class TimelineController extends ChangeNotifier {
   readonly remote: boolean;
 
@@ -110,17 +122,13 @@ export class TimelineController extends ChangeNotifier {
 
   private entryList: readonly DreamEntry[];
   private deletedList: readonly DreamEntry[] = Object.freeze([]);
-  private listState: TimelineDataState;
-  private deletedState: TimelineDataState;
-  private loadedOnce: boolean;
-  private loadedDeletedOnce: boolean;
+  private readonly listLoads: ListLoads;
+  private readonly deletedLoads: ListLoads;
   private complete: boolean;
   private serverTotal: number | null = null;
   private next = 1;
   private loadingMore = false;
   private knownIds = new Set<string>();
-  private loadGeneration = 0;
-  private deletedLoadGeneration = 0;
 
   /** Last view state the tab published. */
   viewState: TimelineViewState = TimelineViewState.initial;
@@ -138,10 +146,9 @@ export class TimelineController extends ChangeNotifier {
     this.fetchDeleted = options.fetchDeleted;
     this.merge = options.merge;
     this.entryList = Object.freeze([...options.initialEntries]);
-    this.listState = this.remote ? "loading" : "loaded";
-    this.deletedState = this.remote ? "loading" : "loaded";
-    this.loadedOnce = !this.remote;
-    this.loadedDeletedOnce = !this.remote;
+    const initialState = this.remote ? "loading" : "loaded";
+    this.listLoads = new ListLoads(initialState, !this.remote, () => this.listVersion);
+    this.deletedLoads = new ListLoads(initialState, !this.remote, () => this.deletedVersion);
     this.complete = !this.remote;
   }
 
@@ -154,20 +161,20 @@ export class TimelineController extends ChangeNotifier {
   }
 
   get dataState(): TimelineDataState {
-    return this.listState;
+    return this.listLoads.state;
   }
 
   get deletedDataState(): TimelineDataState {
-    return this.deletedState;
+    return this.deletedLoads.state;
   }
 
   /** A list load has been applied at least once (always in the local experience). */
   get hasLoaded(): boolean {
-    return this.loadedOnce;
+    return this.listLoads.loadedOnce;
   }
 
   get hasLoadedDeleted(): boolean {
-    return this.loadedDeletedOnce;
+    return this.deletedLoads.loadedOnce;
   }
 
   /** Every account record is in `entries`. */
@@ -208,7 +215,7 @@ export class TimelineController extends ChangeNotifier {
     return this.runListLoad(async () => {
       const fetched = await this.loadAll();
       return () => {
-        this.entryList = Object.freeze([...this.merge(fetched)]);
+        this.setListFromLoad(this.merge(fetched));
         this.complete = true;
         this.serverTotal = fetched.length;
         this.knownIds = trimmedIdSet(fetched);
@@ -230,7 +237,7 @@ export class TimelineController extends ChangeNotifier {
           page.total >= page.items.length &&
           ids.size === page.items.length;
         if (!fits) throw new TimelineStateError("invalid recent timeline page");
-        this.entryList = Object.freeze([...this.merge(page.items)]);
+        this.setListFromLoad(this.merge(page.items));
         this.complete = page.items.length >= page.total;
         this.serverTotal = page.total;
         this.knownIds = ids;
@@ -242,82 +249,71 @@ export class TimelineController extends ChangeNotifier {
   /** Reads the recently deleted list; true when applied. */
   async refreshDeletedEntries(): Promise<boolean> {
     if (!this.remote) return true;
-    if (this.deletedState !== "loading") {
-      this.deletedState = "loading";
-      this.notifyIfActive();
-    }
-    const generation = ++this.deletedLoadGeneration;
-    const version = this.deletedVersion;
-    let fetched: readonly DreamEntry[];
-    try {
-      fetched = await this.fetchDeleted();
-    } catch {
-      if (!this.isDisposed && generation === this.deletedLoadGeneration) {
-        this.deletedState = "failed";
-        this.notifyIfActive();
-      }
-      return false;
-    }
-    if (this.isDisposed || generation !== this.deletedLoadGeneration) return false;
-    if (version !== this.deletedVersion) {
-      this.deletedState = this.loadedDeletedOnce ? "loaded" : "failed";
-      this.notifyIfActive();
-      return false;
-    }
-    this.deletedList = Object.freeze([...fetched]);
-    this.deletedVersion += 1;
-    this.loadedDeletedOnce = true;
-    this.deletedState = "loaded";
-    this.notifyIfActive();
-    return true;
+    return this.runLoad(this.deletedLoads, async () => {
+      const fetched = await this.fetchDeleted();
+      return () => {
+        this.deletedList = Object.freeze([...fetched]);
+        this.deletedVersion += 1;
+      };
+    });
   }
 
   override dispose(): void {
-    this.loadGeneration += 1;
-    this.deletedLoadGeneration += 1;
+    this.listLoads.generation += 1;
+    this.deletedLoads.generation += 1;
     super.dispose();
   }
 
-  /**
-   * The rules every list load shares: `read` awaits its callback and answers
-   * how to apply the answer, which may still refuse it (a state error);
-   * staleness is judged before that, failures of either step here.
-   */
-  private async runListLoad(read: () => Promise<() => void>): Promise<boolean> {
+  private setListFromLoad(entries: readonly DreamEntry[]): void {
+    this.entryList = Object.freeze([...entries]);
+    this.listVersion += 1;
+    this.revisionValue += 1;
+  }
+
+  private runListLoad(read: () => Promise<() => void>): Promise<boolean> {
     this.loadingMore = false;
-    if (this.listState !== "loading") {
-      this.listState = "loading";
+    return this.runLoad(this.listLoads, read);
+  }
+
+  /**
+   * The rules every load shares: `read` awaits its callback and answers how
+   * to apply the answer, which may still refuse it (a state error). A later
+   * load makes the answer stale (dropped, nobody told); a change of the list
+   * meanwhile leaves it unapplied; failures of either step mark the list
+   * failed while the load is current.
+   */
+  private async runLoad(loads: ListLoads, read: () => Promise<() => void>): Promise<boolean> {
+    if (loads.state !== "loading") {
+      loads.state = "loading";
       this.notifyIfActive();
     }
-    const generation = ++this.loadGeneration;
-    const version = this.listVersion;
+    const generation = ++loads.generation;
+    const version = loads.version();
     let apply: () => void;
     try {
       apply = await read();
     } catch {
-      if (!this.isDisposed && generation === this.loadGeneration) {
-        this.listState = "failed";
+      if (!this.isDisposed && generation === loads.generation) {
+        loads.state = "failed";
         this.notifyIfActive();
       }
       return false;
     }
-    if (this.isDisposed || generation !== this.loadGeneration) return false;
-    if (version !== this.listVersion) {
-      this.listState = this.loadedOnce ? "loaded" : "failed";
+    if (this.isDisposed || generation !== loads.generation) return false;
+    if (version !== loads.version()) {
+      loads.state = loads.loadedOnce ? "loaded" : "failed";
       this.notifyIfActive();
       return false;
     }
     try {
       apply();
     } catch {
-      this.listState = "failed";
+      loads.state = "failed";
       this.notifyIfActive();
       return false;
     }
-    this.listVersion += 1;
-    this.revisionValue += 1;
-    this.loadedOnce = true;
-    this.listState = "loaded";
+    loads.loadedOnce = true;
+    loads.state = "loaded";
     this.notifyIfActive();
     return true;
   }
