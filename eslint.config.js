@@ -25,6 +25,7 @@ const pureSharedHelpers = [
   "date-time",
   "hash",
   "json",
+  "pcm16-stream-resampler",
   "safe-identifier",
   "text",
   "zazureve-window-geometry",
