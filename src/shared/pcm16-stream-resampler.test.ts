@@ -1,17 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Pcm16StreamResampler } from "./pcm16-stream-resampler.ts";
-
-function pcm(samples: readonly number[]): Uint8Array {
-  const bytes = new Uint8Array(samples.length * 2);
-  const view = new DataView(bytes.buffer);
-  samples.forEach((s, i) => view.setInt16(i * 2, s, true));
-  return bytes;
-}
-
-function samplesOf(bytes: Uint8Array): number[] {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return Array.from({ length: bytes.byteLength / 2 }, (_, i) => view.getInt16(i * 2, true));
-}
+import { pcm, samplesOf } from "../../test/fixtures/fake-microphone.ts";
+import { Pcm16StreamResampler, pcm16Bytes, pcm16Samples } from "./pcm16-stream-resampler.ts";
 
 describe("PCM16 stream resampler", () => {
   it.each<[string, number, number, number[][], number[][]]>([
@@ -88,5 +77,11 @@ describe("PCM16 stream resampler", () => {
     expect(() => resampler.convert(new Uint8Array(6))).toThrow("PCM16 chunk does not contain whole frames.");
     // The two frames before still count towards the first output sample.
     expect(samplesOf(resampler.convert(pcm([50, 60])))).toEqual([35]);
+  });
+
+  it("sample and byte forms are little-endian, also at an odd offset", () => {
+    const bytes = new Uint8Array([0, 0x01, 0x80, 0xff, 0x7f, 0x34]).subarray(1, 5);
+    expect([...pcm16Samples(bytes)]).toEqual([-32767, 32767]);
+    expect([...pcm16Bytes(Int16Array.of(-2, 258))]).toEqual([0xfe, 0xff, 0x02, 0x01]);
   });
 });

@@ -116,3 +116,26 @@ export class Pcm16StreamResampler {
     return output.subarray(0, emitted * 2);
   }
 }
+
+const littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** The samples of little-endian 16-bit PCM bytes (an odd last byte is left out). */
+export function pcm16Samples(bytes: Uint8Array): Int16Array {
+  const count = bytes.byteLength >> 1;
+  if (littleEndianHost && bytes.byteOffset % 2 === 0) {
+    return new Int16Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + count * 2));
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const samples = new Int16Array(count);
+  for (let i = 0; i < count; i++) samples[i] = view.getInt16(i * 2, true);
+  return samples;
+}
+
+/** Little-endian 16-bit PCM bytes of `samples`, in a buffer of their own. */
+export function pcm16Bytes(samples: Int16Array): Uint8Array {
+  if (littleEndianHost) return new Uint8Array(samples.slice().buffer);
+  const bytes = new Uint8Array(samples.length * 2);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < samples.length; i++) view.setInt16(i * 2, samples[i] ?? 0, true);
+  return bytes;
+}

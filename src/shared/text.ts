@@ -63,3 +63,16 @@ export function trimmedOrNull(text: string | null | undefined): string | null {
   const trimmed = trimJsonText(text);
   return trimmed === "" ? null : trimmed;
 }
+
+/**
+ * A message field as realtime sockets bound it: a non-empty text, cut to its
+ * first `limit` UTF-16 code units (one fewer where the cut would split a
+ * surrogate pair); any other value (absent, null, not a text, empty) is
+ * absent.
+ */
+export function boundedText(value: unknown, limit: number): string | undefined {
+  if (typeof value !== "string" || value === "") return undefined;
+  if (value.length <= limit) return value;
+  const last = value.charCodeAt(limit - 1);
+  return value.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
+}

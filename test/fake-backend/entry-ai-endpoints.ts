@@ -31,9 +31,10 @@
  *   claim quoting the first record, or "insufficientEvidence" without records.
  * - POST /audio/transcriptions {"clientRequestId", "mimeType", "audioBase64"}:
  *   {"clientRequestId", "audioSha256", "text"} (`setTranscriptionText`).
- * - POST /audio/realtime-transcriptions/sessions: a dictation socket grant.
+ * - POST /audio/realtime-transcriptions/sessions: a dictation socket grant,
+ *   whose token opens one transcription socket (`realtime-sockets.ts`).
  */
-import { createHash, randomBytes } from "node:crypto";
+import { createHash } from "node:crypto";
 import { requireUser, type FakeUser } from "./auth-endpoints.ts";
 import {
   bodyObject,
@@ -44,6 +45,7 @@ import {
   entryJson,
   entryNotFound,
 } from "./entries-endpoints.ts";
+import { issueRealtimeToken } from "./realtime-sockets.ts";
 import type { FakeBackend, FakeRequest, FakeResponse, RouteHandler } from "./server.ts";
 
 export const AI_CONSENT_VERSION = "rfwutenh-ob-gelxjlc-h2-08437436";
@@ -423,10 +425,10 @@ export function installEntryAiEndpoints(backend: FakeBackend): FakeBackend {
     .route(
       "POST",
       "/audio/realtime-transcriptions/sessions",
-      requireUser(() => ({
+      requireUser((_request, user, b) => ({
         status: 200,
         body: {
-          sessionToken: randomBytes(24).toString("base64url"),
+          sessionToken: issueRealtimeToken(b, "transcription", user.id),
           socketPath: "/audio/realtime-transcriptions/stream",
           socketProtocol: "zazureve-transcription-v1",
           expiresIn: 60,

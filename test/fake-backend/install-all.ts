@@ -10,6 +10,7 @@ import { installDreamBeanEndpoints } from "./dream-bean-endpoints.ts";
 import { installDreamSceneEndpoints } from "./dream-scene-endpoints.ts";
 import { installEntriesEndpoints } from "./entries-endpoints.ts";
 import { installEntryAiEndpoints } from "./entry-ai-endpoints.ts";
+import { installRealtimeSockets } from "./realtime-sockets.ts";
 import { installReportsEndpoints } from "./reports-endpoints.ts";
 import type { FakeBackend } from "./server.ts";
 import { installSharingEndpoints } from "./sharing-endpoints.ts";
@@ -31,6 +32,7 @@ export function installAllEndpoints(backend: FakeBackend): FakeBackend {
     installDataExportEndpoints,
     installArchiveExportEndpoints,
     installArchiveRestoreEndpoints,
+    installRealtimeSockets,
   ]) {
     install(backend);
   }

@@ -1,5 +1,6 @@
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
 
 /**
  * A stand-in for the backend, for tests: a real HTTP server on 127.0.0.1 that
@@ -59,6 +60,12 @@ export type Fault =
   | { readonly kind: "truncate" }
   /** Run the endpoint and answer with one byte of its body changed; the length stays. */
   | { readonly kind: "corrupt" };
+
+/**
+ * Takes over an HTTP upgrade request (a WebSocket handshake); answers whether
+ * it did. An upgrade that no handler takes is answered 404.
+ */
+export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => boolean;
 
 /** A control route's handler: what a browser test asks of the backend's state. */
 export type ControlHandler = (
@@ -156,6 +163,8 @@ export class FakeBackend {
   private readonly routes: Route[] = [];
   private readonly controlRoutes: ControlRoute[] = [];
   private faults: ScriptedFault[] = [];
+  private readonly upgradeHandlers: UpgradeHandler[] = [];
+  private readonly closeHooks: (() => void)[] = [];
 
   private constructor(
     private readonly server: Server,
@@ -177,7 +186,24 @@ export class FakeBackend {
         else response.destroy();
       });
     });
+    server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      socket.on("error", () => undefined);
+      if (backend.upgradeHandlers.some((handler) => handler(request, socket, head))) return;
+      socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+    });
     return backend;
+  }
+
+  /** Adds a handler of WebSocket handshakes. */
+  onUpgrade(handler: UpgradeHandler): this {
+    this.upgradeHandlers.push(handler);
+    return this;
+  }
+
+  /** Runs `hook` when the backend closes (to end connections the HTTP server no longer tracks). */
+  onClose(hook: () => void): this {
+    this.closeHooks.push(hook);
+    return this;
   }
 
   /** The base URL that the app is configured with. */
@@ -213,6 +239,7 @@ export class FakeBackend {
   }
 
   async close(): Promise<void> {
+    for (const hook of this.closeHooks) hook();
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }

@@ -21,12 +21,14 @@
  *   an empty answer; POST …/{cardId}/seen (204) and POST …/{cardId}/redeem
  *   {"card", "restored"} (409 "RESET_CARD_ALREADY_REDEEMED" the second time).
  * - POST /voice/sessions {"memoryScope", "initialEntryId"?, "voiceProfile"} with the
- *   header "X-Zazureve-Voice-Consent": a voice session grant.
+ *   header "X-Zazureve-Voice-Consent": a voice session grant, whose token opens
+ *   one voice socket (`realtime-sockets.ts`).
  * - POST /voice/record-draft {"turns": [{"role", "text"}]}: a drafted record
  *   made of the user's turns.
  */
 import { randomBytes, randomUUID } from "node:crypto";
 import { requireUser, type FakeUser } from "./auth-endpoints.ts";
+import { issueRealtimeToken } from "./realtime-sockets.ts";
 import type { FakeBackend, FakeRequest, FakeResponse, RouteHandler } from "./server.ts";
 
 type Json = Record<string, unknown>;
@@ -292,7 +294,7 @@ function withCard(
 // ---------------------------------------------------------------------------
 // Voice
 
-function createVoiceSession(request: FakeRequest): FakeResponse {
+function createVoiceSession(request: FakeRequest, user: FakeUser, backend: FakeBackend): FakeResponse {
   if (request.headers["x-zazureve-voice-consent"] !== VOICE_CONSENT_VERSION) {
     return { status: 403, body: { code: "VOICE_CONSENT_REQUIRED", message: "尚未同意语音对话" } };
   }
@@ -309,7 +311,7 @@ function createVoiceSession(request: FakeRequest): FakeResponse {
   return {
     status: 201,
     body: {
-      sessionToken: randomBytes(24).toString("base64url"),
+      sessionToken: issueRealtimeToken(backend, "voice", user.id),
       socketPath: "/voice/stream",
       socketProtocol: "zazureve-voice-v1",
       expiresIn: 60,
