@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  BroadcastHostEventChannel,
   FakeHostChannel,
   HandlerHostChannel,
   HostChannelException,
@@ -42,5 +43,32 @@ describe("host channels", () => {
       "clear",
     ]);
     expect(fake.callsOf("compareAndSet")).toEqual([{ expected: "a" }, { expected: "b" }]);
+  });
+
+  it("an event channel reaches its listeners until they cancel; one nothing answers reports that once", async () => {
+    const registry = new HostChannelRegistry();
+    const errors: unknown[] = [];
+    const values: unknown[] = [];
+    const early = registry.eventChannel("app.zazureve/voice_audio_events").listen({
+      data: (value) => values.push(value),
+      error: (error) => errors.push(error),
+    });
+    await Promise.resolve();
+    expect(errors).toEqual([new MissingHostHandlerException("app.zazureve/voice_audio_events", "listen")]);
+    await early.cancel();
+
+    const host = new BroadcastHostEventChannel("app.zazureve/voice_audio_events");
+    registry.registerEvents(host);
+    const subscription = registry.eventChannel(host.name).listen({
+      data: (value) => values.push(value),
+      error: (error) => errors.push(error),
+    });
+    host.emit(1);
+    host.emitError("device");
+    await subscription.cancel();
+    host.emit(2);
+    expect(values).toEqual([1]);
+    expect(errors.at(-1)).toBe("device");
+    expect(host.listenerCount).toBe(0);
   });
 });

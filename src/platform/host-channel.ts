@@ -56,18 +56,111 @@ export class HandlerHostChannel implements HostChannel {
 }
 
 /**
+ * What an event channel hands its listener: values, and errors of the host's
+ * side. Neither ends the stream; the listener stops it by cancelling.
+ */
+export interface HostEventSink {
+  readonly data: (value: unknown) => void;
+  readonly error: (error: unknown) => void;
+}
+
+export interface HostEventSubscription {
+  cancel(): Promise<void>;
+}
+
+/**
+ * A named event channel: a stream of values (and errors) that the host sends
+ * on its own, as a native host's event channel does, for as long as it is
+ * listened to. Listening to a channel that nothing answers gets one error,
+ * `MissingHostHandlerException` for the method "listen".
+ */
+export interface HostEventChannel {
+  readonly name: string;
+  listen(sink: HostEventSink): HostEventSubscription;
+}
+
+/**
+ * An event channel that hands what its host emits to every listener of the
+ * moment, synchronously and in order; hosts emit from their own callbacks.
+ * Tests use it as the fake: it counts its listeners and emits on command.
+ */
+export class BroadcastHostEventChannel implements HostEventChannel {
+  private sinks: HostEventSink[] = [];
+  /** How many listens were opened and cancelled, for tests. */
+  listens = 0;
+  cancels = 0;
+
+  constructor(readonly name: string) {}
+
+  get listenerCount(): number {
+    return this.sinks.length;
+  }
+
+  listen(sink: HostEventSink): HostEventSubscription {
+    this.listens += 1;
+    this.sinks = [...this.sinks, sink];
+    let active = true;
+    return {
+      cancel: async () => {
+        if (!active) return;
+        active = false;
+        this.cancels += 1;
+        this.sinks = this.sinks.filter((s) => s !== sink);
+      },
+    };
+  }
+
+  emit(value: unknown): void {
+    for (const sink of this.sinks) sink.data(value);
+  }
+
+  emitError(error: unknown): void {
+    for (const sink of this.sinks) sink.error(error);
+  }
+}
+
+/**
  * The channels of this run, by name. A channel fetched before it is
  * registered (or after it was removed) answers "no handler", as a native host
  * does when its side of a channel is not there.
  */
 export class HostChannelRegistry {
   private readonly channels = new Map<string, HostChannel>();
+  private readonly eventChannels = new Map<string, HostEventChannel>();
 
   /** Registers a channel under its name; the returned function removes it again. */
   register(channel: HostChannel): () => void {
     this.channels.set(channel.name, channel);
     return () => {
       if (this.channels.get(channel.name) === channel) this.channels.delete(channel.name);
+    };
+  }
+
+  /** Registers an event channel under its name; the returned function removes it again. */
+  registerEvents(channel: HostEventChannel): () => void {
+    this.eventChannels.set(channel.name, channel);
+    return () => {
+      if (this.eventChannels.get(channel.name) === channel) this.eventChannels.delete(channel.name);
+    };
+  }
+
+  /** The event channel of that name as it is registered when listened to. */
+  eventChannel(name: string): HostEventChannel {
+    return {
+      name,
+      listen: (sink) => {
+        const channel = this.eventChannels.get(name);
+        if (channel) return channel.listen(sink);
+        let active = true;
+        queueMicrotask(() => {
+          if (active) sink.error(new MissingHostHandlerException(name, "listen"));
+        });
+        return {
+          cancel: async () => {
+            active = false;
+          },
+        };
+      },
     };
   }
 

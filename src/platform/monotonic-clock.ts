@@ -1,0 +1,4 @@
+/** Milliseconds on the runtime's monotonic clock: never set back, unlike the wall clock. */
+export function monotonicMillis(): number {
+  return performance.now();
+}
