@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_PRODUCT_URL, productWebAddressFrom } from "./build-config.ts";
+import { DEFAULT_PRODUCT_URL, productWebAddressFrom, voiceSampleRateFrom } from "./build-config.ts";
 
 describe("productWebAddressFrom", () => {
   it.each<[string, unknown, string, string]>([
@@ -29,5 +29,21 @@ describe("productWebAddressFrom", () => {
     ["white space inside", "https://vu.example .org/"],
   ])("falls back to the product's own address for %s", (_name, setting) => {
     expect(productWebAddressFrom(setting)).toEqual({ url: DEFAULT_PRODUCT_URL, host: "www.zazureve.com" });
+  });
+});
+
+describe("voiceSampleRateFrom", () => {
+  it.each<[unknown, number]>([
+    [undefined, 16000],
+    ["24000", 24000],
+    [" 8000 ", 8000],
+    ["48000", 48000],
+    ["7999", 16000],
+    ["48001", 16000],
+    ["16000.5", 16000],
+    ["16k", 16000],
+    [24000, 16000],
+  ])("%j gives %i", (setting, rate) => {
+    expect(voiceSampleRateFrom(setting)).toBe(rate);
   });
 });

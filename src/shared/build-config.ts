@@ -60,3 +60,27 @@ export const zazureveProductWebAddress: ProductWebAddress = productWebAddressFro
 
 /** The product's web site base address, ending with "/". */
 export const zazureveProductUrl: string = zazureveProductWebAddress.url;
+
+/** The rate of the voice conversation's audio unless a build sets another one. */
+export const DEFAULT_VOICE_SAMPLE_RATE = 16000;
+
+/**
+ * A voice sample rate from a setting's text: a whole number of hertz from
+ * 8000 to 48000; anything else (or none) gives 16000. Microphones record at
+ * least as fast, so the capture rate is always reached by converting down.
+ */
+export function voiceSampleRateFrom(value: unknown): number {
+  const text = typeof value === "string" ? value.trim() : "";
+  const rate = /^[0-9]{4,5}$/.test(text) ? Number(text) : Number.NaN;
+  return rate >= 8000 && rate <= 48000 ? rate : DEFAULT_VOICE_SAMPLE_RATE;
+}
+
+/** `VITE_ZAZUREVE_VOICE_CAPTURE_SAMPLE_RATE`: the rate of the microphone frames the voice server expects. */
+export const zazureveVoiceCaptureSampleRate: number = voiceSampleRateFrom(
+  buildEnv.VITE_ZAZUREVE_VOICE_CAPTURE_SAMPLE_RATE,
+);
+
+/** `VITE_ZAZUREVE_VOICE_PLAYBACK_SAMPLE_RATE`: the rate of the speech the voice server sends. */
+export const zazureveVoicePlaybackSampleRate: number = voiceSampleRateFrom(
+  buildEnv.VITE_ZAZUREVE_VOICE_PLAYBACK_SAMPLE_RATE,
+);
