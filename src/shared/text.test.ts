@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { codePointLength, isBlankText, trimJsonText, trimmedOrNull } from "./text.ts";
+import { boundedText, codePointLength, isBlankText, trimJsonText, trimmedOrNull } from "./text.ts";
 
 const TRIMMED = [
   0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680, 0x2000, 0x2001, 0x2005, 0x200a, 0x2028, 0x2029,
@@ -58,5 +58,19 @@ describe("trimmedOrNull", () => {
     ["x", "x"],
   ] as const)("%j reads as %j", (text, expected) => {
     expect(trimmedOrNull(text)).toBe(expected);
+  });
+});
+
+describe("boundedText", () => {
+  it.each<[unknown, string | undefined]>([
+    ["梦见海", "梦见海"],
+    ["abcdef", "abcd"],
+    // The cut would split 😀 (two code units): it is left out whole.
+    ["abc😀", "abc"],
+    ["", undefined],
+    [null, undefined],
+    [7, undefined],
+  ])("%j bounded to 4 units is %j", (value, expected) => {
+    expect(boundedText(value, 4)).toBe(expected);
   });
 });
