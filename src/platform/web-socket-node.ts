@@ -16,18 +16,9 @@ class NodeWebSocketConnection extends WebSocketConnectionBase {
 
   constructor(url: string, protocols: readonly string[]) {
     super();
-    let socket: NodeWebSocket | undefined;
-    try {
-      socket = new NodeWebSocket(url, [...protocols]);
-    } catch {
-      // The refusal would name the address or the subprotocol: it is not passed on.
-      socket = undefined;
-    }
+    const socket = this.adopt(() => new NodeWebSocket(url, [...protocols]));
     this.socket = socket;
-    if (socket === undefined) {
-      this.refuse();
-      return;
-    }
+    if (socket === undefined) return;
     socket.binaryType = "nodebuffer";
     socket.on("open", () => this.reportOpen(socket.protocol));
     socket.on("message", (data: RawData, isBinary: boolean) => {
@@ -46,11 +37,7 @@ class NodeWebSocketConnection extends WebSocketConnectionBase {
   protected closeSocket(code?: number, reason?: string): void {
     const socket = this.socket;
     if (socket === undefined) return;
-    try {
-      socket.close(code, reason);
-    } catch {
-      socket.close();
-    }
+    WebSocketConnectionBase.closeWithFallback((c, r) => socket.close(c, r), code, reason);
   }
 }
 

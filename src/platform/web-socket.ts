@@ -168,10 +168,33 @@ export abstract class WebSocketConnectionBase implements WebSocketConnection {
     for (const resolve of this.closeWaiters.splice(0)) resolve();
   }
 
-  /** A connection that never got going: closed at once, `opened` failed as refused. */
-  protected refuse(): void {
-    this.currentState = "closed";
-    this.settleOpened(new WebSocketException("refused", refusedSocketMessage));
+  /**
+   * The runtime's socket made by `create`; when the runtime refuses (a bad
+   * address or subprotocol), none, and this connection is closed at once with
+   * `opened` failed as refused. The refusal names what was refused, which may
+   * be a token, so it is not passed on.
+   */
+  protected adopt<T>(create: () => T): T | undefined {
+    try {
+      return create();
+    } catch {
+      this.currentState = "closed";
+      this.settleOpened(new WebSocketException("refused", refusedSocketMessage));
+      return undefined;
+    }
+  }
+
+  /** Closes with the code and reason, or without them when the runtime refuses those. */
+  protected static closeWithFallback(
+    close: (code?: number, reason?: string) => void,
+    code?: number,
+    reason?: string,
+  ): void {
+    try {
+      close(code, reason);
+    } catch {
+      close();
+    }
   }
 
   private report(event: SocketEvent): void {
@@ -211,18 +234,9 @@ class BrowserWebSocketConnection extends WebSocketConnectionBase {
 
   constructor(url: string, protocols: readonly string[]) {
     super();
-    let socket: WebSocket | undefined;
-    try {
-      socket = new WebSocket(url, [...protocols]);
-    } catch {
-      // A SyntaxError names the refused address or subprotocol: it is not passed on.
-      socket = undefined;
-    }
+    const socket = this.adopt(() => new WebSocket(url, [...protocols]));
     this.socket = socket;
-    if (socket === undefined) {
-      this.refuse();
-      return;
-    }
+    if (socket === undefined) return;
     socket.binaryType = "arraybuffer";
     socket.addEventListener("open", () => this.reportOpen(socket.protocol));
     socket.addEventListener("message", (event: MessageEvent<unknown>) => {
@@ -242,12 +256,9 @@ class BrowserWebSocketConnection extends WebSocketConnectionBase {
   protected closeSocket(code?: number, reason?: string): void {
     const socket = this.socket;
     if (socket === undefined) return;
-    try {
-      if (isPageCloseCode(code)) socket.close(code, reason);
-      else socket.close();
-    } catch {
-      socket.close();
-    }
+    if (isPageCloseCode(code))
+      WebSocketConnectionBase.closeWithFallback((c, r) => socket.close(c, r), code, reason);
+    else socket.close();
   }
 }
 

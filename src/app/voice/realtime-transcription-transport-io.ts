@@ -18,8 +18,12 @@
  */
 import type { MicrophoneRecorder, PcmStreamRequest } from "../../platform/microphone.ts";
 import type { WebSocketConnection, WebSocketFactory } from "../../platform/web-socket.ts";
-import { asJsonObject, parseJson } from "../../shared/json.ts";
 import { Pcm16StreamResampler } from "../../shared/pcm16-stream-resampler.ts";
+import {
+  SESSION_ENDED_CLOSE,
+  awaitSocketOpening,
+  serverMessageObject,
+} from "../../shared/realtime-socket.ts";
 import { boundedText } from "../../shared/text.ts";
 import { BroadcastEvents, type EventStream } from "../../toolkit/event-stream.ts";
 import { type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
@@ -57,7 +61,7 @@ const MICROPHONE_REQUEST: PcmStreamRequest = Object.freeze({
 });
 
 const SESSION_END = '{"type":"session.end"}';
-const ENDED = { code: 1000, reason: "ended" } as const;
+const ENDED = SESSION_ENDED_CLOSE;
 // 1002 is the protocol-error code, but a page may send only 1000 and 3000–4999.
 const PROTOCOL_MISMATCH = { code: 4002, reason: "protocol_mismatch" } as const;
 
@@ -115,22 +119,15 @@ export class IoRealtimeTranscriptionTransport implements RealtimeTranscriptionTr
 
     const socket = this.sockets(address, [protocol, token]);
     this.socket = socket;
-    let timedOut = false;
-    const limit = this.scheduler.schedule(OPENING_LIMIT_MS, () => {
-      timedOut = true;
-      void socket.close(ENDED.code, ENDED.reason);
-    });
+    const timeout = () =>
+      new RealtimeTranscriptionTimeoutException("Realtime transcription socket did not open in time.");
     try {
-      await socket.opened;
+      await awaitSocketOpening(socket, this.scheduler, OPENING_LIMIT_MS, timeout);
     } catch (error) {
-      if (timedOut)
-        throw new RealtimeTranscriptionTimeoutException(
-          "Realtime transcription socket did not open in time.",
-        );
-      if (this.finishing) throw new RealtimeTranscriptionStateError(transportNotReusableMessage);
+      if (this.finishing && !(error instanceof RealtimeTranscriptionTimeoutException)) {
+        throw new RealtimeTranscriptionStateError(transportNotReusableMessage);
+      }
       throw error;
-    } finally {
-      limit.cancel();
     }
     if (this.finishing) throw new RealtimeTranscriptionStateError(transportNotReusableMessage);
     if (socket.protocol !== protocol) {
@@ -198,14 +195,7 @@ export class IoRealtimeTranscriptionTransport implements RealtimeTranscriptionTr
   }
 
   private handleMessage(text: string): void {
-    if (text.length > MAX_SERVER_FRAME) return;
-    let value: unknown;
-    try {
-      value = parseJson(text);
-    } catch {
-      return;
-    }
-    const json = asJsonObject(value);
+    const json = serverMessageObject(text, MAX_SERVER_FRAME);
     if (json === undefined) return;
     switch (json.get("type")) {
       case "session.ready":

@@ -28,8 +28,13 @@ import type { MicrophoneRecorder } from "../../../platform/microphone.ts";
 import { monotonicMillis } from "../../../platform/monotonic-clock.ts";
 import type { WebSocketConnection, WebSocketFactory } from "../../../platform/web-socket.ts";
 import { voiceSocketProtocol } from "../../../data/models/voice-session-grant.ts";
-import { asJsonObject, encodeJson, parseJson, type JsonObject } from "../../../shared/json.ts";
+import { encodeJson, type JsonObject } from "../../../shared/json.ts";
 import { pcm16Samples } from "../../../shared/pcm16-stream-resampler.ts";
+import {
+  SESSION_ENDED_CLOSE,
+  awaitSocketOpening,
+  serverMessageObject,
+} from "../../../shared/realtime-socket.ts";
 import { boundedText } from "../../../shared/text.ts";
 import { BroadcastEvents, type EventStream } from "../../../toolkit/event-stream.ts";
 import { type ScheduledTask, type Scheduler, systemScheduler } from "../../../toolkit/scheduler.ts";
@@ -64,7 +69,7 @@ const CAPABILITIES =
 const PLAYBACK_DONE = '{"type":"playback.done"}';
 const SESSION_END = '{"type":"session.end"}';
 const RESPONSE_CANCEL = '{"type":"response.cancel"}';
-const ENDED = { code: 1000, reason: "ended" } as const;
+const ENDED = SESSION_ENDED_CLOSE;
 
 const ENTRY_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -183,19 +188,14 @@ export class IoVoiceConversationTransport implements VoiceConversationTransport 
   private async openSocket(sessionToken: string, uri: string): Promise<void> {
     const socket = this.sockets(uri, [voiceSocketProtocol, sessionToken]);
     this.socket = socket;
-    let timedOut = false;
-    const limit = this.scheduler.schedule(VOICE_CONNECT_LIMIT_MS, () => {
-      timedOut = true;
-      void socket.close(ENDED.code, ENDED.reason);
-    });
+    const timeout = () => new VoiceTransportTimeoutException("Voice socket did not open in time.");
     try {
-      await socket.opened;
+      await awaitSocketOpening(socket, this.scheduler, VOICE_CONNECT_LIMIT_MS, timeout);
     } catch (error) {
-      if (timedOut) throw new VoiceTransportTimeoutException("Voice socket did not open in time.");
-      if (this.ended) throw new VoiceTransportStateError(voiceTransportNotReusableMessage);
+      if (this.ended && !(error instanceof VoiceTransportTimeoutException)) {
+        throw new VoiceTransportStateError(voiceTransportNotReusableMessage);
+      }
       throw error;
-    } finally {
-      limit.cancel();
     }
     if (this.ended) {
       await socket.close(ENDED.code, ENDED.reason);
@@ -282,14 +282,7 @@ export class IoVoiceConversationTransport implements VoiceConversationTransport 
   }
 
   private handleText(text: string): void {
-    if (text.length > MAX_SERVER_TEXT) return;
-    let value: unknown;
-    try {
-      value = parseJson(text);
-    } catch {
-      return;
-    }
-    const json = asJsonObject(value);
+    const json = serverMessageObject(text, MAX_SERVER_TEXT);
     if (json === undefined) return;
     switch (json.get("type")) {
       case "session.ready": {
