@@ -37,6 +37,7 @@ export function BelowConsentGate({ choice, apiClient, platform, registrationFirs
         authSessionChannel={platform.channels.channel(AUTH_SESSION_CHANNEL)}
         lifecycle={platform.lifecycle}
         registrationFirst={registrationFirst}
+        {...(platform.secretWrapper === undefined ? {} : { secretWrapper: platform.secretWrapper })}
       />
     </YouthModePrompter>
   );

@@ -8,7 +8,10 @@ import { createRoot } from "react-dom/client";
 import { browserCrossWindowChannels } from "../platform/cross-window-channel.ts";
 import { BrowserDeviceStorage } from "../platform/device-storage.ts";
 import type { BrowserFileSystem } from "../platform/files-selection.ts";
-import { createBrowserAuthSessionHost } from "../platform/auth-session-host-browser.ts";
+import {
+  createBrowserAuthSessionHost,
+  createBrowserSecretWrapper,
+} from "../platform/auth-session-host-browser.ts";
 import { createBrowserDeviceInfoHost } from "../platform/device-info-host-browser.ts";
 import { HostChannelRegistry } from "../platform/host-channel.ts";
 import { FetchHttpTransport } from "../platform/http.ts";
@@ -44,6 +47,7 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
 
   // A browser has no command line: the page address's query carries the launch arguments.
   const launchAddress = window.location.href;
+  const secretWrapper = createBrowserSecretWrapper();
   const platform: ZazureveAppPlatform = {
     files,
     storage: new BrowserDeviceStorage({ backend: () => files.backend() }),
@@ -53,6 +57,7 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
     crossWindowChannels: browserCrossWindowChannels,
     apiBaseUrl: zazureveApiBaseUrl,
     launchAddress,
+    ...(secretWrapper === undefined ? {} : { secretWrapper }),
   };
 
   const container = document.getElementById("root");

@@ -23,6 +23,7 @@ import { useDisposable } from "../toolkit/use-disposable.ts";
 import { useListenable } from "../toolkit/use-listenable.ts";
 import { belowConsentGateModule } from "./below-consent-gate-module.ts";
 import { AppConsentGate } from "./consent/app-consent-gate.tsx";
+import type { SecretWrapper } from "../platform/secret-wrapper.ts";
 import { AppConsentRuntime } from "./consent/app-consent-runtime.ts";
 import { ConsentLoadingScreen } from "./consent/privacy-onboarding-screen.tsx";
 import { launchGateChoice, readPublicShareToken } from "./launch-address.ts";
@@ -57,6 +58,8 @@ export interface ZazureveAppPlatform {
   readonly launchAddress: string;
   /** True when a test host runs the app: the youth-mode prompt is then suppressed. */
   readonly headlessRunner?: boolean;
+  /** Wraps credentials the app keeps in its files (a deletion's resume secret); none keeps them as they are. */
+  readonly secretWrapper?: SecretWrapper;
 }
 
 /**

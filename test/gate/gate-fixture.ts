@@ -14,6 +14,8 @@ import type { AppConsentScope, ConsentAccess } from "../../src/app/consent/app-c
 import { type AuthGateScreen, authGateScreenOf } from "../../src/app/gate/auth-gate-screen.ts";
 import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../src/app/drafts/record-draft-workspace.ts";
 import type { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";
+import { issueSession } from "../fake-backend/auth-endpoints.ts";
+import type { FakeBackend } from "../fake-backend/server.ts";
 import { AuthSession } from "../../src/data/auth/auth-session.ts";
 import { AUTH_SESSION_CHANNEL } from "../../src/data/auth/auth-session-store.ts";
 import type { AppConsentSnapshot } from "../../src/data/models/app-consent-snapshot.ts";
@@ -131,6 +133,11 @@ export function sessionOf(
     user: new UserProfile({ id: userId, nickname: "梦旅人" }),
     issuer: tokens.issuer ?? client.backendIssuer ?? "",
   });
+}
+
+/** A session the fake backend issued to `userId` (created when new), for `client`'s backend. */
+export function backendSession(backend: FakeBackend, client: ZazureveApiClient, userId = "u1"): AuthSession {
+  return AuthSession.fromJson(issueSession(backend, userId), { issuer: client.backendIssuer });
 }
 
 /** Stores, installs and opens `session`'s account scope, as a finished start-up restore does. */

@@ -36,6 +36,7 @@ import {
   type ScopeDataReads,
   mergeEntryHistoryMaps,
 } from "./scope-data-reads.ts";
+import { rememberRecordDraftWindowConflict } from "./record-draft-window-conflict.ts";
 import { LOCAL_SCOPE } from "./scoped-stores.ts";
 import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
 
@@ -49,6 +50,8 @@ export interface AccountScopeOpening {
   readonly entriesToSync: readonly DreamEntry[];
   readonly draftReadFailed: boolean;
   readonly localDraftHasContent: boolean;
+  /** The account's draft is in conflict with this window's version: the panel shows, and what follows the opening waits. */
+  readonly windowConflict: boolean;
 }
 
 /** What an opening read before it knows whether the session still holds. */
@@ -83,6 +86,7 @@ export class AccountScopeOpenings {
       await this.moveLocalIntoAccount(scope, read, context, { writeEmptyQueue: true });
       const { session: confirmed, reconciled } = await this.confirmSession(session, read.history);
       const n = read.entriesToSync.length;
+      let windowConflict = false;
       this.gate.rebuild((fields) => {
         this.applyOpenedScope(confirmed, read, reconciled);
         fields.localEntryHealth =
@@ -90,8 +94,9 @@ export class AccountScopeOpenings {
         fields.shellStartTab = read.drafts.account?.snapshot.workspace?.hasContent === true ? 1 : undefined;
         fields.syncMessage = n > 0 ? DETECTED_PENDING_ENTRIES_MESSAGE(n) : undefined;
         fields.checkingSession = false;
+        windowConflict = rememberRecordDraftWindowConflict(fields, read.drafts.account, "restoreSession");
       });
-      return this.outcome(read);
+      return this.outcome(read, windowConflict);
     });
   }
 
@@ -111,21 +116,30 @@ export class AccountScopeOpenings {
       await this.moveLocalIntoAccount(scope, read, context, { writeEmptyQueue: false, persistLoginSession });
       const { session: confirmed, reconciled } = await this.confirmSession(session, read.history);
       const n = read.entriesToSync.length;
+      let windowConflict = false;
       this.gate.rebuild((fields) => {
         this.applyOpenedScope(confirmed, read, reconciled);
         fields.localEntryHealth = read.account.health;
-        fields.syncing = n > 0;
-        fields.syncMessage = n > 0 ? LOGIN_SYNC_RUNNING_MESSAGE : undefined;
+        windowConflict = rememberRecordDraftWindowConflict(
+          fields,
+          read.drafts.account,
+          "completeLogin",
+          session,
+        );
+        // The sync runs once the draft choice resumed the login.
+        fields.syncing = n > 0 && !windowConflict;
+        fields.syncMessage = n > 0 && !windowConflict ? LOGIN_SYNC_RUNNING_MESSAGE : undefined;
       });
-      return this.outcome(read);
+      return this.outcome(read, windowConflict);
     });
   }
 
-  private outcome(read: ReadAccountScope): AccountScopeOpening {
+  private outcome(read: ReadAccountScope, windowConflict: boolean): AccountScopeOpening {
     return {
       entriesToSync: read.entriesToSync,
       draftReadFailed: read.drafts.failed,
       localDraftHasContent: read.drafts.local?.snapshot.workspace?.hasContent === true,
+      windowConflict,
     };
   }
 

@@ -151,6 +151,12 @@ export class AuthGateFields {
   readonly lastReadDraftRevisions = new Map<string, number>();
   /** Per scope, the shell (its owner token) whose draft writes are refused from now on. */
   readonly fencedDraftOwners = new Map<string, string>();
+  /**
+   * Per scope, the shell (its owner token) whose clearing of a saved record's
+   * draft met a newer draft of another window: its empty writes are dropped
+   * until it writes content again.
+   */
+  readonly cleanupDeferredDraftOwners = new Map<string, string>();
   pendingDraftWindowConflict: PendingRecordDraftWindowConflict | undefined;
   draftWindowChoiceSaving = false;
   draftWindowChoiceDialogOpen = false;
@@ -213,6 +219,15 @@ export class AuthGateFields {
     this.shellHasDraft = false;
     this.sessionExpiryDeferred = false;
     this.loginSessionAwaitingDraftChoice = undefined;
+    this.clearDraftWindowConflict();
+  }
+
+  /** No draft window conflict waits; its choice is neither open nor being saved. */
+  clearDraftWindowConflict(): void {
+    this.pendingDraftWindowConflict = undefined;
+    this.draftWindowConflictMessage = undefined;
+    this.draftWindowChoiceSaving = false;
+    this.draftWindowChoiceDialogOpen = false;
   }
 
   /**

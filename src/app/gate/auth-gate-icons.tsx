@@ -27,6 +27,18 @@ export function GatePanelIconView({ icon }: { readonly icon: GatePanelIcon }) {
           <path d="M8 5h2.5l2 2H19a1.5 1.5 0 0 1 1.5 1.5V16" />
           <path d="M3 3l18 18" />
         </>
+      ) : icon === "cleaning" ? (
+        <>
+          <path d="M14.5 3.5 11 11" />
+          <path d="M7.5 11h8l1.5 9.5h-11z" />
+          <path d="M9.5 20.5 10 16M13.5 20.5 13.3 16" />
+        </>
+      ) : icon === "draftConflict" ? (
+        <>
+          <rect x="3.5" y="5" width="9.5" height="13" rx="1.8" />
+          <rect x="11" y="3" width="9.5" height="13" rx="1.8" />
+          <path d="M6 9.5h4.5M6 12.5h3" />
+        </>
       ) : (
         <>
           <rect x="6.5" y="2.75" width="11" height="18.5" rx="2.5" />

@@ -122,7 +122,7 @@ export class AuthGateLogin {
     if (gate.fields.enteringLocalMode) return;
     gate.rebuild((fields) => (fields.enteringLocalMode = true));
     try {
-      await this.parts.startupRead.openLocalScope();
+      await this.parts.startupRead.openLocalScope("shell");
     } catch (error) {
       this.parts.failures.handleOpeningFailure(error, { signOutWhenSessionChanged: false });
     } finally {
@@ -167,6 +167,8 @@ export class AuthGateLogin {
     const opened = await this.parts.accountOpenings.openAccountScopeAfterLogin(session, scope, (context) =>
       this.gate.sessionChain.run((inner) => this.persistLoginSession(session, storedBefore, inner), context),
     );
+    // A draft conflict waits for the user; the choice completes this login again.
+    if (opened.windowConflict) return;
     this.gate.fields.loginSessionAwaitingDraftChoice = undefined;
     if (opened.localDraftHasContent && !opened.draftReadFailed) {
       await this.parts.draftMigration.migrateRecordDraftToAccount(scope, { asPartOfLogin: true });

@@ -8,6 +8,7 @@
 import { DREAM_SIMILARITY_CONSENT_VERSION } from "../../data/models/user-settings.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import type { AuthGateFields } from "./auth-gate-fields.ts";
+import { describeRecordDraftOrBlank } from "./record-draft-window-conflict.ts";
 
 export type AuthGateScreen =
   | { readonly kind: "cleanupNewerVersion" }
@@ -29,7 +30,8 @@ export interface AuthGateScreenContext {
   readonly configuredIssuer: string | undefined;
 }
 
-export type GatePanelIcon = "historyOff" | "syncProblem" | "folderOff" | "systemUpdate";
+export type GatePanelIcon =
+  "historyOff" | "syncProblem" | "folderOff" | "systemUpdate" | "cleaning" | "draftConflict";
 
 /** One of the gate's own panels: a centred card with an icon, a title, a message and maybe an action. */
 export interface GatePanel {
@@ -125,6 +127,83 @@ export function canReauthenticatePendingDeletion(
     identity.issuer === context.configuredIssuer &&
     identity.userId === trimJsonText(fields.pendingCleanupUserId ?? "")
   );
+}
+
+export interface GateButton {
+  readonly label: string;
+  readonly enabled: boolean;
+}
+
+/** The pending-deletion panel: what a deletion that did not finish in one go still waits for. */
+export interface DeletedAccountCleanupPanel {
+  readonly title: string;
+  readonly message: string;
+  readonly warning: string | undefined;
+  readonly retry: GateButton;
+  /** Only while the server's confirmation is awaited on the backend that started the deletion. */
+  readonly reauthenticate: GateButton | undefined;
+}
+
+function codeUnitOrder(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function deletedAccountCleanupPanelOf(
+  fields: AuthGateFields,
+  context: AuthGateScreenContext,
+): DeletedAccountCleanupPanel {
+  const waiting = !fields.pendingRemoteDeletionConfirmed;
+  const reachable = !waiting || canReauthenticatePendingDeletion(fields, context);
+  const retrying = fields.retryingDeletedAccountCleanup;
+  if (!waiting) {
+    const labels = [...fields.pendingCleanupFailures].sort(codeUnitOrder).join("、");
+    return {
+      title: "账号已删除，正在完成本机清理",
+      message: `服务端账号不会再次删除。尚未清理：${labels}。本机其他数据没有被误删，请重试同一清理动作。`,
+      warning: undefined,
+      retry: { label: retrying ? "正在清理…" : "重试本机清理", enabled: !retrying },
+      reauthenticate: undefined,
+    };
+  }
+  const warning = fields.deletionReauthenticationWarning;
+  if (!reachable) {
+    return {
+      title: "请切回原删除环境",
+      message:
+        "这笔待确认删除不属于当前云端环境，或旧记录没有可验证的发行方信息。vu没有发送状态、删除、短信或登录请求；请切回发起删除的原登录环境继续。本机数据、删除凭据和当前共享登录信息均保持原样。",
+      warning,
+      retry: { label: retrying ? "正在确认远端删除…" : "请切回原登录环境", enabled: false },
+      reauthenticate: undefined,
+    };
+  }
+  return {
+    title: "远端删除尚待确认",
+    message:
+      "远端尚未返回可确认的删除回执。确认完成前，本机草稿、记录、设置和登录信息都会原样保留；重试会继续同一次删除事务。",
+    warning,
+    retry: { label: retrying ? "正在确认远端删除…" : "重试删除并确认", enabled: !retrying },
+    reauthenticate: { label: "验证原账号后继续", enabled: !retrying },
+  };
+}
+
+/** The draft window-conflict panel's parts; its texts about the two versions come from their summaries. */
+export interface RecordDraftWindowConflictPanel {
+  readonly warning: string | undefined;
+  readonly choose: GateButton;
+  /** The summary of the other window's draft, or the blank text. */
+  readonly storedSummary: string;
+}
+
+export function recordDraftWindowConflictPanelOf(fields: AuthGateFields): RecordDraftWindowConflictPanel {
+  const saving = fields.draftWindowChoiceSaving;
+  return {
+    warning: fields.draftWindowConflictMessage,
+    choose: {
+      label: saving ? "正在确认版本…" : "选择保留版本",
+      enabled: !saving && !fields.draftWindowChoiceDialogOpen,
+    },
+    storedSummary: describeRecordDraftOrBlank(fields.pendingDraftWindowConflict?.stored.workspace),
+  };
 }
 
 /** The first screen whose condition holds. */

@@ -12,7 +12,6 @@
  * it meanwhile, that window's session stays and this one signs out. The read
  * runs once at a time: a retry is refused while the session check shows.
  */
-import type { RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
 import type { AuthSession } from "../../data/auth/auth-session.ts";
 import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
 import type { DeletedAccountCleanupIntent } from "../../data/local/deleted-account-cleanup-marker.ts";
@@ -31,7 +30,9 @@ import type { LegacyAccountDataMigration } from "./legacy-account-data-migration
 import type { OpeningFailures } from "./opening-failures.ts";
 import { normalizePendingEntries, sameEntryObjects } from "./pending-entries.ts";
 import type { RecordDraftMigration } from "./record-draft-migration.ts";
-import type { ScopeDataReads } from "./scope-data-reads.ts";
+import type { RecordDraftWindowConflictResume } from "./auth-gate-fields.ts";
+import { rememberRecordDraftWindowConflict } from "./record-draft-window-conflict.ts";
+import type { LoadedRecordDraftScope, ScopeDataReads } from "./scope-data-reads.ts";
 import { LOCAL_SCOPE } from "./scoped-stores.ts";
 import { AuthSessionChangedInAnotherWindow, accountIdentityOfSession } from "./session-identity.ts";
 
@@ -139,6 +140,7 @@ export class AuthGateStartupRead {
     }
     const scope = await this.parts.legacyMigration.resolveAccountScope(stored);
     const opened = await this.parts.accountOpenings.openAccountScope(stored, scope);
+    if (opened.windowConflict) return;
     if (opened.localDraftHasContent && !opened.draftReadFailed) {
       await this.parts.draftMigration.migrateRecordDraftToAccount(scope, { asPartOfLogin: false });
     }
@@ -169,7 +171,7 @@ export class AuthGateStartupRead {
    * experience with the scope's records, history, settings, profile and
    * draft. The window's session, if any, ends here.
    */
-  openLocalScope(): Promise<void> {
+  openLocalScope(resume: RecordDraftWindowConflictResume = "restoreSession"): Promise<void> {
     return this.gate.stores.scopedStoreGuard.run(LOCAL_SCOPE, async (context) => {
       const opened = await this.readLocalScope(context, { withProfile: true });
       const gate = this.gate;
@@ -184,9 +186,10 @@ export class AuthGateStartupRead {
         fields.profile = opened.profile;
         fields.localOnlyScope = true;
         this.applyLocalScope(opened);
-        if (opened.draft?.hasContent === true) fields.shellStartTab = 1;
+        if (opened.draft.snapshot.workspace?.hasContent === true) fields.shellStartTab = 1;
         fields.loginMessage = undefined;
         fields.clearDraftMigration();
+        rememberRecordDraftWindowConflict(fields, opened.draft, resume);
       });
     });
   }
@@ -216,7 +219,7 @@ export class AuthGateStartupRead {
     fields.entryHistoryCleanupKeys = new Set();
     fields.entryHistoryStale = false;
     fields.userSettings = opened.settings;
-    fields.recoveredDraftWorkspace = opened.draft;
+    fields.recoveredDraftWorkspace = opened.draft.snapshot.workspace;
   }
 
   private async readLocalScope(
@@ -241,7 +244,7 @@ export class AuthGateStartupRead {
       history,
       settings,
       profile,
-      draft: draft.snapshot.workspace,
+      draft,
     };
   }
 }
@@ -252,5 +255,5 @@ interface OpenedLocalScope {
   readonly history: EntryHistoryMap;
   readonly settings: UserSettings;
   readonly profile: UserProfile | undefined;
-  readonly draft: RecordDraftWorkspace | undefined;
+  readonly draft: LoadedRecordDraftScope;
 }

@@ -10,6 +10,7 @@ import type { MemoryDeletedAccountCleanupStore } from "../../data/local/deleted-
 import { scopeFileStem } from "../../data/local/store-files.ts";
 import { MemoryFileSystem } from "../../platform/files-memory.ts";
 import type { LocalRecordDraftRecoveryStore } from "../drafts/record-draft-recovery-store.ts";
+import { FENCE_CLEANUP_PENDING_MESSAGE } from "./deletion-fence-reactions.ts";
 import {
   type AuthGateStoreFactory,
   ioAuthGateStoreFactory,
@@ -218,12 +219,13 @@ describe("the gate's reactions to deletion fences", () => {
       expect(gate.fields.session).toBe(session);
       expect(gate.fields.sessionGeneration).toBe(generation);
     } else {
-      // Out of the scope without a word until the cleanup state can be read; nothing stored is touched.
-      expect([gate.fields.session, gate.fields.profile, gate.fields.loginMessage]).toEqual([
+      // Out of the scope, onto the panel of that deletion; nothing stored is touched.
+      expect([gate.fields.session, gate.fields.profile, gate.fields.pendingCleanupScope]).toEqual([
         undefined,
         undefined,
-        undefined,
+        scope,
       ]);
+      expect(gate.fields.loginMessage).toBe(FENCE_CLEANUP_PENDING_MESSAGE);
       expect(gate.fields.sessionGeneration).toBe(generation + 1);
       expect(client.session).toBeNull();
     }

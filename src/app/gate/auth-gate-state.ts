@@ -12,8 +12,11 @@
  * (`AuthGateStartupRead`) and the account openings it shares with the
  * sign-in (`AccountScopeOpenings`, `AuthGateLogin`), the draft's move into an
  * account (`RecordDraftMigration`), the pending-record banner
- * (`LocalEntrySync`) and what the gate lends the shell (`ShellCallbacks`,
- * `ShellStoreWriters`). Every asynchronous step checks `mounted` before it
+ * (`LocalEntrySync`), what the gate lends the shell (`ShellCallbacks`,
+ * `ShellStoreWriters`), logout (`GateLogout`), account deletion
+ * (`AccountDeletion`) with its pending-deletion panel
+ * (`PendingAccountDeletion`), and the draft conflicts between windows
+ * (`RecordDraftWindowConflicts`). Every asynchronous step checks `mounted` before it
  * changes the fields; a result that arrives after disposal is dropped.
  * Nothing is flushed at disposal.
  */
@@ -31,6 +34,8 @@ import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
 import { newWriterId } from "../drafts/record-draft-recovery-store.ts";
+import { PassThroughSecretWrapper, type SecretWrapper } from "../../platform/secret-wrapper.ts";
+import { AccountDeletion } from "./account-deletion.ts";
 import { AccountScopeOpenings } from "./account-scope-openings.ts";
 import { AuthGateFields } from "./auth-gate-fields.ts";
 import type { ConsentAccess } from "../consent/app-consent-scope.ts";
@@ -40,10 +45,13 @@ import { AuthGateStartupRead } from "./auth-gate-startup-read.ts";
 import { type AuthGateStoreFactory, AuthGateStores } from "./auth-gate-stores.ts";
 import { AuthSessionChanges } from "./auth-session-changes.ts";
 import { DeletionFenceReactions } from "./deletion-fence-reactions.ts";
+import { GateLogout } from "./gate-logout.ts";
 import { LegacyAccountDataMigration } from "./legacy-account-data-migration.ts";
 import { LocalEntrySync } from "./local-entry-sync.ts";
 import { OpeningFailures } from "./opening-failures.ts";
+import { PendingAccountDeletion } from "./pending-account-deletion.ts";
 import { RecordDraftMigration } from "./record-draft-migration.ts";
+import { RecordDraftWindowConflicts } from "./record-draft-window-conflict.ts";
 import { ScopeDataReads } from "./scope-data-reads.ts";
 import { ScopedStoreOperationQueue } from "./scoped-store-operation-queue.ts";
 import { SessionChain } from "./session-chain.ts";
@@ -84,6 +92,8 @@ export interface AuthGateStateOptions {
   readonly endOfFrame?: () => Promise<void>;
   /** The consent scope above the gate's view; none: nothing that needs a consent opens. */
   readonly consent?: ConsentAccess;
+  /** Wraps a deletion's resume secret for the device's files; none keeps it as it is (tests, Node). */
+  readonly secretWrapper?: SecretWrapper;
 }
 
 export class AuthGateState extends ChangeNotifier implements AuthGateHost {
@@ -104,6 +114,10 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
   readonly login: AuthGateLogin;
   readonly shellCallbacks: ShellCallbacks;
   readonly shellWriters: ShellStoreWriters;
+  readonly logouts: GateLogout;
+  readonly deletion: AccountDeletion;
+  readonly pendingDeletion: PendingAccountDeletion;
+  readonly windowConflicts: RecordDraftWindowConflicts;
 
   readonly client: ZazureveApiClient;
   readonly localOnly: boolean;
@@ -169,6 +183,30 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       () => this.consent,
     );
     this.shellWriters = new ShellStoreWriters(this, this.sessions, this.sync, nextMutationId);
+    this.logouts = new GateLogout(this, this.sessions, nextMutationId);
+    const readPendingCleanupIntent = () => this.startupRead.readPendingCleanupIntent();
+    this.deletion = new AccountDeletion({
+      gate: this,
+      sessions: this.sessions,
+      fences: this.fences,
+      nextMutationId,
+      readPendingCleanupIntent,
+      secretWrapper: options.secretWrapper ?? new PassThroughSecretWrapper(),
+    });
+    this.pendingDeletion = new PendingAccountDeletion(
+      this,
+      this.sessions,
+      this.deletion,
+      readPendingCleanupIntent,
+    );
+    this.windowConflicts = new RecordDraftWindowConflicts({
+      gate: this,
+      fences: this.fences,
+      failures: this.failures,
+      nextMutationId,
+      runStartupRead: () => this.startupRead.runStartupRead(),
+      completeLogin: (session) => this.login.completeLogin(session),
+    });
     this.stores = new AuthGateStores({
       factory: options.storeFactory,
       fenceReaction: (fence) => this.fences.handleOrdinaryDeletedAccountCleanupScopeFence(fence),

@@ -10,11 +10,7 @@ import { noopPrivacySafeProductFunnelSink } from "../shell/zazureve-shell-proper
 import type { LoginScreenInputs } from "../../features/auth/login-screen-state.ts";
 import type { AuthGateState } from "./auth-gate-state.ts";
 import { signInSyncNoteOf, promptRecoveredDraftOf } from "./auth-gate-screen.ts";
-import { GateStateError } from "./gate-state-error.ts";
 import { pendingLocalIdsOf } from "./pending-entries.ts";
-
-/** Logout and account deletion come with their own flows; until then the shell offers neither. */
-export const SESSION_END_UNAVAILABLE_MESSAGE = "当前版本暂不支持这项操作。";
 
 export interface SignInScreenArguments extends LoginScreenInputs {
   readonly secondaryIcon: ReactNode;
@@ -54,6 +50,42 @@ export function signInScreenInputsOf(gate: AuthGateState, secondaryIcon: ReactNo
   };
 }
 
+export const DELETION_REAUTH_DEFAULT_NOTICE =
+  "请验证发起删除的原账号。验证信息只用于继续当前删除事务，不会覆盖另一窗口的登录账号。";
+
+/**
+ * The sign-in screen as the pending deletion's re-verification: SMS only,
+ * against the account that started the deletion, with the way back to the
+ * panel.
+ */
+export function deletionReauthenticationInputsOf(
+  gate: AuthGateState,
+  backIcon: ReactNode,
+): SignInScreenArguments {
+  const pending = gate.pendingDeletion;
+  const configured = gate.client.isConfigured;
+  return {
+    onSendCode: pending.sendPendingRemoteDeletionCode,
+    onLogin: pending.reauthenticatePendingRemoteDeletion,
+    passwordAuthEnabled: false,
+    startInRegistration: true,
+    onSecondaryAction: () => pending.hidePendingRemoteDeletionReauthentication(),
+    remoteLoginConfigured: configured,
+    localFirst: false,
+    offerSecondaryWhenUnavailable: true,
+    secondaryActionBusy: false,
+    showSkipAction: false,
+    syncNotice: null,
+    sessionNotice: gate.fields.deletionReauthenticationWarning ?? DELETION_REAUTH_DEFAULT_NOTICE,
+    title: "再次确认是原账号，再继续同一次删除。",
+    submitLabel: "验证并继续删除",
+    busyLabel: "正在验证",
+    secondaryLabel: "返回删除确认",
+    secondaryIcon: backIcon,
+    secondaryNote: "验证失败或暂时不方便时，可以返回；本机草稿、记录、设置和共享登录信息都不会被清理。",
+  };
+}
+
 /**
  * The shell's properties for the shell built now. The one-shot hints reach
  * exactly this shell: each is cleared in a microtask after the build.
@@ -67,13 +99,12 @@ export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties 
   const owner = callbacks.currentOwner();
   if (fields.openDeletedEntriesHint) queueMicrotask(() => (fields.openDeletedEntriesHint = false));
   if (fields.openDataCenterHint) queueMicrotask(() => (fields.openDataCenterHint = false));
-  const unavailable = () => Promise.reject(new GateStateError(SESSION_END_UNAVAILABLE_MESSAGE));
   return {
     repository: gate.repository,
     profile,
     localOnly: fields.localOnlyScope,
-    onLogout: unavailable,
-    onRequestAccountDeletion: unavailable,
+    onLogout: () => gate.logouts.logout(),
+    onRequestAccountDeletion: () => gate.deletion.requestAccountDeletion(),
     saveProfile: (next) => callbacks.saveShellProfile(owner, next),
     initialTabIndex: fields.shellStartTab ?? 0,
     recoveredDraftWorkspace: fields.recoveredDraftWorkspace,
@@ -100,7 +131,7 @@ export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties 
     verifyEntryHistoryCleanup: (keys, options) => writers.verifyEntryHistoryCleanup(owner, keys, options),
     runInEntryScope: (operation) => callbacks.runInEntryScope(owner, operation),
     saveSettings: (settings) => callbacks.saveShellUserSettings(owner, settings),
-    writeRecordDraft: (workspace) => writers.writeShellRecordDraft(owner, workspace),
+    writeRecordDraft: (workspace, options) => writers.writeShellRecordDraft(owner, workspace, options),
     onPublicShareRecordSaved: (token) => callbacks.recordPublicShareRecordSaved(token),
     onRequestAccountSync: (entries, workspace) => callbacks.requestAccountSync(entries, workspace),
     rememberEntryFocus: (localId) => callbacks.rememberEntryFocus(localId),

@@ -9,7 +9,8 @@ import type { ZazureveShellProperties } from "../shell/zazureve-shell-properties
 import { ZazureveShellStandIn } from "../shell/zazureve-shell-stand-in.tsx";
 import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
 import type { EntryCatalogPageReader } from "../../data/repositories/remote-zazureve-repository.ts";
-import { CloudOffIcon } from "../../features/auth/auth-icons.tsx";
+import { ArrowBackIcon, CloudOffIcon } from "../../features/auth/auth-icons.tsx";
+import type { SecretWrapper } from "../../platform/secret-wrapper.ts";
 import { DreamSimilarityConsentDialog } from "../../features/auth/dream-similarity-consent-dialog.tsx";
 import { LoginScreen } from "../../features/auth/login-screen.tsx";
 import type { HostChannel } from "../../platform/host-channel.ts";
@@ -21,23 +22,32 @@ import { useListenable } from "../../toolkit/use-listenable.ts";
 import { OfflineBoltIcon } from "./auth-gate-icons.tsx";
 import {
   ConflictSavingScreen,
+  DeletedAccountCleanupPanelView,
   GatePanelView,
-  PendingDeletionScreen,
+  RecordDraftWindowConflictPanelView,
   SessionCheckScreen,
+  showRecordDraftWindowChoiceDialog,
 } from "./auth-gate-panels.tsx";
 import {
   type AuthGateScreen,
   type BannerButton,
   CLEANUP_NEWER_VERSION_PANEL,
   DRAFT_NEWER_VERSION_PANEL,
+  type AuthGateScreenContext,
   type SyncButtonAction,
   authGateScreenOf,
+  deletedAccountCleanupPanelOf,
+  recordDraftWindowConflictPanelOf,
   shellIgnoresInputOf,
   syncBannerOf,
 } from "./auth-gate-screen.ts";
 import { AuthGateState } from "./auth-gate-state.ts";
 import type { AuthGateStoreFactory } from "./auth-gate-stores.ts";
-import { shellPropertiesOf, signInScreenInputsOf } from "./auth-gate-view-model.ts";
+import {
+  deletionReauthenticationInputsOf,
+  shellPropertiesOf,
+  signInScreenInputsOf,
+} from "./auth-gate-view-model.ts";
 import styles from "./auth-gate.module.css";
 
 export interface AuthGateProps {
@@ -53,6 +63,8 @@ export interface AuthGateProps {
   readonly registrationFirst: boolean;
   readonly entryCatalogPageReader?: EntryCatalogPageReader;
   readonly clock?: Clock;
+  /** Wraps a deletion's resume secret for the device's files. */
+  readonly secretWrapper?: SecretWrapper;
   /** Draws the shell; the stand-in until the shell exists. */
   readonly shell?: (properties: ZazureveShellProperties) => ReactNode;
 }
@@ -96,6 +108,7 @@ export function AuthGate(props: AuthGateProps) {
           ? {}
           : { entryCatalogPageReader: props.entryCatalogPageReader }),
         ...(props.clock === undefined ? {} : { clock: props.clock }),
+        ...(props.secretWrapper === undefined ? {} : { secretWrapper: props.secretWrapper }),
       }),
   );
   useEffect(() => state.start(), [state]);
@@ -117,12 +130,13 @@ export function AuthGateView({
   readonly shell?: (properties: ZazureveShellProperties) => ReactNode;
 }) {
   useListenable(state);
-  const screen = authGateScreenOf(state.fields, {
+  const context: AuthGateScreenContext = {
     configuredIssuer: state.client.isConfigured ? (state.client.backendIssuer ?? undefined) : undefined,
-  });
+  };
+  const screen = authGateScreenOf(state.fields, context);
   return (
     <div data-testid={gateKey} data-local-only={state.localOnly ? "true" : "false"}>
-      <GateScreen state={state} screen={screen} shell={shell} />
+      <GateScreen state={state} screen={screen} context={context} shell={shell} />
     </div>
   );
 }
@@ -130,18 +144,32 @@ export function AuthGateView({
 function GateScreen({
   state,
   screen,
+  context,
   shell,
 }: {
   readonly state: AuthGateState;
   readonly screen: AuthGateScreen;
+  readonly context: AuthGateScreenContext;
   readonly shell: (properties: ZazureveShellProperties) => ReactNode;
 }) {
   switch (screen.kind) {
     case "cleanupNewerVersion":
       return <GatePanelView panel={CLEANUP_NEWER_VERSION_PANEL} />;
-    case "deletionReauthentication":
+    case "deletionReauthentication": {
+      const { secondaryIcon, ...inputs } = deletionReauthenticationInputsOf(
+        state,
+        <ArrowBackIcon size={18} />,
+      );
+      return <LoginScreen {...inputs} secondaryIcon={secondaryIcon} />;
+    }
     case "pendingDeletion":
-      return <PendingDeletionScreen />;
+      return (
+        <DeletedAccountCleanupPanelView
+          panel={deletedAccountCleanupPanelOf(state.fields, context)}
+          onRetry={() => void state.pendingDeletion.retryDeletedAccountCleanup().catch(() => undefined)}
+          onReauthenticate={() => state.pendingDeletion.showPendingRemoteDeletionReauthentication()}
+        />
+      );
     case "draftNewerVersion":
       return <GatePanelView panel={DRAFT_NEWER_VERSION_PANEL} />;
     case "startupReadFailure":
@@ -149,8 +177,9 @@ function GateScreen({
     case "sessionCheck":
       return <SessionCheckScreen />;
     case "draftWindowConflict":
+      return <DraftWindowConflictPage state={state} />;
     case "draftMigration":
-      // Both choices come with the draft reconciliation; until then neither state is ever entered.
+      // The migration's choices come with the draft reconciliation; until then the state is never entered.
       return <SessionCheckScreen />;
     case "signIn": {
       const { secondaryIcon, ...inputs } = signInScreenInputsOf(state, <OfflineBoltIcon />);
@@ -163,6 +192,20 @@ function GateScreen({
     case "shell":
       return <ShellWithBanner state={state} shell={shell} />;
   }
+}
+
+function DraftWindowConflictPage({ state }: { readonly state: AuthGateState }) {
+  const navigator = useNavigator();
+  const choose = () =>
+    void state.windowConflicts
+      .chooseRecordDraftWindowConflict((conflict) => showRecordDraftWindowChoiceDialog(navigator, conflict))
+      .catch(() => undefined);
+  return (
+    <RecordDraftWindowConflictPanelView
+      panel={recordDraftWindowConflictPanelOf(state.fields)}
+      onChoose={choose}
+    />
+  );
 }
 
 function DreamSimilarityConsentPage({ state }: { readonly state: AuthGateState }) {

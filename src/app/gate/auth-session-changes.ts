@@ -136,6 +136,27 @@ export class AuthSessionChanges {
     return this.gate.sessionStore.replace(expected, next);
   }
 
+  /**
+   * Removes the stored session of `identity` by compare-and-set; true when
+   * none is stored now. A session of another account stays (false), and so
+   * does one another window stores meanwhile: the swap is tried three times,
+   * 30 and then 60 ms apart, and a busy host is asked again the same way.
+   */
+  async clearStoredSessionFor(identity: RemoteAccountIdentity): Promise<boolean> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const stored = await this.gate.sessionStore.load();
+        if (stored === undefined) return true;
+        if (!sameIdentity(accountIdentityOfSession(stored), identity)) return false;
+        if (await this.replaceStoredSession(stored, undefined)) return true;
+        if (attempt === SHARED_STATE_ATTEMPTS) return false;
+      } catch (error) {
+        if (!isSessionContention(error) || attempt === SHARED_STATE_ATTEMPTS) throw error;
+      }
+      await this.gate.wait(SHARED_STATE_RETRY_STEP_MS * attempt);
+    }
+  }
+
   /** Runs a step that changes the stored session inside the fence of its account scope, or directly without one. */
   runGuardedForSessionScope<T>(
     scope: string | undefined,
@@ -169,7 +190,7 @@ export class AuthSessionChanges {
     gate.repository.clearCaches();
     gate.client.clearSession();
     if (!gate.mounted) return;
-    if (gate.fields.draftChoiceOpen) gate.navigator?.pop();
+    if (gate.fields.draftChoiceOpen || gate.fields.draftWindowChoiceDialogOpen) gate.navigator?.pop();
     gate.rebuild((fields) => fields.resetForSignOut(message));
   }
 

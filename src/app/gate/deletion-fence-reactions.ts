@@ -2,17 +2,36 @@
  * What the gate does when a scoped store meets a deletion fence. A fence of
  * the scope this window is deleting itself is expected and changes nothing.
  * Any other fence means another window deleted (or is deleting) the scope:
- * this window stops writing and leaves it. A cleanup marker of a newer
- * program version stops the gate altogether: the window lets go of its
- * session in memory (the stored one stays for that newer version) and shows
- * only the panel that says so.
+ * this window signs out locally without writing anything back, and shows
+ * the pending-deletion panel while that deletion still has work left, or the
+ * sign-in screen with what happened once it is finished. A cleanup marker of
+ * a newer program version stops the gate altogether: the window lets go of
+ * its session in memory (the stored one stays for that newer version) and
+ * shows only the panel that says so.
+ *
+ * The reaction is awaited by the store guard of the operation that met the
+ * fence, so it reads only the fenced scope's marker: a caller may still hold
+ * the fence of another scope, and a read of every marker would wait for it.
  */
-import type {
-  DeletedAccountCleanupScopeFencedException,
+import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
+import {
+  type DeletedAccountCleanupIntent,
+  type DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
 } from "../../data/local/deleted-account-cleanup-marker.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
 import type { AuthSessionChanges } from "./auth-session-changes.ts";
+import { LOCAL_SCOPE } from "./scoped-stores.ts";
+
+export const FENCE_MARKERS_UNREADABLE_MESSAGE =
+  "检测到账号删除围栏，但暂时无法读取本机清理状态。本窗口已停止写入，请重启后重试。";
+export const FENCE_CLEANUP_PENDING_MESSAGE =
+  "账号已删除，本机仍有少量数据等待清理；请在当前页面继续重试，不会再次提交删除请求。";
+export const FENCE_LOCAL_DELETED_MESSAGE =
+  "另一窗口已完成本机身份删除，本窗口未保存的陈旧内容没有写回。请重新进入本机使用。";
+export const FENCE_ACCOUNT_DELETED_MESSAGE = "该账号已在另一窗口删除，本窗口已安全退出，且没有写回旧数据。";
+export const FENCE_SESSION_NOT_CLEARED_MESSAGE =
+  "该账号已在另一窗口删除，本窗口没有写回旧数据，但登录信息暂时无法清除；请重启后重试。";
 
 export class DeletionFenceReactions {
   constructor(
@@ -29,13 +48,56 @@ export class DeletionFenceReactions {
   }
 
   /**
-   * Another window's deletion fenced the scope. Until this window can read
-   * how far that deletion got, it forgets the scope's lease (the next session
-   * asks the store again) and signs out locally, writing nothing back.
+   * Another window's deletion (or this window's own, from an earlier run)
+   * fenced the scope. A pending cleanup of it takes the screen; a finished
+   * one leaves the sign-in screen, with the deleted account's stored session
+   * removed.
    */
   async settleForeignDeletionFence(fence: DeletedAccountCleanupScopeFencedException): Promise<void> {
-    this.gate.stores.scopeGuardCoordinator.forgetLease(fence.scope);
-    this.sessions.signOutLocally(undefined);
+    const gate = this.gate;
+    const scope = fence.scope;
+    let pending: DeletedAccountCleanupIntent | undefined;
+    try {
+      pending = await gate.stores.deletedAccountCleanupStore.loadPendingIntent(scope);
+    } catch (error) {
+      if (error instanceof UnsupportedDeletedAccountCleanupSchemaException) {
+        this.blockForUnsupportedDeletedAccountCleanupSchema(error);
+        return;
+      }
+      this.sessions.signOutLocally(FENCE_MARKERS_UNREADABLE_MESSAGE);
+      gate.rebuild((fields) => (fields.checkingSession = false));
+      return;
+    }
+    if (pending !== undefined) {
+      const intent = pending;
+      this.sessions.signOutLocally(FENCE_CLEANUP_PENDING_MESSAGE);
+      gate.rebuild((fields) => {
+        fields.setPendingDeletedAccountCleanup(intent, true);
+        fields.checkingSession = false;
+      });
+      return;
+    }
+    gate.stores.scopeGuardCoordinator.forgetLease(scope);
+    const identity = RemoteAccountIdentity.tryParseScopeKey(scope);
+    let clearingFailed = false;
+    if (identity !== undefined) {
+      try {
+        await this.sessions.clearStoredSessionFor(identity);
+      } catch {
+        clearingFailed = true;
+      }
+    }
+    this.sessions.signOutLocally(
+      scope === LOCAL_SCOPE
+        ? FENCE_LOCAL_DELETED_MESSAGE
+        : clearingFailed
+          ? FENCE_SESSION_NOT_CLEARED_MESSAGE
+          : FENCE_ACCOUNT_DELETED_MESSAGE,
+    );
+    gate.rebuild((fields) => {
+      fields.setPendingDeletedAccountCleanup(undefined);
+      fields.checkingSession = false;
+    });
   }
 
   /** The reaction the scoped store guard calls for every marker of a newer schema. */
@@ -59,8 +121,7 @@ export class DeletionFenceReactions {
       next.checkingSession = false;
       next.draftMigrationPending = false;
       next.draftMigrationRunning = false;
-      next.pendingDraftWindowConflict = undefined;
-      next.draftWindowConflictMessage = undefined;
+      next.clearDraftWindowConflict();
     });
   }
 }

@@ -11,6 +11,11 @@
  */
 import type { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
 import type { RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
+import { sameRecordDraftWorkspaceContent } from "../drafts/record-draft-workspace.ts";
+import {
+  DeletedAccountCleanupScopeFencedException,
+  UnsupportedDeletedAccountCleanupSchemaException,
+} from "../../data/local/deleted-account-cleanup-marker.ts";
 import {
   type EntryHistoryMap,
   LocalEntryHistoryPendingMoveException,
@@ -121,11 +126,33 @@ export class ScopeDataReads {
     return (await this.gate.stores.scopedLocalUserProfileStore.read(context)) ?? defaultLocalProfile();
   }
 
-  /** The scope's draft and this window's intent there; the revision read is the next write's expectation. */
+  /**
+   * The scope's draft and this window's intent there; the revision read is
+   * the next write's expectation. An intent that holds what the draft holds
+   * was already decided: it is removed quietly and none is answered.
+   */
   async loadRecordDraftScope(scope: string, context: TaskContext): Promise<LoadedRecordDraftScope> {
+    const recovery = this.gate.stores.scopedRecordDraftRecoveryStore;
     const snapshot = await this.gate.stores.scopedRecordDraftStore.readSnapshot(scope, context);
-    const intent = await this.gate.stores.scopedRecordDraftRecoveryStore.read(scope, context);
     this.gate.fields.lastReadDraftRevisions.set(scope, snapshot.revision);
-    return { scopeKey: scope, snapshot, intent };
+    const intent = await recovery.read(scope, context);
+    if (
+      intent === undefined ||
+      !sameRecordDraftWorkspaceContent(intent.recoverableWorkspace, snapshot.workspace)
+    ) {
+      return { scopeKey: scope, snapshot, intent };
+    }
+    try {
+      await recovery.clear(scope, context);
+    } catch (error) {
+      if (
+        error instanceof DeletedAccountCleanupScopeFencedException ||
+        error instanceof UnsupportedDeletedAccountCleanupSchemaException
+      ) {
+        throw error;
+      }
+      // Left behind, it is found obsolete again at the next opening.
+    }
+    return { scopeKey: scope, snapshot, intent: undefined };
   }
 }

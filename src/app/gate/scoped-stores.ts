@@ -49,8 +49,13 @@ abstract class ScopedStore<S> {
     readonly guard: DeletedAccountCleanupScopedStoreGuard,
   ) {}
 
-  protected run<T>(scope: string, call: (inner: S) => Promise<T>, context: TaskContext): Promise<T> {
-    return this.guard.run(scope, () => this.queue.run(scope, () => call(this.inner)), context);
+  /** `call` gets the fence's context: scoped calls made with it run inside this fence at once. */
+  protected run<T>(
+    scope: string,
+    call: (inner: S, context: TaskContext) => Promise<T>,
+    context: TaskContext,
+  ): Promise<T> {
+    return this.guard.run(scope, (inner) => this.queue.run(scope, () => call(this.inner, inner)), context);
   }
 }
 
@@ -176,9 +181,14 @@ export class ScopedRecordDraftStore extends ScopedStore<LocalRecordDraftStore> {
     return this.run(scope, (store) => store.read(scope), context);
   }
 
+  /**
+   * One queued turn of the scope with the inner store. The action's context
+   * holds the scope's fence, so the recovery store may be called with it
+   * inside the turn.
+   */
   withStore<T>(
     scope: string,
-    action: (store: LocalRecordDraftStore) => Promise<T>,
+    action: (store: LocalRecordDraftStore, context: TaskContext) => Promise<T>,
     context = TaskContext.root,
   ): Promise<T> {
     return this.run(scope, action, context);

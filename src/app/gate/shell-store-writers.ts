@@ -10,6 +10,7 @@
  * records merges the page's changes into what is stored, record by record,
  * and refuses to overwrite a record another window changed.
  */
+import { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
 import type { LocalRecordDraftStore, RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
 import {
   type RecordDraftWorkspace,
@@ -40,6 +41,7 @@ import type { DraftMutationLabel } from "./auth-gate-state.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
 import type { AuthSessionChanges } from "./auth-session-changes.ts";
 import { GateStateError } from "./gate-state-error.ts";
+import { WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE } from "./record-draft-window-conflict.ts";
 import type { LocalEntrySync } from "./local-entry-sync.ts";
 import { type ShellOwner, ownerGenerationsCurrent, ownerToken } from "./shell-owner.ts";
 
@@ -135,40 +137,116 @@ export class ShellStoreWriters {
 
   /**
    * Writes the shell's draft (none or an empty one clears it), expecting the
-   * revision this gate last saw. A write another window beat is refused with
-   * `RecordDraftWriteConflictException` and writes nothing.
+   * revision this gate last saw. A write another window beat writes nothing:
+   * this window's version goes to the scope's recovery slot, the draft
+   * conflict panel replaces the shell, and the write fails with
+   * `RecordDraftWriteConflictException`. The clearing of a saved record's
+   * draft (`committedCleanup`) that meets a newer draft leaves it in place
+   * and fails nothing; that shell's later empty writes are dropped until it
+   * writes content again.
    */
-  async writeShellRecordDraft(owner: ShellOwner, workspace: RecordDraftWorkspace | undefined): Promise<void> {
-    if (!ownerGenerationsCurrent(this.gate, owner)) return;
+  async writeShellRecordDraft(
+    owner: ShellOwner,
+    workspace: RecordDraftWorkspace | undefined,
+    options: { readonly committedCleanup?: boolean } = {},
+  ): Promise<void> {
+    const gate = this.gate;
+    if (!ownerGenerationsCurrent(gate, owner)) return;
     const wanted = workspace !== undefined && workspace.hasContent ? workspace : undefined;
     const scope = owner.scopeKey;
-    await this.gate.stores.scopedRecordDraftStore.withStore(scope, async (store) => {
-      if (!ownerGenerationsCurrent(this.gate, owner)) return;
-      if (this.gate.fields.fencedDraftOwners.get(scope) === ownerToken(owner)) {
+    const token = ownerToken(owner);
+    await gate.stores.scopedRecordDraftStore.withStore(scope, async (store, context) => {
+      const fields = gate.fields;
+      if (!ownerGenerationsCurrent(gate, owner)) return;
+      if (fields.fencedDraftOwners.get(scope) === token) throw new RecordDraftWriteConflictException();
+      if (fields.cleanupDeferredDraftOwners.get(scope) === token) {
+        if (wanted === undefined) return;
+        fields.cleanupDeferredDraftOwners.delete(scope);
+      }
+      const pending = fields.pendingDraftWindowConflict;
+      if (pending !== undefined && pending.scopeKey === scope) {
+        // The choice waits: this window's newest version replaces its older one in the slot.
+        const intent = this.recoveryIntentOf(wanted, pending.stored.revision);
+        const saved = await this.writeRecoveryIntent(scope, intent, context);
+        if (!ownerGenerationsCurrent(gate, owner)) return;
+        gate.rebuild((next) => {
+          next.pendingDraftWindowConflict = { ...pending, intent };
+          if (!saved) next.draftWindowConflictMessage = WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE;
+        });
         throw new RecordDraftWriteConflictException();
       }
-      const stored = await this.writeExpectingKnownRevision(store, scope, wanted);
-      if (stored === undefined) throw new RecordDraftWriteConflictException();
-      this.gate.fields.lastReadDraftRevisions.set(scope, stored.revision);
-      await this.clearRecoveryIntent(scope);
-      if (!ownerGenerationsCurrent(this.gate, owner)) return;
-      const fields = this.gate.fields;
-      fields.recoveredDraftWorkspace = stored.workspace;
-      if (stored.workspace === undefined || !stored.workspace.hasContent)
-        fields.shellOwnsRecoveredDraft = false;
+
+      const { applied, snapshot } = await this.writeExpectingKnownRevision(store, scope, wanted);
+      if (applied) {
+        fields.cleanupDeferredDraftOwners.delete(scope);
+        fields.lastReadDraftRevisions.set(scope, snapshot.revision);
+        await this.clearRecoveryIntent(scope);
+        if (!ownerGenerationsCurrent(gate, owner)) return;
+        fields.recoveredDraftWorkspace = snapshot.workspace;
+        if (snapshot.workspace === undefined || !snapshot.workspace.hasContent)
+          fields.shellOwnsRecoveredDraft = false;
+        return;
+      }
+      if (options.committedCleanup === true) {
+        fields.cleanupDeferredDraftOwners.set(scope, token);
+        if (ownerGenerationsCurrent(gate, owner)) {
+          fields.recoveredDraftWorkspace = snapshot.workspace;
+          fields.shellOwnsRecoveredDraft = true;
+        }
+        return;
+      }
+      const intent = this.recoveryIntentOf(wanted, snapshot.revision);
+      const saved = await this.writeRecoveryIntent(scope, intent, context);
+      if (ownerGenerationsCurrent(gate, owner)) {
+        gate.rebuild((next) => {
+          next.recoveredDraftWorkspace = snapshot.workspace;
+          next.pendingDraftWindowConflict = { scopeKey: scope, stored: snapshot, intent, resume: "shell" };
+          next.draftWindowConflictMessage = saved ? undefined : WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE;
+          next.draftWindowChoiceSaving = false;
+          next.shellStartTab = 1;
+        });
+      }
+      throw new RecordDraftWriteConflictException();
     });
   }
 
+  private recoveryIntentOf(
+    workspace: RecordDraftWorkspace | undefined,
+    observedRevision: number,
+  ): RecordDraftRecoveryIntent {
+    return new RecordDraftRecoveryIntent({
+      workspace: workspace ?? null,
+      isDeletion: workspace === undefined,
+      observedRevision,
+    });
+  }
+
+  /** True once stored; a failure other than a fence only means this window's version lives in the page alone. */
+  private async writeRecoveryIntent(
+    scope: string,
+    intent: RecordDraftRecoveryIntent,
+    context: TaskContext,
+  ): Promise<boolean> {
+    try {
+      await this.gate.stores.scopedRecordDraftRecoveryStore.write(scope, intent, context);
+      return true;
+    } catch (error) {
+      if (isFenceOrSchemaError(error)) throw error;
+      return false;
+    }
+  }
+
   /**
-   * The snapshot after an applied write, or none when it was refused. A write
-   * whose outcome is unknown (the store threw) counts as applied when the
-   * store now shows its mutation id or its content.
+   * The write against the revision this gate last saw, and the snapshot after
+   * it (the stored one when refused). A write whose outcome is unknown (the
+   * store threw) counts as applied when the store now shows its mutation id
+   * or its content.
    */
   private async writeExpectingKnownRevision(
     store: LocalRecordDraftStore,
     scope: string,
     workspace: RecordDraftWorkspace | undefined,
-  ): Promise<RecordDraftStoreSnapshot | undefined> {
+  ): Promise<{ readonly applied: boolean; readonly snapshot: RecordDraftStoreSnapshot }> {
     const known = this.gate.fields.lastReadDraftRevisions;
     let expected = known.get(scope);
     if (expected === undefined) {
@@ -177,12 +255,11 @@ export class ShellStoreWriters {
     }
     const mutationId = this.nextMutationId("shell-write");
     try {
-      const result = await store.write(scope, expected, mutationId, workspace);
-      return result.applied ? result.snapshot : undefined;
+      return await store.write(scope, expected, mutationId, workspace);
     } catch (error) {
       const now = await store.read(scope);
       if (now.lastMutationId === mutationId || sameRecordDraftWorkspaceContent(now.workspace, workspace))
-        return now;
+        return { applied: true, snapshot: now };
       throw error;
     }
   }

@@ -174,6 +174,16 @@ export class DeletedAccountCleanupIntent {
     return new DeletedAccountCleanupIntent({ ...this.fields(), ...changes });
   }
 
+  /** The same transaction with other outstanding items. */
+  withFailures(failures: Iterable<string>): DeletedAccountCleanupIntent {
+    return this.copyWith({ failures });
+  }
+
+  /** The same transaction once the server confirmed the deletion. */
+  asRemoteConfirmed(): DeletedAccountCleanupIntent {
+    return this.copyWith({ remoteDeletionConfirmed: true });
+  }
+
   private fields(): DeletedAccountCleanupIntentFields {
     return {
       scope: this.scope,

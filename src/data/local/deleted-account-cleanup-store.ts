@@ -27,6 +27,11 @@ import { KeyedSerialQueue } from "./keyed-serial-queue.ts";
 export interface DeletedAccountCleanupStore {
   /** The intents of every pending cleanup, ascending by scope. */
   loadPendingIntents(): Promise<readonly DeletedAccountCleanupIntent[]>;
+  /**
+   * The pending cleanup of one scope, or none. It waits only for that
+   * scope's serialisation, so a caller holding another scope may ask.
+   */
+  loadPendingIntent(scope: string): Promise<DeletedAccountCleanupIntent | undefined>;
   /** The lease under which the scope is writable now; fenced while a cleanup runs or after it finished for good. */
   acquireScopeLease(scope: string): Promise<DeletedAccountCleanupScopeLease>;
   /** Runs `operation` inside the scope's serialisation when the lease may write; otherwise fenced without running it. */
@@ -53,6 +58,14 @@ export interface CleanupMarkerAccess {
 /** The rule of every operation, over the variant's serialised marker access. */
 export abstract class DeletedAccountCleanupStoreBase implements DeletedAccountCleanupStore {
   abstract loadPendingIntents(): Promise<readonly DeletedAccountCleanupIntent[]>;
+
+  loadPendingIntent(scope: string): Promise<DeletedAccountCleanupIntent | undefined> {
+    const normalized = normalizeDeletedAccountCleanupScope(scope);
+    return this.inScope(normalized, async (access) => {
+      const marker = await access.read();
+      return marker?.state === "pending" ? marker.intent : undefined;
+    });
+  }
 
   /** Runs `body` inside the serialisation of the (normalised) scope. */
   protected abstract inScope<T>(scope: string, body: (marker: CleanupMarkerAccess) => Promise<T>): Promise<T>;

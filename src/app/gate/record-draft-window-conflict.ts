@@ -1,0 +1,303 @@
+/**
+ * Two windows of the app share one scope's record draft. Neither overwrites
+ * the other's, and neither guesses which is newer: a window whose draft
+ * write meets a newer stored draft keeps its own version in the scope's
+ * recovery slot, and the gate shows a panel (in place of the shell or the
+ * sign-in) on which the user chooses which version survives. The same panel
+ * shows when a scope opens (at start-up or after a sign-in) and its recovery
+ * slot still holds a version that differs from the stored draft.
+ *
+ * Neither version is lost by a failure: the stored draft changes only by a
+ * revisioned write of the chosen version, and this window's version stays in
+ * the recovery slot (or, when that could not be written, in the pending
+ * conflict in memory, with a warning that says so) until the choice is
+ * stored. Another window writing while the user chooses renews the conflict
+ * with its new draft, and the user is asked again.
+ */
+import { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
+import type { LocalRecordDraftStore, RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
+import {
+  type RecordDraftWorkspace,
+  UnsupportedRecordDraftSchemaException,
+  sameRecordDraftWorkspaceContent,
+} from "../drafts/record-draft-workspace.ts";
+import type { AuthSession } from "../../data/auth/auth-session.ts";
+import {
+  DeletedAccountCleanupScopeFencedException,
+  UnsupportedDeletedAccountCleanupSchemaException,
+} from "../../data/local/deleted-account-cleanup-marker.ts";
+import type { TaskContext } from "../../shared/task-context.ts";
+import { trimJsonText } from "../../shared/text.ts";
+import type {
+  AuthGateFields,
+  PendingRecordDraftWindowConflict,
+  RecordDraftWindowConflictResume,
+} from "./auth-gate-fields.ts";
+import type { AuthGateHost } from "./auth-gate-host.ts";
+import type { DraftMutationLabel } from "./auth-gate-state.ts";
+import type { DeletionFenceReactions } from "./deletion-fence-reactions.ts";
+import type { OpeningFailures } from "./opening-failures.ts";
+import type { LoadedRecordDraftScope } from "./scope-data-reads.ts";
+
+export type RecordDraftWindowConflictDecision = "useCurrent" | "useStored";
+
+export const BLANK_DRAFT_SUMMARY = "空白（这个窗口要放弃未提交草稿）";
+export const WINDOW_CHOICE_NOT_SAVED_MESSAGE = "版本选择尚未安全写入本机，两份内容都仍保留；请在这里重试。";
+export const WINDOW_CHOICE_RENEWED_MESSAGE =
+  "选择期间另一窗口又更新了草稿；本窗口内容仍完整保留，请根据最新版本再次选择。";
+export const WINDOW_CHOICE_RENEWED_UNSAVED_MESSAGE =
+  "选择期间另一窗口又更新了草稿；本窗口版本只保留在当前页面，请勿刷新，并根据最新版本再次选择。";
+/** This window's version exists only in the open page: its recovery slot could not be written. */
+export const WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE =
+  "本窗口版本只保留在当前页面，请勿刷新；请在这里选择要保留的版本。";
+
+const SUMMARY_TEXT_LIMIT = 18;
+
+/** A one-line summary of a draft: its kind, its candidates when a split is open, and the start of its text. */
+export function describeRecordDraft(workspace: RecordDraftWorkspace): string {
+  const draft = workspace.recordDraft;
+  const kind = draft.recordType === "life" ? "人生事件" : "梦境";
+  const raw = trimJsonText(draft.rawText);
+  const text =
+    raw === ""
+      ? "仅含感受或人生时间"
+      : raw.length > SUMMARY_TEXT_LIMIT
+        ? `${raw.slice(0, SUMMARY_TEXT_LIMIT)}…`
+        : raw;
+  const n = workspace.lifeEventCandidates.length;
+  return n > 0 ? `${kind} · ${n} 条候选 · ${text}` : `${kind} · ${text}`;
+}
+
+/** The summary of a draft with content, otherwise the blank text. */
+export function describeRecordDraftOrBlank(workspace: RecordDraftWorkspace | null | undefined): string {
+  return workspace != null && workspace.hasContent ? describeRecordDraft(workspace) : BLANK_DRAFT_SUMMARY;
+}
+
+/** This window's version differs from the stored draft. */
+export function hasWindowConflict(loaded: LoadedRecordDraftScope): boolean {
+  const intent = loaded.intent;
+  return (
+    intent !== undefined &&
+    !sameRecordDraftWorkspaceContent(intent.recoverableWorkspace, loaded.snapshot.workspace)
+  );
+}
+
+/**
+ * Inside the state change of an opening: when the opened scope's draft is in
+ * conflict, the panel takes the screen (true) and `resume` runs once the user
+ * chose. A login's own session waits for that in `login`.
+ */
+export function rememberRecordDraftWindowConflict(
+  fields: AuthGateFields,
+  loaded: LoadedRecordDraftScope | undefined,
+  resume: RecordDraftWindowConflictResume,
+  login?: AuthSession,
+): boolean {
+  if (loaded?.intent === undefined || !hasWindowConflict(loaded)) return false;
+  fields.clearDraftWindowConflict();
+  fields.pendingDraftWindowConflict = {
+    scopeKey: loaded.scopeKey,
+    stored: loaded.snapshot,
+    intent: loaded.intent,
+    resume,
+  };
+  if (resume === "completeLogin" && login !== undefined) fields.loginSessionAwaitingDraftChoice = login;
+  fields.checkingSession = false;
+  return true;
+}
+
+/** The dialog's texts: this window's version, then the stored one. */
+export function recordDraftWindowChoiceText(conflict: PendingRecordDraftWindowConflict): string {
+  return (
+    `本窗口：${describeRecordDraftOrBlank(conflict.intent.recoverableWorkspace)}` +
+    `\n另一窗口：${describeRecordDraftOrBlank(conflict.stored.workspace)}` +
+    "\n\n两份不会自动合并，也不会按时间猜最新。确认成功前，两份内容都不会被旧写入覆盖。"
+  );
+}
+
+/** Shows the choice dialog for the conflict; none when it closed without a decision. */
+export type AskRecordDraftWindowChoice = (
+  conflict: PendingRecordDraftWindowConflict,
+) => Promise<RecordDraftWindowConflictDecision | undefined>;
+
+export interface RecordDraftWindowConflictsOptions {
+  readonly gate: AuthGateHost;
+  readonly fences: DeletionFenceReactions;
+  readonly failures: OpeningFailures;
+  readonly nextMutationId: (label: DraftMutationLabel) => string;
+  /** The start-up read, run again after a conflict it found. */
+  readonly runStartupRead: () => Promise<void>;
+  /** A login's completion, run again after a conflict it found. */
+  readonly completeLogin: (session: AuthSession) => Promise<void>;
+}
+
+function isFenceOrSchemaError(error: unknown): boolean {
+  return (
+    error instanceof DeletedAccountCleanupScopeFencedException ||
+    error instanceof UnsupportedDeletedAccountCleanupSchemaException
+  );
+}
+
+export class RecordDraftWindowConflicts {
+  private readonly gate: AuthGateHost;
+
+  constructor(private readonly options: RecordDraftWindowConflictsOptions) {
+    this.gate = options.gate;
+  }
+
+  /** The panel's button: asks, then stores the decision; nothing while a choice is being saved. */
+  async chooseRecordDraftWindowConflict(ask: AskRecordDraftWindowChoice): Promise<void> {
+    const gate = this.gate;
+    const conflict = gate.fields.pendingDraftWindowConflict;
+    if (conflict === undefined || gate.fields.draftWindowChoiceSaving) return;
+    gate.rebuild((fields) => (fields.draftWindowChoiceDialogOpen = true));
+    let decision: RecordDraftWindowConflictDecision | undefined;
+    try {
+      decision = await ask(conflict);
+    } finally {
+      gate.rebuild((fields) => (fields.draftWindowChoiceDialogOpen = false));
+    }
+    if (decision !== undefined && gate.mounted) await this.applyRecordDraftWindowChoice(conflict, decision);
+  }
+
+  async applyRecordDraftWindowChoice(
+    conflict: PendingRecordDraftWindowConflict,
+    decision: RecordDraftWindowConflictDecision,
+  ): Promise<void> {
+    const gate = this.gate;
+    const fields = gate.fields;
+    if (!gate.mounted || fields.pendingDraftWindowConflict !== conflict || fields.draftWindowChoiceSaving)
+      return;
+    gate.rebuild((next) => {
+      next.draftWindowChoiceSaving = true;
+      next.draftWindowConflictMessage = undefined;
+    });
+    let chosen: RecordDraftStoreSnapshot | undefined;
+    try {
+      chosen = await gate.stores.scopedRecordDraftStore.withStore(conflict.scopeKey, (store, context) =>
+        decision === "useStored"
+          ? this.keepStoredDraft(store, conflict.scopeKey, context)
+          : this.writeCurrentDraft(store, conflict, context),
+      );
+    } catch (error) {
+      if (error instanceof DeletedAccountCleanupScopeFencedException) return;
+      if (error instanceof UnsupportedDeletedAccountCleanupSchemaException) {
+        this.options.fences.blockForUnsupportedDeletedAccountCleanupSchema(error);
+        return;
+      }
+      if (error instanceof UnsupportedRecordDraftSchemaException) {
+        this.options.failures.blockForUnsupportedRecordDraftSchema(error);
+        return;
+      }
+      if (gate.mounted && gate.fields.pendingDraftWindowConflict === conflict) {
+        gate.rebuild((next) => {
+          next.draftWindowConflictMessage = WINDOW_CHOICE_NOT_SAVED_MESSAGE;
+          next.draftWindowChoiceSaving = false;
+        });
+      }
+      return;
+    }
+    if (!gate.mounted || chosen === undefined || gate.fields.pendingDraftWindowConflict !== conflict) return;
+    const snapshot = chosen;
+    fields.lastReadDraftRevisions.set(conflict.scopeKey, snapshot.revision);
+    fields.fencedDraftOwners.delete(conflict.scopeKey);
+    gate.rebuild((next) => {
+      next.recoveredDraftWorkspace = snapshot.workspace;
+      next.clearDraftWindowConflict();
+      // The user just chose this draft: the next shell does not ask about it again.
+      next.shellOwnsRecoveredDraft = true;
+      next.shellStartTab = 1;
+      if (conflict.resume === "shell") next.shellGeneration += 1;
+    });
+    await this.resume(conflict.resume);
+  }
+
+  private async resume(resume: RecordDraftWindowConflictResume): Promise<void> {
+    const gate = this.gate;
+    switch (resume) {
+      case "shell":
+        return;
+      case "restoreSession":
+        await this.options.runStartupRead();
+        return;
+      case "completeLogin": {
+        const session = gate.fields.loginSessionAwaitingDraftChoice;
+        if (session !== undefined) await this.options.completeLogin(session);
+        return;
+      }
+    }
+  }
+
+  /** The other window's version survives: the draft is read as it stands, and this window's slot is emptied. */
+  private async keepStoredDraft(
+    store: LocalRecordDraftStore,
+    scope: string,
+    context: TaskContext,
+  ): Promise<RecordDraftStoreSnapshot> {
+    const snapshot = await store.read(scope);
+    await this.gate.stores.scopedRecordDraftRecoveryStore.clear(scope, context);
+    return snapshot;
+  }
+
+  /**
+   * This window's version is written over the draft the conflict showed,
+   * never over a newer one: a refused write renews the conflict (none is
+   * answered then).
+   */
+  private async writeCurrentDraft(
+    store: LocalRecordDraftStore,
+    conflict: PendingRecordDraftWindowConflict,
+    context: TaskContext,
+  ): Promise<RecordDraftStoreSnapshot | undefined> {
+    const gate = this.gate;
+    const scope = conflict.scopeKey;
+    const recovery = gate.stores.scopedRecordDraftRecoveryStore;
+    const wanted = conflict.intent.recoverableWorkspace ?? undefined;
+    const mutationId = this.options.nextMutationId("window-choice");
+    let applied: boolean;
+    let snapshot: RecordDraftStoreSnapshot;
+    try {
+      const result = await store.write(scope, conflict.stored.revision, mutationId, wanted);
+      applied = result.applied;
+      snapshot = result.snapshot;
+    } catch (error) {
+      const now = await store.read(scope);
+      if (now.lastMutationId !== mutationId && !sameRecordDraftWorkspaceContent(now.workspace, wanted))
+        throw error;
+      applied = true;
+      snapshot = now;
+    }
+    if (applied) {
+      try {
+        await recovery.clear(scope, context);
+      } catch (error) {
+        if (isFenceOrSchemaError(error)) throw error;
+        // The stored draft is the chosen one; an intent left behind is found obsolete at the next opening.
+      }
+      return snapshot;
+    }
+
+    const intent = new RecordDraftRecoveryIntent({
+      workspace: wanted ?? null,
+      isDeletion: wanted === undefined,
+      observedRevision: snapshot.revision,
+    });
+    let saved = true;
+    try {
+      await recovery.write(scope, intent, context);
+    } catch (error) {
+      if (isFenceOrSchemaError(error)) throw error;
+      saved = false;
+    }
+    if (gate.mounted && gate.fields.pendingDraftWindowConflict === conflict) {
+      gate.rebuild((fields) => {
+        fields.pendingDraftWindowConflict = { ...conflict, stored: snapshot, intent };
+        fields.draftWindowConflictMessage = saved
+          ? WINDOW_CHOICE_RENEWED_MESSAGE
+          : WINDOW_CHOICE_RENEWED_UNSAVED_MESSAGE;
+        fields.draftWindowChoiceSaving = false;
+      });
+    }
+    return undefined;
+  }
+}
