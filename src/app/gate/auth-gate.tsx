@@ -155,13 +155,8 @@ function GateScreen({
   switch (screen.kind) {
     case "cleanupNewerVersion":
       return <GatePanelView panel={CLEANUP_NEWER_VERSION_PANEL} />;
-    case "deletionReauthentication": {
-      const { secondaryIcon, ...inputs } = deletionReauthenticationInputsOf(
-        state,
-        <ArrowBackIcon size={18} />,
-      );
-      return <LoginScreen {...inputs} secondaryIcon={secondaryIcon} />;
-    }
+    case "deletionReauthentication":
+      return <DeletionReauthenticationPage state={state} />;
     case "pendingDeletion":
       return (
         <DeletedAccountCleanupPanelView
@@ -192,6 +187,30 @@ function GateScreen({
     case "shell":
       return <ShellWithBanner state={state} shell={shell} />;
   }
+}
+
+/**
+ * The sign-in screen as the deletion's re-verification. The screen offers
+ * its way back only while SMS sign-in is unavailable, which on the backend
+ * that started the deletion it never is; the page therefore carries its own
+ * way back to the panel, so nobody is held on the form.
+ */
+function DeletionReauthenticationPage({ state }: { readonly state: AuthGateState }) {
+  const { secondaryIcon, ...inputs } = deletionReauthenticationInputsOf(state, <ArrowBackIcon size={18} />);
+  return (
+    <div className={styles.reauthentication}>
+      <LoginScreen {...inputs} secondaryIcon={secondaryIcon} />
+      <button
+        type="button"
+        className={styles.reauthenticationBack}
+        data-testid="deleted-account-cleanup-reauth-back"
+        onClick={() => state.pendingDeletion.hidePendingRemoteDeletionReauthentication()}
+      >
+        <ArrowBackIcon size={18} />
+        {inputs.secondaryLabel}
+      </button>
+    </div>
+  );
 }
 
 function DraftWindowConflictPage({ state }: { readonly state: AuthGateState }) {
