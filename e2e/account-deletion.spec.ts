@@ -1,0 +1,169 @@
+import { type Page, type Request, type TestInfo, expect, test } from "@playwright/test";
+
+const backendUrl = `http://127.0.0.1:${process.env.FAKE_BACKEND_PORT ?? "4174"}`;
+/** The code every challenge of the fake backend accepts. */
+const FAKE_SMS_CODE = "246810";
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+function freshPhone(): string {
+  return `136${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
+}
+
+async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.waitForFunction(() => document.fonts.check('16px "NotoSansSCFull"', "梦"));
+  const body = await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: "disabled" });
+  await testInfo.attach(name, { body, contentType: "image/png" });
+}
+
+async function acceptPrivacy(page: Page): Promise<void> {
+  await page.getByTestId("privacy-onboarding-acknowledge").click();
+  await page.getByRole("button", { name: "同意并继续" }).click();
+}
+
+async function dismissYouthModePrompt(page: Page): Promise<void> {
+  await page.getByRole("dialog", { name: "青少年模式" }).getByRole("button", { name: "我知道了" }).click();
+}
+
+/** The deletion requests this page sends, with their bodies (the backend serves every browser test at once). */
+function deletionRequestsOf(page: Page): { path: string; method: string; body: unknown }[] {
+  const sent: { path: string; method: string; body: unknown }[] = [];
+  page.on("request", (request: Request) => {
+    const url = new URL(request.url());
+    if (url.origin !== backendUrl) return;
+    if (!url.pathname.endsWith("/auth/account") && !url.pathname.endsWith("/auth/account-deletions/status"))
+      return;
+    if (request.method() === "OPTIONS") return;
+    sent.push({ path: url.pathname, method: request.method(), body: request.postDataJSON() as unknown });
+  });
+  return sent;
+}
+
+async function scriptFault(page: Page, method: string, path: string, fault: unknown): Promise<void> {
+  const answer = await page.request.post(`${backendUrl}/__control/faults`, { data: { method, path, fault } });
+  expect(answer.status()).toBe(204);
+}
+
+/** The texts of the deletion markers in the origin-private files. */
+async function readCleanupMarkers(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const support = await root.getDirectoryHandle("application-support");
+    let directory: FileSystemDirectoryHandle;
+    try {
+      directory = await support.getDirectoryHandle("zazureve-deleted-account-cleanup");
+    } catch {
+      return [];
+    }
+    const texts: string[] = [];
+    for await (const [name, handle] of directory as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind === "file" && name.endsWith(".json")) {
+        texts.push(await (await (handle as FileSystemFileHandle).getFile()).text());
+      }
+    }
+    return texts;
+  });
+}
+
+async function openAccountPage(page: Page): Promise<void> {
+  await page.getByTestId("me-account-security").click();
+  await expect(page.getByTestId("account-security-screen")).toBeVisible();
+}
+
+test("clearing the local experience ends on the sign-in card, whose local way out opens it empty", async ({
+  page,
+}, testInfo) => {
+  const sent = deletionRequestsOf(page);
+  await page.goto("/");
+  await acceptPrivacy(page);
+  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
+  await dismissYouthModePrompt(page);
+
+  await openAccountPage(page);
+  await keepScreenshot(page, testInfo, "local-account-page");
+  await page.getByTestId("settings-delete-account").click();
+  const dialog = page.getByTestId("account-delete-dialog");
+  await expect(dialog.getByText("清除后不可恢复。")).toBeVisible();
+  await keepScreenshot(page, testInfo, "local-delete-dialog");
+  await dialog.getByTestId("settings-delete-account-confirm").click();
+
+  await expect(page.getByText("账号已经删除，本机登录信息与账号数据已完成清理。")).toBeVisible();
+  await keepScreenshot(page, testInfo, "local-deleted-sign-in");
+  expect(sent).toEqual([]);
+  expect(await readCleanupMarkers(page)).toEqual([
+    '{"schemaVersion":3,"state":"localGeneration","scope":"local","generation":1}',
+  ]);
+
+  await page.getByTestId("login-skip").click();
+  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
+  await page.reload();
+  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
+});
+
+test("an account deletion the server has not confirmed waits on its panel across a reload, and its retry finishes it", async ({
+  page,
+}, testInfo) => {
+  const sent = deletionRequestsOf(page);
+  await page.goto("/");
+  await acceptPrivacy(page);
+  const shell = page.getByTestId("zazureve-shell");
+  await expect(shell).toHaveAttribute("data-local-only", "true");
+  await dismissYouthModePrompt(page);
+
+  await page.getByTestId("me-login-and-sync").click();
+  await page.getByTestId("login-agreement-checkbox").check();
+  await page.getByTestId("login-phone").fill(freshPhone());
+  await page.getByTestId("register-password").fill("dream2026");
+  await page.getByTestId("login-send-code").click();
+  await page.getByTestId("login-code").fill(FAKE_SMS_CODE);
+  await page.getByTestId("login-remote-submit").click();
+  await page.getByRole("button", { name: "确认并继续" }).click();
+  await expect(shell).toHaveAttribute("data-local-only", "false");
+
+  await openAccountPage(page);
+  await page.getByTestId("settings-delete-account").click();
+  const dialog = page.getByTestId("account-delete-dialog");
+  await expect(dialog.getByText("删除后不可恢复。想保留记录，请先在“数据中心”导出。")).toBeVisible();
+  await keepScreenshot(page, testInfo, "account-delete-dialog");
+  const serverError = { kind: "status", status: 500, body: { code: "INTERNAL", message: "boom" } };
+  await scriptFault(page, "DELETE", "/auth/account", serverError);
+  await scriptFault(page, "POST", "/auth/account-deletions/status", serverError);
+  await dialog.getByTestId("settings-delete-account-confirm").click();
+
+  const panel = page.getByTestId("deleted-account-cleanup-gate");
+  await expect(panel.getByTestId("deleted-account-cleanup-title")).toHaveText("远端删除尚待确认");
+  await expect(panel.getByTestId("deleted-account-cleanup-retry")).toHaveText("重试删除并确认");
+  await expect(panel.getByTestId("deleted-account-cleanup-reauthenticate")).toHaveText("验证原账号后继续");
+  await keepScreenshot(page, testInfo, "deletion-pending-panel");
+  const [deletion] = sent;
+  const credentials = deletion?.body as { operationId: string; resumeSecret: string };
+  expect(deletion?.method).toBe("DELETE");
+  expect(Object.keys(credentials)).toEqual(["operationId", "resumeSecret"]);
+  expect(credentials.operationId).toMatch(UUID_V4);
+  expect(credentials.resumeSecret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  // On the device the secret is kept wrapped, never as sent.
+  const marker = (await readCleanupMarkers(page)).find((text) => text.includes('"state":"pending"'));
+  expect(marker).toContain(credentials.operationId);
+  expect(marker).not.toContain(credentials.resumeSecret);
+  expect(marker).toContain('"remoteDeletionResumeSecret":"gcm1.');
+
+  await page.reload();
+  await expect(page.getByTestId("deleted-account-cleanup-title")).toHaveText("远端删除尚待确认");
+  await keepScreenshot(page, testInfo, "deletion-pending-after-reload");
+
+  await scriptFault(page, "POST", "/auth/account-deletions/status", {
+    kind: "status",
+    status: 200,
+    body: { status: "completed" },
+  });
+  await page.getByTestId("deleted-account-cleanup-retry").click();
+  await expect(page.getByText("账号已删除，本机残留数据也已清理完成。")).toBeVisible();
+  await keepScreenshot(page, testInfo, "deletion-finished-sign-in");
+  expect(sent.map((request) => `${request.method} ${request.path.replace(/^.*\/auth\//, "/auth/")}`)).toEqual(
+    ["DELETE /auth/account", "POST /auth/account-deletions/status", "POST /auth/account-deletions/status"],
+  );
+  expect(sent[2]?.body).toEqual(credentials);
+
+  // The stored session went with the account: the next start opens the local experience.
+  await page.reload();
+  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
+});
