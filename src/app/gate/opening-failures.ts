@@ -53,8 +53,7 @@ export class OpeningFailures {
       fields.shellBusy = false;
       fields.draftMigrationPending = false;
       fields.draftMigrationRunning = false;
-      fields.pendingDraftWindowConflict = undefined;
-      fields.draftWindowConflictMessage = undefined;
+      fields.clearDraftWindowConflict();
     });
     void gate.endOfFrame().then(() => {
       if (!gate.mounted || !gate.fields.startupReadFailed) return;
@@ -72,8 +71,7 @@ export class OpeningFailures {
       fields.checkingSession = false;
       fields.draftMigrationPending = false;
       fields.draftMigrationRunning = false;
-      fields.pendingDraftWindowConflict = undefined;
-      fields.draftWindowConflictMessage = undefined;
+      fields.clearDraftWindowConflict();
     });
   }
 

@@ -259,8 +259,7 @@ export class ShellCallbacks {
       fields.clearDraftMigration();
       fields.localDraftWorkspace = hasDraft ? workspace : undefined;
       fields.recoveredDraftWorkspace = undefined;
-      fields.pendingDraftWindowConflict = undefined;
-      fields.draftWindowConflictMessage = undefined;
+      fields.clearDraftWindowConflict();
       fields.clearFocus();
       // The record to focus is what the sign-in is for; it stays for after it.
       fields.pendingFocusLocalId = focus;
