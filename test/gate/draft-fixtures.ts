@@ -7,28 +7,34 @@ import type { RecordDraftStoreSnapshot } from "../../src/app/drafts/record-draft
 import type { RecordDraftWorkspace } from "../../src/app/drafts/record-draft-workspace.ts";
 import type { AuthGateState } from "../../src/app/gate/auth-gate-state.ts";
 
+async function writeOver(
+  gate: AuthGateState,
+  scope: string,
+  workspace: RecordDraftWorkspace | undefined,
+  writer: string,
+): Promise<RecordDraftStoreSnapshot> {
+  const store = gate.stores.localRecordDraftStore;
+  const current = await store.read(scope);
+  const mutationId = `${writer}-shell-write-${current.revision + 1}`;
+  return (await store.write(scope, current.revision, mutationId, workspace)).snapshot;
+}
+
 /** Writes the scope's draft as this gate's shell would have, remembering the new revision. */
 export async function writeDraftAsThisWindow(
   gate: AuthGateState,
   scope: string,
   workspace: RecordDraftWorkspace | undefined,
 ): Promise<RecordDraftStoreSnapshot> {
-  const store = gate.stores.localRecordDraftStore;
-  const current = await store.read(scope);
-  const result = await store.write(scope, current.revision, `${gate.draftWriterId}-shell-write-0`, workspace);
-  gate.fields.lastReadDraftRevisions.set(scope, result.snapshot.revision);
-  return result.snapshot;
+  const snapshot = await writeOver(gate, scope, workspace, gate.draftWriterId);
+  gate.fields.lastReadDraftRevisions.set(scope, snapshot.revision);
+  return snapshot;
 }
 
 /** Writes the scope's draft as another window: this gate's remembered revision goes stale. */
-export async function writeDraftFromAnotherWindow(
+export function writeDraftFromAnotherWindow(
   gate: AuthGateState,
   scope: string,
   workspace: RecordDraftWorkspace | undefined,
 ): Promise<RecordDraftStoreSnapshot> {
-  const store = gate.stores.localRecordDraftStore;
-  const current = await store.read(scope);
-  return (
-    await store.write(scope, current.revision, `other-window-shell-write-${current.revision + 1}`, workspace)
-  ).snapshot;
+  return writeOver(gate, scope, workspace, "other-window");
 }

@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { testApiClient } from "../../../test/fake-backend/test-client.ts";
+import { settleGate, showGate } from "../../../test/gate/gate-view.tsx";
 import { writeDraftFromAnotherWindow } from "../../../test/gate/draft-fixtures.ts";
 import {
-  type GateFixture,
   backendSession,
   createGate,
   draftWorkspace,
@@ -13,29 +13,9 @@ import {
 } from "../../../test/gate/gate-fixture.ts";
 import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
 import { DeletedAccountCleanupIntent } from "../../data/local/deleted-account-cleanup-marker.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
-import type { AuthGateFields } from "./auth-gate-fields.ts";
-import { AuthGateView } from "./auth-gate.tsx";
 
 const backend = fakeBackendForFile();
-
-function show(fixture: GateFixture) {
-  return render(
-    <NavigatorHost systemBack={false}>
-      <AuthGateView state={fixture.gate} gateKey="auth-gate-network" />
-    </NavigatorHost>,
-  );
-}
-
-function settle(fixture: GateFixture, change: (fields: AuthGateFields) => void): void {
-  act(() =>
-    fixture.gate.rebuild((fields) => {
-      fields.checkingSession = false;
-      change(fields);
-    }),
-  );
-}
 
 function pendingIntent(issuer: string, confirmed: boolean): DeletedAccountCleanupIntent {
   return new DeletedAccountCleanupIntent({
@@ -76,9 +56,9 @@ describe("the pending-deletion panel", () => {
     ["a deletion of another backend", false, false, "请切回原删除环境", "请切回原登录环境", false, undefined],
   ])("for %s", (_name, confirmed, here, title, retry, retryEnabled, reauthenticate) => {
     const fixture = createGate(testApiClient(backend()).client);
-    show(fixture);
+    showGate(fixture);
     const issuer = here ? (fixture.gate.client.backendIssuer ?? "") : "https://other.example.com";
-    settle(fixture, (f) => f.setPendingDeletedAccountCleanup(pendingIntent(issuer, confirmed)));
+    settleGate(fixture, (f) => f.setPendingDeletedAccountCleanup(pendingIntent(issuer, confirmed)));
 
     expect(screen.getByTestId("deleted-account-cleanup-gate")).toBeTruthy();
     expect(text("deleted-account-cleanup-title")).toBe(title);
@@ -95,8 +75,8 @@ describe("the pending-deletion panel", () => {
 
   it("opens the re-verification form and returns from it to the panel", () => {
     const fixture = createGate(testApiClient(backend()).client);
-    show(fixture);
-    settle(fixture, (f) =>
+    showGate(fixture);
+    settleGate(fixture, (f) =>
       f.setPendingDeletedAccountCleanup(pendingIntent(fixture.gate.client.backendIssuer ?? "", false)),
     );
 
@@ -113,7 +93,7 @@ describe("the pending-deletion panel", () => {
 
     fireEvent.click(screen.getByTestId("deleted-account-cleanup-reauth-back"));
     expect(screen.getByTestId("deleted-account-cleanup-gate")).toBeTruthy();
-    settle(fixture, (f) => (f.deletionReauthenticationWarning = "验证到的不是发起删除的原账号。"));
+    settleGate(fixture, (f) => (f.deletionReauthenticationWarning = "验证到的不是发起删除的原账号。"));
     expect(text("deleted-account-cleanup-reauth-warning")).toBe("验证到的不是发起删除的原账号。");
     fixture.gate.dispose();
   });
@@ -127,7 +107,7 @@ describe("the draft window-conflict panel", () => {
       "local",
       new RecordDraftRecoveryIntent({ workspace: draftWorkspace("这个窗口的梦"), observedRevision: 0 }),
     );
-    show(fixture);
+    showGate(fixture);
     await act(() => startGate(fixture));
 
     const panel = screen.getByTestId("record-draft-window-conflict");
@@ -170,14 +150,14 @@ describe("the account page of the shell stand-in", () => {
       const fixture = createGate(client);
       if (local) await startGate(fixture);
       else openAccountScope(fixture, backendSession(backend(), client));
-      settle(
+      settleGate(
         fixture,
         (f) =>
           (f.userSettings = f.userSettings.copyWith({
             dreamSimilarityConsentVersion: "dream-similarity-participation-v1",
           })),
       );
-      show(fixture);
+      showGate(fixture);
 
       fireEvent.click(await screen.findByTestId("me-account-security"));
       expect(screen.getByTestId("account-security-screen")).toBeTruthy();

@@ -1,4 +1,5 @@
 /** The pages the gate draws itself: its panels, the session check and the conflict-saving page. */
+import type { ReactNode } from "react";
 import { ZazureveLogo } from "../../shared/zazureve-logo.tsx";
 import {
   DialogActions,
@@ -12,7 +13,9 @@ import type { PendingRecordDraftWindowConflict } from "./auth-gate-fields.ts";
 import { GatePanelIconView } from "./auth-gate-icons.tsx";
 import type {
   DeletedAccountCleanupPanel,
+  GateButton,
   GatePanel,
+  GatePanelIcon,
   RecordDraftWindowConflictPanel,
 } from "./auth-gate-screen.ts";
 import styles from "./auth-gate.module.css";
@@ -20,6 +23,78 @@ import {
   type RecordDraftWindowConflictDecision,
   recordDraftWindowChoiceText,
 } from "./record-draft-window-conflict.ts";
+
+/** The layout every panel of the gate shares: a centred card with its icon, title, message and optional warning. */
+function PanelCard({
+  testId,
+  icon,
+  title,
+  titleKey,
+  message,
+  messageKey,
+  warning,
+  warningKey,
+  wide = false,
+  children,
+}: {
+  readonly testId: string;
+  readonly icon: GatePanelIcon;
+  readonly title: string;
+  readonly titleKey?: string | undefined;
+  readonly message: string;
+  readonly messageKey?: string | undefined;
+  readonly warning?: string | undefined;
+  readonly warningKey?: string;
+  readonly wide?: boolean;
+  readonly children?: ReactNode;
+}) {
+  return (
+    <div className={styles.page}>
+      <section className={wide ? `${styles.card} ${styles.wideCard}` : styles.card} data-testid={testId}>
+        <span className={styles.icon}>
+          <GatePanelIconView icon={icon} />
+        </span>
+        <h1 className={styles.title} data-testid={titleKey}>
+          {title}
+        </h1>
+        <p className={styles.message} data-testid={messageKey}>
+          {message}
+        </p>
+        {warning !== undefined ? (
+          <p className={styles.warning} data-testid={warningKey} role="alert">
+            {warning}
+          </p>
+        ) : null}
+        {children}
+      </section>
+    </div>
+  );
+}
+
+/** A panel's button as its model says: label and whether it can be pressed. */
+function PanelButton({
+  button,
+  testId,
+  filled = false,
+  onClick,
+}: {
+  readonly button: GateButton;
+  readonly testId: string;
+  readonly filled?: boolean;
+  readonly onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={filled ? styles.filledAction : styles.action}
+      data-testid={testId}
+      disabled={!button.enabled}
+      onClick={onClick}
+    >
+      {button.label}
+    </button>
+  );
+}
 
 export function GatePanelView({
   panel,
@@ -29,34 +104,30 @@ export function GatePanelView({
   readonly onRetry?: () => void;
 }) {
   return (
-    <div className={styles.page}>
-      <section className={styles.card} data-testid={panel.key}>
-        <span className={styles.icon}>
-          <GatePanelIconView icon={panel.icon} />
-        </span>
-        <h1 className={styles.title} data-testid={panel.titleKey}>
-          {panel.title}
-        </h1>
-        <p className={styles.message} data-testid={panel.messageKey}>
-          {panel.message}
+    <PanelCard
+      testId={panel.key}
+      icon={panel.icon}
+      title={panel.title}
+      titleKey={panel.titleKey}
+      message={panel.message}
+      messageKey={panel.messageKey}
+    >
+      {panel.retryLabel !== undefined ? (
+        <button
+          type="button"
+          className={styles.action}
+          data-testid="local-startup-read-retry"
+          onClick={onRetry}
+        >
+          {panel.retryLabel}
+        </button>
+      ) : null}
+      {panel.note !== undefined ? (
+        <p className={styles.note} data-testid={panel.note.key}>
+          {panel.note.text}
         </p>
-        {panel.retryLabel !== undefined ? (
-          <button
-            type="button"
-            className={styles.action}
-            data-testid="local-startup-read-retry"
-            onClick={onRetry}
-          >
-            {panel.retryLabel}
-          </button>
-        ) : null}
-        {panel.note !== undefined ? (
-          <p className={styles.note} data-testid={panel.note.key}>
-            {panel.note.text}
-          </p>
-        ) : null}
-      </section>
-    </div>
+      ) : null}
+    </PanelCard>
   );
 }
 
@@ -102,44 +173,25 @@ export function DeletedAccountCleanupPanelView({
   readonly onReauthenticate: () => void;
 }) {
   return (
-    <div className={styles.page}>
-      <section className={styles.card} data-testid="deleted-account-cleanup-gate">
-        <span className={styles.icon}>
-          <GatePanelIconView icon="cleaning" />
-        </span>
-        <h1 className={styles.title} data-testid="deleted-account-cleanup-title">
-          {panel.title}
-        </h1>
-        <p className={styles.message} data-testid="deleted-account-cleanup-message">
-          {panel.message}
-        </p>
-        {panel.warning !== undefined ? (
-          <p className={styles.warning} data-testid="deleted-account-cleanup-reauth-warning" role="alert">
-            {panel.warning}
-          </p>
-        ) : null}
-        <button
-          type="button"
-          className={styles.filledAction}
-          data-testid="deleted-account-cleanup-retry"
-          disabled={!panel.retry.enabled}
-          onClick={onRetry}
-        >
-          {panel.retry.label}
-        </button>
-        {panel.reauthenticate !== undefined ? (
-          <button
-            type="button"
-            className={styles.action}
-            data-testid="deleted-account-cleanup-reauthenticate"
-            disabled={!panel.reauthenticate.enabled}
-            onClick={onReauthenticate}
-          >
-            {panel.reauthenticate.label}
-          </button>
-        ) : null}
-      </section>
-    </div>
+    <PanelCard
+      testId="deleted-account-cleanup-gate"
+      icon="cleaning"
+      title={panel.title}
+      titleKey="deleted-account-cleanup-title"
+      message={panel.message}
+      messageKey="deleted-account-cleanup-message"
+      warning={panel.warning}
+      warningKey="deleted-account-cleanup-reauth-warning"
+    >
+      <PanelButton filled testId="deleted-account-cleanup-retry" button={panel.retry} onClick={onRetry} />
+      {panel.reauthenticate !== undefined ? (
+        <PanelButton
+          testId="deleted-account-cleanup-reauthenticate"
+          button={panel.reauthenticate}
+          onClick={onReauthenticate}
+        />
+      ) : null}
+    </PanelCard>
   );
 }
 
@@ -152,32 +204,23 @@ export function RecordDraftWindowConflictPanelView({
   readonly onChoose: () => void;
 }) {
   return (
-    <div className={styles.page}>
-      <section className={`${styles.card} ${styles.wideCard}`} data-testid="record-draft-window-conflict">
-        <span className={styles.icon}>
-          <GatePanelIconView icon="draftConflict" />
-        </span>
-        <h1 className={styles.title}>另一窗口更新了这份未提交草稿</h1>
-        <p className={styles.message}>
-          本窗口版本与另一窗口版本都已保护。选择前不会自动合并，也不会覆盖其中任何一份。
-        </p>
-        {panel.warning !== undefined ? (
-          <p className={styles.warning} data-testid="record-draft-window-conflict-warning" role="alert">
-            {panel.warning}
-          </p>
-        ) : null}
-        <button
-          type="button"
-          className={styles.filledAction}
-          data-testid="record-draft-window-conflict-choose"
-          disabled={!panel.choose.enabled}
-          onClick={onChoose}
-        >
-          {panel.choose.label}
-        </button>
-        <p className={styles.summary}>另一窗口：{panel.storedSummary}</p>
-      </section>
-    </div>
+    <PanelCard
+      testId="record-draft-window-conflict"
+      icon="draftConflict"
+      title="另一窗口更新了这份未提交草稿"
+      message="本窗口版本与另一窗口版本都已保护。选择前不会自动合并，也不会覆盖其中任何一份。"
+      warning={panel.warning}
+      warningKey="record-draft-window-conflict-warning"
+      wide
+    >
+      <PanelButton
+        filled
+        testId="record-draft-window-conflict-choose"
+        button={panel.choose}
+        onClick={onChoose}
+      />
+      <p className={styles.summary}>另一窗口：{panel.storedSummary}</p>
+    </PanelCard>
   );
 }
 

@@ -1,38 +1,19 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { testApiClient } from "../../../test/fake-backend/test-client.ts";
+import { settleGate, showGate } from "../../../test/gate/gate-view.tsx";
 import { type GateFixture, createGate, pendingEntry, startGate } from "../../../test/gate/gate-fixture.ts";
 import { type LocalRecordDraftStore, MemoryRecordDraftStore } from "../drafts/record-draft-store.ts";
 import { UnsupportedRecordDraftWorkspaceSchemaException } from "../drafts/record-draft-workspace.ts";
-import type { ZazureveShellProperties } from "../shell/zazureve-shell-properties.ts";
 import { UnsupportedDeletedAccountCleanupSchemaException } from "../../data/local/deleted-account-cleanup-marker.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { type AuthGateFields, defaultLocalProfile } from "./auth-gate-fields.ts";
-import { AuthGateView } from "./auth-gate.tsx";
 import { memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
 
 const backend = fakeBackendForFile();
 
 function gate(options: Parameters<typeof createGate>[1] = {}): GateFixture {
   return createGate(testApiClient(backend()).client, options);
-}
-
-function show(fixture: GateFixture, shell?: (properties: ZazureveShellProperties) => React.ReactNode) {
-  return render(
-    <NavigatorHost systemBack={false}>
-      <AuthGateView state={fixture.gate} gateKey="auth-gate-network" {...(shell ? { shell } : {})} />
-    </NavigatorHost>,
-  );
-}
-
-function settle(fixture: GateFixture, change: (fields: AuthGateFields) => void): void {
-  act(() =>
-    fixture.gate.rebuild((fields) => {
-      fields.checkingSession = false;
-      change(fields);
-    }),
-  );
 }
 
 describe("the gate's own pages", () => {
@@ -85,8 +66,8 @@ describe("the gate's own pages", () => {
     ],
   ])("shows the panel of %s", (_name, change, key, title, message, action) => {
     const fixture = gate();
-    show(fixture);
-    settle(fixture, change);
+    showGate(fixture);
+    settleGate(fixture, change);
     const panel = screen.getByTestId(key);
     expect(within(panel).getByRole("heading").textContent).toBe(title);
     expect(within(panel).getByText(message)).toBeTruthy();
@@ -102,8 +83,8 @@ describe("the gate's own pages", () => {
 
   it("retries the start-up read from the failure panel", async () => {
     const fixture = gate();
-    show(fixture);
-    settle(fixture, (f) => (f.startupReadFailed = true));
+    showGate(fixture);
+    settleGate(fixture, (f) => (f.startupReadFailed = true));
     fireEvent.click(screen.getByTestId("local-startup-read-retry"));
     expect(screen.getByTestId("auth-session-check-logo")).toBeTruthy();
     expect(await screen.findByTestId("zazureve-shell")).toBeTruthy();
@@ -112,9 +93,9 @@ describe("the gate's own pages", () => {
 
   it("shows the logo while checking, and the conflict-saving page", () => {
     const fixture = gate();
-    show(fixture);
+    showGate(fixture);
     expect(screen.getByTestId("auth-session-check-logo")).toBeTruthy();
-    settle(fixture, (f) => {
+    settleGate(fixture, (f) => {
       f.localOnlyScope = true;
       f.profile = defaultLocalProfile();
       f.savingConflictDecision = true;
@@ -133,7 +114,7 @@ describe("the gate's own pages", () => {
         }),
     };
     const fixture = gate({ storeFactory: factory });
-    show(fixture);
+    showGate(fixture);
     await act(() => startGate(fixture));
     const panel = screen.getByTestId("record-draft-newer-version-gate");
     expect(within(panel).getByTestId("record-draft-newer-version-title").textContent).toBe("请更新vu后继续");
@@ -145,18 +126,18 @@ describe("the shell and its banner", () => {
   it("hands a one-shot hint only to the shell built with it", async () => {
     const fixture = gate();
     const seen: boolean[] = [];
-    show(fixture, (properties) => {
+    showGate(fixture, (properties) => {
       seen.push(properties.openDataCenterOnStart);
       return <p data-testid="zazureve-shell">{properties.profile.nickname}</p>;
     });
     await act(() => startGate(fixture));
     seen.length = 0;
-    settle(fixture, (f) => {
+    settleGate(fixture, (f) => {
       f.openDataCenterHint = true;
       f.shellGeneration += 1;
     });
     await act(async () => undefined);
-    settle(fixture, (f) => (f.shellGeneration += 1));
+    settleGate(fixture, (f) => (f.shellGeneration += 1));
     expect(seen[0]).toBe(true);
     expect(seen.at(-1)).toBe(false);
     fixture.gate.dispose();
@@ -164,9 +145,9 @@ describe("the shell and its banner", () => {
 
   it("disables the sync button while the shell holds a draft", async () => {
     const fixture = gate();
-    show(fixture);
+    showGate(fixture);
     await act(() => startGate(fixture));
-    settle(fixture, (f) => {
+    settleGate(fixture, (f) => {
       f.localOnlyScope = false;
       f.pendingLocalEntries = [pendingEntry("a")];
       f.syncMessage = "有 1 条记录已保存在本机，尚未同步到当前账号。";

@@ -26,15 +26,12 @@ import {
   sameRecordDraftWorkspaceContent,
 } from "../drafts/record-draft-workspace.ts";
 import type { AuthSession } from "../../data/auth/auth-session.ts";
-import {
-  DeletedAccountCleanupScopeFencedException,
-  UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../data/local/deleted-account-cleanup-marker.ts";
 import type { TaskContext } from "../../shared/task-context.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
 import type { DraftMutationLabel } from "./auth-gate-state.ts";
 import type { AuthSessionChanges } from "./auth-session-changes.ts";
+import { recoveryIntentFor, storeRecoveryIntent } from "./gate-draft-writes.ts";
 import { LOCAL_SCOPE } from "./scoped-stores.ts";
 import { accountIdentityOfSession } from "./session-identity.ts";
 
@@ -56,13 +53,6 @@ interface ClearedScope {
   readonly terminal: TerminalMutation | undefined;
   /** Content another window emptied while this window's clear failed: kept as a recovery intent on rollback. */
   readonly keep: RecordDraftStoreSnapshot | undefined;
-}
-
-function isFenceOrSchemaError(error: unknown): boolean {
-  return (
-    error instanceof DeletedAccountCleanupScopeFencedException ||
-    error instanceof UnsupportedDeletedAccountCleanupSchemaException
-  );
 }
 
 export class GateLogout {
@@ -221,18 +211,8 @@ export class GateLogout {
 
     // Another window wrote the open scope's draft: it stays, and this window's wish to drop it is kept.
     fields.fencedDraftOwners.set(scope, `${generationBefore}:${fields.shellGeneration}`);
-    const blank = new RecordDraftRecoveryIntent({
-      workspace: null,
-      isDeletion: true,
-      observedRevision: after.revision,
-    });
-    let saved = true;
-    try {
-      await recovery.write(scope, blank, context);
-    } catch (error) {
-      if (isFenceOrSchemaError(error)) throw error;
-      saved = false;
-    }
+    const blank = recoveryIntentFor(undefined, after.revision);
+    const saved = await storeRecoveryIntent(recovery, scope, blank, context);
     if (gate.mounted) {
       fields.recoveredDraftWorkspace = after.workspace;
       fields.pendingDraftWindowConflict = { scopeKey: scope, stored: after, intent: blank, resume: "shell" };

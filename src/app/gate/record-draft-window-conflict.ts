@@ -14,7 +14,6 @@
  * stored. Another window writing while the user chooses renews the conflict
  * with its new draft, and the user is asked again.
  */
-import { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
 import type { LocalRecordDraftStore, RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
 import {
   type RecordDraftWorkspace,
@@ -36,6 +35,12 @@ import type {
 import type { AuthGateHost } from "./auth-gate-host.ts";
 import type { DraftMutationLabel } from "./auth-gate-state.ts";
 import type { DeletionFenceReactions } from "./deletion-fence-reactions.ts";
+import {
+  clearRecoveryIntentQuietly,
+  recoveryIntentFor,
+  storeRecoveryIntent,
+  writeDraftSettlingOutcome,
+} from "./gate-draft-writes.ts";
 import type { OpeningFailures } from "./opening-failures.ts";
 import type { LoadedRecordDraftScope } from "./scope-data-reads.ts";
 
@@ -129,13 +134,6 @@ export interface RecordDraftWindowConflictsOptions {
   readonly runStartupRead: () => Promise<void>;
   /** A login's completion, run again after a conflict it found. */
   readonly completeLogin: (session: AuthSession) => Promise<void>;
-}
-
-function isFenceOrSchemaError(error: unknown): boolean {
-  return (
-    error instanceof DeletedAccountCleanupScopeFencedException ||
-    error instanceof UnsupportedDeletedAccountCleanupSchemaException
-  );
 }
 
 export class RecordDraftWindowConflicts {
@@ -253,42 +251,20 @@ export class RecordDraftWindowConflicts {
     const scope = conflict.scopeKey;
     const recovery = gate.stores.scopedRecordDraftRecoveryStore;
     const wanted = conflict.intent.recoverableWorkspace ?? undefined;
-    const mutationId = this.options.nextMutationId("window-choice");
-    let applied: boolean;
-    let snapshot: RecordDraftStoreSnapshot;
-    try {
-      const result = await store.write(scope, conflict.stored.revision, mutationId, wanted);
-      applied = result.applied;
-      snapshot = result.snapshot;
-    } catch (error) {
-      const now = await store.read(scope);
-      if (now.lastMutationId !== mutationId && !sameRecordDraftWorkspaceContent(now.workspace, wanted))
-        throw error;
-      applied = true;
-      snapshot = now;
-    }
+    const { applied, snapshot } = await writeDraftSettlingOutcome(
+      store,
+      scope,
+      conflict.stored.revision,
+      this.options.nextMutationId("window-choice"),
+      wanted,
+    );
     if (applied) {
-      try {
-        await recovery.clear(scope, context);
-      } catch (error) {
-        if (isFenceOrSchemaError(error)) throw error;
-        // The stored draft is the chosen one; an intent left behind is found obsolete at the next opening.
-      }
+      await clearRecoveryIntentQuietly(recovery, scope, context);
       return snapshot;
     }
 
-    const intent = new RecordDraftRecoveryIntent({
-      workspace: wanted ?? null,
-      isDeletion: wanted === undefined,
-      observedRevision: snapshot.revision,
-    });
-    let saved = true;
-    try {
-      await recovery.write(scope, intent, context);
-    } catch (error) {
-      if (isFenceOrSchemaError(error)) throw error;
-      saved = false;
-    }
+    const intent = recoveryIntentFor(wanted, snapshot.revision);
+    const saved = await storeRecoveryIntent(recovery, scope, intent, context);
     if (gate.mounted && gate.fields.pendingDraftWindowConflict === conflict) {
       gate.rebuild((fields) => {
         fields.pendingDraftWindowConflict = { ...conflict, stored: snapshot, intent };

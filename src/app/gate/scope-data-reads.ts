@@ -13,10 +13,6 @@ import type { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-
 import type { RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
 import { sameRecordDraftWorkspaceContent } from "../drafts/record-draft-workspace.ts";
 import {
-  DeletedAccountCleanupScopeFencedException,
-  UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../data/local/deleted-account-cleanup-marker.ts";
-import {
   type EntryHistoryMap,
   LocalEntryHistoryPendingMoveException,
   mergeHistoryItems,
@@ -32,6 +28,7 @@ import { UserSettings } from "../../data/models/user-settings.ts";
 import type { TaskContext } from "../../shared/task-context.ts";
 import { DEFAULT_USER_SETTINGS, defaultLocalProfile } from "./auth-gate-fields.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
+import { clearRecoveryIntentQuietly } from "./gate-draft-writes.ts";
 import { accountTimelineCacheKey, isPendingLocalEntry } from "./pending-entries.ts";
 import { LOCAL_SCOPE } from "./scoped-stores.ts";
 
@@ -142,17 +139,7 @@ export class ScopeDataReads {
     ) {
       return { scopeKey: scope, snapshot, intent };
     }
-    try {
-      await recovery.clear(scope, context);
-    } catch (error) {
-      if (
-        error instanceof DeletedAccountCleanupScopeFencedException ||
-        error instanceof UnsupportedDeletedAccountCleanupSchemaException
-      ) {
-        throw error;
-      }
-      // Left behind, it is found obsolete again at the next opening.
-    }
+    await clearRecoveryIntentQuietly(recovery, scope, context);
     return { scopeKey: scope, snapshot, intent: undefined };
   }
 }

@@ -10,17 +10,11 @@
  * records merges the page's changes into what is stored, record by record,
  * and refuses to overwrite a record another window changed.
  */
-import { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
 import type { LocalRecordDraftStore, RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
 import {
   type RecordDraftWorkspace,
   RecordDraftWriteConflictException,
-  sameRecordDraftWorkspaceContent,
 } from "../drafts/record-draft-workspace.ts";
-import {
-  DeletedAccountCleanupScopeFencedException,
-  UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../data/local/deleted-account-cleanup-marker.ts";
 import { ensureEntryLocalId } from "../../data/local/ensure-entry-local-id.ts";
 import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts";
 import { localEntryValueToken } from "../../data/local/local-entry-document.ts";
@@ -40,6 +34,12 @@ import { trimJsonText } from "../../shared/text.ts";
 import type { DraftMutationLabel } from "./auth-gate-state.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
 import type { AuthSessionChanges } from "./auth-session-changes.ts";
+import {
+  clearRecoveryIntentQuietly,
+  recoveryIntentFor,
+  storeRecoveryIntent,
+  writeDraftSettlingOutcome,
+} from "./gate-draft-writes.ts";
 import { GateStateError } from "./gate-state-error.ts";
 import { WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE } from "./record-draft-window-conflict.ts";
 import type { LocalEntrySync } from "./local-entry-sync.ts";
@@ -117,13 +117,6 @@ export function mergePendingLocalEntries(
   return output;
 }
 
-function isFenceOrSchemaError(error: unknown): boolean {
-  return (
-    error instanceof DeletedAccountCleanupScopeFencedException ||
-    error instanceof UnsupportedDeletedAccountCleanupSchemaException
-  );
-}
-
 export class ShellStoreWriters {
   constructor(
     private readonly gate: AuthGateHost,
@@ -166,8 +159,13 @@ export class ShellStoreWriters {
       const pending = fields.pendingDraftWindowConflict;
       if (pending !== undefined && pending.scopeKey === scope) {
         // The choice waits: this window's newest version replaces its older one in the slot.
-        const intent = this.recoveryIntentOf(wanted, pending.stored.revision);
-        const saved = await this.writeRecoveryIntent(scope, intent, context);
+        const intent = recoveryIntentFor(wanted, pending.stored.revision);
+        const saved = await storeRecoveryIntent(
+          gate.stores.scopedRecordDraftRecoveryStore,
+          scope,
+          intent,
+          context,
+        );
         if (!ownerGenerationsCurrent(gate, owner)) return;
         gate.rebuild((next) => {
           next.pendingDraftWindowConflict = { ...pending, intent };
@@ -180,7 +178,7 @@ export class ShellStoreWriters {
       if (applied) {
         fields.cleanupDeferredDraftOwners.delete(scope);
         fields.lastReadDraftRevisions.set(scope, snapshot.revision);
-        await this.clearRecoveryIntent(scope);
+        await clearRecoveryIntentQuietly(gate.stores.scopedRecordDraftRecoveryStore, scope, context);
         if (!ownerGenerationsCurrent(gate, owner)) return;
         fields.recoveredDraftWorkspace = snapshot.workspace;
         if (snapshot.workspace === undefined || !snapshot.workspace.hasContent)
@@ -195,8 +193,13 @@ export class ShellStoreWriters {
         }
         return;
       }
-      const intent = this.recoveryIntentOf(wanted, snapshot.revision);
-      const saved = await this.writeRecoveryIntent(scope, intent, context);
+      const intent = recoveryIntentFor(wanted, snapshot.revision);
+      const saved = await storeRecoveryIntent(
+        gate.stores.scopedRecordDraftRecoveryStore,
+        scope,
+        intent,
+        context,
+      );
       if (ownerGenerationsCurrent(gate, owner)) {
         gate.rebuild((next) => {
           next.recoveredDraftWorkspace = snapshot.workspace;
@@ -208,32 +211,6 @@ export class ShellStoreWriters {
       }
       throw new RecordDraftWriteConflictException();
     });
-  }
-
-  private recoveryIntentOf(
-    workspace: RecordDraftWorkspace | undefined,
-    observedRevision: number,
-  ): RecordDraftRecoveryIntent {
-    return new RecordDraftRecoveryIntent({
-      workspace: workspace ?? null,
-      isDeletion: workspace === undefined,
-      observedRevision,
-    });
-  }
-
-  /** True once stored; a failure other than a fence only means this window's version lives in the page alone. */
-  private async writeRecoveryIntent(
-    scope: string,
-    intent: RecordDraftRecoveryIntent,
-    context: TaskContext,
-  ): Promise<boolean> {
-    try {
-      await this.gate.stores.scopedRecordDraftRecoveryStore.write(scope, intent, context);
-      return true;
-    } catch (error) {
-      if (isFenceOrSchemaError(error)) throw error;
-      return false;
-    }
   }
 
   /**
@@ -253,24 +230,7 @@ export class ShellStoreWriters {
       expected = (await store.read(scope)).revision;
       known.set(scope, expected);
     }
-    const mutationId = this.nextMutationId("shell-write");
-    try {
-      return await store.write(scope, expected, mutationId, workspace);
-    } catch (error) {
-      const now = await store.read(scope);
-      if (now.lastMutationId === mutationId || sameRecordDraftWorkspaceContent(now.workspace, workspace))
-        return { applied: true, snapshot: now };
-      throw error;
-    }
-  }
-
-  private async clearRecoveryIntent(scope: string): Promise<void> {
-    try {
-      await this.gate.stores.scopedRecordDraftRecoveryStore.clear(scope);
-    } catch (error) {
-      if (isFenceOrSchemaError(error)) throw error;
-      // An intent left behind is offered again later; the draft itself is written.
-    }
+    return writeDraftSettlingOutcome(store, scope, expected, this.nextMutationId("shell-write"), workspace);
   }
 
   // -------------------------------------------------------------------------

@@ -1,0 +1,29 @@
+/**
+ * The gate's view for component tests: drawn under a navigator host (its
+ * dialogs need one), and its fields settled as after the session check.
+ */
+import { act, render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import type { AuthGateFields } from "../../src/app/gate/auth-gate-fields.ts";
+import { AuthGateView } from "../../src/app/gate/auth-gate.tsx";
+import type { ZazureveShellProperties } from "../../src/app/shell/zazureve-shell-properties.ts";
+import { NavigatorHost } from "../../src/toolkit/navigator-host.tsx";
+import type { GateFixture } from "./gate-fixture.ts";
+
+export function showGate(fixture: GateFixture, shell?: (properties: ZazureveShellProperties) => ReactNode) {
+  return render(
+    <NavigatorHost systemBack={false}>
+      <AuthGateView state={fixture.gate} gateKey="auth-gate-network" {...(shell ? { shell } : {})} />
+    </NavigatorHost>,
+  );
+}
+
+/** The session check over, then `change`, as one rebuild. */
+export function settleGate(fixture: GateFixture, change: (fields: AuthGateFields) => void): void {
+  act(() =>
+    fixture.gate.rebuild((fields) => {
+      fields.checkingSession = false;
+      change(fields);
+    }),
+  );
+}
