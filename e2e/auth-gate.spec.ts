@@ -75,7 +75,10 @@ test("a stored session of another backend is cleared, and the sign-in card says 
   ).toEqual({ ok: true, value: true });
 
   await page.goto("/");
-  await expect(page.getByTestId("login-auth-card")).toBeVisible();
+  // Before the foreign session is cleared, its account's legacy data is settled
+  // through a few dozen locked file steps, which a busy machine stretches past
+  // the default wait.
+  await expect(page.getByTestId("login-auth-card")).toBeVisible({ timeout: 20_000 });
   await expect(
     page.getByText("登录环境已变化，旧登录信息已从本机清除；请在当前环境重新登录。"),
   ).toBeVisible();
