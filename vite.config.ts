@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { type Plugin, type Rolldown, defineConfig } from "vite";
 import { fullChineseFontCss } from "./scripts/full-chinese-font-css.mjs";
+import { aigcRegistrationCodeFrom } from "./src/shared/build-config.ts";
 
 /**
  * The packaged style sheets of the full Chinese font as the app uses them
@@ -111,12 +112,27 @@ function firstFrameChunks(options: {
   };
 }
 
+/**
+ * Stops the build when the AIGC registration code is set to anything but
+ * ASCII letters and digits: the label of exported share cards is ASCII, and
+ * a code it cannot write must not ship.
+ */
+function aigcRegistrationCodeCheck(): Plugin {
+  return {
+    name: "zazureve-aigc-registration-code",
+    configResolved(config) {
+      aigcRegistrationCodeFrom(config.env.VITE_ZAZUREVE_AIGC_REGISTRATION_CODE);
+    },
+  };
+}
+
 // The browser-test build adds a second page that runs the platform contract
 // suites inside Chromium; the shipped build never contains it.
 const withHarness = process.env.ZAZUREVE_E2E_HARNESS === "1";
 
 export default defineConfig({
   plugins: [
+    aigcRegistrationCodeCheck(),
     fullChineseFontFamily(),
     react(),
     firstFrameChunks({

@@ -84,3 +84,40 @@ export const zazureveVoiceCaptureSampleRate: number = voiceSampleRateFrom(
 export const zazureveVoicePlaybackSampleRate: number = voiceSampleRateFrom(
   buildEnv.VITE_ZAZUREVE_VOICE_PLAYBACK_SAMPLE_RATE,
 );
+
+/**
+ * Stands in for the operator's registration code in builds that configure
+ * none (development and test builds): ASCII letters, as the label requires.
+ */
+export const AIGC_REGISTRATION_CODE_PLACEHOLDER = "ZAZUREVEUNREGISTERED";
+
+/** Why a build stops: a registration code that is not only ASCII letters and digits. */
+export class AigcRegistrationCodeError extends Error {
+  constructor(readonly value: string) {
+    super(
+      "VITE_ZAZUREVE_AIGC_REGISTRATION_CODE must consist of ASCII letters and digits only; it is written into the AIGC label of exported share cards.",
+    );
+    this.name = "AigcRegistrationCodeError";
+  }
+}
+
+const REGISTRATION_CODE = /^[A-Za-z0-9]+$/;
+
+/**
+ * The registration code from a setting's text: unset or empty gives the
+ * placeholder; anything but ASCII letters and digits throws, and the build
+ * checks the setting with this same function, so a shipped build never
+ * carries a code the label could not write.
+ */
+export function aigcRegistrationCodeFrom(value: unknown): string {
+  if (value === undefined || value === null || value === "") return AIGC_REGISTRATION_CODE_PLACEHOLDER;
+  if (typeof value !== "string" || !REGISTRATION_CODE.test(value)) {
+    throw new AigcRegistrationCodeError(String(value));
+  }
+  return value;
+}
+
+/** `VITE_ZAZUREVE_AIGC_REGISTRATION_CODE` at build time: the producer and propagator of the AIGC label. */
+export const zazureveAigcRegistrationCode: string = aigcRegistrationCodeFrom(
+  buildEnv.VITE_ZAZUREVE_AIGC_REGISTRATION_CODE,
+);
