@@ -1,5 +1,6 @@
 import { render, screen, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { recordingContext } from "../../../test/canvas/recording-context.ts";
 import { ShareCardPreview, shareCardTextFontSize } from "./share-card-preview.tsx";
 
 const chars = (count: number) => "梦".repeat(count);
@@ -37,15 +38,44 @@ describe("ShareCardPreview", () => {
     expect(screen.queryByText("AI生成")).toBeNull();
   });
 
-  it("gives each card's gradients their own ids", () => {
-    render(
-      <>
-        <ShareCardPreview text="一" backdrop="archive" label="分享卡" aiGenerated={false} testId="one" />
-        <ShareCardPreview text="二" backdrop="archive" label="分享卡" aiGenerated={false} testId="two" />
-      </>,
-    );
-    const ids = [...document.querySelectorAll("linearGradient, radialGradient")].map((node) => node.id);
-    expect(ids).toHaveLength(6);
-    expect(new Set(ids).size).toBe(6);
+  describe("on a canvas", () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    function paintedCard(ratio: number) {
+      const recording = recordingContext();
+      vi.spyOn(window, "devicePixelRatio", "get").mockReturnValue(ratio);
+      vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (
+        this: HTMLCanvasElement,
+      ) {
+        Object.assign(recording.context, { canvas: this });
+        return recording.context as never;
+      });
+      vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(
+        DOMRect.fromRect({ x: 0, y: 0, width: 330, height: 412.5 }),
+      );
+      return recording;
+    }
+
+    it("paints the card at the device pixel ratio, one canvas pixel per device pixel", () => {
+      const { texts } = paintedCard(3);
+      render(<ShareCardPreview text="月光落在旧站台。" backdrop="archive" label="此刻" aiGenerated />);
+      const canvas = screen.getByTestId("share-card-canvas") as HTMLCanvasElement;
+      expect([canvas.width, canvas.height]).toEqual([990, 1238]);
+      expect([canvas.style.width, canvas.style.height]).toEqual(["330px", `${1238 / 3}px`]);
+      expect(texts.map((t) => t.text)).toContain("月光落在旧站台。");
+      expect(texts.map((t) => t.text)).toContain("AI生成");
+    });
+
+    it("paints again with a new sentence", () => {
+      const { texts } = paintedCard(2);
+      const { rerender } = render(
+        <ShareCardPreview text="第一句" backdrop="archive" label="此刻" aiGenerated={false} />,
+      );
+      rerender(<ShareCardPreview text="第二句" backdrop="archive" label="此刻" aiGenerated={false} />);
+      expect(texts.map((t) => t.text)).toEqual(expect.arrayContaining(["第一句", "第二句"]));
+      expect(texts.map((t) => t.text)).not.toContain("AI生成");
+    });
   });
 });
