@@ -1,0 +1,85 @@
+/**
+ * Turns the share card, exactly as the editor shows it, into PNG bytes: the
+ * card painter draws it once more at pixel ratio 3, whatever the device's
+ * own ratio, into ceil(w × 3) by ceil(h × 3) pixels (w, h: the capture
+ * boundary's CSS box), the canvas encodes it, and the "AIGC" label is added
+ * when the copy is AI-generated.
+ */
+import { addAigcPngMetadata } from "../../shared/aigc-png-metadata.ts";
+import type { Clock } from "../../shared/clock.ts";
+import { drawShareCard, loadShareCardFonts, type ShareCardContent } from "./share-card-painter.ts";
+import { shareCardFileName } from "./share-image-files.ts";
+
+/** The export's fixed pixel ratio. */
+export const SHARE_CARD_EXPORT_PIXEL_RATIO = 3;
+
+export const SHARE_CARD_NOT_READY = "分享卡还没有准备好";
+export const SHARE_CARD_ENCODING_FAILED = "图片生成失败";
+
+/** An export step that could not run: no card on screen, or no image from the encoder. */
+export class ShareCardExportStateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ShareCardExportStateError";
+  }
+}
+
+/** The rendered card: its file name and PNG bytes. */
+export interface ShareCardExport {
+  readonly fileName: string;
+  readonly pngBytes: Uint8Array;
+}
+
+export interface ShareCardExportRequest {
+  /** The capture boundary around the card on screen; none while the card is not laid out. */
+  readonly boundary: HTMLElement | null;
+  readonly content: ShareCardContent;
+  readonly platformKey: string;
+  readonly clock?: Clock;
+}
+
+/** After the frame being drawn now, so that the card's box is the one on screen. */
+function afterFrame(view: Window): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof view.requestAnimationFrame === "function") view.requestAnimationFrame(() => resolve());
+    else resolve();
+  });
+}
+
+function encodePng(canvas: HTMLCanvasElement): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    try {
+      canvas.toBlob(resolve, "image/png");
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+export async function renderShareCardExport(request: ShareCardExportRequest): Promise<ShareCardExport> {
+  const view = request.boundary?.ownerDocument.defaultView;
+  if (view) await afterFrame(view);
+  const boundary = request.boundary;
+  if (!boundary || !boundary.isConnected || !view) throw new ShareCardExportStateError(SHARE_CARD_NOT_READY);
+  const box = boundary.getBoundingClientRect();
+  if (box.width <= 0 || box.height <= 0) throw new ShareCardExportStateError(SHARE_CARD_NOT_READY);
+
+  const ratio = SHARE_CARD_EXPORT_PIXEL_RATIO;
+  const canvas = boundary.ownerDocument.createElement("canvas");
+  canvas.width = Math.ceil(box.width * ratio);
+  canvas.height = Math.ceil(box.height * ratio);
+  await loadShareCardFonts(boundary.ownerDocument.fonts, request.content);
+  const context = canvas.getContext("2d");
+  if (!context) throw new ShareCardExportStateError(SHARE_CARD_ENCODING_FAILED);
+  drawShareCard(
+    context,
+    request.content,
+    { width: box.width, height: box.height, viewportWidth: view.innerWidth },
+    ratio,
+  );
+  const blob = await encodePng(canvas);
+  if (blob === null || blob.size === 0) throw new ShareCardExportStateError(SHARE_CARD_ENCODING_FAILED);
+  const encoded = new Uint8Array(await blob.arrayBuffer());
+  const pngBytes = request.content.aiGenerated ? addAigcPngMetadata(encoded) : encoded;
+  return { fileName: shareCardFileName(request.platformKey, request.clock), pngBytes };
+}
