@@ -10,3 +10,9 @@ export function formatShortDateTime(time: DateTime | null | undefined): string {
   const local = time.toLocal();
   return `${twoDigits(local.month)}-${twoDigits(local.day)} ${twoDigits(local.hour)}:${twoDigits(local.minute)}`;
 }
+
+/** A local date and time to the minute, "2026-03-05 09:07": the year in plain decimal, the rest with two digits. */
+export function formatDateTimeMinutes(time: DateTime): string {
+  const local = time.toLocal();
+  return `${local.year}-${twoDigits(local.month)}-${twoDigits(local.day)} ${twoDigits(local.hour)}:${twoDigits(local.minute)}`;
+}

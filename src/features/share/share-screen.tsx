@@ -29,6 +29,7 @@ import {
   WarningIcon,
 } from "./share-icons.tsx";
 import type { ShareImageHost } from "./share-image-files.ts";
+import { ShareSpinner } from "./share-spinner.tsx";
 import { ShareScreenState, type ShareScreenInputs } from "./share-screen-state.ts";
 import type { PrivacyCheckResult } from "./share-text-rules.ts";
 import styles from "./share-screen.module.css";
@@ -189,14 +190,14 @@ export function ShareScreen(props: ShareScreenProps) {
             <ExpressionChip
               testId="share-expression-subtle"
               label={state.pendingRewriteStyle === "subtle" ? "生成中" : "更有共鸣"}
-              icon={state.pendingRewriteStyle === "subtle" ? <Spinner /> : <SparkleIcon size={18} />}
+              icon={state.pendingRewriteStyle === "subtle" ? <ShareSpinner /> : <SparkleIcon size={18} />}
               selected={state.expression === "subtle"}
               onSelect={() => state.selectExpression("subtle")}
             />
           </div>
           {state.checkingPrivacy ? (
             <div className={styles.statusRow} data-testid="share-privacy-checking">
-              <Spinner />
+              <ShareSpinner />
               <span>正在检查文案中的隐私信息</span>
             </div>
           ) : null}
@@ -239,7 +240,7 @@ export function ShareScreen(props: ShareScreenProps) {
                 disabled={!state.canExport}
                 onClick={() => void state.exportCard("saveToGallery")}
               >
-                {state.runningExport === "saveToGallery" ? <Spinner /> : <DownloadIcon />}
+                {state.runningExport === "saveToGallery" ? <ShareSpinner /> : <DownloadIcon />}
                 <span>{state.runningExport === "saveToGallery" ? "保存中" : "存到相册"}</span>
               </button>
               <button
@@ -249,7 +250,7 @@ export function ShareScreen(props: ShareScreenProps) {
                 disabled={!state.canExport}
                 onClick={() => void state.exportCard("systemShare")}
               >
-                {state.runningExport === "systemShare" ? <Spinner /> : <ShareIcon />}
+                {state.runningExport === "systemShare" ? <ShareSpinner /> : <ShareIcon />}
                 <span>{state.runningExport === "systemShare" ? "分享中" : "分享图片"}</span>
               </button>
             </div>
@@ -265,10 +266,6 @@ export function ShareScreen(props: ShareScreenProps) {
       </section>
     </div>
   );
-}
-
-function Spinner() {
-  return <span className={styles.spinner} role="progressbar" aria-label="进行中" />;
 }
 
 function ExpressionChip(props: {
