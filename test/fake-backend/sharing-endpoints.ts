@@ -25,6 +25,12 @@
  *   one voice socket (`realtime-sockets.ts`).
  * - POST /voice/record-draft {"turns": [{"role", "text"}]}: a drafted record
  *   made of the user's turns.
+ *
+ * Tests script the next share-draft answer of a user (`scriptNextShareDraft`:
+ * a text, the backend's placeholder template, empty texts, or the report's
+ * 409 "REPORT_SOURCE_UPDATED") and seed a user's share cards
+ * (`seedShareCards`); a browser test does both through the control routes
+ * POST /__control/share-drafts/users/{userId}/next-answer and …/cards.
  */
 import { randomBytes, randomUUID } from "node:crypto";
 import { requireUser, type FakeUser } from "./auth-endpoints.ts";
@@ -97,6 +103,8 @@ interface FakeShareCard {
   updatedAt: string;
   publicRevokedAt: string | null;
   recordSavedCount: number;
+  /** The record or report behind the card changed since (the history's "sourceUpdated"). */
+  sourceUpdated?: boolean;
 }
 
 function cards(backend: FakeBackend): FakeShareCard[] {
@@ -148,11 +156,90 @@ function historyItem(backend: FakeBackend, card: FakeShareCard): Json {
     ...(card.reportId === undefined ? {} : { reportId: card.reportId }),
     publicUrl: publicUrlOf(backend, card),
     publicRevokedAt: card.publicRevokedAt,
-    sourceUpdated: false,
+    sourceUpdated: card.sourceUpdated === true,
     recordSavedCount: card.recordSavedCount,
     createdAt: card.createdAt,
     updatedAt: card.updatedAt,
   };
+}
+
+/** What the next share draft of a user answers instead of the fake AI's texts. */
+export type ScriptedShareDraft =
+  /** Every text of the draft is this one. */
+  | { readonly kind: "text"; readonly text: string }
+  /** The backend's placeholder, which the app replaces by its own local text. */
+  | { readonly kind: "template" }
+  /** Empty texts (and no draft ids). */
+  | { readonly kind: "empty" }
+  /** 409 "REPORT_SOURCE_UPDATED": the report's records changed since it was generated. */
+  | { readonly kind: "reportSourceUpdated" };
+
+/** The placeholder the backend writes when it has nothing of its own to say. */
+export const FAKE_TEMPLATE_SHARE_TEXT = "先保留当时的样子，具体内容就不展开了。";
+
+const draftScriptKey = (userId: string) => `shareDraftScript:${userId}`;
+
+/** The next share draft of the user (entry or report) answers as scripted; later ones as usual. */
+export function scriptNextShareDraft(backend: FakeBackend, userId: string, answer: ScriptedShareDraft): void {
+  backend.state.set(draftScriptKey(userId), answer);
+}
+
+/** The user's scripted answer, taken when it suits this kind of draft (an entry's draft has no report to be outdated). */
+function takeDraftScript(
+  backend: FakeBackend,
+  userId: string,
+  forReport: boolean,
+): ScriptedShareDraft | undefined {
+  const script = backend.state.get(draftScriptKey(userId)) as ScriptedShareDraft | undefined;
+  if (script === undefined || (script.kind === "reportSourceUpdated" && !forReport)) return undefined;
+  backend.state.delete(draftScriptKey(userId));
+  return script;
+}
+
+const reportSourceUpdated: FakeResponse = {
+  status: 409,
+  body: { code: "REPORT_SOURCE_UPDATED", message: "报告来源记录已更新" },
+};
+
+/** A card as a test seeds it: what it leaves out gets the fake's defaults. */
+export interface SeededShareCard {
+  readonly shareDraftId?: string;
+  readonly platform?: string;
+  readonly sourceType?: "dream" | "report";
+  readonly content?: string;
+  readonly entryId?: string;
+  readonly reportId?: string;
+  readonly createdAt?: string;
+  readonly revoked?: boolean;
+  readonly sourceUpdated?: boolean;
+}
+
+/** Adds share cards to the user's history (the newest last, so it lists first); answers them. */
+export function seedShareCards(
+  backend: FakeBackend,
+  ownerId: string,
+  seeded: readonly SeededShareCard[],
+): FakeShareCard[] {
+  return seeded.map((seed) => {
+    const createdAt = seed.createdAt ?? nowText();
+    const card: FakeShareCard = {
+      shareDraftId: seed.shareDraftId ?? randomUUID(),
+      ownerId,
+      token: randomBytes(9).toString("base64url"),
+      platform: seed.platform ?? "moments",
+      sourceType: seed.sourceType ?? (seed.reportId === undefined ? "dream" : "report"),
+      content: seed.content ?? "",
+      ...(seed.entryId === undefined ? {} : { entryId: seed.entryId }),
+      ...(seed.reportId === undefined ? {} : { reportId: seed.reportId }),
+      createdAt,
+      updatedAt: createdAt,
+      publicRevokedAt: seed.revoked === true ? createdAt : null,
+      recordSavedCount: 0,
+      sourceUpdated: seed.sourceUpdated === true,
+    };
+    cards(backend).push(card);
+    return card;
+  });
 }
 
 const draftPlatforms = ["moments", "xiaohongshu", "private_chat"];
@@ -169,15 +256,31 @@ function createEntryDraft(request: FakeRequest, user: FakeUser, backend: FakeBac
     return invalidRequest;
   }
   const entryId = request.params.entryId ?? "";
-  const texts: Record<string, string> = {
-    moments: `把这个梦留在朋友圈（${body.style}）`,
-    xiaohongshu: `今天记下的一个梦（${body.style}）`,
-    private_chat: `想和你说说我的梦（${body.style}）`,
-  };
+  const script = takeDraftScript(backend, user.id, false);
+  const scriptedText =
+    script?.kind === "text"
+      ? script.text
+      : script?.kind === "template"
+        ? FAKE_TEMPLATE_SHARE_TEXT
+        : undefined;
+  const texts: Record<string, string> =
+    script?.kind === "empty"
+      ? {}
+      : scriptedText !== undefined
+        ? { moments: scriptedText, xiaohongshu: scriptedText, private_chat: scriptedText }
+        : {
+            moments: `把这个梦留在朋友圈（${body.style}）`,
+            xiaohongshu: `今天记下的一个梦（${body.style}）`,
+            private_chat: `想和你说说我的梦（${body.style}）`,
+          };
   const drafts: Json = {};
   const draftIds: Json = {};
   for (const platform of platforms as string[]) {
     const content = texts[platform] ?? "";
+    if (script?.kind === "empty") {
+      drafts[platform === "private_chat" ? "privateChat" : platform] = "";
+      continue;
+    }
     const card = addCard(backend, { ownerId: user.id, platform, sourceType: "dream", content, entryId });
     drafts[platform === "private_chat" ? "privateChat" : platform] = content;
     draftIds[platform] = card.shareDraftId;
@@ -190,7 +293,15 @@ function createEntryDraft(request: FakeRequest, user: FakeUser, backend: FakeBac
 
 function createReportDraft(request: FakeRequest, user: FakeUser, backend: FakeBackend): FakeResponse {
   const reportId = request.params.reportId ?? "";
-  const content = "这一周，我的梦里多了海和远行。";
+  const script = takeDraftScript(backend, user.id, true);
+  if (script?.kind === "reportSourceUpdated") return reportSourceUpdated;
+  if (script?.kind === "empty") return { status: 201, body: { draft: { content: "", privacyNotes: [] } } };
+  const content =
+    script?.kind === "text"
+      ? script.text
+      : script?.kind === "template"
+        ? FAKE_TEMPLATE_SHARE_TEXT
+        : "这一周，我的梦里多了海和远行。";
   const card = addCard(backend, {
     ownerId: user.id,
     platform: "moments",
@@ -471,5 +582,13 @@ export function installSharingEndpoints(backend: FakeBackend): FakeBackend {
       ),
     )
     .route("POST", "/voice/sessions", requireAiConsent(createVoiceSession))
-    .route("POST", "/voice/record-draft", requireAiConsent(createVoiceRecordDraft));
+    .route("POST", "/voice/record-draft", requireAiConsent(createVoiceRecordDraft))
+    .controlRoute("POST", "/share-drafts/users/:userId/next-answer", ({ params, body }, b) => {
+      scriptNextShareDraft(b, params.userId ?? "", body as ScriptedShareDraft);
+      return { status: 204 };
+    })
+    .controlRoute("POST", "/share-drafts/users/:userId/cards", ({ params, body }, b) => {
+      const seeded = seedShareCards(b, params.userId ?? "", (body ?? []) as SeededShareCard[]);
+      return { status: 201, body: { cards: seeded.map((card) => historyItem(b, card)) } };
+    });
 }
