@@ -131,7 +131,10 @@ function useShareCardCanvas(
       );
     };
     paint();
-    void loadShareCardFonts(card.ownerDocument.fonts, content).then(paint);
+    const fonts = card.ownerDocument.fonts as FontFaceSet | undefined;
+    void loadShareCardFonts(fonts, content).then(paint);
+    // A face that arrives later (a rarer character's subset) is painted in as well.
+    fonts?.addEventListener("loadingdone", paint);
     const resizes = typeof view.ResizeObserver === "function" ? new view.ResizeObserver(paint) : undefined;
     resizes?.observe(card);
     view.addEventListener("resize", paint);
@@ -139,6 +142,7 @@ function useShareCardCanvas(
       active = false;
       resizes?.disconnect();
       view.removeEventListener("resize", paint);
+      fonts?.removeEventListener("loadingdone", paint);
     };
   }, [cardRef, canvasRef, text, backdrop, label, aiGenerated]);
 }
