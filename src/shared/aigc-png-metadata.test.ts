@@ -7,6 +7,7 @@ import {
   AIGC_PNG_STRUCTURE_INVALID,
   AigcPngFormatException,
   addAigcPngMetadata,
+  addAigcPngMetadataNative,
   buildPngTextChunk,
   pngCrc32,
 } from "./aigc-png-metadata.ts";
@@ -96,6 +97,12 @@ describe("addAigcPngMetadata", () => {
         `"PropagateID":"${id}","ReservedCode2":""}}`,
     );
     expect(id).toHaveLength(40);
+  });
+
+  it("labels alike with the native digest", async () => {
+    const png = minimalPng();
+    expect(await addAigcPngMetadataNative(png)).toEqual(addAigcPngMetadata(png));
+    await expect(addAigcPngMetadataNative(png.subarray(0, 19))).rejects.toThrow(AIGC_PNG_INVALID);
   });
 
   it("writes the registration code it is given", () => {

@@ -6,7 +6,7 @@
  * the fresh one stands directly before "IEND"; every other chunk keeps its
  * place and its bytes (their CRCs are not checked, their order not validated).
  */
-import { sha256Hex } from "../platform/crypto.ts";
+import { sha256Hex, sha256HexNative } from "../platform/crypto.ts";
 import { zazureveAigcRegistrationCode } from "./build-config.ts";
 import { FormatException, encodeJson } from "./json.ts";
 
@@ -88,7 +88,11 @@ export function buildPngTextChunk(data: Uint8Array): Uint8Array {
 
 /** "VQSHARE-" and the first 32 hex digits of the input's SHA-256: the same image, the same id. */
 export function aigcContentId(png: Uint8Array): string {
-  return AIGC_CONTENT_ID_PREFIX + sha256Hex(png).slice(0, 32);
+  return contentIdOf(sha256Hex(png));
+}
+
+function contentIdOf(sha256: string): string {
+  return AIGC_CONTENT_ID_PREFIX + sha256.slice(0, 32);
 }
 
 /** The label's JSON text, compact, its seven members in their fixed order. */
@@ -132,8 +136,28 @@ export interface AigcPngOptions {
  * (or the ASCII decoder's `FormatException` for a non-ASCII chunk type).
  */
 export function addAigcPngMetadata(png: Uint8Array, options: AigcPngOptions = {}): Uint8Array {
+  checkSignature(png);
+  return labelPng(png, aigcContentId(png), options);
+}
+
+/**
+ * `addAigcPngMetadata` with the content id hashed by the runtime's native
+ * digest: the same bytes, several times faster on a full-size card.
+ */
+export async function addAigcPngMetadataNative(
+  png: Uint8Array,
+  options: AigcPngOptions = {},
+): Promise<Uint8Array> {
+  checkSignature(png);
+  return labelPng(png, contentIdOf(await sha256HexNative(png)), options);
+}
+
+function checkSignature(png: Uint8Array): void {
   if (png.length < 20 || !hasSignature(png)) throw new AigcPngFormatException(AIGC_PNG_INVALID);
-  const json = aigcLabelJson(aigcContentId(png), options.registrationCode ?? zazureveAigcRegistrationCode);
+}
+
+function labelPng(png: Uint8Array, contentId: string, options: AigcPngOptions): Uint8Array {
+  const json = aigcLabelJson(contentId, options.registrationCode ?? zazureveAigcRegistrationCode);
   const data = asciiBytes(`${KEYWORD}\u0000${json}`);
   const label = buildPngTextChunk(data);
 

@@ -5,7 +5,7 @@
  * boundary's CSS box), the canvas encodes it, and the "AIGC" label is added
  * when the copy is AI-generated.
  */
-import { addAigcPngMetadata } from "../../shared/aigc-png-metadata.ts";
+import { addAigcPngMetadataNative } from "../../shared/aigc-png-metadata.ts";
 import type { Clock } from "../../shared/clock.ts";
 import { drawShareCard, loadShareCardFonts, type ShareCardContent } from "./share-card-painter.ts";
 import { shareCardFileName } from "./share-image-files.ts";
@@ -56,30 +56,43 @@ function encodePng(canvas: HTMLCanvasElement): Promise<Blob | null> {
   });
 }
 
-export async function renderShareCardExport(request: ShareCardExportRequest): Promise<ShareCardExport> {
-  const view = request.boundary?.ownerDocument.defaultView;
-  if (view) await afterFrame(view);
-  const boundary = request.boundary;
-  if (!boundary || !boundary.isConnected || !view) throw new ShareCardExportStateError(SHARE_CARD_NOT_READY);
+/**
+ * Paints the card at ratio 3 into a canvas of the boundary's box, encodes
+ * it and labels it when its text is the AI's: the work of an export once
+ * the card is on screen.
+ */
+export async function encodeShareCardPng(
+  boundary: HTMLElement,
+  content: ShareCardContent,
+): Promise<Uint8Array> {
+  const view = boundary.ownerDocument.defaultView;
   const box = boundary.getBoundingClientRect();
-  if (box.width <= 0 || box.height <= 0) throw new ShareCardExportStateError(SHARE_CARD_NOT_READY);
-
+  if (!view || !boundary.isConnected || box.width <= 0 || box.height <= 0) {
+    throw new ShareCardExportStateError(SHARE_CARD_NOT_READY);
+  }
   const ratio = SHARE_CARD_EXPORT_PIXEL_RATIO;
   const canvas = boundary.ownerDocument.createElement("canvas");
   canvas.width = Math.ceil(box.width * ratio);
   canvas.height = Math.ceil(box.height * ratio);
-  await loadShareCardFonts(boundary.ownerDocument.fonts, request.content);
+  await loadShareCardFonts(boundary.ownerDocument.fonts, content);
   const context = canvas.getContext("2d");
   if (!context) throw new ShareCardExportStateError(SHARE_CARD_ENCODING_FAILED);
   drawShareCard(
     context,
-    request.content,
+    content,
     { width: box.width, height: box.height, viewportWidth: view.innerWidth },
     ratio,
   );
   const blob = await encodePng(canvas);
   if (blob === null || blob.size === 0) throw new ShareCardExportStateError(SHARE_CARD_ENCODING_FAILED);
   const encoded = new Uint8Array(await blob.arrayBuffer());
-  const pngBytes = request.content.aiGenerated ? addAigcPngMetadata(encoded) : encoded;
+  return content.aiGenerated ? await addAigcPngMetadataNative(encoded) : encoded;
+}
+
+export async function renderShareCardExport(request: ShareCardExportRequest): Promise<ShareCardExport> {
+  const view = request.boundary?.ownerDocument.defaultView;
+  if (view) await afterFrame(view);
+  if (!request.boundary) throw new ShareCardExportStateError(SHARE_CARD_NOT_READY);
+  const pngBytes = await encodeShareCardPng(request.boundary, request.content);
   return { fileName: shareCardFileName(request.platformKey, request.clock), pngBytes };
 }

@@ -21,6 +21,7 @@ import {
   type ShareCardBackdrop,
   type ShareCardContent,
 } from "./share-card-painter.ts";
+import { useElementSize } from "../../toolkit/use-element-size.ts";
 import styles from "./share-card-preview.module.css";
 
 export {
@@ -102,20 +103,20 @@ function useShareCardCanvas(
   canvasRef: React.RefObject<HTMLCanvasElement | null>,
   { text, backdrop, label, aiGenerated }: ShareCardContent,
 ): void {
+  const { width, height } = useElementSize(cardRef);
   useLayoutEffect(() => {
     const card = cardRef.current;
     const canvas = canvasRef.current;
     const view = card?.ownerDocument.defaultView;
-    if (!card || !canvas || !view) return;
+    // Nothing laid out, nothing to paint (a test DOM is never asked to).
+    if (!card || !canvas || !view || width <= 0 || height <= 0) return;
     const content: ShareCardContent = { text, backdrop, label, aiGenerated };
     let active = true;
     const paint = () => {
       if (!active) return;
-      const box = card.getBoundingClientRect();
-      if (box.width <= 0 || box.height <= 0) return;
       const ratio = view.devicePixelRatio || 1;
-      const pixelWidth = Math.ceil(box.width * ratio);
-      const pixelHeight = Math.ceil(box.height * ratio);
+      const pixelWidth = Math.ceil(width * ratio);
+      const pixelHeight = Math.ceil(height * ratio);
       if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
       if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
       // One canvas pixel per device pixel; the card's rounded clip hides the part past its box.
@@ -123,26 +124,19 @@ function useShareCardCanvas(
       canvas.style.height = `${pixelHeight / ratio}px`;
       const context = canvas.getContext("2d");
       if (!context) return;
-      drawShareCard(
-        context,
-        content,
-        { width: box.width, height: box.height, viewportWidth: view.innerWidth },
-        ratio,
-      );
+      drawShareCard(context, content, { width, height, viewportWidth: view.innerWidth }, ratio);
     };
     paint();
     const fonts = card.ownerDocument.fonts as FontFaceSet | undefined;
     void loadShareCardFonts(fonts, content).then(paint);
     // A face that arrives later (a rarer character's subset) is painted in as well.
     fonts?.addEventListener("loadingdone", paint);
-    const resizes = typeof view.ResizeObserver === "function" ? new view.ResizeObserver(paint) : undefined;
-    resizes?.observe(card);
+    // The badge follows the screen width, which may change while the card keeps its own.
     view.addEventListener("resize", paint);
     return () => {
       active = false;
-      resizes?.disconnect();
       view.removeEventListener("resize", paint);
       fonts?.removeEventListener("loadingdone", paint);
     };
-  }, [cardRef, canvasRef, text, backdrop, label, aiGenerated]);
+  }, [cardRef, canvasRef, width, height, text, backdrop, label, aiGenerated]);
 }

@@ -141,6 +141,22 @@ function mount(options: MountOptions = {}): Harness {
 
 // A timer of 0 ms runs on the next millisecond of the fake clock.
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+// Taken before the fake timers replace it: the native digest settles on the real event loop.
+const realSetImmediate = globalThis.setImmediate;
+
+/** Advances the clock until `check` passes: some export steps (the native digest) finish outside the fake clock. */
+async function until(check: () => void): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    await advance(20);
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (attempt >= 100) throw error;
+      await act(() => new Promise((resolve) => realSetImmediate(resolve)));
+    }
+  }
+}
 const editor = () => screen.getByTestId("share-copy-editor") as HTMLTextAreaElement;
 const type = (text: string) => fireEvent.change(editor(), { target: { value: text } });
 const button = (id: string) => screen.getByTestId(id) as HTMLButtonElement;
@@ -358,7 +374,7 @@ describe("ShareScreen", () => {
     channel.answer("saveImageToGallery", () => new Promise<void>((resolve) => (finishSave = resolve)));
     await advance(1);
     fireEvent.click(button("share-save-gallery"));
-    await advance(50);
+    await until(() => expect(channel.callsOf("saveImageToGallery")).toHaveLength(1));
     expect(button("share-save-gallery").textContent).toBe("保存中");
     expect(screen.getByTestId("share-export-feedback").textContent).toBe("正在生成并保存到相册。");
     fireEvent.click(button("share-sheet-close"));
@@ -387,8 +403,9 @@ describe("ShareScreen", () => {
     channel.answer("shareImage", null);
     await advance(1);
     fireEvent.click(button("share-system-share"));
-    await advance(50);
-    expect(screen.getByTestId("share-completion-panel").textContent).toContain("分享面板已经打开");
+    await until(() =>
+      expect(screen.getByTestId("share-completion-panel").textContent).toContain("分享面板已经打开"),
+    );
     const [call] = channel.callsOf("shareImage") as { text: string }[];
     expect(call!.text).toBe("本地的一句");
     fireEvent.click(button("share-completion-continue"));
@@ -403,8 +420,7 @@ describe("ShareScreen", () => {
     mount();
     await advance(1);
     fireEvent.click(button(id));
-    await advance(50);
-    expect(screen.getByTestId("share-export-feedback").textContent).toBe(message);
+    await until(() => expect(screen.getByTestId("share-export-feedback").textContent).toBe(message));
     expect(button(id).disabled).toBe(false);
     expect(screen.queryByTestId("share-completion-panel")).toBeNull();
   });
