@@ -1,23 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { deferred, type Deferred } from "../../../test/gate/cleanup-fixtures.ts";
 import { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import { ShareFlowCoordinator, ShareFlowExit, type ShareFlowRoute } from "./share-flow-coordinator.ts";
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const card = (id: string, fields: Partial<ConstructorParameters<typeof ShareCardHistoryItem>[0]> = {}) =>
   new ShareCardHistoryItem({ shareDraftId: id, publicUrl: `https://vu.example/s/${id}`, ...fields });

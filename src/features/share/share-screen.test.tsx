@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordingContext } from "../../../test/canvas/recording-context.ts";
-import { ShareCopy, type ShareCopyFields } from "../../data/models/share-copy.ts";
+import type { ShareCopy } from "../../data/models/share-copy.ts";
+import { shareCopyOf } from "../../../test/fixtures/share-copies.ts";
 import { MemoryFileSystem } from "../../platform/files-memory.ts";
 import { FakeHostChannel } from "../../platform/host-channel.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
@@ -14,15 +15,7 @@ import {
   type ShareRewriteServices,
 } from "./share-text-rules.ts";
 
-const copy = (fields: Partial<ShareCopyFields> = {}) =>
-  new ShareCopy({
-    moments: "",
-    xiaohongshu: "",
-    privateChat: "",
-    safetyLevel: "high",
-    isAiGenerated: false,
-    ...fields,
-  });
+const copy = shareCopyOf;
 
 const AI_TEXT = "月光落在旧站台。";
 const aiCopy = copy({

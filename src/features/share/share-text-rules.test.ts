@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { ShareCopy, type ShareCopyFields } from "../../data/models/share-copy.ts";
+import type { ShareCopy } from "../../data/models/share-copy.ts";
+import { shareCopyOf } from "../../../test/fixtures/share-copies.ts";
 import {
   checkSharePrivacy,
   localShareRewrite,
@@ -12,15 +13,7 @@ import {
   type ShareRewriteState,
 } from "./share-text-rules.ts";
 
-const copy = (fields: Partial<ShareCopyFields> = {}) =>
-  new ShareCopy({
-    moments: "",
-    xiaohongshu: "",
-    privateChat: "",
-    safetyLevel: "high",
-    isAiGenerated: false,
-    ...fields,
-  });
+const copy = shareCopyOf;
 
 describe("checkSharePrivacy", () => {
   it.each<[string, string, string[], string]>([

@@ -1,0 +1,61 @@
+// A benchmark page in headless Chromium: the page under `pageRoot` is built
+// with the app's Vite configuration, served on a free port and opened at the
+// given viewport; everything is torn down again afterwards.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { basename, join, resolve } from "node:path";
+import { type Browser, type Page, chromium } from "@playwright/test";
+import { type PreviewServer, build, preview } from "vite";
+import { findChromium } from "../scripts/chromium.mjs";
+import { freePort } from "../scripts/free-port.mjs";
+
+const CONFIG_FILE = resolve(import.meta.dirname, "..", "vite.config.ts");
+
+export interface BenchViewport {
+  readonly width: number;
+  readonly height: number;
+  readonly deviceScaleFactor: number;
+}
+
+export async function withBenchPage<T>(
+  pageRoot: string,
+  viewport: BenchViewport,
+  measure: (page: Page) => Promise<T>,
+): Promise<T> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error("Chromium was not found: install it or set CHROMIUM_PATH (see scripts/chromium.mjs)");
+  }
+  const outDir = mkdtempSync(join(tmpdir(), `vu-${basename(pageRoot)}-`));
+  let server: PreviewServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    await build({
+      root: pageRoot,
+      configFile: CONFIG_FILE,
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: join(pageRoot, "index.html") } },
+    });
+    const port = await freePort();
+    server = await preview({
+      root: pageRoot,
+      configFile: CONFIG_FILE,
+      logLevel: "warn",
+      build: { outDir },
+      preview: { host: "127.0.0.1", port, strictPort: true, open: false },
+    });
+    const url = server.resolvedUrls?.local[0];
+    if (!url) throw new Error("The preview server is not listening");
+    browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
+    const page = await browser.newPage({
+      viewport: { width: viewport.width, height: viewport.height },
+      deviceScaleFactor: viewport.deviceScaleFactor,
+    });
+    await page.goto(url);
+    return await measure(page);
+  } finally {
+    await browser?.close();
+    await server?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
