@@ -8,9 +8,13 @@
 import type { ZazureveApiClient } from "../data/api/zazureve-api-client.ts";
 import { AUTH_SESSION_CHANNEL } from "../data/auth/auth-session-store.ts";
 import { PublicShareGate } from "../features/public-share/public-share-gate.tsx";
+import { REMINDERS_HOST_CHANNEL } from "../platform/reminders-host-browser.ts";
+import { reminderSchedulerFor } from "../shared/reminder-actions.ts";
 import { AuthGate } from "./gate/auth-gate.tsx";
 import { ioAuthGateStoreFactory } from "./gate/auth-gate-stores.ts";
 import type { LaunchGateChoice } from "./launch-address.ts";
+import { ioShellStoreFactory } from "./shell/shell-store-factory.ts";
+import { ZazureveShell, type ZazureveShellEnvironment } from "./shell/zazureve-shell.tsx";
 import type { ZazureveAppPlatform } from "./zazureve-app.tsx";
 import { YouthModePrompter } from "./youth-mode/youth-mode-prompter.tsx";
 
@@ -26,6 +30,11 @@ export function BelowConsentGate({ choice, apiClient, platform, registrationFirs
   if (choice.kind === "publicShare") {
     return <PublicShareGate token={choice.token} apiClient={apiClient} />;
   }
+  const environment: ZazureveShellEnvironment = {
+    storeFactory: ioShellStoreFactory(platform.files),
+    reminderScheduler: reminderSchedulerFor(platform.channels.channel(REMINDERS_HOST_CHANNEL)),
+    lifecycle: platform.lifecycle,
+  };
   // The key follows the consent state, so the account gate starts anew when it flips.
   return (
     <YouthModePrompter key={choice.key}>
@@ -38,6 +47,7 @@ export function BelowConsentGate({ choice, apiClient, platform, registrationFirs
         lifecycle={platform.lifecycle}
         registrationFirst={registrationFirst}
         {...(platform.secretWrapper === undefined ? {} : { secretWrapper: platform.secretWrapper })}
+        shell={(properties) => <ZazureveShell properties={properties} environment={environment} />}
       />
     </YouthModePrompter>
   );

@@ -25,6 +25,10 @@ import { ManualAppLifecycle } from "../../src/platform/page-visibility.ts";
 import type { DateTime } from "../../src/shared/date-time.ts";
 import { reminderSchedulerFor } from "../../src/shared/reminder-actions.ts";
 import { ZazureveHapticsService } from "../../src/shared/zazureve-haptics.ts";
+import { ZazureveThemeState } from "../../src/app/theme/zazureve-theme.ts";
+import { NavigatorController } from "../../src/toolkit/navigator.ts";
+import { ScriptedLocationService } from "../fixtures/scripted-location-service.ts";
+import { navigatorShellRoutes } from "../../src/app/shell/shell-route-views.tsx";
 
 export interface ShellFixture {
   readonly shell: ZazureveShellState;
@@ -33,6 +37,12 @@ export interface ShellFixture {
   readonly lifecycle: ManualAppLifecycle;
   readonly impacts: RecordingHapticFeedback;
   readonly properties: ZazureveShellProperties;
+  /** The device's location the atmosphere asks. */
+  readonly location: ScriptedLocationService;
+  /** The theme the atmosphere writes. */
+  readonly theme: ZazureveThemeState;
+  /** The navigator the shell opens its questions and the studio on. */
+  readonly navigator: NavigatorController;
 }
 
 export interface OpenShellOptions {
@@ -66,6 +76,9 @@ export async function openShell(backend: FakeBackend, options: OpenShellOptions 
   const time = new ManualTime(options.now);
   const lifecycle = new ManualAppLifecycle("resumed");
   const impacts = new RecordingHapticFeedback();
+  const location = new ScriptedLocationService();
+  const theme = new ZazureveThemeState();
+  const navigator = new NavigatorController();
   const shell = new ZazureveShellState({
     properties,
     lifecycle,
@@ -74,10 +87,13 @@ export async function openShell(backend: FakeBackend, options: OpenShellOptions 
     haptics: new ZazureveHapticsService({ feedback: impacts, clock: time }),
     clock: time,
     scheduler: time,
+    location,
+    theme,
+    routes: navigatorShellRoutes(navigator),
   });
   opened.push(shell);
   if (options.start ?? true) shell.start();
-  return { shell, gate, time, lifecycle, impacts, properties };
+  return { shell, gate, time, lifecycle, impacts, properties, location, theme, navigator };
 }
 
 /** Resolves once `condition` holds; the shell's requests travel over real HTTP meanwhile. */

@@ -6,7 +6,6 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { useConsentAccess } from "../consent/app-consent-gate.tsx";
 import type { ZazureveShellProperties } from "../shell/zazureve-shell-properties.ts";
-import { ZazureveShellStandIn } from "../shell/zazureve-shell-stand-in.tsx";
 import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
 import type { EntryCatalogPageReader } from "../../data/repositories/remote-zazureve-repository.ts";
 import { ArrowBackIcon, CloudOffIcon } from "../../features/auth/auth-icons.tsx";
@@ -65,8 +64,8 @@ export interface AuthGateProps {
   readonly clock?: Clock;
   /** Wraps a deletion's resume secret for the device's files. */
   readonly secretWrapper?: SecretWrapper;
-  /** Draws the shell; the stand-in until the shell exists. */
-  readonly shell?: (properties: ZazureveShellProperties) => ReactNode;
+  /** Draws the shell from the properties of its build. */
+  readonly shell: (properties: ZazureveShellProperties) => ReactNode;
 }
 
 /** The commits of the gate's view: a wait for the end of the frame resolves at the next commit. */
@@ -83,10 +82,6 @@ class FrameCommits {
     for (const resolve of ready) resolve();
   }
 }
-
-const standInShell = (properties: ZazureveShellProperties) => (
-  <ZazureveShellStandIn properties={properties} />
-);
 
 export function AuthGate(props: AuthGateProps) {
   const navigator = useNavigator();
@@ -114,20 +109,18 @@ export function AuthGate(props: AuthGateProps) {
   useEffect(() => state.start(), [state]);
   useEffect(() => frames.committed());
   useEffect(() => () => frames.committed(), [frames]);
-  return (
-    <AuthGateView state={state} gateKey={props.gateKey} {...(props.shell ? { shell: props.shell } : {})} />
-  );
+  return <AuthGateView state={state} gateKey={props.gateKey} shell={props.shell} />;
 }
 
 /** Draws the screen a gate's state calls for, and again whenever it changes. */
 export function AuthGateView({
   state,
   gateKey,
-  shell = standInShell,
+  shell,
 }: {
   readonly state: AuthGateState;
   readonly gateKey: string;
-  readonly shell?: (properties: ZazureveShellProperties) => ReactNode;
+  readonly shell: (properties: ZazureveShellProperties) => ReactNode;
 }) {
   useListenable(state);
   const context: AuthGateScreenContext = {

@@ -127,13 +127,15 @@ describe("the AI usage and its reset card", () => {
     const card = offerResetCard(backend(), USER);
     const { shell, time } = await openShell(backend(), { userId: USER, start: false });
     const requests = vi.spyOn(shell.startupOverlays, "request");
+    // The atmosphere's day-phase timer runs from the start; the checks add one timer between them.
+    const timersBefore = time.pendingCount;
     await shell.loaders.checkAiResetCard();
     expect(shell.fields.aiUsage).toBeUndefined();
     await shell.loaders.loadAiUsage();
     await shell.loaders.checkAiResetCard();
     expect(requests.mock.calls.map(([key]) => key)).toEqual([`ai-reset-card:${card.id}`]);
     expect(shell.fields.aiUsage?.resetCard?.id).toBe(card.id);
-    expect(time.pendingCount).toBe(1);
+    expect(time.pendingCount).toBe(timersBefore + 1);
     expect(backend().requestsTo("POST", `/ai-runs/reset-cards/${card.id}/seen`)).toEqual([]);
   });
 });

@@ -129,6 +129,18 @@ export function reportEntries(
   return report.entryCount >= 1 ? candidates.slice(0, report.entryCount) : candidates;
 }
 
+/** Some record the report names by id is not among the loaded ones; false for a report naming none. */
+export function reportSourcesMissing(
+  report: WeeklyReport,
+  entries: readonly DreamEntry[],
+  now: DateTime,
+): boolean {
+  const ids = trimmedSourceIds(report);
+  if (ids.size === 0) return false;
+  const found = new Set(reportEntries(report, entries, now).map(entryCatalogId));
+  return [...ids].some((id) => !found.has(id));
+}
+
 function entrySignature(entry: DreamEntry): string {
   return [
     entry.id ?? "",

@@ -20,6 +20,7 @@ import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { DynamicContentConfig } from "../../data/models/dynamic-content-config.ts";
 import type { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
 import { ReportAvailability } from "../../data/models/report-availability.ts";
+import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
 import { ShareCopy } from "../../data/models/share-copy.ts";
 import type { SupportNotification } from "../../data/models/support-notification.ts";
 import type { TrajectoryPatternsDraft } from "../../data/models/trajectory.ts";
@@ -121,6 +122,13 @@ export class ZazureveShellFields {
   isClosingNativeWindow = false;
   inFlightDraftOperationCount = 0;
 
+  // Leaving and removing the account.
+  isDeletingAccount = false;
+  /** The status line of the account page: the last message of a deletion. */
+  accountDeletionStatusText: string | undefined;
+  /** The status line of the help page, which a deletion writes too. */
+  settingsStatusText: string | undefined;
+
   // The record editor (the text and the three time texts live in their field controllers).
   recordType: RecordType = "dream";
   selectedMoodCode: string | null = null;
@@ -165,6 +173,8 @@ export class ZazureveShellFields {
   entryHistory: EntryHistoryMap = new Map();
   pendingEntryHistoryCleanupKeys: ReadonlySet<string> = new Set();
   entryHistoryReadOnly = false;
+  /** The shared version-history cleanup retry runs. */
+  entryHistoryCleanupRetryRunning = false;
   reportType = "weekly";
   reportAvailability = new ReportAvailability();
   reportAvailabilityLoading = false;
@@ -229,4 +239,16 @@ export class ZazureveShellFields {
   // Sharing.
   shareCopy: ShareCopy = EMPTY_SHARE_COPY;
   shareText = "";
+  /** The share-history item the report page re-edits; forgotten when a tab switch closes the share flow. */
+  reportShareSourceItem: ShareCardHistoryItem | undefined;
+  /** Bumped whenever a report is reopened from the share history. */
+  reportShareOpenCount = 0;
+
+  // The Me pages.
+  /** The last app-update check found a newer build; the check comes with its own feature. */
+  appUpdateAvailable = false;
+  /** The feedback text being written on the help page, kept for this run. */
+  feedbackDraftText = "";
+  /** A creative-studio route is being shown. */
+  openingCreativeStudio = false;
 }

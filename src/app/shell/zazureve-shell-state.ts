@@ -9,7 +9,12 @@
  * loaders (`ShellAccountLoaders`), the runtime content, capabilities and
  * indicators (`ShellRuntimeContent`), the report bookkeeping
  * (`ShellReports`), the shell's own timeline changes with the local write
- * (`ShellTimelineUpdates`) and the notices (`ShellSupportNotifications`).
+ * (`ShellTimelineUpdates`), the notices (`ShellSupportNotifications`), the
+ * navigation between pages (`ShellNavigation`), the Me pages' actions
+ * (`ShellMeActions`) and the page builder (`ShellPageBuilder`).
+ *
+ * The gate hears of blocking work whenever its answer changes: every
+ * change of the fields goes through `rebuild`, which tells it.
  *
  * Construction creates every controller the pages read, so the first render
  * finds them; `start` then observes the lifecycle, attaches to the close
@@ -26,16 +31,23 @@ import {
   type VoiceDraftAttachment,
 } from "../drafts/record-draft-workspace.ts";
 import { StartupOverlayCoordinator } from "../startup-overlay-coordinator.ts";
+import type { ZazureveThemeState } from "../theme/zazureve-theme.ts";
 import type { YouthModeController } from "../youth-mode/youth-mode-controller.ts";
 import { RepositoryYouthModeRemote } from "../youth-mode/repository-youth-mode-remote.ts";
 import { ProfileSettingsController } from "../../application/profile-settings-controller.ts";
 import { RecordDraftController } from "../../application/record-draft-controller.ts";
 import { RuntimeCapabilitiesController } from "../../application/runtime-capabilities-controller.ts";
 import { TimelineController } from "../../application/timeline-controller.ts";
+import {
+  ZazureveAtmosphereWeatherClient,
+  repositoryWeatherFetch,
+} from "../../application/today-atmosphere/atmosphere-weather.ts";
+import { TodayAtmosphereController } from "../../application/today-atmosphere/today-atmosphere-controller.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { TrajectoryPatternsClock, TrajectoryPatternsDraft } from "../../data/models/trajectory.ts";
 import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
 import { ShareFlowCoordinator } from "../../features/share/share-flow-coordinator.ts";
+import type { LocationService } from "../../platform/location.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/page-visibility.ts";
 import { type Clock, systemClock } from "../../shared/clock.ts";
 import type { ReminderScheduler } from "../../shared/reminder-actions.ts";
@@ -49,7 +61,12 @@ import { computeReportAvailability } from "./local-report-availability.ts";
 import { PrivacySafeProductFunnelSession } from "./privacy-safe-product-funnel-session.ts";
 import { restoreRecordEditor } from "./recovered-record-draft.ts";
 import { ShellAccountLoaders } from "./shell-account-loaders.ts";
+import { shellBlockingOf } from "./shell-blocking.ts";
+import { ShellMeActions, type ShellMeActionsHost } from "./shell-me-actions.ts";
+import { ShellNavigation } from "./shell-navigation.ts";
+import { ShellPageBuilder } from "./shell-page-builder.ts";
 import { ShellReports } from "./shell-reports.ts";
+import { type ShellRoutes, noShellRoutes } from "./shell-routes.ts";
 import { ShellRuntimeContent } from "./shell-runtime-content.ts";
 import { type ShellStoreFactory, ShellStores } from "./shell-store-factory.ts";
 import { showStatusMessage } from "./shell-status-message.ts";
@@ -77,6 +94,12 @@ export interface ZazureveShellStateOptions {
   readonly haptics?: ZazureveHapticsService;
   readonly clock?: Clock;
   readonly scheduler?: Scheduler;
+  /** What the shell opens above itself; without it no question can be asked, so a draft is always kept. */
+  readonly routes?: ShellRoutes;
+  /** The device's location, for the atmosphere; the browser's by default. */
+  readonly location?: LocationService;
+  /** The theme the atmosphere writes; the app's by default. */
+  readonly theme?: ZazureveThemeState;
 }
 
 export const NATIVE_WINDOW_CLOSE_UNSAFE_MESSAGE = "草稿尚未安全保存，本窗口暂未关闭；请重试。";
@@ -91,7 +114,7 @@ function trimmedOrNone(text: string | null | undefined): string | undefined {
   return trimmed === "" ? undefined : trimmed;
 }
 
-export class ZazureveShellState extends ChangeNotifier implements ZazureveShellHost {
+export class ZazureveShellState extends ChangeNotifier implements ZazureveShellHost, ShellMeActionsHost {
   readonly fields = new ZazureveShellFields();
   readonly clock: Clock;
   readonly scheduler: Scheduler;
@@ -106,6 +129,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly reports: ShellReports;
   readonly timelineUpdates: ShellTimelineUpdates;
   readonly notices: ShellSupportNotifications;
+  readonly navigation: ShellNavigation;
+  readonly meActions: ShellMeActions;
+  readonly pages: ShellPageBuilder;
+  readonly routes: ShellRoutes;
 
   readonly runtimeCapabilities: RuntimeCapabilitiesController;
   readonly recordText: TextFieldController;
@@ -117,6 +144,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly productFunnel: PrivacySafeProductFunnelSession;
   readonly shareFlow: ShareFlowCoordinator;
   readonly profileSettings: ProfileSettingsController;
+  readonly todayAtmosphere: TodayAtmosphereController;
 
   private currentProperties: ZazureveShellProperties;
   private readonly lifecycle: AppLifecycle;
@@ -128,6 +156,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   private postFrameSteps: (() => void)[] = [];
   private lastTimelineRevision = 0;
   private started = false;
+  /** What the gate was told last of the shell's blocking work. */
+  private publishedBlocking = false;
 
   private readonly onRecordContentChanged = () => this.handleRecordContentChanged();
   private readonly onRecordMetadataChanged = () => this.handleRecordMetadataChanged();
@@ -135,6 +165,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   private readonly onTimelineChanged = () => this.handleTimelineControllerChanged();
   private readonly onShareFlowChanged = () => this.rebuild();
   private readonly onProfileSettingsChanged = () => this.handleProfileSettingsChanged();
+  private readonly onTodayAtmosphereChanged = () => this.rebuild();
 
   constructor(options: ZazureveShellStateOptions) {
     super();
@@ -152,6 +183,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.reports = new ShellReports(this);
     this.timelineUpdates = new ShellTimelineUpdates(this);
     this.notices = new ShellSupportNotifications(this);
+    this.navigation = new ShellNavigation(this);
+    this.meActions = new ShellMeActions(this);
+    this.pages = new ShellPageBuilder(this);
+    this.routes = options.routes ?? noShellRoutes;
     const fields = this.fields;
     const repository = () => this.repository;
 
@@ -252,6 +287,21 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.profileSettings.addListener(this.onProfileSettingsChanged);
     this.haptics.applyMode(properties.initialSettings.hapticFeedbackMode);
 
+    this.todayAtmosphere = new TodayAtmosphereController({
+      isNetworkAvailable: () => !this.localOnly,
+      weatherClient: new ZazureveAtmosphereWeatherClient(
+        repositoryWeatherFetch({
+          currentWeather: (latitude, longitude) => repository().currentWeather(latitude, longitude),
+        }),
+      ),
+      clock: this.clock,
+      scheduler: this.scheduler,
+      ...(options.location === undefined ? {} : { location: options.location }),
+      ...(options.theme === undefined ? {} : { theme: options.theme }),
+    });
+    this.todayAtmosphere.addListener(this.onTodayAtmosphereChanged);
+    this.todayAtmosphere.updateSettings(this.profileSettings.settings);
+
     fields.shareText = fields.shareCopy.moments;
   }
 
@@ -276,6 +326,50 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     if (!this.mounted) return;
     change?.(this.fields);
     this.notifyListeners();
+    this.publishBlockingState();
+  }
+
+  /** Tells the gate whether blocking work runs, whenever that changed; the gate defers session changes meanwhile. */
+  publishBlockingState(): void {
+    if (!this.mounted) return;
+    const blocking = shellBlockingOf(this.fields);
+    if (blocking === this.publishedBlocking) return;
+    this.publishedBlocking = blocking;
+    this.currentProperties.onBlockingStateChanged(blocking);
+  }
+
+  /**
+   * Runs a record-changing operation counted as running, so that a handoff,
+   * a close or a session change waits for it; the count drops however it
+   * ends.
+   */
+  async runGuardedOperation<T>(operation: () => Promise<T>): Promise<T> {
+    this.rebuild((f) => (f.inFlightDraftOperationCount += 1));
+    try {
+      return await operation();
+    } finally {
+      this.fields.inFlightDraftOperationCount -= 1;
+      this.rebuild();
+    }
+  }
+
+  /** Removes the version history of the records whose cleanup is still pending. */
+  async runEntryHistoryCleanupRetry(): Promise<void> {
+    const keys = [...this.fields.pendingEntryHistoryCleanupKeys];
+    if (keys.length === 0) return;
+    const history = await this.currentProperties.deleteEntryHistory(keys);
+    if (!this.mounted) return;
+    this.rebuild((fields) => {
+      fields.entryHistory = new Map([...history].map(([key, items]) => [key, [...items]]));
+      fields.pendingEntryHistoryCleanupKeys = new Set(
+        [...fields.pendingEntryHistoryCleanupKeys].filter((key) => !keys.includes(key)),
+      );
+    });
+  }
+
+  /** The last app-update check found a newer build. */
+  get hasAppUpdate(): boolean {
+    return this.fields.appUpdateAvailable;
   }
 
   /** Shows one status message after its haptic pulse; nothing once the shell is gone. */
@@ -296,6 +390,9 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.postFrameSteps.push(() => this.afterTimelineFirstLoad());
     this.attachCloseController(properties.closeController);
     this.postFrameSteps.push(() => this.afterFirstRecordFrame());
+    if (this.profileSettings.settings.automaticAtmosphereEnabled) {
+      this.postFrameSteps.push(() => void this.todayAtmosphere.refresh());
+    }
     void this.notices.restartReadStateLoad();
     const tab = this.fields.tabIndex;
     if (!properties.localOnly) {
@@ -367,6 +464,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.shareFlow.dispose();
     this.profileSettings.removeListener(this.onProfileSettingsChanged);
     this.profileSettings.dispose();
+    this.todayAtmosphere.removeListener(this.onTodayAtmosphereChanged);
+    this.todayAtmosphere.dispose();
     this.recordDraft.removeListener(this.onRecordDraftChanged);
     this.recordDraft.dispose();
     this.timeline.removeListener(this.onTimelineChanged);
@@ -461,7 +560,9 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   }
 
   private handleProfileSettingsChanged(): void {
-    this.haptics.applyMode(this.profileSettings.settings.hapticFeedbackMode);
+    const settings = this.profileSettings.settings;
+    this.haptics.applyMode(settings.hapticFeedbackMode);
+    this.todayAtmosphere.updateSettings(settings);
     this.rebuild();
   }
 
@@ -514,6 +615,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   /** Only the resumed state does anything: the content without its cache, then the reset card. */
   private didChangeLifecycle(state: AppLifecycleState): void {
     if (state !== "resumed" || !this.mounted) return;
+    if (this.profileSettings.settings.automaticAtmosphereEnabled) void this.todayAtmosphere.refresh();
     void this.runtimeContent.loadDynamicContent({ loadCache: false });
     if (!this.localOnly) void this.loaders.checkAiResetCard();
   }
@@ -544,5 +646,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   }
 
   /** No entry history is written by this shell yet, so there is nothing to hand over. */
-  private async prepareEntryHistoryHandoff(): Promise<void> {}
+  async prepareEntryHistoryHandoff(): Promise<void> {}
+
+  /** Nothing was handed over, so nothing resumes. */
+  resumeEntryHistoryAfterHandoff(): void {}
 }

@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import { DreamEntry } from "../../data/models/dream-entry.ts";
+import { DateTime } from "../../shared/date-time.ts";
+import { computeMeRecordStatistics, writtenCharacterCount } from "./me-record-statistics.ts";
+
+// The tests run in America/New_York, where daylight saving ends on 2026-11-01.
+const entry = (createdAt: DateTime | null, rawContent = "梦") => new DreamEntry({ createdAt, rawContent });
+
+function statistics(now: DateTime, entries: readonly DreamEntry[]) {
+  return computeMeRecordStatistics({ dreamCount: 7, lifeCount: 2, entries, now });
+}
+
+describe("the Me tab's record statistics", () => {
+  it("counts a record of 23:59 on the day daylight saving ends on its own day", () => {
+    const record = entry(DateTime.local(2026, 11, 1, 23, 59), "秋夜");
+    const nextMorning = statistics(DateTime.local(2026, 11, 2, 10), [record]);
+    expect(nextMorning.dailyCharacters.slice(0, 3)).toEqual([0, 2, 0]);
+    const sameNight = statistics(DateTime.local(2026, 11, 1, 23, 59, 30), [record]);
+    expect(sameNight.dailyCharacters[0]).toBe(2);
+    expect(sameNight.today.equals(DateTime.local(2026, 11, 1))).toBe(true);
+  });
+
+  it("leaves out a record of tomorrow, and counts an old one without characters", () => {
+    const now = DateTime.local(2026, 3, 10, 12);
+    const result = statistics(now, [
+      entry(DateTime.local(2026, 3, 11, 0, 1), "明天的梦"),
+      entry(now.subtract(120 * 24 * 3600 * 1_000_000), "很久以前"),
+      entry(null, "没有时间"),
+      entry(DateTime.local(2026, 3, 10, 8), "今天"),
+    ]);
+    expect([result.activeDays, result.datedEntries]).toEqual([2, 2]);
+    expect(result.dailyCharacters.reduce((a, b) => a + b, 0)).toBe(2);
+    expect(result.dailyCharacters).toHaveLength(90);
+    expect([result.dreamCount, result.lifeCount]).toEqual([7, 2]);
+  });
+
+  it("puts two records of one day on one active day", () => {
+    const now = DateTime.local(2026, 3, 10, 22);
+    const result = statistics(now, [
+      entry(DateTime.utc(2026, 3, 10, 13), "ab"),
+      entry(DateTime.local(2026, 3, 10, 21), "cd"),
+    ]);
+    expect([result.activeDays, result.datedEntries, result.dailyCharacters[0]]).toEqual([1, 2, 4]);
+  });
+
+  it.each([
+    ["ab cd", 4],
+    ["😀", 1],
+    [" \n\t梦 境\u3000", 2],
+    ["", 0],
+  ])("counts %j as %i characters", (text, count) => {
+    expect(writtenCharacterCount(text)).toBe(count);
+  });
+});

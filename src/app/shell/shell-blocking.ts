@@ -1,0 +1,48 @@
+/**
+ * The shell's blocking operations: the notice that freezes the shell while
+ * one runs, and what the gate is told. The two differ on purpose: a logout
+ * and the close preparation freeze the shell but are not reported, since
+ * the gate itself is what they wait for; a guarded record operation running
+ * alone is reported but shows no notice, so the bar stays usable.
+ */
+import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
+
+type BlockingFlag =
+  | "isSavingRecord"
+  | "isSavingLifeEventCandidates"
+  | "isProtectingDraft"
+  | "isProtectingLocalEntries"
+  | "isFinishingCommittedDraft"
+  | "isProtectingEntryHistory"
+  | "isLoggingOut"
+  | "isClosingNativeWindow";
+
+/** The notices in the order in which they win. */
+const BLOCKING_NOTICES: readonly (readonly [BlockingFlag, string])[] = Object.freeze([
+  ["isSavingRecord", "正在保存原文，请稍候…"],
+  ["isSavingLifeEventCandidates", "正在保存所选人生事件，请稍候…"],
+  ["isProtectingDraft", "正在保护当前草稿，请稍候…"],
+  ["isProtectingLocalEntries", "正在保护本机记录并准备同步…"],
+  ["isFinishingCommittedDraft", "记录已保存，正在完成草稿收尾…"],
+  ["isProtectingEntryHistory", "正在保护版本记录，请稍候…"],
+  ["isLoggingOut", "正在安全退出账号…"],
+  ["isClosingNativeWindow", "正在保护未提交内容后关闭…"],
+]);
+
+/** The notice of the first set flag; none while no flag is set. */
+export function blockingNoticeTextOf(fields: ZazureveShellFields): string | undefined {
+  return BLOCKING_NOTICES.find(([flag]) => fields[flag])?.[1];
+}
+
+/** What the gate hears: whether work runs that a session change must wait for. */
+export function shellBlockingOf(fields: ZazureveShellFields): boolean {
+  return (
+    fields.isSavingRecord ||
+    fields.isSavingLifeEventCandidates ||
+    fields.isProtectingDraft ||
+    fields.isProtectingLocalEntries ||
+    fields.isFinishingCommittedDraft ||
+    fields.inFlightDraftOperationCount > 0 ||
+    fields.isProtectingEntryHistory
+  );
+}

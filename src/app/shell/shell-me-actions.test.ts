@@ -1,0 +1,267 @@
+import { describe, expect, it, vi } from "vitest";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import { pendingEntry } from "../../../test/gate/gate-fixture.ts";
+import { type ShellFixture, openShell, until } from "../../../test/shell/shell-fixture.ts";
+import type { NavigatorRoute } from "../../toolkit/navigator.ts";
+import {
+  COMMITTED_CLEANUP_PENDING_MESSAGE,
+  DELETION_TEXTS,
+  DRAFT_CHANGED_MESSAGE,
+  LOGOUT_FAILED_MESSAGE,
+  type RecordSyncPrimaryAction,
+  YOUTH_MODE_REFUSED_MESSAGE,
+} from "./shell-me-actions.ts";
+import type { ZazureveShellProperties } from "./zazureve-shell-properties.ts";
+
+const backend = fakeBackendForFile(installAllEndpoints);
+
+/** A promise and its resolution, to hold an operation in flight. */
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+async function shellWith(
+  overrides: Partial<ZazureveShellProperties>,
+  options: { readonly userId?: string } = {},
+): Promise<ShellFixture> {
+  return openShell(backend(), { ...options, overrides: () => overrides });
+}
+
+function topRoute(fixture: ShellFixture): NavigatorRoute | undefined {
+  return fixture.navigator.routes.at(-1);
+}
+
+describe("leaving from the shell", () => {
+  it("signs out at once with an empty editor, frozen meanwhile", async () => {
+    const logout = deferred();
+    const onLogout = vi.fn(() => logout.promise);
+    const fixture = await shellWith({ onLogout }, { userId: "u-leave" });
+    const leaving = fixture.shell.meActions.logoutFromShell();
+    await until(() => onLogout.mock.calls.length === 1);
+    expect(topRoute(fixture)).toBeUndefined();
+    expect(fixture.shell.navigation.blockingNotice).toBe("正在安全退出账号…");
+    void fixture.shell.meActions.logoutFromShell();
+    logout.resolve();
+    await leaving;
+    expect([onLogout.mock.calls.length, fixture.shell.fields.isLoggingOut]).toEqual([1, false]);
+  });
+
+  it("stays signed in and says so when the gate's logout fails", async () => {
+    const fixture = await shellWith({ onLogout: () => Promise.reject(new Error("offline")) });
+    await fixture.shell.meActions.logoutFromShell();
+    expect(fixture.shell.messages.current?.text).toBe(LOGOUT_FAILED_MESSAGE);
+    expect(fixture.shell.fields.isLoggingOut).toBe(false);
+  });
+
+  it.each([
+    ["the local experience", undefined, "离开本机体验？", "放弃草稿并离开"],
+    ["an account", "u-draft", "退出登录？", "放弃草稿并退出"],
+  ])("asks before giving up a draft in %s", async (_name, userId, title, confirmLabel) => {
+    const onLogout = vi.fn(() => Promise.resolve());
+    const fixture = await shellWith({ onLogout }, userId === undefined ? {} : { userId });
+    const ask = vi.spyOn(fixture.shell.routes, "confirmDraftLogout");
+    fixture.shell.recordText.text = "昨夜的海";
+    const kept = fixture.shell.meActions.logoutFromShell();
+    await until(() => topRoute(fixture) !== undefined);
+    expect(topRoute(fixture)?.testId).toBe("record-draft-logout-dialog");
+    expect(ask.mock.calls[0]?.[0]).toEqual({
+      title,
+      message: "还有一份未保存的梦境草稿；退出后这份草稿不会保留。",
+      confirmLabel,
+    });
+    topRoute(fixture)?.close(false);
+    await kept;
+    expect(onLogout).not.toHaveBeenCalled();
+
+    const given = fixture.shell.meActions.logoutFromShell();
+    await until(() => topRoute(fixture) !== undefined);
+    topRoute(fixture)?.close(true);
+    await given;
+    expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+
+  it("does not sign out when the draft changed while the question was open", async () => {
+    const onLogout = vi.fn(() => Promise.resolve());
+    const fixture = await shellWith({ onLogout });
+    fixture.shell.rebuild((f) => (f.recordType = "life"));
+    fixture.shell.recordText.text = "搬家那天";
+    const ask = vi.spyOn(fixture.shell.routes, "confirmDraftLogout");
+    const leaving = fixture.shell.meActions.logoutFromShell();
+    await until(() => topRoute(fixture) !== undefined);
+    expect(ask.mock.calls[0]?.[0].message).toBe("还有一份未保存的人生事件草稿；退出后这份草稿不会保留。");
+    fixture.shell.recordText.text = "搬家那天，下雨";
+    topRoute(fixture)?.close(true);
+    await leaving;
+    expect(onLogout).not.toHaveBeenCalled();
+    expect(fixture.shell.messages.current?.text).toBe(DRAFT_CHANGED_MESSAGE);
+  });
+
+  it.each<[string, (f: ShellFixture["shell"]["fields"]) => void, string | undefined]>([
+    ["a save", (f) => (f.isSavingRecord = true), undefined],
+    ["candidates being saved", (f) => (f.isSavingLifeEventCandidates = true), undefined],
+    [
+      "a committed draft's cleanup waiting",
+      (f) => (f.committedDraftCleanupPending = true),
+      COMMITTED_CLEANUP_PENDING_MESSAGE,
+    ],
+  ])("refuses while %s runs", async (_name, change, message) => {
+    const onLogout = vi.fn(() => Promise.resolve());
+    const fixture = await shellWith({ onLogout });
+    fixture.shell.rebuild(change);
+    await fixture.shell.meActions.logoutFromShell();
+    expect(onLogout).not.toHaveBeenCalled();
+    expect(fixture.shell.messages.current?.text).toBe(message);
+  });
+});
+
+describe("removing the account from the shell", () => {
+  it.each([
+    ["the local experience", undefined, DELETION_TEXTS.local],
+    ["an account", "u-remove", DELETION_TEXTS.account],
+  ])("reports the removal's progress and outcome in %s", async (_name, userId, texts) => {
+    const removal = deferred();
+    const onRequestAccountDeletion = vi.fn(() => removal.promise);
+    const fixture = await shellWith({ onRequestAccountDeletion }, userId === undefined ? {} : { userId });
+    const shell = fixture.shell;
+    const deleting = shell.meActions.deleteAccount();
+    void shell.meActions.deleteAccount();
+    expect([shell.fields.isDeletingAccount, shell.fields.accountDeletionStatusText]).toEqual([
+      true,
+      texts.running,
+    ]);
+    removal.resolve();
+    await deleting;
+    expect(onRequestAccountDeletion).toHaveBeenCalledTimes(1);
+    expect([
+      shell.fields.isDeletingAccount,
+      shell.fields.accountDeletionStatusText,
+      shell.fields.settingsStatusText,
+    ]).toEqual([false, texts.doneLine, texts.doneLine]);
+    expect(shell.messages.current?.text).toBe(texts.doneMessage);
+  });
+
+  it("asks for a retry when the removal fails", async () => {
+    const fixture = await shellWith({ onRequestAccountDeletion: () => Promise.reject(new Error("503")) });
+    await fixture.shell.meActions.deleteAccount();
+    expect([fixture.shell.fields.accountDeletionStatusText, fixture.shell.messages.current?.text]).toEqual([
+      DELETION_TEXTS.local.failedLine,
+      DELETION_TEXTS.local.failedMessage,
+    ]);
+  });
+});
+
+describe("the local experience's sign-in and sync", () => {
+  it("takes the waiting records and the draft along", async () => {
+    const onRequestAccountSync = vi.fn(() => Promise.resolve(true));
+    const fixture = await shellWith({ onRequestAccountSync, pendingLocalEntries: [pendingEntry("a")] });
+    await fixture.shell.meActions.requestAccountSync();
+    fixture.shell.recordText.text = "草稿";
+    await fixture.shell.meActions.requestAccountSync();
+    const calls = onRequestAccountSync.mock.calls as unknown as [
+      unknown[],
+      { hasContent: boolean } | undefined,
+    ][];
+    expect(calls.map(([entries, draft]) => [entries.length, draft?.hasContent])).toEqual([
+      [1, undefined],
+      [1, true],
+    ]);
+  });
+
+  it.each([
+    ["a save", "isSavingRecord"],
+    ["a sign-out", "isLoggingOut"],
+    ["a committed draft's cleanup", "committedDraftCleanupPending"],
+    ["a draft protection", "isProtectingDraft"],
+  ] as const)("is refused while %s runs", async (_name, flag) => {
+    const onRequestAccountSync = vi.fn(() => Promise.resolve(true));
+    const fixture = await shellWith({ onRequestAccountSync });
+    fixture.shell.rebuild((f) => (f[flag] = true));
+    await fixture.shell.meActions.requestAccountSync();
+    expect(onRequestAccountSync).not.toHaveBeenCalled();
+  });
+});
+
+describe("the data centre's primary action", () => {
+  it.each<[RecordSyncPrimaryAction, readonly string[]]>([
+    ["none", []],
+    ["loginAndSync", ["sync"]],
+    ["retryPending", ["retry"]],
+    ["reviewSyncConflict", ["conflict"]],
+    ["reviewPermanentlyDeletedConflict", ["deleted"]],
+  ])("%s reaches the gate's %j", async (action, expected) => {
+    const calls: string[] = [];
+    const note = (name: string) => () => {
+      calls.push(name);
+      return Promise.resolve();
+    };
+    const fixture = await shellWith({
+      onRequestAccountSync: async () => {
+        calls.push("sync");
+        return false;
+      },
+      retrySync: note("retry"),
+      reviewSyncConflict: note("conflict"),
+      reviewDeletedOriginal: note("deleted"),
+    });
+    await fixture.shell.meActions.runRecordSyncPrimaryAction(action);
+    expect(calls).toEqual(expected);
+  });
+
+  it("leaves a sync that runs alone, and opens the recycle bin and the draft on their tabs", async () => {
+    const retrySync = vi.fn(() => Promise.resolve());
+    const fixture = await shellWith({ retrySync, syncing: true });
+    const shell = fixture.shell;
+    await shell.meActions.runRecordSyncPrimaryAction("syncPending");
+    expect(retrySync).not.toHaveBeenCalled();
+    await shell.meActions.runRecordSyncPrimaryAction("openRecycleBin");
+    expect([shell.fields.tabIndex, shell.fields.openDeletedEntries]).toEqual([2, true]);
+    await shell.meActions.runRecordSyncPrimaryAction("openDraft");
+    expect(shell.fields.tabIndex).toBe(1);
+  });
+});
+
+describe("the Me openers", () => {
+  it("refuses the voice conversation and the studio in youth mode", async () => {
+    const fixture = await shellWith({}, { userId: "u-youth" });
+    fixture.shell.meActions.openVoiceConversation({ youthModeActive: true });
+    expect([fixture.shell.fields.meRoute, fixture.shell.messages.current?.text]).toEqual([
+      "hub",
+      YOUTH_MODE_REFUSED_MESSAGE,
+    ]);
+    await fixture.shell.meActions.openCreativeStudio({ youthModeActive: true });
+    expect(fixture.navigator.routes).toEqual([]);
+  });
+
+  it.each([
+    ["an account", "u-studio", "account"],
+    ["the local experience", undefined, "local"],
+  ])("opens one studio route for %s, with its own entry", async (_name, userId, kind) => {
+    const fixture = await shellWith({}, userId === undefined ? {} : { userId });
+    const entry = vi.spyOn(fixture.shell.meActions, "creativeStudioEntry");
+    const open = fixture.shell.meActions.openCreativeStudio({ youthModeActive: false });
+    void fixture.shell.meActions.openCreativeStudio({ youthModeActive: false });
+    expect(fixture.navigator.routes.map((route) => route.testId)).toEqual(["creative-studio-route"]);
+    fixture.navigator.routes[0]?.build(fixture.navigator.routes[0]);
+    expect(entry.mock.results[0]?.value.kind).toBe(kind);
+    fixture.navigator.pop();
+    await open;
+    expect(fixture.shell.fields.openingCreativeStudio).toBe(false);
+  });
+
+  it("leads the local studio home back to Today", async () => {
+    const fixture = await shellWith({});
+    fixture.shell.navigation.openMeRoute("settings");
+    let closed = false;
+    const entry = fixture.shell.meActions.creativeStudioEntry(() => (closed = true));
+    if (entry.kind !== "local") throw new Error("The local experience has the studio home.");
+    entry.goToToday();
+    expect([fixture.shell.fields.tabIndex, fixture.shell.fields.meRoute, closed]).toEqual([0, "hub", true]);
+  });
+});

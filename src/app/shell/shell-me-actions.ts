@@ -1,0 +1,319 @@
+/**
+ * The shell's actions behind the Me pages and a few shared ones: the
+ * local experience's request to sign in and sync, leaving (logout) and
+ * removing the account, the openers of the Me sub-pages that load what
+ * they show, the settings changes, the data centre's primary action and
+ * the creative studio's route.
+ *
+ * Leaving never loses writing by surprise: with content in the editor the
+ * user is asked first, and a draft that changed while the question was
+ * open stops the logout. The flags of a logout and a deletion are cleared
+ * on every outcome while the shell is still shown.
+ */
+import type { UserSettings } from "../../data/models/user-settings.ts";
+import type { TodayAtmosphereController } from "../../application/today-atmosphere/today-atmosphere-controller.ts";
+import type { RecordDraftSnapshot, RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
+import type { ShellNavigation } from "./shell-navigation.ts";
+import type { CreativeStudioEntry, ShellRoutes } from "./shell-routes.ts";
+import { pendingLocalEntriesOf } from "./timeline-entries.ts";
+import type { MeRoute } from "./zazureve-shell-fields.ts";
+import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+
+export const LOGOUT_FAILED_MESSAGE = "退出失败，请稍后重试。";
+export const DRAFT_CHANGED_MESSAGE = "草稿已发生变化，本次退出未执行。";
+export const YOUTH_MODE_REFUSED_MESSAGE = "青少年模式下不能使用这个功能";
+export const COMMITTED_CLEANUP_RUNNING_MESSAGE = "记录已经保存，正在完成草稿收尾；不会再次提交记录。";
+export const COMMITTED_CLEANUP_PENDING_MESSAGE =
+  "记录已经保存，请先完成草稿收尾；重试只会清理草稿，不会再次提交记录。";
+
+/** The deletion's texts, in the local experience and signed in. */
+export const DELETION_TEXTS = Object.freeze({
+  local: Object.freeze({
+    running: "正在清除本机体验数据。",
+    doneLine: "本机体验数据已完成清除。",
+    doneMessage: "本机体验数据已清除。",
+    failedLine: "本机清理尚未完成；请重试同一次清理。",
+    failedMessage: "本机清理尚未完成，可重试。",
+  }),
+  account: Object.freeze({
+    running: "正在删除账号与数据。",
+    doneLine: "账号与本机数据已完成删除。",
+    doneMessage: "账号与数据已删除。",
+    failedLine: "删除或本机清理尚未完成；请重试，系统会继续确认并完成。",
+    failedMessage: "删除尚未完成，可重试。",
+  }),
+});
+
+/** The data centre sync card's primary action. */
+export type RecordSyncPrimaryAction =
+  | "none"
+  | "loginAndSync"
+  | "refresh"
+  | "syncPending"
+  | "retryPending"
+  | "reviewSyncConflict"
+  | "reviewPermanentlyDeletedConflict"
+  | "openRecycleBin"
+  | "openDraft";
+
+/** What the view knows of the context the shell sits in. */
+export interface ShellActionContext {
+  readonly youthModeActive: boolean;
+}
+
+export interface ShellMeActionsHost extends ZazureveShellHost {
+  readonly navigation: ShellNavigation;
+  readonly todayAtmosphere: TodayAtmosphereController;
+  readonly routes: ShellRoutes;
+  currentRecordDraftSnapshot(): RecordDraftSnapshot;
+  currentRecordDraftWorkspace(): RecordDraftWorkspace;
+  reportRecordDraftState(options?: { readonly schedulePersistence?: boolean }): void;
+  prepareEntryHistoryHandoff(): Promise<void>;
+  resumeEntryHistoryAfterHandoff(): void;
+}
+
+export class ShellMeActions {
+  constructor(private readonly host: ShellMeActionsHost) {}
+
+  /**
+   * The local experience's way to an account: the records kept on the
+   * device and the draft go to the sign-in. Refused while a save, a
+   * committed draft's cleanup, a sign-out or a protection runs.
+   */
+  async requestAccountSync(): Promise<void> {
+    const host = this.host;
+    const fields = host.fields;
+    if (
+      !host.mounted ||
+      fields.isSavingRecord ||
+      fields.committedDraftCleanupPending ||
+      fields.isFinishingCommittedDraft ||
+      fields.isLoggingOut ||
+      fields.isProtectingDraft ||
+      fields.isProtectingLocalEntries
+    ) {
+      return;
+    }
+    const workspace = host.currentRecordDraftWorkspace();
+    try {
+      await host.properties.onRequestAccountSync(
+        pendingLocalEntriesOf(host.timeline.entries),
+        workspace.hasContent ? workspace : undefined,
+      );
+    } catch {
+      // The gate shows why it stayed; the records stay where they are.
+    }
+  }
+
+  /** The account page's leave action: asks where writing would be lost, then signs out. */
+  async logoutFromShell(): Promise<void> {
+    const host = this.host;
+    const fields = host.fields;
+    if (
+      !host.mounted ||
+      fields.isSavingRecord ||
+      fields.isSavingLifeEventCandidates ||
+      fields.isProtectingLocalEntries ||
+      fields.isLoggingOut
+    ) {
+      return;
+    }
+    if (this.blockedByCommittedDraftCleanup()) return;
+    const snapshot = host.currentRecordDraftSnapshot();
+    if (snapshot.hasContent) {
+      const local = host.localOnly;
+      const splitGeneration = fields.lifeEventSplitGeneration;
+      const kind = snapshot.recordType === "life" ? "人生事件" : "梦境";
+      const confirmed = await host.routes.confirmDraftLogout({
+        title: local ? "离开本机体验？" : "退出登录？",
+        message: `还有一份未保存的${kind}草稿；退出后这份草稿不会保留。`,
+        confirmLabel: local ? "放弃草稿并离开" : "放弃草稿并退出",
+      });
+      if (!confirmed || !host.mounted) return;
+      if (
+        fields.lifeEventSplitGeneration !== splitGeneration ||
+        !host.currentRecordDraftSnapshot().equals(snapshot)
+      ) {
+        host.toast(DRAFT_CHANGED_MESSAGE);
+        return;
+      }
+    }
+    host.rebuild((f) => (f.isLoggingOut = true));
+    let handedOver = false;
+    try {
+      await host.prepareEntryHistoryHandoff();
+      handedOver = true;
+      await host.properties.onLogout();
+    } catch {
+      if (!host.mounted) return;
+      if (handedOver) host.resumeEntryHistoryAfterHandoff();
+      host.rebuild((f) => (f.isLoggingOut = false));
+      host.reportRecordDraftState({ schedulePersistence: false });
+      host.toast(LOGOUT_FAILED_MESSAGE);
+      return;
+    }
+    if (host.mounted) host.rebuild((f) => (f.isLoggingOut = false));
+  }
+
+  /** The account page's removal, after the page asked its own questions. */
+  async deleteAccount(): Promise<void> {
+    const host = this.host;
+    if (!host.mounted || host.fields.isDeletingAccount) return;
+    const texts = host.localOnly ? DELETION_TEXTS.local : DELETION_TEXTS.account;
+    const lines = (text: string) =>
+      host.rebuild((f) => {
+        f.accountDeletionStatusText = text;
+        f.settingsStatusText = text;
+      });
+    host.rebuild((f) => (f.isDeletingAccount = true));
+    lines(texts.running);
+    try {
+      await host.properties.onRequestAccountDeletion();
+      if (!host.mounted) return;
+      lines(texts.doneLine);
+      host.toast(texts.doneMessage);
+    } catch {
+      if (!host.mounted) return;
+      lines(texts.failedLine);
+      host.toast(texts.failedMessage);
+    } finally {
+      if (host.mounted) host.rebuild((f) => (f.isDeletingAccount = false));
+    }
+  }
+
+  openAiService(options: { readonly returnRoute?: MeRoute } = {}): void {
+    this.host.navigation.openMeRoute("aiService", options);
+    void this.host.loaders.loadAiUsage();
+  }
+
+  /** The data centre, with the account's data status and export jobs loading behind it. */
+  openDataCenter(options: { readonly returnRoute?: MeRoute } = {}): void {
+    this.host.navigation.openMeRoute("dataCenter", options);
+    void this.host.loaders.loadAccountDataStatus();
+    void this.host.loaders.loadDataExportJobs();
+  }
+
+  openVoiceConversation(context: ShellActionContext): void {
+    if (context.youthModeActive) {
+      this.host.toast(YOUTH_MODE_REFUSED_MESSAGE);
+      return;
+    }
+    this.host.navigation.openMeRoute("voiceConversation");
+  }
+
+  /** The studio's route; a second tap while it opens or shows does nothing. */
+  async openCreativeStudio(context: ShellActionContext): Promise<void> {
+    const host = this.host;
+    if (context.youthModeActive) {
+      host.toast(YOUTH_MODE_REFUSED_MESSAGE);
+      return;
+    }
+    if (host.fields.openingCreativeStudio || !host.mounted) return;
+    host.rebuild((f) => (f.openingCreativeStudio = true));
+    try {
+      await host.routes.openCreativeStudio((close) => this.creativeStudioEntry(close));
+    } finally {
+      if (host.mounted) host.rebuild((f) => (f.openingCreativeStudio = false));
+    }
+  }
+
+  /** The studio's page: the account's studio entry signed in, the studio home in the local experience. */
+  creativeStudioEntry(back: () => void): CreativeStudioEntry {
+    const host = this.host;
+    if (!host.localOnly) {
+      return {
+        kind: "account",
+        userId: host.fields.profile.id,
+        previewMotion: host.profileSettings.settings.studioPreviewMotionEnabled,
+        timelineEntries: () => host.timeline.entries,
+        refreshTimeline: () => host.loaders.refreshTimeline(),
+        back,
+      };
+    }
+    return {
+      kind: "local",
+      back,
+      requestSync: () => void this.requestAccountSync(),
+      goToToday: () => {
+        host.rebuild((f) => {
+          f.tabIndex = 0;
+          f.meRoute = "hub";
+          f.showingAnalysis = false;
+        });
+        back();
+      },
+      timelineEntries: host.timeline.entries,
+    };
+  }
+
+  updateSettings(settings: UserSettings): Promise<void> {
+    return this.host.profileSettings.save(settings);
+  }
+
+  /**
+   * The preferences' "跟随今日" switch. Turning it on counts as choosing a
+   * background; once saved on, the atmosphere is refreshed asking for the
+   * location permission.
+   */
+  async setAutomaticAtmosphere(enabled: boolean): Promise<void> {
+    const host = this.host;
+    const settings = host.profileSettings;
+    const next = settings.settings.copyWith({
+      automaticAtmosphereEnabled: enabled,
+      hasChangedBackgroundStyle: true,
+    });
+    await this.updateSettings(next);
+    if (!enabled || !host.mounted || !settings.settings.automaticAtmosphereEnabled) return;
+    host.todayAtmosphere.updateSettings(settings.settings);
+    await host.todayAtmosphere.refresh({ requestPermission: true });
+  }
+
+  /** What the data centre's sync card asks for. */
+  async runRecordSyncPrimaryAction(action: RecordSyncPrimaryAction): Promise<void> {
+    const host = this.host;
+    const properties = host.properties;
+    switch (action) {
+      case "none":
+        return;
+      case "loginAndSync":
+        return this.requestAccountSync();
+      case "refresh":
+        return host.loaders.loadAccountDataStatus();
+      case "syncPending":
+      case "retryPending":
+        if (properties.syncing) return;
+        await properties.retrySync();
+        if (!host.mounted) return;
+        await Promise.all([
+          host.loaders.loadAccountDataStatus(),
+          host.loaders.refreshTimeline(),
+          host.loaders.refreshDeletedEntries(),
+        ]);
+        return;
+      case "reviewSyncConflict":
+        return properties.reviewSyncConflict();
+      case "reviewPermanentlyDeletedConflict":
+        return properties.reviewDeletedOriginal();
+      case "openRecycleBin":
+        host.navigation.switchTab(2, { openDeletedEntries: true });
+        return;
+      case "openDraft":
+        host.navigation.switchTab(1);
+        return;
+    }
+  }
+
+  /** A saved record's draft cleanup still runs or waits for its retry; its message says which. */
+  private blockedByCommittedDraftCleanup(): boolean {
+    const fields = this.host.fields;
+    if (fields.isFinishingCommittedDraft) {
+      this.host.toast(COMMITTED_CLEANUP_RUNNING_MESSAGE);
+      return true;
+    }
+    if (fields.committedDraftCleanupPending) {
+      this.host.toast(COMMITTED_CLEANUP_PENDING_MESSAGE);
+      return true;
+    }
+    return false;
+  }
+}

@@ -1,0 +1,245 @@
+import { describe, expect, it } from "vitest";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import { openShell, until } from "../../../test/shell/shell-fixture.ts";
+import { VoiceDraftAttachment, type VoiceDraftStatus } from "../drafts/record-draft-workspace.ts";
+import { DateTime } from "../../shared/date-time.ts";
+import { blockingNoticeTextOf, shellBlockingOf } from "./shell-blocking.ts";
+import {
+  LEAVE_RECORDING_MESSAGE,
+  ShellNavigation,
+  type ShellNavigationHost,
+  barItemOfPage,
+  pageOfBarItem,
+} from "./shell-navigation.ts";
+import { ZazureveShellFields, type MeRoute } from "./zazureve-shell-fields.ts";
+import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
+
+const backend = fakeBackendForFile(installAllEndpoints);
+
+type Flag = Parameters<typeof withFlags>[0][number];
+
+function withFlags(
+  flags: readonly (
+    | "isSavingRecord"
+    | "isSavingLifeEventCandidates"
+    | "isProtectingDraft"
+    | "isProtectingLocalEntries"
+    | "isFinishingCommittedDraft"
+    | "isProtectingEntryHistory"
+    | "isLoggingOut"
+    | "isClosingNativeWindow"
+  )[],
+  count = 0,
+): ZazureveShellFields {
+  const fields = new ZazureveShellFields();
+  for (const flag of flags) fields[flag] = true;
+  fields.inFlightDraftOperationCount = count;
+  return fields;
+}
+
+describe("the blocking notice and what the gate hears", () => {
+  it.each<[string, readonly Flag[], number, string | undefined, boolean]>([
+    ["nothing", [], 0, undefined, false],
+    ["a save beside a logout", ["isSavingRecord", "isLoggingOut"], 0, "正在保存原文，请稍候…", true],
+    ["the close preparation alone", ["isClosingNativeWindow"], 0, "正在保护未提交内容后关闭…", false],
+    ["a logout alone", ["isLoggingOut"], 0, "正在安全退出账号…", false],
+    ["a guarded operation alone", [], 1, undefined, true],
+    ["candidates being saved", ["isSavingLifeEventCandidates"], 0, "正在保存所选人生事件，请稍候…", true],
+    ["the draft protected", ["isProtectingDraft"], 0, "正在保护当前草稿，请稍候…", true],
+    ["local records protected", ["isProtectingLocalEntries"], 0, "正在保护本机记录并准备同步…", true],
+    ["a committed draft finishing", ["isFinishingCommittedDraft"], 0, "记录已保存，正在完成草稿收尾…", true],
+    [
+      "version history protected",
+      ["isProtectingEntryHistory", "isLoggingOut"],
+      0,
+      "正在保护版本记录，请稍候…",
+      true,
+    ],
+  ])("with %s", (_name, flags, count, notice, reported) => {
+    const fields = withFlags(flags, count);
+    expect([blockingNoticeTextOf(fields), shellBlockingOf(fields)]).toEqual([notice, reported]);
+  });
+
+  it("tells the gate when a guarded operation starts and ends, and leaves the bar usable meanwhile", async () => {
+    const reports: boolean[] = [];
+    const { shell } = await openShell(backend(), {
+      overrides: () => ({ onBlockingStateChanged: (busy) => reports.push(busy) }),
+    });
+    let finish!: () => void;
+    const running = shell.runGuardedOperation(() => new Promise<void>((resolve) => (finish = resolve)));
+    expect(reports).toEqual([true]);
+    expect(shell.navigation.blockingNotice).toBeUndefined();
+    shell.navigation.openVisibleTab(2);
+    expect(shell.fields.tabIndex).toBe(2);
+    finish();
+    await running;
+    expect(reports).toEqual([true, false]);
+  });
+
+  it("ignores the bar while a notice shows", async () => {
+    const { shell } = await openShell(backend());
+    shell.rebuild((f) => (f.isClosingNativeWindow = true));
+    shell.navigation.openVisibleTab(3);
+    expect(shell.fields.tabIndex).toBe(0);
+  });
+});
+
+describe("the bar", () => {
+  it("opens page 4 from its item 3, shows item 2 on page 3, and opens Today for anything unknown", () => {
+    expect([0, 1, 2, 3, 7, -1].map(pageOfBarItem)).toEqual([0, 1, 2, 4, 0, 0]);
+    expect(([0, 1, 2, 3, 4] as ShellTabIndex[]).map(barItemOfPage)).toEqual([0, 1, 2, 2, 3]);
+  });
+
+  it("shows only on a tab page", async () => {
+    const { shell } = await openShell(backend());
+    expect(shell.navigation.barVisible).toBe(true);
+    shell.rebuild((f) => (f.showingAnalysis = true));
+    expect(shell.navigation.barVisible).toBe(false);
+    shell.navigation.switchTab(4);
+    expect(shell.navigation.barVisible).toBe(true);
+    shell.navigation.openMeRoute("settings");
+    expect(shell.navigation.barVisible).toBe(false);
+  });
+});
+
+function voiceDraft(status: VoiceDraftStatus): VoiceDraftAttachment {
+  return new VoiceDraftAttachment({
+    audioId: "voice-1",
+    status,
+    baseText: "",
+    createdAt: DateTime.utc(2026, 3, 14, 8),
+    byteLength: 4,
+    transcript: null,
+  });
+}
+
+describe("switching pages", () => {
+  it.each<[VoiceDraftStatus, boolean]>([
+    ["recording", false],
+    ["requestingPermission", false],
+    ["savingAudio", false],
+    ["audioReady", true],
+  ])("leaves the record page during a voice draft %s: %s", async (status, leaves) => {
+    const { shell } = await openShell(backend(), { overrides: () => ({ initialTabIndex: 1 }) });
+    shell.rebuild((f) => (f.voiceDraft = voiceDraft(status)));
+    shell.navigation.switchTab(2);
+    expect(shell.fields.tabIndex).toBe(leaves ? 2 : 1);
+    expect(shell.messages.current?.text).toBe(leaves ? undefined : LEAVE_RECORDING_MESSAGE);
+  });
+
+  it("takes a timeline query and focus trimmed, and a search reset over the query", async () => {
+    const { shell } = await openShell(backend());
+    shell.navigation.switchTab(2, {
+      timelineQuery: "  海边 ",
+      timelineFocusEntryId: " e1 ",
+      timelineFocusLocalId: "  ",
+    });
+    expect([
+      shell.fields.timelineQuery,
+      shell.fields.timelineFocusEntryId,
+      shell.fields.timelineFocusLocalId,
+    ]).toEqual(["海边", "e1", undefined]);
+    shell.navigation.switchTab(2, { resetTimelineSearch: true, timelineQuery: "森林" });
+    expect([shell.fields.timelineQuery, shell.fields.timelineSearchResetCount]).toEqual([undefined, 1]);
+    shell.navigation.switchTab(2, { timelineQuery: "森林" });
+    shell.navigation.switchTab(0, { timelineQuery: "别的", openDeletedEntries: true });
+    expect([shell.fields.timelineQuery, shell.fields.openDeletedEntries]).toEqual(["森林", false]);
+    shell.navigation.switchTab(2, { openDeletedEntries: true });
+    expect(shell.fields.openDeletedEntries).toBe(true);
+  });
+
+  it("closes the analysis page and any Me sub-page, keeping the sub-page's return route", async () => {
+    const { shell } = await openShell(backend());
+    shell.navigation.openMeRoute("aiService", { returnRoute: "settings" });
+    shell.rebuild((f) => (f.showingAnalysis = true));
+    shell.navigation.switchTab(4);
+    expect([shell.fields.meRoute, shell.fields.meReturnRoute, shell.fields.showingAnalysis]).toEqual([
+      "hub",
+      "settings",
+      false,
+    ]);
+  });
+
+  it("sends nothing to the backend for the Me tab in the local experience", async () => {
+    const { shell } = await openShell(backend());
+    const before = backend().log.length;
+    shell.navigation.switchTab(4);
+    await until(() => !shell.fields.accountDataStatusVerifying);
+    expect(backend().log.slice(before)).toEqual([]);
+  });
+
+  it("starts the Me tab's loads signed in", async () => {
+    const { shell } = await openShell(backend(), { userId: "u-me", start: false });
+    shell.navigation.switchTab(4);
+    const paths = () => backend().log.map((request) => `${request.method} ${request.path}`);
+    await until(() =>
+      [
+        "POST /users/me/data-status",
+        "GET /users/me",
+        "GET /users/me/settings",
+        "GET /ai-runs/usage",
+        "GET /entries",
+      ].every((path) => paths().includes(path)),
+    );
+  });
+});
+
+describe("where the shown page sits", () => {
+  it.each<[string, MeRoute, MeRoute, string, number]>([
+    ["the data centre from the settings", "dataCenter", "settings", "me-dataCenter", 2],
+    ["the data centre from the hub", "dataCenter", "hub", "me-dataCenter", 1],
+    ["the settings", "settings", "hub", "me-settings", 1],
+  ])("%s", async (_name, route, returnRoute, id, depth) => {
+    const { shell } = await openShell(backend(), { overrides: () => ({ initialTabIndex: 2 }) });
+    shell.navigation.openMeRoute(route, { returnRoute });
+    expect(shell.navigation.pageLocation).toEqual({ id, tabIndex: 4, depth });
+  });
+
+  it("puts the analysis page one level below its tab, and a tab page at its own index", async () => {
+    const { shell } = await openShell(backend(), { overrides: () => ({ initialTabIndex: 3 }) });
+    expect(shell.navigation.pageLocation).toEqual({ id: "tab-3", tabIndex: 3, depth: 0 });
+    shell.rebuild((f) => (f.showingAnalysis = true));
+    expect(shell.navigation.pageLocation).toEqual({ id: "analysis", tabIndex: 3, depth: 1 });
+  });
+
+  it("closes a sub-page to its return route, and the settings to the Me tab", async () => {
+    const { shell } = await openShell(backend());
+    shell.navigation.openMeRoute("settings");
+    shell.navigation.openMeRoute("accountSecurity", { returnRoute: "settings" });
+    shell.navigation.handleMeSubpageBack();
+    expect([shell.fields.meRoute, shell.fields.meReturnRoute]).toEqual(["settings", "hub"]);
+    shell.navigation.handleMeSubpageBack();
+    expect([shell.fields.meRoute, shell.fields.tabIndex]).toEqual(["hub", 4]);
+    shell.navigation.handleMeSubpageBack();
+    expect(shell.fields.meRoute).toBe("hub");
+  });
+});
+
+describe("a share page over a tab", () => {
+  /** The frame's view of a flow whose top page is the editor opened from the report page. */
+  function navigationWithEditorOver(ownerTab: number, showingAnalysis: boolean) {
+    const fields = new ZazureveShellFields();
+    fields.tabIndex = 2;
+    fields.showingAnalysis = showingAnalysis;
+    const pages = [
+      { kind: "history" as const, ownerTab },
+      { kind: "editor" as const, ownerTab },
+    ];
+    const shareFlow = { pages, currentPage: pages[1] };
+    const navigation = new ShellNavigation({ fields, shareFlow } as unknown as ShellNavigationHost);
+    return { navigation, fields };
+  }
+
+  it("names the editor after its owner tab, hides the bar and selects the owner's item", () => {
+    const { navigation } = navigationWithEditorOver(3, true);
+    expect(navigation.pageLocation).toEqual({ id: "share-3-editor", tabIndex: 3, depth: 3 });
+    expect([navigation.barVisible, navigation.selectedBarItem]).toEqual([false, 2]);
+  });
+
+  it("yields to a Me sub-page", () => {
+    const { navigation, fields } = navigationWithEditorOver(3, false);
+    fields.meRoute = "settings";
+    expect(navigation.pageLocation.id).toBe("me-settings");
+  });
+});

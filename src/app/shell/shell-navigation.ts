@@ -1,0 +1,224 @@
+/**
+ * The shell's navigation: which page shows (a tab, the analysis page over
+ * a tab, a share page, or a Me sub-page), the bottom bar over it, and the
+ * operations that every feature uses to change tab or open a Me sub-page.
+ *
+ * A page switch always closes the analysis page, the share pages and any
+ * Me sub-page, in one rebuild, then starts (never awaits) the loads the new
+ * page needs; each load reports its own failures. A Me sub-page is left
+ * through `closeMeSubpage`, which returns to the route it was opened from.
+ */
+import type { ShareFlowCoordinator } from "../../features/share/share-flow-coordinator.ts";
+import type { ZazurevePageLocation } from "../../shared/zazureve-page-location.ts";
+import { trimJsonText } from "../../shared/text.ts";
+import { blockingNoticeTextOf } from "./shell-blocking.ts";
+import type { MeRoute } from "./zazureve-shell-fields.ts";
+import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
+
+export const LEAVE_RECORDING_MESSAGE = "请先停止录音；音频安全保存后再离开记录页。";
+
+/** The bar's items in order; each opens its page (item 3, "我的", opens page 4). */
+export const BAR_ITEMS = Object.freeze([
+  { label: "今天", key: "tab-today", page: 0 },
+  { label: "记录", key: "tab-record", page: 1 },
+  { label: "回看", key: "tab-review", page: 2 },
+  { label: "我的", key: "tab-me", page: 4 },
+] as const);
+
+export type BarItemIndex = 0 | 1 | 2 | 3;
+
+export interface SwitchTabOptions {
+  readonly openDeletedEntries?: boolean;
+  readonly resetTimelineSearch?: boolean;
+  readonly timelineFocusEntryId?: string | undefined;
+  readonly timelineFocusLocalId?: string | undefined;
+  readonly timelineQuery?: string | undefined;
+}
+
+/** The share page on top of the flow, as the frame needs it; none while the flow is empty. */
+export interface ShareTopPage {
+  readonly kind: "history" | "editor";
+  /** The page the flow was opened from, clamped to the shell's pages. */
+  readonly ownerTab: ShellTabIndex;
+  readonly stackDepth: number;
+}
+
+function clampTab(index: number): ShellTabIndex {
+  return Math.min(4, Math.max(0, Math.trunc(index))) as ShellTabIndex;
+}
+
+export function shareTopPageOf(shareFlow: ShareFlowCoordinator): ShareTopPage | undefined {
+  const top = shareFlow.currentPage;
+  if (top === undefined) return undefined;
+  return { kind: top.kind, ownerTab: clampTab(top.ownerTab), stackDepth: shareFlow.pages.length };
+}
+
+/** The bar item of a page: the report page shows "回看" selected, the Me page "我的". */
+export function barItemOfPage(page: ShellTabIndex): BarItemIndex {
+  switch (page) {
+    case 0:
+      return 0;
+    case 1:
+      return 1;
+    case 2:
+    case 3:
+      return 2;
+    case 4:
+      return 3;
+  }
+}
+
+/** The page a bar item opens; anything unknown opens Today. */
+export function pageOfBarItem(item: number): ShellTabIndex {
+  return BAR_ITEMS[item as BarItemIndex]?.page ?? 0;
+}
+
+function trimmedOrNone(text: string | undefined): string | undefined {
+  const trimmed = trimJsonText(text ?? "");
+  return trimmed === "" ? undefined : trimmed;
+}
+
+export interface ShellNavigationHost extends ZazureveShellHost {
+  readonly shareFlow: ShareFlowCoordinator;
+}
+
+export class ShellNavigation {
+  constructor(private readonly host: ShellNavigationHost) {}
+
+  /** The notice of the blocking operation that runs; none while nothing blocks. */
+  get blockingNotice(): string | undefined {
+    return blockingNoticeTextOf(this.host.fields);
+  }
+
+  /** The bar shows on a tab page only: no Me sub-page, share page or analysis page over it. */
+  get barVisible(): boolean {
+    const fields = this.host.fields;
+    return (
+      fields.meRoute === "hub" && shareTopPageOf(this.host.shareFlow) === undefined && !fields.showingAnalysis
+    );
+  }
+
+  /** The item shown selected: the share flow's owner while a share page is open, else the current page's. */
+  get selectedBarItem(): BarItemIndex {
+    const top = shareTopPageOf(this.host.shareFlow);
+    return barItemOfPage(top?.ownerTab ?? this.host.fields.tabIndex);
+  }
+
+  /** Where the shown page sits, for the page switcher. */
+  get pageLocation(): ZazurevePageLocation {
+    const fields = this.host.fields;
+    const top = shareTopPageOf(this.host.shareFlow);
+    if (fields.meRoute !== "hub") {
+      return { id: `me-${fields.meRoute}`, tabIndex: 4, depth: fields.meReturnRoute === "hub" ? 1 : 2 };
+    }
+    if (top !== undefined) {
+      return {
+        id: `share-${top.ownerTab}-${top.kind}`,
+        tabIndex: top.ownerTab,
+        depth: top.stackDepth + (fields.showingAnalysis ? 1 : 0),
+      };
+    }
+    if (fields.showingAnalysis) return { id: "analysis", tabIndex: fields.tabIndex, depth: 1 };
+    return { id: `tab-${fields.tabIndex}`, tabIndex: fields.tabIndex, depth: 0 };
+  }
+
+  /** A tap on a bar item; ignored while a blocking notice shows. */
+  openVisibleTab(item: number): void {
+    if (this.blockingNotice !== undefined) return;
+    this.switchTab(pageOfBarItem(item));
+  }
+
+  switchTab(target: ShellTabIndex, options: SwitchTabOptions = {}): void {
+    const host = this.host;
+    if (!host.mounted) return;
+    const status = host.fields.voiceDraft?.status;
+    if (
+      target !== 1 &&
+      (status === "requestingPermission" || status === "recording" || status === "savingAudio")
+    ) {
+      host.toast(LEAVE_RECORDING_MESSAGE);
+      return;
+    }
+    const hadSharePages = host.shareFlow.pages.length > 0;
+    host.shareFlow.clear();
+    host.rebuild((fields) => {
+      fields.tabIndex = target;
+      if (target === 2) {
+        const reset = options.resetTimelineSearch ?? false;
+        fields.timelineQuery = reset ? undefined : trimmedOrNone(options.timelineQuery);
+        fields.timelineFocusEntryId = trimmedOrNone(options.timelineFocusEntryId);
+        fields.timelineFocusLocalId = trimmedOrNone(options.timelineFocusLocalId);
+        if (reset) fields.timelineSearchResetCount += 1;
+      }
+      fields.openDeletedEntries = target === 2 && (options.openDeletedEntries ?? false);
+      fields.showingAnalysis = false;
+      fields.meRoute = "hub";
+      if (hadSharePages) fields.reportShareSourceItem = undefined;
+    });
+    this.loadFor(target);
+  }
+
+  openMeRoute(route: MeRoute, options: { readonly returnRoute?: MeRoute } = {}): void {
+    const host = this.host;
+    if (!host.mounted) return;
+    host.shareFlow.clear();
+    host.rebuild((fields) => {
+      fields.tabIndex = 4;
+      fields.meRoute = route;
+      fields.meReturnRoute = options.returnRoute ?? "hub";
+      fields.showingAnalysis = false;
+    });
+    const settings = host.profileSettings;
+    if (route === "preferences" && host.localOnly && !settings.isSaving && !settings.isDisposed) {
+      settings.clearStatusMessage();
+    }
+  }
+
+  /** Back to the route the sub-page was opened from; a page opened from the hub returns to the Me tab. */
+  closeMeSubpage(): void {
+    this.host.rebuild((fields) => {
+      fields.meRoute = fields.meReturnRoute;
+      fields.meReturnRoute = "hub";
+    });
+  }
+
+  /** A system back that the shell refused because a Me sub-page is open. */
+  handleMeSubpageBack(): void {
+    if (this.host.fields.meRoute !== "hub") this.closeMeSubpage();
+  }
+
+  private loadFor(target: ShellTabIndex): void {
+    const host = this.host;
+    const { loaders, reports } = host;
+    if (host.localOnly) {
+      if (target === 3) void reports.loadReportAvailability();
+      if (target === 4) void loaders.loadAccountDataStatus();
+      return;
+    }
+    switch (target) {
+      case 0:
+        void loaders.loadTodayAccountData();
+        void host.notices.loadSupportNotifications();
+        return;
+      case 1:
+        return;
+      case 2:
+        if (!host.runtimeContent.timelineFirstPageLoaded) void loaders.loadRecentTimeline();
+        void loaders.refreshDeletedEntries();
+        return;
+      case 3:
+        void loaders.refreshTimeline();
+        void reports.loadReportAvailability();
+        void reports.loadReportHistory();
+        return;
+      case 4:
+        void loaders.loadAccountDataStatus();
+        void loaders.loadProfile();
+        void loaders.refreshTimeline();
+        void loaders.loadSettings();
+        void loaders.loadAiUsage();
+        return;
+    }
+  }
+}

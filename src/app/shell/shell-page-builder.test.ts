@@ -1,0 +1,182 @@
+import { describe, expect, it, vi } from "vitest";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import { pendingEntry } from "../../../test/gate/gate-fixture.ts";
+import { openShell, until } from "../../../test/shell/shell-fixture.ts";
+import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts";
+import { DreamEntry } from "../../data/models/dream-entry.ts";
+import { WeeklyReport } from "../../data/models/weekly-report.ts";
+import type { ShareFlowPage } from "../../features/share/share-flow-coordinator.ts";
+import type { ShellPage } from "./shell-page-builder.ts";
+import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
+
+const backend = fakeBackendForFile(installAllEndpoints);
+
+const adult = { youthModeActive: false };
+
+/** A record the account holds and confirmed. */
+function accountEntry(id: string, isLifeEvent = false): DreamEntry {
+  return new DreamEntry({ id, rawContent: `记录${id}`, remoteSourceConfirmed: true, isLifeEvent });
+}
+const youth = { youthModeActive: true };
+
+type InputsOf<K extends ShellPage["kind"]> =
+  Extract<ShellPage, { kind: K }> extends { inputs: infer I } ? I : never;
+
+function inputsOf<K extends ShellPage["kind"]>(page: ShellPage, kind: K): InputsOf<K> {
+  if (page.kind !== kind) throw new Error(`The builder built ${page.kind}, not ${kind}.`);
+  return (page as unknown as { inputs: InputsOf<K> }).inputs;
+}
+
+describe("which page the builder builds", () => {
+  it.each<ShellTabIndex>([0, 1, 2, 3, 4])("builds an open Me sub-page over tab %i", async (tab) => {
+    const { shell } = await openShell(backend());
+    shell.rebuild((f) => {
+      f.meRoute = "helpAbout";
+      f.tabIndex = tab;
+      f.showingAnalysis = true;
+    });
+    expect(shell.pages.build(adult).kind).toBe("helpAbout");
+  });
+
+  it("builds the share editor over the analysis page, and the analysis page over its tab", async () => {
+    const { shell } = await openShell(backend(), { overrides: () => ({ initialTabIndex: 3 }) });
+    shell.rebuild((f) => (f.showingAnalysis = true));
+    expect(shell.pages.build(adult).kind).toBe("analysis");
+    const editor: ShareFlowPage = { kind: "editor", ownerTab: 3 };
+    vi.spyOn(shell.shareFlow, "currentPage", "get").mockReturnValue(editor);
+    vi.spyOn(shell.shareFlow, "pages", "get").mockReturnValue([editor]);
+    expect(shell.pages.build(adult).kind).toBe("shareEditor");
+  });
+
+  it.each<[ShellTabIndex, ShellPage["kind"]]>([
+    [0, "today"],
+    [1, "record"],
+    [2, "timeline"],
+    [3, "report"],
+    [4, "me"],
+  ])("builds tab %i as its own page", async (tab, kind) => {
+    const { shell } = await openShell(backend(), { overrides: () => ({ initialTabIndex: tab }) });
+    expect(shell.pages.build(adult).kind).toBe(kind);
+  });
+});
+
+describe("what the pages are handed", () => {
+  it("hands youth mode no picture callbacks and no studio opener", async () => {
+    const { shell } = await openShell(backend(), { userId: "u-youth" });
+    const offered = (context: typeof adult) => {
+      shell.navigation.switchTab(2);
+      const timeline = inputsOf(shell.pages.build(context), "timeline");
+      shell.navigation.switchTab(0);
+      const today = inputsOf(shell.pages.build(context), "today");
+      return [timeline.pictureStatus, timeline.generatePicture, today.openCreativeStudio].map(
+        (callback) => callback !== undefined,
+      );
+    };
+    expect(offered(adult)).toEqual([true, true, true]);
+    expect(offered(youth)).toEqual([false, false, false]);
+  });
+
+  it("offers the local experience no response path, no studio, and the sync with the waiting count", async () => {
+    const remembered: string[] = [];
+    const syncs: number[] = [];
+    const { shell } = await openShell(backend(), {
+      overrides: () => ({
+        pendingLocalEntries: [pendingEntry("a"), pendingEntry("b")],
+        pendingLocalEntryCount: 2,
+        rememberEntryFocus: (id) => void remembered.push(id),
+        onRequestAccountSync: async (entries) => {
+          syncs.push(entries.length);
+          return false;
+        },
+      }),
+    });
+    shell.navigation.switchTab(1);
+    expect(inputsOf(shell.pages.build(adult), "record").responseOffered).toBe(false);
+    shell.navigation.switchTab(0);
+    expect(inputsOf(shell.pages.build(adult), "today").openCreativeStudio).toBeUndefined();
+    shell.rebuild((f) => {
+      f.analysisEntry = pendingEntry(" a ");
+      f.showingAnalysis = true;
+    });
+    const analysis = inputsOf(shell.pages.build(adult), "analysis");
+    expect(analysis.pendingLocalCount).toBe(2);
+    analysis.syncThisEntry?.();
+    await until(() => syncs.length === 1);
+    expect([remembered, syncs]).toEqual([["a"], [2]]);
+  });
+
+  it("hands a report page without a real report no records and no missing sources", async () => {
+    const { shell } = await openShell(backend(), {
+      overrides: () => ({ pendingLocalEntries: [pendingEntry("a")], initialTabIndex: 3 }),
+    });
+    const naming = new WeeklyReport({ type: "weekly", sourceEntryIds: ["a", "gone"] });
+    shell.rebuild((f) => (f.weeklyReport = naming));
+    expect(inputsOf(shell.pages.build(adult), "report")).toMatchObject({
+      reportEntries: [],
+      sourcesMissing: false,
+      reportShown: false,
+    });
+    shell.rebuild((f) => (f.hasReport = true));
+    const shown = inputsOf(shell.pages.build(adult), "report");
+    expect([shown.reportEntries.map((e) => e.localId), shown.sourcesMissing]).toEqual([["a"], true]);
+  });
+
+  it("shares one cleanup retry between two taps, and frees it when it ends", async () => {
+    let finish!: (history: EntryHistoryMap) => void;
+    const removals: string[][] = [];
+    const { shell } = await openShell(backend(), {
+      overrides: () => ({
+        initialTabIndex: 2,
+        pendingEntryHistoryCleanupKeys: new Set(["entry:a"]),
+        deleteEntryHistory: (keys) => {
+          removals.push([...keys]);
+          return new Promise<EntryHistoryMap>((resolve) => (finish = resolve));
+        },
+      }),
+    });
+    const timeline = inputsOf(shell.pages.build(adult), "timeline");
+    const first = timeline.retryCleanup();
+    const second = inputsOf(shell.pages.build(adult), "timeline").retryCleanup();
+    expect(second).toBe(first);
+    expect(inputsOf(shell.pages.build(adult), "timeline").cleanupRunning).toBe(true);
+    finish(new Map());
+    await first;
+    await until(() => !shell.fields.entryHistoryCleanupRetryRunning);
+    expect(removals).toEqual([["entry:a"]]);
+    expect(inputsOf(shell.pages.build(adult), "timeline").cleanupPending).toBe(false);
+    expect(shell.fields.inFlightDraftOperationCount).toBe(0);
+  });
+
+  it("gives the Me tab the local counts until the account's verified ones arrive", async () => {
+    const { shell } = await openShell(backend(), {
+      userId: "6f1b0c2e-4d4a-4b8e-9c61-0f2a3b4c5d6e",
+      start: false,
+      overrides: () => ({
+        storedTimelineEntries: [accountEntry("e1"), accountEntry("e2", true)],
+        initialTabIndex: 4,
+      }),
+    });
+    const counts = () => {
+      const me = inputsOf(shell.pages.build(adult), "me");
+      return [me.dreamCount, me.lifeCount, me.statisticsVerified];
+    };
+    expect(counts()).toEqual([1, 1, false]);
+    await shell.loaders.loadAccountDataStatus();
+    expect(counts()).toEqual([0, 0, true]);
+  });
+
+  it.each([
+    ["the local experience", undefined, false],
+    ["an account", "u-data", true],
+  ])("hands the data centre of %s its restore and archive actions: %s", async (_name, userId, present) => {
+    const { shell } = await openShell(backend(), userId === undefined ? {} : { userId });
+    shell.meActions.openDataCenter();
+    const dataCenter = inputsOf(shell.pages.build(adult), "dataCenter");
+    expect([dataCenter.restore !== undefined, dataCenter.archiveActions !== undefined]).toEqual([
+      present,
+      present,
+    ]);
+    expect(dataCenter.scopeKey === "local").toBe(!present);
+  });
+});

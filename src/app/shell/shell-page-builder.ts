@@ -1,0 +1,733 @@
+/**
+ * The page builder: which page the shell shows now and what that page is
+ * handed. Every page is a plain view without stores or repository access of
+ * its own; it gets the values it shows and the callbacks through which it
+ * acts, computed afresh at every build. Nothing is kept between builds:
+ * what a page needs to remember lives in the shell's fields or in the
+ * controllers the shell owns.
+ *
+ * Page selection, first match wins: a Me sub-page (whatever the tab), the
+ * share history or editor, the analysis page, then the tab's own page.
+ *
+ * Inputs whose operations belong to features not built yet are left out;
+ * each feature adds its own inputs here when it arrives.
+ */
+import type { GenerateDreamSceneRequest } from "../../data/api/dream-scenes-api.ts";
+import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
+import type { AccountDataStatus } from "../../data/models/account-data-status.ts";
+import type { AiEntryUnderstandingAdmission } from "../../data/models/ai-entry-understanding-admission.ts";
+import type { AiUsage } from "../../data/models/ai-usage.ts";
+import type { DataExportJob } from "../../data/models/data-export-job.ts";
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { DynamicContentConfig } from "../../data/models/dynamic-content-config.ts";
+import type { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
+import type { ReportAvailability } from "../../data/models/report-availability.ts";
+import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
+import type { ShareCopy } from "../../data/models/share-copy.ts";
+import type { UserProfile } from "../../data/models/user-profile.ts";
+import type { UserSettings } from "../../data/models/user-settings.ts";
+import type { WeeklyReport } from "../../data/models/weekly-report.ts";
+import type { TimelineDataState } from "../../application/timeline-controller.ts";
+import type { TodayAtmosphereState } from "../../application/today-atmosphere/today-atmosphere-controller.ts";
+import type { AtmosphereWeatherKind } from "../../shared/atmosphere/atmosphere-weather-kind.ts";
+import type { DateTime } from "../../shared/date-time.ts";
+import { trimJsonText } from "../../shared/text.ts";
+import type { TextFieldController } from "../../toolkit/text-field-controller.ts";
+import type { RecordDraftPersistenceStatus } from "../../application/record-draft-controller.ts";
+import {
+  type MeRecordStatistics,
+  computeMeRecordStatistics,
+  countedMeEntries,
+} from "./me-record-statistics.ts";
+import { shareTopPageOf } from "./shell-navigation.ts";
+import { reportSourcesMissing } from "./shell-reports.ts";
+import type { RecordSyncPrimaryAction } from "./shell-me-actions.ts";
+import { sortEntriesForTimeline } from "./timeline-entries.ts";
+import type { LifeEventSplitFeedbackKind, MeRoute, RecordType } from "./zazureve-shell-fields.ts";
+import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+
+/** What the builder reads above the shell: the youth-mode scope. */
+export interface ShellPageContext {
+  readonly youthModeActive: boolean;
+}
+
+export interface TodayPageInputs {
+  readonly latestEntry: DreamEntry | undefined;
+  readonly now: DateTime;
+  readonly reportAvailability: ReportAvailability;
+  readonly unreadCustomerServiceCount: number;
+  readonly hasUnreadSystemNotice: boolean;
+  /** The active runtime content's own greeting; the Today page words one itself otherwise. */
+  readonly contentPrompt: string | undefined;
+  readonly draftHasContent: boolean;
+  /** A record was created today. */
+  readonly recordedToday: boolean;
+  readonly latestEntryIsDream: boolean;
+  readonly userId: string;
+  /** The atmosphere's weather kind, for the greeting. */
+  readonly weatherKind: AtmosphereWeatherKind;
+  /** The atmosphere's status line while the automatic atmosphere is on. */
+  readonly atmosphereCaption: string | undefined;
+  readonly dynamicContent: DynamicContentConfig | undefined;
+  /** Absent in the local experience and in youth mode. */
+  readonly openCreativeStudio: (() => void) | undefined;
+  readonly previewMotion: boolean;
+  /** The loaded timeline holds no record. */
+  readonly firstRecordState: boolean;
+}
+
+export interface RecordPageInputs {
+  readonly textController: TextFieldController;
+  readonly recordType: RecordType;
+  readonly moodCode: string | null;
+  readonly timePreset: string;
+  readonly timeMode: string;
+  readonly yearController: TextFieldController;
+  readonly ageController: TextFieldController;
+  readonly currentAgeController: TextFieldController;
+  readonly exactDate: DateTime | null;
+  readonly timeError: string | null;
+  readonly candidates: readonly LifeEventCandidate[];
+  readonly splitSource: string;
+  readonly selection: ReadonlySet<number>;
+  readonly splitTried: boolean;
+  readonly feedbackKind: LifeEventSplitFeedbackKind;
+  readonly feedbackText: string | null;
+  /** The editor continues an existing record. */
+  readonly continuing: boolean;
+  /** False while continuing a record or in the local experience; else whether responses are enabled. */
+  readonly responseOffered: boolean;
+  readonly draftPersistenceStatus: RecordDraftPersistenceStatus | undefined;
+  readonly busy: boolean;
+  readonly splitting: boolean;
+  readonly savingSelected: boolean;
+}
+
+export interface TimelinePageInputs {
+  /** The loaded records, in timeline order. */
+  readonly entries: readonly DreamEntry[];
+  readonly deletedEntries: readonly DreamEntry[];
+  readonly total: number | undefined;
+  readonly hasMore: boolean;
+  readonly loadingMore: boolean;
+  readonly ensureComplete: () => Promise<boolean>;
+  /** Absent in youth mode. */
+  readonly pictureStatus: ((entry: DreamEntry) => Promise<unknown>) | undefined;
+  /** Absent in youth mode. */
+  readonly generatePicture: ((request: GenerateDreamSceneRequest) => Promise<unknown>) | undefined;
+  readonly visualPreference: string | undefined;
+  readonly openReports: () => void;
+  readonly searchText: string | undefined;
+  readonly focusEntryId: string | undefined;
+  readonly focusLocalId: string | undefined;
+  readonly searchResetCount: number;
+  readonly openRecentlyDeleted: boolean;
+  readonly consumeRecentlyDeleted: () => void;
+  readonly responsesEnabled: boolean;
+  readonly recheckAiService: (() => Promise<void>) | undefined;
+  readonly admission: AiEntryUnderstandingAdmission;
+  readonly historyReadOnly: boolean;
+  readonly cleanupPending: boolean;
+  readonly cleanupRunning: boolean;
+  readonly retryCleanup: () => Promise<void>;
+  readonly dataState: TimelineDataState;
+  readonly deletedDataState: TimelineDataState;
+  readonly refresh: () => Promise<void>;
+  readonly unsavedDraftType: RecordType | undefined;
+  readonly questionEnabled: boolean;
+  readonly localExperience: boolean;
+}
+
+export interface ReportPageInputs {
+  readonly report: WeeklyReport;
+  readonly availability: ReportAvailability;
+  readonly history: readonly WeeklyReport[];
+  /** The records of the shown report; none while only the placeholder shows. */
+  readonly reportEntries: readonly DreamEntry[];
+  readonly selectedType: string;
+  readonly reportShown: boolean;
+  readonly sourcesMissing: boolean;
+  readonly availabilityLoading: boolean;
+  readonly generating: boolean;
+  readonly shareSourceItem: ShareCardHistoryItem | undefined;
+  readonly reopenCount: number;
+}
+
+export interface AnalysisPageInputs {
+  readonly entry: DreamEntry | undefined;
+  readonly back: () => void;
+  /** The records waiting on the device, in the local experience; 0 signed in. */
+  readonly pendingLocalCount: number;
+  /** In the local experience: sign in and sync, this record first. */
+  readonly syncThisEntry: (() => void) | undefined;
+  readonly aiStatus: string;
+  readonly recheckAiService: (() => Promise<void>) | undefined;
+  readonly openDataCenter: () => void;
+}
+
+export interface ShareEditorInputs {
+  readonly shareCopy: ShareCopy;
+  readonly shareText: string;
+  readonly textChanged: (text: string) => void;
+}
+
+export interface ShareHistoryInputs {
+  readonly items: readonly ShareCardHistoryItem[];
+  readonly loading: boolean;
+}
+
+export interface MeTabInputs {
+  readonly profile: UserProfile;
+  readonly dreamCount: number;
+  readonly lifeCount: number;
+  readonly statistics: MeRecordStatistics;
+  /** The counts come from the verified account data status. */
+  readonly statisticsVerified: boolean;
+  readonly profileSaving: boolean;
+  readonly profileMessage: string | undefined;
+  readonly localExperience: boolean;
+  readonly openSettings: () => void;
+  readonly openVoiceConversation: () => void;
+  /** Absent in youth mode. */
+  readonly openCreativeStudio: (() => void) | undefined;
+  readonly youthMode: boolean;
+  readonly requestSync: () => void;
+  readonly aiUsage: AiUsage | undefined;
+  readonly aiLoading: boolean;
+  readonly aiMessage: string | undefined;
+  readonly openAiService: () => void;
+  readonly updateAvailable: boolean;
+  /** The background style was never changed. */
+  readonly backgroundHint: boolean;
+}
+
+export interface SettingsHubInputs {
+  readonly back: () => void;
+  readonly openDataCenter: () => void;
+  readonly openPreferences: () => void;
+  readonly openAiService: () => void;
+  readonly openAccountSecurity: () => void;
+  readonly openPrivacySecurity: () => void;
+  readonly openHelpAbout: () => void;
+  readonly localExperience: boolean;
+  readonly pendingLocalRecords: number;
+  readonly updateAvailable: boolean;
+  readonly backgroundHint: boolean;
+}
+
+export interface DataCenterInputs {
+  readonly dreamCount: number;
+  readonly lifeCount: number;
+  readonly back: () => void;
+  readonly runPrimaryAction: (action: RecordSyncPrimaryAction) => Promise<void>;
+  readonly exportJobs: readonly DataExportJob[];
+  readonly exportJobsMessage: string | undefined;
+  readonly exportJobsLoading: boolean;
+  readonly reloadExportJobs: () => Promise<void>;
+  readonly currentJobId: string | undefined;
+  /** The restore callbacks; absent in the local experience. */
+  readonly restore: { readonly loadBatches: () => Promise<unknown> } | undefined;
+  readonly scopeKey: string | undefined;
+  /** The archive actions; absent in the local experience. */
+  readonly archiveActions: DataArchiveActions | undefined;
+}
+
+/** The account's archive operations, handed to the data centre signed in. */
+export interface DataArchiveActions {
+  readonly archiveExportBuilds: () => Promise<unknown>;
+  readonly archiveRestores: () => Promise<unknown>;
+}
+
+export interface PreferencesInputs {
+  readonly settings: UserSettings;
+  readonly busy: boolean;
+  readonly applying: boolean;
+  readonly back: () => void;
+  readonly changeSettings: (settings: UserSettings) => Promise<void>;
+  readonly statusText: string | undefined;
+  readonly reminderText: string | undefined;
+  readonly remindersNeedRetry: boolean;
+  readonly retryReminders: () => Promise<void>;
+  readonly atmosphere: TodayAtmosphereState;
+  readonly setAutomaticAtmosphere: (enabled: boolean) => Promise<void>;
+  readonly locationHint: () => void;
+}
+
+export interface AiServiceInputs {
+  readonly localExperience: boolean;
+  readonly loading: boolean;
+  readonly usage: AiUsage | undefined;
+  readonly usageMessage: string | undefined;
+  readonly back: () => void;
+  readonly recheck: () => void;
+  readonly goOn: () => void;
+}
+
+export interface VoiceConversationInputs {
+  readonly localExperience: boolean;
+  readonly enabled: boolean;
+  readonly backendIssuer: string | null;
+  readonly back: () => void;
+  readonly entries: readonly DreamEntry[];
+  readonly requestSync: () => void;
+}
+
+export interface AccountSecurityInputs {
+  readonly localExperience: boolean;
+  readonly deleting: boolean;
+  readonly identityHint: string | undefined;
+  readonly statusText: string | undefined;
+  readonly back: () => void;
+  readonly logout: () => Promise<void>;
+  readonly deleteAccount: () => Promise<void>;
+}
+
+export interface HelpAboutInputs {
+  readonly localExperience: boolean;
+  readonly statusText: string | undefined;
+  readonly feedbackDraft: string;
+  readonly back: () => void;
+  readonly draftChanged: (text: string) => void;
+  readonly updateAvailable: boolean;
+}
+
+export type ShellPage =
+  | { readonly kind: "today"; readonly inputs: TodayPageInputs }
+  | { readonly kind: "record"; readonly inputs: RecordPageInputs }
+  | { readonly kind: "timeline"; readonly inputs: TimelinePageInputs }
+  | { readonly kind: "report"; readonly inputs: ReportPageInputs }
+  | { readonly kind: "analysis"; readonly inputs: AnalysisPageInputs }
+  | { readonly kind: "shareEditor"; readonly inputs: ShareEditorInputs }
+  | { readonly kind: "shareHistory"; readonly inputs: ShareHistoryInputs }
+  | { readonly kind: "me"; readonly inputs: MeTabInputs }
+  | { readonly kind: "settings"; readonly inputs: SettingsHubInputs }
+  | { readonly kind: "dataCenter"; readonly inputs: DataCenterInputs }
+  | { readonly kind: "preferences"; readonly inputs: PreferencesInputs }
+  | { readonly kind: "aiService"; readonly inputs: AiServiceInputs }
+  | { readonly kind: "voiceConversation"; readonly inputs: VoiceConversationInputs }
+  | { readonly kind: "accountSecurity"; readonly inputs: AccountSecurityInputs }
+  | { readonly kind: "privacySecurity"; readonly inputs: { readonly back: () => void } }
+  | { readonly kind: "helpAbout"; readonly inputs: HelpAboutInputs }
+  | { readonly kind: "empty" };
+
+/** The record counts of the loaded timeline, by kind. */
+function localCounts(entries: readonly DreamEntry[]): { readonly dreams: number; readonly lives: number } {
+  let lives = 0;
+  for (const entry of entries) if (entry.isLifeEvent) lives += 1;
+  return { dreams: entries.length - lives, lives };
+}
+
+function sameLocalDay(a: DateTime, b: DateTime): boolean {
+  const x = a.toLocal();
+  const y = b.toLocal();
+  return x.year === y.year && x.month === y.month && x.day === y.day;
+}
+
+export class ShellPageBuilder {
+  /** The cleanup retry every caller shares until it ends. */
+  private heldCleanupRetry: Promise<void> | undefined;
+
+  constructor(private readonly shell: ZazureveShellState) {}
+
+  build(context: ShellPageContext): ShellPage {
+    const shell = this.shell;
+    const fields = shell.fields;
+    if (fields.meRoute !== "hub") return this.meSubpage(fields.meRoute);
+    const top = shareTopPageOf(shell.shareFlow);
+    if (top?.kind === "history") return { kind: "shareHistory", inputs: this.shareHistory() };
+    if (top?.kind === "editor") return { kind: "shareEditor", inputs: this.shareEditor() };
+    if (fields.showingAnalysis) return { kind: "analysis", inputs: this.analysis() };
+    switch (fields.tabIndex) {
+      case 0:
+        return { kind: "today", inputs: this.today(context) };
+      case 1:
+        return { kind: "record", inputs: this.record() };
+      case 2:
+        return { kind: "timeline", inputs: this.timeline(context) };
+      case 3:
+        return { kind: "report", inputs: this.report() };
+      case 4:
+        return { kind: "me", inputs: this.meTab(context) };
+      default:
+        return { kind: "empty" };
+    }
+  }
+
+  /** "local" in the local experience; the account's scope key signed in, when one can be built. */
+  get currentScopeKey(): string | undefined {
+    const shell = this.shell;
+    if (shell.localOnly) return "local";
+    return RemoteAccountIdentity.tryCreate(shell.repository.backendIssuer, shell.fields.profile.id)?.scopeKey;
+  }
+
+  /** The shared cleanup retry: one run at a time, and none while the history is read-only. */
+  retryEntryHistoryCleanup(): Promise<void> {
+    if (this.heldCleanupRetry !== undefined) return this.heldCleanupRetry;
+    const shell = this.shell;
+    if (shell.fields.entryHistoryReadOnly) return Promise.resolve();
+    const retry = shell.runGuardedOperation(() => shell.runEntryHistoryCleanupRetry());
+    this.heldCleanupRetry = retry;
+    shell.rebuild((f) => (f.entryHistoryCleanupRetryRunning = true));
+    const release = () => {
+      if (this.heldCleanupRetry !== retry) return;
+      this.heldCleanupRetry = undefined;
+      shell.rebuild((f) => (f.entryHistoryCleanupRetryRunning = false));
+    };
+    void retry.then(release, release);
+    return retry;
+  }
+
+  private today(context: ShellPageContext): TodayPageInputs {
+    const shell = this.shell;
+    const fields = shell.fields;
+    const settings = shell.profileSettings.settings;
+    const atmosphere = shell.todayAtmosphere.state;
+    const content = shell.runtimeContent.activeDynamicContent;
+    const prompt = trimJsonText(content?.todayPrompt ?? "");
+    const timeline = shell.timeline;
+    const now = shell.clock.now();
+    return {
+      latestEntry: fields.latestEntry,
+      now,
+      reportAvailability: fields.reportAvailability,
+      unreadCustomerServiceCount: shell.runtimeContent.unreadCustomerServiceCount,
+      hasUnreadSystemNotice: shell.runtimeContent.hasUnreadSystemNotice,
+      contentPrompt: prompt === "" ? undefined : prompt,
+      draftHasContent: shell.currentRecordDraftWorkspace().hasContent,
+      recordedToday: timeline.entries.some(
+        (entry) => entry.createdAt !== null && sameLocalDay(entry.createdAt, now),
+      ),
+      latestEntryIsDream: fields.latestEntry !== undefined && !fields.latestEntry.isLifeEvent,
+      userId: fields.profile.id,
+      weatherKind: atmosphere.weatherKind,
+      atmosphereCaption: settings.automaticAtmosphereEnabled ? atmosphere.statusText : undefined,
+      dynamicContent: content,
+      openCreativeStudio:
+        shell.localOnly || context.youthModeActive
+          ? undefined
+          : () => shell.meActions.openCreativeStudio(context),
+      previewMotion: settings.studioPreviewMotionEnabled,
+      firstRecordState: timeline.dataState === "loaded" && timeline.entries.length === 0,
+    };
+  }
+
+  private record(): RecordPageInputs {
+    const shell = this.shell;
+    const fields = shell.fields;
+    const continuing = fields.continuationSourceEntryId !== null || fields.continuationSourceLocalId !== null;
+    return {
+      textController: shell.recordText,
+      recordType: fields.recordType,
+      moodCode: fields.selectedMoodCode,
+      timePreset: fields.lifeEventTimePreset,
+      timeMode: fields.lifeEventTimeMode,
+      yearController: shell.lifeEventYearText,
+      ageController: shell.lifeEventAgeText,
+      currentAgeController: shell.lifeEventCurrentAgeText,
+      exactDate: fields.lifeEventExactDate,
+      timeError: fields.lifeEventTimeError,
+      candidates: fields.lifeEventCandidates,
+      splitSource: fields.lastSplitSource,
+      selection: fields.selectedLifeEventCandidateIndexes,
+      splitTried: fields.hasTriedSplitLifeEvents,
+      feedbackKind: fields.lifeEventSplitFeedbackKind,
+      feedbackText: fields.lifeEventSplitFeedbackText,
+      continuing,
+      responseOffered:
+        !continuing && !shell.localOnly && shell.runtimeContent.externalAiCapabilityEnabled("dreamResponse"),
+      draftPersistenceStatus: shell.runtimeContent.recordDraftPersistenceStatus,
+      busy:
+        fields.isSavingRecord ||
+        fields.isLoggingOut ||
+        fields.isProtectingLocalEntries ||
+        fields.isFinishingCommittedDraft ||
+        fields.committedDraftCleanupPending ||
+        fields.isClosingNativeWindow,
+      splitting: fields.isSplittingLifeEvents,
+      savingSelected: fields.isSavingLifeEventCandidates,
+    };
+  }
+
+  private timeline(context: ShellPageContext): TimelinePageInputs {
+    const shell = this.shell;
+    const fields = shell.fields;
+    const timeline = shell.timeline;
+    const content = shell.runtimeContent;
+    const repository = shell.repository;
+    const draft = shell.currentRecordDraftWorkspace();
+    return {
+      entries: sortEntriesForTimeline(timeline.entries),
+      deletedEntries: timeline.deletedEntries,
+      total: content.timelineTotalWithLocal,
+      hasMore: content.timelineHasMore,
+      loadingMore: timeline.isLoadingMore,
+      ensureComplete: () => shell.loaders.ensureCompleteTimeline(),
+      pictureStatus: context.youthModeActive
+        ? undefined
+        : (entry) => repository.dreamSceneStatus(entry.id ?? ""),
+      generatePicture: context.youthModeActive
+        ? undefined
+        : (request) => repository.generateDreamScene(request),
+      visualPreference: shell.profileSettings.settings.dreamSceneVisualPreference,
+      openReports: () => shell.navigation.switchTab(3),
+      searchText: fields.timelineQuery,
+      focusEntryId: fields.timelineFocusEntryId,
+      focusLocalId: fields.timelineFocusLocalId,
+      searchResetCount: fields.timelineSearchResetCount,
+      openRecentlyDeleted: fields.openDeletedEntries,
+      consumeRecentlyDeleted: () => {
+        if (fields.openDeletedEntries) shell.rebuild((f) => (f.openDeletedEntries = false));
+      },
+      responsesEnabled: content.externalAiCapabilityEnabled("dreamResponse"),
+      recheckAiService: content.aiServiceRecheckAction,
+      admission: fields.aiAdmission,
+      historyReadOnly: fields.entryHistoryReadOnly,
+      cleanupPending: content.hasPendingEntryHistoryCleanup,
+      cleanupRunning: fields.entryHistoryCleanupRetryRunning,
+      retryCleanup: () => this.retryEntryHistoryCleanup(),
+      dataState: timeline.dataState,
+      deletedDataState: timeline.deletedDataState,
+      refresh: async () => {
+        await Promise.all([
+          timeline.isComplete ? shell.loaders.refreshTimeline() : shell.loaders.loadRecentTimeline(),
+          shell.loaders.refreshDeletedEntries(),
+        ]);
+      },
+      unsavedDraftType: draft.hasContent ? fields.recordType : undefined,
+      questionEnabled: content.externalAiCapabilityEnabled("trajectoryQuestion"),
+      localExperience: shell.localOnly,
+    };
+  }
+
+  private report(): ReportPageInputs {
+    const shell = this.shell;
+    const fields = shell.fields;
+    const shown = fields.hasReport;
+    const report = fields.weeklyReport;
+    return {
+      report,
+      availability: fields.reportAvailability,
+      history: fields.reportHistory,
+      reportEntries: shown ? shell.reports.reportEntries(report) : [],
+      selectedType: fields.reportType,
+      reportShown: shown,
+      sourcesMissing: shown && reportSourcesMissing(report, shell.timeline.entries, shell.clock.now()),
+      availabilityLoading: fields.reportAvailabilityLoading,
+      generating: fields.generatingReport,
+      shareSourceItem: fields.reportShareSourceItem,
+      reopenCount: fields.reportShareOpenCount,
+    };
+  }
+
+  private analysis(): AnalysisPageInputs {
+    const shell = this.shell;
+    const fields = shell.fields;
+    const entry = fields.analysisEntry;
+    const local = shell.localOnly;
+    return {
+      entry,
+      back: () => shell.rebuild((f) => (f.showingAnalysis = false)),
+      pendingLocalCount: local ? shell.properties.pendingLocalEntryCount : 0,
+      syncThisEntry: local
+        ? () => {
+            const localId = trimJsonText(entry?.localId ?? "");
+            if (localId !== "") shell.properties.rememberEntryFocus(localId);
+            void shell.meActions.requestAccountSync();
+          }
+        : undefined,
+      aiStatus: trimJsonText(entry?.aiStatus ?? ""),
+      recheckAiService:
+        !local && entry !== undefined && !shell.runtimeContent.externalAiCapabilityEnabled("dreamResponse")
+          ? () => shell.runtimeContent.recheckAiService()
+          : undefined,
+      openDataCenter: () => shell.meActions.openDataCenter(),
+    };
+  }
+
+  private shareEditor(): ShareEditorInputs {
+    const shell = this.shell;
+    return {
+      shareCopy: shell.fields.shareCopy,
+      shareText: shell.fields.shareText,
+      textChanged: (text) => shell.rebuild((f) => (f.shareText = text)),
+    };
+  }
+
+  private shareHistory(): ShareHistoryInputs {
+    const flow = this.shell.shareFlow;
+    return { items: flow.history, loading: flow.isLoadingHistory };
+  }
+
+  private meTab(context: ShellPageContext): MeTabInputs {
+    const shell = this.shell;
+    const fields = shell.fields;
+    const actions = shell.meActions;
+    const entries = shell.timeline.entries;
+    const counts = localCounts(entries);
+    const verified: AccountDataStatus | undefined = shell.localOnly ? undefined : fields.accountDataStatus;
+    const dreamCount = verified?.dreamCount ?? counts.dreams;
+    const lifeCount = verified?.lifeCount ?? counts.lives;
+    const settings = shell.profileSettings.settings;
+    return {
+      profile: fields.profile,
+      dreamCount,
+      lifeCount,
+      statistics: computeMeRecordStatistics({
+        dreamCount,
+        lifeCount,
+        entries: countedMeEntries(entries, shell.localOnly),
+        now: shell.clock.now(),
+      }),
+      statisticsVerified: verified !== undefined,
+      profileSaving: fields.isUpdatingProfile,
+      profileMessage: fields.profileMessage,
+      localExperience: shell.localOnly,
+      openSettings: () => shell.navigation.openMeRoute("settings"),
+      openVoiceConversation: () => actions.openVoiceConversation(context),
+      openCreativeStudio: context.youthModeActive ? undefined : () => actions.openCreativeStudio(context),
+      youthMode: context.youthModeActive,
+      requestSync: () => void actions.requestAccountSync(),
+      aiUsage: fields.aiUsage,
+      aiLoading: fields.aiUsageLoading,
+      aiMessage: fields.aiUsageError,
+      openAiService: () => actions.openAiService(),
+      updateAvailable: shell.hasAppUpdate,
+      backgroundHint: !settings.hasChangedBackgroundStyle,
+    };
+  }
+
+  private meSubpage(route: Exclude<MeRoute, "hub">): ShellPage {
+    const shell = this.shell;
+    const fields = shell.fields;
+    const actions = shell.meActions;
+    const navigation = shell.navigation;
+    const back = () => navigation.closeMeSubpage();
+    const local = shell.localOnly;
+    const fromSettings = { returnRoute: "settings" } as const;
+    switch (route) {
+      case "settings":
+        return {
+          kind: "settings",
+          inputs: {
+            back,
+            openDataCenter: () => actions.openDataCenter(fromSettings),
+            openPreferences: () => {
+              navigation.openMeRoute("preferences", fromSettings);
+              void shell.loaders.loadSettings();
+            },
+            openAiService: () => actions.openAiService(fromSettings),
+            openAccountSecurity: () => navigation.openMeRoute("accountSecurity", fromSettings),
+            openPrivacySecurity: () => navigation.openMeRoute("privacySecurity", fromSettings),
+            openHelpAbout: () => navigation.openMeRoute("helpAbout", fromSettings),
+            localExperience: local,
+            pendingLocalRecords: shell.properties.pendingLocalEntryCount,
+            updateAvailable: shell.hasAppUpdate,
+            backgroundHint: !shell.profileSettings.settings.hasChangedBackgroundStyle,
+          },
+        };
+      case "dataCenter": {
+        const counts = localCounts(shell.timeline.entries);
+        const repository = shell.repository;
+        return {
+          kind: "dataCenter",
+          inputs: {
+            dreamCount: counts.dreams,
+            lifeCount: counts.lives,
+            back,
+            runPrimaryAction: (action) => actions.runRecordSyncPrimaryAction(action),
+            exportJobs: fields.exportJobs,
+            exportJobsMessage: fields.exportJobsMessage,
+            exportJobsLoading: fields.exportJobsLoading,
+            reloadExportJobs: () => shell.loaders.loadDataExportJobs(),
+            currentJobId: fields.lastStartedExportJob?.id,
+            restore: local ? undefined : { loadBatches: () => repository.dataRestores() },
+            scopeKey: this.currentScopeKey,
+            archiveActions: local
+              ? undefined
+              : {
+                  archiveExportBuilds: () => repository.archiveExportBuilds(),
+                  archiveRestores: () => repository.archiveRestores(),
+                },
+          },
+        };
+      }
+      case "preferences": {
+        const settings = shell.profileSettings;
+        return {
+          kind: "preferences",
+          inputs: {
+            settings: settings.settings,
+            busy: settings.isSaving,
+            applying: settings.isApplyingReminders,
+            back,
+            changeSettings: (next) => actions.updateSettings(next),
+            statusText: settings.statusMessage,
+            reminderText: settings.reminderStatusMessage,
+            remindersNeedRetry: settings.reminderNeedsAttention,
+            retryReminders: () => settings.reapplyRemindersToDevice(),
+            atmosphere: shell.todayAtmosphere.state,
+            setAutomaticAtmosphere: (enabled) => actions.setAutomaticAtmosphere(enabled),
+            locationHint: () => void shell.todayAtmosphere.resolveLocationAction(),
+          },
+        };
+      }
+      case "aiService": {
+        return {
+          kind: "aiService",
+          inputs: {
+            localExperience: local,
+            loading: fields.aiUsageLoading || shell.runtimeCapabilities.status === "loading",
+            usage: fields.aiUsage,
+            usageMessage: fields.aiUsageError,
+            back,
+            recheck: () => {
+              void shell.loaders.loadAiUsage();
+              void shell.runtimeContent.recheckAiService();
+            },
+            goOn: () => (local ? void actions.requestAccountSync() : navigation.switchTab(2)),
+          },
+        };
+      }
+      case "voiceConversation":
+        return {
+          kind: "voiceConversation",
+          inputs: {
+            localExperience: local,
+            enabled: shell.runtimeContent.voiceConversationEnabled,
+            backendIssuer: shell.repository.backendIssuer,
+            back,
+            entries: shell.timeline.entries,
+            requestSync: () => void actions.requestAccountSync(),
+          },
+        };
+      case "accountSecurity":
+        return {
+          kind: "accountSecurity",
+          inputs: {
+            localExperience: local,
+            deleting: fields.isDeletingAccount,
+            identityHint: local ? undefined : fields.accountDataStatus?.identityHint,
+            statusText: fields.accountDeletionStatusText,
+            back,
+            logout: () => actions.logoutFromShell(),
+            deleteAccount: () => actions.deleteAccount(),
+          },
+        };
+      case "privacySecurity":
+        return { kind: "privacySecurity", inputs: { back } };
+      case "helpAbout":
+        return {
+          kind: "helpAbout",
+          inputs: {
+            localExperience: local,
+            statusText: fields.settingsStatusText,
+            feedbackDraft: fields.feedbackDraftText,
+            back,
+            // Kept without a rebuild: the field being typed in holds the text it shows.
+            draftChanged: (text) => (fields.feedbackDraftText = text),
+            updateAvailable: shell.hasAppUpdate,
+          },
+        };
+    }
+  }
+}

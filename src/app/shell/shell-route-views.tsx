@@ -1,0 +1,68 @@
+/**
+ * The shell's routes on the app's navigator: the draft question before a
+ * logout, and the creative studio's page (its entry stands in until the
+ * studio arrives, with the branch the shell chose for it).
+ */
+import {
+  DialogActions,
+  DialogButton,
+  DialogContent,
+  DialogTitle,
+  showDialog,
+} from "../../toolkit/dialogs.tsx";
+import type { NavigatorController } from "../../toolkit/navigator.ts";
+import { PlaceholderPage } from "./shell-placeholder-pages.tsx";
+import type { CreativeStudioEntry, DraftLogoutQuestion, ShellRoutes } from "./shell-routes.ts";
+
+export function navigatorShellRoutes(navigator: NavigatorController): ShellRoutes {
+  return {
+    async confirmDraftLogout(question: DraftLogoutQuestion): Promise<boolean> {
+      const answer = await showDialog<boolean>(
+        navigator,
+        (dialog) => (
+          <>
+            <DialogTitle>{question.title}</DialogTitle>
+            <DialogContent>
+              <p style={{ margin: 0, lineHeight: 1.6 }}>{question.message}</p>
+            </DialogContent>
+            <DialogActions>
+              <DialogButton testId="record-draft-logout-cancel" onClick={() => dialog.close(false)}>
+                继续草稿
+              </DialogButton>
+              <DialogButton
+                variant="filled"
+                testId="record-draft-logout-confirm"
+                onClick={() => dialog.close(true)}
+              >
+                {question.confirmLabel}
+              </DialogButton>
+            </DialogActions>
+          </>
+        ),
+        { testId: "record-draft-logout-dialog" },
+      );
+      return answer === true;
+    },
+
+    async openCreativeStudio(entry: (close: () => void) => CreativeStudioEntry): Promise<void> {
+      const route = navigator.pushRoute<void>({
+        testId: "creative-studio-route",
+        build: (self) => <CreativeStudioEntryPage entry={entry(() => self.close())} />,
+      });
+      await route.result;
+    },
+  };
+}
+
+function CreativeStudioEntryPage({ entry }: { readonly entry: CreativeStudioEntry }) {
+  if (entry.kind === "account") {
+    return <PlaceholderPage testId="creative-studio-entry" title="vu创作室" onBack={entry.back} />;
+  }
+  return (
+    <PlaceholderPage testId="creative-studio-screen" title="vu创作室" onBack={entry.back}>
+      <button type="button" data-testid="creative-studio-login" onClick={entry.requestSync}>
+        登录并同步
+      </button>
+    </PlaceholderPage>
+  );
+}

@@ -1,0 +1,243 @@
+/**
+ * `ZazureveShell`: the view of the shell's state. It creates the state
+ * once, starts it after the first commit, hands it every new build of the
+ * gate's properties and the youth-mode scope above, and draws the frame:
+ * the page that slides in the page switcher, the bottom bar floating over
+ * it, the blocking notice with the lock that freezes everything below it,
+ * and the shell's status messages. Every decision is the state's.
+ */
+import {
+  useEffect,
+  useLayoutEffect,
+  useSyncExternalStore,
+  type CSSProperties,
+  type SyntheticEvent,
+} from "react";
+import type { LocationService } from "../../platform/location.ts";
+import type { AppLifecycle } from "../../platform/page-visibility.ts";
+import type { Clock } from "../../shared/clock.ts";
+import type { ReminderScheduler } from "../../shared/reminder-actions.ts";
+import { ZazureveDirectionalPageSwitcher } from "../../shared/zazureve-directional-page-switcher.tsx";
+import { ZazureveFrostedNavigationSurface } from "../../shared/zazureve-frosted-navigation-surface.tsx";
+import type { ZazureveHapticsService } from "../../shared/zazureve-haptics.ts";
+import type { FrameSource } from "../../toolkit/frame-source.ts";
+import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
+import { type MotionPreference, browserMotionPreference } from "../../toolkit/motion-preference.ts";
+import { useBackGuard, useNavigator } from "../../toolkit/navigator-host.tsx";
+import type { Scheduler } from "../../toolkit/scheduler.ts";
+import { useDisposable } from "../../toolkit/use-disposable.ts";
+import { useListenable } from "../../toolkit/use-listenable.ts";
+import { ZazureveTheme, backgroundOptionFor, type ZazureveThemeState } from "../theme/zazureve-theme.ts";
+import { useYouthModeScope } from "../youth-mode/youth-mode-scope.tsx";
+import { BarIcon, type BarIconName } from "./shell-bar-icons.tsx";
+import { BAR_ITEMS } from "./shell-navigation.ts";
+import { ShellPageView } from "./shell-placeholder-pages.tsx";
+import { navigatorShellRoutes } from "./shell-route-views.tsx";
+import type { ShellStoreFactory } from "./shell-store-factory.ts";
+import type { ZazureveShellProperties } from "./zazureve-shell-properties.ts";
+import { ZazureveShellState } from "./zazureve-shell-state.ts";
+import styles from "./zazureve-shell.module.css";
+
+/** What the shell needs of the app beyond the gate's properties. */
+export interface ZazureveShellEnvironment {
+  readonly storeFactory: ShellStoreFactory;
+  readonly reminderScheduler: ReminderScheduler;
+  readonly lifecycle: AppLifecycle;
+  readonly haptics?: ZazureveHapticsService;
+  readonly clock?: Clock;
+  readonly scheduler?: Scheduler;
+  readonly location?: LocationService;
+  readonly theme?: ZazureveThemeState;
+  /** The reduce-motion setting; the browser's by default. */
+  readonly motion?: MotionPreference;
+  /** Where page slides get their frames; the browser's by default. */
+  readonly frames?: FrameSource;
+}
+
+export interface ZazureveShellProps {
+  readonly properties: ZazureveShellProperties;
+  readonly environment: ZazureveShellEnvironment;
+}
+
+const BAR_ICONS: readonly BarIconName[] = ["today", "record", "review", "me"];
+
+/** While the bar shows, the page's content keeps clear of it. */
+const UNDER_BAR_INSET = "max(76px, env(safe-area-inset-bottom, 0px))";
+const BARE_INSET = "env(safe-area-inset-bottom, 0px)";
+
+function swallow(event: SyntheticEvent): void {
+  event.stopPropagation();
+  event.preventDefault();
+}
+
+export function ZazureveShell({ properties, environment }: ZazureveShellProps) {
+  const navigator = useNavigator();
+  const youthMode = useYouthModeScope();
+  const shell = useDisposable(
+    () =>
+      new ZazureveShellState({
+        properties,
+        storeFactory: environment.storeFactory,
+        reminderScheduler: environment.reminderScheduler,
+        lifecycle: environment.lifecycle,
+        routes: navigatorShellRoutes(navigator),
+        ...(environment.haptics === undefined ? {} : { haptics: environment.haptics }),
+        ...(environment.clock === undefined ? {} : { clock: environment.clock }),
+        ...(environment.scheduler === undefined ? {} : { scheduler: environment.scheduler }),
+        ...(environment.location === undefined ? {} : { location: environment.location }),
+        ...(environment.theme === undefined ? {} : { theme: environment.theme }),
+      }),
+  );
+  useLayoutEffect(() => shell.didUpdateProperties(properties), [shell, properties]);
+  useEffect(() => shell.didChangeDependencies(youthMode), [shell, youthMode]);
+  useEffect(() => {
+    shell.start();
+    shell.afterFirstFrame();
+  }, [shell]);
+  return (
+    <ZazureveShellView
+      shell={shell}
+      {...(environment.motion === undefined ? {} : { motion: environment.motion })}
+      {...(environment.frames === undefined ? {} : { frames: environment.frames })}
+      {...(environment.theme === undefined ? {} : { theme: environment.theme })}
+    />
+  );
+}
+
+export interface ZazureveShellViewProps {
+  readonly shell: ZazureveShellState;
+  readonly motion?: MotionPreference;
+  readonly frames?: FrameSource;
+  readonly theme?: ZazureveThemeState;
+}
+
+/** Draws a shell's state, and again whenever it changes. */
+export function ZazureveShellView({
+  shell,
+  motion = browserMotionPreference,
+  frames,
+  theme = ZazureveTheme,
+}: ZazureveShellViewProps) {
+  useListenable(shell);
+  const youthMode = useYouthModeScope();
+  const reducedMotion = useSyncExternalStore(
+    (onChange) => motion.subscribe(onChange),
+    () => motion.reduced,
+  );
+  const youthModeActive = youthMode?.record.enabled ?? false;
+  const navigation = shell.navigation;
+  const onSubpage = shell.fields.meRoute !== "hub";
+  useBackGuard(!onSubpage, () => navigation.handleMeSubpageBack());
+
+  const notice = navigation.blockingNotice;
+  const locked = notice !== undefined;
+  const barVisible = navigation.barVisible;
+  const page = shell.pages.build({ youthModeActive });
+  const pagesStyle = { "--vu-bottom-inset": barVisible ? UNDER_BAR_INSET : BARE_INSET } as CSSProperties;
+
+  return (
+    <div
+      className={styles.shell}
+      data-testid="zazureve-shell"
+      data-local-only={shell.localOnly ? "true" : "false"}
+    >
+      <div
+        className={styles.lock}
+        data-testid="entry-sync-interaction-lock"
+        data-locked={locked ? "true" : "false"}
+        inert={locked}
+        {...(locked
+          ? {
+              onClickCapture: swallow,
+              onPointerDownCapture: swallow,
+              onPointerUpCapture: swallow,
+              onKeyDownCapture: swallow,
+            }
+          : {})}
+      >
+        <div className={styles.pages} style={pagesStyle} data-testid="shell-pages">
+          <ZazureveDirectionalPageSwitcher
+            location={navigation.pageLocation}
+            disableAnimations={reducedMotion}
+            {...(frames === undefined ? {} : { frames })}
+          >
+            <ShellPageView page={page} />
+          </ZazureveDirectionalPageSwitcher>
+        </div>
+        {barVisible ? <ShellBottomBar shell={shell} theme={theme} locked={locked} /> : null}
+      </div>
+      {notice !== undefined ? <BlockingOperationNotice text={notice} /> : null}
+      <MessageBarHost controller={shell.messages} />
+    </div>
+  );
+}
+
+function ShellBottomBar({
+  shell,
+  theme,
+  locked,
+}: {
+  readonly shell: ZazureveShellState;
+  readonly theme: ZazureveThemeState;
+  readonly locked: boolean;
+}) {
+  const styleId = useListenable(theme.backgroundStyleListenable, (l) => l.value);
+  const palette = backgroundOptionFor(styleId).palette;
+  const selected = shell.navigation.selectedBarItem;
+  const update = shell.hasAppUpdate;
+  return (
+    <nav className={styles.bar} aria-label="主导航">
+      <ZazureveFrostedNavigationSurface
+        testId="root-frosted-navigation"
+        dark={palette.isDark}
+        surfaceColor={palette.barSurface}
+      >
+        <div className={styles.items} role="tablist">
+          {BAR_ITEMS.map((item, index) => {
+            const isSelected = index === selected;
+            const iconKey = isSelected ? `${item.key}-active` : item.key;
+            return (
+              <button
+                key={item.key}
+                type="button"
+                role="tab"
+                aria-selected={isSelected}
+                className={styles.item}
+                data-testid={`${item.key}-item`}
+                onClick={() => {
+                  if (!locked) shell.navigation.openVisibleTab(index);
+                }}
+              >
+                <span className={styles.iconHolder}>
+                  <BarIcon name={BAR_ICONS[index] ?? "today"} selected={isSelected} testId={iconKey} />
+                  {item.page === 4 && update ? (
+                    <span className={styles.updateBadge} data-testid="me-tab-update-badge" />
+                  ) : null}
+                </span>
+                {item.label}
+              </button>
+            );
+          })}
+        </div>
+      </ZazureveFrostedNavigationSurface>
+    </nav>
+  );
+}
+
+/** The dark panel that says which work must not be interrupted, read out as each one begins. */
+export function BlockingOperationNotice({ text }: { readonly text: string }) {
+  return (
+    <div className={styles.noticeHolder}>
+      <div
+        className={styles.notice}
+        data-testid="entry-sync-status-overlay"
+        role="status"
+        aria-live="polite"
+        aria-label={text}
+      >
+        <span className={styles.spinner} aria-hidden="true" />
+        {text}
+      </div>
+    </div>
+  );
+}
