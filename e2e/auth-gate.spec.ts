@@ -1,31 +1,15 @@
-import { type Page, type TestInfo, expect, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import {
+  FAKE_SMS_CODE,
+  acceptPrivacy,
+  dismissYouthModePrompt,
+  freshPhone,
+  keepScreenshot,
+} from "./app-journey.ts";
 
 const HARNESS = "/e2e/harness/index.html";
-/** The code every challenge of the fake backend accepts. */
-const FAKE_SMS_CODE = "246810";
 const FOREIGN_SESSION =
   '{"schemaVersion":2,"accessToken":"old-access","refreshToken":"old-refresh","user":{"id":"u-old","nickname":"旧账号"},"issuer":"https://other.example.com"}';
-
-/** A phone of its own for each test: the browser tests share one fake backend. */
-function freshPhone(): string {
-  return `137${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-}
-
-async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.waitForFunction(() => document.fonts.check('16px "NotoSansSCFull"', "梦"));
-  const body = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-  await testInfo.attach(name, { body, contentType: "image/png" });
-}
-
-/** The youth-mode prompt of the day shows over the first gate; it is answered before anything behind it. */
-async function dismissYouthModePrompt(page: Page): Promise<void> {
-  await page.getByRole("dialog", { name: "青少年模式" }).getByRole("button", { name: "我知道了" }).click();
-}
-
-async function acceptPrivacy(page: Page): Promise<void> {
-  await page.getByTestId("privacy-onboarding-acknowledge").click();
-  await page.getByRole("button", { name: "同意并继续" }).click();
-}
 
 test("from the local shell to a registered account, kept across a reload", async ({ page }, testInfo) => {
   await page.goto("/");
@@ -36,6 +20,7 @@ test("from the local shell to a registered account, kept across a reload", async
   await dismissYouthModePrompt(page);
   await keepScreenshot(page, testInfo, "local-shell");
 
+  await page.getByTestId("tab-me-item").click();
   await page.getByTestId("me-login-and-sync").click();
   await expect(page.getByTestId("login-auth-card")).toBeVisible();
   // A launch that began without a privacy decision opens the entry in registration mode.
@@ -58,6 +43,8 @@ test("from the local shell to a registered account, kept across a reload", async
 
   await page.reload();
   await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
+  await page.getByTestId("tab-me-item").click();
+  await expect(page.getByTestId("me-screen")).toBeVisible();
   await expect(page.getByTestId("me-login-and-sync")).toHaveCount(0);
 });
 
@@ -98,6 +85,7 @@ test("signing in from local-only use asks for the privacy acceptance, then the n
   await expect(local.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
   await dismissYouthModePrompt(page);
 
+  await page.getByTestId("tab-me-item").click();
   await page.getByTestId("me-login-and-sync").click();
   await expect(page.getByText("重新开启联网服务")).toBeVisible();
   await keepScreenshot(page, testInfo, "privacy-review");

@@ -1,0 +1,42 @@
+// Steps of the journeys through the built app that several browser tests take.
+import { type Page, type TestInfo, expect } from "@playwright/test";
+
+/** The code every challenge of the fake backend accepts. */
+export const FAKE_SMS_CODE = "246810";
+
+export const backendUrl = `http://127.0.0.1:${process.env.FAKE_BACKEND_PORT ?? "4174"}`;
+
+/** A phone of its own for each test: the browser tests share one fake backend. */
+export function freshPhone(prefix = "137"): string {
+  return `${prefix}${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
+}
+
+/** A screenshot in the app's own font, kept with the test's results. */
+export async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.waitForFunction(() => document.fonts.check('16px "NotoSansSCFull"', "梦"));
+  const body = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+  await testInfo.attach(name, { body, contentType: "image/png" });
+}
+
+/** The youth-mode prompt of the day shows over the first gate; it is answered before anything behind it. */
+export async function dismissYouthModePrompt(page: Page): Promise<void> {
+  await page.getByRole("dialog", { name: "青少年模式" }).getByRole("button", { name: "我知道了" }).click();
+}
+
+export async function acceptPrivacy(page: Page): Promise<void> {
+  await page.getByTestId("privacy-onboarding-acknowledge").click();
+  await page.getByRole("button", { name: "同意并继续" }).click();
+}
+
+/** Registers a fresh phone by SMS on the open sign-in card, through the similarity consent page. */
+export async function registerBySms(page: Page): Promise<void> {
+  await page.getByTestId("login-agreement-checkbox").check();
+  await page.getByTestId("login-phone").fill(freshPhone());
+  await page.getByTestId("register-password").fill("dream2026");
+  await page.getByTestId("login-send-code").click();
+  await page.getByTestId("login-code").fill(FAKE_SMS_CODE);
+  await page.getByTestId("login-remote-submit").click();
+  await expect(page.getByTestId("dream-similarity-consent-gate")).toBeVisible();
+  await page.getByRole("button", { name: "确认并继续" }).click();
+  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
+}

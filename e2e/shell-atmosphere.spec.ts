@@ -1,0 +1,140 @@
+import { type BrowserContext, type Page, devices, expect, test } from "@playwright/test";
+import {
+  acceptPrivacy,
+  backendUrl,
+  dismissYouthModePrompt,
+  keepScreenshot,
+  registerBySms,
+} from "./app-journey.ts";
+import { decodePng, distinctColours } from "./png-pixels.ts";
+
+test.use({
+  timezoneId: "Asia/Shanghai",
+  viewport: devices["Pixel 7"].viewport,
+  deviceScaleFactor: devices["Pixel 7"].deviceScaleFactor,
+});
+
+// Each journey signs up through the whole app, which takes its time on a busy machine.
+test.describe.configure({ timeout: 90_000 });
+
+const RAIN = {
+  provider: "qweather",
+  kind: "rain",
+  temperature: 18.2,
+  observedAt: "2026-03-10T14:05:00+08:00",
+  isDay: true,
+};
+
+/** Each test its own point, so that its scripted weather is its own on the shared backend. */
+async function scriptWeather(page: Page, point: { latitude: number; longitude: number }, answer: object) {
+  const key = encodeURIComponent(`weather:${point.latitude},${point.longitude}`);
+  const response = await page.request.put(`${backendUrl}/__control/state/${key}`, {
+    data: { value: [{ status: 200, body: answer }] },
+  });
+  expect(response.ok()).toBe(true);
+}
+
+async function locatedAt(context: BrowserContext, latitude: number, longitude: number): Promise<void> {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude, longitude, accuracy: 30 });
+}
+
+/** Signed in at 15:00 with "跟随今日" turned on from the preferences: the weather request it sends. */
+async function signedInWithTheLiveSky(page: Page): Promise<Record<string, unknown>> {
+  await page.clock.setFixedTime(new Date("2026-03-10T15:00:00+08:00"));
+  await page.goto("/");
+  await acceptPrivacy(page);
+  await dismissYouthModePrompt(page);
+  await page.getByTestId("tab-me-item").click();
+  await page.getByTestId("me-login-and-sync").click();
+  await registerBySms(page);
+  await page.getByTestId("tab-me-item").click();
+  await page.getByTestId("me-settings-open").click();
+  await page.getByTestId("settings-hub-preferences").click();
+  const weather = page.waitForRequest((request) => request.url().endsWith("/weather/current"));
+  await page.getByTestId("settings-automatic-atmosphere-switch").check();
+  const body = (await weather).postDataJSON() as Record<string, unknown>;
+  await expect(page.getByTestId("settings-atmosphere-status")).toHaveText(
+    "当前位置附近 · 有雨 18℃ · 午后 · 14:05 更新",
+  );
+  return body;
+}
+
+test("signed in, the background follows the weather of the rounded point with the shader sky", async ({
+  page,
+  context,
+}, testInfo) => {
+  await locatedAt(context, 22.5431, 114.0579);
+  await scriptWeather(page, { latitude: 22.54, longitude: 114.06 }, RAIN);
+  const sent = await signedInWithTheLiveSky(page);
+  expect(sent).toEqual({ latitude: 22.54, longitude: 114.06, includePlace: true });
+
+  const live = page.getByTestId("live-sky");
+  await expect(live).toHaveAttribute("data-weather-kind", "rain");
+  await expect(live).toHaveAttribute("data-day-phase", "afternoon");
+  await expect(live).toHaveAttribute("data-renderer", "shader");
+  const canvas = page.getByTestId("live-sky-canvas");
+  await expect
+    .poll(async () => distinctColours(decodePng(await canvas.screenshot())), { timeout: 10_000 })
+    .toBeGreaterThan(40);
+  await page.getByTestId("preferences-back").click();
+  await page.getByTestId("settings-hub-back").click();
+  await page.getByTestId("tab-today-item").click();
+  await expect(page.getByTestId("today-atmosphere-caption")).toHaveText(
+    "当前位置附近 · 有雨 18℃ · 午后 · 14:05 更新",
+  );
+  await keepScreenshot(page, testInfo, "today-live-sky-rain-afternoon");
+
+  // The choice stays on the device: the next start refreshes after its first frame.
+  await page.reload();
+  await expect(page.getByTestId("today-atmosphere-caption")).toHaveText(
+    "当前位置附近 · 有雨 18℃ · 午后 · 14:05 更新",
+  );
+  await expect(page.getByTestId("live-sky")).toHaveAttribute("data-weather-kind", "rain");
+});
+
+test("without WebGL2 the signed-in background keeps the painted sky", async ({ page, context }, testInfo) => {
+  await page.addInitScript(() => {
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (
+      this: HTMLCanvasElement,
+      type: string,
+      ...rest: unknown[]
+    ) {
+      return type === "webgl2"
+        ? null
+        : (getContext as (...a: unknown[]) => unknown).call(this, type, ...rest);
+    } as typeof getContext;
+  });
+  await locatedAt(context, 23.1291, 113.2644);
+  await scriptWeather(page, { latitude: 23.13, longitude: 113.26 }, RAIN);
+  await signedInWithTheLiveSky(page);
+  const live = page.getByTestId("live-sky");
+  await expect(live).toHaveAttribute("data-renderer", "fallback");
+  const fallback = live.getByTestId("weather-sky-rain-afternoon");
+  await expect(fallback).toBeVisible();
+  await expect
+    .poll(async () => distinctColours(decodePng(await fallback.screenshot())), { timeout: 10_000 })
+    .toBeGreaterThan(20);
+  await keepScreenshot(page, testInfo, "preferences-weather-sky-rain-afternoon");
+});
+
+test.describe("the local experience follows the clock", () => {
+  for (const [time, style] of [
+    ["21:00", "ink-night"],
+    ["10:00", "classic"],
+  ] as const) {
+    test(`at ${time} the background style is ${style}`, async ({ page }, testInfo) => {
+      await page.clock.setFixedTime(new Date(`2026-03-10T${time}:00+08:00`));
+      await page.goto("/");
+      await page.getByRole("button", { name: "不同意，进入本机体验" }).click();
+      await dismissYouthModePrompt(page);
+      await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
+      await expect(page.getByTestId("zazureve-background-surface")).toHaveAttribute(
+        "data-background-style",
+        style,
+      );
+      await keepScreenshot(page, testInfo, `local-${style}`);
+    });
+  }
+});
