@@ -1,12 +1,12 @@
 import { type BrowserContext, type Page, devices, expect, test } from "@playwright/test";
+import { acceptPrivacy, dismissYouthModePrompt, keepScreenshot, registerBySms } from "./app-journey.ts";
 import {
-  acceptPrivacy,
-  backendUrl,
-  dismissYouthModePrompt,
-  keepScreenshot,
-  registerBySms,
-} from "./app-journey.ts";
-import { decodePng, distinctColours } from "./png-pixels.ts";
+  RAIN_AT_1405,
+  expectRainAfternoonPaintedStandBy,
+  expectRainAfternoonShaderSky,
+  removeWebGl2,
+  scriptWeather,
+} from "./atmosphere-browser.ts";
 
 test.use({
   timezoneId: "Asia/Shanghai",
@@ -16,23 +16,6 @@ test.use({
 
 // Each journey signs up through the whole app, which takes its time on a busy machine.
 test.describe.configure({ timeout: 90_000 });
-
-const RAIN = {
-  provider: "qweather",
-  kind: "rain",
-  temperature: 18.2,
-  observedAt: "2026-03-10T14:05:00+08:00",
-  isDay: true,
-};
-
-/** Each test its own point, so that its scripted weather is its own on the shared backend. */
-async function scriptWeather(page: Page, point: { latitude: number; longitude: number }, answer: object) {
-  const key = encodeURIComponent(`weather:${point.latitude},${point.longitude}`);
-  const response = await page.request.put(`${backendUrl}/__control/state/${key}`, {
-    data: { value: [{ status: 200, body: answer }] },
-  });
-  expect(response.ok()).toBe(true);
-}
 
 async function locatedAt(context: BrowserContext, latitude: number, longitude: number): Promise<void> {
   await context.grantPermissions(["geolocation"]);
@@ -65,18 +48,11 @@ test("signed in, the background follows the weather of the rounded point with th
   context,
 }, testInfo) => {
   await locatedAt(context, 22.5431, 114.0579);
-  await scriptWeather(page, { latitude: 22.54, longitude: 114.06 }, RAIN);
+  await scriptWeather(page, { latitude: 22.54, longitude: 114.06 }, RAIN_AT_1405);
   const sent = await signedInWithTheLiveSky(page);
   expect(sent).toEqual({ latitude: 22.54, longitude: 114.06, includePlace: true });
 
-  const live = page.getByTestId("live-sky");
-  await expect(live).toHaveAttribute("data-weather-kind", "rain");
-  await expect(live).toHaveAttribute("data-day-phase", "afternoon");
-  await expect(live).toHaveAttribute("data-renderer", "shader");
-  const canvas = page.getByTestId("live-sky-canvas");
-  await expect
-    .poll(async () => distinctColours(decodePng(await canvas.screenshot())), { timeout: 10_000 })
-    .toBeGreaterThan(40);
+  await expectRainAfternoonShaderSky(page);
   await page.getByTestId("preferences-back").click();
   await page.getByTestId("settings-hub-back").click();
   await page.getByTestId("tab-today-item").click();
@@ -94,28 +70,11 @@ test("signed in, the background follows the weather of the rounded point with th
 });
 
 test("without WebGL2 the signed-in background keeps the painted sky", async ({ page, context }, testInfo) => {
-  await page.addInitScript(() => {
-    const getContext = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = function (
-      this: HTMLCanvasElement,
-      type: string,
-      ...rest: unknown[]
-    ) {
-      return type === "webgl2"
-        ? null
-        : (getContext as (...a: unknown[]) => unknown).call(this, type, ...rest);
-    } as typeof getContext;
-  });
+  await removeWebGl2(page);
   await locatedAt(context, 23.1291, 113.2644);
-  await scriptWeather(page, { latitude: 23.13, longitude: 113.26 }, RAIN);
+  await scriptWeather(page, { latitude: 23.13, longitude: 113.26 }, RAIN_AT_1405);
   await signedInWithTheLiveSky(page);
-  const live = page.getByTestId("live-sky");
-  await expect(live).toHaveAttribute("data-renderer", "fallback");
-  const fallback = live.getByTestId("weather-sky-rain-afternoon");
-  await expect(fallback).toBeVisible();
-  await expect
-    .poll(async () => distinctColours(decodePng(await fallback.screenshot())), { timeout: 10_000 })
-    .toBeGreaterThan(20);
+  await expectRainAfternoonPaintedStandBy(page);
   await keepScreenshot(page, testInfo, "preferences-weather-sky-rain-afternoon");
 });
 

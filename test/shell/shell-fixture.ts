@@ -22,7 +22,8 @@ import { AuthSession } from "../../src/data/auth/auth-session.ts";
 import { FakeHostChannel } from "../../src/platform/host-channel.ts";
 import { RecordingHapticFeedback } from "../../src/platform/haptics.ts";
 import { ManualAppLifecycle } from "../../src/platform/page-visibility.ts";
-import type { DateTime } from "../../src/shared/date-time.ts";
+import { DateTime } from "../../src/shared/date-time.ts";
+import { VoiceDraftAttachment, type VoiceDraftStatus } from "../../src/app/drafts/record-draft-workspace.ts";
 import { reminderSchedulerFor } from "../../src/shared/reminder-actions.ts";
 import { ZazureveHapticsService } from "../../src/shared/zazureve-haptics.ts";
 import { ZazureveThemeState } from "../../src/app/theme/zazureve-theme.ts";
@@ -94,6 +95,18 @@ export async function openShell(backend: FakeBackend, options: OpenShellOptions 
   opened.push(shell);
   if (options.start ?? true) shell.start();
   return { shell, gate, time, lifecycle, impacts, properties, location, theme, navigator };
+}
+
+/** A voice draft of the editor in `status`, with its audio stored as "voice-1". */
+export function voiceDraft(status: VoiceDraftStatus, transcript: string | null = null): VoiceDraftAttachment {
+  return new VoiceDraftAttachment({
+    audioId: "voice-1",
+    status,
+    baseText: "",
+    createdAt: DateTime.utc(2026, 3, 14, 8),
+    byteLength: 4,
+    transcript,
+  });
 }
 
 /** Resolves once `condition` holds; the shell's requests travel over real HTTP meanwhile. */

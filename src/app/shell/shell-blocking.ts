@@ -7,7 +7,8 @@
  */
 import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
 
-type BlockingFlag =
+/** The fields that freeze the shell while set. */
+export type BlockingFlag =
   | "isSavingRecord"
   | "isSavingLifeEventCandidates"
   | "isProtectingDraft"

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
 import { pendingEntry } from "../../../test/gate/gate-fixture.ts";
 import { type ShellFixture, openShell, until } from "../../../test/shell/shell-fixture.ts";
 import type { NavigatorRoute } from "../../toolkit/navigator.ts";
@@ -15,17 +16,6 @@ import {
 import type { ZazureveShellProperties } from "./zazureve-shell-properties.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
-
-/** A promise and its resolution, to hold an operation in flight. */
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 async function shellWith(
   overrides: Partial<ZazureveShellProperties>,

@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell, until } from "../../../test/shell/shell-fixture.ts";
-import { VoiceDraftAttachment, type VoiceDraftStatus } from "../drafts/record-draft-workspace.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { blockingNoticeTextOf, shellBlockingOf } from "./shell-blocking.ts";
+import { openShell, until, voiceDraft } from "../../../test/shell/shell-fixture.ts";
+import type { VoiceDraftStatus } from "../drafts/record-draft-workspace.ts";
+import { type BlockingFlag, blockingNoticeTextOf, shellBlockingOf } from "./shell-blocking.ts";
 import {
   LEAVE_RECORDING_MESSAGE,
   ShellNavigation,
@@ -17,21 +16,7 @@ import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
-type Flag = Parameters<typeof withFlags>[0][number];
-
-function withFlags(
-  flags: readonly (
-    | "isSavingRecord"
-    | "isSavingLifeEventCandidates"
-    | "isProtectingDraft"
-    | "isProtectingLocalEntries"
-    | "isFinishingCommittedDraft"
-    | "isProtectingEntryHistory"
-    | "isLoggingOut"
-    | "isClosingNativeWindow"
-  )[],
-  count = 0,
-): ZazureveShellFields {
+function withFlags(flags: readonly BlockingFlag[], count = 0): ZazureveShellFields {
   const fields = new ZazureveShellFields();
   for (const flag of flags) fields[flag] = true;
   fields.inFlightDraftOperationCount = count;
@@ -39,7 +24,7 @@ function withFlags(
 }
 
 describe("the blocking notice and what the gate hears", () => {
-  it.each<[string, readonly Flag[], number, string | undefined, boolean]>([
+  it.each<[string, readonly BlockingFlag[], number, string | undefined, boolean]>([
     ["nothing", [], 0, undefined, false],
     ["a save beside a logout", ["isSavingRecord", "isLoggingOut"], 0, "正在保存原文，请稍候…", true],
     ["the close preparation alone", ["isClosingNativeWindow"], 0, "正在保护未提交内容后关闭…", false],
@@ -102,17 +87,6 @@ describe("the bar", () => {
     expect(shell.navigation.barVisible).toBe(false);
   });
 });
-
-function voiceDraft(status: VoiceDraftStatus): VoiceDraftAttachment {
-  return new VoiceDraftAttachment({
-    audioId: "voice-1",
-    status,
-    baseText: "",
-    createdAt: DateTime.utc(2026, 3, 14, 8),
-    byteLength: 4,
-    transcript: null,
-  });
-}
 
 describe("switching pages", () => {
   it.each<[VoiceDraftStatus, boolean]>([

@@ -2,13 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import { setRuntimeContent } from "../../../test/fake-backend/reports-endpoints.ts";
-import { openShell, until } from "../../../test/shell/shell-fixture.ts";
+import { openShell, until, voiceDraft } from "../../../test/shell/shell-fixture.ts";
 import {
   type RecordDraftRecordType,
   RecordDraftSnapshot,
   RecordDraftWorkspace,
-  VoiceDraftAttachment,
-  type VoiceDraftStatus,
 } from "../drafts/record-draft-workspace.ts";
 import { RemoteRequestCancelled } from "../../data/api/api-exception.ts";
 import {
@@ -16,7 +14,6 @@ import {
   SupportNotificationReadState,
 } from "../../data/local/support-notification-read-store.ts";
 import { UserProfile } from "../../data/models/user-profile.ts";
-import { DateTime } from "../../shared/date-time.ts";
 import { YouthModeController } from "../youth-mode/youth-mode-controller.ts";
 import { MemoryYouthModeStore } from "../../data/local/youth-mode-store.ts";
 import { INITIAL_DYNAMIC_CONTENT_CONFIG } from "./zazureve-shell-fields.ts";
@@ -27,17 +24,6 @@ const backend = fakeBackendForFile(installAllEndpoints);
 
 function recovered(snapshot: RecordDraftSnapshot): Partial<ZazureveShellProperties> {
   return { recoveredDraftWorkspace: new RecordDraftWorkspace({ recordDraft: snapshot }) };
-}
-
-function voiceDraft(status: VoiceDraftStatus, transcript: string | null = null): VoiceDraftAttachment {
-  return new VoiceDraftAttachment({
-    audioId: "voice-1",
-    status,
-    baseText: "",
-    createdAt: DateTime.utc(2026, 3, 14, 8),
-    byteLength: 4,
-    transcript,
-  });
 }
 
 describe("the shell's start", () => {
