@@ -21,6 +21,11 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: "zh-CN",
+    // Chromium here draws WebGL in software: the app's animated sky then takes
+    // most of each frame and stretches every file step of a journey to
+    // seconds. Journeys run with the platform's reduce-motion setting (the sky
+    // stands still); a test of motion itself asks for "no-preference".
+    reducedMotion: "reduce",
     launchOptions: {
       ...(chromium ? { executablePath: chromium } : {}),
       args: [

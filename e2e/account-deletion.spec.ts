@@ -1,27 +1,12 @@
 import { type Page, type Request, type TestInfo, expect, test } from "@playwright/test";
+import { acceptPrivacy, backendUrl, dismissYouthModePrompt, registerBySms } from "./app-journey.ts";
 
-const backendUrl = `http://127.0.0.1:${process.env.FAKE_BACKEND_PORT ?? "4174"}`;
-/** The code every challenge of the fake backend accepts. */
-const FAKE_SMS_CODE = "246810";
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-function freshPhone(): string {
-  return `136${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-}
 
 async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.waitForFunction(() => document.fonts.check('16px "NotoSansSCFull"', "梦"));
   const body = await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: "disabled" });
   await testInfo.attach(name, { body, contentType: "image/png" });
-}
-
-async function acceptPrivacy(page: Page): Promise<void> {
-  await page.getByTestId("privacy-onboarding-acknowledge").click();
-  await page.getByRole("button", { name: "同意并继续" }).click();
-}
-
-async function dismissYouthModePrompt(page: Page): Promise<void> {
-  await page.getByRole("dialog", { name: "青少年模式" }).getByRole("button", { name: "我知道了" }).click();
 }
 
 /** The deletion requests this page sends, with their bodies (the backend serves every browser test at once). */
@@ -64,8 +49,11 @@ async function readCleanupMarkers(page: Page): Promise<string[]> {
   });
 }
 
+/** "我的", then "设置", then "账号与安全". */
 async function openAccountPage(page: Page): Promise<void> {
-  await page.getByTestId("me-account-security").click();
+  await page.getByTestId("tab-me-item").click();
+  await page.getByTestId("me-settings-open").click();
+  await page.getByTestId("settings-hub-account-security").click();
   await expect(page.getByTestId("account-security-screen")).toBeVisible();
 }
 
@@ -109,15 +97,9 @@ test("an account deletion the server has not confirmed waits on its panel across
   await expect(shell).toHaveAttribute("data-local-only", "true");
   await dismissYouthModePrompt(page);
 
+  await page.getByTestId("tab-me-item").click();
   await page.getByTestId("me-login-and-sync").click();
-  await page.getByTestId("login-agreement-checkbox").check();
-  await page.getByTestId("login-phone").fill(freshPhone());
-  await page.getByTestId("register-password").fill("dream2026");
-  await page.getByTestId("login-send-code").click();
-  await page.getByTestId("login-code").fill(FAKE_SMS_CODE);
-  await page.getByTestId("login-remote-submit").click();
-  await page.getByRole("button", { name: "确认并继续" }).click();
-  await expect(shell).toHaveAttribute("data-local-only", "false");
+  await registerBySms(page);
 
   await openAccountPage(page);
   await page.getByTestId("settings-delete-account").click();

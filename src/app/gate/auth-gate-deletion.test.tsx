@@ -132,7 +132,7 @@ describe("the draft window-conflict panel", () => {
   });
 });
 
-describe("the account page of the shell stand-in", () => {
+describe("the account page in the shell", () => {
   it.each<[string, boolean, string, string, string, string]>([
     ["the local experience", true, "清除本机数据", "清除后不可恢复。", "暂不清除", "清除本机数据"],
     [
@@ -159,7 +159,9 @@ describe("the account page of the shell stand-in", () => {
       );
       showGate(fixture);
 
-      fireEvent.click(await screen.findByTestId("me-account-security"));
+      fireEvent.click(await screen.findByTestId("tab-me-item"));
+      fireEvent.click(screen.getByTestId("me-settings-open"));
+      fireEvent.click(screen.getByTestId("settings-hub-account-security"));
       expect(screen.getByTestId("account-security-screen")).toBeTruthy();
       expect(text("account-security-back")).toContain("账号与安全");
       expect(screen.getByRole("button", { name: local ? "退出本机体验" : "退出登录" })).toBeTruthy();

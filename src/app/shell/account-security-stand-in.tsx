@@ -1,9 +1,9 @@
 /**
  * Stands where the Me tab's "账号与安全" page will: the least of it, with
- * that page's keys and texts, so that logout and the removal can be used
- * before the Me pages exist. Leaving calls the gate's logout at once; the
- * removal asks once in a dialog, then calls the gate's deletion. Outcomes
- * arrive as the gate's next screen; a failure shows in the status box.
+ * that page's keys and texts. Leaving and removing are the shell's actions,
+ * which report their own progress and outcome (the busy flag and the status
+ * line it hands over, and its status messages); the removal asks once in a
+ * dialog first.
  */
 import { useState } from "react";
 import {
@@ -16,15 +16,15 @@ import {
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 
-export const LOGOUT_FAILED_MESSAGE = "退出失败，请稍后重试。";
-export const ACCOUNT_DELETION_FAILED_MESSAGE = "删除尚未完成，可重试。";
-export const LOCAL_DELETION_FAILED_MESSAGE = "本机清理尚未完成，可重试。";
-
 export interface AccountSecurityStandInProps {
   readonly localOnly: boolean;
+  /** The shell is removing the account (or the local experience's data). */
+  readonly busy: boolean;
+  /** The shell's line on the last removal; none before one. */
+  readonly statusText: string | undefined;
   readonly onBack: () => void;
   readonly onLogout: () => Promise<void>;
-  readonly onRequestAccountDeletion: () => Promise<void>;
+  readonly onDelete: () => Promise<void>;
 }
 
 /** Asks before anything is removed; true only for the confirming button. */
@@ -60,30 +60,20 @@ function confirmDeletion(navigator: NavigatorController, localOnly: boolean): Pr
 export function AccountSecurityStandIn(props: AccountSecurityStandInProps) {
   const { localOnly } = props;
   const navigator = useNavigator();
-  const [working, setWorking] = useState(false);
-  const [status, setStatus] = useState<string | undefined>(undefined);
+  const [deleting, setDeleting] = useState(false);
+  const working = props.busy || deleting;
+  const status = props.statusText?.trim() ?? "";
 
-  const run = async (action: () => Promise<void>, failure: string) => {
-    setWorking(true);
-    setStatus(undefined);
-    try {
-      await action();
-    } catch {
-      setStatus(failure);
-    } finally {
-      // The gate may have replaced this page meanwhile; React ignores updates of a page that is gone.
-      setWorking(false);
-    }
-  };
-
-  const logout = () => void run(props.onLogout, LOGOUT_FAILED_MESSAGE);
   const remove = async () => {
     if (working) return;
     if ((await confirmDeletion(navigator, localOnly)) !== true) return;
-    await run(
-      props.onRequestAccountDeletion,
-      localOnly ? LOCAL_DELETION_FAILED_MESSAGE : ACCOUNT_DELETION_FAILED_MESSAGE,
-    );
+    setDeleting(true);
+    try {
+      await props.onDelete();
+    } finally {
+      // The gate may have replaced this page meanwhile; React ignores updates of a page that is gone.
+      setDeleting(false);
+    }
   };
 
   return (
@@ -102,10 +92,15 @@ export function AccountSecurityStandIn(props: AccountSecurityStandInProps) {
       <p style={{ margin: 0 }}>
         {localOnly ? "退出后记录仍保留在本机。" : "退出登录不会删除账号记录；下次登录同一账号可继续使用。"}
       </p>
-      <button type="button" disabled={working} onClick={logout} style={{ minHeight: 44, font: "inherit" }}>
+      <button
+        type="button"
+        disabled={working}
+        onClick={() => void props.onLogout()}
+        style={{ minHeight: 44, font: "inherit" }}
+      >
         {localOnly ? "退出本机体验" : "退出登录"}
       </button>
-      {status !== undefined ? (
+      {status !== "" ? (
         <p data-testid="account-security-feedback" role="status" style={{ margin: 0 }}>
           {status}
         </p>

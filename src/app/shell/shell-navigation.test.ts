@@ -4,13 +4,9 @@ import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import { openShell, until, voiceDraft } from "../../../test/shell/shell-fixture.ts";
 import type { VoiceDraftStatus } from "../drafts/record-draft-workspace.ts";
 import { type BlockingFlag, blockingNoticeTextOf, shellBlockingOf } from "./shell-blocking.ts";
-import {
-  LEAVE_RECORDING_MESSAGE,
-  ShellNavigation,
-  type ShellNavigationHost,
-  barItemOfPage,
-  pageOfBarItem,
-} from "./shell-navigation.ts";
+import { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
+import { ShareFlowExit } from "../../features/share/share-flow-coordinator.ts";
+import { LEAVE_RECORDING_MESSAGE, barItemOfPage, pageOfBarItem } from "./shell-navigation.ts";
 import { ZazureveShellFields, type MeRoute } from "./zazureve-shell-fields.ts";
 import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
 
@@ -191,29 +187,24 @@ describe("where the shown page sits", () => {
 });
 
 describe("a share page over a tab", () => {
-  /** The frame's view of a flow whose top page is the editor opened from the report page. */
-  function navigationWithEditorOver(ownerTab: number, showingAnalysis: boolean) {
-    const fields = new ZazureveShellFields();
-    fields.tabIndex = 2;
-    fields.showingAnalysis = showingAnalysis;
-    const pages = [
-      { kind: "history" as const, ownerTab },
-      { kind: "editor" as const, ownerTab },
-    ];
-    const shareFlow = { pages, currentPage: pages[1] };
-    const navigation = new ShellNavigation({ fields, shareFlow } as unknown as ShellNavigationHost);
-    return { navigation, fields };
-  }
-
-  it("names the editor after its owner tab, hides the bar and selects the owner's item", () => {
-    const { navigation } = navigationWithEditorOver(3, true);
-    expect(navigation.pageLocation).toEqual({ id: "share-3-editor", tabIndex: 3, depth: 3 });
+  it("names the editor after its owner tab, hides the bar and selects the owner's item", async () => {
+    const { shell } = await openShell(backend(), { overrides: () => ({ initialTabIndex: 3 }) });
+    shell.rebuild((f) => (f.showingAnalysis = true));
+    shell.shareFlow.openEditor(ShareFlowExit.tab("report"), "report", false);
+    const navigation = shell.navigation;
+    expect(navigation.pageLocation).toEqual({ id: "share-3-editor", tabIndex: 3, depth: 2 });
     expect([navigation.barVisible, navigation.selectedBarItem]).toEqual([false, 2]);
+    shell.navigation.openMeRoute("settings");
+    expect(navigation.pageLocation.id).toBe("me-settings");
   });
 
-  it("yields to a Me sub-page", () => {
-    const { navigation, fields } = navigationWithEditorOver(3, false);
-    fields.meRoute = "settings";
-    expect(navigation.pageLocation.id).toBe("me-settings");
+  it("forgets the report's share source when a tab switch closes the flow", async () => {
+    const { shell } = await openShell(backend(), { overrides: () => ({ initialTabIndex: 3 }) });
+    shell.rebuild((f) => (f.reportShareSourceItem = new ShareCardHistoryItem({ shareDraftId: "s1" })));
+    shell.navigation.switchTab(3);
+    expect(shell.fields.reportShareSourceItem).toBeDefined();
+    shell.shareFlow.openEditor(ShareFlowExit.tab("report"), "report", false);
+    shell.navigation.switchTab(3);
+    expect([shell.fields.reportShareSourceItem, shell.shareFlow.hasPages]).toEqual([undefined, false]);
   });
 });

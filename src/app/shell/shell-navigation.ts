@@ -8,7 +8,11 @@
  * page needs; each load reports its own failures. A Me sub-page is left
  * through `closeMeSubpage`, which returns to the route it was opened from.
  */
-import type { ShareFlowCoordinator } from "../../features/share/share-flow-coordinator.ts";
+import type {
+  ShareFlowCoordinator,
+  ShareFlowOwner,
+  ShareFlowPage,
+} from "../../features/share/share-flow-coordinator.ts";
 import type { ZazurevePageLocation } from "../../shared/zazureve-page-location.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import { blockingNoticeTextOf } from "./shell-blocking.ts";
@@ -38,20 +42,28 @@ export interface SwitchTabOptions {
 
 /** The share page on top of the flow, as the frame needs it; none while the flow is empty. */
 export interface ShareTopPage {
-  readonly kind: "history" | "editor";
-  /** The page the flow was opened from, clamped to the shell's pages. */
+  readonly kind: ShareFlowPage;
+  /** The page the share page belongs to. */
   readonly ownerTab: ShellTabIndex;
   readonly stackDepth: number;
 }
 
-function clampTab(index: number): ShellTabIndex {
-  return Math.min(4, Math.max(0, Math.trunc(index))) as ShellTabIndex;
-}
+const OWNER_TABS: Readonly<Record<ShareFlowOwner, ShellTabIndex>> = Object.freeze({
+  timeline: 2,
+  report: 3,
+  me: 4,
+});
 
 export function shareTopPageOf(shareFlow: ShareFlowCoordinator): ShareTopPage | undefined {
-  const top = shareFlow.currentPage;
-  if (top === undefined) return undefined;
-  return { kind: top.kind, ownerTab: clampTab(top.ownerTab), stackDepth: shareFlow.pages.length };
+  const page = shareFlow.currentPage;
+  const owner = shareFlow.currentOwner;
+  if (page === undefined || owner === undefined) return undefined;
+  return { kind: page, ownerTab: OWNER_TABS[owner], stackDepth: shareFlow.pages.length };
+}
+
+/** The editor or the history covers its tab; a source page shows the tab with its bar. */
+function coversTab(top: ShareTopPage | undefined): top is ShareTopPage & { kind: "editor" | "history" } {
+  return top !== undefined && top.kind !== "source";
 }
 
 /** The bar item of a page: the report page shows "回看" selected, the Me page "我的". */
@@ -95,11 +107,11 @@ export class ShellNavigation {
   get barVisible(): boolean {
     const fields = this.host.fields;
     return (
-      fields.meRoute === "hub" && shareTopPageOf(this.host.shareFlow) === undefined && !fields.showingAnalysis
+      fields.meRoute === "hub" && !coversTab(shareTopPageOf(this.host.shareFlow)) && !fields.showingAnalysis
     );
   }
 
-  /** The item shown selected: the share flow's owner while a share page is open, else the current page's. */
+  /** The item shown selected: the owner's while a share page is open (a report's: "回看"), else the current page's. */
   get selectedBarItem(): BarItemIndex {
     const top = shareTopPageOf(this.host.shareFlow);
     return barItemOfPage(top?.ownerTab ?? this.host.fields.tabIndex);
@@ -112,7 +124,7 @@ export class ShellNavigation {
     if (fields.meRoute !== "hub") {
       return { id: `me-${fields.meRoute}`, tabIndex: 4, depth: fields.meReturnRoute === "hub" ? 1 : 2 };
     }
-    if (top !== undefined) {
+    if (coversTab(top)) {
       return {
         id: `share-${top.ownerTab}-${top.kind}`,
         tabIndex: top.ownerTab,
@@ -140,7 +152,7 @@ export class ShellNavigation {
       host.toast(LEAVE_RECORDING_MESSAGE);
       return;
     }
-    const hadSharePages = host.shareFlow.pages.length > 0;
+    const hadSharePages = host.shareFlow.hasPages;
     host.shareFlow.clear();
     host.rebuild((fields) => {
       fields.tabIndex = target;
@@ -218,6 +230,7 @@ export class ShellNavigation {
         void loaders.refreshTimeline();
         void loaders.loadSettings();
         void loaders.loadAiUsage();
+        void host.shareFlow.refreshHistory();
         return;
     }
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import { pendingEntry } from "../../../test/gate/gate-fixture.ts";
@@ -6,7 +6,7 @@ import { openShell, until } from "../../../test/shell/shell-fixture.ts";
 import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts";
 import { DreamEntry } from "../../data/models/dream-entry.ts";
 import { WeeklyReport } from "../../data/models/weekly-report.ts";
-import type { ShareFlowPage } from "../../features/share/share-flow-coordinator.ts";
+import { ShareFlowExit } from "../../features/share/share-flow-coordinator.ts";
 import type { ShellPage } from "./shell-page-builder.ts";
 import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
 
@@ -43,10 +43,10 @@ describe("which page the builder builds", () => {
     const { shell } = await openShell(backend(), { overrides: () => ({ initialTabIndex: 3 }) });
     shell.rebuild((f) => (f.showingAnalysis = true));
     expect(shell.pages.build(adult).kind).toBe("analysis");
-    const editor: ShareFlowPage = { kind: "editor", ownerTab: 3 };
-    vi.spyOn(shell.shareFlow, "currentPage", "get").mockReturnValue(editor);
-    vi.spyOn(shell.shareFlow, "pages", "get").mockReturnValue([editor]);
+    shell.shareFlow.openEditor(ShareFlowExit.tab("report"), "report", false);
     expect(shell.pages.build(adult).kind).toBe("shareEditor");
+    await shell.shareFlow.openHistory();
+    expect(shell.pages.build(adult).kind).toBe("shareHistory");
   });
 
   it.each<[ShellTabIndex, ShellPage["kind"]]>([

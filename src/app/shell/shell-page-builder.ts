@@ -174,6 +174,9 @@ export interface ShareEditorInputs {
 export interface ShareHistoryInputs {
   readonly items: readonly ShareCardHistoryItem[];
   readonly loading: boolean;
+  readonly refresh: () => Promise<void>;
+  /** The public link of the card shown first, or none. */
+  readonly highlightedPublicUrl: string | undefined;
 }
 
 export interface MeTabInputs {
@@ -555,7 +558,12 @@ export class ShellPageBuilder {
 
   private shareHistory(): ShareHistoryInputs {
     const flow = this.shell.shareFlow;
-    return { items: flow.history, loading: flow.isLoadingHistory };
+    return {
+      items: flow.history,
+      loading: flow.isLoading,
+      refresh: () => flow.refreshHistory(),
+      highlightedPublicUrl: flow.highlightedPublicUrl,
+    };
   }
 
   private meTab(context: ShellPageContext): MeTabInputs {

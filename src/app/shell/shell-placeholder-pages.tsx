@@ -13,6 +13,7 @@ import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { ZazureveSettingsPanel } from "../../shared/zazureve-settings-panel.tsx";
 import { isBlankText } from "../../shared/text.ts";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
+import { AccountSecurityStandIn } from "./account-security-stand-in.tsx";
 import type {
   AccountSecurityInputs,
   MeTabInputs,
@@ -104,7 +105,7 @@ export function ShellPageView({ page }: { readonly page: ShellPage }) {
         <PlaceholderPage testId="voice-conversation-screen" title="AI 语音倾诉" onBack={page.inputs.back} />
       );
     case "accountSecurity":
-      return <AccountSecurityPlaceholder inputs={page.inputs} />;
+      return <AccountSecurityPage inputs={page.inputs} />;
     case "privacySecurity":
       return <PlaceholderPage testId="privacy-security-screen" title="应用锁" onBack={page.inputs.back} />;
     case "helpAbout":
@@ -300,31 +301,18 @@ function SettingsHubPlaceholder({ inputs }: { readonly inputs: SettingsHubInputs
   );
 }
 
-/** The account page's least: where the records live, and the way out. */
-function AccountSecurityPlaceholder({ inputs }: { readonly inputs: AccountSecurityInputs }) {
-  const local = inputs.localExperience;
-  const status = inputs.statusText?.trim() ?? "";
+/** The account page of a Me sub-page, within the page's margins. */
+function AccountSecurityPage({ inputs }: { readonly inputs: AccountSecurityInputs }) {
   return (
-    <ScreenScaffold testId="account-security-screen" storageKey="account-security-scroll">
-      <div className={styles.body}>
-        <BackHeader title="账号与安全" testId="account-security-back" onBack={inputs.back} />
-        <p className={styles.note}>
-          {local ? "退出后记录仍保留在本机。" : "退出登录不会删除账号记录；下次登录同一账号可继续使用。"}
-        </p>
-        <button
-          type="button"
-          className={styles.primary}
-          disabled={inputs.deleting}
-          onClick={() => void inputs.logout()}
-        >
-          {local ? "退出本机体验" : "退出登录"}
-        </button>
-        {status === "" ? null : (
-          <p className={styles.note} data-testid="account-security-feedback" role="status">
-            {status}
-          </p>
-        )}
-      </div>
+    <ScreenScaffold storageKey="account-security-scroll">
+      <AccountSecurityStandIn
+        localOnly={inputs.localExperience}
+        busy={inputs.deleting}
+        statusText={inputs.statusText}
+        onBack={inputs.back}
+        onLogout={inputs.logout}
+        onDelete={inputs.deleteAccount}
+      />
     </ScreenScaffold>
   );
 }
