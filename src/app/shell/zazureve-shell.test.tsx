@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import { type OpenShellOptions, type ShellFixture, openShell } from "../../../test/shell/shell-fixture.ts";
+import { DreamEntry } from "../../data/models/dream-entry.ts";
+import { UserSettings } from "../../data/models/user-settings.ts";
+import { DateTime } from "../../shared/date-time.ts";
 import { ManualFrameSource } from "../../toolkit/frame-source.ts";
 import { ManualMotionPreference } from "../../toolkit/motion-preference.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
@@ -124,6 +127,59 @@ describe("the page switcher in the shell", () => {
     tap("review");
     tap("today");
     expect(screen.getByTestId("today-screen").scrollTop).toBe(180);
+  });
+});
+
+describe("the pages standing in for their features", () => {
+  it("lists the loaded records on the timeline, one row each, latest first", async () => {
+    await shown({
+      overrides: () => ({
+        pendingLocalEntries: [
+          new DreamEntry({
+            localId: "a",
+            rawContent: "在海边",
+            manualTitle: "海边",
+            label: "3月7日 · 梦境",
+            createdAt: DateTime.local(2026, 3, 7),
+          }),
+          new DreamEntry({
+            localId: "b",
+            rawContent: "今天搬家",
+            manualTitle: "搬家",
+            label: "3月9日 · 人生事件",
+            createdAt: DateTime.local(2026, 3, 9),
+          }),
+        ],
+      }),
+    });
+    tap("review");
+    const rows = screen.getAllByTestId("timeline-placeholder-entry");
+    expect(rows.map((row) => row.textContent)).toEqual(["搬家3月9日 · 人生事件", "海边3月7日 · 梦境"]);
+  });
+
+  it("offers the location hint while the automatic atmosphere runs on its fallback", async () => {
+    const settings = UserSettings.defaults.copyWith({
+      automaticAtmosphereEnabled: true,
+      hasChangedBackgroundStyle: true,
+    });
+    const { shell } = await shown({ overrides: () => ({ initialSettings: settings }) });
+    await act(async () => shell.todayAtmosphere.refresh());
+    const resolve = vi.spyOn(shell.todayAtmosphere, "resolveLocationAction");
+    tap("me");
+    fireEvent.click(screen.getByTestId("me-settings-open"));
+    fireEvent.click(screen.getByTestId("settings-hub-preferences"));
+    expect(screen.getByTestId("settings-atmosphere-status").textContent).toBe(
+      "当前未使用网络，已按此刻光线匹配",
+    );
+    fireEvent.click(screen.getByTestId("settings-atmosphere-retry"));
+    expect(resolve).toHaveBeenCalledTimes(1);
+  });
+
+  it("marks the Me item while an update is available", async () => {
+    const { shell } = await shown();
+    expect(screen.queryByTestId("me-tab-update-badge")).toBeNull();
+    act(() => shell.rebuild((f) => (f.appUpdateAvailable = true)));
+    expect(screen.getByTestId("me-tab-update-badge")).toBeTruthy();
   });
 });
 
