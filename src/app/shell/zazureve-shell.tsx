@@ -17,6 +17,7 @@ import type { LocationService } from "../../platform/location.ts";
 import type { AppLifecycle } from "../../platform/page-visibility.ts";
 import type { Clock } from "../../shared/clock.ts";
 import type { ReminderScheduler } from "../../shared/reminder-actions.ts";
+import { ProgressRing } from "../../shared/progress-ring.tsx";
 import { ZazureveDirectionalPageSwitcher } from "../../shared/zazureve-directional-page-switcher.tsx";
 import { ZazureveFrostedNavigationSurface } from "../../shared/zazureve-frosted-navigation-surface.tsx";
 import type { ZazureveHapticsService } from "../../shared/zazureve-haptics.ts";
@@ -235,7 +236,7 @@ export function BlockingOperationNotice({ text }: { readonly text: string }) {
         aria-live="polite"
         aria-label={text}
       >
-        <span className={styles.spinner} aria-hidden="true" />
+        <ProgressRing size={20} label={text} />
         {text}
       </div>
     </div>

@@ -24,7 +24,7 @@ import {
   shareSourceKindLabel,
 } from "./my-shares-screen-state.ts";
 import { BackArrowIcon, OpenLockIcon, ShareIcon } from "./share-icons.tsx";
-import { ShareSpinner } from "./share-spinner.tsx";
+import { ProgressRing } from "../../shared/progress-ring.tsx";
 import styles from "./my-shares-screen.module.css";
 
 export interface MySharesViewProps {
@@ -103,7 +103,7 @@ export function MySharesView(
               disabled={props.loading}
               onClick={props.onRefresh}
             >
-              {props.loading ? <ShareSpinner label="加载中" /> : <RefreshIcon />}
+              {props.loading ? <ProgressRing label="加载中" /> : <RefreshIcon />}
             </button>
           </div>
         </CardSection>

@@ -29,7 +29,7 @@ import {
   WarningIcon,
 } from "./share-icons.tsx";
 import type { ShareImageHost } from "./share-image-files.ts";
-import { ShareSpinner } from "./share-spinner.tsx";
+import { ProgressRing } from "../../shared/progress-ring.tsx";
 import { ShareScreenState, type ShareScreenInputs } from "./share-screen-state.ts";
 import type { PrivacyCheckResult } from "./share-text-rules.ts";
 import styles from "./share-screen.module.css";
@@ -190,14 +190,14 @@ export function ShareScreen(props: ShareScreenProps) {
             <ExpressionChip
               testId="share-expression-subtle"
               label={state.pendingRewriteStyle === "subtle" ? "生成中" : "更有共鸣"}
-              icon={state.pendingRewriteStyle === "subtle" ? <ShareSpinner /> : <SparkleIcon size={18} />}
+              icon={state.pendingRewriteStyle === "subtle" ? <ProgressRing /> : <SparkleIcon size={18} />}
               selected={state.expression === "subtle"}
               onSelect={() => state.selectExpression("subtle")}
             />
           </div>
           {state.checkingPrivacy ? (
             <div className={styles.statusRow} data-testid="share-privacy-checking">
-              <ShareSpinner />
+              <ProgressRing />
               <span>正在检查文案中的隐私信息</span>
             </div>
           ) : null}
@@ -240,7 +240,7 @@ export function ShareScreen(props: ShareScreenProps) {
                 disabled={!state.canExport}
                 onClick={() => void state.exportCard("saveToGallery")}
               >
-                {state.runningExport === "saveToGallery" ? <ShareSpinner /> : <DownloadIcon />}
+                {state.runningExport === "saveToGallery" ? <ProgressRing /> : <DownloadIcon />}
                 <span>{state.runningExport === "saveToGallery" ? "保存中" : "存到相册"}</span>
               </button>
               <button
@@ -250,7 +250,7 @@ export function ShareScreen(props: ShareScreenProps) {
                 disabled={!state.canExport}
                 onClick={() => void state.exportCard("systemShare")}
               >
-                {state.runningExport === "systemShare" ? <ShareSpinner /> : <ShareIcon />}
+                {state.runningExport === "systemShare" ? <ProgressRing /> : <ShareIcon />}
                 <span>{state.runningExport === "systemShare" ? "分享中" : "分享图片"}</span>
               </button>
             </div>
