@@ -7,6 +7,11 @@
 // u[4] moon, u[5] moon phase, u[6] moon x, u[7] moon y, u[8] sun disc,
 // u[9] sun x, u[10] sun y, u[11] rain, u[12] snow, u[13] wind,
 // u[14] wetness, u[15] night dimming.
+//
+// Each effect is compiled in only when its strength is above the threshold
+// the renderer checks (STARS, MOON, SUN_DISC, RAIN, SNOW, WETNESS): a
+// branch on a uniform still costs its whole body on a software rasteriser,
+// so a storm without stars or moon must not pay for them.
 precision highp float;
 
 in vec2 v_uv;
@@ -52,7 +57,8 @@ void main() {
   float side = min(width, height);
   vec4 colour = tinted(vec3(0.0, 0.0, 0.03), dim * 0.16);
 
-  if (stars > 0.001) {
+#ifdef STARS
+  {
     vec2 cell = floor(px / 9.0);
     float h = hash(cell);
     if (h > 0.93) {
@@ -62,8 +68,10 @@ void main() {
       colour = over(tinted(vec3(1.0), a), colour);
     }
   }
+#endif
 
-  if (moon > 0.001) {
+#ifdef MOON
+  {
     vec2 centre = vec2(moonX * width, moonY * height);
     float radius = side * 0.055;
     vec2 q = (px - centre) / radius;
@@ -80,16 +88,20 @@ void main() {
       colour = over(tinted(surface, disc * moon * (0.1 + 0.9 * lit)), colour);
     }
   }
+#endif
 
-  if (sunDisc > 0.001) {
+#ifdef SUN_DISC
+  {
     vec2 centre = vec2(sunX * width, sunY * height);
     float d = length(px - centre) / (side * 0.06);
     float core = smoothstep(1.0, 0.85, d);
     float corona = exp(-d * 1.6) * 0.35;
     colour = over(tinted(vec3(1.0, 0.97, 0.86), (core + corona) * sunDisc), colour);
   }
+#endif
 
-  if (rain > 0.01) {
+#ifdef RAIN
+  {
     // Two depths of streaks; a pixel outside its column's streak costs a hash and a compare.
     for (int i = 0; i < 2; i++) {
       float layer = float(i);
@@ -108,8 +120,10 @@ void main() {
       }
     }
   }
+#endif
 
-  if (snow > 0.01) {
+#ifdef SNOW
+  {
     for (int i = 0; i < 3; i++) {
       float layer = float(i);
       float scale = 1.0 + layer * 0.8;
@@ -126,8 +140,10 @@ void main() {
       }
     }
   }
+#endif
 
-  if (wetness > 0.01) {
+#ifdef WETNESS
+  {
     vec2 cell = floor(px / 26.0);
     float h = hash(cell + 11.0);
     if (h < wetness * 0.55) {
@@ -142,6 +158,7 @@ void main() {
       colour = over(tinted(vec3(0.05, 0.08, 0.12), body * 0.12 * wetness), colour);
     }
   }
+#endif
 
   outColor = colour;
 }
