@@ -100,7 +100,7 @@ test.describe("crypto port in the browser", () => {
   }
 });
 
-test("a read made ahead answers only the first read of its file, and never after the port changed that file", async ({
+test("a read made ahead answers only the first read of its file, never after the port changed that file or forgot it", async ({
   page,
 }) => {
   await openHarness(page);
@@ -111,5 +111,6 @@ test("a read made ahead answers only the first read of its file, and never after
     afterWriteOfIt: "rewritten",
     afterFailure: "on disk",
     foundNothing: "nothing",
+    afterForgetting: "on disk",
   });
 });

@@ -18,7 +18,9 @@ installClientErrorReporting();
 // The files' backend is chosen now, once, over what the page opened and read ahead.
 const storage = takePageStorage();
 const files = new BrowserFileSystem({ openRoot: () => storage.root, readAhead: storage.readAhead });
-const startup = readStartupDocuments(files);
+const startup = readStartupDocuments(files, storage.heldNothing);
+// What the page read ahead answers the start-up reads only.
+void startupDocumentsRead(startup).then(() => files.forgetReadAhead());
 // A decision already taken opens the app at once, so its chunk is wanted for the first frame too.
 const belowConsentGate = startup.consent.promise.then((snapshot) =>
   snapshot.normalized().privacyDecision === "undecided" ? undefined : belowConsentGateModule.load(),

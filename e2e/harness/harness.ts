@@ -66,7 +66,8 @@ const harness = {
   /**
    * What reads of one file answer through ports given a read of it made
    * ahead: twice in a row, after a write of another file, after a write of
-   * that file, when the read made ahead failed, and when it found no file.
+   * that file, when the read made ahead failed, when it found no file, and
+   * after the port forgot its reads ahead.
    */
   async readsWithReadAhead(rootName: string): Promise<Record<string, string | undefined>> {
     const root = await freshRoot(rootName);
@@ -88,10 +89,21 @@ const harness = {
     failed.catch(() => undefined);
     const afterFailure = await portWith(failed).readText(path);
     const foundNothing = (await portWith(Promise.resolve(undefined)).readText(path)) ?? "nothing";
+    const forgetting = portWith(fresh());
+    forgetting.forgetReadAhead();
+    const afterForgetting = await forgetting.readText(path);
     const itself = portWith(fresh());
     await itself.replace(path, "rewritten");
     const afterWriteOfIt = await itself.readText(path);
-    return { first, second, afterWriteOfAnother, afterFailure, foundNothing, afterWriteOfIt };
+    return {
+      first,
+      second,
+      afterWriteOfAnother,
+      afterFailure,
+      foundNothing,
+      afterWriteOfIt,
+      afterForgetting,
+    };
   },
 
   /** Takes a lock and answers once it is held; `release` gives it up. */

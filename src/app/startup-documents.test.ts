@@ -7,6 +7,7 @@ import { AppConsentSnapshot } from "../data/models/app-consent-snapshot.ts";
 import { YouthModeRecord } from "../data/models/youth-mode-record.ts";
 import { backupPathOf } from "../data/local/store-files.ts";
 import { MemoryFileSystem } from "../platform/files-memory.ts";
+import { FILES_DATABASE } from "../platform/files-indexeddb.ts";
 import { JOURNAL_BACKEND_MARKER } from "../platform/files-selection.ts";
 import type { ScheduledTask, Scheduler } from "../toolkit/scheduler.ts";
 import {
@@ -61,6 +62,34 @@ describe("readStartupDocuments", () => {
     expect(documents.consent.value?.equals(AppConsentSnapshot.undecided)).toBe(true);
     expect(documents.youthMode.value).toBe(YouthModeRecord.defaults);
   });
+
+  it("where the origin held nothing, answers what the stores read from no files without touching a file", async () => {
+    const fromNoFiles = readStartupDocuments(new MemoryFileSystem());
+    await startupDocumentsRead(fromNoFiles);
+    const touched: string[] = [];
+    const fs = new Proxy(new MemoryFileSystem(), {
+      get(target, name, receiver) {
+        if (typeof name === "string") touched.push(name);
+        return Reflect.get(target, name, receiver) as unknown;
+      },
+    });
+    const documents = readStartupDocuments(fs, Promise.resolve(true));
+    await startupDocumentsRead(documents);
+    expect(touched).toEqual([]);
+    expect(documents.consent.value?.equals(fromNoFiles.consent.value!)).toBe(true);
+    expect(documents.youthMode.value).toBe(fromNoFiles.youthMode.value);
+  });
+
+  it.each([
+    ["held something", () => Promise.resolve(false)],
+    ["could not tell", () => Promise.reject(new Error("no answer"))],
+  ])("where the origin %s, reads the stored documents", async (_, heldNothing) => {
+    const fs = new MemoryFileSystem();
+    await new IoAppConsentStore({ fs }).write(AppConsentSnapshot.accepted);
+    const documents = readStartupDocuments(fs, heldNothing());
+    await startupDocumentsRead(documents);
+    expect(documents.consent.value?.equals(AppConsentSnapshot.accepted)).toBe(true);
+  });
 });
 
 it("has the page read ahead the journal marker, these two documents and their backups", async () => {
@@ -74,6 +103,8 @@ it("has the page read ahead the journal marker, these two documents and their ba
     await new IoYouthModeStore({ fs }).documentPath(),
   ];
   expect(paths).toEqual([JOURNAL_BACKEND_MARKER, ...documents.flatMap((path) => [path, backupPathOf(path)])]);
+  // Whether the origin held nothing is told by the files' own database not existing.
+  expect([...page.matchAll(/d\.name === "([^"]+)"/g)].map((m) => m[1])).toEqual([FILES_DATABASE]);
 });
 
 describe("settledWithin", () => {

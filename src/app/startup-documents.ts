@@ -8,12 +8,16 @@
  * unfinished, so the consent gate shows its loading page until it ends.
  *
  * Each document is read once per launch: the consent gate and the youth-mode
- * controller take these reads in place of their own.
+ * controller take these reads in place of their own. Where the origin kept
+ * nothing at all when the page began (a first launch), both are what the
+ * stores read from no files, as of that moment, and nothing is read: the
+ * first frame then waits neither for the files' backend to be chosen nor
+ * for a lock.
  */
 import { IoAppConsentStore } from "../data/local/app-consent-store-io.ts";
 import { IoYouthModeStore } from "../data/local/youth-mode-store-io.ts";
-import type { AppConsentSnapshot } from "../data/models/app-consent-snapshot.ts";
-import type { YouthModeRecord } from "../data/models/youth-mode-record.ts";
+import { AppConsentSnapshot } from "../data/models/app-consent-snapshot.ts";
+import { YouthModeRecord } from "../data/models/youth-mode-record.ts";
 import type { FileSystem } from "../platform/files.ts";
 import { systemScheduler, type Scheduler } from "../toolkit/scheduler.ts";
 
@@ -53,11 +57,23 @@ export interface StartupDocuments {
   readonly youthMode: StartupRead<YouthModeRecord>;
 }
 
-/** Starts both reads through the stores the root uses for these documents. */
-export function readStartupDocuments(fs: FileSystem): StartupDocuments {
+/**
+ * Starts both reads through the stores the root uses for these documents.
+ * `heldNothing` answers whether the origin kept no file at all when the page
+ * began (see `PageStorage.heldNothing`); the reads wait for that answer.
+ */
+export function readStartupDocuments(
+  fs: FileSystem,
+  heldNothing: Promise<boolean> = Promise.resolve(false),
+): StartupDocuments {
+  const nothing = heldNothing.catch(() => false);
   return {
-    consent: new StartupRead(new IoAppConsentStore({ fs }).read()),
-    youthMode: new StartupRead(new IoYouthModeStore({ fs }).read()),
+    consent: new StartupRead(
+      nothing.then((none) => (none ? AppConsentSnapshot.undecided : new IoAppConsentStore({ fs }).read())),
+    ),
+    youthMode: new StartupRead(
+      nothing.then((none) => (none ? YouthModeRecord.defaults : new IoYouthModeStore({ fs }).read())),
+    ),
   };
 }
 

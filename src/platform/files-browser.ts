@@ -41,6 +41,14 @@ export interface PageStorage {
   readonly root: Promise<FileSystemDirectoryHandle>;
   /** Reads the page made ahead, by absolute path. */
   readonly readAhead: ReadonlyMap<string, FileRead>;
+  /**
+   * Whether the origin kept nothing at all when the page began (a first
+   * launch): the origin-private root was empty and, looked at after it, the
+   * files' IndexedDB database did not exist. Every file then read as missing
+   * at that moment, whichever backend the journal goes to. False wherever
+   * the page could not tell.
+   */
+  readonly heldNothing: Promise<boolean>;
 }
 
 /** The origin-private root; a browser without one gives a failed opening, not a thrown error. */
@@ -55,13 +63,21 @@ function openOriginPrivateRoot(): Promise<FileSystemDirectoryHandle> {
 /** Takes what the page began (once); a later call, or a page without that script, opens the root anew. */
 export function takePageStorage(): PageStorage {
   const holder = globalThis as {
-    [PAGE_STORAGE]?: { root?: Promise<FileSystemDirectoryHandle>; files?: Record<string, FileRead> };
+    [PAGE_STORAGE]?: {
+      root?: Promise<FileSystemDirectoryHandle>;
+      files?: Record<string, FileRead>;
+      empty?: Promise<boolean>;
+    };
   };
   const begun = holder[PAGE_STORAGE];
   holder[PAGE_STORAGE] = undefined;
   return {
     root: begun?.root ?? openOriginPrivateRoot(),
     readAhead: new Map(Object.entries(begun?.files ?? {})),
+    heldNothing: (begun?.empty ?? Promise.resolve(false)).then(
+      (empty) => empty === true,
+      () => false,
+    ),
   };
 }
 
@@ -85,6 +101,15 @@ export class OpfsFileSystem implements FileSystem {
     readAhead?: ReadonlyMap<string, FileRead>,
   ) {
     if (readAhead !== undefined && readAhead.size > 0) this.readAhead = new Map(readAhead);
+  }
+
+  /**
+   * From now on every read reads the file itself. The reads made ahead are
+   * meant for the start of a launch: one left untaken would answer a much
+   * later read with what the file held back then.
+   */
+  forgetReadAhead(): void {
+    this.readAhead = undefined;
   }
 
   /** The read made ahead for `path`, taken out; undefined when there is none. */

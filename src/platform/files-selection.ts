@@ -102,6 +102,8 @@ export interface BrowserFileSystemOptions {
 interface Selection {
   readonly backend: JournalBackend | undefined;
   readonly files: FileSystem;
+  /** The origin-private port, which holds the page's reads ahead; none without that file system. */
+  readonly originPrivate: OpfsFileSystem | undefined;
 }
 
 async function select(options: BrowserFileSystemOptions): Promise<Selection> {
@@ -120,9 +122,10 @@ async function select(options: BrowserFileSystemOptions): Promise<Selection> {
 
   // A journal already kept somewhere stays there: the origin-private marker first.
   const originPrivateMark = originPrivate === undefined ? undefined : await markerOf(originPrivate);
-  if (originPrivateMark === "indexedDb") return { backend: originPrivateMark, files: indexedDb };
+  if (originPrivateMark === "indexedDb")
+    return { backend: originPrivateMark, files: indexedDb, originPrivate };
   if (originPrivateMark === "originPrivate" && originPrivate) {
-    return { backend: originPrivateMark, files: originPrivate };
+    return { backend: originPrivateMark, files: originPrivate, originPrivate };
   }
   // Nothing marked there: whether the origin-private file system works is
   // tried while the IndexedDB marker is read (a first launch pays for both),
@@ -134,18 +137,20 @@ async function select(options: BrowserFileSystemOptions): Promise<Selection> {
     : undefined;
   // The probe ends (and its directory is gone) before any answer.
   const works = await originPrivateWorking;
-  if (indexedDbMark === "indexedDb") return { backend: indexedDbMark, files: indexedDb };
+  if (indexedDbMark === "indexedDb") return { backend: indexedDbMark, files: indexedDb, originPrivate };
   if (indexedDbMark === "originPrivate" && originPrivate) {
-    return { backend: indexedDbMark, files: originPrivate };
+    return { backend: indexedDbMark, files: originPrivate, originPrivate };
   }
 
   if (originPrivate && works) {
     await markAsJournal(originPrivate, "originPrivate");
-    return { backend: "originPrivate", files: originPrivate };
+    return { backend: "originPrivate", files: originPrivate, originPrivate };
   }
   // Writing the marker is the test of IndexedDB: storage that refuses it keeps nothing.
-  if (await markAsJournal(indexedDb, "indexedDb")) return { backend: "indexedDb", files: indexedDb };
-  return { backend: undefined, files: new RefusingFileSystem() };
+  if (await markAsJournal(indexedDb, "indexedDb")) {
+    return { backend: "indexedDb", files: indexedDb, originPrivate };
+  }
+  return { backend: undefined, files: new RefusingFileSystem(), originPrivate };
 }
 
 /**
@@ -231,6 +236,15 @@ export class BrowserFileSystem implements FileSystem {
   /** The backend that holds the journal in this run; undefined when the browser lets the site keep nothing. */
   async backend(): Promise<JournalBackend | undefined> {
     return (await this.selection).backend;
+  }
+
+  /**
+   * Once the selection is made, the page's reads ahead answer nothing more
+   * (see `OpfsFileSystem.forgetReadAhead`); called when the start-up reads
+   * are over. Calls made after this one read the files themselves.
+   */
+  forgetReadAhead(): void {
+    void this.selection.then((selection) => selection.originPrivate?.forgetReadAhead());
   }
 
   private async files(): Promise<FileSystem> {
