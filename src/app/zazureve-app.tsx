@@ -160,7 +160,8 @@ export function ZazureveApp({ forceLocalExperience, platform, startup }: Zazurev
 
   return (
     <ThemeScope>
-      <ZazureveThemedBackground testId="zazureve-background-surface">
+      {/* The first frame of a launch shows the gradient; the art follows in the next. */}
+      <ZazureveThemedBackground testId="zazureve-background-surface" deferFirstPaint>
         <ZazureveGlobalHapticSurface mode={hapticMode}>
           <ZazureveKeyboardDismissRegion>
             <ZazureveAdaptiveViewport channel={platform.channels.channel(CHANNEL_WINDOW_GEOMETRY)}>

@@ -9,6 +9,12 @@ export interface PaintedCanvasProps {
   readonly testId?: string;
   readonly className?: string;
   readonly style?: CSSProperties;
+  /**
+   * Leaves the canvas blank in the frame it is mounted in and paints it
+   * from the next one (see `ElementSizeOptions.measureOnMount`): for art
+   * behind a screen whose first frame should not wait for its painting.
+   */
+  readonly deferFirstPaint?: boolean;
 }
 
 const FILL: CSSProperties = {
@@ -25,9 +31,16 @@ const FILL: CSSProperties = {
  * repaint test against the last painted one says so, so a view may hand
  * it a new, equal painter on every render.
  */
-export function PaintedCanvas({ painter, pixelRatio, testId, className, style }: PaintedCanvasProps) {
+export function PaintedCanvas({
+  painter,
+  pixelRatio,
+  testId,
+  className,
+  style,
+  deferFirstPaint = false,
+}: PaintedCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const size = useElementSize(ref);
+  const size = useElementSize(ref, { measureOnMount: !deferFirstPaint });
   const last = useRef<{ painter: CustomPainter; width: number; height: number; ratio: number } | undefined>(
     undefined,
   );

@@ -7,11 +7,24 @@ export interface ElementSize {
 
 const EMPTY: ElementSize = Object.freeze({ width: 0, height: 0 });
 
+export interface ElementSizeOptions {
+  /**
+   * False: the size is first known from the resize observer's first report,
+   * which comes after the layout of the frame the element is mounted in,
+   * instead of from a layout forced before that frame. A view sized by it
+   * then draws its content a frame later and never holds that frame back.
+   */
+  readonly measureOnMount?: boolean;
+}
+
 /**
  * The element's laid-out size in CSS pixels, following every resize. Where
  * the page cannot observe resizes (test DOMs) it is measured once.
  */
-export function useElementSize(ref: RefObject<Element | null>): ElementSize {
+export function useElementSize(
+  ref: RefObject<Element | null>,
+  { measureOnMount = true }: ElementSizeOptions = {},
+): ElementSize {
   const [size, setSize] = useState<ElementSize>(EMPTY);
   useLayoutEffect(() => {
     const element = ref.current;
@@ -22,12 +35,13 @@ export function useElementSize(ref: RefObject<Element | null>): ElementSize {
         old.width === box.width && old.height === box.height ? old : { width: box.width, height: box.height },
       );
     };
-    measure();
     const view = element.ownerDocument.defaultView;
-    if (view === null || typeof view.ResizeObserver !== "function") return undefined;
+    const observes = view !== null && typeof view.ResizeObserver === "function";
+    if (measureOnMount || !observes) measure();
+    if (!observes) return undefined;
     const observer = new view.ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref]);
+  }, [ref, measureOnMount]);
   return size;
 }

@@ -10,6 +10,8 @@ const CYCLE_STEPS = 420;
 
 export interface AnimatedAtmosphereLayerProps {
   readonly visual: ZazureveAtmosphereVisual;
+  /** See `PaintedCanvas`. */
+  readonly deferFirstPaint?: boolean;
 }
 
 /**
@@ -19,7 +21,7 @@ export interface AnimatedAtmosphereLayerProps {
  * on one still pose. The surface keys it by scene and light, so a change
  * of either replaces it.
  */
-export function AnimatedAtmosphereLayer({ visual }: AnimatedAtmosphereLayerProps) {
+export function AnimatedAtmosphereLayer({ visual, deferFirstPaint = false }: AnimatedAtmosphereLayerProps) {
   const environment = useSkyEnvironment();
   const running = useBackgroundMotion(visual.motion);
   const phase = useSteppedLoop(CYCLE_MS, CYCLE_STEPS, running);
@@ -34,6 +36,7 @@ export function AnimatedAtmosphereLayer({ visual }: AnimatedAtmosphereLayerProps
       <PaintedCanvas
         painter={new AtmosphereMotionPainter(visual.scene, visual.light, phase, strength)}
         pixelRatio={pixelRatioOf(environment, 1)}
+        deferFirstPaint={deferFirstPaint}
       />
     </div>
   );

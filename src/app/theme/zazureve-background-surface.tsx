@@ -70,6 +70,13 @@ export interface ZazureveBackgroundSurfaceProps {
   readonly children?: ReactNode;
   /** The view key (its `data-testid`). */
   readonly testId?: string;
+  /**
+   * The canvases paint first in the frame after the one they are mounted
+   * in (see `PaintedCanvas`): for the surface under the app's first frame,
+   * which should not wait for the art. A layer that replaces another fades
+   * in from blank either way.
+   */
+  readonly deferFirstPaint?: boolean;
 }
 
 /**
@@ -87,6 +94,7 @@ export function ZazureveBackgroundSurface({
   visual,
   children,
   testId,
+  deferFirstPaint = false,
 }: ZazureveBackgroundSurfaceProps) {
   const environment = useSkyEnvironment();
   // Reduced motion swaps layers at once instead of fading them.
@@ -162,6 +170,7 @@ export function ZazureveBackgroundSurface({
               testId={`zazureve-background-art-state-${option.id}-${raining}`}
               painter={new DreamscapePainter(option.id, palette, false, raining)}
               pixelRatio={ratio}
+              deferFirstPaint={deferFirstPaint}
             />
           </div>
         )}
@@ -175,7 +184,11 @@ export function ZazureveBackgroundSurface({
       >
         {lightKey === NONE ? null : (
           <div className={styles.layer} data-testid={`zazureve-background-light-${visual.light}`}>
-            <PaintedCanvas painter={new AtmosphereLightPainter(visual.light)} pixelRatio={ratio} />
+            <PaintedCanvas
+              painter={new AtmosphereLightPainter(visual.light)}
+              pixelRatio={ratio}
+              deferFirstPaint={deferFirstPaint}
+            />
           </div>
         )}
       </CrossFade>
@@ -189,7 +202,9 @@ export function ZazureveBackgroundSurface({
         outEasing={EASE_IN_CUBIC}
         animate={fades}
       >
-        {motionKey === NONE ? null : <AnimatedAtmosphereLayer key={motionKey} visual={visual} />}
+        {motionKey === NONE ? null : (
+          <AnimatedAtmosphereLayer key={motionKey} visual={visual} deferFirstPaint={deferFirstPaint} />
+        )}
       </CrossFade>
       <div className={styles.content}>{children}</div>
     </div>

@@ -51,6 +51,8 @@ export interface ZazureveThemedBackgroundProps {
   readonly theme?: ZazureveThemeState;
   /** The view key of the surface. */
   readonly testId?: string;
+  /** See `ZazureveBackgroundSurface`. */
+  readonly deferFirstPaint?: boolean;
   readonly children?: ReactNode;
 }
 
@@ -58,6 +60,7 @@ export interface ZazureveThemedBackgroundProps {
 export function ZazureveThemedBackground({
   theme = ZazureveTheme,
   testId,
+  deferFirstPaint = false,
   children,
 }: ZazureveThemedBackgroundProps) {
   const styleId = useListenable(theme.backgroundStyleListenable, (l) => l.value);
@@ -67,6 +70,7 @@ export function ZazureveThemedBackground({
       styleId={styleId}
       visual={visual}
       {...(testId !== undefined ? { testId } : {})}
+      deferFirstPaint={deferFirstPaint}
     >
       {children}
     </ZazureveBackgroundSurface>
