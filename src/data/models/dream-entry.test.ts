@@ -319,6 +319,46 @@ describe("bound AI objects", () => {
   });
 });
 
+describe("DreamEntry.withTrustedAiFields on an ungrounded record", () => {
+  const plain = {
+    localId: "local-req-1",
+    rawContent: DREAM_RAW,
+    tags: ["海边"],
+    sourceTags: ["海边"],
+    hasManualTagProvenance: true,
+  };
+
+  it.each([
+    ["nothing to drop", {}],
+    ["an insufficient organisation without admission id", { aiStatus: "insufficient" }],
+  ])("gives the record itself when it holds %s", (_name, fields) => {
+    const entry = local({ ...plain, ...fields });
+    expect(entry.withTrustedAiFields(clock)).toBe(entry);
+  });
+
+  it.each([
+    ["a title", { title: "别处的标题" }, "title", ""],
+    ["a summary", { summary: "摘要" }, "summary", ""],
+    ["an AI tag", { tags: ["海边", "灯塔"] }, "tags", ["海边"]],
+    ["an AI mood", { aiMood: "平静" }, "aiMood", null],
+    ["a theme", { theme: "海" }, "theme", null],
+    ["a follow-up question", { followUpQuestion: "为什么？" }, "followUpQuestion", null],
+    ["a person", { people: ["妈妈"] }, "people", []],
+    [
+      "an insufficient organisation's admission id",
+      { aiStatus: "insufficient", aiAdmissionId: ORGANIZE_ADMISSION_ID },
+      "aiAdmissionId",
+      null,
+    ],
+  ] as const)("drops %s and keeps everything else", (_name, fields, field, dropped) => {
+    const entry = local({ ...plain, ...fields });
+    const trusted = entry.withTrustedAiFields(clock);
+    expect(trusted).not.toBe(entry);
+    expect(trusted[field]).toEqual(dropped);
+    expect({ ...trusted, [field]: entry[field] }).toEqual({ ...entry });
+  });
+});
+
 describe("DreamEntry.copyWith", () => {
   const entry = read(
     organisedDreamJson({

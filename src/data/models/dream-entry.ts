@@ -655,6 +655,25 @@ export class DreamEntry implements AiOrganizationFields {
       );
     }
     const insufficient = this.aiStatus !== null && trimJsonText(this.aiStatus) === "insufficient";
+    // A record that holds nothing the filter would drop (most device-only records) is itself the answer.
+    if (
+      this.title === "" &&
+      this.summary === "" &&
+      this.aiMood === null &&
+      this.theme === null &&
+      this.reflection === null &&
+      this.followUpQuestion === null &&
+      this.people.length === 0 &&
+      this.places.length === 0 &&
+      this.objects.length === 0 &&
+      (!insufficient || this.aiAdmissionId === null) &&
+      (responseOk || this.dreamResponse === null) &&
+      (v2Ok || this.dreamResponseV2 === null) &&
+      (parallelOk || this.lifeEventParallel === null) &&
+      sameTexts(this.tags, this.manualTags)
+    ) {
+      return this;
+    }
     return new DreamEntry({
       ...this.ownFields(),
       title: "",
