@@ -14,6 +14,7 @@ import {
   jsonNumberValue,
   JsonOutOfRangeNumber,
   parseJson,
+  readJsonArrayItems,
   setJsonFastPath,
   sortCanonicalJson,
   toJsonValue,
@@ -570,6 +571,62 @@ describe("the JSON.parse path", () => {
     expect(asJsonObject(json)).toBe(json);
     expect(toJsonValue(json)).toBe(json);
     expect(encodeCanonicalJson(json, "x")).toBe('{"__proto__":"own","a":null,"b":[{"c":1}]}');
+  });
+
+  it("reads the items of an array one at a time to what a parse of the whole text gives, or declines", () => {
+    setJsonFastPath(true);
+    const array = fc.oneof(
+      fc.constantFrom("[]", " [ ] ", "[,]", "[1,]", "[1 2]", "[1],[2]", "[]]", '["]', '["a"]', "[[1],{}]"),
+      jsonText,
+    );
+    fc.assert(
+      fc.property(array, fc.constantFrom("", '{"a":', '{"a":{"b":'), (part, before) => {
+        // The part in a text around it, at the depth the text puts it.
+        const depth = (before.match(/\{/g) ?? []).length;
+        const text = before + part + "}".repeat(depth);
+        const from = before.length;
+        const to = from + part.length;
+        const spans: string[] = [];
+        const items = readJsonArrayItems(text, from, to, depth, (item, start, end) => {
+          spans.push(text.slice(start, end));
+          return { item };
+        });
+        if (items === undefined) return;
+        const whole = outcome(text);
+        expect("value" in whole).toBe(true);
+        let value = (whole as { value: JsonValue }).value;
+        for (let i = 0; i < depth; i++)
+          value = (value as ReadonlyMap<string, JsonValue>).get(i === 0 ? "a" : "b")!;
+        expect(
+          sameParsed(
+            items.map((read) => read.item),
+            value,
+          ),
+        ).toBe(true);
+        expect(spans.map((span) => JSON.parse(span) as unknown)).toEqual(JSON.parse(part));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each([
+    ["a fraction in an item", "[1,2.5]"],
+    ["nesting beyond the limit the whole text sets", nested(JSON_MAX_DEPTH)],
+    ["a part that is no array", '{"a":1}'],
+  ])("leaves %s to a reading of the whole text", (_name, part) => {
+    setJsonFastPath(true);
+    const text = `{"a":${part}}`;
+    expect(readJsonArrayItems(text, 5, 5 + part.length, 1, (item) => item)).toBeUndefined();
+  });
+
+  it("reads nothing item by item with the JSON.parse path off, and stops where the reader declines", () => {
+    setJsonFastPath(false);
+    expect(readJsonArrayItems("[1]", 0, 3, 0, (item) => item)).toBeUndefined();
+    setJsonFastPath(true);
+    const seen: JsonValue[] = [];
+    const stop = (item: JsonValue) => (seen.push(item), item === 2 ? undefined : item);
+    expect(readJsonArrayItems("[1,2,3]", 0, 7, 0, stop)).toBeUndefined();
+    expect(seen).toEqual([1, 2]);
   });
 
   it("hands out nested lists and objects in the parsed form wherever they sit", () => {

@@ -332,9 +332,25 @@ export function parseJson(text: string): JsonValue {
  * order), and nesting deeper than the exact reader allows.
  */
 function fastPathAdmits(text: string): boolean {
-  const length = text.length;
-  let depth = 0;
-  let pos = 0;
+  return scanForFastPath(text, 0, text.length, 0, undefined);
+}
+
+/**
+ * `fastPathAdmits` for the part of `text` from `from` to `to`, which lies
+ * `depth` levels deep in it. With `itemEnds`, the part must be one array: the
+ * scan collects where each of its items ends (at the comma after it, or at
+ * the array's closing bracket, which must be the part's last code unit).
+ */
+function scanForFastPath(
+  text: string,
+  from: number,
+  to: number,
+  startDepth: number,
+  itemEnds: number[] | undefined,
+): boolean {
+  const length = to;
+  let depth = startDepth;
+  let pos = from;
   while (pos < length) {
     // One switch over the code unit: V8 turns it into a jump table.
     switch (text.charCodeAt(pos)) {
@@ -385,14 +401,69 @@ function fastPathAdmits(text: string): boolean {
         break;
       case C_RBrace:
       case C_RBracket:
-        depth--;
+        if (--depth === startDepth && itemEnds !== undefined) {
+          if (pos !== to - 1) return false;
+          itemEnds.push(pos);
+        }
+        pos++;
+        break;
+      case C_Comma:
+        if (itemEnds !== undefined && depth === startDepth + 1) itemEnds.push(pos);
         pos++;
         break;
       default:
         pos++;
     }
   }
+  return itemEnds === undefined || (depth === startDepth && itemEnds.length > 0);
+}
+
+function isJsonWhitespace(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c !== C_Space && c !== C_Lf && c !== C_Cr && c !== C_Tab) return false;
+  }
   return true;
+}
+
+/**
+ * The items of the JSON array that fills `text` from `from` to `to` (its
+ * brackets included) and lies `depth` levels deep in the whole text, each
+ * parsed on its own, to the value a parse of the whole text gives it, and
+ * handed at once to `read` with the span of its text. The parsed form of
+ * one item can so be dropped before the next one is parsed, where a parse
+ * of the whole text keeps every item alive until the last is read.
+ *
+ * Only a part that the JSON.parse path admits is read this way. Undefined
+ * for any other, for a part that is not exactly one valid array, and as soon
+ * as `read` answers undefined: the caller then reads the whole text.
+ */
+export function readJsonArrayItems<T>(
+  text: string,
+  from: number,
+  to: number,
+  depth: number,
+  read: (item: JsonValue, start: number, end: number) => T | undefined,
+): T[] | undefined {
+  const itemEnds: number[] = [];
+  if (!fastPathEnabled || text.charCodeAt(from) !== C_LBracket) return undefined;
+  if (!scanForFastPath(text, from, to, depth, itemEnds)) return undefined;
+  const out: T[] = [];
+  let start = from + 1;
+  if (itemEnds.length === 1 && isJsonWhitespace(text, start, to - 1)) return out;
+  for (const end of itemEnds) {
+    let native: unknown;
+    try {
+      native = JSON.parse(text.slice(start, end));
+    } catch {
+      return undefined;
+    }
+    const value = read(adoptNative(native) as JsonValue, start, end);
+    if (value === undefined) return undefined;
+    out.push(value);
+    start = end + 1;
+  }
+  return out;
 }
 
 /**

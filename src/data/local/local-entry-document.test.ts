@@ -368,6 +368,14 @@ async function readBothWays(text: string): Promise<DecodedLocalEntryDocument | u
   return fromBytes;
 }
 
+/** The text with the token of its own records' array in place of the one it carries. */
+function withOwnToken(text: string): string {
+  const token = createHash("sha256")
+    .update(text.slice(text.indexOf("["), text.lastIndexOf("}")))
+    .digest("hex");
+  return text.replace(/"valueToken":"[0-9a-f]{64}"/, `"valueToken":"${token}"`);
+}
+
 // Many generated cases each: a busy machine must not fail them on time.
 describe("entry document in the writer's form", { timeout: 30_000 }, () => {
   it("is recognised in every document the writer writes, and reads as it does without the bytes", async () => {
@@ -394,9 +402,11 @@ describe("entry document in the writer's form", { timeout: 30_000 }, () => {
         async (records, at, char, insert) => {
           const written = await encodeLocalEntryDocument(records, 2);
           const index = at % (written.length + 1);
-          const text = written.slice(0, index) + (insert ? char : char + written.slice(index + 1));
-          const decoded = await readBothWays(text);
-          if (decoded?.writerForm) expect(text).toBe(writerTextOf(text));
+          const edited = written.slice(0, index) + (insert ? char : char + written.slice(index + 1));
+          for (const text of [edited, withOwnToken(edited)]) {
+            const decoded = await readBothWays(text);
+            if (decoded?.writerForm) expect(text).toBe(writerTextOf(text));
+          }
         },
       ),
       { numRuns: 300 },
@@ -409,7 +419,8 @@ describe("entry document in the writer's form", { timeout: 30_000 }, () => {
     title: "a/b",
     rawContent: "梦见和A",
     tags: ["海边"],
-    currentAge: 0,
+    ageAtEvent: 0,
+    currentAge: 1000,
     createdAt: DateTime.utc(2026, 3, 7, 1),
   });
   it.each<[string, (text: string) => string]>([
@@ -424,16 +435,23 @@ describe("entry document in the writer's form", { timeout: 30_000 }, () => {
     ["an unknown member", (t) => t.replace('"title":"a/b"', '"title":"a/b","extra":1')],
     ["a letter written as an escape", (t) => t.replace("和A", "和\\u0041")],
     ["a slash written as an escape", (t) => t.replace("a/b", "a\\/b")],
-    ["a zero written as -0", (t) => t.replace('"currentAge":0', '"currentAge":-0')],
+    ["a zero written as -0", (t) => t.replace('"ageAtEvent":0', '"ageAtEvent":-0')],
     ["microseconds of zero written out", (t) => t.replace("01:00:00.000Z", "01:00:00.000000Z")],
     ["a null where the reader puts its default", (t) => t.replace('"title":"a/b"', '"title":null')],
     ["schemaVersion 1.0", (t) => t.replace('"schemaVersion":1', '"schemaVersion":1.0')],
+    [
+      "an age written shorter as an exponent, with white space making up the length",
+      (t) => t.replace('"currentAge":1000', '"currentAge":1e3').replace('"title":', '"title": '),
+    ],
   ])("is not claimed for %s, which reads as without the bytes", async (_name, edit) => {
     const written = await encodeLocalEntryDocument([record], 4);
     expect((await readBothWays(written))?.writerForm).toBe(true);
     const text = edit(written);
     expect(text).not.toBe(written);
-    expect((await readBothWays(text))?.writerForm ?? false).toBe(false);
+    // Also with the token of its own bytes, which the writer's form would then vouch for.
+    for (const candidate of [text, withOwnToken(text)]) {
+      expect((await readBothWays(candidate))?.writerForm ?? false).toBe(false);
+    }
   });
 
   it("leaves a text with a \\u escape to the encoder, in either letter case", async () => {

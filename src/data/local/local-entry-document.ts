@@ -22,6 +22,7 @@ import {
   isJsonObject,
   jsonNumberValue,
   parseJson,
+  readJsonArrayItems,
 } from "../../shared/json.ts";
 import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
@@ -822,13 +823,44 @@ export async function decodeLocalEntryDocument(
   text: string,
   source: LocalEntryDocumentSource = {},
 ): Promise<DecodedLocalEntryDocument | undefined> {
+  const arrayHash = source.bytes === undefined ? undefined : hashOfArrayBytes(source.bytes);
+  if (source.bytes !== undefined && arrayHash !== undefined) {
+    try {
+      const written = await readWrittenDocument(text, source.bytes, arrayHash, source.forms);
+      if (written !== undefined) return written;
+    } catch {
+      // the reading below decides
+    }
+  }
   const read = readDocument(text);
   if (read === undefined) return undefined;
   try {
-    return await checkDocument(text, read, source);
+    return await checkDocument(text, read, source, arrayHash);
   } catch {
     return undefined;
   }
+}
+
+/** The native hash of what may be a document's array of records, begun before the text is read. */
+interface ArrayBytesHash {
+  /** Where the bytes hashed begin: the first bracket, which opens the array in the writer's form. */
+  readonly start: number;
+  readonly hex: Promise<string>;
+}
+
+/**
+ * Starts hashing the bytes from the first bracket to the last byte but one,
+ * which in the writer's form are exactly the records' array: the native
+ * digest then runs while the text is parsed and its records are read. Only
+ * a document that proves to be in the writer's form, with its array at that
+ * very byte, uses the answer.
+ */
+function hashOfArrayBytes(bytes: Uint8Array): ArrayBytesHash | undefined {
+  const start = bytes.indexOf(OPEN_BRACKET);
+  if (start < 0) return undefined;
+  const hex = sha256HexNative(bytes.subarray(start, bytes.length - 1));
+  hex.catch(() => undefined);
+  return { start, hex };
 }
 
 function readDocument(text: string): ReadDocument | undefined {
@@ -863,6 +895,58 @@ function readRecords(list: readonly unknown[], header: ReadDocument["header"]): 
   return { records, objects: list as readonly JsonObject[], header, list };
 }
 
+/** The revision and token of a text that begins with exactly the writer's head of them, up to `arrayStart`. */
+function writtenHead(
+  text: string,
+  arrayStart: number,
+): { readonly revision: number; readonly storedToken: string } | undefined {
+  const head = text.slice(0, arrayStart);
+  // A token of the writer's: ASCII, so that the array begins at the same index in the text and its bytes.
+  const match = /^\{"schemaVersion":1,"revision":(\d{1,16}),"valueToken":"([0-9a-f]{64})","entries":$/.exec(
+    head,
+  );
+  if (match === null) return undefined;
+  const revision = Number(match[1]);
+  const storedToken = match[2]!;
+  if (!Number.isSafeInteger(revision) || documentHead(revision, storedToken) !== head) return undefined;
+  return { revision, storedToken };
+}
+
+/**
+ * A document in exactly the writer's form with the current token, read one
+ * record at a time: each record's parsed members are read and compared with
+ * the writer's form of the record they give (`writtenFormLength`), then
+ * dropped. Such a document reads to what `readDocument` and `checkDocument`
+ * give it, without holding the parsed form of every record at once while
+ * the records are built. Undefined for any other text, which is then read
+ * whole.
+ */
+async function readWrittenDocument(
+  text: string,
+  bytes: Uint8Array,
+  arrayHash: ArrayBytesHash,
+  store: LocalEntryForms | undefined,
+): Promise<DecodedLocalEntryDocument | undefined> {
+  const arrayStart = arrayHash.start;
+  if (!text.endsWith("]}")) return undefined;
+  const header = writtenHead(text, arrayStart);
+  if (header === undefined) return undefined;
+  // The document object holds the array one level deep.
+  const records = readJsonArrayItems(text, arrayStart, text.length - 1, 1, (item, start, end) => {
+    const json = asJsonObject(item);
+    if (json === undefined) return undefined;
+    const record = entryFromLocalJson(json);
+    if (isBlankText(record.rawContent)) return undefined;
+    return writtenFormLength(json, record) === end - start ? record : undefined;
+  });
+  if (records === undefined) return undefined;
+  const token = await arrayHash.hex;
+  if (token !== header.storedToken) return undefined;
+  const forms = records.map((record) => new LocalEntryForm(record));
+  const written = new WrittenLocalEntryBytes(bytes, forms);
+  return servedDocument(forms, header.revision, header.storedToken, false, token, written, store);
+}
+
 /**
  * Whether the text is exactly the writer's document of what was read from
  * it, proven member by member and by length (`writtenFormLength`) without
@@ -885,6 +969,7 @@ async function checkDocument(
   text: string,
   read: ReadDocument,
   source: LocalEntryDocumentSource,
+  arrayHash: ArrayBytesHash | undefined,
 ): Promise<DecodedLocalEntryDocument | undefined> {
   // A record this reader produced decodes from its own form to an equal record.
   const forms = read.records.map((record) => new LocalEntryForm(record));
@@ -898,9 +983,12 @@ async function checkDocument(
   // In exactly the writer's form, the file's own bytes of the array are what the token hashes.
   const bytes = source.bytes;
   const writerForm = bytes !== undefined && isWriterForm(text, head, read);
-  const token = writerForm
-    ? await sha256HexNative(bytes.subarray(head.length, bytes.length - 1))
-    : await tokenOfForms(forms);
+  // The head is ASCII without a bracket, so its length in bytes is where the array begins.
+  const token = !writerForm
+    ? await tokenOfForms(forms)
+    : arrayHash?.start === head.length
+      ? await arrayHash.hex
+      : await sha256HexNative(bytes.subarray(head.length, bytes.length - 1));
   let legacy = false;
   if (token !== storedToken) {
     // The legacy token hashes the array as it stands in the file, members in file order.

@@ -393,18 +393,21 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
     const metadataPath = this.metadataPath(directory, key);
     const decodeDocument = (bytes: Uint8Array) =>
       decodeLocalEntryDocument(decodeUtf8Strict(bytes), { bytes, forms: this.forms });
-    const documents = await this.readArtifacts(
-      documentPath,
-      decodeDocument,
-      (d) => ({ revision: d.revision, token: d.storedToken }),
-      this.remembered.get(key),
-    );
     const decodeMetadata = async (bytes: Uint8Array) =>
       decodeLocalEntryRevisionMetadata(decodeUtf8Strict(bytes));
-    const metadatas = await this.readArtifacts(metadataPath, decodeMetadata, (m) => ({
-      revision: m.revision,
-      token: m.valueToken,
-    }));
+    // Side by side, as reading changes nothing: the small metadata files are read while the document decodes.
+    const [documents, metadatas] = await Promise.all([
+      this.readArtifacts(
+        documentPath,
+        decodeDocument,
+        (d) => ({ revision: d.revision, token: d.storedToken }),
+        this.remembered.get(key),
+      ),
+      this.readArtifacts(metadataPath, decodeMetadata, (m) => ({
+        revision: m.revision,
+        token: m.valueToken,
+      })),
+    ]);
     if (holdsOnlyTornTemporaries([...documents.found, ...metadatas.found])) {
       // Never written, or a first write that stopped before its temporary was complete.
       if (documents.found.length > 0 || metadatas.found.length > 0) {
