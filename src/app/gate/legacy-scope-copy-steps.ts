@@ -21,7 +21,7 @@ import {
   LocalEntryHistoryStoreUnreadableException,
   copyHistoryMap,
 } from "../../data/local/entry-history-document.ts";
-import { localEntryValueToken } from "../../data/local/local-entry-document.ts";
+import { sameLocalEntries } from "../../data/local/local-entry-document.ts";
 import type { AtomicLocalEntryHistoryLeaseStore } from "../../data/local/local-entry-history-store.ts";
 import type { LocalEntryStore, LocalEntryStoreSnapshot } from "../../data/local/local-entry-store.ts";
 import type { LocalUserProfileStore } from "../../data/local/local-user-profile-store.ts";
@@ -166,16 +166,15 @@ async function copyEntries(store: LocalEntryStore, source: string, target: strin
     throw new RemoteAccountLocalDataMigrationException("entries.source", "store is unreadable");
   }
   const to = readableTarget(await store.read(target));
-  const sourceToken = localEntryValueToken(from.entries);
-  if (localEntryValueToken(to.entries) !== sourceToken) {
+  if (!sameLocalEntries(to.entries, from.entries)) {
     if (from.entries.length === 0 || to.entries.length > 0) throw conflict("entries");
     const result = await store.writeIfRevision(target, from.entries, to.revision);
     const written = readableTarget(result.snapshot);
     // A write refused because someone else wrote first counts only when that write was the same copy.
-    if (!result.applied && localEntryValueToken(written.entries) !== sourceToken) throw conflict("entries");
+    if (!result.applied && !sameLocalEntries(written.entries, from.entries)) throw conflict("entries");
   }
   const reread = readableTarget(await store.read(target));
-  if (localEntryValueToken(reread.entries) !== sourceToken) throw conflict("entries");
+  if (!sameLocalEntries(reread.entries, from.entries)) throw conflict("entries");
 }
 
 // ---------------------------------------------------------------------------

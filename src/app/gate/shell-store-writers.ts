@@ -17,7 +17,7 @@ import {
 } from "../drafts/record-draft-workspace.ts";
 import { ensureEntryLocalId } from "../../data/local/ensure-entry-local-id.ts";
 import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts";
-import { localEntryValueToken } from "../../data/local/local-entry-document.ts";
+import { sameLocalEntries } from "../../data/local/local-entry-document.ts";
 import {
   type LocalEntryStoreSnapshot,
   LocalEntryStoreUnreadableException,
@@ -366,7 +366,7 @@ export class ShellStoreWriters {
       const durable = await store.read(scope, context);
       if (durable.health === "unreadable") throw new LocalEntryStoreUnreadableException();
       const output = mergePendingLocalEntries(page, requested, durable.entries);
-      if (localEntryValueToken(output) === localEntryValueToken(durable.entries)) return durable;
+      if (sameLocalEntries(output, durable.entries)) return durable;
       const result = await store.write(scope, output, durable.revision, context);
       if (result.applied) return result.snapshot;
       if (result.snapshot.health === "unreadable") throw new LocalEntryStoreUnreadableException();

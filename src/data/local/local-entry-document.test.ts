@@ -30,6 +30,7 @@ import {
   entryFromLocalJson,
   entryToLocalJson,
   localEntryValueToken,
+  sameLocalEntries,
 } from "./local-entry-document.ts";
 
 const EMPTY_TOKEN = "4f53cda18c2baa0c0354bb5f9a3ecbe5ed12ab4d8e11ba873c2f11161202b945";
@@ -136,6 +137,36 @@ describe("entry document writer", () => {
     const json = encodeLocalEntriesJson(entries);
     expect(json).toContain(String.raw`"a\u0001\ud800\n"`);
     expect(localEntryValueToken(entries)).toBe(sha(json));
+  });
+
+  it("finds two lists the same exactly when their value tokens are equal", () => {
+    const copy = (entry: DreamEntry) => new DreamEntry({ ...entry });
+    const lists = dreamEntries(4).chain((a) =>
+      fc.tuple(
+        fc.constant(a),
+        fc.oneof(
+          fc.constant(a.map(copy)),
+          fc.constant(a.slice(1)),
+          fc.constant([...a].reverse()),
+          dreamEntries(4),
+          fc
+            .nat()
+            .map((at) =>
+              a.map((entry, i) =>
+                i === at % a.length
+                  ? new DreamEntry({ ...entry, manualTitle: `${entry.manualTitle}改` })
+                  : entry,
+              ),
+            ),
+        ),
+      ),
+    );
+    fc.assert(
+      fc.property(lists, ([a, b]) => {
+        expect(sameLocalEntries(a, b)).toBe(localEntryValueToken(a) === localEntryValueToken(b));
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it("writes every record exactly as the generic JSON writer writes its local form", () => {

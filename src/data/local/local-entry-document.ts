@@ -354,12 +354,30 @@ export function encodeLocalEntriesJson(entries: readonly DreamEntry[]): string {
 }
 
 /**
- * The value token of a list of records: 64 lower-case hexadecimal characters.
- * Synchronous, for callers that compare lists while they decide; the store
- * hashes the documents it reads and writes through the native digest.
+ * The value token of a list of records: 64 lower-case hexadecimal characters,
+ * hashed synchronously. The store hashes the documents it reads and writes
+ * through the native digest, and `sameLocalEntries` compares two lists.
  */
 export function localEntryValueToken(entries: readonly DreamEntry[]): string {
   return sha256Hex(encodeLocalEntriesJson(entries));
+}
+
+/**
+ * Whether two lists of records have the same local forms, which is what
+ * equal value tokens (`localEntryValueToken`) say: the compact arrays are the
+ * same text exactly when they hold as many records and each pair has the same
+ * text. Found without hashing, and without encoding a record that stands at
+ * the same place in both lists.
+ */
+export function sameLocalEntries(a: readonly DreamEntry[], b: readonly DreamEntry[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const left = a[i]!;
+    const right = b[i]!;
+    if (left !== right && encodeEntry(left) !== encodeEntry(right)) return false;
+  }
+  return true;
 }
 
 /**
