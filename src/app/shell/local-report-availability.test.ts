@@ -1,16 +1,21 @@
 import { describe, expect, it } from "vitest";
 import { DreamEntry } from "../../data/models/dream-entry.ts";
 import { DateTime } from "../../shared/date-time.ts";
-import { computeReportAvailability, entryDayForReport, localDayOf } from "./local-report-availability.ts";
+import {
+  computeReportAvailability,
+  entryOccurrenceDate,
+  entryOccursWithin,
+  localDayOf,
+  reportWindowStart,
+} from "./local-report-availability.ts";
 
-// Local fields follow the test zone; noon keeps every case clear of midnight.
+// Local fields follow the test zone (America/New_York, daylight time from
+// 2026-03-08); noon keeps every case clear of midnight.
 const NOW = DateTime.local(2026, 3, 14, 12);
-const TODAY = localDayOf(NOW);
 
-const day = (entry: DreamEntry) => {
-  const found = entryDayForReport(entry, TODAY);
-  return found === undefined ? undefined : [found.year, found.month, found.day];
-};
+const dayOf = (found: DateTime | undefined) =>
+  found === undefined ? undefined : [found.year, found.month, found.day];
+const day = (entry: DreamEntry, now = NOW) => dayOf(entryOccurrenceDate(entry, now));
 
 describe("the day a record counts for", () => {
   it.each<[string, ConstructorParameters<typeof DreamEntry>[0], number[] | undefined]>([
@@ -23,6 +28,38 @@ describe("the day a record counts for", () => {
     ["a label without a date", { label: "很久以前 · 人生事件" }, undefined],
   ])("is read from %s", (_name, fields, expected) => {
     expect(day(new DreamEntry({ rawContent: "记录", ...fields }))).toEqual(expected);
+  });
+
+  it("counts yesterday on yesterday's calendar date the day after the spring change", () => {
+    // 24 hours before local midnight of 9 March is 11 pm on 7 March.
+    const dayAfterChange = DateTime.local(2026, 3, 9, 0, 30);
+    expect(day(new DreamEntry({ rawContent: "记录", label: "昨天 22:10 · 梦境" }), dayAfterChange)).toEqual([
+      2026, 3, 8,
+    ]);
+    expect(dayOf(reportWindowStart("weekly", localDayOf(dayAfterChange)))).toEqual([2026, 3, 3]);
+    expect(dayOf(reportWindowStart("monthly", localDayOf(dayAfterChange)))).toEqual([2026, 2, 8]);
+  });
+});
+
+describe("a record within a report window", () => {
+  const today = localDayOf(NOW);
+  const start = reportWindowStart("weekly", today);
+  const within = (fields: ConstructorParameters<typeof DreamEntry>[0]) =>
+    entryOccursWithin(new DreamEntry({ rawContent: "记录", ...fields }), today, NOW, start);
+
+  it.each<[string, ConstructorParameters<typeof DreamEntry>[0], boolean]>([
+    ["today", { occurredAt: DateTime.local(2026, 3, 14, 23, 59) }, true],
+    ["6 days ago, the first day", { occurredAt: DateTime.local(2026, 3, 8, 0, 1) }, true],
+    ["7 days ago", { occurredAt: DateTime.local(2026, 3, 7, 23, 59) }, false],
+    ["tomorrow", { occurredAt: DateTime.local(2026, 3, 15, 0, 1) }, false],
+    ["no date at all", { label: "很久以前" }, false],
+    [
+      "in unknown time with a dated label",
+      { timeMode: "preset", timePreset: "unknown", label: "今天" },
+      false,
+    ],
+  ])("%s", (_name, fields, expected) => {
+    expect(within(fields)).toBe(expected);
   });
 });
 

@@ -1,8 +1,14 @@
 /**
- * The report availability the device computes from the loaded timeline: how
- * many records fall into the last 7 and the last 30 calendar days, and
- * whether that is enough for a weekly (3) or a monthly (8) report. In account
- * mode the account's own answer replaces it once it arrives.
+ * The days records count for in reports, and the report availability the
+ * device computes from the loaded timeline: how many records fall into the
+ * last 7 and the last 30 calendar days, and whether that is enough for a
+ * weekly (3) or a monthly (8) report. In account mode the account's own
+ * answer replaces the availability once it arrives.
+ *
+ * Every step back from today is a step in calendar days on local dates,
+ * never a subtraction of 86,400 seconds: across a change to or from
+ * daylight time that would land on the wrong day ("昨天" two days back, a
+ * window one day longer).
  */
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { ReportAvailability } from "../../data/models/report-availability.ts";
@@ -26,26 +32,34 @@ export function addLocalDays(day: DateTime, days: number): DateTime {
 const YEAR_MONTH_DAY = /((?:19|20)\d{2})[./年-](\d{1,2})(?:[./月-](\d{1,2}))?/;
 const MONTH_DAY = /(\d{1,2})月(\d{1,2})日/;
 
+/** The first day of the recent window of a report type: today and 29 days back for "monthly", else 6. */
+export function reportWindowStart(type: string, today: DateTime): DateTime {
+  return addLocalDays(today, type === "monthly" ? -29 : -6);
+}
+
 /**
- * The calendar day a record counts for: its occurrence date, else a date
- * read from its label ("今天", "昨天", a date with its year, a month and day
- * of this year); none when nothing reads.
+ * The calendar day a record happened, as local midnight: its occurrence
+ * date, else a date read from its label ("今天", "昨天", a date with its
+ * year, a month and day of this year, as the date constructor reads them,
+ * rolling over past the calendar); none when nothing reads.
  *
  * A label with its own year ("2025年3月7日 · 梦境") is read with that year:
  * the year-qualified form is tried before the month-day form, which would
  * otherwise take its month and day for this year's.
  */
-export function entryDayForReport(entry: DreamEntry, today: DateTime): DateTime | undefined {
+export function entryOccurrenceDate(entry: DreamEntry, now: DateTime): DateTime | undefined {
   if (entry.occurredAt !== null) return localDayOf(entry.occurredAt);
   const label = trimJsonText(entry.label);
-  if (label.startsWith("今天")) return today;
-  if (label.startsWith("昨天")) return addLocalDays(today, -1);
+  if (label.startsWith("今天")) return localDayOf(now);
+  if (label.startsWith("昨天")) return addLocalDays(localDayOf(now), -1);
   const withYear = YEAR_MONTH_DAY.exec(label);
   if (withYear !== null) {
     return DateTime.local(Number(withYear[1]), Number(withYear[2]), Number(withYear[3] ?? "1"));
   }
   const monthDay = MONTH_DAY.exec(label);
-  if (monthDay !== null) return DateTime.local(today.year, Number(monthDay[1]), Number(monthDay[2]));
+  if (monthDay !== null) {
+    return DateTime.local(now.toLocal().year, Number(monthDay[1]), Number(monthDay[2]));
+  }
   return undefined;
 }
 
@@ -56,21 +70,27 @@ function hasUnknownTime(entry: DreamEntry): boolean {
   );
 }
 
-function countInWindow(entries: readonly DreamEntry[], today: DateTime, days: number): number {
-  const first = addLocalDays(today, -(days - 1));
+/**
+ * Whether a record happened between two local days, both included; a record
+ * in "unknown" time or without a date never does.
+ */
+export function entryOccursWithin(entry: DreamEntry, end: DateTime, now: DateTime, start: DateTime): boolean {
+  if (hasUnknownTime(entry)) return false;
+  const day = entryOccurrenceDate(entry, now);
+  return day !== undefined && !day.isBefore(start) && !day.isAfter(end);
+}
+
+function countInWindow(entries: readonly DreamEntry[], now: DateTime, type: string): number {
+  const today = localDayOf(now);
+  const first = reportWindowStart(type, today);
   let count = 0;
-  for (const entry of entries) {
-    if (hasUnknownTime(entry)) continue;
-    const day = entryDayForReport(entry, today);
-    if (day !== undefined && !day.isBefore(first) && !day.isAfter(today)) count += 1;
-  }
+  for (const entry of entries) if (entryOccursWithin(entry, today, now, first)) count += 1;
   return count;
 }
 
 export function computeReportAvailability(entries: readonly DreamEntry[], now: DateTime): ReportAvailability {
-  const today = localDayOf(now);
-  const weekly = countInWindow(entries, today, 7);
-  const monthly = countInWindow(entries, today, 30);
+  const weekly = countInWindow(entries, now, "weekly");
+  const monthly = countInWindow(entries, now, "monthly");
   return new ReportAvailability({
     weeklyAvailable: weekly >= WEEKLY_REPORT_REQUIRED,
     monthlyAvailable: monthly >= MONTHLY_REPORT_REQUIRED,

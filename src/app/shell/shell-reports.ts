@@ -13,11 +13,12 @@ import type { WeeklyReport } from "../../data/models/weekly-report.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import {
-  addLocalDays,
   computeReportAvailability,
-  entryDayForReport,
+  entryOccurrenceDate,
   localDayOf,
+  reportWindowStart,
 } from "./local-report-availability.ts";
+import { reportEntryReferenceId } from "./local-report-rules.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
 
 const ENTRY_FIELD_SEPARATOR = "\u001f";
@@ -69,14 +70,6 @@ export function latestReportsByType(reports: readonly WeeklyReport[]): Map<strin
   return latest;
 }
 
-/** The id by which a report names a record: the trimmed server id, else the trimmed local id. */
-export function entryCatalogId(entry: DreamEntry): string | undefined {
-  const id = trimJsonText(entry.id ?? "");
-  if (id !== "") return id;
-  const localId = trimJsonText(entry.localId ?? "");
-  return localId === "" ? undefined : localId;
-}
-
 function trimmedSourceIds(report: WeeklyReport): Set<string> {
   const ids = new Set<string>();
   for (const id of report.sourceEntryIds) {
@@ -106,23 +99,22 @@ export function reportEntries(
   const ids = trimmedSourceIds(report);
   if (ids.size > 0) {
     return entries.filter((entry) => {
-      const id = entryCatalogId(entry);
+      const id = reportEntryReferenceId(entry);
       return id !== undefined && ids.has(id);
     });
   }
-  const today = localDayOf(now);
   const start = reportRangeDay(report.rangeStart);
   const end = reportRangeDay(report.rangeEnd);
   let candidates: DreamEntry[];
   if (start !== undefined && end !== undefined) {
     candidates = entries.filter((entry) => {
-      const day = entryDayForReport(entry, today);
+      const day = entryOccurrenceDate(entry, now);
       return day !== undefined && !day.isBefore(start) && !day.isAfter(end);
     });
   } else {
-    const windowStart = addLocalDays(today, report.type === "monthly" ? -29 : -6);
+    const windowStart = reportWindowStart(report.type, localDayOf(now));
     candidates = entries.filter((entry) => {
-      const day = entryDayForReport(entry, today);
+      const day = entryOccurrenceDate(entry, now);
       return day === undefined || !day.isBefore(windowStart);
     });
   }
