@@ -8,7 +8,15 @@
  * - GET /reports/{reportId}: one report (404 "REPORT_NOT_FOUND").
  * - POST /reports/weekly and POST /reports/monthly (external-AI consent, 403
  *   otherwise): a new report over the user's records; 409
- *   "REPORT_NOT_AVAILABLE" while there are too few.
+ *   "REPORT_NOT_READY" while there are too few.
+ *
+ * Tests script a user's next generation (`scriptNextReportGeneration`, or
+ * POST /__control/reports/users/{userId}/next-generation): a committed
+ * report whose answer is lost (504) and which GET /reports lists only from
+ * its n-th read after that request, as a slow replica would; or a failure
+ * with its status, code and message. They seed and read a user's reports
+ * with `seedReports` and `reportsOf`, or POST and GET
+ * /__control/reports/users/{userId} ({"items"}, newest last).
  * - GET /runtime-content?ts: the runtime content document
  *   (`setRuntimeContent`); 400 without an integer "ts". Needs no user.
  * - POST /weather/current {"latitude", "longitude", "includePlace"}: the
@@ -26,9 +34,12 @@ import { randomUUID } from "node:crypto";
 import { requireUser } from "./auth-endpoints.ts";
 import { AI_CONSENT_VERSION } from "./entry-ai-endpoints.ts";
 import { bodyObject, invalidRequest, liveEntries, nextTimestamp, type Json } from "./entries-endpoints.ts";
+import { controlled } from "./restore-records.ts";
 import type { FakeBackend, FakeRequest, FakeResponse } from "./server.ts";
 
 const REPORTS_STATE = "reports";
+const GENERATION_SCRIPTS_STATE = "reportGenerationScripts";
+const HIDDEN_REPORTS_STATE = "hiddenReports";
 const RUNTIME_CONTENT_STATE = "runtimeContent";
 
 const WEEKLY_REQUIRED = 3;
@@ -48,7 +59,8 @@ export function setRuntimeContent(backend: FakeBackend, document: unknown): void
   backend.state.set(RUNTIME_CONTENT_STATE, document);
 }
 
-function reportsOf(backend: FakeBackend, userId: string): Json[] {
+/** The user's reports as stored, newest last. */
+export function reportsOf(backend: FakeBackend, userId: string): Json[] {
   let all = backend.state.get(REPORTS_STATE) as Map<string, Json[]> | undefined;
   if (all === undefined) {
     all = new Map();
@@ -67,6 +79,63 @@ export function seedReports(backend: FakeBackend, userId: string, reports: reado
   reportsOf(backend, userId).push(...reports);
 }
 
+/** What the user's next POST /reports/weekly or /reports/monthly does instead of answering as usual. */
+export type ScriptedReportGeneration =
+  /** The report is made, the answer is lost with 504, and the list shows it from its n-th read on. */
+  | { readonly kind: "lostAnswer"; readonly visibleFromRead: number }
+  /** Nothing is made; the answer is this status with the code and message given. */
+  | { readonly kind: "failure"; readonly status: number; readonly code?: string; readonly message?: string };
+
+function scriptsOf(backend: FakeBackend): Map<string, ScriptedReportGeneration> {
+  let scripts = backend.state.get(GENERATION_SCRIPTS_STATE) as
+    Map<string, ScriptedReportGeneration> | undefined;
+  if (scripts === undefined) {
+    scripts = new Map();
+    backend.state.set(GENERATION_SCRIPTS_STATE, scripts);
+  }
+  return scripts;
+}
+
+export function scriptNextReportGeneration(
+  backend: FakeBackend,
+  userId: string,
+  script: ScriptedReportGeneration,
+): void {
+  scriptsOf(backend).set(userId, script);
+}
+
+/** A committed report the list does not show yet, with the reads still to go. */
+interface HiddenReport {
+  readonly report: Json;
+  readsLeft: number;
+}
+
+function hiddenReportsOf(backend: FakeBackend, userId: string): HiddenReport[] {
+  let all = backend.state.get(HIDDEN_REPORTS_STATE) as Map<string, HiddenReport[]> | undefined;
+  if (all === undefined) {
+    all = new Map();
+    backend.state.set(HIDDEN_REPORTS_STATE, all);
+  }
+  let hidden = all.get(userId);
+  if (hidden === undefined) {
+    hidden = [];
+    all.set(userId, hidden);
+  }
+  return hidden;
+}
+
+/** The list as one GET /reports sees it: hidden reports count this read and show once it is theirs. */
+function listedReports(backend: FakeBackend, userId: string): Json[] {
+  const hidden = hiddenReportsOf(backend, userId);
+  for (const item of hidden) item.readsLeft -= 1;
+  const shown = new Set(hidden.filter((item) => item.readsLeft <= 0).map((item) => item.report));
+  const listed = reportsOf(backend, userId).filter(
+    (report) => !hidden.some((item) => item.report === report) || shown.has(report),
+  );
+  hidden.splice(0, hidden.length, ...hidden.filter((item) => item.readsLeft > 0));
+  return listed.reverse();
+}
+
 function availability(backend: FakeBackend, userId: string): Json {
   const count = liveEntries(backend, userId).length;
   return {
@@ -83,10 +152,21 @@ function generate(request: FakeRequest, userId: string, backend: FakeBackend, ty
   if (request.headers["x-zazureve-ai-consent"] !== AI_CONSENT_VERSION) {
     return { status: 403, body: { code: "EXTERNAL_AI_CONSENT_REQUIRED", message: "尚未同意外部 AI 处理" } };
   }
+  const script = scriptsOf(backend).get(userId);
+  scriptsOf(backend).delete(userId);
+  if (script?.kind === "failure") {
+    return {
+      status: script.status,
+      body: {
+        ...(script.code === undefined ? {} : { code: script.code }),
+        ...(script.message === undefined ? {} : { message: script.message }),
+      },
+    };
+  }
   const entries = liveEntries(backend, userId);
   const required = type === "weekly" ? WEEKLY_REQUIRED : MONTHLY_REQUIRED;
   if (entries.length < required) {
-    return { status: 409, body: { code: "REPORT_NOT_AVAILABLE", message: "记录还不够生成报告" } };
+    return { status: 409, body: { code: "REPORT_NOT_READY", message: "记录还不够生成报告" } };
   }
   const now = nextTimestamp(backend);
   const report: Json = {
@@ -105,6 +185,10 @@ function generate(request: FakeRequest, userId: string, backend: FakeBackend, ty
     updatedAt: now,
   };
   reportsOf(backend, userId).push(report);
+  if (script?.kind === "lostAnswer") {
+    hiddenReportsOf(backend, userId).push({ report, readsLeft: script.visibleFromRead });
+    return { status: 504, body: { message: "网关超时" } };
+  }
   return { status: 200, body: report };
 }
 
@@ -193,10 +277,7 @@ export function installReportsEndpoints(backend: FakeBackend): FakeBackend {
     .route(
       "GET",
       "/reports",
-      requireUser((_request, user, b) => ({
-        status: 200,
-        body: { items: [...reportsOf(b, user.id)].reverse() },
-      })),
+      requireUser((_request, user, b) => ({ status: 200, body: { items: listedReports(b, user.id) } })),
     )
     .route(
       "GET",
@@ -228,5 +309,14 @@ export function installReportsEndpoints(backend: FakeBackend): FakeBackend {
       if (ts === null || !/^[0-9]+$/.test(ts)) return invalidRequest;
       return { status: 200, body: b.state.get(RUNTIME_CONTENT_STATE) ?? DEFAULT_RUNTIME_CONTENT };
     })
-    .route("POST", "/weather/current", (request, b) => weather(request, b));
+    .route("POST", "/weather/current", (request, b) => weather(request, b))
+    .controlRoute("GET", "/reports/users/:userId", ({ params }, b) =>
+      controlled(() => ({ items: reportsOf(b, params.userId ?? "") })),
+    )
+    .controlRoute("POST", "/reports/users/:userId", ({ params, body }, b) =>
+      controlled(() => seedReports(b, params.userId ?? "", (body as { items: Json[] }).items)),
+    )
+    .controlRoute("POST", "/reports/users/:userId/next-generation", ({ params, body }, b) =>
+      controlled(() => scriptNextReportGeneration(b, params.userId ?? "", body as ScriptedReportGeneration)),
+    );
 }

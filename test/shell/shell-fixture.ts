@@ -11,9 +11,10 @@
 import { afterEach, vi } from "vitest";
 import { issueSession } from "../fake-backend/auth-endpoints.ts";
 import type { FakeBackend } from "../fake-backend/server.ts";
-import { testApiClient } from "../fake-backend/test-client.ts";
+import { type TestConsent, testApiClient } from "../fake-backend/test-client.ts";
 import { ManualTime } from "../auth/manual-time.ts";
 import { type GateFixture, createGate, startGate } from "../gate/gate-fixture.ts";
+import type { ConsentAccess } from "../../src/app/consent/app-consent-scope.ts";
 import { shellPropertiesOf } from "../../src/app/gate/auth-gate-view-model.ts";
 import { type ShellStoreFactory, memoryShellStoreFactory } from "../../src/app/shell/shell-store-factory.ts";
 import type { ZazureveShellProperties } from "../../src/app/shell/zazureve-shell-properties.ts";
@@ -44,6 +45,8 @@ export interface ShellFixture {
   readonly theme: ZazureveThemeState;
   /** The navigator the shell opens its questions and the studio on. */
   readonly navigator: NavigatorController;
+  /** The API client's own consent checks; switch them to withdraw a consent below the shell. */
+  readonly apiConsent: TestConsent;
 }
 
 export interface OpenShellOptions {
@@ -55,6 +58,8 @@ export interface OpenShellOptions {
   readonly storeFactory?: ShellStoreFactory;
   /** False leaves the shell constructed but not started. */
   readonly start?: boolean;
+  /** The consent scope the shell asks; none counts every request as refused. */
+  readonly consent?: ConsentAccess;
 }
 
 const opened: ZazureveShellState[] = [];
@@ -65,7 +70,7 @@ afterEach(() => {
 
 /** A gate opened as the start-up read leaves it, and a shell built from what it hands over. */
 export async function openShell(backend: FakeBackend, options: OpenShellOptions = {}): Promise<ShellFixture> {
-  const { client } = testApiClient(backend);
+  const { client, consent: apiConsent } = testApiClient(backend);
   const stored =
     options.userId === undefined
       ? null
@@ -91,10 +96,11 @@ export async function openShell(backend: FakeBackend, options: OpenShellOptions 
     location,
     theme,
     routes: navigatorShellRoutes(navigator),
+    ...(options.consent === undefined ? {} : { consent: options.consent }),
   });
   opened.push(shell);
   if (options.start ?? true) shell.start();
-  return { shell, gate, time, lifecycle, impacts, properties, location, theme, navigator };
+  return { shell, gate, time, lifecycle, impacts, properties, location, theme, navigator, apiConsent };
 }
 
 /** A voice draft of the editor in `status`, with its audio stored as "voice-1". */

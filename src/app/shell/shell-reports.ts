@@ -6,6 +6,12 @@
  * date. It also loads the report history and the report availability of the
  * account; a failed load changes nothing (the availability falls back to the
  * device's own count) and shows nothing.
+ *
+ * On top of that bookkeeping sit the report page's operations: switching the
+ * period type, picking a report from the history, telling whether the report
+ * on show lost records or was overtaken by their changes, generating a new
+ * one (`ShellReportGeneration`) and the facts the Today tab shows. A report
+ * made on the device lives only in memory; nothing here writes a file.
  */
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { ReportAvailability } from "../../data/models/report-availability.ts";
@@ -18,36 +24,21 @@ import {
   localDayOf,
   reportWindowStart,
 } from "./local-report-availability.ts";
-import { reportEntryReferenceId } from "./local-report-rules.ts";
+import { buildLocalReport, reportEntryReferenceId } from "./local-report-rules.ts";
+import { isSameReportType, laterOfReportTimes, reportKey, uniqueReportsByKey } from "./report-keys.ts";
+import { ShellReportGeneration } from "./shell-report-generation.ts";
+import { TodayStats } from "./today-stats.ts";
+import { emptyReportFor } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+
+export const REPORT_SWITCH_WHILE_GENERATING_MESSAGE = "当前报告仍在生成，完成后再切换周报或月报。";
+export const REPORT_PICK_WHILE_GENERATING_MESSAGE = "当前报告仍在生成，完成后再查看其他报告。";
+export const NO_RECENT_ENTRY_MESSAGE = "先留下一条记录，再回来查看整理。";
+
+export { isSameReportType, laterOfReportTimes, reportKey, uniqueReportsByKey } from "./report-keys.ts";
 
 const ENTRY_FIELD_SEPARATOR = "\u001f";
 const ENTRY_SEPARATOR = "\u001e";
-
-/** The report's id when it has one, else its type, range and title. */
-export function reportKey(report: WeeklyReport): string {
-  if (report.id !== undefined && report.id !== "") return report.id;
-  return [report.type, report.rangeStart ?? "", report.rangeEnd ?? "", report.title].join("-");
-}
-
-/** The reports in order without later ones of a key already seen. */
-export function uniqueReportsByKey(reports: readonly WeeklyReport[]): WeeklyReport[] {
-  const seen = new Set<string>();
-  return reports.filter((report) => {
-    const key = reportKey(report);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
-}
-
-/** The later of createdAt and updatedAt; either alone when the other is missing. */
-export function laterOfReportTimes(report: WeeklyReport): DateTime | undefined {
-  const { createdAt, updatedAt } = report;
-  if (createdAt === undefined) return updatedAt;
-  if (updatedAt === undefined) return createdAt;
-  return updatedAt.isAfter(createdAt) ? updatedAt : createdAt;
-}
 
 /**
  * Per type, the report with the latest time: the first of a type is taken,
@@ -129,7 +120,7 @@ export function reportSourcesMissing(
 ): boolean {
   const ids = trimmedSourceIds(report);
   if (ids.size === 0) return false;
-  const found = new Set(reportEntries(report, entries, now).map(entryCatalogId));
+  const found = new Set(reportEntries(report, entries, now).map(reportEntryReferenceId));
   return [...ids].some((id) => !found.has(id));
 }
 
@@ -155,8 +146,30 @@ export function reportEntriesSignature(
   return covered.map(entrySignature).join(ENTRY_SEPARATOR);
 }
 
+/** The report's range as "start 至 end"; none when either end is empty. */
+function reportRangeText(report: WeeklyReport | undefined): string | undefined {
+  const start = report?.rangeStart ?? "";
+  const end = report?.rangeEnd ?? "";
+  if (trimJsonText(start) === "" || trimJsonText(end) === "") return undefined;
+  return `${start} 至 ${end}`;
+}
+
 export class ShellReports {
-  constructor(private readonly host: ZazureveShellHost) {}
+  private readonly generation: ShellReportGeneration;
+
+  constructor(private readonly host: ZazureveShellHost) {
+    this.generation = new ShellReportGeneration(host, this);
+  }
+
+  /** Generates a report of the selected type: at most one per press, never requested twice. */
+  generateReport(): Promise<void> {
+    return this.generation.generateReport();
+  }
+
+  /** The device's own report of a type over the loaded timeline. */
+  buildLocalReport(type: string): WeeklyReport {
+    return buildLocalReport(type, this.host.timeline.entries, this.host.clock.now());
+  }
 
   reportEntries(report: WeeklyReport): DreamEntry[] {
     return reportEntries(report, this.host.timeline.entries, this.host.clock.now());
@@ -166,15 +179,158 @@ export class ShellReports {
     return reportEntriesSignature(report, this.host.timeline.entries, this.host.clock.now());
   }
 
-  /** Records the report's signature (replacing an older one) and the records it names. Fields only. */
+  /**
+   * Records the report's signature (replacing an older one) and the records
+   * it names; its records count as unchanged from now on. Fields only.
+   */
   indexReportEntries(report: WeeklyReport): void {
     const fields = this.host.fields;
     const signatures = new Map(fields.reportEntrySignatures);
     signatures.set(reportKey(report), this.reportEntriesSignature(report));
     fields.reportEntrySignatures = signatures;
     const referenced = new Set(fields.reportReferencedEntryIds);
-    for (const id of trimmedSourceIds(report)) referenced.add(id);
+    const changed = new Set(fields.changedReportEntryIds);
+    for (const id of trimmedSourceIds(report)) {
+      referenced.add(id);
+      changed.delete(id);
+    }
     fields.reportReferencedEntryIds = referenced;
+    fields.changedReportEntryIds = changed;
+  }
+
+  /** Whether a record the report names is no longer loaded. */
+  reportSourcesMissing(report: WeeklyReport): boolean {
+    return reportSourcesMissing(report, this.host.timeline.entries, this.host.clock.now());
+  }
+
+  /** Whether a record of the report was edited after the report was made. */
+  reportEntriesUpdatedAfterCreation(report: WeeklyReport): boolean {
+    const createdAt = report.createdAt;
+    if (createdAt === undefined) return false;
+    return this.reportEntries(report).some(
+      (entry) => entry.updatedAt !== null && entry.updatedAt.isAfter(createdAt),
+    );
+  }
+
+  /**
+   * Whether the real report on show no longer matches its records: one of
+   * them changed while it was shown, was edited after it was made, or the
+   * records differ from its baseline. A report that lost records counts as
+   * missing them instead.
+   */
+  reportIsStale(report: WeeklyReport): boolean {
+    const fields = this.host.fields;
+    if (!fields.hasReport || this.reportSourcesMissing(report)) return false;
+    for (const id of trimmedSourceIds(report)) if (fields.changedReportEntryIds.has(id)) return true;
+    if (this.reportEntriesUpdatedAfterCreation(report)) return true;
+    const baseline = fields.reportEntrySignatures.get(reportKey(report));
+    return baseline !== undefined && baseline !== this.reportEntriesSignature(report);
+  }
+
+  /**
+   * After a timeline change: an account report waiting for its records takes
+   * its baseline once they are all loaded, unless one of them was edited
+   * after the report was made (it then stays outdated). Fields only.
+   */
+  settleReportsAwaitingBaseline(): void {
+    const fields = this.host.fields;
+    if (fields.reportsAwaitingBaseline.size === 0) return;
+    const awaiting = new Set(fields.reportsAwaitingBaseline);
+    for (const key of fields.reportsAwaitingBaseline) {
+      const shown = reportKey(fields.weeklyReport) === key ? fields.weeklyReport : undefined;
+      const report = fields.reportHistory.find((item) => reportKey(item) === key) ?? shown;
+      if (report === undefined || this.reportSourcesMissing(report)) continue;
+      awaiting.delete(key);
+      if (!this.reportEntriesUpdatedAfterCreation(report)) this.indexReportEntries(report);
+    }
+    fields.reportsAwaitingBaseline = awaiting;
+  }
+
+  /** The first report of the type in the history, else the current one of the type. */
+  latestReportOfType(type: string): WeeklyReport | undefined {
+    const fields = this.host.fields;
+    return (
+      fields.reportHistory.find((report) => isSameReportType(report.type, type)) ??
+      fields.reportsByType.get(type)
+    );
+  }
+
+  /** Switches the period type: its latest report goes on show, or its placeholder. */
+  selectReportType(type: string): void {
+    const host = this.host;
+    if (host.fields.generatingReport) {
+      host.toast(REPORT_SWITCH_WHILE_GENERATING_MESSAGE);
+      return;
+    }
+    host.shareFlow.clear();
+    host.rebuild((fields) => {
+      fields.reportType = type;
+      const latest = this.latestReportOfType(type);
+      fields.weeklyReport = latest ?? emptyReportFor(type);
+      fields.hasReport = latest !== undefined;
+      fields.reportShareSourceItem = undefined;
+      fields.reportShareSourceKey = undefined;
+      fields.reportShareSourceKeys = new Set();
+      fields.reportStatusText = undefined;
+    });
+  }
+
+  /**
+   * Puts a history report on show. Its baseline is taken the first time it
+   * is picked and kept after that, so changes made in between show it as
+   * outdated.
+   */
+  selectReportFromHistory(report: WeeklyReport): void {
+    const host = this.host;
+    if (host.fields.generatingReport) {
+      host.toast(REPORT_PICK_WHILE_GENERATING_MESSAGE);
+      return;
+    }
+    host.rebuild((fields) => {
+      fields.reportType = report.type;
+      fields.weeklyReport = report;
+      const byType = new Map(fields.reportsByType);
+      byType.set(report.type, report);
+      fields.reportsByType = byType;
+      fields.hasReport = true;
+      fields.reportStatusText = undefined;
+      const key = reportKey(report);
+      if (!fields.reportEntrySignatures.has(key)) {
+        const signatures = new Map(fields.reportEntrySignatures);
+        signatures.set(key, this.reportEntriesSignature(report));
+        fields.reportEntrySignatures = signatures;
+      }
+    });
+  }
+
+  /** The Today tab's opener of the latest record's analysis page. */
+  openRecentEntryAnalysis(): void {
+    const host = this.host;
+    const latest = host.fields.latestEntry;
+    if (latest === undefined) {
+      host.toast(NO_RECENT_ENTRY_MESSAGE);
+      return;
+    }
+    host.shareFlow.clear();
+    host.rebuild((fields) => {
+      fields.analysisEntry = latest;
+      fields.showingAnalysis = true;
+      fields.meRoute = "hub";
+    });
+  }
+
+  /** The report facts the Today tab shows. */
+  todayStats(): TodayStats {
+    const weekly = this.latestReportOfType("weekly");
+    const monthly = this.latestReportOfType("monthly");
+    return new TodayStats({
+      now: this.host.clock.now().toLocal(),
+      reportAvailability: this.host.fields.reportAvailability,
+      hasWeeklyReport: weekly !== undefined,
+      hasMonthlyReport: monthly !== undefined,
+      weeklyReportRange: reportRangeText(weekly),
+      monthlyReportRange: reportRangeText(monthly),
+    });
   }
 
   /** Keeps a report as the current one of its type and first in the history. Fields only. */

@@ -189,6 +189,13 @@ export class ZazureveShellFields {
   reportReferencedEntryIds: ReadonlySet<string> = new Set();
   /** Ids of records that changed while the report naming them was shown. */
   changedReportEntryIds: ReadonlySet<string> = new Set();
+  /** Keys of account reports whose signature is taken again once the timeline reloaded. */
+  reportsAwaitingBaseline: ReadonlySet<string> = new Set();
+  /** The report page's status line. */
+  reportStatusText: string | undefined;
+  /** The key of the report the share-history card (`reportShareSourceItem`) stands for now. */
+  reportShareSourceKey: string | undefined;
+  reportShareSourceKeys: ReadonlySet<string> = new Set();
   trajectoryPatternsDraft: TrajectoryPatternsDraft | undefined;
 
   // The profile.

@@ -12,6 +12,7 @@ import type { RecordDraftController } from "../../application/record-draft-contr
 import type { RuntimeCapabilitiesController } from "../../application/runtime-capabilities-controller.ts";
 import type { TimelineController } from "../../application/timeline-controller.ts";
 import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
+import type { ShareFlowCoordinator } from "../../features/share/share-flow-coordinator.ts";
 import type { Clock } from "../../shared/clock.ts";
 import type { Scheduler } from "../../toolkit/scheduler.ts";
 import type { ShellAccountLoaders } from "./shell-account-loaders.ts";
@@ -40,12 +41,19 @@ export interface ZazureveShellHost {
   readonly stores: ShellStores;
   /** Shows one status message (with its haptic pulse). */
   toast(text: string): void;
+  /**
+   * True when the external-AI consent is in force at the end: given before,
+   * or given now in the consent scope's dialog. False when it was refused,
+   * could not be stored, or no consent scope can be reached.
+   */
+  ensureExternalAiConsent(): Promise<boolean>;
 
   readonly runtimeCapabilities: RuntimeCapabilitiesController;
   readonly timeline: TimelineController;
   readonly recordDraft: RecordDraftController<RecordDraftWorkspace>;
   readonly profileSettings: ProfileSettingsController;
   readonly startupOverlays: StartupOverlayCoordinator;
+  readonly shareFlow: ShareFlowCoordinator;
 
   readonly timers: ShellTimers;
   readonly loaders: ShellAccountLoaders;

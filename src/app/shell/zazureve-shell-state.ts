@@ -24,6 +24,7 @@
  * fields. Disposal writes nothing: the draft, the timeline and the entry
  * history are made durable before a close or an account change, never here.
  */
+import { type ConsentAccess, requestExternalAiConsentOf } from "../consent/app-consent-scope.ts";
 import type { ZazureveShellCloseController } from "../gate/zazureve-shell-close-controller.ts";
 import {
   RecordDraftSnapshot,
@@ -100,6 +101,8 @@ export interface ZazureveShellStateOptions {
   readonly location?: LocationService;
   /** The theme the atmosphere writes; the app's by default. */
   readonly theme?: ZazureveThemeState;
+  /** The consent scope above the view and the view as its caller; none asks nobody and counts as refused. */
+  readonly consent?: ConsentAccess;
 }
 
 export const NATIVE_WINDOW_CLOSE_UNSAFE_MESSAGE = "草稿尚未安全保存，本窗口暂未关闭；请重试。";
@@ -149,6 +152,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   private currentProperties: ZazureveShellProperties;
   private readonly lifecycle: AppLifecycle;
   private readonly haptics: ZazureveHapticsService;
+  private readonly consent: ConsentAccess | undefined;
   private remoteRepository: RemoteZazureveRepository | undefined;
   private youthModeRemoteAttached = false;
   private stopObservingLifecycle: (() => void) | undefined;
@@ -173,6 +177,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.currentProperties = properties;
     this.lifecycle = options.lifecycle;
     this.haptics = options.haptics ?? ZazureveHaptics;
+    this.consent = options.consent;
     this.clock = options.clock ?? systemClock;
     this.scheduler = options.scheduler ?? systemScheduler;
     this.stores = new ShellStores(options.storeFactory);
@@ -379,6 +384,17 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   }
 
   /**
+   * Asks the consent scope in force at this moment. Where none can be found
+   * nobody could be asked, so the consent counts as refused: the report and
+   * the other AI requests then fall back to the device's own rules.
+   */
+  async ensureExternalAiConsent(): Promise<boolean> {
+    const consent = this.consent;
+    if (consent === undefined) return false;
+    return await requestExternalAiConsentOf(consent.scope(), consent.caller);
+  }
+
+  /**
    * Observes the lifecycle, attaches to the close controller and starts the
    * loads; queues the steps that wait for the first frame. Once only.
    */
@@ -545,7 +561,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.reportRecordDraftState();
   }
 
-  /** Fresh account data moves the latest entry and the device's report counts with it. */
+  /**
+   * Fresh account data moves the latest entry and the device's report counts
+   * with it, and gives account reports waiting for their records a baseline.
+   */
   private handleTimelineControllerChanged(): void {
     const revision = this.timeline.revision;
     if (revision === this.lastTimelineRevision) {
@@ -555,6 +574,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.lastTimelineRevision = revision;
     this.rebuild((fields) => {
       fields.latestEntry = latestTimelineEntry(this.timeline.entries);
+      this.reports.settleReportsAwaitingBaseline();
       fields.reportAvailability = computeReportAvailability(this.timeline.entries, this.clock.now());
     });
   }
