@@ -13,15 +13,11 @@
 import { type DreamEntry, compareTimelineOrder } from "../../data/models/dream-entry.ts";
 import { formatDateKey } from "../../data/models/format-date-key.ts";
 import { ReportInsight, ReportNextWeekWatch, WeeklyReport } from "../../data/models/weekly-report.ts";
+import { reportEntryReferenceId } from "../../domain/report/report-keys.ts";
 import type { DateTime } from "../../shared/date-time.ts";
 import { manualMoodCodeOrNull, moodLabelFor } from "../../shared/mood-taxonomy.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import { entryOccursWithin, localDayOf, reportWindowStart } from "./local-report-availability.ts";
-
-/** The id by which a report names a record: the trimmed server id, else the trimmed local id. */
-export function reportEntryReferenceId(entry: DreamEntry): string | undefined {
-  return entry.catalogId ?? undefined;
-}
 
 /** Code-unit order, as the rules want it: never the locale's. */
 function compareCodeUnits(a: string, b: string): number {

@@ -20,7 +20,7 @@ import {
   reportFailureMessage,
   reportOutcomeUncertain,
 } from "./shell-report-generation.ts";
-import { reportKey } from "./shell-reports.ts";
+import { reportKey } from "../../domain/report/report-keys.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);

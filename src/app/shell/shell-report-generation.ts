@@ -21,16 +21,17 @@ import { ZazureveApiException } from "../../data/api/api-exception.ts";
 import type { WeeklyReport } from "../../data/models/weekly-report.ts";
 import { MICROS_PER_SECOND, type DateTime } from "../../shared/date-time.ts";
 import { trimJsonText } from "../../shared/text.ts";
-import { isSameReportType, laterOfReportTimes, reportKey, uniqueReportsByKey } from "./report-keys.ts";
+import {
+  isSameReportType,
+  laterOfReportTimes,
+  reportKey,
+  reportTypeLabel,
+  uniqueReportsByKey,
+} from "../../domain/report/report-keys.ts";
 import type { ShellReports } from "./shell-reports.ts";
 import { latestTimelineEntry, mergeRemoteTimeline } from "./timeline-entries.ts";
 import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
-
-/** "月报" for "monthly", "周报" for every other type. */
-export function reportTypeLabel(type: string): string {
-  return type === "monthly" ? "月报" : "周报";
-}
 
 function reportWindowText(type: string): string {
   return type === "monthly" ? "30 天" : "7 天";

@@ -6,12 +6,8 @@ import { openShell } from "../../../test/shell/shell-fixture.ts";
 import { DreamEntry } from "../../data/models/dream-entry.ts";
 import { WeeklyReport } from "../../data/models/weekly-report.ts";
 import { DateTime } from "../../shared/date-time.ts";
-import {
-  latestReportsByType,
-  reportEntries,
-  reportEntriesSignature,
-  uniqueReportsByKey,
-} from "./shell-reports.ts";
+import { uniqueReportsByKey } from "../../domain/report/report-keys.ts";
+import { latestReportsByType, reportEntries, reportEntriesSignature } from "./shell-reports.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

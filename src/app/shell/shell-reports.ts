@@ -24,8 +24,14 @@ import {
   localDayOf,
   reportWindowStart,
 } from "./local-report-availability.ts";
-import { buildLocalReport, reportEntryReferenceId } from "./local-report-rules.ts";
-import { isSameReportType, laterOfReportTimes, reportKey, uniqueReportsByKey } from "./report-keys.ts";
+import {
+  isSameReportType,
+  laterOfReportTimes,
+  reportEntryReferenceId,
+  reportKey,
+  uniqueReportsByKey,
+} from "../../domain/report/report-keys.ts";
+import { buildLocalReport } from "./local-report-rules.ts";
 import { ShellReportGeneration } from "./shell-report-generation.ts";
 import { TodayStats } from "./today-stats.ts";
 import { emptyReportFor } from "./zazureve-shell-fields.ts";
@@ -34,8 +40,6 @@ import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
 export const REPORT_SWITCH_WHILE_GENERATING_MESSAGE = "当前报告仍在生成，完成后再切换周报或月报。";
 export const REPORT_PICK_WHILE_GENERATING_MESSAGE = "当前报告仍在生成，完成后再查看其他报告。";
 export const NO_RECENT_ENTRY_MESSAGE = "先留下一条记录，再回来查看整理。";
-
-export { isSameReportType, laterOfReportTimes, reportKey, uniqueReportsByKey } from "./report-keys.ts";
 
 const ENTRY_FIELD_SEPARATOR = "\u001f";
 const ENTRY_SEPARATOR = "\u001e";

@@ -1,9 +1,21 @@
 /**
  * How reports are told apart: by id, else by type, range and title; which
- * of two reports is later; and which types are the same period.
+ * of two reports is later; which types are the same period and what they
+ * are called; and the id by which a report names a record.
  */
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { WeeklyReport } from "../../data/models/weekly-report.ts";
 import type { DateTime } from "../../shared/date-time.ts";
+
+/** "月报" for "monthly", "周报" for every other type. */
+export function reportTypeLabel(type: string): string {
+  return type === "monthly" ? "月报" : "周报";
+}
+
+/** The id by which a report names a record: the trimmed server id, else the trimmed local id. */
+export function reportEntryReferenceId(entry: DreamEntry): string | undefined {
+  return entry.catalogId ?? undefined;
+}
 
 /** Two types are the same period when both are "monthly" or neither is. */
 export function isSameReportType(a: string, b: string): boolean {
