@@ -40,7 +40,6 @@ import {
   countedMeEntries,
 } from "./me-record-statistics.ts";
 import { shareTopPageOf } from "./shell-navigation.ts";
-import { reportSourcesMissing } from "./shell-reports.ts";
 import type { RecordSyncPrimaryAction } from "./shell-me-actions.ts";
 import { sortEntriesForTimeline } from "./timeline-entries.ts";
 import type { LifeEventSplitFeedbackKind, MeRoute, RecordType } from "./zazureve-shell-fields.ts";
@@ -151,6 +150,16 @@ export interface ReportPageInputs {
   readonly generating: boolean;
   readonly shareSourceItem: ShareCardHistoryItem | undefined;
   readonly reopenCount: number;
+  /** One of the shown report's records changed since the report was made. */
+  readonly sourcesUpdated: boolean;
+  readonly statusText: string | undefined;
+  readonly selectType: (type: string) => void;
+  readonly selectFromHistory: (report: WeeklyReport) => void;
+  readonly generate: () => Promise<void>;
+  readonly share: () => void;
+  readonly openEntry: (entry: DreamEntry) => void;
+  /** Back to the share history the report was opened from; only together with a share source item. */
+  readonly openShareHistory: (() => void) | undefined;
 }
 
 export interface AnalysisPageInputs {
@@ -514,11 +523,25 @@ export class ShellPageBuilder {
       reportEntries: shown ? shell.reports.reportEntries(report) : [],
       selectedType: fields.reportType,
       reportShown: shown,
-      sourcesMissing: shown && reportSourcesMissing(report, shell.timeline.entries, shell.clock.now()),
+      sourcesMissing: shown && shell.reports.reportSourcesMissing(report),
       availabilityLoading: fields.reportAvailabilityLoading,
       generating: fields.generatingReport,
       shareSourceItem: fields.reportShareSourceItem,
       reopenCount: fields.reportShareOpenCount,
+      sourcesUpdated: shell.reports.reportIsStale(report),
+      statusText: fields.reportStatusText,
+      selectType: (type) => shell.reports.selectReportType(type),
+      selectFromHistory: (picked) => shell.reports.selectReportFromHistory(picked),
+      generate: () => shell.reports.generateReport(),
+      // Sharing a report arrives with the share flow's own feature.
+      share: () => {},
+      // Until the record's detail page arrives, a source record is shown where it stands in the timeline.
+      openEntry: (entry) =>
+        shell.navigation.switchTab(2, {
+          timelineFocusEntryId: entry.id ?? undefined,
+          timelineFocusLocalId: entry.localId ?? undefined,
+        }),
+      openShareHistory: undefined,
     };
   }
 

@@ -6,6 +6,7 @@
  * page work through them.
  */
 import type { ReactNode } from "react";
+import { ReportScreen } from "../../features/report/report-screen.tsx";
 import { YouthModeScreen } from "../youth-mode/youth-mode-screen.tsx";
 import { useYouthModeScope } from "../youth-mode/youth-mode-scope.tsx";
 import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
@@ -83,7 +84,7 @@ export function ShellPageView({ page }: { readonly page: ShellPage }) {
     case "timeline":
       return <TimelinePlaceholder inputs={page.inputs} />;
     case "report":
-      return <PlaceholderPage testId="report-screen" title="回看报告" />;
+      return <ReportScreen inputs={page.inputs} />;
     case "analysis":
       return <PlaceholderPage testId="analysis-screen" title="整理结果" onBack={page.inputs.back} />;
     case "shareEditor":

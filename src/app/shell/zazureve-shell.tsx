@@ -29,6 +29,7 @@ import type { Scheduler } from "../../toolkit/scheduler.ts";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import { ZazureveTheme, backgroundOptionFor, type ZazureveThemeState } from "../theme/zazureve-theme.ts";
+import { useConsentAccess } from "../consent/app-consent-gate.tsx";
 import { useYouthModeScope } from "../youth-mode/youth-mode-scope.tsx";
 import { BarIcon, type BarIconName } from "./shell-bar-icons.tsx";
 import { BAR_ITEMS } from "./shell-navigation.ts";
@@ -74,6 +75,7 @@ function swallow(event: SyntheticEvent): void {
 export function ZazureveShell({ properties, environment }: ZazureveShellProps) {
   const navigator = useNavigator();
   const youthMode = useYouthModeScope();
+  const consent = useConsentAccess();
   const shell = useDisposable(
     () =>
       new ZazureveShellState({
@@ -82,6 +84,7 @@ export function ZazureveShell({ properties, environment }: ZazureveShellProps) {
         reminderScheduler: environment.reminderScheduler,
         lifecycle: environment.lifecycle,
         routes: navigatorShellRoutes(navigator),
+        consent,
         ...(environment.haptics === undefined ? {} : { haptics: environment.haptics }),
         ...(environment.clock === undefined ? {} : { clock: environment.clock }),
         ...(environment.scheduler === undefined ? {} : { scheduler: environment.scheduler }),
