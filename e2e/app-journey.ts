@@ -28,10 +28,11 @@ export async function acceptPrivacy(page: Page): Promise<void> {
   await page.getByRole("button", { name: "同意并继续" }).click();
 }
 
-/** Registers a fresh phone by SMS on the open sign-in card, through the similarity consent page. */
-export async function registerBySms(page: Page): Promise<void> {
+/** Registers a fresh phone by SMS on the open sign-in card, through the similarity consent page; answers the phone. */
+export async function registerBySms(page: Page): Promise<string> {
+  const phone = freshPhone();
   await page.getByTestId("login-agreement-checkbox").check();
-  await page.getByTestId("login-phone").fill(freshPhone());
+  await page.getByTestId("login-phone").fill(phone);
   await page.getByTestId("register-password").fill("dream2026");
   await page.getByTestId("login-send-code").click();
   await page.getByTestId("login-code").fill(FAKE_SMS_CODE);
@@ -39,4 +40,5 @@ export async function registerBySms(page: Page): Promise<void> {
   await expect(page.getByTestId("dream-similarity-consent-gate")).toBeVisible();
   await page.getByRole("button", { name: "确认并继续" }).click();
   await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
+  return phone;
 }

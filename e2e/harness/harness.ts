@@ -13,6 +13,7 @@ import "./archive-download.ts";
 import "./atmosphere.tsx";
 import "./voice.ts";
 import "./share-card.tsx";
+import "./local-records.ts";
 import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
 import { IndexedDbFileSystem } from "../../src/platform/files-indexeddb.ts";
 import { encodeUtf8, type FileSystem, type HeldFileLock } from "../../src/platform/files.ts";

@@ -29,6 +29,11 @@
  *   ("INVALID_REQUEST", "SMS_CODE_INVALID", "AUTH_CREDENTIALS_INVALID"), 404
  *   "ACCOUNT_NOT_FOUND" for a phone without an account, 409
  *   "ACCOUNT_ALREADY_REGISTERED" for a registration of a known phone.
+ * - Control: GET /__control/auth/accounts/{phone} {"userId"} names the
+ *   account a browser test registered through the app; PUT
+ *   /__control/auth/users/{userId}/capabilities {"document"} gives that user
+ *   a capabilities document of its own (null: the shared one again), since
+ *   the browser tests share one backend.
  */
 import { randomUUID } from "node:crypto";
 import type { FakeBackend, FakeRequest, FakeResponse, RouteHandler } from "./server.ts";
@@ -207,10 +212,11 @@ export function installAuthEndpoints(backend: FakeBackend): FakeBackend {
       "/users/me",
       requireUser((_request, user, b) => ({ status: 200, body: { ...userProfile(b, user.id) } })),
     )
-    .route("GET", "/capabilities", (_request, b) => ({
-      status: 200,
-      body: b.state.get(CAPABILITIES_STATE) ?? defaultCapabilities,
-    }))
+    .route("GET", "/capabilities", (request, b) => {
+      const user = authenticatedUser(b, request);
+      const own = user === undefined ? undefined : userCapabilitiesOf(b).get(user.id);
+      return { status: 200, body: own ?? b.state.get(CAPABILITIES_STATE) ?? defaultCapabilities };
+    })
     .route("POST", "/auth/sms/send", (request, b) => sendCode(request, b, "sms"))
     .route("POST", "/auth/password/sms/send", (request, b) => sendCode(request, b, "password"))
     .route("POST", "/auth/sms/login", (request, b) =>
@@ -267,6 +273,16 @@ export function installAuthEndpoints(backend: FakeBackend): FakeBackend {
       const reports = (b.state.get(CLIENT_ERRORS_STATE) as unknown[] | undefined) ?? [];
       b.state.set(CLIENT_ERRORS_STATE, [...reports, request.body]);
       return { status: 202, body: { accepted: true } };
+    })
+    .controlRoute("PUT", "/auth/users/:userId/capabilities", ({ params, body }, b) => {
+      const document = (body as { document?: unknown } | undefined)?.document;
+      if (document === undefined || document === null) userCapabilitiesOf(b).delete(params.userId ?? "");
+      else userCapabilitiesOf(b).set(params.userId ?? "", document);
+      return { status: 204 };
+    })
+    .controlRoute("GET", "/auth/accounts/:phone", ({ params }, b) => {
+      const account = authState(b).accounts.get(params.phone ?? "");
+      return account === undefined ? { status: 404 } : { status: 200, body: { userId: account.userId } };
     });
 }
 
@@ -334,6 +350,18 @@ const defaultCapabilities = {
   legalVersions: { privacyPolicyVersion: "", userAgreementVersion: "", externalAiConsentVersion: "" },
   capabilities: {},
 };
+
+const USER_CAPABILITIES_STATE = "capabilities.users";
+
+/** Documents GET /capabilities answers one signed-in user instead of the shared one. */
+function userCapabilitiesOf(backend: FakeBackend): Map<string, unknown> {
+  let documents = backend.state.get(USER_CAPABILITIES_STATE) as Map<string, unknown> | undefined;
+  if (documents === undefined) {
+    documents = new Map();
+    backend.state.set(USER_CAPABILITIES_STATE, documents);
+  }
+  return documents;
+}
 
 /** The document GET /capabilities answers from now on. */
 export function setRuntimeCapabilities(backend: FakeBackend, document: unknown): void {

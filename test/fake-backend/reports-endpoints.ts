@@ -16,7 +16,9 @@
  * its n-th read after that request, as a slow replica would; or a failure
  * with its status, code and message. They seed and read a user's reports
  * with `seedReports` and `reportsOf`, or POST and GET
- * /__control/reports/users/{userId} ({"items"}, newest last).
+ * /__control/reports/users/{userId} ({"items"}, newest last), and give a
+ * browser test's user the records to report on with POST
+ * /__control/reports/users/{userId}/source-entries ({"items"}).
  * - GET /runtime-content?ts: the runtime content document
  *   (`setRuntimeContent`); 400 without an integer "ts". Needs no user.
  * - POST /weather/current {"latitude", "longitude", "includePlace"}: the
@@ -33,7 +35,14 @@
 import { randomUUID } from "node:crypto";
 import { requireUser } from "./auth-endpoints.ts";
 import { AI_CONSENT_VERSION } from "./entry-ai-endpoints.ts";
-import { bodyObject, invalidRequest, liveEntries, nextTimestamp, type Json } from "./entries-endpoints.ts";
+import {
+  bodyObject,
+  invalidRequest,
+  liveEntries,
+  nextTimestamp,
+  seedEntries,
+  type Json,
+} from "./entries-endpoints.ts";
 import { controlled } from "./restore-records.ts";
 import type { FakeBackend, FakeRequest, FakeResponse } from "./server.ts";
 
@@ -315,6 +324,9 @@ export function installReportsEndpoints(backend: FakeBackend): FakeBackend {
     )
     .controlRoute("POST", "/reports/users/:userId", ({ params, body }, b) =>
       controlled(() => seedReports(b, params.userId ?? "", (body as { items: Json[] }).items)),
+    )
+    .controlRoute("POST", "/reports/users/:userId/source-entries", ({ params, body }, b) =>
+      controlled(() => ({ items: seedEntries(b, params.userId ?? "", (body as { items: Json[] }).items) })),
     )
     .controlRoute("POST", "/reports/users/:userId/next-generation", ({ params, body }, b) =>
       controlled(() => scriptNextReportGeneration(b, params.userId ?? "", body as ScriptedReportGeneration)),

@@ -42,6 +42,7 @@ import {
 import { shareTopPageOf } from "./shell-navigation.ts";
 import type { RecordSyncPrimaryAction } from "./shell-me-actions.ts";
 import { sortEntriesForTimeline } from "./timeline-entries.ts";
+import type { TodayStats } from "./today-stats.ts";
 import type { LifeEventSplitFeedbackKind, MeRoute, RecordType } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
@@ -73,6 +74,10 @@ export interface TodayPageInputs {
   readonly previewMotion: boolean;
   /** The loaded timeline holds no record. */
   readonly firstRecordState: boolean;
+  /** The report facts of the Today tab's report teaser. */
+  readonly stats: TodayStats;
+  /** Opens the report tab on the weekly or monthly report. */
+  readonly openReport: (type: string) => void;
 }
 
 export interface RecordPageInputs {
@@ -420,6 +425,11 @@ export class ShellPageBuilder {
           : () => shell.meActions.openCreativeStudio(context),
       previewMotion: settings.studioPreviewMotionEnabled,
       firstRecordState: timeline.dataState === "loaded" && timeline.entries.length === 0,
+      stats: shell.reports.todayStats(),
+      openReport: (type) => {
+        shell.reports.selectReportType(type);
+        shell.navigation.switchTab(3);
+      },
     };
   }
 

@@ -24,6 +24,7 @@ import type {
   TimelinePageInputs,
   TodayPageInputs,
 } from "./shell-page-builder.ts";
+import type { TodayStats } from "./today-stats.ts";
 import styles from "./shell-placeholder-pages.module.css";
 
 export function BackHeader({
@@ -125,7 +126,53 @@ function TodayPlaceholder({ inputs }: { readonly inputs: TodayPageInputs }) {
           {caption.trim()}
         </p>
       ) : null}
+      <ReportTeaserStandIn inputs={inputs} />
     </PlaceholderPage>
+  );
+}
+
+/** The title, subtitle and period of the Today tab's way to the report, by the first rule that holds. */
+export function reportTeaserText(stats: TodayStats): { title: string; subtitle: string; type: string } | undefined {
+  const availability = stats.reportAvailability;
+  if (availability.monthlyAvailable && !stats.hasMonthlyReport) {
+    return {
+      title: "近 30 天的记录可以整理成月报。",
+      subtitle: `已累计 ${availability.monthlyEntryCount} 条记录，可以生成月报。`,
+      type: "monthly",
+    };
+  }
+  const saved = (range: string | undefined) =>
+    range === undefined ? "查看已保存的回顾与历史记录。" : `覆盖 ${range}`;
+  if (stats.hasMonthlyReport) {
+    return { title: "查看上次月度回顾", subtitle: saved(stats.monthlyReportRange), type: "monthly" };
+  }
+  if (stats.hasWeeklyReport) {
+    return { title: "查看上次每周回顾", subtitle: saved(stats.weeklyReportRange), type: "weekly" };
+  }
+  if (!availability.weeklyAvailable) return undefined;
+  return {
+    title: "近 7 天的记录可以整理成周报。",
+    subtitle: `已累计 ${availability.weeklyEntryCount} 条记录，可以生成周报。`,
+    type: "weekly",
+  };
+}
+
+/** The way from Today to the report tab, until the Today tab arrives with its own teaser. */
+function ReportTeaserStandIn({ inputs }: { readonly inputs: TodayPageInputs }) {
+  const teaser = reportTeaserText(inputs.stats);
+  if (teaser === undefined) return null;
+  return (
+    <ZazureveSettingsPanel>
+      <button
+        type="button"
+        className={styles.teaser}
+        data-testid="today-report-teaser"
+        onClick={() => inputs.openReport(teaser.type)}
+      >
+        <span className={styles.entryTitle}>{teaser.title}</span>
+        <span className={styles.entryLabel}>{teaser.subtitle}</span>
+      </button>
+    </ZazureveSettingsPanel>
   );
 }
 

@@ -1,0 +1,43 @@
+// Records kept on the device, written where the app keeps them, for browser
+// journeys of the local experience that start with a journal already in use
+// (`window.vuLocalRecordsHarness`).
+import { IoLocalEntryStore } from "../../src/data/local/local-entry-store-io.ts";
+import { DreamEntry } from "../../src/data/models/dream-entry.ts";
+import { DateTime } from "../../src/shared/date-time.ts";
+import { BrowserFileSystem } from "../../src/platform/files-selection.ts";
+
+export interface SeededDream {
+  readonly text: string;
+  /** How many days before now it was dreamt. */
+  readonly daysAgo: number;
+  readonly manualMoodCode?: string;
+}
+
+const localRecordsHarness = {
+  /** Writes the dreams as the local experience's records, replacing whatever it kept. */
+  async seedDreams(dreams: readonly SeededDream[]): Promise<void> {
+    const store = new IoLocalEntryStore({ fs: new BrowserFileSystem() });
+    const now = DateTime.now();
+    const entries = dreams.map((dream, index) => {
+      const at = now.subtract(dream.daysAgo * 86_400_000_000);
+      return new DreamEntry({
+        localId: `seeded-dream-${index + 1}`,
+        rawContent: dream.text,
+        label: "梦境",
+        manualMoodCode: dream.manualMoodCode ?? null,
+        occurredAt: at,
+        createdAt: at,
+        updatedAt: at,
+      });
+    });
+    await store.replace("local", entries);
+  },
+};
+
+declare global {
+  interface Window {
+    vuLocalRecordsHarness: typeof localRecordsHarness;
+  }
+}
+
+window.vuLocalRecordsHarness = localRecordsHarness;
