@@ -231,6 +231,21 @@ describe("readiness and banners", () => {
     expect((screen.getByTestId("report-share-card") as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it("starts a new page key at the top and gives a key seen before its position back", () => {
+    const { rerender } = mount();
+    const scrollTo = (offset: number) => {
+      const page = screen.getByTestId("report-screen");
+      page.scrollTop = offset;
+      fireEvent.scroll(page);
+    };
+    scrollTo(300);
+    rerender({ statusText: "周报已生成并自动显示。", report: report({ id: "r2" }) });
+    expect(screen.getByTestId("report-screen").scrollTop).toBe(0);
+    scrollTo(120);
+    rerender({ statusText: undefined, report: report() });
+    expect(screen.getByTestId("report-screen").scrollTop).toBe(300);
+  });
+
   it("locks the period, the buttons and the share while generating, and names the period", () => {
     const { calls } = mount({ generating: true, statusText: " 正在生成周报，完成后会自动显示。 " });
     expect(screen.getByTestId("report-generation-status").textContent).toContain(
