@@ -1,4 +1,5 @@
 import { type Page, expect, test } from "@playwright/test";
+import { capabilitiesDocument } from "../test/fake-backend/auth-endpoints.ts";
 import {
   acceptPrivacy,
   backendUrl,
@@ -159,15 +160,7 @@ test("signed in, a weekly report whose answer was lost is recovered from the lis
 
 /** Gives the user an account AI that writes reports (the other journeys keep the shared document). */
 async function allowReportGeneration(page: Page, userId: string): Promise<void> {
-  const document = {
-    schemaVersion: 1,
-    legalVersions: {
-      privacyPolicyVersion: "2026-11-01",
-      userAgreementVersion: "2026-11-01",
-      externalAiConsentVersion: "rfwutenh-ob-gelxjlc-h2-08437436",
-    },
-    capabilities: { report_generation: { enabled: true } },
-  };
+  const document = capabilitiesDocument({ report_generation: { enabled: true } });
   const answer = await page.request.put(`${backendUrl}/__control/auth/users/${userId}/capabilities`, {
     data: { document },
   });

@@ -36,6 +36,11 @@
  *   the browser tests share one backend.
  */
 import { randomUUID } from "node:crypto";
+import { EXTERNAL_AI_CONSENT_VERSION } from "../../src/data/api/client-identity.ts";
+import {
+  CURRENT_PRIVACY_POLICY_VERSION,
+  CURRENT_USER_AGREEMENT_VERSION,
+} from "../../src/data/models/app-consent-snapshot.ts";
 import type { FakeBackend, FakeRequest, FakeResponse, RouteHandler } from "./server.ts";
 
 /** The code every challenge of this backend accepts. */
@@ -361,6 +366,19 @@ function userCapabilitiesOf(backend: FakeBackend): Map<string, unknown> {
     backend.state.set(USER_CAPABILITIES_STATE, documents);
   }
   return documents;
+}
+
+/** A capabilities document of the app's current legal versions with `capabilities` (wire names) switched. */
+export function capabilitiesDocument(capabilities: Readonly<Record<string, unknown>> = {}): unknown {
+  return {
+    schemaVersion: 1,
+    legalVersions: {
+      privacyPolicyVersion: CURRENT_PRIVACY_POLICY_VERSION,
+      userAgreementVersion: CURRENT_USER_AGREEMENT_VERSION,
+      externalAiConsentVersion: EXTERNAL_AI_CONSENT_VERSION,
+    },
+    capabilities,
+  };
 }
 
 /** The document GET /capabilities answers from now on. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { setRuntimeCapabilities } from "../../../test/fake-backend/auth-endpoints.ts";
+import { capabilitiesDocument, setRuntimeCapabilities } from "../../../test/fake-backend/auth-endpoints.ts";
 import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
@@ -29,15 +29,7 @@ const backend = fakeBackendForFile(installAllEndpoints);
 const NOW = DateTime.utc(2026, 3, 14, 9);
 
 function allowReports(on: boolean): void {
-  setRuntimeCapabilities(backend(), {
-    schemaVersion: 1,
-    legalVersions: {
-      privacyPolicyVersion: "2026-11-01",
-      userAgreementVersion: "2026-11-01",
-      externalAiConsentVersion: "rfwutenh-ob-gelxjlc-h2-08437436",
-    },
-    capabilities: on ? { report_generation: { enabled: true } } : {},
-  });
+  setRuntimeCapabilities(backend(), capabilitiesDocument(on ? { report_generation: { enabled: true } } : {}));
 }
 
 /** A consent scope whose dialog answers `answer`. */

@@ -44,6 +44,7 @@ import {
   reportRangeText,
 } from "./report-page-model.ts";
 import styles from "./report-evidence-panel.module.css";
+import screenStyles from "./report-screen.module.css";
 
 const WARM = "#c86754";
 
@@ -200,26 +201,24 @@ function ReportDetails(props: ReportEvidencePanelProps & { readonly report: Week
           />
         </Subsection>
       )}
-      {report.keywords.length === 0 ? null : (
-        <Subsection title="高频关键词">
-          <div className={styles.chips}>
-            {report.keywords.map((keyword, index) => (
-              <SoftChip key={`${keyword}#${index}`} text={keyword} />
-            ))}
-          </div>
-        </Subsection>
-      )}
-      {report.themes.length === 0 ? null : (
-        <Subsection title="主题线索">
-          <div className={styles.chips}>
-            {report.themes.map((theme, index) => (
-              <SoftChip key={`${theme}#${index}`} text={theme} />
-            ))}
-          </div>
-        </Subsection>
-      )}
+      <ChipsSection title="高频关键词" texts={report.keywords} />
+      <ChipsSection title="主题线索" texts={report.themes} />
       {report.moodValues.length === 0 ? null : <MoodBars values={report.moodValues} />}
     </>
+  );
+}
+
+/** A heading over one chip per text; nothing without texts. */
+function ChipsSection({ title, texts }: { readonly title: string; readonly texts: readonly string[] }) {
+  if (texts.length === 0) return null;
+  return (
+    <Subsection title={title}>
+      <div className={styles.chips}>
+        {texts.map((text, index) => (
+          <SoftChip key={`${text}#${index}`} text={text} />
+        ))}
+      </div>
+    </Subsection>
   );
 }
 
@@ -358,7 +357,7 @@ function PreviousWatchReview({
         {openPreviousReport === undefined ? null : (
           <button
             type="button"
-            className={styles.linkButton}
+            className={`${screenStyles.action} ${styles.linkButton}`}
             data-testid="report-previous-watch-source-report"
             onClick={openPreviousReport}
           >
@@ -467,7 +466,7 @@ function ShareHistoryLink({
       <p className={styles.muted}>{`${card} 可回到“链接管理”查看或撤回链接。`}</p>
       <button
         type="button"
-        className={styles.linkButton}
+        className={`${screenStyles.action} ${styles.linkButton}`}
         data-testid="report-back-to-share-history"
         onClick={open}
       >
