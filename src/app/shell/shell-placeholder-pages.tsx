@@ -132,7 +132,9 @@ function TodayPlaceholder({ inputs }: { readonly inputs: TodayPageInputs }) {
 }
 
 /** The title, subtitle and period of the Today tab's way to the report, by the first rule that holds. */
-export function reportTeaserText(stats: TodayStats): { title: string; subtitle: string; type: string } | undefined {
+export function reportTeaserText(
+  stats: TodayStats,
+): { title: string; subtitle: string; type: string } | undefined {
   const availability = stats.reportAvailability;
   if (availability.monthlyAvailable && !stats.hasMonthlyReport) {
     return {
