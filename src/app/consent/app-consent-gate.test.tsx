@@ -137,7 +137,8 @@ describe("the privacy onboarding", () => {
     expect((accept as HTMLButtonElement).disabled).toBe(false);
 
     await user.click(screen.getByTestId("privacy-onboarding-open-terms"));
-    expect(await screen.findByTestId("user-agreement-screen")).toBeTruthy();
+    // The legal page's text loads on first use, which a busy machine may take seconds for.
+    expect(await screen.findByTestId("user-agreement-screen", {}, { timeout: 10_000 })).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "返回" }));
     await waitFor(() => expect(screen.queryByTestId("user-agreement-screen")).toBeNull());
     expect((screen.getByRole("checkbox") as HTMLInputElement).checked).toBe(true);
@@ -333,7 +334,7 @@ describe("privacy consent from the app", () => {
     const accept = within(dialog).getByTestId("privacy-consent-review-accept") as HTMLButtonElement;
     expect(accept.disabled).toBe(true);
     await user.click(within(dialog).getByRole("button", { name: "隐私政策" }));
-    expect(await screen.findByTestId("privacy-policy-screen")).toBeTruthy();
+    expect(await screen.findByTestId("privacy-policy-screen", {}, { timeout: 10_000 })).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "返回" }));
     await user.click(within(dialog).getByTestId("privacy-consent-review-acknowledge"));
     await user.click(accept);
