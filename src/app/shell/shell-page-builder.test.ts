@@ -122,6 +122,19 @@ describe("what the pages are handed", () => {
     expect([shown.reportEntries.map((e) => e.localId), shown.sourcesMissing]).toEqual([["a"], true]);
   });
 
+  it("leads from Today's report facts to the report tab on the period asked for", async () => {
+    const { shell } = await openShell(backend(), { localOnly: true });
+    const today = inputsOf(shell.pages.build(adult), "today");
+    expect(today.stats.hasMonthlyReport).toBe(false);
+    today.openReport("monthly");
+    const report = inputsOf(shell.pages.build(adult), "report");
+    expect([shell.fields.tabIndex, report.selectedType, report.report.title]).toEqual([
+      3,
+      "monthly",
+      "这个月的轨迹报告",
+    ]);
+  });
+
   it("shares one cleanup retry between two taps, and frees it when it ends", async () => {
     let finish!: (history: EntryHistoryMap) => void;
     const removals: string[][] = [];
