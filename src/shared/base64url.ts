@@ -131,3 +131,17 @@ export function decodeUtf8Strict(bytes: Uint8Array): string | undefined {
     return undefined;
   }
 }
+
+/** Standard Base64 (RFC 4648 section 4) with its "=" fill; it differs from base64url only in two characters. */
+export function encodeStandardBase64(bytes: Uint8Array): string {
+  return encodeBase64Url(bytes, { padding: true }).replace(/[-_]/g, (c) => (c === "-" ? "+" : "/"));
+}
+
+/** The bytes of a standard Base64 text (padding optional), or undefined when it is not one. */
+export function decodeStandardBase64(text: string): Uint8Array | undefined {
+  if (/[-_]/.test(text)) return undefined;
+  return decodeBase64Url(
+    text.replace(/[+/]/g, (c) => (c === "+" ? "-" : "_")),
+    { padding: "optional" },
+  );
+}

@@ -17,6 +17,10 @@
  *   {"event": "record_saved", "target": "first_record"} counts a saved record (202).
  * - GET /ai-runs/usage: the usage summary (`setAiUsage` replaces the default),
  *   with the card on offer under "resetCard".
+ *   By default the usage holds this month's three quotas (20 responses, 30
+ *   voice minutes, 6 pictures, refreshed at the next month's start at UTC+8).
+ *   Control: POST /ai-runs/phones/{phone}/reset-cards offers that phone's
+ *   account a card.
  * - GET /ai-runs/reset-cards/active: the card on offer (`offerResetCard`), or
  *   an empty answer; POST …/{cardId}/seen (204) and POST …/{cardId}/redeem
  *   {"card", "restored"} (409 "RESET_CARD_ALREADY_REDEEMED" the second time).
@@ -33,7 +37,7 @@
  * POST /__control/share-drafts/users/{userId}/next-answer and …/cards.
  */
 import { randomBytes, randomUUID } from "node:crypto";
-import { requireUser, type FakeUser } from "./auth-endpoints.ts";
+import { createAccount, requireUser, type FakeUser } from "./auth-endpoints.ts";
 import { issueRealtimeToken } from "./realtime-sockets.ts";
 import type { FakeBackend, FakeRequest, FakeResponse, RouteHandler } from "./server.ts";
 
@@ -376,17 +380,43 @@ export function setAiUsage(backend: FakeBackend, userId: string, usage: Json): v
   backend.state.set(`aiUsage:${userId}`, usage);
 }
 
+/** The month's quota of one feature, as the service counts it. */
+function monthQuota(feature: string, unit: string, total: number): Json {
+  const now = new Date();
+  const next = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 1) - 8 * 3_600_000);
+  return {
+    feature,
+    unit,
+    period: `${now.getUTCFullYear()}-${String(now.getUTCMonth() + 1).padStart(2, "0")}`,
+    baseAllowance: total,
+    grantedAllowance: 0,
+    totalAllowance: total,
+    used: 0,
+    remaining: total,
+    resetsAt: next.toISOString(),
+    cycle: "monthly",
+  };
+}
+
+function defaultUsage(): Json {
+  return {
+    used: 0,
+    limit: 20,
+    windowHours: 24,
+    remaining: 20,
+    resetAt: new Date(Date.now() + 86_400_000).toISOString(),
+    monthlyDreamResponses: monthQuota("dream_response", "times", 20),
+    monthlyVoiceSeconds: monthQuota("voice_seconds", "seconds", 1800),
+    imageGenerations: monthQuota("image_generation", "times", 6),
+    lifetimeUsage: { dreamResponses: 0, voiceSeconds: 0 },
+  };
+}
+
 function usageOf(backend: FakeBackend, userId: string): Json {
   const stored = backend.state.get(`aiUsage:${userId}`) as Json | undefined;
   const card = activeCard(backend, userId);
   return {
-    ...(stored ?? {
-      used: 0,
-      limit: 20,
-      windowHours: 24,
-      remaining: 20,
-      resetAt: new Date(Date.now() + 86_400_000).toISOString(),
-    }),
+    ...(stored ?? defaultUsage()),
     ...(card === undefined ? {} : { resetCard: { ...card } }),
   };
 }
@@ -583,6 +613,14 @@ export function installSharingEndpoints(backend: FakeBackend): FakeBackend {
     )
     .route("POST", "/voice/sessions", requireAiConsent(createVoiceSession))
     .route("POST", "/voice/record-draft", requireAiConsent(createVoiceRecordDraft))
+    .controlRoute("POST", "/ai-runs/phones/:phone/reset-cards", ({ params, body }, b) => {
+      const card = offerResetCard(
+        b,
+        createAccount(b, params.phone ?? ""),
+        (body ?? {}) as Partial<FakeResetCard>,
+      );
+      return { status: 201, body: { ...card } };
+    })
     .controlRoute("POST", "/share-drafts/users/:userId/next-answer", ({ params, body }, b) => {
       scriptNextShareDraft(b, params.userId ?? "", body as ScriptedShareDraft);
       return { status: 204 };

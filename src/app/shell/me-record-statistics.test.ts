@@ -1,26 +1,26 @@
 import { describe, expect, it } from "vitest";
 import { DreamEntry } from "../../data/models/dream-entry.ts";
 import { DateTime } from "../../shared/date-time.ts";
-import { computeMeRecordStatistics, writtenCharacterCount } from "./me-record-statistics.ts";
+import { buildMeRecordStatistics, writtenCharacterCount } from "./me-record-statistics.ts";
 
 // The tests run in America/New_York, where daylight saving ends on 2026-11-01.
 const entry = (createdAt: DateTime | null, rawContent = "梦") => new DreamEntry({ createdAt, rawContent });
 
 function statistics(now: DateTime, entries: readonly DreamEntry[]) {
-  return computeMeRecordStatistics({ dreamCount: 7, lifeCount: 2, entries, now });
+  return buildMeRecordStatistics(7, entries, 2, now);
 }
 
 describe("the Me tab's record statistics", () => {
   it("counts a record of 23:59 on the day daylight saving ends on its own day", () => {
     const record = entry(DateTime.local(2026, 11, 1, 23, 59), "秋夜");
     const nextMorning = statistics(DateTime.local(2026, 11, 2, 10), [record]);
-    expect(nextMorning.dailyCharacters.slice(0, 3)).toEqual([0, 2, 0]);
+    expect(nextMorning.dailyCharacters.slice(87)).toEqual([0, 2, 0]);
     const sameNight = statistics(DateTime.local(2026, 11, 1, 23, 59, 30), [record]);
-    expect(sameNight.dailyCharacters[0]).toBe(2);
+    expect(sameNight.dailyCharacters[89]).toBe(2);
     expect(sameNight.today.equals(DateTime.local(2026, 11, 1))).toBe(true);
   });
 
-  it("leaves out a record of tomorrow, and counts an old one without characters", () => {
+  it("leaves out a record of tomorrow, and counts an old one in the record days only", () => {
     const now = DateTime.local(2026, 3, 10, 12);
     const result = statistics(now, [
       entry(DateTime.local(2026, 3, 11, 0, 1), "明天的梦"),
@@ -28,23 +28,33 @@ describe("the Me tab's record statistics", () => {
       entry(null, "没有时间"),
       entry(DateTime.local(2026, 3, 10, 8), "今天"),
     ]);
-    expect([result.activeDays, result.datedEntries]).toEqual([2, 2]);
+    expect([result.recordDays, result.datedRecordCount]).toEqual([2, 2]);
     expect(result.dailyCharacters.reduce((a, b) => a + b, 0)).toBe(2);
     expect(result.dailyCharacters).toHaveLength(90);
-    expect([result.dreamCount, result.lifeCount]).toEqual([7, 2]);
+    expect([result.dreamCount, result.lifeEventCount]).toEqual([7, 2]);
   });
 
-  it("puts two records of one day on one active day", () => {
+  it("puts two records of one day on one record day with their characters added", () => {
     const now = DateTime.local(2026, 3, 10, 22);
     const result = statistics(now, [
       entry(DateTime.utc(2026, 3, 10, 13), "ab"),
       entry(DateTime.local(2026, 3, 10, 21), "cd"),
+      entry(DateTime.local(2025, 12, 11, 9), "first"),
     ]);
-    expect([result.activeDays, result.datedEntries, result.dailyCharacters[0]]).toEqual([1, 2, 4]);
+    expect([result.recordDays, result.datedRecordCount, result.dailyCharacters[89]]).toEqual([2, 3, 4]);
+    // 89 days before 10 March is the window's first day.
+    expect(result.dailyCharacters[0]).toBe(5);
+  });
+
+  it("counts nothing without records, and no day for records without a creation time", () => {
+    const now = DateTime.local(2026, 3, 10, 22);
+    expect(statistics(now, []).recordDays).toBe(0);
+    const undated = statistics(now, [entry(null), entry(null)]);
+    expect([undated.recordDays, undated.datedRecordCount]).toEqual([0, 0]);
   });
 
   it.each([
-    ["ab cd", 4],
+    ["a b\nc", 3],
     ["😀", 1],
     [" \n\t梦 境\u3000", 2],
     ["", 0],

@@ -16,27 +16,27 @@ export class MeRecordStatistics {
   /** Local midnight of the day the statistics were taken. */
   readonly today: DateTime;
   readonly dreamCount: number;
-  readonly lifeCount: number;
-  /** Distinct local days on which a counted record was created. */
-  readonly activeDays: number;
+  readonly lifeEventCount: number;
+  /** Distinct local days on which a counted record was created, however long ago. */
+  readonly recordDays: number;
   /** Counted records with a creation time not after today. */
-  readonly datedEntries: number;
-  /** Characters written per day: index 0 is today, index 89 is 89 days ago. */
+  readonly datedRecordCount: number;
+  /** Characters written per day, oldest first: index 0 is 89 days ago, index 89 is today. */
   readonly dailyCharacters: readonly number[];
 
   constructor(fields: {
     readonly today: DateTime;
     readonly dreamCount: number;
-    readonly lifeCount: number;
-    readonly activeDays: number;
-    readonly datedEntries: number;
+    readonly lifeEventCount: number;
+    readonly recordDays: number;
+    readonly datedRecordCount: number;
     readonly dailyCharacters: readonly number[];
   }) {
     this.today = fields.today;
     this.dreamCount = fields.dreamCount;
-    this.lifeCount = fields.lifeCount;
-    this.activeDays = fields.activeDays;
-    this.datedEntries = fields.datedEntries;
+    this.lifeEventCount = fields.lifeEventCount;
+    this.recordDays = fields.recordDays;
+    this.datedRecordCount = fields.datedRecordCount;
     this.dailyCharacters = Object.freeze([...fields.dailyCharacters]);
     Object.freeze(this);
   }
@@ -47,39 +47,45 @@ export function writtenCharacterCount(text: string): number {
   return [...text.replace(/\s+/gu, "")].length;
 }
 
-function utcMidnightOf(localDay: DateTime): number {
+/** The UTC midnight of a local calendar day, so that day distances are whole numbers. */
+export function utcMidnightOf(localDay: DateTime): number {
   return DateTime.utc(localDay.year, localDay.month, localDay.day).microsecondsSinceEpoch;
 }
 
-export function computeMeRecordStatistics(input: {
-  readonly dreamCount: number;
-  readonly lifeCount: number;
-  readonly entries: readonly DreamEntry[];
-  readonly now: DateTime;
-}): MeRecordStatistics {
-  const entries = [...input.entries];
-  const local = input.now.toLocal();
+/** Whole days from `from` to `to`, both local calendar days. */
+export function calendarDaysBetween(from: DateTime, to: DateTime): number {
+  return Math.round((utcMidnightOf(to) - utcMidnightOf(from)) / MICROS_PER_DAY);
+}
+
+export function buildMeRecordStatistics(
+  dreamCount: number,
+  entries: readonly DreamEntry[],
+  lifeEventCount: number,
+  now: DateTime,
+): MeRecordStatistics {
+  const local = now.toLocal();
   const today = DateTime.local(local.year, local.month, local.day);
-  const todayUtc = utcMidnightOf(today);
   const daily = new Array<number>(STATISTICS_DAYS).fill(0);
   const days = new Set<string>();
   let dated = 0;
   for (const entry of entries) {
     if (entry.createdAt === null) continue;
     const created = entry.createdAt.toLocal();
-    const daysBack = Math.round((todayUtc - utcMidnightOf(created)) / MICROS_PER_DAY);
-    if (daysBack < 0) continue;
+    const daysAgo = calendarDaysBetween(created, today);
+    if (daysAgo < 0) continue;
     days.add(youthModeDayKey(created));
-    if (daysBack < STATISTICS_DAYS)
-      daily[daysBack] = (daily[daysBack] ?? 0) + writtenCharacterCount(entry.rawContent);
+    if (daysAgo < STATISTICS_DAYS) {
+      const index = STATISTICS_DAYS - 1 - daysAgo;
+      daily[index] = (daily[index] ?? 0) + writtenCharacterCount(entry.rawContent);
+    }
     dated += 1;
   }
   return new MeRecordStatistics({
     today,
-    dreamCount: input.dreamCount,
-    lifeCount: input.lifeCount,
-    activeDays: days.size,
-    datedEntries: dated,
+    dreamCount,
+    lifeEventCount,
+    recordDays: days.size,
+    datedRecordCount: dated,
     dailyCharacters: daily,
   });
 }

@@ -136,7 +136,8 @@ describe("the AI usage and its reset card", () => {
     expect(requests.mock.calls.map(([key]) => key)).toEqual([`ai-reset-card:${card.id}`]);
     expect(shell.fields.aiUsage?.resetCard?.id).toBe(card.id);
     expect(time.pendingCount).toBe(timersBefore + 1);
-    expect(backend().requestsTo("POST", `/ai-runs/reset-cards/${card.id}/seen`)).toEqual([]);
+    // Shown once, and marked seen while its dialog is up.
+    await until(() => backend().requestsTo("POST", `/ai-runs/reset-cards/${card.id}/seen`).length === 1);
   });
 });
 

@@ -242,7 +242,7 @@ export class ShellAccountLoaders {
     fields.presentedAiResetCardIds = new Set([...fields.presentedAiResetCardIds, card.id]);
     void host.startupOverlays.request(
       aiResetCardOverlayKey(card.id),
-      () => this.presentAiResetCard(),
+      () => host.presentAiResetCardArrival(card),
       "resetCard",
     );
   }
@@ -250,13 +250,6 @@ export class ShellAccountLoaders {
   presentAiResetCardFromUsage(usage: AiUsage): void {
     this.presentAiResetCardIfNeeded(usage.resetCard);
   }
-
-  /**
-   * The reset card's dialog comes with the AI service page. Until then the
-   * overlay completes at once and records nothing: a card is marked seen
-   * only once the user was shown it.
-   */
-  private async presentAiResetCard(): Promise<void> {}
 
   /** The export jobs the data centre lists; on failure the list stays and a text says why. */
   async loadDataExportJobs(): Promise<void> {

@@ -13,6 +13,7 @@
 import type { UserSettings } from "../../data/models/user-settings.ts";
 import type { TodayAtmosphereController } from "../../application/today-atmosphere/today-atmosphere-controller.ts";
 import type { RecordDraftSnapshot, RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
+import type { ShareFlowCoordinator } from "../../features/share/share-flow-coordinator.ts";
 import type { ShellNavigation } from "./shell-navigation.ts";
 import type { CreativeStudioEntry, ShellRoutes } from "./shell-routes.ts";
 import { pendingLocalEntriesOf } from "./timeline-entries.ts";
@@ -65,6 +66,7 @@ export interface ShellMeActionsHost extends ZazureveShellHost {
   readonly navigation: ShellNavigation;
   readonly todayAtmosphere: TodayAtmosphereController;
   readonly routes: ShellRoutes;
+  readonly shareFlow: ShareFlowCoordinator;
   currentRecordDraftSnapshot(): RecordDraftSnapshot;
   currentRecordDraftWorkspace(): RecordDraftWorkspace;
   reportRecordDraftState(options?: { readonly schedulePersistence?: boolean }): void;
@@ -191,6 +193,26 @@ export class ShellMeActions {
     this.host.navigation.openMeRoute("dataCenter", options);
     void this.host.loaders.loadAccountDataStatus();
     void this.host.loaders.loadDataExportJobs();
+  }
+
+  /** The Me tab's share entry: back to the Me tab itself, with the share history over it. */
+  openShareHistory(): void {
+    const host = this.host;
+    host.rebuild((f) => {
+      f.meRoute = "hub";
+      f.meReturnRoute = "hub";
+      f.showingAnalysis = false;
+    });
+    void host.shareFlow.openHistory();
+  }
+
+  /**
+   * Asking customer service for more AI quota. In the local experience it
+   * offers sign-in first; the account's customer-service chat arrives with
+   * the message centre, until which this asks nothing of the backend.
+   */
+  openCustomerService(): void {
+    if (this.host.localOnly) void this.requestAccountSync();
   }
 
   openVoiceConversation(context: ShellActionContext): void {

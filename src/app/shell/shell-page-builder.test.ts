@@ -7,6 +7,7 @@ import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts
 import { DreamEntry } from "../../data/models/dream-entry.ts";
 import { WeeklyReport } from "../../data/models/weekly-report.ts";
 import { ShareFlowExit } from "../../features/share/share-flow-coordinator.ts";
+import { statisticsVerifiedOf } from "./record-sync-view-state.ts";
 import type { ShellPage } from "./shell-page-builder.ts";
 import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
 
@@ -172,7 +173,7 @@ describe("what the pages are handed", () => {
     });
     const counts = () => {
       const me = inputsOf(shell.pages.build(adult), "me");
-      return [me.dreamCount, me.lifeCount, me.statisticsVerified];
+      return [me.statistics.dreamCount, me.statistics.lifeEventCount, statisticsVerifiedOf(me.syncViewState)];
     };
     expect(counts()).toEqual([1, 1, false]);
     await shell.loaders.loadAccountDataStatus();

@@ -34,11 +34,15 @@ import type { DateTime } from "../../shared/date-time.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import type { TextFieldController } from "../../toolkit/text-field-controller.ts";
 import type { RecordDraftPersistenceStatus } from "../../application/record-draft-controller.ts";
+import { MePersonalInsights } from "../../features/me/me-personal-insights.ts";
+import { savedResponseSummaryOf } from "../../features/me/saved-response-summary.ts";
 import {
   type MeRecordStatistics,
-  computeMeRecordStatistics,
+  buildMeRecordStatistics,
   countedMeEntries,
 } from "./me-record-statistics.ts";
+import { type RecordSyncViewState, recordSyncViewStateOf } from "./record-sync-view-state.ts";
+import type { ProfileUpdateRequest } from "./shell-profile-update.ts";
 import { shareTopPageOf } from "./shell-navigation.ts";
 import type { RecordSyncPrimaryAction } from "./shell-me-actions.ts";
 import { sortEntriesForTimeline } from "./timeline-entries.ts";
@@ -195,27 +199,29 @@ export interface ShareHistoryInputs {
 
 export interface MeTabInputs {
   readonly profile: UserProfile;
-  readonly dreamCount: number;
-  readonly lifeCount: number;
   readonly statistics: MeRecordStatistics;
-  /** The counts come from the verified account data status. */
-  readonly statisticsVerified: boolean;
+  readonly insights: MePersonalInsights;
   readonly profileSaving: boolean;
-  readonly profileMessage: string | undefined;
-  readonly localExperience: boolean;
+  readonly profileSaveMessage: string | undefined;
+  /** Only while a profile checkpoint waits for the session snapshot. */
+  readonly retryPendingProfileCheckpoint: (() => Promise<void>) | undefined;
+  readonly syncViewState: RecordSyncViewState;
   readonly openSettings: () => void;
   readonly openVoiceConversation: () => void;
   /** Absent in youth mode. */
   readonly openCreativeStudio: (() => void) | undefined;
-  readonly youthMode: boolean;
-  readonly requestSync: () => void;
-  readonly aiUsage: AiUsage | undefined;
-  readonly aiLoading: boolean;
-  readonly aiMessage: string | undefined;
   readonly openAiService: () => void;
-  readonly updateAvailable: boolean;
+  /** Absent in youth mode. */
+  readonly openShareHistory: (() => void) | undefined;
+  readonly youthMode: boolean;
+  readonly updateProfile: (request: ProfileUpdateRequest) => Promise<void>;
+  readonly requestAccountSync: () => void;
+  readonly aiUsage: AiUsage | undefined;
+  readonly aiUsageLoading: boolean;
+  readonly aiUsageError: string | undefined;
+  readonly appUpdateAvailable: boolean;
   /** The background style was never changed. */
-  readonly backgroundHint: boolean;
+  readonly backgroundGuide: boolean;
 }
 
 export interface SettingsHubInputs {
@@ -271,13 +277,19 @@ export interface PreferencesInputs {
 }
 
 export interface AiServiceInputs {
-  readonly localExperience: boolean;
-  readonly loading: boolean;
+  readonly localOnly: boolean;
+  readonly checking: boolean;
   readonly usage: AiUsage | undefined;
-  readonly usageMessage: string | undefined;
-  readonly back: () => void;
-  readonly recheck: () => void;
-  readonly goOn: () => void;
+  readonly savedResponseCount: number;
+  readonly savedResponseCharacters: number;
+  readonly usageError: string | undefined;
+  readonly onBack: () => void;
+  readonly onRecheck: () => void;
+  /** In the local experience only. */
+  readonly onSignIn: (() => void) | undefined;
+  readonly onContactSupport: () => void;
+  readonly onRedeemResetCard: () => void;
+  readonly redeemingResetCard: boolean;
 }
 
 export interface VoiceConversationInputs {
@@ -606,34 +618,38 @@ export class ShellPageBuilder {
     const entries = shell.timeline.entries;
     const counts = localCounts(entries);
     const verified: AccountDataStatus | undefined = shell.localOnly ? undefined : fields.accountDataStatus;
-    const dreamCount = verified?.dreamCount ?? counts.dreams;
-    const lifeCount = verified?.lifeCount ?? counts.lives;
-    const settings = shell.profileSettings.settings;
+    const counted = countedMeEntries(entries, shell.localOnly);
+    const profileUpdate = shell.profileUpdate;
+    const youth = context.youthModeActive;
     return {
       profile: fields.profile,
-      dreamCount,
-      lifeCount,
-      statistics: computeMeRecordStatistics({
-        dreamCount,
-        lifeCount,
-        entries: countedMeEntries(entries, shell.localOnly),
-        now: shell.clock.now(),
-      }),
-      statisticsVerified: verified !== undefined,
+      statistics: buildMeRecordStatistics(
+        verified?.dreamCount ?? counts.dreams,
+        counted,
+        verified?.lifeCount ?? counts.lives,
+        shell.clock.now(),
+      ),
+      insights: MePersonalInsights.fromEntries(counted),
       profileSaving: fields.isUpdatingProfile,
-      profileMessage: fields.profileMessage,
-      localExperience: shell.localOnly,
+      profileSaveMessage: fields.profileMessage,
+      retryPendingProfileCheckpoint:
+        fields.pendingProfileCheckpoint === undefined
+          ? undefined
+          : () => profileUpdate.retryPendingProfileCheckpoint(),
+      syncViewState: recordSyncViewStateOf(shell.localOnly, shell.properties.localEntryHealth, verified),
       openSettings: () => shell.navigation.openMeRoute("settings"),
       openVoiceConversation: () => actions.openVoiceConversation(context),
-      openCreativeStudio: context.youthModeActive ? undefined : () => actions.openCreativeStudio(context),
-      youthMode: context.youthModeActive,
-      requestSync: () => void actions.requestAccountSync(),
-      aiUsage: fields.aiUsage,
-      aiLoading: fields.aiUsageLoading,
-      aiMessage: fields.aiUsageError,
+      openCreativeStudio: youth ? undefined : () => actions.openCreativeStudio(context),
       openAiService: () => actions.openAiService(),
-      updateAvailable: shell.hasAppUpdate,
-      backgroundHint: !settings.hasChangedBackgroundStyle,
+      openShareHistory: youth ? undefined : () => actions.openShareHistory(),
+      youthMode: youth,
+      updateProfile: (request) => profileUpdate.updateProfile(request),
+      requestAccountSync: () => void actions.requestAccountSync(),
+      aiUsage: fields.aiUsage,
+      aiUsageLoading: fields.aiUsageLoading,
+      aiUsageError: fields.aiUsageError,
+      appUpdateAvailable: shell.hasAppUpdate,
+      backgroundGuide: !shell.profileSettings.settings.hasChangedBackgroundStyle,
     };
   }
 
@@ -713,19 +729,22 @@ export class ShellPageBuilder {
         };
       }
       case "aiService": {
+        const saved = savedResponseSummaryOf(shell.timeline.entries);
         return {
           kind: "aiService",
           inputs: {
-            localExperience: local,
-            loading: fields.aiUsageLoading || shell.runtimeCapabilities.status === "loading",
+            localOnly: local,
+            checking: fields.aiUsageLoading || shell.runtimeCapabilities.status === "loading",
             usage: fields.aiUsage,
-            usageMessage: fields.aiUsageError,
-            back,
-            recheck: () => {
-              void shell.loaders.loadAiUsage();
-              void shell.runtimeContent.recheckAiService();
-            },
-            goOn: () => (local ? void actions.requestAccountSync() : navigation.switchTab(2)),
+            savedResponseCount: saved.count,
+            savedResponseCharacters: saved.characters,
+            usageError: fields.aiUsageError,
+            onBack: back,
+            onRecheck: () => void shell.aiService.recheckAiService(),
+            onSignIn: local ? () => void actions.requestAccountSync() : undefined,
+            onContactSupport: () => actions.openCustomerService(),
+            onRedeemResetCard: () => void shell.aiService.redeemAiResetCard(),
+            redeemingResetCard: fields.redeemingResetCard,
           },
         };
       }

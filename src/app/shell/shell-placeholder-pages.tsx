@@ -1,25 +1,22 @@
 /**
  * The pages of the shell until their features arrive: each is keyed after
  * the screen it stands for and shows the little it can of the inputs the
- * page builder hands it. The Me tab and the settings hub carry the keys and
- * texts of the real pages, so that signing in and the way to the account
- * page work through them.
+ * page builder hands it; the pages that have arrived are drawn by their
+ * own features.
  */
 import type { ReactNode } from "react";
 import { ReportScreen } from "../../features/report/report-screen.tsx";
-import { YouthModeScreen } from "../youth-mode/youth-mode-screen.tsx";
-import { useYouthModeScope } from "../youth-mode/youth-mode-scope.tsx";
+import { BackHeader } from "../../shared/back-header.tsx";
+import { AiServiceScreen } from "../../features/me/ai-service-screen.tsx";
+import { MeScreen } from "../../features/me/me-screen.tsx";
+import { SettingsHubScreen } from "../../features/me/settings-hub-screen.tsx";
 import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { ZazureveSettingsPanel } from "../../shared/zazureve-settings-panel.tsx";
 import { isBlankText } from "../../shared/text.ts";
-import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import { AccountSecurityStandIn } from "./account-security-stand-in.tsx";
 import type {
   AccountSecurityInputs,
-  MeTabInputs,
   PreferencesInputs,
-  SettingsHubInputs,
   ShellPage,
   TimelinePageInputs,
   TodayPageInputs,
@@ -27,24 +24,7 @@ import type {
 import type { TodayStats } from "./today-stats.ts";
 import styles from "./shell-placeholder-pages.module.css";
 
-export function BackHeader({
-  title,
-  testId,
-  onBack,
-}: {
-  readonly title: string;
-  readonly testId: string;
-  readonly onBack: () => void;
-}) {
-  return (
-    <button type="button" className={styles.back} data-testid={testId} onClick={onBack}>
-      <StrokeIcon size={22} strokeWidth={2}>
-        <path d="M15 5 8 12l7 7" />
-      </StrokeIcon>
-      {title}
-    </button>
-  );
-}
+export { BackHeader };
 
 /** A page of the shell with its title (or a back header) over whatever it shows so far. */
 export function PlaceholderPage({
@@ -93,15 +73,15 @@ export function ShellPageView({ page }: { readonly page: ShellPage }) {
     case "shareHistory":
       return <PlaceholderPage testId="my-shares-screen" title="我的分享" />;
     case "me":
-      return <MeTabPlaceholder inputs={page.inputs} />;
+      return <MeScreen inputs={page.inputs} />;
     case "settings":
-      return <SettingsHubPlaceholder inputs={page.inputs} />;
+      return <SettingsHubScreen inputs={page.inputs} />;
     case "dataCenter":
       return <PlaceholderPage testId="data-center-screen" title="数据中心" onBack={page.inputs.back} />;
     case "preferences":
       return <PreferencesPlaceholder inputs={page.inputs} />;
     case "aiService":
-      return <PlaceholderPage testId="ai-service-screen" title="AI 服务与用量" onBack={page.inputs.back} />;
+      return <AiServiceScreen inputs={page.inputs} />;
     case "voiceConversation":
       return (
         <PlaceholderPage testId="voice-conversation-screen" title="AI 语音倾诉" onBack={page.inputs.back} />
@@ -197,157 +177,6 @@ function TimelinePlaceholder({ inputs }: { readonly inputs: TimelinePageInputs }
         </ZazureveSettingsPanel>
       )}
     </PlaceholderPage>
-  );
-}
-
-function CloudUploadIcon() {
-  return (
-    <StrokeIcon size={20} strokeWidth={1.8}>
-      <path d="M7 18a4.5 4.5 0 0 1-.6-8.96A6 6 0 0 1 18 8.5a4 4 0 0 1-.5 9.5" />
-      <path d="M12 12v8M9 15l3-3 3 3" />
-    </StrokeIcon>
-  );
-}
-
-function GearIcon() {
-  return (
-    <StrokeIcon size={20} strokeWidth={1.8}>
-      <circle cx="12" cy="12" r="3" />
-      <path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1" />
-    </StrokeIcon>
-  );
-}
-
-function Chevron() {
-  return (
-    <StrokeIcon size={18} strokeWidth={1.8} color="var(--vu-muted, #9a9ca2)">
-      <path d="m9 6 6 6-6 6" />
-    </StrokeIcon>
-  );
-}
-
-function SettingsRow({
-  title,
-  testId,
-  trailing,
-  icon,
-  onPress,
-}: {
-  readonly title: string;
-  readonly testId: string;
-  readonly trailing?: string;
-  readonly icon?: ReactNode;
-  readonly onPress: () => void;
-}) {
-  return (
-    <button type="button" className={styles.row} data-testid={testId} onClick={onPress}>
-      {icon}
-      <span className={styles.rowTitle}>{title}</span>
-      {trailing === undefined ? null : <span className={styles.rowTrailing}>{trailing}</span>}
-      <Chevron />
-    </button>
-  );
-}
-
-function MeTabPlaceholder({ inputs }: { readonly inputs: MeTabInputs }) {
-  return (
-    <ScreenScaffold testId="me-screen" storageKey="me-screen-scroll">
-      <div className={styles.body}>
-        <h1 className={styles.title} data-testid="me-profile-nickname">
-          {inputs.profile.nickname}
-        </h1>
-        {inputs.localExperience ? (
-          <>
-            <button
-              type="button"
-              className={styles.primary}
-              data-testid="me-login-and-sync"
-              onClick={inputs.requestSync}
-            >
-              <CloudUploadIcon />
-              登录并同步
-            </button>
-            <p className={styles.centredNote} data-testid="me-local-only-hint">
-              记录只存在本机，卸载或换手机会丢失；登录后可同步并使用 AI。
-            </p>
-          </>
-        ) : null}
-        <ZazureveSettingsPanel testId="me-v32-primary-entries">
-          <div className={styles.rows}>
-            <SettingsRow
-              title="设置"
-              testId="me-settings-open"
-              icon={<GearIcon />}
-              onPress={inputs.openSettings}
-            />
-          </div>
-        </ZazureveSettingsPanel>
-        <p className={styles.note} data-testid="me-record-counts">
-          梦境 {inputs.dreamCount} · 人生事件 {inputs.lifeCount} · 记录天数 {inputs.statistics.activeDays}
-        </p>
-      </div>
-    </ScreenScaffold>
-  );
-}
-
-function SettingsHubPlaceholder({ inputs }: { readonly inputs: SettingsHubInputs }) {
-  const navigator = useNavigator();
-  const youthMode = useYouthModeScope();
-  const youthModeOn = youthMode?.record.enabled ?? false;
-  const openYouthMode = () =>
-    void navigator.push({ testId: "youth-mode-route", build: () => <YouthModeScreen /> });
-  return (
-    <ScreenScaffold testId="settings-hub-screen" storageKey="settings-hub-scroll">
-      <div className={styles.body}>
-        <BackHeader title="设置" testId="settings-hub-back" onBack={inputs.back} />
-        <ZazureveSettingsPanel title="记录与数据">
-          <div className={styles.rows}>
-            <SettingsRow
-              title="数据中心"
-              testId="settings-hub-data-center"
-              {...(inputs.localExperience ? { trailing: `${inputs.pendingLocalRecords} 条` } : {})}
-              onPress={inputs.openDataCenter}
-            />
-            <SettingsRow
-              title="偏好设置"
-              testId="settings-hub-preferences"
-              onPress={inputs.openPreferences}
-            />
-          </div>
-        </ZazureveSettingsPanel>
-        <ZazureveSettingsPanel title="服务与账号">
-          <div className={styles.rows}>
-            <SettingsRow
-              title="AI 服务与用量"
-              testId="settings-hub-ai-service"
-              onPress={inputs.openAiService}
-            />
-            <SettingsRow
-              title="账号与安全"
-              testId="settings-hub-account-security"
-              onPress={inputs.openAccountSecurity}
-            />
-            <SettingsRow
-              title="应用锁"
-              testId="settings-hub-privacy-security"
-              trailing="系统设置"
-              onPress={inputs.openPrivacySecurity}
-            />
-            <SettingsRow
-              title="青少年模式"
-              testId="settings-hub-youth-mode"
-              trailing={youthModeOn ? "已开启" : "未开启"}
-              onPress={openYouthMode}
-            />
-          </div>
-        </ZazureveSettingsPanel>
-        <ZazureveSettingsPanel title="支持">
-          <div className={styles.rows}>
-            <SettingsRow title="帮助与关于" testId="settings-hub-help-about" onPress={inputs.openHelpAbout} />
-          </div>
-        </ZazureveSettingsPanel>
-      </div>
-    </ScreenScaffold>
   );
 }
 

@@ -11,6 +11,7 @@ import {
   showDialog,
 } from "../../toolkit/dialogs.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
+import { showResetCardArrivalDialog } from "../../features/me/reset-card-arrival-dialog.tsx";
 import { PlaceholderPage } from "./shell-placeholder-pages.tsx";
 import type { CreativeStudioEntry, DraftLogoutQuestion, ShellRoutes } from "./shell-routes.ts";
 
@@ -43,6 +44,8 @@ export function navigatorShellRoutes(navigator: NavigatorController): ShellRoute
       );
       return answer === true;
     },
+
+    showResetCardArrival: (card) => showResetCardArrivalDialog(navigator, card),
 
     async openCreativeStudio(entry: (close: () => void) => CreativeStudioEntry): Promise<void> {
       const route = navigator.pushRoute<void>({

@@ -4,6 +4,7 @@
  * view hands the state the navigator's implementation; tests hand their
  * own. Each answers once the route has closed.
  */
+import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 
 export interface DraftLogoutQuestion {
@@ -41,10 +42,13 @@ export interface ShellRoutes {
   confirmDraftLogout(question: DraftLogoutQuestion): Promise<boolean>;
   /** Shows the studio; `entry` builds its page with the action that closes it. Settles when it closed. */
   openCreativeStudio(entry: (close: () => void) => CreativeStudioEntry): Promise<void>;
+  /** The arrival dialog of a reset card; true when the user chose to see the quota. */
+  showResetCardArrival(card: AiResetCard): Promise<boolean>;
 }
 
 /** Where nothing can be shown: the draft is kept, and no studio opens. */
 export const noShellRoutes: ShellRoutes = Object.freeze({
   confirmDraftLogout: () => Promise.resolve(false),
   openCreativeStudio: () => Promise.resolve(),
+  showResetCardArrival: () => Promise.resolve(false),
 });

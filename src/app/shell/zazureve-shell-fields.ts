@@ -214,6 +214,7 @@ export class ZazureveShellFields {
   aiAdmission: AiEntryUnderstandingAdmission = UNCHECKED_AI_ADMISSION;
   aiResetCardChecking = false;
   presentedAiResetCardIds: ReadonlySet<string> = new Set();
+  redeemingResetCard = false;
 
   // The account's export jobs, and the export state of the Me tab.
   exportJobs: readonly DataExportJob[] = Object.freeze([]);

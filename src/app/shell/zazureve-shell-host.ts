@@ -5,6 +5,7 @@
  * the shell created at start and the other modules. `ZazureveShellState` is
  * the one implementation; the modules never reach further than this.
  */
+import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
 import type { RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
 import type { StartupOverlayCoordinator } from "../startup-overlay-coordinator.ts";
 import type { ProfileSettingsController } from "../../application/profile-settings-controller.ts";
@@ -47,6 +48,8 @@ export interface ZazureveShellHost {
    * could not be stored, or no consent scope can be reached.
    */
   ensureExternalAiConsent(): Promise<boolean>;
+  /** Shows a reset card's arrival dialog; settles once it closed. */
+  presentAiResetCardArrival(card: AiResetCard): Promise<void>;
 
   readonly runtimeCapabilities: RuntimeCapabilitiesController;
   readonly timeline: TimelineController;

@@ -44,6 +44,7 @@ import {
   repositoryWeatherFetch,
 } from "../../application/today-atmosphere/atmosphere-weather.ts";
 import { TodayAtmosphereController } from "../../application/today-atmosphere/today-atmosphere-controller.ts";
+import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { TrajectoryPatternsClock, TrajectoryPatternsDraft } from "../../data/models/trajectory.ts";
 import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
@@ -62,10 +63,12 @@ import { computeReportAvailability } from "./local-report-availability.ts";
 import { PrivacySafeProductFunnelSession } from "./privacy-safe-product-funnel-session.ts";
 import { restoreRecordEditor } from "./recovered-record-draft.ts";
 import { ShellAccountLoaders } from "./shell-account-loaders.ts";
+import { ShellAiService } from "./shell-ai-service.ts";
 import { shellBlockingOf } from "./shell-blocking.ts";
 import { ShellMeActions, type ShellMeActionsHost } from "./shell-me-actions.ts";
 import { ShellNavigation } from "./shell-navigation.ts";
 import { ShellPageBuilder } from "./shell-page-builder.ts";
+import { ShellProfileUpdate } from "./shell-profile-update.ts";
 import { ShellReports } from "./shell-reports.ts";
 import { type ShellRoutes, noShellRoutes } from "./shell-routes.ts";
 import { ShellRuntimeContent } from "./shell-runtime-content.ts";
@@ -134,6 +137,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly notices: ShellSupportNotifications;
   readonly navigation: ShellNavigation;
   readonly meActions: ShellMeActions;
+  readonly profileUpdate: ShellProfileUpdate;
+  readonly aiService: ShellAiService;
   readonly pages: ShellPageBuilder;
   readonly routes: ShellRoutes;
 
@@ -190,6 +195,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.notices = new ShellSupportNotifications(this);
     this.navigation = new ShellNavigation(this);
     this.meActions = new ShellMeActions(this);
+    this.profileUpdate = new ShellProfileUpdate(this);
+    this.aiService = new ShellAiService(this);
     this.pages = new ShellPageBuilder(this);
     this.routes = options.routes ?? noShellRoutes;
     const fields = this.fields;
@@ -381,6 +388,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   toast(text: string): void {
     if (!this.mounted) return;
     showStatusMessage(this.messages, this.haptics, text);
+  }
+
+  presentAiResetCardArrival(card: AiResetCard): Promise<void> {
+    return this.aiService.presentResetCardArrival(card);
   }
 
   /**

@@ -8,7 +8,7 @@
  * returns the decoded JSON; `RemoteZazureveRepository` turns it into models.
  * The readers here are the response checks particular to these rows.
  */
-import { encodeBase64Url } from "../../shared/base64url.ts";
+import { encodeStandardBase64 } from "../../shared/base64url.ts";
 import type { DateTime } from "../../shared/date-time.ts";
 import {
   asJsonList,
@@ -250,15 +250,10 @@ export async function sendFeedbackImage(
   api.requireSignedIn();
   const path = apiPath`/feedback/${threadId}/images`;
   const body = new Map<string, JsonValue>([
-    ["imageBase64", standardBase64(bytes)],
+    ["imageBase64", encodeStandardBase64(bytes)],
     ["mimeType", mimeType],
   ]);
   return requiredBody(await api.runGuarded(() => api.post(path, body)));
-}
-
-/** The standard alphabet differs from the URL-safe one only in its last two characters. */
-function standardBase64(bytes: Uint8Array): string {
-  return encodeBase64Url(bytes, { padding: true }).replace(/[-_]/g, (c) => (c === "-" ? "+" : "/"));
 }
 
 /** GET /feedback/{threadId}/images/{imageId}: the picture's bytes, in a fresh array of their own. */

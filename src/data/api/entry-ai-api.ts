@@ -12,7 +12,7 @@
  * says the record was left unchanged, before the caller sees any AI output.
  * A "no response" outcome arrives as status 204 with an outcome header.
  */
-import { encodeBase64Url } from "../../shared/base64url.ts";
+import { encodeStandardBase64 } from "../../shared/base64url.ts";
 import { asJsonObject, FormatException, type JsonObject, type JsonValue } from "../../shared/json.ts";
 import { isSafeIdentifier } from "../../shared/safe-identifier.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
@@ -375,11 +375,6 @@ export async function askTrajectoryQuestion(
 // ---------------------------------------------------------------------------
 // Speech to text
 
-/** Standard Base64 (RFC 4648 section 4) with its "=" fill. */
-function standardBase64(bytes: Uint8Array): string {
-  return encodeBase64Url(bytes, { padding: true }).replace(/[-_]/g, (c) => (c === "-" ? "+" : "/"));
-}
-
 function nonBlankText(json: JsonObject, key: string): string | undefined {
   const value = json.get(key);
   return typeof value === "string" && !isBlankText(value) ? value : undefined;
@@ -400,7 +395,7 @@ export async function transcribeAudio(
   const body = new Map<string, JsonValue>([
     ["clientRequestId", clientRequestId],
     ["mimeType", mimeType],
-    ["audioBase64", standardBase64(audioBytes)],
+    ["audioBase64", encodeStandardBase64(audioBytes)],
   ]);
   const response = await api.runGuarded(() =>
     api.post("/audio/transcriptions", body, { options: transcriptionOptions }),
