@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AiUsage } from "../../data/models/ai-usage.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { UserProfile } from "../../data/models/user-profile.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
