@@ -62,3 +62,17 @@ describe("the Me tab's record statistics", () => {
     expect(writtenCharacterCount(text)).toBe(count);
   });
 });
+
+describe("the character count", () => {
+  it("agrees with removing white space and counting code points", () => {
+    const samples = [
+      "a\u00a0b\u2003c\u3000d\ufeff",
+      "\ud83d\ude00\ud83d",
+      "\ude00x",
+      "梦\u2028境\u205f",
+      "\u200b\u180e",
+    ];
+    for (const text of samples)
+      expect(writtenCharacterCount(text)).toBe([...text.replace(/\s+/gu, "")].length);
+  });
+});

@@ -7,7 +7,6 @@
  */
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { DateTime, MICROS_PER_DAY } from "../../shared/date-time.ts";
-import { youthModeDayKey } from "../youth-mode/youth-mode-rules.ts";
 import { isRemoteConfirmedEntry } from "./timeline-entries.ts";
 
 export const STATISTICS_DAYS = 90;
@@ -42,14 +41,50 @@ export class MeRecordStatistics {
   }
 }
 
-/** Characters without any white space; a surrogate pair is one character. */
+/** Whether a UTF-16 code unit is white space as the pattern `\s` means it. */
+export function isWhiteSpaceUnit(c: number): boolean {
+  if (c < 0x80) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/**
+ * Characters without any white space; a surrogate pair is one character.
+ * Counted in one pass over the code units: the Me tab counts every record
+ * on each build.
+ */
 export function writtenCharacterCount(text: string): number {
-  return [...text.replace(/\s+/gu, "")].length;
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (isWhiteSpaceUnit(c)) continue;
+    // The low half of a pair was counted with its high half.
+    if (c >= 0xdc00 && c <= 0xdfff && i > 0) {
+      const previous = text.charCodeAt(i - 1);
+      if (previous >= 0xd800 && previous <= 0xdbff) continue;
+    }
+    count += 1;
+  }
+  return count;
 }
 
 /** The UTC midnight of a local calendar day, so that day distances are whole numbers. */
 export function utcMidnightOf(localDay: DateTime): number {
   return DateTime.utc(localDay.year, localDay.month, localDay.day).microsecondsSinceEpoch;
+}
+
+/** A local calendar day as whole days since 1 January 1970. */
+function dayNumberOf(localDay: DateTime): number {
+  return Math.round(utcMidnightOf(localDay) / MICROS_PER_DAY);
 }
 
 /** Whole days from `from` to `to`, both local calendar days. */
@@ -66,14 +101,16 @@ export function buildMeRecordStatistics(
   const local = now.toLocal();
   const today = DateTime.local(local.year, local.month, local.day);
   const daily = new Array<number>(STATISTICS_DAYS).fill(0);
-  const days = new Set<string>();
+  // Days as whole numbers since the epoch, so that no text is made per record.
+  const days = new Set<number>();
+  const todayNumber = dayNumberOf(today);
   let dated = 0;
   for (const entry of entries) {
     if (entry.createdAt === null) continue;
-    const created = entry.createdAt.toLocal();
-    const daysAgo = calendarDaysBetween(created, today);
+    const day = dayNumberOf(entry.createdAt.toLocal());
+    const daysAgo = todayNumber - day;
     if (daysAgo < 0) continue;
-    days.add(youthModeDayKey(created));
+    days.add(day);
     if (daysAgo < STATISTICS_DAYS) {
       const index = STATISTICS_DAYS - 1 - daysAgo;
       daily[index] = (daily[index] ?? 0) + writtenCharacterCount(entry.rawContent);

@@ -6,7 +6,7 @@
  */
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { manualMoodCodeOrNull, manualMoodOptions } from "../../shared/mood-taxonomy.ts";
-import { writtenCharacterCount } from "../../app/shell/me-record-statistics.ts";
+import { isWhiteSpaceUnit, writtenCharacterCount } from "../../app/shell/me-record-statistics.ts";
 
 export const REPEATED_TAG_LIMIT = 5;
 
@@ -21,6 +21,14 @@ export class MeInsightCount {
 }
 
 const MOOD_ORDER: readonly string[] = manualMoodOptions.map((option) => option.code);
+const MOOD_CODES: ReadonlySet<string> = new Set(MOOD_ORDER);
+
+/** The record's manual mood code; an exact code needs no trimming, which the tab's every build saves. */
+function manualMoodOf(entry: DreamEntry): string | null {
+  const code = entry.manualMoodCode;
+  if (code === null) return null;
+  return MOOD_CODES.has(code) ? code : manualMoodCodeOrNull(code);
+}
 
 /** Ascending order of UTF-16 code units, as a character-code comparison. */
 function compareCodeUnits(a: string, b: string): number {
@@ -29,7 +37,10 @@ function compareCodeUnits(a: string, b: string): number {
 
 /** A tag as it counts: trimmed, inner white space runs made one space. */
 function normalizedTag(tag: string): string {
-  return tag.trim().replace(/\s+/gu, " ");
+  for (let i = 0; i < tag.length; i++) {
+    if (isWhiteSpaceUnit(tag.charCodeAt(i))) return tag.trim().replace(/\s+/gu, " ");
+  }
+  return tag;
 }
 
 export class MePersonalInsights {
@@ -62,24 +73,26 @@ export class MePersonalInsights {
     const tags = new Map<string, { label: string; count: number }>();
     for (const entry of entries) {
       characters += writtenCharacterCount(entry.rawContent);
-      const mood = manualMoodCodeOrNull(entry.manualMoodCode);
+      const mood = manualMoodOf(entry);
       if (mood !== null) {
         moods.set(mood, (moods.get(mood) ?? 0) + 1);
         moodSamples += 1;
       }
-      const source = entry.hasManualTagProvenance ? (entry.sourceTags ?? []) : [];
-      const seen = new Set<string>();
+      const source = entry.hasManualTagProvenance ? entry.sourceTags : null;
+      if (source === null || source.length === 0) continue;
+      // A record holds a few tags: a list finds a repeat sooner than a set is made.
+      const seen: string[] = [];
       for (const tag of source) {
         const form = normalizedTag(tag);
         if (form === "") continue;
         const key = form.toLowerCase();
-        if (seen.has(key)) continue;
-        seen.add(key);
+        if (seen.includes(key)) continue;
+        seen.push(key);
         const known = tags.get(key);
         if (known === undefined) tags.set(key, { label: form, count: 1 });
         else known.count += 1;
       }
-      if (seen.size > 0) tagged += 1;
+      if (seen.length > 0) tagged += 1;
     }
     const moodCounts = [...moods.entries()]
       .map(([code, count]) => {
