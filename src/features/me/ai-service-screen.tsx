@@ -76,8 +76,12 @@ function RemainingSummary({ inputs }: { readonly inputs: AiServiceInputs }) {
   }
   return (
     <>
-      {rows.map((row) => (
-        <div key={row.testId} className={styles.row} data-testid={row.testId}>
+      {rows.map((row, index) => (
+        <div
+          key={row.testId}
+          className={index === 0 ? styles.row : `${styles.row} ${styles.divided}`}
+          data-testid={row.testId}
+        >
           <span className={styles.rowTexts}>
             <span className={styles.rowTitle}>{row.title}</span>
             {row.detail === undefined ? null : <span className={styles.rowDetail}>{row.detail}</span>}
