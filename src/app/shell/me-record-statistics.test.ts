@@ -64,15 +64,15 @@ describe("the Me tab's record statistics", () => {
 });
 
 describe("the character count", () => {
-  it("agrees with removing white space and counting code points", () => {
+  it("agrees with removing the app's white space and counting code points", () => {
     const samples = [
       "a\u00a0b\u2003c\u3000d\ufeff",
       "\ud83d\ude00\ud83d",
       "\ude00x",
-      "梦\u2028境\u205f",
+      "梦\u2028境\u205f\u0085",
       "\u200b\u180e",
     ];
     for (const text of samples)
-      expect(writtenCharacterCount(text)).toBe([...text.replace(/\s+/gu, "")].length);
+      expect(writtenCharacterCount(text)).toBe([...text.replace(/[\s\u0085]+/gu, "")].length);
   });
 });

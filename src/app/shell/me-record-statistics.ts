@@ -7,6 +7,7 @@
  */
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { DateTime, MICROS_PER_DAY } from "../../shared/date-time.ts";
+import { isTrimmableCodeUnit } from "../../shared/text.ts";
 import { isRemoteConfirmedEntry } from "./timeline-entries.ts";
 
 export const STATISTICS_DAYS = 90;
@@ -41,24 +42,9 @@ export class MeRecordStatistics {
   }
 }
 
-/** Whether a UTF-16 code unit is white space as the pattern `\s` means it. */
-export function isWhiteSpaceUnit(c: number): boolean {
-  if (c < 0x80) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
 /**
- * Characters without any white space; a surrogate pair is one character.
+ * Characters without any white space (the app's one set of it, as
+ * `trimJsonText` strips it); a surrogate pair is one character.
  * Counted in one pass over the code units: the Me tab counts every record
  * on each build.
  */
@@ -66,7 +52,7 @@ export function writtenCharacterCount(text: string): number {
   let count = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (isWhiteSpaceUnit(c)) continue;
+    if (isTrimmableCodeUnit(c)) continue;
     // The low half of a pair was counted with its high half.
     if (c >= 0xdc00 && c <= 0xdfff && i > 0) {
       const previous = text.charCodeAt(i - 1);

@@ -6,7 +6,8 @@
  */
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { manualMoodCodeOrNull, manualMoodOptions } from "../../shared/mood-taxonomy.ts";
-import { isWhiteSpaceUnit, writtenCharacterCount } from "../../app/shell/me-record-statistics.ts";
+import { isTrimmableCodeUnit, trimJsonText } from "../../shared/text.ts";
+import { writtenCharacterCount } from "../../app/shell/me-record-statistics.ts";
 
 export const REPEATED_TAG_LIMIT = 5;
 
@@ -38,7 +39,7 @@ function compareCodeUnits(a: string, b: string): number {
 /** A tag as it counts: trimmed, inner white space runs made one space. */
 function normalizedTag(tag: string): string {
   for (let i = 0; i < tag.length; i++) {
-    if (isWhiteSpaceUnit(tag.charCodeAt(i))) return tag.trim().replace(/\s+/gu, " ");
+    if (isTrimmableCodeUnit(tag.charCodeAt(i))) return trimJsonText(tag).replace(/[\s\u0085]+/gu, " ");
   }
   return tag;
 }

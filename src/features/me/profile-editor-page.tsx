@@ -36,6 +36,30 @@ import {
 } from "./profile-editor-state.ts";
 import styles from "./profile-editor-page.module.css";
 
+const TEXT_FIELDS: readonly {
+  readonly field: "nickname" | "address" | "bio";
+  readonly label: string;
+  readonly testId: string;
+  readonly hint?: string;
+  readonly multiline: boolean;
+}[] = [
+  { field: "nickname", label: "昵称", testId: "profile-edit-nickname", multiline: false },
+  {
+    field: "address",
+    label: "所在地区",
+    testId: "profile-edit-address",
+    hint: "例如：浙江杭州",
+    multiline: false,
+  },
+  {
+    field: "bio",
+    label: "个人简介",
+    testId: "profile-edit-bio",
+    hint: "写一句你想留给自己的说明。",
+    multiline: true,
+  },
+];
+
 export interface ProfileEditorInputs {
   readonly profile: UserProfile;
   readonly saving: boolean;
@@ -283,35 +307,19 @@ export function ProfileEditorPage({
             更换头像
           </button>
           <div className={styles.card}>
-            <TextField
-              label="昵称"
-              testId="profile-edit-nickname"
-              value={state.nickname}
-              max={FIELD_LIMITS.nickname}
-              multiline={false}
-              disabled={busy}
-              onChange={(text) => state.setText("nickname", text)}
-            />
-            <TextField
-              label="所在地区"
-              testId="profile-edit-address"
-              hint="例如：浙江杭州"
-              value={state.address}
-              max={FIELD_LIMITS.address}
-              multiline={false}
-              disabled={busy}
-              onChange={(text) => state.setText("address", text)}
-            />
-            <TextField
-              label="个人简介"
-              testId="profile-edit-bio"
-              hint="写一句你想留给自己的说明。"
-              value={state.bio}
-              max={FIELD_LIMITS.bio}
-              multiline
-              disabled={busy}
-              onChange={(text) => state.setText("bio", text)}
-            />
+            {TEXT_FIELDS.map((spec) => (
+              <TextField
+                key={spec.field}
+                label={spec.label}
+                testId={spec.testId}
+                {...(spec.hint === undefined ? {} : { hint: spec.hint })}
+                value={state[spec.field]}
+                max={FIELD_LIMITS[spec.field]}
+                multiline={spec.multiline}
+                disabled={busy}
+                onChange={(text) => state.setText(spec.field, text)}
+              />
+            ))}
           </div>
           <div className={styles.tiles}>
             <ValueTile
