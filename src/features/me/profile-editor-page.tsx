@@ -82,8 +82,9 @@ export async function openProfileEditor(
   });
 }
 
-function dismissFocus(): void {
-  const active = globalThis.document?.activeElement;
+/** Every picker and the save take the keyboard away first. */
+function dismissFocus(doc: Document): void {
+  const active = doc.activeElement;
   if (active instanceof HTMLElement) active.blur();
 }
 
@@ -156,7 +157,7 @@ function ValueTile({
   readonly title: string;
   readonly value: string;
   readonly locked: boolean;
-  readonly onTap?: (() => void) | undefined;
+  readonly onTap?: ((doc: Document) => void) | undefined;
   readonly testId: string;
 }) {
   return (
@@ -165,7 +166,9 @@ function ValueTile({
       className={styles.tile}
       data-testid={testId}
       data-locked={locked ? "true" : "false"}
-      onClick={locked ? undefined : onTap}
+      onClick={
+        locked || onTap === undefined ? undefined : (event) => onTap(event.currentTarget.ownerDocument)
+      }
       aria-disabled={locked || onTap === undefined}
     >
       <span className={styles.tileIcon}>{icon}</span>
@@ -238,9 +241,9 @@ export function ProfileEditorPage({
   const busy = state.busy;
   useBackGuard(!busy);
 
-  const pickGender = async () => {
+  const pickGender = async (doc: Document) => {
     if (!state.canPickGender) return;
-    dismissFocus();
+    dismissFocus(doc);
     const gender = await showBottomSheet<UserGender>(
       navigator,
       (sheet) => (
@@ -266,9 +269,9 @@ export function ProfileEditorPage({
     if (gender !== undefined) state.applyGender(gender);
   };
 
-  const pickBirthday = async () => {
+  const pickBirthday = async (doc: Document) => {
     if (!state.canPickBirthday) return;
-    dismissFocus();
+    dismissFocus(doc);
     const date = await showBottomSheet<DateTime>(
       navigator,
       (sheet) => (
@@ -293,8 +296,8 @@ export function ProfileEditorPage({
             className={styles.avatar}
             data-testid="profile-edit-avatar"
             disabled={busy}
-            onClick={() => {
-              dismissFocus();
+            onClick={(event) => {
+              dismissFocus(event.currentTarget.ownerDocument);
               void state.pickAvatar();
             }}
           >
@@ -334,7 +337,7 @@ export function ProfileEditorPage({
               title="生日"
               value={birthdayText(state.birthday)}
               locked={!profile.birthdayEditable}
-              onTap={() => void pickBirthday()}
+              onTap={(doc) => void pickBirthday(doc)}
               testId="profile-edit-birthday"
             />
             <ValueTile
@@ -342,7 +345,7 @@ export function ProfileEditorPage({
               title="性别"
               value={state.gender === undefined ? "未设置" : userGenderLabels[state.gender]}
               locked={!profile.genderEditable}
-              onTap={() => void pickGender()}
+              onTap={(doc) => void pickGender(doc)}
               testId="profile-edit-gender"
             />
           </div>
@@ -358,8 +361,8 @@ export function ProfileEditorPage({
             className={styles.save}
             data-testid="profile-edit-save"
             disabled={busy}
-            onClick={() => {
-              dismissFocus();
+            onClick={(event) => {
+              dismissFocus(event.currentTarget.ownerDocument);
               void state.save();
             }}
           >
