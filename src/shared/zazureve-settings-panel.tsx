@@ -10,9 +10,6 @@ import { StrokeIcon } from "./stroke-icon.tsx";
 import { isBlankText } from "./text.ts";
 import styles from "./zazureve-settings-panel.module.css";
 
-/** The ink of the text on the current background: white on the dark styles, near-black on the light ones. */
-export const ZAZUREVE_INK_COLOR = "var(--vu-app-bar-foreground, #1d1d22)";
-
 const titleColor = (dark: boolean) => (dark ? "rgba(255, 255, 255, 0.7)" : "var(--vu-muted, #686a70)");
 const descriptionColor = (dark: boolean) => (dark ? "rgba(255, 255, 255, 0.6)" : "var(--vu-muted, #686a70)");
 
