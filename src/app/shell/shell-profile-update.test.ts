@@ -101,6 +101,28 @@ describe("saving the profile with its checkpoint", () => {
     expect(patches()).toHaveLength(1);
   });
 
+  it("hands the Me tab the retry only while a checkpoint waits, and the retry does nothing during a save", async () => {
+    const fixture = await shellWithSnapshot();
+    const shell = fixture.shell;
+    shell.navigation.switchTab(4);
+    const me = () => {
+      const page = shell.pages.build({ youthModeActive: false });
+      if (page.kind !== "me") throw new Error(`the ${page.kind} page shows`);
+      return page.inputs;
+    };
+    expect(me().retryPendingProfileCheckpoint).toBeUndefined();
+    fixture.failing.snapshot = true;
+    await expect(me().updateProfile(request())).rejects.toThrow();
+    const retry = me().retryPendingProfileCheckpoint;
+    expect(retry).toBeDefined();
+    fixture.failing.snapshot = false;
+    const saving = me().updateProfile(request({ nickname: "又一个" }));
+    await retry?.();
+    expect(shell.fields.profileMessage).toBe(PROFILE_SAVE_MESSAGES.confirming);
+    await saving;
+    expect([me().retryPendingProfileCheckpoint, me().profile.nickname]).toEqual([undefined, "又一个"]);
+  });
+
   it("refuses a second birthday change and a save during a save before any request", async () => {
     const fixture = await shellWithSnapshot();
     const update = fixture.shell.profileUpdate;
