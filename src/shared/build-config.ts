@@ -121,3 +121,17 @@ export function aigcRegistrationCodeFrom(value: unknown): string {
 export const zazureveAigcRegistrationCode: string = aigcRegistrationCodeFrom(
   buildEnv.VITE_ZAZUREVE_AIGC_REGISTRATION_CODE,
 );
+
+/** The weather provider's public page, named under the atmosphere settings, unless a build configures another. */
+export const DEFAULT_WEATHER_ATTRIBUTION_URL = "https://www.qweather.com/";
+
+/** `VITE_ZAZUREVE_WEATHER_ATTRIBUTION_URL` at build time: an https address, else the default. */
+export function weatherAttributionUrlFrom(value: unknown): string {
+  if (typeof value !== "string") return DEFAULT_WEATHER_ATTRIBUTION_URL;
+  const trimmed = value.trim();
+  return /^https:\/\/[^/?#@\s]+(\/\S*)?$/i.test(trimmed) ? trimmed : DEFAULT_WEATHER_ATTRIBUTION_URL;
+}
+
+export const zazureveWeatherAttributionUrl: string = weatherAttributionUrlFrom(
+  buildEnv.VITE_ZAZUREVE_WEATHER_ATTRIBUTION_URL,
+);

@@ -47,6 +47,8 @@ export interface ShellFixture {
   readonly navigator: NavigatorController;
   /** The API client's own consent checks; switch them to withdraw a consent below the shell. */
   readonly apiConsent: TestConsent;
+  /** The host's "app.zazureve/reminders", with no handler unless a test scripts one. */
+  readonly reminders: FakeHostChannel;
 }
 
 export interface OpenShellOptions {
@@ -85,11 +87,12 @@ export async function openShell(backend: FakeBackend, options: OpenShellOptions 
   const location = new ScriptedLocationService();
   const theme = new ZazureveThemeState();
   const navigator = new NavigatorController();
+  const reminders = new FakeHostChannel("app.zazureve/reminders");
   const shell = new ZazureveShellState({
     properties,
     lifecycle,
     storeFactory: options.storeFactory ?? memoryShellStoreFactory(),
-    reminderScheduler: reminderSchedulerFor(new FakeHostChannel("app.zazureve/reminders")),
+    reminderScheduler: reminderSchedulerFor(reminders),
     haptics: new ZazureveHapticsService({ feedback: impacts, clock: time }),
     clock: time,
     scheduler: time,
@@ -100,7 +103,19 @@ export async function openShell(backend: FakeBackend, options: OpenShellOptions 
   });
   opened.push(shell);
   if (options.start ?? true) shell.start();
-  return { shell, gate, time, lifecycle, impacts, properties, location, theme, navigator, apiConsent };
+  return {
+    shell,
+    gate,
+    time,
+    lifecycle,
+    impacts,
+    properties,
+    location,
+    theme,
+    navigator,
+    apiConsent,
+    reminders,
+  };
 }
 
 /** A voice draft of the editor in `status`, with its audio stored as "voice-1". */

@@ -272,6 +272,11 @@ export class ShellMeActions {
     return this.host.profileSettings.save(settings);
   }
 
+  /** The preferences' reminder retry: the notification settings when permission is off, else apply again. */
+  retryReminderSchedule(): Promise<void> {
+    return this.host.profileSettings.reapplyRemindersToDevice();
+  }
+
   /**
    * The preferences' "跟随今日" switch. Turning it on counts as choosing a
    * background; once saved on, the atmosphere is refreshed asking for the

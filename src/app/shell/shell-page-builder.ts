@@ -721,7 +721,7 @@ export class ShellPageBuilder {
             statusText: settings.statusMessage,
             reminderText: settings.reminderStatusMessage,
             remindersNeedRetry: settings.reminderNeedsAttention,
-            retryReminders: () => settings.reapplyRemindersToDevice(),
+            retryReminders: () => actions.retryReminderSchedule(),
             atmosphere: shell.todayAtmosphere.state,
             setAutomaticAtmosphere: (enabled) => actions.setAutomaticAtmosphere(enabled),
             locationHint: () => void shell.todayAtmosphere.resolveLocationAction(),

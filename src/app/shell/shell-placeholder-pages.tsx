@@ -14,9 +14,9 @@ import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
 import { ZazureveSettingsPanel } from "../../shared/zazureve-settings-panel.tsx";
 import { isBlankText } from "../../shared/text.ts";
 import { AccountSecurityStandIn } from "./account-security-stand-in.tsx";
+import { ShellPreferencesPage } from "./shell-preferences-page.tsx";
 import type {
   AccountSecurityInputs,
-  PreferencesInputs,
   ShellPage,
   TimelinePageInputs,
   TodayPageInputs,
@@ -79,7 +79,7 @@ export function ShellPageView({ page }: { readonly page: ShellPage }) {
     case "dataCenter":
       return <PlaceholderPage testId="data-center-screen" title="数据中心" onBack={page.inputs.back} />;
     case "preferences":
-      return <PreferencesPlaceholder inputs={page.inputs} />;
+      return <ShellPreferencesPage inputs={page.inputs} />;
     case "aiService":
       return <AiServiceScreen inputs={page.inputs} />;
     case "voiceConversation":
@@ -193,62 +193,5 @@ function AccountSecurityPage({ inputs }: { readonly inputs: AccountSecurityInput
         onDelete={inputs.deleteAccount}
       />
     </ScreenScaffold>
-  );
-}
-
-/** The fallback statuses' hint: what tapping it does. */
-function locationHintLabel(status: string): string {
-  if (status === "permissionRequired") return "允许并匹配";
-  if (status === "permissionDeniedForever" || status === "locationDisabled") return "去系统设置";
-  return "重新匹配";
-}
-
-/** The preferences' least: the "跟随今日" switch with the atmosphere's line and its location hint. */
-function PreferencesPlaceholder({ inputs }: { readonly inputs: PreferencesInputs }) {
-  const on = inputs.settings.automaticAtmosphereEnabled;
-  const atmosphere = inputs.atmosphere;
-  return (
-    <PlaceholderPage
-      testId="preferences-screen"
-      title="偏好设置"
-      onBack={inputs.back}
-      backTestId="preferences-back"
-    >
-      <ZazureveSettingsPanel>
-        <label className={styles.row}>
-          <span className={styles.rowTitle}>
-            跟随今日
-            <span
-              className={styles.entryLabel}
-              data-testid="settings-atmosphere-status"
-              style={{ display: "block" }}
-            >
-              {atmosphere.statusText}
-            </span>
-          </span>
-          <input
-            type="checkbox"
-            role="switch"
-            data-testid="settings-automatic-atmosphere-switch"
-            checked={on}
-            disabled={inputs.busy}
-            onChange={(event) => void inputs.setAutomaticAtmosphere(event.currentTarget.checked)}
-          />
-        </label>
-      </ZazureveSettingsPanel>
-      {on && atmosphere.usesFallback ? (
-        <button
-          type="button"
-          className={styles.quiet}
-          data-testid="settings-atmosphere-retry"
-          onClick={inputs.locationHint}
-        >
-          {locationHintLabel(atmosphere.status)}
-        </button>
-      ) : null}
-      <p className={styles.note} data-testid="settings-atmosphere-privacy-note">
-        用约 1 公里内的大致位置查天气，不保存位置或轨迹。
-      </p>
-    </PlaceholderPage>
   );
 }

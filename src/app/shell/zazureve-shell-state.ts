@@ -417,6 +417,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.postFrameSteps.push(() => this.afterTimelineFirstLoad());
     this.attachCloseController(properties.closeController);
     this.postFrameSteps.push(() => this.afterFirstRecordFrame());
+    // The device may have lost its reminders (a reinstall, a new device): put the saved ones back.
+    this.postFrameSteps.push(
+      () => void this.profileSettings.restoreDeviceReminders(this.profileSettings.savedSettings),
+    );
     if (this.profileSettings.settings.automaticAtmosphereEnabled) {
       this.postFrameSteps.push(() => void this.todayAtmosphere.refresh());
     }

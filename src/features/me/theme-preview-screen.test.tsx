@@ -1,0 +1,37 @@
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { ZazureveTheme } from "../../app/theme/zazureve-theme.ts";
+import { ThemePreviewScreen } from "./theme-preview-screen.tsx";
+
+const picture = () =>
+  screen
+    .getByTestId("theme-preview-picture")
+    .querySelector("[data-background-style]")
+    ?.getAttribute("data-background-style");
+
+describe("the theme preview", () => {
+  it("opens on the given style and previews another one without touching the app's background", async () => {
+    const before = ZazureveTheme.backgroundStyleListenable.value;
+    const onClose = vi.fn();
+    render(<ThemePreviewScreen initialStyle="abyss" onClose={onClose} />);
+    const selector = screen.getByTestId("theme-preview-selector") as HTMLSelectElement;
+    expect(selector.selectedOptions[0]?.textContent).toBe("深海");
+    expect(picture()).toBe("abyss");
+    expect(screen.getByTestId("theme-preview-description").textContent).toBe("幽蓝潮纹");
+
+    await userEvent.selectOptions(selector, "jade");
+    expect(picture()).toBe("jade");
+    expect(screen.getByTestId("theme-preview-description").textContent).toBe("青玉山岚");
+    expect(ZazureveTheme.backgroundStyleListenable.value).toBe(before);
+
+    await userEvent.click(screen.getByRole("button", { name: "返回设置" }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("describes an unknown style as 素笺 with nothing selected", () => {
+    render(<ThemePreviewScreen initialStyle="neon" onClose={() => undefined} />);
+    expect(screen.getByTestId("theme-preview-description").textContent).toBe("温润留白");
+    expect((screen.getByTestId("theme-preview-selector") as HTMLSelectElement).value).toBe("");
+  });
+});
