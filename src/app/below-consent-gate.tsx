@@ -34,6 +34,9 @@ export function BelowConsentGate({ choice, apiClient, platform, registrationFirs
     storeFactory: ioShellStoreFactory(platform.files),
     reminderScheduler: reminderSchedulerFor(platform.channels.channel(REMINDERS_HOST_CHANNEL)),
     lifecycle: platform.lifecycle,
+    ...(platform.crossWindowChannels === undefined
+      ? {}
+      : { crossWindowChannels: platform.crossWindowChannels }),
   };
   // The key follows the consent state, so the account gate starts anew when it flips.
   return (

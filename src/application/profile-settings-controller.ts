@@ -315,6 +315,22 @@ export class ProfileSettingsController extends ChangeNotifier {
     this.notify();
   }
 
+  /**
+   * Settings another window of the app saved for this scope: shown and taken
+   * as saved at once. A save of this window is running, so that value would
+   * be overwritten: answers false, and the caller offers it again later.
+   */
+  adoptStoredSettings(stored: UserSettings): boolean {
+    if (this.disposed) return true;
+    if (this.saving) return false;
+    const next = stored.normalized();
+    if (next.equals(this.currentSettings) && next.equals(this.confirmedSettings)) return true;
+    this.currentSettings = next;
+    this.confirmedSettings = next;
+    this.notify();
+    return true;
+  }
+
   /** Clears the page's status line; only the local experience keeps none between visits. */
   clearStatusMessage(): void {
     if (this.useRemoteSettings || this.disposed) return;

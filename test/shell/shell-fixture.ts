@@ -31,6 +31,8 @@ import { ZazureveThemeState } from "../../src/app/theme/zazureve-theme.ts";
 import { NavigatorController } from "../../src/toolkit/navigator.ts";
 import { ScriptedLocationService } from "../fixtures/scripted-location-service.ts";
 import { navigatorShellRoutes } from "../../src/app/shell/shell-route-views.tsx";
+import type { AuthGateStoreFactory } from "../../src/app/gate/auth-gate-stores.ts";
+import type { CrossWindowChannel } from "../../src/platform/cross-window-channel.ts";
 
 export interface ShellFixture {
   readonly shell: ZazureveShellState;
@@ -62,6 +64,10 @@ export interface OpenShellOptions {
   readonly start?: boolean;
   /** The consent scope the shell asks; none counts every request as refused. */
   readonly consent?: ConsentAccess;
+  /** The gate's stores: two windows of one app share one files factory. */
+  readonly gateStoreFactory?: AuthGateStoreFactory;
+  /** Where the shell tells other windows of settings saves. */
+  readonly settingsChannel?: CrossWindowChannel;
 }
 
 const opened: ZazureveShellState[] = [];
@@ -77,7 +83,11 @@ export async function openShell(backend: FakeBackend, options: OpenShellOptions 
     options.userId === undefined
       ? null
       : AuthSession.fromJson(issueSession(backend, options.userId), { issuer: client.backendIssuer });
-  const gate = createGate(client, { stored, localOnly: options.localOnly ?? false });
+  const gate = createGate(client, {
+    stored,
+    localOnly: options.localOnly ?? false,
+    ...(options.gateStoreFactory === undefined ? {} : { storeFactory: options.gateStoreFactory }),
+  });
   await startGate(gate);
   const base = shellPropertiesOf(gate.gate);
   const properties = { ...base, ...options.overrides?.(base) };
@@ -100,6 +110,7 @@ export async function openShell(backend: FakeBackend, options: OpenShellOptions 
     theme,
     routes: navigatorShellRoutes(navigator),
     ...(options.consent === undefined ? {} : { consent: options.consent }),
+    ...(options.settingsChannel === undefined ? {} : { settingsChannel: options.settingsChannel }),
   });
   opened.push(shell);
   if (options.start ?? true) shell.start();

@@ -131,6 +131,8 @@ export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties 
     verifyEntryHistoryCleanup: (keys, options) => writers.verifyEntryHistoryCleanup(owner, keys, options),
     runInEntryScope: (operation) => callbacks.runInEntryScope(owner, operation),
     saveSettings: (settings) => callbacks.saveShellUserSettings(owner, settings),
+    readSettings: () => callbacks.readShellUserSettings(owner),
+    settingsScopeKey: owner.scopeKey,
     writeRecordDraft: (workspace, options) => writers.writeShellRecordDraft(owner, workspace, options),
     onPublicShareRecordSaved: (token) => callbacks.recordPublicShareRecordSaved(token),
     onRequestAccountSync: (entries, workspace) => callbacks.requestAccountSync(entries, workspace),

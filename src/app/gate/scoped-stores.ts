@@ -218,6 +218,14 @@ export class ScopedLocalUserSettingsStore extends ScopedStore<LocalUserSettingsS
     const normalized = settings.normalized();
     return this.run(scope, (store) => store.write(scope, normalized), context);
   }
+
+  update(
+    scope: string,
+    change: (stored: UserSettings | undefined) => UserSettings,
+    context = TaskContext.root,
+  ): Promise<UserSettings> {
+    return this.run(scope, (store) => store.update(scope, (stored) => change(stored).normalized()), context);
+  }
 }
 
 /** Serves only the scope "local", whatever scope is open: account profiles come from the account. */

@@ -106,12 +106,30 @@ export class ShellCallbacks {
   // -------------------------------------------------------------------------
   // Saves
 
-  /** A stale shell's settings save does nothing; a failed write reaches the shell. */
+  /**
+   * A stale shell's settings save does nothing; a failed write reaches the
+   * shell. Another window may have saved since this one last read: only what
+   * this window changed from what it knew goes over the stored value, read
+   * again under the file's lock.
+   */
   async saveShellUserSettings(owner: ShellOwner, settings: UserSettings): Promise<void> {
     if (!ownerGenerationsCurrent(this.gate, owner)) return;
     const normalized = settings.normalized();
-    await this.gate.stores.scopedLocalUserSettingsStore.write(owner.scopeKey, normalized);
-    if (ownerGenerationsCurrent(this.gate, owner)) this.gate.fields.userSettings = normalized;
+    const known = this.gate.fields.userSettings.normalized();
+    const stored = await this.gate.stores.scopedLocalUserSettingsStore.update(owner.scopeKey, (current) =>
+      normalized.rebasedOnto(known, current ?? known),
+    );
+    if (ownerGenerationsCurrent(this.gate, owner)) this.gate.fields.userSettings = stored;
+  }
+
+  /** The scope's stored settings, as another window may have saved them; none for a stale shell. */
+  async readShellUserSettings(owner: ShellOwner): Promise<UserSettings | undefined> {
+    if (!ownerGenerationsCurrent(this.gate, owner)) return undefined;
+    const stored = await this.gate.stores.scopedLocalUserSettingsStore.read(owner.scopeKey);
+    if (stored === undefined || !ownerGenerationsCurrent(this.gate, owner)) return undefined;
+    const normalized = stored.normalized();
+    this.gate.fields.userSettings = normalized;
+    return normalized;
   }
 
   /**

@@ -66,6 +66,10 @@ export interface ZazureveShellProperties {
   ) => Promise<EntryHistoryCleanupVerification>;
   readonly runInEntryScope: <T>(operation: () => Promise<T>) => Promise<T>;
   readonly saveSettings: (settings: UserSettings) => Promise<void>;
+  /** The settings stored for the shell's scope, as another window may have saved them. */
+  readonly readSettings: () => Promise<UserSettings | undefined>;
+  /** The scope the settings are stored under: windows tell each other of saves by it. */
+  readonly settingsScopeKey: string;
   readonly writeRecordDraft: (
     workspace: RecordDraftWorkspace | undefined,
     options?: { readonly committedCleanup?: boolean },

@@ -49,6 +49,7 @@ import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { TrajectoryPatternsClock, TrajectoryPatternsDraft } from "../../data/models/trajectory.ts";
 import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
 import { ShareFlowCoordinator } from "../../features/share/share-flow-coordinator.ts";
+import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
 import type { LocationService } from "../../platform/location.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/page-visibility.ts";
 import { type Clock, systemClock } from "../../shared/clock.ts";
@@ -86,6 +87,7 @@ import {
 import { EMPTY_SHARE_COPY, ZazureveShellFields, emptyReportFor } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
 import type { ShellTabIndex, ZazureveShellProperties } from "./zazureve-shell-properties.ts";
+import { ShellSettingsWindows } from "./shell-settings-windows.ts";
 
 export interface ZazureveShellStateOptions {
   /** What the gate handed the shell in its latest build. */
@@ -106,6 +108,8 @@ export interface ZazureveShellStateOptions {
   readonly theme?: ZazureveThemeState;
   /** The consent scope above the view and the view as its caller; none asks nobody and counts as refused. */
   readonly consent?: ConsentAccess;
+  /** Where the app's other windows hear of settings saves, and this one of theirs; none keeps to itself. */
+  readonly settingsChannel?: CrossWindowChannel;
 }
 
 export const NATIVE_WINDOW_CLOSE_UNSAFE_MESSAGE = "草稿尚未安全保存，本窗口暂未关闭；请重试。";
@@ -152,6 +156,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly productFunnel: PrivacySafeProductFunnelSession;
   readonly shareFlow: ShareFlowCoordinator;
   readonly profileSettings: ProfileSettingsController;
+  private readonly settingsWindows: ShellSettingsWindows;
   readonly todayAtmosphere: TodayAtmosphereController;
 
   private currentProperties: ZazureveShellProperties;
@@ -284,7 +289,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
 
     this.profileSettings = new ProfileSettingsController({
       initialSettings: properties.initialSettings,
-      localSettingsWriter: (settings) => this.currentProperties.saveSettings(settings),
+      localSettingsWriter: (settings) => this.settingsWindows.save(settings),
       notifyStatus: (text) => this.toast(text),
       useRemoteSettings: !properties.localOnly,
       ...(properties.localOnly
@@ -297,6 +302,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
       reminderScheduler: options.reminderScheduler,
     });
     this.profileSettings.addListener(this.onProfileSettingsChanged);
+    this.settingsWindows = new ShellSettingsWindows(this, options.settingsChannel);
     this.haptics.applyMode(properties.initialSettings.hapticFeedbackMode);
 
     this.todayAtmosphere = new TodayAtmosphereController({
@@ -494,6 +500,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.shareFlow.removeListener(this.onShareFlowChanged);
     this.shareFlow.dispose();
     this.profileSettings.removeListener(this.onProfileSettingsChanged);
+    this.settingsWindows.dispose();
     this.profileSettings.dispose();
     this.todayAtmosphere.removeListener(this.onTodayAtmosphereChanged);
     this.todayAtmosphere.dispose();
@@ -599,6 +606,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.haptics.applyMode(settings.hapticFeedbackMode);
     this.todayAtmosphere.updateSettings(settings);
     this.rebuild();
+    this.settingsWindows.settingsChanged();
   }
 
   private reportTimelineFunnelFacts(): void {

@@ -13,6 +13,7 @@ import {
   type CSSProperties,
   type SyntheticEvent,
 } from "react";
+import type { CrossWindowChannels } from "../../platform/cross-window-channel.ts";
 import type { LocationService } from "../../platform/location.ts";
 import type { AppLifecycle } from "../../platform/page-visibility.ts";
 import type { Clock } from "../../shared/clock.ts";
@@ -34,6 +35,7 @@ import { useYouthModeScope } from "../youth-mode/youth-mode-scope.tsx";
 import { BarIcon, type BarIconName } from "./shell-bar-icons.tsx";
 import { BAR_ITEMS } from "./shell-navigation.ts";
 import { ShellPageView } from "./shell-placeholder-pages.tsx";
+import { USER_SETTINGS_CHANNEL } from "./shell-settings-windows.ts";
 import { navigatorShellRoutes } from "./shell-route-views.tsx";
 import type { ShellStoreFactory } from "./shell-store-factory.ts";
 import type { ZazureveShellProperties } from "./zazureve-shell-properties.ts";
@@ -54,6 +56,8 @@ export interface ZazureveShellEnvironment {
   readonly motion?: MotionPreference;
   /** Where page slides get their frames; the browser's by default. */
   readonly frames?: FrameSource;
+  /** How this window hears of the settings other windows save; none keeps to itself. */
+  readonly crossWindowChannels?: CrossWindowChannels;
 }
 
 export interface ZazureveShellProps {
@@ -90,6 +94,9 @@ export function ZazureveShell({ properties, environment }: ZazureveShellProps) {
         ...(environment.scheduler === undefined ? {} : { scheduler: environment.scheduler }),
         ...(environment.location === undefined ? {} : { location: environment.location }),
         ...(environment.theme === undefined ? {} : { theme: environment.theme }),
+        ...(environment.crossWindowChannels === undefined
+          ? {}
+          : { settingsChannel: environment.crossWindowChannels(USER_SETTINGS_CHANNEL) }),
       }),
   );
   useLayoutEffect(() => shell.didUpdateProperties(properties), [shell, properties]);

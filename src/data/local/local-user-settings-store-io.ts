@@ -70,6 +70,10 @@ export class IoLocalUserSettingsStore implements LocalUserSettingsStore {
     return this.files.write(scope, value);
   }
 
+  update(scope: string, change: (stored: UserSettings | undefined) => UserSettings): Promise<UserSettings> {
+    return this.files.update(scope, (stored) => change(stored).normalized());
+  }
+
   clear(scope: string): Promise<void> {
     return this.files.clear(scope);
   }

@@ -11,6 +11,12 @@ export interface LocalUserSettingsStore {
   read(scope: string): Promise<UserSettings | undefined>;
   /** Stores the settings of the scope (normalised through the document form). */
   write(scope: string, settings: UserSettings): Promise<void>;
+  /**
+   * Stores what `change` makes of the scope's stored settings (undefined
+   * when none), read under the same lock as the write, so that a save of
+   * another window between the two cannot be lost. Answers what it stored.
+   */
+  update(scope: string, change: (stored: UserSettings | undefined) => UserSettings): Promise<UserSettings>;
   /** Removes the scope's settings. */
   clear(scope: string): Promise<void>;
 }
@@ -25,6 +31,14 @@ export class MemoryLocalUserSettingsStore implements LocalUserSettingsStore {
 
   async write(scope: string, settings: UserSettings): Promise<void> {
     this.values.set(scope, UserSettings.fromJson(settings.toJson()));
+  }
+
+  async update(
+    scope: string,
+    change: (stored: UserSettings | undefined) => UserSettings,
+  ): Promise<UserSettings> {
+    await this.write(scope, change(this.values.get(scope)));
+    return this.values.get(scope) as UserSettings;
   }
 
   async clear(scope: string): Promise<void> {

@@ -172,6 +172,22 @@ export class ScopedDocumentFiles<T> {
     return this.locked(scope, (path) => replaceSmallDocument(this.options.fs, path, text));
   }
 
+  /** Reads (as `read` does) and writes what `change` makes of it, both under one hold of the lock. */
+  update(scope: string, change: (stored: T | undefined) => T): Promise<T> {
+    const { fs, decode, encode } = this.options;
+    return this.locked(scope, async (path) => {
+      let stored: T | undefined;
+      try {
+        stored = (await readDocumentOrBackup(fs, path, decode))?.value;
+      } catch {
+        stored = undefined;
+      }
+      const next = change(stored);
+      await replaceSmallDocument(fs, path, encode(next));
+      return next;
+    });
+  }
+
   clear(scope: string): Promise<void> {
     return this.locked(scope, (path) => deleteDocumentFiles(this.options.fs, path));
   }

@@ -301,6 +301,21 @@ export class UserSettings {
     });
   }
 
+  /**
+   * This value's change from `base`, laid over `stored`: every field this
+   * value changed comes from it, every other one from `stored`, so that what
+   * another window saved meanwhile survives where this one changed nothing.
+   */
+  rebasedOnto(base: UserSettings, stored: UserSettings): UserSettings {
+    const mine = this.fields() as unknown as Record<string, unknown>;
+    const before = base.fields() as unknown as Record<string, unknown>;
+    const fields: Record<string, unknown> = { ...stored.fields() };
+    for (const key of allKeys) {
+      if (mine[key] !== before[key]) fields[key] = mine[key];
+    }
+    return new UserSettings(fields as unknown as UserSettingsFields);
+  }
+
   /** Whether either reminder's switch or time differs. */
   remindersDifferFrom(other: UserSettings): boolean {
     return (
