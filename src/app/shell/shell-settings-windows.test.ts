@@ -55,3 +55,45 @@ describe("settings across two windows", () => {
     expect(await stored()).toMatchObject({ hapticFeedbackMode: "off", eveningReminderEnabled: true });
   });
 });
+
+describe("a notice from another window during a save", () => {
+  it("waits for the save to end, then shows the stored settings", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const files = ioAuthGateStoreFactory(new MemoryFileSystem());
+    const hub = new MemoryCrossWindowHub();
+    const first = await openShell(backend(), {
+      gateStoreFactory: files,
+      settingsChannel: hub.channels(USER_SETTINGS_CHANNEL),
+      overrides: (base) => ({
+        saveSettings: async (settings) => {
+          await held;
+          await base.saveSettings(settings);
+        },
+      }),
+    });
+    const second = await openShell(backend(), {
+      gateStoreFactory: files,
+      settingsChannel: hub.channels(USER_SETTINGS_CHANNEL),
+    });
+    const witness = hub.channels(USER_SETTINGS_CHANNEL);
+    const heard = new Promise<void>((resolve) => witness.listen(() => resolve()));
+    const saving = first.shell.meActions.updateSettings(
+      first.shell.profileSettings.settings.copyWith({ studioPreviewMotionEnabled: false }),
+    );
+    await second.shell.meActions.updateSettings(
+      second.shell.profileSettings.settings.copyWith({ hapticFeedbackMode: "global" }),
+    );
+    // Heard while saving (a third window hears the same notice): the page keeps showing the value being saved.
+    await heard;
+    await Promise.resolve();
+    expect(first.shell.profileSettings.settings).toMatchObject({
+      studioPreviewMotionEnabled: false,
+      hapticFeedbackMode: "critical",
+    });
+    release();
+    await saving;
+    await until(() => first.shell.profileSettings.settings.hapticFeedbackMode === "global");
+    expect(first.shell.profileSettings.settings.studioPreviewMotionEnabled).toBe(false);
+  });
+});

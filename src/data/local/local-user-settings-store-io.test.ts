@@ -249,3 +249,58 @@ describe("MemoryLocalUserSettingsStore", () => {
     expect((await store.read("other"))?.backgroundStyle).toBe("abyss");
   });
 });
+
+describe("IoLocalUserSettingsStore updates", () => {
+  it("changes what is stored, the backup's value when the document is damaged, and answers what it wrote", async () => {
+    const fs = new MemoryFileSystem();
+    await put(fs, LOCAL, "{");
+    await put(fs, BAK, encodeUserSettingsDocument(moon));
+    const seen: (UserSettings | undefined)[] = [];
+    const written = await storeOver(fs).update("local", (stored) => {
+      seen.push(stored);
+      return (stored ?? UserSettings.defaults).copyWith({ hapticFeedbackMode: " off " });
+    });
+    expect(seen.map((s) => s?.backgroundStyle)).toEqual(["moon"]);
+    expect(written.hapticFeedbackMode).toBe("off");
+    expect(await storeOver(fs.restart()).read("local")).toMatchObject({
+      backgroundStyle: "moon",
+      hapticFeedbackMode: "off",
+    });
+    expect(temporaries(fs)).toEqual([]);
+  });
+
+  it("runs two updates one after the other, so neither loses the other's change", async () => {
+    const fs = new MemoryFileSystem();
+    const first = storeOver(fs);
+    const second = storeOver(fs);
+    await Promise.all([
+      first.update("local", (stored) =>
+        (stored ?? UserSettings.defaults).copyWith({ backgroundStyle: "abyss" }),
+      ),
+      second.update("local", (stored) =>
+        (stored ?? UserSettings.defaults).copyWith({ eveningReminderEnabled: true }),
+      ),
+    ]);
+    expect(await first.read("local")).toMatchObject({
+      backgroundStyle: "abyss",
+      eveningReminderEnabled: true,
+    });
+  });
+
+  it("an update stopped at any step leaves the old or the new settings", async () => {
+    await forEachCrashPoint(
+      async () => {
+        const fs = new MemoryFileSystem();
+        await storeOver(fs).write("local", moon);
+        return fs;
+      },
+      (fs) =>
+        storeOver(fs).update("local", (stored) => (stored ?? moon).copyWith({ backgroundStyle: "abyss" })),
+      async ({ restarted, steps, completed }) => {
+        const read = await storeOver(restarted).read("local");
+        expect(read?.backgroundStyle).toBe(completed || renamedOnto(steps, LOCAL) ? "abyss" : "moon");
+        expect(read?.eveningReminderEnabled).toBe(true);
+      },
+    );
+  });
+});

@@ -240,6 +240,25 @@ describe("UserSettings copies and texts", () => {
     });
   });
 
+  it("rebasedOnto keeps another window's changes wherever this one changed nothing", () => {
+    const base = UserSettings.defaults;
+    const mine = base.copyWith({ backgroundStyle: "abyss", hasChangedBackgroundStyle: true });
+    const stored = base.copyWith({
+      hapticFeedbackMode: "off",
+      backgroundStyle: "moon",
+      eveningReminderTime: "21:00",
+    });
+    expect(mine.rebasedOnto(base, stored)).toMatchObject({
+      backgroundStyle: "abyss",
+      hasChangedBackgroundStyle: true,
+      hapticFeedbackMode: "off",
+      eveningReminderTime: "21:00",
+    });
+    // Turning a change back is a change too.
+    expect(base.rebasedOnto(mine, stored).backgroundStyle).toBe("classic");
+    expect(base.rebasedOnto(base, stored).equals(stored)).toBe(true);
+  });
+
   it("remindersDifferFrom looks at the two switches and times only", () => {
     const base = UserSettings.defaults;
     expect(base.remindersDifferFrom(base.copyWith({ backgroundStyle: "moon" }))).toBe(false);
