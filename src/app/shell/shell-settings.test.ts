@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell } from "../../../test/shell/shell-fixture.ts";
+import { accountSettings } from "../../../test/fake-backend/account-endpoints.ts";
+import { openShell, until } from "../../../test/shell/shell-fixture.ts";
 import { UserSettings } from "../../data/models/user-settings.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
@@ -53,6 +54,21 @@ describe("the shell's settings actions", () => {
     expect(update.mock.calls.at(-1)?.[0].backgroundStyle).toBe("abyss");
     shell.toast("设置已保存。");
     expect(impacts.impacts).toEqual([]);
+  });
+});
+
+describe("opening the preferences from the settings hub", () => {
+  it("reads the account's settings again and says so on the page", async () => {
+    const { shell } = await openShell(backend(), { userId: "u-prefs-hub" });
+    accountSettings(backend(), "u-prefs-hub")["eveningReminderEnabled"] = true;
+    shell.navigation.openMeRoute("settings");
+    const hub = shell.pages.build({ youthModeActive: false });
+    if (hub.kind !== "settings") throw new Error(`The builder built ${hub.kind}.`);
+    hub.inputs.openPreferences();
+    await until(() => shell.profileSettings.statusMessage === "已显示账号当前设置。");
+    const page = shell.pages.build({ youthModeActive: false });
+    expect(page.kind).toBe("preferences");
+    if (page.kind === "preferences") expect(page.inputs.settings.eveningReminderEnabled).toBe(true);
   });
 });
 
