@@ -42,3 +42,22 @@ export async function registerBySms(page: Page): Promise<string> {
   await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
   return phone;
 }
+
+/** From a first start at `time`: privacy accepted, the youth-mode prompt answered, a fresh phone signed up from the Me tab. */
+export async function signUpFromFirstStart(page: Page, time: Date): Promise<void> {
+  await page.clock.setFixedTime(time);
+  await page.goto("/");
+  await acceptPrivacy(page);
+  await dismissYouthModePrompt(page);
+  await page.getByTestId("tab-me-item").click();
+  await page.getByTestId("me-login-and-sync").click();
+  await registerBySms(page);
+}
+
+/** From any tab of the signed-in shell: "我的", "设置", "偏好设置". */
+export async function openPreferences(page: Page): Promise<void> {
+  await page.getByTestId("tab-me-item").click();
+  await page.getByTestId("me-settings-open").click();
+  await page.getByTestId("settings-hub-preferences").click();
+  await expect(page.getByTestId("preferences-screen")).toBeVisible();
+}

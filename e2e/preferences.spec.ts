@@ -1,5 +1,5 @@
 import { type Page, devices, expect, test } from "@playwright/test";
-import { acceptPrivacy, dismissYouthModePrompt, keepScreenshot, registerBySms } from "./app-journey.ts";
+import { keepScreenshot, openPreferences, signUpFromFirstStart } from "./app-journey.ts";
 
 test.use({
   timezoneId: "Asia/Shanghai",
@@ -32,13 +32,6 @@ async function spyOnVibration(page: Page): Promise<void> {
 
 const vibrations = (page: Page) => page.evaluate(() => window.vuVibrations?.length ?? 0);
 
-async function openPreferences(page: Page): Promise<void> {
-  await page.getByTestId("tab-me-item").click();
-  await page.getByTestId("me-settings-open").click();
-  await page.getByTestId("settings-hub-preferences").click();
-  await expect(page.getByTestId("preferences-screen")).toBeVisible();
-}
-
 /** The body of the next settings PATCH that `act` causes. */
 async function patchedBy(page: Page, act: () => Promise<void>): Promise<unknown> {
   const request = page.waitForRequest(
@@ -53,13 +46,7 @@ test("the preferences, signed in: reminders, haptics, a fixed background, the pr
   context,
 }, testInfo) => {
   await spyOnVibration(page);
-  await page.clock.setFixedTime(new Date("2026-03-10T10:00:00+08:00"));
-  await page.goto("/");
-  await acceptPrivacy(page);
-  await dismissYouthModePrompt(page);
-  await page.getByTestId("tab-me-item").click();
-  await page.getByTestId("me-login-and-sync").click();
-  await registerBySms(page);
+  await signUpFromFirstStart(page, new Date("2026-03-10T10:00:00+08:00"));
   await openPreferences(page);
   await expect(page.getByTestId("settings-save-feedback")).toHaveText("已显示账号当前设置。");
   await expect(page.getByTestId("preferences-background-guide-badge")).toBeVisible();

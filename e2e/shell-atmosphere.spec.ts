@@ -1,5 +1,10 @@
 import { type BrowserContext, type Page, devices, expect, test } from "@playwright/test";
-import { acceptPrivacy, dismissYouthModePrompt, keepScreenshot, registerBySms } from "./app-journey.ts";
+import {
+  dismissYouthModePrompt,
+  keepScreenshot,
+  openPreferences,
+  signUpFromFirstStart,
+} from "./app-journey.ts";
 import {
   RAIN_AT_1405,
   expectRainAfternoonPaintedStandBy,
@@ -24,16 +29,8 @@ async function locatedAt(context: BrowserContext, latitude: number, longitude: n
 
 /** Signed in at 15:00 with "跟随今日" turned on from the preferences: the weather request it sends. */
 async function signedInWithTheLiveSky(page: Page): Promise<Record<string, unknown>> {
-  await page.clock.setFixedTime(new Date("2026-03-10T15:00:00+08:00"));
-  await page.goto("/");
-  await acceptPrivacy(page);
-  await dismissYouthModePrompt(page);
-  await page.getByTestId("tab-me-item").click();
-  await page.getByTestId("me-login-and-sync").click();
-  await registerBySms(page);
-  await page.getByTestId("tab-me-item").click();
-  await page.getByTestId("me-settings-open").click();
-  await page.getByTestId("settings-hub-preferences").click();
+  await signUpFromFirstStart(page, new Date("2026-03-10T15:00:00+08:00"));
+  await openPreferences(page);
   const weather = page.waitForRequest((request) => request.url().endsWith("/weather/current"));
   await page.getByTestId("settings-automatic-atmosphere-switch").check();
   const body = (await weather).postDataJSON() as Record<string, unknown>;
