@@ -5,16 +5,17 @@
  * reports its id. The shown group follows the current style whenever the
  * style changes, so after a save the picker shows the group of the new style.
  */
-import { useState } from "react";
+import { type CSSProperties, useState } from "react";
 import {
   backgroundOptionFor,
   backgroundOptions,
   backgroundStyleIds,
+  cssHex,
 } from "../../app/theme/zazureve-theme.ts";
-import { cssHex } from "../../app/theme/zazureve-theme.ts";
 import { ZazureveBackgroundPreview } from "../../app/theme/zazureve-background-preview.tsx";
 import { cssColor } from "../../toolkit/css-color.ts";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import controls from "../../shared/settings-controls.module.css";
 import styles from "./background-style-picker.module.css";
 
 export interface BackgroundStylePickerProps {
@@ -69,9 +70,16 @@ export function BackgroundStylePicker({ styleId, enabled, onSelected }: Backgrou
       </button>
       {open ? (
         <div className={styles.body}>
-          <div className={styles.groups} data-testid="settings-background-group-control" data-dark={showDark}>
+          <div
+            className={`${controls.segments} ${styles.groups}`}
+            style={{ "--vu-segment-count": 2 } as CSSProperties}
+            data-testid="settings-background-group-control"
+            data-dark={showDark}
+            data-enabled={enabled}
+          >
             <span
-              className={styles.groupPill}
+              className={`${controls.segmentPill} ${styles.groupPill}`}
+              style={{ transform: showDark ? "translateX(100%)" : undefined }}
               data-testid="settings-background-group-selected-pill"
               aria-hidden="true"
             />
@@ -150,7 +158,7 @@ function GroupHalf({
   return (
     <button
       type="button"
-      className={styles.group}
+      className={`${controls.segment} ${styles.group}`}
       data-testid={testId}
       data-selected={selected}
       aria-pressed={selected}

@@ -474,14 +474,14 @@ function HapticFeedbackModePicker({
   const pill = hapticPillIndex(mode);
   return (
     <div
-      className={styles.segments}
+      className={controls.segments}
       data-testid="settings-haptic-mode-control"
       data-enabled={enabled}
       role="group"
       aria-label="触感反馈"
     >
       <span
-        className={styles.segmentPill}
+        className={controls.segmentPill}
         data-testid="settings-haptic-selected-pill"
         data-index={pill}
         style={{ transform: `translateX(${pill * 100}%)` }}
@@ -493,7 +493,7 @@ function HapticFeedbackModePicker({
           <button
             key={option.value}
             type="button"
-            className={styles.segment}
+            className={controls.segment}
             data-testid={`settings-haptic-${option.value}`}
             data-selected={selected}
             aria-pressed={selected}
