@@ -53,6 +53,15 @@ test("the preferences, signed in: reminders, haptics, a fixed background, the pr
   // The first frame put the saved reminders (none) back on the device.
   await expect(page.getByTestId("settings-reminder-feedback")).toHaveText("提醒设置已保存");
 
+  // The weather provider's page opens in a tab of its own, from the tap itself.
+  await context.route("https://www.qweather.com/**", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<title>weather</title>" }),
+  );
+  const provider = page.waitForEvent("popup");
+  await page.getByTestId("settings-qweather-attribution").click();
+  expect((await provider).url()).toBe("https://www.qweather.com/");
+  await (await provider).close();
+
   // A reminder goes to the account alone; the browser has no system reminders to schedule.
   const reminder = await patchedBy(page, () => page.getByTestId("settings-evening-reminder-toggle").check());
   expect(reminder).toEqual({ eveningReminderEnabled: true });

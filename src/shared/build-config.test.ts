@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_PRODUCT_URL, productWebAddressFrom, voiceSampleRateFrom } from "./build-config.ts";
+import {
+  DEFAULT_PRODUCT_URL,
+  DEFAULT_WEATHER_ATTRIBUTION_URL,
+  productWebAddressFrom,
+  voiceSampleRateFrom,
+  weatherAttributionUrlFrom,
+} from "./build-config.ts";
 
 describe("productWebAddressFrom", () => {
   it.each<[string, unknown, string, string]>([
@@ -45,5 +51,17 @@ describe("voiceSampleRateFrom", () => {
     [24000, 16000],
   ])("%j gives %i", (setting, rate) => {
     expect(voiceSampleRateFrom(setting)).toBe(rate);
+  });
+});
+
+describe("weatherAttributionUrlFrom", () => {
+  it.each<[unknown, string]>([
+    [undefined, DEFAULT_WEATHER_ATTRIBUTION_URL],
+    [" https://weather.example.org/about ", "https://weather.example.org/about"],
+    ["http://weather.example.org/", DEFAULT_WEATHER_ATTRIBUTION_URL],
+    ["javascript:alert(1)", DEFAULT_WEATHER_ATTRIBUTION_URL],
+    ["https://user@weather.example.org/", DEFAULT_WEATHER_ATTRIBUTION_URL],
+  ])("%j gives %s", (setting, url) => {
+    expect(weatherAttributionUrlFrom(setting)).toBe(url);
   });
 });
