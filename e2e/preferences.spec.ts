@@ -47,7 +47,10 @@ test("the preferences, signed in: reminders, haptics, a fixed background, the pr
 }, testInfo) => {
   await spyOnVibration(page);
   await signUpFromFirstStart(page, new Date("2026-03-10T10:00:00+08:00"));
-  await openPreferences(page);
+  await page.getByTestId("tab-me-item").click();
+  await page.getByTestId("me-settings-open").click();
+  await expect(page.getByTestId("settings-preferences-background-guide-badge")).toBeVisible();
+  await page.getByTestId("settings-hub-preferences").click();
   await expect(page.getByTestId("settings-save-feedback")).toHaveText("已显示账号当前设置。");
   await expect(page.getByTestId("preferences-background-guide-badge")).toBeVisible();
   // The first frame put the saved reminders (none) back on the device.
@@ -107,6 +110,13 @@ test("the preferences, signed in: reminders, haptics, a fixed background, the pr
   });
   await expect(page.getByTestId("settings-background-group-control")).toHaveAttribute("data-dark", "true");
   expect(await vibrations(page)).toBe(before);
+
+  await page.getByTestId("preferences-back").click();
+  await expect(page.getByTestId("settings-hub-screen")).toBeVisible();
+  await expect(page.getByTestId("settings-preferences-background-guide-badge")).toHaveCount(0);
+  await page.getByTestId("settings-hub-preferences").click();
+  await page.getByTestId("settings-background-picker-toggle").click();
+  await expect(page.getByTestId("settings-background-group-control")).toHaveAttribute("data-dark", "true");
 
   // The preview looks without choosing.
   await page.getByTestId("settings-theme-preview").click();

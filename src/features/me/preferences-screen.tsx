@@ -16,6 +16,7 @@ import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { isBlankText } from "../../shared/text.ts";
 import { ZazureveHaptics, type ZazureveHapticsService } from "../../shared/zazureve-haptics.ts";
+import { SettingsNote } from "../../shared/zazureve-settings-panel.tsx";
 import controls from "../../shared/settings-controls.module.css";
 import { BackgroundStylePicker } from "./background-style-picker.tsx";
 import {
@@ -308,14 +309,6 @@ function PreferenceSection({
       </header>
       <div className={styles.sectionBody}>{children}</div>
     </section>
-  );
-}
-
-function SettingsNote({ text, testId }: { readonly text: string; readonly testId: string }) {
-  return (
-    <p className={styles.settingsNote} data-testid={testId}>
-      {text}
-    </p>
   );
 }
 
