@@ -13,6 +13,7 @@ import { backgroundOptionFor } from "../../app/theme/zazureve-theme.ts";
 import { BackHeader } from "../../shared/back-header.tsx";
 import { ReminderRow } from "../../shared/reminder-row.tsx";
 import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
+import { SoftChip } from "../../shared/soft-chip.tsx";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { isBlankText } from "../../shared/text.ts";
 import { ZazureveHaptics, type ZazureveHapticsService } from "../../shared/zazureve-haptics.ts";
@@ -182,7 +183,7 @@ export function PreferencesScreen(props: PreferencesScreenProps) {
         >
           <div className={styles.privateRow}>
             <span>新记录始终私密</span>
-            <span className={styles.chip}>已保护</span>
+            <SoftChip text="已保护" />
           </div>
         </PreferenceSection>
 
