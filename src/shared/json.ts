@@ -1041,3 +1041,72 @@ function canonical(value: unknown, failureMessage: string, open: Set<object>): J
 export function encodeCanonicalJson(value: unknown, failureMessage: string): string {
   return encodeJson(sortCanonicalJson(value, failureMessage));
 }
+
+/**
+ * The readable JSON text: every member or element on its own line, indented
+ * by `indent` spaces per level, ": " between a name and its value, empty
+ * lists and objects as [] and {}, no final line break. Scalars are written
+ * exactly as `encodeJson` writes them.
+ */
+export function encodeIndentedJson(value: unknown, indent = 2): string {
+  const parts: string[] = [];
+  writeIndented(value, "", " ".repeat(indent), parts, new Set());
+  return parts.join("");
+}
+
+function writeIndented(value: unknown, prefix: string, step: string, out: string[], open: Set<object>): void {
+  if (
+    typeof value !== "object" ||
+    value === null ||
+    value instanceof JsonFraction ||
+    value instanceof JsonOutOfRangeNumber
+  ) {
+    out.push(write(value, open));
+    return;
+  }
+  if (open.has(value)) throw new JsonEncodeError("cyclic JSON value");
+  let members: [string, unknown][] | undefined;
+  let items: readonly unknown[] | undefined;
+  if (Array.isArray(value)) items = value;
+  else if (value instanceof JsonObjectView || value instanceof Map) {
+    members = [];
+    for (const [key, item] of value as Map<unknown, unknown>) {
+      if (item !== undefined) members.push([memberKey(key), item]);
+    }
+  } else if (isPlainObject(value)) {
+    members = Object.keys(value)
+      .filter((key) => value[key] !== undefined)
+      .map((key) => [key, value[key]]);
+  } else if (hasToJson(value)) {
+    writeIndented(value.toJson(), prefix, step, out, open);
+    return;
+  } else {
+    throw new JsonEncodeError(`not a JSON value: ${describe(value)}`);
+  }
+  open.add(value);
+  const inner = prefix + step;
+  if (items !== undefined) {
+    if (items.length === 0) out.push("[]");
+    else {
+      out.push("[");
+      for (let i = 0; i < items.length; i++) {
+        out.push(i === 0 ? "\n" : ",\n", inner);
+        const item = items[i];
+        writeIndented(item === undefined ? null : item, inner, step, out, open);
+      }
+      out.push("\n", prefix, "]");
+    }
+  } else if (members !== undefined) {
+    if (members.length === 0) out.push("{}");
+    else {
+      out.push("{");
+      for (let i = 0; i < members.length; i++) {
+        const [key, item] = members[i] as [string, unknown];
+        out.push(i === 0 ? "\n" : ",\n", inner, writeString(key), ": ");
+        writeIndented(item, inner, step, out, open);
+      }
+      out.push("\n", prefix, "}");
+    }
+  }
+  open.delete(value);
+}

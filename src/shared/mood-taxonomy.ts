@@ -59,6 +59,20 @@ export function moodLabelFor(value: string | null | undefined): string | null {
 }
 
 /**
+ * The one mood text of a record: the label of its manual mood code, else
+ * "旧版情绪 · " and the trimmed legacy mood when there is one, else none.
+ */
+export function entryMoodLabel(
+  manualMoodCode: string | null | undefined,
+  legacyMood: string | null | undefined,
+): string | null {
+  const label = moodLabelFor(manualMoodCode);
+  if (label !== null) return label;
+  const legacy = trimJsonText(legacyMood ?? "");
+  return legacy === "" ? null : `旧版情绪 · ${legacy}`;
+}
+
+/**
  * What the mood dialog hands back when confirmed. A selection whose code is
  * null means "no mood", unlike a cancelled dialog, which gives no selection.
  */

@@ -13,6 +13,7 @@ import type { DateTime } from "../../shared/date-time.ts";
 import { trimJsonText, trimmedOrNull } from "../../shared/text.ts";
 import type { DreamEntry } from "../models/dream-entry.ts";
 import { formatOptionalUtcTimestamp, formatUtcTimestamp } from "../models/format-utc-timestamp.ts";
+import { sha256Hex } from "../../platform/crypto.ts";
 
 /** The backup writer's message for a number JSON cannot hold. */
 export const BACKUP_NON_FINITE_MESSAGE = "恢复副本不能包含非有限数值";
@@ -109,4 +110,63 @@ export function compareBySourceEntryId(a: JsonObject, b: JsonObject): number {
   const left = String(a.get("sourceEntryId"));
   const right = String(b.get("sourceEntryId"));
   return left < right ? -1 : left > right ? 1 : 0;
+}
+
+/** A restorable backup holds at most this many records; a larger one is refused, not cut. */
+export const RESTORABLE_BACKUP_ENTRY_LIMIT = 10_000;
+/** And at most this many bytes of UTF-8 JSON text. */
+export const RESTORABLE_BACKUP_BYTE_LIMIT = 33_554_432;
+
+export const RESTORABLE_BUNDLE_TYPE = "zazureveRestorableBackup";
+export const RESTORE_INTEGRITY_STATEMENT = "sha256-integrity-only-not-authenticity";
+
+/**
+ * The three keys a restorable export adds: the bundle type, the manifest
+ * with the SHA-256 of the canonical restore content, and the restore
+ * entries sorted by their source ids. Every refusal is a `FormatException`
+ * with the sentence the export flow reports; nothing is cut short.
+ */
+export function buildRestorableBackup(
+  accountScopeId: string | null,
+  entries: readonly DreamEntry[],
+  generatedAt: DateTime,
+  sourceScopeKind: string,
+): JsonObject {
+  if (entries.length > RESTORABLE_BACKUP_ENTRY_LIMIT) throw new FormatException("恢复副本超过单批记录上限");
+  if (sourceScopeKind !== "account" && sourceScopeKind !== "local") {
+    throw new FormatException("恢复副本来源范围无效");
+  }
+  let scopeId: string | null = null;
+  if (sourceScopeKind === "account") {
+    scopeId = trimJsonText(accountScopeId ?? "").toLowerCase();
+    if (scopeId === "") throw new FormatException("账号恢复范围缺失");
+  }
+  const restoreEntries = entries
+    .map((entry) => backupEntryMapOf(entry, generatedAt, sourceScopeKind))
+    .sort(compareBySourceEntryId);
+  for (let i = 1; i < restoreEntries.length; i++) {
+    if (restoreEntries[i]?.get("sourceEntryId") === restoreEntries[i - 1]?.get("sourceEntryId")) {
+      throw new FormatException("恢复副本包含重复的原记录标识");
+    }
+  }
+  const frozenEntries = Object.freeze(restoreEntries);
+  const content = new Map<string, JsonValue>([
+    ["schemaVersion", 1],
+    ["sourceScopeKind", sourceScopeKind],
+    ["accountScopeId", scopeId],
+    ["restoreEntries", frozenEntries],
+  ]);
+  const manifest = new Map<string, JsonValue>([
+    ["schemaVersion", 1],
+    ["sourceScopeKind", sourceScopeKind],
+    ["accountScopeId", scopeId],
+    ["entryCount", frozenEntries.length],
+    ["contentSha256", sha256Hex(encodeBackupCanonicalJson(content))],
+    ["integrityStatement", RESTORE_INTEGRITY_STATEMENT],
+  ]);
+  return new Map<string, JsonValue>([
+    ["bundleType", RESTORABLE_BUNDLE_TYPE],
+    ["restoreManifest", manifest],
+    ["restoreEntries", frozenEntries],
+  ]);
 }

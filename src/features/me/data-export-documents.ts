@@ -1,0 +1,372 @@
+/**
+ * The first generation of export: one document built on the device from
+ * what the shell has loaded (the timeline's records, the profile, the saved
+ * settings and the reports), as readable JSON or Markdown, in full or
+ * redacted form. A full JSON export of the local experience also carries the
+ * restorable backup, whose hash the single-file restore checks again.
+ *
+ * Pure functions: they read the values handed to them and write no file.
+ * Member order is part of the format, so every object is a Map built in the
+ * documented order (report ids such as "12" keep their place).
+ */
+import type { DataExportFormat, DataExportPrivacyMode } from "../../data/models/data-export-job.ts";
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { UserProfile } from "../../data/models/user-profile.ts";
+import type { UserSettings } from "../../data/models/user-settings.ts";
+import type { ReportNarrativePoint, WeeklyReport } from "../../data/models/weekly-report.ts";
+import { formatUtcTimestamp } from "../../data/models/format-utc-timestamp.ts";
+import { buildRestorableBackup } from "../../data/restore/data-restore-backup.ts";
+import { DateTime } from "../../shared/date-time.ts";
+import { formatDateTimeMinutes, formatRecentDateTime } from "../../shared/format-short-date-time.ts";
+import { asJsonList, asJsonObject, encodeIndentedJson } from "../../shared/json.ts";
+import type { JsonObject, JsonValue } from "../../shared/json.ts";
+import { lifeEventTimeLabel } from "../../shared/life-event-time.ts";
+import { entryMoodLabel, moodLabelFor } from "../../shared/mood-taxonomy.ts";
+import { trimJsonText } from "../../shared/text.ts";
+import { reportKey, uniqueReportsByKey } from "../../app/shell/shell-reports.ts";
+
+export const JSON_EXPORT_MIME_TYPE = "application/json;charset=utf-8";
+export const MARKDOWN_EXPORT_MIME_TYPE = "text/markdown;charset=utf-8";
+
+/** What the document is built from: the shell's loaded state at the moment of export. */
+export interface ExportDocumentInputs {
+  readonly generatedAt: DateTime;
+  readonly privacyMode: DataExportPrivacyMode;
+  readonly format: DataExportFormat;
+  /** No account: a full JSON export is then a restorable backup. */
+  readonly localExperience: boolean;
+  /** The timeline's loaded records, in timeline order. */
+  readonly entries: readonly DreamEntry[];
+  readonly profile: UserProfile;
+  /** The last saved settings. */
+  readonly savedSettings: UserSettings;
+  /** The report history followed by the current report of each type. */
+  readonly reports: readonly WeeklyReport[];
+}
+
+type Fields = [string, JsonValue][];
+
+const object = (fields: Fields): JsonObject => new Map(fields);
+const list = (items: readonly string[]): JsonValue => Object.freeze([...items]);
+const EMPTY: JsonValue = Object.freeze([]);
+
+/** Whether these inputs make the restorable case: JSON, full, local experience. */
+export function isRestorableExport(
+  format: DataExportFormat,
+  privacyMode: DataExportPrivacyMode,
+  localExperience: boolean,
+): boolean {
+  return format === "json" && privacyMode === "full" && localExperience;
+}
+
+/** "脱敏副本", "完整档案", else "未标注导出模式". */
+export function exportModeLabel(mode: string | null | undefined): string {
+  const trimmed = trimJsonText(mode ?? "");
+  if (trimmed === "redacted") return "脱敏副本";
+  if (trimmed === "full") return "完整档案";
+  return "未标注导出模式";
+}
+
+function two(value: number): string {
+  return String(value).padStart(2, "0");
+}
+
+/** zazureve-export[-redacted]-YYYYMMDD-HHMM.ext, in local time. */
+export function exportFileName(
+  generatedAt: DateTime,
+  extension: string,
+  privacyMode: DataExportPrivacyMode | string,
+): string {
+  const local = generatedAt.toLocal();
+  const redacted = privacyMode === "redacted" ? "-redacted" : "";
+  return (
+    `zazureve-export${redacted}-${local.year}${two(local.month)}${two(local.day)}` +
+    `-${two(local.hour)}${two(local.minute)}.${extension}`
+  );
+}
+
+/** "shareable" or "public" when the trimmed value is one of them, else "private". */
+export function normalizedPrivacy(privacy: string | null | undefined): string {
+  const trimmed = trimJsonText(privacy ?? "");
+  return trimmed === "shareable" || trimmed === "public" ? trimmed : "private";
+}
+
+function isoOrNull(time: DateTime | null | undefined): string | null {
+  return time == null ? null : time.toIsoString();
+}
+
+function entryObject(entry: DreamEntry, redacted: boolean, now: DateTime): JsonObject {
+  const grounded = entry.hasGroundedAiOrganization;
+  const life = entry.isLifeEvent;
+  const dateMode = entry.timeMode === "date";
+  const eventTime = life ? (dateMode ? entry.occurredAt : null) : entry.occurredAt;
+  const sortAnchor = life && !dateMode && !redacted ? entry.occurredAt : null;
+  const fallbackLabel = entry.occurredAt === null ? "说不清" : formatRecentDateTime(entry.occurredAt, now);
+  const timeLabel = life
+    ? lifeEventTimeLabel(entry.timeMode, entry.occurredAt, {
+        ageAtEvent: entry.ageAtEvent,
+        occurredYear: entry.occurredYear,
+        preset: entry.timePreset,
+      })
+    : fallbackLabel;
+  const manualTags = entry.manualTags;
+  const tags = grounded ? entry.aiTags : manualTags.length > 0 ? manualTags : [];
+  const fallbackTitle = life ? "人生事件记录" : "梦境记录";
+  return object([
+    ["id", redacted ? null : entry.id],
+    ["type", life ? "life" : "dream"],
+    ["label", entry.label],
+    ["timeLabel", timeLabel],
+    ["title", redacted ? fallbackTitle : entry.displayTitle],
+    ["summary", redacted || !grounded ? "" : entry.summary],
+    ["privacy", entry.privacy],
+    ["occurredAt", isoOrNull(eventTime)],
+    ["sortAnchorAt", isoOrNull(sortAnchor)],
+    ["timeMode", entry.timeMode],
+    ["timePreset", entry.timePreset],
+    ["occurredYear", entry.occurredYear],
+    ["ageAtEvent", entry.ageAtEvent],
+    ["currentAge", entry.currentAge],
+    ["createdAt", isoOrNull(entry.createdAt)],
+    ["updatedAt", isoOrNull(entry.updatedAt)],
+    ["sourceShareDraftId", redacted ? null : entry.sourceShareDraftId],
+    ["sourcePublicShareToken", redacted ? null : entry.sourcePublicShareToken],
+    ["rawContent", redacted ? "" : entry.rawContent],
+    ["mood", redacted ? "" : (entry.mood ?? "")],
+    ["aiMood", redacted ? "" : grounded ? entry.aiMood : null],
+    ["manualMoodCode", redacted ? null : entry.manualMoodCode],
+    ["manualMood", redacted ? "" : moodLabelFor(entry.manualMoodCode)],
+    ["moodDisplay", redacted ? "" : entryMoodLabel(entry.manualMoodCode, entry.mood)],
+    ["theme", !redacted && grounded ? entry.theme : null],
+    ["reflection", null],
+    ["followUpQuestion", null],
+    ["tags", redacted ? EMPTY : list(tags)],
+    ["people", !redacted && grounded ? list(entry.people) : EMPTY],
+    ["places", !redacted && grounded ? list(entry.places) : EMPTY],
+    ["objects", !redacted && grounded ? list(entry.objects) : EMPTY],
+  ]);
+}
+
+function narrativePointJson(point: ReportNarrativePoint): JsonObject {
+  return object([
+    ["title", point.title],
+    ["body", point.body],
+    ["sourceEntryIds", list(point.sourceEntryIds)],
+  ]);
+}
+
+function narrativeList(points: readonly ReportNarrativePoint[]): JsonValue {
+  return Object.freeze(points.map(narrativePointJson));
+}
+
+function reportObject(report: WeeklyReport, redacted: boolean): JsonObject {
+  const r = redacted;
+  const watch = report.nextWeekWatch;
+  const review = report.previousWatchReview;
+  const optionalPoint = (point: ReportNarrativePoint | undefined) =>
+    r || point === undefined ? null : narrativePointJson(point);
+  return object([
+    ["id", r ? null : (report.id ?? null)],
+    ["type", report.type],
+    ["title", r ? (report.type === "monthly" ? "月度回看" : "周期回看") : report.title],
+    ["mainMood", r ? "" : report.mainMood],
+    ["summary", r ? "" : report.summary],
+    ["keywords", r ? EMPTY : list(report.keywords)],
+    ["themes", r ? EMPTY : list(report.themes)],
+    ["suggestion", r ? null : (report.suggestion ?? null)],
+    ["shareTitle", r ? null : (report.shareTitle ?? null)],
+    ["shareContent", r ? null : (report.shareContent ?? null)],
+    ["sourceEntryIds", r ? EMPTY : list(report.sourceEntryIds)],
+    [
+      "insights",
+      Object.freeze(
+        report.insights.map((insight) =>
+          object([
+            ["key", r ? "redacted" : insight.key],
+            ["kind", insight.kind],
+            ["label", r ? "" : insight.label],
+            ["evidenceCount", insight.evidenceCount],
+            ["sourceEntryIds", r ? EMPTY : list(insight.sourceEntryIds)],
+          ]),
+        ),
+      ),
+    ],
+    [
+      "nextWeekWatch",
+      watch === undefined
+        ? null
+        : object([
+            ["key", r ? "redacted" : watch.key],
+            ["kind", watch.kind],
+            ["label", r ? "" : watch.label],
+            ["sourceEntryIds", r ? EMPTY : list(watch.sourceEntryIds)],
+          ]),
+    ],
+    [
+      "previousWatchReview",
+      review === undefined
+        ? null
+        : object([
+            ["sourceReportId", r ? null : review.sourceReportId],
+            ["watchKey", r ? "redacted" : review.watchKey],
+            ["label", r ? "" : review.label],
+            ["relatedEntryIds", r ? EMPTY : list(review.relatedEntryIds)],
+          ]),
+    ],
+    ["narrativeVersion", report.narrativeVersion],
+    ["throughline", r ? null : (report.throughline ?? null)],
+    ["keyMoments", r ? EMPTY : narrativeList(report.keyMoments)],
+    ["recurringThreads", r ? EMPTY : narrativeList(report.recurringThreads)],
+    ["possibleTriggers", r ? EMPTY : narrativeList(report.possibleTriggers)],
+    ["changeObservation", optionalPoint(report.changeObservation)],
+    ["unresolvedThread", optionalPoint(report.unresolvedThread)],
+    ["realLifeReflection", optionalPoint(report.realLifeReflection)],
+    ["reflectionQuestion", r ? null : (report.reflectionQuestion ?? null)],
+    ["practicalSuggestions", r ? EMPTY : list(report.practicalSuggestions)],
+    ["entryCount", report.entryCount],
+    ["dreamCount", report.dreamCount],
+    ["lifeCount", report.lifeCount],
+    ["publicShareConversionCount", report.publicShareConversionCount],
+    ["rangeStart", report.rangeStart ?? null],
+    ["rangeEnd", report.rangeEnd ?? null],
+  ]);
+}
+
+function reportsObject(reports: readonly WeeklyReport[], redacted: boolean): JsonObject {
+  const members = new Map<string, JsonValue>();
+  uniqueReportsByKey(reports).forEach((report, index) => {
+    members.set(redacted ? `report-${index + 1}` : reportKey(report), reportObject(report, redacted));
+  });
+  return members;
+}
+
+/**
+ * The export document. In the restorable case the backup is built first, so
+ * that its refusals (`FormatException`) stop the export before anything else.
+ */
+export function buildExportDocument(inputs: ExportDocumentInputs): JsonObject {
+  const redacted = inputs.privacyMode === "redacted";
+  const restorable = isRestorableExport(inputs.format, inputs.privacyMode, inputs.localExperience);
+  const entries = inputs.entries;
+  let lives = 0;
+  for (const entry of entries) if (entry.isLifeEvent) lives += 1;
+  const backup = restorable ? buildRestorableBackup(null, entries, inputs.generatedAt, "local") : undefined;
+  const profile = inputs.profile;
+  const fields: Fields = [];
+  if (!restorable) fields.push(["app", "vu"]);
+  fields.push(
+    ["exportVersion", restorable ? 3 : 2],
+    ["privacyMode", inputs.privacyMode],
+    [
+      "generatedAt",
+      restorable ? formatUtcTimestamp(inputs.generatedAt) : inputs.generatedAt.toLocal().toIsoString(),
+    ],
+    [
+      "profile",
+      redacted
+        ? object([
+            ["nickname", "vu用户"],
+            ["bio", ""],
+          ])
+        : object([
+            ["id", profile.id],
+            ["nickname", profile.nickname],
+            ["bio", profile.bio ?? ""],
+          ]),
+    ],
+    ["settings", inputs.savedSettings.toJson()],
+    [
+      "counts",
+      object([
+        ["dreams", entries.length - lives],
+        ["lifeEvents", lives],
+        ["total", entries.length],
+      ]),
+    ],
+    ["entries", Object.freeze(entries.map((entry) => entryObject(entry, redacted, inputs.generatedAt)))],
+    ["reports", reportsObject(inputs.reports, redacted)],
+  );
+  if (backup !== undefined) for (const [key, value] of backup) fields.push([key, value]);
+  return object(fields);
+}
+
+/** The JSON export's text: two spaces per level, no final line break. */
+export function exportJsonText(document: JsonObject): string {
+  return encodeIndentedJson(document, 2);
+}
+
+function text(value: JsonValue | undefined): string {
+  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
+}
+
+function reminderSummary(settings: UserSettings): string {
+  const parts: string[] = [];
+  if (settings.morningReminderEnabled) parts.push(`早晨 ${settings.morningReminderTime}`);
+  if (settings.eveningReminderEnabled) parts.push(`夜间 ${settings.eveningReminderTime}`);
+  return parts.length === 0 ? "未开启" : parts.join("、");
+}
+
+function privacyLabel(value: JsonValue | undefined): string {
+  const privacy = normalizedPrivacy(typeof value === "string" ? value : null);
+  return privacy === "shareable" ? "可分享" : privacy === "public" ? "公开" : "私密";
+}
+
+/**
+ * The Markdown text of an export document; every line ends with a line
+ * feed. `currentSettings` gives the reminder line (the settings as they
+ * stand, which differ from the saved ones only while a save runs).
+ */
+export function exportMarkdown(document: JsonObject, currentSettings: UserSettings): string {
+  const lines: string[] = [];
+  const push = (...added: string[]) => lines.push(...added);
+  const generated = DateTime.tryParse(text(document.get("generatedAt")));
+  const profile = asJsonObject(document.get("profile"));
+  const counts = asJsonObject(document.get("counts"));
+  const redacted = document.get("privacyMode") === "redacted";
+  push("# vu数据导出", "");
+  push(`- 生成时间：${generated === undefined ? "" : formatDateTimeMinutes(generated)}`);
+  push(`- 用户：${text(profile?.get("nickname"))}`);
+  push(`- 导出模式：${exportModeLabel(text(document.get("privacyMode")))}`);
+  push("- 新记录默认：私密（只有主动分享时才会对外使用）");
+  push(`- 提醒：${reminderSummary(currentSettings)}`);
+  push(`- 梦境：${text(counts?.get("dreams"))} 条`, `- 人生事件：${text(counts?.get("lifeEvents"))} 条`, "");
+  push("## 记录");
+  const entries = asJsonList(document.get("entries")) ?? [];
+  if (entries.length === 0) push("暂无记录。");
+  entries.forEach((value, index) => {
+    const entry = asJsonObject(value);
+    if (entry === undefined) return;
+    push("", `### ${index + 1}. ${text(entry.get("title"))}`, "");
+    push(`- 类型：${entry.get("type") === "life" ? "人生事件" : "梦境"}`);
+    const timeLabel = entry.get("timeLabel");
+    push(`- 时间：${text(timeLabel === null ? entry.get("label") : timeLabel)}`);
+    push(`- 隐私：${privacyLabel(entry.get("privacy"))}`);
+    const tags = (asJsonList(entry.get("tags")) ?? []).map((tag) => text(tag as JsonValue)).join("、");
+    if (tags !== "") push(`- 标签：${tags}`);
+    const mood = text(entry.get("moodDisplay"));
+    if (mood !== "") push(`- 情绪：${mood}`);
+    const theme = text(entry.get("theme"));
+    if (theme !== "") push(`- 主题：${theme}`);
+    push("", `摘要：${text(entry.get("summary"))}`);
+    const raw = text(entry.get("rawContent"));
+    if (trimJsonText(raw) !== "") {
+      push("", "原始记录：", "", `> ${raw.split("\n").join("\n> ")}`);
+    } else if (redacted) {
+      push("", "原始记录：已在脱敏副本中隐藏。");
+    }
+  });
+  const reports = asJsonObject(document.get("reports"));
+  if (reports !== undefined && reports.size > 0) {
+    push("", "## 报告");
+    for (const value of reports.values()) {
+      const report = asJsonObject(value);
+      if (report === undefined) continue;
+      push("", `### ${text(report.get("title"))}`, "");
+      push(`- 类型：${text(report.get("type"))}`);
+      push(`- 主情绪：${text(report.get("mainMood"))}`);
+      push(`- 范围：${text(report.get("rangeStart"))} 至 ${text(report.get("rangeEnd"))}`);
+      push("", text(report.get("summary")));
+    }
+  }
+  return lines.map((line) => `${line}\n`).join("");
+}
