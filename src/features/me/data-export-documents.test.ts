@@ -14,6 +14,10 @@ import {
 } from "../../shared/json.ts";
 import type { JsonObject } from "../../shared/json.ts";
 import {
+  DataRestoreLocalInspection,
+  DataRestoreSourceFile,
+} from "../../data/restore/data-restore-source-file.ts";
+import {
   type ExportDocumentInputs,
   buildExportDocument,
   exportFileName,
@@ -108,6 +112,14 @@ describe("the export document", () => {
       manifest.get("accountScopeId"),
       manifest.get("entryCount"),
     ]).toEqual(["local", null, 2]);
+  });
+
+  it("passes the device's own check of a picked backup", () => {
+    const text = exportJsonText(buildExportDocument(inputs()));
+    const inspection = DataRestoreLocalInspection.inspect(
+      DataRestoreSourceFile.fromBytes(new TextEncoder().encode(text), "zazureve-export-20261216-0538.json"),
+    );
+    expect([inspection.kind, inspection.entryCount]).toEqual(["eligible", 2]);
   });
 
   it.each<[string, readonly DreamEntry[], string]>([

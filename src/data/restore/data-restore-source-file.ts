@@ -1,0 +1,206 @@
+/**
+ * A picked or downloaded single-file backup and the device's own check of
+ * it. A backup file is untrusted input: nothing past 32 MiB is read, the
+ * text must be strict UTF-8, deep nesting is refused by the JSON reader's
+ * depth bound, and nothing is uploaded unless this check says eligible. The
+ * check proves integrity only (the hash matches the content), never where
+ * the file came from; the server checks everything again.
+ *
+ * The same check verifies a restorable copy the server built for this
+ * account before it is saved on the device.
+ */
+import type { DataExportJob } from "../models/data-export-job.ts";
+import { sha256Hex } from "../../platform/crypto.ts";
+import { decodeUtf8Strict, encodeUtf8 } from "../../platform/files.ts";
+import { FormatException, asJsonList, asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
+import type { JsonValue } from "../../shared/json.ts";
+import { trimJsonText } from "../../shared/text.ts";
+import {
+  RESTORABLE_BACKUP_BYTE_LIMIT,
+  RESTORABLE_BACKUP_ENTRY_LIMIT,
+  RESTORABLE_BUNDLE_TYPE,
+  RESTORE_INTEGRITY_STATEMENT,
+  sortRestoreJsonForInspection,
+} from "./data-restore-backup.ts";
+import { isJsonInteger, isRestoreUuid } from "./data-restore-models.ts";
+
+/** A refusal of the file itself, with the sentence the user sees. */
+export class DataRestoreFileException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "DataRestoreFileException";
+  }
+}
+
+export const RESTORE_FILE_TOO_LARGE_MESSAGE =
+  "副本超过 32 MB，当前版本未读取、未上传；原文件没有改变，请保留这份副本。当前版本暂不能恢复这份副本。";
+export const RESTORE_FILE_NOT_UTF8_MESSAGE =
+  "文件不是有效的 UTF-8 文本，未读取也未上传。请重新选择vu JSON 副本。";
+const UNNAMED_FILE = "未命名副本.json";
+const REMOTE_CONTRACT_FAILED = "remote restorable export contract failed";
+const REMOTE_SCOPE_FAILED = "remote restorable export scope failed";
+
+export class DataRestoreSourceFile {
+  private constructor(
+    readonly filename: string,
+    readonly text: string,
+    readonly byteLength: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The file's bytes and name; over 32 MiB, or not UTF-8, is refused. */
+  static fromBytes(bytes: Uint8Array, name: string): DataRestoreSourceFile {
+    if (bytes.length > RESTORABLE_BACKUP_BYTE_LIMIT) {
+      throw new DataRestoreFileException(RESTORE_FILE_TOO_LARGE_MESSAGE);
+    }
+    let text: string;
+    try {
+      text = decodeUtf8Strict(bytes);
+    } catch {
+      throw new DataRestoreFileException(RESTORE_FILE_NOT_UTF8_MESSAGE);
+    }
+    const trimmed = trimJsonText(name);
+    return new DataRestoreSourceFile(trimmed === "" ? UNNAMED_FILE : trimmed, text, bytes.length);
+  }
+
+  /**
+   * The server's restorable copy of this account, checked before it is
+   * saved: a restorable JSON job, a text that passes the local check as an
+   * account backup of `accountId`, and the job's own entry count.
+   */
+  static fromRemoteExport(job: DataExportJob, text: string, accountId: string): DataRestoreSourceFile {
+    if (!isRestorableJsonExportJob(job) || trimJsonText(text) === "") {
+      throw new FormatException(REMOTE_CONTRACT_FAILED);
+    }
+    const source = DataRestoreSourceFile.fromBytes(encodeUtf8(text), job.filename);
+    const inspection = DataRestoreLocalInspection.inspect(source);
+    if (
+      inspection.kind !== "eligible" ||
+      inspection.sourceScopeKind !== "account" ||
+      (inspection.accountScopeId ?? "").toLowerCase() !== trimJsonText(accountId).toLowerCase() ||
+      inspection.entryCount !== job.entryCount
+    ) {
+      throw new FormatException(REMOTE_SCOPE_FAILED);
+    }
+    return source;
+  }
+}
+
+/** A completed full JSON job of export version 3 with an id and a download address. */
+export function isRestorableJsonExportJob(job: DataExportJob): boolean {
+  return (
+    trimJsonText(job.id) !== "" &&
+    trimJsonText(job.downloadUrl) !== "" &&
+    trimJsonText(job.status) === "completed" &&
+    trimJsonText(job.format).toLowerCase() === "json" &&
+    trimJsonText(job.privacyMode) === "full" &&
+    job.exportVersion === 3
+  );
+}
+
+export type DataRestoreLocalCheckKind =
+  "eligible" | "markdown" | "unsupported" | "invalidJson" | "malformed" | "legacy" | "redacted";
+
+export const LOCAL_INSPECTION_MESSAGES = Object.freeze({
+  markdown: "Markdown 只适合阅读，不能恢复记录。请选择vu生成的新版完整 JSON 副本。",
+  notJson: "只支持vu生成的新版完整 JSON 副本；当前文件未上传。",
+  invalidJson: "JSON 结构不完整或已损坏，当前文件未上传。请重新选择完整副本。",
+  notObject: "这不是vu数据副本，当前文件未上传。请重新选择vu JSON 副本。",
+  legacy: "这是旧版导出，只能留作阅读，不能安全恢复。请在新版vu中重新导出完整 JSON 副本。",
+  version: "副本版本暂不受当前vu支持，当前文件未上传。请使用当前版本重新导出。",
+  redacted: "脱敏副本缺少原始记录，只能阅读，不能恢复。请选择“完整档案”的 JSON 副本。",
+  noManifest: "副本缺少恢复清单或记录目录，当前文件未上传。请重新导出完整副本。",
+  tooMany:
+    "副本超过 10000 条单批上限，当前版本未继续处理、未上传；原文件没有改变，请保留这份副本。当前版本暂不能恢复，也不支持范围或分卷恢复。",
+  manifest: "恢复清单不完整或与记录数量不一致，当前文件未上传。请重新导出完整副本。",
+  hashDiffers: "副本内容与完整性清单不一致，当前文件未上传。请重新导出完整副本。",
+  hashUncomputable: "副本包含无法校验的内容，当前文件未上传。请重新导出完整副本。",
+  eligible:
+    "本地仅完成初步结构检查；服务端还会严格检查重复字段、完整性与账号范围。校验通过也只表示内容未变，不代表来源可信。",
+});
+
+const SHA256_PATTERN = /^[0-9a-f]{64}$/;
+
+export class DataRestoreLocalInspection {
+  private constructor(
+    readonly kind: DataRestoreLocalCheckKind,
+    readonly message: string,
+    readonly entryCount: number | null = null,
+    readonly accountScopeId: string | null = null,
+    readonly sourceScopeKind: "account" | "local" | null = null,
+    readonly contentSha256: string | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  get eligible(): boolean {
+    return this.kind === "eligible";
+  }
+
+  /** The first failing step gives the result; never raises. */
+  static inspect(source: DataRestoreSourceFile): DataRestoreLocalInspection {
+    const refuse = (kind: DataRestoreLocalCheckKind, message: string) =>
+      new DataRestoreLocalInspection(kind, message);
+    const m = LOCAL_INSPECTION_MESSAGES;
+    const name = source.filename.toLowerCase();
+    if (name.endsWith(".md") || source.text.replace(/^[\s\ufeff]+/u, "").startsWith("# vu数据导出")) {
+      return refuse("markdown", m.markdown);
+    }
+    if (!name.endsWith(".json")) return refuse("unsupported", m.notJson);
+    let decoded: JsonValue;
+    try {
+      decoded = parseJson(source.text);
+    } catch {
+      return refuse("invalidJson", m.invalidJson);
+    }
+    const root = asJsonObject(decoded);
+    if (root === undefined) return refuse("malformed", m.notObject);
+    const version = root.get("exportVersion");
+    if (!isJsonInteger(version) || version < 3) return refuse("legacy", m.legacy);
+    if (version !== 3 || root.get("bundleType") !== RESTORABLE_BUNDLE_TYPE) {
+      return refuse("unsupported", m.version);
+    }
+    if (root.get("privacyMode") !== "full") return refuse("redacted", m.redacted);
+    const manifest = asJsonObject(root.get("restoreManifest"));
+    const entries = asJsonList(root.get("restoreEntries"));
+    if (manifest === undefined || entries === undefined) return refuse("malformed", m.noManifest);
+    if (entries.length > RESTORABLE_BACKUP_ENTRY_LIMIT) return refuse("unsupported", m.tooMany);
+    const kind = manifest.get("sourceScopeKind");
+    const scopeId = manifest.get("accountScopeId");
+    const count = manifest.get("entryCount");
+    const hash = manifest.get("contentSha256");
+    const manifestValid =
+      manifest.get("schemaVersion") === 1 &&
+      (kind === "account"
+        ? typeof scopeId === "string" && isRestoreUuid(scopeId)
+        : kind === "local" && scopeId === null) &&
+      isJsonInteger(count) &&
+      count === entries.length &&
+      typeof hash === "string" &&
+      SHA256_PATTERN.test(hash) &&
+      manifest.get("integrityStatement") === RESTORE_INTEGRITY_STATEMENT;
+    if (!manifestValid) return refuse("malformed", m.manifest);
+    let computed: string;
+    try {
+      const content = new Map<string, unknown>([
+        ["schemaVersion", 1],
+        ["sourceScopeKind", kind],
+        ["accountScopeId", scopeId],
+        ["restoreEntries", entries],
+      ]);
+      computed = sha256Hex(encodeJson(sortRestoreJsonForInspection(content)));
+    } catch {
+      return refuse("malformed", m.hashUncomputable);
+    }
+    if (computed !== hash) return refuse("malformed", m.hashDiffers);
+    return new DataRestoreLocalInspection(
+      "eligible",
+      m.eligible,
+      count,
+      typeof scopeId === "string" ? trimJsonText(scopeId) : null,
+      kind === "account" ? "account" : "local",
+      hash,
+    );
+  }
+}
