@@ -46,16 +46,8 @@ export const DELETION_TEXTS = Object.freeze({
 });
 
 /** The data centre sync card's primary action. */
-export type RecordSyncPrimaryAction =
-  | "none"
-  | "loginAndSync"
-  | "refresh"
-  | "syncPending"
-  | "retryPending"
-  | "reviewSyncConflict"
-  | "reviewPermanentlyDeletedConflict"
-  | "openRecycleBin"
-  | "openDraft";
+export type { RecordSyncPrimaryAction } from "../../features/me/record-sync-view-state.ts";
+import type { RecordSyncPrimaryAction } from "../../features/me/record-sync-view-state.ts";
 
 /** What the view knows of the context the shell sits in. */
 export interface ShellActionContext {
@@ -213,6 +205,11 @@ export class ShellMeActions {
    */
   openCustomerService(): void {
     if (this.host.localOnly) void this.requestAccountSync();
+  }
+
+  /** The settings page's way to the data centre: back leads to the settings. */
+  openDataCenterFromSettings(): void {
+    this.openDataCenter({ returnRoute: "settings" });
   }
 
   openVoiceConversation(context: ShellActionContext): void {

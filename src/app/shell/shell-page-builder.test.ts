@@ -7,7 +7,7 @@ import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts
 import { DreamEntry } from "../../data/models/dream-entry.ts";
 import { WeeklyReport } from "../../data/models/weekly-report.ts";
 import { ShareFlowExit } from "../../features/share/share-flow-coordinator.ts";
-import { statisticsVerifiedOf } from "./record-sync-view-state.ts";
+import { statisticsVerifiedOf } from "../../features/me/record-sync-view-state.ts";
 import type { ShellPage } from "./shell-page-builder.ts";
 import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
 

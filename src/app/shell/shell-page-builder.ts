@@ -18,6 +18,18 @@ import type { AccountDataStatus } from "../../data/models/account-data-status.ts
 import type { AiEntryUnderstandingAdmission } from "../../data/models/ai-entry-understanding-admission.ts";
 import type { AiUsage } from "../../data/models/ai-usage.ts";
 import type { DataExportJob } from "../../data/models/data-export-job.ts";
+import type { DataExportFormat, DataExportPrivacyMode } from "../../data/models/data-export-job.ts";
+import type {
+  DataRestoreBatchSnapshot,
+  DataRestoreCommitResult,
+  DataRestorePreview,
+} from "../../data/restore/data-restore-models.ts";
+import type { DataRestoreSourceFile } from "../../data/restore/data-restore-source-file.ts";
+import { pickDataRestoreSourceFile } from "../../features/me/data-restore-file-picker.ts";
+import {
+  type RecordSyncViewState,
+  computeRecordSyncViewState,
+} from "../../features/me/record-sync-view-state.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { DynamicContentConfig } from "../../data/models/dynamic-content-config.ts";
 import type { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
@@ -41,7 +53,6 @@ import {
   buildMeRecordStatistics,
   countedMeEntries,
 } from "./me-record-statistics.ts";
-import { type RecordSyncViewState, recordSyncViewStateOf } from "./record-sync-view-state.ts";
 import type { ProfileUpdateRequest } from "./shell-profile-update.ts";
 import { shareTopPageOf } from "./shell-navigation.ts";
 import type { RecordSyncPrimaryAction } from "./shell-me-actions.ts";
@@ -239,20 +250,42 @@ export interface SettingsHubInputs {
 }
 
 export interface DataCenterInputs {
+  readonly recordSync: RecordSyncViewState;
+  /** Dreams and life events among the timeline's loaded records. */
   readonly dreamCount: number;
   readonly lifeCount: number;
   readonly back: () => void;
   readonly runPrimaryAction: (action: RecordSyncPrimaryAction) => Promise<void>;
+  readonly exportData: (format: DataExportFormat, mode: DataExportPrivacyMode) => Promise<void>;
+  readonly downloadExportJob: (job: DataExportJob) => Promise<void>;
   readonly exportJobs: readonly DataExportJob[];
+  readonly exportPreview: string | undefined;
+  readonly exportFeedback: string | undefined;
   readonly exportJobsMessage: string | undefined;
   readonly exportJobsLoading: boolean;
+  readonly exporting: boolean;
   readonly reloadExportJobs: () => Promise<void>;
-  readonly currentJobId: string | undefined;
-  /** The restore callbacks; absent in the local experience. */
-  readonly restore: { readonly loadBatches: () => Promise<unknown> } | undefined;
+  readonly pendingRestorableExportJobId: string | undefined;
+  readonly restorableExportNeedsRegeneration: boolean;
+  readonly restorableExportTooLarge: boolean;
+  readonly unavailableExportJobIds: ReadonlySet<string>;
+  /** The single-file restore callbacks; absent in the local experience. */
+  readonly restore: DataRestoreCallbacks | undefined;
+  readonly openRestoredTimeline: (result: DataRestoreCommitResult) => void;
+  /** Opens the system picker for one backup file; must run from the tap itself. */
+  readonly pickRestoreFile: () => Promise<DataRestoreSourceFile | undefined>;
   readonly scopeKey: string | undefined;
   /** The archive actions; absent in the local experience. */
   readonly archiveActions: DataArchiveActions | undefined;
+}
+
+export interface DataRestoreCallbacks {
+  readonly preview: (document: string) => Promise<DataRestorePreview>;
+  readonly commit: (
+    preview: DataRestorePreview,
+    confirmScopeTransfer: boolean,
+  ) => Promise<DataRestoreCommitResult>;
+  readonly loadBatches: () => Promise<readonly DataRestoreBatchSnapshot[]>;
 }
 
 /** The account's archive operations, handed to the data centre signed in. */
@@ -387,6 +420,30 @@ export class ShellPageBuilder {
     const shell = this.shell;
     if (shell.localOnly) return "local";
     return RemoteAccountIdentity.tryCreate(shell.repository.backendIssuer, shell.fields.profile.id)?.scopeKey;
+  }
+
+  /** The data centre's sync card value, computed afresh at every build. */
+  recordSyncViewState(): RecordSyncViewState {
+    const shell = this.shell;
+    const properties = shell.properties;
+    const fields = shell.fields;
+    return computeRecordSyncViewState({
+      localOnly: shell.localOnly,
+      localStoreHealth: properties.localEntryHealth,
+      pendingLocalEntryCount: properties.pendingLocalEntryCount,
+      syncMessage: properties.syncMessage,
+      syncFailed: properties.syncNeedsAttention,
+      hasSyncConflicts: properties.hasSyncConflicts,
+      hasPermanentlyDeletedConflicts: properties.hasDeletedOriginals,
+      hasDeletedConflicts: properties.hasTrashedOriginals,
+      syncing: properties.syncing,
+      accountDataStatus: fields.accountDataStatus,
+      accountDataStatusLoading: fields.accountDataStatusVerifying,
+      accountDataStatusStale: fields.accountDataStatusStale,
+      accountDataStatusMessage: fields.accountDataStatusMessage,
+      draftHasContent: shell.currentRecordDraftWorkspace().hasContent,
+      profileId: fields.profile.id,
+    });
   }
 
   /** The shared cleanup retry: one run at a time, and none while the history is read-only. */
@@ -636,7 +693,7 @@ export class ShellPageBuilder {
         fields.pendingProfileCheckpoint === undefined
           ? undefined
           : () => profileUpdate.retryPendingProfileCheckpoint(),
-      syncViewState: recordSyncViewStateOf(shell.localOnly, shell.properties.localEntryHealth, verified),
+      syncViewState: this.recordSyncViewState(),
       openSettings: () => shell.navigation.openMeRoute("settings"),
       openVoiceConversation: () => actions.openVoiceConversation(context),
       openCreativeStudio: youth ? undefined : () => actions.openCreativeStudio(context),
@@ -667,7 +724,7 @@ export class ShellPageBuilder {
           kind: "settings",
           inputs: {
             back,
-            openDataCenter: () => actions.openDataCenter(fromSettings),
+            openDataCenter: () => actions.openDataCenterFromSettings(),
             openPreferences: () => {
               navigation.openMeRoute("preferences", fromSettings);
               void shell.loaders.loadSettings();
@@ -685,19 +742,38 @@ export class ShellPageBuilder {
       case "dataCenter": {
         const counts = localCounts(shell.timeline.entries);
         const repository = shell.repository;
+        const restore = shell.dataRestore;
+        const exports = shell.dataExport;
         return {
           kind: "dataCenter",
           inputs: {
+            recordSync: this.recordSyncViewState(),
             dreamCount: counts.dreams,
             lifeCount: counts.lives,
             back,
             runPrimaryAction: (action) => actions.runRecordSyncPrimaryAction(action),
+            exportData: (format, mode) => exports.exportData(format, mode),
+            downloadExportJob: (job) => exports.downloadExportJob(job),
             exportJobs: fields.exportJobs,
+            exportPreview: fields.exportPreview,
+            exportFeedback: fields.exportFeedback,
             exportJobsMessage: fields.exportJobsMessage,
             exportJobsLoading: fields.exportJobsLoading,
+            exporting: fields.exportBusy,
             reloadExportJobs: () => shell.loaders.loadDataExportJobs(),
-            currentJobId: fields.lastStartedExportJob?.id,
-            restore: local ? undefined : { loadBatches: () => repository.dataRestores() },
+            pendingRestorableExportJobId: fields.pendingRestorableExportJob?.id,
+            restorableExportNeedsRegeneration: fields.restorableExportNeedsRegeneration,
+            restorableExportTooLarge: fields.restorableExportTooLarge,
+            unavailableExportJobIds: fields.unavailableExportJobIds,
+            restore: local
+              ? undefined
+              : {
+                  preview: (document) => restore.previewDataRestore(document),
+                  commit: (preview, confirm) => restore.commitDataRestore(preview, confirm),
+                  loadBatches: () => restore.loadDataRestoreBatches(),
+                },
+            openRestoredTimeline: (result) => restore.openRestoredTimeline(result),
+            pickRestoreFile: () => pickDataRestoreSourceFile(shell.filePicker),
             scopeKey: this.currentScopeKey,
             archiveActions: local
               ? undefined

@@ -13,10 +13,12 @@ import { SettingsHubScreen } from "../../features/me/settings-hub-screen.tsx";
 import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
 import { ZazureveSettingsPanel } from "../../shared/zazureve-settings-panel.tsx";
 import { isBlankText } from "../../shared/text.ts";
+import { DataCenterScreen } from "../../features/me/data-center-screen.tsx";
 import { AccountSecurityStandIn } from "./account-security-stand-in.tsx";
 import { ShellPreferencesPage } from "./shell-preferences-page.tsx";
 import type {
   AccountSecurityInputs,
+  DataCenterInputs,
   ShellPage,
   TimelinePageInputs,
   TodayPageInputs,
@@ -77,7 +79,7 @@ export function ShellPageView({ page }: { readonly page: ShellPage }) {
     case "settings":
       return <SettingsHubScreen inputs={page.inputs} />;
     case "dataCenter":
-      return <PlaceholderPage testId="data-center-screen" title="数据中心" onBack={page.inputs.back} />;
+      return <DataCenterPage inputs={page.inputs} />;
     case "preferences":
       return <ShellPreferencesPage inputs={page.inputs} />;
     case "aiService":
@@ -177,6 +179,36 @@ function TimelinePlaceholder({ inputs }: { readonly inputs: TimelinePageInputs }
         </ZazureveSettingsPanel>
       )}
     </PlaceholderPage>
+  );
+}
+
+/** The data centre, handed the shell's values of this build. */
+function DataCenterPage({ inputs }: { readonly inputs: DataCenterInputs }) {
+  return (
+    <DataCenterScreen
+      recordSync={inputs.recordSync}
+      dreamCount={inputs.dreamCount}
+      lifeEventCount={inputs.lifeCount}
+      onBack={inputs.back}
+      onRecordSyncAction={(action) => void inputs.runPrimaryAction(action)}
+      onExport={(format, mode) => void inputs.exportData(format, mode)}
+      onDownloadExportJob={(job) => void inputs.downloadExportJob(job)}
+      exportJobs={inputs.exportJobs}
+      exportPreview={inputs.exportPreview}
+      exportFeedback={inputs.exportFeedback}
+      exportHistoryFeedback={inputs.exportJobsMessage}
+      loadingExportHistory={inputs.exportJobsLoading}
+      exporting={inputs.exporting}
+      onRefreshExportHistory={() => void inputs.reloadExportJobs()}
+      pendingRestorableExportJobId={inputs.pendingRestorableExportJobId}
+      restorableExportNeedsRegeneration={inputs.restorableExportNeedsRegeneration}
+      restorableExportTooLarge={inputs.restorableExportTooLarge}
+      unavailableExportJobIds={inputs.unavailableExportJobIds}
+      restore={inputs.restore}
+      pickRestoreFile={inputs.pickRestoreFile}
+      scopeKey={inputs.scopeKey}
+      onOpenRestoredTimeline={inputs.openRestoredTimeline}
+    />
   );
 }
 

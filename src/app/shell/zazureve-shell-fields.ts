@@ -224,6 +224,18 @@ export class ZazureveShellFields {
   exportDownloadGeneration = 0;
   /** The server export job started last in this run, listed first. */
   lastStartedExportJob: DataExportJob | undefined;
+  /** A page export runs. */
+  exportBusy = false;
+  /** A durable server restorable copy that is not saved on the device yet. */
+  pendingRestorableExportJob: DataExportJob | undefined;
+  restorableExportNeedsRegeneration = false;
+  restorableExportTooLarge = false;
+  /** Jobs whose server file is known to be gone or unusable. */
+  unavailableExportJobIds: ReadonlySet<string> = new Set();
+  /** The full text of the last generated or downloaded export file. */
+  exportPreview: string | undefined;
+  /** The sentence about the last export outcome. */
+  exportFeedback: string | undefined;
 
   // The verified account data status.
   accountDataStatus: AccountDataStatus | undefined;

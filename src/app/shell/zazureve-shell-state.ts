@@ -25,6 +25,13 @@
  * history are made durable before a close or an account change, never here.
  */
 import { type ConsentAccess, requestExternalAiConsentOf } from "../consent/app-consent-scope.ts";
+import { ShellDataExport } from "./shell-data-export.ts";
+import { ShellDataRestore } from "./shell-data-restore.ts";
+import type { ExportFileHost } from "../../features/me/export-file-saver.ts";
+import { browserFilePicker, type FilePicker } from "../../platform/file-picker.ts";
+import { MemoryFileSystem } from "../../platform/files-memory.ts";
+import { HandlerHostChannel } from "../../platform/host-channel.ts";
+import { SHARE_HOST_CHANNEL } from "../../platform/share-host-browser.ts";
 import type { ZazureveShellCloseController } from "../gate/zazureve-shell-close-controller.ts";
 import {
   RecordDraftSnapshot,
@@ -110,6 +117,10 @@ export interface ZazureveShellStateOptions {
   readonly consent?: ConsentAccess;
   /** Where the app's other windows hear of settings saves, and this one of theirs; none keeps to itself. */
   readonly settingsChannel?: CrossWindowChannel;
+  /** Where export files are written and shared; none keeps them in memory with no share sheet. */
+  readonly exportFiles?: ExportFileHost;
+  /** The system file picker for restore files; the browser's by default. */
+  readonly filePicker?: FilePicker;
 }
 
 export const NATIVE_WINDOW_CLOSE_UNSAFE_MESSAGE = "草稿尚未安全保存，本窗口暂未关闭；请重试。";
@@ -145,6 +156,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly aiService: ShellAiService;
   readonly pages: ShellPageBuilder;
   readonly routes: ShellRoutes;
+  readonly exportFiles: ExportFileHost;
+  readonly filePicker: FilePicker;
+  readonly dataExport: ShellDataExport;
+  readonly dataRestore: ShellDataRestore;
 
   readonly runtimeCapabilities: RuntimeCapabilitiesController;
   readonly recordText: TextFieldController;
@@ -204,6 +219,13 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.aiService = new ShellAiService(this);
     this.pages = new ShellPageBuilder(this);
     this.routes = options.routes ?? noShellRoutes;
+    this.exportFiles = options.exportFiles ?? {
+      files: new MemoryFileSystem(),
+      share: new HandlerHostChannel(SHARE_HOST_CHANNEL, {}),
+    };
+    this.filePicker = options.filePicker ?? browserFilePicker;
+    this.dataExport = new ShellDataExport(this);
+    this.dataRestore = new ShellDataRestore(this);
     const fields = this.fields;
     const repository = () => this.repository;
 
@@ -480,6 +502,12 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
         fields.exportJobsLoading = false;
         fields.exportJobsMessage = undefined;
         fields.lastStartedExportJob = undefined;
+        fields.pendingRestorableExportJob = undefined;
+        fields.restorableExportNeedsRegeneration = false;
+        fields.restorableExportTooLarge = false;
+        fields.unavailableExportJobIds = new Set();
+        fields.exportPreview = undefined;
+        fields.exportFeedback = undefined;
       });
       if (!this.localOnly) void this.notices.loadSupportNotifications();
     }

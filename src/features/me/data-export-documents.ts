@@ -23,7 +23,7 @@ import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import { lifeEventTimeLabel } from "../../shared/life-event-time.ts";
 import { entryMoodLabel, moodLabelFor } from "../../shared/mood-taxonomy.ts";
 import { trimJsonText } from "../../shared/text.ts";
-import { reportKey, uniqueReportsByKey } from "../../app/shell/shell-reports.ts";
+import { reportKey, uniqueReportsByKey } from "../../domain/report/report-keys.ts";
 
 export const JSON_EXPORT_MIME_TYPE = "application/json;charset=utf-8";
 export const MARKDOWN_EXPORT_MIME_TYPE = "text/markdown;charset=utf-8";

@@ -7,7 +7,8 @@ import { DateTime } from "../../shared/date-time.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { buildMeRecordStatistics } from "../../app/shell/me-record-statistics.ts";
-import type { RecordSyncViewState } from "../../app/shell/record-sync-view-state.ts";
+import { type RecordSyncViewState, computeRecordSyncViewState } from "./record-sync-view-state.ts";
+import { signedInSyncInputs } from "../../../test/fixtures/record-sync-inputs.ts";
 import type { MeTabInputs } from "../../app/shell/shell-page-builder.ts";
 import { MePersonalInsights } from "./me-personal-insights.ts";
 import { MeScreen } from "./me-screen.tsx";
@@ -15,12 +16,7 @@ import { formatMinutes } from "./me-screen-rules.ts";
 import { cachedAvatarSources, clearAvatarCache, resolveAvatarImage } from "./profile-avatar.tsx";
 
 const NOW = DateTime.local(2026, 3, 10, 12);
-const accountState: RecordSyncViewState = {
-  storageMode: "account",
-  localStoreReadable: true,
-  accountDreamCount: undefined,
-  accountLifeEventCount: undefined,
-};
+const accountState: RecordSyncViewState = computeRecordSyncViewState(signedInSyncInputs);
 
 function quota(remaining: number, feature: string, unit = "times") {
   return {
@@ -107,7 +103,7 @@ describe("the Me tab", () => {
   );
 
   it("asks for sign-in three times over in the local experience", () => {
-    const local: RecordSyncViewState = { ...accountState, storageMode: "local" };
+    const local = computeRecordSyncViewState({ ...signedInSyncInputs, localOnly: true });
     const value = inputs({ syncViewState: local });
     show(value);
     expect(["me-ai-response-remaining", "me-ai-voice-remaining", "me-ai-image-remaining"].map(text)).toEqual([

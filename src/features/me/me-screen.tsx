@@ -13,7 +13,7 @@ import { ProgressRing } from "../../shared/progress-ring.tsx";
 import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
 import { SparkleIcon } from "../../shared/sparkle-icon.tsx";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
-import { statisticsVerifiedOf } from "../../app/shell/record-sync-view-state.ts";
+import { statisticsVerifiedOf } from "./record-sync-view-state.ts";
 import type { MeTabInputs } from "../../app/shell/shell-page-builder.ts";
 import {
   ChevronIcon,

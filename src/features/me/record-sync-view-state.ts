@@ -263,3 +263,9 @@ export function computeRecordSyncViewState(inputs: RecordSyncInputs): RecordSync
     message,
   });
 }
+
+/** Whether the Me tab's statistics may show numbers: a readable store on the device, both verified counts signed in. */
+export function statisticsVerifiedOf(state: RecordSyncViewState): boolean {
+  if (state.storageMode === "local") return state.localStoreReadable;
+  return state.accountDreamCount !== null && state.accountLifeEventCount !== null;
+}

@@ -1,0 +1,442 @@
+/**
+ * "数据中心": whether the records on this device and in the account agree,
+ * and where every export and restore starts. The page holds only the chosen
+ * privacy mode and the export tile's open state; everything else is the
+ * shell's, which rebuilds the page whenever its own state changes.
+ *
+ * The full-backup tiles hold their sections' stand-ins (their titles) until
+ * the full-backup features replace them. Content "dropped when closed"
+ * unmounts; content "kept when closed" stays mounted and hidden, so a
+ * running restore survives closing its tile.
+ */
+import { type ReactNode, useState } from "react";
+import type {
+  DataExportFormat,
+  DataExportJob,
+  DataExportPrivacyMode,
+} from "../../data/models/data-export-job.ts";
+import type { DataRestoreCommitResult } from "../../data/restore/data-restore-models.ts";
+import type { DataRestoreSourceFile } from "../../data/restore/data-restore-source-file.ts";
+import { formatShortDateTime } from "../../shared/format-short-date-time.ts";
+import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
+import { ProgressRing } from "../../shared/progress-ring.tsx";
+import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
+import { SoftChip } from "../../shared/soft-chip.tsx";
+import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import type { DataRestoreCallbacks } from "../../app/shell/shell-page-builder.ts";
+import { isRestorableKind } from "../../app/shell/shell-data-export.ts";
+import { exportModeLabel } from "./data-export-documents.ts";
+import { DataRestoreSection } from "./data-restore-section.tsx";
+import { RecordSyncCard } from "./record-sync-card.tsx";
+import type { RecordSyncPrimaryAction, RecordSyncViewState } from "./record-sync-view-state.ts";
+import styles from "./data-center-screen.module.css";
+
+export interface DataCenterScreenProps {
+  readonly recordSync: RecordSyncViewState;
+  readonly dreamCount: number;
+  readonly lifeEventCount: number;
+  readonly onBack: () => void;
+  readonly onRecordSyncAction: (action: RecordSyncPrimaryAction) => void;
+  readonly onExport: (format: DataExportFormat, mode: DataExportPrivacyMode) => void;
+  readonly onDownloadExportJob: (job: DataExportJob) => void;
+  readonly exportJobs: readonly DataExportJob[];
+  readonly exportPreview: string | undefined;
+  readonly exportFeedback: string | undefined;
+  readonly exportHistoryFeedback: string | undefined;
+  readonly loadingExportHistory: boolean;
+  readonly exporting: boolean;
+  readonly onRefreshExportHistory: () => void;
+  readonly pendingRestorableExportJobId: string | undefined;
+  readonly restorableExportNeedsRegeneration: boolean;
+  readonly restorableExportTooLarge: boolean;
+  readonly unavailableExportJobIds: ReadonlySet<string>;
+  /** None in the local experience. */
+  readonly restore: DataRestoreCallbacks | undefined;
+  readonly pickRestoreFile: () => Promise<DataRestoreSourceFile | undefined>;
+  readonly scopeKey: string | undefined;
+  readonly onOpenRestoredTimeline: (result: DataRestoreCommitResult) => void;
+}
+
+const notBlank = (text: string | undefined): text is string => text !== undefined && !isBlankText(text);
+
+function Icon({ children }: { readonly children: ReactNode }) {
+  return (
+    <StrokeIcon size={22} strokeWidth={1.8}>
+      {children}
+    </StrokeIcon>
+  );
+}
+
+function DataCenterTile({
+  icon,
+  title,
+  testId,
+  maintainState,
+  open,
+  onToggle,
+  children,
+}: {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly testId: string;
+  /** Kept mounted (hidden) while closed. */
+  readonly maintainState: boolean;
+  readonly open: boolean;
+  readonly onToggle: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <div className={styles.tile} data-testid={testId}>
+      <button type="button" className={styles.tileHeader} aria-expanded={open} onClick={onToggle}>
+        {icon}
+        <span>{title}</span>
+        <Icon>
+          <path d={open ? "m6 15 6-6 6 6" : "m6 9 6 6 6-6"} />
+        </Icon>
+      </button>
+      {open || maintainState ? (
+        <div className={styles.tileBody} hidden={!open}>
+          {children}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** A full-backup section until its own feature replaces it: only its title. */
+function ArchiveSectionStandIn({ title, testId }: { readonly title: string; readonly testId: string }) {
+  return (
+    <section className={styles.card} data-testid={testId}>
+      <h3 className={styles.title}>{title}</h3>
+    </section>
+  );
+}
+
+export function ExportStats({
+  dreams,
+  lifeEvents,
+}: {
+  readonly dreams: number;
+  readonly lifeEvents: number;
+}) {
+  return (
+    <div className={styles.chips} data-testid="data-center-export-stats">
+      <SoftChip text={`梦境 ${dreams}`} />
+      <SoftChip text={`人生事件 ${lifeEvents}`} />
+      <SoftChip text={`合计 ${dreams + lifeEvents}`} />
+    </div>
+  );
+}
+
+export function ExportPreview({ text }: { readonly text: string }) {
+  return (
+    <textarea className={styles.preview} readOnly value={text} data-testid="data-center-export-preview" />
+  );
+}
+
+export function ExportHistory({
+  jobs,
+  onDownload,
+  unavailableJobIds,
+}: {
+  readonly jobs: readonly DataExportJob[];
+  readonly onDownload: (job: DataExportJob) => void;
+  readonly unavailableJobIds: ReadonlySet<string>;
+}) {
+  return (
+    <div className={styles.body} data-testid="export-history">
+      <p className={styles.subtle} data-testid="export-history-retention-note">
+        服务器仅保留最近 5 份导出；已保存到本机的文件不受影响。需要长期保留时，请下载到本机。
+      </p>
+      {jobs.slice(0, 5).map((job) => {
+        const restorable = isRestorableKind(job);
+        const unavailable = unavailableJobIds.has(job.id);
+        const label = restorable ? "可恢复副本" : exportModeLabel(job.privacyMode);
+        const format = trimJsonText(job.format).toLowerCase() === "json" ? "JSON" : "Markdown";
+        return (
+          <div className={styles.job} key={job.id}>
+            <div className={styles.row}>
+              <span className={styles.jobName}>{job.filename}</span>
+              <button
+                type="button"
+                className={styles.iconButton}
+                data-testid={`export-history-download-${job.id}`}
+                title={unavailable ? "服务器文件已不可下载" : `下载${label}`}
+                aria-label={unavailable ? "服务器文件已不可下载" : `下载${label}`}
+                disabled={unavailable}
+                onClick={() => onDownload(job)}
+              >
+                <Icon>
+                  <path d="M12 4v11m-5-5 5 5 5-5M5 20h14" />
+                </Icon>
+              </button>
+            </div>
+            <span className={styles.subtle} data-testid={`export-history-mode-${job.id}`}>
+              {restorable ? "可恢复副本 · JSON" : `${label} · ${format} · 只读/不可恢复`}
+            </span>
+            <span className={styles.subtle}>
+              {formatShortDateTime(job.createdAt)} · {job.entryCount} 条记录 · {job.reportCount} 份报告
+            </span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function ExportContent({
+  props,
+  mode,
+  setMode,
+}: {
+  readonly props: DataCenterScreenProps;
+  readonly mode: DataExportPrivacyMode;
+  readonly setMode: (mode: DataExportPrivacyMode) => void;
+}) {
+  const sync = props.recordSync;
+  const local = sync.storageMode === "local";
+  const unreadable = !sync.localStoreReadable;
+  const full = mode === "full";
+  const pending = full && notBlank(props.pendingRestorableExportJobId);
+  const regenerate = full && props.restorableExportNeedsRegeneration;
+  const tooLarge = full && props.restorableExportTooLarge;
+  const jsonLabel = pending
+    ? "从最近导出重试下载"
+    : tooLarge
+      ? "当前版本暂不能生成"
+      : regenerate
+        ? "重新生成可恢复副本"
+        : "导出可恢复文件";
+  const jsonKey = pending
+    ? "data-center-export-json-pending"
+    : regenerate
+      ? "data-center-export-json-regenerate"
+      : "data-center-export-json";
+  const counts = (() => {
+    if (local && !unreadable)
+      return <ExportStats dreams={props.dreamCount} lifeEvents={props.lifeEventCount} />;
+    if (sync.accountDreamCount === null || sync.accountLifeEventCount === null) {
+      return (
+        <p className={styles.subtle} data-testid="data-center-export-counts-unverified">
+          {local
+            ? "暂时无法读取本机记录目录；不会用未知数量生成导出预览。请先重新核对。"
+            : "账号记录分类数量尚未核对；导出仍会以服务器生成时的真实账号档案为准。"}
+        </p>
+      );
+    }
+    return <ExportStats dreams={sync.accountDreamCount} lifeEvents={sync.accountLifeEventCount} />;
+  })();
+  const showHistory =
+    props.exportJobs.length > 0 || props.loadingExportHistory || notBlank(props.exportHistoryFeedback);
+  return (
+    <>
+      {counts}
+      <h3 className={styles.heading}>导出内容</h3>
+      <div className={styles.segments} data-testid="data-center-export-privacy" role="group">
+        {(["full", "redacted"] as const).map((value) => (
+          <button
+            key={value}
+            type="button"
+            className={styles.segment}
+            aria-pressed={mode === value}
+            disabled={props.exporting || unreadable}
+            onClick={() => setMode(value)}
+          >
+            {value === "full" ? "完整档案" : "脱敏副本"}
+          </button>
+        ))}
+      </div>
+      <p className={styles.subtle}>
+        {full ? "包含原文全文，请只存到自己的私密位置。" : "隐藏原文和人物、地点线索，适合发给他人。"}
+      </p>
+      <div className={styles.buttons}>
+        <button
+          type="button"
+          className={styles.filled}
+          data-testid="data-center-export-markdown"
+          disabled={props.exporting || unreadable}
+          onClick={() => props.onExport("markdown", mode)}
+        >
+          {props.exporting ? (
+            <>
+              <ProgressRing size={16} label="生成中" />
+              生成中
+            </>
+          ) : unreadable ? (
+            "先核对记录"
+          ) : (
+            "导出可阅读文档"
+          )}
+        </button>
+        <button
+          type="button"
+          className={styles.outlined}
+          data-testid={jsonKey}
+          disabled={props.exporting || unreadable || pending || tooLarge}
+          onClick={() => props.onExport("json", mode)}
+        >
+          {jsonLabel}
+        </button>
+      </div>
+      {notBlank(props.exportPreview) ? <ExportPreview text={props.exportPreview} /> : null}
+      {notBlank(props.exportFeedback) ? (
+        <InlineStatusNote text={props.exportFeedback.trim()} testId="data-center-export-feedback" />
+      ) : null}
+      {showHistory ? (
+        <>
+          <h3 className={styles.heading}>最近导出</h3>
+          {props.loadingExportHistory && props.exportJobs.length === 0 ? (
+            <p className={styles.subtle} data-testid="data-center-export-history-loading">
+              <ProgressRing size={14} label="正在核对最近导出" /> 正在核对最近导出…
+            </p>
+          ) : props.exportJobs.length === 0 ? (
+            <p className={styles.subtle} data-testid="data-center-export-history-empty">
+              还没有可重新下载的账号导出记录。
+            </p>
+          ) : (
+            <div inert={props.loadingExportHistory}>
+              <ExportHistory
+                jobs={props.exportJobs}
+                onDownload={props.onDownloadExportJob}
+                unavailableJobIds={props.unavailableExportJobIds}
+              />
+            </div>
+          )}
+          {notBlank(props.exportHistoryFeedback) ? (
+            <p className={styles.subtle} data-testid="data-center-export-history-feedback">
+              {props.exportHistoryFeedback.trim()}
+            </p>
+          ) : null}
+          <button
+            type="button"
+            className={styles.outlined}
+            data-testid="data-center-export-history-refresh"
+            disabled={props.loadingExportHistory}
+            onClick={props.onRefreshExportHistory}
+          >
+            {props.loadingExportHistory ? (
+              <>
+                <ProgressRing size={16} label="核对中" />
+                核对中
+              </>
+            ) : (
+              "重新核对导出记录"
+            )}
+          </button>
+        </>
+      ) : null}
+    </>
+  );
+}
+
+export function hasExportActivity(props: DataCenterScreenProps): boolean {
+  return (
+    notBlank(props.exportPreview) ||
+    notBlank(props.exportFeedback) ||
+    notBlank(props.exportHistoryFeedback) ||
+    notBlank(props.pendingRestorableExportJobId) ||
+    props.restorableExportNeedsRegeneration
+  );
+}
+
+export function DataCenterScreen(props: DataCenterScreenProps) {
+  const [mode, setMode] = useState<DataExportPrivacyMode>("full");
+  const activity = hasExportActivity(props);
+  const [exportOpen, setExportOpen] = useState(activity);
+  const [backupOpen, setBackupOpen] = useState(false);
+  const [restoreOpen, setRestoreOpen] = useState(false);
+  // A new export outcome opens the tile; closing it by hand afterwards keeps it closed.
+  const outcome = activity
+    ? [
+        props.exportFeedback,
+        props.exportPreview,
+        props.exportHistoryFeedback,
+        props.pendingRestorableExportJobId,
+      ].join("\u0000")
+    : "";
+  const [seenOutcome, setSeenOutcome] = useState(outcome);
+  if (outcome !== seenOutcome) {
+    setSeenOutcome(outcome);
+    if (activity && !exportOpen) setExportOpen(true);
+  }
+  const local = props.recordSync.storageMode === "local";
+  const keyText = props.scopeKey ?? (local ? "local" : "account-unknown");
+  const restore = props.restore;
+  return (
+    <ScreenScaffold testId="data-center-screen" storageKey="data-center-screen-scroll">
+      <div className={styles.body}>
+        <button type="button" className={styles.back} data-testid="data-center-back" onClick={props.onBack}>
+          <Icon>
+            <path d="M15 5 8 12l7 7" />
+          </Icon>
+          数据中心
+        </button>
+        <RecordSyncCard state={props.recordSync} onAction={props.onRecordSyncAction} />
+        <div className={styles.tiles} data-testid="data-center-tools">
+          <DataCenterTile
+            icon={
+              <Icon>
+                <path d="M4 7h16v4H4zM6 11v8h12v-8M10 15h4" />
+              </Icon>
+            }
+            title="备份到账号"
+            testId="data-center-advanced-backup"
+            maintainState={false}
+            open={backupOpen}
+            onToggle={() => setBackupOpen((open) => !open)}
+          >
+            <ArchiveSectionStandIn
+              key={`archive-export-${keyText}`}
+              title="完整备份"
+              testId="data-archive-export-section"
+            />
+          </DataCenterTile>
+          <DataCenterTile
+            icon={
+              <Icon>
+                <path d="M4 12a8 8 0 1 0 2.3-5.6M4 4v4h4M12 8v4l3 2" />
+              </Icon>
+            }
+            title="从备份恢复"
+            testId="data-center-restore"
+            maintainState
+            open={restoreOpen}
+            onToggle={() => setRestoreOpen((open) => !open)}
+          >
+            <ArchiveSectionStandIn
+              key={`archive-restore-${keyText}`}
+              title="恢复完整备份"
+              testId="data-archive-restore-section"
+            />
+            {restore === undefined ? null : (
+              <DataRestoreSection
+                key={keyText}
+                scopeKey={props.scopeKey}
+                onPreview={restore.preview}
+                onCommit={restore.commit}
+                onLoadBatches={restore.loadBatches}
+                onOpenRestoredTimeline={props.onOpenRestoredTimeline}
+                pickFile={props.pickRestoreFile}
+              />
+            )}
+          </DataCenterTile>
+          <DataCenterTile
+            icon={
+              <Icon>
+                <path d="M7 3h7l4 4v14H7zM14 3v4h4M10 12h5M10 16h5" />
+              </Icon>
+            }
+            title="导出为文档"
+            testId="data-center-export"
+            maintainState={false}
+            open={exportOpen}
+            onToggle={() => setExportOpen((open) => !open)}
+          >
+            <ExportContent props={props} mode={mode} setMode={setMode} />
+          </DataCenterTile>
+        </div>
+      </div>
+    </ScreenScaffold>
+  );
+}
