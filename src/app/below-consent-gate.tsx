@@ -9,6 +9,7 @@ import type { ZazureveApiClient } from "../data/api/zazureve-api-client.ts";
 import { AUTH_SESSION_CHANNEL } from "../data/auth/auth-session-store.ts";
 import { PublicShareGate } from "../features/public-share/public-share-gate.tsx";
 import { REMINDERS_HOST_CHANNEL } from "../platform/reminders-host-browser.ts";
+import { SHARE_HOST_CHANNEL } from "../platform/share-host-browser.ts";
 import { reminderSchedulerFor } from "../shared/reminder-actions.ts";
 import { AuthGate } from "./gate/auth-gate.tsx";
 import { ioAuthGateStoreFactory } from "./gate/auth-gate-stores.ts";
@@ -37,6 +38,7 @@ export function BelowConsentGate({ choice, apiClient, platform, registrationFirs
     ...(platform.crossWindowChannels === undefined
       ? {}
       : { crossWindowChannels: platform.crossWindowChannels }),
+    exportFiles: { files: platform.files, share: platform.channels.channel(SHARE_HOST_CHANNEL) },
   };
   // The key follows the consent state, so the account gate starts anew when it flips.
   return (

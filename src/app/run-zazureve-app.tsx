@@ -18,7 +18,9 @@ import { FetchHttpTransport } from "../platform/http.ts";
 import { pageVisibilityLifecycle } from "../platform/page-visibility.ts";
 import { createBrowserRemindersHost } from "../platform/reminders-host-browser.ts";
 import { createBrowserSystemSettingsHost } from "../platform/system-settings-host-browser.ts";
+import { createBrowserShareHost } from "../platform/share-host-browser.ts";
 import { createBrowserWindowGeometryHost } from "../platform/window-geometry-host-browser.ts";
+import { sweepExportFolders } from "../features/me/export-file-saver.ts";
 import { belowConsentGateModule } from "./below-consent-gate-module.ts";
 import { consentPagesModule } from "./consent/consent-pages-module.ts";
 import { zazureveApiBaseUrl } from "../shared/build-config.ts";
@@ -41,6 +43,7 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
     createBrowserRemindersHost(),
     createBrowserSystemSettingsHost(),
     createBrowserWindowGeometryHost(),
+    createBrowserShareHost({ files }),
   ]) {
     if (channel) channels.register(channel);
   }
@@ -59,6 +62,9 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
     launchAddress,
     ...(secretWrapper === undefined ? {} : { secretWrapper }),
   };
+
+  // Export folders of windows that are gone; those of live tabs stay locked and untouched.
+  void sweepExportFolders(files).catch(() => undefined);
 
   const container = document.getElementById("root");
   if (!container) return;

@@ -76,3 +76,98 @@ describe("the browser's share host", () => {
     expect(downloads.map((file) => [file.name, file.type])).toEqual([["card.png", "image/png"]]);
   });
 });
+
+describe("the browser's share host with an export file", () => {
+  const JSON_BYTES = new TextEncoder().encode('{"a": 1}');
+  const exportArgs = {
+    path: "/tmp/zazureve-export-1/zazureve-export-20261216-0538.json",
+    filename: "zazureve-export-20261216-0538.json",
+    mimeType: "application/json;charset=utf-8",
+    text: "来自vu的数据导出",
+  };
+
+  async function exportHost(options: {
+    readonly canShare: boolean;
+    readonly share?: () => Promise<void>;
+    readonly picker?: "saves" | "dismissed" | "refused" | "absent";
+    readonly activation?: boolean;
+  }) {
+    const files = new MemoryFileSystem();
+    await files.makeDirectory("/tmp/zazureve-export-1");
+    await files.writeFile(exportArgs.path, JSON_BYTES);
+    const downloads: File[] = [];
+    const saved: Blob[] = [];
+    const names: string[] = [];
+    const picker = options.picker ?? "absent";
+    const host = createBrowserShareHost({
+      files,
+      webShare: { canShare: () => options.canShare, share: options.share ?? (async () => undefined) },
+      download: (file) => downloads.push(file),
+      userActivationActive: () => options.activation ?? true,
+      saveFilePicker:
+        picker === "absent"
+          ? undefined
+          : async ({ suggestedName }) => {
+              names.push(suggestedName);
+              if (picker === "dismissed") throw domError("AbortError");
+              if (picker === "refused") throw domError("SecurityError");
+              return {
+                createWritable: async () => ({
+                  write: async (data: Blob) => void saved.push(data),
+                  close: async () => undefined,
+                }),
+              };
+            },
+    });
+    return { host, downloads, saved, names };
+  }
+
+  it.each<[string, Parameters<typeof exportHost>[0], { downloads: number; saved: number }]>([
+    [
+      "shares the file where the sheet accepts it",
+      { canShare: true, picker: "saves" },
+      { downloads: 0, saved: 0 },
+    ],
+    [
+      "counts a dismissed sheet as opened",
+      { canShare: true, share: () => Promise.reject(domError("AbortError")) },
+      { downloads: 0, saved: 0 },
+    ],
+    [
+      "asks the save picker where the sheet cannot share",
+      { canShare: false, picker: "saves" },
+      { downloads: 0, saved: 1 },
+    ],
+    [
+      "counts a dismissed picker as opened",
+      { canShare: false, picker: "dismissed" },
+      { downloads: 0, saved: 0 },
+    ],
+    [
+      "downloads when the picker is refused",
+      { canShare: false, picker: "refused" },
+      { downloads: 1, saved: 0 },
+    ],
+    [
+      "downloads without a user activation left",
+      { canShare: false, picker: "saves", activation: false },
+      { downloads: 1, saved: 0 },
+    ],
+    ["downloads without a picker", { canShare: false }, { downloads: 1, saved: 0 }],
+  ])("%s", async (_name, options, expected) => {
+    const { host, downloads, saved } = await exportHost(options);
+    expect(await host.invoke("shareFile", exportArgs)).toBeNull();
+    expect({ downloads: downloads.length, saved: saved.length }).toEqual(expected);
+    for (const file of [...downloads, ...saved]) {
+      expect(new Uint8Array(await file.arrayBuffer())).toEqual(JSON_BYTES);
+    }
+    if (downloads[0] !== undefined) expect(downloads[0].name).toBe(exportArgs.filename);
+  });
+
+  it("refuses a missing file", async () => {
+    const { host } = await exportHost({ canShare: true });
+    await expect(host.invoke("shareFile", { ...exportArgs, path: "/tmp/none.json" })).rejects.toBeInstanceOf(
+      HostChannelException,
+    );
+  });
+});

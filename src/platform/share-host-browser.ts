@@ -10,6 +10,9 @@
  *
  * "saveImageToGallery" downloads the file under its name: a page has no
  * photo gallery, and the download folder is where a browser keeps images.
+ *
+ * "shareFile" hands one export file to the share sheet where the browser
+ * accepts it, else to the save picker, else to the downloads.
  */
 import { isJsonObject } from "../shared/json.ts";
 import type { FileSystem } from "./files.ts";
@@ -27,12 +30,21 @@ export interface WebShareApi {
   share?(data: ShareData): Promise<void>;
 }
 
+/** The browser's save picker where it has one, as much of it as "shareFile" uses. */
+export type SaveFilePicker = (options: {
+  readonly suggestedName: string;
+}) => Promise<{ createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }> }>;
+
 export interface BrowserShareHostOptions {
   readonly files: FileSystem;
   /** Defaults to `navigator`; tests pass their own. */
   readonly webShare?: WebShareApi;
   /** Saves a file to the user's downloads; defaults to a link with a `download` name. */
   readonly download?: (file: File) => void;
+  /** Defaults to `showSaveFilePicker` where the browser has it. */
+  readonly saveFilePicker?: SaveFilePicker | undefined;
+  /** Whether the tap that started the save still allows a picker; the page's user activation by default. */
+  readonly userActivationActive?: () => boolean;
 }
 
 function argument(args: unknown, key: string): unknown {
@@ -49,7 +61,11 @@ function textArgument(args: unknown, key: string): string {
   return value;
 }
 
-/** Downloads through a temporary link; the object URL lives a minute, long enough for the download to start. */
+/**
+ * Downloads through a temporary link. The object URL refers to the file's
+ * blob (for an export, the stored file itself: no copy in memory) and lives a minute, long enough for the download
+ * to start; revoking it at once could cancel the download.
+ */
 function downloadWithLink(file: File): void {
   const url = URL.createObjectURL(file);
   const link = document.createElement("a");
@@ -63,6 +79,12 @@ function downloadWithLink(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+function browserSaveFilePicker(): SaveFilePicker | undefined {
+  if (typeof window === "undefined") return undefined;
+  const picker = (window as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
+  return typeof picker === "function" ? (options) => picker.call(window, options) : undefined;
+}
+
 function errorName(error: unknown): string | undefined {
   return typeof error === "object" && error !== null && "name" in error ? String(error.name) : undefined;
 }
@@ -70,6 +92,10 @@ function errorName(error: unknown): string | undefined {
 export function createBrowserShareHost(options: BrowserShareHostOptions): HostChannel {
   const webShare = options.webShare ?? (typeof navigator === "undefined" ? {} : navigator);
   const download = options.download ?? downloadWithLink;
+  const saveFilePicker = "saveFilePicker" in options ? options.saveFilePicker : browserSaveFilePicker();
+  const userActivationActive =
+    options.userActivationActive ??
+    (() => typeof navigator === "undefined" || navigator.userActivation?.isActive !== false);
 
   const readImage = async (args: unknown): Promise<File> => {
     const path = textArgument(args, "path");
@@ -100,6 +126,46 @@ export function createBrowserShareHost(options: BrowserShareHostOptions): HostCh
     },
     saveImageToGallery: async (args) => {
       download(await readImage(args));
+      return null;
+    },
+    /**
+     * One export file: the share sheet where it accepts the file, else the
+     * save picker while the tap still allows one, else a download. A sheet
+     * or picker the user dismissed counts as opened.
+     */
+    shareFile: async (args) => {
+      const path = textArgument(args, "path");
+      const name = textArgument(args, "filename");
+      const mimeType = argument(args, "mimeType");
+      const type = typeof mimeType === "string" ? mimeType : "";
+      const blob = await options.files.blob(path, type);
+      if (blob === undefined) throw new HostChannelException("FILE_NOT_FOUND", "The export file is missing");
+      const file = new File([blob], name, { type });
+      const text = argument(args, "text");
+      const canShare = typeof webShare.canShare === "function" && webShare.canShare({ files: [file] });
+      if (canShare && typeof webShare.share === "function") {
+        try {
+          await webShare.share({ files: [file], ...(typeof text === "string" ? { text } : {}) });
+          return null;
+        } catch (error) {
+          const name = errorName(error);
+          if (name === "AbortError") return null;
+          if (name !== "NotAllowedError") throw error;
+        }
+      }
+      if (saveFilePicker !== undefined && userActivationActive()) {
+        try {
+          const handle = await saveFilePicker({ suggestedName: name });
+          const writable = await handle.createWritable();
+          await writable.write(blob);
+          await writable.close();
+          return null;
+        } catch (error) {
+          if (errorName(error) === "AbortError") return null;
+          // A picker the browser refused falls back to the download below.
+        }
+      }
+      download(file);
       return null;
     },
   });

@@ -14,6 +14,8 @@ import {
   type SyntheticEvent,
 } from "react";
 import type { CrossWindowChannels } from "../../platform/cross-window-channel.ts";
+import type { ExportFileHost } from "../../features/me/export-file-saver.ts";
+import type { FilePicker } from "../../platform/file-picker.ts";
 import type { LocationService } from "../../platform/location.ts";
 import type { AppLifecycle } from "../../platform/page-visibility.ts";
 import type { Clock } from "../../shared/clock.ts";
@@ -58,6 +60,10 @@ export interface ZazureveShellEnvironment {
   readonly frames?: FrameSource;
   /** How this window hears of the settings other windows save; none keeps to itself. */
   readonly crossWindowChannels?: CrossWindowChannels;
+  /** Where export files are written and shared. */
+  readonly exportFiles?: ExportFileHost;
+  /** The system file picker; the browser's by default. */
+  readonly filePicker?: FilePicker;
 }
 
 export interface ZazureveShellProps {
@@ -97,6 +103,8 @@ export function ZazureveShell({ properties, environment }: ZazureveShellProps) {
         ...(environment.crossWindowChannels === undefined
           ? {}
           : { settingsChannel: environment.crossWindowChannels(USER_SETTINGS_CHANNEL) }),
+        ...(environment.exportFiles === undefined ? {} : { exportFiles: environment.exportFiles }),
+        ...(environment.filePicker === undefined ? {} : { filePicker: environment.filePicker }),
       }),
   );
   useLayoutEffect(() => shell.didUpdateProperties(properties), [shell, properties]);
