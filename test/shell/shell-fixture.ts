@@ -33,6 +33,7 @@ import { ScriptedLocationService } from "../fixtures/scripted-location-service.t
 import { navigatorShellRoutes } from "../../src/app/shell/shell-route-views.tsx";
 import type { AuthGateStoreFactory } from "../../src/app/gate/auth-gate-stores.ts";
 import type { CrossWindowChannel } from "../../src/platform/cross-window-channel.ts";
+import type { ExportFileHost } from "../../src/features/me/export-file-saver.ts";
 
 export interface ShellFixture {
   readonly shell: ZazureveShellState;
@@ -68,6 +69,8 @@ export interface OpenShellOptions {
   readonly gateStoreFactory?: AuthGateStoreFactory;
   /** Where the shell tells other windows of settings saves. */
   readonly settingsChannel?: CrossWindowChannel;
+  /** Where export files go; memory files without a share sheet by default. */
+  readonly exportFiles?: ExportFileHost;
 }
 
 const opened: ZazureveShellState[] = [];
@@ -111,6 +114,7 @@ export async function openShell(backend: FakeBackend, options: OpenShellOptions 
     routes: navigatorShellRoutes(navigator),
     ...(options.consent === undefined ? {} : { consent: options.consent }),
     ...(options.settingsChannel === undefined ? {} : { settingsChannel: options.settingsChannel }),
+    ...(options.exportFiles === undefined ? {} : { exportFiles: options.exportFiles }),
   });
   opened.push(shell);
   if (options.start ?? true) shell.start();
