@@ -31,6 +31,9 @@ const localRecordsHarness = {
       });
     });
     await store.replace("local", entries);
+    // A first read settles whatever the store normalises, so the app's first read finds the list as it
+    // keeps it (health "valid", not "recovered").
+    await store.read("local");
   },
 };
 

@@ -1,0 +1,137 @@
+import { readFile } from "node:fs/promises";
+import { type Browser, type Page, devices, expect, test } from "@playwright/test";
+import { acceptPrivacy, dismissYouthModePrompt, keepScreenshot, registerBySms } from "./app-journey.ts";
+
+test.use({ viewport: devices["Pixel 7"].viewport, deviceScaleFactor: devices["Pixel 7"].deviceScaleFactor });
+
+// Two contexts, a sign-up and a restore through the whole app take their time on a busy machine.
+test.describe.configure({ timeout: 150_000 });
+
+const HARNESS = "/e2e/harness/index.html";
+
+/** No save picker and no file sharing: an export is a download, which the test can read. */
+async function contextWithDownloads(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ acceptDownloads: true });
+  await context.addInitScript(() => {
+    Object.defineProperty(window, "showSaveFilePicker", { value: undefined, configurable: true });
+    Object.defineProperty(navigator, "canShare", { value: undefined, configurable: true });
+  });
+  return context.newPage();
+}
+
+async function openDataCentre(page: Page): Promise<void> {
+  await page.getByTestId("tab-me-item").click();
+  await page.getByTestId("me-settings-open").click();
+  await page.getByTestId("settings-hub-data-center").click();
+  await expect(page.getByTestId("data-center-screen")).toBeVisible();
+}
+
+const tile = (page: Page, key: string, title: string) =>
+  page.getByTestId(key).getByRole("button", { name: title });
+
+test("exports the local records, restores them into a fresh account and saves the account's verified copy", async ({
+  browser,
+}, testInfo) => {
+  // Context A: the local experience with three records on the device.
+  const local = await contextWithDownloads(browser);
+  await local.goto(HARNESS);
+  await expect(local.locator("#status")).toHaveText("ready");
+  await local.evaluate(() =>
+    window.vuLocalRecordsHarness.seedDreams([
+      { text: "梦见海边的灯塔", daysAgo: 1 },
+      { text: "梦见会飞的鲸鱼", daysAgo: 2 },
+      { text: "梦见第一次离家去北京", daysAgo: 3 },
+    ]),
+  );
+  await local.goto("/?--local-experience");
+  await acceptPrivacy(local);
+  await dismissYouthModePrompt(local);
+  await expect(local.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
+  await openDataCentre(local);
+  const card = local.getByTestId("data-center-sync-card");
+  await expect(card.getByTestId("data-center-storage-mode")).toHaveText("本机体验");
+  for (const chip of ["本机记录 3", "待同步 3", "最近删除 尚未核对"])
+    await expect(card.getByText(chip)).toBeVisible();
+  await expect(local.getByTestId("data-center-sync-status")).toHaveText("3 条记录只保存在此设备。");
+  await expect(local.getByTestId("data-center-sync-primary-action")).toHaveText("登录并同步");
+  await keepScreenshot(local, testInfo, "local-data-centre");
+
+  await tile(local, "data-center-export", "导出为文档").click();
+  const downloaded = local.waitForEvent("download");
+  await local.getByTestId("data-center-export-json").click();
+  const download = await downloaded;
+  expect(download.suggestedFilename()).toMatch(/^zazureve-export-\d{8}-\d{4}\.json$/);
+  const backupPath = testInfo.outputPath(download.suggestedFilename());
+  await download.saveAs(backupPath);
+  const backup = JSON.parse(await readFile(backupPath, "utf8")) as {
+    exportVersion: number;
+    restoreManifest: { sourceScopeKind: string };
+  };
+  expect([backup.exportVersion, backup.restoreManifest.sourceScopeKind]).toEqual([3, "local"]);
+  await expect(local.getByTestId("data-center-export-feedback")).toHaveText(
+    "完整档案已生成。导出文件已生成，已打开系统分享面板。",
+  );
+  await keepScreenshot(local, testInfo, "local-export-done");
+
+  // Context B: a fresh account restores that file.
+  const account = await contextWithDownloads(browser);
+  await account.goto("/");
+  await acceptPrivacy(account);
+  await dismissYouthModePrompt(account);
+  await account.getByTestId("tab-me-item").click();
+  await account.getByTestId("me-login-and-sync").click();
+  await registerBySms(account);
+  await openDataCentre(account);
+  await tile(account, "data-center-restore", "从备份恢复").click();
+  const section = account.getByTestId("data-restore-section");
+  const chooser = account.waitForEvent("filechooser");
+  const preview = account.waitForRequest(
+    (request) => request.method() === "POST" && request.url().endsWith("/exports/restores/preview"),
+  );
+  await section.getByTestId("data-restore-choose-file").click();
+  await (await chooser).setFiles(backupPath);
+  await preview;
+  await expect(section.getByTestId("data-restore-feedback")).toHaveText(
+    "恢复预览已完成，尚未写入记录。请核对分类并显式确认。",
+  );
+  await expect(
+    section.getByText("来源范围：本机体验副本；只会把记录恢复到当前账号，不会改写本机体验空间。"),
+  ).toBeVisible();
+  await expect(section.getByTestId("data-restore-preview-counts").getByText("新增 3")).toBeVisible();
+  await keepScreenshot(account, testInfo, "account-restore-preview");
+
+  await section.getByText("我确认副本来自本机体验，仍恢复到当前账号；不改写本机体验空间。").click();
+  const commit = account.waitForRequest(
+    (request) => request.method() === "POST" && /\/exports\/restores\/[^/]+\/commit$/.test(request.url()),
+  );
+  await section.getByTestId("data-restore-commit").click();
+  expect((await commit).postDataJSON()).toMatchObject({ confirmScopeTransfer: true });
+  await expect(section.getByTestId("data-restore-feedback")).toHaveText(
+    "恢复已完成并从当前账号完整回读；仍停留在同一数据中心。",
+  );
+  const results = section.getByTestId("data-restore-result-counts");
+  await expect(results.getByText("已新增 3")).toBeVisible();
+  await expect(results.getByText("账号回读 3")).toBeVisible();
+  await keepScreenshot(account, testInfo, "account-restore-done");
+
+  await section.getByTestId("data-restore-open-timeline").click();
+  await expect(account.getByTestId("timeline-screen")).toBeVisible();
+  await expect(account.getByText("已定位本次恢复的记录。新增 3，跳过 0，冲突副本 0。")).toBeVisible();
+  await expect(account.getByTestId("timeline-placeholder-entry")).toHaveCount(3);
+  await keepScreenshot(account, testInfo, "account-timeline");
+
+  // The account's restorable copy, built by the server and verified before it is saved.
+  await openDataCentre(account);
+  await tile(account, "data-center-export", "导出为文档").click();
+  const copy = account.waitForEvent("download");
+  await account.getByTestId("data-center-export-json").click();
+  const serverCopy = await copy;
+  const copyPath = testInfo.outputPath(`account-${serverCopy.suggestedFilename()}`);
+  await serverCopy.saveAs(copyPath);
+  const saved = JSON.parse(await readFile(copyPath, "utf8")) as {
+    restoreManifest: { sourceScopeKind: string; entryCount: number };
+  };
+  expect([saved.restoreManifest.sourceScopeKind, saved.restoreManifest.entryCount]).toEqual(["account", 3]);
+  await expect(account.getByText("可恢复副本已保存。")).toBeVisible();
+  await keepScreenshot(account, testInfo, "account-server-copy-saved");
+});
