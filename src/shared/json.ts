@@ -1039,8 +1039,12 @@ function canonical(value: unknown, failureMessage: string, open: Set<object>): J
 
 /** The compact text of the canonical copy; fails as `sortCanonicalJson` fails. */
 export function encodeCanonicalJson(value: unknown, failureMessage: string): string {
-  return encodeJson(sortCanonicalJson(value, failureMessage));
+  const sorted = sortCanonicalJson(value, failureMessage);
+  return stringifyExactly(sorted) ?? encodeJson(sorted);
 }
+
+/** A member name JavaScript objects would move to the front (an array index). */
+const INDEX_LIKE_KEY = /^(?:0|[1-9]\d*)$/;
 
 /**
  * The readable JSON text: every member or element on its own line, indented
@@ -1049,64 +1053,106 @@ export function encodeCanonicalJson(value: unknown, failureMessage: string): str
  * exactly as `encodeJson` writes them.
  */
 export function encodeIndentedJson(value: unknown, indent = 2): string {
-  const parts: string[] = [];
-  writeIndented(value, "", " ".repeat(indent), parts, new Set());
-  return parts.join("");
+  const fast = stringifyExactly(value, indent);
+  return fast ?? writeIndented(value, "\n", " ".repeat(indent), new Set());
 }
 
-function writeIndented(value: unknown, prefix: string, step: string, out: string[], open: Set<object>): void {
+class NotPlainJson extends Error {}
+
+/**
+ * `JSON.stringify` with Maps written as objects, where its text is exactly
+ * what the writers here produce; none where it would not be (an index-like
+ * member name of a Map, which an object would reorder; a number that is not
+ * a safe integer; a fraction or out-of-range literal; any other class).
+ * Cycles fail as `JSON.stringify` fails them.
+ */
+function stringifyExactly(value: unknown, indent?: number): string | undefined {
+  try {
+    return JSON.stringify(
+      value,
+      (_key, item: unknown) => {
+        if (typeof item === "number") {
+          if (!Number.isSafeInteger(item) || Object.is(item, -0)) throw new NotPlainJson();
+          return item;
+        }
+        if (typeof item !== "object" || item === null || Array.isArray(item)) return item;
+        if (item instanceof Map || item instanceof JsonObjectView) {
+          const record: Record<string, unknown> = {};
+          for (const [key, member] of item as Map<unknown, unknown>) {
+            if (typeof key !== "string" || INDEX_LIKE_KEY.test(key) || key === "__proto__")
+              throw new NotPlainJson();
+            record[key] = member;
+          }
+          return record;
+        }
+        if (isPlainObject(item)) return item;
+        throw new NotPlainJson();
+      },
+      indent,
+    );
+  } catch (error) {
+    if (error instanceof NotPlainJson) return undefined;
+    throw error;
+  }
+}
+
+// Builds the text by concatenation: V8 keeps the pieces as a rope and
+// flattens it once, which is far cheaper than collecting millions of small
+// strings for a join. `newline` is a line break followed by the current indentation.
+function writeIndented(value: unknown, newline: string, step: string, open: Set<object>): string {
   if (
     typeof value !== "object" ||
     value === null ||
     value instanceof JsonFraction ||
     value instanceof JsonOutOfRangeNumber
   ) {
-    out.push(write(value, open));
-    return;
+    return write(value, open);
   }
   if (open.has(value)) throw new JsonEncodeError("cyclic JSON value");
-  let members: [string, unknown][] | undefined;
-  let items: readonly unknown[] | undefined;
-  if (Array.isArray(value)) items = value;
-  else if (value instanceof JsonObjectView || value instanceof Map) {
-    members = [];
-    for (const [key, item] of value as Map<unknown, unknown>) {
-      if (item !== undefined) members.push([memberKey(key), item]);
+  const inner = newline + step;
+  let out: string;
+  open.add(value);
+  if (Array.isArray(value)) {
+    if (value.length === 0) out = "[]";
+    else {
+      out = "[";
+      for (let i = 0; i < value.length; i++) {
+        const item: unknown = value[i];
+        out +=
+          (i === 0 ? inner : "," + inner) +
+          writeIndented(item === undefined ? null : item, inner, step, open);
+      }
+      out += newline + "]";
     }
+  } else if (value instanceof JsonObjectView || value instanceof Map) {
+    out = "";
+    for (const [key, item] of value as Map<unknown, unknown>) {
+      if (item === undefined) continue;
+      out +=
+        (out === "" ? "{" + inner : "," + inner) +
+        writeString(memberKey(key)) +
+        ": " +
+        writeIndented(item, inner, step, open);
+    }
+    out = out === "" ? "{}" : out + newline + "}";
   } else if (isPlainObject(value)) {
-    members = Object.keys(value)
-      .filter((key) => value[key] !== undefined)
-      .map((key) => [key, value[key]]);
+    out = "";
+    for (const key of Object.keys(value)) {
+      const item = value[key];
+      if (item === undefined) continue;
+      out +=
+        (out === "" ? "{" + inner : "," + inner) +
+        writeString(key) +
+        ": " +
+        writeIndented(item, inner, step, open);
+    }
+    out = out === "" ? "{}" : out + newline + "}";
   } else if (hasToJson(value)) {
-    writeIndented(value.toJson(), prefix, step, out, open);
-    return;
+    open.delete(value);
+    return writeIndented(value.toJson(), newline, step, open);
   } else {
     throw new JsonEncodeError(`not a JSON value: ${describe(value)}`);
   }
-  open.add(value);
-  const inner = prefix + step;
-  if (items !== undefined) {
-    if (items.length === 0) out.push("[]");
-    else {
-      out.push("[");
-      for (let i = 0; i < items.length; i++) {
-        out.push(i === 0 ? "\n" : ",\n", inner);
-        const item = items[i];
-        writeIndented(item === undefined ? null : item, inner, step, out, open);
-      }
-      out.push("\n", prefix, "]");
-    }
-  } else if (members !== undefined) {
-    if (members.length === 0) out.push("{}");
-    else {
-      out.push("{");
-      for (let i = 0; i < members.length; i++) {
-        const [key, item] = members[i] as [string, unknown];
-        out.push(i === 0 ? "\n" : ",\n", inner, writeString(key), ": ");
-        writeIndented(item, inner, step, out, open);
-      }
-      out.push("\n", prefix, "}");
-    }
-  }
   open.delete(value);
+  return out;
 }

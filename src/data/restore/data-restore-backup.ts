@@ -112,6 +112,41 @@ export function compareBySourceEntryId(a: JsonObject, b: JsonObject): number {
   return left < right ? -1 : left > right ? 1 : 0;
 }
 
+/** The entry keys in canonical order (UTF-16 code units), the same for every entry map. */
+const SORTED_ENTRY_KEYS: readonly string[] = Object.freeze(
+  [...BACKUP_ENTRY_KEYS].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)),
+);
+
+/**
+ * The canonical text of a backup's restore content. Every entry map has the
+ * same keys, so the sorted copy is built once per entry in a fixed key order
+ * and written natively; an entry holding anything but texts, safe integers,
+ * null or lists of texts takes the general canonical writer instead.
+ */
+function canonicalBackupContentText(content: JsonObject, entries: readonly JsonObject[]): string {
+  const sorted: Record<string, unknown>[] = [];
+  for (const entry of entries) {
+    const copy: Record<string, unknown> = {};
+    for (const key of SORTED_ENTRY_KEYS) {
+      const value = entry.get(key);
+      const plain =
+        value === null ||
+        typeof value === "string" ||
+        (typeof value === "number" && Number.isSafeInteger(value) && !Object.is(value, -0)) ||
+        (Array.isArray(value) && value.every((item) => typeof item === "string"));
+      if (!plain) return encodeBackupCanonicalJson(content);
+      copy[key] = value;
+    }
+    sorted.push(copy);
+  }
+  return JSON.stringify({
+    accountScopeId: content.get("accountScopeId"),
+    restoreEntries: sorted,
+    schemaVersion: content.get("schemaVersion"),
+    sourceScopeKind: content.get("sourceScopeKind"),
+  });
+}
+
 /** A restorable backup holds at most this many records; a larger one is refused, not cut. */
 export const RESTORABLE_BACKUP_ENTRY_LIMIT = 10_000;
 /** And at most this many bytes of UTF-8 JSON text. */
@@ -141,14 +176,16 @@ export function buildRestorableBackup(
     scopeId = trimJsonText(accountScopeId ?? "").toLowerCase();
     if (scopeId === "") throw new FormatException("账号恢复范围缺失");
   }
-  const restoreEntries = entries
-    .map((entry) => backupEntryMapOf(entry, generatedAt, sourceScopeKind))
-    .sort(compareBySourceEntryId);
-  for (let i = 1; i < restoreEntries.length; i++) {
-    if (restoreEntries[i]?.get("sourceEntryId") === restoreEntries[i - 1]?.get("sourceEntryId")) {
-      throw new FormatException("恢复副本包含重复的原记录标识");
-    }
+  // Sorted by their source ids, read once each rather than at every comparison.
+  const keyed = entries.map((entry) => {
+    const map = backupEntryMapOf(entry, generatedAt, sourceScopeKind);
+    return { id: String(map.get("sourceEntryId")), map };
+  });
+  keyed.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  for (let i = 1; i < keyed.length; i++) {
+    if (keyed[i]?.id === keyed[i - 1]?.id) throw new FormatException("恢复副本包含重复的原记录标识");
   }
+  const restoreEntries = keyed.map((item) => item.map);
   const frozenEntries = Object.freeze(restoreEntries);
   const content = new Map<string, JsonValue>([
     ["schemaVersion", 1],
@@ -161,7 +198,7 @@ export function buildRestorableBackup(
     ["sourceScopeKind", sourceScopeKind],
     ["accountScopeId", scopeId],
     ["entryCount", frozenEntries.length],
-    ["contentSha256", sha256Hex(encodeBackupCanonicalJson(content))],
+    ["contentSha256", sha256Hex(canonicalBackupContentText(content, frozenEntries))],
     ["integrityStatement", RESTORE_INTEGRITY_STATEMENT],
   ]);
   return new Map<string, JsonValue>([

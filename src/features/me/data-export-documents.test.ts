@@ -10,7 +10,9 @@ import {
   asJsonList,
   asJsonObject,
   encodeCanonicalJson,
+  encodeJson,
   parseJson,
+  sortCanonicalJson,
 } from "../../shared/json.ts";
 import type { JsonObject } from "../../shared/json.ts";
 import {
@@ -113,6 +115,30 @@ describe("the export document", () => {
       manifest.get("entryCount"),
     ]).toEqual(["local", null, 2]);
   });
+
+  it.each(['引号"与\\反斜杠/', "控制\u0001\u001f\u007f字符\b\t\n\f\r", "表情😀与\u2028分隔"])(
+    "hashes the raw text %j as the general canonical writer does",
+    (raw) => {
+      const entries = [
+        new DreamEntry({
+          localId: "x",
+          rawContent: raw,
+          occurredYear: 2019,
+          sourceTags: ["海"],
+          hasManualTagProvenance: true,
+        }),
+      ];
+      const document = buildExportDocument(inputs({ entries }));
+      const manifest = obj(document.get("restoreManifest"));
+      const content = new Map<string, unknown>([
+        ["schemaVersion", 1],
+        ["sourceScopeKind", "local"],
+        ["accountScopeId", null],
+        ["restoreEntries", document.get("restoreEntries")],
+      ]);
+      expect(manifest.get("contentSha256")).toBe(sha256Hex(encodeJson(sortCanonicalJson(content, "x"))));
+    },
+  );
 
   it("passes the device's own check of a picked backup", () => {
     const text = exportJsonText(buildExportDocument(inputs()));

@@ -47,6 +47,19 @@ export interface ExportDocumentInputs {
 type Fields = [string, JsonValue][];
 
 const object = (fields: Fields): JsonObject => new Map(fields);
+
+/**
+ * A record of fixed member names as a plain object: the readers here take
+ * plain objects as JSON objects, and the writer hands them to the native
+ * `JSON.stringify` whole, which is several times faster than a Map per
+ * record. Only names that are not array indices may be used (objects move
+ * those to the front); the reports, named by their ids, stay a Map.
+ */
+function record(fields: Fields): JsonObject {
+  const out: Record<string, JsonValue> = {};
+  for (const [key, value] of fields) out[key] = value;
+  return out as unknown as JsonObject;
+}
 const list = (items: readonly string[]): JsonValue => Object.freeze([...items]);
 const EMPTY: JsonValue = Object.freeze([]);
 
@@ -112,7 +125,7 @@ function entryObject(entry: DreamEntry, redacted: boolean, now: DateTime): JsonO
   const manualTags = entry.manualTags;
   const tags = grounded ? entry.aiTags : manualTags.length > 0 ? manualTags : [];
   const fallbackTitle = life ? "人生事件记录" : "梦境记录";
-  return object([
+  return record([
     ["id", redacted ? null : entry.id],
     ["type", life ? "life" : "dream"],
     ["label", entry.label],
@@ -148,7 +161,7 @@ function entryObject(entry: DreamEntry, redacted: boolean, now: DateTime): JsonO
 }
 
 function narrativePointJson(point: ReportNarrativePoint): JsonObject {
-  return object([
+  return record([
     ["title", point.title],
     ["body", point.body],
     ["sourceEntryIds", list(point.sourceEntryIds)],
@@ -165,7 +178,7 @@ function reportObject(report: WeeklyReport, redacted: boolean): JsonObject {
   const review = report.previousWatchReview;
   const optionalPoint = (point: ReportNarrativePoint | undefined) =>
     r || point === undefined ? null : narrativePointJson(point);
-  return object([
+  return record([
     ["id", r ? null : (report.id ?? null)],
     ["type", report.type],
     ["title", r ? (report.type === "monthly" ? "月度回看" : "周期回看") : report.title],
@@ -181,7 +194,7 @@ function reportObject(report: WeeklyReport, redacted: boolean): JsonObject {
       "insights",
       Object.freeze(
         report.insights.map((insight) =>
-          object([
+          record([
             ["key", r ? "redacted" : insight.key],
             ["kind", insight.kind],
             ["label", r ? "" : insight.label],
@@ -195,7 +208,7 @@ function reportObject(report: WeeklyReport, redacted: boolean): JsonObject {
       "nextWeekWatch",
       watch === undefined
         ? null
-        : object([
+        : record([
             ["key", r ? "redacted" : watch.key],
             ["kind", watch.kind],
             ["label", r ? "" : watch.label],
@@ -206,7 +219,7 @@ function reportObject(report: WeeklyReport, redacted: boolean): JsonObject {
       "previousWatchReview",
       review === undefined
         ? null
-        : object([
+        : record([
             ["sourceReportId", r ? null : review.sourceReportId],
             ["watchKey", r ? "redacted" : review.watchKey],
             ["label", r ? "" : review.label],
@@ -299,6 +312,14 @@ function text(value: JsonValue | undefined): string {
   return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
 }
 
+/** Reads a record's members without copying it, whether it is a Map or a plain object. */
+function fieldsOf(value: unknown): { get(key: string): JsonValue | undefined } | undefined {
+  if (value instanceof Map) return value as JsonObject;
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  const record = value as Record<string, JsonValue>;
+  return { get: (key) => record[key] };
+}
+
 function reminderSummary(settings: UserSettings): string {
   const parts: string[] = [];
   if (settings.morningReminderEnabled) parts.push(`早晨 ${settings.morningReminderTime}`);
@@ -334,7 +355,7 @@ export function exportMarkdown(document: JsonObject, currentSettings: UserSettin
   const entries = asJsonList(document.get("entries")) ?? [];
   if (entries.length === 0) push("暂无记录。");
   entries.forEach((value, index) => {
-    const entry = asJsonObject(value);
+    const entry = fieldsOf(value);
     if (entry === undefined) return;
     push("", `### ${index + 1}. ${text(entry.get("title"))}`, "");
     push(`- 类型：${entry.get("type") === "life" ? "人生事件" : "梦境"}`);
