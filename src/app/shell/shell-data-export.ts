@@ -21,6 +21,7 @@ import type {
   DataExportJob,
   DataExportPrivacyMode,
 } from "../../data/models/data-export-job.ts";
+import { requireSafeArchiveFilename } from "../../data/restore/data-archive-manifest.ts";
 import { isRestorableJsonExportJob } from "../../data/restore/data-restore-source-file.ts";
 import {
   DataRestoreFileException,
@@ -75,15 +76,13 @@ const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/u;
  */
 export function safeExportJobFileName(job: DataExportJob, now: () => DateTime): string {
   const name = job.filename;
-  const safe =
-    name !== "" &&
-    name !== "." &&
-    name !== ".." &&
-    !name.includes("/") &&
-    !name.includes("\\") &&
-    !CONTROL_CHARACTERS.test(name) &&
-    trimJsonText(name) === name;
-  if (safe) return name;
+  if (!CONTROL_CHARACTERS.test(name) && trimJsonText(name) === name) {
+    try {
+      return requireSafeArchiveFilename(name);
+    } catch {
+      // Falls through to the device's own name.
+    }
+  }
   const extension = trimJsonText(job.format).toLowerCase() === "json" ? "json" : "md";
   return exportFileName(job.createdAt ?? now(), extension, trimJsonText(job.privacyMode));
 }

@@ -1,25 +1,14 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { DataExportJob } from "../../data/models/data-export-job.ts";
+import { signedInSyncInputs } from "../../../test/fixtures/record-sync-inputs.ts";
 import { DataCenterScreen, type DataCenterScreenProps } from "./data-center-screen.tsx";
 import { computeRecordSyncViewState } from "./record-sync-view-state.ts";
 
 const localSync = computeRecordSyncViewState({
+  ...signedInSyncInputs,
   localOnly: true,
-  localStoreHealth: "valid",
   pendingLocalEntryCount: 3,
-  syncMessage: undefined,
-  syncFailed: false,
-  hasSyncConflicts: false,
-  hasPermanentlyDeletedConflicts: false,
-  hasDeletedConflicts: false,
-  syncing: false,
-  accountDataStatus: undefined,
-  accountDataStatusLoading: false,
-  accountDataStatusStale: false,
-  accountDataStatusMessage: undefined,
-  draftHasContent: false,
-  profileId: "",
 });
 
 const job = (id: string, format: string, privacyMode: string, exportVersion: number) =>

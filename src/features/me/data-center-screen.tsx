@@ -27,7 +27,7 @@ import { isBlankText, trimJsonText } from "../../shared/text.ts";
 import type { DataRestoreCallbacks } from "../../app/shell/shell-page-builder.ts";
 import { isRestorableKind } from "../../app/shell/shell-data-export.ts";
 import { exportModeLabel } from "./data-export-documents.ts";
-import { DataRestoreSection } from "./data-restore-section.tsx";
+import { DataRestoreSection, RESTORE_ICON_PATH } from "./data-restore-section.tsx";
 import { RecordSyncCard } from "./record-sync-card.tsx";
 import type { RecordSyncPrimaryAction, RecordSyncViewState } from "./record-sync-view-state.ts";
 import styles from "./data-center-screen.module.css";
@@ -69,7 +69,7 @@ function Icon({ children }: { readonly children: ReactNode }) {
 }
 
 function DataCenterTile({
-  icon,
+  iconPath,
   title,
   testId,
   maintainState,
@@ -77,7 +77,7 @@ function DataCenterTile({
   onToggle,
   children,
 }: {
-  readonly icon: ReactNode;
+  readonly iconPath: string;
   readonly title: string;
   readonly testId: string;
   /** Kept mounted (hidden) while closed. */
@@ -89,7 +89,9 @@ function DataCenterTile({
   return (
     <div className={styles.tile} data-testid={testId}>
       <button type="button" className={styles.tileHeader} aria-expanded={open} onClick={onToggle}>
-        {icon}
+        <Icon>
+          <path d={iconPath} />
+        </Icon>
         <span>{title}</span>
         <Icon>
           <path d={open ? "m6 15 6-6 6 6" : "m6 9 6 6 6-6"} />
@@ -375,11 +377,7 @@ export function DataCenterScreen(props: DataCenterScreenProps) {
         <RecordSyncCard state={props.recordSync} onAction={props.onRecordSyncAction} />
         <div className={styles.tiles} data-testid="data-center-tools">
           <DataCenterTile
-            icon={
-              <Icon>
-                <path d="M4 7h16v4H4zM6 11v8h12v-8M10 15h4" />
-              </Icon>
-            }
+            iconPath="M4 7h16v4H4zM6 11v8h12v-8M10 15h4"
             title="备份到账号"
             testId="data-center-advanced-backup"
             maintainState={false}
@@ -393,11 +391,7 @@ export function DataCenterScreen(props: DataCenterScreenProps) {
             />
           </DataCenterTile>
           <DataCenterTile
-            icon={
-              <Icon>
-                <path d="M4 12a8 8 0 1 0 2.3-5.6M4 4v4h4M12 8v4l3 2" />
-              </Icon>
-            }
+            iconPath={RESTORE_ICON_PATH}
             title="从备份恢复"
             testId="data-center-restore"
             maintainState
@@ -422,11 +416,7 @@ export function DataCenterScreen(props: DataCenterScreenProps) {
             )}
           </DataCenterTile>
           <DataCenterTile
-            icon={
-              <Icon>
-                <path d="M7 3h7l4 4v14H7zM14 3v4h4M10 12h5M10 16h5" />
-              </Icon>
-            }
+            iconPath="M7 3h7l4 4v14H7zM14 3v4h4M10 12h5M10 16h5"
             title="导出为文档"
             testId="data-center-export"
             maintainState={false}

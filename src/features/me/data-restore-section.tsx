@@ -10,6 +10,7 @@ import { rewordArchiveText } from "../../shared/archive-wording.ts";
 import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
 import { ProgressRing } from "../../shared/progress-ring.tsx";
 import { SoftChip } from "../../shared/soft-chip.tsx";
+import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import { type DataRestoreSectionCallbacks, DataRestoreSectionState } from "./data-restore-section-state.ts";
@@ -26,6 +27,9 @@ const CONFIRM_SENTENCES: Readonly<Record<DataRestoreScopeRelation, string>> = Ob
   differentAccount: "我确认副本来自另一个账号，仍恢复到当前账号；不导入档案、设置、报告或 AI 内容。",
   localBackup: "我确认副本来自本机体验，仍恢复到当前账号；不改写本机体验空间。",
 });
+
+/** The restore icon's stroke: a clock turning back. */
+export const RESTORE_ICON_PATH = "M4 12a8 8 0 1 0 2.3-5.6M4 4v4h4M12 8v4l3 2";
 
 /** "812 B", "1.5 KB", "3.2 MB". */
 export function formatRestoreFileSize(bytes: number): string {
@@ -98,7 +102,9 @@ export function DataRestoreSection(props: DataRestoreSectionProps) {
   return (
     <section className={styles.card} data-testid="data-restore-section">
       <div className={styles.row}>
-        <span aria-hidden="true">⟲</span>
+        <StrokeIcon size={22} strokeWidth={1.8}>
+          <path d={RESTORE_ICON_PATH} />
+        </StrokeIcon>
         <div className={styles.rowText}>
           <h3 className={styles.title}>旧版单文件恢复</h3>
         </div>

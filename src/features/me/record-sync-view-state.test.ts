@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AccountClientRequestStatus, AccountDataStatus } from "../../data/models/account-data-status.ts";
 import { DateTime } from "../../shared/date-time.ts";
+import { signedInSyncInputs } from "../../../test/fixtures/record-sync-inputs.ts";
 import {
   type RecordSyncInputs,
   accountLabelOfProfileId,
@@ -23,23 +24,7 @@ function status(overrides: { deleted?: boolean } = {}): AccountDataStatus {
   });
 }
 
-const signedIn: RecordSyncInputs = {
-  localOnly: false,
-  localStoreHealth: "valid",
-  pendingLocalEntryCount: 0,
-  syncMessage: undefined,
-  syncFailed: false,
-  hasSyncConflicts: false,
-  hasPermanentlyDeletedConflicts: false,
-  hasDeletedConflicts: false,
-  syncing: false,
-  accountDataStatus: undefined,
-  accountDataStatusLoading: false,
-  accountDataStatusStale: false,
-  accountDataStatusMessage: undefined,
-  draftHasContent: false,
-  profileId: "u-9f3a",
-};
+const signedIn = signedInSyncInputs;
 
 describe("the record sync state", () => {
   it.each<[string, Partial<RecordSyncInputs>, string, string | null]>([
