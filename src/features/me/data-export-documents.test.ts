@@ -10,6 +10,7 @@ import {
   asJsonList,
   asJsonObject,
   encodeCanonicalJson,
+  encodeIndentedJson,
   encodeJson,
   parseJson,
   sortCanonicalJson,
@@ -180,6 +181,16 @@ describe("the export document", () => {
     ]);
     expect(second?.get("moodDisplay")).toBe("旧版情绪 · 紧张");
     expect(first?.get("moodDisplay")).toBeNull();
+  });
+
+  it.each<[string, Partial<ExportDocumentInputs>]>([
+    ["the restorable backup", {}],
+    ["a readable export", { localExperience: false }],
+    ["a redacted export", { privacyMode: "redacted" }],
+    ["no reports", { reports: [] }],
+  ])("writes %s as the general writer does", (_name, overrides) => {
+    const document = buildExportDocument(inputs(overrides));
+    expect(exportJsonText(document)).toBe(encodeIndentedJson(document, 2));
   });
 
   it("writes two-space indentation, [] and {}, and no final line break", () => {

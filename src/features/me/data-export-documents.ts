@@ -305,7 +305,45 @@ export function buildExportDocument(inputs: ExportDocumentInputs): JsonObject {
 
 /** The JSON export's text: two spaces per level, no final line break. */
 export function exportJsonText(document: JsonObject): string {
-  return encodeIndentedJson(document, 2);
+  return nativeExportJsonText(document) ?? encodeIndentedJson(document, 2);
+}
+
+/** Stands where the reports go while the rest of the document is written natively. */
+const REPORTS_SLOT = "\u0000vu-reports\u0000";
+const REPORTS_SLOT_TEXT = JSON.stringify(REPORTS_SLOT);
+
+/**
+ * The same text as the general writer, faster: everything but the reports
+ * has fixed member names, so it goes to `JSON.stringify` as plain objects
+ * (restore entries and the small Maps copied, the records already plain);
+ * the reports, named by their ids, are written by the general writer and
+ * put in place. None when a record holds something the native writer would
+ * write otherwise (a number that is not a safe integer, say), or when the
+ * placeholder is not found exactly once.
+ */
+function nativeExportJsonText(document: JsonObject): string | undefined {
+  if (!(document instanceof Map)) return undefined;
+  const top: Record<string, unknown> = {};
+  for (const [key, value] of document) {
+    if (key === "reports") top[key] = REPORTS_SLOT;
+    else if (key === "restoreEntries" && Array.isArray(value)) {
+      top[key] = value.map((entry: unknown) => (entry instanceof Map ? Object.fromEntries(entry) : entry));
+    } else top[key] = value instanceof Map ? Object.fromEntries(value) : value;
+  }
+  let unsafe = false;
+  const text = JSON.stringify(
+    top,
+    (_key, value: unknown) => {
+      if (typeof value === "number" && !(Number.isSafeInteger(value) && !Object.is(value, -0))) unsafe = true;
+      else if (value instanceof Map) unsafe = true;
+      return value;
+    },
+    2,
+  );
+  const at = text.indexOf(REPORTS_SLOT_TEXT);
+  if (unsafe || at < 0 || text.indexOf(REPORTS_SLOT_TEXT, at + 1) >= 0) return undefined;
+  const reports = encodeIndentedJson(document.get("reports") ?? new Map(), 2).replaceAll("\n", "\n  ");
+  return text.slice(0, at) + reports + text.slice(at + REPORTS_SLOT_TEXT.length);
 }
 
 function text(value: JsonValue | undefined): string {
