@@ -308,6 +308,26 @@ export function exportJsonText(document: JsonObject): string {
   return nativeExportJsonText(document) ?? encodeIndentedJson(document, 2);
 }
 
+/**
+ * Whether every number is a safe integer and every container a plain object
+ * or array: what `JSON.stringify` writes exactly as the general writer does.
+ * A plain loop, far cheaper than a replacer called for every value.
+ */
+function holdsOnlyNativeNumbers(value: unknown): boolean {
+  if (typeof value === "number") return Number.isSafeInteger(value) && !Object.is(value, -0);
+  if (typeof value !== "object" || value === null) return true;
+  if (Array.isArray(value)) {
+    for (const item of value) if (!holdsOnlyNativeNumbers(item)) return false;
+    return true;
+  }
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return false;
+  for (const key in value) {
+    if (!holdsOnlyNativeNumbers((value as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
 /** Stands where the reports go while the rest of the document is written natively. */
 const REPORTS_SLOT = "\u0000vu-reports\u0000";
 const REPORTS_SLOT_TEXT = JSON.stringify(REPORTS_SLOT);
@@ -330,18 +350,10 @@ function nativeExportJsonText(document: JsonObject): string | undefined {
       top[key] = value.map((entry: unknown) => (entry instanceof Map ? Object.fromEntries(entry) : entry));
     } else top[key] = value instanceof Map ? Object.fromEntries(value) : value;
   }
-  let unsafe = false;
-  const text = JSON.stringify(
-    top,
-    (_key, value: unknown) => {
-      if (typeof value === "number" && !(Number.isSafeInteger(value) && !Object.is(value, -0))) unsafe = true;
-      else if (value instanceof Map) unsafe = true;
-      return value;
-    },
-    2,
-  );
+  if (!holdsOnlyNativeNumbers(top)) return undefined;
+  const text = JSON.stringify(top, null, 2);
   const at = text.indexOf(REPORTS_SLOT_TEXT);
-  if (unsafe || at < 0 || text.indexOf(REPORTS_SLOT_TEXT, at + 1) >= 0) return undefined;
+  if (at < 0 || text.indexOf(REPORTS_SLOT_TEXT, at + 1) >= 0) return undefined;
   const reports = encodeIndentedJson(document.get("reports") ?? new Map(), 2).replaceAll("\n", "\n  ");
   return text.slice(0, at) + reports + text.slice(at + REPORTS_SLOT_TEXT.length);
 }

@@ -78,6 +78,8 @@ export async function sweepExportFolders(files: FileSystem): Promise<void> {
       } finally {
         await lock.release();
       }
+      // The lock's own file (a browser keeps one per lock name); no window uses this name again.
+      await files.delete(folder + LOCK_SUFFIX);
     } catch {
       // Left for the next start.
     }

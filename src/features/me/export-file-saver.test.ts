@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { MemoryFileSystem } from "../../platform/files-memory.ts";
+import { FakeHostChannel } from "../../platform/host-channel.ts";
+import {
+  EXPORT_SHARE_SHEET_OPENED,
+  saveExportFileViaShareSheet,
+  sweepExportFolders,
+} from "./export-file-saver.ts";
+
+const bytes = new TextEncoder().encode("{}");
+
+describe("saving an export file", () => {
+  it("writes a fresh folder per export and hands the file to the share sheet", async () => {
+    const files = new MemoryFileSystem();
+    const share = new FakeHostChannel("app.zazureve/share").answer("shareFile", null);
+    const host = { files, share };
+    expect(await saveExportFileViaShareSheet(host, bytes, "a.json", "application/json")).toBe(
+      EXPORT_SHARE_SHEET_OPENED,
+    );
+    await saveExportFileViaShareSheet(host, bytes, "a.json", "application/json");
+    const [first, second] = share.callsOf("shareFile") as { path: string; text: string }[];
+    expect(first?.path).not.toBe(second?.path);
+    expect(first?.text).toBe("来自vu的数据导出");
+    expect(await files.readText(first!.path)).toBe("{}");
+  });
+
+  it("keeps the folders this window holds and removes those of windows that are gone", async () => {
+    const files = new MemoryFileSystem();
+    const temporary = await files.temporaryDirectory();
+    const share = new FakeHostChannel("app.zazureve/share").answer("shareFile", null);
+    await saveExportFileViaShareSheet({ files, share }, bytes, "mine.json", "application/json");
+    await files.makeDirectory(`${temporary}/zazureve-export-gone`);
+    await files.writeFile(`${temporary}/zazureve-export-gone/old.json`, bytes);
+    await files.makeDirectory(`${temporary}/zazureve-share-kept`);
+    await sweepExportFolders(files);
+    const names = (await files.list(temporary))
+      .filter((entry) => entry.kind === "directory")
+      .map((e) => e.name);
+    expect(names.some((name) => name.startsWith("zazureve-export-") && name !== "zazureve-export-gone")).toBe(
+      true,
+    );
+    expect(names).not.toContain("zazureve-export-gone");
+    expect(names).toContain("zazureve-share-kept");
+  });
+});
