@@ -20,6 +20,7 @@ import type { DataRestoreSourceFile } from "../../data/restore/data-restore-sour
 import { formatShortDateTime } from "../../shared/format-short-date-time.ts";
 import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
 import { ProgressRing } from "../../shared/progress-ring.tsx";
+import { BackHeader } from "../../shared/back-header.tsx";
 import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
 import { SoftChip } from "../../shared/soft-chip.tsx";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
@@ -368,12 +369,7 @@ export function DataCenterScreen(props: DataCenterScreenProps) {
   return (
     <ScreenScaffold testId="data-center-screen" storageKey="data-center-screen-scroll">
       <div className={styles.body}>
-        <button type="button" className={styles.back} data-testid="data-center-back" onClick={props.onBack}>
-          <Icon>
-            <path d="M15 5 8 12l7 7" />
-          </Icon>
-          数据中心
-        </button>
+        <BackHeader title="数据中心" testId="data-center-back" onBack={props.onBack} />
         <RecordSyncCard state={props.recordSync} onAction={props.onRecordSyncAction} />
         <div className={styles.tiles} data-testid="data-center-tools">
           <DataCenterTile
