@@ -4,6 +4,8 @@ import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
 import { pendingEntry } from "../../../test/gate/gate-fixture.ts";
 import { type ShellFixture, openShell, until } from "../../../test/shell/shell-fixture.ts";
+import { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
+import { toJsonValue } from "../../shared/json.ts";
 import type { NavigatorRoute } from "../../toolkit/navigator.ts";
 import {
   COMMITTED_CLEANUP_PENDING_MESSAGE,
@@ -22,6 +24,10 @@ async function shellWith(
   options: { readonly userId?: string } = {},
 ): Promise<ShellFixture> {
   return openShell(backend(), { ...options, overrides: () => overrides });
+}
+
+function candidate(rawContent: string): LifeEventCandidate {
+  return LifeEventCandidate.fromJson(toJsonValue({ title: rawContent, rawContent }));
 }
 
 function topRoute(fixture: ShellFixture): NavigatorRoute | undefined {
@@ -91,6 +97,60 @@ describe("leaving from the shell", () => {
     await leaving;
     expect(onLogout).not.toHaveBeenCalled();
     expect(fixture.shell.messages.current?.text).toBe(DRAFT_CHANGED_MESSAGE);
+  });
+
+  it.each([
+    ["three candidates", 3, "还有 3 条拆分结果未保存，退出后会丢失。"],
+    ["a split still running", 0, "这段回忆仍在拆分，退出后未保存的草稿会丢失。"],
+  ])(
+    "asks before giving up a split review with %s, and clears it once signed out",
+    async (_n, count, message) => {
+      const onLogout = vi.fn(() => Promise.resolve());
+      const fixture = await shellWith({ onLogout }, { userId: "u-split" });
+      const shell = fixture.shell;
+      shell.rebuild((f) => {
+        f.recordType = "life";
+        f.isSplittingLifeEvents = count === 0;
+        f.lifeEventCandidates = Array.from({ length: count }, (_, i) => candidate(`第${i}段`));
+      });
+      shell.recordText.text = "那几年的事";
+      const ask = vi.spyOn(shell.routes, "confirmDiscardLifeEventSplit");
+      const kept = shell.meActions.logoutFromShell();
+      await until(() => topRoute(fixture) !== undefined);
+      expect(topRoute(fixture)?.testId).toBe("life-candidate-discard-dialog");
+      expect(ask.mock.calls[0]?.[0]).toEqual({
+        title: "退出登录？",
+        message,
+        confirmLabel: "放弃草稿并退出",
+      });
+      topRoute(fixture)?.close(false);
+      await kept;
+      expect(onLogout).not.toHaveBeenCalled();
+
+      const generation = shell.fields.lifeEventSplitGeneration;
+      const given = shell.meActions.logoutFromShell();
+      await until(() => topRoute(fixture) !== undefined);
+      topRoute(fixture)?.close(true);
+      await given;
+      expect(onLogout).toHaveBeenCalledTimes(1);
+      expect(shell.fields.lifeEventCandidates).toEqual([]);
+      expect(shell.fields.isSplittingLifeEvents).toBe(false);
+      expect(shell.fields.lifeEventSplitGeneration).toBe(generation + 1);
+    },
+  );
+
+  it("does not sign out when the split review changed while the question was open", async () => {
+    const onLogout = vi.fn(() => Promise.resolve());
+    const fixture = await shellWith({ onLogout });
+    const shell = fixture.shell;
+    shell.rebuild((f) => (f.lifeEventCandidates = [candidate("毕业")]));
+    const leaving = shell.meActions.logoutFromShell();
+    await until(() => topRoute(fixture) !== undefined);
+    shell.rebuild((f) => (f.selectedLifeEventCandidateIndexes = new Set([0])));
+    topRoute(fixture)?.close(true);
+    await leaving;
+    expect(onLogout).not.toHaveBeenCalled();
+    expect(shell.messages.current?.text).toBe(DRAFT_CHANGED_MESSAGE);
   });
 
   it.each<[string, (f: ShellFixture["shell"]["fields"]) => void, string | undefined]>([

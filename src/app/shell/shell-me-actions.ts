@@ -5,9 +5,9 @@
  * they show, the settings changes, the data centre's primary action and
  * the creative studio's route.
  *
- * Leaving never loses writing by surprise: with content in the editor the
- * user is asked first, and a draft that changed while the question was
- * open stops the logout. The flags of a logout and a deletion are cleared
+ * Leaving never loses writing by surprise: with an open life-event split
+ * review or content in the editor the user is asked first, and a draft or
+ * review that changed while the question was open stops the logout. The flags of a logout and a deletion are cleared
  * on every outcome while the shell is still shown.
  */
 import type { UserSettings } from "../../data/models/user-settings.ts";
@@ -16,6 +16,7 @@ import type { RecordDraftSnapshot, RecordDraftWorkspace } from "../drafts/record
 import type { ShareFlowCoordinator } from "../../features/share/share-flow-coordinator.ts";
 import type { ShellNavigation } from "./shell-navigation.ts";
 import type { CreativeStudioEntry, ShellRoutes } from "./shell-routes.ts";
+import { clearLifeEventSplitWorkspace, hasLifeEventSplitWorkspace } from "./life-event-split-workspace.ts";
 import { pendingLocalEntriesOf } from "./timeline-entries.ts";
 import type { MeRoute } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
@@ -113,23 +114,48 @@ export class ShellMeActions {
       return;
     }
     if (this.blockedByCommittedDraftCleanup()) return;
-    const snapshot = host.currentRecordDraftSnapshot();
-    if (snapshot.hasContent) {
-      const local = host.localOnly;
+    const local = host.localOnly;
+    const question = {
+      title: local ? "离开本机体验？" : "退出登录？",
+      confirmLabel: local ? "放弃草稿并离开" : "放弃草稿并退出",
+    };
+    const splitReview = hasLifeEventSplitWorkspace(fields);
+    if (splitReview) {
+      const fingerprint = host.currentRecordDraftWorkspace().comparisonJson;
       const splitGeneration = fields.lifeEventSplitGeneration;
-      const kind = snapshot.recordType === "life" ? "人生事件" : "梦境";
-      const confirmed = await host.routes.confirmDraftLogout({
-        title: local ? "离开本机体验？" : "退出登录？",
-        message: `还有一份未保存的${kind}草稿；退出后这份草稿不会保留。`,
-        confirmLabel: local ? "放弃草稿并离开" : "放弃草稿并退出",
+      const count = fields.lifeEventCandidates.length;
+      const confirmed = await host.routes.confirmDiscardLifeEventSplit({
+        ...question,
+        message:
+          count > 0
+            ? `还有 ${count} 条拆分结果未保存，退出后会丢失。`
+            : "这段回忆仍在拆分，退出后未保存的草稿会丢失。",
       });
       if (!confirmed || !host.mounted) return;
       if (
         fields.lifeEventSplitGeneration !== splitGeneration ||
-        !host.currentRecordDraftSnapshot().equals(snapshot)
+        host.currentRecordDraftWorkspace().comparisonJson !== fingerprint
       ) {
         host.toast(DRAFT_CHANGED_MESSAGE);
         return;
+      }
+    } else {
+      const snapshot = host.currentRecordDraftSnapshot();
+      if (snapshot.hasContent) {
+        const splitGeneration = fields.lifeEventSplitGeneration;
+        const kind = snapshot.recordType === "life" ? "人生事件" : "梦境";
+        const confirmed = await host.routes.confirmDraftLogout({
+          ...question,
+          message: `还有一份未保存的${kind}草稿；退出后这份草稿不会保留。`,
+        });
+        if (!confirmed || !host.mounted) return;
+        if (
+          fields.lifeEventSplitGeneration !== splitGeneration ||
+          !host.currentRecordDraftSnapshot().equals(snapshot)
+        ) {
+          host.toast(DRAFT_CHANGED_MESSAGE);
+          return;
+        }
       }
     }
     host.rebuild((f) => (f.isLoggingOut = true));
@@ -146,7 +172,13 @@ export class ShellMeActions {
       host.toast(LOGOUT_FAILED_MESSAGE);
       return;
     }
-    if (host.mounted) host.rebuild((f) => (f.isLoggingOut = false));
+    if (!host.mounted) return;
+    // The given-up review goes with the session; the draft left behind is reported again.
+    host.rebuild((f) => {
+      if (splitReview) clearLifeEventSplitWorkspace(f);
+      f.isLoggingOut = false;
+    });
+    if (splitReview) host.reportRecordDraftState();
   }
 
   /** The account page's removal, after the page asked its own questions. */

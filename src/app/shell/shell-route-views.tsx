@@ -1,7 +1,8 @@
 /**
- * The shell's routes on the app's navigator: the draft question before a
- * logout, and the creative studio's page (its entry stands in until the
- * studio arrives, with the branch the shell chose for it).
+ * The shell's routes on the app's navigator: the draft and split-review
+ * questions before a logout, and the creative studio's page (its entry
+ * stands in until the studio arrives, with the branch the shell chose for
+ * it).
  */
 import {
   DialogActions,
@@ -17,33 +18,21 @@ import type { CreativeStudioEntry, DraftLogoutQuestion, ShellRoutes } from "./sh
 
 export function navigatorShellRoutes(navigator: NavigatorController): ShellRoutes {
   return {
-    async confirmDraftLogout(question: DraftLogoutQuestion): Promise<boolean> {
-      const answer = await showDialog<boolean>(
-        navigator,
-        (dialog) => (
-          <>
-            <DialogTitle>{question.title}</DialogTitle>
-            <DialogContent>
-              <p style={{ margin: 0, lineHeight: 1.6 }}>{question.message}</p>
-            </DialogContent>
-            <DialogActions>
-              <DialogButton testId="record-draft-logout-cancel" onClick={() => dialog.close(false)}>
-                继续草稿
-              </DialogButton>
-              <DialogButton
-                variant="filled"
-                testId="record-draft-logout-confirm"
-                onClick={() => dialog.close(true)}
-              >
-                {question.confirmLabel}
-              </DialogButton>
-            </DialogActions>
-          </>
-        ),
-        { testId: "record-draft-logout-dialog" },
-      );
-      return answer === true;
-    },
+    confirmDraftLogout: (question) =>
+      askToGiveUp(navigator, question, {
+        dialog: "record-draft-logout-dialog",
+        cancel: "record-draft-logout-cancel",
+        confirm: "record-draft-logout-confirm",
+        cancelLabel: "继续草稿",
+      }),
+
+    confirmDiscardLifeEventSplit: (question) =>
+      askToGiveUp(navigator, question, {
+        dialog: "life-candidate-discard-dialog",
+        cancel: "life-candidate-discard-cancel",
+        confirm: "life-candidate-discard-confirm",
+        cancelLabel: "继续核对",
+      }),
 
     showResetCardArrival: (card) => showResetCardArrivalDialog(navigator, card),
 
@@ -55,6 +44,42 @@ export function navigatorShellRoutes(navigator: NavigatorController): ShellRoute
       await route.result;
     },
   };
+}
+
+interface GiveUpDialogKeys {
+  readonly dialog: string;
+  readonly cancel: string;
+  readonly confirm: string;
+  readonly cancelLabel: string;
+}
+
+/** Asks whether unsaved work may go; dismissing the dialog counts as keeping it. */
+async function askToGiveUp(
+  navigator: NavigatorController,
+  question: DraftLogoutQuestion,
+  keys: GiveUpDialogKeys,
+): Promise<boolean> {
+  const answer = await showDialog<boolean>(
+    navigator,
+    (dialog) => (
+      <>
+        <DialogTitle>{question.title}</DialogTitle>
+        <DialogContent>
+          <p style={{ margin: 0, lineHeight: 1.6 }}>{question.message}</p>
+        </DialogContent>
+        <DialogActions>
+          <DialogButton testId={keys.cancel} onClick={() => dialog.close(false)}>
+            {keys.cancelLabel}
+          </DialogButton>
+          <DialogButton variant="filled" testId={keys.confirm} onClick={() => dialog.close(true)}>
+            {question.confirmLabel}
+          </DialogButton>
+        </DialogActions>
+      </>
+    ),
+    { testId: keys.dialog },
+  );
+  return answer === true;
 }
 
 function CreativeStudioEntryPage({ entry }: { readonly entry: CreativeStudioEntry }) {

@@ -1,6 +1,6 @@
 /**
- * What the shell opens above itself on the app's navigator: the draft
- * question before a logout and the creative studio's route. The shell's
+ * What the shell opens above itself on the app's navigator: the draft and
+ * split-review questions before a logout and the creative studio's route. The shell's
  * view hands the state the navigator's implementation; tests hand their
  * own. Each answers once the route has closed.
  */
@@ -40,6 +40,8 @@ export type CreativeStudioEntry =
 export interface ShellRoutes {
   /** True only when the user chose to give the draft up. */
   confirmDraftLogout(question: DraftLogoutQuestion): Promise<boolean>;
+  /** True only when the user chose to give an open life-event split review up. */
+  confirmDiscardLifeEventSplit(question: DraftLogoutQuestion): Promise<boolean>;
   /** Shows the studio; `entry` builds its page with the action that closes it. Settles when it closed. */
   openCreativeStudio(entry: (close: () => void) => CreativeStudioEntry): Promise<void>;
   /** The arrival dialog of a reset card; true when the user chose to see the quota. */
@@ -49,6 +51,7 @@ export interface ShellRoutes {
 /** Where nothing can be shown: the draft is kept, and no studio opens. */
 export const noShellRoutes: ShellRoutes = Object.freeze({
   confirmDraftLogout: () => Promise.resolve(false),
+  confirmDiscardLifeEventSplit: () => Promise.resolve(false),
   openCreativeStudio: () => Promise.resolve(),
   showResetCardArrival: () => Promise.resolve(false),
 });
