@@ -1,5 +1,11 @@
 import { type Page, type Request, type TestInfo, expect, test } from "@playwright/test";
-import { acceptPrivacy, backendUrl, dismissYouthModePrompt, registerBySms } from "./app-journey.ts";
+import {
+  acceptPrivacy,
+  backendUrl,
+  confirmAfterCountdown,
+  dismissYouthModePrompt,
+  registerBySms,
+} from "./app-journey.ts";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -69,10 +75,10 @@ test("clearing the local experience ends on the sign-in card, whose local way ou
   await openAccountPage(page);
   await keepScreenshot(page, testInfo, "local-account-page");
   await page.getByTestId("settings-delete-account").click();
-  const dialog = page.getByTestId("account-delete-dialog");
+  const dialog = page.getByTestId("account-deletion-page");
   await expect(dialog.getByText("清除后不可恢复。")).toBeVisible();
-  await keepScreenshot(page, testInfo, "local-delete-dialog");
-  await dialog.getByTestId("settings-delete-account-confirm").click();
+  await keepScreenshot(page, testInfo, "local-deletion-page");
+  await confirmAfterCountdown(page, "清除本机数据");
 
   await expect(page.getByText("账号已经删除，本机登录信息与账号数据已完成清理。")).toBeVisible();
   await keepScreenshot(page, testInfo, "local-deleted-sign-in");
@@ -103,13 +109,13 @@ test("an account deletion the server has not confirmed waits on its panel across
 
   await openAccountPage(page);
   await page.getByTestId("settings-delete-account").click();
-  const dialog = page.getByTestId("account-delete-dialog");
+  const dialog = page.getByTestId("account-deletion-page");
   await expect(dialog.getByText("删除后不可恢复。想保留记录，请先在“数据中心”导出。")).toBeVisible();
-  await keepScreenshot(page, testInfo, "account-delete-dialog");
+  await keepScreenshot(page, testInfo, "account-deletion-page");
   const serverError = { kind: "status", status: 500, body: { code: "INTERNAL", message: "boom" } };
   await scriptFault(page, "DELETE", "/auth/account", serverError);
   await scriptFault(page, "POST", "/auth/account-deletions/status", serverError);
-  await dialog.getByTestId("settings-delete-account-confirm").click();
+  await confirmAfterCountdown(page, "删除账号与数据");
 
   const panel = page.getByTestId("deleted-account-cleanup-gate");
   await expect(panel.getByTestId("deleted-account-cleanup-title")).toHaveText("远端删除尚待确认");

@@ -61,3 +61,13 @@ export async function openPreferences(page: Page): Promise<void> {
   await page.getByTestId("settings-hub-preferences").click();
   await expect(page.getByTestId("preferences-screen")).toBeVisible();
 }
+
+/** On the deletion page: ticks the acknowledgement, waits out the count and confirms. */
+export async function confirmAfterCountdown(page: Page, label: string): Promise<void> {
+  const confirm = page.getByTestId("settings-delete-account-confirm");
+  await expect(confirm).toHaveText(`${label}（5）`);
+  await expect(confirm).toBeDisabled();
+  await page.getByTestId("account-delete-acknowledge").check();
+  await expect(confirm).toHaveText(label, { timeout: 10_000 });
+  await confirm.click();
+}

@@ -166,14 +166,14 @@ describe("the account page in the shell", () => {
       expect(text("account-security-back")).toContain("账号与安全");
       expect(screen.getByRole("button", { name: local ? "退出本机体验" : "退出登录" })).toBeTruthy();
       fireEvent.click(screen.getByTestId("settings-delete-account"));
-      const dialog = await screen.findByTestId("account-delete-dialog");
-      expect(within(dialog).getByRole("heading").textContent).toBe(title);
-      expect(within(dialog).getByText(warning)).toBeTruthy();
-      expect(text("settings-delete-account-confirm")).toBe(confirm);
+      const page = await screen.findByTestId("account-deletion-page");
+      expect(text("account-delete-cancel")).toContain(title);
+      expect(within(page).getByText(warning)).toBeTruthy();
+      expect(text("settings-delete-account-confirm")).toBe(`${confirm}（5）`);
       expect(text("account-delete-keep")).toBe(keep);
 
       fireEvent.click(screen.getByTestId("account-delete-keep"));
-      await waitFor(() => expect(screen.queryByTestId("account-delete-dialog")).toBeNull());
+      await waitFor(() => expect(screen.queryByTestId("account-deletion-page")).toBeNull());
       expect(screen.getByTestId("account-security-screen")).toBeTruthy();
       expect(await fixture.gate.stores.deletedAccountCleanupStore.loadPendingIntents()).toEqual([]);
       fixture.gate.dispose();

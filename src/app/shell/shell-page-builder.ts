@@ -16,6 +16,7 @@ import type { GenerateDreamSceneRequest } from "../../data/api/dream-scenes-api.
 import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
 import type { AccountDataStatus } from "../../data/models/account-data-status.ts";
 import type { AiEntryUnderstandingAdmission } from "../../data/models/ai-entry-understanding-admission.ts";
+import type { Scheduler } from "../../toolkit/scheduler.ts";
 import type { AiUsage } from "../../data/models/ai-usage.ts";
 import type { DataExportJob } from "../../data/models/data-export-job.ts";
 import type { DataExportFormat, DataExportPrivacyMode } from "../../data/models/data-export-job.ts";
@@ -339,6 +340,8 @@ export interface AccountSecurityInputs {
   readonly deleting: boolean;
   readonly identityHint: string | undefined;
   readonly statusText: string | undefined;
+  /** Where the deletion page counts its wait. */
+  readonly scheduler: Scheduler;
   readonly back: () => void;
   readonly logout: () => Promise<void>;
   readonly deleteAccount: () => Promise<void>;
@@ -844,6 +847,7 @@ export class ShellPageBuilder {
             deleting: fields.isDeletingAccount,
             identityHint: local ? undefined : fields.accountDataStatus?.identityHint,
             statusText: fields.accountDeletionStatusText,
+            scheduler: shell.scheduler,
             back,
             logout: () => actions.logoutFromShell(),
             deleteAccount: () => actions.deleteAccount(),

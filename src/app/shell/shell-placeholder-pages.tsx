@@ -14,8 +14,8 @@ import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
 import { ZazureveSettingsPanel } from "../../shared/zazureve-settings-panel.tsx";
 import { isBlankText } from "../../shared/text.ts";
 import { DataCenterScreen } from "../../features/me/data-center-screen.tsx";
-import { AccountSecurityStandIn } from "./account-security-stand-in.tsx";
 import { ShellPreferencesPage } from "./shell-preferences-page.tsx";
+import { AccountSecurityScreen } from "../../features/me/account-security-screen.tsx";
 import type {
   AccountSecurityInputs,
   DataCenterInputs,
@@ -212,18 +212,18 @@ function DataCenterPage({ inputs }: { readonly inputs: DataCenterInputs }) {
   );
 }
 
-/** The account page of a Me sub-page, within the page's margins. */
+/** The account page of a Me sub-page. */
 function AccountSecurityPage({ inputs }: { readonly inputs: AccountSecurityInputs }) {
   return (
-    <ScreenScaffold storageKey="account-security-scroll">
-      <AccountSecurityStandIn
-        localOnly={inputs.localExperience}
-        busy={inputs.deleting}
-        statusText={inputs.statusText}
-        onBack={inputs.back}
-        onLogout={inputs.logout}
-        onDelete={inputs.deleteAccount}
-      />
-    </ScreenScaffold>
+    <AccountSecurityScreen
+      localOnly={inputs.localExperience}
+      busy={inputs.deleting}
+      identityHint={inputs.identityHint}
+      statusText={inputs.statusText}
+      scheduler={inputs.scheduler}
+      onBack={inputs.back}
+      onLogout={inputs.logout}
+      onDelete={inputs.deleteAccount}
+    />
   );
 }
