@@ -178,6 +178,7 @@ export function ZazureveApp({ forceLocalExperience, platform, startup }: Zazurev
                       messageBar={state.messageBar}
                       builder={gateFor}
                       storage={platform.storage}
+                      {...(platform.crossWindowChannels ? { channels: platform.crossWindowChannels } : {})}
                       {...(state.startup === undefined ? {} : { storedDecision: state.startup.consent })}
                     />
                   </NavigatorHost>

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ScriptedConsentStore } from "../../../test/fixtures/scripted-consent-store.ts";
 import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
+import { type CrossWindowChannels, MemoryCrossWindowHub } from "../../platform/cross-window-channel.ts";
 import type { DeviceStorage } from "../../platform/device-storage.ts";
 import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
@@ -96,13 +97,22 @@ class RecordingStorage implements DeviceStorage {
 async function gate(
   stored: AppConsentSnapshot = AppConsentSnapshot.undecided,
   storage: DeviceStorage = new RecordingStorage(),
+  shared: { readonly store?: ScriptedConsentStore; readonly channels?: CrossWindowChannels } = {},
 ) {
-  const store = new ScriptedConsentStore(stored);
+  const store = shared.store ?? new ScriptedConsentStore(stored);
   const runtime = new AppConsentRuntime();
   const messageBar = new MessageBarController({ scheduler: new ManualScheduler() });
   const dialogs = new ScriptedDialogs();
   const scheduler = new ManualScheduler();
-  const state = new AppConsentGateState({ store, runtime, messageBar, dialogs, scheduler, storage });
+  const state = new AppConsentGateState({
+    store,
+    runtime,
+    messageBar,
+    dialogs,
+    scheduler,
+    storage,
+    ...(shared.channels === undefined ? {} : { channels: shared.channels }),
+  });
   created.push({ state, messageBar });
   state.start();
   await settle();
@@ -539,5 +549,41 @@ describe("the scope", () => {
     const { state, caller } = await gate(withAi);
     expect(await requestExternalAiConsentOf(state.scope, caller)).toBe(true);
     expect(await requestPrivacyAcceptanceOf(state.scope, caller)).toBe(true);
+  });
+});
+
+describe("two windows", () => {
+  async function twoWindows(stored: AppConsentSnapshot) {
+    const store = new ScriptedConsentStore(stored);
+    const hub = new MemoryCrossWindowHub();
+    const shared = { store, channels: hub.channels };
+    const first = await gate(stored, new RecordingStorage(), shared);
+    const second = await gate(stored, new RecordingStorage(), shared);
+    return { first, second };
+  }
+
+  it("a withdrawal in one window takes effect in the other, which the API client then follows", async () => {
+    const { first, second } = await twoWindows(withAi);
+    first.dialogs.answers.confirmExternalAiWithdrawal = true;
+    await first.state.scope?.withdrawExternalAiConsent(first.caller);
+    await settle();
+    expect(second.state.snapshot?.hasExternalAiConsent).toBe(false);
+    expect(second.runtime.externalAiConsentGranted()).toBe(false);
+
+    first.dialogs.answers.confirmPrivacyWithdrawal = true;
+    await first.state.scope?.withdrawPrivacyConsent(first.caller);
+    await settle();
+    expect(second.state.localOnly).toBe(true);
+    expect(second.runtime.privacyConsentGranted()).toBe(false);
+  });
+
+  it("a grant asked for in a window that has not heard of the other's withdrawal yet is not stored", async () => {
+    const { first, second } = await twoWindows(AppConsentSnapshot.accepted);
+    // The other window's decline reached the store, but its notice has not arrived here.
+    await first.store.write(AppConsentSnapshot.declined);
+    second.dialogs.answers.externalAiConsent = true;
+    expect(await second.state.scope?.requestExternalAiConsent(second.caller)).toBe(false);
+    expect(first.store.stored.equals(AppConsentSnapshot.declined)).toBe(true);
+    expect(second.state.localOnly).toBe(true);
   });
 });

@@ -15,6 +15,7 @@
  */
 import type { AppConsentStore } from "../../data/local/app-consent-store.ts";
 import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
+import type { CrossWindowChannel, CrossWindowChannels } from "../../platform/cross-window-channel.ts";
 import type { DeviceStorage } from "../../platform/device-storage.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import type { MessageBarController } from "../../toolkit/message-bar-controller.ts";
@@ -70,7 +71,16 @@ export interface AppConsentGateStateOptions {
    * already succeeded.
    */
   readonly storedDecision?: StartupRead<AppConsentSnapshot>;
+  /**
+   * Where the app's windows tell each other that a decision was stored; a
+   * window told so reads the store again. Opened at `start`, closed at
+   * disposal.
+   */
+  readonly channels?: CrossWindowChannels;
 }
+
+/** The name of the channel on which the windows tell each other of consent decisions. */
+export const APP_CONSENT_CHANNEL = "zazureve-app-consent";
 
 export type AppConsentGateView = "loading" | "onboarding" | "provided";
 
@@ -98,6 +108,9 @@ export class AppConsentGateState extends ChangeNotifier {
   private writes: Promise<unknown> = Promise.resolve();
   private retry: RetrySeries | undefined;
   private readonly storedDecision: StartupRead<AppConsentSnapshot> | undefined;
+  private readonly channels: CrossWindowChannels | undefined;
+  private channel: CrossWindowChannel | undefined;
+  private stopListening: (() => void) | undefined;
 
   constructor(options: AppConsentGateStateOptions) {
     super();
@@ -108,6 +121,7 @@ export class AppConsentGateState extends ChangeNotifier {
     this.scheduler = options.scheduler ?? systemScheduler;
     this.storage = options.storage;
     this.storedDecision = options.storedDecision;
+    this.channels = options.channels;
     // In force before anything below the gate is drawn, so the views it
     // provides never see the runtime's start value.
     const read = this.storedDecision?.value;
@@ -168,6 +182,8 @@ export class AppConsentGateState extends ChangeNotifier {
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.channel = this.channels?.(APP_CONSENT_CHANNEL);
+    this.stopListening = this.channel?.listen(() => void this.followOtherWindow());
     if (this.snapshotValue === undefined) void this.loadSnapshot();
     else this.loaded(this.snapshotValue);
     void this.checkStorage();
@@ -175,7 +191,25 @@ export class AppConsentGateState extends ChangeNotifier {
 
   override dispose(): void {
     this.stopRetries();
+    this.stopListening?.();
+    this.channel?.close();
     super.dispose();
+  }
+
+  /**
+   * Another window stored a decision: the store's document is read again
+   * after this window's own writes, and a different decision takes effect
+   * here as it did there.
+   */
+  private followOtherWindow(): void {
+    const run = this.writes.then(async () => {
+      const stored = (await this.store.read()).normalized();
+      if (this.isDisposed || this.snapshotValue === undefined || this.isStill(stored)) return;
+      this.runtime.update(stored);
+      this.setSnapshot(stored);
+      this.rebuild();
+    });
+    this.writes = run.catch(() => undefined);
   }
 
   // ---------------------------------------------------------------------------
@@ -280,8 +314,22 @@ export class AppConsentGateState extends ChangeNotifier {
     if (base.hasExternalAiConsent) return true;
     const answer = await this.dialogs.externalAiConsent(caller.navigator);
     if (answer !== true || this.isDisposed) return false;
-    // A grant only ever builds on the snapshot the user was asked under.
+    // A grant only ever builds on the snapshot the user was asked under,
+    // and on what the store holds now: another window may have withdrawn.
     if (!this.isStill(base)) return false;
+    let stored: AppConsentSnapshot;
+    try {
+      stored = (await this.store.read()).normalized();
+    } catch {
+      stored = base;
+    }
+    if (this.isDisposed || !this.isStill(base)) return false;
+    if (!stored.equals(base)) {
+      this.runtime.update(stored);
+      this.setSnapshot(stored);
+      this.rebuild();
+      return stored.hasExternalAiConsent;
+    }
     const granted = base.withExternalAiConsent(true);
     try {
       await this.persist(granted);
@@ -346,6 +394,7 @@ export class AppConsentGateState extends ChangeNotifier {
     this.writes = run.then(
       () => {
         this.stopRetries();
+        this.channel?.post("changed");
         // Only now is there a decision worth keeping through storage pressure.
         this.storage?.requestPersistence();
       },
@@ -383,6 +432,7 @@ export class AppConsentGateState extends ChangeNotifier {
       const snapshot = this.snapshotValue;
       if (this.isDisposed || this.retry !== series || snapshot === undefined) return;
       await this.store.write(snapshot);
+      this.channel?.post("changed");
       if (this.retry === series) this.retry = undefined;
     });
     this.writes = run.catch(() => {

@@ -18,6 +18,7 @@ import {
   type ReactNode,
 } from "react";
 import type { AppConsentStore } from "../../data/local/app-consent-store.ts";
+import type { CrossWindowChannels } from "../../platform/cross-window-channel.ts";
 import type { DeviceStorage } from "../../platform/device-storage.ts";
 import type { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
 import type { MessageBarController } from "../../toolkit/message-bar-controller.ts";
@@ -48,6 +49,8 @@ export interface AppConsentGateProps {
   readonly storage?: DeviceStorage | undefined;
   /** A read of the stored decision that the program entry started; the gate then reads nothing itself. */
   readonly storedDecision?: StartupRead<AppConsentSnapshot>;
+  /** Where the windows tell each other of stored decisions; none keeps each window to itself. */
+  readonly channels?: CrossWindowChannels;
 }
 
 const ScopeContext = createContext<AppConsentScope | undefined>(undefined);
@@ -62,6 +65,7 @@ export function AppConsentGate({
   dialogs,
   storage,
   storedDecision,
+  channels,
 }: AppConsentGateProps) {
   const state = useDisposable(
     () =>
@@ -73,6 +77,7 @@ export function AppConsentGate({
         ...(scheduler === undefined ? {} : { scheduler }),
         storage,
         ...(storedDecision === undefined ? {} : { storedDecision }),
+        ...(channels === undefined ? {} : { channels }),
       }),
   );
   useEffect(() => state.start(), [state]);
