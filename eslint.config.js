@@ -25,6 +25,7 @@ const pureSharedHelpers = [
   "date-time",
   "hash",
   "json",
+  "loopback-host",
   "pcm16-stream-resampler",
   "safe-identifier",
   "text",

@@ -17,6 +17,13 @@ import type { LaunchGateChoice } from "./launch-address.ts";
 import { ioShellStoreFactory } from "./shell/shell-store-factory.ts";
 import { ZazureveShell, type ZazureveShellEnvironment } from "./shell/zazureve-shell.tsx";
 import type { ZazureveAppPlatform } from "./zazureve-app.tsx";
+import { DEVICE_INFO_HOST_CHANNEL } from "../platform/device-info-host-browser.ts";
+import { SYSTEM_SETTINGS_HOST_CHANNEL } from "../platform/system-settings-host-browser.ts";
+import { resolveSupportedAndroidAbisForUpdate } from "./android-abi-resolver.ts";
+import { AppUpdateService, appDownloadPageOf, appDownloadSiteFrom } from "./app-update-service.ts";
+import type { AppUpdateSource } from "./shell/shell-app-update.ts";
+import { zazureveDownloadSiteText } from "../shared/build-config.ts";
+import { systemClock } from "../shared/clock.ts";
 import { YouthModePrompter } from "./youth-mode/youth-mode-prompter.tsx";
 
 export interface BelowConsentGateProps {
@@ -25,6 +32,23 @@ export interface BelowConsentGateProps {
   readonly platform: ZazureveAppPlatform;
   /** The onboarding showed in this launch: sign-in opens on registration. */
   readonly registrationFirst: boolean;
+}
+
+/** The download site of the build, read anew for every check; none when the setting is not a sound address. */
+function appUpdateSourceFor(platform: ZazureveAppPlatform): AppUpdateSource | undefined {
+  const site = appDownloadSiteFrom(zazureveDownloadSiteText);
+  if (site === undefined) return undefined;
+  const deviceInfo = platform.channels.channel(DEVICE_INFO_HOST_CHANNEL);
+  return {
+    service: () =>
+      new AppUpdateService({
+        transport: platform.transport,
+        site,
+        abis: () => resolveSupportedAndroidAbisForUpdate(deviceInfo),
+        clock: systemClock,
+      }),
+    downloadPage: appDownloadPageOf(site),
+  };
 }
 
 export function BelowConsentGate({ choice, apiClient, platform, registrationFirst }: BelowConsentGateProps) {
@@ -39,6 +63,8 @@ export function BelowConsentGate({ choice, apiClient, platform, registrationFirs
       ? {}
       : { crossWindowChannels: platform.crossWindowChannels }),
     exportFiles: { files: platform.files, share: platform.channels.channel(SHARE_HOST_CHANNEL) },
+    appUpdate: appUpdateSourceFor(platform),
+    systemSettings: platform.channels.channel(SYSTEM_SETTINGS_HOST_CHANNEL),
   };
   // The key follows the consent state, so the account gate starts anew when it flips.
   return (

@@ -17,6 +17,15 @@ describe("the browser's system settings host", () => {
     expect(opened).toEqual([["https://zazureve.app/legal?v=2026-11-01#top", "_blank", "noopener"]]);
   });
 
+  it.each(["http://127.0.0.1:4174/download.html", "http://localhost/downloads/a.apk", "http://[::1]/x"])(
+    "opens the loopback address %s over plain http",
+    async (url) => {
+      const { host, opened } = hostWithRecorder();
+      expect(await host.invoke("openUrl", { url })).toBe(true);
+      expect(opened).toHaveLength(1);
+    },
+  );
+
   it("reads the address from a map of arguments as well", async () => {
     const { host, opened } = hostWithRecorder();
     expect(await host.invoke("openUrl", new Map([["url", "https://zazureve.app"]]))).toBe(true);
@@ -27,6 +36,7 @@ describe("the browser's system settings host", () => {
     "javascript:alert(1)",
     " JavaScript:alert(1)",
     "http://x",
+    "http://10.0.0.1/download.html",
     "data:text/html,<script>alert(1)</script>",
     "file:///etc/passwd",
     "//zazureve.app/relative",

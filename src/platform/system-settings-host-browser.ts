@@ -3,10 +3,12 @@
  *
  * "openUrl" opens an https address in a new tab without giving that page a
  * handle on this one (`noopener`); every other scheme is refused, above all
- * "javascript:", which would run in this page's origin, and plain "http:".
+ * "javascript:", which would run in this page's origin, and plain "http:"
+ * to any host but a loopback one.
  * It answers whether it opened the address. "openAppLockSettings" has no
  * handler: a page cannot reach the system's app-lock settings.
  */
+import { isLoopbackHost } from "../shared/loopback-host.ts";
 import { isJsonObject } from "../shared/json.ts";
 import { HandlerHostChannel } from "./host-channel.ts";
 import type { HostChannel } from "./host-channel.ts";
@@ -30,7 +32,11 @@ function urlArgument(args: unknown): unknown {
   return undefined;
 }
 
-/** The address in its parsed, normalised form when it is an https URL; undefined otherwise. */
+/**
+ * The address in its parsed, normalised form when it is an https URL, or an
+ * http one to a loopback host (where a developer's or the tests' own
+ * servers run, as for the backend's base URL); undefined otherwise.
+ */
 export function openableHttpsUrl(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
   let url: URL;
@@ -39,7 +45,9 @@ export function openableHttpsUrl(value: unknown): string | undefined {
   } catch {
     return undefined;
   }
-  return url.protocol === "https:" && url.hostname !== "" ? url.href : undefined;
+  if (url.hostname === "") return undefined;
+  const loopback = url.protocol === "http:" && isLoopbackHost(url.hostname.replace(/^\[|\]$/g, ""));
+  return url.protocol === "https:" || loopback ? url.href : undefined;
 }
 
 export function createBrowserSystemSettingsHost(options: BrowserSystemSettingsHostOptions = {}): HostChannel {

@@ -7,6 +7,7 @@ import { installCreativeProEndpoints } from "./creative-pro-endpoints.ts";
 import { installCreativeStudioEndpoints } from "./creative-studio-endpoints.ts";
 import { installDataExportEndpoints } from "./data-export-endpoints.ts";
 import { installDreamBeanEndpoints } from "./dream-bean-endpoints.ts";
+import { installDownloadSite } from "./download-site.ts";
 import { installDreamSceneEndpoints } from "./dream-scene-endpoints.ts";
 import { installEntriesEndpoints } from "./entries-endpoints.ts";
 import { installEntryAiEndpoints } from "./entry-ai-endpoints.ts";
@@ -33,6 +34,7 @@ export function installAllEndpoints(backend: FakeBackend): FakeBackend {
     installArchiveExportEndpoints,
     installArchiveRestoreEndpoints,
     installRealtimeSockets,
+    installDownloadSite,
   ]) {
     install(backend);
   }

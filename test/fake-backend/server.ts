@@ -161,6 +161,7 @@ export class FakeBackend {
   readonly state = new Map<string, unknown>();
   readonly log: LoggedRequest[] = [];
   private readonly routes: Route[] = [];
+  private readonly siteRoutes: Route[] = [];
   private readonly controlRoutes: ControlRoute[] = [];
   private faults: ScriptedFault[] = [];
   private readonly upgradeHandlers: UpgradeHandler[] = [];
@@ -216,6 +217,16 @@ export class FakeBackend {
     return this;
   }
 
+  /**
+   * A route outside the API base, for the product's own sites that this
+   * process serves too (the download site's manifest and pages); its
+   * requests are logged and faulted by their whole path.
+   */
+  siteRoute(method: string, pattern: string, handler: RouteHandler): this {
+    this.siteRoutes.push({ method: method.toUpperCase(), ...compilePattern(pattern), handler });
+    return this;
+  }
+
   /** A route below "/__control" (the pattern without that prefix), for state a browser test seeds or reads. */
   controlRoute(method: string, pattern: string, handler: ControlHandler): this {
     this.controlRoutes.push({ method: method.toUpperCase(), ...compilePattern(pattern), handler });
@@ -263,11 +274,12 @@ export class FakeBackend {
       this.send(request, response, this.control(method, url.pathname.slice("/__control".length), rawBody));
       return;
     }
-    if (!url.pathname.startsWith(API_BASE_PATH + "/") && url.pathname !== API_BASE_PATH) {
+    const onSite = this.siteRoutes.some((r) => r.method === method && r.pattern.test(url.pathname));
+    if (!onSite && !url.pathname.startsWith(API_BASE_PATH + "/") && url.pathname !== API_BASE_PATH) {
       this.send(request, response, { status: 404, body: { code: "NOT_FOUND", message: "Not found" } });
       return;
     }
-    const path = url.pathname.slice(API_BASE_PATH.length) || "/";
+    const path = onSite ? url.pathname : url.pathname.slice(API_BASE_PATH.length) || "/";
     const headers = flatHeaders(request);
     const body = parseJsonOrUndefined(rawBody);
     this.log.push({ method, path, query: url.search, headers, rawBody, body });
@@ -286,7 +298,10 @@ export class FakeBackend {
       return;
     }
 
-    const answer = await this.dispatch({ method, path, query: url.searchParams, headers, rawBody, body });
+    const answer = await this.dispatch(
+      { method, path, query: url.searchParams, headers, rawBody, body },
+      onSite ? this.siteRoutes : this.routes,
+    );
     if (fault?.kind === "commitThenDrop") {
       request.socket.destroy();
       return;
@@ -302,8 +317,11 @@ export class FakeBackend {
     this.send(request, response, answer);
   }
 
-  private async dispatch(request: Omit<FakeRequest, "params">): Promise<FakeResponse> {
-    for (const route of this.routes) {
+  private async dispatch(
+    request: Omit<FakeRequest, "params">,
+    routes: readonly Route[],
+  ): Promise<FakeResponse> {
+    for (const route of routes) {
       if (route.method !== request.method) continue;
       const match = route.pattern.exec(request.path);
       if (!match) continue;

@@ -18,7 +18,10 @@ import type { ConsentAccess } from "../../src/app/consent/app-consent-scope.ts";
 import { shellPropertiesOf } from "../../src/app/gate/auth-gate-view-model.ts";
 import { type ShellStoreFactory, memoryShellStoreFactory } from "../../src/app/shell/shell-store-factory.ts";
 import type { ZazureveShellProperties } from "../../src/app/shell/zazureve-shell-properties.ts";
-import { ZazureveShellState } from "../../src/app/shell/zazureve-shell-state.ts";
+import {
+  ZazureveShellState,
+  type ZazureveShellStateOptions,
+} from "../../src/app/shell/zazureve-shell-state.ts";
 import { AuthSession } from "../../src/data/auth/auth-session.ts";
 import { FakeHostChannel } from "../../src/platform/host-channel.ts";
 import { RecordingHapticFeedback } from "../../src/platform/haptics.ts";
@@ -71,6 +74,8 @@ export interface OpenShellOptions {
   readonly settingsChannel?: CrossWindowChannel;
   /** Where export files go; memory files without a share sheet by default. */
   readonly exportFiles?: ExportFileHost;
+  /** Further options of the shell's state (its update source, its system-settings channel). */
+  readonly state?: Pick<ZazureveShellStateOptions, "appUpdate" | "systemSettings">;
 }
 
 const opened: ZazureveShellState[] = [];
@@ -115,6 +120,7 @@ export async function openShell(backend: FakeBackend, options: OpenShellOptions 
     ...(options.consent === undefined ? {} : { consent: options.consent }),
     ...(options.settingsChannel === undefined ? {} : { settingsChannel: options.settingsChannel }),
     ...(options.exportFiles === undefined ? {} : { exportFiles: options.exportFiles }),
+    ...options.state,
   });
   opened.push(shell);
   if (options.start ?? true) shell.start();

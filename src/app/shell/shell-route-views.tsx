@@ -1,6 +1,6 @@
 /**
  * The shell's routes on the app's navigator: the draft and split-review
- * questions before a logout, and the creative studio's page (its entry
+ * questions before a logout, the update dialog, and the creative studio's page (its entry
  * stands in until the studio arrives, with the branch the shell chose for
  * it).
  */
@@ -9,10 +9,13 @@ import {
   DialogButton,
   DialogContent,
   DialogTitle,
+  type DialogRoute,
   showDialog,
 } from "../../toolkit/dialogs.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { showResetCardArrivalDialog } from "../../features/me/reset-card-arrival-dialog.tsx";
+import type { AppUpdateInfo } from "../app-update-service.ts";
+import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { PlaceholderPage } from "./shell-placeholder-pages.tsx";
 import type { CreativeStudioEntry, DraftLogoutQuestion, ShellRoutes } from "./shell-routes.ts";
 
@@ -35,6 +38,11 @@ export function navigatorShellRoutes(navigator: NavigatorController): ShellRoute
       }),
 
     showResetCardArrival: (card) => showResetCardArrivalDialog(navigator, card),
+    showAppUpdate: (info) =>
+      showDialog<"now" | "later">(navigator, (dialog) => <AppUpdateDialog info={info} dialog={dialog} />, {
+        testId: "app-update-dialog",
+        barrierDismissible: false,
+      }),
 
     async openCreativeStudio(entry: (close: () => void) => CreativeStudioEntry): Promise<void> {
       const route = navigator.pushRoute<void>({
@@ -44,6 +52,44 @@ export function navigatorShellRoutes(navigator: NavigatorController): ShellRoute
       await route.result;
     },
   };
+}
+
+function AppUpdateDialog({
+  info,
+  dialog,
+}: {
+  readonly info: AppUpdateInfo;
+  readonly dialog: DialogRoute<"now" | "later">;
+}) {
+  return (
+    <>
+      <DialogTitle>
+        <span style={{ display: "inline-flex", alignItems: "center", gap: 8 }}>
+          <StrokeIcon size={22} strokeWidth={2}>
+            <path d="M12 4v11M7 10l5 5 5-5M5 20h14" />
+          </StrokeIcon>
+          vu有新版本
+        </span>
+      </DialogTitle>
+      <DialogContent>
+        <div style={{ maxHeight: "50vh", overflowY: "auto", lineHeight: 1.6 }}>
+          <p style={{ margin: 0, fontWeight: 600 }}>{`V${info.versionName} · 构建 ${info.versionCode}`}</p>
+          {info.releaseNotes === undefined ? null : (
+            <p style={{ margin: "8px 0 0", whiteSpace: "pre-wrap" }}>{info.releaseNotes}</p>
+          )}
+          <p style={{ margin: "8px 0 0" }}>稍后更新时，“我的”、设置和帮助与关于会保留红点提醒。</p>
+        </div>
+      </DialogContent>
+      <DialogActions>
+        <DialogButton testId="app-update-later" onClick={() => dialog.close("later")}>
+          稍后更新
+        </DialogButton>
+        <DialogButton variant="filled" testId="app-update-now" onClick={() => dialog.close("now")}>
+          立即更新
+        </DialogButton>
+      </DialogActions>
+    </>
+  );
 }
 
 interface GiveUpDialogKeys {

@@ -1,10 +1,12 @@
 /**
  * What the shell opens above itself on the app's navigator: the draft and
- * split-review questions before a logout and the creative studio's route. The shell's
+ * split-review questions before a logout, the update dialog and the
+ * creative studio's route. The shell's
  * view hands the state the navigator's implementation; tests hand their
  * own. Each answers once the route has closed.
  */
 import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
+import type { AppUpdateInfo } from "../app-update-service.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 
 export interface DraftLogoutQuestion {
@@ -42,6 +44,8 @@ export interface ShellRoutes {
   confirmDraftLogout(question: DraftLogoutQuestion): Promise<boolean>;
   /** True only when the user chose to give an open life-event split review up. */
   confirmDiscardLifeEventSplit(question: DraftLogoutQuestion): Promise<boolean>;
+  /** The update dialog; "now" when the user chose to update. Settles when it closed. */
+  showAppUpdate(info: AppUpdateInfo): Promise<"now" | "later" | undefined>;
   /** Shows the studio; `entry` builds its page with the action that closes it. Settles when it closed. */
   openCreativeStudio(entry: (close: () => void) => CreativeStudioEntry): Promise<void>;
   /** The arrival dialog of a reset card; true when the user chose to see the quota. */
@@ -52,6 +56,7 @@ export interface ShellRoutes {
 export const noShellRoutes: ShellRoutes = Object.freeze({
   confirmDraftLogout: () => Promise.resolve(false),
   confirmDiscardLifeEventSplit: () => Promise.resolve(false),
+  showAppUpdate: () => Promise.resolve(undefined),
   openCreativeStudio: () => Promise.resolve(),
   showResetCardArrival: () => Promise.resolve(false),
 });

@@ -9,6 +9,7 @@
  * itself, not here; so do the timers and cancellation handles, which no page
  * draws.
  */
+import type { AppUpdateInfo } from "../app-update-service.ts";
 import type { RecordDraftSnapshot, VoiceDraftAttachment } from "../drafts/record-draft-workspace.ts";
 import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts";
 import { SupportNotificationReadState } from "../../data/local/support-notification-read-store.ts";
@@ -265,8 +266,14 @@ export class ZazureveShellFields {
   reportShareOpenCount = 0;
 
   // The Me pages.
-  /** The last app-update check found a newer build; the check comes with its own feature. */
-  appUpdateAvailable = false;
+  // The app update check.
+  /** The last manifest read. */
+  appUpdateInfo: AppUpdateInfo | undefined;
+  checkingAppUpdate = false;
+  /** The update dialog was asked for in this shell's life; later finds only say so. */
+  appUpdatePrompted = false;
+  /** The help page's line on the last check. */
+  appUpdateStatusText: string | undefined;
   /** The feedback text being written on the help page, kept for this run. */
   feedbackDraftText = "";
   /** A creative-studio route is being shown. */

@@ -57,6 +57,7 @@ import { TrajectoryPatternsClock, TrajectoryPatternsDraft } from "../../data/mod
 import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
 import { ShareFlowCoordinator } from "../../features/share/share-flow-coordinator.ts";
 import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
+import type { HostChannel } from "../../platform/host-channel.ts";
 import type { LocationService } from "../../platform/location.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/page-visibility.ts";
 import { type Clock, systemClock } from "../../shared/clock.ts";
@@ -73,6 +74,7 @@ import { restoreRecordEditor } from "./recovered-record-draft.ts";
 import { ShellAccountLoaders } from "./shell-account-loaders.ts";
 import { ShellAiService } from "./shell-ai-service.ts";
 import { shellBlockingOf } from "./shell-blocking.ts";
+import { type AppUpdateSource, ShellAppUpdate } from "./shell-app-update.ts";
 import { ShellMeActions, type ShellMeActionsHost } from "./shell-me-actions.ts";
 import { ShellNavigation } from "./shell-navigation.ts";
 import { ShellPageBuilder } from "./shell-page-builder.ts";
@@ -121,6 +123,10 @@ export interface ZazureveShellStateOptions {
   readonly exportFiles?: ExportFileHost;
   /** The system file picker for restore files; the browser's by default. */
   readonly filePicker?: FilePicker;
+  /** Where updates are checked; without it every check fails quietly. */
+  readonly appUpdate?: AppUpdateSource;
+  /** The host channel that opens addresses outside the app. */
+  readonly systemSettings?: HostChannel;
 }
 
 export const NATIVE_WINDOW_CLOSE_UNSAFE_MESSAGE = "草稿尚未安全保存，本窗口暂未关闭；请重试。";
@@ -154,6 +160,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly meActions: ShellMeActions;
   readonly profileUpdate: ShellProfileUpdate;
   readonly aiService: ShellAiService;
+  readonly appUpdate: ShellAppUpdate;
   readonly pages: ShellPageBuilder;
   readonly routes: ShellRoutes;
   readonly exportFiles: ExportFileHost;
@@ -217,7 +224,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.meActions = new ShellMeActions(this);
     this.profileUpdate = new ShellProfileUpdate(this);
     this.aiService = new ShellAiService(this);
-    this.pages = new ShellPageBuilder(this);
+    this.appUpdate = new ShellAppUpdate(this, options.appUpdate, options.systemSettings);
     this.routes = options.routes ?? noShellRoutes;
     this.exportFiles = options.exportFiles ?? {
       files: new MemoryFileSystem(),
@@ -226,6 +233,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.filePicker = options.filePicker ?? browserFilePicker;
     this.dataExport = new ShellDataExport(this);
     this.dataRestore = new ShellDataRestore(this);
+    this.pages = new ShellPageBuilder(this);
     const fields = this.fields;
     const repository = () => this.repository;
 
@@ -407,9 +415,9 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     });
   }
 
-  /** The last app-update check found a newer build. */
+  /** The last manifest read names a newer build. */
   get hasAppUpdate(): boolean {
-    return this.fields.appUpdateAvailable;
+    return this.fields.appUpdateInfo?.hasUpdate === true;
   }
 
   /** Shows one status message after its haptic pulse; nothing once the shell is gone. */
@@ -452,6 +460,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     if (this.profileSettings.settings.automaticAtmosphereEnabled) {
       this.postFrameSteps.push(() => void this.todayAtmosphere.refresh());
     }
+    // The local experience makes no request on its own; its help page can still check when asked.
+    if (!properties.localOnly) this.postFrameSteps.push(() => void this.appUpdate.check());
     void this.notices.restartReadStateLoad();
     const tab = this.fields.tabIndex;
     if (!properties.localOnly) {

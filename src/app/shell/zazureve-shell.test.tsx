@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { AppUpdateInfo } from "../app-update-service.ts";
 import { describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
@@ -178,7 +179,11 @@ describe("the pages standing in for their features", () => {
   it("marks the Me item while an update is available", async () => {
     const { shell } = await shown();
     expect(screen.queryByTestId("me-tab-update-badge")).toBeNull();
-    act(() => shell.rebuild((f) => (f.appUpdateAvailable = true)));
+    act(() =>
+      shell.rebuild(
+        (f) => (f.appUpdateInfo = new AppUpdateInfo("2.3.3", 198, "https://x.test/d", undefined)),
+      ),
+    );
     expect(screen.getByTestId("me-tab-update-badge")).toBeTruthy();
   });
 });

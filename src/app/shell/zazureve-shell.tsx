@@ -6,6 +6,8 @@
  * it, the blocking notice with the lock that freezes everything below it,
  * and the shell's status messages. Every decision is the state's.
  */
+import type { HostChannel } from "../../platform/host-channel.ts";
+import type { AppUpdateSource } from "./shell-app-update.ts";
 import {
   useEffect,
   useLayoutEffect,
@@ -64,6 +66,10 @@ export interface ZazureveShellEnvironment {
   readonly exportFiles?: ExportFileHost;
   /** The system file picker; the browser's by default. */
   readonly filePicker?: FilePicker;
+  /** Where updates are checked. */
+  readonly appUpdate?: AppUpdateSource;
+  /** Opens addresses outside the app (the update's download). */
+  readonly systemSettings?: HostChannel;
 }
 
 export interface ZazureveShellProps {
@@ -105,6 +111,8 @@ export function ZazureveShell({ properties, environment }: ZazureveShellProps) {
           : { settingsChannel: environment.crossWindowChannels(USER_SETTINGS_CHANNEL) }),
         ...(environment.exportFiles === undefined ? {} : { exportFiles: environment.exportFiles }),
         ...(environment.filePicker === undefined ? {} : { filePicker: environment.filePicker }),
+        ...(environment.appUpdate === undefined ? {} : { appUpdate: environment.appUpdate }),
+        ...(environment.systemSettings === undefined ? {} : { systemSettings: environment.systemSettings }),
       }),
   );
   useLayoutEffect(() => shell.didUpdateProperties(properties), [shell, properties]);

@@ -9,7 +9,10 @@
  * through the WHATWG URL parser, which rewrites hosts ("127.1" becomes
  * "127.0.0.1") and would let a text pass that the rule refuses.
  */
+import { isLoopbackHost } from "../../shared/loopback-host.ts";
 import { trimJsonText } from "../../shared/text.ts";
+
+export { isLoopbackHost };
 
 export interface UriParts {
   /** Lower-cased. */
@@ -62,21 +65,6 @@ export function parseAbsoluteUri(text: string): UriParts | undefined {
   }
   if (trimJsonText(host) === "") return undefined;
   return { scheme: scheme.toLowerCase(), host, port, path };
-}
-
-/**
- * "localhost", "::1" and "0:0:0:0:0:0:0:1" (any letter case), or four
- * dot-separated decimal parts from 0 to 255 whose first is "127".
- */
-export function isLoopbackHost(host: string): boolean {
-  const lower = host.toLowerCase();
-  if (lower === "localhost" || lower === "::1" || lower === "0:0:0:0:0:0:0:1") return true;
-  const parts = lower.split(".");
-  return (
-    parts.length === 4 &&
-    parts[0] === "127" &&
-    parts.every((part) => /^[0-9]+$/.test(part) && Number(part) <= 255)
-  );
 }
 
 /** The base URL the client uses for a configured text, or null when the text does not configure it. */
