@@ -17,6 +17,8 @@ import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.t
 import type { AccountDataStatus } from "../../data/models/account-data-status.ts";
 import type { AiEntryUnderstandingAdmission } from "../../data/models/ai-entry-understanding-admission.ts";
 import type { Scheduler } from "../../toolkit/scheduler.ts";
+import type { AppUpdateInfo } from "../app-update-service.ts";
+import type { FeedbackContact } from "../../features/me/feedback-contact.ts";
 import type { AiUsage } from "../../data/models/ai-usage.ts";
 import type { DataExportJob } from "../../data/models/data-export-job.ts";
 import type { DataExportFormat, DataExportPrivacyMode } from "../../data/models/data-export-job.ts";
@@ -349,11 +351,21 @@ export interface AccountSecurityInputs {
 
 export interface HelpAboutInputs {
   readonly localExperience: boolean;
+  readonly submitting: boolean;
   readonly statusText: string | undefined;
+  /** Feedback kept for this run, newest first. */
+  readonly pendingFeedback: readonly string[];
   readonly feedbackDraft: string;
   readonly back: () => void;
+  readonly submit: (text: string, contact: FeedbackContact) => Promise<void>;
   readonly draftChanged: (text: string) => void;
+  readonly retry: (text: string, contact: FeedbackContact) => Promise<void>;
   readonly updateAvailable: boolean;
+  readonly checkingUpdate: boolean;
+  readonly updateInfo: AppUpdateInfo | undefined;
+  readonly updateStatusText: string | undefined;
+  readonly checkUpdate: () => void;
+  readonly downloadUpdate: () => void;
 }
 
 export type ShellPage =
@@ -860,12 +872,21 @@ export class ShellPageBuilder {
           kind: "helpAbout",
           inputs: {
             localExperience: local,
+            submitting: fields.feedbackSubmitting,
             statusText: fields.settingsStatusText,
+            pendingFeedback: fields.keptFeedbackCopies,
             feedbackDraft: fields.feedbackDraftText,
             back,
+            submit: (text, contact) => shell.feedback.submit(text, contact),
             // Kept without a rebuild: the field being typed in holds the text it shows.
             draftChanged: (text) => (fields.feedbackDraftText = text),
+            retry: (text, contact) => shell.feedback.submit(text, contact),
             updateAvailable: shell.hasAppUpdate,
+            checkingUpdate: fields.checkingAppUpdate,
+            updateInfo: fields.appUpdateInfo,
+            updateStatusText: fields.appUpdateStatusText,
+            checkUpdate: () => void shell.appUpdate.check({ showResult: true }),
+            downloadUpdate: () => void shell.appUpdate.openDownload(),
           },
         };
     }

@@ -16,6 +16,7 @@ import { isBlankText } from "../../shared/text.ts";
 import { DataCenterScreen } from "../../features/me/data-center-screen.tsx";
 import { ShellPreferencesPage } from "./shell-preferences-page.tsx";
 import { AccountSecurityScreen } from "../../features/me/account-security-screen.tsx";
+import { HelpAboutScreen } from "../../features/me/help-about-screen.tsx";
 import { PrivacySecurityScreen } from "../../features/me/privacy-security-screen.tsx";
 import type {
   AccountSecurityInputs,
@@ -94,7 +95,7 @@ export function ShellPageView({ page }: { readonly page: ShellPage }) {
     case "privacySecurity":
       return <PrivacySecurityScreen onBack={page.inputs.back} />;
     case "helpAbout":
-      return <PlaceholderPage testId="help-about-screen" title="帮助与关于" onBack={page.inputs.back} />;
+      return <HelpAboutScreen inputs={page.inputs} />;
     case "empty":
       return null;
   }

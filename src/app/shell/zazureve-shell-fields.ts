@@ -276,6 +276,9 @@ export class ZazureveShellFields {
   appUpdateStatusText: string | undefined;
   /** The feedback text being written on the help page, kept for this run. */
   feedbackDraftText = "";
+  feedbackSubmitting = false;
+  /** Feedback that could not be delivered, newest first, at most three; held in memory for this run only. */
+  keptFeedbackCopies: readonly string[] = Object.freeze([]);
   /** A creative-studio route is being shown. */
   openingCreativeStudio = false;
 }

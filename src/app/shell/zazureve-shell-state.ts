@@ -75,6 +75,7 @@ import { ShellAccountLoaders } from "./shell-account-loaders.ts";
 import { ShellAiService } from "./shell-ai-service.ts";
 import { shellBlockingOf } from "./shell-blocking.ts";
 import { type AppUpdateSource, ShellAppUpdate } from "./shell-app-update.ts";
+import { ShellFeedback } from "./shell-feedback.ts";
 import { ShellMeActions, type ShellMeActionsHost } from "./shell-me-actions.ts";
 import { ShellNavigation } from "./shell-navigation.ts";
 import { ShellPageBuilder } from "./shell-page-builder.ts";
@@ -161,6 +162,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly profileUpdate: ShellProfileUpdate;
   readonly aiService: ShellAiService;
   readonly appUpdate: ShellAppUpdate;
+  readonly feedback: ShellFeedback;
   readonly pages: ShellPageBuilder;
   readonly routes: ShellRoutes;
   readonly exportFiles: ExportFileHost;
@@ -225,6 +227,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.profileUpdate = new ShellProfileUpdate(this);
     this.aiService = new ShellAiService(this);
     this.appUpdate = new ShellAppUpdate(this, options.appUpdate, options.systemSettings);
+    this.feedback = new ShellFeedback(this);
     this.routes = options.routes ?? noShellRoutes;
     this.exportFiles = options.exportFiles ?? {
       files: new MemoryFileSystem(),

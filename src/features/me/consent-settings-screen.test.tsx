@@ -75,12 +75,15 @@ describe("the consent settings page", () => {
       { request: true },
       true,
     ],
-  ] as const)("after %s the page closes only where it should", async (_name, snapshot, key, answers, closes) => {
-    const scope = scopeOf(snapshot, answers);
-    const navigator = openPage(scope);
-    fireEvent.click(screen.getByTestId(key));
-    await act(async () => undefined);
-    await waitFor(() => expect(navigator.routes.length).toBe(closes ? 0 : 1));
-    expect(scope.snapshot).toBe(snapshot);
-  });
+  ] as const)(
+    "after %s the page closes only where it should",
+    async (_name, snapshot, key, answers, closes) => {
+      const scope = scopeOf(snapshot, answers);
+      const navigator = openPage(scope);
+      fireEvent.click(screen.getByTestId(key));
+      await act(async () => undefined);
+      await waitFor(() => expect(navigator.routes.length).toBe(closes ? 0 : 1));
+      expect(scope.snapshot).toBe(snapshot);
+    },
+  );
 });
