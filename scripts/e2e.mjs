@@ -16,6 +16,9 @@ const env = {
   ZAZUREVE_E2E_HARNESS: "1",
   VITE_ZAZUREVE_API_BASE_URL:
     process.env.VITE_ZAZUREVE_API_BASE_URL ?? `http://127.0.0.1:${backendPort}/api/v1`,
+  // The fake backend's process serves the download site too.
+  VITE_ZAZUREVE_DOWNLOAD_SITE_URL:
+    process.env.VITE_ZAZUREVE_DOWNLOAD_SITE_URL ?? `http://127.0.0.1:${backendPort}`,
 };
 const built = await run("vite", ["build", "--outDir", "dist-e2e", "--emptyOutDir", "--logLevel", "warn"], {
   env,
