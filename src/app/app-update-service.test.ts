@@ -47,6 +47,7 @@ function read(plain: unknown, abis: readonly string[] = ["arm64-v8a"], site = SI
 describe("reading the version manifest", () => {
   it.each([
     ["a build number as text, equal to this build", { versionCode: "197", androidDownloads: null }, false],
+    ["no downloads at all", { androidDownloads: null }, true],
     ["a newer build", {}, true],
   ])("accepts %s", (_name, overrides, newer) => {
     const info = read(manifest(overrides));
@@ -104,7 +105,7 @@ describe("reading the version manifest", () => {
       { "armeabi-v7a": pkg("armeabi-v7a"), universal: pkg("universal") },
       "armeabi-v7a",
     ],
-    ["the universal package without ABIs", [], undefined, "download.html"],
+    ["the universal package without ABIs", [], undefined, "universal"],
     ["the universal package for an ABI without its own", ["x86_64"], undefined, "universal"],
     [
       "a lower-case digest",
@@ -128,7 +129,7 @@ describe("reading the version manifest", () => {
 describe("fetching the manifest from the download site", () => {
   const backend = fakeBackendForFile(installDownloadSite);
 
-  it("asks for it afresh with the time and no-cache, and checks it against the site", async () => {
+  it("asks for it afresh with the time and no-cache, and takes the universal package for a device without ABIs", async () => {
     const site = appDownloadSiteFrom(backend().baseUrl) as AppDownloadSite;
     const origin = site.origin;
     scriptDownloadSite(
@@ -148,7 +149,7 @@ describe("fetching the manifest from the download site", () => {
       clock: time,
     });
     const info = await service.fetchLatestRelease();
-    expect(info.downloadUrl).toBe(`${origin}/download.html`);
+    expect(info.downloadUrl).toBe(`${origin}/downloads/zazureve-2.3.3-198-universal.apk`);
     const [request] = backend().requestsTo("GET", "/version.json");
     expect(request?.query).toBe(`?ts=${time.now().millisecondsSinceEpoch}`);
     expect(request?.headers["cache-control"]).toBe("no-cache");

@@ -128,8 +128,9 @@ export class AppUpdateInfo {
 
 /**
  * The package address for the device: the first of its ABIs with an
- * entry, else the "universal" one; none without ABIs or downloads. Every
- * entry is checked, chosen or not.
+ * entry, else the "universal" one (also for a device that names no ABIs,
+ * as a browser does); none without downloads. Every entry is checked,
+ * chosen or not.
  */
 export function chooseAndroidUpdateDownload(
   downloads: unknown,
@@ -140,7 +141,7 @@ export function chooseAndroidUpdateDownload(
     readonly site: AppDownloadSite;
   },
 ): string | undefined {
-  if (options.abis.length === 0 || downloads === undefined || downloads === null) return undefined;
+  if (downloads === undefined || downloads === null) return undefined;
   const entries = asJsonObject(downloads);
   if (entries === undefined) throw new FormatException("Invalid Android update downloads.");
   const prefix = `zazureve-${options.versionName}-${options.buildNumber}-`.toLowerCase();
