@@ -2,14 +2,7 @@
 // red dots, feedback with a contact, withdrawing the AI consent, and the
 // account deleted from its security page after the five-second wait.
 import { type Page, expect, test } from "@playwright/test";
-import {
-  acceptPrivacy,
-  backendUrl,
-  confirmAfterCountdown,
-  dismissYouthModePrompt,
-  keepScreenshot,
-  registerBySms,
-} from "./app-journey.ts";
+import { backendUrl, confirmAfterCountdown, keepScreenshot, signUpFromFirstStart } from "./app-journey.ts";
 
 /** This test's own manifest on the shared download site, picked by a header only its page sends. */
 async function serveManifest(page: Page, key: string, build: number): Promise<void> {
@@ -36,12 +29,7 @@ async function serveManifest(page: Page, key: string, build: number): Promise<vo
 test("update, feedback, consent and deletion through the Me pages", async ({ page }, testInfo) => {
   test.setTimeout(60_000);
   await serveManifest(page, testInfo.testId, 198);
-  await page.goto("/");
-  await acceptPrivacy(page);
-  await dismissYouthModePrompt(page);
-  await page.getByTestId("tab-me-item").click();
-  await page.getByTestId("me-login-and-sync").click();
-  await registerBySms(page);
+  await signUpFromFirstStart(page);
 
   const update = page.getByTestId("app-update-dialog");
   await expect(update.getByText("vu有新版本")).toBeVisible();

@@ -43,9 +43,12 @@ export async function registerBySms(page: Page): Promise<string> {
   return phone;
 }
 
-/** From a first start at `time`: privacy accepted, the youth-mode prompt answered, a fresh phone signed up from the Me tab. */
-export async function signUpFromFirstStart(page: Page, time: Date): Promise<void> {
-  await page.clock.setFixedTime(time);
+/**
+ * From a first start (at `time`, when given): privacy accepted, the
+ * youth-mode prompt answered, a fresh phone signed up from the Me tab.
+ */
+export async function signUpFromFirstStart(page: Page, time?: Date): Promise<void> {
+  if (time !== undefined) await page.clock.setFixedTime(time);
   await page.goto("/");
   await acceptPrivacy(page);
   await dismissYouthModePrompt(page);
