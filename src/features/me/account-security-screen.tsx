@@ -6,7 +6,7 @@
  * the shell's removal. Progress and outcome come back from the shell as
  * the busy flag and the status line.
  */
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { BackHeader } from "../../app/shell/shell-placeholder-pages.tsx";
 import { ProgressRing } from "../../shared/progress-ring.tsx";
 import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
@@ -61,21 +61,26 @@ export function AccountSecurityScreen(props: AccountSecurityScreenProps) {
   const { localOnly } = props;
   const navigator = useNavigator();
   const [deleting, setDeleting] = useState(false);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const working = props.busy || deleting;
   const status = props.statusText?.trim() ?? "";
   const hint = props.identityHint?.trim() ?? "";
 
   const confirmDeletion = async () => {
     if (working) return;
-    const local = localOnly;
-    const confirmed = await pushDeletionPage(navigator, local, props.scheduler);
-    if (confirmed !== true) return;
+    const confirmed = await pushDeletionPage(navigator, localOnly, props.scheduler);
+    if (confirmed !== true || !shown.current) return;
     setDeleting(true);
     try {
       await props.onDelete();
     } finally {
-      // React ignores the update of a page that is gone by now.
-      setDeleting(false);
+      if (shown.current) setDeleting(false);
     }
   };
 
