@@ -18,7 +18,7 @@ export interface ZazureveSettingsGroupProps {
   readonly title?: string | null;
   readonly description?: string | null;
   /** How far the dividers between children start from the card's edge: 58 under icon rows, 14 above a button. */
-  readonly dividerIndent: number;
+  readonly dividerIndent?: number;
   readonly testId?: string;
   readonly children?: ReactNode;
 }
@@ -26,7 +26,7 @@ export interface ZazureveSettingsGroupProps {
 export function ZazureveSettingsGroup({
   title,
   description,
-  dividerIndent,
+  dividerIndent = 58,
   testId,
   children,
 }: ZazureveSettingsGroupProps) {
@@ -54,12 +54,12 @@ export function ZazureveSettingsGroup({
 export interface ZazureveSettingsRowProps {
   readonly title: string;
   readonly subtitle?: string | null;
-  /** The pictogram's paths, drawn on a small rounded tile in front of the title. */
+  /** The pictogram, drawn on a small rounded tile in front of the title. */
   readonly icon?: ReactNode;
   readonly trailingText?: string | null;
   /** Stands in for the trailing text and the chevron. */
   readonly trailing?: ReactNode;
-  readonly onPress?: () => void;
+  readonly onTap?: () => void;
   /** Shown by default exactly when the row can be tapped. */
   readonly chevron?: boolean;
   readonly testId?: string;
@@ -67,16 +67,10 @@ export interface ZazureveSettingsRowProps {
 
 export function ZazureveSettingsRow(props: ZazureveSettingsRowProps) {
   const subtitle = shown(props.subtitle);
-  const chevron = props.chevron ?? props.onPress !== undefined;
+  const chevron = props.chevron ?? props.onTap !== undefined;
   const body = (
     <>
-      {props.icon === undefined ? null : (
-        <span className={styles.rowIcon}>
-          <StrokeIcon size={19} strokeWidth={1.8}>
-            {props.icon}
-          </StrokeIcon>
-        </span>
-      )}
+      {props.icon === undefined ? null : <span className={styles.rowIcon}>{props.icon}</span>}
       <span className={styles.rowText}>
         <span className={styles.rowTitle}>{props.title}</span>
         {subtitle === undefined ? null : <span className={styles.rowSubtitle}>{subtitle}</span>}
@@ -84,7 +78,7 @@ export function ZazureveSettingsRow(props: ZazureveSettingsRowProps) {
       {props.trailing ?? <SettingsRowTrailing text={props.trailingText} chevron={chevron} />}
     </>
   );
-  if (props.onPress === undefined) {
+  if (props.onTap === undefined) {
     return (
       <div className={styles.row} data-testid={props.testId}>
         {body}
@@ -92,7 +86,7 @@ export function ZazureveSettingsRow(props: ZazureveSettingsRowProps) {
     );
   }
   return (
-    <button type="button" className={styles.row} data-testid={props.testId} onClick={props.onPress}>
+    <button type="button" className={styles.row} data-testid={props.testId} onClick={props.onTap}>
       {body}
     </button>
   );
@@ -121,13 +115,14 @@ function SettingsRowTrailing({
 
 /** Any content inside a group, with its inset (a full-width button under a row). */
 export function ZazureveSettingsContentRow({
-  inset = { horizontal: 14, vertical: 12 },
+  inset = "12px 14px",
   children,
 }: {
-  readonly inset?: { readonly horizontal: number; readonly vertical: number };
+  /** A CSS padding. */
+  readonly inset?: string;
   readonly children?: ReactNode;
 }) {
-  return <div style={{ padding: `${inset.vertical}px ${inset.horizontal}px` }}>{children}</div>;
+  return <div style={{ padding: inset }}>{children}</div>;
 }
 
 export function SettingsNote({ text, testId }: { readonly text: string; readonly testId?: string }) {

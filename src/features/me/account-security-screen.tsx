@@ -19,6 +19,7 @@ import type { Scheduler } from "../../toolkit/scheduler.ts";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import { AccountDeletionCountdown } from "./account-deletion-countdown.ts";
+import { settingsRowIcon } from "./settings-row-icon.tsx";
 import styles from "./settings-pages.module.css";
 
 export interface AccountSecurityScreenProps {
@@ -99,7 +100,7 @@ export function AccountSecurityScreen(props: AccountSecurityScreenProps) {
             testId="account-security-identity"
             title={localOnly ? "保存位置" : "账号"}
             subtitle={localOnly ? "记录保存在本机空间" : hint === "" ? "账号身份暂未完整载入" : hint}
-            icon={localOnly ? deviceIcon : verifiedUserIcon}
+            icon={settingsRowIcon(localOnly ? deviceIcon : verifiedUserIcon)}
             trailingText={localOnly ? "这台设备" : "已登录"}
           />
         </ZazureveSettingsGroup>

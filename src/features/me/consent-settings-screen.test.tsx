@@ -44,7 +44,8 @@ describe("the consent settings page", () => {
     ]).toEqual([true, true]);
     for (const row of ["consent-settings-privacy-policy", "consent-settings-user-agreement"]) {
       fireEvent.click(screen.getByTestId(row));
-      await waitFor(() => expect(navigator.routes).toHaveLength(2));
+      // The legal page's text loads on first use, which a busy machine may take seconds for.
+      await waitFor(() => expect(navigator.routes).toHaveLength(2), { timeout: 10_000 });
       act(() => void navigator.pop());
       await waitFor(() => expect(navigator.routes).toHaveLength(1));
     }

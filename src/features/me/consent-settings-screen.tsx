@@ -19,6 +19,7 @@ import {
   ZazureveSettingsRow,
 } from "../../shared/zazureve-settings-views.tsx";
 import { useNavigator, useRoute } from "../../toolkit/navigator-host.tsx";
+import { settingsRowIcon } from "./settings-row-icon.tsx";
 import styles from "./settings-pages.module.css";
 
 const privacyIcon = (
@@ -72,22 +73,22 @@ export function ConsentSettingsScreen({ scope: given }: { readonly scope?: AppCo
             testId="consent-settings-privacy-policy"
             title="vu隐私政策"
             subtitle="收集、使用、存储与权利说明"
-            icon={privacyIcon}
-            onPress={() => void openLegalDocument(navigator, "privacyPolicy")}
+            icon={settingsRowIcon(privacyIcon)}
+            onTap={() => void openLegalDocument(navigator, "privacyPolicy")}
           />
           <ZazureveSettingsRow
             testId="consent-settings-user-agreement"
             title="vu用户协议"
             subtitle="服务约定与使用边界"
-            icon={documentIcon}
-            onPress={() => void openLegalDocument(navigator, "userAgreement")}
+            icon={settingsRowIcon(documentIcon)}
+            onTap={() => void openLegalDocument(navigator, "userAgreement")}
           />
         </ZazureveSettingsGroup>
         <ZazureveSettingsGroup title="联网服务" dividerIndent={14}>
           <ZazureveSettingsRow
             title="联网服务"
             subtitle={networked ? "仅在你主动操作时使用账号与云端功能" : "当前仅使用本机功能，不发起网络请求"}
-            icon={cloudIcon}
+            icon={settingsRowIcon(cloudIcon)}
             trailingText={networked ? "已开启" : "未开启"}
           />
           <ZazureveSettingsContentRow>
@@ -124,7 +125,7 @@ export function ConsentSettingsScreen({ scope: given }: { readonly scope?: AppCo
             subtitle={
               aiAuthorised ? "仅在你主动使用 AI 功能时发送所选记录" : "不会向阿里云百炼·通义千问发送记录内容"
             }
-            icon={sparkleIcon}
+            icon={settingsRowIcon(sparkleIcon)}
             trailingText={aiAuthorised ? "已授权" : "未授权"}
           />
           <ZazureveSettingsContentRow>

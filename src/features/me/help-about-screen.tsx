@@ -23,6 +23,7 @@ import {
 } from "../../shared/zazureve-settings-views.tsx";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import { askFeedbackContact } from "./feedback-contact-dialog.tsx";
+import { settingsRowIcon } from "./settings-row-icon.tsx";
 import styles from "./settings-pages.module.css";
 
 export const FEEDBACK_EMPTY_TEXT = "先写下一点反馈，再提交。";
@@ -59,8 +60,8 @@ function HelpItem({
     <ZazureveSettingsRow
       title={question}
       subtitle={expanded ? answer : null}
-      icon={icon}
-      onPress={() => setExpanded((value) => !value)}
+      icon={settingsRowIcon(icon)}
+      onTap={() => setExpanded((value) => !value)}
       trailing={
         <StrokeIcon size={18} strokeWidth={2}>
           <path d={expanded ? "m6 15 6-6 6 6" : "m6 9 6 6 6-6"} />

@@ -16,6 +16,7 @@ import type { Scheduler } from "../../toolkit/scheduler.ts";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import { PrivacySecurityScreenState } from "./privacy-security-screen-state.ts";
+import { settingsRowIcon } from "./settings-row-icon.tsx";
 import styles from "./settings-pages.module.css";
 
 const APP_LOCK_GUIDE: readonly (readonly [string, string])[] = Object.freeze([
@@ -59,7 +60,7 @@ export function PrivacySecurityScreen({
             <ZazureveSettingsRow
               title="手机系统应用锁"
               subtitle="使用指纹、面容或锁屏密码保护vu"
-              icon={phoneLockIcon}
+              icon={settingsRowIcon(phoneLockIcon)}
               trailingText="系统管理"
             />
             <ZazureveSettingsContentRow>
@@ -91,7 +92,7 @@ export function PrivacySecurityScreen({
                 key={title}
                 title={title}
                 subtitle={path}
-                icon={shieldIcon}
+                icon={settingsRowIcon(shieldIcon)}
                 chevron={false}
               />
             ))}
