@@ -7,12 +7,12 @@
  * the busy flag and the status line.
  */
 import { useEffect, useRef, useState } from "react";
-import { BackHeader } from "../../app/shell/shell-placeholder-pages.tsx";
+import { BackHeader } from "../../shared/back-header.tsx";
 import { ProgressRing } from "../../shared/progress-ring.tsx";
 import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { isBlankText } from "../../shared/text.ts";
-import { ZazureveSettingsGroup, ZazureveSettingsRow } from "../../shared/zazureve-settings-views.tsx";
+import { ZazureveSettingsGroup, ZazureveSettingsRow } from "../../shared/zazureve-settings-panel.tsx";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import type { Scheduler } from "../../toolkit/scheduler.ts";

@@ -10,14 +10,14 @@
 import { useAppConsentScope, useConsentCaller } from "../../app/consent/app-consent-gate.tsx";
 import type { AppConsentScope } from "../../app/consent/app-consent-scope.ts";
 import { openLegalDocument } from "../../app/consent/consent-pages-module.ts";
-import { BackHeader } from "../../app/shell/shell-placeholder-pages.tsx";
+import { BackHeader } from "../../shared/back-header.tsx";
 import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
 import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
 import {
   ZazureveSettingsContentRow,
   ZazureveSettingsGroup,
   ZazureveSettingsRow,
-} from "../../shared/zazureve-settings-views.tsx";
+} from "../../shared/zazureve-settings-panel.tsx";
 import { useNavigator, useRoute } from "../../toolkit/navigator-host.tsx";
 import { settingsRowIcon } from "./settings-row-icon.tsx";
 import styles from "./settings-pages.module.css";

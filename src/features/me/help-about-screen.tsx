@@ -7,7 +7,7 @@
  * contact.
  */
 import { type ReactNode, useState } from "react";
-import { BackHeader } from "../../app/shell/shell-placeholder-pages.tsx";
+import { BackHeader } from "../../shared/back-header.tsx";
 import type { HelpAboutInputs } from "../../app/shell/shell-page-builder.ts";
 import { APP_BUILD_NUMBER, APP_VERSION_NAME } from "../../app/app-update-service.ts";
 import { ProgressRing } from "../../shared/progress-ring.tsx";
@@ -15,12 +15,12 @@ import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { isBlankText } from "../../shared/text.ts";
 import { ZazureveLogo } from "../../shared/zazureve-logo.tsx";
-import { ZazureveSettingsPanel } from "../../shared/zazureve-settings-panel.tsx";
 import {
   SettingsNote,
   ZazureveSettingsGroup,
+  ZazureveSettingsPanel,
   ZazureveSettingsRow,
-} from "../../shared/zazureve-settings-views.tsx";
+} from "../../shared/zazureve-settings-panel.tsx";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import { askFeedbackContact } from "./feedback-contact-dialog.tsx";
 import { settingsRowIcon } from "./settings-row-icon.tsx";

@@ -3,14 +3,14 @@
  * to open the system settings and lists where common brands keep it.
  */
 import { useSystemSettingsChannel } from "../../app/system-settings-channel.tsx";
-import { BackHeader } from "../../app/shell/shell-placeholder-pages.tsx";
+import { BackHeader } from "../../shared/back-header.tsx";
 import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import {
   ZazureveSettingsContentRow,
   ZazureveSettingsGroup,
   ZazureveSettingsRow,
-} from "../../shared/zazureve-settings-views.tsx";
+} from "../../shared/zazureve-settings-panel.tsx";
 import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
 import type { Scheduler } from "../../toolkit/scheduler.ts";
 import { useDisposable } from "../../toolkit/use-disposable.ts";

@@ -4,6 +4,8 @@
  * privacy and consent). It holds no state; the shell rebuilds it whenever
  * the count, the badges or youth mode change.
  */
+import { useAppConsentScope } from "../../app/consent/app-consent-gate.tsx";
+import { ConsentSettingsScreen } from "./consent-settings-screen.tsx";
 import type { ReactNode } from "react";
 import { BackHeader } from "../../shared/back-header.tsx";
 import { MenuIconBadge } from "../../shared/menu-icon-badge.tsx";
@@ -89,15 +91,6 @@ function SettingsGroup({
   );
 }
 
-/** The privacy and consent page stands here until its own page arrives. */
-function ConsentSettingsStandIn({ onBack }: { readonly onBack: () => void }) {
-  return (
-    <ScreenScaffold testId="consent-settings-screen" storageKey="consent-settings-scroll">
-      <BackHeader title="隐私与授权" testId="consent-settings-back" onBack={onBack} />
-    </ScreenScaffold>
-  );
-}
-
 export function SettingsHubScreen({ inputs }: { readonly inputs: SettingsHubInputs }) {
   const navigator = useNavigator();
   const youthMode = useYouthModeScope();
@@ -105,10 +98,12 @@ export function SettingsHubScreen({ inputs }: { readonly inputs: SettingsHubInpu
   const youthModeOn = youthMode?.record.enabled ?? false;
   const openYouthMode = () =>
     void navigator.push({ testId: "youth-mode-route", build: () => <YouthModeScreen /> });
+  // The page is pushed above the consent gate's views, so it is handed the scope found here.
+  const consentScope = useAppConsentScope();
   const openConsent = () =>
     void navigator.push({
       testId: "consent-settings-route",
-      build: (route) => <ConsentSettingsStandIn onBack={() => route.close()} />,
+      build: () => <ConsentSettingsScreen scope={consentScope} />,
     });
   const records: readonly HubTile[] = [
     {
