@@ -12,11 +12,13 @@ import {
 } from "../../toolkit/dialogs.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { showResetCardArrivalDialog } from "../../features/me/reset-card-arrival-dialog.tsx";
+import { navigatorRecordRoutes } from "../../features/record/record-dialogs.tsx";
 import { PlaceholderPage } from "./shell-placeholder-pages.tsx";
 import type { CreativeStudioEntry, DraftLogoutQuestion, ShellRoutes } from "./shell-routes.ts";
 
 export function navigatorShellRoutes(navigator: NavigatorController): ShellRoutes {
   return {
+    ...navigatorRecordRoutes(navigator),
     async confirmDraftLogout(question: DraftLogoutQuestion): Promise<boolean> {
       const answer = await showDialog<boolean>(
         navigator,
