@@ -17,6 +17,7 @@ import { newLocalEntryId } from "../drafts/new-local-entry-id.ts";
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
 import { DreamEntry, formatEntryTimeLabel } from "../../data/models/dream-entry.ts";
 import { EntryContinuation } from "../../data/models/json-fields.ts";
+import type { Clock } from "../../shared/clock.ts";
 import type { DateTime } from "../../shared/date-time.ts";
 import type { LifeEventTimeResolution } from "../../shared/life-event-time.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
@@ -61,45 +62,51 @@ export interface LocalRecordFields {
   readonly text: string;
   readonly recordType: "dream" | "life";
   readonly publicShareToken: string | null;
-  readonly now: DateTime;
+  readonly clock: Clock;
 }
 
 /** The device's record of a save, before the account has seen it. */
 export function buildLocalRecordEntry(record: LocalRecordFields): DreamEntry {
+  const now = record.clock.now();
   const life = record.recordType === "life";
   const resolution = life ? record.resolution : undefined;
   const mode = resolution?.mode ?? "date";
-  const entry = new DreamEntry({
-    id: null,
-    localId: record.localId,
-    ...(life
-      ? {}
-      : {
-          label:
-            record.occurredAt === null ? "刚刚 · 梦境" : `${formatEntryTimeLabel(record.occurredAt)} · 梦境`,
-        }),
-    title: life ? "人生事件记录" : "梦境记录",
-    manualTitle: "",
-    summary: record.text,
-    rawContent: record.text,
-    tags: [],
-    sourceTags: [],
-    hasManualTagProvenance: true,
-    remoteSourceConfirmed: false,
-    isLifeEvent: life,
-    manualMoodCode: record.moodCode,
-    privacy: "private",
-    sourcePublicShareToken: record.publicShareToken,
-    occurredAt: record.occurredAt,
-    timeMode: mode,
-    timePreset: resolution !== undefined && resolution.mode === "preset" ? resolution.preset : null,
-    occurredYear: resolution?.occurredYear ?? null,
-    ageAtEvent: resolution?.ageAtEvent ?? null,
-    currentAge: resolution?.currentAge ?? null,
-    createdAt: record.now,
-    updatedAt: record.now,
-  });
-  return entry.withTrustedAiFields();
+  const entry = new DreamEntry(
+    {
+      id: null,
+      localId: record.localId,
+      ...(life
+        ? {}
+        : {
+            label:
+              record.occurredAt === null
+                ? "刚刚 · 梦境"
+                : `${formatEntryTimeLabel(record.occurredAt, record.clock)} · 梦境`,
+          }),
+      title: life ? "人生事件记录" : "梦境记录",
+      manualTitle: "",
+      summary: record.text,
+      rawContent: record.text,
+      tags: [],
+      sourceTags: [],
+      hasManualTagProvenance: true,
+      remoteSourceConfirmed: false,
+      isLifeEvent: life,
+      manualMoodCode: record.moodCode,
+      privacy: "private",
+      sourcePublicShareToken: record.publicShareToken,
+      occurredAt: record.occurredAt,
+      timeMode: mode,
+      timePreset: resolution !== undefined && resolution.mode === "preset" ? resolution.preset : null,
+      occurredYear: resolution?.occurredYear ?? null,
+      ageAtEvent: resolution?.ageAtEvent ?? null,
+      currentAge: resolution?.currentAge ?? null,
+      createdAt: now,
+      updatedAt: now,
+    },
+    record.clock,
+  );
+  return entry.withTrustedAiFields(record.clock);
 }
 
 function sameInstant(a: DateTime | null, b: DateTime | null): boolean {
@@ -291,7 +298,7 @@ export class ShellRecordSave {
       text: save.text,
       recordType: fields.recordType,
       publicShareToken: token,
-      now: shell.clock.now(),
+      clock: shell.clock,
     });
     const tokenText = token ?? undefined;
     if (!(await this.commitSavedEntries([local]))) {
