@@ -1,0 +1,183 @@
+import { type BrowserContext, type Page, expect, test } from "@playwright/test";
+import { acceptPrivacy, backendUrl, dismissYouthModePrompt, keepScreenshot } from "./app-journey.ts";
+
+// Each journey walks the whole app through reloads, which takes its time on a busy machine.
+test.describe.configure({ timeout: 120_000 });
+
+const snackbar = (page: Page) => page.getByTestId("app-status-snackbar");
+const tab = (page: Page, key: string) => page.getByTestId(`tab-${key}-item`);
+
+/** Every request the page sends to the backend. */
+function backendRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().startsWith(backendUrl)) seen.push(request.url());
+  });
+  return seen;
+}
+
+async function enterDeclined(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "不同意，进入本机体验" }).click();
+  await dismissYouthModePrompt(page);
+}
+
+async function enterLocalExperienceAccepted(page: Page): Promise<void> {
+  await page.goto("/");
+  await acceptPrivacy(page);
+  await dismissYouthModePrompt(page);
+  await page.goto("/?--local-experience");
+}
+
+function hourMinute(date: Date): string {
+  return `${date.getHours()}:${String(date.getMinutes()).padStart(2, "0")}`;
+}
+
+/** Saves a dream and a life event through the record screen, and finds both after reloads. */
+async function recordJourney(page: Page, name: string, testInfo: Parameters<typeof keepScreenshot>[1]) {
+  await tab(page, "record").click();
+  await expect(page.getByTestId("record-screen")).toBeVisible();
+  await expect(page.getByTestId("record-submit")).toBeDisabled();
+  await page.getByTestId("record-input").fill("昨晚梦见在海边奔跑");
+  await keepScreenshot(page, testInfo, `${name}-dream-typed`);
+  const before = new Date();
+  await page.getByTestId("record-submit").click();
+  await expect(snackbar(page).filter({ hasText: "记录已保存在此设备。" })).toBeVisible({ timeout: 15_000 });
+  const after = new Date();
+
+  await page.reload();
+  await tab(page, "review").click();
+  const rows = page.getByTestId("timeline-placeholder-entry");
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText("梦境记录");
+  const label = await rows.first().textContent();
+  expect([hourMinute(before), hourMinute(after)].some((time) => label?.includes(`今天 ${time} · 梦境`))).toBe(
+    true,
+  );
+  await expect(page.getByTestId("record-draft-restore-dialog")).toHaveCount(0);
+
+  await tab(page, "record").click();
+  await page.getByTestId("record-type-life").click();
+  await page
+    .getByTestId("record-time-details")
+    .getByRole("button", { name: /发生时间/ })
+    .click();
+  await page.getByTestId("life-event-time-mode-year").click();
+  await page.getByTestId("life-event-time-year").fill("1899");
+  await page.getByTestId("record-input").fill("那年我们搬家到了海边的小城");
+  await page.getByTestId("record-submit").click();
+  const year = new Date().getFullYear();
+  await expect(snackbar(page).filter({ hasText: "请先检查发生时间，内容还在这里。" })).toBeVisible();
+  const message = `请输入 1900—${year} 之间的年份。`;
+  await expect(page.getByTestId("life-event-time-error")).toHaveText(message);
+  await expect(page.getByTestId("record-time-summary")).toHaveText(message);
+  await keepScreenshot(page, testInfo, `${name}-life-time-error`);
+  await page.getByTestId("life-event-time-year").fill("2016");
+  await expect(page.getByTestId("life-event-time-error")).toHaveCount(0);
+  await page.getByTestId("record-submit").click();
+  await expect(snackbar(page).filter({ hasText: "记录已保存在此设备。" })).toBeVisible({ timeout: 15_000 });
+
+  await page.reload();
+  await tab(page, "review").click();
+  await expect(rows).toHaveCount(2);
+  await expect(rows.filter({ hasText: "2016年 · 人生事件" })).toHaveCount(1);
+  await keepScreenshot(page, testInfo, `${name}-two-records`);
+}
+
+/** Types a dream, lets it autosave, closes the page and opens the app again in the same profile. */
+async function leaveDraftAndReopen(context: BrowserContext, page: Page, url: string): Promise<Page> {
+  await tab(page, "record").click();
+  await page.getByTestId("record-input").fill("梦见一只发光的鲸鱼");
+  await page.waitForTimeout(1_000);
+  await page.close();
+  const next = await context.newPage();
+  await next.goto(url);
+  await expect(next.getByTestId("record-draft-restore-dialog")).toBeVisible({ timeout: 20_000 });
+  return next;
+}
+
+test("the local experience with privacy declined: saving, the life-event time and a recovered draft, with no request to the backend", async ({
+  context,
+  page,
+}, testInfo) => {
+  const requests = backendRequests(page);
+  await enterDeclined(page);
+  await recordJourney(page, "declined", testInfo);
+
+  const reopened = await leaveDraftAndReopen(context, page, "/");
+  const laterRequests = backendRequests(reopened);
+  await expect(reopened.getByTestId("record-draft-restore-dialog")).toContainText("发现未提交草稿");
+  await expect(reopened.getByTestId("record-draft-restore-message")).toHaveText(
+    "上次还留下 1 份未提交的梦境草稿。你可以继续编辑，也可以放弃这份草稿。",
+  );
+  await keepScreenshot(reopened, testInfo, "declined-restore-dialog");
+  await reopened.getByTestId("record-draft-restore-continue").click();
+  await expect(reopened.getByTestId("record-input")).toHaveValue("梦见一只发光的鲸鱼");
+
+  await reopened.reload();
+  await expect(reopened.getByTestId("record-draft-restore-dialog")).toBeVisible({ timeout: 20_000 });
+  await reopened.getByTestId("record-draft-restore-discard").click();
+  await expect(snackbar(reopened).filter({ hasText: "已放弃未提交草稿。" })).toBeVisible();
+  await reopened.reload();
+  await expect(reopened.getByTestId("today-screen")).toBeVisible();
+  await expect(reopened.getByTestId("record-draft-restore-dialog")).toHaveCount(0);
+  expect([...requests, ...laterRequests]).toEqual([]);
+});
+
+test("the local experience by its launch argument with privacy accepted: the same journey", async ({
+  context,
+  page,
+}, testInfo) => {
+  await enterLocalExperienceAccepted(page);
+  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
+  await recordJourney(page, "argument", testInfo);
+  const reopened = await leaveDraftAndReopen(context, page, "/?--local-experience");
+  await reopened.getByTestId("record-draft-restore-continue").click();
+  await expect(reopened.getByTestId("record-input")).toHaveValue("梦见一只发光的鲸鱼");
+});
+
+test("a hidden page has its draft on disk and blocks the shell; shown again it is usable and autosaves", async ({
+  page,
+}, testInfo) => {
+  await enterDeclined(page);
+  await tab(page, "record").click();
+  await page.getByTestId("record-input").fill("梦见在云上");
+  const setVisibility = (state: "hidden" | "visible") =>
+    page.evaluate((next) => {
+      Object.defineProperty(document, "visibilityState", { value: next, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+  await setVisibility("hidden");
+  await expect(page.getByTestId("entry-sync-interaction-lock")).toHaveAttribute("data-locked", "true");
+  await keepScreenshot(page, testInfo, "hidden-blocked");
+  await setVisibility("visible");
+  await expect(page.getByTestId("entry-sync-interaction-lock")).toHaveAttribute("data-locked", "false");
+  await page.getByTestId("record-input").fill("梦见在云上飞");
+  await page.waitForTimeout(500);
+  await page.reload();
+  await expect(page.getByTestId("record-draft-restore-dialog")).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId("record-draft-restore-continue").click();
+  await expect(page.getByTestId("record-input")).toHaveValue("梦见在云上飞");
+});
+
+test("two pages writing one local draft: the later writer is asked, and the other page's version opens on the record tab", async ({
+  context,
+}, testInfo) => {
+  const first = await context.newPage();
+  await enterDeclined(first);
+  const second = await context.newPage();
+  await second.goto("/");
+  await expect(second.getByTestId("zazureve-shell")).toBeVisible({ timeout: 20_000 });
+
+  await tab(first, "record").click();
+  await first.getByTestId("record-input").fill("第一页写下的梦");
+  await first.waitForTimeout(500);
+  await tab(second, "record").click();
+  await second.getByTestId("record-input").fill("第二页写下的梦");
+  await expect(second.getByTestId("record-draft-window-conflict")).toBeVisible({ timeout: 20_000 });
+  await keepScreenshot(second, testInfo, "window-conflict");
+  await second.getByTestId("record-draft-window-conflict-choose").click();
+  await second.getByRole("button", { name: "使用另一窗口版本" }).click();
+  await expect(second.getByTestId("record-screen")).toBeVisible({ timeout: 20_000 });
+  await expect(second.getByTestId("record-input")).toHaveValue("第一页写下的梦");
+});
