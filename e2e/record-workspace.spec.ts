@@ -29,6 +29,23 @@ async function enterLocalExperienceAccepted(page: Page): Promise<void> {
   await page.goto("/?--local-experience");
 }
 
+/** Whether some file of the origin-private file system holds `text`. */
+function someStoredFileHolds(page: Page, text: string): Promise<boolean> {
+  return page.evaluate(async (wanted) => {
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<boolean> => {
+      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (handle.kind === "directory") {
+          if (await walk(handle as FileSystemDirectoryHandle)) return true;
+        } else if ((await (await (handle as FileSystemFileHandle).getFile()).text()).includes(wanted)) {
+          return true;
+        }
+      }
+      return false;
+    };
+    return walk(await navigator.storage.getDirectory());
+  }, text);
+}
+
 function hourMinute(date: Date): string {
   return `${date.getHours()}:${String(date.getMinutes()).padStart(2, "0")}`;
 }
@@ -149,6 +166,7 @@ test("a hidden page has its draft on disk and blocks the shell; shown again it i
     }, state);
   await setVisibility("hidden");
   await expect(page.getByTestId("entry-sync-interaction-lock")).toHaveAttribute("data-locked", "true");
+  await expect.poll(() => someStoredFileHolds(page, "梦见在云上")).toBe(true);
   await keepScreenshot(page, testInfo, "hidden-blocked");
   await setVisibility("visible");
   await expect(page.getByTestId("entry-sync-interaction-lock")).toHaveAttribute("data-locked", "false");
@@ -180,4 +198,28 @@ test("two pages writing one local draft: the later writer is asked, and the othe
   await second.getByRole("button", { name: "使用另一窗口版本" }).click();
   await expect(second.getByTestId("record-screen")).toBeVisible({ timeout: 20_000 });
   await expect(second.getByTestId("record-input")).toHaveValue("第一页写下的梦");
+});
+
+test("a record saved in one page holds in another page that saves after it", async ({
+  context,
+}, testInfo) => {
+  const first = await context.newPage();
+  await enterDeclined(first);
+  await tab(first, "record").click();
+  await first.getByTestId("record-input").fill("第一页的梦：森林");
+  await first.getByTestId("record-submit").click();
+  await expect(snackbar(first).filter({ hasText: "记录已保存在此设备。" })).toBeVisible({ timeout: 15_000 });
+
+  // One draft serves every page of the scope, so the second page starts after the first one's save.
+  const second = await context.newPage();
+  await second.goto("/");
+  await tab(second, "record").click();
+  await second.getByTestId("record-input").fill("第二页的梦：沙漠");
+  await second.getByTestId("record-submit").click();
+  await expect(snackbar(second).filter({ hasText: "记录已保存在此设备。" })).toBeVisible({ timeout: 15_000 });
+
+  await first.reload();
+  await tab(first, "review").click();
+  await expect(first.getByTestId("timeline-placeholder-entry")).toHaveCount(2);
+  await keepScreenshot(first, testInfo, "two-pages-two-records");
 });
