@@ -5,6 +5,7 @@
  * guide is never written into the text.
  */
 import { useState } from "react";
+import { ProgressRing } from "../../shared/progress-ring.tsx";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { ControlledTextArea } from "../../toolkit/controlled-text-field.tsx";
 import type { TextFieldController } from "../../toolkit/text-field-controller.ts";
@@ -14,6 +15,27 @@ import styles from "./record-screen.module.css";
 export const LIFE_GUIDE =
   "这件事大概发生在：\n当时在场的人：\n发生了什么：\n当时我的感受：\n后来有什么改变：\n现在回头看：";
 export const DREAM_GUIDE = "我梦见：\n最清楚的画面是：\n醒来后我感觉：\n梦里出现的人有：";
+
+const DOT_BARS = [0, 1, 2, 3, 4] as const;
+
+/**
+ * Five bars moving between 4 and 10 px over 900 ms, each 0.65 radians behind
+ * the one before: the keyframes trace 4 + 3 × (1 + sin(2πt)), and a bar's
+ * negative delay shifts it back by its phase.
+ */
+function RealtimeListeningDots() {
+  return (
+    <span className={styles.dots} role="img" aria-label="正在听写，再次点击结束">
+      {DOT_BARS.map((i) => (
+        <span
+          key={i}
+          className={styles.dot}
+          style={{ animationDelay: `${(-(0.65 * i) / (2 * Math.PI)) * 900}ms` }}
+        />
+      ))}
+    </span>
+  );
+}
 
 export interface GuidedRecordInputProps {
   readonly controller: TextFieldController;
@@ -48,9 +70,9 @@ export function GuidedRecordInput(props: GuidedRecordInputProps) {
           onClick={props.onToggleRealtimeTranscription}
         >
           {props.isStartingRealtimeTranscription ? (
-            "…"
+            <ProgressRing size={14} />
           ) : props.isRealtimeTranscribing ? (
-            <span aria-label="正在听写，再次点击结束">▮▮▮▮▮</span>
+            <RealtimeListeningDots />
           ) : (
             <>
               <StrokeIcon size={16} strokeWidth={2}>

@@ -183,4 +183,16 @@ describe("RecordScreen", () => {
     expect(inputs.clearTimeError).toHaveBeenCalledTimes(2);
     expect(inputs.yearController.text).toBe("20");
   });
+
+  it("keeps a running dictation stoppable while the input is locked, and only then", () => {
+    const inputs = inputsOf({ dictating: true });
+    const { rerender } = render(<RecordScreen inputs={inputs} />);
+    const stop = screen.getByTestId("voice-record-stop");
+    expect(stop).toHaveProperty("disabled", false);
+    expect(screen.getByRole("img", { name: "正在听写，再次点击结束" })).toBeTruthy();
+    fireEvent.click(stop);
+    expect(inputs.toggleDictation).toHaveBeenCalledTimes(1);
+    rerender(<RecordScreen inputs={{ ...inputs, dictating: false, busy: true }} />);
+    expect(screen.getByTestId("voice-record-start")).toHaveProperty("disabled", true);
+  });
 });
