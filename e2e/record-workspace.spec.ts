@@ -35,9 +35,15 @@ function someStoredFileHolds(page: Page, text: string): Promise<boolean> {
     const walk = async (dir: FileSystemDirectoryHandle): Promise<boolean> => {
       for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
         if (handle.kind === "directory") {
-          if (await walk(handle as FileSystemDirectoryHandle)) return true;
-        } else if ((await (await (handle as FileSystemFileHandle).getFile()).text()).includes(wanted)) {
-          return true;
+          const found = await walk(handle as FileSystemDirectoryHandle).catch(() => false);
+          if (found) return true;
+        } else {
+          // A temporary file of a write in flight may be gone by the time it is read.
+          const text = await (handle as FileSystemFileHandle)
+            .getFile()
+            .then((file) => file.text())
+            .catch(() => "");
+          if (text.includes(wanted)) return true;
         }
       }
       return false;
