@@ -1,21 +1,17 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AuthGateState } from "../src/app/gate/auth-gate-state.ts";
-import { ioAuthGateStoreFactory } from "../src/app/gate/auth-gate-stores.ts";
 import { shellPropertiesOf } from "../src/app/gate/auth-gate-view-model.ts";
 import { memoryShellStoreFactory } from "../src/app/shell/shell-store-factory.ts";
 import { SAVED_ON_DEVICE_MESSAGE } from "../src/app/shell/shell-record-save.ts";
 import { ZazureveShellState } from "../src/app/shell/zazureve-shell-state.ts";
-import { ZazureveApiClient } from "../src/data/api/zazureve-api-client.ts";
-import { AUTH_SESSION_CHANNEL } from "../src/data/auth/auth-session-store.ts";
 import { IoLocalEntryStore } from "../src/data/local/local-entry-store-io.ts";
 import { NodeFileSystem } from "../src/platform/files-node.ts";
 import { FakeHostChannel } from "../src/platform/host-channel.ts";
-import type { HttpTransport } from "../src/platform/http.ts";
 import { ManualAppLifecycle } from "../src/platform/page-visibility.ts";
 import { reminderSchedulerFor } from "../src/shared/reminder-actions.ts";
 import { record } from "./entry-store.bench.ts";
+import { openUnconfiguredGate } from "./gate-start-up.bench.ts";
 import type { BenchFigure } from "./figure.ts";
 
 const RECORDS = 10_000;
@@ -31,27 +27,11 @@ async function medianOfTimed(round: () => Promise<number>): Promise<number> {
   return times[Math.floor(times.length / 2)] ?? 0;
 }
 
-const noNetwork: HttpTransport = {
-  send: () => Promise.reject(new Error("the local experience sends nothing")),
-  download: () => Promise.reject(new Error("the local experience downloads nothing")),
-};
-
 /** A local shell over a gate on the files, past its first frame. */
-async function openLocalShell(root: string): Promise<{ shell: ZazureveShellState; gate: AuthGateState }> {
-  const gate = new AuthGateState({
-    client: new ZazureveApiClient({
-      baseUrl: "",
-      transport: noNetwork,
-      privacyConsentGranted: () => true,
-      externalAiConsentGranted: () => false,
-    }),
-    authSessionChannel: new FakeHostChannel(AUTH_SESSION_CHANNEL).answer("load", null),
-    storeFactory: ioAuthGateStoreFactory(new NodeFileSystem({ root })),
-    lifecycle: new ManualAppLifecycle("hidden"),
-    localOnly: false,
-  });
-  gate.prepare();
-  await gate.startupRead.runStartupRead();
+async function openLocalShell(
+  root: string,
+): Promise<{ shell: ZazureveShellState; gate: Awaited<ReturnType<typeof openUnconfiguredGate>> }> {
+  const gate = await openUnconfiguredGate(root);
   const shell = new ZazureveShellState({
     properties: shellPropertiesOf(gate),
     lifecycle: new ManualAppLifecycle("resumed"),

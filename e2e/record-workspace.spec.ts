@@ -52,6 +52,14 @@ function someStoredFileHolds(page: Page, text: string): Promise<boolean> {
   }, text);
 }
 
+/** Writes `text` on the record tab and saves it on the device. */
+async function saveOnDevice(page: Page, text: string): Promise<void> {
+  await tab(page, "record").click();
+  await page.getByTestId("record-input").fill(text);
+  await page.getByTestId("record-submit").click();
+  await expect(snackbar(page).filter({ hasText: "记录已保存在此设备。" })).toBeVisible({ timeout: 15_000 });
+}
+
 function hourMinute(date: Date): string {
   return `${date.getHours()}:${String(date.getMinutes()).padStart(2, "0")}`;
 }
@@ -211,18 +219,12 @@ test("a record saved in one page holds in another page that saves after it", asy
 }, testInfo) => {
   const first = await context.newPage();
   await enterDeclined(first);
-  await tab(first, "record").click();
-  await first.getByTestId("record-input").fill("第一页的梦：森林");
-  await first.getByTestId("record-submit").click();
-  await expect(snackbar(first).filter({ hasText: "记录已保存在此设备。" })).toBeVisible({ timeout: 15_000 });
+  await saveOnDevice(first, "第一页的梦：森林");
 
   // One draft serves every page of the scope, so the second page starts after the first one's save.
   const second = await context.newPage();
   await second.goto("/");
-  await tab(second, "record").click();
-  await second.getByTestId("record-input").fill("第二页的梦：沙漠");
-  await second.getByTestId("record-submit").click();
-  await expect(snackbar(second).filter({ hasText: "记录已保存在此设备。" })).toBeVisible({ timeout: 15_000 });
+  await saveOnDevice(second, "第二页的梦：沙漠");
 
   await first.reload();
   await tab(first, "review").click();

@@ -11,7 +11,12 @@ import { useListenable } from "./use-listenable.ts";
 
 type Field = HTMLTextAreaElement | HTMLInputElement;
 
-function useBoundField<E extends Field>(controller: TextFieldController) {
+/** The props that bind a field to `controller`; `onEdited` hears of each of the user's edits. */
+function useBoundField<E extends Field>(
+  controller: TextFieldController,
+  testId?: string,
+  onEdited?: () => void,
+) {
   const text = useListenable(controller, (c) => c.text);
   const ref = useRef<E | null>(null);
   useLayoutEffect(() => {
@@ -23,71 +28,42 @@ function useBoundField<E extends Field>(controller: TextFieldController) {
       if (field.ownerDocument.activeElement === field) field.setSelectionRange(start, end);
     }
   }, [controller, text]);
-  const onChange = (event: { readonly currentTarget: E }) => {
-    const field = event.currentTarget;
-    controller.setText(field.value, {
-      selection: {
-        start: field.selectionStart ?? field.value.length,
-        end: field.selectionEnd ?? field.value.length,
-      },
-    });
+  return {
+    ref,
+    "data-testid": testId,
+    value: text,
+    onChange: (event: { readonly currentTarget: E }) => {
+      const field = event.currentTarget;
+      const end = field.value.length;
+      controller.setText(field.value, {
+        selection: { start: field.selectionStart ?? end, end: field.selectionEnd ?? end },
+      });
+      onEdited?.();
+    },
+    onSelect: (event: { readonly currentTarget: E }) => {
+      const field = event.currentTarget;
+      controller.select({ start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 });
+    },
   };
-  const onSelect = (event: { readonly currentTarget: E }) => {
-    const field = event.currentTarget;
-    controller.select({ start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 });
-  };
-  return { ref, text, onChange, onSelect };
 }
 
-export interface ControlledTextAreaProps extends Omit<
-  TextareaHTMLAttributes<HTMLTextAreaElement>,
-  "value" | "onChange" | "onSelect"
-> {
+interface BoundFieldProps {
   readonly controller: TextFieldController;
   readonly testId?: string;
   /** Told of every edit the user makes, after the controller took it. */
   readonly onEdited?: () => void;
 }
 
+export type ControlledTextAreaProps = BoundFieldProps &
+  Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, "value" | "onChange" | "onSelect">;
+
 export function ControlledTextArea({ controller, testId, onEdited, ...rest }: ControlledTextAreaProps) {
-  const { ref, text, onChange, onSelect } = useBoundField<HTMLTextAreaElement>(controller);
-  return (
-    <textarea
-      {...rest}
-      ref={ref}
-      data-testid={testId}
-      value={text}
-      onChange={(event) => {
-        onChange(event);
-        onEdited?.();
-      }}
-      onSelect={onSelect}
-    />
-  );
+  return <textarea {...rest} {...useBoundField<HTMLTextAreaElement>(controller, testId, onEdited)} />;
 }
 
-export interface ControlledInputProps extends Omit<
-  InputHTMLAttributes<HTMLInputElement>,
-  "value" | "onChange" | "onSelect"
-> {
-  readonly controller: TextFieldController;
-  readonly testId?: string;
-  readonly onEdited?: () => void;
-}
+export type ControlledInputProps = BoundFieldProps &
+  Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange" | "onSelect">;
 
 export function ControlledInput({ controller, testId, onEdited, ...rest }: ControlledInputProps) {
-  const { ref, text, onChange, onSelect } = useBoundField<HTMLInputElement>(controller);
-  return (
-    <input
-      {...rest}
-      ref={ref}
-      data-testid={testId}
-      value={text}
-      onChange={(event) => {
-        onChange(event);
-        onEdited?.();
-      }}
-      onSelect={onSelect}
-    />
-  );
+  return <input {...rest} {...useBoundField<HTMLInputElement>(controller, testId, onEdited)} />;
 }
