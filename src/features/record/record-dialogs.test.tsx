@@ -1,6 +1,7 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { DateTime } from "../../shared/date-time.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { navigatorRecordRoutes } from "./record-dialogs.tsx";
@@ -58,5 +59,33 @@ describe("the record workspace's dialogs", () => {
     await user.click(screen.getByTestId("record-draft-type-confirm"));
     expect(await answer).toBe("preserveLifeTime");
     expect(decide).toHaveBeenCalledTimes(2);
+  });
+
+  it("picks a day within the range only, then a time of day", async () => {
+    const { routes, user } = host();
+    let day!: Promise<DateTime | undefined>;
+    act(() => {
+      day = routes.pickLifeEventDate({
+        firstDate: DateTime.local(1900, 1, 1),
+        initialDate: DateTime.local(2016, 3, 7),
+        lastDate: DateTime.local(2026, 3, 14),
+      });
+    });
+    const input = await screen.findByTestId("life-event-date-input");
+    expect(input).toHaveProperty("value", "2016-03-07");
+    fireEvent.change(input, { target: { value: "2026-03-15" } });
+    expect(screen.getByTestId("life-event-date-confirm")).toHaveProperty("disabled", true);
+    fireEvent.change(input, { target: { value: "2016-03-08" } });
+    await user.click(screen.getByTestId("life-event-date-confirm"));
+    expect((await day)?.equals(DateTime.local(2016, 3, 8))).toBe(true);
+
+    let time!: Promise<{ hour: number; minute: number } | undefined>;
+    act(() => {
+      time = routes.pickLifeEventTime({ hour: 8, minute: 5 });
+    });
+    expect(await screen.findByText("事情大约几点发生？")).toBeTruthy();
+    expect(screen.getByTestId("life-event-clock-input")).toHaveProperty("value", "08:05");
+    await user.click(screen.getByTestId("life-event-clock-confirm"));
+    expect(await time).toEqual({ hour: 8, minute: 5 });
   });
 });

@@ -145,6 +145,60 @@ function RecordTypeChangeDialogView({
   );
 }
 
+/**
+ * A picker around one of the browser's own inputs: its text is parsed into
+ * the answer, and 确定 waits for a text that parses (and is allowed).
+ */
+function InputPickerView<T>({
+  title,
+  testIdPrefix,
+  type,
+  initialText,
+  parse,
+  bounds,
+  dialog,
+}: {
+  readonly title: string;
+  readonly testIdPrefix: string;
+  readonly type: "date" | "time";
+  readonly initialText: string;
+  /** The answer of a text, or none when it is not one the picker accepts. */
+  readonly parse: (text: string) => T | undefined;
+  readonly bounds?: { readonly min: string; readonly max: string };
+  readonly dialog: DialogRoute<T>;
+}) {
+  const [text, setText] = useState(initialText);
+  const answer = parse(text);
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <input
+          type={type}
+          className={controls.pickerInput}
+          data-testid={`${testIdPrefix}-input`}
+          {...bounds}
+          value={text}
+          onChange={(event) => setText(event.currentTarget.value)}
+        />
+      </DialogContent>
+      <DialogActions>
+        <DialogButton testId={`${testIdPrefix}-cancel`} onClick={() => dialog.close(undefined)}>
+          取消
+        </DialogButton>
+        <DialogButton
+          variant="filled"
+          testId={`${testIdPrefix}-confirm`}
+          disabled={answer === undefined}
+          onClick={() => (answer === undefined ? undefined : dialog.close(answer))}
+        >
+          确定
+        </DialogButton>
+      </DialogActions>
+    </>
+  );
+}
+
 function DatePickerView({
   range,
   dialog,
@@ -152,37 +206,21 @@ function DatePickerView({
   readonly range: LifeEventDatePickerRange;
   readonly dialog: DialogRoute<DateTime>;
 }) {
-  const [value, setValue] = useState(dateInputValue(range.initialDate));
-  const day = parseDateInputValue(value);
-  const inRange = day !== undefined && !day.isBefore(range.firstDate) && !day.isAfter(range.lastDate);
   return (
-    <>
-      <DialogTitle>选择发生日期</DialogTitle>
-      <DialogContent>
-        <input
-          type="date"
-          className={controls.pickerInput}
-          data-testid="life-event-date-input"
-          min={dateInputValue(range.firstDate)}
-          max={dateInputValue(range.lastDate)}
-          value={value}
-          onChange={(event) => setValue(event.currentTarget.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <DialogButton testId="life-event-date-cancel" onClick={() => dialog.close(undefined)}>
-          取消
-        </DialogButton>
-        <DialogButton
-          variant="filled"
-          testId="life-event-date-confirm"
-          disabled={!inRange}
-          onClick={() => (day === undefined ? undefined : dialog.close(day))}
-        >
-          确定
-        </DialogButton>
-      </DialogActions>
-    </>
+    <InputPickerView
+      title="选择发生日期"
+      testIdPrefix="life-event-date"
+      type="date"
+      initialText={dateInputValue(range.initialDate)}
+      parse={(text) => {
+        const day = parseDateInputValue(text);
+        return day !== undefined && !day.isBefore(range.firstDate) && !day.isAfter(range.lastDate)
+          ? day
+          : undefined;
+      }}
+      bounds={{ min: dateInputValue(range.firstDate), max: dateInputValue(range.lastDate) }}
+      dialog={dialog}
+    />
   );
 }
 
@@ -193,34 +231,15 @@ function TimePickerView({
   readonly initial: LifeEventTimeOfDay;
   readonly dialog: DialogRoute<LifeEventTimeOfDay>;
 }) {
-  const [value, setValue] = useState(`${two(initial.hour)}:${two(initial.minute)}`);
-  const time = parseTimeInputValue(value);
   return (
-    <>
-      <DialogTitle>事情大约几点发生？</DialogTitle>
-      <DialogContent>
-        <input
-          type="time"
-          className={controls.pickerInput}
-          data-testid="life-event-time-input"
-          value={value}
-          onChange={(event) => setValue(event.currentTarget.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <DialogButton testId="life-event-time-cancel" onClick={() => dialog.close(undefined)}>
-          取消
-        </DialogButton>
-        <DialogButton
-          variant="filled"
-          testId="life-event-time-confirm"
-          disabled={time === undefined}
-          onClick={() => (time === undefined ? undefined : dialog.close(time))}
-        >
-          确定
-        </DialogButton>
-      </DialogActions>
-    </>
+    <InputPickerView
+      title="事情大约几点发生？"
+      testIdPrefix="life-event-clock"
+      type="time"
+      initialText={`${two(initial.hour)}:${two(initial.minute)}`}
+      parse={parseTimeInputValue}
+      dialog={dialog}
+    />
   );
 }
 
