@@ -11,7 +11,12 @@ import {
 } from "../../../test/shell/shell-fixture.ts";
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
 import { DateTime } from "../../shared/date-time.ts";
-import { describeSyncFailure } from "./shell-record-save.ts";
+import {
+  adoptSavedEntryOrConflict,
+  buildLocalRecordEntry,
+  describeSyncFailure,
+} from "./shell-record-save.ts";
+import { ManualTime } from "../../../test/auth/manual-time.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 const AT_0905 = DateTime.local(2026, 3, 14, 9, 5).toUtc();
@@ -198,5 +203,41 @@ describe("saving to the account", () => {
     expect(fixture.messages.at(-1)).toBe("已作为这条记录的后续补充保存。");
     const [stored] = liveEntries(fixture.backend, "u-cont");
     expect((stored?.continuations as unknown[]).length).toBe(1);
+  });
+});
+
+describe("adopting the account's answer to a record sent from the device", () => {
+  const local = buildLocalRecordEntry({
+    resolution: undefined,
+    localId: "local-adopt-1",
+    moodCode: "calm",
+    occurredAt: AT_0905,
+    text: "梦见海",
+    recordType: "dream",
+    publicShareToken: null,
+    clock: new ManualTime(AT_0905),
+  });
+
+  it("takes the answer with the device's local id when it holds what was sent", () => {
+    const adopted = adoptSavedEntryOrConflict(local, local.copyWith({ id: " e-1 ", localId: "server-side" }));
+    expect(adopted).not.toBeInstanceOf(ZazureveApiException);
+    expect([(adopted as typeof local).id, (adopted as typeof local).localId]).toEqual([
+      " e-1 ",
+      "local-adopt-1",
+    ]);
+  });
+
+  it("answers a conflict naming both ids when the account holds other content, and a missing id as such", () => {
+    const conflict = adoptSavedEntryOrConflict(local, local.copyWith({ id: "e-2", rawContent: "梦见山" }));
+    expect(conflict).toBeInstanceOf(ZazureveApiException);
+    const error = conflict as ZazureveApiException;
+    expect([error.code, error.statusCode, Object.fromEntries(error.details)]).toEqual([
+      "ENTRY_SYNC_CONFLICT",
+      409,
+      { entryId: "e-2", clientRequestId: "local-adopt-1" },
+    ]);
+    expect((adoptSavedEntryOrConflict(local, local) as ZazureveApiException).message).toBe(
+      "记录保存响应缺少 entry id",
+    );
   });
 });

@@ -22,7 +22,12 @@ import type { DateTime } from "../../shared/date-time.ts";
 import type { LifeEventTimeResolution } from "../../shared/life-event-time.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
 import { computeReportAvailability } from "./local-report-availability.ts";
-import { isSameEntry, latestTimelineEntry, sortEntriesForTimeline } from "./timeline-entries.ts";
+import {
+  isSameEntry,
+  latestTimelineEntry,
+  sameEntryUnderProfile,
+  sortEntriesForTimeline,
+} from "./timeline-entries.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 export const SAVE_NEEDS_TEXT_MESSAGE = "先留下一句话，vu再帮你整理。";
@@ -136,6 +141,31 @@ export function savedEntryMatchesRequest(saved: DreamEntry, local: DreamEntry, e
     saved.occurredYear === local.occurredYear &&
     saved.ageAtEvent === local.ageAtEvent &&
     saved.currentAge === local.currentAge
+  );
+}
+
+/**
+ * The account's answer to a record sent from the device: that record, with
+ * the device's local id, when it holds exactly what was sent; a conflict
+ * when the account holds other content under the same save identity, so
+ * that neither copy is overwritten.
+ */
+export function adoptSavedEntryOrConflict(
+  local: DreamEntry,
+  answered: DreamEntry,
+): DreamEntry | ZazureveApiException {
+  const id = trimJsonText(answered.id ?? "");
+  if (id === "") return new ZazureveApiException(CREATE_WITHOUT_ID_MESSAGE);
+  if (sameEntryUnderProfile(answered, local, "remoteRoundTrip"))
+    return answered.copyWith({ localId: local.localId });
+  const localId = trimJsonText(local.localId ?? "");
+  return new ZazureveApiException(
+    "账号中的同一记录已有不同内容；本机副本与账号版本都已保留，请先核对两份记录。",
+    {
+      code: "ENTRY_SYNC_CONFLICT",
+      statusCode: 409,
+      details: localId === "" ? { entryId: id } : { entryId: id, clientRequestId: localId },
+    },
   );
 }
 
