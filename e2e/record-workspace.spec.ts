@@ -231,3 +231,19 @@ test("a record saved in one page holds in another page that saves after it", asy
   await expect(first.getByTestId("timeline-placeholder-entry")).toHaveCount(2);
   await keepScreenshot(first, testInfo, "two-pages-two-records");
 });
+
+test("a dream with text becomes a life event only through the type dialog", async ({ page }, testInfo) => {
+  await enterDeclined(page);
+  await tab(page, "record").click();
+  await page.getByTestId("record-input").fill("梦见小时候的院子");
+  await page.getByTestId("record-type-life").click();
+  const dialog = page.getByTestId("record-draft-type-dialog");
+  await expect(dialog).toContainText("把当前草稿改为“人生事件”？");
+  await expect(dialog.getByRole("button")).toHaveText(["继续“梦境”草稿", "确认改为“人生事件”"]);
+  await keepScreenshot(page, testInfo, "type-dialog");
+  await page.getByTestId("record-draft-type-confirm").click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId("record-type-life")).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByTestId("record-time-summary")).toHaveText("默认：保存时");
+  await expect(page.getByTestId("record-input")).toHaveValue("梦见小时候的院子");
+});
