@@ -201,9 +201,13 @@ test("two pages writing one local draft: the later writer is asked, and the othe
   await second.goto("/");
   await expect(second.getByTestId("zazureve-shell")).toBeVisible({ timeout: 20_000 });
 
+  // A page in the background is hidden, and a hidden page holds its shell for the close; each
+  // page is brought to the front before it is used, as a user's tap would.
+  await first.bringToFront();
   await tab(first, "record").click();
   await first.getByTestId("record-input").fill("第一页写下的梦");
   await first.waitForTimeout(500);
+  await second.bringToFront();
   await tab(second, "record").click();
   await second.getByTestId("record-input").fill("第二页写下的梦");
   await expect(second.getByTestId("record-draft-window-conflict")).toBeVisible({ timeout: 20_000 });
@@ -226,6 +230,7 @@ test("a record saved in one page holds in another page that saves after it", asy
   await second.goto("/");
   await saveOnDevice(second, "第二页的梦：沙漠");
 
+  await first.bringToFront();
   await first.reload();
   await tab(first, "review").click();
   await expect(first.getByTestId("timeline-placeholder-entry")).toHaveCount(2);
