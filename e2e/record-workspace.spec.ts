@@ -206,14 +206,14 @@ test("two pages writing one local draft: the later writer is asked, and the othe
   await first.bringToFront();
   await tab(first, "record").click();
   await first.getByTestId("record-input").fill("第一页写下的梦");
-  await first.waitForTimeout(500);
+  await expect.poll(() => someStoredFileHolds(first, "第一页写下的梦")).toBe(true);
   await second.bringToFront();
   await tab(second, "record").click();
   await second.getByTestId("record-input").fill("第二页写下的梦");
   await expect(second.getByTestId("record-draft-window-conflict")).toBeVisible({ timeout: 20_000 });
   await keepScreenshot(second, testInfo, "window-conflict");
   await second.getByTestId("record-draft-window-conflict-choose").click();
-  await second.getByRole("button", { name: "使用另一窗口版本" }).click();
+  await second.getByTestId("record-draft-window-use-stored").click();
   await expect(second.getByTestId("record-screen")).toBeVisible({ timeout: 20_000 });
   await expect(second.getByTestId("record-input")).toHaveValue("第一页写下的梦");
 });

@@ -111,6 +111,26 @@ describe("the window-close preparation", () => {
     expect(stored.workspace?.recordDraft.rawText).toBe("回来了");
   });
 
+  it("writes nothing when the page hides again with nothing new, so other windows keep the stored revision", async () => {
+    const writes: (RecordDraftWorkspace | undefined)[] = [];
+    const fixture = await startedShell({
+      overrides: (base) => ({
+        writeRecordDraft: (workspace, options) => {
+          writes.push(workspace);
+          return base.writeRecordDraft(workspace, options);
+        },
+      }),
+    });
+    fixture.shell.recordText.text = "梦见雨";
+    await fixture.shell.prepareForNativeWindowClose();
+    const count = writes.length;
+    for (let i = 0; i < 2; i += 1) {
+      fixture.shell.recordGuard.undoNativeWindowClosePreparation();
+      await fixture.shell.prepareForNativeWindowClose();
+    }
+    expect(writes.length).toBe(count);
+  });
+
   it("keeps the window open while a recording has no durable audio", async () => {
     const fixture = await startedShell();
     fixture.shell.fields.voiceDraft = voiceDraft("savingAudio");

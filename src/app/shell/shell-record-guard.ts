@@ -143,7 +143,11 @@ export class ShellRecordGuard {
         throw new GateStateError("A draft-changing operation is still in progress.");
       }
       await draft.awaitPendingFlushes();
-      if (!(await shell.recordEditor.persistRecordDraftNow({ allowDuringNativeWindowClose: true }))) {
+      // What this shell stored last needs no second write.
+      if (
+        !shell.currentDraftAlreadyWritten &&
+        !(await shell.recordEditor.persistRecordDraftNow({ allowDuringNativeWindowClose: true }))
+      ) {
         throw new GateStateError("The latest record draft was not persisted.");
       }
     } catch (error) {

@@ -144,7 +144,7 @@ export class ShellRecordTypeChange {
     });
     draft.nextGeneration();
     try {
-      await shell.properties.writeRecordDraft(workspace, { committedCleanup: false });
+      await shell.writeRecordDraft(workspace, { committedCleanup: false });
     } catch {
       if (!shell.mounted) return TYPE_CHANGE_PAGE_GONE_MESSAGE;
       shell.rebuild((f) => {

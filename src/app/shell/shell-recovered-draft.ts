@@ -10,7 +10,10 @@
  * deleting, and its audio is removed when that draft is opened again.
  */
 import { RECORD_DRAFT_RESTORE_OVERLAY_KEY } from "../startup-overlay-coordinator.ts";
-import { RecordDraftWriteConflictException } from "../drafts/record-draft-workspace.ts";
+import {
+  type RecordDraftWorkspace,
+  RecordDraftWriteConflictException,
+} from "../drafts/record-draft-workspace.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 export const RECOVERED_DRAFT_DISCARDED_MESSAGE = "已放弃未提交草稿。";
@@ -110,7 +113,8 @@ export class ShellRecoveredDraft {
   async deleteRecordDraft(options: { readonly committedCleanup?: boolean } = {}): Promise<void> {
     const shell = this.shell;
     const voice = shell.fields.voiceDraft;
-    const write = shell.properties.writeRecordDraft;
+    const write = (w: RecordDraftWorkspace | undefined, o: { readonly committedCleanup: boolean }) =>
+      shell.writeRecordDraft(w, o);
     if (voice !== null) {
       const deleting = voice.copyWith("deleting");
       await write(shell.currentRecordDraftWorkspace({ voiceDraftOverride: deleting }), {

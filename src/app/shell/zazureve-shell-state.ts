@@ -128,6 +128,11 @@ export interface ZazureveShellStateOptions {
   readonly filePicker?: FilePicker;
 }
 
+/** A stored draft's content as text; an absent or empty workspace is stored as no draft. */
+function draftFingerprintOf(workspace: RecordDraftWorkspace | undefined): string {
+  return workspace === undefined || !workspace.hasContent ? "" : workspace.comparisonJson;
+}
+
 function clampTab(index: number): ShellTabIndex {
   return Math.min(4, Math.max(0, Math.trunc(index))) as ShellTabIndex;
 }
@@ -169,6 +174,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly recordSave: ShellRecordSave;
   readonly recordTypeChange: ShellRecordTypeChange;
   private primaryFocusDropper: () => void = () => undefined;
+  private lastWrittenDraft: string | undefined;
 
   readonly runtimeCapabilities: RuntimeCapabilitiesController;
   readonly recordText: TextFieldController;
@@ -266,7 +272,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
       showStatus: (text) => this.toast(text),
       isShellDraftWriteRunning: () => fields.isProtectingDraft || fields.isProtectingLocalEntries,
       readCurrentWorkspace: () => this.currentRecordDraftWorkspace(),
-      writeDraft: (draft, writeOptions) => this.currentProperties.writeRecordDraft(draft, writeOptions),
+      writeDraft: (draft, writeOptions) => this.writeRecordDraft(draft, writeOptions),
     });
     this.recordDraft.addListener(this.onRecordDraftChanged);
     this.recordText.addListener(this.onRecordContentChanged);
@@ -421,6 +427,26 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   toggleRealtimeTranscription(): void {
     if (this.localOnly) return;
     this.toast("实时语音转文字暂时不可用，请稍后重试。");
+  }
+
+  /**
+   * Writes the draft through the gate's writer and remembers what this
+   * shell stored last (none after a failure), so that a close preparation
+   * with nothing new writes nothing: a page hidden again and again must not
+   * move the stored draft under another window that saw it.
+   */
+  async writeRecordDraft(
+    workspace: RecordDraftWorkspace | undefined,
+    options: { readonly committedCleanup?: boolean } = {},
+  ): Promise<void> {
+    this.lastWrittenDraft = undefined;
+    await this.currentProperties.writeRecordDraft(workspace, options);
+    this.lastWrittenDraft = draftFingerprintOf(workspace);
+  }
+
+  /** Whether the editor's workspace is what this shell stored last. */
+  get currentDraftAlreadyWritten(): boolean {
+    return this.lastWrittenDraft === draftFingerprintOf(this.currentRecordDraftWorkspace());
   }
 
   /** Takes the focus from the text field that holds it, which closes the keyboard. */
