@@ -204,6 +204,9 @@ test("two pages writing one local draft: the later writer is asked, and the othe
   // A page in the background is hidden, and a hidden page holds its shell for the close; each
   // page is brought to the front before it is used, as a user's tap would.
   await first.bringToFront();
+  // Each page writes its empty draft when it starts; the first page reads the store again after the
+  // second one started, so that its own write is the newer one and the second page is the later writer.
+  await first.reload();
   await tab(first, "record").click();
   await first.getByTestId("record-input").fill("第一页写下的梦");
   await expect.poll(() => someStoredFileHolds(first, "第一页写下的梦")).toBe(true);
