@@ -16,25 +16,19 @@ import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { showResetCardArrivalDialog } from "../../features/me/reset-card-arrival-dialog.tsx";
 import type { AppUpdateInfo } from "../app-update-service.ts";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import { navigatorRecordRoutes } from "../../features/record/record-dialogs.tsx";
 import { PlaceholderPage } from "./shell-placeholder-pages.tsx";
 import type { CreativeStudioEntry, DraftLogoutQuestion, ShellRoutes } from "./shell-routes.ts";
 
 export function navigatorShellRoutes(navigator: NavigatorController): ShellRoutes {
   return {
+    ...navigatorRecordRoutes(navigator),
     confirmDraftLogout: (question) =>
       askToGiveUp(navigator, question, {
         dialog: "record-draft-logout-dialog",
         cancel: "record-draft-logout-cancel",
         confirm: "record-draft-logout-confirm",
         cancelLabel: "继续草稿",
-      }),
-
-    confirmDiscardLifeEventSplit: (question) =>
-      askToGiveUp(navigator, question, {
-        dialog: "life-candidate-discard-dialog",
-        cancel: "life-candidate-discard-cancel",
-        confirm: "life-candidate-discard-confirm",
-        cancelLabel: "继续核对",
       }),
 
     showResetCardArrival: (card) => showResetCardArrivalDialog(navigator, card),

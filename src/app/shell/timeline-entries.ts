@@ -5,7 +5,11 @@
  * starts with before anything loaded, and the merge of a list read from the
  * account with those waiting records. All pure; the shell applies them.
  */
-import { type DreamEntry, compareTimelineOrder } from "../../data/models/dream-entry.ts";
+import {
+  type DreamEntry,
+  type EntryComparisonProfile,
+  compareTimelineOrder,
+} from "../../data/models/dream-entry.ts";
 import type { Clock } from "../../shared/clock.ts";
 import type { DateTime } from "../../shared/date-time.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
@@ -157,4 +161,13 @@ export function mergeRemoteTimeline(
     }
   }
   return sortEntriesForTimeline([...pending, ...remaining]);
+}
+
+/** Whether two records have the same canonical comparison document under `profile`. */
+export function sameEntryUnderProfile(
+  a: DreamEntry,
+  b: DreamEntry,
+  profile: EntryComparisonProfile,
+): boolean {
+  return a.comparisonJson(profile) === b.comparisonJson(profile);
 }
