@@ -5,15 +5,18 @@
  * starts with before anything loaded, and the merge of a list read from the
  * account with those waiting records. All pure; the shell applies them.
  */
-import { type DreamEntry, compareTimelineOrder } from "../../data/models/dream-entry.ts";
+import { isRemoteConfirmedEntry } from "../../application/timeline-controller.ts";
+import { type DreamEntry, compareIndexedEntries } from "../../data/models/dream-entry.ts";
 import type { Clock } from "../../shared/clock.ts";
 import type { DateTime } from "../../shared/date-time.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
 
 /** Occurrence time newest first (none last), then creation, then update time; ties keep their order. */
 export function sortEntriesForTimeline(entries: readonly DreamEntry[]): DreamEntry[] {
-  // Array sorting is stable, so records equal on all three times keep their given order.
-  return [...entries].sort(compareTimelineOrder);
+  return entries
+    .map((entry, index) => [entry, index] as const)
+    .sort(compareIndexedEntries)
+    .map(([entry]) => entry);
 }
 
 function changeTimeOf(entry: DreamEntry): DateTime | null {
@@ -70,10 +73,7 @@ export function entryIdentityKey(entry: DreamEntry): string {
   return `${entry.label}-${entry.title}-${entry.rawContent}`;
 }
 
-/** The entry confirmed by the account: a non-blank server id and the account's source mark. */
-export function isRemoteConfirmedEntry(entry: DreamEntry): boolean {
-  return entry.id !== null && !isBlankText(entry.id) && entry.remoteSourceConfirmed;
-}
+export { isRemoteConfirmedEntry };
 
 /** A confirmed server response, a valid local response or a verified response of the second contract. */
 export function entryHasConfirmedResponse(entry: DreamEntry): boolean {
@@ -82,9 +82,20 @@ export function entryHasConfirmedResponse(entry: DreamEntry): boolean {
   );
 }
 
-/** The records waiting on the device (no server id, some text), oldest first. */
+/** Whether the entry carries a server id: only an id that is not blank after trimming counts. */
+export function hasServerId(entry: DreamEntry): boolean {
+  return entry.id !== null && !isBlankText(entry.id);
+}
+
+/**
+ * The records waiting on the device (no server id, some text), oldest
+ * first. A blank id is no server id: a record saved with the id "" still
+ * waits here, or the next write of the queue would leave it out.
+ */
 export function pendingLocalEntriesOf(entries: readonly DreamEntry[]): DreamEntry[] {
-  return sortEntriesForTimeline(entries.filter((e) => e.id === null && !isBlankText(e.rawContent))).reverse();
+  return sortEntriesForTimeline(
+    entries.filter((e) => !hasServerId(e) && !isBlankText(e.rawContent)),
+  ).reverse();
 }
 
 /**
