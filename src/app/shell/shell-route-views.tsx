@@ -13,7 +13,14 @@ import {
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { showResetCardArrivalDialog } from "../../features/me/reset-card-arrival-dialog.tsx";
 import { PlaceholderPage } from "./shell-placeholder-pages.tsx";
-import type { CreativeStudioEntry, DraftLogoutQuestion, ShellRoutes } from "./shell-routes.ts";
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type {
+  CreativeStudioEntry,
+  DraftLogoutQuestion,
+  MorningReminderOffer,
+  ShellRoutes,
+} from "./shell-routes.ts";
+import styles from "./shell-placeholder-pages.module.css";
 
 export function navigatorShellRoutes(navigator: NavigatorController): ShellRoutes {
   return {
@@ -54,7 +61,58 @@ export function navigatorShellRoutes(navigator: NavigatorController): ShellRoute
       });
       await route.result;
     },
+
+    isShellCovered: () => navigator.routes.length > 0,
+
+    async offerMorningReminder(offer: MorningReminderOffer): Promise<boolean> {
+      const answer = await showDialog<boolean>(
+        navigator,
+        (dialog) => (
+          <>
+            <DialogTitle>明早提醒你记梦吗？</DialogTitle>
+            <DialogContent>
+              <p style={{ margin: 0, lineHeight: 1.6 }}>
+                {`每天 ${offer.reminderTime} 提醒一次。时间可以在“我的 → 设置 → 温和提醒”里改，也可以随时关掉。`}
+              </p>
+            </DialogContent>
+            <DialogActions>
+              <DialogButton testId="first-record-reminder-decline" onClick={() => dialog.close(false)}>
+                先不用
+              </DialogButton>
+              <DialogButton
+                variant="filled"
+                testId="first-record-reminder-accept"
+                onClick={() => dialog.close(true)}
+              >
+                好，提醒我
+              </DialogButton>
+            </DialogActions>
+          </>
+        ),
+        { testId: "first-record-reminder-offer" },
+      );
+      return answer === true;
+    },
+
+    async openEntryDetail(entry: DreamEntry): Promise<DreamEntry | undefined> {
+      const route = navigator.pushRoute<DreamEntry>({
+        testId: "entry-detail-route",
+        build: (self) => <EntryDetailStandIn entry={entry} onBack={() => self.close()} />,
+      });
+      return route.result;
+    },
   };
+}
+
+/** The record's detail page comes with its own feature; until then its title and its text. */
+function EntryDetailStandIn({ entry, onBack }: { readonly entry: DreamEntry; readonly onBack: () => void }) {
+  return (
+    <PlaceholderPage testId="entry-detail-page" title={entry.displayTitle} onBack={onBack}>
+      <p className={styles.caption} data-testid="entry-detail-raw-content">
+        {entry.rawContent}
+      </p>
+    </PlaceholderPage>
+  );
 }
 
 function CreativeStudioEntryPage({ entry }: { readonly entry: CreativeStudioEntry }) {

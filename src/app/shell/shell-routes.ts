@@ -1,6 +1,7 @@
 /**
  * What the shell opens above itself on the app's navigator: the draft
- * question before a logout and the creative studio's route. The shell's
+ * question before a logout, the creative studio's route, the morning
+ * reminder's offer and a record's detail page. The shell's
  * view hands the state the navigator's implementation; tests hand their
  * own. Each answers once the route has closed.
  */
@@ -37,6 +38,11 @@ export type CreativeStudioEntry =
       readonly timelineEntries: readonly DreamEntry[];
     };
 
+/** The morning reminder's offer after the first record, with the reminder time of the settings. */
+export interface MorningReminderOffer {
+  readonly reminderTime: string;
+}
+
 export interface ShellRoutes {
   /** True only when the user chose to give the draft up. */
   confirmDraftLogout(question: DraftLogoutQuestion): Promise<boolean>;
@@ -44,6 +50,12 @@ export interface ShellRoutes {
   openCreativeStudio(entry: (close: () => void) => CreativeStudioEntry): Promise<void>;
   /** The arrival dialog of a reset card; true when the user chose to see the quota. */
   showResetCardArrival(card: AiResetCard): Promise<boolean>;
+  /** Whether a dialog or page covers the shell. */
+  isShellCovered(): boolean;
+  /** True only when the user asked for the reminder; a dismissed dialog is no. */
+  offerMorningReminder(offer: MorningReminderOffer): Promise<boolean>;
+  /** Shows one record's detail page; settles with the record the page hands back (after a deletion), if any. */
+  openEntryDetail(entry: DreamEntry): Promise<DreamEntry | undefined>;
 }
 
 /** Where nothing can be shown: the draft is kept, and no studio opens. */
@@ -51,4 +63,7 @@ export const noShellRoutes: ShellRoutes = Object.freeze({
   confirmDraftLogout: () => Promise.resolve(false),
   openCreativeStudio: () => Promise.resolve(),
   showResetCardArrival: () => Promise.resolve(false),
+  isShellCovered: () => false,
+  offerMorningReminder: () => Promise.resolve(false),
+  openEntryDetail: () => Promise.resolve(undefined),
 });

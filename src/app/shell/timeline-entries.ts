@@ -42,6 +42,17 @@ export function latestTimelineEntry(entries: readonly DreamEntry[]): DreamEntry 
   return latest;
 }
 
+/** Some record was made today in local time: its creation time, else its update time; none without both. */
+export function hasEntryRecordedToday(entries: readonly DreamEntry[], now: DateTime): boolean {
+  const today = now.toLocal();
+  return entries.some((entry) => {
+    const time = (entry.createdAt ?? entry.updatedAt)?.toLocal();
+    return (
+      time !== undefined && time.year === today.year && time.month === today.month && time.day === today.day
+    );
+  });
+}
+
 /** The entry's local id trimmed, or none. */
 export function trimmedLocalIdOf(entry: DreamEntry): string | undefined {
   return entry.localId === null ? undefined : trimJsonText(entry.localId);
