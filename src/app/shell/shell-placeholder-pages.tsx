@@ -14,13 +14,13 @@ import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
 import { ZazureveSettingsPanel } from "../../shared/zazureve-settings-panel.tsx";
 import { isBlankText } from "../../shared/text.ts";
 import { DataCenterScreen } from "../../features/me/data-center-screen.tsx";
+import { TimelineScreen } from "../../features/timeline/timeline-screen.tsx";
 import { AccountSecurityStandIn } from "./account-security-stand-in.tsx";
 import { ShellPreferencesPage } from "./shell-preferences-page.tsx";
 import type {
   AccountSecurityInputs,
   DataCenterInputs,
   ShellPage,
-  TimelinePageInputs,
   TodayPageInputs,
 } from "./shell-page-builder.ts";
 import type { TodayStats } from "./today-stats.ts";
@@ -65,7 +65,7 @@ export function ShellPageView({ page }: { readonly page: ShellPage }) {
       // The record screen takes this slot with its own feature.
       return <PlaceholderPage testId="record-screen" title="记录" />;
     case "timeline":
-      return <TimelinePlaceholder inputs={page.inputs} />;
+      return <TimelineScreen inputs={page.inputs} />;
     case "report":
       return <ReportScreen inputs={page.inputs} />;
     case "analysis":
@@ -157,28 +157,6 @@ function ReportTeaserStandIn({ inputs }: { readonly inputs: TodayPageInputs }) {
         <span className={styles.entryLabel}>{teaser.subtitle}</span>
       </button>
     </ZazureveSettingsPanel>
-  );
-}
-
-/** The loaded records, one row each, so that saved records can be seen until the timeline arrives. */
-function TimelinePlaceholder({ inputs }: { readonly inputs: TimelinePageInputs }) {
-  return (
-    <PlaceholderPage testId="timeline-screen" title="回看">
-      {inputs.entries.length === 0 ? null : (
-        <ZazureveSettingsPanel>
-          {inputs.entries.map((entry, index) => (
-            <div
-              key={entry.id ?? entry.localId ?? index}
-              className={styles.entry}
-              data-testid="timeline-placeholder-entry"
-            >
-              <span className={styles.entryTitle}>{entry.displayTitle}</span>
-              <span className={styles.entryLabel}>{entry.label}</span>
-            </div>
-          ))}
-        </ZazureveSettingsPanel>
-      )}
-    </PlaceholderPage>
   );
 }
 

@@ -24,6 +24,7 @@ import {
 } from "./timeline-entries.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
 import type { UserSettings } from "../../data/models/user-settings.ts";
+import type { ScheduledTask } from "../../toolkit/scheduler.ts";
 
 /** The wait between two looks whether the shell is uncovered for the reminder offer. */
 export const REMINDER_OFFER_WAIT_MS = 1500;
@@ -53,8 +54,23 @@ export interface ShellTimelineReactionsHost extends ZazureveShellHost {
 
 export class ShellTimelineReactions {
   private lastRevision = 0;
+  /** The frames and waits this shell still waits for; a gone shell waits for nothing. */
+  private readonly pending = new Set<ScheduledTask>();
 
   constructor(private readonly host: ShellTimelineReactionsHost) {}
+
+  dispose(): void {
+    for (const task of this.pending) task.cancel();
+    this.pending.clear();
+  }
+
+  private schedule(delayMs: number, callback: () => void): void {
+    const task = this.host.scheduler.schedule(delayMs, () => {
+      this.pending.delete(task);
+      callback();
+    });
+    this.pending.add(task);
+  }
 
   /** The controller's listener. */
   handleTimelineControllerChanged(): void {
@@ -94,7 +110,7 @@ export class ShellTimelineReactions {
     const count = timeline.entries.length;
     if (count === host.fields.lastBuiltTimelineCount) return;
     host.fields.lastBuiltTimelineCount = count;
-    host.scheduler.schedule(0, () => {
+    this.schedule(0, () => {
       if (host.mounted) this.checkFirstRecordReminderOffer();
     });
   }
@@ -110,7 +126,7 @@ export class ShellTimelineReactions {
     const entries = host.timeline.entries;
     if (fields.tabIndex !== 0 || entries.length === 0 || hasEntryRecordedToday(entries, now)) return;
     if (fields.isSavingRecord || fields.isSavingLifeEventCandidates || fields.isLoggingOut) return;
-    host.scheduler.schedule(0, () => {
+    this.schedule(0, () => {
       if (!host.mounted || host.fields.tabIndex !== 0) return;
       // Directly: the tab switch's loads have nothing to do with this nudge.
       host.rebuild((f) => (f.tabIndex = 1));
@@ -137,7 +153,7 @@ export class ShellTimelineReactions {
     const host = this.host;
     let uncovered = false;
     for (let wait = 0; wait < REMINDER_OFFER_WAITS && !uncovered; wait++) {
-      await new Promise<void>((resolve) => host.scheduler.schedule(REMINDER_OFFER_WAIT_MS, resolve));
+      await new Promise<void>((resolve) => this.schedule(REMINDER_OFFER_WAIT_MS, resolve));
       if (!host.mounted) return;
       uncovered = !host.routes.isShellCovered();
     }

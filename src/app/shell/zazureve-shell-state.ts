@@ -522,6 +522,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.stopObservingLifecycle = undefined;
     this.startupOverlays.dispose();
     this.timers.dispose();
+    this.timelineReactions.dispose();
     this.runtimeContent.cancel();
     this.detachCloseController();
     this.shareFlow.removeListener(this.onShareFlowChanged);

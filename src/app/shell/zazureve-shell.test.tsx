@@ -131,7 +131,7 @@ describe("the page switcher in the shell", () => {
 });
 
 describe("the pages standing in for their features", () => {
-  it("lists the loaded records on the timeline, one row each, latest first", async () => {
+  it("lists the loaded records on the timeline, one card each, latest first", async () => {
     await shown({
       overrides: () => ({
         pendingLocalEntries: [
@@ -153,8 +153,11 @@ describe("the pages standing in for their features", () => {
       }),
     });
     tap("review");
-    const rows = screen.getAllByTestId("timeline-placeholder-entry");
-    expect(rows.map((row) => row.textContent)).toEqual(["搬家3月9日 · 人生事件", "海边3月7日 · 梦境"]);
+    const cards = screen.getAllByTestId("timeline-entry-card");
+    expect(cards.map((card) => card.textContent)).toEqual([
+      "3月9日 · 人生事件搬家今天搬家",
+      "3月7日 · 梦境海边在海边",
+    ]);
   });
 
   it("offers the location hint while the automatic atmosphere runs on its fallback", async () => {
