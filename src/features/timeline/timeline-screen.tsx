@@ -11,7 +11,7 @@
  */
 import {
   type PointerEvent,
-  type RefObject,
+  useCallback,
   useLayoutEffect,
   useRef,
   useState,
@@ -104,6 +104,12 @@ export function TimelineScreen({
   );
 
   const scroller = useRef<HTMLDivElement | null>(null);
+  // The list needs the page itself, which is drawn only after the list's first layout.
+  const [page, setPage] = useState<HTMLDivElement | null>(null);
+  const attachPage = useCallback((node: HTMLDivElement | null) => {
+    scroller.current = node;
+    setPage(node);
+  }, []);
   const searchRegion = useRef<HTMLDivElement | null>(null);
   const searchToggle = useRef<HTMLButtonElement | null>(null);
   const searchField = useRef<HTMLInputElement | null>(null);
@@ -150,7 +156,7 @@ export function TimelineScreen({
       <ScreenScaffold
         testId="timeline-screen"
         storageKey="timeline-screen-scroll"
-        scrollRef={scroller}
+        scrollRef={attachPage}
         physics={reducedMotion ? new ClampingScrollPhysics() : new ZazureveReviewScrollPhysics()}
       >
         <div className={styles.body}>
@@ -281,7 +287,7 @@ export function TimelineScreen({
             <>
               {state.partialFailure ? <TimelineRefreshWarning onRetry={retry} /> : null}
               {inputs.entries.length > 0 ? (
-                <EntryList state={state} scroller={scroller} />
+                <EntryList state={state} scroller={page} />
               ) : (
                 <EmptyTimelineCard
                   onRecord={inputs.openRecordDraft}
@@ -317,7 +323,7 @@ function EntryList({
   scroller,
 }: {
   readonly state: TimelineScreenState;
-  readonly scroller: RefObject<HTMLDivElement | null>;
+  readonly scroller: HTMLDivElement | null;
 }) {
   const inputs = state.inputs;
   const filtered = state.filteredEntries;
@@ -328,6 +334,7 @@ function EntryList({
         <EmptyFilteredTimelineCard filter={state.filter} hasActiveFilters={state.hasActiveFilters} />
       ) : (
         <WindowedList
+          testId="timeline-entry-list"
           items={state.visibleEntries}
           keyOf={entryKey}
           scroller={scroller}

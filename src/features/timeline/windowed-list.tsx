@@ -6,7 +6,7 @@
  * scroll extent is that of the whole list. Where nothing is laid out (a test
  * document without sizes) every item is drawn.
  */
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 
 /** Drawn beyond the viewport on both sides, so a quick scroll finds its items ready. */
 const OVERSCAN_PX = 600;
@@ -15,10 +15,11 @@ export interface WindowedListProps<T> {
   readonly items: readonly T[];
   readonly keyOf: (item: T) => string;
   readonly render: (item: T) => ReactNode;
-  /** The page that scrolls, somewhere above the list. */
-  readonly scroller: RefObject<HTMLElement | null>;
+  /** The page that scrolls, somewhere above the list; none until it is drawn. */
+  readonly scroller: HTMLElement | null;
   readonly estimatedHeight: number;
   readonly gap: number;
+  readonly testId?: string;
 }
 
 interface Viewport {
@@ -79,6 +80,7 @@ export function WindowedList<T>({
   scroller,
   estimatedHeight,
   gap,
+  testId,
 }: WindowedListProps<T>) {
   const list = useRef<HTMLDivElement | null>(null);
   const [, setMeasured] = useState(0);
@@ -88,7 +90,7 @@ export function WindowedList<T>({
   useLayoutEffect(() => () => heights.dispose(), [heights]);
 
   useLayoutEffect(() => {
-    const page = scroller.current;
+    const page = scroller;
     if (page === null) return undefined;
     const read = () => {
       const own = list.current;
@@ -140,7 +142,12 @@ export function WindowedList<T>({
   }
 
   return (
-    <div ref={list} style={{ position: "relative", height: laidOut ? total : undefined }}>
+    <div
+      ref={list}
+      data-testid={testId}
+      data-count={items.length}
+      style={{ position: "relative", height: laidOut ? total : undefined }}
+    >
       {items.slice(first, last).map((item, offset) => {
         const index = first + offset;
         const key = keys[index] ?? String(index);
