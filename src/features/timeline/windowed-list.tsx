@@ -3,8 +3,9 @@
  * viewport in the document, so a list of thousands costs about one screen.
  * Items are measured once drawn (and again whenever they resize) and
  * estimated until then; the list's height always covers every item, so the
- * scroll extent is that of the whole list. Where nothing is laid out (a test
- * document without sizes) every item is drawn.
+ * scroll extent is that of the whole list. Before the page was measured the
+ * top of the list is drawn; where nothing is laid out (a test document
+ * without sizes) every item is.
  */
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 
@@ -133,7 +134,10 @@ export function WindowedList<T>({
   let first = 0;
   let last = items.length;
   const laidOut = viewport !== undefined && viewport.height > 0;
-  if (laidOut) {
+  if (viewport === undefined) {
+    // Before the page was read: the top of the list, as much as a tall screen shows.
+    while (last > 0 && (tops[last - 1] ?? 0) > OVERSCAN_PX * 2) last -= 1;
+  } else if (laidOut) {
     const from = viewport.scrollTop - viewport.listTop - OVERSCAN_PX;
     const to = viewport.scrollTop - viewport.listTop + viewport.height + OVERSCAN_PX;
     while (first < items.length && (tops[first] ?? 0) + (sizes[first] ?? 0) < from) first += 1;
