@@ -7,6 +7,7 @@ import { createRoot } from "react-dom/client";
 import { TimelineViewState } from "../../src/application/timeline-controller.ts";
 import { TimelineScreen } from "../../src/features/timeline/timeline-screen.tsx";
 import type { TimelineScreenInputs } from "../../src/features/timeline/timeline-screen-state.ts";
+import { timelineScreenInputs } from "../../test/fixtures/timeline-screen-inputs.ts";
 import { records } from "../timeline-filter.bench.ts";
 
 const ROUNDS = 7;
@@ -19,37 +20,10 @@ function median(times: number[]): number {
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 function inputsFor(count: number, visibleCount: number): TimelineScreenInputs {
-  const none = async () => undefined;
-  return {
+  return timelineScreenInputs({
     entries: records(count),
-    deletedEntries: [],
-    total: undefined,
-    hasMore: false,
-    loadingMore: false,
-    loadMore: async () => true,
-    ensureComplete: async () => true,
-    prepareEntryDetail: async (entry) => entry,
-    openEntryDetail: none,
-    openReports: () => undefined,
-    openRecordDraft: () => undefined,
-    searchText: undefined,
-    focusEntryId: undefined,
-    focusLocalId: undefined,
-    searchResetCount: 0,
-    statusTextFor: () => undefined,
-    aiServiceNotice: undefined,
-    recheckAiService: undefined,
-    historyReadOnly: false,
-    cleanupPending: false,
-    cleanupRunning: false,
-    retryCleanup: none,
-    dataState: "loaded",
-    deletedDataState: "loaded",
-    refresh: none,
-    unsavedDraftType: undefined,
     viewState: new TimelineViewState({ visibleCount }),
-    viewStateChanged: () => undefined,
-  };
+  });
 }
 
 /** The first frame of the tab over `count` records showing `visibleCount` of them, median of several openings. */

@@ -97,6 +97,26 @@ describe("the morning nudge", () => {
   });
 });
 
+describe("opening a saved record", () => {
+  it("switches to the timeline with the record marked, and opens its page only while that tab stays", async () => {
+    const record = saved("刚保存", DateTime.local(2026, 3, 14, 9));
+    const stays = await openShell(backend(), { localOnly: true });
+    stays.shell.openSavedTimelineEntry(record);
+    expect([stays.shell.fields.tabIndex, stays.shell.fields.timelineFocusLocalId]).toEqual([
+      2,
+      record.localId,
+    ]);
+    stays.time.flush();
+    expect(stays.navigator.routes.map((route) => route.testId)).toEqual(["entry-detail-route"]);
+
+    const leaves = await openShell(backend(), { localOnly: true });
+    leaves.shell.openSavedTimelineEntry(record);
+    leaves.shell.navigation.switchTab(0);
+    leaves.time.flush();
+    expect([leaves.shell.fields.tabIndex, leaves.navigator.routes.length]).toEqual([0, 0]);
+  });
+});
+
 describe("fresh account data", () => {
   const seeded = (count: number) =>
     Array.from({ length: count }, (_, i) => ({ type: "dream", rawContent: `账户记录${i}`, tags: [] }));

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ManualTime } from "../../../test/auth/manual-time.ts";
+import { timelineScreenInputs } from "../../../test/fixtures/timeline-screen-inputs.ts";
 import { TimelineViewState } from "../../application/timeline-controller.ts";
 import { DreamEntry, type DreamEntryFields } from "../../data/models/dream-entry.ts";
 import { ManualMotionPreference } from "../../toolkit/motion-preference.ts";
@@ -13,39 +14,7 @@ const records = (count: number, fields: (i: number) => Partial<DreamEntryFields>
     (_, i) => new DreamEntry({ localId: `l${i}`, rawContent: `记录${i}`, ...fields(i) }),
   );
 
-function inputsOf(given: Partial<TimelineScreenInputs>): TimelineScreenInputs {
-  return {
-    entries: [],
-    deletedEntries: [],
-    total: undefined,
-    hasMore: false,
-    loadingMore: false,
-    loadMore: async () => true,
-    ensureComplete: async () => true,
-    prepareEntryDetail: async (entry) => entry,
-    openEntryDetail: async () => undefined,
-    openReports: () => undefined,
-    openRecordDraft: () => undefined,
-    searchText: undefined,
-    focusEntryId: undefined,
-    focusLocalId: undefined,
-    searchResetCount: 0,
-    statusTextFor: () => undefined,
-    aiServiceNotice: undefined,
-    recheckAiService: undefined,
-    historyReadOnly: false,
-    cleanupPending: false,
-    cleanupRunning: false,
-    retryCleanup: async () => undefined,
-    dataState: "loaded",
-    deletedDataState: "loaded",
-    refresh: async () => undefined,
-    unsavedDraftType: undefined,
-    viewState: TimelineViewState.initial,
-    viewStateChanged: () => undefined,
-    ...given,
-  };
-}
+const inputsOf = timelineScreenInputs;
 
 interface Mounted {
   readonly calls: string[];
@@ -139,6 +108,12 @@ describe("the timeline tab's states", () => {
       action,
       ["record"],
     ]);
+  });
+
+  it("marks the record the shell focuses", () => {
+    mount({ entries: records(3), focusLocalId: "l1" });
+    expect(screen.getByTestId("timeline-focused-entry").textContent).toContain("记录1这是刚刚保存的记录。");
+    expect(cards()).toHaveLength(2);
   });
 
   it("keys the status of a record without any id as local", () => {
