@@ -132,7 +132,6 @@ export interface TimelinePageInputs extends TimelineScreenInputs {
   readonly consumeRecentlyDeleted: () => void;
   readonly responsesEnabled: boolean;
   readonly admission: AiEntryUnderstandingAdmission;
-  readonly questionEnabled: boolean;
   readonly localExperience: boolean;
 }
 
@@ -541,6 +540,7 @@ export class ShellPageBuilder {
       aiServiceNotice: undefined,
       viewState: timeline.viewState,
       viewStateChanged: (state) => (timeline.viewState = state),
+      chooseInsight: (questionAvailable) => shell.routes.chooseTimelineInsight(questionAvailable),
       pictureStatus: context.youthModeActive
         ? undefined
         : (entry) => repository.dreamSceneStatus(entry.id ?? ""),

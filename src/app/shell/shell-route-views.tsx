@@ -8,6 +8,7 @@ import {
   DialogButton,
   DialogContent,
   DialogTitle,
+  showBottomSheet,
   showDialog,
 } from "../../toolkit/dialogs.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
@@ -19,6 +20,7 @@ import type {
   DraftLogoutQuestion,
   MorningReminderOffer,
   ShellRoutes,
+  TimelineInsight,
 } from "./shell-routes.ts";
 import styles from "./shell-placeholder-pages.module.css";
 
@@ -92,6 +94,41 @@ export function navigatorShellRoutes(navigator: NavigatorController): ShellRoute
         { testId: "first-record-reminder-offer" },
       );
       return answer === true;
+    },
+
+    chooseTimelineInsight(questionAvailable: boolean): Promise<TimelineInsight | undefined> {
+      return showBottomSheet<TimelineInsight>(
+        navigator,
+        (sheet) => (
+          <>
+            <DialogTitle>从记录里找线索</DialogTitle>
+            <DialogContent>
+              <div className={styles.insights}>
+                {questionAvailable ? (
+                  <button
+                    type="button"
+                    className={styles.teaser}
+                    data-testid="trajectory-open"
+                    onClick={() => sheet.close("question")}
+                  >
+                    <span className={styles.entryTitle}>轨迹提问</span>
+                  </button>
+                ) : null}
+                <button
+                  type="button"
+                  className={styles.teaser}
+                  data-testid="trajectory-patterns-open"
+                  onClick={() => sheet.close("patterns")}
+                >
+                  <span className={styles.entryTitle}>往年今日与重复线索</span>
+                  <span className={styles.entryLabel}>自动翻阅过去同一天，也看看反复出现的主题</span>
+                </button>
+              </div>
+            </DialogContent>
+          </>
+        ),
+        { testId: "timeline-insights-sheet" },
+      );
     },
 
     async openEntryDetail(entry: DreamEntry): Promise<DreamEntry | undefined> {

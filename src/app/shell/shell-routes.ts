@@ -43,6 +43,9 @@ export interface MorningReminderOffer {
   readonly reminderTime: string;
 }
 
+/** The tools the timeline's insights sheet offers: the trajectory question, the patterns of earlier years. */
+export type TimelineInsight = "question" | "patterns";
+
 export interface ShellRoutes {
   /** True only when the user chose to give the draft up. */
   confirmDraftLogout(question: DraftLogoutQuestion): Promise<boolean>;
@@ -54,6 +57,8 @@ export interface ShellRoutes {
   isShellCovered(): boolean;
   /** True only when the user asked for the reminder; a dismissed dialog is no. */
   offerMorningReminder(offer: MorningReminderOffer): Promise<boolean>;
+  /** The timeline's "从记录里找线索" sheet; settles with the tool chosen, none when it was closed. */
+  chooseTimelineInsight(questionAvailable: boolean): Promise<TimelineInsight | undefined>;
   /** Shows one record's detail page; settles with the record the page hands back (after a deletion), if any. */
   openEntryDetail(entry: DreamEntry): Promise<DreamEntry | undefined>;
 }
@@ -65,5 +70,6 @@ export const noShellRoutes: ShellRoutes = Object.freeze({
   showResetCardArrival: () => Promise.resolve(false),
   isShellCovered: () => false,
   offerMorningReminder: () => Promise.resolve(false),
+  chooseTimelineInsight: () => Promise.resolve(undefined),
   openEntryDetail: () => Promise.resolve(undefined),
 });

@@ -75,6 +75,10 @@ export interface TimelineScreenInputs {
   /** Reads the list (first page or whole) and the recently deleted records again. */
   readonly refresh: () => Promise<void>;
   readonly unsavedDraftType: TimelineRecordType | undefined;
+  /** The external-AI capability "trajectory_question" is on. */
+  readonly questionEnabled: boolean;
+  /** The "从记录里找线索" sheet; settles with the tool chosen. */
+  readonly chooseInsight: (questionAvailable: boolean) => Promise<"question" | "patterns" | undefined>;
   readonly viewState: TimelineViewState;
   readonly viewStateChanged: (state: TimelineViewState) => void;
 }
@@ -108,10 +112,11 @@ export class TimelineScreenState extends ChangeNotifier {
   focusEntryId: string | null = null;
   focusLocalId: string | null = null;
   searchOpen: boolean;
-  /** The trajectory panels come with the reports; their saved flags are kept as they were. */
-  readonly questionPanelOpen: boolean;
-  readonly patternsPanelOpen: boolean;
-  readonly patternsPanelUserChoice: boolean;
+  /** The trajectory panels (their contents come with the reports). */
+  questionPanelOpen: boolean;
+  patternsPanelOpen: boolean;
+  /** The user opened or closed the patterns panel: it no longer opens by itself. */
+  patternsPanelUserChoice: boolean;
   visibleCount: number;
   scrollOffset: number;
   notice: TimelineNotice | undefined;
@@ -363,6 +368,22 @@ export class TimelineScreenState extends ChangeNotifier {
     if (this.hasActiveFilters) return;
     const inputs = this.current;
     if (inputs.hasMore && !inputs.loadingMore) void this.showMoreEntries();
+  }
+
+  /** The menu's "从记录里找线索": the chosen tool's panel opens over the whole list. */
+  async openInsights(): Promise<void> {
+    const choice = await this.current.chooseInsight(this.current.questionEnabled);
+    if (choice === undefined || this.isDisposed) return;
+    if (choice === "question") {
+      this.askForCompleteTimeline();
+      this.questionPanelOpen = true;
+    } else {
+      if (!this.patternsPanelOpen) this.askForCompleteTimeline();
+      this.patternsPanelOpen = true;
+      this.patternsPanelUserChoice = true;
+      this.publishViewState();
+    }
+    this.notifyListeners();
   }
 
   /** Reads the freshest copy, opens its page; a record handed back and not in the bin was deleted for good. */

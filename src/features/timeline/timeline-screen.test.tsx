@@ -196,6 +196,22 @@ describe("the timeline tab's filters and search", () => {
     expect([cards().length, screen.queryByTestId("timeline-clear-filters")]).toEqual([5, null]);
   });
 
+  it("leads from the menu to the reports and to the patterns of earlier years over the whole list", async () => {
+    const asked: boolean[] = [];
+    const tab = mount({
+      entries: records(2),
+      hasMore: true,
+      questionEnabled: true,
+      chooseInsight: async (question) => (asked.push(question), "patterns"),
+    });
+    fireEvent.click(screen.getByTestId("timeline-more-menu"));
+    fireEvent.click(screen.getByTestId("timeline-report-open"));
+    fireEvent.click(screen.getByTestId("timeline-more-menu"));
+    await act(async () => fireEvent.click(screen.getByTestId("timeline-insights-open")));
+    expect([tab.calls, asked]).toEqual([["reports", "ensureComplete"], [true]]);
+    expect(tab.saved.at(-1)).toMatchObject({ patternsPanelOpen: true, patternsPanelUserChoice: true });
+  });
+
   it("opens a tapped card through the freshest copy", async () => {
     const tab = mount({ entries: records(2) });
     await act(async () => fireEvent.click(cards()[1]!));

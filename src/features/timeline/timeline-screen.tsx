@@ -202,6 +202,18 @@ export function TimelineScreen({
                     >
                       周期回看
                     </button>
+                    <button
+                      type="button"
+                      role="menuitem"
+                      className={styles.menuItem}
+                      data-testid="timeline-insights-open"
+                      onClick={() => {
+                        setMenuOpen(false);
+                        void state.openInsights();
+                      }}
+                    >
+                      从记录里找线索
+                    </button>
                   </div>
                 ) : null}
               </div>
