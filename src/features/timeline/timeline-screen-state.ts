@@ -177,12 +177,6 @@ export class TimelineScreenState extends ChangeNotifier {
     }
   }
 
-  /** A new build of the tab, taken and reacted to at once. */
-  updateInputs(next: TimelineScreenInputs): void {
-    this.adopt(next);
-    this.reactToInputs();
-  }
-
   private get facets(): TimelineFacets {
     return { query: this.query, moodFilter: this.moodFilter, tagFilter: this.tagFilter };
   }
