@@ -102,11 +102,18 @@ describe("opening a saved record", () => {
   it("switches to the timeline with the record marked, and opens its page only while that tab stays", async () => {
     const record = saved("刚保存", DateTime.local(2026, 3, 14, 9));
     const stays = await openShell(backend(), { localOnly: true });
+    // A search left on the tab would hide the saved record.
+    stays.shell.timeline.viewState = new TimelineViewState({
+      query: "旧的搜索",
+      moodFilter: "calm",
+      visibleCount: 40,
+    });
     stays.shell.openSavedTimelineEntry(record);
     expect([stays.shell.fields.tabIndex, stays.shell.fields.timelineFocusLocalId]).toEqual([
       2,
       record.localId,
     ]);
+    expect(stays.shell.timeline.viewState).toMatchObject({ query: "", moodFilter: null, visibleCount: 40 });
     stays.time.flush();
     expect(stays.navigator.routes.map((route) => route.testId)).toEqual(["entry-detail-route"]);
 
