@@ -83,6 +83,20 @@ test("the review tab of the local experience: counts, paging, search and the moo
   // The list keeps only the cards near the viewport in the page.
   expect(await cards(page).count()).toBeLessThan(45);
 
+  // Another tab and back: the tab comes back where it was, with all 45 listed.
+  const screen = page.getByTestId("timeline-screen");
+  await screen.evaluate((element) => (element.scrollTop = 3000));
+  await settle(page);
+  const shownBefore = await cards(page).allTextContents();
+  await page.getByTestId("tab-today-item").click();
+  await expect(page.getByTestId("today-screen")).toBeVisible();
+  await page.getByTestId("tab-review-item").click();
+  await expect(page.getByTestId("timeline-entry-list")).toHaveAttribute("data-count", "45");
+  await expect.poll(() => screen.evaluate((element) => element.scrollTop)).toBe(3000);
+  await settle(page);
+  // The edges of the drawn window may differ by a card; the cards around the viewport are the same.
+  expect(await cards(page).allTextContents()).toEqual(expect.arrayContaining(shownBefore.slice(2, -2)));
+
   await page.getByTestId("timeline-search-toggle").click();
   await page.getByTestId("timeline-search-field").fill("ABC");
   await expect(cards(page)).toHaveCount(1);

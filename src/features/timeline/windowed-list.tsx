@@ -133,9 +133,10 @@ export function WindowedList<T>({
 
   let first = 0;
   let last = items.length;
-  const laidOut = viewport !== undefined && viewport.height > 0;
+  // Before the page was read the list already takes its whole height, so a saved scroll position fits.
+  const laidOut = viewport === undefined || viewport.height > 0;
   if (viewport === undefined) {
-    // Before the page was read: the top of the list, as much as a tall screen shows.
+    // The top of the list, as much as a tall screen shows.
     while (last > 0 && (tops[last - 1] ?? 0) > OVERSCAN_PX * 2) last -= 1;
   } else if (laidOut) {
     const from = viewport.scrollTop - viewport.listTop - OVERSCAN_PX;
