@@ -7,18 +7,10 @@ import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { entryMoodLabel } from "../../shared/mood-taxonomy.ts";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { isBlankText } from "../../shared/text.ts";
+import { RefreshIcon } from "../public-share/public-share-icons.tsx";
 import type { TimelineFilter } from "./timeline-filters.ts";
 import type { TimelineRecordType } from "./timeline-screen-state.ts";
 import styles from "./timeline-screen.module.css";
-
-export function RefreshIcon({ size = 18 }: { readonly size?: number }) {
-  return (
-    <StrokeIcon size={size} strokeWidth={2}>
-      <path d="M20 12a8 8 0 1 1-2.34-5.66" />
-      <path d="M20 4v5h-5" />
-    </StrokeIcon>
-  );
-}
 
 function FilterOffIcon({ size = 28 }: { readonly size?: number }) {
   return (
@@ -180,7 +172,7 @@ export function TimelineLoadFailureCard({ onRetry }: { readonly onRetry: () => v
         data-testid="timeline-load-retry"
         onClick={onRetry}
       >
-        <RefreshIcon />
+        <RefreshIcon size={18} />
         重新读取
       </button>
     </section>

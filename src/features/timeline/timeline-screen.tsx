@@ -29,11 +29,11 @@ import {
 import { type MotionPreference, browserMotionPreference } from "../../toolkit/motion-preference.ts";
 import { type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
+import { RefreshIcon } from "../public-share/public-share-icons.tsx";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import {
   EmptyFilteredTimelineCard,
   EmptyTimelineCard,
-  RefreshIcon,
   TimelineCard,
   TimelineLoadFailureCard,
   TimelineRefreshWarning,
@@ -280,7 +280,7 @@ export function TimelineScreen({
                   data-testid="timeline-ai-availability-refresh"
                   onClick={() => void inputs.recheckAiService?.()}
                 >
-                  <RefreshIcon />
+                  <RefreshIcon size={18} />
                   重新核对 AI 服务
                 </button>
               ) : null}
