@@ -4,7 +4,7 @@ import {
   backendUrl,
   dismissYouthModePrompt,
   keepScreenshot,
-  registerBySms,
+  registerFromMeTab,
 } from "./app-journey.ts";
 
 const HARNESS = "/e2e/harness/index.html";
@@ -119,12 +119,7 @@ test("signed in, the review tab reads the account 20 a page and loads the next p
   await page.goto("/");
   await acceptPrivacy(page);
   await dismissYouthModePrompt(page);
-  await page.getByTestId("tab-me-item").click();
-  await page.getByTestId("me-login-and-sync").click();
-  const phone = await registerBySms(page);
-
-  const account = await page.request.get(`${backendUrl}/__control/auth/accounts/${phone}`);
-  const { userId } = (await account.json()) as { userId: string };
+  const userId = await registerFromMeTab(page);
   const seeded = await page.request.post(`${backendUrl}/__control/entries/users/${userId}`, {
     data: {
       items: Array.from({ length: 25 }, (_, i) => ({
