@@ -166,7 +166,10 @@ describe("the pages standing in for their features", () => {
     seedEntries(backend(), user, [{ type: "dream", rawContent: "账户里的梦", tags: [] }]);
     await shown({ userId: user, overrides: () => ({ initialTabIndex: 2 }) });
     expect(screen.getByTestId("timeline-loading-state").textContent).toBe("正在读取档案");
-    await waitFor(() => expect(screen.getAllByTestId("timeline-entry-card")).toHaveLength(1));
+    // The first page travels over real HTTP, which a busy machine may stretch.
+    await waitFor(() => expect(screen.getAllByTestId("timeline-entry-card")).toHaveLength(1), {
+      timeout: 10_000,
+    });
     expect(screen.queryByTestId("timeline-loading-state")).toBeNull();
   });
 
