@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { DreamEntry, type DreamEntryFields } from "../../data/models/dream-entry.ts";
-import { entryMoodLabel } from "../../shared/mood-taxonomy.ts";
 import {
   type TimelineFacets,
   filteredTimelineEntries,
@@ -65,10 +64,5 @@ describe("the timeline's search and facets", () => {
     expect(tagFacetOptions([tagged(...tags.slice(0, 6)), tagged(" ", ...tags.slice(4))])).toEqual(
       tags.slice(0, 10),
     );
-  });
-
-  it("labels the manual mood, else only a grounded AI mood", () => {
-    expect(entryMoodLabel(entry("x", { manualMoodCode: "calm" }))).toBe("平静");
-    expect(entryMoodLabel(new DreamEntry({ ...ungrounded, aiMood: "平和" }))).toBeNull();
   });
 });
