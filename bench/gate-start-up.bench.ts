@@ -22,6 +22,25 @@ const noNetwork: HttpTransport = {
   download: () => Promise.reject(new Error("the start-up read downloads nothing")),
 };
 
+/** A new gate over the files under `root` with no backend configured, through its start-up read. */
+export async function openUnconfiguredGate(root: string): Promise<AuthGateState> {
+  const gate = new AuthGateState({
+    client: new ZazureveApiClient({
+      baseUrl: "",
+      transport: noNetwork,
+      privacyConsentGranted: () => true,
+      externalAiConsentGranted: () => false,
+    }),
+    authSessionChannel: new FakeHostChannel(AUTH_SESSION_CHANNEL).answer("load", null),
+    storeFactory: ioAuthGateStoreFactory(new NodeFileSystem({ root })),
+    lifecycle: new ManualAppLifecycle("hidden"),
+    localOnly: false,
+  });
+  gate.prepare();
+  await gate.startupRead.runStartupRead();
+  return gate;
+}
+
 /**
  * A new gate over the files (nothing of them in memory), from its creation
  * to the local shell's properties, with 10,000 records waiting in "local";
@@ -43,20 +62,7 @@ export async function run(): Promise<BenchFigure[]> {
     }, 5);
 
     const startMs = await medianMillisecondsAsync(async () => {
-      const gate = new AuthGateState({
-        client: new ZazureveApiClient({
-          baseUrl: "",
-          transport: noNetwork,
-          privacyConsentGranted: () => true,
-          externalAiConsentGranted: () => false,
-        }),
-        authSessionChannel: new FakeHostChannel(AUTH_SESSION_CHANNEL).answer("load", null),
-        storeFactory: ioAuthGateStoreFactory(new NodeFileSystem({ root })),
-        lifecycle: new ManualAppLifecycle("hidden"),
-        localOnly: false,
-      });
-      gate.prepare();
-      await gate.startupRead.runStartupRead();
+      const gate = await openUnconfiguredGate(root);
       const shell = shellPropertiesOf(gate);
       if (shell.pendingLocalEntryCount !== RECORDS || !shell.localOnly) {
         throw new Error("the gate did not open the local shell with every record");

@@ -61,8 +61,7 @@ async function withFeaturesRemoved(page: Page, removed: readonly StorageFeature[
  * One thing the local journal must keep through a reload: `before` does it
  * from where the previous step left the app, `after` finds it again once the
  * page was reloaded. A journey runs the steps in order, reloads, and checks
- * each; a step for a dream saved in the local experience joins the list once
- * the record screen saves.
+ * each.
  */
 interface KeptThroughReload {
   readonly before: (page: Page) => Promise<void>;
@@ -94,6 +93,27 @@ const consentKept = (decision: "accepted" | "declined"): KeptThroughReload => {
   };
 };
 
+/** A dream saved on the record tab of the local experience, listed again on the review tab. */
+const dreamKept: KeptThroughReload = {
+  before: async (page) => {
+    await page.getByRole("dialog", { name: "青少年模式" }).getByRole("button", { name: "我知道了" }).click();
+    await page.getByTestId("tab-record-item").click();
+    await page.getByTestId("record-input").fill("梦见自己在图书馆里飞");
+    await page.getByTestId("record-submit").click();
+    await expect(
+      page.getByTestId("app-status-snackbar").filter({ hasText: "记录已保存在此设备。" }),
+    ).toBeVisible({
+      timeout: 15_000,
+    });
+  },
+  after: async (page) => {
+    await page.getByTestId("tab-review-item").click();
+    const row = page.getByTestId("timeline-placeholder-entry");
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText("梦境记录");
+  },
+};
+
 async function journalJourney(
   page: Page,
   testInfo: TestInfo,
@@ -108,17 +128,19 @@ async function journalJourney(
 
 test.describe("the journal on IndexedDB where the origin-private file system cannot write", () => {
   for (const feature of ["createWritable", "move", "getDirectory"] as const) {
-    test(`without ${feature}: an accepted onboarding is kept through a reload`, async ({
+    test(`without ${feature}: an accepted onboarding and a saved dream are kept through a reload`, async ({
       page,
     }, testInfo) => {
       await withFeaturesRemoved(page, [feature]);
-      await journalJourney(page, testInfo, [consentKept("accepted")]);
+      await journalJourney(page, testInfo, [consentKept("accepted"), dreamKept]);
     });
   }
 
-  test("without createWritable: a decline is kept through a reload", async ({ page }, testInfo) => {
+  test("without createWritable: a decline and a saved dream are kept through a reload", async ({
+    page,
+  }, testInfo) => {
     await withFeaturesRemoved(page, ["createWritable"]);
-    await journalJourney(page, testInfo, [consentKept("declined")]);
+    await journalJourney(page, testInfo, [consentKept("declined"), dreamKept]);
   });
 
   test("a profile that began on IndexedDB keeps its decision there once the browser gains createWritable", async ({

@@ -22,7 +22,8 @@
  * - GET /entries/{id}/versions {"items"}: the kept versions, newest first.
  *   POST /entries/{id}/versions/{versionId}/restore {"expectedUpdatedAt"}.
  * - POST /entries/{id}/continuations {"content", "question", "clientRequestId",
- *   "expectedUpdatedAt"?}: a repeated clientRequestId adds nothing.
+ *   "expectedUpdatedAt"?}: a stale "expectedUpdatedAt" is 409
+ *   "ENTRY_EDIT_CONFLICT", checked first; a repeated clientRequestId adds nothing.
  * - GET /entries/dream-responses-v2?page&pageSize=100: the account's
  *   version-2 responses (`setDreamResponsesV2`), {"items", "page",
  *   "pageSize", "total"}.
@@ -166,6 +167,11 @@ export const entryNotFound: FakeResponse = {
 const entryConflict: FakeResponse = {
   status: 409,
   body: { code: "ENTRY_CONFLICT", message: "这条记录已在别处修改，请刷新后再试" },
+};
+/** A continuation's own conflict code; the client recognises a lost answer by it. */
+const entryEditConflict: FakeResponse = {
+  status: 409,
+  body: { code: "ENTRY_EDIT_CONFLICT", message: "这条记录已在别处修改，请刷新后再试" },
 };
 
 export function bodyObject(request: FakeRequest): Json | undefined {
@@ -405,12 +411,14 @@ function addContinuation(request: FakeRequest, userId: string, backend: FakeBack
   ) {
     return invalidRequest;
   }
+  // The stale time is checked first: a retry whose first post went through meets the
+  // conflict, and the client then recognises its continuation by the request id.
+  if (isText(body.expectedUpdatedAt) && !sameInstant(body.expectedUpdatedAt, entry.updatedAt))
+    return entryEditConflict;
   const continuations = (entry.continuations as Json[] | undefined) ?? [];
   if (continuations.some((item) => item.clientRequestId === body.clientRequestId)) {
     return { status: 200, body: entryJson(entry) };
   }
-  if (isText(body.expectedUpdatedAt) && !sameInstant(body.expectedUpdatedAt, entry.updatedAt))
-    return entryConflict;
   const now = nextTimestamp(backend);
   entry.continuations = [
     ...continuations,

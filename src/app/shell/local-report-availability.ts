@@ -88,7 +88,29 @@ function countInWindow(entries: readonly DreamEntry[], now: DateTime, type: stri
   return count;
 }
 
+/**
+ * Answers already given for frozen lists: the shell asks again for the same
+ * list several times in one change (a save and its listeners), and a large
+ * journal makes every count a walk over all its records. A frozen list
+ * cannot change, so the same list on the same day has the same counts; the
+ * cache only remembers a pure result and lets a list go with its last user.
+ */
+const availabilityOfFrozenLists = new WeakMap<
+  readonly DreamEntry[],
+  { readonly day: number; readonly value: ReportAvailability }
+>();
+
 export function computeReportAvailability(entries: readonly DreamEntry[], now: DateTime): ReportAvailability {
+  const day = localDayOf(now).microsecondsSinceEpoch;
+  const known = availabilityOfFrozenLists.get(entries);
+  if (known !== undefined && known.day === day) return known.value;
+  const value = countReportAvailability(entries, now);
+  if (Object.isFrozen(entries)) availabilityOfFrozenLists.set(entries, { day, value });
+  return value;
+}
+
+/** The counts depend on the local day of `now` alone. */
+function countReportAvailability(entries: readonly DreamEntry[], now: DateTime): ReportAvailability {
   const weekly = countInWindow(entries, now, "weekly");
   const monthly = countInWindow(entries, now, "monthly");
   return new ReportAvailability({

@@ -16,6 +16,7 @@ export class PrivacySafeProductFunnelSession {
   private responseSeen = false;
   private returnedAfterOneDay = false;
   private returnedAfterSevenDays = false;
+  private recordSaved = false;
 
   constructor(
     private readonly sink: PrivacySafeProductFunnelSink,
@@ -60,6 +61,13 @@ export class PrivacySafeProductFunnelSession {
       this.returnedAfterSevenDays = true;
       this.emit("returnedAfterSevenDays");
     }
+  }
+
+  /** A record was saved in this run; told once. */
+  markRecordSaved(): void {
+    if (this.recordSaved) return;
+    this.recordSaved = true;
+    this.emit("recordSaved");
   }
 
   private emit(event: string): void {

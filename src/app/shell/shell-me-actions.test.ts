@@ -36,7 +36,9 @@ describe("leaving from the shell", () => {
     const leaving = fixture.shell.meActions.logoutFromShell();
     await until(() => onLogout.mock.calls.length === 1);
     expect(topRoute(fixture)).toBeUndefined();
-    expect(fixture.shell.navigation.blockingNotice).toBe("正在安全退出账号…");
+    // The entry-history handoff before the logout holds the shell until the scope changes.
+    expect(fixture.shell.navigation.blockingNotice).toBe("正在保护版本记录，请稍候…");
+    expect(fixture.shell.fields.isLoggingOut).toBe(true);
     void fixture.shell.meActions.logoutFromShell();
     logout.resolve();
     await leaving;

@@ -47,13 +47,15 @@ describe("the blocking notice and what the gate hears", () => {
     const { shell } = await openShell(backend(), {
       overrides: () => ({ onBlockingStateChanged: (busy) => reports.push(busy) }),
     });
-    let finish!: () => void;
+    let finish: (() => void) | undefined;
     const running = shell.runGuardedOperation(() => new Promise<void>((resolve) => (finish = resolve)));
     expect(reports).toEqual([true]);
     expect(shell.navigation.blockingNotice).toBeUndefined();
     shell.navigation.openVisibleTab(2);
     expect(shell.fields.tabIndex).toBe(2);
-    finish();
+    // The operation starts once the scope's fence admits it.
+    await until(() => typeof finish === "function");
+    finish?.();
     await running;
     expect(reports).toEqual([true, false]);
   });

@@ -154,6 +154,7 @@ describe("what the pages are handed", () => {
     const second = inputsOf(shell.pages.build(adult), "timeline").retryCleanup();
     expect(second).toBe(first);
     expect(inputsOf(shell.pages.build(adult), "timeline").cleanupRunning).toBe(true);
+    await until(() => removals.length === 1);
     finish(new Map());
     await first;
     await until(() => !shell.fields.entryHistoryCleanupRetryRunning);

@@ -119,6 +119,24 @@ export interface RecordPageInputs {
   readonly busy: boolean;
   readonly splitting: boolean;
   readonly savingSelected: boolean;
+  readonly continuationPrompt: string | null;
+  /** Candidates kept aside while the type is dream; 0 when none are. */
+  readonly suspendedCandidateCount: number;
+  /** The type is dream and the life-event time is not the default. */
+  readonly hasSuspendedLifeEventTime: boolean;
+  readonly startingDictation: boolean;
+  readonly dictating: boolean;
+  readonly changeRecordType: (type: RecordType) => void;
+  readonly changeMood: (code: string | null) => void;
+  readonly changeTimePreset: (preset: string) => void;
+  readonly changeTimeMode: (mode: string) => void;
+  readonly pickExactDate: () => void;
+  readonly clearTimeError: () => void;
+  readonly save: () => void;
+  /** None in a continuation. */
+  readonly saveOnly: (() => void) | undefined;
+  readonly retryDraftPersistence: () => void;
+  readonly toggleDictation: () => void;
 }
 
 /** What the timeline tab reads, and what its entry detail page will take on from it. */
@@ -514,6 +532,31 @@ export class ShellPageBuilder {
         fields.isClosingNativeWindow,
       splitting: fields.isSplittingLifeEvents,
       savingSelected: fields.isSavingLifeEventCandidates,
+      ...this.recordActions(continuing),
+    };
+  }
+
+  private recordActions(continuing: boolean) {
+    const shell = this.shell;
+    const fields = shell.fields;
+    const editor = shell.recordEditor;
+    return {
+      continuationPrompt: fields.continuationPrompt,
+      suspendedCandidateCount: editor.hasSuspendedLifeEventDraft ? fields.lifeEventCandidates.length : 0,
+      hasSuspendedLifeEventTime:
+        fields.recordType === "dream" && shell.currentRecordDraftSnapshot().hasCustomLifeEventTime,
+      startingDictation: false,
+      dictating: false,
+      changeRecordType: (type: RecordType) => void shell.recordTypeChange.changeRecordType(type),
+      changeMood: (code: string | null) => editor.setRecordMood(code),
+      changeTimePreset: (preset: string) => editor.setLifeEventTimePreset(preset),
+      changeTimeMode: (mode: string) => editor.setLifeEventTimeMode(mode),
+      pickExactDate: () => void editor.pickLifeEventExactDate(),
+      clearTimeError: () => editor.clearLifeEventTimeError(),
+      save: () => void shell.recordSave.saveRecordAndRespond(),
+      saveOnly: continuing ? undefined : () => void shell.recordSave.saveRecordOnly(),
+      retryDraftPersistence: () => void shell.recoveredDraft.retryRecordDraftPersistence(),
+      toggleDictation: () => shell.toggleRealtimeTranscription(),
     };
   }
 

@@ -10,6 +10,7 @@ import { BackHeader } from "../../shared/back-header.tsx";
 import { AiServiceScreen } from "../../features/me/ai-service-screen.tsx";
 import { MeScreen } from "../../features/me/me-screen.tsx";
 import { SettingsHubScreen } from "../../features/me/settings-hub-screen.tsx";
+import { RecordScreen } from "../../features/record/record-screen.tsx";
 import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
 import { ZazureveSettingsPanel } from "../../shared/zazureve-settings-panel.tsx";
 import { isBlankText } from "../../shared/text.ts";
@@ -62,8 +63,7 @@ export function ShellPageView({ page }: { readonly page: ShellPage }) {
     case "today":
       return <TodayPlaceholder inputs={page.inputs} />;
     case "record":
-      // The record screen takes this slot with its own feature.
-      return <PlaceholderPage testId="record-screen" title="记录" />;
+      return <RecordScreen inputs={page.inputs} />;
     case "timeline":
       return <TimelineScreen inputs={page.inputs} />;
     case "report":

@@ -13,6 +13,7 @@ import {
 } from "../../toolkit/dialogs.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { showResetCardArrivalDialog } from "../../features/me/reset-card-arrival-dialog.tsx";
+import { navigatorRecordRoutes } from "../../features/record/record-dialogs.tsx";
 import { PlaceholderPage } from "./shell-placeholder-pages.tsx";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type {
@@ -26,6 +27,7 @@ import styles from "./shell-placeholder-pages.module.css";
 
 export function navigatorShellRoutes(navigator: NavigatorController): ShellRoutes {
   return {
+    ...navigatorRecordRoutes(navigator),
     async confirmDraftLogout(question: DraftLogoutQuestion): Promise<boolean> {
       const answer = await showDialog<boolean>(
         navigator,

@@ -7,6 +7,27 @@
  */
 import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { DateTime } from "../../shared/date-time.ts";
+import type { LifeEventDatePickerRange, LifeEventTimeOfDay } from "../../shared/life-event-time.ts";
+
+/** What happens to the life-event time when a draft changes its type. */
+export type RecordTypeChangeDecision = "preserveLifeTime" | "clearLifeTime";
+
+export interface RecordTypeChangeQuestion {
+  /** "梦境" or "人生事件". */
+  readonly fromLabel: string;
+  readonly toLabel: string;
+  readonly hasLifeEventTime: boolean;
+  readonly discardedCandidateCount: number;
+  /** Runs the protective write; a text keeps the dialog open and shows it, none closes it with the decision. */
+  readonly decide: (decision: RecordTypeChangeDecision) => Promise<string | undefined>;
+}
+
+export interface SplitDiscardQuestion {
+  readonly title: string;
+  readonly message: string;
+  readonly confirmLabel: string;
+}
 
 export interface DraftLogoutQuestion {
   /** "退出登录？", or "离开本机体验？" in the local experience. */
@@ -61,9 +82,19 @@ export interface ShellRoutes {
   chooseTimelineInsight(questionAvailable: boolean): Promise<TimelineInsight | undefined>;
   /** Shows one record's detail page; settles with the record the page hands back (after a deletion), if any. */
   openEntryDetail(entry: DreamEntry): Promise<DreamEntry | undefined>;
+  /** The recovered draft's question: true continues it; anything else discards it. */
+  askRecoveredDraft(message: string): Promise<boolean | undefined>;
+  /** The type change of a draft with content; none when the user kept the type. */
+  confirmRecordTypeChange(question: RecordTypeChangeQuestion): Promise<RecordTypeChangeDecision | undefined>;
+  /** True only when the user gave the split review up. */
+  confirmDiscardLifeEventSplit(question: SplitDiscardQuestion): Promise<boolean>;
+  /** A day between the range's first and last day; none when dismissed. */
+  pickLifeEventDate(range: LifeEventDatePickerRange): Promise<DateTime | undefined>;
+  /** A time of day, asked with "事情大约几点发生？"; none when dismissed. */
+  pickLifeEventTime(initial: LifeEventTimeOfDay): Promise<LifeEventTimeOfDay | undefined>;
 }
 
-/** Where nothing can be shown: the draft is kept, and no studio opens. */
+/** Where nothing can be shown: the draft is kept as it is, and no studio opens. */
 export const noShellRoutes: ShellRoutes = Object.freeze({
   confirmDraftLogout: () => Promise.resolve(false),
   openCreativeStudio: () => Promise.resolve(),
@@ -72,4 +103,9 @@ export const noShellRoutes: ShellRoutes = Object.freeze({
   offerMorningReminder: () => Promise.resolve(false),
   chooseTimelineInsight: () => Promise.resolve(undefined),
   openEntryDetail: () => Promise.resolve(undefined),
+  askRecoveredDraft: () => Promise.resolve(true),
+  confirmRecordTypeChange: () => Promise.resolve(undefined),
+  confirmDiscardLifeEventSplit: () => Promise.resolve(false),
+  pickLifeEventDate: () => Promise.resolve(undefined),
+  pickLifeEventTime: () => Promise.resolve(undefined),
 });

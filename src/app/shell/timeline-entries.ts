@@ -6,7 +6,11 @@
  * account with those waiting records. All pure; the shell applies them.
  */
 import { isRemoteConfirmedEntry } from "../../application/timeline-controller.ts";
-import { type DreamEntry, compareIndexedEntries } from "../../data/models/dream-entry.ts";
+import {
+  type DreamEntry,
+  type EntryComparisonProfile,
+  compareIndexedEntries,
+} from "../../data/models/dream-entry.ts";
 import type { Clock } from "../../shared/clock.ts";
 import type { DateTime } from "../../shared/date-time.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
@@ -179,4 +183,13 @@ export function mergeRemoteTimeline(
     }
   }
   return sortEntriesForTimeline([...pending, ...remaining]);
+}
+
+/** Whether two records have the same canonical comparison document under `profile`. */
+export function sameEntryUnderProfile(
+  a: DreamEntry,
+  b: DreamEntry,
+  profile: EntryComparisonProfile,
+): boolean {
+  return a.comparisonJson(profile) === b.comparisonJson(profile);
 }

@@ -79,6 +79,11 @@ import { ShellNavigation } from "./shell-navigation.ts";
 import { ShellPageBuilder } from "./shell-page-builder.ts";
 import { ShellProfileUpdate } from "./shell-profile-update.ts";
 import { ShellReports } from "./shell-reports.ts";
+import { ShellRecordEditor } from "./shell-record-editor.ts";
+import { ShellRecordGuard } from "./shell-record-guard.ts";
+import { ShellRecordSave } from "./shell-record-save.ts";
+import { ShellRecordTypeChange } from "./shell-record-type-change.ts";
+import { ShellRecoveredDraft } from "./shell-recovered-draft.ts";
 import { type ShellRoutes, noShellRoutes } from "./shell-routes.ts";
 import { ShellRuntimeContent } from "./shell-runtime-content.ts";
 import { type ShellStoreFactory, ShellStores } from "./shell-store-factory.ts";
@@ -120,7 +125,10 @@ export interface ZazureveShellStateOptions {
   readonly filePicker?: FilePicker;
 }
 
-export const NATIVE_WINDOW_CLOSE_UNSAFE_MESSAGE = "草稿尚未安全保存，本窗口暂未关闭；请重试。";
+/** A stored draft's content as text; an absent or empty workspace is stored as no draft. */
+function draftFingerprintOf(workspace: RecordDraftWorkspace | undefined): string {
+  return workspace === undefined || !workspace.hasContent ? "" : workspace.comparisonJson;
+}
 
 function clampTab(index: number): ShellTabIndex {
   return Math.min(4, Math.max(0, Math.trunc(index))) as ShellTabIndex;
@@ -158,6 +166,13 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly filePicker: FilePicker;
   readonly dataExport: ShellDataExport;
   readonly dataRestore: ShellDataRestore;
+  readonly recordEditor: ShellRecordEditor;
+  readonly recordGuard: ShellRecordGuard;
+  readonly recoveredDraft: ShellRecoveredDraft;
+  readonly recordSave: ShellRecordSave;
+  readonly recordTypeChange: ShellRecordTypeChange;
+  private primaryFocusDropper: () => void = () => undefined;
+  private lastWrittenDraft: string | undefined;
 
   readonly runtimeCapabilities: RuntimeCapabilitiesController;
   readonly recordText: TextFieldController;
@@ -224,6 +239,11 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.filePicker = options.filePicker ?? browserFilePicker;
     this.dataExport = new ShellDataExport(this);
     this.dataRestore = new ShellDataRestore(this);
+    this.recordEditor = new ShellRecordEditor(this);
+    this.recordGuard = new ShellRecordGuard(this);
+    this.recoveredDraft = new ShellRecoveredDraft(this);
+    this.recordSave = new ShellRecordSave(this);
+    this.recordTypeChange = new ShellRecordTypeChange(this);
     const fields = this.fields;
     const repository = () => this.repository;
 
@@ -250,7 +270,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
       showStatus: (text) => this.toast(text),
       isShellDraftWriteRunning: () => fields.isProtectingDraft || fields.isProtectingLocalEntries,
       readCurrentWorkspace: () => this.currentRecordDraftWorkspace(),
-      writeDraft: (draft, writeOptions) => this.currentProperties.writeRecordDraft(draft, writeOptions),
+      writeDraft: (draft, writeOptions) => this.writeRecordDraft(draft, writeOptions),
     });
     this.recordDraft.addListener(this.onRecordDraftChanged);
     this.recordText.addListener(this.onRecordContentChanged);
@@ -378,18 +398,11 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   }
 
   /**
-   * Runs a record-changing operation counted as running, so that a handoff,
-   * a close or a session change waits for it; the count drops however it
-   * ends.
+   * Runs a record-changing operation through the record-operation guard, so
+   * that a handoff, a close or a session change waits for it.
    */
-  async runGuardedOperation<T>(operation: () => Promise<T>): Promise<T> {
-    this.rebuild((f) => (f.inFlightDraftOperationCount += 1));
-    try {
-      return await operation();
-    } finally {
-      this.fields.inFlightDraftOperationCount -= 1;
-      this.rebuild();
-    }
+  runGuardedOperation<T>(operation: () => Promise<T>): Promise<T> {
+    return this.recordGuard.runDraftChangingOperation(operation);
   }
 
   /** Removes the version history of the records whose cleanup is still pending. */
@@ -404,6 +417,65 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
         [...fields.pendingEntryHistoryCleanupKeys].filter((key) => !keys.includes(key)),
       );
     });
+  }
+
+  /**
+   * Dictation comes with its own feature: in the local experience it does
+   * nothing, signed in it says that it is not available yet.
+   */
+  toggleRealtimeTranscription(): void {
+    if (this.localOnly) return;
+    this.toast("实时语音转文字暂时不可用，请稍后重试。");
+  }
+
+  /**
+   * Writes the draft through the gate's writer and remembers what this
+   * shell stored last (none after a failure), so that a close preparation
+   * with nothing new writes nothing: a page hidden again and again must not
+   * move the stored draft under another window that saw it.
+   */
+  async writeRecordDraft(
+    workspace: RecordDraftWorkspace | undefined,
+    options: { readonly committedCleanup?: boolean } = {},
+  ): Promise<void> {
+    this.lastWrittenDraft = undefined;
+    await this.currentProperties.writeRecordDraft(workspace, options);
+    this.lastWrittenDraft = draftFingerprintOf(workspace);
+  }
+
+  /** Whether the editor's workspace is what this shell stored last. */
+  get currentDraftAlreadyWritten(): boolean {
+    return this.lastWrittenDraft === draftFingerprintOf(this.currentRecordDraftWorkspace());
+  }
+
+  /** Takes the focus from the text field that holds it, which closes the keyboard. */
+  dropPrimaryFocus(): void {
+    this.primaryFocusDropper();
+  }
+
+  /** The view's way of dropping the focus; the returned function takes it back. */
+  setPrimaryFocusDropper(dropper: () => void): () => void {
+    this.primaryFocusDropper = dropper;
+    return () => {
+      if (this.primaryFocusDropper === dropper) this.primaryFocusDropper = () => undefined;
+    };
+  }
+
+  /** Whether closing the tab now could lose something: a draft write or a record operation still runs. */
+  get hasUndurableWork(): boolean {
+    const draft = this.recordDraft;
+    const fields = this.fields;
+    return (
+      draft.autosaveScheduled ||
+      draft.isPersisting ||
+      draft.failed ||
+      draft.pendingFlushCount > 0 ||
+      draft.pendingWriteCount > 0 ||
+      fields.isSavingRecord ||
+      fields.inFlightDraftOperationCount > 0 ||
+      fields.isFinishingCommittedDraft ||
+      fields.committedDraftCleanupPending
+    );
   }
 
   /** The last app-update check found a newer build. */
@@ -601,6 +673,15 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     if (fields.suppressRecordContentChanges || fields.suppressRecordMetadataChanges) return;
     fields.recordEditorGeneration += 1;
     this.reportRecordDraftState();
+    // A stale notice of a failed split attempt goes as soon as the text changes;
+    // while candidates exist a text change leaves the review alone.
+    if (
+      fields.lifeEventCandidates.length === 0 &&
+      trimJsonText(this.recordText.text) !== fields.lastSplitSource &&
+      (fields.hasTriedSplitLifeEvents || fields.lifeEventSplitFeedbackText !== null)
+    ) {
+      this.rebuild(() => this.recordEditor.clearLifeEventSplitWorkspace());
+    }
   }
 
   private handleRecordMetadataChanged(): void {
@@ -651,26 +732,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     return this.meActions.updateSettings(settings);
   }
 
-  /** The editor's first frame: autosave starts, a recording let go loses its audio, the content loads. */
+  /** The editor's first frame: autosave starts, the recovered draft is offered, the content loads. */
   private afterFirstRecordFrame(): void {
-    this.recordDraft.startAutosave();
-    const audioId = this.fields.recoveredVoiceAudioId;
-    if (audioId !== null) {
-      this.fields.recoveredVoiceAudioId = null;
-      void this.discardRecoveredVoiceAudio(audioId);
-    }
+    this.recoveredDraft.afterFirstRecordFrame();
     void this.runtimeContent.loadDynamicContent();
-  }
-
-  private async discardRecoveredVoiceAudio(audioId: string): Promise<void> {
-    try {
-      await this.currentProperties.voiceDraftAudioStore.delete(audioId);
-    } catch {
-      // Audio left behind holds nothing the draft still points to; a later discard may remove it.
-    }
-    if (!this.mounted) return;
-    this.fields.recordEditorGeneration += 1;
-    this.reportRecordDraftState();
   }
 
   /** Only the resumed state does anything: the content without its cache, then the reset card. */
@@ -695,20 +760,22 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     if (controller?.attachedShell === this) controller.detach(this);
   }
 
-  /**
-   * The close preparation comes with the record-operation guard; until then
-   * the draft is flushed, so a close never loses what autosave still held,
-   * and a flush that did not write keeps the window open.
-   */
-  private async prepareForNativeWindowClose(): Promise<void> {
-    if (!(await this.recordDraft.flush({ allowDuringClose: true }))) {
-      throw new Error(NATIVE_WINDOW_CLOSE_UNSAFE_MESSAGE);
-    }
+  /** Makes the voice recording and the draft durable; a failure keeps the window open. */
+  prepareForNativeWindowClose(): Promise<void> {
+    return this.recordGuard.prepareForNativeWindowClose();
   }
 
-  /** No entry history is written by this shell yet, so there is nothing to hand over. */
-  async prepareEntryHistoryHandoff(): Promise<void> {}
+  /**
+   * No entry history is written by this shell yet, so the handoff only
+   * stops new record operations and waits for the running ones.
+   */
+  async prepareEntryHistoryHandoff(): Promise<void> {
+    this.rebuild((f) => (f.isProtectingEntryHistory = true));
+    await this.recordGuard.whenDraftOperationsIdle();
+  }
 
-  /** Nothing was handed over, so nothing resumes. */
-  resumeEntryHistoryAfterHandoff(): void {}
+  /** The handoff was not followed by a scope change: record operations may run again. */
+  resumeEntryHistoryAfterHandoff(): void {
+    this.rebuild((f) => (f.isProtectingEntryHistory = false));
+  }
 }

@@ -9,6 +9,7 @@
 import {
   useEffect,
   useLayoutEffect,
+  useRef,
   useSyncExternalStore,
   type CSSProperties,
   type SyntheticEvent,
@@ -17,6 +18,8 @@ import type { CrossWindowChannels } from "../../platform/cross-window-channel.ts
 import type { ExportFileHost } from "../../features/me/export-file-saver.ts";
 import type { FilePicker } from "../../platform/file-picker.ts";
 import type { LocationService } from "../../platform/location.ts";
+import { observeWindowClose } from "../../platform/window-close-events.ts";
+import { dismissKeyboard } from "../../shared/zazureve-keyboard-dismiss-region.tsx";
 import type { AppLifecycle } from "../../platform/page-visibility.ts";
 import type { Clock } from "../../shared/clock.ts";
 import type { ReminderScheduler } from "../../shared/reminder-actions.ts";
@@ -113,6 +116,17 @@ export function ZazureveShell({ properties, environment }: ZazureveShellProps) {
     shell.start();
     shell.afterFirstFrame();
   }, [shell]);
+  useEffect(
+    () =>
+      observeWindowClose({
+        // A failure keeps the page as it is and says so; the next hide tries again.
+        onHidden: () =>
+          void shell.properties.closeController.prepareForNativeWindowClose().catch(() => undefined),
+        onShown: () => shell.recordGuard.undoNativeWindowClosePreparation(),
+        hasUnsavedWork: () => shell.hasUndurableWork,
+      }),
+    [shell],
+  );
   return (
     <ZazureveShellView
       shell={shell}
@@ -146,6 +160,15 @@ export function ZazureveShellView({
   const youthModeActive = youthMode?.record.enabled ?? false;
   const navigation = shell.navigation;
   const onSubpage = shell.fields.meRoute !== "hub";
+  const root = useRef<HTMLDivElement | null>(null);
+  useEffect(
+    () =>
+      shell.setPrimaryFocusDropper(() => {
+        const element = root.current;
+        if (element !== null) dismissKeyboard(element.ownerDocument);
+      }),
+    [shell],
+  );
   useBackGuard(!onSubpage, () => navigation.handleMeSubpageBack());
 
   const notice = navigation.blockingNotice;
@@ -156,6 +179,7 @@ export function ZazureveShellView({
 
   return (
     <div
+      ref={root}
       className={styles.shell}
       data-testid="zazureve-shell"
       data-local-only={shell.localOnly ? "true" : "false"}

@@ -1,0 +1,686 @@
+/**
+ * Saving the editor's content as a record, or as a continuation of one.
+ *
+ * A new record is always committed on the device first (in the timeline and
+ * the scope's pending local entries); signed in, it is then created on the
+ * service, read back and compared, and only a confirmed copy replaces the
+ * local one. The request id (`draftLocalId`) is fixed before the first
+ * network call and kept until the draft is cleaned up, so a retry never
+ * creates a second record or continuation. After either save the durable
+ * draft is removed (the committed cleanup); a failed cleanup blocks new
+ * record work until its retry succeeds, and never submits the record again.
+ *
+ * Every step that changes records runs inside the record-operation guard,
+ * so a window close or an account handoff waits for it.
+ */
+import { newLocalEntryId } from "../drafts/new-local-entry-id.ts";
+import { ZazureveApiException } from "../../data/api/api-exception.ts";
+import { DreamEntry, formatEntryTimeLabel } from "../../data/models/dream-entry.ts";
+import { EntryContinuation } from "../../data/models/json-fields.ts";
+import type { Clock } from "../../shared/clock.ts";
+import type { DateTime } from "../../shared/date-time.ts";
+import type { LifeEventTimeResolution } from "../../shared/life-event-time.ts";
+import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import { computeReportAvailability } from "./local-report-availability.ts";
+import {
+  isSameEntry,
+  latestTimelineEntry,
+  sameEntryUnderProfile,
+  sortEntriesForTimeline,
+} from "./timeline-entries.ts";
+import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+
+export const SAVE_NEEDS_TEXT_MESSAGE = "先留下一句话，vu再帮你整理。";
+export const SAVE_WAITS_FOR_CLEANUP_MESSAGE = "记录已经保存，请先完成草稿收尾；重试不会再次提交记录。";
+export const SAVE_CHECK_TIME_MESSAGE = "请先检查发生时间，内容还在这里。";
+export const SAVING_RECORD_MESSAGE = "正在保存记录。";
+export const SAVED_ON_DEVICE_MESSAGE = "记录已保存在此设备。";
+export const SAVED_MESSAGE = "记录已保存。";
+export const RECEIVED_UNCHECKED_MESSAGE =
+  "账号已收到记录，但尚未完成核对；本机原文仍保留，重试不会重复创建。";
+export const CONFIRMED_LOCAL_WRITE_FAILED_MESSAGE =
+  "账号已收到记录，但本机同步确认尚未完成；请使用顶部“重试”，不会重复创建。";
+export const CLEANUP_FAILED_MESSAGE = "记录已经保存，但草稿收尾失败；请重试完成收尾，不会再次提交记录。";
+export const CLEANUP_RETRY_FAILED_MESSAGE = "记录仍已安全保存；草稿收尾尚未完成，可以继续重试。";
+export const CONTINUATION_SAVED_MESSAGE = "已作为这条记录的后续补充保存。";
+
+const CREATE_WITHOUT_ID_MESSAGE = "记录保存响应缺少 entry id";
+
+/** Where the shell goes once a saved record's draft is cleaned up. */
+export type CommittedRecordDraftDestination = "analysis" | "timeline" | "timelineEntry";
+
+/** The reason a failed sync shows: the service's words, unless they name a credential. */
+export function describeSyncFailure(error: unknown): string {
+  if (!(error instanceof ZazureveApiException)) return "当前连接或账号服务不可用";
+  const message = error.message.replace(/\s+/g, " ").trim();
+  if (message === "" || /bearer|token|api[ _-]?key|password|secret/i.test(message)) {
+    return "账号服务拒绝了这次同步请求";
+  }
+  return message.length <= 120 ? message : `${message.slice(0, 120)}…`;
+}
+
+export interface LocalRecordFields {
+  readonly resolution: LifeEventTimeResolution | undefined;
+  readonly localId: string;
+  readonly moodCode: string | null;
+  readonly occurredAt: DateTime | null;
+  readonly text: string;
+  readonly recordType: "dream" | "life";
+  readonly publicShareToken: string | null;
+  readonly clock: Clock;
+}
+
+/** The device's record of a save, before the account has seen it. */
+export function buildLocalRecordEntry(record: LocalRecordFields): DreamEntry {
+  const now = record.clock.now();
+  const life = record.recordType === "life";
+  const resolution = life ? record.resolution : undefined;
+  const mode = resolution?.mode ?? "date";
+  const entry = new DreamEntry(
+    {
+      id: null,
+      localId: record.localId,
+      ...(life
+        ? {}
+        : {
+            label:
+              record.occurredAt === null
+                ? "刚刚 · 梦境"
+                : `${formatEntryTimeLabel(record.occurredAt, record.clock)} · 梦境`,
+          }),
+      title: life ? "人生事件记录" : "梦境记录",
+      manualTitle: "",
+      summary: record.text,
+      rawContent: record.text,
+      tags: [],
+      sourceTags: [],
+      hasManualTagProvenance: true,
+      remoteSourceConfirmed: false,
+      isLifeEvent: life,
+      manualMoodCode: record.moodCode,
+      privacy: "private",
+      sourcePublicShareToken: record.publicShareToken,
+      occurredAt: record.occurredAt,
+      timeMode: mode,
+      timePreset: resolution !== undefined && resolution.mode === "preset" ? resolution.preset : null,
+      occurredYear: resolution?.occurredYear ?? null,
+      ageAtEvent: resolution?.ageAtEvent ?? null,
+      currentAge: resolution?.currentAge ?? null,
+      createdAt: now,
+      updatedAt: now,
+    },
+    record.clock,
+  );
+  return entry.withTrustedAiFields(record.clock);
+}
+
+function sameInstant(a: DateTime | null, b: DateTime | null): boolean {
+  if (a === null || b === null) return a === null && b === null;
+  return a.microsecondsSinceEpoch === b.microsecondsSinceEpoch;
+}
+
+/** Whether the account's read-back is the record that was sent. */
+export function savedEntryMatchesRequest(saved: DreamEntry, local: DreamEntry, expectedId: string): boolean {
+  const localId = trimJsonText(local.localId ?? "");
+  const localTags = local.hasManualTagProvenance ? local.manualTags : [];
+  const savedTags = saved.hasManualTagProvenance ? saved.manualTags : [];
+  return (
+    saved.id === expectedId &&
+    localId !== "" &&
+    localId === trimJsonText(saved.localId ?? "") &&
+    saved.isLifeEvent === local.isLifeEvent &&
+    saved.rawContent === local.rawContent &&
+    saved.manualMoodCode === local.manualMoodCode &&
+    savedTags.length === localTags.length &&
+    savedTags.every((tag, index) => tag === localTags[index]) &&
+    saved.privacy === local.privacy &&
+    saved.sourcePublicShareToken === local.sourcePublicShareToken &&
+    sameInstant(saved.occurredAt, local.occurredAt) &&
+    saved.timeMode === local.timeMode &&
+    saved.timePreset === local.timePreset &&
+    saved.occurredYear === local.occurredYear &&
+    saved.ageAtEvent === local.ageAtEvent &&
+    saved.currentAge === local.currentAge
+  );
+}
+
+/**
+ * The account's answer to a record sent from the device: that record, with
+ * the device's local id, when it holds exactly what was sent; a conflict
+ * when the account holds other content under the same save identity, so
+ * that neither copy is overwritten.
+ */
+export function adoptSavedEntryOrConflict(
+  local: DreamEntry,
+  answered: DreamEntry,
+): DreamEntry | ZazureveApiException {
+  const id = trimJsonText(answered.id ?? "");
+  if (id === "") return new ZazureveApiException(CREATE_WITHOUT_ID_MESSAGE);
+  if (sameEntryUnderProfile(answered, local, "remoteRoundTrip"))
+    return answered.copyWith({ localId: local.localId });
+  const localId = trimJsonText(local.localId ?? "");
+  return new ZazureveApiException(
+    "账号中的同一记录已有不同内容；本机副本与账号版本都已保留，请先核对两份记录。",
+    {
+      code: "ENTRY_SYNC_CONFLICT",
+      statusCode: 409,
+      details: localId === "" ? { entryId: id } : { entryId: id, clientRequestId: localId },
+    },
+  );
+}
+
+/** Whether the account's record holds the continuation exactly once, with the source's earlier ones intact. */
+export function continuationSavedAsRequested(
+  read: DreamEntry,
+  requestId: string,
+  content: string,
+  question: string | undefined,
+  source: DreamEntry,
+): boolean {
+  const trimmedQuestion =
+    question === undefined || isBlankText(question) ? undefined : trimJsonText(question);
+  const mine = read.continuations.filter((item) => item.clientRequestId === requestId);
+  const added = mine[0];
+  return (
+    trimJsonText(read.id ?? "") === trimJsonText(source.id ?? "") &&
+    read.rawContent === source.rawContent &&
+    read.isLifeEvent === source.isLifeEvent &&
+    mine.length === 1 &&
+    added !== undefined &&
+    added.content === content &&
+    added.question === trimmedQuestion &&
+    source.continuations.every((earlier) =>
+      read.continuations.some(
+        (item) =>
+          item.id === earlier.id && item.content === earlier.content && item.question === earlier.question,
+      ),
+    )
+  );
+}
+
+export class ShellRecordSave {
+  private committedDraftDestination: CommittedRecordDraftDestination | undefined;
+  private committedDraftTimelineEntry: DreamEntry | undefined;
+  private committedDraftPublicShareToken: string | undefined;
+
+  constructor(private readonly shell: ZazureveShellState) {}
+
+  /** The screen's save: a response is asked for once saved when the account offers one. */
+  saveRecordAndRespond(): Promise<void> {
+    const shell = this.shell;
+    return this.saveRecord({
+      requestDreamResponseAfterSave:
+        !shell.localOnly && shell.runtimeContent.externalAiCapabilityEnabled("dreamResponse"),
+    });
+  }
+
+  saveRecordOnly(): Promise<void> {
+    return this.saveRecord({ openAnalysisAfterSave: false });
+  }
+
+  async saveRecord(
+    options: {
+      readonly openAnalysisAfterSave?: boolean;
+      readonly requestDreamResponseAfterSave?: boolean;
+    } = {},
+  ): Promise<void> {
+    const shell = this.shell;
+    const fields = shell.fields;
+    const editor = shell.recordEditor;
+    if (fields.isFinishingCommittedDraft || fields.committedDraftCleanupPending) {
+      shell.toast(SAVE_WAITS_FOR_CLEANUP_MESSAGE);
+      return;
+    }
+    const voice = fields.voiceDraft;
+    if (voice !== null && voice.status !== "transcribed") {
+      shell.toast(
+        voice.status === "transcriptReady"
+          ? "请先把转写追加到原始记录，或放弃这段语音。"
+          : voice.status === "transcriptionFailed"
+            ? "语音尚未转写完成，请重试转写或放弃这段语音。"
+            : "语音仍在处理中，请先完成或放弃这段语音。",
+      );
+      return;
+    }
+    const text = trimJsonText(shell.recordText.text);
+    if (text === "") {
+      shell.toast(SAVE_NEEDS_TEXT_MESSAGE);
+      return;
+    }
+    if (editor.isRecordContinuation) {
+      await this.startContinuation(text);
+      return;
+    }
+    if (editor.lifeEventSplitActive) {
+      shell.toast("当前正在核对拆分结果，请使用“保存并结束”或先返回整段编辑。");
+      return;
+    }
+    const now = shell.clock.now();
+    let resolution: LifeEventTimeResolution | undefined;
+    if (fields.recordType === "life") {
+      resolution = editor.resolveRecordLifeEventTime(now);
+      const message = resolution.message;
+      if (message !== null) {
+        shell.rebuild((f) => (f.lifeEventTimeError = message));
+        shell.toast(SAVE_CHECK_TIME_MESSAGE);
+        return;
+      }
+    }
+    const occurredAt = resolution === undefined ? now : resolution.occurredAt;
+    if (fields.isSavingRecord || fields.isLoggingOut) return;
+    const localId = this.reserveLocalId();
+    const openAnalysis = options.openAnalysisAfterSave ?? true;
+    shell.rebuild((f) => {
+      f.isSavingRecord = true;
+      f.analysisEntry = undefined;
+      f.lifeEventTimeError = null;
+      f.requestDreamResponseAfterSave = openAnalysis && (options.requestDreamResponseAfterSave ?? false);
+    });
+    try {
+      await shell.recordGuard.runDraftChangingOperation(() =>
+        this.saveNewRecord({
+          destination: openAnalysis ? "analysis" : "timeline",
+          resolution,
+          localId,
+          occurredAt,
+          text,
+        }),
+      );
+    } catch {
+      shell.rebuild((f) => {
+        f.isSavingRecord = false;
+        f.requestDreamResponseAfterSave = false;
+      });
+    }
+  }
+
+  /** The request id of the editor's content: the one reserved earlier, else a new one kept in the draft. */
+  private reserveLocalId(): string {
+    const shell = this.shell;
+    const existing = shell.fields.draftLocalId;
+    if (existing !== null && !isBlankText(existing)) return existing;
+    const fresh = newLocalEntryId(shell.clock);
+    shell.fields.draftLocalId = fresh;
+    shell.fields.recordEditorGeneration += 1;
+    return fresh;
+  }
+
+  private async saveNewRecord(save: {
+    readonly destination: CommittedRecordDraftDestination;
+    readonly resolution: LifeEventTimeResolution | undefined;
+    readonly localId: string;
+    readonly occurredAt: DateTime | null;
+    readonly text: string;
+  }): Promise<void> {
+    const shell = this.shell;
+    const fields = shell.fields;
+    if (!(await shell.recordEditor.persistRecordDraftNow())) {
+      shell.rebuild((f) => (f.isSavingRecord = false));
+      return;
+    }
+    shell.toast(SAVING_RECORD_MESSAGE);
+    const token = fields.sourcePublicShareToken;
+    const local = buildLocalRecordEntry({
+      resolution: save.resolution,
+      localId: save.localId,
+      moodCode: fields.selectedMoodCode,
+      occurredAt: save.occurredAt,
+      text: save.text,
+      recordType: fields.recordType,
+      publicShareToken: token,
+      clock: shell.clock,
+    });
+    const tokenText = token ?? undefined;
+    if (!(await this.commitSavedEntries([local]))) {
+      shell.rebuild((f) => (f.isSavingRecord = false));
+      return;
+    }
+    if (shell.localOnly) {
+      this.settleAnalysisEntry(local);
+      shell.toast(SAVED_ON_DEVICE_MESSAGE);
+      await this.finishCommittedRecordDraft(save.destination, tokenText);
+      return;
+    }
+    if (!shell.mounted) return;
+    const repository = shell.repository;
+    let receivedId: string | undefined;
+    let confirmed: DreamEntry;
+    try {
+      const created = await repository.createEntry({
+        ageAtEvent: local.ageAtEvent,
+        clientRequestId: local.localId,
+        currentAge: local.currentAge,
+        manualMoodCode: local.manualMoodCode,
+        manualTags: [],
+        occurredAt: local.occurredAt,
+        occurredYear: local.occurredYear,
+        privacy: local.privacy,
+        rawContent: local.rawContent,
+        type: local.isLifeEvent ? "life" : "dream",
+        sourcePublicShareToken: local.sourcePublicShareToken,
+        timeMode: local.timeMode,
+        timePreset: local.timePreset,
+      });
+      const id = trimJsonText(created.id ?? "");
+      if (id === "") throw new ZazureveApiException(CREATE_WITHOUT_ID_MESSAGE);
+      receivedId = id;
+      const read = (await repository.entry(id)).copyWith({ localId: local.localId });
+      if (!savedEntryMatchesRequest(read, local, id)) {
+        throw new ZazureveApiException("账号原记录回读与本机原文不一致，尚未完成核对", {
+          code: "ENTRY_SYNC_READBACK_MISMATCH",
+        });
+      }
+      confirmed = read;
+    } catch (error) {
+      if (!shell.mounted) return;
+      this.settleAnalysisEntry(local);
+      shell.toast(
+        receivedId !== undefined
+          ? RECEIVED_UNCHECKED_MESSAGE
+          : `已保存在此设备，等待同步。失败原因：${describeSyncFailure(error)}。`,
+      );
+      await this.finishCommittedRecordDraft(save.destination, tokenText);
+      return;
+    }
+    if (!shell.mounted) return;
+    shell.timelineUpdates.applyTimelineEntryUpdate(local, confirmed, { schedulePersistence: false });
+    if (await shell.timelineUpdates.persistLocalTimeline()) {
+      this.settleAnalysisEntry(confirmed);
+      shell.toast(SAVED_MESSAGE);
+    } else {
+      shell.timelineUpdates.applyTimelineEntryUpdate(confirmed, local, { schedulePersistence: false });
+      this.settleAnalysisEntry(local);
+      shell.toast(CONFIRMED_LOCAL_WRITE_FAILED_MESSAGE);
+    }
+    await this.finishCommittedRecordDraft(save.destination, tokenText);
+  }
+
+  private settleAnalysisEntry(entry: DreamEntry): void {
+    const shell = this.shell;
+    shell.rebuild((f) => {
+      f.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
+      f.analysisEntry = entry;
+    });
+  }
+
+  /** Puts the records into the timeline and writes the device's records; a failed write undoes the insert. */
+  async commitSavedEntries(entries: readonly DreamEntry[]): Promise<boolean> {
+    const shell = this.shell;
+    if (!shell.mounted) return false;
+    const updates = shell.timelineUpdates;
+    const before = [...shell.timeline.entries];
+    const latestBefore = shell.fields.latestEntry;
+    const availabilityBefore = shell.fields.reportAvailability;
+    shell.rebuild((f) => {
+      for (const entry of entries) updates.upsertTimelineEntry(entry);
+      f.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
+    });
+    const revision = updates.timelineRevision;
+    if (await updates.persistLocalTimeline()) {
+      if (entries.length > 0) shell.productFunnel.markRecordSaved();
+      return true;
+    }
+    if (!shell.mounted) return false;
+    const untouched = updates.timelineRevision === revision;
+    updates.timelineRevision += 1;
+    shell.rebuild((f) => {
+      if (untouched) {
+        shell.timeline.replaceEntries(before);
+        f.latestEntry = latestBefore;
+        f.reportAvailability = availabilityBefore;
+        return;
+      }
+      const next = shell.timeline.entries.filter(
+        (loaded) => !entries.some((saved) => isSameEntry(loaded, saved)),
+      );
+      for (const saved of entries) {
+        const index = before.findIndex((earlier) => isSameEntry(earlier, saved));
+        const earlier = before[index];
+        if (earlier !== undefined) next.splice(Math.min(index, next.length), 0, earlier);
+      }
+      shell.timeline.replaceEntries(sortEntriesForTimeline(next));
+      f.latestEntry = latestTimelineEntry(shell.timeline.entries);
+      f.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
+    });
+    return false;
+  }
+
+  private async startContinuation(text: string): Promise<void> {
+    const shell = this.shell;
+    const fields = shell.fields;
+    const updates = shell.timelineUpdates;
+    const byId = isBlankText(fields.continuationSourceEntryId ?? "")
+      ? undefined
+      : updates.timelineEntryById(fields.continuationSourceEntryId ?? "");
+    const localId = trimJsonText(fields.continuationSourceLocalId ?? "");
+    const source =
+      byId ??
+      (localId === ""
+        ? undefined
+        : shell.timeline.entries.find((entry) => trimJsonText(entry.localId ?? "") === localId));
+    if (source === undefined) {
+      shell.toast("没有找到要补充的原记录；本次不会新建记录，内容仍保留在草稿中。");
+      return;
+    }
+    if (!shell.localOnly && (isBlankText(source.id ?? "") || !source.remoteSourceConfirmed)) {
+      shell.toast("原记录尚未完成账号同步；本次不会新建记录，请同步后再保存补充。");
+      return;
+    }
+    if (fields.isSavingRecord || fields.isLoggingOut) return;
+    const requestId = this.reserveLocalId();
+    shell.rebuild((f) => {
+      f.isSavingRecord = true;
+      f.lifeEventTimeError = null;
+      f.requestDreamResponseAfterSave = false;
+    });
+    try {
+      await shell.recordGuard.runDraftChangingOperation(() =>
+        this.saveRecordContinuation(text, requestId, fields.continuationPrompt, source),
+      );
+    } catch {
+      shell.rebuild((f) => (f.isSavingRecord = false));
+    }
+  }
+
+  private async saveRecordContinuation(
+    text: string,
+    requestId: string,
+    prompt: string | null,
+    source: DreamEntry,
+  ): Promise<void> {
+    const shell = this.shell;
+    if (!(await shell.recordEditor.persistRecordDraftNow())) {
+      shell.rebuild((f) => (f.isSavingRecord = false));
+      return;
+    }
+    shell.toast("正在保存到同一条记录。");
+    const question = prompt === null || isBlankText(prompt) ? undefined : trimJsonText(prompt);
+    const updates = shell.timelineUpdates;
+    if (!shell.localOnly) {
+      let saved: DreamEntry;
+      try {
+        const answered = await this.appendContinuationChecked(source, text, question, requestId);
+        const read = (await shell.repository.entry(trimJsonText(source.id ?? ""))).copyWith({
+          localId: source.localId,
+        });
+        if (!continuationSavedAsRequested(read, requestId, text, question, source)) {
+          throw new ZazureveApiException("补充内容的账号回读无法核对", {
+            code: "ENTRY_CONTINUATION_READBACK_MISMATCH",
+          });
+        }
+        saved = answered.id === read.id ? read : answered;
+      } catch (error) {
+        shell.rebuild((f) => (f.isSavingRecord = false));
+        shell.toast("补充内容尚未完成账号核对，草稿仍完整保留；请重试。");
+        throw error;
+      }
+      if (!shell.mounted) return;
+      updates.applyTimelineEntryUpdate(source, saved, { schedulePersistence: false });
+      if (!(await updates.persistLocalTimeline())) {
+        shell.rebuild((f) => (f.isSavingRecord = false));
+        shell.toast("账号已保存补充，但本机核对尚未完成；草稿仍保留，重试不会重复添加。");
+        return;
+      }
+      shell.toast(CONTINUATION_SAVED_MESSAGE);
+      await this.finishCommittedRecordDraft("timelineEntry", undefined, saved);
+      return;
+    }
+    const now = shell.clock.now();
+    const continuation = new EntryContinuation({
+      id: newLocalEntryId(shell.clock),
+      content: text,
+      question,
+      clientRequestId: requestId,
+      createdAt: now,
+    });
+    const updated = source.copyWith({
+      continuations: [...source.continuations, continuation],
+      updatedAt: now,
+    });
+    updates.applyTimelineEntryUpdate(source, updated, { schedulePersistence: false });
+    if (!(await updates.persistLocalTimeline())) {
+      updates.applyTimelineEntryUpdate(updated, source, { schedulePersistence: false });
+      shell.rebuild((f) => (f.isSavingRecord = false));
+      shell.toast("补充内容尚未安全保存在本机，草稿仍完整保留；请重试。");
+      return;
+    }
+    shell.toast(CONTINUATION_SAVED_MESSAGE);
+    await this.finishCommittedRecordDraft("timelineEntry", undefined, updated);
+  }
+
+  /**
+   * Posts the continuation against the source's time. A conflict may mean
+   * that an earlier post went through and only its answer was lost: the
+   * record is read and recognised by the request id, and only when it does
+   * not hold the continuation is it posted once more.
+   */
+  private async appendContinuationChecked(
+    source: DreamEntry,
+    content: string,
+    question: string | undefined,
+    requestId: string,
+  ): Promise<DreamEntry> {
+    const repository = this.shell.repository;
+    const id = trimJsonText(source.id ?? "");
+    const post = async (expectedUpdatedAt: DateTime | null) =>
+      (
+        await repository.addContinuation(id, {
+          content,
+          question: question ?? null,
+          clientRequestId: requestId,
+          expectedUpdatedAt,
+        })
+      ).copyWith({ localId: source.localId });
+    try {
+      return await post(source.updatedAt);
+    } catch (error) {
+      if (!(error instanceof ZazureveApiException) || error.code !== "ENTRY_EDIT_CONFLICT") throw error;
+      const read = (await repository.entry(id)).copyWith({ localId: source.localId });
+      if (continuationSavedAsRequested(read, requestId, content, question, source)) return read;
+      return post(read.updatedAt);
+    }
+  }
+
+  /** Removes the saved record's draft, then opens the destination; a failure waits for the retry. */
+  async finishCommittedRecordDraft(
+    destination: CommittedRecordDraftDestination,
+    token: string | undefined,
+    timelineEntry?: DreamEntry,
+  ): Promise<void> {
+    this.committedDraftDestination = destination;
+    this.committedDraftTimelineEntry = timelineEntry;
+    this.committedDraftPublicShareToken = token;
+    await this.runCommittedCleanup(CLEANUP_FAILED_MESSAGE);
+  }
+
+  /** The retry of a failed cleanup; it never submits the record again. */
+  async retryCommittedRecordDraftCleanup(): Promise<void> {
+    const fields = this.shell.fields;
+    if (
+      !fields.committedDraftCleanupPending ||
+      fields.isFinishingCommittedDraft ||
+      this.committedDraftDestination === undefined
+    ) {
+      return;
+    }
+    await this.runCommittedCleanup(CLEANUP_RETRY_FAILED_MESSAGE);
+  }
+
+  private async runCommittedCleanup(failureMessage: string): Promise<void> {
+    const shell = this.shell;
+    await shell.recordEditor.trackRecordDraftOperation(async () => {
+      shell.rebuild((f) => {
+        f.isFinishingCommittedDraft = true;
+        f.committedDraftCleanupPending = false;
+      });
+      try {
+        await shell.recoveredDraft.deleteRecordDraft({ committedCleanup: true });
+      } catch {
+        shell.rebuild((f) => {
+          f.isFinishingCommittedDraft = false;
+          f.committedDraftCleanupPending = true;
+          f.isSavingRecord = false;
+          f.isSavingLifeEventCandidates = false;
+        });
+        shell.toast(failureMessage);
+        return;
+      }
+      if (!shell.mounted) return;
+      await this.openCommittedDestination();
+    });
+  }
+
+  private async openCommittedDestination(): Promise<void> {
+    const shell = this.shell;
+    const destination = this.committedDraftDestination;
+    if (destination === undefined) return;
+    const entry = this.committedDraftTimelineEntry;
+    const token = this.committedDraftPublicShareToken;
+    this.committedDraftDestination = undefined;
+    this.committedDraftTimelineEntry = undefined;
+    this.committedDraftPublicShareToken = undefined;
+    shell.rebuild((f) => {
+      shell.recordEditor.resetRecordEditor();
+      f.isFinishingCommittedDraft = false;
+      f.committedDraftCleanupPending = false;
+      f.requestDreamResponseAfterSave = false;
+      f.isSavingRecord = false;
+      f.isSavingLifeEventCandidates = false;
+      switch (destination) {
+        case "analysis":
+          f.tabIndex = 1;
+          f.showingAnalysis = true;
+          break;
+        case "timeline":
+          f.tabIndex = 2;
+          f.showingAnalysis = false;
+          f.timelineQuery = undefined;
+          f.timelineFocusEntryId = undefined;
+          f.timelineFocusLocalId = undefined;
+          f.timelineSearchResetCount += 1;
+          break;
+        case "timelineEntry":
+          f.tabIndex = 2;
+          f.showingAnalysis = false;
+          if (entry !== undefined) {
+            f.timelineFocusEntryId = entry.id ?? undefined;
+            f.timelineFocusLocalId = entry.localId ?? undefined;
+          }
+          break;
+        default: {
+          const unreachable: never = destination;
+          return unreachable;
+        }
+      }
+    });
+    const trimmed = trimJsonText(token ?? "");
+    if (trimmed !== "" && trimmed === shell.fields.sourcePublicShareToken) {
+      shell.rebuild((f) => {
+        f.sourcePublicShareToken = null;
+        f.recordEditorGeneration += 1;
+      });
+      shell.reportRecordDraftState({ schedulePersistence: false });
+      await shell.properties.onPublicShareRecordSaved(trimmed);
+    }
+  }
+}

@@ -1,0 +1,181 @@
+/**
+ * The record type switch of the record screen. An empty form switches at
+ * once; a form with content is converted only after the user chose what
+ * happens to the life-event time, and the converted draft is written to the
+ * device before the switch takes effect (`isProtectingDraft` refuses
+ * autosaves meanwhile). Every conversion is compared with the editor's
+ * generations and fingerprint, so a switch never overwrites an edit made
+ * while its dialog was open; a late answer of an older dialog never applies,
+ * since each dialog captures a fresh type-change generation.
+ */
+import { RecordDraftSnapshot, RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
+import type { RecordEditorMark } from "./shell-record-editor.ts";
+import type { RecordTypeChangeDecision } from "./shell-routes.ts";
+import type { RecordType } from "./zazureve-shell-fields.ts";
+import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+
+export const TYPE_CHANGE_NOT_APPLIED_MESSAGE = "草稿已发生变化，本次类型切换未执行。";
+export const TYPE_CHANGE_WRITE_FAILED_MESSAGE =
+  "切换尚未保存到本机，当前草稿和候选都没有改变；可以直接重试。";
+export const TYPE_CHANGE_PAGE_GONE_MESSAGE = "页面已经关闭，本次切换未在当前页面完成。";
+
+export function recordTypeLabel(type: string): string {
+  return type === "life" ? "人生事件" : "梦境";
+}
+
+/** The snapshot as the wanted type; the time kept or cleared, continuation fields only within one type. */
+export function retypeRecordDraftSnapshot(
+  snapshot: RecordDraftSnapshot,
+  decision: RecordTypeChangeDecision,
+  type: RecordType,
+): RecordDraftSnapshot {
+  const clear = decision === "clearLifeTime";
+  const sameType = type === snapshot.recordType;
+  return new RecordDraftSnapshot({
+    rawText: snapshot.rawText,
+    recordType: type,
+    selectedMoodCode: snapshot.selectedMoodCode,
+    lifeEventTimePreset: clear ? "now" : snapshot.lifeEventTimePreset,
+    lifeEventTimeMode: clear ? "preset" : snapshot.lifeEventTimeMode,
+    lifeEventTimeTouched: clear ? false : snapshot.lifeEventTimeTouched,
+    lifeEventYearText: clear ? "" : snapshot.lifeEventYearText,
+    lifeEventAgeText: clear ? "" : snapshot.lifeEventAgeText,
+    lifeEventCurrentAgeText: clear ? "" : snapshot.lifeEventCurrentAgeText,
+    lifeEventExactDate: clear ? null : snapshot.lifeEventExactDate,
+    draftLocalId: snapshot.draftLocalId,
+    sourcePublicShareToken: snapshot.sourcePublicShareToken,
+    continuationSourceEntryId: sameType ? snapshot.continuationSourceEntryId : null,
+    continuationSourceLocalId: sameType ? snapshot.continuationSourceLocalId : null,
+    continuationPrompt: sameType ? snapshot.continuationPrompt : null,
+    voiceDraft: snapshot.voiceDraft,
+  });
+}
+
+export class ShellRecordTypeChange {
+  constructor(private readonly shell: ZazureveShellState) {}
+
+  async changeRecordType(type: RecordType): Promise<void> {
+    const shell = this.shell;
+    const fields = shell.fields;
+    const editor = shell.recordEditor;
+    if (editor.blockedByCommittedDraftCleanup()) return;
+    if (
+      fields.isSavingRecord ||
+      fields.isSavingLifeEventCandidates ||
+      fields.isProtectingDraft ||
+      fields.isProtectingLocalEntries ||
+      fields.isLoggingOut ||
+      type === fields.recordType
+    ) {
+      return;
+    }
+    // Kept candidates switch through the candidate dialog, which keeps or restores them;
+    // until it is there the switch waits rather than dropping them.
+    if (editor.lifeEventSplitActive || editor.hasSuspendedLifeEventDraft) return;
+    if (shell.currentRecordDraftSnapshot().hasContent) {
+      await this.confirmRecordTypeChange(type);
+      return;
+    }
+    shell.rebuild((f) => {
+      f.recordType = type;
+      editor.resetLifeEventTimeInput();
+      f.draftLocalId = null;
+      f.sourcePublicShareToken = null;
+      shell.recordDraft.clearRestoredFlag();
+      f.lifeEventTimeError = null;
+      f.recordEditorGeneration += 1;
+    });
+    shell.reportRecordDraftState();
+  }
+
+  async confirmRecordTypeChange(
+    type: RecordType,
+    options: { readonly discardedCandidateCount?: number } = {},
+  ) {
+    const shell = this.shell;
+    const editor = shell.recordEditor;
+    const snapshot = shell.currentRecordDraftSnapshot();
+    shell.fields.recordTypeChangeGeneration += 1;
+    const mark = editor.mark();
+    let converted: RecordDraftSnapshot | undefined;
+    const decision = await shell.routes.confirmRecordTypeChange({
+      fromLabel: recordTypeLabel(snapshot.recordType),
+      toLabel: recordTypeLabel(type),
+      hasLifeEventTime: snapshot.hasCustomLifeEventTime,
+      discardedCandidateCount: options.discardedCandidateCount ?? 0,
+      decide: (chosen) => {
+        converted = retypeRecordDraftSnapshot(snapshot, chosen, type);
+        const workspace = converted.hasContent
+          ? new RecordDraftWorkspace({ recordDraft: converted })
+          : undefined;
+        return this.persistRecordTypeTransition(workspace, mark);
+      },
+    });
+    if (!shell.mounted || decision === undefined || converted === undefined) return;
+    const result = converted;
+    if (editor.isRecordEditorUnchangedSince(mark)) {
+      shell.rebuild((f) => {
+        editor.applyRecordDraftSnapshot(result);
+        f.lifeEventTimeError = null;
+        editor.clearLifeEventSplitWorkspace();
+        f.recordEditorGeneration += 1;
+        this.finishRecordTypeTransitionWithoutRebuild();
+      });
+      shell.reportRecordDraftState({ schedulePersistence: false });
+      return;
+    }
+    this.finishRecordTypeTransition();
+    shell.toast(TYPE_CHANGE_NOT_APPLIED_MESSAGE);
+    shell.reportRecordDraftState();
+  }
+
+  /** Writes the converted workspace (or its absence); an error text, or none on success or a changed editor. */
+  async persistRecordTypeTransition(
+    workspace: RecordDraftWorkspace | undefined,
+    mark: RecordEditorMark,
+  ): Promise<string | undefined> {
+    const shell = this.shell;
+    const editor = shell.recordEditor;
+    const draft = shell.recordDraft;
+    if (!editor.isRecordEditorUnchangedSince(mark)) return undefined;
+    shell.rebuild((f) => {
+      f.isProtectingDraft = true;
+      draft.setPersistenceFlags({ isPersisting: true, failed: false });
+    });
+    draft.nextGeneration();
+    try {
+      await shell.writeRecordDraft(workspace, { committedCleanup: false });
+    } catch {
+      if (!shell.mounted) return TYPE_CHANGE_PAGE_GONE_MESSAGE;
+      shell.rebuild((f) => {
+        f.isProtectingDraft = false;
+        draft.setPersistenceFlags({ isPersisting: false, failed: true });
+      });
+      return TYPE_CHANGE_WRITE_FAILED_MESSAGE;
+    }
+    if (!shell.mounted) return TYPE_CHANGE_PAGE_GONE_MESSAGE;
+    const unchanged = editor.isRecordEditorUnchangedSince(mark);
+    shell.rebuild((f) => {
+      // Unchanged, the caller applies the result and ends the protection itself.
+      if (!unchanged) f.isProtectingDraft = false;
+      draft.setPersistenceFlags({ isPersisting: false, failed: false });
+    });
+    return undefined;
+  }
+
+  finishRecordTypeTransitionWithoutRebuild(): void {
+    this.shell.fields.isProtectingDraft = false;
+    this.shell.recordDraft.setPersistenceFlags({ isPersisting: false, failed: false });
+  }
+
+  finishRecordTypeTransition(): void {
+    this.shell.rebuild(() => this.finishRecordTypeTransitionWithoutRebuild());
+  }
+
+  /** True at once without a split review; otherwise the user's answer (none counts as no). */
+  async confirmDiscardLifeEventSplit(confirmLabel: string, message: string, title: string): Promise<boolean> {
+    const shell = this.shell;
+    if (!shell.recordEditor.hasLifeEventSplitWorkspace) return true;
+    return shell.routes.confirmDiscardLifeEventSplit({ title, message, confirmLabel });
+  }
+}

@@ -1,0 +1,135 @@
+import { describe, expect, it, vi } from "vitest";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import { type ShellFixture, openShell, until, voiceDraft } from "../../../test/shell/shell-fixture.ts";
+import { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
+import { RecordDraftSnapshot, RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
+import type { ZazureveShellProperties } from "./zazureve-shell-properties.ts";
+import { recoveredDraftPromptText } from "./shell-recovered-draft.ts";
+
+const backend = fakeBackendForFile(installAllEndpoints);
+
+function candidate(text: string): LifeEventCandidate {
+  return LifeEventCandidate.fromJson({ rawContent: text, title: text, draftLocalId: `local-${text}` });
+}
+
+/** A local shell handed `workspace` as the recovered draft it is to ask about. */
+async function recoveredShell(
+  workspace: RecordDraftWorkspace,
+  overrides: (base: ZazureveShellProperties) => Partial<ZazureveShellProperties> = () => ({}),
+): Promise<ShellFixture> {
+  return openShell(backend(), {
+    localOnly: true,
+    overrides: (base) => ({
+      recoveredDraftWorkspace: workspace,
+      promptRecoveredDraft: true,
+      ...overrides(base),
+    }),
+  });
+}
+
+function answerPrompt(fixture: ShellFixture, answer: boolean | undefined): string[] {
+  const asked: string[] = [];
+  fixture.shell.routes.askRecoveredDraft = (message) => {
+    asked.push(message);
+    return Promise.resolve(answer);
+  };
+  return asked;
+}
+
+describe("the recovered draft's question", () => {
+  it.each<[string, number, string]>([
+    ["three candidates", 3, "上次还留下 3 条拆分候选。你可以继续核对，也可以放弃这份草稿。"],
+    ["one candidate", 1, "上次还留下 1 条拆分候选。你可以继续核对，也可以放弃这份草稿。"],
+    ["none", 0, "上次还留下 1 份未提交的人生事件草稿。你可以继续编辑，也可以放弃这份草稿。"],
+  ])("words a life draft with %s", (_name, count, expected) => {
+    expect(
+      recoveredDraftPromptText({
+        recordType: "life",
+        hasVoiceDraft: false,
+        hasSuspendedLifeEventDraft: false,
+        candidateCount: count,
+      }),
+    ).toBe(expected);
+  });
+
+  it("asks about a recovered audioReady dream with the voice text, and leaves the stored draft alone until then", async () => {
+    const writes = vi.fn();
+    const workspace = new RecordDraftWorkspace({
+      recordDraft: new RecordDraftSnapshot({ rawText: "梦", voiceDraft: voiceDraft("audioReady") }),
+    });
+    const fixture = await recoveredShell(workspace, () => ({
+      writeRecordDraft: async (w) => void writes(w),
+    }));
+    const asked = answerPrompt(fixture, true);
+    fixture.shell.afterFirstFrame();
+    await until(() => asked.length === 1);
+    expect(asked[0]).toBe(
+      "上次还留下一份未提交的语音与梦境草稿。音频已在本机保护；继续后可重试转写，放弃会同时清理音频和转写状态。",
+    );
+    expect(writes).not.toHaveBeenCalled();
+  });
+
+  it("asks nothing once the editor was emptied before the overlay ran", async () => {
+    const fixture = await recoveredShell(
+      new RecordDraftWorkspace({ recordDraft: new RecordDraftSnapshot({ rawText: "梦" }) }),
+    );
+    const asked = answerPrompt(fixture, true);
+    fixture.shell.recordText.text = "";
+    fixture.shell.afterFirstFrame();
+    await fixture.shell.recoveredDraft.promptRecoveredRecordDraftIfNeeded();
+    expect(asked).toEqual([]);
+  });
+
+  it("writes the deleting state before any audio is removed when a voice draft is discarded", async () => {
+    const steps: string[] = [];
+    const workspace = new RecordDraftWorkspace({
+      recordDraft: new RecordDraftSnapshot({ rawText: "梦", voiceDraft: voiceDraft("audioReady") }),
+      lifeEventCandidates: [candidate("搬家")],
+    });
+    const fixture = await recoveredShell(workspace, (base) => ({
+      writeRecordDraft: async (w, options) => {
+        steps.push(w === undefined ? "remove" : `write ${w.recordDraft.voiceDraft?.status}`);
+        await base.writeRecordDraft(w, options);
+      },
+    }));
+    const audio = fixture.properties.voiceDraftAudioStore;
+    await audio.write("voice-1", new Uint8Array([1]));
+    const remove = audio.delete.bind(audio);
+    vi.spyOn(audio, "delete").mockImplementation(async (id) => {
+      steps.push("audio");
+      await remove(id);
+    });
+    answerPrompt(fixture, false);
+    const toast = vi.spyOn(fixture.shell, "toast");
+    fixture.shell.afterFirstFrame();
+    await until(() => toast.mock.calls.some(([text]) => text === "已放弃未提交草稿。"));
+    expect(steps).toEqual(["write deleting", "audio", "remove"]);
+    expect([fixture.shell.recordText.text, fixture.shell.fields.lifeEventCandidates]).toEqual(["", []]);
+  });
+
+  it("keeps everything when the discard fails", async () => {
+    const fixture = await recoveredShell(
+      new RecordDraftWorkspace({ recordDraft: new RecordDraftSnapshot({ rawText: "梦见海" }) }),
+      () => ({ writeRecordDraft: () => Promise.reject(new Error("locked")) }),
+    );
+    answerPrompt(fixture, false);
+    const toast = vi.spyOn(fixture.shell, "toast");
+    fixture.shell.afterFirstFrame();
+    await until(() => toast.mock.calls.length > 0);
+    expect(toast.mock.calls.map(([text]) => text)).toContain(
+      "草稿尚未从本机清理，当前内容仍完整保留；请重试。",
+    );
+    expect(fixture.shell.recordText.text).toBe("梦见海");
+  });
+
+  it("continues on the record tab", async () => {
+    const fixture = await recoveredShell(
+      new RecordDraftWorkspace({ recordDraft: new RecordDraftSnapshot({ rawText: "梦见海" }) }),
+    );
+    answerPrompt(fixture, true);
+    fixture.shell.afterFirstFrame();
+    await until(() => fixture.shell.fields.tabIndex === 1);
+    expect(fixture.shell.recordText.text).toBe("梦见海");
+  });
+});
