@@ -43,6 +43,16 @@ export async function registerBySms(page: Page): Promise<string> {
   return phone;
 }
 
+/** From the local experience's Me tab: signs up a fresh phone and answers the account's user id. */
+export async function registerFromMeTab(page: Page): Promise<string> {
+  await page.getByTestId("tab-me-item").click();
+  await page.getByTestId("me-login-and-sync").click();
+  const phone = await registerBySms(page);
+  const account = await page.request.get(`${backendUrl}/__control/auth/accounts/${phone}`);
+  expect(account.ok()).toBe(true);
+  return ((await account.json()) as { userId: string }).userId;
+}
+
 /**
  * From a first start (at `time`, when given): privacy accepted, the
  * youth-mode prompt answered, a fresh phone signed up from the Me tab.
@@ -52,9 +62,7 @@ export async function signUpFromFirstStart(page: Page, time?: Date): Promise<voi
   await page.goto("/");
   await acceptPrivacy(page);
   await dismissYouthModePrompt(page);
-  await page.getByTestId("tab-me-item").click();
-  await page.getByTestId("me-login-and-sync").click();
-  await registerBySms(page);
+  await registerFromMeTab(page);
 }
 
 /** From any tab of the signed-in shell: "我的", "设置", "偏好设置". */

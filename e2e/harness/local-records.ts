@@ -11,10 +11,12 @@ export interface SeededDream {
   /** How many days before now it was dreamt. */
   readonly daysAgo: number;
   readonly manualMoodCode?: string;
+  /** A life event in place of a dream. */
+  readonly isLifeEvent?: boolean;
 }
 
 const localRecordsHarness = {
-  /** Writes the dreams as the local experience's records, replacing whatever it kept. */
+  /** Writes the dreams (and life events) as the local experience's records, replacing whatever it kept. */
   async seedDreams(dreams: readonly SeededDream[]): Promise<void> {
     const store = new IoLocalEntryStore({ fs: new BrowserFileSystem() });
     const now = DateTime.now();
@@ -23,7 +25,8 @@ const localRecordsHarness = {
       return new DreamEntry({
         localId: `seeded-dream-${index + 1}`,
         rawContent: dream.text,
-        label: "梦境",
+        isLifeEvent: dream.isLifeEvent ?? false,
+        label: dream.isLifeEvent === true ? "人生事件" : "梦境",
         manualMoodCode: dream.manualMoodCode ?? null,
         occurredAt: at,
         createdAt: at,

@@ -32,12 +32,90 @@ describe("TimelineController", () => {
     ["a record without an id", new EntryCatalogPage([entry(null)], 1, 20, 1), false, false],
     ["ids equal after trimming", new EntryCatalogPage([entry("a"), entry(" a ")], 1, 20, 2), false, false],
     ["another page", new EntryCatalogPage(items(1), 2, 20, 30), false, false],
+    ["another page size", new EntryCatalogPage(items(1), 1, 19, 30), false, false],
   ])("takes %s as the first page only when it fits", async (_name, page, applied, complete) => {
     const timeline = controller({ fetchPage: async () => page });
     expect(await timeline.loadRecent()).toBe(applied);
     expect(timeline.dataState).toBe(applied ? "loaded" : "failed");
     expect(timeline.isComplete).toBe(complete);
     expect(timeline.entries).toHaveLength(applied ? page.items.length : 0);
+  });
+
+  it("runs the first page when asked for more before any page applied", async () => {
+    const asked: number[] = [];
+    const timeline = controller({
+      fetchPage: async ({ page }) => (asked.push(page), new EntryCatalogPage(items(20), 1, 20, 45)),
+    });
+    expect(await timeline.loadMore()).toBe(true);
+    expect([asked, timeline.nextPage, timeline.total]).toEqual([[1], 2, 45]);
+  });
+
+  const confirmed = (id: string) =>
+    new DreamEntry({ id, rawContent: `记录${id}`, remoteSourceConfirmed: true });
+  const confirmedItems = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => confirmed(`e${from + i}`));
+
+  it.each<[string, (known: number) => EntryCatalogPage<DreamEntry>, number, boolean]>([
+    ["the next page", () => new EntryCatalogPage(confirmedItems(20, 5), 2, 20, 25), 25, true],
+    ["a changed total", () => new EntryCatalogPage(confirmedItems(20, 5), 2, 20, 26), 20, false],
+    ["an empty page short of the total", () => new EntryCatalogPage([], 2, 20, 25), 20, false],
+    ["a known id", () => new EntryCatalogPage([confirmed("e3")], 2, 20, 25), 20, false],
+    ["a page of another number", () => new EntryCatalogPage(confirmedItems(20, 5), 3, 20, 25), 20, false],
+  ])("continues the catalogue with %s only when it fits", async (_name, next, shown, applied) => {
+    const asked: number[] = [];
+    const first = new EntryCatalogPage(confirmedItems(0, 20), 1, 20, 25);
+    const timeline = controller({
+      fetchPage: async ({ page }) => (asked.push(page), page === 1 ? first : next(20)),
+    });
+    await timeline.loadRecent();
+    timeline.replaceEntries([entry(null, "本机"), ...timeline.entries]);
+    expect(await timeline.loadMore()).toBe(applied);
+    // A refusal reads the first page again in place of the list.
+    expect(asked).toEqual(applied ? [1, 2] : [1, 2, 1]);
+    expect(timeline.entries.filter((e) => e.id !== null)).toHaveLength(shown);
+    expect([timeline.isComplete, timeline.isLoadingMore, timeline.dataState]).toEqual([
+      applied,
+      false,
+      "loaded",
+    ]);
+  });
+
+  it("takes an empty page once the known ids reach the total, and keeps the list on a network failure", async () => {
+    let total = 20;
+    let failing = false;
+    const timeline = controller({
+      fetchPage: async ({ page }) => {
+        if (page === 1) return new EntryCatalogPage(confirmedItems(0, 19), 1, 20, total);
+        if (failing) throw new Error("offline");
+        return new EntryCatalogPage([], page, 20, total);
+      },
+    });
+    total = 19;
+    await timeline.loadRecent();
+    // A complete list asks for nothing.
+    expect(await timeline.loadMore()).toBe(true);
+    expect(timeline.nextPage).toBe(2);
+
+    total = 20;
+    await timeline.loadRecent();
+    failing = true;
+    expect(await timeline.loadMore()).toBe(false);
+    expect([timeline.entries.length, timeline.nextPage, timeline.isLoadingMore]).toEqual([19, 2, false]);
+  });
+
+  it("drops a continuation that a later load overtook", async () => {
+    const later = deferred<EntryCatalogPage<DreamEntry>>();
+    const timeline = controller({
+      fetchPage: ({ page }) =>
+        page === 1 ? Promise.resolve(new EntryCatalogPage(confirmedItems(0, 20), 1, 20, 25)) : later.promise,
+    });
+    await timeline.loadRecent();
+    const more = timeline.loadMore();
+    expect(timeline.isLoadingMore).toBe(true);
+    await timeline.refresh();
+    later.resolve(new EntryCatalogPage(confirmedItems(20, 5), 2, 20, 25));
+    expect(await more).toBe(false);
+    expect([timeline.isLoadingMore, timeline.nextPage, timeline.isComplete]).toEqual([false, 1, true]);
   });
 
   it("leaves a change the shell made during a load in place, and drops answers after disposal", async () => {
@@ -54,10 +132,12 @@ describe("TimelineController", () => {
     const late = deferred<readonly DreamEntry[]>();
     const gone = controller({ fetchDeleted: () => late.promise });
     const deleted = gone.refreshDeletedEntries();
+    let told = 0;
+    gone.addListener(() => (told += 1));
     gone.dispose();
     late.resolve(items(2));
     expect(await deleted).toBe(false);
-    expect(gone.deletedEntries).toEqual([]);
+    expect([gone.deletedEntries, told]).toEqual([[], 0]);
   });
 
   it("loads nothing in the local experience", async () => {

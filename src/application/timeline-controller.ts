@@ -19,7 +19,7 @@
  */
 import type { EntryCatalogPage } from "../data/api/entry-catalog-api.ts";
 import type { DreamEntry } from "../data/models/dream-entry.ts";
-import { trimJsonText } from "../shared/text.ts";
+import { isBlankText, trimJsonText } from "../shared/text.ts";
 import { ChangeNotifier } from "../toolkit/change-notifier.ts";
 
 export type TimelineDataState = "loading" | "loaded" | "failed";
@@ -98,6 +98,11 @@ function trimmedIdSet(entries: readonly DreamEntry[]): Set<string> {
     if (id !== "") ids.add(id);
   }
   return ids;
+}
+
+/** The entry confirmed by the account: a non-blank server id and the account's source mark. */
+export function isRemoteConfirmedEntry(entry: DreamEntry): boolean {
+  return entry.id !== null && !isBlankText(entry.id) && entry.remoteSourceConfirmed;
 }
 
 /** The load bookkeeping of one of the two lists: its state, whether a load ever applied, its generation. */
@@ -244,6 +249,57 @@ export class TimelineController extends ChangeNotifier {
         this.next = 2;
       };
     });
+  }
+
+  /**
+   * Reads the next catalogue page; true when applied or when there is
+   * nothing to read. A page that does not continue the catalogue already
+   * held (another total, a repeated id, an empty page short of the total,
+   * or a list the shell changed meanwhile) is refused, and the first page
+   * is read again in place of the list; a network failure only frees the
+   * control for another try.
+   */
+  async loadMore(): Promise<boolean> {
+    if (!this.remote || this.loadingMore || this.complete) return true;
+    const total = this.serverTotal;
+    if (total === null) return this.loadRecent();
+    this.loadingMore = true;
+    this.notifyIfActive();
+    const loads = this.listLoads;
+    const generation = ++loads.generation;
+    const version = this.listVersion;
+    const pageNumber = this.next;
+    const current = () => !this.isDisposed && generation === loads.generation;
+    try {
+      const page = await this.fetchPage({ page: pageNumber, pageSize: TIMELINE_PAGE_SIZE });
+      if (!current()) return false;
+      const ids = trimmedIdSet(page.items);
+      const fits =
+        this.listVersion === version &&
+        page.page === pageNumber &&
+        page.pageSize === TIMELINE_PAGE_SIZE &&
+        page.total === total &&
+        (page.items.length > 0 || this.knownIds.size >= total) &&
+        ids.size === page.items.length &&
+        ![...ids].some((id) => this.knownIds.has(id));
+      if (!fits) throw new TimelineStateError("timeline catalog changed during pagination");
+      const kept = this.entryList.filter(isRemoteConfirmedEntry);
+      this.knownIds = new Set([...this.knownIds, ...ids]);
+      this.setListFromLoad(this.merge([...kept, ...page.items]));
+      this.next += 1;
+      this.complete = this.knownIds.size >= total;
+      loads.state = "loaded";
+      this.loadingMore = false;
+      this.notifyIfActive();
+      return true;
+    } catch (error) {
+      if (current()) {
+        this.loadingMore = false;
+        this.notifyIfActive();
+      }
+      if (error instanceof TimelineStateError && !this.isDisposed) await this.loadRecent();
+      return false;
+    }
   }
 
   /** Reads the recently deleted list; true when applied. */

@@ -28,6 +28,14 @@
  *   version-2 responses (`setDreamResponsesV2`), {"items", "page",
  *   "pageSize", "total"}.
  *
+ * Control routes for browser tests (a test finds the user id of the phone it
+ * registered through GET /__control/auth/accounts/{phone}):
+ * - POST /__control/entries/users/{userId} {"items": [...]}: seeds the
+ *   records as `seedEntries` does; answers {"items"} as stored.
+ * - PATCH /__control/entries/users/{userId}/{id} {"rawContent"}: changes a
+ *   live record's text as another device would, with a new "updatedAt".
+ * - GET /__control/entries/users/{userId}: {"items"}, the live records.
+ *
  * Entry objects carry "id", "userId" (a UUID), "clientRequestId", "type",
  * "rawContent", the titles, tags {"name", "source"}, moods, privacy, the time
  * description, continuations, "dreamResponse", "lifeEventParallel",
@@ -540,5 +548,26 @@ export function installEntriesEndpoints(backend: FakeBackend): FakeBackend {
       "POST",
       "/entries/:id/continuations",
       requireUser((request, user, b) => addContinuation(request, user.id, b)),
-    );
+    )
+    .controlRoute("POST", "/entries/users/:userId", ({ params, body }, b) => {
+      const items = (body as { items?: unknown } | undefined)?.items;
+      if (!Array.isArray(items)) return invalidRequest;
+      return {
+        status: 200,
+        body: { items: seedEntries(b, params.userId ?? "", items as Json[]).map(entryJson) },
+      };
+    })
+    .controlRoute("PATCH", "/entries/users/:userId/:id", ({ params, body }, b) => {
+      const entry = findLiveEntry(b, params.userId ?? "", params.id ?? "");
+      const rawContent = (body as { rawContent?: unknown } | undefined)?.rawContent;
+      if (entry === undefined) return entryNotFound;
+      if (!isText(rawContent)) return invalidRequest;
+      entry.rawContent = rawContent;
+      entry.updatedAt = nextTimestamp(b);
+      return { status: 200, body: entryJson(entry) };
+    })
+    .controlRoute("GET", "/entries/users/:userId", ({ params }, b) => ({
+      status: 200,
+      body: { items: liveEntries(b, params.userId ?? "").map(entryJson) },
+    }));
 }

@@ -18,6 +18,7 @@ import { youthModeDayKey } from "../youth-mode/youth-mode-rules.ts";
 import type { AccountDataStatus } from "../../data/models/account-data-status.ts";
 import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
 import type { AiUsage } from "../../data/models/ai-usage.ts";
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { LocalEntryStoreSnapshot } from "../../data/local/local-entry-store.ts";
 import { selectAnniversaryMemory } from "../../features/timeline/anniversary-memory.ts";
 import { trimJsonText } from "../../shared/text.ts";
@@ -168,6 +169,34 @@ export class ShellAccountLoaders {
     } finally {
       if (this.completeTimelineLoad === load) this.completeTimelineLoad = undefined;
     }
+  }
+
+  loadMoreTimeline(): Promise<boolean> {
+    return this.host.timeline.loadMore();
+  }
+
+  /**
+   * The copy of a record its detail page should show: signed in with dream
+   * responses on and the list not yet complete, the same record out of the
+   * whole list (which carries the verified responses); else, or when that
+   * load fails, the record as it was.
+   */
+  async prepareTimelineEntryDetail(entry: DreamEntry): Promise<DreamEntry> {
+    const host = this.host;
+    if (
+      host.localOnly ||
+      !host.runtimeContent.externalAiCapabilityEnabled("dreamResponse") ||
+      host.timeline.isComplete
+    ) {
+      return entry;
+    }
+    if (!(await this.ensureCompleteTimeline()) || !host.mounted) return entry;
+    const updates = host.timelineUpdates;
+    const id = trimJsonText(entry.id ?? "");
+    if (id !== "") return updates.timelineEntryById(id) ?? entry;
+    const localId = trimJsonText(entry.localId ?? "");
+    if (localId !== "") return updates.localOnlyEntryByLocalId(localId) ?? entry;
+    return entry;
   }
 
   refreshDeletedEntries(): Promise<boolean> {

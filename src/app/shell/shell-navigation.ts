@@ -13,6 +13,7 @@ import type {
   ShareFlowOwner,
   ShareFlowPage,
 } from "../../features/share/share-flow-coordinator.ts";
+import { TimelineViewState } from "../../application/timeline-controller.ts";
 import type { ZazurevePageLocation } from "../../shared/zazureve-page-location.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import { blockingNoticeTextOf } from "./shell-blocking.ts";
@@ -84,6 +85,10 @@ export function barItemOfPage(page: ShellTabIndex): BarItemIndex {
 /** The page a bar item opens; anything unknown opens Today. */
 export function pageOfBarItem(item: number): ShellTabIndex {
   return BAR_ITEMS[item as BarItemIndex]?.page ?? 0;
+}
+
+function withoutSearch(view: TimelineViewState): TimelineViewState {
+  return new TimelineViewState({ ...view, query: "", moodFilter: null, tagFilter: null });
 }
 
 function trimmedOrNone(text: string | undefined): string | undefined {
@@ -161,7 +166,11 @@ export class ShellNavigation {
         fields.timelineQuery = reset ? undefined : trimmedOrNone(options.timelineQuery);
         fields.timelineFocusEntryId = trimmedOrNone(options.timelineFocusEntryId);
         fields.timelineFocusLocalId = trimmedOrNone(options.timelineFocusLocalId);
-        if (reset) fields.timelineSearchResetCount += 1;
+        if (reset) {
+          fields.timelineSearchResetCount += 1;
+          // A tab drawn anew starts from the saved view, which must not bring the old search back.
+          host.timeline.viewState = withoutSearch(host.timeline.viewState);
+        }
       }
       fields.openDeletedEntries = target === 2 && (options.openDeletedEntries ?? false);
       fields.showingAnalysis = false;

@@ -42,7 +42,6 @@ import type { ShareCopy } from "../../data/models/share-copy.ts";
 import type { UserProfile } from "../../data/models/user-profile.ts";
 import type { UserSettings } from "../../data/models/user-settings.ts";
 import type { WeeklyReport } from "../../data/models/weekly-report.ts";
-import type { TimelineDataState } from "../../application/timeline-controller.ts";
 import type { TodayAtmosphereState } from "../../application/today-atmosphere/today-atmosphere-controller.ts";
 import type { AtmosphereWeatherKind } from "../../shared/atmosphere/atmosphere-weather-kind.ts";
 import type { DateTime } from "../../shared/date-time.ts";
@@ -59,8 +58,8 @@ import {
 import type { ProfileUpdateRequest } from "./shell-profile-update.ts";
 import { shareTopPageOf } from "./shell-navigation.ts";
 import type { RecordSyncPrimaryAction } from "./shell-me-actions.ts";
-import { sortEntriesForTimeline } from "./timeline-entries.ts";
 import type { TodayStats } from "./today-stats.ts";
+import type { TimelineScreenInputs } from "../../features/timeline/timeline-screen-state.ts";
 import type { LifeEventSplitFeedbackKind, MeRoute, RecordType } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
@@ -143,38 +142,17 @@ export interface RecordPageInputs {
   readonly toggleDictation: () => void;
 }
 
-export interface TimelinePageInputs {
-  /** The loaded records, in timeline order. */
-  readonly entries: readonly DreamEntry[];
-  readonly deletedEntries: readonly DreamEntry[];
-  readonly total: number | undefined;
-  readonly hasMore: boolean;
-  readonly loadingMore: boolean;
-  readonly ensureComplete: () => Promise<boolean>;
+/** What the timeline tab reads, and what its entry detail page will take on from it. */
+export interface TimelinePageInputs extends TimelineScreenInputs {
   /** Absent in youth mode. */
   readonly pictureStatus: ((entry: DreamEntry) => Promise<unknown>) | undefined;
   /** Absent in youth mode. */
   readonly generatePicture: ((request: GenerateDreamSceneRequest) => Promise<unknown>) | undefined;
   readonly visualPreference: string | undefined;
-  readonly openReports: () => void;
-  readonly searchText: string | undefined;
-  readonly focusEntryId: string | undefined;
-  readonly focusLocalId: string | undefined;
-  readonly searchResetCount: number;
   readonly openRecentlyDeleted: boolean;
   readonly consumeRecentlyDeleted: () => void;
   readonly responsesEnabled: boolean;
-  readonly recheckAiService: (() => Promise<void>) | undefined;
   readonly admission: AiEntryUnderstandingAdmission;
-  readonly historyReadOnly: boolean;
-  readonly cleanupPending: boolean;
-  readonly cleanupRunning: boolean;
-  readonly retryCleanup: () => Promise<void>;
-  readonly dataState: TimelineDataState;
-  readonly deletedDataState: TimelineDataState;
-  readonly refresh: () => Promise<void>;
-  readonly unsavedDraftType: RecordType | undefined;
-  readonly questionEnabled: boolean;
   readonly localExperience: boolean;
 }
 
@@ -605,12 +583,22 @@ export class ShellPageBuilder {
     const repository = shell.repository;
     const draft = shell.currentRecordDraftWorkspace();
     return {
-      entries: sortEntriesForTimeline(timeline.entries),
+      // The shell keeps its list in timeline order at every change.
+      entries: timeline.entries,
       deletedEntries: timeline.deletedEntries,
       total: content.timelineTotalWithLocal,
       hasMore: content.timelineHasMore,
       loadingMore: timeline.isLoadingMore,
+      loadMore: () => shell.loaders.loadMoreTimeline(),
       ensureComplete: () => shell.loaders.ensureCompleteTimeline(),
+      prepareEntryDetail: (entry) => shell.loaders.prepareTimelineEntryDetail(entry),
+      openEntryDetail: (entry) => shell.routes.openEntryDetail(entry),
+      openRecordDraft: () => shell.navigation.switchTab(1),
+      statusTextFor: () => undefined,
+      aiServiceNotice: undefined,
+      viewState: timeline.viewState,
+      viewStateChanged: (state) => (timeline.viewState = state),
+      chooseInsight: (questionAvailable) => shell.routes.chooseTimelineInsight(questionAvailable),
       pictureStatus: context.youthModeActive
         ? undefined
         : (entry) => repository.dreamSceneStatus(entry.id ?? ""),

@@ -15,6 +15,7 @@ import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
 import { ZazureveSettingsPanel } from "../../shared/zazureve-settings-panel.tsx";
 import { isBlankText } from "../../shared/text.ts";
 import { DataCenterScreen } from "../../features/me/data-center-screen.tsx";
+import { TimelineScreen } from "../../features/timeline/timeline-screen.tsx";
 import { ShellPreferencesPage } from "./shell-preferences-page.tsx";
 import { AccountSecurityScreen } from "../../features/me/account-security-screen.tsx";
 import { HelpAboutScreen } from "../../features/me/help-about-screen.tsx";
@@ -23,7 +24,6 @@ import type {
   AccountSecurityInputs,
   DataCenterInputs,
   ShellPage,
-  TimelinePageInputs,
   TodayPageInputs,
 } from "./shell-page-builder.ts";
 import type { TodayStats } from "./today-stats.ts";
@@ -67,7 +67,7 @@ export function ShellPageView({ page }: { readonly page: ShellPage }) {
     case "record":
       return <RecordScreen inputs={page.inputs} />;
     case "timeline":
-      return <TimelinePlaceholder inputs={page.inputs} />;
+      return <TimelineScreen inputs={page.inputs} />;
     case "report":
       return <ReportScreen inputs={page.inputs} />;
     case "analysis":
@@ -159,28 +159,6 @@ function ReportTeaserStandIn({ inputs }: { readonly inputs: TodayPageInputs }) {
         <span className={styles.entryLabel}>{teaser.subtitle}</span>
       </button>
     </ZazureveSettingsPanel>
-  );
-}
-
-/** The loaded records, one row each, so that saved records can be seen until the timeline arrives. */
-function TimelinePlaceholder({ inputs }: { readonly inputs: TimelinePageInputs }) {
-  return (
-    <PlaceholderPage testId="timeline-screen" title="回看">
-      {inputs.entries.length === 0 ? null : (
-        <ZazureveSettingsPanel>
-          {inputs.entries.map((entry, index) => (
-            <div
-              key={entry.id ?? entry.localId ?? index}
-              className={styles.entry}
-              data-testid="timeline-placeholder-entry"
-            >
-              <span className={styles.entryTitle}>{entry.displayTitle}</span>
-              <span className={styles.entryLabel}>{entry.label}</span>
-            </div>
-          ))}
-        </ZazureveSettingsPanel>
-      )}
-    </PlaceholderPage>
   );
 }
 

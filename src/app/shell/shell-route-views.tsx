@@ -10,6 +10,7 @@ import {
   DialogContent,
   DialogTitle,
   type DialogRoute,
+  showBottomSheet,
   showDialog,
 } from "../../toolkit/dialogs.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
@@ -18,7 +19,15 @@ import type { AppUpdateInfo } from "../app-update-service.ts";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { navigatorRecordRoutes } from "../../features/record/record-dialogs.tsx";
 import { PlaceholderPage } from "./shell-placeholder-pages.tsx";
-import type { CreativeStudioEntry, DraftLogoutQuestion, ShellRoutes } from "./shell-routes.ts";
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type {
+  CreativeStudioEntry,
+  DraftLogoutQuestion,
+  MorningReminderOffer,
+  ShellRoutes,
+  TimelineInsight,
+} from "./shell-routes.ts";
+import styles from "./shell-placeholder-pages.module.css";
 
 export function navigatorShellRoutes(navigator: NavigatorController): ShellRoutes {
   return {
@@ -44,6 +53,81 @@ export function navigatorShellRoutes(navigator: NavigatorController): ShellRoute
         build: (self) => <CreativeStudioEntryPage entry={entry(() => self.close())} />,
       });
       await route.result;
+    },
+
+    isShellCovered: () => navigator.routes.length > 0,
+
+    async offerMorningReminder(offer: MorningReminderOffer): Promise<boolean> {
+      const answer = await showDialog<boolean>(
+        navigator,
+        (dialog) => (
+          <>
+            <DialogTitle>明早提醒你记梦吗？</DialogTitle>
+            <DialogContent>
+              <p style={{ margin: 0, lineHeight: 1.6 }}>
+                {`每天 ${offer.reminderTime} 提醒一次。时间可以在“我的 → 设置 → 温和提醒”里改，也可以随时关掉。`}
+              </p>
+            </DialogContent>
+            <DialogActions>
+              <DialogButton testId="first-record-reminder-decline" onClick={() => dialog.close(false)}>
+                先不用
+              </DialogButton>
+              <DialogButton
+                variant="filled"
+                testId="first-record-reminder-accept"
+                onClick={() => dialog.close(true)}
+              >
+                好，提醒我
+              </DialogButton>
+            </DialogActions>
+          </>
+        ),
+        { testId: "first-record-reminder-offer" },
+      );
+      return answer === true;
+    },
+
+    chooseTimelineInsight(questionAvailable: boolean): Promise<TimelineInsight | undefined> {
+      return showBottomSheet<TimelineInsight>(
+        navigator,
+        (sheet) => (
+          <>
+            <DialogTitle>从记录里找线索</DialogTitle>
+            <DialogContent>
+              <div className={styles.insights}>
+                {questionAvailable ? (
+                  <button
+                    type="button"
+                    className={styles.teaser}
+                    data-testid="trajectory-open"
+                    onClick={() => sheet.close("question")}
+                  >
+                    <span className={styles.entryTitle}>轨迹提问</span>
+                  </button>
+                ) : null}
+                <button
+                  type="button"
+                  className={styles.teaser}
+                  data-testid="trajectory-patterns-open"
+                  onClick={() => sheet.close("patterns")}
+                >
+                  <span className={styles.entryTitle}>往年今日与重复线索</span>
+                  <span className={styles.entryLabel}>自动翻阅过去同一天，也看看反复出现的主题</span>
+                </button>
+              </div>
+            </DialogContent>
+          </>
+        ),
+        { testId: "timeline-insights-sheet" },
+      );
+    },
+
+    async openEntryDetail(entry: DreamEntry): Promise<DreamEntry | undefined> {
+      const route = navigator.pushRoute<DreamEntry>({
+        testId: "entry-detail-route",
+        build: (self) => <EntryDetailStandIn entry={entry} onBack={() => self.close()} />,
+      });
+      return route.result;
     },
   };
 }
@@ -120,6 +204,17 @@ async function askToGiveUp(
     { testId: keys.dialog },
   );
   return answer === true;
+}
+
+/** The record's detail page comes with its own feature; until then its title and its text. */
+function EntryDetailStandIn({ entry, onBack }: { readonly entry: DreamEntry; readonly onBack: () => void }) {
+  return (
+    <PlaceholderPage testId="entry-detail-page" title={entry.displayTitle} onBack={onBack}>
+      <p className={styles.caption} data-testid="entry-detail-raw-content">
+        {entry.rawContent}
+      </p>
+    </PlaceholderPage>
+  );
 }
 
 function CreativeStudioEntryPage({ entry }: { readonly entry: CreativeStudioEntry }) {

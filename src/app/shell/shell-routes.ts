@@ -1,7 +1,7 @@
 /**
  * What the shell opens above itself on the app's navigator: the draft and
- * split-review questions before a logout, the update dialog and the
- * creative studio's route. The shell's
+ * split-review questions before a logout, the update dialog, the creative
+ * studio's route, the morning reminder's offer and a record's detail page. The shell's
  * view hands the state the navigator's implementation; tests hand their
  * own. Each answers once the route has closed.
  */
@@ -60,6 +60,14 @@ export type CreativeStudioEntry =
       readonly timelineEntries: readonly DreamEntry[];
     };
 
+/** The morning reminder's offer after the first record, with the reminder time of the settings. */
+export interface MorningReminderOffer {
+  readonly reminderTime: string;
+}
+
+/** The tools the timeline's insights sheet offers: the trajectory question, the patterns of earlier years. */
+export type TimelineInsight = "question" | "patterns";
+
 export interface ShellRoutes {
   /** True only when the user chose to give the draft up. */
   confirmDraftLogout(question: DraftLogoutQuestion): Promise<boolean>;
@@ -69,6 +77,14 @@ export interface ShellRoutes {
   openCreativeStudio(entry: (close: () => void) => CreativeStudioEntry): Promise<void>;
   /** The arrival dialog of a reset card; true when the user chose to see the quota. */
   showResetCardArrival(card: AiResetCard): Promise<boolean>;
+  /** Whether a dialog or page covers the shell. */
+  isShellCovered(): boolean;
+  /** True only when the user asked for the reminder; a dismissed dialog is no. */
+  offerMorningReminder(offer: MorningReminderOffer): Promise<boolean>;
+  /** The timeline's "从记录里找线索" sheet; settles with the tool chosen, none when it was closed. */
+  chooseTimelineInsight(questionAvailable: boolean): Promise<TimelineInsight | undefined>;
+  /** Shows one record's detail page; settles with the record the page hands back (after a deletion), if any. */
+  openEntryDetail(entry: DreamEntry): Promise<DreamEntry | undefined>;
   /** The recovered draft's question: true continues it; anything else discards it. */
   askRecoveredDraft(message: string): Promise<boolean | undefined>;
   /** The type change of a draft with content; none when the user kept the type. */
@@ -87,6 +103,10 @@ export const noShellRoutes: ShellRoutes = Object.freeze({
   showAppUpdate: () => Promise.resolve(undefined),
   openCreativeStudio: () => Promise.resolve(),
   showResetCardArrival: () => Promise.resolve(false),
+  isShellCovered: () => false,
+  offerMorningReminder: () => Promise.resolve(false),
+  chooseTimelineInsight: () => Promise.resolve(undefined),
+  openEntryDetail: () => Promise.resolve(undefined),
   askRecoveredDraft: () => Promise.resolve(true),
   confirmRecordTypeChange: () => Promise.resolve(undefined),
   confirmDiscardLifeEventSplit: () => Promise.resolve(false),

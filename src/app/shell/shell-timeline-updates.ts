@@ -99,7 +99,7 @@ export class ShellTimelineUpdates {
   timelineEntryById(id: string): DreamEntry | undefined {
     if (isBlankText(id)) return undefined;
     const trimmed = trimJsonText(id);
-    return this.host.timeline.entries.find((entry) => entry.id === trimmed);
+    return this.host.timeline.entries.find((entry) => trimJsonText(entry.id ?? "") === trimmed);
   }
 
   /** None for a blank local id, else the first loaded entry of that local id without a server id. */

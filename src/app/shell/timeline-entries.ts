@@ -5,10 +5,11 @@
  * starts with before anything loaded, and the merge of a list read from the
  * account with those waiting records. All pure; the shell applies them.
  */
+import { isRemoteConfirmedEntry } from "../../application/timeline-controller.ts";
 import {
   type DreamEntry,
   type EntryComparisonProfile,
-  compareTimelineOrder,
+  compareIndexedEntries,
 } from "../../data/models/dream-entry.ts";
 import type { Clock } from "../../shared/clock.ts";
 import type { DateTime } from "../../shared/date-time.ts";
@@ -16,8 +17,10 @@ import { isBlankText, trimJsonText } from "../../shared/text.ts";
 
 /** Occurrence time newest first (none last), then creation, then update time; ties keep their order. */
 export function sortEntriesForTimeline(entries: readonly DreamEntry[]): DreamEntry[] {
-  // Array sorting is stable, so records equal on all three times keep their given order.
-  return [...entries].sort(compareTimelineOrder);
+  return entries
+    .map((entry, index) => [entry, index] as const)
+    .sort(compareIndexedEntries)
+    .map(([entry]) => entry);
 }
 
 function changeTimeOf(entry: DreamEntry): DateTime | null {
@@ -41,6 +44,17 @@ export function latestTimelineEntry(entries: readonly DreamEntry[]): DreamEntry 
     if (time !== null && (best === null || time.isAfter(best))) latest = entry;
   }
   return latest;
+}
+
+/** Some record was made today in local time: its creation time, else its update time; none without both. */
+export function hasEntryRecordedToday(entries: readonly DreamEntry[], now: DateTime): boolean {
+  const today = now.toLocal();
+  return entries.some((entry) => {
+    const time = (entry.createdAt ?? entry.updatedAt)?.toLocal();
+    return (
+      time !== undefined && time.year === today.year && time.month === today.month && time.day === today.day
+    );
+  });
 }
 
 /** The entry's local id trimmed, or none. */
@@ -74,10 +88,7 @@ export function entryIdentityKey(entry: DreamEntry): string {
   return `${entry.label}-${entry.title}-${entry.rawContent}`;
 }
 
-/** The entry confirmed by the account: a non-blank server id and the account's source mark. */
-export function isRemoteConfirmedEntry(entry: DreamEntry): boolean {
-  return entry.id !== null && !isBlankText(entry.id) && entry.remoteSourceConfirmed;
-}
+export { isRemoteConfirmedEntry };
 
 /** A confirmed server response, a valid local response or a verified response of the second contract. */
 export function entryHasConfirmedResponse(entry: DreamEntry): boolean {
@@ -86,9 +97,20 @@ export function entryHasConfirmedResponse(entry: DreamEntry): boolean {
   );
 }
 
-/** The records waiting on the device (no server id, some text), oldest first. */
+/** Whether the entry carries a server id: only an id that is not blank after trimming counts. */
+export function hasServerId(entry: DreamEntry): boolean {
+  return entry.id !== null && !isBlankText(entry.id);
+}
+
+/**
+ * The records waiting on the device (no server id, some text), oldest
+ * first. A blank id is no server id: a record saved with the id "" still
+ * waits here, or the next write of the queue would leave it out.
+ */
 export function pendingLocalEntriesOf(entries: readonly DreamEntry[]): DreamEntry[] {
-  return sortEntriesForTimeline(entries.filter((e) => e.id === null && !isBlankText(e.rawContent))).reverse();
+  return sortEntriesForTimeline(
+    entries.filter((e) => !hasServerId(e) && !isBlankText(e.rawContent)),
+  ).reverse();
 }
 
 /**

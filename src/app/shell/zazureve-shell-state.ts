@@ -53,6 +53,7 @@ import {
 import { TodayAtmosphereController } from "../../application/today-atmosphere/today-atmosphere-controller.ts";
 import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { UserSettings } from "../../data/models/user-settings.ts";
 import { TrajectoryPatternsClock, TrajectoryPatternsDraft } from "../../data/models/trajectory.ts";
 import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
 import { ShareFlowCoordinator } from "../../features/share/share-flow-coordinator.ts";
@@ -91,14 +92,10 @@ import { ShellRuntimeContent } from "./shell-runtime-content.ts";
 import { type ShellStoreFactory, ShellStores } from "./shell-store-factory.ts";
 import { showStatusMessage } from "./shell-status-message.ts";
 import { ShellSupportNotifications, supportNotificationReadScopeOf } from "./shell-support-notifications.ts";
+import { ShellTimelineReactions } from "./shell-timeline-reactions.ts";
 import { ShellTimelineUpdates } from "./shell-timeline-updates.ts";
 import { ShellTimers } from "./shell-timers.ts";
-import {
-  entryHasConfirmedResponse,
-  initialTimelineEntries,
-  latestTimelineEntry,
-  mergeRemoteTimeline,
-} from "./timeline-entries.ts";
+import { initialTimelineEntries, latestTimelineEntry, mergeRemoteTimeline } from "./timeline-entries.ts";
 import { EMPTY_SHARE_COPY, ZazureveShellFields, emptyReportFor } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
 import type { ShellTabIndex, ZazureveShellProperties } from "./zazureve-shell-properties.ts";
@@ -164,6 +161,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly runtimeContent: ShellRuntimeContent;
   readonly reports: ShellReports;
   readonly timelineUpdates: ShellTimelineUpdates;
+  readonly timelineReactions: ShellTimelineReactions;
   readonly notices: ShellSupportNotifications;
   readonly navigation: ShellNavigation;
   readonly meActions: ShellMeActions;
@@ -207,7 +205,6 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   private stopObservingLifecycle: (() => void) | undefined;
   private attachedCloseController: ZazureveShellCloseController | undefined;
   private postFrameSteps: (() => void)[] = [];
-  private lastTimelineRevision = 0;
   private started = false;
   /** What the gate was told last of the shell's blocking work. */
   private publishedBlocking = false;
@@ -236,6 +233,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.runtimeContent = new ShellRuntimeContent(this);
     this.reports = new ShellReports(this);
     this.timelineUpdates = new ShellTimelineUpdates(this);
+    this.timelineReactions = new ShellTimelineReactions(this);
     this.notices = new ShellSupportNotifications(this);
     this.navigation = new ShellNavigation(this);
     this.meActions = new ShellMeActions(this);
@@ -316,7 +314,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.timeline.addListener(this.onTimelineChanged);
 
     this.productFunnel = new PrivacySafeProductFunnelSession(properties.funnelSink, this.clock);
-    this.reportTimelineFunnelFacts();
+    this.timelineReactions.reportTimelineFunnelFacts();
 
     fields.trajectoryPatternsDraft = TrajectoryPatternsDraft.initial(
       TrajectoryPatternsClock.fromDevice(this.clock),
@@ -398,6 +396,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     change?.(this.fields);
     this.notifyListeners();
     this.publishBlockingState();
+    this.timelineReactions.afterBuild();
   }
 
   /** Tells the gate whether blocking work runs, whenever that changed; the gate defers session changes meanwhile. */
@@ -608,6 +607,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.stopObservingLifecycle = undefined;
     this.startupOverlays.dispose();
     this.timers.dispose();
+    this.timelineReactions.dispose();
     this.runtimeContent.cancel();
     this.detachCloseController();
     this.shareFlow.removeListener(this.onShareFlowChanged);
@@ -705,22 +705,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.reportRecordDraftState();
   }
 
-  /**
-   * Fresh account data moves the latest entry and the device's report counts
-   * with it, and gives account reports waiting for their records a baseline.
-   */
   private handleTimelineControllerChanged(): void {
-    const revision = this.timeline.revision;
-    if (revision === this.lastTimelineRevision) {
-      this.rebuild();
-      return;
-    }
-    this.lastTimelineRevision = revision;
-    this.rebuild((fields) => {
-      fields.latestEntry = latestTimelineEntry(this.timeline.entries);
-      this.reports.settleReportsAwaitingBaseline();
-      fields.reportAvailability = computeReportAvailability(this.timeline.entries, this.clock.now());
-    });
+    this.timelineReactions.handleTimelineControllerChanged();
   }
 
   private handleProfileSettingsChanged(): void {
@@ -731,28 +717,32 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.settingsWindows.settingsChanged();
   }
 
-  private reportTimelineFunnelFacts(): void {
-    const entries = this.timeline.entries;
-    this.productFunnel.seedFromTimeline({
-      hasConfirmedResponse: entries.some(entryHasConfirmedResponse),
-      hasMultipleRecords: entries.length > 1,
-    });
-    let earliest: DreamEntry["createdAt"] = null;
-    for (const entry of entries) {
-      if (entry.createdAt !== null && (earliest === null || entry.createdAt.isBefore(earliest))) {
-        earliest = entry.createdAt;
-      }
-    }
-    if (earliest !== null) this.productFunnel.noteReturnAfterFirstRecord(earliest);
-  }
-
   /** The first frame of a loaded timeline: the first-record prompt becomes due when it is empty. */
   private afterTimelineFirstLoad(): void {
     if (!this.timeline.hasLoaded) return;
-    const fields = this.fields;
-    const count = this.timeline.entries.length;
-    fields.firstRecordPromptPending = fields.firstRecordPromptPending || count === 0;
-    fields.firstLoadedTimelineCount ??= count;
+    this.fields.firstLoadedTimelineCount ??= this.timeline.entries.length;
+    this.timelineReactions.afterFirstFrame();
+  }
+
+  /**
+   * Shows a saved record: the timeline tab with the search reset and the
+   * record marked, then, after that frame and only while the timeline tab
+   * is still shown, the record's detail page.
+   */
+  openSavedTimelineEntry(entry: DreamEntry): void {
+    this.navigation.switchTab(2, {
+      resetTimelineSearch: true,
+      timelineFocusEntryId: entry.id ?? undefined,
+      timelineFocusLocalId: entry.localId ?? undefined,
+    });
+    this.scheduler.schedule(0, () => {
+      if (this.mounted && this.fields.tabIndex === 2) void this.routes.openEntryDetail(entry);
+    });
+  }
+
+  /** Saves the account settings as the preferences page does. */
+  updateSettings(settings: UserSettings): Promise<void> {
+    return this.meActions.updateSettings(settings);
   }
 
   /** The editor's first frame: autosave starts, the recovered draft is offered, the content loads. */

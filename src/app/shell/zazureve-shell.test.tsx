@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { AppUpdateInfo } from "../app-update-service.ts";
 import { describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
 import { type OpenShellOptions, type ShellFixture, openShell } from "../../../test/shell/shell-fixture.ts";
 import { DreamEntry } from "../../data/models/dream-entry.ts";
 import { UserSettings } from "../../data/models/user-settings.ts";
@@ -132,7 +133,7 @@ describe("the page switcher in the shell", () => {
 });
 
 describe("the pages standing in for their features", () => {
-  it("lists the loaded records on the timeline, one row each, latest first", async () => {
+  it("lists the loaded records on the timeline, one card each, latest first", async () => {
     await shown({
       overrides: () => ({
         pendingLocalEntries: [
@@ -154,8 +155,23 @@ describe("the pages standing in for their features", () => {
       }),
     });
     tap("review");
-    const rows = screen.getAllByTestId("timeline-placeholder-entry");
-    expect(rows.map((row) => row.textContent)).toEqual(["搬家3月9日 · 人生事件", "海边3月7日 · 梦境"]);
+    const cards = screen.getAllByTestId("timeline-entry-card");
+    expect(cards.map((card) => card.textContent)).toEqual([
+      "3月9日 · 人生事件搬家今天搬家",
+      "3月7日 · 梦境海边在海边",
+    ]);
+  });
+
+  it("signed in with nothing cached, reads the archive until the first page arrives", async () => {
+    const user = "5b0e7c2a-91d4-4f3e-8a6b-2c7d9e1f0a3b";
+    seedEntries(backend(), user, [{ type: "dream", rawContent: "账户里的梦", tags: [] }]);
+    await shown({ userId: user, overrides: () => ({ initialTabIndex: 2 }) });
+    expect(screen.getByTestId("timeline-loading-state").textContent).toBe("正在读取档案");
+    // The first page travels over real HTTP, which a busy machine may stretch.
+    await waitFor(() => expect(screen.getAllByTestId("timeline-entry-card")).toHaveLength(1), {
+      timeout: 10_000,
+    });
+    expect(screen.queryByTestId("timeline-loading-state")).toBeNull();
   });
 
   it("offers the location hint while the automatic atmosphere runs on its fallback", async () => {

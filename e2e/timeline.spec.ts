@@ -1,0 +1,161 @@
+import { type Page, expect, test } from "@playwright/test";
+import {
+  acceptPrivacy,
+  backendUrl,
+  dismissYouthModePrompt,
+  keepScreenshot,
+  registerFromMeTab,
+} from "./app-journey.ts";
+
+const HARNESS = "/e2e/harness/index.html";
+
+// Each journey starts the whole app, which takes its time on a busy machine.
+test.describe.configure({ timeout: 90_000 });
+
+const shell = (page: Page) => page.getByTestId("zazureve-shell");
+const cards = (page: Page) => page.getByTestId("timeline-entry-card");
+const loadMore = (page: Page) => page.getByTestId("timeline-load-more");
+
+/** Waits until the page has drawn what the last scroll asked for. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/** Every record of the list, drawn or not: scrolls the tab down to its end and counts the distinct cards met. */
+async function countAllCards(page: Page): Promise<number> {
+  const seen = new Set<string>();
+  const screen = page.getByTestId("timeline-screen");
+  await screen.evaluate((element) => (element.scrollTop = 0));
+  for (let step = 0; step < 60; step++) {
+    await settle(page);
+    for (const text of await cards(page).allTextContents()) seen.add(text);
+    const atEnd = await screen.evaluate((element) => {
+      const before = element.scrollTop;
+      element.scrollTop += element.clientHeight * 0.5;
+      return element.scrollTop === before;
+    });
+    if (atEnd) break;
+  }
+  await screen.evaluate((element) => (element.scrollTop = 0));
+  await settle(page);
+  return seen.size;
+}
+
+test("the review tab of the local experience: counts, paging, search and the mood facet", async ({
+  page,
+}, testInfo) => {
+  await page.goto(HARNESS);
+  await expect(page.locator("#status")).toHaveText("ready");
+  const records = [
+    ...Array.from({ length: 35 }, (_, i) => ({
+      text: i === 7 ? "梦里有一串字母abc在发光" : `第${i + 1}个梦，海边的风`,
+      daysAgo: 0,
+      manualMoodCode: i % 5 === 0 ? "calm" : "curious",
+    })),
+    ...Array.from({ length: 10 }, (_, i) => ({
+      text: `第${i + 1}件事，搬家`,
+      daysAgo: 0,
+      isLifeEvent: true,
+    })),
+  ];
+  await page.evaluate((given) => window.vuLocalRecordsHarness.seedDreams(given), records);
+
+  await page.goto("/?--local-experience");
+  await acceptPrivacy(page);
+  await dismissYouthModePrompt(page);
+  await expect(shell(page)).toHaveAttribute("data-local-only", "true");
+  await page.getByTestId("tab-review-item").click();
+
+  await expect(page.getByTestId("timeline-filter-all")).toHaveText("全部 45");
+  await expect(page.getByTestId("timeline-filter-dream")).toHaveText("梦境 35");
+  await expect(page.getByTestId("timeline-filter-life")).toHaveText("人生 10");
+  expect(await countAllCards(page)).toBe(20);
+  await keepScreenshot(page, testInfo, "local-timeline");
+
+  await expect(loadMore(page)).toHaveText("再显示 20 条");
+  await loadMore(page).click();
+  await expect(loadMore(page)).toHaveText("再显示 5 条");
+  await loadMore(page).click();
+  await expect(loadMore(page)).toHaveCount(0);
+  expect(await countAllCards(page)).toBe(45);
+  // The list keeps only the cards near the viewport in the page.
+  expect(await cards(page).count()).toBeLessThan(45);
+
+  // Another tab and back: the tab comes back where it was, with all 45 listed.
+  const screen = page.getByTestId("timeline-screen");
+  await screen.evaluate((element) => (element.scrollTop = 3000));
+  await settle(page);
+  const shownBefore = await cards(page).allTextContents();
+  await page.getByTestId("tab-today-item").click();
+  await expect(page.getByTestId("today-screen")).toBeVisible();
+  await page.getByTestId("tab-review-item").click();
+  await expect(page.getByTestId("timeline-entry-list")).toHaveAttribute("data-count", "45");
+  await expect.poll(() => screen.evaluate((element) => element.scrollTop)).toBe(3000);
+  await settle(page);
+  // The edges of the drawn window may differ by a card; the cards around the viewport are the same.
+  expect(await cards(page).allTextContents()).toEqual(expect.arrayContaining(shownBefore.slice(2, -2)));
+
+  await page.getByTestId("timeline-search-toggle").click();
+  await page.getByTestId("timeline-search-field").fill("ABC");
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page)).toContainText("梦里有一串字母abc在发光");
+  await keepScreenshot(page, testInfo, "local-timeline-search");
+
+  await page.getByTestId("timeline-search-clear").click();
+  await page.getByTestId("timeline-mood-filter-calm").click();
+  await expect(page.getByTestId("timeline-mood-filter-calm")).toHaveAttribute("aria-pressed", "true");
+  expect(await countAllCards(page)).toBe(7);
+  await expect(cards(page).first()).toContainText("平静");
+  await keepScreenshot(page, testInfo, "local-timeline-mood");
+  await page.getByTestId("timeline-clear-filters").click();
+  expect(await countAllCards(page)).toBe(45);
+});
+
+test("signed in, the review tab reads the account 20 a page and loads the next page", async ({
+  page,
+}, testInfo) => {
+  await page.goto("/");
+  await acceptPrivacy(page);
+  await dismissYouthModePrompt(page);
+  const userId = await registerFromMeTab(page);
+  const seeded = await page.request.post(`${backendUrl}/__control/entries/users/${userId}`, {
+    data: {
+      items: Array.from({ length: 25 }, (_, i) => ({
+        type: "dream",
+        rawContent: `账户里的第${i + 1}个梦`,
+        tags: [],
+        privacy: "private",
+      })),
+    },
+  });
+  expect(seeded.ok()).toBe(true);
+  await page.reload();
+  await expect(shell(page)).toHaveAttribute("data-local-only", "false");
+  await page.getByTestId("tab-review-item").click();
+
+  await expect(page.getByTestId("timeline-filter-all")).toHaveText("全部 25");
+  await expect(page.getByTestId("timeline-filter-dream")).toHaveText("梦境");
+  // Scrolling to the end would load the next page itself: the list says how many cards it holds.
+  await expect(page.getByTestId("timeline-entry-list")).toHaveAttribute("data-count", "20");
+  await expect(loadMore(page)).toHaveText("加载更多记录");
+  await keepScreenshot(page, testInfo, "account-timeline");
+
+  await loadMore(page).click();
+  await expect(loadMore(page)).toHaveCount(0);
+  await expect(page.getByTestId("timeline-entry-list")).toHaveAttribute("data-count", "25");
+  expect(await countAllCards(page)).toBe(25);
+  await expect(page.getByTestId("timeline-filter-dream")).toHaveText("梦境 25");
+  const log = (await (await page.request.get(`${backendUrl}/__control/log`)).json()) as {
+    method: string;
+    path: string;
+    query: string;
+  }[];
+  const pages = log
+    .filter((request) => request.method === "GET" && request.path === "/entries")
+    .map((request) => new URLSearchParams(request.query))
+    .map((query) => [query.get("page"), query.get("pageSize")]);
+  expect(pages).toContainEqual(["2", "20"]);
+  await keepScreenshot(page, testInfo, "account-timeline-all");
+});

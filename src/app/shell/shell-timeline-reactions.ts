@@ -1,0 +1,200 @@
+/**
+ * What the shell does when its timeline changes. Every change redraws the
+ * shell; fresh account data (a new revision of the controller, never the
+ * shell's own edits) also moves the latest record, gives account reports
+ * waiting for their records a baseline and moves the device's report counts, and once the account list is complete it tells the product funnel
+ * what the timeline holds and stores the account's records as the offline
+ * review cache. A single page never overwrites that cache.
+ *
+ * A loaded timeline may also prompt the user, each at most once per
+ * process (the two flags below outlive any one shell, so signing in or out
+ * asks nothing again): in the morning, the Today tab gives way to the record
+ * tab when nothing was recorded today; and the first record saved into an
+ * empty timeline offers the morning reminder once the shell is uncovered.
+ */
+import { isBlankText } from "../../shared/text.ts";
+import { computeReportAvailability } from "./local-report-availability.ts";
+import type { PrivacySafeProductFunnelSession } from "./privacy-safe-product-funnel-session.ts";
+import type { ShellRoutes } from "./shell-routes.ts";
+import {
+  entryHasConfirmedResponse,
+  hasEntryRecordedToday,
+  isRemoteConfirmedEntry,
+  latestTimelineEntry,
+} from "./timeline-entries.ts";
+import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+import type { UserSettings } from "../../data/models/user-settings.ts";
+import type { ScheduledTask } from "../../toolkit/scheduler.ts";
+
+/** The wait between two looks whether the shell is uncovered for the reminder offer. */
+export const REMINDER_OFFER_WAIT_MS = 1500;
+/** After this many waits (15 s) with the shell covered the offer is dropped. */
+export const REMINDER_OFFER_WAITS = 10;
+
+/** The morning, in local hours: 04:00 to 10:59. */
+const MORNING_FIRST_HOUR = 4;
+const MORNING_LAST_HOUR = 10;
+
+// Once per process, whatever shell asks: each prompt is decided by its first chance.
+let morningNudgeChecked = false;
+let reminderOfferShown = false;
+
+/** For tests only: a fresh process as far as the two prompts go. */
+export function resetTimelinePromptsForTests(): void {
+  morningNudgeChecked = false;
+  reminderOfferShown = false;
+}
+
+export interface ShellTimelineReactionsHost extends ZazureveShellHost {
+  readonly routes: ShellRoutes;
+  readonly productFunnel: PrivacySafeProductFunnelSession;
+  /** Saves the account settings as the preferences page does, with its own messages. */
+  updateSettings(settings: UserSettings): Promise<void>;
+}
+
+export class ShellTimelineReactions {
+  private lastRevision = 0;
+  /** The frames and waits this shell still waits for; a gone shell waits for nothing. */
+  private readonly pending = new Set<ScheduledTask>();
+
+  constructor(private readonly host: ShellTimelineReactionsHost) {}
+
+  dispose(): void {
+    for (const task of this.pending) task.cancel();
+    this.pending.clear();
+  }
+
+  private schedule(delayMs: number, callback: () => void): void {
+    const task = this.host.scheduler.schedule(delayMs, () => {
+      this.pending.delete(task);
+      callback();
+    });
+    this.pending.add(task);
+  }
+
+  /** The controller's listener. */
+  handleTimelineControllerChanged(): void {
+    const host = this.host;
+    if (!host.mounted) return;
+    const timeline = host.timeline;
+    const revisionChanged = timeline.revision !== this.lastRevision;
+    if (revisionChanged) this.lastRevision = timeline.revision;
+    host.rebuild((fields) => {
+      if (!revisionChanged) return;
+      fields.latestEntry = latestTimelineEntry(timeline.entries);
+      host.reports.settleReportsAwaitingBaseline();
+      fields.reportAvailability = computeReportAvailability(timeline.entries, host.clock.now());
+    });
+    if (timeline.dataState !== "loaded") return;
+    this.maybeNudgeMorningRecord();
+    this.checkFirstRecordReminderOffer();
+    if (revisionChanged && timeline.isComplete) {
+      this.reportTimelineFunnelFacts();
+      void this.saveAccountTimelineCache();
+    }
+  }
+
+  /** The shell's first frame: an empty loaded timeline is remembered, then the morning nudge may run. */
+  afterFirstFrame(): void {
+    const host = this.host;
+    if (!host.mounted || !host.timeline.hasLoaded) return;
+    if (host.timeline.entries.length === 0) host.fields.firstRecordPromptPending = true;
+    this.maybeNudgeMorningRecord();
+  }
+
+  /** After a build of the shell: a loaded timeline of another size than last time checks the offer after the frame. */
+  afterBuild(): void {
+    const host = this.host;
+    const timeline = host.timeline;
+    if (!host.mounted || timeline.dataState !== "loaded") return;
+    const count = timeline.entries.length;
+    if (count === host.fields.lastBuiltTimelineCount) return;
+    host.fields.lastBuiltTimelineCount = count;
+    this.schedule(0, () => {
+      if (host.mounted) this.checkFirstRecordReminderOffer();
+    });
+  }
+
+  /** Once per process: a morning on the Today tab without a record of today opens the record tab. */
+  maybeNudgeMorningRecord(): void {
+    if (morningNudgeChecked) return;
+    morningNudgeChecked = true;
+    const host = this.host;
+    const fields = host.fields;
+    const now = host.clock.now().toLocal();
+    if (now.hour < MORNING_FIRST_HOUR || now.hour > MORNING_LAST_HOUR) return;
+    const entries = host.timeline.entries;
+    if (fields.tabIndex !== 0 || entries.length === 0 || hasEntryRecordedToday(entries, now)) return;
+    if (fields.isSavingRecord || fields.isSavingLifeEventCandidates || fields.isLoggingOut) return;
+    this.schedule(0, () => {
+      if (!host.mounted || host.fields.tabIndex !== 0) return;
+      // Directly: the tab switch's loads have nothing to do with this nudge.
+      host.rebuild((f) => (f.tabIndex = 1));
+    });
+  }
+
+  /** The first record after an empty timeline offers the morning reminder, once per process. */
+  checkFirstRecordReminderOffer(): void {
+    const host = this.host;
+    const fields = host.fields;
+    if (host.timeline.entries.length === 0) {
+      fields.firstRecordPromptPending = true;
+      return;
+    }
+    if (!fields.firstRecordPromptPending || reminderOfferShown) return;
+    fields.firstRecordPromptPending = false;
+    if (host.profileSettings.settings.morningReminderEnabled) return;
+    reminderOfferShown = true;
+    void this.offerMorningReminder();
+  }
+
+  /** Waits until nothing covers the shell (at most 15 s), then asks; only a yes saves the setting. */
+  async offerMorningReminder(): Promise<void> {
+    const host = this.host;
+    let uncovered = false;
+    for (let wait = 0; wait < REMINDER_OFFER_WAITS && !uncovered; wait++) {
+      await new Promise<void>((resolve) => this.schedule(REMINDER_OFFER_WAIT_MS, resolve));
+      if (!host.mounted) return;
+      uncovered = !host.routes.isShellCovered();
+    }
+    if (!uncovered) return;
+    const settings = host.profileSettings.settings;
+    const accepted = await host.routes.offerMorningReminder({ reminderTime: settings.morningReminderTime });
+    if (!accepted || !host.mounted) return;
+    await host.updateSettings(host.profileSettings.settings.copyWith({ morningReminderEnabled: true }));
+  }
+
+  /** Tells the product funnel what the timeline holds; these facts never leave the device. */
+  reportTimelineFunnelFacts(): void {
+    const host = this.host;
+    const entries = host.timeline.entries;
+    host.productFunnel.seedFromTimeline({
+      hasConfirmedResponse: entries.some(entryHasConfirmedResponse),
+      hasMultipleRecords: entries.length > 1,
+    });
+    let earliest = null as (typeof entries)[number]["createdAt"];
+    for (const entry of entries) {
+      if (entry.createdAt !== null && (earliest === null || entry.createdAt.isBefore(earliest))) {
+        earliest = entry.createdAt;
+      }
+    }
+    if (earliest !== null) host.productFunnel.noteReturnAfterFirstRecord(earliest);
+  }
+
+  /** The account's confirmed records with some text, for offline review; a failure waits for the next complete load. */
+  async saveAccountTimelineCache(): Promise<void> {
+    const host = this.host;
+    const save = host.properties.saveTimelineCache;
+    if (host.localOnly || save === undefined) return;
+    const records = Object.freeze(
+      host.timeline.entries.filter(
+        (entry) => isRemoteConfirmedEntry(entry) && !isBlankText(entry.rawContent),
+      ),
+    );
+    try {
+      await save(records);
+    } catch {
+      // The offline cache is only a convenience; the next complete list writes it again.
+    }
+  }
+}
