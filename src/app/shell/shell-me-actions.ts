@@ -16,6 +16,7 @@ import type { RecordDraftSnapshot, RecordDraftWorkspace } from "../drafts/record
 import type { ShareFlowCoordinator } from "../../features/share/share-flow-coordinator.ts";
 import type { ShellNavigation } from "./shell-navigation.ts";
 import type { CreativeStudioEntry, ShellRoutes } from "./shell-routes.ts";
+import { ME_STUDIO_CARD_KEY, creativeProActionsOf, loadLatestProPreview } from "./shell-creative-studio.ts";
 import { pendingLocalEntriesOf } from "./timeline-entries.ts";
 import type { MeRoute } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
@@ -220,8 +221,12 @@ export class ShellMeActions {
     this.host.navigation.openMeRoute("voiceConversation");
   }
 
-  /** The studio's route; a second tap while it opens or shows does nothing. */
-  async openCreativeStudio(context: ShellActionContext): Promise<void> {
+  /**
+   * The studio's route, growing out of the card keyed `from` (the Me tab's
+   * studio entry by default); a second tap while it opens or shows does
+   * nothing. Once it closed, the latest pro preview is read again.
+   */
+  async openCreativeStudio(context: ShellActionContext, from: string = ME_STUDIO_CARD_KEY): Promise<void> {
     const host = this.host;
     if (context.youthModeActive) {
       host.toast(YOUTH_MODE_REFUSED_MESSAGE);
@@ -230,9 +235,13 @@ export class ShellMeActions {
     if (host.fields.openingCreativeStudio || !host.mounted) return;
     host.rebuild((f) => (f.openingCreativeStudio = true));
     try {
-      await host.routes.openCreativeStudio((close) => this.creativeStudioEntry(close));
+      await host.routes.openCreativeStudio((close) => this.creativeStudioEntry(close), {
+        originKey: from,
+        safeArea: host.localOnly,
+      });
     } finally {
       if (host.mounted) host.rebuild((f) => (f.openingCreativeStudio = false));
+      void loadLatestProPreview(host, context.youthModeActive);
     }
   }
 
@@ -247,6 +256,9 @@ export class ShellMeActions {
         timelineEntries: () => host.timeline.entries,
         refreshTimeline: () => host.loaders.refreshTimeline(),
         back,
+        proActions: creativeProActionsOf(host.repository, {
+          ensureExternalAiConsent: () => Promise.resolve(false),
+        }),
       };
     }
     return {

@@ -1,7 +1,8 @@
 /**
  * The shell's routes on the app's navigator: the draft question before a
- * logout, and the creative studio's page (its entry stands in until the
- * studio arrives, with the branch the shell chose for it).
+ * logout, and the creative studio's route, which opens as a portal out of
+ * the tapped card (its page stands in until the studio arrives, with the
+ * branch the shell chose for it).
  */
 import {
   DialogActions,
@@ -13,10 +14,40 @@ import {
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { showResetCardArrivalDialog } from "../../features/me/reset-card-arrival-dialog.tsx";
 import { navigatorRecordRoutes } from "../../features/record/record-dialogs.tsx";
+import { prefersReducedMotion } from "../../toolkit/browser-window.ts";
+import { buildCreativeStudioRoute } from "../../features/me/creative-studio-route.tsx";
+import type { Rect } from "../../features/me/creative-studio-prelude.ts";
+import { ZazureveTheme, type ZazureveThemeState } from "../theme/zazureve-theme.ts";
 import { PlaceholderPage } from "./shell-placeholder-pages.tsx";
-import type { CreativeStudioEntry, DraftLogoutQuestion, ShellRoutes } from "./shell-routes.ts";
+import type {
+  CreativeStudioEntry,
+  CreativeStudioOpening,
+  DraftLogoutQuestion,
+  ShellRoutes,
+} from "./shell-routes.ts";
 
-export function navigatorShellRoutes(navigator: NavigatorController): ShellRoutes {
+/** The card the studio opens out of: the view with that key, in screen coordinates, once it has a size. */
+function originOf(key: string): Rect | undefined {
+  if (typeof document === "undefined") return undefined;
+  const element = document.querySelector(`[data-testid="${CSS.escape(key)}"]`);
+  const box = element?.getBoundingClientRect();
+  if (box === undefined || box.width <= 0 || box.height <= 0) return undefined;
+  return { left: box.left, top: box.top, width: box.width, height: box.height };
+}
+
+/** The platform's setting that disables animations; off when it cannot say. */
+function reduceMotionNow(): boolean {
+  try {
+    return prefersReducedMotion();
+  } catch {
+    return false;
+  }
+}
+
+export function navigatorShellRoutes(
+  navigator: NavigatorController,
+  theme: ZazureveThemeState = ZazureveTheme,
+): ShellRoutes {
   return {
     ...navigatorRecordRoutes(navigator),
     async confirmDraftLogout(question: DraftLogoutQuestion): Promise<boolean> {
@@ -49,11 +80,26 @@ export function navigatorShellRoutes(navigator: NavigatorController): ShellRoute
 
     showResetCardArrival: (card) => showResetCardArrivalDialog(navigator, card),
 
-    async openCreativeStudio(entry: (close: () => void) => CreativeStudioEntry): Promise<void> {
-      const route = navigator.pushRoute<void>({
-        testId: "creative-studio-route",
-        build: (self) => <CreativeStudioEntryPage entry={entry(() => self.close())} />,
-      });
+    async openCreativeStudio(
+      entry: (close: () => void) => CreativeStudioEntry,
+      opening: CreativeStudioOpening = { originKey: "me-creative-studio-entry", safeArea: false },
+    ): Promise<void> {
+      // The page's close runs the route's own closing once the route is shown.
+      let close: () => void = () => route.close();
+      const studioEntry = entry(() => close());
+      const route = navigator.pushRoute<void>(
+        buildCreativeStudioRoute({
+          origin: originOf(opening.originKey),
+          safeArea: opening.safeArea,
+          reduceMotion: reduceMotionNow(),
+          backgroundStyle: theme.backgroundStyleListenable.value,
+          visual: theme.atmosphereVisualListenable.value,
+          page: (animatedClose) => {
+            close = animatedClose;
+            return <CreativeStudioEntryPage entry={studioEntry} />;
+          },
+        }),
+      );
       await route.result;
     },
   };

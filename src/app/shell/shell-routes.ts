@@ -27,6 +27,7 @@ export interface SplitDiscardQuestion {
   readonly message: string;
   readonly confirmLabel: string;
 }
+import type { CreativeProActions } from "../../features/me/creative-pro-media.tsx";
 
 export interface DraftLogoutQuestion {
   /** "退出登录？", or "离开本机体验？" in the local experience. */
@@ -49,6 +50,7 @@ export type CreativeStudioEntry =
       readonly timelineEntries: () => readonly DreamEntry[];
       readonly refreshTimeline: () => Promise<boolean>;
       readonly back: () => void;
+      readonly proActions: CreativeProActions;
     }
   | {
       readonly kind: "local";
@@ -58,11 +60,20 @@ export type CreativeStudioEntry =
       readonly timelineEntries: readonly DreamEntry[];
     };
 
+/** How the studio's route opens: out of the card with this view key, the page in the safe area or not. */
+export interface CreativeStudioOpening {
+  readonly originKey: string;
+  readonly safeArea: boolean;
+}
+
 export interface ShellRoutes {
   /** True only when the user chose to give the draft up. */
   confirmDraftLogout(question: DraftLogoutQuestion): Promise<boolean>;
   /** Shows the studio; `entry` builds its page with the action that closes it. Settles when it closed. */
-  openCreativeStudio(entry: (close: () => void) => CreativeStudioEntry): Promise<void>;
+  openCreativeStudio(
+    entry: (close: () => void) => CreativeStudioEntry,
+    opening?: CreativeStudioOpening,
+  ): Promise<void>;
   /** The arrival dialog of a reset card; true when the user chose to see the quota. */
   showResetCardArrival(card: AiResetCard): Promise<boolean>;
   /** The recovered draft's question: true continues it; anything else discards it. */

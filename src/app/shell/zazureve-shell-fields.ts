@@ -9,6 +9,7 @@
  * itself, not here; so do the timers and cancellation handles, which no page
  * draws.
  */
+import { BUILT_IN_STUDIO_PREVIEW, type StudioPreview } from "../../features/me/creative-studio-preview.ts";
 import type { RecordDraftSnapshot, VoiceDraftAttachment } from "../drafts/record-draft-workspace.ts";
 import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts";
 import { SupportNotificationReadState } from "../../data/local/support-notification-read-store.ts";
@@ -271,4 +272,6 @@ export class ZazureveShellFields {
   feedbackDraftText = "";
   /** A creative-studio route is being shown. */
   openingCreativeStudio = false;
+  /** The film the studio doors loop: the latest pro film marked as a preview, or the built-in promo. */
+  studioPreview: StudioPreview = BUILT_IN_STUDIO_PREVIEW;
 }

@@ -90,6 +90,7 @@ import { showStatusMessage } from "./shell-status-message.ts";
 import { ShellSupportNotifications, supportNotificationReadScopeOf } from "./shell-support-notifications.ts";
 import { ShellTimelineUpdates } from "./shell-timeline-updates.ts";
 import { ShellTimers } from "./shell-timers.ts";
+import { loadLatestProPreview } from "./shell-creative-studio.ts";
 import {
   entryHasConfirmedResponse,
   initialTimelineEntries,
@@ -195,6 +196,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   private readonly consent: ConsentAccess | undefined;
   private remoteRepository: RemoteZazureveRepository | undefined;
   private youthModeRemoteAttached = false;
+  private youthMode: YouthModeController | undefined;
   private stopObservingLifecycle: (() => void) | undefined;
   private attachedCloseController: ZazureveShellCloseController | undefined;
   private postFrameSteps: (() => void)[] = [];
@@ -527,6 +529,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     void this.notices.restartReadStateLoad();
     const tab = this.fields.tabIndex;
     if (!properties.localOnly) {
+      void loadLatestProPreview(this, this.youthMode?.record.enabled ?? false);
       void this.runtimeContent.recheckAiService();
       void this.notices.loadSupportNotifications();
       void this.loaders.loadAccountData();
@@ -552,6 +555,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
    * nothing is marked, so a later change tries again.
    */
   didChangeDependencies(youthMode: YouthModeController | undefined): void {
+    this.youthMode = youthMode;
     if (this.youthModeRemoteAttached || youthMode === undefined) return;
     this.youthModeRemoteAttached = true;
     void youthMode.attachRemote(this.localOnly ? undefined : new RepositoryYouthModeRemote(this.repository));

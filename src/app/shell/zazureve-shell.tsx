@@ -7,6 +7,10 @@
  * and the shell's status messages. Every decision is the state's.
  */
 import {
+  StudioMediaContext,
+  type StudioMediaEnvironment,
+} from "../../features/me/studio-media-environment.ts";
+import {
   useEffect,
   useLayoutEffect,
   useRef,
@@ -67,6 +71,8 @@ export interface ZazureveShellEnvironment {
   readonly exportFiles?: ExportFileHost;
   /** The system file picker; the browser's by default. */
   readonly filePicker?: FilePicker;
+  /** What the studio's films and pictures need of the platform; without it they show their posters. */
+  readonly studioMedia?: StudioMediaEnvironment;
 }
 
 export interface ZazureveShellProps {
@@ -96,7 +102,7 @@ export function ZazureveShell({ properties, environment }: ZazureveShellProps) {
         storeFactory: environment.storeFactory,
         reminderScheduler: environment.reminderScheduler,
         lifecycle: environment.lifecycle,
-        routes: navigatorShellRoutes(navigator),
+        routes: navigatorShellRoutes(navigator, environment.theme),
         consent,
         ...(environment.haptics === undefined ? {} : { haptics: environment.haptics }),
         ...(environment.clock === undefined ? {} : { clock: environment.clock }),
@@ -133,6 +139,7 @@ export function ZazureveShell({ properties, environment }: ZazureveShellProps) {
       {...(environment.motion === undefined ? {} : { motion: environment.motion })}
       {...(environment.frames === undefined ? {} : { frames: environment.frames })}
       {...(environment.theme === undefined ? {} : { theme: environment.theme })}
+      {...(environment.studioMedia === undefined ? {} : { studioMedia: environment.studioMedia })}
     />
   );
 }
@@ -142,6 +149,7 @@ export interface ZazureveShellViewProps {
   readonly motion?: MotionPreference;
   readonly frames?: FrameSource;
   readonly theme?: ZazureveThemeState;
+  readonly studioMedia?: StudioMediaEnvironment;
 }
 
 /** Draws a shell's state, and again whenever it changes. */
@@ -150,6 +158,7 @@ export function ZazureveShellView({
   motion = browserMotionPreference,
   frames,
   theme = ZazureveTheme,
+  studioMedia,
 }: ZazureveShellViewProps) {
   useListenable(shell);
   const youthMode = useYouthModeScope();
@@ -204,7 +213,9 @@ export function ZazureveShellView({
             disableAnimations={reducedMotion}
             {...(frames === undefined ? {} : { frames })}
           >
-            <ShellPageView page={page} />
+            <StudioMediaContext.Provider value={studioMedia}>
+              <ShellPageView page={page} />
+            </StudioMediaContext.Provider>
           </ZazureveDirectionalPageSwitcher>
         </div>
         {barVisible ? <ShellBottomBar shell={shell} theme={theme} locked={locked} /> : null}
