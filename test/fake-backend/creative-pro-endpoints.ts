@@ -471,6 +471,10 @@ export function installCreativeProEndpoints(backend: FakeBackend): FakeBackend {
         return ok(documentOf(project));
       }, true),
     )
+    .controlRoute("POST", "/creative-pro/users/:userId/finished-films", ({ params }, b) => ({
+      status: 200,
+      body: { projectId: seedFinishedProProject(b, params.userId ?? "") },
+    }))
     .route(
       "GET",
       `${P}/cover`,

@@ -265,7 +265,9 @@ describe("the player's files and texts", () => {
     expect(await deletePlaybackCacheFile(files, "")).toBe(false);
 
     const held = await files.tryLock(`${PLAYBACK_DIRECTORY}/held.mp4.lock`);
+    await files.writeFile(`${PLAYBACK_DIRECTORY}/gone.mp4.lock`, "");
     await sweepVideoPlaybackCache(files);
+    expect(await files.exists(`${PLAYBACK_DIRECTORY}/gone.mp4.lock`)).toBe(false);
     expect(await files.exists(`${PLAYBACK_DIRECTORY}/held.mp4`)).toBe(true);
     expect(await files.exists(`${PLAYBACK_DIRECTORY}/b.part`)).toBe(false);
     expect(await files.exists(`${PLAYBACK_DIRECTORY}/e.part`)).toBe(false);

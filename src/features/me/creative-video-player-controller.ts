@@ -89,9 +89,22 @@ export async function deletePlaybackCacheFile(files: FileSystem, path: string): 
 export async function sweepVideoPlaybackCache(files: FileSystem): Promise<void> {
   try {
     const directory = await playbackDirectory(files);
-    for (const entry of await files.list(directory)) {
+    const entries = await files.list(directory);
+    const names = new Set(entries.map((entry) => entry.name));
+    for (const entry of entries) {
       const name = entry.name.toLowerCase();
-      if (entry.kind !== "file" || !(name.endsWith(".part") || name.endsWith(".mp4"))) continue;
+      if (entry.kind !== "file") continue;
+      if (name.endsWith(".lock")) {
+        // A lock whose film is gone (its tab ended before it tidied up): it goes once nobody holds it.
+        if (names.has(entry.name.slice(0, -".lock".length))) continue;
+        const path = joinPath(directory, entry.name);
+        const orphan = await files.tryLock(path).catch(() => undefined);
+        if (orphan === undefined) continue;
+        await orphan.release().catch(() => undefined);
+        await files.delete(path).catch(() => false);
+        continue;
+      }
+      if (!(name.endsWith(".part") || name.endsWith(".mp4"))) continue;
       const path = joinPath(directory, entry.name);
       const lock = await files.tryLock(lockPathOf(path)).catch(() => undefined);
       if (lock === undefined) continue;
