@@ -27,25 +27,23 @@ function ProgressArc({ progress }: { readonly progress: number }) {
       aria-valuenow={progressPercent(progress)}
       data-testid="creative-video-player-progress-ring"
     >
-      <circle
-        cx="11"
-        cy="11"
-        r={radius}
-        fill="none"
-        stroke="currentColor"
-        strokeOpacity="0.2"
-        strokeWidth="2.5"
-      />
-      <circle
-        cx="11"
-        cy="11"
-        r={radius}
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2.5"
-        strokeDasharray={`${length * Math.min(1, Math.max(0, progress))} ${length}`}
-        transform="rotate(-90 11 11)"
-      />
+      {[0.2, 1].map((opacity) => (
+        // The track, then the filled part of it.
+        <circle
+          key={opacity}
+          cx="11"
+          cy="11"
+          r={radius}
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2.5"
+          strokeOpacity={opacity}
+          strokeDasharray={
+            opacity === 1 ? `${length * Math.min(1, Math.max(0, progress))} ${length}` : undefined
+          }
+          transform="rotate(-90 11 11)"
+        />
+      ))}
     </svg>
   );
 }

@@ -5,9 +5,9 @@
  * closed; a source that cannot be made shows "视频暂时无法播放：" and the
  * reason, and no player opens.
  */
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { CreativeVideoPlaybackSource } from "../../data/api/creative-video-playback.ts";
-import type { VideoPlayer } from "../../platform/video-playback.ts";
+import type { VideoPlayer, VideoPlayerValue } from "../../platform/video-playback.ts";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { showBottomSheet } from "../../toolkit/dialogs.tsx";
 import type { NavigatorController, NavigatorRoute } from "../../toolkit/navigator.ts";
@@ -144,32 +144,23 @@ function SheetPlayer({ controller, onClose }: PlayerViewProps) {
             >
               {value.playing ? <PauseIcon /> : <PlayIcon size={20} />}
             </button>
-            <span className={styles.clock} data-testid="creative-video-player-clock">
-              {formatPlaybackClock(value.positionMs)}
-              {"  /  "}
-              {formatPlaybackClock(value.durationMs)}
-            </span>
-            <span className={styles.spacer} />
-            {controller.busy ? (
-              <BusyIndicator progress={controller.busyProgress} />
-            ) : (
-              <button
-                type="button"
+            <PlayerClock value={value} separator="  /  " />
+            <BusyOr controller={controller}>
+              <ActionButton
                 className={styles.textButton}
-                data-testid="creative-video-player-save"
+                testId="creative-video-player-save"
                 onClick={() => void controller.save()}
               >
                 保存
-              </button>
-            )}
-            <button
-              type="button"
+              </ActionButton>
+            </BusyOr>
+            <ActionButton
               className={styles.textButton}
-              data-testid="creative-video-player-fullscreen"
+              testId="creative-video-player-fullscreen"
               onClick={() => controller.toggleExpanded()}
             >
               {controller.expanded ? "还原" : "展开"}
-            </button>
+            </ActionButton>
           </div>
         </>
       ) : null}
@@ -198,32 +189,23 @@ function CinemaPlayer({ controller, onClose }: PlayerViewProps) {
         <>
           <SeekBar controller={controller} />
           <div className={styles.controls}>
-            <span className={styles.clock} data-testid="creative-video-player-clock">
-              {formatPlaybackClock(value.positionMs)} / {formatPlaybackClock(value.durationMs)}
-            </span>
-            <span className={styles.spacer} />
-            {controller.busy ? (
-              <BusyIndicator progress={controller.busyProgress} />
-            ) : (
-              <>
-                <button
-                  type="button"
-                  className={styles.cinemaButton}
-                  data-testid="creative-video-player-share"
-                  onClick={() => void controller.share()}
-                >
-                  分享
-                </button>
-                <button
-                  type="button"
-                  className={styles.cinemaButton}
-                  data-testid="creative-video-player-save"
-                  onClick={() => void controller.save()}
-                >
-                  存到相册
-                </button>
-              </>
-            )}
+            <PlayerClock value={value} separator=" / " />
+            <BusyOr controller={controller}>
+              <ActionButton
+                className={styles.cinemaButton}
+                testId="creative-video-player-share"
+                onClick={() => void controller.share()}
+              >
+                分享
+              </ActionButton>
+              <ActionButton
+                className={styles.cinemaButton}
+                testId="creative-video-player-save"
+                onClick={() => void controller.save()}
+              >
+                存到相册
+              </ActionButton>
+            </BusyOr>
           </div>
         </>
       ) : null}
@@ -322,11 +304,51 @@ function SeekBar({ controller }: { readonly controller: CreativeVideoPlayerContr
   );
 }
 
-function BusyIndicator({ progress }: { readonly progress: number | undefined }) {
+/** The clock of position and duration, then the room before the actions. */
+function PlayerClock({ value, separator }: { readonly value: VideoPlayerValue; readonly separator: string }) {
+  return (
+    <>
+      <span className={styles.clock} data-testid="creative-video-player-clock">
+        {formatPlaybackClock(value.positionMs)}
+        {separator}
+        {formatPlaybackClock(value.durationMs)}
+      </span>
+      <span className={styles.spacer} />
+    </>
+  );
+}
+
+/** The save and share actions, or while one runs a small indicator of its download. */
+function BusyOr({
+  controller,
+  children,
+}: {
+  readonly controller: CreativeVideoPlayerController;
+  readonly children: ReactNode;
+}) {
+  if (!controller.busy) return <>{children}</>;
   return (
     <span className={styles.busy} data-testid="creative-video-player-busy">
-      <VideoPlayerLoadingState label="" progress={progress} />
+      <VideoPlayerLoadingState label="" progress={controller.busyProgress} />
     </span>
+  );
+}
+
+function ActionButton({
+  className,
+  testId,
+  onClick,
+  children,
+}: {
+  readonly className: string | undefined;
+  readonly testId: string;
+  readonly onClick: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <button type="button" className={className} data-testid={testId} onClick={onClick}>
+      {children}
+    </button>
   );
 }
 
