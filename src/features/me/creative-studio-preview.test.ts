@@ -16,6 +16,11 @@ async function names(files: MemoryFileSystem): Promise<string[]> {
   return (await files.list(FOLDER)).map((entry) => entry.name);
 }
 
+function started(playback: StudioPreviewPlayback): StudioPreviewPlayback {
+  playback.start();
+  return playback;
+}
+
 function world() {
   const files = new MemoryFileSystem();
   const players: FakeVideoPlayer[] = [];
@@ -74,8 +79,10 @@ describe("a view's preview playback", () => {
     const { players, environment } = world();
     const loader = vi.fn(async () => FILM);
     const preview = new StudioPreview("p1", loader);
-    const first = new StudioPreviewPlayback(environment, preview, true, true);
-    const second = new StudioPreviewPlayback(environment, new StudioPreview("p1", loader), true, true);
+    const first = started(new StudioPreviewPlayback(environment, preview, true, true));
+    const second = started(
+      new StudioPreviewPlayback(environment, new StudioPreview("p1", loader), true, true),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(loader).toHaveBeenCalledTimes(1);
     expect(players.map((p) => p.source.kind)).toEqual(["blob", "blob"]);
@@ -93,7 +100,7 @@ describe("a view's preview playback", () => {
 
   it("the built-in promo plays the asset and touches neither the network nor the folder", async () => {
     const { files, players, environment } = world();
-    const playback = new StudioPreviewPlayback(environment, BUILT_IN_STUDIO_PREVIEW, true, true);
+    const playback = started(new StudioPreviewPlayback(environment, BUILT_IN_STUDIO_PREVIEW, true, true));
     await vi.advanceTimersByTimeAsync(0);
     expect(players[0]!.source).toEqual({ kind: "asset", url: "/assets/promo_preview.mp4" });
     players[0]!.succeed();
@@ -105,7 +112,9 @@ describe("a view's preview playback", () => {
   it("counts a fetch over 30 s or a start over 12 s as a failure, and stops after three until the inputs change", async () => {
     const { players, environment } = world();
     const loader = vi.fn(() => new Promise<Uint8Array>(() => undefined));
-    const playback = new StudioPreviewPlayback(environment, new StudioPreview("slow", loader), true, true);
+    const playback = started(
+      new StudioPreviewPlayback(environment, new StudioPreview("slow", loader), true, true),
+    );
     await vi.advanceTimersByTimeAsync(30_000);
     expect(playback.failures).toBe(1);
     await vi.advanceTimersByTimeAsync(2_000 + 30_000);
@@ -129,7 +138,9 @@ describe("a view's preview playback", () => {
   it("releases the player in the background and reloads from the cache on return, without a fetch", async () => {
     const { players, environment } = world();
     const loader = vi.fn(async () => FILM);
-    const playback = new StudioPreviewPlayback(environment, new StudioPreview("p2", loader), true, true);
+    const playback = started(
+      new StudioPreviewPlayback(environment, new StudioPreview("p2", loader), true, true),
+    );
     await vi.advanceTimersByTimeAsync(0);
     players[0]!.succeed();
     await vi.advanceTimersByTimeAsync(0);
@@ -145,7 +156,7 @@ describe("a view's preview playback", () => {
 
   it("disposes a load that finishes after the view was given another preview", async () => {
     const { players, environment } = world();
-    const playback = new StudioPreviewPlayback(environment, BUILT_IN_STUDIO_PREVIEW, true, true);
+    const playback = started(new StudioPreviewPlayback(environment, BUILT_IN_STUDIO_PREVIEW, true, true));
     await vi.advanceTimersByTimeAsync(0);
     playback.update(new StudioPreview("p3", async () => FILM), true);
     players[0]!.succeed();

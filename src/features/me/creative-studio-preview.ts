@@ -146,6 +146,7 @@ export class StudioPreviewPlayback extends ChangeNotifier {
   private generation = 0;
   private loadChain: Promise<void> = Promise.resolve();
   private gone = false;
+  private started = false;
   private readonly scheduler: Scheduler;
 
   constructor(
@@ -157,6 +158,12 @@ export class StudioPreviewPlayback extends ChangeNotifier {
     super();
     this.active = active;
     this.scheduler = environment.scheduler ?? systemScheduler;
+  }
+
+  /** The first load, once; the view starts it when it is shown. */
+  start(): void {
+    if (this.started || this.gone) return;
+    this.started = true;
     this.scheduleLoad();
   }
 
@@ -178,7 +185,7 @@ export class StudioPreviewPlayback extends ChangeNotifier {
     this.preview = preview;
     this.enabled = enabled;
     this.failures = 0;
-    this.scheduleLoad();
+    if (this.started) this.scheduleLoad();
   }
 
   override dispose(): void {
@@ -194,7 +201,7 @@ export class StudioPreviewPlayback extends ChangeNotifier {
   }
 
   private sync(): void {
-    if (this.gone || this.loadPending) return;
+    if (this.gone || !this.started || this.loadPending) return;
     const player = this.player;
     if (player === undefined) {
       if (this.canPlay && this.failures < PREVIEW_MAX_FAILURES) this.scheduleLoad();

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryFileSystem } from "../../platform/files-memory.ts";
 import { FakeHostChannel } from "../../platform/host-channel.ts";
@@ -34,16 +35,20 @@ function renderCard(options: { reduced?: boolean; preview?: StudioPreview; cover
   const cover = vi.fn(async () => new Uint8Array([1, 2, 3]));
   const preview = options.preview ?? BUILT_IN_STUDIO_PREVIEW;
   render(
-    <StudioMediaContext.Provider value={media}>
-      <CreativeStudioTodayCard
-        onOpen={onOpen}
-        preview={preview}
-        cover={
-          options.cover === true && preview.key !== undefined ? proCoverImage(preview.key, cover) : undefined
-        }
-        play
-      />
-    </StudioMediaContext.Provider>,
+    <StrictMode>
+      <StudioMediaContext.Provider value={media}>
+        <CreativeStudioTodayCard
+          onOpen={onOpen}
+          preview={preview}
+          cover={
+            options.cover === true && preview.key !== undefined
+              ? proCoverImage(preview.key, cover)
+              : undefined
+          }
+          play
+        />
+      </StudioMediaContext.Provider>
+    </StrictMode>,
   );
   return { players, onOpen, cover };
 }
@@ -56,7 +61,7 @@ describe("the Today tab's studio card", () => {
     expect(button.dataset.testid).toBe("today-creative-studio-entry");
     expect(button.querySelector("img")?.getAttribute("src")).toBe(PROMO_POSTER_URL);
     await act(settle);
-    expect(players[0]?.source).toEqual({ kind: "asset", url: "/promo.mp4" });
+    expect(players.map((player) => player.source)).toEqual([{ kind: "asset", url: "/promo.mp4" }]);
     fireEvent.click(button);
     expect(onOpen).toHaveBeenCalledTimes(1);
   });

@@ -138,6 +138,7 @@ export class CreativeVideoPlayerController extends ChangeNotifier {
   errorMessage: string | undefined;
 
   private closed = false;
+  private started = false;
   private generation = 0;
   private readonly locks = new Map<string, Promise<HeldFileLock | undefined>>();
 
@@ -284,8 +285,20 @@ export class CreativeVideoPlayerController extends ChangeNotifier {
     }, SHARE_FAILED_MESSAGE);
   }
 
-  /** The player closes: its files go, the player is disposed first so that nothing reads them any more. */
+  /** The first load, once however often the view asks. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.load();
+  }
+
+  /** The player closes (its view went away). */
   close(): void {
+    this.dispose();
+  }
+
+  /** Its files go; the platform player is disposed first, so that nothing reads them any more. */
+  override dispose(): void {
     if (this.closed) return;
     this.closed = true;
     this.generation++;
@@ -296,7 +309,7 @@ export class CreativeVideoPlayerController extends ChangeNotifier {
     const local = this.localFile;
     this.localFile = undefined;
     if (local !== undefined) void this.deleteOwnedFile(local);
-    this.dispose();
+    super.dispose();
   }
 
   private async withVideoFile(

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
@@ -34,7 +35,11 @@ describe("the player sheet", () => {
     const world = playerEnvironment();
     const film = new FakeFilm(world.files);
     const navigator = new NavigatorController();
-    render(<NavigatorHost navigator={navigator} systemBack={false} />);
+    render(
+      <StrictMode>
+        <NavigatorHost navigator={navigator} systemBack={false} />
+      </StrictMode>,
+    );
     let closed = false;
     act(() => {
       void openCreativeVideoPlayer(
@@ -70,7 +75,7 @@ describe("the player sheet", () => {
     expect(screen.queryByTestId("creative-video-player-share")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     await act(settle);
-    expect([closed, world.players[1]!.disposed]).toEqual([true, true]);
+    expect([closed, world.players[1]!.disposed, film.downloads.length]).toEqual([true, true, 1]);
   });
 
   it("shows the failure instead of a player when the source cannot be made", async () => {

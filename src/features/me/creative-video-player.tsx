@@ -5,13 +5,14 @@
  * closed; a source that cannot be made shows "视频暂时无法播放：" and the
  * reason, and no player opens.
  */
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import type { CreativeVideoPlaybackSource } from "../../data/api/creative-video-playback.ts";
 import type { VideoPlayer, VideoPlayerValue } from "../../platform/video-playback.ts";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { showBottomSheet } from "../../toolkit/dialogs.tsx";
 import type { NavigatorController, NavigatorRoute } from "../../toolkit/navigator.ts";
 import { useBackGuard } from "../../toolkit/navigator-host.tsx";
+import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import {
   type CreativeVideoPlayerEnvironment,
@@ -78,13 +79,10 @@ export interface CreativeVideoPlayerSheetProps {
 
 /** The player's view; it owns its controller and closes it when it goes. */
 export function CreativeVideoPlayerSheet(props: CreativeVideoPlayerSheetProps) {
-  const [controller] = useState(
+  const controller = useDisposable(
     () => new CreativeVideoPlayerController(props.source, props.title, props.cinema, props.environment),
   );
-  useEffect(() => {
-    void controller.load();
-    return () => controller.close();
-  }, [controller]);
+  useEffect(() => controller.start(), [controller]);
   useListenable(controller);
   // While a save or share runs, the player cannot be closed.
   useBackGuard(!controller.busy);

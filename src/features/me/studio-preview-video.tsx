@@ -5,7 +5,8 @@
  * with a fade towards the bottom. Nothing is ever shown as a message: a
  * film that does not load leaves the poster in place.
  */
-import { type CSSProperties, useEffect, useState } from "react";
+import { type CSSProperties, useEffect } from "react";
+import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import { VideoSurface } from "./creative-video-player.tsx";
 import { PREVIEW_PAN_MS, type StudioPreview, StudioPreviewPlayback } from "./creative-studio-preview.ts";
@@ -72,8 +73,8 @@ function PreviewLoop({
   readonly square: boolean;
   readonly environment: NonNullable<ReturnType<typeof useStudioMedia>>;
 }) {
-  const [playback] = useState(() => new StudioPreviewPlayback(environment, preview, enabled, active));
-  useEffect(() => () => playback.dispose(), [playback]);
+  const playback = useDisposable(() => new StudioPreviewPlayback(environment, preview, enabled, active));
+  useEffect(() => playback.start(), [playback]);
   useEffect(() => playback.update(preview, enabled), [playback, preview, enabled]);
   useEffect(() => playback.setActive(active), [playback, active]);
   useListenable(playback);
