@@ -149,6 +149,7 @@ export class CreativeVideoPlayerController extends ChangeNotifier {
     private readonly environment: CreativeVideoPlayerEnvironment,
   ) {
     super();
+    if (this.mustDownload) this.loadingMessage = FULL_DOWNLOAD_MESSAGE;
   }
 
   get isClosed(): boolean {

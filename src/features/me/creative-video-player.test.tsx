@@ -78,6 +78,43 @@ describe("the player sheet", () => {
     expect([closed, world.players[1]!.disposed, film.downloads.length]).toEqual([true, true, 1]);
   });
 
+  it("in cinema mode downloads a backend film with its status line, plays it at once and offers share and save", async () => {
+    const world = playerEnvironment();
+    const film = new FakeFilm(world.files, { Authorization: "Bearer t" });
+    const navigator = new NavigatorController();
+    render(<NavigatorHost navigator={navigator} systemBack={false} />);
+    act(() => {
+      void openCreativeVideoPlayer(
+        { ...world.environment, navigator },
+        "/films/1",
+        () => film.source,
+        "梦境短片",
+        {
+          cinema: true,
+        },
+      );
+    });
+    expect(screen.getByTestId("creative-video-player-status").textContent).toBe("正在完整下载备用文件…");
+    act(() => film.download(0).progress(1, 2));
+    expect(screen.getByTestId("creative-video-player-status").textContent).toBe("已下载 50%");
+    await act(async () => {
+      await film.download(0).finish();
+      await settle();
+      world.players[0]!.succeed();
+      await settle();
+    });
+    expect(world.players[0]!.plays).toBe(1);
+    expect(screen.queryByTestId("creative-video-player-status")).toBeNull();
+    expect(screen.getByTestId("creative-video-player-clock").textContent).toBe("00:00 / 01:35");
+    fireEvent.click(screen.getByTestId("creative-video-player-share"));
+    await act(settle);
+    expect(world.share.callsOf("shareFile")).toHaveLength(1);
+    expect(screen.getByTestId("creative-video-player-save").textContent).toBe("存到相册");
+    fireEvent.click(screen.getByTestId("creative-video-player-close"));
+    await act(settle);
+    expect(navigator.routes).toHaveLength(0);
+  });
+
   it("shows the failure instead of a player when the source cannot be made", async () => {
     const world = playerEnvironment();
     const navigator = new NavigatorController();
