@@ -30,6 +30,9 @@
  *   preview), …/film/content (the finished film).
  *
  * Each reading of a project moves its waiting story or film one step on.
+ * Control: POST /__control/creative-pro/users/{userId}/finished-films gives
+ * the user a project whose film is finished and marked as a preview
+ * (`seedFinishedProProject`), answering {"projectId"}.
  */
 import { randomBytes } from "node:crypto";
 import { requireUser, type FakeUser } from "./auth-endpoints.ts";
