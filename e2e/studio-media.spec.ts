@@ -79,6 +79,19 @@ test.describe("the studio from the Today tab", () => {
     await keepScreenshot(page, testInfo, "studio-reduced-motion");
     await page.goBack();
     await expect(page.getByTestId("creative-studio-route")).toHaveCount(0);
+
+    // The Me tab's "vu创作室" opens the same route, out of its own row.
+    await page.emulateMedia({ reducedMotion: "no-preference" });
+    await page.getByTestId("tab-me-item").click();
+    await page.getByTestId("me-creative-studio").click();
+    await expect(page.getByTestId("creative-studio-prelude-transition")).toHaveAttribute(
+      "data-progress",
+      "1.000",
+    );
+    await expect(page.getByTestId("creative-studio-entry")).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId("creative-studio-route")).toHaveCount(0);
+    await expect(page.getByTestId("me-creative-studio")).toBeVisible();
   });
 });
 
