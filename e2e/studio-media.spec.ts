@@ -49,7 +49,8 @@ test.describe("the studio from the Today tab", () => {
     await expect(card).toHaveAccessibleName("进入创作室");
     await expect(card.locator("img")).toHaveAttribute("src", /^blob:/);
     const loop = card.getByTestId("studio-preview-loop");
-    await expect(loop).toHaveAttribute("data-playing", "true");
+    // A busy machine may take the preview's whole start allowance (12 s) to fetch and open it.
+    await expect(loop).toHaveAttribute("data-playing", "true", { timeout: 20_000 });
     await expect
       .poll(() => videoTime(page, '[data-testid="today-creative-studio-entry"]'))
       .toBeGreaterThan(0.1);
