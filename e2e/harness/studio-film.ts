@@ -33,7 +33,7 @@ async function readUntil(
   throw new Error("the project did not move on");
 }
 
-async function finishedHeroFilm(repository: RemoteZazureveRepository): Promise<string> {
+export async function finishedHeroFilm(repository: RemoteZazureveRepository): Promise<string> {
   const entry = await createEntry(repository.client, {
     type: "dream",
     rawContent: "梦见自己沿着没有尽头的楼梯往上飞",

@@ -10,6 +10,8 @@ import { AUTH_SESSION_CHANNEL } from "../data/auth/auth-session-store.ts";
 import { PublicShareGate } from "../features/public-share/public-share-gate.tsx";
 import { REMINDERS_HOST_CHANNEL } from "../platform/reminders-host-browser.ts";
 import { SHARE_HOST_CHANNEL } from "../platform/share-host-browser.ts";
+import { browserVideoPlayerFactory } from "../platform/video-playback.ts";
+import { PROMO_VIDEO_URL } from "../features/me/studio-promo-assets.ts";
 import { reminderSchedulerFor } from "../shared/reminder-actions.ts";
 import { AuthGate } from "./gate/auth-gate.tsx";
 import { ioAuthGateStoreFactory } from "./gate/auth-gate-stores.ts";
@@ -65,6 +67,14 @@ export function BelowConsentGate({ choice, apiClient, platform, registrationFirs
     exportFiles: { files: platform.files, share: platform.channels.channel(SHARE_HOST_CHANNEL) },
     appUpdate: appUpdateSourceFor(platform),
     systemSettings: platform.channels.channel(SYSTEM_SETTINGS_HOST_CHANNEL),
+    studioMedia: {
+      files: platform.files,
+      players: browserVideoPlayerFactory,
+      share: platform.channels.channel(SHARE_HOST_CHANNEL),
+      reminders: platform.channels.channel(REMINDERS_HOST_CHANNEL),
+      lifecycle: platform.lifecycle,
+      promoVideoUrl: PROMO_VIDEO_URL,
+    },
   };
   // The key follows the consent state, so the account gate starts anew when it flips.
   return (

@@ -17,6 +17,7 @@ import { HostChannelRegistry } from "../platform/host-channel.ts";
 import { FetchHttpTransport } from "../platform/http.ts";
 import { pageVisibilityLifecycle } from "../platform/page-visibility.ts";
 import { createBrowserRemindersHost } from "../platform/reminders-host-browser.ts";
+import { sweepVideoPlaybackCache } from "../features/me/creative-video-player-controller.ts";
 import { createBrowserSystemSettingsHost } from "../platform/system-settings-host-browser.ts";
 import { createBrowserShareHost } from "../platform/share-host-browser.ts";
 import { createBrowserWindowGeometryHost } from "../platform/window-geometry-host-browser.ts";
@@ -84,6 +85,8 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
   // Failures are ignored; such a chunk loads again when it is shown.
   requestAnimationFrame(() =>
     setTimeout(() => {
+      // Films a closed tab's player left behind; an open tab's are locked and stay.
+      void sweepVideoPlaybackCache(files);
       void loadFullChineseFontRest().then(() => {
         void belowConsentGateModule.load().catch(() => undefined);
         void consentPagesModule.load().catch(() => undefined);

@@ -75,6 +75,41 @@ describe("the browser's share host", () => {
     expect(await host.invoke("saveImageToGallery", args)).toBeNull();
     expect(downloads.map((file) => [file.name, file.type])).toEqual([["card.png", "image/png"]]);
   });
+
+  it("saves a film as a download under its gallery name, and shares a file with its text and title", async () => {
+    const { host, downloads } = await hostWith({});
+    expect(
+      await host.invoke("saveVideoToGallery", {
+        path: "/tmp/zazureve-share-1/card.png",
+        filename: "vu-梦-1.mp4",
+      }),
+    ).toBeNull();
+    const shared: ShareData[] = [];
+    const sharing = await hostWith({
+      canShare: (data) => (data.files?.length ?? 0) > 0,
+      share: async (data) => void shared.push(data),
+    });
+    const film = {
+      path: "/tmp/zazureve-share-1/card.png",
+      mimeType: "video/mp4",
+      text: "我用vu把一个梦拍成了短片《T》",
+      title: "分享短片",
+    };
+    expect(await sharing.host.invoke("shareFile", film)).toBeNull();
+    expect(await host.invoke("shareFile", film)).toBeNull();
+    expect(downloads.map((file) => [file.name, file.type])).toEqual([
+      ["vu-梦-1.mp4", "video/mp4"],
+      ["card.png", "video/mp4"],
+    ]);
+    expect([shared[0]!.text, shared[0]!.title, shared[0]!.files![0]!.type]).toEqual([
+      film.text,
+      film.title,
+      "video/mp4",
+    ]);
+    await expect(host.invoke("shareFile", { ...film, path: "/tmp/missing.mp4" })).rejects.toBeInstanceOf(
+      HostChannelException,
+    );
+  });
 });
 
 describe("the browser's share host with an export file", () => {

@@ -10,12 +10,16 @@
  *
  * "saveImageToGallery" downloads the file under its name: a page has no
  * photo gallery, and the download folder is where a browser keeps images.
+    saveVideoToGallery: async (args) => {
+      download(await readFile(textArgument(args, "path"), textArgument(args, "filename"), "video/mp4"));
+      return null;
+    },
  *
  * "shareFile" hands one export file to the share sheet where the browser
  * accepts it, else to the save picker, else to the downloads.
  */
 import { isJsonObject } from "../shared/json.ts";
-import type { FileSystem } from "./files.ts";
+import { baseName, type FileSystem } from "./files.ts";
 import { HandlerHostChannel, HostChannelException } from "./host-channel.ts";
 import type { HostChannel } from "./host-channel.ts";
 
@@ -97,35 +101,43 @@ export function createBrowserShareHost(options: BrowserShareHostOptions): HostCh
     options.userActivationActive ??
     (() => typeof navigator === "undefined" || navigator.userActivation?.isActive !== false);
 
-  const readImage = async (args: unknown): Promise<File> => {
-    const path = textArgument(args, "path");
-    const name = textArgument(args, "filename");
-    const bytes = await options.files.readBytes(path);
-    if (bytes === undefined) throw new HostChannelException("FILE_NOT_FOUND", "The image file is missing");
-    return new File([bytes as Uint8Array<ArrayBuffer>], name, { type: "image/png" });
+  /** Shares where the browser accepts `probe`, else downloads; answers whether the sheet opened. */
+  const shareOrDownload = async (file: File, data: ShareData, probe: ShareData): Promise<boolean> => {
+    const canShare = typeof webShare.canShare === "function" && webShare.canShare(probe);
+    if (canShare && typeof webShare.share === "function") {
+      try {
+        await webShare.share(data);
+        return true;
+      } catch (error) {
+        const name = errorName(error);
+        if (name === "AbortError") return true;
+        if (name !== "NotAllowedError") throw error;
+      }
+    }
+    download(file);
+    return false;
   };
+  const readFile = async (path: string, name: string, type: string): Promise<File> => {
+    const bytes = await options.files.readBytes(path);
+    if (bytes === undefined) throw new HostChannelException("FILE_NOT_FOUND", "The file is missing");
+    return new File([bytes as Uint8Array<ArrayBuffer>], name, { type });
+  };
+  const readImage = (args: unknown): Promise<File> =>
+    readFile(textArgument(args, "path"), textArgument(args, "filename"), "image/png");
 
   return new HandlerHostChannel(SHARE_HOST_CHANNEL, {
     shareImage: async (args) => {
       const file = await readImage(args);
       const text = argument(args, "text");
       const data: ShareData = { files: [file], ...(typeof text === "string" ? { text } : {}) };
-      const canShare = typeof webShare.canShare === "function" && webShare.canShare({ files: [file] });
-      if (canShare && typeof webShare.share === "function") {
-        try {
-          await webShare.share(data);
-          return null;
-        } catch (error) {
-          const name = errorName(error);
-          if (name === "AbortError") return null;
-          if (name !== "NotAllowedError") throw error;
-        }
-      }
-      download(file);
-      return SHARE_IMAGE_SAVED_INSTEAD;
+      return (await shareOrDownload(file, data, { files: [file] })) ? null : SHARE_IMAGE_SAVED_INSTEAD;
     },
     saveImageToGallery: async (args) => {
       download(await readImage(args));
+      return null;
+    },
+    saveVideoToGallery: async (args) => {
+      download(await readFile(textArgument(args, "path"), textArgument(args, "filename"), "video/mp4"));
       return null;
     },
     /**
@@ -135,17 +147,24 @@ export function createBrowserShareHost(options: BrowserShareHostOptions): HostCh
      */
     shareFile: async (args) => {
       const path = textArgument(args, "path");
-      const name = textArgument(args, "filename");
+      // A film names no file: it goes under its stored name.
+      const named = argument(args, "filename");
+      const name = typeof named === "string" && named !== "" ? named : baseName(path);
       const mimeType = argument(args, "mimeType");
       const type = typeof mimeType === "string" ? mimeType : "";
       const blob = await options.files.blob(path, type);
       if (blob === undefined) throw new HostChannelException("FILE_NOT_FOUND", "The export file is missing");
       const file = new File([blob], name, { type });
       const text = argument(args, "text");
+      const title = argument(args, "title");
       const canShare = typeof webShare.canShare === "function" && webShare.canShare({ files: [file] });
       if (canShare && typeof webShare.share === "function") {
         try {
-          await webShare.share({ files: [file], ...(typeof text === "string" ? { text } : {}) });
+          await webShare.share({
+            files: [file],
+            ...(typeof text === "string" ? { text } : {}),
+            ...(typeof title === "string" ? { title } : {}),
+          });
           return null;
         } catch (error) {
           const name = errorName(error);

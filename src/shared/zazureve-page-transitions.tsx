@@ -16,12 +16,13 @@ export class ZazurevePageTransitionsBuilder implements PageTransitionsBuilder {
     if (layer.route === undefined) classes.push(styles.root ?? "");
     if (!layer.reducedMotion) {
       classes.push(styles.slide ?? "");
-      if (layer.route !== undefined) classes.push(styles.enter ?? "");
+      // An overlay enters and leaves in its own way; it only slides aside when a page covers it.
+      if (layer.route !== undefined && !layer.route.overlay) classes.push(styles.enter ?? "");
     }
     return classes.join(" ");
   }
 
   buildPage(content: ReactNode, layer: PageLayer): ReactNode {
-    return layer.route === undefined ? content : this.routeBackground(content);
+    return layer.route === undefined || layer.route.overlay ? content : this.routeBackground(content);
   }
 }

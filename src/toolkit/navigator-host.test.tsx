@@ -58,6 +58,20 @@ describe("NavigatorHost", () => {
     expect(screen.getByRole("textbox", { name: "草稿" })).toHaveProperty("value", "昨晚的梦");
   });
 
+  it("leaves the page beneath an overlay in place, covered only for input, until a page covers the overlay", async () => {
+    const { navigator } = renderHost(<p>首页</p>);
+    await act(async () => {
+      void navigator.push({ build: () => <p>门户</p>, testId: "portal", overlay: true });
+    });
+    const root = screen.getByText("首页").closest("[inert]");
+    expect(root?.hasAttribute("data-covered")).toBe(false);
+    await act(async () => {
+      void navigator.push({ build: () => <p>下一页</p>, testId: "next" });
+    });
+    expect(screen.getByTestId("portal").hasAttribute("data-covered")).toBe(true);
+    expect(screen.getByText("首页").closest("[inert]")?.hasAttribute("data-covered")).toBe(true);
+  });
+
   it.each([
     ["the browser's back", async () => window.history.back()],
     ["the Escape key", async () => userEvent.setup().keyboard("{Escape}")],

@@ -223,7 +223,7 @@ export function NavigatorHost(props: NavigatorHostProps) {
   current.forEach((item, index) => {
     if (item.closing) return;
     topLive = index;
-    if (item.route.kind === "page") topLivePage = index;
+    if (item.route.kind === "page" && !item.route.overlay) topLivePage = index;
   });
   const rootLayer: PageLayer = {
     route: undefined,

@@ -27,6 +27,12 @@ export interface RouteSpec<T> {
   readonly testId?: string;
   /** The accessible name of a route whose content has no title element. */
   readonly label?: string;
+  /**
+   * A page that draws its own entrance and exit over the page beneath: it
+   * gets no slide or background of its own, and the page beneath stays in
+   * place (it is still covered for input and assistive technology).
+   */
+  readonly overlay?: boolean;
 }
 
 /**
@@ -41,6 +47,7 @@ export class NavigatorRoute<T = unknown> {
   readonly barrierDismissible: boolean;
   readonly testId: string | undefined;
   readonly label: string | undefined;
+  readonly overlay: boolean;
   readonly result: Promise<T | undefined>;
 
   private readonly navigator: NavigatorController;
@@ -58,6 +65,7 @@ export class NavigatorRoute<T = unknown> {
     this.barrierDismissible = spec.barrierDismissible ?? true;
     this.testId = spec.testId;
     this.label = spec.label;
+    this.overlay = spec.overlay === true;
     this.result = new Promise<T | undefined>((resolve) => {
       this.settle = resolve;
     });

@@ -30,6 +30,9 @@
  *   preview), …/film/content (the finished film).
  *
  * Each reading of a project moves its waiting story or film one step on.
+ * Control: POST /__control/creative-pro/users/{userId}/finished-films gives
+ * the user a project whose film is finished and marked as a preview
+ * (`seedFinishedProProject`), answering {"projectId"}.
  */
 import { randomBytes } from "node:crypto";
 import { requireUser, type FakeUser } from "./auth-endpoints.ts";
@@ -471,6 +474,10 @@ export function installCreativeProEndpoints(backend: FakeBackend): FakeBackend {
         return ok(documentOf(project));
       }, true),
     )
+    .controlRoute("POST", "/creative-pro/users/:userId/finished-films", ({ params }, b) => ({
+      status: 200,
+      body: { projectId: seedFinishedProProject(b, params.userId ?? "") },
+    }))
     .route(
       "GET",
       `${P}/cover`,

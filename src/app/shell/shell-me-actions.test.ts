@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
+import { seedFinishedProProject } from "../../../test/fake-backend/creative-pro-endpoints.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
 import { pendingEntry } from "../../../test/gate/gate-fixture.ts";
@@ -305,6 +306,27 @@ describe("the Me openers", () => {
     fixture.navigator.pop();
     await open;
     expect(fixture.shell.fields.openingCreativeStudio).toBe(false);
+  });
+
+  it("shows the account's latest previewed film on Today, read at start and again once the studio closed", async () => {
+    const server = backend();
+    const first = seedFinishedProProject(server, "u-preview");
+    const fixture = await openShell(server, { userId: "u-preview" });
+    await until(() => fixture.shell.fields.studioPreview.key === first);
+    const projectId = seedFinishedProProject(server, "u-preview");
+    const open = fixture.shell.meActions.openCreativeStudio(
+      { youthModeActive: false },
+      "today-creative-studio-entry",
+    );
+    topRoute(fixture)?.close();
+    await open;
+    await until(() => fixture.shell.fields.studioPreview.key === projectId);
+    const today = fixture.shell.pages.build({ youthModeActive: false });
+    if (today.kind !== "today") throw new Error("Today is the start page.");
+    expect([today.inputs.studioPreview.key, today.inputs.studioCover?.key]).toEqual([
+      projectId,
+      `cover:${projectId}`,
+    ]);
   });
 
   it("leads the local studio home back to Today", async () => {

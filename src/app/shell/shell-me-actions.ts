@@ -17,6 +17,7 @@ import type { ShareFlowCoordinator } from "../../features/share/share-flow-coord
 import type { ShellNavigation } from "./shell-navigation.ts";
 import type { CreativeStudioEntry, ShellRoutes } from "./shell-routes.ts";
 import { clearLifeEventSplitWorkspace, hasLifeEventSplitWorkspace } from "./life-event-split-workspace.ts";
+import { ME_STUDIO_CARD_KEY, creativeProActionsOf, loadLatestProPreview } from "./shell-creative-studio.ts";
 import { pendingLocalEntriesOf } from "./timeline-entries.ts";
 import type { MeRoute } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
@@ -252,8 +253,12 @@ export class ShellMeActions {
     this.host.navigation.openMeRoute("voiceConversation");
   }
 
-  /** The studio's route; a second tap while it opens or shows does nothing. */
-  async openCreativeStudio(context: ShellActionContext): Promise<void> {
+  /**
+   * The studio's route, growing out of the card keyed `from` (the Me tab's
+   * studio entry by default); a second tap while it opens or shows does
+   * nothing. Once it closed, the latest pro preview is read again.
+   */
+  async openCreativeStudio(context: ShellActionContext, from: string = ME_STUDIO_CARD_KEY): Promise<void> {
     const host = this.host;
     if (context.youthModeActive) {
       host.toast(YOUTH_MODE_REFUSED_MESSAGE);
@@ -262,9 +267,13 @@ export class ShellMeActions {
     if (host.fields.openingCreativeStudio || !host.mounted) return;
     host.rebuild((f) => (f.openingCreativeStudio = true));
     try {
-      await host.routes.openCreativeStudio((close) => this.creativeStudioEntry(close));
+      await host.routes.openCreativeStudio((close) => this.creativeStudioEntry(close), {
+        originKey: from,
+        safeArea: host.localOnly,
+      });
     } finally {
       if (host.mounted) host.rebuild((f) => (f.openingCreativeStudio = false));
+      void loadLatestProPreview(host, context.youthModeActive);
     }
   }
 
@@ -279,6 +288,9 @@ export class ShellMeActions {
         timelineEntries: () => host.timeline.entries,
         refreshTimeline: () => host.loaders.refreshTimeline(),
         back,
+        proActions: creativeProActionsOf(host.repository, {
+          ensureExternalAiConsent: () => Promise.resolve(false),
+        }),
       };
     }
     return {

@@ -57,6 +57,9 @@ import {
 } from "./me-record-statistics.ts";
 import type { ProfileUpdateRequest } from "./shell-profile-update.ts";
 import { shareTopPageOf } from "./shell-navigation.ts";
+import { TODAY_STUDIO_CARD_KEY, studioPreviewCover } from "./shell-creative-studio.ts";
+import type { ProBytesImage } from "../../features/me/creative-pro-media.tsx";
+import type { StudioPreview } from "../../features/me/creative-studio-preview.ts";
 import type { RecordSyncPrimaryAction } from "./shell-me-actions.ts";
 import type { TodayStats } from "./today-stats.ts";
 import type { TimelineScreenInputs } from "../../features/timeline/timeline-screen-state.ts";
@@ -89,6 +92,10 @@ export interface TodayPageInputs {
   /** Absent in the local experience and in youth mode. */
   readonly openCreativeStudio: (() => void) | undefined;
   readonly previewMotion: boolean;
+  /** The film the studio card loops. */
+  readonly studioPreview: StudioPreview;
+  /** The cover under that film; none for the built-in promo. */
+  readonly studioCover: ProBytesImage | undefined;
   /** The loaded timeline holds no record. */
   readonly firstRecordState: boolean;
   /** The report facts of the Today tab's report teaser. */
@@ -502,8 +509,10 @@ export class ShellPageBuilder {
       openCreativeStudio:
         shell.localOnly || context.youthModeActive
           ? undefined
-          : () => shell.meActions.openCreativeStudio(context),
+          : () => void shell.meActions.openCreativeStudio(context, TODAY_STUDIO_CARD_KEY),
       previewMotion: settings.studioPreviewMotionEnabled,
+      studioPreview: fields.studioPreview,
+      studioCover: studioPreviewCover(shell.repository, fields.studioPreview),
       firstRecordState: timeline.dataState === "loaded" && timeline.entries.length === 0,
       stats: shell.reports.todayStats(),
       openReport: (type) => {

@@ -4,6 +4,7 @@
  * page builder hands it; the pages that have arrived are drawn by their
  * own features.
  */
+import { CreativeStudioTodayCard } from "../../features/me/creative-studio-today-card.tsx";
 import type { ReactNode } from "react";
 import { ReportScreen } from "../../features/report/report-screen.tsx";
 import { BackHeader } from "../../shared/back-header.tsx";
@@ -103,6 +104,7 @@ export function ShellPageView({ page }: { readonly page: ShellPage }) {
 
 function TodayPlaceholder({ inputs }: { readonly inputs: TodayPageInputs }) {
   const caption = inputs.atmosphereCaption;
+  const openStudio = inputs.openCreativeStudio;
   return (
     <PlaceholderPage testId="today-screen" title="今天">
       {caption !== undefined && !isBlankText(caption) ? (
@@ -111,6 +113,14 @@ function TodayPlaceholder({ inputs }: { readonly inputs: TodayPageInputs }) {
         </p>
       ) : null}
       <ReportTeaserStandIn inputs={inputs} />
+      {openStudio === undefined ? null : (
+        <CreativeStudioTodayCard
+          onOpen={openStudio}
+          preview={inputs.studioPreview}
+          cover={inputs.studioCover}
+          play={inputs.previewMotion}
+        />
+      )}
     </PlaceholderPage>
   );
 }

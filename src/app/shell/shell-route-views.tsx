@@ -1,8 +1,9 @@
 /**
  * The shell's routes on the app's navigator: the draft and split-review
- * questions before a logout, the update dialog, and the creative studio's page (its entry
- * stands in until the studio arrives, with the branch the shell chose for
- * it).
+ * questions before a logout, the update dialog, the timeline's dialogs and
+ * the record's detail page, and the creative studio's route, which opens as
+ * a portal out of the tapped card (its page stands in until the studio
+ * arrives, with the branch the shell chose for it).
  */
 import {
   DialogActions,
@@ -18,10 +19,15 @@ import { showResetCardArrivalDialog } from "../../features/me/reset-card-arrival
 import type { AppUpdateInfo } from "../app-update-service.ts";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { navigatorRecordRoutes } from "../../features/record/record-dialogs.tsx";
+import { prefersReducedMotion } from "../../toolkit/browser-window.ts";
+import { buildCreativeStudioRoute } from "../../features/me/creative-studio-route.tsx";
+import type { Rect } from "../../features/me/creative-studio-prelude.ts";
+import { ZazureveTheme, type ZazureveThemeState } from "../theme/zazureve-theme.ts";
 import { PlaceholderPage } from "./shell-placeholder-pages.tsx";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type {
   CreativeStudioEntry,
+  CreativeStudioOpening,
   DraftLogoutQuestion,
   MorningReminderOffer,
   ShellRoutes,
@@ -29,7 +35,28 @@ import type {
 } from "./shell-routes.ts";
 import styles from "./shell-placeholder-pages.module.css";
 
-export function navigatorShellRoutes(navigator: NavigatorController): ShellRoutes {
+/** The card the studio opens out of: the view with that key, in screen coordinates, once it has a size. */
+function originOf(key: string): Rect | undefined {
+  if (typeof document === "undefined") return undefined;
+  const element = document.querySelector(`[data-testid="${CSS.escape(key)}"]`);
+  const box = element?.getBoundingClientRect();
+  if (box === undefined || box.width <= 0 || box.height <= 0) return undefined;
+  return { left: box.left, top: box.top, width: box.width, height: box.height };
+}
+
+/** The platform's setting that disables animations; off when it cannot say. */
+function reduceMotionNow(): boolean {
+  try {
+    return prefersReducedMotion();
+  } catch {
+    return false;
+  }
+}
+
+export function navigatorShellRoutes(
+  navigator: NavigatorController,
+  theme: ZazureveThemeState = ZazureveTheme,
+): ShellRoutes {
   return {
     ...navigatorRecordRoutes(navigator),
     confirmDraftLogout: (question) =>
@@ -47,11 +74,26 @@ export function navigatorShellRoutes(navigator: NavigatorController): ShellRoute
         barrierDismissible: false,
       }),
 
-    async openCreativeStudio(entry: (close: () => void) => CreativeStudioEntry): Promise<void> {
-      const route = navigator.pushRoute<void>({
-        testId: "creative-studio-route",
-        build: (self) => <CreativeStudioEntryPage entry={entry(() => self.close())} />,
-      });
+    async openCreativeStudio(
+      entry: (close: () => void) => CreativeStudioEntry,
+      opening: CreativeStudioOpening = { originKey: "me-creative-studio-entry", safeArea: false },
+    ): Promise<void> {
+      // The page's close runs the route's own closing once the route is shown.
+      let close: () => void = () => route.close();
+      const studioEntry = entry(() => close());
+      const route = navigator.pushRoute<void>(
+        buildCreativeStudioRoute({
+          origin: originOf(opening.originKey),
+          safeArea: opening.safeArea,
+          reduceMotion: reduceMotionNow(),
+          backgroundStyle: theme.backgroundStyleListenable.value,
+          visual: theme.atmosphereVisualListenable.value,
+          page: (animatedClose) => {
+            close = animatedClose;
+            return <CreativeStudioEntryPage entry={studioEntry} />;
+          },
+        }),
+      );
       await route.result;
     },
 

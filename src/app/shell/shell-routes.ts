@@ -29,6 +29,7 @@ export interface SplitDiscardQuestion {
   readonly message: string;
   readonly confirmLabel: string;
 }
+import type { CreativeProActions } from "../../features/me/creative-pro-media.tsx";
 
 export interface DraftLogoutQuestion {
   /** "退出登录？", or "离开本机体验？" in the local experience. */
@@ -51,6 +52,7 @@ export type CreativeStudioEntry =
       readonly timelineEntries: () => readonly DreamEntry[];
       readonly refreshTimeline: () => Promise<boolean>;
       readonly back: () => void;
+      readonly proActions: CreativeProActions;
     }
   | {
       readonly kind: "local";
@@ -68,13 +70,22 @@ export interface MorningReminderOffer {
 /** The tools the timeline's insights sheet offers: the trajectory question, the patterns of earlier years. */
 export type TimelineInsight = "question" | "patterns";
 
+/** How the studio's route opens: out of the card with this view key, the page in the safe area or not. */
+export interface CreativeStudioOpening {
+  readonly originKey: string;
+  readonly safeArea: boolean;
+}
+
 export interface ShellRoutes {
   /** True only when the user chose to give the draft up. */
   confirmDraftLogout(question: DraftLogoutQuestion): Promise<boolean>;
   /** The update dialog; "now" when the user chose to update. Settles when it closed. */
   showAppUpdate(info: AppUpdateInfo): Promise<"now" | "later" | undefined>;
   /** Shows the studio; `entry` builds its page with the action that closes it. Settles when it closed. */
-  openCreativeStudio(entry: (close: () => void) => CreativeStudioEntry): Promise<void>;
+  openCreativeStudio(
+    entry: (close: () => void) => CreativeStudioEntry,
+    opening?: CreativeStudioOpening,
+  ): Promise<void>;
   /** The arrival dialog of a reset card; true when the user chose to see the quota. */
   showResetCardArrival(card: AiResetCard): Promise<boolean>;
   /** Whether a dialog or page covers the shell. */

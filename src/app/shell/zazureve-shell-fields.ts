@@ -10,6 +10,7 @@
  * draws.
  */
 import type { AppUpdateInfo } from "../app-update-service.ts";
+import { BUILT_IN_STUDIO_PREVIEW, type StudioPreview } from "../../features/me/creative-studio-preview.ts";
 import type { RecordDraftSnapshot, VoiceDraftAttachment } from "../drafts/record-draft-workspace.ts";
 import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts";
 import { SupportNotificationReadState } from "../../data/local/support-notification-read-store.ts";
@@ -281,4 +282,6 @@ export class ZazureveShellFields {
   keptFeedbackCopies: readonly string[] = Object.freeze([]);
   /** A creative-studio route is being shown. */
   openingCreativeStudio = false;
+  /** The film the studio doors loop: the latest pro film marked as a preview, or the built-in promo. */
+  studioPreview: StudioPreview = BUILT_IN_STUDIO_PREVIEW;
 }

@@ -95,6 +95,7 @@ import { ShellSupportNotifications, supportNotificationReadScopeOf } from "./she
 import { ShellTimelineReactions } from "./shell-timeline-reactions.ts";
 import { ShellTimelineUpdates } from "./shell-timeline-updates.ts";
 import { ShellTimers } from "./shell-timers.ts";
+import { loadLatestProPreview } from "./shell-creative-studio.ts";
 import { initialTimelineEntries, latestTimelineEntry, mergeRemoteTimeline } from "./timeline-entries.ts";
 import { EMPTY_SHARE_COPY, ZazureveShellFields, emptyReportFor } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
@@ -202,6 +203,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   private readonly consent: ConsentAccess | undefined;
   private remoteRepository: RemoteZazureveRepository | undefined;
   private youthModeRemoteAttached = false;
+  private youthMode: YouthModeController | undefined;
   private stopObservingLifecycle: (() => void) | undefined;
   private attachedCloseController: ZazureveShellCloseController | undefined;
   private postFrameSteps: (() => void)[] = [];
@@ -539,6 +541,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     void this.notices.restartReadStateLoad();
     const tab = this.fields.tabIndex;
     if (!properties.localOnly) {
+      void loadLatestProPreview(this, this.youthMode?.record.enabled ?? false);
       void this.runtimeContent.recheckAiService();
       void this.notices.loadSupportNotifications();
       void this.loaders.loadAccountData();
@@ -564,6 +567,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
    * nothing is marked, so a later change tries again.
    */
   didChangeDependencies(youthMode: YouthModeController | undefined): void {
+    this.youthMode = youthMode;
     if (this.youthModeRemoteAttached || youthMode === undefined) return;
     this.youthModeRemoteAttached = true;
     void youthMode.attachRemote(this.localOnly ? undefined : new RepositoryYouthModeRemote(this.repository));

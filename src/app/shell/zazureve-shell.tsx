@@ -9,6 +9,10 @@
 import type { HostChannel } from "../../platform/host-channel.ts";
 import type { AppUpdateSource } from "./shell-app-update.ts";
 import {
+  StudioMediaContext,
+  type StudioMediaEnvironment,
+} from "../../features/me/studio-media-environment.ts";
+import {
   useEffect,
   useLayoutEffect,
   useRef,
@@ -73,6 +77,8 @@ export interface ZazureveShellEnvironment {
   readonly appUpdate?: AppUpdateSource;
   /** Opens addresses outside the app (the update's download). */
   readonly systemSettings?: HostChannel;
+  /** What the studio's films and pictures need of the platform; without it they show their posters. */
+  readonly studioMedia?: StudioMediaEnvironment;
 }
 
 export interface ZazureveShellProps {
@@ -102,7 +108,7 @@ export function ZazureveShell({ properties, environment }: ZazureveShellProps) {
         storeFactory: environment.storeFactory,
         reminderScheduler: environment.reminderScheduler,
         lifecycle: environment.lifecycle,
-        routes: navigatorShellRoutes(navigator),
+        routes: navigatorShellRoutes(navigator, environment.theme),
         consent,
         ...(environment.haptics === undefined ? {} : { haptics: environment.haptics }),
         ...(environment.clock === undefined ? {} : { clock: environment.clock }),
@@ -141,6 +147,7 @@ export function ZazureveShell({ properties, environment }: ZazureveShellProps) {
       {...(environment.motion === undefined ? {} : { motion: environment.motion })}
       {...(environment.frames === undefined ? {} : { frames: environment.frames })}
       {...(environment.theme === undefined ? {} : { theme: environment.theme })}
+      {...(environment.studioMedia === undefined ? {} : { studioMedia: environment.studioMedia })}
     />
   );
 }
@@ -150,6 +157,7 @@ export interface ZazureveShellViewProps {
   readonly motion?: MotionPreference;
   readonly frames?: FrameSource;
   readonly theme?: ZazureveThemeState;
+  readonly studioMedia?: StudioMediaEnvironment;
 }
 
 /** Draws a shell's state, and again whenever it changes. */
@@ -158,6 +166,7 @@ export function ZazureveShellView({
   motion = browserMotionPreference,
   frames,
   theme = ZazureveTheme,
+  studioMedia,
 }: ZazureveShellViewProps) {
   useListenable(shell);
   const youthMode = useYouthModeScope();
@@ -212,7 +221,9 @@ export function ZazureveShellView({
             disableAnimations={reducedMotion}
             {...(frames === undefined ? {} : { frames })}
           >
-            <ShellPageView page={page} />
+            <StudioMediaContext.Provider value={studioMedia}>
+              <ShellPageView page={page} />
+            </StudioMediaContext.Provider>
           </ZazureveDirectionalPageSwitcher>
         </div>
         {barVisible ? <ShellBottomBar shell={shell} theme={theme} locked={locked} /> : null}

@@ -1,0 +1,90 @@
+// The studios' video player in the browser, reached by Playwright through
+// `window.vuVideoPlayerHarness`: a signed-in account of the fake backend,
+// the real player over the app's navigator, the browser's share host and
+// the origin-private files.
+import { StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import {
+  APP_FONT_FAMILY,
+  loadFullChineseFont,
+  loadFullChineseFontRest,
+} from "../../src/app/full-chinese-font.ts";
+import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
+import { openCreativeVideoPlayer } from "../../src/features/me/creative-video-player.tsx";
+import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
+import { createBrowserShareHost } from "../../src/platform/share-host-browser.ts";
+import { browserVideoPlayerFactory } from "../../src/platform/video-playback.ts";
+import { systemClock } from "../../src/shared/clock.ts";
+import { MessageBarController } from "../../src/toolkit/message-bar-controller.ts";
+import { MessageBarHost } from "../../src/toolkit/message-bar-host.tsx";
+import { NavigatorController } from "../../src/toolkit/navigator.ts";
+import { NavigatorHost } from "../../src/toolkit/navigator-host.tsx";
+import { signedInRepository } from "./fake-account.ts";
+import { finishedHeroFilm } from "./studio-film.ts";
+
+let root: Root | undefined;
+let repository: RemoteZazureveRepository | undefined;
+const files = new OpfsFileSystem();
+
+const videoPlayerHarness = {
+  /** Signs a new account in, makes it a finished hero film and answers the film's backend path. */
+  async prepareBackendFilm(): Promise<string> {
+    repository = await signedInRepository(files);
+    return repository.creativeHeroFilmPath(await finishedHeroFilm(repository));
+  },
+
+  /** Shows the player for `video` over a fresh page; answers once it is on screen. */
+  async open(video: string, title: string): Promise<void> {
+    await loadFullChineseFont(document.fonts);
+    await loadFullChineseFontRest();
+    repository ??= await signedInRepository(files);
+    const signedIn = repository;
+    root?.unmount();
+    document.body.replaceChildren();
+    document.body.style.margin = "0";
+    document.body.style.fontFamily = APP_FONT_FAMILY;
+    document.body.style.background = "#f3efe8";
+    const container = document.createElement("div");
+    document.body.append(container);
+    root = createRoot(container);
+    const navigator = new NavigatorController();
+    const messages = new MessageBarController();
+    root.render(
+      <StrictMode>
+        <NavigatorHost navigator={navigator} systemBack={false}>
+          <p style={{ padding: 20 }} data-testid="video-harness-ready">
+            studio player
+          </p>
+        </NavigatorHost>
+        <MessageBarHost controller={messages} />
+      </StrictMode>,
+    );
+    void openCreativeVideoPlayer(
+      {
+        navigator,
+        files,
+        share: createBrowserShareHost({ files }),
+        players: browserVideoPlayerFactory,
+        clock: systemClock,
+        showMessage: (text) => void messages.show(text),
+      },
+      video,
+      (address) => signedIn.creativeVideoPlaybackSource(address),
+      title,
+    );
+  },
+
+  /** The names of the films left in the playback folder (not their lock files). */
+  async playbackFiles(): Promise<string[]> {
+    const directory = `${await files.temporaryDirectory()}/zazureve-video-playback`;
+    return (await files.list(directory)).map((entry) => entry.name).filter((name) => !name.endsWith(".lock"));
+  },
+};
+
+declare global {
+  interface Window {
+    vuVideoPlayerHarness: typeof videoPlayerHarness;
+  }
+}
+
+window.vuVideoPlayerHarness = videoPlayerHarness;

@@ -1,0 +1,66 @@
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { ZazureveTheme } from "../../app/theme/zazureve-theme.ts";
+import { ManualFrameSource } from "../../toolkit/frame-source.ts";
+import { NavigatorController } from "../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
+import { buildCreativeStudioRoute, creativeStudioRouteDurations } from "./creative-studio-route.tsx";
+
+function openRoute(reduceMotion: boolean) {
+  const navigator = new NavigatorController();
+  const frames = new ManualFrameSource();
+  let close!: () => void;
+  render(<NavigatorHost navigator={navigator} systemBack={false} reducedMotion={reduceMotion} />);
+  let result!: Promise<void | undefined>;
+  act(() => {
+    result = navigator.push(
+      buildCreativeStudioRoute({
+        origin: { left: 16, top: 500, width: 358, height: 201 },
+        safeArea: false,
+        reduceMotion,
+        backgroundStyle: ZazureveTheme.backgroundStyleListenable.value,
+        visual: ZazureveTheme.atmosphereVisualListenable.value,
+        frames,
+        page: (closeRoute) => {
+          close = closeRoute;
+          return <p>创作室页面</p>;
+        },
+      }),
+    );
+  });
+  return { navigator, frames, close: () => close(), result };
+}
+
+describe("the studio's route", () => {
+  it("opens at once over the app background with reduced motion, and closes at once", async () => {
+    const route = openRoute(true);
+    expect(screen.getByTestId("creative-studio-route-background")).toBeTruthy();
+    expect(screen.getByText("创作室页面")).toBeTruthy();
+    expect(screen.queryByTestId("creative-studio-prelude-transition")).toBeNull();
+    act(() => route.close());
+    await route.result;
+    expect(route.navigator.routes).toHaveLength(0);
+    expect(creativeStudioRouteDurations(true)).toEqual({ forwardMs: 0, reverseMs: 0 });
+    expect(creativeStudioRouteDurations(false)).toEqual({ forwardMs: 560, reverseMs: 380 });
+  });
+
+  it("runs the prelude forwards on open and backwards before it closes", async () => {
+    const route = openRoute(false);
+    const transition = screen.getByTestId("creative-studio-prelude-transition");
+    expect(transition.dataset.progress).toBe("0.000");
+    expect(screen.getByTestId("creative-studio-prelude-title").textContent).toBe("创作室把一个梦，拍出来");
+    act(() => route.frames.pump(0));
+    act(() => route.frames.pump(280));
+    expect(transition.dataset.progress).toBe("0.500");
+    act(() => route.frames.pump(320));
+    expect(transition.dataset.progress).toBe("1.000");
+    act(() => route.close());
+    act(() => route.frames.pump(0));
+    act(() => route.frames.pump(190));
+    expect(transition.dataset.progress).toBe("0.500");
+    expect(route.navigator.routes).toHaveLength(1);
+    act(() => route.frames.pump(300));
+    await route.result;
+    expect(route.navigator.routes).toHaveLength(0);
+  });
+});

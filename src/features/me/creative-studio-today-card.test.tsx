@@ -1,0 +1,85 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MemoryFileSystem } from "../../platform/files-memory.ts";
+import { FakeHostChannel } from "../../platform/host-channel.ts";
+import type { AppLifecycle } from "../../platform/page-visibility.ts";
+import { ManualMotionPreference } from "../../toolkit/motion-preference.ts";
+import { FakeVideoPlayer, settle } from "../../../test/fixtures/fake-video-player.ts";
+import { forgetProBytesImagesForTests, proCoverImage } from "./creative-pro-media.tsx";
+import { BUILT_IN_STUDIO_PREVIEW, StudioPreview } from "./creative-studio-preview.ts";
+import { CreativeStudioTodayCard } from "./creative-studio-today-card.tsx";
+import { StudioMediaContext, type StudioMediaEnvironment } from "./studio-media-environment.ts";
+import { PROMO_POSTER_URL } from "./studio-promo-assets.ts";
+
+afterEach(forgetProBytesImagesForTests);
+
+const resumed: AppLifecycle = { state: "resumed", observe: () => () => undefined };
+
+function renderCard(options: { reduced?: boolean; preview?: StudioPreview; cover?: boolean } = {}) {
+  const players: FakeVideoPlayer[] = [];
+  const media: StudioMediaEnvironment = {
+    files: new MemoryFileSystem(),
+    players: (source) => {
+      const player = new FakeVideoPlayer(source);
+      players.push(player);
+      return player;
+    },
+    share: new FakeHostChannel("app.zazureve/share"),
+    reminders: new FakeHostChannel("app.zazureve/reminders"),
+    lifecycle: resumed,
+    promoVideoUrl: "/promo.mp4",
+    motion: new ManualMotionPreference(options.reduced === true),
+  };
+  const onOpen = vi.fn();
+  const cover = vi.fn(async () => new Uint8Array([1, 2, 3]));
+  const preview = options.preview ?? BUILT_IN_STUDIO_PREVIEW;
+  render(
+    <StrictMode>
+      <StudioMediaContext.Provider value={media}>
+        <CreativeStudioTodayCard
+          onOpen={onOpen}
+          preview={preview}
+          cover={
+            options.cover === true && preview.key !== undefined
+              ? proCoverImage(preview.key, cover)
+              : undefined
+          }
+          play
+        />
+      </StudioMediaContext.Provider>
+    </StrictMode>,
+  );
+  return { players, onOpen, cover };
+}
+
+describe("the Today tab's studio card", () => {
+  it("is one button that opens the studio, over the promo's poster and its loop", async () => {
+    const { players, onOpen } = renderCard();
+    const button = screen.getByRole("button", { name: "进入创作室" });
+    expect(screen.getAllByRole("button")).toHaveLength(1);
+    expect(button.dataset.testid).toBe("today-creative-studio-entry");
+    expect(button.querySelector("img")?.getAttribute("src")).toBe(PROMO_POSTER_URL);
+    await act(settle);
+    expect(players.map((player) => player.source)).toEqual([{ kind: "asset", url: "/promo.mp4" }]);
+    fireEvent.click(button);
+    expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the poster and plays nothing under reduced motion, though its setting allows playing", async () => {
+    const { players } = renderCard({ reduced: true });
+    await act(settle);
+    expect(players).toHaveLength(0);
+    expect(screen.getByRole("button").querySelector("img")?.getAttribute("src")).toBe(PROMO_POSTER_URL);
+  });
+
+  it("puts a user's film over its cover, loaded once", async () => {
+    const { cover } = renderCard({
+      preview: new StudioPreview("p1", async () => new Uint8Array(8)),
+      cover: true,
+    });
+    await act(settle);
+    expect(cover).toHaveBeenCalledWith("p1");
+    expect(screen.getByRole("button").querySelector("img")?.getAttribute("src")).toMatch(/^blob:/);
+  });
+});
