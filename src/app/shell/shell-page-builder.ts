@@ -35,7 +35,9 @@ import type { DynamicContentConfig } from "../../data/models/dynamic-content-con
 import type { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
 import type { ReportAvailability } from "../../data/models/report-availability.ts";
 import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
-import type { ShareCopy } from "../../data/models/share-copy.ts";
+import type { MySharesViewProps } from "../../features/share/my-shares-screen.tsx";
+import type { ShareScreenInputs } from "../../features/share/share-screen-state.ts";
+import { checkSharePrivacy } from "../../features/share/share-text-rules.ts";
 import type { UserProfile } from "../../data/models/user-profile.ts";
 import type { UserSettings } from "../../data/models/user-settings.ts";
 import type { WeeklyReport } from "../../data/models/weekly-report.ts";
@@ -173,6 +175,8 @@ export interface TimelinePageInputs {
   readonly unsavedDraftType: RecordType | undefined;
   readonly questionEnabled: boolean;
   readonly localExperience: boolean;
+  /** Shares one record (the share editor over the timeline). */
+  readonly shareEntry: (entry: DreamEntry) => void;
 }
 
 export interface ReportPageInputs {
@@ -212,19 +216,9 @@ export interface AnalysisPageInputs {
   readonly openDataCenter: () => void;
 }
 
-export interface ShareEditorInputs {
-  readonly shareCopy: ShareCopy;
-  readonly shareText: string;
-  readonly textChanged: (text: string) => void;
-}
+export type ShareEditorInputs = ShareScreenInputs;
 
-export interface ShareHistoryInputs {
-  readonly items: readonly ShareCardHistoryItem[];
-  readonly loading: boolean;
-  readonly refresh: () => Promise<void>;
-  /** The public link of the card shown first, or none. */
-  readonly highlightedPublicUrl: string | undefined;
-}
+export type ShareHistoryInputs = MySharesViewProps;
 
 export interface MeTabInputs {
   readonly profile: UserProfile;
@@ -630,6 +624,7 @@ export class ShellPageBuilder {
       unsavedDraftType: draft.hasContent ? fields.recordType : undefined,
       questionEnabled: content.externalAiCapabilityEnabled("trajectoryQuestion"),
       localExperience: shell.localOnly,
+      shareEntry: (entry) => void shell.shareActions.openTimelineEntryShare(entry),
     };
   }
 
@@ -638,6 +633,7 @@ export class ShellPageBuilder {
     const fields = shell.fields;
     const shown = fields.hasReport;
     const report = fields.weeklyReport;
+    const shareSourceItem = shell.shareActions.reportShareSourceItem();
     return {
       report,
       availability: fields.reportAvailability,
@@ -648,22 +644,22 @@ export class ShellPageBuilder {
       sourcesMissing: shown && shell.reports.reportSourcesMissing(report),
       availabilityLoading: fields.reportAvailabilityLoading,
       generating: fields.generatingReport,
-      shareSourceItem: fields.reportShareSourceItem,
+      shareSourceItem,
       reopenCount: fields.reportShareOpenCount,
       sourcesUpdated: shell.reports.reportIsStale(report),
       statusText: fields.reportStatusText,
       selectType: (type) => shell.reports.selectReportType(type),
       selectFromHistory: (picked) => shell.reports.selectReportFromHistory(picked),
       generate: () => shell.reports.generateReport(),
-      // Sharing a report arrives with the share flow's own feature.
-      share: () => {},
+      share: () => void shell.shareActions.shareCurrentReport(),
       // Until the record's detail page arrives, a source record is shown where it stands in the timeline.
       openEntry: (entry) =>
         shell.navigation.switchTab(2, {
           timelineFocusEntryId: entry.id ?? undefined,
           timelineFocusLocalId: entry.localId ?? undefined,
         }),
-      openShareHistory: undefined,
+      openShareHistory:
+        shareSourceItem === undefined ? undefined : () => shell.shareActions.showHistoryOfReportSource(),
     };
   }
 
@@ -694,20 +690,34 @@ export class ShellPageBuilder {
 
   private shareEditor(): ShareEditorInputs {
     const shell = this.shell;
+    const fields = shell.fields;
+    const actions = shell.shareActions;
     return {
-      shareCopy: shell.fields.shareCopy,
-      shareText: shell.fields.shareText,
-      textChanged: (text) => shell.rebuild((f) => (f.shareText = text)),
+      copy: fields.shareCopy,
+      shareText: fields.shareText,
+      reuseContext: fields.shareReuseContext,
+      onShareTextChanged: (text) => shell.rebuild((f) => (f.shareText = text)),
+      onShareCopyRestored: (copy) => shell.rebuild((f) => (f.shareCopy = copy)),
+      onClose: () => actions.closeShareFlowPage(),
+      checkPrivacy: (text) => Promise.resolve(checkSharePrivacy(text)),
+      rewriteStyle: (style, platformKey) => actions.rewriteShareStyle(style, platformKey),
     };
   }
 
   private shareHistory(): ShareHistoryInputs {
-    const flow = this.shell.shareFlow;
+    const shell = this.shell;
+    const flow = shell.shareFlow;
+    const actions = shell.shareActions;
     return {
-      items: flow.history,
+      cards: flow.history,
       loading: flow.isLoading,
-      refresh: () => flow.refreshHistory(),
+      onClose: () => actions.closeShareFlowPage(),
+      onRefresh: () => void flow.refreshHistory(),
       highlightedPublicUrl: flow.highlightedPublicUrl,
+      onOpenSource: (card) => void actions.openShareHistorySource(card),
+      onReuse: (card) => actions.reuseMyShareCard(card),
+      onRevoke: (card) => void actions.revokeShareCard(card),
+      isSourceUpdated: (card) => actions.shareHistoryItemSourceUpdated(card),
     };
   }
 

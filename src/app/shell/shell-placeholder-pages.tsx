@@ -11,6 +11,9 @@ import { AiServiceScreen } from "../../features/me/ai-service-screen.tsx";
 import { MeScreen } from "../../features/me/me-screen.tsx";
 import { SettingsHubScreen } from "../../features/me/settings-hub-screen.tsx";
 import { RecordScreen } from "../../features/record/record-screen.tsx";
+import { MySharesScreen } from "../../features/share/my-shares-screen.tsx";
+import { useShareEnvironment } from "../../features/share/share-environment.ts";
+import { ShareScreen } from "../../features/share/share-screen.tsx";
 import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
 import { ZazureveSettingsPanel } from "../../shared/zazureve-settings-panel.tsx";
 import { isBlankText } from "../../shared/text.ts";
@@ -20,6 +23,8 @@ import { ShellPreferencesPage } from "./shell-preferences-page.tsx";
 import type {
   AccountSecurityInputs,
   DataCenterInputs,
+  ShareEditorInputs,
+  ShareHistoryInputs,
   ShellPage,
   TimelinePageInputs,
   TodayPageInputs,
@@ -71,9 +76,9 @@ export function ShellPageView({ page }: { readonly page: ShellPage }) {
     case "analysis":
       return <PlaceholderPage testId="analysis-screen" title="整理结果" onBack={page.inputs.back} />;
     case "shareEditor":
-      return <PlaceholderPage testId="share-screen" title="分享" />;
+      return <ShellShareEditor inputs={page.inputs} />;
     case "shareHistory":
-      return <PlaceholderPage testId="my-shares-screen" title="我的分享" />;
+      return <ShellShareHistory inputs={page.inputs} />;
     case "me":
       return <MeScreen inputs={page.inputs} />;
     case "settings":
@@ -97,6 +102,16 @@ export function ShellPageView({ page }: { readonly page: ShellPage }) {
     case "empty":
       return null;
   }
+}
+
+function ShellShareEditor({ inputs }: { readonly inputs: ShareEditorInputs }) {
+  const { imageHost } = useShareEnvironment();
+  return <ShareScreen {...inputs} imageHost={imageHost} />;
+}
+
+function ShellShareHistory({ inputs }: { readonly inputs: ShareHistoryInputs }) {
+  const { clipboard } = useShareEnvironment();
+  return <MySharesScreen {...inputs} clipboard={clipboard} />;
 }
 
 function TodayPlaceholder({ inputs }: { readonly inputs: TodayPageInputs }) {
@@ -174,6 +189,14 @@ function TimelinePlaceholder({ inputs }: { readonly inputs: TimelinePageInputs }
             >
               <span className={styles.entryTitle}>{entry.displayTitle}</span>
               <span className={styles.entryLabel}>{entry.label}</span>
+              <button
+                type="button"
+                className={styles.entryShare}
+                data-testid="timeline-entry-share"
+                onClick={() => inputs.shareEntry(entry)}
+              >
+                分享
+              </button>
             </div>
           ))}
         </ZazureveSettingsPanel>

@@ -1,7 +1,9 @@
 /**
  * The shell's routes on the app's navigator: the draft question before a
- * logout, and the creative studio's page (its entry stands in until the
- * studio arrives, with the branch the shell chose for it).
+ * logout, the creative studio's page (its entry stands in until the
+ * studio arrives, with the branch the shell chose for it), and the detail
+ * page of a share card's source record (its title, its text and its share
+ * action, until the record's detail page arrives).
  */
 import {
   DialogActions,
@@ -14,7 +16,12 @@ import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { showResetCardArrivalDialog } from "../../features/me/reset-card-arrival-dialog.tsx";
 import { navigatorRecordRoutes } from "../../features/record/record-dialogs.tsx";
 import { PlaceholderPage } from "./shell-placeholder-pages.tsx";
-import type { CreativeStudioEntry, DraftLogoutQuestion, ShellRoutes } from "./shell-routes.ts";
+import type {
+  CreativeStudioEntry,
+  DraftLogoutQuestion,
+  ShareSourceEntryPage,
+  ShellRoutes,
+} from "./shell-routes.ts";
 
 export function navigatorShellRoutes(navigator: NavigatorController): ShellRoutes {
   return {
@@ -56,7 +63,46 @@ export function navigatorShellRoutes(navigator: NavigatorController): ShellRoute
       });
       await route.result;
     },
+
+    async openShareSourceEntry(page: ShareSourceEntryPage): Promise<void> {
+      const route = navigator.pushRoute<void>({
+        testId: "entry-detail-route",
+        build: (self) => (
+          <ShareSourceEntryStandIn
+            page={page}
+            onBack={() => self.close()}
+            onShare={() => {
+              // A pushed detail page leaves before its record's share opens over the share pages.
+              self.close();
+              page.share();
+            }}
+          />
+        ),
+      });
+      await route.result;
+    },
   };
+}
+
+function ShareSourceEntryStandIn({
+  page,
+  onBack,
+  onShare,
+}: {
+  readonly page: ShareSourceEntryPage;
+  readonly onBack: () => void;
+  readonly onShare: () => void;
+}) {
+  return (
+    <PlaceholderPage testId="entry-detail-page" title={page.entry.displayTitle} onBack={onBack}>
+      <p data-testid="entry-detail-raw-content" style={{ lineHeight: 1.6 }}>
+        {page.entry.rawContent}
+      </p>
+      <button type="button" data-testid="entry-detail-share" onClick={onShare}>
+        分享
+      </button>
+    </PlaceholderPage>
+  );
 }
 
 function CreativeStudioEntryPage({ entry }: { readonly entry: CreativeStudioEntry }) {

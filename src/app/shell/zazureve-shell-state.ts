@@ -85,6 +85,7 @@ import { ShellRecordTypeChange } from "./shell-record-type-change.ts";
 import { ShellRecoveredDraft } from "./shell-recovered-draft.ts";
 import { type ShellRoutes, noShellRoutes } from "./shell-routes.ts";
 import { ShellRuntimeContent } from "./shell-runtime-content.ts";
+import { ShellShareActions } from "./shell-share-actions.ts";
 import { type ShellStoreFactory, ShellStores } from "./shell-store-factory.ts";
 import { showStatusMessage } from "./shell-status-message.ts";
 import { ShellSupportNotifications, supportNotificationReadScopeOf } from "./shell-support-notifications.ts";
@@ -162,6 +163,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly meActions: ShellMeActions;
   readonly profileUpdate: ShellProfileUpdate;
   readonly aiService: ShellAiService;
+  readonly shareActions: ShellShareActions;
   readonly pages: ShellPageBuilder;
   readonly routes: ShellRoutes;
   readonly exportFiles: ExportFileHost;
@@ -232,6 +234,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.meActions = new ShellMeActions(this);
     this.profileUpdate = new ShellProfileUpdate(this);
     this.aiService = new ShellAiService(this);
+    this.shareActions = new ShellShareActions(this);
     this.pages = new ShellPageBuilder(this);
     this.routes = options.routes ?? noShellRoutes;
     this.exportFiles = options.exportFiles ?? {

@@ -154,7 +154,10 @@ describe("the pages standing in for their features", () => {
     });
     tap("review");
     const rows = screen.getAllByTestId("timeline-placeholder-entry");
-    expect(rows.map((row) => row.textContent)).toEqual(["搬家3月9日 · 人生事件", "海边3月7日 · 梦境"]);
+    expect(rows.map((row) => row.textContent)).toEqual([
+      "搬家3月9日 · 人生事件分享",
+      "海边3月7日 · 梦境分享",
+    ]);
   });
 
   it("offers the location hint while the automatic atmosphere runs on its fallback", async () => {

@@ -17,6 +17,7 @@ import {
 import type { CrossWindowChannels } from "../../platform/cross-window-channel.ts";
 import type { ExportFileHost } from "../../features/me/export-file-saver.ts";
 import type { FilePicker } from "../../platform/file-picker.ts";
+import { type ShareEnvironment, ShareEnvironmentContext } from "../../features/share/share-environment.ts";
 import type { LocationService } from "../../platform/location.ts";
 import { observeWindowClose } from "../../platform/window-close-events.ts";
 import { dismissKeyboard } from "../../shared/zazureve-keyboard-dismiss-region.tsx";
@@ -67,6 +68,8 @@ export interface ZazureveShellEnvironment {
   readonly exportFiles?: ExportFileHost;
   /** The system file picker; the browser's by default. */
   readonly filePicker?: FilePicker;
+  /** What the share pages need of the platform; without it a card cannot leave the device. */
+  readonly share?: ShareEnvironment;
 }
 
 export interface ZazureveShellProps {
@@ -133,6 +136,7 @@ export function ZazureveShell({ properties, environment }: ZazureveShellProps) {
       {...(environment.motion === undefined ? {} : { motion: environment.motion })}
       {...(environment.frames === undefined ? {} : { frames: environment.frames })}
       {...(environment.theme === undefined ? {} : { theme: environment.theme })}
+      {...(environment.share === undefined ? {} : { share: environment.share })}
     />
   );
 }
@@ -142,6 +146,7 @@ export interface ZazureveShellViewProps {
   readonly motion?: MotionPreference;
   readonly frames?: FrameSource;
   readonly theme?: ZazureveThemeState;
+  readonly share?: ShareEnvironment;
 }
 
 /** Draws a shell's state, and again whenever it changes. */
@@ -150,6 +155,7 @@ export function ZazureveShellView({
   motion = browserMotionPreference,
   frames,
   theme = ZazureveTheme,
+  share,
 }: ZazureveShellViewProps) {
   useListenable(shell);
   const youthMode = useYouthModeScope();
@@ -204,7 +210,9 @@ export function ZazureveShellView({
             disableAnimations={reducedMotion}
             {...(frames === undefined ? {} : { frames })}
           >
-            <ShellPageView page={page} />
+            <ShareEnvironmentContext.Provider value={share}>
+              <ShellPageView page={page} />
+            </ShareEnvironmentContext.Provider>
           </ZazureveDirectionalPageSwitcher>
         </div>
         {barVisible ? <ShellBottomBar shell={shell} theme={theme} locked={locked} /> : null}
