@@ -28,6 +28,13 @@ export async function acceptPrivacy(page: Page): Promise<void> {
   await page.getByRole("button", { name: "同意并继续" }).click();
 }
 
+/** The app from its start: the privacy onboarding accepted and the day's youth-mode prompt answered. */
+export async function enterApp(page: Page): Promise<void> {
+  await page.goto("/");
+  await acceptPrivacy(page);
+  await dismissYouthModePrompt(page);
+}
+
 /** Registers a fresh phone by SMS on the open sign-in card, through the similarity consent page; answers the phone. */
 export async function registerBySms(page: Page): Promise<string> {
   const phone = freshPhone();
@@ -60,4 +67,22 @@ export async function openPreferences(page: Page): Promise<void> {
   await page.getByTestId("me-settings-open").click();
   await page.getByTestId("settings-hub-preferences").click();
   await expect(page.getByTestId("preferences-screen")).toBeVisible();
+}
+
+/** Every status message the shell shows, in order, from the page's very start. */
+export async function recordStatusMessages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { vuStatusMessages: string[] }).vuStatusMessages = seen;
+    new MutationObserver(() => {
+      for (const region of document.querySelectorAll('[aria-live="polite"]')) {
+        const text = region.textContent?.trim() ?? "";
+        if (text !== "" && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+export async function statusMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { vuStatusMessages: string[] }).vuStatusMessages]);
 }

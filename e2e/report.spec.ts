@@ -1,41 +1,18 @@
 import { type Page, expect, test } from "@playwright/test";
 import { capabilitiesDocument } from "../test/fake-backend/auth-endpoints.ts";
 import {
-  acceptPrivacy,
   backendUrl,
-  dismissYouthModePrompt,
+  enterApp,
   keepScreenshot,
+  recordStatusMessages,
   registerBySms,
+  statusMessages,
 } from "./app-journey.ts";
 
 // Each journey starts the whole app (and the second signs up), which takes its time on a busy machine.
 test.describe.configure({ timeout: 120_000 });
 
 const HARNESS = "/e2e/harness/index.html";
-
-/** Every status message the shell shows, in order, from the page's very start. */
-async function recordStatusMessages(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { vuStatusMessages: string[] }).vuStatusMessages = seen;
-    new MutationObserver(() => {
-      for (const region of document.querySelectorAll('[aria-live="polite"]')) {
-        const text = region.textContent?.trim() ?? "";
-        if (text !== "" && seen.at(-1) !== text) seen.push(text);
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
-}
-
-async function statusMessages(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...(window as unknown as { vuStatusMessages: string[] }).vuStatusMessages]);
-}
-
-async function enterApp(page: Page): Promise<void> {
-  await page.goto("/");
-  await acceptPrivacy(page);
-  await dismissYouthModePrompt(page);
-}
 
 /** From Today's way in to the report tab. */
 async function openReportFromToday(page: Page): Promise<void> {

@@ -1,30 +1,8 @@
 import { expect, test, type Page, type TestInfo } from "@playwright/test";
+import { aigcLabels, chunksOf } from "./png-pixels.ts";
 
 const HARNESS = "/e2e/harness/index.html";
 const AI_TEXT = "月光落在旧站台。";
-
-interface Chunk {
-  readonly type: string;
-  readonly data: Buffer;
-}
-
-function chunksOf(png: Buffer): Chunk[] {
-  const chunks: Chunk[] = [];
-  for (let at = 8; at < png.length;) {
-    const length = png.readUInt32BE(at);
-    chunks.push({
-      type: png.toString("latin1", at + 4, at + 8),
-      data: png.subarray(at + 8, at + 8 + length),
-    });
-    at += 12 + length;
-  }
-  return chunks;
-}
-
-const aigcLabels = (png: Buffer) =>
-  chunksOf(png).filter(
-    (c) => c.type === "tEXt" && c.data.subarray(0, 5).equals(Buffer.from("AIGC\0", "latin1")),
-  );
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto(HARNESS);

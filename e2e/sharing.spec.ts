@@ -1,0 +1,221 @@
+import { readFile } from "node:fs/promises";
+import { type Page, expect, test } from "@playwright/test";
+import { capabilitiesDocument } from "../test/fake-backend/auth-endpoints.ts";
+import {
+  backendUrl,
+  enterApp,
+  keepScreenshot,
+  recordStatusMessages,
+  registerBySms,
+  statusMessages,
+} from "./app-journey.ts";
+import { aigcLabels, chunksOf } from "./png-pixels.ts";
+
+// Each journey starts the whole app and signs up, which takes its time on a busy machine.
+test.describe.configure({ timeout: 120_000 });
+
+const AI_TEXT = "月光落在旧站台。";
+const HARNESS = "/e2e/harness/index.html";
+
+interface SharedFile {
+  readonly name: string;
+  readonly text: string | undefined;
+  readonly png: string;
+}
+
+/** Web Share that takes files, recording what it was handed; or, with `false`, a browser that shares no files. */
+async function stubWebShare(page: Page, acceptsFiles: boolean): Promise<void> {
+  await page.addInitScript((accepts) => {
+    const shared: SharedFile[] = [];
+    (window as unknown as { vuShared: SharedFile[] }).vuShared = shared;
+    Object.defineProperty(Navigator.prototype, "canShare", {
+      configurable: true,
+      value: (data?: ShareData) => accepts && (data?.files?.length ?? 0) > 0,
+    });
+    Object.defineProperty(Navigator.prototype, "share", {
+      configurable: true,
+      value: async (data: ShareData) => {
+        const file = data.files?.[0];
+        if (file === undefined) return;
+        let binary = "";
+        for (const byte of new Uint8Array(await file.arrayBuffer())) binary += String.fromCharCode(byte);
+        shared.push({ name: file.name, text: data.text, png: btoa(binary) });
+      },
+    });
+  }, acceptsFiles);
+}
+
+async function sharedFiles(page: Page): Promise<SharedFile[]> {
+  return page.evaluate(() => [...(window as unknown as { vuShared: SharedFile[] }).vuShared]);
+}
+
+/**
+ * Signs a fresh account up from the app's start, gives it one dream and the
+ * share rewrite, scripts its next share draft and opens the app again over
+ * them; answers the user id.
+ */
+async function accountWithOneDream(page: Page, nextDraft: unknown): Promise<string> {
+  await enterApp(page);
+  await page.getByTestId("tab-me-item").click();
+  await page.getByTestId("me-login-and-sync").click();
+  const phone = await registerBySms(page);
+  const account = await page.request.get(`${backendUrl}/__control/auth/accounts/${phone}`);
+  const { userId } = (await account.json()) as { userId: string };
+  const control = (path: string, data: unknown) =>
+    page.request.fetch(`${backendUrl}/__control/${path}`, {
+      method: path.endsWith("capabilities") ? "PUT" : "POST",
+      data,
+    });
+  const answers = await Promise.all([
+    control(`reports/users/${userId}/source-entries`, {
+      items: [{ type: "dream", rawContent: "梦见深夜的旧站台", occurredAt: new Date().toISOString() }],
+    }),
+    control(`auth/users/${userId}/capabilities`, {
+      document: capabilitiesDocument({ share_rewrite: { enabled: true } }),
+    }),
+    control(`share-drafts/users/${userId}/next-answer`, nextDraft),
+  ]);
+  for (const answer of answers) expect(answer.ok()).toBe(true);
+  await page.reload();
+  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
+  return userId;
+}
+
+/** From the review tab, the first record's share, through the external-AI consent. */
+async function shareFirstRecord(page: Page): Promise<void> {
+  await page.getByTestId("tab-review-item").click();
+  await page.getByTestId("timeline-entry-share").first().click();
+  await page.getByTestId("external-ai-consent-acknowledge").check();
+  await page.getByTestId("external-ai-consent-accept").click();
+  await expect(page.getByTestId("share-floating-sheet")).toBeVisible();
+}
+
+test("a record's AI card: the privacy check and rewrite, a labelled PNG through Web Share, then the history re-edits and revokes", async ({
+  page,
+}, testInfo) => {
+  await stubWebShare(page, true);
+  await recordStatusMessages(page);
+  await accountWithOneDream(page, { kind: "text", text: AI_TEXT });
+  await shareFirstRecord(page);
+
+  await expect(page.getByTestId("share-card-label")).toHaveText("此刻");
+  await expect(page.getByTestId("share-card-text")).toHaveText(AI_TEXT);
+  await expect(page.getByTestId("share-card-ai-badge")).toHaveText("AI生成");
+  await expect(page.getByTestId("share-privacy-clear")).toHaveText(
+    "未发现明显隐私信息；分享前仍由你做最后确认。",
+  );
+  await keepScreenshot(page, testInfo, "record-share-opened");
+
+  await page.getByTestId("share-copy-editor").fill("老板说13812345678");
+  await expect(page.getByTestId("share-privacy-feedback")).toHaveText("检测到 2 项可能暴露的信息。");
+  await expect(page.getByTestId("share-privacy-safety-level")).toHaveText("分享安全度：低");
+  await expect(page.getByText("建议改写")).toBeVisible();
+  await keepScreenshot(page, testInfo, "record-share-risks");
+  await page.getByTestId("share-privacy-apply-rewrite").click();
+  await expect(page.getByTestId("share-copy-editor")).toHaveValue("一个没有说出口的人说某个联系方式");
+  await expect(page.getByTestId("share-privacy-clear")).toBeVisible();
+
+  await page.getByTestId("share-system-share").click();
+  await expect(page.getByTestId("share-completion-panel")).toContainText("分享面板已经打开");
+  const [shared] = await sharedFiles(page);
+  const png = Buffer.from(shared?.png ?? "", "base64");
+  expect(shared?.name).toMatch(/^zazureve-share-card-moments-\d+\.png$/);
+  expect(aigcLabels(png)).toHaveLength(1);
+  expect(
+    chunksOf(png)
+      .map((c) => c.type)
+      .slice(-2),
+  ).toEqual(["tEXt", "IEND"]);
+  await keepScreenshot(page, testInfo, "record-share-shared");
+  await page.getByTestId("share-completion-finish").click();
+  await expect(page.getByTestId("timeline-screen")).toBeVisible();
+
+  // The draft made the account's cards; "分享" on the Me tab lists them.
+  await page.getByTestId("tab-me-item").click();
+  await page.getByTestId("me-share-history").click();
+  await expect(page.getByTestId("share-history-links")).toContainText("3 个有效");
+  const first = page.getByTestId(/^my-shares-card-/).first();
+  const id = ((await first.getAttribute("data-testid")) ?? "").replace("my-shares-card-", "");
+  await keepScreenshot(page, testInfo, "share-history");
+
+  await page.getByTestId(`share-history-reuse-${id}`).click();
+  await expect(page.getByTestId("share-reuse-context")).toHaveText(
+    "来自“链接管理”的分享卡：基于原文再次编辑。",
+  );
+  await expect(page.getByTestId("share-card-text")).toHaveText(AI_TEXT);
+  await expect(page.getByTestId("share-card-ai-badge")).toHaveCount(0);
+  await keepScreenshot(page, testInfo, "share-history-reedit");
+  await page.getByTestId("share-sheet-close").click();
+  await expect(page.getByTestId("my-shares-screen")).toBeVisible();
+
+  await page.getByTestId(`share-history-revoke-${id}`).click();
+  await expect(page.getByTestId(`share-history-revoke-${id}`)).toHaveText("已撤回");
+  await expect(page.getByTestId("share-history-links")).toContainText("2 个有效");
+  await expect
+    .poll(() => statusMessages(page))
+    .toEqual(expect.arrayContaining(["已从“链接管理”带入文案，可以继续修改。", "访问链接已撤回。"]));
+  await keepScreenshot(page, testInfo, "share-history-revoked");
+
+  await page.getByTestId("my-shares-back").click();
+  await expect(page.getByTestId("me-screen")).toBeVisible();
+});
+
+test("without the AI's text the card carries no badge or label, and a browser without file sharing downloads it", async ({
+  page,
+}, testInfo) => {
+  await stubWebShare(page, false);
+  await recordStatusMessages(page);
+  await accountWithOneDream(page, { kind: "text", text: AI_TEXT });
+  await page.route(/\/entries\/[^/]+\/share-drafts$/, (route) =>
+    route.fulfill({ status: 503, contentType: "application/json", body: '{"code":"UNAVAILABLE"}' }),
+  );
+  await shareFirstRecord(page);
+
+  await expect(page.getByTestId("share-card-text")).toHaveText(
+    // The record's eight characters pick the fourth of the dream quotes.
+    "白天已经放下的，夜里却替我轻轻捡了回来。",
+  );
+  await expect(page.getByTestId("share-card-ai-badge")).toHaveCount(0);
+  expect(await statusMessages(page)).toContain("后端未连接，暂用本地分享文案。");
+  await expect(page.getByTestId("share-privacy-clear")).toBeVisible();
+  await keepScreenshot(page, testInfo, "local-share-opened");
+
+  const download = page.waitForEvent("download");
+  await page.getByTestId("share-system-share").click();
+  await expect(page.getByTestId("share-completion-panel")).toContainText("这张卡已经存好");
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^zazureve-share-card-moments-\d+\.png$/);
+  const png = await readFile(await file.path());
+  expect(chunksOf(png)[0]?.type).toBe("IHDR");
+  expect(aigcLabels(png)).toHaveLength(0);
+  await keepScreenshot(page, testInfo, "local-share-downloaded");
+});
+
+test("the local experience's weekly report shares its own card over the review tab and returns to it", async ({
+  page,
+}, testInfo) => {
+  await page.goto(HARNESS);
+  await expect(page.locator("#status")).toHaveText("ready");
+  await page.evaluate(() =>
+    window.vuLocalRecordsHarness.seedDreams([
+      { text: "梦见在安静的湖边散步", daysAgo: 0, manualMoodCode: "calm" },
+      { text: "梦见一间亮着灯的小屋", daysAgo: 2, manualMoodCode: "calm" },
+      { text: "梦见在海上找一座岛", daysAgo: 5 },
+    ]),
+  );
+  await enterApp(page);
+  await page.getByTestId("tab-today-item").click();
+  await page.getByTestId("today-report-teaser").click();
+  await page.getByTestId("report-generate").click();
+  await expect(page.getByTestId("report-share-card")).toBeVisible();
+  await page.getByTestId("report-share-card").click();
+
+  await expect(page.getByTestId("share-floating-sheet")).toBeVisible();
+  await expect(page.getByTestId("share-card-text")).toContainText("留下 3 条记录");
+  await expect(page.getByTestId("share-card-ai-badge")).toHaveCount(0);
+  await expect(page.getByTestId("tab-review-item")).toHaveCount(0);
+  await keepScreenshot(page, testInfo, "report-share-opened");
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("report-screen")).toBeVisible();
+  await expect(page.getByTestId("tab-review-item")).toHaveAttribute("aria-selected", "true");
+});
