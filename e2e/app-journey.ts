@@ -50,15 +50,21 @@ export async function registerBySms(page: Page): Promise<string> {
   return phone;
 }
 
-/** From a first start at `time`: privacy accepted, the youth-mode prompt answered, a fresh phone signed up from the Me tab. */
-export async function signUpFromFirstStart(page: Page, time: Date): Promise<void> {
-  await page.clock.setFixedTime(time);
-  await page.goto("/");
-  await acceptPrivacy(page);
-  await dismissYouthModePrompt(page);
+/**
+ * From the app's start (with the page's clock fixed at `time`, when given):
+ * privacy accepted, the youth-mode prompt answered and a fresh phone signed
+ * up from the Me tab; answers the account's user id.
+ */
+export async function signUpFromFirstStart(page: Page, time?: Date): Promise<string> {
+  if (time !== undefined) await page.clock.setFixedTime(time);
+  await enterApp(page);
   await page.getByTestId("tab-me-item").click();
   await page.getByTestId("me-login-and-sync").click();
-  await registerBySms(page);
+  const phone = await registerBySms(page);
+  const account = await page.request.get(`${backendUrl}/__control/auth/accounts/${phone}`);
+  expect(account.ok()).toBe(true);
+  const { userId } = (await account.json()) as { userId: string };
+  return userId;
 }
 
 /** From any tab of the signed-in shell: "我的", "设置", "偏好设置". */

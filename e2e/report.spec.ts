@@ -5,7 +5,7 @@ import {
   enterApp,
   keepScreenshot,
   recordStatusMessages,
-  registerBySms,
+  signUpFromFirstStart,
   statusMessages,
 } from "./app-journey.ts";
 
@@ -82,14 +82,7 @@ test("signed in, a weekly report whose answer was lost is recovered from the lis
   page,
 }, testInfo) => {
   await recordStatusMessages(page);
-  await enterApp(page);
-  await page.getByTestId("tab-me-item").click();
-  await page.getByTestId("me-login-and-sync").click();
-  const phone = await registerBySms(page);
-
-  const account = await page.request.get(`${backendUrl}/__control/auth/accounts/${phone}`);
-  expect(account.ok()).toBe(true);
-  const { userId } = (await account.json()) as { userId: string };
+  const userId = await signUpFromFirstStart(page);
   const today = new Date();
   const daysAgo = (days: number) => new Date(today.getTime() - days * 86_400_000).toISOString();
   const seeded = await page.request.post(`${backendUrl}/__control/reports/users/${userId}/source-entries`, {

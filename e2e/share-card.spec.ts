@@ -1,5 +1,6 @@
 import { expect, test, type Page, type TestInfo } from "@playwright/test";
 import { aigcLabels, chunksOf } from "./png-pixels.ts";
+import { checkAiCardAndApplyPrivacyRewrite } from "./share-editor-steps.ts";
 
 const HARNESS = "/e2e/harness/index.html";
 const AI_TEXT = "月光落在旧站台。";
@@ -91,24 +92,9 @@ test.describe("the share editor in Chromium", () => {
     await page.evaluate(() =>
       window.vuShareHarness.mountEditor({ aiText: "月光落在旧站台。", webShare: true }),
     );
-    await expect(page.getByTestId("share-floating-sheet")).toBeVisible();
-    await expect(page.getByTestId("share-card-label")).toHaveText("此刻");
-    await expect(page.getByTestId("share-card-text")).toHaveText(AI_TEXT);
-    await expect(page.getByTestId("share-card-ai-badge")).toHaveText("AI生成");
-    await expect(page.getByTestId("share-privacy-clear")).toHaveText(
-      "未发现明显隐私信息；分享前仍由你做最后确认。",
+    await checkAiCardAndApplyPrivacyRewrite(page, AI_TEXT, (name) =>
+      keepScreenshot(page, testInfo, name === "opened" ? "editor-opened" : "editor-privacy-risks"),
     );
-    await keepScreenshot(page, testInfo, "editor-opened");
-
-    await page.getByTestId("share-copy-editor").fill("老板说13812345678");
-    await expect(page.getByTestId("share-privacy-feedback")).toHaveText("检测到 2 项可能暴露的信息。");
-    await expect(page.getByTestId("share-privacy-safety-level")).toHaveText("分享安全度：低");
-    await expect(page.getByText("建议改写")).toBeVisible();
-    await keepScreenshot(page, testInfo, "editor-privacy-risks");
-
-    await page.getByTestId("share-privacy-apply-rewrite").click();
-    await expect(page.getByTestId("share-copy-editor")).toHaveValue("一个没有说出口的人说某个联系方式");
-    await expect(page.getByTestId("share-privacy-clear")).toBeVisible();
     await page.getByTestId("share-system-share").click();
     await expect(page.getByTestId("share-completion-panel")).toContainText("分享面板已经打开");
     const record = await page.evaluate(() => window.vuShareHarness.editorRecord());

@@ -6,10 +6,11 @@ import {
   enterApp,
   keepScreenshot,
   recordStatusMessages,
-  registerBySms,
+  signUpFromFirstStart,
   statusMessages,
 } from "./app-journey.ts";
 import { aigcLabels, chunksOf } from "./png-pixels.ts";
+import { checkAiCardAndApplyPrivacyRewrite } from "./share-editor-steps.ts";
 
 // Each journey starts the whole app and signs up, which takes its time on a busy machine.
 test.describe.configure({ timeout: 120_000 });
@@ -55,12 +56,7 @@ async function sharedFiles(page: Page): Promise<SharedFile[]> {
  * them; answers the user id.
  */
 async function accountWithOneDream(page: Page, nextDraft: unknown): Promise<string> {
-  await enterApp(page);
-  await page.getByTestId("tab-me-item").click();
-  await page.getByTestId("me-login-and-sync").click();
-  const phone = await registerBySms(page);
-  const account = await page.request.get(`${backendUrl}/__control/auth/accounts/${phone}`);
-  const { userId } = (await account.json()) as { userId: string };
+  const userId = await signUpFromFirstStart(page);
   const control = (path: string, data: unknown) =>
     page.request.fetch(`${backendUrl}/__control/${path}`, {
       method: path.endsWith("capabilities") ? "PUT" : "POST",
@@ -98,22 +94,9 @@ test("a record's AI card: the privacy check and rewrite, a labelled PNG through 
   await accountWithOneDream(page, { kind: "text", text: AI_TEXT });
   await shareFirstRecord(page);
 
-  await expect(page.getByTestId("share-card-label")).toHaveText("此刻");
-  await expect(page.getByTestId("share-card-text")).toHaveText(AI_TEXT);
-  await expect(page.getByTestId("share-card-ai-badge")).toHaveText("AI生成");
-  await expect(page.getByTestId("share-privacy-clear")).toHaveText(
-    "未发现明显隐私信息；分享前仍由你做最后确认。",
+  await checkAiCardAndApplyPrivacyRewrite(page, AI_TEXT, (name) =>
+    keepScreenshot(page, testInfo, `record-share-${name}`),
   );
-  await keepScreenshot(page, testInfo, "record-share-opened");
-
-  await page.getByTestId("share-copy-editor").fill("老板说13812345678");
-  await expect(page.getByTestId("share-privacy-feedback")).toHaveText("检测到 2 项可能暴露的信息。");
-  await expect(page.getByTestId("share-privacy-safety-level")).toHaveText("分享安全度：低");
-  await expect(page.getByText("建议改写")).toBeVisible();
-  await keepScreenshot(page, testInfo, "record-share-risks");
-  await page.getByTestId("share-privacy-apply-rewrite").click();
-  await expect(page.getByTestId("share-copy-editor")).toHaveValue("一个没有说出口的人说某个联系方式");
-  await expect(page.getByTestId("share-privacy-clear")).toBeVisible();
 
   await page.getByTestId("share-system-share").click();
   await expect(page.getByTestId("share-completion-panel")).toContainText("分享面板已经打开");

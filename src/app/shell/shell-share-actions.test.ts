@@ -10,15 +10,18 @@ import {
   seedShareCards,
 } from "../../../test/fake-backend/sharing-endpoints.ts";
 import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
-import { type ShellFixture, openShell, until } from "../../../test/shell/shell-fixture.ts";
+import {
+  type ShellFixture,
+  consentAnswering,
+  openShell,
+  recordMessages,
+  until,
+} from "../../../test/shell/shell-fixture.ts";
 import { DreamEntry } from "../../data/models/dream-entry.ts";
 import { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
 import { ShareFlowExit } from "../../features/share/share-flow-coordinator.ts";
 import { DateTime } from "../../shared/date-time.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import type { AppConsentScope, ConsentAccess } from "../consent/app-consent-scope.ts";
 import type { ShareSourceEntryPage } from "./shell-routes.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
@@ -26,14 +29,6 @@ const NOW = DateTime.utc(2026, 3, 14, 9);
 
 function allowShareRewrite(on: boolean): void {
   setRuntimeCapabilities(backend(), capabilitiesDocument(on ? { share_rewrite: { enabled: true } } : {}));
-}
-
-function consentAnswering(answer: boolean): ConsentAccess {
-  const scope: Partial<AppConsentScope> = { requestExternalAiConsent: () => Promise.resolve(answer) };
-  return {
-    scope: () => scope as AppConsentScope,
-    caller: { navigator: new NavigatorController(), isShown: () => true },
-  };
 }
 
 /** An account shell of "u1" with one seeded dream loaded; the share rewrite on unless told otherwise. */
@@ -61,16 +56,6 @@ async function accountShell(
   const entry = shell.timeline.entries.find((e) => e.id === seeded?.id);
   if (entry === undefined) throw new Error("The seeded dream did not load.");
   return { ...fixture, entry };
-}
-
-function recordMessages(shell: ZazureveShellState): string[] {
-  const shown: string[] = [];
-  const show = shell.messages.show.bind(shell.messages);
-  vi.spyOn(shell.messages, "show").mockImplementation((text, options) => {
-    shown.push(text);
-    return show(text, options);
-  });
-  return shown;
 }
 
 const script = (answer: ScriptedShareDraft) => scriptNextShareDraft(backend(), "u1", answer);

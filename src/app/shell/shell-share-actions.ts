@@ -28,7 +28,7 @@ import {
   reportShareText,
 } from "../../features/share/share-source-copies.ts";
 import { mergeRemoteShareCopy, rewriteShareStyle } from "../../features/share/share-text-rules.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import { isBlankText, trimJsonText, trimmedOrNull } from "../../shared/text.ts";
 import type { ShellRoutes } from "./shell-routes.ts";
 import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
@@ -63,8 +63,7 @@ export interface ShellShareActionsHost extends ZazureveShellHost {
 }
 
 function trimmedOrNone(text: string | null | undefined): string | undefined {
-  const trimmed = trimJsonText(text ?? "");
-  return trimmed === "" ? undefined : trimmed;
+  return trimmedOrNull(text) ?? undefined;
 }
 
 /** Forgets the report a history card opened. Fields only. */

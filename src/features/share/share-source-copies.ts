@@ -10,7 +10,7 @@ import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
 import { ShareCopy } from "../../data/models/share-copy.ts";
 import type { WeeklyReport } from "../../data/models/weekly-report.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import { codePointLength, isBlankText, trimJsonText } from "../../shared/text.ts";
 import {
   LOCAL_SHARE_PRIVACY_NOTES,
   SHARE_FALLBACK_MOTIF,
@@ -58,12 +58,6 @@ export function entryShareMotif(entry: DreamEntry): string {
   return maskShareMotif(motif).slice(0, MOTIF_MAX_LENGTH);
 }
 
-function codePointCount(text: string): number {
-  let count = 0;
-  for (const _ of text) count += 1;
-  return count;
-}
-
 function localCopyOf(text: string, privacyNotes: readonly string[]): ShareCopy {
   return new ShareCopy({
     moments: text,
@@ -81,7 +75,7 @@ export function localEntryShareCopy(entry: DreamEntry): ShareCopy {
   let text: string;
   if (isGenericShareMotif(motif)) {
     const quotes = entry.isLifeEvent ? LIFE_EVENT_QUOTES : DREAM_QUOTES;
-    text = quotes[codePointCount(entry.rawContent) % quotes.length] ?? "";
+    text = quotes[codePointLength(entry.rawContent) % quotes.length] ?? "";
   } else if (entry.isLifeEvent) {
     text = `后来再想起“${motif}”，才明白有些瞬间当时只觉得寻常，回头看却已经改变了我。`;
   } else {
