@@ -202,3 +202,66 @@ test("the local experience's weekly report shares its own card over the review t
   await expect(page.getByTestId("report-screen")).toBeVisible();
   await expect(page.getByTestId("tab-review-item")).toHaveAttribute("aria-selected", "true");
 });
+
+test("the history opens a report card's report and leads back, and a record card's record shares again over the history", async ({
+  page,
+}, testInfo) => {
+  await recordStatusMessages(page);
+  const userId = await signUpFromFirstStart(page);
+  const [dream] = (
+    (await (
+      await page.request.post(`${backendUrl}/__control/reports/users/${userId}/source-entries`, {
+        data: {
+          items: [{ type: "dream", rawContent: "梦见海边的灯塔", occurredAt: new Date().toISOString() }],
+        },
+      })
+    ).json()) as { items: { id: string }[] }
+  ).items;
+  const reportId = `report-${userId}`;
+  const seeded = await Promise.all([
+    page.request.post(`${backendUrl}/__control/reports/users/${userId}`, {
+      data: {
+        items: [
+          {
+            id: reportId,
+            type: "weekly",
+            mainMood: "平静",
+            summary: "这一周的梦里多了海。",
+            sourceEntryIds: [dream?.id],
+            createdAt: new Date().toISOString(),
+          },
+        ],
+      },
+    }),
+    page.request.post(`${backendUrl}/__control/share-drafts/users/${userId}/cards`, {
+      data: [
+        { shareDraftId: `entry-card-${userId}`, content: "灯塔还亮着。", entryId: dream?.id },
+        { shareDraftId: `report-card-${userId}`, content: "这一周的梦里多了海。", reportId },
+      ],
+    }),
+  ]);
+  for (const answer of seeded) expect(answer.ok()).toBe(true);
+  await page.reload();
+  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
+
+  await page.getByTestId("tab-me-item").click();
+  await page.getByTestId("me-share-history").click();
+  await page.getByTestId(`share-history-source-report-card-${userId}`).click();
+  await expect(page.getByTestId("report-screen")).toBeVisible();
+  await expect.poll(() => statusMessages(page)).toContain("已打开这张卡的来源报告。");
+  await page.getByTestId("report-evidence-history-toggle").click();
+  await expect(page.getByTestId("report-back-to-share-history")).toHaveText("返回链接管理");
+  await keepScreenshot(page, testInfo, "history-source-report");
+  await page.getByTestId("report-back-to-share-history").click();
+  await expect(page.getByTestId("my-shares-screen")).toBeVisible();
+
+  await page.getByTestId(`share-history-source-entry-card-${userId}`).click();
+  await expect(page.getByTestId("entry-detail-raw-content")).toHaveText("梦见海边的灯塔");
+  await page.getByTestId("entry-detail-share").click();
+  await expect(page.getByTestId("share-reuse-context")).toHaveText(
+    "从“链接管理”打开上一张分享卡的来源档案后重新生成。",
+  );
+  await keepScreenshot(page, testInfo, "history-source-record-shared");
+  await page.getByTestId("share-sheet-close").click();
+  await expect(page.getByTestId("my-shares-screen")).toBeVisible();
+});

@@ -652,12 +652,15 @@ export class ShellPageBuilder {
       selectFromHistory: (picked) => shell.reports.selectReportFromHistory(picked),
       generate: () => shell.reports.generateReport(),
       share: () => void shell.shareActions.shareCurrentReport(),
-      // Until the record's detail page arrives, a source record is shown where it stands in the timeline.
+      // A report opened from a share card opens its records with that card, so a record's share keeps it as its
+      // source; otherwise, until the record's detail page arrives, a record is shown where it stands in the timeline.
       openEntry: (entry) =>
-        shell.navigation.switchTab(2, {
-          timelineFocusEntryId: entry.id ?? undefined,
-          timelineFocusLocalId: entry.localId ?? undefined,
-        }),
+        shareSourceItem !== undefined
+          ? shell.shareActions.openEntryDetailPage(entry, shareSourceItem)
+          : shell.navigation.switchTab(2, {
+              timelineFocusEntryId: entry.id ?? undefined,
+              timelineFocusLocalId: entry.localId ?? undefined,
+            }),
       openShareHistory:
         shareSourceItem === undefined ? undefined : () => shell.shareActions.showHistoryOfReportSource(),
     };

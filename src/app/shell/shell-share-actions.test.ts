@@ -288,7 +288,7 @@ describe("the share history's actions", () => {
     expect([shell.shareFlow.hasPages, f.tabIndex, f.reportShareSourceItem]).toEqual([false, 4, undefined]);
   });
 
-  it("opens a report card's report above the history and keeps the link after a tab's rebuild", async () => {
+  it("opens a report card's report above the history, shares its records with the card and leads back", async () => {
     const { shell } = await accountShell();
     seedReports(backend(), "u1", [
       { id: "r1", type: "weekly", mainMood: "平静", summary: "这一周很安静。", createdAt: NOW.toIsoString() },
@@ -306,6 +306,20 @@ describe("the share history's actions", () => {
     ]);
     expect(shell.shareActions.reportShareSourceItem()).toBe(card);
     expect(shell.pages.build({ youthModeActive: false }).kind).toBe("report");
+
+    const opened: ShareSourceEntryPage[] = [];
+    vi.spyOn(shell.routes, "openShareSourceEntry").mockImplementation(async (page) => void opened.push(page));
+    const report = shell.pages.build({ youthModeActive: false });
+    const record = new DreamEntry({ id: "e1", rawContent: "梦见海" });
+    if (report.kind === "report") report.inputs.openEntry(record);
+    opened[0]?.share();
+    await until(() => shell.shareFlow.isShowingEditor);
+    expect(shell.shareFlow.stack.map((r) => [r.page, r.owner])).toEqual([
+      ["history", "me"],
+      ["source", "report"],
+      ["editor", "report"],
+    ]);
+    shell.shareActions.closeShareFlowPage();
 
     shell.shareActions.showHistoryOfReportSource();
     expect([shell.shareFlow.pages, shell.shareFlow.highlightedPublicUrl]).toEqual([
