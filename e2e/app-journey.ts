@@ -75,6 +75,26 @@ export async function openPreferences(page: Page): Promise<void> {
   await expect(page.getByTestId("preferences-screen")).toBeVisible();
 }
 
+/** Three dreams of this week kept on the device (two of them "calm"), seeded through the harness page. */
+export async function seedThreeLocalDreams(page: Page): Promise<void> {
+  await page.goto("/e2e/harness/index.html");
+  await expect(page.locator("#status")).toHaveText("ready");
+  await page.evaluate(() =>
+    window.vuLocalRecordsHarness.seedDreams([
+      { text: "梦见在安静的湖边散步", daysAgo: 0, manualMoodCode: "calm" },
+      { text: "梦见一间亮着灯的小屋", daysAgo: 2, manualMoodCode: "calm" },
+      { text: "梦见在海上找一座岛", daysAgo: 5 },
+    ]),
+  );
+}
+
+/** From Today's way in to the report tab. */
+export async function openReportFromToday(page: Page): Promise<void> {
+  await page.getByTestId("tab-today-item").click();
+  await page.getByTestId("today-report-teaser").click();
+  await expect(page.getByTestId("report-screen")).toBeVisible();
+}
+
 /** Every status message the shell shows, in order, from the page's very start. */
 export async function recordStatusMessages(page: Page): Promise<void> {
   await page.addInitScript(() => {

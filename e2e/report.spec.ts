@@ -4,7 +4,9 @@ import {
   backendUrl,
   enterApp,
   keepScreenshot,
+  openReportFromToday,
   recordStatusMessages,
+  seedThreeLocalDreams,
   signUpFromFirstStart,
   statusMessages,
 } from "./app-journey.ts";
@@ -12,27 +14,11 @@ import {
 // Each journey starts the whole app (and the second signs up), which takes its time on a busy machine.
 test.describe.configure({ timeout: 120_000 });
 
-const HARNESS = "/e2e/harness/index.html";
-
 /** From Today's way in to the report tab. */
-async function openReportFromToday(page: Page): Promise<void> {
-  await page.getByTestId("tab-today-item").click();
-  await page.getByTestId("today-report-teaser").click();
-  await expect(page.getByTestId("report-screen")).toBeVisible();
-}
-
 test("the local experience's weekly report from three dreams, its evidence and history", async ({
   page,
 }, testInfo) => {
-  await page.goto(HARNESS);
-  await expect(page.locator("#status")).toHaveText("ready");
-  await page.evaluate(() =>
-    window.vuLocalRecordsHarness.seedDreams([
-      { text: "梦见在安静的湖边散步", daysAgo: 0, manualMoodCode: "calm" },
-      { text: "梦见一间亮着灯的小屋", daysAgo: 2, manualMoodCode: "calm" },
-      { text: "梦见在海上找一座岛", daysAgo: 5 },
-    ]),
-  );
+  await seedThreeLocalDreams(page);
   await recordStatusMessages(page);
   await enterApp(page);
   await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");

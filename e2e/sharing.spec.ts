@@ -5,7 +5,9 @@ import {
   backendUrl,
   enterApp,
   keepScreenshot,
+  openReportFromToday,
   recordStatusMessages,
+  seedThreeLocalDreams,
   signUpFromFirstStart,
   statusMessages,
 } from "./app-journey.ts";
@@ -16,7 +18,6 @@ import { checkAiCardAndApplyPrivacyRewrite } from "./share-editor-steps.ts";
 test.describe.configure({ timeout: 120_000 });
 
 const AI_TEXT = "月光落在旧站台。";
-const HARNESS = "/e2e/harness/index.html";
 
 interface SharedFile {
   readonly name: string;
@@ -177,18 +178,9 @@ test("without the AI's text the card carries no badge or label, and a browser wi
 test("the local experience's weekly report shares its own card over the review tab and returns to it", async ({
   page,
 }, testInfo) => {
-  await page.goto(HARNESS);
-  await expect(page.locator("#status")).toHaveText("ready");
-  await page.evaluate(() =>
-    window.vuLocalRecordsHarness.seedDreams([
-      { text: "梦见在安静的湖边散步", daysAgo: 0, manualMoodCode: "calm" },
-      { text: "梦见一间亮着灯的小屋", daysAgo: 2, manualMoodCode: "calm" },
-      { text: "梦见在海上找一座岛", daysAgo: 5 },
-    ]),
-  );
+  await seedThreeLocalDreams(page);
   await enterApp(page);
-  await page.getByTestId("tab-today-item").click();
-  await page.getByTestId("today-report-teaser").click();
+  await openReportFromToday(page);
   await page.getByTestId("report-generate").click();
   await expect(page.getByTestId("report-share-card")).toBeVisible();
   await page.getByTestId("report-share-card").click();
