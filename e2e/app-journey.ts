@@ -28,6 +28,13 @@ export async function acceptPrivacy(page: Page): Promise<void> {
   await page.getByRole("button", { name: "同意并继续" }).click();
 }
 
+/** The app from its start: the privacy onboarding accepted and the day's youth-mode prompt answered. */
+export async function enterApp(page: Page): Promise<void> {
+  await page.goto("/");
+  await acceptPrivacy(page);
+  await dismissYouthModePrompt(page);
+}
+
 /** Registers a fresh phone by SMS on the open sign-in card, through the similarity consent page; answers the phone. */
 export async function registerBySms(page: Page): Promise<string> {
   const phone = freshPhone();
@@ -54,15 +61,14 @@ export async function registerFromMeTab(page: Page): Promise<string> {
 }
 
 /**
- * From a first start (at `time`, when given): privacy accepted, the
- * youth-mode prompt answered, a fresh phone signed up from the Me tab.
+ * From the app's start (with the page's clock fixed at `time`, when given):
+ * privacy accepted, the youth-mode prompt answered and a fresh phone signed
+ * up from the Me tab; answers the account's user id.
  */
-export async function signUpFromFirstStart(page: Page, time?: Date): Promise<void> {
+export async function signUpFromFirstStart(page: Page, time?: Date): Promise<string> {
   if (time !== undefined) await page.clock.setFixedTime(time);
-  await page.goto("/");
-  await acceptPrivacy(page);
-  await dismissYouthModePrompt(page);
-  await registerFromMeTab(page);
+  await enterApp(page);
+  return registerFromMeTab(page);
 }
 
 /** From any tab of the signed-in shell: "我的", "设置", "偏好设置". */
@@ -84,4 +90,42 @@ export async function confirmAfterCountdown(page: Page, label: string): Promise<
   await page.getByTestId("account-delete-acknowledge").check();
   await expect(confirm).toHaveText(label, { timeout: 10_000 });
   await confirm.click();
+}
+
+/** Three dreams of this week kept on the device (two of them "calm"), seeded through the harness page. */
+export async function seedThreeLocalDreams(page: Page): Promise<void> {
+  await page.goto("/e2e/harness/index.html");
+  await expect(page.locator("#status")).toHaveText("ready");
+  await page.evaluate(() =>
+    window.vuLocalRecordsHarness.seedDreams([
+      { text: "梦见在安静的湖边散步", daysAgo: 0, manualMoodCode: "calm" },
+      { text: "梦见一间亮着灯的小屋", daysAgo: 2, manualMoodCode: "calm" },
+      { text: "梦见在海上找一座岛", daysAgo: 5 },
+    ]),
+  );
+}
+
+/** From Today's way in to the report tab. */
+export async function openReportFromToday(page: Page): Promise<void> {
+  await page.getByTestId("tab-today-item").click();
+  await page.getByTestId("today-report-teaser").click();
+  await expect(page.getByTestId("report-screen")).toBeVisible();
+}
+
+/** Every status message the shell shows, in order, from the page's very start. */
+export async function recordStatusMessages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { vuStatusMessages: string[] }).vuStatusMessages = seen;
+    new MutationObserver(() => {
+      for (const region of document.querySelectorAll('[aria-live="polite"]')) {
+        const text = region.textContent?.trim() ?? "";
+        if (text !== "" && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+export async function statusMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { vuStatusMessages: string[] }).vuStatusMessages]);
 }

@@ -117,7 +117,7 @@ test("exports the local records, restores them into a fresh account and saves th
   await section.getByTestId("data-restore-open-timeline").click();
   await expect(account.getByTestId("timeline-screen")).toBeVisible();
   await expect(account.getByText("已定位本次恢复的记录。新增 3，跳过 0，冲突副本 0。")).toBeVisible();
-  await expect(account.getByTestId("timeline-placeholder-entry")).toHaveCount(3);
+  await expect(account.getByTestId("timeline-entry-card")).toHaveCount(3);
   await keepScreenshot(account, testInfo, "account-timeline");
 
   // The account's restorable copy, built by the server and verified before it is saved.

@@ -108,7 +108,7 @@ const dreamKept: KeptThroughReload = {
   },
   after: async (page) => {
     await page.getByTestId("tab-review-item").click();
-    const row = page.getByTestId("timeline-placeholder-entry");
+    const row = page.getByTestId("timeline-entry-card");
     await expect(row).toHaveCount(1);
     await expect(row).toContainText("梦境记录");
   },

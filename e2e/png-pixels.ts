@@ -82,3 +82,27 @@ export function distinctColours(pixels: PngPixels): number {
   }
   return seen.size;
 }
+
+/** The chunks of a PNG, in order: type and data. */
+export interface PngChunk {
+  readonly type: string;
+  readonly data: Buffer;
+}
+
+export function chunksOf(png: Buffer): PngChunk[] {
+  const chunks: PngChunk[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    chunks.push({
+      type: png.toString("latin1", at + 4, at + 8),
+      data: png.subarray(at + 8, at + 8 + length),
+    });
+    at += 12 + length;
+  }
+  return chunks;
+}
+
+export const aigcLabels = (png: Buffer) =>
+  chunksOf(png).filter(
+    (c) => c.type === "tEXt" && c.data.subarray(0, 5).equals(Buffer.from("AIGC\0", "latin1")),
+  );

@@ -78,7 +78,7 @@ async function recordJourney(page: Page, name: string, testInfo: Parameters<type
 
   await page.reload();
   await tab(page, "review").click();
-  const rows = page.getByTestId("timeline-placeholder-entry");
+  const rows = page.getByTestId("timeline-entry-card");
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText("梦境记录");
   const label = await rows.first().textContent();
@@ -236,7 +236,7 @@ test("a record saved in one page holds in another page that saves after it", asy
   await first.bringToFront();
   await first.reload();
   await tab(first, "review").click();
-  await expect(first.getByTestId("timeline-placeholder-entry")).toHaveCount(2);
+  await expect(first.getByTestId("timeline-entry-card")).toHaveCount(2);
   await keepScreenshot(first, testInfo, "two-pages-two-records");
 });
 

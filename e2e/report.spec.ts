@@ -1,61 +1,24 @@
 import { type Page, expect, test } from "@playwright/test";
 import { capabilitiesDocument } from "../test/fake-backend/auth-endpoints.ts";
 import {
-  acceptPrivacy,
   backendUrl,
-  dismissYouthModePrompt,
+  enterApp,
   keepScreenshot,
-  registerFromMeTab,
+  openReportFromToday,
+  recordStatusMessages,
+  seedThreeLocalDreams,
+  signUpFromFirstStart,
+  statusMessages,
 } from "./app-journey.ts";
 
 // Each journey starts the whole app (and the second signs up), which takes its time on a busy machine.
 test.describe.configure({ timeout: 120_000 });
 
-const HARNESS = "/e2e/harness/index.html";
-
-/** Every status message the shell shows, in order, from the page's very start. */
-async function recordStatusMessages(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { vuStatusMessages: string[] }).vuStatusMessages = seen;
-    new MutationObserver(() => {
-      for (const region of document.querySelectorAll('[aria-live="polite"]')) {
-        const text = region.textContent?.trim() ?? "";
-        if (text !== "" && seen.at(-1) !== text) seen.push(text);
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
-}
-
-async function statusMessages(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...(window as unknown as { vuStatusMessages: string[] }).vuStatusMessages]);
-}
-
-async function enterApp(page: Page): Promise<void> {
-  await page.goto("/");
-  await acceptPrivacy(page);
-  await dismissYouthModePrompt(page);
-}
-
 /** From Today's way in to the report tab. */
-async function openReportFromToday(page: Page): Promise<void> {
-  await page.getByTestId("tab-today-item").click();
-  await page.getByTestId("today-report-teaser").click();
-  await expect(page.getByTestId("report-screen")).toBeVisible();
-}
-
 test("the local experience's weekly report from three dreams, its evidence and history", async ({
   page,
 }, testInfo) => {
-  await page.goto(HARNESS);
-  await expect(page.locator("#status")).toHaveText("ready");
-  await page.evaluate(() =>
-    window.vuLocalRecordsHarness.seedDreams([
-      { text: "梦见在安静的湖边散步", daysAgo: 0, manualMoodCode: "calm" },
-      { text: "梦见一间亮着灯的小屋", daysAgo: 2, manualMoodCode: "calm" },
-      { text: "梦见在海上找一座岛", daysAgo: 5 },
-    ]),
-  );
+  await seedThreeLocalDreams(page);
   await recordStatusMessages(page);
   await enterApp(page);
   await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
@@ -105,8 +68,7 @@ test("signed in, a weekly report whose answer was lost is recovered from the lis
   page,
 }, testInfo) => {
   await recordStatusMessages(page);
-  await enterApp(page);
-  const userId = await registerFromMeTab(page);
+  const userId = await signUpFromFirstStart(page);
   const today = new Date();
   const daysAgo = (days: number) => new Date(today.getTime() - days * 86_400_000).toISOString();
   const seeded = await page.request.post(`${backendUrl}/__control/reports/users/${userId}/source-entries`, {

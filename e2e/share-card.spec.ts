@@ -1,30 +1,9 @@
 import { expect, test, type Page, type TestInfo } from "@playwright/test";
+import { aigcLabels, chunksOf } from "./png-pixels.ts";
+import { checkAiCardAndApplyPrivacyRewrite } from "./share-editor-steps.ts";
 
 const HARNESS = "/e2e/harness/index.html";
 const AI_TEXT = "月光落在旧站台。";
-
-interface Chunk {
-  readonly type: string;
-  readonly data: Buffer;
-}
-
-function chunksOf(png: Buffer): Chunk[] {
-  const chunks: Chunk[] = [];
-  for (let at = 8; at < png.length;) {
-    const length = png.readUInt32BE(at);
-    chunks.push({
-      type: png.toString("latin1", at + 4, at + 8),
-      data: png.subarray(at + 8, at + 8 + length),
-    });
-    at += 12 + length;
-  }
-  return chunks;
-}
-
-const aigcLabels = (png: Buffer) =>
-  chunksOf(png).filter(
-    (c) => c.type === "tEXt" && c.data.subarray(0, 5).equals(Buffer.from("AIGC\0", "latin1")),
-  );
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto(HARNESS);
@@ -113,24 +92,9 @@ test.describe("the share editor in Chromium", () => {
     await page.evaluate(() =>
       window.vuShareHarness.mountEditor({ aiText: "月光落在旧站台。", webShare: true }),
     );
-    await expect(page.getByTestId("share-floating-sheet")).toBeVisible();
-    await expect(page.getByTestId("share-card-label")).toHaveText("此刻");
-    await expect(page.getByTestId("share-card-text")).toHaveText(AI_TEXT);
-    await expect(page.getByTestId("share-card-ai-badge")).toHaveText("AI生成");
-    await expect(page.getByTestId("share-privacy-clear")).toHaveText(
-      "未发现明显隐私信息；分享前仍由你做最后确认。",
+    await checkAiCardAndApplyPrivacyRewrite(page, AI_TEXT, (name) =>
+      keepScreenshot(page, testInfo, name === "opened" ? "editor-opened" : "editor-privacy-risks"),
     );
-    await keepScreenshot(page, testInfo, "editor-opened");
-
-    await page.getByTestId("share-copy-editor").fill("老板说13812345678");
-    await expect(page.getByTestId("share-privacy-feedback")).toHaveText("检测到 2 项可能暴露的信息。");
-    await expect(page.getByTestId("share-privacy-safety-level")).toHaveText("分享安全度：低");
-    await expect(page.getByText("建议改写")).toBeVisible();
-    await keepScreenshot(page, testInfo, "editor-privacy-risks");
-
-    await page.getByTestId("share-privacy-apply-rewrite").click();
-    await expect(page.getByTestId("share-copy-editor")).toHaveValue("一个没有说出口的人说某个联系方式");
-    await expect(page.getByTestId("share-privacy-clear")).toBeVisible();
     await page.getByTestId("share-system-share").click();
     await expect(page.getByTestId("share-completion-panel")).toContainText("分享面板已经打开");
     const record = await page.evaluate(() => window.vuShareHarness.editorRecord());

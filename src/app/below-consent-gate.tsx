@@ -8,6 +8,7 @@
 import type { ZazureveApiClient } from "../data/api/zazureve-api-client.ts";
 import { AUTH_SESSION_CHANNEL } from "../data/auth/auth-session-store.ts";
 import { PublicShareGate } from "../features/public-share/public-share-gate.tsx";
+import { browserClipboard } from "../platform/clipboard.ts";
 import { REMINDERS_HOST_CHANNEL } from "../platform/reminders-host-browser.ts";
 import { SHARE_HOST_CHANNEL } from "../platform/share-host-browser.ts";
 import { browserVideoPlayerFactory } from "../platform/video-playback.ts";
@@ -74,6 +75,10 @@ export function BelowConsentGate({ choice, apiClient, platform, registrationFirs
       reminders: platform.channels.channel(REMINDERS_HOST_CHANNEL),
       lifecycle: platform.lifecycle,
       promoVideoUrl: PROMO_VIDEO_URL,
+    },
+    share: {
+      imageHost: { files: platform.files, channel: platform.channels.channel(SHARE_HOST_CHANNEL) },
+      clipboard: browserClipboard,
     },
   };
   // The key follows the consent state, so the account gate starts anew when it flips.

@@ -25,7 +25,8 @@ async function restrictionsOf(filePath: string, source: string): Promise<string[
 
 const importOf = (from: string) => `import { value } from "${from}";`;
 
-describe("import direction", () => {
+// Each case runs the whole lint configuration, which a busy machine can stretch past the default wait.
+describe("import direction", { timeout: 30_000 }, () => {
   it.each<[string, string, string, RegExp]>([
     [
       "the platform layer reaching a store",

@@ -14,7 +14,7 @@ import type { FakeBackend } from "../fake-backend/server.ts";
 import { type TestConsent, testApiClient } from "../fake-backend/test-client.ts";
 import { ManualTime } from "../auth/manual-time.ts";
 import { type GateFixture, createGate, startGate } from "../gate/gate-fixture.ts";
-import type { ConsentAccess } from "../../src/app/consent/app-consent-scope.ts";
+import type { AppConsentScope, ConsentAccess } from "../../src/app/consent/app-consent-scope.ts";
 import { shellPropertiesOf } from "../../src/app/gate/auth-gate-view-model.ts";
 import { type ShellStoreFactory, memoryShellStoreFactory } from "../../src/app/shell/shell-store-factory.ts";
 import type { ZazureveShellProperties } from "../../src/app/shell/zazureve-shell-properties.ts";
@@ -159,4 +159,24 @@ export async function until(condition: () => boolean): Promise<void> {
     },
     { timeout: 10_000, interval: 5 },
   );
+}
+
+/** A consent scope whose external-AI dialog answers `answer`. */
+export function consentAnswering(answer: boolean): ConsentAccess {
+  const scope: Partial<AppConsentScope> = { requestExternalAiConsent: () => Promise.resolve(answer) };
+  return {
+    scope: () => scope as AppConsentScope,
+    caller: { navigator: new NavigatorController(), isShown: () => true },
+  };
+}
+
+/** The status messages the shell shows from now on, in order. */
+export function recordMessages(shell: ZazureveShellState): string[] {
+  const shown: string[] = [];
+  const show = shell.messages.show.bind(shell.messages);
+  vi.spyOn(shell.messages, "show").mockImplementation((text, options) => {
+    shown.push(text);
+    return show(text, options);
+  });
+  return shown;
 }

@@ -17,6 +17,7 @@ import { TimelineViewState } from "../../application/timeline-controller.ts";
 import type { ZazurevePageLocation } from "../../shared/zazureve-page-location.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import { blockingNoticeTextOf } from "./shell-blocking.ts";
+import { clearReportShareSource } from "./shell-share-actions.ts";
 import type { MeRoute } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
 import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
@@ -175,7 +176,7 @@ export class ShellNavigation {
       fields.openDeletedEntries = target === 2 && (options.openDeletedEntries ?? false);
       fields.showingAnalysis = false;
       fields.meRoute = "hub";
-      if (hadSharePages) fields.reportShareSourceItem = undefined;
+      if (hadSharePages) clearReportShareSource(fields);
     });
     this.loadFor(target);
   }

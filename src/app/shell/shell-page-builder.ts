@@ -38,7 +38,9 @@ import type { DynamicContentConfig } from "../../data/models/dynamic-content-con
 import type { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
 import type { ReportAvailability } from "../../data/models/report-availability.ts";
 import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
-import type { ShareCopy } from "../../data/models/share-copy.ts";
+import type { MySharesViewProps } from "../../features/share/my-shares-screen.tsx";
+import type { ShareScreenInputs } from "../../features/share/share-screen-state.ts";
+import { checkSharePrivacy } from "../../features/share/share-text-rules.ts";
 import type { UserProfile } from "../../data/models/user-profile.ts";
 import type { UserSettings } from "../../data/models/user-settings.ts";
 import type { WeeklyReport } from "../../data/models/weekly-report.ts";
@@ -161,6 +163,8 @@ export interface TimelinePageInputs extends TimelineScreenInputs {
   readonly responsesEnabled: boolean;
   readonly admission: AiEntryUnderstandingAdmission;
   readonly localExperience: boolean;
+  /** Shares one record (the share editor over the timeline). */
+  readonly shareEntry: (entry: DreamEntry) => void;
 }
 
 export interface ReportPageInputs {
@@ -200,19 +204,9 @@ export interface AnalysisPageInputs {
   readonly openDataCenter: () => void;
 }
 
-export interface ShareEditorInputs {
-  readonly shareCopy: ShareCopy;
-  readonly shareText: string;
-  readonly textChanged: (text: string) => void;
-}
+export type ShareEditorInputs = ShareScreenInputs;
 
-export interface ShareHistoryInputs {
-  readonly items: readonly ShareCardHistoryItem[];
-  readonly loading: boolean;
-  readonly refresh: () => Promise<void>;
-  /** The public link of the card shown first, or none. */
-  readonly highlightedPublicUrl: string | undefined;
-}
+export type ShareHistoryInputs = MySharesViewProps;
 
 export interface MeTabInputs {
   readonly profile: UserProfile;
@@ -601,7 +595,11 @@ export class ShellPageBuilder {
       loadMore: () => shell.loaders.loadMoreTimeline(),
       ensureComplete: () => shell.loaders.ensureCompleteTimeline(),
       prepareEntryDetail: (entry) => shell.loaders.prepareTimelineEntryDetail(entry),
-      openEntryDetail: (entry) => shell.routes.openEntryDetail(entry),
+      // Until the record's own detail page, its stand-in with the record's share action.
+      openEntryDetail: (entry) => {
+        shell.shareActions.openEntryDetailPage(entry);
+        return Promise.resolve(undefined);
+      },
       openRecordDraft: () => shell.navigation.switchTab(1),
       statusTextFor: () => undefined,
       aiServiceNotice: undefined,
@@ -642,6 +640,7 @@ export class ShellPageBuilder {
       unsavedDraftType: draft.hasContent ? fields.recordType : undefined,
       questionEnabled: content.externalAiCapabilityEnabled("trajectoryQuestion"),
       localExperience: shell.localOnly,
+      shareEntry: (entry) => void shell.shareActions.openTimelineEntryShare(entry),
     };
   }
 
@@ -650,6 +649,7 @@ export class ShellPageBuilder {
     const fields = shell.fields;
     const shown = fields.hasReport;
     const report = fields.weeklyReport;
+    const shareSourceItem = shell.shareActions.reportShareSourceItem();
     return {
       report,
       availability: fields.reportAvailability,
@@ -660,22 +660,25 @@ export class ShellPageBuilder {
       sourcesMissing: shown && shell.reports.reportSourcesMissing(report),
       availabilityLoading: fields.reportAvailabilityLoading,
       generating: fields.generatingReport,
-      shareSourceItem: fields.reportShareSourceItem,
+      shareSourceItem,
       reopenCount: fields.reportShareOpenCount,
       sourcesUpdated: shell.reports.reportIsStale(report),
       statusText: fields.reportStatusText,
       selectType: (type) => shell.reports.selectReportType(type),
       selectFromHistory: (picked) => shell.reports.selectReportFromHistory(picked),
       generate: () => shell.reports.generateReport(),
-      // Sharing a report arrives with the share flow's own feature.
-      share: () => {},
-      // Until the record's detail page arrives, a source record is shown where it stands in the timeline.
+      share: () => void shell.shareActions.shareCurrentReport(),
+      // A report opened from a share card opens its records with that card, so a record's share keeps it as its
+      // source; otherwise, until the record's detail page arrives, a record is shown where it stands in the timeline.
       openEntry: (entry) =>
-        shell.navigation.switchTab(2, {
-          timelineFocusEntryId: entry.id ?? undefined,
-          timelineFocusLocalId: entry.localId ?? undefined,
-        }),
-      openShareHistory: undefined,
+        shareSourceItem !== undefined
+          ? shell.shareActions.openEntryDetailPage(entry, shareSourceItem)
+          : shell.navigation.switchTab(2, {
+              timelineFocusEntryId: entry.id ?? undefined,
+              timelineFocusLocalId: entry.localId ?? undefined,
+            }),
+      openShareHistory:
+        shareSourceItem === undefined ? undefined : () => shell.shareActions.showHistoryOfReportSource(),
     };
   }
 
@@ -706,20 +709,34 @@ export class ShellPageBuilder {
 
   private shareEditor(): ShareEditorInputs {
     const shell = this.shell;
+    const fields = shell.fields;
+    const actions = shell.shareActions;
     return {
-      shareCopy: shell.fields.shareCopy,
-      shareText: shell.fields.shareText,
-      textChanged: (text) => shell.rebuild((f) => (f.shareText = text)),
+      copy: fields.shareCopy,
+      shareText: fields.shareText,
+      reuseContext: fields.shareReuseContext,
+      onShareTextChanged: (text) => shell.rebuild((f) => (f.shareText = text)),
+      onShareCopyRestored: (copy) => shell.rebuild((f) => (f.shareCopy = copy)),
+      onClose: () => actions.closeShareFlowPage(),
+      checkPrivacy: (text) => Promise.resolve(checkSharePrivacy(text)),
+      rewriteStyle: (style, platformKey) => actions.rewriteShareStyle(style, platformKey),
     };
   }
 
   private shareHistory(): ShareHistoryInputs {
-    const flow = this.shell.shareFlow;
+    const shell = this.shell;
+    const flow = shell.shareFlow;
+    const actions = shell.shareActions;
     return {
-      items: flow.history,
+      cards: flow.history,
       loading: flow.isLoading,
-      refresh: () => flow.refreshHistory(),
+      onClose: () => actions.closeShareFlowPage(),
+      onRefresh: () => void flow.refreshHistory(),
       highlightedPublicUrl: flow.highlightedPublicUrl,
+      onOpenSource: (card) => void actions.openShareHistorySource(card),
+      onReuse: (card) => actions.reuseMyShareCard(card),
+      onRevoke: (card) => void actions.revokeShareCard(card),
+      isSourceUpdated: (card) => actions.shareHistoryItemSourceUpdated(card),
     };
   }
 

@@ -12,6 +12,9 @@ import { AiServiceScreen } from "../../features/me/ai-service-screen.tsx";
 import { MeScreen } from "../../features/me/me-screen.tsx";
 import { SettingsHubScreen } from "../../features/me/settings-hub-screen.tsx";
 import { RecordScreen } from "../../features/record/record-screen.tsx";
+import { MySharesScreen } from "../../features/share/my-shares-screen.tsx";
+import { useShareEnvironment } from "../../features/share/share-environment.ts";
+import { ShareScreen } from "../../features/share/share-screen.tsx";
 import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
 import { ZazureveSettingsPanel } from "../../shared/zazureve-settings-panel.tsx";
 import { isBlankText } from "../../shared/text.ts";
@@ -24,6 +27,8 @@ import { PrivacySecurityScreen } from "../../features/me/privacy-security-screen
 import type {
   AccountSecurityInputs,
   DataCenterInputs,
+  ShareEditorInputs,
+  ShareHistoryInputs,
   ShellPage,
   TodayPageInputs,
 } from "./shell-page-builder.ts";
@@ -74,9 +79,9 @@ export function ShellPageView({ page }: { readonly page: ShellPage }) {
     case "analysis":
       return <PlaceholderPage testId="analysis-screen" title="整理结果" onBack={page.inputs.back} />;
     case "shareEditor":
-      return <PlaceholderPage testId="share-screen" title="分享" />;
+      return <ShellShareEditor inputs={page.inputs} />;
     case "shareHistory":
-      return <PlaceholderPage testId="my-shares-screen" title="我的分享" />;
+      return <ShellShareHistory inputs={page.inputs} />;
     case "me":
       return <MeScreen inputs={page.inputs} />;
     case "settings":
@@ -100,6 +105,16 @@ export function ShellPageView({ page }: { readonly page: ShellPage }) {
     case "empty":
       return null;
   }
+}
+
+function ShellShareEditor({ inputs }: { readonly inputs: ShareEditorInputs }) {
+  const { imageHost } = useShareEnvironment();
+  return <ShareScreen {...inputs} imageHost={imageHost} />;
+}
+
+function ShellShareHistory({ inputs }: { readonly inputs: ShareHistoryInputs }) {
+  const { clipboard } = useShareEnvironment();
+  return <MySharesScreen {...inputs} clipboard={clipboard} />;
 }
 
 function TodayPlaceholder({ inputs }: { readonly inputs: TodayPageInputs }) {

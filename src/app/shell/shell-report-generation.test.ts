@@ -8,20 +8,23 @@ import {
   reportsOf,
   scriptNextReportGeneration,
 } from "../../../test/fake-backend/reports-endpoints.ts";
-import { type ShellFixture, openShell, until } from "../../../test/shell/shell-fixture.ts";
+import {
+  type ShellFixture,
+  consentAnswering,
+  openShell,
+  recordMessages,
+  until,
+} from "../../../test/shell/shell-fixture.ts";
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
 import { DreamEntry } from "../../data/models/dream-entry.ts";
 import { WeeklyReport } from "../../data/models/weekly-report.ts";
 import { DateTime } from "../../shared/date-time.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import type { AppConsentScope, ConsentAccess } from "../consent/app-consent-scope.ts";
 import {
   recoveredReportOf,
   reportFailureMessage,
   reportOutcomeUncertain,
 } from "./shell-report-generation.ts";
 import { reportKey } from "../../domain/report/report-keys.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
@@ -30,15 +33,6 @@ const NOW = DateTime.utc(2026, 3, 14, 9);
 
 function allowReports(on: boolean): void {
   setRuntimeCapabilities(backend(), capabilitiesDocument(on ? { report_generation: { enabled: true } } : {}));
-}
-
-/** A consent scope whose dialog answers `answer`. */
-function consentAnswering(answer: boolean): ConsentAccess {
-  const scope: Partial<AppConsentScope> = { requestExternalAiConsent: () => Promise.resolve(answer) };
-  return {
-    scope: () => scope as AppConsentScope,
-    caller: { navigator: new NavigatorController(), isShown: () => true },
-  };
 }
 
 function seedRecentRecords(count: number): void {
@@ -60,16 +54,6 @@ async function accountShell(options: { readonly consent?: boolean } = {}): Promi
   await until(() => shell.runtimeCapabilities.status === "ready" && shell.timeline.hasLoaded);
   await shell.reports.loadReportAvailability();
   return fixture;
-}
-
-function recordMessages(shell: ZazureveShellState): string[] {
-  const shown: string[] = [];
-  const show = shell.messages.show.bind(shell.messages);
-  vi.spyOn(shell.messages, "show").mockImplementation((text, options) => {
-    shown.push(text);
-    return show(text, options);
-  });
-  return shown;
 }
 
 /** The moments (ms after `from`) at which the shell asks for the report list, and how many answers came. */

@@ -1,9 +1,11 @@
 /**
  * The shell's routes on the app's navigator: the draft and split-review
  * questions before a logout, the update dialog, the timeline's dialogs and
- * the record's detail page, and the creative studio's route, which opens as
- * a portal out of the tapped card (its page stands in until the studio
- * arrives, with the branch the shell chose for it).
+ * the record's detail page, the detail page of a share card's source record
+ * (its title, its text and its share action, until the record's detail page
+ * arrives), and the creative studio's route, which opens as a portal out of
+ * the tapped card (its page stands in until the studio arrives, with the
+ * branch the shell chose for it).
  */
 import {
   DialogActions,
@@ -30,6 +32,7 @@ import type {
   CreativeStudioOpening,
   DraftLogoutQuestion,
   MorningReminderOffer,
+  ShareSourceEntryPage,
   ShellRoutes,
   TimelineInsight,
 } from "./shell-routes.ts";
@@ -171,6 +174,24 @@ export function navigatorShellRoutes(
       });
       return route.result;
     },
+
+    async openShareSourceEntry(page: ShareSourceEntryPage): Promise<void> {
+      const route = navigator.pushRoute<void>({
+        testId: "entry-detail-route",
+        build: (self) => (
+          <ShareSourceEntryStandIn
+            page={page}
+            onBack={() => self.close()}
+            onShare={() => {
+              // A pushed detail page leaves before its record's share opens over the share pages.
+              self.close();
+              page.share();
+            }}
+          />
+        ),
+      });
+      await route.result;
+    },
   };
 }
 
@@ -255,6 +276,27 @@ function EntryDetailStandIn({ entry, onBack }: { readonly entry: DreamEntry; rea
       <p className={styles.caption} data-testid="entry-detail-raw-content">
         {entry.rawContent}
       </p>
+    </PlaceholderPage>
+  );
+}
+
+function ShareSourceEntryStandIn({
+  page,
+  onBack,
+  onShare,
+}: {
+  readonly page: ShareSourceEntryPage;
+  readonly onBack: () => void;
+  readonly onShare: () => void;
+}) {
+  return (
+    <PlaceholderPage testId="entry-detail-page" title={page.entry.displayTitle} onBack={onBack}>
+      <p data-testid="entry-detail-raw-content" style={{ lineHeight: 1.6 }}>
+        {page.entry.rawContent}
+      </p>
+      <button type="button" data-testid="entry-detail-share" onClick={onShare}>
+        分享
+      </button>
     </PlaceholderPage>
   );
 }

@@ -76,6 +76,12 @@ export interface CreativeStudioOpening {
   readonly safeArea: boolean;
 }
 
+/** A record opened from a share-history card, with its share action (which closes the page first). */
+export interface ShareSourceEntryPage {
+  readonly entry: DreamEntry;
+  readonly share: () => void;
+}
+
 export interface ShellRoutes {
   /** True only when the user chose to give the draft up. */
   confirmDraftLogout(question: DraftLogoutQuestion): Promise<boolean>;
@@ -106,6 +112,8 @@ export interface ShellRoutes {
   pickLifeEventDate(range: LifeEventDatePickerRange): Promise<DateTime | undefined>;
   /** A time of day, asked with "事情大约几点发生？"; none when dismissed. */
   pickLifeEventTime(initial: LifeEventTimeOfDay): Promise<LifeEventTimeOfDay | undefined>;
+  /** Pushes the detail page of a share card's source record; settles when it closed. */
+  openShareSourceEntry(page: ShareSourceEntryPage): Promise<void>;
 }
 
 /** Where nothing can be shown: the draft is kept as it is, and no studio opens. */
@@ -123,4 +131,5 @@ export const noShellRoutes: ShellRoutes = Object.freeze({
   confirmDiscardLifeEventSplit: () => Promise.resolve(false),
   pickLifeEventDate: () => Promise.resolve(undefined),
   pickLifeEventTime: () => Promise.resolve(undefined),
+  openShareSourceEntry: () => Promise.resolve(),
 });

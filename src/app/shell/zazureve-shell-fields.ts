@@ -261,6 +261,14 @@ export class ZazureveShellFields {
   // Sharing.
   shareCopy: ShareCopy = EMPTY_SHARE_COPY;
   shareText = "";
+  /** Server id of the shared record; none for a report or a record kept on the device. */
+  shareSourceEntryId: string | undefined;
+  /** The sentence of the editor's reuse banner. */
+  shareReuseContext: string | undefined;
+  /** The share is a report's: its style rewrite stays on the device. */
+  shareSourceIsReport = false;
+  /** A record's share is being prepared; another request meanwhile is ignored. */
+  preparingShare = false;
   /** The share-history item the report page re-edits; forgotten when a tab switch closes the share flow. */
   reportShareSourceItem: ShareCardHistoryItem | undefined;
   /** Bumped whenever a report is reopened from the share history. */

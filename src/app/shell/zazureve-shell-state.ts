@@ -89,6 +89,7 @@ import { ShellRecordTypeChange } from "./shell-record-type-change.ts";
 import { ShellRecoveredDraft } from "./shell-recovered-draft.ts";
 import { type ShellRoutes, noShellRoutes } from "./shell-routes.ts";
 import { ShellRuntimeContent } from "./shell-runtime-content.ts";
+import { ShellShareActions } from "./shell-share-actions.ts";
 import { type ShellStoreFactory, ShellStores } from "./shell-store-factory.ts";
 import { showStatusMessage } from "./shell-status-message.ts";
 import { ShellSupportNotifications, supportNotificationReadScopeOf } from "./shell-support-notifications.ts";
@@ -170,6 +171,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly aiService: ShellAiService;
   readonly appUpdate: ShellAppUpdate;
   readonly feedback: ShellFeedback;
+  readonly shareActions: ShellShareActions;
   readonly pages: ShellPageBuilder;
   readonly routes: ShellRoutes;
   readonly exportFiles: ExportFileHost;
@@ -243,6 +245,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.aiService = new ShellAiService(this);
     this.appUpdate = new ShellAppUpdate(this, options.appUpdate, options.systemSettings);
     this.feedback = new ShellFeedback(this);
+    this.shareActions = new ShellShareActions(this);
     this.routes = options.routes ?? noShellRoutes;
     this.exportFiles = options.exportFiles ?? {
       files: new MemoryFileSystem(),

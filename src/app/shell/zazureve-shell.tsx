@@ -23,6 +23,7 @@ import {
 import type { CrossWindowChannels } from "../../platform/cross-window-channel.ts";
 import type { ExportFileHost } from "../../features/me/export-file-saver.ts";
 import type { FilePicker } from "../../platform/file-picker.ts";
+import { type ShareEnvironment, ShareEnvironmentContext } from "../../features/share/share-environment.ts";
 import type { LocationService } from "../../platform/location.ts";
 import { observeWindowClose } from "../../platform/window-close-events.ts";
 import { dismissKeyboard } from "../../shared/zazureve-keyboard-dismiss-region.tsx";
@@ -79,6 +80,8 @@ export interface ZazureveShellEnvironment {
   readonly systemSettings?: HostChannel;
   /** What the studio's films and pictures need of the platform; without it they show their posters. */
   readonly studioMedia?: StudioMediaEnvironment;
+  /** What the share pages need of the platform; without it a card cannot leave the device. */
+  readonly share?: ShareEnvironment;
 }
 
 export interface ZazureveShellProps {
@@ -148,6 +151,7 @@ export function ZazureveShell({ properties, environment }: ZazureveShellProps) {
       {...(environment.frames === undefined ? {} : { frames: environment.frames })}
       {...(environment.theme === undefined ? {} : { theme: environment.theme })}
       {...(environment.studioMedia === undefined ? {} : { studioMedia: environment.studioMedia })}
+      {...(environment.share === undefined ? {} : { share: environment.share })}
     />
   );
 }
@@ -158,6 +162,7 @@ export interface ZazureveShellViewProps {
   readonly frames?: FrameSource;
   readonly theme?: ZazureveThemeState;
   readonly studioMedia?: StudioMediaEnvironment;
+  readonly share?: ShareEnvironment;
 }
 
 /** Draws a shell's state, and again whenever it changes. */
@@ -167,6 +172,7 @@ export function ZazureveShellView({
   frames,
   theme = ZazureveTheme,
   studioMedia,
+  share,
 }: ZazureveShellViewProps) {
   useListenable(shell);
   const youthMode = useYouthModeScope();
@@ -222,7 +228,9 @@ export function ZazureveShellView({
             {...(frames === undefined ? {} : { frames })}
           >
             <StudioMediaContext.Provider value={studioMedia}>
-              <ShellPageView page={page} />
+              <ShareEnvironmentContext.Provider value={share}>
+                <ShellPageView page={page} />
+              </ShareEnvironmentContext.Provider>
             </StudioMediaContext.Provider>
           </ZazureveDirectionalPageSwitcher>
         </div>

@@ -162,6 +162,14 @@ export interface ShareTextState {
   readonly shareText: string;
 }
 
+/** A motif with people and contacts masked: relation words become "某个人", phones and handles "某个联系方式". */
+export function maskShareMotif(text: string): string {
+  return text
+    .replace(THEME_RELATIONS, THEME_RELATION_REPLACEMENT)
+    .replace(THEME_PHONE, CONTACT_REPLACEMENT)
+    .replace(THEME_HANDLE, CONTACT_REPLACEMENT);
+}
+
 /** The first code points of a text, so that a cut never splits a surrogate pair. */
 function firstCodePoints(text: string, count: number): string {
   let end = 0;
@@ -180,12 +188,12 @@ export function shareThemePhrase(state: ShareTextState): string {
       .split("\n")
       .map(trimJsonText)
       .find((part) => part !== "") ?? SHARE_FALLBACK_MOTIF;
-  let phrase = THEME_QUOTED.exec(line)?.[1] ?? THEME_ABOUT.exec(line)?.[1] ?? line;
-  phrase = phrase
-    .replace(THEME_RELATIONS, THEME_RELATION_REPLACEMENT)
-    .replace(THEME_PHONE, CONTACT_REPLACEMENT)
-    .replace(THEME_HANDLE, CONTACT_REPLACEMENT);
-  phrase = trimJsonText(phrase.replace(THEME_TRAILING_STOPS, ""));
+  const phrase = trimJsonText(
+    maskShareMotif(THEME_QUOTED.exec(line)?.[1] ?? THEME_ABOUT.exec(line)?.[1] ?? line).replace(
+      THEME_TRAILING_STOPS,
+      "",
+    ),
+  );
   if (phrase === "") return SHARE_FALLBACK_MOTIF;
   return firstCodePoints(phrase, THEME_PHRASE_MAX_LENGTH);
 }
