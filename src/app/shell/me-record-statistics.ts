@@ -92,7 +92,8 @@ export function buildMeRecordStatistics(
   const days = new Set<number>();
   const todayNumber = today.epochDay;
   let dated = 0;
-  for (const entry of entries) {
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i] as DreamEntry;
     if (entry.createdAt === null) continue;
     const day = entry.createdAt.toLocal().epochDay;
     const daysAgo = todayNumber - day;

@@ -86,6 +86,8 @@ export class MePersonalInsights {
     const tags = new Map<string, TagCount>();
     // Records repeat their tags: each spelling met is normalised once per build.
     const bySpelling = new Map<string, TagCount | null>();
+    // Indexed loops: the tab's first builds run before the engine optimises
+    // them, and there an iterator allocates at every step.
     for (let record = 0; record < entries.length; record++) {
       const entry = entries[record] as DreamEntry;
       characters += writtenCharacterCount(entry.rawContent);
@@ -94,7 +96,8 @@ export class MePersonalInsights {
       const source = entry.hasManualTagProvenance ? entry.sourceTags : null;
       if (source === null) continue;
       let hasTag = false;
-      for (const spelling of source) {
+      for (let i = 0; i < source.length; i++) {
+        const spelling = source[i] as string;
         let tag = bySpelling.get(spelling);
         if (tag === undefined) {
           tag = tagCountFor(normalizedTag(spelling), tags);
