@@ -137,6 +137,32 @@ describe("ZazureveBackgroundSurface", () => {
     expect(screen.getAllByTestId("zazureve-background-glow")).toHaveLength(1);
   });
 
+  it("a failed load of the art's chunk leaves the gradient and the content", async () => {
+    vi.resetModules();
+    vi.doMock("./zazureve-background-art.tsx", () => {
+      throw new Error("chunk failed to load");
+    });
+    try {
+      const fresh = await import("./zazureve-background-surface.tsx");
+      render(
+        <fresh.ZazureveBackgroundSurface
+          styleId="classic"
+          visual={ZazureveAtmosphereVisual.plain}
+          testId="surface"
+        >
+          <button type="button">记录</button>
+        </fresh.ZazureveBackgroundSurface>,
+      );
+      await expect(fresh.backgroundArtModule.load()).rejects.toThrow();
+      await settle();
+      expect(screen.getByTestId("surface").style.backgroundImage).toContain("linear-gradient");
+      expect(screen.getByRole("button", { name: "记录" })).toBeTruthy();
+      expect(screen.queryByTestId("zazureve-background-art-classic")).toBeNull();
+    } finally {
+      vi.doUnmock("./zazureve-background-art.tsx");
+    }
+  });
+
   it("a light style has no glow", () => {
     renderSurface("moon");
     expect(screen.queryByTestId("zazureve-background-glow")).toBeNull();

@@ -1,11 +1,10 @@
-import { Suspense, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import {
   isAtmosphereDayPhaseName,
   isAtmosphereWeatherKindName,
   type AtmosphereDayPhase,
   type AtmosphereWeatherKind,
 } from "../../shared/atmosphere/atmosphere-weather-kind.ts";
-import { lazyView } from "../../toolkit/lazy-view.tsx";
 import { ModuleLoader } from "../../toolkit/module-loader.ts";
 import {
   backgroundOptionFor,
@@ -15,10 +14,32 @@ import {
 } from "./zazureve-theme.ts";
 import styles from "./zazureve-background-surface.module.css";
 
-/** The chunk of the surfaces' art, loaded when a surface is first drawn. */
+/** The chunk of the surfaces' art, loaded once a surface without it has been drawn. */
 export const backgroundArtModule = new ModuleLoader(() => import("./zazureve-background-art.tsx"));
 
-const BackgroundArt = lazyView(backgroundArtModule, (module) => module.ZazureveBackgroundArt);
+/**
+ * The art's chunk once it is in. A surface drawn before that starts
+ * the load after its frame is committed, so that the chunk never holds that
+ * frame back; a failed load leaves the gradient, and the next surface tries
+ * again.
+ */
+function useBackgroundArt() {
+  const [module, setModule] = useState(() => backgroundArtModule.loaded);
+  useEffect(() => {
+    if (module !== undefined) return undefined;
+    let mounted = true;
+    backgroundArtModule.load().then(
+      (loaded) => {
+        if (mounted) setModule(loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [module]);
+  return module;
+}
 
 /**
  * The direction of the background gradient: the line from alignment
@@ -95,6 +116,7 @@ export function ZazureveBackgroundSurface({
   const option = backgroundOptionFor(styleId);
   const palette = option.palette;
   const weather = weatherSkyOf(visual);
+  const art = useBackgroundArt();
   return (
     <div
       className={styles.surface}
@@ -104,10 +126,17 @@ export function ZazureveBackgroundSurface({
       // A dark background wants light status-bar icons.
       data-status-bar-icons={palette.isDark ? "light" : "dark"}
     >
-      {/* Until the art's chunk is in, a dark style without a sky shows its glow alone. */}
-      <Suspense fallback={weather === undefined && palette.isDark ? <BackgroundGlow /> : null}>
-        <BackgroundArt option={option} visual={visual} weather={weather} deferFirstPaint={deferFirstPaint} />
-      </Suspense>
+      {art !== undefined ? (
+        <art.ZazureveBackgroundArt
+          option={option}
+          visual={visual}
+          weather={weather}
+          deferFirstPaint={deferFirstPaint}
+        />
+      ) : (
+        // Until the art's chunk is in, a dark style without a sky shows its glow alone.
+        weather === undefined && palette.isDark && <BackgroundGlow />
+      )}
       <div className={styles.content}>{children}</div>
     </div>
   );
