@@ -271,6 +271,16 @@ describe("DateTime values", () => {
     expect(d.weekday).toBe(weekday);
   });
 
+  it.each([
+    [DateTime.utc(1970, 1, 1, 23, 59), 0],
+    [DateTime.utc(1969, 12, 31, 0, 1), -1],
+    [DateTime.utc(2000, 3, 1), 11_017],
+    [DateTime.local(2026, 3, 8, 0, 30), 20_520],
+    [DateTime.local(2026, 3, 8, 23, 30), 20_520],
+  ])("gives %s the calendar day %i since 1970-01-01 in its own zone", (d, day) => {
+    expect(d.epochDay).toBe(day);
+  });
+
   it("refuses instants outside the calendar range and counts that are not whole", () => {
     expect(() => DateTime.fromMicrosecondsSinceEpoch(2 ** 53)).toThrow(RangeError);
     expect(() => DateTime.fromMicrosecondsSinceEpoch(1.5)).toThrow(RangeError);

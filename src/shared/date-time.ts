@@ -300,6 +300,11 @@ export class DateTime {
   get weekday(): number {
     return this.fields.weekday;
   }
+  /** Whole days from 1 January 1970 to this date's calendar day, as read in its own zone. */
+  get epochDay(): number {
+    const fields = this.fields;
+    return daysFromCivil(fields.year, fields.month, fields.day);
+  }
 
   toUtc(): DateTime {
     return this.isUtc ? this : new DateTime(this.#ms, this.#micro, true);

@@ -50,15 +50,21 @@ export class MeRecordStatistics {
  */
 export function writtenCharacterCount(text: string): number {
   let count = 0;
-  for (let i = 0; i < text.length; i++) {
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
     const c = text.charCodeAt(i);
-    if (isTrimmableCodeUnit(c)) continue;
-    // The low half of a pair was counted with its high half.
-    if (c >= 0xdc00 && c <= 0xdfff && i > 0) {
-      const previous = text.charCodeAt(i - 1);
-      if (previous >= 0xd800 && previous <= 0xdbff) continue;
+    // Most of a record is visible ASCII or CJK text, neither of which holds white space.
+    if ((c > 0x20 && c < 0x85) || (c > 0x3000 && c < 0xd800)) {
+      count += 1;
+      continue;
     }
+    if (isTrimmableCodeUnit(c)) continue;
     count += 1;
+    // A pair is one character: its low half is not counted again.
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i += 1;
+    }
   }
   return count;
 }
@@ -66,11 +72,6 @@ export function writtenCharacterCount(text: string): number {
 /** The UTC midnight of a local calendar day, so that day distances are whole numbers. */
 export function utcMidnightOf(localDay: DateTime): number {
   return DateTime.utc(localDay.year, localDay.month, localDay.day).microsecondsSinceEpoch;
-}
-
-/** A local calendar day as whole days since 1 January 1970. */
-function dayNumberOf(localDay: DateTime): number {
-  return Math.round(utcMidnightOf(localDay) / MICROS_PER_DAY);
 }
 
 /** Whole days from `from` to `to`, both local calendar days. */
@@ -89,11 +90,12 @@ export function buildMeRecordStatistics(
   const daily = new Array<number>(STATISTICS_DAYS).fill(0);
   // Days as whole numbers since the epoch, so that no text is made per record.
   const days = new Set<number>();
-  const todayNumber = dayNumberOf(today);
+  const todayNumber = today.epochDay;
   let dated = 0;
-  for (const entry of entries) {
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i] as DreamEntry;
     if (entry.createdAt === null) continue;
-    const day = dayNumberOf(entry.createdAt.toLocal());
+    const day = entry.createdAt.toLocal().epochDay;
     const daysAgo = todayNumber - day;
     if (daysAgo < 0) continue;
     days.add(day);

@@ -1,11 +1,11 @@
 import { act, render, screen, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { calmSky } from "../../../test/fixtures/live-sky-params.ts";
 import { skyTestEnvironment, type SkyTestEnvironment } from "../../../test/fixtures/sky-test-environment.ts";
 import { SkyEnvironmentContext } from "../../shared/atmosphere/sky-environment.ts";
 import { ZazureveAtmosphereVisual } from "./zazureve-theme.ts";
 import { ZazureveBackgroundPreview } from "./zazureve-background-preview.tsx";
-import { ZazureveBackgroundSurface } from "./zazureve-background-surface.tsx";
+import { ZazureveBackgroundSurface, backgroundArtModule } from "./zazureve-background-surface.tsx";
 
 const RAIN_SKY = calmSky({ kind: "rain", cloudCover: 0.9, gloom: 0.35, rain: 0.5, wind: 0.2 });
 
@@ -56,6 +56,9 @@ async function settle(): Promise<void> {
 }
 
 describe("ZazureveBackgroundSurface", () => {
+  // The art's chunk is in, as it is once a launch's first frame is drawn.
+  beforeAll(() => backgroundArtModule.load());
+
   it('colours the page with the "moon" palette\'s base and gradient', () => {
     const { surface, colours } = renderSurface("moon");
     expect(surface.style.backgroundColor).toBe("rgb(241, 241, 247)");
@@ -109,6 +112,55 @@ describe("ZazureveBackgroundSurface", () => {
     expect(screen.queryByTestId("zazureve-background-glow")).toBeNull();
     expect(shown("zazureve-background-art-ink-night")).toEqual([]);
     expect(surface.dataset["statusBarIcons"]).toBe("light");
+  });
+
+  it("before the art's chunk is in, shows the gradient, a dark style's glow and the content; the art follows", async () => {
+    vi.resetModules();
+    const fresh = await import("./zazureve-background-surface.tsx");
+    render(
+      <SkyEnvironmentContext.Provider value={skyTestEnvironment()}>
+        <fresh.ZazureveBackgroundSurface
+          styleId="ink-night"
+          visual={ZazureveAtmosphereVisual.plain}
+          testId="surface"
+        >
+          <button type="button">记录</button>
+        </fresh.ZazureveBackgroundSurface>
+      </SkyEnvironmentContext.Provider>,
+    );
+    expect(fresh.backgroundArtModule.loaded).toBeUndefined();
+    expect(screen.getByTestId("surface").style.backgroundImage).toContain("linear-gradient");
+    expect(screen.getByTestId("zazureve-background-glow")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "记录" })).toBeTruthy();
+    expect(screen.queryByTestId("zazureve-background-art-ink-night")).toBeNull();
+    expect(await screen.findByTestId("zazureve-background-art-ink-night")).toBeTruthy();
+    expect(screen.getAllByTestId("zazureve-background-glow")).toHaveLength(1);
+  });
+
+  it("a failed load of the art's chunk leaves the gradient and the content", async () => {
+    vi.resetModules();
+    vi.doMock("./zazureve-background-art.tsx", () => {
+      throw new Error("chunk failed to load");
+    });
+    try {
+      const fresh = await import("./zazureve-background-surface.tsx");
+      render(
+        <fresh.ZazureveBackgroundSurface
+          styleId="classic"
+          visual={ZazureveAtmosphereVisual.plain}
+          testId="surface"
+        >
+          <button type="button">记录</button>
+        </fresh.ZazureveBackgroundSurface>,
+      );
+      await expect(fresh.backgroundArtModule.load()).rejects.toThrow();
+      await settle();
+      expect(screen.getByTestId("surface").style.backgroundImage).toContain("linear-gradient");
+      expect(screen.getByRole("button", { name: "记录" })).toBeTruthy();
+      expect(screen.queryByTestId("zazureve-background-art-classic")).toBeNull();
+    } finally {
+      vi.doUnmock("./zazureve-background-art.tsx");
+    }
   });
 
   it("a light style has no glow", () => {

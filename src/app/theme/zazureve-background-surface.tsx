@@ -1,20 +1,11 @@
-import type { CSSProperties, ReactNode } from "react";
+import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import {
   isAtmosphereDayPhaseName,
   isAtmosphereWeatherKindName,
   type AtmosphereDayPhase,
   type AtmosphereWeatherKind,
 } from "../../shared/atmosphere/atmosphere-weather-kind.ts";
-import { LiveSky } from "../../shared/atmosphere/live-sky.tsx";
-import { LiveSkyParams } from "../../shared/atmosphere/live-sky-params.ts";
-import { pixelRatioOf, useSkyEnvironment } from "../../shared/atmosphere/sky-environment.ts";
-import { useBackgroundMotion } from "../../shared/atmosphere/use-stepped-loop.ts";
-import { AnimatedWeatherSky } from "../../shared/atmosphere/weather-sky.tsx";
-import { CrossFade } from "../../toolkit/cross-fade.tsx";
-import { PaintedCanvas } from "../../toolkit/painted-canvas.tsx";
-import { AnimatedAtmosphereLayer } from "./animated-atmosphere-layer.tsx";
-import { AtmosphereLightPainter } from "./atmosphere-painters.ts";
-import { DreamscapePainter } from "./dreamscape-painter.ts";
+import { ModuleLoader } from "../../toolkit/module-loader.ts";
 import {
   backgroundOptionFor,
   cssHex,
@@ -22,6 +13,33 @@ import {
   type ZazureveBackgroundPalette,
 } from "./zazureve-theme.ts";
 import styles from "./zazureve-background-surface.module.css";
+
+/** The chunk of the surfaces' art, loaded once a surface without it has been drawn. */
+export const backgroundArtModule = new ModuleLoader(() => import("./zazureve-background-art.tsx"));
+
+/**
+ * The art's chunk once it is in. A surface drawn before that starts
+ * the load after its frame is committed, so that the chunk never holds that
+ * frame back; a failed load leaves the gradient, and the next surface tries
+ * again.
+ */
+function useBackgroundArt() {
+  const [module, setModule] = useState(() => backgroundArtModule.loaded);
+  useEffect(() => {
+    if (module !== undefined) return undefined;
+    let mounted = true;
+    backgroundArtModule.load().then(
+      (loaded) => {
+        if (mounted) setModule(loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [module]);
+  return module;
+}
 
 /**
  * The direction of the background gradient: the line from alignment
@@ -46,11 +64,6 @@ export function backgroundSurfaceStyle(palette: ZazureveBackgroundPalette): CSSP
   } as CSSProperties;
 }
 
-const EASE_OUT_CUBIC = "cubic-bezier(0.215, 0.61, 0.355, 1)";
-const EASE_IN_CUBIC = "cubic-bezier(0.55, 0.055, 0.675, 0.19)";
-const EASE_IN_OUT_CUBIC = "cubic-bezier(0.645, 0.045, 0.355, 1)";
-const NONE = "none";
-
 /** The weather sky the visual names, when it names an existing kind and phase exactly. */
 export function weatherSkyOf(
   visual: ZazureveAtmosphereVisual,
@@ -61,7 +74,10 @@ export function weatherSkyOf(
   return { kind, phase };
 }
 
-const RAINING_SCENES: ReadonlySet<string> = new Set(["drizzle", "rain", "downpour", "storm"]);
+/** A dark style's glow, the one layer of the art that needs no painting. */
+export function BackgroundGlow() {
+  return <div className={`${styles.layer} ${styles.glow}`} data-testid="zazureve-background-glow" />;
+}
 
 export interface ZazureveBackgroundSurfaceProps {
   /** A background style id; one outside the list paints "classic". */
@@ -84,8 +100,9 @@ export interface ZazureveBackgroundSurfaceProps {
  * palette's gradient and either a weather sky (the shader sky when the
  * visual carries its targets, else the painted one) or the style's own
  * scene art with its light tint, a dark style's glow and the moving
- * atmosphere. Each layer cross-fades when it is replaced. The surface
- * fills its containing block; the child lies on top, scrolls within it and
+ * atmosphere. Each layer cross-fades when it is replaced. The art comes
+ * from a chunk of its own: until it is in, the surface shows the gradient
+ * (and a dark style's glow). The surface fills its containing block; the child lies on top, scrolls within it and
  * alone receives touches, so the background stays still under a
  * scrolling page.
  */
@@ -96,48 +113,10 @@ export function ZazureveBackgroundSurface({
   testId,
   deferFirstPaint = false,
 }: ZazureveBackgroundSurfaceProps) {
-  const environment = useSkyEnvironment();
-  // Reduced motion swaps layers at once instead of fading them.
-  const fades = useBackgroundMotion(true);
   const option = backgroundOptionFor(styleId);
   const palette = option.palette;
   const weather = weatherSkyOf(visual);
-  const raining = RAINING_SCENES.has(visual.scene);
-  const ratio = pixelRatioOf(environment, 1);
-
-  let skyKey = NONE;
-  let sky: ReactNode = null;
-  if (weather !== undefined) {
-    const weatherKey = `weather-sky-${weather.kind}-${weather.phase}`;
-    const weatherSky = (
-      <AnimatedWeatherSky
-        key={weatherKey}
-        kind={weather.kind}
-        phase={weather.phase}
-        animate={visual.motion}
-        testId={weatherKey}
-      />
-    );
-    if (visual.liveSky instanceof LiveSkyParams) {
-      skyKey = "live-sky";
-      sky = (
-        <LiveSky
-          params={visual.liveSky}
-          animate={visual.motion}
-          fallback={weatherSky}
-          dayPhase={weather.phase}
-        />
-      );
-    } else {
-      skyKey = weatherKey;
-      sky = weatherSky;
-    }
-  }
-  const hasSky = sky !== null;
-  const artKey = hasSky ? NONE : `zazureve-background-art-${option.id}`;
-  const lightKey = hasSky || visual.light === "neutral" ? NONE : visual.light;
-  const motionKey = hasSky || visual.scene === "none" ? NONE : `${visual.scene}-${visual.light}`;
-
+  const art = useBackgroundArt();
   return (
     <div
       className={styles.surface}
@@ -147,65 +126,17 @@ export function ZazureveBackgroundSurface({
       // A dark background wants light status-bar icons.
       data-status-bar-icons={palette.isDark ? "light" : "dark"}
     >
-      <CrossFade
-        contentKey={skyKey}
-        durationMs={1200}
-        inEasing={EASE_OUT_CUBIC}
-        outEasing={EASE_IN_CUBIC}
-        animate={fades}
-      >
-        {sky}
-      </CrossFade>
-      <CrossFade
-        contentKey={artKey}
-        durationMs={920}
-        inEasing={EASE_OUT_CUBIC}
-        outEasing={EASE_IN_CUBIC}
-        animate={fades}
-      >
-        {hasSky ? null : (
-          <div className={styles.layer} data-testid={artKey}>
-            <PaintedCanvas
-              key={`${option.id}-${raining}`}
-              testId={`zazureve-background-art-state-${option.id}-${raining}`}
-              painter={new DreamscapePainter(option.id, palette, false, raining)}
-              pixelRatio={ratio}
-              deferFirstPaint={deferFirstPaint}
-            />
-          </div>
-        )}
-      </CrossFade>
-      <CrossFade
-        contentKey={lightKey}
-        durationMs={980}
-        inEasing={EASE_OUT_CUBIC}
-        outEasing={EASE_IN_OUT_CUBIC}
-        animate={fades}
-      >
-        {lightKey === NONE ? null : (
-          <div className={styles.layer} data-testid={`zazureve-background-light-${visual.light}`}>
-            <PaintedCanvas
-              painter={new AtmosphereLightPainter(visual.light)}
-              pixelRatio={ratio}
-              deferFirstPaint={deferFirstPaint}
-            />
-          </div>
-        )}
-      </CrossFade>
-      {!hasSky && palette.isDark && (
-        <div className={`${styles.layer} ${styles.glow}`} data-testid="zazureve-background-glow" />
+      {art !== undefined ? (
+        <art.ZazureveBackgroundArt
+          option={option}
+          visual={visual}
+          weather={weather}
+          deferFirstPaint={deferFirstPaint}
+        />
+      ) : (
+        // Until the art's chunk is in, a dark style without a sky shows its glow alone.
+        weather === undefined && palette.isDark && <BackgroundGlow />
       )}
-      <CrossFade
-        contentKey={motionKey}
-        durationMs={760}
-        inEasing={EASE_OUT_CUBIC}
-        outEasing={EASE_IN_CUBIC}
-        animate={fades}
-      >
-        {motionKey === NONE ? null : (
-          <AnimatedAtmosphereLayer key={motionKey} visual={visual} deferFirstPaint={deferFirstPaint} />
-        )}
-      </CrossFade>
       <div className={styles.content}>{children}</div>
     </div>
   );

@@ -22,14 +22,6 @@ export class MeInsightCount {
 }
 
 const MOOD_ORDER: readonly string[] = manualMoodOptions.map((option) => option.code);
-const MOOD_CODES: ReadonlySet<string> = new Set(MOOD_ORDER);
-
-/** The record's manual mood code; an exact code needs no trimming, which the tab's every build saves. */
-function manualMoodOf(entry: DreamEntry): string | null {
-  const code = entry.manualMoodCode;
-  if (code === null) return null;
-  return MOOD_CODES.has(code) ? code : manualMoodCodeOrNull(code);
-}
 
 /** Ascending order of UTF-16 code units, as a character-code comparison. */
 function compareCodeUnits(a: string, b: string): number {
@@ -40,6 +32,25 @@ function compareCodeUnits(a: string, b: string): number {
 function normalizedTag(tag: string): string {
   for (let i = 0; i < tag.length; i++) {
     if (isTrimmableCodeUnit(tag.charCodeAt(i))) return trimJsonText(tag).replace(/[\s\u0085]+/gu, " ");
+  }
+  return tag;
+}
+
+interface TagCount {
+  readonly label: string;
+  count: number;
+  /** The index of the last record counted, so that a record counts a tag once. */
+  lastRecord: number;
+}
+
+/** The count of a tag's normalised form, made on first meeting and labelled with it; null for a blank tag. */
+function tagCountFor(form: string, tags: Map<string, TagCount>): TagCount | null {
+  if (form === "") return null;
+  const key = form.toLowerCase();
+  let tag = tags.get(key);
+  if (tag === undefined) {
+    tag = { label: form, count: 0, lastRecord: -1 };
+    tags.set(key, tag);
   }
   return tag;
 }
@@ -70,30 +81,43 @@ export class MePersonalInsights {
     let characters = 0;
     let moodSamples = 0;
     let tagged = 0;
-    const moods = new Map<string, number>();
-    const tags = new Map<string, { label: string; count: number }>();
-    for (const entry of entries) {
+    // Moods are counted by spelling and the spellings read as codes once, after the records.
+    const moodSpellings = new Map<string, number>();
+    const tags = new Map<string, TagCount>();
+    // Records repeat their tags: each spelling met is normalised once per build.
+    const bySpelling = new Map<string, TagCount | null>();
+    // Indexed loops: the tab's first builds run before the engine optimises
+    // them, and there an iterator allocates at every step.
+    for (let record = 0; record < entries.length; record++) {
+      const entry = entries[record] as DreamEntry;
       characters += writtenCharacterCount(entry.rawContent);
-      const mood = manualMoodOf(entry);
-      if (mood !== null) {
-        moods.set(mood, (moods.get(mood) ?? 0) + 1);
-        moodSamples += 1;
-      }
+      const spelledMood = entry.manualMoodCode;
+      if (spelledMood !== null) moodSpellings.set(spelledMood, (moodSpellings.get(spelledMood) ?? 0) + 1);
       const source = entry.hasManualTagProvenance ? entry.sourceTags : null;
-      if (source === null || source.length === 0) continue;
-      // A record holds a few tags: a list finds a repeat sooner than a set is made.
-      const seen: string[] = [];
-      for (const tag of source) {
-        const form = normalizedTag(tag);
-        if (form === "") continue;
-        const key = form.toLowerCase();
-        if (seen.includes(key)) continue;
-        seen.push(key);
-        const known = tags.get(key);
-        if (known === undefined) tags.set(key, { label: form, count: 1 });
-        else known.count += 1;
+      if (source === null) continue;
+      let hasTag = false;
+      for (let i = 0; i < source.length; i++) {
+        const spelling = source[i] as string;
+        let tag = bySpelling.get(spelling);
+        if (tag === undefined) {
+          tag = tagCountFor(normalizedTag(spelling), tags);
+          bySpelling.set(spelling, tag);
+        }
+        if (tag === null) continue;
+        hasTag = true;
+        // A tag counts once per record, however many of its spellings the record holds.
+        if (tag.lastRecord === record) continue;
+        tag.lastRecord = record;
+        tag.count += 1;
       }
-      if (seen.length > 0) tagged += 1;
+      if (hasTag) tagged += 1;
+    }
+    const moods = new Map<string, number>();
+    for (const [spelling, count] of moodSpellings) {
+      const mood = manualMoodCodeOrNull(spelling);
+      if (mood === null) continue;
+      moods.set(mood, (moods.get(mood) ?? 0) + count);
+      moodSamples += count;
     }
     const moodCounts = [...moods.entries()]
       .map(([code, count]) => {
