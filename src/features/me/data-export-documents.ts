@@ -18,7 +18,13 @@ import { formatUtcTimestamp } from "../../data/models/format-utc-timestamp.ts";
 import { buildRestorableBackup } from "../../data/restore/data-restore-backup.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import { formatDateTimeMinutes, formatRecentDateTime } from "../../shared/format-short-date-time.ts";
-import { asJsonList, asJsonObject, encodeIndentedJson } from "../../shared/json.ts";
+import {
+  asJsonList,
+  asJsonObject,
+  encodeIndentedJson,
+  isMarkedNativeJson,
+  markNativeJson,
+} from "../../shared/json.ts";
 import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import { lifeEventTimeLabel } from "../../shared/life-event-time.ts";
 import { entryMoodLabel, moodLabelFor } from "../../shared/mood-taxonomy.ts";
@@ -125,39 +131,65 @@ function entryObject(entry: DreamEntry, redacted: boolean, now: DateTime): JsonO
   const manualTags = entry.manualTags;
   const tags = grounded ? entry.aiTags : manualTags.length > 0 ? manualTags : [];
   const fallbackTitle = life ? "人生事件记录" : "梦境记录";
-  return record([
-    ["id", redacted ? null : entry.id],
-    ["type", life ? "life" : "dream"],
-    ["label", entry.label],
-    ["timeLabel", timeLabel],
-    ["title", redacted ? fallbackTitle : entry.displayTitle],
-    ["summary", redacted || !grounded ? "" : entry.summary],
-    ["privacy", entry.privacy],
-    ["occurredAt", isoOrNull(eventTime)],
-    ["sortAnchorAt", isoOrNull(sortAnchor)],
-    ["timeMode", entry.timeMode],
-    ["timePreset", entry.timePreset],
-    ["occurredYear", entry.occurredYear],
-    ["ageAtEvent", entry.ageAtEvent],
-    ["currentAge", entry.currentAge],
-    ["createdAt", isoOrNull(entry.createdAt)],
-    ["updatedAt", isoOrNull(entry.updatedAt)],
-    ["sourceShareDraftId", redacted ? null : entry.sourceShareDraftId],
-    ["sourcePublicShareToken", redacted ? null : entry.sourcePublicShareToken],
-    ["rawContent", redacted ? "" : entry.rawContent],
-    ["mood", redacted ? "" : (entry.mood ?? "")],
-    ["aiMood", redacted ? "" : grounded ? entry.aiMood : null],
-    ["manualMoodCode", redacted ? null : entry.manualMoodCode],
-    ["manualMood", redacted ? "" : moodLabelFor(entry.manualMoodCode)],
-    ["moodDisplay", redacted ? "" : entryMoodLabel(entry.manualMoodCode, entry.mood)],
-    ["theme", !redacted && grounded ? entry.theme : null],
-    ["reflection", null],
-    ["followUpQuestion", null],
-    ["tags", redacted ? EMPTY : list(tags)],
-    ["people", !redacted && grounded ? list(entry.people) : EMPTY],
-    ["places", !redacted && grounded ? list(entry.places) : EMPTY],
-    ["objects", !redacted && grounded ? list(entry.objects) : EMPTY],
-  ]);
+  // One literal per record: a single shape, and no pair arrays to collect.
+  const out = {
+    id: redacted ? null : entry.id,
+    type: life ? "life" : "dream",
+    label: entry.label,
+    timeLabel,
+    title: redacted ? fallbackTitle : entry.displayTitle,
+    summary: redacted || !grounded ? "" : entry.summary,
+    privacy: entry.privacy,
+    occurredAt: isoOrNull(eventTime),
+    sortAnchorAt: isoOrNull(sortAnchor),
+    timeMode: entry.timeMode,
+    timePreset: entry.timePreset,
+    occurredYear: entry.occurredYear,
+    ageAtEvent: entry.ageAtEvent,
+    currentAge: entry.currentAge,
+    createdAt: isoOrNull(entry.createdAt),
+    updatedAt: isoOrNull(entry.updatedAt),
+    sourceShareDraftId: redacted ? null : entry.sourceShareDraftId,
+    sourcePublicShareToken: redacted ? null : entry.sourcePublicShareToken,
+    rawContent: redacted ? "" : entry.rawContent,
+    mood: redacted ? "" : (entry.mood ?? ""),
+    aiMood: redacted ? "" : grounded ? entry.aiMood : null,
+    manualMoodCode: redacted ? null : entry.manualMoodCode,
+    manualMood: redacted ? "" : moodLabelFor(entry.manualMoodCode),
+    moodDisplay: redacted ? "" : entryMoodLabel(entry.manualMoodCode, entry.mood),
+    theme: !redacted && grounded ? entry.theme : null,
+    reflection: null,
+    followUpQuestion: null,
+    tags: redacted ? EMPTY : list(tags),
+    people: !redacted && grounded ? list(entry.people) : EMPTY,
+    places: !redacted && grounded ? list(entry.places) : EMPTY,
+    objects: !redacted && grounded ? list(entry.objects) : EMPTY,
+  };
+  return out as unknown as JsonObject;
+}
+
+/** Whether a record's numbers (JSON null when absent) are all ones the native writer writes alike. */
+function nativeNumbers(...numbers: (number | null)[]): boolean {
+  for (const number of numbers) {
+    if (number !== null && (!Number.isSafeInteger(number) || Object.is(number, -0))) return false;
+  }
+  return true;
+}
+
+/**
+ * The records of one export, and whether every number in them is one the
+ * native writer writes as the general writer does (checked as they are
+ * built, so the writer need not walk them again).
+ */
+function entryList(entries: readonly DreamEntry[], redacted: boolean, now: DateTime): JsonValue {
+  let native = true;
+  const records = entries.map((entry) => {
+    if (native) native = nativeNumbers(entry.occurredYear, entry.ageAtEvent, entry.currentAge);
+    return entryObject(entry, redacted, now);
+  });
+  const frozen = Object.freeze(records);
+  if (native) markNativeJson(frozen);
+  return frozen;
 }
 
 function narrativePointJson(point: ReportNarrativePoint): JsonObject {
@@ -255,15 +287,18 @@ function reportsObject(reports: readonly WeeklyReport[], redacted: boolean): Jso
 
 /**
  * The export document. In the restorable case the backup is built first, so
- * that its refusals (`FormatException`) stop the export before anything else.
+ * that its refusals (`FormatException`) stop the export before anything else;
+ * its hash is the runtime's native digest, so the document comes as a promise.
  */
-export function buildExportDocument(inputs: ExportDocumentInputs): JsonObject {
+export async function buildExportDocument(inputs: ExportDocumentInputs): Promise<JsonObject> {
   const redacted = inputs.privacyMode === "redacted";
   const restorable = isRestorableExport(inputs.format, inputs.privacyMode, inputs.localExperience);
   const entries = inputs.entries;
   let lives = 0;
   for (const entry of entries) if (entry.isLifeEvent) lives += 1;
-  const backup = restorable ? buildRestorableBackup(null, entries, inputs.generatedAt, "local") : undefined;
+  const backup = restorable
+    ? await buildRestorableBackup(null, entries, inputs.generatedAt, "local")
+    : undefined;
   const profile = inputs.profile;
   const fields: Fields = [];
   if (!restorable) fields.push(["app", "vu"]);
@@ -296,7 +331,7 @@ export function buildExportDocument(inputs: ExportDocumentInputs): JsonObject {
         ["total", entries.length],
       ]),
     ],
-    ["entries", Object.freeze(entries.map((entry) => entryObject(entry, redacted, inputs.generatedAt)))],
+    ["entries", entryList(entries, redacted, inputs.generatedAt)],
     ["reports", reportsObject(inputs.reports, redacted)],
   );
   if (backup !== undefined) for (const [key, value] of backup) fields.push([key, value]);
@@ -316,6 +351,7 @@ export function exportJsonText(document: JsonObject): string {
 function holdsOnlyNativeNumbers(value: unknown): boolean {
   if (typeof value === "number") return Number.isSafeInteger(value) && !Object.is(value, -0);
   if (typeof value !== "object" || value === null) return true;
+  if (isMarkedNativeJson(value)) return true;
   if (Array.isArray(value)) {
     for (const item of value) if (!holdsOnlyNativeNumbers(item)) return false;
     return true;
@@ -346,7 +382,7 @@ function nativeExportJsonText(document: JsonObject): string | undefined {
   const top: Record<string, unknown> = {};
   for (const [key, value] of document) {
     if (key === "reports") top[key] = REPORTS_SLOT;
-    else if (key === "restoreEntries" && Array.isArray(value)) {
+    else if (key === "restoreEntries" && Array.isArray(value) && !isMarkedNativeJson(value)) {
       top[key] = value.map((entry: unknown) => (entry instanceof Map ? Object.fromEntries(entry) : entry));
     } else top[key] = value instanceof Map ? Object.fromEntries(value) : value;
   }
