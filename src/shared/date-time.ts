@@ -134,6 +134,9 @@ function requireMilliseconds(ms: number): number {
 }
 
 function pad(value: number, width: number): string {
+  // Two-digit fields are most of every timestamp written.
+  if (width === 2 && value >= 0 && value < 100 && (value | 0) === value)
+    return value < 10 ? `0${value}` : String(value);
   return String(value).padStart(width, "0");
 }
 

@@ -120,14 +120,15 @@ function entryObject(entry: DreamEntry, redacted: boolean, now: DateTime): JsonO
   const dateMode = entry.timeMode === "date";
   const eventTime = life ? (dateMode ? entry.occurredAt : null) : entry.occurredAt;
   const sortAnchor = life && !dateMode && !redacted ? entry.occurredAt : null;
-  const fallbackLabel = entry.occurredAt === null ? "说不清" : formatRecentDateTime(entry.occurredAt, now);
   const timeLabel = life
     ? lifeEventTimeLabel(entry.timeMode, entry.occurredAt, {
         ageAtEvent: entry.ageAtEvent,
         occurredYear: entry.occurredYear,
         preset: entry.timePreset,
       })
-    : fallbackLabel;
+    : entry.occurredAt === null
+      ? "说不清"
+      : formatRecentDateTime(entry.occurredAt, now);
   const manualTags = entry.manualTags;
   const tags = grounded ? entry.aiTags : manualTags.length > 0 ? manualTags : [];
   const fallbackTitle = life ? "人生事件记录" : "梦境记录";
@@ -398,12 +399,9 @@ function text(value: JsonValue | undefined): string {
   return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
 }
 
-/** Reads a record's members without copying it, whether it is a Map or a plain object. */
-function fieldsOf(value: unknown): { get(key: string): JsonValue | undefined } | undefined {
-  if (value instanceof Map) return value as JsonObject;
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
-  const record = value as Record<string, JsonValue>;
-  return { get: (key) => record[key] };
+/** A member of a record without copying it, whether the record is a Map or a plain object. */
+function memberOf(record: object, key: string): JsonValue | undefined {
+  return record instanceof Map ? (record as JsonObject).get(key) : (record as Record<string, JsonValue>)[key];
 }
 
 function reminderSummary(settings: UserSettings): string {
@@ -424,56 +422,56 @@ function privacyLabel(value: JsonValue | undefined): string {
  * stand, which differ from the saved ones only while a save runs).
  */
 export function exportMarkdown(document: JsonObject, currentSettings: UserSettings): string {
-  const lines: string[] = [];
-  const push = (...added: string[]) => lines.push(...added);
+  // One growing text: V8 keeps the pieces as a rope and flattens it once,
+  // where a list of lines would hold every line twice (bare and with its break).
   const generated = DateTime.tryParse(text(document.get("generatedAt")));
   const profile = asJsonObject(document.get("profile"));
   const counts = asJsonObject(document.get("counts"));
   const redacted = document.get("privacyMode") === "redacted";
-  push("# vu数据导出", "");
-  push(`- 生成时间：${generated === undefined ? "" : formatDateTimeMinutes(generated)}`);
-  push(`- 用户：${text(profile?.get("nickname"))}`);
-  push(`- 导出模式：${exportModeLabel(text(document.get("privacyMode")))}`);
-  push("- 新记录默认：私密（只有主动分享时才会对外使用）");
-  push(`- 提醒：${reminderSummary(currentSettings)}`);
-  push(`- 梦境：${text(counts?.get("dreams"))} 条`, `- 人生事件：${text(counts?.get("lifeEvents"))} 条`, "");
-  push("## 记录");
+  let out = "# vu数据导出\n\n";
+  out += `- 生成时间：${generated === undefined ? "" : formatDateTimeMinutes(generated)}\n`;
+  out += `- 用户：${text(profile?.get("nickname"))}\n`;
+  out += `- 导出模式：${exportModeLabel(text(document.get("privacyMode")))}\n`;
+  out += "- 新记录默认：私密（只有主动分享时才会对外使用）\n";
+  out += `- 提醒：${reminderSummary(currentSettings)}\n`;
+  out += `- 梦境：${text(counts?.get("dreams"))} 条\n- 人生事件：${text(counts?.get("lifeEvents"))} 条\n\n`;
+  out += "## 记录\n";
   const entries = asJsonList(document.get("entries")) ?? [];
-  if (entries.length === 0) push("暂无记录。");
-  entries.forEach((value, index) => {
-    const entry = fieldsOf(value);
-    if (entry === undefined) return;
-    push("", `### ${index + 1}. ${text(entry.get("title"))}`, "");
-    push(`- 类型：${entry.get("type") === "life" ? "人生事件" : "梦境"}`);
-    const timeLabel = entry.get("timeLabel");
-    push(`- 时间：${text(timeLabel === null ? entry.get("label") : timeLabel)}`);
-    push(`- 隐私：${privacyLabel(entry.get("privacy"))}`);
-    const tags = (asJsonList(entry.get("tags")) ?? []).map((tag) => text(tag as JsonValue)).join("、");
-    if (tags !== "") push(`- 标签：${tags}`);
-    const mood = text(entry.get("moodDisplay"));
-    if (mood !== "") push(`- 情绪：${mood}`);
-    const theme = text(entry.get("theme"));
-    if (theme !== "") push(`- 主题：${theme}`);
-    push("", `摘要：${text(entry.get("summary"))}`);
-    const raw = text(entry.get("rawContent"));
+  if (entries.length === 0) out += "暂无记录。\n";
+  for (let index = 0; index < entries.length; index++) {
+    const entry: unknown = entries[index];
+    if (typeof entry !== "object" || entry === null || Array.isArray(entry)) continue;
+    out += `\n### ${index + 1}. ${text(memberOf(entry, "title"))}\n\n`;
+    out += `- 类型：${memberOf(entry, "type") === "life" ? "人生事件" : "梦境"}\n`;
+    const timeLabel = memberOf(entry, "timeLabel");
+    out += `- 时间：${text(timeLabel === null ? memberOf(entry, "label") : timeLabel)}\n`;
+    out += `- 隐私：${privacyLabel(memberOf(entry, "privacy"))}\n`;
+    const tags = (asJsonList(memberOf(entry, "tags")) ?? []).map((tag) => text(tag as JsonValue)).join("、");
+    if (tags !== "") out += `- 标签：${tags}\n`;
+    const mood = text(memberOf(entry, "moodDisplay"));
+    if (mood !== "") out += `- 情绪：${mood}\n`;
+    const theme = text(memberOf(entry, "theme"));
+    if (theme !== "") out += `- 主题：${theme}\n`;
+    out += `\n摘要：${text(memberOf(entry, "summary"))}\n`;
+    const raw = text(memberOf(entry, "rawContent"));
     if (trimJsonText(raw) !== "") {
-      push("", "原始记录：", "", `> ${raw.split("\n").join("\n> ")}`);
+      out += `\n原始记录：\n\n> ${raw.replaceAll("\n", "\n> ")}\n`;
     } else if (redacted) {
-      push("", "原始记录：已在脱敏副本中隐藏。");
+      out += "\n原始记录：已在脱敏副本中隐藏。\n";
     }
-  });
+  }
   const reports = asJsonObject(document.get("reports"));
   if (reports !== undefined && reports.size > 0) {
-    push("", "## 报告");
+    out += "\n## 报告\n";
     for (const value of reports.values()) {
       const report = asJsonObject(value);
       if (report === undefined) continue;
-      push("", `### ${text(report.get("title"))}`, "");
-      push(`- 类型：${text(report.get("type"))}`);
-      push(`- 主情绪：${text(report.get("mainMood"))}`);
-      push(`- 范围：${text(report.get("rangeStart"))} 至 ${text(report.get("rangeEnd"))}`);
-      push("", text(report.get("summary")));
+      out += `\n### ${text(report.get("title"))}\n\n`;
+      out += `- 类型：${text(report.get("type"))}\n`;
+      out += `- 主情绪：${text(report.get("mainMood"))}\n`;
+      out += `- 范围：${text(report.get("rangeStart"))} 至 ${text(report.get("rangeEnd"))}\n`;
+      out += `\n${text(report.get("summary"))}\n`;
     }
   }
-  return lines.map((line) => `${line}\n`).join("");
+  return out;
 }
