@@ -10,7 +10,7 @@ import {
 } from "../src/features/me/data-export-documents.ts";
 import { DateTime } from "../src/shared/date-time.ts";
 import { encodeJson } from "../src/shared/json.ts";
-import { type BenchFigure, medianMilliseconds } from "./figure.ts";
+import { type BenchFigure, medianMilliseconds, medianMillisecondsAsync } from "./figure.ts";
 
 /**
  * The device-built export of 10,000 records (half dreams, half life events,
@@ -58,21 +58,22 @@ export async function run(): Promise<BenchFigure[]> {
     savedSettings: UserSettings.defaults,
     reports,
   });
-  const plain: unknown = JSON.parse(encodeJson(buildExportDocument(inputs(false))));
+  const plain: unknown = JSON.parse(encodeJson(await buildExportDocument(inputs(false))));
   let sink = 0;
   const referenceMs = medianMilliseconds(() => (sink += JSON.stringify(plain, null, 2).length), 5, 1);
-  const readableMs = medianMilliseconds(
-    () => (sink += exportJsonText(buildExportDocument(inputs(false))).length),
+  const readableMs = await medianMillisecondsAsync(
+    async () => (sink += exportJsonText(await buildExportDocument(inputs(false))).length),
     5,
     1,
   );
-  const restorableMs = medianMilliseconds(
-    () => (sink += exportJsonText(buildExportDocument(inputs(true))).length),
+  const restorableMs = await medianMillisecondsAsync(
+    async () => (sink += exportJsonText(await buildExportDocument(inputs(true))).length),
     5,
     1,
   );
-  const markdownMs = medianMilliseconds(
-    () => (sink += exportMarkdown(buildExportDocument(inputs(false)), UserSettings.defaults).length),
+  const markdownMs = await medianMillisecondsAsync(
+    async () =>
+      (sink += exportMarkdown(await buildExportDocument(inputs(false)), UserSettings.defaults).length),
     5,
     1,
   );

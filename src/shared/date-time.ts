@@ -133,7 +133,11 @@ function requireMilliseconds(ms: number): number {
   return ms === 0 ? 0 : ms; // no negative zero
 }
 
-function pad(value: number, width: number): string {
+/** `value` in decimal digits, zero-padded to `width`. */
+export function pad(value: number, width: number): string {
+  // Two-digit fields are most of every timestamp written.
+  if (width === 2 && value >= 0 && value < 100 && (value | 0) === value)
+    return value < 10 ? `0${value}` : String(value);
   return String(value).padStart(width, "0");
 }
 

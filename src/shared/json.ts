@@ -1057,6 +1057,22 @@ export function encodeIndentedJson(value: unknown, indent = 2): string {
   return fast ?? writeIndented(value, "\n", " ".repeat(indent), new Set());
 }
 
+/**
+ * Frozen lists whose builder checked, as it built them, that every number in
+ * them is a safe integer (and no -0) and every container a plain object or
+ * array: what `JSON.stringify` writes exactly as the writers here do. A
+ * writer that walks a document for that may skip them.
+ */
+const nativeJsonLists = new WeakSet<object>();
+
+export function markNativeJson(list: readonly unknown[]): void {
+  if (Object.isFrozen(list)) nativeJsonLists.add(list);
+}
+
+export function isMarkedNativeJson(value: object): boolean {
+  return nativeJsonLists.has(value);
+}
+
 class NotPlainJson extends Error {}
 
 /**

@@ -225,7 +225,7 @@ export class ShellDataExport {
     let text: string;
     try {
       const fields = host.fields;
-      const document = buildExportDocument({
+      const document = await buildExportDocument({
         generatedAt,
         privacyMode: mode,
         format,

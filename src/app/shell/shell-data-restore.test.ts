@@ -21,9 +21,9 @@ const backend = fakeBackendForFile(installAllEndpoints);
 const USER = "5b0e7c2a-91d4-4f3e-8a6b-2c7d9e1f0a3b";
 
 /** A local backup of three records, as the local experience exports it. */
-function localBackup(tag = "a"): string {
+async function localBackup(tag = "a"): Promise<string> {
   return exportJsonText(
-    buildExportDocument({
+    await buildExportDocument({
       generatedAt: DateTime.local(2026, 12, 16, 5, 38),
       privacyMode: "full",
       format: "json",
@@ -49,7 +49,7 @@ const codeOf = (error: unknown) => (error instanceof ZazureveApiException ? erro
 describe("committing a single-file restore", () => {
   it("commits a local backup with the scope confirmation and reads the account back", async () => {
     const { restore, shell } = await restoreShell();
-    const preview = await restore.previewDataRestore(localBackup());
+    const preview = await restore.previewDataRestore(await localBackup());
     expect([preview.scopeRelation, preview.importCount]).toEqual(["localBackup", 3]);
     const result = await restore.commitDataRestore(preview, true);
     expect([result.createdCount, result.verification.readBackCount]).toEqual([3, 3]);
@@ -63,7 +63,7 @@ describe("committing a single-file restore", () => {
 
   it("settles a commit dropped after committing by reading the same batch back", async () => {
     const { restore } = await restoreShell();
-    const preview = await restore.previewDataRestore(localBackup());
+    const preview = await restore.previewDataRestore(await localBackup());
     const path = `/exports/restores/${preview.batchId}/commit`;
     backend().fault("POST", path, { kind: "commitThenDrop" });
     const result = await restore.commitDataRestore(preview, true);
@@ -75,7 +75,7 @@ describe("committing a single-file restore", () => {
   it("refuses an answer whose read-back is one short and keeps the commit's own error", async () => {
     const { restore } = await restoreShell();
     const other = await restoreShell("6c1f8d3b-a2e5-4a4f-9b7c-3d8e0f2a1b4c");
-    const otherPreview = await other.restore.previewDataRestore(localBackup("b"));
+    const otherPreview = await other.restore.previewDataRestore(await localBackup("b"));
     await other.restore.commitDataRestore(otherPreview, true);
     const completed = (await other.shell.repository.dataRestoreStatus(otherPreview.batchId)) as Map<
       string,
@@ -83,7 +83,7 @@ describe("committing a single-file restore", () => {
     >;
     const verification = new Map(completed.get("verification") as Map<string, unknown>);
     verification.set("readBackCount", 2);
-    const preview = await restore.previewDataRestore(localBackup());
+    const preview = await restore.previewDataRestore(await localBackup());
     const short = new Map(completed);
     short.set("batchId", preview.batchId);
     short.set("verification", verification);
@@ -99,9 +99,9 @@ describe("committing a single-file restore", () => {
 
   it("raises a stale read-back as a stale preview", async () => {
     const { restore } = await restoreShell();
-    const preview = await restore.previewDataRestore(localBackup());
+    const preview = await restore.previewDataRestore(await localBackup());
     // Another restore changes the account's catalogue after this preview.
-    const second = await restore.previewDataRestore(localBackup("c"));
+    const second = await restore.previewDataRestore(await localBackup("c"));
     await restore.commitDataRestore(second, true);
     backend().fault("POST", `/exports/restores/${preview.batchId}/commit`, { kind: "close" });
     const error = await restore.commitDataRestore(preview, true).catch((caught: unknown) => caught);
@@ -110,7 +110,7 @@ describe("committing a single-file restore", () => {
 
   it("says the device did not re-read the account when the timeline reload fails", async () => {
     const { restore, shell } = await restoreShell();
-    const preview = await restore.previewDataRestore(localBackup());
+    const preview = await restore.previewDataRestore(await localBackup());
     shell.loaders.refreshTimeline = async () => false;
     const error = await restore.commitDataRestore(preview, true).catch((caught: unknown) => caught);
     expect(codeOf(error)).toBe("RESTORE_CLIENT_READBACK_FAILED");

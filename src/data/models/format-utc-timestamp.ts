@@ -2,12 +2,8 @@
  * Date helpers of the archive and backup documents, which write every instant
  * in one UTC form and bound the dates of restored entries.
  */
-import type { DateTime } from "../../shared/date-time.ts";
+import { type DateTime, pad } from "../../shared/date-time.ts";
 import { FormatException } from "../../shared/json.ts";
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, "0");
-}
 
 /**
  * The one text form of an instant in archive and backup documents:

@@ -7,13 +7,18 @@
  * canonical routine with their own messages, so a backup written by one and
  * inspected by the other hashes alike.
  */
-import { encodeCanonicalJson, FormatException, sortCanonicalJson } from "../../shared/json.ts";
+import {
+  encodeCanonicalJson,
+  FormatException,
+  markNativeJson,
+  sortCanonicalJson,
+} from "../../shared/json.ts";
 import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import type { DateTime } from "../../shared/date-time.ts";
 import { trimJsonText, trimmedOrNull } from "../../shared/text.ts";
 import type { DreamEntry } from "../models/dream-entry.ts";
 import { formatOptionalUtcTimestamp, formatUtcTimestamp } from "../models/format-utc-timestamp.ts";
-import { sha256Hex } from "../../platform/crypto.ts";
+import { sha256HexNative } from "../../platform/crypto.ts";
 
 /** The backup writer's message for a number JSON cannot hold. */
 export const BACKUP_NON_FINITE_MESSAGE = "恢复副本不能包含非有限数值";
@@ -63,17 +68,37 @@ export const BACKUP_ENTRY_KEYS: readonly string[] = Object.freeze([
   "updatedAt",
 ]);
 
+/** One entry of a restorable backup as a plain object, its members in `BACKUP_ENTRY_KEYS` order. */
+interface BackupEntryRecord {
+  readonly sourceEntryId: string;
+  readonly clientRequestId: string | null;
+  readonly type: string;
+  readonly rawContent: string;
+  readonly manualMoodCode: string | null;
+  readonly legacyManualMood: string | null;
+  readonly manualTags: readonly string[];
+  readonly privacy: string;
+  readonly occurredAt: string | null;
+  readonly timeMode: string | null;
+  readonly timePreset: string | null;
+  readonly occurredYear: number | null;
+  readonly ageAtEvent: number | null;
+  readonly currentAge: number | null;
+  readonly createdAt: string;
+  readonly updatedAt: string;
+}
+
 /**
  * The 16 keys of one entry inside a restorable backup, in their fixed order.
  * Records of the device scope are named by their local source id, which stays
  * the same on every device; account records by their server id, so a record
  * the account does not have yet cannot enter an account backup.
  */
-export function backupEntryMapOf(
+function backupEntryRecordOf(
   entry: DreamEntry,
   exportedAt: DateTime,
   sourceScopeKind: BackupSourceScopeKind,
-): JsonObject {
+): BackupEntryRecord {
   const sourceEntryId =
     sourceScopeKind === "local"
       ? entry.localSourceId
@@ -84,25 +109,34 @@ export function backupEntryMapOf(
   const createdAt = entry.createdAt ?? entry.updatedAt ?? exportedAt;
   const updatedAt = entry.updatedAt ?? createdAt;
   const impliedTimeMode = !entry.isLifeEvent && entry.occurredAt !== null ? "date" : null;
-  const map = new Map<string, JsonValue>();
-  map.set("sourceEntryId", sourceEntryId);
-  map.set("clientRequestId", trimmedOrNull(entry.localId));
-  map.set("type", entry.isLifeEvent ? "life" : "dream");
-  map.set("rawContent", entry.rawContent);
-  map.set("manualMoodCode", trimmedOrNull(entry.manualMoodCode));
-  // Only a record that never had a mood code carries its free-text mood.
-  map.set("legacyManualMood", entry.manualMoodCode === null ? trimmedOrNull(entry.mood) : null);
-  map.set("manualTags", Object.freeze([...entry.manualTags]));
-  map.set("privacy", entry.privacy);
-  map.set("occurredAt", formatOptionalUtcTimestamp(entry.occurredAt));
-  map.set("timeMode", trimmedOrNull(entry.timeMode ?? impliedTimeMode));
-  map.set("timePreset", trimmedOrNull(entry.timePreset));
-  map.set("occurredYear", entry.occurredYear);
-  map.set("ageAtEvent", entry.ageAtEvent);
-  map.set("currentAge", entry.currentAge);
-  map.set("createdAt", formatUtcTimestamp(createdAt));
-  map.set("updatedAt", formatUtcTimestamp(updatedAt));
-  return map;
+  return {
+    sourceEntryId,
+    clientRequestId: trimmedOrNull(entry.localId),
+    type: entry.isLifeEvent ? "life" : "dream",
+    rawContent: entry.rawContent,
+    manualMoodCode: trimmedOrNull(entry.manualMoodCode),
+    // Only a record that never had a mood code carries its free-text mood.
+    legacyManualMood: entry.manualMoodCode === null ? trimmedOrNull(entry.mood) : null,
+    manualTags: Object.freeze([...entry.manualTags]),
+    privacy: entry.privacy,
+    occurredAt: formatOptionalUtcTimestamp(entry.occurredAt),
+    timeMode: trimmedOrNull(entry.timeMode ?? impliedTimeMode),
+    timePreset: trimmedOrNull(entry.timePreset),
+    occurredYear: entry.occurredYear,
+    ageAtEvent: entry.ageAtEvent,
+    currentAge: entry.currentAge,
+    createdAt: formatUtcTimestamp(createdAt),
+    updatedAt: formatUtcTimestamp(updatedAt),
+  };
+}
+
+/** `backupEntryRecordOf` as a map in the same order. */
+export function backupEntryMapOf(
+  entry: DreamEntry,
+  exportedAt: DateTime,
+  sourceScopeKind: BackupSourceScopeKind,
+): JsonObject {
+  return new Map(Object.entries(backupEntryRecordOf(entry, exportedAt, sourceScopeKind)));
 }
 
 /** Orders backup entry maps by their "sourceEntryId" texts (UTF-16 code units). */
@@ -112,36 +146,52 @@ export function compareBySourceEntryId(a: JsonObject, b: JsonObject): number {
   return left < right ? -1 : left > right ? 1 : 0;
 }
 
-/** The entry keys in canonical order (UTF-16 code units), the same for every entry map. */
-const SORTED_ENTRY_KEYS: readonly string[] = Object.freeze(
-  [...BACKUP_ENTRY_KEYS].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)),
-);
+/**
+ * The same entry with its members in canonical order (UTF-16 code units).
+ * Every entry has the same keys, so one literal in that order stands for
+ * the general sort.
+ */
+function canonicalEntryOf(entry: BackupEntryRecord): BackupEntryRecord {
+  return {
+    ageAtEvent: entry.ageAtEvent,
+    clientRequestId: entry.clientRequestId,
+    createdAt: entry.createdAt,
+    currentAge: entry.currentAge,
+    legacyManualMood: entry.legacyManualMood,
+    manualMoodCode: entry.manualMoodCode,
+    manualTags: entry.manualTags,
+    occurredAt: entry.occurredAt,
+    occurredYear: entry.occurredYear,
+    privacy: entry.privacy,
+    rawContent: entry.rawContent,
+    sourceEntryId: entry.sourceEntryId,
+    timeMode: entry.timeMode,
+    timePreset: entry.timePreset,
+    type: entry.type,
+    updatedAt: entry.updatedAt,
+  };
+}
+
+/** Whether `JSON.stringify` writes this number as the general writers do (JSON null when absent). */
+function isNativeNumber(value: number | null): boolean {
+  return value === null || (Number.isSafeInteger(value) && !Object.is(value, -0));
+}
 
 /**
- * The canonical text of a backup's restore content. Every entry map has the
- * same keys, so the sorted copy is built once per entry in a fixed key order
- * and written natively; an entry holding anything but texts, safe integers,
- * null or lists of texts takes the general canonical writer instead.
+ * The canonical text of a backup's restore content, written natively when
+ * every entry's numbers are safe integers (its other members are texts,
+ * null and lists of texts by construction); otherwise by the general
+ * canonical writer, which writes fractions its own way or refuses them.
  */
-function canonicalBackupContentText(content: JsonObject, entries: readonly JsonObject[]): string {
-  const sorted: Record<string, unknown>[] = [];
-  for (const entry of entries) {
-    const copy: Record<string, unknown> = {};
-    for (const key of SORTED_ENTRY_KEYS) {
-      const value = entry.get(key);
-      const plain =
-        value === null ||
-        typeof value === "string" ||
-        (typeof value === "number" && Number.isSafeInteger(value) && !Object.is(value, -0)) ||
-        (Array.isArray(value) && value.every((item) => typeof item === "string"));
-      if (!plain) return encodeBackupCanonicalJson(content);
-      copy[key] = value;
-    }
-    sorted.push(copy);
-  }
+function canonicalBackupContentText(
+  content: JsonObject,
+  entries: readonly BackupEntryRecord[],
+  native: boolean,
+): string {
+  if (!native) return encodeBackupCanonicalJson(content);
   return JSON.stringify({
     accountScopeId: content.get("accountScopeId"),
-    restoreEntries: sorted,
+    restoreEntries: entries.map(canonicalEntryOf),
     schemaVersion: content.get("schemaVersion"),
     sourceScopeKind: content.get("sourceScopeKind"),
   });
@@ -159,14 +209,15 @@ export const RESTORE_INTEGRITY_STATEMENT = "sha256-integrity-only-not-authentici
  * The three keys a restorable export adds: the bundle type, the manifest
  * with the SHA-256 of the canonical restore content, and the restore
  * entries sorted by their source ids. Every refusal is a `FormatException`
- * with the sentence the export flow reports; nothing is cut short.
+ * with the sentence the export flow reports; nothing is cut short. The hash
+ * is the runtime's native digest, which is why the backup comes as a promise.
  */
-export function buildRestorableBackup(
+export async function buildRestorableBackup(
   accountScopeId: string | null,
   entries: readonly DreamEntry[],
   generatedAt: DateTime,
   sourceScopeKind: string,
-): JsonObject {
+): Promise<JsonObject> {
   if (entries.length > RESTORABLE_BACKUP_ENTRY_LIMIT) throw new FormatException("恢复副本超过单批记录上限");
   if (sourceScopeKind !== "account" && sourceScopeKind !== "local") {
     throw new FormatException("恢复副本来源范围无效");
@@ -176,29 +227,43 @@ export function buildRestorableBackup(
     scopeId = trimJsonText(accountScopeId ?? "").toLowerCase();
     if (scopeId === "") throw new FormatException("账号恢复范围缺失");
   }
-  // Sorted by their source ids, read once each rather than at every comparison.
-  const keyed = entries.map((entry) => {
-    const map = backupEntryMapOf(entry, generatedAt, sourceScopeKind);
-    return { id: String(map.get("sourceEntryId")), map };
+  let native = true;
+  const records = entries.map((entry) => {
+    const record = backupEntryRecordOf(entry, generatedAt, sourceScopeKind);
+    if (native) {
+      native =
+        isNativeNumber(record.occurredYear) &&
+        isNativeNumber(record.ageAtEvent) &&
+        isNativeNumber(record.currentAge);
+    }
+    return record;
   });
-  keyed.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  for (let i = 1; i < keyed.length; i++) {
-    if (keyed[i]?.id === keyed[i - 1]?.id) throw new FormatException("恢复副本包含重复的原记录标识");
+  records.sort((a, b) =>
+    a.sourceEntryId < b.sourceEntryId ? -1 : a.sourceEntryId > b.sourceEntryId ? 1 : 0,
+  );
+  for (let i = 1; i < records.length; i++) {
+    if (records[i]?.sourceEntryId === records[i - 1]?.sourceEntryId) {
+      throw new FormatException("恢复副本包含重复的原记录标识");
+    }
   }
-  const restoreEntries = keyed.map((item) => item.map);
-  const frozenEntries = Object.freeze(restoreEntries);
+  const frozenRecords = Object.freeze(records);
+  // Plain objects stand for the entry maps: the readers take them as JSON
+  // objects, and a list of them marked native is written without a second walk.
+  const frozenEntries = frozenRecords as unknown as readonly JsonObject[];
+  if (native) markNativeJson(frozenEntries);
   const content = new Map<string, JsonValue>([
     ["schemaVersion", 1],
     ["sourceScopeKind", sourceScopeKind],
     ["accountScopeId", scopeId],
     ["restoreEntries", frozenEntries],
   ]);
+  const contentSha256 = await sha256HexNative(canonicalBackupContentText(content, frozenRecords, native));
   const manifest = new Map<string, JsonValue>([
     ["schemaVersion", 1],
     ["sourceScopeKind", sourceScopeKind],
     ["accountScopeId", scopeId],
     ["entryCount", frozenEntries.length],
-    ["contentSha256", sha256Hex(canonicalBackupContentText(content, frozenEntries))],
+    ["contentSha256", contentSha256],
     ["integrityStatement", RESTORE_INTEGRITY_STATEMENT],
   ]);
   return new Map<string, JsonValue>([

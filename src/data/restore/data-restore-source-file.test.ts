@@ -19,7 +19,7 @@ const entries = [
   new DreamEntry({ localId: "l-2", rawContent: "第一次离家", isLifeEvent: true }),
 ];
 
-const backup = buildRestorableBackup(null, entries, DateTime.utc(2026, 12, 16), "local");
+const backup = await buildRestorableBackup(null, entries, DateTime.utc(2026, 12, 16), "local");
 const backupText = exportJsonText(
   new Map<string, JsonValue>([["exportVersion", 3], ["privacyMode", "full"], ...backup]),
 );
@@ -115,11 +115,11 @@ describe("a server-built restorable copy", () => {
       reportCount: 0,
     });
 
-  it("is accepted as this account's copy with the job's entry count", () => {
+  it("is accepted as this account's copy with the job's entry count", async () => {
     const withIds = entries.map((entry, i) =>
       entry.copyWith({ id: `9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6${i}` }),
     );
-    const accountBackup = buildRestorableBackup(
+    const accountBackup = await buildRestorableBackup(
       accountId.toUpperCase(),
       withIds,
       DateTime.utc(2026, 12, 16),

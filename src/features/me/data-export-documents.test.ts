@@ -71,8 +71,8 @@ const obj = (value: unknown): JsonObject => asJsonObject(value) ?? new Map();
 const entriesOf = (document: JsonObject) => (asJsonList(document.get("entries")) ?? []).map(obj);
 
 describe("the export document", () => {
-  it("redacts the readable export", () => {
-    const document = buildExportDocument(inputs({ privacyMode: "redacted" }));
+  it("redacts the readable export", async () => {
+    const document = await buildExportDocument(inputs({ privacyMode: "redacted" }));
     expect([...document.keys()].slice(0, 3)).toEqual(["app", "exportVersion", "privacyMode"]);
     expect(document.get("exportVersion")).toBe(2);
     expect(Object.fromEntries(obj(document.get("profile")))).toEqual({ nickname: "vu用户", bio: "" });
@@ -85,8 +85,8 @@ describe("the export document", () => {
     expect(document.has("restoreManifest")).toBe(false);
   });
 
-  it("makes the local full JSON a restorable backup whose hash ignores indentation", () => {
-    const document = buildExportDocument(inputs());
+  it("makes the local full JSON a restorable backup whose hash ignores indentation", async () => {
+    const document = await buildExportDocument(inputs());
     const keys = [...document.keys()];
     expect(keys[0]).toBe("exportVersion");
     expect(keys.slice(-4)).toEqual(["reports", "bundleType", "restoreManifest", "restoreEntries"]);
@@ -119,7 +119,7 @@ describe("the export document", () => {
 
   it.each(['引号"与\\反斜杠/', "控制\u0001\u001f\u007f字符\b\t\n\f\r", "表情😀与\u2028分隔"])(
     "hashes the raw text %j as the general canonical writer does",
-    (raw) => {
+    async (raw) => {
       const entries = [
         new DreamEntry({
           localId: "x",
@@ -129,7 +129,7 @@ describe("the export document", () => {
           hasManualTagProvenance: true,
         }),
       ];
-      const document = buildExportDocument(inputs({ entries }));
+      const document = await buildExportDocument(inputs({ entries }));
       const manifest = obj(document.get("restoreManifest"));
       const content = new Map<string, unknown>([
         ["schemaVersion", 1],
@@ -141,8 +141,8 @@ describe("the export document", () => {
     },
   );
 
-  it("passes the device's own check of a picked backup", () => {
-    const text = exportJsonText(buildExportDocument(inputs()));
+  it("passes the device's own check of a picked backup", async () => {
+    const text = exportJsonText(await buildExportDocument(inputs()));
     const inspection = DataRestoreLocalInspection.inspect(
       DataRestoreSourceFile.fromBytes(new TextEncoder().encode(text), "zazureve-export-20261216-0538.json"),
     );
@@ -160,13 +160,13 @@ describe("the export document", () => {
       Array.from({ length: 10_001 }, (_, i) => new DreamEntry({ localId: `l-${i}` })),
       "恢复副本超过单批记录上限",
     ],
-  ])("stops the backup on %s", (_name, entries, message) => {
-    expect(() => buildExportDocument(inputs({ entries }))).toThrowError(new FormatException(message));
+  ])("stops the backup on %s", async (_name, entries, message) => {
+    await expect(buildExportDocument(inputs({ entries }))).rejects.toThrowError(new FormatException(message));
   });
 
-  it("gives a dream without a time 说不清 and no time mode, and keeps a life event's sort anchor", () => {
+  it("gives a dream without a time 说不清 and no time mode, and keeps a life event's sort anchor", async () => {
     const undated = new DreamEntry({ localId: "u", rawContent: "梦" });
-    const document = buildExportDocument(inputs({ entries: [undated, life] }));
+    const document = await buildExportDocument(inputs({ entries: [undated, life] }));
     const [first, second] = entriesOf(document);
     expect(first?.get("timeLabel")).toBe("说不清");
     expect(
@@ -188,14 +188,14 @@ describe("the export document", () => {
     ["a readable export", { localExperience: false }],
     ["a redacted export", { privacyMode: "redacted" }],
     ["no reports", { reports: [] }],
-  ])("writes %s as the general writer does", (_name, overrides) => {
-    const document = buildExportDocument(inputs(overrides));
+  ])("writes %s as the general writer does", async (_name, overrides) => {
+    const document = await buildExportDocument(inputs(overrides));
     expect(exportJsonText(document)).toBe(encodeIndentedJson(document, 2));
   });
 
-  it("writes two-space indentation, [] and {}, and no final line break", () => {
+  it("writes two-space indentation, [] and {}, and no final line break", async () => {
     const text = exportJsonText(
-      buildExportDocument(inputs({ entries: [], reports: [], privacyMode: "redacted" })),
+      await buildExportDocument(inputs({ entries: [], reports: [], privacyMode: "redacted" })),
     );
     expect(text.startsWith('{\n  "app": "vu",\n  "exportVersion": 2,')).toBe(true);
     expect(text).toContain('"entries": [],\n  "reports": {}\n}');
@@ -218,8 +218,8 @@ describe("the Markdown export", () => {
     morningReminderTime: "07:30",
   });
 
-  it("quotes every line of the raw text and leaves out a blank one in full mode", () => {
-    const markdown = exportMarkdown(buildExportDocument(inputs({ format: "markdown" })), settings);
+  it("quotes every line of the raw text and leaves out a blank one in full mode", async () => {
+    const markdown = exportMarkdown(await buildExportDocument(inputs({ format: "markdown" })), settings);
     expect(markdown).toContain("\n> a\n> b\n");
     expect(
       markdown.startsWith(
@@ -234,9 +234,9 @@ describe("the Markdown export", () => {
     expect(markdown.endsWith("\n")).toBe(true);
   });
 
-  it("says the raw text is hidden in a redacted copy", () => {
+  it("says the raw text is hidden in a redacted copy", async () => {
     const markdown = exportMarkdown(
-      buildExportDocument(inputs({ format: "markdown", privacyMode: "redacted" })),
+      await buildExportDocument(inputs({ format: "markdown", privacyMode: "redacted" })),
       UserSettings.defaults,
     );
     expect(markdown).toContain("原始记录：已在脱敏副本中隐藏。");

@@ -18,7 +18,13 @@ import { formatUtcTimestamp } from "../../data/models/format-utc-timestamp.ts";
 import { buildRestorableBackup } from "../../data/restore/data-restore-backup.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import { formatDateTimeMinutes, formatRecentDateTime } from "../../shared/format-short-date-time.ts";
-import { asJsonList, asJsonObject, encodeIndentedJson } from "../../shared/json.ts";
+import {
+  asJsonList,
+  asJsonObject,
+  encodeIndentedJson,
+  isMarkedNativeJson,
+  markNativeJson,
+} from "../../shared/json.ts";
 import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import { lifeEventTimeLabel } from "../../shared/life-event-time.ts";
 import { entryMoodLabel, moodLabelFor } from "../../shared/mood-taxonomy.ts";
@@ -114,50 +120,77 @@ function entryObject(entry: DreamEntry, redacted: boolean, now: DateTime): JsonO
   const dateMode = entry.timeMode === "date";
   const eventTime = life ? (dateMode ? entry.occurredAt : null) : entry.occurredAt;
   const sortAnchor = life && !dateMode && !redacted ? entry.occurredAt : null;
-  const fallbackLabel = entry.occurredAt === null ? "说不清" : formatRecentDateTime(entry.occurredAt, now);
   const timeLabel = life
     ? lifeEventTimeLabel(entry.timeMode, entry.occurredAt, {
         ageAtEvent: entry.ageAtEvent,
         occurredYear: entry.occurredYear,
         preset: entry.timePreset,
       })
-    : fallbackLabel;
+    : entry.occurredAt === null
+      ? "说不清"
+      : formatRecentDateTime(entry.occurredAt, now);
   const manualTags = entry.manualTags;
   const tags = grounded ? entry.aiTags : manualTags.length > 0 ? manualTags : [];
   const fallbackTitle = life ? "人生事件记录" : "梦境记录";
-  return record([
-    ["id", redacted ? null : entry.id],
-    ["type", life ? "life" : "dream"],
-    ["label", entry.label],
-    ["timeLabel", timeLabel],
-    ["title", redacted ? fallbackTitle : entry.displayTitle],
-    ["summary", redacted || !grounded ? "" : entry.summary],
-    ["privacy", entry.privacy],
-    ["occurredAt", isoOrNull(eventTime)],
-    ["sortAnchorAt", isoOrNull(sortAnchor)],
-    ["timeMode", entry.timeMode],
-    ["timePreset", entry.timePreset],
-    ["occurredYear", entry.occurredYear],
-    ["ageAtEvent", entry.ageAtEvent],
-    ["currentAge", entry.currentAge],
-    ["createdAt", isoOrNull(entry.createdAt)],
-    ["updatedAt", isoOrNull(entry.updatedAt)],
-    ["sourceShareDraftId", redacted ? null : entry.sourceShareDraftId],
-    ["sourcePublicShareToken", redacted ? null : entry.sourcePublicShareToken],
-    ["rawContent", redacted ? "" : entry.rawContent],
-    ["mood", redacted ? "" : (entry.mood ?? "")],
-    ["aiMood", redacted ? "" : grounded ? entry.aiMood : null],
-    ["manualMoodCode", redacted ? null : entry.manualMoodCode],
-    ["manualMood", redacted ? "" : moodLabelFor(entry.manualMoodCode)],
-    ["moodDisplay", redacted ? "" : entryMoodLabel(entry.manualMoodCode, entry.mood)],
-    ["theme", !redacted && grounded ? entry.theme : null],
-    ["reflection", null],
-    ["followUpQuestion", null],
-    ["tags", redacted ? EMPTY : list(tags)],
-    ["people", !redacted && grounded ? list(entry.people) : EMPTY],
-    ["places", !redacted && grounded ? list(entry.places) : EMPTY],
-    ["objects", !redacted && grounded ? list(entry.objects) : EMPTY],
-  ]);
+  // One literal per record: a single shape, and no pair arrays to collect.
+  const out = {
+    id: redacted ? null : entry.id,
+    type: life ? "life" : "dream",
+    label: entry.label,
+    timeLabel,
+    title: redacted ? fallbackTitle : entry.displayTitle,
+    summary: redacted || !grounded ? "" : entry.summary,
+    privacy: entry.privacy,
+    occurredAt: isoOrNull(eventTime),
+    sortAnchorAt: isoOrNull(sortAnchor),
+    timeMode: entry.timeMode,
+    timePreset: entry.timePreset,
+    occurredYear: entry.occurredYear,
+    ageAtEvent: entry.ageAtEvent,
+    currentAge: entry.currentAge,
+    createdAt: isoOrNull(entry.createdAt),
+    updatedAt: isoOrNull(entry.updatedAt),
+    sourceShareDraftId: redacted ? null : entry.sourceShareDraftId,
+    sourcePublicShareToken: redacted ? null : entry.sourcePublicShareToken,
+    rawContent: redacted ? "" : entry.rawContent,
+    mood: redacted ? "" : (entry.mood ?? ""),
+    aiMood: redacted ? "" : grounded ? entry.aiMood : null,
+    manualMoodCode: redacted ? null : entry.manualMoodCode,
+    manualMood: redacted ? "" : moodLabelFor(entry.manualMoodCode),
+    moodDisplay: redacted ? "" : entryMoodLabel(entry.manualMoodCode, entry.mood),
+    theme: !redacted && grounded ? entry.theme : null,
+    reflection: null,
+    followUpQuestion: null,
+    tags: redacted ? EMPTY : list(tags),
+    people: !redacted && grounded ? list(entry.people) : EMPTY,
+    places: !redacted && grounded ? list(entry.places) : EMPTY,
+    objects: !redacted && grounded ? list(entry.objects) : EMPTY,
+  };
+  return out as unknown as JsonObject;
+}
+
+/** Whether a record's numbers (JSON null when absent) are all ones the native writer writes alike. */
+function nativeNumbers(...numbers: (number | null)[]): boolean {
+  for (const number of numbers) {
+    if (number !== null && (!Number.isSafeInteger(number) || Object.is(number, -0))) return false;
+  }
+  return true;
+}
+
+/**
+ * The records of one export, and whether every number in them is one the
+ * native writer writes as the general writer does (checked as they are
+ * built, so the writer need not walk them again).
+ */
+function entryList(entries: readonly DreamEntry[], redacted: boolean, now: DateTime): JsonValue {
+  let native = true;
+  const records = entries.map((entry) => {
+    if (native) native = nativeNumbers(entry.occurredYear, entry.ageAtEvent, entry.currentAge);
+    return entryObject(entry, redacted, now);
+  });
+  const frozen = Object.freeze(records);
+  if (native) markNativeJson(frozen);
+  return frozen;
 }
 
 function narrativePointJson(point: ReportNarrativePoint): JsonObject {
@@ -255,15 +288,18 @@ function reportsObject(reports: readonly WeeklyReport[], redacted: boolean): Jso
 
 /**
  * The export document. In the restorable case the backup is built first, so
- * that its refusals (`FormatException`) stop the export before anything else.
+ * that its refusals (`FormatException`) stop the export before anything else;
+ * its hash is the runtime's native digest, so the document comes as a promise.
  */
-export function buildExportDocument(inputs: ExportDocumentInputs): JsonObject {
+export async function buildExportDocument(inputs: ExportDocumentInputs): Promise<JsonObject> {
   const redacted = inputs.privacyMode === "redacted";
   const restorable = isRestorableExport(inputs.format, inputs.privacyMode, inputs.localExperience);
   const entries = inputs.entries;
   let lives = 0;
   for (const entry of entries) if (entry.isLifeEvent) lives += 1;
-  const backup = restorable ? buildRestorableBackup(null, entries, inputs.generatedAt, "local") : undefined;
+  const backup = restorable
+    ? await buildRestorableBackup(null, entries, inputs.generatedAt, "local")
+    : undefined;
   const profile = inputs.profile;
   const fields: Fields = [];
   if (!restorable) fields.push(["app", "vu"]);
@@ -296,7 +332,7 @@ export function buildExportDocument(inputs: ExportDocumentInputs): JsonObject {
         ["total", entries.length],
       ]),
     ],
-    ["entries", Object.freeze(entries.map((entry) => entryObject(entry, redacted, inputs.generatedAt)))],
+    ["entries", entryList(entries, redacted, inputs.generatedAt)],
     ["reports", reportsObject(inputs.reports, redacted)],
   );
   if (backup !== undefined) for (const [key, value] of backup) fields.push([key, value]);
@@ -316,6 +352,7 @@ export function exportJsonText(document: JsonObject): string {
 function holdsOnlyNativeNumbers(value: unknown): boolean {
   if (typeof value === "number") return Number.isSafeInteger(value) && !Object.is(value, -0);
   if (typeof value !== "object" || value === null) return true;
+  if (isMarkedNativeJson(value)) return true;
   if (Array.isArray(value)) {
     for (const item of value) if (!holdsOnlyNativeNumbers(item)) return false;
     return true;
@@ -346,7 +383,7 @@ function nativeExportJsonText(document: JsonObject): string | undefined {
   const top: Record<string, unknown> = {};
   for (const [key, value] of document) {
     if (key === "reports") top[key] = REPORTS_SLOT;
-    else if (key === "restoreEntries" && Array.isArray(value)) {
+    else if (key === "restoreEntries" && Array.isArray(value) && !isMarkedNativeJson(value)) {
       top[key] = value.map((entry: unknown) => (entry instanceof Map ? Object.fromEntries(entry) : entry));
     } else top[key] = value instanceof Map ? Object.fromEntries(value) : value;
   }
@@ -362,12 +399,9 @@ function text(value: JsonValue | undefined): string {
   return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
 }
 
-/** Reads a record's members without copying it, whether it is a Map or a plain object. */
-function fieldsOf(value: unknown): { get(key: string): JsonValue | undefined } | undefined {
-  if (value instanceof Map) return value as JsonObject;
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
-  const record = value as Record<string, JsonValue>;
-  return { get: (key) => record[key] };
+/** A member of a record without copying it, whether the record is a Map or a plain object. */
+function memberOf(record: object, key: string): JsonValue | undefined {
+  return record instanceof Map ? (record as JsonObject).get(key) : (record as Record<string, JsonValue>)[key];
 }
 
 function reminderSummary(settings: UserSettings): string {
@@ -388,56 +422,56 @@ function privacyLabel(value: JsonValue | undefined): string {
  * stand, which differ from the saved ones only while a save runs).
  */
 export function exportMarkdown(document: JsonObject, currentSettings: UserSettings): string {
-  const lines: string[] = [];
-  const push = (...added: string[]) => lines.push(...added);
+  // One growing text: V8 keeps the pieces as a rope and flattens it once,
+  // where a list of lines would hold every line twice (bare and with its break).
   const generated = DateTime.tryParse(text(document.get("generatedAt")));
   const profile = asJsonObject(document.get("profile"));
   const counts = asJsonObject(document.get("counts"));
   const redacted = document.get("privacyMode") === "redacted";
-  push("# vu数据导出", "");
-  push(`- 生成时间：${generated === undefined ? "" : formatDateTimeMinutes(generated)}`);
-  push(`- 用户：${text(profile?.get("nickname"))}`);
-  push(`- 导出模式：${exportModeLabel(text(document.get("privacyMode")))}`);
-  push("- 新记录默认：私密（只有主动分享时才会对外使用）");
-  push(`- 提醒：${reminderSummary(currentSettings)}`);
-  push(`- 梦境：${text(counts?.get("dreams"))} 条`, `- 人生事件：${text(counts?.get("lifeEvents"))} 条`, "");
-  push("## 记录");
+  let out = "# vu数据导出\n\n";
+  out += `- 生成时间：${generated === undefined ? "" : formatDateTimeMinutes(generated)}\n`;
+  out += `- 用户：${text(profile?.get("nickname"))}\n`;
+  out += `- 导出模式：${exportModeLabel(text(document.get("privacyMode")))}\n`;
+  out += "- 新记录默认：私密（只有主动分享时才会对外使用）\n";
+  out += `- 提醒：${reminderSummary(currentSettings)}\n`;
+  out += `- 梦境：${text(counts?.get("dreams"))} 条\n- 人生事件：${text(counts?.get("lifeEvents"))} 条\n\n`;
+  out += "## 记录\n";
   const entries = asJsonList(document.get("entries")) ?? [];
-  if (entries.length === 0) push("暂无记录。");
-  entries.forEach((value, index) => {
-    const entry = fieldsOf(value);
-    if (entry === undefined) return;
-    push("", `### ${index + 1}. ${text(entry.get("title"))}`, "");
-    push(`- 类型：${entry.get("type") === "life" ? "人生事件" : "梦境"}`);
-    const timeLabel = entry.get("timeLabel");
-    push(`- 时间：${text(timeLabel === null ? entry.get("label") : timeLabel)}`);
-    push(`- 隐私：${privacyLabel(entry.get("privacy"))}`);
-    const tags = (asJsonList(entry.get("tags")) ?? []).map((tag) => text(tag as JsonValue)).join("、");
-    if (tags !== "") push(`- 标签：${tags}`);
-    const mood = text(entry.get("moodDisplay"));
-    if (mood !== "") push(`- 情绪：${mood}`);
-    const theme = text(entry.get("theme"));
-    if (theme !== "") push(`- 主题：${theme}`);
-    push("", `摘要：${text(entry.get("summary"))}`);
-    const raw = text(entry.get("rawContent"));
+  if (entries.length === 0) out += "暂无记录。\n";
+  for (let index = 0; index < entries.length; index++) {
+    const entry: unknown = entries[index];
+    if (typeof entry !== "object" || entry === null || Array.isArray(entry)) continue;
+    out += `\n### ${index + 1}. ${text(memberOf(entry, "title"))}\n\n`;
+    out += `- 类型：${memberOf(entry, "type") === "life" ? "人生事件" : "梦境"}\n`;
+    const timeLabel = memberOf(entry, "timeLabel");
+    out += `- 时间：${text(timeLabel === null ? memberOf(entry, "label") : timeLabel)}\n`;
+    out += `- 隐私：${privacyLabel(memberOf(entry, "privacy"))}\n`;
+    const tags = (asJsonList(memberOf(entry, "tags")) ?? []).map((tag) => text(tag as JsonValue)).join("、");
+    if (tags !== "") out += `- 标签：${tags}\n`;
+    const mood = text(memberOf(entry, "moodDisplay"));
+    if (mood !== "") out += `- 情绪：${mood}\n`;
+    const theme = text(memberOf(entry, "theme"));
+    if (theme !== "") out += `- 主题：${theme}\n`;
+    out += `\n摘要：${text(memberOf(entry, "summary"))}\n`;
+    const raw = text(memberOf(entry, "rawContent"));
     if (trimJsonText(raw) !== "") {
-      push("", "原始记录：", "", `> ${raw.split("\n").join("\n> ")}`);
+      out += `\n原始记录：\n\n> ${raw.replaceAll("\n", "\n> ")}\n`;
     } else if (redacted) {
-      push("", "原始记录：已在脱敏副本中隐藏。");
+      out += "\n原始记录：已在脱敏副本中隐藏。\n";
     }
-  });
+  }
   const reports = asJsonObject(document.get("reports"));
   if (reports !== undefined && reports.size > 0) {
-    push("", "## 报告");
+    out += "\n## 报告\n";
     for (const value of reports.values()) {
       const report = asJsonObject(value);
       if (report === undefined) continue;
-      push("", `### ${text(report.get("title"))}`, "");
-      push(`- 类型：${text(report.get("type"))}`);
-      push(`- 主情绪：${text(report.get("mainMood"))}`);
-      push(`- 范围：${text(report.get("rangeStart"))} 至 ${text(report.get("rangeEnd"))}`);
-      push("", text(report.get("summary")));
+      out += `\n### ${text(report.get("title"))}\n\n`;
+      out += `- 类型：${text(report.get("type"))}\n`;
+      out += `- 主情绪：${text(report.get("mainMood"))}\n`;
+      out += `- 范围：${text(report.get("rangeStart"))} 至 ${text(report.get("rangeEnd"))}\n`;
+      out += `\n${text(report.get("summary"))}\n`;
     }
   }
-  return lines.map((line) => `${line}\n`).join("");
+  return out;
 }

@@ -30,12 +30,12 @@ const backupText = encodeIndentedJson(
   new Map<string, JsonValue>([
     ["exportVersion", 3],
     ["privacyMode", "full"],
-    ...buildRestorableBackup(
+    ...(await buildRestorableBackup(
       null,
       [new DreamEntry({ localId: "l-1", rawContent: "梦" })],
       DateTime.utc(2026, 12, 16),
       "local",
-    ),
+    )),
   ]),
 );
 const backupFile = DataRestoreSourceFile.fromBytes(encodeUtf8(backupText), "backup.json");
