@@ -39,6 +39,7 @@ export function BelowConsentGate({ choice, apiClient, platform, registrationFirs
       ? {}
       : { crossWindowChannels: platform.crossWindowChannels }),
     exportFiles: { files: platform.files, share: platform.channels.channel(SHARE_HOST_CHANNEL) },
+    ...(platform.voiceTransports === undefined ? {} : { voiceTransports: platform.voiceTransports }),
   };
   // The key follows the consent state, so the account gate starts anew when it flips.
   return (

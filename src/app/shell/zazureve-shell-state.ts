@@ -55,6 +55,8 @@ import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { TrajectoryPatternsClock, TrajectoryPatternsDraft } from "../../data/models/trajectory.ts";
 import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
+import type { VoiceConversationTransportFactory } from "../../features/me/voice/voice-conversation-transport.ts";
+import { unavailableVoiceTransports } from "./shell-voice-conversation.ts";
 import { ShareFlowCoordinator } from "../../features/share/share-flow-coordinator.ts";
 import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
 import type { LocationService } from "../../platform/location.ts";
@@ -126,6 +128,8 @@ export interface ZazureveShellStateOptions {
   readonly exportFiles?: ExportFileHost;
   /** The system file picker for restore files; the browser's by default. */
   readonly filePicker?: FilePicker;
+  /** One transport per voice call; none: this run places no calls. */
+  readonly voiceTransports?: VoiceConversationTransportFactory;
 }
 
 /** A stored draft's content as text; an absent or empty workspace is stored as no draft. */
@@ -175,6 +179,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly recordTypeChange: ShellRecordTypeChange;
   private primaryFocusDropper: () => void = () => undefined;
   private lastWrittenDraft: string | undefined;
+  readonly voiceTransports: VoiceConversationTransportFactory;
 
   readonly runtimeCapabilities: RuntimeCapabilitiesController;
   readonly recordText: TextFieldController;
@@ -246,6 +251,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.recoveredDraft = new ShellRecoveredDraft(this);
     this.recordSave = new ShellRecordSave(this);
     this.recordTypeChange = new ShellRecordTypeChange(this);
+    this.voiceTransports = options.voiceTransports ?? unavailableVoiceTransports;
     const fields = this.fields;
     const repository = () => this.repository;
 

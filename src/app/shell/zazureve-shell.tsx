@@ -42,6 +42,7 @@ import { BAR_ITEMS } from "./shell-navigation.ts";
 import { ShellPageView } from "./shell-placeholder-pages.tsx";
 import { USER_SETTINGS_CHANNEL } from "./shell-settings-windows.ts";
 import { navigatorShellRoutes } from "./shell-route-views.tsx";
+import type { VoiceConversationTransportFactory } from "../../features/me/voice/voice-conversation-transport.ts";
 import type { ShellStoreFactory } from "./shell-store-factory.ts";
 import type { ZazureveShellProperties } from "./zazureve-shell-properties.ts";
 import { ZazureveShellState } from "./zazureve-shell-state.ts";
@@ -67,6 +68,8 @@ export interface ZazureveShellEnvironment {
   readonly exportFiles?: ExportFileHost;
   /** The system file picker; the browser's by default. */
   readonly filePicker?: FilePicker;
+  /** One transport per voice call; none: this run places no calls. */
+  readonly voiceTransports?: VoiceConversationTransportFactory;
 }
 
 export interface ZazureveShellProps {
@@ -108,6 +111,9 @@ export function ZazureveShell({ properties, environment }: ZazureveShellProps) {
           : { settingsChannel: environment.crossWindowChannels(USER_SETTINGS_CHANNEL) }),
         ...(environment.exportFiles === undefined ? {} : { exportFiles: environment.exportFiles }),
         ...(environment.filePicker === undefined ? {} : { filePicker: environment.filePicker }),
+        ...(environment.voiceTransports === undefined
+          ? {}
+          : { voiceTransports: environment.voiceTransports }),
       }),
   );
   useLayoutEffect(() => shell.didUpdateProperties(properties), [shell, properties]);
