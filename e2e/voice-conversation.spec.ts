@@ -1,5 +1,6 @@
 import { type Page, expect, test } from "@playwright/test";
 import { capabilitiesDocument } from "../test/fake-backend/auth-endpoints.ts";
+import { voiceUsageJson } from "../test/fixtures/voice-usage-json.ts";
 import {
   acceptPrivacy,
   backendUrl,
@@ -68,26 +69,7 @@ test("signed in, a voice call from the Me tab: consent, listening, the assistant
   await put(page, `/auth/users/${userId}/capabilities`, {
     document: capabilitiesDocument({ voice_conversation: { enabled: true, requiresSyncedSource: false } }),
   });
-  await put(page, `/ai-usage/users/${userId}`, {
-    usage: {
-      used: 0,
-      limit: 20,
-      windowHours: 24,
-      remaining: 20,
-      monthlyVoiceSeconds: {
-        feature: "voice_seconds",
-        unit: "seconds",
-        period: "2026-W52",
-        baseAllowance: 600,
-        grantedAllowance: 0,
-        totalAllowance: 600,
-        used: 539,
-        remaining: 61,
-        resetsAt: "2027-01-04T00:00:00Z",
-        cycle: "weekly",
-      },
-    },
-  });
+  await put(page, `/ai-usage/users/${userId}`, { usage: voiceUsageJson(61) });
   await put(page, `/voice/users/${userId}/call-seconds`, { seconds: 90 });
   await put(page, `/sockets/voice/users/${userId}/script`, { onOpen: [{ send: { type: "session.ready" } }] });
   await page.reload();

@@ -1,11 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { FakeTransport, usage, voiceInputs } from "../../../../test/fixtures/voice-conversation.ts";
+import {
+  ENTRY_ID,
+  FakeTransport,
+  entry,
+  usage,
+  voiceInputs,
+} from "../../../../test/fixtures/voice-conversation.ts";
 import type { VoiceConversationInputs } from "../../../app/shell/shell-page-builder.ts";
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import { NavigatorController } from "../../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
-import { VoiceConversationScreen } from "./voice-conversation-screen.tsx";
+import { DreamEntry } from "../../../data/models/dream-entry.ts";
+import { VoiceConversationScreen, sheetShareAfterDrag } from "./voice-conversation-screen.tsx";
 
 function show(overrides: Partial<VoiceConversationInputs> = {}) {
   const transport = new FakeTransport();
@@ -104,5 +111,35 @@ describe("the voice conversation page", () => {
     await waitFor(() => expect(text("voice-call-state")).toBe("本次倾诉已结束"));
     expect(transport.disposals).toBe(1);
     expect(screen.getByTestId("voice-record-draft").textContent).toBe("把这次倾诉整理成一条记录");
+  });
+
+  it("lists only synced records with words, and a choice changes the button", async () => {
+    const unsynced = new DreamEntry({ localId: "l1", rawContent: "只在本机", label: "今天 · 梦境" });
+    const empty = new DreamEntry({ id: "11111111-1111-4111-8111-111111111111", rawContent: " ", label: "x" });
+    show({ entries: [unsynced, entry, empty] });
+    fireEvent.click(screen.getByTestId("voice-memory-open"));
+    const picker = await screen.findByTestId("voice-memory-picker");
+    expect(picker.querySelectorAll("[data-testid^='voice-memory-entry-']")).toHaveLength(1);
+    expect(screen.getByText("点选后，只有这一条记录会在接通时加入本次对话。")).toBeTruthy();
+    fireEvent.click(screen.getByTestId(`voice-memory-entry-${ENTRY_ID}`));
+    await waitFor(() => expect(text("voice-memory-open")).toBe("已选一条记录，点此更换"));
+    expect(text("voice-feedback")).toBe(`已选择：${entry.displayTitle}`);
+    fireEvent.click(screen.getByTestId("voice-memory-clear"));
+    expect(text("voice-memory-open")).toBe("聊聊某条记录（可选）");
+    expect(screen.queryByTestId("voice-feedback")).toBeNull();
+  });
+
+  it("says so when no record can be chosen", async () => {
+    show({ entries: [] });
+    fireEvent.click(screen.getByTestId("voice-memory-open"));
+    expect(await screen.findByText("暂时没有可选择的已同步记录。")).toBeTruthy();
+  });
+
+  it.each([
+    [0.72, 0.1, 0.82],
+    [0.72, 0.5, 0.92],
+    [0.72, -0.5, 0.45],
+  ])("a sheet at %s dragged up by %s stands at %s", (start, dragged, share) => {
+    expect(sheetShareAfterDrag(start, dragged)).toBeCloseTo(share);
   });
 });

@@ -4,7 +4,7 @@
  * from a finished call to a record draft. The rules live in
  * `VoiceConversationController`; this view draws them and asks its dialogs.
  */
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { VoiceConversationInputs } from "../../../app/shell/shell-page-builder.ts";
 import type { DreamEntry } from "../../../data/models/dream-entry.ts";
 import type { VoiceRecordDraft } from "../../../data/models/voice-record-draft.ts";
@@ -121,6 +121,15 @@ function ConsentDialog({
   );
 }
 
+/** The record sheet opens at 72% of the screen and is dragged between 45% and 92%. */
+const SHEET_OPEN_SHARE = 0.72;
+const SHEET_MIN_SHARE = 0.45;
+const SHEET_MAX_SHARE = 0.92;
+
+export function sheetShareAfterDrag(startShare: number, draggedUpShare: number): number {
+  return Math.min(SHEET_MAX_SHARE, Math.max(SHEET_MIN_SHARE, startShare + draggedUpShare));
+}
+
 function MemoryPicker({
   request,
   close,
@@ -129,8 +138,30 @@ function MemoryPicker({
   readonly close: (entry: DreamEntry | undefined) => void;
 }) {
   const during = request.duringCall;
+  const [height, setHeight] = useState(SHEET_OPEN_SHARE);
+  const drag = useRef<{ readonly y: number; readonly height: number; readonly screen: number }>(undefined);
   return (
-    <div className={styles.picker} data-testid="voice-memory-picker">
+    <div
+      className={styles.picker}
+      data-testid="voice-memory-picker"
+      style={{ height: `${Math.round(height * 100)}dvh` }}
+    >
+      <div
+        className={styles.dragHandle}
+        aria-hidden="true"
+        onPointerDown={(event) => {
+          event.currentTarget.setPointerCapture(event.pointerId);
+          const screen = event.currentTarget.ownerDocument.documentElement.clientHeight;
+          drag.current = { y: event.clientY, height, screen };
+        }}
+        onPointerMove={(event) => {
+          const start = drag.current;
+          if (start === undefined || start.screen <= 0) return;
+          setHeight(sheetShareAfterDrag(start.height, (start.y - event.clientY) / start.screen));
+        }}
+        onPointerUp={() => (drag.current = undefined)}
+        onPointerCancel={() => (drag.current = undefined)}
+      />
       <div className={styles.pickerHead}>
         <DialogTitle>{during ? "继续选择参考记录" : "选择想聊的记录"}</DialogTitle>
         <button
