@@ -150,5 +150,7 @@ test("signed in, a voice call from the Me tab: consent, listening, the assistant
   await draft.getByTestId("voice-record-draft-confirm").click();
   await expect(page.getByTestId("record-screen")).toBeVisible();
   await expect(page.getByTestId("tab-record-item")).toHaveAttribute("aria-selected", "true");
+  // The fake backend drafts a record with "梦" in it as a dream.
+  await expect(page.getByTestId("record-input")).toHaveValue(`${SAID}，醒来还记得湖水的颜色`);
   await keepScreenshot(page, testInfo, "voice-record-page");
 });

@@ -40,15 +40,17 @@ export function organizeVoiceDraftWithConsent(
  */
 export function startRecordWithText(shell: ZazureveShellState, isLifeEvent: boolean, text: string): boolean {
   if (!shell.mounted) return false;
-  const fields = shell.fields;
-  if (shell.currentRecordDraftWorkspace().hasContent || fields.lifeEventCandidates.length > 0) return false;
+  const editor = shell.recordEditor;
+  if (shell.currentRecordDraftWorkspace().hasContent || editor.hasLifeEventSplitWorkspace) return false;
   shell.navigation.switchTab(1);
-  if (fields.tabIndex !== 1) return false;
-  shell.rebuild((f) => {
-    f.recordType = isLifeEvent ? "life" : "dream";
-    f.showingAnalysis = false;
-    f.meRoute = "hub";
+  if (shell.fields.tabIndex !== 1) return false;
+  shell.rebuild((fields) => {
+    editor.resetRecordEditor();
+    fields.recordType = isLifeEvent ? "life" : "dream";
+    fields.showingAnalysis = false;
+    fields.meRoute = "hub";
   });
+  // The text field's listener reports the new content, which saves it as the draft.
   const trimmed = trimJsonText(text);
   if (trimmed !== "") shell.recordText.text = trimmed;
   return true;
