@@ -80,6 +80,7 @@ export function BelowConsentGate({ choice, apiClient, platform, registrationFirs
       imageHost: { files: platform.files, channel: platform.channels.channel(SHARE_HOST_CHANNEL) },
       clipboard: browserClipboard,
     },
+    ...(platform.voiceTransports === undefined ? {} : { voiceTransports: platform.voiceTransports }),
   };
   // The key follows the consent state, so the account gate starts anew when it flips.
   return (

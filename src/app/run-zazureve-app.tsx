@@ -24,7 +24,16 @@ import { createBrowserWindowGeometryHost } from "../platform/window-geometry-hos
 import { sweepExportFolders } from "../features/me/export-file-saver.ts";
 import { belowConsentGateModule } from "./below-consent-gate-module.ts";
 import { consentPagesModule } from "./consent/consent-pages-module.ts";
-import { zazureveApiBaseUrl } from "../shared/build-config.ts";
+import {
+  zazureveApiBaseUrl,
+  zazureveVoiceCaptureSampleRate,
+  zazureveVoicePlaybackSampleRate,
+} from "../shared/build-config.ts";
+import { VOICE_AUDIO_CHANNEL, VOICE_AUDIO_EVENTS_CHANNEL } from "../features/me/voice/voice-android-audio.ts";
+import { createVoiceConversationTransport } from "../features/me/voice/voice-conversation-transport-io.ts";
+import { browserMicrophones } from "../platform/microphone-browser.ts";
+import { createBrowserVoiceAudioHost } from "../platform/voice-audio-host-browser.ts";
+import { browserWebSockets } from "../platform/web-socket.ts";
 import { ClientErrorBoundary } from "./client-error-boundary.tsx";
 import { loadFullChineseFontRest } from "./full-chinese-font.ts";
 import { forcesLocalExperience, launchArgumentsOf } from "./launch-address.ts";
@@ -48,6 +57,21 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
   ]) {
     if (channel) channels.register(channel);
   }
+  const voiceAudio = createBrowserVoiceAudioHost({
+    captureSampleRate: zazureveVoiceCaptureSampleRate,
+    playbackSampleRate: zazureveVoicePlaybackSampleRate,
+  });
+  channels.register(voiceAudio.methods);
+  channels.registerEvents(voiceAudio.events);
+  const voiceTransports = () =>
+    createVoiceConversationTransport({
+      sockets: browserWebSockets,
+      microphone: browserMicrophones(),
+      audio: {
+        methods: channels.channel(VOICE_AUDIO_CHANNEL),
+        events: channels.eventChannel(VOICE_AUDIO_EVENTS_CHANNEL),
+      },
+    });
 
   // A browser has no command line: the page address's query carries the launch arguments.
   const launchAddress = window.location.href;
@@ -61,6 +85,7 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
     crossWindowChannels: browserCrossWindowChannels,
     apiBaseUrl: zazureveApiBaseUrl,
     launchAddress,
+    voiceTransports,
     ...(secretWrapper === undefined ? {} : { secretWrapper }),
   };
 

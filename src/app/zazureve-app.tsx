@@ -24,6 +24,7 @@ import { useListenable } from "../toolkit/use-listenable.ts";
 import { belowConsentGateModule } from "./below-consent-gate-module.ts";
 import { AppConsentGate } from "./consent/app-consent-gate.tsx";
 import type { SecretWrapper } from "../platform/secret-wrapper.ts";
+import type { VoiceConversationTransportFactory } from "../features/me/voice/voice-conversation-transport.ts";
 import { AppConsentRuntime } from "./consent/app-consent-runtime.ts";
 import { ConsentLoadingScreen } from "./consent/privacy-onboarding-screen.tsx";
 import { launchGateChoice, readPublicShareToken } from "./launch-address.ts";
@@ -60,6 +61,8 @@ export interface ZazureveAppPlatform {
   readonly headlessRunner?: boolean;
   /** Wraps credentials the app keeps in its files (a deletion's resume secret); none keeps them as they are. */
   readonly secretWrapper?: SecretWrapper;
+  /** One voice conversation transport per call; none: this run places no calls. */
+  readonly voiceTransports?: VoiceConversationTransportFactory;
 }
 
 /**

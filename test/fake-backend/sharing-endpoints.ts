@@ -20,13 +20,16 @@
  *   By default the usage holds this month's three quotas (20 responses, 30
  *   voice minutes, 6 pictures, refreshed at the next month's start at UTC+8).
  *   Control: POST /ai-runs/phones/{phone}/reset-cards offers that phone's
- *   account a card.
+ *   account a card; PUT /ai-usage/users/{userId} {"usage"} replaces the
+ *   user's usage summary.
  * - GET /ai-runs/reset-cards/active: the card on offer (`offerResetCard`), or
  *   an empty answer; POST …/{cardId}/seen (204) and POST …/{cardId}/redeem
  *   {"card", "restored"} (409 "RESET_CARD_ALREADY_REDEEMED" the second time).
  * - POST /voice/sessions {"memoryScope", "initialEntryId"?, "voiceProfile"} with the
  *   header "X-Zazureve-Voice-Consent": a voice session grant, whose token opens
  *   one voice socket (`realtime-sockets.ts`).
+ *   Control: PUT /voice/users/{userId}/call-seconds {"seconds"} sets that
+ *   user's grants' "maxDurationSeconds" (600 by default).
  * - POST /voice/record-draft {"turns": [{"role", "text"}]}: a drafted record
  *   made of the user's turns.
  *
@@ -456,7 +459,7 @@ function createVoiceSession(request: FakeRequest, user: FakeUser, backend: FakeB
       socketPath: "/voice/stream",
       socketProtocol: "zazureve-voice-v1",
       expiresIn: 60,
-      maxDurationSeconds: 600,
+      maxDurationSeconds: (backend.state.get(`voiceCallSeconds:${user.id}`) as number | undefined) ?? 600,
       model: "fake-voice-model",
       voice: "companion",
       consentVersion: VOICE_CONSENT_VERSION,
@@ -620,6 +623,14 @@ export function installSharingEndpoints(backend: FakeBackend): FakeBackend {
         (body ?? {}) as Partial<FakeResetCard>,
       );
       return { status: 201, body: { ...card } };
+    })
+    .controlRoute("PUT", "/ai-usage/users/:userId", ({ params, body }, b) => {
+      setAiUsage(b, params.userId ?? "", ((body ?? {}) as { usage?: Json }).usage ?? defaultUsage());
+      return { status: 204 };
+    })
+    .controlRoute("PUT", "/voice/users/:userId/call-seconds", ({ params, body }, b) => {
+      b.state.set(`voiceCallSeconds:${params.userId ?? ""}`, (body as { seconds: number }).seconds);
+      return { status: 204 };
     })
     .controlRoute("POST", "/share-drafts/users/:userId/next-answer", ({ params, body }, b) => {
       scriptNextShareDraft(b, params.userId ?? "", body as ScriptedShareDraft);

@@ -20,6 +20,8 @@ import type { Scheduler } from "../../toolkit/scheduler.ts";
 import type { AppUpdateInfo } from "../app-update-service.ts";
 import type { FeedbackContact } from "../../features/me/feedback-contact.ts";
 import type { AiUsage } from "../../data/models/ai-usage.ts";
+import type { VoiceRecordDraft, VoiceTranscriptTurn } from "../../data/models/voice-record-draft.ts";
+import type { VoiceMemoryScope, VoiceSessionGrant } from "../../data/models/voice-session-grant.ts";
 import type { DataExportJob } from "../../data/models/data-export-job.ts";
 import type { DataExportFormat, DataExportPrivacyMode } from "../../data/models/data-export-job.ts";
 import type {
@@ -52,6 +54,7 @@ import type { TextFieldController } from "../../toolkit/text-field-controller.ts
 import type { RecordDraftPersistenceStatus } from "../../application/record-draft-controller.ts";
 import { MePersonalInsights } from "../../features/me/me-personal-insights.ts";
 import { savedResponseSummaryOf } from "../../features/me/saved-response-summary.ts";
+import type { VoiceConversationTransportFactory } from "../../features/me/voice/voice-conversation-transport.ts";
 import {
   type MeRecordStatistics,
   buildMeRecordStatistics,
@@ -63,6 +66,7 @@ import { TODAY_STUDIO_CARD_KEY, studioPreviewCover } from "./shell-creative-stud
 import type { ProBytesImage } from "../../features/me/creative-pro-media.tsx";
 import type { StudioPreview } from "../../features/me/creative-studio-preview.ts";
 import type { RecordSyncPrimaryAction } from "./shell-me-actions.ts";
+import { voiceConversationInputsOf } from "./shell-voice-conversation.ts";
 import type { TodayStats } from "./today-stats.ts";
 import type { TimelineScreenInputs } from "../../features/timeline/timeline-screen-state.ts";
 import type { LifeEventSplitFeedbackKind, MeRoute, RecordType } from "./zazureve-shell-fields.ts";
@@ -326,12 +330,26 @@ export interface AiServiceInputs {
 }
 
 export interface VoiceConversationInputs {
-  readonly localExperience: boolean;
-  readonly enabled: boolean;
+  /** The shell runs in local-only use: the page only offers signing in. */
+  readonly signInRequired: boolean;
+  readonly voiceEnabled: boolean;
   readonly backendIssuer: string | null;
-  readonly back: () => void;
+  readonly onBack: () => void;
+  readonly ensureExternalAiConsent: () => Promise<boolean>;
+  readonly createVoiceSession: (
+    scope: VoiceMemoryScope,
+    entryId: string | undefined,
+  ) => Promise<VoiceSessionGrant>;
   readonly entries: readonly DreamEntry[];
-  readonly requestSync: () => void;
+  readonly onRequestAccountSync: () => void;
+  readonly onContactSupport: () => void;
+  readonly loadAiUsage: () => Promise<AiUsage>;
+  /** Organizes a finished call into a record draft; absent in local-only use. */
+  readonly createVoiceRecordDraft:
+    ((turns: readonly VoiceTranscriptTurn[]) => Promise<VoiceRecordDraft>) | undefined;
+  /** Takes the text to the record page; false while another draft waits there. */
+  readonly openRecordDraft: (isLifeEvent: boolean, text: string) => Promise<boolean | undefined>;
+  readonly transportFactory: VoiceConversationTransportFactory;
 }
 
 export interface AccountSecurityInputs {
@@ -897,17 +915,7 @@ export class ShellPageBuilder {
         };
       }
       case "voiceConversation":
-        return {
-          kind: "voiceConversation",
-          inputs: {
-            localExperience: local,
-            enabled: shell.runtimeContent.voiceConversationEnabled,
-            backendIssuer: shell.repository.backendIssuer,
-            back,
-            entries: shell.timeline.entries,
-            requestSync: () => void actions.requestAccountSync(),
-          },
-        };
+        return { kind: "voiceConversation", inputs: voiceConversationInputsOf(shell, back) };
       case "accountSecurity":
         return {
           kind: "accountSecurity",

@@ -9,6 +9,7 @@ import type { ReactNode } from "react";
 import { ReportScreen } from "../../features/report/report-screen.tsx";
 import { BackHeader } from "../../shared/back-header.tsx";
 import { AiServiceScreen } from "../../features/me/ai-service-screen.tsx";
+import { VoiceConversationScreen } from "../../features/me/voice/voice-conversation-screen.tsx";
 import { MeScreen } from "../../features/me/me-screen.tsx";
 import { SettingsHubScreen } from "../../features/me/settings-hub-screen.tsx";
 import { RecordScreen } from "../../features/record/record-screen.tsx";
@@ -93,9 +94,7 @@ export function ShellPageView({ page }: { readonly page: ShellPage }) {
     case "aiService":
       return <AiServiceScreen inputs={page.inputs} />;
     case "voiceConversation":
-      return (
-        <PlaceholderPage testId="voice-conversation-screen" title="AI 语音倾诉" onBack={page.inputs.back} />
-      );
+      return <VoiceConversationScreen inputs={page.inputs} />;
     case "accountSecurity":
       return <AccountSecurityPage inputs={page.inputs} />;
     case "privacySecurity":

@@ -56,6 +56,8 @@ import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { UserSettings } from "../../data/models/user-settings.ts";
 import { TrajectoryPatternsClock, TrajectoryPatternsDraft } from "../../data/models/trajectory.ts";
 import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
+import type { VoiceConversationTransportFactory } from "../../features/me/voice/voice-conversation-transport.ts";
+import { unavailableVoiceTransports } from "./shell-voice-conversation.ts";
 import { ShareFlowCoordinator } from "../../features/share/share-flow-coordinator.ts";
 import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
 import type { HostChannel } from "../../platform/host-channel.ts";
@@ -132,6 +134,8 @@ export interface ZazureveShellStateOptions {
   readonly appUpdate?: AppUpdateSource;
   /** The host channel that opens addresses outside the app. */
   readonly systemSettings?: HostChannel;
+  /** One transport per voice call; none: this run places no calls. */
+  readonly voiceTransports?: VoiceConversationTransportFactory;
 }
 
 /** A stored draft's content as text; an absent or empty workspace is stored as no draft. */
@@ -185,6 +189,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly recordTypeChange: ShellRecordTypeChange;
   private primaryFocusDropper: () => void = () => undefined;
   private lastWrittenDraft: string | undefined;
+  readonly voiceTransports: VoiceConversationTransportFactory;
 
   readonly runtimeCapabilities: RuntimeCapabilitiesController;
   readonly recordText: TextFieldController;
@@ -260,6 +265,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.recordSave = new ShellRecordSave(this);
     this.recordTypeChange = new ShellRecordTypeChange(this);
     this.pages = new ShellPageBuilder(this);
+    this.voiceTransports = options.voiceTransports ?? unavailableVoiceTransports;
     const fields = this.fields;
     const repository = () => this.repository;
 

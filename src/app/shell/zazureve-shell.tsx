@@ -49,6 +49,7 @@ import { BAR_ITEMS } from "./shell-navigation.ts";
 import { ShellPageView } from "./shell-placeholder-pages.tsx";
 import { USER_SETTINGS_CHANNEL } from "./shell-settings-windows.ts";
 import { navigatorShellRoutes } from "./shell-route-views.tsx";
+import type { VoiceConversationTransportFactory } from "../../features/me/voice/voice-conversation-transport.ts";
 import type { ShellStoreFactory } from "./shell-store-factory.ts";
 import type { ZazureveShellProperties } from "./zazureve-shell-properties.ts";
 import { ZazureveShellState } from "./zazureve-shell-state.ts";
@@ -82,6 +83,8 @@ export interface ZazureveShellEnvironment {
   readonly studioMedia?: StudioMediaEnvironment;
   /** What the share pages need of the platform; without it a card cannot leave the device. */
   readonly share?: ShareEnvironment;
+  /** One transport per voice call; none: this run places no calls. */
+  readonly voiceTransports?: VoiceConversationTransportFactory;
 }
 
 export interface ZazureveShellProps {
@@ -125,6 +128,9 @@ export function ZazureveShell({ properties, environment }: ZazureveShellProps) {
         ...(environment.filePicker === undefined ? {} : { filePicker: environment.filePicker }),
         ...(environment.appUpdate === undefined ? {} : { appUpdate: environment.appUpdate }),
         ...(environment.systemSettings === undefined ? {} : { systemSettings: environment.systemSettings }),
+        ...(environment.voiceTransports === undefined
+          ? {}
+          : { voiceTransports: environment.voiceTransports }),
       }),
   );
   useLayoutEffect(() => shell.didUpdateProperties(properties), [shell, properties]);

@@ -1,0 +1,85 @@
+/**
+ * What the shell hands the voice conversation page: its account's session
+ * and usage requests, the organizing of a finished call behind the shell's
+ * external-AI consent, and the way the organized text reaches the record page.
+ */
+import { ZazureveApiException } from "../../data/api/api-exception.ts";
+import type { VoiceRecordDraft, VoiceTranscriptTurn } from "../../data/models/voice-record-draft.ts";
+import type { VoiceConversationTransportFactory } from "../../features/me/voice/voice-conversation-transport.ts";
+import { trimJsonText } from "../../shared/text.ts";
+import type { VoiceConversationInputs } from "./shell-page-builder.ts";
+import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+
+export const VOICE_DRAFT_CONSENT_MESSAGE = "需要先同意 AI 单独授权，才能整理成记录。";
+
+/** A run without a voice audio host (a test, a platform without one) cannot place a call. */
+export const unavailableVoiceTransports: VoiceConversationTransportFactory = () => {
+  throw new Error("No voice audio host in this run.");
+};
+
+/**
+ * Organizes the turns once the external-AI consent is given; a refused
+ * consent fails with the sentence the page shows.
+ */
+export function organizeVoiceDraftWithConsent(
+  ensureConsent: () => Promise<boolean>,
+  organize: (turns: readonly VoiceTranscriptTurn[]) => Promise<VoiceRecordDraft>,
+): (turns: readonly VoiceTranscriptTurn[]) => Promise<VoiceRecordDraft> {
+  return async (turns) => {
+    if (!(await ensureConsent())) {
+      throw new ZazureveApiException(VOICE_DRAFT_CONSENT_MESSAGE, { code: "AI_CONSENT_REQUIRED" });
+    }
+    return await organize(turns);
+  };
+}
+
+/**
+ * Starts a record of that type holding the text, when the editor is empty
+ * and no split of a life memory waits; answers false and changes nothing
+ * otherwise, so that no unsaved writing is replaced.
+ */
+export function startRecordWithText(shell: ZazureveShellState, isLifeEvent: boolean, text: string): boolean {
+  if (!shell.mounted) return false;
+  const editor = shell.recordEditor;
+  if (shell.currentRecordDraftWorkspace().hasContent || editor.hasLifeEventSplitWorkspace) return false;
+  shell.navigation.switchTab(1);
+  if (shell.fields.tabIndex !== 1) return false;
+  shell.rebuild((fields) => {
+    editor.resetRecordEditor();
+    fields.recordType = isLifeEvent ? "life" : "dream";
+    fields.showingAnalysis = false;
+    fields.meRoute = "hub";
+  });
+  // The text field's listener reports the new content, which saves it as the draft.
+  const trimmed = trimJsonText(text);
+  if (trimmed !== "") shell.recordText.text = trimmed;
+  return true;
+}
+
+export function voiceConversationInputsOf(
+  shell: ZazureveShellState,
+  back: () => void,
+): VoiceConversationInputs {
+  const repository = shell.repository;
+  const actions = shell.meActions;
+  const local = shell.localOnly;
+  const ensureConsent = () => shell.ensureExternalAiConsent();
+  return {
+    signInRequired: local,
+    voiceEnabled: shell.runtimeContent.voiceConversationEnabled,
+    backendIssuer: repository.backendIssuer,
+    onBack: back,
+    ensureExternalAiConsent: ensureConsent,
+    createVoiceSession: (memoryScope, initialEntryId) =>
+      repository.createVoiceSession({ memoryScope, initialEntryId: initialEntryId ?? null }),
+    entries: shell.timeline.entries,
+    onRequestAccountSync: () => void actions.requestAccountSync(),
+    onContactSupport: () => actions.openCustomerService(),
+    loadAiUsage: () => repository.aiUsage(),
+    createVoiceRecordDraft: local
+      ? undefined
+      : organizeVoiceDraftWithConsent(ensureConsent, (turns) => repository.createVoiceRecordDraft(turns)),
+    openRecordDraft: async (isLifeEvent, text) => startRecordWithText(shell, isLifeEvent, text),
+    transportFactory: shell.voiceTransports,
+  };
+}
