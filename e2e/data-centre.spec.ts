@@ -117,8 +117,13 @@ test("exports the local records, restores them into a fresh account and saves th
   await section.getByTestId("data-restore-open-timeline").click();
   await expect(account.getByTestId("timeline-screen")).toBeVisible();
   await expect(account.getByText("已定位本次恢复的记录。新增 3，跳过 0，冲突副本 0。")).toBeVisible();
-  await expect(account.getByTestId("timeline-entry-card")).toHaveCount(3);
+  // The restored record the page was opened on stands out from the other cards.
+  await expect(account.getByTestId("timeline-focused-entry")).toHaveCount(1);
+  await expect(account.getByTestId("timeline-entry-card")).toHaveCount(2);
   await keepScreenshot(account, testInfo, "account-timeline");
+  // Records landing in the account's empty timeline bring the reminder offer, which this journey declines.
+  await expect(account.getByTestId("first-record-reminder-offer")).toBeVisible({ timeout: 10_000 });
+  await account.getByTestId("first-record-reminder-decline").click();
 
   // The account's restorable copy, built by the server and verified before it is saved.
   await openDataCentre(account);
