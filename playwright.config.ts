@@ -12,6 +12,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   timeout: 30_000,
+  // Four journeys share the machine's cores, and a signed-in start after a
+  // reload can take longer than the default five seconds to draw.
+  expect: { timeout: 10_000 },
   reporter: [["list"], ["json", { outputFile: "reports/playwright.json" }]],
   use: {
     baseURL: `http://127.0.0.1:${appPort}`,

@@ -81,6 +81,17 @@ test("exports the local records, restores them into a fresh account and saves th
   await account.getByTestId("tab-me-item").click();
   await account.getByTestId("me-login-and-sync").click();
   await registerBySms(account);
+  // Records landing in the account's empty timeline bring the reminder offer,
+  // at a moment of its own: this journey declines it whenever it shows.
+  let reminderOffered = false;
+  await account.addLocatorHandler(
+    account.getByTestId("first-record-reminder-offer"),
+    async () => {
+      reminderOffered = true;
+      await account.getByTestId("first-record-reminder-decline").click();
+    },
+    { times: 1 },
+  );
   await openDataCentre(account);
   await tile(account, "data-center-restore", "从备份恢复").click();
   const section = account.getByTestId("data-restore-section");
@@ -121,9 +132,11 @@ test("exports the local records, restores them into a fresh account and saves th
   await expect(account.getByTestId("timeline-focused-entry")).toHaveCount(1);
   await expect(account.getByTestId("timeline-entry-card")).toHaveCount(2);
   await keepScreenshot(account, testInfo, "account-timeline");
-  // Records landing in the account's empty timeline bring the reminder offer, which this journey declines.
-  await expect(account.getByTestId("first-record-reminder-offer")).toBeVisible({ timeout: 10_000 });
-  await account.getByTestId("first-record-reminder-decline").click();
+  await expect(async () => {
+    await expect(account.getByTestId("zazureve-shell")).toBeVisible();
+    expect(reminderOffered).toBe(true);
+  }).toPass({ timeout: 10_000 });
+  await expect(account.getByTestId("first-record-reminder-offer")).toHaveCount(0);
 
   // The account's restorable copy, built by the server and verified before it is saved.
   await openDataCentre(account);

@@ -75,9 +75,11 @@ test("the review tab of the local experience: counts, paging, search and the moo
   await keepScreenshot(page, testInfo, "local-timeline");
 
   await expect(loadMore(page)).toHaveText("再显示 20 条");
-  await loadMore(page).click();
+  // A click would scroll the control into view first, and reaching the end of
+  // the list pages on by itself, racing the click: the tap alone is asked for.
+  await loadMore(page).dispatchEvent("click");
   await expect(loadMore(page)).toHaveText("再显示 5 条");
-  await loadMore(page).click();
+  await loadMore(page).dispatchEvent("click");
   await expect(loadMore(page)).toHaveCount(0);
   expect(await countAllCards(page)).toBe(45);
   // The list keeps only the cards near the viewport in the page.
@@ -142,7 +144,7 @@ test("signed in, the review tab reads the account 20 a page and loads the next p
   await expect(loadMore(page)).toHaveText("加载更多记录");
   await keepScreenshot(page, testInfo, "account-timeline");
 
-  await loadMore(page).click();
+  await loadMore(page).dispatchEvent("click");
   await expect(loadMore(page)).toHaveCount(0);
   await expect(page.getByTestId("timeline-entry-list")).toHaveAttribute("data-count", "25");
   expect(await countAllCards(page)).toBe(25);
