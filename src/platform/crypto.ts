@@ -20,6 +20,11 @@ function toBytes(data: string | Uint8Array): Uint8Array {
 }
 
 export function sha256Bytes(data: string | Uint8Array): Uint8Array {
+  if (typeof data === "string" && data.length <= SCRATCH_TEXT_UNITS) {
+    const digest = new Uint8Array(32);
+    digestShortTextInto(data, digest);
+    return digest;
+  }
   return sha256(toBytes(data));
 }
 
@@ -47,16 +52,11 @@ const LOWER_HEX_CODES = Uint8Array.from("0123456789abcdef", (digit) => digit.cha
  */
 export function isSha256HexOf(hex: string, text: string): boolean {
   if (hex.length !== 64) return false;
-  let bytes: Uint8Array;
   if (text.length <= SCRATCH_TEXT_UNITS) {
-    bytes = textScratch.subarray(0, encoder.encodeInto(text, textScratch).written);
+    digestShortTextInto(text, digestScratch);
   } else {
-    bytes = encoder.encode(text);
+    digestScratch.set(sha256(encoder.encode(text)));
   }
-  pristineSha256._cloneInto(reusedSha256);
-  reusedSha256.update(bytes);
-  reusedSha256.digestInto(digestScratch);
-  reusedSha256.destroy();
   let same = true;
   for (let i = 0; i < 32 && same; i++) {
     const byte = digestScratch[i]!;
@@ -66,6 +66,16 @@ export function isSha256HexOf(hex: string, text: string): boolean {
   }
   digestScratch.fill(0);
   return same;
+}
+
+/** The digest of a text of at most `SCRATCH_TEXT_UNITS` code units, through the shared hasher and buffer. */
+function digestShortTextInto(text: string, out: Uint8Array): void {
+  const bytes = textScratch.subarray(0, encoder.encodeInto(text, textScratch).written);
+  pristineSha256._cloneInto(reusedSha256);
+  reusedSha256.update(bytes);
+  reusedSha256.digestInto(out);
+  reusedSha256.destroy();
+  bytes.fill(0);
 }
 
 export function createSha256(): Sha256Hasher {
