@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { boundedText, codePointLength, isBlankText, trimJsonText, trimmedOrNull } from "./text.ts";
+import {
+  appendOnNewLine,
+  boundedText,
+  codePointLength,
+  isBlankText,
+  trimJsonText,
+  trimmedOrNull,
+} from "./text.ts";
 
 const TRIMMED = [
   0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680, 0x2000, 0x2001, 0x2005, 0x200a, 0x2028, 0x2029,
@@ -45,6 +52,16 @@ describe("codePointLength", () => {
     ["a\ud83d", 2],
   ])("counts %j as %i code points", (text, length) => {
     expect(codePointLength(text)).toBe(length);
+  });
+});
+
+describe("appendOnNewLine", () => {
+  it.each([
+    ["", "a", "a"],
+    ["x\n", "a", "x\na"],
+    ["x", "a", "x\na"],
+  ])("(%j, %j) gives %j", (existing, addition, expected) => {
+    expect(appendOnNewLine(existing, addition)).toBe(expected);
   });
 });
 

@@ -57,6 +57,15 @@ export function codePointLength(text: string): number {
   return count;
 }
 
+/**
+ * `addition` on a line of its own after `existing`: alone when `existing` is
+ * empty, with no second line break when `existing` already ends with one.
+ */
+export function appendOnNewLine(existing: string, addition: string): string {
+  if (existing === "") return addition;
+  return existing.endsWith("\n") ? existing + addition : `${existing}\n${addition}`;
+}
+
 /** The trimmed text; null when there is none or it is blank. */
 export function trimmedOrNull(text: string | null | undefined): string | null {
   if (text === null || text === undefined) return null;

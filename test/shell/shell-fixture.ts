@@ -75,7 +75,10 @@ export interface OpenShellOptions {
   /** Where export files go; memory files without a share sheet by default. */
   readonly exportFiles?: ExportFileHost;
   /** Further options of the shell's state (its update source, its system-settings channel). */
-  readonly state?: Pick<ZazureveShellStateOptions, "appUpdate" | "systemSettings">;
+  readonly state?: Pick<
+    ZazureveShellStateOptions,
+    "appUpdate" | "systemSettings" | "transcriptionTransports" | "voiceRecorders"
+  >;
 }
 
 const opened: ZazureveShellState[] = [];

@@ -16,7 +16,7 @@ import {
   lifeEventCandidatesFromDraft,
 } from "../drafts/record-draft-workspace.ts";
 import type { Clock } from "../../shared/clock.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { appendOnNewLine, trimJsonText } from "../../shared/text.ts";
 import type { LifeEventSplitFeedbackKind, ZazureveShellFields } from "./zazureve-shell-fields.ts";
 
 const LIFE_EVENT_TIME_PRESETS: readonly string[] = Object.freeze([
@@ -53,9 +53,7 @@ export function recoveredRecordText(workspace: RecordDraftWorkspace | undefined)
   const snapshot = workspace?.recordDraft;
   const text = snapshot?.rawText ?? "";
   const transcript = snapshot === undefined ? undefined : foldedTranscriptOf(snapshot);
-  if (transcript === undefined) return text;
-  const separator = text === "" || text.endsWith("\n") ? "" : "\n";
-  return `${text}${separator}${transcript}`;
+  return transcript === undefined ? text : appendOnNewLine(text, transcript);
 }
 
 /** Puts the recovered draft's form and split review into the editor's fields; answers the four texts. */

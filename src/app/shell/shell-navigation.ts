@@ -99,6 +99,7 @@ function trimmedOrNone(text: string | undefined): string | undefined {
 
 export interface ShellNavigationHost extends ZazureveShellHost {
   readonly shareFlow: ShareFlowCoordinator;
+  readonly dictation: { readonly active: boolean; stop(): Promise<void> };
 }
 
 export class ShellNavigation {
@@ -158,6 +159,8 @@ export class ShellNavigation {
       host.toast(LEAVE_RECORDING_MESSAGE);
       return;
     }
+    // Dictation writes into the record editor only while it is shown.
+    if (target !== 1 && host.dictation.active) void host.dictation.stop();
     const hadSharePages = host.shareFlow.hasPages;
     host.shareFlow.clear();
     host.rebuild((fields) => {

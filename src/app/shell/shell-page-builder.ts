@@ -581,8 +581,8 @@ export class ShellPageBuilder {
       suspendedCandidateCount: editor.hasSuspendedLifeEventDraft ? fields.lifeEventCandidates.length : 0,
       hasSuspendedLifeEventTime:
         fields.recordType === "dream" && shell.currentRecordDraftSnapshot().hasCustomLifeEventTime,
-      startingDictation: false,
-      dictating: false,
+      startingDictation: shell.dictation.connecting,
+      dictating: shell.dictation.listening,
       changeRecordType: (type: RecordType) => void shell.recordTypeChange.changeRecordType(type),
       changeMood: (code: string | null) => editor.setRecordMood(code),
       changeTimePreset: (preset: string) => editor.setLifeEventTimePreset(preset),

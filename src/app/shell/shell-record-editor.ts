@@ -23,7 +23,7 @@ import {
   resolveRecordLifeEventTime,
 } from "../../shared/life-event-time.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import type { TextFieldController } from "../../toolkit/text-field-controller.ts";
+import type { TextFieldController, TextSelection } from "../../toolkit/text-field-controller.ts";
 import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
@@ -156,6 +156,18 @@ export class ShellRecordEditor {
       fields.sourcePublicShareToken = snapshot.sourcePublicShareToken;
       fields.voiceDraft = snapshot.voiceDraft;
     });
+  }
+
+  /**
+   * Puts a text of the program's own into the record field with the caret or
+   * selection given (its end by default); the field's listener does not count
+   * it as the user's edit, so the caller raises the generation and reports.
+   */
+  setRecordTextProgrammatically(text: string, selection?: TextSelection): void {
+    const controller = this.shell.recordText;
+    this.suppressed(() =>
+      controller.setText(text, selection === undefined ? { collapseToEnd: true } : { selection }),
+    );
   }
 
   /**

@@ -102,14 +102,23 @@ export class ShellRecordGuard {
   }
 
   /**
-   * No recording can start yet, so there is none to stop: a draft that
-   * still says it records or saves its audio is simply not durable.
+   * A running stop is awaited and a recording is stopped without a
+   * transcription, so that its audio is on the device before the window goes;
+   * an attachment whose audio is still not durable keeps the window open.
    */
-  private checkVoiceDurable(): void {
-    const voice = this.shell.fields.voiceDraft;
-    if (voice === null) return;
-    if (voice.status === "recording") throw new GateStateError("Voice recording could not be made durable.");
-    if (voice.status === "requestingPermission" || voice.status === "savingAudio") {
+  private async makeVoiceDurable(): Promise<void> {
+    const shell = this.shell;
+    const voiceDrafts = shell.voiceAttachment;
+    await voiceDrafts.pendingStop?.catch(() => undefined);
+    if (shell.fields.voiceDraft?.status === "recording") {
+      await voiceDrafts.stopVoiceRecording({ startTranscription: false });
+      const stopped = shell.fields.voiceDraft;
+      if (stopped === null || stopped.byteLength < 1) {
+        throw new GateStateError("Voice recording could not be made durable.");
+      }
+    }
+    const status = shell.fields.voiceDraft?.status;
+    if (status === "requestingPermission" || status === "recording" || status === "savingAudio") {
       throw new GateStateError("Voice audio is not durable yet.");
     }
   }
@@ -118,7 +127,7 @@ export class ShellRecordGuard {
     const shell = this.shell;
     shell.dropPrimaryFocus();
     try {
-      this.checkVoiceDurable();
+      await this.makeVoiceDurable();
     } catch (error) {
       shell.toast(VOICE_NOT_DURABLE_ON_CLOSE_MESSAGE);
       throw error;

@@ -61,7 +61,12 @@ describe("the recovered draft's question", () => {
     const fixture = await recoveredShell(workspace, () => ({
       writeRecordDraft: async (w) => void writes(w),
     }));
-    const asked = answerPrompt(fixture, true);
+    // The user has not answered yet.
+    const asked: string[] = [];
+    fixture.shell.routes.askRecoveredDraft = (message) => {
+      asked.push(message);
+      return new Promise(() => undefined);
+    };
     fixture.shell.afterFirstFrame();
     await until(() => asked.length === 1);
     expect(asked[0]).toBe(

@@ -153,25 +153,9 @@ export class ShellRecoveredDraft {
     if (written && shell.fields.voiceDraft?.status === "audioReady") await this.resumeVoiceDraftAttachment();
   }
 
-  /**
-   * Dictation comes with its own feature; until then resuming a recording
-   * only finishes one that was being deleted.
-   */
+  /** Continues the editor's voice recording as its status calls for. */
   async resumeVoiceDraftAttachment(): Promise<void> {
-    const shell = this.shell;
-    const voice = shell.fields.voiceDraft;
-    if (voice === null || voice.status !== "deleting") return;
-    try {
-      await shell.properties.voiceDraftAudioStore.delete(voice.audioId);
-    } catch {
-      return;
-    }
-    if (!shell.mounted || shell.fields.voiceDraft !== voice) return;
-    shell.rebuild((f) => {
-      f.voiceDraft = null;
-      f.recordEditorGeneration += 1;
-    });
-    shell.reportRecordDraftState();
+    await this.shell.voiceAttachment.resumeVoiceDraftAttachment();
   }
 
   /**

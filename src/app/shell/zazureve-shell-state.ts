@@ -58,6 +58,9 @@ import { TrajectoryPatternsClock, TrajectoryPatternsDraft } from "../../data/mod
 import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
 import type { VoiceConversationTransportFactory } from "../../features/me/voice/voice-conversation-transport.ts";
 import { unavailableVoiceTransports } from "./shell-voice-conversation.ts";
+import type { RealtimeTranscriptionTransportFactory } from "../voice/realtime-transcription-transport.ts";
+import { ShellDictation, unavailableTranscriptionTransports } from "./shell-dictation.ts";
+import { ShellVoiceDraft, type VoiceRecorderFactory, idleVoiceRecorders } from "./shell-voice-draft.ts";
 import { ShareFlowCoordinator } from "../../features/share/share-flow-coordinator.ts";
 import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
 import type { HostChannel } from "../../platform/host-channel.ts";
@@ -136,6 +139,10 @@ export interface ZazureveShellStateOptions {
   readonly systemSettings?: HostChannel;
   /** One transport per voice call; none: this run places no calls. */
   readonly voiceTransports?: VoiceConversationTransportFactory;
+  /** One transport per dictation; none: every dictation fails to connect. */
+  readonly transcriptionTransports?: RealtimeTranscriptionTransportFactory;
+  /** Makes the voice draft's recorder at its first use; by default one that never records. */
+  readonly voiceRecorders?: VoiceRecorderFactory;
 }
 
 /** A stored draft's content as text; an absent or empty workspace is stored as no draft. */
@@ -190,6 +197,9 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   private primaryFocusDropper: () => void = () => undefined;
   private lastWrittenDraft: string | undefined;
   readonly voiceTransports: VoiceConversationTransportFactory;
+  readonly dictation: ShellDictation;
+  /** The voice recording a draft brings into the editor. */
+  readonly voiceAttachment: ShellVoiceDraft;
 
   readonly runtimeCapabilities: RuntimeCapabilitiesController;
   readonly recordText: TextFieldController;
@@ -266,6 +276,11 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.recordTypeChange = new ShellRecordTypeChange(this);
     this.pages = new ShellPageBuilder(this);
     this.voiceTransports = options.voiceTransports ?? unavailableVoiceTransports;
+    this.dictation = new ShellDictation(
+      this,
+      options.transcriptionTransports ?? unavailableTranscriptionTransports,
+    );
+    this.voiceAttachment = new ShellVoiceDraft(this, options.voiceRecorders ?? idleVoiceRecorders);
     const fields = this.fields;
     const repository = () => this.repository;
 
@@ -441,13 +456,9 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     });
   }
 
-  /**
-   * Dictation comes with its own feature: in the local experience it does
-   * nothing, signed in it says that it is not available yet.
-   */
+  /** The record screen's dictation control. */
   toggleRealtimeTranscription(): void {
-    if (this.localOnly) return;
-    this.toast("实时语音转文字暂时不可用，请稍后重试。");
+    this.dictation.toggle();
   }
 
   /**
@@ -618,6 +629,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     if (this.isDisposed) return;
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = undefined;
+    this.dictation.dispose();
+    this.voiceAttachment.dispose();
     this.startupOverlays.dispose();
     this.timers.dispose();
     this.timelineReactions.dispose();

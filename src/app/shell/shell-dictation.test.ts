@@ -1,0 +1,300 @@
+import { describe, expect, it, vi } from "vitest";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import {
+  type FakeSocketConnection,
+  type SocketAction,
+  type SocketScript,
+  nextSocketConnection,
+  scriptSockets,
+  socketConnections,
+} from "../../../test/fake-backend/realtime-sockets.ts";
+import { FakeMicrophone } from "../../../test/fixtures/fake-microphone.ts";
+import { openShell, recordMessages, until } from "../../../test/shell/shell-fixture.ts";
+import { ZazureveApiException } from "../../data/api/api-exception.ts";
+import { nodeWebSockets } from "../../platform/web-socket-node.ts";
+import { BroadcastEvents } from "../../toolkit/event-stream.ts";
+import type { TextSelection } from "../../toolkit/text-field-controller.ts";
+import type {
+  RealtimeTranscriptionEvent,
+  RealtimeTranscriptionTransport,
+} from "../voice/realtime-transcription-transport.ts";
+import { createRealtimeTranscriptionTransport } from "../voice/realtime-transcription-transport-io.ts";
+import {
+  DICTATION_CONNECT_FAILED_MESSAGE,
+  DICTATION_DISCONNECTED_MESSAGE,
+  DICTATION_PERMISSION_MESSAGE,
+  DICTATION_SIGN_IN_MESSAGE,
+  DICTATION_STREAM_FAILED_MESSAGE,
+  DICTATION_UNAVAILABLE_MESSAGE,
+} from "./shell-dictation.ts";
+
+const backend = fakeBackendForFile(installAllEndpoints);
+let users = 0;
+
+const answersEnd: SocketScript = { onText: { "session.end": [{ send: { type: "session.done" } }] } };
+const ready = (maxDurationSeconds?: number): SocketAction => ({
+  send: { type: "session.ready", ...(maxDurationSeconds === undefined ? {} : { maxDurationSeconds }) },
+});
+const preview = (text: string): SocketAction => ({ send: { type: "transcript.preview", text } });
+const final = (text: string): SocketAction => ({ send: { type: "transcript.final", text } });
+const done: SocketAction = { send: { type: "session.done" } };
+
+/** A signed-in shell on the record tab whose dictations run over real sockets against the fake backend. */
+async function dictationShell(
+  options: {
+    readonly script?: SocketScript;
+    readonly permitted?: boolean;
+    readonly localOnly?: boolean;
+  } = {},
+) {
+  const b = backend();
+  const userId = `dictation-shell-${++users}`;
+  scriptSockets(b, "transcription", userId, options.script ?? answersEnd);
+  const microphones: FakeMicrophone[] = [];
+  const transports = vi.fn(() => {
+    const microphone = new FakeMicrophone();
+    microphone.permitted = options.permitted ?? true;
+    microphones.push(microphone);
+    return createRealtimeTranscriptionTransport({ sockets: nodeWebSockets, microphone });
+  });
+  const fixture = await openShell(b, {
+    ...(options.localOnly === true ? { localOnly: true } : { userId }),
+    overrides: () => ({ initialTabIndex: 1 }),
+    state: { transcriptionTransports: transports },
+  });
+  const shell = fixture.shell;
+  shell.afterFirstFrame();
+  const messages = recordMessages(shell);
+  const dictation = shell.dictation;
+  return {
+    ...fixture,
+    backend: b,
+    userId,
+    messages,
+    transports,
+    microphones,
+    dictation,
+    type(text: string, selection: TextSelection = { start: text.length, end: text.length }) {
+      shell.recordText.setText(text, { selection });
+    },
+    /** Taps the control and answers the server's side once the socket is open. */
+    async start(): Promise<FakeSocketConnection> {
+      const opened = nextSocketConnection(b, "transcription");
+      shell.toggleRealtimeTranscription();
+      return await opened;
+    },
+    async listening(server: FakeSocketConnection, maxDurationSeconds?: number): Promise<void> {
+      await server.run([ready(maxDurationSeconds)]);
+      await until(() => dictation.listening);
+    },
+    idle: () => !dictation.connecting && !dictation.listening,
+  };
+}
+
+describe("dictation into the record editor", () => {
+  it.each([
+    {
+      name: "the final goes in at the caret",
+      text: "今天下雨",
+      selection: { start: 2, end: 2 },
+      sends: [final("我醒了")],
+      expected: "今天我醒了下雨",
+      caret: 5,
+    },
+    {
+      name: "a selection is replaced",
+      text: "今天天气好",
+      selection: { start: 2, end: 4 },
+      sends: [final("晴朗")],
+      expected: "今天晴朗好",
+      caret: 4,
+    },
+    {
+      name: "previews are replaced by the final, leaving one copy",
+      text: "",
+      selection: { start: 0, end: 0 },
+      sends: [preview("我梦"), preview("我梦见"), final("我梦见海。")],
+      expected: "我梦见海。",
+      caret: 5,
+    },
+    {
+      name: "finals join without a separator",
+      text: "",
+      selection: { start: 0, end: 0 },
+      sends: [final("第一句。"), final("第二句。")],
+      expected: "第一句。第二句。",
+      caret: 8,
+    },
+    {
+      name: "a preview never confirmed stays",
+      text: "梦：",
+      selection: { start: 2, end: 2 },
+      sends: [final("甲。"), preview("乙")],
+      expected: "梦：甲。乙",
+      caret: 5,
+    },
+  ])("$name", async ({ text, selection, sends, expected, caret }) => {
+    const s = await dictationShell();
+    s.type(text, selection);
+    const server = await s.start();
+    expect(s.dictation.connecting).toBe(true);
+    await s.listening(server);
+    const generation = s.shell.fields.recordEditorGeneration;
+    const autosave = vi.spyOn(s.shell.recordDraft, "scheduleAutosave");
+    await server.run(sends);
+    await until(() => s.shell.recordText.text === expected);
+    expect(s.shell.recordText.selection).toEqual({ start: caret, end: caret });
+    expect(s.shell.fields.recordEditorGeneration).toBeGreaterThan(generation);
+    expect(autosave).toHaveBeenCalled();
+
+    await server.run([done]);
+    await until(s.idle);
+    expect(s.shell.recordText.text).toBe(expected);
+    expect(s.messages).toEqual([]);
+    expect(await server.closed).toMatchObject({ code: 1000, reason: "ended" });
+  });
+
+  it("a tap while connecting ends it, and the grant that arrives later makes no transport", async () => {
+    const s = await dictationShell();
+    s.shell.toggleRealtimeTranscription();
+    expect(s.dictation.connecting).toBe(true);
+    s.shell.toggleRealtimeTranscription();
+    expect(s.idle()).toBe(true);
+    await until(() =>
+      s.backend.log.some((entry) => entry.path.endsWith("/audio/realtime-transcriptions/sessions")),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(s.transports).not.toHaveBeenCalled();
+    expect(socketConnections(s.backend, "transcription", s.userId)).toEqual([]);
+    expect(s.messages).toEqual([]);
+  });
+
+  it("the server's maximum duration stops it without a message", async () => {
+    const s = await dictationShell();
+    const server = await s.start();
+    await s.listening(server, 30);
+    s.time.advance(29_999);
+    expect(s.dictation.listening).toBe(true);
+    s.time.advance(1);
+    expect(s.dictation.listening).toBe(false);
+    await server.waitFor((c) => c.texts.length === 1);
+    expect(server.texts).toEqual(['{"type":"session.end"}']);
+    await server.closed;
+    await until(s.idle);
+    expect(s.messages).toEqual([]);
+  });
+
+  it("finals that arrive while it finishes are applied, later ones are not", async () => {
+    const s = await dictationShell({
+      script: { onText: { "session.end": [final("尾声。"), done, final("太晚了")] } },
+    });
+    const server = await s.start();
+    await s.listening(server);
+    await server.run([final("开头，")]);
+    await until(() => s.shell.recordText.text === "开头，");
+    s.shell.toggleRealtimeTranscription();
+    expect(s.dictation.listening).toBe(false);
+    await server.closed;
+    await until(() => s.shell.recordText.text === "开头，尾声。");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(s.shell.recordText.text).toBe("开头，尾声。");
+    expect(s.messages).toEqual([]);
+  });
+
+  it("an error then a close show only the error's sentence; switching to Today stops silently", async () => {
+    const s = await dictationShell();
+    const server = await s.start();
+    await s.listening(server);
+    await server.run([{ send: { type: "session.error" } }, { close: { code: 1011, reason: "gone" } }]);
+    await until(() => s.messages.length > 0 && s.idle());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(s.messages).toEqual(["实时转写暂时中断。"]);
+
+    s.messages.length = 0;
+    const second = await s.start();
+    await s.listening(second);
+    s.shell.navigation.switchTab(0);
+    expect(s.shell.fields.tabIndex).toBe(0);
+    expect(s.dictation.listening).toBe(false);
+    expect(await second.closed).toMatchObject({ code: 1000, reason: "ended" });
+    expect(second.texts).toEqual(['{"type":"session.end"}']);
+    await until(s.idle);
+    expect(s.messages).toEqual([]);
+  });
+
+  it("nothing starts while a record saves", async () => {
+    const s = await dictationShell();
+    s.shell.fields.isSavingRecord = true;
+    s.shell.toggleRealtimeTranscription();
+    expect(s.idle()).toBe(true);
+    expect(s.messages).toEqual([]);
+  });
+
+  it("a lost connection says so", async () => {
+    const s = await dictationShell();
+    const server = await s.start();
+    await s.listening(server);
+    await server.run([{ terminate: true }]);
+    await until(() => s.messages.length > 0);
+    expect(s.messages).toEqual([DICTATION_DISCONNECTED_MESSAGE]);
+    expect(s.idle()).toBe(true);
+  });
+
+  it.each([
+    { name: "a refused microphone", permitted: false, expected: DICTATION_PERMISSION_MESSAGE },
+    {
+      name: "another selected protocol",
+      select: "token" as const,
+      expected: DICTATION_CONNECT_FAILED_MESSAGE,
+    },
+  ])("$name fails the start with one sentence", async ({ permitted, select, expected }) => {
+    const s = await dictationShell({
+      ...(permitted === undefined ? {} : { permitted }),
+      script: { ...answersEnd, ...(select === undefined ? {} : { select }) },
+    });
+    s.shell.toggleRealtimeTranscription();
+    await until(() => s.messages.length > 0);
+    expect(s.messages).toEqual([expected]);
+    expect(s.idle()).toBe(true);
+  });
+
+  it("the start's other refusals: local-only use, no backend, a failed grant, a failing event stream", async () => {
+    const local = await dictationShell({ localOnly: true });
+    local.shell.toggleRealtimeTranscription();
+    expect(local.messages).toEqual([DICTATION_SIGN_IN_MESSAGE]);
+    expect(local.idle()).toBe(true);
+
+    const unconfigured = await dictationShell();
+    vi.spyOn(unconfigured.shell.repository, "backendIssuer", "get").mockReturnValue(null);
+    unconfigured.shell.toggleRealtimeTranscription();
+    expect(unconfigured.messages).toEqual([DICTATION_UNAVAILABLE_MESSAGE]);
+
+    const refused = await dictationShell();
+    vi.spyOn(refused.shell.repository, "createRealtimeTranscriptionSession").mockRejectedValue(
+      new ZazureveApiException("请先登录", { code: "AUTH_REQUIRED" }),
+    );
+    refused.shell.toggleRealtimeTranscription();
+    await until(() => refused.messages.length > 0);
+    expect(refused.messages).toEqual([DICTATION_UNAVAILABLE_MESSAGE]);
+    expect(refused.transports).not.toHaveBeenCalled();
+
+    const failing = await dictationShell();
+    const events = new BroadcastEvents<RealtimeTranscriptionEvent>();
+    const disposed = vi.fn(async () => undefined);
+    const transport: RealtimeTranscriptionTransport = {
+      events,
+      connect: async () => undefined,
+      finish: async () => undefined,
+      dispose: disposed,
+    };
+    failing.transports.mockImplementation(() => transport as never);
+    failing.shell.toggleRealtimeTranscription();
+    await until(() => failing.transports.mock.calls.length > 0);
+    events.emitError(new Error("stream broke"));
+    await until(() => failing.messages.length > 0);
+    expect(failing.messages).toEqual([DICTATION_STREAM_FAILED_MESSAGE]);
+    expect(disposed).toHaveBeenCalled();
+    expect(failing.idle()).toBe(true);
+  });
+});

@@ -1,0 +1,247 @@
+/**
+ * Realtime dictation into the record editor: one grant and one transport per
+ * dictation, the spoken words put at the caret (or over the selection) as
+ * they come, first as a changing preview and then as confirmed text, the
+ * server's time limit, one stop, and one sentence for every failure.
+ *
+ * A generation orders the asynchronous steps: it rises at each start and at
+ * each end of a session, and a grant, a `connect` result, an event or a timer
+ * of an older generation changes nothing (a late transport is disposed). The
+ * editor keeps whatever was composed last when a session ends; ending never
+ * rewrites it. Nothing here is stored: the text reaches the draft through the
+ * editor's autosave.
+ */
+import { ZazureveApiException } from "../../data/api/api-exception.ts";
+import type { RealtimeTranscriptionSessionGrant } from "../../data/models/realtime-transcription-session-grant.ts";
+import type { EventSubscription } from "../../toolkit/event-stream.ts";
+import type { ScheduledTask } from "../../toolkit/scheduler.ts";
+import {
+  type RealtimeTranscriptionEvent,
+  RealtimeTranscriptionPermissionDeniedException,
+  type RealtimeTranscriptionTransport,
+  type RealtimeTranscriptionTransportFactory,
+} from "../voice/realtime-transcription-transport.ts";
+import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+
+export const DICTATION_SIGN_IN_MESSAGE = "登录后可使用实时语音转文字。";
+export const DICTATION_UNAVAILABLE_MESSAGE = "实时语音转文字暂时不可用，请稍后重试。";
+export const DICTATION_PERMISSION_MESSAGE = "请先允许使用麦克风，再开始语音转文字。";
+export const DICTATION_CONNECT_FAILED_MESSAGE = "实时语音转文字暂时无法连接，请稍后重试。";
+export const DICTATION_STREAM_FAILED_MESSAGE = "实时语音转文字暂时中断，请重新开始。";
+export const DICTATION_SESSION_ERROR_MESSAGE = "实时转写暂时中断。";
+export const DICTATION_DISCONNECTED_MESSAGE = "实时语音转文字连接已中断，请重新开始。";
+
+const DEFAULT_MAX_DURATION_SECONDS = 120;
+
+/** A run without a WebSocket client or microphone connects nowhere. */
+export const unavailableTranscriptionTransports: RealtimeTranscriptionTransportFactory = () => {
+  throw new Error("No realtime transcription transport in this run.");
+};
+
+function startFailureMessage(error: unknown): string {
+  if (error instanceof RealtimeTranscriptionPermissionDeniedException) return DICTATION_PERMISSION_MESSAGE;
+  if (error instanceof ZazureveApiException) return DICTATION_UNAVAILABLE_MESSAGE;
+  return DICTATION_CONNECT_FAILED_MESSAGE;
+}
+
+export class ShellDictation {
+  private connectingFlag = false;
+  private listeningFlag = false;
+  private stopping = false;
+  private generation = 0;
+  private prefix = "";
+  private suffix = "";
+  private committedText = "";
+  private previewText = "";
+  private transport: RealtimeTranscriptionTransport | undefined;
+  private subscription: EventSubscription | undefined;
+  private maxDurationTimer: ScheduledTask | undefined;
+
+  constructor(
+    private readonly shell: ZazureveShellState,
+    private readonly transports: RealtimeTranscriptionTransportFactory,
+  ) {}
+
+  /** A start is under way: the grant, the socket, the wait for the server's ready. */
+  get connecting(): boolean {
+    return this.connectingFlag;
+  }
+
+  /** The server is ready and the microphone streams. */
+  get listening(): boolean {
+    return this.listeningFlag;
+  }
+
+  get active(): boolean {
+    return this.connectingFlag || this.listeningFlag;
+  }
+
+  /** The record screen's control: stops a running dictation, else starts one. */
+  toggle(): void {
+    if (this.active) void this.stop();
+    else void this.start();
+  }
+
+  async start(): Promise<void> {
+    const shell = this.shell;
+    const fields = shell.fields;
+    if (this.active || this.stopping) return;
+    if (fields.isSavingRecord || fields.isLoggingOut || fields.isProtectingLocalEntries) return;
+    if (shell.localOnly) {
+      shell.toast(DICTATION_SIGN_IN_MESSAGE);
+      return;
+    }
+    const repository = shell.repository;
+    const issuer = repository.backendIssuer;
+    if (issuer === null) {
+      shell.toast(DICTATION_UNAVAILABLE_MESSAGE);
+      return;
+    }
+    this.captureInsertionPoint();
+    const g = ++this.generation;
+    this.committedText = "";
+    this.previewText = "";
+    shell.rebuild(() => (this.connectingFlag = true));
+    try {
+      const grant: RealtimeTranscriptionSessionGrant = await repository.createRealtimeTranscriptionSession();
+      if (!shell.mounted || this.generation !== g) return;
+      const transport = this.transports();
+      this.transport = transport;
+      this.subscription = transport.events.listen({
+        event: (event) => this.handleEvent(g, event),
+        error: () => void this.endSession(g, DICTATION_STREAM_FAILED_MESSAGE),
+      });
+      await transport.connect(grant.sessionToken, grant.socketProtocol, grant.socketUri(issuer));
+      if (!shell.mounted || this.generation !== g) {
+        await transport.dispose().catch(() => undefined);
+      }
+    } catch (error) {
+      // A stop while connecting makes `connect` fail; that stop ends the session, without a message.
+      if (this.stopping && this.generation === g) return;
+      await this.endSession(g, startFailureMessage(error));
+    }
+  }
+
+  /** Ends a connecting or listening dictation once, applying the finals that arrive while it finishes. */
+  async stop(): Promise<void> {
+    if (this.stopping || !this.active) return;
+    const g = this.generation;
+    this.stopping = true;
+    this.cancelMaxDurationTimer();
+    this.shell.rebuild(() => {
+      this.connectingFlag = false;
+      this.listeningFlag = false;
+    });
+    try {
+      await this.transport?.finish();
+    } catch {
+      // The session ends below either way.
+    }
+    this.stopping = false;
+    await this.endSession(g, undefined);
+  }
+
+  /** The shell went away: nothing is shown, the transport finishes its session as it is disposed. */
+  dispose(): void {
+    this.cancelMaxDurationTimer();
+    this.generation += 1;
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    const transport = this.transport;
+    this.transport = undefined;
+    void transport?.dispose().catch(() => undefined);
+  }
+
+  private captureInsertionPoint(): void {
+    const controller = this.shell.recordText;
+    const text = controller.text;
+    const { start, end } = controller.selection;
+    if (start < 0 || end < 0) {
+      this.prefix = text;
+      this.suffix = "";
+      return;
+    }
+    const s = Math.min(start, text.length);
+    const e = Math.min(Math.max(end, s), text.length);
+    this.prefix = text.slice(0, s);
+    this.suffix = text.slice(e);
+  }
+
+  private handleEvent(g: number, event: RealtimeTranscriptionEvent): void {
+    if (!this.shell.mounted || this.generation !== g) return;
+    switch (event.type) {
+      case "ready": {
+        this.cancelMaxDurationTimer();
+        const seconds = event.maxDurationSeconds ?? DEFAULT_MAX_DURATION_SECONDS;
+        this.maxDurationTimer = this.shell.scheduler.schedule(seconds * 1000, () => {
+          if (this.generation === g) void this.stop();
+        });
+        this.shell.rebuild(() => {
+          this.connectingFlag = false;
+          this.listeningFlag = true;
+        });
+        return;
+      }
+      case "preview":
+        if (event.text === undefined) return;
+        this.previewText = event.text;
+        this.applyText();
+        return;
+      case "finalText":
+        if (event.text === undefined) return;
+        this.committedText += event.text;
+        this.previewText = "";
+        this.applyText();
+        return;
+      case "done":
+        void this.endSession(g, undefined);
+        return;
+      case "error":
+        void this.endSession(g, event.text ?? DICTATION_SESSION_ERROR_MESSAGE);
+        return;
+      case "disconnected":
+        void this.endSession(g, DICTATION_DISCONNECTED_MESSAGE);
+        return;
+    }
+  }
+
+  /** The editor holds the captured text around everything dictated so far, with the caret after it. */
+  private applyText(): void {
+    const shell = this.shell;
+    const composed = this.committedText + this.previewText;
+    const caret = this.prefix.length + composed.length;
+    shell.recordEditor.setRecordTextProgrammatically(this.prefix + composed + this.suffix, {
+      start: caret,
+      end: caret,
+    });
+    shell.fields.recordEditorGeneration += 1;
+    shell.reportRecordDraftState();
+    shell.rebuild();
+  }
+
+  private async endSession(g: number, message: string | undefined): Promise<void> {
+    if (this.generation !== g) return;
+    this.cancelMaxDurationTimer();
+    const transport = this.transport;
+    const subscription = this.subscription;
+    this.transport = undefined;
+    this.subscription = undefined;
+    this.generation += 1;
+    this.shell.rebuild(() => {
+      this.connectingFlag = false;
+      this.listeningFlag = false;
+    });
+    subscription?.cancel();
+    try {
+      await transport?.dispose();
+    } catch {
+      // A transport that fails to close has nothing more to say.
+    }
+    if (this.shell.mounted && message !== undefined) this.shell.toast(message);
+  }
+
+  private cancelMaxDurationTimer(): void {
+    this.maxDurationTimer?.cancel();
+    this.maxDurationTimer = undefined;
+  }
+}

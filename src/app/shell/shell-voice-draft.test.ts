@@ -1,0 +1,250 @@
+import { describe, expect, it, vi } from "vitest";
+import { setTranscriptionText } from "../../../test/fake-backend/entry-ai-endpoints.ts";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import { openShell, recordMessages } from "../../../test/shell/shell-fixture.ts";
+import { ZazureveApiException } from "../../data/api/api-exception.ts";
+import { AudioTranscription } from "../../data/api/entry-ai-api.ts";
+import { sha256Hex } from "../../platform/crypto.ts";
+import { MemoryFileSystem } from "../../platform/files-memory.ts";
+import { DateTime } from "../../shared/date-time.ts";
+import {
+  type PlatformVoiceRecorder,
+  RecordPluginVoiceRecorder,
+} from "../drafts/record-plugin-voice-recorder.ts";
+import { VoiceDraftAttachment, type VoiceDraftStatus } from "../drafts/record-draft-workspace.ts";
+import { VOICE_CLEANUP_FAILED_MESSAGE } from "./shell-voice-draft.ts";
+
+const backend = fakeBackendForFile(installAllEndpoints);
+const AUDIO_ID = "voice-dream-0001";
+const WAV = new Uint8Array([82, 73, 70, 70, 1, 2, 3, 4]);
+let users = 0;
+
+/** A platform recorder that captured `WAV` into a file, as the host's recorder does. */
+class CapturingRecorder extends RecordPluginVoiceRecorder {
+  stops = 0;
+
+  constructor() {
+    const fs = new MemoryFileSystem();
+    const platform: PlatformVoiceRecorder = {
+      stop: async () => {
+        this.stops += 1;
+        await fs.writeFile("/capture.wav", WAV);
+        return "/capture.wav";
+      },
+      cancel: async () => undefined,
+      dispose: async () => undefined,
+    };
+    super({ recorder: platform, fs });
+  }
+
+  begin(): void {
+    this.captureStarted();
+  }
+}
+
+function attachment(
+  status: VoiceDraftStatus,
+  fields: { readonly baseText?: string; readonly sha?: string | null; readonly errorCode?: string } = {},
+): VoiceDraftAttachment {
+  return new VoiceDraftAttachment({
+    audioId: AUDIO_ID,
+    status,
+    baseText: fields.baseText ?? "梦里",
+    createdAt: DateTime.utc(2026, 3, 14, 8),
+    byteLength: status === "recording" ? 0 : WAV.length,
+    audioSha256: fields.sha === undefined ? sha256Hex(WAV) : fields.sha,
+    ...(fields.errorCode === undefined ? {} : { errorCode: fields.errorCode }),
+  });
+}
+
+/** A started shell on the record tab whose editor holds `text` and the attachment, with `WAV` stored unless told not to. */
+async function voiceShell(
+  voice: VoiceDraftAttachment,
+  options: { readonly text?: string; readonly stored?: boolean; readonly localOnly?: boolean } = {},
+) {
+  const b = backend();
+  const recorder = new CapturingRecorder();
+  const fixture = await openShell(b, {
+    ...(options.localOnly === true ? { localOnly: true } : { userId: `voice-draft-${++users}` }),
+    overrides: () => ({ initialTabIndex: 1 }),
+    state: { voiceRecorders: () => recorder },
+  });
+  const shell = fixture.shell;
+  shell.afterFirstFrame();
+  const store = shell.properties.voiceDraftAudioStore;
+  if (options.stored ?? true) await store.write(AUDIO_ID, WAV);
+  shell.recordEditor.setRecordTextProgrammatically(options.text ?? voice.baseText);
+  shell.fields.voiceDraft = voice;
+  const drafts = shell.voiceAttachment;
+  const requests = () => b.log.filter((entry) => entry.path.endsWith("/audio/transcriptions"));
+  return { ...fixture, backend: b, recorder, store, drafts, requests, messages: recordMessages(shell) };
+}
+
+describe("transcribing a voice draft's stored audio", () => {
+  it("sends the stored audio once and appends the trimmed text on a new line when the editor is unchanged", async () => {
+    const s = await voiceShell(attachment("audioReady"));
+    setTranscriptionText(s.backend, " 海边 ");
+    await s.drafts.resumeVoiceDraftAttachment();
+    const [request] = s.requests();
+    expect(request?.body).toEqual({
+      clientRequestId: AUDIO_ID,
+      mimeType: "audio/wav",
+      audioBase64: Buffer.from(WAV).toString("base64"),
+    });
+    expect(s.shell.recordText.text).toBe("梦里\n海边");
+    expect(s.shell.recordText.selection).toEqual({ start: 5, end: 5 });
+    expect(s.shell.fields.voiceDraft).toMatchObject({
+      status: "transcribed",
+      transcript: "海边",
+      attempt: 1,
+      errorCode: null,
+    });
+    expect(s.shell.currentDraftAlreadyWritten).toBe(true);
+  });
+
+  it("an edit before the reply leaves the editor alone and keeps the transcript ready", async () => {
+    const s = await voiceShell(attachment("audioReady"));
+    setTranscriptionText(s.backend, "海边");
+    const send = s.shell.repository.transcribeAudio.bind(s.shell.repository);
+    vi.spyOn(s.shell.repository, "transcribeAudio").mockImplementation((...args) => {
+      s.shell.recordText.text = "梦里有风";
+      return send(...args);
+    });
+    await s.drafts.transcribeVoiceDraft();
+    expect(s.shell.recordText.text).toBe("梦里有风");
+    expect(s.shell.fields.voiceDraft).toMatchObject({ status: "transcriptReady", transcript: "海边" });
+  });
+
+  it("stored audio whose hash differs fails as missing and sends nothing", async () => {
+    const s = await voiceShell(attachment("audioReady", { sha: "0".repeat(64) }));
+    await s.drafts.resumeVoiceDraftAttachment();
+    expect(s.shell.fields.voiceDraft).toMatchObject({
+      status: "recordingFailed",
+      errorCode: "audio_missing",
+    });
+    expect(s.requests()).toEqual([]);
+  });
+
+  it("local-only use asks for signing in; the next resume of that draft, signed in, transcribes it", async () => {
+    const local = await voiceShell(attachment("audioReady"), { localOnly: true });
+    await local.drafts.resumeVoiceDraftAttachment();
+    const failed = local.shell.fields.voiceDraft!;
+    expect(failed).toMatchObject({ status: "transcriptionFailed", errorCode: "login_required" });
+    expect(local.requests()).toEqual([]);
+
+    const signedIn = await voiceShell(failed);
+    await signedIn.drafts.resumeVoiceDraftAttachment();
+    expect(signedIn.shell.fields.voiceDraft?.status).toBe("transcribed");
+  });
+
+  it.each([
+    { failure: new ZazureveApiException("音频太长", { code: "AUDIO_TOO_LONG" }), code: "AUDIO_TOO_LONG" },
+    { failure: new ZazureveApiException("网络不太稳"), code: "transcription_failed" },
+    { failure: new Error("socket hang up"), code: "transcription_failed" },
+  ])("a failed request stores $code", async ({ failure, code }) => {
+    const s = await voiceShell(attachment("audioReady"));
+    vi.spyOn(s.shell.repository, "transcribeAudio").mockRejectedValue(failure);
+    await s.drafts.transcribeVoiceDraft();
+    expect(s.shell.fields.voiceDraft).toMatchObject({ status: "transcriptionFailed", errorCode: code });
+    expect(s.shell.recordText.text).toBe("梦里");
+  });
+
+  it.each([
+    { name: "another id", id: "voice-other-0001", hash: sha256Hex(WAV), retry: false },
+    { name: "another hash", id: AUDIO_ID, hash: "f".repeat(64), retry: false },
+    { name: "an older attempt", id: AUDIO_ID, hash: sha256Hex(WAV), retry: true },
+  ])("a reply for $name changes nothing", async ({ id, hash, retry }) => {
+    const s = await voiceShell(attachment("audioReady"));
+    vi.spyOn(s.shell.repository, "transcribeAudio").mockImplementation(async () => {
+      const voice = s.shell.fields.voiceDraft!;
+      if (retry) s.shell.fields.voiceDraft = voice.copyWith("transcribing", { attempt: voice.attempt + 1 });
+      return new AudioTranscription(hash, id, "海边");
+    });
+    await s.drafts.transcribeVoiceDraft();
+    expect(s.shell.fields.voiceDraft?.status).toBe("transcribing");
+    expect(s.shell.recordText.text).toBe("梦里");
+  });
+});
+
+describe("discarding a voice draft", () => {
+  it("a discard during the request drops its reply and removes the attachment with its audio", async () => {
+    const s = await voiceShell(attachment("audioReady"));
+    let discarded: Promise<void> | undefined;
+    const send = s.shell.repository.transcribeAudio.bind(s.shell.repository);
+    vi.spyOn(s.shell.repository, "transcribeAudio").mockImplementation((...args) => {
+      discarded = s.drafts.discardVoiceDraft();
+      return send(...args);
+    });
+    await s.drafts.transcribeVoiceDraft();
+    await discarded;
+    expect(s.shell.fields.voiceDraft).toBeNull();
+    expect(s.shell.recordText.text).toBe("梦里");
+    expect(await s.store.read(AUDIO_ID)).toBeUndefined();
+    expect(s.shell.currentDraftAlreadyWritten).toBe(true);
+  });
+
+  it("a failed deletion says so and stays deleting; the next resume deletes again", async () => {
+    const s = await voiceShell(attachment("transcriptReady"));
+    const remove = vi.spyOn(s.store, "delete").mockRejectedValueOnce(new Error("locked"));
+    await s.drafts.discardVoiceDraft();
+    expect(s.messages).toEqual([VOICE_CLEANUP_FAILED_MESSAGE]);
+    expect(s.shell.fields.voiceDraft?.status).toBe("deleting");
+    expect(await s.store.read(AUDIO_ID)).toEqual(WAV);
+
+    await s.drafts.resumeVoiceDraftAttachment();
+    expect(remove).toHaveBeenCalledTimes(2);
+    expect(s.shell.fields.voiceDraft).toBeNull();
+    expect(await s.store.read(AUDIO_ID)).toBeUndefined();
+  });
+});
+
+describe("ending and resuming a recording", () => {
+  it("two stops share one result, write the audio once and transcribe it", async () => {
+    const s = await voiceShell(attachment("recording"));
+    s.recorder.begin();
+    const write = vi.spyOn(s.store, "write");
+    const first = s.drafts.stopVoiceRecording();
+    const second = s.drafts.stopVoiceRecording({ startTranscription: false });
+    expect(second).toBe(first);
+    expect(s.shell.fields.voiceDraft?.status).toBe("savingAudio");
+    await Promise.all([first, second]);
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(s.recorder.stops).toBe(1);
+    expect(s.shell.fields.voiceDraft).toMatchObject({
+      status: "transcribed",
+      byteLength: WAV.length,
+      audioSha256: sha256Hex(WAV),
+    });
+    expect(s.requests()).toHaveLength(1);
+  });
+
+  it("a stop that finds no capture fails the recording without a message", async () => {
+    const s = await voiceShell(attachment("recording"));
+    await s.drafts.stopVoiceRecording();
+    expect(s.shell.fields.voiceDraft).toMatchObject({
+      status: "recordingFailed",
+      errorCode: "recording_stop_failed",
+    });
+    expect(s.messages).toEqual([]);
+  });
+
+  it.each([
+    { stored: true, status: "transcribed", errorCode: null },
+    { stored: false, status: "recordingFailed", errorCode: "recording_interrupted" },
+  ])("a resumed recording with stored audio $stored ends $status", async ({ stored, status, errorCode }) => {
+    const s = await voiceShell(attachment("recording", { sha: null }), { stored });
+    await s.drafts.resumeVoiceDraftAttachment();
+    expect(s.shell.fields.voiceDraft).toMatchObject({ status, errorCode });
+    expect(s.requests()).toHaveLength(stored ? 1 : 0);
+  });
+
+  it("closing the window stops a recording without transcribing it and writes the durable audio", async () => {
+    const s = await voiceShell(attachment("recording"));
+    s.recorder.begin();
+    await s.shell.prepareForNativeWindowClose();
+    expect(s.shell.fields.voiceDraft).toMatchObject({ status: "audioReady", byteLength: WAV.length });
+    expect(s.requests()).toEqual([]);
+    expect(s.shell.currentDraftAlreadyWritten).toBe(true);
+  });
+});
