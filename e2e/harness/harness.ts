@@ -14,6 +14,7 @@ import "./atmosphere.tsx";
 import "./voice.ts";
 import "./share-card.tsx";
 import "./local-records.ts";
+import "./voice-draft.ts";
 import "./video-player.tsx";
 import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
 import { IndexedDbFileSystem } from "../../src/platform/files-indexeddb.ts";

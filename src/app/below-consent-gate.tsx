@@ -81,6 +81,9 @@ export function BelowConsentGate({ choice, apiClient, platform, registrationFirs
       clipboard: browserClipboard,
     },
     ...(platform.voiceTransports === undefined ? {} : { voiceTransports: platform.voiceTransports }),
+    ...(platform.transcriptionTransports === undefined
+      ? {}
+      : { transcriptionTransports: platform.transcriptionTransports }),
   };
   // The key follows the consent state, so the account gate starts anew when it flips.
   return (

@@ -30,6 +30,7 @@ import {
   zazureveVoicePlaybackSampleRate,
 } from "../shared/build-config.ts";
 import { VOICE_AUDIO_CHANNEL, VOICE_AUDIO_EVENTS_CHANNEL } from "../features/me/voice/voice-android-audio.ts";
+import { createRealtimeTranscriptionTransport } from "./voice/realtime-transcription-transport-io.ts";
 import { createVoiceConversationTransport } from "../features/me/voice/voice-conversation-transport-io.ts";
 import { browserMicrophones } from "../platform/microphone-browser.ts";
 import { createBrowserVoiceAudioHost } from "../platform/voice-audio-host-browser.ts";
@@ -72,6 +73,8 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
         events: channels.eventChannel(VOICE_AUDIO_EVENTS_CHANNEL),
       },
     });
+  const transcriptionTransports = () =>
+    createRealtimeTranscriptionTransport({ sockets: browserWebSockets, microphone: browserMicrophones() });
 
   // A browser has no command line: the page address's query carries the launch arguments.
   const launchAddress = window.location.href;
@@ -86,6 +89,7 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
     apiBaseUrl: zazureveApiBaseUrl,
     launchAddress,
     voiceTransports,
+    transcriptionTransports,
     ...(secretWrapper === undefined ? {} : { secretWrapper }),
   };
 

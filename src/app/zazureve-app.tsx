@@ -25,6 +25,7 @@ import { belowConsentGateModule } from "./below-consent-gate-module.ts";
 import { AppConsentGate } from "./consent/app-consent-gate.tsx";
 import type { SecretWrapper } from "../platform/secret-wrapper.ts";
 import type { VoiceConversationTransportFactory } from "../features/me/voice/voice-conversation-transport.ts";
+import type { RealtimeTranscriptionTransportFactory } from "./voice/realtime-transcription-transport.ts";
 import { AppConsentRuntime } from "./consent/app-consent-runtime.ts";
 import { ConsentLoadingScreen } from "./consent/privacy-onboarding-screen.tsx";
 import { launchGateChoice, readPublicShareToken } from "./launch-address.ts";
@@ -63,6 +64,8 @@ export interface ZazureveAppPlatform {
   readonly secretWrapper?: SecretWrapper;
   /** One voice conversation transport per call; none: this run places no calls. */
   readonly voiceTransports?: VoiceConversationTransportFactory;
+  /** One dictation transport per dictation; none: dictation cannot connect. */
+  readonly transcriptionTransports?: RealtimeTranscriptionTransportFactory;
 }
 
 /**

@@ -30,7 +30,9 @@
  *   "utcOffsetMinutes", "entryTypes", "sourceEntryIds"}: answered with one
  *   claim quoting the first record, or "insufficientEvidence" without records.
  * - POST /audio/transcriptions {"clientRequestId", "mimeType", "audioBase64"}:
- *   {"clientRequestId", "audioSha256", "text"} (`setTranscriptionText`).
+ *   {"clientRequestId", "audioSha256", "text"} (`setTranscriptionText`, or for
+ *   one user the control route PUT /__control/transcriptions/users/{userId}
+ *   {"text"}).
  * - POST /audio/realtime-transcriptions/sessions: a dictation socket grant,
  *   whose token opens one transcription socket (`realtime-sockets.ts`).
  */
@@ -374,7 +376,7 @@ function trajectoryQuestion(request: FakeRequest, user: FakeUser, backend: FakeB
   };
 }
 
-function transcription(request: FakeRequest, backend: FakeBackend): FakeResponse {
+function transcription(request: FakeRequest, user: FakeUser, backend: FakeBackend): FakeResponse {
   const body = bodyObject(request);
   const { clientRequestId, mimeType, audioBase64 } = body ?? {};
   if (
@@ -387,7 +389,10 @@ function transcription(request: FakeRequest, backend: FakeBackend): FakeResponse
   }
   const audio = Buffer.from(audioBase64, "base64");
   if (audio.length === 0) return invalidRequest;
-  const text = (backend.state.get(TRANSCRIPTION_STATE) as string | undefined) ?? "梦里我在海边奔跑。";
+  const text =
+    (backend.state.get(`${TRANSCRIPTION_STATE}:${user.id}`) as string | undefined) ??
+    (backend.state.get(TRANSCRIPTION_STATE) as string | undefined) ??
+    "梦里我在海边奔跑。";
   return { status: 200, body: { clientRequestId, audioSha256: sha256Hex(audio), text } };
 }
 
@@ -420,8 +425,14 @@ export function installEntryAiEndpoints(backend: FakeBackend): FakeBackend {
     .route(
       "POST",
       "/audio/transcriptions",
-      requireUser((request, _user, b) => transcription(request, b)),
+      requireUser((request, user, b) => transcription(request, user, b)),
     )
+    .controlRoute("PUT", "/transcriptions/users/:userId", ({ params, body }, b) => {
+      const text = (body as { text?: unknown } | undefined)?.text;
+      if (params.userId === undefined || typeof text !== "string") return { status: 400 };
+      b.state.set(`${TRANSCRIPTION_STATE}:${params.userId}`, text);
+      return { status: 204 };
+    })
     .route(
       "POST",
       "/audio/realtime-transcriptions/sessions",

@@ -151,6 +151,7 @@ describe("dictation into the record editor", () => {
     await server.run([done]);
     await until(s.idle);
     expect(s.shell.recordText.text).toBe(expected);
+    await until(() => s.shell.currentDraftAlreadyWritten);
     expect(s.messages).toEqual([]);
     expect(await server.closed).toMatchObject({ code: 1000, reason: "ended" });
   });

@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from "vitest";
 import { setTranscriptionText } from "../../../test/fake-backend/entry-ai-endpoints.ts";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell, recordMessages } from "../../../test/shell/shell-fixture.ts";
+import {
+  type OpenShellOptions,
+  openShell,
+  recordMessages,
+  until,
+} from "../../../test/shell/shell-fixture.ts";
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
 import { AudioTranscription } from "../../data/api/entry-ai-api.ts";
 import { sha256Hex } from "../../platform/crypto.ts";
@@ -61,13 +66,18 @@ function attachment(
 /** A started shell on the record tab whose editor holds `text` and the attachment, with `WAV` stored unless told not to. */
 async function voiceShell(
   voice: VoiceDraftAttachment,
-  options: { readonly text?: string; readonly stored?: boolean; readonly localOnly?: boolean } = {},
+  options: {
+    readonly text?: string;
+    readonly stored?: boolean;
+    readonly localOnly?: boolean;
+    readonly overrides?: OpenShellOptions["overrides"];
+  } = {},
 ) {
   const b = backend();
   const recorder = new CapturingRecorder();
   const fixture = await openShell(b, {
     ...(options.localOnly === true ? { localOnly: true } : { userId: `voice-draft-${++users}` }),
-    overrides: () => ({ initialTabIndex: 1 }),
+    overrides: (base) => ({ initialTabIndex: 1, ...options.overrides?.(base) }),
     state: { voiceRecorders: () => recorder },
   });
   const shell = fixture.shell;
@@ -114,6 +124,35 @@ describe("transcribing a voice draft's stored audio", () => {
     await s.drafts.transcribeVoiceDraft();
     expect(s.shell.recordText.text).toBe("梦里有风");
     expect(s.shell.fields.voiceDraft).toMatchObject({ status: "transcriptReady", transcript: "海边" });
+  });
+
+  it("typing while the transcribing state is written still sends the audio", async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = false;
+    const s = await voiceShell(attachment("audioReady"), {
+      overrides: (base) => ({
+        writeRecordDraft: async (workspace, writeOptions) => {
+          if (holding) {
+            holding = false;
+            await held;
+          }
+          await base.writeRecordDraft(workspace, writeOptions);
+        },
+      }),
+    });
+    setTranscriptionText(s.backend, "海边");
+    await s.shell.recordDraft.awaitPendingFlushes();
+    holding = true;
+    const transcribing = s.drafts.transcribeVoiceDraft();
+    await until(() => s.shell.fields.voiceDraft?.status === "transcribing");
+    s.shell.recordText.text = "梦里有风";
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    await transcribing;
+    expect(s.requests()).toHaveLength(1);
+    expect(s.shell.fields.voiceDraft).toMatchObject({ status: "transcriptReady", transcript: "海边" });
+    expect(s.shell.recordText.text).toBe("梦里有风");
   });
 
   it("stored audio whose hash differs fails as missing and sends nothing", async () => {

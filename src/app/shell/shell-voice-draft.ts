@@ -107,7 +107,7 @@ export class ShellVoiceDraft {
     const generation = ++this.transcriptionGeneration;
     const attempt = found.attempt + 1;
     this.change(found.copyWith("transcribing", { attempt, clearErrorCode: true }), false);
-    if (!(await shell.recordEditor.persistRecordDraftNow())) return;
+    if (!(await this.persistNow())) return;
     const stillAsked = () => {
       const latest = this.currentOf(audioId);
       return latest !== undefined && this.transcriptionGeneration === generation && latest.attempt === attempt
@@ -125,7 +125,7 @@ export class ShellVoiceDraft {
       } else {
         this.change(latest.copyWith("transcriptReady", { transcript, clearErrorCode: true }), false);
       }
-      await shell.recordEditor.persistRecordDraftNow();
+      await this.persistNow();
     } catch (error) {
       const latest = stillAsked();
       if (latest === undefined) return;
@@ -201,9 +201,7 @@ export class ShellVoiceDraft {
         false,
       );
       // A stop of the window-close preparation writes while the close is already under way.
-      written = await shell.recordEditor.persistRecordDraftNow({
-        allowDuringNativeWindowClose: shell.fields.isClosingNativeWindow,
-      });
+      written = await this.persistNow({ allowDuringNativeWindowClose: shell.fields.isClosingNativeWindow });
     } catch {
       const latest = this.currentOf(audioId);
       if (latest !== undefined) {
@@ -227,7 +225,7 @@ export class ShellVoiceDraft {
       latest.copyWith("audioReady", { byteLength: bytes.length, audioSha256: hash, clearErrorCode: true }),
       false,
     );
-    if (await this.shell.recordEditor.persistRecordDraftNow()) await this.transcribeVoiceDraft();
+    if (await this.persistNow()) await this.transcribeVoiceDraft();
   }
 
   private async discardVoiceDraftImpl(): Promise<void> {
@@ -237,7 +235,7 @@ export class ShellVoiceDraft {
     this.transcriptionGeneration += 1;
     if (voice.status === "recording") await this.voiceRecorder.cancel();
     this.change(voice.copyWith("deleting"), false);
-    if (!(await shell.recordEditor.persistRecordDraftNow())) return;
+    if (!(await this.persistNow())) return;
     try {
       await this.store.delete(voice.audioId);
     } catch {
@@ -246,7 +244,28 @@ export class ShellVoiceDraft {
     }
     if (this.currentOf(voice.audioId) === undefined) return;
     this.change(null, false);
-    await shell.recordEditor.persistRecordDraftNow();
+    await this.persistNow();
+  }
+
+  /**
+   * Writes the draft now. A write that the user's typing overtook answers
+   * false although the newer write carries the attachment too: once the
+   * writes under way have settled, the attachment counts as written when
+   * the draft last written is the editor's current one, and otherwise the
+   * write is tried again, a few times at most.
+   */
+  private async persistNow(
+    options: { readonly allowDuringNativeWindowClose?: boolean } = {},
+  ): Promise<boolean> {
+    const shell = this.shell;
+    for (let round = 0; round < 3; round += 1) {
+      if (await shell.recordEditor.persistRecordDraftNow(options)) return true;
+      if (!shell.mounted || shell.recordDraft.failed) return false;
+      await shell.recordDraft.awaitPendingFlushes().catch(() => undefined);
+      if (!shell.mounted) return false;
+      if (shell.currentDraftAlreadyWritten) return true;
+    }
+    return false;
   }
 
   /** The stored audio when it is there and not empty; a store that cannot be read counts as none. */

@@ -50,6 +50,7 @@ import { ShellPageView } from "./shell-placeholder-pages.tsx";
 import { USER_SETTINGS_CHANNEL } from "./shell-settings-windows.ts";
 import { navigatorShellRoutes } from "./shell-route-views.tsx";
 import type { VoiceConversationTransportFactory } from "../../features/me/voice/voice-conversation-transport.ts";
+import type { RealtimeTranscriptionTransportFactory } from "../voice/realtime-transcription-transport.ts";
 import type { ShellStoreFactory } from "./shell-store-factory.ts";
 import type { ZazureveShellProperties } from "./zazureve-shell-properties.ts";
 import { ZazureveShellState } from "./zazureve-shell-state.ts";
@@ -85,6 +86,8 @@ export interface ZazureveShellEnvironment {
   readonly share?: ShareEnvironment;
   /** One transport per voice call; none: this run places no calls. */
   readonly voiceTransports?: VoiceConversationTransportFactory;
+  /** One transport per dictation; none: dictation cannot connect. */
+  readonly transcriptionTransports?: RealtimeTranscriptionTransportFactory;
 }
 
 export interface ZazureveShellProps {
@@ -131,6 +134,9 @@ export function ZazureveShell({ properties, environment }: ZazureveShellProps) {
         ...(environment.voiceTransports === undefined
           ? {}
           : { voiceTransports: environment.voiceTransports }),
+        ...(environment.transcriptionTransports === undefined
+          ? {}
+          : { transcriptionTransports: environment.transcriptionTransports }),
       }),
   );
   useLayoutEffect(() => shell.didUpdateProperties(properties), [shell, properties]);
