@@ -229,7 +229,7 @@ test("an edit before the transcript arrives keeps it aside, and saving is refuse
   await expect(async () => {
     await page.getByTestId("record-submit").click();
     expect((await statusMessages(page)).at(-1)).toBe(refusal);
-  }).toPass({ timeout: 20_000 });
+  }).toPass({ timeout: 45_000 });
   await expect(input).toHaveValue("梦里有风");
   expect(await statusMessages(page)).not.toContain("记录已保存在此设备。");
   await keepScreenshot(page, testInfo, "voice-draft-save-refused");

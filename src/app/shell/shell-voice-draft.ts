@@ -251,8 +251,8 @@ export class ShellVoiceDraft {
    * Writes the draft now. A write that the user's typing overtook answers
    * false although the newer write carries the attachment too: once the
    * writes under way have settled, the attachment counts as written when
-   * the draft last written is the editor's current one, and otherwise the
-   * write is tried again, a few times at most.
+   * the draft last written holds it as it is now; otherwise the write is
+   * tried again, a few times at most.
    */
   private async persistNow(
     options: { readonly allowDuringNativeWindowClose?: boolean } = {},
@@ -263,7 +263,7 @@ export class ShellVoiceDraft {
       if (!shell.mounted || shell.recordDraft.failed) return false;
       await shell.recordDraft.awaitPendingFlushes().catch(() => undefined);
       if (!shell.mounted) return false;
-      if (shell.currentDraftAlreadyWritten) return true;
+      if (shell.currentVoiceDraftAlreadyWritten) return true;
     }
     return false;
   }

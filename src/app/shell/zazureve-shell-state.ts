@@ -196,6 +196,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly recordTypeChange: ShellRecordTypeChange;
   private primaryFocusDropper: () => void = () => undefined;
   private lastWrittenDraft: string | undefined;
+  private lastWrittenVoiceDraft: VoiceDraftAttachment | null | undefined;
   readonly voiceTransports: VoiceConversationTransportFactory;
   readonly dictation: ShellDictation;
   /** The voice recording a draft brings into the editor. */
@@ -472,13 +473,22 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     options: { readonly committedCleanup?: boolean } = {},
   ): Promise<void> {
     this.lastWrittenDraft = undefined;
+    this.lastWrittenVoiceDraft = undefined;
     await this.currentProperties.writeRecordDraft(workspace, options);
     this.lastWrittenDraft = draftFingerprintOf(workspace);
+    this.lastWrittenVoiceDraft = workspace?.recordDraft.voiceDraft ?? null;
   }
 
   /** Whether the editor's workspace is what this shell stored last. */
   get currentDraftAlreadyWritten(): boolean {
     return this.lastWrittenDraft === draftFingerprintOf(this.currentRecordDraftWorkspace());
+  }
+
+  /** Whether the draft this shell stored last carries the editor's voice recording as it is now. */
+  get currentVoiceDraftAlreadyWritten(): boolean {
+    const written = this.lastWrittenVoiceDraft;
+    const current = this.fields.voiceDraft;
+    return written !== undefined && (written === null ? current === null : written.equals(current));
   }
 
   /** Takes the focus from the text field that holds it, which closes the keyboard. */
