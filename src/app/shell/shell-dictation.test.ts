@@ -171,6 +171,32 @@ describe("dictation into the record editor", () => {
     expect(s.messages).toEqual([]);
   });
 
+  it("a tap while the socket opens ends it without a message, and closing the shell ends a running one", async () => {
+    const s = await dictationShell();
+    const events = new BroadcastEvents<RealtimeTranscriptionEvent>();
+    let failConnect: (error: Error) => void = () => undefined;
+    const finished = vi.fn(async () => failConnect(new Error("closed while opening")));
+    s.transports.mockImplementationOnce(() => ({
+      events,
+      connect: () => new Promise<void>((_resolve, reject) => (failConnect = reject)),
+      finish: finished,
+      dispose: async () => undefined,
+    }));
+    s.shell.toggleRealtimeTranscription();
+    await until(() => s.transports.mock.calls.length === 1);
+    s.shell.toggleRealtimeTranscription();
+    await until(s.idle);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(s.messages).toEqual([]);
+
+    const server = await s.start();
+    await s.listening(server);
+    s.shell.dispose();
+    expect(await server.closed).toMatchObject({ code: 1000, reason: "ended" });
+    await until(() => s.microphones.at(-1)?.disposed === true);
+  });
+
   it("the server's maximum duration stops it without a message", async () => {
     const s = await dictationShell();
     const server = await s.start();
