@@ -11,7 +11,9 @@
  * (`ShellReports`), the shell's own timeline changes with the local write
  * (`ShellTimelineUpdates`), the notices (`ShellSupportNotifications`), the
  * navigation between pages (`ShellNavigation`), the Me pages' actions
- * (`ShellMeActions`) and the page builder (`ShellPageBuilder`).
+ * (`ShellMeActions`), the page builder (`ShellPageBuilder`), the record
+ * editor's dictation (`ShellDictation`) and its voice recording
+ * (`ShellVoiceDraft`).
  *
  * The gate hears of blocking work whenever its answer changes: every
  * change of the fields goes through `rebuild`, which tells it.
