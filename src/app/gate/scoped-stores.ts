@@ -123,6 +123,16 @@ export class ScopedLocalEntryHistoryStore extends ScopedStore<AtomicLocalEntryHi
     );
   }
 
+  /** The given lists go in front of the stored ones; keys only the store holds stay. */
+  mergeAll(
+    scope: string,
+    entries: ReadonlyMap<string, Iterable<EntryHistoryItem>>,
+    context = TaskContext.root,
+  ): Promise<void> {
+    const copy = toEntryHistoryListMap(entries);
+    return this.run(scope, (store) => store.mergeAll(scope, copy), context);
+  }
+
   removeKeys(scope: string, keys: Iterable<string>, context = TaskContext.root): Promise<EntryHistoryMap> {
     const copy = new Set(keys);
     return this.run(scope, (store) => store.removeKeys(scope, copy), context);

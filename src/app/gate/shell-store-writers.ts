@@ -286,7 +286,11 @@ export class ShellStoreWriters {
     });
   }
 
-  /** A stale shell's whole-map write does nothing, and fails nothing. */
+  /**
+   * The shell's whole map, merged in front of the stored one under the
+   * scope's generation lease (a removal or move by another window fails it
+   * as stale). A stale shell's write does nothing, and fails nothing.
+   */
   async replaceEntryHistory(
     owner: ShellOwner,
     history: ReadonlyMap<string, Iterable<EntryHistoryItem>>,
@@ -294,7 +298,8 @@ export class ShellStoreWriters {
     if (!ownerGenerationsCurrent(this.gate, owner)) return;
     await this.historyWrite(owner, HISTORY_NOT_SAVED_MESSAGE, async (context) => {
       const store = this.gate.stores.scopedLocalEntryHistoryStore;
-      await store.replaceAll(owner.scopeKey, history, context);
+      // Appends of another window do not move the generation, so a plain replace would drop them.
+      await store.mergeAll(owner.scopeKey, history, context);
       const map = await store.readAll(owner.scopeKey, context);
       const fields = this.gate.fields;
       if (

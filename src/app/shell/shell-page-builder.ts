@@ -481,7 +481,7 @@ export class ShellPageBuilder {
     if (this.heldCleanupRetry !== undefined) return this.heldCleanupRetry;
     const shell = this.shell;
     if (shell.fields.entryHistoryReadOnly) return Promise.resolve();
-    const retry = shell.runGuardedOperation(() => shell.runEntryHistoryCleanupRetry());
+    const retry = shell.runGuardedOperation((context) => shell.runEntryHistoryCleanupRetry(context));
     this.heldCleanupRetry = retry;
     shell.rebuild((f) => (f.entryHistoryCleanupRetryRunning = true));
     const release = () => {

@@ -17,6 +17,7 @@
  * kept and answers every later request.
  */
 import { GateStateError } from "../gate/gate-state-error.ts";
+import type { ContextualOperation } from "../../shared/task-context.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 export const NATIVE_WINDOW_CLOSE_UNSAFE_MESSAGE = "草稿尚未安全保存，本窗口暂未关闭；请重试。";
@@ -55,8 +56,13 @@ export class ShellRecordGuard {
     return this.draftOperationsIdle?.promise ?? Promise.resolve();
   }
 
-  /** Runs a record-changing operation counted as running; refused in a stale window or during a handoff. */
-  async runDraftChangingOperation<T>(operation: () => Promise<T>): Promise<T> {
+  /**
+   * Runs a record-changing operation counted as running, behind the
+   * entry-history barrier; refused in a stale window or during a handoff.
+   * The operation receives the context of its admission, to hand to the
+   * history tasks it starts.
+   */
+  async runDraftChangingOperation<T>(operation: ContextualOperation<T>): Promise<T> {
     const shell = this.shell;
     const fields = shell.fields;
     if (fields.entryHistoryReadOnly) throw new GateStateError(STALE_ENTRY_HISTORY_WINDOW_MESSAGE);
@@ -65,7 +71,7 @@ export class ShellRecordGuard {
     fields.inFlightDraftOperationCount += 1;
     shell.publishBlockingState();
     try {
-      return await shell.properties.runInEntryScope(operation);
+      return await shell.properties.runInEntryScope(() => shell.entryHistoryBarrier.runOperation(operation));
     } finally {
       fields.inFlightDraftOperationCount -= 1;
       if (fields.inFlightDraftOperationCount === 0) {

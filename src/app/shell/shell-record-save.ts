@@ -521,6 +521,7 @@ export class ShellRecordSave {
         shell.toast("账号已保存补充，但本机核对尚未完成；草稿仍保留，重试不会重复添加。");
         return;
       }
+      shell.entryHistory.recordEntryHistory(source, "continuation", { owner: saved, sourceConfirmed: true });
       shell.toast(CONTINUATION_SAVED_MESSAGE);
       await this.finishCommittedRecordDraft("timelineEntry", undefined, saved);
       return;
@@ -544,6 +545,7 @@ export class ShellRecordSave {
       shell.toast("补充内容尚未安全保存在本机，草稿仍完整保留；请重试。");
       return;
     }
+    shell.entryHistory.recordEntryHistory(source, "continuation", { owner: updated });
     shell.toast(CONTINUATION_SAVED_MESSAGE);
     await this.finishCommittedRecordDraft("timelineEntry", undefined, updated);
   }

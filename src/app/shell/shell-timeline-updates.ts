@@ -82,6 +82,7 @@ export class ShellTimelineUpdates {
   applyTimelineEntryUpdate(previous: DreamEntry, updated: DreamEntry, options: PersistenceOption = {}): void {
     const host = this.host;
     if (!host.mounted) return;
+    host.entryHistory.carryEntryHistoryToNewKey(previous, updated);
     host.rebuild((fields) => {
       host.timeline.listVersion += 1;
       const next = host.timeline.entries.map((loaded) => (isSameEntry(loaded, previous) ? updated : loaded));

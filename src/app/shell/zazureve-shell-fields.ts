@@ -175,6 +175,10 @@ export class ZazureveShellFields {
   entryHistory: EntryHistoryMap = new Map();
   pendingEntryHistoryCleanupKeys: ReadonlySet<string> = new Set();
   entryHistoryReadOnly = false;
+  /** The last history flush failed for another reason than a stale window; the timeline offers a retry. */
+  entryHistorySaveFailed = false;
+  /** A history flush runs. */
+  entryHistoryWriting = false;
   /** The shared version-history cleanup retry runs. */
   entryHistoryCleanupRetryRunning = false;
   reportType = "weekly";

@@ -5,6 +5,7 @@
  * the shell created at start and the other modules. `ZazureveShellState` is
  * the one implementation; the modules never reach further than this.
  */
+import type { ShellEntryHistory } from "./shell-entry-history.ts";
 import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
 import type { RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
 import type { StartupOverlayCoordinator } from "../startup-overlay-coordinator.ts";
@@ -64,4 +65,5 @@ export interface ZazureveShellHost {
   readonly reports: ShellReports;
   readonly timelineUpdates: ShellTimelineUpdates;
   readonly notices: ShellSupportNotifications;
+  readonly entryHistory: ShellEntryHistory;
 }

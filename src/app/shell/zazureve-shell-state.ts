@@ -91,6 +91,10 @@ import { ShellProfileUpdate } from "./shell-profile-update.ts";
 import { ShellReports } from "./shell-reports.ts";
 import { ShellRecordEditor } from "./shell-record-editor.ts";
 import { ShellRecordGuard } from "./shell-record-guard.ts";
+import { ENTRY_HISTORY_NOT_DURABLE_MESSAGE, ShellEntryHistory } from "./shell-entry-history.ts";
+import { GateStateError } from "../gate/gate-state-error.ts";
+import { ShellEntryHistoryBarrier } from "./shell-entry-history-barrier.ts";
+import type { TaskContext } from "../../shared/task-context.ts";
 import { ShellRecordSave } from "./shell-record-save.ts";
 import { ShellRecordTypeChange } from "./shell-record-type-change.ts";
 import { ShellRecoveredDraft } from "./shell-recovered-draft.ts";
@@ -193,6 +197,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly dataRestore: ShellDataRestore;
   readonly recordEditor: ShellRecordEditor;
   readonly recordGuard: ShellRecordGuard;
+  /** The local version history of the scope's records. */
+  readonly entryHistory: ShellEntryHistory;
+  /** The durable-history steps around record operations, history deletions and the handoff. */
+  readonly entryHistoryBarrier: ShellEntryHistoryBarrier;
   readonly recoveredDraft: ShellRecoveredDraft;
   readonly recordSave: ShellRecordSave;
   readonly recordTypeChange: ShellRecordTypeChange;
@@ -274,6 +282,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.dataRestore = new ShellDataRestore(this);
     this.recordEditor = new ShellRecordEditor(this);
     this.recordGuard = new ShellRecordGuard(this);
+    this.entryHistory = new ShellEntryHistory(this, options.properties.entryHistory);
+    this.entryHistoryBarrier = new ShellEntryHistoryBarrier(this, this.entryHistory);
     this.recoveredDraft = new ShellRecoveredDraft(this);
     this.recordSave = new ShellRecordSave(this);
     this.recordTypeChange = new ShellRecordTypeChange(this);
@@ -348,7 +358,6 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     fields.trajectoryPatternsDraft = TrajectoryPatternsDraft.initial(
       TrajectoryPatternsClock.fromDevice(this.clock),
     );
-    fields.entryHistory = new Map([...properties.entryHistory].map(([key, items]) => [key, [...items]]));
     fields.entryHistoryReadOnly = properties.entryHistoryStale;
     fields.pendingEntryHistoryCleanupKeys = new Set(properties.pendingEntryHistoryCleanupKeys);
 
@@ -407,6 +416,15 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     return !this.isDisposed;
   }
 
+  /** Record-changing operations are in flight. */
+  get draftOperationsInFlight(): boolean {
+    return this.fields.inFlightDraftOperationCount > 0;
+  }
+
+  whenDraftOperationsIdle(): Promise<void> {
+    return this.recordGuard.whenDraftOperationsIdle();
+  }
+
   get properties(): ZazureveShellProperties {
     return this.currentProperties;
   }
@@ -441,22 +459,31 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
    * Runs a record-changing operation through the record-operation guard, so
    * that a handoff, a close or a session change waits for it.
    */
-  runGuardedOperation<T>(operation: () => Promise<T>): Promise<T> {
+  runGuardedOperation<T>(operation: (context: TaskContext) => Promise<T>): Promise<T> {
     return this.recordGuard.runDraftChangingOperation(operation);
   }
 
-  /** Removes the version history of the records whose cleanup is still pending. */
-  async runEntryHistoryCleanupRetry(): Promise<void> {
+  /** Removes the version history of the records whose cleanup is still pending, as a history task of `context`. */
+  async runEntryHistoryCleanupRetry(context?: TaskContext): Promise<void> {
     const keys = [...this.fields.pendingEntryHistoryCleanupKeys];
     if (keys.length === 0) return;
-    const history = await this.currentProperties.deleteEntryHistory(keys);
-    if (!this.mounted) return;
-    this.rebuild((fields) => {
-      fields.entryHistory = new Map([...history].map(([key, items]) => [key, [...items]]));
-      fields.pendingEntryHistoryCleanupKeys = new Set(
-        [...fields.pendingEntryHistoryCleanupKeys].filter((key) => !keys.includes(key)),
-      );
-    });
+    await this.entryHistoryBarrier.deleteEntryHistoryKeys(keys, context);
+  }
+
+  /**
+   * The timeline's retry of the version history: the flush runs inside the
+   * guard; every failure is dropped here, the flush has shown its message.
+   */
+  async retryEntryHistoryDurability(): Promise<void> {
+    try {
+      await this.runGuardedOperation(async () => {
+        if (!(await this.entryHistory.startEntryHistoryFlush())) {
+          throw new GateStateError(ENTRY_HISTORY_NOT_DURABLE_MESSAGE);
+        }
+      });
+    } catch {
+      // The flush has already said what went wrong.
+    }
   }
 
   /** The record screen's dictation control. */
@@ -816,17 +843,13 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     return this.recordGuard.prepareForNativeWindowClose();
   }
 
-  /**
-   * No entry history is written by this shell yet, so the handoff only
-   * stops new record operations and waits for the running ones.
-   */
-  async prepareEntryHistoryHandoff(): Promise<void> {
-    this.rebuild((f) => (f.isProtectingEntryHistory = true));
-    await this.recordGuard.whenDraftOperationsIdle();
+  /** Stops record operations and writes every pending version before the gate takes the scope. */
+  prepareEntryHistoryHandoff(): Promise<void> {
+    return this.entryHistoryBarrier.prepareEntryHistoryHandoff();
   }
 
   /** The handoff was not followed by a scope change: record operations may run again. */
   resumeEntryHistoryAfterHandoff(): void {
-    this.rebuild((f) => (f.isProtectingEntryHistory = false));
+    this.entryHistoryBarrier.resumeEntryHistoryAfterHandoff();
   }
 }
