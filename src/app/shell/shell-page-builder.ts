@@ -647,6 +647,9 @@ export class ShellPageBuilder {
       cleanupPending: content.hasPendingEntryHistoryCleanup,
       cleanupRunning: fields.entryHistoryCleanupRetryRunning,
       retryCleanup: () => this.retryEntryHistoryCleanup(),
+      historyPersistenceFailed: fields.entryHistorySaveFailed,
+      historyPersistenceRetrying: fields.entryHistoryWriting,
+      retryHistoryPersistence: () => shell.retryEntryHistoryDurability(),
       dataState: timeline.dataState,
       deletedDataState: timeline.deletedDataState,
       refresh: async () => {

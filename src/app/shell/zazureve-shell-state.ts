@@ -94,6 +94,7 @@ import { ShellRecordGuard } from "./shell-record-guard.ts";
 import { ENTRY_HISTORY_NOT_DURABLE_MESSAGE, ShellEntryHistory } from "./shell-entry-history.ts";
 import { GateStateError } from "../gate/gate-state-error.ts";
 import { ShellEntryHistoryBarrier } from "./shell-entry-history-barrier.ts";
+import { ShellEntryUpdate } from "./shell-entry-update.ts";
 import type { TaskContext } from "../../shared/task-context.ts";
 import { ShellRecordSave } from "./shell-record-save.ts";
 import { ShellRecordTypeChange } from "./shell-record-type-change.ts";
@@ -201,6 +202,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly entryHistory: ShellEntryHistory;
   /** The durable-history steps around record operations, history deletions and the handoff. */
   readonly entryHistoryBarrier: ShellEntryHistoryBarrier;
+  /** Edits of saved records, checked against the server's version. */
+  readonly entryUpdate: ShellEntryUpdate;
   readonly recoveredDraft: ShellRecoveredDraft;
   readonly recordSave: ShellRecordSave;
   readonly recordTypeChange: ShellRecordTypeChange;
@@ -284,6 +287,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.recordGuard = new ShellRecordGuard(this);
     this.entryHistory = new ShellEntryHistory(this, options.properties.entryHistory);
     this.entryHistoryBarrier = new ShellEntryHistoryBarrier(this, this.entryHistory);
+    this.entryUpdate = new ShellEntryUpdate(this);
     this.recoveredDraft = new ShellRecoveredDraft(this);
     this.recordSave = new ShellRecordSave(this);
     this.recordTypeChange = new ShellRecordTypeChange(this);

@@ -70,6 +70,10 @@ export interface TimelineScreenInputs {
   readonly cleanupPending: boolean;
   readonly cleanupRunning: boolean;
   readonly retryCleanup: () => Promise<void>;
+  /** The last write of the version history failed; the tab offers a retry. */
+  readonly historyPersistenceFailed?: boolean;
+  readonly historyPersistenceRetrying?: boolean;
+  readonly retryHistoryPersistence?: () => Promise<void>;
   readonly dataState: TimelineDataState;
   readonly deletedDataState: TimelineDataState;
   /** Reads the list (first page or whole) and the recently deleted records again. */

@@ -218,3 +218,27 @@ describe("the timeline tab's filters and search", () => {
     expect(tab.calls).toEqual(["prepare:l1", "open:l1"]);
   });
 });
+
+describe("the version history's notices", () => {
+  it("offers a retry of a failed history write, busy while it writes, and gives way to a stale window", () => {
+    const retried: string[] = [];
+    const tab = mount({
+      historyPersistenceFailed: true,
+      retryHistoryPersistence: async () => void retried.push("retry"),
+    });
+    expect(text("entry-history-persistence-failure")).toContain(
+      "版本归档尚未更新到本机。当前页面仍保留最新状态，刷新前请重试。",
+    );
+    expect(text("entry-history-persistence-retry")).toBe("重试保存版本记录");
+    fireEvent.click(screen.getByTestId("entry-history-persistence-retry"));
+    expect(retried).toEqual(["retry"]);
+    tab.rerender({ historyPersistenceRetrying: true });
+    expect(text("entry-history-persistence-retry")).toBe("保存中");
+    expect(screen.getByTestId("entry-history-persistence-retry")).toHaveProperty("disabled", true);
+    tab.rerender({ historyPersistenceRetrying: false, historyPersistenceFailed: false });
+    expect(screen.queryByTestId("entry-history-persistence-failure")).toBeNull();
+    tab.rerender({ historyPersistenceFailed: true, historyReadOnly: true });
+    expect(screen.queryByTestId("entry-history-persistence-failure")).toBeNull();
+    expect(screen.getByTestId("entry-history-stale-window")).toBeTruthy();
+  });
+});

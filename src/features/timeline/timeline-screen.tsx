@@ -450,6 +450,26 @@ function FilterChipRow({
   );
 }
 
+/** The version history could not be written; the retry writes it again. */
+function HistoryPersistenceCard({ inputs }: { readonly inputs: TimelineScreenInputs }) {
+  const retrying = inputs.historyPersistenceRetrying === true;
+  return (
+    <section className={styles.noteCard} data-testid="entry-history-persistence-failure">
+      <p className={styles.stateText}>版本归档尚未更新到本机。当前页面仍保留最新状态，刷新前请重试。</p>
+      <button
+        type="button"
+        className={styles.outlinedButton}
+        data-testid="entry-history-persistence-retry"
+        disabled={retrying}
+        onClick={() => void inputs.retryHistoryPersistence?.()}
+      >
+        {retrying ? <span className={styles.darkSpinner} aria-hidden="true" /> : null}
+        {retrying ? "保存中" : "重试保存版本记录"}
+      </button>
+    </section>
+  );
+}
+
 /** At most one note of the version history: another window's change, then a cleanup that waits. */
 function HistoryNotice({ inputs }: { readonly inputs: TimelineScreenInputs }) {
   if (inputs.historyReadOnly) {
@@ -461,7 +481,8 @@ function HistoryNotice({ inputs }: { readonly inputs: TimelineScreenInputs }) {
       </section>
     );
   }
-  if (!inputs.cleanupPending) return null;
+  if (!inputs.cleanupPending)
+    return inputs.historyPersistenceFailed === true ? <HistoryPersistenceCard inputs={inputs} /> : null;
   return (
     <section className={styles.noteCard} data-testid="entry-history-cleanup-pending">
       <p className={styles.stateText}>账户记录已永久删除，本机版本记录待清理。</p>
