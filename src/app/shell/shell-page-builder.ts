@@ -613,11 +613,7 @@ export class ShellPageBuilder {
       loadMore: () => shell.loaders.loadMoreTimeline(),
       ensureComplete: () => shell.loaders.ensureCompleteTimeline(),
       prepareEntryDetail: (entry) => shell.loaders.prepareTimelineEntryDetail(entry),
-      // Until the record's own detail page, its stand-in with the record's share action.
-      openEntryDetail: (entry) => {
-        shell.shareActions.openEntryDetailPage(entry);
-        return Promise.resolve(undefined);
-      },
+      openEntryDetail: (entry) => shell.entryDetail.open(entry),
       openRecordDraft: () => shell.navigation.switchTab(1),
       statusTextFor: () => undefined,
       aiServiceNotice: undefined,

@@ -1,9 +1,8 @@
 /**
  * The shell's routes on the app's navigator: the draft and split-review
  * questions before a logout, the update dialog, the timeline's dialogs and
- * the record's detail page, the detail page of a share card's source record
- * (its title, its text and its share action, until the record's detail page
- * arrives), and the creative studio's route, which opens as a portal out of
+ * the record's detail page (also of a share card's source record), and the
+ * creative studio's route, which opens as a portal out of
  * the tapped card (its page stands in until the studio arrives, with the
  * branch the shell chose for it).
  */
@@ -27,12 +26,13 @@ import type { Rect } from "../../features/me/creative-studio-prelude.ts";
 import { ZazureveTheme, type ZazureveThemeState } from "../theme/zazureve-theme.ts";
 import { PlaceholderPage } from "./shell-placeholder-pages.tsx";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import { TimelineEntryDetail } from "../../features/timeline/timeline-entry-detail.tsx";
+import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
 import type {
   CreativeStudioEntry,
   CreativeStudioOpening,
   DraftLogoutQuestion,
   MorningReminderOffer,
-  ShareSourceEntryPage,
   ShellRoutes,
   TimelineInsight,
 } from "./shell-routes.ts";
@@ -167,30 +167,14 @@ export function navigatorShellRoutes(
       );
     },
 
-    async openEntryDetail(entry: DreamEntry): Promise<DreamEntry | undefined> {
+    async openEntryDetail(inputs: TimelineEntryDetailInputs): Promise<DreamEntry | undefined> {
       const route = navigator.pushRoute<DreamEntry>({
         testId: "entry-detail-route",
-        build: (self) => <EntryDetailStandIn entry={entry} onBack={() => self.close()} />,
-      });
-      return route.result;
-    },
-
-    async openShareSourceEntry(page: ShareSourceEntryPage): Promise<void> {
-      const route = navigator.pushRoute<void>({
-        testId: "entry-detail-route",
         build: (self) => (
-          <ShareSourceEntryStandIn
-            page={page}
-            onBack={() => self.close()}
-            onShare={() => {
-              // A pushed detail page leaves before its record's share opens over the share pages.
-              self.close();
-              page.share();
-            }}
-          />
+          <TimelineEntryDetail inputs={inputs} navigator={navigator} close={(result) => self.close(result)} />
         ),
       });
-      await route.result;
+      return route.result;
     },
   };
 }
@@ -267,38 +251,6 @@ async function askToGiveUp(
     { testId: keys.dialog },
   );
   return answer === true;
-}
-
-/** The record's detail page comes with its own feature; until then its title and its text. */
-function EntryDetailStandIn({ entry, onBack }: { readonly entry: DreamEntry; readonly onBack: () => void }) {
-  return (
-    <PlaceholderPage testId="entry-detail-page" title={entry.displayTitle} onBack={onBack}>
-      <p className={styles.caption} data-testid="entry-detail-raw-content">
-        {entry.rawContent}
-      </p>
-    </PlaceholderPage>
-  );
-}
-
-function ShareSourceEntryStandIn({
-  page,
-  onBack,
-  onShare,
-}: {
-  readonly page: ShareSourceEntryPage;
-  readonly onBack: () => void;
-  readonly onShare: () => void;
-}) {
-  return (
-    <PlaceholderPage testId="entry-detail-page" title={page.entry.displayTitle} onBack={onBack}>
-      <p data-testid="entry-detail-raw-content" style={{ lineHeight: 1.6 }}>
-        {page.entry.rawContent}
-      </p>
-      <button type="button" data-testid="entry-detail-share" onClick={onShare}>
-        分享
-      </button>
-    </PlaceholderPage>
-  );
 }
 
 function CreativeStudioEntryPage({ entry }: { readonly entry: CreativeStudioEntry }) {

@@ -8,6 +8,7 @@
 import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
 import type { AppUpdateInfo } from "../app-update-service.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
 import type { DateTime } from "../../shared/date-time.ts";
 import type { LifeEventDatePickerRange, LifeEventTimeOfDay } from "../../shared/life-event-time.ts";
 
@@ -76,12 +77,6 @@ export interface CreativeStudioOpening {
   readonly safeArea: boolean;
 }
 
-/** A record opened from a share-history card, with its share action (which closes the page first). */
-export interface ShareSourceEntryPage {
-  readonly entry: DreamEntry;
-  readonly share: () => void;
-}
-
 export interface ShellRoutes {
   /** True only when the user chose to give the draft up. */
   confirmDraftLogout(question: DraftLogoutQuestion): Promise<boolean>;
@@ -101,7 +96,7 @@ export interface ShellRoutes {
   /** The timeline's "从记录里找线索" sheet; settles with the tool chosen, none when it was closed. */
   chooseTimelineInsight(questionAvailable: boolean): Promise<TimelineInsight | undefined>;
   /** Shows one record's detail page; settles with the record the page hands back (after a deletion), if any. */
-  openEntryDetail(entry: DreamEntry): Promise<DreamEntry | undefined>;
+  openEntryDetail(inputs: TimelineEntryDetailInputs): Promise<DreamEntry | undefined>;
   /** The recovered draft's question: true continues it; anything else discards it. */
   askRecoveredDraft(message: string): Promise<boolean | undefined>;
   /** The type change of a draft with content; none when the user kept the type. */
@@ -112,8 +107,6 @@ export interface ShellRoutes {
   pickLifeEventDate(range: LifeEventDatePickerRange): Promise<DateTime | undefined>;
   /** A time of day, asked with "事情大约几点发生？"; none when dismissed. */
   pickLifeEventTime(initial: LifeEventTimeOfDay): Promise<LifeEventTimeOfDay | undefined>;
-  /** Pushes the detail page of a share card's source record; settles when it closed. */
-  openShareSourceEntry(page: ShareSourceEntryPage): Promise<void>;
 }
 
 /** Where nothing can be shown: the draft is kept as it is, and no studio opens. */
@@ -131,5 +124,4 @@ export const noShellRoutes: ShellRoutes = Object.freeze({
   confirmDiscardLifeEventSplit: () => Promise.resolve(false),
   pickLifeEventDate: () => Promise.resolve(undefined),
   pickLifeEventTime: () => Promise.resolve(undefined),
-  openShareSourceEntry: () => Promise.resolve(),
 });

@@ -21,7 +21,7 @@ import { DreamEntry } from "../../data/models/dream-entry.ts";
 import { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
 import { ShareFlowExit } from "../../features/share/share-flow-coordinator.ts";
 import { DateTime } from "../../shared/date-time.ts";
-import type { ShareSourceEntryPage } from "./shell-routes.ts";
+import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
@@ -307,12 +307,13 @@ describe("the share history's actions", () => {
     expect(shell.shareActions.reportShareSourceItem()).toBe(card);
     expect(shell.pages.build({ youthModeActive: false }).kind).toBe("report");
 
-    const opened: ShareSourceEntryPage[] = [];
-    vi.spyOn(shell.routes, "openShareSourceEntry").mockImplementation(async (page) => void opened.push(page));
+    const opened: TimelineEntryDetailInputs[] = [];
+    vi.spyOn(shell.routes, "openEntryDetail").mockImplementation(async (page) => void opened.push(page));
     const report = shell.pages.build({ youthModeActive: false });
     const record = new DreamEntry({ id: "e1", rawContent: "梦见海" });
     if (report.kind === "report") report.inputs.openEntry(record);
-    opened[0]?.share();
+    expect(opened[0]?.closeBeforeShare).toBe(true);
+    void opened[0]?.openTimelineEntryShare(record);
     await until(() => shell.shareFlow.isShowingEditor);
     expect(shell.shareFlow.stack.map((r) => [r.page, r.owner])).toEqual([
       ["history", "me"],
@@ -331,8 +332,8 @@ describe("the share history's actions", () => {
   it("refreshes the timeline once for a missing record, then says it is unavailable", async () => {
     const { shell } = await accountShell();
     const messages = recordMessages(shell);
-    const opened: ShareSourceEntryPage[] = [];
-    vi.spyOn(shell.routes, "openShareSourceEntry").mockImplementation(async (page) => void opened.push(page));
+    const opened: TimelineEntryDetailInputs[] = [];
+    vi.spyOn(shell.routes, "openEntryDetail").mockImplementation(async (page) => void opened.push(page));
     shell.meActions.openShareHistory();
     const before = backend().requestsTo("GET", "/entries").length;
     await shell.shareActions.openShareHistorySource(
@@ -344,13 +345,13 @@ describe("the share history's actions", () => {
 
   it("opens a card's record on its detail page, whose share stacks the editor over the history", async () => {
     const { shell, entry } = await accountShell({ rewrite: false });
-    const opened: ShareSourceEntryPage[] = [];
-    vi.spyOn(shell.routes, "openShareSourceEntry").mockImplementation(async (page) => void opened.push(page));
+    const opened: TimelineEntryDetailInputs[] = [];
+    vi.spyOn(shell.routes, "openEntryDetail").mockImplementation(async (page) => void opened.push(page));
     shell.meActions.openShareHistory();
     const card = new ShareCardHistoryItem({ shareDraftId: "s1", entryId: entry.id ?? "" });
     await shell.shareActions.openShareHistorySource(card);
-    expect(opened.map((page) => page.entry.id)).toEqual([entry.id]);
-    opened[0]?.share();
+    expect(opened.map((page) => [page.entry.id, page.closeBeforeShare])).toEqual([[entry.id, true]]);
+    void opened[0]?.openTimelineEntryShare(entry);
     await until(() => shell.shareFlow.isShowingEditor);
     expect(shell.shareFlow.pages).toEqual(["history", "editor"]);
   });

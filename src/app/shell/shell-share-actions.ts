@@ -32,6 +32,7 @@ import { isBlankText, trimJsonText, trimmedOrNull } from "../../shared/text.ts";
 import type { ShellRoutes } from "./shell-routes.ts";
 import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+import type { ShellEntryDetail } from "./shell-entry-detail.ts";
 import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
 
 export const ENTRY_SHARE_BACKEND_FAILED = "后端未连接，暂用本地分享文案。";
@@ -60,6 +61,7 @@ const OWNER_PAGES: Readonly<Record<ShareFlowOwner, ShellTabIndex>> = Object.free
 
 export interface ShellShareActionsHost extends ZazureveShellHost {
   readonly routes: ShellRoutes;
+  readonly entryDetail: ShellEntryDetail;
 }
 
 function trimmedOrNone(text: string | null | undefined): string | undefined {
@@ -291,15 +293,7 @@ export class ShellShareActions {
 
   /** Pushes a record's detail page; its share action closes it and shares the record with `card` as its source. */
   openEntryDetailPage(entry: DreamEntry, card?: ShareCardHistoryItem): void {
-    let closed = false;
-    void this.host.routes.openShareSourceEntry({
-      entry,
-      share: () => {
-        if (closed) return;
-        closed = true;
-        void this.openTimelineEntryShare(entry, card === undefined ? {} : { sourceHistoryItem: card });
-      },
-    });
+    void this.host.entryDetail.open(entry, card);
   }
 
   /** Withdraws a card's public link and says how it went (nothing in the local experience). */

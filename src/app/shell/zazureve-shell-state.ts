@@ -95,6 +95,7 @@ import { ENTRY_HISTORY_NOT_DURABLE_MESSAGE, ShellEntryHistory } from "./shell-en
 import { GateStateError } from "../gate/gate-state-error.ts";
 import { ShellEntryHistoryBarrier } from "./shell-entry-history-barrier.ts";
 import { ShellEntryUpdate } from "./shell-entry-update.ts";
+import { ShellEntryDetail } from "./shell-entry-detail.ts";
 import type { TaskContext } from "../../shared/task-context.ts";
 import { ShellRecordSave } from "./shell-record-save.ts";
 import { ShellRecordTypeChange } from "./shell-record-type-change.ts";
@@ -204,6 +205,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly entryHistoryBarrier: ShellEntryHistoryBarrier;
   /** Edits of saved records, checked against the server's version. */
   readonly entryUpdate: ShellEntryUpdate;
+  /** Opens a record's detail page with the shell's operations. */
+  readonly entryDetail: ShellEntryDetail;
   readonly recoveredDraft: ShellRecoveredDraft;
   readonly recordSave: ShellRecordSave;
   readonly recordTypeChange: ShellRecordTypeChange;
@@ -288,6 +291,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.entryHistory = new ShellEntryHistory(this, options.properties.entryHistory);
     this.entryHistoryBarrier = new ShellEntryHistoryBarrier(this, this.entryHistory);
     this.entryUpdate = new ShellEntryUpdate(this);
+    this.entryDetail = new ShellEntryDetail(this);
     this.recoveredDraft = new ShellRecoveredDraft(this);
     this.recordSave = new ShellRecordSave(this);
     this.recordTypeChange = new ShellRecordTypeChange(this);
@@ -805,7 +809,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
       timelineFocusLocalId: entry.localId ?? undefined,
     });
     this.scheduler.schedule(0, () => {
-      if (this.mounted && this.fields.tabIndex === 2) void this.routes.openEntryDetail(entry);
+      if (this.mounted && this.fields.tabIndex === 2) void this.entryDetail.open(entry);
     });
   }
 

@@ -1,0 +1,49 @@
+/**
+ * A record's detail page as the shell opens it: from the timeline, after a
+ * save, from a report and from a share card, always with the same inputs.
+ * The page's operations are the shell's: the checked edit, the share
+ * editor (with the card as its source when the page was opened from one,
+ * in which case the page closes before the editor opens) and the record's
+ * version history.
+ *
+ * Deletion and the version sheet come with their own feature: until then a
+ * deletion is refused (the page says it did not happen) and the sheet
+ * opens nothing.
+ */
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
+import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
+import { GateStateError } from "../gate/gate-state-error.ts";
+import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+
+export const ENTRY_DELETION_UNAVAILABLE_MESSAGE = "Entry deletion is not available in this window yet.";
+
+export class ShellEntryDetail {
+  constructor(private readonly shell: ZazureveShellState) {}
+
+  /** The page's inputs for `entry`; `shareSource` is the share card the page was opened from. */
+  inputsFor(entry: DreamEntry, shareSource?: ShareCardHistoryItem): TimelineEntryDetailInputs {
+    const shell = this.shell;
+    return {
+      entry,
+      updateEntry: (shown, patch) => shell.entryUpdate.updateEntry(shown, patch),
+      deleteTimelineEntry: () => Promise.reject(new GateStateError(ENTRY_DELETION_UNAVAILABLE_MESSAGE)),
+      openTimelineEntryShare: (shown) =>
+        shell.shareActions.openTimelineEntryShare(
+          shown,
+          shareSource === undefined ? {} : { sourceHistoryItem: shareSource },
+        ),
+      entryHistoryFor: (shown) => shell.entryHistory.historyFor(shown),
+      openHistorySheet: () => Promise.resolve(undefined),
+      closeBeforeShare: shareSource !== undefined,
+      initialStatusText: undefined,
+      statusTextFor: () => undefined,
+      showMessage: (text) => void shell.messages.show(text),
+    };
+  }
+
+  /** Pushes the page; settles with the record it hands back after a deletion, if any. */
+  open(entry: DreamEntry, shareSource?: ShareCardHistoryItem): Promise<DreamEntry | undefined> {
+    return this.shell.routes.openEntryDetail(this.inputsFor(entry, shareSource));
+  }
+}

@@ -1,0 +1,482 @@
+/**
+ * The state of one record's detail page: the version shown, its two status
+ * lines, the busy flags that keep page actions from overlapping, the side
+ * menu's actions and the two edit surfaces with their recovery states.
+ *
+ * The page owns no store and calls no backend: every operation is an input
+ * its creator hands in. The user's input is never lost: every failed save
+ * leaves the open surface with the text still in it, and only a returned
+ * record closes it. A result that arrives after the page went away is
+ * dropped.
+ */
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { EntryHistoryItem } from "../../data/models/entry-history.ts";
+import {
+  type EntryEditPatch,
+  EntryEditRecoveryException,
+  type EntryEditRecoveryKind,
+} from "../../domain/entries/entry-edit.ts";
+import type { Clock } from "../../shared/clock.ts";
+import { DateTime } from "../../shared/date-time.ts";
+import {
+  LifeEventTimeInput,
+  type LifeEventDatePickerRange,
+  type LifeEventTimeOfDay,
+  combineLifeEventDateAndTime,
+  lifeEventInitialTimeOfDay,
+  lifeEventTimeLaterThanNowMessage,
+} from "../../shared/life-event-time.ts";
+import { manualMoodCodeOrNull } from "../../shared/mood-taxonomy.ts";
+import { trimJsonText } from "../../shared/text.ts";
+import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+import { TextFieldController } from "../../toolkit/text-field-controller.ts";
+
+export const EDIT_EMPTY_CONTENT_TEXT = "原始记录不能为空；补充内容后可继续保存。";
+export const EDIT_CONFLICT_TEXT =
+  "其他窗口已更新这条记录，上方已显示服务端最新原文；当前输入仍保留在编辑框中。核对后如确实要用当前输入替换最新版本，请明确确认。";
+export const EDIT_UNCONFIRMED_TEXT =
+  "保存结果暂时无法从服务端核对，当前输入仍保留。请只使用“重新核对保存结果”，不要重复新建记录。";
+export const EDIT_FAILED_TEXT = "记录尚未更新，当前输入仍保留在本页。请重试保存。";
+export const EDIT_SAVED_FEEDBACK = "修改已保存，仍在这条记录中。";
+export const EDIT_SAVED_AI_FAILED_FEEDBACK =
+  "修改已保存，AI 原文提取尚未完成；当前仍是同一条记录，可重新提取。";
+export const DELETE_FAILED_FEEDBACK = "删除尚未完成，原记录仍在轨迹中；可在这里直接重试。";
+export const SHARE_FAILED_MESSAGE = "分享文案生成失败，请稍后再试。";
+export const VERSION_RESTORED_FEEDBACK = "已恢复到所选版本，仍在这条记录中。";
+export const SERVER_VERSION_LOADED_FEEDBACK = "已载入服务端最新版本；未确认的恢复没有覆盖它。";
+export const LEGACY_TIME_NOTE =
+  "这条旧记录没有保存原始时间精度；不修改会继续按旧记录保留，选择一种时间方式后可完成校准。";
+
+export type EntryEditDialogKind = "title" | "content";
+export type EntryMenuAction = "title" | "history" | "share" | "delete";
+
+/** What the page's creator hands it; fixed for one build. */
+export interface TimelineEntryDetailInputs {
+  readonly entry: DreamEntry;
+  readonly updateEntry: (entry: DreamEntry, patch: EntryEditPatch) => Promise<DreamEntry>;
+  readonly deleteTimelineEntry: (entry: DreamEntry) => Promise<void>;
+  readonly openTimelineEntryShare: (entry: DreamEntry) => Promise<void>;
+  readonly entryHistoryFor: (entry: DreamEntry) => readonly EntryHistoryItem[];
+  /**
+   * The version sheet: settles with a restored record, if any; `onEntryChanged`
+   * hears of a newer account copy the sheet shows instead.
+   */
+  readonly openHistorySheet: (
+    entry: DreamEntry,
+    onEntryChanged: (entry: DreamEntry) => void,
+  ) => Promise<DreamEntry | undefined>;
+  /** The share action closes this page before the share editor opens. */
+  readonly closeBeforeShare: boolean;
+  readonly initialStatusText: string | undefined;
+  readonly statusTextFor: (entry: DreamEntry) => string | undefined;
+  /** A floating message over the page. */
+  readonly showMessage: (text: string) => void;
+}
+
+/** An open edit surface: it settles once closed, whatever the way. */
+export interface EntryEditSurface {
+  readonly closed: Promise<void>;
+  close(): void;
+}
+
+/** What the page shows above itself. */
+export interface TimelineEntryDetailRoutes {
+  /** The side menu; settles with the chosen action, none when it was closed. */
+  openMenu(): Promise<EntryMenuAction | undefined>;
+  /** True only when the user confirmed. */
+  confirmDelete(unsynced: boolean): Promise<boolean>;
+  openEditSurface(kind: EntryEditDialogKind): EntryEditSurface;
+  pickDate(range: LifeEventDatePickerRange): Promise<DateTime | undefined>;
+  pickTime(initial: LifeEventTimeOfDay): Promise<LifeEventTimeOfDay | undefined>;
+  /** Closes the page, with the deleted record after a deletion. */
+  close(result?: DreamEntry): void;
+}
+
+function localDay(date: DateTime): DateTime {
+  const local = date.toLocal();
+  return DateTime.local(local.year, local.month, local.day);
+}
+
+export class TimelineEntryDetailState extends ChangeNotifier {
+  entry: DreamEntry;
+  statusText: string | undefined;
+  actionFeedback: string | undefined;
+  deleting = false;
+  sharing = false;
+  editDialogOpen = false;
+  savingEdit = false;
+
+  readonly manualTitleController = new TextFieldController();
+  readonly rawContentController = new TextFieldController();
+  readonly timeYearController = new TextFieldController();
+  readonly timeAgeController = new TextFieldController();
+  readonly timeCurrentAgeController = new TextFieldController();
+  editManualMoodCode: string | null = null;
+  useCurrentTimeOnSave = false;
+  /** Empty when the record has no time mode. */
+  editTimeMode = "";
+  editTimePreset = "unknown";
+  editExactDate: DateTime | null = null;
+  editTimeError: string | null = null;
+  editTimeTouched = false;
+  editFailureText: string | null = null;
+  editRecoveryKind: EntryEditRecoveryKind | null = null;
+
+  private inputs: TimelineEntryDetailInputs;
+  private surface: EntryEditSurface | undefined;
+
+  constructor(
+    inputs: TimelineEntryDetailInputs,
+    private readonly routes: TimelineEntryDetailRoutes,
+    private readonly clock: Clock,
+  ) {
+    super();
+    this.inputs = inputs;
+    this.entry = inputs.entry;
+    this.statusText = inputs.initialStatusText;
+    this.resetEditFields();
+  }
+
+  get closeBeforeShare(): boolean {
+    return this.inputs.closeBeforeShare;
+  }
+
+  /** The menu button works. */
+  get menuEnabled(): boolean {
+    return !this.editDialogOpen && !this.deleting && !this.sharing;
+  }
+
+  /** "修改正文" and "修改标题" work. */
+  get editEnabled(): boolean {
+    return !this.savingEdit && !this.deleting && !this.sharing;
+  }
+
+  /** The record's history versions, newest first. */
+  get history(): readonly EntryHistoryItem[] {
+    return this.inputs.entryHistoryFor(this.entry);
+  }
+
+  /** The creator rebuilt the page: a new record replaces the shown one; the same one only takes the status. */
+  updateInputs(next: TimelineEntryDetailInputs): void {
+    const previous = this.inputs;
+    this.inputs = next;
+    if (next.entry === previous.entry) {
+      if (next.initialStatusText !== previous.initialStatusText) {
+        this.statusText = next.initialStatusText;
+        this.notifyListeners();
+      }
+      return;
+    }
+    this.entry = next.entry;
+    this.statusText = next.initialStatusText;
+    this.resetEditFields();
+    this.notifyListeners();
+  }
+
+  /** Loads the edit fields from the shown version. */
+  resetEditFields(): void {
+    const entry = this.entry;
+    this.manualTitleController.text = entry.manualTitle;
+    this.rawContentController.text = entry.rawContent;
+    this.editManualMoodCode = manualMoodCodeOrNull(entry.manualMoodCode);
+    this.useCurrentTimeOnSave = false;
+    this.editTimeMode = entry.timeMode ?? "";
+    this.editTimePreset = entry.timePreset ?? "unknown";
+    const year =
+      entry.occurredYear ??
+      (entry.timeMode === "year" && entry.occurredAt !== null ? entry.occurredAt.toLocal().year : null);
+    this.timeYearController.text = year === null ? "" : String(year);
+    this.timeAgeController.text = entry.ageAtEvent === null ? "" : String(entry.ageAtEvent);
+    this.timeCurrentAgeController.text = entry.currentAge === null ? "" : String(entry.currentAge);
+    this.editExactDate = entry.timeMode === "date" ? entry.occurredAt : null;
+    this.editTimeError = null;
+    this.editTimeTouched = false;
+  }
+
+  // -------------------------------------------------------------------------
+  // Editing
+
+  /** Opens one edit surface and waits until it closes. */
+  async openEditDialog(kind: EntryEditDialogKind): Promise<void> {
+    if (this.editDialogOpen || !this.editEnabled) return;
+    this.resetEditFields();
+    this.editDialogOpen = true;
+    this.editFailureText = null;
+    this.editRecoveryKind = null;
+    this.notifyListeners();
+    const surface = this.routes.openEditSurface(kind);
+    this.surface = surface;
+    await surface.closed;
+    if (this.surface === surface) this.surface = undefined;
+    if (this.isDisposed) return;
+    this.editDialogOpen = false;
+    this.editFailureText = null;
+    this.editRecoveryKind = null;
+    this.resetEditFields();
+    this.notifyListeners();
+  }
+
+  setEditManualMoodCode(code: string | null): void {
+    if (this.savingEdit) return;
+    this.editManualMoodCode = code;
+    this.notifyListeners();
+  }
+
+  setUseCurrentTimeOnSave(value: boolean): void {
+    if (this.savingEdit) return;
+    this.useCurrentTimeOnSave = value;
+    this.notifyListeners();
+  }
+
+  setEditTimeMode(mode: string): void {
+    this.touchTime(() => (this.editTimeMode = mode));
+  }
+
+  setEditTimePreset(preset: string): void {
+    this.touchTime(() => (this.editTimePreset = preset));
+  }
+
+  /** A typed year or age counts as a time choice. */
+  editTimeTextChanged(): void {
+    this.touchTime(() => undefined);
+  }
+
+  clearEditTimeError(): void {
+    if (this.editTimeError === null) return;
+    this.editTimeError = null;
+    this.notifyListeners();
+  }
+
+  /** The date, then the time of the exact life-event moment; a moment later than now is refused. */
+  async pickEditExactDate(): Promise<void> {
+    if (this.savingEdit) return;
+    const now = this.clock.now();
+    let initial = this.editExactDate ?? this.entry.occurredAt ?? now;
+    if (initial.isAfter(now)) initial = now;
+    const day = await this.routes.pickDate({
+      firstDate: DateTime.local(1900, 1, 1),
+      initialDate: localDay(initial),
+      lastDate: localDay(now),
+    });
+    if (day === undefined || this.isDisposed) return;
+    const time = await this.routes.pickTime(lifeEventInitialTimeOfDay(this.editExactDate, now));
+    if (time === undefined || this.isDisposed) return;
+    const picked = combineLifeEventDateAndTime(day, time);
+    this.editTimeTouched = true;
+    if (picked.isAfter(this.clock.now())) {
+      this.editTimeError = lifeEventTimeLaterThanNowMessage;
+    } else {
+      this.editExactDate = picked;
+      this.editTimeError = null;
+    }
+    this.notifyListeners();
+  }
+
+  /** Saves from the open surface; a success closes it, a failure shows on it. */
+  async submitEdit(): Promise<void> {
+    if (this.savingEdit) return;
+    const surface = this.surface;
+    if (await this.saveEdit()) surface?.close();
+  }
+
+  /** Validates, builds the patch and hands it to the shell; true only on success. */
+  async saveEdit(): Promise<boolean> {
+    const content = trimJsonText(this.rawContentController.text);
+    if (content === "") {
+      // A pending recovery state and its button label stay as they are.
+      this.editFailureText = EDIT_EMPTY_CONTENT_TEXT;
+      this.notifyListeners();
+      return false;
+    }
+    const time = this.patchTime();
+    if (time === undefined) return false;
+    const entry = this.entry;
+    const patch: EntryEditPatch = {
+      rawContent: content,
+      manualMoodCode: this.editManualMoodCode,
+      manualTags: [...entry.manualTags],
+      manualTitle: trimJsonText(this.manualTitleController.text),
+      ...time,
+    };
+    this.savingEdit = true;
+    this.editFailureText = null;
+    this.editRecoveryKind = null;
+    this.notifyListeners();
+    let saved: DreamEntry;
+    try {
+      saved = await this.inputs.updateEntry(entry, patch);
+    } catch (error) {
+      if (this.isDisposed) return false;
+      if (error instanceof EntryEditRecoveryException) {
+        if (error.latestEntry !== null) {
+          this.entry = error.latestEntry;
+          this.statusText = this.inputs.statusTextFor(error.latestEntry);
+        }
+        this.editRecoveryKind = error.kind;
+        this.editFailureText = error.kind === "conflict" ? EDIT_CONFLICT_TEXT : EDIT_UNCONFIRMED_TEXT;
+      } else {
+        this.editRecoveryKind = null;
+        this.editFailureText = EDIT_FAILED_TEXT;
+      }
+      this.savingEdit = false;
+      this.notifyListeners();
+      return false;
+    }
+    if (this.isDisposed) return false;
+    this.entry = saved;
+    this.editFailureText = null;
+    this.editRecoveryKind = null;
+    this.statusText = this.inputs.statusTextFor(saved);
+    this.actionFeedback = saved.aiStatus === "failed" ? EDIT_SAVED_AI_FAILED_FEEDBACK : EDIT_SAVED_FEEDBACK;
+    this.resetEditFields();
+    this.savingEdit = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** The time fields of the patch; none when the life-event time does not resolve. */
+  private patchTime():
+    Omit<EntryEditPatch, "rawContent" | "manualMoodCode" | "manualTags" | "manualTitle"> | undefined {
+    const entry = this.entry;
+    const none = { timeMode: null, timePreset: null, occurredYear: null, ageAtEvent: null, currentAge: null };
+    if (!entry.isLifeEvent) {
+      const occurredAt = this.useCurrentTimeOnSave ? this.clock.now().toLocal() : entry.occurredAt;
+      return { occurredAt, replaceTime: false, ...none };
+    }
+    if (!this.editTimeTouched) return { occurredAt: null, replaceTime: false, ...none };
+    const resolution = new LifeEventTimeInput({
+      mode: this.editTimeMode,
+      preset: this.editTimePreset,
+      yearText: this.timeYearController.text,
+      ageAtEventText: this.timeAgeController.text,
+      currentAgeText: this.timeCurrentAgeController.text,
+      exactDate: this.editExactDate,
+    }).resolve(this.clock.now());
+    if (!resolution.isValid) {
+      this.editTimeError = resolution.message;
+      this.notifyListeners();
+      return undefined;
+    }
+    return {
+      occurredAt: resolution.occurredAt,
+      replaceTime: true,
+      timeMode: resolution.mode,
+      timePreset: resolution.mode === "preset" ? resolution.preset : null,
+      occurredYear: resolution.occurredYear,
+      ageAtEvent: resolution.ageAtEvent,
+      currentAge: resolution.currentAge,
+    };
+  }
+
+  private touchTime(change: () => void): void {
+    if (this.savingEdit) return;
+    change();
+    this.editTimeTouched = true;
+    this.editTimeError = null;
+    this.notifyListeners();
+  }
+
+  // -------------------------------------------------------------------------
+  // Menu, deletion, share, history
+
+  /** Opens the side menu and runs the choice, unless the page got busy meanwhile. */
+  async openEntryMenu(): Promise<void> {
+    if (!this.menuEnabled) return;
+    const action = await this.routes.openMenu();
+    if (action === undefined || this.isDisposed || !this.menuEnabled) return;
+    switch (action) {
+      case "title":
+        if (!this.savingEdit) await this.openEditDialog("title");
+        return;
+      case "history":
+        await this.openHistorySheet();
+        return;
+      case "share":
+        await this.shareEntry();
+        return;
+      case "delete":
+        await this.confirmDelete();
+        return;
+      default:
+        action satisfies never;
+    }
+  }
+
+  async confirmDelete(): Promise<void> {
+    if (this.deleting || this.sharing) return;
+    const unsynced = trimJsonText(this.entry.id ?? "") === "";
+    const confirmed = await this.routes.confirmDelete(unsynced);
+    if (!confirmed || this.isDisposed) return;
+    const entry = this.entry;
+    this.deleting = true;
+    this.notifyListeners();
+    try {
+      await this.inputs.deleteTimelineEntry(entry);
+    } catch {
+      if (this.isDisposed) return;
+      this.deleting = false;
+      this.actionFeedback = DELETE_FAILED_FEEDBACK;
+      this.notifyListeners();
+      return;
+    }
+    if (this.isDisposed) return;
+    this.deleting = false;
+    this.notifyListeners();
+    this.routes.close(entry);
+  }
+
+  async shareEntry(): Promise<void> {
+    if (this.sharing || this.deleting) return;
+    const entry = this.entry;
+    if (this.inputs.closeBeforeShare) {
+      this.routes.close();
+      void this.inputs.openTimelineEntryShare(entry);
+      return;
+    }
+    this.sharing = true;
+    this.notifyListeners();
+    try {
+      await this.inputs.openTimelineEntryShare(entry);
+    } catch {
+      if (this.isDisposed) return;
+      try {
+        this.inputs.showMessage(SHARE_FAILED_MESSAGE);
+      } finally {
+        this.sharing = false;
+        this.notifyListeners();
+      }
+      return;
+    }
+    if (this.isDisposed) return;
+    this.sharing = false;
+    this.notifyListeners();
+    this.routes.close();
+  }
+
+  async openHistorySheet(): Promise<void> {
+    if (this.editDialogOpen || this.savingEdit || this.deleting || this.sharing) return;
+    const restored = await this.inputs.openHistorySheet(this.entry, (changed) => {
+      if (this.isDisposed) return;
+      this.showVersion(changed, SERVER_VERSION_LOADED_FEEDBACK);
+    });
+    if (restored === undefined || this.isDisposed) return;
+    this.showVersion(restored, VERSION_RESTORED_FEEDBACK);
+  }
+
+  private showVersion(entry: DreamEntry, feedback: string): void {
+    this.entry = entry;
+    this.statusText = this.inputs.statusTextFor(entry);
+    this.actionFeedback = feedback;
+    this.resetEditFields();
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.manualTitleController.dispose();
+    this.rawContentController.dispose();
+    this.timeYearController.dispose();
+    this.timeAgeController.dispose();
+    this.timeCurrentAgeController.dispose();
+    super.dispose();
+  }
+}
