@@ -82,7 +82,8 @@ async function accountWithOneDream(page: Page, nextDraft: unknown): Promise<stri
 async function shareFirstRecord(page: Page): Promise<void> {
   await page.getByTestId("tab-review-item").click();
   await page.getByTestId("timeline-entry-card").first().click();
-  await page.getByTestId("entry-detail-share").click();
+  await page.getByTestId("entry-detail-menu").click();
+  await page.getByTestId("entry-share-card").click();
   await page.getByTestId("external-ai-consent-acknowledge").check();
   await page.getByTestId("external-ai-consent-accept").click();
   await expect(page.getByTestId("share-floating-sheet")).toBeVisible();
@@ -249,8 +250,9 @@ test("the history opens a report card's report and leads back, and a record card
   await expect(page.getByTestId("my-shares-screen")).toBeVisible();
 
   await page.getByTestId(`share-history-source-entry-card-${userId}`).click();
-  await expect(page.getByTestId("entry-detail-raw-content")).toHaveText("梦见海边的灯塔");
-  await page.getByTestId("entry-detail-share").click();
+  await expect(page.getByTestId("entry-detail-original")).toContainText("梦见海边的灯塔");
+  await page.getByTestId("entry-detail-menu").click();
+  await page.getByTestId("entry-share-card").click();
   await expect(page.getByTestId("share-reuse-context")).toHaveText(
     "从“链接管理”打开上一张分享卡的来源档案后重新生成。",
   );
