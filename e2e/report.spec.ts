@@ -59,9 +59,10 @@ test("the local experience's weekly report from three dreams, its evidence and h
   await panel.getByText("本期收录记录").scrollIntoViewIfNeeded();
   await keepScreenshot(page, testInfo, "report-evidence-and-history");
 
-  // A source record leads to where it stands among the records.
+  // A source record opens on its detail page.
   await panel.getByTestId("report-source-open-seeded-dream-3").click();
-  await expect(page.getByTestId("timeline-screen")).toBeVisible();
+  await expect(page.getByTestId("entry-detail-page")).toBeVisible();
+  await keepScreenshot(page, testInfo, "report-source-entry-detail");
 });
 
 test("signed in, a weekly report whose answer was lost is recovered from the list and asked for once", async ({

@@ -56,6 +56,10 @@ export interface ShellActionContext {
   readonly youthModeActive: boolean;
 }
 
+export const HISTORY_NOT_HANDED_OVER_FOR_SIGN_IN_MESSAGE =
+  "版本记录尚未安全保存，未进入登录；记录和草稿均已保留，可重试。";
+export const SIGN_IN_NOT_OPENED_MESSAGE = "未能进入登录；记录与已持久草稿均已保留，可重试。";
+
 export interface ShellMeActionsHost extends ZazureveShellHost {
   readonly navigation: ShellNavigation;
   readonly todayAtmosphere: TodayAtmosphereController;
@@ -90,15 +94,33 @@ export class ShellMeActions {
     ) {
       return;
     }
-    const workspace = host.currentRecordDraftWorkspace();
+    // The gate takes the scope only with every version of this window written.
     try {
-      await host.properties.onRequestAccountSync(
+      await host.prepareEntryHistoryHandoff();
+    } catch {
+      if (host.mounted) host.toast(HISTORY_NOT_HANDED_OVER_FOR_SIGN_IN_MESSAGE);
+      return;
+    }
+    if (!host.mounted) return;
+    const workspace = host.currentRecordDraftWorkspace();
+    let answer: Promise<boolean>;
+    try {
+      answer = host.properties.onRequestAccountSync(
         pendingLocalEntriesOf(host.timeline.entries),
         workspace.hasContent ? workspace : undefined,
       );
     } catch {
+      host.resumeEntryHistoryAfterHandoff();
+      if (host.mounted) host.toast(SIGN_IN_NOT_OPENED_MESSAGE);
+      return;
+    }
+    let opened = false;
+    try {
+      opened = await answer;
+    } catch {
       // The gate shows why it stayed; the records stay where they are.
     }
+    if (!opened) host.resumeEntryHistoryAfterHandoff();
   }
 
   /** The account page's leave action: asks where writing would be lost, then signs out. */

@@ -685,15 +685,8 @@ export class ShellPageBuilder {
       selectFromHistory: (picked) => shell.reports.selectReportFromHistory(picked),
       generate: () => shell.reports.generateReport(),
       share: () => void shell.shareActions.shareCurrentReport(),
-      // A report opened from a share card opens its records with that card, so a record's share keeps it as its
-      // source; otherwise, until the record's detail page arrives, a record is shown where it stands in the timeline.
-      openEntry: (entry) =>
-        shareSourceItem !== undefined
-          ? shell.shareActions.openEntryDetailPage(entry, shareSourceItem)
-          : shell.navigation.switchTab(2, {
-              timelineFocusEntryId: entry.id ?? undefined,
-              timelineFocusLocalId: entry.localId ?? undefined,
-            }),
+      // A report opened from a share card opens its records with that card, so a record's share keeps it as its source.
+      openEntry: (entry) => void shell.entryDetail.open(entry, shareSourceItem),
       openShareHistory:
         shareSourceItem === undefined ? undefined : () => shell.shareActions.showHistoryOfReportSource(),
     };
