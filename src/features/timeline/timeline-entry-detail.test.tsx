@@ -151,6 +151,26 @@ describe("the record detail page", () => {
   });
 });
 
+describe("the title edit", () => {
+  it("sends an emptied title as empty and closes once saved", async () => {
+    const sent: EntryEditPatch[] = [];
+    const entry = dream({ manualTitle: "海边" });
+    const { user } = mount(entry, {
+      updateEntry: async (_, patch) => (sent.push(patch), entry.copyWith({ manualTitle: patch.manualTitle })),
+    });
+    await openMenuChoice(user, "entry-edit-title-open");
+    const field = await screen.findByTestId("entry-edit-title");
+    expect((field as HTMLInputElement).value).toBe("海边");
+    await user.clear(field);
+    await user.click(screen.getByTestId("entry-edit-save"));
+    expect((await screen.findByTestId("entry-detail-action-feedback")).textContent).toBe(
+      "修改已保存，仍在这条记录中。",
+    );
+    expect(screen.queryByTestId("entry-edit-title-dialog")).toBeNull();
+    expect([sent[0]?.manualTitle, sent[0]?.rawContent]).toEqual(["", "梦见海边的灯塔"]);
+  });
+});
+
 describe("the content edit", () => {
   it("keeps the user's text over the server's newer one, asks to confirm, and closes once saved", async () => {
     const server = dream({ rawContent: "另一窗口写的正文" });
@@ -289,6 +309,16 @@ describe("the edit's patch", () => {
     picks.time = { hour: 9, minute: 0 };
     await state.pickEditExactDate();
     expect([state.editTimeError, state.editExactDate]).toEqual(["发生时间不能晚于现在。", earlier]);
+  });
+
+  it("says a failed share in a floating message and stays on the record", async () => {
+    const shown: string[] = [];
+    const { state, asked } = stateOf(dream(), {
+      openTimelineEntryShare: () => Promise.reject(new Error("offline")),
+      showMessage: (message) => void shown.push(message),
+    });
+    await state.shareEntry();
+    expect([shown, asked, state.sharing]).toEqual([["分享文案生成失败，请稍后再试。"], [], false]);
   });
 
   it("drops a menu choice made while the page got busy", async () => {

@@ -6,7 +6,7 @@
  * edit. The logic lives in `TimelineEntryDetailState`; this module draws it
  * and opens its menu, dialogs and pages on the navigator.
  */
-import { useState, type ReactNode } from "react";
+import { Fragment, useState, type ReactNode } from "react";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { EntryContinuation } from "../../data/models/json-fields.ts";
 import { AiGeneratedNotice } from "../../shared/ai-generated-notice.tsx";
@@ -162,18 +162,7 @@ function DetailBody({
     <div className={styles.page} data-testid="entry-detail-page">
       <header className={styles.header}>
         <h1 className={styles.headerTitle}>轨迹详情</h1>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="关闭"
-          aria-label="关闭"
-          data-testid="entry-detail-close"
-          onClick={onClose}
-        >
-          <StrokeIcon size={22} strokeWidth={2}>
-            <path d="M6 6l12 12M18 6 6 18" />
-          </StrokeIcon>
-        </button>
+        <CloseButton label="关闭" testId="entry-detail-close" onClick={onClose} />
       </header>
       <div className={styles.scroll}>
         <div className={styles.titleRow}>
@@ -244,7 +233,7 @@ function DetailBody({
 function EditIcon() {
   return (
     <StrokeIcon size={16} strokeWidth={2}>
-      <path d="M4 20h4L19 9l-4-4L4 16v4zM13.5 6.5l4 4" />
+      <path d={EDIT_ICON} />
     </StrokeIcon>
   );
 }
@@ -381,6 +370,60 @@ function reducedMotionNow(): boolean {
   }
 }
 
+const EDIT_ICON = "M4 20h4L19 9l-4-4L4 16v4zM13.5 6.5l4 4";
+
+/** The side menu's entries, top to bottom. */
+const MENU_ENTRIES: readonly {
+  readonly action: EntryMenuAction;
+  readonly testId: string;
+  readonly label: string;
+  readonly icon: string;
+}[] = Object.freeze([
+  { action: "title", testId: "entry-edit-title-open", label: "修改标题", icon: EDIT_ICON },
+  {
+    action: "history",
+    testId: "entry-history",
+    label: "版本记录",
+    icon: "M4 12a8 8 0 1 0 2.3-5.6M4 4v4h4M12 8v4l3 2",
+  },
+  {
+    action: "share",
+    testId: "entry-share-card",
+    label: "生成分享卡",
+    icon: "M12 4v11M7 9l5-5 5 5M5 14v5h14v-5",
+  },
+  { action: "delete", testId: "entry-delete", label: "删除", icon: "M5 7h14M10 7V5h4v2M7 7l1 12h8l1-12" },
+]);
+
+/** A round button with a cross that closes what it stands on. */
+function CloseButton({
+  label,
+  testId,
+  onClick,
+  disabled = false,
+}: {
+  readonly label: string;
+  readonly testId: string;
+  readonly onClick: () => void;
+  readonly disabled?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      title={label}
+      aria-label={label}
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <StrokeIcon size={22} strokeWidth={2}>
+        <path d="M6 6l12 12M18 6 6 18" />
+      </StrokeIcon>
+    </button>
+  );
+}
+
 function EntryMenuPanel({
   state,
   route,
@@ -403,62 +446,24 @@ function EntryMenuPanel({
     <div className={closing ? `${styles.menuLayer} ${styles.menuClosing}` : styles.menuLayer}>
       <button type="button" className={styles.menuBarrier} aria-label="关闭" onClick={() => finish()} />
       <nav className={styles.menuPanel} data-testid="entry-detail-menu-panel">
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="关闭"
-          aria-label="关闭"
-          data-testid="entry-detail-menu-close"
-          onClick={() => finish()}
-        >
-          <StrokeIcon size={22} strokeWidth={2}>
-            <path d="M6 6l12 12M18 6 6 18" />
-          </StrokeIcon>
-        </button>
-        <button
-          type="button"
-          className={styles.menuItem}
-          data-testid="entry-edit-title-open"
-          disabled={!titleEditEnabled}
-          onClick={() => finish("title")}
-        >
-          <EditIcon />
-          修改标题
-        </button>
-        <button
-          type="button"
-          className={styles.menuItem}
-          data-testid="entry-history"
-          onClick={() => finish("history")}
-        >
-          <StrokeIcon size={18} strokeWidth={2}>
-            <path d="M4 12a8 8 0 1 0 2.3-5.6M4 4v4h4M12 8v4l3 2" />
-          </StrokeIcon>
-          版本记录
-        </button>
-        <button
-          type="button"
-          className={styles.menuItem}
-          data-testid="entry-share-card"
-          onClick={() => finish("share")}
-        >
-          <StrokeIcon size={18} strokeWidth={2}>
-            <path d="M12 4v11M7 9l5-5 5 5M5 14v5h14v-5" />
-          </StrokeIcon>
-          生成分享卡
-        </button>
-        <hr className={styles.divider} />
-        <button
-          type="button"
-          className={styles.danger}
-          data-testid="entry-delete"
-          onClick={() => finish("delete")}
-        >
-          <StrokeIcon size={18} strokeWidth={2}>
-            <path d="M5 7h14M10 7V5h4v2M7 7l1 12h8l1-12" />
-          </StrokeIcon>
-          删除
-        </button>
+        <CloseButton label="关闭" testId="entry-detail-menu-close" onClick={() => finish()} />
+        {MENU_ENTRIES.map(({ action, testId, label, icon }) => (
+          <Fragment key={action}>
+            {action === "delete" ? <hr className={styles.divider} /> : null}
+            <button
+              type="button"
+              className={action === "delete" ? styles.danger : styles.menuItem}
+              data-testid={testId}
+              disabled={action === "title" && !titleEditEnabled}
+              onClick={() => finish(action)}
+            >
+              <StrokeIcon size={18} strokeWidth={2}>
+                <path d={icon} />
+              </StrokeIcon>
+              {label}
+            </button>
+          </Fragment>
+        ))}
       </nav>
     </div>
   );
@@ -550,13 +555,13 @@ function FailureNote({ state }: { readonly state: TimelineEntryDetailState }) {
   return <InlineStatusNote testId="entry-edit-failure" text={text} />;
 }
 
-function TitleEditDialog({
-  state,
-  route,
-}: {
+/** An open edit surface: the page's edit state and the route it is shown in. */
+interface EditSurfaceProps {
   readonly state: TimelineEntryDetailState;
   readonly route: NavigatorRoute<void>;
-}) {
+}
+
+function TitleEditDialog({ state, route }: EditSurfaceProps) {
   useEditState(state);
   const saving = state.savingEdit;
   return (
@@ -596,13 +601,7 @@ function TitleEditDialog({
   );
 }
 
-function ContentEditPage({
-  state,
-  route,
-}: {
-  readonly state: TimelineEntryDetailState;
-  readonly route: NavigatorRoute<void>;
-}) {
+function ContentEditPage({ state, route }: EditSurfaceProps) {
   useEditState(state);
   const saving = state.savingEdit;
   useBackGuard(!saving);
@@ -612,19 +611,12 @@ function ContentEditPage({
       <header className={styles.header}>
         <h1 className={styles.headerTitle}>修改正文</h1>
         {saving ? <span className={styles.spinner} aria-hidden="true" /> : null}
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="取消"
-          aria-label="取消"
-          data-testid="entry-edit-content-close"
+        <CloseButton
+          label="取消"
+          testId="entry-edit-content-close"
           disabled={saving}
           onClick={() => route.close()}
-        >
-          <StrokeIcon size={22} strokeWidth={2}>
-            <path d="M6 6l12 12M18 6 6 18" />
-          </StrokeIcon>
-        </button>
+        />
       </header>
       <div className={styles.editBody}>
         <label className={styles.field}>
