@@ -23,6 +23,7 @@
  * recording, a task completing) run before a quiet state is accepted.
  */
 import {
+  type EntryHistoryMap,
   LocalEntryHistoryStaleGenerationException,
   mergeHistoryItems,
 } from "../../data/local/entry-history-document.ts";
@@ -262,7 +263,7 @@ export class ShellEntryHistoryBarrier {
     if (history.flush !== undefined) await history.flush;
     drainPendingOperations();
     takeItems();
-    let durable;
+    let durable: EntryHistoryMap;
     try {
       durable = await this.host.properties.deleteEntryHistory(keys);
     } catch (error) {
