@@ -96,6 +96,8 @@ test("clearing the local experience ends on the sign-in card, whose local way ou
 test("an account deletion the server has not confirmed waits on its panel across a reload, and its retry finishes it", async ({
   page,
 }, testInfo) => {
+  // A sign-up, two countdowns and a reload: close to half a minute even on an idle machine.
+  test.setTimeout(60_000);
   const sent = deletionRequestsOf(page);
   await page.goto("/");
   await acceptPrivacy(page);
