@@ -21,6 +21,7 @@ import { ME_STUDIO_CARD_KEY, creativeProActionsOf, loadLatestProPreview } from "
 import { pendingLocalEntriesOf } from "./timeline-entries.ts";
 import type { MeRoute } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+import { creativeStudioOperationsOf } from "./shell-creative-studio-home.ts";
 
 export const LOGOUT_FAILED_MESSAGE = "退出失败，请稍后重试。";
 export const DRAFT_CHANGED_MESSAGE = "草稿已发生变化，本次退出未执行。";
@@ -297,6 +298,9 @@ export class ShellMeActions {
       kind: "local",
       back,
       requestSync: () => void this.requestAccountSync(),
+      ensureExternalAiConsent: () => host.ensureExternalAiConsent(),
+      contactSupport: () => this.openCustomerService(),
+      operations: creativeStudioOperationsOf(host.repository),
       goToToday: () => {
         host.rebuild((f) => {
           f.tabIndex = 0;

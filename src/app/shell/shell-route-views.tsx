@@ -27,6 +27,7 @@ import type { Rect } from "../../features/me/creative-studio-prelude.ts";
 import { ZazureveTheme, type ZazureveThemeState } from "../theme/zazureve-theme.ts";
 import { PlaceholderPage } from "./shell-placeholder-pages.tsx";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import { CreativeStudioScreen } from "../../features/me/creative-studio-screen.tsx";
 import type {
   CreativeStudioEntry,
   CreativeStudioOpening,
@@ -306,10 +307,14 @@ function CreativeStudioEntryPage({ entry }: { readonly entry: CreativeStudioEntr
     return <PlaceholderPage testId="creative-studio-entry" title="vu创作室" onBack={entry.back} />;
   }
   return (
-    <PlaceholderPage testId="creative-studio-screen" title="vu创作室" onBack={entry.back}>
-      <button type="button" data-testid="creative-studio-login" onClick={entry.requestSync}>
-        登录并同步
-      </button>
-    </PlaceholderPage>
+    <CreativeStudioScreen
+      localOnly
+      onClose={entry.back}
+      onSignIn={entry.requestSync}
+      onBackToToday={entry.goToToday}
+      ensureExternalAiConsent={entry.ensureExternalAiConsent}
+      onContactSupport={entry.contactSupport}
+      {...entry.operations}
+    />
   );
 }
