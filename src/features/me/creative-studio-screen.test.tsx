@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { aiUsageOf, eligibilityOf, mergeOf, studioPlanOf } from "../../../test/fixtures/creative-studio.ts";
 import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
 import type { CreativeDreamFilmActions } from "../../application/creative-studio-actions.ts";
+import { ZazureveApiException } from "../../data/api/api-exception.ts";
 import type { CreativeStudioPlan } from "../../data/models/creative-studio-plan.ts";
 import type { CreativeVideoMergeJob } from "../../data/models/creative-video-job.ts";
 import type { ScheduledTask, Scheduler } from "../../toolkit/scheduler.ts";
@@ -107,6 +108,16 @@ describe("the studio home of an account", () => {
     expect(start().disabled).toBe(false);
     fireEvent.click(start());
     expect(props.onBackToToday).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows a first failed status read on the unlock card, without the introduction or a start", async () => {
+    renderHome({
+      creativeStudioEligibility: vi.fn(() => Promise.reject(new ZazureveApiException("网络不太稳定"))),
+    });
+    expect(await screen.findByText("网络不太稳定")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "重新核对" })).toBeTruthy();
+    expect(screen.queryByTestId("creative-studio-introduction")).toBeNull();
+    expect(start().disabled).toBe(true);
   });
 
   it("only says the creation flow is on hold, for 4 s", async () => {

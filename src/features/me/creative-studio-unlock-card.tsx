@@ -61,7 +61,7 @@ export function UnlockCard({
   const unlocked = eligibility.canGenerate;
   return (
     <section
-      className={`${unlocked ? styles.cardUnlocked : styles.card} ${styles.stack}`}
+      className={unlocked ? styles.cardUnlocked : styles.card}
       data-testid="creative-studio-progress"
       data-unlocked={unlocked ? "true" : "false"}
     >
@@ -110,7 +110,7 @@ export function UnlockCard({
         )}
       </div>
       {error !== undefined && !isBlankText(error) ? (
-        <p className={styles.warning} data-testid="creative-studio-status-error">
+        <p className={styles.warning} style={{ marginTop: 10 }} data-testid="creative-studio-status-error">
           {error}
         </p>
       ) : null}
