@@ -203,7 +203,7 @@ describe("deleting a plan", () => {
   });
 
   it("says why it failed and stays, and closes with true once deleted", async () => {
-    const remove = vi.fn(() => Promise.reject(new ZazureveApiException("策划案不存在")));
+    const remove = vi.fn((): Promise<void> => Promise.reject(new ZazureveApiException("策划案不存在")));
     const { props } = renderPlan({}, { deleteCreativeStudioPlan: remove });
     await ask();
     await act(async () => fireEvent.click(screen.getByTestId("creative-studio-delete-confirm")));
