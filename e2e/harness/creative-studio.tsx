@@ -4,13 +4,8 @@
 // over the app's navigator, the external-AI consent dialog and the studio's
 // media (origin-private files, the browser's players and share host).
 import { StrictMode } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { consentDialogs } from "../../src/app/consent/consent-dialogs.tsx";
-import {
-  APP_FONT_FAMILY,
-  loadFullChineseFont,
-  loadFullChineseFontRest,
-} from "../../src/app/full-chinese-font.ts";
 import { creativeStudioOperationsOf } from "../../src/app/shell/shell-creative-studio-home.ts";
 import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
 import { CreativeStudioScreen } from "../../src/features/me/creative-studio-screen.tsx";
@@ -22,6 +17,7 @@ import { createBrowserShareHost } from "../../src/platform/share-host-browser.ts
 import { browserVideoPlayerFactory } from "../../src/platform/video-playback.ts";
 import { NavigatorController } from "../../src/toolkit/navigator.ts";
 import { NavigatorHost } from "../../src/toolkit/navigator-host.tsx";
+import { appFontRoot } from "./app-font-root.ts";
 import { signedInRepository } from "./fake-account.ts";
 
 let root: Root | undefined;
@@ -39,20 +35,12 @@ const creativeStudioHarness = {
 
   /** Shows the account's studio home over a fresh page; answers once it is on screen. */
   async open(): Promise<void> {
-    await loadFullChineseFont(document.fonts);
-    await loadFullChineseFontRest();
     const signedIn = repository ?? (await signedInRepository(files));
     repository = signedIn;
-    root?.unmount();
-    document.body.replaceChildren();
-    document.body.style.margin = "0";
-    document.body.style.fontFamily = APP_FONT_FAMILY;
-    document.body.style.background = "#f3efe8";
-    const container = document.createElement("div");
-    container.style.height = "100dvh";
-    container.style.position = "relative";
-    document.body.append(container);
-    root = createRoot(container);
+    const fresh = await appFontRoot(root);
+    root = fresh.root;
+    fresh.container.style.height = "100dvh";
+    fresh.container.style.position = "relative";
     const navigator = new NavigatorController();
     const media = {
       files,

@@ -103,47 +103,61 @@ export function formatCreativeDate(date: DateTime | null | undefined): string {
 
 const hasAddress = (address: string | null): address is string => address !== null && address !== "";
 
-function productionProduct(plan: CreativeStudioPlan, job: CreativeVideoProductionJob, route: string) {
+/** A finished job as a product: its title after the plan's, its line with the date it was done. */
+function productOf(
+  plan: CreativeStudioPlan,
+  kind: CreativeVideoProductKind,
+  job: {
+    readonly requestId: string;
+    readonly createdAt: DateTime | null;
+    readonly updatedAt: DateTime | null;
+  },
+  texts: { readonly title: string; readonly measure: string },
+  playbackUrl: string | null,
+  providerRoute: string | null,
+): CreativeVideoProduct {
   return new CreativeVideoProduct({
     id: job.requestId,
     planId: plan.planId,
-    kind: "production",
-    title: `${plan.title} · 完整成片`,
-    subtitle: `${job.totalShotCount} 个镜头 · 完成于 ${formatCreativeDate(job.updatedAt ?? job.createdAt)}`,
-    playbackUrl: job.playbackUrl ?? "",
+    kind,
+    title: `${plan.title} · ${texts.title}`,
+    subtitle: `${texts.measure} · 完成于 ${formatCreativeDate(job.updatedAt ?? job.createdAt)}`,
+    playbackUrl: playbackUrl ?? "",
     createdAt: job.createdAt,
     completedAt: job.updatedAt,
-    providerRoute: route,
+    providerRoute,
   });
 }
 
-function mergeProduct(plan: CreativeStudioPlan, job: CreativeVideoMergeJob) {
-  return new CreativeVideoProduct({
-    id: job.requestId,
-    planId: plan.planId,
-    kind: "merge",
-    title: `${plan.title} · 合成视频`,
-    subtitle: `${job.shotOrders.length} 个镜头 · 完成于 ${formatCreativeDate(job.updatedAt ?? job.createdAt)}`,
-    playbackUrl: job.playbackUrl ?? "",
-    createdAt: job.createdAt,
-    completedAt: job.updatedAt,
-    providerRoute: null,
-  });
-}
+const productionProduct = (plan: CreativeStudioPlan, job: CreativeVideoProductionJob, route: string) =>
+  productOf(
+    plan,
+    "production",
+    job,
+    { title: "完整成片", measure: `${job.totalShotCount} 个镜头` },
+    job.playbackUrl,
+    route,
+  );
 
-function shotProduct(plan: CreativeStudioPlan, job: CreativeVideoGenerationJob) {
-  return new CreativeVideoProduct({
-    id: job.requestId,
-    planId: plan.planId,
-    kind: "shot",
-    title: `${plan.title} · 第 ${job.quote.shotOrder} 镜`,
-    subtitle: `${job.quote.durationSeconds} 秒 · 完成于 ${formatCreativeDate(job.updatedAt ?? job.createdAt)}`,
-    playbackUrl: job.videoUrl ?? "",
-    createdAt: job.createdAt,
-    completedAt: job.updatedAt,
-    providerRoute: job.quote.providerRoute,
-  });
-}
+const mergeProduct = (plan: CreativeStudioPlan, job: CreativeVideoMergeJob) =>
+  productOf(
+    plan,
+    "merge",
+    job,
+    { title: "合成视频", measure: `${job.shotOrders.length} 个镜头` },
+    job.playbackUrl,
+    null,
+  );
+
+const shotProduct = (plan: CreativeStudioPlan, job: CreativeVideoGenerationJob) =>
+  productOf(
+    plan,
+    "shot",
+    job,
+    { title: `第 ${job.quote.shotOrder} 镜`, measure: `${job.quote.durationSeconds} 秒` },
+    job.videoUrl,
+    job.quote.providerRoute,
+  );
 
 /**
  * The current products followed by the new ones, one per key (a later one

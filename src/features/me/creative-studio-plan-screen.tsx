@@ -14,6 +14,7 @@ import type { RemoteZazureveRepository } from "../../data/repositories/remote-za
 import { type ClipboardPort, browserClipboard } from "../../platform/clipboard.ts";
 import { AiGeneratedNotice } from "../../shared/ai-generated-notice.tsx";
 import { BackHeader } from "../../shared/back-header.tsx";
+import { ProgressRing } from "../../shared/progress-ring.tsx";
 import { pad } from "../../shared/date-time.ts";
 import { SettingsNote, SettingsSection } from "../../shared/zazureve-settings-panel.tsx";
 import {
@@ -56,13 +57,8 @@ import styles from "./creative-studio.module.css";
 
 type Repo = RemoteZazureveRepository;
 
-/** The plan screen's inputs in their order, then its close and the test seams. */
-export interface CreativeStudioPlanScreenProps {
-  readonly plan: CreativeStudioPlan;
-  readonly deleteCreativeStudioPlan: Repo["deleteCreativeStudioPlan"];
-  readonly confirmCreativeStudioStory: Repo["confirmCreativeStudioStory"];
-  readonly dreamFilmActions: CreativeDreamFilmActions;
-  readonly ensureExternalAiConsent: () => Promise<boolean>;
+/** The plan's operations that the screen only passes on: to the dream film studio and the continuation. */
+export interface CreativeStudioProductionOperations {
   readonly creativeVideoGenerationQuote: Repo["creativeVideoGenerationQuote"];
   readonly creativeSingleVideoGenerationQuote: Repo["creativeSingleVideoGenerationQuote"];
   readonly creativeVideoGenerationJobs: Repo["creativeVideoGenerationJobs"];
@@ -76,6 +72,20 @@ export interface CreativeStudioPlanScreenProps {
   readonly createCreativeVideoProduction: Repo["createCreativeVideoProduction"];
   readonly awaitCreativeVideoProduction: Repo["awaitCreativeVideoProduction"];
   readonly creativeVideoPlaybackSource: Repo["creativeVideoPlaybackSource"];
+}
+
+/** What the screen acts on itself, besides the plan: its two remote actions and the consent check. */
+export interface CreativeStudioPlanActions {
+  readonly deleteCreativeStudioPlan: Repo["deleteCreativeStudioPlan"];
+  readonly confirmCreativeStudioStory: Repo["confirmCreativeStudioStory"];
+  readonly dreamFilmActions: CreativeDreamFilmActions;
+  readonly ensureExternalAiConsent: () => Promise<boolean>;
+}
+
+/** The plan screen's inputs: the plan, its actions and the operations it passes on, then its close and test seams. */
+export interface CreativeStudioPlanScreenProps
+  extends CreativeStudioPlanActions, CreativeStudioProductionOperations {
+  readonly plan: CreativeStudioPlan;
   /** Closes the page: true after a deletion, false from the header. */
   readonly onClose: (deleted: boolean) => void;
   readonly clipboard?: ClipboardPort;
@@ -245,7 +255,7 @@ export function CreativeStudioPlanScreen(props: CreativeStudioPlanScreenProps) {
                     onClick={() => void state.confirmSelectedStory()}
                   >
                     {state.confirmingStory ? (
-                      <span className={styles.spinner} />
+                      <ProgressRing size={18} />
                     ) : (
                       <StudioIcon name="check" size={18} />
                     )}
@@ -350,7 +360,7 @@ export function CreativeStudioPlanScreen(props: CreativeStudioPlanScreenProps) {
             disabled={state.deleting}
             onClick={() => void state.deletePlan()}
           >
-            {state.deleting ? <span className={styles.spinner} /> : <StudioIcon name="bin" size={18} />}
+            {state.deleting ? <ProgressRing size={18} /> : <StudioIcon name="bin" size={18} />}
             {state.deleting ? "正在删除…" : "删除策划案"}
           </button>
         </div>

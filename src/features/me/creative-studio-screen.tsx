@@ -7,7 +7,6 @@
  * Everything it reads comes in as operations from its creator.
  */
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
-import type { CreativeDreamFilmActions } from "../../application/creative-studio-actions.ts";
 import {
   type CreativeStudioController,
   type CreativeVideoProduct,
@@ -19,8 +18,8 @@ import {
   creativeStudioFormatLabels,
 } from "../../data/models/creative-studio-plan.ts";
 import type { CreativeStudioEligibility } from "../../data/models/creative-video-job.ts";
-import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
 import { BackHeader } from "../../shared/back-header.tsx";
+import { ProgressRing } from "../../shared/progress-ring.tsx";
 import { systemClock } from "../../shared/clock.ts";
 import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
 import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
@@ -36,43 +35,30 @@ import { useListenable } from "../../toolkit/use-listenable.ts";
 import { openCreativeVideoPlayer } from "./creative-video-player.tsx";
 import { type CreativeStudioIconName, StudioIcon } from "./creative-studio-icons.tsx";
 import {
+  type CreativeStudioPlanActions,
   CreativeStudioPlanScreen,
-  type CreativeStudioPlanScreenProps,
+  type CreativeStudioProductionOperations,
 } from "./creative-studio-plan-screen.tsx";
 import { CreativeStudioScreenState, showStudioNotice } from "./creative-studio-screen-state.ts";
 import { StudioIntroduction, UnlockCard } from "./creative-studio-unlock-card.tsx";
 import { useReduceMotion, useStudioMedia } from "./studio-media-environment.ts";
 import styles from "./creative-studio.module.css";
 
-type Repo = RemoteZazureveRepository;
-
-/** The home's inputs, in their order; an operation named like a repository method is that method. */
-export interface CreativeStudioScreenProps {
+/**
+ * The home's inputs; an operation named like a repository method is that
+ * method. It hands the plan screen its actions and the production
+ * operations unchanged.
+ */
+export interface CreativeStudioScreenProps
+  extends CreativeStudioPlanActions, CreativeStudioProductionOperations {
   readonly localOnly: boolean;
   readonly onClose: () => void;
   readonly onSignIn: () => void;
   readonly onBackToToday: () => void;
-  readonly ensureExternalAiConsent: () => Promise<boolean>;
   readonly creativeStudioEligibility: () => Promise<CreativeStudioEligibility>;
   readonly aiUsage: () => Promise<AiUsage>;
   readonly onContactSupport: () => void;
   readonly creativeStudioPlans: () => Promise<readonly CreativeStudioPlan[]>;
-  readonly confirmCreativeStudioStory: Repo["confirmCreativeStudioStory"];
-  readonly dreamFilmActions: CreativeDreamFilmActions;
-  readonly deleteCreativeStudioPlan: Repo["deleteCreativeStudioPlan"];
-  readonly creativeVideoGenerationQuote: Repo["creativeVideoGenerationQuote"];
-  readonly creativeSingleVideoGenerationQuote: Repo["creativeSingleVideoGenerationQuote"];
-  readonly creativeVideoGenerationJobs: Repo["creativeVideoGenerationJobs"];
-  readonly createCreativeVideoGenerationJob: Repo["createCreativeVideoGenerationJob"];
-  readonly awaitCreativeVideoGenerationJob: Repo["awaitCreativeVideoGenerationJob"];
-  readonly creativeVideoMergeJobs: Repo["creativeVideoMergeJobs"];
-  readonly createCreativeVideoMergeJob: Repo["createCreativeVideoMergeJob"];
-  readonly awaitCreativeVideoMergeJob: Repo["awaitCreativeVideoMergeJob"];
-  readonly creativeVideoProductionQuote: Repo["creativeVideoProductionQuote"];
-  readonly creativeVideoProductions: Repo["creativeVideoProductions"];
-  readonly createCreativeVideoProduction: Repo["createCreativeVideoProduction"];
-  readonly awaitCreativeVideoProduction: Repo["awaitCreativeVideoProduction"];
-  readonly creativeVideoPlaybackSource: Repo["creativeVideoPlaybackSource"];
   /** For tests: the clock of the page's notices. */
   readonly scheduler?: Scheduler;
 }
@@ -118,7 +104,11 @@ export function CreativeStudioScreen(props: CreativeStudioScreenProps) {
           kind: "page",
           testId: "creative-studio-plan-route",
           build: (route) => (
-            <CreativeStudioPlanScreen {...planScreenProps(props, plan)} onClose={(v) => route.close(v)} />
+            <CreativeStudioPlanScreen
+              {...planScreenProps(props)}
+              plan={plan}
+              onClose={(v) => route.close(v)}
+            />
           ),
         }),
       openPlayer: async (address, title) => {
@@ -193,31 +183,22 @@ export function CreativeStudioScreen(props: CreativeStudioScreenProps) {
   );
 }
 
+/** The plan screen's inputs out of the home's: everything but what only the home uses. */
 function planScreenProps(
   props: CreativeStudioScreenProps,
-  plan: CreativeStudioPlan,
-): Omit<CreativeStudioPlanScreenProps, "onClose"> {
-  return {
-    plan,
-    deleteCreativeStudioPlan: props.deleteCreativeStudioPlan,
-    confirmCreativeStudioStory: props.confirmCreativeStudioStory,
-    dreamFilmActions: props.dreamFilmActions,
-    ensureExternalAiConsent: props.ensureExternalAiConsent,
-    creativeVideoGenerationQuote: props.creativeVideoGenerationQuote,
-    creativeSingleVideoGenerationQuote: props.creativeSingleVideoGenerationQuote,
-    creativeVideoGenerationJobs: props.creativeVideoGenerationJobs,
-    createCreativeVideoGenerationJob: props.createCreativeVideoGenerationJob,
-    awaitCreativeVideoGenerationJob: props.awaitCreativeVideoGenerationJob,
-    creativeVideoMergeJobs: props.creativeVideoMergeJobs,
-    createCreativeVideoMergeJob: props.createCreativeVideoMergeJob,
-    awaitCreativeVideoMergeJob: props.awaitCreativeVideoMergeJob,
-    creativeVideoProductionQuote: props.creativeVideoProductionQuote,
-    creativeVideoProductions: props.creativeVideoProductions,
-    createCreativeVideoProduction: props.createCreativeVideoProduction,
-    awaitCreativeVideoProduction: props.awaitCreativeVideoProduction,
-    creativeVideoPlaybackSource: props.creativeVideoPlaybackSource,
-    ...(props.scheduler === undefined ? {} : { scheduler: props.scheduler }),
-  };
+): CreativeStudioPlanActions & CreativeStudioProductionOperations & { readonly scheduler?: Scheduler } {
+  const {
+    localOnly: _localOnly,
+    onClose: _onClose,
+    onSignIn: _onSignIn,
+    onBackToToday: _onBackToToday,
+    creativeStudioEligibility: _eligibility,
+    aiUsage: _aiUsage,
+    onContactSupport: _onContactSupport,
+    creativeStudioPlans: _plans,
+    ...forPlan
+  } = props;
+  return forPlan;
 }
 
 interface TabProps {
@@ -249,13 +230,38 @@ function LoadingCard({ text }: { readonly text?: string }) {
   return (
     <section className={`${styles.card} ${styles.centred}`}>
       {text === undefined ? (
-        <span className={styles.bigSpinner} role="progressbar" aria-label="正在读取" />
+        <span style={{ color: "#146f68" }}>
+          <ProgressRing label="正在读取" size={28} />
+        </span>
       ) : (
         <span className={styles.row}>
-          <span className={styles.spinner} style={{ color: "#146f68" }} />
+          <span style={{ display: "inline-flex", color: "#146f68" }}>
+            <ProgressRing size={18} />
+          </span>
           <span className={styles.text}>{text}</span>
         </span>
       )}
+    </section>
+  );
+}
+
+/** A list that could not be read: why, centred, and "重新读取". */
+function CatalogErrorCard({
+  text,
+  retryKey,
+  onRetry,
+}: {
+  readonly text: string;
+  readonly retryKey: string;
+  readonly onRetry: () => void;
+}) {
+  return (
+    <section className={`${styles.card} ${styles.centred}`}>
+      <p className={styles.text}>{text}</p>
+      <button type="button" className={styles.outlined} data-testid={retryKey} onClick={onRetry}>
+        <StudioIcon name="refresh" size={18} />
+        重新读取
+      </button>
     </section>
   );
 }
@@ -343,18 +349,11 @@ function ProjectsTab({ props, state }: TabProps) {
     body = <LoadingCard text="正在读取创作项目…" />;
   } else if (!c.plansLoaded && c.plansError !== undefined) {
     body = (
-      <section className={`${styles.card} ${styles.centred}`}>
-        <p className={styles.text}>{c.plansError}</p>
-        <button
-          type="button"
-          className={styles.outlined}
-          data-testid="creative-projects-retry"
-          onClick={() => state.retryPlans()}
-        >
-          <StudioIcon name="refresh" size={18} />
-          重新读取
-        </button>
-      </section>
+      <CatalogErrorCard
+        text={c.plansError}
+        retryKey="creative-projects-retry"
+        onRetry={() => state.retryPlans()}
+      />
     );
   } else {
     body = (
@@ -438,18 +437,11 @@ function ProductLibrary({ state }: { readonly state: CreativeStudioScreenState }
   if (loading && products.length === 0) return <LoadingCard />;
   if (error !== undefined && products.length === 0) {
     return (
-      <section className={`${styles.card} ${styles.centred}`}>
-        <p className={styles.text}>{error}</p>
-        <button
-          type="button"
-          className={styles.outlined}
-          data-testid="creative-products-retry"
-          onClick={() => state.retryProducts()}
-        >
-          <StudioIcon name="refresh" size={18} />
-          重新读取
-        </button>
-      </section>
+      <CatalogErrorCard
+        text={error}
+        retryKey="creative-products-retry"
+        onRetry={() => state.retryProducts()}
+      />
     );
   }
   if (products.length === 0) {
@@ -523,7 +515,7 @@ function ProductLibrary({ state }: { readonly state: CreativeStudioScreenState }
           disabled={loading}
           onClick={() => state.loadMoreProducts()}
         >
-          {loading ? <span className={styles.spinner} /> : <StudioIcon name="expand" size={18} />}
+          {loading ? <ProgressRing size={18} /> : <StudioIcon name="expand" size={18} />}
           {loading ? "正在加载" : "加载更多成品"}
         </button>
       ) : null}
@@ -562,7 +554,7 @@ function ProductTile({
         disabled={opening}
         onClick={() => void state.openProduct(product)}
       >
-        {opening ? <span className={styles.spinner} /> : <StudioIcon name="download" />}
+        {opening ? <ProgressRing size={18} /> : <StudioIcon name="download" />}
       </button>
     </div>
   );
