@@ -238,6 +238,23 @@ export class CreativeStudioController extends ChangeNotifier {
     if (!this.disposed) this.notifyListeners();
   }
 
+  /**
+   * Applies a current answer, then ends its loading: two notifications, so
+   * that a listener sees the new data while the loading flag still stands.
+   */
+  private settle(apply: () => void, endLoading: () => void, result: boolean): boolean {
+    apply();
+    this.notify();
+    endLoading();
+    this.notify();
+    return result;
+  }
+
+  private endFullRead(): void {
+    this.statusLoading = false;
+    this.plansLoading = false;
+  }
+
   selectTab(index: number): void {
     if (this.disposed || this.tabIndex === index) return;
     this.tabIndex = index;
@@ -257,19 +274,21 @@ export class CreativeStudioController extends ChangeNotifier {
         this.inputs.aiUsage(),
       ]);
       if (!current()) return false;
-      this.eligibility = eligibility;
-      this.usage = usage;
-      this.notify();
-      this.statusLoading = false;
-      this.notify();
-      return true;
+      return this.settle(
+        () => {
+          this.eligibility = eligibility;
+          this.usage = usage;
+        },
+        () => (this.statusLoading = false),
+        true,
+      );
     } catch (error) {
       if (!current()) return false;
-      this.statusError = creativeFailureText(error);
-      this.notify();
-      this.statusLoading = false;
-      this.notify();
-      return false;
+      return this.settle(
+        () => (this.statusError = creativeFailureText(error)),
+        () => (this.statusLoading = false),
+        false,
+      );
     }
   }
 
@@ -291,24 +310,26 @@ export class CreativeStudioController extends ChangeNotifier {
         this.inputs.aiUsage(),
       ]);
       if (!current()) return false;
-      this.eligibility = eligibility;
-      this.usage = usage;
-      this.applyPlans(planList);
-      this.notify();
-      this.statusLoading = false;
-      this.plansLoading = false;
-      this.notify();
-      return true;
+      return this.settle(
+        () => {
+          this.eligibility = eligibility;
+          this.usage = usage;
+          this.applyPlans(planList);
+        },
+        () => this.endFullRead(),
+        true,
+      );
     } catch (error) {
       if (!current()) return false;
       const text = creativeFailureText(error);
-      this.statusError = text;
-      this.plansError = text;
-      this.notify();
-      this.statusLoading = false;
-      this.plansLoading = false;
-      this.notify();
-      return false;
+      return this.settle(
+        () => {
+          this.statusError = text;
+          this.plansError = text;
+        },
+        () => this.endFullRead(),
+        false,
+      );
     }
   }
 
@@ -333,18 +354,18 @@ export class CreativeStudioController extends ChangeNotifier {
     try {
       const plans = await this.inputs.creativeStudioPlans();
       if (!current()) return false;
-      this.applyPlans(plans);
-      this.notify();
-      this.plansLoading = false;
-      this.notify();
-      return true;
+      return this.settle(
+        () => this.applyPlans(plans),
+        () => (this.plansLoading = false),
+        true,
+      );
     } catch {
       if (!current()) return false;
-      this.plansError = CREATIVE_PLANS_FAILED_TEXT;
-      this.notify();
-      this.plansLoading = false;
-      this.notify();
-      return false;
+      return this.settle(
+        () => (this.plansError = CREATIVE_PLANS_FAILED_TEXT),
+        () => (this.plansLoading = false),
+        false,
+      );
     }
   }
 
@@ -390,20 +411,22 @@ export class CreativeStudioController extends ChangeNotifier {
     try {
       const found = await Promise.all(page.map((plan) => this.loadProductsForPlan(plan)));
       if (!current()) return false;
-      this.products = mergeCreativeProducts(this.products, found.flat());
-      this.productsCursor = end;
-      this.productsExhausted = end >= this.plans.length;
-      this.notify();
-      this.productsLoading = false;
-      this.notify();
-      return true;
+      return this.settle(
+        () => {
+          this.products = mergeCreativeProducts(this.products, found.flat());
+          this.productsCursor = end;
+          this.productsExhausted = end >= this.plans.length;
+        },
+        () => (this.productsLoading = false),
+        true,
+      );
     } catch {
       if (!current()) return false;
-      this.productsError = CREATIVE_PRODUCTS_FAILED_TEXT;
-      this.notify();
-      this.productsLoading = false;
-      this.notify();
-      return false;
+      return this.settle(
+        () => (this.productsError = CREATIVE_PRODUCTS_FAILED_TEXT),
+        () => (this.productsLoading = false),
+        false,
+      );
     }
   }
 
