@@ -44,6 +44,7 @@ test("the local experience's studio offers sign-in on its four tabs", async ({ p
 
   await page.getByTestId("creative-studio-tab-create").click();
   await page.getByTestId("creative-studio-login").click();
+  await expect(page.getByTestId("creative-studio-route")).toHaveCount(0);
   await expect(page.getByTestId("login-phone")).toBeVisible();
   await keepScreenshot(page, testInfo, "studio-local-sign-in");
 });

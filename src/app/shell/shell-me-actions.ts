@@ -297,9 +297,16 @@ export class ShellMeActions {
     return {
       kind: "local",
       back,
-      requestSync: () => void this.requestAccountSync(),
+      // The sign-in shows beneath the navigator's routes: the studio closes first, so it is seen.
+      requestSync: () => {
+        back();
+        void this.requestAccountSync();
+      },
       ensureExternalAiConsent: () => host.ensureExternalAiConsent(),
-      contactSupport: () => this.openCustomerService(),
+      contactSupport: () => {
+        back();
+        this.openCustomerService();
+      },
       operations: creativeStudioOperationsOf(host.repository),
       goToToday: () => {
         host.rebuild((f) => {
