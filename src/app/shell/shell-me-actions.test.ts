@@ -343,7 +343,7 @@ describe("the Me openers", () => {
     "closes the local studio home before its %s starts the sign-in",
     async (action) => {
       const fixture = await shellWith({});
-      const sync = vi.spyOn(fixture.shell.meActions, "requestAccountSync").mockResolvedValue(undefined);
+      const sync = vi.spyOn(fixture.shell.meActions, "requestAccountSync");
       const order: string[] = [];
       sync.mockImplementation(async () => void order.push("sign-in"));
       const entry = fixture.shell.meActions.creativeStudioEntry(() => order.push("closed"));
