@@ -3,12 +3,7 @@
 // the real player over the app's navigator, the browser's share host and
 // the origin-private files.
 import { StrictMode } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import {
-  APP_FONT_FAMILY,
-  loadFullChineseFont,
-  loadFullChineseFontRest,
-} from "../../src/app/full-chinese-font.ts";
+import type { Root } from "react-dom/client";
 import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
 import { openCreativeVideoPlayer } from "../../src/features/me/creative-video-player.tsx";
 import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
@@ -19,6 +14,7 @@ import { MessageBarController } from "../../src/toolkit/message-bar-controller.t
 import { MessageBarHost } from "../../src/toolkit/message-bar-host.tsx";
 import { NavigatorController } from "../../src/toolkit/navigator.ts";
 import { NavigatorHost } from "../../src/toolkit/navigator-host.tsx";
+import { appFontRoot } from "./app-font-root.ts";
 import { signedInRepository } from "./fake-account.ts";
 import { finishedHeroFilm } from "./studio-film.ts";
 
@@ -35,18 +31,9 @@ const videoPlayerHarness = {
 
   /** Shows the player for `video` over a fresh page; answers once it is on screen. */
   async open(video: string, title: string): Promise<void> {
-    await loadFullChineseFont(document.fonts);
-    await loadFullChineseFontRest();
     repository ??= await signedInRepository(files);
     const signedIn = repository;
-    root?.unmount();
-    document.body.replaceChildren();
-    document.body.style.margin = "0";
-    document.body.style.fontFamily = APP_FONT_FAMILY;
-    document.body.style.background = "#f3efe8";
-    const container = document.createElement("div");
-    document.body.append(container);
-    root = createRoot(container);
+    root = (await appFontRoot(root)).root;
     const navigator = new NavigatorController();
     const messages = new MessageBarController();
     root.render(

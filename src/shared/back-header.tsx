@@ -1,6 +1,11 @@
 import { StrokeIcon } from "./stroke-icon.tsx";
 
-/** A sub-page's head: a back arrow and the page's title, one button that leaves the page. */
+/**
+ * A page's head: a row 56 high with a 48 × 48 back button ("返回") and the
+ * page's title, at most two lines, announced as a heading. The key names
+ * the back button, the one thing on the row that acts; without a back
+ * action the button is disabled.
+ */
 export function BackHeader({
   title,
   testId,
@@ -8,36 +13,55 @@ export function BackHeader({
   disabled = false,
 }: {
   readonly title: string;
-  readonly testId: string;
-  readonly onBack: () => void;
+  readonly testId?: string;
+  readonly onBack?: (() => void) | undefined;
   readonly disabled?: boolean;
 }) {
+  const inactive = disabled || onBack === undefined;
   return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onBack}
-      disabled={disabled}
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 4,
-        alignSelf: "flex-start",
-        minHeight: 44,
-        padding: "0 8px 0 0",
-        border: "none",
-        background: "none",
-        color: "var(--vu-app-bar-foreground, #1d1d22)",
-        font: "inherit",
-        fontSize: 20,
-        fontWeight: 600,
-        opacity: disabled ? 0.5 : 1,
-      }}
-    >
-      <StrokeIcon size={22} strokeWidth={2}>
-        <path d="M15 5 8 12l7 7" />
-      </StrokeIcon>
-      {title}
-    </button>
+    <div style={{ display: "flex", alignItems: "center", gap: 4, minHeight: 56 }}>
+      <button
+        type="button"
+        data-testid={testId}
+        onClick={onBack}
+        disabled={inactive}
+        aria-label="返回"
+        title="返回"
+        style={{
+          display: "inline-flex",
+          flex: "none",
+          alignItems: "center",
+          justifyContent: "center",
+          width: 48,
+          height: 48,
+          marginLeft: -12,
+          padding: 0,
+          border: "none",
+          borderRadius: 24,
+          background: "none",
+          color: "var(--vu-app-bar-foreground, #1d1d22)",
+          opacity: inactive ? 0.5 : 1,
+        }}
+      >
+        <StrokeIcon size={22} strokeWidth={2}>
+          <path d="M15 5 8 12l7 7" />
+        </StrokeIcon>
+      </button>
+      <h1
+        style={{
+          display: "-webkit-box",
+          WebkitBoxOrient: "vertical",
+          WebkitLineClamp: 2,
+          overflow: "hidden",
+          margin: 0,
+          fontSize: 20,
+          fontWeight: 600,
+          lineHeight: 1.25,
+          color: "var(--vu-app-bar-foreground, #1d1d22)",
+        }}
+      >
+        {title}
+      </h1>
+    </div>
   );
 }

@@ -32,6 +32,13 @@
  *   that an order resumes with "resumeRetainedReview"; a second production
  *   while one runs is 409 "CREATIVE_VIDEO_PRODUCTION_IN_PROGRESS".
  *
+ * Control: POST /__control/creative-studio/users/{userId}/plans seeds a plan
+ * (the body's keys over `studioPlan`'s) and answers {"planId"}; POST
+ * …/users/{userId}/eligibility sets the user's studio status; POST
+ * /__control/creative-studio/plans/{planId}/finished/{job|merge|production}
+ * gives the plan a finished one (`seedFinishedStudioJob`), answering
+ * {"requestId"}.
+ *
  * Orders are idempotent per "requestId". Jobs, merges and productions move
  * one scripted step per reading (`scriptJobStatuses`) and stay on the last.
  */
@@ -185,6 +192,32 @@ export function retainReviewedProduction(backend: FakeBackend, planId: string, r
   });
 }
 
+/**
+ * A finished shot job, merge or production of the plan, as the backend keeps
+ * it once done; `document` adds or replaces its keys. Answers its request id.
+ */
+export function seedFinishedStudioJob(
+  backend: FakeBackend,
+  planId: string,
+  kind: JobKind,
+  document: Json = {},
+): string {
+  const state = studioState(backend);
+  const plan = state.plans.get(planId);
+  if (plan === undefined) throw new Error(`no plan ${planId}`);
+  const requestId =
+    typeof document.requestId === "string" ? document.requestId : randomBytes(8).toString("hex");
+  const now = nextTimestamp(backend);
+  state.jobs.set(requestId, {
+    kind,
+    ownerId: plan.ownerId,
+    planId,
+    document: { requestId, planId, createdAt: now, updatedAt: now, ...document },
+    progress: { steps: ["completed"], index: 0 },
+  });
+  return requestId;
+}
+
 /** A job, merge or production as created, for assertions. */
 export function studioJob(backend: FakeBackend, requestId: string): Json | undefined {
   const job = studioState(backend).jobs.get(requestId);
@@ -214,7 +247,12 @@ function fingerprint(...parts: unknown[]): string {
 function jobDocument(job: FakeJob): Json {
   const step = currentStep(job.progress);
   const finished = step.status === "completed";
-  const link = `https://cdn.example/creative/${job.kind}/${String(job.document.requestId)}.mp4`;
+  // A seeded film keeps the address it was given; an ordered one gets the CDN's.
+  const given = job.kind === "job" ? job.document.videoUrl : job.document.playbackUrl;
+  const link =
+    typeof given === "string"
+      ? given
+      : `https://cdn.example/creative/${job.kind}/${String(job.document.requestId)}.mp4`;
   return {
     ...job.document,
     ...(finished && job.kind === "job" ? { videoUrl: link } : {}),
@@ -373,6 +411,26 @@ function visualDigest(prompt: string, version: string): string {
 export function installCreativeStudioEndpoints(backend: FakeBackend): FakeBackend {
   const P = "/creative-studio/plans/:planId";
   return backend
+    .controlRoute("POST", "/creative-studio/users/:userId/plans", ({ params, body }, b) => ({
+      status: 200,
+      body: { planId: seedStudioPlan(b, params.userId ?? "", studioPlan((body ?? {}) as Json)) },
+    }))
+    .controlRoute("POST", "/creative-studio/users/:userId/eligibility", ({ params, body }, b) => {
+      setStudioEligibility(b, params.userId ?? "", (body ?? {}) as Json);
+      return { status: 204 };
+    })
+    .controlRoute("POST", "/creative-studio/plans/:planId/finished/:kind", ({ params, body }, b) => {
+      const kind = params.kind as JobKind;
+      if (
+        !["job", "merge", "production"].includes(kind) ||
+        studioState(b).plans.get(params.planId ?? "") === undefined
+      )
+        return { status: 404, body: { code: "NOT_FOUND", message: "Not found" } };
+      return {
+        status: 200,
+        body: { requestId: seedFinishedStudioJob(b, params.planId ?? "", kind, (body ?? {}) as Json) },
+      };
+    })
     .route(
       "GET",
       "/creative-studio/eligibility",

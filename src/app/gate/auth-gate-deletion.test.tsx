@@ -163,11 +163,11 @@ describe("the account page in the shell", () => {
       fireEvent.click(screen.getByTestId("me-settings-open"));
       fireEvent.click(screen.getByTestId("settings-hub-account-security"));
       expect(screen.getByTestId("account-security-screen")).toBeTruthy();
-      expect(text("account-security-back")).toContain("账号与安全");
+      expect(screen.getByRole("heading", { name: "账号与安全" })).toBeTruthy();
       expect(screen.getByRole("button", { name: local ? "退出本机体验" : "退出登录" })).toBeTruthy();
       fireEvent.click(screen.getByTestId("settings-delete-account"));
       const page = await screen.findByTestId("account-deletion-page");
-      expect(text("account-delete-cancel")).toContain(title);
+      expect(within(page).getByRole("heading", { name: title })).toBeTruthy();
       expect(within(page).getByText(warning)).toBeTruthy();
       expect(text("settings-delete-account-confirm")).toBe(`${confirm}（5）`);
       expect(text("account-delete-keep")).toBe(keep);

@@ -338,4 +338,18 @@ describe("the Me openers", () => {
     entry.goToToday();
     expect([fixture.shell.fields.tabIndex, fixture.shell.fields.meRoute, closed]).toEqual([0, "hub", true]);
   });
+
+  it.each(["requestSync", "contactSupport"] as const)(
+    "closes the local studio home before its %s starts the sign-in",
+    async (action) => {
+      const fixture = await shellWith({});
+      const sync = vi.spyOn(fixture.shell.meActions, "requestAccountSync");
+      const order: string[] = [];
+      sync.mockImplementation(async () => void order.push("sign-in"));
+      const entry = fixture.shell.meActions.creativeStudioEntry(() => order.push("closed"));
+      if (entry.kind !== "local") throw new Error("The local experience has the studio home.");
+      entry[action]();
+      expect(order).toEqual(["closed", "sign-in"]);
+    },
+  );
 });

@@ -21,6 +21,7 @@ import { ME_STUDIO_CARD_KEY, creativeProActionsOf, loadLatestProPreview } from "
 import { pendingLocalEntriesOf } from "./timeline-entries.ts";
 import type { MeRoute } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+import { creativeStudioOperationsOf } from "./shell-creative-studio-home.ts";
 
 export const LOGOUT_FAILED_MESSAGE = "退出失败，请稍后重试。";
 export const DRAFT_CHANGED_MESSAGE = "草稿已发生变化，本次退出未执行。";
@@ -318,7 +319,17 @@ export class ShellMeActions {
     return {
       kind: "local",
       back,
-      requestSync: () => void this.requestAccountSync(),
+      // The sign-in shows beneath the navigator's routes: the studio closes first, so it is seen.
+      requestSync: () => {
+        back();
+        void this.requestAccountSync();
+      },
+      ensureExternalAiConsent: () => host.ensureExternalAiConsent(),
+      contactSupport: () => {
+        back();
+        this.openCustomerService();
+      },
+      operations: creativeStudioOperationsOf(host.repository),
       goToToday: () => {
         host.rebuild((f) => {
           f.tabIndex = 0;

@@ -28,6 +28,7 @@ import { PlaceholderPage } from "./shell-placeholder-pages.tsx";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { TimelineEntryDetail } from "../../features/timeline/timeline-entry-detail.tsx";
 import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
+import { CreativeStudioScreen } from "../../features/me/creative-studio-screen.tsx";
 import type {
   CreativeStudioEntry,
   CreativeStudioOpening,
@@ -258,10 +259,14 @@ function CreativeStudioEntryPage({ entry }: { readonly entry: CreativeStudioEntr
     return <PlaceholderPage testId="creative-studio-entry" title="vu创作室" onBack={entry.back} />;
   }
   return (
-    <PlaceholderPage testId="creative-studio-screen" title="vu创作室" onBack={entry.back}>
-      <button type="button" data-testid="creative-studio-login" onClick={entry.requestSync}>
-        登录并同步
-      </button>
-    </PlaceholderPage>
+    <CreativeStudioScreen
+      localOnly
+      onClose={entry.back}
+      onSignIn={entry.requestSync}
+      onBackToToday={entry.goToToday}
+      ensureExternalAiConsent={entry.ensureExternalAiConsent}
+      onContactSupport={entry.contactSupport}
+      {...entry.operations}
+    />
   );
 }

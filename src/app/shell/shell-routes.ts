@@ -31,6 +31,7 @@ export interface SplitDiscardQuestion {
   readonly confirmLabel: string;
 }
 import type { CreativeProActions } from "../../features/me/creative-pro-media.tsx";
+import type { CreativeStudioRepositoryOperations } from "../../features/me/creative-studio-screen.tsx";
 
 export interface DraftLogoutQuestion {
   /** "退出登录？", or "离开本机体验？" in the local experience. */
@@ -60,6 +61,10 @@ export type CreativeStudioEntry =
       readonly back: () => void;
       readonly requestSync: () => void;
       readonly goToToday: () => void;
+      readonly ensureExternalAiConsent: () => Promise<boolean>;
+      readonly contactSupport: () => void;
+      /** The repository's studio operations; the home reads none of them in the local experience. */
+      readonly operations: CreativeStudioRepositoryOperations;
       readonly timelineEntries: readonly DreamEntry[];
     };
 

@@ -1,0 +1,83 @@
+// The creative studio home of a signed-in account in the browser, reached by
+// Playwright through `window.vuCreativeStudioHarness`: a new account of the
+// fake backend, the real client and repository, the home in account mode
+// over the app's navigator, the external-AI consent dialog and the studio's
+// media (origin-private files, the browser's players and share host).
+import { StrictMode } from "react";
+import type { Root } from "react-dom/client";
+import { consentDialogs } from "../../src/app/consent/consent-dialogs.tsx";
+import { creativeStudioOperationsOf } from "../../src/app/shell/shell-creative-studio-home.ts";
+import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
+import { CreativeStudioScreen } from "../../src/features/me/creative-studio-screen.tsx";
+import { StudioMediaContext } from "../../src/features/me/studio-media-environment.ts";
+import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
+import { HandlerHostChannel } from "../../src/platform/host-channel.ts";
+import { pageVisibilityLifecycle } from "../../src/platform/page-visibility.ts";
+import { createBrowserShareHost } from "../../src/platform/share-host-browser.ts";
+import { browserVideoPlayerFactory } from "../../src/platform/video-playback.ts";
+import { NavigatorController } from "../../src/toolkit/navigator.ts";
+import { NavigatorHost } from "../../src/toolkit/navigator-host.tsx";
+import { appFontRoot } from "./app-font-root.ts";
+import { signedInRepository } from "./fake-account.ts";
+
+let root: Root | undefined;
+let repository: RemoteZazureveRepository | undefined;
+const files = new OpfsFileSystem();
+
+const creativeStudioHarness = {
+  /** Signs a new account in and answers its user id, for the test to seed its studio. */
+  async signIn(): Promise<string> {
+    repository = await signedInRepository(files);
+    const id = repository.client.session?.user.id;
+    if (id === undefined) throw new Error("no session");
+    return id;
+  },
+
+  /** Shows the account's studio home over a fresh page; answers once it is on screen. */
+  async open(): Promise<void> {
+    const signedIn = repository ?? (await signedInRepository(files));
+    repository = signedIn;
+    const fresh = await appFontRoot(root);
+    root = fresh.root;
+    fresh.container.style.height = "100dvh";
+    fresh.container.style.position = "relative";
+    const navigator = new NavigatorController();
+    const media = {
+      files,
+      players: browserVideoPlayerFactory,
+      share: createBrowserShareHost({ files }),
+      reminders: new HandlerHostChannel("app.zazureve/reminders", {}),
+      lifecycle: pageVisibilityLifecycle(),
+      promoVideoUrl: "",
+    };
+    root.render(
+      <StrictMode>
+        <StudioMediaContext.Provider value={media}>
+          <NavigatorHost navigator={navigator} systemBack>
+            <div style={{ height: "100dvh" }}>
+              <CreativeStudioScreen
+                localOnly={false}
+                onClose={() => undefined}
+                onSignIn={() => undefined}
+                onBackToToday={() => undefined}
+                ensureExternalAiConsent={async () =>
+                  (await consentDialogs.externalAiConsent(navigator)) === true
+                }
+                onContactSupport={() => undefined}
+                {...creativeStudioOperationsOf(signedIn)}
+              />
+            </div>
+          </NavigatorHost>
+        </StudioMediaContext.Provider>
+      </StrictMode>,
+    );
+  },
+};
+
+declare global {
+  interface Window {
+    vuCreativeStudioHarness: typeof creativeStudioHarness;
+  }
+}
+
+window.vuCreativeStudioHarness = creativeStudioHarness;
