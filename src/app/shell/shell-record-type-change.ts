@@ -69,9 +69,14 @@ export class ShellRecordTypeChange {
     ) {
       return;
     }
-    // Kept candidates switch through the candidate dialog, which keeps or restores them;
-    // until it is there the switch waits rather than dropping them.
-    if (editor.lifeEventSplitActive || editor.hasSuspendedLifeEventDraft) return;
+    if (editor.lifeEventSplitActive) {
+      if (type === "dream") await this.preserveLifeEventCandidatesAsDream();
+      return;
+    }
+    if (editor.hasSuspendedLifeEventDraft) {
+      if (type === "life") await this.restoreSuspendedLifeEventDraft();
+      return;
+    }
     if (shell.currentRecordDraftSnapshot().hasContent) {
       await this.confirmRecordTypeChange(type);
       return;
@@ -127,6 +132,103 @@ export class ShellRecordTypeChange {
     this.finishRecordTypeTransition();
     shell.toast(TYPE_CHANGE_NOT_APPLIED_MESSAGE);
     shell.reportRecordDraftState();
+  }
+
+  /** The split review as it stands, around another record draft and suspended draft. */
+  private splitWorkspaceAround(
+    recordDraft: RecordDraftSnapshot,
+    suspended: RecordDraftSnapshot | null,
+  ): RecordDraftWorkspace {
+    const fields = this.shell.fields;
+    return new RecordDraftWorkspace({
+      recordDraft,
+      lifeEventCandidates: fields.lifeEventCandidates,
+      selectedLifeEventCandidateIndexes: fields.selectedLifeEventCandidateIndexes,
+      lastSplitSource: fields.lastSplitSource,
+      hasTriedSplitLifeEvents: fields.hasTriedSplitLifeEvents,
+      lifeEventSplitFeedbackKind: fields.lifeEventSplitFeedbackKind,
+      lifeEventSplitFeedbackText: fields.lifeEventSplitFeedbackText,
+      suspendedLifeEventDraft: suspended,
+    });
+  }
+
+  /** A life record under review becomes a dream; its candidates and the life draft wait beside it. */
+  async preserveLifeEventCandidatesAsDream(): Promise<void> {
+    const shell = this.shell;
+    const editor = shell.recordEditor;
+    const life = shell.currentRecordDraftSnapshot();
+    shell.fields.recordTypeChangeGeneration += 1;
+    const mark = editor.mark();
+    const dream = retypeRecordDraftSnapshot(life, "preserveLifeTime", "dream");
+    const workspace = this.splitWorkspaceAround(dream, life);
+    const count = shell.fields.lifeEventCandidates.length;
+    const decision = await shell.routes.confirmCandidateWorkspaceType({
+      candidateCount: count,
+      restoring: false,
+      primary: () => this.persistRecordTypeTransition(workspace, mark),
+    });
+    if (!shell.mounted || decision === undefined) return;
+    if (decision === "discardCandidates") {
+      await this.confirmRecordTypeChange("dream", { discardedCandidateCount: count });
+      return;
+    }
+    if (decision === "preserveCandidates" && editor.isRecordEditorUnchangedSince(mark)) {
+      shell.rebuild((f) => {
+        editor.applyRecordDraftSnapshot(dream);
+        if (!dream.hasContent) {
+          f.draftLocalId = null;
+          f.sourcePublicShareToken = null;
+          shell.recordDraft.clearRestoredFlag();
+        }
+        f.suspendedLifeEventDraft = life;
+        f.lifeEventTimeError = null;
+        f.recordEditorGeneration += 1;
+        this.finishRecordTypeTransitionWithoutRebuild();
+      });
+      shell.reportRecordDraftState({ schedulePersistence: false });
+      return;
+    }
+    this.abandonTransition();
+  }
+
+  /** Back from the dream to the kept review: the life draft returns with its candidates. */
+  async restoreSuspendedLifeEventDraft(): Promise<void> {
+    const shell = this.shell;
+    const editor = shell.recordEditor;
+    const suspended = shell.fields.suspendedLifeEventDraft;
+    if (suspended === null) return;
+    shell.fields.recordTypeChangeGeneration += 1;
+    const mark = editor.mark();
+    const workspace = this.splitWorkspaceAround(suspended, null);
+    const count = shell.fields.lifeEventCandidates.length;
+    const decision = await shell.routes.confirmCandidateWorkspaceType({
+      candidateCount: count,
+      restoring: true,
+      primary: () => this.persistRecordTypeTransition(workspace, mark),
+    });
+    if (!shell.mounted || decision === undefined) return;
+    if (decision === "discardCandidates") {
+      await this.confirmRecordTypeChange("life", { discardedCandidateCount: count });
+      return;
+    }
+    if (decision === "restoreCandidates" && editor.isRecordEditorUnchangedSince(mark)) {
+      shell.rebuild((f) => {
+        editor.applyRecordDraftSnapshot(suspended);
+        f.suspendedLifeEventDraft = null;
+        f.lifeEventTimeError = null;
+        f.recordEditorGeneration += 1;
+        this.finishRecordTypeTransitionWithoutRebuild();
+      });
+      shell.reportRecordDraftState({ schedulePersistence: false });
+      return;
+    }
+    this.abandonTransition();
+  }
+
+  private abandonTransition(): void {
+    this.finishRecordTypeTransition();
+    this.shell.toast(TYPE_CHANGE_NOT_APPLIED_MESSAGE);
+    this.shell.reportRecordDraftState();
   }
 
   /** Writes the converted workspace (or its absence); an error text, or none on success or a changed editor. */

@@ -23,6 +23,8 @@ import {
   showDialog,
 } from "../../toolkit/dialogs.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
+import type { LifeEventSplitRoutes } from "../../app/shell/life-event-split-routes.ts";
+import { navigatorLifeEventSplitRoutes } from "./life-event-split-dialogs.tsx";
 import controls from "../../shared/record-controls.module.css";
 import styles from "./record-screen.module.css";
 
@@ -33,7 +35,8 @@ type RecordRoutes = Pick<
   | "confirmDiscardLifeEventSplit"
   | "pickLifeEventDate"
   | "pickLifeEventTime"
->;
+> &
+  LifeEventSplitRoutes;
 
 function two(value: number): string {
   return String(value).padStart(2, "0");
@@ -274,6 +277,7 @@ function SplitDiscardDialog({
 
 export function navigatorRecordRoutes(navigator: NavigatorController): RecordRoutes {
   return {
+    ...navigatorLifeEventSplitRoutes(navigator),
     askRecoveredDraft: (message) =>
       showDialog<boolean>(
         navigator,
