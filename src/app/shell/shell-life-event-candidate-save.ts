@@ -7,7 +7,8 @@
  * and only a confirmed copy replaces the device's. A failure part-way keeps
  * the rest on the device for a later sync: each record's `localId` is its
  * request id, so that sync cannot create a duplicate. The candidate's tags
- * are proposals and never reach the record.
+ * are proposals and never reach the record; its reviewed title is kept on
+ * the device as the record's own title.
  */
 import { newLocalEntryId } from "../drafts/new-local-entry-id.ts";
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
@@ -59,7 +60,8 @@ export function lifeEventCandidateToEntry(
         timePreset,
       ),
       title: candidate.title,
-      manualTitle: "",
+      // The reviewed title is the user's: as an AI title it would not survive the trust filter.
+      manualTitle: trimJsonText(candidate.title),
       summary: candidate.summary,
       rawContent: candidate.rawContent,
       tags: [],
@@ -255,11 +257,13 @@ export class ShellLifeEventCandidateSave {
           timeMode: local.timeMode,
           timePreset: local.timePreset,
         });
-        const adopted = adoptSavedEntryOrConflict(local, created);
+        // The account is sent no title; the account's copy is compared with what was sent.
+        const sent = local.copyWith({ manualTitle: "" });
+        const adopted = adoptSavedEntryOrConflict(sent, created);
         if (adopted instanceof ZazureveApiException) throw adopted;
         const id = trimJsonText(adopted.id ?? "");
         const read = (await repository.entry(id)).copyWith({ localId: local.localId });
-        if (!savedEntryMatchesRequest(read, local, id)) {
+        if (!savedEntryMatchesRequest(read, sent, id)) {
           throw new ZazureveApiException("账号原记录回读与本机原文不一致，尚未完成核对", {
             code: "ENTRY_SYNC_READBACK_MISMATCH",
           });

@@ -1,55 +1,22 @@
 import { describe, expect, it, vi } from "vitest";
-import { capabilitiesDocument, setRuntimeCapabilities } from "../../../test/fake-backend/auth-endpoints.ts";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import {
-  type OpenShellOptions,
-  type ShellFixture,
-  consentAnswering,
-  openShell,
-  recordMessages,
-  until,
-} from "../../../test/shell/shell-fixture.ts";
+  type LifeShellOptions,
+  TWO_ITEMS,
+  banner,
+  lifeShell as lifeShellOver,
+} from "../../../test/shell/life-event-split-fixture.ts";
+import { consentAnswering } from "../../../test/shell/shell-fixture.ts";
 import type { AppConsentScope } from "../consent/app-consent-scope.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
-export const TWO_ITEMS = "1. 8岁那年我第一次去外婆家，记得很清楚。2. 2008年我15岁，考上了高中，很开心。";
 const THREE_SENTENCES = "那年夏天我们搬了家。新学校的同桌很友好。后来我学会了骑车。";
 
-interface SplitFixture extends ShellFixture {
-  readonly messages: string[];
-}
-
-function allowSplit(on: boolean): void {
-  setRuntimeCapabilities(
-    backend(),
-    capabilitiesDocument(on ? { life_event_split: { enabled: true, requiresSyncedSource: false } } : {}),
-  );
-}
-
-/** A shell on the record tab writing a life memory; signed in unless told otherwise. */
-export async function lifeShell(
-  options: OpenShellOptions & { readonly capability?: boolean; readonly consentGiven?: boolean } = {},
-): Promise<SplitFixture> {
-  allowSplit(options.capability ?? false);
-  const fixture = await openShell(backend(), {
-    ...(options.localOnly === true ? {} : { userId: "u1" }),
-    consent: consentAnswering(options.consentGiven ?? true),
-    ...options,
-  });
-  const { shell } = fixture;
-  shell.afterFirstFrame();
-  if (options.localOnly !== true) await until(() => shell.runtimeCapabilities.status === "ready");
-  await shell.recordTypeChange.changeRecordType("life");
-  return { ...fixture, messages: recordMessages(shell) };
-}
-
-export function banner(shell: ZazureveShellState): [string, string | null] {
-  return [shell.fields.lifeEventSplitFeedbackKind, shell.fields.lifeEventSplitFeedbackText];
-}
+const lifeShell = (options: LifeShellOptions = {}) => lifeShellOver(backend(), options);
 
 async function split(shell: ZazureveShellState, text: string): Promise<void> {
   shell.recordText.text = text;
