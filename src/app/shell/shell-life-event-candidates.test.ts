@@ -9,6 +9,7 @@ import {
   selectionOf as selection,
 } from "../../../test/shell/life-event-split-fixture.ts";
 import type { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
+import { LifeEventTimeInput } from "../../shared/life-event-time.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
@@ -201,6 +202,15 @@ describe("reviewing candidates", () => {
     expect(third).toBe(C);
     expect(banner(shell)).toEqual(["success", "已把 2 条候选改为“说不清”。"]);
     expect(messages).toEqual(["已更新 2 条候选的时间。"]);
+  });
+
+  it("refuses a picked moment later than now for the edit sheet", async () => {
+    const { shell } = await lifeShell({ localOnly: true });
+    const tomorrow = shell.clock.now().toLocal().add(24 * 3_600_000_000);
+    vi.spyOn(shell.routes, "pickLifeEventDate").mockResolvedValue(tomorrow);
+    vi.spyOn(shell.routes, "pickLifeEventTime").mockResolvedValue({ hour: 0, minute: 0 });
+    const picked = await shell.candidateReview.pickExactDate(new LifeEventTimeInput({ mode: "date" }));
+    expect(picked).toEqual({ kind: "refused", message: "发生时间不能晚于现在。" });
   });
 
   it("refuses every change while a split runs", async () => {
