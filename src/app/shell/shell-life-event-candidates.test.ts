@@ -206,7 +206,10 @@ describe("reviewing candidates", () => {
 
   it("refuses a picked moment later than now for the edit sheet", async () => {
     const { shell } = await lifeShell({ localOnly: true });
-    const tomorrow = shell.clock.now().toLocal().add(24 * 3_600_000_000);
+    const tomorrow = shell.clock
+      .now()
+      .toLocal()
+      .add(24 * 3_600_000_000);
     vi.spyOn(shell.routes, "pickLifeEventDate").mockResolvedValue(tomorrow);
     vi.spyOn(shell.routes, "pickLifeEventTime").mockResolvedValue({ hour: 0, minute: 0 });
     const picked = await shell.candidateReview.pickExactDate(new LifeEventTimeInput({ mode: "date" }));
