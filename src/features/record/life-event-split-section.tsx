@@ -241,7 +241,7 @@ function LifeEventCandidateTile(props: TileProps) {
             props.onDelete();
           }}
         >
-          🗑
+          ✕
         </button>
       </div>
       <p className={styles.summary}>{candidate.summary}</p>
@@ -314,7 +314,13 @@ interface Drag {
 
 function CandidateList(props: LifeEventSplitSectionProps & { readonly busy: boolean }) {
   const rows = useRef<(HTMLLIElement | null)[]>([]);
-  const [drag, setDrag] = useState<Drag | undefined>();
+  const [drag, setDragState] = useState<Drag | undefined>();
+  // The events read the drag from a ref: a drop may come before the render of its start.
+  const dragRef = useRef<Drag | undefined>(undefined);
+  const setDrag = (next: Drag | undefined) => {
+    dragRef.current = next;
+    setDragState(next);
+  };
   const identityKey = useIdentityKeys();
   const candidates = props.lifeEventCandidates;
   const finish = (event: ReactPointerEvent<HTMLElement>, current: Drag) => {
@@ -327,6 +333,12 @@ function CandidateList(props: LifeEventSplitSectionProps & { readonly busy: bool
     const to = dropSlot(event.clientY, middles);
     // A drop while a save or split started meanwhile does nothing; so does one that moves nothing.
     if (!props.busy && to !== current.from) props.onReorderLifeEventCandidate(current.from, to);
+  };
+  const current = (event: ReactPointerEvent<HTMLElement>, index: number) => {
+    const active = dragRef.current;
+    return active !== undefined && active.pointerId === event.pointerId && active.from === index
+      ? active
+      : undefined;
   };
   return (
     <ol className={styles.list}>
@@ -341,12 +353,12 @@ function CandidateList(props: LifeEventSplitSectionProps & { readonly busy: bool
             className={dragging ? `${styles.row} ${styles.dragging}` : styles.row}
             style={dragging ? { transform: `translateY(${drag.dy}px)` } : undefined}
             onPointerMove={(event) => {
-              if (drag !== undefined && drag.pointerId === event.pointerId && dragging) {
-                setDrag({ ...drag, dy: event.clientY - drag.startY });
-              }
+              const active = current(event, index);
+              if (active !== undefined) setDrag({ ...active, dy: event.clientY - active.startY });
             }}
             onPointerUp={(event) => {
-              if (drag !== undefined && drag.pointerId === event.pointerId && dragging) finish(event, drag);
+              const active = current(event, index);
+              if (active !== undefined) finish(event, active);
             }}
             onPointerCancel={() => setDrag(undefined)}
           >
@@ -448,7 +460,7 @@ export function LifeEventSplitSection(props: LifeEventSplitSectionProps) {
               disabled={busy || selectedCount < 1}
               onClick={props.onSaveSelectedLifeEventCandidates}
             >
-              {props.isSavingLifeEventCandidates ? "⌛ 正在保存" : `💾 保存 ${selectedCount} 条并结束`}
+              {props.isSavingLifeEventCandidates ? "⌛ 正在保存" : `✓ 保存 ${selectedCount} 条并结束`}
             </button>
           </>
         )}
