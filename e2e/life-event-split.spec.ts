@@ -55,10 +55,7 @@ test("a life memory split by the device's rules, reviewed and saved as two life 
   await expect(rows.filter({ hasText: "15岁：读书和自我怀疑" })).toContainText("2008年 · 人生事件");
   await keepScreenshot(page, testInfo, "split-saved-timeline");
   // The first records of the device bring the morning reminder's offer; it is declined.
-  await page
-    .getByRole("dialog", { name: "明早提醒你记梦吗？" })
-    .getByRole("button", { name: "先不用" })
-    .click();
+  await page.getByTestId("first-record-reminder-decline").click();
   await tab(page, "record").click();
   await expect(page.getByTestId("record-input")).toHaveValue("");
 

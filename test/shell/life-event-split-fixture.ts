@@ -3,6 +3,8 @@
  * memory (signed in unless told otherwise, with the account's split switch
  * as asked), the status messages it shows, and small candidates.
  */
+import { vi } from "vitest";
+import type { LifeEventSplitActions } from "../../src/features/record/life-event-split-section.tsx";
 import { capabilitiesDocument, setRuntimeCapabilities } from "../fake-backend/auth-endpoints.ts";
 import type { FakeBackend } from "../fake-backend/server.ts";
 import {
@@ -95,4 +97,22 @@ export function review(
 
 export function selectionOf(shell: ZazureveShellState): number[] {
   return [...shell.fields.selectedLifeEventCandidateIndexes].sort((a, b) => a - b);
+}
+
+/** The split review's callbacks as mocks, for the views. */
+export function splitActionMocks(): LifeEventSplitActions {
+  return {
+    onSplitLifeEvents: vi.fn(),
+    onLifeEventCandidateSelected: vi.fn(),
+    onToggleAllLifeEventCandidates: vi.fn(),
+    onMergeSelectedLifeEventCandidates: vi.fn(),
+    onBatchUpdateLifeEventTime: vi.fn(),
+    onReorderLifeEventCandidate: vi.fn(),
+    onEditLifeEventCandidate: vi.fn(),
+    onLifeEventCandidateMoodChanged: vi.fn(),
+    onDeleteLifeEventCandidate: vi.fn(),
+    onSaveSelectedLifeEventCandidates: vi.fn(),
+    onEditLifeEventSource: vi.fn(),
+    onResplitLifeEvents: vi.fn(),
+  };
 }

@@ -24,7 +24,11 @@ import {
   candidateIsTraceable,
   selectedLifeEventCandidates,
 } from "./shell-life-event-candidates.ts";
-import { adoptSavedEntryOrConflict, savedEntryMatchesRequest } from "./shell-record-save.ts";
+import {
+  adoptSavedEntryOrConflict,
+  createEntryRequestOf,
+  savedEntryMatchesRequest,
+} from "./shell-record-save.ts";
 import type { LifeEventSplitFeedbackKind } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
@@ -242,21 +246,7 @@ export class ShellLifeEventCandidateSave {
     for (const local of locals) {
       let confirmed: DreamEntry;
       try {
-        const created = await repository.createEntry({
-          ageAtEvent: local.ageAtEvent,
-          clientRequestId: local.localId,
-          currentAge: local.currentAge,
-          manualMoodCode: local.manualMoodCode,
-          manualTags: [],
-          occurredAt: local.occurredAt,
-          occurredYear: local.occurredYear,
-          privacy: local.privacy,
-          rawContent: local.rawContent,
-          type: "life",
-          sourcePublicShareToken: local.sourcePublicShareToken,
-          timeMode: local.timeMode,
-          timePreset: local.timePreset,
-        });
+        const created = await repository.createEntry(createEntryRequestOf(local));
         // The account is sent no title; the account's copy is compared with what was sent.
         const sent = local.copyWith({ manualTitle: "" });
         const adopted = adoptSavedEntryOrConflict(sent, created);

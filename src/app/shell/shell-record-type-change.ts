@@ -11,7 +11,7 @@
 import { RecordDraftSnapshot, RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
 import type { RecordEditorMark } from "./shell-record-editor.ts";
 import type { RecordTypeChangeDecision } from "./shell-routes.ts";
-import type { RecordType } from "./zazureve-shell-fields.ts";
+import type { RecordType, ZazureveShellFields } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 export const TYPE_CHANGE_NOT_APPLIED_MESSAGE = "草稿已发生变化，本次类型切换未执行。";
@@ -134,87 +134,69 @@ export class ShellRecordTypeChange {
     shell.reportRecordDraftState();
   }
 
-  /** The split review as it stands, around another record draft and suspended draft. */
-  private splitWorkspaceAround(
-    recordDraft: RecordDraftSnapshot,
-    suspended: RecordDraftSnapshot | null,
-  ): RecordDraftWorkspace {
-    const fields = this.shell.fields;
-    return new RecordDraftWorkspace({
-      recordDraft,
-      lifeEventCandidates: fields.lifeEventCandidates,
-      selectedLifeEventCandidateIndexes: fields.selectedLifeEventCandidateIndexes,
-      lastSplitSource: fields.lastSplitSource,
-      hasTriedSplitLifeEvents: fields.hasTriedSplitLifeEvents,
-      lifeEventSplitFeedbackKind: fields.lifeEventSplitFeedbackKind,
-      lifeEventSplitFeedbackText: fields.lifeEventSplitFeedbackText,
-      suspendedLifeEventDraft: suspended,
-    });
-  }
-
   /** A life record under review becomes a dream; its candidates and the life draft wait beside it. */
   async preserveLifeEventCandidatesAsDream(): Promise<void> {
-    const shell = this.shell;
-    const editor = shell.recordEditor;
-    const life = shell.currentRecordDraftSnapshot();
-    shell.fields.recordTypeChangeGeneration += 1;
-    const mark = editor.mark();
+    const life = this.shell.currentRecordDraftSnapshot();
     const dream = retypeRecordDraftSnapshot(life, "preserveLifeTime", "dream");
-    const workspace = this.splitWorkspaceAround(dream, life);
-    const count = shell.fields.lifeEventCandidates.length;
-    const decision = await shell.routes.confirmCandidateWorkspaceType({
-      candidateCount: count,
-      restoring: false,
-      primary: () => this.persistRecordTypeTransition(workspace, mark),
+    await this.switchWithCandidates({
+      target: "dream",
+      recordDraft: dream,
+      suspended: life,
+      apply: (f) => {
+        if (dream.hasContent) return;
+        f.draftLocalId = null;
+        f.sourcePublicShareToken = null;
+        this.shell.recordDraft.clearRestoredFlag();
+      },
     });
-    if (!shell.mounted || decision === undefined) return;
-    if (decision === "discardCandidates") {
-      await this.confirmRecordTypeChange("dream", { discardedCandidateCount: count });
-      return;
-    }
-    if (decision === "preserveCandidates" && editor.isRecordEditorUnchangedSince(mark)) {
-      shell.rebuild((f) => {
-        editor.applyRecordDraftSnapshot(dream);
-        if (!dream.hasContent) {
-          f.draftLocalId = null;
-          f.sourcePublicShareToken = null;
-          shell.recordDraft.clearRestoredFlag();
-        }
-        f.suspendedLifeEventDraft = life;
-        f.lifeEventTimeError = null;
-        f.recordEditorGeneration += 1;
-        this.finishRecordTypeTransitionWithoutRebuild();
-      });
-      shell.reportRecordDraftState({ schedulePersistence: false });
-      return;
-    }
-    this.abandonTransition();
   }
 
   /** Back from the dream to the kept review: the life draft returns with its candidates. */
   async restoreSuspendedLifeEventDraft(): Promise<void> {
+    const suspended = this.shell.fields.suspendedLifeEventDraft;
+    if (suspended === null) return;
+    await this.switchWithCandidates({ target: "life", recordDraft: suspended, suspended: null });
+  }
+
+  /**
+   * The candidate dialog's switch: its primary action writes the review
+   * around the other record draft; the switch applies only while the editor
+   * is unchanged since the dialog opened. Giving the candidates up is the
+   * ordinary type change, told how many candidates go.
+   */
+  private async switchWithCandidates(transition: {
+    readonly target: RecordType;
+    readonly recordDraft: RecordDraftSnapshot;
+    readonly suspended: RecordDraftSnapshot | null;
+    readonly apply?: (fields: ZazureveShellFields) => void;
+  }): Promise<void> {
     const shell = this.shell;
     const editor = shell.recordEditor;
-    const suspended = shell.fields.suspendedLifeEventDraft;
-    if (suspended === null) return;
     shell.fields.recordTypeChangeGeneration += 1;
     const mark = editor.mark();
-    const workspace = this.splitWorkspaceAround(suspended, null);
+    const workspace = new RecordDraftWorkspace({
+      ...shell.currentRecordDraftWorkspace(),
+      recordDraft: transition.recordDraft,
+      suspendedLifeEventDraft: transition.suspended,
+    });
     const count = shell.fields.lifeEventCandidates.length;
+    const restoring = transition.target === "life";
     const decision = await shell.routes.confirmCandidateWorkspaceType({
       candidateCount: count,
-      restoring: true,
+      restoring,
       primary: () => this.persistRecordTypeTransition(workspace, mark),
     });
     if (!shell.mounted || decision === undefined) return;
     if (decision === "discardCandidates") {
-      await this.confirmRecordTypeChange("life", { discardedCandidateCount: count });
+      await this.confirmRecordTypeChange(transition.target, { discardedCandidateCount: count });
       return;
     }
-    if (decision === "restoreCandidates" && editor.isRecordEditorUnchangedSince(mark)) {
+    const expected = restoring ? "restoreCandidates" : "preserveCandidates";
+    if (decision === expected && editor.isRecordEditorUnchangedSince(mark)) {
       shell.rebuild((f) => {
-        editor.applyRecordDraftSnapshot(suspended);
-        f.suspendedLifeEventDraft = null;
+        editor.applyRecordDraftSnapshot(transition.recordDraft);
+        transition.apply?.(f);
+        f.suspendedLifeEventDraft = transition.suspended;
         f.lifeEventTimeError = null;
         f.recordEditorGeneration += 1;
         this.finishRecordTypeTransitionWithoutRebuild();

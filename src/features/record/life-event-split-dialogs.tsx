@@ -21,7 +21,6 @@ import {
 } from "../../shared/life-event-time.ts";
 import { LifeEventPreciseTimeFields } from "../../shared/life-event-time-picker.tsx";
 import { ManualMoodSelector } from "../../shared/manual-mood-selector.tsx";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
 import { trimJsonText } from "../../shared/text.ts";
 import controls from "../../shared/record-controls.module.css";
 import {
@@ -36,6 +35,7 @@ import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { TextFieldController } from "../../toolkit/text-field-controller.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import splitStyles from "./life-event-split.module.css";
+import { ProtectingDraftLabel, useProtectiveSubmit } from "./protective-submit.tsx";
 import styles from "./record-screen.module.css";
 
 const MODES: readonly (readonly [string, string])[] = [
@@ -306,27 +306,9 @@ function CandidateWorkspaceTypeDialog({
   readonly dialog: DialogRoute<CandidateWorkspaceTypeDecision>;
   readonly setSubmitting: (submitting: boolean) => void;
 }) {
-  const [submitting, setSubmittingState] = useState(false);
-  const [error, setError] = useState<string | undefined>();
-  // The back action asks the route, which cannot read this state: it is told too.
-  const setSubmitting = (value: boolean) => {
-    reportSubmitting(value);
-    setSubmittingState(value);
-  };
+  const { submitting, error, submit } = useProtectiveSubmit(dialog, reportSubmitting);
   const n = question.candidateCount;
   const back = question.restoring;
-  const submit = async () => {
-    if (submitting) return;
-    setSubmitting(true);
-    setError(undefined);
-    const result = await question.primary();
-    if (result === undefined) {
-      dialog.close(back ? "restoreCandidates" : "preserveCandidates");
-      return;
-    }
-    setSubmitting(false);
-    setError(result);
-  };
   return (
     <>
       <DialogTitle>{back ? "回到人生事件？" : "把当前草稿改为“梦境”？"}</DialogTitle>
@@ -361,18 +343,9 @@ function CandidateWorkspaceTypeDialog({
           variant="filled"
           testId={back ? "candidate-type-switch-restore" : "candidate-type-switch-preserve"}
           disabled={submitting}
-          onClick={() => void submit()}
+          onClick={() => void submit(back ? "restoreCandidates" : "preserveCandidates", question.primary)}
         >
-          {submitting ? (
-            <span className={styles.busyLabel}>
-              <ProgressRing size={14} />
-              正在保护草稿
-            </span>
-          ) : back ? (
-            `✓ 恢复 ${n} 条候选`
-          ) : (
-            "✓ 保留候选并切到梦境"
-          )}
+          {submitting ? <ProtectingDraftLabel /> : back ? `✓ 恢复 ${n} 条候选` : "✓ 保留候选并切到梦境"}
         </DialogButton>
       </DialogActions>
     </>

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { candidate } from "../../../test/shell/life-event-split-fixture.ts";
+import { candidate, splitActionMocks } from "../../../test/shell/life-event-split-fixture.ts";
 import type { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
 import { type LifeEventSplitSectionProps, LifeEventSplitSection } from "./life-event-split-section.tsx";
 
@@ -17,18 +17,7 @@ function props(overrides: Partial<LifeEventSplitSectionProps> = {}): LifeEventSp
     lifeEventSplitFeedbackText: null,
     isSplittingLifeEvents: false,
     isSavingLifeEventCandidates: false,
-    onSplitLifeEvents: vi.fn(),
-    onLifeEventCandidateSelected: vi.fn(),
-    onToggleAllLifeEventCandidates: vi.fn(),
-    onMergeSelectedLifeEventCandidates: vi.fn(),
-    onBatchUpdateLifeEventTime: vi.fn(),
-    onReorderLifeEventCandidate: vi.fn(),
-    onEditLifeEventCandidate: vi.fn(),
-    onLifeEventCandidateMoodChanged: vi.fn(),
-    onDeleteLifeEventCandidate: vi.fn(),
-    onSaveSelectedLifeEventCandidates: vi.fn(),
-    onEditLifeEventSource: vi.fn(),
-    onResplitLifeEvents: vi.fn(),
+    ...splitActionMocks(),
     ...overrides,
   };
 }

@@ -162,6 +162,32 @@ function CandidateMoodButton({
   );
 }
 
+/** An icon of the tile's first line; a tap on it does not toggle the tile's selection. */
+function TileIconButton(props: {
+  readonly label: string;
+  readonly glyph: string;
+  readonly testId: string;
+  readonly enabled: boolean;
+  readonly onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.icon}
+      title={props.label}
+      aria-label={props.label}
+      data-testid={props.testId}
+      disabled={!props.enabled}
+      onClick={(event) => {
+        event.stopPropagation();
+        props.onTap();
+      }}
+    >
+      {props.glyph}
+    </button>
+  );
+}
+
 interface TileProps {
   readonly index: number;
   readonly candidate: LifeEventCandidate;
@@ -215,34 +241,20 @@ function LifeEventCandidateTile(props: TileProps) {
         <span className={styles.tileTitle} data-testid={`life-candidate-title-${index}`}>
           {candidate.title}
         </span>
-        <button
-          type="button"
-          className={styles.icon}
-          title="编辑"
-          aria-label="编辑"
-          data-testid={`life-candidate-edit-${index}`}
-          disabled={!enabled}
-          onClick={(event) => {
-            stop(event);
-            props.onEdit();
-          }}
-        >
-          ✎
-        </button>
-        <button
-          type="button"
-          className={styles.icon}
-          title="删除"
-          aria-label="删除"
-          data-testid={`life-candidate-delete-${index}`}
-          disabled={!enabled}
-          onClick={(event) => {
-            stop(event);
-            props.onDelete();
-          }}
-        >
-          ✕
-        </button>
+        <TileIconButton
+          label="编辑"
+          glyph="✎"
+          testId={`life-candidate-edit-${index}`}
+          enabled={enabled}
+          onTap={props.onEdit}
+        />
+        <TileIconButton
+          label="删除"
+          glyph="✕"
+          testId={`life-candidate-delete-${index}`}
+          enabled={enabled}
+          onTap={props.onDelete}
+        />
       </div>
       <p className={styles.summary}>{candidate.summary}</p>
       {hasRaw ? (

@@ -3,25 +3,8 @@ import { describe, expect, it, vi } from "vitest";
 import type { RecordPageInputs } from "../../app/shell/shell-page-builder.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import { TextFieldController } from "../../toolkit/text-field-controller.ts";
-import type { LifeEventSplitActions } from "./life-event-split-section.tsx";
+import { splitActionMocks } from "../../../test/shell/life-event-split-fixture.ts";
 import { RecordScreen, lifeEventTimeSummary } from "./record-screen.tsx";
-
-function splitActions(): LifeEventSplitActions {
-  return {
-    onSplitLifeEvents: vi.fn(),
-    onLifeEventCandidateSelected: vi.fn(),
-    onToggleAllLifeEventCandidates: vi.fn(),
-    onMergeSelectedLifeEventCandidates: vi.fn(),
-    onBatchUpdateLifeEventTime: vi.fn(),
-    onReorderLifeEventCandidate: vi.fn(),
-    onEditLifeEventCandidate: vi.fn(),
-    onLifeEventCandidateMoodChanged: vi.fn(),
-    onDeleteLifeEventCandidate: vi.fn(),
-    onSaveSelectedLifeEventCandidates: vi.fn(),
-    onEditLifeEventSource: vi.fn(),
-    onResplitLifeEvents: vi.fn(),
-  };
-}
 
 function inputsOf(overrides: Partial<RecordPageInputs> = {}): RecordPageInputs {
   return {
@@ -62,7 +45,7 @@ function inputsOf(overrides: Partial<RecordPageInputs> = {}): RecordPageInputs {
     saveOnly: vi.fn(),
     retryDraftPersistence: vi.fn(),
     toggleDictation: vi.fn(),
-    split: splitActions(),
+    split: splitActionMocks(),
     ...overrides,
   };
 }
