@@ -16,7 +16,8 @@ import type { RecordDraftSnapshot, RecordDraftWorkspace } from "../drafts/record
 import type { ShareFlowCoordinator } from "../../features/share/share-flow-coordinator.ts";
 import type { ShellNavigation } from "./shell-navigation.ts";
 import type { CreativeStudioEntry, ShellRoutes } from "./shell-routes.ts";
-import { clearLifeEventSplitWorkspace, hasLifeEventSplitWorkspace } from "./life-event-split-workspace.ts";
+import type { ShellRecordEditor } from "./shell-record-editor.ts";
+import type { ShellRecordTypeChange } from "./shell-record-type-change.ts";
 import { ME_STUDIO_CARD_KEY, creativeProActionsOf, loadLatestProPreview } from "./shell-creative-studio.ts";
 import { pendingLocalEntriesOf } from "./timeline-entries.ts";
 import type { MeRoute } from "./zazureve-shell-fields.ts";
@@ -71,6 +72,11 @@ export interface ShellMeActionsHost extends ZazureveShellHost {
   reportRecordDraftState(options?: { readonly schedulePersistence?: boolean }): void;
   prepareEntryHistoryHandoff(): Promise<void>;
   resumeEntryHistoryAfterHandoff(): void;
+  readonly recordEditor: Pick<
+    ShellRecordEditor,
+    "hasLifeEventSplitWorkspace" | "clearLifeEventSplitWorkspace"
+  >;
+  readonly recordTypeChange: Pick<ShellRecordTypeChange, "confirmDiscardLifeEventSplit">;
 }
 
 export class ShellMeActions {
@@ -143,18 +149,18 @@ export class ShellMeActions {
       title: local ? "离开本机体验？" : "退出登录？",
       confirmLabel: local ? "放弃草稿并离开" : "放弃草稿并退出",
     };
-    const splitReview = hasLifeEventSplitWorkspace(fields);
+    const splitReview = host.recordEditor.hasLifeEventSplitWorkspace;
     if (splitReview) {
       const fingerprint = host.currentRecordDraftWorkspace().comparisonJson;
       const splitGeneration = fields.lifeEventSplitGeneration;
       const count = fields.lifeEventCandidates.length;
-      const confirmed = await host.routes.confirmDiscardLifeEventSplit({
-        ...question,
-        message:
-          count > 0
-            ? `还有 ${count} 条拆分结果未保存，退出后会丢失。`
-            : "这段回忆仍在拆分，退出后未保存的草稿会丢失。",
-      });
+      const confirmed = await host.recordTypeChange.confirmDiscardLifeEventSplit(
+        question.confirmLabel,
+        count > 0
+          ? `还有 ${count} 条拆分结果未保存，退出后会丢失。`
+          : "这段回忆仍在拆分，退出后未保存的草稿会丢失。",
+        question.title,
+      );
       if (!confirmed || !host.mounted) return;
       if (
         fields.lifeEventSplitGeneration !== splitGeneration ||
@@ -199,7 +205,7 @@ export class ShellMeActions {
     if (!host.mounted) return;
     // The given-up review goes with the session; the draft left behind is reported again.
     host.rebuild((f) => {
-      if (splitReview) clearLifeEventSplitWorkspace(f);
+      if (splitReview) host.recordEditor.clearLifeEventSplitWorkspace({ schedulePersistence: false });
       f.isLoggingOut = false;
     });
     if (splitReview) host.reportRecordDraftState();

@@ -12,6 +12,8 @@
  * Inputs whose operations belong to features not built yet are left out;
  * each feature adds its own inputs here when it arrives.
  */
+import type { LifeEventSplitActions } from "../../features/record/life-event-split-section.tsx";
+import { lifeEventSplitActionsOf } from "./life-event-split-actions.ts";
 import type { GenerateDreamSceneRequest } from "../../data/api/dream-scenes-api.ts";
 import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
 import type { AccountDataStatus } from "../../data/models/account-data-status.ts";
@@ -153,6 +155,7 @@ export interface RecordPageInputs {
   readonly saveOnly: (() => void) | undefined;
   readonly retryDraftPersistence: () => void;
   readonly toggleDictation: () => void;
+  readonly split: LifeEventSplitActions;
 }
 
 /** What the timeline tab reads, and what its entry detail page will take on from it. */
@@ -568,6 +571,7 @@ export class ShellPageBuilder {
         fields.isClosingNativeWindow,
       splitting: fields.isSplittingLifeEvents,
       savingSelected: fields.isSavingLifeEventCandidates,
+      split: lifeEventSplitActionsOf(shell),
       ...this.recordActions(continuing),
     };
   }

@@ -137,6 +137,11 @@ export class ShellRecordEditor {
     if (options.schedulePersistence ?? true) this.shell.recordDraft.scheduleAutosave();
   }
 
+  /** Replaces the record text as the program, not the user, with the cursor at its end. Fields only. */
+  replaceRecordText(text: string): void {
+    this.suppressed(() => setProgrammatically(this.shell.recordText, text));
+  }
+
   /** Puts a snapshot's form into the editor; continuation, time error and split review stay. */
   applyRecordDraftSnapshot(snapshot: RecordDraftSnapshot): void {
     const shell = this.shell;

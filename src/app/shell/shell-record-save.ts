@@ -15,6 +15,7 @@
  */
 import { newLocalEntryId } from "../drafts/new-local-entry-id.ts";
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
+import type { CreateEntryRequest } from "../../data/api/entries-api.ts";
 import { DreamEntry, formatEntryTimeLabel } from "../../data/models/dream-entry.ts";
 import { EntryContinuation } from "../../data/models/json-fields.ts";
 import type { Clock } from "../../shared/clock.ts";
@@ -117,6 +118,25 @@ export function buildLocalRecordEntry(record: LocalRecordFields): DreamEntry {
 function sameInstant(a: DateTime | null, b: DateTime | null): boolean {
   if (a === null || b === null) return a === null && b === null;
   return a.microsecondsSinceEpoch === b.microsecondsSinceEpoch;
+}
+
+/** The account's creation of a device record: its own text, feeling and time, its local id as request id, no tags. */
+export function createEntryRequestOf(local: DreamEntry): CreateEntryRequest {
+  return {
+    ageAtEvent: local.ageAtEvent,
+    clientRequestId: local.localId,
+    currentAge: local.currentAge,
+    manualMoodCode: local.manualMoodCode,
+    manualTags: [],
+    occurredAt: local.occurredAt,
+    occurredYear: local.occurredYear,
+    privacy: local.privacy,
+    rawContent: local.rawContent,
+    type: local.isLifeEvent ? "life" : "dream",
+    sourcePublicShareToken: local.sourcePublicShareToken,
+    timeMode: local.timeMode,
+    timePreset: local.timePreset,
+  };
 }
 
 /** Whether the account's read-back is the record that was sent. */
@@ -346,21 +366,7 @@ export class ShellRecordSave {
     let receivedId: string | undefined;
     let confirmed: DreamEntry;
     try {
-      const created = await repository.createEntry({
-        ageAtEvent: local.ageAtEvent,
-        clientRequestId: local.localId,
-        currentAge: local.currentAge,
-        manualMoodCode: local.manualMoodCode,
-        manualTags: [],
-        occurredAt: local.occurredAt,
-        occurredYear: local.occurredYear,
-        privacy: local.privacy,
-        rawContent: local.rawContent,
-        type: local.isLifeEvent ? "life" : "dream",
-        sourcePublicShareToken: local.sourcePublicShareToken,
-        timeMode: local.timeMode,
-        timePreset: local.timePreset,
-      });
+      const created = await repository.createEntry(createEntryRequestOf(local));
       const id = trimJsonText(created.id ?? "");
       if (id === "") throw new ZazureveApiException(CREATE_WITHOUT_ID_MESSAGE);
       receivedId = id;

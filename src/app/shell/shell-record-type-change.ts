@@ -11,7 +11,7 @@
 import { RecordDraftSnapshot, RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
 import type { RecordEditorMark } from "./shell-record-editor.ts";
 import type { RecordTypeChangeDecision } from "./shell-routes.ts";
-import type { RecordType } from "./zazureve-shell-fields.ts";
+import type { RecordType, ZazureveShellFields } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 export const TYPE_CHANGE_NOT_APPLIED_MESSAGE = "草稿已发生变化，本次类型切换未执行。";
@@ -69,9 +69,14 @@ export class ShellRecordTypeChange {
     ) {
       return;
     }
-    // Kept candidates switch through the candidate dialog, which keeps or restores them;
-    // until it is there the switch waits rather than dropping them.
-    if (editor.lifeEventSplitActive || editor.hasSuspendedLifeEventDraft) return;
+    if (editor.lifeEventSplitActive) {
+      if (type === "dream") await this.preserveLifeEventCandidatesAsDream();
+      return;
+    }
+    if (editor.hasSuspendedLifeEventDraft) {
+      if (type === "life") await this.restoreSuspendedLifeEventDraft();
+      return;
+    }
     if (shell.currentRecordDraftSnapshot().hasContent) {
       await this.confirmRecordTypeChange(type);
       return;
@@ -127,6 +132,85 @@ export class ShellRecordTypeChange {
     this.finishRecordTypeTransition();
     shell.toast(TYPE_CHANGE_NOT_APPLIED_MESSAGE);
     shell.reportRecordDraftState();
+  }
+
+  /** A life record under review becomes a dream; its candidates and the life draft wait beside it. */
+  async preserveLifeEventCandidatesAsDream(): Promise<void> {
+    const life = this.shell.currentRecordDraftSnapshot();
+    const dream = retypeRecordDraftSnapshot(life, "preserveLifeTime", "dream");
+    await this.switchWithCandidates({
+      target: "dream",
+      recordDraft: dream,
+      suspended: life,
+      apply: (f) => {
+        if (dream.hasContent) return;
+        f.draftLocalId = null;
+        f.sourcePublicShareToken = null;
+        this.shell.recordDraft.clearRestoredFlag();
+      },
+    });
+  }
+
+  /** Back from the dream to the kept review: the life draft returns with its candidates. */
+  async restoreSuspendedLifeEventDraft(): Promise<void> {
+    const suspended = this.shell.fields.suspendedLifeEventDraft;
+    if (suspended === null) return;
+    await this.switchWithCandidates({ target: "life", recordDraft: suspended, suspended: null });
+  }
+
+  /**
+   * The candidate dialog's switch: its primary action writes the review
+   * around the other record draft; the switch applies only while the editor
+   * is unchanged since the dialog opened. Giving the candidates up is the
+   * ordinary type change, told how many candidates go.
+   */
+  private async switchWithCandidates(transition: {
+    readonly target: RecordType;
+    readonly recordDraft: RecordDraftSnapshot;
+    readonly suspended: RecordDraftSnapshot | null;
+    readonly apply?: (fields: ZazureveShellFields) => void;
+  }): Promise<void> {
+    const shell = this.shell;
+    const editor = shell.recordEditor;
+    shell.fields.recordTypeChangeGeneration += 1;
+    const mark = editor.mark();
+    const workspace = new RecordDraftWorkspace({
+      ...shell.currentRecordDraftWorkspace(),
+      recordDraft: transition.recordDraft,
+      suspendedLifeEventDraft: transition.suspended,
+    });
+    const count = shell.fields.lifeEventCandidates.length;
+    const restoring = transition.target === "life";
+    const decision = await shell.routes.confirmCandidateWorkspaceType({
+      candidateCount: count,
+      restoring,
+      primary: () => this.persistRecordTypeTransition(workspace, mark),
+    });
+    if (!shell.mounted || decision === undefined) return;
+    if (decision === "discardCandidates") {
+      await this.confirmRecordTypeChange(transition.target, { discardedCandidateCount: count });
+      return;
+    }
+    const expected = restoring ? "restoreCandidates" : "preserveCandidates";
+    if (decision === expected && editor.isRecordEditorUnchangedSince(mark)) {
+      shell.rebuild((f) => {
+        editor.applyRecordDraftSnapshot(transition.recordDraft);
+        transition.apply?.(f);
+        f.suspendedLifeEventDraft = transition.suspended;
+        f.lifeEventTimeError = null;
+        f.recordEditorGeneration += 1;
+        this.finishRecordTypeTransitionWithoutRebuild();
+      });
+      shell.reportRecordDraftState({ schedulePersistence: false });
+      return;
+    }
+    this.abandonTransition();
+  }
+
+  private abandonTransition(): void {
+    this.finishRecordTypeTransition();
+    this.shell.toast(TYPE_CHANGE_NOT_APPLIED_MESSAGE);
+    this.shell.reportRecordDraftState();
   }
 
   /** Writes the converted workspace (or its absence); an error text, or none on success or a changed editor. */

@@ -11,6 +11,7 @@ import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
 import type { DateTime } from "../../shared/date-time.ts";
 import type { LifeEventDatePickerRange, LifeEventTimeOfDay } from "../../shared/life-event-time.ts";
+import { type LifeEventSplitRoutes, noLifeEventSplitRoutes } from "./life-event-split-routes.ts";
 
 /** What happens to the life-event time when a draft changes its type. */
 export type RecordTypeChangeDecision = "preserveLifeTime" | "clearLifeTime";
@@ -82,7 +83,7 @@ export interface CreativeStudioOpening {
   readonly safeArea: boolean;
 }
 
-export interface ShellRoutes {
+export interface ShellRoutes extends LifeEventSplitRoutes {
   /** True only when the user chose to give the draft up. */
   confirmDraftLogout(question: DraftLogoutQuestion): Promise<boolean>;
   /** The update dialog; "now" when the user chose to update. Settles when it closed. */
@@ -116,6 +117,7 @@ export interface ShellRoutes {
 
 /** Where nothing can be shown: the draft is kept as it is, and no studio opens. */
 export const noShellRoutes: ShellRoutes = Object.freeze({
+  ...noLifeEventSplitRoutes,
   confirmDraftLogout: () => Promise.resolve(false),
   showAppUpdate: () => Promise.resolve(undefined),
   openCreativeStudio: () => Promise.resolve(),

@@ -32,12 +32,12 @@ describe("the voice page's way to the record page", () => {
   it("fills an empty editor on the record tab, and refuses over unsaved writing", async () => {
     const { shell } = await openShell(backend(), { localOnly: true });
     shell.navigation.openMeRoute("voiceConversation");
-    expect(startRecordWithText(shell, true, "  湖边的小路  ")).toBe(true);
+    expect(await startRecordWithText(shell, true, "  湖边的小路  ")).toBe(true);
     expect(shell.fields.tabIndex).toBe(1);
     expect(shell.fields.meRoute).toBe("hub");
     expect(shell.fields.recordType).toBe("life");
     expect(shell.recordText.text).toBe("湖边的小路");
-    expect(startRecordWithText(shell, false, "另一段")).toBe(false);
+    expect(await startRecordWithText(shell, false, "另一段")).toBe(false);
     expect(shell.recordText.text).toBe("湖边的小路");
     expect(shell.fields.recordType).toBe("life");
   });

@@ -6,7 +6,6 @@
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
 import type { VoiceRecordDraft, VoiceTranscriptTurn } from "../../data/models/voice-record-draft.ts";
 import type { VoiceConversationTransportFactory } from "../../features/me/voice/voice-conversation-transport.ts";
-import { trimJsonText } from "../../shared/text.ts";
 import type { VoiceConversationInputs } from "./shell-page-builder.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
@@ -36,24 +35,15 @@ export function organizeVoiceDraftWithConsent(
 /**
  * Starts a record of that type holding the text, when the editor is empty
  * and no split of a life memory waits; answers false and changes nothing
- * otherwise, so that no unsaved writing is replaced.
+ * otherwise (also while a save or a logout runs), so that no unsaved
+ * writing is replaced and the page keeps a text that was not taken.
  */
-export function startRecordWithText(shell: ZazureveShellState, isLifeEvent: boolean, text: string): boolean {
-  if (!shell.mounted) return false;
-  const editor = shell.recordEditor;
-  if (shell.currentRecordDraftWorkspace().hasContent || editor.hasLifeEventSplitWorkspace) return false;
-  shell.navigation.switchTab(1);
-  if (shell.fields.tabIndex !== 1) return false;
-  shell.rebuild((fields) => {
-    editor.resetRecordEditor();
-    fields.recordType = isLifeEvent ? "life" : "dream";
-    fields.showingAnalysis = false;
-    fields.meRoute = "hub";
-  });
-  // The text field's listener reports the new content, which saves it as the draft.
-  const trimmed = trimJsonText(text);
-  if (trimmed !== "") shell.recordText.text = trimmed;
-  return true;
+export function startRecordWithText(
+  shell: ZazureveShellState,
+  isLifeEvent: boolean,
+  text: string,
+): Promise<boolean> {
+  return shell.recordStart.startRecordWithText(isLifeEvent, text);
 }
 
 export function voiceConversationInputsOf(
@@ -79,7 +69,7 @@ export function voiceConversationInputsOf(
     createVoiceRecordDraft: local
       ? undefined
       : organizeVoiceDraftWithConsent(ensureConsent, (turns) => repository.createVoiceRecordDraft(turns)),
-    openRecordDraft: async (isLifeEvent, text) => startRecordWithText(shell, isLifeEvent, text),
+    openRecordDraft: (isLifeEvent, text) => startRecordWithText(shell, isLifeEvent, text),
     transportFactory: shell.voiceTransports,
   };
 }

@@ -98,6 +98,10 @@ import { ShellEntryUpdate } from "./shell-entry-update.ts";
 import { ShellEntryDetail } from "./shell-entry-detail.ts";
 import type { TaskContext } from "../../shared/task-context.ts";
 import { ShellRecordSave } from "./shell-record-save.ts";
+import { ShellRecordStart } from "./shell-record-start.ts";
+import { ShellLifeEventSplit } from "./shell-life-event-split.ts";
+import { ShellLifeEventCandidates } from "./shell-life-event-candidates.ts";
+import { ShellLifeEventCandidateSave } from "./shell-life-event-candidate-save.ts";
 import { ShellRecordTypeChange } from "./shell-record-type-change.ts";
 import { ShellRecoveredDraft } from "./shell-recovered-draft.ts";
 import { type ShellRoutes, noShellRoutes } from "./shell-routes.ts";
@@ -210,6 +214,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly recoveredDraft: ShellRecoveredDraft;
   readonly recordSave: ShellRecordSave;
   readonly recordTypeChange: ShellRecordTypeChange;
+  readonly recordStart: ShellRecordStart;
+  readonly lifeEventSplit: ShellLifeEventSplit;
+  readonly candidateReview: ShellLifeEventCandidates;
+  readonly candidateSave: ShellLifeEventCandidateSave;
   private primaryFocusDropper: () => void = () => undefined;
   private lastWrittenDraft: string | undefined;
   private lastWrittenVoiceDraft: VoiceDraftAttachment | null | undefined;
@@ -295,6 +303,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.recoveredDraft = new ShellRecoveredDraft(this);
     this.recordSave = new ShellRecordSave(this);
     this.recordTypeChange = new ShellRecordTypeChange(this);
+    this.recordStart = new ShellRecordStart(this);
+    this.lifeEventSplit = new ShellLifeEventSplit(this);
+    this.candidateReview = new ShellLifeEventCandidates(this);
+    this.candidateSave = new ShellLifeEventCandidateSave(this);
     this.pages = new ShellPageBuilder(this);
     this.voiceTransports = options.voiceTransports ?? unavailableVoiceTransports;
     this.dictation = new ShellDictation(

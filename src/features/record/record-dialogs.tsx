@@ -13,7 +13,6 @@ import type {
 } from "../../app/shell/shell-routes.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import type { LifeEventDatePickerRange, LifeEventTimeOfDay } from "../../shared/life-event-time.ts";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
 import {
   DialogActions,
   DialogButton,
@@ -23,6 +22,9 @@ import {
   showDialog,
 } from "../../toolkit/dialogs.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
+import type { LifeEventSplitRoutes } from "../../app/shell/life-event-split-routes.ts";
+import { navigatorLifeEventSplitRoutes } from "./life-event-split-dialogs.tsx";
+import { ProtectingDraftLabel, useProtectiveSubmit } from "./protective-submit.tsx";
 import controls from "../../shared/record-controls.module.css";
 import styles from "./record-screen.module.css";
 
@@ -33,7 +35,8 @@ type RecordRoutes = Pick<
   | "confirmDiscardLifeEventSplit"
   | "pickLifeEventDate"
   | "pickLifeEventTime"
->;
+> &
+  LifeEventSplitRoutes;
 
 function two(value: number): string {
   return String(value).padStart(2, "0");
@@ -78,22 +81,11 @@ function RecordTypeChangeDialogView({
   readonly question: RecordTypeChangeQuestion;
   readonly dialog: DialogRoute<RecordTypeChangeDecision>;
 }) {
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | undefined>();
+  const { submitting, error, submit: submitWith } = useProtectiveSubmit(dialog);
   const n = question.discardedCandidateCount;
   const to = question.toLabel;
-  const submit = async (decision: RecordTypeChangeDecision) => {
-    if (submitting) return;
-    setSubmitting(true);
-    setError(undefined);
-    const result = await question.decide(decision);
-    if (result === undefined) {
-      dialog.close(decision);
-      return;
-    }
-    setSubmitting(false);
-    setError(result);
-  };
+  const submit = (decision: RecordTypeChangeDecision) =>
+    submitWith(decision, () => question.decide(decision));
   const primaryLabel = question.hasLifeEventTime
     ? `${n === 0 ? "保留时间并改为“" : "放弃候选、保留时间并改为“"}${to}”`
     : `${n === 0 ? "确认改为“" : "放弃候选并改为“"}${to}”`;
@@ -131,14 +123,7 @@ function RecordTypeChangeDialogView({
           disabled={submitting}
           onClick={() => void submit("preserveLifeTime")}
         >
-          {submitting ? (
-            <span className={styles.busyLabel}>
-              <ProgressRing size={14} />
-              正在保护草稿
-            </span>
-          ) : (
-            primaryLabel
-          )}
+          {submitting ? <ProtectingDraftLabel /> : primaryLabel}
         </DialogButton>
       </DialogActions>
     </>
@@ -274,6 +259,7 @@ function SplitDiscardDialog({
 
 export function navigatorRecordRoutes(navigator: NavigatorController): RecordRoutes {
   return {
+    ...navigatorLifeEventSplitRoutes(navigator),
     askRecoveredDraft: (message) =>
       showDialog<boolean>(
         navigator,

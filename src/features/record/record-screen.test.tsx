@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { RecordPageInputs } from "../../app/shell/shell-page-builder.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import { TextFieldController } from "../../toolkit/text-field-controller.ts";
+import { splitActionMocks } from "../../../test/shell/life-event-split-fixture.ts";
 import { RecordScreen, lifeEventTimeSummary } from "./record-screen.tsx";
 
 function inputsOf(overrides: Partial<RecordPageInputs> = {}): RecordPageInputs {
@@ -44,6 +45,7 @@ function inputsOf(overrides: Partial<RecordPageInputs> = {}): RecordPageInputs {
     saveOnly: vi.fn(),
     retryDraftPersistence: vi.fn(),
     toggleDictation: vi.fn(),
+    split: splitActionMocks(),
     ...overrides,
   };
 }

@@ -16,6 +16,7 @@ import controls from "../../shared/record-controls.module.css";
 import type { TextFieldController } from "../../toolkit/text-field-controller.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import { GuidedRecordInput } from "./guided-record-input.tsx";
+import { LifeEventCandidateSourceCard, LifeEventSplitSection } from "./life-event-split-section.tsx";
 import styles from "./record-screen.module.css";
 
 const PRESET_SUMMARY_LABELS: Readonly<Record<string, string>> = {
@@ -299,7 +300,14 @@ export function RecordScreen({ inputs }: { readonly inputs: RecordPageInputs }) 
           </CollapsibleTile>
         ) : null}
         {!reviewOpen && prompt !== null && prompt !== "" ? <ContinuationPromptCard prompt={prompt} /> : null}
-        {reviewOpen ? null : (
+        {reviewOpen ? (
+          <LifeEventCandidateSourceCard
+            sourceText={inputs.splitSource}
+            isSplittingLifeEvents={inputs.splitting}
+            onEditLifeEventSource={inputs.split.onEditLifeEventSource}
+            onResplitLifeEvents={inputs.split.onResplitLifeEvents}
+          />
+        ) : (
           <div className={inputBusy ? styles.absorbed : undefined}>
             <GuidedRecordInput
               controller={inputs.textController}
@@ -311,6 +319,18 @@ export function RecordScreen({ inputs }: { readonly inputs: RecordPageInputs }) 
             />
           </div>
         )}
+        {!inputs.continuing && life ? (
+          <LifeEventSplitSection
+            {...inputs.split}
+            lifeEventCandidates={inputs.candidates}
+            selectedLifeEventCandidateIndexes={inputs.selection}
+            hasTriedSplitLifeEvents={inputs.splitTried}
+            lifeEventSplitFeedbackKind={inputs.feedbackKind}
+            lifeEventSplitFeedbackText={inputs.feedbackText}
+            isSplittingLifeEvents={inputs.splitting}
+            isSavingLifeEventCandidates={inputs.savingSelected}
+          />
+        ) : null}
         {inputs.continuing || (life && inputs.candidates.length > 0) ? (
           <p className={controls.guidance} data-testid="life-candidate-mood-guidance">
             拆分后可为每条事件单独选择感受。

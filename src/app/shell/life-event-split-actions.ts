@@ -1,0 +1,26 @@
+/**
+ * The split review's callbacks as the record page gets them: each calls the
+ * shell's split, candidate or save operation, bound to a position where the
+ * view passes one.
+ */
+import type { LifeEventSplitActions } from "../../features/record/life-event-split-section.tsx";
+import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+
+export function lifeEventSplitActionsOf(shell: ZazureveShellState): LifeEventSplitActions {
+  const split = shell.lifeEventSplit;
+  const review = shell.candidateReview;
+  return {
+    onSplitLifeEvents: () => void split.splitLifeEvents(),
+    onResplitLifeEvents: () => void split.resplitLifeEvents(),
+    onEditLifeEventSource: () => void split.editLifeEventSource(),
+    onLifeEventCandidateSelected: (index, selected) => review.setSelected(index, selected),
+    onToggleAllLifeEventCandidates: () => review.toggleAll(),
+    onMergeSelectedLifeEventCandidates: () => review.merge(),
+    onBatchUpdateLifeEventTime: () => void review.batchUpdateTime(),
+    onReorderLifeEventCandidate: (from, to) => review.reorder(from, to),
+    onEditLifeEventCandidate: (index) => void review.edit(index),
+    onLifeEventCandidateMoodChanged: (index, code) => review.setMood(index, code),
+    onDeleteLifeEventCandidate: (index) => review.delete(index),
+    onSaveSelectedLifeEventCandidates: () => void shell.candidateSave.saveSelectedLifeEventCandidates(),
+  };
+}

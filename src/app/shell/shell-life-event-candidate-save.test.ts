@@ -1,0 +1,143 @@
+import { describe, expect, it, vi } from "vitest";
+import { liveEntries } from "../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import {
+  TWO_ITEMS,
+  banner,
+  candidate,
+  lifeShell as lifeShellOver,
+  review,
+} from "../../../test/shell/life-event-split-fixture.ts";
+import type { LifeShellOptions } from "../../../test/shell/life-event-split-fixture.ts";
+import { ZazureveApiException } from "../../data/api/api-exception.ts";
+import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+
+const backend = fakeBackendForFile(installAllEndpoints);
+const lifeShell = (options: LifeShellOptions = {}) => lifeShellOver(backend(), options);
+
+const SOURCE = "甲事发生了。乙事发生了。丙事发生了。";
+const [A, B, C] = ["甲事发生了", "乙事发生了", "丙事发生了"].map((raw) =>
+  candidate(raw, { summary: `关于${raw}`, tags: ["标签"] }),
+) as [ReturnType<typeof candidate>, ReturnType<typeof candidate>, ReturnType<typeof candidate>];
+
+function recordsOf(shell: ZazureveShellState) {
+  return shell.timeline.entries.map((entry) => [entry.rawContent, entry.id === null ? "device" : "account"]);
+}
+
+async function splitAndSave(shell: ZazureveShellState): Promise<void> {
+  shell.recordText.text = TWO_ITEMS;
+  await shell.lifeEventSplit.splitLifeEvents();
+  await shell.candidateSave.saveSelectedLifeEventCandidates();
+}
+
+describe("saving the selected candidates", () => {
+  it("saves two split candidates on the device as life records, without their tags, and ends the review", async () => {
+    const { shell, messages } = await lifeShell({ localOnly: true });
+    await splitAndSave(shell);
+    expect(messages).toEqual(["已拆出 2 条候选事件。", "已保存 2 条人生事件到本地轨迹。"]);
+    const entries = [...shell.timeline.entries].sort((a, b) => a.rawContent.localeCompare(b.rawContent));
+    expect(entries.map((e) => [e.displayTitle, e.label, e.isLifeEvent, e.tags, e.id])).toEqual([
+      ["15岁：读书和自我怀疑", "2008年 · 人生事件", true, [], null],
+      ["8岁那年我第一次去外婆家", "8岁左右 · 人生事件", true, [], null],
+    ]);
+    expect(backend().requestsTo("POST", "/entries")).toHaveLength(0);
+    expect([shell.recordText.text, shell.fields.lifeEventCandidates, shell.fields.tabIndex]).toEqual([
+      "",
+      [],
+      2,
+    ]);
+  });
+
+  it("gives a repeated draft id a new one before going on", async () => {
+    const { shell } = await lifeShell({ localOnly: true });
+    const twin = candidate("乙事发生了", { draftLocalId: A.draftLocalId });
+    review(shell, [A, twin, C], [0, 1], SOURCE);
+    vi.spyOn(shell.routes, "confirmPartialLifeEventSave").mockResolvedValue(false);
+    await shell.candidateSave.saveSelectedLifeEventCandidates();
+    expect(banner(shell)).toEqual(["warning", "已修复候选草稿标识，将按不同原文分别保存。"]);
+    const ids = shell.fields.lifeEventCandidates.map((c) => c.draftLocalId);
+    expect(new Set(ids).size).toBe(3);
+    expect(ids[0]).toBe(A.draftLocalId);
+  });
+
+  it("asks before saving a part of the review, and a cancel changes nothing", async () => {
+    const { shell } = await lifeShell({ localOnly: true });
+    review(shell, [A, B, C], [0, 2], SOURCE);
+    const ask = vi.spyOn(shell.routes, "confirmPartialLifeEventSave").mockResolvedValue(false);
+    await shell.candidateSave.saveSelectedLifeEventCandidates();
+    expect(ask).toHaveBeenCalledWith({ selectedCount: 2, unselectedCount: 1 });
+    expect(shell.timeline.entries).toEqual([]);
+    expect(shell.fields.lifeEventCandidates).toEqual([A, B, C]);
+    expect(shell.fields.isSavingLifeEventCandidates).toBe(false);
+  });
+
+  it("saves a merged candidate although its text is not in the source", async () => {
+    const { shell, messages } = await lifeShell({ localOnly: true });
+    review(shell, [candidate("甲事发生了\n乙事发生了", { rawContentUserEdited: true })], [0], SOURCE);
+    await shell.candidateSave.saveSelectedLifeEventCandidates();
+    expect(messages).toEqual(["已保存 1 条人生事件到本地轨迹。"]);
+    expect(recordsOf(shell)).toEqual([["甲事发生了\n乙事发生了", "device"]]);
+  });
+
+  it.each([
+    [
+      "a text the source does not hold",
+      candidate("别处的话"),
+      "有一条候选无法在原文中逐字核对，未保存；请重新拆分或打开候选亲自修改原文。",
+      "候选原文无法核对，未写入轨迹。",
+    ],
+    [
+      "an edited blank text",
+      candidate("  ", { rawContentUserEdited: true }),
+      "候选原文不能为空；标题和摘要不会代替你的原记录。",
+      "请先补充候选原文。",
+    ],
+    [
+      "an age without the current age",
+      candidate("乙事发生了", { title: "八岁", timeMode: "age", ageAtEvent: 8 }),
+      "“八岁”的发生时间需要修改：请输入现在年龄，才能换算发生年份。",
+      "请先检查候选事件的发生时间，拆分结果还在这里。",
+    ],
+  ])("stops at %s and keeps everything", async (_name, bad, text, message) => {
+    const { shell, messages } = await lifeShell({ localOnly: true });
+    review(shell, [A, bad], [0, 1], SOURCE);
+    await shell.candidateSave.saveSelectedLifeEventCandidates();
+    expect(banner(shell)).toEqual(["error", text]);
+    expect(messages).toEqual([message]);
+    expect(shell.timeline.entries).toEqual([]);
+    expect(shell.fields.lifeEventCandidates).toEqual([A, bad]);
+  });
+
+  it("creates each record in the account, read back and confirmed", async () => {
+    const { shell, messages } = await lifeShell();
+    review(shell, [A, B, C], [0, 1, 2], SOURCE);
+    await shell.candidateSave.saveSelectedLifeEventCandidates();
+    expect(messages).toEqual(["已保存 3 条人生事件。"]);
+    expect(recordsOf(shell).map(([, where]) => where)).toEqual(["account", "account", "account"]);
+    const stored = liveEntries(backend(), "u1").map((entry) => [entry.rawContent, entry.clientRequestId]);
+    expect(stored).toHaveLength(3);
+    expect(new Set(stored.map(([, id]) => id)).size).toBe(3);
+  });
+
+  it("keeps the rest on the device when the account fails on the second record", async () => {
+    const { shell, messages } = await lifeShell();
+    review(shell, [A, B, C], [0, 1, 2], SOURCE);
+    const repository = shell.repository;
+    const create = repository.createEntry.bind(repository);
+    let calls = 0;
+    vi.spyOn(repository, "createEntry").mockImplementation((request) => {
+      calls += 1;
+      return calls === 2 ? Promise.reject(new ZazureveApiException("服务暂不可用")) : create(request);
+    });
+    await shell.candidateSave.saveSelectedLifeEventCandidates();
+    expect(messages).toEqual(["已同步 1 条，另有 2 条保存在本地等待重试。"]);
+    expect(
+      recordsOf(shell)
+        .map(([, where]) => where)
+        .sort(),
+    ).toEqual(["account", "device", "device"]);
+    expect(calls).toBe(2);
+    expect(shell.fields.lifeEventCandidates).toEqual([]);
+  });
+});

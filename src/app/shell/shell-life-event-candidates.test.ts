@@ -1,0 +1,229 @@
+import { describe, expect, it, vi } from "vitest";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import {
+  banner,
+  candidate,
+  lifeShell as lifeShellOver,
+  review as reviewOf,
+  selectionOf as selection,
+} from "../../../test/shell/life-event-split-fixture.ts";
+import type { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
+import { LifeEventTimeInput } from "../../shared/life-event-time.ts";
+import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+
+const backend = fakeBackendForFile(installAllEndpoints);
+const lifeShell = (options: { readonly localOnly?: boolean } = {}) => lifeShellOver(backend(), options);
+
+const SOURCE = "甲事发生了。乙事发生了。丙事发生了。丁事发生了。";
+
+function review(
+  shell: ZazureveShellState,
+  candidates: readonly LifeEventCandidate[],
+  selected: readonly number[],
+) {
+  reviewOf(shell, candidates, selected, SOURCE);
+}
+
+const [A, B, C] = ["甲事发生了", "乙事发生了", "丙事发生了"].map((raw) => candidate(raw)) as [
+  LifeEventCandidate,
+  LifeEventCandidate,
+  LifeEventCandidate,
+];
+
+describe("reviewing candidates", () => {
+  it("selects all when some are selected, then none", async () => {
+    const { shell } = await lifeShell({ localOnly: true });
+    review(shell, [A, B, C], [0, 2]);
+    shell.candidateReview.toggleAll();
+    expect(selection(shell)).toEqual([0, 1, 2]);
+    shell.candidateReview.toggleAll();
+    expect(selection(shell)).toEqual([]);
+  });
+
+  it("counts a stale index as a member but never maps it to a candidate", async () => {
+    const { shell } = await lifeShell({ localOnly: true });
+    review(shell, [A, B, C], [0, 1, 5]);
+    shell.candidateReview.toggleAll();
+    expect(selection(shell)).toEqual([]);
+  });
+
+  it.each([
+    ["from the top to between the others", 0, 1, [B, A, C]],
+    ["from the top to the end", 0, 2, [B, C, A]],
+  ])("moves a candidate %s and keeps it selected", async (_name, from, to, order) => {
+    const { shell } = await lifeShell({ localOnly: true });
+    review(shell, [A, B, C], [0]);
+    shell.candidateReview.reorder(from, to);
+    expect(shell.fields.lifeEventCandidates).toEqual(order);
+    expect(selection(shell)).toEqual([order.indexOf(A)]);
+  });
+
+  it("deletes one candidate, lowering the later positions of the selection", async () => {
+    const { shell, messages } = await lifeShell({ localOnly: true });
+    review(shell, [A, B, C], [0, 1, 2]);
+    shell.candidateReview.delete(1);
+    expect(shell.fields.lifeEventCandidates).toEqual([A, C]);
+    expect(selection(shell)).toEqual([0, 1]);
+    expect(banner(shell)).toEqual(["neutral", "已删除这条候选。"]);
+    review(shell, [A], [0]);
+    shell.candidateReview.delete(0);
+    expect(banner(shell)).toEqual(["warning", "候选事件已清空。"]);
+    expect(messages).toEqual(["已删除这条候选。", "已删除这条候选。"]);
+    expect(shell.fields.lastSplitSource).toBe(SOURCE);
+  });
+
+  it("keeps a candidate's feeling when the code is not a mood, and clears it with none", async () => {
+    const { shell } = await lifeShell({ localOnly: true });
+    review(shell, [A], [0]);
+    shell.candidateReview.setMood(0, "calm");
+    shell.candidateReview.setMood(0, "grumpy");
+    expect(shell.fields.lifeEventCandidates[0]?.manualMoodCode).toBe("calm");
+    shell.candidateReview.setMood(0, null);
+    expect(shell.fields.lifeEventCandidates[0]?.manualMoodCode).toBeNull();
+  });
+
+  it.each([
+    ["fewer than two", [A, B], [0], "至少选择两条候选事件再合并。", null],
+    [
+      "a text the source does not hold",
+      [A, candidate("别处的话")],
+      [0, 1],
+      "候选原文无法核对，未合并。",
+      "有候选无法在原文中逐字核对，不能合并；请重新拆分或亲自修改候选正文。",
+    ],
+    [
+      "different times",
+      [A, candidate("乙事发生了", { timeMode: "year", occurredYear: 2008 })],
+      [0, 1],
+      "发生时间不同，不能直接合并。",
+      "这些候选的发生时间不同。请先统一时间，或分别保存，避免合并后丢失时间精度。",
+    ],
+    [
+      "no feeling against calm",
+      [A, candidate("乙事发生了", { manualMoodCode: "calm" })],
+      [0, 1],
+      "感受不同，不能直接合并。",
+      "这些候选的感受不同。请先统一感受，或分别保存，避免合并后丢失。",
+    ],
+    [
+      "thirteen distinct tags",
+      [
+        candidate("甲事发生了", { tags: ["1", "2", "3", "4", "5", "6", "7"] }),
+        candidate("乙事发生了", { tags: ["8", "9", "10", "11", "12", "13"] }),
+      ],
+      [0, 1],
+      "标签过多，不能直接合并。",
+      "这些候选合计超过 12 个标签。请减少合并范围或分别保存，避免标签被截断。",
+    ],
+  ])("refuses to merge %s", async (_name, candidates, selected, message, text) => {
+    const { shell, messages } = await lifeShell({ localOnly: true });
+    review(shell, candidates, selected);
+    shell.candidateReview.merge();
+    expect(messages).toEqual([message]);
+    expect(banner(shell)[1]).toBe(text);
+    expect(shell.fields.lifeEventCandidates).toEqual(candidates);
+  });
+
+  it("merges the selection where the first selected one was, with the union of tags", async () => {
+    const { shell, messages } = await lifeShell({ localOnly: true });
+    const tagged = [
+      A,
+      candidate("乙事发生了", { tags: ["1", "2", "3", "4", "5", "6"] }),
+      C,
+      candidate("丁事发生了", { tags: ["6", "7", "8", "9", "10", "11"] }),
+    ];
+    review(shell, tagged, [3, 1]);
+    shell.candidateReview.merge();
+    const list = shell.fields.lifeEventCandidates;
+    expect(list.map((c) => c.title)).toEqual(["甲事发生了", "合并后的回忆", "丙事发生了"]);
+    expect(list[1]).toMatchObject({
+      rawContent: "乙事发生了\n丁事发生了",
+      summary: "乙事发生了\n丁事发生了",
+      rawContentUserEdited: true,
+      confidence: 0.64,
+    });
+    expect(list[1]?.tags).toHaveLength(11);
+    expect(list[1]?.draftLocalId).not.toBe(tagged[1]?.draftLocalId);
+    expect(selection(shell)).toEqual([1]);
+    expect(messages).toEqual(["已合并为一条候选事件。"]);
+  });
+
+  it("drops an edit whose candidate was deleted while the sheet was open", async () => {
+    const { shell, messages, time } = await lifeShell({ localOnly: true });
+    review(shell, [A, B], [0, 1]);
+    let answer: (edited: LifeEventCandidate) => void = () => undefined;
+    vi.spyOn(shell.routes, "editLifeEventCandidate").mockImplementation(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    const editing = shell.candidateReview.edit(1);
+    shell.candidateReview.delete(1);
+    answer(B.copyWith({ title: "改过" }));
+    await editing;
+    time.advance(250);
+    expect(shell.fields.lifeEventCandidates).toEqual([A]);
+    expect(messages).toEqual(["已删除这条候选。"]);
+  });
+
+  it("applies an edit to the same candidate and announces it once the sheet closed", async () => {
+    const { shell, messages, time } = await lifeShell({ localOnly: true });
+    review(shell, [A, B], [0, 1]);
+    vi.spyOn(shell.routes, "editLifeEventCandidate").mockResolvedValue(B.copyWith({ title: "改过" }));
+    await shell.candidateReview.edit(1);
+    expect(shell.fields.lifeEventCandidates[1]?.title).toBe("改过");
+    expect(messages).toEqual([]);
+    time.advance(250);
+    expect(messages).toEqual(["候选事件已更新。"]);
+  });
+
+  it("gives the selected candidates one rough period, clearing their precise times", async () => {
+    const { shell, messages } = await lifeShell({ localOnly: true });
+    const precise = [
+      candidate("甲事发生了", { timeMode: "year", occurredYear: 2008 }),
+      candidate("乙事发生了", { timeMode: "age", ageAtEvent: 8, currentAge: 30 }),
+      C,
+    ];
+    review(shell, precise, [0, 1]);
+    const ask = vi.spyOn(shell.routes, "chooseBatchLifeEventTime").mockResolvedValue("unknown");
+    await shell.candidateReview.batchUpdateTime();
+    expect(ask).toHaveBeenCalledWith({ preciseCount: 2 });
+    const [first, second, third] = shell.fields.lifeEventCandidates;
+    for (const changed of [first, second]) {
+      expect(changed).toMatchObject({
+        timeMode: "preset",
+        timePreset: "unknown",
+        timeLabel: "说不清",
+        occurredAt: null,
+        occurredYear: null,
+        ageAtEvent: null,
+        currentAge: null,
+      });
+    }
+    expect(third).toBe(C);
+    expect(banner(shell)).toEqual(["success", "已把 2 条候选改为“说不清”。"]);
+    expect(messages).toEqual(["已更新 2 条候选的时间。"]);
+  });
+
+  it("refuses a picked moment later than now for the edit sheet", async () => {
+    const { shell } = await lifeShell({ localOnly: true });
+    const tomorrow = shell.clock
+      .now()
+      .toLocal()
+      .add(24 * 3_600_000_000);
+    vi.spyOn(shell.routes, "pickLifeEventDate").mockResolvedValue(tomorrow);
+    vi.spyOn(shell.routes, "pickLifeEventTime").mockResolvedValue({ hour: 0, minute: 0 });
+    const picked = await shell.candidateReview.pickExactDate(new LifeEventTimeInput({ mode: "date" }));
+    expect(picked).toEqual({ kind: "refused", message: "发生时间不能晚于现在。" });
+  });
+
+  it("refuses every change while a split runs", async () => {
+    const { shell } = await lifeShell({ localOnly: true });
+    review(shell, [A, B], [0]);
+    shell.rebuild((f) => (f.isSplittingLifeEvents = true));
+    shell.candidateReview.toggleAll();
+    shell.candidateReview.delete(0);
+    shell.candidateReview.reorder(0, 1);
+    expect(shell.fields.lifeEventCandidates).toEqual([A, B]);
+    expect(selection(shell)).toEqual([0]);
+  });
+});

@@ -1,0 +1,118 @@
+/**
+ * Opening the editor for a new piece of writing: Today's dream and life
+ * entries, the analysis page's continuation and the voice conversation's
+ * text all come through here. Unsaved work is never thrown away: when the
+ * editor already holds content or a split review, that is shown instead and
+ * the user is told why the request was not applied.
+ */
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import { recordTypeLabel } from "./shell-record-type-change.ts";
+import type { RecordType } from "./zazureve-shell-fields.ts";
+import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+
+export interface StartRecordOptions {
+  readonly continuationPrompt?: string | null;
+  readonly continuationSourceEntry?: DreamEntry | null;
+  readonly initialText?: string | null;
+}
+
+function trimmedOrNull(text: string | null | undefined): string | null {
+  const trimmed = trimJsonText(text ?? "");
+  return trimmed === "" ? null : trimmed;
+}
+
+export class ShellRecordStart {
+  constructor(private readonly shell: ZazureveShellState) {}
+
+  /** Whether the entry is the continuation source the editor already holds (same id, else same local id). */
+  private isContinuationSource(entry: DreamEntry): boolean {
+    const fields = this.shell.fields;
+    const id = trimmedOrNull(entry.id);
+    if (id !== null) return id === trimmedOrNull(fields.continuationSourceEntryId);
+    const localId = trimmedOrNull(entry.localId);
+    return localId !== null && localId === trimmedOrNull(fields.continuationSourceLocalId);
+  }
+
+  /**
+   * Opens the editor for the wanted record. True only when the editor was
+   * empty and now holds the new record; false when another operation runs
+   * or the existing draft was shown instead.
+   */
+  async startRecord(type: RecordType, options: StartRecordOptions = {}): Promise<boolean> {
+    const shell = this.shell;
+    const fields = shell.fields;
+    const editor = shell.recordEditor;
+    if (editor.blockedByCommittedDraftCleanup()) return false;
+    if (
+      fields.isSavingRecord ||
+      fields.isSavingLifeEventCandidates ||
+      fields.isProtectingDraft ||
+      fields.isProtectingLocalEntries ||
+      fields.isLoggingOut
+    ) {
+      return false;
+    }
+    const prompt = trimmedOrNull(options.continuationPrompt);
+    const source = options.continuationSourceEntry ?? null;
+    if (editor.hasLifeEventSplitWorkspace) {
+      shell.recoveredDraft.openCurrentRecordDraft();
+      if (source !== null) shell.toast("已有未保存的拆分草稿；请先保存或放弃，再补充这条记录。");
+      if (type !== fields.recordType) await shell.recordTypeChange.changeRecordType(type);
+      return false;
+    }
+    const snapshot = shell.currentRecordDraftSnapshot();
+    if (snapshot.hasContent) {
+      shell.recoveredDraft.openCurrentRecordDraft();
+      if (source !== null && !this.isContinuationSource(source)) {
+        shell.toast("已有另一份未保存的草稿；请先保存或放弃，再补充这条记录。");
+      }
+      if (type !== snapshot.recordType) {
+        shell.toast(
+          `已恢复未保存的${recordTypeLabel(snapshot.recordType)}草稿；如需改为${recordTypeLabel(type)}，请在记录页明确切换。`,
+        );
+      }
+      return false;
+    }
+    shell.shareFlow.clear();
+    shell.rebuild((f) => {
+      editor.replaceRecordText("");
+      f.tabIndex = 1;
+      f.recordType = type;
+      f.continuationPrompt = prompt;
+      f.continuationSourceEntryId = source === null ? null : trimmedOrNull(source.id);
+      f.continuationSourceLocalId = source === null ? null : trimmedOrNull(source.localId);
+      f.selectedMoodCode = null;
+      f.draftLocalId = null;
+      editor.resetLifeEventTimeInput();
+      f.lifeEventTimeError = null;
+      editor.clearLifeEventSplitWorkspace();
+      f.showingAnalysis = false;
+      f.meRoute = "hub";
+      f.recordEditorGeneration += 1;
+    });
+    const initial = options.initialText ?? "";
+    // The text field's listener reports the new content, which saves it as the draft.
+    if (!isBlankText(initial)) shell.recordText.setText(trimJsonText(initial), { collapseToEnd: true });
+    shell.reportRecordDraftState();
+    return true;
+  }
+
+  startDreamRecord(): Promise<boolean> {
+    return this.startRecord("dream");
+  }
+
+  startLifeRecord(): Promise<boolean> {
+    return this.startRecord("life");
+  }
+
+  /** The voice conversation's text: taken only into an empty editor without a split review. */
+  async startRecordWithText(isLifeEvent: boolean, text: string): Promise<boolean> {
+    const shell = this.shell;
+    if (!shell.mounted) return false;
+    if (shell.currentRecordDraftWorkspace().hasContent || shell.recordEditor.hasLifeEventSplitWorkspace) {
+      return false;
+    }
+    return this.startRecord(isLifeEvent ? "life" : "dream", { initialText: text });
+  }
+}
