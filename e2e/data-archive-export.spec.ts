@@ -118,10 +118,11 @@ test("builds a full backup on the server, verifies its four files and hands them
     const match = /\/exports\/archive-groups\/[^/]+\/(manifest|parts\/\d+)$/.exec(response.url());
     if (match !== null) void response.body().then((body) => served.set(match[1]!, body));
   });
-  const downloads: { name: string; path: string }[] = [];
+  // In the order the browser started them; each is saved where the test can read it.
+  const downloads: { name: string; saved: Promise<string> }[] = [];
   page.on("download", (download) => {
     const path = testInfo.outputPath(download.suggestedFilename());
-    void download.saveAs(path).then(() => downloads.push({ name: download.suggestedFilename(), path }));
+    downloads.push({ name: download.suggestedFilename(), saved: download.saveAs(path).then(() => path) });
   });
 
   const create = page.waitForRequest(isCreate);
@@ -148,7 +149,7 @@ test("builds a full backup on the server, verifies its four files and hands them
   await expect.poll(() => downloads.map((download) => download.name)).toEqual(names);
   const sources = ["manifest", "parts/0", "parts/1", "parts/2"];
   for (const [index, download] of downloads.entries()) {
-    expect((await readFile(download.path)).equals(served.get(sources[index]!)!)).toBe(true);
+    expect((await readFile(await download.saved)).equals(served.get(sources[index]!)!)).toBe(true);
   }
   expect(await buildsOnServer(page, userId)).toHaveLength(1);
 });

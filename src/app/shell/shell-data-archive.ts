@@ -9,6 +9,7 @@ import { IoDataArchiveBuildIntentStore } from "../../features/me/data-archive-bu
 import type { DataArchiveExportEnvironment } from "../../features/me/data-archive-export-section-state.ts";
 import type { DataArchiveRemoteActions } from "../../features/me/data-archive-remote-actions.ts";
 import type { ExportFileHost } from "../../features/me/export-file-saver.ts";
+import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
 import { startArchiveGroupSaveSession } from "../../shared/archive-group-file-saver.ts";
 import type { DateTime } from "../../shared/date-time.ts";
 import type { LifeEventDatePickerRange } from "../../shared/life-event-time.ts";
@@ -40,13 +41,18 @@ export function dataArchiveRemoteActionsOf(
   };
 }
 
+/** The channel on which the windows of the app tell each other that a build intent changed. */
+export const ARCHIVE_INTENT_CHANNEL = "zazureve-archive-build-intents";
+
 export function dataArchiveEnvironmentOf(
   host: ExportFileHost,
   pickDate: (range: LifeEventDatePickerRange) => Promise<DateTime | undefined>,
+  intentChannel: CrossWindowChannel | undefined,
 ): DataArchiveExportEnvironment {
   return {
     createBuildIntentStore: () => new IoDataArchiveBuildIntentStore(host.files),
     startSaveSession: (archiveId) => startArchiveGroupSaveSession(host, { archiveId }),
     pickDate,
+    ...(intentChannel === undefined ? {} : { intentChannel }),
   };
 }

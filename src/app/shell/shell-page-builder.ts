@@ -857,8 +857,10 @@ export class ShellPageBuilder {
             pickRestoreFile: () => pickDataRestoreSourceFile(shell.filePicker),
             scopeKey: this.currentScopeKey,
             archiveActions: local ? undefined : dataArchiveRemoteActionsOf(repository, restore),
-            archiveEnvironment: dataArchiveEnvironmentOf(shell.exportFiles, (range) =>
-              shell.routes.pickLifeEventDate(range),
+            archiveEnvironment: dataArchiveEnvironmentOf(
+              shell.exportFiles,
+              (range) => shell.routes.pickLifeEventDate(range),
+              shell.archiveIntentChannel,
             ),
           },
         };

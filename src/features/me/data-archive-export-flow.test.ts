@@ -19,6 +19,7 @@ import { buildArchiveToEnd } from "../../../test/fixtures/archive-build-driver.t
 import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
 import { DataArchiveSelection } from "../../data/restore/data-archive-selection.ts";
 import type { DataArchiveBuildReceipt } from "../../data/restore/data-archive-server-records.ts";
+import { type CrossWindowChannel, MemoryCrossWindowHub } from "../../platform/cross-window-channel.ts";
 import { MemoryFileSystem } from "../../platform/files-memory.ts";
 import { joinPath } from "../../platform/files.ts";
 import type { Scheduler } from "../../toolkit/scheduler.ts";
@@ -105,6 +106,7 @@ function openSection(
     readonly files?: MemoryFileSystem;
     readonly around?: (base: DataArchiveExportActions) => Partial<DataArchiveExportActions>;
     readonly start?: boolean;
+    readonly intentChannel?: CrossWindowChannel;
   } = {},
 ): Harness {
   const repository = repositoryFor(fake(), OWNER);
@@ -112,6 +114,7 @@ function openSection(
   const test = archiveExportTestEnvironment({
     scheduler: instantScheduler,
     ...(options.files === undefined ? {} : { files: options.files }),
+    ...(options.intentChannel === undefined ? {} : { intentChannel: options.intentChannel }),
   });
   const plain = actionsOf(repository, calls);
   const inputs: DataArchiveExportInputs = {
@@ -307,6 +310,22 @@ describe("a full backup built and saved by the section", () => {
     const loser = a.calls.creates.length === 0 ? a : b;
     expect(loser.state.message).toBe(T.otherWindow);
     expect(loser.state.primaryControl.key).toBe("data-archive-resume-operation-intent");
+    expect(buildsOnServer()).toBe(1);
+  });
+
+  it("another window of the account hears of a new build and follows it", async () => {
+    seedDreams(2);
+    const files = new MemoryFileSystem();
+    const hub = new MemoryCrossWindowHub();
+    const a = await loaded({ files, intentChannel: hub.channels("intents") });
+    const b = await loaded({ files, intentChannel: hub.channels("intents") });
+    expect(b.state.primaryControl.key).toBe("data-archive-create");
+    a.state.runPrimaryAction();
+    await idle(a.state);
+    await vi.waitFor(() => expect(b.state.intent?.operationId).toBe(a.calls.creates[0]));
+    await idle(b.state);
+    expect(b.calls.creates).toEqual([]);
+    expect(b.state.primaryControl.key).not.toBe("data-archive-create");
     expect(buildsOnServer()).toBe(1);
   });
 

@@ -28,6 +28,7 @@ import {
   type ArchiveFileTransferProgress,
 } from "../../shared/archive-transfer-progress.ts";
 import { decodeUtf8Strict } from "../../shared/base64url.ts";
+import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
 import type { Clock } from "../../shared/clock.ts";
 import { systemClock } from "../../shared/clock.ts";
 import { DateTime } from "../../shared/date-time.ts";
@@ -79,6 +80,12 @@ export interface DataArchiveExportEnvironment {
   readonly scheduler?: Scheduler;
   /** Runs the loads that start and a scope change ask for; a microtask by default. */
   readonly schedule?: (task: () => void) => void;
+  /**
+   * Where the app's other windows hear that this one stored or cleared a
+   * build intent (the message is the scope key); an idle section of the same
+   * scope reads its history again. None keeps to itself.
+   */
+  readonly intentChannel?: CrossWindowChannel;
 }
 
 /** Thrown inside an operation that is no longer current, so that it stops without touching the state. */
@@ -123,6 +130,7 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
   private inputs: DataArchiveExportInputs;
   private store: DataArchiveBuildIntentStore | null = null;
   private started = false;
+  private stopListening: (() => void) | undefined;
   /** The load that set `historyLoading`, so that a superseded one can still clear it. */
   private loadingOperation = -1;
   private readonly clock: Clock;
@@ -219,7 +227,19 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
     if (this.started || this.isDisposed) return;
     this.started = true;
     this.store = this.environment.createBuildIntentStore();
+    this.stopListening = this.environment.intentChannel?.listen((scope) => this.onIntentNotice(scope));
     if (!this.inputs.localOnly) this.schedule(() => void this.loadHistory());
+  }
+
+  /** Another window stored or cleared an intent: an idle section of that scope looks again. */
+  private onIntentNotice(scope: string): void {
+    if (scope !== this.scopeKey || scope === "" || this.inputs.localOnly) return;
+    if (this.busy || this.historyLoading || this.isDisposed) return;
+    void this.loadHistory();
+  }
+
+  private announceIntentChange(scope: string): void {
+    this.environment.intentChannel?.post(scope);
   }
 
   /** The page hands new inputs at every build; another scope starts the section anew. */
@@ -257,6 +277,7 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
   override dispose(): void {
     this.generation += 1;
     this.cancellation?.cancel();
+    this.stopListening?.();
     this.store?.dispose();
     super.dispose();
   }
@@ -591,6 +612,7 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
     let stored = false;
     try {
       await store.write(scope, intent);
+      this.announceIntentChange(scope);
       stored = true;
       if (!this.isCurrent(operation, scope)) return;
       this.message = T.operationSaved;
@@ -600,6 +622,7 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
       intent.requireMatchesReceipt(receipt);
       const bound = intent.withArchiveId(receipt.archiveId, this.clock);
       await store.write(scope, bound);
+      this.announceIntentChange(scope);
       if (!this.isCurrent(operation, scope)) return;
       this.intent = bound;
       this.receipt = receipt;
@@ -658,6 +681,7 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
     } else if (isArchiveRangeRejected(error)) {
       try {
         await this.intentStore.clear(scope, intent.operationId);
+        this.announceIntentChange(scope);
       } catch {
         if (!this.isCurrent(operation, scope)) return;
         this.busy = false;
@@ -691,6 +715,7 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
     try {
       if (readBuild === undefined) throw new FormatException("archive build read is unavailable");
       await this.intentStore.write(scope, bound);
+      this.announceIntentChange(scope);
       if (!this.isCurrent(operation, scope)) return;
       const receipt = await readBuild(archiveId);
       if (!this.isCurrent(operation, scope)) return;
@@ -735,6 +760,7 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
       if (!this.isCurrent(operation, scope)) return;
       const active = builds.filter((build) => build.status === "building");
       await this.intentStore.clear(scope, intent.operationId);
+      this.announceIntentChange(scope);
       if (!this.isCurrent(operation, scope)) return;
       this.busy = false;
       this.intent = null;
@@ -885,6 +911,7 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
     this.changed();
     try {
       await this.intentStore.write(scope, intent);
+      this.announceIntentChange(scope);
     } catch {
       if (!this.isCurrent(operation, scope)) return;
       this.busy = false;
@@ -913,6 +940,7 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
     this.changed();
     try {
       await this.intentStore.clear(scope, intent.operationId);
+      this.announceIntentChange(scope);
     } catch {
       if (!this.isCurrent(operation, scope)) return;
       this.busy = false;
@@ -940,6 +968,7 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
     this.changed();
     try {
       await this.intentStore.clear(scope, intent.operationId);
+      this.announceIntentChange(scope);
     } catch {
       if (!this.isCurrent(operation, scope)) return;
       this.busy = false;
@@ -1223,6 +1252,7 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
     if (intent?.archiveId === group.archiveId) {
       try {
         await this.intentStore.clear(scope, intent.operationId);
+        this.announceIntentChange(scope);
       } catch {
         // The intent stays; a later load reads the same finished build again.
       }
