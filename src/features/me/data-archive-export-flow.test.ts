@@ -510,7 +510,15 @@ describe("downloading a group", () => {
     const harness = await loaded({
       around: (base) => ({
         downloadArchivePart: (archiveId, index, options) => {
-          if (index === 1) evictArchiveBuild(fake(), archiveId);
+          if (index === 1) {
+            // The files are lost for good: the part answers 410 and the build reads evicted.
+            evictArchiveBuild(fake(), archiveId);
+            fake().fault("GET", `/exports/archive-groups/${archiveId}/parts/1`, {
+              kind: "status",
+              status: 410,
+              body: { code: "ARCHIVE_EXPORT_BLOB_LOST", message: "gone" },
+            });
+          }
           return base.downloadArchivePart(archiveId, index, options);
         },
       }),

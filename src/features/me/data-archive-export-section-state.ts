@@ -60,6 +60,7 @@ import {
   receiptStatusText,
 } from "./data-archive-export-rules.ts";
 import type { DataArchiveExportActions } from "./data-archive-remote-actions.ts";
+import { ArchiveOperationSuperseded, recoverArchiveStartup } from "./data-archive-startup-recovery.ts";
 
 /** The section's inputs from the data centre page; every callback may be absent. */
 export interface DataArchiveExportInputs extends Partial<DataArchiveExportActions> {
@@ -87,9 +88,6 @@ export interface DataArchiveExportEnvironment {
    */
   readonly intentChannel?: CrossWindowChannel;
 }
-
-/** Thrown inside an operation that is no longer current, so that it stops without touching the state. */
-class ArchiveOperationSuperseded extends Error {}
 
 /** A step that does not move the server on is asked again after this pause. */
 export const STALLED_STEP_PAUSE_MS = 1000;
@@ -386,7 +384,13 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
     try {
       const groups = await listGroups();
       this.requireCurrent(operation, scope);
-      const found = await this.recoverStartup(operation, scope);
+      const found = await recoverArchiveStartup({
+        actions: this.inputs,
+        store: this.intentStore,
+        scope,
+        clock: this.clock,
+        requireCurrent: () => this.requireCurrent(operation, scope),
+      });
       this.requireCurrent(operation, scope);
       this.recentGroups = groups.slice(0, 5);
       this.intent = found.intent;
@@ -427,144 +431,6 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
       this.recovery = "refreshHistory";
       this.changed();
     }
-  }
-
-  private async recoverStartup(
-    operation: number,
-    scope: string,
-  ): Promise<{
-    intent: DataArchiveBuildIntent | null;
-    receipt: DataArchiveBuildReceipt | null;
-    active: readonly DataArchiveBuildReceipt[];
-    sealed: boolean;
-    choose: boolean;
-    readyGroup: DataArchiveExportGroup | null;
-  }> {
-    const { createArchiveExportBuild: create, archiveExportBuilds: listBuilds } = this.inputs;
-    const { archiveExportBuild: readBuild, archiveExportGroup: readGroup } = this.inputs;
-    const nothing = {
-      intent: null,
-      receipt: null,
-      active: [],
-      sealed: false,
-      choose: false,
-      readyGroup: null,
-    };
-    if (
-      create === undefined ||
-      listBuilds === undefined ||
-      readBuild === undefined ||
-      readGroup === undefined ||
-      scope === ""
-    ) {
-      return nothing;
-    }
-    const store = this.intentStore;
-    const builds = await listBuilds();
-    this.requireCurrent(operation, scope);
-    const active = builds.filter((build) => build.status === "building");
-    let intent = await store.read(scope);
-    this.requireCurrent(operation, scope);
-    let receipt: DataArchiveBuildReceipt | null = null;
-    let sealed = false;
-    let choose = false;
-
-    if (intent !== null) {
-      const held: DataArchiveBuildIntent = intent;
-      try {
-        if (held.archiveId === null) {
-          receipt =
-            builds.find((build) => build.operationId === held.operationId) ??
-            (await create(held.operationId, held.selection));
-        } else {
-          const archiveId = held.archiveId;
-          receipt = builds.find((build) => build.archiveId === archiveId) ?? null;
-          if (receipt === null) {
-            try {
-              receipt = await readBuild(archiveId);
-            } catch (error) {
-              if (!isArchiveBuildNotFound(error)) throw error;
-              this.requireCurrent(operation, scope);
-              receipt = await create(held.operationId, held.selection);
-            }
-          }
-        }
-        this.requireCurrent(operation, scope);
-      } catch (error) {
-        if (error instanceof ArchiveOperationSuperseded || !(error instanceof ZazureveApiException))
-          throw error;
-        this.requireCurrent(operation, scope);
-        if (isArchiveOperationExpired(error)) {
-          sealed = true;
-          receipt = null;
-        } else if (isArchiveActiveCapacity(error)) {
-          await store.clear(scope, held.operationId);
-          this.requireCurrent(operation, scope);
-          intent = null;
-          choose = active.length >= 1;
-        } else if (isArchiveOperationAliasCapacity(error) && held.archiveId === null) {
-          const aliasId = (error as ZazureveApiException).details.get("archiveId") as string;
-          const bound = held.withArchiveId(aliasId, this.clock);
-          await store.write(scope, bound);
-          this.requireCurrent(operation, scope);
-          intent = bound;
-          receipt = builds.find((build) => build.archiveId === aliasId) ?? null;
-          if (receipt === null) {
-            try {
-              receipt = await readBuild(aliasId);
-            } catch (readError) {
-              if (!isArchiveBuildNotFound(readError)) throw readError;
-            }
-            this.requireCurrent(operation, scope);
-          }
-          if (
-            receipt !== null &&
-            (receipt.archiveId !== aliasId || !receipt.selection.equals(held.selection))
-          ) {
-            throw new FormatException("archive alias target identity mismatch");
-          }
-        } else {
-          throw error;
-        }
-      }
-    }
-
-    if (!sealed && intent === null && receipt === null && active.length === 1) {
-      const only = active[0]!;
-      const adopted = new DataArchiveBuildIntent(
-        only.operationId,
-        only.selection,
-        only.archiveId,
-        this.now(),
-      );
-      await store.write(scope, adopted);
-      this.requireCurrent(operation, scope);
-      intent = adopted;
-      receipt = only;
-    }
-    if (receipt !== null && intent !== null) intent.requireMatchesReceipt(receipt);
-    if (receipt !== null && intent?.archiveId !== receipt.archiveId) {
-      const base =
-        intent ?? new DataArchiveBuildIntent(receipt.operationId, receipt.selection, null, this.now());
-      const stored = base.withArchiveId(receipt.archiveId, this.clock);
-      await store.write(scope, stored);
-      this.requireCurrent(operation, scope);
-      intent = stored;
-    }
-    let readyGroup: DataArchiveExportGroup | null = null;
-    if (receipt?.status === "ready" && receipt.artifactAvailable) {
-      try {
-        const group = await readGroup(receipt.archiveId);
-        if (group.archiveId !== receipt.archiveId || !group.selection.equals(receipt.selection)) {
-          throw new FormatException("ready archive build detail is mismatched");
-        }
-        readyGroup = group;
-      } catch {
-        readyGroup = null;
-      }
-      this.requireCurrent(operation, scope);
-    }
-    return { intent, receipt, active, sealed, choose, readyGroup };
   }
 
   // -------------------------------------------------------------------------
