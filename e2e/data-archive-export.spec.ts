@@ -93,17 +93,22 @@ async function verifyFiveRecords(page: Page): Promise<void> {
   );
 }
 
+/** Signed in with five verified records, on the open "备份到账号" tile. */
+async function verifiedBackupSection(browser: Browser) {
+  const page = await contextWithDownloads(browser);
+  const userId = await signedInWithFiveRecords(page);
+  await openBackupTile(page);
+  await verifyFiveRecords(page);
+  return { page, userId, section: page.getByTestId("data-archive-export-section") };
+}
+
 const isCreate = (request: Request) =>
   request.method() === "POST" && new URL(request.url()).pathname.endsWith("/exports/archive-groups");
 
 test("builds a full backup on the server, verifies its four files and hands them over as downloads", async ({
   browser,
 }, testInfo) => {
-  const page = await contextWithDownloads(browser);
-  const userId = await signedInWithFiveRecords(page);
-  await openBackupTile(page);
-  const section = page.getByTestId("data-archive-export-section");
-  await verifyFiveRecords(page);
+  const { page, userId, section } = await verifiedBackupSection(browser);
   await expect(section.getByTestId("data-archive-create")).toBeEnabled();
   await keepScreenshot(page, testInfo, "backup-ready-to-create");
 
@@ -157,11 +162,7 @@ test("builds a full backup on the server, verifies its four files and hands them
 test("a create cut on its way is sent again with the same operation id after a reload", async ({
   browser,
 }, testInfo) => {
-  const page = await contextWithDownloads(browser);
-  const userId = await signedInWithFiveRecords(page);
-  await openBackupTile(page);
-  const section = page.getByTestId("data-archive-export-section");
-  await verifyFiveRecords(page);
+  const { page, userId, section } = await verifiedBackupSection(browser);
   await expect(section.getByTestId("data-archive-create")).toBeEnabled();
   // The first create is cut on its way, before the server sees it.
   let cut = false;
@@ -192,13 +193,9 @@ test("a create cut on its way is sent again with the same operation id after a r
 test("a stop during part 2 keeps what was saved, and continuing fetches parts 2 and 3 only", async ({
   browser,
 }, testInfo) => {
-  const page = await contextWithDownloads(browser);
-  const userId = await signedInWithFiveRecords(page);
+  const { page, userId, section } = await verifiedBackupSection(browser);
   // Slow downloads, so that the stop lands while part 2 arrives.
   await archiveSettings(page, userId, { downloadPieceSize: 64, downloadPieceDelayMs: 60 });
-  await openBackupTile(page);
-  const section = page.getByTestId("data-archive-export-section");
-  await verifyFiveRecords(page);
   const parts: string[] = [];
   page.on("request", (request) => {
     const match = /\/exports\/archive-groups\/[^/]+\/(manifest|parts\/\d+)$/.exec(request.url());

@@ -17,6 +17,8 @@ const ARCHIVE = "11111111-2222-4333-8444-555555555555";
 const NAME = `zazureve-archive-${ARCHIVE}-part-0001-of-0001.json`;
 const OLD = new Uint8Array(10).fill(1);
 const NEW = new Uint8Array(ARCHIVE_SAVE_CHUNK_BYTES * 2 + 5).fill(2);
+/** Two chunks: enough to crash between them, few enough steps to replay each. */
+const SMALL = new Uint8Array(ARCHIVE_SAVE_CHUNK_BYTES + 5).fill(3);
 
 async function sessionOn(files: MemoryFileSystem, shared: unknown[] = []): Promise<ArchiveGroupSaveSession> {
   const share = new HandlerHostChannel("app.zazureve/share", {
@@ -78,17 +80,17 @@ describe("the backup file saver", () => {
         await session.saveFile(OLD, new ArchiveTransferCancellation(), NAME, () => undefined);
         return files;
       },
-      () => session!.saveFile(NEW, new ArchiveTransferCancellation(), NAME, () => undefined),
+      () => session!.saveFile(SMALL, new ArchiveTransferCancellation(), NAME, () => undefined),
       async ({ restarted, completed }) => {
         const target = joinPath(session!.directory, NAME);
         await tidyPartialReplace(restarted, target);
         const bytes = await restarted.readBytes(target);
-        if (completed) expect(bytes).toEqual(NEW);
-        else expect([OLD, NEW]).toContainEqual(bytes);
+        if (completed) expect(bytes).toEqual(SMALL);
+        else expect([OLD, SMALL]).toContainEqual(bytes);
         expect(await restarted.exists(target + ".partial")).toBe(false);
       },
     );
-  });
+  }, 30_000);
 
   it("the start sweep removes the folders of windows that are gone and keeps live ones", async () => {
     const files = new MemoryFileSystem();

@@ -7,7 +7,10 @@
 import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
 import { IoDataArchiveBuildIntentStore } from "../../features/me/data-archive-build-intent-store.ts";
 import type { DataArchiveExportEnvironment } from "../../features/me/data-archive-export-section-state.ts";
-import type { DataArchiveRemoteActions } from "../../features/me/data-archive-remote-actions.ts";
+import {
+  dataArchiveExportActionsOf,
+  type DataArchiveRemoteActions,
+} from "../../features/me/data-archive-remote-actions.ts";
 import type { ExportFileHost } from "../../features/me/export-file-saver.ts";
 import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
 import { startArchiveGroupSaveSession } from "../../shared/archive-group-file-saver.ts";
@@ -20,16 +23,7 @@ export function dataArchiveRemoteActionsOf(
   restore: ShellDataRestore,
 ): DataArchiveRemoteActions {
   return {
-    createArchiveExportBuild: (operationId, selection) =>
-      repository.createArchiveExportBuild(operationId, selection),
-    archiveExportBuilds: () => repository.archiveExportBuilds(),
-    archiveExportBuild: (archiveId) => repository.archiveExportBuild(archiveId),
-    continueArchiveExportBuild: (request) => repository.continueArchiveExportBuild(request),
-    archiveExportGroup: (archiveId) => repository.archiveExportGroup(archiveId),
-    archiveExportGroups: () => repository.archiveExportGroups(),
-    downloadArchiveManifest: (archiveId, options) => repository.downloadArchiveManifest(archiveId, options),
-    downloadArchivePart: (archiveId, partIndex, options) =>
-      repository.downloadArchivePart(archiveId, partIndex, options),
+    ...dataArchiveExportActionsOf(repository),
     createArchiveRestore: (manifestDocument) => repository.createArchiveRestore(manifestDocument),
     archiveRestores: () => repository.archiveRestores(),
     archiveRestoreStatus: (sessionId) => repository.archiveRestoreStatus(sessionId),

@@ -31,7 +31,7 @@ import {
   type DataArchiveExportInputs,
   DataArchiveExportSectionState,
 } from "./data-archive-export-section-state.ts";
-import type { DataArchiveExportActions } from "./data-archive-remote-actions.ts";
+import { type DataArchiveExportActions, dataArchiveExportActionsOf } from "./data-archive-remote-actions.ts";
 
 const fake = fakeBackendForFile(installAllEndpoints);
 
@@ -70,23 +70,20 @@ function actionsOf(
   calls: Calls,
   around: Partial<DataArchiveExportActions> = {},
 ): DataArchiveExportActions {
+  const plain = dataArchiveExportActionsOf(repository);
   const base: DataArchiveExportActions = {
+    ...plain,
     createArchiveExportBuild: (operationId, selection) => {
       calls.creates.push(operationId);
-      return repository.createArchiveExportBuild(operationId, selection);
+      return plain.createArchiveExportBuild(operationId, selection);
     },
-    archiveExportBuilds: () => repository.archiveExportBuilds(),
-    archiveExportBuild: (archiveId) => repository.archiveExportBuild(archiveId),
-    continueArchiveExportBuild: (request) => repository.continueArchiveExportBuild(request),
-    archiveExportGroup: (archiveId) => repository.archiveExportGroup(archiveId),
-    archiveExportGroups: () => repository.archiveExportGroups(),
     downloadArchiveManifest: (archiveId, options) => {
       calls.manifests++;
-      return repository.downloadArchiveManifest(archiveId, options);
+      return plain.downloadArchiveManifest(archiveId, options);
     },
     downloadArchivePart: (archiveId, index, options) => {
       calls.parts.push(index);
-      return repository.downloadArchivePart(archiveId, index, options);
+      return plain.downloadArchivePart(archiveId, index, options);
     },
   };
   return { ...base, ...around };

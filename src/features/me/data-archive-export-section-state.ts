@@ -796,26 +796,11 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
   }
 
   async createNewAfterTerminalBuild(): Promise<void> {
-    const scope = this.scopeKey;
     const receipt = this.receipt;
     const intent = this.intent;
-    if (this.busy || receipt === null || intent === null || scope === "" || this.isDisposed) return;
-    const operation = ++this.generation;
-    this.busy = true;
-    this.message = T.clearingTerminal;
-    this.changed();
-    try {
-      await this.intentStore.clear(scope, intent.operationId);
-      this.announceIntentChange(scope);
-    } catch {
-      if (!this.isCurrent(operation, scope)) return;
-      this.busy = false;
-      this.message = T.terminalClearFailed;
-      this.changed();
-      return;
-    }
-    if (!this.isCurrent(operation, scope)) return;
-    this.busy = false;
+    if (this.busy || receipt === null || intent === null) return;
+    const cleared = await this.clearIntentToStartOver(intent, T.clearingTerminal, T.terminalClearFailed);
+    if (!cleared) return;
     this.intent = null;
     this.receipt = null;
     this.activeReceipts = this.activeReceipts.filter((active) => active.archiveId !== receipt.archiveId);
@@ -825,31 +810,47 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
   }
 
   async createNewAfterExpiredOperation(): Promise<void> {
-    const scope = this.scopeKey;
     const intent = this.intent;
-    if (this.busy || !this.operationSealed || intent === null || scope === "" || this.isDisposed) return;
-    const operation = ++this.generation;
-    this.busy = true;
-    this.message = T.clearingSealed;
-    this.changed();
-    try {
-      await this.intentStore.clear(scope, intent.operationId);
-      this.announceIntentChange(scope);
-    } catch {
-      if (!this.isCurrent(operation, scope)) return;
-      this.busy = false;
-      this.message = T.sealedClearFailed;
-      this.changed();
-      return;
-    }
-    if (!this.isCurrent(operation, scope)) return;
-    this.busy = false;
+    if (this.busy || !this.operationSealed || intent === null) return;
+    const cleared = await this.clearIntentToStartOver(intent, T.clearingSealed, T.sealedClearFailed);
+    if (!cleared) return;
     this.intent = null;
     this.operationSealed = false;
     this.createAgainSelection = intent.selection;
     this.message = T.clearedSealed;
     this.changed();
     await this.create({ fixedSelection: intent.selection });
+  }
+
+  /**
+   * The first step of an explicit restart: the old intent goes, by its own
+   * operation id, before any new operation id exists. Answers whether the
+   * restart may go on; `busy` is false again either way.
+   */
+  private async clearIntentToStartOver(
+    intent: DataArchiveBuildIntent,
+    clearing: string,
+    failed: string,
+  ): Promise<boolean> {
+    const scope = this.scopeKey;
+    if (scope === "" || this.isDisposed) return false;
+    const operation = ++this.generation;
+    this.busy = true;
+    this.message = clearing;
+    this.changed();
+    try {
+      await this.intentStore.clear(scope, intent.operationId);
+      this.announceIntentChange(scope);
+    } catch {
+      if (!this.isCurrent(operation, scope)) return false;
+      this.busy = false;
+      this.message = failed;
+      this.changed();
+      return false;
+    }
+    if (!this.isCurrent(operation, scope)) return false;
+    this.busy = false;
+    return true;
   }
 
   // -------------------------------------------------------------------------

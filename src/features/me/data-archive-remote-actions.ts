@@ -6,6 +6,7 @@
  * hydration, which the shell wraps with its own timeline read-back.
  */
 import type { ArchiveTransferOptions } from "../../data/api/data-archive-api.ts";
+import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
 import type {
   DataArchiveRestoreSession,
   DataArchiveRestoreUploadResult,
@@ -69,3 +70,19 @@ export interface DataArchiveRestoreActions {
 
 /** All sixteen, in the order the sections use them. */
 export type DataArchiveRemoteActions = DataArchiveExportActions & DataArchiveRestoreActions;
+
+/** Members 1 to 8, each the repository method of the same name. */
+export function dataArchiveExportActionsOf(repository: RemoteZazureveRepository): DataArchiveExportActions {
+  return {
+    createArchiveExportBuild: (operationId, selection) =>
+      repository.createArchiveExportBuild(operationId, selection),
+    archiveExportBuilds: () => repository.archiveExportBuilds(),
+    archiveExportBuild: (archiveId) => repository.archiveExportBuild(archiveId),
+    continueArchiveExportBuild: (request) => repository.continueArchiveExportBuild(request),
+    archiveExportGroup: (archiveId) => repository.archiveExportGroup(archiveId),
+    archiveExportGroups: () => repository.archiveExportGroups(),
+    downloadArchiveManifest: (archiveId, options) => repository.downloadArchiveManifest(archiveId, options),
+    downloadArchivePart: (archiveId, partIndex, options) =>
+      repository.downloadArchivePart(archiveId, partIndex, options),
+  };
+}
