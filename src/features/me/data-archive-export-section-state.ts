@@ -545,17 +545,10 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
       this.message = T.sealedOnCreate;
       this.recovery = "none";
     } else if (isArchiveRangeRejected(error)) {
-      try {
-        await this.intentStore.clear(scope, intent.operationId);
-        this.announceIntentChange(scope);
-      } catch {
-        if (!this.isCurrent(operation, scope)) return;
-        this.busy = false;
-        this.message = T.createUnknown;
-        this.changed();
-        return;
-      }
-      if (!this.isCurrent(operation, scope)) return;
+      const cleared = await this.changeIntent(operation, scope, T.createUnknown, (store) =>
+        store.clear(scope, intent.operationId),
+      );
+      if (!cleared) return;
       this.busy = false;
       this.intent = null;
       this.message = error.code === "ARCHIVE_EXPORT_RANGE_EMPTY" ? T.rangeEmpty : T.rangeTooLarge;
@@ -775,17 +768,10 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
     this.busy = true;
     this.message = T.savingSelected;
     this.changed();
-    try {
-      await this.intentStore.write(scope, intent);
-      this.announceIntentChange(scope);
-    } catch {
-      if (!this.isCurrent(operation, scope)) return;
-      this.busy = false;
-      this.message = T.selectedNotSaved;
-      this.changed();
-      return;
-    }
-    if (!this.isCurrent(operation, scope)) return;
+    const stored = await this.changeIntent(operation, scope, T.selectedNotSaved, (store) =>
+      store.write(scope, intent),
+    );
+    if (!stored) return;
     this.intent = intent;
     this.receipt = receipt;
     this.operationSealed = false;
@@ -838,8 +824,26 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
     this.busy = true;
     this.message = clearing;
     this.changed();
+    const cleared = await this.changeIntent(operation, scope, failed, (store) =>
+      store.clear(scope, intent.operationId),
+    );
+    if (cleared) this.busy = false;
+    return cleared;
+  }
+
+  /**
+   * Stores or clears an intent and tells the other windows. Answers whether
+   * the operation may go on: a failure ends it with `failed` (and `busy`
+   * false), a superseded operation ends without a state change.
+   */
+  private async changeIntent(
+    operation: number,
+    scope: string,
+    failed: string,
+    change: (store: DataArchiveBuildIntentStore) => Promise<void>,
+  ): Promise<boolean> {
     try {
-      await this.intentStore.clear(scope, intent.operationId);
+      await change(this.intentStore);
       this.announceIntentChange(scope);
     } catch {
       if (!this.isCurrent(operation, scope)) return false;
@@ -848,9 +852,7 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
       this.changed();
       return false;
     }
-    if (!this.isCurrent(operation, scope)) return false;
-    this.busy = false;
-    return true;
+    return this.isCurrent(operation, scope);
   }
 
   // -------------------------------------------------------------------------
