@@ -10,6 +10,7 @@ import "./login-screen.tsx";
 import "./studio-film.ts";
 import "./files-selection.ts";
 import "./archive-download.ts";
+import "./archive-build-intents.ts";
 import "./atmosphere.tsx";
 import "./voice.ts";
 import "./share-card.tsx";

@@ -22,6 +22,7 @@ import { createBrowserSystemSettingsHost } from "../platform/system-settings-hos
 import { createBrowserShareHost } from "../platform/share-host-browser.ts";
 import { createBrowserWindowGeometryHost } from "../platform/window-geometry-host-browser.ts";
 import { sweepExportFolders } from "../features/me/export-file-saver.ts";
+import { sweepArchiveSaveFolders } from "../shared/archive-group-file-saver.ts";
 import { belowConsentGateModule } from "./below-consent-gate-module.ts";
 import { consentPagesModule } from "./consent/consent-pages-module.ts";
 import {
@@ -93,8 +94,9 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
     ...(secretWrapper === undefined ? {} : { secretWrapper }),
   };
 
-  // Export folders of windows that are gone; those of live tabs stay locked and untouched.
+  // Export and full-backup folders of windows that are gone; those of live tabs stay locked and untouched.
   void sweepExportFolders(files).catch(() => undefined);
+  void sweepArchiveSaveFolders(files).catch(() => undefined);
 
   const container = document.getElementById("root");
   if (!container) return;

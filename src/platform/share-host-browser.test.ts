@@ -206,3 +206,65 @@ describe("the browser's share host with an export file", () => {
     );
   });
 });
+
+describe("the browser's share host with a full backup", () => {
+  const folder = "/tmp/zazureve-archive-1";
+  const names = ["a-manifest.json", "a-part-0001-of-0002.json", "a-part-0002-of-0002.json"];
+  const paths = names.map((name) => `${folder}/${name}`);
+  const bytesOf = (name: string) => new TextEncoder().encode(`{"file":"${name}"}`);
+
+  async function backupHost(picker: "writes" | "dismissed" | "refused" | "absent", activation = true) {
+    const files = new MemoryFileSystem();
+    await files.makeDirectory(folder);
+    for (const name of names) await files.writeFile(`${folder}/${name}`, bytesOf(name));
+    const downloads: File[] = [];
+    const written = new Map<string, Blob>();
+    const host = createBrowserShareHost({
+      files,
+      webShare: {},
+      download: (file) => downloads.push(file),
+      userActivationActive: () => activation,
+      directoryPicker:
+        picker === "absent"
+          ? undefined
+          : async () => {
+              if (picker === "dismissed") throw domError("AbortError");
+              if (picker === "refused") throw domError("SecurityError");
+              return {
+                getFileHandle: async (name: string) => ({
+                  createWritable: async () => ({
+                    write: async (data: Blob) => void written.set(name, data),
+                    close: async () => undefined,
+                  }),
+                }),
+              };
+            },
+    });
+    return { host, downloads, written };
+  }
+
+  it.each<[string, "writes" | "dismissed" | "refused" | "absent", boolean, "folder" | "downloads" | "none"]>([
+    ["writes every file into the picked folder", "writes", true, "folder"],
+    ["counts a dismissed picker as handed over", "dismissed", true, "none"],
+    ["downloads each file when the picker is refused", "refused", true, "downloads"],
+    ["downloads each file without a user activation left", "writes", false, "downloads"],
+    ["downloads each file without a picker", "absent", true, "downloads"],
+  ])("%s", async (_name, picker, activation, outcome) => {
+    const { host, downloads, written } = await backupHost(picker, activation);
+    expect(await host.invoke("shareFiles", { paths, mimeType: "application/json", text: "备份" })).toBeNull();
+    const delivered =
+      outcome === "folder" ? [...written.entries()] : downloads.map((file) => [file.name, file] as const);
+    expect(delivered.map(([name]) => name)).toEqual(outcome === "none" ? [] : names);
+    for (const [name, blob] of delivered)
+      expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytesOf(name));
+  });
+
+  it("refuses a missing file before handing over any", async () => {
+    const { host, downloads } = await backupHost("absent");
+    await expect(
+      host.invoke("shareFiles", { paths: [...paths, `${folder}/gone.json`] }),
+    ).rejects.toBeInstanceOf(HostChannelException);
+    await expect(host.invoke("shareFiles", { paths: [] })).rejects.toBeInstanceOf(HostChannelException);
+    expect(downloads).toEqual([]);
+  });
+});

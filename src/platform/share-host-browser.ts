@@ -16,7 +16,8 @@
     },
  *
  * "shareFile" hands one export file to the share sheet where the browser
- * accepts it, else to the save picker, else to the downloads.
+ * accepts it, else to the save picker, else to the downloads; "shareFiles"
+ * hands all files of a full backup to a picked folder, else to the downloads.
  */
 import { isJsonObject } from "../shared/json.ts";
 import { baseName, type FileSystem } from "./files.ts";
@@ -39,6 +40,14 @@ export type SaveFilePicker = (options: {
   readonly suggestedName: string;
 }) => Promise<{ createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }> }>;
 
+/** The browser's folder picker where it has one, as much of it as "shareFiles" uses. */
+export type DirectoryPicker = (options: { readonly mode: "readwrite" }) => Promise<{
+  getFileHandle(
+    name: string,
+    options: { readonly create: boolean },
+  ): Promise<{ createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }> }>;
+}>;
+
 export interface BrowserShareHostOptions {
   readonly files: FileSystem;
   /** Defaults to `navigator`; tests pass their own. */
@@ -47,6 +56,8 @@ export interface BrowserShareHostOptions {
   readonly download?: (file: File) => void;
   /** Defaults to `showSaveFilePicker` where the browser has it. */
   readonly saveFilePicker?: SaveFilePicker | undefined;
+  /** Defaults to `showDirectoryPicker` where the browser has it. */
+  readonly directoryPicker?: DirectoryPicker | undefined;
   /** Whether the tap that started the save still allows a picker; the page's user activation by default. */
   readonly userActivationActive?: () => boolean;
 }
@@ -89,6 +100,25 @@ function browserSaveFilePicker(): SaveFilePicker | undefined {
   return typeof picker === "function" ? (options) => picker.call(window, options) : undefined;
 }
 
+function browserDirectoryPicker(): DirectoryPicker | undefined {
+  if (typeof window === "undefined") return undefined;
+  const picker = (window as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
+  return typeof picker === "function" ? (options) => picker.call(window, options) : undefined;
+}
+
+function textListArgument(args: unknown, key: string): string[] {
+  const value = argument(args, key);
+  const list = Array.isArray(value) ? (value as unknown[]) : undefined;
+  if (
+    list === undefined ||
+    list.length === 0 ||
+    !list.every((item) => typeof item === "string" && item !== "")
+  ) {
+    throw new HostChannelException("INVALID_ARGUMENTS", `"${key}" must be a non-empty list of texts`);
+  }
+  return list as string[];
+}
+
 function errorName(error: unknown): string | undefined {
   return typeof error === "object" && error !== null && "name" in error ? String(error.name) : undefined;
 }
@@ -97,6 +127,7 @@ export function createBrowserShareHost(options: BrowserShareHostOptions): HostCh
   const webShare = options.webShare ?? (typeof navigator === "undefined" ? {} : navigator);
   const download = options.download ?? downloadWithLink;
   const saveFilePicker = "saveFilePicker" in options ? options.saveFilePicker : browserSaveFilePicker();
+  const directoryPicker = "directoryPicker" in options ? options.directoryPicker : browserDirectoryPicker();
   const userActivationActive =
     options.userActivationActive ??
     (() => typeof navigator === "undefined" || navigator.userActivation?.isActive !== false);
@@ -185,6 +216,44 @@ export function createBrowserShareHost(options: BrowserShareHostOptions): HostCh
         }
       }
       download(file);
+      return null;
+    },
+    /**
+     * Every file of a full backup, in the given order: written under its
+     * name into a folder the user picks while the tap still allows a picker,
+     * else one download per file. A dismissed picker counts as handed over
+     * (the app offers the set again). The names were checked by the app, and
+     * only the last path segment is used, so nothing lands outside the folder.
+     */
+    shareFiles: async (args) => {
+      const paths = textListArgument(args, "paths");
+      const mimeType = argument(args, "mimeType");
+      const type = typeof mimeType === "string" ? mimeType : "";
+      const files: File[] = [];
+      for (const path of paths) {
+        const blob = await options.files.blob(path, type);
+        if (blob === undefined) throw new HostChannelException("FILE_NOT_FOUND", "A backup file is missing");
+        files.push(new File([blob], baseName(path), { type }));
+      }
+      if (directoryPicker !== undefined && userActivationActive()) {
+        let folder: Awaited<ReturnType<DirectoryPicker>> | undefined;
+        try {
+          folder = await directoryPicker({ mode: "readwrite" });
+        } catch (error) {
+          if (errorName(error) === "AbortError") return null;
+          // A picker the browser refused falls back to the downloads below.
+        }
+        if (folder !== undefined) {
+          for (const file of files) {
+            const handle = await folder.getFileHandle(file.name, { create: true });
+            const writable = await handle.createWritable();
+            await writable.write(file);
+            await writable.close();
+          }
+          return null;
+        }
+      }
+      for (const file of files) download(file);
       return null;
     },
   });

@@ -31,7 +31,10 @@
  * Per account a test sets `entriesPerPart` (at most 2500), `freezeBatchSize`,
  * `activeBuildLimit` and the download pace; it seeds active builds, evicts a
  * build, loses its files and seals an operation id, in code or through the
- * control routes below "/__control/exports/archive".
+ * control routes below "/__control/exports/archive"; there
+ * POST …/users/{userId}/verified-entries {"items"} seeds records as
+ * `seedEntries` does together with the save-id rows the account's data
+ * status counts.
  */
 import { randomUUID } from "node:crypto";
 import {
@@ -46,8 +49,9 @@ import {
   type BuiltPart,
   type PlainObject,
 } from "../fixtures/archive-documents.ts";
+import { setClientRequestRow } from "./account-endpoints.ts";
 import { requireUser } from "./auth-endpoints.ts";
-import { invalidRequest, liveEntries, nextTimestamp, type Json } from "./entries-endpoints.ts";
+import { invalidRequest, liveEntries, nextTimestamp, seedEntries, type Json } from "./entries-endpoints.ts";
 import {
   accountScopeIdOf,
   archiveTimeOf,
@@ -572,5 +576,27 @@ export function installArchiveExportEndpoints(backend: FakeBackend): FakeBackend
     )
     .controlRoute("POST", "/exports/archive/operations/:operationId/seal", ({ params }, b) =>
       controlled(() => sealArchiveOperation(b, params.operationId ?? "")),
+    )
+    .controlRoute("POST", "/exports/archive/users/:userId/verified-entries", ({ params, body }, b) =>
+      controlled(() => ({
+        items: seedVerifiedEntries(b, params.userId ?? "", (body ?? {}) as { items?: Json[] }),
+      })),
     );
+}
+
+/**
+ * Records seeded as `seedEntries` does, each with the save-id row the account's
+ * data status counts, so that a browser journey starts with verified records.
+ */
+function seedVerifiedEntries(backend: FakeBackend, userId: string, body: { items?: Json[] }): Json[] {
+  const entries = seedEntries(backend, userId, body.items ?? []);
+  for (const entry of entries) {
+    setClientRequestRow(backend, userId, String(entry.clientRequestId), {
+      state: "active",
+      entryId: String(entry.id),
+      updatedAt: String(entry.updatedAt),
+      type: entry.type === "life" ? "life" : "dream",
+    });
+  }
+  return entries;
 }

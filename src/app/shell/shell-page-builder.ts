@@ -68,6 +68,9 @@ import { TODAY_STUDIO_CARD_KEY, studioPreviewCover } from "./shell-creative-stud
 import type { ProBytesImage } from "../../features/me/creative-pro-media.tsx";
 import type { StudioPreview } from "../../features/me/creative-studio-preview.ts";
 import type { RecordSyncPrimaryAction } from "./shell-me-actions.ts";
+import { dataArchiveEnvironmentOf, dataArchiveRemoteActionsOf } from "./shell-data-archive.ts";
+import type { DataArchiveExportEnvironment } from "../../features/me/data-archive-export-section-state.ts";
+import type { DataArchiveRemoteActions } from "../../features/me/data-archive-remote-actions.ts";
 import { voiceConversationInputsOf } from "./shell-voice-conversation.ts";
 import type { TodayStats } from "./today-stats.ts";
 import type { TimelineScreenInputs } from "../../features/timeline/timeline-screen-state.ts";
@@ -283,7 +286,9 @@ export interface DataCenterInputs {
   readonly pickRestoreFile: () => Promise<DataRestoreSourceFile | undefined>;
   readonly scopeKey: string | undefined;
   /** The archive actions; absent in the local experience. */
-  readonly archiveActions: DataArchiveActions | undefined;
+  readonly archiveActions: DataArchiveRemoteActions | undefined;
+  /** The device side of the full-backup sections: build intents, save folders, the date picker. */
+  readonly archiveEnvironment: DataArchiveExportEnvironment;
 }
 
 export interface DataRestoreCallbacks {
@@ -293,12 +298,6 @@ export interface DataRestoreCallbacks {
     confirmScopeTransfer: boolean,
   ) => Promise<DataRestoreCommitResult>;
   readonly loadBatches: () => Promise<readonly DataRestoreBatchSnapshot[]>;
-}
-
-/** The account's archive operations, handed to the data centre signed in. */
-export interface DataArchiveActions {
-  readonly archiveExportBuilds: () => Promise<unknown>;
-  readonly archiveRestores: () => Promise<unknown>;
 }
 
 export interface PreferencesInputs {
@@ -861,12 +860,12 @@ export class ShellPageBuilder {
             openRestoredTimeline: (result) => restore.openRestoredTimeline(result),
             pickRestoreFile: () => pickDataRestoreSourceFile(shell.filePicker),
             scopeKey: this.currentScopeKey,
-            archiveActions: local
-              ? undefined
-              : {
-                  archiveExportBuilds: () => repository.archiveExportBuilds(),
-                  archiveRestores: () => repository.archiveRestores(),
-                },
+            archiveActions: local ? undefined : dataArchiveRemoteActionsOf(repository, restore),
+            archiveEnvironment: dataArchiveEnvironmentOf(
+              shell.exportFiles,
+              (range) => shell.routes.pickLifeEventDate(range),
+              shell.archiveIntentChannel,
+            ),
           },
         };
       }

@@ -212,6 +212,8 @@ function DataCenterPage({ inputs }: { readonly inputs: DataCenterInputs }) {
       pickRestoreFile={inputs.pickRestoreFile}
       scopeKey={inputs.scopeKey}
       onOpenRestoredTimeline={inputs.openRestoredTimeline}
+      archiveActions={inputs.archiveActions}
+      archiveEnvironment={inputs.archiveEnvironment}
     />
   );
 }

@@ -143,6 +143,8 @@ export interface ZazureveShellStateOptions {
   readonly settingsChannel?: CrossWindowChannel;
   /** Where export files are written and shared; none keeps them in memory with no share sheet. */
   readonly exportFiles?: ExportFileHost;
+  /** Where the app's other windows hear that a full-backup build intent changed; none keeps to itself. */
+  readonly archiveIntentChannel?: CrossWindowChannel;
   /** The system file picker for restore files; the browser's by default. */
   readonly filePicker?: FilePicker;
   /** Where updates are checked; without it every check fails quietly. */
@@ -198,6 +200,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly pages: ShellPageBuilder;
   readonly routes: ShellRoutes;
   readonly exportFiles: ExportFileHost;
+  readonly archiveIntentChannel: CrossWindowChannel | undefined;
   readonly filePicker: FilePicker;
   readonly dataExport: ShellDataExport;
   readonly dataRestore: ShellDataRestore;
@@ -291,6 +294,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
       files: new MemoryFileSystem(),
       share: new HandlerHostChannel(SHARE_HOST_CHANNEL, {}),
     };
+    this.archiveIntentChannel = options.archiveIntentChannel;
     this.filePicker = options.filePicker ?? browserFilePicker;
     this.dataExport = new ShellDataExport(this);
     this.dataRestore = new ShellDataRestore(this);

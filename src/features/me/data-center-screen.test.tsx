@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { DataExportJob } from "../../data/models/data-export-job.ts";
+import { archiveExportTestEnvironment } from "../../../test/fixtures/archive-export-environment.ts";
 import { signedInSyncInputs } from "../../../test/fixtures/record-sync-inputs.ts";
 import { DataCenterScreen, type DataCenterScreenProps } from "./data-center-screen.tsx";
 import { computeRecordSyncViewState } from "./record-sync-view-state.ts";
@@ -49,6 +50,8 @@ function renderScreen(overrides: Partial<DataCenterScreenProps> = {}) {
     pickRestoreFile: async () => undefined,
     scopeKey: "local",
     onOpenRestoredTimeline: () => undefined,
+    archiveActions: undefined,
+    archiveEnvironment: archiveExportTestEnvironment().environment,
     ...overrides,
   };
   const view = render(<DataCenterScreen {...props} />);

@@ -4,8 +4,8 @@
  * privacy mode and the export tile's open state; everything else is the
  * shell's, which rebuilds the page whenever its own state changes.
  *
- * The full-backup tiles hold their sections' stand-ins (their titles) until
- * the full-backup features replace them. Content "dropped when closed"
+ * The restore tile holds the full-backup restore's stand-in (its title)
+ * until that feature replaces it. Content "dropped when closed"
  * unmounts; content "kept when closed" stays mounted and hidden, so a
  * running restore survives closing its tile.
  */
@@ -27,6 +27,9 @@ import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
 import type { DataRestoreCallbacks } from "../../app/shell/shell-page-builder.ts";
 import { isRestorableKind } from "../../app/shell/shell-data-export.ts";
+import { DataArchiveExportSection } from "./data-archive-export-section.tsx";
+import type { DataArchiveExportEnvironment } from "./data-archive-export-section-state.ts";
+import type { DataArchiveExportActions, DataArchiveRemoteActions } from "./data-archive-remote-actions.ts";
 import { exportModeLabel } from "./data-export-documents.ts";
 import { DataRestoreSection, RESTORE_ICON_PATH } from "./data-restore-section.tsx";
 import { RecordSyncCard } from "./record-sync-card.tsx";
@@ -57,6 +60,10 @@ export interface DataCenterScreenProps {
   readonly pickRestoreFile: () => Promise<DataRestoreSourceFile | undefined>;
   readonly scopeKey: string | undefined;
   readonly onOpenRestoredTimeline: (result: DataRestoreCommitResult) => void;
+  /** The account's full-backup calls; none in the local experience. */
+  readonly archiveActions: DataArchiveRemoteActions | undefined;
+  /** What the full-backup sections need of the device. */
+  readonly archiveEnvironment: DataArchiveExportEnvironment;
 }
 
 const notBlank = (text: string | undefined): text is string => text !== undefined && !isBlankText(text);
@@ -333,6 +340,34 @@ function ExportContent({
   );
 }
 
+/** Account mode, verified, nothing waiting on the device, a known account count and a readable store. */
+export function serverRecordsConfirmed(sync: RecordSyncViewState): boolean {
+  return (
+    sync.storageMode === "account" &&
+    sync.phase === "verified" &&
+    sync.pendingEntryCount === 0 &&
+    sync.accountEntryCount !== null &&
+    sync.localStoreReadable
+  );
+}
+
+/** Members 1 to 8, each absent without the actions. */
+function archiveExportActionsOf(
+  actions: DataArchiveRemoteActions | undefined,
+): Partial<DataArchiveExportActions> {
+  if (actions === undefined) return {};
+  return {
+    createArchiveExportBuild: actions.createArchiveExportBuild,
+    archiveExportBuilds: actions.archiveExportBuilds,
+    archiveExportBuild: actions.archiveExportBuild,
+    continueArchiveExportBuild: actions.continueArchiveExportBuild,
+    archiveExportGroup: actions.archiveExportGroup,
+    archiveExportGroups: actions.archiveExportGroups,
+    downloadArchiveManifest: actions.downloadArchiveManifest,
+    downloadArchivePart: actions.downloadArchivePart,
+  };
+}
+
 export function hasExportActivity(props: DataCenterScreenProps): boolean {
   return (
     notBlank(props.exportPreview) ||
@@ -380,10 +415,14 @@ export function DataCenterScreen(props: DataCenterScreenProps) {
             open={backupOpen}
             onToggle={() => setBackupOpen((open) => !open)}
           >
-            <ArchiveSectionStandIn
+            <DataArchiveExportSection
               key={`archive-export-${keyText}`}
-              title="完整备份"
-              testId="data-archive-export-section"
+              environment={props.archiveEnvironment}
+              localOnly={local}
+              scopeKey={props.scopeKey}
+              {...archiveExportActionsOf(props.archiveActions)}
+              serverRecordsConfirmed={serverRecordsConfirmed(props.recordSync)}
+              admittedEntryCount={props.recordSync.accountEntryCount}
             />
           </DataCenterTile>
           <DataCenterTile

@@ -11,27 +11,20 @@
  * deletes the folders whose lock nobody holds: those of windows that are
  * gone. Another live tab's folders are never touched.
  */
-import { hexOf, secureRandomBytes } from "../../platform/crypto.ts";
-import type { FileSystem, HeldFileLock } from "../../platform/files.ts";
+import type { FileSystem } from "../../platform/files.ts";
 import { joinPath } from "../../platform/files.ts";
 import { type HostChannel, MissingHostHandlerException } from "../../platform/host-channel.ts";
+import { makeWindowHeldFolder, sweepUnheldFolders } from "../../shared/window-held-folders.ts";
 
 export const EXPORT_FOLDER_PREFIX = "zazureve-export-";
 export const EXPORT_SHARE_TEXT = "来自vu的数据导出";
 export const EXPORT_SHARE_SHEET_OPENED = "导出文件已生成，已打开系统分享面板。";
-const LOCK_SUFFIX = ".lock";
 
 export interface ExportFileHost {
   readonly files: FileSystem;
   /** The "app.zazureve/share" channel. */
   readonly share: HostChannel;
 }
-
-/**
- * The locks of this window's export folders. They are never released while
- * the window lives; the platform releases them when it goes.
- */
-const heldFolderLocks: HeldFileLock[] = [];
 
 export async function saveExportFileViaShareSheet(
   host: ExportFileHost,
@@ -40,13 +33,7 @@ export async function saveExportFileViaShareSheet(
   mimeType: string,
 ): Promise<string> {
   const files = host.files;
-  const folder = joinPath(
-    await files.temporaryDirectory(),
-    EXPORT_FOLDER_PREFIX + hexOf(secureRandomBytes(12)),
-  );
-  const lock = await files.tryLock(folder + LOCK_SUFFIX);
-  if (lock !== undefined) heldFolderLocks.push(lock);
-  await files.makeDirectory(folder);
+  const folder = await makeWindowHeldFolder(files, EXPORT_FOLDER_PREFIX);
   const path = joinPath(folder, fileName);
   await files.writeFile(path, bytes);
   try {
@@ -59,29 +46,6 @@ export async function saveExportFileViaShareSheet(
 }
 
 /** Deletes the export folders no live window holds; failures leave a folder for the next start. */
-export async function sweepExportFolders(files: FileSystem): Promise<void> {
-  const temporary = await files.temporaryDirectory();
-  let entries;
-  try {
-    entries = await files.list(temporary);
-  } catch {
-    return;
-  }
-  for (const entry of entries) {
-    if (entry.kind !== "directory" || !entry.name.startsWith(EXPORT_FOLDER_PREFIX)) continue;
-    const folder = joinPath(temporary, entry.name);
-    try {
-      const lock = await files.tryLock(folder + LOCK_SUFFIX);
-      if (lock === undefined) continue;
-      try {
-        await files.delete(folder);
-      } finally {
-        await lock.release();
-      }
-      // The lock's own file (a browser keeps one per lock name); no window uses this name again.
-      await files.delete(folder + LOCK_SUFFIX);
-    } catch {
-      // Left for the next start.
-    }
-  }
+export function sweepExportFolders(files: FileSystem): Promise<void> {
+  return sweepUnheldFolders(files, [EXPORT_FOLDER_PREFIX]);
 }

@@ -1,0 +1,52 @@
+/**
+ * What the shell hands the data centre's full-backup sections: the sixteen
+ * archive calls (the repository's, with the restore commit and hydration
+ * that read the timeline back) and the device side (the build-intent store,
+ * the save folders and the share sheet, the date picker).
+ */
+import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
+import { IoDataArchiveBuildIntentStore } from "../../features/me/data-archive-build-intent-store.ts";
+import type { DataArchiveExportEnvironment } from "../../features/me/data-archive-export-section-state.ts";
+import {
+  dataArchiveExportActionsOf,
+  type DataArchiveRemoteActions,
+} from "../../features/me/data-archive-remote-actions.ts";
+import type { ExportFileHost } from "../../features/me/export-file-saver.ts";
+import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
+import { startArchiveGroupSaveSession } from "../../shared/archive-group-file-saver.ts";
+import type { DateTime } from "../../shared/date-time.ts";
+import type { LifeEventDatePickerRange } from "../../shared/life-event-time.ts";
+import type { ShellDataRestore } from "./shell-data-restore.ts";
+
+export function dataArchiveRemoteActionsOf(
+  repository: RemoteZazureveRepository,
+  restore: ShellDataRestore,
+): DataArchiveRemoteActions {
+  return {
+    ...dataArchiveExportActionsOf(repository),
+    createArchiveRestore: (manifestDocument) => repository.createArchiveRestore(manifestDocument),
+    archiveRestores: () => repository.archiveRestores(),
+    archiveRestoreStatus: (sessionId) => repository.archiveRestoreStatus(sessionId),
+    uploadArchiveRestorePart: (request) => repository.uploadArchiveRestorePart(request),
+    finalizeArchiveRestore: (request) => repository.finalizeArchiveRestore(request),
+    commitArchiveRestore: (request) => restore.commitArchiveRestore(request),
+    discardArchiveRestore: (request) => repository.discardArchiveRestore(request),
+    hydrateArchiveRestore: (sessionId) => restore.hydrateArchiveRestore(sessionId),
+  };
+}
+
+/** The channel on which the windows of the app tell each other that a build intent changed. */
+export const ARCHIVE_INTENT_CHANNEL = "zazureve-archive-build-intents";
+
+export function dataArchiveEnvironmentOf(
+  host: ExportFileHost,
+  pickDate: (range: LifeEventDatePickerRange) => Promise<DateTime | undefined>,
+  intentChannel: CrossWindowChannel | undefined,
+): DataArchiveExportEnvironment {
+  return {
+    createBuildIntentStore: () => new IoDataArchiveBuildIntentStore(host.files),
+    startSaveSession: (archiveId) => startArchiveGroupSaveSession(host, { archiveId }),
+    pickDate,
+    ...(intentChannel === undefined ? {} : { intentChannel }),
+  };
+}

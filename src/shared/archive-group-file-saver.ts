@@ -1,0 +1,130 @@
+/**
+ * Where the verified files of one full backup are written before the share
+ * sheet gets them: a private folder "zazureve-archive-<archiveId>-<suffix>"
+ * of the temporary directory, held by this window while it lives (the sheet
+ * or the downloads may still read the files) and swept at a later start once
+ * no live window holds it. Within a run nothing removes it.
+ *
+ * Each file is written crash-safely through ".partial" and ".previous"
+ * companions, in 64 KiB chunks with a yield after each, so that the progress
+ * and the stop control stay responsive; a stopped or failed write leaves no
+ * ".partial" and never replaces a complete file with a partial one.
+ */
+import { ArchiveTransferCancelled } from "../data/api/api-exception.ts";
+import { installPartialFile, partialPathOf, tidyPartialReplace } from "../data/local/partial-file-replace.ts";
+import { requireSafeArchiveFilename } from "../data/restore/data-archive-manifest.ts";
+import type { FileSystem } from "../platform/files.ts";
+import { joinPath } from "../platform/files.ts";
+import type { HostChannel } from "../platform/host-channel.ts";
+import type { Scheduler } from "../toolkit/scheduler.ts";
+import { systemScheduler } from "../toolkit/scheduler.ts";
+import type { ArchiveTransferCancellation } from "./archive-transfer-cancellation.ts";
+import { makeWindowHeldFolder, sweepUnheldFolders } from "./window-held-folders.ts";
+
+export const ARCHIVE_SAVE_FOLDER_PREFIX = "zazureve-archive-";
+export const ARCHIVE_SAVE_CHUNK_BYTES = 65536;
+export const ARCHIVE_SHARE_TEXT = "vu V4 大档案副本";
+export const ARCHIVE_SHARED_SENTENCE =
+  "整组文件已一次交给系统保存/分享面板；请在面板中完成选择，取消后仍可从最近大档案重试同组。";
+
+export interface ArchiveGroupSaveHost {
+  readonly files: FileSystem;
+  /** The "app.zazureve/share" channel. */
+  readonly share: HostChannel;
+  /** Gives the event loop a turn between chunks; the runtime's timers by default. */
+  readonly scheduler?: Scheduler;
+}
+
+export interface ArchiveGroupSaveSession {
+  /** File names written completely in this session, in the order written. */
+  readonly savedNames: ReadonlySet<string>;
+  readonly directory: string;
+  saveFile(
+    bytes: Uint8Array,
+    cancellation: ArchiveTransferCancellation,
+    fileName: string,
+    onProgress: (written: number, total: number) => void,
+  ): Promise<void>;
+  /** Hands every saved file to the host in one call; answers the sentence to show. */
+  shareAll(): Promise<string>;
+}
+
+export async function startArchiveGroupSaveSession(
+  host: ArchiveGroupSaveHost,
+  { archiveId }: { readonly archiveId: string },
+): Promise<ArchiveGroupSaveSession> {
+  const directory = await makeWindowHeldFolder(host.files, `${ARCHIVE_SAVE_FOLDER_PREFIX}${archiveId}-`);
+  return new IoArchiveGroupSaveSession(host, directory);
+}
+
+/** Deletes the save folders of windows that are gone. */
+export function sweepArchiveSaveFolders(files: FileSystem): Promise<void> {
+  return sweepUnheldFolders(files, [ARCHIVE_SAVE_FOLDER_PREFIX]);
+}
+
+function stopIfCancelled(cancellation: ArchiveTransferCancellation): void {
+  if (cancellation.isCancelled) throw new ArchiveTransferCancelled();
+}
+
+class IoArchiveGroupSaveSession implements ArchiveGroupSaveSession {
+  private readonly names = new Set<string>();
+  private readonly scheduler: Scheduler;
+
+  constructor(
+    private readonly host: ArchiveGroupSaveHost,
+    readonly directory: string,
+  ) {
+    this.scheduler = host.scheduler ?? systemScheduler;
+  }
+
+  get savedNames(): ReadonlySet<string> {
+    return this.names;
+  }
+
+  async saveFile(
+    bytes: Uint8Array,
+    cancellation: ArchiveTransferCancellation,
+    fileName: string,
+    onProgress: (written: number, total: number) => void,
+  ): Promise<void> {
+    const name = requireSafeArchiveFilename(fileName);
+    const fs = this.host.files;
+    const target = joinPath(this.directory, name);
+    stopIfCancelled(cancellation);
+    await tidyPartialReplace(fs, target);
+    const partial = partialPathOf(target);
+    const write = await fs.beginReplace(partial);
+    try {
+      for (let offset = 0; offset < bytes.length || offset === 0; offset += ARCHIVE_SAVE_CHUNK_BYTES) {
+        stopIfCancelled(cancellation);
+        const end = Math.min(bytes.length, offset + ARCHIVE_SAVE_CHUNK_BYTES);
+        await write.write(bytes.subarray(offset, end));
+        onProgress(end, bytes.length);
+        await this.yieldTurn();
+        if (end >= bytes.length) break;
+      }
+      await write.commit();
+      stopIfCancelled(cancellation);
+    } catch (error) {
+      await write.abort().catch(() => undefined);
+      await fs.delete(partial).catch(() => false);
+      throw error;
+    }
+    await installPartialFile(fs, target);
+    this.names.add(name);
+  }
+
+  async shareAll(): Promise<string> {
+    const paths = [...this.names].map((name) => joinPath(this.directory, name));
+    await this.host.share.invoke("shareFiles", {
+      paths,
+      mimeType: "application/json",
+      text: ARCHIVE_SHARE_TEXT,
+    });
+    return ARCHIVE_SHARED_SENTENCE;
+  }
+
+  private yieldTurn(): Promise<void> {
+    return new Promise((resolve) => this.scheduler.schedule(0, resolve));
+  }
+}
