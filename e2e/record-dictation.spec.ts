@@ -81,6 +81,13 @@ test("signed in, dictation puts the spoken words at the caret and the draft keep
   page,
 }, testInfo) => {
   const userId = await signedInWithText(page);
+  // The backend serves every journey at once: this page's own session requests are counted.
+  const sessionRequests: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "POST" && new URL(request.url()).pathname.endsWith(SESSIONS)) {
+      sessionRequests.push(request.url());
+    }
+  });
   const start = page.getByTestId("voice-record-start");
   await expect(start).toHaveText("语音转文字");
   await keepScreenshot(page, testInfo, "dictation-idle");
@@ -93,7 +100,7 @@ test("signed in, dictation puts the spoken words at the caret and the draft keep
   expect(opened?.offered[0]).toBe(PROTOCOL);
   expect(opened?.selected).toBe(PROTOCOL);
   const token = opened!.offered[1]!;
-  expect((await backendLog(page)).filter((e) => e.method === "POST" && e.path === SESSIONS)).toHaveLength(1);
+  expect(sessionRequests).toHaveLength(1);
   // Nothing is streamed before the server is ready.
   expect(opened?.received).toEqual([]);
 
