@@ -162,7 +162,11 @@ export class AccountScopeOpenings {
       localHistory = await reads.settlePendingLocalHistoryMoves(LOCAL_SCOPE, context);
       accountHistory = await reads.settlePendingLocalHistoryMoves(scope, context);
     }
-    const prunedLocal = reads.pruneOrphanLocalHistory(local.entries, localHistory);
+    const prunedLocal = await reads.pruneOrphanLocalHistory(
+      normalizePendingEntries([], local.entries),
+      localHistory,
+      context,
+    );
     const settings = await reads.readSettings(scope, context);
     const entriesToSync = normalizePendingEntries(account.entries, local.entries);
     const drafts = await this.loadBothDraftScopes(scope, context);

@@ -230,7 +230,7 @@ export class AuthGateStartupRead {
     const snapshot = await reads.readEntries(LOCAL_SCOPE, context);
     const entries = normalizePendingEntries([], snapshot.entries);
     const settled = await reads.settlePendingLocalHistoryMoves(LOCAL_SCOPE, context);
-    const history = reads.pruneOrphanLocalHistory(entries, settled);
+    const history = await reads.pruneOrphanLocalHistory(entries, settled, context);
     const settings = await reads.readSettings(LOCAL_SCOPE, context);
     const profile = options.withProfile ? await reads.readLocalProfile(context) : undefined;
     const draft = await reads.loadRecordDraftScope(LOCAL_SCOPE, context);

@@ -15,24 +15,18 @@ import type { LocalRecordDraftRecoveryStore } from "../drafts/record-draft-recov
 import { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
 import { sameRecordDraftWorkspaceContent } from "../drafts/record-draft-workspace.ts";
 import type { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
-import {
-  type EntryHistoryMap,
-  LocalEntryHistoryPendingMoveException,
-  LocalEntryHistoryStoreUnreadableException,
-  copyHistoryMap,
-} from "../../data/local/entry-history-document.ts";
+import { type EntryHistoryMap, copyHistoryMap } from "../../data/local/entry-history-document.ts";
 import { sameLocalEntries } from "../../data/local/local-entry-document.ts";
 import type { AtomicLocalEntryHistoryLeaseStore } from "../../data/local/local-entry-history-store.ts";
 import type { LocalEntryStore, LocalEntryStoreSnapshot } from "../../data/local/local-entry-store.ts";
 import type { LocalUserProfileStore } from "../../data/local/local-user-profile-store.ts";
 import type { LocalUserSettingsStore } from "../../data/local/local-user-settings-store.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { UserProfile } from "../../data/models/user-profile.ts";
 import type { UserSettings } from "../../data/models/user-settings.ts";
-import { entryFingerprintOf } from "../../domain/entries/entry-fingerprint.ts";
 import type { Clock } from "../../shared/clock.ts";
 import { type JsonValue, encodeJson } from "../../shared/json.ts";
 import { trimJsonText } from "../../shared/text.ts";
+import { settlePendingHistoryMoves } from "./pending-history-moves.ts";
 
 /** One section of the migration could not be carried out; the legacy data stays. */
 export class RemoteAccountLocalDataMigrationException extends Error {
@@ -69,9 +63,6 @@ export interface LegacyScopeStores {
   readonly recovery: LocalRecordDraftRecoveryStore;
 }
 
-const MAX_HISTORY_SETTLE_ROUNDS = 32;
-const LOCAL_HISTORY_KEY_PREFIX = "local:";
-
 function conflict(section: string): RemoteAccountLocalDataMigrationConflictException {
   return new RemoteAccountLocalDataMigrationConflictException(section);
 }
@@ -97,57 +88,19 @@ export async function copyLegacyScope(
 // ---------------------------------------------------------------------------
 // 1. History moves of the source
 
-function localIdOfHistoryKey(key: string): string {
-  const trimmed = trimJsonText(key);
-  const localId = trimmed.startsWith(LOCAL_HISTORY_KEY_PREFIX)
-    ? trimJsonText(trimmed.slice(LOCAL_HISTORY_KEY_PREFIX.length))
-    : "";
-  if (localId === "") throw new LocalEntryHistoryStoreUnreadableException();
-  return localId;
-}
-
-function entriesWithLocalId(entries: readonly DreamEntry[], localId: string): DreamEntry[] {
-  return entries.filter((entry) => trimJsonText(entry.localId ?? "") === localId);
-}
-
 /**
  * Finishes or abandons the source's pending history moves, as the records
  * show each one went, and answers the settled history. A move the records do
  * not decide stops the migration.
  */
-async function settledHistory(stores: LegacyScopeStores, source: string): Promise<EntryHistoryMap> {
-  for (let round = 0; round < MAX_HISTORY_SETTLE_ROUNDS; round++) {
-    const state = await stores.history.readState(source);
-    await stores.history.checkGeneration(source);
-    const move = state.pendingMoves[0];
-    if (move === undefined) return state.entries;
-    const fromLocalId = localIdOfHistoryKey(move.fromKey);
-    const toLocalId = localIdOfHistoryKey(move.toKey);
-    const snapshot = await stores.entries.read(source);
-    if (snapshot.health === "unreadable") break;
-    const from = entriesWithLocalId(snapshot.entries, fromLocalId);
-    const to = entriesWithLocalId(snapshot.entries, toLocalId);
-    const [onlyFrom] = from;
-    const [onlyTo] = to;
-    if (
-      from.length === 1 &&
-      onlyFrom !== undefined &&
-      to.length === 0 &&
-      entryFingerprintOf(onlyFrom) === move.expectedOldFingerprint
-    ) {
-      await stores.history.abandonPendingMove(source, move.operationId);
-    } else if (
-      from.length === 0 &&
-      to.length === 1 &&
-      onlyTo !== undefined &&
-      entryFingerprintOf(onlyTo) === move.expectedReplacementFingerprint
-    ) {
-      await stores.history.finishPendingMove(source, move.operationId);
-    } else {
-      throw new LocalEntryHistoryPendingMoveException();
-    }
-  }
-  throw new LocalEntryHistoryPendingMoveException();
+function settledHistory(stores: LegacyScopeStores, source: string): Promise<EntryHistoryMap> {
+  return settlePendingHistoryMoves({
+    readState: () => stores.history.readState(source),
+    checkGeneration: () => stores.history.checkGeneration(source),
+    readEntries: () => stores.entries.read(source),
+    finishMove: (operationId) => stores.history.finishPendingMove(source, operationId),
+    abandonMove: (operationId) => stores.history.abandonPendingMove(source, operationId),
+  });
 }
 
 // ---------------------------------------------------------------------------

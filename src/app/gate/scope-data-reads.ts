@@ -12,11 +12,7 @@
 import type { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
 import type { RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
 import { sameRecordDraftWorkspaceContent } from "../drafts/record-draft-workspace.ts";
-import {
-  type EntryHistoryMap,
-  LocalEntryHistoryPendingMoveException,
-  mergeHistoryItems,
-} from "../../data/local/entry-history-document.ts";
+import { type EntryHistoryMap, mergeHistoryItems } from "../../data/local/entry-history-document.ts";
 import {
   type LocalEntryStoreSnapshot,
   LocalEntryStoreUnreadableException,
@@ -30,6 +26,7 @@ import { DEFAULT_USER_SETTINGS, defaultLocalProfile } from "./auth-gate-fields.t
 import type { AuthGateHost } from "./auth-gate-host.ts";
 import { clearRecoveryIntentQuietly } from "./gate-draft-writes.ts";
 import { accountTimelineCacheKey, isPendingLocalEntry } from "./pending-entries.ts";
+import { orphanLocalHistoryKeys, settlePendingHistoryMoves } from "./pending-history-moves.ts";
 import { LOCAL_SCOPE } from "./scoped-stores.ts";
 
 /**
@@ -85,20 +82,32 @@ export class ScopeDataReads {
   }
 
   /**
-   * The scope's history once no move between two keys is pending; a pending
-   * move is not decided here, it stops the caller with the pending-move panel.
+   * The scope's history once every pending move between two keys is settled
+   * by what the scope's entry store holds; a move the entry store cannot
+   * decide stops the caller with the pending-move panel.
    */
-  async settlePendingLocalHistoryMoves(scope: string, context: TaskContext): Promise<EntryHistoryMap> {
+  settlePendingLocalHistoryMoves(scope: string, context: TaskContext): Promise<EntryHistoryMap> {
     const history = this.gate.stores.scopedLocalEntryHistoryStore;
-    const state = await history.readState(scope, context);
-    await history.checkGeneration(scope, context);
-    if (state.pendingMoves.length > 0) throw new LocalEntryHistoryPendingMoveException();
-    return state.entries;
+    return settlePendingHistoryMoves({
+      readState: () => history.readState(scope, context),
+      checkGeneration: () => history.checkGeneration(scope, context),
+      readEntries: () => this.gate.stores.scopedLocalEntryStore.read(scope, context),
+      finishMove: (operationId) => history.commitPendingMove(scope, operationId, context),
+      abandonMove: (operationId) => history.abandonPendingMove(scope, operationId, context),
+    });
   }
 
-  /** The history of "local" kept for the records that still wait on the device; nothing is pruned yet. */
-  pruneOrphanLocalHistory(_entries: readonly DreamEntry[], history: EntryHistoryMap): EntryHistoryMap {
-    return history;
+  /** The history of "local" kept only for the records that still wait there; the rest is removed. */
+  async pruneOrphanLocalHistory(
+    pending: readonly DreamEntry[],
+    history: EntryHistoryMap,
+    context: TaskContext,
+  ): Promise<EntryHistoryMap> {
+    const orphans = orphanLocalHistoryKeys(pending, history);
+    if (orphans.size === 0) return history;
+    const store = this.gate.stores.scopedLocalEntryHistoryStore;
+    await store.checkGeneration(LOCAL_SCOPE, context);
+    return store.removeKeys(LOCAL_SCOPE, orphans, context);
   }
 
   /** The history as it was read: no key waits for cleanup and the window is not stale. */

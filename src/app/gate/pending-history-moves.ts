@@ -1,0 +1,114 @@
+/**
+ * Settling the history moves a keep-both decision leaves pending, and
+ * pruning the history of "local" that no waiting record owns any more.
+ *
+ * A move is recorded in the history store before the entry store is
+ * rewritten, so after a crash the entry store says how far it got: the old
+ * copy unchanged and no new copy means the rewrite never happened (the move
+ * is abandoned); no old copy and the expected new copy means it did (the
+ * move is finished). Anything else is not guessed at: the reader stops with
+ * `LocalEntryHistoryPendingMoveException` and both stores stay as they are.
+ */
+import {
+  type EntryHistoryMap,
+  type LocalEntryHistoryDurableState,
+  LocalEntryHistoryPendingMoveException,
+  LocalEntryHistoryStoreUnreadableException,
+  type PendingHistoryMove,
+} from "../../data/local/entry-history-document.ts";
+import type { LocalEntryStoreSnapshot } from "../../data/local/local-entry-store.ts";
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import { entryFingerprintOf } from "../../domain/entries/entry-fingerprint.ts";
+import { trimJsonText } from "../../shared/text.ts";
+import { ENTRY_HISTORY_KEY_PREFIX, LOCAL_HISTORY_KEY_PREFIX, historyEntryKeys } from "./gate-history-keys.ts";
+
+/** Reads of the history state one settling may make; more moves than that are not settled. */
+export const MAX_HISTORY_SETTLE_READS = 32;
+
+/** What settling needs of one scope's stores. */
+export interface HistoryMoveSettlingStores {
+  readState(): Promise<LocalEntryHistoryDurableState>;
+  checkGeneration(): Promise<void>;
+  readEntries(): Promise<LocalEntryStoreSnapshot>;
+  finishMove(operationId: string): Promise<unknown>;
+  abandonMove(operationId: string): Promise<unknown>;
+}
+
+/** The local id of a move's "local:" key; any other key makes the history untrustworthy. */
+function localIdOfMoveKey(key: string): string {
+  const trimmed = trimJsonText(key);
+  const localId = trimmed.startsWith(LOCAL_HISTORY_KEY_PREFIX)
+    ? trimJsonText(trimmed.slice(LOCAL_HISTORY_KEY_PREFIX.length))
+    : "";
+  if (localId === "") throw new LocalEntryHistoryStoreUnreadableException();
+  return localId;
+}
+
+function entriesWithLocalId(entries: readonly DreamEntry[], localId: string): DreamEntry[] {
+  return entries.filter((entry) => trimJsonText(entry.localId ?? "") === localId);
+}
+
+/** How the entry store decides `move`: the rewrite never happened, or it did; otherwise it fails. */
+export function decidePendingHistoryMove(
+  move: PendingHistoryMove,
+  entries: readonly DreamEntry[],
+): "abandon" | "finish" {
+  const oldCopies = entriesWithLocalId(entries, localIdOfMoveKey(move.fromKey));
+  const newCopies = entriesWithLocalId(entries, localIdOfMoveKey(move.toKey));
+  const [oldCopy] = oldCopies;
+  const [newCopy] = newCopies;
+  if (
+    oldCopies.length === 1 &&
+    oldCopy !== undefined &&
+    newCopies.length === 0 &&
+    entryFingerprintOf(oldCopy) === move.expectedOldFingerprint
+  ) {
+    return "abandon";
+  }
+  if (
+    oldCopies.length === 0 &&
+    newCopies.length === 1 &&
+    newCopy !== undefined &&
+    entryFingerprintOf(newCopy) === move.expectedReplacementFingerprint
+  ) {
+    return "finish";
+  }
+  throw new LocalEntryHistoryPendingMoveException();
+}
+
+/** The scope's history once every pending move is settled by what the entry store holds. */
+export async function settlePendingHistoryMoves(stores: HistoryMoveSettlingStores): Promise<EntryHistoryMap> {
+  for (let read = 1; ; read++) {
+    const state = await stores.readState();
+    await stores.checkGeneration();
+    const move = state.pendingMoves[0];
+    if (move === undefined) return state.entries;
+    const snapshot = await stores.readEntries();
+    if (snapshot.health === "unreadable") throw new LocalEntryHistoryPendingMoveException();
+    if (decidePendingHistoryMove(move, snapshot.entries) === "abandon") {
+      await stores.abandonMove(move.operationId);
+    } else {
+      await stores.finishMove(move.operationId);
+    }
+    if (read === MAX_HISTORY_SETTLE_READS) throw new LocalEntryHistoryPendingMoveException();
+  }
+}
+
+/**
+ * The keys of "local"'s history that no waiting record of "local" owns:
+ * every well-formed key other than "entry:" + a pending record's id and
+ * "local:" + its local id. "legacy:" keys are never among them.
+ */
+export function orphanLocalHistoryKeys(
+  pending: readonly DreamEntry[],
+  history: EntryHistoryMap,
+): ReadonlySet<string> {
+  const referenced = new Set<string>();
+  for (const entry of pending) {
+    const id = trimJsonText(entry.id ?? "");
+    const localId = trimJsonText(entry.localId ?? "");
+    if (id !== "") referenced.add(ENTRY_HISTORY_KEY_PREFIX + id);
+    if (localId !== "") referenced.add(LOCAL_HISTORY_KEY_PREFIX + localId);
+  }
+  return new Set([...historyEntryKeys(history)].filter((key) => !referenced.has(key)));
+}
