@@ -39,6 +39,7 @@ import {
 import { rememberRecordDraftWindowConflict } from "./record-draft-window-conflict.ts";
 import { LOCAL_SCOPE } from "./scoped-stores.ts";
 import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
+import { StartupHistoryReconcile } from "./startup-history-reconcile.ts";
 
 export const DETECTED_PENDING_ENTRIES_MESSAGE = (count: number) =>
   `检测到 ${count} 条尚未同步的本地记录，可以重新同步到当前账号。`;
@@ -73,18 +74,27 @@ interface BothDraftScopes {
 }
 
 export class AccountScopeOpenings {
+  private readonly reconcile: StartupHistoryReconcile;
+
   constructor(
     private readonly gate: AuthGateHost,
     private readonly sessions: AuthSessionChanges,
     private readonly reads: ScopeDataReads,
-  ) {}
+  ) {
+    this.reconcile = new StartupHistoryReconcile(gate, sessions);
+  }
 
   /** The start-up opening with the stored `session` (already resolved to `scope`). */
   openAccountScope(session: AuthSession, scope: string): Promise<AccountScopeOpening> {
     return this.gate.stores.scopedStoreGuard.runForScopes([LOCAL_SCOPE, scope], async (context) => {
       const read = await this.readAccountScope(scope, context, { accountHistoryFirst: false });
       await this.moveLocalIntoAccount(scope, read, context, { writeEmptyQueue: true });
-      const { session: confirmed, reconciled } = await this.confirmSession(session, read.history);
+      const { session: confirmed, reconciled } = await this.confirmSession(
+        session,
+        read.history,
+        scope,
+        context,
+      );
       const n = read.entriesToSync.length;
       let windowConflict = false;
       this.gate.rebuild((fields) => {
@@ -114,7 +124,12 @@ export class AccountScopeOpenings {
       if (this.gate.fields.localEntryHealth === "unreadable") throw new LocalEntryStoreUnreadableException();
       const read = await this.readAccountScope(scope, context, { accountHistoryFirst: true });
       await this.moveLocalIntoAccount(scope, read, context, { writeEmptyQueue: false, persistLoginSession });
-      const { session: confirmed, reconciled } = await this.confirmSession(session, read.history);
+      const { session: confirmed, reconciled } = await this.confirmSession(
+        session,
+        read.history,
+        scope,
+        context,
+      );
       const n = read.entriesToSync.length;
       let windowConflict = false;
       this.gate.rebuild((fields) => {
@@ -236,6 +251,8 @@ export class AccountScopeOpenings {
   private async confirmSession(
     session: AuthSession,
     history: EntryHistoryMap,
+    scope: string,
+    context: TaskContext,
   ): Promise<{ readonly session: AuthSession; readonly reconciled: ReconciledEntryHistory }> {
     const gate = this.gate;
     if (!gate.mounted) throw new AuthSessionChangedInAnotherWindow();
@@ -246,7 +263,13 @@ export class AccountScopeOpenings {
     gate.fields.localOnlyScope = false;
     const generation = gate.fields.sessionGeneration;
     const userId = trimJsonText(session.user.id);
-    const reconciled = this.reads.reconcileStartupEntryHistory(history);
+    const reconciled = await this.reconcile.reconcileStartupEntryHistory(
+      generation,
+      userId,
+      history,
+      scope,
+      context,
+    );
     await sessions.ensureSessionStillCurrent(generation, userId);
     const stored = await sessions.loadStoredSession();
     if (

@@ -54,8 +54,6 @@ export interface ReconciledEntryHistory {
   readonly stale: boolean;
 }
 
-const NO_KEYS: ReadonlySet<string> = new Set();
-
 /**
  * The account map with, under every key of the "local" map, the "local"
  * versions first and the account's after them, each version once; a key
@@ -108,11 +106,6 @@ export class ScopeDataReads {
     const store = this.gate.stores.scopedLocalEntryHistoryStore;
     await store.checkGeneration(LOCAL_SCOPE, context);
     return store.removeKeys(LOCAL_SCOPE, orphans, context);
-  }
-
-  /** The history as it was read: no key waits for cleanup and the window is not stale. */
-  reconcileStartupEntryHistory(history: EntryHistoryMap): ReconciledEntryHistory {
-    return { history, cleanupKeys: NO_KEYS, stale: false };
   }
 
   /** The account scope's offline review cache: the device's own records in it; none when it cannot be read. */
