@@ -26,10 +26,14 @@
  *   and revokes its sessions (204). POST /auth/account-deletions/status with
  *   the same two answers {"status": "completed"} or {"status": "not_found"}.
  * - POST /users/me/data-status {"clientRequestIds"}: the account's data status,
- *   one row per id in the order sent (`setClientRequestRow` seeds rows; an
- *   unknown id is "missing").
+ *   one row per id in the order sent, following the entries: a record created
+ *   under the id is "active", in the bin "deleted" (both with its id and
+ *   "updatedAt"), deleted for good "permanentlyDeleted" (the receipt's time,
+ *   no entry id); an unknown id is "missing". Rows seeded with
+ *   `setClientRequestRow` win over what the entries say.
  */
 import { createHash, randomUUID } from "node:crypto";
+import { accountOf } from "./entries-endpoints.ts";
 import { revokeSessionsOf, requireUser, setNickname, userProfile, type FakeUser } from "./auth-endpoints.ts";
 import type { FakeBackend, FakeRequest, FakeResponse } from "./server.ts";
 
@@ -463,6 +467,25 @@ export function setClientRequestRow(
   clientRequestRows(backend, userId).set(clientRequestId, row);
 }
 
+/** What the user's records say of each save id they were created under. */
+function rowsOfEntries(backend: FakeBackend, userId: string): Map<string, FakeClientRequestRow> {
+  const account = accountOf(backend, userId);
+  const rows = new Map<string, FakeClientRequestRow>();
+  for (const [clientRequestId, updatedAt] of account.permanentDeletionReceipts) {
+    rows.set(clientRequestId, { state: "permanentlyDeleted", updatedAt });
+  }
+  for (const entry of account.entries) {
+    if (typeof entry.clientRequestId !== "string") continue;
+    rows.set(entry.clientRequestId, {
+      state: entry.deletedAt === undefined ? "active" : "deleted",
+      entryId: String(entry.id),
+      updatedAt: String(entry.updatedAt),
+      type: entry.type === "life" ? "life" : "dream",
+    });
+  }
+  return rows;
+}
+
 function dataStatus(request: FakeRequest, user: FakeUser, backend: FakeBackend): FakeResponse {
   const ids = bodyObject(request)?.clientRequestIds;
   if (
@@ -472,7 +495,7 @@ function dataStatus(request: FakeRequest, user: FakeUser, backend: FakeBackend):
   ) {
     return invalidRequest;
   }
-  const rows = clientRequestRows(backend, user.id);
+  const rows = new Map([...rowsOfEntries(backend, user.id), ...clientRequestRows(backend, user.id)]);
   const held = [...rows.values()].filter((row) => row.state === "active");
   const dreamCount = held.filter((row) => row.type !== "life").length;
   const lifeCount = held.length - dreamCount;

@@ -18,7 +18,9 @@
  *   responses made for the old one. The state before is kept as a version.
  * - DELETE /entries/{id}: into the recycle bin (204). POST /entries/{id}/restore:
  *   out of it. DELETE /entries/{id}/permanent: gone for good, only from the
- *   bin (409 "ENTRY_NOT_IN_RECYCLE_BIN" for a live record).
+ *   bin (409 "ENTRY_NOT_IN_RECYCLE_BIN" for a live record); a receipt of its
+ *   clientRequestId stays, and a create under that id is refused (409
+ *   "ENTRY_PERMANENTLY_DELETED") without creating anything.
  * - GET /entries/{id}/versions {"items"}: the kept versions, newest first.
  *   POST /entries/{id}/versions/{versionId}/restore {"expectedUpdatedAt"}.
  * - POST /entries/{id}/continuations {"content", "question", "clientRequestId",
@@ -57,6 +59,8 @@ interface FakeAccount {
   readonly versions: Map<string, Json[]>;
   /** Ids of records deleted for good; a restore never brings one back. */
   readonly permanentlyDeletedIds: Set<string>;
+  /** Client request id of a record deleted for good → when: the receipt, without content. */
+  readonly permanentDeletionReceipts: Map<string, string>;
   responsesV2: unknown[];
 }
 
@@ -78,7 +82,13 @@ export function accountOf(backend: FakeBackend, userId: string): FakeAccount {
   const accounts = entriesState(backend).accounts;
   let account = accounts.get(userId);
   if (account === undefined) {
-    account = { entries: [], versions: new Map(), permanentlyDeletedIds: new Set(), responsesV2: [] };
+    account = {
+      entries: [],
+      versions: new Map(),
+      permanentlyDeletedIds: new Set(),
+      permanentDeletionReceipts: new Map(),
+      responsesV2: [],
+    };
     accounts.set(userId, account);
   }
   return account;
@@ -296,6 +306,12 @@ function createEntry(request: FakeRequest, userId: string, backend: FakeBackend)
   if (clientRequestId !== null) {
     const earlier = account.entries.find((entry) => entry.clientRequestId === clientRequestId);
     if (earlier !== undefined) return { status: 200, body: entryJson(earlier) };
+    if (account.permanentDeletionReceipts.has(clientRequestId)) {
+      return {
+        status: 409,
+        body: { code: "ENTRY_PERMANENTLY_DELETED", message: "这条记录已被永久删除" },
+      };
+    }
   }
   const now = nextTimestamp(backend);
   const entry: Json = {
@@ -526,6 +542,9 @@ export function installEntriesEndpoints(backend: FakeBackend): FakeBackend {
         account.entries.splice(index, 1);
         account.versions.delete(String(entry.id));
         account.permanentlyDeletedIds.add(String(entry.id).toLowerCase());
+        if (typeof entry.clientRequestId === "string") {
+          account.permanentDeletionReceipts.set(entry.clientRequestId, nextTimestamp(b));
+        }
         return { status: 204 };
       }),
     )

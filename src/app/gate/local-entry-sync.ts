@@ -23,6 +23,7 @@ import type { OpeningFailures } from "./opening-failures.ts";
 import { normalizePendingEntries } from "./pending-entries.ts";
 import type { ScopeDataReads } from "./scope-data-reads.ts";
 import { LOCAL_SCOPE } from "./scoped-stores.ts";
+import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
 
 export const PENDING_ENTRIES_WAITING_MESSAGE = (count: number) =>
   `有 ${count} 条记录已保存在本机，尚未同步到当前账号。`;
@@ -221,16 +222,28 @@ export class LocalEntrySync {
     else fields.syncMessage = waiting(entries.length);
   }
 
-  /** What the account holds for up to 100 of this device's save ids, asked under the scope's fence. */
+  /**
+   * What the account holds for up to 100 of this device's save ids, asked
+   * under the scope's fence. The answer counts only when the window held the
+   * same signed-in account before and after the request and the answer is
+   * that account's; otherwise another window changed the session.
+   */
   async loadVerifiedAccountDataStatus(localIds: readonly string[]): Promise<AccountDataStatus> {
     const fields = this.gate.fields;
-    if (fields.localOnlyScope) throw new GateStateError(NO_ACCOUNT_DATA_STATUS_MESSAGE);
     const profile = fields.profile;
-    if (profile === undefined) throw new GateStateError(ACCOUNT_UNAVAILABLE_MESSAGE);
-    const scope = this.sessions.requireAccountScopeKey(profile.id);
-    return this.gate.stores.scopedStoreGuard.run(scope, () =>
-      this.gate.repository.accountDataStatus(localIds),
-    );
+    if (fields.localOnlyScope || profile === undefined || fields.session === undefined) {
+      throw new GateStateError(NO_ACCOUNT_DATA_STATUS_MESSAGE);
+    }
+    const userId = trimJsonText(profile.id);
+    const generation = fields.sessionGeneration;
+    const scope = this.sessions.requireAccountScopeKey(userId);
+    return this.gate.stores.scopedStoreGuard.run(scope, async () => {
+      await this.sessions.ensureSessionStillCurrent(generation, userId);
+      const status = await this.gate.repository.accountDataStatus(localIds);
+      await this.sessions.ensureSessionStillCurrent(generation, userId);
+      if (trimJsonText(status.userId) !== userId) throw new AuthSessionChangedInAnotherWindow();
+      return status;
+    });
   }
 }
 

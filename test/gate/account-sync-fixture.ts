@@ -1,0 +1,46 @@
+/**
+ * An authentication gate with an open account scope whose session the fake
+ * backend issued, for the tests of moving device records into an account.
+ * The user id is a UUID, as the account's data status and read-backs carry
+ * it, so that the gate's identity checks compare like with like.
+ */
+import { RemoteAccountIdentity } from "../../src/data/auth/remote-account-identity.ts";
+import type { AuthGateStoreFactory } from "../../src/app/gate/auth-gate-stores.ts";
+import { DreamEntry } from "../../src/data/models/dream-entry.ts";
+import type { FakeBackend } from "../fake-backend/server.ts";
+import { testApiClient } from "../fake-backend/test-client.ts";
+import { type GateFixture, backendSession, createGate, openAccountScope } from "./gate-fixture.ts";
+
+export const SYNC_USER_ID = "3f2b8c1e-5a4d-4e6f-9b7a-1c2d3e4f5a6b";
+
+export interface AccountSyncFixture extends GateFixture {
+  /** The open account's scope key. */
+  readonly scope: string;
+  readonly userId: string;
+}
+
+export function accountSyncGate(
+  backend: FakeBackend,
+  options: { readonly storeFactory?: AuthGateStoreFactory } = {},
+): AccountSyncFixture {
+  const { client } = testApiClient(backend);
+  const fixture = createGate(
+    client,
+    options.storeFactory === undefined ? {} : { storeFactory: options.storeFactory },
+  );
+  openAccountScope(fixture, backendSession(backend, client, SYNC_USER_ID));
+  const scope = RemoteAccountIdentity.tryCreate(client.backendIssuer ?? "", SYNC_USER_ID)?.scopeKey ?? "";
+  return { ...fixture, scope, userId: SYNC_USER_ID };
+}
+
+/** A dream kept on the device under `localId`, with the fields an upload sends. */
+export function deviceDream(localId: string, text = `梦见了${localId}`): DreamEntry {
+  return new DreamEntry({
+    localId,
+    rawContent: text,
+    label: "3月7日 9:05 · 梦境",
+    hasManualTagProvenance: true,
+    sourceTags: [],
+    privacy: "private",
+  });
+}
