@@ -50,6 +50,7 @@ import { LegacyAccountDataMigration } from "./legacy-account-data-migration.ts";
 import { LocalEntrySync } from "./local-entry-sync.ts";
 import { OpeningFailures } from "./opening-failures.ts";
 import { PendingAccountDeletion } from "./pending-account-deletion.ts";
+import { PendingEntryUpload } from "./pending-entry-upload.ts";
 import { RecordDraftMigration } from "./record-draft-migration.ts";
 import { RecordDraftWindowConflicts } from "./record-draft-window-conflict.ts";
 import { ScopeDataReads } from "./scope-data-reads.ts";
@@ -110,6 +111,7 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
   readonly draftMigration: RecordDraftMigration;
   readonly accountOpenings: AccountScopeOpenings;
   readonly sync: LocalEntrySync;
+  readonly pendingUpload: PendingEntryUpload;
   readonly startupRead: AuthGateStartupRead;
   readonly login: AuthGateLogin;
   readonly shellCallbacks: ShellCallbacks;
@@ -162,6 +164,9 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     this.draftMigration = new RecordDraftMigration(this, this.sessions, this.failures, nextMutationId);
     this.accountOpenings = new AccountScopeOpenings(this, this.sessions, this.reads);
     this.sync = new LocalEntrySync(this, this.sessions, this.reads, this.failures, this.fences);
+    this.pendingUpload = new PendingEntryUpload(this, this.sessions, this.reads, this.sync, (scope) =>
+      this.legacyMigration.detachShellForConflictSave(scope),
+    );
     const parts = {
       gate: this,
       sessions: this.sessions,

@@ -13,6 +13,7 @@ import {
 } from "../../data/local/deleted-account-cleanup-marker.ts";
 import type { LocalEntryStoreSnapshot } from "../../data/local/local-entry-store.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import { TaskContext } from "../../shared/task-context.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import type { AuthGateFields } from "./auth-gate-fields.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
@@ -228,7 +229,10 @@ export class LocalEntrySync {
    * same signed-in account before and after the request and the answer is
    * that account's; otherwise another window changed the session.
    */
-  async loadVerifiedAccountDataStatus(localIds: readonly string[]): Promise<AccountDataStatus> {
+  async loadVerifiedAccountDataStatus(
+    localIds: readonly string[],
+    context: TaskContext = TaskContext.root,
+  ): Promise<AccountDataStatus> {
     const fields = this.gate.fields;
     const profile = fields.profile;
     if (fields.localOnlyScope || profile === undefined || fields.session === undefined) {
@@ -237,13 +241,17 @@ export class LocalEntrySync {
     const userId = trimJsonText(profile.id);
     const generation = fields.sessionGeneration;
     const scope = this.sessions.requireAccountScopeKey(userId);
-    return this.gate.stores.scopedStoreGuard.run(scope, async () => {
-      await this.sessions.ensureSessionStillCurrent(generation, userId);
-      const status = await this.gate.repository.accountDataStatus(localIds);
-      await this.sessions.ensureSessionStillCurrent(generation, userId);
-      if (trimJsonText(status.userId) !== userId) throw new AuthSessionChangedInAnotherWindow();
-      return status;
-    });
+    return this.gate.stores.scopedStoreGuard.run(
+      scope,
+      async () => {
+        await this.sessions.ensureSessionStillCurrent(generation, userId);
+        const status = await this.gate.repository.accountDataStatus(localIds);
+        await this.sessions.ensureSessionStillCurrent(generation, userId);
+        if (trimJsonText(status.userId) !== userId) throw new AuthSessionChangedInAnotherWindow();
+        return status;
+      },
+      context,
+    );
   }
 }
 

@@ -1,0 +1,197 @@
+import { describe, expect, it, vi } from "vitest";
+import { liveEntries, seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import { accountSyncGate, deviceDream } from "../../../test/gate/account-sync-fixture.ts";
+import { ZazureveApiException } from "../../data/api/api-exception.ts";
+import { LEGACY_TAG_QUARANTINE_ACTION } from "../../data/local/entry-history-document.ts";
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import { LocalEntryStoreUnreadableException } from "../../data/local/local-entry-store.ts";
+import {
+  BATCH_LOCAL_ID_INVALID_MESSAGE,
+  PERMANENTLY_DELETED_REASON,
+  localEntrySyncFailureReason,
+} from "./pending-entry-upload.ts";
+
+const backend = fakeBackendForFile(installAllEndpoints);
+const BINNED = "2026-03-01T00:00:00.000Z";
+
+const creates = () => backend().requestsTo("POST", "/entries");
+const readbacks = () =>
+  backend().log.filter((r) => r.method === "GET" && /^\/entries\/[0-9a-f-]{36}$/.test(r.path)).length;
+const catalogReads = () => backend().requestsTo("GET", "/entries").length;
+
+/** An account scope whose queue holds `queue`. */
+async function withQueue(queue: readonly DreamEntry[]) {
+  const fixture = accountSyncGate(backend());
+  await fixture.gate.stores.localEntryStore.replace(fixture.scope, queue);
+  return {
+    ...fixture,
+    sync: (batch = queue) => fixture.gate.pendingUpload.syncPendingLocalEntries(batch, fixture.scope),
+    queued: async () =>
+      (await fixture.gate.stores.localEntryStore.read(fixture.scope)).entries.map((entry) => entry.localId),
+  };
+}
+
+describe("uploading the records kept on the device", () => {
+  it("creates each record under its trimmed local id, reads it back, checks the catalogue once and empties the queue", async () => {
+    const { sync, queued } = await withQueue([deviceDream(" a "), deviceDream("b"), deviceDream("c")]);
+    const result = await sync();
+    expect(creates().map((request) => (request.body as { clientRequestId: string }).clientRequestId)).toEqual(
+      ["a", "b", "c"],
+    );
+    expect([readbacks(), catalogReads()]).toEqual([3, 1]);
+    expect(await queued()).toEqual([]);
+    expect(result.syncedEntries.map((entry) => entry.localId)).toEqual(["a", "b", "c"]);
+    expect(result.failedCount).toBe(0);
+  });
+
+  it("neither sends, removes nor counts as failed a record edited after the batch was taken", async () => {
+    const batch = [deviceDream("a"), deviceDream("b"), deviceDream("c")];
+    const { sync, queued } = await withQueue([batch[0]!, deviceDream("b", "改过的梦"), batch[2]!]);
+    const result = await sync(batch);
+    expect(creates()).toHaveLength(2);
+    expect(await queued()).toEqual(["b"]);
+    expect(result.failedCount).toBe(0);
+  });
+
+  it("keeps every copy when the catalogue misses one, and the next run adopts them without duplicates", async () => {
+    const { gate, sync, queued, userId } = await withQueue([
+      deviceDream("a"),
+      deviceDream("b"),
+      deviceDream("c"),
+    ]);
+    const repository = gate.repository;
+    const catalog = repository.entryReadbacks.bind(repository);
+    vi.spyOn(repository, "entryReadbacks").mockImplementationOnce(async () => (await catalog()).slice(0, 2));
+    await expect(sync()).rejects.toMatchObject({ code: "ENTRY_SYNC_CATALOG_MISMATCH" });
+    expect(await queued()).toEqual(["a", "b", "c"]);
+    const retried = await sync();
+    expect([retried.failedCount, await queued()]).toEqual([0, []]);
+    expect(liveEntries(backend(), userId).map((entry) => entry.clientRequestId)).toEqual(["a", "b", "c"]);
+  });
+
+  it("leaves one account record after a create whose answer was dropped once it was committed", async () => {
+    const { sync, queued, userId } = await withQueue([deviceDream("a")]);
+    backend().fault("POST", "/entries", { kind: "commitThenDrop" });
+    const first = await sync();
+    expect([first.failedCount, await queued()]).toEqual([1, ["a"]]);
+    const second = await sync();
+    expect([second.failedCount, await queued()]).toEqual([0, []]);
+    expect(liveEntries(backend(), userId).map((entry) => entry.clientRequestId)).toEqual(["a"]);
+  });
+
+  it.each([
+    [
+      "another record under the same id: a conflict",
+      { rawContent: "账号里的另一条" },
+      { conflictIds: ["a"], deletedInAccountIds: [] },
+    ],
+    [
+      "the account's record in the bin: deleted",
+      { rawContent: "梦见了a", deletedAt: BINNED },
+      { conflictIds: [], deletedInAccountIds: ["a"] },
+    ],
+    [
+      "a conflicting record in the bin: deleted only",
+      { rawContent: "别的", deletedAt: BINNED },
+      { conflictIds: [], deletedInAccountIds: ["a"] },
+    ],
+  ])("classifies %s, counts it failed and keeps the copy", async (_name, seeded, sets) => {
+    const { sync, queued, userId } = await withQueue([deviceDream("a")]);
+    seedEntries(backend(), userId, [{ type: "dream", clientRequestId: "a", ...seeded }]);
+    const result = await sync();
+    expect({
+      conflictIds: [...result.conflictIds],
+      deletedInAccountIds: [...result.deletedInAccountIds],
+    }).toEqual(sets);
+    expect([result.failedCount, await queued()]).toEqual([1, ["a"]]);
+  });
+
+  it.each([
+    ["one copy left: it waits for a decision", false],
+    ["the copy removed meanwhile by another window: settled", true],
+  ])("reports an account record deleted for good with %s", async (_name, removedElsewhere) => {
+    const { gate, scope, sync, queued, userId } = await withQueue([deviceDream("a")]);
+    const [binned] = seedEntries(backend(), userId, [
+      { type: "dream", clientRequestId: "a", rawContent: "梦见了a", deletedAt: BINNED },
+    ]);
+    await gate.repository.deleteEntryPermanently(String(binned?.id));
+    if (removedElsewhere) {
+      vi.spyOn(gate.legacyMigration, "detachShellForConflictSave").mockImplementation(async () => {
+        await gate.stores.localEntryStore.replace(scope, []);
+      });
+    }
+    const result = await sync();
+    expect(creates().length).toBe(1);
+    expect(liveEntries(backend(), userId)).toEqual([]);
+    if (removedElsewhere) {
+      expect([[...result.permanentlyDeletedResolvedIds], result.failedCount, await queued()]).toEqual([
+        ["a"],
+        0,
+        [],
+      ]);
+    } else {
+      expect([[...result.permanentlyDeletedIds], result.failedCount, result.failureReason]).toEqual([
+        ["a"],
+        1,
+        PERMANENTLY_DELETED_REASON,
+      ]);
+      expect(await queued()).toEqual(["a"]);
+      expect(gate.fields.savingConflictDecision).toBe(true);
+    }
+  });
+
+  it("refuses a batch with a local id of 129 characters before any read", async () => {
+    const { gate, sync } = await withQueue([deviceDream("x".repeat(129))]);
+    const reads = vi.spyOn(gate.stores.scopedLocalEntryStore, "read");
+    await expect(sync()).rejects.toThrow(BATCH_LOCAL_ID_INVALID_MESSAGE);
+    expect([reads.mock.calls.length, backend().log.length]).toEqual([0, 0]);
+  });
+
+  it("never sends records whose text is blank", async () => {
+    const { sync } = await withQueue([deviceDream("b1", "  "), deviceDream("b2", ""), deviceDream("a")]);
+    await sync();
+    expect(creates()).toHaveLength(1);
+  });
+
+  it("sends the user's own tags and keeps tags of unknown origin in a quarantine version on the device", async () => {
+    const own = deviceDream("own").copyWith({ sourceTags: ["家人"], hasManualTagProvenance: true });
+    const legacy = deviceDream("old").copyWith({ sourceTags: ["旧标签"], hasManualTagProvenance: false });
+    const { gate, scope, sync, queued, userId } = await withQueue([own, legacy]);
+    const result = await sync();
+    expect([result.failedCount, await queued()]).toEqual([0, []]);
+    const tagsOf = (id: string) =>
+      (
+        liveEntries(backend(), userId).find((entry) => entry.clientRequestId === id)?.tags as {
+          name: string;
+        }[]
+      ).map((tag) => tag.name);
+    expect([tagsOf("own"), tagsOf("old")]).toEqual([["家人"], []]);
+    const history = await gate.stores.localEntryHistoryStore.readAll(scope);
+    expect(history.get("local:old")?.map((item) => [item.action, item.sourceTags])).toEqual([
+      [LEGACY_TAG_QUARANTINE_ACTION, ["旧标签"]],
+    ]);
+    expect(history.has("local:own")).toBe(false);
+  });
+});
+
+describe("the reason a failed upload shows", () => {
+  const api = (message: string, code?: string) =>
+    new ZazureveApiException(message, code === undefined ? {} : { code });
+  it.each([
+    ["an unreadable queue", new LocalEntryStoreUnreadableException(), "暂时无法读取本机待同步记录"],
+    ["an error that is not the service's", new Error("boom"), null],
+    [
+      "a conflict",
+      api("x", "ENTRY_SYNC_CONFLICT"),
+      "账号中的同一记录已有不同版本，本机副本与账号版本都已保留",
+    ],
+    ["a message naming a TOKEN", api("invalid  TOKEN\nsent"), "账号服务拒绝了这次同步请求"],
+    ["a blank message", api("  "), null],
+    ["120 characters", api("字".repeat(120)), "字".repeat(120)],
+    ["121 characters", api("字".repeat(121)), `${"字".repeat(120)}…`],
+  ])("for %s", (_name, error, reason) => {
+    expect(localEntrySyncFailureReason(error)).toBe(reason);
+  });
+});
