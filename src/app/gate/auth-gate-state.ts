@@ -47,6 +47,7 @@ import { AuthSessionChanges } from "./auth-session-changes.ts";
 import { DeletionFenceReactions } from "./deletion-fence-reactions.ts";
 import { GateLogout } from "./gate-logout.ts";
 import { LegacyAccountDataMigration } from "./legacy-account-data-migration.ts";
+import { LocalEntryDecisionCommit } from "./local-entry-decision-commit.ts";
 import { LocalEntrySync } from "./local-entry-sync.ts";
 import { OpeningFailures } from "./opening-failures.ts";
 import { PendingAccountDeletion } from "./pending-account-deletion.ts";
@@ -112,6 +113,7 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
   readonly accountOpenings: AccountScopeOpenings;
   readonly sync: LocalEntrySync;
   readonly pendingUpload: PendingEntryUpload;
+  readonly decisionCommit: LocalEntryDecisionCommit;
   readonly startupRead: AuthGateStartupRead;
   readonly login: AuthGateLogin;
   readonly shellCallbacks: ShellCallbacks;
@@ -164,6 +166,7 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     this.draftMigration = new RecordDraftMigration(this, this.sessions, this.failures, nextMutationId);
     this.accountOpenings = new AccountScopeOpenings(this, this.sessions, this.reads);
     this.sync = new LocalEntrySync(this, this.sessions, this.reads, this.failures, this.fences);
+    this.decisionCommit = new LocalEntryDecisionCommit(this, this.sessions, this.reads);
     this.pendingUpload = new PendingEntryUpload(this, this.sessions, this.reads, this.sync, (scope) =>
       this.legacyMigration.detachShellForConflictSave(scope),
     );

@@ -1,0 +1,165 @@
+import { describe, expect, it, vi } from "vitest";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import { accountSyncGate, deviceDream } from "../../../test/gate/account-sync-fixture.ts";
+import { LocalEntryHistoryPendingMoveException } from "../../data/local/entry-history-document.ts";
+import { LocalEntryStoreWriteResult } from "../../data/local/local-entry-store.ts";
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import { EntryHistoryItem } from "../../data/models/entry-history.ts";
+import { entryFingerprintOf } from "../../domain/entries/entry-fingerprint.ts";
+import {
+  COPY_CHANGED_MESSAGE,
+  COPY_REKEYED_ELSEWHERE_MESSAGE,
+  COPY_REMOVED_ELSEWHERE_MESSAGE,
+  DUPLICATE_COPY_MESSAGE,
+  type LocalEntrySyncConflictDecision,
+  QUEUE_KEEPS_CHANGING_DECISION_MESSAGE,
+} from "./local-entry-decision-commit.ts";
+
+const backend = fakeBackendForFile(installAllEndpoints);
+
+const copy = deviceDream("a");
+const other = deviceDream("other");
+const rekeyed = copy.copyWith({ localId: "new" });
+
+/**
+ * The review read `copy` (with its history under "local:a"); then the queue
+ * became `queueNow`, as another window may leave it, and the decision runs.
+ */
+async function decide(
+  decision: LocalEntrySyncConflictDecision,
+  queueNow: readonly DreamEntry[],
+  options: { readonly refuseWrites?: boolean; readonly removeDiscardedHistory?: boolean } = {},
+) {
+  const fixture = accountSyncGate(backend());
+  const { gate, scope, userId } = fixture;
+  const entries = gate.stores.localEntryStore;
+  await entries.replace(scope, [copy, other]);
+  await gate.stores.localEntryHistoryStore.append(scope, "local:a", [
+    new EntryHistoryItem({ action: "edit", rawContent: "较早的一版" }),
+  ]);
+  const firstSnapshot = await entries.read(scope);
+  await entries.replace(scope, queueNow);
+  if (options.refuseWrites === true) {
+    vi.spyOn(gate.stores.scopedLocalEntryStore, "write").mockImplementation(
+      async (s) => new LocalEntryStoreWriteResult(false, await entries.read(s)),
+    );
+  }
+  const result = gate.stores.scopedStoreGuard.run(scope, (context) =>
+    gate.decisionCommit.commitLocalEntryDecision(
+      {
+        decision,
+        generation: gate.fields.sessionGeneration,
+        userId,
+        localEntry: copy,
+        ...(decision === "keepBoth"
+          ? { newLocalId: "new", newFingerprint: entryFingerprintOf(rekeyed) }
+          : {}),
+        scopeKey: scope,
+        firstSnapshot,
+        quarantineLegacyTags: true,
+        removeDiscardedHistory: options.removeDiscardedHistory ?? false,
+      },
+      context,
+    ),
+  );
+  const historyState = () => gate.stores.localEntryHistoryStore.readState(scope);
+  const queued = async () => (await entries.read(scope)).entries.map((entry) => entry.localId);
+  return { result, historyState, queued };
+}
+
+describe("committing a decision on a device copy", () => {
+  it("discards the copy, and its history when asked", async () => {
+    const { result, historyState, queued } = await decide("keepAccount", [copy, other], {
+      removeDiscardedHistory: true,
+    });
+    const done = await result;
+    expect([done.state, done.error, await queued()]).toEqual(["committed", null, ["other"]]);
+    expect((await historyState()).entries.has("local:a")).toBe(false);
+  });
+
+  it("re-keys the copy in its place, its history moving with it", async () => {
+    const { result, historyState, queued } = await decide("keepBoth", [copy, other]);
+    const done = await result;
+    expect([done.state, await queued()]).toEqual(["committed", ["new", "other"]]);
+    const state = await historyState();
+    expect([[...state.entries.keys()], state.pendingMoves]).toEqual([["local:new"], []]);
+  });
+
+  it.each([
+    ["keepAccount, the copy removed elsewhere", "keepAccount", [other], "committed", null, false, "local:a"],
+    [
+      "keepAccount, the copy given a new id elsewhere",
+      "keepAccount",
+      [copy.copyWith({ localId: "z" }), other],
+      "ambiguous",
+      COPY_REKEYED_ELSEWHERE_MESSAGE,
+      false,
+      "local:a",
+    ],
+    [
+      "keepBoth, re-keyed the same way elsewhere",
+      "keepBoth",
+      [rekeyed, other],
+      "committed",
+      null,
+      false,
+      "local:new",
+    ],
+    [
+      "keepBoth, the copy removed elsewhere",
+      "keepBoth",
+      [other],
+      "notCommitted",
+      COPY_REMOVED_ELSEWHERE_MESSAGE,
+      true,
+      "local:a",
+    ],
+    [
+      "keepBoth, the copy edited elsewhere",
+      "keepBoth",
+      [deviceDream("a", "另一窗口改过"), other],
+      "notCommitted",
+      COPY_CHANGED_MESSAGE,
+      false,
+      "local:a",
+    ],
+    [
+      "keepAccount, two entries with the id",
+      "keepAccount",
+      [copy, copy, other],
+      "ambiguous",
+      DUPLICATE_COPY_MESSAGE,
+      false,
+      "local:a",
+    ],
+  ] as const)("%s", async (_name, decision, queueNow, state, message, removedElsewhere, historyKey) => {
+    const { result, historyState } = await decide(decision, queueNow);
+    const done = await result;
+    expect([
+      done.state,
+      message === null ? null : (done.error as Error).message,
+      done.localCopyRemovedElsewhere,
+    ]).toEqual([state, message, removedElsewhere]);
+    const durable = await historyState();
+    expect([[...durable.entries.keys()], durable.pendingMoves]).toEqual([[historyKey], []]);
+  });
+
+  it("gives up after eight refused queue writes, and nothing changed", async () => {
+    const { result, queued } = await decide("keepAccount", [copy, other], { refuseWrites: true });
+    const done = await result;
+    expect([done.state, (done.error as Error).message, await queued()]).toEqual([
+      "notCommitted",
+      QUEUE_KEEPS_CHANGING_DECISION_MESSAGE,
+      ["a", "other"],
+    ]);
+  });
+
+  it("leaves the move pending when the new id appeared meanwhile", async () => {
+    const { result, historyState } = await decide("keepBoth", [copy, deviceDream("new", "另一条"), other]);
+    await expect(result).rejects.toBeInstanceOf(LocalEntryHistoryPendingMoveException);
+    expect((await historyState()).pendingMoves.map((move) => move.operationId)).toEqual([
+      "entry-rekey:a:new",
+    ]);
+  });
+});
