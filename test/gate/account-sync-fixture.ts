@@ -7,6 +7,7 @@
 import { RemoteAccountIdentity } from "../../src/data/auth/remote-account-identity.ts";
 import type { AuthGateStoreFactory } from "../../src/app/gate/auth-gate-stores.ts";
 import { DreamEntry } from "../../src/data/models/dream-entry.ts";
+import type { HttpTransport } from "../../src/platform/http.ts";
 import type { FakeBackend } from "../fake-backend/server.ts";
 import { testApiClient } from "../fake-backend/test-client.ts";
 import { type GateFixture, backendSession, createGate, openAccountScope } from "./gate-fixture.ts";
@@ -21,9 +22,12 @@ export interface AccountSyncFixture extends GateFixture {
 
 export function accountSyncGate(
   backend: FakeBackend,
-  options: { readonly storeFactory?: AuthGateStoreFactory } = {},
+  options: { readonly storeFactory?: AuthGateStoreFactory; readonly transport?: HttpTransport } = {},
 ): AccountSyncFixture {
-  const { client } = testApiClient(backend);
+  const { client } = testApiClient(
+    backend,
+    options.transport === undefined ? {} : { transport: options.transport },
+  );
   const fixture = createGate(
     client,
     options.storeFactory === undefined ? {} : { storeFactory: options.storeFactory },
