@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import { testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { SYNC_USER_ID, accountSyncGate } from "../../../test/gate/account-sync-fixture.ts";
+import { SYNC_USER_ID, accountSyncGate, deviceDream } from "../../../test/gate/account-sync-fixture.ts";
 import { createGate } from "../../../test/gate/gate-fixture.ts";
 import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
 
@@ -83,5 +83,32 @@ describe("the account data status the gate verifies", () => {
     await expect(gate.sync.loadVerifiedAccountDataStatus(["a"])).rejects.toBeInstanceOf(
       AuthSessionChangedInAnotherWindow,
     );
+  });
+});
+
+describe("refreshing the pending queue", () => {
+  it('reads the queue of "local" in local mode and applies it without touching the banner', async () => {
+    const { gate } = createGate(testApiClient(backend()).client, { localOnly: true });
+    gate.rebuild((fields) => {
+      fields.localOnlyScope = true;
+      fields.syncMessage = "原来的提示";
+    });
+    await gate.stores.localEntryStore.replace("local", [deviceDream("a"), deviceDream("b")]);
+    const snapshot = await gate.sync.refreshPendingLocalEntrySnapshot();
+    expect(snapshot.entries).toHaveLength(2);
+    expect([gate.fields.pendingLocalEntries.length, gate.fields.syncMessage]).toEqual([2, "原来的提示"]);
+  });
+
+  it("answers the snapshot but applies nothing when the session changed during the read", async () => {
+    const { gate, scope } = accountSyncGate(backend());
+    await gate.stores.localEntryStore.replace(scope, [deviceDream("a")]);
+    const read = gate.stores.scopedLocalEntryStore.read.bind(gate.stores.scopedLocalEntryStore);
+    vi.spyOn(gate.stores.scopedLocalEntryStore, "read").mockImplementationOnce(async (s, c) => {
+      const snapshot = await read(s, c);
+      gate.rebuild((fields) => (fields.sessionGeneration += 1));
+      return snapshot;
+    });
+    const snapshot = await gate.sync.refreshPendingLocalEntrySnapshot();
+    expect([snapshot.entries.length, gate.fields.pendingLocalEntries.length]).toEqual([1, 0]);
   });
 });

@@ -163,15 +163,23 @@ export class LocalEntrySync {
     fields.syncMessage = PENDING_ENTRIES_WAITING_MESSAGE(fields.pendingLocalEntries.length);
   }
 
-  /** A fresh read of the open scope's queue, applied to the banner; fails when another window changed the session. */
-  async refreshPendingLocalEntrySnapshot(): Promise<LocalEntryStoreSnapshot | undefined> {
-    const fields = this.gate.fields;
-    const profile = fields.profile;
-    if (profile === undefined) return undefined;
-    const scope = fields.localOnlyScope ? LOCAL_SCOPE : this.sessions.requireAccountScopeKey(profile.id);
+  /**
+   * A fresh read of the open scope's queue, applied to the banner only while
+   * the same session and scope are open; the snapshot is answered either way.
+   * Fails when no scope is open (another window changed the session).
+   */
+  async refreshPendingLocalEntrySnapshot(): Promise<LocalEntryStoreSnapshot> {
+    const generation = this.gate.fields.sessionGeneration;
+    const scope = this.sessions.currentScopeKey;
+    if (scope === undefined) throw new AuthSessionChangedInAnotherWindow();
     const snapshot = await this.gate.stores.scopedLocalEntryStore.read(scope);
-    if (!this.gate.mounted || this.sessions.currentScopeKey !== scope) return undefined;
-    this.applyPendingQueueSnapshot(snapshot);
+    if (
+      this.gate.mounted &&
+      this.gate.fields.sessionGeneration === generation &&
+      this.sessions.currentScopeKey === scope
+    ) {
+      this.applyPendingQueueSnapshot(snapshot);
+    }
     return snapshot;
   }
 

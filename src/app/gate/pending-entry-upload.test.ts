@@ -4,7 +4,13 @@ import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import { accountSyncGate, deviceDream } from "../../../test/gate/account-sync-fixture.ts";
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { LEGACY_TAG_QUARANTINE_ACTION } from "../../data/local/entry-history-document.ts";
+import {
+  LEGACY_TAG_QUARANTINE_ACTION,
+  LocalEntryHistoryPendingMoveException,
+  PendingHistoryMove,
+} from "../../data/local/entry-history-document.ts";
+import { EntryHistoryItem } from "../../data/models/entry-history.ts";
+import { entryFingerprintOf } from "../../domain/entries/entry-fingerprint.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { LocalEntryStoreUnreadableException } from "../../data/local/local-entry-store.ts";
 import {
@@ -140,6 +146,27 @@ describe("uploading the records kept on the device", () => {
       expect(await queued()).toEqual(["a"]);
       expect(gate.fields.savingConflictDecision).toBe(true);
     }
+  });
+
+  it("settles a pending history move first and still stops the run, which the next attempt then makes", async () => {
+    const { gate, scope, sync, queued } = await withQueue([deviceDream("new")]);
+    const history = gate.stores.localEntryHistoryStore;
+    await history.append(scope, "local:old", [new EntryHistoryItem({ action: "edit", rawContent: "旧" })]);
+    await history.beginPendingMove(
+      scope,
+      new PendingHistoryMove({
+        operationId: "entry-rekey:old:new",
+        fromKey: "local:old",
+        toKey: "local:new",
+        expectedOldFingerprint: "0".repeat(64),
+        expectedReplacementFingerprint: entryFingerprintOf(deviceDream("new")),
+      }),
+      [],
+    );
+    await expect(sync()).rejects.toBeInstanceOf(LocalEntryHistoryPendingMoveException);
+    expect([creates().length, (await history.readState(scope)).pendingMoves.length]).toEqual([0, 0]);
+    await sync();
+    expect(await queued()).toEqual([]);
   });
 
   it("refuses a batch with a local id of 129 characters before any read", async () => {

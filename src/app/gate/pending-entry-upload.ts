@@ -19,7 +19,6 @@ import {
   UnsupportedDeletedAccountCleanupSchemaException,
 } from "../../data/local/deleted-account-cleanup-marker.ts";
 import { ensureEntryLocalId } from "../../data/local/ensure-entry-local-id.ts";
-import { LocalEntryHistoryPendingMoveException } from "../../data/local/entry-history-document.ts";
 import {
   type LocalEntryStoreSnapshot,
   LocalEntryStoreUnreadableException,
@@ -209,7 +208,7 @@ export class PendingEntryUpload {
   ): Promise<LocalEntrySyncResult> {
     const check = () => this.sessions.ensureSessionStillCurrent(generation, userId);
     await check();
-    await this.requireSettledEntryHistory(scope, context);
+    await this.reads.requireSettledEntryHistory(scope, context);
     await check();
     const selection = selectBatch((await this.readQueue(scope, context)).entries, batch);
     const tally = new RunTally();
@@ -388,20 +387,6 @@ export class PendingEntryUpload {
       if (written.snapshot.health === "unreadable") throw new LocalEntryStoreUnreadableException();
     }
     throw new GateStateError(QUEUE_KEEPS_CHANGING_MESSAGE);
-  }
-
-  /**
-   * Completes when the scope's history has no pending move. A pending move
-   * is settled and still fails the caller, who shows the pending-move panel;
-   * the next attempt finds a settled history.
-   */
-  async requireSettledEntryHistory(scope: string, context: TaskContext): Promise<void> {
-    const history = this.gate.stores.scopedLocalEntryHistoryStore;
-    const state = await history.readState(scope, context);
-    await history.checkGeneration(scope, context);
-    if (state.pendingMoves.length === 0) return;
-    await this.reads.settlePendingLocalHistoryMoves(scope, context);
-    throw new LocalEntryHistoryPendingMoveException();
   }
 }
 

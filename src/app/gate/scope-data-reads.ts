@@ -12,7 +12,11 @@
 import type { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
 import type { RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
 import { sameRecordDraftWorkspaceContent } from "../drafts/record-draft-workspace.ts";
-import { type EntryHistoryMap, mergeHistoryItems } from "../../data/local/entry-history-document.ts";
+import {
+  type EntryHistoryMap,
+  LocalEntryHistoryPendingMoveException,
+  mergeHistoryItems,
+} from "../../data/local/entry-history-document.ts";
 import {
   type LocalEntryStoreSnapshot,
   LocalEntryStoreUnreadableException,
@@ -93,6 +97,20 @@ export class ScopeDataReads {
       finishMove: (operationId) => history.commitPendingMove(scope, operationId, context),
       abandonMove: (operationId) => history.abandonPendingMove(scope, operationId, context),
     });
+  }
+
+  /**
+   * Completes when the scope's history has no pending move. A pending move
+   * is settled and still fails the caller, who shows the pending-move panel;
+   * the next attempt finds a settled history.
+   */
+  async requireSettledEntryHistory(scope: string, context: TaskContext): Promise<void> {
+    const history = this.gate.stores.scopedLocalEntryHistoryStore;
+    const state = await history.readState(scope, context);
+    await history.checkGeneration(scope, context);
+    if (state.pendingMoves.length === 0) return;
+    await this.settlePendingLocalHistoryMoves(scope, context);
+    throw new LocalEntryHistoryPendingMoveException();
   }
 
   /** The history of "local" kept only for the records that still wait there; the rest is removed. */

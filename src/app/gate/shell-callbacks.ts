@@ -220,7 +220,9 @@ export class ShellCallbacks {
   /**
    * Runs a record operation of the shell inside the scope's fence, once the
    * scope's history is settled; refused (without running) once the shell no
-   * longer owns the scope. A history that cannot be settled shows its panel.
+   * longer owns the scope. A pending history move is settled and the
+   * operation still refused with its panel, so that the shell starts again
+   * from the settled history.
    */
   runInEntryScope<T>(owner: ShellOwner, operation: () => Promise<T>): Promise<T> {
     const refused = () => new GateStateError(SHELL_NO_LONGER_OWNS_SCOPE_MESSAGE);
@@ -228,7 +230,7 @@ export class ShellCallbacks {
     return this.gate.stores.scopedStoreGuard.run(owner.scopeKey, async (context) => {
       if (!this.isCurrentOwner(owner)) throw refused();
       try {
-        await this.reads.settlePendingLocalHistoryMoves(owner.scopeKey, context);
+        await this.reads.requireSettledEntryHistory(owner.scopeKey, context);
       } catch (error) {
         this.failures.showEntryHistoryFailure(error);
         throw error;
