@@ -6,7 +6,13 @@
  */
 import { RemoteAccountIdentity } from "../../src/data/auth/remote-account-identity.ts";
 import type { AuthGateStoreFactory } from "../../src/app/gate/auth-gate-stores.ts";
+import type {
+  LocalEntryDecision,
+  LocalEntrySyncConflictDecision,
+} from "../../src/app/gate/local-entry-decision-commit.ts";
+import type { LocalEntryStoreSnapshot } from "../../src/data/local/local-entry-store.ts";
 import { DreamEntry } from "../../src/data/models/dream-entry.ts";
+import { entryFingerprintOf } from "../../src/domain/entries/entry-fingerprint.ts";
 import type { HttpTransport } from "../../src/platform/http.ts";
 import type { FakeBackend } from "../fake-backend/server.ts";
 import { testApiClient } from "../fake-backend/test-client.ts";
@@ -47,4 +53,31 @@ export function deviceDream(localId: string, text = `梦见了${localId}`): Drea
     sourceTags: [],
     privacy: "private",
   });
+}
+
+/**
+ * The decision on the device copy `copy` as a review takes it: keep the
+ * account's version, or keep both with the copy re-keyed to "new"; legacy
+ * tags are quarantined as the conflict review does.
+ */
+export function reviewDecision(
+  fixture: AccountSyncFixture,
+  decision: LocalEntrySyncConflictDecision,
+  copy: DreamEntry,
+  firstSnapshot: LocalEntryStoreSnapshot,
+  removeDiscardedHistory: boolean,
+): LocalEntryDecision {
+  return {
+    decision,
+    generation: fixture.gate.fields.sessionGeneration,
+    userId: fixture.userId,
+    localEntry: copy,
+    ...(decision === "keepBoth"
+      ? { newLocalId: "new", newFingerprint: entryFingerprintOf(copy.copyWith({ localId: "new" })) }
+      : {}),
+    scopeKey: fixture.scope,
+    firstSnapshot,
+    quarantineLegacyTags: true,
+    removeDiscardedHistory,
+  };
 }

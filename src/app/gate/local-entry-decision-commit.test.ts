@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { accountSyncGate, deviceDream } from "../../../test/gate/account-sync-fixture.ts";
+import { accountSyncGate, deviceDream, reviewDecision } from "../../../test/gate/account-sync-fixture.ts";
 import { LocalEntryHistoryPendingMoveException } from "../../data/local/entry-history-document.ts";
 import { LocalEntryStoreWriteResult } from "../../data/local/local-entry-store.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { EntryHistoryItem } from "../../data/models/entry-history.ts";
-import { entryFingerprintOf } from "../../domain/entries/entry-fingerprint.ts";
 import {
   COPY_CHANGED_MESSAGE,
   COPY_REKEYED_ELSEWHERE_MESSAGE,
@@ -32,7 +31,7 @@ async function decide(
   options: { readonly refuseWrites?: boolean; readonly removeDiscardedHistory?: boolean } = {},
 ) {
   const fixture = accountSyncGate(backend());
-  const { gate, scope, userId } = fixture;
+  const { gate, scope } = fixture;
   const entries = gate.stores.localEntryStore;
   await entries.replace(scope, [copy, other]);
   await gate.stores.localEntryHistoryStore.append(scope, "local:a", [
@@ -47,19 +46,7 @@ async function decide(
   }
   const result = gate.stores.scopedStoreGuard.run(scope, (context) =>
     gate.decisionCommit.commitLocalEntryDecision(
-      {
-        decision,
-        generation: gate.fields.sessionGeneration,
-        userId,
-        localEntry: copy,
-        ...(decision === "keepBoth"
-          ? { newLocalId: "new", newFingerprint: entryFingerprintOf(rekeyed) }
-          : {}),
-        scopeKey: scope,
-        firstSnapshot,
-        quarantineLegacyTags: true,
-        removeDiscardedHistory: options.removeDiscardedHistory ?? false,
-      },
+      reviewDecision(fixture, decision, copy, firstSnapshot, options.removeDiscardedHistory ?? false),
       context,
     ),
   );

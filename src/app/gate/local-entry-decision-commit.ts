@@ -21,10 +21,7 @@ import {
   LocalEntryHistoryStoreUnreadableException,
   PendingHistoryMove,
 } from "../../data/local/entry-history-document.ts";
-import {
-  LocalEntryStoreSnapshot,
-  LocalEntryStoreUnreadableException,
-} from "../../data/local/local-entry-store.ts";
+import { LocalEntryStoreSnapshot } from "../../data/local/local-entry-store.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { EntryHistoryItem } from "../../data/models/entry-history.ts";
 import { entryFingerprintOf } from "../../domain/entries/entry-fingerprint.ts";
@@ -34,7 +31,7 @@ import type { AuthGateHost } from "./auth-gate-host.ts";
 import type { AuthSessionChanges } from "./auth-session-changes.ts";
 import { recordHistoryKey } from "./gate-history-keys.ts";
 import { GateStateError } from "./gate-state-error.ts";
-import { MAX_QUEUE_WRITE_ATTEMPTS } from "./pending-entry-upload.ts";
+import { rewriteQueue } from "./pending-entry-upload.ts";
 import type { ScopeDataReads } from "./scope-data-reads.ts";
 import { StartupHistoryReconcile } from "./startup-history-reconcile.ts";
 
@@ -312,7 +309,7 @@ export class LocalEntryDecisionCommit {
    * The queue with the decision applied, written at the revision read;
    * refused writes are tried again, at most eight times in all.
    */
-  async writeLocalEntryDecision(
+  writeLocalEntryDecision(
     decision: LocalEntrySyncConflictDecision,
     expectedFingerprint: string,
     newFingerprint: string,
@@ -322,41 +319,39 @@ export class LocalEntryDecisionCommit {
     context: TaskContext,
   ): Promise<LocalEntryStoreSnapshot> {
     const store = this.gate.stores.scopedLocalEntryStore;
-    for (let attempt = 1; attempt <= MAX_QUEUE_WRITE_ATTEMPTS; attempt++) {
-      const read = await store.read(scope, context);
-      if (read.health === "unreadable") throw new LocalEntryStoreUnreadableException();
-      const copies = read.entries.filter((entry) => trimmedLocalId(entry) === localId);
-      const [copy] = copies;
-      if (copy === undefined) {
-        if (decision === "keepAccount") {
-          if (read.entries.some((entry) => isRekeyedCopy(entry, localId, expectedFingerprint))) {
-            throw new GateStateError(COPY_REKEYED_ELSEWHERE_MESSAGE);
+    return rewriteQueue<LocalEntryStoreSnapshot>(
+      store,
+      scope,
+      context,
+      QUEUE_KEEPS_CHANGING_DECISION_MESSAGE,
+      (read) => {
+        const copies = read.entries.filter((entry) => trimmedLocalId(entry) === localId);
+        const [copy] = copies;
+        if (copy === undefined) {
+          if (decision === "keepAccount") {
+            if (read.entries.some((entry) => isRekeyedCopy(entry, localId, expectedFingerprint))) {
+              throw new GateStateError(COPY_REKEYED_ELSEWHERE_MESSAGE);
+            }
+            return { done: read };
           }
-          return read;
+          const sameRekeying = read.entries.filter(
+            (entry) => trimmedLocalId(entry) === newLocalId && entryFingerprintOf(entry) === newFingerprint,
+          );
+          if (newLocalId !== "" && newFingerprint !== "" && sameRekeying.length === 1) return { done: read };
+          throw new LocalEntryDecisionSupersededBeforeWrite(read, COPY_REMOVED_ELSEWHERE_MESSAGE);
         }
-        const sameRekeying = read.entries.filter(
-          (entry) => trimmedLocalId(entry) === newLocalId && entryFingerprintOf(entry) === newFingerprint,
-        );
-        if (newLocalId !== "" && newFingerprint !== "" && sameRekeying.length === 1) return read;
-        throw new LocalEntryDecisionSupersededBeforeWrite(read, COPY_REMOVED_ELSEWHERE_MESSAGE);
-      }
-      if (copies.length > 1) throw new GateStateError(DUPLICATE_COPY_MESSAGE);
-      if (entryFingerprintOf(copy) !== expectedFingerprint) throw new GateStateError(COPY_CHANGED_MESSAGE);
-      let next: DreamEntry[];
-      if (decision === "keepAccount") {
-        next = read.entries.filter((entry) => entry !== copy);
-      } else {
+        if (copies.length > 1) throw new GateStateError(DUPLICATE_COPY_MESSAGE);
+        if (entryFingerprintOf(copy) !== expectedFingerprint) throw new GateStateError(COPY_CHANGED_MESSAGE);
+        const written = (snapshot: LocalEntryStoreSnapshot) => snapshot;
+        if (decision === "keepAccount")
+          return { write: read.entries.filter((entry) => entry !== copy), then: written };
         if (newLocalId === "" || read.entries.some((entry) => trimmedLocalId(entry) === newLocalId)) {
           throw new GateStateError(NO_UNIQUE_NEW_ID_MESSAGE);
         }
         const rekeyed = copy.copyWith({ localId: newLocalId });
-        next = read.entries.map((entry) => (entry === copy ? rekeyed : entry));
-      }
-      const written = await store.write(scope, next, read.revision, context);
-      if (written.applied) return written.snapshot;
-      if (written.snapshot.health === "unreadable") throw new LocalEntryStoreUnreadableException();
-    }
-    throw new GateStateError(QUEUE_KEEPS_CHANGING_DECISION_MESSAGE);
+        return { write: read.entries.map((entry) => (entry === copy ? rekeyed : entry)), then: written };
+      },
+    );
   }
 
   private async loadHistoryState(

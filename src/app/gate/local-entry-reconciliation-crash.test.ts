@@ -3,9 +3,13 @@ import { forEachCrashPoint } from "../../../test/fixtures/crash-points.ts";
 import { liveEntries } from "../../../test/fake-backend/entries-endpoints.ts";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { SYNC_USER_ID, accountSyncGate, deviceDream } from "../../../test/gate/account-sync-fixture.ts";
+import {
+  SYNC_USER_ID,
+  accountSyncGate,
+  deviceDream,
+  reviewDecision,
+} from "../../../test/gate/account-sync-fixture.ts";
 import { EntryHistoryItem } from "../../data/models/entry-history.ts";
-import { entryFingerprintOf } from "../../domain/entries/entry-fingerprint.ts";
 import { MemoryFileSystem } from "../../platform/files-memory.ts";
 import { TaskContext } from "../../shared/task-context.ts";
 import { ioAuthGateStoreFactory } from "./auth-gate-stores.ts";
@@ -15,7 +19,6 @@ const backend = fakeBackendForFile(installAllEndpoints);
 
 const copy = deviceDream("a");
 const other = deviceDream("other");
-const rekeyed = copy.copyWith({ localId: "new" });
 
 /** The account scope of a gate over `fs`. */
 function gateOver(fs: MemoryFileSystem) {
@@ -43,24 +46,13 @@ async function reopened(fs: MemoryFileSystem) {
 }
 
 function decideOver(fs: MemoryFileSystem, decision: LocalEntrySyncConflictDecision) {
-  const { gate, scope, userId } = gateOver(fs);
+  const fixture = gateOver(fs);
+  const { gate, scope } = fixture;
   return gate.stores.scopedStoreGuard
     .run(scope, async (context) => {
       const firstSnapshot = await gate.stores.scopedLocalEntryStore.read(scope, context);
       return gate.decisionCommit.commitLocalEntryDecision(
-        {
-          decision,
-          generation: gate.fields.sessionGeneration,
-          userId,
-          localEntry: copy,
-          ...(decision === "keepBoth"
-            ? { newLocalId: "new", newFingerprint: entryFingerprintOf(rekeyed) }
-            : {}),
-          scopeKey: scope,
-          firstSnapshot,
-          quarantineLegacyTags: true,
-          removeDiscardedHistory: decision === "keepAccount",
-        },
+        reviewDecision(fixture, decision, copy, firstSnapshot, decision === "keepAccount"),
         context,
       );
     })

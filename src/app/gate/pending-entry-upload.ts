@@ -30,13 +30,14 @@ import { entryFingerprintOf } from "../../domain/entries/entry-fingerprint.ts";
 import type { DateTime } from "../../shared/date-time.ts";
 import type { TaskContext } from "../../shared/task-context.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import { adoptSavedEntryOrConflict } from "../shell/shell-record-save.ts";
+import { adoptSavedEntryOrConflict, shortServiceMessage } from "../shell/shell-record-save.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
 import type { AuthSessionChanges } from "./auth-session-changes.ts";
 import { GateStateError } from "./gate-state-error.ts";
 import type { LocalEntrySync } from "./local-entry-sync.ts";
 import { normalizePendingEntries } from "./pending-entries.ts";
 import type { ScopeDataReads } from "./scope-data-reads.ts";
+import type { ScopedLocalEntryStore } from "./scoped-stores.ts";
 import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
 import { StartupHistoryReconcile } from "./startup-history-reconcile.ts";
 
@@ -119,14 +120,6 @@ export function readbackMatchesUploadedEntry(
     readback.ageAtEvent === uploaded.ageAtEvent &&
     readback.currentAge === uploaded.currentAge
   );
-}
-
-/** The service's own short words, unless they name a credential; none for an empty message. */
-export function shortServiceMessage(message: string): string | null {
-  const text = message.replace(/\s+/g, " ").trim();
-  if (text === "") return null;
-  if (/bearer|token|api[ _-]?key|password|secret/i.test(text)) return "账号服务拒绝了这次同步请求";
-  return text.length <= 120 ? text : `${text.slice(0, 120)}…`;
 }
 
 /** The reason a failed upload may show: the conflict text and the service's own short messages only. */
@@ -367,27 +360,56 @@ export class PendingEntryUpload {
    * Removes the confirmed copy, unless it changed meanwhile (false). True
    * when it left the queue or was already gone.
    */
-  async removeConfirmedPendingEntry(
+  removeConfirmedPendingEntry(
     localId: string,
     fingerprint: string,
     scope: string,
     context: TaskContext,
   ): Promise<boolean> {
-    const store = this.gate.stores.scopedLocalEntryStore;
-    for (let attempt = 1; attempt <= MAX_QUEUE_WRITE_ATTEMPTS; attempt++) {
-      const snapshot = await this.readQueue(scope, context);
-      const copies = snapshot.entries.filter((entry) => localIdOf(entry) === localId);
-      const [copy] = copies;
-      if (copy === undefined) return true;
-      if (copies.length > 1) throw new GateStateError(QUEUE_DUPLICATE_ID_MESSAGE);
-      if (entryFingerprintOf(ensureEntryLocalId(copy)) !== fingerprint) return false;
-      const without = snapshot.entries.filter((entry) => entry !== copy);
-      const written = await store.write(scope, without, snapshot.revision, context);
-      if (written.applied) return true;
-      if (written.snapshot.health === "unreadable") throw new LocalEntryStoreUnreadableException();
-    }
-    throw new GateStateError(QUEUE_KEEPS_CHANGING_MESSAGE);
+    return rewriteQueue<boolean>(
+      this.gate.stores.scopedLocalEntryStore,
+      scope,
+      context,
+      QUEUE_KEEPS_CHANGING_MESSAGE,
+      (read) => {
+        const copies = read.entries.filter((entry) => localIdOf(entry) === localId);
+        const [copy] = copies;
+        if (copy === undefined) return { done: true };
+        if (copies.length > 1) throw new GateStateError(QUEUE_DUPLICATE_ID_MESSAGE);
+        if (entryFingerprintOf(ensureEntryLocalId(copy)) !== fingerprint) return { done: false };
+        return { write: read.entries.filter((entry) => entry !== copy), then: () => true };
+      },
+    );
   }
+}
+
+/** What a rewrite makes of the queue it read: an answer at once, or a queue to write and the answer once written. */
+export type QueueRewrite<T> =
+  | { readonly done: T }
+  | { readonly write: readonly DreamEntry[]; readonly then: (written: LocalEntryStoreSnapshot) => T };
+
+/**
+ * Reads the scope's queue and writes what `change` makes of it, expecting
+ * the revision read; a write another window got in before is tried again,
+ * at most eight times in all, and then fails with `exhaustedMessage`.
+ */
+export async function rewriteQueue<T>(
+  store: ScopedLocalEntryStore,
+  scope: string,
+  context: TaskContext,
+  exhaustedMessage: string,
+  change: (read: LocalEntryStoreSnapshot) => QueueRewrite<T>,
+): Promise<T> {
+  for (let attempt = 1; attempt <= MAX_QUEUE_WRITE_ATTEMPTS; attempt++) {
+    const read = await store.read(scope, context);
+    if (read.health === "unreadable") throw new LocalEntryStoreUnreadableException();
+    const next = change(read);
+    if ("done" in next) return next.done;
+    const written = await store.write(scope, next.write, read.revision, context);
+    if (written.applied) return next.then(written.snapshot);
+    if (written.snapshot.health === "unreadable") throw new LocalEntryStoreUnreadableException();
+  }
+  throw new GateStateError(exhaustedMessage);
 }
 
 /** The queue's records of the batch that did not change since it was taken, in queue order. */

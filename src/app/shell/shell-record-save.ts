@@ -50,14 +50,18 @@ const CREATE_WITHOUT_ID_MESSAGE = "记录保存响应缺少 entry id";
 /** Where the shell goes once a saved record's draft is cleaned up. */
 export type CommittedRecordDraftDestination = "analysis" | "timeline" | "timelineEntry";
 
+/** The service's own short words, unless they name a credential; none for an empty message. */
+export function shortServiceMessage(message: string): string | null {
+  const text = message.replace(/\s+/g, " ").trim();
+  if (text === "") return null;
+  if (/bearer|token|api[ _-]?key|password|secret/i.test(text)) return "账号服务拒绝了这次同步请求";
+  return text.length <= 120 ? text : `${text.slice(0, 120)}…`;
+}
+
 /** The reason a failed sync shows: the service's words, unless they name a credential. */
 export function describeSyncFailure(error: unknown): string {
   if (!(error instanceof ZazureveApiException)) return "当前连接或账号服务不可用";
-  const message = error.message.replace(/\s+/g, " ").trim();
-  if (message === "" || /bearer|token|api[ _-]?key|password|secret/i.test(message)) {
-    return "账号服务拒绝了这次同步请求";
-  }
-  return message.length <= 120 ? message : `${message.slice(0, 120)}…`;
+  return shortServiceMessage(error.message) ?? "账号服务拒绝了这次同步请求";
 }
 
 export interface LocalRecordFields {
