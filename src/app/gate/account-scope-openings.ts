@@ -39,7 +39,7 @@ import {
 import { rememberRecordDraftWindowConflict } from "./record-draft-window-conflict.ts";
 import { LOCAL_SCOPE } from "./scoped-stores.ts";
 import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
-import { StartupHistoryReconcile } from "./startup-history-reconcile.ts";
+import type { StartupHistoryReconcile } from "./startup-history-reconcile.ts";
 
 export const DETECTED_PENDING_ENTRIES_MESSAGE = (count: number) =>
   `检测到 ${count} 条尚未同步的本地记录，可以重新同步到当前账号。`;
@@ -74,15 +74,12 @@ interface BothDraftScopes {
 }
 
 export class AccountScopeOpenings {
-  private readonly reconcile: StartupHistoryReconcile;
-
   constructor(
     private readonly gate: AuthGateHost,
     private readonly sessions: AuthSessionChanges,
     private readonly reads: ScopeDataReads,
-  ) {
-    this.reconcile = new StartupHistoryReconcile(gate, sessions);
-  }
+    private readonly reconcile: StartupHistoryReconcile,
+  ) {}
 
   /** The start-up opening with the stored `session` (already resolved to `scope`). */
   openAccountScope(session: AuthSession, scope: string): Promise<AccountScopeOpening> {

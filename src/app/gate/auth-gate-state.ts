@@ -59,6 +59,7 @@ import { ScopedStoreOperationQueue } from "./scoped-store-operation-queue.ts";
 import { SessionChain } from "./session-chain.ts";
 import { ShellCallbacks } from "./shell-callbacks.ts";
 import { ShellStoreWriters } from "./shell-store-writers.ts";
+import { StartupHistoryReconcile } from "./startup-history-reconcile.ts";
 import { ZazureveShellCloseController } from "./zazureve-shell-close-controller.ts";
 
 /** The labels of the gate's draft writes, the middle part of their mutation ids. */
@@ -114,6 +115,7 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
   readonly sync: LocalEntrySync;
   readonly pendingUpload: PendingEntryUpload;
   readonly decisionCommit: LocalEntryDecisionCommit;
+  readonly historyReconcile: StartupHistoryReconcile;
   readonly startupRead: AuthGateStartupRead;
   readonly login: AuthGateLogin;
   readonly shellCallbacks: ShellCallbacks;
@@ -164,11 +166,22 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     this.reads = new ScopeDataReads(this);
     this.failures = new OpeningFailures(this, this.sessions, this.fences);
     this.draftMigration = new RecordDraftMigration(this, this.sessions, this.failures, nextMutationId);
-    this.accountOpenings = new AccountScopeOpenings(this, this.sessions, this.reads);
+    this.historyReconcile = new StartupHistoryReconcile(this, this.sessions);
+    this.accountOpenings = new AccountScopeOpenings(this, this.sessions, this.reads, this.historyReconcile);
     this.sync = new LocalEntrySync(this, this.sessions, this.reads, this.failures, this.fences);
-    this.decisionCommit = new LocalEntryDecisionCommit(this, this.sessions, this.reads);
-    this.pendingUpload = new PendingEntryUpload(this, this.sessions, this.reads, this.sync, (scope) =>
-      this.legacyMigration.detachShellForConflictSave(scope),
+    this.decisionCommit = new LocalEntryDecisionCommit(
+      this,
+      this.sessions,
+      this.reads,
+      this.historyReconcile,
+    );
+    this.pendingUpload = new PendingEntryUpload(
+      this,
+      this.sessions,
+      this.reads,
+      this.sync,
+      this.historyReconcile,
+      (scope) => this.legacyMigration.detachShellForConflictSave(scope),
     );
     const parts = {
       gate: this,

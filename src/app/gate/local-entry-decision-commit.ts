@@ -33,7 +33,7 @@ import { recordHistoryKey } from "./gate-history-keys.ts";
 import { GateStateError } from "./gate-state-error.ts";
 import { rewriteQueue } from "./pending-entry-upload.ts";
 import type { ScopeDataReads } from "./scope-data-reads.ts";
-import { StartupHistoryReconcile } from "./startup-history-reconcile.ts";
+import type { StartupHistoryReconcile } from "./startup-history-reconcile.ts";
 
 export type LocalEntrySyncConflictDecision = "keepAccount" | "keepBoth";
 export type LocalEntryDecisionCommitState = "committed" | "notCommitted" | "ambiguous";
@@ -128,15 +128,12 @@ function stopsTheCommit(error: unknown): boolean {
 }
 
 export class LocalEntryDecisionCommit {
-  private readonly reconcile: StartupHistoryReconcile;
-
   constructor(
     private readonly gate: AuthGateHost,
     private readonly sessions: AuthSessionChanges,
     private readonly reads: ScopeDataReads,
-  ) {
-    this.reconcile = new StartupHistoryReconcile(gate, sessions);
-  }
+    private readonly reconcile: StartupHistoryReconcile,
+  ) {}
 
   /** Applies the decision to the queue and the copy's history; the caller holds the scope's fence (`context`). */
   async commitLocalEntryDecision(

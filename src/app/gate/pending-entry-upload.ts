@@ -39,7 +39,7 @@ import { normalizePendingEntries } from "./pending-entries.ts";
 import type { ScopeDataReads } from "./scope-data-reads.ts";
 import type { ScopedLocalEntryStore } from "./scoped-stores.ts";
 import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
-import { StartupHistoryReconcile } from "./startup-history-reconcile.ts";
+import type { StartupHistoryReconcile } from "./startup-history-reconcile.ts";
 
 export const MAX_LOCAL_ID_LENGTH = 128;
 export const MAX_QUEUE_WRITE_ATTEMPTS = 8;
@@ -158,17 +158,14 @@ class RunTally {
 }
 
 export class PendingEntryUpload {
-  private readonly reconcile: StartupHistoryReconcile;
-
   constructor(
     private readonly gate: AuthGateHost,
     private readonly sessions: AuthSessionChanges,
     private readonly reads: ScopeDataReads,
     private readonly sync: LocalEntrySync,
+    private readonly reconcile: StartupHistoryReconcile,
     private readonly detachShellForConflictSave: (scope: string) => Promise<void>,
-  ) {
-    this.reconcile = new StartupHistoryReconcile(gate, sessions);
-  }
+  ) {}
 
   /** Uploads the batch's records of the account scope `scope`; see the module comment. */
   async syncPendingLocalEntries(

@@ -12,7 +12,6 @@ import {
 import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
 import { DreamEntry } from "../../data/models/dream-entry.ts";
 import { EntryHistoryItem } from "../../data/models/entry-history.ts";
-import { StartupHistoryReconcile } from "./startup-history-reconcile.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
@@ -43,7 +42,7 @@ async function reconcileFixture(
   const history = gate.stores.localEntryHistoryStore;
   for (const key of keys) await history.append(scope, key.replace("<bin>", binnedId), [version(key)]);
   const merged = await history.readAll(scope);
-  const reconcile = new StartupHistoryReconcile(gate, gate.sessions);
+  const reconcile = gate.historyReconcile;
   const run = () =>
     reconcile.reconcileStartupEntryHistory(gate.fields.sessionGeneration, "u1", merged, scope);
   const storedKeys = async () => [...(await history.readAll(scope)).keys()];
