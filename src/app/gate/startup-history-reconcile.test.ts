@@ -3,11 +3,13 @@ import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import { testApiClient } from "../../../test/fake-backend/test-client.ts";
+import { SYNC_USER_ID } from "../../../test/gate/account-sync-fixture.ts";
 import {
   backendSession,
   createGate,
   openAccountScope,
   pendingEntry,
+  startGate,
 } from "../../../test/gate/gate-fixture.ts";
 import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
 import { DreamEntry } from "../../data/models/dream-entry.ts";
@@ -112,5 +114,37 @@ describe("the start-up reconcile of an account scope's history", () => {
     expect([...result.cleanupKeys]).toEqual(["local:gone"]);
     expect([...result.history.keys()]).toEqual(["local:gone", "local:p1"]);
     expect(await storedKeys()).toEqual(["local:gone", "local:p1"]);
+  });
+});
+
+describe("the opening of an account scope at start-up", () => {
+  it('prunes "local", merges it into the account and hands the shell the history the proof allows', async () => {
+    const { client } = testApiClient(backend());
+    const session = backendSession(backend(), client, SYNC_USER_ID);
+    const fixture = createGate(client, { stored: session });
+    const stores = fixture.gate.stores;
+    const identity = RemoteAccountIdentity.tryCreate(client.backendIssuer ?? "", SYNC_USER_ID)!;
+    const scope = identity.scopeKey;
+    // An earlier opening moved the account's legacy data in already.
+    await fixture.gate.legacyMigration.migrateLegacyAccountData(identity);
+    await stores.localEntryStore.replace("local", [pendingEntry("l1")]);
+    await stores.localEntryStore.replace(scope, [pendingEntry("p1")]);
+    for (const [where, key] of [
+      ["local", "local:l1"],
+      ["local", "local:left-behind"],
+      [scope, "local:p1"],
+      [scope, "local:gone"],
+    ] as const) {
+      await stores.localEntryHistoryStore.append(where, key, [version(key)]);
+    }
+    await startGate(fixture);
+    expect(fixture.gate.fields.startupReadFailed).toBe(false);
+    expect([...fixture.gate.fields.entryHistory.keys()].sort()).toEqual(["local:l1", "local:p1"]);
+    expect(fixture.gate.fields.entryHistoryCleanupKeys.size).toBe(0);
+    expect([...(await stores.localEntryHistoryStore.readAll(scope)).keys()].sort()).toEqual([
+      "local:l1",
+      "local:p1",
+    ]);
+    expect((await stores.localEntryHistoryStore.readAll("local")).size).toBe(0);
   });
 });
