@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { liveEntries, seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
+import { entryJson, liveEntries, seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import { accountSyncGate, deviceDream } from "../../../test/gate/account-sync-fixture.ts";
@@ -67,9 +67,18 @@ describe("uploading the records kept on the device", () => {
       deviceDream("b"),
       deviceDream("c"),
     ]);
+    // Once the third record is read back, the catalogue's one page lists only the first two.
     const repository = gate.repository;
-    const catalog = repository.entryReadbacks.bind(repository);
-    vi.spyOn(repository, "entryReadbacks").mockImplementationOnce(async () => (await catalog()).slice(0, 2));
+    const readBack = repository.entryReadback.bind(repository);
+    vi.spyOn(repository, "entryReadback").mockImplementation(async (id) => {
+      const answer = await readBack(id);
+      if (readbacks() === 3) {
+        const items = liveEntries(backend(), userId).slice(0, 2).map(entryJson);
+        const page = { items, page: 1, pageSize: 100, total: 2 };
+        backend().fault("GET", "/entries", { kind: "status", status: 200, body: page });
+      }
+      return answer;
+    });
     await expect(sync()).rejects.toMatchObject({ code: "ENTRY_SYNC_CATALOG_MISMATCH" });
     expect(await queued()).toEqual(["a", "b", "c"]);
     const retried = await sync();
