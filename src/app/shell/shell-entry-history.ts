@@ -30,7 +30,7 @@ import {
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { EntryHistoryItem } from "../../data/models/entry-history.ts";
 import type { Clock } from "../../shared/clock.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { recordHistoryKey } from "../gate/gate-history-keys.ts";
 import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellProperties } from "./zazureve-shell-properties.ts";
 
@@ -38,19 +38,8 @@ export const ENTRY_HISTORY_STALE_WINDOW_TOAST = "另一窗口已更新版本记�
 export const ENTRY_HISTORY_SAVE_FAILED_TOAST = "版本记录尚未保存到本机，请在轨迹页重试。";
 export const ENTRY_HISTORY_NOT_DURABLE_MESSAGE = "Entry history could not be made durable.";
 
-/**
- * The key of a record's version history: its local id, else its account id,
- * else its type with its creation time (or its text when it has none).
- */
-export function entryHistoryKey(entry: DreamEntry): string {
-  const localId = trimJsonText(entry.localId ?? "");
-  if (localId !== "") return `local:${localId}`;
-  const id = trimJsonText(entry.id ?? "");
-  if (id !== "") return `entry:${id}`;
-  const kind = entry.isLifeEvent ? "life" : "dream";
-  const moment = entry.createdAt?.toIsoString() ?? trimJsonText(entry.rawContent);
-  return `legacy:${kind}:${moment}`;
-}
+/** The key of a record's version history, the same the gate settles and prunes. */
+export const entryHistoryKey = recordHistoryKey;
 
 /** What the history manager needs of the shell. */
 export interface ShellEntryHistoryHost {
