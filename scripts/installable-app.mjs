@@ -63,6 +63,9 @@ export const APP_SHELL_WORKER = {
   globPatterns: ["**/*.{html,js,css,webmanifest,png}"],
   // The app reads its launch arguments and share links from the address, so every navigation gets the shell.
   navigateFallback: "index.html",
+  // A file's address (a download page, a legal document on the same site) is the site's, not the app's.
+  // The pattern sees the path and the query; only the path's last part counts.
+  navigateFallbackDenylist: [/^[^?]*\/[^/?]*\.[^/?]*(\?.*)?$/],
   skipWaiting: false,
   clientsClaim: false,
   cleanupOutdatedCaches: true,

@@ -22,6 +22,23 @@ describe("the app-shell worker", () => {
     expect(taken).toBe(cached);
   });
 
+  it.each([
+    ["/", true],
+    ["/?--local-experience", true],
+    ["/s/abc", true],
+    ["/s/abc?from=v2.3.2", true],
+    ["/e2e/x/", true],
+    ["/download.html", false],
+    ["/legal/privacy.html", false],
+    ["/download.html?ts=1.5", false],
+  ])(
+    "answers the navigation to %s (path and query, as the worker matches them) with the app's page: %s",
+    (path, answered) => {
+      const denied = (APP_SHELL_WORKER?.navigateFallbackDenylist ?? []).some((pattern) => pattern.test(path));
+      expect(!denied).toBe(answered);
+    },
+  );
+
   it("keeps a bounded number of font files, and never takes over a page by itself", () => {
     expect(routes).toHaveLength(1);
     expect(routes[0]?.options?.expiration?.maxEntries).toBeGreaterThan(0);
