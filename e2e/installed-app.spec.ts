@@ -129,23 +129,40 @@ test.describe("a new version", () => {
       await tab(page, "record").click();
       const draft = "梦见一座会唱歌的桥，还没写完";
       await page.getByTestId("record-input").fill(draft);
-      // A mark on this very document: a reload would drop it.
-      await page.evaluate(() => Object.assign(window, { vuSamePage: true }));
-      const samePage = () => page.evaluate(() => (window as { vuSamePage?: boolean }).vuSamePage === true);
+      // A mark on each document: a reload would drop it.
+      const mark = (window: Page) => window.evaluate(() => Object.assign(globalThis, { vuSamePage: true }));
+      const samePage = (window: Page) =>
+        window.evaluate(() => (globalThis as { vuSamePage?: boolean }).vuSamePage === true);
+      await mark(page);
 
       server.root = buildB;
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
       await page.waitForFunction(() =>
         navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === "installed"),
       );
-      expect(await samePage()).toBe(true);
+      expect(await samePage(page)).toBe(true);
       await expect(page.getByTestId("record-input")).toHaveValue(draft);
       expect(await buildIdOf(page)).toBe(idA);
       await keepScreenshot(page, testInfo, "update-waiting-draft-kept");
       await saveOnDevice(page);
-      expect(await samePage()).toBe(true);
+      expect(await samePage(page)).toBe(true);
 
-      for (const open of context.pages()) await open.close();
+      // A window opened now still gets the running version; closing one window is not enough for the new one.
+      const other = await context.newPage();
+      await other.goto(`${server.origin}/?--local-experience`);
+      await expect(other.getByTestId("zazureve-shell")).toBeVisible();
+      expect(await buildIdOf(other)).toBe(idA);
+      await mark(other);
+      await page.close();
+      expect(await samePage(other)).toBe(true);
+      expect(await buildIdOf(other)).toBe(idA);
+      expect(
+        await other.evaluate(() =>
+          navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === "installed"),
+        ),
+      ).toBe(true);
+      await other.close();
+      expect(context.pages()).toEqual([]);
       await newVersionActive(context);
       const next = await context.newPage();
       await next.goto(`${server.origin}/?--local-experience`);
