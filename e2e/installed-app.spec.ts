@@ -137,9 +137,7 @@ test.describe("a new version", () => {
 
       server.root = buildB;
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-      await page.waitForFunction(() =>
-        navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === "installed"),
-      );
+      await expect.poll(() => newVersionWaits(page)).toBe(true);
       expect(await samePage(page)).toBe(true);
       await expect(page.getByTestId("record-input")).toHaveValue(draft);
       expect(await buildIdOf(page)).toBe(idA);
@@ -156,11 +154,7 @@ test.describe("a new version", () => {
       await page.close();
       expect(await samePage(other)).toBe(true);
       expect(await buildIdOf(other)).toBe(idA);
-      expect(
-        await other.evaluate(() =>
-          navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === "installed"),
-        ),
-      ).toBe(true);
+      expect(await newVersionWaits(other)).toBe(true);
       await other.close();
       expect(context.pages()).toEqual([]);
       await newVersionActive(context);
@@ -175,6 +169,13 @@ test.describe("a new version", () => {
     }
   });
 });
+
+/** Whether a new version's worker has installed and waits for the app's windows to close. */
+function newVersionWaits(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === "installed"),
+  );
+}
 
 /** Waits, with no page open, until the waiting worker has taken over the registration. */
 async function newVersionActive(context: BrowserContext): Promise<void> {
