@@ -1,7 +1,5 @@
 import type { Plugin } from "vite";
 
-/** The name of the page's meta tag that holds the build's id. */
-export const BUILD_ID_META: string;
 /** The build's id from the app's version and the names of the files it emitted. */
 export function buildIdOf(version: string, fileNames: Iterable<string>): string;
 /** The manifest, the app-shell worker and the page's head tags of the installed app. */

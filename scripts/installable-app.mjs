@@ -11,7 +11,8 @@ import {
 } from "../src/app/install/installed-app-manifest.ts";
 import { APP_VERSION } from "../src/data/api/client-identity.ts";
 
-export const BUILD_ID_META = "zazureve-build-id";
+/** The page's meta tag that names the build (the browser tests read it). */
+const BUILD_ID_META = "zazureve-build-id";
 
 /** How many subset files of the Chinese font a device keeps: those of the text it has shown most recently. */
 const FONT_SUBSETS_KEPT = 120;
@@ -19,7 +20,7 @@ const FONT_SUBSETS_KEPT = 120;
 /**
  * The build's id: the app's version and a digest of the names of every
  * script, sheet and asset it emitted, which carry their contents' hashes.
- * The same sources give the same id; any change to what ships gives another.
+ * The same sources give the same id; a change to any emitted file gives another.
  */
 export function buildIdOf(version, fileNames) {
   const digest = createHash("sha256");
