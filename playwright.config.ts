@@ -29,6 +29,9 @@ export default defineConfig({
     // seconds. Journeys run with the platform's reduce-motion setting (the sky
     // stands still); a test of motion itself asks for "no-preference".
     reducedMotion: "reduce",
+    // The app-shell worker would answer navigations and reloads from its
+    // cache; only the journeys of the installed app allow it.
+    serviceWorkers: "block",
     launchOptions: {
       ...(chromium ? { executablePath: chromium } : {}),
       args: [

@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { type Plugin, type Rolldown, defineConfig } from "vite";
 import { fullChineseFontCss } from "./scripts/full-chinese-font-css.mjs";
+import { installableApp } from "./scripts/installable-app.mjs";
 import { aigcRegistrationCodeFrom } from "./src/shared/build-config.ts";
 
 /**
@@ -140,6 +141,7 @@ export default defineConfig({
       root: "src/app/run-zazureve-app.tsx",
       styleSheets: FULL_CHINESE_FONT_EVERYDAY_CSS,
     }),
+    ...installableApp(),
   ],
   build: {
     target: "es2022",

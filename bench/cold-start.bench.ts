@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -127,6 +127,23 @@ export function initialScriptGzipBytes(distDir: string): number {
 // Timings of the runs
 
 /** What one page load showed, in milliseconds since navigation; undefined for never. */
+/** The files of the build that its service worker precaches, as its generated list names them. */
+function precachedFiles(distDir: string): readonly string[] {
+  const worker = readFileSync(join(distDir, "sw.js"), "utf8");
+  const urls = new Set([...worker.matchAll(/\burl:"([^"]+)"/g)].map((match) => match[1] ?? ""));
+  return Object.freeze([...urls].map((url) => join(distDir, ...url.split("/"))));
+}
+
+function precachedBytes(distDir: string): number {
+  return precachedFiles(distDir).reduce((sum, file) => sum + statSync(file).size, 0);
+}
+
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
 export interface ColdStartRun {
   readonly onboarding?: number | undefined;
   readonly placeholder?: number | undefined;
@@ -251,9 +268,23 @@ async function waitFor(page: Page, expression: string, timeout: number): Promise
 /** The reference pages, each with the mark of its first frame. */
 type ReferenceKind = "blank" | "screen";
 
-/** One load of `url` in a fresh context, so nothing is cached. */
-async function loadOnce(browser: Browser, url: string, kind: "app" | ReferenceKind): Promise<ColdStartRun> {
+/**
+ * Which start of the app a load measures: the first, or the second after a
+ * first one in the same profile, with the service worker that the first
+ * installed answering it from the device or with no worker at all.
+ */
+type Visit = "first" | "second-with-worker" | "second-without-worker";
+
+/** One load of `url` in a fresh context, so nothing is cached but what a first visit of `visit` left. */
+async function loadOnce(
+  browser: Browser,
+  url: string,
+  kind: "app" | ReferenceKind,
+  visit: Visit = "first",
+): Promise<ColdStartRun> {
+  const withWorker = visit === "second-with-worker";
   const context = await browser.newContext({
+    serviceWorkers: visit === "second-without-worker" ? "block" : "allow",
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -261,9 +292,19 @@ async function loadOnce(browser: Browser, url: string, kind: "app" | ReferenceKi
     locale: "zh-CN",
   });
   try {
+    if (visit !== "first") {
+      const first = await context.newPage();
+      await first.goto(url);
+      if (withWorker) await first.evaluate("navigator.serviceWorker.ready.then(() => true)");
+      await first.getByTestId("privacy-onboarding-screen").waitFor();
+      await first.close();
+    }
     await context.addInitScript({ content: PAGE_WATCHER });
     const page = await context.newPage();
     await page.goto(url, { waitUntil: "commit" });
+    if (withWorker && !(await page.evaluate("navigator.serviceWorker.controller !== null"))) {
+      throw new Error(`The app's worker at ${url} did not answer its second visit`);
+    }
     const marks = `window.${MARKS}`;
     if (kind !== "app") {
       if (!(await waitFor(page, `${marks}?.${kind} != null`, FIRST_FRAME_TIMEOUT_MS))) {
@@ -342,6 +383,8 @@ export async function run(): Promise<BenchFigure[]> {
     await buildInto(REACT_SCREEN_ROOT, screenDir, join(REACT_SCREEN_ROOT, "index.html"));
     // Kilobytes of 1000 bytes, as Vite's own build report counts them.
     const initialKb = initialScriptGzipBytes(appDir) / 1000;
+    const precacheKb = precachedBytes(appDir) / 1000;
+    const buildKb = filesBelow(appDir).reduce((sum, file) => sum + statSync(file).size, 0) / 1000;
 
     const appServer = await serve(PROJECT_ROOT, appDir);
     servers.push(appServer);
@@ -356,20 +399,28 @@ export async function run(): Promise<BenchFigure[]> {
     const blankRuns: ColdStartRun[] = [];
     const screenRuns: ColdStartRun[] = [];
     const appRuns: ColdStartRun[] = [];
+    const installedRuns: ColdStartRun[] = [];
+    const againRuns: ColdStartRun[] = [];
     for (let i = 0; i < WARM_UP_ROUNDS + ROUNDS; i++) {
       const blank = await loadOnce(browser, urlOf(blankServer), "blank");
       const screen = await loadOnce(browser, urlOf(screenServer), "screen");
       const app = await loadOnce(browser, urlOf(appServer), "app");
+      const installed = await loadOnce(browser, urlOf(appServer), "app", "second-with-worker");
+      const again = await loadOnce(browser, urlOf(appServer), "app", "second-without-worker");
       if (i < WARM_UP_ROUNDS) continue;
       blankRuns.push(blank);
       screenRuns.push(screen);
       appRuns.push(app);
+      installedRuns.push(installed);
+      againRuns.push(again);
     }
 
     const blankFrame = medianOfRuns(blankRuns.map((r) => r.blank));
     const screenFrame = medianOfRuns(screenRuns.map((r) => r.screen));
     const appFrame = medianOfRuns(appRuns.map(appFirstFrame));
     const screenName = firstFrameScreen(appRuns);
+    const installedFrame = medianOfRuns(installedRuns.map(appFirstFrame));
+    const installedScreen = firstFrameScreen(installedRuns);
     return [
       {
         name: `cold start to first frame of the ${screenName} (reference blank page)`,
@@ -382,6 +433,24 @@ export async function run(): Promise<BenchFigure[]> {
         value: appFrame,
         unit: "ms",
         reference: screenFrame,
+      },
+      {
+        name: `second start with the app-shell worker in control, to first frame of the ${installedScreen} (reference blank page)`,
+        value: installedFrame,
+        unit: "ms",
+        reference: blankFrame,
+      },
+      {
+        name: `second start with the app-shell worker in control, to first frame of the ${installedScreen} (reference the second start without a worker)`,
+        value: installedFrame,
+        unit: "ms",
+        reference: medianOfRuns(againRuns.map(appFirstFrame)),
+      },
+      {
+        name: "app shell kept on the device by its worker (reference the whole build)",
+        value: precacheKb,
+        unit: "KB",
+        reference: buildKb,
       },
       {
         name: "cold start to NotoSansSCFull loaded (reference blank page first frame)",

@@ -6,6 +6,7 @@ import { belowConsentGateModule } from "./app/below-consent-gate-module.ts";
 import { installClientErrorReporting } from "./app/client-error-reporting.ts";
 import { readStartupDocuments, settledWithin, startupDocumentsRead } from "./app/startup-documents.ts";
 import { loadFullChineseFont } from "./app/full-chinese-font.ts";
+import { registerAppShellWorker } from "./platform/app-shell-worker.ts";
 import { takePageStorage } from "./platform/files-browser.ts";
 import { BrowserFileSystem } from "./platform/files-selection.ts";
 
@@ -39,3 +40,6 @@ const rootChunk = settledWithin(storage.root, 0)
   .then(() => import("./app/run-zazureve-app.tsx"));
 
 void Promise.all([rootChunk, firstScreen]).then(([{ runZazureveApp }]) => runZazureveApp({ files, startup }));
+
+// The app shell is kept on the device for starts without a network; the worker registers once the page has loaded.
+registerAppShellWorker();

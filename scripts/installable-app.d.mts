@@ -1,0 +1,8 @@
+import type { Plugin } from "vite";
+
+/** The build's id from the app's version and the names of the files it emitted. */
+export function buildIdOf(version: string, fileNames: Iterable<string>): string;
+/** The manifest, the app-shell worker and the page's head tags of the installed app. */
+export function installableApp(): Plugin[];
+/** The options of the app-shell worker's generation. */
+export const APP_SHELL_WORKER: import("vite-plugin-pwa").VitePWAOptions["workbox"];
