@@ -20,6 +20,8 @@ import {
 } from "../drafts/record-draft-workspace.ts";
 import { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
 import { parseJson } from "../../shared/json.ts";
+import { MemoryFileSystem } from "../../platform/files-memory.ts";
+import { ioAuthGateStoreFactory } from "./auth-gate-stores.ts";
 import type { PendingRecordDraftWindowConflict } from "./auth-gate-fields.ts";
 import { promptRecoveredDraftOf } from "./auth-gate-screen.ts";
 import { shellPropertiesOf } from "./auth-gate-view-model.ts";
@@ -174,6 +176,25 @@ describe("a draft another window changed", () => {
     await expect(shell.writeRecordDraft(draftWorkspace("新的一段"))).rejects.toBeInstanceOf(
       RecordDraftWriteConflictException,
     );
+  });
+});
+
+describe("two windows over one draft", () => {
+  it("a window that opens with an empty editor clears nothing, so the other window's first save is no conflict", async () => {
+    const files = new MemoryFileSystem();
+    const client = testApiClient(backend()).client;
+    const first = createGate(client, { storeFactory: ioAuthGateStoreFactory(files) });
+    await startGate(first);
+    const second = createGate(client, { storeFactory: ioAuthGateStoreFactory(files) });
+    await startGate(second);
+
+    // The second window's editor is empty; its shell writes that empty draft on its own (hidden, saved).
+    await shellPropertiesOf(second.gate).writeRecordDraft(undefined);
+    await shellPropertiesOf(second.gate).writeRecordDraft(undefined);
+
+    await shellPropertiesOf(first.gate).writeRecordDraft(draftWorkspace("第一个窗口的梦"));
+    expect(await storedText(first)).toBe("第一个窗口的梦");
+    expect(first.gate.fields.pendingDraftWindowConflict).toBeUndefined();
   });
 });
 

@@ -225,6 +225,15 @@ export class ShellStoreWriters {
     workspace: RecordDraftWorkspace | undefined,
   ): Promise<{ readonly applied: boolean; readonly snapshot: RecordDraftStoreSnapshot }> {
     const known = this.gate.fields.lastReadDraftRevisions;
+    if (workspace === undefined) {
+      // Clearing a slot that holds nothing changes nothing: writing anyway
+      // would move the revision, and another window's next save of its own
+      // draft would then be refused as a conflict with an empty version.
+      const current = await store.read(scope);
+      if (current.workspace === undefined || !current.workspace.hasContent) {
+        return { applied: true, snapshot: current };
+      }
+    }
     let expected = known.get(scope);
     if (expected === undefined) {
       expected = (await store.read(scope)).revision;
