@@ -109,6 +109,7 @@ import { ShellRuntimeContent } from "./shell-runtime-content.ts";
 import { ShellShareActions } from "./shell-share-actions.ts";
 import { type ShellStoreFactory, ShellStores } from "./shell-store-factory.ts";
 import { showStatusMessage } from "./shell-status-message.ts";
+import { ShellSupportCenter } from "./shell-support-center.ts";
 import { ShellSupportNotifications, supportNotificationReadScopeOf } from "./shell-support-notifications.ts";
 import { ShellTimelineReactions } from "./shell-timeline-reactions.ts";
 import { ShellTimelineUpdates } from "./shell-timeline-updates.ts";
@@ -196,6 +197,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly aiService: ShellAiService;
   readonly appUpdate: ShellAppUpdate;
   readonly feedback: ShellFeedback;
+  readonly supportCenter: ShellSupportCenter;
   readonly shareActions: ShellShareActions;
   readonly pages: ShellPageBuilder;
   readonly routes: ShellRoutes;
@@ -288,6 +290,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.aiService = new ShellAiService(this);
     this.appUpdate = new ShellAppUpdate(this, options.appUpdate, options.systemSettings);
     this.feedback = new ShellFeedback(this);
+    this.supportCenter = new ShellSupportCenter(this, options.systemSettings);
     this.shareActions = new ShellShareActions(this);
     this.routes = options.routes ?? noShellRoutes;
     this.exportFiles = options.exportFiles ?? {

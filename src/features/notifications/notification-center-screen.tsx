@@ -14,7 +14,11 @@ import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import { CustomerServiceConversationScreen } from "./customer-service-conversation-screen.tsx";
-import { type NotificationCenterInputs, customerServiceMessageCount } from "./support-inputs.ts";
+import {
+  type CustomerServiceChatInputs,
+  type NotificationCenterInputs,
+  customerServiceMessageCount,
+} from "./support-inputs.ts";
 import { isUnreadSystemNotice, unreadBadgeText, unreadCustomerMessages } from "./support-unread.ts";
 import styles from "./notifications.module.css";
 
@@ -260,7 +264,7 @@ function SupportAgentIcon() {
 /** The chat of one thread as an ordinary page; settles once it closed. */
 export async function openConversation(
   navigator: NavigatorController,
-  inputs: Parameters<typeof CustomerServiceConversationScreen>[0]["inputs"],
+  inputs: CustomerServiceChatInputs,
 ): Promise<void> {
   const route = navigator.pushRoute<void>({
     testId: "feedback-conversation-route",
