@@ -15,7 +15,10 @@
  *   "YOUTH_MODE_NOT_ENABLED" when the account's mode is off).
  * - GET /notifications {"items"}: the system notices (`addSystemNotice`) and
  *   one customer-service notice per thread with replies; POST
- *   /notifications/read marks them read (204).
+ *   /notifications/read marks them read (204). A browser test seeds both
+ *   through POST /__control/support/users/{userId} {"systemNotices": [{"title",
+ *   "content"}], "threads": [{"id", "content", "replies": [texts]}]}, which
+ *   answers {"systemNoticeIds"}.
  * - POST /feedback, POST /feedback/ai-quota-support, GET /feedback/{id},
  *   POST /feedback/{id}/messages, POST /feedback/{id}/images
  *   {"imageBase64" (standard, padded), "mimeType"}: threads (`replyToThread`
@@ -242,10 +245,15 @@ export function openFeedbackThread(backend: FakeBackend, userId: string, content
   return openThread(backend, userId, content).id;
 }
 
-function openThread(backend: FakeBackend, userId: string, content: string): FakeThread {
+function openThread(
+  backend: FakeBackend,
+  userId: string,
+  content: string,
+  id: string = randomUUID(),
+): FakeThread {
   const createdAt = nowText();
   const thread: FakeThread = {
-    id: randomUUID(),
+    id,
     content,
     createdAt,
     status: "open",
@@ -275,6 +283,38 @@ export function replyToThread(
   });
   thread.status = "replied";
   return true;
+}
+
+/** A thread with a chosen id and customer-service answers, as a test seeds it; answers false for a taken id. */
+export function seedThread(
+  backend: FakeBackend,
+  userId: string,
+  thread: { readonly id: string; readonly content: string; readonly replies: readonly string[] },
+): boolean {
+  if (threads(backend, userId).has(thread.id)) return false;
+  openThread(backend, userId, thread.content, thread.id);
+  for (const reply of thread.replies) replyToThread(backend, userId, thread.id, reply);
+  return true;
+}
+
+function seedSupport(
+  request: { readonly params: Readonly<Record<string, string>>; readonly body: unknown },
+  backend: FakeBackend,
+): FakeResponse {
+  const userId = request.params.userId ?? "";
+  const body = (typeof request.body === "object" && request.body !== null ? request.body : {}) as Json;
+  const noticeIds: string[] = [];
+  for (const notice of Array.isArray(body.systemNotices) ? (body.systemNotices as Json[]) : []) {
+    if (!isText(notice.title) || !isText(notice.content)) return invalidRequest;
+    noticeIds.push(addSystemNotice(backend, userId, { title: notice.title, content: notice.content }));
+  }
+  for (const thread of Array.isArray(body.threads) ? (body.threads as Json[]) : []) {
+    const replies = Array.isArray(thread.replies) ? thread.replies.filter(isText) : [];
+    if (!isText(thread.id) || !isText(thread.content)) return invalidRequest;
+    if (!seedThread(backend, userId, { id: thread.id, content: thread.content, replies }))
+      return invalidRequest;
+  }
+  return { status: 200, body: { systemNoticeIds: noticeIds } };
 }
 
 interface Inbox {
@@ -534,6 +574,7 @@ export function installAccountEndpoints(backend: FakeBackend): FakeBackend {
       requireUser((_request, user, b) => ({ status: 200, body: { items: notificationItems(b, user.id) } })),
     )
     .route("POST", "/notifications/read", requireUser(markRead))
+    .controlRoute("POST", "/support/users/:userId", seedSupport)
     .route("POST", "/feedback", requireUser(sendFeedback))
     .route(
       "POST",
