@@ -21,6 +21,11 @@ test("the local experience's first record card opens the editor", async ({ page 
   await expect(card.getByText("从第一个梦开始")).toBeVisible();
   await expect(page.getByTestId("today-notifications-open")).toHaveAttribute("title", "消息中心");
   await keepScreenshot(page, testInfo, "today-first-record");
+  // The phone the app is laid out for first: a Pixel 7's 412 × 915.
+  await page.setViewportSize({ width: 412, height: 915 });
+  await expect(card).toBeVisible();
+  await keepScreenshot(page, testInfo, "today-pixel-7");
+  await page.setViewportSize({ width: 390, height: 844 });
   await card.getByText("记下第一个梦").click();
   await expect(page.getByTestId("record-screen")).toBeVisible();
 });

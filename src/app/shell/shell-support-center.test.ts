@@ -9,11 +9,12 @@ import {
   SupportNotificationReadState,
 } from "../../data/local/support-notification-read-store.ts";
 import { DynamicContentConfig, zazureveWebDomain } from "../../data/models/dynamic-content-config.ts";
+import { MemoryCrossWindowHub } from "../../platform/cross-window-channel.ts";
 import { FakeHostChannel } from "../../platform/host-channel.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import { FeedbackContact } from "../../features/me/feedback-contact.ts";
 import { memoryShellStoreFactory } from "./shell-store-factory.ts";
-import { CUSTOMER_SERVICE_FAILED_MESSAGE } from "./shell-support-center.ts";
+import { CUSTOMER_SERVICE_FAILED_MESSAGE, SUPPORT_READ_MARKS_CHANNEL } from "./shell-support-center.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
@@ -75,6 +76,26 @@ describe("read marks", () => {
       "b",
       "other-tab",
     ]);
+  });
+});
+
+describe("read marks in two windows", () => {
+  it("a notice read in one window is read in the other of the same account", async () => {
+    const hub = new MemoryCrossWindowHub();
+    const store = new MemorySupportNotificationReadStore();
+    const stores = { ...memoryShellStoreFactory(), supportNotificationReadStore: () => store };
+    const window = () =>
+      openShell(backend(), {
+        userId: "u-two-windows",
+        storeFactory: stores,
+        state: { readMarksChannel: hub.channels(SUPPORT_READ_MARKS_CHANNEL) },
+      });
+    const [one, two] = [(await window()).shell, (await window()).shell];
+    await two.supportCenter.markCustomerServiceRead("t1", 2);
+    await one.supportCenter.markSystemNotificationsRead(["n1"]);
+    await Promise.all([one.supportCenter.readMarksWritten, two.supportCenter.readMarksWritten]);
+    await until(() => two.fields.supportNotificationReadState.systemNotificationIds.has("n1"));
+    expect(one.fields.supportNotificationReadState.customerMessageCounts.get("t1")).toBe(2);
   });
 });
 

@@ -20,12 +20,16 @@ import {
   type NotificationCenterInputs,
   customerServiceMessageCount,
 } from "../../features/notifications/support-inputs.ts";
+import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
 import type { FilePicker } from "../../platform/file-picker.ts";
 import type { HostChannel } from "../../platform/host-channel.ts";
 import { openExternalUrl } from "../../shared/open-external-url.ts";
 import { isBlankText } from "../../shared/text.ts";
 import type { ShellRoutes } from "./shell-routes.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+
+/** The channel on which the app's windows tell each other that a scope's read marks changed. */
+export const SUPPORT_READ_MARKS_CHANNEL = "zazureve-support-notification-reads";
 
 export const CUSTOMER_SERVICE_CONNECTING_MESSAGE = "正在接入vu客服…";
 export const CUSTOMER_SERVICE_FAILED_MESSAGE = "暂时无法接入客服，请稍后再试。";
@@ -40,11 +44,44 @@ export interface ShellSupportCenterHost extends ZazureveShellHost {
 export class ShellSupportCenter {
   private writes: Promise<void> = Promise.resolve();
   private openingCustomerService = false;
+  private readonly stopListening: () => void;
 
   constructor(
     private readonly host: ShellSupportCenterHost,
     private readonly systemSettings: HostChannel | undefined,
-  ) {}
+    private readonly readMarksChannel: CrossWindowChannel | undefined = undefined,
+  ) {
+    this.stopListening =
+      readMarksChannel?.listen((scope) => {
+        if (scope === host.fields.supportNotificationReadScope) void this.adoptStoredMarks(scope);
+      }) ?? (() => undefined);
+  }
+
+  dispose(): void {
+    this.stopListening();
+    this.readMarksChannel?.close();
+  }
+
+  /** Another window changed this scope's marks: what it stored shows here too. */
+  private async adoptStoredMarks(scope: string): Promise<void> {
+    const host = this.host;
+    let stored: SupportNotificationReadState;
+    try {
+      stored = await host.stores.supportNotificationReadStore.read(scope);
+    } catch {
+      return;
+    }
+    this.showAdded(scope, stored);
+  }
+
+  /** Shows `stored` added to the marks on screen, while `scope` is still the shell's. */
+  private showAdded(scope: string, stored: SupportNotificationReadState): void {
+    const host = this.host;
+    if (!host.mounted || host.fields.supportNotificationReadScope !== scope) return;
+    const shown = host.fields.supportNotificationReadState;
+    const merged = unionOfReadStates(shown, stored);
+    if (!sameMarks(merged, shown)) host.rebuild((fields) => (fields.supportNotificationReadState = merged));
+  }
 
   /** The message centre's operations: the repository's signed in; an empty list and no threads locally. */
   notificationCenterInputs(): NotificationCenterInputs {
@@ -117,11 +154,9 @@ export class ShellSupportCenter {
     const scope = host.fields.supportNotificationReadScope;
     const write = this.writes.then(async () => {
       const stored = await host.stores.supportNotificationReadStore.add(scope, state);
+      this.readMarksChannel?.post(scope);
       // Marks another tab added under this scope show here too.
-      if (!host.mounted || host.fields.supportNotificationReadScope !== scope) return;
-      const shown = host.fields.supportNotificationReadState;
-      const merged = unionOfReadStates(shown, stored);
-      if (!sameMarks(merged, shown)) host.rebuild((fields) => (fields.supportNotificationReadState = merged));
+      this.showAdded(scope, stored);
     });
     this.writes = write.catch(() => undefined);
   }

@@ -142,6 +142,8 @@ export interface ZazureveShellStateOptions {
   readonly consent?: ConsentAccess;
   /** Where the app's other windows hear of settings saves, and this one of theirs; none keeps to itself. */
   readonly settingsChannel?: CrossWindowChannel;
+  /** Where the windows of the app tell each other of new read marks of notices. */
+  readonly readMarksChannel?: CrossWindowChannel;
   /** Where export files are written and shared; none keeps them in memory with no share sheet. */
   readonly exportFiles?: ExportFileHost;
   /** Where the app's other windows hear that a full-backup build intent changed; none keeps to itself. */
@@ -290,7 +292,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.aiService = new ShellAiService(this);
     this.appUpdate = new ShellAppUpdate(this, options.appUpdate, options.systemSettings);
     this.feedback = new ShellFeedback(this);
-    this.supportCenter = new ShellSupportCenter(this, options.systemSettings);
+    this.supportCenter = new ShellSupportCenter(this, options.systemSettings, options.readMarksChannel);
     this.shareActions = new ShellShareActions(this);
     this.routes = options.routes ?? noShellRoutes;
     this.exportFiles = options.exportFiles ?? {
@@ -706,6 +708,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.shareFlow.dispose();
     this.profileSettings.removeListener(this.onProfileSettingsChanged);
     this.settingsWindows.dispose();
+    this.supportCenter.dispose();
     this.profileSettings.dispose();
     this.todayAtmosphere.removeListener(this.onTodayAtmosphereChanged);
     this.todayAtmosphere.dispose();
