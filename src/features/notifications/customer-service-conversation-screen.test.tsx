@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
 import {
   SupportFeedbackMessage,
   SupportFeedbackThread,
@@ -29,16 +30,6 @@ const thread = (...messages: SupportFeedbackMessage[]) =>
     initialSender: "user",
     messages,
   });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function inputsWith(overrides: Partial<CustomerServiceChatInputs> = {}): CustomerServiceChatInputs {
   return {

@@ -23,6 +23,7 @@ import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { SupportImageSelectionException } from "./support-image.ts";
 import type { CustomerServiceChatInputs, LoadImage } from "./support-inputs.ts";
+import { BACK_ARROW, SupportIconButton } from "./support-icon-button.tsx";
 import styles from "./notifications.module.css";
 
 export const THREAD_LOAD_FAILED_TEXT = "反馈会话暂时无法读取，请稍后重试。";
@@ -174,17 +175,9 @@ export function CustomerServiceConversationScreen({
   return (
     <div className={styles.darkPage} data-testid="feedback-conversation-screen">
       <header className={styles.darkHeader}>
-        <button
-          type="button"
-          className={styles.darkBack}
-          data-testid="feedback-conversation-back"
-          aria-label="返回"
-          onClick={onBack}
-        >
-          <StrokeIcon size={22} strokeWidth={2}>
-            <path d="M15 5 8 12l7 7" />
-          </StrokeIcon>
-        </button>
+        <SupportIconButton label="返回" testId="feedback-conversation-back" onClick={onBack}>
+          {BACK_ARROW}
+        </SupportIconButton>
         <h1 className={styles.darkTitle}>客服会话</h1>
       </header>
       <div className={styles.chatBody} ref={list}>
@@ -431,18 +424,14 @@ function ImagePreview({ url, onClose }: { readonly url: string; readonly onClose
       onDoubleClick={() => setScale((s) => (s > 1 ? 1 : 2))}
     >
       <img src={url} alt="" className={styles.previewImage} style={{ transform: `scale(${scale})` }} />
-      <button
-        type="button"
-        className={styles.previewClose}
-        data-testid="feedback-image-preview-close"
-        aria-label="关闭"
-        title="关闭"
+      <SupportIconButton
+        label="关闭"
+        testId="feedback-image-preview-close"
         onClick={onClose}
+        className={`${styles.iconButton} ${styles.previewClose}`}
       >
-        <StrokeIcon size={22} strokeWidth={2}>
-          <path d="M6 6l12 12M18 6 6 18" />
-        </StrokeIcon>
-      </button>
+        <path d="M6 6l12 12M18 6 6 18" />
+      </SupportIconButton>
     </div>
   );
 }

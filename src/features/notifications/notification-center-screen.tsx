@@ -20,6 +20,7 @@ import {
   customerServiceMessageCount,
 } from "./support-inputs.ts";
 import { isUnreadSystemNotice, unreadBadgeText, unreadCustomerMessages } from "./support-unread.ts";
+import { SupportPageHeader } from "./support-icon-button.tsx";
 import styles from "./notifications.module.css";
 
 export const NOTICES_LOAD_FAILED_TEXT = "通知暂时无法读取，请稍后重试。";
@@ -113,24 +114,12 @@ export function NotificationCenterScreen({
   const system = state.kind === "loaded" ? state.notices.filter((n) => n.category === "system") : [];
   return (
     <div className={styles.lightPage} data-testid="notification-center-page">
-      <header className={styles.centerHeader}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          data-testid="notification-center-back"
-          aria-label="返回"
-          title="返回"
-          onClick={onBack}
-        >
-          <StrokeIcon size={22} strokeWidth={2}>
-            <path d="M15 5 8 12l7 7" />
-          </StrokeIcon>
-        </button>
-        <div>
-          <h1 className={styles.centerTitle}>消息</h1>
-          <p className={styles.centerSubtitle}>客服回复与vu更新</p>
-        </div>
-      </header>
+      <SupportPageHeader
+        title="消息"
+        subtitle="客服回复与vu更新"
+        backTestId="notification-center-back"
+        onBack={onBack}
+      />
       <div className={styles.centerBody} data-testid="notification-center-screen">
         {state.kind === "loading" ? (
           <div className={styles.spinner}>
@@ -291,21 +280,7 @@ export function SystemNotificationDetailScreen({
 }) {
   return (
     <div className={styles.lightPage} data-testid="system-notification-detail-screen">
-      <header className={styles.centerHeader}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          data-testid="system-notification-detail-back"
-          aria-label="返回"
-          title="返回"
-          onClick={onBack}
-        >
-          <StrokeIcon size={22} strokeWidth={2}>
-            <path d="M15 5 8 12l7 7" />
-          </StrokeIcon>
-        </button>
-        <h1 className={styles.centerTitle}>系统消息</h1>
-      </header>
+      <SupportPageHeader title="系统消息" backTestId="system-notification-detail-back" onBack={onBack} />
       <div className={styles.centerBody}>
         <article className={styles.detailCard}>
           <div className={styles.cardTitleLine}>
