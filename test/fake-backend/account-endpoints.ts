@@ -17,8 +17,8 @@
  *   one customer-service notice per thread with replies; POST
  *   /notifications/read marks them read (204). A browser test seeds both
  *   through POST /__control/support/users/{userId} {"systemNotices": [{"title",
- *   "content"}], "threads": [{"id", "content", "replies": [texts]}]}, which
- *   answers {"systemNoticeIds"}.
+ *   "content"}], "threads": [{"id", "content", "replies": [texts], "images":
+ *   [{"imageBase64", "mimeType", "sender"?}]}]}, which answers {"systemNoticeIds"}.
  * - POST /feedback, POST /feedback/ai-quota-support, GET /feedback/{id},
  *   POST /feedback/{id}/messages, POST /feedback/{id}/images
  *   {"imageBase64" (standard, padded), "mimeType"}: threads (`replyToThread`
@@ -313,6 +313,13 @@ function seedSupport(
     if (!isText(thread.id) || !isText(thread.content)) return invalidRequest;
     if (!seedThread(backend, userId, { id: thread.id, content: thread.content, replies }))
       return invalidRequest;
+    const seeded = threads(backend, userId).get(thread.id);
+    for (const image of Array.isArray(thread.images) ? (thread.images as Json[]) : []) {
+      if (seeded === undefined || !isText(image.imageBase64) || !isText(image.mimeType))
+        return invalidRequest;
+      const sender = image.sender === "customer_service" ? "customer_service" : "user";
+      pushImage(seeded, new Uint8Array(Buffer.from(image.imageBase64, "base64")), image.mimeType, sender);
+    }
   }
   return { status: 200, body: { systemNoticeIds: noticeIds } };
 }
@@ -427,20 +434,23 @@ function addImage(request: FakeRequest, thread: FakeThread): FakeResponse {
   ) {
     return invalidRequest;
   }
-  const bytes = new Uint8Array(Buffer.from(base64, "base64"));
+  pushImage(thread, new Uint8Array(Buffer.from(base64, "base64")), body.mimeType, "user");
+  return { status: 201, body: threadDocument(thread) };
+}
+
+function pushImage(thread: FakeThread, bytes: Uint8Array, mimeType: string, sender: string): void {
   const imageId = randomUUID();
   thread.images.set(imageId, bytes);
   thread.messages.push({
     id: randomUUID(),
-    sender: "user",
+    sender,
     kind: "image",
     content: "[图片]",
     createdAt: nowText(),
     attachmentId: imageId,
-    imageMimeType: body.mimeType,
+    imageMimeType: mimeType,
     imageByteCount: bytes.length,
   });
-  return { status: 201, body: threadDocument(thread) };
 }
 
 /** The picture's bytes as the backend stored them, for checks of what was uploaded. */
