@@ -105,4 +105,12 @@ test("the bell's message centre, a customer-service chat and the marks it leaves
   await expect(page.getByTestId("today-system-unread-dot")).toHaveCount(0);
   await expect(bell).toHaveAttribute("title", "消息中心");
   await keepScreenshot(page, testInfo, "today-after-reading");
+
+  // The browser's back on a Me sub-page closes the sub-page, not the app.
+  await page.getByTestId("tab-me-item").click();
+  await page.getByTestId("me-settings-open").click();
+  await expect(page.getByTestId("settings-hub-screen")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId("me-screen")).toBeVisible();
+  await expect(page.getByTestId("settings-hub-screen")).toHaveCount(0);
 });
