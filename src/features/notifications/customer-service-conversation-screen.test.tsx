@@ -1,35 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
+import type { SupportFeedbackThread } from "../../data/models/support-feedback-thread.ts";
 import {
-  SupportFeedbackMessage,
-  SupportFeedbackThread,
-  type SupportFeedbackMessageSender,
-} from "../../data/models/support-feedback-thread.ts";
-import { DateTime } from "../../shared/date-time.ts";
+  supportMessage as message,
+  supportThread as thread,
+} from "../../../test/fixtures/support-threads.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { CustomerServiceConversationScreen } from "./customer-service-conversation-screen.tsx";
 import { SupportImageSelectionException, type SupportPickedImage } from "./support-image.ts";
 import type { CustomerServiceChatInputs } from "./support-inputs.ts";
-
-const AT = DateTime.local(2026, 3, 5, 9, 7);
-const message = (id: string, sender: SupportFeedbackMessageSender, attachmentId?: string) =>
-  new SupportFeedbackMessage({
-    id,
-    sender,
-    content: attachmentId ? "[图片]" : `消息${id}`,
-    createdAt: AT,
-    attachmentId,
-  });
-const thread = (...messages: SupportFeedbackMessage[]) =>
-  new SupportFeedbackThread({
-    id: "t1",
-    content: "额度不够用了",
-    createdAt: AT,
-    initialSender: "user",
-    messages,
-  });
 
 function inputsWith(overrides: Partial<CustomerServiceChatInputs> = {}): CustomerServiceChatInputs {
   return {

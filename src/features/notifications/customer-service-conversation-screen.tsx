@@ -115,6 +115,13 @@ export function CustomerServiceConversationScreen({
     if (change.sendingImage !== undefined) setSendingImage(change.sendingImage);
   };
 
+  /** A send's answer replaces the thread shown (it is not reported as seen). */
+  const showAnswered = (answered: SupportFeedbackThread, status: string, testId: string) => {
+    setThread(answered);
+    setScrollRequest((n) => n + 1);
+    showStatus(status, testId);
+  };
+
   const send = async () => {
     const content = text.trim();
     if (!isSendableSupportText(content)) {
@@ -128,9 +135,7 @@ export function CustomerServiceConversationScreen({
       const answered = await inputs.sendMessage(threadId, content);
       if (!shown.current) return;
       setText("");
-      setThread(answered);
-      setScrollRequest((n) => n + 1);
-      showStatus("已发送", "feedback-conversation-sent-snackbar");
+      showAnswered(answered, "已发送", "feedback-conversation-sent-snackbar");
     } catch {
       if (shown.current) setError(SEND_FAILED_TEXT);
     } finally {
@@ -159,10 +164,7 @@ export function CustomerServiceConversationScreen({
     setBusy({ sending: true });
     try {
       const answered = await upload(threadId, picked.bytes, picked.mimeType);
-      if (!shown.current) return;
-      setThread(answered);
-      setScrollRequest((n) => n + 1);
-      showStatus("图片已发送", "feedback-conversation-image-sent-snackbar");
+      if (shown.current) showAnswered(answered, "图片已发送", "feedback-conversation-image-sent-snackbar");
     } catch {
       if (shown.current) setError(IMAGE_SEND_FAILED_TEXT);
     } finally {

@@ -2,21 +2,18 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { describe, expect, it, vi } from "vitest";
 import { SupportNotificationReadState } from "../../data/local/support-notification-read-store.ts";
 import {
-  SupportFeedbackMessage,
-  SupportFeedbackThread,
-  type SupportFeedbackMessageSender,
-} from "../../data/models/support-feedback-thread.ts";
-import {
   SupportNotification,
   type SupportNotificationFields,
 } from "../../data/models/support-notification.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import {
+  SUPPORT_AT as AT,
+  supportMessage as message,
+  supportThread as thread,
+} from "../../../test/fixtures/support-threads.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { NotificationCenterScreen } from "./notification-center-screen.tsx";
 import type { NotificationCenterInputs } from "./support-inputs.ts";
-
-const AT = DateTime.local(2026, 3, 5, 9, 7);
 
 const system = (id: string, fields: Partial<SupportNotificationFields> = {}) =>
   new SupportNotification({
@@ -38,17 +35,6 @@ const customer = (id: string, fields: Partial<SupportNotificationFields> = {}) =
     relatedFeedbackId: "t1",
     customerMessageCount: 2,
     ...fields,
-  });
-
-const message = (id: string, sender: SupportFeedbackMessageSender) =>
-  new SupportFeedbackMessage({ id, sender, content: `消息${id}`, createdAt: AT });
-const thread = (...messages: SupportFeedbackMessage[]) =>
-  new SupportFeedbackThread({
-    id: "t1",
-    content: "额度不够用了",
-    createdAt: AT,
-    initialSender: "user",
-    messages,
   });
 
 function inputsWith(overrides: Partial<NotificationCenterInputs> = {}): NotificationCenterInputs {

@@ -4,6 +4,7 @@
  * trimmed by its model); the shell loads it, times it and opens its link.
  * Server texts are shown as text, never as markup.
  */
+import type { ReactNode } from "react";
 import type { DynamicContentConfig } from "../../data/models/dynamic-content-config.ts";
 import { BackHeader } from "../../shared/back-header.tsx";
 import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
@@ -21,6 +22,28 @@ export function dynamicContentParagraphs(body: string): string[] {
     .split(/\r?\n\s*\n/u)
     .map((piece) => piece.trim())
     .filter((piece) => piece !== "");
+}
+
+/** The Today pages' filled button: a line pictogram before its text. */
+export function FilledIconButton({
+  testId,
+  onClick,
+  icon,
+  children,
+}: {
+  readonly testId: string;
+  readonly onClick: () => void;
+  readonly icon: ReactNode;
+  readonly children: ReactNode;
+}) {
+  return (
+    <button type="button" className={styles.filledButton} data-testid={testId} onClick={onClick}>
+      <StrokeIcon size={18} strokeWidth={2}>
+        {icon}
+      </StrokeIcon>
+      {children}
+    </button>
+  );
 }
 
 export function DynamicContentCard({
@@ -87,17 +110,13 @@ export function DynamicContentScreen({
           ))}
         </div>
         {linkLabel === null || onOpenLink === undefined ? null : (
-          <button
-            type="button"
-            className={styles.filledButton}
-            data-testid="dynamic-content-official-link"
+          <FilledIconButton
+            testId="dynamic-content-official-link"
             onClick={onOpenLink}
+            icon={<path d="M14 4h6v6M20 4l-9 9M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5" />}
           >
-            <StrokeIcon size={18} strokeWidth={2}>
-              <path d="M14 4h6v6M20 4l-9 9M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5" />
-            </StrokeIcon>
             {linkLabel}
-          </button>
+          </FilledIconButton>
         )}
       </div>
     </ScreenScaffold>

@@ -19,7 +19,7 @@ import { CreativeStudioTodayCard } from "../me/creative-studio-today-card.tsx";
 import type { StudioPreview } from "../me/creative-studio-preview.ts";
 import { unreadBadgeText } from "../notifications/support-unread.ts";
 import { stripAssociationLead } from "./association-lead.ts";
-import { DynamicContentCard } from "./dynamic-content.tsx";
+import { DynamicContentCard, FilledIconButton } from "./dynamic-content.tsx";
 import { todayDateLine } from "./today-prompt.ts";
 import styles from "./today.module.css";
 
@@ -206,17 +206,13 @@ function FirstRecordCard({
     <section className={styles.card} data-testid="today-first-record-card">
       <h2 className={styles.cardTitle}>从第一个梦开始</h2>
       <p className={styles.cardText}>醒来先别看别的，一句话也可以。不登录也能写，记录先保存在这台设备上。</p>
-      <button
-        type="button"
-        className={styles.filledButton}
-        data-testid="today-first-record-dream"
+      <FilledIconButton
+        testId="today-first-record-dream"
         onClick={onStartDream}
+        icon={<path d="M4 20h4l10-10-4-4L4 16zM13 7l4 4" />}
       >
-        <StrokeIcon size={18} strokeWidth={2}>
-          <path d="M4 20h4l10-10-4-4L4 16zM13 7l4 4" />
-        </StrokeIcon>
         记下第一个梦
-      </button>
+      </FilledIconButton>
       <button
         type="button"
         className={styles.textButton}
