@@ -64,7 +64,7 @@ import {
 import type { ProfileUpdateRequest } from "./shell-profile-update.ts";
 import { shareTopPageOf } from "./shell-navigation.ts";
 import { TODAY_STUDIO_CARD_KEY, studioPreviewCover } from "./shell-creative-studio.ts";
-import { hasEntryRecordedToday, startRecordFromToday } from "./shell-today.ts";
+import { hasEntryRecordedToday } from "./timeline-entries.ts";
 import { todayPromptLine } from "../../features/today/today-prompt.ts";
 import type { ProBytesImage } from "../../features/me/creative-pro-media.tsx";
 import type { StudioPreview } from "../../features/me/creative-studio-preview.ts";
@@ -529,8 +529,8 @@ export class ShellPageBuilder {
         shell.reports.selectReportType(type);
         shell.navigation.switchTab(3);
       },
-      startDream: () => startRecordFromToday(shell, "dream"),
-      startLife: () => startRecordFromToday(shell, "life"),
+      startDream: () => void shell.recordStart.startDreamRecord(),
+      startLife: () => void shell.recordStart.startLifeRecord(),
       openRecentEntry: () => shell.reports.openRecentEntryAnalysis(),
       openNotifications: () => void shell.supportCenter.openNotificationCenter(),
     };
