@@ -15,7 +15,10 @@
  *   "YOUTH_MODE_NOT_ENABLED" when the account's mode is off).
  * - GET /notifications {"items"}: the system notices (`addSystemNotice`) and
  *   one customer-service notice per thread with replies; POST
- *   /notifications/read marks them read (204).
+ *   /notifications/read marks them read (204). A browser test seeds both
+ *   through POST /__control/support/users/{userId} {"systemNotices": [{"title",
+ *   "content"}], "threads": [{"id", "content", "replies": [texts], "images":
+ *   [{"imageBase64", "mimeType", "sender"?}]}]}, which answers {"systemNoticeIds"}.
  * - POST /feedback, POST /feedback/ai-quota-support, GET /feedback/{id},
  *   POST /feedback/{id}/messages, POST /feedback/{id}/images
  *   {"imageBase64" (standard, padded), "mimeType"}: threads (`replyToThread`
@@ -246,10 +249,15 @@ export function openFeedbackThread(backend: FakeBackend, userId: string, content
   return openThread(backend, userId, content).id;
 }
 
-function openThread(backend: FakeBackend, userId: string, content: string): FakeThread {
+function openThread(
+  backend: FakeBackend,
+  userId: string,
+  content: string,
+  id: string = randomUUID(),
+): FakeThread {
   const createdAt = nowText();
   const thread: FakeThread = {
-    id: randomUUID(),
+    id,
     content,
     createdAt,
     status: "open",
@@ -279,6 +287,45 @@ export function replyToThread(
   });
   thread.status = "replied";
   return true;
+}
+
+/** A thread with a chosen id and customer-service answers, as a test seeds it; answers false for a taken id. */
+export function seedThread(
+  backend: FakeBackend,
+  userId: string,
+  thread: { readonly id: string; readonly content: string; readonly replies: readonly string[] },
+): boolean {
+  if (threads(backend, userId).has(thread.id)) return false;
+  openThread(backend, userId, thread.content, thread.id);
+  for (const reply of thread.replies) replyToThread(backend, userId, thread.id, reply);
+  return true;
+}
+
+function seedSupport(
+  request: { readonly params: Readonly<Record<string, string>>; readonly body: unknown },
+  backend: FakeBackend,
+): FakeResponse {
+  const userId = request.params.userId ?? "";
+  const body = (typeof request.body === "object" && request.body !== null ? request.body : {}) as Json;
+  const noticeIds: string[] = [];
+  for (const notice of Array.isArray(body.systemNotices) ? (body.systemNotices as Json[]) : []) {
+    if (!isText(notice.title) || !isText(notice.content)) return invalidRequest;
+    noticeIds.push(addSystemNotice(backend, userId, { title: notice.title, content: notice.content }));
+  }
+  for (const thread of Array.isArray(body.threads) ? (body.threads as Json[]) : []) {
+    const replies = Array.isArray(thread.replies) ? thread.replies.filter(isText) : [];
+    if (!isText(thread.id) || !isText(thread.content)) return invalidRequest;
+    if (!seedThread(backend, userId, { id: thread.id, content: thread.content, replies }))
+      return invalidRequest;
+    const seeded = threads(backend, userId).get(thread.id);
+    for (const image of Array.isArray(thread.images) ? (thread.images as Json[]) : []) {
+      if (seeded === undefined || !isText(image.imageBase64) || !isText(image.mimeType))
+        return invalidRequest;
+      const sender = image.sender === "customer_service" ? "customer_service" : "user";
+      pushImage(seeded, new Uint8Array(Buffer.from(image.imageBase64, "base64")), image.mimeType, sender);
+    }
+  }
+  return { status: 200, body: { systemNoticeIds: noticeIds } };
 }
 
 interface Inbox {
@@ -391,20 +438,23 @@ function addImage(request: FakeRequest, thread: FakeThread): FakeResponse {
   ) {
     return invalidRequest;
   }
-  const bytes = new Uint8Array(Buffer.from(base64, "base64"));
+  pushImage(thread, new Uint8Array(Buffer.from(base64, "base64")), body.mimeType, "user");
+  return { status: 201, body: threadDocument(thread) };
+}
+
+function pushImage(thread: FakeThread, bytes: Uint8Array, mimeType: string, sender: string): void {
   const imageId = randomUUID();
   thread.images.set(imageId, bytes);
   thread.messages.push({
     id: randomUUID(),
-    sender: "user",
+    sender,
     kind: "image",
     content: "[图片]",
     createdAt: nowText(),
     attachmentId: imageId,
-    imageMimeType: body.mimeType,
+    imageMimeType: mimeType,
     imageByteCount: bytes.length,
   });
-  return { status: 201, body: threadDocument(thread) };
 }
 
 /** The picture's bytes as the backend stored them, for checks of what was uploaded. */
@@ -557,6 +607,7 @@ export function installAccountEndpoints(backend: FakeBackend): FakeBackend {
       requireUser((_request, user, b) => ({ status: 200, body: { items: notificationItems(b, user.id) } })),
     )
     .route("POST", "/notifications/read", requireUser(markRead))
+    .controlRoute("POST", "/support/users/:userId", seedSupport)
     .route("POST", "/feedback", requireUser(sendFeedback))
     .route(
       "POST",

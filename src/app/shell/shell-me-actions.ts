@@ -15,6 +15,7 @@ import type { TodayAtmosphereController } from "../../application/today-atmosphe
 import type { RecordDraftSnapshot, RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
 import type { ShareFlowCoordinator } from "../../features/share/share-flow-coordinator.ts";
 import type { ShellNavigation } from "./shell-navigation.ts";
+import type { ShellSupportCenter } from "./shell-support-center.ts";
 import type { CreativeStudioEntry, ShellRoutes } from "./shell-routes.ts";
 import type { ShellRecordEditor } from "./shell-record-editor.ts";
 import type { ShellRecordTypeChange } from "./shell-record-type-change.ts";
@@ -67,6 +68,7 @@ export interface ShellMeActionsHost extends ZazureveShellHost {
   readonly todayAtmosphere: TodayAtmosphereController;
   readonly routes: ShellRoutes;
   readonly shareFlow: ShareFlowCoordinator;
+  readonly supportCenter: ShellSupportCenter;
   currentRecordDraftSnapshot(): RecordDraftSnapshot;
   currentRecordDraftWorkspace(): RecordDraftWorkspace;
   reportRecordDraftState(options?: { readonly schedulePersistence?: boolean }): void;
@@ -260,13 +262,9 @@ export class ShellMeActions {
     void host.shareFlow.openHistory();
   }
 
-  /**
-   * Asking customer service for more AI quota. In the local experience it
-   * offers sign-in first; the account's customer-service chat arrives with
-   * the message centre, until which this asks nothing of the backend.
-   */
+  /** Asking customer service for more AI quota; in the local experience it offers sign-in first. */
   openCustomerService(): void {
-    if (this.host.localOnly) void this.requestAccountSync();
+    void this.host.supportCenter.openCustomerService();
   }
 
   /** The settings page's way to the data centre: back leads to the settings. */

@@ -49,7 +49,6 @@ import type { UserProfile } from "../../data/models/user-profile.ts";
 import type { UserSettings } from "../../data/models/user-settings.ts";
 import type { WeeklyReport } from "../../data/models/weekly-report.ts";
 import type { TodayAtmosphereState } from "../../application/today-atmosphere/today-atmosphere-controller.ts";
-import type { AtmosphereWeatherKind } from "../../shared/atmosphere/atmosphere-weather-kind.ts";
 import type { DateTime } from "../../shared/date-time.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import type { TextFieldController } from "../../toolkit/text-field-controller.ts";
@@ -65,6 +64,8 @@ import {
 import type { ProfileUpdateRequest } from "./shell-profile-update.ts";
 import { shareTopPageOf } from "./shell-navigation.ts";
 import { TODAY_STUDIO_CARD_KEY, studioPreviewCover } from "./shell-creative-studio.ts";
+import { hasEntryRecordedToday } from "./timeline-entries.ts";
+import { todayPromptLine } from "../../features/today/today-prompt.ts";
 import type { ProBytesImage } from "../../features/me/creative-pro-media.tsx";
 import type { StudioPreview } from "../../features/me/creative-studio-preview.ts";
 import type { RecordSyncPrimaryAction } from "./shell-me-actions.ts";
@@ -84,22 +85,15 @@ export interface ShellPageContext {
 
 export interface TodayPageInputs {
   readonly latestEntry: DreamEntry | undefined;
-  readonly now: DateTime;
-  readonly reportAvailability: ReportAvailability;
   readonly unreadCustomerServiceCount: number;
   readonly hasUnreadSystemNotice: boolean;
-  /** The active runtime content's own greeting; the Today page words one itself otherwise. */
-  readonly contentPrompt: string | undefined;
-  readonly draftHasContent: boolean;
-  /** A record was created today. */
-  readonly recordedToday: boolean;
-  readonly latestEntryIsDream: boolean;
-  readonly userId: string;
-  /** The atmosphere's weather kind, for the greeting. */
-  readonly weatherKind: AtmosphereWeatherKind;
+  /** The greeting: the active runtime content's own, else the one worded for the moment. */
+  readonly promptLine: string;
   /** The atmosphere's status line while the automatic atmosphere is on. */
   readonly atmosphereCaption: string | undefined;
   readonly dynamicContent: DynamicContentConfig | undefined;
+  /** Absent without an active runtime content item. */
+  readonly openDynamicContent: (() => void) | undefined;
   /** Absent in the local experience and in youth mode. */
   readonly openCreativeStudio: (() => void) | undefined;
   readonly previewMotion: boolean;
@@ -113,6 +107,10 @@ export interface TodayPageInputs {
   readonly stats: TodayStats;
   /** Opens the report tab on the weekly or monthly report. */
   readonly openReport: (type: string) => void;
+  readonly startDream: () => void;
+  readonly startLife: () => void;
+  readonly openRecentEntry: () => void;
+  readonly openNotifications: () => void;
 }
 
 export interface RecordPageInputs {
@@ -411,12 +409,6 @@ function localCounts(entries: readonly DreamEntry[]): { readonly dreams: number;
   return { dreams: entries.length - lives, lives };
 }
 
-function sameLocalDay(a: DateTime, b: DateTime): boolean {
-  const x = a.toLocal();
-  const y = b.toLocal();
-  return x.year === y.year && x.month === y.month && x.day === y.day;
-}
-
 export class ShellPageBuilder {
   /** The cleanup retry every caller shares until it ends. */
   private heldCleanupRetry: Promise<void> | undefined;
@@ -504,22 +496,26 @@ export class ShellPageBuilder {
     const prompt = trimJsonText(content?.todayPrompt ?? "");
     const timeline = shell.timeline;
     const now = shell.clock.now();
+    const latest = fields.latestEntry;
     return {
-      latestEntry: fields.latestEntry,
-      now,
-      reportAvailability: fields.reportAvailability,
+      latestEntry: latest,
       unreadCustomerServiceCount: shell.runtimeContent.unreadCustomerServiceCount,
       hasUnreadSystemNotice: shell.runtimeContent.hasUnreadSystemNotice,
-      contentPrompt: prompt === "" ? undefined : prompt,
-      draftHasContent: shell.currentRecordDraftWorkspace().hasContent,
-      recordedToday: timeline.entries.some(
-        (entry) => entry.createdAt !== null && sameLocalDay(entry.createdAt, now),
-      ),
-      latestEntryIsDream: fields.latestEntry !== undefined && !fields.latestEntry.isLifeEvent,
-      userId: fields.profile.id,
-      weatherKind: atmosphere.weatherKind,
+      promptLine:
+        prompt !== ""
+          ? prompt
+          : todayPromptLine(
+              shell.currentRecordDraftWorkspace().hasContent,
+              hasEntryRecordedToday(timeline.entries, now),
+              now,
+              latest !== undefined && !latest.isLifeEvent,
+              fields.profile.id,
+              atmosphere.weatherKind,
+            ),
       atmosphereCaption: settings.automaticAtmosphereEnabled ? atmosphere.statusText : undefined,
       dynamicContent: content,
+      openDynamicContent:
+        content === undefined ? undefined : () => void shell.supportCenter.openDynamicContent(),
       openCreativeStudio:
         shell.localOnly || context.youthModeActive
           ? undefined
@@ -533,6 +529,10 @@ export class ShellPageBuilder {
         shell.reports.selectReportType(type);
         shell.navigation.switchTab(3);
       },
+      startDream: () => void shell.recordStart.startDreamRecord(),
+      startLife: () => void shell.recordStart.startLifeRecord(),
+      openRecentEntry: () => shell.reports.openRecentEntryAnalysis(),
+      openNotifications: () => void shell.supportCenter.openNotificationCenter(),
     };
   }
 

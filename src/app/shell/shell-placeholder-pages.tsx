@@ -4,7 +4,6 @@
  * page builder hands it; the pages that have arrived are drawn by their
  * own features.
  */
-import { CreativeStudioTodayCard } from "../../features/me/creative-studio-today-card.tsx";
 import type { ReactNode } from "react";
 import { ReportScreen } from "../../features/report/report-screen.tsx";
 import { BackHeader } from "../../shared/back-header.tsx";
@@ -17,11 +16,10 @@ import { MySharesScreen } from "../../features/share/my-shares-screen.tsx";
 import { useShareEnvironment } from "../../features/share/share-environment.ts";
 import { ShareScreen } from "../../features/share/share-screen.tsx";
 import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
-import { ZazureveSettingsPanel } from "../../shared/zazureve-settings-panel.tsx";
-import { isBlankText } from "../../shared/text.ts";
 import { DataCenterScreen } from "../../features/me/data-center-screen.tsx";
 import { TimelineScreen } from "../../features/timeline/timeline-screen.tsx";
 import { ShellPreferencesPage } from "./shell-preferences-page.tsx";
+import { ShellTodayPage } from "./shell-today-page.tsx";
 import { AccountSecurityScreen } from "../../features/me/account-security-screen.tsx";
 import { HelpAboutScreen } from "../../features/me/help-about-screen.tsx";
 import { PrivacySecurityScreen } from "../../features/me/privacy-security-screen.tsx";
@@ -31,9 +29,7 @@ import type {
   ShareEditorInputs,
   ShareHistoryInputs,
   ShellPage,
-  TodayPageInputs,
 } from "./shell-page-builder.ts";
-import type { TodayStats } from "./today-stats.ts";
 import styles from "./shell-placeholder-pages.module.css";
 
 export { BackHeader };
@@ -70,7 +66,7 @@ export function PlaceholderPage({
 export function ShellPageView({ page }: { readonly page: ShellPage }) {
   switch (page.kind) {
     case "today":
-      return <TodayPlaceholder inputs={page.inputs} />;
+      return <ShellTodayPage inputs={page.inputs} />;
     case "record":
       return <RecordScreen inputs={page.inputs} />;
     case "timeline":
@@ -114,76 +110,6 @@ function ShellShareEditor({ inputs }: { readonly inputs: ShareEditorInputs }) {
 function ShellShareHistory({ inputs }: { readonly inputs: ShareHistoryInputs }) {
   const { clipboard } = useShareEnvironment();
   return <MySharesScreen {...inputs} clipboard={clipboard} />;
-}
-
-function TodayPlaceholder({ inputs }: { readonly inputs: TodayPageInputs }) {
-  const caption = inputs.atmosphereCaption;
-  const openStudio = inputs.openCreativeStudio;
-  return (
-    <PlaceholderPage testId="today-screen" title="今天">
-      {caption !== undefined && !isBlankText(caption) ? (
-        <p className={styles.caption} data-testid="today-atmosphere-caption">
-          {caption.trim()}
-        </p>
-      ) : null}
-      <ReportTeaserStandIn inputs={inputs} />
-      {openStudio === undefined ? null : (
-        <CreativeStudioTodayCard
-          onOpen={openStudio}
-          preview={inputs.studioPreview}
-          cover={inputs.studioCover}
-          play={inputs.previewMotion}
-        />
-      )}
-    </PlaceholderPage>
-  );
-}
-
-/** The title, subtitle and period of the Today tab's way to the report, by the first rule that holds. */
-export function reportTeaserText(
-  stats: TodayStats,
-): { title: string; subtitle: string; type: string } | undefined {
-  const availability = stats.reportAvailability;
-  if (availability.monthlyAvailable && !stats.hasMonthlyReport) {
-    return {
-      title: "近 30 天的记录可以整理成月报。",
-      subtitle: `已累计 ${availability.monthlyEntryCount} 条记录，可以生成月报。`,
-      type: "monthly",
-    };
-  }
-  const saved = (range: string | undefined) =>
-    range === undefined ? "查看已保存的回顾与历史记录。" : `覆盖 ${range}`;
-  if (stats.hasMonthlyReport) {
-    return { title: "查看上次月度回顾", subtitle: saved(stats.monthlyReportRange), type: "monthly" };
-  }
-  if (stats.hasWeeklyReport) {
-    return { title: "查看上次每周回顾", subtitle: saved(stats.weeklyReportRange), type: "weekly" };
-  }
-  if (!availability.weeklyAvailable) return undefined;
-  return {
-    title: "近 7 天的记录可以整理成周报。",
-    subtitle: `已累计 ${availability.weeklyEntryCount} 条记录，可以生成周报。`,
-    type: "weekly",
-  };
-}
-
-/** The way from Today to the report tab, until the Today tab arrives with its own teaser. */
-function ReportTeaserStandIn({ inputs }: { readonly inputs: TodayPageInputs }) {
-  const teaser = reportTeaserText(inputs.stats);
-  if (teaser === undefined) return null;
-  return (
-    <ZazureveSettingsPanel>
-      <button
-        type="button"
-        className={styles.teaser}
-        data-testid="today-report-teaser"
-        onClick={() => inputs.openReport(teaser.type)}
-      >
-        <span className={styles.entryTitle}>{teaser.title}</span>
-        <span className={styles.entryLabel}>{teaser.subtitle}</span>
-      </button>
-    </ZazureveSettingsPanel>
-  );
 }
 
 /** The data centre, handed the shell's values of this build. */

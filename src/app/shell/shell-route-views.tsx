@@ -25,6 +25,7 @@ import { buildCreativeStudioRoute } from "../../features/me/creative-studio-rout
 import type { Rect } from "../../features/me/creative-studio-prelude.ts";
 import { ZazureveTheme, type ZazureveThemeState } from "../theme/zazureve-theme.ts";
 import { PlaceholderPage } from "./shell-placeholder-pages.tsx";
+import { navigatorSupportRoutes } from "./shell-support-routes.tsx";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { TimelineEntryDetail } from "../../features/timeline/timeline-entry-detail.tsx";
 import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
@@ -40,7 +41,7 @@ import type {
 import styles from "./shell-placeholder-pages.module.css";
 
 /** The card the studio opens out of: the view with that key, in screen coordinates, once it has a size. */
-function originOf(key: string): Rect | undefined {
+export function originOf(key: string): Rect | undefined {
   if (typeof document === "undefined") return undefined;
   const element = document.querySelector(`[data-testid="${CSS.escape(key)}"]`);
   const box = element?.getBoundingClientRect();
@@ -49,7 +50,7 @@ function originOf(key: string): Rect | undefined {
 }
 
 /** The platform's setting that disables animations; off when it cannot say. */
-function reduceMotionNow(): boolean {
+export function reduceMotionNow(): boolean {
   try {
     return prefersReducedMotion();
   } catch {
@@ -63,6 +64,7 @@ export function navigatorShellRoutes(
 ): ShellRoutes {
   return {
     ...navigatorRecordRoutes(navigator),
+    ...navigatorSupportRoutes(navigator),
     confirmDraftLogout: (question) =>
       askToGiveUp(navigator, question, {
         dialog: "record-draft-logout-dialog",

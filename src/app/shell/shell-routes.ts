@@ -33,6 +33,17 @@ export interface SplitDiscardQuestion {
 }
 import type { CreativeProActions } from "../../features/me/creative-pro-media.tsx";
 import type { CreativeStudioRepositoryOperations } from "../../features/me/creative-studio-screen.tsx";
+import type { DynamicContentConfig } from "../../data/models/dynamic-content-config.ts";
+import type {
+  CustomerServiceChatInputs,
+  NotificationCenterInputs,
+} from "../../features/notifications/support-inputs.ts";
+
+/** The runtime content's page, with its link action when the item has a link. */
+export interface DynamicContentPage {
+  readonly content: DynamicContentConfig;
+  readonly openLink: (() => void) | undefined;
+}
 
 export interface DraftLogoutQuestion {
   /** "退出登录？", or "离开本机体验？" in the local experience. */
@@ -113,6 +124,12 @@ export interface ShellRoutes extends LifeEventSplitRoutes {
   pickLifeEventDate(range: LifeEventDatePickerRange): Promise<DateTime | undefined>;
   /** A time of day, asked with "事情大约几点发生？"; none when dismissed. */
   pickLifeEventTime(initial: LifeEventTimeOfDay): Promise<LifeEventTimeOfDay | undefined>;
+  /** The message centre, grown out of the Today tab's bell; settles once it closed. */
+  openNotificationCenter(inputs: NotificationCenterInputs): Promise<void>;
+  /** One customer-service chat on a black page; settles once it closed. */
+  openCustomerServiceChat(inputs: CustomerServiceChatInputs): Promise<void>;
+  /** The runtime content's own page; settles once it closed. */
+  openDynamicContent(page: DynamicContentPage): Promise<void>;
 }
 
 /** Where nothing can be shown: the draft is kept as it is, and no studio opens. */
@@ -131,4 +148,7 @@ export const noShellRoutes: ShellRoutes = Object.freeze({
   confirmDiscardLifeEventSplit: () => Promise.resolve(false),
   pickLifeEventDate: () => Promise.resolve(undefined),
   pickLifeEventTime: () => Promise.resolve(undefined),
+  openNotificationCenter: () => Promise.resolve(),
+  openCustomerServiceChat: () => Promise.resolve(),
+  openDynamicContent: () => Promise.resolve(),
 });

@@ -15,6 +15,7 @@ import type { SupportNotificationReadState } from "../../data/local/support-noti
 import type { DynamicContentConfig } from "../../data/models/dynamic-content-config.ts";
 import type { ExternalAiCapability } from "../../data/models/runtime-capabilities.ts";
 import type { SupportNotification } from "../../data/models/support-notification.ts";
+import { isUnreadSystemNotice, unreadCustomerMessages } from "../../features/notifications/support-unread.ts";
 import { isRemoteConfirmedEntry } from "./timeline-entries.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
 
@@ -23,32 +24,15 @@ export function hasUnreadSystemNotice(
   notices: readonly SupportNotification[],
   read: SupportNotificationReadState,
 ): boolean {
-  return notices.some(
-    (notice) =>
-      notice.category === "system" &&
-      !read.systemNotificationIds.has(notice.id) &&
-      (notice.unread === undefined || notice.unread),
-  );
+  return notices.some((notice) => isUnreadSystemNotice(notice, read));
 }
 
-/**
- * Customer-service messages not yet read: per notice that names a thread,
- * its message count minus the count read here, at most the service's own
- * unread count when it gives one; positive values summed.
- */
+/** Customer-service messages not yet read, over all threads. */
 export function unreadCustomerServiceCount(
   notices: readonly SupportNotification[],
   read: SupportNotificationReadState,
 ): number {
-  let total = 0;
-  for (const notice of notices) {
-    if (notice.category !== "customerService" || notice.relatedFeedbackId === undefined) continue;
-    let unread =
-      notice.customerMessageCount - (read.customerMessageCounts.get(notice.relatedFeedbackId) ?? 0);
-    if (notice.customerUnreadCount !== undefined) unread = Math.min(unread, notice.customerUnreadCount);
-    if (unread > 0) total += unread;
-  }
-  return total;
+  return notices.reduce((total, notice) => total + unreadCustomerMessages(notice, read), 0);
 }
 
 export class ShellRuntimeContent {

@@ -31,6 +31,11 @@ export class ShellSupportNotifications {
     return load;
   }
 
+  /** The read of the current scope's marks, started now when none was; later callers wait for the same. */
+  readStateReady(): Promise<void> {
+    return (this.readStateLoad ??= this.loadReadState());
+  }
+
   /** Reads the marks of the current scope; applied only while that scope is still the shell's. */
   private async loadReadState(): Promise<void> {
     const host = this.host;
@@ -51,7 +56,7 @@ export class ShellSupportNotifications {
     if (host.localOnly) return;
     const scope = host.fields.supportNotificationReadScope;
     try {
-      await (this.readStateLoad ??= this.loadReadState());
+      await this.readStateReady();
       const read = host.fields.supportNotificationReadState;
       if (read.systemNotificationIds.size > 0 || read.customerMessageCounts.size > 0) {
         try {

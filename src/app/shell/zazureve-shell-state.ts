@@ -109,6 +109,7 @@ import { ShellRuntimeContent } from "./shell-runtime-content.ts";
 import { ShellShareActions } from "./shell-share-actions.ts";
 import { type ShellStoreFactory, ShellStores } from "./shell-store-factory.ts";
 import { showStatusMessage } from "./shell-status-message.ts";
+import { ShellSupportCenter } from "./shell-support-center.ts";
 import { ShellSupportNotifications, supportNotificationReadScopeOf } from "./shell-support-notifications.ts";
 import { ShellTimelineReactions } from "./shell-timeline-reactions.ts";
 import { ShellTimelineUpdates } from "./shell-timeline-updates.ts";
@@ -141,6 +142,8 @@ export interface ZazureveShellStateOptions {
   readonly consent?: ConsentAccess;
   /** Where the app's other windows hear of settings saves, and this one of theirs; none keeps to itself. */
   readonly settingsChannel?: CrossWindowChannel;
+  /** Where the windows of the app tell each other of new read marks of notices. */
+  readonly readMarksChannel?: CrossWindowChannel;
   /** Where export files are written and shared; none keeps them in memory with no share sheet. */
   readonly exportFiles?: ExportFileHost;
   /** Where the app's other windows hear that a full-backup build intent changed; none keeps to itself. */
@@ -196,6 +199,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly aiService: ShellAiService;
   readonly appUpdate: ShellAppUpdate;
   readonly feedback: ShellFeedback;
+  readonly supportCenter: ShellSupportCenter;
   readonly shareActions: ShellShareActions;
   readonly pages: ShellPageBuilder;
   readonly routes: ShellRoutes;
@@ -288,6 +292,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.aiService = new ShellAiService(this);
     this.appUpdate = new ShellAppUpdate(this, options.appUpdate, options.systemSettings);
     this.feedback = new ShellFeedback(this);
+    this.supportCenter = new ShellSupportCenter(this, options.systemSettings, options.readMarksChannel);
     this.shareActions = new ShellShareActions(this);
     this.routes = options.routes ?? noShellRoutes;
     this.exportFiles = options.exportFiles ?? {
@@ -703,6 +708,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.shareFlow.dispose();
     this.profileSettings.removeListener(this.onProfileSettingsChanged);
     this.settingsWindows.dispose();
+    this.supportCenter.dispose();
     this.profileSettings.dispose();
     this.todayAtmosphere.removeListener(this.onTodayAtmosphereChanged);
     this.todayAtmosphere.dispose();

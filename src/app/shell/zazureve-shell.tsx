@@ -49,6 +49,7 @@ import { BAR_ITEMS } from "./shell-navigation.ts";
 import { ShellPageView } from "./shell-placeholder-pages.tsx";
 import { USER_SETTINGS_CHANNEL } from "./shell-settings-windows.ts";
 import { ARCHIVE_INTENT_CHANNEL } from "./shell-data-archive.ts";
+import { SUPPORT_READ_MARKS_CHANNEL } from "./shell-support-center.ts";
 import { navigatorShellRoutes } from "./shell-route-views.tsx";
 import type { VoiceConversationTransportFactory } from "../../features/me/voice/voice-conversation-transport.ts";
 import type { RealtimeTranscriptionTransportFactory } from "../voice/realtime-transcription-transport.ts";
@@ -131,6 +132,9 @@ export function ZazureveShell({ properties, environment }: ZazureveShellProps) {
         ...(environment.crossWindowChannels === undefined
           ? {}
           : { archiveIntentChannel: environment.crossWindowChannels(ARCHIVE_INTENT_CHANNEL) }),
+        ...(environment.crossWindowChannels === undefined
+          ? {}
+          : { readMarksChannel: environment.crossWindowChannels(SUPPORT_READ_MARKS_CHANNEL) }),
         ...(environment.exportFiles === undefined ? {} : { exportFiles: environment.exportFiles }),
         ...(environment.filePicker === undefined ? {} : { filePicker: environment.filePicker }),
         ...(environment.appUpdate === undefined ? {} : { appUpdate: environment.appUpdate }),

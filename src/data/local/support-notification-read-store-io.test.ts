@@ -177,3 +177,34 @@ describe("MemorySupportNotificationReadStore", () => {
     expect(plain(await memory.read("user-2"))).toEqual({ counts: [], ids: [] });
   });
 });
+
+describe("adding read marks", () => {
+  it.each([
+    ["the file store", () => store(new MemoryFileSystem())],
+    ["the memory store", () => new MemorySupportNotificationReadStore()],
+  ])("%s keeps another tab's marks and the higher count of each thread", async (_name, make) => {
+    const reads = make();
+    await reads.write("user-1", state);
+    const added = await reads.add(
+      "user-1",
+      new SupportNotificationReadState({
+        customerMessageCounts: new Map([
+          ["thread-a", 3],
+          ["thread-b", 1],
+        ]),
+        systemNotificationIds: ["n3", "n1"],
+      }),
+    );
+    const expected = {
+      counts: [
+        ["20", 2],
+        ["thread-a", 5],
+        ["10", 1],
+        ["thread-b", 1],
+      ],
+      ids: ["n2", "n1", "n3"],
+    };
+    expect(plain(added)).toEqual(expected);
+    expect(plain(await reads.read("user-1"))).toEqual(expected);
+  });
+});

@@ -21,6 +21,7 @@ import { scopeFileStem } from "./store-files.ts";
 import {
   SupportNotificationReadState,
   type SupportNotificationReadStore,
+  unionOfReadStates,
 } from "./support-notification-read-store.ts";
 
 export const SUPPORT_NOTIFICATION_READS_DIRECTORY = "zazureve-support-notification-reads";
@@ -104,6 +105,15 @@ export class IoSupportNotificationReadStore implements SupportNotificationReadSt
   write(key: string, state: SupportNotificationReadState): Promise<void> {
     const text = encodeSupportNotificationReadDocument(state);
     return this.locked(key, (path) => replaceSmallDocument(this.fs, path, text));
+  }
+
+  async add(key: string, state: SupportNotificationReadState): Promise<SupportNotificationReadState> {
+    return this.locked(key, async (path) => {
+      const reading = await readDocumentOrBackup(this.fs, path, decodeSupportNotificationReadDocument);
+      const merged = unionOfReadStates(reading?.value ?? SupportNotificationReadState.empty, state);
+      await replaceSmallDocument(this.fs, path, encodeSupportNotificationReadDocument(merged));
+      return merged;
+    });
   }
 
   private locked<T>(key: string, action: (path: string) => Promise<T>): Promise<T> {

@@ -52,6 +52,26 @@ export interface SupportNotificationReadStore {
   /** The key's state; the empty state when there is none. Never fails. */
   read(key: string): Promise<SupportNotificationReadState>;
   write(key: string, state: SupportNotificationReadState): Promise<void>;
+  /**
+   * Adds `state`'s marks to the stored ones in one step (under the
+   * document's lock): another tab's marks written meanwhile stay. Answers
+   * what is stored now.
+   */
+  add(key: string, state: SupportNotificationReadState): Promise<SupportNotificationReadState>;
+}
+
+/** Both states' marks: every id read in either, and per thread the higher count (marks never go back). */
+export function unionOfReadStates(
+  a: SupportNotificationReadState,
+  b: SupportNotificationReadState,
+): SupportNotificationReadState {
+  const counts = new Map(a.customerMessageCounts);
+  for (const [thread, count] of b.customerMessageCounts)
+    counts.set(thread, Math.max(counts.get(thread) ?? 0, count));
+  return new SupportNotificationReadState({
+    customerMessageCounts: counts,
+    systemNotificationIds: [...a.systemNotificationIds, ...b.systemNotificationIds],
+  });
 }
 
 /** Keeps a copy per key; nothing survives a restart. */
@@ -64,5 +84,11 @@ export class MemorySupportNotificationReadStore implements SupportNotificationRe
 
   async write(key: string, state: SupportNotificationReadState): Promise<void> {
     this.states.set(key, state.copyWith());
+  }
+
+  async add(key: string, state: SupportNotificationReadState): Promise<SupportNotificationReadState> {
+    const merged = unionOfReadStates(this.states.get(key) ?? SupportNotificationReadState.empty, state);
+    this.states.set(key, merged);
+    return merged;
   }
 }

@@ -1,0 +1,49 @@
+/**
+ * The support pages the shell opens on the app's navigator: the message
+ * centre growing out of the Today tab's bell, a customer-service chat on a
+ * black page, and the runtime content's own page.
+ */
+import { DynamicContentScreen } from "../../features/today/dynamic-content.tsx";
+import { TODAY_NOTIFICATIONS_KEY } from "../../features/today/today-screen.tsx";
+import { buildNotificationCenterRoute } from "../../features/notifications/notification-center-route.tsx";
+import {
+  NotificationCenterScreen,
+  openConversation,
+} from "../../features/notifications/notification-center-screen.tsx";
+import type { NavigatorController } from "../../toolkit/navigator.ts";
+import { originOf, reduceMotionNow } from "./shell-route-views.tsx";
+import type { ShellRoutes } from "./shell-routes.ts";
+
+export function navigatorSupportRoutes(
+  navigator: NavigatorController,
+): Pick<ShellRoutes, "openNotificationCenter" | "openCustomerServiceChat" | "openDynamicContent"> {
+  return {
+    async openNotificationCenter(inputs) {
+      const route = navigator.pushRoute<void>(
+        buildNotificationCenterRoute({
+          originRect: originOf(TODAY_NOTIFICATIONS_KEY),
+          reduceMotion: reduceMotionNow(),
+          page: (close) => <NotificationCenterScreen inputs={inputs} onBack={close} />,
+        }),
+      );
+      await route.result;
+    },
+
+    openCustomerServiceChat: (inputs) => openConversation(navigator, inputs),
+
+    async openDynamicContent(page) {
+      const route = navigator.pushRoute<void>({
+        testId: "dynamic-content-route",
+        label: "vu动态",
+        build: (self) => (
+          <DynamicContentScreen
+            dynamicContent={page.content}
+            onOpenLink={page.openLink}
+            onBack={() => self.close()}
+          />
+        ),
+      });
+      await route.result;
+    },
+  };
+}
