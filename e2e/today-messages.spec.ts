@@ -84,6 +84,8 @@ test("the bell's message centre, a customer-service chat and the marks it leaves
   await thread.click();
   const chat = page.getByTestId("feedback-conversation-screen");
   await expect(chat.getByRole("heading", { name: "客服会话" })).toBeVisible();
+  // The chat is a page above the centre, which is moved aside like any covered page.
+  await expect(page.getByTestId("notification-center-route")).toHaveAttribute("data-covered", "true");
   await expect(chat.getByText("vu客服")).toHaveCount(2);
   await expect(chat.getByText("额度已经为你恢复。")).toBeVisible();
   await threadSeen;
@@ -95,6 +97,7 @@ test("the bell's message centre, a customer-service chat and the marks it leaves
 
   await chat.getByTestId("feedback-conversation-back").click();
   await expect(chat).toBeHidden();
+  await expect(page.getByTestId("notification-center-route")).not.toHaveAttribute("data-covered", "true");
   await expect(thread).toBeVisible();
   await expect(thread.getByTestId("notification-item-customer-unread-count")).toHaveCount(0);
 
