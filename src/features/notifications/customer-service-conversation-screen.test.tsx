@@ -154,6 +154,33 @@ describe("the thread", () => {
     expect(screen.queryByTestId("feedback-conversation-image")).toBeNull();
   });
 
+  it("the full-screen picture pinches between 0.8 and 5 times its size and moves only while enlarged", async () => {
+    await renderChat(inputsWith({ loadThread: () => Promise.resolve(thread(message("m9", "user", "a9"))) }));
+    const bubble = await screen.findByTestId("feedback-image-a9");
+    await waitFor(() => expect(bubble.querySelector("img")).not.toBeNull());
+    fireEvent.click(bubble);
+    const surface = await screen.findByTestId("feedback-image-preview-surface");
+    const image = () => screen.getByTestId("feedback-image-preview-image").style.transform;
+    const finger = (type: "pointerDown" | "pointerMove" | "pointerUp", id: number, x: number) =>
+      fireEvent[type](surface, { pointerId: id, clientX: x, clientY: 300 });
+
+    finger("pointerMove", 1, 150); // a pointer that never went down moves nothing
+    finger("pointerDown", 1, 150);
+    finger("pointerMove", 1, 180);
+    expect(image()).toBe("translate(0px, 0px) scale(1)");
+    finger("pointerDown", 2, 280);
+    finger("pointerMove", 2, 380); // 100 px apart, then 200: twice the size
+    expect(image()).toBe("translate(0px, 0px) scale(2)");
+    finger("pointerMove", 2, 2000);
+    expect(image()).toBe("translate(0px, 0px) scale(5)");
+    finger("pointerUp", 2, 2000);
+    finger("pointerMove", 1, 200);
+    expect(image()).toBe("translate(20px, 0px) scale(5)");
+    finger("pointerDown", 2, 210);
+    finger("pointerMove", 2, 200.1);
+    expect(image()).toBe("translate(20px, 0px) scale(0.8)");
+  });
+
   it.each([
     ["without loadImage", undefined, "图片暂时无法显示"],
     ["with an empty picture", () => Promise.resolve(new Uint8Array()), "图片加载失败，稍后重试"],
