@@ -33,12 +33,12 @@ import { ContextKey, type ContextualOperation, TaskContext } from "../../shared/
 import { trimJsonText } from "../../shared/text.ts";
 import { systemScheduler } from "../../toolkit/scheduler.ts";
 import { GateStateError } from "../gate/gate-state-error.ts";
+import { recordHistoryKey } from "../gate/gate-history-keys.ts";
 import { ENTRY_HISTORY_HANDOFF_RUNNING_MESSAGE } from "./shell-record-guard.ts";
 import {
   ENTRY_HISTORY_NOT_DURABLE_MESSAGE,
   type ShellEntryHistory,
   type ShellEntryHistoryHost,
-  entryHistoryKey,
 } from "./shell-entry-history.ts";
 
 export const ENTRY_HISTORY_WINDOW_STALE_MESSAGE = "The entry-history window is stale.";
@@ -133,7 +133,7 @@ export class ShellEntryHistoryBarrier {
     const localId = trimJsonText(entry.localId ?? "");
     if (id !== "") keys.add(`entry:${id}`);
     if (localId !== "") keys.add(`local:${localId}`);
-    if (keys.size === 0) keys.add(entryHistoryKey(entry));
+    if (keys.size === 0) keys.add(recordHistoryKey(entry));
     return keys;
   }
 

@@ -17,8 +17,8 @@ import {
   ENTRY_HISTORY_SAVE_FAILED_TOAST,
   ENTRY_HISTORY_STALE_WINDOW_TOAST,
   ShellEntryHistory,
-  entryHistoryKey,
 } from "./shell-entry-history.ts";
+import { recordHistoryKey } from "../gate/gate-history-keys.ts";
 import { ZazureveShellFields } from "./zazureve-shell-fields.ts";
 
 const SCOPE = "local";
@@ -128,7 +128,7 @@ describe("the history key of a record", () => {
     ["neither, without one", { rawContent: " 梦见海 " }, "legacy:dream:梦见海"],
     ["a life event", { rawContent: "搬家", isLifeEvent: true }, "legacy:life:搬家"],
   ])("%s", (_, fields, key) => {
-    expect(entryHistoryKey(entry(fields))).toBe(key);
+    expect(recordHistoryKey(entry(fields))).toBe(key);
   });
 });
 

@@ -38,9 +38,6 @@ export const ENTRY_HISTORY_STALE_WINDOW_TOAST = "另一窗口已更新版本记�
 export const ENTRY_HISTORY_SAVE_FAILED_TOAST = "版本记录尚未保存到本机，请在轨迹页重试。";
 export const ENTRY_HISTORY_NOT_DURABLE_MESSAGE = "Entry history could not be made durable.";
 
-/** The key of a record's version history, the same the gate settles and prunes. */
-export const entryHistoryKey = recordHistoryKey;
-
 /** What the history manager needs of the shell. */
 export interface ShellEntryHistoryHost {
   readonly fields: ZazureveShellFields;
@@ -105,12 +102,12 @@ export class ShellEntryHistory {
 
   /** The versions kept for a record, newest first. */
   historyFor(entry: DreamEntry): readonly EntryHistoryItem[] {
-    return this.itemsOf(entryHistoryKey(entry));
+    return this.itemsOf(recordHistoryKey(entry));
   }
 
   /** Keeps the record as it was before an accepted change. */
   recordEntryHistory(entry: DreamEntry, action: string, options: RecordEntryHistoryOptions = {}): void {
-    const key = entryHistoryKey(options.owner ?? entry);
+    const key = recordHistoryKey(options.owner ?? entry);
     if (this.keysInCleanup.has(key)) return;
     const item = EntryHistoryItem.fromEntry(entry, action, {
       sourceConfirmed: options.sourceConfirmed ?? false,
@@ -123,8 +120,8 @@ export class ShellEntryHistory {
 
   /** A record replaced by a form with another key takes its history along. */
   carryEntryHistoryToNewKey(previous: DreamEntry, next: DreamEntry): void {
-    const from = entryHistoryKey(previous);
-    const to = entryHistoryKey(next);
+    const from = recordHistoryKey(previous);
+    const to = recordHistoryKey(next);
     if (from === to || this.keysInCleanup.has(from) || this.keysInCleanup.has(to)) return;
     const moved = this.entries.get(from);
     this.entries.delete(from);
