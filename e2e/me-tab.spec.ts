@@ -12,19 +12,17 @@ test.describe.configure({ timeout: 120_000 });
 
 const tab = (page: Page, key: string) => page.getByTestId(`tab-${key}-item`);
 
-interface Logged {
-  readonly method: string;
-  readonly path: string;
-  readonly body: Record<string, unknown> | null;
-}
-
-/** The backend's PATCH "/users/me" requests that carry this nickname. */
-async function profilePatches(page: Page, nickname: string): Promise<Logged[]> {
-  const log = (await (await page.request.get(`${backendUrl}/__control/log`)).json()) as Logged[];
-  return log.filter(
-    (entry) =>
-      entry.method === "PATCH" && entry.path.endsWith("/users/me") && entry.body?.nickname === nickname,
-  );
+/**
+ * The PATCH "/users/me" bodies this page sends, collected from its own
+ * requests: the backend's log is shared with every other test running.
+ */
+function collectProfilePatches(page: Page): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
+  page.on("request", (request) => {
+    if (request.method() !== "PATCH" || !new URL(request.url()).pathname.endsWith("/users/me")) return;
+    bodies.push((request.postDataJSON() ?? {}) as Record<string, unknown>);
+  });
+  return bodies;
 }
 
 /** A 4000 × 3000 PNG: red bands at the sides, the centre square green. */
@@ -65,6 +63,7 @@ async function avatarPixels(page: Page) {
 test("the Me tab signed in: profile, statistics, the profile editor, a reset card and the settings' way back", async ({
   page,
 }, testInfo) => {
+  const profilePatchBodies = collectProfilePatches(page);
   await page.goto("/");
   await acceptPrivacy(page);
   await dismissYouthModePrompt(page);
@@ -110,9 +109,9 @@ test("the Me tab signed in: profile, statistics, the profile editor, a reset car
   await expect(page.getByTestId("profile-editor-page")).toHaveCount(0);
   await expect(page.getByTestId("me-profile-nickname")).toHaveText("新名字");
 
-  const patches = await profilePatches(page, "新名字");
+  const patches = profilePatchBodies.filter((body) => body.nickname === "新名字");
   expect(patches).toHaveLength(1);
-  const body = patches[0]?.body ?? {};
+  const body = patches[0] ?? {};
   expect(body.birthday).toBe("2000-01-01");
   expect("gender" in body).toBe(false);
   expect(String(body.avatarUrl)).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);

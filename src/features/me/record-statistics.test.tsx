@@ -8,6 +8,8 @@ import { MePersonalInsights } from "./me-personal-insights.ts";
 import {
   RecordStatisticsSection,
   STATISTICS_UNAVAILABLE_TEXT,
+  REVEAL_DELAY_MS,
+  REVEAL_HOLD_MS,
   StatisticsReveal,
   type MeScrollCoordinator,
 } from "./record-statistics.tsx";
@@ -133,6 +135,30 @@ describe("revealing the card", () => {
     expect(scrolled).toHaveBeenCalledTimes(1);
     advance(400);
     expect(scrolled).toHaveBeenCalledTimes(1);
+  });
+
+  it("holds the card at the top for a while, released early by a collapse or the tab leaving", () => {
+    const { scheduler, advance } = manualScheduler();
+    const reveal = new StatisticsReveal(scheduler);
+    const released = vi.fn();
+    reveal.expansionChanged(true, () => released);
+    advance(REVEAL_DELAY_MS);
+    advance(REVEAL_HOLD_MS - 1);
+    expect(released).not.toHaveBeenCalled();
+    advance(1);
+    expect(released).toHaveBeenCalledTimes(1);
+
+    reveal.expansionChanged(true, () => released);
+    advance(REVEAL_DELAY_MS + 10);
+    reveal.expansionChanged(false, () => released);
+    expect(released).toHaveBeenCalledTimes(2);
+
+    reveal.expansionChanged(true, () => released);
+    advance(REVEAL_DELAY_MS + 10);
+    reveal.dispose();
+    expect(released).toHaveBeenCalledTimes(3);
+    advance(REVEAL_HOLD_MS);
+    expect(released).toHaveBeenCalledTimes(3);
   });
 
   it("does nothing once the tab is gone", () => {

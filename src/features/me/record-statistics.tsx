@@ -31,6 +31,8 @@ import styles from "./record-statistics.module.css";
 
 export const STATISTICS_UNAVAILABLE_TEXT = "记录统计尚未完成核对；确认真实数量后再显示，不把未知数量当作 0。";
 export const REVEAL_DELAY_MS = 320;
+/** How long the revealed card is held at the top while the page around it still settles. */
+export const REVEAL_HOLD_MS = 1200;
 
 /** The Me tab's scrolling element, shared with the statistics so they can scroll themselves into view. */
 export interface MeScrollCoordinator {
@@ -55,23 +57,36 @@ export function useMeScrollCoordinator(): MeScrollCoordinator {
 export class StatisticsReveal {
   private generation = 0;
   private task: ScheduledTask | undefined;
+  private release: (() => void) | undefined;
   private disposed = false;
 
   constructor(private readonly scheduler: Scheduler) {}
 
   /** Called by the tile with its new state; `reveal` scrolls the card into view. */
-  expansionChanged(expanded: boolean, reveal: () => void): void {
+  expansionChanged(expanded: boolean, reveal: () => (() => void) | void): void {
     const generation = ++this.generation;
+    this.task?.cancel();
+    this.release?.();
+    this.release = undefined;
     if (!expanded) return;
     this.task = this.scheduler.schedule(REVEAL_DELAY_MS, () => {
       if (this.disposed || generation !== this.generation) return;
-      reveal();
+      const release = reveal();
+      if (release === undefined) return;
+      this.release = release;
+      this.task = this.scheduler.schedule(REVEAL_HOLD_MS, () => {
+        if (this.release !== release) return;
+        release();
+        this.release = undefined;
+      });
     });
   }
 
   dispose(): void {
     this.disposed = true;
     this.task?.cancel();
+    this.release?.();
+    this.release = undefined;
   }
 }
 
@@ -81,6 +96,33 @@ export function revealOffsetOf(scroller: HTMLElement, anchor: HTMLElement): numb
     anchor.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
   const max = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
   return Math.min(max, Math.max(0, target));
+}
+
+/**
+ * Scrolls `anchor` to the scroller's top and keeps it there while what is
+ * around it still changes size (the opened body drawing, account figures
+ * arriving above), until the user scrolls themselves or the answer is
+ * called. A single offset computed up front lands short when the page
+ * grows after it.
+ */
+export function holdAtTop(scroller: HTMLElement, anchor: HTMLElement): () => void {
+  const place = (behavior: ScrollBehavior) => {
+    const top = revealOffsetOf(scroller, anchor);
+    if (Math.abs(top - scroller.scrollTop) < 1) return;
+    if (typeof scroller.scrollTo === "function") scroller.scrollTo({ top, behavior });
+    else scroller.scrollTop = top;
+  };
+  place("smooth");
+  const observer =
+    typeof ResizeObserver === "function" ? new ResizeObserver(() => place("auto")) : undefined;
+  for (const child of Array.from(scroller.children)) observer?.observe(child);
+  const userInput = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
+  const release = () => {
+    observer?.disconnect();
+    for (const type of userInput) scroller.removeEventListener(type, release);
+  };
+  for (const type of userInput) scroller.addEventListener(type, release, { passive: true });
+  return release;
 }
 
 export function RecordStatisticsSection({
@@ -105,10 +147,8 @@ export function RecordStatisticsSection({
     reveal.expansionChanged(next, () => {
       const scroller = scroll.element();
       const target = anchor.current;
-      if (scroller === null || target === null) return;
-      const top = revealOffsetOf(scroller, target);
-      if (typeof scroller.scrollTo === "function") scroller.scrollTo({ top, behavior: "smooth" });
-      else scroller.scrollTop = top;
+      if (scroller === null || target === null) return undefined;
+      return holdAtTop(scroller, target);
     });
   };
   const showInsights =
