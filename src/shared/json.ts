@@ -1046,6 +1046,11 @@ export function encodeCanonicalJson(value: unknown, failureMessage: string): str
 /** A member name JavaScript objects would move to the front (an array index). */
 const INDEX_LIKE_KEY = /^(?:0|[1-9]\d*)$/;
 
+/** Whether a plain object keeps a member of this name where it was put (index-like names move to the front). */
+export function keepsMemberOrder(key: string): boolean {
+  return !INDEX_LIKE_KEY.test(key) && key !== "__proto__";
+}
+
 /**
  * The readable JSON text: every member or element on its own line, indented
  * by `indent` spaces per level, ": " between a name and its value, empty

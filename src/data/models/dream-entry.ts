@@ -321,6 +321,13 @@ export interface DreamEntryCopy {
  * One journal record. Immutable; compares by identity; records are compared
  * through their comparison forms (`comparisonJson`).
  */
+/**
+ * Each record's local source id, worked out once: the id is a hash over
+ * fields that never change on the same object, and exports, restores and
+ * syncs ask for it of every record.
+ */
+const localSourceIds = new WeakMap<DreamEntry, string>();
+
 export class DreamEntry implements AiOrganizationFields {
   /** The backend's id; absent while the record exists only on the device. */
   readonly id: string | null;
@@ -863,6 +870,15 @@ export class DreamEntry implements AiOrganizationFields {
    * same record gives the same id on every device and after every restart.
    */
   get localSourceId(): string {
+    let id = localSourceIds.get(this);
+    if (id === undefined) {
+      id = this.computeLocalSourceId();
+      localSourceIds.set(this, id);
+    }
+    return id;
+  }
+
+  private computeLocalSourceId(): string {
     let key: string;
     if (this.localId !== null && !isBlankText(this.localId)) {
       key = trimJsonText(this.localId);

@@ -117,7 +117,7 @@ function backupEntryRecordOf(
     manualMoodCode: trimmedOrNull(entry.manualMoodCode),
     // Only a record that never had a mood code carries its free-text mood.
     legacyManualMood: entry.manualMoodCode === null ? trimmedOrNull(entry.mood) : null,
-    manualTags: Object.freeze([...entry.manualTags]),
+    manualTags: frozenTexts(entry.manualTags),
     privacy: entry.privacy,
     occurredAt: formatOptionalUtcTimestamp(entry.occurredAt),
     timeMode: trimmedOrNull(entry.timeMode ?? impliedTimeMode),
@@ -128,6 +128,11 @@ function backupEntryRecordOf(
     createdAt: formatUtcTimestamp(createdAt),
     updatedAt: formatUtcTimestamp(updatedAt),
   };
+}
+
+/** The list itself when nothing can change it any more, else a frozen copy. */
+function frozenTexts(texts: readonly string[]): readonly string[] {
+  return Object.isFrozen(texts) ? texts : Object.freeze([...texts]);
 }
 
 /** `backupEntryRecordOf` as a map in the same order. */

@@ -188,6 +188,15 @@ describe("the export document", () => {
     ["a readable export", { localExperience: false }],
     ["a redacted export", { privacyMode: "redacted" }],
     ["no reports", { reports: [] }],
+    [
+      "reports named by ids that are not indices",
+      {
+        reports: [
+          new WeeklyReport({ id: "report-b", type: "weekly", title: "第一周", summary: "s1" }),
+          new WeeklyReport({ id: "report-a", type: "monthly", title: "十二月", summary: "s2" }),
+        ],
+      },
+    ],
   ])("writes %s as the general writer does", async (_name, overrides) => {
     const document = await buildExportDocument(inputs(overrides));
     expect(exportJsonText(document)).toBe(encodeIndentedJson(document, 2));

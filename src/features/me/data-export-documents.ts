@@ -23,6 +23,7 @@ import {
   asJsonObject,
   encodeIndentedJson,
   isMarkedNativeJson,
+  keepsMemberOrder,
   markNativeJson,
 } from "../../shared/json.ts";
 import type { JsonObject, JsonValue } from "../../shared/json.ts";
@@ -369,30 +370,42 @@ function holdsOnlyNativeNumbers(value: unknown): boolean {
 const REPORTS_SLOT = "\u0000vu-reports\u0000";
 const REPORTS_SLOT_TEXT = JSON.stringify(REPORTS_SLOT);
 
+/** Whether every report is named so that a plain object keeps the reports' order. */
+function reportsKeepOrder(reports: JsonValue | undefined): reports is JsonObject {
+  if (!(reports instanceof Map)) return false;
+  for (const key of reports.keys()) if (!keepsMemberOrder(key)) return false;
+  return true;
+}
+
 /**
- * The same text as the general writer, faster: everything but the reports
- * has fixed member names, so it goes to `JSON.stringify` as plain objects
- * (restore entries and the small Maps copied, the records already plain);
- * the reports, named by their ids, are written by the general writer and
- * put in place. None when a record holds something the native writer would
- * write otherwise (a number that is not a safe integer, say), or when the
- * placeholder is not found exactly once.
+ * The same text as the general writer, faster: everything has fixed member
+ * names but the reports, so it goes to `JSON.stringify` as plain objects
+ * (restore entries and the small Maps copied, the records already plain).
+ * Reports named by ids an object would move to the front (an id "12") are
+ * written by the general writer and put in place of a placeholder. None
+ * when a record holds something the native writer would write otherwise (a
+ * number that is not a safe integer, say), or when the placeholder is not
+ * found exactly once.
  */
 function nativeExportJsonText(document: JsonObject): string | undefined {
   if (!(document instanceof Map)) return undefined;
+  const reports = document.get("reports");
+  const inlineReports = reportsKeepOrder(reports);
   const top: Record<string, unknown> = {};
   for (const [key, value] of document) {
-    if (key === "reports") top[key] = REPORTS_SLOT;
+    if (key === "reports" && !inlineReports) top[key] = REPORTS_SLOT;
     else if (key === "restoreEntries" && Array.isArray(value) && !isMarkedNativeJson(value)) {
       top[key] = value.map((entry: unknown) => (entry instanceof Map ? Object.fromEntries(entry) : entry));
     } else top[key] = value instanceof Map ? Object.fromEntries(value) : value;
   }
   if (!holdsOnlyNativeNumbers(top)) return undefined;
   const text = JSON.stringify(top, null, 2);
+  // Searching the text would flatten all of it once more; only the reordered case needs it.
+  if (inlineReports) return text;
   const at = text.indexOf(REPORTS_SLOT_TEXT);
   if (at < 0 || text.indexOf(REPORTS_SLOT_TEXT, at + 1) >= 0) return undefined;
-  const reports = encodeIndentedJson(document.get("reports") ?? new Map(), 2).replaceAll("\n", "\n  ");
-  return text.slice(0, at) + reports + text.slice(at + REPORTS_SLOT_TEXT.length);
+  const written = encodeIndentedJson(reports ?? new Map(), 2).replaceAll("\n", "\n  ");
+  return text.slice(0, at) + written + text.slice(at + REPORTS_SLOT_TEXT.length);
 }
 
 function text(value: JsonValue | undefined): string {
