@@ -6,20 +6,24 @@
  * in which case the page closes before the editor opens) and the record's
  * version history.
  *
- * Deletion and the version sheet come with their own feature: until then a
- * deletion is refused (the page says it did not happen) and the sheet
- * opens nothing.
+ * Deletion comes with its own feature: until then a deletion is refused
+ * (the page says it did not happen).
  */
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
 import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
 import { GateStateError } from "../gate/gate-state-error.ts";
+import { ShellEntryVersions } from "./shell-entry-versions.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 export const ENTRY_DELETION_UNAVAILABLE_MESSAGE = "Entry deletion is not available in this window yet.";
 
 export class ShellEntryDetail {
-  constructor(private readonly shell: ZazureveShellState) {}
+  private readonly versions: ShellEntryVersions;
+
+  constructor(private readonly shell: ZazureveShellState) {
+    this.versions = new ShellEntryVersions(shell);
+  }
 
   /** The page's inputs for `entry`; `shareSource` is the share card the page was opened from. */
   inputsFor(entry: DreamEntry, shareSource?: ShareCardHistoryItem): TimelineEntryDetailInputs {
@@ -34,7 +38,13 @@ export class ShellEntryDetail {
           shareSource === undefined ? {} : { sourceHistoryItem: shareSource },
         ),
       entryHistoryFor: (shown) => shell.entryHistory.historyFor(shown),
-      openHistorySheet: () => Promise.resolve(undefined),
+      openHistorySheet: (shown, onEntryChanged) =>
+        shell.routes.openEntryHistorySheet({
+          entry: shown,
+          loadHistory: (listed) => this.versions.entryHistoryFor(listed),
+          restoreVersion: (current, version) => this.versions.restoreEntryVersion(current, version),
+          onEntryChanged,
+        }),
       closeBeforeShare: shareSource !== undefined,
       initialStatusText: undefined,
       statusTextFor: () => undefined,

@@ -28,12 +28,14 @@ import { PlaceholderPage } from "./shell-placeholder-pages.tsx";
 import { navigatorSupportRoutes } from "./shell-support-routes.tsx";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { TimelineEntryDetail } from "../../features/timeline/timeline-entry-detail.tsx";
+import { EntryHistorySheet } from "../../features/timeline/entry-history-sheet.tsx";
 import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
 import { CreativeStudioScreen } from "../../features/me/creative-studio-screen.tsx";
 import type {
   CreativeStudioEntry,
   CreativeStudioOpening,
   DraftLogoutQuestion,
+  EntryHistorySheetInputs,
   MorningReminderOffer,
   ShellRoutes,
   TimelineInsight,
@@ -167,6 +169,16 @@ export function navigatorShellRoutes(
           </>
         ),
         { testId: "timeline-insights-sheet" },
+      );
+    },
+
+    openEntryHistorySheet(inputs: EntryHistorySheetInputs): Promise<DreamEntry | undefined> {
+      return showBottomSheet<DreamEntry>(
+        navigator,
+        (sheet) => (
+          <EntryHistorySheet {...inputs} navigator={navigator} close={(restored) => sheet.close(restored)} />
+        ),
+        { testId: "entry-history-sheet-route", label: "版本记录" },
       );
     },
 

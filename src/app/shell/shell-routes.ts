@@ -9,6 +9,7 @@ import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
 import type { AppUpdateInfo } from "../app-update-service.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
+import type { EntryHistorySheetProps } from "../../features/timeline/entry-history-sheet.tsx";
 import type { DateTime } from "../../shared/date-time.ts";
 import type { LifeEventDatePickerRange, LifeEventTimeOfDay } from "../../shared/life-event-time.ts";
 import { type LifeEventSplitRoutes, noLifeEventSplitRoutes } from "./life-event-split-routes.ts";
@@ -114,6 +115,8 @@ export interface ShellRoutes extends LifeEventSplitRoutes {
   chooseTimelineInsight(questionAvailable: boolean): Promise<TimelineInsight | undefined>;
   /** Shows one record's detail page; settles with the record the page hands back (after a deletion), if any. */
   openEntryDetail(inputs: TimelineEntryDetailInputs): Promise<DreamEntry | undefined>;
+  /** A record's version sheet; settles with the restored record, none when it closed without a restore. */
+  openEntryHistorySheet(inputs: EntryHistorySheetInputs): Promise<DreamEntry | undefined>;
   /** The recovered draft's question: true continues it; anything else discards it. */
   askRecoveredDraft(message: string): Promise<boolean | undefined>;
   /** The type change of a draft with content; none when the user kept the type. */
@@ -132,6 +135,9 @@ export interface ShellRoutes extends LifeEventSplitRoutes {
   openDynamicContent(page: DynamicContentPage): Promise<void>;
 }
 
+/** What the version sheet is opened with; it closes itself. */
+export type EntryHistorySheetInputs = Omit<EntryHistorySheetProps, "close" | "navigator">;
+
 /** Where nothing can be shown: the draft is kept as it is, and no studio opens. */
 export const noShellRoutes: ShellRoutes = Object.freeze({
   ...noLifeEventSplitRoutes,
@@ -143,6 +149,7 @@ export const noShellRoutes: ShellRoutes = Object.freeze({
   offerMorningReminder: () => Promise.resolve(false),
   chooseTimelineInsight: () => Promise.resolve(undefined),
   openEntryDetail: () => Promise.resolve(undefined),
+  openEntryHistorySheet: () => Promise.resolve(undefined),
   askRecoveredDraft: () => Promise.resolve(true),
   confirmRecordTypeChange: () => Promise.resolve(undefined),
   confirmDiscardLifeEventSplit: () => Promise.resolve(false),

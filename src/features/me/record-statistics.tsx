@@ -113,8 +113,7 @@ export function holdAtTop(scroller: HTMLElement, anchor: HTMLElement): () => voi
     else scroller.scrollTop = top;
   };
   place("smooth");
-  const observer =
-    typeof ResizeObserver === "function" ? new ResizeObserver(() => place("auto")) : undefined;
+  const observer = typeof ResizeObserver === "function" ? new ResizeObserver(() => place("auto")) : undefined;
   for (const child of Array.from(scroller.children)) observer?.observe(child);
   const userInput = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
   const release = () => {
