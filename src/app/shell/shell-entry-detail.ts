@@ -3,26 +3,24 @@
  * save, from a report and from a share card, always with the same inputs.
  * The page's operations are the shell's: the checked edit, the share
  * editor (with the card as its source when the page was opened from one,
- * in which case the page closes before the editor opens) and the record's
- * version history.
- *
- * Deletion comes with its own feature: until then a deletion is refused
- * (the page says it did not happen).
+ * in which case the page closes before the editor opens), the record's
+ * version history and its deletion.
  */
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
 import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
-import { GateStateError } from "../gate/gate-state-error.ts";
+import { ShellEntryDeletion } from "./shell-entry-deletion.ts";
 import { ShellEntryVersions } from "./shell-entry-versions.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
-export const ENTRY_DELETION_UNAVAILABLE_MESSAGE = "Entry deletion is not available in this window yet.";
-
 export class ShellEntryDetail {
   private readonly versions: ShellEntryVersions;
+  /** Deleting a record, and the recently deleted list's two changes that restores share. */
+  readonly deletion: ShellEntryDeletion;
 
   constructor(private readonly shell: ZazureveShellState) {
     this.versions = new ShellEntryVersions(shell);
+    this.deletion = new ShellEntryDeletion(shell);
   }
 
   /** The page's inputs for `entry`; `shareSource` is the share card the page was opened from. */
@@ -31,7 +29,7 @@ export class ShellEntryDetail {
     return {
       entry,
       updateEntry: (shown, patch) => shell.entryUpdate.updateEntry(shown, patch),
-      deleteTimelineEntry: () => Promise.reject(new GateStateError(ENTRY_DELETION_UNAVAILABLE_MESSAGE)),
+      deleteTimelineEntry: (shown) => this.deletion.deleteTimelineEntry(shown),
       openTimelineEntryShare: (shown) =>
         shell.shareActions.openTimelineEntryShare(
           shown,
