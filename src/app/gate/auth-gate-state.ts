@@ -203,7 +203,13 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       this.failures,
       () => this.consent,
     );
-    this.shellWriters = new ShellStoreWriters(this, this.sessions, this.sync, nextMutationId);
+    this.shellWriters = new ShellStoreWriters(
+      this,
+      this.sessions,
+      this.sync,
+      nextMutationId,
+      this.historyReconcile,
+    );
     this.logouts = new GateLogout(this, this.sessions, nextMutationId);
     const readPendingCleanupIntent = () => this.startupRead.readPendingCleanupIntent();
     this.deletion = new AccountDeletion({

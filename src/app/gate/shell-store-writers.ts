@@ -44,6 +44,8 @@ import { GateStateError } from "./gate-state-error.ts";
 import { WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE } from "./record-draft-window-conflict.ts";
 import type { LocalEntrySync } from "./local-entry-sync.ts";
 import { type ShellOwner, ownerGenerationsCurrent, ownerToken } from "./shell-owner.ts";
+import { historyKeyEntryId } from "./gate-history-keys.ts";
+import type { StableEntryHistoryProof, StartupHistoryReconcile } from "./startup-history-reconcile.ts";
 
 export const HISTORY_NOT_MOVED_MESSAGE = "记录窗口已变化，未迁移版本记录";
 export const HISTORY_NOT_DELETED_MESSAGE = "记录窗口已变化，未删除版本记录";
@@ -123,6 +125,8 @@ export class ShellStoreWriters {
     private readonly sessions: AuthSessionChanges,
     private readonly sync: LocalEntrySync,
     private readonly nextMutationId: (label: DraftMutationLabel) => string,
+    /** Where the cleanup check takes its proof; without one nothing verifies. */
+    private readonly proofs?: Pick<StartupHistoryReconcile, "loadStableEntryHistoryProof">,
   ) {}
 
   // -------------------------------------------------------------------------
@@ -334,16 +338,66 @@ export class ShellStoreWriters {
   }
 
   /**
-   * Whether history of records gone from the device may be removed. The
-   * check needs two agreeing reads of the account's catalogue, which this
-   * window does not make yet, so nothing counts as verified.
+   * Whether history of records gone from the device may be removed, and
+   * where the account holds one record: decided on a stable proof (two
+   * agreeing reads of the account's catalogue around the history read, the
+   * records waiting on the device read alike twice). Anything less, or a
+   * window that is not this account's current one, verifies nothing.
    */
   async verifyEntryHistoryCleanup(
-    _owner: ShellOwner,
-    _keys: Iterable<string>,
-    _options: { readonly targetEntryId?: string | null } = {},
+    owner: ShellOwner,
+    keys: Iterable<string>,
+    options: { readonly targetEntryId?: string | null } = {},
   ): Promise<EntryHistoryCleanupVerification> {
-    return UNVERIFIED_ENTRY_HISTORY_CLEANUP;
+    const identity = this.sessions.currentAccountIdentity;
+    const current = () => ownerGenerationsCurrent(this.gate, owner) && identity?.scopeKey === owner.scopeKey;
+    if (identity === undefined || owner.userId === undefined || !current()) {
+      return UNVERIFIED_ENTRY_HISTORY_CLEANUP;
+    }
+    const requested = [...keys];
+    let proof: StableEntryHistoryProof | undefined;
+    try {
+      proof = await this.proofs?.loadStableEntryHistoryProof(
+        owner.sessionGeneration,
+        identity.userId,
+        owner.scopeKey,
+      );
+    } catch {
+      return UNVERIFIED_ENTRY_HISTORY_CLEANUP;
+    }
+    if (proof === undefined || !current()) return UNVERIFIED_ENTRY_HISTORY_CLEANUP;
+    const examinedKeys = new Set<string>();
+    const removableKeys = new Set<string>();
+    const retainedKeys = new Set<string>();
+    if (proof.stable) {
+      for (const key of requested) {
+        const id = historyKeyEntryId(key);
+        if (id === undefined) continue;
+        examinedKeys.add(key);
+        if (proof.pendingAliases.has(id)) retainedKeys.add(key);
+        else if (!proof.catalog.aliases.has(id)) removableKeys.add(key);
+      }
+    }
+    const target = trimJsonText(options.targetEntryId ?? "");
+    const active = target === "" ? undefined : proof.catalog.active.get(target);
+    const deleted = target === "" || active !== undefined ? undefined : proof.catalog.deleted.get(target);
+    return {
+      verified: true,
+      historyLoaded: proof.history !== undefined,
+      stable: proof.stable,
+      examinedKeys,
+      removableKeys,
+      retainedKeys,
+      targetLocation:
+        target === ""
+          ? "unknown"
+          : active !== undefined
+            ? "active"
+            : deleted !== undefined
+              ? "deleted"
+              : "absent",
+      targetEntry: active ?? deleted,
+    };
   }
 
   // -------------------------------------------------------------------------
