@@ -9,6 +9,7 @@
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
 import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
+import { ShellEntryBin } from "./shell-entry-bin.ts";
 import { ShellEntryDeletion } from "./shell-entry-deletion.ts";
 import { ShellEntryVersions } from "./shell-entry-versions.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
@@ -17,10 +18,13 @@ export class ShellEntryDetail {
   private readonly versions: ShellEntryVersions;
   /** Deleting a record, and the recently deleted list's two changes that restores share. */
   readonly deletion: ShellEntryDeletion;
+  /** The recently deleted list's restore and permanent deletion. */
+  readonly bin: ShellEntryBin;
 
   constructor(private readonly shell: ZazureveShellState) {
     this.versions = new ShellEntryVersions(shell);
     this.deletion = new ShellEntryDeletion(shell);
+    this.bin = new ShellEntryBin(shell);
   }
 
   /** The page's inputs for `entry`; `shareSource` is the share card the page was opened from. */

@@ -1,3 +1,4 @@
+import { BIN_EMPTY_FOR_REVIEW_TOAST } from "./shell-entry-bin.ts";
 import { describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { seedFinishedProProject } from "../../../test/fake-backend/creative-pro-endpoints.ts";
@@ -274,7 +275,12 @@ describe("the data centre's primary action", () => {
     await shell.meActions.runRecordSyncPrimaryAction("syncPending");
     expect(retrySync).not.toHaveBeenCalled();
     await shell.meActions.runRecordSyncPrimaryAction("openRecycleBin");
-    expect([shell.fields.tabIndex, shell.fields.openDeletedEntries]).toEqual([2, true]);
+    // An empty recycle bin opens the timeline without the sheet, and says why.
+    expect([shell.fields.tabIndex, shell.fields.openDeletedEntries, shell.messages.current?.text]).toEqual([
+      2,
+      false,
+      BIN_EMPTY_FOR_REVIEW_TOAST,
+    ]);
     await shell.meActions.runRecordSyncPrimaryAction("openDraft");
     expect(shell.fields.tabIndex).toBe(1);
   });

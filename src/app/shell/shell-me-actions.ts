@@ -17,6 +17,7 @@ import type { ShareFlowCoordinator } from "../../features/share/share-flow-coord
 import type { ShellNavigation } from "./shell-navigation.ts";
 import type { ShellSupportCenter } from "./shell-support-center.ts";
 import type { CreativeStudioEntry, ShellRoutes } from "./shell-routes.ts";
+import type { ShellEntryBin } from "./shell-entry-bin.ts";
 import type { ShellRecordEditor } from "./shell-record-editor.ts";
 import type { ShellRecordTypeChange } from "./shell-record-type-change.ts";
 import { ME_STUDIO_CARD_KEY, creativeProActionsOf, loadLatestProPreview } from "./shell-creative-studio.ts";
@@ -79,6 +80,7 @@ export interface ShellMeActionsHost extends ZazureveShellHost {
     "hasLifeEventSplitWorkspace" | "clearLifeEventSplitWorkspace"
   >;
   readonly recordTypeChange: Pick<ShellRecordTypeChange, "confirmDiscardLifeEventSplit">;
+  readonly entryDetail: { readonly bin: Pick<ShellEntryBin, "openDeletedEntriesForReview"> };
 }
 
 export class ShellMeActions {
@@ -400,8 +402,7 @@ export class ShellMeActions {
       case "reviewPermanentlyDeletedConflict":
         return properties.reviewDeletedOriginal();
       case "openRecycleBin":
-        host.navigation.switchTab(2, { openDeletedEntries: true });
-        return;
+        return host.entryDetail.bin.openDeletedEntriesForReview();
       case "openDraft":
         host.navigation.switchTab(1);
         return;

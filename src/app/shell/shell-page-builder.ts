@@ -166,8 +166,6 @@ export interface TimelinePageInputs extends TimelineScreenInputs {
   /** Absent in youth mode. */
   readonly generatePicture: ((request: GenerateDreamSceneRequest) => Promise<unknown>) | undefined;
   readonly visualPreference: string | undefined;
-  readonly openRecentlyDeleted: boolean;
-  readonly consumeRecentlyDeleted: () => void;
   readonly responsesEnabled: boolean;
   readonly admission: AiEntryUnderstandingAdmission;
   readonly localExperience: boolean;
@@ -639,6 +637,9 @@ export class ShellPageBuilder {
       consumeRecentlyDeleted: () => {
         if (fields.openDeletedEntries) shell.rebuild((f) => (f.openDeletedEntries = false));
       },
+      showDeletedEntries: (sheet) => shell.routes.openDeletedEntries(sheet),
+      restoreDeletedEntry: (entry) => shell.entryDetail.bin.restoreDeletedEntry(entry),
+      permanentlyDeleteEntry: (entry) => shell.entryDetail.bin.permanentlyDeleteEntry(entry),
       responsesEnabled: content.externalAiCapabilityEnabled("dreamResponse"),
       recheckAiService: content.aiServiceRecheckAction,
       admission: fields.aiAdmission,

@@ -29,6 +29,11 @@ import { navigatorSupportRoutes } from "./shell-support-routes.tsx";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { TimelineEntryDetail } from "../../features/timeline/timeline-entry-detail.tsx";
 import { EntryHistorySheet } from "../../features/timeline/entry-history-sheet.tsx";
+import { DeletedEntriesSheet } from "../../features/timeline/deleted-entries-sheet.tsx";
+import type {
+  DeletedEntriesResult,
+  DeletedEntriesSheetConfig,
+} from "../../features/timeline/deleted-entries-model.ts";
 import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
 import { CreativeStudioScreen } from "../../features/me/creative-studio-screen.tsx";
 import type {
@@ -169,6 +174,16 @@ export function navigatorShellRoutes(
           </>
         ),
         { testId: "timeline-insights-sheet" },
+      );
+    },
+
+    openDeletedEntries(sheet: DeletedEntriesSheetConfig): Promise<DeletedEntriesResult | undefined> {
+      return showBottomSheet<DeletedEntriesResult>(
+        navigator,
+        (route) => (
+          <DeletedEntriesSheet {...sheet} navigator={navigator} close={(result) => route.close(result)} />
+        ),
+        { testId: "deleted-entries-sheet-route", label: "最近删除" },
       );
     },
 

@@ -10,6 +10,10 @@ import type { AppUpdateInfo } from "../app-update-service.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
 import type { EntryHistorySheetProps } from "../../features/timeline/entry-history-sheet.tsx";
+import type {
+  DeletedEntriesResult,
+  DeletedEntriesSheetConfig,
+} from "../../features/timeline/deleted-entries-model.ts";
 import type { DateTime } from "../../shared/date-time.ts";
 import type { LifeEventDatePickerRange, LifeEventTimeOfDay } from "../../shared/life-event-time.ts";
 import { type LifeEventSplitRoutes, noLifeEventSplitRoutes } from "./life-event-split-routes.ts";
@@ -115,6 +119,8 @@ export interface ShellRoutes extends LifeEventSplitRoutes {
   chooseTimelineInsight(questionAvailable: boolean): Promise<TimelineInsight | undefined>;
   /** Shows one record's detail page; settles with the record the page hands back (after a deletion), if any. */
   openEntryDetail(inputs: TimelineEntryDetailInputs): Promise<DreamEntry | undefined>;
+  /** The recently deleted sheet; settles with what left the list, none when closed without. */
+  openDeletedEntries(sheet: DeletedEntriesSheetConfig): Promise<DeletedEntriesResult | undefined>;
   /** A record's version sheet; settles with the restored record, none when it closed without a restore. */
   openEntryHistorySheet(inputs: EntryHistorySheetInputs): Promise<DreamEntry | undefined>;
   /** The recovered draft's question: true continues it; anything else discards it. */
@@ -150,6 +156,7 @@ export const noShellRoutes: ShellRoutes = Object.freeze({
   chooseTimelineInsight: () => Promise.resolve(undefined),
   openEntryDetail: () => Promise.resolve(undefined),
   openEntryHistorySheet: () => Promise.resolve(undefined),
+  openDeletedEntries: () => Promise.resolve(undefined),
   askRecoveredDraft: () => Promise.resolve(true),
   confirmRecordTypeChange: () => Promise.resolve(undefined),
   confirmDiscardLifeEventSplit: () => Promise.resolve(false),

@@ -13,6 +13,12 @@
  */
 import { TIMELINE_PAGE_SIZE, TimelineViewState } from "../../application/timeline-controller.ts";
 import type { TimelineDataState } from "../../application/timeline-controller.ts";
+import type { EntryPermanentDeleteOutcome } from "../../domain/entries/entry-permanent-delete.ts";
+import {
+  type DeletedEntriesResult,
+  type DeletedEntriesSheetConfig,
+  pendingLocalCopyCountsOf,
+} from "./deleted-entries-model.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
@@ -33,6 +39,12 @@ export const TIMELINE_LOAD_MORE_DISTANCE_PX = 320;
 export const PERMANENT_DELETE_NOTICE = "记录已永久删除";
 export const PERMANENT_DELETE_NOTICE_KEY = "timeline-permanent-delete-toast";
 export const PERMANENT_DELETE_NOTICE_MS = 2000;
+export const RESTORE_NOTICE = "记录已恢复，已回到原轨迹位置。";
+export const RESTORE_NOTICE_KEY = "timeline-restore-toast";
+export const RESTORE_NOTICE_MS = 3000;
+export const RESTORED_ELSEWHERE_NOTICE = "账户记录已由另一窗口恢复，已回到原轨迹位置。";
+export const RESTORED_ELSEWHERE_COPY_REMOVED_NOTICE =
+  "账户记录已由另一窗口恢复；本机待同步副本已删除，已回到原轨迹位置。";
 
 export type TimelineRecordType = "dream" | "life";
 
@@ -85,6 +97,16 @@ export interface TimelineScreenInputs {
   readonly chooseInsight: (questionAvailable: boolean) => Promise<"question" | "patterns" | undefined>;
   readonly viewState: TimelineViewState;
   readonly viewStateChanged: (state: TimelineViewState) => void;
+  /** The shell asks the tab to open the recently deleted sheet. */
+  readonly openRecentlyDeleted?: boolean;
+  /** Tells the shell the request was taken. */
+  readonly consumeRecentlyDeleted?: () => void;
+  /** The recently deleted sheet; settles with what left the list, none when closed without. */
+  readonly showDeletedEntries?: (
+    sheet: DeletedEntriesSheetConfig,
+  ) => Promise<DeletedEntriesResult | undefined>;
+  readonly restoreDeletedEntry?: (entry: DreamEntry) => Promise<DreamEntry>;
+  readonly permanentlyDeleteEntry?: (entry: DreamEntry) => Promise<EntryPermanentDeleteOutcome>;
 }
 
 /** Which one thing the list area shows. */
@@ -126,6 +148,8 @@ export class TimelineScreenState extends ChangeNotifier {
   notice: TimelineNotice | undefined;
 
   private noticeTimer: ScheduledTask | undefined;
+  private openDeletedScheduled = false;
+  private openDeletedHandled = false;
   private filtered: { readonly key: readonly unknown[]; readonly value: readonly DreamEntry[] } | undefined;
   private facetOptions:
     | { readonly entries: readonly DreamEntry[]; readonly moods: string[]; readonly tags: string[] }
@@ -166,6 +190,10 @@ export class TimelineScreenState extends ChangeNotifier {
     const next = this.current;
     if (previous === next || this.isDisposed) return;
     this.reacted = next;
+    if (next.openRecentlyDeleted === true && previous.openRecentlyDeleted !== true) {
+      this.openDeletedHandled = false;
+      this.scheduleOpenDeletedEntries();
+    }
     if (next.searchResetCount !== previous.searchResetCount) this.resetSearchAndPublish();
     if (
       next.searchText !== previous.searchText ||
@@ -408,6 +436,69 @@ export class TimelineScreenState extends ChangeNotifier {
           PERMANENT_DELETE_NOTICE,
           PERMANENT_DELETE_NOTICE_KEY,
         );
+    });
+  }
+
+  /** Takes the shell's request to open the recently deleted sheet, after the frame, once. */
+  scheduleOpenDeletedEntries(): void {
+    if (this.current.openRecentlyDeleted !== true || this.openDeletedScheduled || this.openDeletedHandled)
+      return;
+    this.openDeletedScheduled = true;
+    this.scheduler.schedule(0, () => {
+      this.openDeletedScheduled = false;
+      if (this.isDisposed || this.current.openRecentlyDeleted !== true || this.openDeletedHandled) return;
+      this.openDeletedHandled = true;
+      this.current.consumeRecentlyDeleted?.();
+      const id = trimmedOrEmpty(this.current.focusEntryId);
+      const localId = trimmedOrEmpty(this.current.focusLocalId);
+      const focused = this.current.deletedEntries.find(
+        (deleted) => (id !== "" && deleted.id === id) || (localId !== "" && deleted.localId === localId),
+      );
+      void this.openDeletedEntries(focused);
+    });
+  }
+
+  /** The recently deleted sheet; a record that left it brings the tab to it with a notice. */
+  async openDeletedEntries(focusedEntry?: DreamEntry): Promise<void> {
+    const show = this.current.showDeletedEntries;
+    const restore = this.current.restoreDeletedEntry;
+    const remove = this.current.permanentlyDeleteEntry;
+    if (show === undefined || restore === undefined || remove === undefined) return;
+    const result = await show({
+      entries: this.current.deletedEntries,
+      focusEntryId: focusedEntry?.id ?? null,
+      focusLocalId: focusedEntry?.localId ?? null,
+      pendingLocalCopyCounts: pendingLocalCopyCountsOf(this.current.entries),
+      onRestore: restore,
+      onPermanentDelete: remove,
+    });
+    if (result === undefined || this.isDisposed) return;
+    this.scheduler.schedule(0, () => {
+      if (this.isDisposed) return;
+      const outcome = result.outcome;
+      if (result.restoredEntry !== undefined) {
+        this.focusEntryId = "";
+        this.focusLocalId = "";
+        this.resetSearchAndPublish();
+        this.showTimelineNotice(RESTORE_NOTICE_MS, RESTORE_NOTICE, RESTORE_NOTICE_KEY);
+      } else if (outcome?.disposition === "restoredActive" && outcome.activeEntry !== undefined) {
+        this.focusEntryId = outcome.activeEntry.id ?? "";
+        this.focusLocalId = outcome.activeEntry.localId ?? "";
+        this.resetSearchAndPublish();
+        this.showTimelineNotice(
+          RESTORE_NOTICE_MS,
+          outcome.pendingLocalCopyRemoved
+            ? RESTORED_ELSEWHERE_COPY_REMOVED_NOTICE
+            : RESTORED_ELSEWHERE_NOTICE,
+          RESTORE_NOTICE_KEY,
+        );
+      } else if (outcome?.disposition === "permanentlyDeleted") {
+        this.showTimelineNotice(
+          PERMANENT_DELETE_NOTICE_MS,
+          PERMANENT_DELETE_NOTICE,
+          PERMANENT_DELETE_NOTICE_KEY,
+        );
+      }
     });
   }
 

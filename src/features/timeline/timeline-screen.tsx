@@ -97,6 +97,8 @@ export function TimelineScreen({
   const state = useDisposable(() => new TimelineScreenState(inputs, scheduler));
   state.adopt(inputs);
   useLayoutEffect(() => state.reactToInputs(), [state, inputs]);
+  // A tab opened by the shell's request to show the recently deleted sheet takes it once drawn.
+  useLayoutEffect(() => state.scheduleOpenDeletedEntries(), [state]);
   useListenable(state);
   const reducedMotion = useSyncExternalStore(
     (onChange) => motion.subscribe(onChange),
@@ -150,6 +152,29 @@ export function TimelineScreen({
   const notice = state.notice;
   const aiNotice = trimJsonText(inputs.aiServiceNotice ?? "");
   const retry = () => void inputs.refresh();
+  const deletedButton = hasDeleted ? (
+    <div className={styles.deletedRow}>
+      <button
+        type="button"
+        className={styles.deletedButton}
+        data-testid="timeline-deleted-entries"
+        onClick={() => void state.openDeletedEntries()}
+      >
+        <svg
+          width={16}
+          height={16}
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth={2}
+          aria-hidden="true"
+        >
+          <path d="M5 7h14M10 7V5h4v2M7 7l1 12h8l1-12M12 16v-5M10 13l2-2 2 2" />
+        </svg>
+        {`最近删除 ${inputs.deletedEntries.length}`}
+      </button>
+    </div>
+  ) : null;
 
   return (
     <div className={styles.screen} onPointerDown={onPointerDown}>
@@ -290,22 +315,29 @@ export function TimelineScreen({
           <HistoryNotice inputs={inputs} />
 
           {listState === "initialLoading" ? (
-            hasDeleted ? (
-              <div className={styles.deletedRow} data-testid="timeline-deleted-slot" />
-            ) : null
+            deletedButton
           ) : listState === "initialFailure" ? (
-            <TimelineLoadFailureCard onRetry={retry} />
+            <>
+              <TimelineLoadFailureCard onRetry={retry} />
+              {deletedButton}
+            </>
           ) : (
             <>
               {state.partialFailure ? <TimelineRefreshWarning onRetry={retry} /> : null}
               {inputs.entries.length > 0 ? (
-                <EntryList state={state} scroller={page} />
+                <>
+                  {deletedButton}
+                  <EntryList state={state} scroller={page} />
+                </>
               ) : (
-                <EmptyTimelineCard
-                  onRecord={inputs.openRecordDraft}
-                  hasDeleted={hasDeleted}
-                  draftType={inputs.unsavedDraftType}
-                />
+                <>
+                  <EmptyTimelineCard
+                    onRecord={inputs.openRecordDraft}
+                    hasDeleted={hasDeleted}
+                    draftType={inputs.unsavedDraftType}
+                  />
+                  {deletedButton}
+                </>
               )}
             </>
           )}

@@ -1,0 +1,97 @@
+import { type Page, expect, test } from "@playwright/test";
+import {
+  backendUrl,
+  enterApp,
+  keepScreenshot,
+  recordStatusMessages,
+  registerFromMeTab,
+  statusMessages,
+} from "./app-journey.ts";
+
+// The journey starts the whole app and signs up, which takes its time on a busy machine.
+test.describe.configure({ timeout: 120_000 });
+
+async function deleteFromDetail(page: Page): Promise<void> {
+  await page.getByTestId("timeline-entry-card").first().click();
+  await page.getByTestId("entry-detail-menu").click();
+  await page.getByTestId("entry-delete").click();
+  await page.getByTestId("entry-delete-confirm").click();
+  await expect.poll(() => statusMessages(page)).toContain("记录已删除。");
+  await expect(page.getByTestId("entry-detail-route")).toHaveCount(0);
+}
+
+test("a record is deleted into the recycle bin, restored, and deleted for good only once the account confirms it", async ({
+  page,
+}, testInfo) => {
+  const permanentDeletes: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "DELETE" && new URL(request.url()).pathname.endsWith("/permanent")) {
+      permanentDeletes.push(request.url());
+    }
+  });
+  await recordStatusMessages(page);
+  await enterApp(page);
+  const userId = await registerFromMeTab(page);
+  const seeded = await page.request.post(`${backendUrl}/__control/entries/users/${userId}`, {
+    data: {
+      items: [
+        { type: "dream", rawContent: "梦见海边的灯塔", tags: [], privacy: "private" },
+        { type: "dream", rawContent: "梦见一场大雪", tags: [], privacy: "private" },
+      ],
+    },
+  });
+  expect(seeded.ok()).toBe(true);
+  const [lighthouse] = ((await seeded.json()) as { items: { id: string }[] }).items;
+  await page.reload();
+  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
+  await page.getByTestId("tab-review-item").click();
+  await expect(page.getByTestId("timeline-entry-card")).toHaveCount(2);
+
+  // Delete the newest record (the snow) and restore it from the sheet.
+  await deleteFromDetail(page);
+  await expect(page.getByTestId("timeline-deleted-entries")).toHaveText("最近删除 1");
+  await expect(page.getByTestId("timeline-entry-card")).toHaveCount(1);
+  await keepScreenshot(page, testInfo, "entry-deleted-timeline");
+  await page.getByTestId("timeline-deleted-entries").click();
+  const sheet = page.getByTestId("deleted-entries-sheet");
+  await expect(sheet).toContainText("最近删除会保留 30 天。期间可恢复，永久删除后无法找回。");
+  await expect(sheet.getByTestId("deleted-entry-tile")).toHaveCount(1);
+  await keepScreenshot(page, testInfo, "deleted-entries-sheet");
+  await sheet.getByTestId("deleted-entry-restore").click();
+  await expect(page.getByTestId("timeline-restore-toast")).toHaveText("记录已恢复，已回到原轨迹位置。");
+  await expect(page.getByTestId("timeline-entry-card")).toHaveCount(2);
+  await expect(page.getByTestId("timeline-deleted-entries")).toHaveCount(0);
+
+  // Deleted again, then for good.
+  await deleteFromDetail(page);
+  await page.getByTestId("timeline-deleted-entries").click();
+  await sheet.getByTestId("deleted-entry-permanent-delete").click();
+  await expect(page.getByText("这条记录会从最近删除中移除，之后无法恢复。")).toBeVisible();
+  await keepScreenshot(page, testInfo, "permanent-delete-question");
+  await page.getByTestId("deleted-entry-permanent-delete-confirm").click();
+  await expect(page.getByTestId("timeline-permanent-delete-toast")).toHaveText("记录已永久删除");
+  await expect(page.getByTestId("timeline-deleted-entries")).toHaveCount(0);
+  await expect(page.getByTestId("timeline-entry-card")).toHaveCount(1);
+  await expect(page.getByTestId("timeline-entry-card")).not.toContainText("大雪");
+  expect(permanentDeletes).toHaveLength(1);
+
+  // The account refuses the permanent deletion of the other record: it stays in the bin, and the sheet says so.
+  const fault = await page.request.post(`${backendUrl}/__control/faults`, {
+    data: {
+      method: "DELETE",
+      path: `/entries/${lighthouse!.id}/permanent`,
+      fault: { kind: "status", status: 500, body: { code: "INTERNAL" } },
+    },
+  });
+  expect(fault.status()).toBe(204);
+  await deleteFromDetail(page);
+  await page.getByTestId("timeline-deleted-entries").click();
+  await sheet.getByTestId("deleted-entry-permanent-delete").click();
+  await page.getByTestId("deleted-entry-permanent-delete-confirm").click();
+  await expect.poll(() => statusMessages(page)).toContain("账号记录仍在最近删除中，没有把失败说成永久删除。");
+  await expect(sheet.getByTestId("deleted-entry-operation-failure")).toContainText(
+    "账户中的记录仍在最近删除中，可恢复",
+  );
+  await expect(sheet.getByTestId("deleted-entry-permanent-delete")).toHaveText("重试永久删除");
+  await keepScreenshot(page, testInfo, "permanent-delete-refused");
+});
