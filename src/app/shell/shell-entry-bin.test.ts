@@ -5,7 +5,10 @@ import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import { openShell, until } from "../../../test/shell/shell-fixture.ts";
 import { DreamEntry } from "../../data/models/dream-entry.ts";
 import { UNVERIFIED_ENTRY_HISTORY_CLEANUP } from "../../domain/entries/entry-history-cleanup-verification.ts";
+import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 import {
+  CLEANUP_DONE_TOAST,
+  CLEANUP_UNVERIFIED_TOAST,
   FIRST_CHECK_FAILED_TOAST,
   PENDING_COPY_UNSAFE_TOAST,
   RESULT_UNCHECKED_TOAST,
@@ -14,6 +17,14 @@ import {
 
 const backend = fakeBackendForFile(installAllEndpoints);
 const USER = "6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b";
+/** The timeline tab's inputs as the shell builds them now. */
+function inputsOfTimeline(shell: ZazureveShellState) {
+  if (shell.fields.tabIndex !== 2) shell.navigation.switchTab(2);
+  const page = shell.pages.build({ youthModeActive: false });
+  if (page.kind !== "timeline") throw new Error(`not the timeline: ${page.kind}`);
+  return page.inputs;
+}
+
 const FAILING = { kind: "status", status: 500, body: { code: "INTERNAL" } } as const;
 
 /** A signed-in shell whose recycle bin holds one account record (and whose device holds `pending`). */
@@ -141,5 +152,79 @@ describe("restoring a deleted record", () => {
     await expect(shell.entryDetail.bin.restoreDeletedEntry(entry)).rejects.toThrow("本机记录恢复未能持久化");
     expect(shell.timeline.deletedEntries).toEqual([entry]);
     expect(shell.timeline.entries).toEqual([]);
+  });
+});
+
+describe("the cleanup of gone records' version history", () => {
+  const proven = (removable: string[], examined: string[]) => ({
+    ...UNVERIFIED_ENTRY_HISTORY_CLEANUP,
+    verified: true,
+    stable: true,
+    historyLoaded: true,
+    examinedKeys: new Set(examined),
+    removableKeys: new Set(removable),
+  });
+
+  it("deletes only what the check proves unused, unmarks the examined keys and leaves a legacy key pending", async () => {
+    const removals: string[][] = [];
+    const { shell } = await openShell(backend(), {
+      userId: USER,
+      overrides: (properties) => ({
+        pendingEntryHistoryCleanupKeys: new Set(["entry:gone", "entry:kept", "legacy:old"]),
+        verifyEntryHistoryCleanup: async () => proven(["entry:gone"], ["entry:gone", "entry:kept"]),
+        deleteEntryHistory: (keys) => {
+          removals.push([...keys]);
+          return properties.deleteEntryHistory(keys);
+        },
+      }),
+    });
+    const shown: string[] = [];
+    shell.toast = (text: string) => void shown.push(text);
+    await shell.runEntryHistoryCleanupRetry();
+    expect(removals).toEqual([["entry:gone"]]);
+    expect([...shell.fields.pendingEntryHistoryCleanupKeys]).toEqual(["legacy:old"]);
+    expect(shown).toEqual([CLEANUP_DONE_TOAST]);
+  });
+
+  it("deletes nothing without a stable proof", async () => {
+    const removals: string[][] = [];
+    const { shell } = await openShell(backend(), {
+      userId: USER,
+      overrides: () => ({
+        pendingEntryHistoryCleanupKeys: new Set(["entry:gone"]),
+        verifyEntryHistoryCleanup: async () => ({ ...proven(["entry:gone"], ["entry:gone"]), stable: false }),
+        deleteEntryHistory: async (keys) => {
+          removals.push([...keys]);
+          return new Map();
+        },
+      }),
+    });
+    const shown: string[] = [];
+    shell.toast = (text: string) => void shown.push(text);
+    await shell.runEntryHistoryCleanupRetry();
+    expect(removals).toEqual([]);
+    expect(shown).toEqual([CLEANUP_UNVERIFIED_TOAST]);
+    expect([...shell.fields.pendingEntryHistoryCleanupKeys]).toEqual(["entry:gone"]);
+  });
+
+  it("only checks an open permanent deletion again, touching no cleanup key, and offers that on the card", async () => {
+    const { shell, bin, deleted, id, permanentDeletes } = await binnedRecord();
+    const verify = shell.properties.verifyEntryHistoryCleanup;
+    let calls = 0;
+    vi.spyOn(shell.properties, "verifyEntryHistoryCleanup").mockImplementation((keys, options) =>
+      ++calls === 2 ? Promise.resolve(UNVERIFIED_ENTRY_HISTORY_CLEANUP) : verify(keys, options),
+    );
+    backend().fault("DELETE", `/entries/${id}/permanent`, FAILING);
+    await bin.permanentlyDeleteEntry(deleted);
+    shell.rebuild((fields) => (fields.pendingEntryHistoryCleanupKeys = new Set(["entry:other"])));
+    const shown: string[] = [];
+    shell.toast = (text: string) => void shown.push(text);
+    const card = inputsOfTimeline(shell);
+    expect([card.cleanupPending, card.cleanupKind]).toEqual([true, "deleteVerification"]);
+    await shell.runEntryHistoryCleanupRetry();
+    expect(shown).toEqual(["记录仍在最近删除中，可恢复或再次永久删除。"]);
+    expect([...shell.fields.pendingEntryHistoryCleanupKeys]).toEqual(["entry:other"]);
+    expect(permanentDeletes()).toHaveLength(1);
+    expect(inputsOfTimeline(shell).cleanupKind).toBe("localHistoryCleanup");
   });
 });

@@ -11,6 +11,7 @@
  * remembered for the shell's lifetime: asking again for that record only
  * checks again, so the deletion is never sent twice.
  */
+import { LocalEntryHistoryStaleGenerationException } from "../../data/local/entry-history-document.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import {
   type EntryHistoryCleanupVerification,
@@ -40,6 +41,27 @@ export const RESULT_UNCHECKED_TOAST = "永久删除结果尚未核对；没有�
 export const BIN_OPENED_FOR_REVIEW_TOAST = "已打开“最近删除”，请核对同一原记录后再决定是否恢复。";
 export const BIN_EMPTY_FOR_REVIEW_TOAST =
   "回收站目录暂时没有可核对的记录；本机副本仍保留，请稍后刷新数据状态。";
+
+export const CLEANUP_DONE_TOAST = "本机版本记录已清理完成。";
+export const CLEANUP_UNVERIFIED_TOAST = "本机版本记录仍无法完成安全核对；没有删除任何未知数据。";
+
+/** What the cleanup card's re-check of an open permanent deletion says. */
+export function cleanupRecheckMessage(outcome: EntryPermanentDeleteOutcome): string {
+  switch (outcome.disposition) {
+    case "permanentlyDeleted":
+      return outcome.historyCleanupPending
+        ? "服务器删除已确认；本机版本记录仍待安全清理。"
+        : "永久删除结果与本机版本记录均已核对完成。";
+    case "stillRecoverable":
+      return "记录仍在最近删除中，可恢复或再次永久删除。";
+    case "restoredActive":
+      return "记录已在账号中恢复，已定位回轨迹。";
+    case "unverified":
+      return outcome.remoteRecordAbsent
+        ? "服务器中已无此记录，但本机待同步副本仍无法安全核对。"
+        : "仍无法核对账号目录；没有再次提交永久删除。";
+  }
+}
 
 /** One permanent deletion whose result is still open. */
 export interface PendingPermanentDeleteVerification {
@@ -114,16 +136,58 @@ export class ShellEntryBin {
     });
   }
 
-  /** The gate's check; one that fails or is refused verifies nothing. */
+  /** The gate's check; a stale window, or one that fails or is refused, verifies nothing. */
   async verifyLocalHistoryCleanup(
     keys: Iterable<string>,
-    targetEntryId: string,
+    targetEntryId?: string,
   ): Promise<EntryHistoryCleanupVerification> {
+    const shell = this.shell;
+    if (shell.fields.entryHistoryReadOnly) return UNVERIFIED_ENTRY_HISTORY_CLEANUP;
     try {
-      return await this.shell.properties.verifyEntryHistoryCleanup([...keys], { targetEntryId });
-    } catch {
+      return await shell.properties.verifyEntryHistoryCleanup(
+        [...keys],
+        targetEntryId === undefined ? {} : { targetEntryId },
+      );
+    } catch (error) {
+      if (error instanceof LocalEntryHistoryStaleGenerationException) shell.entryHistory.markWindowStale();
       return UNVERIFIED_ENTRY_HISTORY_CLEANUP;
     }
+  }
+
+  /**
+   * The timeline card's retry. While a permanent deletion's result is open
+   * it only checks the first of them again; otherwise it removes the
+   * history of gone records that the check proves unused by the device and
+   * the account, and unmarks the keys of records that still exist.
+   */
+  async runEntryHistoryCleanupRetry(context?: TaskContext): Promise<void> {
+    const shell = this.shell;
+    const toast = (text: string) => {
+      if (shell.mounted) shell.toast(text);
+    };
+    const [pending] = this.pendingPermanentDeleteVerifications.values();
+    if (pending !== undefined) {
+      toast(cleanupRecheckMessage(await this.recheckPendingPermanentDelete(pending)));
+      return;
+    }
+    const keys = [...shell.fields.pendingEntryHistoryCleanupKeys];
+    if (keys.length === 0) return;
+    const check = await this.verifyLocalHistoryCleanup(keys);
+    if (!(check.verified && check.stable && check.retainedKeys.size === 0 && check.historyLoaded)) {
+      toast(CLEANUP_UNVERIFIED_TOAST);
+      return;
+    }
+    try {
+      if (check.removableKeys.size > 0) {
+        await shell.entryHistoryBarrier.deleteEntryHistoryKeys(check.removableKeys, context);
+      }
+    } catch {
+      // The deletion has dealt with a stale window itself; the keys wait for the next retry.
+      this.addPendingEntryHistoryCleanupKeys(keys);
+      return;
+    }
+    this.removePendingEntryHistoryCleanupKeys(check.examinedKeys);
+    toast(CLEANUP_DONE_TOAST);
   }
 
   // -------------------------------------------------------------------------

@@ -1,3 +1,4 @@
+import { UNVERIFIED_ENTRY_HISTORY_CLEANUP } from "../../domain/entries/entry-history-cleanup-verification.ts";
 import { describe, expect, it } from "vitest";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
@@ -143,6 +144,15 @@ describe("what the pages are handed", () => {
       overrides: () => ({
         initialTabIndex: 2,
         pendingEntryHistoryCleanupKeys: new Set(["entry:a"]),
+        // The check proves the record gone from the device and the account.
+        verifyEntryHistoryCleanup: async () => ({
+          ...UNVERIFIED_ENTRY_HISTORY_CLEANUP,
+          verified: true,
+          stable: true,
+          historyLoaded: true,
+          examinedKeys: new Set(["entry:a"]),
+          removableKeys: new Set(["entry:a"]),
+        }),
         deleteEntryHistory: (keys) => {
           removals.push([...keys]);
           return new Promise<EntryHistoryMap>((resolve) => (finish = resolve));

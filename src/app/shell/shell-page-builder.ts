@@ -644,7 +644,13 @@ export class ShellPageBuilder {
       recheckAiService: content.aiServiceRecheckAction,
       admission: fields.aiAdmission,
       historyReadOnly: fields.entryHistoryReadOnly,
-      cleanupPending: content.hasPendingEntryHistoryCleanup,
+      cleanupPending:
+        content.hasPendingEntryHistoryCleanup ||
+        shell.entryDetail.bin.pendingPermanentDeleteVerifications.size > 0,
+      cleanupKind:
+        shell.entryDetail.bin.pendingPermanentDeleteVerifications.size > 0
+          ? "deleteVerification"
+          : "localHistoryCleanup",
       cleanupRunning: fields.entryHistoryCleanupRetryRunning,
       retryCleanup: () => this.retryEntryHistoryCleanup(),
       historyPersistenceFailed: fields.entryHistorySaveFailed,

@@ -492,11 +492,9 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     return this.recordGuard.runDraftChangingOperation(operation);
   }
 
-  /** Removes the version history of the records whose cleanup is still pending, as a history task of `context`. */
-  async runEntryHistoryCleanupRetry(context?: TaskContext): Promise<void> {
-    const keys = [...this.fields.pendingEntryHistoryCleanupKeys];
-    if (keys.length === 0) return;
-    await this.entryHistoryBarrier.deleteEntryHistoryKeys(keys, context);
+  /** The cleanup card's retry: checks an open permanent deletion, else removes provably unused history. */
+  runEntryHistoryCleanupRetry(context?: TaskContext): Promise<void> {
+    return this.entryDetail.bin.runEntryHistoryCleanupRetry(context);
   }
 
   /**

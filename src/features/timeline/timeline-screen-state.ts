@@ -80,6 +80,8 @@ export interface TimelineScreenInputs {
   /** Another window changed the version history; this one only reads it. */
   readonly historyReadOnly: boolean;
   readonly cleanupPending: boolean;
+  /** What the cleanup card does: only check an open permanent deletion, or clean the history. */
+  readonly cleanupKind?: "localHistoryCleanup" | "deleteVerification";
   readonly cleanupRunning: boolean;
   readonly retryCleanup: () => Promise<void>;
   /** The last write of the version history failed; the tab offers a retry. */

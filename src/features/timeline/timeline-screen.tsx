@@ -515,18 +515,24 @@ function HistoryNotice({ inputs }: { readonly inputs: TimelineScreenInputs }) {
   }
   if (!inputs.cleanupPending)
     return inputs.historyPersistenceFailed === true ? <HistoryPersistenceCard inputs={inputs} /> : null;
+  const checkOnly = inputs.cleanupKind === "deleteVerification";
+  const running = inputs.cleanupRunning;
   return (
     <section className={styles.noteCard} data-testid="entry-history-cleanup-pending">
-      <p className={styles.stateText}>账户记录已永久删除，本机版本记录待清理。</p>
+      <p className={styles.stateText}>
+        {checkOnly
+          ? "永久删除结果尚未核对。此处只核对结果，不会重复提交删除。"
+          : "账户记录已永久删除，本机版本记录待清理。"}
+      </p>
       <button
         type="button"
         className={styles.outlinedButton}
         data-testid="entry-history-cleanup-retry"
-        disabled={inputs.cleanupRunning}
+        disabled={running}
         onClick={() => void inputs.retryCleanup()}
       >
-        {inputs.cleanupRunning ? <span className={styles.darkSpinner} aria-hidden="true" /> : null}
-        {inputs.cleanupRunning ? "清理中" : "清理本机版本记录"}
+        {running ? <span className={styles.darkSpinner} aria-hidden="true" /> : null}
+        {running ? (checkOnly ? "核对中" : "清理中") : checkOnly ? "核对删除结果" : "清理本机版本记录"}
       </button>
     </section>
   );
