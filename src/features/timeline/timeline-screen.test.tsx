@@ -242,3 +242,51 @@ describe("the version history's notices", () => {
     expect(screen.getByTestId("entry-history-stale-window")).toBeTruthy();
   });
 });
+
+describe("the recently deleted sheet from the tab", () => {
+  const binned = new DreamEntry({ id: "e1", localId: "l-1", rawContent: "删掉的梦" });
+
+  it("takes the shell's request once, on the focused record, and tells the shell", async () => {
+    const opened: (string | null | undefined)[] = [];
+    const calls: string[] = [];
+    const { time, rerender } = mount({
+      entries: records(1),
+      deletedEntries: [binned, new DreamEntry({ id: "e2", rawContent: "另一条" })],
+      focusLocalId: "l-1",
+      openRecentlyDeleted: true,
+      consumeRecentlyDeleted: () => void calls.push("consumed"),
+      showDeletedEntries: async (sheet) => {
+        opened.push(sheet.focusLocalId);
+        return undefined;
+      },
+      restoreDeletedEntry: async (entry) => entry,
+      permanentlyDeleteEntry: async () => {
+        throw new Error("not asked");
+      },
+    });
+    await act(async () => time.advance(0));
+    rerender({ searchText: "" });
+    await act(async () => time.advance(0));
+    expect(opened).toEqual(["l-1"]);
+    expect(calls).toEqual(["consumed"]);
+    expect(screen.getByTestId("timeline-deleted-entries").textContent).toBe("最近删除 2");
+  });
+
+  it("after a restore clears the search and says the record is back", async () => {
+    const { time } = mount({
+      entries: records(1),
+      deletedEntries: [binned],
+      showDeletedEntries: async () => ({ restoredEntry: binned }),
+      restoreDeletedEntry: async (entry) => entry,
+      permanentlyDeleteEntry: async () => {
+        throw new Error("not asked");
+      },
+    });
+    fireEvent.click(screen.getByTestId("timeline-deleted-entries"));
+    await act(async () => undefined);
+    await act(async () => time.advance(0));
+    expect(screen.getByTestId("timeline-restore-toast").textContent).toBe("记录已恢复，已回到原轨迹位置。");
+    await act(async () => time.advance(3000));
+    expect(screen.queryByTestId("timeline-restore-toast")).toBeNull();
+  });
+});
