@@ -1,3 +1,4 @@
+import type { RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
 import { BIN_EMPTY_FOR_REVIEW_TOAST } from "./shell-entry-bin.ts";
 import { describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
@@ -14,6 +15,8 @@ import {
   DELETION_TEXTS,
   DRAFT_CHANGED_MESSAGE,
   LOGOUT_FAILED_MESSAGE,
+  SYNC_DRAFT_CHANGED_MESSAGE,
+  SYNC_DRAFT_NOT_WRITTEN_MESSAGE,
   type RecordSyncPrimaryAction,
   YOUTH_MODE_REFUSED_MESSAGE,
 } from "./shell-me-actions.ts";
@@ -239,6 +242,96 @@ describe("the local experience's sign-in and sync", () => {
     fixture.shell.rebuild((f) => (f[flag] = true));
     await fixture.shell.meActions.requestAccountSync();
     expect(onRequestAccountSync).not.toHaveBeenCalled();
+  });
+});
+
+describe("the sign-in and sync with an open split review or a failing write", () => {
+  async function splitShell(overrides: Partial<ZazureveShellProperties> = {}) {
+    const writes: (RecordDraftWorkspace | undefined)[] = [];
+    const onRequestAccountSync = vi.fn(() => Promise.resolve(true));
+    const fixture = await shellWith({
+      onRequestAccountSync,
+      writeRecordDraft: async (workspace) => void writes.push(workspace),
+      ...overrides,
+    });
+    const shell = fixture.shell;
+    shell.rebuild((f) => {
+      f.recordType = "life";
+      f.lifeEventCandidates = [candidate("毕业"), candidate("搬家"), candidate("工作")];
+    });
+    shell.recordText.text = "那几年的事";
+    return { fixture, shell, writes, onRequestAccountSync };
+  }
+
+  it("asks first; keeping the review changes nothing, giving it up takes only the record draft along", async () => {
+    const { fixture, shell, writes, onRequestAccountSync } = await splitShell();
+    const ask = vi.spyOn(shell.routes, "confirmDiscardLifeEventSplit");
+    const kept = shell.meActions.requestAccountSync();
+    await until(() => topRoute(fixture) !== undefined);
+    expect(ask.mock.calls[0]?.[0]).toEqual({
+      title: "登录并同步？",
+      message: "未保存的拆分草稿不会进入账号同步，原文会保留在当前输入中。",
+      confirmLabel: "放弃草稿并继续",
+    });
+    topRoute(fixture)?.close(false);
+    await kept;
+    expect([
+      writes.length,
+      onRequestAccountSync.mock.calls.length,
+      shell.fields.lifeEventCandidates.length,
+    ]).toEqual([0, 0, 3]);
+
+    const given = shell.meActions.requestAccountSync();
+    await until(() => topRoute(fixture) !== undefined);
+    topRoute(fixture)?.close(true);
+    await given;
+    const sent = (onRequestAccountSync.mock.calls[0] as unknown as [unknown, RecordDraftWorkspace])[1];
+    expect([sent.recordDraft.rawText, sent.lifeEventCandidates.length]).toEqual(["那几年的事", 0]);
+    expect(writes[0]?.lifeEventCandidates.length).toBe(0);
+    expect(shell.fields.lifeEventCandidates).toEqual([]);
+  });
+
+  it("does nothing but say so when the draft changed while the question was open", async () => {
+    const { fixture, shell, writes, onRequestAccountSync } = await splitShell();
+    const asking = shell.meActions.requestAccountSync();
+    await until(() => topRoute(fixture) !== undefined);
+    shell.recordText.text = "那几年的事，又想起一件";
+    topRoute(fixture)?.close(true);
+    await asking;
+    expect(shell.messages.current?.text).toBe(SYNC_DRAFT_CHANGED_MESSAGE);
+    expect([
+      writes.length,
+      onRequestAccountSync.mock.calls.length,
+      shell.fields.lifeEventCandidates.length,
+    ]).toEqual([0, 0, 3]);
+  });
+
+  it("keeps everything when the draft cannot be written, and a second try runs the whole sequence", async () => {
+    let failing = true;
+    const onRequestAccountSync = vi.fn(() => Promise.resolve(true));
+    const fixture = await shellWith({
+      onRequestAccountSync,
+      writeRecordDraft: async () => {
+        if (failing) throw new Error("disk full");
+      },
+    });
+    const shell = fixture.shell;
+    shell.recordText.text = "还没保存的梦";
+    await shell.meActions.requestAccountSync();
+    expect(shell.messages.current?.text).toBe(SYNC_DRAFT_NOT_WRITTEN_MESSAGE);
+    expect([shell.navigation.blockingNotice, onRequestAccountSync.mock.calls.length]).toEqual([undefined, 0]);
+    failing = false;
+    await shell.meActions.requestAccountSync();
+    expect(onRequestAccountSync).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives the version history back when the gate declines, saying nothing", async () => {
+    const fixture = await shellWith({ onRequestAccountSync: () => Promise.resolve(false) });
+    const shell = fixture.shell;
+    const resumed = vi.spyOn(shell, "resumeEntryHistoryAfterHandoff");
+    await shell.meActions.requestAccountSync();
+    await until(() => resumed.mock.calls.length === 1);
+    expect(shell.messages.current).toBeUndefined();
   });
 });
 

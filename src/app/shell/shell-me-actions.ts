@@ -12,7 +12,7 @@
  */
 import type { UserSettings } from "../../data/models/user-settings.ts";
 import type { TodayAtmosphereController } from "../../application/today-atmosphere/today-atmosphere-controller.ts";
-import type { RecordDraftSnapshot, RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
+import { type RecordDraftSnapshot, RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
 import type { ShareFlowCoordinator } from "../../features/share/share-flow-coordinator.ts";
 import type { ShellNavigation } from "./shell-navigation.ts";
 import type { ShellSupportCenter } from "./shell-support-center.ts";
@@ -63,6 +63,9 @@ export interface ShellActionContext {
 export const HISTORY_NOT_HANDED_OVER_FOR_SIGN_IN_MESSAGE =
   "版本记录尚未安全保存，未进入登录；记录和草稿均已保留，可重试。";
 export const SIGN_IN_NOT_OPENED_MESSAGE = "未能进入登录；记录与已持久草稿均已保留，可重试。";
+export const SYNC_DRAFT_CHANGED_MESSAGE = "草稿已发生变化，本次登录迁移未执行。";
+export const SYNC_DRAFT_NOT_WRITTEN_MESSAGE =
+  "草稿尚未安全保存到本机，未进入登录；当前内容和候选均已保留，可直接重试。";
 
 export interface ShellMeActionsHost extends ZazureveShellHost {
   readonly navigation: ShellNavigation;
@@ -80,6 +83,10 @@ export interface ShellMeActionsHost extends ZazureveShellHost {
     "hasLifeEventSplitWorkspace" | "clearLifeEventSplitWorkspace"
   >;
   readonly recordTypeChange: Pick<ShellRecordTypeChange, "confirmDiscardLifeEventSplit">;
+  writeRecordDraft(
+    workspace: RecordDraftWorkspace | undefined,
+    options?: { readonly committedCleanup?: boolean },
+  ): Promise<void>;
   readonly entryDetail: { readonly bin: Pick<ShellEntryBin, "openDeletedEntriesForReview"> };
 }
 
@@ -94,26 +101,73 @@ export class ShellMeActions {
   async requestAccountSync(): Promise<void> {
     const host = this.host;
     const fields = host.fields;
+    if (!host.mounted || this.blockedByCommittedDraftCleanup()) return;
+    // A draft protection in flight holds the draft writer; the sign-in waits for it too.
     if (
-      !host.mounted ||
+      fields.isProtectingLocalEntries ||
       fields.isSavingRecord ||
-      fields.committedDraftCleanupPending ||
-      fields.isFinishingCommittedDraft ||
+      fields.isSavingLifeEventCandidates ||
       fields.isLoggingOut ||
-      fields.isProtectingDraft ||
-      fields.isProtectingLocalEntries
+      fields.isProtectingDraft
     ) {
       return;
     }
+    let workspace = host.currentRecordDraftWorkspace();
+    const splitOpen = host.recordEditor.hasLifeEventSplitWorkspace;
+    if (splitOpen) {
+      const confirmed = await host.recordTypeChange.confirmDiscardLifeEventSplit(
+        "放弃草稿并继续",
+        "未保存的拆分草稿不会进入账号同步，原文会保留在当前输入中。",
+        "登录并同步？",
+      );
+      if (!confirmed || !host.mounted) return;
+      const now = host.currentRecordDraftWorkspace();
+      if (!now.recordDraft.equals(workspace.recordDraft) || now.comparisonJson !== workspace.comparisonJson) {
+        host.toast(SYNC_DRAFT_CHANGED_MESSAGE);
+        return;
+      }
+      // Only the record draft goes along; the split review is given up.
+      workspace = new RecordDraftWorkspace({ recordDraft: workspace.recordDraft });
+    }
+    const draft = host.recordDraft;
+    host.rebuild((f) => {
+      f.isProtectingLocalEntries = true;
+      draft.setPersistenceFlags({ isPersisting: true, failed: false });
+    });
+    try {
+      await host.writeRecordDraft(workspace.hasContent ? workspace : undefined, { committedCleanup: false });
+    } catch {
+      if (!host.mounted) return;
+      host.rebuild((f) => {
+        f.isProtectingLocalEntries = false;
+        draft.setPersistenceFlags({ isPersisting: false, failed: true });
+      });
+      host.toast(SYNC_DRAFT_NOT_WRITTEN_MESSAGE);
+      return;
+    }
+    if (!host.mounted) return;
     // The gate takes the scope only with every version of this window written.
     try {
       await host.prepareEntryHistoryHandoff();
     } catch {
-      if (host.mounted) host.toast(HISTORY_NOT_HANDED_OVER_FOR_SIGN_IN_MESSAGE);
+      if (!host.mounted) return;
+      host.rebuild((f) => {
+        f.isProtectingLocalEntries = false;
+        draft.setPersistenceFlags({ isPersisting: false, failed: false });
+      });
+      host.toast(HISTORY_NOT_HANDED_OVER_FOR_SIGN_IN_MESSAGE);
       return;
     }
     if (!host.mounted) return;
-    const workspace = host.currentRecordDraftWorkspace();
+    host.rebuild((f) => {
+      if (splitOpen) {
+        host.recordEditor.clearLifeEventSplitWorkspace();
+        f.recordEditorGeneration += 1;
+      }
+      f.isProtectingLocalEntries = false;
+      draft.setPersistenceFlags({ isPersisting: false, failed: false });
+    });
+    host.reportRecordDraftState({ schedulePersistence: false });
     let answer: Promise<boolean>;
     try {
       answer = host.properties.onRequestAccountSync(
@@ -125,13 +179,13 @@ export class ShellMeActions {
       if (host.mounted) host.toast(SIGN_IN_NOT_OPENED_MESSAGE);
       return;
     }
-    let opened = false;
-    try {
-      opened = await answer;
-    } catch {
-      // The gate shows why it stayed; the records stay where they are.
-    }
-    if (!opened) host.resumeEntryHistoryAfterHandoff();
+    // The gate's answer comes later: a sign-in that did not open gives the history back.
+    void answer.then(
+      (opened) => {
+        if (!opened) host.resumeEntryHistoryAfterHandoff();
+      },
+      () => host.resumeEntryHistoryAfterHandoff(),
+    );
   }
 
   /** The account page's leave action: asks where writing would be lost, then signs out. */
