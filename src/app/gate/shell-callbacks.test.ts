@@ -34,7 +34,11 @@ import {
   PROFILE_SIGNED_IN_ELSEWHERE_MESSAGE,
   SHELL_NO_LONGER_OWNS_SCOPE_MESSAGE,
 } from "./shell-callbacks.ts";
-import { CHANGED_IN_ANOTHER_WINDOW_MESSAGE, KEEPS_CHANGING_MESSAGE } from "./shell-store-writers.ts";
+import {
+  CHANGED_IN_ANOTHER_WINDOW_MESSAGE,
+  KEEPS_CHANGING_MESSAGE,
+  LOCAL_SAVE_NOT_RUN_MESSAGE,
+} from "./shell-store-writers.ts";
 import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
@@ -108,6 +112,14 @@ describe("callbacks of a shell that outlived its owner", () => {
       }),
     ).rejects.toThrow(SHELL_NO_LONGER_OWNS_SCOPE_MESSAGE);
     expect(ran).toBe(false);
+  });
+
+  it("refuses a record save from a shell that was replaced, so that no caller reports it written", async () => {
+    const { fixture, entries } = await openedGate();
+    const shell = shellPropertiesOf(fixture.gate);
+    fixture.gate.rebuild((fields) => (fields.shellGeneration += 1));
+    await expect(shell.saveLocalEntries([pendingEntry("late")])).rejects.toThrow(LOCAL_SAVE_NOT_RUN_MESSAGE);
+    expect((await entries.read("local")).entries).toEqual([]);
   });
 
   it("writes no draft from a shell that was replaced", async () => {

@@ -411,7 +411,8 @@ export class ShellStoreWriters {
   saveLocalEntries(owner: ShellOwner, entries: readonly DreamEntry[]): Promise<void> {
     const requested = [...entries];
     return this.gate.shellStoreQueue.run(owner.scopeKey, async () => {
-      if (!ownerGenerationsCurrent(this.gate, owner)) return;
+      // A stale window's save must not look written: its callers would report a save that never happened.
+      if (!ownerGenerationsCurrent(this.gate, owner)) throw new GateStateError(LOCAL_SAVE_NOT_RUN_MESSAGE);
       const page = [...this.gate.fields.pendingLocalEntries];
       const saved = await this.gate.stores.scopedStoreGuard.run(owner.scopeKey, (context) => {
         if (!ownerGenerationsCurrent(this.gate, owner)) throw new GateStateError(LOCAL_SAVE_NOT_RUN_MESSAGE);
