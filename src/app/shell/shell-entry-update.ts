@@ -202,12 +202,7 @@ export class ShellEntryUpdate {
 
   private async updateLocal(entry: DreamEntry, edited: DreamEntry): Promise<DreamEntry> {
     const shell = this.shell;
-    const updates = shell.timelineUpdates;
-    updates.applyTimelineEntryUpdate(entry, edited, { schedulePersistence: false });
-    if (!(await updates.persistLocalTimeline())) {
-      updates.applyTimelineEntryUpdate(edited, entry, { schedulePersistence: false });
-      throw new GateStateError(EDIT_LOCAL_NOT_PERSISTED_MESSAGE);
-    }
+    await shell.timelineUpdates.replaceOnDevice(entry, edited, EDIT_LOCAL_NOT_PERSISTED_MESSAGE);
     if (shell.mounted) {
       shell.entryHistory.recordEntryHistory(entry, "edit", { owner: edited });
       shell.toast(EDIT_LOCAL_SAVED_TOAST);

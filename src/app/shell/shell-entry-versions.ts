@@ -111,12 +111,7 @@ export class ShellEntryVersions {
 
   private async restoreLocal(entry: DreamEntry, restored: DreamEntry): Promise<DreamEntry> {
     const shell = this.shell;
-    const updates = shell.timelineUpdates;
-    updates.applyTimelineEntryUpdate(entry, restored, { schedulePersistence: false });
-    if (!(await updates.persistLocalTimeline())) {
-      updates.applyTimelineEntryUpdate(restored, entry, { schedulePersistence: false });
-      throw new GateStateError(VERSION_LOCAL_NOT_PERSISTED_MESSAGE);
-    }
+    await shell.timelineUpdates.replaceOnDevice(entry, restored, VERSION_LOCAL_NOT_PERSISTED_MESSAGE);
     if (shell.mounted) {
       shell.entryHistory.recordEntryHistory(entry, "restore", { owner: restored });
       shell.toast(VERSION_RESTORED_TOAST);

@@ -16,6 +16,7 @@
  */
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import { GateStateError } from "../gate/gate-state-error.ts";
 import { computeReportAvailability } from "./local-report-availability.ts";
 import {
   isSameEntry,
@@ -94,6 +95,18 @@ export class ShellTimelineUpdates {
       if (!host.localOnly) this.recomputeAvailability(fields);
     });
     if (options.schedulePersistence ?? true) this.scheduleLocalTimelinePersistence();
+  }
+
+  /**
+   * A device record replaced by its new form and the device's records
+   * written at once; when the write fails the old form comes back and this
+   * fails with `notPersisted`, so no caller reports a change that is not stored.
+   */
+  async replaceOnDevice(previous: DreamEntry, next: DreamEntry, notPersisted: string): Promise<void> {
+    this.applyTimelineEntryUpdate(previous, next, { schedulePersistence: false });
+    if (await this.persistLocalTimeline()) return;
+    this.applyTimelineEntryUpdate(next, previous, { schedulePersistence: false });
+    throw new GateStateError(notPersisted);
   }
 
   /** None for a blank id, else the first loaded entry of that trimmed id. */

@@ -13,6 +13,7 @@ import type {
   EntryPermanentDeleteOutcome,
 } from "../../domain/entries/entry-permanent-delete.ts";
 import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
+import { TallSheetFrame } from "../../shared/tall-sheet-frame.tsx";
 import { ProgressRing } from "../../shared/progress-ring.tsx";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { trimJsonText } from "../../shared/text.ts";
@@ -241,44 +242,32 @@ export function DeletedEntriesSheet({
   };
 
   return (
-    <div className={styles.sheet} data-testid="deleted-entries-sheet">
-      <div className={styles.header}>
-        <DialogTitle>最近删除</DialogTitle>
-        <button
-          type="button"
-          className={styles.close}
-          aria-label="关闭"
-          title="关闭"
-          data-testid="deleted-entries-close"
-          onClick={() => close()}
-        >
-          <StrokeIcon size={20} strokeWidth={2}>
-            <path d="M6 6l12 12M18 6L6 18" />
-          </StrokeIcon>
-        </button>
-      </div>
-      <div className={styles.list}>
-        <p className={styles.note}>最近删除会保留 30 天。期间可恢复，永久删除后无法找回。</p>
-        {entries.map((entry, i) => {
-          const key = deletedEntryKey(entry);
-          const own = message !== undefined && message.key === key ? message : undefined;
-          return (
-            <DeletedEntryTile
-              key={`${key}#${i}`}
-              entry={entry}
-              focused={isFocused(entry)}
-              restoring={restoringKey === key}
-              deleting={deletingKey === key}
-              message={own?.text}
-              disposition={own?.disposition}
-              retryRequiresConfirmation={own?.retryRequiresConfirmation ?? false}
-              onRestore={() => void restore(entry)}
-              onPermanentDelete={() => permanentDeletePressed(entry)}
-            />
-          );
-        })}
-      </div>
-    </div>
+    <TallSheetFrame
+      title="最近删除"
+      testId="deleted-entries-sheet"
+      closeTestId="deleted-entries-close"
+      onClose={() => close()}
+    >
+      <p className={styles.note}>最近删除会保留 30 天。期间可恢复，永久删除后无法找回。</p>
+      {entries.map((entry, i) => {
+        const key = deletedEntryKey(entry);
+        const own = message !== undefined && message.key === key ? message : undefined;
+        return (
+          <DeletedEntryTile
+            key={`${key}#${i}`}
+            entry={entry}
+            focused={isFocused(entry)}
+            restoring={restoringKey === key}
+            deleting={deletingKey === key}
+            message={own?.text}
+            disposition={own?.disposition}
+            retryRequiresConfirmation={own?.retryRequiresConfirmation ?? false}
+            onRestore={() => void restore(entry)}
+            onPermanentDelete={() => permanentDeletePressed(entry)}
+          />
+        );
+      })}
+    </TallSheetFrame>
   );
 }
 

@@ -15,6 +15,7 @@ import {
 } from "../../domain/entries/entry-version-restore.ts";
 import { formatShortDateTime } from "../../shared/format-short-date-time.ts";
 import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
+import { TallSheetFrame } from "../../shared/tall-sheet-frame.tsx";
 import { moodLabelFor } from "../../shared/mood-taxonomy.ts";
 import { ProgressRing } from "../../shared/progress-ring.tsx";
 import { SoftChip } from "../../shared/soft-chip.tsx";
@@ -185,68 +186,56 @@ export function EntryHistorySheet({
   const versions = listing.state === "loaded" ? listing.versions : [];
   const keys = historyTileKeys(versions);
   return (
-    <div className={styles.sheet} data-testid="entry-history-sheet">
-      <div className={styles.header}>
-        <DialogTitle>版本记录</DialogTitle>
-        <button
-          type="button"
-          className={styles.close}
-          aria-label="关闭"
-          title="关闭"
-          data-testid="entry-history-close"
-          onClick={() => close()}
-        >
-          <StrokeIcon size={20} strokeWidth={2}>
-            <path d="M6 6l12 12M18 6L6 18" />
-          </StrokeIcon>
-        </button>
-      </div>
-      <div className={styles.list}>
-        <p className={styles.intro}>{HISTORY_SHEET_INTRO}</p>
-        {restoreFailure !== undefined ? (
-          <InlineStatusNote text={restoreFailure} testId="entry-history-restore-failure" />
-        ) : null}
-        {listing.state === "loading" ? (
-          <div className={styles.centred}>
-            <ProgressRing size={24} label="正在载入版本记录" />
-          </div>
-        ) : null}
-        {listing.state === "loaded" && versions.length === 0 ? (
-          <p className={styles.empty} data-testid="entry-history-empty">
-            还没有版本记录。
-          </p>
-        ) : null}
-        {versions.map((version, i) => {
-          const key = keys[i] ?? `entry-history-restore-${i}`;
-          return (
-            <EntryHistoryTile
-              key={`${key}#${i}`}
-              tileKey={key}
-              version={version}
-              current={currentEntry}
-              running={restoringKey !== undefined && restoringKey === versionRestoreKey(version)}
-              onRestore={() => void confirmRestore(version)}
-            />
-          );
-        })}
-        {listing.state === "failed" ? (
-          <>
-            <InlineStatusNote text={HISTORY_LOAD_FAILED} testId="entry-history-load-failure" />
-            <button
-              type="button"
-              className={styles.outlined}
-              data-testid="entry-history-load-retry"
-              onClick={retryLoad}
-            >
-              <StrokeIcon size={16} strokeWidth={2}>
-                <path d="M20 12a8 8 0 1 1-2.3-5.6M20 4v4h-4" />
-              </StrokeIcon>
-              重试载入
-            </button>
-          </>
-        ) : null}
-      </div>
-    </div>
+    <TallSheetFrame
+      title="版本记录"
+      testId="entry-history-sheet"
+      closeTestId="entry-history-close"
+      onClose={() => close()}
+    >
+      <p className={styles.intro}>{HISTORY_SHEET_INTRO}</p>
+      {restoreFailure !== undefined ? (
+        <InlineStatusNote text={restoreFailure} testId="entry-history-restore-failure" />
+      ) : null}
+      {listing.state === "loading" ? (
+        <div className={styles.centred}>
+          <ProgressRing size={24} label="正在载入版本记录" />
+        </div>
+      ) : null}
+      {listing.state === "loaded" && versions.length === 0 ? (
+        <p className={styles.empty} data-testid="entry-history-empty">
+          还没有版本记录。
+        </p>
+      ) : null}
+      {versions.map((version, i) => {
+        const key = keys[i] ?? `entry-history-restore-${i}`;
+        return (
+          <EntryHistoryTile
+            key={`${key}#${i}`}
+            tileKey={key}
+            version={version}
+            current={currentEntry}
+            running={restoringKey !== undefined && restoringKey === versionRestoreKey(version)}
+            onRestore={() => void confirmRestore(version)}
+          />
+        );
+      })}
+      {listing.state === "failed" ? (
+        <>
+          <InlineStatusNote text={HISTORY_LOAD_FAILED} testId="entry-history-load-failure" />
+          <button
+            type="button"
+            className={styles.outlined}
+            data-testid="entry-history-load-retry"
+            onClick={retryLoad}
+          >
+            <StrokeIcon size={16} strokeWidth={2}>
+              <path d="M20 12a8 8 0 1 1-2.3-5.6M20 4v4h-4" />
+            </StrokeIcon>
+            重试载入
+          </button>
+        </>
+      ) : null}
+    </TallSheetFrame>
   );
 }
 
