@@ -129,6 +129,9 @@ export class ShellMeActions {
       // Only the record draft goes along; the split review is given up.
       workspace = new RecordDraftWorkspace({ recordDraft: workspace.recordDraft });
     }
+    // An autosave already under way finishes first: two writes of one draft must not overlap.
+    await host.recordDraft.awaitPendingFlushes().catch(() => undefined);
+    if (!host.mounted || fields.isProtectingLocalEntries) return;
     const draft = host.recordDraft;
     host.rebuild((f) => {
       f.isProtectingLocalEntries = true;
