@@ -55,14 +55,14 @@ function serverJson(records: readonly DreamEntry[] = entries): Record<string, un
   };
 }
 
-function exchangeOf(json: Record<string, unknown>, isRemote = true): TrajectoryPatternsExchange {
+function exchangeOf(json: Record<string, unknown>, remoteVerified = true): TrajectoryPatternsExchange {
   const sourceVersions = request.sourceVersionsFor(entries);
   if (sourceVersions === null) throw new Error("the fixture has no source versions");
   return new TrajectoryPatternsExchange({
     request,
     result: TrajectoryPatternsResult.fromJson(toJsonValue(json)),
     sourceVersions,
-    isRemote,
+    remoteVerified,
   });
 }
 
@@ -77,8 +77,8 @@ describe("TrajectoryPatternsExchange.resolve", () => {
     expect(json.onThisDay).toHaveLength(1);
     const resolved = exchangeOf(json).resolve(entries);
     expect(resolved).not.toBeNull();
-    expect([...(resolved?.entriesByCatalogId.keys() ?? [])]).toEqual(["a", "b", "c", "d", "life-1"]);
-    expect(resolved?.entriesByCatalogId.get("a")).toBe(entries[0]);
+    expect([...(resolved?.entriesById.keys() ?? [])]).toEqual(["a", "b", "c", "d", "life-1"]);
+    expect(resolved?.entriesById.get("a")).toBe(entries[0]);
   });
 
   it.each<[string, (json: Record<string, unknown>) => Record<string, unknown>]>([
@@ -132,7 +132,7 @@ describe("TrajectoryPatternsExchange.resolve", () => {
   it("still resolves after changes the patterns do not rest on", () => {
     const current = replaced("a", { manualTitle: "我的标题", mood: "另一种心情" });
     const resolved = exchangeOf(serverJson()).resolve(current);
-    expect(resolved?.entriesByCatalogId.get("a")?.manualTitle).toBe("我的标题");
+    expect(resolved?.entriesById.get("a")?.manualTitle).toBe("我的标题");
   });
 
   it("gives nothing for an answer citing an id that no current record carries", () => {
@@ -145,8 +145,8 @@ describe("TrajectoryPatternsExchange.resolve", () => {
     const sourceVersions = request.sourceVersionsFor(records);
     const local = computeTrajectoryPatternsLocally(request, records, false);
     if (sourceVersions === null || local === null) throw new Error("fixture");
-    const exchange = (isRemote: boolean) =>
-      new TrajectoryPatternsExchange({ request, result: local, sourceVersions, isRemote });
+    const exchange = (remoteVerified: boolean) =>
+      new TrajectoryPatternsExchange({ request, result: local, sourceVersions, remoteVerified });
     expect(exchange(false).resolve(records)).not.toBeNull();
     expect(exchange(true).resolve(records)).toBeNull();
   });
@@ -157,7 +157,7 @@ describe("TrajectoryPatternsExchange.resolve", () => {
       request,
       result: TrajectoryPatternsResult.fromJson(toJsonValue(serverJson())),
       sourceVersions: versions,
-      isRemote: true,
+      remoteVerified: true,
     });
     versions.delete("a");
     expect(exchange.resolve(entries)).not.toBeNull();
