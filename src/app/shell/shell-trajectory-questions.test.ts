@@ -148,8 +148,12 @@ describe("trajectory questions", () => {
       status: 409,
       body: { code: "TRAJECTORY_SOURCE_OUT_OF_SCOPE", message: "原记录已移出范围" },
     });
-    const removed = account.entries.filter((entry) => entry.id === firstId);
-    account.entries = account.entries.filter((entry) => entry.id !== firstId);
+    const removeFirst = () =>
+      account.entries.splice(
+        account.entries.findIndex((entry) => entry.id === firstId),
+        1,
+      );
+    const removed = removeFirst();
     await questions.start();
     expect(shell.fields.trajectoryQuestionError).toBe(TRAJECTORY_QUESTION_SOURCES_GONE);
     expect(shell.fields.trajectoryQuestionNeedsRescope).toBe(true);
@@ -157,13 +161,13 @@ describe("trajectory questions", () => {
     expect(shell.fields.trajectoryQuestionError).toBeUndefined();
 
     // A retryable failure whose sources leave the timeline before the retry.
-    account.entries = [...account.entries, ...removed];
+    account.entries.push(...removed);
     await shell.loaders.refreshTimeline();
     draftOf(shell, { question: "海？", entryTypes: ["dream"] });
     backend().fault("POST", "/trajectory/questions", { kind: "status", status: 500 });
     await questions.start();
     expect(shell.fields.trajectoryQuestionError).toBe(TRAJECTORY_QUESTION_UNVERIFIED);
-    account.entries = account.entries.filter((entry) => entry.id !== firstId);
+    removeFirst();
     await shell.loaders.refreshTimeline();
     await questions.handleFailureAction();
     expect(shell.fields.trajectoryQuestionError).toBe(TRAJECTORY_QUESTION_RETRY_UNFIT);
