@@ -76,6 +76,11 @@ export class ShellTrajectoryPatterns {
   constructor(private readonly shell: ZazureveShellState) {}
 
   private get draft(): TrajectoryPatternsDraft {
+    return this.draftNow();
+  }
+
+  /** The draft the shell holds (the initial one of the present clock until there is one). */
+  draftNow(): TrajectoryPatternsDraft {
     const fields = this.shell.fields;
     return (fields.trajectoryPatternsDraft ??= TrajectoryPatternsDraft.initial(this.currentClock()));
   }
