@@ -54,6 +54,7 @@ import {
 } from "../../application/today-atmosphere/atmosphere-weather.ts";
 import { TodayAtmosphereController } from "../../application/today-atmosphere/today-atmosphere-controller.ts";
 import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
+import type { AnniversaryMemorySelection } from "../../features/timeline/anniversary-memory.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { UserSettings } from "../../data/models/user-settings.ts";
 import { TrajectoryPatternsClock, TrajectoryPatternsDraft } from "../../data/models/trajectory.ts";
@@ -823,6 +824,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     if (!this.timeline.hasLoaded) return;
     this.fields.firstLoadedTimelineCount ??= this.timeline.entries.length;
     this.timelineReactions.afterFirstFrame();
+  }
+
+  showAnniversaryMemoryPage(selection: AnniversaryMemorySelection): Promise<void> {
+    return this.routes.showAnniversaryMemoryPage(selection, (entry) => this.openSavedTimelineEntry(entry));
   }
 
   /**
