@@ -421,7 +421,16 @@ export class ShellAccountLoaders {
     const host = this.host;
     const fields = host.fields;
     if (!host.mounted || fields.anniversaryPresented) return;
+    // Another window of the app may have shown it since this one looked (the overlays queue in between).
+    let presented: string | undefined;
+    try {
+      presented = await host.stores.anniversaryMemoryPresentationStore.read(userId);
+    } catch {
+      presented = undefined;
+    }
+    if (!host.mounted || fields.anniversaryPresented) return;
     fields.anniversaryPresented = true;
+    if (presented === dayKey) return;
     const closed = host.showAnniversaryMemoryPage(selection);
     try {
       await host.stores.anniversaryMemoryPresentationStore.write(userId, dayKey);
