@@ -15,6 +15,14 @@ test.use({ timezoneId: "Asia/Shanghai" });
 const HARNESS = "/e2e/harness/index.html";
 const DAY = 86_400_000;
 
+/** From the app's start, a fresh phone signed up from the Me tab; answers the account's user id. */
+async function signUp(page: Page): Promise<string> {
+  await page.goto("/");
+  await acceptPrivacy(page);
+  await dismissYouthModePrompt(page);
+  return registerFromMeTab(page);
+}
+
 async function openPatternsFromMenu(page: Page): Promise<void> {
   await page.getByTestId("tab-review-item").click();
   await page.getByTestId("timeline-more-menu").click();
@@ -75,10 +83,7 @@ test("the local experience finds this day in earlier years and a mood that recur
 test("signed in, a question over two dreams is answered with quotes that open their records", async ({
   page,
 }, testInfo) => {
-  await page.goto("/");
-  await acceptPrivacy(page);
-  await dismissYouthModePrompt(page);
-  const userId = await registerFromMeTab(page);
+  const userId = await signUp(page);
   const answer = await page.request.put(`${backendUrl}/__control/auth/users/${userId}/capabilities`, {
     data: { document: capabilitiesDocument({ trajectory_question: { enabled: true } }) },
   });
@@ -169,10 +174,7 @@ test("signed in, a question over two dreams is answered with quotes that open th
 test("signed in a year after the account was made, the records of one year ago show once that day", async ({
   page,
 }, testInfo) => {
-  await page.goto("/");
-  await acceptPrivacy(page);
-  await dismissYouthModePrompt(page);
-  const userId = await registerFromMeTab(page);
+  const userId = await signUp(page);
   const now = Date.now();
   const seeded = await page.request.post(`${backendUrl}/__control/entries/users/${userId}`, {
     data: {

@@ -17,6 +17,7 @@ import {
 import { DateTime } from "../../src/shared/date-time.ts";
 import { NavigatorController } from "../../src/toolkit/navigator.ts";
 import { NavigatorHost } from "../../src/toolkit/navigator-host.tsx";
+import { patternsPanelInputs } from "../../test/fixtures/trajectory-panel-inputs.ts";
 
 const ROUNDS = 9;
 const WARM_UP = 2;
@@ -55,20 +56,7 @@ function exchange(): TrajectoryPatternsExchange {
 }
 
 function inputsOf(shown: TrajectoryPatternsExchange): TrajectoryPatternsPanelInputs {
-  return {
-    draft,
-    sourceEntries: entries,
-    busy: false,
-    onDraftChanged: () => {},
-    onLoad: () => {},
-    onRetry: () => {},
-    onOpenEvidence: () => {},
-    blockingMessage: undefined,
-    unsyncedNotice: undefined,
-    exchange: shown,
-    trustedExchange: shown,
-    error: undefined,
-  };
+  return patternsPanelInputs({ draft, sourceEntries: entries, exchange: shown, trustedExchange: shown });
 }
 
 const container = document.getElementById("root")!;

@@ -170,13 +170,8 @@ export class ShellTrajectoryPatterns {
   /** The panel's load button: only over the whole timeline. */
   async loadWhenTimelineComplete(): Promise<void> {
     const shell = this.shell;
-    let complete: boolean;
-    try {
-      complete = await shell.loaders.ensureCompleteTimeline();
-    } catch {
-      complete = false;
-    }
-    if (complete) await this.load();
+    // The timeline's loads report failure as false; they never throw.
+    if (await shell.loaders.ensureCompleteTimeline()) await this.load();
     else if (shell.mounted) shell.toast(TRAJECTORY_PATTERNS_TIMELINE_INCOMPLETE);
   }
 
@@ -235,18 +230,14 @@ export class ShellTrajectoryPatterns {
       return;
     }
     if (shell.localOnly) {
-      const exchange = new TrajectoryPatternsExchange({
-        request,
-        result: computed,
-        sourceVersions: versions,
-        remoteVerified: false,
-      });
-      shell.rebuild((f) => {
-        f.trajectoryPatternsExchange = exchange;
-        f.trustedTrajectoryPatternsExchange = exchange;
-        f.trajectoryPatternsError = undefined;
-        f.trajectoryPatternsRetryRequest = undefined;
-      });
+      this.trust(
+        new TrajectoryPatternsExchange({
+          request,
+          result: computed,
+          sourceVersions: versions,
+          remoteVerified: false,
+        }),
+      );
       return;
     }
     await this.requestPatterns(request, versions);
@@ -286,18 +277,14 @@ export class ShellTrajectoryPatterns {
         if (refreshed) verified = this.versionsIfReproduced(request, reply, null);
       }
       if (verified === null) throw new Error("The patterns answer could not be reproduced on the device.");
-      const exchange = new TrajectoryPatternsExchange({
-        request,
-        result: reply,
-        sourceVersions: verified,
-        remoteVerified: true,
-      });
-      shell.rebuild((f) => {
-        f.trajectoryPatternsExchange = exchange;
-        f.trustedTrajectoryPatternsExchange = exchange;
-        f.trajectoryPatternsError = undefined;
-        f.trajectoryPatternsRetryRequest = undefined;
-      });
+      this.trust(
+        new TrajectoryPatternsExchange({
+          request,
+          result: reply,
+          sourceVersions: verified,
+          remoteVerified: true,
+        }),
+      );
     } catch {
       // The reason stays with us: the user is told what was kept and what a retry repeats.
       if (current()) {
@@ -309,6 +296,16 @@ export class ShellTrajectoryPatterns {
     } finally {
       if (current()) shell.rebuild((f) => (f.trajectoryPatternsLoading = false));
     }
+  }
+
+  /** A result that passed every check becomes the current and the trusted one. */
+  private trust(exchange: TrajectoryPatternsExchange): void {
+    this.shell.rebuild((f) => {
+      f.trajectoryPatternsExchange = exchange;
+      f.trustedTrajectoryPatternsExchange = exchange;
+      f.trajectoryPatternsError = undefined;
+      f.trajectoryPatternsRetryRequest = undefined;
+    });
   }
 
   /**
@@ -328,12 +325,8 @@ export class ShellTrajectoryPatterns {
     return trajectoryPatternsResultMatchesLocal(request, reply, sources, true) ? now : null;
   }
 
-  private async refreshTimeline(): Promise<boolean> {
-    try {
-      return await this.shell.loaders.refreshTimeline();
-    } catch {
-      return false;
-    }
+  private refreshTimeline(): Promise<boolean> {
+    return this.shell.loaders.refreshTimeline();
   }
 
   private clearCurrentExchange(): void {

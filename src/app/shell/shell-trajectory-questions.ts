@@ -164,13 +164,8 @@ export class ShellTrajectoryQuestions {
   /** The panel's submit: over the whole timeline only. */
   async start(): Promise<void> {
     const shell = this.shell;
-    let complete: boolean;
-    try {
-      complete = await shell.loaders.ensureCompleteTimeline();
-    } catch {
-      complete = false;
-    }
-    if (!complete) {
+    // The timeline's loads report failure as false; they never throw.
+    if (!(await shell.loaders.ensureCompleteTimeline())) {
       if (shell.mounted) shell.toast(TRAJECTORY_QUESTION_TIMELINE_INCOMPLETE);
       return;
     }
@@ -250,6 +245,7 @@ export class ShellTrajectoryQuestions {
     try {
       refreshed = await this.shell.loaders.refreshTimeline();
     } catch {
+      // A throw counts as a refresh that did not load: the request stays for the retry.
       refreshed = false;
     }
     if (!current()) return;

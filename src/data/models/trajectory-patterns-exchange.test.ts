@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 
-import { groundedEntry, localEntry, utc } from "../../../test/fixtures/trajectory-entries.ts";
+import {
+  groundedEntry,
+  localEntry,
+  patternsReplyJson,
+  utc,
+} from "../../../test/fixtures/trajectory-entries.ts";
 import { toJsonValue } from "../../shared/json.ts";
 import { computeTrajectoryPatternsLocally } from "../../domain/trajectory/trajectory-pattern-computation.ts";
 import { DreamEntry, type DreamEntryFields } from "./dream-entry.ts";
@@ -29,30 +34,7 @@ const entries: readonly DreamEntry[] = [
 function serverJson(records: readonly DreamEntry[] = entries): Record<string, unknown> {
   const local = computeTrajectoryPatternsLocally(request, records, true);
   if (local === null) throw new Error("the fixture gives no local result");
-  return {
-    asOf: local.asOf,
-    rangeStart: local.rangeStart,
-    rangeEnd: local.rangeEnd,
-    utcOffsetMinutes: local.utcOffsetMinutes,
-    entryTypes: [...local.entryTypes],
-    catalogSources: local.catalogSources.map((s) => ({
-      entryId: s.entryId,
-      updatedAt: s.updatedAt?.toIsoString(),
-    })),
-    scopeEntryIds: [...local.scopeEntryIds],
-    undatedEntryCount: local.undatedEntryCount,
-    onThisDay: local.onThisDay.map((g) => ({
-      localDate: g.localDate,
-      sourceEntryIds: [...g.sourceEntryIds],
-    })),
-    onThisDayTotalEntryCount: local.onThisDayTotalEntryCount,
-    repeatedPatterns: local.repeatedPatterns.map((p) => ({
-      kind: p.kind,
-      value: p.value,
-      count: p.count,
-      sourceEntryIds: [...p.sourceEntryIds],
-    })),
-  };
+  return patternsReplyJson(local);
 }
 
 function exchangeOf(json: Record<string, unknown>, remoteVerified = true): TrajectoryPatternsExchange {

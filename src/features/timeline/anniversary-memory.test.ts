@@ -62,12 +62,8 @@ describe("selectAnniversaryMemory", () => {
     try {
       const late = dreamAt("深夜", utc("2025-05-10T23:30:00Z"));
       const profile = profileSince(utc("2024-01-01T00:00:00Z"));
-      expect(
-        selectAnniversaryMemory([late], utc("2026-05-11T04:00:00Z"), profile)?.entries,
-      ).toEqual([late]);
-      expect(
-        selectAnniversaryMemory([late], utc("2026-05-10T04:00:00Z"), profile),
-      ).toBeUndefined();
+      expect(selectAnniversaryMemory([late], utc("2026-05-11T04:00:00Z"), profile)?.entries).toEqual([late]);
+      expect(selectAnniversaryMemory([late], utc("2026-05-10T04:00:00Z"), profile)).toBeUndefined();
     } finally {
       process.env.TZ = zone;
     }

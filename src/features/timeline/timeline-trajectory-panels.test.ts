@@ -2,44 +2,12 @@ import { describe, expect, it } from "vitest";
 import { ManualTime } from "../../../test/auth/manual-time.ts";
 import { timelineScreenInputs } from "../../../test/fixtures/timeline-screen-inputs.ts";
 import { TimelineViewState } from "../../application/timeline-controller.ts";
-import { TrajectoryPatternsClock, TrajectoryPatternsDraft } from "../../data/models/trajectory.ts";
+import { patternsPanelInputs, questionPanelInputs } from "../../../test/fixtures/trajectory-panel-inputs.ts";
 import { TrajectoryQuestionDraft } from "../../data/models/trajectory-question.ts";
-import { DateTime } from "../../shared/date-time.ts";
 import { TimelineScreenState, type TimelineScreenInputs } from "./timeline-screen-state.ts";
-import type { TrajectoryPatternsPanelInputs } from "./trajectory-patterns-panel.tsx";
-import type { TrajectoryQuestionPanelInputs } from "./trajectory-question-panel.tsx";
 
-const patterns = (changes: Partial<TrajectoryPatternsPanelInputs> = {}): TrajectoryPatternsPanelInputs => ({
-  draft: TrajectoryPatternsDraft.initial(new TrajectoryPatternsClock(DateTime.utc(2026, 5, 10), 480)),
-  sourceEntries: [],
-  busy: false,
-  onDraftChanged: () => {},
-  onLoad: () => {},
-  onRetry: () => {},
-  onOpenEvidence: () => {},
-  blockingMessage: undefined,
-  unsyncedNotice: undefined,
-  exchange: undefined,
-  trustedExchange: undefined,
-  error: undefined,
-  ...changes,
-});
-
-const question = (changes: Partial<TrajectoryQuestionPanelInputs> = {}): TrajectoryQuestionPanelInputs => ({
-  draft: TrajectoryQuestionDraft.initial,
-  candidates: [],
-  entries: [],
-  busy: false,
-  onDraftChanged: () => {},
-  onSubmit: () => {},
-  onFailureAction: () => {},
-  onOpenEvidence: () => {},
-  exchange: undefined,
-  trustedExchange: undefined,
-  error: undefined,
-  needsRescope: false,
-  ...changes,
-});
+const patterns = patternsPanelInputs;
+const question = questionPanelInputs;
 
 function stateOf(changes: Partial<TimelineScreenInputs>): TimelineScreenState {
   return new TimelineScreenState(

@@ -241,3 +241,64 @@ function DateRangeDialogBody({
     </>
   );
 }
+
+/** A chip that is either chosen or not; pressed state for assistive technology. */
+export function ChoiceChip({
+  label,
+  selected,
+  disabled,
+  testId,
+  onClick,
+}: {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly disabled: boolean;
+  readonly testId: string;
+  readonly onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={selected ? styles.chipSelected : styles.chip}
+      aria-pressed={selected}
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** The bordered box of a failure, with its one way on. */
+export function FailureBox({
+  testId,
+  message,
+  action,
+}: {
+  readonly testId: string;
+  readonly message: string;
+  readonly action: {
+    readonly testId: string;
+    readonly icon: ReactNode;
+    readonly label: string;
+    readonly disabled: boolean;
+    readonly onClick: () => void;
+  };
+}) {
+  return (
+    <div className={styles.failure} data-testid={testId}>
+      <p className={styles.text}>{message}</p>
+      <button
+        type="button"
+        className={styles.outlinedButton}
+        data-testid={action.testId}
+        disabled={action.disabled}
+        onClick={action.onClick}
+      >
+        {action.icon}
+        {action.label}
+      </button>
+    </div>
+  );
+}

@@ -1,12 +1,9 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { localEntry, utc } from "../../../test/fixtures/trajectory-entries.ts";
+import { patternsClock, patternsPanelInputs } from "../../../test/fixtures/trajectory-panel-inputs.ts";
 import { computeTrajectoryPatternsLocally } from "../../domain/trajectory/trajectory-pattern-computation.ts";
-import {
-  TrajectoryPatternsClock,
-  TrajectoryPatternsDraft,
-  TrajectoryPatternsResult,
-} from "../../data/models/trajectory.ts";
+import { TrajectoryPatternsDraft, TrajectoryPatternsResult } from "../../data/models/trajectory.ts";
 import { TrajectoryPatternsExchange } from "../../data/models/trajectory-patterns-exchange.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { DateTime } from "../../shared/date-time.ts";
@@ -18,8 +15,7 @@ import {
   trajectoryOffsetLabel,
 } from "./trajectory-patterns-panel.tsx";
 
-const clock = new TrajectoryPatternsClock(DateTime.utc(2026, 5, 10, 4), 480);
-const draft = TrajectoryPatternsDraft.initial(clock);
+const draft = TrajectoryPatternsDraft.initial(patternsClock);
 const entries: readonly DreamEntry[] = Object.freeze([
   localEntry("a", { rawContent: "海边的梦", occurredAt: utc("2025-05-10T04:00:00Z") }),
   localEntry("c", {
@@ -48,21 +44,17 @@ const trusted = exchangeOver(entries);
 
 function show(changes: Partial<TrajectoryPatternsPanelInputs> = {}) {
   const calls: string[] = [];
-  const inputs: TrajectoryPatternsPanelInputs = {
+  const inputs = patternsPanelInputs({
     draft,
     sourceEntries: entries,
-    busy: false,
     onDraftChanged: () => calls.push("draft"),
     onLoad: () => calls.push("load"),
     onRetry: () => calls.push("retry"),
     onOpenEvidence: (entry) => calls.push(`open:${entry.localId}`),
-    blockingMessage: undefined,
-    unsyncedNotice: undefined,
     exchange: trusted,
     trustedExchange: trusted,
-    error: undefined,
     ...changes,
-  };
+  });
   render(
     <NavigatorHost navigator={new NavigatorController()} systemBack={false} reducedMotion>
       <TrajectoryPatternsPanel inputs={inputs} onCollapse={() => calls.push("collapse")} />

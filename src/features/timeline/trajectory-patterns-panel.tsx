@@ -21,7 +21,9 @@ import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { trimJsonText } from "../../shared/text.ts";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import {
+  ChoiceChip,
   EvidenceRow,
+  FailureBox,
   RefreshLineIcon,
   TrajectoryDisclosure,
   showTrajectoryDateRangeDialog,
@@ -159,40 +161,28 @@ export function TrajectoryPatternsPanel({
           <div className={styles.progress} role="progressbar" aria-label="正在翻阅原记录" />
         </>
       ) : error !== undefined ? (
-        <div className={styles.failure} data-testid="trajectory-patterns-failure">
-          <p className={styles.text}>{error}</p>
-          <button
-            type="button"
-            className={styles.outlinedButton}
-            data-testid="trajectory-patterns-retry"
-            disabled={scopeError !== undefined}
-            onClick={inputs.onRetry}
-          >
-            <RefreshLineIcon />
-            重试同一范围
-          </button>
-        </div>
-      ) : exchange === undefined ? (
-        <button
-          type="button"
-          className={styles.filledButton}
-          data-testid="trajectory-patterns-load"
-          disabled={!canRequest}
-          onClick={inputs.onLoad}
-        >
-          <SparkleIcon size={18} />
-          看看有什么线索
-        </button>
+        <FailureBox
+          testId="trajectory-patterns-failure"
+          message={error}
+          action={{
+            testId: "trajectory-patterns-retry",
+            icon: <RefreshLineIcon />,
+            label: "重试同一范围",
+            disabled: scopeError !== undefined,
+            onClick: inputs.onRetry,
+          }}
+        />
       ) : (
+        // Without a current result the draft must yield a request; with one, "重新查看" runs it again.
         <button
           type="button"
           className={styles.filledButton}
           data-testid="trajectory-patterns-load"
-          disabled={scopeError !== undefined}
+          disabled={exchange === undefined ? !canRequest : scopeError !== undefined}
           onClick={inputs.onLoad}
         >
-          <RefreshLineIcon />
-          重新查看
+          {exchange === undefined ? <SparkleIcon size={18} /> : <RefreshLineIcon />}
+          {exchange === undefined ? "看看有什么线索" : "重新查看"}
         </button>
       )}
       <TrajectoryDisclosure
@@ -202,12 +192,11 @@ export function TrajectoryPatternsPanel({
       >
         <h3 className={styles.heading}>时间范围</h3>
         <div className={styles.chips}>
-          <button
-            type="button"
-            className={draft.rangeKind === "last365" ? styles.chipSelected : styles.chip}
-            aria-pressed={draft.rangeKind === "last365"}
-            data-testid="trajectory-patterns-range-last365"
+          <ChoiceChip
+            label="近一年"
+            selected={draft.rangeKind === "last365"}
             disabled={busy}
+            testId="trajectory-patterns-range-last365"
             onClick={() =>
               inputs.onDraftChanged(
                 draft.copyWith({
@@ -217,21 +206,18 @@ export function TrajectoryPatternsPanel({
                 }),
               )
             }
-          >
-            近一年
-          </button>
-          <button
-            type="button"
-            className={draft.rangeKind === "custom" ? styles.chipSelected : styles.chip}
-            aria-pressed={draft.rangeKind === "custom"}
-            data-testid="trajectory-patterns-range-custom"
+          />
+          <ChoiceChip
+            label={
+              draft.rangeKind === "custom"
+                ? `${formatDateKey(draft.rangeStart)} 至 ${formatDateKey(draft.rangeEnd)}`
+                : "自选日期"
+            }
+            selected={draft.rangeKind === "custom"}
             disabled={busy}
+            testId="trajectory-patterns-range-custom"
             onClick={() => void chooseCustomRange()}
-          >
-            {draft.rangeKind === "custom"
-              ? `${formatDateKey(draft.rangeStart)} 至 ${formatDateKey(draft.rangeEnd)}`
-              : "自选日期"}
-          </button>
+          />
         </div>
         <h3 className={styles.heading}>记录类型</h3>
         <div className={styles.chips}>
@@ -241,17 +227,14 @@ export function TrajectoryPatternsPanel({
               ["life", "人生事件"],
             ] as const
           ).map(([type, label]) => (
-            <button
+            <ChoiceChip
               key={type}
-              type="button"
-              className={draft.entryTypes.has(type) ? styles.chipSelected : styles.chip}
-              aria-pressed={draft.entryTypes.has(type)}
-              data-testid={`trajectory-patterns-type-${type}`}
+              label={label}
+              selected={draft.entryTypes.has(type)}
               disabled={busy}
+              testId={`trajectory-patterns-type-${type}`}
               onClick={() => toggleType(type)}
-            >
-              {label}
-            </button>
+            />
           ))}
         </div>
         <InlineStatusNote

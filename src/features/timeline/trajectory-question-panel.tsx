@@ -21,8 +21,11 @@ import { type Clock, systemClock } from "../../shared/clock.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
+import { ProgressRing } from "../../shared/progress-ring.tsx";
 import {
+  ChoiceChip,
   EvidenceRow,
+  FailureBox,
   RefreshLineIcon,
   SearchLineIcon,
   TuneIcon,
@@ -149,7 +152,6 @@ export function TrajectoryQuestionPanel({ inputs }: { readonly inputs: Trajector
     draft.rangeKind === "custom" && draft.rangeStart !== null && draft.rangeEnd !== null
       ? `${monthDay(draft.rangeStart)} - ${monthDay(draft.rangeEnd)}`
       : "自定义";
-  const chip = (selected: boolean) => (selected ? styles.chipSelected : styles.chip);
   const exchange = inputs.exchange;
   const trusted = inputs.trustedExchange;
 
@@ -185,36 +187,27 @@ export function TrajectoryQuestionPanel({ inputs }: { readonly inputs: Trajector
       ) : null}
       <h3 className={styles.heading}>1. 明确时间范围</h3>
       <div className={styles.chips}>
-        <button
-          type="button"
-          className={chip(draft.rangeKind === "last7")}
-          aria-pressed={draft.rangeKind === "last7"}
-          data-testid="trajectory-range-last7"
+        <ChoiceChip
+          label="近 7 天"
+          selected={draft.rangeKind === "last7"}
           disabled={busy}
+          testId="trajectory-range-last7"
           onClick={() => chooseRange("last7")}
-        >
-          近 7 天
-        </button>
-        <button
-          type="button"
-          className={chip(draft.rangeKind === "last30")}
-          aria-pressed={draft.rangeKind === "last30"}
-          data-testid="trajectory-range-last30"
+        />
+        <ChoiceChip
+          label="近 30 天"
+          selected={draft.rangeKind === "last30"}
           disabled={busy}
+          testId="trajectory-range-last30"
           onClick={() => chooseRange("last30")}
-        >
-          近 30 天
-        </button>
-        <button
-          type="button"
-          className={chip(draft.rangeKind === "custom")}
-          aria-pressed={draft.rangeKind === "custom"}
-          data-testid="trajectory-range-custom"
+        />
+        <ChoiceChip
+          label={customLabel}
+          selected={draft.rangeKind === "custom"}
           disabled={busy}
+          testId="trajectory-range-custom"
           onClick={() => void chooseCustomRange()}
-        >
-          {customLabel}
-        </button>
+        />
       </div>
       <h3 className={styles.heading}>2. 明确记录类型</h3>
       <div className={styles.chips}>
@@ -224,41 +217,32 @@ export function TrajectoryQuestionPanel({ inputs }: { readonly inputs: Trajector
             ["life", "人生事件"],
           ] as const
         ).map(([type, label]) => (
-          <button
+          <ChoiceChip
             key={type}
-            type="button"
-            className={chip(draft.entryTypes.has(type))}
-            aria-pressed={draft.entryTypes.has(type)}
-            data-testid={`trajectory-type-${type}`}
+            label={label}
+            selected={draft.entryTypes.has(type)}
             disabled={busy}
+            testId={`trajectory-type-${type}`}
             onClick={() => toggleType(type)}
-          >
-            {label}
-          </button>
+          />
         ))}
       </div>
       <h3 className={styles.heading}>3. 明确记录范围</h3>
       <div className={styles.chips}>
-        <button
-          type="button"
-          className={chip(draft.selectionMode === "all")}
-          aria-pressed={draft.selectionMode === "all"}
-          data-testid="trajectory-scope-all"
+        <ChoiceChip
+          label="范围内全部记录"
+          selected={draft.selectionMode === "all"}
           disabled={busy}
+          testId="trajectory-scope-all"
           onClick={() => change(draft.copyWith({ selectionMode: "all", selectedEntryIds: [] }))}
-        >
-          范围内全部记录
-        </button>
-        <button
-          type="button"
-          className={chip(draft.selectionMode === "selected")}
-          aria-pressed={draft.selectionMode === "selected"}
-          data-testid="trajectory-scope-selected"
+        />
+        <ChoiceChip
+          label="手动选择记录"
+          selected={draft.selectionMode === "selected"}
           disabled={busy}
+          testId="trajectory-scope-selected"
           onClick={() => change(draft.copyWith({ selectionMode: "selected" }))}
-        >
-          手动选择记录
-        </button>
+        />
       </div>
       <p className={styles.muted} data-testid="trajectory-scope-summary">
         {draft.rangeStart === null || draft.entryTypes.size === 0
@@ -304,7 +288,7 @@ export function TrajectoryQuestionPanel({ inputs }: { readonly inputs: Trajector
           disabled={!canSubmit}
           onClick={inputs.onSubmit}
         >
-          {busy ? <span className={styles.spinner} aria-hidden="true" /> : <SearchLineIcon />}
+          {busy ? <ProgressRing label="核对原记录中" /> : <SearchLineIcon />}
           {busy ? "核对原记录中" : "基于这些记录回答"}
         </button>
       ) : (
@@ -411,18 +395,16 @@ export function TrajectoryFailure({
   readonly onAction: () => void;
 }) {
   return (
-    <div className={styles.failure} data-testid="trajectory-failure">
-      <p className={styles.text}>{message}</p>
-      <button
-        type="button"
-        className={styles.outlinedButton}
-        data-testid={rescope ? "trajectory-rescope" : "trajectory-retry"}
-        disabled={busy}
-        onClick={onAction}
-      >
-        {rescope ? <TuneIcon /> : <RefreshLineIcon />}
-        {busy ? "处理中" : rescope ? "重新选择范围" : "重试这次提问"}
-      </button>
-    </div>
+    <FailureBox
+      testId="trajectory-failure"
+      message={message}
+      action={{
+        testId: rescope ? "trajectory-rescope" : "trajectory-retry",
+        icon: rescope ? <TuneIcon /> : <RefreshLineIcon />,
+        label: busy ? "处理中" : rescope ? "重新选择范围" : "重试这次提问",
+        disabled: busy,
+        onClick: onAction,
+      }}
+    />
   );
 }
