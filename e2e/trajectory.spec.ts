@@ -152,12 +152,14 @@ test("signed in, a question over two dreams is answered with quotes that open th
   expect(scripted.ok()).toBe(true);
   await keepScreenshot(page, testInfo, "trajectory-question-draft");
   await panel.getByTestId("trajectory-submit").click();
+  // Records leave the device for the account's AI only with the user's own consent, asked once.
+  const shown = panel.getByTestId("trajectory-trusted-answer");
   const consent = page.getByTestId("external-ai-consent-acknowledge");
-  if (await consent.isVisible().catch(() => false)) {
+  await expect(shown.or(consent)).toBeVisible();
+  if (await consent.isVisible()) {
     await consent.check();
     await page.getByTestId("external-ai-consent-accept").click();
   }
-  const shown = panel.getByTestId("trajectory-trusted-answer");
   await expect(shown).toContainText("基于原记录的回答");
   await expect(shown).toContainText("1 个结论");
   await expect(shown).toContainText("问题：哪些记录提到了海？");
