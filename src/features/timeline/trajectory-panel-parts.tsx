@@ -302,3 +302,36 @@ export function FailureBox({
     </div>
   );
 }
+
+/** The two record-type chips, "梦境" and "人生事件", each keyed by the prefix and its type. */
+export function RecordTypeChips({
+  types,
+  disabled,
+  testIdPrefix,
+  onToggle,
+}: {
+  readonly types: ReadonlySet<string>;
+  readonly disabled: boolean;
+  readonly testIdPrefix: string;
+  readonly onToggle: (type: string) => void;
+}) {
+  return (
+    <div className={styles.chips}>
+      {(
+        [
+          ["dream", "梦境"],
+          ["life", "人生事件"],
+        ] as const
+      ).map(([type, label]) => (
+        <ChoiceChip
+          key={type}
+          label={label}
+          selected={types.has(type)}
+          disabled={disabled}
+          testId={`${testIdPrefix}${type}`}
+          onClick={() => onToggle(type)}
+        />
+      ))}
+    </div>
+  );
+}

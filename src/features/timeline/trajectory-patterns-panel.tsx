@@ -23,6 +23,7 @@ import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import {
   ChoiceChip,
   EvidenceRow,
+  RecordTypeChips,
   FailureBox,
   RefreshLineIcon,
   TrajectoryDisclosure,
@@ -220,23 +221,12 @@ export function TrajectoryPatternsPanel({
           />
         </div>
         <h3 className={styles.heading}>记录类型</h3>
-        <div className={styles.chips}>
-          {(
-            [
-              ["dream", "梦境"],
-              ["life", "人生事件"],
-            ] as const
-          ).map(([type, label]) => (
-            <ChoiceChip
-              key={type}
-              label={label}
-              selected={draft.entryTypes.has(type)}
-              disabled={busy}
-              testId={`trajectory-patterns-type-${type}`}
-              onClick={() => toggleType(type)}
-            />
-          ))}
-        </div>
+        <RecordTypeChips
+          types={draft.entryTypes}
+          disabled={busy}
+          testIdPrefix="trajectory-patterns-type-"
+          onToggle={toggleType}
+        />
         <InlineStatusNote
           testId="trajectory-patterns-scope-summary"
           text={`重复线索使用所选时间范围；往年今日按 ${formatDateKey(draft.asOf).slice(5)} 查看过去同月同日。只使用有明确发生时间和来源的记录。`}

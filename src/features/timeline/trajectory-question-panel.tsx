@@ -25,6 +25,7 @@ import { ProgressRing } from "../../shared/progress-ring.tsx";
 import {
   ChoiceChip,
   EvidenceRow,
+  RecordTypeChips,
   FailureBox,
   RefreshLineIcon,
   SearchLineIcon,
@@ -210,23 +211,12 @@ export function TrajectoryQuestionPanel({ inputs }: { readonly inputs: Trajector
         />
       </div>
       <h3 className={styles.heading}>2. 明确记录类型</h3>
-      <div className={styles.chips}>
-        {(
-          [
-            ["dream", "梦境"],
-            ["life", "人生事件"],
-          ] as const
-        ).map(([type, label]) => (
-          <ChoiceChip
-            key={type}
-            label={label}
-            selected={draft.entryTypes.has(type)}
-            disabled={busy}
-            testId={`trajectory-type-${type}`}
-            onClick={() => toggleType(type)}
-          />
-        ))}
-      </div>
+      <RecordTypeChips
+        types={draft.entryTypes}
+        disabled={busy}
+        testIdPrefix="trajectory-type-"
+        onToggle={toggleType}
+      />
       <h3 className={styles.heading}>3. 明确记录范围</h3>
       <div className={styles.chips}>
         <ChoiceChip
