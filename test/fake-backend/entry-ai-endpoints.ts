@@ -29,6 +29,13 @@
  * - POST /trajectory/questions (consent) {"question", "rangeStart", "rangeEnd",
  *   "utcOffsetMinutes", "entryTypes", "sourceEntryIds"}: answered with one
  *   claim quoting the first record, or "insufficientEvidence" without records.
+ *   A test scripts the next answer of either route for one user, written by
+ *   hand for its own small fixture (`scriptNextTrajectoryPatterns`,
+ *   `scriptNextTrajectoryAnswer`, or the control routes PUT
+ *   /__control/trajectory/users/{userId}/next-patterns and /next-answer with
+ *   the body to answer); the fake computes no patterns of its own. Source
+ *   faults ("TRAJECTORY_SOURCE_CHANGED", "TRAJECTORY_SOURCE_OUT_OF_SCOPE") are
+ *   scripted as status faults of the route.
  * - POST /audio/transcriptions {"clientRequestId", "mimeType", "audioBase64"}:
  *   {"clientRequestId", "audioSha256", "text"} (`setTranscriptionText`, or for
  *   one user the control route PUT /__control/transcriptions/users/{userId}
@@ -301,7 +308,29 @@ function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === "string");
 }
 
+const NEXT_PATTERNS_STATE = "entryAi.nextTrajectoryPatterns";
+const NEXT_ANSWER_STATE = "entryAi.nextTrajectoryAnswer";
+
+/** The next POST /trajectory/patterns of this user answers `body` as it stands. */
+export function scriptNextTrajectoryPatterns(backend: FakeBackend, userId: string, body: unknown): void {
+  backend.state.set(`${NEXT_PATTERNS_STATE}:${userId}`, body);
+}
+
+/** The next POST /trajectory/questions of this user answers `body` as it stands. */
+export function scriptNextTrajectoryAnswer(backend: FakeBackend, userId: string, body: unknown): void {
+  backend.state.set(`${NEXT_ANSWER_STATE}:${userId}`, body);
+}
+
+function takeScripted(backend: FakeBackend, key: string): FakeResponse | undefined {
+  if (!backend.state.has(key)) return undefined;
+  const body = backend.state.get(key);
+  backend.state.delete(key);
+  return { status: 200, body };
+}
+
 function trajectoryPatterns(request: FakeRequest, user: FakeUser, backend: FakeBackend): FakeResponse {
+  const scripted = takeScripted(backend, `${NEXT_PATTERNS_STATE}:${user.id}`);
+  if (scripted !== undefined) return scripted;
   const body = bodyObject(request);
   const { asOf, rangeStart, rangeEnd, utcOffsetMinutes, entryTypes } = body ?? {};
   if (
@@ -338,6 +367,8 @@ function trajectoryPatterns(request: FakeRequest, user: FakeUser, backend: FakeB
 }
 
 function trajectoryQuestion(request: FakeRequest, user: FakeUser, backend: FakeBackend): FakeResponse {
+  const scripted = takeScripted(backend, `${NEXT_ANSWER_STATE}:${user.id}`);
+  if (scripted !== undefined) return scripted;
   const body = bodyObject(request);
   const { question, rangeStart, rangeEnd, utcOffsetMinutes, entryTypes, sourceEntryIds } = body ?? {};
   if (
@@ -427,6 +458,14 @@ export function installEntryAiEndpoints(backend: FakeBackend): FakeBackend {
       "/audio/transcriptions",
       requireUser((request, user, b) => transcription(request, user, b)),
     )
+    .controlRoute("PUT", "/trajectory/users/:userId/next-patterns", ({ params, body }, b) => {
+      scriptNextTrajectoryPatterns(b, params.userId ?? "", body);
+      return { status: 204 };
+    })
+    .controlRoute("PUT", "/trajectory/users/:userId/next-answer", ({ params, body }, b) => {
+      scriptNextTrajectoryAnswer(b, params.userId ?? "", body);
+      return { status: 204 };
+    })
     .controlRoute("PUT", "/transcriptions/users/:userId", ({ params, body }, b) => {
       const text = (body as { text?: unknown } | undefined)?.text;
       if (params.userId === undefined || typeof text !== "string") return { status: 400 };

@@ -20,7 +20,10 @@ import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
 import type { AiUsage } from "../../data/models/ai-usage.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { LocalEntryStoreSnapshot } from "../../data/local/local-entry-store.ts";
-import { selectAnniversaryMemory } from "../../features/timeline/anniversary-memory.ts";
+import {
+  type AnniversaryMemorySelection,
+  selectAnniversaryMemory,
+} from "../../features/timeline/anniversary-memory.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import { verifyAccountDataStatusInBatches } from "./account-data-status-batches.ts";
 import { REFRESH_FAILED_AI_ADMISSION } from "./zazureve-shell-fields.ts";
@@ -396,7 +399,7 @@ export class ShellAccountLoaders {
       }
       await host.startupOverlays.request(
         anniversaryMemoryOverlayKey(userId, dayKey),
-        () => this.presentAnniversaryMemory(),
+        () => this.presentAnniversaryMemory(selection, userId, dayKey),
         "anniversaryMemory",
       );
     } finally {
@@ -405,9 +408,35 @@ export class ShellAccountLoaders {
   }
 
   /**
-   * The anniversary page comes with its own feature. Until then the overlay
-   * completes at once and records nothing: a day is stored as presented only
-   * once its memories were shown.
+   * The overlay's work: the page shows (once per run), the day is recorded
+   * for the user while it shows, and the overlay ends when it closes. A day
+   * that cannot be recorded only means the page may show again after a
+   * restart; the page stays open.
    */
-  private async presentAnniversaryMemory(): Promise<void> {}
+  private async presentAnniversaryMemory(
+    selection: AnniversaryMemorySelection,
+    userId: string,
+    dayKey: string,
+  ): Promise<void> {
+    const host = this.host;
+    const fields = host.fields;
+    if (!host.mounted || fields.anniversaryPresented) return;
+    // Another window of the app may have shown it since this one looked (the overlays queue in between).
+    let presented: string | undefined;
+    try {
+      presented = await host.stores.anniversaryMemoryPresentationStore.read(userId);
+    } catch {
+      presented = undefined;
+    }
+    if (!host.mounted || fields.anniversaryPresented) return;
+    fields.anniversaryPresented = true;
+    if (presented === dayKey) return;
+    const closed = host.showAnniversaryMemoryPage(selection);
+    try {
+      await host.stores.anniversaryMemoryPresentationStore.write(userId, dayKey);
+    } catch {
+      // Ignored, as said above.
+    }
+    await closed;
+  }
 }

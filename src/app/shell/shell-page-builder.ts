@@ -54,6 +54,7 @@ import { trimJsonText } from "../../shared/text.ts";
 import type { TextFieldController } from "../../toolkit/text-field-controller.ts";
 import type { RecordDraftPersistenceStatus } from "../../application/record-draft-controller.ts";
 import { MePersonalInsights } from "../../features/me/me-personal-insights.ts";
+import { trajectoryTimelineInputs } from "./shell-trajectory-panel-inputs.ts";
 import { savedResponseSummaryOf } from "../../features/me/saved-response-summary.ts";
 import type { VoiceConversationTransportFactory } from "../../features/me/voice/voice-conversation-transport.ts";
 import {
@@ -668,6 +669,7 @@ export class ShellPageBuilder {
       questionEnabled: content.externalAiCapabilityEnabled("trajectoryQuestion"),
       localExperience: shell.localOnly,
       shareEntry: (entry) => void shell.shareActions.openTimelineEntryShare(entry),
+      ...trajectoryTimelineInputs(shell),
     };
   }
 

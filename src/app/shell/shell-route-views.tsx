@@ -15,6 +15,7 @@ import {
   showBottomSheet,
   showDialog,
 } from "../../toolkit/dialogs.tsx";
+import { showAnniversaryMemoryPage } from "../../features/timeline/anniversary-memory-page.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { showResetCardArrivalDialog } from "../../features/me/reset-card-arrival-dialog.tsx";
 import type { AppUpdateInfo } from "../app-update-service.ts";
@@ -72,6 +73,8 @@ export function navigatorShellRoutes(
   return {
     ...navigatorRecordRoutes(navigator),
     ...navigatorSupportRoutes(navigator),
+    showAnniversaryMemoryPage: (selection, openSavedTimelineEntry) =>
+      showAnniversaryMemoryPage(navigator, openSavedTimelineEntry, selection),
     confirmDraftLogout: (question) =>
       askToGiveUp(navigator, question, {
         dialog: "record-draft-logout-dialog",

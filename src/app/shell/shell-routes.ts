@@ -14,6 +14,7 @@ import type {
   DeletedEntriesResult,
   DeletedEntriesSheetConfig,
 } from "../../features/timeline/deleted-entries-model.ts";
+import type { AnniversaryMemorySelection } from "../../features/timeline/anniversary-memory.ts";
 import type { DateTime } from "../../shared/date-time.ts";
 import type { LifeEventDatePickerRange, LifeEventTimeOfDay } from "../../shared/life-event-time.ts";
 import { type LifeEventSplitRoutes, noLifeEventSplitRoutes } from "./life-event-split-routes.ts";
@@ -139,6 +140,11 @@ export interface ShellRoutes extends LifeEventSplitRoutes {
   openCustomerServiceChat(inputs: CustomerServiceChatInputs): Promise<void>;
   /** The runtime content's own page; settles once it closed. */
   openDynamicContent(page: DynamicContentPage): Promise<void>;
+  /** "一年前的今天" over the app; settles once it closed, after opening the record the user chose. */
+  showAnniversaryMemoryPage(
+    selection: AnniversaryMemorySelection,
+    openSavedTimelineEntry: (entry: DreamEntry) => void,
+  ): Promise<void>;
 }
 
 /** What the version sheet is opened with; it closes itself. */
@@ -165,4 +171,5 @@ export const noShellRoutes: ShellRoutes = Object.freeze({
   openNotificationCenter: () => Promise.resolve(),
   openCustomerServiceChat: () => Promise.resolve(),
   openDynamicContent: () => Promise.resolve(),
+  showAnniversaryMemoryPage: () => Promise.resolve(),
 });

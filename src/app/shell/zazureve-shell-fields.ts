@@ -25,7 +25,16 @@ import { ReportAvailability } from "../../data/models/report-availability.ts";
 import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
 import { ShareCopy } from "../../data/models/share-copy.ts";
 import type { SupportNotification } from "../../data/models/support-notification.ts";
-import type { TrajectoryPatternsDraft } from "../../data/models/trajectory.ts";
+import type {
+  TrajectoryPatternsDraft,
+  TrajectoryPatternsRequest,
+  TrajectoryQuestionRequest,
+} from "../../data/models/trajectory.ts";
+import type { TrajectoryPatternsExchange } from "../../data/models/trajectory-patterns-exchange.ts";
+import {
+  TrajectoryQuestionDraft,
+  type TrajectoryQuestionExchange,
+} from "../../data/models/trajectory-question.ts";
 import { UserProfile } from "../../data/models/user-profile.ts";
 import { WeeklyReport } from "../../data/models/weekly-report.ts";
 import { systemClock } from "../../shared/clock.ts";
@@ -203,6 +212,25 @@ export class ZazureveShellFields {
   reportShareSourceKey: string | undefined;
   reportShareSourceKeys: ReadonlySet<string> = new Set();
   trajectoryPatternsDraft: TrajectoryPatternsDraft | undefined;
+  // The trajectory patterns and questions of the timeline.
+  trajectoryPatternsLoading = false;
+  /** Moves when the clock moves the draft and when a request starts; older replies are dropped. */
+  trajectoryPatternsGeneration = 0;
+  trajectoryPatternsExchange: TrajectoryPatternsExchange | undefined;
+  /** The last result that passed every check; it outlives failures, edits and clock changes. */
+  trustedTrajectoryPatternsExchange: TrajectoryPatternsExchange | undefined;
+  trajectoryPatternsError: string | undefined;
+  trajectoryPatternsRetryRequest: TrajectoryPatternsRequest | undefined;
+  trajectoryQuestionDraft: TrajectoryQuestionDraft = TrajectoryQuestionDraft.initial;
+  trajectoryQuestionBusy = false;
+  trajectoryQuestionExchange: TrajectoryQuestionExchange | undefined;
+  /** The latest verified exchange that answered. */
+  trustedTrajectoryQuestionExchange: TrajectoryQuestionExchange | undefined;
+  trajectoryQuestionError: string | undefined;
+  /** The failure is left only by choosing a new range. */
+  trajectoryQuestionNeedsRescope = false;
+  trajectoryQuestionRetryRequest: TrajectoryQuestionRequest | undefined;
+  trajectoryQuestionGeneration = 0;
 
   // The profile.
   profile: UserProfile = new UserProfile();

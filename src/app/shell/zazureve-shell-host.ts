@@ -7,6 +7,7 @@
  */
 import type { ShellEntryHistory } from "./shell-entry-history.ts";
 import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
+import type { AnniversaryMemorySelection } from "../../features/timeline/anniversary-memory.ts";
 import type { RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
 import type { StartupOverlayCoordinator } from "../startup-overlay-coordinator.ts";
 import type { ProfileSettingsController } from "../../application/profile-settings-controller.ts";
@@ -49,6 +50,8 @@ export interface ZazureveShellHost {
    * could not be stored, or no consent scope can be reached.
    */
   ensureExternalAiConsent(): Promise<boolean>;
+  /** Shows "一年前的今天"; settles once it closed (a record chosen there then opens on the timeline). */
+  showAnniversaryMemoryPage(selection: AnniversaryMemorySelection): Promise<void>;
   /** Shows a reset card's arrival dialog; settles once it closed. */
   presentAiResetCardArrival(card: AiResetCard): Promise<void>;
 

@@ -54,6 +54,7 @@ import {
 } from "../../application/today-atmosphere/atmosphere-weather.ts";
 import { TodayAtmosphereController } from "../../application/today-atmosphere/today-atmosphere-controller.ts";
 import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
+import type { AnniversaryMemorySelection } from "../../features/timeline/anniversary-memory.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { UserSettings } from "../../data/models/user-settings.ts";
 import { TrajectoryPatternsClock, TrajectoryPatternsDraft } from "../../data/models/trajectory.ts";
@@ -114,6 +115,8 @@ import { ShellSupportNotifications, supportNotificationReadScopeOf } from "./she
 import { ShellTimelineReactions } from "./shell-timeline-reactions.ts";
 import { ShellTimelineUpdates } from "./shell-timeline-updates.ts";
 import { ShellTimers } from "./shell-timers.ts";
+import { ShellTrajectoryPatterns } from "./shell-trajectory-patterns.ts";
+import { ShellTrajectoryQuestions } from "./shell-trajectory-questions.ts";
 import { loadLatestProPreview } from "./shell-creative-studio.ts";
 import { initialTimelineEntries, latestTimelineEntry, mergeRemoteTimeline } from "./timeline-entries.ts";
 import { EMPTY_SHARE_COPY, ZazureveShellFields, emptyReportFor } from "./zazureve-shell-fields.ts";
@@ -225,6 +228,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly lifeEventSplit: ShellLifeEventSplit;
   readonly candidateReview: ShellLifeEventCandidates;
   readonly candidateSave: ShellLifeEventCandidateSave;
+  /** The timeline's trajectory patterns and the opening of the records behind them. */
+  readonly trajectoryPatterns: ShellTrajectoryPatterns;
+  /** The timeline's trajectory questions. */
+  readonly trajectoryQuestions: ShellTrajectoryQuestions;
   private primaryFocusDropper: () => void = () => undefined;
   private lastWrittenDraft: string | undefined;
   private lastWrittenVoiceDraft: VoiceDraftAttachment | null | undefined;
@@ -316,6 +323,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.lifeEventSplit = new ShellLifeEventSplit(this);
     this.candidateReview = new ShellLifeEventCandidates(this);
     this.candidateSave = new ShellLifeEventCandidateSave(this);
+    this.trajectoryPatterns = new ShellTrajectoryPatterns(this);
+    this.trajectoryQuestions = new ShellTrajectoryQuestions(this);
     this.pages = new ShellPageBuilder(this);
     this.voiceTransports = options.voiceTransports ?? unavailableVoiceTransports;
     this.dictation = new ShellDictation(
@@ -815,6 +824,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     if (!this.timeline.hasLoaded) return;
     this.fields.firstLoadedTimelineCount ??= this.timeline.entries.length;
     this.timelineReactions.afterFirstFrame();
+  }
+
+  showAnniversaryMemoryPage(selection: AnniversaryMemorySelection): Promise<void> {
+    return this.routes.showAnniversaryMemoryPage(selection, (entry) => this.openSavedTimelineEntry(entry));
   }
 
   /**

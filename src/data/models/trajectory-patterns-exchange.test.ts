@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 
-import { groundedEntry, localEntry, utc } from "../../../test/fixtures/trajectory-entries.ts";
+import {
+  groundedEntry,
+  localEntry,
+  patternsReplyJson,
+  utc,
+} from "../../../test/fixtures/trajectory-entries.ts";
 import { toJsonValue } from "../../shared/json.ts";
 import { computeTrajectoryPatternsLocally } from "../../domain/trajectory/trajectory-pattern-computation.ts";
 import { DreamEntry, type DreamEntryFields } from "./dream-entry.ts";
@@ -29,40 +34,17 @@ const entries: readonly DreamEntry[] = [
 function serverJson(records: readonly DreamEntry[] = entries): Record<string, unknown> {
   const local = computeTrajectoryPatternsLocally(request, records, true);
   if (local === null) throw new Error("the fixture gives no local result");
-  return {
-    asOf: local.asOf,
-    rangeStart: local.rangeStart,
-    rangeEnd: local.rangeEnd,
-    utcOffsetMinutes: local.utcOffsetMinutes,
-    entryTypes: [...local.entryTypes],
-    catalogSources: local.catalogSources.map((s) => ({
-      entryId: s.entryId,
-      updatedAt: s.updatedAt?.toIsoString(),
-    })),
-    scopeEntryIds: [...local.scopeEntryIds],
-    undatedEntryCount: local.undatedEntryCount,
-    onThisDay: local.onThisDay.map((g) => ({
-      localDate: g.localDate,
-      sourceEntryIds: [...g.sourceEntryIds],
-    })),
-    onThisDayTotalEntryCount: local.onThisDayTotalEntryCount,
-    repeatedPatterns: local.repeatedPatterns.map((p) => ({
-      kind: p.kind,
-      value: p.value,
-      count: p.count,
-      sourceEntryIds: [...p.sourceEntryIds],
-    })),
-  };
+  return patternsReplyJson(local);
 }
 
-function exchangeOf(json: Record<string, unknown>, isRemote = true): TrajectoryPatternsExchange {
+function exchangeOf(json: Record<string, unknown>, remoteVerified = true): TrajectoryPatternsExchange {
   const sourceVersions = request.sourceVersionsFor(entries);
   if (sourceVersions === null) throw new Error("the fixture has no source versions");
   return new TrajectoryPatternsExchange({
     request,
     result: TrajectoryPatternsResult.fromJson(toJsonValue(json)),
     sourceVersions,
-    isRemote,
+    remoteVerified,
   });
 }
 
@@ -77,8 +59,8 @@ describe("TrajectoryPatternsExchange.resolve", () => {
     expect(json.onThisDay).toHaveLength(1);
     const resolved = exchangeOf(json).resolve(entries);
     expect(resolved).not.toBeNull();
-    expect([...(resolved?.entriesByCatalogId.keys() ?? [])]).toEqual(["a", "b", "c", "d", "life-1"]);
-    expect(resolved?.entriesByCatalogId.get("a")).toBe(entries[0]);
+    expect([...(resolved?.entriesById.keys() ?? [])]).toEqual(["a", "b", "c", "d", "life-1"]);
+    expect(resolved?.entriesById.get("a")).toBe(entries[0]);
   });
 
   it.each<[string, (json: Record<string, unknown>) => Record<string, unknown>]>([
@@ -132,7 +114,7 @@ describe("TrajectoryPatternsExchange.resolve", () => {
   it("still resolves after changes the patterns do not rest on", () => {
     const current = replaced("a", { manualTitle: "我的标题", mood: "另一种心情" });
     const resolved = exchangeOf(serverJson()).resolve(current);
-    expect(resolved?.entriesByCatalogId.get("a")?.manualTitle).toBe("我的标题");
+    expect(resolved?.entriesById.get("a")?.manualTitle).toBe("我的标题");
   });
 
   it("gives nothing for an answer citing an id that no current record carries", () => {
@@ -145,8 +127,8 @@ describe("TrajectoryPatternsExchange.resolve", () => {
     const sourceVersions = request.sourceVersionsFor(records);
     const local = computeTrajectoryPatternsLocally(request, records, false);
     if (sourceVersions === null || local === null) throw new Error("fixture");
-    const exchange = (isRemote: boolean) =>
-      new TrajectoryPatternsExchange({ request, result: local, sourceVersions, isRemote });
+    const exchange = (remoteVerified: boolean) =>
+      new TrajectoryPatternsExchange({ request, result: local, sourceVersions, remoteVerified });
     expect(exchange(false).resolve(records)).not.toBeNull();
     expect(exchange(true).resolve(records)).toBeNull();
   });
@@ -157,7 +139,7 @@ describe("TrajectoryPatternsExchange.resolve", () => {
       request,
       result: TrajectoryPatternsResult.fromJson(toJsonValue(serverJson())),
       sourceVersions: versions,
-      isRemote: true,
+      remoteVerified: true,
     });
     versions.delete("a");
     expect(exchange.resolve(entries)).not.toBeNull();

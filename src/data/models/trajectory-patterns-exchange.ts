@@ -14,11 +14,11 @@ import {
 /** An answer that held for the current records, with the records its ids name. */
 export class ResolvedTrajectoryPatterns {
   readonly result: TrajectoryPatternsResult;
-  readonly entriesByCatalogId: ReadonlyMap<string, DreamEntry>;
+  readonly entriesById: ReadonlyMap<string, DreamEntry>;
 
-  constructor(result: TrajectoryPatternsResult, entriesByCatalogId: ReadonlyMap<string, DreamEntry>) {
+  constructor(result: TrajectoryPatternsResult, entriesById: ReadonlyMap<string, DreamEntry>) {
     this.result = result;
-    this.entriesByCatalogId = unmodifiableMap(entriesByCatalogId);
+    this.entriesById = unmodifiableMap(entriesById);
     Object.freeze(this);
   }
 }
@@ -29,18 +29,22 @@ export class TrajectoryPatternsExchange {
   /** Catalogue id to `trajectorySourceVersion`, taken when the request was made. */
   readonly sourceVersions: ReadonlyMap<string, string>;
   /** The result came from the server (and so must carry every record's change time). */
-  readonly isRemote: boolean;
+  readonly remoteVerified: boolean;
+  /** The last resolution, by the identity of the record list it was made over. */
+  #resolved:
+    | { readonly entries: readonly DreamEntry[]; readonly value: ResolvedTrajectoryPatterns | null }
+    | undefined;
 
   constructor(fields: {
     request: TrajectoryPatternsRequest;
     result: TrajectoryPatternsResult;
     sourceVersions: ReadonlyMap<string, string>;
-    isRemote: boolean;
+    remoteVerified: boolean;
   }) {
     this.request = fields.request;
     this.result = fields.result;
     this.sourceVersions = unmodifiableMap(fields.sourceVersions);
-    this.isRemote = fields.isRemote;
+    this.remoteVerified = fields.remoteVerified;
     Object.freeze(this);
   }
 
@@ -48,14 +52,24 @@ export class TrajectoryPatternsExchange {
    * The answer against the records as they are now, or null when it no longer
    * holds: a covered record changed, appeared or went away since the request;
    * the device's own computation over them differs; or a cited id names no
-   * current record.
+   * current record. Redraws over the same (immutable) list reuse the last
+   * answer, so a large timeline costs one resolution per change.
    */
   resolve(entries: readonly DreamEntry[]): ResolvedTrajectoryPatterns | null {
+    const cached = this.#resolved;
+    if (cached?.entries === entries && Object.isFrozen(entries)) return cached.value;
+    const value = this.resolveAnew(entries);
+    this.#resolved = { entries, value };
+    return value;
+  }
+
+  private resolveAnew(entries: readonly DreamEntry[]): ResolvedTrajectoryPatterns | null {
     // A copy, so that every step judges the same list.
     const copy = [...entries];
     const versions = this.request.sourceVersionsFor(copy);
     if (versions === null || !sameVersions(versions, this.sourceVersions)) return null;
-    if (!trajectoryPatternsResultMatchesLocal(this.request, this.result, copy, this.isRemote)) return null;
+    if (!trajectoryPatternsResultMatchesLocal(this.request, this.result, copy, this.remoteVerified))
+      return null;
     const byId = new Map<string, DreamEntry>();
     for (const entry of copy) {
       const id = entry.catalogId;

@@ -35,4 +35,37 @@ describe("selectAnniversaryMemory", () => {
     const profile = new UserProfile({ id: "u1", ...(createdAt === undefined ? {} : { createdAt }) });
     expect(selectAnniversaryMemory(entries, DateTime.local(2026, 3, 14, 12), profile)).toBeUndefined();
   });
+
+  const utc = (text: string) => DateTime.tryParse(text) as DateTime;
+
+  it.each<[string, string, string, string | undefined]>([
+    ["a day before the first anniversary", "2025-06-01T12:00:00Z", "2026-05-31T12:00:00", undefined],
+    ["the first anniversary", "2025-06-01T12:00:00Z", "2026-06-01T12:00:00", "2025-6-1"],
+    [
+      "a leap-day account the day before its first anniversary",
+      "2024-02-29T12:00:00Z",
+      "2025-02-27T12:00:00",
+      undefined,
+    ],
+    ["a leap-day account on 28 February after", "2024-02-29T12:00:00Z", "2025-02-28T12:00:00", "2024-2-28"],
+  ])("%s", (_name, created, now, memory) => {
+    const [year, month, day] = (memory ?? "2000-1-1").split("-").map(Number) as [number, number, number];
+    const entries = [dreamAt("那天", DateTime.local(year, month, day, 9))];
+    const selection = selectAnniversaryMemory(entries, utc(now), profileSince(utc(created)));
+    if (memory === undefined) expect(selection).toBeUndefined();
+    else expect(selection?.entries).toHaveLength(1);
+  });
+
+  it("takes the record's day in the device's zone", () => {
+    const zone = process.env.TZ;
+    process.env.TZ = "Asia/Shanghai";
+    try {
+      const late = dreamAt("深夜", utc("2025-05-10T23:30:00Z"));
+      const profile = profileSince(utc("2024-01-01T00:00:00Z"));
+      expect(selectAnniversaryMemory([late], utc("2026-05-11T04:00:00Z"), profile)?.entries).toEqual([late]);
+      expect(selectAnniversaryMemory([late], utc("2026-05-10T04:00:00Z"), profile)).toBeUndefined();
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
 });

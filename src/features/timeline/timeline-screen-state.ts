@@ -22,6 +22,8 @@ import {
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+import type { TrajectoryPatternsPanelInputs } from "./trajectory-patterns-panel.tsx";
+import type { TrajectoryQuestionPanelInputs } from "./trajectory-question-panel.tsx";
 import type { ScheduledTask, Scheduler } from "../../toolkit/scheduler.ts";
 import {
   type TimelineFacets,
@@ -97,6 +99,12 @@ export interface TimelineScreenInputs {
   readonly questionEnabled: boolean;
   /** The "从记录里找线索" sheet; settles with the tool chosen. */
   readonly chooseInsight: (questionAvailable: boolean) => Promise<"question" | "patterns" | undefined>;
+  /** The patterns panel's values and actions; none draws no panel. */
+  readonly patterns?: TrajectoryPatternsPanelInputs;
+  /** The menu's start of a patterns run (the day is taken again first). */
+  readonly startPatterns?: () => void;
+  /** The question panel's values and actions. */
+  readonly question?: TrajectoryQuestionPanelInputs;
   readonly viewState: TimelineViewState;
   readonly viewStateChanged: (state: TimelineViewState) => void;
   /** The shell asks the tab to open the recently deleted sheet. */
@@ -118,6 +126,26 @@ export type TimelineListState = "initialLoading" | "initialFailure" | "list";
 export interface TimelineNotice {
   readonly text: string;
   readonly key: string;
+}
+
+function hasQuestionOutcome(inputs: TimelineScreenInputs): boolean {
+  const question = inputs.question;
+  return (
+    question !== undefined &&
+    (question.exchange !== undefined ||
+      question.trustedExchange !== undefined ||
+      question.error !== undefined)
+  );
+}
+
+function hasPatternsOutcome(inputs: TimelineScreenInputs): boolean {
+  const patterns = inputs.patterns;
+  return (
+    patterns !== undefined &&
+    (patterns.exchange !== undefined ||
+      patterns.trustedExchange !== undefined ||
+      patterns.error !== undefined)
+  );
 }
 
 function trimmedOrEmpty(text: string | null | undefined): string {
@@ -167,9 +195,11 @@ export class TimelineScreenState extends ChangeNotifier {
     this.query = saved.query;
     this.moodFilter = saved.moodFilter;
     this.tagFilter = saved.tagFilter;
-    this.questionPanelOpen = saved.questionPanelOpen;
-    this.patternsPanelOpen = saved.patternsPanelOpen;
+    this.questionPanelOpen =
+      saved.questionPanelOpen || inputs.question?.draft.hasContent === true || hasQuestionOutcome(inputs);
     this.patternsPanelUserChoice = saved.patternsPanelUserChoice;
+    this.patternsPanelOpen =
+      saved.patternsPanelOpen || (!saved.patternsPanelUserChoice && hasPatternsOutcome(inputs));
     this.visibleCount = Math.max(TIMELINE_PAGE_SIZE, saved.visibleCount);
     this.scrollOffset = Math.max(0, saved.scrollOffset);
     this.applyQueryFromShell(inputs.searchText);
@@ -197,6 +227,15 @@ export class TimelineScreenState extends ChangeNotifier {
       this.scheduleOpenDeletedEntries();
     }
     if (next.searchResetCount !== previous.searchResetCount) this.resetSearchAndPublish();
+    // An outcome that arrives while a panel is closed opens it (the patterns one only until the user chose).
+    if (!this.questionPanelOpen && hasQuestionOutcome(next)) {
+      this.questionPanelOpen = true;
+      this.notifyListeners();
+    }
+    if (!this.patternsPanelOpen && !this.patternsPanelUserChoice && hasPatternsOutcome(next)) {
+      this.patternsPanelOpen = true;
+      this.notifyListeners();
+    }
     if (
       next.searchText !== previous.searchText ||
       next.focusEntryId !== previous.focusEntryId ||
@@ -406,11 +445,22 @@ export class TimelineScreenState extends ChangeNotifier {
       this.askForCompleteTimeline();
       this.questionPanelOpen = true;
     } else {
-      if (!this.patternsPanelOpen) this.askForCompleteTimeline();
+      if (!this.patternsPanelOpen) {
+        this.askForCompleteTimeline();
+        this.current.startPatterns?.();
+      }
       this.patternsPanelOpen = true;
       this.patternsPanelUserChoice = true;
       this.publishViewState();
     }
+    this.notifyListeners();
+  }
+
+  /** The patterns panel's "收起": it stays closed until the user opens it again. */
+  closePatternsPanel(): void {
+    this.patternsPanelOpen = false;
+    this.patternsPanelUserChoice = true;
+    this.publishViewState();
     this.notifyListeners();
   }
 

@@ -41,6 +41,8 @@ import {
 import type { TimelineFilter } from "./timeline-filters.ts";
 import { type TimelineScreenInputs, TimelineScreenState } from "./timeline-screen-state.ts";
 import { WindowedList } from "./windowed-list.tsx";
+import { TrajectoryPatternsPanel } from "./trajectory-patterns-panel.tsx";
+import { TrajectoryQuestionPanel } from "./trajectory-question-panel.tsx";
 import styles from "./timeline-screen.module.css";
 
 /** A card's height before it was measured. */
@@ -310,6 +312,13 @@ export function TimelineScreen({
                 </button>
               ) : null}
             </section>
+          ) : null}
+
+          {state.questionPanelOpen && inputs.questionEnabled && inputs.question !== undefined ? (
+            <TrajectoryQuestionPanel inputs={inputs.question} />
+          ) : null}
+          {state.patternsPanelOpen && inputs.patterns !== undefined ? (
+            <TrajectoryPatternsPanel inputs={inputs.patterns} onCollapse={() => state.closePatternsPanel()} />
           ) : null}
 
           <HistoryNotice inputs={inputs} />

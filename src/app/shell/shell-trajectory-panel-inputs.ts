@@ -1,0 +1,54 @@
+/**
+ * What the timeline tab hands its two trajectory panels: the shell's
+ * trajectory fields and the shell's actions on them.
+ */
+import type { TrajectoryPatternsPanelInputs } from "../../features/timeline/trajectory-patterns-panel.tsx";
+import type { TrajectoryQuestionPanelInputs } from "../../features/timeline/trajectory-question-panel.tsx";
+import type { TimelineScreenInputs } from "../../features/timeline/timeline-screen-state.ts";
+import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+
+export function trajectoryTimelineInputs(
+  shell: ZazureveShellState,
+): Pick<TimelineScreenInputs, "patterns" | "startPatterns" | "question"> {
+  const fields = shell.fields;
+  const patterns = shell.trajectoryPatterns;
+  const questions = shell.trajectoryQuestions;
+  const patternsInputs: TrajectoryPatternsPanelInputs = {
+    draft: fields.trajectoryPatternsDraft ?? patterns.draftNow(),
+    sourceEntries: patterns.sourceEntries,
+    busy: fields.trajectoryPatternsLoading || (!shell.localOnly && shell.timeline.dataState === "loading"),
+    onDraftChanged: (draft) => patterns.updateDraft(draft),
+    onLoad: () => void patterns.loadWhenTimelineComplete(),
+    onRetry: () => void patterns.retry(),
+    onOpenEvidence: (entry) => void patterns.openPatternEvidenceEntry(entry),
+    blockingMessage: patterns.draftMessage,
+    unsyncedNotice: patterns.unsyncedNotice,
+    exchange: fields.trajectoryPatternsExchange,
+    trustedExchange: fields.trustedTrajectoryPatternsExchange,
+    error: fields.trajectoryPatternsError,
+  };
+  const draft = fields.trajectoryQuestionDraft;
+  const questionInputs: TrajectoryQuestionPanelInputs = {
+    draft,
+    candidates: questions.candidates(draft),
+    entries: shell.timeline.entries,
+    busy: fields.trajectoryQuestionBusy,
+    onDraftChanged: (next) => questions.updateDraft(next),
+    onSubmit: () => void questions.start(),
+    onFailureAction: () => void questions.handleFailureAction(),
+    onOpenEvidence: (entry) => patterns.openEvidenceEntry(entry),
+    exchange: fields.trajectoryQuestionExchange,
+    trustedExchange: fields.trustedTrajectoryQuestionExchange,
+    error: fields.trajectoryQuestionError,
+    needsRescope: fields.trajectoryQuestionNeedsRescope,
+    clock: shell.clock,
+  };
+  return {
+    patterns: patternsInputs,
+    startPatterns: () => {
+      patterns.refreshClock();
+      void patterns.loadWhenTimelineComplete();
+    },
+    question: questionInputs,
+  };
+}
