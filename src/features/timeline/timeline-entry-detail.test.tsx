@@ -2,6 +2,7 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { ManualTime } from "../../../test/auth/manual-time.ts";
+import { AiEntryUnderstandingAdmission } from "../../data/models/ai-entry-understanding-admission.ts";
 import { DreamEntry, type DreamEntryFields } from "../../data/models/dream-entry.ts";
 import { EntryContinuation } from "../../data/models/json-fields.ts";
 import { type EntryEditPatch, EntryEditRecoveryException } from "../../domain/entries/entry-edit.ts";
@@ -18,6 +19,10 @@ import {
 } from "./timeline-entry-detail-state.ts";
 
 const NOW = DateTime.utc(2026, 3, 14, 9, 0);
+const UNCHECKED = new AiEntryUnderstandingAdmission(
+  { status: "unverified", reasonCode: "statusNotChecked" },
+  new ManualTime(NOW),
+);
 
 function inputsOf(
   entry: DreamEntry,
@@ -34,6 +39,15 @@ function inputsOf(
     initialStatusText: undefined,
     statusTextFor: () => undefined,
     showMessage: () => undefined,
+    showDreamResponseNotice: () => undefined,
+    aiEnabled: false,
+    entryUnderstandingAdmission: UNCHECKED,
+    refreshEntryUnderstandingAdmission: async () => UNCHECKED,
+    organizeTimelineEntry: async (shown) => shown,
+    regenerateTimelineEntry: async (shown) => shown,
+    recheckTimelineEntryOrganization: async (shown) => shown,
+    needsDreamResponseSafetySupport: false,
+    generateLifeEventParallel: undefined,
     ...given,
   };
 }
