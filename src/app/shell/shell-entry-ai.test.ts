@@ -73,6 +73,22 @@ describe("the gates before a record's text goes to the AI", () => {
   });
 });
 
+describe("the status line under a record", () => {
+  it.each([
+    [false, "已保存在此设备，等待同步。请使用顶部“重试”，不要重复提交。"],
+    [true, "暂不登录，仅保存在本机；AI 需登录并完成账号同步。"],
+  ])("of a record without id reads, local only %s: %s", async (localOnly, line) => {
+    const { shell } = await openShell(backend(), localOnly ? { localOnly } : { userId: "u1" });
+    const waiting = new DreamEntry({ localId: "local-1", rawContent: DREAM_TEXT });
+    expect(shell.entryAi.timelineEntryStatusText(waiting)).toBe(line);
+  });
+
+  it("shows the fallback text of a failed organisation under a synced record", async () => {
+    const { shell, entry } = await accountShell({ fields: { aiStatus: "failed" } });
+    expect(shell.entryAi.timelineEntryStatusText(entry)).toBe(AI_ORGANIZE_FALLBACK_TEXT);
+  });
+});
+
 describe("the AI service recheck and its notice", () => {
   it.each([
     ["enabled", () => allowResponses(), "AI vu服务已就绪。", undefined],

@@ -139,7 +139,8 @@ export class TimelineEntryDetailState extends ChangeNotifier {
   sharing = false;
   editDialogOpen = false;
   savingEdit = false;
-  needsSafetySupport: boolean;
+  /** The raw text the safety-support answer was for; editing the text ends that state. */
+  private safetySupportRawContent: string | null;
   organizing = false;
   organizeFailed = false;
   regeneratingResponse = false;
@@ -176,7 +177,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
     this.inputs = inputs;
     this.entry = inputs.entry;
     this.statusText = inputs.initialStatusText;
-    this.needsSafetySupport = inputs.needsDreamResponseSafetySupport;
+    this.safetySupportRawContent = inputs.needsDreamResponseSafetySupport ? inputs.entry.rawContent : null;
     this.organizeRecoveryKind = recoveryKindOfStatus(inputs.entry.aiStatus, { insufficient: false });
     this.entryUnderstandingAdmission = inputs.entryUnderstandingAdmission;
     this.resetEditFields();
@@ -223,7 +224,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
     }
     this.entry = next.entry;
     this.statusText = next.initialStatusText;
-    this.needsSafetySupport = next.needsDreamResponseSafetySupport;
+    this.safetySupportRawContent = next.needsDreamResponseSafetySupport ? next.entry.rawContent : null;
     this.organizeRecoveryKind = recoveryKindOfStatus(next.entry.aiStatus, { insufficient: true });
     this.organizeFailed = false;
     this.resetEditFields();
@@ -535,6 +536,11 @@ export class TimelineEntryDetailState extends ChangeNotifier {
     return this.inputs.aiEnabled;
   }
 
+  /** The response gives way to the safety-support card while the text is the one it was answered for. */
+  get needsSafetySupport(): boolean {
+    return this.safetySupportRawContent !== null && this.safetySupportRawContent === this.entry.rawContent;
+  }
+
   /** Synced to the account: a non-blank id and the account's source mark. */
   get isSyncedAccountEntry(): boolean {
     return !isBlankText(this.entry.id ?? "") && this.entry.remoteSourceConfirmed;
@@ -671,7 +677,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
       } else if (error instanceof ZazureveApiException) {
         const safety = isSafetySupportResponse(error);
         if (safety) {
-          this.needsSafetySupport = true;
+          this.safetySupportRawContent = this.entry.rawContent;
           this.organizeFailed = false;
           this.statusText = undefined;
         } else {
