@@ -1,7 +1,6 @@
 /** The detail page's AI inputs: the shell's dream-response, recheck, admission and parallel operations. */
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
-import { showDreamResponseNotice } from "../../shared/dream-response-notices.ts";
 import { isBlankText } from "../../shared/text.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
@@ -9,7 +8,6 @@ export type EntryDetailAiInputs = Pick<
   TimelineEntryDetailInputs,
   | "initialStatusText"
   | "statusTextFor"
-  | "showDreamResponseNotice"
   | "aiEnabled"
   | "entryUnderstandingAdmission"
   | "refreshEntryUnderstandingAdmission"
@@ -25,7 +23,6 @@ export function entryAiInputsOf(shell: ZazureveShellState, entry: DreamEntry): E
   return {
     initialStatusText: ai.timelineEntryStatusText(entry),
     statusTextFor: (shown) => ai.timelineEntryStatusText(shown),
-    showDreamResponseNotice: (text) => showDreamResponseNotice(shell.messages, text),
     aiEnabled:
       shell.runtimeContent.externalAiCapabilityEnabled("dreamResponse") && !isBlankText(entry.id ?? ""),
     entryUnderstandingAdmission: shell.fields.aiAdmission,

@@ -20,6 +20,7 @@ import { toJsonValue } from "../../shared/json.ts";
 
 const read = (json: Record<string, unknown>) => DreamEntry.fromJson(toJsonValue(json));
 const text = (testId: string) => screen.getByTestId(testId).textContent;
+const noticeText = () => screen.queryByTestId("dream-response-notice")?.textContent ?? undefined;
 const synced = () => read(organisedDreamJson());
 const responded = (fields: Record<string, unknown> = {}) =>
   read(organisedDreamJson({ dreamResponse: remoteResponseV1(ENTRY_ID, DREAM_RAW), ...fields }));
@@ -36,12 +37,10 @@ function deferred<T>() {
 
 describe("the dream response button", () => {
   it("offers another angle on a confirmed response and shows its progress until the reply", async () => {
-    const notices: string[] = [];
     const reply = deferred<DreamEntry>();
     const asked: string[] = [];
     const { user } = mount(responded(), {
       aiEnabled: true,
-      showDreamResponseNotice: (notice) => void notices.push(notice),
       organizeTimelineEntry: async (entry) => (asked.push("organize"), entry),
       regenerateTimelineEntry: (entry) => (asked.push("regenerate"), reply.promise.then(() => entry)),
     });
@@ -52,7 +51,7 @@ describe("the dream response button", () => {
     expect((screen.getByTestId("entry-detail-menu") as HTMLButtonElement).disabled).toBe(true);
     await act(async () => reply.resolve(responded()));
     expect(text("entry-reorganize")).toBe("换个角度");
-    expect([asked, notices]).toEqual([["regenerate"], ["vu回应已生成并保存到账号，仍在这条原记录中。"]]);
+    expect([asked, noticeText()]).toEqual([["regenerate"], "vu回应已生成并保存到账号，仍在这条原记录中。"]);
   });
 
   it("invites vu to go on when the last follow-up answers the response's question", () => {
@@ -83,17 +82,15 @@ describe("the dream response button", () => {
       "vu回应尚未完成，原文和已有回应已保留，可稍后重试。",
     ],
   ])("after a failure with %#: %s the button reads %s", async (entry, code, label, notice) => {
-    const notices: string[] = [];
     const refuse = () => Promise.reject(new ZazureveApiException("x", { code }));
     const { user } = mount(entry(), {
       aiEnabled: true,
-      showDreamResponseNotice: (shown) => void notices.push(shown),
       organizeTimelineEntry: refuse,
       regenerateTimelineEntry: refuse,
     });
     await user.click(screen.getByTestId("entry-reorganize"));
     await act(async () => undefined);
-    expect([text("entry-reorganize"), notices]).toEqual([label, [notice]]);
+    expect([text("entry-reorganize"), noticeText()]).toEqual([label, notice]);
   });
 
   it("does nothing while the content edit is open", async () => {
@@ -109,10 +106,8 @@ describe("the dream response button", () => {
   });
 
   it("shows the safety-support card without a notice or a button until the raw text is edited", async () => {
-    const notices: string[] = [];
     const { user } = mount(synced(), {
       aiEnabled: true,
-      showDreamResponseNotice: (shown) => void notices.push(shown),
       organizeTimelineEntry: () =>
         Promise.reject(
           new ZazureveApiException("x", { code: "DREAM_RESPONSE_SAFETY_SUPPORT", statusCode: 204 }),
@@ -123,7 +118,7 @@ describe("the dream response button", () => {
     expect(await screen.findByTestId("dream-response-safety-support")).toBeTruthy();
     expect(text("dream-response-safety-support")).toContain("你不需要独自承受");
     expect(screen.queryByTestId("entry-reorganize")).toBeNull();
-    expect(notices).toEqual([]);
+    expect(noticeText()).toBeUndefined();
     await user.click(screen.getByTestId("entry-edit-open"));
     await user.type(await screen.findByTestId("entry-edit-content"), "，醒来后好多了");
     await user.click(screen.getByTestId("entry-edit-save"));

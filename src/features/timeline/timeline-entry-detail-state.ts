@@ -22,7 +22,9 @@ import { aiQuotaExhaustedMessage } from "../../shared/ai-quota-messages.ts";
 import {
   DREAM_RESPONSE_NOT_DONE_TEXT,
   dreamResponseFailureText,
+  showDreamResponseNotice,
 } from "../../shared/dream-response-notices.ts";
+import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
 import { isSafeIdentifier } from "../../shared/safe-identifier.ts";
 import type { EntryHistoryItem } from "../../data/models/entry-history.ts";
 import {
@@ -92,8 +94,6 @@ export interface TimelineEntryDetailInputs {
   readonly statusTextFor: (entry: DreamEntry) => string | undefined;
   /** A floating message over the page. */
   readonly showMessage: (text: string) => void;
-  /** The dream-response notice: it replaces whatever bar shows. */
-  readonly showDreamResponseNotice: (text: string) => void;
   /** Dream responses are on and the record has a server id. */
   readonly aiEnabled: boolean;
   readonly entryUnderstandingAdmission: AiEntryUnderstandingAdmission;
@@ -149,6 +149,11 @@ export class TimelineEntryDetailState extends ChangeNotifier {
   refreshingAdmission = false;
   generatingLifeEventParallel = false;
 
+  /**
+   * The page's own bar for the dream-response notices: the page stands over
+   * the shell, so a notice on the shell's bar would not be seen.
+   */
+  readonly notices = new MessageBarController();
   readonly manualTitleController = new TextFieldController();
   readonly rawContentController = new TextFieldController();
   readonly timeYearController = new TextFieldController();
@@ -662,7 +667,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
         : (status ?? (keepsStatus ? this.statusText : undefined));
       this.resetEditFields();
       this.notifyListeners();
-      this.inputs.showDreamResponseNotice(this.organizeNoticeFor(result, status));
+      this.showNotice(this.organizeNoticeFor(result, status));
     } catch (error) {
       if (this.isDisposed) return;
       if (error instanceof EntryOrganizeRecoveryException) {
@@ -685,12 +690,12 @@ export class TimelineEntryDetailState extends ChangeNotifier {
         }
         this.actionFeedback = undefined;
         this.notifyListeners();
-        if (!safety) this.inputs.showDreamResponseNotice(dreamResponseFailureText(error));
+        if (!safety) this.showNotice(dreamResponseFailureText(error));
       } else {
         this.organizeFailed = true;
         this.actionFeedback = undefined;
         this.notifyListeners();
-        this.inputs.showDreamResponseNotice(DREAM_RESPONSE_NOT_DONE_TEXT);
+        this.showNotice(DREAM_RESPONSE_NOT_DONE_TEXT);
       }
     } finally {
       if (!this.isDisposed && this.organizing) {
@@ -698,6 +703,10 @@ export class TimelineEntryDetailState extends ChangeNotifier {
         this.notifyListeners();
       }
     }
+  }
+
+  private showNotice(text: string): void {
+    showDreamResponseNotice(this.notices, text);
   }
 
   private organizeNoticeFor(result: DreamEntry, status: string | undefined): string {
@@ -809,6 +818,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.notices.dispose();
     this.manualTitleController.dispose();
     this.rawContentController.dispose();
     this.timeYearController.dispose();

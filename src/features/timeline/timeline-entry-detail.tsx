@@ -35,6 +35,7 @@ import { systemScheduler } from "../../toolkit/scheduler.ts";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import { navigatorRecordRoutes } from "../record/record-dialogs.tsx";
+import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
 import {
   EntryAdmissionBanner,
   EntryDreamResponse,
@@ -165,7 +166,12 @@ export function TimelineEntryDetail({
     ].join("\u0000"),
   );
   useListenable(state, (s) => s.entryUnderstandingAdmission);
-  return <DetailBody state={state} onClose={() => close()} />;
+  return (
+    <>
+      <DetailBody state={state} onClose={() => close()} />
+      <MessageBarHost controller={state.notices} />
+    </>
+  );
 }
 
 function DetailBody({
