@@ -88,7 +88,10 @@ test("a saved dream gets its vu回应 on the analysis page, and another angle fr
   await keepScreenshot(page, testInfo, "analysis-response");
 
   // The first record brings the offer of a morning reminder; it is declined here.
-  await page.getByRole("dialog", { name: "明早提醒你记梦吗？" }).getByRole("button", { name: "先不用" }).click();
+  await page
+    .getByRole("dialog", { name: "明早提醒你记梦吗？" })
+    .getByRole("button", { name: "先不用" })
+    .click();
   // Back to the record through the response's own menu: the timeline with the record marked.
   await page.getByTestId("analysis-v32-more-actions").click();
   await page.getByRole("menuitem", { name: "回看这条原记录" }).click();
