@@ -768,14 +768,9 @@ export class TimelineEntryDetailState extends ChangeNotifier {
     return this.entry.isLifeEvent && this.inputs.generateLifeEventParallel !== undefined;
   }
 
+  /** The parallel's button is held by the same work as the edits. */
   get lifeEventParallelEnabled(): boolean {
-    return (
-      !this.savingEdit &&
-      !this.organizing &&
-      !this.deleting &&
-      !this.sharing &&
-      !this.generatingLifeEventParallel
-    );
+    return this.editEnabled;
   }
 
   /** The parallel card's action. */
