@@ -21,6 +21,12 @@
  *   parallel anchored in its text (400 "ENTRY_NOT_LIFE_EVENT" for a dream);
  *   `scriptLifeEventParallelOutcome` scripts a 204 with
  *   "X-Zazureve-Life-Event-Parallel-Outcome".
+ * - `scriptDreamResponseAnswer` and `scriptLifeEventParallelAnswer` (or PUT
+ *   /__control/entry-ai/users/{userId}/next-dream-response and
+ *   .../next-life-event-parallel {"answer"} or {"outcome"}) script the next
+ *   answer to one user: "unbound" (bound to another text), "reflection" (a
+ *   parallel of the reflection kind) or a 204 with the outcome header (null:
+ *   none). A user's script goes before the shared one.
  * - POST /entries/life-event-candidates {"rawContent", "timePreset"} (consent):
  *   {"items"}, one candidate per sentence.
  * - POST /trajectory/patterns {"asOf", "rangeStart", "rangeEnd",
@@ -112,6 +118,51 @@ export function setTranscriptionText(backend: FakeBackend, text: string): void {
   backend.state.set(TRANSCRIPTION_STATE, text);
 }
 
+/** What the next answer to one user is made of. */
+export type ScriptedEntryAiAnswer =
+  { readonly answer: "unbound" | "reflection" } | { readonly outcome: string | null };
+
+const userScriptKey = (key: string, userId: string) => `${key}:user:${userId}`;
+
+export function scriptDreamResponseAnswer(
+  backend: FakeBackend,
+  userId: string,
+  answer: ScriptedEntryAiAnswer,
+): void {
+  backend.state.set(userScriptKey(DREAM_OUTCOME_STATE, userId), answer);
+}
+
+export function scriptLifeEventParallelAnswer(
+  backend: FakeBackend,
+  userId: string,
+  answer: ScriptedEntryAiAnswer,
+): void {
+  backend.state.set(userScriptKey(PARALLEL_OUTCOME_STATE, userId), answer);
+}
+
+/** The user's scripted answer, taken once. */
+function takeUserScript(
+  backend: FakeBackend,
+  key: string,
+  userId: string,
+): ScriptedEntryAiAnswer | undefined {
+  const stateKey = userScriptKey(key, userId);
+  const scripted = backend.state.get(stateKey) as ScriptedEntryAiAnswer | undefined;
+  backend.state.delete(stateKey);
+  return scripted;
+}
+
+function outcomeAnswer(outcome: string | null, header: string): FakeResponse {
+  return outcome === null ? { status: 204 } : { status: 204, headers: { [header]: outcome } };
+}
+
+function readScript(body: unknown): ScriptedEntryAiAnswer | undefined {
+  const given = (body ?? {}) as { answer?: unknown; outcome?: unknown };
+  if (given.answer === "unbound" || given.answer === "reflection") return { answer: given.answer };
+  if (typeof given.outcome === "string" || given.outcome === null) return { outcome: given.outcome };
+  return undefined;
+}
+
 function takeScriptedOutcome(backend: FakeBackend, key: string, header: string): FakeResponse | undefined {
   const scripted = backend.state.get(key) as { outcome: string | null } | undefined;
   if (scripted === undefined) return undefined;
@@ -177,17 +228,30 @@ function lifeEventParallel(entryId: string, rawContent: string): Json | undefine
 function dreamResponse(request: FakeRequest, user: FakeUser, backend: FakeBackend): FakeResponse {
   const entry = findLiveEntry(backend, user.id, request.params.id ?? "");
   if (entry === undefined) return entryNotFound;
+  const own = takeUserScript(backend, DREAM_OUTCOME_STATE, user.id);
+  if (own !== undefined && "outcome" in own) return outcomeAnswer(own.outcome, DREAM_RESPONSE_OUTCOME_HEADER);
   const scripted = takeScriptedOutcome(backend, DREAM_OUTCOME_STATE, DREAM_RESPONSE_OUTCOME_HEADER);
   if (scripted !== undefined) return scripted;
+  const unbound = own !== undefined && own.answer === "unbound";
+  const rawContent = String(entry.rawContent);
   const response = dreamResponseV1(
     String(entry.id),
     entry.type,
-    String(entry.rawContent),
+    unbound ? `${rawContent}（另一版本）` : rawContent,
     "dream-response-v1",
   );
   if (response === undefined) {
     return { status: 204, headers: { [DREAM_RESPONSE_OUTCOME_HEADER]: "insufficient_evidence" } };
   }
+  // A regeneration answers from another angle: its association reads differently.
+  if (request.query.get("regenerate") === "true") {
+    const association = response.association as Json;
+    response.association = {
+      ...association,
+      text: `或许，换个角度看${quoteOf(rawContent) ?? ""}也在提醒你慢一点。`,
+    };
+  }
+  if (unbound) return { status: 200, body: { ...entryJson(entry), dreamResponse: response } };
   entry.dreamResponse = response;
   return { status: 200, body: entryJson(entry) };
 }
@@ -267,12 +331,26 @@ function parallel(request: FakeRequest, user: FakeUser, backend: FakeBackend): F
   if (entry.type !== "life") {
     return { status: 400, body: { code: "ENTRY_NOT_LIFE_EVENT", message: "只有人生事件可以生成参照" } };
   }
+  const own = takeUserScript(backend, PARALLEL_OUTCOME_STATE, user.id);
+  if (own !== undefined && "outcome" in own)
+    return outcomeAnswer(own.outcome, LIFE_EVENT_PARALLEL_OUTCOME_HEADER);
   const scripted = takeScriptedOutcome(backend, PARALLEL_OUTCOME_STATE, LIFE_EVENT_PARALLEL_OUTCOME_HEADER);
   if (scripted !== undefined) return scripted;
-  const made = lifeEventParallel(String(entry.id), String(entry.rawContent));
+  const rawContent = String(entry.rawContent);
+  const unbound = own !== undefined && own.answer === "unbound";
+  const made = lifeEventParallel(String(entry.id), unbound ? `${rawContent}（另一版本）` : rawContent);
   if (made === undefined) {
     return { status: 204, headers: { [LIFE_EVENT_PARALLEL_OUTCOME_HEADER]: "insufficient_evidence" } };
   }
+  if (own !== undefined && own.answer === "reflection") {
+    Object.assign(made, {
+      referenceKind: "reflection",
+      subject: "写给此刻的你",
+      sourceTitle: "vu原创",
+      resolution: "你已经走了很远，慢一点也没关系。",
+    });
+  }
+  if (unbound) return { status: 200, body: { ...entryJson(entry), lifeEventParallel: made } };
   entry.lifeEventParallel = made;
   return { status: 200, body: entryJson(entry) };
 }
@@ -464,6 +542,18 @@ export function installEntryAiEndpoints(backend: FakeBackend): FakeBackend {
     })
     .controlRoute("PUT", "/trajectory/users/:userId/next-answer", ({ params, body }, b) => {
       scriptNextTrajectoryAnswer(b, params.userId ?? "", body);
+      return { status: 204 };
+    })
+    .controlRoute("PUT", "/entry-ai/users/:userId/next-dream-response", ({ params, body }, b) => {
+      const script = readScript(body);
+      if (params.userId === undefined || script === undefined) return { status: 400 };
+      scriptDreamResponseAnswer(b, params.userId, script);
+      return { status: 204 };
+    })
+    .controlRoute("PUT", "/entry-ai/users/:userId/next-life-event-parallel", ({ params, body }, b) => {
+      const script = readScript(body);
+      if (params.userId === undefined || script === undefined) return { status: 400 };
+      scriptLifeEventParallelAnswer(b, params.userId, script);
       return { status: 204 };
     })
     .controlRoute("PUT", "/transcriptions/users/:userId", ({ params, body }, b) => {

@@ -21,7 +21,8 @@
  *   voice minutes, 6 pictures, refreshed at the next month's start at UTC+8).
  *   Control: POST /ai-runs/phones/{phone}/reset-cards offers that phone's
  *   account a card; PUT /ai-usage/users/{userId} {"usage"} replaces the
- *   user's usage summary.
+ *   user's usage summary; PUT /ai-usage/users/{userId}/entry-understanding
+ *   {"admission"} sets only its entry-understanding admission.
  * - GET /ai-runs/reset-cards/active: the card on offer (`offerResetCard`), or
  *   an empty answer; POST …/{cardId}/seen (204) and POST …/{cardId}/redeem
  *   {"card", "restored"} (409 "RESET_CARD_ALREADY_REDEEMED" the second time).
@@ -623,6 +624,16 @@ export function installSharingEndpoints(backend: FakeBackend): FakeBackend {
         (body ?? {}) as Partial<FakeResetCard>,
       );
       return { status: 201, body: { ...card } };
+    })
+    .controlRoute("PUT", "/ai-usage/users/:userId/entry-understanding", ({ params, body }, b) => {
+      const userId = params.userId ?? "";
+      const admission = (body as { admission?: Json } | undefined)?.admission;
+      if (admission === undefined) return { status: 400 };
+      setAiUsage(b, userId, {
+        ...((b.state.get(`aiUsage:${userId}`) as Json | undefined) ?? defaultUsage()),
+        entryUnderstanding: admission,
+      });
+      return { status: 204 };
     })
     .controlRoute("PUT", "/ai-usage/users/:userId", ({ params, body }, b) => {
       setAiUsage(b, params.userId ?? "", ((body ?? {}) as { usage?: Json }).usage ?? defaultUsage());

@@ -17,6 +17,8 @@ export class PrivacySafeProductFunnelSession {
   private returnedAfterOneDay = false;
   private returnedAfterSevenDays = false;
   private recordSaved = false;
+  private responseRequested = false;
+  private responseSaved = false;
 
   constructor(
     private readonly sink: PrivacySafeProductFunnelSink,
@@ -68,6 +70,20 @@ export class PrivacySafeProductFunnelSession {
     if (this.recordSaved) return;
     this.recordSaved = true;
     this.emit("recordSaved");
+  }
+
+  /** A dream response was asked for in this run; told once. */
+  markResponseRequested(): void {
+    if (this.responseRequested) return;
+    this.responseRequested = true;
+    this.emit("responseRequested");
+  }
+
+  /** A dream response was written back in this run; told once. */
+  markResponseSaved(): void {
+    if (this.responseSaved) return;
+    this.responseSaved = true;
+    this.emit("responseSaved");
   }
 
   private emit(event: string): void {

@@ -12,6 +12,7 @@ import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline
 import { ShellEntryBin } from "./shell-entry-bin.ts";
 import { ShellEntryDeletion } from "./shell-entry-deletion.ts";
 import { ShellEntryVersions } from "./shell-entry-versions.ts";
+import { entryAiInputsOf } from "./shell-entry-ai-inputs.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 export class ShellEntryDetail {
@@ -48,8 +49,7 @@ export class ShellEntryDetail {
           onEntryChanged,
         }),
       closeBeforeShare: shareSource !== undefined,
-      initialStatusText: undefined,
-      statusTextFor: () => undefined,
+      ...entryAiInputsOf(shell, entry),
       showMessage: (text) => void shell.messages.show(text),
     };
   }

@@ -103,7 +103,7 @@ describe("what the pages are handed", () => {
     });
     const analysis = inputsOf(shell.pages.build(adult), "analysis");
     expect(analysis.pendingLocalCount).toBe(2);
-    analysis.syncThisEntry?.();
+    analysis.onSyncAccount?.();
     await until(() => syncs.length === 1);
     expect([remembered, syncs]).toEqual([["a"], [2]]);
   });

@@ -76,6 +76,8 @@ import type { DataArchiveRemoteActions } from "../../features/me/data-archive-re
 import { voiceConversationInputsOf } from "./shell-voice-conversation.ts";
 import type { TodayStats } from "./today-stats.ts";
 import type { TimelineScreenInputs } from "../../features/timeline/timeline-screen-state.ts";
+import type { AnalysisScreenInputs as AnalysisPageInputs } from "../../features/analysis/analysis-screen-inputs.ts";
+import { analysisPageInputsOf } from "./shell-analysis-page.ts";
 import type { LifeEventSplitFeedbackKind, MeRoute, RecordType } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
@@ -199,17 +201,7 @@ export interface ReportPageInputs {
   readonly openShareHistory: (() => void) | undefined;
 }
 
-export interface AnalysisPageInputs {
-  readonly entry: DreamEntry | undefined;
-  readonly back: () => void;
-  /** The records waiting on the device, in the local experience; 0 signed in. */
-  readonly pendingLocalCount: number;
-  /** In the local experience: sign in and sync, this record first. */
-  readonly syncThisEntry: (() => void) | undefined;
-  readonly aiStatus: string;
-  readonly recheckAiService: (() => Promise<void>) | undefined;
-  readonly openDataCenter: () => void;
-}
+export type { AnalysisScreenInputs as AnalysisPageInputs } from "../../features/analysis/analysis-screen-inputs.ts";
 
 export type ShareEditorInputs = ShareScreenInputs;
 
@@ -617,8 +609,8 @@ export class ShellPageBuilder {
       prepareEntryDetail: (entry) => shell.loaders.prepareTimelineEntryDetail(entry),
       openEntryDetail: (entry) => shell.entryDetail.open(entry),
       openRecordDraft: () => shell.navigation.switchTab(1),
-      statusTextFor: () => undefined,
-      aiServiceNotice: undefined,
+      statusTextFor: (entry) => shell.entryAi.timelineEntryStatusText(entry),
+      aiServiceNotice: shell.entryAi.aiServiceNotice,
       viewState: timeline.viewState,
       viewStateChanged: (state) => (timeline.viewState = state),
       chooseInsight: (questionAvailable) => shell.routes.chooseTimelineInsight(questionAvailable),
@@ -642,7 +634,10 @@ export class ShellPageBuilder {
       restoreDeletedEntry: (entry) => shell.entryDetail.bin.restoreDeletedEntry(entry),
       permanentlyDeleteEntry: (entry) => shell.entryDetail.bin.permanentlyDeleteEntry(entry),
       responsesEnabled: content.externalAiCapabilityEnabled("dreamResponse"),
-      recheckAiService: content.aiServiceRecheckAction,
+      recheckAiService:
+        content.aiServiceRecheckAction === undefined
+          ? undefined
+          : () => shell.entryAi.recheckAiService({ showFeedback: true }),
       admission: fields.aiAdmission,
       historyReadOnly: fields.entryHistoryReadOnly,
       cleanupPending:
@@ -705,28 +700,7 @@ export class ShellPageBuilder {
   }
 
   private analysis(): AnalysisPageInputs {
-    const shell = this.shell;
-    const fields = shell.fields;
-    const entry = fields.analysisEntry;
-    const local = shell.localOnly;
-    return {
-      entry,
-      back: () => shell.rebuild((f) => (f.showingAnalysis = false)),
-      pendingLocalCount: local ? shell.properties.pendingLocalEntryCount : 0,
-      syncThisEntry: local
-        ? () => {
-            const localId = trimJsonText(entry?.localId ?? "");
-            if (localId !== "") shell.properties.rememberEntryFocus(localId);
-            void shell.meActions.requestAccountSync();
-          }
-        : undefined,
-      aiStatus: trimJsonText(entry?.aiStatus ?? ""),
-      recheckAiService:
-        !local && entry !== undefined && !shell.runtimeContent.externalAiCapabilityEnabled("dreamResponse")
-          ? () => shell.runtimeContent.recheckAiService()
-          : undefined,
-      openDataCenter: () => shell.meActions.openDataCenter(),
-    };
+    return analysisPageInputsOf(this.shell);
   }
 
   private shareEditor(): ShareEditorInputs {

@@ -6,6 +6,7 @@
  */
 import type { ReactNode } from "react";
 import { ReportScreen } from "../../features/report/report-screen.tsx";
+import { AnalysisScreen } from "../../features/analysis/analysis-screen.tsx";
 import { BackHeader } from "../../shared/back-header.tsx";
 import { AiServiceScreen } from "../../features/me/ai-service-screen.tsx";
 import { VoiceConversationScreen } from "../../features/me/voice/voice-conversation-screen.tsx";
@@ -74,7 +75,7 @@ export function ShellPageView({ page }: { readonly page: ShellPage }) {
     case "report":
       return <ReportScreen inputs={page.inputs} />;
     case "analysis":
-      return <PlaceholderPage testId="analysis-screen" title="整理结果" onBack={page.inputs.back} />;
+      return <AnalysisScreen inputs={page.inputs} />;
     case "shareEditor":
       return <ShellShareEditor inputs={page.inputs} />;
     case "shareHistory":

@@ -651,6 +651,7 @@ export class ShellRecordSave {
     this.committedDraftDestination = undefined;
     this.committedDraftTimelineEntry = undefined;
     this.committedDraftPublicShareToken = undefined;
+    const responseDue = destination === "analysis" && shell.fields.requestDreamResponseAfterSave;
     shell.rebuild((f) => {
       shell.recordEditor.resetRecordEditor();
       f.isFinishingCommittedDraft = false;
@@ -662,6 +663,7 @@ export class ShellRecordSave {
         case "analysis":
           f.tabIndex = 1;
           f.showingAnalysis = true;
+          f.analysisOpenedAfterSave = true;
           break;
         case "timeline":
           f.tabIndex = 2;
@@ -685,6 +687,12 @@ export class ShellRecordSave {
         }
       }
     });
+    if (responseDue) {
+      // After the analysis page's first frame, so its generating state is what the user sees.
+      shell.scheduler.schedule(0, () => {
+        if (shell.mounted) void shell.entryAi.generateAnalysisResponse();
+      });
+    }
     const trimmed = trimJsonText(token ?? "");
     if (trimmed !== "" && trimmed === shell.fields.sourcePublicShareToken) {
       shell.rebuild((f) => {

@@ -319,6 +319,7 @@ export class ShellReports {
     host.rebuild((fields) => {
       fields.analysisEntry = latest;
       fields.showingAnalysis = true;
+      fields.analysisOpenedAfterSave = false;
       fields.meRoute = "hub";
     });
   }

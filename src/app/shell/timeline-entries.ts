@@ -90,12 +90,7 @@ export function entryIdentityKey(entry: DreamEntry): string {
 
 export { isRemoteConfirmedEntry };
 
-/** A confirmed server response, a valid local response or a verified response of the second contract. */
-export function entryHasConfirmedResponse(entry: DreamEntry): boolean {
-  return (
-    entry.hasValidRemoteDreamResponse || entry.hasValidLocalDreamResponse || entry.hasVerifiedDreamResponseV2
-  );
-}
+export { entryHasConfirmedResponse } from "../../domain/entries/entry-organize.ts";
 
 /** Whether the entry carries a server id: only an id that is not blank after trimming counts. */
 export function hasServerId(entry: DreamEntry): boolean {

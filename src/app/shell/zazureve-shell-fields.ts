@@ -113,6 +113,8 @@ export class ZazureveShellFields {
   meRoute: MeRoute = "hub";
   meReturnRoute: MeRoute = "hub";
   showingAnalysis = false;
+  /** The analysis page was opened right after a save: its back leads to the timeline. */
+  analysisOpenedAfterSave = false;
   openDeletedEntries = false;
   timelineQuery: string | undefined;
   timelineFocusEntryId: string | undefined;

@@ -97,6 +97,7 @@ import { GateStateError } from "../gate/gate-state-error.ts";
 import { ShellEntryHistoryBarrier } from "./shell-entry-history-barrier.ts";
 import { ShellEntryUpdate } from "./shell-entry-update.ts";
 import { ShellEntryDetail } from "./shell-entry-detail.ts";
+import { ShellEntryAi } from "./shell-entry-ai.ts";
 import type { TaskContext } from "../../shared/task-context.ts";
 import { ShellRecordSave } from "./shell-record-save.ts";
 import { ShellRecordStart } from "./shell-record-start.ts";
@@ -221,6 +222,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly entryUpdate: ShellEntryUpdate;
   /** Opens a record's detail page with the shell's operations. */
   readonly entryDetail: ShellEntryDetail;
+  /** The per-record AI work: dream responses, their recheck, parallels and the analysis response. */
+  readonly entryAi: ShellEntryAi;
   readonly recoveredDraft: ShellRecoveredDraft;
   readonly recordSave: ShellRecordSave;
   readonly recordTypeChange: ShellRecordTypeChange;
@@ -316,6 +319,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.entryHistoryBarrier = new ShellEntryHistoryBarrier(this, this.entryHistory);
     this.entryUpdate = new ShellEntryUpdate(this);
     this.entryDetail = new ShellEntryDetail(this);
+    this.entryAi = new ShellEntryAi(this);
     this.recoveredDraft = new ShellRecoveredDraft(this);
     this.recordSave = new ShellRecordSave(this);
     this.recordTypeChange = new ShellRecordTypeChange(this);

@@ -156,9 +156,11 @@ describe("the pages standing in for their features", () => {
     });
     tap("review");
     const cards = screen.getAllByTestId("timeline-entry-card");
+    // Each record kept only on the device says why it gets no AI.
+    const local = "暂不登录，仅保存在本机；AI 需登录并完成账号同步。";
     expect(cards.map((card) => card.textContent)).toEqual([
-      "3月9日 · 人生事件搬家今天搬家",
-      "3月7日 · 梦境海边在海边",
+      `3月9日 · 人生事件搬家今天搬家${local}`,
+      `3月7日 · 梦境海边在海边${local}`,
     ]);
   });
 

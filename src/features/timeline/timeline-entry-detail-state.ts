@@ -9,7 +9,23 @@
  * record closes it. A result that arrives after the page went away is
  * dropped.
  */
+import { ZazureveApiException, isSafetySupportResponse } from "../../data/api/api-exception.ts";
+import { AiEntryUnderstandingAdmission } from "../../data/models/ai-entry-understanding-admission.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import {
+  EntryOrganizeRecoveryException,
+  type EntryOrganizeRecoveryKind,
+  entryHasConfirmedResponse,
+  recoveryKindOfStatus,
+} from "../../domain/entries/entry-organize.ts";
+import { aiQuotaExhaustedMessage } from "../../shared/ai-quota-messages.ts";
+import {
+  DREAM_RESPONSE_NOT_DONE_TEXT,
+  dreamResponseFailureText,
+  showDreamResponseNotice,
+} from "../../shared/dream-response-notices.ts";
+import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
+import { isSafeIdentifier } from "../../shared/safe-identifier.ts";
 import type { EntryHistoryItem } from "../../data/models/entry-history.ts";
 import {
   type EntryEditPatch,
@@ -27,7 +43,7 @@ import {
   lifeEventTimeLaterThanNowMessage,
 } from "../../shared/life-event-time.ts";
 import { manualMoodCodeOrNull } from "../../shared/mood-taxonomy.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { isBlankText, trimJsonText } from "../../shared/text.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import { TextFieldController } from "../../toolkit/text-field-controller.ts";
 
@@ -46,6 +62,13 @@ export const VERSION_RESTORED_FEEDBACK = "已恢复到所选版本，仍在这�
 export const SERVER_VERSION_LOADED_FEEDBACK = "已载入服务端最新版本；未确认的恢复没有覆盖它。";
 export const LEGACY_TIME_NOTE =
   "这条旧记录没有保存原始时间精度；不修改会继续按旧记录保留，选择一种时间方式后可完成校准。";
+
+export const ADMISSION_CONFIRMED_FEEDBACK = "已核对：AI vu服务当前可用。";
+export const CAPABILITY_NOT_QUALIFIED_FEEDBACK = "AI vu服务当前暂不可用；原记录已保留，请重新核对 AI 服务。";
+export const RECHECK_CONFIRMED_FEEDBACK = "已从服务端核对到同一条记录的提取结果，没有再次发起 AI 请求。";
+export const RECHECK_FAILED_FEEDBACK = "已核对：上次提取确实失败，现在可以重试。";
+export const PARALLEL_EMPTY_FEEDBACK = "这次暂时没有返回内容；不会自动重试，你可以稍后再试。";
+export const PARALLEL_FAILED_FEEDBACK = "刚才没有完成生成；不会自动重试，原记录保持不变。";
 
 export type EntryEditDialogKind = "title" | "content";
 export type EntryMenuAction = "title" | "history" | "share" | "delete";
@@ -71,6 +94,17 @@ export interface TimelineEntryDetailInputs {
   readonly statusTextFor: (entry: DreamEntry) => string | undefined;
   /** A floating message over the page. */
   readonly showMessage: (text: string) => void;
+  /** Dream responses are on and the record has a server id. */
+  readonly aiEnabled: boolean;
+  readonly entryUnderstandingAdmission: AiEntryUnderstandingAdmission;
+  readonly refreshEntryUnderstandingAdmission: () => Promise<AiEntryUnderstandingAdmission>;
+  readonly organizeTimelineEntry: (entry: DreamEntry) => Promise<DreamEntry>;
+  readonly regenerateTimelineEntry: (entry: DreamEntry) => Promise<DreamEntry>;
+  readonly recheckTimelineEntryOrganization: (entry: DreamEntry) => Promise<DreamEntry>;
+  /** The record's response must give way to the safety-support card. */
+  readonly needsDreamResponseSafetySupport: boolean;
+  /** Only for a life event; none leaves out the parallel card. */
+  readonly generateLifeEventParallel: ((entry: DreamEntry) => Promise<DreamEntry | undefined>) | undefined;
 }
 
 /** An open edit surface: it settles once closed, whatever the way. */
@@ -105,7 +139,21 @@ export class TimelineEntryDetailState extends ChangeNotifier {
   sharing = false;
   editDialogOpen = false;
   savingEdit = false;
+  /** The raw text the safety-support answer was for; editing the text ends that state. */
+  private safetySupportRawContent: string | null;
+  organizing = false;
+  organizeFailed = false;
+  regeneratingResponse = false;
+  organizeRecoveryKind: EntryOrganizeRecoveryKind | null;
+  entryUnderstandingAdmission: AiEntryUnderstandingAdmission;
+  refreshingAdmission = false;
+  generatingLifeEventParallel = false;
 
+  /**
+   * The page's own bar for the dream-response notices: the page stands over
+   * the shell, so a notice on the shell's bar would not be seen.
+   */
+  readonly notices = new MessageBarController();
   readonly manualTitleController = new TextFieldController();
   readonly rawContentController = new TextFieldController();
   readonly timeYearController = new TextFieldController();
@@ -134,6 +182,9 @@ export class TimelineEntryDetailState extends ChangeNotifier {
     this.inputs = inputs;
     this.entry = inputs.entry;
     this.statusText = inputs.initialStatusText;
+    this.safetySupportRawContent = inputs.needsDreamResponseSafetySupport ? inputs.entry.rawContent : null;
+    this.organizeRecoveryKind = recoveryKindOfStatus(inputs.entry.aiStatus, { insufficient: false });
+    this.entryUnderstandingAdmission = inputs.entryUnderstandingAdmission;
     this.resetEditFields();
   }
 
@@ -143,12 +194,18 @@ export class TimelineEntryDetailState extends ChangeNotifier {
 
   /** The menu button works. */
   get menuEnabled(): boolean {
-    return !this.editDialogOpen && !this.deleting && !this.sharing;
+    return !this.editDialogOpen && !this.organizing && !this.deleting && !this.sharing;
   }
 
   /** "修改正文" and "修改标题" work. */
   get editEnabled(): boolean {
-    return !this.savingEdit && !this.deleting && !this.sharing;
+    return (
+      !this.savingEdit &&
+      !this.organizing &&
+      !this.deleting &&
+      !this.sharing &&
+      !this.generatingLifeEventParallel
+    );
   }
 
   /** The record's history versions, newest first. */
@@ -160,8 +217,11 @@ export class TimelineEntryDetailState extends ChangeNotifier {
   updateInputs(next: TimelineEntryDetailInputs): void {
     const previous = this.inputs;
     this.inputs = next;
+    const admissionChanged =
+      next.entryUnderstandingAdmission !== previous.entryUnderstandingAdmission && !this.refreshingAdmission;
+    if (admissionChanged) this.entryUnderstandingAdmission = next.entryUnderstandingAdmission;
     if (next.entry === previous.entry) {
-      if (next.initialStatusText !== previous.initialStatusText) {
+      if (next.initialStatusText !== previous.initialStatusText || admissionChanged) {
         this.statusText = next.initialStatusText;
         this.notifyListeners();
       }
@@ -169,6 +229,9 @@ export class TimelineEntryDetailState extends ChangeNotifier {
     }
     this.entry = next.entry;
     this.statusText = next.initialStatusText;
+    this.safetySupportRawContent = next.needsDreamResponseSafetySupport ? next.entry.rawContent : null;
+    this.organizeRecoveryKind = recoveryKindOfStatus(next.entry.aiStatus, { insufficient: true });
+    this.organizeFailed = false;
     this.resetEditFields();
     this.notifyListeners();
   }
@@ -403,7 +466,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
   }
 
   async confirmDelete(): Promise<void> {
-    if (this.deleting || this.sharing) return;
+    if (this.deleting || this.organizing || this.sharing) return;
     const unsynced = trimJsonText(this.entry.id ?? "") === "";
     const confirmed = await this.routes.confirmDelete(unsynced);
     if (!confirmed || this.isDisposed) return;
@@ -426,7 +489,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
   }
 
   async shareEntry(): Promise<void> {
-    if (this.sharing || this.deleting) return;
+    if (this.sharing || this.organizing || this.deleting) return;
     const entry = this.entry;
     if (this.inputs.closeBeforeShare) {
       this.routes.close();
@@ -454,7 +517,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
   }
 
   async openHistorySheet(): Promise<void> {
-    if (this.editDialogOpen || this.savingEdit || this.deleting || this.sharing) return;
+    if (this.editDialogOpen || this.savingEdit || this.organizing || this.deleting || this.sharing) return;
     const restored = await this.inputs.openHistorySheet(this.entry, (changed) => {
       if (this.isDisposed) return;
       this.showVersion(changed, SERVER_VERSION_LOADED_FEEDBACK);
@@ -471,7 +534,286 @@ export class TimelineEntryDetailState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  // -------------------------------------------------------------------------
+  // Entry AI
+
+  get aiEnabled(): boolean {
+    return this.inputs.aiEnabled;
+  }
+
+  /** The response gives way to the safety-support card while the text is the one it was answered for. */
+  get needsSafetySupport(): boolean {
+    return this.safetySupportRawContent !== null && this.safetySupportRawContent === this.entry.rawContent;
+  }
+
+  /** Synced to the account: a non-blank id and the account's source mark. */
+  get isSyncedAccountEntry(): boolean {
+    return !isBlankText(this.entry.id ?? "") && this.entry.remoteSourceConfirmed;
+  }
+
+  /** Kept only on the device under a local id that may be sent as it is. */
+  get isLocalResponseSource(): boolean {
+    const entry = this.entry;
+    return (
+      isBlankText(entry.id ?? "") &&
+      !entry.remoteSourceConfirmed &&
+      isSafeIdentifier(trimJsonText(entry.localId ?? ""))
+    );
+  }
+
+  get canRequestDreamResponse(): boolean {
+    if (!this.inputs.aiEnabled || this.needsSafetySupport) return false;
+    return this.isLocalResponseSource || this.isSyncedAccountEntry;
+  }
+
+  get organizeInsufficient(): boolean {
+    return trimJsonText(this.entry.aiStatus ?? "") === "insufficient";
+  }
+
+  /** The record's version-1 question is what its last follow-up answered. */
+  get lastContinuationAnswersResponseQuestion(): boolean {
+    const question = trimJsonText(this.entry.dreamResponse?.question.text ?? "");
+    const last = this.entry.continuations.at(-1);
+    return question !== "" && last !== undefined && trimJsonText(last.question ?? "") === question;
+  }
+
+  get dreamResponseActionLabel(): string {
+    if (this.organizing) return this.regeneratingResponse ? "正在换个角度" : "生成中";
+    if (this.organizeFailed) return this.regeneratingResponse ? "重试换个角度" : "重试生成vu回应";
+    if (entryHasConfirmedResponse(this.entry)) {
+      return this.lastContinuationAnswersResponseQuestion ? "让vu接着回应" : "换个角度";
+    }
+    return "生成vu回应";
+  }
+
+  /** The organize button's action works. */
+  get organizeEnabled(): boolean {
+    return !this.organizing && !this.deleting && !this.sharing;
+  }
+
+  get showsAiAdmissionBoundary(): boolean {
+    if (!this.inputs.aiEnabled) return false;
+    if (this.isLocalResponseSource || this.isSyncedAccountEntry) return false;
+    if (this.organizeInsufficient) return false;
+    const kind = this.organizeRecoveryKind;
+    if (kind === "resultUnconfirmed" || kind === "processing") return false;
+    return !this.entryUnderstandingAdmission.isAdmitted;
+  }
+
+  /** The admission banner's reason. */
+  get admissionBoundaryText(): string {
+    const admission = this.entryUnderstandingAdmission;
+    if (admission.isExpired) return "AI vu服务状态已过期。重新核对前不会发送这条原文，也不会消耗次数。";
+    if (admission.status === "invalid")
+      return "AI vu服务状态无法核对，已按暂不可用处理；当前不会发送这条原文。";
+    return "AI vu服务尚未完成核对；当前不会发送这条原文。";
+  }
+
+  async refreshAiAdmission(): Promise<void> {
+    if (this.refreshingAdmission) return;
+    this.refreshingAdmission = true;
+    this.actionFeedback = undefined;
+    this.notifyListeners();
+    try {
+      const admission = await this.inputs.refreshEntryUnderstandingAdmission();
+      if (this.isDisposed) return;
+      const admitted = admission.isAdmitted;
+      this.entryUnderstandingAdmission = admission;
+      this.organizeRecoveryKind = admitted ? null : "capabilityNotQualified";
+      this.actionFeedback = admitted ? ADMISSION_CONFIRMED_FEEDBACK : undefined;
+    } catch {
+      if (this.isDisposed) return;
+      this.entryUnderstandingAdmission = new AiEntryUnderstandingAdmission(
+        { status: "unverified", reasonCode: "statusRefreshFailed" },
+        this.clock,
+      );
+    } finally {
+      if (!this.isDisposed) {
+        this.refreshingAdmission = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** The organize button: a response, another angle on one, or a retry. */
+  async handleOrganize(): Promise<void> {
+    if (!this.canRequestDreamResponse) return;
+    if (!this.isLocalResponseSource && isBlankText(this.entry.id ?? "")) return;
+    if (this.editDialogOpen || this.savingEdit || this.organizing || this.deleting || this.sharing) return;
+    const hadResponse = entryHasConfirmedResponse(this.entry);
+    this.organizing = true;
+    this.actionFeedback = undefined;
+    this.regeneratingResponse = hadResponse;
+    this.organizeFailed = false;
+    this.notifyListeners();
+    const sent = this.entry;
+    try {
+      const result = hadResponse
+        ? await this.inputs.regenerateTimelineEntry(sent)
+        : await this.inputs.organizeTimelineEntry(sent);
+      if (this.isDisposed) return;
+      const status = this.inputs.statusTextFor(result);
+      const keepsStatus =
+        result.id === sent.id &&
+        result.title === sent.title &&
+        result.summary === sent.summary &&
+        result.rawContent === sent.rawContent;
+      this.entry = result;
+      this.organizeRecoveryKind = null;
+      this.organizeFailed = false;
+      this.actionFeedback = undefined;
+      this.statusText = entryHasConfirmedResponse(result)
+        ? undefined
+        : (status ?? (keepsStatus ? this.statusText : undefined));
+      this.resetEditFields();
+      this.notifyListeners();
+      this.showNotice(this.organizeNoticeFor(result, status));
+    } catch (error) {
+      if (this.isDisposed) return;
+      if (error instanceof EntryOrganizeRecoveryException) {
+        this.entry = error.entry;
+        this.organizeRecoveryKind = error.kind;
+        this.statusText = this.inputs.statusTextFor(error.entry);
+        this.organizeFailed = false;
+        this.actionFeedback =
+          error.kind === "capabilityNotQualified" ? CAPABILITY_NOT_QUALIFIED_FEEDBACK : undefined;
+        this.resetEditFields();
+        this.notifyListeners();
+      } else if (error instanceof ZazureveApiException) {
+        const safety = isSafetySupportResponse(error);
+        if (safety) {
+          this.safetySupportRawContent = this.entry.rawContent;
+          this.organizeFailed = false;
+          this.statusText = undefined;
+        } else {
+          this.organizeFailed = error.code !== "DREAM_RESPONSE_NOT_CREATED";
+        }
+        this.actionFeedback = undefined;
+        this.notifyListeners();
+        if (!safety) this.showNotice(dreamResponseFailureText(error));
+      } else {
+        this.organizeFailed = true;
+        this.actionFeedback = undefined;
+        this.notifyListeners();
+        this.showNotice(DREAM_RESPONSE_NOT_DONE_TEXT);
+      }
+    } finally {
+      if (!this.isDisposed && this.organizing) {
+        this.organizing = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  private showNotice(text: string): void {
+    showDreamResponseNotice(this.notices, text);
+  }
+
+  private organizeNoticeFor(result: DreamEntry, status: string | undefined): string {
+    if (!isBlankText(status ?? "")) return trimJsonText(status ?? "");
+    if (result.hasValidLocalDreamResponse) return "vu回应已生成并保存在本机，仍在这条原记录中。";
+    if (result.hasValidRemoteDreamResponse || result.hasVerifiedDreamResponseV2) {
+      return "vu回应已生成并保存到账号，仍在这条原记录中。";
+    }
+    return this.isLocalResponseSource
+      ? "vu回应没有完成，原记录已保留。"
+      : "vu回应没有完成，账号原记录已保留。";
+  }
+
+  /** The recovery panel's recheck: reads the result back, never sends the text again. */
+  async handleOrganizationResultRecheck(): Promise<void> {
+    if (this.organizing) return;
+    this.organizing = true;
+    this.actionFeedback = undefined;
+    this.notifyListeners();
+    try {
+      const result = await this.inputs.recheckTimelineEntryOrganization(this.entry);
+      if (this.isDisposed) return;
+      const status = trimJsonText(result.aiStatus ?? "");
+      this.entry = result;
+      this.statusText = this.inputs.statusTextFor(result);
+      this.organizeRecoveryKind = recoveryKindOfStatus(result.aiStatus, { insufficient: true });
+      this.actionFeedback = result.hasGroundedAiOrganization
+        ? RECHECK_CONFIRMED_FEEDBACK
+        : status === "failed"
+          ? RECHECK_FAILED_FEEDBACK
+          : undefined;
+      this.resetEditFields();
+    } catch (error) {
+      if (this.isDisposed) return;
+      if (error instanceof EntryOrganizeRecoveryException) {
+        this.entry = error.entry;
+        this.statusText = this.inputs.statusTextFor(error.entry);
+        this.organizeRecoveryKind = error.kind;
+        this.actionFeedback =
+          error.kind === "capabilityNotQualified" ? CAPABILITY_NOT_QUALIFIED_FEEDBACK : undefined;
+        this.resetEditFields();
+      } else {
+        this.organizeRecoveryKind = "resultUnconfirmed";
+      }
+    } finally {
+      if (!this.isDisposed) {
+        this.organizing = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** The insufficient-evidence panel's way to the content edit. */
+  get insufficientEditEnabled(): boolean {
+    return !this.savingEdit && !this.organizing && !this.deleting && !this.sharing;
+  }
+
+  get showsLifeEventParallel(): boolean {
+    return this.entry.isLifeEvent && this.inputs.generateLifeEventParallel !== undefined;
+  }
+
+  /** The parallel's button is held by the same work as the edits. */
+  get lifeEventParallelEnabled(): boolean {
+    return this.editEnabled;
+  }
+
+  /** The parallel card's action. */
+  async handleLifeEventParallelGeneration(): Promise<void> {
+    const request = this.inputs.generateLifeEventParallel;
+    if (request === undefined || !this.entry.isLifeEvent || this.entry.hasValidLifeEventParallel) return;
+    if (!this.lifeEventParallelEnabled) return;
+    const sent = this.entry;
+    this.generatingLifeEventParallel = true;
+    this.actionFeedback = undefined;
+    this.notifyListeners();
+    const stillShown = () => !this.isDisposed && this.entry.id === sent.id;
+    try {
+      const reply = await request(sent);
+      if (!stillShown()) return;
+      if (reply === undefined) {
+        this.actionFeedback = PARALLEL_EMPTY_FEEDBACK;
+      } else {
+        this.entry = reply;
+        this.statusText = this.inputs.statusTextFor(reply);
+        this.actionFeedback = !reply.hasValidLifeEventParallel
+          ? "生成内容无法与原文核对，原记录保持不变。"
+          : reply.lifeEventParallel?.referenceKind === "reflection"
+            ? "已经为此刻的你写下一段话，并保存在这条个人事件中。"
+            : "参照已经生成并保存在这条个人事件中。";
+        this.resetEditFields();
+      }
+    } catch (error) {
+      if (!stillShown()) return;
+      this.actionFeedback =
+        (error instanceof ZazureveApiException
+          ? aiQuotaExhaustedMessage(error, "dreamResponse")
+          : undefined) ?? PARALLEL_FAILED_FEEDBACK;
+    } finally {
+      if (!this.isDisposed) {
+        this.generatingLifeEventParallel = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
   override dispose(): void {
+    this.notices.dispose();
     this.manualTitleController.dispose();
     this.rawContentController.dispose();
     this.timeYearController.dispose();

@@ -2,14 +2,18 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { ManualTime } from "../../../test/auth/manual-time.ts";
+import {
+  DETAIL_PAGE_NOW,
+  detailInputsOf as inputsOf,
+  mountEntryDetail,
+} from "../../../test/fixtures/timeline-entry-detail-page.tsx";
+import { NavigatorController } from "../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { DreamEntry, type DreamEntryFields } from "../../data/models/dream-entry.ts";
 import { EntryContinuation } from "../../data/models/json-fields.ts";
 import { type EntryEditPatch, EntryEditRecoveryException } from "../../domain/entries/entry-edit.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import { ManualMoodPickerButton } from "../../shared/manual-mood-selector.tsx";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
-import { TimelineEntryDetail } from "./timeline-entry-detail.tsx";
 import {
   type EntryMenuAction,
   type TimelineEntryDetailInputs,
@@ -17,43 +21,8 @@ import {
   TimelineEntryDetailState,
 } from "./timeline-entry-detail-state.ts";
 
-const NOW = DateTime.utc(2026, 3, 14, 9, 0);
-
-function inputsOf(
-  entry: DreamEntry,
-  given: Partial<TimelineEntryDetailInputs> = {},
-): TimelineEntryDetailInputs {
-  return {
-    entry,
-    updateEntry: async (_, patch) => entry.copyWith({ rawContent: patch.rawContent }),
-    deleteTimelineEntry: async () => undefined,
-    openTimelineEntryShare: async () => undefined,
-    entryHistoryFor: () => [],
-    openHistorySheet: async () => undefined,
-    closeBeforeShare: false,
-    initialStatusText: undefined,
-    statusTextFor: () => undefined,
-    showMessage: () => undefined,
-    ...given,
-  };
-}
-
-/** The page on a navigator of its own; `closed` records how it closed. */
-function mount(entry: DreamEntry, given: Partial<TimelineEntryDetailInputs> = {}) {
-  const navigator = new NavigatorController();
-  const closed: (DreamEntry | undefined)[] = [];
-  render(
-    <NavigatorHost navigator={navigator} reducedMotion>
-      <TimelineEntryDetail
-        inputs={inputsOf(entry, given)}
-        navigator={navigator}
-        close={(result) => void closed.push(result)}
-        clock={new ManualTime(NOW)}
-      />
-    </NavigatorHost>,
-  );
-  return { navigator, closed, user: userEvent.setup() };
-}
+const NOW = DETAIL_PAGE_NOW;
+const mount = mountEntryDetail;
 
 const text = (testId: string) => screen.getByTestId(testId).textContent;
 const dream = (fields: DreamEntryFields = {}) =>

@@ -35,6 +35,15 @@ import { systemScheduler } from "../../toolkit/scheduler.ts";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import { navigatorRecordRoutes } from "../record/record-dialogs.tsx";
+import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
+import {
+  EntryAdmissionBanner,
+  EntryDreamResponse,
+  EntryInsufficientPanel,
+  EntryOrganizeButton,
+  EntryRecoveryPanel,
+  LifeEventParallelCard,
+} from "./timeline-entry-detail-ai.tsx";
 import {
   LEGACY_TIME_NOTE,
   type EntryEditDialogKind,
@@ -145,7 +154,24 @@ export function TimelineEntryDetail({
   useListenable(state, (s) =>
     [s.statusText, s.actionFeedback, s.deleting, s.sharing, s.editDialogOpen, s.savingEdit].join("\u0000"),
   );
-  return <DetailBody state={state} onClose={() => close()} />;
+  useListenable(state, (s) =>
+    [
+      s.needsSafetySupport,
+      s.organizing,
+      s.organizeFailed,
+      s.regeneratingResponse,
+      s.organizeRecoveryKind,
+      s.refreshingAdmission,
+      s.generatingLifeEventParallel,
+    ].join("\u0000"),
+  );
+  useListenable(state, (s) => s.entryUnderstandingAdmission);
+  return (
+    <>
+      <DetailBody state={state} onClose={() => close()} />
+      <MessageBarHost controller={state.notices} />
+    </>
+  );
 }
 
 function DetailBody({
@@ -219,12 +245,18 @@ function DetailBody({
           ))}
         </div>
         <AiReference entry={entry} />
+        <EntryDreamResponse state={state} />
+        <EntryOrganizeButton state={state} />
+        <LifeEventParallelCard state={state} />
         {state.statusText === undefined || state.statusText === "" ? null : (
           <InlineStatusNote testId="entry-detail-status" text={state.statusText} />
         )}
         {state.actionFeedback === undefined || state.actionFeedback === "" ? null : (
           <InlineStatusNote testId="entry-detail-action-feedback" text={state.actionFeedback} />
         )}
+        <EntryInsufficientPanel state={state} />
+        <EntryRecoveryPanel state={state} />
+        <EntryAdmissionBanner state={state} />
       </div>
     </div>
   );

@@ -1,0 +1,80 @@
+/**
+ * The analysis page as the shell hands it out: the organised view of the
+ * analysis record, what happened to its text, and the actions the record's
+ * state allows. Computed afresh at every build.
+ */
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { AnalysisScreenInputs } from "../../features/analysis/analysis-screen-inputs.ts";
+import type { AnalysisSaveOutcome } from "../../features/analysis/analysis-texts.ts";
+import { OrganizedEntry } from "../../features/analysis/organized-entry.ts";
+import { trimJsonText } from "../../shared/text.ts";
+import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+
+/** The view of no record: only the fallback title. */
+const NO_RECORD_VIEW = new OrganizedEntry(null, "梦境记录", "", "", "", "", "", "", "", [], false, false);
+
+/** What happened to a record's text, for the analysis page's save card. */
+export function analysisSaveOutcomeFor(
+  shell: ZazureveShellState,
+  entry: DreamEntry | undefined,
+): AnalysisSaveOutcome {
+  if (shell.localOnly) return "localSaved";
+  if (entry === undefined || trimJsonText(entry.id ?? "") === "") return "pendingSync";
+  if (entry.hasValidRemoteDreamResponse || entry.hasVerifiedDreamResponseV2) return "remoteResponded";
+  if (shell.entryAi.entryAiFallbackText(entry) !== undefined) return "remoteSavedAiFallback";
+  return entry.hasGroundedAiOrganization ? "remoteOrganized" : "remoteSaved";
+}
+
+export function analysisPageInputsOf(shell: ZazureveShellState): AnalysisScreenInputs {
+  const fields = shell.fields;
+  const entry = fields.analysisEntry;
+  const local = shell.localOnly;
+  const ai = shell.entryAi;
+  const organized = entry === undefined ? NO_RECORD_VIEW : ai.organizedEntryOf(entry);
+  const outcome = analysisSaveOutcomeFor(shell, entry);
+  const openSource = () => ai.openAnalysisSourceInTimeline();
+  return {
+    organized,
+    outcome,
+    onBack: () => {
+      if (fields.analysisOpenedAfterSave) {
+        openSource();
+        return;
+      }
+      shell.rebuild((f) => (f.showingAnalysis = false));
+    },
+    onOpenSource: openSource,
+    pendingLocalCount: local ? shell.properties.pendingLocalEntryCount : 0,
+    onSyncAccount: local
+      ? () => {
+          const localId = trimJsonText(entry?.localId ?? "");
+          if (localId !== "") shell.properties.rememberEntryFocus(localId);
+          void shell.meActions.requestAccountSync();
+        }
+      : undefined,
+    aiFallbackText: ai.localAiFallbackText(entry) ?? ai.entryAiFallbackText(entry),
+    responseNotice: ai.entryResponseNoticeFor(entry),
+    aiStatus: trimJsonText(entry?.aiStatus ?? ""),
+    onGenerate: ai.analysisResponseAction(false),
+    onRegenerate: ai.analysisResponseAction(true),
+    onRecheckAiService:
+      !local && entry !== undefined && !shell.runtimeContent.externalAiCapabilityEnabled("dreamResponse")
+        ? () => void ai.recheckAiService({ showFeedback: true })
+        : undefined,
+    onOpenDataCenter: outcome === "pendingSync" ? () => shell.meActions.openDataCenter() : undefined,
+    onContinue:
+      entry === undefined
+        ? undefined
+        : () =>
+            void shell.recordStart.startRecord(entry.isLifeEvent ? "life" : "dream", {
+              continuationSourceEntry: entry,
+              continuationPrompt: trimJsonText(organized.question) || null,
+            }),
+    onShare:
+      entry !== undefined && entry.hasGroundedAiOrganization
+        ? () => void shell.shareActions.openTimelineEntryShare(entry)
+        : undefined,
+    generating: ai.analysisResponseBusy,
+    needsSafetySupport: ai.entryNeedsDreamResponseSafetySupport(entry),
+  };
+}

@@ -1,0 +1,36 @@
+/** The detail page's AI inputs: the shell's dream-response, recheck, admission and parallel operations. */
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
+import { isBlankText } from "../../shared/text.ts";
+import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+
+export type EntryDetailAiInputs = Pick<
+  TimelineEntryDetailInputs,
+  | "initialStatusText"
+  | "statusTextFor"
+  | "aiEnabled"
+  | "entryUnderstandingAdmission"
+  | "refreshEntryUnderstandingAdmission"
+  | "organizeTimelineEntry"
+  | "regenerateTimelineEntry"
+  | "recheckTimelineEntryOrganization"
+  | "needsDreamResponseSafetySupport"
+  | "generateLifeEventParallel"
+>;
+
+export function entryAiInputsOf(shell: ZazureveShellState, entry: DreamEntry): EntryDetailAiInputs {
+  const ai = shell.entryAi;
+  return {
+    initialStatusText: ai.timelineEntryStatusText(entry),
+    statusTextFor: (shown) => ai.timelineEntryStatusText(shown),
+    aiEnabled:
+      shell.runtimeContent.externalAiCapabilityEnabled("dreamResponse") && !isBlankText(entry.id ?? ""),
+    entryUnderstandingAdmission: shell.fields.aiAdmission,
+    refreshEntryUnderstandingAdmission: () => ai.refreshEntryUnderstandingAdmission(),
+    organizeTimelineEntry: (shown) => ai.organizeTimelineEntry(shown),
+    regenerateTimelineEntry: (shown) => ai.regenerateTimelineEntry(shown),
+    recheckTimelineEntryOrganization: (shown) => ai.recheckTimelineEntryOrganization(shown),
+    needsDreamResponseSafetySupport: ai.entryNeedsDreamResponseSafetySupport(entry),
+    generateLifeEventParallel: entry.isLifeEvent ? (shown) => ai.generateLifeEventParallel(shown) : undefined,
+  };
+}

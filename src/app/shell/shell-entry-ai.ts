@@ -1,0 +1,539 @@
+/**
+ * The shell's per-record AI work: the service status and its notice, the
+ * account's admission, the dream response ("vu回应") to one record and its
+ * other angle, the recheck of a result whose receipt was not confirmed, the
+ * life-event parallel and the analysis page's response action.
+ *
+ * Three gates stand before any record text leaves the device: the service
+ * must offer the capability, the external-AI consent must be given, and the
+ * record must be synced. An AI result is written back only to the version of
+ * the record it was asked for: after every wait the shell checks that it is
+ * still mounted, that the record is still in the timeline and that it is
+ * still the same version; otherwise it says which of the two happened and
+ * drops the reply. A recheck never asks the AI again; it only reads the
+ * record back.
+ *
+ * Two small per-record memories, keyed by `entryIdentityKey` and kept only
+ * in memory, explain why a record shows no AI result: the fallback text a
+ * recheck found, and the raw text the service answered with safety support
+ * for (editing the text ends that state by itself).
+ */
+import { ZazureveApiException, isSafetySupportResponse } from "../../data/api/api-exception.ts";
+import type { AiEntryUnderstandingAdmission } from "../../data/models/ai-entry-understanding-admission.ts";
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import {
+  EntryOrganizeRecoveryException,
+  type EntryOrganizeRecoveryKind,
+} from "../../domain/entries/entry-organize.ts";
+import type { OrganizedEntry } from "../../features/analysis/organized-entry.ts";
+import { organizedEntryFromEntry } from "../../features/analysis/organized-entry.ts";
+import {
+  DREAM_RESPONSE_NOT_DONE_TEXT,
+  analysisResponseFailureText,
+  showDreamResponseNotice,
+} from "../../shared/dream-response-notices.ts";
+import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import {
+  entryHasConfirmedResponse,
+  entryIdentityKey,
+  isRemoteConfirmedEntry,
+  sameEntryUnderProfile,
+} from "./timeline-entries.ts";
+import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+
+export const AI_ORGANIZE_FALLBACK_TEXT =
+  "AI 原文提取未完成，未验证内容不会显示；原记录已保留，可以稍后重试。";
+export const AI_SERVICE_NOT_READY_MESSAGE = "AI vu服务尚未就绪；原文保持不变。";
+export const DREAM_RESPONSE_SAVED_MESSAGE = "vu回应已生成并保存到账号。";
+export const DREAM_RESPONSE_REGENERATED_MESSAGE = "已经换了一个角度，原文保持不变。";
+export const DREAM_RESPONSE_ENTRY_GONE_MESSAGE = "生成期间这条记录已不在当前轨迹中，旧回应没有写回界面。";
+export const DREAM_RESPONSE_ENTRY_CHANGED_MESSAGE = "生成期间原记录已经更新，旧回应没有覆盖新内容。";
+export const RECHECK_ENTRY_CHANGED_MESSAGE = "提取期间原记录已经更新，旧请求没有覆盖新版本。";
+export const RECHECK_GROUNDED_MESSAGE = "已从服务端核对到提取结果，没有重复发起 AI 请求。";
+export const LOCAL_PENDING_STATUS_TEXT = "暂不登录，仅保存在本机；AI 需登录并完成账号同步。";
+export const ACCOUNT_PENDING_STATUS_TEXT = "已保存在此设备，等待同步。请使用顶部“重试”，不要重复提交。";
+export const LEGACY_LOCAL_RESPONSE_STATUS_TEXT =
+  "这条记录含有旧版本机回应；如需生成新的vu回应，请登录并完成账号同步。";
+
+const SERVICE_FEEDBACK = {
+  enabled: "AI vu服务已就绪。",
+  ready: "当前服务暂未开放 AI vu；原文功能不受影响。",
+  legalVersionMismatch: "APP 与服务版本暂不一致；为保护原文，本次没有启用 AI。",
+  unavailable: "暂时无法核对 AI 服务；原文功能不受影响，可稍后重试。",
+  loading: "正在核对 AI 服务。",
+  notLoaded: "AI 服务尚未核对。",
+} as const;
+
+const SERVICE_NOTICES = {
+  notLoaded: "正在核对 AI vu服务；原文和轨迹仍可正常使用。",
+  loading: "正在核对 AI vu服务；原文和轨迹仍可正常使用。",
+  ready: "当前服务暂未开放 AI vu；原文和轨迹仍可正常使用。",
+  unavailable: "暂时无法核对 AI vu服务；本次不会发送原文，可稍后重试。",
+  legalVersionMismatch: "APP 与服务版本暂不一致；为保护原文，本次没有启用 AI。",
+} as const;
+
+const ANALYSIS_RECOVERY_MESSAGES: Readonly<Record<EntryOrganizeRecoveryKind, string>> = {
+  evidenceInsufficient: "这次没有足够可核对的线索；原文已保存，可修改后再试。",
+  capabilityNotQualified: "AI vu服务暂不可用；原文已保存。",
+  resultUnconfirmed: "回应结果尚未确认；原文已保存，不会重复发起请求。",
+  processing: "vu回应仍在处理；可稍后回到这条原记录核对。",
+};
+
+function trimmedId(entry: DreamEntry): string {
+  return trimJsonText(entry.id ?? "");
+}
+
+function trimmedStatus(entry: DreamEntry): string {
+  return trimJsonText(entry.aiStatus ?? "");
+}
+
+function same(a: DreamEntry, b: DreamEntry): boolean {
+  return sameEntryUnderProfile(a, b, "runtimeSource");
+}
+
+export class ShellEntryAi {
+  /** Text shown instead of AI results, per record; filled only by the recheck. */
+  private readonly fallbackTexts = new Map<string, string>();
+  /** The raw text the service answered with safety support for, per record. */
+  private readonly safetySupportRawContent = new Map<string, string>();
+  private organizedMemo: { readonly entry: DreamEntry; readonly view: OrganizedEntry } | undefined;
+  /** The analysis page's response request runs. */
+  analysisResponseBusy = false;
+
+  constructor(private readonly shell: ZazureveShellState) {}
+
+  private get dreamResponseEnabled(): boolean {
+    return this.shell.runtimeContent.externalAiCapabilityEnabled("dreamResponse");
+  }
+
+  // -------------------------------------------------------------------------
+  // Service status, admission, consent
+
+  /** Loads the capabilities again (resets them in the local experience); with feedback, one message. */
+  async recheckAiService(options: { readonly showFeedback?: boolean } = {}): Promise<void> {
+    const shell = this.shell;
+    await shell.runtimeContent.recheckAiService();
+    if (shell.localOnly || !shell.mounted || options.showFeedback !== true) return;
+    const status = shell.runtimeCapabilities.status;
+    shell.toast(
+      status === "ready" && this.dreamResponseEnabled ? SERVICE_FEEDBACK.enabled : SERVICE_FEEDBACK[status],
+    );
+  }
+
+  /** Why AI is closed now; none in the local experience and while dream responses are on. */
+  get aiServiceNotice(): string | undefined {
+    const shell = this.shell;
+    if (shell.localOnly || this.dreamResponseEnabled) return undefined;
+    return SERVICE_NOTICES[shell.runtimeCapabilities.status];
+  }
+
+  /** The usage read again (unless a load runs), then the shell's admission. */
+  async refreshEntryUnderstandingAdmission(): Promise<AiEntryUnderstandingAdmission> {
+    await this.shell.loaders.loadAiUsage();
+    return this.shell.fields.aiAdmission;
+  }
+
+  // -------------------------------------------------------------------------
+  // Per-record memories and the status line
+
+  entryNeedsDreamResponseSafetySupport(entry: DreamEntry | undefined): boolean {
+    if (entry === undefined) return false;
+    return this.safetySupportRawContent.get(entryIdentityKey(entry)) === entry.rawContent;
+  }
+
+  entryAiFallbackText(entry: DreamEntry | undefined): string | undefined {
+    if (entry === undefined) return undefined;
+    const stored = this.fallbackTexts.get(entryIdentityKey(entry));
+    if (stored !== undefined) return stored;
+    return entry.aiStatus === "failed" ? AI_ORGANIZE_FALLBACK_TEXT : undefined;
+  }
+
+  /**
+   * A response notice remembered for a record, while its raw text is the one
+   * it was remembered for. Nothing remembers one yet, so there is none.
+   */
+  entryResponseNoticeFor(_entry: DreamEntry | undefined): string | undefined {
+    return undefined;
+  }
+
+  /**
+   * The fallback text remembered for a record kept on the device, by its
+   * local id and raw text. No local request runs from this shell, so nothing
+   * remembers one and there is none.
+   */
+  localAiFallbackText(_entry: DreamEntry | undefined): string | undefined {
+    return undefined;
+  }
+
+  /** The status line under a record. */
+  timelineEntryStatusText(entry: DreamEntry): string | undefined {
+    if (this.entryNeedsDreamResponseSafetySupport(entry)) return undefined;
+    if (isBlankText(entry.id ?? "")) {
+      if (entry.hasValidLocalDreamResponse) return LEGACY_LOCAL_RESPONSE_STATUS_TEXT;
+      return this.shell.localOnly ? LOCAL_PENDING_STATUS_TEXT : ACCOUNT_PENDING_STATUS_TEXT;
+    }
+    return this.entryAiFallbackText(entry);
+  }
+
+  private forget(...entries: readonly DreamEntry[]): void {
+    for (const entry of entries) {
+      const key = entryIdentityKey(entry);
+      this.fallbackTexts.delete(key);
+      this.safetySupportRawContent.delete(key);
+    }
+  }
+
+  private forgetFallback(...entries: readonly DreamEntry[]): void {
+    for (const entry of entries) this.fallbackTexts.delete(entryIdentityKey(entry));
+  }
+
+  // -------------------------------------------------------------------------
+  // Dream response
+
+  /** The detail page's and the analysis page's response request; the record to show. */
+  organizeTimelineEntry(
+    entry: DreamEntry,
+    options: { readonly regenerate?: boolean } = {},
+  ): Promise<DreamEntry> {
+    const regenerate = options.regenerate ?? false;
+    if (!this.shell.localOnly) return this.requestDreamResponse(entry, regenerate);
+    return this.shell.runGuardedOperation(() => this.requestDreamResponse(entry, regenerate));
+  }
+
+  regenerateTimelineEntry(entry: DreamEntry): Promise<DreamEntry> {
+    return this.organizeTimelineEntry(entry, { regenerate: true });
+  }
+
+  private async requestDreamResponse(entry: DreamEntry, regenerate: boolean): Promise<DreamEntry> {
+    const shell = this.shell;
+    if (!this.dreamResponseEnabled) {
+      shell.toast(AI_SERVICE_NOT_READY_MESSAGE);
+      return entry;
+    }
+    if (!(await shell.ensureExternalAiConsent())) return entry;
+    return this.generateAccountDreamResponse(entry, regenerate);
+  }
+
+  private async generateAccountDreamResponse(sent: DreamEntry, regenerate: boolean): Promise<DreamEntry> {
+    const shell = this.shell;
+    const id = trimmedId(sent);
+    try {
+      if (shell.localOnly || id === "" || !isRemoteConfirmedEntry(sent)) {
+        throw new ZazureveApiException("请先完成账号同步，再生成vu回应。", {
+          code: "DREAM_RESPONSE_SOURCE_INVALID",
+        });
+      }
+      shell.productFunnel.markResponseRequested();
+      this.forget(sent);
+      const reply = await shell.repository.generateDreamResponse(id, {
+        useRecentContext: shell.profileSettings.settings.responseRecentContextEnabled,
+        regenerate,
+      });
+      if (!shell.mounted) return reply?.copyWith({ localId: sent.localId }) ?? sent;
+      const current = shell.timelineUpdates.timelineEntryById(id);
+      if (current === undefined) {
+        shell.toast(DREAM_RESPONSE_ENTRY_GONE_MESSAGE);
+        return sent;
+      }
+      if (!same(current, sent)) {
+        shell.toast(DREAM_RESPONSE_ENTRY_CHANGED_MESSAGE);
+        return current;
+      }
+      if (reply === null) {
+        this.forgetFallback(current);
+        throw new ZazureveApiException(DREAM_RESPONSE_NOT_DONE_TEXT, { code: "DREAM_RESPONSE_NOT_CREATED" });
+      }
+      const answered = reply.copyWith({ localId: current.localId });
+      if (!same(answered, current) || !answered.hasValidRemoteDreamResponse) {
+        throw new ZazureveApiException("vu回应无法与账号原记录核对，原记录保持不变。", {
+          code: "DREAM_RESPONSE_RESPONSE_UNVERIFIABLE",
+        });
+      }
+      shell.timelineUpdates.applyTimelineEntryUpdate(current, answered);
+      this.forget(sent, current, answered);
+      shell.productFunnel.markResponseSaved();
+      shell.toast(regenerate ? DREAM_RESPONSE_REGENERATED_MESSAGE : DREAM_RESPONSE_SAVED_MESSAGE);
+      return answered;
+    } catch (error) {
+      if (error instanceof ZazureveApiException && shell.mounted) {
+        const current = shell.timelineUpdates.timelineEntryById(id);
+        if (current !== undefined) {
+          this.forgetFallback(current);
+          if (isSafetySupportResponse(error)) {
+            this.safetySupportRawContent.set(entryIdentityKey(current), current.rawContent);
+          }
+        }
+      }
+      throw error;
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Recheck
+
+  /** Reads the record back to settle an unconfirmed result; never asks the AI again. */
+  recheckTimelineEntryOrganization(entry: DreamEntry): Promise<DreamEntry> {
+    return this.shell.runGuardedOperation(() => this.recheckEntryOrganizationResult(entry));
+  }
+
+  private async recheckEntryOrganizationResult(requested: DreamEntry): Promise<DreamEntry> {
+    const shell = this.shell;
+    const id = trimmedId(requested);
+    if (shell.localOnly || id === "") return requested;
+    const lookUp = () => (shell.mounted ? shell.timelineUpdates.timelineEntryById(id) : undefined);
+    const current = lookUp();
+    const base = current ?? requested;
+    if (current !== undefined && !same(current, requested) && trimmedStatus(requested) !== "unconfirmed") {
+      shell.toast(RECHECK_ENTRY_CHANGED_MESSAGE);
+      return current;
+    }
+    const clock = shell.clock;
+    const apply = (next: DreamEntry) => {
+      if (shell.mounted && current !== undefined)
+        shell.timelineUpdates.applyTimelineEntryUpdate(current, next);
+    };
+    const recovery = (kind: EntryOrganizeRecoveryKind, next: DreamEntry): never => {
+      throw new EntryOrganizeRecoveryException(kind, next);
+    };
+    const unconfirmed = (x: DreamEntry) =>
+      x
+        .copyWith({ aiStatus: "unconfirmed", clearAiAdmissionId: true, clearAiMood: true }, clock)
+        .withTrustedAiFields(clock);
+    const insufficient = (x: DreamEntry) =>
+      x
+        .copyWith(
+          {
+            ...(x.id === null ? { id: base.id } : {}),
+            ...(x.localId === null ? { localId: base.localId } : {}),
+            aiStatus: "insufficient",
+            clearAiAdmissionId: true,
+            clearAiMood: true,
+          },
+          clock,
+        )
+        .withTrustedAiFields(clock);
+    const withStatus = (x: DreamEntry, status: string) =>
+      x.copyWith({ aiStatus: status, clearAiAdmissionId: true }, clock).withTrustedAiFields(clock);
+    const storeFallback = (x: DreamEntry) =>
+      this.fallbackTexts.set(entryIdentityKey(x), AI_ORGANIZE_FALLBACK_TEXT);
+
+    let fetched: DreamEntry;
+    try {
+      fetched = (await shell.repository.entry(id)).copyWith({ localId: base.localId }, clock);
+    } catch {
+      const marked = unconfirmed(base);
+      apply(marked);
+      return recovery("resultUnconfirmed", marked);
+    }
+    const fetchedStatus = trimmedStatus(fetched);
+    if (same(fetched, base)) {
+      if (fetched.hasGroundedAiOrganization) {
+        if (shell.mounted && current !== undefined) {
+          const shownStatus = trimmedStatus(current);
+          if (shownStatus !== "unconfirmed" && shownStatus !== "processing") {
+            shell.entryHistory.recordEntryHistory(current, "organize", { sourceConfirmed: true });
+          }
+          apply(fetched);
+        }
+        this.forgetFallback(base, fetched);
+        shell.toast(RECHECK_GROUNDED_MESSAGE);
+        return fetched;
+      }
+      switch (fetchedStatus) {
+        case "insufficient": {
+          const next = insufficient(fetched);
+          this.forgetFallback(base, next);
+          apply(next);
+          return recovery("evidenceInsufficient", next);
+        }
+        case "processing": {
+          const next = withStatus(fetched, "processing");
+          apply(next);
+          return recovery("processing", next);
+        }
+        case "pending":
+        case "failed": {
+          const next = withStatus(fetched, "failed");
+          storeFallback(next);
+          apply(next);
+          shell.toast(
+            fetchedStatus === "pending"
+              ? "已核对：上次请求未受理，现在可以重试。"
+              : "已核对：上次提取确实失败，现在可以重试。",
+          );
+          return next;
+        }
+        default: {
+          const next = unconfirmed(fetched);
+          apply(next);
+          return recovery("resultUnconfirmed", next);
+        }
+      }
+    }
+    const updatedElsewhere = "原记录已在其他位置更新，已显示最新版本。";
+    if (current !== undefined && same(current, requested)) {
+      this.forgetFallback(base);
+      if (fetched.hasGroundedAiOrganization) {
+        this.forgetFallback(fetched);
+        apply(fetched);
+        shell.toast("原记录已在其他位置更新，已显示最新版本和可核对的提取结果。");
+        return fetched;
+      }
+      switch (fetchedStatus) {
+        case "insufficient": {
+          const next = insufficient(fetched);
+          apply(next);
+          shell.toast(updatedElsewhere);
+          return recovery("evidenceInsufficient", next);
+        }
+        case "processing": {
+          const next = withStatus(fetched, "processing");
+          apply(next);
+          shell.toast(updatedElsewhere);
+          return recovery("processing", next);
+        }
+        case "pending": {
+          const next = withStatus(fetched, "pending");
+          apply(next);
+          shell.toast("原记录已在其他位置更新，已显示最新版本；可以基于新原文进行提取。");
+          return next;
+        }
+        case "failed": {
+          const next = withStatus(fetched, "failed");
+          storeFallback(next);
+          apply(next);
+          shell.toast("原记录已在其他位置更新，已显示最新版本；现在可以重试提取。");
+          return next;
+        }
+        default: {
+          const next = unconfirmed(fetched);
+          apply(next);
+          shell.toast("原记录已在其他位置更新，已显示最新版本；提取状态仍需核对。");
+          return recovery("resultUnconfirmed", next);
+        }
+      }
+    }
+    if (current !== undefined && same(current, fetched)) {
+      apply(fetched);
+      shell.toast("提取期间原记录已经更新，已显示服务端最新记录。");
+      return fetched;
+    }
+    const marked = unconfirmed(base);
+    apply(marked);
+    return recovery("resultUnconfirmed", marked);
+  }
+
+  // -------------------------------------------------------------------------
+  // Life-event parallel
+
+  /** The parallel of a synced life event; none when nothing was produced or the consent was refused. */
+  async generateLifeEventParallel(sent: DreamEntry): Promise<DreamEntry | undefined> {
+    const shell = this.shell;
+    const id = trimmedId(sent);
+    if (shell.localOnly || !sent.isLifeEvent || !isRemoteConfirmedEntry(sent) || id === "") {
+      throw new ZazureveApiException("请先完成账号同步，再生成前人经历参照。", {
+        code: "LIFE_EVENT_PARALLEL_SOURCE_INVALID",
+      });
+    }
+    if (!(await shell.ensureExternalAiConsent())) return undefined;
+    const reply = await shell.repository.lifeEventParallel(sent);
+    if (!shell.mounted || reply === null) return reply?.copyWith({ localId: sent.localId }) ?? undefined;
+    const current = shell.timelineUpdates.timelineEntryById(id);
+    if (current === undefined) {
+      shell.toast("生成期间这条记录已不在当前轨迹中，结果没有写回界面。");
+      return sent;
+    }
+    if (!same(current, sent)) {
+      shell.toast("生成期间原记录已经更新，旧结果没有覆盖新内容。");
+      return current;
+    }
+    const answered = reply.copyWith({ localId: current.localId });
+    if (!same(answered, current) || !answered.hasValidLifeEventParallel) {
+      throw new ZazureveApiException("生成内容无法与个人事件原文核对，原记录保持不变。", {
+        code: "LIFE_EVENT_PARALLEL_RESPONSE_UNVERIFIABLE",
+      });
+    }
+    shell.timelineUpdates.applyTimelineEntryUpdate(current, answered);
+    shell.toast("已经找到一段可参照的前人经历。");
+    return answered;
+  }
+
+  // -------------------------------------------------------------------------
+  // Analysis page
+
+  /** The organised view of the analysis record, made once per version of it. */
+  organizedEntryOf(entry: DreamEntry): OrganizedEntry {
+    const memo = this.organizedMemo;
+    if (memo?.entry === entry) return memo.view;
+    const view = organizedEntryFromEntry(entry);
+    this.organizedMemo = { entry, view };
+    return view;
+  }
+
+  /** The analysis page can ask for a response (regenerate: another angle on a confirmed one). */
+  analysisResponseAction(regenerate: boolean): (() => void) | undefined {
+    const shell = this.shell;
+    const entry = shell.fields.analysisEntry;
+    if (shell.localOnly || !this.dreamResponseEnabled || entry === undefined) return undefined;
+    if (this.entryNeedsDreamResponseSafetySupport(entry)) return undefined;
+    if (trimmedId(entry) === "" || !isRemoteConfirmedEntry(entry)) return undefined;
+    if (entryHasConfirmedResponse(entry) !== regenerate) return undefined;
+    return () => void this.generateAnalysisResponse({ regenerate });
+  }
+
+  async generateAnalysisResponse(options: { readonly regenerate?: boolean } = {}): Promise<void> {
+    const shell = this.shell;
+    const entry = shell.fields.analysisEntry;
+    if (this.analysisResponseBusy || entry === undefined) return;
+    if (!this.dreamResponseEnabled) {
+      shell.toast("AI vu服务尚未就绪；原文已保存，可稍后重新核对。");
+      return;
+    }
+    if (!shell.localOnly && trimmedId(entry) === "") {
+      shell.toast("原文已保存；请先完成账号同步，再生成 AI vu。");
+      return;
+    }
+    this.analysisResponseBusy = true;
+    shell.rebuild();
+    const setAnalysisEntry = (next: DreamEntry) => shell.rebuild((f) => (f.analysisEntry = next));
+    const latestOf = () => shell.timelineUpdates.timelineEntryById(trimmedId(entry)) ?? entry;
+    try {
+      const result = await this.organizeTimelineEntry(entry, options);
+      if (!shell.mounted) return;
+      setAnalysisEntry(result);
+    } catch (error) {
+      if (!shell.mounted) return;
+      if (error instanceof EntryOrganizeRecoveryException) {
+        setAnalysisEntry(error.entry);
+        shell.toast(ANALYSIS_RECOVERY_MESSAGES[error.kind]);
+      } else if (error instanceof ZazureveApiException) {
+        setAnalysisEntry(latestOf());
+        showDreamResponseNotice(shell.messages, analysisResponseFailureText(error));
+      } else {
+        this.forgetFallback(entry);
+        setAnalysisEntry(latestOf());
+        showDreamResponseNotice(shell.messages, DREAM_RESPONSE_NOT_DONE_TEXT);
+      }
+    } finally {
+      if (shell.mounted) {
+        this.analysisResponseBusy = false;
+        shell.rebuild();
+      }
+    }
+  }
+
+  /** Every "回看这条原记录": the timeline tab with the analysis record marked. */
+  openAnalysisSourceInTimeline(): void {
+    const shell = this.shell;
+    const entry = shell.fields.analysisEntry;
+    if (entry === undefined) {
+      shell.navigation.switchTab(2);
+      return;
+    }
+    shell.navigation.switchTab(2, {
+      resetTimelineSearch: true,
+      timelineFocusEntryId: entry.id ?? undefined,
+      timelineFocusLocalId: entry.localId ?? undefined,
+    });
+  }
+}
