@@ -85,6 +85,7 @@ export class CreativeVideoPreparationState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    if (!this.shown) return;
     this.shown = false;
     super.dispose();
   }

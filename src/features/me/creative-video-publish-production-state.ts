@@ -66,6 +66,7 @@ export class CreativeVideoPublishProductionState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    if (!this.shown) return;
     this.shown = false;
     super.dispose();
   }
