@@ -3,6 +3,7 @@ import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import {
   generationQuoteOf,
+  mergeOf,
   productionOf,
   productionQuoteOf,
   shotJobOf,
@@ -253,5 +254,55 @@ describe("the continuation page", () => {
       fireEvent.click(within(byId("creative-video-production-review-dialog")).getByText("复核并继续")),
     );
     expect(props.createCreativeVideoProduction).toHaveBeenCalledTimes(1);
+  });
+
+  it("counts a plain plan's shots, a 20-second shot as 15, and shows the device's quote when loading fails", async () => {
+    renderScreen(
+      { storyboard: [3, 20, 5].map((durationSeconds, index) => ({ order: index + 1, durationSeconds })) },
+      {
+        creativeVideoGenerationJobs: vi.fn(async () => [shotJobOf({}, { shotOrder: 1 })]),
+        creativeVideoGenerationQuote: vi.fn(() => Promise.reject(new Error("offline"))),
+      },
+    );
+    expect(byId("creative-studio-continuation-stage").textContent).toContain(
+      "按顺序逐镜头生成，验证人物、场景、镜头连续性与声音节奏",
+    );
+    await click("creative-studio-prepare-video-package");
+    expect(chips()).toEqual(expect.arrayContaining(["完整分镜 3 镜", "整案约 23 秒"]));
+    expect(byId("creative-studio-video-shot-2").textContent).toContain("镜头 02 · 20 秒");
+    expect(byId("creative-video-error").textContent).toBe(
+      "正式视频生成能力尚未启用；当前显示的是本机只读接入报价，不会调用供应商或产生费用。",
+    );
+    // The jobs were not read into the view, so the device quotes the first shot.
+    expect(byId("creative-video-quote").textContent).toContain("只生成镜头 1 · 4 秒");
+    expect(screen.queryByTestId("creative-video-generate")).toBeNull();
+    const pending = byId<HTMLButtonElement>("creative-studio-provider-pending");
+    expect([pending.textContent, pending.disabled]).toEqual(["视频生成等待正式启用", true]);
+  });
+
+  it("merges the finished shots only after the merge box is ticked", async () => {
+    const { props } = renderScreen(
+      {},
+      {
+        creativeVideoGenerationJobs: vi.fn(async () =>
+          [1, 2, 3].map((order) => shotJobOf({ requestId: `s${order}` }, { shotOrder: order })),
+        ),
+        createCreativeVideoMergeJob: vi.fn(async () => mergeOf({ status: "queued", playbackUrl: null })),
+        awaitCreativeVideoMergeJob: vi.fn(async () => mergeOf()),
+      },
+    );
+    await click("creative-studio-prepare-video-package");
+    expect(chips()).toContain("已完成 3/3 镜");
+    expect(byId("creative-video-all-completed").textContent).toContain("全部 3 个镜头已生成。");
+    await click("creative-video-merge");
+    const dialog = within(byId("creative-video-merge-consent-dialog"));
+    expect(dialog.getByText("vu服务器会临时下载已生成的 3 个镜头，按分镜顺序合并为一个 MP4。")).toBeTruthy();
+    const start = dialog.getByTestId<HTMLButtonElement>("creative-video-merge-confirm");
+    expect(start.disabled).toBe(true);
+    fireEvent.click(dialog.getByRole("checkbox", { name: "我同意本次临时下载并合并这些已生成镜头" }));
+    await act(async () => fireEvent.click(start));
+    await screen.findByTestId("creative-video-merge-completed");
+    expect(props.createCreativeVideoMergeJob).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId("creative-video-merge")).toBeNull();
   });
 });
