@@ -6,7 +6,7 @@
  * Nothing here calls the backend itself: the views below use the
  * repository operations the plan screen handed down.
  */
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import {
   type CreativeStudioPlan,
   type CreativeStudioPublishPackage,
@@ -15,7 +15,6 @@ import {
 import type { CreativeVideoGenerationQuote } from "../../data/models/creative-video-job.ts";
 import { type ClipboardPort, browserClipboard } from "../../platform/clipboard.ts";
 import { BackHeader } from "../../shared/back-header.tsx";
-import { systemClock } from "../../shared/clock.ts";
 import { SettingsNote, SettingsSection } from "../../shared/zazureve-settings-panel.tsx";
 import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
 import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
@@ -43,7 +42,7 @@ import {
 } from "./creative-video-production-model.ts";
 import { CreativeVideoPublishProduction } from "./creative-video-publish-production.tsx";
 import type { CreativeVideoProductionOperations } from "./creative-video-publish-production-state.ts";
-import { openCreativeVideoPlayer } from "./creative-video-player.tsx";
+import { openCreativeVideoPlayer, studioPlayerHost } from "./creative-video-player.tsx";
 import { useStudioMedia } from "./studio-media-environment.ts";
 import studio from "./creative-studio.module.css";
 import styles from "./creative-video-production.module.css";
@@ -132,14 +131,7 @@ export function CreativeStudioContinuationScreen(props: CreativeStudioContinuati
     // A page without the studio's media (a component test) has no player to open.
     if (media === undefined) return;
     await openCreativeVideoPlayer(
-      {
-        navigator,
-        files: media.files,
-        share: media.share,
-        players: media.players,
-        clock: systemClock,
-        showMessage,
-      },
+      studioPlayerHost(navigator, media, showMessage),
       address,
       (video) => props.creativeVideoPlaybackSource(video),
       title,
@@ -214,64 +206,34 @@ function Radio({ on }: { readonly on: boolean }) {
   return <StudioIcon name={on ? "radioOn" : "radioOff"} size={22} />;
 }
 
-function ModelRow({
-  model,
-  chosen,
-  enabled,
-  locked,
-  onChoose,
-}: {
-  readonly model: CreativeVideoModelChoice;
-  readonly chosen: boolean;
-  readonly enabled: boolean;
-  readonly locked: boolean;
-  readonly onChoose: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      role="radio"
-      aria-checked={chosen}
-      className={styles.choice}
-      data-testid={`creative-video-model-${model.id}`}
-      disabled={!enabled}
-      // Rows of a plan whose materials fixed the model look as they are but do not react.
-      aria-readonly={locked}
-      onClick={locked ? undefined : onChoose}
-    >
-      <Radio on={chosen} />
-      <span className={styles.choiceText}>
-        <span className={styles.choiceTitle}>
-          {model.name}
-          {model.badge === null ? null : <span className={studio.chip}>{model.badge}</span>}
-        </span>
-        <span className={studio.small}>{model.detail}</span>
-      </span>
-    </button>
-  );
-}
-
-function WorkflowRow({
+/** One radio row of the setup; a row whose choice is fixed keeps its look but does not react. */
+function ChoiceRow({
   testId,
   chosen,
   title,
   detail,
   onChoose,
+  enabled = true,
+  fixed = false,
 }: {
   readonly testId: string;
   readonly chosen: boolean;
-  readonly title: string;
+  readonly title: ReactNode;
   readonly detail: string;
   readonly onChoose: () => void;
+  readonly enabled?: boolean;
+  readonly fixed?: boolean;
 }) {
   return (
     <button
       type="button"
       role="radio"
       aria-checked={chosen}
+      aria-readonly={fixed}
       className={styles.choice}
       data-testid={testId}
-      onClick={onChoose}
+      disabled={!enabled}
+      onClick={fixed ? undefined : onChoose}
     >
       <Radio on={chosen} />
       <span className={styles.choiceText}>
@@ -304,12 +266,19 @@ function VideoGenerationSetup(
       <h3 className={studio.heading}>生成模型</h3>
       <div role="radiogroup" aria-label="生成模型">
         {creativeVideoModelChoices.map((choice) => (
-          <ModelRow
+          <ChoiceRow
             key={choice.id}
-            model={choice}
+            testId={`creative-video-model-${choice.id}`}
             chosen={choice.id === model.id}
+            title={
+              <>
+                {choice.name}
+                {choice.badge === null ? null : <span className={studio.chip}>{choice.badge}</span>}
+              </>
+            }
+            detail={choice.detail}
             enabled={!locked || choice.id === plan.visualPackageProviderRoute}
-            locked={locked}
+            fixed={locked}
             onChoose={() => setModel(choice)}
           />
         ))}
@@ -318,7 +287,7 @@ function VideoGenerationSetup(
       <h3 className={studio.heading}>本次想得到什么</h3>
       <div role="radiogroup" aria-label="本次想得到什么">
         {single ? null : (
-          <WorkflowRow
+          <ChoiceRow
             testId="creative-video-workflow-single"
             chosen={workflow === "singleShot"}
             title="只生成一个镜头"
@@ -326,7 +295,7 @@ function VideoGenerationSetup(
             onChoose={() => setWorkflow("singleShot")}
           />
         )}
-        <WorkflowRow
+        <ChoiceRow
           testId="creative-video-workflow-complete"
           chosen={workflow === "completeProduction"}
           title={completeProductionTitle(plan)}

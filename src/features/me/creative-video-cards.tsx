@@ -56,12 +56,25 @@ export function CreativeVideoQuoteCard({ quote }: { readonly quote: CreativeVide
       <p className={studio.small}>
         {`仅成功生成的视频秒数计费；失败不收费。任务标识与结果地址约保留 ${quote.providerTaskRetentionHours} 小时。`}
       </p>
-      <p className={studio.small}>
-        {`发送：${quote.sentFields.join("、")}`}
-        <br />
-        {`不发送：${quote.excludedFields.join("、")}`}
-      </p>
+      <ProviderFields sent={quote.sentFields} excluded={quote.excludedFields} />
     </div>
+  );
+}
+
+/** What a quote sends to the provider and what it withholds. */
+export function ProviderFields({
+  sent,
+  excluded,
+}: {
+  readonly sent: readonly string[];
+  readonly excluded: readonly string[];
+}) {
+  return (
+    <p className={studio.small}>
+      {`发送：${sent.join("、")}`}
+      <br />
+      {`不发送：${excluded.join("、")}`}
+    </p>
   );
 }
 

@@ -53,24 +53,23 @@ function ConsentCheck({
   );
 }
 
-function ConsentDialog({
-  dialog,
-  title,
-  lines,
-  boxes,
-  cancel,
-  confirm,
-  confirmTestId,
-  scrolling = false,
-}: {
-  readonly dialog: DialogRoute<boolean>;
+interface ConsentDialogContent {
   readonly title: string;
   readonly lines: readonly string[];
   readonly boxes: readonly ConsentBox[];
   readonly cancel: string;
   readonly confirm: string;
   readonly confirmTestId: string;
+  /** A long body scrolls with its scroll bar always shown. */
   readonly scrolling?: boolean;
+}
+
+function ConsentDialog({
+  dialog,
+  content: { title, lines, boxes, cancel, confirm, confirmTestId, scrolling = false },
+}: {
+  readonly dialog: DialogRoute<boolean>;
+  readonly content: ConsentDialogContent;
 }) {
   const [ticked, setTicked] = useState<readonly boolean[]>(() => boxes.map(() => false));
   return (
@@ -110,8 +109,19 @@ function ConsentDialog({
   );
 }
 
-async function answered(promise: Promise<boolean | undefined>): Promise<boolean> {
-  return (await promise) === true;
+/** Shows a consent dialog (one a tap outside leaves open, unless told); true only from its confirm. */
+async function askConsent(
+  navigator: NavigatorController,
+  testId: string,
+  content: ConsentDialogContent,
+  { barrierDismissible = false }: { readonly barrierDismissible?: boolean } = {},
+): Promise<boolean> {
+  const answer = await showDialog<boolean>(
+    navigator,
+    (dialog) => <ConsentDialog dialog={dialog} content={content} />,
+    { testId, barrierDismissible },
+  );
+  return answer === true;
 }
 
 export function generationConsentModeText(quote: CreativeVideoGenerationQuote): string {
@@ -127,71 +137,51 @@ export function askGenerationConsent(
   quote: CreativeVideoGenerationQuote,
 ): Promise<boolean> {
   const maximum = formatFen(quote.maximumCostFen);
-  return answered(
-    showDialog<boolean>(
-      navigator,
-      (dialog) => (
-        <ConsentDialog
-          dialog={dialog}
-          title={`确认生成镜头 ${quote.shotOrder}`}
-          lines={[
-            `${quote.providerDisplayName} · ${quote.model}\n${quote.resolution} · ${quote.ratio} · ${quote.durationSeconds} 秒 · ${watermarkText(quote.watermarkLabel)}`,
-            generationConsentModeText(quote),
-            `本次最高 ¥${maximum}；仅成功生成的视频秒数计费，供应商处理失败不收费。`,
-            `结果任务标识与下载地址约保留 ${quote.providerTaskRetentionHours} 小时；打开结果会连接供应商下载地址。`,
-          ]}
-          boxes={[
-            {
-              testId: "creative-video-content-consent",
-              title: "同意发送所选镜头的制作参数",
-              detail: "不发送原始记录、账号信息、原文证据或其他分镜。",
-            },
-            {
-              testId: "creative-video-provider-consent",
-              title: `同意由${quote.providerDisplayName}处理`,
-              detail: `数据区域：${quote.dataRegion}；供应商声明不将内容用于模型训练。`,
-            },
-            {
-              testId: "creative-video-cost-consent",
-              title: `接受本次最高 ¥${maximum}`,
-              detail: "只提交一次；网络中断不会自动重复创建付费任务。",
-            },
-          ]}
-          cancel="取消"
-          confirm="确认并生成"
-          confirmTestId="creative-video-consent-confirm"
-        />
-      ),
-      { testId: "creative-video-consent-dialog", barrierDismissible: false },
-    ),
-  );
+  return askConsent(navigator, "creative-video-consent-dialog", {
+    title: `确认生成镜头 ${quote.shotOrder}`,
+    lines: [
+      `${quote.providerDisplayName} · ${quote.model}\n${quote.resolution} · ${quote.ratio} · ${quote.durationSeconds} 秒 · ${watermarkText(quote.watermarkLabel)}`,
+      generationConsentModeText(quote),
+      `本次最高 ¥${maximum}；仅成功生成的视频秒数计费，供应商处理失败不收费。`,
+      `结果任务标识与下载地址约保留 ${quote.providerTaskRetentionHours} 小时；打开结果会连接供应商下载地址。`,
+    ],
+    boxes: [
+      {
+        testId: "creative-video-content-consent",
+        title: "同意发送所选镜头的制作参数",
+        detail: "不发送原始记录、账号信息、原文证据或其他分镜。",
+      },
+      {
+        testId: "creative-video-provider-consent",
+        title: `同意由${quote.providerDisplayName}处理`,
+        detail: `数据区域：${quote.dataRegion}；供应商声明不将内容用于模型训练。`,
+      },
+      {
+        testId: "creative-video-cost-consent",
+        title: `接受本次最高 ¥${maximum}`,
+        detail: "只提交一次；网络中断不会自动重复创建付费任务。",
+      },
+    ],
+    cancel: "取消",
+    confirm: "确认并生成",
+    confirmTestId: "creative-video-consent-confirm",
+  });
 }
 
 /** The dialog before a merge of the finished shots. */
 export function askMergeConsent(navigator: NavigatorController, shotCount: number): Promise<boolean> {
-  return answered(
-    showDialog<boolean>(
-      navigator,
-      (dialog) => (
-        <ConsentDialog
-          dialog={dialog}
-          title="合并为完整视频？"
-          lines={[
-            `vu服务器会临时下载已生成的 ${shotCount} 个镜头，按分镜顺序合并为一个 MP4。`,
-            "只处理生成后的视频片段，不读取或发送原始梦境、人生记录、原文证据和账号资料。合并不会再次调用视频模型，也不会产生模型生成费用。",
-            "完整视频保存 30 天，期间可在 App 内播放；到期后服务器自动删除。",
-          ]}
-          boxes={[
-            { testId: "creative-video-merge-consent", title: "我同意本次临时下载并合并这些已生成镜头" },
-          ]}
-          cancel="取消"
-          confirm="开始合并"
-          confirmTestId="creative-video-merge-confirm"
-        />
-      ),
-      { testId: "creative-video-merge-consent-dialog", barrierDismissible: false },
-    ),
-  );
+  return askConsent(navigator, "creative-video-merge-consent-dialog", {
+    title: "合并为完整视频？",
+    lines: [
+      `vu服务器会临时下载已生成的 ${shotCount} 个镜头，按分镜顺序合并为一个 MP4。`,
+      "只处理生成后的视频片段，不读取或发送原始梦境、人生记录、原文证据和账号资料。合并不会再次调用视频模型，也不会产生模型生成费用。",
+      "完整视频保存 30 天，期间可在 App 内播放；到期后服务器自动删除。",
+    ],
+    boxes: [{ testId: "creative-video-merge-consent", title: "我同意本次临时下载并合并这些已生成镜头" }],
+    cancel: "取消",
+    confirm: "开始合并",
+    confirmTestId: "creative-video-merge-confirm",
+  });
 }
 
 /** The one-time dialog of a whole-film order. */
@@ -200,81 +190,59 @@ export function askProductionConsent(
   quote: CreativeVideoProductionQuote,
 ): Promise<boolean> {
   const price = formatFen(quote.maximumCostFen);
-  return answered(
-    showDialog<boolean>(
-      navigator,
-      (dialog) => (
-        <ConsentDialog
-          dialog={dialog}
-          title="确认制作整部视频"
-          scrolling
-          lines={[
-            `${quote.providerDisplayName} · ${quote.model}\n${quote.shotCount} 个镜头 · 约 ${quote.totalDurationSeconds} 秒 · ${quote.resolution} ${quote.ratio}\n整部固定总价 ¥${price}`,
-            "你只确认一次。完整链路必须先通过近期端到端验证；固定总价已包含每镜最多一次内部重做、旁白字幕和完整合成，不会无限重跑。极少数仍未交付的订单会自动停机且不向用户结算。",
-          ]}
-          boxes={[
-            {
-              testId: "creative-video-production-content-consent",
-              title: "同意发送所选主线的分镜制作信息",
-              detail: "不发送账号身份、记录 ID、未选主线或无关记录。",
-            },
-            {
-              testId: "creative-video-production-provider-consent",
-              title: `同意由${quote.providerDisplayName}处理`,
-              detail: `${quote.dataRegion}；内容不用于供应商模型训练。`,
-            },
-            {
-              testId: "creative-video-production-finish-consent",
-              title: "同意画面质检、中文旁白、字幕与完整合成",
-              detail: "任一环节不合格都不能作为付费成片交付。",
-            },
-            {
-              testId: "creative-video-production-cost-consent",
-              title: `接受整部固定总价 ¥${price}`,
-              detail: "不会逐镜重复询问，有限内部重做已包含在固定总价内。",
-            },
-          ]}
-          cancel="暂不制作"
-          confirm="确认整部制作"
-          confirmTestId="creative-video-production-consent-confirm"
-        />
-      ),
-      { testId: "creative-video-production-consent-dialog", barrierDismissible: false },
-    ),
-  );
+  return askConsent(navigator, "creative-video-production-consent-dialog", {
+    title: "确认制作整部视频",
+    scrolling: true,
+    lines: [
+      `${quote.providerDisplayName} · ${quote.model}\n${quote.shotCount} 个镜头 · 约 ${quote.totalDurationSeconds} 秒 · ${quote.resolution} ${quote.ratio}\n整部固定总价 ¥${price}`,
+      "你只确认一次。完整链路必须先通过近期端到端验证；固定总价已包含每镜最多一次内部重做、旁白字幕和完整合成，不会无限重跑。极少数仍未交付的订单会自动停机且不向用户结算。",
+    ],
+    boxes: [
+      {
+        testId: "creative-video-production-content-consent",
+        title: "同意发送所选主线的分镜制作信息",
+        detail: "不发送账号身份、记录 ID、未选主线或无关记录。",
+      },
+      {
+        testId: "creative-video-production-provider-consent",
+        title: `同意由${quote.providerDisplayName}处理`,
+        detail: `${quote.dataRegion}；内容不用于供应商模型训练。`,
+      },
+      {
+        testId: "creative-video-production-finish-consent",
+        title: "同意画面质检、中文旁白、字幕与完整合成",
+        detail: "任一环节不合格都不能作为付费成片交付。",
+      },
+      {
+        testId: "creative-video-production-cost-consent",
+        title: `接受整部固定总价 ¥${price}`,
+        detail: "不会逐镜重复询问，有限内部重做已包含在固定总价内。",
+      },
+    ],
+    cancel: "暂不制作",
+    confirm: "确认整部制作",
+    confirmTestId: "creative-video-production-consent-confirm",
+  });
 }
 
-/** The dialog that resumes a kept order: a tap outside closes it as no. */
+/** The dialog that resumes a kept order; it has no boxes, and a tap outside closes it as no. */
 export function askProductionReview(
   navigator: NavigatorController,
   quote: CreativeVideoProductionQuote,
 ): Promise<boolean> {
-  return answered(
-    showDialog<boolean>(
-      navigator,
-      (dialog) => (
-        <>
-          <DialogTitle>复核已有镜头并继续</DialogTitle>
-          <DialogContent>
-            <p className={styles.dialogBody}>
-              {`先检查已保留的视频，不重新生成这一镜。通过后仅继续尚未完成的部分，沿用原固定总价 ¥${formatFen(quote.maximumCostFen)}，不额外收费；仍有实际偏差则保留成果并说明原因，不会强行交付。`}
-            </p>
-          </DialogContent>
-          <DialogActions>
-            <DialogButton testId="creative-video-review-cancel" onClick={() => dialog.close(false)}>
-              暂不继续
-            </DialogButton>
-            <DialogButton
-              variant="filled"
-              testId="creative-video-review-confirm"
-              onClick={() => dialog.close(true)}
-            >
-              复核并继续
-            </DialogButton>
-          </DialogActions>
-        </>
-      ),
-      { testId: "creative-video-production-review-dialog" },
-    ),
+  return askConsent(
+    navigator,
+    "creative-video-production-review-dialog",
+    {
+      title: "复核已有镜头并继续",
+      lines: [
+        `先检查已保留的视频，不重新生成这一镜。通过后仅继续尚未完成的部分，沿用原固定总价 ¥${formatFen(quote.maximumCostFen)}，不额外收费；仍有实际偏差则保留成果并说明原因，不会强行交付。`,
+      ],
+      boxes: [],
+      cancel: "暂不继续",
+      confirm: "复核并继续",
+      confirmTestId: "creative-video-review-confirm",
+    },
+    { barrierDismissible: true },
   );
 }

@@ -18,7 +18,6 @@ import type {
   CreativeVideoGenerationQuote,
   CreativeVideoMergeJob,
 } from "../../data/models/creative-video-job.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import {
   allowsNewMerge,
   completedOrders,
@@ -31,6 +30,7 @@ import {
   shotScope,
   visibleJobs,
 } from "./creative-video-production-model.ts";
+import { CreativeViewState } from "./creative-view-state.ts";
 
 export const LOCAL_QUOTE_ERROR =
   "正式视频生成能力尚未启用；当前显示的是本机只读接入报价，不会调用供应商或产生费用。";
@@ -67,7 +67,7 @@ export interface CreativeVideoPreparationOptions extends CreativeVideoShotOperat
   readonly showMessage: (text: string) => void;
 }
 
-export class CreativeVideoPreparationState extends ChangeNotifier {
+export class CreativeVideoPreparationState extends CreativeViewState {
   private readonly options: CreativeVideoPreparationOptions;
   prepared = false;
   loadingQuote = false;
@@ -77,17 +77,10 @@ export class CreativeVideoPreparationState extends ChangeNotifier {
   jobs: readonly CreativeVideoGenerationJob[] = [];
   merges: readonly CreativeVideoMergeJob[] = [];
   error: string | null = null;
-  private shown = true;
 
   constructor(options: CreativeVideoPreparationOptions) {
     super();
     this.options = options;
-  }
-
-  override dispose(): void {
-    if (!this.shown) return;
-    this.shown = false;
-    super.dispose();
   }
 
   get singleShot(): boolean {
@@ -133,10 +126,6 @@ export class CreativeVideoPreparationState extends ChangeNotifier {
     return this.options.createMerge !== undefined && !this.merging;
   }
 
-  private changed(): void {
-    if (this.shown) this.notifyListeners();
-  }
-
   async preparePackage(): Promise<void> {
     if (this.prepared || this.scope.length === 0) return;
     this.prepared = true;
@@ -161,17 +150,17 @@ export class CreativeVideoPreparationState extends ChangeNotifier {
     try {
       const jobs = await o.jobs(planId);
       const merges = o.merges === undefined ? [] : await o.merges(planId);
-      if (!this.shown) return;
+      if (!this.isShown) return;
       activeJob = jobs.find(isActiveGenerationJob) ?? null;
       activeMerge = merges.find(isActiveMerge) ?? null;
       const next = nextShot(this.scope, jobs);
       const quote = next === null ? null : await o.quote(planId, next.order, o.providerRoute);
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.quote = quote;
       this.jobs = jobs;
       this.merges = merges;
     } catch {
-      if (!this.shown) return;
+      if (!this.isShown) return;
       const next = nextShot(this.scope, this.jobs);
       this.quote =
         next === null ? null : localGenerationQuote(o.plan, next.order, o.providerRoute, o.singleShot);
@@ -189,9 +178,9 @@ export class CreativeVideoPreparationState extends ChangeNotifier {
     if (this.generating || quote === null || !quote.enabled) return;
     const o = this.options;
     const consented = await o.ensureExternalAiConsent().catch(() => false);
-    if (!consented || !this.shown) return;
+    if (!consented || !this.isShown) return;
     const agreed = await o.askGenerationConsent(quote).catch(() => false);
-    if (!agreed || !this.shown) return;
+    if (!agreed || !this.isShown) return;
     this.generating = true;
     this.error = null;
     this.changed();
@@ -199,16 +188,16 @@ export class CreativeVideoPreparationState extends ChangeNotifier {
     try {
       const job = await o.createJob(o.plan.planId, quote);
       created = true;
-      if (this.shown) this.jobs = putFirst(this.jobs, job);
+      if (this.isShown) this.jobs = putFirst(this.jobs, job);
     } catch (error) {
       // A job the server made before the answer was lost is listed, and followed, by the next load.
-      if (this.shown) this.error = creativeFailureText(error);
+      if (this.isShown) this.error = creativeFailureText(error);
     } finally {
       this.generating = false;
       this.changed();
     }
     // The next shot is quoted afresh, so it needs its own tap and its own dialog.
-    if (created && this.shown) await this.loadGenerationState();
+    if (created && this.isShown) await this.loadGenerationState();
   }
 
   async followGenerationJob(job: CreativeVideoGenerationJob): Promise<void> {
@@ -221,14 +210,14 @@ export class CreativeVideoPreparationState extends ChangeNotifier {
     try {
       const latest = await this.options.awaitJob(job.requestId);
       ended = latest.status === "completed" || latest.status === "failed";
-      if (this.shown) this.jobs = putFirst(this.jobs, latest);
+      if (this.isShown) this.jobs = putFirst(this.jobs, latest);
     } catch (error) {
-      if (this.shown) this.error = creativeFailureText(error);
+      if (this.isShown) this.error = creativeFailureText(error);
     } finally {
       this.generating = false;
       this.changed();
     }
-    if (ended && this.shown) await this.loadGenerationState();
+    if (ended && this.isShown) await this.loadGenerationState();
   }
 
   async mergeCompleteVideo(): Promise<void> {
@@ -236,18 +225,18 @@ export class CreativeVideoPreparationState extends ChangeNotifier {
     const createMerge = o.createMerge;
     if (this.merging || createMerge === undefined) return;
     const agreed = await o.askMergeConsent(this.scope.length).catch(() => false);
-    if (!agreed || !this.shown) return;
+    if (!agreed || !this.isShown) return;
     this.merging = true;
     this.error = null;
     this.changed();
     let follow: CreativeVideoMergeJob | null = null;
     try {
       const merge = await createMerge(o.plan.planId);
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.merges = putFirst(this.merges, merge);
       if (isActiveMerge(merge) && o.awaitMerge !== undefined) follow = merge;
     } catch (error) {
-      if (this.shown) this.error = creativeFailureText(error);
+      if (this.isShown) this.error = creativeFailureText(error);
     } finally {
       this.merging = false;
       this.changed();
@@ -264,9 +253,9 @@ export class CreativeVideoPreparationState extends ChangeNotifier {
     this.changed();
     try {
       const latest = await awaitMerge(merge.requestId);
-      if (this.shown) this.merges = putFirst(this.merges, latest);
+      if (this.isShown) this.merges = putFirst(this.merges, latest);
     } catch (error) {
-      if (this.shown) this.error = creativeFailureText(error);
+      if (this.isShown) this.error = creativeFailureText(error);
     } finally {
       this.merging = false;
       this.changed();

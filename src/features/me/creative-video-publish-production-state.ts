@@ -13,12 +13,12 @@ import type {
   CreativeVideoProductionJob,
   CreativeVideoProductionQuote,
 } from "../../data/models/creative-video-job.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import {
   hasPlayableFilm,
   isActiveProduction,
   offersRetainedReview,
 } from "./creative-video-production-model.ts";
+import { CreativeViewState } from "./creative-view-state.ts";
 
 export const PLAYBACK_REFRESH_FAILED_TEXT = "完整成片播放地址刷新失败，请检查网络后重试。";
 export const FILM_PLAYER_TITLE = "vu完整成片";
@@ -48,7 +48,7 @@ export interface CreativeVideoPublishProductionOptions extends CreativeVideoProd
   readonly openPlayer: (address: string, title: string) => Promise<void>;
 }
 
-export class CreativeVideoPublishProductionState extends ChangeNotifier {
+export class CreativeVideoPublishProductionState extends CreativeViewState {
   private readonly options: CreativeVideoPublishProductionOptions;
   loading = true;
   starting = false;
@@ -57,22 +57,11 @@ export class CreativeVideoPublishProductionState extends ChangeNotifier {
   quote: CreativeVideoProductionQuote | null = null;
   order: CreativeVideoProductionJob | null = null;
   error: string | null = null;
-  private shown = true;
   private started = false;
 
   constructor(options: CreativeVideoPublishProductionOptions) {
     super();
     this.options = options;
-  }
-
-  override dispose(): void {
-    if (!this.shown) return;
-    this.shown = false;
-    super.dispose();
-  }
-
-  private changed(): void {
-    if (this.shown) this.notifyListeners();
   }
 
   /** No order yet, or a failed one whose kept shots the server offers to review. */
@@ -112,12 +101,12 @@ export class CreativeVideoPublishProductionState extends ChangeNotifier {
         o.productionQuote(o.plan.planId, o.providerRoute),
         o.productions(o.plan.planId, o.providerRoute),
       ]);
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.quote = quote;
       this.order = orders[0] ?? null;
       if (this.order !== null && isActiveProduction(this.order)) void this.followProduction(this.order);
     } catch (error) {
-      if (this.shown) this.error = creativeFailureText(error);
+      if (this.isShown) this.error = creativeFailureText(error);
     } finally {
       this.loading = false;
       this.changed();
@@ -129,20 +118,20 @@ export class CreativeVideoPublishProductionState extends ChangeNotifier {
     if (this.starting || quote === null || !quote.enabled) return;
     const o = this.options;
     const consented = await o.ensureExternalAiConsent().catch(() => false);
-    if (!consented || !this.shown) return;
+    if (!consented || !this.isShown) return;
     const ask = quote.retainedReviewRequestId === null ? o.askOrderConsent : o.askReview;
     const agreed = await ask(quote).catch(() => false);
-    if (!agreed || !this.shown) return;
+    if (!agreed || !this.isShown) return;
     this.starting = true;
     this.error = null;
     this.changed();
     try {
       const order = await o.createProduction(o.plan.planId, quote);
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.order = order;
       if (isActiveProduction(order)) void this.followProduction(order);
     } catch (error) {
-      if (this.shown) this.error = creativeFailureText(error);
+      if (this.isShown) this.error = creativeFailureText(error);
     } finally {
       this.starting = false;
       this.changed();
@@ -156,9 +145,9 @@ export class CreativeVideoPublishProductionState extends ChangeNotifier {
     this.changed();
     try {
       const latest = await this.options.awaitProduction(order.requestId);
-      if (this.shown) this.order = latest;
+      if (this.isShown) this.order = latest;
     } catch (error) {
-      if (this.shown) this.error = creativeFailureText(error);
+      if (this.isShown) this.error = creativeFailureText(error);
     } finally {
       this.following = false;
       this.changed();
@@ -174,7 +163,7 @@ export class CreativeVideoPublishProductionState extends ChangeNotifier {
     this.changed();
     try {
       const orders = await o.productions(o.plan.planId, o.providerRoute);
-      if (!this.shown) return;
+      if (!this.isShown) return;
       const fresh = orders.find((item) => item.requestId === held.requestId);
       if (fresh === undefined || !hasPlayableFilm(fresh) || fresh.playbackUrl === null) {
         this.error = PLAYBACK_REFRESH_FAILED_TEXT;
@@ -184,7 +173,7 @@ export class CreativeVideoPublishProductionState extends ChangeNotifier {
       this.changed();
       await o.openPlayer(fresh.playbackUrl, FILM_PLAYER_TITLE);
     } catch {
-      if (this.shown) this.error = PLAYBACK_REFRESH_FAILED_TEXT;
+      if (this.isShown) this.error = PLAYBACK_REFRESH_FAILED_TEXT;
     } finally {
       this.openingPlayback = false;
       this.changed();

@@ -13,7 +13,7 @@ import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import { StudioIcon } from "./creative-studio-icons.tsx";
-import { CreativeVideoProductionJobCard, LinearProgress } from "./creative-video-cards.tsx";
+import { CreativeVideoProductionJobCard, LinearProgress, ProviderFields } from "./creative-video-cards.tsx";
 import { askProductionConsent, askProductionReview } from "./creative-video-consent-dialogs.tsx";
 import {
   CreativeVideoPublishProductionState,
@@ -68,11 +68,7 @@ export function CreativeVideoPublishProduction(props: CreativeVideoPublishProduc
               </span>
             ))}
           </div>
-          <p className={studio.small}>
-            {`发送：${quote.sentFields.join("、")}`}
-            <br />
-            {`不发送：${quote.excludedFields.join("、")}`}
-          </p>
+          <ProviderFields sent={quote.sentFields} excluded={quote.excludedFields} />
         </div>
       )}
       {order === null ? null : (
