@@ -47,6 +47,14 @@ async function expectPlaying(page: Page): Promise<void> {
     .toBeGreaterThan(0.1);
 }
 
+async function openPlan(page: Page, planId: string): Promise<void> {
+  await page.evaluate(() => window.vuCreativeStudioHarness.open());
+  await page.getByTestId("creative-studio-tab-projects").click();
+  await page.getByTestId(`creative-studio-plan-${planId}`).click();
+  await expect(page.getByTestId("creative-studio-continue")).toHaveText("继续创作视频");
+  await page.getByTestId("creative-studio-continue").click();
+}
+
 test("a publish-ready plan makes one paid shot, then the whole film, each from its own confirmation", async ({
   page,
 }, testInfo) => {
@@ -97,11 +105,7 @@ test("a publish-ready plan makes one paid shot, then the whole film, each from i
     ],
   });
 
-  await page.evaluate(() => window.vuCreativeStudioHarness.open());
-  await page.getByTestId("creative-studio-tab-projects").click();
-  await page.getByTestId(`creative-studio-plan-${planId}`).click();
-  await expect(page.getByTestId("creative-studio-continue")).toHaveText("继续创作视频");
-  await page.getByTestId("creative-studio-continue").click();
+  await openPlan(page, planId);
 
   const screen = page.getByTestId("creative-studio-continuation-screen");
   await expect(screen.getByRole("heading", { level: 1 })).toHaveText("视频 · 继续创作");
@@ -190,4 +194,68 @@ test("a publish-ready plan makes one paid shot, then the whole film, each from i
 
   expect(await created(page, planId, "video-jobs")).toBe(1);
   expect(await created(page, planId, "video-productions")).toBe(1);
+});
+
+test("a plain plan follows a shot the server still runs, then merges the finished shots once", async ({
+  page,
+}, testInfo) => {
+  await page.route("https://cdn.example/**", (route) =>
+    route.fulfill({ status: 200, contentType: "video/mp4", body: film }),
+  );
+  await page.goto(HARNESS);
+  await expect(page.locator("#status")).toHaveText("ready");
+  const userId = await page.evaluate(() => window.vuCreativeStudioHarness.signIn());
+  const { planId } = await control<{ planId: string }>(page, `/creative-studio/users/${userId}/plans`, {
+    title: "旧车站",
+    sourceEntryCount: 6,
+    storyDirections: [],
+  });
+  const shot = (order: number) => ({ shotOrder: order, durationSeconds: 5, workflow: "legacyContinuity" });
+  for (const order of [1, 2])
+    await control(page, `/creative-studio/plans/${planId}/finished/job`, {
+      quote: shot(order),
+      actualBillableSeconds: 5,
+      actualCostFen: 300,
+    });
+  await control(page, `/creative-studio/plans/${planId}/finished/job`, {
+    quote: shot(3),
+    steps: [
+      "processing",
+      "processing",
+      { status: "completed", actualBillableSeconds: 5, actualCostFen: 300 },
+    ],
+  });
+  await control(page, `/creative-studio/plans/${planId}/video-quote`, { enabled: false });
+  await control(page, `/creative-studio/plans/${planId}/scripts/merge`, { steps: ["queued", "completed"] });
+
+  await openPlan(page, planId);
+  const screen = page.getByTestId("creative-studio-continuation-screen");
+  await expect(screen.getByTestId("creative-studio-continuation-stage")).toContainText("逐镜头生成完整视频");
+  await screen.getByTestId("creative-studio-prepare-video-package").click();
+  await expect(page.getByText("视频制作包已在本机准备好，没有上传或扣费。")).toBeVisible();
+  // The running shot is followed; its shot's quote is not open yet, so nothing can be ordered meanwhile.
+  await expect(screen.getByTestId("creative-studio-provider-pending")).toHaveText("视频生成等待正式启用");
+  await expect(screen.getByTestId("creative-video-generating-notice")).toBeVisible();
+  await screen.getByTestId("creative-video-generating-notice").scrollIntoViewIfNeeded();
+  await keepScreenshot(page, testInfo, "preparation-following");
+  await expect(screen.getByTestId("creative-video-all-completed")).toContainText("全部 3 个镜头已生成。", {
+    timeout: 30_000,
+  });
+  await expect(screen.getByTestId("creative-video-completed-3")).toContainText("实际计费 5 秒 · ¥3.00。");
+  expect(await created(page, planId, "video-jobs")).toBe(0);
+
+  await screen.getByTestId("creative-video-merge").click();
+  const consent = page.getByTestId("creative-video-merge-consent-dialog");
+  await expect(consent.getByTestId("creative-video-merge-confirm")).toBeDisabled();
+  await consent.getByTestId("creative-video-merge-consent").check();
+  await consent.getByTestId("creative-video-merge-confirm").click();
+  const merged = screen.getByTestId("creative-video-merge-completed");
+  await expect(merged).toContainText("已按顺序合并 3 个镜头。", { timeout: 30_000 });
+  await expect(screen.getByTestId("creative-video-merge")).toHaveCount(0);
+  expect(await created(page, planId, "video-merges")).toBe(1);
+  await merged.scrollIntoViewIfNeeded();
+  await keepScreenshot(page, testInfo, "preparation-merged");
+  await screen.getByTestId("creative-video-play-merged").click();
+  await expectPlaying(page);
+  await keepScreenshot(page, testInfo, "preparation-merged-player");
 });
