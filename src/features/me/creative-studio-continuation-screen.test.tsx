@@ -10,6 +10,7 @@ import {
   studioPlanOf,
 } from "../../../test/fixtures/creative-studio.ts";
 import type { CreativeVideoGenerationQuote } from "../../data/models/creative-video-job.ts";
+import { MemoryClipboard } from "../../platform/clipboard.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import {
@@ -304,5 +305,17 @@ describe("the continuation page", () => {
     await screen.findByTestId("creative-video-merge-completed");
     expect(props.createCreativeVideoMergeJob).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId("creative-video-merge")).toBeNull();
+  });
+
+  it("copies the publish text of a finished film and says so", async () => {
+    const clipboard = new MemoryClipboard();
+    renderScreen(publishReady, {
+      clipboard,
+      creativeVideoProductions: vi.fn(async () => [productionOf()]),
+    });
+    await screen.findByTestId("creative-video-production-completed");
+    await click("creative-video-production-copy-publish");
+    expect(clipboard.text).toBe("雨夜\n\n文案\n\n评论引导：你呢");
+    expect(screen.getByText("首选标题、发布文案和评论引导已复制。")).toBeTruthy();
   });
 });

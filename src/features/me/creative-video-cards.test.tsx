@@ -95,6 +95,21 @@ describe("a whole-film order's card", () => {
     expect(onPlay).toHaveBeenCalledTimes(1);
   });
 
+  it("keeps the play button busy while the address is fetched again", () => {
+    render(
+      <CreativeVideoProductionJobCard
+        order={productionOf()}
+        publishPackage={null}
+        openingPlayback
+        onPlay={vi.fn()}
+        onCopyPublish={vi.fn()}
+      />,
+    );
+    const play = screen.getByTestId<HTMLButtonElement>("creative-video-production-play");
+    expect([play.disabled, play.textContent]).toEqual([true, "正在刷新播放地址…"]);
+    expect(screen.queryByTestId("creative-video-production-copy-publish")).toBeNull();
+  });
+
   it.each([
     [0, 0, 0, "0", "已完成并通过质检 0/0 镜"],
     [3, 4, 2, "75", "已完成并通过质检 2/4 镜 · 当前第 4 镜"],
