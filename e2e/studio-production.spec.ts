@@ -47,6 +47,16 @@ async function expectPlaying(page: Page): Promise<void> {
     .toBeGreaterThan(0.1);
 }
 
+/** A new account on the harness page, whose films from the provider's CDN all play the fixture film. */
+async function signInOnHarness(page: Page): Promise<string> {
+  await page.route("https://cdn.example/**", (route) =>
+    route.fulfill({ status: 200, contentType: "video/mp4", body: film }),
+  );
+  await page.goto(HARNESS);
+  await expect(page.locator("#status")).toHaveText("ready");
+  return await page.evaluate(() => window.vuCreativeStudioHarness.signIn());
+}
+
 async function openPlan(page: Page, planId: string): Promise<void> {
   await page.evaluate(() => window.vuCreativeStudioHarness.open());
   await page.getByTestId("creative-studio-tab-projects").click();
@@ -58,12 +68,7 @@ async function openPlan(page: Page, planId: string): Promise<void> {
 test("a publish-ready plan makes one paid shot, then the whole film, each from its own confirmation", async ({
   page,
 }, testInfo) => {
-  await page.route("https://cdn.example/**", (route) =>
-    route.fulfill({ status: 200, contentType: "video/mp4", body: film }),
-  );
-  await page.goto(HARNESS);
-  await expect(page.locator("#status")).toHaveText("ready");
-  const userId = await page.evaluate(() => window.vuCreativeStudioHarness.signIn());
+  const userId = await signInOnHarness(page);
   const { planId } = await control<{ planId: string }>(page, `/creative-studio/users/${userId}/plans`, {
     title: "雨夜车站",
     sourceEntryCount: 12,
@@ -199,12 +204,7 @@ test("a publish-ready plan makes one paid shot, then the whole film, each from i
 test("a plain plan follows a shot the server still runs, then merges the finished shots once", async ({
   page,
 }, testInfo) => {
-  await page.route("https://cdn.example/**", (route) =>
-    route.fulfill({ status: 200, contentType: "video/mp4", body: film }),
-  );
-  await page.goto(HARNESS);
-  await expect(page.locator("#status")).toHaveText("ready");
-  const userId = await page.evaluate(() => window.vuCreativeStudioHarness.signIn());
+  const userId = await signInOnHarness(page);
   const { planId } = await control<{ planId: string }>(page, `/creative-studio/users/${userId}/plans`, {
     title: "旧车站",
     sourceEntryCount: 6,
