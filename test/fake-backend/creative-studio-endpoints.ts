@@ -37,7 +37,14 @@
  * …/users/{userId}/eligibility sets the user's studio status; POST
  * /__control/creative-studio/plans/{planId}/finished/{job|merge|production}
  * gives the plan a finished one (`seedFinishedStudioJob`), answering
- * {"requestId"}.
+ * {"requestId"}; a body with "steps" makes it read through those steps
+ * instead, so a test can seed one that still runs. POST
+ * /__control/creative-studio/plans/{planId}/scripts/{job|merge|production}
+ * {"steps"} sets the steps of that plan's orders created from then on
+ * (`scriptPlanJobStatuses`), so browser tests that share the backend keep
+ * apart; POST
+ * /__control/creative-studio/plans/{planId}/video-quote {"enabled": false}
+ * makes the plan's shot quotes answer as not enabled.
  *
  * Orders are idempotent per "requestId". Jobs, merges and productions move
  * one scripted step per reading (`scriptJobStatuses`) and stay on the last.
@@ -89,9 +96,13 @@ interface StudioState {
   readonly eligibility: Map<string, Json>;
   readonly jobs: Map<string, FakeJob>;
   readonly scripts: Map<JobKind, readonly ScriptStep[]>;
+  /** "planId kind" → the steps of that plan's new orders of that kind. */
+  readonly planScripts: Map<string, readonly ScriptStep[]>;
   materialsStatuses: readonly Json[] | undefined;
   /** Plan id → the request id of a production kept for review. */
   readonly retained: Map<string, string>;
+  /** Plans whose shot quotes answer as not enabled. */
+  readonly closedQuotes: Set<string>;
 }
 
 function studioState(backend: FakeBackend): StudioState {
@@ -102,8 +113,10 @@ function studioState(backend: FakeBackend): StudioState {
       eligibility: new Map(),
       jobs: new Map(),
       scripts: new Map(),
+      planScripts: new Map(),
       materialsStatuses: undefined,
       retained: new Map(),
+      closedQuotes: new Set(),
     };
     backend.state.set(STUDIO_STATE, state);
   }
@@ -172,6 +185,16 @@ export function scriptJobStatuses(backend: FakeBackend, kind: JobKind, steps: re
   studioState(backend).scripts.set(kind, steps);
 }
 
+/** The plan's orders of this kind created from now on move through these steps, before any kind-wide script. */
+export function scriptPlanJobStatuses(
+  backend: FakeBackend,
+  planId: string,
+  kind: JobKind,
+  steps: readonly ScriptStep[],
+): void {
+  studioState(backend).planScripts.set(`${planId} ${kind}`, steps);
+}
+
 /** The materials status readings answer these documents, one per reading, staying on the last. */
 export function scriptMaterialsStatuses(backend: FakeBackend, statuses: readonly Json[]): void {
   studioState(backend).materialsStatuses = statuses;
@@ -192,15 +215,24 @@ export function retainReviewedProduction(backend: FakeBackend, planId: string, r
   });
 }
 
+/** The plan's shot quotes answer as not enabled (or as usual again). */
+export function closeStudioVideoQuotes(backend: FakeBackend, planId: string, closed = true): void {
+  const quotes = studioState(backend).closedQuotes;
+  if (closed) quotes.add(planId);
+  else quotes.delete(planId);
+}
+
 /**
  * A finished shot job, merge or production of the plan, as the backend keeps
  * it once done; `document` adds or replaces its keys. Answers its request id.
+ * With `steps` it reads through them instead, one per reading.
  */
 export function seedFinishedStudioJob(
   backend: FakeBackend,
   planId: string,
   kind: JobKind,
   document: Json = {},
+  steps: readonly ScriptStep[] = ["completed"],
 ): string {
   const state = studioState(backend);
   const plan = state.plans.get(planId);
@@ -213,7 +245,7 @@ export function seedFinishedStudioJob(
     ownerId: plan.ownerId,
     planId,
     document: { requestId, planId, createdAt: now, updatedAt: now, ...document },
-    progress: { steps: ["completed"], index: 0 },
+    progress: { steps, index: 0 },
   });
   return requestId;
 }
@@ -395,7 +427,10 @@ function order(
     ownerId: user.id,
     planId,
     document: { requestId, planId, createdAt: now, updatedAt: now, ...document },
-    progress: { steps: state.scripts.get(kind) ?? defaultScripts[kind], index: 0 },
+    progress: {
+      steps: state.planScripts.get(`${planId} ${kind}`) ?? state.scripts.get(kind) ?? defaultScripts[kind],
+      index: 0,
+    },
   };
   state.jobs.set(requestId, job);
   return ok(jobDocument(job));
@@ -426,10 +461,24 @@ export function installCreativeStudioEndpoints(backend: FakeBackend): FakeBacken
         studioState(b).plans.get(params.planId ?? "") === undefined
       )
         return { status: 404, body: { code: "NOT_FOUND", message: "Not found" } };
+      const { steps, ...document } = (body ?? {}) as Json;
+      const script = Array.isArray(steps) && steps.length > 0 ? (steps as ScriptStep[]) : undefined;
       return {
         status: 200,
-        body: { requestId: seedFinishedStudioJob(b, params.planId ?? "", kind, (body ?? {}) as Json) },
+        body: { requestId: seedFinishedStudioJob(b, params.planId ?? "", kind, document, script) },
       };
+    })
+    .controlRoute("POST", "/creative-studio/plans/:planId/scripts/:kind", ({ params, body }, b) => {
+      const kind = params.kind as JobKind;
+      const steps = (body as Json | undefined)?.steps;
+      if (!["job", "merge", "production"].includes(kind) || !Array.isArray(steps) || steps.length === 0)
+        return { status: 400, body: { code: "INVALID_REQUEST", message: "steps" } };
+      scriptPlanJobStatuses(b, params.planId ?? "", kind, steps as ScriptStep[]);
+      return { status: 204 };
+    })
+    .controlRoute("POST", "/creative-studio/plans/:planId/video-quote", ({ params, body }, b) => {
+      closeStudioVideoQuotes(b, params.planId ?? "", (body as Json | undefined)?.enabled === false);
+      return { status: 204 };
     })
     .route(
       "GET",
@@ -637,7 +686,7 @@ export function installCreativeStudioEndpoints(backend: FakeBackend): FakeBacken
     .route(
       "GET",
       `${P}/video-quote`,
-      withPlan((request, _user, _b, plan) => {
+      withPlan((request, _user, b, plan) => {
         const shotOrder = Number(request.query.get("shotOrder"));
         const workflow = request.query.get("workflow") ?? "";
         const route = request.query.get("providerRoute") ?? "";
@@ -648,7 +697,9 @@ export function installCreativeStudioEndpoints(backend: FakeBackend): FakeBacken
         ) {
           return invalidRequest;
         }
-        return ok(generationQuote(String(plan.document.planId), plan.document, shotOrder, workflow, route));
+        const planId = String(plan.document.planId);
+        const quote = generationQuote(planId, plan.document, shotOrder, workflow, route);
+        return ok(studioState(b).closedQuotes.has(planId) ? { ...quote, enabled: false } : quote);
       }),
     )
     .route(

@@ -48,11 +48,8 @@ import {
   StoryDirectionCard,
   copyPublishPackage,
 } from "./creative-studio-plan-views.tsx";
-import {
-  CreativeDreamFilmStudio,
-  CreativeDreamVisual,
-  CreativeStudioContinuationStandIn,
-} from "./creative-studio-stand-ins.tsx";
+import { CreativeStudioContinuationScreen } from "./creative-studio-continuation-screen.tsx";
+import { CreativeDreamFilmStudio, CreativeDreamVisual } from "./creative-studio-stand-ins.tsx";
 import styles from "./creative-studio.module.css";
 
 type Repo = RemoteZazureveRepository;
@@ -147,7 +144,16 @@ export function CreativeStudioPlanScreen(props: CreativeStudioPlanScreenProps) {
           void navigator.push<void>({
             kind: "page",
             testId: "creative-studio-continuation-route",
-            build: (route) => <CreativeStudioContinuationStandIn plan={plan} onBack={() => route.close()} />,
+            build: (route) => (
+              <CreativeStudioContinuationScreen
+                {...productionOperationsOf(props)}
+                plan={plan}
+                ensureExternalAiConsent={props.ensureExternalAiConsent}
+                onBack={() => route.close()}
+                {...(props.clipboard === undefined ? {} : { clipboard: props.clipboard })}
+                {...(props.scheduler === undefined ? {} : { scheduler: props.scheduler })}
+              />
+            ),
           }),
         close: (deleted) => props.onClose(deleted),
         messages,
@@ -368,6 +374,27 @@ export function CreativeStudioPlanScreen(props: CreativeStudioPlanScreenProps) {
       <MessageBarHost controller={messages} />
     </div>
   );
+}
+
+/** The operations the plan screen passes on to the continuation, and nothing else of its inputs. */
+function productionOperationsOf(
+  props: CreativeStudioProductionOperations,
+): CreativeStudioProductionOperations {
+  return {
+    creativeVideoGenerationQuote: props.creativeVideoGenerationQuote,
+    creativeSingleVideoGenerationQuote: props.creativeSingleVideoGenerationQuote,
+    creativeVideoGenerationJobs: props.creativeVideoGenerationJobs,
+    createCreativeVideoGenerationJob: props.createCreativeVideoGenerationJob,
+    awaitCreativeVideoGenerationJob: props.awaitCreativeVideoGenerationJob,
+    creativeVideoMergeJobs: props.creativeVideoMergeJobs,
+    createCreativeVideoMergeJob: props.createCreativeVideoMergeJob,
+    awaitCreativeVideoMergeJob: props.awaitCreativeVideoMergeJob,
+    creativeVideoProductionQuote: props.creativeVideoProductionQuote,
+    creativeVideoProductions: props.creativeVideoProductions,
+    createCreativeVideoProduction: props.createCreativeVideoProduction,
+    awaitCreativeVideoProduction: props.awaitCreativeVideoProduction,
+    creativeVideoPlaybackSource: props.creativeVideoPlaybackSource,
+  };
 }
 
 function draftText(value: unknown): string {

@@ -1,14 +1,12 @@
 /**
  * Stand-ins for the studio pages that arrive later: the dream film studio
- * and its key-visual view (made inline on a single-dream-film plan) and the
- * continuation screen where production starts. Each keeps the inputs and
- * the key of the page it stands for and shows only that it is not here yet.
+ * and its key-visual view (made inline on a single-dream-film plan). Each
+ * keeps the inputs and the key of the page it stands for and shows only
+ * that it is not here yet.
  */
 import type { CreativeDreamFilmActions } from "../../application/creative-studio-actions.ts";
 import type { CreativeStudioPlan } from "../../data/models/creative-studio-plan.ts";
 import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
-import { BackHeader } from "../../shared/back-header.tsx";
-import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
 import styles from "./creative-studio.module.css";
 
 export interface CreativeDreamFilmStudioProps {
@@ -42,27 +40,5 @@ export function CreativeDreamVisual({ plan }: CreativeDreamVisualProps) {
     <div data-testid={`dream-visual-${plan.planId}`}>
       <p className={styles.text}>画面素材会在这里显示，即将开放。</p>
     </div>
-  );
-}
-
-export function CreativeStudioContinuationStandIn({
-  plan,
-  onBack,
-}: {
-  readonly plan: CreativeStudioPlan;
-  readonly onBack: () => void;
-}) {
-  return (
-    <ScreenScaffold
-      testId="creative-studio-continuation-screen"
-      storageKey="creative-studio-continuation-scroll"
-    >
-      <BackHeader
-        title={plan.title === "" ? "继续创作" : plan.title}
-        testId="creative-studio-continuation-back"
-        onBack={onBack}
-      />
-      <p className={styles.text}>视频制作即将开放。</p>
-    </ScreenScaffold>
   );
 }

@@ -8,6 +8,7 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import type { CreativeVideoPlaybackSource } from "../../data/api/creative-video-playback.ts";
 import type { VideoPlayer, VideoPlayerValue } from "../../platform/video-playback.ts";
+import { systemClock } from "../../shared/clock.ts";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { showBottomSheet } from "../../toolkit/dialogs.tsx";
 import type { NavigatorController, NavigatorRoute } from "../../toolkit/navigator.ts";
@@ -25,9 +26,26 @@ import {
   progressPercent,
 } from "./creative-video-player-states.tsx";
 import styles from "./creative-video-player.module.css";
+import type { StudioMediaEnvironment } from "./studio-media-environment.ts";
 
 export interface CreativeVideoPlayerHost extends CreativeVideoPlayerEnvironment {
   readonly navigator: NavigatorController;
+}
+
+/** The player's host on a studio page: the page's navigator and messages over the studio's media. */
+export function studioPlayerHost(
+  navigator: NavigatorController,
+  media: StudioMediaEnvironment,
+  showMessage: (text: string) => void,
+): CreativeVideoPlayerHost {
+  return {
+    navigator,
+    files: media.files,
+    share: media.share,
+    players: media.players,
+    clock: systemClock,
+    showMessage,
+  };
 }
 
 function failureText(error: unknown): string {
