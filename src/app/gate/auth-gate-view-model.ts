@@ -149,10 +149,9 @@ export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties 
     hasTrashedOriginals: fields.trashedOriginalLocalIds.size > 0,
     syncing: fields.syncing,
     refreshPendingLocalEntries: () => gate.sync.refreshPendingLocalEntrySnapshot(),
-    retrySync: () => gate.sync.retryLocalEntrySync({ keepDataCenterOpen: true }),
-    // Neither review is reachable while no sync leaves a conflict or a deleted original behind.
-    reviewSyncConflict: () => Promise.resolve(),
-    reviewDeletedOriginal: () => Promise.resolve(),
+    retrySync: () => gate.syncRun.retryLocalEntrySync({ keepDataCenterOpen: true }),
+    reviewSyncConflict: () => gate.conflictReview.reviewPendingLocalSyncConflict(),
+    reviewDeletedOriginal: () => gate.conflictReview.reviewPermanentlyDeletedLocalConflict(),
     loadAccountDataStatus: (localIds) => gate.sync.loadVerifiedAccountDataStatus(localIds),
     onBlockingStateChanged: (busy) => callbacks.reportShellBusy(owner, busy),
     onDraftContentChanged: (hasDraft) => callbacks.reportShellHasDraft(owner, hasDraft),

@@ -48,6 +48,7 @@ import {
   signInScreenInputsOf,
 } from "./auth-gate-view-model.ts";
 import styles from "./auth-gate.module.css";
+import { navigatorSyncDecisionDialogs } from "./sync-decision-dialogs.tsx";
 
 export interface AuthGateProps {
   /** "auth-gate-local" or "auth-gate-network": the view key of the gate's outer element. */
@@ -99,6 +100,7 @@ export function AuthGate(props: AuthGateProps) {
         navigator,
         endOfFrame: () => frames.next(),
         consent,
+        syncDecisionDialogs: navigatorSyncDecisionDialogs(navigator),
         ...(props.entryCatalogPageReader === undefined
           ? {}
           : { entryCatalogPageReader: props.entryCatalogPageReader }),
@@ -242,9 +244,7 @@ function ShellWithBanner({
   const fields = state.fields;
   const banner = syncBannerOf(fields);
   const ignoresInput = shellIgnoresInputOf(fields);
-  const runSyncAction = (action: SyncButtonAction) => {
-    if (action === "retrySync") void state.sync.retryLocalEntrySync();
-  };
+  const runSyncAction = (action: SyncButtonAction) => void runBannerSyncAction(state, action);
   return (
     <div className={styles.shellStack}>
       <div
@@ -269,6 +269,22 @@ function ShellWithBanner({
       ) : null}
     </div>
   );
+}
+
+/** What the banner's sync button starts; each of them never fails. */
+function runBannerSyncAction(state: AuthGateState, action: SyncButtonAction): Promise<void> {
+  switch (action) {
+    case "reviewDeletedOriginal":
+      return state.conflictReview.reviewPermanentlyDeletedLocalConflict();
+    case "reviewSyncConflict":
+      return state.conflictReview.reviewPendingLocalSyncConflict();
+    case "openTrashedOriginal":
+      return state.conflictReview.openPendingLocalDeletedConflict();
+    case "retrySync":
+      return state.syncRun.retryLocalEntrySync();
+    case "none":
+      return Promise.resolve();
+  }
 }
 
 function BannerButtonView<A>({
