@@ -69,6 +69,9 @@ import {
 } from "./sync-conflict-review.ts";
 import { ZazureveShellCloseController } from "./zazureve-shell-close-controller.ts";
 
+/** The longest wait for the end of a frame. */
+const FRAME_WAIT_LIMIT_MS = 250;
+
 /** The labels of the gate's draft writes, the middle part of their mutation ids. */
 export type DraftMutationLabel =
   | "shell-write"
@@ -98,7 +101,7 @@ export interface AuthGateStateOptions {
   /** Timers of the retries against state shared with other windows. */
   readonly scheduler?: Scheduler;
   readonly clock?: Clock;
-  /** Resolves once the frame being drawn is committed; the gate's view knows when. */
+  /** Resolves once the frame being drawn is on screen; the gate's view knows how. */
   readonly endOfFrame?: () => Promise<void>;
   /** The consent scope above the gate's view; none: nothing that needs a consent opens. */
   readonly consent?: ConsentAccess;
@@ -302,8 +305,14 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     return new Promise((resolve) => this.scheduler.schedule(ms, resolve));
   }
 
+  /**
+   * A hidden page draws no frames; the wait ends after a short time anyway,
+   * so that no decision or panel is held until the page shows again.
+   */
   endOfFrame(): Promise<void> {
-    return this.frameEnd?.() ?? this.wait(0);
+    const frame = this.frameEnd?.();
+    if (frame === undefined) return this.wait(0);
+    return Promise.race([frame, this.wait(FRAME_WAIT_LIMIT_MS)]);
   }
 
   /** The id of the gate's next draft write: writer id, label and counter, joined by "-". */

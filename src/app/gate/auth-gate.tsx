@@ -3,7 +3,7 @@
  * gate's state once, starts it, and draws the one screen the state's fields
  * call for; the state holds every decision.
  */
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { useConsentAccess } from "../consent/app-consent-gate.tsx";
 import type { ZazureveShellProperties } from "../shell/zazureve-shell-properties.ts";
 import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
@@ -15,6 +15,7 @@ import { LoginScreen } from "../../features/auth/login-screen.tsx";
 import type { HostChannel } from "../../platform/host-channel.ts";
 import type { AppLifecycle } from "../../platform/page-visibility.ts";
 import type { Clock } from "../../shared/clock.ts";
+import { browserFrameSource } from "../../toolkit/frame-source.ts";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
@@ -69,25 +70,14 @@ export interface AuthGateProps {
   readonly shell: (properties: ZazureveShellProperties) => ReactNode;
 }
 
-/** The commits of the gate's view: a wait for the end of the frame resolves at the next commit. */
-class FrameCommits {
-  private waiting: (() => void)[] = [];
-
-  next(): Promise<void> {
-    return new Promise((resolve) => this.waiting.push(resolve));
-  }
-
-  committed(): void {
-    const ready = this.waiting;
-    this.waiting = [];
-    for (const resolve of ready) resolve();
-  }
+/** The end of the frame being drawn: the next animation frame, by which the gate's last change is on screen. */
+function nextAnimationFrame(): Promise<void> {
+  return new Promise((resolve) => void browserFrameSource.requestFrame(() => resolve()));
 }
 
 export function AuthGate(props: AuthGateProps) {
   const navigator = useNavigator();
   const consent = useConsentAccess();
-  const [frames] = useState(() => new FrameCommits());
   const state = useDisposable(
     () =>
       new AuthGateState({
@@ -98,7 +88,7 @@ export function AuthGate(props: AuthGateProps) {
         localOnly: props.localOnly,
         registrationFirst: props.registrationFirst,
         navigator,
-        endOfFrame: () => frames.next(),
+        endOfFrame: nextAnimationFrame,
         consent,
         syncDecisionDialogs: navigatorSyncDecisionDialogs(navigator),
         ...(props.entryCatalogPageReader === undefined
@@ -109,8 +99,6 @@ export function AuthGate(props: AuthGateProps) {
       }),
   );
   useEffect(() => state.start(), [state]);
-  useEffect(() => frames.committed());
-  useEffect(() => () => frames.committed(), [frames]);
   return <AuthGateView state={state} gateKey={props.gateKey} shell={props.shell} />;
 }
 
