@@ -203,7 +203,6 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       this.reads,
       this.pendingUpload,
       this.failures,
-      this.fences,
       () => this.conflictReview,
     );
     const syncDecisionDialogs = options.syncDecisionDialogs ?? NO_SYNC_DECISION_DIALOGS;
@@ -213,7 +212,6 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       this.sync,
       this.decisionCommit,
       this.failures,
-      this.fences,
       (scope) => this.legacyMigration.detachShellForConflictSave(scope),
       () => syncDecisionDialogs,
       () => this.syncRun.retryLocalEntrySync(),

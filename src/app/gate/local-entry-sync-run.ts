@@ -10,15 +10,7 @@
  * first, and the run ends by building a fresh shell (`shellGeneration`
  * raised), so the shell that gave its history away is never used again.
  */
-import {
-  DeletedAccountCleanupScopeFencedException,
-  UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../data/local/deleted-account-cleanup-marker.ts";
-import {
-  LocalEntryHistoryPendingMoveException,
-  LocalEntryHistoryStaleGenerationException,
-  LocalEntryHistoryStoreUnreadableException,
-} from "../../data/local/entry-history-document.ts";
+import { DeletedAccountCleanupScopeFencedException } from "../../data/local/deleted-account-cleanup-marker.ts";
 import {
   type LocalEntryStoreHealth,
   LocalEntryStoreUnreadableException,
@@ -28,10 +20,9 @@ import { isBlankText, trimJsonText } from "../../shared/text.ts";
 import type { AuthGateFields } from "./auth-gate-fields.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
 import type { AuthSessionChanges } from "./auth-session-changes.ts";
-import type { DeletionFenceReactions } from "./deletion-fence-reactions.ts";
 import { GateStateError } from "./gate-state-error.ts";
 import { PENDING_ENTRIES_WAITING_MESSAGE, PERMANENTLY_DELETED_COPY_MESSAGE } from "./local-entry-sync.ts";
-import type { OpeningFailures } from "./opening-failures.ts";
+import { type OpeningFailures, takesTheGateOver } from "./opening-failures.ts";
 import { normalizePendingEntries } from "./pending-entries.ts";
 import {
   type LocalEntrySyncResult,
@@ -146,15 +137,6 @@ export function applySyncResult(
   fields.syncing = false;
 }
 
-/** The history failures that take the whole gate over with the start-up failure panel. */
-export function isEntryHistoryFailure(error: unknown): boolean {
-  return (
-    error instanceof LocalEntryHistoryPendingMoveException ||
-    error instanceof LocalEntryHistoryStaleGenerationException ||
-    error instanceof LocalEntryHistoryStoreUnreadableException
-  );
-}
-
 /** What the reviews offer the retry: it hands over to them while a decision waits. */
 export interface PendingDecisionReviews {
   reviewPermanentlyDeletedLocalConflict(): Promise<void>;
@@ -168,7 +150,6 @@ export class LocalEntrySyncRun {
     private readonly reads: ScopeDataReads,
     private readonly upload: PendingEntryUpload,
     private readonly failures: OpeningFailures,
-    private readonly fences: DeletionFenceReactions,
     private readonly reviews: () => PendingDecisionReviews,
   ) {}
 
@@ -272,28 +253,17 @@ export class LocalEntrySyncRun {
   }
 
   /**
-   * The failures whose screens belong elsewhere: history failures open the
-   * start-up failure panel, a newer cleanup marker blocks the gate, a
-   * deletion fence leaves the window to the deletion flow. `beforeHandling`
-   * runs first for each of them.
+   * A failure whose screen belongs to the gate as a whole; `beforeHandling`
+   * runs first for it. A deletion fence also takes the saving screen away.
    */
   private handledByOthers(error: unknown, beforeHandling: () => void = () => undefined): boolean {
-    if (isEntryHistoryFailure(error)) {
-      beforeHandling();
-      this.failures.showEntryHistoryFailure(error);
-      return true;
-    }
-    if (error instanceof UnsupportedDeletedAccountCleanupSchemaException) {
-      beforeHandling();
-      this.fences.blockForUnsupportedDeletedAccountCleanupSchema(error);
-      return true;
-    }
+    if (!takesTheGateOver(error)) return false;
+    beforeHandling();
     if (error instanceof DeletedAccountCleanupScopeFencedException) {
-      beforeHandling();
       this.gate.rebuild((fields) => (fields.savingConflictDecision = false));
-      return true;
     }
-    return false;
+    this.failures.showGateTakeover(error);
+    return true;
   }
 
   private applyFailure(message: string): void {

@@ -13,10 +13,6 @@
  * applied to a fresh shell.
  */
 import {
-  DeletedAccountCleanupScopeFencedException,
-  UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../data/local/deleted-account-cleanup-marker.ts";
-import {
   type LocalEntryStoreSnapshot,
   LocalEntryStoreUnreadableException,
 } from "../../data/local/local-entry-store.ts";
@@ -28,7 +24,6 @@ import { sameEntryUnderProfile } from "../shell/timeline-entries.ts";
 import type { AuthGateFields } from "./auth-gate-fields.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
 import type { AuthSessionChanges } from "./auth-session-changes.ts";
-import type { DeletionFenceReactions } from "./deletion-fence-reactions.ts";
 import { GateStateError } from "./gate-state-error.ts";
 import type {
   LocalEntryDecisionCommit,
@@ -36,7 +31,6 @@ import type {
   LocalEntrySyncConflictDecision,
 } from "./local-entry-decision-commit.ts";
 import { type LocalEntrySync, PERMANENTLY_DELETED_COPY_MESSAGE, keptIds } from "./local-entry-sync.ts";
-import { isEntryHistoryFailure } from "./local-entry-sync-run.ts";
 import type { OpeningFailures } from "./opening-failures.ts";
 import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
 
@@ -114,6 +108,22 @@ const PERMANENT_FAILURE: ReviewFailureTexts = {
   prefix: "本机待同步副本没有改变：",
 };
 
+/** What one review does around the steps both share. */
+interface ReviewSteps {
+  readonly notFoundMessage: string;
+  readonly failure: ReviewFailureTexts;
+  readonly savingMessage: string;
+  readonly quarantineLegacyTags: boolean;
+  /** Checks the account's side and asks the user; none ends the review with nothing changed. */
+  ask(localId: string, localCopy: DreamEntry): Promise<LocalEntrySyncConflictDecision | undefined>;
+  committed(
+    result: LocalEntryDecisionCommitResult,
+    localId: string,
+    decision: LocalEntrySyncConflictDecision,
+  ): void;
+  notCommitted(result: LocalEntryDecisionCommitResult, localId: string): void;
+}
+
 export class SyncConflictReview {
   constructor(
     private readonly gate: AuthGateHost,
@@ -121,7 +131,6 @@ export class SyncConflictReview {
     private readonly sync: LocalEntrySync,
     private readonly decisionCommit: LocalEntryDecisionCommit,
     private readonly failures: OpeningFailures,
-    private readonly fences: DeletionFenceReactions,
     private readonly detachShellForConflictSave: (scope: string) => Promise<void>,
     private readonly dialogs: () => SyncDecisionDialogs,
     private readonly retry: () => Promise<void>,
@@ -141,56 +150,34 @@ export class SyncConflictReview {
   }
 
   /** A copy whose account version differs: keep the account's, or keep both as two records. Never fails. */
-  async reviewPendingLocalSyncConflict(): Promise<void> {
+  reviewPendingLocalSyncConflict(): Promise<void> {
     const gate = this.gate;
-    const fields = gate.fields;
-    if (!this.mayReview(fields.syncConflictLocalIds) || fields.profile === undefined) return;
-    const generation = fields.sessionGeneration;
-    const userId = trimJsonText(fields.profile.id);
-    try {
-      const scope = this.sessions.requireAccountScopeKey(userId);
-      const localId = [...fields.syncConflictLocalIds][0] ?? "";
-      const first = await this.readQueue(scope);
-      const localCopy = uniqueCopy(first, localId, "无法唯一定位需要核对的本机副本。");
-      const versions = (await gate.repository.entries()).filter((entry) => trimmedLocalId(entry) === localId);
-      const [accountVersion] = versions;
-      if (versions.length !== 1 || accountVersion === undefined) {
-        await this.followAccountStatus(localId);
-        return;
-      }
-      if (!gate.mounted) return;
-      const decision = await this.dialogs().askSyncConflict(accountVersion, localCopy);
-      if (decision === undefined || !gate.mounted) return;
-      if (decision === "keepAccount") {
-        const id = trimJsonText(accountVersion.id ?? "");
-        if (id === "") throw new GateStateError("账号版本缺少记录标识。");
-        const again = await gate.repository.entry(id);
-        if (!sameEntryUnderProfile(again, accountVersion, "remoteRoundTrip")) {
-          throw new GateStateError(ACCOUNT_VERSION_CHANGED_MESSAGE);
+    let accountVersion: DreamEntry | undefined;
+    return this.runReview(gate.fields.syncConflictLocalIds, {
+      notFoundMessage: "无法唯一定位需要核对的本机副本。",
+      failure: CONFLICT_FAILURE,
+      savingMessage: CONFLICT_SAVING_MESSAGE,
+      quarantineLegacyTags: true,
+      ask: async (localId, localCopy) => {
+        const versions = (await gate.repository.entries()).filter(
+          (entry) => trimmedLocalId(entry) === localId,
+        );
+        [accountVersion] = versions;
+        if (versions.length !== 1 || accountVersion === undefined) {
+          await this.followAccountStatus(localId);
+          return undefined;
         }
-      }
-      const result = await this.commit({
-        decision,
-        generation,
-        userId,
-        scope,
-        localCopy,
-        first,
-        savingMessage: CONFLICT_SAVING_MESSAGE,
-        quarantineLegacyTags: true,
-      });
-      if (result === undefined) return;
-      if (result.state !== "committed") {
-        this.applyConflictNotCommitted(result, localId);
-        return;
-      }
-      this.applyConflictCommitted(result, localId, decision, accountVersion);
-      if (decision === "keepBoth" && result.historyCleanupKeys.size === 0 && !result.historyWindowStale) {
-        await this.retry();
-      }
-    } catch (error) {
-      this.applyReviewFailure(error, CONFLICT_FAILURE);
-    }
+        if (!gate.mounted) return undefined;
+        const decision = await this.dialogs().askSyncConflict(accountVersion, localCopy);
+        if (decision === "keepAccount") await this.requireAccountVersionUnchanged(accountVersion);
+        return decision;
+      },
+      committed: (result, localId, decision) => {
+        if (accountVersion !== undefined)
+          this.applyConflictCommitted(result, localId, decision, accountVersion);
+      },
+      notCommitted: (result, localId) => this.applyConflictNotCommitted(result, localId),
+    });
   }
 
   /**
@@ -198,22 +185,41 @@ export class SyncConflictReview {
    * content, so the user says whether it is a new record or to be
    * discarded. Never fails.
    */
-  async reviewPermanentlyDeletedLocalConflict(): Promise<void> {
+  reviewPermanentlyDeletedLocalConflict(): Promise<void> {
+    return this.runReview(this.gate.fields.deletedOriginalLocalIds, {
+      notFoundMessage: "无法唯一定位使用同一保存标识的本机待同步副本。",
+      failure: PERMANENT_FAILURE,
+      savingMessage: PERMANENT_SAVING_MESSAGE,
+      quarantineLegacyTags: false,
+      ask: async (localId, localCopy) => {
+        if ((await this.accountStateOf(localId)) !== "permanentlyDeleted") {
+          throw new GateStateError("云端永久删除状态已经变化，未处理本机副本。");
+        }
+        if (!this.gate.mounted) return undefined;
+        return this.dialogs().askPermanentlyDeletedCopy(localCopy);
+      },
+      committed: (result, localId, decision) => this.applyPermanentCommitted(result, localId, decision),
+      notCommitted: (result) => this.applyPermanentNotCommitted(result),
+    });
+  }
+
+  /**
+   * The steps both reviews share: the first copy of `ids` located exactly
+   * once, the user asked, the decision made durable and its outcome shown;
+   * a copy saved as a new record is uploaded at once.
+   */
+  private async runReview(ids: ReadonlySet<string>, steps: ReviewSteps): Promise<void> {
     const gate = this.gate;
     const fields = gate.fields;
-    if (!this.mayReview(fields.deletedOriginalLocalIds) || fields.profile === undefined) return;
+    if (!this.mayReview(ids) || fields.profile === undefined) return;
     const generation = fields.sessionGeneration;
     const userId = trimJsonText(fields.profile.id);
     try {
       const scope = this.sessions.requireAccountScopeKey(userId);
-      const localId = [...fields.deletedOriginalLocalIds][0] ?? "";
+      const localId = [...ids][0] ?? "";
       const first = await this.readQueue(scope);
-      const localCopy = uniqueCopy(first, localId, "无法唯一定位使用同一保存标识的本机待同步副本。");
-      if ((await this.accountStateOf(localId)) !== "permanentlyDeleted") {
-        throw new GateStateError("云端永久删除状态已经变化，未处理本机副本。");
-      }
-      if (!gate.mounted) return;
-      const decision = await this.dialogs().askPermanentlyDeletedCopy(localCopy);
+      const localCopy = uniqueCopy(first, localId, steps.notFoundMessage);
+      const decision = await steps.ask(localId, localCopy);
       if (decision === undefined || !gate.mounted) return;
       const result = await this.commit({
         decision,
@@ -222,20 +228,30 @@ export class SyncConflictReview {
         scope,
         localCopy,
         first,
-        savingMessage: PERMANENT_SAVING_MESSAGE,
-        quarantineLegacyTags: false,
+        savingMessage: steps.savingMessage,
+        quarantineLegacyTags: steps.quarantineLegacyTags,
       });
       if (result === undefined) return;
       if (result.state !== "committed") {
-        this.applyPermanentNotCommitted(result);
+        steps.notCommitted(result, localId);
         return;
       }
-      this.applyPermanentCommitted(result, localId, decision);
+      steps.committed(result, localId, decision);
       if (decision === "keepBoth" && result.historyCleanupKeys.size === 0 && !result.historyWindowStale) {
         await this.retry();
       }
     } catch (error) {
-      this.applyReviewFailure(error, PERMANENT_FAILURE);
+      this.applyReviewFailure(error, steps.failure);
+    }
+  }
+
+  /** Keeping the account's version is only right for the version the user saw. */
+  private async requireAccountVersionUnchanged(accountVersion: DreamEntry): Promise<void> {
+    const id = trimJsonText(accountVersion.id ?? "");
+    if (id === "") throw new GateStateError("账号版本缺少记录标识。");
+    const again = await this.gate.repository.entry(id);
+    if (!sameEntryUnderProfile(again, accountVersion, "remoteRoundTrip")) {
+      throw new GateStateError(ACCOUNT_VERSION_CHANGED_MESSAGE);
     }
   }
 
@@ -503,16 +519,7 @@ export class SyncConflictReview {
 
   /** A failure before (or around) the commit: nothing changed on the device, and the banner says why. */
   private applyReviewFailure(error: unknown, texts: ReviewFailureTexts): void {
-    if (isEntryHistoryFailure(error)) {
-      this.failures.showEntryHistoryFailure(error);
-      return;
-    }
-    if (error instanceof UnsupportedDeletedAccountCleanupSchemaException) {
-      this.fences.blockForUnsupportedDeletedAccountCleanupSchema(error);
-      return;
-    }
-    if (error instanceof DeletedAccountCleanupScopeFencedException) return;
-    if (!this.gate.mounted) return;
+    if (this.failures.showGateTakeover(error) || !this.gate.mounted) return;
     if (error instanceof AuthSessionChangedInAnotherWindow) {
       this.sessions.signOutLocally(SESSION_CHANGED_DURING_REVIEW_MESSAGE);
       return;

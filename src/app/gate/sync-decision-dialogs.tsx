@@ -73,130 +73,104 @@ export function SyncConflictVersionCard({
   );
 }
 
-function LocalEntrySyncConflictDialog({
-  accountVersion,
-  localCopy,
+/** What tells the two dialogs apart: their texts, cards and view keys. */
+interface DecisionDialogParts {
+  readonly title: string;
+  readonly intro: string;
+  readonly cards: readonly { readonly label: string; readonly entry: DreamEntry; readonly testId: string }[];
+  readonly outcomes: string;
+  readonly cancelKey: string;
+  /** The outlined button: the account's side wins. */
+  readonly keepAccount: { readonly label: string; readonly testId: string };
+  /** The filled button: the device's copy becomes a record of its own. */
+  readonly keepBoth: { readonly label: string; readonly testId: string };
+}
+
+function SyncDecisionDialog({
+  parts,
   dialog,
 }: {
-  readonly accountVersion: DreamEntry;
-  readonly localCopy: DreamEntry;
+  readonly parts: DecisionDialogParts;
   readonly dialog: DialogRoute<LocalEntrySyncConflictDecision>;
 }) {
   return (
     <>
-      <DialogTitle>核对两份原记录</DialogTitle>
+      <DialogTitle>{parts.title}</DialogTitle>
       <DialogContent>
         <div className={styles.body}>
-          <p className={styles.text}>同一次保存标识对应了两份不同内容。vu没有覆盖任何一份，请明确选择。</p>
-          <SyncConflictVersionCard
-            label="账号版本"
-            entry={accountVersion}
-            testId="local-entry-sync-conflict-account"
-          />
-          <SyncConflictVersionCard
-            label="本机待同步副本"
-            entry={localCopy}
-            testId="local-entry-sync-conflict-local"
-          />
-          <p className={styles.text}>
-            “保留账号版本”只清理这份本机待同步副本；“两份都保留”会给本机副本新的保存标识，再作为一条独立记录同步。
-          </p>
+          <p className={styles.text}>{parts.intro}</p>
+          {parts.cards.map((card) => (
+            <SyncConflictVersionCard key={card.testId} {...card} />
+          ))}
+          <p className={styles.text}>{parts.outcomes}</p>
         </div>
       </DialogContent>
       <DialogActions>
-        <DialogButton testId="local-entry-sync-conflict-cancel" onClick={() => dialog.close(undefined)}>
+        <DialogButton testId={parts.cancelKey} onClick={() => dialog.close(undefined)}>
           暂不处理
         </DialogButton>
         <DialogButton
           variant="outlined"
-          testId="local-entry-sync-conflict-keep-account"
+          testId={parts.keepAccount.testId}
           onClick={() => dialog.close("keepAccount")}
         >
-          保留账号版本
+          {parts.keepAccount.label}
         </DialogButton>
         <DialogButton
           variant="filled"
-          testId="local-entry-sync-conflict-keep-both"
+          testId={parts.keepBoth.testId}
           onClick={() => dialog.close("keepBoth")}
         >
-          两份都保留
+          {parts.keepBoth.label}
         </DialogButton>
       </DialogActions>
     </>
   );
 }
 
-function PermanentlyDeletedLocalEntryConflictDialog({
-  localCopy,
-  dialog,
-}: {
-  readonly localCopy: DreamEntry;
-  readonly dialog: DialogRoute<LocalEntrySyncConflictDecision>;
-}) {
-  return (
-    <>
-      <DialogTitle>核对本机待同步副本</DialogTitle>
-      <DialogContent>
-        <div className={styles.body}>
-          <p className={styles.text}>
-            云端原记录已永久删除，本机仍有使用同一保存标识的待同步副本。删除回执不含原内容，无法证明两者相同，因此vu不会自动丢弃，也不会用旧标识反复上传。
-          </p>
-          <SyncConflictVersionCard
-            label="本机待同步副本"
-            entry={localCopy}
-            testId="local-entry-permanent-delete-conflict-local"
-          />
-          <p className={styles.text}>
-            “另存为新记录”会分配新的保存标识并作为独立记录同步；“放弃本机副本”会永久移除这份未同步内容。
-          </p>
-        </div>
-      </DialogContent>
-      <DialogActions>
-        <DialogButton
-          testId="local-entry-permanent-delete-conflict-cancel"
-          onClick={() => dialog.close(undefined)}
-        >
-          暂不处理
-        </DialogButton>
-        <DialogButton
-          variant="outlined"
-          testId="local-entry-permanent-delete-conflict-discard"
-          onClick={() => dialog.close("keepAccount")}
-        >
-          放弃本机副本
-        </DialogButton>
-        <DialogButton
-          variant="filled"
-          testId="local-entry-permanent-delete-conflict-rekey"
-          onClick={() => dialog.close("keepBoth")}
-        >
-          另存为新记录
-        </DialogButton>
-      </DialogActions>
-    </>
-  );
+function conflictDialogParts(accountVersion: DreamEntry, localCopy: DreamEntry): DecisionDialogParts {
+  return {
+    title: "核对两份原记录",
+    intro: "同一次保存标识对应了两份不同内容。vu没有覆盖任何一份，请明确选择。",
+    cards: [
+      { label: "账号版本", entry: accountVersion, testId: "local-entry-sync-conflict-account" },
+      { label: "本机待同步副本", entry: localCopy, testId: "local-entry-sync-conflict-local" },
+    ],
+    outcomes:
+      "“保留账号版本”只清理这份本机待同步副本；“两份都保留”会给本机副本新的保存标识，再作为一条独立记录同步。",
+    cancelKey: "local-entry-sync-conflict-cancel",
+    keepAccount: { label: "保留账号版本", testId: "local-entry-sync-conflict-keep-account" },
+    keepBoth: { label: "两份都保留", testId: "local-entry-sync-conflict-keep-both" },
+  };
+}
+
+function permanentlyDeletedDialogParts(localCopy: DreamEntry): DecisionDialogParts {
+  return {
+    title: "核对本机待同步副本",
+    intro:
+      "云端原记录已永久删除，本机仍有使用同一保存标识的待同步副本。删除回执不含原内容，无法证明两者相同，因此vu不会自动丢弃，也不会用旧标识反复上传。",
+    cards: [
+      { label: "本机待同步副本", entry: localCopy, testId: "local-entry-permanent-delete-conflict-local" },
+    ],
+    outcomes: "“另存为新记录”会分配新的保存标识并作为独立记录同步；“放弃本机副本”会永久移除这份未同步内容。",
+    cancelKey: "local-entry-permanent-delete-conflict-cancel",
+    keepAccount: { label: "放弃本机副本", testId: "local-entry-permanent-delete-conflict-discard" },
+    keepBoth: { label: "另存为新记录", testId: "local-entry-permanent-delete-conflict-rekey" },
+  };
 }
 
 /** The decision dialogs on `navigator`, as the gate's reviews ask them. */
 export function navigatorSyncDecisionDialogs(navigator: NavigatorController): SyncDecisionDialogs {
+  const ask = (parts: DecisionDialogParts, testId: string) =>
+    showDialog<LocalEntrySyncConflictDecision>(
+      navigator,
+      (dialog) => <SyncDecisionDialog parts={parts} dialog={dialog} />,
+      { testId, barrierDismissible: false },
+    );
   return {
     askSyncConflict: (accountVersion, localCopy) =>
-      showDialog<LocalEntrySyncConflictDecision>(
-        navigator,
-        (dialog) => (
-          <LocalEntrySyncConflictDialog
-            accountVersion={accountVersion}
-            localCopy={localCopy}
-            dialog={dialog}
-          />
-        ),
-        { testId: "local-entry-sync-conflict-dialog", barrierDismissible: false },
-      ),
+      ask(conflictDialogParts(accountVersion, localCopy), "local-entry-sync-conflict-dialog"),
     askPermanentlyDeletedCopy: (localCopy) =>
-      showDialog<LocalEntrySyncConflictDecision>(
-        navigator,
-        (dialog) => <PermanentlyDeletedLocalEntryConflictDialog localCopy={localCopy} dialog={dialog} />,
-        { testId: "local-entry-permanent-delete-conflict-dialog", barrierDismissible: false },
-      ),
+      ask(permanentlyDeletedDialogParts(localCopy), "local-entry-permanent-delete-conflict-dialog"),
   };
 }
