@@ -140,6 +140,14 @@ describe("the shell and its banner", () => {
     settleGate(fixture, (f) => (f.shellGeneration += 1));
     expect(seen[0]).toBe(true);
     expect(seen.at(-1)).toBe(false);
+    // Set while the current shell is drawn again (a retry's banner), it waits for the next shell.
+    settleGate(fixture, (f) => (f.openDataCenterHint = true));
+    await act(async () => undefined);
+    settleGate(fixture, (f) => (f.syncMessage = "正在重新同步本地记录，请先不要修改这些记录。"));
+    await act(async () => undefined);
+    seen.length = 0;
+    settleGate(fixture, (f) => (f.shellGeneration += 1));
+    expect(seen[0]).toBe(true);
     fixture.gate.dispose();
   });
 
