@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { type Page, expect, test } from "@playwright/test";
+import { type Page, type Route, expect, test } from "@playwright/test";
 import {
   FAKE_SMS_CODE,
   acceptPrivacy,
@@ -191,4 +191,57 @@ test("a copy the account holds differently is reviewed, both kept, and the devic
     "已核对 2 条账号记录，没有待同步记录。",
   );
   await keepScreenshot(page, testInfo, "data-centre-nothing-pending");
+});
+
+test("records the account refused at sign-in wait on the device, and the data centre's retry uploads them and reopens it", async ({
+  page,
+}, testInfo) => {
+  await seedThreeLocalDreams(page);
+  await page.goto("/");
+  await acceptPrivacy(page);
+  await dismissYouthModePrompt(page);
+  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
+  await declineReminderOffer(page);
+
+  // The account's service refuses every upload until the test lets it through.
+  const origin = new URL(page.url()).origin;
+  const refuse = async (route: Route) => {
+    if (route.request().method() !== "POST") return route.continue();
+    return route.fulfill({
+      status: 503,
+      headers: { "access-control-allow-origin": origin, "content-type": "application/json" },
+      body: JSON.stringify({ code: "SERVICE_UNAVAILABLE", message: "记录服务暂时繁忙" }),
+    });
+  };
+  await page.route(`${api}/entries`, refuse);
+  await page.getByTestId("tab-me-item").click();
+  await page.getByTestId("me-login-and-sync").click();
+  const phone = await registerBySms(page);
+  const banner = page.getByTestId("login-sync-warning");
+  await expect(banner).toContainText("还有 3 条记录安全保存在本机；", { timeout: 20_000 });
+  await expect(banner.getByTestId("login-sync-retry")).toHaveText("重试");
+  await keepScreenshot(page, testInfo, "sync-failed-banner");
+
+  await page.getByTestId("tab-me-item").click();
+  await page.getByTestId("me-settings-open").click();
+  await page.getByTestId("settings-hub-data-center").click();
+  const retry = page.getByTestId("data-center-sync-primary-action");
+  await expect(retry).toHaveText("重试同一批");
+  await page.unroute(`${api}/entries`, refuse);
+  await retry.click();
+
+  // A fresh shell opens on Me with the data centre, the three records now the account's.
+  await expect(banner).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByTestId("data-center-screen")).toBeVisible();
+  await expect(page.getByTestId("data-center-sync-status")).toHaveText(
+    "已核对 3 条账号记录，没有待同步记录。",
+  );
+  await keepScreenshot(page, testInfo, "data-centre-after-retry");
+  const account = await page.request.get(`${backendUrl}/__control/auth/accounts/${phone}`);
+  const { userId } = (await account.json()) as { userId: string };
+  expect((await accountEntries(page, userId)).map((entry) => entry.clientRequestId).sort()).toEqual([
+    "seeded-dream-1",
+    "seeded-dream-2",
+    "seeded-dream-3",
+  ]);
 });
