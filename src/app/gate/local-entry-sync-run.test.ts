@@ -5,6 +5,8 @@ import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import { accountSyncGate, deviceDream } from "../../../test/gate/account-sync-fixture.ts";
 import { draftWorkspace } from "../../../test/gate/gate-fixture.ts";
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
+import { DeletedAccountCleanupScopeFencedException } from "../../data/local/deleted-account-cleanup-marker.ts";
+import { LocalEntryHistoryPendingMoveException } from "../../data/local/entry-history-document.ts";
 import { LocalEntryStoreSnapshot } from "../../data/local/local-entry-store.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { AuthGateFields } from "./auth-gate-fields.ts";
@@ -110,6 +112,31 @@ function result(
     ...parts,
   };
 }
+
+describe("a sync whose failure belongs to the whole gate", () => {
+  it.each<[string, Error, (fields: AuthGateFields) => unknown, unknown]>([
+    [
+      "a pending history move: the start-up failure panel says so",
+      new LocalEntryHistoryPendingMoveException(),
+      (fields) => [fields.startupReadFailed, fields.startupPendingHistoryMove, fields.syncMessage],
+      [true, true, "正在重新同步本地记录，请先不要修改这些记录。"],
+    ],
+    [
+      "a deletion fence: the shell comes back, the deletion flow says the rest",
+      new DeletedAccountCleanupScopeFencedException("scope"),
+      (fields) => [fields.startupReadFailed, fields.savingConflictDecision, fields.syncMessage],
+      [false, false, "正在重新同步本地记录，请先不要修改这些记录。"],
+    ],
+  ])("%s", async (_name, error, observed, expected) => {
+    const { gate, fields } = await withQueue([deviceDream("a")]);
+    vi.spyOn(gate.pendingUpload, "syncPendingLocalEntries").mockRejectedValueOnce(error);
+    const generation = fields.shellGeneration;
+    await gate.syncRun.retryLocalEntrySync();
+    expect(observed(fields)).toEqual(expected);
+    // The shell that handed its history over is not used again.
+    expect(fields.shellGeneration).toBe(generation + 1);
+  });
+});
 
 describe("what a run's result says", () => {
   it.each<[string, LocalEntrySyncResult, string | undefined, string | undefined]>([
