@@ -48,6 +48,36 @@ async function accountMadeElsewhere(page: Page, phone: string): Promise<string> 
   return ((await registered.json()) as { user: { id: string } }).user.id;
 }
 
+/** From the local shell: the Me tab's "登录并同步", signing in to an existing account by password and SMS code. */
+async function signInToExistingAccount(page: Page, phone: string): Promise<void> {
+  await page.getByTestId("tab-me-item").click();
+  await page.getByTestId("me-login-and-sync").click();
+  await page.getByTestId("auth-entry-login-link").click();
+  await page.getByTestId("login-agreement-checkbox").check();
+  await page.getByTestId("login-phone").fill(phone);
+  await page.getByTestId("login-password").fill(PASSWORD);
+  await page.getByTestId("login-send-code").click();
+  await page.getByTestId("login-code").fill(FAKE_SMS_CODE);
+  await page.getByTestId("login-remote-submit").click();
+  await expect(page.getByTestId("dream-similarity-consent-gate")).toBeVisible();
+  await page.getByRole("button", { name: "确认并继续" }).click();
+}
+
+/** The local experience from its start, with one record kept on the device under `localId`. */
+async function localShellWith(page: Page, text: string, localId: string): Promise<void> {
+  await page.goto(HARNESS);
+  await expect(page.locator("#status")).toHaveText("ready");
+  await page.evaluate(
+    ([record, id]) => window.vuLocalRecordsHarness.seedDreams([{ text: record, daysAgo: 1, localId: id }]),
+    [text, localId] as const,
+  );
+  await page.goto("/");
+  await acceptPrivacy(page);
+  await dismissYouthModePrompt(page);
+  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
+  await declineReminderOffer(page);
+}
+
 /** Whether an element with `testId` and `text` was ever drawn since the page started. */
 async function watchFor(page: Page, testId: string): Promise<() => Promise<string[]>> {
   await page.addInitScript((key) => {
@@ -121,30 +151,8 @@ test("a copy the account holds differently is reviewed, both kept, and the devic
   expect(seeded.ok()).toBe(true);
   const savingTexts = await watchFor(page, "local-entry-conflict-saving");
 
-  await page.goto(HARNESS);
-  await expect(page.locator("#status")).toHaveText("ready");
-  await page.evaluate(() =>
-    window.vuLocalRecordsHarness.seedDreams([
-      { text: "本机这一版：梦见海边的灯塔", daysAgo: 1, localId: "local-x" },
-    ]),
-  );
-  await page.goto("/");
-  await acceptPrivacy(page);
-  await dismissYouthModePrompt(page);
-  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
-  await declineReminderOffer(page);
-
-  await page.getByTestId("tab-me-item").click();
-  await page.getByTestId("me-login-and-sync").click();
-  await page.getByTestId("auth-entry-login-link").click();
-  await page.getByTestId("login-agreement-checkbox").check();
-  await page.getByTestId("login-phone").fill(phone);
-  await page.getByTestId("login-password").fill(PASSWORD);
-  await page.getByTestId("login-send-code").click();
-  await page.getByTestId("login-code").fill(FAKE_SMS_CODE);
-  await page.getByTestId("login-remote-submit").click();
-  await expect(page.getByTestId("dream-similarity-consent-gate")).toBeVisible();
-  await page.getByRole("button", { name: "确认并继续" }).click();
+  await localShellWith(page, "本机这一版：梦见海边的灯塔", "local-x");
+  await signInToExistingAccount(page, phone);
 
   const banner = page.getByTestId("login-sync-warning");
   await expect(banner).toContainText(
@@ -244,4 +252,39 @@ test("records the account refused at sign-in wait on the device, and the data ce
     "seeded-dream-2",
     "seeded-dream-3",
   ]);
+});
+
+test("a copy whose account record lies in the recycle bin leads to the recently deleted list", async ({
+  page,
+}, testInfo) => {
+  const phone = freshPhone("139");
+  const userId = await accountMadeElsewhere(page, phone);
+  const seeded = await page.request.post(`${backendUrl}/__control/entries/users/${userId}`, {
+    data: {
+      items: [
+        {
+          type: "dream",
+          clientRequestId: "local-y",
+          rawContent: "回收站里的那一版：梦见雪山",
+          deletedAt: "2026-03-01T00:00:00.000Z",
+        },
+      ],
+    },
+  });
+  expect(seeded.ok()).toBe(true);
+  await localShellWith(page, "本机这一版：梦见雪山", "local-y");
+  await signInToExistingAccount(page, phone);
+
+  const banner = page.getByTestId("login-sync-warning");
+  await expect(banner).toContainText(
+    "1 条本机记录对应的账号原记录已在回收站中；本机副本仍保留，请先到回收站核对同一记录。",
+    { timeout: 20_000 },
+  );
+  const open = banner.getByTestId("login-sync-retry");
+  await expect(open).toHaveText("查看回收站");
+  await keepScreenshot(page, testInfo, "binned-original-banner");
+  await open.click();
+  // A fresh shell opens the timeline with its recently deleted list, where the original is restored or deleted.
+  await expect(page.getByTestId("deleted-entries-sheet")).toContainText("最近删除会保留 30 天");
+  await keepScreenshot(page, testInfo, "recently-deleted-sheet");
 });
