@@ -28,6 +28,17 @@ async function accountEntries(
   return ((await answer.json()) as { items: { clientRequestId: string; rawContent: string }[] }).items;
 }
 
+/** The three seeded dreams are the account's, each once, under its local id. */
+async function expectThreeDreamsInAccount(page: Page, phone: string): Promise<void> {
+  const account = await page.request.get(`${backendUrl}/__control/auth/accounts/${phone}`);
+  const { userId } = (await account.json()) as { userId: string };
+  expect((await accountEntries(page, userId)).map((entry) => entry.clientRequestId).sort()).toEqual([
+    "seeded-dream-1",
+    "seeded-dream-2",
+    "seeded-dream-3",
+  ]);
+}
+
 /** An account made straight at the backend, for a device that signs in to it later; answers its user id. */
 async function accountMadeElsewhere(page: Page, phone: string): Promise<string> {
   const sent = await page.request.post(`${api}/auth/sms/send`, {
@@ -71,6 +82,11 @@ async function localShellWith(page: Page, text: string, localId: string): Promis
     ([record, id]) => window.vuLocalRecordsHarness.seedDreams([{ text: record, daysAgo: 1, localId: id }]),
     [text, localId] as const,
   );
+  await openLocalShell(page);
+}
+
+/** The app from its start in the local experience, with whatever the device keeps. */
+async function openLocalShell(page: Page): Promise<void> {
   await page.goto("/");
   await acceptPrivacy(page);
   await dismissYouthModePrompt(page);
@@ -104,11 +120,7 @@ test("the device's records upload at sign-in, the banner says so meanwhile, and 
   page,
 }, testInfo) => {
   await seedThreeLocalDreams(page);
-  await page.goto("/");
-  await acceptPrivacy(page);
-  await dismissYouthModePrompt(page);
-  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
-  await declineReminderOffer(page);
+  await openLocalShell(page);
 
   // The first upload waits until the banner has been seen over the signed-in shell.
   let release!: () => void;
@@ -131,13 +143,7 @@ test("the device's records upload at sign-in, the banner says so meanwhile, and 
   await expect(focused).toContainText("这是刚刚保存的记录。");
   await keepScreenshot(page, testInfo, "timeline-after-sync");
 
-  const account = await page.request.get(`${backendUrl}/__control/auth/accounts/${phone}`);
-  const { userId } = (await account.json()) as { userId: string };
-  expect((await accountEntries(page, userId)).map((entry) => entry.clientRequestId).sort()).toEqual([
-    "seeded-dream-1",
-    "seeded-dream-2",
-    "seeded-dream-3",
-  ]);
+  await expectThreeDreamsInAccount(page, phone);
 });
 
 test("a copy the account holds differently is reviewed, both kept, and the device's copy uploaded as a record of its own", async ({
@@ -205,11 +211,7 @@ test("records the account refused at sign-in wait on the device, and the data ce
   page,
 }, testInfo) => {
   await seedThreeLocalDreams(page);
-  await page.goto("/");
-  await acceptPrivacy(page);
-  await dismissYouthModePrompt(page);
-  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
-  await declineReminderOffer(page);
+  await openLocalShell(page);
 
   // The account's service refuses every upload until the test lets it through.
   const origin = new URL(page.url()).origin;
@@ -245,13 +247,7 @@ test("records the account refused at sign-in wait on the device, and the data ce
     "已核对 3 条账号记录，没有待同步记录。",
   );
   await keepScreenshot(page, testInfo, "data-centre-after-retry");
-  const account = await page.request.get(`${backendUrl}/__control/auth/accounts/${phone}`);
-  const { userId } = (await account.json()) as { userId: string };
-  expect((await accountEntries(page, userId)).map((entry) => entry.clientRequestId).sort()).toEqual([
-    "seeded-dream-1",
-    "seeded-dream-2",
-    "seeded-dream-3",
-  ]);
+  await expectThreeDreamsInAccount(page, phone);
 });
 
 test("a copy whose account record lies in the recycle bin leads to the recently deleted list", async ({
