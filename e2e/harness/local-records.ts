@@ -13,6 +13,8 @@ export interface SeededDream {
   readonly manualMoodCode?: string;
   /** A life event in place of a dream. */
   readonly isLifeEvent?: boolean;
+  /** The device's save id; "seeded-dream-" and its place in the list when left out. */
+  readonly localId?: string;
 }
 
 const localRecordsHarness = {
@@ -23,7 +25,7 @@ const localRecordsHarness = {
     const entries = dreams.map((dream, index) => {
       const at = now.subtract(dream.daysAgo * 86_400_000_000);
       return new DreamEntry({
-        localId: `seeded-dream-${index + 1}`,
+        localId: dream.localId ?? `seeded-dream-${index + 1}`,
         rawContent: dream.text,
         isLifeEvent: dream.isLifeEvent ?? false,
         label: dream.isLifeEvent === true ? "人生事件" : "梦境",

@@ -67,14 +67,14 @@ export function DialogActions({ children }: { readonly children?: ReactNode }) {
 }
 
 export interface DialogButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
-  /** "text" (default) for the quiet choice, "filled" for the main one. */
-  readonly variant?: "text" | "filled";
+  /** "text" (default) for the quiet choice, "outlined" for a weighty one, "filled" for the main one. */
+  readonly variant?: "text" | "outlined" | "filled";
   readonly testId?: string;
 }
 
 /** A dialog action: a real button that never submits a form by accident. */
 export function DialogButton({ variant = "text", testId, className, type, ...rest }: DialogButtonProps) {
-  const classes = [styles.button, variant === "filled" ? styles.filled : styles.text, className];
+  const classes = [styles.button, styles[variant], className];
   return (
     <button
       {...rest}

@@ -10,6 +10,7 @@ import type {
   LocalEntryDecision,
   LocalEntrySyncConflictDecision,
 } from "../../src/app/gate/local-entry-decision-commit.ts";
+import type { SyncDecisionDialogs } from "../../src/app/gate/sync-conflict-review.ts";
 import type { LocalEntryStoreSnapshot } from "../../src/data/local/local-entry-store.ts";
 import { DreamEntry } from "../../src/data/models/dream-entry.ts";
 import { entryFingerprintOf } from "../../src/domain/entries/entry-fingerprint.ts";
@@ -28,16 +29,22 @@ export interface AccountSyncFixture extends GateFixture {
 
 export function accountSyncGate(
   backend: FakeBackend,
-  options: { readonly storeFactory?: AuthGateStoreFactory; readonly transport?: HttpTransport } = {},
+  options: {
+    readonly storeFactory?: AuthGateStoreFactory;
+    readonly transport?: HttpTransport;
+    readonly syncDecisionDialogs?: SyncDecisionDialogs;
+  } = {},
 ): AccountSyncFixture {
   const { client } = testApiClient(
     backend,
     options.transport === undefined ? {} : { transport: options.transport },
   );
-  const fixture = createGate(
-    client,
-    options.storeFactory === undefined ? {} : { storeFactory: options.storeFactory },
-  );
+  const fixture = createGate(client, {
+    ...(options.storeFactory === undefined ? {} : { storeFactory: options.storeFactory }),
+    ...(options.syncDecisionDialogs === undefined
+      ? {}
+      : { syncDecisionDialogs: options.syncDecisionDialogs }),
+  });
   openAccountScope(fixture, backendSession(backend, client, SYNC_USER_ID));
   const scope = RemoteAccountIdentity.tryCreate(client.backendIssuer ?? "", SYNC_USER_ID)?.scopeKey ?? "";
   return { ...fixture, scope, userId: SYNC_USER_ID };

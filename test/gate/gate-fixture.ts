@@ -31,6 +31,7 @@ import {
   memoryAuthGateStoreFactory,
 } from "../../src/app/gate/auth-gate-stores.ts";
 import { AuthGateState } from "../../src/app/gate/auth-gate-state.ts";
+import type { SyncDecisionDialogs } from "../../src/app/gate/sync-conflict-review.ts";
 
 /** A host of the stored session: one text, and compare-and-set against exactly that text. */
 export class StoringSessionHost {
@@ -101,6 +102,7 @@ export function createGate(
     readonly registrationFirst?: boolean;
     readonly consent?: ConsentAccess;
     readonly clock?: Clock;
+    readonly syncDecisionDialogs?: SyncDecisionDialogs;
   } = {},
 ): GateFixture {
   const host = new StoringSessionHost(options.stored ?? null);
@@ -116,6 +118,9 @@ export function createGate(
     scheduler,
     ...(options.consent === undefined ? {} : { consent: options.consent }),
     ...(options.clock === undefined ? {} : { clock: options.clock }),
+    ...(options.syncDecisionDialogs === undefined
+      ? {}
+      : { syncDecisionDialogs: options.syncDecisionDialogs }),
   });
   if (options.start ?? true) gate.prepare();
   return { gate, host, lifecycle, scheduler };

@@ -122,6 +122,8 @@ export class AuthGateFields {
   respondToFocusedEntry = false;
   openDeletedEntriesHint = false;
   openDataCenterHint = false;
+  /** The shell generation last built: the one-shot hints go to the first build of each generation only. */
+  hintsBuiltShellGeneration = -1;
   /** The "local" draft awaiting migration. */
   localDraftWorkspace: RecordDraftWorkspace | undefined;
   /** The draft handed to the next shell. */

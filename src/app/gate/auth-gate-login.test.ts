@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FAKE_SMS_CODE } from "../../../test/fake-backend/auth-endpoints.ts";
+import { liveEntries } from "../../../test/fake-backend/entries-endpoints.ts";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import { testApiClient } from "../../../test/fake-backend/test-client.ts";
 import {
   type GateFixture,
@@ -15,10 +17,9 @@ import {
 } from "../../../test/gate/gate-fixture.ts";
 import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
 import { LOGIN_SYNC_RUNNING_MESSAGE } from "./account-scope-openings.ts";
-import { PENDING_ENTRIES_WAITING_MESSAGE } from "./local-entry-sync.ts";
 import { SESSION_CHANGED_DURING_OPENING_MESSAGE } from "./opening-failures.ts";
 
-const backend = fakeBackendForFile();
+const backend = fakeBackendForFile(installAllEndpoints);
 const PHONE = "13800138000";
 
 /** A gate in the local shell, then on the sign-in screen with the local records and draft handed over. */
@@ -58,7 +59,7 @@ function accountScopeOf(fixture: GateFixture): string {
 }
 
 describe("completing a sign-in", () => {
-  it("moves the local records into the account, shows the sync banner, then says they wait on the device", async () => {
+  it("moves the local records into the account, shows the sync banner while they upload, then none", async () => {
     const fixture = await gateAtSignIn(async ({ gate }) => {
       await gate.stores.localEntryStore.replace("local", [
         pendingEntry("a"),
@@ -74,11 +75,13 @@ describe("completing a sign-in", () => {
 
     const scope = accountScopeOf(fixture);
     const entries = fixture.gate.stores.localEntryStore;
-    expect((await entries.read(scope)).entries.map((e) => e.localId)).toEqual(["a", "b", "c"]);
+    expect((await entries.read(scope)).entries).toEqual([]);
     expect((await entries.read("local")).entries).toEqual([]);
+    const userId = fixture.gate.fields.session?.user.id ?? "";
+    expect(liveEntries(backend(), userId).map((entry) => entry.clientRequestId)).toEqual(["a", "b", "c"]);
     expect(banners).toContainEqual([true, LOGIN_SYNC_RUNNING_MESSAGE]);
     expect(fixture.gate.fields.syncing).toBe(false);
-    expect(fixture.gate.fields.syncMessage).toBe(PENDING_ENTRIES_WAITING_MESSAGE(3));
+    expect(fixture.gate.fields.syncMessage).toBeUndefined();
     expect(fixture.host.stored?.user.id).toBe(fixture.gate.fields.session?.user.id);
     expect(screenOf(fixture)).toBe("dreamSimilarityConsent");
   });

@@ -29,6 +29,7 @@ import {
 } from "./auth-session-changes.ts";
 import type { LegacyAccountDataMigration } from "./legacy-account-data-migration.ts";
 import type { LocalEntrySync } from "./local-entry-sync.ts";
+import type { LocalEntrySyncRun } from "./local-entry-sync-run.ts";
 import type { OpeningFailures } from "./opening-failures.ts";
 import type { RecordDraftMigration } from "./record-draft-migration.ts";
 import {
@@ -47,6 +48,7 @@ export interface LoginCollaborators {
   readonly startupRead: AuthGateStartupRead;
   readonly draftMigration: RecordDraftMigration;
   readonly sync: LocalEntrySync;
+  readonly syncRun: LocalEntrySyncRun;
   readonly failures: OpeningFailures;
 }
 
@@ -173,7 +175,7 @@ export class AuthGateLogin {
     if (opened.localDraftHasContent && !opened.draftReadFailed) {
       await this.parts.draftMigration.migrateRecordDraftToAccount(scope, { asPartOfLogin: true });
     }
-    if (opened.entriesToSync.length > 0) await this.parts.sync.runLoginSync(scope, opened.entriesToSync);
+    if (opened.entriesToSync.length > 0) await this.parts.syncRun.runLoginSync(scope, opened.entriesToSync);
   }
 
   /**

@@ -12,7 +12,8 @@
  * (`AuthGateStartupRead`) and the account openings it shares with the
  * sign-in (`AccountScopeOpenings`, `AuthGateLogin`), the draft's move into an
  * account (`RecordDraftMigration`), the pending-record banner
- * (`LocalEntrySync`), what the gate lends the shell (`ShellCallbacks`,
+ * (`LocalEntrySync`), the sync runs and their retry (`LocalEntrySyncRun`),
+ * the review of copies a sync could not settle (`SyncConflictReview`), what the gate lends the shell (`ShellCallbacks`,
  * `ShellStoreWriters`), logout (`GateLogout`), account deletion
  * (`AccountDeletion`) with its pending-deletion panel
  * (`PendingAccountDeletion`), and the draft conflicts between windows
@@ -49,6 +50,7 @@ import { GateLogout } from "./gate-logout.ts";
 import { LegacyAccountDataMigration } from "./legacy-account-data-migration.ts";
 import { LocalEntryDecisionCommit } from "./local-entry-decision-commit.ts";
 import { LocalEntrySync } from "./local-entry-sync.ts";
+import { LocalEntrySyncRun } from "./local-entry-sync-run.ts";
 import { OpeningFailures } from "./opening-failures.ts";
 import { PendingAccountDeletion } from "./pending-account-deletion.ts";
 import { PendingEntryUpload } from "./pending-entry-upload.ts";
@@ -60,7 +62,15 @@ import { SessionChain } from "./session-chain.ts";
 import { ShellCallbacks } from "./shell-callbacks.ts";
 import { ShellStoreWriters } from "./shell-store-writers.ts";
 import { StartupHistoryReconcile } from "./startup-history-reconcile.ts";
+import {
+  NO_SYNC_DECISION_DIALOGS,
+  SyncConflictReview,
+  type SyncDecisionDialogs,
+} from "./sync-conflict-review.ts";
 import { ZazureveShellCloseController } from "./zazureve-shell-close-controller.ts";
+
+/** The longest wait for the end of a frame. */
+const FRAME_WAIT_LIMIT_MS = 250;
 
 /** The labels of the gate's draft writes, the middle part of their mutation ids. */
 export type DraftMutationLabel =
@@ -91,12 +101,14 @@ export interface AuthGateStateOptions {
   /** Timers of the retries against state shared with other windows. */
   readonly scheduler?: Scheduler;
   readonly clock?: Clock;
-  /** Resolves once the frame being drawn is committed; the gate's view knows when. */
+  /** Resolves once the frame being drawn is on screen; the gate's view knows how. */
   readonly endOfFrame?: () => Promise<void>;
   /** The consent scope above the gate's view; none: nothing that needs a consent opens. */
   readonly consent?: ConsentAccess;
   /** Wraps a deletion's resume secret for the device's files; none keeps it as it is (tests, Node). */
   readonly secretWrapper?: SecretWrapper;
+  /** The dialogs of a sync decision; none: nobody decides, every review ends unchanged. */
+  readonly syncDecisionDialogs?: SyncDecisionDialogs;
 }
 
 export class AuthGateState extends ChangeNotifier implements AuthGateHost {
@@ -114,6 +126,8 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
   readonly accountOpenings: AccountScopeOpenings;
   readonly sync: LocalEntrySync;
   readonly pendingUpload: PendingEntryUpload;
+  readonly syncRun: LocalEntrySyncRun;
+  readonly conflictReview: SyncConflictReview;
   readonly decisionCommit: LocalEntryDecisionCommit;
   readonly historyReconcile: StartupHistoryReconcile;
   readonly startupRead: AuthGateStartupRead;
@@ -168,7 +182,7 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     this.draftMigration = new RecordDraftMigration(this, this.sessions, this.failures, nextMutationId);
     this.historyReconcile = new StartupHistoryReconcile(this, this.sessions);
     this.accountOpenings = new AccountScopeOpenings(this, this.sessions, this.reads, this.historyReconcile);
-    this.sync = new LocalEntrySync(this, this.sessions, this.reads, this.failures, this.fences);
+    this.sync = new LocalEntrySync(this, this.sessions);
     this.decisionCommit = new LocalEntryDecisionCommit(
       this,
       this.sessions,
@@ -183,6 +197,25 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       this.historyReconcile,
       (scope) => this.legacyMigration.detachShellForConflictSave(scope),
     );
+    this.syncRun = new LocalEntrySyncRun(
+      this,
+      this.sessions,
+      this.reads,
+      this.pendingUpload,
+      this.failures,
+      () => this.conflictReview,
+    );
+    const syncDecisionDialogs = options.syncDecisionDialogs ?? NO_SYNC_DECISION_DIALOGS;
+    this.conflictReview = new SyncConflictReview(
+      this,
+      this.sessions,
+      this.sync,
+      this.decisionCommit,
+      this.failures,
+      (scope) => this.legacyMigration.detachShellForConflictSave(scope),
+      () => syncDecisionDialogs,
+      () => this.syncRun.retryLocalEntrySync(),
+    );
     const parts = {
       gate: this,
       sessions: this.sessions,
@@ -192,6 +225,7 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       accountOpenings: this.accountOpenings,
       draftMigration: this.draftMigration,
       sync: this.sync,
+      syncRun: this.syncRun,
     };
     this.startupRead = new AuthGateStartupRead(parts);
     this.login = new AuthGateLogin({ ...parts, startupRead: this.startupRead });
@@ -269,8 +303,14 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     return new Promise((resolve) => this.scheduler.schedule(ms, resolve));
   }
 
+  /**
+   * A hidden page draws no frames; the wait ends after a short time anyway,
+   * so that no decision or panel is held until the page shows again.
+   */
   endOfFrame(): Promise<void> {
-    return this.frameEnd?.() ?? this.wait(0);
+    const frame = this.frameEnd?.();
+    if (frame === undefined) return this.wait(0);
+    return Promise.race([frame, this.wait(FRAME_WAIT_LIMIT_MS)]);
   }
 
   /** The id of the gate's next draft write: writer id, label and counter, joined by "-". */

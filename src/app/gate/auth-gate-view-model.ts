@@ -88,7 +88,7 @@ export function deletionReauthenticationInputsOf(
 
 /**
  * The shell's properties for the shell built now. The one-shot hints reach
- * exactly this shell: each is cleared in a microtask after the build.
+ * exactly this shell: each is cleared in a microtask after its first build.
  */
 export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties {
   const fields = gate.fields;
@@ -97,8 +97,14 @@ export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties 
   const callbacks = gate.shellCallbacks;
   const writers = gate.shellWriters;
   const owner = callbacks.currentOwner();
-  if (fields.openDeletedEntriesHint) queueMicrotask(() => (fields.openDeletedEntriesHint = false));
-  if (fields.openDataCenterHint) queueMicrotask(() => (fields.openDataCenterHint = false));
+  // The shell of this generation may be drawn again before the next one is
+  // built (a retry shows its banner first); only its first build uses the
+  // hints up, so that they still reach the next shell.
+  if (fields.hintsBuiltShellGeneration !== fields.shellGeneration) {
+    fields.hintsBuiltShellGeneration = fields.shellGeneration;
+    if (fields.openDeletedEntriesHint) queueMicrotask(() => (fields.openDeletedEntriesHint = false));
+    if (fields.openDataCenterHint) queueMicrotask(() => (fields.openDataCenterHint = false));
+  }
   return {
     repository: gate.repository,
     profile,
@@ -149,10 +155,9 @@ export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties 
     hasTrashedOriginals: fields.trashedOriginalLocalIds.size > 0,
     syncing: fields.syncing,
     refreshPendingLocalEntries: () => gate.sync.refreshPendingLocalEntrySnapshot(),
-    retrySync: () => gate.sync.retryLocalEntrySync({ keepDataCenterOpen: true }),
-    // Neither review is reachable while no sync leaves a conflict or a deleted original behind.
-    reviewSyncConflict: () => Promise.resolve(),
-    reviewDeletedOriginal: () => Promise.resolve(),
+    retrySync: () => gate.syncRun.retryLocalEntrySync({ keepDataCenterOpen: true }),
+    reviewSyncConflict: () => gate.conflictReview.reviewPendingLocalSyncConflict(),
+    reviewDeletedOriginal: () => gate.conflictReview.reviewPermanentlyDeletedLocalConflict(),
     loadAccountDataStatus: (localIds) => gate.sync.loadVerifiedAccountDataStatus(localIds),
     onBlockingStateChanged: (busy) => callbacks.reportShellBusy(owner, busy),
     onDraftContentChanged: (hasDraft) => callbacks.reportShellHasDraft(owner, hasDraft),

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { testApiClient } from "../../../test/fake-backend/test-client.ts";
 import { settleGate, showGate } from "../../../test/gate/gate-view.tsx";
@@ -140,6 +140,49 @@ describe("the shell and its banner", () => {
     settleGate(fixture, (f) => (f.shellGeneration += 1));
     expect(seen[0]).toBe(true);
     expect(seen.at(-1)).toBe(false);
+    // Set while the current shell is drawn again (a retry's banner), it waits for the next shell.
+    settleGate(fixture, (f) => (f.openDataCenterHint = true));
+    await act(async () => undefined);
+    settleGate(fixture, (f) => (f.syncMessage = "正在重新同步本地记录，请先不要修改这些记录。"));
+    await act(async () => undefined);
+    seen.length = 0;
+    settleGate(fixture, (f) => (f.shellGeneration += 1));
+    expect(seen[0]).toBe(true);
+    fixture.gate.dispose();
+  });
+
+  it.each<[string, string, (f: AuthGateFields) => void, string]>([
+    [
+      "a permanently deleted original",
+      "处理本机副本",
+      (f) => (f.deletedOriginalLocalIds = new Set(["a"])),
+      "permanent",
+    ],
+    ["a conflict", "核对两份", (f) => (f.syncConflictLocalIds = new Set(["a"])), "conflict"],
+    ["a binned original", "查看回收站", (f) => (f.trashedOriginalLocalIds = new Set(["a"])), "bin"],
+    ["records left after a failure", "重试", () => undefined, "retry"],
+  ])("with %s, the sync button reads %s and starts its action", async (_name, label, change, action) => {
+    const fixture = gate();
+    showGate(fixture);
+    await act(() => startGate(fixture));
+    const { conflictReview, syncRun } = fixture.gate;
+    const started = {
+      permanent: vi.spyOn(conflictReview, "reviewPermanentlyDeletedLocalConflict").mockResolvedValue(),
+      conflict: vi.spyOn(conflictReview, "reviewPendingLocalSyncConflict").mockResolvedValue(),
+      bin: vi.spyOn(conflictReview, "openPendingLocalDeletedConflict").mockResolvedValue(),
+      retry: vi.spyOn(syncRun, "retryLocalEntrySync").mockResolvedValue(),
+    };
+    settleGate(fixture, (f) => {
+      f.localOnlyScope = false;
+      f.pendingLocalEntries = [pendingEntry("a")];
+      f.syncMessage = "还有 1 条记录安全保存在本机；请重试同一批，已确认的记录不会重复创建。";
+      change(f);
+    });
+    const button = within(screen.getByTestId("login-sync-warning")).getByTestId("login-sync-retry");
+    expect(button.textContent).toBe(label);
+    fireEvent.click(button);
+    const called = Object.entries(started).filter(([, spy]) => spy.mock.calls.length > 0);
+    expect(called.map(([kind]) => kind)).toEqual([action]);
     fixture.gate.dispose();
   });
 

@@ -3,7 +3,7 @@
  * gate's state once, starts it, and draws the one screen the state's fields
  * call for; the state holds every decision.
  */
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { useConsentAccess } from "../consent/app-consent-gate.tsx";
 import type { ZazureveShellProperties } from "../shell/zazureve-shell-properties.ts";
 import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
@@ -15,6 +15,7 @@ import { LoginScreen } from "../../features/auth/login-screen.tsx";
 import type { HostChannel } from "../../platform/host-channel.ts";
 import type { AppLifecycle } from "../../platform/page-visibility.ts";
 import type { Clock } from "../../shared/clock.ts";
+import { browserFrameSource } from "../../toolkit/frame-source.ts";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
@@ -48,6 +49,7 @@ import {
   signInScreenInputsOf,
 } from "./auth-gate-view-model.ts";
 import styles from "./auth-gate.module.css";
+import { navigatorSyncDecisionDialogs } from "./sync-decision-dialogs.tsx";
 
 export interface AuthGateProps {
   /** "auth-gate-local" or "auth-gate-network": the view key of the gate's outer element. */
@@ -68,25 +70,14 @@ export interface AuthGateProps {
   readonly shell: (properties: ZazureveShellProperties) => ReactNode;
 }
 
-/** The commits of the gate's view: a wait for the end of the frame resolves at the next commit. */
-class FrameCommits {
-  private waiting: (() => void)[] = [];
-
-  next(): Promise<void> {
-    return new Promise((resolve) => this.waiting.push(resolve));
-  }
-
-  committed(): void {
-    const ready = this.waiting;
-    this.waiting = [];
-    for (const resolve of ready) resolve();
-  }
+/** The end of the frame being drawn: the next animation frame, by which the gate's last change is on screen. */
+function nextAnimationFrame(): Promise<void> {
+  return new Promise((resolve) => void browserFrameSource.requestFrame(() => resolve()));
 }
 
 export function AuthGate(props: AuthGateProps) {
   const navigator = useNavigator();
   const consent = useConsentAccess();
-  const [frames] = useState(() => new FrameCommits());
   const state = useDisposable(
     () =>
       new AuthGateState({
@@ -97,8 +88,9 @@ export function AuthGate(props: AuthGateProps) {
         localOnly: props.localOnly,
         registrationFirst: props.registrationFirst,
         navigator,
-        endOfFrame: () => frames.next(),
+        endOfFrame: nextAnimationFrame,
         consent,
+        syncDecisionDialogs: navigatorSyncDecisionDialogs(navigator),
         ...(props.entryCatalogPageReader === undefined
           ? {}
           : { entryCatalogPageReader: props.entryCatalogPageReader }),
@@ -107,8 +99,6 @@ export function AuthGate(props: AuthGateProps) {
       }),
   );
   useEffect(() => state.start(), [state]);
-  useEffect(() => frames.committed());
-  useEffect(() => () => frames.committed(), [frames]);
   return <AuthGateView state={state} gateKey={props.gateKey} shell={props.shell} />;
 }
 
@@ -242,9 +232,7 @@ function ShellWithBanner({
   const fields = state.fields;
   const banner = syncBannerOf(fields);
   const ignoresInput = shellIgnoresInputOf(fields);
-  const runSyncAction = (action: SyncButtonAction) => {
-    if (action === "retrySync") void state.sync.retryLocalEntrySync();
-  };
+  const runSyncAction = (action: SyncButtonAction) => void runBannerSyncAction(state, action);
   return (
     <div className={styles.shellStack}>
       <div
@@ -269,6 +257,22 @@ function ShellWithBanner({
       ) : null}
     </div>
   );
+}
+
+/** What the banner's sync button starts; each of them never fails. */
+function runBannerSyncAction(state: AuthGateState, action: SyncButtonAction): Promise<void> {
+  switch (action) {
+    case "reviewDeletedOriginal":
+      return state.conflictReview.reviewPermanentlyDeletedLocalConflict();
+    case "reviewSyncConflict":
+      return state.conflictReview.reviewPendingLocalSyncConflict();
+    case "openTrashedOriginal":
+      return state.conflictReview.openPendingLocalDeletedConflict();
+    case "retrySync":
+      return state.syncRun.retryLocalEntrySync();
+    case "none":
+      return Promise.resolve();
+  }
 }
 
 function BannerButtonView<A>({

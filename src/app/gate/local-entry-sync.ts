@@ -1,16 +1,12 @@
 /**
  * What the gate tells the user about records kept on the device that the
- * signed-in account does not hold yet: the pending queue as last read or
- * written, one banner message and the flags around it. This window uploads
- * nothing yet: a sync run shows its banner while it reads the queue again
- * under the scope's fence, then says how many records wait on the device.
- * The queue itself is never changed here.
+ * signed-in account does not hold yet, as the queue changes outside a sync
+ * run: a fresh read of the queue, a shell save that made it durable, the
+ * shell becoming idle; and the account's data status for those records.
+ * The three sets of records that need a decision only ever shrink here, to
+ * the records still queued. The queue itself is never changed here.
  */
 import type { AccountDataStatus } from "../../data/models/account-data-status.ts";
-import {
-  DeletedAccountCleanupScopeFencedException,
-  UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../data/local/deleted-account-cleanup-marker.ts";
 import type { LocalEntryStoreSnapshot } from "../../data/local/local-entry-store.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { TaskContext } from "../../shared/task-context.ts";
@@ -18,29 +14,18 @@ import { trimJsonText } from "../../shared/text.ts";
 import type { AuthGateFields } from "./auth-gate-fields.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
 import type { AuthSessionChanges } from "./auth-session-changes.ts";
-import type { DeletionFenceReactions } from "./deletion-fence-reactions.ts";
 import { GateStateError } from "./gate-state-error.ts";
-import type { OpeningFailures } from "./opening-failures.ts";
-import { normalizePendingEntries } from "./pending-entries.ts";
-import type { ScopeDataReads } from "./scope-data-reads.ts";
 import { LOCAL_SCOPE } from "./scoped-stores.ts";
 import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
 
 export const PENDING_ENTRIES_WAITING_MESSAGE = (count: number) =>
   `有 ${count} 条记录已保存在本机，尚未同步到当前账号。`;
-export const RETRY_SYNC_RUNNING_MESSAGE = "正在重新同步本地记录，请先不要修改这些记录。";
-export const LOGIN_SYNC_FAILED_MESSAGE =
-  "已登录，本地记录暂时没有同步成功。请使用顶部“重试”继续同步同一批记录。";
-export const RETRY_SYNC_FAILED_MESSAGE = "本地记录仍然没有同步成功，请稍后再试。";
 export const QUEUE_UNREADABLE_MESSAGE =
   "暂时无法读取本机待同步队列；不会把未知数量显示为 0，也不会覆盖原数据。";
 export const NO_ACCOUNT_DATA_STATUS_MESSAGE = "本机模式没有账号数据状态。";
-export const ACCOUNT_UNAVAILABLE_MESSAGE = "当前账号不可用";
-
-const NO_IDS: ReadonlySet<string> = new Set();
 
 /** The ids of `ids` that are still the local ids of `entries`. */
-function keptIds(ids: ReadonlySet<string>, entries: readonly DreamEntry[]): ReadonlySet<string> {
+export function keptIds(ids: ReadonlySet<string>, entries: readonly DreamEntry[]): ReadonlySet<string> {
   if (ids.size === 0) return ids;
   const present = new Set(
     entries.map((entry) => trimJsonText(entry.localId ?? "")).filter((id) => id !== ""),
@@ -52,107 +37,7 @@ export class LocalEntrySync {
   constructor(
     private readonly gate: AuthGateHost,
     private readonly sessions: AuthSessionChanges,
-    private readonly reads: ScopeDataReads,
-    private readonly failures: OpeningFailures,
-    private readonly fences: DeletionFenceReactions,
   ) {}
-
-  /** The sync after a sign-in, its banner already shown: the records stay queued, and the banner says so. */
-  async runLoginSync(scope: string, entriesToSync: readonly DreamEntry[]): Promise<void> {
-    if (entriesToSync.length === 0) return;
-    try {
-      const remaining = await this.readQueue(scope);
-      this.applyIdleResult(remaining);
-    } catch (error) {
-      this.applyFailure(error, LOGIN_SYNC_FAILED_MESSAGE);
-    }
-  }
-
-  /**
-   * The banner's retry (and the data centre's, which keeps the data centre
-   * open in the next shell). Refused while a run goes on, or while the shell
-   * saves or holds a draft. The shell hands its history over first and is
-   * built afresh at the end.
-   */
-  async retryLocalEntrySync(options: { readonly keepDataCenterOpen?: boolean } = {}): Promise<void> {
-    const gate = this.gate;
-    const fields = gate.fields;
-    if (fields.syncing || fields.shellBusy || fields.shellHasDraft) return;
-    const keepDataCenterOpen = options.keepDataCenterOpen ?? false;
-    gate.rebuild((next) => {
-      next.syncing = true;
-      next.syncNeedsAttention = false;
-      next.syncMessage = RETRY_SYNC_RUNNING_MESSAGE;
-      next.openDataCenterHint = keepDataCenterOpen;
-      if (keepDataCenterOpen) next.shellStartTab = 4;
-    });
-    let handoffPrepared = false;
-    try {
-      const profile = fields.profile;
-      if (profile === undefined || fields.localOnlyScope)
-        throw new GateStateError(ACCOUNT_UNAVAILABLE_MESSAGE);
-      const scope = this.sessions.requireAccountScopeKey(profile.id);
-      await gate.closeController.prepareForClose();
-      handoffPrepared = true;
-      const remaining = await this.readQueue(scope);
-      this.applyIdleResult(remaining);
-    } catch (error) {
-      this.applyFailure(error, RETRY_SYNC_FAILED_MESSAGE);
-    } finally {
-      if (handoffPrepared) this.releaseShell();
-    }
-  }
-
-  /** The scope's queue, read under its fence once no history move is pending. */
-  private async readQueue(scope: string): Promise<readonly DreamEntry[]> {
-    return this.gate.stores.scopedStoreGuard.run(scope, async (context) => {
-      await this.reads.settlePendingLocalHistoryMoves(scope, context);
-      const snapshot = await this.reads.readEntries(scope, context);
-      return normalizePendingEntries([], snapshot.entries);
-    });
-  }
-
-  /** A run that left every record on the device, none failed. */
-  private applyIdleResult(remaining: readonly DreamEntry[]): void {
-    this.gate.rebuild((fields) => {
-      fields.pendingLocalEntries = remaining;
-      fields.syncMessage =
-        remaining.length === 0 ? undefined : PENDING_ENTRIES_WAITING_MESSAGE(remaining.length);
-      fields.syncNeedsAttention = remaining.length > 0;
-      fields.syncConflictLocalIds = NO_IDS;
-      fields.deletedOriginalLocalIds = NO_IDS;
-      fields.trashedOriginalLocalIds = NO_IDS;
-      fields.savingConflictDecision = false;
-      fields.syncing = false;
-    });
-  }
-
-  private applyFailure(error: unknown, message: string): void {
-    if (this.failures.showEntryHistoryFailure(error)) return;
-    if (error instanceof UnsupportedDeletedAccountCleanupSchemaException) {
-      this.fences.blockForUnsupportedDeletedAccountCleanupSchema(error);
-      return;
-    }
-    if (error instanceof DeletedAccountCleanupScopeFencedException) {
-      this.gate.rebuild((fields) => (fields.savingConflictDecision = false));
-      return;
-    }
-    this.gate.rebuild((fields) => {
-      fields.savingConflictDecision = false;
-      fields.syncing = false;
-      fields.syncNeedsAttention = true;
-      fields.syncMessage = message;
-    });
-  }
-
-  /** The shell that handed its history over is never used again: the next one starts from the gate's state. */
-  private releaseShell(): void {
-    if (!this.gate.mounted || this.gate.fields.savingConflictDecision) return;
-    this.gate.rebuild((fields) => {
-      fields.shellBusy = false;
-      fields.shellGeneration += 1;
-    });
-  }
 
   // -------------------------------------------------------------------------
   // The queue as the shell sees it
@@ -185,6 +70,7 @@ export class LocalEntrySync {
 
   private applyPendingQueueSnapshot(snapshot: LocalEntryStoreSnapshot): void {
     this.gate.rebuild((fields) => {
+      fields.localEntryHealth = snapshot.health;
       if (snapshot.health === "unreadable") {
         if (!fields.localOnlyScope) fields.syncMessage = QUEUE_UNREADABLE_MESSAGE;
         return;
@@ -223,7 +109,7 @@ export class LocalEntrySync {
     fields.trashedOriginalLocalIds = keptIds(fields.trashedOriginalLocalIds, entries);
     if (fields.localOnlyScope || waiting === undefined) return;
     if (entries.length === 0) fields.syncMessage = undefined;
-    else if (fields.deletedOriginalLocalIds.size > 0) fields.syncMessage = DELETED_ORIGINALS_MESSAGE;
+    else if (fields.deletedOriginalLocalIds.size > 0) fields.syncMessage = PERMANENTLY_DELETED_COPY_MESSAGE;
     else if (fields.syncConflictLocalIds.size > 0)
       fields.syncMessage = `${fields.syncConflictLocalIds.size} 条记录在账号中已有不同版本；两份都已保留，请先核对。`;
     else if (fields.trashedOriginalLocalIds.size > 0)
@@ -265,5 +151,5 @@ export class LocalEntrySync {
 
 const QUEUE_READ_COUNT_MESSAGE = (count: number) =>
   `有 ${count} 条记录已安全保存在本机，尚未同步到当前账号。`;
-const DELETED_ORIGINALS_MESSAGE =
+export const PERMANENTLY_DELETED_COPY_MESSAGE =
   "云端原记录已永久删除，本机仍有使用同一保存标识的待同步副本；删除回执不含原内容，无法证明两者相同，因此不会自动丢弃。请选择另存为新记录或放弃本机副本。";

@@ -28,6 +28,28 @@ export interface StartupReadFailureKind {
   readonly staleHistoryGeneration?: boolean;
 }
 
+/** The history failures that take the whole gate over with the start-up failure panel. */
+export function isEntryHistoryFailure(error: unknown): boolean {
+  return (
+    error instanceof LocalEntryHistoryPendingMoveException ||
+    error instanceof LocalEntryHistoryStaleGenerationException ||
+    error instanceof LocalEntryHistoryStoreUnreadableException
+  );
+}
+
+/**
+ * The failures whose screen belongs to the gate as a whole, not to the flow
+ * that met them: history failures, a cleanup marker of a newer version, and
+ * a deletion fence (whose own reaction has taken the window out of the scope).
+ */
+export function takesTheGateOver(error: unknown): boolean {
+  return (
+    isEntryHistoryFailure(error) ||
+    error instanceof UnsupportedDeletedAccountCleanupSchemaException ||
+    error instanceof DeletedAccountCleanupScopeFencedException
+  );
+}
+
 export class OpeningFailures {
   constructor(
     private readonly gate: AuthGateHost,
@@ -89,6 +111,16 @@ export class OpeningFailures {
     return true;
   }
 
+  /** Shows the screen of a failure that `takesTheGateOver`; false for any other failure. */
+  showGateTakeover(error: unknown): boolean {
+    if (this.showEntryHistoryFailure(error)) return true;
+    if (error instanceof UnsupportedDeletedAccountCleanupSchemaException) {
+      this.fences.blockForUnsupportedDeletedAccountCleanupSchema(error);
+      return true;
+    }
+    return error instanceof DeletedAccountCleanupScopeFencedException;
+  }
+
   /**
    * Maps the failure of an opening to its screen. `signOutWhenSessionChanged`:
    * a change of the session in another window ends this window's session
@@ -99,12 +131,8 @@ export class OpeningFailures {
     const gate = this.gate;
     if (error instanceof UnsupportedRecordDraftSchemaException) {
       this.blockForUnsupportedRecordDraftSchema(error);
-    } else if (this.showEntryHistoryFailure(error)) {
-      // the panel shows
-    } else if (error instanceof UnsupportedDeletedAccountCleanupSchemaException) {
-      this.fences.blockForUnsupportedDeletedAccountCleanupSchema(error);
-    } else if (error instanceof DeletedAccountCleanupScopeFencedException) {
-      // The fence's own reaction has already taken the window out of the scope.
+    } else if (this.showGateTakeover(error)) {
+      // the gate's own screen shows
     } else if (error instanceof AuthSessionChangedInAnotherWindow && options.signOutWhenSessionChanged) {
       gate.fields.loginSessionAwaitingDraftChoice = undefined;
       this.sessions.signOutLocally(SESSION_CHANGED_DURING_OPENING_MESSAGE);

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { liveEntries } from "../../../test/fake-backend/entries-endpoints.ts";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import { testApiClient } from "../../../test/fake-backend/test-client.ts";
+import { SYNC_USER_ID } from "../../../test/gate/account-sync-fixture.ts";
 import { writeDraftFromAnotherWindow } from "../../../test/gate/draft-fixtures.ts";
 import {
   type GateFixture,
@@ -243,7 +245,7 @@ describe("a recovery slot found when a scope opens", () => {
     const fixture = createGate(client);
     await fixture.gate.stores.localEntryStore.replace("local", [pendingEntry("l1")]);
     await startGate(fixture);
-    const session = backendSession(backend(), client);
+    const session = backendSession(backend(), client, SYNC_USER_ID);
     const gate = fixture.gate;
     const accountScope = accountIdentityOfSession(session)?.scopeKey ?? "";
     await writeDraftFromAnotherWindow(gate, accountScope, draftWorkspace("另一窗口的账号草稿"));
@@ -262,7 +264,9 @@ describe("a recovery slot found when a scope opens", () => {
 
     expect(gate.fields.loginSessionAwaitingDraftChoice).toBeUndefined();
     expect(gate.fields.pendingDraftWindowConflict).toBeUndefined();
-    expect(gate.fields.syncMessage).toBe("有 1 条记录已保存在本机，尚未同步到当前账号。");
+    // The sign-in's sync ran once resumed: the record is the account's now.
+    expect(liveEntries(backend(), SYNC_USER_ID).map((entry) => entry.clientRequestId)).toEqual(["l1"]);
+    expect(gate.fields.syncMessage).toBeUndefined();
     expect(fixture.host.stored?.encode()).toBe(session.encode());
     expect(await storedText(fixture, accountScope)).toBe("另一窗口的账号草稿");
   });

@@ -186,6 +186,15 @@ describe("the similarity consent decision", () => {
     expect(screenOf(fixture)).toBe("dreamSimilarityConsent");
   });
 
+  it("still stores the decision when a sign-in's sync builds the next shell during the save", async () => {
+    const { fixture } = await openedGate({ account: true });
+    const owner = fixture.gate.shellCallbacks.currentOwner();
+    const decided = fixture.gate.shellCallbacks.decideDreamSimilarityParticipation(owner, false);
+    fixture.gate.rebuild((fields) => (fields.shellGeneration += 1));
+    expect(await decided).toBe(true);
+    expect(screenOf(fixture)).toBe("shell");
+  });
+
   it("stores an accepted decision and opens the shell", async () => {
     const { fixture } = await openedGate({ account: true });
     const owner = fixture.gate.shellCallbacks.currentOwner();

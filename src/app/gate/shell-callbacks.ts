@@ -27,7 +27,7 @@ import type { OpeningFailures } from "./opening-failures.ts";
 import { accountTimelineCacheKey } from "./pending-entries.ts";
 import type { ScopeDataReads } from "./scope-data-reads.ts";
 import { LOCAL_SCOPE } from "./scoped-stores.ts";
-import { type ShellOwner, ownerGenerationsCurrent } from "./shell-owner.ts";
+import { type ShellOwner, ownerGenerationsCurrent, ownerSessionCurrent } from "./shell-owner.ts";
 import { AuthSessionChangedInAnotherWindow, accountIdentityOfSession } from "./session-identity.ts";
 
 export const SHELL_NO_LONGER_OWNS_SCOPE_MESSAGE = "The Shell no longer owns this entry scope.";
@@ -316,10 +316,14 @@ export class ShellCallbacks {
    * Stores the user's decision with the account, then on the device; true
    * once the account's answer carries it. A failed save is checked against
    * the account's settings, so a decision the account did take still counts.
+   *
+   * The page stands before the shell, not in it: a sign-in's sync that
+   * builds the next shell meanwhile does not make the decision another's,
+   * so only the session must be the same.
    */
   async decideDreamSimilarityParticipation(owner: ShellOwner, enabled: boolean): Promise<boolean> {
     const gate = this.gate;
-    if (gate.fields.localOnlyScope || !ownerGenerationsCurrent(gate, owner)) return false;
+    if (gate.fields.localOnlyScope || !ownerSessionCurrent(gate, owner)) return false;
     const current = gate.fields.userSettings.normalized();
     const desired = current.copyWith({
       dreamSimilarityParticipationEnabled: enabled,
@@ -340,7 +344,7 @@ export class ShellCallbacks {
     if (
       decided.dreamSimilarityConsentVersion !== DREAM_SIMILARITY_CONSENT_VERSION ||
       decided.dreamSimilarityParticipationEnabled !== enabled ||
-      !ownerGenerationsCurrent(gate, owner)
+      !ownerSessionCurrent(gate, owner)
     ) {
       return false;
     }
@@ -349,7 +353,7 @@ export class ShellCallbacks {
     } catch {
       // The account holds the decision; the device copy is written again with the next settings save.
     }
-    if (!ownerGenerationsCurrent(gate, owner)) return false;
+    if (!ownerSessionCurrent(gate, owner)) return false;
     gate.rebuild((fields) => (fields.userSettings = decided));
     return true;
   }

@@ -28,3 +28,8 @@ export function ownerGenerationsCurrent(gate: AuthGateHost, owner: ShellOwner): 
     gate.fields.shellGeneration === owner.shellGeneration
   );
 }
+
+/** The gate is shown and the owner's session is still this window's: the shell may have been built anew. */
+export function ownerSessionCurrent(gate: AuthGateHost, owner: ShellOwner): boolean {
+  return gate.mounted && gate.fields.sessionGeneration === owner.sessionGeneration;
+}

@@ -4,7 +4,7 @@
  * the dialog with the buttons enabled again, and the dialog closed with its
  * decision once the write succeeded.
  */
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { ProgressRing } from "../../shared/progress-ring.tsx";
 import type { DialogRoute } from "../../toolkit/dialogs.tsx";
 import styles from "./record-screen.module.css";
@@ -22,7 +22,11 @@ export function useProtectiveSubmit<D>(
 ): ProtectiveSubmit<D> {
   const [submitting, setSubmittingState] = useState(false);
   const [error, setError] = useState<string | undefined>();
+  // Two taps before the next render both see `submitting` false; the ref
+  // knows at once that a write runs, so the second one calls nothing.
+  const running = useRef(false);
   const setSubmitting = (value: boolean) => {
+    running.current = value;
     onSubmittingChanged(value);
     setSubmittingState(value);
   };
@@ -30,7 +34,7 @@ export function useProtectiveSubmit<D>(
     submitting,
     error,
     submit: async (decision, write) => {
-      if (submitting) return;
+      if (running.current) return;
       setSubmitting(true);
       setError(undefined);
       const result = await write();

@@ -61,6 +61,34 @@ describe("the record workspace's dialogs", () => {
     expect(decide).toHaveBeenCalledTimes(2);
   });
 
+  it("keeps every button disabled and the back refused while the write runs; a second tap calls nothing", async () => {
+    const { navigator, routes } = host();
+    let finish!: (result: string | undefined) => void;
+    const decide = vi.fn(() => new Promise<string | undefined>((resolve) => (finish = resolve)));
+    let answer!: Promise<string | undefined>;
+    act(() => {
+      answer = routes.confirmRecordTypeChange({
+        fromLabel: "人生事件",
+        toLabel: "梦境",
+        hasLifeEventTime: true,
+        discardedCandidateCount: 0,
+        decide,
+      });
+    });
+    const dialog = await screen.findByTestId("record-draft-type-dialog");
+    const preserve = screen.getByTestId("record-draft-type-preserve-time");
+    act(() => {
+      fireEvent.click(preserve);
+      fireEvent.click(preserve);
+    });
+    expect(decide).toHaveBeenCalledTimes(1);
+    expect([...dialog.querySelectorAll("button")].every((button) => button.disabled)).toBe(true);
+    act(() => void navigator.maybePop());
+    expect(screen.getByTestId("record-draft-type-dialog")).toBeTruthy();
+    await act(async () => finish(undefined));
+    expect(await answer).toBe("preserveLifeTime");
+  });
+
   it("picks a day within the range only, then a time of day", async () => {
     const { routes, user } = host();
     let day!: Promise<DateTime | undefined>;

@@ -77,11 +77,13 @@ export function recordTypeChangeText(question: RecordTypeChangeQuestion): string
 function RecordTypeChangeDialogView({
   question,
   dialog,
+  setSubmitting,
 }: {
   readonly question: RecordTypeChangeQuestion;
   readonly dialog: DialogRoute<RecordTypeChangeDecision>;
+  readonly setSubmitting: (submitting: boolean) => void;
 }) {
-  const { submitting, error, submit: submitWith } = useProtectiveSubmit(dialog);
+  const { submitting, error, submit: submitWith } = useProtectiveSubmit(dialog, setSubmitting);
   const n = question.discardedCandidateCount;
   const to = question.toLabel;
   const submit = (decision: RecordTypeChangeDecision) =>
@@ -287,12 +289,21 @@ export function navigatorRecordRoutes(navigator: NavigatorController): RecordRou
         ),
         { testId: "record-draft-restore-dialog", barrierDismissible: false, canGoBack: () => false },
       ),
-    confirmRecordTypeChange: (question) =>
-      showDialog<RecordTypeChangeDecision>(
+    confirmRecordTypeChange: (question) => {
+      // While the protective write runs, the back action cannot close the dialog either.
+      let submitting = false;
+      return showDialog<RecordTypeChangeDecision>(
         navigator,
-        (dialog) => <RecordTypeChangeDialogView question={question} dialog={dialog} />,
-        { testId: "record-draft-type-dialog", barrierDismissible: false },
-      ),
+        (dialog) => (
+          <RecordTypeChangeDialogView
+            question={question}
+            dialog={dialog}
+            setSubmitting={(value) => (submitting = value)}
+          />
+        ),
+        { testId: "record-draft-type-dialog", barrierDismissible: false, canGoBack: () => !submitting },
+      );
+    },
     confirmDiscardLifeEventSplit: async (question) =>
       (await showDialog<boolean>(
         navigator,

@@ -1,0 +1,300 @@
+import { describe, expect, it, vi } from "vitest";
+import { liveEntries } from "../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import { accountSyncGate, deviceDream } from "../../../test/gate/account-sync-fixture.ts";
+import { draftWorkspace } from "../../../test/gate/gate-fixture.ts";
+import { ZazureveApiException } from "../../data/api/api-exception.ts";
+import { DeletedAccountCleanupScopeFencedException } from "../../data/local/deleted-account-cleanup-marker.ts";
+import { LocalEntryHistoryPendingMoveException } from "../../data/local/entry-history-document.ts";
+import { LocalEntryStoreSnapshot } from "../../data/local/local-entry-store.ts";
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import { AuthGateFields } from "./auth-gate-fields.ts";
+import { syncBannerOf } from "./auth-gate-screen.ts";
+import { QUEUE_UNREADABLE_MESSAGE } from "./local-entry-sync.ts";
+import {
+  LOGIN_SYNC_FAILED_MESSAGE,
+  RESOLVED_ELSEWHERE_MESSAGE,
+  RETRY_SYNC_FAILED_MESSAGE,
+  applySyncResult,
+} from "./local-entry-sync-run.ts";
+import type { LocalEntrySyncResult } from "./pending-entry-upload.ts";
+
+const backend = fakeBackendForFile(installAllEndpoints);
+
+/** An account scope whose queue holds `queue`, as the sign-in's opening left it. */
+async function withQueue(queue: readonly DreamEntry[]) {
+  const fixture = accountSyncGate(backend());
+  const { gate, scope } = fixture;
+  await gate.stores.localEntryStore.replace(scope, queue);
+  gate.rebuild((fields) => (fields.pendingLocalEntries = queue));
+  const queued = async () =>
+    (await gate.stores.localEntryStore.read(scope)).entries.map((entry) => entry.localId);
+  const serverIds = () => liveEntries(backend(), fixture.userId).map((entry) => entry.clientRequestId);
+  return { ...fixture, fields: gate.fields, queued, serverIds };
+}
+
+describe("the sync after a sign-in", () => {
+  it("does nothing when no record waits anywhere", async () => {
+    const { gate, scope, fields } = await withQueue([]);
+    await gate.syncRun.runLoginSync(scope, []);
+    expect([backend().requestsTo("POST", "/entries"), fields.syncMessage, fields.syncing]).toEqual([
+      [],
+      undefined,
+      false,
+    ]);
+  });
+
+  it.each([
+    ["a draft waits: the record tab, no focus", true, undefined, [1, undefined, undefined, false]],
+    ["no draft: the timeline at the first synced record", false, undefined, [2, "server", "a", false]],
+    ["the record the shell asked for, found among the synced", false, " b ", [2, "server", "b", true]],
+  ] as const)(
+    "confirms every record and opens the next shell: %s",
+    async (_name, draft, requested, expected) => {
+      const queue = [deviceDream("a"), deviceDream("b")];
+      const { gate, scope, fields, queued, serverIds, userId } = await withQueue(queue);
+      gate.rebuild((next) => {
+        if (draft) next.recoveredDraftWorkspace = draftWorkspace("还没写完的梦");
+        next.pendingFocusLocalId = requested;
+      });
+      const generation = fields.shellGeneration;
+      await gate.syncRun.runLoginSync(scope, queue);
+      expect([await queued(), serverIds(), fields.syncMessage, fields.syncing]).toEqual([
+        [],
+        ["a", "b"],
+        undefined,
+        false,
+      ]);
+      const focusedServerId = liveEntries(backend(), userId).find(
+        (entry) => entry.clientRequestId === expected[2],
+      )?.id;
+      expect([
+        fields.shellStartTab,
+        fields.focusEntryId === undefined
+          ? undefined
+          : fields.focusEntryId === focusedServerId
+            ? "server"
+            : "?",
+        fields.focusLocalId,
+        fields.respondToFocusedEntry,
+      ]).toEqual(expected);
+      expect(fields.shellGeneration).toBeGreaterThan(generation);
+    },
+  );
+
+  it("says the records stay for the banner's retry when the run fails unexpectedly", async () => {
+    const queue = [deviceDream("a")];
+    const { gate, scope, fields } = await withQueue(queue);
+    vi.spyOn(gate.pendingUpload, "syncPendingLocalEntries").mockRejectedValueOnce(new Error("boom"));
+    await gate.syncRun.runLoginSync(scope, queue);
+    expect([fields.syncMessage, fields.syncing, fields.syncNeedsAttention]).toEqual([
+      LOGIN_SYNC_FAILED_MESSAGE,
+      false,
+      true,
+    ]);
+  });
+});
+
+function result(
+  parts: Partial<LocalEntrySyncResult> & { readonly remaining?: number },
+): LocalEntrySyncResult {
+  const remaining = Array.from({ length: parts.remaining ?? 0 }, (_, i) => deviceDream(`r${i}`));
+  return {
+    syncedEntries: [],
+    remainingEntries: remaining,
+    failedCount: 0,
+    deletedInAccountIds: new Set(),
+    conflictIds: new Set(),
+    permanentlyDeletedResolvedIds: new Set(),
+    permanentlyDeletedIds: new Set(),
+    failureReason: null,
+    ...parts,
+  };
+}
+
+describe("a sync whose failure belongs to the whole gate", () => {
+  it.each<[string, Error, (fields: AuthGateFields) => unknown, unknown]>([
+    [
+      "a pending history move: the start-up failure panel says so",
+      new LocalEntryHistoryPendingMoveException(),
+      (fields) => [fields.startupReadFailed, fields.startupPendingHistoryMove, fields.syncMessage],
+      [true, true, "正在重新同步本地记录，请先不要修改这些记录。"],
+    ],
+    [
+      "a deletion fence: the shell comes back, the deletion flow says the rest",
+      new DeletedAccountCleanupScopeFencedException("scope"),
+      (fields) => [fields.startupReadFailed, fields.savingConflictDecision, fields.syncMessage],
+      [false, false, "正在重新同步本地记录，请先不要修改这些记录。"],
+    ],
+  ])("%s", async (_name, error, observed, expected) => {
+    const { gate, fields } = await withQueue([deviceDream("a")]);
+    vi.spyOn(gate.pendingUpload, "syncPendingLocalEntries").mockRejectedValueOnce(error);
+    const generation = fields.shellGeneration;
+    await gate.syncRun.retryLocalEntrySync();
+    expect(observed(fields)).toEqual(expected);
+    // The shell that handed its history over is not used again.
+    expect(fields.shellGeneration).toBe(generation + 1);
+  });
+});
+
+describe("what a run's result says", () => {
+  it.each<[string, LocalEntrySyncResult, string | undefined, string | undefined]>([
+    [
+      "one conflict",
+      result({ remaining: 1, failedCount: 1, conflictIds: new Set(["r0"]) }),
+      "1 条记录在账号中已有不同版本；本机副本与账号版本都已保留，没有互相覆盖。请核对两份后选择保留方式。",
+      "核对两份",
+    ],
+    [
+      "one copy whose original is in the bin",
+      result({ remaining: 1, failedCount: 1, deletedInAccountIds: new Set(["r0"]) }),
+      "1 条本机记录对应的账号原记录已在回收站中；本机副本仍保留，请先到回收站核对同一记录。",
+      "查看回收站",
+    ],
+    [
+      "a permanently deleted original",
+      result({ remaining: 2, failedCount: 1, permanentlyDeletedIds: new Set(["r0"]) }),
+      "云端原记录已永久删除，本机仍有使用同一保存标识的待同步副本；删除回执不含原内容，无法证明两者相同，因此不会自动丢弃。请选择另存为新记录或放弃本机副本。",
+      "处理本机副本",
+    ],
+    [
+      "two left after one failure with its reason",
+      result({ remaining: 2, failedCount: 1, failureReason: "服务暂时繁忙" }),
+      "还有 2 条记录安全保存在本机；失败原因：服务暂时繁忙；请重试同一批，已确认的记录不会重复创建。",
+      "重试",
+    ],
+    [
+      "two left after one failure without a reason",
+      result({ remaining: 2, failedCount: 1 }),
+      "还有 2 条记录安全保存在本机；请重试同一批，已确认的记录不会重复创建。",
+      "重试",
+    ],
+    [
+      "two left, none failed",
+      result({ remaining: 2 }),
+      "有 2 条记录已保存在本机，尚未同步到当前账号。",
+      "重试",
+    ],
+    [
+      "another window deleted the original for good, nothing left",
+      result({ permanentlyDeletedResolvedIds: new Set(["x"]) }),
+      RESOLVED_ELSEWHERE_MESSAGE,
+      undefined,
+    ],
+    [
+      "another window deleted one original for good, one record left",
+      result({ remaining: 1, permanentlyDeletedResolvedIds: new Set(["x"]) }),
+      "另一窗口已永久删除 1 条同一原记录；本机已不存在这些对应待同步副本，版本记录待安全清理，另有 1 条记录仍保存在本机。",
+      "重试",
+    ],
+    ["everything synced", result({}), undefined, undefined],
+  ])("%s", (_name, outcome, message, button) => {
+    const fields = new AuthGateFields();
+    fields.syncing = true;
+    applySyncResult(fields, outcome, true);
+    expect([fields.syncMessage, syncBannerOf(fields)?.syncButton?.label, fields.syncing]).toEqual([
+      message,
+      button,
+      false,
+    ]);
+    expect(fields.syncNeedsAttention).toBe(outcome.remainingEntries.length > 0);
+  });
+
+  it("hands the history of a copy resolved elsewhere to the next shell's cleanup", () => {
+    const fields = new AuthGateFields();
+    applySyncResult(fields, result({ permanentlyDeletedResolvedIds: new Set(["x"]) }), false);
+    expect([...fields.entryHistoryCleanupKeys]).toEqual(["local:x"]);
+    expect(fields.shellGeneration).toBe(1);
+  });
+});
+
+describe("the retry", () => {
+  it.each([
+    [
+      "a service failure with a message",
+      new ZazureveApiException("服务暂时繁忙"),
+      "本地记录仍安全保存在本机。失败原因：服务暂时繁忙；请稍后重试。",
+    ],
+    ["anything else", new Error("socket closed"), RETRY_SYNC_FAILED_MESSAGE],
+  ])("keeps the records and says so after %s; the next shell is fresh", async (_name, error, message) => {
+    const { gate, fields, queued } = await withQueue([deviceDream("a")]);
+    vi.spyOn(gate.pendingUpload, "syncPendingLocalEntries").mockRejectedValueOnce(error);
+    const generation = fields.shellGeneration;
+    await gate.syncRun.retryLocalEntrySync();
+    expect([fields.syncMessage, fields.syncing, fields.syncNeedsAttention, await queued()]).toEqual([
+      message,
+      false,
+      true,
+      ["a"],
+    ]);
+    expect(fields.shellGeneration).toBe(generation + 1);
+  });
+
+  it("does nothing while the shell saves, and the banner's button says so", async () => {
+    const { gate, fields, queued } = await withQueue([deviceDream("a")]);
+    const message = "有 1 条记录已保存在本机，尚未同步到当前账号。";
+    gate.rebuild((next) => {
+      next.shellBusy = true;
+      next.syncMessage = message;
+    });
+    await gate.syncRun.retryLocalEntrySync();
+    expect([fields.syncMessage, fields.syncing, await queued()]).toEqual([message, false, ["a"]]);
+    expect(syncBannerOf(fields)?.syncButton).toMatchObject({
+      label: "保存中",
+      enabled: false,
+    });
+  });
+
+  it("from the data centre, uploads the queue and opens the next shell on Me with the data centre", async () => {
+    const { gate, fields, queued, serverIds } = await withQueue([deviceDream("a")]);
+    const generation = fields.shellGeneration;
+    await gate.syncRun.retryLocalEntrySync({ keepDataCenterOpen: true });
+    expect([await queued(), serverIds(), fields.syncMessage]).toEqual([[], ["a"], undefined]);
+    expect([fields.shellStartTab, fields.openDataCenterHint, fields.focusLocalId]).toEqual([
+      4,
+      true,
+      undefined,
+    ]);
+    expect(fields.shellGeneration).toBe(generation + 1);
+  });
+
+  it("from the banner, opens the next shell on the timeline at the synced record", async () => {
+    const { gate, fields, serverIds } = await withQueue([deviceDream("a")]);
+    gate.rebuild((next) => (next.shellBusy = false));
+    await gate.syncRun.retryLocalEntrySync();
+    expect([serverIds(), fields.shellStartTab, fields.focusLocalId, fields.openDataCenterHint]).toEqual([
+      ["a"],
+      2,
+      "a",
+      false,
+    ]);
+  });
+});
+
+describe("the banner as the queue changes outside a run", () => {
+  it("keeps the old list and does not call the count 0 when a refresh cannot read the queue", async () => {
+    const { gate, fields } = await withQueue([deviceDream("a")]);
+    gate.rebuild((next) => (next.syncConflictLocalIds = new Set(["a"])));
+    vi.spyOn(gate.stores.scopedLocalEntryStore, "read").mockResolvedValueOnce(
+      new LocalEntryStoreSnapshot([], 3, "unreadable"),
+    );
+    await gate.sync.refreshPendingLocalEntrySnapshot();
+    expect([fields.syncMessage, fields.pendingLocalEntries.length, [...fields.syncConflictLocalIds]]).toEqual(
+      [QUEUE_UNREADABLE_MESSAGE, 1, ["a"]],
+    );
+    expect(fields.localEntryHealth).toBe("unreadable");
+  });
+
+  it("shows the plain count once a shell save ends, even while a conflict waits", async () => {
+    const { gate, fields } = await withQueue([deviceDream("a")]);
+    const owner = gate.shellCallbacks.currentOwner();
+    gate.rebuild((next) => {
+      next.syncConflictLocalIds = new Set(["a"]);
+      next.syncMessage = "1 条记录在账号中已有不同版本；两份都已保留，请先核对。";
+    });
+    gate.shellCallbacks.reportShellBusy(owner, true);
+    gate.shellCallbacks.reportShellBusy(owner, false);
+    expect(fields.syncMessage).toBe("有 1 条记录已保存在本机，尚未同步到当前账号。");
+  });
+});
