@@ -94,7 +94,7 @@ describe("the deck's cover signature", () => {
   });
 });
 
-function entry(fake = fakeProActions(), accountId = "u1", onClose = () => undefined) {
+function entry(fake = fakeProActions(), accountId = "u1", onClose: () => void = () => undefined) {
   return new CreativeStudioEntryState({ actions: fake.actions, accountId, onClose });
 }
 
