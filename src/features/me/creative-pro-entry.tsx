@@ -6,7 +6,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { objectAddressOf } from "../../platform/object-url.ts";
-import { useNavigator, useBackGuard } from "../../toolkit/navigator-host.tsx";
+import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import { CreativeStudioEntryState } from "./creative-pro-entry-state.ts";
@@ -14,6 +14,7 @@ import { ProFrontDoor } from "./creative-pro-front-door.tsx";
 import type { CreativeProActions } from "./creative-pro-media.tsx";
 import { openProBeansSheet } from "./creative-pro-stand-ins.tsx";
 import { ProStudio } from "./creative-pro-studio.tsx";
+import { useStudioBack } from "./studio-back.ts";
 import { PROMO_POSTER_URL } from "./studio-promo-assets.ts";
 
 export const PRO_POLL_INTERVAL_MS = 4000;
@@ -99,6 +100,6 @@ export function CreativeStudioEntry(props: CreativeStudioEntryProps) {
 
 /** The deck's back: the system back leaves the studio page through `onClose`, never by itself. */
 function DeckPage({ onClose, children }: { readonly onClose: () => void; readonly children: ReactNode }) {
-  useBackGuard(false, onClose);
+  useStudioBack(onClose);
   return <>{children}</>;
 }

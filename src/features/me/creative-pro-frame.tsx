@@ -5,7 +5,7 @@
  * zooming picture, "AI 生成" mark). None holds state; a missing callback
  * disables its control.
  */
-import type { CSSProperties, ReactNode } from "react";
+import type { CSSProperties, ReactNode, Ref } from "react";
 import { beanAmountText } from "./creative-pro-json.ts";
 import { type ProBytesImage, useProBytesImage } from "./creative-pro-media.tsx";
 import { objectPositionOf } from "./studio-preview-video.tsx";
@@ -130,6 +130,10 @@ export interface ProScaffoldProps {
   readonly onBack: () => void;
   readonly testId?: string;
   readonly backLabel?: string;
+  /** What floats over the body (the tab page's bar). */
+  readonly overlay?: ReactNode;
+  readonly style?: CSSProperties;
+  readonly bodyRef?: Ref<HTMLDivElement>;
 }
 
 /** The pro page: header with back, small title and badge; the body; the pinned button, when given. */
@@ -141,9 +145,12 @@ export function ProScaffold({
   onBack,
   testId,
   backLabel = "返回",
+  overlay,
+  style,
+  bodyRef,
 }: ProScaffoldProps) {
   return (
-    <div className={styles.scaffold} data-testid={testId}>
+    <div className={styles.scaffold} data-testid={testId} style={style}>
       <header className={styles.header}>
         <button
           type="button"
@@ -159,8 +166,11 @@ export function ProScaffold({
         <span className={styles.spacer} />
         {beanBadge}
       </header>
-      <div className={styles.body}>{children}</div>
+      <div className={styles.body} ref={bodyRef}>
+        {children}
+      </div>
       {primaryButton === undefined ? null : <div className={styles.pinned}>{primaryButton}</div>}
+      {overlay}
     </div>
   );
 }
@@ -247,5 +257,19 @@ export function Spinner({ size = 18, testId }: { readonly size?: number; readonl
       aria-label="加载中"
       data-testid={testId}
     />
+  );
+}
+
+export function PencilIcon() {
+  return (
+    <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M4 20h4L19 9l-4-4L4 16z"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinejoin="round"
+      />
+    </svg>
   );
 }

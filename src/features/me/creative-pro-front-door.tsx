@@ -81,7 +81,9 @@ export function ProFrontDoor(props: ProFrontDoorProps) {
   const v = useListenable(deck, (d) => d.value);
   const area = useRef<HTMLDivElement>(null);
   const size = useElementSize(area);
-  useEffect(() => deck.layout(size.height), [deck, size.height]);
+  useEffect(() => {
+    deck.layout(size.height);
+  }, [deck, size.height]);
 
   const media = useStudioMedia();
   const reduceMotion = useReduceMotion(media?.motion);

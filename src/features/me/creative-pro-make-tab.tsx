@@ -7,7 +7,14 @@ import type { JsonObject } from "../../shared/json.ts";
 import { showDialog } from "../../toolkit/dialogs.tsx";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import type { ProDreamRow } from "./creative-pro-flow.ts";
-import { ProPicture, ProPrimaryButton, QuietButton, SectionTitle, Spinner } from "./creative-pro-frame.tsx";
+import {
+  PencilIcon,
+  ProPicture,
+  ProPrimaryButton,
+  QuietButton,
+  SectionTitle,
+  Spinner,
+} from "./creative-pro-frame.tsx";
 import { proText } from "./creative-pro-json.ts";
 import type { ProBytesImage } from "./creative-pro-media.tsx";
 import styles from "./creative-pro-views.module.css";
@@ -140,20 +147,6 @@ function Arrow() {
   return (
     <svg width="12" height="12" viewBox="0 0 24 24" aria-hidden="true">
       <path d="m9 6 6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />
-    </svg>
-  );
-}
-
-function PencilIcon() {
-  return (
-    <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M4 20h4L19 9l-4-4L4 16z"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.8"
-        strokeLinejoin="round"
-      />
     </svg>
   );
 }

@@ -6,6 +6,7 @@
  */
 import type { JsonObject } from "../../shared/json.ts";
 import {
+  PencilIcon,
   ProPicture,
   ProPrimaryButton,
   ProScaffold,
@@ -151,15 +152,9 @@ function AddedNote({ text, onTap }: { readonly text: string; readonly onTap: (()
     >
       <span className={styles.accentSmall}>这次加了什么</span>
       <span>{text}</span>
-      <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" className={styles.pencil}>
-        <path
-          d="M4 20h4L19 9l-4-4L4 16z"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="1.8"
-          strokeLinejoin="round"
-        />
-      </svg>
+      <span className={styles.pencil}>
+        <PencilIcon />
+      </span>
     </button>
   );
 }

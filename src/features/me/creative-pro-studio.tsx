@@ -18,7 +18,7 @@ import {
   showDialog,
 } from "../../toolkit/dialogs.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
-import { useBackGuard, useNavigator } from "../../toolkit/navigator-host.tsx";
+import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import { ProCastTab } from "./creative-pro-cast-tab.tsx";
@@ -38,6 +38,7 @@ import {
 import { ProStoryCard, ProWritingPage } from "./creative-pro-story.tsx";
 import { ProTabScaffold } from "./creative-pro-tab-frame.tsx";
 import { openCreativeVideoPlayer } from "./creative-video-player.tsx";
+import { useStudioBack } from "./studio-back.ts";
 import { type StudioMediaEnvironment, useStudioMedia } from "./studio-media-environment.ts";
 import styles from "./creative-pro-views.module.css";
 
@@ -188,7 +189,7 @@ export function ProStudio(props: ProStudioProps) {
   });
   useListenable(state);
   useEffect(() => state.start(), [state]);
-  useBackGuard(false, () => state.back());
+  useStudioBack(() => state.back());
   const makeShown = state.stage === "tabs" && state.currentTab === "make";
   useEffect(() => {
     if (makeShown) state.requestDreamsIfNeeded();

@@ -11,7 +11,7 @@ import { type ScheduledTask, type Scheduler, systemScheduler } from "../../toolk
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import type { ProTab } from "./creative-pro-flow.ts";
-import { BackArrow, BeanBadge } from "./creative-pro-frame.tsx";
+import { BeanBadge, ProScaffold } from "./creative-pro-frame.tsx";
 import styles from "./creative-pro-tab-frame.module.css";
 
 export const MORPH_FORWARD_MS = 460;
@@ -227,38 +227,38 @@ export function ProTabScaffold(props: ProTabScaffoldProps) {
   } as CSSProperties;
   const body = useRef<HTMLDivElement>(null);
   // Every tab starts at its top.
-  useEffect(() => body.current?.scrollTo?.({ top: 0 }), [props.tab]);
+  useEffect(() => {
+    // Block body: scrolling answers a promise in newer browsers, which is no effect cleanup.
+    body.current?.scrollTo?.({ top: 0 });
+  }, [props.tab]);
   return (
-    <div className={styles.scaffold} style={style} data-testid="pro-tab-scaffold" data-tab={props.tab}>
-      <header className={styles.header}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="回到创作室"
-          title="回到创作室"
-          onClick={props.onBack}
-          data-testid="pro-back"
-        >
-          <BackArrow />
-        </button>
-        <h1 className={styles.title}>专业版</h1>
-        <span className={styles.spacer} />
-        {props.balanceFen === undefined ? null : (
+    <ProScaffold
+      title="专业版"
+      backLabel="回到创作室"
+      onBack={props.onBack}
+      testId="pro-tab-scaffold"
+      style={style}
+      bodyRef={body}
+      beanBadge={
+        props.balanceFen === undefined ? undefined : (
           <BeanBadge balanceFen={props.balanceFen} onTap={props.onBeans} />
-        )}
-      </header>
-      <div className={styles.body} ref={body}>
+        )
+      }
+      overlay={
+        <div className={styles.barHolder}>
+          <ProBar
+            tab={props.tab}
+            onSwitchTab={props.onSwitchTab}
+            filmsMaking={props.filmsMaking}
+            writing={props.tab === "make" ? props.writing : false}
+            onWrite={props.tab === "make" ? props.onWrite : undefined}
+          />
+        </div>
+      }
+    >
+      <div data-tab={props.tab} data-testid="pro-tab-body">
         {props.children}
       </div>
-      <div className={styles.barHolder}>
-        <ProBar
-          tab={props.tab}
-          onSwitchTab={props.onSwitchTab}
-          filmsMaking={props.filmsMaking}
-          writing={props.tab === "make" ? props.writing : false}
-          onWrite={props.tab === "make" ? props.onWrite : undefined}
-        />
-      </div>
-    </div>
+    </ProScaffold>
   );
 }
