@@ -432,13 +432,7 @@ export class ProStudioState extends ChangeNotifier {
       const project = proMap(
         await this.inputs.actions.createCreativeProProject(this.entryId ?? "", this.leadId ?? ""),
       );
-      if (!this.shown) return;
-      this.change(() => {
-        this.appliedRead = ++this.projectReads;
-        this.project = project;
-        this.stage = "writing";
-      });
-      this.poll();
+      this.enterWriting(project);
     });
   }
 
@@ -452,14 +446,19 @@ export class ProStudioState extends ChangeNotifier {
           note: options.note ?? "",
         }),
       );
-      if (!this.shown) return;
-      this.change(() => {
-        this.appliedRead = ++this.projectReads;
-        this.project = project;
-        this.stage = "writing";
-      });
-      this.poll();
+      this.enterWriting(project);
     });
+  }
+
+  /** The project the writer works on now, followed by the poll; nothing once the page is gone. */
+  private enterWriting(project: JsonObject): void {
+    if (!this.shown) return;
+    this.change(() => {
+      this.appliedRead = ++this.projectReads;
+      this.project = project;
+      this.stage = "writing";
+    });
+    this.poll();
   }
 
   async editAdded(): Promise<void> {

@@ -5,7 +5,6 @@
  * closes the page by itself.
  */
 import { useEffect, useRef, useState } from "react";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { JsonObject } from "../../shared/json.ts";
 import { systemClock } from "../../shared/clock.ts";
 import { ZazureveHaptics } from "../../shared/zazureve-haptics.ts";
@@ -24,7 +23,13 @@ import { useListenable } from "../../toolkit/use-listenable.ts";
 import { ProCastTab } from "./creative-pro-cast-tab.tsx";
 import { ClaimRoute } from "./creative-pro-claim.tsx";
 import { PriceRoute, ProFilmPage, ProProgressPage } from "./creative-pro-film.tsx";
-import { type ProStudioRoutes, ProStudioState, canAct, remainingFilmMinutes } from "./creative-pro-flow.ts";
+import {
+  type ProStudioInputs,
+  type ProStudioRoutes,
+  ProStudioState,
+  canAct,
+  remainingFilmMinutes,
+} from "./creative-pro-flow.ts";
 import { ProScaffold, Spinner } from "./creative-pro-frame.tsx";
 import { proIntOf, proMember, proText } from "./creative-pro-json.ts";
 import { ProMakeTab } from "./creative-pro-make-tab.tsx";
@@ -42,15 +47,8 @@ import { useStudioBack } from "./studio-back.ts";
 import { type StudioMediaEnvironment, useStudioMedia } from "./studio-media-environment.ts";
 import styles from "./creative-pro-views.module.css";
 
-export interface ProStudioProps {
-  readonly actions: CreativeProActions;
-  readonly dreamEntries: () => readonly DreamEntry[];
-  readonly refreshDreamEntries: () => Promise<unknown>;
-  readonly onBack: () => void;
-  readonly onClose: () => void;
-  readonly onContactSupport: (() => void) | undefined;
-  readonly pollIntervalMs: number;
-}
+/** The studio's inputs from the entry; the routes are the page's own. */
+export type ProStudioProps = Omit<ProStudioInputs, "routes" | "scheduler">;
 
 const EDIT_LIMIT = 60;
 
