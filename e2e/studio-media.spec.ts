@@ -65,7 +65,7 @@ test.describe("the studio from the Today tab", () => {
     await expect(page.getByTestId("creative-studio-prelude-title")).toContainText("创作室");
     await expect(page.getByTestId("creative-studio-prelude-tagline")).toHaveText("把一个梦，拍出来");
     await expect(prelude).toHaveAttribute("data-progress", "1.000");
-    await expect(page.getByTestId("creative-studio-entry")).toBeVisible();
+    await expect(page.getByTestId("pro-front-door")).toBeVisible();
     await keepScreenshot(page, testInfo, "studio-opened");
 
     await page.goBack();
@@ -76,7 +76,7 @@ test.describe("the studio from the Today tab", () => {
     await card.click();
     await expect(page.getByTestId("creative-studio-route-background")).toBeVisible();
     await expect(page.getByTestId("creative-studio-prelude-transition")).toHaveCount(0);
-    await expect(page.getByTestId("creative-studio-entry")).toBeVisible();
+    await expect(page.getByTestId("pro-front-door")).toBeVisible();
     await keepScreenshot(page, testInfo, "studio-reduced-motion");
     await page.goBack();
     await expect(page.getByTestId("creative-studio-route")).toHaveCount(0);
@@ -89,7 +89,7 @@ test.describe("the studio from the Today tab", () => {
       "data-progress",
       "1.000",
     );
-    await expect(page.getByTestId("creative-studio-entry")).toBeVisible();
+    await expect(page.getByTestId("pro-front-door")).toBeVisible();
     await page.goBack();
     await expect(page.getByTestId("creative-studio-route")).toHaveCount(0);
     await expect(page.getByTestId("me-creative-studio")).toBeVisible();

@@ -32,9 +32,12 @@
  * Each reading of a project moves its waiting story or film one step on.
  * Control: POST /__control/creative-pro/users/{userId}/finished-films gives
  * the user a project whose film is finished and marked as a preview
- * (`seedFinishedProProject`), answering {"projectId"}.
+ * (`seedFinishedProProject`), answering {"projectId"}; …/complete-films
+ * finishes every film the user has started; …/balance {"balanceFen"} sets
+ * the user's dream beans.
  */
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
+import { deflateSync } from "node:zlib";
 import { requireUser, type FakeUser } from "./auth-endpoints.ts";
 import {
   advance,
@@ -44,11 +47,10 @@ import {
   type OwnedProject,
   filmAnswer,
   fixtureFilm,
-  pictureAnswer,
   type ScriptStep,
   type ScriptedProgress,
 } from "./creative-media.ts";
-import { chargeDreamBeans } from "./dream-bean-endpoints.ts";
+import { chargeDreamBeans, seedDreamBeans } from "./dream-bean-endpoints.ts";
 import {
   bodyObject,
   entryNotFound,
@@ -66,9 +68,16 @@ export const MAX_CHARACTERS = 3;
 export const RECYCLE_PRICE_FEN = 1000;
 export const PRO_FILM_PRICE_FEN = 1990;
 
-interface FakeCharacter {
+interface FakeCharacterProfile {
   readonly id: string;
   readonly name: string;
+  readonly gender: string;
+  readonly age: number;
+  readonly ageBand: string;
+  readonly vibe: string;
+}
+
+interface FakeCharacter extends FakeCharacterProfile {
   ownerId: string | null;
   listingPriceFen?: number;
   recycle?: Json;
@@ -105,18 +114,35 @@ const defaultFilmSteps: readonly ScriptStep[] = [
   { status: "completed", steps: stepsUpTo(allSteps.length, false), preview: true },
 ];
 
-const library: readonly [string, string][] = [
-  ["lead-1", "阿澈"],
-  ["lead-2", "小满"],
-  ["lead-3", "南风"],
-  ["lead-4", "阿宁"],
+const NAMES =
+  "阿澈 小满 南风 阿宁 青禾 知夏 念安 初一 远山 白露 星河 听雨 木木 小野 安然 望舒 子衿 清欢 长风 归晚".split(
+    " ",
+  );
+const VIBES = ["说话慢，笑起来很暖", "总在窗边发呆的人", "走路带风，心很软", "像旧电影里的人"];
+const BANDS: readonly (readonly [string, number])[] = [
+  ["18–25", 22],
+  ["26–35", 29],
+  ["36–50", 41],
 ];
+
+/** The library: forty leads, every one with its face, age band and a line about them. */
+const library: readonly FakeCharacterProfile[] = Array.from({ length: 40 }, (_item, index) => {
+  const [ageBand, age] = BANDS[index % BANDS.length] as readonly [string, number];
+  return {
+    id: `lead-${index + 1}`,
+    name: `${NAMES[index % NAMES.length] ?? "阿宁"}${index < NAMES.length ? "" : "二"}`,
+    gender: index % 2 === 0 ? "female" : "male",
+    age: age + (index % 4),
+    ageBand,
+    vibe: VIBES[index % VIBES.length] ?? "",
+  };
+});
 
 function proState(backend: FakeBackend): ProState {
   let state = backend.state.get(PRO_STATE) as ProState | undefined;
   if (state === undefined) {
     state = {
-      characters: new Map(library.map(([id, name]) => [id, { id, name, ownerId: null }])),
+      characters: new Map(library.map((profile) => [profile.id, { ...profile, ownerId: null }])),
       projects: new Map(),
       filmSteps: defaultFilmSteps,
       storyReadings: 1,
@@ -181,6 +207,61 @@ export function proProjectDocument(backend: FakeBackend, projectId: string): Jso
   return project === undefined ? undefined : documentOf(project);
 }
 
+const CRC_TABLE = Array.from({ length: 256 }, (_item, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = (CRC_TABLE[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, "latin1");
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** A real picture for a face or a cover: a vertical gradient in colours of its own name. */
+export function proPicturePng(name: string, width = 96, height = 128): Uint8Array {
+  const seed = createHash("sha256").update(name).digest();
+  const top = [seed[0] ?? 0, seed[1] ?? 0, seed[2] ?? 0];
+  const bottom = [seed[3] ?? 0, seed[4] ?? 0, seed[5] ?? 0];
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    const t = y / Math.max(1, height - 1);
+    for (let x = 0; x < width; x++) {
+      for (let c = 0; c < 3; c++) {
+        rows[row + 1 + x * 3 + c] = Math.round((top[c] ?? 0) * (1 - t) + (bottom[c] ?? 0) * t);
+      }
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  return new Uint8Array(
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      pngChunk("IHDR", header),
+      pngChunk("IDAT", deflateSync(rows)),
+      pngChunk("IEND", new Uint8Array()),
+    ]),
+  );
+}
+
+function pngAnswer(name: string): FakeResponse {
+  return { status: 200, headers: { "content-type": "image/png" }, body: proPicturePng(name) };
+}
+
 function ok(body: unknown): FakeResponse {
   return { status: 200, body };
 }
@@ -202,6 +283,10 @@ function charactersResponse(backend: FakeBackend, userId: string): Json {
   const characters = [...proState(backend).characters.values()].map((character) => ({
     id: character.id,
     name: character.name,
+    gender: character.gender,
+    age: character.age,
+    ageBand: character.ageBand,
+    vibe: character.vibe,
     status: character.ownerId === userId ? "mine" : character.ownerId === null ? "available" : "taken",
     ...(character.listingPriceFen === undefined ? {} : { listingPriceFen: character.listingPriceFen }),
     ...(character.recycle === undefined ? {} : { recycle: character.recycle }),
@@ -234,10 +319,15 @@ function read(project: FakeProProject): Json {
     const round = 3 - Number(document.retellsLeft);
     document.story = {
       title: round === 0 ? "追不上的末班车" : `追不上的末班车（第 ${round + 1} 版）`,
+      angle: "回忆",
+      music: "钢琴",
       logline: "梦里总差一步的那班车，终于停下来等了一次。",
+      storyLayer: "补了一段小时候在站台等爸爸下班的回忆。",
+      question: "你在等的，是车，还是那个人？",
       directions: [
-        { angle: "warm", label: "更温暖" },
-        { angle: "strange", label: "更奇怪" },
+        { angle: "回忆", logline: "从小时候的站台讲起，车灯一盏盏亮。" },
+        { angle: "心里话", logline: "把那句没说出口的话，说给末班车听。" },
+        { angle: "现在", logline: "醒来后，决定明天早一点出门。" },
       ],
     };
   } else if (project.film !== undefined) {
@@ -307,7 +397,7 @@ export function installCreativeProEndpoints(backend: FakeBackend): FakeBackend {
     .route(
       "GET",
       `${C}/face`,
-      withCharacter((_request, _user, _b, character) => pictureAnswer(`face:${character.id}`)),
+      withCharacter((_request, _user, _b, character) => pngAnswer(`face:${character.id}`)),
     )
     .route(
       "POST",
@@ -413,7 +503,7 @@ export function installCreativeProEndpoints(backend: FakeBackend): FakeBackend {
           characterId: character.id,
           entryId: body.entryId,
           retellsLeft: 2,
-          quote: { beansFen: PRO_FILM_PRICE_FEN, minutes: [12, 20], seconds: 30 },
+          quote: { beansFen: PRO_FILM_PRICE_FEN, minutes: [12, 20], shots: 6, seconds: 48 },
           createdAt: nextTimestamp(b),
         };
         state.projects.set(id, {
@@ -474,6 +564,20 @@ export function installCreativeProEndpoints(backend: FakeBackend): FakeBackend {
         return ok(documentOf(project));
       }, true),
     )
+    .controlRoute("POST", "/creative-pro/users/:userId/complete-films", ({ params }, b) => {
+      for (const project of proState(b).projects.values()) {
+        if (project.ownerId === params.userId && project.film !== undefined) {
+          project.film.index = project.film.steps.length - 1;
+        }
+      }
+      return { status: 204 };
+    })
+    .controlRoute("POST", "/creative-pro/users/:userId/balance", ({ params, body }, b) => {
+      const balance = (body as Json | undefined)?.balanceFen;
+      if (typeof balance !== "number") return invalidRequest;
+      seedDreamBeans(b, params.userId ?? "", { balanceFen: balance });
+      return { status: 204 };
+    })
     .controlRoute("POST", "/creative-pro/users/:userId/finished-films", ({ params }, b) => ({
       status: 200,
       body: { projectId: seedFinishedProProject(b, params.userId ?? "") },
@@ -483,7 +587,7 @@ export function installCreativeProEndpoints(backend: FakeBackend): FakeBackend {
       `${P}/cover`,
       withProject((_request, _user, _b, project) =>
         filmStepsDone(project, "images")
-          ? pictureAnswer(`cover:${String(project.document.id)}`)
+          ? pngAnswer(`cover:${String(project.document.id)}`)
           : { status: 404, body: { code: "CREATIVE_PRO_COVER_NOT_READY", message: "封面还没画好" } },
       ),
     )

@@ -14,11 +14,7 @@ import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
 export const TODAY_STUDIO_CARD_KEY = "today-creative-studio-entry";
 export const ME_STUDIO_CARD_KEY = "me-creative-studio-entry";
 
-/**
- * The pro studio's 21 operations in their order. The shell has no
- * external-AI consent dialog yet, so its consent check answers no: nothing
- * that needs that consent is sent.
- */
+/** The pro studio's 21 operations in their order. */
 export function creativeProActionsOf(
   repository: RemoteZazureveRepository,
   shell: {

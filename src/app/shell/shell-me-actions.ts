@@ -25,6 +25,7 @@ import { pendingLocalEntriesOf } from "./timeline-entries.ts";
 import type { MeRoute } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
 import { creativeStudioOperationsOf } from "./shell-creative-studio-home.ts";
+import { heroStudioBuilder } from "./shell-hero-studio.ts";
 
 export const LOGOUT_FAILED_MESSAGE = "退出失败，请稍后重试。";
 export const DRAFT_CHANGED_MESSAGE = "草稿已发生变化，本次退出未执行。";
@@ -375,8 +376,10 @@ export class ShellMeActions {
         refreshTimeline: () => host.loaders.refreshTimeline(),
         back,
         proActions: creativeProActionsOf(host.repository, {
-          ensureExternalAiConsent: () => Promise.resolve(false),
+          ensureExternalAiConsent: () => host.ensureExternalAiConsent(),
         }),
+        heroStudio: heroStudioBuilder({ host, openCustomerService: () => this.openCustomerService() }),
+        contactSupport: () => this.openCustomerService(),
       };
     }
     return {

@@ -25,7 +25,6 @@ import { prefersReducedMotion } from "../../toolkit/browser-window.ts";
 import { buildCreativeStudioRoute } from "../../features/me/creative-studio-route.tsx";
 import type { Rect } from "../../features/me/creative-studio-prelude.ts";
 import { ZazureveTheme, type ZazureveThemeState } from "../theme/zazureve-theme.ts";
-import { PlaceholderPage } from "./shell-placeholder-pages.tsx";
 import { navigatorSupportRoutes } from "./shell-support-routes.tsx";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { TimelineEntryDetail } from "../../features/timeline/timeline-entry-detail.tsx";
@@ -37,6 +36,11 @@ import type {
 } from "../../features/timeline/deleted-entries-model.ts";
 import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
 import { CreativeStudioScreen } from "../../features/me/creative-studio-screen.tsx";
+import { CreativeStudioEntry as CreativeStudioEntryView } from "../../features/me/creative-pro-entry.tsx";
+import {
+  type StudioMediaEnvironment,
+  StudioMediaContext,
+} from "../../features/me/studio-media-environment.ts";
 import type {
   CreativeStudioEntry,
   CreativeStudioOpening,
@@ -69,6 +73,7 @@ export function reduceMotionNow(): boolean {
 export function navigatorShellRoutes(
   navigator: NavigatorController,
   theme: ZazureveThemeState = ZazureveTheme,
+  studioMedia?: StudioMediaEnvironment,
 ): ShellRoutes {
   return {
     ...navigatorRecordRoutes(navigator),
@@ -106,7 +111,12 @@ export function navigatorShellRoutes(
           visual: theme.atmosphereVisualListenable.value,
           page: (animatedClose) => {
             close = animatedClose;
-            return <CreativeStudioEntryPage entry={studioEntry} />;
+            // The studio's route sits above the shell's pages: it gets the studio media of its own.
+            return (
+              <StudioMediaContext.Provider value={studioMedia}>
+                <CreativeStudioEntryPage entry={studioEntry} />
+              </StudioMediaContext.Provider>
+            );
           },
         }),
       );
@@ -288,7 +298,18 @@ async function askToGiveUp(
 
 function CreativeStudioEntryPage({ entry }: { readonly entry: CreativeStudioEntry }) {
   if (entry.kind === "account") {
-    return <PlaceholderPage testId="creative-studio-entry" title="vu创作室" onBack={entry.back} />;
+    return (
+      <CreativeStudioEntryView
+        actions={entry.proActions}
+        motionAllowed={entry.previewMotion}
+        accountId={entry.userId}
+        heroStudioBuilder={entry.heroStudio}
+        dreamEntries={entry.timelineEntries}
+        refreshDreamEntries={entry.refreshTimeline}
+        onClose={entry.back}
+        onContactSupport={entry.contactSupport}
+      />
+    );
   }
   return (
     <CreativeStudioScreen

@@ -5,6 +5,7 @@
  * view hands the state the navigator's implementation; tests hand their
  * own. Each answers once the route has closed.
  */
+import type { ReactNode } from "react";
 import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
 import type { AppUpdateInfo } from "../app-update-service.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
@@ -73,6 +74,9 @@ export type CreativeStudioEntry =
       readonly refreshTimeline: () => Promise<boolean>;
       readonly back: () => void;
       readonly proActions: CreativeProActions;
+      /** The starter studio's page, given its back. */
+      readonly heroStudio: (back: () => void) => ReactNode;
+      readonly contactSupport: () => void;
     }
   | {
       readonly kind: "local";

@@ -119,7 +119,7 @@ export function ZazureveShell({ properties, environment }: ZazureveShellProps) {
         storeFactory: environment.storeFactory,
         reminderScheduler: environment.reminderScheduler,
         lifecycle: environment.lifecycle,
-        routes: navigatorShellRoutes(navigator, environment.theme),
+        routes: navigatorShellRoutes(navigator, environment.theme, environment.studioMedia),
         consent,
         ...(environment.haptics === undefined ? {} : { haptics: environment.haptics }),
         ...(environment.clock === undefined ? {} : { clock: environment.clock }),

@@ -5,6 +5,7 @@ import { ManualFrameSource } from "../../toolkit/frame-source.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { buildCreativeStudioRoute, creativeStudioRouteDurations } from "./creative-studio-route.tsx";
+import { useStudioBack } from "./studio-back.ts";
 
 function openRoute(reduceMotion: boolean) {
   const navigator = new NavigatorController();
@@ -62,5 +63,35 @@ describe("the studio's route", () => {
     act(() => route.frames.pump(300));
     await route.result;
     expect(route.navigator.routes).toHaveLength(0);
+  });
+});
+
+describe("the studio route's back", () => {
+  function Page({ onBack }: { readonly onBack: () => void }) {
+    useStudioBack(onBack);
+    return <p>专业版</p>;
+  }
+
+  it.each([
+    ["runs the page's own back and stays", true, ["studio"], 1],
+    ["closes itself when no page takes it", false, [], 0],
+  ])("%s", async (_name, taken, backs, routes) => {
+    const navigator = new NavigatorController();
+    const seen: string[] = [];
+    render(<NavigatorHost navigator={navigator} systemBack={false} reducedMotion />);
+    act(() => {
+      void navigator.push(
+        buildCreativeStudioRoute({
+          origin: undefined,
+          safeArea: false,
+          reduceMotion: true,
+          backgroundStyle: ZazureveTheme.backgroundStyleListenable.value,
+          visual: ZazureveTheme.atmosphereVisualListenable.value,
+          page: () => (taken ? <Page onBack={() => seen.push("studio")} /> : <p>入门版</p>),
+        }),
+      );
+    });
+    act(() => void navigator.maybePop());
+    expect([seen, navigator.routes.length]).toEqual([backs, routes]);
   });
 });

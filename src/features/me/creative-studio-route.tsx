@@ -32,6 +32,7 @@ import {
   dreamCanvasMotes,
   preludeFrame,
 } from "./creative-studio-prelude.ts";
+import { StudioBackContext, StudioBackHandlers } from "./studio-back.ts";
 import styles from "./creative-studio-route.module.css";
 
 export interface CreativeStudioRouteOptions {
@@ -120,10 +121,15 @@ function CreativeStudioRouteView({
     closing.current = true;
     run(0, reverseMs, () => route.close());
   });
-  // Back runs the picture backwards before the route goes.
-  useBackGuard(false, close);
+  // Back runs the picture backwards before the route goes, unless the page inside takes it.
+  const [handlers] = useState(() => new StudioBackHandlers());
+  useBackGuard(false, () => {
+    if (!handlers.run()) close();
+  });
 
-  const [page] = useState(() => options.page(close));
+  const [page] = useState(() => (
+    <StudioBackContext.Provider value={handlers}>{options.page(close)}</StudioBackContext.Provider>
+  ));
   if (!route.isActive) return null;
   const content = (
     <div
