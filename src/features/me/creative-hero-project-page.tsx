@@ -147,7 +147,8 @@ function scrollPagerTo(pager: HTMLDivElement | null, index: number, smooth: bool
   const page = pager.children.item(index);
   if (!(page instanceof HTMLElement)) return;
   const left = page.offsetLeft - (pager.clientWidth - page.offsetWidth) / 2;
-  pager.scrollTo({ left, behavior: smooth ? "smooth" : "auto" });
+  if (smooth) pager.scrollTo({ left, behavior: "smooth" });
+  else pager.scrollLeft = left;
 }
 
 function pageIndexOf(pager: HTMLDivElement): number {
