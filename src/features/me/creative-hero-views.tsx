@@ -132,11 +132,13 @@ export function PicturePlaceholder() {
   return <div className={styles.placeholder} data-testid="hero-picture-placeholder" />;
 }
 
-/** A picture filling its box, over the placeholder until it shows. */
+/**
+ * A picture filling its box, over the placeholder: it fades in once it
+ * decoded, so that bytes that are no picture leave the placeholder alone.
+ */
 export function HeroPicture({ bytes }: { readonly bytes: Promise<Uint8Array> | undefined }) {
   const address = useHeroPictureAddress(bytes);
-  const [broken, setBroken] = useState<string | undefined>();
-  const shown = address !== undefined && broken !== address;
+  const [decoded, setDecoded] = useState<string | undefined>();
   return (
     <div className={styles.picture}>
       <PicturePlaceholder />
@@ -145,9 +147,10 @@ export function HeroPicture({ bytes }: { readonly bytes: Promise<Uint8Array> | u
           className={styles.pictureImage}
           src={address}
           alt=""
-          style={{ opacity: shown ? 1 : 0 }}
-          onError={() => setBroken(address)}
+          style={{ opacity: decoded === address ? 1 : 0 }}
+          onLoad={() => setDecoded(address)}
           data-testid="hero-picture"
+          data-decoded={decoded === address || undefined}
         />
       )}
     </div>

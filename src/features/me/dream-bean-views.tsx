@@ -269,7 +269,9 @@ function BeansShortSheet({
       <div style={{ display: "flex", justifyContent: "center" }}>
         <BeanDot size={40} />
       </div>
-      <DialogTitle>梦豆不足</DialogTitle>
+      <div className={styles.centredTitle}>
+        <DialogTitle>梦豆不足</DialogTitle>
+      </div>
       <p
         className={styles.grey}
         style={{ margin: 0, textAlign: "center" }}
