@@ -4,7 +4,7 @@
  * logic is `HeroProjectPageState`; this view gives it the sheets, the
  * player, the film notice and the pager's scrolling.
  */
-import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { readKeyboardInset, subscribeKeyboardInset } from "../../platform/keyboard-inset-browser.ts";
 import { BackHeader } from "../../shared/back-header.tsx";
@@ -234,6 +234,7 @@ export function HeroProjectPage(props: HeroProjectPageProps) {
   });
   useListenable(state);
   useListenable(props.bank);
+  useEffect(() => state.start(), [state]);
   useBackGuard(state.canGoBack, () => state.backRequested());
   const stage = state.stage;
 
@@ -299,7 +300,11 @@ export function HeroProjectPage(props: HeroProjectPageProps) {
   return (
     <div className={styles.page} data-testid={`hero-stage-${stage}`}>
       <div style={{ padding: "0 16px" }}>
-        <BackHeader title={state.title} testId="hero-project-back" onBack={() => props.onClose(undefined)} />
+        <BackHeader
+          title={state.title}
+          testId="hero-project-back"
+          onBack={() => (state.canGoBack ? props.onClose(undefined) : state.backRequested())}
+        />
       </div>
       <StepProgress step={state.step} />
       {state.busy ? <ProgressLine /> : <div style={{ height: 2 }} />}

@@ -64,6 +64,7 @@ async function pageOf(
     views,
     clock: { now: () => now },
   });
+  page.start();
   return { page, actions, views, bank, setNow: (at: DateTime) => (now = at) };
 }
 

@@ -87,6 +87,7 @@ export class HeroProjectPageState extends ChangeNotifier {
   private pictureIndexValue = 0;
   private pollTask: ScheduledTask | undefined;
   private clockTask: ScheduledTask | undefined;
+  private started = false;
   private fetchNumber = 0;
   private appliedNumber = 0;
   private readonly scheduler: Scheduler;
@@ -99,6 +100,13 @@ export class HeroProjectPageState extends ChangeNotifier {
     this.messages = new MessageBarController({ scheduler: this.scheduler });
     this.projectValue = options.project;
     this.applyProject(options.project, true);
+  }
+
+  /** Arms the first document's poll and clock; the view calls it once it is shown. */
+  start(): void {
+    if (this.started || this.isDisposed) return;
+    this.started = true;
+    this.armTimers(this.projectValue);
   }
 
   get project(): JsonObject {
@@ -324,10 +332,8 @@ export class HeroProjectPageState extends ChangeNotifier {
     const wasGenerating = filmStatusOf(this.projectValue) === "generating";
     const before = this.selectedPictures.length;
     this.projectValue = project;
-    this.cancelPoll();
-    if (isWaiting(project)) this.armPoll(this.options.pollIntervalMs);
-    this.cancelClock();
-    if (filmStatusOf(project) === "generating") this.tick();
+    // The first document's timers wait for `start`: a view may build a state it never shows.
+    if (!first) this.armTimers(project);
     if (first) {
       const ideaIndex = this.ideas.findIndex(
         (idea) => textOf(idea, "id") === textOf(project, "selectedIdeaId"),
@@ -344,6 +350,13 @@ export class HeroProjectPageState extends ChangeNotifier {
       // After the frame that shows the finished stage.
       this.scheduler.schedule(0, () => void this.play());
     }
+  }
+
+  private armTimers(project: JsonObject): void {
+    this.cancelPoll();
+    if (isWaiting(project)) this.armPoll(this.options.pollIntervalMs);
+    this.cancelClock();
+    if (filmStatusOf(project) === "generating") this.tick();
   }
 
   /** Applies a fetched document unless a fetch that started later was applied already. */

@@ -9,7 +9,7 @@ import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { HeroImageCache } from "./creative-hero-documents.ts";
 import { FilmSheet } from "./creative-hero-film-sheet.tsx";
-import { HeroProjectPage } from "./creative-hero-project-page.tsx";
+import { HeroProjectPage, limitVisual } from "./creative-hero-project-page.tsx";
 import { resetHeroRunForTests } from "./creative-hero-run-values.ts";
 import { CreativeHeroStudio } from "./creative-hero-studio.tsx";
 import { BeanBank } from "./dream-bean-bank.ts";
@@ -241,5 +241,14 @@ describe("the project page", () => {
     await settle();
     expect(screen.queryByTestId("hero-more-image")).toBeNull();
     expect(screen.getByTestId<HTMLButtonElement>("hero-edit-redraw").disabled).toBe(true);
+  });
+});
+
+describe("the description's limit", () => {
+  it("keeps 160 characters counted as code points, never half a pair", () => {
+    const wide = "😀".repeat(170);
+    expect(Array.from(limitVisual(wide))).toHaveLength(160);
+    expect(limitVisual(wide)).toBe("😀".repeat(160));
+    expect(limitVisual("月光")).toBe("月光");
   });
 });
