@@ -13,14 +13,11 @@ import type { RemoteZazureveRepository } from "../../src/data/repositories/remot
 import { CreativeHeroStudio } from "../../src/features/me/creative-hero-studio.tsx";
 import { StudioMediaContext } from "../../src/features/me/studio-media-environment.ts";
 import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
-import { HandlerHostChannel } from "../../src/platform/host-channel.ts";
-import { pageVisibilityLifecycle } from "../../src/platform/page-visibility.ts";
-import { createBrowserShareHost } from "../../src/platform/share-host-browser.ts";
-import { browserVideoPlayerFactory } from "../../src/platform/video-playback.ts";
 import { NavigatorController } from "../../src/toolkit/navigator.ts";
 import { NavigatorHost } from "../../src/toolkit/navigator-host.tsx";
 import { appFontRoot } from "./app-font-root.ts";
 import { signedInRepository } from "./fake-account.ts";
+import { harnessStudioMedia } from "./studio-media.ts";
 
 let root: Root | undefined;
 let repository: RemoteZazureveRepository | undefined;
@@ -62,14 +59,7 @@ const heroStudioHarness = {
         return consented;
       },
     });
-    const media = {
-      files,
-      players: browserVideoPlayerFactory,
-      share: createBrowserShareHost({ files }),
-      reminders: new HandlerHostChannel("app.zazureve/reminders", {}),
-      lifecycle: pageVisibilityLifecycle(),
-      promoVideoUrl: "",
-    };
+    const media = harnessStudioMedia(files);
     window.vuHeroStudioSupportOpened = 0;
     root.render(
       <StrictMode>

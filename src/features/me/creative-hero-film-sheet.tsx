@@ -101,7 +101,7 @@ export function FilmSheet(
             aria-pressed={on}
             onClick={() => state.select(option.route)}
           >
-            <HeroIcon name={on ? "radioOn" : "circle"} color={on ? "#146F68" : "#C9CCCE"} />
+            <HeroIcon name={on ? "radioOn" : "radioOff"} color={on ? "#146F68" : "#C9CCCE"} />
             <span className={styles.grow}>
               <span style={{ display: "flex", alignItems: "center", gap: 6, fontWeight: 700 }}>
                 {option.title}

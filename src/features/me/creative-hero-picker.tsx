@@ -87,7 +87,7 @@ export function HeroDreamPicker(props: HeroDreamPickerProps) {
                   <span className={`${styles.small} ${styles.twoLines}`}>{entry.rawContent.trim()}</span>
                   {props.usedEntryIds.has(id) ? <span className={styles.used}>拍过</span> : null}
                 </span>
-                <HeroIcon name={on ? "check" : "circle"} color={on ? "#146F68" : "#C9CCCE"} />
+                <HeroIcon name={on ? "check" : "radioOff"} color={on ? "#146F68" : "#C9CCCE"} />
               </button>
             );
           })

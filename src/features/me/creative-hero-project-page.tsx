@@ -8,7 +8,6 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncEx
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { readKeyboardInset, subscribeKeyboardInset } from "../../platform/keyboard-inset-browser.ts";
 import { BackHeader } from "../../shared/back-header.tsx";
-import { systemClock } from "../../shared/clock.ts";
 import type { JsonObject } from "../../shared/json.ts";
 import { ProgressRing } from "../../shared/progress-ring.tsx";
 import { DialogTitle, showBottomSheet } from "../../toolkit/dialogs.tsx";
@@ -28,7 +27,7 @@ import {
 } from "./creative-hero-documents.ts";
 import { openFilmSheet } from "./creative-hero-film-sheet.tsx";
 import { HeroProjectPageState } from "./creative-hero-project-state.ts";
-import { openCreativeVideoPlayer } from "./creative-video-player.tsx";
+import { openCreativeVideoPlayer, studioPlayerHost } from "./creative-video-player.tsx";
 import {
   ActionBar,
   HeroIcon,
@@ -208,14 +207,7 @@ export function HeroProjectPage(props: HeroProjectPageProps) {
             return;
           }
           await openCreativeVideoPlayer(
-            {
-              navigator,
-              files: media.files,
-              share: media.share,
-              players: media.players,
-              clock: systemClock,
-              showMessage: (text) => showHeroMessage(created.messages, text),
-            },
+            studioPlayerHost(navigator, media, (text) => showHeroMessage(created.messages, text)),
             address,
             (video) => props.actions.creativeVideoPlaybackSource(video),
             title,

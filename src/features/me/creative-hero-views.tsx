@@ -6,15 +6,12 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { type ObjectAddress, objectAddressOf } from "../../platform/object-url.ts";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import { type CreativeStudioIconName, StudioIcon } from "./creative-studio-icons.tsx";
 import { formatBeans } from "./dream-bean-bank.ts";
 import styles from "./creative-hero-studio.module.css";
 
-const paths = {
-  back: <path d="M15 5 8 12l7 7" />,
-  chevron: <path d="M9 5l7 7-7 7" />,
-  sparkle: <path d="M12 3l2 6 6 2-6 2-2 6-2-6-6-2 6-2z" />,
-  plus: <path d="M12 5v14M5 12h14" />,
-  play: <path d="M8 5v14l11-7z" />,
+/** The hero studio's own pictograms; the rest are the studio's. */
+const heroPaths = {
   hourglass: <path d="M7 3h10M7 21h10M8 3c0 5 8 6 8 9s-8 4-8 9M16 3c0 5-8 6-8 9s8 4 8 9" />,
   error: (
     <>
@@ -22,14 +19,7 @@ const paths = {
       <path d="M12 7v6M12 16.5v.5" />
     </>
   ),
-  touch: <path d="M9 11V5a2 2 0 0 1 4 0v6l4 1a2 2 0 0 1 1.5 2.3L17 21H9l-4-6a1.6 1.6 0 0 1 2.5-2L9 14" />,
   moon: <path d="M20 14A8 8 0 1 1 10 4a6 6 0 0 0 10 10z" />,
-  film: (
-    <>
-      <rect x="3" y="5" width="18" height="14" rx="2" />
-      <path d="M7 5v14M17 5v14M3 9h4M3 15h4M17 9h4M17 15h4" />
-    </>
-  ),
   cloudOff: <path d="M7 18h10a4 4 0 0 0 .7-7.9A6 6 0 0 0 6.3 9 4.5 4.5 0 0 0 7 18zM4 4l16 16" />,
   gift: (
     <>
@@ -39,7 +29,6 @@ const paths = {
   ),
   undo: <path d="M9 14 4 9l5-5M4 9h10a6 6 0 0 1 0 12h-3" />,
   remove: <path d="M5 12h14" />,
-  add: <path d="M12 5v14M5 12h14" />,
   receipt: <path d="M6 3h12v18l-3-2-3 2-3-2-3 2zM9 8h6M9 12h6" />,
   image: (
     <>
@@ -47,15 +36,12 @@ const paths = {
       <path d="m3 16 5-5 5 5 3-3 5 5" />
     </>
   ),
-  support: <path d="M4 13v-1a8 8 0 0 1 16 0v1M4 13h3v6H5a1 1 0 0 1-1-1zM20 13h-3v6h2a1 1 0 0 0 1-1z" />,
   search: (
     <>
       <circle cx="11" cy="11" r="6" />
       <path d="m20 20-4.5-4.5" />
     </>
   ),
-  check: <path d="M5 12l5 5 9-10" />,
-  circle: <circle cx="12" cy="12" r="8" />,
   edit: <path d="M4 20h4L19 9l-4-4L4 16zM13 7l4 4" />,
   camera: (
     <>
@@ -70,15 +56,12 @@ const paths = {
       <path d="M7 15h6M15 15h2M7 11h2M11 11h6" />
     </>
   ),
-  radioOn: (
-    <>
-      <circle cx="12" cy="12" r="8" />
-      <circle cx="12" cy="12" r="4" fill="currentColor" />
-    </>
-  ),
 } as const;
 
-export type HeroIconName = keyof typeof paths;
+type HeroOwnIconName = keyof typeof heroPaths;
+export type HeroIconName = CreativeStudioIconName | HeroOwnIconName;
+
+const isOwnIcon = (name: HeroIconName): name is HeroOwnIconName => Object.hasOwn(heroPaths, name);
 
 export function HeroIcon({
   name,
@@ -89,9 +72,11 @@ export function HeroIcon({
   readonly size?: number;
   readonly color?: string;
 }) {
+  if (!isOwnIcon(name))
+    return <StudioIcon name={name} size={size} {...(color === undefined ? {} : { color })} />;
   return (
-    <StrokeIcon size={size} strokeWidth={2} color={color}>
-      {paths[name]}
+    <StrokeIcon size={size} strokeWidth={1.8} color={color}>
+      {heroPaths[name]}
     </StrokeIcon>
   );
 }

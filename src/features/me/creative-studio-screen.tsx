@@ -20,7 +20,6 @@ import {
 import type { CreativeStudioEligibility } from "../../data/models/creative-video-job.ts";
 import { BackHeader } from "../../shared/back-header.tsx";
 import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { systemClock } from "../../shared/clock.ts";
 import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
 import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
 import { ZazureveDirectionalPageSwitcher } from "../../shared/zazureve-directional-page-switcher.tsx";
@@ -32,7 +31,7 @@ import type { Scheduler } from "../../toolkit/scheduler.ts";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useElementSize } from "../../toolkit/use-element-size.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
-import { openCreativeVideoPlayer } from "./creative-video-player.tsx";
+import { openCreativeVideoPlayer, studioPlayerHost } from "./creative-video-player.tsx";
 import { type CreativeStudioIconName, StudioIcon } from "./creative-studio-icons.tsx";
 import {
   type CreativeStudioPlanActions,
@@ -114,14 +113,7 @@ export function CreativeStudioScreen(props: CreativeStudioScreenProps) {
       openPlayer: async (address, title) => {
         if (media === undefined) throw new Error("no player on this page");
         await openCreativeVideoPlayer(
-          {
-            navigator,
-            files: media.files,
-            share: media.share,
-            players: media.players,
-            clock: systemClock,
-            showMessage: (text) => showStudioNotice(created.messages, text),
-          },
+          studioPlayerHost(navigator, media, (text) => showStudioNotice(created.messages, text)),
           address,
           (video) => props.creativeVideoPlaybackSource(video),
           title,

@@ -8,6 +8,7 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import type { CreativeVideoPlaybackSource } from "../../data/api/creative-video-playback.ts";
 import type { VideoPlayer, VideoPlayerValue } from "../../platform/video-playback.ts";
+import { systemClock } from "../../shared/clock.ts";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { showBottomSheet } from "../../toolkit/dialogs.tsx";
 import type { NavigatorController, NavigatorRoute } from "../../toolkit/navigator.ts";
@@ -24,6 +25,7 @@ import {
   VideoPlayerLoadingState,
   progressPercent,
 } from "./creative-video-player-states.tsx";
+import type { StudioMediaEnvironment } from "./studio-media-environment.ts";
 import styles from "./creative-video-player.module.css";
 
 export interface CreativeVideoPlayerHost extends CreativeVideoPlayerEnvironment {
@@ -33,6 +35,22 @@ export interface CreativeVideoPlayerHost extends CreativeVideoPlayerEnvironment 
 function failureText(error: unknown): string {
   const message = error instanceof Error ? error.message.trim() : "";
   return message === "" ? "视频地址无效。" : message;
+}
+
+/** The player's host on a page of the studio: its navigator, the studio's media and the page's messages. */
+export function studioPlayerHost(
+  navigator: NavigatorController,
+  media: StudioMediaEnvironment,
+  showMessage: (text: string) => void,
+): CreativeVideoPlayerHost {
+  return {
+    navigator,
+    files: media.files,
+    share: media.share,
+    players: media.players,
+    clock: systemClock,
+    showMessage,
+  };
 }
 
 /** Opens the player for `video` (an https address or a backend path); never fails. */

@@ -105,7 +105,7 @@ describe("the wallet's readers and texts", () => {
   it.each([
     [{ kind: "refund", amountFen: 800, balanceFen: 900 }, "undo", "+8.00", true, "余额 9.00"],
     [{ kind: "spend", amountFen: -75 }, "remove", "-0.75", false, "余额 0.00"],
-    [{ kind: "grant", amountFen: 1 }, "add", "+0.01", true, "余额 0.00"],
+    [{ kind: "grant", amountFen: 1 }, "plus", "+0.01", true, "余额 0.00"],
     [{ kind: "gift_expire", amountFen: 0 }, "hourglass", "0.00", false, "余额 0.00"],
     [{ kind: "monthly_gift", amountFen: 1000 }, "gift", "+10.00", true, "余额 0.00"],
   ])("ledger entry %j", (entry, icon, amount, incoming, balance) => {

@@ -153,7 +153,7 @@ export function priceFooter(bank: BeanBank): string {
   return `画面可以先画，余额最多透支到 ${formatBeans(bank.pictureFloorFen)} 梦豆；拍短片需要余额够这一条，开拍时扣除。`;
 }
 
-export type LedgerIcon = "add" | "undo" | "gift" | "hourglass" | "remove";
+export type LedgerIcon = "plus" | "undo" | "gift" | "hourglass" | "remove";
 
 export interface LedgerRow {
   readonly icon: LedgerIcon;
@@ -166,7 +166,7 @@ export interface LedgerRow {
 }
 
 const ledgerIcons: Readonly<Record<string, readonly [LedgerIcon, string]>> = Object.freeze({
-  grant: ["add", "#146F68"],
+  grant: ["plus", "#146F68"],
   refund: ["undo", "#4B7958"],
   gift: ["gift", "#9A681F"],
   monthly_gift: ["gift", "#9A681F"],
