@@ -8,6 +8,7 @@ import { toJsonValue } from "../../shared/json.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { HeroImageCache } from "./creative-hero-documents.ts";
+import { HeroDreamPicker } from "./creative-hero-picker.tsx";
 import { FilmSheet } from "./creative-hero-film-sheet.tsx";
 import { HeroProjectPage, limitVisual } from "./creative-hero-project-page.tsx";
 import { resetHeroRunForTests } from "./creative-hero-run-values.ts";
@@ -250,5 +251,39 @@ describe("the description's limit", () => {
     expect(Array.from(limitVisual(wide))).toHaveLength(160);
     expect(limitVisual(wide)).toBe("😀".repeat(160));
     expect(limitVisual("月光")).toBe("月光");
+  });
+});
+
+describe("the dream picker", () => {
+  it("marks a filmed dream, finds by raw text, keeps the selection through an empty search, and creates", async () => {
+    const actions = heroActions();
+    const onClose = vi.fn();
+    render(
+      <NavigatorHost navigator={new NavigatorController()} systemBack={false}>
+        <HeroDreamPicker
+          actions={actions}
+          entries={[dream("e1", "梦见一只会说话的猫"), dream("e2", "楼梯")]}
+          usedEntryIds={new Set(["e2"])}
+          onClose={onClose}
+        />
+      </NavigatorHost>,
+    );
+    const create = () => screen.getByTestId<HTMLButtonElement>("hero-create");
+    expect([create().textContent, create().disabled]).toEqual(["先选一个梦", true]);
+    expect(screen.getByTestId("hero-dream-e2").textContent).toContain("拍过");
+    await act(async () => fireEvent.click(screen.getByTestId("hero-dream-e2")));
+    const search = screen.getByTestId("hero-dream-search");
+    await act(async () => fireEvent.change(search, { target: { value: "没有的东西" } }));
+    expect(screen.getByTestId("hero-dream-none").textContent).toBe("没有找到这样的梦");
+    await act(async () => fireEvent.change(search, { target: { value: "说话" } }));
+    expect(screen.queryByTestId("hero-dream-e2")).toBeNull();
+    expect(screen.getByTestId("hero-dream-e1")).toBeTruthy();
+    await act(async () => fireEvent.change(search, { target: { value: "" } }));
+    expect(screen.getByTestId("hero-dream-e2").getAttribute("aria-pressed")).toBe("true");
+    await act(async () => fireEvent.click(screen.getByTestId("dream-film-style-surreal")));
+    expect(create().textContent).toBe("读梦，找高光瞬间 · 免费");
+    await act(async () => fireEvent.click(create()));
+    expect(actions.createCreativeHeroProject).toHaveBeenCalledWith("e2", "surreal");
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
