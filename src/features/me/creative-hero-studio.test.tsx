@@ -117,6 +117,21 @@ describe("the hero studio home", () => {
     expect(actions.creativeHeroProjects).toHaveBeenCalledTimes(1);
   });
 
+  it("reads the wall again when pulled down past the threshold from the top", async () => {
+    const { actions } = renderHome();
+    await settle();
+    const list = screen.getByTestId("hero-home").firstElementChild!;
+    const drag = async (distance: number) => {
+      fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 100 + distance }] });
+      await act(async () => fireEvent.touchEnd(list, { touches: [] }));
+    };
+    await drag(30);
+    expect(actions.creativeHeroProjects).toHaveBeenCalledTimes(1);
+    await drag(90);
+    expect(actions.creativeHeroProjects).toHaveBeenCalledTimes(2);
+  });
+
   it("shows two gift cards one after the other and marks each seen", async () => {
     const cards = [
       { id: "c1", amountFen: 1000, source: "monthly", title: "本月赠送" },
