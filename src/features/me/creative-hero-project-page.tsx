@@ -61,6 +61,10 @@ export function limitVisual(text: string): string {
   return points.length <= VISUAL_LIMIT ? text : points.slice(0, VISUAL_LIMIT).join("");
 }
 
+export function spendSheetText(priceFen: number, floorFen: number): string {
+  return `画面由阿里云百炼按你选的高光生成，每张扣 ${formatBeans(priceFen)} 梦豆，没画成自动退回。梦豆不够时画面也可以先画，最多透支到 ${formatBeans(floorFen)} 梦豆。按钮上会写清这次要用的梦豆；挑到满意的画面后，再单独确认短片。`;
+}
+
 function askSpend(
   navigator: NavigatorController,
   count: number,
@@ -72,9 +76,7 @@ function askSpend(
       <SheetHandle />
       <DialogTitle>先看画面，再决定拍不拍</DialogTitle>
       <p className={styles.grey} style={{ margin: 0 }}>
-        画面由阿里云百炼按你选的高光生成，每张扣 {formatBeans(priceFen)}{" "}
-        梦豆，没画成自动退回。梦豆不够时画面也可以先画，最多透支到 {formatBeans(floorFen)}{" "}
-        梦豆。按钮上会写清这次要用的梦豆；挑到满意的画面后，再单独确认短片。
+        {spendSheetText(priceFen, floorFen)}
       </p>
       <button
         type="button"

@@ -10,7 +10,7 @@ import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { HeroImageCache } from "./creative-hero-documents.ts";
 import { HeroDreamPicker } from "./creative-hero-picker.tsx";
 import { FilmSheet } from "./creative-hero-film-sheet.tsx";
-import { HeroProjectPage, limitVisual } from "./creative-hero-project-page.tsx";
+import { HeroProjectPage, limitVisual, spendSheetText } from "./creative-hero-project-page.tsx";
 import { resetHeroRunForTests } from "./creative-hero-run-values.ts";
 import { CreativeHeroStudio } from "./creative-hero-studio.tsx";
 import { BeanBank } from "./dream-bean-bank.ts";
@@ -260,12 +260,18 @@ describe("the project page", () => {
   });
 });
 
-describe("the description's limit", () => {
+describe("texts of the project page", () => {
   it("keeps 160 characters counted as code points, never half a pair", () => {
     const wide = "😀".repeat(170);
     expect(Array.from(limitVisual(wide))).toHaveLength(160);
     expect(limitVisual(wide)).toBe("😀".repeat(160));
     expect(limitVisual("月光")).toBe("月光");
+  });
+
+  it("the spend sheet names the price and the floor", () => {
+    expect(spendSheetText(75, -300)).toBe(
+      "画面由阿里云百炼按你选的高光生成，每张扣 0.75 梦豆，没画成自动退回。梦豆不够时画面也可以先画，最多透支到 -3.00 梦豆。按钮上会写清这次要用的梦豆；挑到满意的画面后，再单独确认短片。",
+    );
   });
 });
 
