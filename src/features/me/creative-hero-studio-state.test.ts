@@ -149,6 +149,18 @@ describe("gift cards", () => {
     home.dispose();
   });
 
+  it("does not show a card again from a wallet read that started before it was marked seen", async () => {
+    const actions = heroActions(heroProject({ state: "ideas_pending" }), { cards: [{ id: "c1" }] });
+    const { home, views } = homeOf(actions);
+    home.start();
+    await vi.advanceTimersByTimeAsync(0);
+    // The wallet still lists the card at the next reads.
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(views.showGiftCard).toHaveBeenCalledTimes(1);
+    expect(actions.creativeDreamBeans).toHaveBeenCalledTimes(3);
+    home.dispose();
+  });
+
   it("ignores a failed seen mark", async () => {
     const actions = heroActions(heroProject(), { cards: [{ id: "c1" }, { amountFen: 5 }] });
     actions.seenCreativeDreamBeanCard.mockRejectedValue(new Error("offline"));

@@ -57,6 +57,8 @@ export class CreativeHeroStudioState extends ChangeNotifier {
   private errorValue: string | undefined;
   private pollTask: ScheduledTask | undefined;
   private showingCards = false;
+  /** Cards marked seen by this home: a wallet read that started before the mark still lists them. */
+  private readonly seenCards = new Set<string>();
   private started = false;
   private readonly scheduler: Scheduler;
 
@@ -136,13 +138,19 @@ export class CreativeHeroStudioState extends ChangeNotifier {
   private async showGiftCards(): Promise<void> {
     if (this.showingCards || this.isDisposed) return;
     this.showingCards = true;
-    const cards = [...this.bank.cards];
+    const cards = this.bank.cards.filter((card) => !this.seenCards.has(textOf(card, "id") ?? ""));
     try {
       for (const card of cards) {
         if (this.isDisposed) return;
         await this.options.views.showGiftCard(card);
         const id = textOf(card, "id");
-        if (id !== undefined) await this.options.actions.seenCreativeDreamBeanCard(id).catch(() => undefined);
+        if (id === undefined) continue;
+        try {
+          await this.options.actions.seenCreativeDreamBeanCard(id);
+          this.seenCards.add(id);
+        } catch {
+          // The card comes back with a later wallet read.
+        }
       }
     } finally {
       this.showingCards = false;
