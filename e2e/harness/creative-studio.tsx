@@ -11,14 +11,11 @@ import type { RemoteZazureveRepository } from "../../src/data/repositories/remot
 import { CreativeStudioScreen } from "../../src/features/me/creative-studio-screen.tsx";
 import { StudioMediaContext } from "../../src/features/me/studio-media-environment.ts";
 import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
-import { HandlerHostChannel } from "../../src/platform/host-channel.ts";
-import { pageVisibilityLifecycle } from "../../src/platform/page-visibility.ts";
-import { createBrowserShareHost } from "../../src/platform/share-host-browser.ts";
-import { browserVideoPlayerFactory } from "../../src/platform/video-playback.ts";
 import { NavigatorController } from "../../src/toolkit/navigator.ts";
 import { NavigatorHost } from "../../src/toolkit/navigator-host.tsx";
 import { appFontRoot } from "./app-font-root.ts";
 import { signedInRepository } from "./fake-account.ts";
+import { harnessStudioMedia } from "./studio-media.ts";
 
 let root: Root | undefined;
 let repository: RemoteZazureveRepository | undefined;
@@ -42,14 +39,7 @@ const creativeStudioHarness = {
     fresh.container.style.height = "100dvh";
     fresh.container.style.position = "relative";
     const navigator = new NavigatorController();
-    const media = {
-      files,
-      players: browserVideoPlayerFactory,
-      share: createBrowserShareHost({ files }),
-      reminders: new HandlerHostChannel("app.zazureve/reminders", {}),
-      lifecycle: pageVisibilityLifecycle(),
-      promoVideoUrl: "",
-    };
+    const media = harnessStudioMedia(files);
     root.render(
       <StrictMode>
         <StudioMediaContext.Provider value={media}>

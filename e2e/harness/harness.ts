@@ -18,6 +18,7 @@ import "./local-records.ts";
 import "./voice-draft.ts";
 import "./video-player.tsx";
 import "./creative-studio.tsx";
+import "./hero-studio.tsx";
 import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
 import { IndexedDbFileSystem } from "../../src/platform/files-indexeddb.ts";
 import { encodeUtf8, type FileSystem, type HeldFileLock } from "../../src/platform/files.ts";

@@ -23,6 +23,11 @@
  *   cost must be the quote's (409 "CREATIVE_HERO_QUOTE_CHANGED").
  * - GET …/film/content: the finished film (404 "CREATIVE_HERO_FILM_NOT_READY").
  *
+ * - Control: POST /__control/creative-hero/users/{userId}/projects
+ *   {"entryId", "pictures"?} seeds a project whose ideas are ready, with the
+ *   first idea chosen and that many ready pictures of it (none by default);
+ *   PUT /__control/creative-hero/readings scripts the readings.
+ *
  * Waiting states end after scripted readings of the project (one by
  * default; `scriptHeroReadings`): ideas leave "ideas_pending", pictures
  * leave "pending" and the film leaves "generating".
@@ -35,12 +40,7 @@ import {
   projectRoutes,
   type OwnedProject,
 } from "./creative-media.ts";
-import {
-  FILM_PRICES,
-  PICTURE_FLOOR_FEN,
-  PICTURE_PRICE_FEN,
-  chargeDreamBeans,
-} from "./dream-bean-endpoints.ts";
+import { PICTURE_FLOOR_FEN, PICTURE_PRICE_FEN, chargeDreamBeans, walletOf } from "./dream-bean-endpoints.ts";
 import {
   bodyObject,
   entryNotFound,
@@ -109,23 +109,25 @@ function ok(body: unknown): FakeResponse {
 
 const ideaTitles = ["在楼梯上飞起来", "会说话的猫", "没有尽头的走廊"];
 
+function readyIdeas(document: Json): void {
+  const projectId = String(document.id);
+  document.ideas = ideaTitles.map((title, index) => ({
+    id: `${projectId}-idea-${index + 1}`,
+    title,
+    visual: `${title}，月光，电影感`,
+    motion: "镜头缓慢推进",
+    line: "我是不是在做梦？",
+    lineKind: "inner",
+    why: "梦里最鲜明的一刻",
+  }));
+  document.recommendedIdeaId = `${projectId}-idea-1`;
+  document.state = "ideas_ready";
+}
+
 /** One reading: waiting parts move on, and the document as it is then. */
 function read(project: FakeHeroProject): Json {
   const document = project.document;
-  if (document.state === "ideas_pending" && --project.ideasLeft <= 0) {
-    const projectId = String(document.id);
-    document.ideas = ideaTitles.map((title, index) => ({
-      id: `${projectId}-idea-${index + 1}`,
-      title,
-      visual: `${title}，月光，电影感`,
-      motion: "镜头缓慢推进",
-      line: "我是不是在做梦？",
-      lineKind: "inner",
-      why: "梦里最鲜明的一刻",
-    }));
-    document.recommendedIdeaId = `${projectId}-idea-1`;
-    document.state = "ideas_ready";
-  }
+  if (document.state === "ideas_pending" && --project.ideasLeft <= 0) readyIdeas(document);
   for (const image of (document.images as Json[]) ?? []) {
     const id = String(image.id);
     const left = (project.imagesLeft.get(id) ?? 0) - 1;
@@ -139,8 +141,9 @@ function read(project: FakeHeroProject): Json {
 
 const withProject = projectRoutes((backend) => heroState(backend).projects, projectNotFound);
 
-function filmQuote(projectId: string, route: string): Json | undefined {
-  const price = FILM_PRICES.find((film) => film.route === route);
+function filmQuote(backend: FakeBackend, project: FakeHeroProject, route: string): Json | undefined {
+  const projectId = String(project.document.id);
+  const price = walletOf(backend, project.ownerId).films.find((film) => film.route === route);
   if (price === undefined) return undefined;
   return {
     projectId,
@@ -155,9 +158,72 @@ function imageOf(project: FakeHeroProject, imageId: string): Json | undefined {
   return ((project.document.images as Json[]) ?? []).find((image) => image.id === imageId);
 }
 
+function newProject(
+  backend: FakeBackend,
+  ownerId: string,
+  entryId: string,
+  visualStyle: string,
+): FakeHeroProject {
+  const state = heroState(backend);
+  const id = randomBytes(8).toString("hex");
+  const document: Json = {
+    id,
+    entryId,
+    visualStyle,
+    state: "ideas_pending",
+    imageBeansFen: PICTURE_PRICE_FEN,
+    ideas: [],
+    images: [],
+    createdAt: nextTimestamp(backend),
+  };
+  const project: FakeHeroProject = {
+    ownerId,
+    hidden: false,
+    document,
+    ideasLeft: state.readings.ideas,
+    imagesLeft: new Map(),
+    filmLeft: state.readings.film,
+  };
+  state.projects.set(id, project);
+  return project;
+}
+
+/** A project of the user with its ideas ready, the first chosen, and `pictures` ready pictures of it. */
+export function seedHeroProject(
+  backend: FakeBackend,
+  ownerId: string,
+  entryId: string,
+  pictures = 0,
+): string {
+  const project = newProject(backend, ownerId, entryId, "dreamFilm");
+  const document = project.document;
+  readyIdeas(document);
+  const ideaId = `${String(document.id)}-idea-1`;
+  document.selectedIdeaId = ideaId;
+  document.images = Array.from({ length: pictures }, (_, i) => ({
+    id: `${String(document.id)}-image-${i + 1}`,
+    ideaId,
+    status: "ready",
+  }));
+  return String(document.id);
+}
+
 /** Installs the endpoints above on a backend; install the entries and dream-bean endpoints too. */
 export function installCreativeHeroEndpoints(backend: FakeBackend): FakeBackend {
   const H = "/creative-studio/v2/hero-projects/:id";
+  backend
+    .controlRoute("POST", "/creative-hero/users/:userId/projects", ({ params, body }, b) => {
+      const seed = (body ?? {}) as Json;
+      const pictures = typeof seed.pictures === "number" ? seed.pictures : 0;
+      return {
+        status: 200,
+        body: { id: seedHeroProject(b, params.userId ?? "", String(seed.entryId), pictures) },
+      };
+    })
+    .controlRoute("PUT", "/creative-hero/readings", ({ body }, b) => {
+      scriptHeroReadings(b, (body ?? {}) as Partial<HeroReadings>);
+      return { status: 204 };
+    });
   return installProjectReadings(
     backend,
     "/creative-studio/v2/hero-projects",
@@ -172,27 +238,7 @@ export function installCreativeHeroEndpoints(backend: FakeBackend): FakeBackend 
         const body = bodyObject(request);
         if (typeof body?.entryId !== "string" || typeof body.visualStyle !== "string") return invalidRequest;
         if (findLiveEntry(b, user.id, body.entryId) === undefined) return entryNotFound;
-        const state = heroState(b);
-        const id = randomBytes(8).toString("hex");
-        const document: Json = {
-          id,
-          entryId: body.entryId,
-          visualStyle: body.visualStyle,
-          state: "ideas_pending",
-          imageBeansFen: PICTURE_PRICE_FEN,
-          ideas: [],
-          images: [],
-          createdAt: nextTimestamp(b),
-        };
-        state.projects.set(id, {
-          ownerId: user.id,
-          hidden: false,
-          document,
-          ideasLeft: state.readings.ideas,
-          imagesLeft: new Map(),
-          filmLeft: state.readings.film,
-        });
-        return ok(document);
+        return ok(newProject(b, user.id, body.entryId, body.visualStyle).document);
       }),
     )
     .route(
@@ -271,8 +317,8 @@ export function installCreativeHeroEndpoints(backend: FakeBackend): FakeBackend 
     .route(
       "GET",
       `${H}/film-quote`,
-      withProject((request, _user, _b, project) => {
-        const quote = filmQuote(String(project.document.id), request.query.get("videoRoute") ?? "");
+      withProject((request, _user, b, project) => {
+        const quote = filmQuote(b, project, request.query.get("videoRoute") ?? "");
         return quote === undefined ? invalidRequest : ok(quote);
       }),
     )
@@ -281,7 +327,7 @@ export function installCreativeHeroEndpoints(backend: FakeBackend): FakeBackend 
       `${H}/film`,
       withProject((request, user, b, project) => {
         const body = bodyObject(request);
-        const quote = filmQuote(String(project.document.id), String(body?.videoRoute));
+        const quote = filmQuote(b, project, String(body?.videoRoute));
         if (quote === undefined || body?.costConsent !== true || body.providerProcessingConsent !== true) {
           return invalidRequest;
         }

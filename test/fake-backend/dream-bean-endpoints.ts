@@ -10,6 +10,9 @@
  * - POST /creative-studio/v2/dream-beans/cards/{cardId}/seen: the card is no
  *   longer offered; 204 (404 "DREAM_BEAN_CARD_NOT_FOUND").
  *
+ * - Control: POST /__control/dream-beans/users/{userId} replaces parts of the
+ *   user's wallet (its balance, gifts, cards, ledger and film prices).
+ *
  * Paid rows of the studios call `chargeDreamBeans`: a charge that would take
  * the balance below its floor is refused with 409 "DREAM_BEANS_INSUFFICIENT"
  * and {"details": {"priceFen"}}, and nothing is taken.
@@ -34,6 +37,8 @@ export interface FakeWallet {
   monthlyGiftFen: number;
   cards: Json[];
   entries: Json[];
+  /** The film prices this user sees and pays; the hero film quotes follow them. */
+  films: readonly Json[];
 }
 
 export const DEFAULT_WALLET: Readonly<FakeWallet> = Object.freeze({
@@ -42,6 +47,7 @@ export const DEFAULT_WALLET: Readonly<FakeWallet> = Object.freeze({
   monthlyGiftFen: 1000,
   cards: [],
   entries: [],
+  films: FILM_PRICES,
 });
 
 function wallets(backend: FakeBackend): Map<string, FakeWallet> {
@@ -111,6 +117,10 @@ function firstOfNextMonth(): string {
 /** Installs the endpoints above on a backend. */
 export function installDreamBeanEndpoints(backend: FakeBackend): FakeBackend {
   return backend
+    .controlRoute("POST", "/dream-beans/users/:userId", ({ params, body }, b) => {
+      seedDreamBeans(b, params.userId ?? "", (body ?? {}) as Partial<FakeWallet>);
+      return { status: 204 };
+    })
     .route(
       "GET",
       "/creative-studio/v2/dream-beans",
@@ -124,7 +134,7 @@ export function installDreamBeanEndpoints(backend: FakeBackend): FakeBackend {
             monthlyGiftFen: wallet.monthlyGiftFen,
             giftResetsOn: firstOfNextMonth(),
             pictureFloorFen: PICTURE_FLOOR_FEN,
-            prices: { pictureFen: PICTURE_PRICE_FEN, films: FILM_PRICES },
+            prices: { pictureFen: PICTURE_PRICE_FEN, films: wallet.films },
             cards: wallet.cards,
             entries: wallet.entries,
           },

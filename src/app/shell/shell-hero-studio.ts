@@ -2,11 +2,16 @@
  * The shell's builder of the hero studio, the starter studio behind the
  * studio deck's "入门版" card (and the whole studio for an account the pro
  * service refuses). Given the back callback of the studio entry it answers
- * the page; until the hero studio is here, a stand-in with its back.
+ * the studio home inside the safe area, with the hero operations, the
+ * records the timeline holds as it is built, the shell's customer service
+ * and the studio's poll of 3 seconds.
  */
 import { type ReactNode, createElement } from "react";
-import { PlaceholderPage } from "./shell-placeholder-pages.tsx";
+import { CreativeHeroStudio } from "../../features/me/creative-hero-studio.tsx";
+import { creativeHeroActionsOf } from "./shell-hero-actions.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+
+export const HERO_STUDIO_POLL_MS = 3000;
 
 /** What the hero studio gets of the shell. */
 export interface HeroStudioShell {
@@ -14,8 +19,28 @@ export interface HeroStudioShell {
   readonly openCustomerService: () => void;
 }
 
+const SAFE_AREA = Object.freeze({
+  boxSizing: "border-box",
+  height: "100%",
+  padding:
+    "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
+} as const);
+
 export function heroStudioBuilder(shell: HeroStudioShell): (back: () => void) => ReactNode {
-  void shell;
+  const host = shell.host;
+  const actions = creativeHeroActionsOf(host.repository, {
+    ensureExternalAiConsent: () => host.ensureExternalAiConsent(),
+  });
   return (back) =>
-    createElement(PlaceholderPage, { testId: "creative-hero-studio", title: "入门版", onBack: back });
+    createElement(
+      "div",
+      { style: SAFE_AREA, "data-testid": "creative-hero-studio" },
+      createElement(CreativeHeroStudio, {
+        actions,
+        entries: host.timeline.entries,
+        onBack: back,
+        onContactSupport: shell.openCustomerService,
+        pollIntervalMs: HERO_STUDIO_POLL_MS,
+      }),
+    );
 }

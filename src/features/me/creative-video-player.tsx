@@ -25,8 +25,8 @@ import {
   VideoPlayerLoadingState,
   progressPercent,
 } from "./creative-video-player-states.tsx";
-import styles from "./creative-video-player.module.css";
 import type { StudioMediaEnvironment } from "./studio-media-environment.ts";
+import styles from "./creative-video-player.module.css";
 
 export interface CreativeVideoPlayerHost extends CreativeVideoPlayerEnvironment {
   readonly navigator: NavigatorController;
