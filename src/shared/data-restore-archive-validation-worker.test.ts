@@ -1,0 +1,388 @@
+/**
+ * The local check of a picked full backup over in-memory files, the worker
+ * road over the worker's own entry function, and the re-read of a part.
+ */
+import { describe, expect, it } from "vitest";
+import {
+  builtPart,
+  canonicalBytes,
+  manifestDocument,
+  partDocument,
+  restoreEntry,
+  TODAY,
+  utf8,
+  type BuiltPart,
+  type PlainObject,
+} from "../../test/fixtures/archive-documents.ts";
+import { DataRestoreFileException } from "../data/restore/data-restore-source-file.ts";
+import type { StartBackgroundWorker } from "../platform/background-worker.ts";
+import { type PickedFileHandle, pickedFileFromMessage } from "../platform/picked-files.ts";
+import { fixedClock } from "./clock.ts";
+import { DateTime } from "./date-time.ts";
+import {
+  archiveValidationWorkerMain,
+  type DataRestoreArchiveFileReference,
+  DataRestoreArchiveLocalValidator,
+  DataRestoreArchiveValidationCancellation,
+  type DataRestoreArchiveValidationProgress,
+  pickedArchiveFileReference,
+  runLocalArchiveCheck,
+} from "./data-restore-archive-validation-worker.ts";
+
+const clock = fixedClock(DateTime.tryParse(TODAY) as DateTime);
+
+/** Five records in three parts of two, two and one. */
+function fiveRecordGroup(accountScopeId?: string, firstEntry = 0) {
+  const overrides: PlainObject = accountScopeId === undefined ? {} : { accountScopeId };
+  const sizes = [2, 2, 1];
+  let n = firstEntry;
+  const parts: BuiltPart[] = sizes.map((size, index) =>
+    builtPart(
+      partDocument(
+        index,
+        3,
+        Array.from({ length: size }, () => restoreEntry((n += 10))),
+        overrides,
+      ),
+    ),
+  );
+  return { manifest: canonicalBytes(manifestDocument(parts)), parts: parts.map((part) => part.bytes) };
+}
+
+interface MemoryFileOptions {
+  /** The length the file announces, when it differs from its bytes. */
+  readonly length?: number;
+  readonly onChunk?: (index: number) => void;
+}
+
+interface MemoryFile extends DataRestoreArchiveFileReference {
+  readonly lengthReads: () => number;
+  readonly chunkReads: () => number;
+  bytes: Uint8Array;
+}
+
+function memoryFile(filename: string, bytes: Uint8Array, options: MemoryFileOptions = {}): MemoryFile {
+  let lengthReads = 0;
+  let chunkReads = 0;
+  const file: MemoryFile = {
+    filename,
+    bytes,
+    lengthReads: () => lengthReads,
+    chunkReads: () => chunkReads,
+    length: async () => {
+      lengthReads++;
+      return options.length ?? file.bytes.length;
+    },
+    async *chunks(chunkBytes) {
+      for (let start = 0; start < file.bytes.length; start += chunkBytes) {
+        options.onChunk?.(chunkReads);
+        chunkReads++;
+        yield file.bytes.slice(start, start + chunkBytes);
+      }
+    },
+    readAll: async () => file.bytes,
+  };
+  return file;
+}
+
+/** A picked file whose bytes a test can rewrite after the check, as an editor on the device would. */
+class RewritableFile extends File {
+  current: Blob;
+
+  constructor(bytes: Uint8Array, filename: string) {
+    super([new Uint8Array(bytes)], filename);
+    this.current = new Blob([new Uint8Array(bytes)]);
+  }
+
+  override slice(start?: number, end?: number): Blob {
+    return this.current.slice(start, end);
+  }
+}
+
+/** The picked-file form of some bytes, which the worker can read. */
+function pickedFile(filename: string, bytes: Uint8Array): DataRestoreArchiveFileReference {
+  const picked = pickedFileFromMessage(new RewritableFile(bytes, filename)) as PickedFileHandle;
+  return pickedArchiveFileReference(picked);
+}
+
+const group = fiveRecordGroup();
+const manifest = () => memoryFile("manifest.json", group.manifest);
+const part = (index: number) => memoryFile(`part-${index + 1}.json`, group.parts[index] as Uint8Array);
+
+function check(
+  files: readonly DataRestoreArchiveFileReference[],
+  cancellation?: DataRestoreArchiveValidationCancellation,
+) {
+  const progress: DataRestoreArchiveValidationProgress[] = [];
+  const answer = runLocalArchiveCheck(files, (item) => progress.push(item), {
+    clock,
+    ...(cancellation === undefined ? {} : { cancellation }),
+  });
+  return { answer, progress };
+}
+
+const SINGLE_FILE_BACKUP = utf8(
+  JSON.stringify({ bundleType: "zazureveRestorableBackup", exportVersion: 3, restoreEntries: [] }),
+);
+
+describe("runLocalArchiveCheck", () => {
+  it.each([
+    [
+      "the manifest and its parts, parts first",
+      () => [part(2), manifest(), part(0), part(1)],
+      "eligible",
+      "本地已按 manifest 顺序核对 3 卷、5 条记录；尚未上传。",
+      [],
+    ],
+    [
+      "the manifest twice",
+      () => [manifest(), part(0), manifest()],
+      "wrongSet",
+      "一次只能选择一个 manifest。请重新选择同一组 manifest 和分卷。",
+      [],
+    ],
+    [
+      "part 2 twice",
+      () => [manifest(), part(1), part(0), part(1)],
+      "duplicatePartIndex",
+      "检测到重复的第 2 卷，当前文件没有上传。请重新选择同一组完整文件。",
+      [],
+    ],
+    [
+      "parts only",
+      () => [part(0), part(1), part(2)],
+      "missingParts",
+      "缺少 manifest，无法确认分卷属于同一组。请重新选择同一组完整文件。",
+      [],
+    ],
+    [
+      "the manifest with parts 1 and 3",
+      () => [manifest(), part(0), part(2)],
+      "missingParts",
+      "还缺少 第 2 卷；尚未上传。请重新选择同一组完整文件。",
+      [1],
+    ],
+    [
+      "a Markdown export named .MD",
+      () => [manifest(), memoryFile("导出.MD", utf8("# vu数据导出\n"))],
+      "legacyOrReadableOnly",
+      "Markdown 只能阅读，不能恢复。请选择 V4 大档案 manifest 和全部 JSON 分卷。",
+      [],
+    ],
+    [
+      "a Markdown text under a JSON name",
+      () => [memoryFile("a.json", utf8("\uFEFF \n# vu数据导出"))],
+      "legacyOrReadableOnly",
+      "Markdown 只能阅读，不能恢复。请选择 V4 大档案 manifest 和全部 JSON 分卷。",
+      [],
+    ],
+    [
+      "a single-file backup",
+      () => [manifest(), memoryFile("backup.json", SINGLE_FILE_BACKUP)],
+      "legacyOrReadableOnly",
+      "旧版、脱敏或普通 JSON 不能作为 V4 大档案恢复。请选择同组 manifest 和全部分卷。",
+      [],
+    ],
+    [
+      "damaged JSON",
+      () => [memoryFile("a.json", utf8('{"bundleType": '))],
+      "malformed",
+      "JSON 已损坏或不完整，当前文件没有上传。请重新选择同一组文件。",
+      [],
+    ],
+    [
+      "bytes that are not UTF-8",
+      () => [memoryFile("a.json", new Uint8Array([0x7b, 0xff, 0x7d]))],
+      "malformed",
+      "所选文件不是有效 UTF-8 JSON，当前文件没有上传。请重新选择同一组文件。",
+      [],
+    ],
+    ["no files", () => [], "malformed", "未选择文件。请选择同一大档案副本的 manifest 和全部分卷。", []],
+  ])("%s", async (_name, files, kind, message, missing) => {
+    const { answer } = check(files());
+    const inspection = await answer;
+    expect([inspection.kind, inspection.message, inspection.missingPartIndices]).toEqual([
+      kind,
+      message,
+      missing,
+    ]);
+  });
+
+  it("keys the parts of an eligible group by their index and reports n-1 files until the end", async () => {
+    const files = [part(2), manifest(), part(0), part(1)];
+    const { answer, progress } = check(files);
+    const inspection = await answer;
+    const selected = inspection.selectedGroup;
+    expect([...(selected?.partFiles.entries() ?? [])].map(([index, file]) => [index, file.filename])).toEqual(
+      [
+        [0, "part-1.json"],
+        [1, "part-2.json"],
+        [2, "part-3.json"],
+      ],
+    );
+    expect(selected?.manifest.groupContentSha256).toMatch(/^[0-9a-f]{64}$/);
+    const lastFile = progress.filter((item) => item.filename === "part-2.json");
+    expect(lastFile.every((item) => item.completedFiles === 3 || item.phase === "complete")).toBe(true);
+    expect(lastFile.map((item) => item.phase)).toEqual(["reading", "parsing", "verified", "complete"]);
+    expect(lastFile.at(-1)?.completedFiles).toBe(4);
+    const total = [...group.parts, group.manifest].reduce((sum, bytes) => sum + bytes.length, 0);
+    expect(progress.at(-1)).toMatchObject({ readBytes: total, totalBytes: total, totalFiles: 4 });
+  });
+
+  it("refuses 66 files before any length and an empty file before any content", async () => {
+    const many = Array.from({ length: 66 }, () => manifest());
+    const tooMany = await check(many).answer;
+    expect(tooMany.message).toBe(
+      "一组大档案最多只能包含 1 份 manifest 和 64 份分卷；当前文件没有读取或上传。请重新选择同一组完整文件。",
+    );
+    expect(many.every((file) => file.lengthReads() === 0)).toBe(true);
+
+    const files = [manifest(), part(0), memoryFile("empty.json", new Uint8Array())];
+    const empty = await check(files).answer;
+    expect([empty.kind, empty.message]).toEqual([
+      "overLimit",
+      "所选文件为空或超过单卷 8 MB 上限，当前文件没有上传。请重新选择同一组文件。",
+    ]);
+    expect(files.every((file) => file.chunkReads() === 0)).toBe(true);
+  });
+
+  it("refuses parts of two groups sharing a record before comparing them with a manifest", async () => {
+    // The other group's second part holds the records of this group's first.
+    const other = fiveRecordGroup("d1c2e3f4-0000-4000-a000-00000000d001", -20);
+    const inspection = await check([
+      part(0),
+      memoryFile("other-2.json", other.parts[1] as Uint8Array),
+      manifest(),
+    ]).answer;
+    expect(inspection.message).toBe(
+      "同一原记录标识出现在多个分卷中，当前文件没有上传。请重新选择同一组完整文件。",
+    );
+  });
+
+  it("refuses a file longer than the length it announced", async () => {
+    const bytes = group.parts[0] as Uint8Array;
+    const inspection = await check([manifest(), memoryFile("p.json", bytes, { length: bytes.length - 1 })])
+      .answer;
+    expect(inspection.message).toBe("文件读取期间发生变化，当前文件没有上传。请重新选择同一组文件。");
+  });
+
+  it("sees a cancel within one chunk and reports nothing after it", async () => {
+    const cancellation = new DataRestoreArchiveValidationCancellation();
+    const big = fiveRecordGroup(undefined, 0);
+    const padded = memoryFile("p.json", new Uint8Array(200_000).fill(0x20), {
+      onChunk: (index) => {
+        if (index === 1) cancellation.cancel();
+      },
+    });
+    const { answer, progress } = check([memoryFile("m.json", big.manifest), padded], cancellation);
+    const inspection = await answer;
+    expect([inspection.kind, inspection.message]).toEqual([
+      "cancelled",
+      "已停止当前本地校验；所选用户文件、服务器已有恢复会话与已上传分卷均未删除。稍后可重新选择同组继续。",
+    ]);
+    expect(padded.chunkReads()).toBe(2);
+    expect(progress.filter((item) => item.filename === "p.json")).toHaveLength(1);
+  });
+});
+
+/** A worker that runs the worker's entry in this thread; its replies are cloned as a browser would. */
+function inThreadWorker(log: { started: number; terminated: number }): StartBackgroundWorker {
+  return (listener) => {
+    log.started++;
+    let alive = true;
+    return {
+      post: (message) => {
+        void archiveValidationWorkerMain(message, (reply) => {
+          if (alive) listener.message(structuredClone(reply));
+        }).catch(() => {
+          if (alive) listener.error();
+        });
+      },
+      terminate: () => {
+        alive = false;
+        log.terminated++;
+      },
+    };
+  };
+}
+
+describe("DataRestoreArchiveLocalValidator", () => {
+  it("checks picked files in the worker and maps the parts back to the picked files", async () => {
+    const log = { started: 0, terminated: 0 };
+    const worker = inThreadWorker(log);
+    const validator = new DataRestoreArchiveLocalValidator(worker, clock);
+    const files = [
+      pickedFile("p3.json", group.parts[2] as Uint8Array),
+      pickedFile("m.json", group.manifest),
+      pickedFile("p1.json", group.parts[0] as Uint8Array),
+      pickedFile("p2.json", group.parts[1] as Uint8Array),
+    ];
+    const progress: DataRestoreArchiveValidationProgress[] = [];
+    const inspection = await validator.validate(files, (item) => progress.push(item));
+    expect(inspection.message).toBe("本地已按 manifest 顺序核对 3 卷、5 条记录；尚未上传。");
+    expect(inspection.selectedGroup?.partFiles.get(0)).toBe(files[2]);
+    expect(progress.at(-1)?.phase).toBe("complete");
+    expect(log).toEqual({ started: 1, terminated: 1 });
+  });
+
+  it("re-reads a part and refuses one rewritten after the check", async () => {
+    const files = [
+      pickedFile("m.json", group.manifest),
+      ...group.parts.map((bytes, index) => pickedFile(`p${index}.json`, bytes)),
+    ];
+    const log = { started: 0, terminated: 0 };
+    const validator = new DataRestoreArchiveLocalValidator(inThreadWorker(log), clock);
+    const selected = (await validator.validate(files, () => undefined)).selectedGroup;
+    expect(await selected?.readVerifiedPartDocument(1)).toBe(new TextDecoder().decode(group.parts[1]));
+    const rewritten = files[2]?.picked?.transferable as RewritableFile;
+    const changed = new Uint8Array(group.parts[1] as Uint8Array);
+    changed[changed.length - 2] = 0x20;
+    rewritten.current = new Blob([changed]);
+    await expect(selected?.readVerifiedPartDocument(1)).rejects.toEqual(
+      new DataRestoreFileException("分卷在选择后发生变化或已损坏，尚未上传。请重新选择同一组完整文件。"),
+    );
+    expect(log.started).toBe(log.terminated);
+  });
+
+  it("stops the worker at once on cancel and fails on a worker error", async () => {
+    let terminated = 0;
+    const silent: StartBackgroundWorker = () => ({ post: () => undefined, terminate: () => terminated++ });
+    const cancellation = new DataRestoreArchiveValidationCancellation();
+    const files = [pickedFile("m.json", group.manifest)];
+    const pending = new DataRestoreArchiveLocalValidator(silent).validate(files, () => undefined, {
+      cancellation,
+    });
+    cancellation.cancel();
+    expect((await pending).kind).toBe("cancelled");
+    expect(terminated).toBe(1);
+
+    const failing: StartBackgroundWorker = (listener) => ({
+      post: () => listener.error(),
+      terminate: () => terminated++,
+    });
+    await expect(
+      new DataRestoreArchiveLocalValidator(failing).validate(files, () => undefined),
+    ).rejects.toThrow("archive validation worker failed");
+    expect(terminated).toBe(2);
+  });
+
+  it("refuses a worker summary that does not fit the picked files", async () => {
+    const lying: StartBackgroundWorker = (listener) => ({
+      post: () =>
+        listener.message({
+          type: "result",
+          kind: 0,
+          message: "ok",
+          missingPartIndices: [],
+          manifestDocument: new TextDecoder().decode(group.manifest),
+          partPositions: { "0": 0, "1": 7, "2": 1 },
+        }),
+      terminate: () => undefined,
+    });
+    const files = [pickedFile("m.json", group.manifest), pickedFile("p.json", group.parts[0] as Uint8Array)];
+    const inspection = await new DataRestoreArchiveLocalValidator(lying).validate(files, () => undefined);
+    expect(inspection.message).toBe(
+      "后台校验摘要无法与本次所选文件对应；当前文件没有上传。请重新选择同一组完整文件。",
+    );
+  });
+});
