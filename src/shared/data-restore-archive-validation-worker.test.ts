@@ -3,20 +3,15 @@
  * road over the worker's own entry function, and the re-read of a part.
  */
 import { describe, expect, it } from "vitest";
+import { TODAY, utf8 } from "../../test/fixtures/archive-documents.ts";
 import {
-  builtPart,
-  canonicalBytes,
-  manifestDocument,
-  partDocument,
-  restoreEntry,
-  TODAY,
-  utf8,
-  type BuiltPart,
-  type PlainObject,
-} from "../../test/fixtures/archive-documents.ts";
+  backupFiles,
+  memoryArchiveFile,
+  pickedArchiveFile,
+  type RewritableFile,
+} from "../../test/fixtures/archive-picked-files.ts";
 import { DataRestoreFileException } from "../data/restore/data-restore-source-file.ts";
 import type { StartBackgroundWorker } from "../platform/background-worker.ts";
-import { type PickedFileHandle, pickedFileFromMessage } from "../platform/picked-files.ts";
 import { fixedClock } from "./clock.ts";
 import { DateTime } from "./date-time.ts";
 import {
@@ -25,89 +20,14 @@ import {
   DataRestoreArchiveLocalValidator,
   DataRestoreArchiveValidationCancellation,
   type DataRestoreArchiveValidationProgress,
-  pickedArchiveFileReference,
   runLocalArchiveCheck,
 } from "./data-restore-archive-validation-worker.ts";
 
 const clock = fixedClock(DateTime.tryParse(TODAY) as DateTime);
 
-/** Five records in three parts of two, two and one. */
-function fiveRecordGroup(accountScopeId?: string, firstEntry = 0) {
-  const overrides: PlainObject = accountScopeId === undefined ? {} : { accountScopeId };
-  const sizes = [2, 2, 1];
-  let n = firstEntry;
-  const parts: BuiltPart[] = sizes.map((size, index) =>
-    builtPart(
-      partDocument(
-        index,
-        3,
-        Array.from({ length: size }, () => restoreEntry((n += 10))),
-        overrides,
-      ),
-    ),
-  );
-  return { manifest: canonicalBytes(manifestDocument(parts)), parts: parts.map((part) => part.bytes) };
-}
-
-interface MemoryFileOptions {
-  /** The length the file announces, when it differs from its bytes. */
-  readonly length?: number;
-  readonly onChunk?: (index: number) => void;
-}
-
-interface MemoryFile extends DataRestoreArchiveFileReference {
-  readonly lengthReads: () => number;
-  readonly chunkReads: () => number;
-  bytes: Uint8Array;
-}
-
-function memoryFile(filename: string, bytes: Uint8Array, options: MemoryFileOptions = {}): MemoryFile {
-  let lengthReads = 0;
-  let chunkReads = 0;
-  const file: MemoryFile = {
-    filename,
-    bytes,
-    lengthReads: () => lengthReads,
-    chunkReads: () => chunkReads,
-    length: async () => {
-      lengthReads++;
-      return options.length ?? file.bytes.length;
-    },
-    async *chunks(chunkBytes) {
-      for (let start = 0; start < file.bytes.length; start += chunkBytes) {
-        options.onChunk?.(chunkReads);
-        chunkReads++;
-        yield file.bytes.slice(start, start + chunkBytes);
-      }
-    },
-    readAll: async () => file.bytes,
-  };
-  return file;
-}
-
-/** A picked file whose bytes a test can rewrite after the check, as an editor on the device would. */
-class RewritableFile extends File {
-  current: Blob;
-
-  constructor(bytes: Uint8Array, filename: string) {
-    super([new Uint8Array(bytes)], filename);
-    this.current = new Blob([new Uint8Array(bytes)]);
-  }
-
-  override slice(start?: number, end?: number): Blob {
-    return this.current.slice(start, end);
-  }
-}
-
-/** The picked-file form of some bytes, which the worker can read. */
-function pickedFile(filename: string, bytes: Uint8Array): DataRestoreArchiveFileReference {
-  const picked = pickedFileFromMessage(new RewritableFile(bytes, filename)) as PickedFileHandle;
-  return pickedArchiveFileReference(picked);
-}
-
-const group = fiveRecordGroup();
-const manifest = () => memoryFile("manifest.json", group.manifest);
-const part = (index: number) => memoryFile(`part-${index + 1}.json`, group.parts[index] as Uint8Array);
+const group = backupFiles();
+const manifest = () => memoryArchiveFile("manifest.json", group.manifest);
+const part = (index: number) => memoryArchiveFile(`part-${index + 1}.json`, group.parts[index] as Uint8Array);
 
 function check(
   files: readonly DataRestoreArchiveFileReference[],
@@ -164,35 +84,35 @@ describe("runLocalArchiveCheck", () => {
     ],
     [
       "a Markdown export named .MD",
-      () => [manifest(), memoryFile("导出.MD", utf8("# vu数据导出\n"))],
+      () => [manifest(), memoryArchiveFile("导出.MD", utf8("# vu数据导出\n"))],
       "legacyOrReadableOnly",
       "Markdown 只能阅读，不能恢复。请选择 V4 大档案 manifest 和全部 JSON 分卷。",
       [],
     ],
     [
       "a Markdown text under a JSON name",
-      () => [memoryFile("a.json", utf8("\uFEFF \n# vu数据导出"))],
+      () => [memoryArchiveFile("a.json", utf8("\uFEFF \n# vu数据导出"))],
       "legacyOrReadableOnly",
       "Markdown 只能阅读，不能恢复。请选择 V4 大档案 manifest 和全部 JSON 分卷。",
       [],
     ],
     [
       "a single-file backup",
-      () => [manifest(), memoryFile("backup.json", SINGLE_FILE_BACKUP)],
+      () => [manifest(), memoryArchiveFile("backup.json", SINGLE_FILE_BACKUP)],
       "legacyOrReadableOnly",
       "旧版、脱敏或普通 JSON 不能作为 V4 大档案恢复。请选择同组 manifest 和全部分卷。",
       [],
     ],
     [
       "damaged JSON",
-      () => [memoryFile("a.json", utf8('{"bundleType": '))],
+      () => [memoryArchiveFile("a.json", utf8('{"bundleType": '))],
       "malformed",
       "JSON 已损坏或不完整，当前文件没有上传。请重新选择同一组文件。",
       [],
     ],
     [
       "bytes that are not UTF-8",
-      () => [memoryFile("a.json", new Uint8Array([0x7b, 0xff, 0x7d]))],
+      () => [memoryArchiveFile("a.json", new Uint8Array([0x7b, 0xff, 0x7d]))],
       "malformed",
       "所选文件不是有效 UTF-8 JSON，当前文件没有上传。请重新选择同一组文件。",
       [],
@@ -237,7 +157,7 @@ describe("runLocalArchiveCheck", () => {
     );
     expect(many.every((file) => file.lengthReads() === 0)).toBe(true);
 
-    const files = [manifest(), part(0), memoryFile("empty.json", new Uint8Array())];
+    const files = [manifest(), part(0), memoryArchiveFile("empty.json", new Uint8Array())];
     const empty = await check(files).answer;
     expect([empty.kind, empty.message]).toEqual([
       "overLimit",
@@ -248,10 +168,10 @@ describe("runLocalArchiveCheck", () => {
 
   it("refuses parts of two groups sharing a record before comparing them with a manifest", async () => {
     // The other group's second part holds the records of this group's first.
-    const other = fiveRecordGroup("d1c2e3f4-0000-4000-a000-00000000d001", -20);
+    const other = backupFiles({ accountScopeId: "d1c2e3f4-0000-4000-a000-00000000d001", firstEntry: -20 });
     const inspection = await check([
       part(0),
-      memoryFile("other-2.json", other.parts[1] as Uint8Array),
+      memoryArchiveFile("other-2.json", other.parts[1] as Uint8Array),
       manifest(),
     ]).answer;
     expect(inspection.message).toBe(
@@ -261,20 +181,21 @@ describe("runLocalArchiveCheck", () => {
 
   it("refuses a file longer than the length it announced", async () => {
     const bytes = group.parts[0] as Uint8Array;
-    const inspection = await check([manifest(), memoryFile("p.json", bytes, { length: bytes.length - 1 })])
-      .answer;
+    const inspection = await check([
+      manifest(),
+      memoryArchiveFile("p.json", bytes, { length: bytes.length - 1 }),
+    ]).answer;
     expect(inspection.message).toBe("文件读取期间发生变化，当前文件没有上传。请重新选择同一组文件。");
   });
 
   it("sees a cancel within one chunk and reports nothing after it", async () => {
     const cancellation = new DataRestoreArchiveValidationCancellation();
-    const big = fiveRecordGroup(undefined, 0);
-    const padded = memoryFile("p.json", new Uint8Array(200_000).fill(0x20), {
+    const padded = memoryArchiveFile("p.json", new Uint8Array(200_000).fill(0x20), {
       onChunk: (index) => {
         if (index === 1) cancellation.cancel();
       },
     });
-    const { answer, progress } = check([memoryFile("m.json", big.manifest), padded], cancellation);
+    const { answer, progress } = check([memoryArchiveFile("m.json", group.manifest), padded], cancellation);
     const inspection = await answer;
     expect([inspection.kind, inspection.message]).toEqual([
       "cancelled",
@@ -312,10 +233,10 @@ describe("DataRestoreArchiveLocalValidator", () => {
     const worker = inThreadWorker(log);
     const validator = new DataRestoreArchiveLocalValidator(worker, clock);
     const files = [
-      pickedFile("p3.json", group.parts[2] as Uint8Array),
-      pickedFile("m.json", group.manifest),
-      pickedFile("p1.json", group.parts[0] as Uint8Array),
-      pickedFile("p2.json", group.parts[1] as Uint8Array),
+      pickedArchiveFile("p3.json", group.parts[2] as Uint8Array),
+      pickedArchiveFile("m.json", group.manifest),
+      pickedArchiveFile("p1.json", group.parts[0] as Uint8Array),
+      pickedArchiveFile("p2.json", group.parts[1] as Uint8Array),
     ];
     const progress: DataRestoreArchiveValidationProgress[] = [];
     const inspection = await validator.validate(files, (item) => progress.push(item));
@@ -327,8 +248,8 @@ describe("DataRestoreArchiveLocalValidator", () => {
 
   it("re-reads a part and refuses one rewritten after the check", async () => {
     const files = [
-      pickedFile("m.json", group.manifest),
-      ...group.parts.map((bytes, index) => pickedFile(`p${index}.json`, bytes)),
+      pickedArchiveFile("m.json", group.manifest),
+      ...group.parts.map((bytes, index) => pickedArchiveFile(`p${index}.json`, bytes)),
     ];
     const log = { started: 0, terminated: 0 };
     const validator = new DataRestoreArchiveLocalValidator(inThreadWorker(log), clock);
@@ -337,7 +258,7 @@ describe("DataRestoreArchiveLocalValidator", () => {
     const rewritten = files[2]?.picked?.transferable as RewritableFile;
     const changed = new Uint8Array(group.parts[1] as Uint8Array);
     changed[changed.length - 2] = 0x20;
-    rewritten.current = new Blob([changed]);
+    rewritten.rewrite(changed);
     await expect(selected?.readVerifiedPartDocument(1)).rejects.toEqual(
       new DataRestoreFileException("分卷在选择后发生变化或已损坏，尚未上传。请重新选择同一组完整文件。"),
     );
@@ -348,7 +269,7 @@ describe("DataRestoreArchiveLocalValidator", () => {
     let terminated = 0;
     const silent: StartBackgroundWorker = () => ({ post: () => undefined, terminate: () => terminated++ });
     const cancellation = new DataRestoreArchiveValidationCancellation();
-    const files = [pickedFile("m.json", group.manifest)];
+    const files = [pickedArchiveFile("m.json", group.manifest)];
     const pending = new DataRestoreArchiveLocalValidator(silent).validate(files, () => undefined, {
       cancellation,
     });
@@ -379,7 +300,10 @@ describe("DataRestoreArchiveLocalValidator", () => {
         }),
       terminate: () => undefined,
     });
-    const files = [pickedFile("m.json", group.manifest), pickedFile("p.json", group.parts[0] as Uint8Array)];
+    const files = [
+      pickedArchiveFile("m.json", group.manifest),
+      pickedArchiveFile("p.json", group.parts[0] as Uint8Array),
+    ];
     const inspection = await new DataRestoreArchiveLocalValidator(lying).validate(files, () => undefined);
     expect(inspection.message).toBe(
       "后台校验摘要无法与本次所选文件对应；当前文件没有上传。请重新选择同一组完整文件。",
