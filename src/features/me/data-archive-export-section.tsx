@@ -32,7 +32,13 @@ export interface DataArchiveExportSectionProps extends DataArchiveExportInputs {
   readonly environment: DataArchiveExportEnvironment;
 }
 
-function ProgressBar({ fraction, label }: { readonly fraction: number | null; readonly label: string }) {
+export function ProgressBar({
+  fraction,
+  label,
+}: {
+  readonly fraction: number | null;
+  readonly label: string;
+}) {
   return (
     <div
       className={styles.bar}

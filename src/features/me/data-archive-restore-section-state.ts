@@ -482,7 +482,9 @@ export class DataArchiveRestoreSectionState extends ChangeNotifier {
       const inspection = await this.environment.validator.validate(
         files,
         (progress) => {
-          if (!this.alive(operation)) return;
+          // Nothing of a stopped or finished check is shown.
+          if (!this.alive(operation) || cancellation.isCancelled) return;
+          if (this.validationCancellation !== cancellation) return;
           this.validationProgress = progress;
           this.changed();
         },

@@ -62,8 +62,9 @@ const openTile = (testId: string) =>
   fireEvent.click(within(screen.getByTestId(testId)).getAllByRole("button")[0]!);
 
 describe("the data centre page", () => {
-  it("shows the local experience's card and only the archive stand-in to restore from", () => {
-    renderScreen();
+  it("shows the local experience's card and only a sign-in to restore from", () => {
+    const actions: string[] = [];
+    renderScreen({ onRecordSyncAction: (action) => void actions.push(action) });
     const card = screen.getByTestId("data-center-sync-card");
     expect(within(card).getByTestId("data-center-storage-mode").textContent).toBe("本机体验");
     for (const chip of ["本机记录 3", "待同步 3", "最近删除 尚未核对"])
@@ -71,7 +72,14 @@ describe("the data centre page", () => {
     expect(screen.getByTestId("data-center-sync-status").textContent).toBe("3 条记录只保存在此设备。");
     expect(screen.getByTestId("data-center-sync-primary-action").textContent).toBe("登录并同步");
     openTile("data-center-restore");
-    expect(screen.getByTestId("data-archive-restore-section").textContent).toBe("恢复完整备份");
+    const restore = screen.getByTestId("data-archive-restore-section");
+    expect(
+      within(restore)
+        .getAllByRole("button")
+        .map((button) => button.textContent),
+    ).toEqual(["登录后恢复到当前账号"]);
+    fireEvent.click(within(restore).getByTestId("data-archive-restore-login"));
+    expect(actions).toEqual(["loginAndSync"]);
     expect(screen.queryByTestId("data-restore-section")).toBeNull();
   });
 

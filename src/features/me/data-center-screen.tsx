@@ -4,8 +4,7 @@
  * privacy mode and the export tile's open state; everything else is the
  * shell's, which rebuilds the page whenever its own state changes.
  *
- * The restore tile holds the full-backup restore's stand-in (its title)
- * until that feature replaces it. Content "dropped when closed"
+ * Content "dropped when closed"
  * unmounts; content "kept when closed" stays mounted and hidden, so a
  * running restore survives closing its tile.
  */
@@ -29,7 +28,14 @@ import type { DataRestoreCallbacks } from "../../app/shell/shell-page-builder.ts
 import { isRestorableKind } from "../../app/shell/shell-data-export.ts";
 import { DataArchiveExportSection } from "./data-archive-export-section.tsx";
 import type { DataArchiveExportEnvironment } from "./data-archive-export-section-state.ts";
-import type { DataArchiveExportActions, DataArchiveRemoteActions } from "./data-archive-remote-actions.ts";
+import type {
+  DataArchiveExportActions,
+  DataArchiveRemoteActions,
+  DataArchiveRestoreActions,
+} from "./data-archive-remote-actions.ts";
+import { browserArchiveRestoreEnvironment } from "./data-archive-restore-environment.ts";
+import { DataArchiveRestoreSection } from "./data-archive-restore-section.tsx";
+import type { DataArchiveRestoreEnvironment } from "./data-archive-restore-section-state.ts";
 import { exportModeLabel } from "./data-export-documents.ts";
 import { DataRestoreSection, RESTORE_ICON_PATH } from "./data-restore-section.tsx";
 import { RecordSyncCard } from "./record-sync-card.tsx";
@@ -64,6 +70,8 @@ export interface DataCenterScreenProps {
   readonly archiveActions: DataArchiveRemoteActions | undefined;
   /** What the full-backup sections need of the device. */
   readonly archiveEnvironment: DataArchiveExportEnvironment;
+  /** What the full-backup restore needs of the device; the browser's by default. */
+  readonly archiveRestoreEnvironment?: DataArchiveRestoreEnvironment;
 }
 
 const notBlank = (text: string | undefined): text is string => text !== undefined && !isBlankText(text);
@@ -111,15 +119,6 @@ function DataCenterTile({
         </div>
       ) : null}
     </div>
-  );
-}
-
-/** A full-backup section until its own feature replaces it: only its title. */
-function ArchiveSectionStandIn({ title, testId }: { readonly title: string; readonly testId: string }) {
-  return (
-    <section className={styles.card} data-testid={testId}>
-      <h3 className={styles.title}>{title}</h3>
-    </section>
   );
 }
 
@@ -351,6 +350,23 @@ export function serverRecordsConfirmed(sync: RecordSyncViewState): boolean {
   );
 }
 
+/** Members 9 to 16, each absent without the actions. */
+function archiveRestoreActionsOf(
+  actions: DataArchiveRemoteActions | undefined,
+): Partial<DataArchiveRestoreActions> {
+  if (actions === undefined) return {};
+  return {
+    createArchiveRestore: actions.createArchiveRestore,
+    archiveRestores: actions.archiveRestores,
+    archiveRestoreStatus: actions.archiveRestoreStatus,
+    uploadArchiveRestorePart: actions.uploadArchiveRestorePart,
+    finalizeArchiveRestore: actions.finalizeArchiveRestore,
+    commitArchiveRestore: actions.commitArchiveRestore,
+    discardArchiveRestore: actions.discardArchiveRestore,
+    hydrateArchiveRestore: actions.hydrateArchiveRestore,
+  };
+}
+
 /** Members 1 to 8, each absent without the actions. */
 function archiveExportActionsOf(
   actions: DataArchiveRemoteActions | undefined,
@@ -433,10 +449,14 @@ export function DataCenterScreen(props: DataCenterScreenProps) {
             open={restoreOpen}
             onToggle={() => setRestoreOpen((open) => !open)}
           >
-            <ArchiveSectionStandIn
+            <DataArchiveRestoreSection
               key={`archive-restore-${keyText}`}
-              title="恢复完整备份"
-              testId="data-archive-restore-section"
+              environment={props.archiveRestoreEnvironment ?? browserArchiveRestoreEnvironment()}
+              localOnly={local}
+              scopeKey={props.scopeKey}
+              {...archiveRestoreActionsOf(props.archiveActions)}
+              {...(local ? { onLogin: () => props.onRecordSyncAction("loginAndSync") } : {})}
+              onOpenRestoredTimeline={props.onOpenRestoredTimeline}
             />
             {restore === undefined ? null : (
               <DataRestoreSection
