@@ -36,15 +36,21 @@
 import { createHash, randomUUID } from "node:crypto";
 import {
   ARCHIVE_LIMITS,
+  builtPart,
+  canonicalBytes,
   canonicalSha256,
   canonicalText,
   INTEGRITY_STATEMENT,
+  manifestDocument,
+  manifestFilename,
+  partDocument,
   partFilename,
   type PlainObject,
 } from "../fixtures/archive-documents.ts";
 import { requireUser } from "./auth-endpoints.ts";
-import { invalidRequest, nextTimestamp, type Json } from "./entries-endpoints.ts";
+import { invalidRequest, liveEntries, nextTimestamp, type Json } from "./entries-endpoints.ts";
 import {
+  accountScopeIdOf,
   archiveTimeOf,
   catalogFingerprint,
   compareEntryKeys,
@@ -56,6 +62,7 @@ import {
   planItemsJson,
   planRestore,
   refusal,
+  restoreEntryOf,
   scopeRelationOf,
   withUserBody,
   writeRestore,
@@ -360,6 +367,42 @@ export function loseArchiveRestoreManifest(backend: FakeBackend, sessionId: stri
   sessionById(backend, sessionId).manifestLost = true;
 }
 
+/** A complete full backup of the user's live records, `entriesPerPart` to a part: the manifest first, then the parts. */
+export function archiveBackupFiles(
+  backend: FakeBackend,
+  userId: string,
+  entriesPerPart: number,
+): { readonly filename: string; readonly text: string }[] {
+  const entries = liveEntries(backend, userId).map(restoreEntryOf).sort(compareEntryKeys);
+  const partCount = Math.ceil(entries.length / entriesPerPart);
+  const identity = {
+    archiveId: randomUUID(),
+    snapshotId: randomUUID(),
+    accountScopeId: accountScopeIdOf(userId),
+  };
+  const parts = Array.from({ length: partCount }, (_, index) =>
+    builtPart(
+      partDocument(
+        index,
+        partCount,
+        entries.slice(index * entriesPerPart, (index + 1) * entriesPerPart),
+        identity,
+      ),
+    ),
+  );
+  const decoder = new TextDecoder();
+  return [
+    {
+      filename: manifestFilename(identity.archiveId),
+      text: decoder.decode(canonicalBytes(manifestDocument(parts))),
+    },
+    ...parts.map((part, index) => ({
+      filename: partFilename(index, partCount, identity.archiveId),
+      text: decoder.decode(part.bytes),
+    })),
+  ];
+}
+
 export function expireArchiveRestore(backend: FakeBackend, sessionId: string): void {
   const session = sessionById(backend, sessionId);
   touch(backend, session, "expired");
@@ -628,5 +671,14 @@ export function installArchiveRestoreEndpoints(backend: FakeBackend): FakeBacken
     )
     .controlRoute("POST", "/exports/archive-restores/:sessionId/expire", ({ params }, b) =>
       controlled(() => expireArchiveRestore(b, params.sessionId ?? "")),
+    )
+    .controlRoute("POST", "/exports/archive-restores/users/:userId/backup-files", ({ params, body }, b) =>
+      controlled(() => ({
+        files: archiveBackupFiles(
+          b,
+          params.userId ?? "",
+          Number((body as { entriesPerPart?: unknown })?.entriesPerPart ?? ARCHIVE_LIMITS.maxPartEntries),
+        ),
+      })),
     );
 }
