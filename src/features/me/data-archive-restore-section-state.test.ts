@@ -22,6 +22,7 @@ import { repositoryFor } from "../../../test/fake-backend/test-client.ts";
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
 import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
 import type { DataRestoreCommitResult } from "../../data/restore/data-restore-models.ts";
+import { type CrossWindowChannel, MemoryCrossWindowHub } from "../../platform/cross-window-channel.ts";
 import { fixedClock } from "../../shared/clock.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import { DataRestoreArchiveLocalValidator } from "../../shared/data-restore-archive-validation-worker.ts";
@@ -104,6 +105,7 @@ interface Setup {
 
 function setup(
   options: {
+    readonly channel?: CrossWindowChannel;
     readonly localOnly?: boolean;
     readonly around?: (repository: RemoteZazureveRepository) => Partial<DataArchiveRestoreActions>;
     readonly userId?: string;
@@ -125,6 +127,7 @@ function setup(
     pickFiles: async () => next,
     validator,
     schedule: () => undefined,
+    ...(options.channel === undefined ? {} : { channel: options.channel }),
   });
   return {
     card,
@@ -332,6 +335,24 @@ describe("DataArchiveRestoreSectionState: session and upload", () => {
     await card.loadHistory();
     expect(calls.uploads).toEqual([0]);
     expect([card.session, card.message, card.action]).toEqual([null, T.chooseHint, "choose"]);
+  });
+});
+
+describe("DataArchiveRestoreSectionState: two windows", () => {
+  it("tells the account's other window that a restore completed, which then reads it back", async () => {
+    const hub = new MemoryCrossWindowHub();
+    const first = setup({ channel: hub.channels("restores") });
+    const second = setup({ channel: hub.channels("restores") });
+    first.card.start();
+    second.card.start();
+    await second.card.loadHistory();
+    expect(second.card.message).toBe(T.chooseHint);
+    await first.card.chooseFiles();
+    first.card.setScopeConfirmed(true);
+    await first.card.commit();
+    await expect.poll(() => second.card.action).toBe("hydrateCompleted");
+    expect(second.card.session?.sessionId).toBe(first.card.session?.sessionId);
+    expect(second.calls.creates).toBe(0);
   });
 });
 
