@@ -1,6 +1,7 @@
 import { type Page, type Request, type TestInfo, devices, expect, test } from "@playwright/test";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { partOfSize } from "../test/fixtures/archive-documents.ts";
 import {
   acceptPrivacy,
   backendUrl,
@@ -237,4 +238,31 @@ test("refuses a part rewritten on disk after the check, and a worker that fails"
     "文件读取或本地核对失败；当前文件没有上传。",
   );
   await keepScreenshot(page, testInfo, "restore-worker-failed");
+});
+
+test("stops a running check at once on request", async ({ page }, testInfo) => {
+  // Two parts near the size limit keep the worker reading, parsing and hashing long enough to stop it halfway.
+  const folder = testInfo.outputPath("large");
+  await mkdir(folder, { recursive: true });
+  const large = partOfSize(8_000_000, 400).bytes;
+  const paths = ["a.json", "b.json"].map((name) => join(folder, name));
+  for (const path of paths) await writeFile(path, large);
+  await restoreTileOfAccountB(page);
+  const writes: string[] = [];
+  page.on("request", (request) => {
+    if (isRestoreRequest(request) && request.method() !== "GET") writes.push(request.url());
+  });
+  await pickFiles(page, paths);
+  const progress = page.getByTestId("data-archive-validation-progress");
+  await expect(progress).toContainText("正在读取");
+  await keepScreenshot(page, testInfo, "restore-checking");
+  await page.getByTestId("data-archive-restore-cancel-validation").click();
+  await expect(page.getByTestId("data-archive-restore-feedback")).toHaveText(
+    "已停止当前本地校验；所选用户文件、服务器已有恢复任务与已上传分份文件均未删除。稍后可重新选择同一备份继续。",
+  );
+  await expect(progress).toHaveCount(0);
+  await expect(page.getByTestId("data-archive-restore-choose")).toBeEnabled();
+  await keepScreenshot(page, testInfo, "restore-check-stopped");
+  await expect(progress).toHaveCount(0);
+  expect(writes).toEqual([]);
 });
