@@ -17,6 +17,7 @@ import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import type { Fault } from "../../../test/fake-backend/server.ts";
 import { repositoryFor } from "../../../test/fake-backend/test-client.ts";
+import { seededRandom } from "../../../test/fixtures/overlapping-saves.ts";
 import { fixedClock } from "../../shared/clock.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import { DataRestoreArchiveLocalValidator } from "../../shared/data-restore-archive-validation-worker.ts";
@@ -30,18 +31,6 @@ const clock = fixedClock(DateTime.tryParse(TODAY) as DateTime);
 const USER = "f0c2a1f7-3b4d-4c5e-8f60-7a8b9c0d1e2f";
 const GROUP = backupFiles();
 const MAX_PRESSES = 30;
-
-/** A small seeded generator (mulberry32). */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const FAULTS: readonly Fault[] = [
   { kind: "close" },
@@ -91,7 +80,7 @@ async function press(card: DataArchiveRestoreSectionState): Promise<void> {
 
 describe("the restore card under random faults", () => {
   it.each(Array.from({ length: 12 }, (_, n) => 54_001 + n))("seed %i", async (seed) => {
-    const next = random(seed);
+    const next = seededRandom(seed);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
     const repository = repositoryFor(fake(), USER);
     const card = new DataArchiveRestoreSectionState(

@@ -219,16 +219,11 @@ export class DataArchiveRestoreSectionState extends ChangeNotifier {
     this.validationCancellation?.cancel();
     this.validationCancellation = null;
     this.validationProgress = null;
-    this.selectedGroup = null;
-    this.session = null;
-    this.lostPartIndex = null;
-    this.retryGroupSha256 = null;
+    this.forgetRestore();
     this.createBaseline = null;
     this.message = null;
-    this.manifestRepairPending = false;
     this.createAttempted = false;
     this.catalogHydrated = false;
-    this.scopeConfirmed = false;
     this.action = "choose";
     this.changed();
     if (!inputs.localOnly && this.started) this.schedule(() => void this.loadHistory());
@@ -241,9 +236,33 @@ export class DataArchiveRestoreSectionState extends ChangeNotifier {
     super.dispose();
   }
 
+  /** The session and the held group, with everything that hangs on them. */
+  private forgetRestore(): void {
+    this.session = null;
+    this.selectedGroup = null;
+    this.lostPartIndex = null;
+    this.retryGroupSha256 = null;
+    this.manifestRepairPending = false;
+    this.scopeConfirmed = false;
+  }
+
   private begin(): number {
     this.operation += 1;
     return this.operation;
+  }
+
+  /** A button's operation: a new number, busy, and its running sentence. */
+  private startOperation(message: string): number {
+    const operation = this.begin();
+    this.busy = true;
+    this.show(message, "none");
+    return operation;
+  }
+
+  /** The caller's number when continued, else a new operation; none when a button finds the card busy. */
+  private startOrContinue(continued: number | undefined, message: string): number | undefined {
+    if (continued !== undefined) return continued;
+    return this.busy ? undefined : this.startOperation(message);
   }
 
   private alive(operation: number): boolean {
@@ -426,9 +445,7 @@ export class DataArchiveRestoreSectionState extends ChangeNotifier {
   async loadHistory(): Promise<void> {
     const list = this.inputs.archiveRestores;
     if (this.busy || list === undefined) return;
-    const operation = this.begin();
-    this.busy = true;
-    this.show(T.loadingHistory, "none");
+    const operation = this.startOperation(T.loadingHistory);
     try {
       const sessions = await list();
       if (!this.alive(operation)) return;
@@ -626,9 +643,7 @@ export class DataArchiveRestoreSectionState extends ChangeNotifier {
     const group = this.selectedGroup;
     const list = this.inputs.archiveRestores;
     if (this.busy || group === null || list === undefined) return;
-    const operation = this.begin();
-    this.busy = true;
-    this.show(T.recheckingCreate, "none");
+    const operation = this.startOperation(T.recheckingCreate);
     const groupSha256 = group.manifest.groupContentSha256;
     try {
       const sessions = await list();
@@ -679,15 +694,8 @@ export class DataArchiveRestoreSectionState extends ChangeNotifier {
       }
       return;
     }
-    let operation: number;
-    if (continued === undefined) {
-      if (this.busy) return;
-      operation = this.begin();
-      this.busy = true;
-      this.show(T.continuing, "none");
-    } else {
-      operation = continued;
-    }
+    const operation = this.startOrContinue(continued, T.continuing);
+    if (operation === undefined) return;
     const groupSha256 = group.manifest.groupContentSha256;
     try {
       let current = this.session;
@@ -865,9 +873,7 @@ export class DataArchiveRestoreSectionState extends ChangeNotifier {
     ) {
       return;
     }
-    const operation = this.begin();
-    this.busy = true;
-    this.show(T.committing, "none");
+    const operation = this.startOperation(T.committing);
     let answer: DataArchiveRestoreSession;
     try {
       answer = await commit({
@@ -956,9 +962,7 @@ export class DataArchiveRestoreSectionState extends ChangeNotifier {
     const shown = this.session;
     const read = this.inputs.archiveRestoreStatus;
     if (this.busy || shown === null || read === undefined) return;
-    const operation = this.begin();
-    this.busy = true;
-    this.show(T.rechecking, "none");
+    const operation = this.startOperation(T.rechecking);
     try {
       const status = await read(shown.sessionId);
       if (!this.alive(operation)) return;
@@ -996,15 +1000,8 @@ export class DataArchiveRestoreSectionState extends ChangeNotifier {
 
   /** Reads the account back after a completed restore; continued operations keep their number. */
   async hydrateCompletedSession(session: DataArchiveRestoreSession, continued?: number): Promise<void> {
-    let operation: number;
-    if (continued === undefined) {
-      if (this.busy) return;
-      operation = this.begin();
-      this.busy = true;
-      this.show(T.hydrating, "none");
-    } else {
-      operation = continued;
-    }
+    const operation = this.startOrContinue(continued, T.hydrating);
+    if (operation === undefined) return;
     const hydrate = this.inputs.hydrateArchiveRestore;
     if (hydrate === undefined) {
       if (!this.alive(operation)) return;
@@ -1056,9 +1053,7 @@ export class DataArchiveRestoreSectionState extends ChangeNotifier {
     const shown = this.session;
     const discard = this.inputs.discardArchiveRestore;
     if (this.busy || shown === null || discard === undefined) return;
-    const operation = this.begin();
-    this.busy = true;
-    this.show(T.discarding, "none");
+    const operation = this.startOperation(T.discarding);
     let answer: DataArchiveRestoreSession;
     try {
       answer = await discard({ sessionId: shown.sessionId, expectedRevision: shown.revision });
@@ -1099,12 +1094,7 @@ export class DataArchiveRestoreSectionState extends ChangeNotifier {
         return;
       default:
         this.busy = false;
-        this.session = null;
-        this.selectedGroup = null;
-        this.lostPartIndex = null;
-        this.retryGroupSha256 = null;
-        this.manifestRepairPending = false;
-        this.scopeConfirmed = false;
+        this.forgetRestore();
         this.show(T.discardDone, "choose");
         this.announce();
     }
@@ -1114,9 +1104,7 @@ export class DataArchiveRestoreSectionState extends ChangeNotifier {
     const shown = this.session;
     const read = this.inputs.archiveRestoreStatus;
     if (this.busy || shown === null || read === undefined) return;
-    const operation = this.begin();
-    this.busy = true;
-    this.show(T.recheckingDiscard, "none");
+    const operation = this.startOperation(T.recheckingDiscard);
     try {
       const status = await read(shown.sessionId);
       if (!this.alive(operation)) return;
@@ -1171,13 +1159,8 @@ export class DataArchiveRestoreSectionState extends ChangeNotifier {
 
   startAnotherArchiveRestore(): void {
     if (this.busy || !this.catalogHydrated || this.session?.state !== "completed") return;
-    this.session = null;
-    this.selectedGroup = null;
-    this.lostPartIndex = null;
-    this.retryGroupSha256 = null;
-    this.manifestRepairPending = false;
+    this.forgetRestore();
     this.catalogHydrated = false;
-    this.scopeConfirmed = false;
     this.show(T.anotherRestore, "choose");
   }
 
