@@ -52,13 +52,18 @@ async function backupOfAccountA(page: Page, testInfo: TestInfo, name: string): P
 
 /** Signed in as a fresh account B, on the open "从备份恢复" tile. */
 async function restoreTileOfAccountB(page: Page): Promise<void> {
-  await page.addLocatorHandler(page.getByTestId("first-record-reminder-offer"), async () => {
-    await page.getByTestId("first-record-reminder-decline").click();
-  });
   await page.goto("/");
   await acceptPrivacy(page);
   await dismissYouthModePrompt(page);
   await registerFromMeTab(page);
+  await openRestoreTile(page);
+}
+
+/** From the signed-in shell to the open "从备份恢复" tile, on a card with nothing to continue. */
+async function openRestoreTile(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.getByTestId("first-record-reminder-offer"), async () => {
+    await page.getByTestId("first-record-reminder-decline").click();
+  });
   await page.getByTestId("tab-me-item").click();
   await page.getByTestId("me-settings-open").click();
   await page.getByTestId("settings-hub-data-center").click();
@@ -265,4 +270,29 @@ test("stops a running check at once on request", async ({ page }, testInfo) => {
   await keepScreenshot(page, testInfo, "restore-check-stopped");
   await expect(progress).toHaveCount(0);
   expect(writes).toEqual([]);
+});
+
+test("a restore that completes in one tab is read back in the other", async ({ page, context }, testInfo) => {
+  const paths = await backupOfAccountA(page, testInfo, "two-tabs");
+  await restoreTileOfAccountB(page);
+  const second = await context.newPage();
+  await second.goto("/");
+  await expect(second.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
+  await openRestoreTile(second);
+
+  await pickFiles(page, paths);
+  await page.getByText("我理解文件自述来自另一账号但未经身份认证，仍确认恢复到当前账号。").click();
+  await page.getByTestId("data-archive-restore-commit").click();
+  await expect(page.getByTestId("data-archive-restore-open-timeline")).toBeVisible({ timeout: 30_000 });
+
+  // Told by the first tab, without a reload: the second reads the account again before it locates anything.
+  await expect(second.getByTestId("data-archive-restore-feedback")).toHaveText(
+    "服务器恢复状态已完成，但当前设备还需重新读取账号目录后才能定位。",
+  );
+  await second.getByTestId("data-archive-restore-hydrate-completed").click();
+  await expect(second.getByTestId("data-archive-restore-feedback")).toHaveText(
+    "恢复已完成，且当前设备已重新读取账号目录；本地文件内容已清除。",
+  );
+  await expect(second.getByTestId("data-archive-restore-counts").getByText("新增 5")).toBeVisible();
+  await keepScreenshot(second, testInfo, "restore-second-tab");
 });
