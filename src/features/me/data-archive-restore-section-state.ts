@@ -1058,23 +1058,7 @@ export class DataArchiveRestoreSectionState extends ChangeNotifier {
     try {
       answer = await discard({ sessionId: shown.sessionId, expectedRevision: shown.revision });
     } catch {
-      if (!this.alive(operation)) return;
-      try {
-        const read = this.inputs.archiveRestoreStatus;
-        if (read === undefined) throw new Error("archive restore is unavailable");
-        const status = await read(shown.sessionId);
-        if (!this.alive(operation)) return;
-        await this.settleDiscardCheck(status, operation);
-      } catch (error) {
-        if (!this.alive(operation)) return;
-        if (isNotFound(error)) {
-          this.discardUnverifiable(shown);
-          return;
-        }
-        this.busy = false;
-        this.selectedGroup = null;
-        this.show(T.discardUnknown, "recheckDiscard");
-      }
+      if (this.alive(operation)) await this.settleDiscardByReading(shown, operation, T.discardUnknown);
       return;
     }
     if (!this.alive(operation)) return;
@@ -1105,7 +1089,18 @@ export class DataArchiveRestoreSectionState extends ChangeNotifier {
     const read = this.inputs.archiveRestoreStatus;
     if (this.busy || shown === null || read === undefined) return;
     const operation = this.startOperation(T.recheckingDiscard);
+    await this.settleDiscardByReading(shown, operation, T.recheckDiscardFailed);
+  }
+
+  /** Reads the session again after a discard whose outcome is unknown, and settles on what it says. */
+  private async settleDiscardByReading(
+    shown: DataArchiveRestoreSession,
+    operation: number,
+    unreadable: string,
+  ): Promise<void> {
     try {
+      const read = this.inputs.archiveRestoreStatus;
+      if (read === undefined) throw new Error("archive restore is unavailable");
       const status = await read(shown.sessionId);
       if (!this.alive(operation)) return;
       await this.settleDiscardCheck(status, operation);
@@ -1116,7 +1111,8 @@ export class DataArchiveRestoreSectionState extends ChangeNotifier {
         return;
       }
       this.busy = false;
-      this.show(T.recheckDiscardFailed, "recheckDiscard");
+      this.selectedGroup = null;
+      this.show(unreadable, "recheckDiscard");
     }
   }
 
