@@ -1,6 +1,6 @@
 // The pro studio through the built app against the fake backend: the deck,
 // claiming a first lead by holding, a dream handed to the writer, and (once
-// the consent can be granted in the browser) the story card, the price sheet
+// the consent granted) the story card, the price sheet
 // short of beans first, the film's progress and the film played in cinema mode.
 import { type Page, devices, expect, test } from "@playwright/test";
 import { backendUrl, keepScreenshot, signUpFromFirstStart } from "./app-journey.ts";
@@ -16,9 +16,31 @@ interface Logged {
 
 const PRO = "/creative-studio/v2/pro";
 
+const API_PREFIX = "/api/v1";
+const sentBy = new WeakMap<Page, Logged[]>();
+
+/**
+ * Keeps the page's own API requests: the backend's log is shared with every
+ * other test running, which may post to the same paths.
+ */
+function recordRequests(page: Page): void {
+  const sent: Logged[] = [];
+  sentBy.set(page, sent);
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (!path.startsWith(`${API_PREFIX}/`)) return;
+    let body: unknown;
+    try {
+      body = request.postDataJSON();
+    } catch {
+      body = request.postData();
+    }
+    sent.push({ method: request.method(), path: path.slice(API_PREFIX.length), body });
+  });
+}
+
 async function posts(page: Page, path: RegExp): Promise<Logged[]> {
-  const log = (await (await page.request.get(`${backendUrl}/__control/log`)).json()) as Logged[];
-  return log.filter((entry) => entry.method === "POST" && path.test(entry.path));
+  return (sentBy.get(page) ?? []).filter((entry) => entry.method === "POST" && path.test(entry.path));
 }
 
 async function control(page: Page, path: string, body: unknown = {}): Promise<void> {
@@ -30,6 +52,7 @@ test("signed in without a lead: the deck, the cast, a lead claimed by holding, a
   page,
 }, testInfo) => {
   await page.emulateMedia({ reducedMotion: "no-preference" });
+  recordRequests(page);
   const userId = await signUpFromFirstStart(page);
   await control(page, `/entries/users/${userId}`, {
     items: [
@@ -108,9 +131,10 @@ test("signed in without a lead: the deck, the cast, a lead claimed by holding, a
 // Granting the external-AI consent right after signing up waits without end in
 // the browser build (also from the settings' consent page), so the studio never
 // gets its answer; the rest of the road is written and waits for that fix.
-test.fixme("a written dream: the story card, the price short of beans, the film made and played", async ({
+test("a written dream: the story card, the price short of beans, the film made and played", async ({
   page,
 }, testInfo) => {
+  recordRequests(page);
   const userId = await signUpFromFirstStart(page);
   await control(page, `/entries/users/${userId}`, {
     items: [
