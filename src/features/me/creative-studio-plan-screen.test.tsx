@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { studioPlanOf } from "../../../test/fixtures/creative-studio.ts";
+import { dreamFilmScenario } from "../../../test/fixtures/dream-film.ts";
 import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
-import type { CreativeDreamFilmActions } from "../../application/creative-studio-actions.ts";
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
 import type { CreativeStudioPlan } from "../../data/models/creative-studio-plan.ts";
 import { MemoryClipboard } from "../../platform/clipboard.ts";
@@ -32,7 +32,7 @@ function renderPlan(fields: Record<string, unknown>, overrides: Partial<Creative
     plan: studioPlanOf(fields),
     deleteCreativeStudioPlan: vi.fn(async () => undefined),
     confirmCreativeStudioStory: vi.fn(unused),
-    dreamFilmActions: {} as CreativeDreamFilmActions,
+    dreamFilmActions: dreamFilmScenario().actions,
     ensureExternalAiConsent: vi.fn(async () => true),
     creativeVideoGenerationQuote: vi.fn(unused),
     creativeSingleVideoGenerationQuote: vi.fn(unused),
