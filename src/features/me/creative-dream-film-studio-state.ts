@@ -55,6 +55,11 @@ export interface DreamFilmMainButton {
   readonly action: DreamFilmMainAction;
 }
 
+type MaterialsReading =
+  | { readonly kind: "started" }
+  | { readonly kind: "ready" }
+  | { readonly kind: "wait"; readonly line: string };
+
 export interface CreativeDreamFilmStudioStateOptions {
   readonly plan: CreativeStudioPlan;
   readonly actions: CreativeDreamFilmActions;
@@ -394,23 +399,23 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
     while (this.shown && this.clock.now().millisecondsSinceEpoch < deadline) {
       const status = readMaterialsStatus(await this.options.actions.dreamFilmMaterialsStatus(plan.planId));
       if (!this.shown) return null;
-      const line = this.statusLine(status);
-      if (line === "started") {
+      const reading = this.readingOf(status);
+      if (reading.kind === "started") {
         this.filmStarted = true;
         await this.openStartedFilm();
         return null;
       }
-      if (line === "ready") return this.options.actions.creativeStudioPlan(plan.planId);
-      this.setStage(line);
+      if (reading.kind === "ready") return this.options.actions.creativeStudioPlan(plan.planId);
+      this.setStage(reading.line);
       await this.wait(MATERIALS_POLL_MS);
     }
     if (!this.shown) return null;
     throw new CreativeStudioStateError(MATERIALS_STILL_PREPARING_TEXT);
   }
 
-  /** What a status reading means: started, ready for the client's own steps, or the line to show. */
-  private statusLine(status: DreamFilmMaterialsStatus): "started" | "ready" | string {
-    if (status.autoFilmStatus === "started") return "started";
+  /** What a status reading means: the service started the video, the client goes on itself, or the wait goes on. */
+  private readingOf(status: DreamFilmMaterialsStatus): MaterialsReading {
+    if (status.autoFilmStatus === "started") return { kind: "started" };
     if (status.autoFilmStatus.startsWith("stopped")) {
       throw new CreativeStudioStateError(
         `画面素材已完成，但视频制作没有自动开始（${status.autoFilmStatus.slice(8)}），没有产生视频费用。`,
@@ -422,9 +427,11 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
       );
     }
     if (isReadyState(status.state)) {
-      return status.autoFilm ? "第 2 步 / 共 3 步：画面素材已完成，正在自动开始视频制作…" : "ready";
+      return status.autoFilm
+        ? { kind: "wait", line: "第 2 步 / 共 3 步：画面素材已完成，正在自动开始视频制作…" }
+        : { kind: "ready" };
     }
-    return `第 1 步 / 共 3 步：正在准备画面素材${status.progress}…`;
+    return { kind: "wait", line: `第 1 步 / 共 3 步：正在准备画面素材${status.progress}…` };
   }
 
   private wait(ms: number): Promise<void> {
