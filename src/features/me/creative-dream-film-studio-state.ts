@@ -250,7 +250,8 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
   }
 
   private setStage(text: string): void {
-    if (!this.shown) return;
+    // A wait repeats its line every few seconds; only a new line is drawn again.
+    if (!this.shown || this.stageText === text) return;
     this.stageText = text;
     this.changed();
   }

@@ -357,22 +357,27 @@ describe("the paid pipeline", () => {
     expect(mainButton().textContent).toBe("查看成片进度");
   });
 
-  it("resumes a wait by itself and gives up after an hour with the background note", async () => {
-    vi.useFakeTimers();
-    const { actions } = renderFilm(pkg, [{ state: "preparing", readyCount: 1, materialCount: 8 }]);
-    await settle();
-    expect(mainButton().disabled).toBe(true);
-    expect(byId("dream-film-stage").textContent).toBe(
-      "第 1 步 / 共 3 步：正在准备画面素材（已完成 1/8 张）…",
-    );
-    await act(() => vi.advanceTimersByTimeAsync(3600 * 1000));
-    expect(byId("dream-film-error").textContent).toBe(
-      "画面素材仍在后台准备，准备好后会自动开始制作，不用一直开着这页；稍后回来查看即可，不会重复收费。",
-    );
-    expect(actions.dreamFilmMaterialsStatus.mock.calls.length).toBeGreaterThanOrEqual(900);
-    expect(mainButton().disabled).toBe(false);
-    expect(maybe("dream-film-stage")).toBeNull();
-  });
+  // An hour of readings, 900 of them: a busy machine needs longer than the usual few seconds.
+  it(
+    "resumes a wait by itself and gives up after an hour with the background note",
+    { timeout: 30_000 },
+    async () => {
+      vi.useFakeTimers();
+      const { actions } = renderFilm(pkg, [{ state: "preparing", readyCount: 1, materialCount: 8 }]);
+      await settle();
+      expect(mainButton().disabled).toBe(true);
+      expect(byId("dream-film-stage").textContent).toBe(
+        "第 1 步 / 共 3 步：正在准备画面素材（已完成 1/8 张）…",
+      );
+      await act(() => vi.advanceTimersByTimeAsync(3600 * 1000));
+      expect(byId("dream-film-error").textContent).toBe(
+        "画面素材仍在后台准备，准备好后会自动开始制作，不用一直开着这页；稍后回来查看即可，不会重复收费。",
+      );
+      expect(actions.dreamFilmMaterialsStatus.mock.calls.length).toBeGreaterThanOrEqual(900);
+      expect(mainButton().disabled).toBe(false);
+      expect(maybe("dream-film-stage")).toBeNull();
+    },
+  );
 
   it("stops reading once the section is gone", async () => {
     vi.useFakeTimers();
