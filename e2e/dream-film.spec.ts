@@ -177,8 +177,9 @@ test.describe("a dream film, on the harness page", () => {
     await page.getByTestId("dream-film-error").scrollIntoViewIfNeeded();
     await keepScreenshot(page, testInfo, "dream-film-stopped");
 
+    // Opened afresh from the studio home, the plan is read again with its material sheet.
     await page.getByTestId("creative-studio-plan-back").click();
-    await page.getByTestId(`creative-studio-plan-${planId}`).click();
+    await openPlan(page, planId);
     const details = page.getByTestId("dream-film-materials-details");
     await details.locator("summary").click();
     await expect(page.getByTestId("dream-film-visual")).toContainText("先确认画面，再制作视频");
