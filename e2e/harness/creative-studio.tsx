@@ -14,12 +14,21 @@ import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
 import { NavigatorController } from "../../src/toolkit/navigator.ts";
 import { NavigatorHost } from "../../src/toolkit/navigator-host.tsx";
 import { appFontRoot } from "./app-font-root.ts";
-import { signedInRepository } from "./fake-account.ts";
+import { signedInAgain, signedInRepository } from "./fake-account.ts";
 import { harnessStudioMedia } from "./studio-media.ts";
 
 let root: Root | undefined;
 let repository: RemoteZazureveRepository | undefined;
 const files = new OpfsFileSystem();
+/** Where the account's phone waits out a reload of the page, so that `open` signs the same account in again. */
+const PHONE_KEY = "vu-creative-studio-harness-phone";
+
+async function accountRepository(): Promise<RemoteZazureveRepository> {
+  if (repository !== undefined) return repository;
+  const phone = sessionStorage.getItem(PHONE_KEY);
+  repository = phone === null ? await signedInRepository(files) : await signedInAgain(phone, files);
+  return repository;
+}
 
 const creativeStudioHarness = {
   /** Signs a new account in and answers its user id, for the test to seed its studio. */
@@ -27,13 +36,14 @@ const creativeStudioHarness = {
     repository = await signedInRepository(files);
     const id = repository.client.session?.user.id;
     if (id === undefined) throw new Error("no session");
+    const phone = repository.client.session?.user.phone;
+    if (phone !== undefined) sessionStorage.setItem(PHONE_KEY, phone);
     return id;
   },
 
-  /** Shows the account's studio home over a fresh page; answers once it is on screen. */
+  /** Shows the account's studio home over a fresh page (the same account after a reload); answers once it is on screen. */
   async open(): Promise<void> {
-    const signedIn = repository ?? (await signedInRepository(files));
-    repository = signedIn;
+    const signedIn = await accountRepository();
     const fresh = await appFontRoot(root);
     root = fresh.root;
     fresh.container.style.height = "100dvh";

@@ -18,7 +18,10 @@
  *   "acceptedMaximumCostFen", "consentVersion", "costConsent",
  *   "providerProcessingConsent"}: {"packageId", "state": "queued"}; the plan
  *   gets "visualPackageId". GET …/visual-package answers the scripted
- *   materials statuses (`scriptMaterialsStatuses`), one per reading.
+ *   materials statuses (`scriptPlanMaterials`, else `scriptMaterialsStatuses`),
+ *   one per reading; a reading of "ready" or "confirmed" gives a plan with a
+ *   package its material sheet ("visualReferenceVersion" and its digest), and
+ *   "autoFilmStatus" "started" confirms it, as the service does.
  * - POST …/visual-reference {"consentVersion", "scenePrompt", "regenerate"};
  *   GET …/visual-reference/image (PNG); POST …/visual-reference/confirmation
  *   {"version", "sha256", "confirmed"} (409 "CREATIVE_VISUAL_REFERENCE_STALE"
@@ -35,6 +38,8 @@
  * Control: POST /__control/creative-studio/users/{userId}/plans seeds a plan
  * (the body's keys over `studioPlan`'s) and answers {"planId"}; POST
  * …/users/{userId}/eligibility sets the user's studio status; POST
+ * /__control/creative-studio/plans/{planId}/materials {"statuses"?, "quote"?}
+ * scripts the plan's materials (`scriptPlanMaterials`); POST
  * /__control/creative-studio/plans/{planId}/finished/{job|merge|production}
  * gives the plan a finished one (`seedFinishedStudioJob`), answering
  * {"requestId"}; a body with "steps" makes it read through those steps
@@ -51,16 +56,10 @@
  */
 import { createHash, randomBytes } from "node:crypto";
 import { requireUser, type FakeUser } from "./auth-endpoints.ts";
-import {
-  advance,
-  currentStep,
-  type ScriptStep,
-  type ScriptedProgress,
-  pictureAnswer,
-} from "./creative-media.ts";
+import { advance, currentStep, type ScriptStep, type ScriptedProgress } from "./creative-media.ts";
 import { bodyObject, invalidRequest, nextTimestamp, type Json } from "./entries-endpoints.ts";
 import { requireAiUser } from "./entry-ai-endpoints.ts";
-import { pictureBytes } from "./dream-scene-endpoints.ts";
+import { materialSheetPng } from "./material-sheet-png.ts";
 import type { FakeBackend, FakeRequest, FakeResponse, RouteHandler } from "./server.ts";
 
 export const STORY_CONFIRMATION_CONSENT = "creative-story-confirmation-v1-20260819";
@@ -89,6 +88,9 @@ interface FakePlan {
   /** The fingerprint of the last materials quote. */
   materialsQuote?: string;
   materialsReadings: number;
+  /** This plan's own materials statuses and quote keys (`scriptPlanMaterials`), over the shared ones. */
+  materialsStatuses?: readonly Json[];
+  materialsQuoteKeys?: Json;
 }
 
 interface StudioState {
@@ -198,6 +200,50 @@ export function scriptPlanJobStatuses(
 /** The materials status readings answer these documents, one per reading, staying on the last. */
 export function scriptMaterialsStatuses(backend: FakeBackend, statuses: readonly Json[]): void {
   studioState(backend).materialsStatuses = statuses;
+}
+
+/**
+ * The plan's materials status readings answer `statuses` from now on, one
+ * per reading and staying on the last; its materials quote takes the keys of
+ * `quote` over the usual ones.
+ */
+export function scriptPlanMaterials(
+  backend: FakeBackend,
+  planId: string,
+  script: { readonly statuses?: readonly Json[]; readonly quote?: Json },
+): void {
+  const plan = studioState(backend).plans.get(planId);
+  if (plan === undefined) throw new Error(`no plan ${planId}`);
+  if (script.statuses !== undefined) {
+    plan.materialsStatuses = script.statuses;
+    plan.materialsReadings = 0;
+  }
+  if (script.quote !== undefined) plan.materialsQuoteKeys = script.quote;
+}
+
+/**
+ * What a materials reading tells of the plan: once the pictures are ready
+ * the plan has its material sheet (a version and its digest), and once the
+ * service started the video by itself the sheet was confirmed.
+ */
+function followMaterials(backend: FakeBackend, plan: FakePlan, status: Json): void {
+  if (typeof plan.document.visualPackageId !== "string") return;
+  const state = status.state;
+  if (
+    (state === "ready" || state === "confirmed") &&
+    typeof plan.document.visualReferenceVersion !== "string"
+  ) {
+    const prompt = String(plan.document.visualReferencePrompt ?? "");
+    plan.document = {
+      ...plan.document,
+      visualReferenceVersion: "v1",
+      visualReferenceSha256: visualDigest(prompt, "v1"),
+      visualReferenceConfirmedAt: null,
+    };
+  }
+  if (status.autoFilmStatus === "started" && plan.document.visualReferenceConfirmedAt == null) {
+    plan.document = { ...plan.document, visualReferenceConfirmedAt: nextTimestamp(backend) };
+  }
 }
 
 /** The plan's production quote names a production kept for review, which an order may resume. */
@@ -438,7 +484,7 @@ function order(
 
 function visualDigest(prompt: string, version: string): string {
   return createHash("sha256")
-    .update(pictureBytes(`${prompt}#${version}`))
+    .update(materialSheetPng(`${prompt}#${version}`))
     .digest("hex");
 }
 
@@ -452,6 +498,13 @@ export function installCreativeStudioEndpoints(backend: FakeBackend): FakeBacken
     }))
     .controlRoute("POST", "/creative-studio/users/:userId/eligibility", ({ params, body }, b) => {
       setStudioEligibility(b, params.userId ?? "", (body ?? {}) as Json);
+      return { status: 204 };
+    })
+    .controlRoute("POST", "/creative-studio/plans/:planId/materials", ({ params, body }, b) => {
+      if (studioState(b).plans.get(params.planId ?? "") === undefined)
+        return { status: 404, body: { code: "NOT_FOUND", message: "Not found" } };
+      const script = (body ?? {}) as { statuses?: Json[]; quote?: Json };
+      scriptPlanMaterials(b, params.planId ?? "", script);
       return { status: 204 };
     })
     .controlRoute("POST", "/creative-studio/plans/:planId/finished/:kind", ({ params, body }, b) => {
@@ -569,7 +622,10 @@ export function installCreativeStudioEndpoints(backend: FakeBackend): FakeBacken
         if (!hasExactKeys(body, ["scenePrompt", "providerRoute"]) || body.providerRoute !== "wan2.7") {
           return invalidRequest;
         }
-        const quote = materialsQuote(String(plan.document.planId), plan.document, "wan2.7");
+        const quote = {
+          ...materialsQuote(String(plan.document.planId), plan.document, "wan2.7"),
+          ...plan.materialsQuoteKeys,
+        };
         plan.materialsQuote = String(quote.quoteFingerprint);
         return ok(quote);
       }),
@@ -614,17 +670,19 @@ export function installCreativeStudioEndpoints(backend: FakeBackend): FakeBacken
       "GET",
       `${P}/visual-package`,
       withPlan((_request, _user, b, plan) => {
-        const scripted = studioState(b).materialsStatuses;
+        const scripted = plan.materialsStatuses ?? studioState(b).materialsStatuses;
+        let status: Json;
         if (scripted !== undefined && scripted.length > 0) {
-          const status = scripted[Math.min(plan.materialsReadings, scripted.length - 1)];
+          status = scripted[Math.min(plan.materialsReadings, scripted.length - 1)] ?? {};
           plan.materialsReadings += 1;
-          return ok(status);
+        } else {
+          status =
+            typeof plan.document.visualPackageId === "string"
+              ? { state: "ready", readyCount: 4, materialCount: 4, autoFilm: false }
+              : { state: "none" };
         }
-        return ok(
-          typeof plan.document.visualPackageId === "string"
-            ? { state: "ready", readyCount: 4, materialCount: 4, autoFilm: false }
-            : { state: "none" },
-        );
+        followMaterials(b, plan, status);
+        return ok(status);
       }),
     )
     .route(
@@ -659,7 +717,11 @@ export function installCreativeStudioEndpoints(backend: FakeBackend): FakeBacken
         const version = plan.document.visualReferenceVersion;
         if (typeof version !== "string")
           return notFound("CREATIVE_VISUAL_REFERENCE_NOT_FOUND", "还没有关键画面");
-        return pictureAnswer(`${String(plan.document.visualReferencePrompt)}#${version}`);
+        return {
+          status: 200,
+          headers: { "content-type": "image/png" },
+          body: materialSheetPng(`${String(plan.document.visualReferencePrompt)}#${version}`),
+        };
       }),
     )
     .route(

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { studioPlanOf } from "../../../test/fixtures/creative-studio.ts";
+import { dreamFilmPlanOf, dreamFilmScenario } from "../../../test/fixtures/dream-film.ts";
 import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
-import type { CreativeDreamFilmActions } from "../../application/creative-studio-actions.ts";
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
 import type { CreativeStudioPlan } from "../../data/models/creative-studio-plan.ts";
 import { MemoryClipboard } from "../../platform/clipboard.ts";
@@ -32,7 +32,7 @@ function renderPlan(fields: Record<string, unknown>, overrides: Partial<Creative
     plan: studioPlanOf(fields),
     deleteCreativeStudioPlan: vi.fn(async () => undefined),
     confirmCreativeStudioStory: vi.fn(unused),
-    dreamFilmActions: {} as CreativeDreamFilmActions,
+    dreamFilmActions: dreamFilmScenario().actions,
     ensureExternalAiConsent: vi.fn(async () => true),
     creativeVideoGenerationQuote: vi.fn(unused),
     creativeSingleVideoGenerationQuote: vi.fn(unused),
@@ -180,6 +180,22 @@ describe("the plan screen", () => {
     expect(screen.queryByTestId("creative-studio-continue")).toBeNull();
     expect(screen.queryByTestId("creative-publish-package-preview")).toBeNull();
     expect(screen.queryByTestId("creative-studio-evidence-overview")).toBeNull();
+  });
+});
+
+describe("a single dream film's sections", () => {
+  it("open the production of a film the service started itself, with the plan read again", async () => {
+    const fields = { visualPackageId: "pkg", visualReferenceVersion: "v1", visualReferenceSha256: "abc" };
+    const { plan, actions } = dreamFilmScenario(fields, [{ state: "confirmed", autoFilmStatus: "started" }]);
+    actions.creativeStudioPlan.mockImplementationOnce(async () =>
+      dreamFilmPlanOf({ ...fields, visualReferenceConfirmedAt: "2026-09-07T11:00:00Z" }),
+    );
+    const { navigator } = renderPlan({}, { plan, dreamFilmActions: actions });
+    await act(async () => undefined);
+    expect(screen.getByTestId("dream-film-generate").textContent).toBe("查看成片进度");
+    await act(async () => fireEvent.click(screen.getByTestId("dream-film-generate")));
+    expect(navigator.routes.at(-1)?.testId).toBe("creative-studio-continuation-route");
+    expect(screen.getByTestId("dream-visual-p1")).toBeTruthy();
   });
 });
 

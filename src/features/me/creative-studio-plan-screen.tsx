@@ -49,7 +49,8 @@ import {
   copyPublishPackage,
 } from "./creative-studio-plan-views.tsx";
 import { CreativeStudioContinuationScreen } from "./creative-studio-continuation-screen.tsx";
-import { CreativeDreamFilmStudio, CreativeDreamVisual } from "./creative-studio-stand-ins.tsx";
+import { CreativeDreamFilmStudio } from "./creative-dream-film-studio.tsx";
+import { CreativeDreamVisual } from "./creative-dream-visual.tsx";
 import styles from "./creative-studio.module.css";
 
 type Repo = RemoteZazureveRepository;

@@ -13,6 +13,7 @@ import type {
   SupportFeedbackThread,
 } from "../../data/models/support-feedback-thread.ts";
 import { objectAddressOf } from "../../platform/object-url.ts";
+import { openZoomablePicture } from "../../shared/zoomable-picture-preview.tsx";
 import { formatDateTimeMinutes } from "../../shared/format-short-date-time.ts";
 import { ProgressRing } from "../../shared/progress-ring.tsx";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
@@ -408,85 +409,11 @@ function SupportMessageImage({
 }
 
 function openImagePreview(navigator: NavigatorController, url: string): void {
-  navigator.pushRoute<void>({
-    kind: "dialog",
+  void openZoomablePicture(navigator, {
+    url,
     testId: "feedback-image-preview",
     label: "查看聊天图片",
-    build: (self) => <ImagePreview url={url} onClose={() => self.close()} />,
+    minScale: 0.8,
+    maxScale: 5,
   });
-}
-
-const MIN_PREVIEW_SCALE = 0.8;
-const MAX_PREVIEW_SCALE = 5;
-
-/** A point of a pointer on the screen. */
-interface PreviewPointer {
-  readonly x: number;
-  readonly y: number;
-}
-
-function distanceOf(pointers: ReadonlyMap<number, PreviewPointer>): number | undefined {
-  const [a, b] = [...pointers.values()];
-  return a === undefined || b === undefined ? undefined : Math.hypot(a.x - b.x, a.y - b.y);
-}
-
-/**
- * The full-screen picture: two fingers pinch it between 0.8 and 5 times its
- * size, one finger moves an enlarged picture, a wheel or a double tap zooms.
- */
-function ImagePreview({ url, onClose }: { readonly url: string; readonly onClose: () => void }) {
-  const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
-  const pointers = useRef(new Map<number, PreviewPointer>());
-  const zoom = (factor: number) =>
-    setView((v) => ({
-      ...v,
-      scale: Math.min(MAX_PREVIEW_SCALE, Math.max(MIN_PREVIEW_SCALE, v.scale * factor)),
-    }));
-  const release = (pointerId: number) => {
-    pointers.current.delete(pointerId);
-  };
-  return (
-    <div
-      className={styles.preview}
-      data-testid="feedback-image-preview-surface"
-      onWheel={(event) => zoom(event.deltaY < 0 ? 1.15 : 1 / 1.15)}
-      onDoubleClick={() => setView((v) => (v.scale > 1 ? { scale: 1, x: 0, y: 0 } : { ...v, scale: 2 }))}
-      onPointerDown={(event) => {
-        pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-      }}
-      onPointerMove={(event) => {
-        const held = pointers.current;
-        const last = held.get(event.pointerId);
-        if (last === undefined) return;
-        const before = distanceOf(held);
-        held.set(event.pointerId, { x: event.clientX, y: event.clientY });
-        const after = distanceOf(held);
-        if (before !== undefined && after !== undefined) {
-          if (before > 0) zoom(after / before);
-        } else if (held.size === 1) {
-          const dx = event.clientX - last.x;
-          const dy = event.clientY - last.y;
-          setView((v) => (v.scale > 1 ? { ...v, x: v.x + dx, y: v.y + dy } : v));
-        }
-      }}
-      onPointerUp={(event) => release(event.pointerId)}
-      onPointerCancel={(event) => release(event.pointerId)}
-    >
-      <img
-        src={url}
-        alt=""
-        className={styles.previewImage}
-        data-testid="feedback-image-preview-image"
-        style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
-      />
-      <SupportIconButton
-        label="关闭"
-        testId="feedback-image-preview-close"
-        onClick={onClose}
-        className={`${styles.iconButton} ${styles.previewClose}`}
-      >
-        <path d="M6 6l12 12M18 6 6 18" />
-      </SupportIconButton>
-    </div>
-  );
 }
