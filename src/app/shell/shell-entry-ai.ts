@@ -183,6 +183,16 @@ export class ShellEntryAi {
     }
   }
 
+  /** Forgets the fallback text remembered for a record (a restore made its AI results current). */
+  removeFallbackText(entry: DreamEntry): void {
+    this.forgetFallback(entry);
+  }
+
+  /** Remembers a fallback text for a record (a restore whose AI extraction failed). */
+  setFallbackText(entry: DreamEntry, text: string): void {
+    this.fallbackTexts.set(entryIdentityKey(entry), text);
+  }
+
   private forgetFallback(...entries: readonly DreamEntry[]): void {
     for (const entry of entries) this.fallbackTexts.delete(entryIdentityKey(entry));
   }

@@ -16,14 +16,18 @@ import { entryAiInputsOf } from "./shell-entry-ai-inputs.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 export class ShellEntryDetail {
-  private readonly versions: ShellEntryVersions;
+  /** A record's earlier versions and the restore to one of them. */
+  readonly versionsOfRecords: ShellEntryVersions;
   /** Deleting a record, and the recently deleted list's two changes that restores share. */
   readonly deletion: ShellEntryDeletion;
   /** The recently deleted list's restore and permanent deletion. */
   readonly bin: ShellEntryBin;
 
   constructor(private readonly shell: ZazureveShellState) {
-    this.versions = new ShellEntryVersions(shell);
+    this.versionsOfRecords = new ShellEntryVersions(shell, {
+      remove: (entry) => shell.entryAi.removeFallbackText(entry),
+      set: (entry, text) => shell.entryAi.setFallbackText(entry, text),
+    });
     this.deletion = new ShellEntryDeletion(shell);
     this.bin = new ShellEntryBin(shell);
   }
@@ -44,8 +48,8 @@ export class ShellEntryDetail {
       openHistorySheet: (shown, onEntryChanged) =>
         shell.routes.openEntryHistorySheet({
           entry: shown,
-          loadHistory: (listed) => this.versions.entryHistoryFor(listed),
-          restoreVersion: (current, version) => this.versions.restoreEntryVersion(current, version),
+          loadHistory: (listed) => this.versionsOfRecords.entryHistoryFor(listed),
+          restoreVersion: (current, version) => this.versionsOfRecords.restoreEntryVersion(current, version),
           onEntryChanged,
         }),
       closeBeforeShare: shareSource !== undefined,

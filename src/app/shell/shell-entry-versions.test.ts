@@ -115,9 +115,13 @@ describe("listing a record's versions", () => {
 
 describe("restoring an account record", () => {
   it("restores an account version by its id, confirmed by reading back, and keeps the replaced copy", async () => {
-    const { entry, versions, shown, sent, timelineText, shell } = await editedAccountRecord();
+    const { entry, shown, sent, timelineText, shell } = await editedAccountRecord();
+    // The shell's own restore, with the AI fallback text it keeps for the record.
+    const versions = shell.entryDetail.versionsOfRecords;
+    shell.entryAi.setFallbackText(entry, "旧的提示");
     const [version] = await versions.entryHistoryFor(entry);
     const restored = await versions.restoreEntryVersion(entry, version!);
+    expect(shell.entryAi.entryAiFallbackText(restored)).toBeUndefined();
     expect(restored.rawContent).toBe("梦见海边的灯塔");
     expect(timelineText()).toBe("梦见海边的灯塔");
     expect(shown).toEqual([VERSION_RESTORED_TOAST]);

@@ -60,7 +60,7 @@ function requireRestorable(version: EntryHistoryItem): void {
 export class ShellEntryVersions {
   constructor(
     private readonly shell: ZazureveShellState,
-    private readonly fallbackTexts: EntryAiFallbackTexts | undefined = undefined,
+    private readonly fallbackTexts?: EntryAiFallbackTexts,
   ) {}
 
   private accountIdOf(entry: DreamEntry): string | undefined {

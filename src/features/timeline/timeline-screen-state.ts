@@ -225,6 +225,11 @@ export class TimelineScreenState extends ChangeNotifier {
     if (next.openRecentlyDeleted === true && previous.openRecentlyDeleted !== true) {
       this.openDeletedHandled = false;
       this.scheduleOpenDeletedEntries();
+    } else if (
+      next.deletedDataState !== previous.deletedDataState ||
+      next.deletedEntries !== previous.deletedEntries
+    ) {
+      this.scheduleOpenDeletedEntries();
     }
     if (next.searchResetCount !== previous.searchResetCount) this.resetSearchAndPublish();
     // An outcome that arrives while a panel is closed opens it (the patterns one only until the user chose).
@@ -499,6 +504,8 @@ export class TimelineScreenState extends ChangeNotifier {
     this.scheduler.schedule(0, () => {
       this.openDeletedScheduled = false;
       if (this.isDisposed || this.current.openRecentlyDeleted !== true || this.openDeletedHandled) return;
+      // A tab opened for the request may not have read the recently deleted list yet: it opens once read.
+      if (this.current.deletedDataState === "loading" && this.current.deletedEntries.length === 0) return;
       this.openDeletedHandled = true;
       this.current.consumeRecentlyDeleted?.();
       const id = trimmedOrEmpty(this.current.focusEntryId);

@@ -290,3 +290,29 @@ describe("the recently deleted sheet from the tab", () => {
     expect(screen.queryByTestId("timeline-restore-toast")).toBeNull();
   });
 });
+
+describe("the recently deleted sheet asked for before the list was read", () => {
+  it("opens once the list has been read", async () => {
+    const opened: number[] = [];
+    const binned = new DreamEntry({ id: "e1", localId: "l-1", rawContent: "删掉的梦" });
+    const { time, rerender } = mount({
+      entries: records(1),
+      deletedEntries: [],
+      deletedDataState: "loading",
+      openRecentlyDeleted: true,
+      showDeletedEntries: async (sheet) => {
+        opened.push(sheet.entries.length);
+        return undefined;
+      },
+      restoreDeletedEntry: async (entry) => entry,
+      permanentlyDeleteEntry: async () => {
+        throw new Error("not asked");
+      },
+    });
+    await act(async () => time.advance(0));
+    expect(opened).toEqual([]);
+    rerender({ deletedEntries: [binned], deletedDataState: "loaded" });
+    await act(async () => time.advance(0));
+    expect(opened).toEqual([1]);
+  });
+});
