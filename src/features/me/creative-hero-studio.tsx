@@ -31,6 +31,7 @@ import { BeanChip, EmptyWall, HeroIcon, HeroPicture, SheetHandle } from "./creat
 import { type BeanBank, formatBeans } from "./dream-bean-bank.ts";
 import { openDreamBeanPage, showGiftCardDialog } from "./dream-bean-views.tsx";
 import { PullHint, usePullToRefresh } from "./hero-pull-to-refresh.tsx";
+import { StudioMediaContext, useStudioMedia } from "./studio-media-environment.ts";
 import styles from "./creative-hero-studio.module.css";
 
 export interface CreativeHeroStudioProps {
@@ -71,6 +72,7 @@ async function askRemove(navigator: NavigatorController): Promise<boolean | unde
 
 export function CreativeHeroStudio(props: CreativeHeroStudioProps) {
   const navigator = useNavigator();
+  const media = useStudioMedia();
   const state = useDisposable(() => {
     const created: CreativeHeroStudioState = new CreativeHeroStudioState({
       actions: props.actions,
@@ -96,17 +98,20 @@ export function CreativeHeroStudio(props: CreativeHeroStudioProps) {
           navigator.push<boolean>({
             kind: "page",
             testId: "hero-project-route",
+            // A page of the navigator stands outside the studio's own route: it takes the studio's media along.
             build: (route) => (
-              <HeroProjectPage
-                actions={props.actions}
-                cache={created.cache}
-                project={project}
-                bank={created.bank}
-                entry={entry}
-                pollIntervalMs={props.pollIntervalMs}
-                onClose={(again) => route.close(again)}
-                {...(props.scheduler === undefined ? {} : { scheduler: props.scheduler })}
-              />
+              <StudioMediaContext.Provider value={media}>
+                <HeroProjectPage
+                  actions={props.actions}
+                  cache={created.cache}
+                  project={project}
+                  bank={created.bank}
+                  entry={entry}
+                  pollIntervalMs={props.pollIntervalMs}
+                  onClose={(again) => route.close(again)}
+                  {...(props.scheduler === undefined ? {} : { scheduler: props.scheduler })}
+                />
+              </StudioMediaContext.Provider>
             ),
           }),
         showGiftCard: (card) => showGiftCardDialog(navigator, card),
