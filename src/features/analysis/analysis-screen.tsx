@@ -16,11 +16,11 @@ import {
   type AnalysisSaveOutcome,
   type DreamResponseDisplayState,
   type SaveStatusIcon,
-  associationDisplayText,
   clueKindLabel,
   dreamResponseDisplayStateFor,
   saveStatusPresentation,
 } from "./analysis-texts.ts";
+import { associationDisplayText } from "../../shared/association-text.ts";
 import type { OrganizedEntry } from "./organized-entry.ts";
 import styles from "./analysis-screen.module.css";
 

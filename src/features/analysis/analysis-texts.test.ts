@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  associationDisplayText,
-  clueKindLabel,
-  dreamResponseDisplayStateFor,
-  saveStatusPresentation,
-  stripAssociationLead,
-} from "./analysis-texts.ts";
+import { associationDisplayText, stripAssociationLead } from "../../shared/association-text.ts";
+import { clueKindLabel, dreamResponseDisplayStateFor, saveStatusPresentation } from "./analysis-texts.ts";
 
 describe("the cleaning of an association text", () => {
   it.each([

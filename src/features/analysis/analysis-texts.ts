@@ -1,8 +1,7 @@
 /**
  * The analysis page's pure rules: what happened to the saved text (the save
- * outcome and its card), which state the response is in, the labels of its
- * clues and the cleaning of an association text. The Today tab and the
- * anniversary page clean association texts the same way.
+ * outcome and its card), which state the response is in and the labels of
+ * its clues.
  */
 import { trimJsonText } from "../../shared/text.ts";
 
@@ -96,32 +95,4 @@ const CLUE_KIND_LABELS: Readonly<Record<string, string>> = Object.freeze({
 /** The label of a clue kind; any other kind, "phrase" included, is a phrase of the text. */
 export function clueKindLabel(kind: string): string {
   return Object.hasOwn(CLUE_KIND_LABELS, kind) ? (CLUE_KIND_LABELS[kind] ?? "原文词句") : "原文词句";
-}
-
-const HEDGE = /^(?:也许|可能|或许|看起来)\s*[，,、：:]\s*/u;
-const AROUND_CLAUSE = /^围绕\s*[“"][^”"\r\n]{1,120}[”"]\s*[，,、：:]?\s*/u;
-const LEADING_SPACE = /^\s+/u;
-const ASSOCIATION_LEAD = /^(?:(?:也许|看起来)\s*[，,]\s*)?围绕\s*[“"][^”"\r\n]{1,120}[”"]\s*[，,、：:]\s*/u;
-
-/** The association as shown: without a leading hedge and "围绕“…”" clause. */
-export function associationDisplayText(text: string): string {
-  const trimmed = trimJsonText(text);
-  if (trimmed.startsWith("看起来，围绕")) return stripAssociationLead(text);
-  let current = trimmed;
-  for (let round = 0; round < 3; round += 1) {
-    const next = current.replace(HEDGE, "").replace(AROUND_CLAUSE, "").replace(LEADING_SPACE, "");
-    if (next === current) break;
-    current = next;
-  }
-  return current;
-}
-
-/** The association without its "围绕“…”" lead; a leading "也许" is kept in front. */
-export function stripAssociationLead(text: string): string {
-  const s = trimJsonText(text);
-  const t = trimJsonText(s.replace(ASSOCIATION_LEAD, ""));
-  if (t === "") return s;
-  if (t === s) return t;
-  if (s.startsWith("也许") && !/^(?:也许|可能|或许)/u.test(t)) return `也许，${t}`;
-  return t;
 }

@@ -18,7 +18,7 @@ import type { ProBytesImage } from "../me/creative-pro-media.tsx";
 import { CreativeStudioTodayCard } from "../me/creative-studio-today-card.tsx";
 import type { StudioPreview } from "../me/creative-studio-preview.ts";
 import { unreadBadgeText } from "../notifications/support-unread.ts";
-import { stripAssociationLead } from "./association-lead.ts";
+import { stripAssociationLead } from "../../shared/association-text.ts";
 import { DynamicContentCard, FilledIconButton } from "./dynamic-content.tsx";
 import { todayDateLine } from "./today-prompt.ts";
 import styles from "./today.module.css";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { associationDisplayText } from "./association-display-text.ts";
+import { associationDisplayText } from "./association-text.ts";
 
 describe("associationDisplayText", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { stripAssociationLead } from "./association-lead.ts";
+import { stripAssociationLead } from "./association-text.ts";
 
 describe("the association's lead-in", () => {
   it.each([
