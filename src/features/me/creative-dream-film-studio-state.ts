@@ -20,7 +20,6 @@ import { type Clock, systemClock } from "../../shared/clock.ts";
 import { CodePointLimitedController } from "../../shared/code-point-limited-controller.ts";
 import type { JsonObject } from "../../shared/json.ts";
 import { trimJsonText } from "../../shared/text.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import { type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
 import {
   DREAM_FILM_DEFAULT_ROUTE,
@@ -31,6 +30,7 @@ import {
   readMaterialsQuote,
   readMaterialsStatus,
 } from "./creative-dream-film-documents.ts";
+import { CreativeViewState } from "./creative-view-state.ts";
 
 export const SHOT_VISUAL_LIMIT = 240;
 export const NARRATION_CHARACTERS_PER_SECOND = 6;
@@ -78,7 +78,7 @@ export interface CreativeDreamFilmStudioStateOptions {
   readonly clock?: Clock;
 }
 
-export class CreativeDreamFilmStudioState extends ChangeNotifier {
+export class CreativeDreamFilmStudioState extends CreativeViewState {
   private readonly options: CreativeDreamFilmStudioStateOptions;
   private readonly scheduler: Scheduler;
   private readonly clock: Clock;
@@ -90,7 +90,6 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
   filmStarted = false;
   stageText: string | null = null;
   error: string | null = null;
-  private shown = true;
   private started = false;
 
   constructor(options: CreativeDreamFilmStudioStateOptions) {
@@ -100,14 +99,6 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
     this.clock = options.clock ?? systemClock;
     this.plan = options.plan;
     this.resetControllers();
-  }
-
-  get isShown(): boolean {
-    return this.shown;
-  }
-
-  private changed(): void {
-    if (this.shown) this.notifyListeners();
   }
 
   // -------------------------------------------------------------------------
@@ -220,7 +211,7 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
   }
 
   private planChanged(plan: CreativeStudioPlan): void {
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.options.onPlanChanged(plan);
     // The plan screen hands the same plan back when it rebuilds; taking it
     // now lets the next step read it without waiting for that.
@@ -236,14 +227,14 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
     try {
       await this.saveIfChanged();
     } catch (error) {
-      if (this.shown) this.error = dreamFilmErrorText(error);
+      if (this.isShown) this.error = dreamFilmErrorText(error);
     } finally {
       this.idle();
     }
   }
 
   private idle(): void {
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.busy = false;
     this.stageText = null;
     this.changed();
@@ -251,7 +242,7 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
 
   private setStage(text: string): void {
     // A wait repeats its line every few seconds; only a new line is drawn again.
-    if (!this.shown || this.stageText === text) return;
+    if (!this.isShown || this.stageText === text) return;
     this.stageText = text;
     this.changed();
   }
@@ -268,7 +259,7 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
   }
 
   private continueIfShown(): void {
-    if (this.shown) this.options.onContinue();
+    if (this.isShown) this.options.onContinue();
   }
 
   /**
@@ -283,7 +274,7 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
       }
       this.continueIfShown();
     } catch (error) {
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.error = dreamFilmErrorText(error);
       this.changed();
     }
@@ -299,7 +290,7 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
     } catch (error) {
       if (error instanceof ZazureveApiException && error.code === PRODUCTION_IN_PROGRESS) {
         this.continueIfShown();
-      } else if (this.shown) {
+      } else if (this.isShown) {
         this.error = dreamFilmErrorText(error);
       }
     } finally {
@@ -310,13 +301,13 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
   private async runPipeline(): Promise<void> {
     const { actions } = this.options;
     let plan = await this.saveIfChanged();
-    if (!this.shown) return;
+    if (!this.isShown) return;
     if (plan.visualPackageId !== null && (await this.autoFilmStarted(plan))) {
-      if (this.shown) this.filmStarted = true;
+      if (this.isShown) this.filmStarted = true;
       await this.openStartedFilm();
       return;
     }
-    if (!this.shown) return;
+    if (!this.isShown) return;
     let budgetAccepted = false;
     if (plan.visualPackageId === null) {
       this.setStage("正在计算本次最高费用…");
@@ -325,7 +316,7 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
       const quote = readMaterialsQuote(await actions.quoteDreamFilmMaterials(plan.planId, prompt));
       if (quote.packageId === null) {
         if (!quote.enabled) throw new CreativeStudioStateError("这条制作路线暂时不可用，没有产生任何费用。");
-        if (!this.shown) return;
+        if (!this.isShown) return;
         this.idle();
         const details = [
           `${quote.materialCount} 张画面素材：${quote.labels.join("、")}`,
@@ -339,13 +330,13 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
         this.setStage("第 1 步 / 共 3 步：正在提交画面素材任务…");
         plan = await actions.prepareDreamFilmMaterials(plan.planId, prompt, quote.document);
         this.planChanged(plan);
-        if (!this.shown) return;
+        if (!this.isShown) return;
       }
     }
     if (plan.visualReferenceConfirmedAt === null) {
       this.setStage("第 1 步 / 共 3 步：正在准备画面素材…");
       const ready = await this.waitForMaterials(plan);
-      if (ready === null || !this.shown) return;
+      if (ready === null || !this.isShown) return;
       const version = ready.visualReferenceVersion;
       const sha256 = ready.visualReferenceSha256;
       if (version === null || sha256 === null) {
@@ -354,7 +345,7 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
       this.setStage("第 2 步 / 共 3 步：正在确认画面…");
       plan = await actions.confirmDreamFilmVisual(ready.planId, version, sha256);
       this.planChanged(plan);
-      if (!this.shown) return;
+      if (!this.isShown) return;
     }
     this.setStage("第 3 步 / 共 3 步：正在提交视频制作…");
     const route = plan.visualPackageProviderRoute ?? DREAM_FILM_DEFAULT_ROUTE;
@@ -362,7 +353,7 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
     if (!productionQuote.enabled)
       throw new CreativeStudioStateError("视频制作暂时不可用，没有产生视频费用。");
     if (!budgetAccepted) {
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.idle();
       if (!(await this.confirmBudget(productionQuote.customerChargeCapFen, []))) return;
       this.becomeBusy();
@@ -372,7 +363,7 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
   }
 
   private becomeBusy(): void {
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.busy = true;
     this.changed();
   }
@@ -380,9 +371,9 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
   /** The spend dialog, then the app's consent to hand the descriptions to the outside AI. */
   private async confirmBudget(maximumCostFen: number, details: readonly string[]): Promise<boolean> {
     const agreed = await this.options.askSpend(maximumCostFen, details).catch(() => false);
-    if (!agreed || !this.shown) return false;
+    if (!agreed || !this.isShown) return false;
     const consented = await this.options.ensureExternalAiConsent().catch(() => false);
-    return consented && this.shown;
+    return consented && this.isShown;
   }
 
   private async autoFilmStarted(plan: CreativeStudioPlan): Promise<boolean> {
@@ -397,9 +388,9 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
    */
   private async waitForMaterials(plan: CreativeStudioPlan): Promise<CreativeStudioPlan | null> {
     const deadline = this.clock.now().millisecondsSinceEpoch + MATERIALS_WAIT_MS;
-    while (this.shown && this.clock.now().millisecondsSinceEpoch < deadline) {
+    while (this.isShown && this.clock.now().millisecondsSinceEpoch < deadline) {
       const status = readMaterialsStatus(await this.options.actions.dreamFilmMaterialsStatus(plan.planId));
-      if (!this.shown) return null;
+      if (!this.isShown) return null;
       const reading = this.readingOf(status);
       if (reading.kind === "started") {
         this.filmStarted = true;
@@ -410,7 +401,7 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
       this.setStage(reading.line);
       await this.wait(MATERIALS_POLL_MS);
     }
-    if (!this.shown) return null;
+    if (!this.isShown) return null;
     throw new CreativeStudioStateError(MATERIALS_STILL_PREPARING_TEXT);
   }
 
@@ -451,7 +442,7 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
     try {
       const plan = this.plan;
       const status = readMaterialsStatus(await this.options.actions.dreamFilmMaterialsStatus(plan.planId));
-      if (!this.shown) return;
+      if (!this.isShown) return;
       if (status.autoFilmStatus === "started") {
         this.filmStarted = true;
         this.changed();
@@ -469,7 +460,7 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
         await this.waitForMaterials(plan);
       }
     } catch (error) {
-      if (this.shown) {
+      if (this.isShown) {
         this.error = dreamFilmErrorText(error);
         this.changed();
       }
@@ -479,9 +470,8 @@ export class CreativeDreamFilmStudioState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    if (!this.shown) return;
-    this.shown = false;
-    this.disposeControllers();
+    if (!this.isShown) return;
     super.dispose();
+    this.disposeControllers();
   }
 }

@@ -13,7 +13,6 @@ import type { CreativeStudioPlan } from "../../data/models/creative-studio-plan.
 import { type ObjectAddress, objectAddressOf } from "../../platform/object-url.ts";
 import { CodePointLimitedController } from "../../shared/code-point-limited-controller.ts";
 import { trimJsonText } from "../../shared/text.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import {
   type DreamFilmMaterialsQuote,
   type DreamFilmMaterialsStatus,
@@ -24,6 +23,7 @@ import {
   readMaterialsQuote,
   readMaterialsStatus,
 } from "./creative-dream-film-documents.ts";
+import { CreativeViewState } from "./creative-view-state.ts";
 
 export const SCENE_PROMPT_LIMIT = 1000;
 export const VISUAL_INTRO_TEXT =
@@ -53,7 +53,7 @@ export interface CreativeDreamVisualStateOptions {
   readonly addressOf?: (bytes: Uint8Array, type: string) => ObjectAddress;
 }
 
-export class CreativeDreamVisualState extends ChangeNotifier {
+export class CreativeDreamVisualState extends CreativeViewState {
   private readonly options: CreativeDreamVisualStateOptions;
   plan: CreativeStudioPlan;
   prompt: CodePointLimitedController;
@@ -66,7 +66,6 @@ export class CreativeDreamVisualState extends ChangeNotifier {
   /** The last status, or the quote that named an existing task. */
   private materialsDocument: DreamFilmMaterialsStatus | null = null;
   loadingMaterials = false;
-  private shown = true;
   private started = false;
 
   constructor(options: CreativeDreamVisualStateOptions) {
@@ -77,14 +76,6 @@ export class CreativeDreamVisualState extends ChangeNotifier {
       options.plan.visualReferencePrompt ?? "",
       SCENE_PROMPT_LIMIT,
     );
-  }
-
-  get isShown(): boolean {
-    return this.shown;
-  }
-
-  private changed(): void {
-    if (this.shown) this.notifyListeners();
   }
 
   get imageUrl(): string | null {
@@ -213,12 +204,12 @@ export class CreativeDreamVisualState extends ChangeNotifier {
     if (plan.visualReferenceVersion === null) return;
     try {
       const bytes = await this.options.actions.dreamFilmVisualImage(plan.planId);
-      if (!this.shown || generation !== this.loadGeneration) return;
+      if (!this.isShown || generation !== this.loadGeneration) return;
       if (bytes.length === 0) throw new CreativeStudioStateError("画面暂时无法读取");
       this.setImage(bytes);
       this.error = null;
     } catch (error) {
-      if (!this.shown || generation !== this.loadGeneration) return;
+      if (!this.isShown || generation !== this.loadGeneration) return;
       this.error = dreamFilmErrorText(error);
     }
     this.changed();
@@ -226,7 +217,7 @@ export class CreativeDreamVisualState extends ChangeNotifier {
 
   async loadMaterials(): Promise<void> {
     const planId = this.plan.planId;
-    const current = () => this.shown && this.plan.planId === planId;
+    const current = () => this.isShown && this.plan.planId === planId;
     this.loadingMaterials = true;
     this.changed();
     try {
@@ -250,7 +241,7 @@ export class CreativeDreamVisualState extends ChangeNotifier {
     const prompt = trimJsonText(this.prompt.text);
     if (this.busy || this.loadingMaterials || prompt === "") return;
     await this.loadMaterials();
-    if (!this.shown || this.materialsDocument === null || this.materialsStarted) return;
+    if (!this.isShown || this.materialsDocument === null || this.materialsStarted) return;
     const planId = this.plan.planId;
     this.busy = true;
     this.error = null;
@@ -259,7 +250,7 @@ export class CreativeDreamVisualState extends ChangeNotifier {
     try {
       quote = readMaterialsQuote(await this.options.actions.quoteDreamFilmMaterials(planId, prompt));
       if (quote.packageId !== null) {
-        if (this.shown) this.materialsDocument = readMaterialsStatus(quote.document);
+        if (this.isShown) this.materialsDocument = readMaterialsStatus(quote.document);
         this.stopBusy();
         return;
       }
@@ -267,25 +258,25 @@ export class CreativeDreamVisualState extends ChangeNotifier {
         throw new CreativeStudioStateError("这条完整制作路线尚未通过新版验收，暂不产生素材费用。");
       }
     } catch (error) {
-      if (this.shown) this.error = dreamFilmErrorText(error);
+      if (this.isShown) this.error = dreamFilmErrorText(error);
       this.stopBusy();
       return;
     }
     this.stopBusy();
     const agreed = await this.options.askBudget(fullBudgetText(quote)).catch(() => false);
-    if (!agreed || !this.shown) return;
+    if (!agreed || !this.isShown) return;
     const consented = await this.options.ensureExternalAiConsent().catch(() => false);
-    if (!consented || !this.shown) return;
+    if (!consented || !this.isShown) return;
     this.busy = true;
     this.error = null;
     this.changed();
     try {
       const plan = await this.options.actions.prepareDreamFilmMaterials(planId, prompt, quote.document);
-      if (this.shown) this.options.onPlanChanged(plan);
+      if (this.isShown) this.options.onPlanChanged(plan);
     } catch (error) {
-      if (this.shown) this.error = dreamFilmErrorText(error);
+      if (this.isShown) this.error = dreamFilmErrorText(error);
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.stopBusy();
         await this.loadMaterials();
       }
@@ -302,26 +293,25 @@ export class CreativeDreamVisualState extends ChangeNotifier {
     this.changed();
     try {
       const confirmed = await this.options.actions.confirmDreamFilmVisual(plan.planId, version, sha256);
-      if (this.shown) this.options.onPlanChanged(confirmed);
+      if (this.isShown) this.options.onPlanChanged(confirmed);
     } catch (error) {
-      if (this.shown) this.error = dreamFilmErrorText(error);
+      if (this.isShown) this.error = dreamFilmErrorText(error);
     } finally {
       this.stopBusy();
     }
   }
 
   private stopBusy(): void {
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.busy = false;
     this.changed();
   }
 
   override dispose(): void {
-    if (!this.shown) return;
-    this.shown = false;
+    if (!this.isShown) return;
+    super.dispose();
     this.loadGeneration++;
     this.setImage(null);
     this.prompt.dispose();
-    super.dispose();
   }
 }

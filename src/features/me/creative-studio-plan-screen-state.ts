@@ -8,9 +8,9 @@
  */
 import { creativeFailureText } from "../../application/creative-studio-actions.ts";
 import type { CreativeStudioPlan } from "../../data/models/creative-studio-plan.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import type { MessageBarController } from "../../toolkit/message-bar-controller.ts";
 import { showStudioNotice } from "./creative-studio-screen-state.ts";
+import { CreativeViewState } from "./creative-view-state.ts";
 
 export const SINGLE_DREAM_FILM_PIPELINE = "creative-studio-plan-v8-single-dream-film-20260907";
 export const STORY_LOCKED_TEXT = "已锁定故事主线，后续分镜和视频都会沿着这条线连续创作。";
@@ -67,28 +67,19 @@ export interface CreativeStudioPlanScreenStateOptions {
   readonly messages: MessageBarController;
 }
 
-export class CreativeStudioPlanScreenState extends ChangeNotifier {
+export class CreativeStudioPlanScreenState extends CreativeViewState {
   private readonly options: CreativeStudioPlanScreenStateOptions;
   plan: CreativeStudioPlan;
   selectedDirectionId: string | null;
   showAlternatives = false;
   confirmingStory = false;
   deleting = false;
-  private shown = true;
 
   constructor(options: CreativeStudioPlanScreenStateOptions) {
     super();
     this.options = options;
     this.plan = options.plan;
     this.selectedDirectionId = initialDirectionId(options.plan);
-  }
-
-  get isShown(): boolean {
-    return this.shown;
-  }
-
-  private changed(): void {
-    if (this.shown) this.notifyListeners();
   }
 
   selectDirection(id: string): void {
@@ -104,13 +95,13 @@ export class CreativeStudioPlanScreenState extends ChangeNotifier {
 
   /** A plan the film studio or the key-visual view reports; the chosen direction stays. */
   replacePlan(plan: CreativeStudioPlan): void {
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.plan = plan;
     this.changed();
   }
 
   continueCreating(): void {
-    if (!this.shown || !canContinue(this.plan)) return;
+    if (!this.isShown || !canContinue(this.plan)) return;
     this.options.openContinuation(this.plan);
   }
 
@@ -118,19 +109,20 @@ export class CreativeStudioPlanScreenState extends ChangeNotifier {
     const directionId = this.selectedDirectionId;
     if (this.confirmingStory || directionId === null) return;
     const consented = await this.options.ensureExternalAiConsent().catch(() => false);
-    if (!consented || !this.shown || this.confirmingStory) return;
+    if (!consented || !this.isShown || this.confirmingStory) return;
     this.confirmingStory = true;
     this.changed();
     try {
       const plan = await this.options.confirmCreativeStudioStory(this.plan.planId, directionId);
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.plan = plan;
       this.selectedDirectionId = plan.selectedStoryDirectionId;
       showStudioNotice(this.options.messages, STORY_LOCKED_TEXT);
     } catch (error) {
-      if (this.shown) showStudioNotice(this.options.messages, `主线确认失败：${creativeFailureText(error)}`);
+      if (this.isShown)
+        showStudioNotice(this.options.messages, `主线确认失败：${creativeFailureText(error)}`);
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.confirmingStory = false;
         this.changed();
       }
@@ -140,14 +132,14 @@ export class CreativeStudioPlanScreenState extends ChangeNotifier {
   async deletePlan(): Promise<void> {
     if (this.deleting) return;
     const yes = await this.options.askDelete().catch(() => false);
-    if (!yes || !this.shown || this.deleting) return;
+    if (!yes || !this.isShown || this.deleting) return;
     this.deleting = true;
     this.changed();
     try {
       await this.options.deleteCreativeStudioPlan(this.plan.planId);
-      if (this.shown) this.options.close(true);
+      if (this.isShown) this.options.close(true);
     } catch (error) {
-      if (!this.shown) return;
+      if (!this.isShown) return;
       showStudioNotice(this.options.messages, `删除失败：${creativeFailureText(error)}`);
       this.deleting = false;
       this.changed();
@@ -155,12 +147,6 @@ export class CreativeStudioPlanScreenState extends ChangeNotifier {
   }
 
   back(): void {
-    if (this.shown) this.options.close(false);
-  }
-
-  override dispose(): void {
-    if (!this.shown) return;
-    this.shown = false;
-    super.dispose();
+    if (this.isShown) this.options.close(false);
   }
 }
