@@ -46,6 +46,7 @@ import { manualMoodCodeOrNull } from "../../shared/mood-taxonomy.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import { TextFieldController } from "../../toolkit/text-field-controller.ts";
+import { type DreamSimilarityRequest, EntryDreamSimilarityState } from "./entry-dream-similarity-state.ts";
 
 export const EDIT_EMPTY_CONTENT_TEXT = "原始记录不能为空；补充内容后可继续保存。";
 export const EDIT_CONFLICT_TEXT =
@@ -105,6 +106,8 @@ export interface TimelineEntryDetailInputs {
   readonly needsDreamResponseSafetySupport: boolean;
   /** Only for a life event; none leaves out the parallel card. */
   readonly generateLifeEventParallel: ((entry: DreamEntry) => Promise<DreamEntry | undefined>) | undefined;
+  /** The similar-dream count of a synced dream; none where the page has no account. */
+  readonly dreamSimilarityFor?: DreamSimilarityRequest;
 }
 
 /** An open edit surface: it settles once closed, whatever the way. */
@@ -154,6 +157,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
    * the shell, so a notice on the shell's bar would not be seen.
    */
   readonly notices = new MessageBarController();
+  readonly similarity: EntryDreamSimilarityState;
   readonly manualTitleController = new TextFieldController();
   readonly rawContentController = new TextFieldController();
   readonly timeYearController = new TextFieldController();
@@ -185,6 +189,11 @@ export class TimelineEntryDetailState extends ChangeNotifier {
     this.safetySupportRawContent = inputs.needsDreamResponseSafetySupport ? inputs.entry.rawContent : null;
     this.organizeRecoveryKind = recoveryKindOfStatus(inputs.entry.aiStatus, { insufficient: false });
     this.entryUnderstandingAdmission = inputs.entryUnderstandingAdmission;
+    this.similarity = new EntryDreamSimilarityState(
+      () => this.entry,
+      () => this.inputs.dreamSimilarityFor,
+      clock,
+    );
     this.resetEditFields();
   }
 
@@ -234,6 +243,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
     this.organizeFailed = false;
     this.resetEditFields();
     this.notifyListeners();
+    this.similarity.recordReplaced(previous.entry, next.entry);
   }
 
   /** Loads the edit fields from the shown version. */
@@ -394,6 +404,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
     this.resetEditFields();
     this.savingEdit = false;
     this.notifyListeners();
+    void this.similarity.loadDreamSimilarity();
     return true;
   }
 
@@ -813,6 +824,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.similarity.dispose();
     this.notices.dispose();
     this.manualTitleController.dispose();
     this.rawContentController.dispose();

@@ -36,6 +36,7 @@ import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import { navigatorRecordRoutes } from "../record/record-dialogs.tsx";
 import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
+import { EntryDreamSimilaritySection } from "./entry-dream-similarity.tsx";
 import {
   EntryAdmissionBanner,
   EntryDreamResponse,
@@ -257,6 +258,7 @@ function DetailBody({
         <EntryInsufficientPanel state={state} />
         <EntryRecoveryPanel state={state} />
         <EntryAdmissionBanner state={state} />
+        <EntryDreamSimilaritySection state={state.similarity} />
       </div>
     </div>
   );
