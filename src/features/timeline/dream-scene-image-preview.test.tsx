@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
 import { ENTRY_ID, organisedDreamJson } from "../../../test/fixtures/entry-json.ts";
 import { mountEntryDetail } from "../../../test/fixtures/timeline-entry-detail-page.tsx";
 import { DreamEntry } from "../../data/models/dream-entry.ts";
@@ -27,16 +28,6 @@ beforeEach(() => {
   URL.revokeObjectURL = vi.fn();
 });
 afterEach(() => vi.restoreAllMocks());
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The preview pushed on a navigator of its own, saving through a memory file system and a scripted host. */
 function openPreview() {

@@ -1,5 +1,6 @@
 import { act, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { type Deferred, deferred } from "../../../test/gate/cleanup-fixtures.ts";
 import { ManualTime } from "../../../test/auth/manual-time.ts";
 import {
   ENTRY_ID,
@@ -51,16 +52,6 @@ function verdict(given: Verdict = {}): DreamSimilarity {
     given.match ?? true,
     given.uniqueMessage,
   );
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
 }
 
 /** The page with a similarity input that answers `answer` and counts its calls. */
@@ -206,7 +197,7 @@ describe("the similar-dream state across records", () => {
   }
 
   it("collapses for a record with another id and drops the old record's late answer", async () => {
-    const pending = new Map<string | null, ReturnType<typeof deferred<DreamSimilarity>>>();
+    const pending = new Map<string | null, Deferred<DreamSimilarity>>();
     const { state, base, asked } = stateWith((entry) => {
       const answer = deferred<DreamSimilarity>();
       pending.set(entry.id, answer);
