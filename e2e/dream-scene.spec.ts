@@ -87,6 +87,19 @@ test("a synced dream gets its first picture from its raw text, behind its own co
   await card.scrollIntoViewIfNeeded();
   await keepScreenshot(page, testInfo, "card-with-picture");
 
+  // Back on the page the picture and its version come first, and every way speaks of regenerating.
+  await open.click();
+  await expect(generation).toContainText("保留现有画面，也可以根据原记录再生成一张。");
+  await expect(page.getByTestId("entry-dream-scene-generation-version-1")).toHaveAttribute(
+    "aria-checked",
+    "true",
+  );
+  await expect(page.getByTestId("entry-dream-scene-regenerate")).toHaveText("使用当前描述重新生成");
+  await expect(page.getByTestId("entry-dream-scene-prompt")).toHaveValue(RAW);
+  await keepScreenshot(page, testInfo, "generation-page-with-picture");
+  await page.getByTestId("entry-dream-scene-generation-close").click();
+  await expect(generation).toHaveCount(0);
+
   const posts = await requestsTo(page, "POST", `/entries/${entryId}/dream-scene`);
   expect(
     posts.map((post) => [
