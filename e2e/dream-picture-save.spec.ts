@@ -1,26 +1,13 @@
 import { readFile } from "node:fs/promises";
 import { type Page, expect, test } from "@playwright/test";
 import { DREAM_SCENE_CONSENT_VERSION, scenePicturePng } from "../test/fake-backend/dream-scene-endpoints.ts";
-import { backendUrl, enterApp, keepScreenshot, registerFromMeTab } from "./app-journey.ts";
+import { keepScreenshot } from "./app-journey.ts";
+import { requestsTo, signedInWithDream } from "./dream-scene-steps.ts";
 
 // The journey starts the whole app and signs up, which takes its time on a busy machine.
 test.describe.configure({ timeout: 150_000 });
 
 const RAW = "梦见海边的灯塔一直亮着，浪花拍在礁石上，远处有一只白色的船";
-
-/** Signed up with one synced dream on the account; answers its server id. */
-async function signedInWithDream(page: Page): Promise<string> {
-  await enterApp(page);
-  const userId = await registerFromMeTab(page);
-  const seeded = await page.request.post(`${backendUrl}/__control/entries/users/${userId}`, {
-    data: { items: [{ type: "dream", rawContent: RAW, tags: [], privacy: "private" }] },
-  });
-  expect(seeded.ok()).toBe(true);
-  const entryId = ((await seeded.json()) as { items: { id: string }[] }).items[0]!.id;
-  await page.reload();
-  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
-  return entryId;
-}
 
 /** Generates from the record's raw text on the generation page, behind its consent dialog. */
 async function generateFromRecord(page: Page, consentTitle: string): Promise<void> {
@@ -47,7 +34,7 @@ function shareFolders(page: Page): Promise<string[]> {
 test("a dream picture opens full screen and saves the backend's bytes under the record's and version's name", async ({
   page,
 }, testInfo) => {
-  const entryId = await signedInWithDream(page);
+  const entryId = await signedInWithDream(page, RAW);
   await page.getByTestId("tab-review-item").click();
   await page.getByTestId("timeline-entry-card").first().click();
 
@@ -72,13 +59,7 @@ test("a dream picture opens full screen and saves the backend's bytes under the 
   await generateFromRecord(page, "根据原记录重新生成");
   await expect(page.getByTestId("entry-dream-scene-version-2")).toHaveText("版本 2", { timeout: 30_000 });
   await expect(page.getByTestId("entry-dream-scene-version-2")).toHaveAttribute("aria-checked", "true");
-  const posts = (
-    (await (await page.request.get(`${backendUrl}/__control/log`)).json()) as {
-      method: string;
-      path: string;
-      headers: Record<string, string>;
-    }[]
-  ).filter((request) => request.method === "POST" && request.path === `/entries/${entryId}/dream-scene`);
+  const posts = await requestsTo(page, "POST", `/entries/${entryId}/dream-scene`);
   expect(posts.map((post) => post.headers["x-zazureve-dream-scene-consent"])).toEqual([
     DREAM_SCENE_CONSENT_VERSION,
     DREAM_SCENE_CONSENT_VERSION,
