@@ -11,7 +11,13 @@ import {
   type FakeProActions,
 } from "../../../test/fixtures/fake-pro-actions.ts";
 import { type ProLeadRequest, type ProStudioRoutes, ProStudioState, canAct } from "./creative-pro-flow.ts";
-import { LeadRoute, LeadRouteState, ProLeadPage, type ProLeadPageProps } from "./creative-pro-lead.tsx";
+import {
+  LeadRoute,
+  LeadRouteState,
+  ProLeadPage,
+  type ProLeadPageProps,
+  ProRecycleSheet,
+} from "./creative-pro-lead.tsx";
 import { ProBytesImage, forgetProBytesImagesForTests } from "./creative-pro-media.tsx";
 
 afterEach(forgetProBytesImagesForTests);
@@ -452,5 +458,32 @@ describe("the lead route's sheets", () => {
     await settle();
     expect(screen.getByTestId("pro-lead-message").textContent).toBe("网络不太稳，请稍后再试");
     expect(screen.getByText("转让库里 · 8 梦豆")).toBeTruthy();
+  });
+});
+
+describe("a pro sheet over the on-screen keyboard", () => {
+  afterEach(() => {
+    Reflect.deleteProperty(window, "visualViewport");
+  });
+
+  it("pads its bottom by the part of the window the keyboard covers, following it as it moves", () => {
+    const visual = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0, scale: 1 });
+    Object.defineProperty(window, "visualViewport", { value: visual, configurable: true });
+    render(
+      <ProRecycleSheet
+        name="阿宁"
+        recyclePriceFen={1000}
+        listed={false}
+        onCancel={() => undefined}
+        onConfirm={() => undefined}
+      />,
+    );
+    const sheet = screen.getByTestId("pro-recycle-sheet");
+    expect(sheet.style.getPropertyValue("--vu-keyboard-inset")).toBe("0px");
+    act(() => {
+      visual.height = window.innerHeight - 300;
+      visual.dispatchEvent(new Event("resize"));
+    });
+    expect(sheet.style.getPropertyValue("--vu-keyboard-inset")).toBe("300px");
   });
 });

@@ -243,7 +243,9 @@ export function ProRecycleSheet({
       <p className={sheetStyles.secondaryText}>
         {`${listed ? "会先从转让库下架。" : ""}提交后由vu审核，通过后释放${name}，${beanAmountText(recyclePriceFen)} 梦豆到你的账户，之后别人也能认领 TA。审核前可以撤回；你拍好的短片还留着。`}
       </p>
-      <ProPrimaryButton label="提交回收申请" onPressed={onConfirm} testId="pro-recycle-confirm" />
+      <div className={sheetStyles.sheetButton}>
+        <ProPrimaryButton label="提交回收申请" onPressed={onConfirm} testId="pro-recycle-confirm" />
+      </div>
       <QuietButton label="不回收了" wide onPressed={onCancel} testId="pro-recycle-cancel" />
     </ProSheet>
   );
