@@ -14,6 +14,10 @@ import {
   startGate,
 } from "../../../test/gate/gate-fixture.ts";
 import { type LocalRecordDraftStore, MemoryRecordDraftStore } from "../drafts/record-draft-store.ts";
+import {
+  type LocalRecordDraftRecoveryStore,
+  MemoryRecordDraftRecoveryStore,
+} from "../drafts/record-draft-recovery-store.ts";
 import { RecordDraftWriteConflictException } from "../drafts/record-draft-workspace.ts";
 import { currentUserProfile } from "../../data/api/auth-api.ts";
 import { AuthSession } from "../../data/auth/auth-session.ts";
@@ -51,6 +55,7 @@ import {
   LOCAL_SAVE_NOT_RUN_MESSAGE,
 } from "./shell-store-writers.ts";
 import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
+import { WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE } from "./record-draft-window-conflict.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
@@ -84,10 +89,21 @@ class ContestedEntryStore extends MemoryLocalEntryStore {
   }
 }
 
+/** A recovery slot that cannot be written while `failing`. */
+class FailingRecoveryStore extends MemoryRecordDraftRecoveryStore {
+  failing = false;
+
+  override async write(...args: Parameters<MemoryRecordDraftRecoveryStore["write"]>) {
+    if (this.failing) throw new Error("quota exceeded");
+    return super.write(...args);
+  }
+}
+
 interface Opened {
   readonly fixture: GateFixture;
   readonly drafts: CountingDraftStore;
   readonly entries: ContestedEntryStore;
+  readonly recovery: FailingRecoveryStore;
 }
 
 /** A gate started with its stores seeded by `seed`; with `account`, the backend's session of u1 is stored. */
@@ -97,10 +113,12 @@ async function openedGate(
   const { client } = testApiClient(backend());
   const drafts = new CountingDraftStore();
   const entries = new ContestedEntryStore();
+  const recovery = new FailingRecoveryStore();
   const factory = {
     ...memoryAuthGateStoreFactory(),
     recordDraftStore: (): LocalRecordDraftStore => drafts,
     localEntryStore: (): LocalEntryStore => entries,
+    recordDraftRecoveryStore: (): LocalRecordDraftRecoveryStore => recovery,
   };
   const stored = options.account
     ? AuthSession.fromJson(issueSession(backend(), "u1"), { issuer: client.backendIssuer })
@@ -108,7 +126,7 @@ async function openedGate(
   const fixture = createGate(client, { storeFactory: factory, stored });
   await options.seed?.(fixture);
   await startGate(fixture);
-  return { fixture, drafts, entries };
+  return { fixture, drafts, entries, recovery };
 }
 
 describe("callbacks of a shell that outlived its owner", () => {
@@ -163,6 +181,19 @@ describe("callbacks of a shell that outlived its owner", () => {
     await expect(shell.saveEntryHistory("local:c", [version])).rejects.toThrow(HISTORY_NOT_SAVED_MESSAGE);
     await expect(shell.replaceEntryHistory(new Map([["local:d", [version]]]))).resolves.toBe(undefined);
     expect([...(await history.readAll("local")).keys()]).toEqual(["local:a"]);
+  });
+});
+
+describe("the whole-history write", () => {
+  it("merges the shell's whole history over the stored one, keeping another window's versions", async () => {
+    const { fixture } = await openedGate();
+    const history = fixture.gate.stores.localEntryHistoryStore;
+    const theirs = new EntryHistoryItem({ action: "edit", rawContent: "另一窗口的旧版本" });
+    const mine = new EntryHistoryItem({ action: "edit", rawContent: "本窗口的旧版本" });
+    await history.append("local", "local:theirs", [theirs]);
+    await shellPropertiesOf(fixture.gate).replaceEntryHistory(new Map([["local:mine", [mine]]]));
+    expect([...(await history.readAll("local")).keys()].sort()).toEqual(["local:mine", "local:theirs"]);
+    expect([...fixture.gate.fields.entryHistory.keys()].sort()).toEqual(["local:mine", "local:theirs"]);
   });
 });
 
@@ -332,6 +363,25 @@ describe("the draft writer", () => {
     ]);
     expect([screenOf(fixture), fixture.gate.fields.shellStartTab]).toEqual(["draftWindowConflict", 1]);
     expect(fixture.gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("另一窗口的梦");
+  });
+
+  it("keeps this window's newest version while the choice waits, and says so when the slot cannot hold it", async () => {
+    const { fixture, drafts, recovery } = await openedGate();
+    const shell = shellPropertiesOf(fixture.gate);
+    const known = fixture.gate.fields.lastReadDraftRevisions.get("local") ?? 0;
+    await drafts.write("local", known, "other-window-1", draftWorkspace("另一窗口的梦"));
+    await expect(shell.writeRecordDraft(draftWorkspace("本窗口的梦"))).rejects.toBeInstanceOf(
+      RecordDraftWriteConflictException,
+    );
+    expect(fixture.gate.fields.draftWindowConflictMessage).toBeUndefined();
+    recovery.failing = true;
+    await expect(shell.writeRecordDraft(draftWorkspace("本窗口又写了一句"))).rejects.toBeInstanceOf(
+      RecordDraftWriteConflictException,
+    );
+    const pending = fixture.gate.fields.pendingDraftWindowConflict;
+    expect(pending?.intent?.workspace?.recordDraft.rawText).toBe("本窗口又写了一句");
+    expect(fixture.gate.fields.draftWindowConflictMessage).toBe(WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE);
+    expect((await drafts.readWorkspace("local"))?.recordDraft.rawText).toBe("另一窗口的梦");
   });
 
   it("completes a write that landed although the store threw, by its own mutation id", async () => {
