@@ -411,8 +411,9 @@ export class ShellStoreWriters {
 
   /**
    * Saves the shell's list of waiting records: one save of a scope at a
-   * time, merged into what is stored (the page's last known list is the
-   * base), then taken over as the gate's queue.
+   * time, on settled version history (history that is not puts the gate's
+   * history panel up and fails the save), merged into what is stored (the
+   * page's last known list is the base), then taken over as the gate's queue.
    */
   saveLocalEntries(owner: ShellOwner, entries: readonly DreamEntry[]): Promise<void> {
     const requested = [...entries];
