@@ -32,6 +32,7 @@ import {
 } from "../../src/app/gate/auth-gate-stores.ts";
 import { AuthGateState } from "../../src/app/gate/auth-gate-state.ts";
 import type { SyncDecisionDialogs } from "../../src/app/gate/sync-conflict-review.ts";
+import type { AskRecordDraftMigrationChoice } from "../../src/app/gate/record-draft-migration.ts";
 
 /** A host of the stored session: one text, and compare-and-set against exactly that text. */
 export class StoringSessionHost {
@@ -103,6 +104,7 @@ export function createGate(
     readonly consent?: ConsentAccess;
     readonly clock?: Clock;
     readonly syncDecisionDialogs?: SyncDecisionDialogs;
+    readonly draftMigrationChoice?: AskRecordDraftMigrationChoice;
   } = {},
 ): GateFixture {
   const host = new StoringSessionHost(options.stored ?? null);
@@ -121,6 +123,9 @@ export function createGate(
     ...(options.syncDecisionDialogs === undefined
       ? {}
       : { syncDecisionDialogs: options.syncDecisionDialogs }),
+    ...(options.draftMigrationChoice === undefined
+      ? {}
+      : { draftMigrationChoice: options.draftMigrationChoice }),
   });
   if (options.start ?? true) gate.prepare();
   return { gate, host, lifecycle, scheduler };

@@ -102,6 +102,11 @@ export class AccountScopeOpenings {
         fields.syncMessage = n > 0 ? DETECTED_PENDING_ENTRIES_MESSAGE(n) : undefined;
         fields.checkingSession = false;
         windowConflict = rememberRecordDraftWindowConflict(fields, read.drafts.account, "restoreSession");
+        // The device's draft moves next: no shell shows, nor writes the account's draft, before it did.
+        fields.draftMigrationPending =
+          !windowConflict &&
+          !read.drafts.failed &&
+          read.drafts.local?.snapshot.workspace?.hasContent === true;
       });
       return this.outcome(read, windowConflict);
     });
@@ -138,7 +143,8 @@ export class AccountScopeOpenings {
           "completeLogin",
           session,
         );
-        // The sync runs once the draft choice resumed the login.
+        // The device's draft moves next, and the sync after it, once the draft choice resumed the login.
+        fields.draftMigrationPending = !windowConflict && !read.drafts.failed;
         fields.syncing = n > 0 && !windowConflict;
         fields.syncMessage = n > 0 && !windowConflict ? LOGIN_SYNC_RUNNING_MESSAGE : undefined;
       });

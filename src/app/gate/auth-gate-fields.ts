@@ -31,6 +31,9 @@ import { trimJsonText } from "../../shared/text.ts";
 /** The tab a new shell starts on: 1 record, 2 timeline, 4 Me; none means today. */
 export type ShellStartTab = 1 | 2 | 4;
 
+/** What survives a draft migration whose two drafts differ: the account's, or the device's written over it. */
+export type RecordDraftMigrationDecision = "useAccount" | "useLocal";
+
 /** What runs once a draft window conflict has been decided. */
 export type RecordDraftWindowConflictResume = "shell" | "restoreSession" | "completeLogin";
 
@@ -133,12 +136,16 @@ export class AuthGateFields {
   draftMigrationMessage: string | undefined;
   draftMigrationPending = false;
   draftMigrationRunning = false;
+  /** The running attempt began while a cleanup was pending: it only finishes that cleanup. */
+  draftMigrationCleanupRunning = false;
   draftMigrationCleanupPending = false;
   draftChoiceOpen = false;
-  draftChoiceLocalSnapshot: RecordDraftStoreSnapshot | undefined;
-  draftChoiceAccountSnapshot: RecordDraftStoreSnapshot | undefined;
+  /** The two drafts as last shown to the user, or as the last failure left them. */
+  draftChoiceLocalWorkspace: RecordDraftWorkspace | undefined;
+  draftChoiceAccountWorkspace: RecordDraftWorkspace | undefined;
   draftMigrationTargetScope: string | undefined;
-  draftMigrationPreferredDecision: string | undefined;
+  /** The decision already taken on those two drafts, kept for a retry. */
+  draftMigrationPreferredDecision: RecordDraftMigrationDecision | undefined;
   /** The recovered draft was last written by this window's shell. */
   shellOwnsRecoveredDraft = false;
 
@@ -280,10 +287,11 @@ export class AuthGateFields {
     this.draftMigrationMessage = undefined;
     this.draftMigrationPending = false;
     this.draftMigrationRunning = false;
+    this.draftMigrationCleanupRunning = false;
     this.draftMigrationCleanupPending = false;
     this.draftChoiceOpen = false;
-    this.draftChoiceLocalSnapshot = undefined;
-    this.draftChoiceAccountSnapshot = undefined;
+    this.draftChoiceLocalWorkspace = undefined;
+    this.draftChoiceAccountWorkspace = undefined;
     this.draftMigrationTargetScope = undefined;
     this.draftMigrationPreferredDecision = undefined;
     this.shellOwnsRecoveredDraft = false;

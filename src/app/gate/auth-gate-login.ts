@@ -172,9 +172,7 @@ export class AuthGateLogin {
     // A draft conflict waits for the user; the choice completes this login again.
     if (opened.windowConflict) return;
     this.gate.fields.loginSessionAwaitingDraftChoice = undefined;
-    if (opened.localDraftHasContent && !opened.draftReadFailed) {
-      await this.parts.draftMigration.migrateRecordDraftToAccount(scope, { asPartOfLogin: true });
-    }
+    if (!opened.draftReadFailed) await this.parts.draftMigration.migrateRecordDraftToAccount(scope, true);
     if (opened.entriesToSync.length > 0) await this.parts.syncRun.runLoginSync(scope, opened.entriesToSync);
   }
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { draftWorkspace, pendingEntry } from "../../../test/gate/gate-fixture.ts";
-import { RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
 import { UnsupportedRecordDraftWorkspaceSchemaException } from "../drafts/record-draft-workspace.ts";
 import { UnsupportedDeletedAccountCleanupSchemaException } from "../../data/local/deleted-account-cleanup-marker.ts";
 import { UserProfile } from "../../data/models/user-profile.ts";
@@ -174,7 +173,7 @@ describe("the banner over the shell", () => {
     expect(promptRecoveredDraftOf(fields)).toBe(false);
     fields.shellOwnsRecoveredDraft = false;
     fields.localOnlyScope = true;
-    fields.draftChoiceLocalSnapshot = new RecordDraftStoreSnapshot(undefined, 1, "x");
+    fields.draftChoiceLocalWorkspace = draftWorkspace("梦");
     expect(promptRecoveredDraftOf(fields)).toBe(false);
   });
 });

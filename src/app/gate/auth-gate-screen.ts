@@ -103,13 +103,16 @@ export const CLEANUP_NEWER_VERSION_PANEL: GatePanel = {
   messageKey: "deleted-account-cleanup-newer-version-message",
 };
 
-/** A draft migration holds the account scope: it is pending, running, waits for a choice, says something, or is unfinished. */
+/**
+ * A draft migration holds the account scope: it is about to run, runs, finishes a cleanup, says
+ * something, has a device draft waiting, or left a cleanup unfinished.
+ */
 export function draftMigrationHolds(fields: AuthGateFields): boolean {
   return (
     fields.draftMigrationPending ||
     fields.draftMigrationRunning ||
-    fields.draftChoiceLocalSnapshot !== undefined ||
-    fields.draftChoiceAccountSnapshot !== undefined ||
+    fields.draftMigrationCleanupRunning ||
+    fields.draftChoiceLocalWorkspace !== undefined ||
     fields.draftMigrationMessage !== undefined ||
     fields.draftMigrationCleanupPending
   );
@@ -312,17 +315,24 @@ export function syncBannerOf(fields: AuthGateFields): SyncBanner | undefined {
   };
 }
 
-function migrationButtonOf(fields: AuthGateFields): BannerButton<"retryDraftMigration"> {
+/** The migration panel's one button; it always calls the migration's retry. */
+export function migrationButtonOf(fields: AuthGateFields): BannerButton<"retryDraftMigration"> {
   const action = "retryDraftMigration" as const;
-  if (fields.draftMigrationPending || fields.draftMigrationRunning)
+  if (fields.draftMigrationPending || fields.draftMigrationRunning || fields.draftMigrationCleanupRunning)
     return { label: "处理中", enabled: false, action };
-  if (fields.draftMigrationCleanupPending) return { label: "完成清理", enabled: true, action };
-  const choiceWaiting =
-    fields.draftChoiceLocalSnapshot !== undefined || fields.draftChoiceAccountSnapshot !== undefined;
-  if (choiceWaiting && fields.draftMigrationPreferredDecision === undefined) {
-    return { label: "选择草稿", enabled: true, action };
-  }
-  return { label: "重试迁移", enabled: true, action };
+  const enabled = !fields.draftChoiceOpen;
+  if (fields.draftMigrationCleanupPending) return { label: "完成清理", enabled, action };
+  if (
+    fields.draftChoiceAccountWorkspace === undefined ||
+    fields.draftMigrationPreferredDecision !== undefined
+  )
+    return { label: "重试迁移", enabled, action };
+  return { label: "选择草稿", enabled, action };
+}
+
+/** The migration panel's text: its message, or what a running migration says. */
+export function migrationPanelMessageOf(fields: AuthGateFields): string {
+  return nonEmptyTrimmed(fields.draftMigrationMessage) ?? "已经登录，正在安全核对并迁移未提交草稿。";
 }
 
 function syncButtonOf(fields: AuthGateFields): BannerButton<SyncButtonAction> {

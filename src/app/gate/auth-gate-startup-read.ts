@@ -142,7 +142,7 @@ export class AuthGateStartupRead {
     const opened = await this.parts.accountOpenings.openAccountScope(stored, scope);
     if (opened.windowConflict) return;
     if (opened.localDraftHasContent && !opened.draftReadFailed) {
-      await this.parts.draftMigration.migrateRecordDraftToAccount(scope, { asPartOfLogin: false });
+      await this.parts.draftMigration.migrateRecordDraftToAccount(scope, false);
     }
   }
 

@@ -54,7 +54,11 @@ import { LocalEntrySyncRun } from "./local-entry-sync-run.ts";
 import { OpeningFailures } from "./opening-failures.ts";
 import { PendingAccountDeletion } from "./pending-account-deletion.ts";
 import { PendingEntryUpload } from "./pending-entry-upload.ts";
-import { RecordDraftMigration } from "./record-draft-migration.ts";
+import {
+  type AskRecordDraftMigrationChoice,
+  NO_MIGRATION_CHOICE,
+  RecordDraftMigration,
+} from "./record-draft-migration.ts";
 import { RecordDraftWindowConflicts } from "./record-draft-window-conflict.ts";
 import { ScopeDataReads } from "./scope-data-reads.ts";
 import { ScopedStoreOperationQueue } from "./scoped-store-operation-queue.ts";
@@ -109,6 +113,8 @@ export interface AuthGateStateOptions {
   readonly secretWrapper?: SecretWrapper;
   /** The dialogs of a sync decision; none: nobody decides, every review ends unchanged. */
   readonly syncDecisionDialogs?: SyncDecisionDialogs;
+  /** The choice between a device draft and an account draft; none: the migration waits with both. */
+  readonly draftMigrationChoice?: AskRecordDraftMigrationChoice;
 }
 
 export class AuthGateState extends ChangeNotifier implements AuthGateHost {
@@ -179,7 +185,14 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     const nextMutationId = (label: DraftMutationLabel) => this.nextMutationId(label);
     this.reads = new ScopeDataReads(this);
     this.failures = new OpeningFailures(this, this.sessions, this.fences);
-    this.draftMigration = new RecordDraftMigration(this, this.sessions, this.failures, nextMutationId);
+    this.draftMigration = new RecordDraftMigration({
+      gate: this,
+      sessions: this.sessions,
+      failures: this.failures,
+      fences: this.fences,
+      nextMutationId,
+      ask: options.draftMigrationChoice ?? NO_MIGRATION_CHOICE,
+    });
     this.historyReconcile = new StartupHistoryReconcile(this, this.sessions);
     this.accountOpenings = new AccountScopeOpenings(this, this.sessions, this.reads, this.historyReconcile);
     this.sync = new LocalEntrySync(this, this.sessions);

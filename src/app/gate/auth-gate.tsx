@@ -50,6 +50,7 @@ import {
 } from "./auth-gate-view-model.ts";
 import styles from "./auth-gate.module.css";
 import { navigatorSyncDecisionDialogs } from "./sync-decision-dialogs.tsx";
+import { RecordDraftMigrationPanel, navigatorDraftMigrationChoice } from "./record-draft-migration-panel.tsx";
 
 export interface AuthGateProps {
   /** "auth-gate-local" or "auth-gate-network": the view key of the gate's outer element. */
@@ -91,6 +92,7 @@ export function AuthGate(props: AuthGateProps) {
         endOfFrame: nextAnimationFrame,
         consent,
         syncDecisionDialogs: navigatorSyncDecisionDialogs(navigator),
+        draftMigrationChoice: navigatorDraftMigrationChoice(navigator),
         ...(props.entryCatalogPageReader === undefined
           ? {}
           : { entryCatalogPageReader: props.entryCatalogPageReader }),
@@ -157,8 +159,7 @@ function GateScreen({
     case "draftWindowConflict":
       return <DraftWindowConflictPage state={state} />;
     case "draftMigration":
-      // The migration's choices come with the draft reconciliation; until then the state is never entered.
-      return <SessionCheckScreen />;
+      return <RecordDraftMigrationPanel state={state} />;
     case "signIn": {
       const { secondaryIcon, ...inputs } = signInScreenInputsOf(state, <OfflineBoltIcon />);
       return <LoginScreen {...inputs} secondaryIcon={secondaryIcon} />;
@@ -248,7 +249,11 @@ function ShellWithBanner({
           <CloudOffIcon size={20} />
           <p className={styles.bannerText}>{banner.text}</p>
           {banner.migrationButton !== undefined ? (
-            <BannerButtonView testId="record-draft-migration-retry" button={banner.migrationButton} />
+            <BannerButtonView
+              testId="record-draft-migration-retry"
+              button={banner.migrationButton}
+              onPress={() => void state.draftMigration.retryRecordDraftMigration()}
+            />
           ) : null}
           {banner.syncButton !== undefined ? (
             <BannerButtonView testId="login-sync-retry" button={banner.syncButton} onPress={runSyncAction} />

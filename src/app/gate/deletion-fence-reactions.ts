@@ -121,6 +121,7 @@ export class DeletionFenceReactions {
       next.checkingSession = false;
       next.draftMigrationPending = false;
       next.draftMigrationRunning = false;
+      next.draftMigrationCleanupRunning = false;
       next.clearDraftWindowConflict();
     });
   }

@@ -75,6 +75,7 @@ export class OpeningFailures {
       fields.shellBusy = false;
       fields.draftMigrationPending = false;
       fields.draftMigrationRunning = false;
+      fields.draftMigrationCleanupRunning = false;
       fields.clearDraftWindowConflict();
     });
     void gate.endOfFrame().then(() => {
@@ -93,6 +94,7 @@ export class OpeningFailures {
       fields.checkingSession = false;
       fields.draftMigrationPending = false;
       fields.draftMigrationRunning = false;
+      fields.draftMigrationCleanupRunning = false;
       fields.clearDraftWindowConflict();
     });
   }

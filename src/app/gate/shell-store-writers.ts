@@ -33,6 +33,7 @@ import type { TaskContext } from "../../shared/task-context.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import type { DraftMutationLabel } from "./auth-gate-state.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
+import { draftMigrationHolds } from "./auth-gate-screen.ts";
 import type { AuthSessionChanges } from "./auth-session-changes.ts";
 import {
   clearRecoveryIntentQuietly,
@@ -155,6 +156,8 @@ export class ShellStoreWriters {
   ): Promise<void> {
     const gate = this.gate;
     if (!ownerGenerationsCurrent(gate, owner)) return;
+    // While the draft migration holds the account scope, it alone decides that scope's draft.
+    if (!gate.fields.localOnlyScope && draftMigrationHolds(gate.fields)) return;
     const wanted = workspace !== undefined && workspace.hasContent ? workspace : undefined;
     const scope = owner.scopeKey;
     const token = ownerToken(owner);
