@@ -1,4 +1,5 @@
 // Steps of the journeys through the built app that several browser tests take.
+import { randomUUID } from "node:crypto";
 import { type Page, type TestInfo, expect } from "@playwright/test";
 
 /** The code every challenge of the fake backend accepts. */
@@ -128,4 +129,46 @@ export async function recordStatusMessages(page: Page): Promise<void> {
 
 export async function statusMessages(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { vuStatusMessages: string[] }).vuStatusMessages]);
+}
+
+const PASSWORD = "dream2026";
+
+/** An account made straight at the backend, for a device that signs in to it later; answers its user id. */
+export async function accountMadeElsewhere(page: Page, phone: string): Promise<string> {
+  const sent = await page.request.post(`${backendUrl}/api/v1/auth/sms/send`, {
+    data: { phone, clientRequestId: randomUUID() },
+  });
+  const { challengeId } = (await sent.json()) as { challengeId: string };
+  const registered = await page.request.post(`${backendUrl}/api/v1/auth/register`, {
+    data: {
+      phone,
+      challengeId,
+      loginRequestId: randomUUID(),
+      code: FAKE_SMS_CODE,
+      password: PASSWORD,
+      clientType: "mobile",
+    },
+  });
+  expect(registered.ok()).toBe(true);
+  return ((await registered.json()) as { user: { id: string } }).user.id;
+}
+
+/** From the local shell: the Me tab's "登录并同步", signing in to an existing account by password and SMS code. */
+export async function signInToExistingAccount(page: Page, phone: string): Promise<void> {
+  await submitExistingAccountSignIn(page, phone);
+  await expect(page.getByTestId("dream-similarity-consent-gate")).toBeVisible();
+  await page.getByRole("button", { name: "确认并继续" }).click();
+}
+
+/** As `signInToExistingAccount`, up to the sign-in's submission. */
+export async function submitExistingAccountSignIn(page: Page, phone: string): Promise<void> {
+  await page.getByTestId("tab-me-item").click();
+  await page.getByTestId("me-login-and-sync").click();
+  await page.getByTestId("auth-entry-login-link").click();
+  await page.getByTestId("login-agreement-checkbox").check();
+  await page.getByTestId("login-phone").fill(phone);
+  await page.getByTestId("login-password").fill(PASSWORD);
+  await page.getByTestId("login-send-code").click();
+  await page.getByTestId("login-code").fill(FAKE_SMS_CODE);
+  await page.getByTestId("login-remote-submit").click();
 }

@@ -1,21 +1,20 @@
-import { randomUUID } from "node:crypto";
 import { type Page, type Route, expect, test } from "@playwright/test";
 import {
-  FAKE_SMS_CODE,
   acceptPrivacy,
+  accountMadeElsewhere,
   backendUrl,
   dismissYouthModePrompt,
   freshPhone,
   keepScreenshot,
   registerBySms,
   seedThreeLocalDreams,
+  signInToExistingAccount,
 } from "./app-journey.ts";
 
 // A sign-up, an upload and a decision through the whole app take their time on a busy machine.
 test.describe.configure({ timeout: 120_000 });
 
 const HARNESS = "/e2e/harness/index.html";
-const PASSWORD = "dream2026";
 const api = `${backendUrl}/api/v1`;
 
 /** The account's live records as the backend keeps them. */
@@ -37,41 +36,6 @@ async function expectThreeDreamsInAccount(page: Page, phone: string): Promise<vo
     "seeded-dream-2",
     "seeded-dream-3",
   ]);
-}
-
-/** An account made straight at the backend, for a device that signs in to it later; answers its user id. */
-async function accountMadeElsewhere(page: Page, phone: string): Promise<string> {
-  const sent = await page.request.post(`${api}/auth/sms/send`, {
-    data: { phone, clientRequestId: randomUUID() },
-  });
-  const { challengeId } = (await sent.json()) as { challengeId: string };
-  const registered = await page.request.post(`${api}/auth/register`, {
-    data: {
-      phone,
-      challengeId,
-      loginRequestId: randomUUID(),
-      code: FAKE_SMS_CODE,
-      password: PASSWORD,
-      clientType: "mobile",
-    },
-  });
-  expect(registered.ok()).toBe(true);
-  return ((await registered.json()) as { user: { id: string } }).user.id;
-}
-
-/** From the local shell: the Me tab's "登录并同步", signing in to an existing account by password and SMS code. */
-async function signInToExistingAccount(page: Page, phone: string): Promise<void> {
-  await page.getByTestId("tab-me-item").click();
-  await page.getByTestId("me-login-and-sync").click();
-  await page.getByTestId("auth-entry-login-link").click();
-  await page.getByTestId("login-agreement-checkbox").check();
-  await page.getByTestId("login-phone").fill(phone);
-  await page.getByTestId("login-password").fill(PASSWORD);
-  await page.getByTestId("login-send-code").click();
-  await page.getByTestId("login-code").fill(FAKE_SMS_CODE);
-  await page.getByTestId("login-remote-submit").click();
-  await expect(page.getByTestId("dream-similarity-consent-gate")).toBeVisible();
-  await page.getByRole("button", { name: "确认并继续" }).click();
 }
 
 /** The local experience from its start, with one record kept on the device under `localId`. */

@@ -15,6 +15,7 @@ import "./atmosphere.tsx";
 import "./voice.ts";
 import "./share-card.tsx";
 import "./local-records.ts";
+import "./record-drafts.ts";
 import "./voice-draft.ts";
 import "./video-player.tsx";
 import "./creative-studio.tsx";
