@@ -125,8 +125,7 @@ test("with a draft on both sides the dialog decides, and the choice holds in a s
   await keepScreenshot(page, testInfo, "local-draft-kept");
   expect(await draftTexts(probe, userId)).toEqual({ local: null, account: "本机的梦：穿过一片金色麦田" });
 
-  // The second tab's choice finds the move done: no dialog, the kept draft.
-  await second.getByTestId("record-draft-migration-retry").click();
+  // The second tab hears of the move and finishes its own without asking: the kept draft, no dialog.
   await continueDraftInAccount(second, "本机的梦：穿过一片金色麦田");
   await expect(second.getByTestId("record-draft-migration-conflict-dialog")).toHaveCount(0);
   await keepScreenshot(second, testInfo, "second-tab-kept-draft");

@@ -97,6 +97,9 @@ export function BelowConsentGate({ choice, apiClient, platform, registrationFirs
         lifecycle={platform.lifecycle}
         registrationFirst={registrationFirst}
         {...(platform.secretWrapper === undefined ? {} : { secretWrapper: platform.secretWrapper })}
+        {...(platform.crossWindowChannels === undefined
+          ? {}
+          : { crossWindowChannels: platform.crossWindowChannels })}
         shell={(properties) => <ZazureveShell properties={properties} environment={environment} />}
       />
     </YouthModePrompter>

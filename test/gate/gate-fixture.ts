@@ -22,6 +22,7 @@ import type { AppConsentSnapshot } from "../../src/data/models/app-consent-snaps
 import { DreamEntry } from "../../src/data/models/dream-entry.ts";
 import { UserProfile } from "../../src/data/models/user-profile.ts";
 import type { Clock } from "../../src/shared/clock.ts";
+import type { CrossWindowChannel } from "../../src/platform/cross-window-channel.ts";
 import { FakeHostChannel } from "../../src/platform/host-channel.ts";
 import { ManualAppLifecycle } from "../../src/platform/page-visibility.ts";
 import { NavigatorController } from "../../src/toolkit/navigator.ts";
@@ -105,6 +106,7 @@ export function createGate(
     readonly clock?: Clock;
     readonly syncDecisionDialogs?: SyncDecisionDialogs;
     readonly draftMigrationChoice?: AskRecordDraftMigrationChoice;
+    readonly draftMigrationChannel?: CrossWindowChannel;
   } = {},
 ): GateFixture {
   const host = new StoringSessionHost(options.stored ?? null);
@@ -126,6 +128,9 @@ export function createGate(
     ...(options.draftMigrationChoice === undefined
       ? {}
       : { draftMigrationChoice: options.draftMigrationChoice }),
+    ...(options.draftMigrationChannel === undefined
+      ? {}
+      : { draftMigrationChannel: options.draftMigrationChannel }),
   });
   if (options.start ?? true) gate.prepare();
   return { gate, host, lifecycle, scheduler };

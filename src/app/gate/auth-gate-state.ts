@@ -28,6 +28,7 @@ import {
   type EntryCatalogPageReader,
   RemoteZazureveRepository,
 } from "../../data/repositories/remote-zazureve-repository.ts";
+import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
 import type { HostChannel } from "../../platform/host-channel.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/page-visibility.ts";
 import { type Clock, systemClock } from "../../shared/clock.ts";
@@ -115,6 +116,8 @@ export interface AuthGateStateOptions {
   readonly syncDecisionDialogs?: SyncDecisionDialogs;
   /** The choice between a device draft and an account draft; none: the migration waits with both. */
   readonly draftMigrationChoice?: AskRecordDraftMigrationChoice;
+  /** Where the draft migrations of this app's windows tell each other of a move; none: nobody hears. */
+  readonly draftMigrationChannel?: CrossWindowChannel;
 }
 
 export class AuthGateState extends ChangeNotifier implements AuthGateHost {
@@ -192,6 +195,7 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       fences: this.fences,
       nextMutationId,
       ask: options.draftMigrationChoice ?? NO_MIGRATION_CHOICE,
+      ...(options.draftMigrationChannel === undefined ? {} : { channel: options.draftMigrationChannel }),
     });
     this.historyReconcile = new StartupHistoryReconcile(this, this.sessions);
     this.accountOpenings = new AccountScopeOpenings(this, this.sessions, this.reads, this.historyReconcile);
@@ -352,6 +356,7 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = undefined;
     this.stores.close();
+    this.draftMigration.close();
     super.dispose();
   }
 

@@ -12,6 +12,7 @@ import { ArrowBackIcon, CloudOffIcon } from "../../features/auth/auth-icons.tsx"
 import type { SecretWrapper } from "../../platform/secret-wrapper.ts";
 import { DreamSimilarityConsentDialog } from "../../features/auth/dream-similarity-consent-dialog.tsx";
 import { LoginScreen } from "../../features/auth/login-screen.tsx";
+import type { CrossWindowChannels } from "../../platform/cross-window-channel.ts";
 import type { HostChannel } from "../../platform/host-channel.ts";
 import type { AppLifecycle } from "../../platform/page-visibility.ts";
 import type { Clock } from "../../shared/clock.ts";
@@ -51,6 +52,7 @@ import {
 import styles from "./auth-gate.module.css";
 import { navigatorSyncDecisionDialogs } from "./sync-decision-dialogs.tsx";
 import { RecordDraftMigrationPanel, navigatorDraftMigrationChoice } from "./record-draft-migration-panel.tsx";
+import { RECORD_DRAFT_MIGRATION_CHANNEL } from "./record-draft-migration.ts";
 
 export interface AuthGateProps {
   /** "auth-gate-local" or "auth-gate-network": the view key of the gate's outer element. */
@@ -69,6 +71,8 @@ export interface AuthGateProps {
   readonly secretWrapper?: SecretWrapper;
   /** Draws the shell from the properties of its build. */
   readonly shell: (properties: ZazureveShellProperties) => ReactNode;
+  /** The other tabs of the app. */
+  readonly crossWindowChannels?: CrossWindowChannels;
 }
 
 /** The end of the frame being drawn: the next animation frame, by which the gate's last change is on screen. */
@@ -93,6 +97,9 @@ export function AuthGate(props: AuthGateProps) {
         consent,
         syncDecisionDialogs: navigatorSyncDecisionDialogs(navigator),
         draftMigrationChoice: navigatorDraftMigrationChoice(navigator),
+        ...(props.crossWindowChannels === undefined
+          ? {}
+          : { draftMigrationChannel: props.crossWindowChannels(RECORD_DRAFT_MIGRATION_CHANNEL) }),
         ...(props.entryCatalogPageReader === undefined
           ? {}
           : { entryCatalogPageReader: props.entryCatalogPageReader }),

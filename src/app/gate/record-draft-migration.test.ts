@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import { testApiClient } from "../../../test/fake-backend/test-client.ts";
@@ -14,15 +14,18 @@ import { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-inten
 import { MemoryRecordDraftStore, type RecordDraftWriteResult } from "../drafts/record-draft-store.ts";
 import { RecordDraftSnapshot, RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
 import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
+import { MemoryCrossWindowHub } from "../../platform/cross-window-channel.ts";
+import { MemoryFileSystem } from "../../platform/files-memory.ts";
 import { systemClock } from "../../shared/clock.ts";
 import type { RecordDraftMigrationDecision } from "./auth-gate-fields.ts";
-import { memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
+import { ioAuthGateStoreFactory, memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
 import { migrationButtonOf } from "./auth-gate-screen.ts";
 import { shellPropertiesOf } from "./auth-gate-view-model.ts";
 import {
   MIGRATION_CHOICE_WAITING_MESSAGE,
   MIGRATION_CLEANUP_PENDING_MESSAGE,
   MIGRATION_LOCAL_CHANGED_BEFORE_CLEANUP_MESSAGE,
+  RECORD_DRAFT_MIGRATION_CHANNEL,
   recordDraftMigrationChoiceText,
 } from "./record-draft-migration.ts";
 
@@ -283,6 +286,47 @@ describe("another window and failures during the move", () => {
     expect(gate.fields.draftMigrationCleanupPending).toBe(false);
     expect(gate.fields.draftMigrationMessage).toBeUndefined();
     expect(gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("本机的梦");
+  });
+});
+
+describe("two windows of one device", () => {
+  it("finishes the migration a second window waits on once the first one moved the draft", async () => {
+    const files = new MemoryFileSystem();
+    const hub = new MemoryCrossWindowHub();
+    const { client } = testApiClient(backend());
+    const session = backendSession(backend(), client, USER_ID);
+    const scope = RemoteAccountIdentity.tryCreate(client.backendIssuer ?? "", USER_ID)?.scopeKey ?? "";
+    const decisions: (RecordDraftMigrationDecision | undefined)[] = [];
+    const window = () =>
+      createGate(client, {
+        storeFactory: ioAuthGateStoreFactory(files),
+        stored: session,
+        draftMigrationChoice: async () => decisions.shift(),
+        draftMigrationChannel: hub.channels(RECORD_DRAFT_MIGRATION_CHANNEL),
+      });
+    const first = window();
+    await startGate(first);
+    const drafts = first.gate.stores.localRecordDraftStore;
+    await drafts.write(
+      "local",
+      (await drafts.read("local")).revision,
+      "earlier-1",
+      draftWorkspace("本机的梦"),
+    );
+    await drafts.write(scope, (await drafts.read(scope)).revision, "earlier-2", draftWorkspace("账号里的梦"));
+    await first.gate.startupRead.runStartupRead();
+    const second = window();
+    await startGate(second);
+    expect([screenOf(first), screenOf(second)]).toEqual(["draftMigration", "draftMigration"]);
+
+    decisions.push("useLocal");
+    await first.gate.draftMigration.retryRecordDraftMigration();
+
+    await vi.waitFor(() => expect(screenOf(second)).not.toBe("draftMigration"));
+    expect(second.gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("本机的梦");
+    expect(decisions).toEqual([]);
+    expect((await drafts.read(scope)).workspace?.recordDraft.rawText).toBe("本机的梦");
+    expect((await drafts.read("local")).workspace).toBeUndefined();
   });
 });
 

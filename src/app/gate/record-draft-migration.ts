@@ -27,6 +27,7 @@ import {
   DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
 } from "../../data/local/deleted-account-cleanup-marker.ts";
+import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
 import type { TaskContext } from "../../shared/task-context.ts";
 import type { AuthGateFields, RecordDraftMigrationDecision } from "./auth-gate-fields.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
@@ -109,6 +110,9 @@ interface MigrationFailure {
   readonly decision?: RecordDraftMigrationDecision;
 }
 
+/** The channel on which a window says that it moved a draft into the account scope it names. */
+export const RECORD_DRAFT_MIGRATION_CHANNEL = "vu.record-draft-migration";
+
 export interface RecordDraftMigrationOptions {
   readonly gate: AuthGateHost;
   readonly sessions: AuthSessionChanges;
@@ -116,13 +120,44 @@ export interface RecordDraftMigrationOptions {
   readonly fences: DeletionFenceReactions;
   readonly nextMutationId: (label: DraftMutationLabel) => string;
   readonly ask: AskRecordDraftMigrationChoice;
+  /** The other windows of the app; none where there are none. */
+  readonly channel?: CrossWindowChannel;
 }
 
 export class RecordDraftMigration {
   private readonly gate: AuthGateHost;
+  private readonly stopListening: () => void;
 
   constructor(private readonly options: RecordDraftMigrationOptions) {
     this.gate = options.gate;
+    this.stopListening = options.channel?.listen((scope) => this.movedInAnotherWindow(scope)) ?? (() => {});
+  }
+
+  close(): void {
+    this.stopListening();
+    this.options.channel?.close();
+  }
+
+  /**
+   * Another window changed a draft of `scope` by a migration. A migration of
+   * that scope that waits here looks at both drafts again, without asking:
+   * when the other window's move left nothing to choose, it finishes; else
+   * it waits as before.
+   */
+  private movedInAnotherWindow(scope: string): void {
+    const fields = this.gate.fields;
+    if (
+      !this.gate.mounted ||
+      fields.draftMigrationTargetScope !== scope ||
+      fields.draftMigrationRunning ||
+      fields.draftMigrationCleanupRunning ||
+      fields.draftChoiceOpen
+    ) {
+      return;
+    }
+    void this.migrateRecordDraftToAccount(scope, false, fields.draftMigrationPreferredDecision).catch(
+      (error) => this.options.failures.handleOpeningFailure(error, { signOutWhenSessionChanged: true }),
+    );
   }
 
   /** The panel's button: the waiting migration again, with the decision already taken. */
@@ -471,6 +506,7 @@ export class RecordDraftMigration {
             return;
           }
           cleared = result.snapshot;
+          this.options.channel?.post(attempt.scope);
           await gate.stores.scopedRecordDraftRecoveryStore.clear(LOCAL_SCOPE, inner);
         },
         context,
