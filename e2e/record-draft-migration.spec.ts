@@ -48,7 +48,8 @@ async function typeDraft(page: Page, text: string): Promise<void> {
 async function continueDraftInAccount(page: Page, text: string): Promise<void> {
   const consent = page.getByTestId("dream-similarity-consent-gate");
   const offer = page.getByTestId("record-draft-restore-dialog");
-  await expect(consent.or(offer)).toBeVisible();
+  // The consent page may stand over the shell's offer: both can be drawn at once.
+  await expect(consent.or(offer).first()).toBeVisible();
   if (await consent.isVisible()) await page.getByRole("button", { name: "确认并继续" }).click();
   await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
   await expect(page.getByTestId("record-input")).toHaveValue(text);
@@ -130,4 +131,48 @@ test("with a draft on both sides the dialog decides, and the choice holds in a s
   await expect(second.getByTestId("record-draft-migration-conflict-dialog")).toHaveCount(0);
   await keepScreenshot(second, testInfo, "second-tab-kept-draft");
   expect(await draftTexts(probe, userId)).toEqual({ local: null, account: "本机的梦：穿过一片金色麦田" });
+});
+
+test("records and a draft of the local experience follow a sign-up: the records upload under the banner, the shell opens on the draft", async ({
+  page,
+}, testInfo) => {
+  await page.goto(HARNESS);
+  await expect(page.locator("#status")).toHaveText("ready");
+  await page.evaluate(() =>
+    window.vuLocalRecordsHarness.seedDreams([
+      { text: "梦见在安静的湖边散步", daysAgo: 0 },
+      { text: "梦见一间亮着灯的小屋", daysAgo: 2 },
+    ]),
+  );
+  await enterApp(page);
+  await page.addLocatorHandler(page.getByTestId("first-record-reminder-offer"), async () => {
+    await page.getByTestId("first-record-reminder-decline").click();
+  });
+  await typeDraft(page, "梦见一列没有终点的火车");
+
+  // The upload waits until the banner has been seen over the signed-in shell.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`${API}/entries`, async (route) => {
+    if (route.request().method() === "POST") await held;
+    await route.continue();
+  });
+  const userId = await registerFromMeTab(page);
+  const banner = page.getByTestId("login-sync-warning");
+  await expect(banner).toContainText("正在把本地记录同步到当前账号，请先不要修改这些记录。");
+  await keepScreenshot(page, testInfo, "records-uploading-with-draft");
+  release();
+  await expect(banner).toHaveCount(0, { timeout: 20_000 });
+
+  await continueDraftInAccount(page, "梦见一列没有终点的火车");
+  await keepScreenshot(page, testInfo, "record-tab-with-draft-after-sync");
+  const entries = await page.request.get(`${backendUrl}/__control/entries/users/${userId}`);
+  expect(entries.ok()).toBe(true);
+  const items = ((await entries.json()) as { items: { clientRequestId: string }[] }).items;
+  expect(items.map((item) => item.clientRequestId).sort()).toEqual(["seeded-dream-1", "seeded-dream-2"]);
+  const probe = await draftProbe(page);
+  await expect
+    .poll(() => draftTexts(probe, userId))
+    .toEqual({ local: null, account: "梦见一列没有终点的火车" });
+  expect(await probe.evaluate(() => window.vuLocalRecordsHarness.localIds())).toEqual([]);
 });

@@ -40,6 +40,12 @@ const localRecordsHarness = {
     // keeps it (health "valid", not "recovered").
     await store.read("local");
   },
+
+  /** The save ids of the records the local experience keeps on the device, in its order. */
+  async localIds(): Promise<readonly string[]> {
+    const store = new IoLocalEntryStore({ fs: new BrowserFileSystem() });
+    return (await store.read("local")).entries.map((entry) => entry.localId ?? "");
+  },
 };
 
 declare global {

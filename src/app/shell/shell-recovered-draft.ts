@@ -39,7 +39,14 @@ export function recoveredDraftPromptText(options: {
 }
 
 export class ShellRecoveredDraft {
+  /** Aborted when the shell goes: its question must not stay open over the shell that replaced it. */
+  private readonly retired = new AbortController();
+
   constructor(private readonly shell: ZazureveShellState) {}
+
+  dispose(): void {
+    this.retired.abort();
+  }
 
   /** The editor's first frame: autosave on, the prompt queued, the current state reported. */
   afterFirstRecordFrame(): void {
@@ -83,8 +90,9 @@ export class ShellRecoveredDraft {
       hasSuspendedLifeEventDraft: shell.recordEditor.hasSuspendedLifeEventDraft,
       candidateCount: fields.lifeEventCandidates.length,
     });
-    const answer = await shell.routes.askRecoveredDraft(text);
-    if (!shell.mounted) return;
+    const answer = await shell.routes.askRecoveredDraft(text, this.retired.signal);
+    // Unanswered because this shell went: the draft stays for the shell after it.
+    if (!shell.mounted || this.retired.signal.aborted) return;
     if (answer === true) {
       this.openCurrentRecordDraft();
       return;

@@ -128,8 +128,8 @@ export interface ShellRoutes extends LifeEventSplitRoutes {
   openDeletedEntries(sheet: DeletedEntriesSheetConfig): Promise<DeletedEntriesResult | undefined>;
   /** A record's version sheet; settles with the restored record, none when it closed without a restore. */
   openEntryHistorySheet(inputs: EntryHistorySheetInputs): Promise<DreamEntry | undefined>;
-  /** The recovered draft's question: true continues it; anything else discards it. */
-  askRecoveredDraft(message: string): Promise<boolean | undefined>;
+  /** The recovered draft's question: true continues it; anything else discards it. It closes unanswered once `until` aborts. */
+  askRecoveredDraft(message: string, until?: AbortSignal): Promise<boolean | undefined>;
   /** The type change of a draft with content; none when the user kept the type. */
   confirmRecordTypeChange(question: RecordTypeChangeQuestion): Promise<RecordTypeChangeDecision | undefined>;
   /** True only when the user gave the split review up. */

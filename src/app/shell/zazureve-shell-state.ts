@@ -716,6 +716,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.dictation.dispose();
     this.voiceAttachment.dispose();
     this.startupOverlays.dispose();
+    this.recoveredDraft.dispose();
     this.timers.dispose();
     this.timelineReactions.dispose();
     this.runtimeContent.cancel();

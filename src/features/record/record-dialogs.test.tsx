@@ -32,6 +32,19 @@ describe("the record workspace's dialogs", () => {
     expect(await answer).toBe(true);
   });
 
+  it("closes the recovered draft's question unanswered once its shell has gone", async () => {
+    const { routes } = host();
+    const retired = new AbortController();
+    let answer!: Promise<boolean | undefined>;
+    act(() => {
+      answer = routes.askRecoveredDraft("上次还留下 1 份未提交的梦境草稿。", retired.signal);
+    });
+    expect(await screen.findByTestId("record-draft-restore-dialog")).toBeTruthy();
+    act(() => retired.abort());
+    expect(await answer).toBeUndefined();
+    expect(screen.queryByTestId("record-draft-restore-dialog")).toBeNull();
+  });
+
   it("offers only continuing and confirming without a life time, and stays open with the write's message", async () => {
     const { routes, user } = host();
     const decide = vi

@@ -262,10 +262,13 @@ function SplitDiscardDialog({
 export function navigatorRecordRoutes(navigator: NavigatorController): RecordRoutes {
   return {
     ...navigatorLifeEventSplitRoutes(navigator),
-    askRecoveredDraft: (message) =>
-      showDialog<boolean>(
-        navigator,
-        (dialog) => (
+    askRecoveredDraft: (message, until) => {
+      const route = navigator.pushRoute<boolean>({
+        kind: "dialog",
+        testId: "record-draft-restore-dialog",
+        barrierDismissible: false,
+        canGoBack: () => false,
+        build: (dialog) => (
           <>
             <DialogTitle>发现未提交草稿</DialogTitle>
             <DialogContent>
@@ -287,8 +290,11 @@ export function navigatorRecordRoutes(navigator: NavigatorController): RecordRou
             </DialogActions>
           </>
         ),
-        { testId: "record-draft-restore-dialog", barrierDismissible: false, canGoBack: () => false },
-      ),
+      });
+      // A shell that was replaced no longer asks: the shell after it asks again.
+      until?.addEventListener("abort", () => route.close(undefined), { once: true });
+      return route.result;
+    },
     confirmRecordTypeChange: (question) => {
       // While the protective write runs, the back action cannot close the dialog either.
       let submitting = false;
