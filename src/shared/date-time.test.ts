@@ -249,6 +249,24 @@ describe("DateTime values", () => {
     );
   });
 
+  it("writes the model form of every year from 0 to 9999 as the runtime's own ISO text, and the years around it", () => {
+    const first = Date.parse("0000-01-01T00:00:00.000Z");
+    const last = Date.parse("9999-12-31T23:59:59.999Z");
+    fc.assert(
+      fc.property(fc.integer({ min: first, max: last }), fc.integer({ min: 0, max: 999 }), (ms, micro) => {
+        const iso = new Date(ms).toISOString();
+        const utc = DateTime.fromMillisecondsSinceEpoch(ms, true).add(micro);
+        const microText = micro === 0 ? "" : String(micro).padStart(3, "0");
+        expect(utc.toIsoString()).toBe(`${iso.slice(0, 23)}${microText}Z`);
+      }),
+    );
+    expect(DateTime.utc(9999, 12, 31, 23, 59, 59, 999, 999).toIsoString()).toBe(
+      "9999-12-31T23:59:59.999999Z",
+    );
+    expect(DateTime.utc(10000, 1, 1).toIsoString()).toBe("+010000-01-01T00:00:00.000Z");
+    expect(DateTime.utc(-1, 12, 31, 23, 59, 59, 999).toIsoString()).toBe("-0001-12-31T23:59:59.999Z");
+  });
+
   it("splits instants before the epoch into proper fields", () => {
     const d = DateTime.fromMicrosecondsSinceEpoch(-1, true);
     expect(d.toIsoString()).toBe("1969-12-31T23:59:59.999999Z");

@@ -147,6 +147,100 @@ function yearText(year: number): string {
   return `${year < 0 ? "-" : "+"}${pad(Math.abs(year), 6)}`;
 }
 
+/**
+ * The forms `flatDateTimeText` writes after "YYYY-MM-DDTHH:MM:SS": the
+ * archive form (".ffffff" only for a fraction, then "+00:00") and the model
+ * form (".mmm", three more digits for microseconds, then "Z" in UTC).
+ */
+export type FlatDateTimeForm = "archive" | "modelUtc" | "modelLocal";
+
+const DIGIT_ZERO = 0x30;
+const HYPHEN = 0x2d;
+const LETTER_T = 0x54;
+const COLON = 0x3a;
+const FULL_STOP = 0x2e;
+const PLUS = 0x2b;
+const LETTER_Z = 0x5a;
+
+/**
+ * The date-time text of `form` as one flat string, for a year from 0 to 9999
+ * and in-range fields (`fraction` in microseconds, below 1,000,000);
+ * undefined for any other year, which the caller writes its own way. A text
+ * joined from pieces is a tree of parts that every later reader (the JSON
+ * writer, the UTF-8 encoder) first copies flat, and documents hold tens of
+ * thousands of these.
+ */
+export function flatDateTimeText(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  fraction: number,
+  form: FlatDateTimeForm,
+): string | undefined {
+  if (!(year >= 0 && year <= 9999)) return undefined;
+  const z = DIGIT_ZERO;
+  const y0 = z + Math.floor(year / 1000);
+  const y1 = z + (Math.floor(year / 100) % 10);
+  const y2 = z + (Math.floor(year / 10) % 10);
+  const y3 = z + (year % 10);
+  const mo0 = z + Math.floor(month / 10);
+  const mo1 = z + (month % 10);
+  const d0 = z + Math.floor(day / 10);
+  const d1 = z + (day % 10);
+  const h0 = z + Math.floor(hour / 10);
+  const h1 = z + (hour % 10);
+  const mi0 = z + Math.floor(minute / 10);
+  const mi1 = z + (minute % 10);
+  const s0 = z + Math.floor(second / 10);
+  const s1 = z + (second % 10);
+  if (form === "archive" && fraction === 0) {
+    // prettier-ignore
+    return String.fromCharCode(
+      y0, y1, y2, y3, HYPHEN, mo0, mo1, HYPHEN, d0, d1, LETTER_T, h0, h1, COLON, mi0, mi1, COLON, s0, s1,
+      PLUS, z, z, COLON, z, z,
+    );
+  }
+  const f0 = z + Math.floor(fraction / 100_000);
+  const f1 = z + (Math.floor(fraction / 10_000) % 10);
+  const f2 = z + (Math.floor(fraction / 1000) % 10);
+  const f3 = z + (Math.floor(fraction / 100) % 10);
+  const f4 = z + (Math.floor(fraction / 10) % 10);
+  const f5 = z + (fraction % 10);
+  if (form === "archive") {
+    // prettier-ignore
+    return String.fromCharCode(
+      y0, y1, y2, y3, HYPHEN, mo0, mo1, HYPHEN, d0, d1, LETTER_T, h0, h1, COLON, mi0, mi1, COLON, s0, s1,
+      FULL_STOP, f0, f1, f2, f3, f4, f5, PLUS, z, z, COLON, z, z,
+    );
+  }
+  const micro = fraction % 1000 !== 0;
+  if (form === "modelUtc") {
+    // prettier-ignore
+    return micro
+      ? String.fromCharCode(
+          y0, y1, y2, y3, HYPHEN, mo0, mo1, HYPHEN, d0, d1, LETTER_T, h0, h1, COLON, mi0, mi1, COLON, s0, s1,
+          FULL_STOP, f0, f1, f2, f3, f4, f5, LETTER_Z,
+        )
+      : String.fromCharCode(
+          y0, y1, y2, y3, HYPHEN, mo0, mo1, HYPHEN, d0, d1, LETTER_T, h0, h1, COLON, mi0, mi1, COLON, s0, s1,
+          FULL_STOP, f0, f1, f2, LETTER_Z,
+        );
+  }
+  // prettier-ignore
+  return micro
+    ? String.fromCharCode(
+        y0, y1, y2, y3, HYPHEN, mo0, mo1, HYPHEN, d0, d1, LETTER_T, h0, h1, COLON, mi0, mi1, COLON, s0, s1,
+        FULL_STOP, f0, f1, f2, f3, f4, f5,
+      )
+    : String.fromCharCode(
+        y0, y1, y2, y3, HYPHEN, mo0, mo1, HYPHEN, d0, d1, LETTER_T, h0, h1, COLON, mi0, mi1, COLON, s0, s1,
+        FULL_STOP, f0, f1, f2,
+      );
+}
+
 export class DateTime {
   readonly isUtc: boolean;
   readonly #ms: number;
@@ -367,6 +461,18 @@ export class DateTime {
   toIsoString(): string {
     const f = this.fields;
     const micro = this.microsecond;
+    const form = this.isUtc ? "modelUtc" : "modelLocal";
+    const flat = flatDateTimeText(
+      f.year,
+      f.month,
+      f.day,
+      f.hour,
+      f.minute,
+      f.second,
+      f.millisecond * 1000 + micro,
+      form,
+    );
+    if (flat !== undefined) return flat;
     return (
       `${yearText(f.year)}-${pad(f.month, 2)}-${pad(f.day, 2)}T${pad(f.hour, 2)}:${pad(f.minute, 2)}:` +
       `${pad(f.second, 2)}.${pad(f.millisecond, 3)}${micro === 0 ? "" : pad(micro, 3)}${this.isUtc ? "Z" : ""}`

@@ -16,6 +16,14 @@ describe("formatUtcTimestamp", () => {
     ["a local instant", DateTime.local(2026, 3, 5, 22, 0), "2026-03-06T03:00:00+00:00"],
     ["an offset text", DateTime.tryParse("2026-03-05T07:08:09.5+08:00")!, "2026-03-04T23:08:09.500000+00:00"],
     ["a date before the epoch", DateTime.utc(1900, 1, 1), "1900-01-01T00:00:00+00:00"],
+    [
+      "the last second of year 9999",
+      DateTime.utc(9999, 12, 31, 23, 59, 59, 999, 999),
+      "9999-12-31T23:59:59.999999+00:00",
+    ],
+    ["year 0", DateTime.utc(0, 1, 1), "0000-01-01T00:00:00+00:00"],
+    ["a year before 0", DateTime.utc(-1, 12, 31, 23, 59, 59, 0, 10), "-0001-12-31T23:59:59.000010+00:00"],
+    ["a year after 9999", DateTime.utc(10000, 1, 1), "10000-01-01T00:00:00+00:00"],
   ])("writes %s in UTC", (_name, instant, expected) => {
     expect(formatUtcTimestamp(instant)).toBe(expected);
   });

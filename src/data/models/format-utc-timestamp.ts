@@ -2,7 +2,7 @@
  * Date helpers of the archive and backup documents, which write every instant
  * in one UTC form and bound the dates of restored entries.
  */
-import { type DateTime, pad } from "../../shared/date-time.ts";
+import { type DateTime, flatDateTimeText, pad } from "../../shared/date-time.ts";
 import { FormatException } from "../../shared/json.ts";
 
 /**
@@ -12,8 +12,19 @@ import { FormatException } from "../../shared/json.ts";
  */
 export function formatUtcTimestamp(instant: DateTime): string {
   const utc = instant.toUtc();
-  const year = utc.year < 0 ? `-${pad(-utc.year, 4)}` : pad(utc.year, 4);
   const fraction = utc.millisecond * 1000 + utc.microsecond;
+  const flat = flatDateTimeText(
+    utc.year,
+    utc.month,
+    utc.day,
+    utc.hour,
+    utc.minute,
+    utc.second,
+    fraction,
+    "archive",
+  );
+  if (flat !== undefined) return flat;
+  const year = utc.year < 0 ? `-${pad(-utc.year, 4)}` : pad(utc.year, 4);
   return (
     `${year}-${pad(utc.month, 2)}-${pad(utc.day, 2)}T${pad(utc.hour, 2)}:${pad(utc.minute, 2)}:` +
     `${pad(utc.second, 2)}${fraction === 0 ? "" : `.${pad(fraction, 6)}`}+00:00`
