@@ -2,8 +2,10 @@ import { describe, expect, it } from "vitest";
 import { DateTime } from "../../shared/date-time.ts";
 import { encodeJson, FormatException, JsonFraction, parseJson, toJsonValue } from "../../shared/json.ts";
 import { DreamEntry, type DreamEntryFields } from "../models/dream-entry.ts";
+import { sha256Hex } from "../../platform/crypto.ts";
 import {
   backupEntryMapOf,
+  buildRestorableBackup,
   compareBySourceEntryId,
   encodeBackupCanonicalJson,
   sortBackupCanonicalJson,
@@ -173,6 +175,51 @@ describe("backupEntryMapOf", () => {
     const written = encodeBackupCanonicalJson({ entries: [map] });
     expect(encodeJson(sortRestoreJsonForInspection(parseJson(written)))).toBe(written);
     expect(written).toContain('"manualTags":["b","a"]');
+  });
+});
+
+describe("buildRestorableBackup", () => {
+  const texts = ["梦见海边", 'a"b\\c\u0001', "星空 🌌 下的海", "孤\ud800的半个字", ""];
+  const entries = (count: number, fields: (n: number) => DreamEntryFields = () => ({})) =>
+    Array.from({ length: count }, (_, n) =>
+      entry({
+        localId: `local-${n}`,
+        id: `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`,
+        rawContent: texts[n % texts.length]!,
+        ...fields(n),
+      }),
+    );
+
+  it.each<[string, DreamEntry[], "local" | "account"]>([
+    ["no records", [], "local"],
+    ["one record", entries(1), "local"],
+    ["a full first part", entries(256), "local"],
+    ["one record past the first part", entries(257), "account"],
+    [
+      "several parts",
+      entries(600, (n) => ({ isLifeEvent: n % 2 === 0, timeMode: "year", occurredYear: 1990 + n })),
+      "local",
+    ],
+    [
+      "a fraction, written by the general writer",
+      entries(3, (n) => ({ ageAtEvent: n === 1 ? 1.5 : null })),
+      "local",
+    ],
+  ])("hashes %s as the general canonical writer's text", async (_name, list, scope) => {
+    const backup = await buildRestorableBackup(
+      scope === "account" ? "Scope-1" : null,
+      list,
+      exportedAt,
+      scope,
+    );
+    const content = new Map<string, unknown>([
+      ["schemaVersion", 1],
+      ["sourceScopeKind", scope],
+      ["accountScopeId", scope === "account" ? "scope-1" : null],
+      ["restoreEntries", backup.get("restoreEntries")],
+    ]);
+    const manifest = backup.get("restoreManifest") as ReadonlyMap<string, unknown>;
+    expect(manifest.get("contentSha256")).toBe(sha256Hex(encodeBackupCanonicalJson(content)));
   });
 });
 

@@ -182,25 +182,67 @@ function isNativeNumber(value: number | null): boolean {
   return value === null || (Number.isSafeInteger(value) && !Object.is(value, -0));
 }
 
+/** Records per part of the canonical text written natively. */
+const CANONICAL_PART_RECORDS = 256;
+const utf8 = new TextEncoder();
+
 /**
- * The canonical text of a backup's restore content, written natively when
- * every entry's numbers are safe integers (its other members are texts,
- * null and lists of texts by construction); otherwise by the general
- * canonical writer, which writes fractions its own way or refuses them.
+ * The UTF-8 bytes of the canonical text of a backup's restore content,
+ * written natively when every entry's numbers are safe integers (its other
+ * members are texts, null and lists of texts by construction); otherwise
+ * through the general canonical writer, which writes fractions its own way
+ * or refuses them.
+ *
+ * The native text is written a few hundred entries at a time, and each part
+ * is encoded at once and dropped: the whole text would be held in pieces,
+ * copied flat for the encoder and kept alive until encoded. A part is a JSON
+ * array, so its brackets stand where the whole list has its own brackets or
+ * a comma; entries begin and end with ASCII, so the bytes are those of the
+ * whole text.
  */
-function canonicalBackupContentText(
+function canonicalBackupContentBytes(
   content: JsonObject,
   entries: readonly BackupEntryRecord[],
   native: boolean,
-): string {
-  if (!native) return encodeBackupCanonicalJson(content);
-  return JSON.stringify({
+): Uint8Array {
+  if (!native) return utf8.encode(encodeBackupCanonicalJson(content));
+  const frame = JSON.stringify({
     accountScopeId: content.get("accountScopeId"),
-    restoreEntries: entries.map(canonicalEntryOf),
+    restoreEntries: [],
     schemaVersion: content.get("schemaVersion"),
     sourceScopeKind: content.get("sourceScopeKind"),
   });
+  // No text member can hold this unescaped, so it is found where the list stands.
+  const listAt = frame.indexOf(EMPTY_ENTRY_LIST) + EMPTY_ENTRY_LIST.length - 2;
+  let bytes = new Uint8Array(3 * frame.length + 512 * entries.length);
+  let length = utf8.encodeInto(frame.slice(0, listAt), bytes).written;
+  const ensure = (more: number) => {
+    if (bytes.length - length >= more) return;
+    const grown = new Uint8Array(Math.max(2 * bytes.length, length + more));
+    grown.set(bytes.subarray(0, length));
+    bytes = grown;
+  };
+  if (entries.length === 0) {
+    ensure(2);
+    length += utf8.encodeInto("[]", bytes.subarray(length)).written;
+  }
+  for (let from = 0; from < entries.length; from += CANONICAL_PART_RECORDS) {
+    const part = JSON.stringify(entries.slice(from, from + CANONICAL_PART_RECORDS).map(canonicalEntryOf));
+    ensure(3 * part.length);
+    // A later part's "[" takes the place of the "]" before it, and becomes the comma between them.
+    if (from > 0) length -= 1;
+    const start = length;
+    length += utf8.encodeInto(part, bytes.subarray(length)).written;
+    if (from > 0) bytes[start] = COMMA;
+  }
+  const rest = frame.slice(listAt + 2);
+  ensure(3 * rest.length);
+  length += utf8.encodeInto(rest, bytes.subarray(length)).written;
+  return bytes.subarray(0, length);
 }
+
+const EMPTY_ENTRY_LIST = '"restoreEntries":[]';
+const COMMA = 0x2c;
 
 /** A restorable backup holds at most this many records; a larger one is refused, not cut. */
 export const RESTORABLE_BACKUP_ENTRY_LIMIT = 10_000;
@@ -262,7 +304,7 @@ export async function buildRestorableBackup(
     ["accountScopeId", scopeId],
     ["restoreEntries", frozenEntries],
   ]);
-  const contentSha256 = await sha256HexNative(canonicalBackupContentText(content, frozenRecords, native));
+  const contentSha256 = await sha256HexNative(canonicalBackupContentBytes(content, frozenRecords, native));
   const manifest = new Map<string, JsonValue>([
     ["schemaVersion", 1],
     ["sourceScopeKind", sourceScopeKind],
