@@ -25,7 +25,7 @@ export function asJsonObject(value: unknown): JsonObject | undefined {
 /** Whether the object's key set is exactly `keys` (order does not matter). */
 export function hasExactJsonKeys(map: JsonObject, keys: readonly string[]): boolean {
   if (map.size !== keys.length) return false;
-  for (const key of keys) if (!map.has(key)) return false;
+  for (let i = 0; i < keys.length; i++) if (!map.has(keys[i]!)) return false;
   return true;
 }
 
@@ -164,8 +164,8 @@ export function parseContentCodes(value: unknown): readonly string[] | undefined
   const list = asJsonList(value);
   if (list === undefined || list.length < 1 || list.length > 3) return undefined;
   const codes: string[] = [];
-  for (const item of list) {
-    const code = plainSingleLineText(item, 32);
+  for (let i = 0; i < list.length; i++) {
+    const code = plainSingleLineText(list[i], 32);
     if (code === undefined || !CONTENT_CODE.test(code) || codes.includes(code)) return undefined;
     codes.push(code);
   }

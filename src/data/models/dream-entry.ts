@@ -214,12 +214,12 @@ export function isGroundedAiOrganization(fields: AiOrganizationFields, aiTags: r
 // Loops rather than some/every with closures: the grounding test runs for
 // every record of every list read.
 function someHasContent(list: readonly string[]): boolean {
-  for (const item of list) if (hasContent(item)) return true;
+  for (let i = 0; i < list.length; i++) if (hasContent(list[i]!)) return true;
   return false;
 }
 
 function allExtractive(list: readonly string[], rawContent: string): boolean {
-  for (const item of list) if (!isExtractiveText(item, rawContent)) return false;
+  for (let i = 0; i < list.length; i++) if (!isExtractiveText(list[i], rawContent)) return false;
   return true;
 }
 
@@ -228,7 +228,10 @@ export function aiTagsOf(tags: readonly string[], manualTags: readonly string[])
   if (manualTags.length === 0) return tags;
   const out = listForAtMost<string>(tags.length);
   let count = 0;
-  for (const tag of tags) if (!manualTags.includes(tag)) out[count++] = tag;
+  for (let i = 0; i < tags.length; i++) {
+    const tag = tags[i]!;
+    if (!manualTags.includes(tag)) out[count++] = tag;
+  }
   return cutToCount(out, count);
 }
 

@@ -57,7 +57,7 @@ const REMOTE_ADMISSION = /^dream-response-v1:[0-9a-f]{64}$/;
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 function oneOf<T extends string>(value: string | undefined, members: readonly T[]): T | undefined {
-  for (const member of members) if (member === value) return member;
+  for (let i = 0; i < members.length; i++) if (members[i] === value) return members[i];
   return undefined;
 }
 
@@ -287,7 +287,8 @@ export class DreamResponseEnvelope {
     for (let index = 0; index < clueList.length; index++) {
       const clue = DreamResponseClue.tryParse(clueList[index]);
       if (clue === undefined || clue.id !== CLUE_IDS[index]) return undefined;
-      for (const earlier of clues) if (earlier.quote === clue.quote) return undefined;
+      for (let earlier = 0; earlier < clues.length; earlier++)
+        if (clues[earlier]!.quote === clue.quote) return undefined;
       clues.push(clue);
     }
     const association = DreamResponseAssociationData.tryParse(map.get("association"));
@@ -356,19 +357,22 @@ export class DreamResponseEnvelope {
   /** Whether the list cites at least one clue and nothing but clues of this response. */
   private citesOnlyClues(evidenceIds: readonly string[]): boolean {
     if (evidenceIds.length === 0) return false;
-    for (const id of evidenceIds) if (this.quoteOf(id) === undefined) return false;
+    for (let i = 0; i < evidenceIds.length; i++)
+      if (this.quoteOf(evidenceIds[i]!) === undefined) return false;
     return true;
   }
 
   /** The quote of the clue with this id, if there is one. */
   private quoteOf(id: string): string | undefined {
-    for (const clue of this.clues) if (clue.id === id) return clue.quote;
+    const clues = this.clues;
+    for (let i = 0; i < clues.length; i++) if (clues[i]!.id === id) return clues[i]!.quote;
     return undefined;
   }
 
   /** Whether the text quotes every clue it cites; an unknown id cites nothing. */
   private generatedTextContainsEveryEvidence(text: string, evidenceIds: readonly string[]): boolean {
-    for (const id of evidenceIds) if (!text.includes(this.quoteOf(id) ?? "")) return false;
+    for (let i = 0; i < evidenceIds.length; i++)
+      if (!text.includes(this.quoteOf(evidenceIds[i]!) ?? "")) return false;
     return true;
   }
 

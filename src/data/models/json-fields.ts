@@ -253,7 +253,8 @@ export function jsonNameList(value: unknown, key = "names"): string[] {
   if (list === undefined) return [];
   const names = listForAtMost<string>(list.length);
   let count = 0;
-  for (const item of list) {
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
     // A null item names nobody; its text form "null" would invent a name.
     if (item === null || item === undefined) continue;
     const object = asJsonObject(item);
@@ -305,7 +306,8 @@ export function parseEntryTags(value: unknown): EntryTags {
   const manualNames = listForAtMost<string>(list.length);
   let nameCount = 0;
   let manualCount = 0;
-  for (const item of list) {
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
     if (item === null || item === undefined) continue;
     // Most tags are texts or parsed objects; only other values need the general text form.
     const object = typeof item === "string" ? undefined : asJsonObject(item);
@@ -447,8 +449,8 @@ export function parseEntryContinuations(value: unknown): readonly EntryContinuat
   if (list === undefined || list.length === 0) return NO_CONTINUATIONS;
   const out = listForAtMost<EntryContinuation>(list.length);
   let count = 0;
-  for (const item of list) {
-    const continuation = EntryContinuation.tryParse(item);
+  for (let i = 0; i < list.length; i++) {
+    const continuation = EntryContinuation.tryParse(list[i]);
     if (continuation !== undefined) out[count++] = continuation;
   }
   return Object.freeze(cutToCount(out, count));
