@@ -193,8 +193,10 @@ describe("buildRestorableBackup", () => {
   it.each<[string, DreamEntry[], "local" | "account"]>([
     ["no records", [], "local"],
     ["one record", entries(1), "local"],
-    ["a full first part", entries(256), "local"],
-    ["one record past the first part", entries(257), "account"],
+    ["parts that end with the list", entries(64), "local"],
+    ["one record past a part", entries(65), "account"],
+    ["more parts that end with the list", entries(256), "local"],
+    ["one record past more parts", entries(257), "account"],
     [
       "several parts",
       entries(600, (n) => ({ isLifeEvent: n % 2 === 0, timeMode: "year", occurredYear: 1990 + n })),

@@ -182,8 +182,11 @@ function isNativeNumber(value: number | null): boolean {
   return value === null || (Number.isSafeInteger(value) && !Object.is(value, -0));
 }
 
-/** Records per part of the canonical text written natively. */
-const CANONICAL_PART_RECORDS = 256;
+/**
+ * Records per part of the canonical text written natively: a part's text
+ * stays small enough for the young generation, where dropping it is free.
+ */
+const CANONICAL_PART_RECORDS = 64;
 const utf8 = new TextEncoder();
 
 /**
