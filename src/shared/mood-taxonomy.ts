@@ -45,17 +45,23 @@ export const manualMoodOptions: readonly ZazureveMoodOption[] = Object.freeze([
  * text when it is exactly one of the seven codes (case-sensitive), else null.
  */
 export function manualMoodCodeOrNull(value: string | null | undefined): ManualMoodCode | null {
-  if (value == null) return null;
-  const trimmed = trimJsonText(value);
-  if (trimmed === "") return null;
-  return manualMoodOptions.find((option) => option.code === trimmed)?.code ?? null;
+  return manualMoodOptionOf(value)?.code ?? null;
 }
 
 /** The label of a manual mood code, or null when the value is not one. */
 export function moodLabelFor(value: string | null | undefined): string | null {
-  const code = manualMoodCodeOrNull(value);
-  if (code === null) return null;
-  return manualMoodOptions.find((option) => option.code === code)?.label ?? null;
+  return manualMoodOptionOf(value)?.label ?? null;
+}
+
+/** The option whose code is the trimmed value; a loop, as every record read and exported asks. */
+function manualMoodOptionOf(value: string | null | undefined): ZazureveMoodOption | undefined {
+  if (value == null) return undefined;
+  const trimmed = trimJsonText(value);
+  if (trimmed === "") return undefined;
+  for (let i = 0; i < manualMoodOptions.length; i++) {
+    if (manualMoodOptions[i]!.code === trimmed) return manualMoodOptions[i];
+  }
+  return undefined;
 }
 
 /**

@@ -400,7 +400,8 @@ export class EntryContinuation {
   static tryParse(value: unknown): EntryContinuation | undefined {
     const json = asJsonObject(value);
     if (json === undefined) return undefined;
-    for (const key of json.keys()) if (typeof key !== "string") return undefined;
+    // Only a Map built in code can hold a key that is no text; a parsed view never does.
+    if (json instanceof Map) for (const key of json.keys()) if (typeof key !== "string") return undefined;
     const id = jsonTrimmedStringOrNull(json.get("id"));
     const content = jsonTrimmedStringOrNull(json.get("content"));
     const createdAt = readJsonDate(json, "createdAt", "created_at");
