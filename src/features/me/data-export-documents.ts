@@ -67,7 +67,9 @@ function record(fields: Fields): JsonObject {
   for (const [key, value] of fields) out[key] = value;
   return out as unknown as JsonObject;
 }
-const list = (items: readonly string[]): JsonValue => Object.freeze([...items]);
+/** The list itself when nothing can change it any more (a record's own lists), else a frozen copy. */
+const list = (items: readonly string[]): JsonValue =>
+  Object.isFrozen(items) ? items : Object.freeze([...items]);
 const EMPTY: JsonValue = Object.freeze([]);
 
 /** Whether these inputs make the restorable case: JSON, full, local experience. */
@@ -131,7 +133,7 @@ function entryObject(entry: DreamEntry, redacted: boolean, now: DateTime): JsonO
       ? "说不清"
       : formatRecentDateTime(entry.occurredAt, now);
   const manualTags = entry.manualTags;
-  const tags = grounded ? entry.aiTags : manualTags.length > 0 ? manualTags : [];
+  const tags = grounded ? entry.aiTags : manualTags;
   const fallbackTitle = life ? "人生事件记录" : "梦境记录";
   // One literal per record: a single shape, and no pair arrays to collect.
   const out = {
