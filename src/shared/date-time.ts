@@ -29,13 +29,7 @@ const MS_PER_DAY = 86_400_000;
 /** Largest |milliseconds|: `Date`'s range less the two days the local offset search looks around. */
 const MAX_MS = 8.64e15 - 2 * MS_PER_DAY;
 
-interface Fields {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-  readonly hour: number;
-  readonly minute: number;
-  readonly second: number;
+interface Fields extends CalendarTime {
   readonly millisecond: number;
   /** 1 = Monday … 7 = Sunday. */
   readonly weekday: number;
@@ -154,6 +148,16 @@ function yearText(year: number): string {
  */
 export type FlatDateTimeForm = "archive" | "modelUtc" | "modelLocal";
 
+/** The calendar fields of a date-time: a `DateTime`, or the fields it works out. */
+export interface CalendarTime {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+}
+
 const DIGIT_ZERO = 0x30;
 const HYPHEN = 0x2d;
 const LETTER_T = 0x54;
@@ -171,15 +175,11 @@ const LETTER_Z = 0x5a;
  * thousands of these.
  */
 export function flatDateTimeText(
-  year: number,
-  month: number,
-  day: number,
-  hour: number,
-  minute: number,
-  second: number,
+  time: CalendarTime,
   fraction: number,
   form: FlatDateTimeForm,
 ): string | undefined {
+  const { year, month, day, hour, minute, second } = time;
   if (!(year >= 0 && year <= 9999)) return undefined;
   const z = DIGIT_ZERO;
   const y0 = z + Math.floor(year / 1000);
@@ -462,16 +462,7 @@ export class DateTime {
     const f = this.fields;
     const micro = this.microsecond;
     const form = this.isUtc ? "modelUtc" : "modelLocal";
-    const flat = flatDateTimeText(
-      f.year,
-      f.month,
-      f.day,
-      f.hour,
-      f.minute,
-      f.second,
-      f.millisecond * 1000 + micro,
-      form,
-    );
+    const flat = flatDateTimeText(f, f.millisecond * 1000 + micro, form);
     if (flat !== undefined) return flat;
     return (
       `${yearText(f.year)}-${pad(f.month, 2)}-${pad(f.day, 2)}T${pad(f.hour, 2)}:${pad(f.minute, 2)}:` +

@@ -13,16 +13,7 @@ import { FormatException } from "../../shared/json.ts";
 export function formatUtcTimestamp(instant: DateTime): string {
   const utc = instant.toUtc();
   const fraction = utc.millisecond * 1000 + utc.microsecond;
-  const flat = flatDateTimeText(
-    utc.year,
-    utc.month,
-    utc.day,
-    utc.hour,
-    utc.minute,
-    utc.second,
-    fraction,
-    "archive",
-  );
+  const flat = flatDateTimeText(utc, fraction, "archive");
   if (flat !== undefined) return flat;
   const year = utc.year < 0 ? `-${pad(-utc.year, 4)}` : pad(utc.year, 4);
   return (
