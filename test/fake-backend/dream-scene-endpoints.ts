@@ -21,9 +21,16 @@
  *   the base is not the current picture); the status.
  * - GET /entries/{id}/dream-scene/image?versionId (Accept: image/png): the
  *   picture's bytes, of the version or the current one (404
- *   "DREAM_SCENE_IMAGE_NOT_FOUND").
+ *   "DREAM_SCENE_IMAGE_NOT_FOUND"): a real PNG of one colour per version,
+ *   1600 × 960 pixels (`scenePicturePng`).
+ *
+ * Tests script the status fields (`scriptDreamSceneStatus`, or PUT
+ * /__control/dream-scenes/status {fields}), the next enhancement's whole
+ * answer (`scriptEnhancementAnswer`) and refusals with the service's codes
+ * (`dreamSceneRefusal` as a fault).
  */
 import { createHash } from "node:crypto";
+import { encodeRgbPng } from "./material-sheet-png.ts";
 import { requireUser, type FakeUser } from "./auth-endpoints.ts";
 import {
   bodyObject,
@@ -33,7 +40,7 @@ import {
   nextTimestamp,
   type Json,
 } from "./entries-endpoints.ts";
-import type { FakeBackend, FakeRequest, FakeResponse } from "./server.ts";
+import type { Fault, FakeBackend, FakeRequest, FakeResponse } from "./server.ts";
 
 export const DREAM_SCENE_CONSENT_VERSION = "dream-scene-consent-v1";
 export const DREAM_SCENE_ENHANCEMENT_CONSENT_VERSION = "dream-scene-enhancement-consent-v1";
@@ -41,6 +48,21 @@ export const DREAM_SCENE_EDIT_CONSENT_VERSION = "dream-scene-edit-consent-v1";
 
 const SCENES_STATE = "dreamScenes";
 const ENHANCED_PROMPT_STATE = "dreamScenes.enhancedPrompt";
+const ENHANCEMENT_ANSWER_STATE = "dreamScenes.enhancementAnswer";
+const STATUS_FIELDS_STATE = "dreamScenes.statusFields";
+
+/** The size of every scene picture: 5:3, wider than the app decodes them. */
+export const SCENE_PICTURE_WIDTH = 1600;
+export const SCENE_PICTURE_HEIGHT = 960;
+
+/** The colours of versions 1, 2, 3…; later ones repeat them. */
+const VERSION_COLOURS: readonly (readonly [number, number, number])[] = [
+  [200, 70, 60],
+  [40, 110, 190],
+  [60, 160, 90],
+  [220, 170, 40],
+  [130, 80, 170],
+];
 
 interface FakeSceneVersion {
   readonly versionId: string;
@@ -87,6 +109,43 @@ export function pictureBytes(versionId: string, length = 64): Uint8Array {
   return out;
 }
 
+/** The picture of the `position`-th version (from 1): one colour all over. */
+export function scenePicturePng(position: number): Uint8Array {
+  const colour = VERSION_COLOURS[(position - 1) % VERSION_COLOURS.length] ?? [0, 0, 0];
+  const width = SCENE_PICTURE_WIDTH;
+  const stride = 1 + width * 3;
+  const raw = new Uint8Array(SCENE_PICTURE_HEIGHT * stride);
+  for (let y = 0; y < SCENE_PICTURE_HEIGHT; y++) {
+    for (let x = 0; x < width; x++) raw.set(colour, y * stride + 1 + x * 3);
+  }
+  return encodeRgbPng(width, SCENE_PICTURE_HEIGHT, raw);
+}
+
+/**
+ * Every status the backend gives from now on (reads and answers) carries
+ * these fields over its own; `{}` ends the script.
+ */
+export function scriptDreamSceneStatus(backend: FakeBackend, fields: Json): void {
+  backend.state.set(STATUS_FIELDS_STATE, fields);
+}
+
+/** The next enhancement answers exactly this body. */
+export function scriptEnhancementAnswer(backend: FakeBackend, answer: Json): void {
+  backend.state.set(ENHANCEMENT_ANSWER_STATE, answer);
+}
+
+const REFUSAL_STATUS: Readonly<Record<string, number>> = {
+  DREAM_SCENE_IN_PROGRESS: 409,
+  AI_MONTHLY_IMAGE_LIMIT_EXCEEDED: 429,
+  AI_IMAGE_GENERATION_LIMIT_EXCEEDED: 429,
+  DREAM_SCENE_EDIT_PROVIDER_ERROR: 502,
+};
+
+/** A refusal of the picture service with `code` (and `message`, blank by default), as a fault. */
+export function dreamSceneRefusal(code: string, message = ""): Fault {
+  return { kind: "status", status: REFUSAL_STATUS[code] ?? 500, body: { code, message } };
+}
+
 /** The next enhancement answers exactly this prompt (blank ones included). */
 export function scriptEnhancedPrompt(backend: FakeBackend, prompt: string): void {
   backend.state.set(ENHANCED_PROMPT_STATE, prompt);
@@ -97,8 +156,9 @@ export function sceneVersions(backend: FakeBackend, entryId: string): readonly F
   return sceneOf(backend, entryId).versions;
 }
 
-function statusOf(scene: FakeScene): Json {
+function statusOf(backend: FakeBackend, scene: FakeScene): Json {
   const current = scene.versions.find((version) => version.versionId === scene.currentVersionId);
+  const scripted = (backend.state.get(STATUS_FIELDS_STATE) as Json | undefined) ?? {};
   return {
     capabilityAvailable: true,
     canGenerate: true,
@@ -124,6 +184,7 @@ function statusOf(scene: FakeScene): Json {
     enhancementUsed: current?.enhancementUsed ?? false,
     sourceCurrent: true,
     model: "fake-painter-1",
+    ...scripted,
   };
 }
 
@@ -153,7 +214,7 @@ function addVersion(
     ...fields,
     versionId,
     generatedAt: nextTimestamp(backend),
-    bytes: pictureBytes(versionId),
+    bytes: scenePicturePng(scene.versions.length + 1),
   });
   scene.currentVersionId = versionId;
 }
@@ -170,10 +231,14 @@ function isRegion(value: unknown): boolean {
 /** Installs the endpoints above on a backend; install the entries endpoints too. */
 export function installDreamSceneEndpoints(backend: FakeBackend): FakeBackend {
   return backend
+    .controlRoute("PUT", "/dream-scenes/status", ({ body }, b) => {
+      scriptDreamSceneStatus(b, ((body ?? {}) as Json).fields as Json);
+      return { status: 204 };
+    })
     .route(
       "GET",
       "/entries/:id/dream-scene",
-      withEntry((_request, _user, b, entryId) => ({ status: 200, body: statusOf(sceneOf(b, entryId)) })),
+      withEntry((_request, _user, b, entryId) => ({ status: 200, body: statusOf(b, sceneOf(b, entryId)) })),
     )
     .route(
       "POST",
@@ -205,7 +270,7 @@ export function installDreamSceneEndpoints(backend: FakeBackend): FakeBackend {
           baseVersionId: null,
           region: null,
         });
-        return { status: 200, body: statusOf(scene) };
+        return { status: 200, body: statusOf(b, scene) };
       }),
     )
     .route(
@@ -220,6 +285,9 @@ export function installDreamSceneEndpoints(backend: FakeBackend): FakeBackend {
         }
         const body = bodyObject(request);
         if (typeof body?.scenePrompt !== "string" || body.scenePrompt.trim() === "") return invalidRequest;
+        const answer = b.state.get(ENHANCEMENT_ANSWER_STATE) as Json | undefined;
+        b.state.delete(ENHANCEMENT_ANSWER_STATE);
+        if (answer !== undefined) return { status: 200, body: answer };
         const scripted = b.state.get(ENHANCED_PROMPT_STATE) as string | undefined;
         b.state.delete(ENHANCED_PROMPT_STATE);
         const enhancedPrompt = scripted ?? `${body.scenePrompt.trim()}，月光下，柔和的雾气，电影感构图`;
@@ -289,7 +357,7 @@ export function installDreamSceneEndpoints(backend: FakeBackend): FakeBackend {
           baseVersionId: base.versionId,
           region: body.region ?? null,
         });
-        return { status: 200, body: statusOf(scene) };
+        return { status: 200, body: statusOf(b, scene) };
       }),
     )
     .route(

@@ -45,6 +45,11 @@ export function materialSheetPng(name: string, columns = 4, rows = 2): Uint8Arra
       }
     }
   }
+  return encodeRgbPng(width, height, raw);
+}
+
+/** A PNG of 8-bit RGB rows, each led by its filter byte (0). */
+export function encodeRgbPng(width: number, height: number, raw: Uint8Array): Uint8Array {
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
   view.setUint32(0, width);

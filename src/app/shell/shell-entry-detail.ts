@@ -13,6 +13,7 @@ import { ShellEntryBin } from "./shell-entry-bin.ts";
 import { ShellEntryDeletion } from "./shell-entry-deletion.ts";
 import { ShellEntryVersions } from "./shell-entry-versions.ts";
 import { entryAiInputsOf } from "./shell-entry-ai-inputs.ts";
+import { ShellDreamScene, dreamSceneInputsOf } from "./shell-dream-scene.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 export class ShellEntryDetail {
@@ -22,6 +23,8 @@ export class ShellEntryDetail {
   readonly deletion: ShellEntryDeletion;
   /** The recently deleted list's restore and permanent deletion. */
   readonly bin: ShellEntryBin;
+  /** The records' dream pictures. */
+  readonly dreamScenes: ShellDreamScene;
 
   constructor(private readonly shell: ZazureveShellState) {
     this.versionsOfRecords = new ShellEntryVersions(shell, {
@@ -30,6 +33,7 @@ export class ShellEntryDetail {
     });
     this.deletion = new ShellEntryDeletion(shell);
     this.bin = new ShellEntryBin(shell);
+    this.dreamScenes = new ShellDreamScene(shell);
   }
 
   /** The page's inputs for `entry`; `shareSource` is the share card the page was opened from. */
@@ -54,6 +58,7 @@ export class ShellEntryDetail {
         }),
       closeBeforeShare: shareSource !== undefined,
       ...entryAiInputsOf(shell, entry),
+      ...dreamSceneInputsOf(shell, this.dreamScenes, entry),
       showMessage: (text) => void shell.messages.show(text),
     };
   }

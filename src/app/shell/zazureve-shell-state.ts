@@ -471,6 +471,11 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     return this.currentProperties;
   }
 
+  /** Youth mode is on: no dream pictures, no studio. */
+  get youthModeActive(): boolean {
+    return this.youthMode?.record.enabled ?? false;
+  }
+
   get localOnly(): boolean {
     return this.currentProperties.localOnly;
   }

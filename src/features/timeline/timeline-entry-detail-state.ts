@@ -46,6 +46,7 @@ import { manualMoodCodeOrNull } from "../../shared/mood-taxonomy.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import { TextFieldController } from "../../toolkit/text-field-controller.ts";
+import { type DreamSceneDetailInputs, type DreamSceneRoutes, DreamSceneState } from "./dream-scene-state.ts";
 
 export const EDIT_EMPTY_CONTENT_TEXT = "原始记录不能为空；补充内容后可继续保存。";
 export const EDIT_CONFLICT_TEXT =
@@ -74,7 +75,7 @@ export type EntryEditDialogKind = "title" | "content";
 export type EntryMenuAction = "title" | "history" | "share" | "delete";
 
 /** What the page's creator hands it; fixed for one build. */
-export interface TimelineEntryDetailInputs {
+export interface TimelineEntryDetailInputs extends DreamSceneDetailInputs {
   readonly entry: DreamEntry;
   readonly updateEntry: (entry: DreamEntry, patch: EntryEditPatch) => Promise<DreamEntry>;
   readonly deleteTimelineEntry: (entry: DreamEntry) => Promise<void>;
@@ -124,6 +125,8 @@ export interface TimelineEntryDetailRoutes {
   pickTime(initial: LifeEventTimeOfDay): Promise<LifeEventTimeOfDay | undefined>;
   /** Closes the page, with the deleted record after a deletion. */
   close(result?: DreamEntry): void;
+  /** The picture pages and dialogs; without them every picture dialog answers none. */
+  readonly dreamScene?: DreamSceneRoutes;
 }
 
 function localDay(date: DateTime): DateTime {
@@ -170,6 +173,9 @@ export class TimelineEntryDetailState extends ChangeNotifier {
   editFailureText: string | null = null;
   editRecoveryKind: EntryEditRecoveryKind | null = null;
 
+  /** The record's dream pictures. */
+  readonly dreamScene: DreamSceneState;
+
   private inputs: TimelineEntryDetailInputs;
   private surface: EntryEditSurface | undefined;
 
@@ -185,7 +191,29 @@ export class TimelineEntryDetailState extends ChangeNotifier {
     this.safetySupportRawContent = inputs.needsDreamResponseSafetySupport ? inputs.entry.rawContent : null;
     this.organizeRecoveryKind = recoveryKindOfStatus(inputs.entry.aiStatus, { insufficient: false });
     this.entryUnderstandingAdmission = inputs.entryUnderstandingAdmission;
+    const entryNow = () => this.entry;
+    const busyNow = () => this.pictureBlockingBusy;
+    this.dreamScene = new DreamSceneState(
+      inputs,
+      {
+        get entry() {
+          return entryNow();
+        },
+        get pageBusy() {
+          return busyNow();
+        },
+      },
+      routes.dreamScene,
+    );
     this.resetEditFields();
+    void this.dreamScene.loadStatus();
+  }
+
+  /** The page's own busy states that also hold the picture controls. */
+  get pictureBlockingBusy(): boolean {
+    return (
+      this.savingEdit || this.organizing || this.deleting || this.sharing || this.generatingLifeEventParallel
+    );
   }
 
   get closeBeforeShare(): boolean {
@@ -199,13 +227,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
 
   /** "修改正文" and "修改标题" work. */
   get editEnabled(): boolean {
-    return (
-      !this.savingEdit &&
-      !this.organizing &&
-      !this.deleting &&
-      !this.sharing &&
-      !this.generatingLifeEventParallel
-    );
+    return !this.pictureBlockingBusy && !this.dreamScene.generating && !this.dreamScene.editing;
   }
 
   /** The record's history versions, newest first. */
@@ -221,6 +243,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
       next.entryUnderstandingAdmission !== previous.entryUnderstandingAdmission && !this.refreshingAdmission;
     if (admissionChanged) this.entryUnderstandingAdmission = next.entryUnderstandingAdmission;
     if (next.entry === previous.entry) {
+      this.dreamScene.updateInputs(next);
       if (next.initialStatusText !== previous.initialStatusText || admissionChanged) {
         this.statusText = next.initialStatusText;
         this.notifyListeners();
@@ -233,6 +256,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
     this.organizeRecoveryKind = recoveryKindOfStatus(next.entry.aiStatus, { insufficient: true });
     this.organizeFailed = false;
     this.resetEditFields();
+    this.dreamScene.replaceRecord(next);
     this.notifyListeners();
   }
 
@@ -813,6 +837,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.dreamScene.dispose();
     this.notices.dispose();
     this.manualTitleController.dispose();
     this.rawContentController.dispose();

@@ -36,6 +36,8 @@ import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import { navigatorRecordRoutes } from "../record/record-dialogs.tsx";
 import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
+import { DreamSceneCard } from "./dream-scene-card.tsx";
+import { navigatorDreamSceneRoutes } from "./dream-scene-routes.tsx";
 import {
   EntryAdmissionBanner,
   EntryDreamResponse,
@@ -113,6 +115,7 @@ function navigatorDetailRoutes(
     pickDate: (range) => record.pickLifeEventDate(range),
     pickTime: (initial) => record.pickLifeEventTime(initial),
     close,
+    dreamScene: navigatorDreamSceneRoutes(navigator, () => state().dreamScene),
   };
 }
 
@@ -214,6 +217,7 @@ function DetailBody({
           </button>
         </div>
         <EntryTimes entry={entry} />
+        <DreamSceneCard state={state.dreamScene} />
         {isBlankText(entry.rawContent) ? (
           <InlineStatusNote testId="entry-detail-original-missing" text="这条记录没有可显示的原始内容。" />
         ) : (
