@@ -21,6 +21,7 @@ import type { DreamSceneEnhancement, DreamSceneStatus } from "../../data/models/
 import { aiQuotaExhaustedMessage } from "../../shared/ai-quota-messages.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
 import { TextFieldController } from "../../toolkit/text-field-controller.ts";
 
 export const DREAM_SCENE_STATUS_FAILED_TEXT = "梦境画面状态暂时无法读取；原始记录不受影响。";
@@ -158,6 +159,8 @@ export class DreamSceneState extends ChangeNotifier {
   editSuccess: string | null = null;
   /** The user's scene description ("画面描述"). */
   readonly promptController = new TextFieldController();
+  /** The generation page's floating messages (the detail page's own bar lies under that page). */
+  readonly messages = new MessageBarController();
 
   private inputs: DreamSceneDetailInputs;
 
@@ -455,6 +458,7 @@ export class DreamSceneState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.messages.dispose();
     this.promptController.dispose();
     super.dispose();
   }
