@@ -169,6 +169,8 @@ export function TimelineEntryDetail({
     ].join("\u0000"),
   );
   useListenable(state, (s) => s.entryUnderstandingAdmission);
+  // A picture generation or edit holds the record's edits.
+  useListenable(state.dreamScene);
   return (
     <>
       <DetailBody state={state} onClose={() => close()} />
