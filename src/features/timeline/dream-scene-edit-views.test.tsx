@@ -1,0 +1,107 @@
+import { act, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
+import { NavigatorController } from "../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
+import { navigatorDreamSceneEditRoutes } from "./dream-scene-edit-views.tsx";
+
+function mount() {
+  const navigator = new NavigatorController();
+  const messages = new MessageBarController();
+  render(<NavigatorHost navigator={navigator} reducedMotion />);
+  return {
+    navigator,
+    routes: navigatorDreamSceneEditRoutes(navigator, navigator, messages),
+    user: userEvent.setup(),
+  };
+}
+
+/** Starts `open` inside act, without waiting for what it answers. */
+function opened<T>(open: () => T): T {
+  let value!: T;
+  act(() => {
+    value = open();
+  });
+  return value;
+}
+
+function barrier(): HTMLElement {
+  const elements = document.querySelectorAll<HTMLElement>("[data-barrier]");
+  const last = elements[elements.length - 1];
+  if (last === undefined) throw new Error("no barrier shown");
+  return last;
+}
+
+describe("the edit dialogs", () => {
+  it("the overall instruction needs a text and answers it trimmed; its cancel and a tap outside answer none", async () => {
+    const { routes, user } = mount();
+    let answer = opened(() => routes.askOverallInstruction());
+    const field = await screen.findByTestId("entry-dream-scene-edit-instruction");
+    await user.click(screen.getByTestId("entry-dream-scene-edit-next"));
+    expect(screen.getByTestId("entry-dream-scene-overall-edit-dialog")).toBeTruthy();
+    await user.type(field, "  改成阴天冷色调 ");
+    await user.click(screen.getByTestId("entry-dream-scene-edit-next"));
+    await expect(answer).resolves.toBe("改成阴天冷色调");
+
+    answer = opened(() => routes.askOverallInstruction());
+    await user.click(await screen.findByTestId("entry-dream-scene-overall-edit-cancel"));
+    await expect(answer).resolves.toBeUndefined();
+    answer = opened(() => routes.askOverallInstruction());
+    await screen.findByTestId("entry-dream-scene-overall-edit-dialog");
+    await user.click(barrier());
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ["local", "确认局部修改", true],
+    ["overall", "确认整体调整", false],
+  ] as const)(
+    "the %s consent is titled %s and agrees only on its button",
+    async (mode, title, coordinates) => {
+      const { routes, user } = mount();
+      const agreed = opened(() => routes.confirmEdit(mode));
+      const dialog = await screen.findByRole("dialog", { name: title });
+      expect(dialog.textContent?.includes("和框选坐标")).toBe(coordinates);
+      await user.click(screen.getByTestId("entry-dream-scene-edit-confirm"));
+      await expect(agreed).resolves.toBe(true);
+      const refused = opened(() => routes.confirmEdit(mode));
+      await user.click(await screen.findByRole("button", { name: "取消" }));
+      await expect(refused).resolves.toBe(false);
+    },
+  );
+
+  it("the progress dialog ignores a tap outside and back, and closes once however often it is told", async () => {
+    const { routes, navigator, user } = mount();
+    const progress = opened(() => routes.openProgress());
+    const dialog = await screen.findByTestId("entry-dream-scene-edit-progress-dialog");
+    expect(dialog.textContent).toContain("正在生成新版本");
+    await user.click(barrier());
+    act(() => void navigator.maybePop());
+    await user.keyboard("{Escape}");
+    expect(screen.getByTestId("entry-dream-scene-edit-progress-dialog")).toBeTruthy();
+    const under = opened(() => routes.confirmEdit("local"));
+    act(() => {
+      progress.close();
+      progress.close();
+    });
+    // Closing it leaves what was opened above it alone.
+    await screen.findByTestId("entry-dream-scene-edit-consent-dialog");
+    await waitFor(() => expect(screen.queryByTestId("entry-dream-scene-edit-progress-dialog")).toBeNull());
+    await user.click(screen.getByTestId("entry-dream-scene-edit-confirm"));
+    await expect(under).resolves.toBe(true);
+  });
+
+  it("the failure dialog stays on a tap outside and closes on 知道了", async () => {
+    const { routes, user } = mount();
+    let closed = false;
+    const shown = opened(() => routes.showFailure("图片服务这次返回失败")).then(() => (closed = true));
+    const dialog = await screen.findByRole("dialog", { name: "这次没有生成新版本" });
+    expect(dialog.textContent).toContain("图片服务这次返回失败");
+    await user.click(barrier());
+    expect(closed).toBe(false);
+    await user.click(screen.getByTestId("entry-dream-scene-edit-failure-close"));
+    await shown;
+    expect(closed).toBe(true);
+  });
+});
