@@ -5,6 +5,7 @@ import { ZazureveApiException } from "../../data/api/api-exception.ts";
 import { DreamEntry } from "../../data/models/dream-entry.ts";
 import { DreamSceneStatus, DreamSceneVersion } from "../../data/models/dream-scene.ts";
 import type { DreamSceneDetailInputs, DreamSceneGeneration } from "./dream-scene-state.ts";
+import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
 
 const RAW = "梦见海边的灯塔一直亮着";
 const synced = (fields: Record<string, unknown> = {}) =>
@@ -29,12 +30,6 @@ const PICTURED = statusOf({
   currentVersionId: "v2",
   versions: versions("v1", "v2"),
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((yes) => (resolve = yes));
-  return { promise, resolve };
-}
 
 beforeEach(() => {
   let made = 0;

@@ -10,6 +10,7 @@ import { useListenable } from "../../toolkit/use-listenable.ts";
 import type { DreamSceneState } from "./dream-scene-state.ts";
 import { DreamScenePicture, DreamSceneVersionChips } from "./dream-scene-picture.tsx";
 import styles from "./dream-scene.module.css";
+import pageStyles from "./timeline-entry-detail.module.css";
 
 export function LandscapeIcon() {
   return (
@@ -36,7 +37,7 @@ export function DreamSceneCard({ state }: { readonly state: DreamSceneState }) {
         <LandscapeIcon />
         <h3 className={styles.title}>梦境画面</h3>
         {state.loading || state.generating || state.editing ? (
-          <span className={styles.spinner} data-testid="entry-dream-scene-spinner" aria-hidden="true" />
+          <span className={pageStyles.spinner} data-testid="entry-dream-scene-spinner" aria-hidden="true" />
         ) : null}
       </div>
       {state.pictureShown && image !== null ? (

@@ -27,6 +27,7 @@ import type {
   DreamSceneState,
 } from "./dream-scene-state.ts";
 import styles from "./dream-scene.module.css";
+import pageStyles from "./timeline-entry-detail.module.css";
 
 export const DREAM_SCENE_EDITING_TEXT = "修改任务正在生成新版本，请稍候，不要重复点击；完成后会自动显示。";
 export const DREAM_SCENE_PROMPT_HINT = "例如：我走在荒山下坡的小路上，左边是荒地，右边是树林，前方两头黄牛……";
@@ -54,12 +55,12 @@ export function DreamSceneGenerationPage({
   const enhancedPrompt = status?.enhancementUsed === true ? trimJsonText(status.scenePrompt ?? "") : "";
   const routes = state.pageRoutes;
   return (
-    <div className={styles.page} data-testid="entry-dream-scene-generation-page">
-      <header className={styles.header}>
-        <h1 className={styles.headerTitle}>梦境画面生成</h1>
+    <div className={pageStyles.page} data-testid="entry-dream-scene-generation-page">
+      <header className={pageStyles.header}>
+        <h1 className={pageStyles.headerTitle}>梦境画面生成</h1>
         <button
           type="button"
-          className={styles.iconButton}
+          className={pageStyles.iconButton}
           title="关闭"
           aria-label="关闭"
           data-testid="entry-dream-scene-generation-close"
@@ -78,7 +79,7 @@ export function DreamSceneGenerationPage({
           data-testid="entry-dream-scene-generation-progress"
         />
       ) : null}
-      <div className={styles.scroll}>
+      <div className={pageStyles.scroll}>
         {note === undefined ? null : <InlineStatusNote testId={note.key} text={note.text} />}
         {shown ? (
           <>

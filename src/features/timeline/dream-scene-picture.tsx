@@ -29,10 +29,7 @@ export function useDecodedPicture(bytes: Uint8Array | null, maxWidth = DREAM_PIC
           address.revoke();
           return;
         }
-        setShown((previous) => {
-          previous?.address.revoke();
-          return { bytes, address };
-        });
+        setShown({ bytes, address });
       },
       () => undefined,
     );
@@ -40,6 +37,7 @@ export function useDecodedPicture(bytes: Uint8Array | null, maxWidth = DREAM_PIC
       live = false;
     };
   }, [bytes, maxWidth]);
+  // The address on screen goes when the next one has replaced it, or with the view.
   useEffect(() => () => shown?.address.revoke(), [shown]);
   return bytes === null ? undefined : shown?.address.url;
 }

@@ -8,16 +8,7 @@ import {
   DreamSceneState,
   dreamSceneFailureText,
 } from "./dream-scene-state.ts";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
 
 const dream = (id: string) => new DreamEntry({ id, localId: `l-${id}`, rawContent: "梦见海边的灯塔" });
 const bytes = (n: number) => new Uint8Array([0x89, 0x50, n]);
