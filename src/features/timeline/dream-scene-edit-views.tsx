@@ -31,6 +31,7 @@ import {
 } from "./dream-scene-local-edit-state.ts";
 import type { DreamSceneEditMode } from "./dream-scene-state.ts";
 import styles from "./dream-scene-edit-pages.module.css";
+import frame from "./timeline-entry-detail.module.css";
 
 const SUCCESS_MESSAGE_MS = 4000;
 
@@ -169,23 +170,23 @@ export function DreamSceneLocalEditPage({
     if (request !== null) route.close(request);
   };
   return (
-    <div className={styles.page}>
-      <header className={styles.header}>
-        <h1 className={styles.headerTitle}>局部修改</h1>
+    <div className={frame.page}>
+      <header className={frame.header}>
+        <h1 className={frame.headerTitle}>局部修改</h1>
         <DreamSceneCloseButton
           label="取消"
           testId="entry-dream-scene-edit-close"
           onClick={() => route.close()}
         />
       </header>
-      <div className={styles.scroll}>
+      <div className={frame.scroll}>
         <div className={styles.column}>
           <p className={styles.line}>在图片上拖动框选要修改的区域，再写一句修改要求。</p>
           <RegionPicker image={image} state={state} />
-          <label className={styles.field}>
+          <label className={frame.field}>
             框内怎样修改
             <ControlledTextArea
-              className={`${styles.textarea} ${styles.regionInstruction}`}
+              className={`${frame.textarea} ${styles.regionInstruction}`}
               controller={state.instruction}
               testId="entry-dream-scene-edit-instruction"
               placeholder="例如：把这头牛改得更肥、更凶，正看着我"
@@ -199,13 +200,13 @@ export function DreamSceneLocalEditPage({
           )}
         </div>
       </div>
-      <footer className={styles.bottomBar}>
-        <button type="button" className={styles.button} onClick={() => route.close()}>
+      <footer className={frame.bottomBar}>
+        <button type="button" className={frame.button} onClick={() => route.close()}>
           取消
         </button>
         <button
           type="button"
-          className={styles.filled}
+          className={frame.filled}
           data-testid="entry-dream-scene-edit-next"
           onClick={next}
         >
@@ -228,10 +229,10 @@ function OverallEditDialog({ dialog }: { readonly dialog: DialogRoute<string> })
         </DialogButton>
       </div>
       <DialogContent>
-        <label className={styles.field}>
+        <label className={frame.field}>
           想怎样调整
           <ControlledTextArea
-            className={`${styles.textarea} ${styles.overallInstruction}`}
+            className={`${frame.textarea} ${styles.overallInstruction}`}
             controller={controller}
             testId="entry-dream-scene-edit-instruction"
             placeholder="例如：改成阴天冷色调，让远处更有压迫感"

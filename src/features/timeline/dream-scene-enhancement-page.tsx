@@ -18,6 +18,7 @@ import {
   dreamSceneReadinessPanel,
 } from "./dream-scene-enhancement-page-state.ts";
 import styles from "./dream-scene-edit-pages.module.css";
+import frame from "./timeline-entry-detail.module.css";
 
 export const DREAM_SCENE_ENHANCEMENT_COST_TEXT =
   "确认后只把上面的增强描述发送给阿里云百炼图片服务生成 1 张图片，会使用 1 次图片生成额度。";
@@ -37,7 +38,7 @@ export function DreamSceneCloseButton({
   return (
     <button
       type="button"
-      className={styles.iconButton}
+      className={frame.iconButton}
       title={label}
       aria-label={label}
       data-testid={testId}
@@ -58,9 +59,9 @@ export function DreamSceneEnhancementPage({ inputs }: { readonly inputs: DreamSc
     void state.start();
   }, [state]);
   return (
-    <div className={styles.page} data-testid="entry-dream-scene-enhancement-page">
-      <header className={styles.header}>
-        <h1 className={styles.headerTitle}>AI 增强画面描述</h1>
+    <div className={frame.page} data-testid="entry-dream-scene-enhancement-page">
+      <header className={frame.header}>
+        <h1 className={frame.headerTitle}>AI 增强画面描述</h1>
         <DreamSceneCloseButton
           label="关闭"
           testId="entry-dream-scene-enhancement-close"
@@ -71,15 +72,15 @@ export function DreamSceneEnhancementPage({ inputs }: { readonly inputs: DreamSc
         <div className={styles.centred} data-testid="entry-dream-scene-enhancement-waiting">
           <span className={styles.spinner} role="progressbar" aria-label="AI 正在增强画面描述" />
           <p className={styles.line}>AI 正在增强画面描述，请稍候…</p>
-          <p className={styles.muted}>完成后会在此页显示，你可以确认或修改。</p>
+          <p className={frame.muted}>完成后会在此页显示，你可以确认或修改。</p>
         </div>
       ) : state.failure !== null ? (
-        <div className={styles.scroll}>
+        <div className={frame.scroll}>
           <div className={styles.column}>
             <InlineStatusNote testId="entry-dream-scene-enhancement-failure" text={state.failure} />
             <button
               type="button"
-              className={`${styles.filled} ${styles.wide}`}
+              className={`${frame.filled} ${frame.wide}`}
               data-testid="entry-dream-scene-enhancement-retry"
               onClick={() => void state.enhance()}
             >
@@ -99,16 +100,16 @@ function EnhancedContent({ state }: { readonly state: DreamSceneEnhancementPageS
   const recommended = state.recommendedVisualMode === null ? null : trimJsonText(state.recommendedVisualMode);
   return (
     <>
-      <div className={styles.scroll}>
+      <div className={frame.scroll}>
         <div className={styles.column}>
-          <h2 className={styles.sectionTitle}>你的原描述（不会被覆盖）</h2>
+          <h2 className={frame.sectionTitle}>你的原描述（不会被覆盖）</h2>
           <p className={styles.original} data-testid="entry-dream-scene-original-preview">
             {state.userPrompt}
           </p>
           {state.candidates.length === 0 ? null : (
             <>
-              <h2 className={styles.sectionTitle}>先选一个画面方向</h2>
-              <p className={styles.muted}>
+              <h2 className={frame.sectionTitle}>先选一个画面方向</h2>
+              <p className={frame.muted}>
                 三份预览来自同一次文本增强，此时不会生成图片。选中后仍可继续修改。
               </p>
               {state.candidates.map((candidate, index) => (
@@ -123,23 +124,23 @@ function EnhancedContent({ state }: { readonly state: DreamSceneEnhancementPageS
               ))}
             </>
           )}
-          <label className={styles.field}>
+          <label className={frame.field}>
             AI 增强描述（可以修改）
             <ControlledTextArea
-              className={`${styles.textarea} ${styles.enhanced}`}
+              className={frame.textarea}
               controller={state.promptController}
               testId="entry-dream-scene-enhanced-preview"
               rows={7}
             />
           </label>
           <ReadinessPanel state={state} />
-          <p className={styles.muted}>{DREAM_SCENE_ENHANCEMENT_COST_TEXT}</p>
+          <p className={frame.muted}>{DREAM_SCENE_ENHANCEMENT_COST_TEXT}</p>
         </div>
       </div>
-      <footer className={styles.bottomBar}>
+      <footer className={frame.bottomBar}>
         <button
           type="button"
-          className={`${styles.filled} ${styles.wide}`}
+          className={`${frame.filled} ${frame.wide}`}
           data-testid="entry-dream-scene-enhancement-generate"
           onClick={() => state.generate()}
         >
@@ -214,7 +215,7 @@ export function DreamSceneCandidateCard({
           {previouslyChosen ? <span className={styles.pill}>你上次选过</span> : null}
         </span>
       ) : null}
-      {reason === "" ? null : <span className={styles.muted}>{reason}</span>}
+      {reason === "" ? null : <span className={frame.muted}>{reason}</span>}
     </button>
   );
 }
