@@ -12,6 +12,7 @@ function mount() {
   render(<NavigatorHost navigator={navigator} reducedMotion />);
   return {
     navigator,
+    messages,
     routes: navigatorDreamSceneEditRoutes(navigator, navigator, messages),
     user: userEvent.setup(),
   };
@@ -103,5 +104,17 @@ describe("the edit dialogs", () => {
     await user.click(screen.getByTestId("entry-dream-scene-edit-failure-close"));
     await shown;
     expect(closed).toBe(true);
+  });
+
+  it("the success message floats for 4 seconds under its key, and not once the page's bar is gone", () => {
+    const { routes, messages } = mount();
+    routes.showSuccessMessage("新版本已生成并自动选中");
+    expect([messages.current?.text, messages.current?.durationMs, messages.current?.testId]).toEqual([
+      "新版本已生成并自动选中",
+      4000,
+      "entry-dream-scene-edit-success-snackbar",
+    ]);
+    messages.dispose();
+    expect(() => routes.showSuccessMessage("新版本已生成并自动选中")).not.toThrow();
   });
 });
