@@ -22,14 +22,13 @@ import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useElementSize } from "../../toolkit/use-element-size.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import { type DreamSceneEditRoutes, dreamSceneEditConsent } from "./dream-scene-edit-flow.ts";
-import { DreamSceneCloseButton } from "./dream-scene-enhancement-page.tsx";
+import { CloseButton } from "./detail-close-button.tsx";
 import { useDecodedPicture } from "./dream-scene-picture.tsx";
 import {
   DREAM_SCENE_INSTRUCTION_LIMIT,
   type DreamSceneEditRequest,
   DreamSceneLocalEditState,
 } from "./dream-scene-local-edit-state.ts";
-import type { DreamSceneEditMode } from "./dream-scene-state.ts";
 import styles from "./dream-scene-edit-pages.module.css";
 import frame from "./timeline-entry-detail.module.css";
 
@@ -56,9 +55,20 @@ export function navigatorDreamSceneEditRoutes(
         testId: "entry-dream-scene-overall-edit-dialog",
       }),
     confirmEdit: async (mode) =>
-      (await showDialog<boolean>(navigator, (dialog) => <EditConsentDialog mode={mode} dialog={dialog} />, {
-        testId: "entry-dream-scene-edit-consent-dialog",
-      })) === true,
+      (await showDialog<boolean>(
+        navigator,
+        (dialog) => (
+          <DreamSceneActionConsentDialog
+            {...dreamSceneEditConsent(mode)}
+            agreeLabel="同意并生成新版本"
+            agreeTestId="entry-dream-scene-edit-confirm"
+            dialog={dialog}
+          />
+        ),
+        {
+          testId: "entry-dream-scene-edit-consent-dialog",
+        },
+      )) === true,
     openProgress: () => {
       const route = rootNavigator.pushRoute<void>({
         kind: "dialog",
@@ -173,11 +183,7 @@ export function DreamSceneLocalEditPage({
     <div className={frame.page}>
       <header className={frame.header}>
         <h1 className={frame.headerTitle}>局部修改</h1>
-        <DreamSceneCloseButton
-          label="取消"
-          testId="entry-dream-scene-edit-close"
-          onClick={() => route.close()}
-        />
+        <CloseButton label="取消" testId="entry-dream-scene-edit-close" onClick={() => route.close()} />
       </header>
       <div className={frame.scroll}>
         <div className={styles.column}>
@@ -256,28 +262,30 @@ function OverallEditDialog({ dialog }: { readonly dialog: DialogRoute<string> })
   );
 }
 
-function EditConsentDialog({
-  mode,
+/** A picture action's own consent: what is sent and where; true only on the agreeing button. */
+export function DreamSceneActionConsentDialog({
+  title,
+  text,
+  agreeLabel,
+  agreeTestId,
   dialog,
 }: {
-  readonly mode: DreamSceneEditMode;
+  readonly title: string;
+  readonly text: string;
+  readonly agreeLabel: string;
+  readonly agreeTestId: string;
   readonly dialog: DialogRoute<boolean>;
 }) {
-  const consent = dreamSceneEditConsent(mode);
   return (
     <>
-      <DialogTitle>{consent.title}</DialogTitle>
+      <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <p className={styles.line}>{consent.text}</p>
+        <p className={styles.line}>{text}</p>
       </DialogContent>
       <DialogActions>
         <DialogButton onClick={() => dialog.close(false)}>取消</DialogButton>
-        <DialogButton
-          variant="filled"
-          testId="entry-dream-scene-edit-confirm"
-          onClick={() => dialog.close(true)}
-        >
-          同意并生成新版本
+        <DialogButton variant="filled" testId={agreeTestId} onClick={() => dialog.close(true)}>
+          {agreeLabel}
         </DialogButton>
       </DialogActions>
     </>
@@ -290,7 +298,11 @@ function EditProgressDialog() {
       <DialogTitle>正在生成新版本</DialogTitle>
       <DialogContent>
         <div className={styles.progress}>
-          <span className={styles.spinner} role="progressbar" aria-label="正在生成新版本" />
+          <span
+            className={`${frame.spinner} ${styles.spinnerLarge}`}
+            role="progressbar"
+            aria-label="正在生成新版本"
+          />
           <p>{"请稍候，完成后会自动显示。\n请不要重复点击或退出当前页面。"}</p>
         </div>
       </DialogContent>

@@ -6,43 +6,15 @@
  */
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { trimJsonText } from "../../shared/text.ts";
-import {
-  DialogActions,
-  DialogButton,
-  DialogContent,
-  DialogTitle,
-  type DialogRoute,
-  showDialog,
-} from "../../toolkit/dialogs.tsx";
+import { showDialog } from "../../toolkit/dialogs.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
+import { DreamSceneActionConsentDialog } from "./dream-scene-edit-views.tsx";
 import { DreamSceneEnhancementPage } from "./dream-scene-enhancement-page.tsx";
 import type { DreamSceneEnhancementPageInputs } from "./dream-scene-enhancement-page-state.ts";
 import type { DreamSceneState } from "./dream-scene-state.ts";
-import styles from "./dream-scene-edit-pages.module.css";
 
 export const DREAM_SCENE_ENHANCEMENT_CONSENT_TEXT =
   "为了让画面更贴近这个梦，这一次会把本条梦境原文和你填写的画面描述发送给vu文本 AI。AI 只应补充情绪、光线、环境质感和构图，不能改变你写明的主体、数量、动作和位置。返回后会先让你预览和修改，此时还不会生成图片，也不会改写梦境原文。";
-
-function EnhancementConsentDialog({ dialog }: { readonly dialog: DialogRoute<boolean> }) {
-  return (
-    <>
-      <DialogTitle>AI 增强画面描述</DialogTitle>
-      <DialogContent>
-        <p className={styles.line}>{DREAM_SCENE_ENHANCEMENT_CONSENT_TEXT}</p>
-      </DialogContent>
-      <DialogActions>
-        <DialogButton onClick={() => dialog.close(false)}>取消</DialogButton>
-        <DialogButton
-          variant="filled"
-          testId="entry-dream-scene-enhancement-consent"
-          onClick={() => dialog.close(true)}
-        >
-          同意并开始增强
-        </DialogButton>
-      </DialogActions>
-    </>
-  );
-}
 
 function idOf(entry: DreamEntry): string {
   return trimJsonText(entry.id ?? "");
@@ -61,7 +33,15 @@ export async function openDreamSceneEnhancement(
   if (enhance === undefined) return;
   const agreed = await showDialog<boolean>(
     navigator,
-    (dialog) => <EnhancementConsentDialog dialog={dialog} />,
+    (dialog) => (
+      <DreamSceneActionConsentDialog
+        title="AI 增强画面描述"
+        text={DREAM_SCENE_ENHANCEMENT_CONSENT_TEXT}
+        agreeLabel="同意并开始增强"
+        agreeTestId="entry-dream-scene-enhancement-consent"
+        dialog={dialog}
+      />
+    ),
     {
       testId: "entry-dream-scene-enhancement-consent-dialog",
     },

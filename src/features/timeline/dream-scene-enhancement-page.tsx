@@ -8,6 +8,7 @@ import { useEffect } from "react";
 import type { DreamScenePromptCandidate } from "../../data/models/dream-scene.ts";
 import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import { CloseButton } from "./detail-close-button.tsx";
 import { trimJsonText } from "../../shared/text.ts";
 import { ControlledTextArea } from "../../toolkit/controlled-text-field.tsx";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
@@ -23,35 +24,6 @@ import frame from "./timeline-entry-detail.module.css";
 export const DREAM_SCENE_ENHANCEMENT_COST_TEXT =
   "确认后只把上面的增强描述发送给阿里云百炼图片服务生成 1 张图片，会使用 1 次图片生成额度。";
 
-/** The page's close button and those of the edit pages: a cross with a tooltip. */
-export function DreamSceneCloseButton({
-  label,
-  testId,
-  onClick,
-  disabled = false,
-}: {
-  readonly label: string;
-  readonly testId: string;
-  readonly onClick: () => void;
-  readonly disabled?: boolean;
-}) {
-  return (
-    <button
-      type="button"
-      className={frame.iconButton}
-      title={label}
-      aria-label={label}
-      data-testid={testId}
-      disabled={disabled}
-      onClick={onClick}
-    >
-      <StrokeIcon size={22} strokeWidth={2}>
-        <path d="M6 6l12 12M18 6 6 18" />
-      </StrokeIcon>
-    </button>
-  );
-}
-
 export function DreamSceneEnhancementPage({ inputs }: { readonly inputs: DreamSceneEnhancementPageInputs }) {
   const state = useDisposable(() => new DreamSceneEnhancementPageState(inputs));
   useListenable(state);
@@ -62,7 +34,7 @@ export function DreamSceneEnhancementPage({ inputs }: { readonly inputs: DreamSc
     <div className={frame.page} data-testid="entry-dream-scene-enhancement-page">
       <header className={frame.header}>
         <h1 className={frame.headerTitle}>AI 增强画面描述</h1>
-        <DreamSceneCloseButton
+        <CloseButton
           label="关闭"
           testId="entry-dream-scene-enhancement-close"
           onClick={() => inputs.close()}
@@ -70,7 +42,11 @@ export function DreamSceneEnhancementPage({ inputs }: { readonly inputs: DreamSc
       </header>
       {state.enhancing ? (
         <div className={styles.centred} data-testid="entry-dream-scene-enhancement-waiting">
-          <span className={styles.spinner} role="progressbar" aria-label="AI 正在增强画面描述" />
+          <span
+            className={`${frame.spinner} ${styles.spinnerLarge}`}
+            role="progressbar"
+            aria-label="AI 正在增强画面描述"
+          />
           <p className={styles.line}>AI 正在增强画面描述，请稍候…</p>
           <p className={frame.muted}>完成后会在此页显示，你可以确认或修改。</p>
         </div>
