@@ -204,6 +204,15 @@ describe("a picture edit", () => {
     expect(events.slice(-2)).toEqual(["progress closed", `failure ${DREAM_SCENE_VERSION_FAILED_TEXT}`]);
   });
 
+  it("reads the new picture as the current one even when the new status says there is none", async () => {
+    const { state } = await loadedScene(1);
+    scriptDreamSceneStatus(backend(), { imageAvailable: false });
+    await runDreamSceneEdit(state, "local", answering({ instruction: "改", region: REGION }).routes);
+    expect(state.status?.imageAvailable).toBe(false);
+    expect(state.image).toEqual(scenePicturePng(2));
+    expect(state.selectedVersionId).toBe("ver-2");
+  });
+
   it("only closes the progress dialog when another record is shown by the time it answers", async () => {
     const { state, entry, show } = await loadedScene(1);
     const { routes, events } = answering(
