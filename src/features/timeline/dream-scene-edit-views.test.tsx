@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
@@ -116,5 +116,30 @@ describe("the edit dialogs", () => {
     ]);
     messages.dispose();
     expect(() => routes.showSuccessMessage("新版本已生成并自动选中")).not.toThrow();
+  });
+
+  it("the local edit page answers the framed region in shares of the picture, and none when closed", async () => {
+    const { routes, user } = mount();
+    const request = opened(() => routes.pickRegion(new Uint8Array([0x89, 0x50])));
+    const picker = await screen.findByTestId("entry-dream-scene-region-picker");
+    picker.getBoundingClientRect = () => DOMRect.fromRect({ x: 10, y: 20, width: 500, height: 300 });
+    picker.setPointerCapture = () => undefined;
+    await user.type(screen.getByTestId("entry-dream-scene-edit-instruction"), "把牛改凶");
+    fireEvent.pointerDown(picker, { pointerId: 1, clientX: 510, clientY: 320 });
+    fireEvent.pointerMove(picker, { pointerId: 1, clientX: 260, clientY: 50 });
+    fireEvent.pointerUp(picker, { pointerId: 1 });
+    expect(screen.getByTestId("entry-dream-scene-selected-region").style.left).toBe("250px");
+    await user.click(screen.getByTestId("entry-dream-scene-edit-next"));
+    const answered = await request;
+    expect([answered?.instruction, answered?.region?.left, answered?.region?.top]).toEqual([
+      "把牛改凶",
+      0.5,
+      0.1,
+    ]);
+    expect([answered?.region?.right, answered?.region?.bottom]).toEqual([1, 1]);
+
+    const cancelled = opened(() => routes.pickRegion(new Uint8Array([0x89])));
+    await user.click(await screen.findByTestId("entry-dream-scene-edit-close"));
+    await expect(cancelled).resolves.toBeUndefined();
   });
 });
