@@ -4,6 +4,7 @@
  * the browser resizes the layout viewport for the keyboard instead, the
  * inset is 0 and the page is already above it.
  */
+import { useSyncExternalStore } from "react";
 import { subscribeBrowserWindowMetrics } from "./window-geometry-host-browser.ts";
 
 export function readKeyboardInset(win: Window = window): number {
@@ -17,4 +18,13 @@ export function readKeyboardInset(win: Window = window): number {
 /** Calls `onChange` whenever the keyboard may have moved; the returned function stops. */
 export function subscribeKeyboardInset(onChange: () => void, win: Window = window): () => void {
   return subscribeBrowserWindowMetrics(onChange, win);
+}
+
+/** The keyboard inset as a view reads it, rendering again whenever it moves. */
+export function useKeyboardInset(): number {
+  return useSyncExternalStore(
+    (onChange) => subscribeKeyboardInset(onChange),
+    () => readKeyboardInset(),
+    () => 0,
+  );
 }

@@ -17,6 +17,8 @@ export interface DialogOptions {
   readonly testId?: string;
   /** The accessible name, for content without a `DialogTitle`. */
   readonly label?: string;
+  /** For sheets: the content draws its own panel, which may take the whole height. */
+  readonly transparent?: boolean;
 }
 
 /**

@@ -370,7 +370,13 @@ function RouteLayer({
       />
       <div
         ref={surface}
-        className={sheet ? styles.sheet : styles.dialog}
+        className={
+          sheet
+            ? route.transparent
+              ? `${styles.sheet} ${styles.transparentSheet}`
+              : styles.sheet
+            : styles.dialog
+        }
         role="dialog"
         aria-modal="true"
         aria-label={route.label}

@@ -33,6 +33,11 @@ export interface RouteSpec<T> {
    * place (it is still covered for input and assistive technology).
    */
   readonly overlay?: boolean;
+  /**
+   * A sheet whose content draws its own panel: the sheet's surface has no
+   * fill, padding or shadow of its own, and may take the whole height.
+   */
+  readonly transparent?: boolean;
 }
 
 /**
@@ -48,6 +53,7 @@ export class NavigatorRoute<T = unknown> {
   readonly testId: string | undefined;
   readonly label: string | undefined;
   readonly overlay: boolean;
+  readonly transparent: boolean;
   readonly result: Promise<T | undefined>;
 
   private readonly navigator: NavigatorController;
@@ -66,6 +72,7 @@ export class NavigatorRoute<T = unknown> {
     this.testId = spec.testId;
     this.label = spec.label;
     this.overlay = spec.overlay === true;
+    this.transparent = spec.transparent === true;
     this.result = new Promise<T | undefined>((resolve) => {
       this.settle = resolve;
     });

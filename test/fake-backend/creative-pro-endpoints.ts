@@ -77,10 +77,14 @@ interface FakeCharacterProfile {
   readonly vibe: string;
 }
 
-interface FakeCharacter extends FakeCharacterProfile {
+export interface FakeCharacter extends FakeCharacterProfile {
   ownerId: string | null;
   listingPriceFen?: number;
   recycle?: Json;
+  /** The owner's first lead, claimed free: it can be neither listed nor recycled. */
+  free?: boolean;
+  /** What the next recycle request leaves on the lead; {"status": "pending", …} when none. */
+  recycleAnswer?: Json;
 }
 
 interface FakeProProject extends OwnedProject {
@@ -150,6 +154,11 @@ function proState(backend: FakeBackend): ProState {
     backend.state.set(PRO_STATE, state);
   }
   return state;
+}
+
+/** The whole library, the users' own leads included, by id. */
+export function proCharacters(backend: FakeBackend): Map<string, FakeCharacter> {
+  return proState(backend).characters;
 }
 
 /** Films started from now on move through these steps, one per reading of their project. */
@@ -290,6 +299,7 @@ function charactersResponse(backend: FakeBackend, userId: string): Json {
     status: character.ownerId === userId ? "mine" : character.ownerId === null ? "available" : "taken",
     ...(character.listingPriceFen === undefined ? {} : { listingPriceFen: character.listingPriceFen }),
     ...(character.recycle === undefined ? {} : { recycle: character.recycle }),
+    ...(character.free === true && character.ownerId === userId ? { free: true } : {}),
   }));
   return {
     characters,
@@ -299,6 +309,8 @@ function charactersResponse(backend: FakeBackend, userId: string): Json {
     recyclePriceFen: RECYCLE_PRICE_FEN,
   };
 }
+
+const freeLeadStays = conflict("CREATIVE_PRO_CHARACTER_FREE", "第一位主演不能转让或回收");
 
 function mineCount(backend: FakeBackend, userId: string): number {
   return [...proState(backend).characters.values()].filter((character) => character.ownerId === userId)
@@ -436,6 +448,7 @@ export function installCreativeProEndpoints(backend: FakeBackend): FakeBackend {
         if (refusal !== undefined) return refusal;
         character.ownerId = user.id;
         delete character.listingPriceFen;
+        delete character.free;
         return ok(charactersResponse(b, user.id));
       }),
     )
@@ -443,6 +456,7 @@ export function installCreativeProEndpoints(backend: FakeBackend): FakeBackend {
       "POST",
       `${C}/listing`,
       withOwnCharacter((request, user, b, character) => {
+        if (character.free === true) return freeLeadStays;
         const body = bodyObject(request);
         const price = body?.priceFen;
         if (
@@ -471,7 +485,13 @@ export function installCreativeProEndpoints(backend: FakeBackend): FakeBackend {
       withOwnCharacter((request, user, b, character) => {
         const body = bodyObject(request);
         if (Object.keys(body ?? {}).length !== 1 || body?.consent !== true) return invalidRequest;
-        character.recycle = { status: "pending", priceFen: RECYCLE_PRICE_FEN, requestedAt: nextTimestamp(b) };
+        if (character.free === true) return freeLeadStays;
+        delete character.listingPriceFen;
+        character.recycle = character.recycleAnswer ?? {
+          status: "pending",
+          priceFen: RECYCLE_PRICE_FEN,
+          requestedAt: nextTimestamp(b),
+        };
         return ok(charactersResponse(b, user.id));
       }),
     )

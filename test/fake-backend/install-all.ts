@@ -4,6 +4,7 @@ import { installArchiveRestoreEndpoints } from "./archive-restore-endpoints.ts";
 import { installAuthEndpoints } from "./auth-endpoints.ts";
 import { installCreativeHeroEndpoints } from "./creative-hero-endpoints.ts";
 import { installCreativeProEndpoints } from "./creative-pro-endpoints.ts";
+import { installCreativeProLeadEndpoints } from "./creative-pro-lead-endpoints.ts";
 import { installCreativeStudioEndpoints } from "./creative-studio-endpoints.ts";
 import { installDataExportEndpoints } from "./data-export-endpoints.ts";
 import { installDreamBeanEndpoints } from "./dream-bean-endpoints.ts";
@@ -30,6 +31,7 @@ export function installAllEndpoints(backend: FakeBackend): FakeBackend {
     installDreamBeanEndpoints,
     installCreativeHeroEndpoints,
     installCreativeProEndpoints,
+    installCreativeProLeadEndpoints,
     installDataExportEndpoints,
     installArchiveExportEndpoints,
     installArchiveRestoreEndpoints,

@@ -4,9 +4,9 @@
  * logic is `HeroProjectPageState`; this view gives it the sheets, the
  * player, the film notice and the pager's scrolling.
  */
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { readKeyboardInset, subscribeKeyboardInset } from "../../platform/keyboard-inset-browser.ts";
+import { useKeyboardInset } from "../../platform/keyboard-inset-browser.ts";
 import { BackHeader } from "../../shared/back-header.tsx";
 import type { JsonObject } from "../../shared/json.ts";
 import { ProgressRing } from "../../shared/progress-ring.tsx";
@@ -91,14 +91,6 @@ function askSpend(
       </button>
     </div>
   ));
-}
-
-function useKeyboardInset(): number {
-  return useSyncExternalStore(
-    (onChange) => subscribeKeyboardInset(onChange),
-    () => readKeyboardInset(),
-    () => 0,
-  );
 }
 
 function VisualSheet({

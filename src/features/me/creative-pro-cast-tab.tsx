@@ -420,11 +420,13 @@ export function ProListingSheet({ name, currentPriceFen, onCancel, onSubmit }: P
         />
         <span className={styles.secondaryText}>梦豆</span>
       </label>
-      <ProPrimaryButton
-        label={listedAlready ? "改好了" : "挂出去"}
-        onPressed={price === undefined ? undefined : () => onSubmit(price)}
-        testId="pro-listing-confirm"
-      />
+      <div className={styles.sheetButton}>
+        <ProPrimaryButton
+          label={listedAlready ? "改好了" : "挂出去"}
+          onPressed={price === undefined ? undefined : () => onSubmit(price)}
+          testId="pro-listing-confirm"
+        />
+      </div>
       <QuietButton label="先不挂" wide onPressed={onCancel} />
     </ProSheet>
   );

@@ -6,6 +6,7 @@
  * disables its control.
  */
 import type { CSSProperties, ReactNode, Ref } from "react";
+import { useKeyboardInset } from "../../platform/keyboard-inset-browser.ts";
 import { beanAmountText } from "./creative-pro-json.ts";
 import { type ProBytesImage, useProBytesImage } from "./creative-pro-media.tsx";
 import { objectPositionOf } from "./studio-preview-video.tsx";
@@ -87,10 +88,20 @@ export function QuietButton({ label, icon, onPressed, testId, wide }: QuietButto
   );
 }
 
-/** The body of a pro bottom sheet: the card-coloured panel with its handle, the children below it. */
+/**
+ * The body of a pro bottom sheet: the card-coloured panel with its handle,
+ * the children below it. Its bottom padding grows by the on-screen
+ * keyboard, so a sheet that may take the whole height keeps its last
+ * control in sight while its field is typed in.
+ */
 export function ProSheet({ children, testId }: { readonly children?: ReactNode; readonly testId?: string }) {
+  const keyboard = useKeyboardInset();
   return (
-    <div className={styles.sheet} data-testid={testId}>
+    <div
+      className={styles.sheet}
+      data-testid={testId}
+      style={{ "--vu-keyboard-inset": `${keyboard}px` } as CSSProperties}
+    >
       <span className={styles.sheetHandle} aria-hidden="true" />
       {children}
     </div>

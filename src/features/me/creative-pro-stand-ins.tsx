@@ -6,7 +6,7 @@
 import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import { showBottomSheet } from "../../toolkit/dialogs.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
-import { ProPrimaryButton, ProScaffold, ProSheet, QuietButton } from "./creative-pro-frame.tsx";
+import { ProPrimaryButton, ProSheet, QuietButton } from "./creative-pro-frame.tsx";
 import { beanAmountText, proIntOf, proMap, proMember, proText } from "./creative-pro-json.ts";
 import type { CreativeProActions, ProBytesImage } from "./creative-pro-media.tsx";
 import styles from "./creative-pro-views.module.css";
@@ -45,39 +45,6 @@ export async function openProBeansSheet(
       </ProSheet>
     ),
     { label: "梦豆" },
-  );
-}
-
-export interface ProLeadPageProps {
-  readonly character: JsonObject;
-  readonly picture: ProBytesImage;
-  readonly films: readonly JsonObject[];
-  readonly cover: (project: JsonObject) => ProBytesImage;
-  readonly onClose: () => void;
-  readonly onShoot: () => void;
-  readonly onOpenFilm: (project: JsonObject) => void;
-  readonly recyclePriceFen: number;
-  readonly busy: boolean;
-  readonly onList: (() => void) | undefined;
-  readonly onUnlist: () => void;
-  readonly onRecycle: (() => void) | undefined;
-  readonly onCancelRecycle: () => void;
-}
-
-/** The lead's own page: for now its name and the way to a new film with it. */
-export function ProLeadPage(props: ProLeadPageProps) {
-  return (
-    <ProScaffold
-      title="我的主演"
-      onBack={props.onClose}
-      testId="pro-lead-page"
-      primaryButton={<ProPrimaryButton label="用 TA 拍一个梦" onPressed={props.onShoot} />}
-    >
-      <div className={styles.pagePadding}>
-        <h2 className={styles.title}>{proText(props.character, "name")}</h2>
-        <p className={styles.secondaryText}>主演主页即将开放。</p>
-      </div>
-    </ProScaffold>
   );
 }
 

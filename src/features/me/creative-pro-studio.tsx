@@ -34,12 +34,8 @@ import { ProScaffold, Spinner } from "./creative-pro-frame.tsx";
 import { proIntOf, proMember, proText } from "./creative-pro-json.ts";
 import { ProMakeTab } from "./creative-pro-make-tab.tsx";
 import { type CreativeProActions, cancelFilmNotice, scheduleFilmNotice } from "./creative-pro-media.tsx";
-import {
-  ProFilmsTab,
-  ProLeadPage,
-  openProBeansSheet,
-  showProDeleteSheet,
-} from "./creative-pro-stand-ins.tsx";
+import { LeadRoute } from "./creative-pro-lead.tsx";
+import { ProFilmsTab, openProBeansSheet, showProDeleteSheet } from "./creative-pro-stand-ins.tsx";
 import { ProStoryCard, ProWritingPage } from "./creative-pro-story.tsx";
 import { ProTabScaffold } from "./creative-pro-tab-frame.tsx";
 import { openCreativeVideoPlayer } from "./creative-video-player.tsx";
@@ -88,21 +84,15 @@ function studioRoutes(
       navigator.push<"shoot" | JsonObject>({
         kind: "page",
         testId: "pro-lead-route",
+        label: proText(request.character, "name"),
         build: (route) => (
-          <ProLeadPage
-            character={request.character}
-            picture={request.face}
-            films={request.films}
-            cover={request.cover}
-            recyclePriceFen={request.recyclePriceFen}
-            busy={false}
+          <LeadRoute
+            request={request}
+            actions={actions}
+            navigator={navigator}
             onClose={() => route.close()}
             onShoot={() => route.close("shoot")}
             onOpenFilm={(project) => route.close(project)}
-            onList={undefined}
-            onUnlist={() => undefined}
-            onRecycle={undefined}
-            onCancelRecycle={() => undefined}
           />
         ),
       }),

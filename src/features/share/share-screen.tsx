@@ -5,8 +5,8 @@
  * as a PNG. Its logic is `ShareScreenState`; the shell gives it the share
  * state and callbacks on every rebuild.
  */
-import { useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore } from "react";
-import { readKeyboardInset, subscribeKeyboardInset } from "../../platform/keyboard-inset-browser.ts";
+import { useEffect, useId, useLayoutEffect, useRef } from "react";
+import { useKeyboardInset } from "../../platform/keyboard-inset-browser.ts";
 import { AiGeneratedNotice } from "../../shared/ai-generated-notice.tsx";
 import { SparkleIcon } from "../../shared/sparkle-icon.tsx";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
@@ -43,14 +43,6 @@ export interface ShareScreenProps extends ShareScreenInputs {
   readonly scheduler?: Scheduler;
   /** Overrides the platform's reduced-motion setting (tests, previews). */
   readonly reducedMotion?: boolean;
-}
-
-function useKeyboardInset(): number {
-  return useSyncExternalStore(
-    (onChange) => subscribeKeyboardInset(onChange),
-    () => readKeyboardInset(),
-    () => 0,
-  );
 }
 
 export function ShareScreen(props: ShareScreenProps) {
