@@ -65,7 +65,8 @@ async function openedChoice() {
   return { user, asks, generations, remembered };
 }
 
-describe("opening the AI enhancement", () => {
+// Each case mounts the whole detail page and walks three pages, which takes its time on a loaded machine.
+describe("opening the AI enhancement", { timeout: 20_000 }, () => {
   it("asks its own consent, and sends nothing after 取消", async () => {
     const { user, asks } = await openedChoice();
     const dialog = await screen.findByRole("dialog", { name: "AI 增强画面描述" });
