@@ -45,7 +45,9 @@ test("the local experience's studio offers sign-in on its four tabs", async ({ p
   await page.getByTestId("creative-studio-tab-create").click();
   await page.getByTestId("creative-studio-login").click();
   await expect(page.getByTestId("creative-studio-route")).toHaveCount(0);
-  await expect(page.getByTestId("login-phone")).toBeVisible();
+  // The draft and the records are written durably before the sign-in opens: a run of
+  // file-system steps that takes seconds on a loaded machine drawing the sky in software.
+  await expect(page.getByTestId("login-phone")).toBeVisible({ timeout: 30_000 });
   await keepScreenshot(page, testInfo, "studio-local-sign-in");
 });
 
