@@ -148,6 +148,7 @@ const shareHarness = {
     const temporary = await files.temporaryDirectory();
     const entries = await files.list(temporary);
     const shareDirectories = entries
+      .filter((entry) => entry.kind === "directory")
       .map((entry) => entry.name)
       .filter((name) => name.startsWith("zazureve-share-"));
     let directory = "";

@@ -22,6 +22,7 @@ import { createBrowserSystemSettingsHost } from "../platform/system-settings-hos
 import { createBrowserShareHost } from "../platform/share-host-browser.ts";
 import { createBrowserWindowGeometryHost } from "../platform/window-geometry-host-browser.ts";
 import { sweepExportFolders } from "../features/me/export-file-saver.ts";
+import { sweepShareImageFolders } from "../features/share/share-image-files.ts";
 import { sweepArchiveSaveFolders } from "../shared/archive-group-file-saver.ts";
 import { belowConsentGateModule } from "./below-consent-gate-module.ts";
 import { consentPagesModule } from "./consent/consent-pages-module.ts";
@@ -94,9 +95,10 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
     ...(secretWrapper === undefined ? {} : { secretWrapper }),
   };
 
-  // Export and full-backup folders of windows that are gone; those of live tabs stay locked and untouched.
+  // Export, full-backup and share image folders of windows that are gone; those of live tabs stay locked and untouched.
   void sweepExportFolders(files).catch(() => undefined);
   void sweepArchiveSaveFolders(files).catch(() => undefined);
+  void sweepShareImageFolders(files).catch(() => undefined);
 
   const container = document.getElementById("root");
   if (!container) return;

@@ -3,7 +3,7 @@
  * and largest scale, one finger moves an enlarged picture, a wheel or a
  * double tap zooms, and a button closes it.
  */
-import { useRef, useState } from "react";
+import { type PointerEvent, type WheelEvent, useRef, useState } from "react";
 import type { NavigatorController } from "../toolkit/navigator.ts";
 import { StrokeIcon } from "./stroke-icon.tsx";
 import styles from "./zoomable-picture-preview.module.css";
@@ -42,13 +42,25 @@ function distanceOf(pointers: ReadonlyMap<number, PreviewPointer>): number | und
   return a === undefined || b === undefined ? undefined : Math.hypot(a.x - b.x, a.y - b.y);
 }
 
-export function ZoomablePicturePreview({
-  url,
-  testId,
-  minScale,
-  maxScale,
-  onClose,
-}: ZoomablePictureOptions & { readonly onClose: () => void }) {
+/** The pointer, wheel and double-tap handlers of a zoomable surface. */
+export interface PinchZoomHandlers {
+  readonly onWheel: (event: WheelEvent<HTMLElement>) => void;
+  readonly onDoubleClick: () => void;
+  readonly onPointerDown: (event: PointerEvent<HTMLElement>) => void;
+  readonly onPointerMove: (event: PointerEvent<HTMLElement>) => void;
+  readonly onPointerUp: (event: PointerEvent<HTMLElement>) => void;
+  readonly onPointerCancel: (event: PointerEvent<HTMLElement>) => void;
+}
+
+/**
+ * Pinch and pan of a picture between `minScale` and `maxScale`: spread the
+ * handlers on the surface that takes the gestures and put `transform` on
+ * the layer that zooms.
+ */
+export function usePinchZoom(
+  minScale: number,
+  maxScale: number,
+): { readonly handlers: PinchZoomHandlers; readonly transform: string } {
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, PreviewPointer>());
   const zoom = (factor: number) =>
@@ -56,40 +68,44 @@ export function ZoomablePicturePreview({
   const release = (pointerId: number) => {
     pointers.current.delete(pointerId);
   };
+  const handlers: PinchZoomHandlers = {
+    onWheel: (event) => zoom(event.deltaY < 0 ? 1.15 : 1 / 1.15),
+    onDoubleClick: () => setView((v) => (v.scale > 1 ? { scale: 1, x: 0, y: 0 } : { ...v, scale: 2 })),
+    onPointerDown: (event) => {
+      pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    },
+    onPointerMove: (event) => {
+      const held = pointers.current;
+      const last = held.get(event.pointerId);
+      if (last === undefined) return;
+      const before = distanceOf(held);
+      held.set(event.pointerId, { x: event.clientX, y: event.clientY });
+      const after = distanceOf(held);
+      if (before !== undefined && after !== undefined) {
+        if (before > 0) zoom(after / before);
+      } else if (held.size === 1) {
+        const dx = event.clientX - last.x;
+        const dy = event.clientY - last.y;
+        setView((v) => (v.scale > 1 ? { ...v, x: v.x + dx, y: v.y + dy } : v));
+      }
+    },
+    onPointerUp: (event) => release(event.pointerId),
+    onPointerCancel: (event) => release(event.pointerId),
+  };
+  return { handlers, transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` };
+}
+
+export function ZoomablePicturePreview({
+  url,
+  testId,
+  minScale,
+  maxScale,
+  onClose,
+}: ZoomablePictureOptions & { readonly onClose: () => void }) {
+  const { handlers, transform } = usePinchZoom(minScale, maxScale);
   return (
-    <div
-      className={styles.preview}
-      data-testid={`${testId}-surface`}
-      onWheel={(event) => zoom(event.deltaY < 0 ? 1.15 : 1 / 1.15)}
-      onDoubleClick={() => setView((v) => (v.scale > 1 ? { scale: 1, x: 0, y: 0 } : { ...v, scale: 2 }))}
-      onPointerDown={(event) => {
-        pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-      }}
-      onPointerMove={(event) => {
-        const held = pointers.current;
-        const last = held.get(event.pointerId);
-        if (last === undefined) return;
-        const before = distanceOf(held);
-        held.set(event.pointerId, { x: event.clientX, y: event.clientY });
-        const after = distanceOf(held);
-        if (before !== undefined && after !== undefined) {
-          if (before > 0) zoom(after / before);
-        } else if (held.size === 1) {
-          const dx = event.clientX - last.x;
-          const dy = event.clientY - last.y;
-          setView((v) => (v.scale > 1 ? { ...v, x: v.x + dx, y: v.y + dy } : v));
-        }
-      }}
-      onPointerUp={(event) => release(event.pointerId)}
-      onPointerCancel={(event) => release(event.pointerId)}
-    >
-      <img
-        src={url}
-        alt=""
-        className={styles.image}
-        data-testid={`${testId}-image`}
-        style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
-      />
+    <div className={styles.preview} data-testid={`${testId}-surface`} {...handlers}>
+      <img src={url} alt="" className={styles.image} data-testid={`${testId}-image`} style={{ transform }} />
       <button
         type="button"
         className={styles.close}

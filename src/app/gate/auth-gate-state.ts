@@ -241,6 +241,7 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       this,
       this.sessions,
       this.sync,
+      { reads: this.reads, failures: this.failures },
       nextMutationId,
       this.historyReconcile,
     );

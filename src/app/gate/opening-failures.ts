@@ -111,6 +111,20 @@ export class OpeningFailures {
     return true;
   }
 
+  /**
+   * Runs `check` (a settled-history check before a shell's write or
+   * operation); a history failure it meets puts its panel up and still fails
+   * the caller, so that nothing of the shell's runs on that history.
+   */
+  async showingEntryHistoryFailure<T>(check: () => Promise<T>): Promise<T> {
+    try {
+      return await check();
+    } catch (error) {
+      this.showEntryHistoryFailure(error);
+      throw error;
+    }
+  }
+
   /** Shows the screen of a failure that `takesTheGateOver`; false for any other failure. */
   showGateTakeover(error: unknown): boolean {
     if (this.showEntryHistoryFailure(error)) return true;

@@ -47,6 +47,18 @@ describe("merging the page's records into what is stored", () => {
     expect(ids(merged)).toEqual(["a", "theirs", "mine"]);
   });
 
+  it("keeps both windows' changes of different records", () => {
+    const merged = mergePendingLocalEntries(
+      [pendingEntry("a"), pendingEntry("b")],
+      [pendingEntry("a", "这里改的"), pendingEntry("b")],
+      [pendingEntry("a"), pendingEntry("b", "那里改的")],
+    );
+    expect(merged.map((entry) => [entry.localId, entry.rawContent])).toEqual([
+      ["a", "这里改的"],
+      ["b", "那里改的"],
+    ]);
+  });
+
   it.each<[string, DreamEntry[], DreamEntry[], DreamEntry[], string]>([
     [
       "a new record under an id another window used for other content",

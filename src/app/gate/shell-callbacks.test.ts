@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { expireAccessTokens, issueSession } from "../../../test/fake-backend/auth-endpoints.ts";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
@@ -14,6 +14,10 @@ import {
   startGate,
 } from "../../../test/gate/gate-fixture.ts";
 import { type LocalRecordDraftStore, MemoryRecordDraftStore } from "../drafts/record-draft-store.ts";
+import {
+  type LocalRecordDraftRecoveryStore,
+  MemoryRecordDraftRecoveryStore,
+} from "../drafts/record-draft-recovery-store.ts";
 import { RecordDraftWriteConflictException } from "../drafts/record-draft-workspace.ts";
 import { currentUserProfile } from "../../data/api/auth-api.ts";
 import { AuthSession } from "../../data/auth/auth-session.ts";
@@ -24,6 +28,14 @@ import {
 } from "../../data/local/local-entry-store.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { UserSettings } from "../../data/models/user-settings.ts";
+import {
+  LocalEntryHistoryPendingMoveException,
+  LocalEntryHistoryStaleGenerationException,
+  LocalEntryHistoryStoreUnreadableException,
+  PendingHistoryMove,
+} from "../../data/local/entry-history-document.ts";
+import { EntryHistoryItem } from "../../data/models/entry-history.ts";
+import { entryFingerprintOf } from "../../domain/entries/entry-fingerprint.ts";
 import type { ConsentAccess } from "../consent/app-consent-scope.ts";
 import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
 import { shellPropertiesOf, signInScreenInputsOf } from "./auth-gate-view-model.ts";
@@ -36,20 +48,34 @@ import {
 } from "./shell-callbacks.ts";
 import {
   CHANGED_IN_ANOTHER_WINDOW_MESSAGE,
+  HISTORY_NOT_DELETED_MESSAGE,
+  HISTORY_NOT_MOVED_MESSAGE,
+  HISTORY_NOT_SAVED_MESSAGE,
   KEEPS_CHANGING_MESSAGE,
   LOCAL_SAVE_NOT_RUN_MESSAGE,
 } from "./shell-store-writers.ts";
 import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
+import { WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE } from "./record-draft-window-conflict.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
-/** Counts the draft store's reads. */
+/** Counts the draft store's reads; with `failAfterWrite`, the next write lands and still throws. */
 class CountingDraftStore extends MemoryRecordDraftStore {
   reads = 0;
+  failAfterWrite = false;
 
   override read(scopeKey: string) {
     this.reads += 1;
     return super.read(scopeKey);
+  }
+
+  override async write(...args: Parameters<MemoryRecordDraftStore["write"]>) {
+    const result = await super.write(...args);
+    if (this.failAfterWrite) {
+      this.failAfterWrite = false;
+      throw new Error("disk full after rename");
+    }
+    return result;
   }
 }
 
@@ -63,10 +89,21 @@ class ContestedEntryStore extends MemoryLocalEntryStore {
   }
 }
 
+/** A recovery slot that cannot be written while `failing`. */
+class FailingRecoveryStore extends MemoryRecordDraftRecoveryStore {
+  failing = false;
+
+  override async write(...args: Parameters<MemoryRecordDraftRecoveryStore["write"]>) {
+    if (this.failing) throw new Error("quota exceeded");
+    return super.write(...args);
+  }
+}
+
 interface Opened {
   readonly fixture: GateFixture;
   readonly drafts: CountingDraftStore;
   readonly entries: ContestedEntryStore;
+  readonly recovery: FailingRecoveryStore;
 }
 
 /** A gate started with its stores seeded by `seed`; with `account`, the backend's session of u1 is stored. */
@@ -76,10 +113,12 @@ async function openedGate(
   const { client } = testApiClient(backend());
   const drafts = new CountingDraftStore();
   const entries = new ContestedEntryStore();
+  const recovery = new FailingRecoveryStore();
   const factory = {
     ...memoryAuthGateStoreFactory(),
     recordDraftStore: (): LocalRecordDraftStore => drafts,
     localEntryStore: (): LocalEntryStore => entries,
+    recordDraftRecoveryStore: (): LocalRecordDraftRecoveryStore => recovery,
   };
   const stored = options.account
     ? AuthSession.fromJson(issueSession(backend(), "u1"), { issuer: client.backendIssuer })
@@ -87,7 +126,7 @@ async function openedGate(
   const fixture = createGate(client, { storeFactory: factory, stored });
   await options.seed?.(fixture);
   await startGate(fixture);
-  return { fixture, drafts, entries };
+  return { fixture, drafts, entries, recovery };
 }
 
 describe("callbacks of a shell that outlived its owner", () => {
@@ -128,6 +167,94 @@ describe("callbacks of a shell that outlived its owner", () => {
     fixture.gate.rebuild((fields) => (fields.shellGeneration += 1));
     await shell.writeRecordDraft(draftWorkspace("旧窗口的梦"));
     expect(await drafts.readWorkspace("local")).toBeUndefined();
+  });
+
+  it("moves, removes or appends no version history from a shell that was replaced, and replaces none quietly", async () => {
+    const { fixture } = await openedGate();
+    const history = fixture.gate.stores.localEntryHistoryStore;
+    const version = new EntryHistoryItem({ action: "edit", rawContent: "旧版本" });
+    await history.append("local", "local:a", [version]);
+    const shell = shellPropertiesOf(fixture.gate);
+    fixture.gate.rebuild((fields) => (fields.shellGeneration += 1));
+    await expect(shell.migrateEntryHistory("local:a", "local:b")).rejects.toThrow(HISTORY_NOT_MOVED_MESSAGE);
+    await expect(shell.deleteEntryHistory(["local:a"])).rejects.toThrow(HISTORY_NOT_DELETED_MESSAGE);
+    await expect(shell.saveEntryHistory("local:c", [version])).rejects.toThrow(HISTORY_NOT_SAVED_MESSAGE);
+    await expect(shell.replaceEntryHistory(new Map([["local:d", [version]]]))).resolves.toBe(undefined);
+    expect([...(await history.readAll("local")).keys()]).toEqual(["local:a"]);
+  });
+});
+
+describe("the whole-history write", () => {
+  it("merges the shell's whole history over the stored one, keeping another window's versions", async () => {
+    const { fixture } = await openedGate();
+    const history = fixture.gate.stores.localEntryHistoryStore;
+    const theirs = new EntryHistoryItem({ action: "edit", rawContent: "另一窗口的旧版本" });
+    const mine = new EntryHistoryItem({ action: "edit", rawContent: "本窗口的旧版本" });
+    await history.append("local", "local:theirs", [theirs]);
+    await shellPropertiesOf(fixture.gate).replaceEntryHistory(new Map([["local:mine", [mine]]]));
+    expect([...(await history.readAll("local")).keys()].sort()).toEqual(["local:mine", "local:theirs"]);
+    expect([...fixture.gate.fields.entryHistory.keys()].sort()).toEqual(["local:mine", "local:theirs"]);
+  });
+});
+
+describe("a shell's write or operation on history that is not settled", () => {
+  const failures = [
+    ["a stale window", new LocalEntryHistoryStaleGenerationException(), [true, false, true]],
+    ["a pending move", new LocalEntryHistoryPendingMoveException(), [true, true, false]],
+    ["an unreadable history", new LocalEntryHistoryStoreUnreadableException(), [true, false, false]],
+  ] as const;
+  const panelOf = (fixture: GateFixture) => [
+    fixture.gate.fields.startupReadFailed,
+    fixture.gate.fields.startupPendingHistoryMove,
+    fixture.gate.fields.startupStaleHistoryGeneration,
+  ];
+
+  it.each(failures)("runs no operation and shows the panel of %s", async (_name, error, panel) => {
+    const { fixture } = await openedGate();
+    vi.spyOn(fixture.gate.reads, "requireSettledEntryHistory").mockRejectedValueOnce(error);
+    let ran = false;
+    await expect(
+      shellPropertiesOf(fixture.gate).runInEntryScope(async () => {
+        ran = true;
+      }),
+    ).rejects.toBe(error);
+    expect([ran, ...panelOf(fixture)]).toEqual([false, ...panel]);
+  });
+
+  it.each(failures)("saves no record and shows the panel of %s", async (_name, error, panel) => {
+    const { fixture, entries } = await openedGate();
+    vi.spyOn(fixture.gate.reads, "requireSettledEntryHistory").mockRejectedValueOnce(error);
+    await expect(shellPropertiesOf(fixture.gate).saveLocalEntries([pendingEntry("a")])).rejects.toBe(error);
+    expect([(await entries.read("local")).entries.length, ...panelOf(fixture)]).toEqual([0, ...panel]);
+  });
+
+  it("settles a pending move before a record save, refuses that save, and lets the next one write", async () => {
+    const { fixture, entries } = await openedGate({
+      seed: (gate) => gate.gate.stores.localEntryStore.replace("local", [pendingEntry("new")]),
+    });
+    const history = fixture.gate.stores.localEntryHistoryStore;
+    await history.append("local", "local:old", [new EntryHistoryItem({ action: "edit", rawContent: "旧" })]);
+    await history.beginPendingMove(
+      "local",
+      new PendingHistoryMove({
+        operationId: "entry-rekey:old:new",
+        fromKey: "local:old",
+        toKey: "local:new",
+        expectedOldFingerprint: "0".repeat(64),
+        expectedReplacementFingerprint: entryFingerprintOf(pendingEntry("new")),
+      }),
+      [],
+    );
+    const shell = shellPropertiesOf(fixture.gate);
+    const wanted = [pendingEntry("new"), pendingEntry("a")];
+    await expect(shell.saveLocalEntries(wanted)).rejects.toBeInstanceOf(
+      LocalEntryHistoryPendingMoveException,
+    );
+    expect((await history.readState("local")).pendingMoves).toEqual([]);
+    expect([...(await history.readAll("local")).keys()]).toEqual(["local:new"]);
+    expect((await entries.read("local")).entries.map((e) => e.localId)).toEqual(["new"]);
+    await shell.saveLocalEntries(wanted);
+    expect((await entries.read("local")).entries.map((e) => e.localId)).toEqual(["new", "a"]);
   });
 });
 
@@ -220,7 +347,7 @@ describe("the draft writer", () => {
     expect((await drafts.readWorkspace("local"))?.recordDraft.rawText).toBe("第二稿");
   });
 
-  it("refuses a write another window beat, and writes nothing", async () => {
+  it("refuses a write another window beat: this window's version waits in the recovery slot, the conflict panel stands", async () => {
     const { fixture, drafts } = await openedGate();
     const shell = shellPropertiesOf(fixture.gate);
     const known = fixture.gate.fields.lastReadDraftRevisions.get("local") ?? 0;
@@ -229,6 +356,58 @@ describe("the draft writer", () => {
       RecordDraftWriteConflictException,
     );
     expect((await drafts.readWorkspace("local"))?.recordDraft.rawText).toBe("另一窗口的梦");
+    const intent = await fixture.gate.stores.scopedRecordDraftRecoveryStore.read("local");
+    expect([intent?.workspace?.recordDraft.rawText, intent?.observedRevision]).toEqual([
+      "本窗口的梦",
+      known + 1,
+    ]);
+    expect([screenOf(fixture), fixture.gate.fields.shellStartTab]).toEqual(["draftWindowConflict", 1]);
+    expect(fixture.gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("另一窗口的梦");
+  });
+
+  it("keeps this window's newest version while the choice waits, and says so when the slot cannot hold it", async () => {
+    const { fixture, drafts, recovery } = await openedGate();
+    const shell = shellPropertiesOf(fixture.gate);
+    const known = fixture.gate.fields.lastReadDraftRevisions.get("local") ?? 0;
+    await drafts.write("local", known, "other-window-1", draftWorkspace("另一窗口的梦"));
+    await expect(shell.writeRecordDraft(draftWorkspace("本窗口的梦"))).rejects.toBeInstanceOf(
+      RecordDraftWriteConflictException,
+    );
+    expect(fixture.gate.fields.draftWindowConflictMessage).toBeUndefined();
+    recovery.failing = true;
+    await expect(shell.writeRecordDraft(draftWorkspace("本窗口又写了一句"))).rejects.toBeInstanceOf(
+      RecordDraftWriteConflictException,
+    );
+    const pending = fixture.gate.fields.pendingDraftWindowConflict;
+    expect(pending?.intent?.workspace?.recordDraft.rawText).toBe("本窗口又写了一句");
+    expect(fixture.gate.fields.draftWindowConflictMessage).toBe(WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE);
+    expect((await drafts.readWorkspace("local"))?.recordDraft.rawText).toBe("另一窗口的梦");
+  });
+
+  it("completes a write that landed although the store threw, by its own mutation id", async () => {
+    const { fixture, drafts } = await openedGate();
+    drafts.failAfterWrite = true;
+    await shellPropertiesOf(fixture.gate).writeRecordDraft(draftWorkspace("落盘后报错的梦"));
+    const stored = await drafts.read("local");
+    expect(stored.lastMutationId).toContain("shell-write");
+    expect(fixture.gate.fields.lastReadDraftRevisions.get("local")).toBe(stored.revision);
+  });
+
+  it("keeps another window's newer draft when clearing a saved record's draft, and drops empty writes until content comes", async () => {
+    const { fixture, drafts } = await openedGate();
+    const shell = shellPropertiesOf(fixture.gate);
+    await shell.writeRecordDraft(draftWorkspace("本窗口刚保存的梦"));
+    const known = fixture.gate.fields.lastReadDraftRevisions.get("local") ?? 0;
+    await drafts.write("local", known, "other-window-1", draftWorkspace("另一窗口的新草稿"));
+    await shell.writeRecordDraft(undefined, { committedCleanup: true });
+    await shell.writeRecordDraft(undefined);
+    expect((await drafts.readWorkspace("local"))?.recordDraft.rawText).toBe("另一窗口的新草稿");
+    expect([screenOf(fixture), fixture.gate.fields.shellOwnsRecoveredDraft]).toEqual(["shell", true]);
+    // Content of its own is a write again, refused as any other against the newer draft.
+    await expect(shell.writeRecordDraft(draftWorkspace("本窗口再写"))).rejects.toBeInstanceOf(
+      RecordDraftWriteConflictException,
+    );
+    expect(screenOf(fixture)).toBe("draftWindowConflict");
   });
 });
 
@@ -261,6 +440,17 @@ describe("the save of records waiting on the device", () => {
     await expect(shell.saveLocalEntries([pendingEntry("a"), pendingEntry("b")])).rejects.toThrow(
       KEEPS_CHANGING_MESSAGE,
     );
+  });
+
+  it.each([
+    ["while the shell confirms a save", true, "正在确认 2 条记录，请等待本次保存完成。"],
+    ["once the shell is idle", false, "有 2 条记录已保存在本机，尚未同步到当前账号。"],
+  ])("says in account use what waits %s", async (_name, busy, message) => {
+    const { fixture } = await openedGate({ account: true });
+    const shell = shellPropertiesOf(fixture.gate);
+    shell.onBlockingStateChanged(busy);
+    await shell.saveLocalEntries([pendingEntry("a"), pendingEntry("b")]);
+    expect(fixture.gate.fields.syncMessage).toBe(message);
   });
 
   it("takes a saved new record into the gate's queue", async () => {

@@ -229,12 +229,9 @@ export class ShellCallbacks {
     if (!this.isCurrentOwner(owner)) return Promise.reject(refused());
     return this.gate.stores.scopedStoreGuard.run(owner.scopeKey, async (context) => {
       if (!this.isCurrentOwner(owner)) throw refused();
-      try {
-        await this.reads.requireSettledEntryHistory(owner.scopeKey, context);
-      } catch (error) {
-        this.failures.showEntryHistoryFailure(error);
-        throw error;
-      }
+      await this.failures.showingEntryHistoryFailure(() =>
+        this.reads.requireSettledEntryHistory(owner.scopeKey, context),
+      );
       if (!this.isCurrentOwner(owner)) throw refused();
       return operation();
     });

@@ -43,6 +43,8 @@ import {
 import { GateStateError } from "./gate-state-error.ts";
 import { WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE } from "./record-draft-window-conflict.ts";
 import type { LocalEntrySync } from "./local-entry-sync.ts";
+import type { OpeningFailures } from "./opening-failures.ts";
+import type { ScopeDataReads } from "./scope-data-reads.ts";
 import { type ShellOwner, ownerGenerationsCurrent, ownerToken } from "./shell-owner.ts";
 import { historyKeyEntryId } from "./gate-history-keys.ts";
 import type { StableEntryHistoryProof, StartupHistoryReconcile } from "./startup-history-reconcile.ts";
@@ -124,6 +126,10 @@ export class ShellStoreWriters {
     private readonly gate: AuthGateHost,
     private readonly sessions: AuthSessionChanges,
     private readonly sync: LocalEntrySync,
+    private readonly history: {
+      readonly reads: Pick<ScopeDataReads, "requireSettledEntryHistory">;
+      readonly failures: Pick<OpeningFailures, "showingEntryHistoryFailure">;
+    },
     private readonly nextMutationId: (label: DraftMutationLabel) => string,
     /** Where the cleanup check takes its proof; without one nothing verifies. */
     private readonly proofs?: Pick<StartupHistoryReconcile, "loadStableEntryHistoryProof">,
@@ -405,8 +411,9 @@ export class ShellStoreWriters {
 
   /**
    * Saves the shell's list of waiting records: one save of a scope at a
-   * time, merged into what is stored (the page's last known list is the
-   * base), then taken over as the gate's queue.
+   * time, on settled version history (history that is not puts the gate's
+   * history panel up and fails the save), merged into what is stored (the
+   * page's last known list is the base), then taken over as the gate's queue.
    */
   saveLocalEntries(owner: ShellOwner, entries: readonly DreamEntry[]): Promise<void> {
     const requested = [...entries];
@@ -414,8 +421,14 @@ export class ShellStoreWriters {
       // A stale window's save must not look written: its callers would report a save that never happened.
       if (!ownerGenerationsCurrent(this.gate, owner)) throw new GateStateError(LOCAL_SAVE_NOT_RUN_MESSAGE);
       const page = [...this.gate.fields.pendingLocalEntries];
-      const saved = await this.gate.stores.scopedStoreGuard.run(owner.scopeKey, (context) => {
-        if (!ownerGenerationsCurrent(this.gate, owner)) throw new GateStateError(LOCAL_SAVE_NOT_RUN_MESSAGE);
+      const saved = await this.gate.stores.scopedStoreGuard.run(owner.scopeKey, async (context) => {
+        const stale = () => new GateStateError(LOCAL_SAVE_NOT_RUN_MESSAGE);
+        if (!ownerGenerationsCurrent(this.gate, owner)) throw stale();
+        // A pending history move is decided by what this store holds: it is settled before the store changes.
+        await this.history.failures.showingEntryHistoryFailure(() =>
+          this.history.reads.requireSettledEntryHistory(owner.scopeKey, context),
+        );
+        if (!ownerGenerationsCurrent(this.gate, owner)) throw stale();
         return this.writeMerged(owner.scopeKey, page, requested, context);
       });
       if (ownerGenerationsCurrent(this.gate, owner) && this.sessions.currentScopeKey === owner.scopeKey) {

@@ -14,6 +14,7 @@ import { ShellEntryDeletion } from "./shell-entry-deletion.ts";
 import { ShellEntryVersions } from "./shell-entry-versions.ts";
 import { entryAiInputsOf } from "./shell-entry-ai-inputs.ts";
 import { ShellDreamScene, dreamSceneInputsOf } from "./shell-dream-scene.ts";
+import { dreamSimilarityAndSaveInputsOf } from "./shell-dream-similarity.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 export class ShellEntryDetail {
@@ -59,6 +60,7 @@ export class ShellEntryDetail {
       closeBeforeShare: shareSource !== undefined,
       ...entryAiInputsOf(shell, entry),
       ...dreamSceneInputsOf(shell, this.dreamScenes, entry),
+      ...dreamSimilarityAndSaveInputsOf(shell, this.dreamScenes),
       showMessage: (text) => void shell.messages.show(text),
     };
   }

@@ -13,6 +13,7 @@
 
 import { systemClock, type Clock } from "../../shared/clock.ts";
 import { DateTime, MICROS_PER_MINUTE } from "../../shared/date-time.ts";
+import { deviceUtcOffsetMinutes } from "../../shared/device-utc-offset.ts";
 import { encodeCanonicalJson, encodeJson, type JsonObject, type JsonValue } from "../../shared/json.ts";
 import { lifeEventTimeLabel } from "../../shared/life-event-time.ts";
 import { manualMoodCodeOrNull } from "../../shared/mood-taxonomy.ts";
@@ -802,7 +803,7 @@ export class DreamEntry implements AiOrganizationFields {
 
   /** The calendar date of occurredAt in the device's current zone. */
   occurredDateInDeviceZone(clock: Clock = systemClock): DateTime | null {
-    const offset = Math.min(1680, Math.max(-1440, deviceOffsetMinutes(clock.now())));
+    const offset = Math.min(1680, Math.max(-1440, deviceUtcOffsetMinutes(clock.now())));
     return this.occurredDateAtOffset(offset);
   }
 
@@ -944,22 +945,6 @@ function readAiObject<T>(
   const value = camelValue ?? snakeValue;
   if (value == null) return null;
   return read(value) ?? null;
-}
-
-/** The local zone's offset from UTC at `now`, in whole minutes. */
-function deviceOffsetMinutes(now: DateTime): number {
-  const local = now.toLocal();
-  const wall = DateTime.utc(
-    local.year,
-    local.month,
-    local.day,
-    local.hour,
-    local.minute,
-    local.second,
-    local.millisecond,
-    local.microsecond,
-  );
-  return Math.trunc(wall.differenceMicros(now) / MICROS_PER_MINUTE);
 }
 
 // ---------------------------------------------------------------------------

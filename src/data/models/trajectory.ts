@@ -13,8 +13,9 @@
  * All readers here are lenient: they fill defaults and fail only with the
  * type error of a present list key that holds something else.
  */
-import { MICROS_PER_MINUTE, DateTime } from "../../shared/date-time.ts";
+import { DateTime } from "../../shared/date-time.ts";
 import { systemClock, type Clock } from "../../shared/clock.ts";
+import { deviceUtcOffsetMinutes } from "../../shared/device-utc-offset.ts";
 import { asJsonList, asJsonObject, encodeJson, type JsonObject, type JsonValue } from "../../shared/json.ts";
 import {
   addCalendarDays,
@@ -74,22 +75,6 @@ const MAX_VERIFIABLE_OFFSET = 840;
 const MAX_RANGE_DAYS = 365;
 const LAST_365_DAYS_BACK = 364;
 
-/** The local zone's offset from UTC at an instant, in whole minutes. */
-function deviceOffsetMinutes(now: DateTime): number {
-  const local = now.toLocal();
-  const wall = DateTime.utc(
-    local.year,
-    local.month,
-    local.day,
-    local.hour,
-    local.minute,
-    local.second,
-    local.millisecond,
-    local.microsecond,
-  );
-  return Math.trunc(wall.differenceMicros(now) / MICROS_PER_MINUTE);
-}
-
 /** The moment a trajectory range is judged from, with the offset its dates are taken at. */
 export class TrajectoryPatternsClock {
   constructor(
@@ -103,7 +88,7 @@ export class TrajectoryPatternsClock {
   /** The device's current time and its zone's offset, clamped to -1440..1680 minutes. */
   static fromDevice(clock: Clock = systemClock): TrajectoryPatternsClock {
     const now = clock.now().toLocal();
-    const offset = Math.min(MAX_DEVICE_OFFSET, Math.max(MIN_DEVICE_OFFSET, deviceOffsetMinutes(now)));
+    const offset = Math.min(MAX_DEVICE_OFFSET, Math.max(MIN_DEVICE_OFFSET, deviceUtcOffsetMinutes(now)));
     return new TrajectoryPatternsClock(now, offset);
   }
 

@@ -8,6 +8,7 @@ import {
   saveShareImageToGallery,
   shareCardFileName,
   shareImageWithSystemSheet,
+  sweepShareImageFolders,
   writeShareImageTempFile,
 } from "./share-image-files.ts";
 
@@ -75,5 +76,19 @@ describe("share image files", () => {
     share.files.failWhen(() => true, "IO", 5);
     await expect(saveShareImageToGallery(share, PNG, "card.png")).rejects.toThrow(/Injected IO/);
     expect(share.channel.calls).toEqual([]);
+  });
+
+  it("at start deletes the image directories of an earlier run and keeps this window's", async () => {
+    const { files } = host();
+    const temporary = await files.temporaryDirectory();
+    const mine = await writeShareImageTempFile(files, PNG, "mine.png");
+    await files.makeDirectory(`${temporary}/zazureve-share-earlier`);
+    await files.writeFile(`${temporary}/zazureve-share-earlier/old.png`, PNG);
+    await files.makeDirectory(`${temporary}/zazureve-export-other`);
+    await sweepShareImageFolders(files);
+    const names = (await files.list(temporary)).filter((e) => e.kind === "directory").map((e) => e.name);
+    expect(names).not.toContain("zazureve-share-earlier");
+    expect(names).toContain("zazureve-export-other");
+    expect(await files.readBytes(mine)).toEqual(PNG);
   });
 });

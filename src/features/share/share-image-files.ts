@@ -1,18 +1,20 @@
 /**
  * The file and host steps of a share image: the PNG is written into a fresh
  * temporary directory and handed to the host's share sheet or gallery over
- * "app.zazureve/share". Any view holding PNG bytes can use them. The program
- * never removes these directories or files; a file written before a host
- * failure stays.
+ * "app.zazureve/share". Any view holding PNG bytes can use them. While the
+ * window lives nothing removes these directories or files (the share sheet
+ * or a download may still read them; a file written before a host failure
+ * stays). A browser's temporary directory is never emptied as a phone
+ * empties its cache and shares the journal's quota, so at start the app
+ * deletes the directories that no live window holds.
  */
-import { hexOf, secureRandomBytes } from "../../platform/crypto.ts";
 import type { FileSystem } from "../../platform/files.ts";
-import { joinPath } from "../../platform/files.ts";
 import type { HostChannel } from "../../platform/host-channel.ts";
 import { SHARE_IMAGE_SAVED_INSTEAD } from "../../platform/share-host-browser.ts";
 import type { Clock } from "../../shared/clock.ts";
 import { systemClock } from "../../shared/clock.ts";
 import { trimJsonText } from "../../shared/text.ts";
+import { makeWindowHeldFolder, sweepUnheldFolders } from "../../shared/window-held-folders.ts";
 
 export const SHARE_CHANNEL_NAME = "app.zazureve/share";
 export const SHARE_TEMP_DIRECTORY_PREFIX = "zazureve-share-";
@@ -41,18 +43,24 @@ export interface ShareImageHost {
   readonly channel: HostChannel;
 }
 
-/** Writes the bytes, flushed, into a new "zazureve-share-…" directory of the temporary directory; answers the path. */
+/**
+ * Writes the bytes, flushed, into a new "zazureve-share-…" directory of the
+ * temporary directory, held by this window; answers the path.
+ */
 export async function writeShareImageTempFile(
   files: FileSystem,
   bytes: Uint8Array,
   fileName: string,
 ): Promise<string> {
-  const temporary = await files.temporaryDirectory();
-  const directory = joinPath(temporary, SHARE_TEMP_DIRECTORY_PREFIX + hexOf(secureRandomBytes(12)));
-  await files.makeDirectory(directory);
+  const directory = await makeWindowHeldFolder(files, SHARE_TEMP_DIRECTORY_PREFIX);
   const path = `${directory}/${fileName}`;
   await files.writeFile(path, bytes);
   return path;
+}
+
+/** Deletes the share image directories no live window holds; failures leave one for the next start. */
+export function sweepShareImageFolders(files: FileSystem): Promise<void> {
+  return sweepUnheldFolders(files, [SHARE_TEMP_DIRECTORY_PREFIX]);
 }
 
 /** How a share through the system sheet ended, as the editor reports it. */

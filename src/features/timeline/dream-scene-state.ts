@@ -23,6 +23,7 @@ import { trimJsonText } from "../../shared/text.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
 import { TextFieldController } from "../../toolkit/text-field-controller.ts";
+import type { DreamScenePictureSave } from "./dream-scene-image-preview-state.ts";
 
 export const DREAM_SCENE_STATUS_FAILED_TEXT = "梦境画面状态暂时无法读取；原始记录不受影响。";
 export const DREAM_SCENE_VERSION_FAILED_TEXT = "所选画面版本暂时无法读取，未自动重试。";
@@ -70,6 +71,8 @@ export interface DreamSceneDetailInputs {
   readonly cachedDreamSceneImage?: Uint8Array | undefined;
   readonly editDreamSceneFor?:
     ((entry: DreamEntry, edit: DreamSceneEdit) => Promise<DreamSceneStatus>) | undefined;
+  /** Saves a picture's bytes to the device's gallery under the name; none where the page cannot save. */
+  readonly saveDreamScenePicture?: DreamScenePictureSave | undefined;
 }
 
 /** What the choice between the two ways of generating from a description shows. */

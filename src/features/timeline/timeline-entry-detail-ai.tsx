@@ -4,7 +4,7 @@
  * the insufficient-evidence and recovery panels and the admission banner.
  * Their logic lives in `TimelineEntryDetailState`.
  */
-import { useEffect, useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { LifeEventParallel } from "../../data/models/life-event-parallel.ts";
 import { entryHasConfirmedResponse } from "../../domain/entries/entry-organize.ts";
 import { AiGeneratedNotice } from "../../shared/ai-generated-notice.tsx";
@@ -13,14 +13,13 @@ import { SoftChip } from "../../shared/soft-chip.tsx";
 import { SparkleIcon } from "../../shared/sparkle-icon.tsx";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import { type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
 import { DreamResponseAssociation, DreamResponseSafetySupportCard } from "../analysis/analysis-screen.tsx";
 import { organizedEntryFromEntry } from "../analysis/organized-entry.ts";
+import { EntryInfoTooltip } from "./entry-info-tooltip.tsx";
 import type { TimelineEntryDetailState } from "./timeline-entry-detail-state.ts";
 import styles from "./timeline-entry-detail.module.css";
 
 const REFRESH_ICON = "M4 12a8 8 0 0 1 14-5.3M20 4v5h-5M20 12a8 8 0 0 1-14 5.3M4 20v-5h5";
-const REFLECTION_TOOLTIP_MS = 20_000;
 
 function Spinner() {
   return <span className={styles.spinner} aria-hidden="true" />;
@@ -171,37 +170,6 @@ function ParallelSection({ title, text }: { readonly title: string; readonly tex
   );
 }
 
-/** The information icon of a reflection: a tap shows its origin for 20 s, read out as it shows. */
-function ReflectionOriginInfo({ scheduler = systemScheduler }: { readonly scheduler?: Scheduler }) {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    if (!shown) return undefined;
-    const task = scheduler.schedule(REFLECTION_TOOLTIP_MS, () => setShown(false));
-    return () => task.cancel();
-  }, [shown, scheduler]);
-  return (
-    <span className={styles.infoAnchor}>
-      <button
-        type="button"
-        className={styles.iconButton}
-        data-testid="life-event-reflection-origin-info"
-        aria-label="这段回应的来源"
-        aria-expanded={shown}
-        onClick={() => setShown(true)}
-      >
-        <StrokeIcon size={18} strokeWidth={2}>
-          <path d="M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 11v6M12 7.5v.5" />
-        </StrokeIcon>
-      </button>
-      {shown ? (
-        <span className={styles.tooltip} role="status" aria-live="polite">
-          这是根据你写下的经历生成的vu原创回应，没有冒用名言或出处。
-        </span>
-      ) : null}
-    </span>
-  );
-}
-
 export function LifeEventParallelCard({ state }: { readonly state: TimelineEntryDetailState }) {
   if (!state.showsLifeEventParallel) return null;
   const entry = state.entry;
@@ -217,7 +185,13 @@ export function LifeEventParallelCard({ state }: { readonly state: TimelineEntry
     <section className={styles.aiCard} data-testid="life-event-parallel-card">
       <div className={styles.sectionHead}>
         <h3 className={styles.sectionTitle}>{heading}</h3>
-        {reflection ? <ReflectionOriginInfo /> : null}
+        {reflection ? (
+          <EntryInfoTooltip
+            testId="life-event-reflection-origin-info"
+            label="这段回应的来源"
+            text="这是根据你写下的经历生成的vu原创回应，没有冒用名言或出处。"
+          />
+        ) : null}
       </div>
       {reflection ? null : (
         <p className={styles.muted}>

@@ -47,6 +47,7 @@ import { isBlankText, trimJsonText } from "../../shared/text.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import { TextFieldController } from "../../toolkit/text-field-controller.ts";
 import { type DreamSceneDetailInputs, type DreamSceneRoutes, DreamSceneState } from "./dream-scene-state.ts";
+import { type DreamSimilarityRequest, EntryDreamSimilarityState } from "./entry-dream-similarity-state.ts";
 
 export const EDIT_EMPTY_CONTENT_TEXT = "原始记录不能为空；补充内容后可继续保存。";
 export const EDIT_CONFLICT_TEXT =
@@ -106,6 +107,8 @@ export interface TimelineEntryDetailInputs extends DreamSceneDetailInputs {
   readonly needsDreamResponseSafetySupport: boolean;
   /** Only for a life event; none leaves out the parallel card. */
   readonly generateLifeEventParallel: ((entry: DreamEntry) => Promise<DreamEntry | undefined>) | undefined;
+  /** The similar-dream count of a synced dream; none where the page has no account. */
+  readonly dreamSimilarityFor?: DreamSimilarityRequest;
 }
 
 /** An open edit surface: it settles once closed, whatever the way. */
@@ -157,6 +160,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
    * the shell, so a notice on the shell's bar would not be seen.
    */
   readonly notices = new MessageBarController();
+  readonly similarity: EntryDreamSimilarityState;
   readonly manualTitleController = new TextFieldController();
   readonly rawContentController = new TextFieldController();
   readonly timeYearController = new TextFieldController();
@@ -191,6 +195,11 @@ export class TimelineEntryDetailState extends ChangeNotifier {
     this.safetySupportRawContent = inputs.needsDreamResponseSafetySupport ? inputs.entry.rawContent : null;
     this.organizeRecoveryKind = recoveryKindOfStatus(inputs.entry.aiStatus, { insufficient: false });
     this.entryUnderstandingAdmission = inputs.entryUnderstandingAdmission;
+    this.similarity = new EntryDreamSimilarityState(
+      () => this.entry,
+      () => this.inputs.dreamSimilarityFor,
+      clock,
+    );
     const entryNow = () => this.entry;
     const busyNow = () => this.pictureBlockingBusy;
     this.dreamScene = new DreamSceneState(
@@ -258,6 +267,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
     this.resetEditFields();
     this.dreamScene.replaceRecord(next);
     this.notifyListeners();
+    this.similarity.recordReplaced(previous.entry, next.entry);
   }
 
   /** Loads the edit fields from the shown version. */
@@ -418,6 +428,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
     this.resetEditFields();
     this.savingEdit = false;
     this.notifyListeners();
+    void this.similarity.loadDreamSimilarity();
     return true;
   }
 
@@ -838,6 +849,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
 
   override dispose(): void {
     this.dreamScene.dispose();
+    this.similarity.dispose();
     this.notices.dispose();
     this.manualTitleController.dispose();
     this.rawContentController.dispose();

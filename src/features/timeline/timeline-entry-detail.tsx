@@ -39,6 +39,7 @@ import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
 import { CloseButton } from "./detail-close-button.tsx";
 import { DreamSceneCard } from "./dream-scene-card.tsx";
 import { navigatorDreamSceneRoutes } from "./dream-scene-routes.tsx";
+import { EntryDreamSimilaritySection } from "./entry-dream-similarity.tsx";
 import {
   EntryAdmissionBanner,
   EntryDreamResponse,
@@ -264,6 +265,7 @@ function DetailBody({
         <EntryInsufficientPanel state={state} />
         <EntryRecoveryPanel state={state} />
         <EntryAdmissionBanner state={state} />
+        <EntryDreamSimilaritySection state={state.similarity} />
       </div>
     </div>
   );

@@ -1,0 +1,41 @@
+/**
+ * The detail page's similar-dream count and picture saving, as the shell
+ * provides them. The count is asked for a synced dream of a signed-in
+ * shell only (the same rule as its pictures), for the device's current UTC
+ * offset; a picture is saved to the gallery through the share host.
+ */
+import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { DreamSimilarity } from "../../data/models/dream-similarity.ts";
+import { saveShareImageToGallery } from "../../features/share/share-image-files.ts";
+import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
+import { deviceZoneOffsetMinutes } from "../../shared/device-utc-offset.ts";
+import type { ShellDreamScene } from "./shell-dream-scene.ts";
+import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+
+export type DreamSimilarityShell = Pick<ZazureveShellState, "repository" | "clock">;
+
+/** Fails with the pictures' "请先完成梦境记录同步…" for any record but a synced dream. */
+export async function dreamSimilarityFor(
+  shell: DreamSimilarityShell,
+  scenes: Pick<ShellDreamScene, "sourceId">,
+  entry: DreamEntry,
+): Promise<DreamSimilarity> {
+  const id = scenes.sourceId(entry);
+  return shell.repository.dreamSimilarity(id, deviceZoneOffsetMinutes(shell.clock));
+}
+
+/** The page's similarity and picture-saving inputs. */
+export function dreamSimilarityAndSaveInputsOf(
+  shell: ZazureveShellState,
+  scenes: ShellDreamScene,
+): Pick<TimelineEntryDetailInputs, "dreamSimilarityFor" | "saveDreamScenePicture"> {
+  return {
+    dreamSimilarityFor: (shown) => dreamSimilarityFor(shell, scenes, shown),
+    saveDreamScenePicture: (bytes, fileName) =>
+      saveShareImageToGallery(
+        { files: shell.exportFiles.files, channel: shell.exportFiles.share },
+        bytes,
+        fileName,
+      ),
+  };
+}
