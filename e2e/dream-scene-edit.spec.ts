@@ -5,7 +5,8 @@ import {
   DREAM_SCENE_ENHANCEMENT_CONSENT_VERSION,
 } from "../test/fake-backend/dream-scene-endpoints.ts";
 import { API_BASE_PATH } from "../test/fake-backend/server.ts";
-import { backendUrl, enterApp, keepScreenshot, registerFromMeTab } from "./app-journey.ts";
+import { backendUrl, keepScreenshot } from "./app-journey.ts";
+import { signedInWithDream } from "./dream-scene-steps.ts";
 
 // The journey starts the whole app and signs up, which takes its time on a busy machine.
 test.describe.configure({ timeout: 180_000 });
@@ -29,20 +30,6 @@ function recordPictureRequests(page: Page): SentPicture[] {
     sent.push({ path, headers: request.headers(), body: request.postDataJSON() as Record<string, unknown> });
   });
   return sent;
-}
-
-/** Signed up with one synced dream on the account; answers its server id. */
-async function signedInWithDream(page: Page): Promise<string> {
-  await enterApp(page);
-  const userId = await registerFromMeTab(page);
-  const seeded = await page.request.post(`${backendUrl}/__control/entries/users/${userId}`, {
-    data: { items: [{ type: "dream", rawContent: RAW, tags: [], privacy: "private" }] },
-  });
-  expect(seeded.ok()).toBe(true);
-  const entryId = ((await seeded.json()) as { items: { id: string }[] }).items[0]!.id;
-  await page.reload();
-  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
-  return entryId;
 }
 
 async function slowDown(page: Page, path: string, milliseconds: number): Promise<void> {
@@ -81,7 +68,7 @@ test("a dream's picture gets a region edit as a new version, and an AI-enhanced 
   page,
 }, testInfo) => {
   const sent = recordPictureRequests(page);
-  const entryId = await signedInWithDream(page);
+  const entryId = await signedInWithDream(page, RAW);
   await generateFirstPicture(page);
 
   // 局部修改: a tap alone is too small; a drag past the picture's corner is clamped to it.
