@@ -1,16 +1,14 @@
 /** Where the generation page starts an overall or a region edit of the version on screen. */
 import type { NavigatorController } from "../../toolkit/navigator.ts";
-import { showDreamScenePlaceholder } from "./dream-scene-placeholder.tsx";
+import { runDreamSceneEdit } from "./dream-scene-edit-flow.ts";
+import { navigatorDreamSceneEditRoutes } from "./dream-scene-edit-views.tsx";
 import type { DreamSceneEditMode, DreamSceneState } from "./dream-scene-state.ts";
 
+/** `navigator` is the app's root navigator, which the detail page and its picture pages stand on. */
 export function openDreamSceneEdit(
   navigator: NavigatorController,
-  _state: DreamSceneState,
+  state: DreamSceneState,
   mode: DreamSceneEditMode,
 ): Promise<void> {
-  return showDreamScenePlaceholder(
-    navigator,
-    "entry-dream-scene-edit-placeholder",
-    mode === "local" ? "局部修改" : "整体调整",
-  );
+  return runDreamSceneEdit(state, mode, navigatorDreamSceneEditRoutes(navigator, navigator, state.messages));
 }

@@ -15,6 +15,7 @@ import {
   DialogContent,
   DialogTitle,
 } from "../../toolkit/dialogs.tsx";
+import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
 import type { NavigatorRoute } from "../../toolkit/navigator.ts";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { useDreamSceneState } from "./dream-scene-card.tsx";
@@ -171,6 +172,7 @@ export function DreamSceneGenerationPage({
           </>
         ) : null}
       </div>
+      <MessageBarHost controller={state.messages} />
     </div>
   );
 }

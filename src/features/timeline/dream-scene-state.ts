@@ -21,6 +21,7 @@ import type { DreamSceneEnhancement, DreamSceneStatus } from "../../data/models/
 import { aiQuotaExhaustedMessage } from "../../shared/ai-quota-messages.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
 import { TextFieldController } from "../../toolkit/text-field-controller.ts";
 import type { DreamScenePictureSave } from "./dream-scene-image-preview-state.ts";
 
@@ -161,6 +162,8 @@ export class DreamSceneState extends ChangeNotifier {
   editSuccess: string | null = null;
   /** The user's scene description ("画面描述"). */
   readonly promptController = new TextFieldController();
+  /** The generation page's floating messages (the detail page's own bar lies under that page). */
+  readonly messages = new MessageBarController();
 
   private inputs: DreamSceneDetailInputs;
 
@@ -458,6 +461,7 @@ export class DreamSceneState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.messages.dispose();
     this.promptController.dispose();
     super.dispose();
   }

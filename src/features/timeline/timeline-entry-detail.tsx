@@ -36,6 +36,7 @@ import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import { navigatorRecordRoutes } from "../record/record-dialogs.tsx";
 import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
+import { CloseButton } from "./detail-close-button.tsx";
 import { DreamSceneCard } from "./dream-scene-card.tsx";
 import { navigatorDreamSceneRoutes } from "./dream-scene-routes.tsx";
 import { EntryDreamSimilaritySection } from "./entry-dream-similarity.tsx";
@@ -434,35 +435,6 @@ const MENU_ENTRIES: readonly {
   },
   { action: "delete", testId: "entry-delete", label: "删除", icon: "M5 7h14M10 7V5h4v2M7 7l1 12h8l1-12" },
 ]);
-
-/** A round button with a cross that closes what it stands on. */
-function CloseButton({
-  label,
-  testId,
-  onClick,
-  disabled = false,
-}: {
-  readonly label: string;
-  readonly testId: string;
-  readonly onClick: () => void;
-  readonly disabled?: boolean;
-}) {
-  return (
-    <button
-      type="button"
-      className={styles.iconButton}
-      title={label}
-      aria-label={label}
-      data-testid={testId}
-      disabled={disabled}
-      onClick={onClick}
-    >
-      <StrokeIcon size={22} strokeWidth={2}>
-        <path d="M6 6l12 12M18 6 6 18" />
-      </StrokeIcon>
-    </button>
-  );
-}
 
 function EntryMenuPanel({
   state,
