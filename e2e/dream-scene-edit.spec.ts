@@ -1,8 +1,10 @@
+import { readFile } from "node:fs/promises";
 import { type Page, type Request, expect, test } from "@playwright/test";
 import {
   DREAM_SCENE_CONSENT_VERSION,
   DREAM_SCENE_EDIT_CONSENT_VERSION,
   DREAM_SCENE_ENHANCEMENT_CONSENT_VERSION,
+  scenePicturePng,
 } from "../test/fake-backend/dream-scene-endpoints.ts";
 import { API_BASE_PATH } from "../test/fake-backend/server.ts";
 import { backendUrl, keepScreenshot } from "./app-journey.ts";
@@ -64,7 +66,7 @@ async function dragOverPicker(page: Page, from: [number, number], to: [number, n
   await page.mouse.up();
 }
 
-test("a dream's picture gets a region edit as a new version, and an AI-enhanced description makes the next one", async ({
+test("a dream's picture gets a region edit as a new version that saves to the device, and an AI-enhanced description makes the next one", async ({
   page,
 }, testInfo) => {
   const sent = recordPictureRequests(page);
@@ -115,6 +117,22 @@ test("a dream's picture gets a region edit as a new version, and an AI-enhanced 
   await expect(second).toHaveText("版本 2");
   await expect(second).toHaveAttribute("aria-checked", "true");
   await keepScreenshot(page, testInfo, "edit-done");
+
+  // The edited version opens full screen and saves the backend's bytes to the device.
+  await generation.getByTestId("entry-dream-scene-generation-image-open").click();
+  const preview = page.getByTestId("entry-dream-scene-image-preview");
+  await expect(preview).toBeVisible();
+  const expanded = page.getByTestId("entry-dream-scene-image-expanded");
+  await expect.poll(() => expanded.evaluate((image: HTMLImageElement) => image.complete)).toBe(true);
+  const downloaded = page.waitForEvent("download");
+  await page.getByTestId("entry-dream-scene-image-save").click();
+  const download = await downloaded;
+  expect(download.suggestedFilename()).toBe(`vu-梦境画面-${entryId}-ver-2.png`);
+  expect(new Uint8Array(await readFile(await download.path()))).toEqual(scenePicturePng(2));
+  await expect(page.getByTestId("entry-dream-scene-save-message")).toHaveText("图片已保存到系统相册。");
+  await keepScreenshot(page, testInfo, "edited-version-saved");
+  await page.getByTestId("entry-dream-scene-image-preview-back").click();
+  await expect(preview).toHaveCount(0);
 
   // The description enhanced by the AI, in the direction chosen, makes the next version.
   await generation.getByTestId("entry-dream-scene-prompt").fill(MY_PROMPT);
