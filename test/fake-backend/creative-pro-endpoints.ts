@@ -211,6 +211,52 @@ export function seedFinishedProProject(backend: FakeBackend, userId: string, ent
   return id;
 }
 
+/** One project of a seeded shelf: its story's state and title, and the film's state it stays in. */
+export interface SeededProProject {
+  readonly state: string;
+  readonly title?: string;
+  readonly film?: Json;
+}
+
+/**
+ * Gives the user one more lead (bought, not claimed free: a free one from the
+ * end of the library, where the journeys' random claims rarely reach) and
+ * projects with it, newest last. A seeded film keeps its state on every
+ * reading. Answers the lead and the project ids in the order given.
+ */
+export function seedProShelf(
+  backend: FakeBackend,
+  userId: string,
+  projects: readonly SeededProProject[],
+): { characterId: string; name: string; projectIds: string[] } {
+  const state = proState(backend);
+  const free = [...state.characters.values()].filter((item) => item.ownerId === null).slice(-8);
+  const character = free[Math.floor(Math.random() * free.length)];
+  if (character === undefined) throw new Error("no lead left to give");
+  character.ownerId = userId;
+  const projectIds = projects.map((seeded) => {
+    const id = randomBytes(8).toString("hex");
+    state.projects.set(id, {
+      ownerId: userId,
+      hidden: false,
+      document: {
+        id,
+        state: seeded.state,
+        characterId: character.id,
+        entryId: "entry-1",
+        retellsLeft: 2,
+        ...(seeded.title === undefined ? {} : { story: { title: seeded.title } }),
+        quote: { beansFen: PRO_FILM_PRICE_FEN, minutes: [12, 20] },
+        createdAt: nextTimestamp(backend),
+      },
+      storyReadingsLeft: seeded.state === "story_pending" ? Number.POSITIVE_INFINITY : 0,
+      ...(seeded.film === undefined ? {} : { film: { steps: [seeded.film], index: 0 } }),
+    });
+    return id;
+  });
+  return { characterId: character.id, name: character.name, projectIds };
+}
+
 export function proProjectDocument(backend: FakeBackend, projectId: string): Json | undefined {
   const project = proState(backend).projects.get(projectId);
   return project === undefined ? undefined : documentOf(project);
