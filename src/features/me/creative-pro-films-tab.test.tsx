@@ -16,19 +16,20 @@ const picture = new ProBytesImage("cover:a", async () => new Uint8Array([1]));
 
 function renderShelf(projects: readonly object[]) {
   const calls = { open: [] as string[], make: 0, delete: [] as string[] };
-  render(
+  const shelf = (rows: readonly object[]) => (
     <NavigatorHost>
       <ProFilmsTab
-        projects={projects.map((p) => jsonMap(p))}
+        projects={rows.map((p) => jsonMap(p))}
         cover={() => picture}
         minutesLeft={remainingFilmMinutes}
         onOpen={(p) => calls.open.push(String(p.get("id")))}
         onMake={() => calls.make++}
         onDelete={(p) => calls.delete.push(String(p.get("id")))}
       />
-    </NavigatorHost>,
+    </NavigatorHost>
   );
-  return calls;
+  const { rerender } = render(shelf(projects));
+  return Object.assign(calls, { update: (rows: readonly object[]) => rerender(shelf(rows)) });
 }
 
 const subtitle = () => screen.getByTestId("pro-films-subtitle").textContent;
@@ -70,6 +71,9 @@ describe("the films tab", () => {
     expect(grid().childElementCount).toBe(0);
     fireEvent.click(queued);
     expect(calls.open).toEqual(["q"]);
+    calls.update([{ id: "q", film: { status: "completed", seconds: 48 } }]);
+    expect(screen.queryByTestId("pro-film-running-q")).toBeNull();
+    expect(within(grid()).getByTestId("pro-film-status").textContent).toBe("48 秒");
   });
 
   it.each([
