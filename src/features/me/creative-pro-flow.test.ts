@@ -391,3 +391,19 @@ describe("deleting a project", () => {
     expect(fixture.state.notice?.text).toBe("没有这部短片");
   });
 });
+
+describe("opening a shelf row", () => {
+  it.each([
+    ["a story being written", { state: "story_pending" }, "writing"],
+    ["a story card", { state: "story_ready", story: { title: "T" } }, "story"],
+    ["a failed film", { state: "story_ready", story: { title: "T" }, film: { status: "failed" } }, "film"],
+    ["a finished film", { film: { status: "completed" } }, "film"],
+    ["a story that was not written", { state: "story_failed", entryId: "e1" }, "tabs"],
+  ])("opens %s at its stage", async (_name, project, stage) => {
+    const fixture = studio();
+    await fixture.state.load();
+    fixture.state.open(jsonMap({ id: "p", ...project }));
+    expect(fixture.state.stage).toBe(stage);
+    if (stage === "tabs") expect([fixture.state.currentTab, fixture.state.entryId]).toEqual(["make", "e1"]);
+  });
+});
