@@ -88,9 +88,7 @@ describe("the films tab", () => {
     const chip = within(poster).getByTestId("pro-film-status");
     expect(chip.textContent).toBe(label);
     expect(chip.querySelector("svg")?.getAttribute("data-icon")).toBe(icon);
-    expect(poster.querySelector("[data-picture-opacity]")?.getAttribute("data-picture-opacity")).toBe(
-      opacity,
-    );
+    expect(poster.querySelector<HTMLElement>("[style*=opacity]")?.style.opacity).toBe(opacity);
     expect(within(poster).getByRole("button", { name: `新的梦，${label}` })).toBeTruthy();
   });
 

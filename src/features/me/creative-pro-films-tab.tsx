@@ -162,11 +162,7 @@ function FilmPoster({
         onClick={() => press.onClick(onTap)}
         data-testid={`pro-film-open-${id}`}
       >
-        <span
-          className={styles.posterPicture}
-          style={{ opacity: completed ? 1 : 0.55 }}
-          data-picture-opacity={completed ? "1" : "0.55"}
-        >
+        <span className={styles.posterPicture} style={{ opacity: completed ? 1 : 0.55 }}>
           <ProPicture image={picture} alignment={alignmentAt(0, -0.3)} />
         </span>
         <span className={styles.posterShade} aria-hidden="true" />
