@@ -181,6 +181,38 @@ export function giveProCharacter(
 }
 
 /**
+ * Puts a project of the user's with `character` as its lead, as if made
+ * through the rows below and read until its story was written (a
+ * "story_pending" one stays so); answers its id.
+ */
+function putProProject(
+  backend: FakeBackend,
+  userId: string,
+  character: FakeCharacter,
+  fields: { readonly state: string; readonly entryId: string; readonly title?: string | undefined },
+  film?: ScriptedProgress,
+): string {
+  const id = randomBytes(8).toString("hex");
+  proState(backend).projects.set(id, {
+    ownerId: userId,
+    hidden: false,
+    document: {
+      id,
+      state: fields.state,
+      characterId: character.id,
+      entryId: fields.entryId,
+      retellsLeft: 2,
+      ...(fields.title === undefined ? {} : { story: { title: fields.title } }),
+      quote: { beansFen: PRO_FILM_PRICE_FEN, minutes: [12, 20] },
+      createdAt: nextTimestamp(backend),
+    },
+    storyReadingsLeft: fields.state === "story_pending" ? Number.POSITIVE_INFINITY : 0,
+    ...(film === undefined ? {} : { film }),
+  });
+  return id;
+}
+
+/**
  * A project of the user whose film is finished, with a lead of the user's
  * own, as if made through the rows above; answers the project id.
  */
@@ -191,24 +223,47 @@ export function seedFinishedProProject(backend: FakeBackend, userId: string, ent
   );
   if (character === undefined) throw new Error("no lead left to give");
   character.ownerId = userId;
-  const id = randomBytes(8).toString("hex");
-  state.projects.set(id, {
-    ownerId: userId,
-    hidden: false,
-    document: {
-      id,
-      state: "story_ready",
-      characterId: character.id,
-      entryId,
-      retellsLeft: 2,
-      story: { title: "追不上的末班车" },
-      quote: { beansFen: PRO_FILM_PRICE_FEN, minutes: [12, 20] },
-      createdAt: nextTimestamp(backend),
-    },
-    storyReadingsLeft: 0,
-    film: { steps: state.filmSteps, index: state.filmSteps.length - 1 },
-  });
-  return id;
+  return putProProject(
+    backend,
+    userId,
+    character,
+    { state: "story_ready", entryId, title: "追不上的末班车" },
+    { steps: state.filmSteps, index: state.filmSteps.length - 1 },
+  );
+}
+
+/** One project of a seeded shelf: its story's state and title, and the film's state it stays in. */
+export interface SeededProProject {
+  readonly state: string;
+  readonly title?: string;
+  readonly film?: Json;
+}
+
+/**
+ * Gives the user one more lead (bought, not claimed free: a free one from the
+ * end of the library, where the journeys' random claims rarely reach) and
+ * projects with it, newest last. A seeded film keeps its state on every
+ * reading. Answers the lead and the project ids in the order given.
+ */
+export function seedProShelf(
+  backend: FakeBackend,
+  userId: string,
+  projects: readonly SeededProProject[],
+): { characterId: string; name: string; projectIds: string[] } {
+  const free = [...proState(backend).characters.values()].filter((item) => item.ownerId === null).slice(-8);
+  const character = free[Math.floor(Math.random() * free.length)];
+  if (character === undefined) throw new Error("no lead left to give");
+  character.ownerId = userId;
+  const projectIds = projects.map((seeded) =>
+    putProProject(
+      backend,
+      userId,
+      character,
+      { state: seeded.state, entryId: "entry-1", title: seeded.title },
+      seeded.film === undefined ? undefined : { steps: [seeded.film], index: 0 },
+    ),
+  );
+  return { characterId: character.id, name: character.name, projectIds };
 }
 
 export function proProjectDocument(backend: FakeBackend, projectId: string): Json | undefined {

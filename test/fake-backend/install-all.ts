@@ -5,6 +5,7 @@ import { installAuthEndpoints } from "./auth-endpoints.ts";
 import { installCreativeHeroEndpoints } from "./creative-hero-endpoints.ts";
 import { installCreativeProEndpoints } from "./creative-pro-endpoints.ts";
 import { installCreativeProLeadEndpoints } from "./creative-pro-lead-endpoints.ts";
+import { installCreativeProShelfControl } from "./creative-pro-shelf-control.ts";
 import { installCreativeStudioEndpoints } from "./creative-studio-endpoints.ts";
 import { installDataExportEndpoints } from "./data-export-endpoints.ts";
 import { installDreamBeanEndpoints } from "./dream-bean-endpoints.ts";
@@ -32,6 +33,7 @@ export function installAllEndpoints(backend: FakeBackend): FakeBackend {
     installCreativeHeroEndpoints,
     installCreativeProEndpoints,
     installCreativeProLeadEndpoints,
+    installCreativeProShelfControl,
     installDataExportEndpoints,
     installArchiveExportEndpoints,
     installArchiveRestoreEndpoints,

@@ -12,7 +12,7 @@ import { useListenable } from "../../toolkit/use-listenable.ts";
 import { CreativeStudioEntryState } from "./creative-pro-entry-state.ts";
 import { ProFrontDoor } from "./creative-pro-front-door.tsx";
 import type { CreativeProActions } from "./creative-pro-media.tsx";
-import { openProBeansSheet } from "./creative-pro-stand-ins.tsx";
+import { openProBeansSheet } from "./creative-pro-beans-sheet.tsx";
 import { ProStudio } from "./creative-pro-studio.tsx";
 import { useStudioBack } from "./studio-back.ts";
 import { PROMO_POSTER_URL } from "./studio-promo-assets.ts";
@@ -89,7 +89,9 @@ export function CreativeStudioEntry(props: CreativeStudioEntryProps) {
         motionAllowed={props.motionAllowed}
         starterImage={starterImage}
         balanceFen={state.balanceFen}
-        onBeans={() => void openProBeansSheet(navigator, props.actions, props.onContactSupport)}
+        onBeans={() =>
+          void openProBeansSheet(navigator, props.actions, props.onContactSupport, () => !state.isDisposed)
+        }
         onPro={() => state.openPro()}
         onStarter={() => state.openStarter()}
         onClose={props.onClose}

@@ -18,13 +18,25 @@ interface Fixture {
   readonly state: ProStudioState;
   readonly fake: FakeProActions;
   readonly routeCalls: unknown[][];
-  readonly routes: { price: boolean | undefined; claim: boolean | undefined; claims: ProClaimRequest[] };
+  readonly routes: {
+    price: boolean | undefined;
+    claim: boolean | undefined;
+    claims: ProClaimRequest[];
+    deletes: (readonly [string, boolean])[];
+    deleteAnswer: boolean;
+  };
   readonly backs: string[];
 }
 
 function studio(fake = fakeProActions(), entries: readonly DreamEntry[] = []): Fixture {
   const routeCalls: unknown[][] = [];
-  const answers: Fixture["routes"] = { price: undefined, claim: undefined, claims: [] };
+  const answers: Fixture["routes"] = {
+    price: undefined,
+    claim: undefined,
+    claims: [],
+    deletes: [],
+    deleteAnswer: true,
+  };
   const backs: string[] = [];
   const routes: ProStudioRoutes = {
     openLead: async () => undefined,
@@ -38,7 +50,10 @@ function studio(fake = fakeProActions(), entries: readonly DreamEntry[] = []): F
       return answers.price;
     },
     askEditAdded: async () => undefined,
-    confirmDelete: async () => true,
+    confirmDelete: async (title, completed) => {
+      answers.deletes.push([title, completed]);
+      return answers.deleteAnswer;
+    },
     play: async (video, title) => void routeCalls.push(["play", video, title]),
     scheduleFilmNotice: async (minutes) => void routeCalls.push(["schedule", minutes]),
     cancelFilmNotice: async () => void routeCalls.push(["cancel"]),
@@ -329,5 +344,66 @@ describe("the tab page's rows", () => {
     await fixture.state.load();
     expect(fixture.state.dreamRows()).toEqual([{ id: "e1", date: "", text: "梦见海" }]);
     expect(fixture.state.filmRows().map((row) => row.get("leadName"))).toEqual(["名a", ""]);
+  });
+});
+
+describe("deleting a project", () => {
+  const shelf = [
+    { id: "f", characterId: "a", story: { title: "末班车" }, film: { status: "completed" } },
+    { id: "s", characterId: "a", state: "story_ready" },
+  ];
+
+  it.each([
+    ["a finished film", "f", "末班车", true],
+    ["a story card without a title", "s", "这个梦", false],
+  ])("hides %s only once confirmed, then drops it and says so", async (_name, id, title, completed) => {
+    const fake = fakeProActions();
+    fake.answers.characters = { characters: [mine("a")] };
+    fake.answers.projects = shelf;
+    const fixture = studio(fake);
+    await fixture.state.load();
+    const project = fixture.state.filmRows().find((row) => row.get("id") === id) ?? new Map();
+    fixture.routes.deleteAnswer = false;
+    await fixture.state.deleteProject(project);
+    expect(callNames(fake)).not.toContain("hide");
+    fixture.routes.deleteAnswer = true;
+    await fixture.state.deleteProject(project);
+    expect(fixture.routes.deletes).toEqual([
+      [title, completed],
+      [title, completed],
+    ]);
+    expect(fake.calls.filter(([name]) => name === "hide")).toEqual([["hide", id]]);
+    expect(fixture.state.filmRows().map((row) => row.get("id"))).toEqual(
+      shelf.map((p) => p.id).filter((other) => other !== id),
+    );
+    expect(fixture.state.notice?.text).toBe(`已删除《${title}》`);
+  });
+
+  it("keeps the project and shows the server's message when hiding fails", async () => {
+    const fake = fakeProActions();
+    fake.answers.characters = { characters: [mine("a")] };
+    fake.answers.projects = shelf;
+    const fixture = studio(fake);
+    await fixture.state.load();
+    fake.failures.set("hide", new ZazureveApiException("没有这部短片"));
+    await fixture.state.deleteProject(fixture.state.filmRows()[1] ?? new Map());
+    expect(fixture.state.filmRows()).toHaveLength(2);
+    expect(fixture.state.notice?.text).toBe("没有这部短片");
+  });
+});
+
+describe("opening a shelf row", () => {
+  it.each([
+    ["a story being written", { state: "story_pending" }, "writing"],
+    ["a story card", { state: "story_ready", story: { title: "T" } }, "story"],
+    ["a failed film", { state: "story_ready", story: { title: "T" }, film: { status: "failed" } }, "film"],
+    ["a finished film", { film: { status: "completed" } }, "film"],
+    ["a story that was not written", { state: "story_failed", entryId: "e1" }, "tabs"],
+  ])("opens %s at its stage", async (_name, project, stage) => {
+    const fixture = studio();
+    await fixture.state.load();
+    fixture.state.open(jsonMap({ id: "p", ...project }));
+    expect(fixture.state.stage).toBe(stage);
+    if (stage === "tabs") expect([fixture.state.currentTab, fixture.state.entryId]).toEqual(["make", "e1"]);
   });
 });

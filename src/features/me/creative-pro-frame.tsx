@@ -7,6 +7,7 @@
  */
 import type { CSSProperties, ReactNode, Ref } from "react";
 import { useKeyboardInset } from "../../platform/keyboard-inset-browser.ts";
+import { useSheetDrag } from "../../shared/use-sheet-drag.ts";
 import { beanAmountText } from "./creative-pro-json.ts";
 import { type ProBytesImage, useProBytesImage } from "./creative-pro-media.tsx";
 import { objectPositionOf } from "./studio-preview-video.tsx";
@@ -92,15 +93,19 @@ export function QuietButton({ label, icon, onPressed, testId, wide }: QuietButto
  * The body of a pro bottom sheet: the card-coloured panel with its handle,
  * the children below it. Its bottom padding grows by the on-screen
  * keyboard, so a sheet that may take the whole height keeps its last
- * control in sight while its field is typed in.
+ * control in sight while its field is typed in. Dragged down and away, it
+ * dismisses its sheet.
  */
 export function ProSheet({ children, testId }: { readonly children?: ReactNode; readonly testId?: string }) {
   const keyboard = useKeyboardInset();
+  const { panel, handlers } = useSheetDrag();
   return (
     <div
+      ref={panel}
       className={styles.sheet}
       data-testid={testId}
       style={{ "--vu-keyboard-inset": `${keyboard}px` } as CSSProperties}
+      {...handlers}
     >
       <span className={styles.sheetHandle} aria-hidden="true" />
       {children}

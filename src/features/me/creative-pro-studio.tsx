@@ -20,9 +20,11 @@ import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
+import { openProBeansSheet } from "./creative-pro-beans-sheet.tsx";
 import { ProCastTab } from "./creative-pro-cast-tab.tsx";
 import { ClaimRoute } from "./creative-pro-claim.tsx";
 import { PriceRoute, ProFilmPage, ProProgressPage } from "./creative-pro-film.tsx";
+import { ProFilmsTab, showProDeleteSheet } from "./creative-pro-films-tab.tsx";
 import {
   type ProStudioInputs,
   type ProStudioRoutes,
@@ -35,7 +37,6 @@ import { proIntOf, proMember, proText } from "./creative-pro-json.ts";
 import { ProMakeTab } from "./creative-pro-make-tab.tsx";
 import { type CreativeProActions, cancelFilmNotice, scheduleFilmNotice } from "./creative-pro-media.tsx";
 import { LeadRoute } from "./creative-pro-lead.tsx";
-import { ProFilmsTab, openProBeansSheet, showProDeleteSheet } from "./creative-pro-stand-ins.tsx";
 import { ProStoryCard, ProWritingPage } from "./creative-pro-story.tsx";
 import { ProTabScaffold } from "./creative-pro-tab-frame.tsx";
 import { openCreativeVideoPlayer } from "./creative-video-player.tsx";
@@ -126,7 +127,7 @@ function studioRoutes(
             close={(start) => sheet.close(start)}
           />
         ),
-        { label: "开拍前，看一眼价格", testId: "pro-price-route" },
+        { label: "开拍前，看一眼价格", testId: "pro-price-route", transparent: true },
       ),
     askEditAdded: () =>
       showDialog<string>(navigator, (dialog) => <EditAddedDialog close={(text) => dialog.close(text)} />, {
@@ -350,7 +351,9 @@ function TabsView({
       tab={tab}
       onSwitchTab={(next) => state.switchTab(next)}
       balanceFen={state.balanceFen}
-      onBeans={() => void openProBeansSheet(navigator, props.actions, props.onContactSupport)}
+      onBeans={() =>
+        void openProBeansSheet(navigator, props.actions, props.onContactSupport, () => state.shown)
+      }
       onBack={() => state.back()}
       filmsMaking={state.filmsMaking}
       onWrite={state.entryId !== undefined && state.leadId !== undefined ? write : undefined}
