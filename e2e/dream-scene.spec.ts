@@ -1,43 +1,17 @@
-import { type Page, expect, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { DREAM_SCENE_CONSENT_VERSION } from "../test/fake-backend/dream-scene-endpoints.ts";
-import { backendUrl, enterApp, keepScreenshot, registerFromMeTab } from "./app-journey.ts";
+import { backendUrl, keepScreenshot } from "./app-journey.ts";
+import { requestsTo, signedInWithDream } from "./dream-scene-steps.ts";
 
 // The journey starts the whole app and signs up, which takes its time on a busy machine.
 test.describe.configure({ timeout: 150_000 });
 
 const RAW = "梦见海边的灯塔一直亮着，浪花拍在礁石上，远处有一只白色的船";
 
-interface LoggedRequest {
-  readonly method: string;
-  readonly path: string;
-  readonly query: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: Record<string, unknown> | null;
-}
-
-async function requestsTo(page: Page, method: string, path: string): Promise<LoggedRequest[]> {
-  const log = (await (await page.request.get(`${backendUrl}/__control/log`)).json()) as LoggedRequest[];
-  return log.filter((request) => request.method === method && request.path === path);
-}
-
-/** Signed up with one synced dream on the account; answers its server id. */
-async function signedInWithDream(page: Page): Promise<string> {
-  await enterApp(page);
-  const userId = await registerFromMeTab(page);
-  const seeded = await page.request.post(`${backendUrl}/__control/entries/users/${userId}`, {
-    data: { items: [{ type: "dream", rawContent: RAW, tags: [], privacy: "private" }] },
-  });
-  expect(seeded.ok()).toBe(true);
-  const entryId = ((await seeded.json()) as { items: { id: string }[] }).items[0]!.id;
-  await page.reload();
-  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
-  return entryId;
-}
-
 test("a synced dream gets its first picture from its raw text, behind its own consent", async ({
   page,
 }, testInfo) => {
-  const entryId = await signedInWithDream(page);
+  const entryId = await signedInWithDream(page, RAW);
   await page.getByTestId("tab-review-item").click();
   await page.getByTestId("timeline-entry-card").first().click();
   const card = page.getByTestId("entry-dream-scene-card");

@@ -95,11 +95,6 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
     ...(secretWrapper === undefined ? {} : { secretWrapper }),
   };
 
-  // Export, full-backup and share image folders of windows that are gone; those of live tabs stay locked and untouched.
-  void sweepExportFolders(files).catch(() => undefined);
-  void sweepArchiveSaveFolders(files).catch(() => undefined);
-  void sweepShareImageFolders(files).catch(() => undefined);
-
   const container = document.getElementById("root");
   if (!container) return;
   createRoot(container).render(
@@ -118,8 +113,12 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
   // Failures are ignored; such a chunk loads again when it is shown.
   requestAnimationFrame(() =>
     setTimeout(() => {
-      // Films a closed tab's player left behind; an open tab's are locked and stay.
+      // Films, export, full-backup and share image folders that closed tabs left behind;
+      // an open tab's are locked and stay.
       void sweepVideoPlaybackCache(files);
+      void sweepExportFolders(files).catch(() => undefined);
+      void sweepArchiveSaveFolders(files).catch(() => undefined);
+      void sweepShareImageFolders(files).catch(() => undefined);
       void loadFullChineseFontRest().then(() => {
         void belowConsentGateModule.load().catch(() => undefined);
         void consentPagesModule.load().catch(() => undefined);

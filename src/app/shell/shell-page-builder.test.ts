@@ -64,19 +64,14 @@ describe("which page the builder builds", () => {
 });
 
 describe("what the pages are handed", () => {
-  it("hands youth mode no picture callbacks and no studio opener", async () => {
+  it("hands youth mode no studio opener", async () => {
     const { shell } = await openShell(backend(), { userId: "u-youth" });
     const offered = (context: typeof adult) => {
-      shell.navigation.switchTab(2);
-      const timeline = inputsOf(shell.pages.build(context), "timeline");
       shell.navigation.switchTab(0);
-      const today = inputsOf(shell.pages.build(context), "today");
-      return [timeline.pictureStatus, timeline.generatePicture, today.openCreativeStudio].map(
-        (callback) => callback !== undefined,
-      );
+      return inputsOf(shell.pages.build(context), "today").openCreativeStudio !== undefined;
     };
-    expect(offered(adult)).toEqual([true, true, true]);
-    expect(offered(youth)).toEqual([false, false, false]);
+    expect(offered(adult)).toBe(true);
+    expect(offered(youth)).toBe(false);
   });
 
   it("offers the local experience no response path, no studio, and the sync with the waiting count", async () => {

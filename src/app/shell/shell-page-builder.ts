@@ -14,7 +14,6 @@
  */
 import type { LifeEventSplitActions } from "../../features/record/life-event-split-section.tsx";
 import { lifeEventSplitActionsOf } from "./life-event-split-actions.ts";
-import type { GenerateDreamSceneRequest } from "../../data/api/dream-scenes-api.ts";
 import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
 import type { AccountDataStatus } from "../../data/models/account-data-status.ts";
 import type { AiEntryUnderstandingAdmission } from "../../data/models/ai-entry-understanding-admission.ts";
@@ -164,11 +163,6 @@ export interface RecordPageInputs {
 
 /** What the timeline tab reads, and what its entry detail page will take on from it. */
 export interface TimelinePageInputs extends TimelineScreenInputs {
-  /** Absent in youth mode. */
-  readonly pictureStatus: ((entry: DreamEntry) => Promise<unknown>) | undefined;
-  /** Absent in youth mode. */
-  readonly generatePicture: ((request: GenerateDreamSceneRequest) => Promise<unknown>) | undefined;
-  readonly visualPreference: string | undefined;
   readonly responsesEnabled: boolean;
   readonly admission: AiEntryUnderstandingAdmission;
   readonly localExperience: boolean;
@@ -420,7 +414,7 @@ export class ShellPageBuilder {
       case 1:
         return { kind: "record", inputs: this.record() };
       case 2:
-        return { kind: "timeline", inputs: this.timeline(context) };
+        return { kind: "timeline", inputs: this.timeline() };
       case 3:
         return { kind: "report", inputs: this.report() };
       case 4:
@@ -590,12 +584,11 @@ export class ShellPageBuilder {
     };
   }
 
-  private timeline(context: ShellPageContext): TimelinePageInputs {
+  private timeline(): TimelinePageInputs {
     const shell = this.shell;
     const fields = shell.fields;
     const timeline = shell.timeline;
     const content = shell.runtimeContent;
-    const repository = shell.repository;
     const draft = shell.currentRecordDraftWorkspace();
     return {
       // The shell keeps its list in timeline order at every change.
@@ -614,13 +607,6 @@ export class ShellPageBuilder {
       viewState: timeline.viewState,
       viewStateChanged: (state) => (timeline.viewState = state),
       chooseInsight: (questionAvailable) => shell.routes.chooseTimelineInsight(questionAvailable),
-      pictureStatus: context.youthModeActive
-        ? undefined
-        : (entry) => repository.dreamSceneStatus(entry.id ?? ""),
-      generatePicture: context.youthModeActive
-        ? undefined
-        : (request) => repository.generateDreamScene(request),
-      visualPreference: shell.profileSettings.settings.dreamSceneVisualPreference,
       openReports: () => shell.navigation.switchTab(3),
       searchText: fields.timelineQuery,
       focusEntryId: fields.timelineFocusEntryId,
