@@ -76,7 +76,11 @@ export function weatherSkyOf(
 
 /** A dark style's glow, the one layer of the art that needs no painting. */
 export function BackgroundGlow() {
-  return <div className={`${styles.layer} ${styles.glow}`} data-testid="zazureve-background-glow" />;
+  return (
+    <div className={`${styles.layer} ${styles.glowBox}`} data-testid="zazureve-background-glow">
+      <div className={`${styles.layer} ${styles.glow}`} />
+    </div>
+  );
 }
 
 export interface ZazureveBackgroundSurfaceProps {
