@@ -43,8 +43,8 @@ export interface PageStorage {
   readonly readAhead: ReadonlyMap<string, FileRead>;
   /**
    * Whether the origin kept nothing at all when the page began (a first
-   * launch): the origin-private root was empty and, looked at after it, the
-   * files' IndexedDB database did not exist. Every file then read as missing
+   * launch): the files' IndexedDB database did not exist and the
+   * origin-private root, looked at no earlier, was empty. Every file then read as missing
    * at that moment, whichever backend the journal goes to. False wherever
    * the page could not tell.
    */
