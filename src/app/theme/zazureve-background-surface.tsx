@@ -76,11 +76,7 @@ export function weatherSkyOf(
 
 /** A dark style's glow, the one layer of the art that needs no painting. */
 export function BackgroundGlow() {
-  return (
-    <div className={`${styles.layer} ${styles.glowBox}`} data-testid="zazureve-background-glow">
-      <div className={`${styles.layer} ${styles.glow}`} />
-    </div>
-  );
+  return <div className={`${styles.layer} ${styles.glow}`} data-testid="zazureve-background-glow" />;
 }
 
 export interface ZazureveBackgroundSurfaceProps {
