@@ -33,12 +33,12 @@ const FULL_CHINESE_FONT_EVERYDAY_CSS = /[\\/]@fontsource[\\/]noto-sans-sc[\\/]40
  * reading the start-up documents, so that those reads do not wait for the
  * bulk of the app. Everything the root's chunk imports that the entry does
  * not is built into that one chunk, so the first frame needs few requests.
- * The page still names the chunk, the chunks it imports and their style
- * sheets, and the regular weight of the full Chinese font, so the browser
- * fetches (and compiles) them alongside the entry instead of after it. The
- * sheets are only fetched here: a sheet that the page applied itself would
- * hold the entry back until it arrived, while the entry applies them
- * (through the chunk's own loading) before the first frame.
+ * The page still names the chunk and the chunks it imports, so the browser
+ * fetches (and compiles) them alongside the entry instead of after it, and
+ * applies their style sheets and the regular weight of the full Chinese font
+ * itself. Those sheets arrive with the scripts, so holding the entry back
+ * until they are in costs next to nothing, while a sheet that the entry
+ * applied would be parsed, and waited for, on the way to the first frame.
  */
 function firstFrameChunks(options: {
   readonly entry: string;
@@ -101,9 +101,7 @@ function firstFrameChunks(options: {
           injectTo: "head" as const,
         });
         return [
-          ...sheets.map((sheet) =>
-            link({ rel: "preload", as: "style", crossorigin: true, href: base + sheet }),
-          ),
+          ...sheets.map((sheet) => link({ rel: "stylesheet", crossorigin: true, href: base + sheet })),
           ...[...wanted].map((chunk) =>
             link({ rel: "modulepreload", crossorigin: true, href: base + chunk.fileName }),
           ),

@@ -6,7 +6,6 @@ import { belowConsentGateModule } from "./app/below-consent-gate-module.ts";
 import { installClientErrorReporting } from "./app/client-error-reporting.ts";
 import { readStartupDocuments, settledWithin, startupDocumentsRead } from "./app/startup-documents.ts";
 import { loadFullChineseFont } from "./app/full-chinese-font.ts";
-import { registerAppShellWorker } from "./platform/app-shell-worker.ts";
 import { takePageStorage } from "./platform/files-browser.ts";
 import { BrowserFileSystem } from "./platform/files-selection.ts";
 
@@ -39,7 +38,17 @@ const rootChunk = settledWithin(storage.root, 0)
   .then((open) => (open ? settledWithin(startupDocumentsRead(startup), READS_BEFORE_ROOT_CHUNK_MS) : false))
   .then(() => import("./app/run-zazureve-app.tsx"));
 
-void Promise.all([rootChunk, firstScreen]).then(([{ runZazureveApp }]) => runZazureveApp({ files, startup }));
+const appStarted = Promise.all([rootChunk, firstScreen]).then(([{ runZazureveApp }]) =>
+  runZazureveApp({ files, startup }),
+);
 
-// The app shell is kept on the device for starts without a network; the worker registers once the page has loaded.
-registerAppShellWorker();
+// The app shell is kept on the device for starts without a network. Its
+// worker registers once the page has loaded; its module waits for the app's
+// start, however that went, so that it costs the first frame nothing. A
+// module that cannot load leaves the worker for the next start.
+const registerWorker = () =>
+  import("./platform/app-shell-worker.ts").then(
+    ({ registerAppShellWorker }) => registerAppShellWorker(),
+    () => undefined,
+  );
+void appStarted.then(registerWorker, registerWorker);

@@ -108,21 +108,32 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
       </ClientErrorBoundary>
     </StrictMode>,
   );
-  // After the first frame, so that none of it delays that frame: the rest of
-  // the full font, then the chunks that a tap on the onboarding opens.
-  // Failures are ignored; such a chunk loads again when it is shown.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      // Films, export, full-backup and share image folders that closed tabs left behind;
-      // an open tab's are locked and stay.
-      void sweepVideoPlaybackCache(files);
-      void sweepExportFolders(files).catch(() => undefined);
-      void sweepArchiveSaveFolders(files).catch(() => undefined);
-      void sweepShareImageFolders(files).catch(() => undefined);
-      void loadFullChineseFontRest().then(() => {
-        void belowConsentGateModule.load().catch(() => undefined);
-        void consentPagesModule.load().catch(() => undefined);
-      });
-    }, 0),
-  );
+  // After the first frame that shows the root, so that none of it delays
+  // that frame: the rest of the full font, then the chunks that a tap on the
+  // onboarding opens. Failures are ignored; such a chunk loads again when it
+  // is shown.
+  afterFirstFrameOf(container, () => {
+    // Films, export, full-backup and share image folders that closed tabs left behind;
+    // an open tab's are locked and stay.
+    void sweepVideoPlaybackCache(files);
+    void sweepExportFolders(files).catch(() => undefined);
+    void sweepArchiveSaveFolders(files).catch(() => undefined);
+    void sweepShareImageFolders(files).catch(() => undefined);
+    void loadFullChineseFontRest().then(() => {
+      void belowConsentGateModule.load().catch(() => undefined);
+      void consentPagesModule.load().catch(() => undefined);
+    });
+  });
+}
+
+/**
+ * Runs `work` in a task after the first frame in which `container` has
+ * content: the root's first render is a task of its own, which can come a
+ * frame or more after the call that asked for it.
+ */
+function afterFirstFrameOf(container: HTMLElement, work: () => void): void {
+  requestAnimationFrame(() => {
+    if (container.hasChildNodes()) setTimeout(work, 0);
+    else afterFirstFrameOf(container, work);
+  });
 }
