@@ -181,6 +181,9 @@ function adoptNative(value: unknown): JsonValue | undefined {
   if (typeof value !== "object" || value === null) return value as JsonValue;
   if (Array.isArray(value)) return adoptNativeList(value as readonly unknown[]);
   if (value === OBJECT_PROTOTYPE) return undefined;
+  // A value already in the parsed form (a Map, a view, a number class), as
+  // the members of `jsonMembersOf` for a Map hold them.
+  if (Object.getPrototypeOf(value) !== OBJECT_PROTOTYPE) return value as JsonValue;
   return new JsonObjectView(value as Record<string, unknown>);
 }
 
@@ -194,6 +197,39 @@ function adoptNativeList(list: readonly unknown[]): readonly JsonValue[] {
     }
   }
   return list as readonly JsonValue[];
+}
+
+/**
+ * The members of a parsed object as a plain record, for a reader that reads
+ * many named members of each of many objects (the records of a list): a
+ * property read with a fixed name is cached by the runtime for the objects'
+ * shape, where `get` looks up a variable name every time. A view gives its
+ * native object itself, a Map a record of its members.
+ *
+ * Read only names that no object inherits (no "constructor", "toString",
+ * "__proto__" …). A member that is an object or a list may be native: pass it
+ * through `adoptJsonMember` before reading it as a parsed value (the readers
+ * of plain objects take it as it is).
+ */
+export function jsonMembersOf(object: JsonObject): Readonly<Record<string, unknown>> {
+  if (object instanceof JsonObjectView) return JsonObjectView.recordOf(object);
+  const record = Object.create(null) as Record<string, unknown>;
+  for (const [key, value] of object) if (typeof key === "string") record[key] = value;
+  return record;
+}
+
+/** A member value of `jsonMembersOf` in the parsed form, as `get` gives it. */
+export function adoptJsonMember(value: unknown): JsonValue | undefined {
+  return typeof value === "object" && value !== null ? adoptNative(value) : (value as JsonValue | undefined);
+}
+
+/**
+ * Whether a value is a plain object (a native object of the JSON.parse path,
+ * or one built in code); its members read as properties, as `asJsonObject`
+ * would give them.
+ */
+export function isPlainRecord(value: unknown): value is Readonly<Record<string, unknown>> {
+  return isPlainObject(value);
 }
 
 /**

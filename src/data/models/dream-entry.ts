@@ -14,7 +14,14 @@
 import { systemClock, type Clock } from "../../shared/clock.ts";
 import { DateTime, MICROS_PER_MINUTE } from "../../shared/date-time.ts";
 import { deviceUtcOffsetMinutes } from "../../shared/device-utc-offset.ts";
-import { encodeCanonicalJson, encodeJson, type JsonObject, type JsonValue } from "../../shared/json.ts";
+import {
+  adoptJsonMember,
+  encodeCanonicalJson,
+  encodeJson,
+  jsonMembersOf,
+  type JsonObject,
+  type JsonValue,
+} from "../../shared/json.ts";
 import { lifeEventTimeLabel } from "../../shared/life-event-time.ts";
 import { manualMoodCodeOrNull } from "../../shared/mood-taxonomy.ts";
 import { isBlankText, trimJsonText, trimmedOrNull } from "../../shared/text.ts";
@@ -28,10 +35,11 @@ import {
   listForAtMost,
   parseEntryContinuations,
   parseEntryTags,
-  readJsonDate,
-  readJsonInt,
-  readJsonText,
-  readJsonTrimmedText,
+  jsonDateOrAbsent,
+  jsonInt,
+  jsonTextMember,
+  jsonTextOrAbsent,
+  jsonTrimmedStringOrNull,
   requireJsonObject,
   type EntryContinuation,
 } from "./json-fields.ts";
@@ -430,57 +438,60 @@ export class DreamEntry implements AiOrganizationFields {
    * objects that do not read or do not bind are dropped instead.
    */
   static fromJson(json: unknown, clock: Clock = systemClock): DreamEntry {
-    const map = requireJsonObject(json, "DreamEntry");
-    const tags = parseEntryTags(map.get("tags"));
-    const isLifeEvent = (text(map, "type") ?? "dream") === "life";
-    const occurredAt = date(map, "occurredAt");
-    const timeMode = text(map, "timeMode", "time_mode");
+    // Members are read as properties of the record: a catalogue reads this
+    // for thousands of objects of one shape.
+    const m = jsonMembersOf(requireJsonObject(json, "DreamEntry"));
+    const tags = parseEntryTags(m.tags);
+    const isLifeEvent = (jsonTextOrAbsent(m.type, "type") ?? "dream") === "life";
+    const occurredAt = jsonDateOrAbsent(m.occurredAt, "occurredAt") ?? null;
+    const timeMode = jsonTextMember(m.timeMode, "timeMode", m.time_mode, "time_mode");
     const entry = new DreamEntry(
       {
-        id: text(map, "id"),
-        localId: text(map, "localId", "clientRequestId"),
-        title: trimmed(map, "title") ?? "",
-        manualTitle: trimmed(map, "manualTitle", "manual_title") ?? "",
-        summary: trimmed(map, "summary") ?? "",
+        id: jsonTextOrAbsent(m.id, "id") ?? null,
+        localId: jsonTextMember(m.localId, "localId", m.clientRequestId, "clientRequestId") ?? null,
+        title: jsonTrimmedStringOrNull(m.title) ?? "",
+        manualTitle: jsonTrimmedStringOrNull(m.manualTitle ?? m.manual_title) ?? "",
+        summary: jsonTrimmedStringOrNull(m.summary) ?? "",
         tags: tags.names,
         sourceTags: tags.manualNames,
         hasManualTagProvenance: true,
         remoteSourceConfirmed: true,
         isLifeEvent,
-        rawContent: text(map, "rawContent") ?? "",
-        mood: trimmed(map, "mood"),
-        aiMood: trimmed(map, "aiMood", "ai_mood"),
-        manualMoodCode: manualMoodCodeOrNull(text(map, "manualMoodCode", "manual_mood_code")),
-        aiStatus: text(map, "aiStatus", "ai_status"),
-        aiAdmissionId: text(map, "aiAdmissionId", "ai_admission_id"),
-        dreamResponse: readAiObject(map, "dreamResponse", "dream_response", readDreamResponse),
-        dreamResponseV2: readAiObject(map, "dreamResponseV2", "dream_response_v2", tryParseDreamResponseV2),
-        lifeEventParallel: readAiObject(
-          map,
-          "lifeEventParallel",
-          "life_event_parallel",
-          readLifeEventParallel,
+        rawContent: jsonTextOrAbsent(m.rawContent, "rawContent") ?? "",
+        mood: jsonTrimmedStringOrNull(m.mood) ?? null,
+        aiMood: jsonTrimmedStringOrNull(m.aiMood ?? m.ai_mood) ?? null,
+        manualMoodCode: manualMoodCodeOrNull(
+          jsonTextMember(m.manualMoodCode, "manualMoodCode", m.manual_mood_code, "manual_mood_code") ?? null,
         ),
-        theme: text(map, "theme"),
-        reflection: trimmed(map, "reflection"),
+        aiStatus: jsonTextMember(m.aiStatus, "aiStatus", m.ai_status, "ai_status") ?? null,
+        aiAdmissionId:
+          jsonTextMember(m.aiAdmissionId, "aiAdmissionId", m.ai_admission_id, "ai_admission_id") ?? null,
+        dreamResponse: readAiObject(m.dreamResponse, m.dream_response, readDreamResponse),
+        dreamResponseV2: readAiObject(m.dreamResponseV2, m.dream_response_v2, tryParseDreamResponseV2),
+        lifeEventParallel: readAiObject(m.lifeEventParallel, m.life_event_parallel, readLifeEventParallel),
+        theme: jsonTextOrAbsent(m.theme, "theme") ?? null,
+        reflection: jsonTrimmedStringOrNull(m.reflection) ?? null,
         // A blank camelCase question falls back to the snake_case one, unlike other twins.
-        followUpQuestion: trimmed(map, "followUpQuestion") ?? trimmed(map, "follow_up_question"),
-        continuations: parseEntryContinuations(map.get("continuations")),
+        followUpQuestion:
+          jsonTrimmedStringOrNull(m.followUpQuestion) ??
+          jsonTrimmedStringOrNull(m.follow_up_question) ??
+          null,
+        continuations: parseEntryContinuations(adoptJsonMember(m.continuations)),
         // Fresh lists, frozen here so that the entry keeps them instead of copying.
-        people: Object.freeze(jsonNameList(map.get("people"), "people")),
-        places: Object.freeze(jsonNameList(map.get("places"), "places")),
-        objects: Object.freeze(jsonNameList(map.get("objects"), "objects")),
-        privacy: text(map, "privacy") ?? "private",
-        sourceShareDraftId: text(map, "sourceShareDraftId"),
-        sourcePublicShareToken: text(map, "sourcePublicShareToken"),
+        people: Object.freeze(jsonNameList(m.people, "people")),
+        places: Object.freeze(jsonNameList(m.places, "places")),
+        objects: Object.freeze(jsonNameList(m.objects, "objects")),
+        privacy: jsonTextOrAbsent(m.privacy, "privacy") ?? "private",
+        sourceShareDraftId: jsonTextOrAbsent(m.sourceShareDraftId, "sourceShareDraftId") ?? null,
+        sourcePublicShareToken: jsonTextOrAbsent(m.sourcePublicShareToken, "sourcePublicShareToken") ?? null,
         occurredAt,
         timeMode: timeMode ?? (isLifeEvent || occurredAt === null ? null : "date"),
-        timePreset: text(map, "timePreset", "time_preset"),
-        occurredYear: int(map, "occurredYear", "occurred_year"),
-        ageAtEvent: int(map, "ageAtEvent", "age_at_event"),
-        currentAge: int(map, "currentAge", "current_age"),
-        createdAt: date(map, "createdAt"),
-        updatedAt: date(map, "updatedAt"),
+        timePreset: jsonTextMember(m.timePreset, "timePreset", m.time_preset, "time_preset") ?? null,
+        occurredYear: jsonInt(m.occurredYear ?? m.occurred_year) ?? null,
+        ageAtEvent: jsonInt(m.ageAtEvent ?? m.age_at_event) ?? null,
+        currentAge: jsonInt(m.currentAge ?? m.current_age) ?? null,
+        createdAt: jsonDateOrAbsent(m.createdAt, "createdAt") ?? null,
+        updatedAt: jsonDateOrAbsent(m.updatedAt, "updatedAt") ?? null,
       },
       clock,
     );
@@ -909,23 +920,6 @@ function trimmedPresent(text: string | null): string | null {
   return text === null ? null : trimJsonText(text);
 }
 
-// Typed reads of one field ("key, else twin") with absent as null.
-function text(map: JsonObject, key: string, twin?: string): string | null {
-  return readJsonText(map, key, twin) ?? null;
-}
-
-function trimmed(map: JsonObject, key: string, twin?: string): string | null {
-  return readJsonTrimmedText(map, key, twin) ?? null;
-}
-
-function int(map: JsonObject, key: string, twin: string): number | null {
-  return readJsonInt(map, key, twin) ?? null;
-}
-
-function date(map: JsonObject, key: string): DateTime | null {
-  return readJsonDate(map, key) ?? null;
-}
-
 function readDreamResponse(value: unknown): DreamResponseEnvelope | undefined {
   return DreamResponseEnvelope.tryParse(value);
 }
@@ -936,18 +930,15 @@ function readLifeEventParallel(value: unknown): LifeEventParallel | undefined {
 
 /** The AI object under a camelCase or snake_case key; a record naming both is ambiguous and gets none. */
 function readAiObject<T>(
-  map: JsonObject,
-  camel: string,
-  snake: string,
+  camelValue: unknown,
+  snakeValue: unknown,
   read: (value: unknown) => T | undefined,
 ): T | null {
-  // A member that is present never holds undefined, so get() also tells presence.
-  const camelValue = map.get(camel);
-  const snakeValue = map.get(snake);
+  // A member that is present never holds undefined, so the value also tells presence.
   if (camelValue !== undefined && snakeValue !== undefined) return null;
   const value = camelValue ?? snakeValue;
   if (value == null) return null;
-  return read(value) ?? null;
+  return read(adoptJsonMember(value)) ?? null;
 }
 
 // ---------------------------------------------------------------------------

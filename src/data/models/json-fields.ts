@@ -11,6 +11,7 @@ import { DateTime } from "../../shared/date-time.ts";
 import {
   asJsonList,
   asJsonObject,
+  isPlainRecord,
   JsonFraction,
   jsonNumberText,
   jsonNumberValue,
@@ -165,6 +166,20 @@ export function readJsonDate(json: JsonObject, key: string, twin?: string): Date
   return jsonDateOrAbsent(value, key);
 }
 
+/**
+ * `readJsonText` over member values already read (see `jsonMembersOf`):
+ * `value` under `key`, else, when it is absent or null, `twinValue` under `twin`.
+ */
+export function jsonTextMember(
+  value: unknown,
+  key: string,
+  twinValue?: unknown,
+  twin?: string,
+): string | undefined {
+  if ((value === undefined || value === null) && twin !== undefined) return jsonTextOrAbsent(twinValue, twin);
+  return jsonTextOrAbsent(value, key);
+}
+
 /** An integer field, read with `jsonInt` (never fails). */
 export function readJsonInt(json: JsonObject, key: string, twin?: string): number | undefined {
   return jsonInt(readJsonValue(json, key, twin));
@@ -257,9 +272,14 @@ export function jsonNameList(value: unknown, key = "names"): string[] {
     const item = list[i];
     // A null item names nobody; its text form "null" would invent a name.
     if (item === null || item === undefined) continue;
-    const object = asJsonObject(item);
-    const name =
-      object === undefined ? jsonTextForm(item) : (jsonTextOrAbsent(object.get("name"), "name") ?? "");
+    let name: string;
+    if (typeof item === "string") name = item;
+    // A native object of a list read through `jsonMembersOf`, read without a view.
+    else if (isPlainRecord(item)) name = jsonTextOrAbsent(item.name, "name") ?? "";
+    else {
+      const object = asJsonObject(item);
+      name = object === undefined ? jsonTextForm(item) : (jsonTextOrAbsent(object.get("name"), "name") ?? "");
+    }
     if (name !== "") names[count++] = name;
   }
   return cutToCount(names, count);
@@ -309,16 +329,27 @@ export function parseEntryTags(value: unknown): EntryTags {
   for (let i = 0; i < list.length; i++) {
     const item = list[i];
     if (item === null || item === undefined) continue;
-    // Most tags are texts or parsed objects; only other values need the general text form.
-    const object = typeof item === "string" ? undefined : asJsonObject(item);
     let name: string;
     let source: string | undefined;
-    if (object === undefined) {
-      name = trimJsonText(typeof item === "string" ? item : jsonTextForm(item));
+    // Most tags are texts or objects (native ones of a list read through
+    // `jsonMembersOf` are read without a view); only other values need the
+    // general text form.
+    if (typeof item === "string") {
+      name = trimJsonText(item);
     } else {
-      const rawName = object.get("name");
+      let rawName: unknown;
+      let rawSource: unknown;
+      let object: JsonObject | undefined;
+      if (isPlainRecord(item)) {
+        rawName = item.name;
+        rawSource = item.source;
+      } else if ((object = asJsonObject(item)) !== undefined) {
+        rawName = object.get("name");
+        rawSource = object.get("source");
+      } else {
+        rawName = item;
+      }
       name = rawName === undefined || rawName === null ? "" : trimJsonText(jsonTextForm(rawName));
-      const rawSource = object.get("source");
       source =
         rawSource === undefined || rawSource === null ? undefined : trimJsonText(jsonTextForm(rawSource));
     }
