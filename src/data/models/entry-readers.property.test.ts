@@ -464,6 +464,47 @@ describe.each([
   });
 });
 
+/** Every field of an entry in a comparable form: dates as instants with their zone flag, AI objects as their JSON. */
+function entryForm(entry: DreamEntry): Record<string, unknown> {
+  const form = (value: unknown): unknown => {
+    if (value instanceof DateTime) return [value.toIsoString(), value.isUtc];
+    if (Array.isArray(value)) return value.map(form);
+    if (
+      value !== null &&
+      typeof value === "object" &&
+      "toJson" in value &&
+      typeof value.toJson === "function"
+    )
+      return encodeJson(value.toJson());
+    return value;
+  };
+  return Object.fromEntries(Object.entries(entry).map(([key, value]) => [key, form(value)]));
+}
+
+function readOutcome(text: string, fastPath: boolean): unknown {
+  setJsonFastPath(fastPath);
+  try {
+    return entryForm(DreamEntry.fromJson(parseJson(text), clock));
+  } catch (error) {
+    return error instanceof JsonTypeError ? error.message : error;
+  } finally {
+    setJsonFastPath(true);
+  }
+}
+
+describe("DreamEntry.fromJson over both parsed forms", () => {
+  // Views are read through their native members, Maps through their entries: one text must give one entry.
+  it("reads the same entry, or fails with the same type error, from a view as from a Map", () => {
+    fc.assert(
+      fc.property(inputs(validEntries, keyNames(entryKeys)), (value) => {
+        const text = encodeJson(value);
+        expect(readOutcome(text, true)).toEqual(readOutcome(text, false));
+      }),
+      runs,
+    );
+  });
+});
+
 const OUT_OF_RANGE = ["1e999", "-1e999", "4".repeat(400)];
 
 /** A document with `key` set to the parsed `literal`. */
