@@ -333,6 +333,65 @@ export interface DreamEntryCopy {
  * One journal record. Immutable; compares by identity; records are compared
  * through their comparison forms (`comparisonJson`).
  */
+type EntryFieldSlots = { -readonly [K in keyof DreamEntryFields]: DreamEntryFields[K] };
+
+function emptyEntryFields(): EntryFieldSlots {
+  // Every field is named here, so that the object keeps one shape however it is filled.
+  return {
+    id: undefined,
+    localId: undefined,
+    label: undefined,
+    title: undefined,
+    manualTitle: undefined,
+    summary: undefined,
+    tags: undefined,
+    sourceTags: undefined,
+    hasManualTagProvenance: undefined,
+    remoteSourceConfirmed: undefined,
+    isLifeEvent: undefined,
+    rawContent: undefined,
+    mood: undefined,
+    aiMood: undefined,
+    manualMoodCode: undefined,
+    aiStatus: undefined,
+    aiAdmissionId: undefined,
+    dreamResponse: undefined,
+    dreamResponseV2: undefined,
+    lifeEventParallel: undefined,
+    theme: undefined,
+    reflection: undefined,
+    followUpQuestion: undefined,
+    continuations: undefined,
+    people: undefined,
+    places: undefined,
+    objects: undefined,
+    privacy: undefined,
+    sourceShareDraftId: undefined,
+    sourcePublicShareToken: undefined,
+    occurredAt: undefined,
+    timeMode: undefined,
+    timePreset: undefined,
+    occurredYear: undefined,
+    ageAtEvent: undefined,
+    currentAge: undefined,
+    createdAt: undefined,
+    updatedAt: undefined,
+  };
+}
+
+function clearEntryFields(fields: EntryFieldSlots): void {
+  for (const key in fields) fields[key as keyof EntryFieldSlots] = undefined;
+}
+
+/**
+ * The fields object that `fromJson` fills for each record and the
+ * constructor copies: a fresh one per record would be garbage the size of
+ * the entry, for every record of every list read. It is emptied after each
+ * use and so keeps nothing of a record alive.
+ */
+const readFields = emptyEntryFields();
+let fieldsInUse = false;
+
 /**
  * Each record's local source id, worked out once: the id is a hash over
  * fields that never change on the same object, and exports, restores and
@@ -445,56 +504,67 @@ export class DreamEntry implements AiOrganizationFields {
     const isLifeEvent = (jsonTextOrAbsent(m.type, "type") ?? "dream") === "life";
     const occurredAt = jsonDateOrAbsent(m.occurredAt, "occurredAt") ?? null;
     const timeMode = jsonTextMember(m.timeMode, "timeMode", m.time_mode, "time_mode");
-    const entry = new DreamEntry(
-      {
-        id: jsonTextOrAbsent(m.id, "id") ?? null,
-        localId: jsonTextMember(m.localId, "localId", m.clientRequestId, "clientRequestId") ?? null,
-        title: jsonTrimmedStringOrNull(m.title) ?? "",
-        manualTitle: jsonTrimmedStringOrNull(m.manualTitle ?? m.manual_title) ?? "",
-        summary: jsonTrimmedStringOrNull(m.summary) ?? "",
-        tags: tags.names,
-        sourceTags: tags.manualNames,
-        hasManualTagProvenance: true,
-        remoteSourceConfirmed: true,
-        isLifeEvent,
-        rawContent: jsonTextOrAbsent(m.rawContent, "rawContent") ?? "",
-        mood: jsonTrimmedStringOrNull(m.mood) ?? null,
-        aiMood: jsonTrimmedStringOrNull(m.aiMood ?? m.ai_mood) ?? null,
-        manualMoodCode: manualMoodCodeOrNull(
-          jsonTextMember(m.manualMoodCode, "manualMoodCode", m.manual_mood_code, "manual_mood_code") ?? null,
-        ),
-        aiStatus: jsonTextMember(m.aiStatus, "aiStatus", m.ai_status, "ai_status") ?? null,
-        aiAdmissionId:
-          jsonTextMember(m.aiAdmissionId, "aiAdmissionId", m.ai_admission_id, "ai_admission_id") ?? null,
-        dreamResponse: readAiObject(m.dreamResponse, m.dream_response, readDreamResponse),
-        dreamResponseV2: readAiObject(m.dreamResponseV2, m.dream_response_v2, tryParseDreamResponseV2),
-        lifeEventParallel: readAiObject(m.lifeEventParallel, m.life_event_parallel, readLifeEventParallel),
-        theme: jsonTextOrAbsent(m.theme, "theme") ?? null,
-        reflection: jsonTrimmedStringOrNull(m.reflection) ?? null,
-        // A blank camelCase question falls back to the snake_case one, unlike other twins.
-        followUpQuestion:
-          jsonTrimmedStringOrNull(m.followUpQuestion) ??
-          jsonTrimmedStringOrNull(m.follow_up_question) ??
-          null,
-        continuations: parseEntryContinuations(adoptJsonMember(m.continuations)),
-        // Fresh lists, frozen here so that the entry keeps them instead of copying.
-        people: Object.freeze(jsonNameList(m.people, "people")),
-        places: Object.freeze(jsonNameList(m.places, "places")),
-        objects: Object.freeze(jsonNameList(m.objects, "objects")),
-        privacy: jsonTextOrAbsent(m.privacy, "privacy") ?? "private",
-        sourceShareDraftId: jsonTextOrAbsent(m.sourceShareDraftId, "sourceShareDraftId") ?? null,
-        sourcePublicShareToken: jsonTextOrAbsent(m.sourcePublicShareToken, "sourcePublicShareToken") ?? null,
-        occurredAt,
-        timeMode: timeMode ?? (isLifeEvent || occurredAt === null ? null : "date"),
-        timePreset: jsonTextMember(m.timePreset, "timePreset", m.time_preset, "time_preset") ?? null,
-        occurredYear: jsonInt(m.occurredYear ?? m.occurred_year) ?? null,
-        ageAtEvent: jsonInt(m.ageAtEvent ?? m.age_at_event) ?? null,
-        currentAge: jsonInt(m.currentAge ?? m.current_age) ?? null,
-        createdAt: jsonDateOrAbsent(m.createdAt, "createdAt") ?? null,
-        updatedAt: jsonDateOrAbsent(m.updatedAt, "updatedAt") ?? null,
-      },
-      clock,
-    );
+    // One fields object serves every read; only a read that starts while
+    // another fills it (none does today) takes a fresh one.
+    const fields = fieldsInUse ? emptyEntryFields() : readFields;
+    if (fields === readFields) fieldsInUse = true;
+    let entry: DreamEntry;
+    try {
+      fields.id = jsonTextOrAbsent(m.id, "id") ?? null;
+      fields.localId = jsonTextMember(m.localId, "localId", m.clientRequestId, "clientRequestId") ?? null;
+      fields.title = jsonTrimmedStringOrNull(m.title) ?? "";
+      fields.manualTitle = jsonTrimmedStringOrNull(m.manualTitle ?? m.manual_title) ?? "";
+      fields.summary = jsonTrimmedStringOrNull(m.summary) ?? "";
+      fields.tags = tags.names;
+      fields.sourceTags = tags.manualNames;
+      fields.hasManualTagProvenance = true;
+      fields.remoteSourceConfirmed = true;
+      fields.isLifeEvent = isLifeEvent;
+      fields.rawContent = jsonTextOrAbsent(m.rawContent, "rawContent") ?? "";
+      fields.mood = jsonTrimmedStringOrNull(m.mood) ?? null;
+      fields.aiMood = jsonTrimmedStringOrNull(m.aiMood ?? m.ai_mood) ?? null;
+      fields.manualMoodCode = manualMoodCodeOrNull(
+        jsonTextMember(m.manualMoodCode, "manualMoodCode", m.manual_mood_code, "manual_mood_code") ?? null,
+      );
+      fields.aiStatus = jsonTextMember(m.aiStatus, "aiStatus", m.ai_status, "ai_status") ?? null;
+      fields.aiAdmissionId =
+        jsonTextMember(m.aiAdmissionId, "aiAdmissionId", m.ai_admission_id, "ai_admission_id") ?? null;
+      fields.dreamResponse = readAiObject(m.dreamResponse, m.dream_response, readDreamResponse);
+      fields.dreamResponseV2 = readAiObject(m.dreamResponseV2, m.dream_response_v2, tryParseDreamResponseV2);
+      fields.lifeEventParallel = readAiObject(
+        m.lifeEventParallel,
+        m.life_event_parallel,
+        readLifeEventParallel,
+      );
+      fields.theme = jsonTextOrAbsent(m.theme, "theme") ?? null;
+      fields.reflection = jsonTrimmedStringOrNull(m.reflection) ?? null;
+      // A blank camelCase question falls back to the snake_case one, unlike other twins.
+      fields.followUpQuestion =
+        jsonTrimmedStringOrNull(m.followUpQuestion) ?? jsonTrimmedStringOrNull(m.follow_up_question) ?? null;
+      fields.continuations = parseEntryContinuations(adoptJsonMember(m.continuations));
+      // Fresh lists, frozen here so that the entry keeps them instead of copying.
+      fields.people = Object.freeze(jsonNameList(m.people, "people"));
+      fields.places = Object.freeze(jsonNameList(m.places, "places"));
+      fields.objects = Object.freeze(jsonNameList(m.objects, "objects"));
+      fields.privacy = jsonTextOrAbsent(m.privacy, "privacy") ?? "private";
+      fields.sourceShareDraftId = jsonTextOrAbsent(m.sourceShareDraftId, "sourceShareDraftId") ?? null;
+      fields.sourcePublicShareToken =
+        jsonTextOrAbsent(m.sourcePublicShareToken, "sourcePublicShareToken") ?? null;
+      fields.occurredAt = occurredAt;
+      fields.timeMode = timeMode ?? (isLifeEvent || occurredAt === null ? null : "date");
+      fields.timePreset = jsonTextMember(m.timePreset, "timePreset", m.time_preset, "time_preset") ?? null;
+      fields.occurredYear = jsonInt(m.occurredYear ?? m.occurred_year) ?? null;
+      fields.ageAtEvent = jsonInt(m.ageAtEvent ?? m.age_at_event) ?? null;
+      fields.currentAge = jsonInt(m.currentAge ?? m.current_age) ?? null;
+      fields.createdAt = jsonDateOrAbsent(m.createdAt, "createdAt") ?? null;
+      fields.updatedAt = jsonDateOrAbsent(m.updatedAt, "updatedAt") ?? null;
+      entry = new DreamEntry(fields, clock);
+    } finally {
+      if (fields === readFields) {
+        clearEntryFields(fields);
+        fieldsInUse = false;
+      }
+    }
     return entry.withTrustedAiFields(clock);
   }
 
