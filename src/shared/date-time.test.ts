@@ -86,6 +86,10 @@ describe("DateTime.tryParse", () => {
     ["a zone after the date alone", "2026-03-05Z"],
     ["a year beyond the calendar range", "+300000-01-01T00:00:00Z"],
     ["a year before the calendar range", "-300000-01-01"],
+    ["month 13 in the wire form", "2026-13-05T07:08:09.012Z"],
+    ["29 February of a common year in the wire form", "2026-02-29T07:08:09.012345Z"],
+    ["a letter among the wire form's fraction digits", "2026-03-05T07:08:09.01aZ"],
+    ["a sign among the wire form's year digits", "+026-03-05T07:08:09.012Z"],
   ])("gives undefined for %s", (_name, text) => {
     expect(DateTime.tryParse(text)).toBeUndefined();
   });

@@ -241,12 +241,20 @@ export function flatDateTimeText(
       );
 }
 
+/** `new DateTime` for the functions of this module outside the class. */
+let createDateTime: (ms: number, micro: number, isUtc: boolean) => DateTime;
+
 export class DateTime {
   readonly isUtc: boolean;
   readonly #ms: number;
   /** 0 to 999. */
   readonly #micro: number;
   #fields: Fields | undefined;
+
+  static {
+    // The readers of this module build dates from parts they have already checked.
+    createDateTime = (ms, micro, isUtc) => new DateTime(ms, micro, isUtc);
+  }
 
   private constructor(ms: number, micro: number, isUtc: boolean) {
     // Carry a microsecond part outside 0..999 into the milliseconds.
@@ -515,9 +523,24 @@ function fromValidFields(
   const wallMs = seconds * 1000 + wholeMs;
   if (Math.abs(wallMs) > MAX_MS - MS_PER_DAY) return undefined;
   const ms = offsetSeconds === undefined ? localWallToInstant(wallMs) : wallMs - offsetSeconds * 1000;
-  const date = DateTime.fromMillisecondsSinceEpoch(ms, offsetSeconds !== undefined);
-  // Most texts carry whole milliseconds; they need no second date for the rest.
-  return micro === 0 ? date : date.add(micro);
+  return createDateTime(ms, micro, offsetSeconds !== undefined);
+}
+
+/**
+ * Whether the text has the separators of "YYYY-MM-DDTHH:MM:SS.fffZ" (or six
+ * fraction digits), the form the backend and the app's own writers use. Such
+ * a text is read at fixed places; any other goes through the general reader.
+ */
+function isCommonUtcForm(text: string, length: number): boolean {
+  return (
+    text.charCodeAt(length - 1) === LETTER_Z &&
+    text.charCodeAt(4) === HYPHEN &&
+    text.charCodeAt(7) === HYPHEN &&
+    text.charCodeAt(10) === LETTER_T &&
+    text.charCodeAt(13) === COLON &&
+    text.charCodeAt(16) === COLON &&
+    text.charCodeAt(19) === FULL_STOP
+  );
 }
 
 /**
@@ -530,6 +553,27 @@ function fromValidFields(
  */
 function parseIso(text: string): DateTime | undefined {
   const length = text.length;
+  if ((length === 24 || length === 27) && isCommonUtcForm(text, length)) {
+    const fraction = digitsAt(text, 20, length - 21);
+    const year = digitsAt(text, 0, 4);
+    const month = digitsAt(text, 5, 2);
+    const day = digitsAt(text, 8, 2);
+    const hour = digitsAt(text, 11, 2);
+    const minute = digitsAt(text, 14, 2);
+    const second = digitsAt(text, 17, 2);
+    if ((fraction | year | month | day | hour | minute | second) >= 0) {
+      return fromValidFields(
+        year,
+        month,
+        day,
+        hour,
+        minute,
+        second,
+        length === 24 ? fraction * 1000 : fraction,
+        0,
+      );
+    }
+  }
   let pos = 0;
   let sign = 1;
   const first = text.charCodeAt(0);
