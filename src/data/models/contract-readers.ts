@@ -29,6 +29,18 @@ export function hasExactJsonKeys(map: JsonObject, keys: readonly string[]): bool
   return true;
 }
 
+/** `hasExactJsonKeys` over the members of an object read with `jsonMembersOf`. */
+export function hasExactMemberKeys(
+  members: Readonly<Record<string, unknown>>,
+  keys: readonly string[],
+): boolean {
+  let count = 0;
+  for (const key in members) if (Object.hasOwn(members, key)) count++;
+  if (count !== keys.length) return false;
+  for (let i = 0; i < keys.length; i++) if (!Object.hasOwn(members, keys[i]!)) return false;
+  return true;
+}
+
 const LINK = /https?:\/\/|www\./i;
 
 /**

@@ -1,11 +1,12 @@
 import { isSha256HexOf } from "../../platform/crypto.ts";
-import { asJsonList } from "../../shared/json.ts";
+import { adoptJsonMember, asJsonList, jsonMembersOf } from "../../shared/json.ts";
 import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import { isSafeIdentifier } from "../../shared/safe-identifier.ts";
 import { isBlankText } from "../../shared/text.ts";
 import {
   asJsonObject,
   hasExactJsonKeys,
+  hasExactMemberKeys,
   isSafeGeneratedText,
   parseContentCodes,
   plainSingleLineText,
@@ -42,8 +43,17 @@ const CONFIDENCES: readonly DreamResponseConfidence[] = Object.freeze(["low", "m
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 const CLUE_ID = /^[a-z][a-z0-9_-]{0,31}$/;
 const HEDGED_OPENING = /^(?:也许|可能|或许|看起来)，/;
-const QUESTION_MARK = /[?？]/g;
-const QUESTION_AT_END = /[?？]$/;
+/** Whether the text holds exactly one question mark (ASCII or full-width), as its last character. */
+function isOneQuestionAtEnd(text: string): boolean {
+  const last = text.length - 1;
+  const end = text.charCodeAt(last);
+  if (end !== 0x3f && end !== 0xff1f) return false;
+  for (let i = 0; i < last; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x3f || c === 0xff1f) return false;
+  }
+  return true;
+}
 const LEADING_QUESTIONS: readonly string[] = Object.freeze([
   "是不是",
   "是否",
@@ -66,14 +76,47 @@ function oneOf<T extends string>(value: string | undefined, members: readonly T[
  * set; a mix of the two, or any extra key, matches neither.
  */
 function keyForm(
-  map: JsonObject,
+  members: Readonly<Record<string, unknown>>,
   camel: readonly string[],
   snake: readonly string[],
 ): "camel" | "snake" | undefined {
-  if (hasExactJsonKeys(map, camel)) return "camel";
-  if (hasExactJsonKeys(map, snake)) return "snake";
+  if (hasExactMemberKeys(members, camel)) return "camel";
+  if (hasExactMemberKeys(members, snake)) return "snake";
   return undefined;
 }
+
+/**
+ * The members of a contract object (see `jsonMembersOf`), or nothing for a
+ * value that is none. Responses arrive with every record of a list, so their
+ * members are read as properties.
+ */
+function contractMembers(value: unknown): Readonly<Record<string, unknown>> | undefined {
+  const map = asJsonObject(value);
+  return map === undefined ? undefined : jsonMembersOf(map);
+}
+
+/** A frozen list as it is, any other copied and frozen. */
+function frozenCopy<T>(list: readonly T[]): readonly T[] {
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
+}
+
+const SOURCE_CAMEL_KEYS: readonly string[] = Object.freeze(["entryId", "entryType", "rawContentSha256"]);
+const SOURCE_SNAKE_KEYS: readonly string[] = Object.freeze(["entry_id", "entry_type", "raw_content_sha256"]);
+const CLUE_KEYS: readonly string[] = Object.freeze(["id", "kind", "quote", "certainty"]);
+const ASSOCIATION_CAMEL_KEYS: readonly string[] = Object.freeze([
+  "text",
+  "evidenceIds",
+  "confidence",
+  "stance",
+]);
+const ASSOCIATION_SNAKE_KEYS: readonly string[] = Object.freeze([
+  "text",
+  "evidence_ids",
+  "confidence",
+  "stance",
+]);
+const QUESTION_CAMEL_KEYS: readonly string[] = Object.freeze(["text", "evidenceIds", "stance"]);
+const QUESTION_SNAKE_KEYS: readonly string[] = Object.freeze(["text", "evidence_ids", "stance"]);
 
 export class DreamResponseSource {
   constructor(
@@ -83,20 +126,16 @@ export class DreamResponseSource {
   ) {}
 
   static tryParse(value: unknown): DreamResponseSource | undefined {
-    const map = asJsonObject(value);
-    if (map === undefined) return undefined;
-    const form = keyForm(
-      map,
-      ["entryId", "entryType", "rawContentSha256"],
-      ["entry_id", "entry_type", "raw_content_sha256"],
-    );
+    const m = contractMembers(value);
+    if (m === undefined) return undefined;
+    const form = keyForm(m, SOURCE_CAMEL_KEYS, SOURCE_SNAKE_KEYS);
     if (form === undefined) return undefined;
     const camel = form === "camel";
-    const entryId = plainSingleLineText(map.get(camel ? "entryId" : "entry_id"), 128);
+    const entryId = plainSingleLineText(camel ? m.entryId : m.entry_id, 128);
     if (entryId === undefined || !isSafeIdentifier(entryId)) return undefined;
-    const entryType = oneOf(plainSingleLineText(map.get(camel ? "entryType" : "entry_type"), 8), ENTRY_TYPES);
+    const entryType = oneOf(plainSingleLineText(camel ? m.entryType : m.entry_type, 8), ENTRY_TYPES);
     if (entryType === undefined) return undefined;
-    const digest = plainSingleLineText(map.get(camel ? "rawContentSha256" : "raw_content_sha256"), 64);
+    const digest = plainSingleLineText(camel ? m.rawContentSha256 : m.raw_content_sha256, 64);
     if (digest === undefined || !SHA256_HEX.test(digest)) return undefined;
     return new DreamResponseSource(entryId, entryType, digest);
   }
@@ -119,15 +158,15 @@ export class DreamResponseClue {
   ) {}
 
   static tryParse(value: unknown): DreamResponseClue | undefined {
-    const map = asJsonObject(value);
-    if (map === undefined || !hasExactJsonKeys(map, ["id", "kind", "quote", "certainty"])) return undefined;
-    const id = plainSingleLineText(map.get("id"), 32);
+    const m = contractMembers(value);
+    if (m === undefined || !hasExactMemberKeys(m, CLUE_KEYS)) return undefined;
+    const id = plainSingleLineText(m.id, 32);
     if (id === undefined || !CLUE_ID.test(id)) return undefined;
-    const kind = oneOf(plainSingleLineText(map.get("kind"), 16), CLUE_KINDS);
+    const kind = oneOf(plainSingleLineText(m.kind, 16), CLUE_KINDS);
     if (kind === undefined) return undefined;
-    const quote = plainSingleLineText(map.get("quote"), 80);
+    const quote = plainSingleLineText(m.quote, 80);
     if (quote === undefined) return undefined;
-    if (plainSingleLineText(map.get("certainty"), 16) !== "direct") return undefined;
+    if (plainSingleLineText(m.certainty, 16) !== "direct") return undefined;
     return new DreamResponseClue(id, kind, quote);
   }
 
@@ -150,25 +189,21 @@ export class DreamResponseAssociationData {
     readonly confidence: DreamResponseConfidence,
     readonly stance: "tentative" = "tentative",
   ) {
-    this.evidenceIds = Object.freeze([...evidenceIds]);
+    this.evidenceIds = frozenCopy(evidenceIds);
   }
 
   static tryParse(value: unknown): DreamResponseAssociationData | undefined {
-    const map = asJsonObject(value);
-    if (map === undefined) return undefined;
-    const form = keyForm(
-      map,
-      ["text", "evidenceIds", "confidence", "stance"],
-      ["text", "evidence_ids", "confidence", "stance"],
-    );
+    const m = contractMembers(value);
+    if (m === undefined) return undefined;
+    const form = keyForm(m, ASSOCIATION_CAMEL_KEYS, ASSOCIATION_SNAKE_KEYS);
     if (form === undefined) return undefined;
-    const text = plainSingleLineText(map.get("text"), 120, 6);
+    const text = plainSingleLineText(m.text, 120, 6);
     if (text === undefined) return undefined;
-    const evidenceIds = parseContentCodes(map.get(form === "camel" ? "evidenceIds" : "evidence_ids"));
+    const evidenceIds = parseContentCodes(adoptJsonMember(form === "camel" ? m.evidenceIds : m.evidence_ids));
     if (evidenceIds === undefined) return undefined;
-    const confidence = oneOf(plainSingleLineText(map.get("confidence"), 8), CONFIDENCES);
+    const confidence = oneOf(plainSingleLineText(m.confidence, 8), CONFIDENCES);
     if (confidence === undefined) return undefined;
-    if (plainSingleLineText(map.get("stance"), 16) !== "tentative") return undefined;
+    if (plainSingleLineText(m.stance, 16) !== "tentative") return undefined;
     if (!HEDGED_OPENING.test(text) || !isSafeGeneratedText(text)) return undefined;
     // The confidence follows from the evidence: one clue is a weak hint.
     if (confidence !== (evidenceIds.length === 1 ? "low" : "medium")) return undefined;
@@ -193,22 +228,23 @@ export class DreamResponseQuestionData {
     evidenceIds: readonly string[],
     readonly stance: "open" = "open",
   ) {
-    this.evidenceIds = Object.freeze([...evidenceIds]);
+    this.evidenceIds = frozenCopy(evidenceIds);
   }
 
   static tryParse(value: unknown): DreamResponseQuestionData | undefined {
-    const map = asJsonObject(value);
-    if (map === undefined) return undefined;
-    const form = keyForm(map, ["text", "evidenceIds", "stance"], ["text", "evidence_ids", "stance"]);
+    const m = contractMembers(value);
+    if (m === undefined) return undefined;
+    const form = keyForm(m, QUESTION_CAMEL_KEYS, QUESTION_SNAKE_KEYS);
     if (form === undefined) return undefined;
-    const text = plainSingleLineText(map.get("text"), 100, 6);
+    const text = plainSingleLineText(m.text, 100, 6);
     if (text === undefined) return undefined;
-    const evidenceIds = parseContentCodes(map.get(form === "camel" ? "evidenceIds" : "evidence_ids"));
+    const evidenceIds = parseContentCodes(adoptJsonMember(form === "camel" ? m.evidenceIds : m.evidence_ids));
     if (evidenceIds === undefined) return undefined;
-    if (plainSingleLineText(map.get("stance"), 8) !== "open") return undefined;
+    if (plainSingleLineText(m.stance, 8) !== "open") return undefined;
     // One question, asked at the end, and not a leading yes-or-no question.
-    if ((text.match(QUESTION_MARK)?.length ?? 0) !== 1 || !QUESTION_AT_END.test(text)) return undefined;
-    if (LEADING_QUESTIONS.some((phrase) => text.includes(phrase))) return undefined;
+    if (!isOneQuestionAtEnd(text)) return undefined;
+    for (let i = 0; i < LEADING_QUESTIONS.length; i++)
+      if (text.includes(LEADING_QUESTIONS[i]!)) return undefined;
     if (!isSafeGeneratedText(text)) return undefined;
     return new DreamResponseQuestionData(text, evidenceIds);
   }
@@ -256,7 +292,7 @@ export class DreamResponseEnvelope {
     readonly question: DreamResponseQuestionData,
     readonly disclaimerVersion: string,
   ) {
-    this.clues = Object.freeze([...clues]);
+    this.clues = frozenCopy(clues);
   }
 
   /**
@@ -265,35 +301,33 @@ export class DreamResponseEnvelope {
    * tests decide whether it counts.
    */
   static tryParse(value: unknown): DreamResponseEnvelope | undefined {
-    const map = asJsonObject(value);
-    if (map === undefined) return undefined;
-    const form = keyForm(map, ENVELOPE_CAMEL_KEYS, ENVELOPE_SNAKE_KEYS);
+    const m = contractMembers(value);
+    if (m === undefined) return undefined;
+    const form = keyForm(m, ENVELOPE_CAMEL_KEYS, ENVELOPE_SNAKE_KEYS);
     if (form === undefined) return undefined;
     const camel = form === "camel";
-    const contractVersion = plainSingleLineText(map.get(camel ? "contractVersion" : "contract_version"), 32);
-    const admissionId = plainSingleLineText(map.get(camel ? "admissionId" : "admission_id"), 96);
-    const disclaimerVersion = plainSingleLineText(
-      map.get(camel ? "disclaimerVersion" : "disclaimer_version"),
-      32,
-    );
+    const contractVersion = plainSingleLineText(camel ? m.contractVersion : m.contract_version, 32);
+    const admissionId = plainSingleLineText(camel ? m.admissionId : m.admission_id, 96);
+    const disclaimerVersion = plainSingleLineText(camel ? m.disclaimerVersion : m.disclaimer_version, 32);
     if (contractVersion === undefined || admissionId === undefined || disclaimerVersion === undefined) {
       return undefined;
     }
-    const source = DreamResponseSource.tryParse(map.get("source"));
+    const source = DreamResponseSource.tryParse(adoptJsonMember(m.source));
     if (source === undefined) return undefined;
-    const clueList = asJsonList(map.get("clues"));
+    const clueList = asJsonList(adoptJsonMember(m.clues));
     if (clueList === undefined || clueList.length < 1 || clueList.length > 3) return undefined;
-    const clues: DreamResponseClue[] = [];
+    const clues = new Array<DreamResponseClue>(clueList.length);
     for (let index = 0; index < clueList.length; index++) {
       const clue = DreamResponseClue.tryParse(clueList[index]);
       if (clue === undefined || clue.id !== CLUE_IDS[index]) return undefined;
-      for (let earlier = 0; earlier < clues.length; earlier++)
+      for (let earlier = 0; earlier < index; earlier++)
         if (clues[earlier]!.quote === clue.quote) return undefined;
-      clues.push(clue);
+      clues[index] = clue;
     }
-    const association = DreamResponseAssociationData.tryParse(map.get("association"));
+    Object.freeze(clues);
+    const association = DreamResponseAssociationData.tryParse(adoptJsonMember(m.association));
     if (association === undefined) return undefined;
-    const question = DreamResponseQuestionData.tryParse(map.get("question"));
+    const question = DreamResponseQuestionData.tryParse(adoptJsonMember(m.question));
     if (question === undefined) return undefined;
     return new DreamResponseEnvelope(
       contractVersion,
