@@ -191,8 +191,13 @@ function hasContent(text: string | null): boolean {
  * Whether an organisation is completed, admitted and grounded word for word
  * in the raw text as stored. Containment is tested against the untrimmed raw
  * text: the raw text is what the user wrote, the items are what the AI quoted.
+ * The AI's tags are those of `tags` that are not among `manualTags`.
  */
-export function isGroundedAiOrganization(fields: AiOrganizationFields, aiTags: readonly string[]): boolean {
+export function isGroundedAiOrganization(
+  fields: AiOrganizationFields,
+  tags: readonly string[],
+  manualTags: readonly string[],
+): boolean {
   if (fields.aiStatus === null || trimJsonText(fields.aiStatus) !== "completed") return false;
   if (!isAcceptedAiAdmissionId(fields.aiAdmissionId)) return false;
   const raw = fields.rawContent;
@@ -203,7 +208,7 @@ export function isGroundedAiOrganization(fields: AiOrganizationFields, aiTags: r
     hasContent(summary) ||
     hasContent(aiMood) ||
     hasContent(theme) ||
-    someHasContent(aiTags) ||
+    someAiTagHasContent(tags, manualTags) ||
     someHasContent(people) ||
     someHasContent(places) ||
     someHasContent(objects);
@@ -212,7 +217,7 @@ export function isGroundedAiOrganization(fields: AiOrganizationFields, aiTags: r
   if (!isExtractiveText(aiMood, raw) || !isExtractiveText(theme, raw)) return false;
   if (hasContent(fields.reflection) || hasContent(fields.followUpQuestion)) return false;
   return (
-    allExtractive(aiTags, raw) &&
+    allAiTagsExtractive(tags, manualTags, raw) &&
     allExtractive(people, raw) &&
     allExtractive(places, raw) &&
     allExtractive(objects, raw)
@@ -228,6 +233,27 @@ function someHasContent(list: readonly string[]): boolean {
 
 function allExtractive(list: readonly string[], rawContent: string): boolean {
   for (let i = 0; i < list.length; i++) if (!isExtractiveText(list[i], rawContent)) return false;
+  return true;
+}
+
+// The AI's tags are tested where they stand among all tags, without a list of their own.
+function someAiTagHasContent(tags: readonly string[], manualTags: readonly string[]): boolean {
+  for (let i = 0; i < tags.length; i++) {
+    const tag = tags[i]!;
+    if (hasContent(tag) && !manualTags.includes(tag)) return true;
+  }
+  return false;
+}
+
+function allAiTagsExtractive(
+  tags: readonly string[],
+  manualTags: readonly string[],
+  rawContent: string,
+): boolean {
+  for (let i = 0; i < tags.length; i++) {
+    const tag = tags[i]!;
+    if (!isExtractiveText(tag, rawContent) && !manualTags.includes(tag)) return false;
+  }
   return true;
 }
 
@@ -675,7 +701,7 @@ export class DreamEntry implements AiOrganizationFields {
   /** Whether the AI organisation of this synced record is grounded in its raw text. */
   get hasGroundedAiOrganization(): boolean {
     if (!this.remoteSourceConfirmed || this.id === null || isBlankText(this.id)) return false;
-    return isGroundedAiOrganization(this, this.aiTags);
+    return isGroundedAiOrganization(this, this.tags, this.manualTags);
   }
 
   /** A version-1 response bound to this synced record's id, type and raw text. */

@@ -317,7 +317,7 @@ export class EntryHistoryItem implements AiOrganizationFields {
 
   /** Whether the version's organisation is completed, admitted and grounded in its own raw text. */
   get hasGroundedAiOrganization(): boolean {
-    return isGroundedAiOrganization(this, this.aiTags);
+    return isGroundedAiOrganization(this, this.tags, this.manualTags);
   }
 
   /** The version counts as the server copy of `entry`: only a synced entry has one. */
