@@ -361,52 +361,51 @@ export interface DreamEntryCopy {
  */
 type EntryFieldSlots = { -readonly [K in keyof DreamEntryFields]: DreamEntryFields[K] };
 
-function emptyEntryFields(): EntryFieldSlots {
-  // Every field is named here, so that the object keeps one shape however it is filled.
-  return {
-    id: undefined,
-    localId: undefined,
-    label: undefined,
-    title: undefined,
-    manualTitle: undefined,
-    summary: undefined,
-    tags: undefined,
-    sourceTags: undefined,
-    hasManualTagProvenance: undefined,
-    remoteSourceConfirmed: undefined,
-    isLifeEvent: undefined,
-    rawContent: undefined,
-    mood: undefined,
-    aiMood: undefined,
-    manualMoodCode: undefined,
-    aiStatus: undefined,
-    aiAdmissionId: undefined,
-    dreamResponse: undefined,
-    dreamResponseV2: undefined,
-    lifeEventParallel: undefined,
-    theme: undefined,
-    reflection: undefined,
-    followUpQuestion: undefined,
-    continuations: undefined,
-    people: undefined,
-    places: undefined,
-    objects: undefined,
-    privacy: undefined,
-    sourceShareDraftId: undefined,
-    sourcePublicShareToken: undefined,
-    occurredAt: undefined,
-    timeMode: undefined,
-    timePreset: undefined,
-    occurredYear: undefined,
-    ageAtEvent: undefined,
-    currentAge: undefined,
-    createdAt: undefined,
-    updatedAt: undefined,
-  };
+/** Empties the fields object; every field is named, so that the object keeps one shape however it is filled. */
+function clearEntryFields(fields: EntryFieldSlots): EntryFieldSlots {
+  fields.id = undefined;
+  fields.localId = undefined;
+  fields.label = undefined;
+  fields.title = undefined;
+  fields.manualTitle = undefined;
+  fields.summary = undefined;
+  fields.tags = undefined;
+  fields.sourceTags = undefined;
+  fields.hasManualTagProvenance = undefined;
+  fields.remoteSourceConfirmed = undefined;
+  fields.isLifeEvent = undefined;
+  fields.rawContent = undefined;
+  fields.mood = undefined;
+  fields.aiMood = undefined;
+  fields.manualMoodCode = undefined;
+  fields.aiStatus = undefined;
+  fields.aiAdmissionId = undefined;
+  fields.dreamResponse = undefined;
+  fields.dreamResponseV2 = undefined;
+  fields.lifeEventParallel = undefined;
+  fields.theme = undefined;
+  fields.reflection = undefined;
+  fields.followUpQuestion = undefined;
+  fields.continuations = undefined;
+  fields.people = undefined;
+  fields.places = undefined;
+  fields.objects = undefined;
+  fields.privacy = undefined;
+  fields.sourceShareDraftId = undefined;
+  fields.sourcePublicShareToken = undefined;
+  fields.occurredAt = undefined;
+  fields.timeMode = undefined;
+  fields.timePreset = undefined;
+  fields.occurredYear = undefined;
+  fields.ageAtEvent = undefined;
+  fields.currentAge = undefined;
+  fields.createdAt = undefined;
+  fields.updatedAt = undefined;
+  return fields;
 }
 
-function clearEntryFields(fields: EntryFieldSlots): void {
-  for (const key in fields) fields[key as keyof EntryFieldSlots] = undefined;
+function emptyEntryFields(): EntryFieldSlots {
+  return clearEntryFields({});
 }
 
 /**
