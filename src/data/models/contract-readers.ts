@@ -175,11 +175,13 @@ const CONTENT_CODE = /^[a-z][a-z0-9_-]{0,31}$/;
 export function parseContentCodes(value: unknown): readonly string[] | undefined {
   const list = asJsonList(value);
   if (list === undefined || list.length < 1 || list.length > 3) return undefined;
-  const codes: string[] = [];
+  // A list of its final length: the readers keep it as it is.
+  const codes = new Array<string>(list.length);
   for (let i = 0; i < list.length; i++) {
     const code = plainSingleLineText(list[i], 32);
-    if (code === undefined || !CONTENT_CODE.test(code) || codes.includes(code)) return undefined;
-    codes.push(code);
+    if (code === undefined || !CONTENT_CODE.test(code)) return undefined;
+    for (let earlier = 0; earlier < i; earlier++) if (codes[earlier] === code) return undefined;
+    codes[i] = code;
   }
   return Object.freeze(codes);
 }
