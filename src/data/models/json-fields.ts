@@ -323,7 +323,9 @@ export function parseEntryTags(value: unknown): EntryTags {
   const list = asJsonList(value);
   if (list === undefined || list.length === 0) return NO_TAGS;
   const names = listForAtMost<string>(list.length);
-  const manualNames = listForAtMost<string>(list.length);
+  // Made at the first manual tag, with room for the tags from there on: most
+  // lists hold none or one, and a list cut to a shorter length costs a runtime call.
+  let manualNames: string[] | undefined;
   let nameCount = 0;
   let manualCount = 0;
   for (let i = 0; i < list.length; i++) {
@@ -349,19 +351,27 @@ export function parseEntryTags(value: unknown): EntryTags {
       } else {
         rawName = item;
       }
-      name = rawName === undefined || rawName === null ? "" : trimJsonText(jsonTextForm(rawName));
-      source =
-        rawSource === undefined || rawSource === null ? undefined : trimJsonText(jsonTextForm(rawSource));
+      name = rawName === undefined || rawName === null ? "" : trimmedTextForm(rawName);
+      source = rawSource === undefined || rawSource === null ? undefined : trimmedTextForm(rawSource);
     }
     if (name === "") continue;
     // Tag lists are short; a linear search beats building sets for them.
     if (!holdsText(names, nameCount, name)) names[nameCount++] = name;
-    if (source === "manual" && !holdsText(manualNames, manualCount, name)) manualNames[manualCount++] = name;
+    if (source === "manual") {
+      manualNames ??= listForAtMost<string>(list.length - i);
+      if (!holdsText(manualNames, manualCount, name)) manualNames[manualCount++] = name;
+    }
   }
   return {
     names: Object.freeze(cutToCount(names, nameCount)),
-    manualNames: Object.freeze(cutToCount(manualNames, manualCount)),
+    manualNames:
+      manualNames === undefined ? NO_TAGS.manualNames : Object.freeze(cutToCount(manualNames, manualCount)),
   };
+}
+
+/** The trimmed text form of a value; a text is trimmed as it is. */
+function trimmedTextForm(value: unknown): string {
+  return trimJsonText(typeof value === "string" ? value : jsonTextForm(value));
 }
 
 /** The names list of `parseEntryTags`. */
