@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { DateTime, MICROS_PER_HOUR } from "./date-time.ts";
+import { DateTime, MICROS_PER_HOUR, type CalendarTime } from "./date-time.ts";
 
 // vitest.config.ts pins TZ=America/New_York: -05:00, daylight time -04:00
 // from 8 March 2026 02:00 to 1 November 2026 02:00.
@@ -230,6 +230,29 @@ describe("local time around daylight-saving changes", () => {
     expect(local.toUtcWireString()).toBe(utc);
     expect([local.year, local.month, local.day, local.hour, local.minute]).toEqual([y, mo, d, h, mi]);
   });
+
+  it.each([
+    "2026-03-08T06:59:00.000Z",
+    "2026-03-08T07:00:00.000Z",
+    "2026-11-01T05:30:00.000Z",
+    "1987-01-01T04:59:59.999Z",
+  ])(
+    "gives the local calendar fields of %s without a local date, from the UTC date as from the local one",
+    (text) => {
+      const utc = DateTime.tryParse(text)!;
+      const local = utc.toLocal();
+      const fields = ({ year, month, day, hour, minute, second }: CalendarTime) => [
+        year,
+        month,
+        day,
+        hour,
+        minute,
+        second,
+      ];
+      expect(fields(utc.localCalendarTime)).toEqual(fields(local));
+      expect(fields(local.localCalendarTime)).toEqual(fields(local));
+    },
+  );
 });
 
 describe("DateTime values", () => {

@@ -376,6 +376,14 @@ export class DateTime {
     };
   }
 
+  /**
+   * The calendar fields of this instant in the device's zone: those of
+   * `toLocal()`, without making the local date.
+   */
+  get localCalendarTime(): CalendarTime {
+    return this.isUtc ? this.localFields() : this.fields;
+  }
+
   get year(): number {
     return this.fields.year;
   }

@@ -105,8 +105,8 @@ function twoDigits(value: number): string {
  */
 export function formatEntryTimeLabel(date: DateTime | null | undefined, clock: Clock = systemClock): string {
   if (date == null) return "刚刚";
-  const local = date.toLocal();
-  const today = clock.now().toLocal();
+  const local = date.localCalendarTime;
+  const today = clock.now().localCalendarTime;
   const time = `${local.hour}:${twoDigits(local.minute)}`;
   if (local.year === today.year) {
     if (local.month === today.month && local.day === today.day) return `今天 ${time}`;
