@@ -34,14 +34,29 @@ export function hasExactMemberKeys(
   members: Readonly<Record<string, unknown>>,
   keys: readonly string[],
 ): boolean {
+  // Contract objects are plain or prototype-free, so every key the loop meets is their own.
   let count = 0;
-  for (const key in members) if (Object.hasOwn(members, key)) count++;
+  for (const _key in members) count++;
   if (count !== keys.length) return false;
   for (let i = 0; i < keys.length; i++) if (!Object.hasOwn(members, keys[i]!)) return false;
   return true;
 }
 
 const LINK = /https?:\/\/|www\./i;
+
+const ASCII_REFUSED = 1;
+const ASCII_MAY_LINK = 2;
+/**
+ * What each ASCII code unit is to a plain single-line text: refused (line
+ * breaks and markdown characters), a possible part of a link (":" and "."),
+ * or plain (0). A table look-up per code unit beats a branch per character.
+ */
+const ASCII_KINDS = ((): Uint8Array => {
+  const kinds = new Uint8Array(0x80);
+  for (const c of "\n\r`*_#>[]{}") kinds[c.charCodeAt(0)] = ASCII_REFUSED;
+  for (const c of ":.") kinds[c.charCodeAt(0)] = ASCII_MAY_LINK;
+  return kinds;
+})();
 
 /**
  * A short generated text on one line, with no white space at its ends, no
@@ -62,23 +77,9 @@ export function plainSingleLineText(value: unknown, maxLength: number, minLength
   for (let i = 0; i < units; i++) {
     const c = value.charCodeAt(i);
     if (c < 0x80) {
-      switch (c) {
-        case 0x0a: // line feed
-        case 0x0d: // carriage return
-        case 0x60: // `
-        case 0x2a: // *
-        case 0x5f: // _
-        case 0x23: // #
-        case 0x3e: // >
-        case 0x5b: // [
-        case 0x5d: // ]
-        case 0x7b: // {
-        case 0x7d: // }
-          return undefined;
-        case 0x3a: // :
-        case 0x2e: // .
-          mayHoldLink = true;
-      }
+      const kind = ASCII_KINDS[c]!;
+      if (kind === ASCII_REFUSED) return undefined;
+      if (kind === ASCII_MAY_LINK) mayHoldLink = true;
     } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < units) {
       // A surrogate pair is one code point; a lone surrogate counts as one too.
       const next = value.charCodeAt(i + 1);
