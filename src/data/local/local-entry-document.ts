@@ -16,10 +16,12 @@ import { EntryContinuation, jsonTextForm } from "../models/json-fields.ts";
 import { LifeEventParallel } from "../models/life-event-parallel.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import {
+  adoptJsonMember,
   asJsonList,
   asJsonObject,
   encodeJson,
   isJsonObject,
+  jsonMembersOf,
   jsonNumberValue,
   parseJson,
   readJsonArrayItems,
@@ -219,44 +221,46 @@ function hasWriterUtcShape(text: string): boolean {
  */
 class WrittenForm {
   private length = 1;
-  private members = 0;
-  private readonly keys: Iterator<string>;
+  private index = 0;
+  // Members read as properties: every record reads the same fixed names.
+  private readonly members: Readonly<Record<string, unknown>>;
+  private readonly keys: readonly string[];
 
-  constructor(private readonly json: JsonObject) {
-    this.keys = json.keys();
+  constructor(json: JsonObject) {
+    this.members = jsonMembersOf(json);
+    this.keys = Object.keys(this.members);
   }
 
   private member(key: string, valueLength: number | undefined): boolean {
-    if (valueLength === undefined || this.keys.next().value !== key) return false;
-    this.length += key.length + 3 + valueLength + (this.members++ === 0 ? 0 : 1);
+    if (valueLength === undefined || this.keys[this.index] !== key) return false;
+    this.length += key.length + 3 + valueLength + (this.index++ === 0 ? 0 : 1);
     return true;
   }
 
   text(key: string, expected: string | null): boolean {
-    if (this.json.get(key) !== expected) return false;
+    if (this.members[key] !== expected) return false;
     return this.member(key, expected === null ? 4 : writtenStringLength(expected));
   }
 
   fixed(key: string, expected: boolean | null): boolean {
-    if (this.json.get(key) !== expected) return false;
+    if (this.members[key] !== expected) return false;
     return this.member(key, expected === false ? 5 : 4);
   }
 
   integer(key: string, expected: number | null): boolean {
-    if (this.json.get(key) !== expected) return false;
+    if (this.members[key] !== expected) return false;
     return this.member(key, expected === null ? 4 : String(expected).length);
   }
 
   list(key: string, expected: readonly string[] | null): boolean {
-    const value = this.json.get(key);
+    const value = this.members[key];
     if (expected === null) return value === null && this.member(key, 4);
-    const items = asJsonList(value);
-    if (items === undefined || items.length !== expected.length) return false;
+    if (!Array.isArray(value) || value.length !== expected.length) return false;
     // The brackets, and a comma between items.
     let length = expected.length === 0 ? 2 : expected.length + 1;
     for (let i = 0; i < expected.length; i++) {
       const item = expected[i]!;
-      const itemLength = items[i] === item ? writtenStringLength(item) : undefined;
+      const itemLength = value[i] === item ? writtenStringLength(item) : undefined;
       if (itemLength === undefined) return false;
       length += itemLength;
     }
@@ -264,14 +268,14 @@ class WrittenForm {
   }
 
   date(key: string, expected: DateTime | null): boolean {
-    const value = this.json.get(key);
+    const value = this.members[key];
     if (!isWrittenDate(value, expected)) return false;
     return this.member(key, expected === null ? 4 : (value as string).length + 2);
   }
 
   /** A nested value (an AI result, the continuations): compared through the JSON writer's text. */
   nested(key: string, expected: unknown): boolean {
-    const value = this.json.get(key);
+    const value = adoptJsonMember(this.members[key]);
     if (value === undefined) return false;
     const written = encodeJson(expected);
     // A \u escape may stand in either letter case: only the writer's own text could prove it.
@@ -281,7 +285,7 @@ class WrittenForm {
 
   /** The writer's text length, when the object has no members beyond the ones compared. */
   finish(): number | undefined {
-    if (this.keys.next().done !== true) return undefined;
+    if (this.index !== this.keys.length) return undefined;
     return this.length + 1;
   }
 }
@@ -636,15 +640,18 @@ class LocalEntryFormatError extends Error {
   override readonly name = "LocalEntryFormatError";
 }
 
-function textOrNull(json: JsonObject, key: string): string | null {
-  const value = json.get(key);
+/** The members of a record object as `jsonMembersOf` gives them, read by their fixed names. */
+type Members = Readonly<Record<string, unknown>>;
+
+function textOrNull(members: Members, key: string): string | null {
+  const value = members[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== "string") throw new LocalEntryFormatError(`"${key}" is not text`);
   return value;
 }
 
-function intOrNull(json: JsonObject, key: string): number | null {
-  const value = json.get(key);
+function intOrNull(members: Members, key: string): number | null {
+  const value = members[key];
   if (value === undefined || value === null) return null;
   // A parsed plain number is an integer literal; 3.0 arrives as a JsonFraction.
   if (typeof value !== "number" || !Number.isSafeInteger(value)) {
@@ -653,8 +660,8 @@ function intOrNull(json: JsonObject, key: string): number | null {
   return value;
 }
 
-function dateOrNull(json: JsonObject, key: string): DateTime | null {
-  const text = textOrNull(json, key);
+function dateOrNull(members: Members, key: string): DateTime | null {
+  const text = textOrNull(members, key);
   return text === null ? null : (DateTime.tryParse(text) ?? null);
 }
 
@@ -667,8 +674,8 @@ function textItems(list: readonly unknown[]): string[] {
   return out;
 }
 
-function textList(json: JsonObject, key: string): string[] {
-  const value = json.get(key);
+function textList(members: Members, key: string): string[] {
+  const value = adoptJsonMember(members[key]);
   if (value === undefined || value === null) return [];
   const list = asJsonList(value);
   if (list === undefined) throw new LocalEntryFormatError(`"${key}" is not a list`);
@@ -677,13 +684,13 @@ function textList(json: JsonObject, key: string): string[] {
 
 /** An AI result under its camelCase or snake_case key; both keys present, or a value that fails its contract, give none. */
 function aiObject<T>(
-  json: JsonObject,
+  members: Members,
   camel: string,
   snake: string,
   parse: (value: unknown) => T | undefined,
 ): T | null {
-  if (json.has(camel) && json.has(snake)) return null;
-  const value = json.get(camel) ?? json.get(snake);
+  if (Object.hasOwn(members, camel) && Object.hasOwn(members, snake)) return null;
+  const value = adoptJsonMember(members[camel]) ?? adoptJsonMember(members[snake]);
   if (value === undefined || value === null) return null;
   try {
     return parse(value) ?? null;
@@ -715,59 +722,60 @@ function continuations(value: unknown): EntryContinuation[] {
 export function entryFromLocalJson(value: unknown): DreamEntry {
   const json = asJsonObject(value);
   if (json === undefined) throw new LocalEntryFormatError("an entry is not an object");
-  const isLifeEvent = json.get("isLifeEvent") === true;
-  const occurredAt = dateOrNull(json, "occurredAt");
-  const timeMode = textOrNull(json, "timeMode");
-  const timePreset = textOrNull(json, "timePreset");
-  const occurredYear = intOrNull(json, "occurredYear");
-  const ageAtEvent = intOrNull(json, "ageAtEvent");
-  const sourceTagsValue = json.get("sourceTags");
-  const sourceTagList = asJsonList(sourceTagsValue);
+  // Members read as properties: every record reads the same fixed names.
+  const members = jsonMembersOf(json);
+  const isLifeEvent = members.isLifeEvent === true;
+  const occurredAt = dateOrNull(members, "occurredAt");
+  const timeMode = textOrNull(members, "timeMode");
+  const timePreset = textOrNull(members, "timePreset");
+  const occurredYear = intOrNull(members, "occurredYear");
+  const ageAtEvent = intOrNull(members, "ageAtEvent");
+  const sourceTagList = asJsonList(adoptJsonMember(members.sourceTags));
   const entry = new DreamEntry({
-    id: textOrNull(json, "id"),
-    localId: textOrNull(json, "localId"),
+    id: textOrNull(members, "id"),
+    localId: textOrNull(members, "localId"),
     label: isLifeEvent
       ? lifeEventTimeCaption(ageAtEvent, timeMode, occurredAt, occurredYear, timePreset)
-      : (textOrNull(json, "label") ?? "本地记录"),
-    title: textOrNull(json, "title") ?? "未整理的记录",
-    manualTitle: textOrNull(json, "manualTitle") ?? "",
-    summary: textOrNull(json, "summary") ?? "",
-    tags: textList(json, "tags"),
+      : (textOrNull(members, "label") ?? "本地记录"),
+    title: textOrNull(members, "title") ?? "未整理的记录",
+    manualTitle: textOrNull(members, "manualTitle") ?? "",
+    summary: textOrNull(members, "summary") ?? "",
+    tags: textList(members, "tags"),
     sourceTags: sourceTagList === undefined ? null : textItems(sourceTagList),
-    hasManualTagProvenance: json.get("manualTagProvenance") === MANUAL_TAG_PROVENANCE,
-    remoteSourceConfirmed: json.get("remoteSourceProvenance") === REMOTE_SOURCE_PROVENANCE,
+    hasManualTagProvenance: members.manualTagProvenance === MANUAL_TAG_PROVENANCE,
+    remoteSourceConfirmed: members.remoteSourceProvenance === REMOTE_SOURCE_PROVENANCE,
     isLifeEvent,
-    rawContent: textOrNull(json, "rawContent") ?? "",
-    mood: textOrNull(json, "mood"),
-    aiMood: textOrNull(json, "aiMood"),
-    manualMoodCode: textOrNull(json, "manualMoodCode"),
-    aiStatus: textOrNull(json, "aiStatus"),
-    aiAdmissionId: textOrNull(json, "aiAdmissionId"),
-    dreamResponse: aiObject(json, "dreamResponse", "dream_response", (v) =>
+    rawContent: textOrNull(members, "rawContent") ?? "",
+    mood: textOrNull(members, "mood"),
+    aiMood: textOrNull(members, "aiMood"),
+    manualMoodCode: textOrNull(members, "manualMoodCode"),
+    aiStatus: textOrNull(members, "aiStatus"),
+    aiAdmissionId: textOrNull(members, "aiAdmissionId"),
+    dreamResponse: aiObject(members, "dreamResponse", "dream_response", (v) =>
       DreamResponseEnvelope.tryParse(v),
     ),
-    dreamResponseV2: aiObject(json, "dreamResponseV2", "dream_response_v2", tryParseDreamResponseV2),
-    lifeEventParallel: aiObject(json, "lifeEventParallel", "life_event_parallel", (v) =>
+    dreamResponseV2: aiObject(members, "dreamResponseV2", "dream_response_v2", tryParseDreamResponseV2),
+    lifeEventParallel: aiObject(members, "lifeEventParallel", "life_event_parallel", (v) =>
       LifeEventParallel.fromJson(v),
     ),
-    theme: textOrNull(json, "theme"),
-    reflection: textOrNull(json, "reflection"),
-    followUpQuestion: textOrNull(json, "followUpQuestion"),
-    continuations: continuations(json.get("continuations")),
-    people: textList(json, "people"),
-    places: textList(json, "places"),
-    objects: textList(json, "objects"),
-    privacy: textOrNull(json, "privacy") ?? "private",
-    sourceShareDraftId: textOrNull(json, "sourceShareDraftId"),
-    sourcePublicShareToken: textOrNull(json, "sourcePublicShareToken"),
+    theme: textOrNull(members, "theme"),
+    reflection: textOrNull(members, "reflection"),
+    followUpQuestion: textOrNull(members, "followUpQuestion"),
+    continuations: continuations(adoptJsonMember(members.continuations)),
+    people: textList(members, "people"),
+    places: textList(members, "places"),
+    objects: textList(members, "objects"),
+    privacy: textOrNull(members, "privacy") ?? "private",
+    sourceShareDraftId: textOrNull(members, "sourceShareDraftId"),
+    sourcePublicShareToken: textOrNull(members, "sourcePublicShareToken"),
     occurredAt,
     timeMode,
     timePreset,
     occurredYear,
     ageAtEvent,
-    currentAge: intOrNull(json, "currentAge"),
-    createdAt: dateOrNull(json, "createdAt"),
-    updatedAt: dateOrNull(json, "updatedAt"),
+    currentAge: intOrNull(members, "currentAge"),
+    createdAt: dateOrNull(members, "createdAt"),
+    updatedAt: dateOrNull(members, "updatedAt"),
   });
   return ensureEntryLocalId(entry);
 }
