@@ -355,10 +355,6 @@ export interface DreamEntryCopy {
   readonly clearTimePreset?: boolean;
 }
 
-/**
- * One journal record. Immutable; compares by identity; records are compared
- * through their comparison forms (`comparisonJson`).
- */
 type EntryFieldSlots = { -readonly [K in keyof DreamEntryFields]: DreamEntryFields[K] };
 
 /** Empties the fields object; every field is named, so that the object keeps one shape however it is filled. */
@@ -424,6 +420,10 @@ let fieldsInUse = false;
  */
 const localSourceIds = new WeakMap<DreamEntry, string>();
 
+/**
+ * One journal record. Immutable; compares by identity; records are compared
+ * through their comparison forms (`comparisonJson`).
+ */
 export class DreamEntry implements AiOrganizationFields {
   /** The backend's id; absent while the record exists only on the device. */
   readonly id: string | null;
