@@ -640,6 +640,9 @@ class LocalEntryFormatError extends Error {
   override readonly name = "LocalEntryFormatError";
 }
 
+const NO_TEXTS: readonly string[] = Object.freeze([]);
+const NO_CONTINUATIONS: readonly EntryContinuation[] = Object.freeze([]);
+
 /** The members of a record object as `jsonMembersOf` gives them, read by their fixed names. */
 type Members = Readonly<Record<string, unknown>>;
 
@@ -665,18 +668,19 @@ function dateOrNull(members: Members, key: string): DateTime | null {
   return text === null ? null : (DateTime.tryParse(text) ?? null);
 }
 
-function textItems(list: readonly unknown[]): string[] {
+/** The list's non-blank text forms, frozen: a record keeps a frozen list as it is instead of copying it. */
+function textItems(list: readonly unknown[]): readonly string[] {
   const out: string[] = [];
   for (const item of list) {
     const text = jsonTextForm(item);
     if (!isBlankText(text)) out.push(text);
   }
-  return out;
+  return Object.freeze(out);
 }
 
-function textList(members: Members, key: string): string[] {
+function textList(members: Members, key: string): readonly string[] {
   const value = adoptJsonMember(members[key]);
-  if (value === undefined || value === null) return [];
+  if (value === undefined || value === null) return NO_TEXTS;
   const list = asJsonList(value);
   if (list === undefined) throw new LocalEntryFormatError(`"${key}" is not a list`);
   return textItems(list);
@@ -699,9 +703,9 @@ function aiObject<T>(
   }
 }
 
-function continuations(value: unknown): EntryContinuation[] {
+function continuations(value: unknown): readonly EntryContinuation[] {
   const list = asJsonList(value);
-  if (list === undefined) return [];
+  if (list === undefined) return NO_CONTINUATIONS;
   const out: EntryContinuation[] = [];
   for (const item of list) {
     try {
@@ -711,7 +715,7 @@ function continuations(value: unknown): EntryContinuation[] {
       // an unreadable continuation drops only itself
     }
   }
-  return out;
+  return Object.freeze(out);
 }
 
 /**
