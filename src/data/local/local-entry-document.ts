@@ -222,14 +222,9 @@ function hasWriterUtcShape(text: string): boolean {
 class WrittenForm {
   private length = 1;
   private index = 0;
-  // Members read as properties: every record reads the same fixed names.
-  private readonly members: Readonly<Record<string, unknown>>;
-  private readonly keys: readonly string[];
 
-  constructor(json: JsonObject) {
-    this.members = jsonMembersOf(json);
-    this.keys = Object.keys(this.members);
-  }
+  /** `keys`: the record's member names in order; each check is handed the member's value. */
+  constructor(private readonly keys: readonly string[]) {}
 
   private member(key: string, valueLength: number | undefined): boolean {
     if (valueLength === undefined || this.keys[this.index] !== key) return false;
@@ -237,23 +232,22 @@ class WrittenForm {
     return true;
   }
 
-  text(key: string, expected: string | null): boolean {
-    if (this.members[key] !== expected) return false;
+  text(key: string, value: unknown, expected: string | null): boolean {
+    if (value !== expected) return false;
     return this.member(key, expected === null ? 4 : writtenStringLength(expected));
   }
 
-  fixed(key: string, expected: boolean | null): boolean {
-    if (this.members[key] !== expected) return false;
+  fixed(key: string, value: unknown, expected: boolean | null): boolean {
+    if (value !== expected) return false;
     return this.member(key, expected === false ? 5 : 4);
   }
 
-  integer(key: string, expected: number | null): boolean {
-    if (this.members[key] !== expected) return false;
+  integer(key: string, value: unknown, expected: number | null): boolean {
+    if (value !== expected) return false;
     return this.member(key, expected === null ? 4 : String(expected).length);
   }
 
-  list(key: string, expected: readonly string[] | null): boolean {
-    const value = this.members[key];
+  list(key: string, value: unknown, expected: readonly string[] | null): boolean {
     if (expected === null) return value === null && this.member(key, 4);
     if (!Array.isArray(value) || value.length !== expected.length) return false;
     // The brackets, and a comma between items.
@@ -267,15 +261,14 @@ class WrittenForm {
     return this.member(key, length);
   }
 
-  date(key: string, expected: DateTime | null): boolean {
-    const value = this.members[key];
+  date(key: string, value: unknown, expected: DateTime | null): boolean {
     if (!isWrittenDate(value, expected)) return false;
     return this.member(key, expected === null ? 4 : (value as string).length + 2);
   }
 
   /** A nested value (an AI result, the continuations): compared through the JSON writer's text. */
-  nested(key: string, expected: unknown): boolean {
-    const value = adoptJsonMember(this.members[key]);
+  nested(key: string, member: unknown, expected: unknown): boolean {
+    const value = adoptJsonMember(member);
     if (value === undefined) return false;
     const written = encodeJson(expected);
     // A \u escape may stand in either letter case: only the writer's own text could prove it.
@@ -292,59 +285,63 @@ class WrittenForm {
 
 /** See `WrittenForm`: the length of the writer's text of `entry` when `json` holds exactly its values. */
 function writtenFormLength(json: JsonObject, entry: DreamEntry): number | undefined {
-  const form = new WrittenForm(json);
+  // Members read as properties by their fixed names: every record reads the same ones.
+  const m = jsonMembersOf(json);
+  const form = new WrittenForm(Object.keys(m));
   const ok =
-    form.text("id", entry.id) &&
-    form.text("localId", entry.localId) &&
-    form.text("label", entry.label) &&
-    form.text("title", entry.title) &&
-    form.text("manualTitle", entry.manualTitle) &&
-    form.text("summary", entry.summary) &&
-    form.list("tags", entry.tags) &&
-    form.list("sourceTags", entry.sourceTags) &&
+    form.text("id", m.id, entry.id) &&
+    form.text("localId", m.localId, entry.localId) &&
+    form.text("label", m.label, entry.label) &&
+    form.text("title", m.title, entry.title) &&
+    form.text("manualTitle", m.manualTitle, entry.manualTitle) &&
+    form.text("summary", m.summary, entry.summary) &&
+    form.list("tags", m.tags, entry.tags) &&
+    form.list("sourceTags", m.sourceTags, entry.sourceTags) &&
     (entry.sourceTags === null ||
       !entry.hasManualTagProvenance ||
-      form.text("manualTagProvenance", MANUAL_TAG_PROVENANCE)) &&
-    (!entry.remoteSourceConfirmed || form.text("remoteSourceProvenance", REMOTE_SOURCE_PROVENANCE)) &&
-    form.fixed("isLifeEvent", entry.isLifeEvent) &&
-    form.text("rawContent", entry.rawContent) &&
-    form.text("mood", entry.mood) &&
-    form.text("aiMood", entry.aiMood) &&
-    form.text("manualMoodCode", entry.manualMoodCode) &&
-    form.text("aiStatus", entry.aiStatus) &&
-    form.text("aiAdmissionId", entry.aiAdmissionId) &&
+      form.text("manualTagProvenance", m.manualTagProvenance, MANUAL_TAG_PROVENANCE)) &&
+    (!entry.remoteSourceConfirmed ||
+      form.text("remoteSourceProvenance", m.remoteSourceProvenance, REMOTE_SOURCE_PROVENANCE)) &&
+    form.fixed("isLifeEvent", m.isLifeEvent, entry.isLifeEvent) &&
+    form.text("rawContent", m.rawContent, entry.rawContent) &&
+    form.text("mood", m.mood, entry.mood) &&
+    form.text("aiMood", m.aiMood, entry.aiMood) &&
+    form.text("manualMoodCode", m.manualMoodCode, entry.manualMoodCode) &&
+    form.text("aiStatus", m.aiStatus, entry.aiStatus) &&
+    form.text("aiAdmissionId", m.aiAdmissionId, entry.aiAdmissionId) &&
     (entry.dreamResponse === null
-      ? form.fixed("dreamResponse", null)
-      : form.nested("dreamResponse", entry.dreamResponse.toJson())) &&
+      ? form.fixed("dreamResponse", m.dreamResponse, null)
+      : form.nested("dreamResponse", m.dreamResponse, entry.dreamResponse.toJson())) &&
     (entry.dreamResponseV2 === null
-      ? form.fixed("dreamResponseV2", null)
-      : form.nested("dreamResponseV2", entry.dreamResponseV2.toJson())) &&
+      ? form.fixed("dreamResponseV2", m.dreamResponseV2, null)
+      : form.nested("dreamResponseV2", m.dreamResponseV2, entry.dreamResponseV2.toJson())) &&
     (entry.lifeEventParallel === null
-      ? form.fixed("lifeEventParallel", null)
-      : form.nested("lifeEventParallel", entry.lifeEventParallel.toJson())) &&
-    form.text("theme", entry.theme) &&
-    form.text("reflection", entry.reflection) &&
-    form.text("followUpQuestion", entry.followUpQuestion) &&
+      ? form.fixed("lifeEventParallel", m.lifeEventParallel, null)
+      : form.nested("lifeEventParallel", m.lifeEventParallel, entry.lifeEventParallel.toJson())) &&
+    form.text("theme", m.theme, entry.theme) &&
+    form.text("reflection", m.reflection, entry.reflection) &&
+    form.text("followUpQuestion", m.followUpQuestion, entry.followUpQuestion) &&
     (entry.continuations.length === 0
-      ? form.list("continuations", [])
+      ? form.list("continuations", m.continuations, [])
       : form.nested(
           "continuations",
+          m.continuations,
           entry.continuations.map((continuation) => continuation.toJson()),
         )) &&
-    form.list("people", entry.people) &&
-    form.list("places", entry.places) &&
-    form.list("objects", entry.objects) &&
-    form.text("privacy", entry.privacy) &&
-    form.text("sourceShareDraftId", entry.sourceShareDraftId) &&
-    form.text("sourcePublicShareToken", entry.sourcePublicShareToken) &&
-    form.date("occurredAt", entry.occurredAt) &&
-    form.text("timeMode", entry.timeMode) &&
-    form.text("timePreset", entry.timePreset) &&
-    form.integer("occurredYear", entry.occurredYear) &&
-    form.integer("ageAtEvent", entry.ageAtEvent) &&
-    form.integer("currentAge", entry.currentAge) &&
-    form.date("createdAt", entry.createdAt) &&
-    form.date("updatedAt", entry.updatedAt);
+    form.list("people", m.people, entry.people) &&
+    form.list("places", m.places, entry.places) &&
+    form.list("objects", m.objects, entry.objects) &&
+    form.text("privacy", m.privacy, entry.privacy) &&
+    form.text("sourceShareDraftId", m.sourceShareDraftId, entry.sourceShareDraftId) &&
+    form.text("sourcePublicShareToken", m.sourcePublicShareToken, entry.sourcePublicShareToken) &&
+    form.date("occurredAt", m.occurredAt, entry.occurredAt) &&
+    form.text("timeMode", m.timeMode, entry.timeMode) &&
+    form.text("timePreset", m.timePreset, entry.timePreset) &&
+    form.integer("occurredYear", m.occurredYear, entry.occurredYear) &&
+    form.integer("ageAtEvent", m.ageAtEvent, entry.ageAtEvent) &&
+    form.integer("currentAge", m.currentAge, entry.currentAge) &&
+    form.date("createdAt", m.createdAt, entry.createdAt) &&
+    form.date("updatedAt", m.updatedAt, entry.updatedAt);
   return ok ? form.finish() : undefined;
 }
 
@@ -643,18 +640,13 @@ class LocalEntryFormatError extends Error {
 const NO_TEXTS: readonly string[] = Object.freeze([]);
 const NO_CONTINUATIONS: readonly EntryContinuation[] = Object.freeze([]);
 
-/** The members of a record object as `jsonMembersOf` gives them, read by their fixed names. */
-type Members = Readonly<Record<string, unknown>>;
-
-function textOrNull(members: Members, key: string): string | null {
-  const value = members[key];
+function textOrNull(value: unknown, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== "string") throw new LocalEntryFormatError(`"${key}" is not text`);
   return value;
 }
 
-function intOrNull(members: Members, key: string): number | null {
-  const value = members[key];
+function intOrNull(value: unknown, key: string): number | null {
   if (value === undefined || value === null) return null;
   // A parsed plain number is an integer literal; 3.0 arrives as a JsonFraction.
   if (typeof value !== "number" || !Number.isSafeInteger(value)) {
@@ -663,8 +655,8 @@ function intOrNull(members: Members, key: string): number | null {
   return value;
 }
 
-function dateOrNull(members: Members, key: string): DateTime | null {
-  const text = textOrNull(members, key);
+function dateOrNull(value: unknown, key: string): DateTime | null {
+  const text = textOrNull(value, key);
   return text === null ? null : (DateTime.tryParse(text) ?? null);
 }
 
@@ -678,23 +670,22 @@ function textItems(list: readonly unknown[]): readonly string[] {
   return Object.freeze(out);
 }
 
-function textList(members: Members, key: string): readonly string[] {
-  const value = adoptJsonMember(members[key]);
+function textList(member: unknown, key: string): readonly string[] {
+  const value = adoptJsonMember(member);
   if (value === undefined || value === null) return NO_TEXTS;
   const list = asJsonList(value);
   if (list === undefined) throw new LocalEntryFormatError(`"${key}" is not a list`);
   return textItems(list);
 }
 
-/** An AI result under its camelCase or snake_case key; both keys present, or a value that fails its contract, give none. */
-function aiObject<T>(
-  members: Members,
-  camel: string,
-  snake: string,
-  parse: (value: unknown) => T | undefined,
-): T | null {
-  if (Object.hasOwn(members, camel) && Object.hasOwn(members, snake)) return null;
-  const value = adoptJsonMember(members[camel]) ?? adoptJsonMember(members[snake]);
+/**
+ * An AI result given the members under its camelCase and snake_case keys;
+ * both keys present (no JSON value is undefined), or a value that fails its
+ * contract, give none.
+ */
+function aiObject<T>(camel: unknown, snake: unknown, parse: (value: unknown) => T | undefined): T | null {
+  if (camel !== undefined && snake !== undefined) return null;
+  const value = adoptJsonMember(camel) ?? adoptJsonMember(snake);
   if (value === undefined || value === null) return null;
   try {
     return parse(value) ?? null;
@@ -729,57 +720,57 @@ export function entryFromLocalJson(value: unknown): DreamEntry {
   // Members read as properties: every record reads the same fixed names.
   const members = jsonMembersOf(json);
   const isLifeEvent = members.isLifeEvent === true;
-  const occurredAt = dateOrNull(members, "occurredAt");
-  const timeMode = textOrNull(members, "timeMode");
-  const timePreset = textOrNull(members, "timePreset");
-  const occurredYear = intOrNull(members, "occurredYear");
-  const ageAtEvent = intOrNull(members, "ageAtEvent");
+  const occurredAt = dateOrNull(members.occurredAt, "occurredAt");
+  const timeMode = textOrNull(members.timeMode, "timeMode");
+  const timePreset = textOrNull(members.timePreset, "timePreset");
+  const occurredYear = intOrNull(members.occurredYear, "occurredYear");
+  const ageAtEvent = intOrNull(members.ageAtEvent, "ageAtEvent");
   const sourceTagList = asJsonList(adoptJsonMember(members.sourceTags));
   const entry = new DreamEntry({
-    id: textOrNull(members, "id"),
-    localId: textOrNull(members, "localId"),
+    id: textOrNull(members.id, "id"),
+    localId: textOrNull(members.localId, "localId"),
     label: isLifeEvent
       ? lifeEventTimeCaption(ageAtEvent, timeMode, occurredAt, occurredYear, timePreset)
-      : (textOrNull(members, "label") ?? "本地记录"),
-    title: textOrNull(members, "title") ?? "未整理的记录",
-    manualTitle: textOrNull(members, "manualTitle") ?? "",
-    summary: textOrNull(members, "summary") ?? "",
-    tags: textList(members, "tags"),
+      : (textOrNull(members.label, "label") ?? "本地记录"),
+    title: textOrNull(members.title, "title") ?? "未整理的记录",
+    manualTitle: textOrNull(members.manualTitle, "manualTitle") ?? "",
+    summary: textOrNull(members.summary, "summary") ?? "",
+    tags: textList(members.tags, "tags"),
     sourceTags: sourceTagList === undefined ? null : textItems(sourceTagList),
     hasManualTagProvenance: members.manualTagProvenance === MANUAL_TAG_PROVENANCE,
     remoteSourceConfirmed: members.remoteSourceProvenance === REMOTE_SOURCE_PROVENANCE,
     isLifeEvent,
-    rawContent: textOrNull(members, "rawContent") ?? "",
-    mood: textOrNull(members, "mood"),
-    aiMood: textOrNull(members, "aiMood"),
-    manualMoodCode: textOrNull(members, "manualMoodCode"),
-    aiStatus: textOrNull(members, "aiStatus"),
-    aiAdmissionId: textOrNull(members, "aiAdmissionId"),
-    dreamResponse: aiObject(members, "dreamResponse", "dream_response", (v) =>
+    rawContent: textOrNull(members.rawContent, "rawContent") ?? "",
+    mood: textOrNull(members.mood, "mood"),
+    aiMood: textOrNull(members.aiMood, "aiMood"),
+    manualMoodCode: textOrNull(members.manualMoodCode, "manualMoodCode"),
+    aiStatus: textOrNull(members.aiStatus, "aiStatus"),
+    aiAdmissionId: textOrNull(members.aiAdmissionId, "aiAdmissionId"),
+    dreamResponse: aiObject(members.dreamResponse, members.dream_response, (v) =>
       DreamResponseEnvelope.tryParse(v),
     ),
-    dreamResponseV2: aiObject(members, "dreamResponseV2", "dream_response_v2", tryParseDreamResponseV2),
-    lifeEventParallel: aiObject(members, "lifeEventParallel", "life_event_parallel", (v) =>
+    dreamResponseV2: aiObject(members.dreamResponseV2, members.dream_response_v2, tryParseDreamResponseV2),
+    lifeEventParallel: aiObject(members.lifeEventParallel, members.life_event_parallel, (v) =>
       LifeEventParallel.fromJson(v),
     ),
-    theme: textOrNull(members, "theme"),
-    reflection: textOrNull(members, "reflection"),
-    followUpQuestion: textOrNull(members, "followUpQuestion"),
+    theme: textOrNull(members.theme, "theme"),
+    reflection: textOrNull(members.reflection, "reflection"),
+    followUpQuestion: textOrNull(members.followUpQuestion, "followUpQuestion"),
     continuations: continuations(adoptJsonMember(members.continuations)),
-    people: textList(members, "people"),
-    places: textList(members, "places"),
-    objects: textList(members, "objects"),
-    privacy: textOrNull(members, "privacy") ?? "private",
-    sourceShareDraftId: textOrNull(members, "sourceShareDraftId"),
-    sourcePublicShareToken: textOrNull(members, "sourcePublicShareToken"),
+    people: textList(members.people, "people"),
+    places: textList(members.places, "places"),
+    objects: textList(members.objects, "objects"),
+    privacy: textOrNull(members.privacy, "privacy") ?? "private",
+    sourceShareDraftId: textOrNull(members.sourceShareDraftId, "sourceShareDraftId"),
+    sourcePublicShareToken: textOrNull(members.sourcePublicShareToken, "sourcePublicShareToken"),
     occurredAt,
     timeMode,
     timePreset,
     occurredYear,
     ageAtEvent,
-    currentAge: intOrNull(members, "currentAge"),
-    createdAt: dateOrNull(members, "createdAt"),
-    updatedAt: dateOrNull(members, "updatedAt"),
+    currentAge: intOrNull(members.currentAge, "currentAge"),
+    createdAt: dateOrNull(members.createdAt, "createdAt"),
+    updatedAt: dateOrNull(members.updatedAt, "updatedAt"),
   });
   return ensureEntryLocalId(entry);
 }
