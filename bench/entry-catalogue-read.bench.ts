@@ -3,7 +3,7 @@ import { DreamEntry } from "../src/data/models/dream-entry.ts";
 import { fixedClock } from "../src/shared/clock.ts";
 import { DateTime } from "../src/shared/date-time.ts";
 import { asJsonList, parseJson } from "../src/shared/json.ts";
-import { type BenchFigure, medianMilliseconds } from "./figure.ts";
+import { type BenchFigure, alternatingMedians } from "./figure.ts";
 
 /*
  * Reading a catalogue of 10,000 records as the repository does: the JSON text
@@ -127,7 +127,11 @@ export function readEntryCatalogue(text: string): DreamEntry[] {
 
 export async function run(): Promise<BenchFigure[]> {
   const text = buildEntryCatalogueText();
-  const value = medianMilliseconds(() => readEntryCatalogue(text), 9, 3);
-  const reference = medianMilliseconds(() => JSON.parse(text) as unknown, 9, 3);
+  const [value, reference] = alternatingMedians(
+    () => readEntryCatalogue(text),
+    () => JSON.parse(text) as unknown,
+    9,
+    3,
+  );
   return [{ name: "entry catalogue read (10,000 records)", value, unit: "ms", reference }];
 }

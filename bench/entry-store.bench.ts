@@ -8,7 +8,7 @@ import { scopeFileStem } from "../src/data/local/store-files.ts";
 import { DateTime } from "../src/shared/date-time.ts";
 import { NodeFileSystem } from "../src/platform/files-node.ts";
 import { joinPath } from "../src/platform/files.ts";
-import { type BenchFigure, medianMillisecondsAsync } from "./figure.ts";
+import { type BenchFigure, alternatingMediansAsync } from "./figure.ts";
 
 const RECORDS = 10_000;
 const KEY = "local";
@@ -54,21 +54,23 @@ export async function run(): Promise<BenchFigure[]> {
     );
     const referencePath = joinPath(await fs.applicationSupportDirectory(), "reference", "document.json");
 
+    // The reference replaces a document of the first write's records; the
+    // later writes add one record each, a few hundred bytes on 10 MB.
     let next = RECORDS;
-    const writeMs = await medianMillisecondsAsync(
+    const referenceText = await encodeLocalEntryDocument([...entries, record(next)], revision);
+    const [writeMs, replaceMs] = await alternatingMediansAsync(
       async () => {
         const result = await store.writeIfRevision(KEY, [...entries, record(next++)], revision);
         if (!result.applied) throw new Error("the benchmark write was not applied");
         entries = result.snapshot.entries;
         revision = result.snapshot.revision;
       },
+      () => fs.replace(referencePath, referenceText),
       5,
       1,
     );
-    const writtenText = await encodeLocalEntryDocument(entries, revision);
-    const replaceMs = await medianMillisecondsAsync(() => fs.replace(referencePath, writtenText), 5, 1);
 
-    const readMs = await medianMillisecondsAsync(
+    const [readMs, readTextMs] = await alternatingMediansAsync(
       async () => {
         const snapshot = await new IoLocalEntryStore({ fs: new NodeFileSystem({ root }) }).read(KEY);
         if (snapshot.health !== "valid" || snapshot.entries.length !== entries.length) {
@@ -77,10 +79,6 @@ export async function run(): Promise<BenchFigure[]> {
           );
         }
       },
-      5,
-      1,
-    );
-    const readTextMs = await medianMillisecondsAsync(
       async () => {
         const text = await new NodeFileSystem({ root }).readText(documentPath);
         if (text === undefined) throw new Error("the document is missing");
