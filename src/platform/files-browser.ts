@@ -44,9 +44,9 @@ export interface PageStorage {
   /**
    * Whether the origin kept nothing at all when the page began (a first
    * launch): the files' IndexedDB database did not exist and the
-   * origin-private root, looked at no earlier, was empty. Every file then read as missing
-   * at that moment, whichever backend the journal goes to. False wherever
-   * the page could not tell.
+   * origin-private root was empty, each as the page asked at its start (both
+   * at once). Every file then read as missing at that moment, whichever
+   * backend the journal goes to. False wherever the page could not tell.
    */
   readonly heldNothing: Promise<boolean>;
 }
