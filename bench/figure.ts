@@ -16,8 +16,7 @@ export function medianMilliseconds(action: () => void, rounds = 7, warmUp = 2): 
     action();
     times.push(performance.now() - started);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
+  return median(times);
 }
 
 /** `medianMilliseconds` for an action that completes asynchronously. */
@@ -33,8 +32,7 @@ export async function medianMillisecondsAsync(
     await action();
     times.push(performance.now() - started);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
+  return median(times);
 }
 
 /**

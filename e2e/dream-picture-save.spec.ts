@@ -1,8 +1,7 @@
-import { readFile } from "node:fs/promises";
 import { type Page, expect, test } from "@playwright/test";
-import { DREAM_SCENE_CONSENT_VERSION, scenePicturePng } from "../test/fake-backend/dream-scene-endpoints.ts";
+import { DREAM_SCENE_CONSENT_VERSION } from "../test/fake-backend/dream-scene-endpoints.ts";
 import { keepScreenshot } from "./app-journey.ts";
-import { requestsTo, signedInWithDream } from "./dream-scene-steps.ts";
+import { requestsTo, savesPreviewedVersion, signedInWithDream } from "./dream-scene-steps.ts";
 
 // The journey starts the whole app and signs up, which takes its time on a busy machine.
 test.describe.configure({ timeout: 150_000 });
@@ -73,12 +72,7 @@ test("a dream picture opens full screen and saves the backend's bytes under the 
   await expect.poll(() => expanded.evaluate((image: HTMLImageElement) => image.complete)).toBe(true);
   await keepScreenshot(page, testInfo, "preview");
 
-  const downloaded = page.waitForEvent("download");
-  await page.getByTestId("entry-dream-scene-image-save").click();
-  const download = await downloaded;
-  expect(download.suggestedFilename()).toBe(`vu-梦境画面-${entryId}-ver-2.png`);
-  expect(new Uint8Array(await readFile(await download.path()))).toEqual(scenePicturePng(2));
-  await expect(page.getByTestId("entry-dream-scene-save-message")).toHaveText("图片已保存到系统相册。");
+  await savesPreviewedVersion(page, entryId, 2);
   await expect(preview).toBeVisible();
   await keepScreenshot(page, testInfo, "preview-saved");
   const [saved] = await shareFolders(page);

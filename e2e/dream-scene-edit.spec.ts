@@ -1,14 +1,12 @@
-import { readFile } from "node:fs/promises";
 import { type Page, type Request, expect, test } from "@playwright/test";
 import {
   DREAM_SCENE_CONSENT_VERSION,
   DREAM_SCENE_EDIT_CONSENT_VERSION,
   DREAM_SCENE_ENHANCEMENT_CONSENT_VERSION,
-  scenePicturePng,
 } from "../test/fake-backend/dream-scene-endpoints.ts";
 import { API_BASE_PATH } from "../test/fake-backend/server.ts";
 import { backendUrl, keepScreenshot } from "./app-journey.ts";
-import { signedInWithDream } from "./dream-scene-steps.ts";
+import { savesPreviewedVersion, signedInWithDream } from "./dream-scene-steps.ts";
 
 // The journey starts the whole app and signs up, which takes its time on a busy machine.
 test.describe.configure({ timeout: 180_000 });
@@ -122,14 +120,7 @@ test("a dream's picture gets a region edit as a new version that saves to the de
   await generation.getByTestId("entry-dream-scene-generation-image-open").click();
   const preview = page.getByTestId("entry-dream-scene-image-preview");
   await expect(preview).toBeVisible();
-  const expanded = page.getByTestId("entry-dream-scene-image-expanded");
-  await expect.poll(() => expanded.evaluate((image: HTMLImageElement) => image.complete)).toBe(true);
-  const downloaded = page.waitForEvent("download");
-  await page.getByTestId("entry-dream-scene-image-save").click();
-  const download = await downloaded;
-  expect(download.suggestedFilename()).toBe(`vu-梦境画面-${entryId}-ver-2.png`);
-  expect(new Uint8Array(await readFile(await download.path()))).toEqual(scenePicturePng(2));
-  await expect(page.getByTestId("entry-dream-scene-save-message")).toHaveText("图片已保存到系统相册。");
+  await savesPreviewedVersion(page, entryId, 2);
   await keepScreenshot(page, testInfo, "edited-version-saved");
   await page.getByTestId("entry-dream-scene-image-preview-back").click();
   await expect(preview).toHaveCount(0);

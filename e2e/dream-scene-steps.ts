@@ -1,5 +1,10 @@
-/** Steps of the dream-picture journeys: a signed-up account with one synced dream, and the fake's request log. */
+/**
+ * Steps of the dream-picture journeys: a signed-up account with one synced
+ * dream, the fake's request log, and saving a picture from its preview.
+ */
+import { readFile } from "node:fs/promises";
 import { type Page, expect } from "@playwright/test";
+import { scenePicturePng } from "../test/fake-backend/dream-scene-endpoints.ts";
 import { backendUrl, enterApp, registerFromMeTab } from "./app-journey.ts";
 
 export interface LoggedRequest {
@@ -28,4 +33,20 @@ export async function signedInWithDream(page: Page, raw: string): Promise<string
   await page.reload();
   await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
   return entryId;
+}
+
+/**
+ * In the open full-screen preview of version `version`, once its picture is
+ * drawn: saves it, which downloads the backend's bytes under the record's and
+ * version's name and says so.
+ */
+export async function savesPreviewedVersion(page: Page, entryId: string, version: number): Promise<void> {
+  const expanded = page.getByTestId("entry-dream-scene-image-expanded");
+  await expect.poll(() => expanded.evaluate((image: HTMLImageElement) => image.complete)).toBe(true);
+  const downloaded = page.waitForEvent("download");
+  await page.getByTestId("entry-dream-scene-image-save").click();
+  const download = await downloaded;
+  expect(download.suggestedFilename()).toBe(`vu-梦境画面-${entryId}-ver-${version}.png`);
+  expect(new Uint8Array(await readFile(await download.path()))).toEqual(scenePicturePng(version));
+  await expect(page.getByTestId("entry-dream-scene-save-message")).toHaveText("图片已保存到系统相册。");
 }

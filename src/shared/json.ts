@@ -224,15 +224,6 @@ export function adoptJsonMember(value: unknown): JsonValue | undefined {
 }
 
 /**
- * Whether a value is a plain object (a native object of the JSON.parse path,
- * or one built in code); its members read as properties, as `asJsonObject`
- * would give them.
- */
-export function isPlainRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return isPlainObject(value);
-}
-
-/**
  * Whether a value is a JSON object in the parsed form: a `Map` (the exact
  * reader's, or one built in code) or a view of the fast path.
  */
@@ -254,7 +245,12 @@ export function jsonNumberValue(value: unknown): number | undefined {
   return number !== undefined && Number.isFinite(number) ? number : undefined;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
+/**
+ * Whether a value is a plain object (a native object of the JSON.parse path,
+ * or one built in code); its members read as properties, as `asJsonObject`
+ * would give them.
+ */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== "object") return false;
   const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;

@@ -11,7 +11,7 @@ import { DateTime } from "../../shared/date-time.ts";
 import {
   asJsonList,
   asJsonObject,
-  isPlainRecord,
+  isPlainObject,
   JsonFraction,
   jsonNumberText,
   jsonNumberValue,
@@ -275,7 +275,7 @@ export function jsonNameList(value: unknown, key = "names"): string[] {
     let name: string;
     if (typeof item === "string") name = item;
     // A native object of a list read through `jsonMembersOf`, read without a view.
-    else if (isPlainRecord(item)) name = jsonTextOrAbsent(item.name, "name") ?? "";
+    else if (isPlainObject(item)) name = jsonTextOrAbsent(item.name, "name") ?? "";
     else {
       const object = asJsonObject(item);
       name = object === undefined ? jsonTextForm(item) : (jsonTextOrAbsent(object.get("name"), "name") ?? "");
@@ -342,7 +342,7 @@ export function parseEntryTags(value: unknown): EntryTags {
       let rawName: unknown;
       let rawSource: unknown;
       let object: JsonObject | undefined;
-      if (isPlainRecord(item)) {
+      if (isPlainObject(item)) {
         rawName = item.name;
         rawSource = item.source;
       } else if ((object = asJsonObject(item)) !== undefined) {

@@ -7,6 +7,7 @@
 import { useState } from "react";
 import { DateTime, pad } from "../../shared/date-time.ts";
 import type { JsonObject, JsonValue } from "../../shared/json.ts";
+import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { showBottomSheet } from "../../toolkit/dialogs.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { ProSheet, QuietButton } from "./creative-pro-frame.tsx";
@@ -154,16 +155,9 @@ function BeanEntry({ entry }: { readonly entry: JsonObject }) {
 
 function SupportIcon() {
   return (
-    <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M4 14v-2a8 8 0 0 1 16 0v2M4 14h3v5H5a1 1 0 0 1-1-1zm16 0h-3v5h2a1 1 0 0 0 1-1zM17 19c0 1.5-2 2-5 2"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.8"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
+    <StrokeIcon size={16} strokeWidth={1.8}>
+      <path d="M4 14v-2a8 8 0 0 1 16 0v2M4 14h3v5H5a1 1 0 0 1-1-1zm16 0h-3v5h2a1 1 0 0 0 1-1zM17 19c0 1.5-2 2-5 2" />
+    </StrokeIcon>
   );
 }
 
