@@ -6,6 +6,7 @@ import {
   dismissYouthModePrompt,
   registerBySms,
 } from "./app-journey.ts";
+import { type PageFault, faultNextRequest } from "./page-faults.ts";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -27,11 +28,6 @@ function deletionRequestsOf(page: Page): { path: string; method: string; body: u
     sent.push({ path: url.pathname, method: request.method(), body: request.postDataJSON() as unknown });
   });
   return sent;
-}
-
-async function scriptFault(page: Page, method: string, path: string, fault: unknown): Promise<void> {
-  const answer = await page.request.post(`${backendUrl}/__control/faults`, { data: { method, path, fault } });
-  expect(answer.status()).toBe(204);
 }
 
 /** The texts of the deletion markers in the origin-private files. */
@@ -114,9 +110,9 @@ test("an account deletion the server has not confirmed waits on its panel across
   const dialog = page.getByTestId("account-deletion-page");
   await expect(dialog.getByText("删除后不可恢复。想保留记录，请先在“数据中心”导出。")).toBeVisible();
   await keepScreenshot(page, testInfo, "account-deletion-page");
-  const serverError = { kind: "status", status: 500, body: { code: "INTERNAL", message: "boom" } };
-  await scriptFault(page, "DELETE", "/auth/account", serverError);
-  await scriptFault(page, "POST", "/auth/account-deletions/status", serverError);
+  const serverError: PageFault = { kind: "status", status: 500, body: { code: "INTERNAL", message: "boom" } };
+  await faultNextRequest(page, "DELETE", "/auth/account", serverError);
+  await faultNextRequest(page, "POST", "/auth/account-deletions/status", serverError);
   await confirmAfterCountdown(page, "删除账号与数据");
 
   const panel = page.getByTestId("deleted-account-cleanup-gate");
@@ -140,7 +136,7 @@ test("an account deletion the server has not confirmed waits on its panel across
   await expect(page.getByTestId("deleted-account-cleanup-title")).toHaveText("远端删除尚待确认");
   await keepScreenshot(page, testInfo, "deletion-pending-after-reload");
 
-  await scriptFault(page, "POST", "/auth/account-deletions/status", {
+  await faultNextRequest(page, "POST", "/auth/account-deletions/status", {
     kind: "status",
     status: 200,
     body: { status: "completed" },

@@ -6,6 +6,7 @@ import {
 } from "../test/fake-backend/dream-scene-endpoints.ts";
 import { API_BASE_PATH } from "../test/fake-backend/server.ts";
 import { backendUrl, keepScreenshot } from "./app-journey.ts";
+import { faultNextRequest } from "./page-faults.ts";
 import { savesPreviewedVersion, signedInWithDream } from "./dream-scene-steps.ts";
 
 // The journey starts the whole app and signs up, which takes its time on a busy machine.
@@ -33,10 +34,7 @@ function recordPictureRequests(page: Page): SentPicture[] {
 }
 
 async function slowDown(page: Page, path: string, milliseconds: number): Promise<void> {
-  const answer = await page.request.post(`${backendUrl}/__control/faults`, {
-    data: { method: "POST", path, fault: { kind: "delay", milliseconds } },
-  });
-  expect(answer.status()).toBe(204);
+  await faultNextRequest(page, "POST", path, { kind: "delay", milliseconds });
 }
 
 /** From the timeline: the dream's first picture from its raw text, "版本 1" on the card. */

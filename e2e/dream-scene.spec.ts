@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { DREAM_SCENE_CONSENT_VERSION } from "../test/fake-backend/dream-scene-endpoints.ts";
-import { backendUrl, keepScreenshot } from "./app-journey.ts";
+import { keepScreenshot } from "./app-journey.ts";
+import { faultNextRequest } from "./page-faults.ts";
 import { requestsTo, signedInWithDream } from "./dream-scene-steps.ts";
 
 // The journey starts the whole app and signs up, which takes its time on a busy machine.
@@ -31,14 +32,10 @@ test("a synced dream gets its first picture from its raw text, behind its own co
   await keepScreenshot(page, testInfo, "generation-consent");
 
   // The service takes its time, so the waiting note can be seen on the card.
-  const slowed = await page.request.post(`${backendUrl}/__control/faults`, {
-    data: {
-      method: "POST",
-      path: `/entries/${entryId}/dream-scene`,
-      fault: { kind: "delay", milliseconds: 2500 },
-    },
+  await faultNextRequest(page, "POST", `/entries/${entryId}/dream-scene`, {
+    kind: "delay",
+    milliseconds: 2500,
   });
-  expect(slowed.status()).toBe(204);
   await consent.getByRole("button", { name: "同意并生成" }).click();
   await expect(generation).toHaveCount(0);
   await expect(page.getByTestId("entry-dream-scene-generating")).toHaveText(

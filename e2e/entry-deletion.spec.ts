@@ -7,6 +7,7 @@ import {
   registerFromMeTab,
   statusMessages,
 } from "./app-journey.ts";
+import { faultNextRequest } from "./page-faults.ts";
 
 // The journey starts the whole app and signs up, which takes its time on a busy machine.
 test.describe.configure({ timeout: 120_000 });
@@ -76,14 +77,11 @@ test("a record is deleted into the recycle bin, restored, and deleted for good o
   expect(permanentDeletes).toHaveLength(1);
 
   // The account refuses the permanent deletion of the other record: it stays in the bin, and the sheet says so.
-  const fault = await page.request.post(`${backendUrl}/__control/faults`, {
-    data: {
-      method: "DELETE",
-      path: `/entries/${lighthouse!.id}/permanent`,
-      fault: { kind: "status", status: 500, body: { code: "INTERNAL" } },
-    },
+  await faultNextRequest(page, "DELETE", `/entries/${lighthouse!.id}/permanent`, {
+    kind: "status",
+    status: 500,
+    body: { code: "INTERNAL" },
   });
-  expect(fault.status()).toBe(204);
   await deleteFromDetail(page);
   await page.getByTestId("timeline-deleted-entries").click();
   await sheet.getByTestId("deleted-entry-permanent-delete").click();

@@ -7,6 +7,7 @@ import {
   registerFromMeTab,
   statusMessages,
 } from "./app-journey.ts";
+import { faultNextRequest } from "./page-faults.ts";
 
 // Each journey signs up through the whole app and dictates over a real socket, which takes its time on a busy machine.
 test.describe.configure({ timeout: 120_000 });
@@ -216,14 +217,7 @@ test("an edit before the transcript arrives keeps it aside, and saving is refuse
 }, testInfo) => {
   await reopenedOverVoiceDraft(page, "海边");
   // The answer waits, so the edit below comes first.
-  const answer = await page.request.post(`${backendUrl}/__control/faults`, {
-    data: {
-      method: "POST",
-      path: "/audio/transcriptions",
-      fault: { kind: "delay", milliseconds: 3000 },
-    },
-  });
-  expect(answer.status()).toBe(204);
+  await faultNextRequest(page, "POST", "/audio/transcriptions", { kind: "delay", milliseconds: 3000 });
   await page.getByTestId("record-draft-restore-continue").click();
   const input = page.getByTestId("record-input");
   await input.click();
