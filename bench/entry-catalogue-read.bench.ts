@@ -1,13 +1,13 @@
 import { sha256Hex } from "../src/platform/crypto.ts";
-import { DreamEntry } from "../src/data/models/dream-entry.ts";
+import type { DreamEntry } from "../src/data/models/dream-entry.ts";
+import { readDreamEntryList } from "../src/data/models/dream-entry-list.ts";
 import { fixedClock } from "../src/shared/clock.ts";
 import { DateTime } from "../src/shared/date-time.ts";
-import { asJsonList, parseJson } from "../src/shared/json.ts";
 import { type BenchFigure, alternatingMedians } from "./figure.ts";
 
 /*
- * Reading a catalogue of 10,000 records as the repository does: the JSON text
- * parsed by our reader, then every object read into a `DreamEntry` with its
+ * Reading a catalogue of 10,000 records as the repository does: each record of
+ * the JSON text parsed by our reader and read at once into a `DreamEntry` with its
  * trust rules (grounding, response binding with SHA-256 of the raw text).
  * The reference is the runtime's JSON.parse of the same text.
  */
@@ -119,10 +119,9 @@ export function buildEntryCatalogueText(count = ENTRY_COUNT): string {
 
 const clock = fixedClock(DateTime.local(2025, 10, 15, 12, 0));
 
-/** Parses the catalogue text with our reader and reads every record. */
-export function readEntryCatalogue(text: string): DreamEntry[] {
-  const items = asJsonList(parseJson(text)) ?? [];
-  return items.map((item) => DreamEntry.fromJson(item, clock));
+/** Reads every record of the catalogue text as the app reads a catalogue answer. */
+export function readEntryCatalogue(text: string): readonly DreamEntry[] {
+  return readDreamEntryList(text, clock);
 }
 
 export async function run(): Promise<BenchFigure[]> {
