@@ -15,6 +15,7 @@ import {
   JsonOutOfRangeNumber,
   parseJson,
   readJsonArrayItems,
+  readJsonArrayItemsAt,
   setJsonFastPath,
   sortCanonicalJson,
   toJsonValue,
@@ -607,6 +608,34 @@ describe("the JSON.parse path", () => {
       }),
       { numRuns: 2000 },
     );
+  });
+
+  it("reads an array that ends before the text does to the items a whole parse gives, and says where it ended", () => {
+    setJsonFastPath(true);
+    fc.assert(
+      fc.property(
+        jsonText,
+        fc.constantFrom(',"total":3}', "}", ',"a":[1.5]}', ',"a":"]"}'),
+        (part, after) => {
+          const text = `{"items":${part}${after}`;
+          const read = readJsonArrayItemsAt(text, 9, 1, (item) => ({ item }));
+          if (read === undefined) return;
+          expect(read.end).toBe(9 + part.length);
+          const whole = outcome(`{"items":${part}}`);
+          expect("value" in whole).toBe(true);
+          const items = (whole as { value: ReadonlyMap<string, JsonValue> }).value.get("items")!;
+          expect(
+            sameParsed(
+              read.items.map((entry) => entry.item),
+              items,
+            ),
+          ).toBe(true);
+        },
+      ),
+      { numRuns: 1000 },
+    );
+    expect(readJsonArrayItemsAt('{"items":[1,2.5],"total":2}', 9, 1, (item) => item)).toBeUndefined();
+    expect(readJsonArrayItemsAt('{"items":[1,2', 9, 1, (item) => item)).toBeUndefined();
   });
 
   it.each([

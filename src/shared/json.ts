@@ -371,7 +371,8 @@ function fastPathAdmits(text: string): boolean {
  * `fastPathAdmits` for the part of `text` from `from` to `to`, which lies
  * `depth` levels deep in it. With `itemEnds`, the part must be one array: the
  * scan collects where each of its items ends (at the comma after it, or at
- * the array's closing bracket, which must be the part's last code unit).
+ * the array's closing bracket, which must be the part's last code unit, or
+ * with `endsAtClose` may come anywhere before `to`, where the scan then stops).
  */
 function scanForFastPath(
   text: string,
@@ -379,6 +380,7 @@ function scanForFastPath(
   to: number,
   startDepth: number,
   itemEnds: number[] | undefined,
+  endsAtClose = false,
 ): boolean {
   const length = to;
   let depth = startDepth;
@@ -434,8 +436,9 @@ function scanForFastPath(
       case C_RBrace:
       case C_RBracket:
         if (--depth === startDepth && itemEnds !== undefined) {
-          if (pos !== to - 1) return false;
           itemEnds.push(pos);
+          if (endsAtClose) return true;
+          if (pos !== to - 1) return false;
         }
         pos++;
         break;
@@ -480,9 +483,37 @@ export function readJsonArrayItems<T>(
   const itemEnds: number[] = [];
   if (!fastPathEnabled || text.charCodeAt(from) !== C_LBracket) return undefined;
   if (!scanForFastPath(text, from, to, depth, itemEnds)) return undefined;
+  return readItemsAt(text, from, itemEnds, read);
+}
+
+/**
+ * `readJsonArrayItems` for the array that starts at `from` and ends at its
+ * own closing bracket, wherever that is: the items read and the index just
+ * past the bracket. What follows the array is left to the caller.
+ */
+export function readJsonArrayItemsAt<T>(
+  text: string,
+  from: number,
+  depth: number,
+  read: (item: JsonValue, start: number, end: number) => T | undefined,
+): { readonly items: T[]; readonly end: number } | undefined {
+  const itemEnds: number[] = [];
+  if (!fastPathEnabled || text.charCodeAt(from) !== C_LBracket) return undefined;
+  if (!scanForFastPath(text, from, text.length, depth, itemEnds, true)) return undefined;
+  const items = readItemsAt(text, from, itemEnds, read);
+  return items === undefined ? undefined : { items, end: itemEnds[itemEnds.length - 1]! + 1 };
+}
+
+/** The items of the array at `from` whose items end at `itemEnds` (its closing bracket last), each parsed and read on its own. */
+function readItemsAt<T>(
+  text: string,
+  from: number,
+  itemEnds: readonly number[],
+  read: (item: JsonValue, start: number, end: number) => T | undefined,
+): T[] | undefined {
   const out: T[] = [];
   let start = from + 1;
-  if (itemEnds.length === 1 && isJsonWhitespace(text, start, to - 1)) return out;
+  if (itemEnds.length === 1 && isJsonWhitespace(text, start, itemEnds[0]!)) return out;
   for (const end of itemEnds) {
     let native: unknown;
     try {

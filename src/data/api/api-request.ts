@@ -5,7 +5,7 @@
  */
 import { HttpTransportException } from "../../platform/http.ts";
 import { decodeUtf8Strict } from "../../shared/base64url.ts";
-import { asJsonObject, parseJson, type JsonValue } from "../../shared/json.ts";
+import { asJsonObject, JsonFormatException, parseJson, type JsonValue } from "../../shared/json.ts";
 
 export type ApiResponseType = "json" | "text" | "bytes";
 
@@ -115,6 +115,21 @@ export function toApiTransportException(
 /** A JSON body: the empty text is no body (`null`); anything else must parse. Throws `JsonFormatException`. */
 export function decodeJsonBody(text: string): JsonValue {
   return text === "" ? null : parseJson(text);
+}
+
+/**
+ * The body of a successful answer that should be JSON; a text that does not
+ * parse fails as the transport failure "invalidBody".
+ */
+export function decodeJsonAnswer(text: string): JsonValue {
+  try {
+    return decodeJsonBody(text);
+  } catch (error) {
+    if (!(error instanceof JsonFormatException)) throw error;
+    throw new ApiTransportException("invalidBody", "The answer is not valid JSON.", undefined, {
+      cause: error,
+    });
+  }
 }
 
 /** The body of an error answer, as far as it can be read; never throws. */

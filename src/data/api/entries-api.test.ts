@@ -243,7 +243,7 @@ describe("versions, continuations and the recycle bin", () => {
   });
 });
 
-describe("allEntryMaps", () => {
+describe("allEntryReads", () => {
   it("shares one series of page requests among concurrent callers, and reads anew afterwards", async () => {
     const { repository } = signedInRepository();
     seedEntries(
@@ -251,20 +251,43 @@ describe("allEntryMaps", () => {
       "u1",
       Array.from({ length: 130 }, (_, i) => ({ type: "dream", rawContent: `第${i}个梦` })),
     );
-    const [first, second] = await Promise.all([repository.allEntryMaps(), repository.allEntryMaps()]);
+    const [first, second] = await Promise.all([repository.allEntryReads(), repository.allEntryReads()]);
     expect(first).toBe(second);
     expect(first).toHaveLength(130);
     expect(backend.requestsTo("GET", "/entries")).toHaveLength(2);
-    await repository.allEntryMaps();
+    await repository.allEntryReads();
     expect(backend.requestsTo("GET", "/entries")).toHaveLength(4);
   });
 
   it("fails every caller of a failed read and starts a fresh one next time", async () => {
     const { repository } = signedInRepository();
     backend.fault("GET", "/entries", { kind: "status", status: 500 });
-    const calls = [repository.allEntryMaps(), repository.allEntryMaps()];
+    const calls = [repository.allEntryReads(), repository.allEntryReads()];
     for (const call of calls) await expect(call).rejects.toMatchObject({ statusCode: 500 });
-    expect(await repository.allEntryMaps()).toEqual([]);
+    expect(await repository.allEntryReads()).toEqual([]);
+  });
+
+  it("serves entries and read-backs of one series of page reads, each failing only on its own refusal", async () => {
+    const { repository } = signedInRepository();
+    seedEntries(backend, "u1", [
+      ...Array.from({ length: 120 }, (_, i) => ({ type: "dream", rawContent: `第${i}个梦` })),
+      { type: "dream", rawContent: "没有保存标识的梦", clientRequestId: "" },
+    ]);
+    const [entries, readbacks] = await Promise.allSettled([
+      repository.entries(),
+      repository.entryReadbacks(),
+    ]);
+    expect(backend.requestsTo("GET", "/entries")).toHaveLength(2);
+    expect(entries.status === "fulfilled" && entries.value.map((entry) => entry.rawContent).at(-1)).toBe(
+      "没有保存标识的梦",
+    );
+    expect(readbacks).toMatchObject({
+      status: "rejected",
+      reason: { message: "Invalid entry readback response." },
+    });
+
+    seedEntries(backend, "u1", [{ type: "dream", rawContent: "梦", people: "妈妈" }]);
+    await expect(repository.entries()).rejects.toMatchObject({ name: "JsonTypeError", key: "people" });
   });
 
   it("refuses a catalogue whose read-backs share a save id", async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { installAuthEndpoints } from "../../../test/fake-backend/auth-endpoints.ts";
 import { FakeBackend } from "../../../test/fake-backend/server.ts";
 import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
+import { setJsonFastPath, type JsonObject } from "../../shared/json.ts";
 import { ZazureveApiException } from "./api-exception.ts";
 import { readAllPages, readCatalogPage } from "./entry-catalog-api.ts";
 
@@ -157,6 +158,79 @@ describe("readAllPages", () => {
   it("fails with a type error on an items value that is no list", async () => {
     pages = [{ items: { id: "e-1" }, total: 1 }];
     await expect(readAllPages(signedInClient(), "/paged")).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+/** The objects read, or the failure's name, message and code. */
+async function outcomeOf(read: Promise<readonly unknown[]>) {
+  try {
+    return { items: await read };
+  } catch (error) {
+    const { name, message, code } = error as { name: string; message: string; code?: unknown };
+    return { name, message, code };
+  }
+}
+
+describe("readAllPages over the text of each answer", () => {
+  afterAll(() => setJsonFastPath(true));
+
+  const deep = `${"[".repeat(600)}${"]".repeat(600)}`;
+  // Each answer is read item by item where it can be, and whole otherwise: both must give the same.
+  it.each([
+    ["the usual form", '{"items":[{"id":"e-1"},{"id":"e-2","n":[1,{"a":true}]}],"total":2}'],
+    ["members before the items", '{"total":2,"page":1,"items":[{"id":"e-1"},{"id":"e-2"}],"pageSize":100}'],
+    ["whitespace everywhere", ' \n{ "items" :\t[ {"id":"e-1"} ,{"id":"e-2"} ] ,\r\n"total" : 2 } '],
+    ["a second items member", '{"items":[{"id":"e-1"}],"total":1,"items":[{"id":"e-2"}]}'],
+    ["a second items member written with an escape", '{"items":[{"id":"e-1"}],"total":1,"it\\u0065ms":[]}'],
+    [
+      "an items member nested before the real one",
+      '{"m":{"items":[{"id":"x"}]},"items":[{"id":"e-1"}],"total":1}',
+    ],
+    ["the name items inside a text", '{"note":"\\"items\\":[1]","items":[{"id":"e-1"}],"total":1}'],
+    ["a duplicate total", '{"total":5,"items":[{"id":"e-1"}],"total":1}'],
+    [
+      "a fraction and -0 in the items",
+      '{"items":[{"id":"e-1","n":1.0,"z":-0},{"id":"e-2","1":2}],"total":2}',
+    ],
+    ["items that are no objects", '{"items":[5,{"id":"e-1"},null,"x"],"total":1}'],
+    ["a duplicate id", '{"items":[{"id":"e-1"},{"id":" e-1"}],"total":2}'],
+    ["a trailing comma", '{"items":[{"id":"e-1"}],}'],
+    ["a trailing comma before the items", '{"total":1,,"items":[{"id":"e-1"}]}'],
+    ["text after the answer", '{"items":[{"id":"e-1"}],"total":1} x'],
+    ["a cut answer", '{"items":[{"id":"e-1"}'],
+    ["an answer that is a list", '[{"items":[{"id":"e-1"}],"total":1}]'],
+    ["items that are no list", '{"items":{"id":"e-1"},"total":1}'],
+    ["nesting too deep after the items", `{"items":[{"id":"e-1"}],"total":1,"x":${deep}}`],
+    ["nesting too deep in the items", `{"items":[{"id":"e-1","x":${deep}}],"total":1}`],
+  ])("reads %s as a whole read does", async (_name, text) => {
+    const outcomes = [];
+    for (const enabled of [false, true]) {
+      setJsonFastPath(enabled);
+      backend.fault("GET", "/paged", { kind: "malformed", body: text });
+      outcomes.push(await outcomeOf(readAllPages(signedInClient(), "/paged")));
+    }
+    expect(outcomes[1]).toEqual(outcomes[0]);
+  });
+
+  it("reads each object as its page arrives, and fails with a reader's error only when every page passes", async () => {
+    pages = [
+      { items: objects(0, 100), total: 101 },
+      { items: [{ id: "e-1" }], total: 101 },
+    ];
+    const seen: string[] = [];
+    const read = (object: JsonObject) => {
+      seen.push(String(object.get("id")));
+      if (object.get("id") === "e-3") throw new RangeError("refused");
+      return object.get("id");
+    };
+    const error = await apiFailureOf(readAllPages(signedInClient(), "/paged", read));
+    expect(error.code).toBe("ENTRY_PAGINATION_DUPLICATE");
+    expect(seen).toHaveLength(101);
+
+    pages = [{ items: objects(0, 5), total: 5 }];
+    await expect(readAllPages(signedInClient(), "/paged", read)).rejects.toThrow("refused");
+    pages = [{ items: objects(5, 3), total: 3 }];
+    expect(await readAllPages(signedInClient(), "/paged", read)).toEqual(["e-5", "e-6", "e-7"]);
   });
 });
 

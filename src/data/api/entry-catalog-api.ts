@@ -9,12 +9,19 @@
  * and a read that is incomplete, or holds duplicate or id-less entries, fails
  * as a whole. Nothing is ever returned partially.
  */
-import { asJsonList, asJsonObject, jsonNumberValue, type JsonObject } from "../../shared/json.ts";
+import {
+  asJsonList,
+  asJsonObject,
+  jsonNumberValue,
+  parseJson,
+  readJsonArrayItemsAt,
+  type JsonObject,
+} from "../../shared/json.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import { tryParseDreamResponseV2, type DreamResponseV2Envelope } from "../models/dream-response-v2.ts";
 import { jsonInt, jsonTextForm, JsonTypeError } from "../models/json-fields.ts";
 import { ZazureveApiException } from "./api-exception.ts";
-import type { ApiResponse } from "./api-request.ts";
+import { decodeJsonAnswer, type ApiResponse } from "./api-request.ts";
 import { requiredBody } from "./response-shapes.ts";
 import type { ZazureveApiClient } from "./zazureve-api-client.ts";
 
@@ -112,41 +119,169 @@ function bodyObjectOf(response: ApiResponse): JsonObject {
 // ---------------------------------------------------------------------------
 // Every page of a list
 
+/** What a reader made of one entry object: its value, or the error it threw. */
+export type ReadOutcome<T> = { readonly value: T } | { readonly error: unknown };
+
+export function readOutcomeOf<T>(read: () => T): ReadOutcome<T> {
+  try {
+    return { value: read() };
+  } catch (error) {
+    return { error };
+  }
+}
+
+/** One item of a page as the checks see it; `read` is there for objects only. */
+interface PageItem<T> {
+  readonly isObject: boolean;
+  /** The trimmed text form of the object's "id"; undefined when absent or null. */
+  readonly id: string | undefined;
+  readonly read: ReadOutcome<T> | undefined;
+}
+
+const NON_OBJECT_ITEM: PageItem<never> = Object.freeze({ isObject: false, id: undefined, read: undefined });
+
+function pageItemOf<T>(item: unknown, read: (object: JsonObject) => T): PageItem<T> {
+  const object = asJsonObject(item);
+  if (object === undefined) return NON_OBJECT_ITEM;
+  return { isObject: true, id: trimmedIdOf(object), read: readOutcomeOf(() => read(object)) };
+}
+
+/** A page answer: the body with its items already read, or only the body, whose items are read from it. */
+interface PageAnswer<T> {
+  readonly response: ApiResponse;
+  readonly items: readonly PageItem<T>[] | undefined;
+}
+
+const TEXT_ANSWER = Object.freeze({ responseType: "text" as const });
+
+/**
+ * A page answer as it arrives: the items of an answer in the usual form read
+ * one at a time (`pageItemsOfText`), so that the parsed form of a page dies
+ * before the next page is asked for; any other answer decoded whole, with the
+ * failure of an answer that is no JSON.
+ */
+function pageAnswerOf<T>(response: ApiResponse, read: (object: JsonObject) => T): PageAnswer<T> {
+  const data = response.data;
+  if (typeof data !== "string") return { response, items: undefined };
+  const page = pageItemsOfText(data, read);
+  if (page !== undefined) return { response: { ...response, data: page.body }, items: page.items };
+  return { response: { ...response, data: decodeJsonAnswer(data) }, items: undefined };
+}
+
+function isJsonWhitespaceAt(text: string, at: number): boolean {
+  const c = text.charCodeAt(at);
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+function skipJsonWhitespace(text: string, from: number): number {
+  let at = from;
+  while (isJsonWhitespaceAt(text, at)) at++;
+  return at;
+}
+
+/**
+ * The members of a page answer's text other than "items", and its items read
+ * one at a time, when the text is one object with exactly one "items" member
+ * holding an array that the JSON.parse path admits. The members before and
+ * after the array are parsed as objects of their own: each parses only when
+ * the text around the array is valid, and neither may hold a second "items".
+ * Undefined for any other text, which is then decoded whole.
+ */
+function pageItemsOfText<T>(
+  text: string,
+  read: (object: JsonObject) => T,
+): { readonly body: JsonObject; readonly items: PageItem<T>[] } | undefined {
+  const name = text.indexOf('"items"');
+  if (name < 0) return undefined;
+  const colon = skipJsonWhitespace(text, name + 7);
+  if (text.charCodeAt(colon) !== 0x3a) return undefined;
+  const arrayStart = skipJsonWhitespace(text, colon + 1);
+  const array = readJsonArrayItemsAt(text, arrayStart, 1, (item) => pageItemOf(item, read));
+  if (array === undefined) return undefined;
+  // Before the name: "{" and whole members, each followed by a comma.
+  let before = name - 1;
+  while (before >= 0 && isJsonWhitespaceAt(text, before)) before--;
+  let head: string;
+  if (text.charCodeAt(before) === 0x2c) head = `${text.slice(0, before)}}`;
+  else if (text.charCodeAt(before) === 0x7b && skipJsonWhitespace(text, 0) === before) head = "{}";
+  else return undefined;
+  // After the array: "}", or a comma and whole members up to the closing brace.
+  const after = skipJsonWhitespace(text, array.end);
+  let tail: string;
+  if (text.charCodeAt(after) === 0x7d && skipJsonWhitespace(text, after + 1) === text.length) tail = "{}";
+  else if (text.charCodeAt(after) === 0x2c && text.charCodeAt(skipJsonWhitespace(text, after + 1)) === 0x22)
+    tail = `{${text.slice(after + 1)}`;
+  else return undefined;
+  let members: JsonObject | undefined;
+  let trailing: JsonObject | undefined;
+  try {
+    members = asJsonObject(parseJson(head));
+    trailing = asJsonObject(parseJson(tail));
+  } catch {
+    return undefined;
+  }
+  if (members === undefined || trailing === undefined || members.has("items") || trailing.has("items"))
+    return undefined;
+  const body = new Map(members);
+  for (const [key, value] of trailing) body.set(key, value);
+  return { body, items: array.items };
+}
+
 /**
  * Every entry object of the paged list at `path`, in server order, read in
- * pages of 100 one after another. Ids must be present and unique across all
- * pages, and the objects collected must add up to the server's total.
+ * pages of 100 one after another, each object given to `read` as its page
+ * arrives. Ids must be present and unique across all pages, and the objects
+ * collected must add up to the server's total.
  *
  * A server that sends no total is read as one page, but only when no earlier
  * page gave one: a total that disappears midway would otherwise pass a
  * partial catalogue off as complete.
+ *
+ * The checks of all pages come first: only a read whose pages all pass fails
+ * with the error `read` threw, for the first object it refused.
  */
-export async function readAllPages(api: ZazureveApiClient, path: string): Promise<readonly JsonObject[]> {
+export async function readAllPages(api: ZazureveApiClient, path: string): Promise<readonly JsonObject[]>;
+export async function readAllPages<T>(
+  api: ZazureveApiClient,
+  path: string,
+  read: (object: JsonObject) => T,
+): Promise<readonly T[]>;
+export async function readAllPages<T>(
+  api: ZazureveApiClient,
+  path: string,
+  read: (object: JsonObject) => T = (object) => object as T,
+): Promise<readonly T[]> {
   api.requireSignedIn();
-  const collected: JsonObject[] = [];
+  const collected: ReadOutcome<T>[] = [];
   const seen = new Set<string>();
   let earlierTotal: number | undefined;
   for (let page = 1; ; page++) {
     const query = { page, pageSize: ENTRY_PAGE_SIZE };
-    const body = bodyObjectOf(await api.runGuarded(() => api.get(path, { query })));
-    const itemsValue = body.get("items");
-    let items: readonly unknown[] = [];
-    if (itemsValue !== undefined && itemsValue !== null) {
-      const list = asJsonList(itemsValue);
-      if (list === undefined) throw new JsonTypeError("items", "list", itemsValue);
-      items = list;
+    const answer = await api.runGuarded(async () =>
+      pageAnswerOf(await api.get(path, { query, options: TEXT_ANSWER }), read),
+    );
+    const body = bodyObjectOf(answer.response);
+    let items = answer.items;
+    if (items === undefined) {
+      const itemsValue = body.get("items");
+      let list: readonly unknown[] = [];
+      if (itemsValue !== undefined && itemsValue !== null) {
+        const asList = asJsonList(itemsValue);
+        if (asList === undefined) throw new JsonTypeError("items", "list", itemsValue);
+        list = asList;
+      }
+      items = list.map((item) => pageItemOf(item, read));
     }
 
     let takenFromPage = 0;
     for (const item of items) {
-      const object = asJsonObject(item);
-      if (object === undefined) continue;
-      const id = trimmedIdOf(object);
+      if (!item.isObject) continue;
+      const id = item.id;
       if (id === undefined || id === "" || seen.has(id)) {
         throw entryPaginationDuplicateError(path, page, id ?? null);
       }
       seen.add(id);
-      collected.push(object);
+      collected.push(item.read!);
       takenFromPage += 1;
     }
 
@@ -155,13 +290,24 @@ export async function readAllPages(api: ZazureveApiClient, path: string): Promis
       entryPaginationIncompleteError({ path, loaded: collected.length, total: totalRead });
     if (total === undefined) {
       if (earlierTotal !== undefined) throw incomplete(earlierTotal);
-      return Object.freeze(collected);
+      return valuesOf(collected);
     }
     if (total < 0 || total < collected.length) throw incomplete(total);
-    if (total === collected.length) return Object.freeze(collected);
+    if (total === collected.length) return valuesOf(collected);
     if (items.length === 0 || takenFromPage === 0) throw incomplete(total);
     earlierTotal = total;
   }
+}
+
+/** The values read, or the first error of a reader. */
+export function valuesOf<T>(outcomes: readonly ReadOutcome<T>[]): readonly T[] {
+  const values = new Array<T>(outcomes.length);
+  for (let i = 0; i < outcomes.length; i++) {
+    const outcome = outcomes[i]!;
+    if ("error" in outcome) throw outcome.error;
+    values[i] = outcome.value;
+  }
+  return Object.freeze(values);
 }
 
 // ---------------------------------------------------------------------------

@@ -25,7 +25,7 @@ import type { HostChannel } from "../../platform/host-channel.ts";
 import { systemClock, type Clock } from "../../shared/clock.ts";
 import { systemScheduler, type Scheduler } from "../../toolkit/scheduler.ts";
 import type { ArchiveTransferCancellation } from "../../shared/archive-transfer-cancellation.ts";
-import { encodeJson, JsonFormatException } from "../../shared/json.ts";
+import { encodeJson } from "../../shared/json.ts";
 import { isBlankText, trimJsonText } from "../../shared/text.ts";
 import { AuthSession, normalizeAuthIssuer } from "../auth/auth-session.ts";
 import { CallbackAiConsentPolicy, type AiConsentPolicy } from "./ai-consent-policy.ts";
@@ -48,7 +48,7 @@ import {
 import { encodeQuery } from "./api-path.ts";
 import {
   ApiTransportException,
-  decodeJsonBody,
+  decodeJsonAnswer,
   isTransportFailure,
   toApiTransportException,
   type ApiBody,
@@ -401,14 +401,7 @@ export class ZazureveApiClient {
 
     let data: ApiBody;
     if (responseType === "json" && typeof answer.body === "string") {
-      try {
-        data = decodeJsonBody(answer.body);
-      } catch (error) {
-        if (!(error instanceof JsonFormatException)) throw error;
-        throw new ApiTransportException("invalidBody", "The answer is not valid JSON.", undefined, {
-          cause: error,
-        });
-      }
+      data = decodeJsonAnswer(answer.body);
     } else {
       data = answer.body;
     }

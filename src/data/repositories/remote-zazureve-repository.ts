@@ -22,7 +22,13 @@ import * as dreamScenesApi from "../api/dream-scenes-api.ts";
 import * as entriesApi from "../api/entries-api.ts";
 import * as entryAiApi from "../api/entry-ai-api.ts";
 import * as entryCatalogApi from "../api/entry-catalog-api.ts";
-import { EntryCatalogPage, entryPageInvalidError } from "../api/entry-catalog-api.ts";
+import {
+  EntryCatalogPage,
+  entryPageInvalidError,
+  readOutcomeOf,
+  valuesOf,
+  type ReadOutcome,
+} from "../api/entry-catalog-api.ts";
 import * as reportsApi from "../api/reports-api.ts";
 import type { RemoteRequestCancellation } from "../api/remote-request-cancellation.ts";
 import * as runtimeContentApi from "../api/runtime-content-api.ts";
@@ -102,12 +108,29 @@ export interface RemoteZazureveRepositoryOptions {
   readonly entryCatalogPageReader?: EntryCatalogPageReader;
 }
 
+/** One entry object of the catalogue in both forms the repository serves, or the error of each reader. */
+export interface CatalogueEntryRead {
+  readonly entry: ReadOutcome<DreamEntry>;
+  readonly readback: ReadOutcome<EntryReadback>;
+}
+
+/**
+ * Both forms of one catalogue object, read while its page's parsed form is
+ * alive: the callers that share one series of page reads may want either.
+ */
+function readCatalogueEntry(object: JsonObject): CatalogueEntryRead {
+  return {
+    entry: readOutcomeOf(() => DreamEntry.fromJson(object)),
+    readback: readOutcomeOf(() => EntryReadback.fromJson(object)),
+  };
+}
+
 export class RemoteZazureveRepository {
   readonly client: ZazureveApiClient;
 
   private readonly entryCatalogPageReader: EntryCatalogPageReader;
   /** The one read of all entry objects in flight, shared by concurrent callers. */
-  private allEntryMapsRequest: Promise<readonly JsonObject[]> | null = null;
+  private allEntryReadsRequest: Promise<readonly CatalogueEntryRead[]> | null = null;
   /** The one read of the version-2 response catalogue in flight, shared likewise. */
   private dreamResponseV2CatalogRequest: Promise<readonly DreamResponseV2Envelope[]> | null = null;
   private readonly dreamSceneImages = new DreamSceneImageCache();
@@ -291,17 +314,19 @@ export class RemoteZazureveRepository {
   // Entries: the catalogue
 
   /**
-   * Every entry object of "/entries", sharing one series of page reads among
-   * concurrent callers. A finished read is never reused: the next call after
-   * it completed reads all pages again.
+   * Every entry object of "/entries" read as an entry and as a read-back,
+   * sharing one series of page reads among concurrent callers. Each page's
+   * objects are read as the page arrives, so that no page's parsed form
+   * outlives it. A finished read is never reused: the next call after it
+   * completed reads all pages again.
    */
-  allEntryMaps(): Promise<readonly JsonObject[]> {
-    const running = this.allEntryMapsRequest;
+  allEntryReads(): Promise<readonly CatalogueEntryRead[]> {
+    const running = this.allEntryReadsRequest;
     if (running !== null) return running;
-    const request = entryCatalogApi.readAllPages(this.client, "/entries");
-    this.allEntryMapsRequest = request;
+    const request = entryCatalogApi.readAllPages(this.client, "/entries", readCatalogueEntry);
+    this.allEntryReadsRequest = request;
     const settle = () => {
-      if (this.allEntryMapsRequest === request) this.allEntryMapsRequest = null;
+      if (this.allEntryReadsRequest === request) this.allEntryReadsRequest = null;
     };
     request.then(settle, settle);
     return request;
@@ -309,14 +334,12 @@ export class RemoteZazureveRepository {
 
   /** The recycle bin, in server order. */
   async deletedEntries(): Promise<readonly DreamEntry[]> {
-    const maps = await entryCatalogApi.readAllPages(this.client, "/entries/deleted");
-    return Object.freeze(maps.map((map) => DreamEntry.fromJson(map)));
+    return entryCatalogApi.readAllPages(this.client, "/entries/deleted", (map) => DreamEntry.fromJson(map));
   }
 
   /** Every entry of the account, in catalogue order, as the account returns them. */
   async entries(): Promise<readonly DreamEntry[]> {
-    const maps = await this.allEntryMaps();
-    return Object.freeze(maps.map((map) => DreamEntry.fromJson(map)));
+    return valuesOf((await this.allEntryReads()).map((read) => read.entry));
   }
 
   /**
@@ -325,8 +348,7 @@ export class RemoteZazureveRepository {
    * response is cleared. A response that cannot be bound fails the read.
    */
   async allEntries(): Promise<readonly DreamEntry[]> {
-    const maps = await this.allEntryMaps();
-    const entries = maps.map((map) => DreamEntry.fromJson(map));
+    const entries = valuesOf((await this.allEntryReads()).map((read) => read.entry));
     return entriesWithDreamResponsesV2(entries, () => this.dreamResponseV2Catalog());
   }
 
@@ -359,7 +381,7 @@ export class RemoteZazureveRepository {
    * save id would make it impossible to tell which one a save created.
    */
   async entryReadbacks(): Promise<readonly EntryReadback[]> {
-    const readbacks = (await this.allEntryMaps()).map((map) => EntryReadback.fromJson(map));
+    const readbacks = valuesOf((await this.allEntryReads()).map((read) => read.readback));
     const seen = new Set<string>();
     for (const readback of readbacks) {
       const id = readback.clientRequestId;
@@ -563,7 +585,7 @@ export class RemoteZazureveRepository {
    * account.
    */
   clearCaches(options: { readonly preserveDreamSceneImages?: boolean } = {}): void {
-    this.allEntryMapsRequest = null;
+    this.allEntryReadsRequest = null;
     this.dreamResponseV2CatalogRequest = null;
     if (options.preserveDreamSceneImages !== true) this.dreamSceneImages.clear();
   }
