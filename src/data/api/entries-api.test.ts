@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installAuthEndpoints } from "../../../test/fake-backend/auth-endpoints.ts";
 import {
   deletedEntries,
@@ -251,20 +251,23 @@ describe("allEntryReads", () => {
       "u1",
       Array.from({ length: 130 }, (_, i) => ({ type: "dream", rawContent: `第${i}个梦` })),
     );
-    const [first, second] = await Promise.all([repository.allEntryReads(), repository.allEntryReads()]);
+    const [first, second] = await Promise.all([
+      repository.allEntryReads("entry"),
+      repository.allEntryReads("entry"),
+    ]);
     expect(first).toBe(second);
     expect(first).toHaveLength(130);
     expect(backend.requestsTo("GET", "/entries")).toHaveLength(2);
-    await repository.allEntryReads();
+    await repository.allEntryReads("entry");
     expect(backend.requestsTo("GET", "/entries")).toHaveLength(4);
   });
 
   it("fails every caller of a failed read and starts a fresh one next time", async () => {
     const { repository } = signedInRepository();
     backend.fault("GET", "/entries", { kind: "status", status: 500 });
-    const calls = [repository.allEntryReads(), repository.allEntryReads()];
+    const calls = [repository.allEntryReads("entry"), repository.allEntryReads("entry")];
     for (const call of calls) await expect(call).rejects.toMatchObject({ statusCode: 500 });
-    expect(await repository.allEntryReads()).toEqual([]);
+    expect(await repository.allEntryReads("entry")).toEqual([]);
   });
 
   it("serves entries and read-backs of one series of page reads, each failing only on its own refusal", async () => {
@@ -288,6 +291,28 @@ describe("allEntryReads", () => {
 
     seedEntries(backend, "u1", [{ type: "dream", rawContent: "梦", people: "妈妈" }]);
     await expect(repository.entries()).rejects.toMatchObject({ name: "JsonTypeError", key: "people" });
+  });
+
+  it("gives a caller that joins a running read the form it takes of every object, pages read before it joined too", async () => {
+    const { repository } = signedInRepository();
+    seedEntries(
+      backend,
+      "u1",
+      Array.from({ length: 130 }, (_, i) => ({ type: "dream", rawContent: `第${i}个梦` })),
+    );
+    backend.fault("GET", "/entries", { kind: "delay", milliseconds: 50 }, 2);
+    const entries = repository.entries();
+    // The second page is asked for only once the first one has been read.
+    await vi.waitFor(() => expect(backend.requestsTo("GET", "/entries")).toHaveLength(2));
+    const joined = await repository.entryReadbacks();
+    expect((await entries).map((entry) => entry.rawContent)).toEqual(
+      Array.from({ length: 130 }, (_, i) => `第${i}个梦`),
+    );
+    expect(backend.requestsTo("GET", "/entries")).toHaveLength(2);
+    expect(joined).toEqual(await repository.entryReadbacks());
+    expect(joined.map((readback) => readback.rawContent)).toEqual(
+      Array.from({ length: 130 }, (_, i) => `第${i}个梦`),
+    );
   });
 
   it("refuses a catalogue whose read-backs share a save id", async () => {

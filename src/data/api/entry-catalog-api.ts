@@ -140,10 +140,23 @@ interface PageItem<T> {
 
 const NON_OBJECT_ITEM: PageItem<never> = Object.freeze({ isObject: false, id: undefined, read: undefined });
 
-function pageItemOf<T>(item: unknown, read: (object: JsonObject) => T): PageItem<T> {
+/**
+ * Reads one entry object of a full read. `again` gives the object once more
+ * (parsed anew from its text where the page was read item by item), for a
+ * reader that reads more of it later without holding the parsed form.
+ */
+export type EntryObjectReader<T> = (object: JsonObject, again: () => JsonObject) => T;
+
+function pageItemOf<T>(item: unknown, read: EntryObjectReader<T>, again?: () => JsonObject): PageItem<T> {
   const object = asJsonObject(item);
   if (object === undefined) return NON_OBJECT_ITEM;
-  return { isObject: true, id: trimmedIdOf(object), read: readOutcomeOf(() => read(object)) };
+  const outcome = readOutcomeOf(() => read(object, again ?? (() => object)));
+  return { isObject: true, id: trimmedIdOf(object), read: outcome };
+}
+
+/** The object whose text lies between `start` and `end`, which a page read item by item has admitted. */
+function objectAgain(text: string, start: number, end: number): () => JsonObject {
+  return () => asJsonObject(parseJson(text.slice(start, end)))!;
 }
 
 /** A page answer: the body with its items already read, or only the body, whose items are read from it. */
@@ -160,7 +173,7 @@ const TEXT_ANSWER = Object.freeze({ responseType: "text" as const });
  * before the next page is asked for; any other answer decoded whole, with the
  * failure of an answer that is no JSON.
  */
-function pageAnswerOf<T>(response: ApiResponse, read: (object: JsonObject) => T): PageAnswer<T> {
+function pageAnswerOf<T>(response: ApiResponse, read: EntryObjectReader<T>): PageAnswer<T> {
   const data = response.data;
   if (typeof data !== "string") return { response, items: undefined };
   const page = pageItemsOfText(data, read);
@@ -189,14 +202,16 @@ function skipJsonWhitespace(text: string, from: number): number {
  */
 function pageItemsOfText<T>(
   text: string,
-  read: (object: JsonObject) => T,
+  read: EntryObjectReader<T>,
 ): { readonly body: JsonObject; readonly items: PageItem<T>[] } | undefined {
   const name = text.indexOf('"items"');
   if (name < 0) return undefined;
   const colon = skipJsonWhitespace(text, name + 7);
   if (text.charCodeAt(colon) !== 0x3a) return undefined;
   const arrayStart = skipJsonWhitespace(text, colon + 1);
-  const array = readJsonArrayItemsAt(text, arrayStart, 1, (item) => pageItemOf(item, read));
+  const array = readJsonArrayItemsAt(text, arrayStart, 1, (item, start, end) =>
+    pageItemOf(item, read, objectAgain(text, start, end)),
+  );
   if (array === undefined) return undefined;
   // Before the name: "{" and whole members, each followed by a comma.
   let before = name - 1;
@@ -244,12 +259,12 @@ export async function readAllPages(api: ZazureveApiClient, path: string): Promis
 export async function readAllPages<T>(
   api: ZazureveApiClient,
   path: string,
-  read: (object: JsonObject) => T,
+  read: EntryObjectReader<T>,
 ): Promise<readonly T[]>;
 export async function readAllPages<T>(
   api: ZazureveApiClient,
   path: string,
-  read: (object: JsonObject) => T = (object) => object as T,
+  read: EntryObjectReader<T> = (object) => object as T,
 ): Promise<readonly T[]> {
   api.requireSignedIn();
   const collected: ReadOutcome<T>[] = [];

@@ -108,21 +108,55 @@ export interface RemoteZazureveRepositoryOptions {
   readonly entryCatalogPageReader?: EntryCatalogPageReader;
 }
 
-/** One entry object of the catalogue in both forms the repository serves, or the error of each reader. */
-export interface CatalogueEntryRead {
-  readonly entry: ReadOutcome<DreamEntry>;
-  readonly readback: ReadOutcome<EntryReadback>;
-}
+/** What a caller of the shared catalogue read takes of each entry object. */
+export type CatalogueReadForm = "entry" | "readback";
 
 /**
- * Both forms of one catalogue object, read while its page's parsed form is
- * alive: the callers that share one series of page reads may want either.
+ * One entry object of the catalogue, read into the forms that the callers
+ * sharing its read take of it (each form its value or its reader's error).
+ * A form the callers wanted when the object's page arrived is read then,
+ * while the page's parsed form is alive; one that a caller joining later
+ * wants is read from the object parsed anew when the read completes.
  */
-function readCatalogueEntry(object: JsonObject): CatalogueEntryRead {
-  return {
-    entry: readOutcomeOf(() => DreamEntry.fromJson(object)),
-    readback: readOutcomeOf(() => EntryReadback.fromJson(object)),
-  };
+export class CatalogueEntryRead {
+  #entry: ReadOutcome<DreamEntry> | undefined;
+  #readback: ReadOutcome<EntryReadback> | undefined;
+  #again: (() => JsonObject) | undefined;
+
+  constructor(object: JsonObject, again: () => JsonObject, wanted: ReadonlySet<CatalogueReadForm>) {
+    if (wanted.has("entry")) this.#entry = readOutcomeOf(() => DreamEntry.fromJson(object));
+    if (wanted.has("readback")) this.#readback = readOutcomeOf(() => EntryReadback.fromJson(object));
+    if (this.#entry === undefined || this.#readback === undefined) this.#again = again;
+  }
+
+  /** Reads the forms wanted since the object arrived, and lets its text go. */
+  complete(wanted: ReadonlySet<CatalogueReadForm>): void {
+    const again = this.#again;
+    if (again === undefined) return;
+    this.#again = undefined;
+    const needsEntry = wanted.has("entry") && this.#entry === undefined;
+    const needsReadback = wanted.has("readback") && this.#readback === undefined;
+    if (!needsEntry && !needsReadback) return;
+    const object = again();
+    if (needsEntry) this.#entry = readOutcomeOf(() => DreamEntry.fromJson(object));
+    if (needsReadback) this.#readback = readOutcomeOf(() => EntryReadback.fromJson(object));
+  }
+
+  get entry(): ReadOutcome<DreamEntry> {
+    return this.#entry ?? { error: new Error("The entry form of this catalogue read was not asked for.") };
+  }
+
+  get readback(): ReadOutcome<EntryReadback> {
+    return (
+      this.#readback ?? { error: new Error("The read-back form of this catalogue read was not asked for.") }
+    );
+  }
+}
+
+/** One series of page reads of "/entries", and the forms its callers take. */
+interface CatalogueRead {
+  readonly wanted: Set<CatalogueReadForm>;
+  readonly reads: Promise<readonly CatalogueEntryRead[]>;
 }
 
 export class RemoteZazureveRepository {
@@ -130,7 +164,7 @@ export class RemoteZazureveRepository {
 
   private readonly entryCatalogPageReader: EntryCatalogPageReader;
   /** The one read of all entry objects in flight, shared by concurrent callers. */
-  private allEntryReadsRequest: Promise<readonly CatalogueEntryRead[]> | null = null;
+  private catalogueRead: CatalogueRead | null = null;
   /** The one read of the version-2 response catalogue in flight, shared likewise. */
   private dreamResponseV2CatalogRequest: Promise<readonly DreamResponseV2Envelope[]> | null = null;
   private readonly dreamSceneImages = new DreamSceneImageCache();
@@ -314,22 +348,36 @@ export class RemoteZazureveRepository {
   // Entries: the catalogue
 
   /**
-   * Every entry object of "/entries" read as an entry and as a read-back,
-   * sharing one series of page reads among concurrent callers. Each page's
-   * objects are read as the page arrives, so that no page's parsed form
-   * outlives it. A finished read is never reused: the next call after it
-   * completed reads all pages again.
+   * Every entry object of "/entries" read into `form` (and the forms of the
+   * other callers), sharing one series of page reads among concurrent
+   * callers. Each page's objects are read as the page arrives, so that no
+   * page's parsed form outlives it. A finished read is never reused: the
+   * next call after it completed reads all pages again.
    */
-  allEntryReads(): Promise<readonly CatalogueEntryRead[]> {
-    const running = this.allEntryReadsRequest;
-    if (running !== null) return running;
-    const request = entryCatalogApi.readAllPages(this.client, "/entries", readCatalogueEntry);
-    this.allEntryReadsRequest = request;
-    const settle = () => {
-      if (this.allEntryReadsRequest === request) this.allEntryReadsRequest = null;
+  allEntryReads(form: CatalogueReadForm): Promise<readonly CatalogueEntryRead[]> {
+    const running = this.catalogueRead;
+    if (running !== null) {
+      running.wanted.add(form);
+      return running.reads;
+    }
+    const wanted = new Set<CatalogueReadForm>([form]);
+    const read = async (): Promise<readonly CatalogueEntryRead[]> => {
+      try {
+        const reads = await entryCatalogApi.readAllPages(
+          this.client,
+          "/entries",
+          (object, again) => new CatalogueEntryRead(object, again, wanted),
+        );
+        for (const entryRead of reads) entryRead.complete(wanted);
+        return reads;
+      } finally {
+        // Whoever asks from here on starts a new read: this one no longer takes new forms.
+        if (this.catalogueRead?.wanted === wanted) this.catalogueRead = null;
+      }
     };
-    request.then(settle, settle);
-    return request;
+    const series: CatalogueRead = { wanted, reads: read() };
+    this.catalogueRead = series;
+    return series.reads;
   }
 
   /** The recycle bin, in server order. */
@@ -339,7 +387,7 @@ export class RemoteZazureveRepository {
 
   /** Every entry of the account, in catalogue order, as the account returns them. */
   async entries(): Promise<readonly DreamEntry[]> {
-    return valuesOf((await this.allEntryReads()).map((read) => read.entry));
+    return valuesOf((await this.allEntryReads("entry")).map((read) => read.entry));
   }
 
   /**
@@ -348,7 +396,7 @@ export class RemoteZazureveRepository {
    * response is cleared. A response that cannot be bound fails the read.
    */
   async allEntries(): Promise<readonly DreamEntry[]> {
-    const entries = valuesOf((await this.allEntryReads()).map((read) => read.entry));
+    const entries = valuesOf((await this.allEntryReads("entry")).map((read) => read.entry));
     return entriesWithDreamResponsesV2(entries, () => this.dreamResponseV2Catalog());
   }
 
@@ -381,7 +429,7 @@ export class RemoteZazureveRepository {
    * save id would make it impossible to tell which one a save created.
    */
   async entryReadbacks(): Promise<readonly EntryReadback[]> {
-    const readbacks = valuesOf((await this.allEntryReads()).map((read) => read.readback));
+    const readbacks = valuesOf((await this.allEntryReads("readback")).map((read) => read.readback));
     const seen = new Set<string>();
     for (const readback of readbacks) {
       const id = readback.clientRequestId;
@@ -585,7 +633,7 @@ export class RemoteZazureveRepository {
    * account.
    */
   clearCaches(options: { readonly preserveDreamSceneImages?: boolean } = {}): void {
-    this.allEntryReadsRequest = null;
+    this.catalogueRead = null;
     this.dreamResponseV2CatalogRequest = null;
     if (options.preserveDreamSceneImages !== true) this.dreamSceneImages.clear();
   }
