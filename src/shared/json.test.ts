@@ -636,12 +636,14 @@ describe("the JSON.parse path", () => {
     );
     expect(readJsonArrayItemsAt('{"items":[1,2.5],"total":2}', 9, 1, (item) => item)).toBeUndefined();
     expect(readJsonArrayItemsAt('{"items":[1,2', 9, 1, (item) => item)).toBeUndefined();
+    expect(readJsonArrayItemsAt('{"items":[1,2},"total":2}', 9, 1, (item) => item)).toBeUndefined();
   });
 
   it.each([
     ["a fraction in an item", "[1,2.5]"],
     ["nesting beyond the limit the whole text sets", nested(JSON_MAX_DEPTH)],
     ["a part that is no array", '{"a":1}'],
+    ["an array closed by a brace", "[1,2}"],
   ])("leaves %s to a reading of the whole text", (_name, part) => {
     setJsonFastPath(true);
     const text = `{"a":${part}}`;

@@ -369,21 +369,23 @@ function fastPathAdmits(text: string): boolean {
 
 /**
  * `fastPathAdmits` for the part of `text` from `from` to `to`, which lies
- * `depth` levels deep in it. With `itemEnds`, the part must be one array: the
- * scan collects where each of its items ends (at the comma after it, or at
- * the array's closing bracket, which must be the part's last code unit, or
- * with `endsAtClose` may come anywhere before `to`, where the scan then stops).
+ * `depth` levels deep in it. With `itemEnd`, the part starts inside an array
+ * that lies `depth` levels deep, at the start of one of its items, and the
+ * scan stops where that item ends: at the comma after it, or at the array's
+ * closing bracket, which must be the part's last code unit (with
+ * `endsAtClose`, it may come anywhere before `to`). `itemEnd` then holds
+ * where.
  */
 function scanForFastPath(
   text: string,
   from: number,
   to: number,
   startDepth: number,
-  itemEnds: number[] | undefined,
+  itemEnd: { at: number } | undefined,
   endsAtClose = false,
 ): boolean {
   const length = to;
-  let depth = startDepth;
+  let depth = itemEnd === undefined ? startDepth : startDepth + 1;
   let pos = from;
   while (pos < length) {
     // One switch over the code unit: V8 turns it into a jump table.
@@ -435,22 +437,26 @@ function scanForFastPath(
         break;
       case C_RBrace:
       case C_RBracket:
-        if (--depth === startDepth && itemEnds !== undefined) {
-          itemEnds.push(pos);
-          if (endsAtClose) return true;
-          if (pos !== to - 1) return false;
+        if (--depth === startDepth && itemEnd !== undefined) {
+          // The array's own closing bracket: a brace there closes nothing that was opened.
+          itemEnd.at = pos;
+          return text.charCodeAt(pos) === C_RBracket && (endsAtClose || pos === to - 1);
         }
         pos++;
         break;
       case C_Comma:
-        if (itemEnds !== undefined && depth === startDepth + 1) itemEnds.push(pos);
+        if (itemEnd !== undefined && depth === startDepth + 1) {
+          itemEnd.at = pos;
+          return true;
+        }
         pos++;
         break;
       default:
         pos++;
     }
   }
-  return itemEnds === undefined || (depth === startDepth && itemEnds.length > 0);
+  // An item that runs to the end of the part, its array never closed, is none.
+  return itemEnd === undefined;
 }
 
 function isJsonWhitespace(text: string, from: number, to: number): boolean {
@@ -480,10 +486,7 @@ export function readJsonArrayItems<T>(
   depth: number,
   read: (item: JsonValue, start: number, end: number) => T | undefined,
 ): T[] | undefined {
-  const itemEnds: number[] = [];
-  if (!fastPathEnabled || text.charCodeAt(from) !== C_LBracket) return undefined;
-  if (!scanForFastPath(text, from, to, depth, itemEnds)) return undefined;
-  return readItemsAt(text, from, itemEnds, read);
+  return readItemsAt(text, from, to, depth, false, read)?.items;
 }
 
 /**
@@ -497,24 +500,27 @@ export function readJsonArrayItemsAt<T>(
   depth: number,
   read: (item: JsonValue, start: number, end: number) => T | undefined,
 ): { readonly items: T[]; readonly end: number } | undefined {
-  const itemEnds: number[] = [];
-  if (!fastPathEnabled || text.charCodeAt(from) !== C_LBracket) return undefined;
-  if (!scanForFastPath(text, from, text.length, depth, itemEnds, true)) return undefined;
-  const items = readItemsAt(text, from, itemEnds, read);
-  return items === undefined ? undefined : { items, end: itemEnds[itemEnds.length - 1]! + 1 };
+  return readItemsAt(text, from, text.length, depth, true, read);
 }
 
-/** The items of the array at `from` whose items end at `itemEnds` (its closing bracket last), each parsed and read on its own. */
 function readItemsAt<T>(
   text: string,
   from: number,
-  itemEnds: readonly number[],
+  to: number,
+  depth: number,
+  endsAtClose: boolean,
   read: (item: JsonValue, start: number, end: number) => T | undefined,
-): T[] | undefined {
+): { readonly items: T[]; readonly end: number } | undefined {
+  if (!fastPathEnabled || text.charCodeAt(from) !== C_LBracket || depth >= JSON_MAX_DEPTH) return undefined;
   const out: T[] = [];
+  const itemEnd = { at: 0 };
   let start = from + 1;
-  if (itemEnds.length === 1 && isJsonWhitespace(text, start, itemEnds[0]!)) return out;
-  for (const end of itemEnds) {
+  for (;;) {
+    // Each item is scanned just before it is parsed, while its text is still in the cache.
+    if (!scanForFastPath(text, start, to, depth, itemEnd, endsAtClose)) return undefined;
+    const end = itemEnd.at;
+    const isLast = text.charCodeAt(end) === C_RBracket;
+    if (isLast && out.length === 0 && isJsonWhitespace(text, start, end)) return { items: out, end: end + 1 };
     let native: unknown;
     try {
       native = JSON.parse(text.slice(start, end));
@@ -524,9 +530,9 @@ function readItemsAt<T>(
     const value = read(adoptNative(native) as JsonValue, start, end);
     if (value === undefined) return undefined;
     out.push(value);
+    if (isLast) return { items: out, end: end + 1 };
     start = end + 1;
   }
-  return out;
 }
 
 /**

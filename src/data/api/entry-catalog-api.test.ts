@@ -198,6 +198,7 @@ describe("readAllPages over the text of each answer", () => {
     ["a trailing comma before the items", '{"total":1,,"items":[{"id":"e-1"}]}'],
     ["text after the answer", '{"items":[{"id":"e-1"}],"total":1} x'],
     ["a cut answer", '{"items":[{"id":"e-1"}'],
+    ["items closed by a brace", '{"items":[{"id":"e-1"}},"total":1}'],
     ["an answer that is a list", '[{"items":[{"id":"e-1"}],"total":1}]'],
     ["items that are no list", '{"items":{"id":"e-1"},"total":1}'],
     ["nesting too deep after the items", `{"items":[{"id":"e-1"}],"total":1,"x":${deep}}`],

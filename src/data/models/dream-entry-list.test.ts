@@ -82,6 +82,7 @@ const TEXTS: readonly (readonly [string, string])[] = [
   ["people that are no list", list(edit(dream, /"people":\[[^\]]*\]/, '"people":"妈妈"'))],
   ["bad nesting", list(dream, '{"id":[}')],
   ["a missing bracket", `[${dream},${life}`],
+  ["a list closed by a brace", `[${dream},${life}}`],
   ["text after the list", `${list(dream)} []`],
   ["a trailing comma", `[${dream},]`],
   [
