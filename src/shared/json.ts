@@ -459,12 +459,14 @@ function scanForFastPath(
   return itemEnd === undefined;
 }
 
-function isJsonWhitespace(text: string, from: number, to: number): boolean {
-  for (let i = from; i < to; i++) {
-    const c = text.charCodeAt(i);
-    if (c !== C_Space && c !== C_Lf && c !== C_Cr && c !== C_Tab) return false;
+/** Where the run of JSON whitespace that starts at `from` ends (`from` itself when there is none). */
+export function jsonWhitespaceEnd(text: string, from: number): number {
+  let at = from;
+  for (;;) {
+    const c = text.charCodeAt(at);
+    if (c === C_Space || c === C_Lf || c === C_Cr || c === C_Tab) at++;
+    else return at;
   }
-  return true;
 }
 
 /**
@@ -520,7 +522,8 @@ function readItemsAt<T>(
     if (!scanForFastPath(text, start, to, depth, itemEnd, endsAtClose)) return undefined;
     const end = itemEnd.at;
     const isLast = text.charCodeAt(end) === C_RBracket;
-    if (isLast && out.length === 0 && isJsonWhitespace(text, start, end)) return { items: out, end: end + 1 };
+    if (isLast && out.length === 0 && jsonWhitespaceEnd(text, start) === end)
+      return { items: out, end: end + 1 };
     let native: unknown;
     try {
       native = JSON.parse(text.slice(start, end));

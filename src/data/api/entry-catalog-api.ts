@@ -13,6 +13,7 @@ import {
   asJsonList,
   asJsonObject,
   jsonNumberValue,
+  jsonWhitespaceEnd,
   parseJson,
   readJsonArrayItemsAt,
   type JsonObject,
@@ -181,17 +182,6 @@ function pageAnswerOf<T>(response: ApiResponse, read: EntryObjectReader<T>): Pag
   return { response: { ...response, data: decodeJsonAnswer(data) }, items: undefined };
 }
 
-function isJsonWhitespaceAt(text: string, at: number): boolean {
-  const c = text.charCodeAt(at);
-  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
-}
-
-function skipJsonWhitespace(text: string, from: number): number {
-  let at = from;
-  while (isJsonWhitespaceAt(text, at)) at++;
-  return at;
-}
-
 /**
  * The members of a page answer's text other than "items", and its items read
  * one at a time, when the text is one object with exactly one "items" member
@@ -206,25 +196,26 @@ function pageItemsOfText<T>(
 ): { readonly body: JsonObject; readonly items: PageItem<T>[] } | undefined {
   const name = text.indexOf('"items"');
   if (name < 0) return undefined;
-  const colon = skipJsonWhitespace(text, name + 7);
+  const colon = jsonWhitespaceEnd(text, name + 7);
   if (text.charCodeAt(colon) !== 0x3a) return undefined;
-  const arrayStart = skipJsonWhitespace(text, colon + 1);
+  // Before the name: "{" and whole members, each followed by a comma.
+  let before = name - 1;
+  // The last code unit before the name that is no whitespace.
+  while (before >= 0 && jsonWhitespaceEnd(text, before) > before) before--;
+  let head: string;
+  if (text.charCodeAt(before) === 0x2c) head = `${text.slice(0, before)}}`;
+  else if (text.charCodeAt(before) === 0x7b && jsonWhitespaceEnd(text, 0) === before) head = "{}";
+  else return undefined;
+  const arrayStart = jsonWhitespaceEnd(text, colon + 1);
   const array = readJsonArrayItemsAt(text, arrayStart, 1, (item, start, end) =>
     pageItemOf(item, read, objectAgain(text, start, end)),
   );
   if (array === undefined) return undefined;
-  // Before the name: "{" and whole members, each followed by a comma.
-  let before = name - 1;
-  while (before >= 0 && isJsonWhitespaceAt(text, before)) before--;
-  let head: string;
-  if (text.charCodeAt(before) === 0x2c) head = `${text.slice(0, before)}}`;
-  else if (text.charCodeAt(before) === 0x7b && skipJsonWhitespace(text, 0) === before) head = "{}";
-  else return undefined;
   // After the array: "}", or a comma and whole members up to the closing brace.
-  const after = skipJsonWhitespace(text, array.end);
+  const after = jsonWhitespaceEnd(text, array.end);
   let tail: string;
-  if (text.charCodeAt(after) === 0x7d && skipJsonWhitespace(text, after + 1) === text.length) tail = "{}";
-  else if (text.charCodeAt(after) === 0x2c && text.charCodeAt(skipJsonWhitespace(text, after + 1)) === 0x22)
+  if (text.charCodeAt(after) === 0x7d && jsonWhitespaceEnd(text, after + 1) === text.length) tail = "{}";
+  else if (text.charCodeAt(after) === 0x2c && text.charCodeAt(jsonWhitespaceEnd(text, after + 1)) === 0x22)
     tail = `{${text.slice(after + 1)}`;
   else return undefined;
   let members: JsonObject | undefined;
