@@ -1,6 +1,15 @@
-import { resolve } from "node:path";
+import { createHash } from "node:crypto";
+import { relative, resolve, sep } from "node:path";
 import react from "@vitejs/plugin-react";
-import { type Plugin, type Rolldown, defineConfig } from "vite";
+import {
+  type CSSOptions,
+  type Plugin,
+  type ResolvedConfig,
+  type Rolldown,
+  createServer,
+  defineConfig,
+} from "vite";
+import { drawnText, fontFilesForText } from "./scripts/first-frame-font-faces.mjs";
 import { fullChineseFontCss } from "./scripts/full-chinese-font-css.mjs";
 import { installableApp } from "./scripts/installable-app.mjs";
 import { aigcRegistrationCodeFrom } from "./src/shared/build-config.ts";
@@ -112,6 +121,111 @@ function firstFrameChunks(options: {
 }
 
 /**
+ * Class names of CSS modules: the local name and a hash of the sheet's path
+ * in the project, so that the page's first frame, rendered by the build
+ * through a server of its own, names exactly the classes of the client
+ * build (a hash of the sheet's text could differ between the two pipelines).
+ */
+function scopedClassName(name: string, filename: string): string {
+  const path = relative(import.meta.dirname, filename.split("?")[0] ?? "")
+    .split(sep)
+    .join("/");
+  return `_${name}_${createHash("sha256").update(path).digest("hex").slice(0, 6)}`;
+}
+
+const CSS_OPTIONS: CSSOptions = { modules: { generateScopedName: scopedClassName } };
+
+/** What the page's first frame is drawn for; see `renderFirstLaunchFrame` in the named module. */
+interface FirstLaunchFrameOptions {
+  readonly reducedMotion: boolean;
+}
+
+/**
+ * Fills each of the page's empty `<template id="…">` that `templates` names
+ * with the root's first frame of a first launch: the module's
+ * `renderFirstLaunchFrame(options)`, loaded through a Vite server with the
+ * app's own transforms and class names. A page without those templates (the
+ * bench's reference pages) is left as it is.
+ */
+function firstLaunchFrame(options: {
+  readonly module: string;
+  /** The family of the app's text, whose faces the frames need are fetched at once. */
+  readonly fontFamily: string;
+  readonly templates: Readonly<Record<string, FirstLaunchFrameOptions>>;
+}): Plugin {
+  let config: ResolvedConfig | undefined;
+  const render = async (resolved: ResolvedConfig, ids: readonly string[]): Promise<Map<string, string>> => {
+    const server = await createServer({
+      root: resolved.root,
+      mode: resolved.mode,
+      envDir: resolved.envDir,
+      configFile: false,
+      logLevel: "warn",
+      appType: "custom",
+      plugins: [fullChineseFontFamily(), react()],
+      css: CSS_OPTIONS,
+      server: { middlewareMode: true, hmr: false, ws: false },
+      optimizeDeps: { noDiscovery: true, include: [] },
+    });
+    try {
+      const module = (await server.ssrLoadModule(options.module)) as {
+        renderFirstLaunchFrame?: (frame: FirstLaunchFrameOptions) => Promise<string>;
+      };
+      const renderFrame = module.renderFirstLaunchFrame;
+      if (typeof renderFrame !== "function")
+        throw new Error(`${options.module} has no renderFirstLaunchFrame()`);
+      const frames = new Map<string, string>();
+      for (const id of ids)
+        frames.set(id, await renderFrame(options.templates[id] ?? { reducedMotion: false }));
+      return frames;
+    } finally {
+      await server.close();
+    }
+  };
+  const emptyTemplate = (id: string) => `<template id="${id}"></template>`;
+  return {
+    name: "zazureve-first-launch-frame",
+    apply: "build",
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: "post",
+      async handler(html, context) {
+        const ids = Object.keys(options.templates).filter((id) => html.includes(emptyTemplate(id)));
+        if (ids.length === 0 || config === undefined) return undefined;
+        const frames = await render(config, ids);
+        let filled = html;
+        for (const [id, frame] of frames) {
+          filled = filled.replace(emptyTemplate(id), () => `<template id="${id}">${frame}</template>`);
+        }
+        // The faces of the page's own sheets that the frames' text is drawn in, fetched with the scripts.
+        const text = [...frames.values()].map(drawnText).join("");
+        const linked = new Set(
+          [...filled.matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"/g)].map((m) => m[1]),
+        );
+        const base = config.base;
+        const fonts: string[] = [];
+        for (const output of Object.values(context.bundle ?? {})) {
+          if (output.type !== "asset" || !linked.has(base + output.fileName)) continue;
+          const css =
+            typeof output.source === "string" ? output.source : new TextDecoder().decode(output.source);
+          fonts.push(...fontFilesForText(css, options.fontFamily, text));
+        }
+        return {
+          html: filled,
+          tags: fonts.map((href) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href },
+            injectTo: "head" as const,
+          })),
+        };
+      },
+    },
+  };
+}
+
+/**
  * Stops the build when the AIGC registration code is set to anything but
  * ASCII letters and digits: the label of exported share cards is ASCII, and
  * a code it cannot write must not ship.
@@ -139,8 +253,17 @@ export default defineConfig({
       root: "src/app/run-zazureve-app.tsx",
       styleSheets: FULL_CHINESE_FONT_EVERYDAY_CSS,
     }),
+    firstLaunchFrame({
+      module: "/src/app/first-launch-frame.tsx",
+      fontFamily: "NotoSansSCFull",
+      templates: {
+        "first-launch-frame": { reducedMotion: false },
+        "first-launch-frame-reduced-motion": { reducedMotion: true },
+      },
+    }),
     ...installableApp(),
   ],
+  css: CSS_OPTIONS,
   build: {
     target: "es2022",
     rollupOptions: {

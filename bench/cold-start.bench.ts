@@ -146,6 +146,8 @@ function filesBelow(dir: string): string[] {
 
 export interface ColdStartRun {
   readonly onboarding?: number | undefined;
+  /** The first frame of the live onboarding: the app's own, which answers input (the page's drawing is inert). */
+  readonly interactive?: number | undefined;
   readonly placeholder?: number | undefined;
   readonly blank?: number | undefined;
   readonly screen?: number | undefined;
@@ -188,29 +190,35 @@ export function firstFrameScreen(runs: readonly ColdStartRun[]): string {
 const MARKS = "__vuColdStart";
 
 /**
- * Installed before any script of the page. On every animation frame after
- * DOMContentLoaded (so module scripts have run) it notes the first frame in
- * which each watched element is visible, and the moment the full Chinese font
- * is usable for "梦". The blank page's watched element is its body, the
- * React reference page's its one small screen. Paint
+ * Installed before any script of the page. On every animation frame it notes
+ * the first frame in which each watched element is visible, and the moment
+ * the full Chinese font is usable for "梦". The blank page's watched element
+ * is its body (from DOMContentLoaded on, so module scripts have run), the
+ * React reference page's its one small screen. The app's onboarding counts
+ * from the frame the page draws it in (inert, before the scripts ran); it is
+ * "interactive" from the first frame that shows the app's own, live screen,
+ * outside every inert element. Paint
  * entries would not do for the reference: a page that draws nothing gets
  * none. A source string rather than a function: the bench runs under a
  * transpiler whose helpers would not exist in the page.
  */
 const PAGE_WATCHER = `(() => {
-  const marks = { onboarding: null, placeholder: null, blank: null, screen: null, font: null };
+  const marks = { onboarding: null, interactive: null, placeholder: null, blank: null, screen: null, font: null };
   window.${MARKS} = marks;
+  const ONBOARDING = '[data-testid="privacy-onboarding-screen"]';
   const targets = [
-    ["onboarding", '[data-testid="privacy-onboarding-screen"]'],
-    ["placeholder", '[data-testid="placeholder-line"]'],
-    ["blank", "body"],
-    ["screen", '[data-testid="reference-screen"]'],
+    ["onboarding", ONBOARDING, false],
+    ["interactive", ONBOARDING, true],
+    ["placeholder", '[data-testid="placeholder-line"]', false],
+    ["blank", "body", false],
+    ["screen", '[data-testid="reference-screen"]', false],
   ];
   let contentLoaded = false;
   document.addEventListener("DOMContentLoaded", () => { contentLoaded = true; }, { once: true });
-  const isVisible = (selector) => {
+  const isVisible = (selector, live) => {
     const element = document.querySelector(selector);
-    return element !== null && element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    if (element === null || (live && element.closest("[inert]") !== null)) return false;
+    return element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   };
   const fontLoaded = () => {
     const fonts = document.fonts;
@@ -228,9 +236,10 @@ const PAGE_WATCHER = `(() => {
   document.fonts?.addEventListener("loadingdone", noteFont);
   const onFrame = () => {
     const now = performance.now();
-    if (contentLoaded) {
-      for (const [key, selector] of targets) {
-        if (marks[key] === null && isVisible(selector)) marks[key] = now;
+    for (const [key, selector, live] of targets) {
+      // The page's own drawing counts before its scripts ran; the reference pages' bodies only after.
+      if (marks[key] === null && (contentLoaded || key === "onboarding") && isVisible(selector, live)) {
+        marks[key] = now;
       }
     }
     noteFont();
@@ -247,6 +256,7 @@ function readMarks(value: unknown): ColdStartRun {
   };
   return {
     onboarding: mark("onboarding"),
+    interactive: mark("interactive"),
     placeholder: mark("placeholder"),
     blank: mark("blank"),
     screen: mark("screen"),
@@ -319,6 +329,11 @@ async function loadOnce(
       }
       await waitFor(page, `${marks}.font != null`, FONT_TIMEOUT_MS);
       await waitFor(page, `${marks}.onboarding != null`, ONBOARDING_GRACE_MS);
+      await waitFor(
+        page,
+        `${marks}.interactive != null || ${marks}.onboarding == null`,
+        FIRST_FRAME_TIMEOUT_MS,
+      );
     }
     return readMarks(await page.evaluate(marks));
   } finally {
@@ -431,6 +446,12 @@ export async function run(): Promise<BenchFigure[]> {
       {
         name: `cold start to first frame of the ${screenName} (reference React page of one small screen, aim 1.3 x)`,
         value: appFrame,
+        unit: "ms",
+        reference: screenFrame,
+      },
+      {
+        name: "cold start to the first frame of the live, interactive onboarding screen (reference React page of one small screen)",
+        value: medianOfRuns(appRuns.map((r) => r.interactive)),
         unit: "ms",
         reference: screenFrame,
       },

@@ -3,11 +3,11 @@
  * root view attached to the page, and the work that waits for the first
  * frame. It is loaded while the entry reads the start-up documents.
  */
-import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { browserCrossWindowChannels } from "../platform/cross-window-channel.ts";
 import { BrowserDeviceStorage } from "../platform/device-storage.ts";
 import type { BrowserFileSystem } from "../platform/files-selection.ts";
+import { claimPageRoot } from "../platform/first-launch-frame-page.ts";
 import {
   createBrowserAuthSessionHost,
   createBrowserSecretWrapper,
@@ -37,11 +37,9 @@ import { createVoiceConversationTransport } from "../features/me/voice/voice-con
 import { browserMicrophones } from "../platform/microphone-browser.ts";
 import { createBrowserVoiceAudioHost } from "../platform/voice-audio-host-browser.ts";
 import { browserWebSockets } from "../platform/web-socket.ts";
-import { ClientErrorBoundary } from "./client-error-boundary.tsx";
 import { loadFullChineseFontRest } from "./full-chinese-font.ts";
-import { forcesLocalExperience, launchArgumentsOf } from "./launch-address.ts";
 import type { StartupDocuments } from "./startup-documents.ts";
-import { ZazureveApp, type ZazureveAppPlatform } from "./zazureve-app.tsx";
+import { ZazureveAppRoot, type ZazureveAppPlatform } from "./zazureve-app.tsx";
 
 export interface ZazureveAppRun {
   readonly files: BrowserFileSystem;
@@ -97,17 +95,9 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
 
   const container = document.getElementById("root");
   if (!container) return;
-  createRoot(container).render(
-    <StrictMode>
-      <ClientErrorBoundary>
-        <ZazureveApp
-          forceLocalExperience={forcesLocalExperience(launchArgumentsOf(launchAddress))}
-          platform={platform}
-          startup={startup}
-        />
-      </ClientErrorBoundary>
-    </StrictMode>,
-  );
+  // What the page drew of a first launch stays until this root's first commit replaces it.
+  claimPageRoot();
+  createRoot(container).render(<ZazureveAppRoot platform={platform} startup={startup} />);
   // After the first frame that shows the root, so that none of it delays
   // that frame: the rest of the full font, then the chunks that a tap on the
   // onboarding opens. Failures are ignored; such a chunk loads again when it

@@ -1,4 +1,4 @@
-import { Suspense, type ReactNode } from "react";
+import { StrictMode, Suspense, type ReactNode } from "react";
 import { reportClientError } from "../data/api/client-error-api.ts";
 import { ClientErrorReporter } from "../data/api/client-error-reporter.ts";
 import { ZazureveApiClient } from "../data/api/zazureve-api-client.ts";
@@ -28,7 +28,13 @@ import type { VoiceConversationTransportFactory } from "../features/me/voice/voi
 import type { RealtimeTranscriptionTransportFactory } from "./voice/realtime-transcription-transport.ts";
 import { AppConsentRuntime } from "./consent/app-consent-runtime.ts";
 import { ConsentLoadingScreen } from "./consent/privacy-onboarding-screen.tsx";
-import { launchGateChoice, readPublicShareToken } from "./launch-address.ts";
+import { ClientErrorBoundary } from "./client-error-boundary.tsx";
+import {
+  forcesLocalExperience,
+  launchArgumentsOf,
+  launchGateChoice,
+  readPublicShareToken,
+} from "./launch-address.ts";
 import type { StartupDocuments } from "./startup-documents.ts";
 import { SystemSettingsChannelProvider } from "./system-settings-channel.tsx";
 import {
@@ -196,5 +202,30 @@ export function ZazureveApp({ forceLocalExperience, platform, startup }: Zazurev
         </ZazureveGlobalHapticSurface>
       </ZazureveThemedBackground>
     </ThemeScope>
+  );
+}
+
+/**
+ * What the page's root holds: the root view in strict mode under the error
+ * boundary, with the launch arguments of the address it was opened at. The
+ * build draws the first frame of a first launch from the same tree.
+ */
+export function ZazureveAppRoot({
+  platform,
+  startup,
+}: {
+  readonly platform: ZazureveAppPlatform;
+  readonly startup?: StartupDocuments;
+}) {
+  return (
+    <StrictMode>
+      <ClientErrorBoundary>
+        <ZazureveApp
+          forceLocalExperience={forcesLocalExperience(launchArgumentsOf(platform.launchAddress))}
+          platform={platform}
+          {...(startup === undefined ? {} : { startup })}
+        />
+      </ClientErrorBoundary>
+    </StrictMode>
   );
 }

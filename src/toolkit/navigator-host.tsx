@@ -103,10 +103,18 @@ export function BackBlock({ active, children }: BackBlockProps) {
 const ENTER_MS: Readonly<Record<RouteKind, number>> = Object.freeze({ page: 300, dialog: 150, sheet: 250 });
 const EXIT_MS: Readonly<Record<RouteKind, number>> = Object.freeze({ page: 300, dialog: 120, sheet: 200 });
 
+/**
+ * The reduced-motion preference that a rendering outside a browser draws for:
+ * the build draws the app's first frame once for each preference.
+ */
+export const ServerReducedMotionContext = createContext(false);
+
 function useReducedMotion(override: boolean | undefined): boolean {
+  const server = useContext(ServerReducedMotionContext);
   const system = useSyncExternalStore(
     (onChange) => subscribeReducedMotion(onChange),
     () => prefersReducedMotion(),
+    () => server,
   );
   return override ?? system;
 }

@@ -22,6 +22,8 @@ export function useListenable<L extends Listenable, T = L>(
     },
     [listenable],
   );
-  useSyncExternalStore(subscribe, () => version.current);
+  const snapshot = () => version.current;
+  // The same snapshot on the server: the build draws a first frame from the root's own tree.
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   return select(listenable);
 }

@@ -45,7 +45,8 @@ export function YouthModeLockLayer({
         ...(scheduler === undefined ? {} : { scheduler }),
       }),
   );
-  useSyncExternalStore(state.subscribe, () => state.revision);
+  const revision = () => state.revision;
+  useSyncExternalStore(state.subscribe, revision, revision);
   const lock = state.lock;
   const locked = lock !== undefined;
 

@@ -35,6 +35,7 @@ export function useYouthModeScope(): YouthModeController | undefined {
     },
     [controller],
   );
-  useSyncExternalStore(subscribe, () => version.current);
+  const snapshot = () => version.current;
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   return controller;
 }

@@ -1,0 +1,145 @@
+// The first frame a first launch shows before the app's scripts ran: the page
+// draws the onboarding from the build's markup, and the app's own first
+// render replaces it with the same screen, live.
+import { type Page, type TestInfo, expect, test } from "@playwright/test";
+import { acceptPrivacy, keepScreenshot } from "./app-journey.ts";
+
+/**
+ * Installed before the page's scripts: the shape of the root (elements with
+ * their attributes, and texts) as the page drew it and as the app's first
+ * commit left it, each taken when it first appears, before that frame is
+ * painted; and whether any onboarding screen was ever in the document.
+ */
+function watchTheRoot(): void {
+  type Shape = string | { tag: string; attributes: [string, string][]; children: Shape[] };
+  const shapeOf = (node: Node): Shape | undefined => {
+    if (node.nodeType === Node.TEXT_NODE)
+      return node.textContent === "" ? undefined : (node.textContent ?? "");
+    if (!(node instanceof Element)) return undefined;
+    return {
+      tag: node.localName,
+      // The page's inert mark is what sets its drawing apart; everything else must be the same.
+      attributes: [...node.attributes]
+        .filter((attribute) => attribute.name !== "inert")
+        // A style as the browser reads it: React sets the properties where the markup writes the text.
+        .map((attribute): [string, string] => [
+          attribute.name,
+          attribute.name === "style" && node instanceof HTMLElement ? node.style.cssText : attribute.value,
+        ])
+        .sort(([a], [b]) => a.localeCompare(b)),
+      children: [...node.childNodes].map(shapeOf).filter((shape) => shape !== undefined),
+    };
+  };
+  const seen = {
+    drawn: undefined as string | undefined,
+    live: undefined as string | undefined,
+    onboarding: false,
+  };
+  (window as unknown as { vuRootSeen: typeof seen }).vuRootSeen = seen;
+  const note = () => {
+    const root = document.getElementById("root");
+    const screen = document.querySelector('[data-testid="privacy-onboarding-screen"]');
+    if (!root || !screen) return;
+    seen.onboarding = true;
+    const key = screen.closest("[inert]") === null ? "live" : "drawn";
+    // React's ids (of the logo's masks) count differently on the server; the same ones are the same id.
+    const ids = new Map<string, string>();
+    seen[key] ??= JSON.stringify([...root.childNodes].map(shapeOf)).replace(/_[rR]_[0-9a-z]+_/g, (id) => {
+      if (!ids.has(id)) ids.set(id, `id${ids.size}`);
+      return ids.get(id) ?? id;
+    });
+  };
+  new MutationObserver(note).observe(document, { childList: true, subtree: true });
+}
+
+interface RootSeen {
+  readonly drawn?: string;
+  readonly live?: string;
+  readonly onboarding: boolean;
+}
+
+function rootSeen(page: Page): Promise<RootSeen> {
+  return page.evaluate(() => (window as unknown as { vuRootSeen: RootSeen }).vuRootSeen);
+}
+
+/** A screenshot once the faces of the full font that the shown text needs are in (the page's drawing has no "梦"). */
+async function keepDrawnScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.fonts.check('16px "NotoSansSCFull"', document.getElementById("root")?.textContent ?? ""),
+  );
+  const body = await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+  await testInfo.attach(name, { body, contentType: "image/png" });
+}
+
+for (const reducedMotion of ["reduce", "no-preference"] as const) {
+  test.describe(`with reduced motion "${reducedMotion}"`, () => {
+    test.use({ reducedMotion });
+
+    test("a first launch shows the onboarding before the scripts ran, inert, and the app takes it over unchanged", async ({
+      page,
+    }, testInfo) => {
+      await page.addInitScript(watchTheRoot);
+      // The app's scripts are held back until the page's own drawing has been looked at.
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      await page.goto("/", { waitUntil: "commit" });
+
+      const drawn = page.locator("#root > [inert]");
+      await expect(drawn).toHaveCount(1);
+      await expect(drawn.getByTestId("privacy-onboarding-screen")).toBeVisible();
+      await keepDrawnScreenshot(page, testInfo, "first-launch-drawn-by-the-page");
+
+      // Taps on the drawing reach nothing: the box stays clear and nothing takes focus.
+      for (const testId of ["privacy-onboarding-acknowledge", "privacy-onboarding-decline"]) {
+        const box = await drawn.getByTestId(testId).boundingBox();
+        expect(box).not.toBeNull();
+        if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      }
+      expect(
+        await page.evaluate(() => ({
+          checked: document.querySelector<HTMLInputElement>('#root input[type="checkbox"]')?.checked,
+          focused: document.activeElement === document.body,
+        })),
+      ).toEqual({ checked: false, focused: true });
+
+      release();
+      await expect(page.locator("#root [inert]")).toHaveCount(0);
+      await expect(page.getByTestId("privacy-onboarding-screen")).toHaveCount(1);
+      const seen = await rootSeen(page);
+      expect(seen.drawn).toBeDefined();
+      expect(seen.live).toBeDefined();
+      expect(JSON.parse(seen.live ?? "null")).toEqual(JSON.parse(seen.drawn ?? "null"));
+      await keepScreenshot(page, testInfo, "first-launch-taken-over-by-the-app");
+
+      // The live screen works as on any first launch.
+      await acceptPrivacy(page);
+      await expect(page.getByTestId("auth-gate-network")).toHaveAttribute("data-local-only", "false");
+    });
+  });
+}
+
+test("a launch with a stored decision, and a second tab, never show the page's onboarding", async ({
+  page,
+  context,
+}, testInfo) => {
+  await page.goto("/");
+  await acceptPrivacy(page);
+  await expect(page.getByTestId("auth-gate-network")).toBeVisible();
+
+  await context.addInitScript(watchTheRoot);
+  await page.reload();
+  await expect(page.getByTestId("auth-gate-network")).toBeVisible();
+  const second = await context.newPage();
+  await second.goto("/");
+  await expect(second.getByTestId("auth-gate-network")).toBeVisible();
+  for (const tab of [page, second]) {
+    expect(await rootSeen(tab)).toEqual({ onboarding: false });
+  }
+  await keepScreenshot(second, testInfo, "decided-launch-second-tab");
+});
