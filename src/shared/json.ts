@@ -218,6 +218,16 @@ export function jsonMembersOf(object: JsonObject): Readonly<Record<string, unkno
   return record;
 }
 
+/**
+ * Whether a value is an object as `JSON.parse` builds them (its prototype is
+ * Object.prototype): a member value that `adoptJsonMember` would hand out as
+ * a view, whose `jsonMembersOf` is the object itself. A reader of such a
+ * member can read its properties at once instead of making the view.
+ */
+export function isNativeJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === "object" && value !== null && Object.getPrototypeOf(value) === OBJECT_PROTOTYPE;
+}
+
 /** A member value of `jsonMembersOf` in the parsed form, as `get` gives it. */
 export function adoptJsonMember(value: unknown): JsonValue | undefined {
   return typeof value === "object" && value !== null ? adoptNative(value) : (value as JsonValue | undefined);

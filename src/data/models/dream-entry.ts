@@ -252,7 +252,9 @@ function allAiTagsExtractive(
 ): boolean {
   for (let i = 0; i < tags.length; i++) {
     const tag = tags[i]!;
-    if (!isExtractiveText(tag, rawContent) && !manualTags.includes(tag)) return false;
+    // The short list of the user's tags first: a user's tag is mostly not in the raw text, and
+    // searching the whole text for it is the dearest test.
+    if (!manualTags.includes(tag) && !isExtractiveText(tag, rawContent)) return false;
   }
   return true;
 }
@@ -555,7 +557,7 @@ export class DreamEntry implements AiOrganizationFields {
       fields.aiAdmissionId =
         jsonTextMember(m.aiAdmissionId, "aiAdmissionId", m.ai_admission_id, "ai_admission_id") ?? null;
       fields.dreamResponse = readAiObject(m.dreamResponse, m.dream_response, readDreamResponse);
-      fields.dreamResponseV2 = readAiObject(m.dreamResponseV2, m.dream_response_v2, tryParseDreamResponseV2);
+      fields.dreamResponseV2 = readAiObject(m.dreamResponseV2, m.dream_response_v2, readDreamResponseV2);
       fields.lifeEventParallel = readAiObject(
         m.lifeEventParallel,
         m.life_event_parallel,
@@ -567,10 +569,9 @@ export class DreamEntry implements AiOrganizationFields {
       fields.followUpQuestion =
         jsonTrimmedStringOrNull(m.followUpQuestion) ?? jsonTrimmedStringOrNull(m.follow_up_question) ?? null;
       fields.continuations = parseEntryContinuations(adoptJsonMember(m.continuations));
-      // Fresh lists, frozen here so that the entry keeps them instead of copying.
-      fields.people = Object.freeze(jsonNameList(m.people, "people"));
-      fields.places = Object.freeze(jsonNameList(m.places, "places"));
-      fields.objects = Object.freeze(jsonNameList(m.objects, "objects"));
+      fields.people = entryNameList(m.people, "people");
+      fields.places = entryNameList(m.places, "places");
+      fields.objects = entryNameList(m.objects, "objects");
       fields.privacy = jsonTextOrAbsent(m.privacy, "privacy") ?? "private";
       fields.sourceShareDraftId = jsonTextOrAbsent(m.sourceShareDraftId, "sourceShareDraftId") ?? null;
       fields.sourcePublicShareToken =
@@ -1015,12 +1016,18 @@ function trimmedPresent(text: string | null): string | null {
   return text === null ? null : trimJsonText(text);
 }
 
+// The readers of the AI objects take the member value as `jsonMembersOf` gives it.
 function readDreamResponse(value: unknown): DreamResponseEnvelope | undefined {
+  // This reader reads a native object as it is, as a view of it reads.
   return DreamResponseEnvelope.tryParse(value);
 }
 
+function readDreamResponseV2(value: unknown): DreamResponseV2Envelope | undefined {
+  return tryParseDreamResponseV2(adoptJsonMember(value));
+}
+
 function readLifeEventParallel(value: unknown): LifeEventParallel | undefined {
-  return LifeEventParallel.fromJson(value);
+  return LifeEventParallel.fromJson(adoptJsonMember(value));
 }
 
 /** The AI object under a camelCase or snake_case key; a record naming both is ambiguous and gets none. */
@@ -1033,7 +1040,17 @@ function readAiObject<T>(
   if (camelValue !== undefined && snakeValue !== undefined) return null;
   const value = camelValue ?? snakeValue;
   if (value == null) return null;
-  return read(adoptJsonMember(value)) ?? null;
+  return read(value) ?? null;
+}
+
+/**
+ * A names list as the entry keeps it: a fresh list frozen here, so that the
+ * entry keeps it instead of copying, and no list at all for no names (the
+ * entry holds the shared empty list for those).
+ */
+function entryNameList(value: unknown, key: string): readonly string[] {
+  const names = jsonNameList(value, key);
+  return names.length === 0 ? EMPTY_LIST : Object.freeze(names);
 }
 
 // ---------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { isSha256HexOf } from "../../platform/crypto.ts";
-import { adoptJsonMember, asJsonList, jsonMembersOf } from "../../shared/json.ts";
+import { adoptJsonMember, asJsonList, isNativeJsonObject, jsonMembersOf } from "../../shared/json.ts";
 import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import { isSafeIdentifier } from "../../shared/safe-identifier.ts";
 import { isBlankText } from "../../shared/text.ts";
@@ -54,14 +54,9 @@ function isOneQuestionAtEnd(text: string): boolean {
   }
   return true;
 }
-const LEADING_QUESTIONS: readonly string[] = Object.freeze([
-  "是不是",
-  "是否",
-  "有没有",
-  "会不会",
-  "难道",
-  "为什么不",
-]);
+// Leading yes-or-no openings, found in one pass of the regular expression
+// engine instead of one search per phrase (none holds a special character).
+const LEADING_QUESTION = new RegExp(["是不是", "是否", "有没有", "会不会", "难道", "为什么不"].join("|"));
 const LOCAL_DIRECT_ADMISSION = /^local-direct-v1:[0-9a-f]{64}$/;
 const REMOTE_ADMISSION = /^dream-response-v1:[0-9a-f]{64}$/;
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
@@ -88,10 +83,14 @@ function keyForm(
 /**
  * The members of a contract object (see `jsonMembersOf`), or nothing for a
  * value that is none. Responses arrive with every record of a list, so their
- * members are read as properties.
+ * members are read as properties. The value may be a member value as
+ * `jsonMembersOf` gives it: a native object is read as its own members,
+ * exactly as the view that `adoptJsonMember` would make of it reads, without
+ * making that view.
  */
 function contractMembers(value: unknown): Readonly<Record<string, unknown>> | undefined {
-  const map = asJsonObject(value);
+  if (isNativeJsonObject(value)) return value;
+  const map = asJsonObject(adoptJsonMember(value));
   return map === undefined ? undefined : jsonMembersOf(map);
 }
 
@@ -135,8 +134,9 @@ export class DreamResponseSource {
     if (entryId === undefined || !isSafeIdentifier(entryId)) return undefined;
     const entryType = oneOf(plainSingleLineText(camel ? m.entryType : m.entry_type, 8), ENTRY_TYPES);
     if (entryType === undefined) return undefined;
-    const digest = plainSingleLineText(camel ? m.rawContentSha256 : m.raw_content_sha256, 64);
-    if (digest === undefined || !SHA256_HEX.test(digest)) return undefined;
+    // Sixty-four hexadecimal digits are a plain single-line text of 64 code points: one test decides.
+    const digest = camel ? m.rawContentSha256 : m.raw_content_sha256;
+    if (typeof digest !== "string" || !SHA256_HEX.test(digest)) return undefined;
     return new DreamResponseSource(entryId, entryType, digest);
   }
 
@@ -199,7 +199,8 @@ export class DreamResponseAssociationData {
     if (form === undefined) return undefined;
     const text = plainSingleLineText(m.text, 120, 6);
     if (text === undefined) return undefined;
-    const evidenceIds = parseContentCodes(adoptJsonMember(form === "camel" ? m.evidenceIds : m.evidence_ids));
+    // A native list is read as it is: only texts pass, and they are the same in either form.
+    const evidenceIds = parseContentCodes(form === "camel" ? m.evidenceIds : m.evidence_ids);
     if (evidenceIds === undefined) return undefined;
     const confidence = oneOf(plainSingleLineText(m.confidence, 8), CONFIDENCES);
     if (confidence === undefined) return undefined;
@@ -238,13 +239,13 @@ export class DreamResponseQuestionData {
     if (form === undefined) return undefined;
     const text = plainSingleLineText(m.text, 100, 6);
     if (text === undefined) return undefined;
-    const evidenceIds = parseContentCodes(adoptJsonMember(form === "camel" ? m.evidenceIds : m.evidence_ids));
+    // A native list is read as it is: only texts pass, and they are the same in either form.
+    const evidenceIds = parseContentCodes(form === "camel" ? m.evidenceIds : m.evidence_ids);
     if (evidenceIds === undefined) return undefined;
     if (plainSingleLineText(m.stance, 8) !== "open") return undefined;
     // One question, asked at the end, and not a leading yes-or-no question.
     if (!isOneQuestionAtEnd(text)) return undefined;
-    for (let i = 0; i < LEADING_QUESTIONS.length; i++)
-      if (text.includes(LEADING_QUESTIONS[i]!)) return undefined;
+    if (LEADING_QUESTION.test(text)) return undefined;
     if (!isSafeGeneratedText(text)) return undefined;
     return new DreamResponseQuestionData(text, evidenceIds);
   }
@@ -312,9 +313,10 @@ export class DreamResponseEnvelope {
     if (contractVersion === undefined || admissionId === undefined || disclaimerVersion === undefined) {
       return undefined;
     }
-    const source = DreamResponseSource.tryParse(adoptJsonMember(m.source));
+    const source = DreamResponseSource.tryParse(m.source);
     if (source === undefined) return undefined;
-    const clueList = asJsonList(adoptJsonMember(m.clues));
+    // Its items are read as member values (see `contractMembers`), so the list needs no copy with views.
+    const clueList = asJsonList(m.clues);
     if (clueList === undefined || clueList.length < 1 || clueList.length > 3) return undefined;
     const clues = new Array<DreamResponseClue>(clueList.length);
     for (let index = 0; index < clueList.length; index++) {
@@ -325,9 +327,9 @@ export class DreamResponseEnvelope {
       clues[index] = clue;
     }
     Object.freeze(clues);
-    const association = DreamResponseAssociationData.tryParse(adoptJsonMember(m.association));
+    const association = DreamResponseAssociationData.tryParse(m.association);
     if (association === undefined) return undefined;
-    const question = DreamResponseQuestionData.tryParse(adoptJsonMember(m.question));
+    const question = DreamResponseQuestionData.tryParse(m.question);
     if (question === undefined) return undefined;
     return new DreamResponseEnvelope(
       contractVersion,
