@@ -139,6 +139,15 @@ describe("DreamResponseEnvelope.tryParse", () => {
     ["two clues with the same quote", withChange(base, ["clues"], [clue("c1", "灯塔"), clue("c2", "灯塔")])],
     ["an unknown clue kind", withChange(base, ["clues", 0, "kind"], "dream")],
     ["a certainty other than direct", withChange(base, ["clues", 0, "certainty"], "inferred")],
+    // Fields of a fixed set of texts take exactly those texts: no padding, case or other type.
+    ["a padded certainty", withChange(base, ["clues", 0, "certainty"], "direct ")],
+    ["a padded clue kind", withChange(base, ["clues", 1, "kind"], " place")],
+    ["a source entry type in capitals", withChange(base, ["source", "entryType"], "Dream")],
+    ["a padded confidence", withChange(base, ["association", "confidence"], "medium\n")],
+    ["a padded association stance", withChange(base, ["association", "stance"], "tentative ")],
+    ["a question stance that is no text", withChange(base, ["question", "stance"], true)],
+    ["a padded digest", withChange(base, ["source", "rawContentSha256"], `${HEX} `)],
+    ["a digest that is no text", withChange(base, ["source", "rawContentSha256"], 7)],
     [
       "a hedge followed by an ASCII comma",
       withChange(base, ["association", "text"], "也许,在海边奔跑和一座灯塔都和方向有关。"),

@@ -61,7 +61,12 @@ const LOCAL_DIRECT_ADMISSION = /^local-direct-v1:[0-9a-f]{64}$/;
 const REMOTE_ADMISSION = /^dream-response-v1:[0-9a-f]{64}$/;
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
-function oneOf<T extends string>(value: string | undefined, members: readonly T[]): T | undefined {
+/**
+ * The member that the value is, if it is one. Every member is a plain
+ * single-line text within the length its field allows, so a value equal to
+ * one needs no text test of its own, and a value equal to none fails either way.
+ */
+function oneOf<T extends string>(value: unknown, members: readonly T[]): T | undefined {
   for (let i = 0; i < members.length; i++) if (members[i] === value) return members[i];
   return undefined;
 }
@@ -132,7 +137,7 @@ export class DreamResponseSource {
     const camel = form === "camel";
     const entryId = plainSingleLineText(camel ? m.entryId : m.entry_id, 128);
     if (entryId === undefined || !isSafeIdentifier(entryId)) return undefined;
-    const entryType = oneOf(plainSingleLineText(camel ? m.entryType : m.entry_type, 8), ENTRY_TYPES);
+    const entryType = oneOf(camel ? m.entryType : m.entry_type, ENTRY_TYPES);
     if (entryType === undefined) return undefined;
     // Sixty-four hexadecimal digits are a plain single-line text of 64 code points: one test decides.
     const digest = camel ? m.rawContentSha256 : m.raw_content_sha256;
@@ -162,11 +167,12 @@ export class DreamResponseClue {
     if (m === undefined || !hasExactMemberKeys(m, CLUE_KEYS)) return undefined;
     const id = plainSingleLineText(m.id, 32);
     if (id === undefined || !CLUE_ID.test(id)) return undefined;
-    const kind = oneOf(plainSingleLineText(m.kind, 16), CLUE_KINDS);
+    const kind = oneOf(m.kind, CLUE_KINDS);
     if (kind === undefined) return undefined;
     const quote = plainSingleLineText(m.quote, 80);
     if (quote === undefined) return undefined;
-    if (plainSingleLineText(m.certainty, 16) !== "direct") return undefined;
+    // The one allowed text is a plain single-line text, so equality alone decides (see `oneOf`).
+    if (m.certainty !== "direct") return undefined;
     return new DreamResponseClue(id, kind, quote);
   }
 
@@ -202,9 +208,9 @@ export class DreamResponseAssociationData {
     // A native list is read as it is: only texts pass, and they are the same in either form.
     const evidenceIds = parseContentCodes(form === "camel" ? m.evidenceIds : m.evidence_ids);
     if (evidenceIds === undefined) return undefined;
-    const confidence = oneOf(plainSingleLineText(m.confidence, 8), CONFIDENCES);
+    const confidence = oneOf(m.confidence, CONFIDENCES);
     if (confidence === undefined) return undefined;
-    if (plainSingleLineText(m.stance, 16) !== "tentative") return undefined;
+    if (m.stance !== "tentative") return undefined;
     if (!HEDGED_OPENING.test(text) || !isSafeGeneratedText(text)) return undefined;
     // The confidence follows from the evidence: one clue is a weak hint.
     if (confidence !== (evidenceIds.length === 1 ? "low" : "medium")) return undefined;
@@ -242,7 +248,7 @@ export class DreamResponseQuestionData {
     // A native list is read as it is: only texts pass, and they are the same in either form.
     const evidenceIds = parseContentCodes(form === "camel" ? m.evidenceIds : m.evidence_ids);
     if (evidenceIds === undefined) return undefined;
-    if (plainSingleLineText(m.stance, 8) !== "open") return undefined;
+    if (m.stance !== "open") return undefined;
     // One question, asked at the end, and not a leading yes-or-no question.
     if (!isOneQuestionAtEnd(text)) return undefined;
     if (LEADING_QUESTION.test(text)) return undefined;
