@@ -568,7 +568,7 @@ export class DreamEntry implements AiOrganizationFields {
       // A blank camelCase question falls back to the snake_case one, unlike other twins.
       fields.followUpQuestion =
         jsonTrimmedStringOrNull(m.followUpQuestion) ?? jsonTrimmedStringOrNull(m.follow_up_question) ?? null;
-      fields.continuations = parseEntryContinuations(adoptJsonMember(m.continuations));
+      fields.continuations = parseEntryContinuations(m.continuations);
       fields.people = entryNameList(m.people, "people");
       fields.places = entryNameList(m.places, "places");
       fields.objects = entryNameList(m.objects, "objects");

@@ -503,6 +503,44 @@ describe("DreamEntry.fromJson over both parsed forms", () => {
       runs,
     );
   });
+
+  // Continuations of texts are read from their own members, any other through the general reader.
+  it.each<[string, Record<string, unknown>]>([
+    [
+      "texts in camelCase",
+      { id: " c1 ", content: "后来", question: "然后呢？", createdAt: "2026-03-07T10:00:00Z" },
+    ],
+    [
+      "texts in snake_case",
+      { id: "c1", content: "后来", client_request_id: " r1 ", created_at: "2026-03-07" },
+    ],
+    [
+      "a null camelCase twin",
+      { id: "c1", content: "后来", createdAt: null, created_at: "2026-03-07T10:00:00Z" },
+    ],
+    [
+      "an empty camelCase date",
+      { id: "c1", content: "后来", createdAt: "", created_at: "2026-03-07T10:00:00Z" },
+    ],
+    ["a blank content", { id: "c1", content: " \u3000 ", createdAt: "2026-03-07T10:00:00Z" }],
+    ["a number id", { id: 7, content: "后来", createdAt: "2026-03-07T10:00:00Z" }],
+    ["an object content", { id: "c1", content: { a: [1, true] }, createdAt: "2026-03-07T10:00:00Z" }],
+    ["a number date", { id: "c1", content: "后来", createdAt: 5 }],
+    ["a list snake_case date", { id: "c1", content: "后来", created_at: ["2026-03-07"] }],
+    [
+      "a number request id",
+      { id: "c1", content: "后来", clientRequestId: 3, createdAt: "2026-03-07T10:00:00Z" },
+    ],
+  ])("reads a continuation with %s alike from both forms", (_name, continuation) => {
+    const [document] = validEntries;
+    const text = encodeJson(
+      new Map([
+        ...(document as JsonObject),
+        ["continuations", toJsonValue([continuation, "x", null, [continuation]])],
+      ]),
+    );
+    expect(readOutcome(text, true)).toEqual(readOutcome(text, false));
+  });
 });
 
 const OUT_OF_RANGE = ["1e999", "-1e999", "4".repeat(400)];

@@ -9,8 +9,10 @@
  */
 import { DateTime } from "../../shared/date-time.ts";
 import {
+  adoptJsonMember,
   asJsonList,
   asJsonObject,
+  isNativeJsonObject,
   isPlainObject,
   JsonFraction,
   jsonNumberText,
@@ -439,6 +441,13 @@ export class EntryContinuation {
    * not a text fails with a type error instead.
    */
   static tryParse(value: unknown): EntryContinuation | undefined {
+    // A native object (a member value as `jsonMembersOf` gives it) whose
+    // fields are texts or absent, as every continuation written is, is read
+    // from its own members without a view; any other reads through its view.
+    if (isNativeJsonObject(value)) {
+      if (holdsOnlyTexts(value)) return continuationOfTexts(value);
+      value = adoptJsonMember(value);
+    }
     const json = asJsonObject(value);
     if (json === undefined) return undefined;
     // Only a Map built in code can hold a key that is no text; a parsed view never does.
@@ -483,9 +492,63 @@ export class EntryContinuation {
   }
 }
 
+type TextOrAbsent = string | null | undefined;
+
+function isTextOrAbsent(value: unknown): value is TextOrAbsent {
+  return value === undefined || value === null || typeof value === "string";
+}
+
+/** Whether every field a continuation reads is a text or absent. */
+function holdsOnlyTexts(members: Readonly<Record<string, unknown>>): boolean {
+  return (
+    isTextOrAbsent(members.id) &&
+    isTextOrAbsent(members.content) &&
+    isTextOrAbsent(members.createdAt) &&
+    isTextOrAbsent(members.created_at) &&
+    isTextOrAbsent(members.question) &&
+    isTextOrAbsent(members.clientRequestId) &&
+    isTextOrAbsent(members.client_request_id)
+  );
+}
+
+/** `jsonTrimmedStringOrNull` of a text or nothing. */
+function trimmedTextOrAbsent(text: TextOrAbsent): string | undefined {
+  if (text === undefined || text === null) return undefined;
+  const trimmed = trimJsonText(text);
+  return trimmed === "" ? undefined : trimmed;
+}
+
+/** `EntryContinuation.tryParse` of an object whose fields are texts or absent (`holdsOnlyTexts`), read as properties. */
+function continuationOfTexts(members: Readonly<Record<string, unknown>>): EntryContinuation | undefined {
+  const id = trimmedTextOrAbsent(members.id as TextOrAbsent);
+  const content = trimmedTextOrAbsent(members.content as TextOrAbsent);
+  const camelCreatedAt = members.createdAt;
+  const createdAt =
+    camelCreatedAt === undefined || camelCreatedAt === null
+      ? jsonDateOrAbsent(members.created_at, "created_at")
+      : jsonDateOrAbsent(camelCreatedAt, "createdAt");
+  if (id === undefined || content === undefined || createdAt === undefined) return undefined;
+  const camelRequestId = members.clientRequestId as TextOrAbsent;
+  const requestId =
+    camelRequestId === undefined || camelRequestId === null
+      ? (members.client_request_id as TextOrAbsent)
+      : camelRequestId;
+  return new EntryContinuation({
+    id,
+    content,
+    question: trimmedTextOrAbsent(members.question as TextOrAbsent),
+    clientRequestId: trimmedTextOrAbsent(requestId),
+    createdAt,
+  });
+}
+
 const NO_CONTINUATIONS: readonly EntryContinuation[] = Object.freeze([]);
 
-/** The readable continuations of a list, in order (a non-list gives none); frozen. */
+/**
+ * The readable continuations of a list, in order (a non-list gives none);
+ * frozen. The list may be a member value as `jsonMembersOf` gives it: its
+ * items are read as `EntryContinuation.tryParse` takes them.
+ */
 export function parseEntryContinuations(value: unknown): readonly EntryContinuation[] {
   const list = asJsonList(value);
   if (list === undefined || list.length === 0) return NO_CONTINUATIONS;
