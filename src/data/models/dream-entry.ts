@@ -99,6 +99,22 @@ function twoDigits(value: number): string {
   return value < 10 ? `0${value}` : String(value);
 }
 
+// A caption is made for every dream of every list read, and building its
+// texts piece by piece costs more than finding its date. Its parts repeat
+// (1,440 times of day, 372 month-day slots), so each is built once.
+const clockTimeTexts = new Array<string | undefined>(24 * 60);
+const monthDayTexts = new Array<string | undefined>(13 * 32);
+
+/** "9:05": the hour without, the minute with a leading zero. */
+function clockTimeText(hour: number, minute: number): string {
+  return (clockTimeTexts[hour * 60 + minute] ??= `${hour}:${twoDigits(minute)}`);
+}
+
+/** "3月7日 ", with the space before the time. */
+function monthDayText(month: number, day: number): string {
+  return (monthDayTexts[month * 32 + day] ??= `${month}月${day}日 `);
+}
+
 /**
  * The time part of a dream's list caption, relative to today: "刚刚" without a
  * date, "今天 9:05" today, "3月7日 9:05" this year, "2024年3月7日" before.
@@ -107,10 +123,10 @@ export function formatEntryTimeLabel(date: DateTime | null | undefined, clock: C
   if (date == null) return "刚刚";
   const local = date.localCalendarTime;
   const today = clock.now().localCalendarTime;
-  const time = `${local.hour}:${twoDigits(local.minute)}`;
   if (local.year === today.year) {
+    const time = clockTimeText(local.hour, local.minute);
     if (local.month === today.month && local.day === today.day) return `今天 ${time}`;
-    return `${local.month}月${local.day}日 ${time}`;
+    return monthDayText(local.month, local.day) + time;
   }
   return `${local.year}年${local.month}月${local.day}日`;
 }
