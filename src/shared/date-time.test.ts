@@ -90,6 +90,8 @@ describe("DateTime.tryParse", () => {
     ["29 February of a common year in the wire form", "2026-02-29T07:08:09.012345Z"],
     ["a letter among the wire form's fraction digits", "2026-03-05T07:08:09.01aZ"],
     ["a sign among the wire form's year digits", "+026-03-05T07:08:09.012Z"],
+    ["a letter among the wire form's minute digits", "2026-03-05T07:0x:09.012Z"],
+    ["a full-width digit in the wire form's year", "20\uff126-03-05T07:08:09.012Z"],
   ])("gives undefined for %s", (_name, text) => {
     expect(DateTime.tryParse(text)).toBeUndefined();
   });

@@ -511,6 +511,13 @@ function digitsAt(text: string, at: number, count: number): number {
   return value;
 }
 
+/** The value of the two digits at `at`, or -1 when they are not both digits (a loop of `digitsAt` costs more). */
+function twoDigitsAt(text: string, at: number): number {
+  const high = text.charCodeAt(at) - 0x30;
+  const low = text.charCodeAt(at + 1) - 0x30;
+  return high >= 0 && high <= 9 && low >= 0 && low <= 9 ? high * 10 + low : -1;
+}
+
 /** Builds the date once the fields are known to be in their ranges. */
 function fromValidFields(
   year: number,
@@ -563,15 +570,16 @@ function parseIso(text: string): DateTime | undefined {
   const length = text.length;
   if ((length === 24 || length === 27) && isCommonUtcForm(text, length)) {
     const fraction = digitsAt(text, 20, length - 21);
-    const year = digitsAt(text, 0, 4);
-    const month = digitsAt(text, 5, 2);
-    const day = digitsAt(text, 8, 2);
-    const hour = digitsAt(text, 11, 2);
-    const minute = digitsAt(text, 14, 2);
-    const second = digitsAt(text, 17, 2);
-    if ((fraction | year | month | day | hour | minute | second) >= 0) {
+    const century = twoDigitsAt(text, 0);
+    const yearOfCentury = twoDigitsAt(text, 2);
+    const month = twoDigitsAt(text, 5);
+    const day = twoDigitsAt(text, 8);
+    const hour = twoDigitsAt(text, 11);
+    const minute = twoDigitsAt(text, 14);
+    const second = twoDigitsAt(text, 17);
+    if ((fraction | century | yearOfCentury | month | day | hour | minute | second) >= 0) {
       return fromValidFields(
-        year,
+        century * 100 + yearOfCentury,
         month,
         day,
         hour,
