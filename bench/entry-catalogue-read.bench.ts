@@ -43,7 +43,8 @@ function uuidOf(index: number): string {
 function responseV1(entryId: string, raw: string, quotes: readonly [string, string]): unknown {
   return {
     contractVersion: "dream-response-v1",
-    admissionId: `dream-response-v1:${"a".repeat(64)}`,
+    // Each admission is its own request, so no two records share an id.
+    admissionId: `dream-response-v1:${sha256Hex(`response-${entryId}`)}`,
     source: { entryId, entryType: "dream", rawContentSha256: sha256Hex(raw) },
     clues: [
       { id: "c1", kind: "place", quote: quotes[0], certainty: "direct" },
@@ -83,7 +84,7 @@ function entryObject(index: number): unknown {
     ],
     aiMood: detail,
     ai_status: "completed",
-    aiAdmissionId: `entry-organize:${"b".repeat(64)}`,
+    aiAdmissionId: `entry-organize:${sha256Hex(`organize-${id}`)}`,
     theme: place,
     people: isLife ? [{ name: thing }] : [],
     places: [{ name: place }],
