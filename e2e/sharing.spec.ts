@@ -78,15 +78,41 @@ async function accountWithOneDream(page: Page, nextDraft: unknown): Promise<stri
   return userId;
 }
 
-/** From the review tab, the first record's share, through the external-AI consent. */
-async function shareFirstRecord(page: Page): Promise<void> {
+/** From the review tab, the first record's share, through the external-AI consent the first time. */
+async function shareFirstRecord(page: Page, { firstTime = true } = {}): Promise<void> {
   await page.getByTestId("tab-review-item").click();
   await page.getByTestId("timeline-entry-card").first().click();
   await page.getByTestId("entry-detail-menu").click();
   await page.getByTestId("entry-share-card").click();
-  await page.getByTestId("external-ai-consent-acknowledge").check();
-  await page.getByTestId("external-ai-consent-accept").click();
+  if (firstTime) {
+    await page.getByTestId("external-ai-consent-acknowledge").check();
+    await page.getByTestId("external-ai-consent-accept").click();
+  }
   await expect(page.getByTestId("share-floating-sheet")).toBeVisible();
+}
+
+/** The draft ids of the next share texts the app asks the backend for, by target. */
+function nextShareDraftIds(page: Page): Promise<Record<string, string>> {
+  return page
+    .waitForResponse(
+      (r) => r.request().method() === "POST" && /\/entries\/[^/]+\/share-drafts$/.test(r.url()),
+    )
+    .then(async (answer) => ((await answer.json()) as { draftIds: Record<string, string> }).draftIds);
+}
+
+/** The user creates a draft's public link, as they do on the service's share page. */
+async function publishDraft(page: Page, shareDraftId: string | undefined): Promise<void> {
+  const answer = await page.request.post(`${backendUrl}/__control/share-drafts/${shareDraftId}/card`);
+  expect(answer.ok()).toBe(true);
+}
+
+/** The Me tab's "分享", once its list has loaded. */
+async function openShareHistory(page: Page): Promise<void> {
+  await page.getByTestId("tab-me-item").click();
+  const loaded = page.waitForResponse((r) => r.url().endsWith("/share-drafts/history"));
+  await page.getByTestId("me-share-history").click();
+  await loaded;
+  await expect(page.getByTestId("share-history-refresh")).toBeEnabled();
 }
 
 test("a record's AI card: the privacy check and rewrite, a labelled PNG through Web Share, then the history re-edits and revokes", async ({
@@ -95,6 +121,7 @@ test("a record's AI card: the privacy check and rewrite, a labelled PNG through 
   await stubWebShare(page, true);
   await recordStatusMessages(page);
   await accountWithOneDream(page, { kind: "text", text: AI_TEXT });
+  const drafted = nextShareDraftIds(page);
   await shareFirstRecord(page);
 
   await checkAiCardAndApplyPrivacyRewrite(page, AI_TEXT, (name) =>
@@ -116,12 +143,12 @@ test("a record's AI card: the privacy check and rewrite, a labelled PNG through 
   await page.getByTestId("share-completion-finish").click();
   await expect(page.getByTestId("timeline-screen")).toBeVisible();
 
-  // The draft made the account's cards; "分享" on the Me tab lists them.
-  await page.getByTestId("tab-me-item").click();
-  await page.getByTestId("me-share-history").click();
-  await expect(page.getByTestId("share-history-links")).toContainText("3 个有效");
-  const first = page.getByTestId(/^my-shares-card-/).first();
-  const id = ((await first.getAttribute("data-testid")) ?? "").replace("my-shares-card-", "");
+  // Sharing the picture made no link; the link the user then creates is listed on the Me tab's "分享".
+  const id = (await drafted).moments ?? "";
+  await publishDraft(page, id);
+  await openShareHistory(page);
+  await expect(page.getByTestId("share-history-links")).toContainText("1 个有效");
+  await expect(page.getByTestId(/^my-shares-card-/)).toHaveCount(1);
   await keepScreenshot(page, testInfo, "share-history");
 
   await page.getByTestId(`share-history-reuse-${id}`).click();
@@ -136,7 +163,7 @@ test("a record's AI card: the privacy check and rewrite, a labelled PNG through 
 
   await page.getByTestId(`share-history-revoke-${id}`).click();
   await expect(page.getByTestId(`share-history-revoke-${id}`)).toHaveText("已撤回");
-  await expect(page.getByTestId("share-history-links")).toContainText("2 个有效");
+  await expect(page.getByTestId("share-history-links")).toContainText("0 个有效");
   await expect
     .poll(() => statusMessages(page))
     .toEqual(expect.arrayContaining(["已从“链接管理”带入文案，可以继续修改。", "访问链接已撤回。"]));
@@ -259,4 +286,41 @@ test("the history opens a report card's report and leads back, and a record card
   await keepScreenshot(page, testInfo, "history-source-record-shared");
   await page.getByTestId("share-sheet-close").click();
   await expect(page.getByTestId("my-shares-screen")).toBeVisible();
+});
+
+test("opening and closing a record's share card leaves no link; the list holds only the link the user creates", async ({
+  page,
+}, testInfo) => {
+  await accountWithOneDream(page, { kind: "text", text: AI_TEXT });
+  const links = page.getByTestId("share-history-links");
+  const cards = page.getByTestId(/^my-shares-card-/);
+
+  const firstDrafts = nextShareDraftIds(page);
+  await shareFirstRecord(page);
+  await page.getByTestId("share-sheet-close").click();
+  await expect(page.getByTestId("timeline-screen")).toBeVisible();
+  await openShareHistory(page);
+  await expect(links).toContainText("0 个有效");
+  await expect(cards).toHaveCount(0);
+  await expect(page.getByTestId("my-shares-empty")).toBeVisible();
+  await keepScreenshot(page, testInfo, "links-after-one-opening");
+  await page.getByTestId("my-shares-back").click();
+
+  await shareFirstRecord(page, { firstTime: false });
+  await page.getByTestId("share-sheet-close").click();
+  await expect(page.getByTestId("timeline-screen")).toBeVisible();
+  await openShareHistory(page);
+  await expect(links).toContainText("0 个有效");
+  await expect(cards).toHaveCount(0);
+
+  const id = (await firstDrafts).moments;
+  await publishDraft(page, id);
+  const reloaded = page.waitForResponse((r) => r.url().endsWith("/share-drafts/history"));
+  await page.getByTestId("share-history-refresh").click();
+  await reloaded;
+  await expect(cards).toHaveCount(1);
+  await expect(page.getByTestId(`my-shares-card-${id}`)).toContainText(AI_TEXT);
+  await expect(page.getByTestId("my-shares-status-active")).toHaveText("链接有效");
+  await expect(links).toContainText("1 个有效");
+  await keepScreenshot(page, testInfo, "links-after-publishing");
 });

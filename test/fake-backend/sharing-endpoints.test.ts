@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ZazureveApiException } from "../../src/data/api/api-exception.ts";
-import { installAuthEndpoints } from "./auth-endpoints.ts";
+import { createAccount, installAuthEndpoints } from "./auth-endpoints.ts";
 import { FakeBackend } from "./server.ts";
 import {
   FAKE_TEMPLATE_SHARE_TEXT,
   installSharingEndpoints,
+  publishShareDraft,
   scriptNextShareDraft,
 } from "./sharing-endpoints.ts";
 import { repositoryFor } from "./test-client.ts";
@@ -96,5 +97,46 @@ describe("the fake's seeded share history", () => {
     expect(old!.publicRevokedAt?.toIsoString()).toBe("2026-03-01T08:00:00.000Z");
     expect(old!.publicUrl).toMatch(/\/s\/[\w-]+$/);
     expect(await repositoryFor(backend, "u2").shareCardHistory()).toEqual([]);
+  });
+});
+
+describe("the fake's drafts and published cards", () => {
+  it("keeps an entry's and a report's drafts out of the history until one is published", async () => {
+    const repository = repositoryFor(backend, "u1");
+    const copy = await repository.createShareDraft("e-1");
+    const report = await repository.createReportShareDraft("r-1");
+    expect([...copy.draftIds.keys(), ...report.draftIds.keys()]).toEqual([
+      "moments",
+      "xiaohongshu",
+      "private_chat",
+      "imageCard",
+      "moments",
+    ]);
+    expect(await repository.shareCardHistory()).toEqual([]);
+
+    const published = await control(`/share-drafts/${copy.draftIds.get("moments")}/card`, {});
+    expect(published.status).toBe(201);
+    const { token } = (await published.json()) as { token: string };
+    expect(publishShareDraft(backend, copy.draftIds.get("moments") ?? "")?.token).toBe(token);
+    const [card, ...others] = await repository.shareCardHistory();
+    expect([card?.content, card?.entryId, card?.publicRevokedAt, others]).toEqual([
+      copy.moments,
+      "e-1",
+      undefined,
+      [],
+    ]);
+    expect((await control("/share-drafts/nobody/card", {})).status).toBe(404);
+  });
+
+  it("publishes an account's latest card by phone, as the demo does", async () => {
+    const publishLatest = () => control("/share-drafts/phones/13800138000/latest/card", {});
+    const repository = repositoryFor(backend, createAccount(backend, "13800138000"));
+    expect((await publishLatest()).status).toBe(404);
+    await repository.createShareDraft("e-1");
+    const latest = await repository.createShareDraft("e-2");
+    expect((await publishLatest()).status).toBe(201);
+    expect((await repository.shareCardHistory()).map((card) => card.shareDraftId)).toEqual([
+      latest.draftIds.get("moments"),
+    ]);
   });
 });

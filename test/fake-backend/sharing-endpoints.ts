@@ -5,13 +5,13 @@
  * header (403 "EXTERNAL_AI_CONSENT_REQUIRED").
  *
  * - POST /entries/{entryId}/share-drafts {"platforms", "style"}: AI texts
- *   {"drafts", "draftIds", "privacyNotes", "safetyLevel"}; each text becomes a
- *   share card of the user, with a public link.
+ *   {"drafts", "draftIds", "privacyNotes", "safetyLevel"}; each text is a draft
+ *   of the user, private until the user publishes it.
  * - POST /reports/{reportId}/share-draft (no body): {"draft": {"id", "content", …}},
- *   likewise a card.
- * - GET /share-drafts/history {"items"}: the user's cards, newest first.
- *   DELETE /share-drafts/{shareDraftId}/card withdraws a card's public link (204;
- *   404 for a card that is not the user's).
+ *   likewise a draft.
+ * - GET /share-drafts/history {"items"}: the user's published cards, newest
+ *   first. DELETE /share-drafts/{shareDraftId}/card withdraws a card's public
+ *   link (204; 404 for a card that is not the user's).
  * - GET /public/share-cards/{token}: the card, for anyone (404
  *   "SHARE_CARD_NOT_FOUND" once withdrawn); POST …/events
  *   {"event": "record_saved", "target": "first_record"} counts a saved record (202).
@@ -36,9 +36,13 @@
  *
  * Tests script the next share-draft answer of a user (`scriptNextShareDraft`:
  * a text, the backend's placeholder template, empty texts, or the report's
- * 409 "REPORT_SOURCE_UPDATED") and seed a user's share cards
- * (`seedShareCards`); a browser test does both through the control routes
- * POST /__control/share-drafts/users/{userId}/next-answer and …/cards.
+ * 409 "REPORT_SOURCE_UPDATED"), seed a user's share cards (`seedShareCards`)
+ * and publish a draft as the user does (`publishShareDraft`); a browser test
+ * does these through the control routes
+ * POST /__control/share-drafts/users/{userId}/next-answer, …/cards and
+ * POST /__control/share-drafts/{shareDraftId}/card. The demo publishes the
+ * latest draft of the card the editor showed to an account by phone:
+ * POST /__control/share-drafts/phones/{phone}/latest/card.
  */
 import { randomBytes, randomUUID } from "node:crypto";
 import { createAccount, requireUser, type FakeUser } from "./auth-endpoints.ts";
@@ -98,21 +102,30 @@ function requireAiConsent(
 // ---------------------------------------------------------------------------
 // Share cards
 
-interface FakeShareCard {
+/** The texts the AI wrote for one target: the user's own until published. */
+interface FakeShareDraft {
   readonly shareDraftId: string;
   readonly ownerId: string;
-  readonly token: string;
   readonly platform: string;
   readonly sourceType: "dream" | "report";
   readonly content: string;
   readonly entryId?: string;
   readonly reportId?: string;
   readonly createdAt: string;
+}
+
+/** A published draft: its public link works until the user withdraws it. */
+interface FakeShareCard extends FakeShareDraft {
+  readonly token: string;
   updatedAt: string;
   publicRevokedAt: string | null;
   recordSavedCount: number;
   /** The record or report behind the card changed since (the history's "sourceUpdated"). */
   sourceUpdated?: boolean;
+}
+
+function drafts(backend: FakeBackend): FakeShareDraft[] {
+  return named(backend, "shareDrafts", () => [] as FakeShareDraft[]);
 }
 
 function cards(backend: FakeBackend): FakeShareCard[] {
@@ -123,30 +136,39 @@ function publicUrlOf(backend: FakeBackend, card: FakeShareCard): string {
   return `${backend.baseUrl}/s/${card.token}`;
 }
 
-function addCard(
-  backend: FakeBackend,
-  card: Omit<
-    FakeShareCard,
-    "shareDraftId" | "token" | "createdAt" | "updatedAt" | "publicRevokedAt" | "recordSavedCount"
-  >,
-): FakeShareCard {
-  const createdAt = nowText();
-  const full: FakeShareCard = {
-    ...card,
-    shareDraftId: randomUUID(),
+function addDraft(backend: FakeBackend, draft: Omit<FakeShareDraft, "shareDraftId" | "createdAt">): string {
+  const shareDraftId = randomUUID();
+  drafts(backend).push({ ...draft, shareDraftId, createdAt: nowText() });
+  return shareDraftId;
+}
+
+/**
+ * Publishes the draft as the user does when they create its link: it becomes
+ * a card of their history with a public link. Publishing it again answers the
+ * same card (a withdrawn link stays withdrawn); an unknown draft answers none.
+ */
+export function publishShareDraft(backend: FakeBackend, shareDraftId: string): FakeShareCard | undefined {
+  const published = cards(backend).find((card) => card.shareDraftId === shareDraftId);
+  if (published !== undefined) return published;
+  const draft = drafts(backend).find((d) => d.shareDraftId === shareDraftId);
+  if (draft === undefined) return undefined;
+  const card: FakeShareCard = {
+    ...draft,
     token: randomBytes(9).toString("base64url"),
-    createdAt,
-    updatedAt: createdAt,
+    updatedAt: nowText(),
     publicRevokedAt: null,
     recordSavedCount: 0,
   };
-  cards(backend).push(full);
-  return full;
+  cards(backend).push(card);
+  return card;
 }
 
-/** The public token of a share card, as a share link carries it. */
-export function shareCardToken(backend: FakeBackend, shareDraftId: string): string | undefined {
-  return cards(backend).find((card) => card.shareDraftId === shareDraftId)?.token;
+/** Publishes the user's latest draft of the card the editor shows (its "moments" text); none without one. */
+function publishLatestShareDraft(backend: FakeBackend, ownerId: string): FakeShareCard | undefined {
+  const latest = drafts(backend)
+    .filter((draft) => draft.ownerId === ownerId && draft.platform === "moments")
+    .at(-1);
+  return latest === undefined ? undefined : publishShareDraft(backend, latest.shareDraftId);
 }
 
 /** How many records were saved through the card's link. */
@@ -281,21 +303,23 @@ function createEntryDraft(request: FakeRequest, user: FakeUser, backend: FakeBac
             xiaohongshu: `今天记下的一个梦（${body.style}）`,
             private_chat: `想和你说说我的梦（${body.style}）`,
           };
-  const drafts: Json = {};
+  const answered: Json = {};
   const draftIds: Json = {};
   for (const platform of platforms as string[]) {
     const content = texts[platform] ?? "";
-    if (script?.kind === "empty") {
-      drafts[platform === "private_chat" ? "privateChat" : platform] = "";
-      continue;
-    }
-    const card = addCard(backend, { ownerId: user.id, platform, sourceType: "dream", content, entryId });
-    drafts[platform === "private_chat" ? "privateChat" : platform] = content;
-    draftIds[platform] = card.shareDraftId;
+    answered[platform === "private_chat" ? "privateChat" : platform] = content;
+    if (script?.kind === "empty") continue;
+    draftIds[platform] = addDraft(backend, {
+      ownerId: user.id,
+      platform,
+      sourceType: "dream",
+      content,
+      entryId,
+    });
   }
   return {
     status: 201,
-    body: { drafts, draftIds, privacyNotes: ["已隐去具体人名和地点"], safetyLevel: "low" },
+    body: { drafts: answered, draftIds, privacyNotes: ["已隐去具体人名和地点"], safetyLevel: "low" },
   };
 }
 
@@ -310,7 +334,7 @@ function createReportDraft(request: FakeRequest, user: FakeUser, backend: FakeBa
       : script?.kind === "template"
         ? FAKE_TEMPLATE_SHARE_TEXT
         : "这一周，我的梦里多了海和远行。";
-  const card = addCard(backend, {
+  const id = addDraft(backend, {
     ownerId: user.id,
     platform: "moments",
     sourceType: "report",
@@ -319,7 +343,7 @@ function createReportDraft(request: FakeRequest, user: FakeUser, backend: FakeBa
   });
   return {
     status: 201,
-    body: { draft: { id: card.shareDraftId, content, privacyNotes: [], safetyLevel: "high" } },
+    body: { draft: { id, content, privacyNotes: [], safetyLevel: "high" } },
   };
 }
 
@@ -504,6 +528,12 @@ function createVoiceRecordDraft(request: FakeRequest): FakeResponse {
 
 // ---------------------------------------------------------------------------
 
+function publishedAnswer(card: FakeShareCard | undefined): FakeResponse {
+  return card === undefined
+    ? cardNotFound
+    : { status: 201, body: { shareDraftId: card.shareDraftId, token: card.token } };
+}
+
 /** Installs the endpoints above on a backend (the auth endpoints must be installed too). */
 export function installSharingEndpoints(backend: FakeBackend): FakeBackend {
   return backend
@@ -650,5 +680,11 @@ export function installSharingEndpoints(backend: FakeBackend): FakeBackend {
     .controlRoute("POST", "/share-drafts/users/:userId/cards", ({ params, body }, b) => {
       const seeded = seedShareCards(b, params.userId ?? "", (body ?? []) as SeededShareCard[]);
       return { status: 201, body: { cards: seeded.map((card) => historyItem(b, card)) } };
-    });
+    })
+    .controlRoute("POST", "/share-drafts/:shareDraftId/card", ({ params }, b) =>
+      publishedAnswer(publishShareDraft(b, params.shareDraftId ?? "")),
+    )
+    .controlRoute("POST", "/share-drafts/phones/:phone/latest/card", ({ params }, b) =>
+      publishedAnswer(publishLatestShareDraft(b, createAccount(b, params.phone ?? ""))),
+    );
 }

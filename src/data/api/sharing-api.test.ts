@@ -4,8 +4,8 @@ import { FakeBackend } from "../../../test/fake-backend/server.ts";
 import {
   installSharingEndpoints,
   offerResetCard,
+  publishShareDraft,
   shareCardRecordSavedCount,
-  shareCardToken,
 } from "../../../test/fake-backend/sharing-endpoints.ts";
 import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
 import { FetchHttpTransport, type HttpTransport } from "../../platform/http.ts";
@@ -254,16 +254,17 @@ const rows: readonly Row[] = [
   },
 ];
 
-/** A signed-in repository with a share card and a reset card to act on; the log holds only what the row sends. */
+/** A signed-in repository with a published share card and a reset card to act on; the log holds only what the row sends. */
 async function prepared(): Promise<Context> {
   const { client } = testApiClient(backend);
   signIn(client, backend, USER_ID);
   const repository = new RemoteZazureveRepository({ client });
   const copy = await repository.createShareDraft("e-0");
   const shareDraftId = copy.draftIds.get("moments") ?? "";
+  const token = publishShareDraft(backend, shareDraftId)?.token ?? "";
   const cardId = offerResetCard(backend, USER_ID).id;
   backend.log.length = 0;
-  return { client, repository, shareDraftId, token: shareCardToken(backend, shareDraftId) ?? "", cardId };
+  return { client, repository, shareDraftId, token, cardId };
 }
 
 describe("the sharing, AI usage and voice rows", () => {
