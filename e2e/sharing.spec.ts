@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { type Page, expect, test } from "@playwright/test";
 import { capabilitiesDocument } from "../test/fake-backend/auth-endpoints.ts";
 import {
+  acceptPrivacy,
   backendUrl,
   enterApp,
   keepScreenshot,
@@ -323,4 +324,48 @@ test("opening and closing a record's share card leaves no link; the list holds o
   await expect(page.getByTestId("my-shares-status-active")).toHaveText("链接有效");
   await expect(links).toContainText("1 个有效");
   await keepScreenshot(page, testInfo, "links-after-publishing");
+});
+
+test("a copied link opens the shared card on the app's own public landing in a fresh browser", async ({
+  page,
+  context,
+  browser,
+  baseURL,
+}, testInfo) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  const userId = await signUpFromFirstStart(page);
+  const seeded = await page.request.post(`${backendUrl}/__control/share-drafts/users/${userId}/cards`, {
+    data: [{ shareDraftId: `card-${userId}`, content: "灯塔还亮着。" }],
+  });
+  expect(seeded.ok()).toBe(true);
+  await openShareHistory(page);
+  await page.getByTestId(`my-shares-copy-card-${userId}`).click();
+  await expect(page.getByTestId("my-shares-copy-message")).toHaveText("访问链接已复制。");
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  expect([new URL(link).origin, new URL(link).pathname]).toEqual([
+    new URL(baseURL ?? "").origin,
+    expect.stringMatching(/^\/s\/[\w-]+$/),
+  ]);
+
+  // Someone else, in a browser of their own, opens the link.
+  const recipient = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    reducedMotion: "reduce",
+    serviceWorkers: "block",
+  });
+  try {
+    const landing = await recipient.newPage();
+    await landing.goto(link);
+    await acceptPrivacy(landing);
+    await expect(landing.getByTestId("public-share-landing-screen")).toBeVisible();
+    await expect(landing.getByTestId("share-card-text")).toHaveText("灯塔还亮着。");
+    await expect(landing.getByTestId("share-card-label")).toHaveText("分享卡");
+    await keepScreenshot(landing, testInfo, "copied-link-landing");
+  } finally {
+    await recipient.close();
+  }
 });

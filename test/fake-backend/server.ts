@@ -69,7 +69,11 @@ export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Bu
 
 /** A control route's handler: what a browser test asks of the backend's state. */
 export type ControlHandler = (
-  request: { readonly params: Readonly<Record<string, string>>; readonly body: unknown },
+  request: {
+    readonly params: Readonly<Record<string, string>>;
+    readonly body: unknown;
+    readonly headers: Readonly<Record<string, string>>;
+  },
   backend: FakeBackend,
 ) => FakeResponse;
 
@@ -170,16 +174,18 @@ export class FakeBackend {
   private constructor(
     private readonly server: Server,
     readonly baseUrl: string,
+    /** The product's web site, where the backend's public pages (share links) live; unset, on the asking app's site. */
+    readonly productWebAddress: string | undefined,
   ) {}
 
-  static async start(options: { port?: number } = {}): Promise<FakeBackend> {
+  static async start(options: { port?: number; productWebAddress?: string } = {}): Promise<FakeBackend> {
     const server = createServer();
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
     });
     const { port } = server.address() as AddressInfo;
-    const backend = new FakeBackend(server, `http://127.0.0.1:${port}`);
+    const backend = new FakeBackend(server, `http://127.0.0.1:${port}`, options.productWebAddress);
     server.on("request", (request, response) => {
       backend.handle(request, response).catch((error: unknown) => {
         if (!response.headersSent)
@@ -271,7 +277,8 @@ export class FakeBackend {
     }
     const rawBody = await readBody(request);
     if (url.pathname.startsWith("/__control/")) {
-      this.send(request, response, this.control(method, url.pathname.slice("/__control".length), rawBody));
+      const path = url.pathname.slice("/__control".length);
+      this.send(request, response, this.control(method, path, rawBody, flatHeaders(request)));
       return;
     }
     const onSite = this.siteRoutes.some((r) => r.method === method && r.pattern.test(url.pathname));
@@ -337,7 +344,12 @@ export class FakeBackend {
     };
   }
 
-  private control(method: string, path: string, rawBody: string): FakeResponse {
+  private control(
+    method: string,
+    path: string,
+    rawBody: string,
+    headers: Readonly<Record<string, string>>,
+  ): FakeResponse {
     const body = parseJsonOrUndefined(rawBody) as Record<string, unknown> | undefined;
     if (method === "GET" && path === "/health") return { status: 200, body: { ok: true } };
     if (method === "POST" && path === "/reset") {
@@ -365,7 +377,7 @@ export class FakeBackend {
       route.names.forEach((name, index) => {
         params[name] = decodeURIComponent(match[index + 1] ?? "");
       });
-      return route.handler({ params, body }, this);
+      return route.handler({ params, body, headers }, this);
     }
     return { status: 404, body: { message: "Unknown control request" } };
   }

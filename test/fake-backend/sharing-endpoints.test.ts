@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ZazureveApiException } from "../../src/data/api/api-exception.ts";
-import { createAccount, installAuthEndpoints } from "./auth-endpoints.ts";
+import { createAccount, installAuthEndpoints, issueSession } from "./auth-endpoints.ts";
 import { FakeBackend } from "./server.ts";
 import {
   FAKE_TEMPLATE_SHARE_TEXT,
@@ -101,6 +101,20 @@ describe("the fake's seeded share history", () => {
 });
 
 describe("the fake's drafts and published cards", () => {
+  const APP = "http://127.0.0.1:4999";
+
+  /** The user's history as the app at `origin` reads it (no Origin: a caller outside a browser). */
+  async function historyLinks(userId: string, origin?: string): Promise<string[]> {
+    const answer = await fetch(`${backend.apiBaseUrl}/share-drafts/history`, {
+      headers: {
+        authorization: `Bearer ${issueSession(backend, userId).accessToken}`,
+        ...(origin === undefined ? {} : { origin }),
+      },
+    });
+    const { items } = (await answer.json()) as { items: { publicUrl: string }[] };
+    return items.map((item) => item.publicUrl);
+  }
+
   it("keeps an entry's and a report's drafts out of the history until one is published", async () => {
     const repository = repositoryFor(backend, "u1");
     const copy = await repository.createShareDraft("e-1");
@@ -138,5 +152,30 @@ describe("the fake's drafts and published cards", () => {
     expect((await repository.shareCardHistory()).map((card) => card.shareDraftId)).toEqual([
       latest.draftIds.get("moments"),
     ]);
+  });
+
+  it("writes a card's link on the asking app's site, or this server's for a caller without one", async () => {
+    const draftId = (await repositoryFor(backend, "u1").createShareDraft("e-1")).draftIds.get("moments");
+    const token = publishShareDraft(backend, draftId ?? "")?.token;
+    expect(await historyLinks("u1", APP)).toEqual([`${APP}/s/${token}`]);
+    expect(await historyLinks("u1")).toEqual([`${backend.baseUrl}/s/${token}`]);
+    const card = await fetch(`${backend.apiBaseUrl}/public/share-cards/${token}`, {
+      headers: { origin: APP },
+    });
+    expect(((await card.json()) as { publicUrl: string }).publicUrl).toBe(`${APP}/s/${token}`);
+  });
+
+  it("writes it on the product's web site when the backend has one", async () => {
+    const product = installSharingEndpoints(
+      installAuthEndpoints(await FakeBackend.start({ productWebAddress: "https://www.example.com/vu/" })),
+    );
+    try {
+      const repository = repositoryFor(product, "u1");
+      publishShareDraft(product, (await repository.createShareDraft("e-1")).draftIds.get("moments") ?? "");
+      const [card] = await repository.shareCardHistory();
+      expect(card?.publicUrl).toMatch(/^https:\/\/www\.example\.com\/vu\/s\/[\w-]+$/);
+    } finally {
+      await product.close();
+    }
   });
 });

@@ -10,7 +10,10 @@
  * - POST /reports/{reportId}/share-draft (no body): {"draft": {"id", "content", …}},
  *   likewise a draft.
  * - GET /share-drafts/history {"items"}: the user's published cards, newest
- *   first. DELETE /share-drafts/{shareDraftId}/card withdraws a card's public
+ *   first. A card's "publicUrl" is the app's own page "/s/{token}": on the
+ *   product's web site when the backend was started with one, else on the
+ *   site of the app that asks (the request's Origin), else on this server.
+ *   DELETE /share-drafts/{shareDraftId}/card withdraws a card's public
  *   link (204; 404 for a card that is not the user's).
  * - GET /public/share-cards/{token}: the card, for anyone (404
  *   "SHARE_CARD_NOT_FOUND" once withdrawn); POST …/events
@@ -132,8 +135,24 @@ function cards(backend: FakeBackend): FakeShareCard[] {
   return named(backend, "shareCards", () => [] as FakeShareCard[]);
 }
 
-function publicUrlOf(backend: FakeBackend, card: FakeShareCard): string {
-  return `${backend.baseUrl}/s/${card.token}`;
+/**
+ * The site whose "/s/{token}" page opens a card: the product's web site when
+ * the backend has one, else the site of the app that asks, so that a copied
+ * link opens that app's public share landing; a caller without an Origin
+ * (a test in Node) gets this server's address.
+ */
+function publicSite(backend: FakeBackend, headers: Readonly<Record<string, string>>): string {
+  if (backend.productWebAddress !== undefined) return backend.productWebAddress.replace(/\/+$/, "");
+  const origin = headers.origin ?? "";
+  return /^https?:\/\/[^/\s]+$/.test(origin) ? origin : backend.baseUrl;
+}
+
+function publicUrlOf(
+  backend: FakeBackend,
+  headers: Readonly<Record<string, string>>,
+  card: FakeShareCard,
+): string {
+  return `${publicSite(backend, headers)}/s/${card.token}`;
 }
 
 function addDraft(backend: FakeBackend, draft: Omit<FakeShareDraft, "shareDraftId" | "createdAt">): string {
@@ -176,7 +195,11 @@ export function shareCardRecordSavedCount(backend: FakeBackend, shareDraftId: st
   return cards(backend).find((card) => card.shareDraftId === shareDraftId)?.recordSavedCount;
 }
 
-function historyItem(backend: FakeBackend, card: FakeShareCard): Json {
+function historyItem(
+  backend: FakeBackend,
+  headers: Readonly<Record<string, string>>,
+  card: FakeShareCard,
+): Json {
   return {
     shareDraftId: card.shareDraftId,
     platform: card.platform,
@@ -184,7 +207,7 @@ function historyItem(backend: FakeBackend, card: FakeShareCard): Json {
     content: card.content,
     ...(card.entryId === undefined ? {} : { entryId: card.entryId }),
     ...(card.reportId === undefined ? {} : { reportId: card.reportId }),
-    publicUrl: publicUrlOf(backend, card),
+    publicUrl: publicUrlOf(backend, headers, card),
     publicRevokedAt: card.publicRevokedAt,
     sourceUpdated: card.sourceUpdated === true,
     recordSavedCount: card.recordSavedCount,
@@ -542,13 +565,13 @@ export function installSharingEndpoints(backend: FakeBackend): FakeBackend {
     .route(
       "GET",
       "/share-drafts/history",
-      requireUser((_request, user, b) => ({
+      requireUser((request, user, b) => ({
         status: 200,
         body: {
           items: cards(b)
             .filter((card) => card.ownerId === user.id)
             .reverse()
-            .map((card) => historyItem(b, card)),
+            .map((card) => historyItem(b, request.headers, card)),
         },
       })),
     )
@@ -579,7 +602,7 @@ export function installSharingEndpoints(backend: FakeBackend): FakeBackend {
           content: card.content,
           privacyNotes: [],
           safetyLevel: "low",
-          publicUrl: publicUrlOf(b, card),
+          publicUrl: publicUrlOf(b, request.headers, card),
           brandName: "vu",
           tagline: "记下每一个梦",
           callToAction: "开始记录",
@@ -677,9 +700,9 @@ export function installSharingEndpoints(backend: FakeBackend): FakeBackend {
       scriptNextShareDraft(b, params.userId ?? "", body as ScriptedShareDraft);
       return { status: 204 };
     })
-    .controlRoute("POST", "/share-drafts/users/:userId/cards", ({ params, body }, b) => {
+    .controlRoute("POST", "/share-drafts/users/:userId/cards", ({ params, body, headers }, b) => {
       const seeded = seedShareCards(b, params.userId ?? "", (body ?? []) as SeededShareCard[]);
-      return { status: 201, body: { cards: seeded.map((card) => historyItem(b, card)) } };
+      return { status: 201, body: { cards: seeded.map((card) => historyItem(b, headers, card)) } };
     })
     .controlRoute("POST", "/share-drafts/:shareDraftId/card", ({ params }, b) =>
       publishedAnswer(publishShareDraft(b, params.shareDraftId ?? "")),
