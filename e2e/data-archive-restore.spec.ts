@@ -125,13 +125,15 @@ test("restores another account's full backup picked in any order, uploading each
   await pickFiles(page, [part2, manifest, part3, part1] as string[]);
 
   await expect(section.getByTestId("data-archive-restore-feedback")).toHaveText(
-    "服务端已核对全部分份文件并生成恢复恢复预览；尚未写入记录。",
+    "服务端已核对全部分份文件并生成恢复预览；尚未写入记录。",
     { timeout: 30_000 },
   );
   await expect(section.getByTestId("data-archive-restore-counts").getByText("新增 5")).toBeVisible();
   await expect(section.getByTestId("data-archive-restore-origin")).toHaveText(
     "文件自述来源：另一账号；这不是身份认证，需明确确认范围转移。",
   );
+  // A backup carries no titles: the user is told before confirming.
+  await expect(section.getByTestId("data-archive-restore-content-scope")).toContainText("不含标题");
   await keepScreenshot(page, testInfo, "restore-plan");
 
   const texts = await cardTexts(page);

@@ -161,3 +161,59 @@ test("signed in, the review tab reads the account 20 a page and loads the next p
   expect(pages).toContainEqual(["2", "20"]);
   await keepScreenshot(page, testInfo, "account-timeline-all");
 });
+
+test("signed in, the filter counts follow a saved dream and a deleted record at once", async ({
+  page,
+}, testInfo) => {
+  await page.goto("/");
+  await acceptPrivacy(page);
+  await dismissYouthModePrompt(page);
+  const userId = await registerFromMeTab(page);
+  const seeded = await page.request.post(`${backendUrl}/__control/entries/users/${userId}`, {
+    data: {
+      items: [
+        { type: "dream", rawContent: "梦见海边的灯塔", tags: [], privacy: "private" },
+        { type: "dream", rawContent: "梦见一场大雪", tags: [], privacy: "private" },
+        {
+          type: "life",
+          rawContent: "第一次独自旅行",
+          tags: [],
+          privacy: "private",
+          timeMode: "year",
+          occurredYear: 2019,
+        },
+      ],
+    },
+  });
+  expect(seeded.ok()).toBe(true);
+  await page.reload();
+  await expect(shell(page)).toHaveAttribute("data-local-only", "false");
+  const counts = async () =>
+    [
+      await page.getByTestId("timeline-filter-all").textContent(),
+      await page.getByTestId("timeline-filter-dream").textContent(),
+      await page.getByTestId("timeline-filter-life").textContent(),
+    ].join(" · ");
+  await page.getByTestId("tab-review-item").click();
+  await expect.poll(counts).toBe("全部 3 · 梦境 2 · 人生 1");
+
+  await page.getByTestId("tab-record-item").click();
+  await page.getByTestId("record-input").fill("梦见在图书馆里飞");
+  await page.getByTestId("record-submit").click();
+  // The save opens the record's response page; back from it to the tabs.
+  await expect(page.getByText("原文已保存到账号")).toBeVisible({ timeout: 30_000 });
+  await page.getByRole("button", { name: "返回" }).click();
+  await page.getByTestId("tab-review-item").click();
+  await expect(cards(page)).toHaveCount(4);
+  await expect.poll(counts).toBe("全部 4 · 梦境 3 · 人生 1");
+  await keepScreenshot(page, testInfo, "counts-after-save");
+
+  await cards(page).first().click();
+  await page.getByTestId("entry-detail-menu").click();
+  await page.getByTestId("entry-delete").click();
+  await page.getByTestId("entry-delete-confirm").click();
+  await expect(page.getByTestId("entry-detail-route")).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(3);
+  await expect.poll(counts).toBe("全部 3 · 梦境 2 · 人生 1");
+  await keepScreenshot(page, testInfo, "counts-after-delete");
+});

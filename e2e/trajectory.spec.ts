@@ -80,6 +80,55 @@ test("the local experience finds this day in earlier years and a mood that recur
   await keepScreenshot(page, testInfo, "trajectory-patterns-stale");
 });
 
+test("signed in, the account's patterns are verified against its records: this day a year ago and a mood that recurs", async ({
+  page,
+}, testInfo) => {
+  await page.clock.setFixedTime(new Date("2026-12-28T12:00:00+08:00"));
+  const userId = await signUp(page);
+  const seeded = await page.request.post(`${backendUrl}/__control/entries/users/${userId}`, {
+    data: {
+      items: [
+        {
+          type: "dream",
+          rawContent: "去年今天梦见了一座灯塔",
+          occurredAt: "2025-12-28T02:00:00.000Z",
+          tags: [],
+        },
+        {
+          type: "dream",
+          rawContent: "梦里在湖边慢慢散步",
+          occurredAt: "2026-12-25T01:00:00.000Z",
+          manualMoodCode: "calm",
+          tags: [],
+        },
+        {
+          type: "dream",
+          rawContent: "梦见和朋友安静地喝茶",
+          occurredAt: "2026-12-22T01:00:00.000Z",
+          manualMoodCode: "calm",
+          tags: [],
+        },
+      ],
+    },
+  });
+  expect(seeded.ok()).toBe(true);
+  await page.reload();
+  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
+  await page.getByTestId("tab-review-item").click();
+  await expect(page.getByTestId("timeline-entry-card")).toHaveCount(3);
+
+  await page.getByTestId("timeline-more-menu").click();
+  await page.getByTestId("timeline-insights-open").click();
+  await page.getByTestId("trajectory-patterns-open").click();
+  const panel = page.getByTestId("trajectory-patterns-panel");
+  const result = panel.getByTestId("trajectory-patterns-trusted-result");
+  await expect(result).toContainText("从原记录找到的线索");
+  await expect(panel.getByTestId("trajectory-patterns-result-counts")).toHaveText("1 条往年今日 · 1 项重复");
+  await expect(result.getByText("2025 年 12 月 28 日")).toBeVisible();
+  await expect(panel.getByTestId("trajectory-pattern-emotion-calm")).toContainText("情绪 · 2 条原记录");
+  await keepScreenshot(page, testInfo, "trajectory-patterns-account");
+});
+
 test("signed in, a question over two dreams is answered with quotes that open their records", async ({
   page,
 }, testInfo) => {

@@ -15,7 +15,7 @@ import { ZazureveGlobalHapticSurface } from "../shared/zazureve-global-haptic-su
 import { ZazureveHaptics } from "../shared/zazureve-haptics.ts";
 import { ZazureveKeyboardDismissRegion } from "../shared/zazureve-keyboard-dismiss-region.tsx";
 import { MessageBarController } from "../toolkit/message-bar-controller.ts";
-import { MessageBarHost } from "../toolkit/message-bar-host.tsx";
+import { MessageBarHost, MessageBarLayer } from "../toolkit/message-bar-host.tsx";
 import { NavigatorController } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigator-host.tsx";
 import { lazyView } from "../toolkit/lazy-view.tsx";
@@ -183,18 +183,20 @@ export function ZazureveApp({ forceLocalExperience, platform, startup }: Zazurev
                 lifecycle={platform.lifecycle}
               >
                 <SystemSettingsChannelProvider channel={platform.channels.channel(CHANNEL_SYSTEM_SETTINGS)}>
-                  <NavigatorHost navigator={state.navigator}>
-                    <AppConsentGate
-                      store={state.consentStore}
-                      runtime={state.consentRuntime}
-                      messageBar={state.messageBar}
-                      builder={gateFor}
-                      storage={platform.storage}
-                      {...(platform.crossWindowChannels ? { channels: platform.crossWindowChannels } : {})}
-                      {...(state.startup === undefined ? {} : { storedDecision: state.startup.consent })}
-                    />
-                  </NavigatorHost>
-                  <MessageBarHost controller={state.messageBar} />
+                  <MessageBarLayer>
+                    <NavigatorHost navigator={state.navigator}>
+                      <AppConsentGate
+                        store={state.consentStore}
+                        runtime={state.consentRuntime}
+                        messageBar={state.messageBar}
+                        builder={gateFor}
+                        storage={platform.storage}
+                        {...(platform.crossWindowChannels ? { channels: platform.crossWindowChannels } : {})}
+                        {...(state.startup === undefined ? {} : { storedDecision: state.startup.consent })}
+                      />
+                    </NavigatorHost>
+                    <MessageBarHost controller={state.messageBar} />
+                  </MessageBarLayer>
                 </SystemSettingsChannelProvider>
               </YouthModeLockLayer>
             </ZazureveAdaptiveViewport>

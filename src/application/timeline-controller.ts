@@ -192,6 +192,15 @@ export class TimelineController extends ChangeNotifier {
     return this.serverTotal;
   }
 
+  /**
+   * The account's records that no applied load has brought yet: the total
+   * less the ids the loads brought; 0 before a total is known and once the
+   * list is complete.
+   */
+  get unloadedAccountCount(): number {
+    return this.serverTotal === null ? 0 : Math.max(0, this.serverTotal - this.knownIds.size);
+  }
+
   get nextPage(): number {
     return this.next;
   }

@@ -50,6 +50,7 @@ const ARCHIVE_REWORDINGS: readonly (readonly [string, string])[] = Object.freeze
   ["恢复回执", "恢复状态"],
   ["恢复会话", "恢复任务"],
   ["服务器会话", "服务器恢复任务"],
+  ["恢复预演", "恢复预览"],
   ["预演", "恢复预览"],
   ["同组", "同一备份"],
   ["耐久保存", "安全保存"],

@@ -1,3 +1,5 @@
+import { type ReactNode, createContext, useContext, useState } from "react";
+import { createPortal } from "react-dom";
 import { cssColor } from "./css-color.ts";
 import type { MessageBarController } from "./message-bar-controller.ts";
 import styles from "./message-bar-host.module.css";
@@ -11,6 +13,30 @@ export interface MessageBarHostProps {
   readonly controller: MessageBarController;
 }
 
+/** Where the message bars of the tree below draw, when a `MessageBarLayer` gives a place. */
+const MessageBarLayerContext = createContext<HTMLElement | null | undefined>(undefined);
+
+export interface MessageBarLayerProps {
+  /** The tree whose message bars draw in the layer: pages, sheets and dialogs pushed over it included. */
+  readonly children: ReactNode;
+}
+
+/**
+ * One place, after everything the children draw, where every message bar of
+ * the tree shows: a bar of a screen that a page was pushed over still shows
+ * above that page instead of under it, and bars of several hosts stack
+ * instead of covering each other.
+ */
+export function MessageBarLayer({ children }: MessageBarLayerProps) {
+  const [layer, setLayer] = useState<HTMLElement | null>(null);
+  return (
+    <MessageBarLayerContext.Provider value={layer}>
+      {children}
+      <div ref={setLayer} className={styles.layer} data-testid="message-bar-layer" />
+    </MessageBarLayerContext.Provider>
+  );
+}
+
 /**
  * Shows the controller's current message as a floating bar near the bottom
  * of the column. The polite live region stays in the page while no message
@@ -18,8 +44,16 @@ export interface MessageBarHostProps {
  */
 export function MessageBarHost({ controller }: MessageBarHostProps) {
   const message = useListenable(controller, (c) => c.current);
-  return (
-    <div className={styles.region} role="status" aria-live="polite" aria-atomic="true">
+  const layer = useContext(MessageBarLayerContext);
+  // Inside a layer that has not drawn yet, wait for it rather than draw under the pages.
+  if (layer === null) return null;
+  const region = (
+    <div
+      className={layer === undefined ? styles.region : styles.stackedRegion}
+      role="status"
+      aria-live="polite"
+      aria-atomic="true"
+    >
       {message === undefined ? null : (
         <div
           key={message.id}
@@ -35,4 +69,5 @@ export function MessageBarHost({ controller }: MessageBarHostProps) {
       )}
     </div>
   );
+  return layer === undefined ? region : createPortal(region, layer);
 }

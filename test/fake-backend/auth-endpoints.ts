@@ -381,6 +381,23 @@ export function capabilitiesDocument(capabilities: Readonly<Record<string, unkno
   };
 }
 
+/**
+ * Every AI feature the service offers, switched on with its safety
+ * requirements: the document of the demo, whose accounts try the whole app.
+ * Work on a record's saved text needs the record synced first; splitting,
+ * the privacy check and the voice conversation work on text not yet saved.
+ */
+export function demoCapabilitiesDocument(): unknown {
+  const onSavedText = ["dream_response", "dream_response_v2", "entry_organize", "share_rewrite"];
+  const onUnsavedText = ["life_event_split", "privacy_check", "voice_conversation"];
+  const capabilities: Record<string, unknown> = {};
+  for (const name of [...onSavedText, "report_generation", "trajectory_question"]) {
+    capabilities[name] = { enabled: true, requiresSyncedSource: true };
+  }
+  for (const name of onUnsavedText) capabilities[name] = { enabled: true, requiresSyncedSource: false };
+  return capabilitiesDocument(capabilities);
+}
+
 /** The document GET /capabilities answers from now on. */
 export function setRuntimeCapabilities(backend: FakeBackend, document: unknown): void {
   backend.state.set(CAPABILITIES_STATE, document);

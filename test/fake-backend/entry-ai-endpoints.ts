@@ -30,8 +30,8 @@
  * - POST /entries/life-event-candidates {"rawContent", "timePreset"} (consent):
  *   {"items"}, one candidate per sentence.
  * - POST /trajectory/patterns {"asOf", "rangeStart", "rangeEnd",
- *   "utcOffsetMinutes", "entryTypes"}: the echo of the request with the
- *   catalogue of the user's records of those types, in rising id order.
+ *   "utcOffsetMinutes", "entryTypes"}: the patterns over the user's records of
+ *   those types, computed as the service does (`trajectory-patterns.ts`).
  * - POST /trajectory/questions (consent) {"question", "rangeStart", "rangeEnd",
  *   "utcOffsetMinutes", "entryTypes", "sourceEntryIds"}: answered with one
  *   claim quoting the first record, or "insufficientEvidence" without records.
@@ -39,7 +39,7 @@
  *   hand for its own small fixture (`scriptNextTrajectoryPatterns`,
  *   `scriptNextTrajectoryAnswer`, or the control routes PUT
  *   /__control/trajectory/users/{userId}/next-patterns and /next-answer with
- *   the body to answer); the fake computes no patterns of its own. Source
+ *   the body to answer). Source
  *   faults ("TRAJECTORY_SOURCE_CHANGED", "TRAJECTORY_SOURCE_OUT_OF_SCOPE") are
  *   scripted as status faults of the route.
  * - POST /audio/transcriptions {"clientRequestId", "mimeType", "audioBase64"}:
@@ -51,6 +51,7 @@
  */
 import { createHash } from "node:crypto";
 import { requireUser, type FakeUser } from "./auth-endpoints.ts";
+import { computePatternsAnswer } from "./trajectory-patterns.ts";
 import {
   bodyObject,
   findLiveEntry,
@@ -420,28 +421,11 @@ function trajectoryPatterns(request: FakeRequest, user: FakeUser, backend: FakeB
   ) {
     return invalidRequest;
   }
-  const entries = liveEntries(backend, user.id).filter((entry) => entryTypes.includes(String(entry.type)));
-  const catalogSources = entries
-    .map((entry) => ({ entryId: String(entry.id), updatedAt: entry.updatedAt }))
-    .sort((a, b) => (a.entryId < b.entryId ? -1 : a.entryId > b.entryId ? 1 : 0));
-  return {
-    status: 200,
-    body: {
-      asOf,
-      rangeStart,
-      rangeEnd,
-      utcOffsetMinutes,
-      entryTypes,
-      catalogSources,
-      scopeEntryIds: [],
-      undatedEntryCount: entries.filter(
-        (entry) => entry.occurredAt === null || entry.occurredAt === undefined,
-      ).length,
-      onThisDay: [],
-      onThisDayTotalEntryCount: 0,
-      repeatedPatterns: [],
-    },
-  };
+  const answer = computePatternsAnswer(
+    { asOf, rangeStart, rangeEnd, utcOffsetMinutes, entryTypes },
+    liveEntries(backend, user.id),
+  );
+  return answer === undefined ? invalidRequest : { status: 200, body: answer };
 }
 
 function trajectoryQuestion(request: FakeRequest, user: FakeUser, backend: FakeBackend): FakeResponse {

@@ -16,7 +16,6 @@ import type { DynamicContentConfig } from "../../data/models/dynamic-content-con
 import type { ExternalAiCapability } from "../../data/models/runtime-capabilities.ts";
 import type { SupportNotification } from "../../data/models/support-notification.ts";
 import { isUnreadSystemNotice, unreadCustomerMessages } from "../../features/notifications/support-unread.ts";
-import { isRemoteConfirmedEntry } from "./timeline-entries.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
 
 /** Some loaded system notice is neither marked read here nor flagged read by the service. */
@@ -149,11 +148,17 @@ export class ShellRuntimeContent {
     return this.host.timeline.hasLoaded && !this.host.timeline.isComplete;
   }
 
-  /** The account's total plus the loaded records it has not confirmed; none before a total is known. */
+  /**
+   * Every record of the user: those the list holds (the account's and those
+   * waiting on the device) and the account's not loaded yet; none before a
+   * total is known. Right after a load this is the account's total plus the
+   * records it has not confirmed; counting the list itself keeps the figure
+   * true when a save or a deletion changes the list between loads.
+   */
   get timelineTotalWithLocal(): number | undefined {
     const timeline = this.host.timeline;
     if (timeline.total === null) return undefined;
-    return timeline.total + timeline.entries.filter((entry) => !isRemoteConfirmedEntry(entry)).length;
+    return timeline.entries.length + timeline.unloadedAccountCount;
   }
 
   get hasPendingEntryHistoryCleanup(): boolean {

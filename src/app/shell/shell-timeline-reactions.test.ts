@@ -96,6 +96,18 @@ describe("the morning nudge", () => {
     fixture.time.flush();
     expect(fixture.shell.fields.tabIndex).toBe(tab);
   });
+
+  it("stays on Today while an account sync is being prepared", async () => {
+    const fixture = await openShell(backend(), {
+      localOnly: true,
+      now: DateTime.local(2026, 3, 14, 7, 30),
+      overrides: () => ({ pendingLocalEntries: [saved("昨晚", yesterday)] }),
+    });
+    fixture.shell.fields.isProtectingLocalEntries = true;
+    fixture.shell.afterFirstFrame();
+    fixture.time.flush();
+    expect(fixture.shell.fields.tabIndex).toBe(0);
+  });
 });
 
 describe("opening a saved record", () => {

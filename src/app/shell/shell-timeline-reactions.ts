@@ -22,6 +22,7 @@ import {
   isRemoteConfirmedEntry,
   latestTimelineEntry,
 } from "./timeline-entries.ts";
+import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
 import type { UserSettings } from "../../data/models/user-settings.ts";
 import type { ScheduledTask } from "../../toolkit/scheduler.ts";
@@ -38,6 +39,20 @@ const MORNING_LAST_HOUR = 10;
 // Once per process, whatever shell asks: each prompt is decided by its first chance.
 let morningNudgeChecked = false;
 let reminderOfferShown = false;
+
+/**
+ * Work the morning nudge must not move the user away from: a save, a save of
+ * selected life events, the preparation of an account sync (the user is on the
+ * way to signing in) and a logout.
+ */
+function busyForNudge(fields: ZazureveShellFields): boolean {
+  return (
+    fields.isSavingRecord ||
+    fields.isSavingLifeEventCandidates ||
+    fields.isProtectingLocalEntries ||
+    fields.isLoggingOut
+  );
+}
 
 /** For tests only: a fresh process as far as the two prompts go. */
 export function resetTimelinePromptsForTests(): void {
@@ -125,9 +140,10 @@ export class ShellTimelineReactions {
     if (now.hour < MORNING_FIRST_HOUR || now.hour > MORNING_LAST_HOUR) return;
     const entries = host.timeline.entries;
     if (fields.tabIndex !== 0 || entries.length === 0 || hasEntryRecordedToday(entries, now)) return;
-    if (fields.isSavingRecord || fields.isSavingLifeEventCandidates || fields.isLoggingOut) return;
+    if (busyForNudge(fields)) return;
     this.schedule(0, () => {
-      if (!host.mounted || host.fields.tabIndex !== 0) return;
+      // The work may have started since the check: the nudge never moves the user away from it.
+      if (!host.mounted || host.fields.tabIndex !== 0 || busyForNudge(host.fields)) return;
       // Directly: the tab switch's loads have nothing to do with this nudge.
       host.rebuild((f) => (f.tabIndex = 1));
     });

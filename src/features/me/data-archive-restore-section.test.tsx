@@ -81,7 +81,10 @@ describe("DataArchiveRestoreSection", () => {
     });
     await screen.findByText("新增 5");
     expect(screen.getByTestId("data-archive-restore-feedback").textContent).toBe(
-      "服务端已核对全部分份文件并生成恢复恢复预览；尚未写入记录。",
+      "服务端已核对全部分份文件并生成恢复预览；尚未写入记录。",
+    );
+    expect(screen.getByTestId("data-archive-restore-content-scope").textContent).toBe(
+      "副本只含每条记录的原文、时间、情绪、标签和隐私设置，不含标题和 AI 整理结果；恢复后的记录显示默认标题。",
     );
     expect(screen.getByTestId("data-archive-restore-origin").textContent).toBe(
       "文件自述来源：另一账号；这不是身份认证，需明确确认范围转移。",

@@ -24,6 +24,7 @@ import {
   type DataArchiveRestoreInputs,
   DataArchiveRestoreSectionState,
 } from "./data-archive-restore-section-state.ts";
+import { RESTORE_CONTENT_SCOPE } from "./data-archive-restore-texts.ts";
 import centre from "./data-center-screen.module.css";
 import styles from "./data-archive-export-section.module.css";
 
@@ -114,6 +115,9 @@ export function DataArchiveRestoreSection({ environment, ...inputs }: DataArchiv
             {sameAccount
               ? "文件标注的来源与当前账号相同；这只是备份范围标识，不是身份认证。"
               : "文件自述来源：另一账号；这不是身份认证，需明确确认范围转移。"}
+          </p>
+          <p className={centre.subtle} data-testid="data-archive-restore-content-scope">
+            {RESTORE_CONTENT_SCOPE}
           </p>
         </>
       ) : null}

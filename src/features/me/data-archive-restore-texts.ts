@@ -4,6 +4,14 @@
  */
 import type { DataArchiveRestoreSession } from "../../data/restore/data-archive-restore-session.ts";
 
+/**
+ * What a restore brings back, said before the user confirms: a backup's
+ * records carry their text, times, mood, tags and privacy, but no title and no
+ * AI organisation, so restored records show the default title.
+ */
+export const RESTORE_CONTENT_SCOPE =
+  "副本只含每条记录的原文、时间、情绪、标签和隐私设置，不含标题和 AI 整理结果；恢复后的记录显示默认标题。";
+
 export const ARCHIVE_RESTORE_TEXTS = Object.freeze({
   loadingHistory: "正在核对当前账号尚未结束的大档案恢复。",
   chooseHint: "请一次选择同组 manifest 和全部分卷；本地全部核对通过前不会上传。",

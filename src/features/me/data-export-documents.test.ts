@@ -243,6 +243,26 @@ describe("the Markdown export", () => {
     expect(markdown.endsWith("\n")).toBe(true);
   });
 
+  it("writes a dream's time as an absolute local date, and no markup of the user's runs", async () => {
+    const tonight = new DreamEntry({
+      localId: "local-3",
+      label: "今天 · 梦境",
+      manualTitle: "<img src=x onerror=alert(1)>飞翔",
+      rawContent: "<script>alert(1)</script>\n[点我](javascript:alert(1))\n\\<b>",
+      occurredAt: DateTime.local(2026, 12, 16, 3, 10),
+    });
+    const document = await buildExportDocument(inputs({ format: "markdown", entries: [tonight] }));
+    expect(entriesOf(document)[0]?.get("timeLabel")).toBe("今天 3:10");
+    const markdown = exportMarkdown(document, UserSettings.defaults);
+    expect(markdown).toContain("- 时间：2026-12-16 03:10\n");
+    expect(markdown).not.toContain("今天");
+    expect(markdown).toContain("### 1. \\<img src=x onerror=alert(1)\\>飞翔\n");
+    expect(markdown).toContain(
+      "> \\<script\\>alert(1)\\</script\\>\n> \\[点我\\](javascript:alert(1))\n> \\\\\\<b\\>\n",
+    );
+    expect(markdown).not.toMatch(/(^|[^\\])</);
+  });
+
   it("says the raw text is hidden in a redacted copy", async () => {
     const markdown = exportMarkdown(
       await buildExportDocument(inputs({ format: "markdown", privacyMode: "redacted" })),

@@ -432,6 +432,31 @@ function privacyLabel(value: JsonValue | undefined): string {
 }
 
 /**
+ * A user's text as Markdown in which no markup of the user's can run or load:
+ * the characters that open HTML, autolinks, links and images (and the
+ * backslash, so that it cannot undo an escape) are escaped, which a Markdown
+ * viewer shows as the plain characters. Emphasis and the like stay as typed.
+ */
+function markdownText(value: string): string {
+  return value.replace(/[\\<>[\]]/g, "\\$&");
+}
+
+/**
+ * The time line of a record: a dream's occurrence as an absolute local date
+ * and time (the document's own label is relative to the day it was made,
+ * "今天 10:31", which is wrong once the file is read later); a life event's
+ * label as written.
+ */
+function markdownTimeLabel(entry: object): string {
+  if (memberOf(entry, "type") !== "life") {
+    const occurred = DateTime.tryParse(text(memberOf(entry, "occurredAt")));
+    if (occurred !== undefined) return formatDateTimeMinutes(occurred);
+  }
+  const timeLabel = memberOf(entry, "timeLabel");
+  return text(timeLabel === null ? memberOf(entry, "label") : timeLabel);
+}
+
+/**
  * The Markdown text of an export document; every line ends with a line
  * feed. `currentSettings` gives the reminder line (the settings as they
  * stand, which differ from the saved ones only while a save runs).
@@ -445,7 +470,7 @@ export function exportMarkdown(document: JsonObject, currentSettings: UserSettin
   const redacted = document.get("privacyMode") === "redacted";
   let out = "# vu数据导出\n\n";
   out += `- 生成时间：${generated === undefined ? "" : formatDateTimeMinutes(generated)}\n`;
-  out += `- 用户：${text(profile?.get("nickname"))}\n`;
+  out += `- 用户：${markdownText(text(profile?.get("nickname")))}\n`;
   out += `- 导出模式：${exportModeLabel(text(document.get("privacyMode")))}\n`;
   out += "- 新记录默认：私密（只有主动分享时才会对外使用）\n";
   out += `- 提醒：${reminderSummary(currentSettings)}\n`;
@@ -456,21 +481,22 @@ export function exportMarkdown(document: JsonObject, currentSettings: UserSettin
   for (let index = 0; index < entries.length; index++) {
     const entry: unknown = entries[index];
     if (typeof entry !== "object" || entry === null || Array.isArray(entry)) continue;
-    out += `\n### ${index + 1}. ${text(memberOf(entry, "title"))}\n\n`;
+    out += `\n### ${index + 1}. ${markdownText(text(memberOf(entry, "title")))}\n\n`;
     out += `- 类型：${memberOf(entry, "type") === "life" ? "人生事件" : "梦境"}\n`;
-    const timeLabel = memberOf(entry, "timeLabel");
-    out += `- 时间：${text(timeLabel === null ? memberOf(entry, "label") : timeLabel)}\n`;
+    out += `- 时间：${markdownText(markdownTimeLabel(entry))}\n`;
     out += `- 隐私：${privacyLabel(memberOf(entry, "privacy"))}\n`;
-    const tags = (asJsonList(memberOf(entry, "tags")) ?? []).map((tag) => text(tag as JsonValue)).join("、");
+    const tags = (asJsonList(memberOf(entry, "tags")) ?? [])
+      .map((tag) => markdownText(text(tag as JsonValue)))
+      .join("、");
     if (tags !== "") out += `- 标签：${tags}\n`;
-    const mood = text(memberOf(entry, "moodDisplay"));
+    const mood = markdownText(text(memberOf(entry, "moodDisplay")));
     if (mood !== "") out += `- 情绪：${mood}\n`;
-    const theme = text(memberOf(entry, "theme"));
+    const theme = markdownText(text(memberOf(entry, "theme")));
     if (theme !== "") out += `- 主题：${theme}\n`;
-    out += `\n摘要：${text(memberOf(entry, "summary"))}\n`;
+    out += `\n摘要：${markdownText(text(memberOf(entry, "summary")))}\n`;
     const raw = text(memberOf(entry, "rawContent"));
     if (trimJsonText(raw) !== "") {
-      out += `\n原始记录：\n\n> ${raw.replaceAll("\n", "\n> ")}\n`;
+      out += `\n原始记录：\n\n> ${markdownText(raw).replaceAll("\n", "\n> ")}\n`;
     } else if (redacted) {
       out += "\n原始记录：已在脱敏副本中隐藏。\n";
     }
@@ -481,11 +507,11 @@ export function exportMarkdown(document: JsonObject, currentSettings: UserSettin
     for (const value of reports.values()) {
       const report = asJsonObject(value);
       if (report === undefined) continue;
-      out += `\n### ${text(report.get("title"))}\n\n`;
-      out += `- 类型：${text(report.get("type"))}\n`;
-      out += `- 主情绪：${text(report.get("mainMood"))}\n`;
-      out += `- 范围：${text(report.get("rangeStart"))} 至 ${text(report.get("rangeEnd"))}\n`;
-      out += `\n${text(report.get("summary"))}\n`;
+      out += `\n### ${markdownText(text(report.get("title")))}\n\n`;
+      out += `- 类型：${markdownText(text(report.get("type")))}\n`;
+      out += `- 主情绪：${markdownText(text(report.get("mainMood")))}\n`;
+      out += `- 范围：${markdownText(text(report.get("rangeStart")))} 至 ${markdownText(text(report.get("rangeEnd")))}\n`;
+      out += `\n${markdownText(text(report.get("summary")))}\n`;
     }
   }
   return out;

@@ -13,6 +13,7 @@ import { SoftChip } from "../../shared/soft-chip.tsx";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
+import { RESTORE_CONTENT_SCOPE } from "./data-archive-restore-texts.ts";
 import { type DataRestoreSectionCallbacks, DataRestoreSectionState } from "./data-restore-section-state.ts";
 import styles from "./data-center-screen.module.css";
 
@@ -137,6 +138,9 @@ export function DataRestoreSection(props: DataRestoreSectionProps) {
           </div>
           <p className={styles.subtle} data-testid="data-restore-no-overwrite">
             同源但内容不同的记录只会另存为冲突副本；已删除、永久删除或身份冲突项不会恢复。这里没有“覆盖现有记录”按钮。
+          </p>
+          <p className={styles.subtle} data-testid="data-restore-content-scope">
+            {RESTORE_CONTENT_SCOPE}
           </p>
           {confirmable ? (
             <>

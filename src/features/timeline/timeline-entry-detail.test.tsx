@@ -53,7 +53,7 @@ describe("the record detail page", () => {
     expect(text("entry-detail-occurred-time")).toBe("发生时间：2016年");
   });
 
-  it("reads a continuation's time as stored, with its question and content", () => {
+  it("reads a continuation's time in local time, with its question and content", () => {
     const continuation = new EntryContinuation({
       id: "c1",
       content: "后来灯塔亮了",
@@ -62,7 +62,8 @@ describe("the record detail page", () => {
     });
     mount(dream({ continuations: [continuation] }));
     const card = screen.getByTestId("entry-detail-continuation-0");
-    expect(within(card).getByText("补充于 03-07 23:05")).toBeTruthy();
+    // 23:05 UTC is 18:05 in the test zone (New York, winter).
+    expect(within(card).getByText("补充于 03-07 18:05")).toBeTruthy();
     expect(text("entry-detail-continuation-question-c1")).toBe("后来呢？");
     expect(text("entry-detail-continuation-content-c1")).toBe("后来灯塔亮了");
   });
@@ -181,6 +182,14 @@ describe("the content edit", () => {
     );
     expect(screen.queryByTestId("entry-edit-content-page")).toBeNull();
     expect(text("entry-detail-original")).toContain("我的正文");
+  });
+
+  it("offers to keep the dream's time, written in local time", async () => {
+    const { user } = mount(dream({ occurredAt: DateTime.utc(2026, 12, 28, 2, 49) }));
+    await user.click(screen.getByTestId("entry-edit-open"));
+    const tick = (await screen.findByTestId("entry-edit-use-current-time")).closest("label");
+    // 02:49 UTC is 21:49 of the evening before in the test zone (New York).
+    expect(tick?.textContent).toContain("未勾选，保留原时间：2026-12-27 21:49");
   });
 
   it.each<[string, unknown, string, string]>([

@@ -12,6 +12,7 @@ import type { EntryContinuation } from "../../data/models/json-fields.ts";
 import { AiGeneratedNotice } from "../../shared/ai-generated-notice.tsx";
 import { type Clock, systemClock } from "../../shared/clock.ts";
 import type { DateTime } from "../../shared/date-time.ts";
+import { formatDateTimeMinutes, formatShortDateTime } from "../../shared/format-short-date-time.ts";
 import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
 import { LifeEventTimePicker } from "../../shared/life-event-time-picker.tsx";
 import { lifeEventTimeLabel } from "../../shared/life-event-time.ts";
@@ -70,16 +71,6 @@ export function recordedTimeLabel(time: DateTime | null): string {
   if (time === null) return "未记录";
   const local = time.toLocal();
   return `${local.year}年${local.month}月${local.day}日 ${two(local.hour)}:${two(local.minute)}`;
-}
-
-/** "03-07 08:05" of the time's own fields, as stored. */
-export function storedMonthDayTime(time: DateTime): string {
-  return `${two(time.month)}-${two(time.day)} ${two(time.hour)}:${two(time.minute)}`;
-}
-
-/** "2026-03-07 08:05" of the time's own fields, as stored. */
-function storedDateTime(time: DateTime): string {
-  return `${time.year}-${storedMonthDayTime(time)}`;
 }
 
 export interface TimelineEntryDetailProps {
@@ -352,7 +343,7 @@ function ContinuationCard({
         <StrokeIcon size={14} strokeWidth={2}>
           <path d="M5 5v7a3 3 0 0 0 3 3h11M15 11l4 4-4 4" />
         </StrokeIcon>
-        {`补充于 ${storedMonthDayTime(continuation.createdAt)}`}
+        {`补充于 ${formatShortDateTime(continuation.createdAt)}`}
       </p>
       {question === "" ? null : (
         <p className={styles.question} data-testid={`entry-detail-continuation-question-${continuation.id}`}>
@@ -696,7 +687,7 @@ function DreamTimeEditor({ state }: { readonly state: TimelineEntryDetailState }
         <span className={styles.muted}>
           {state.useCurrentTimeOnSave
             ? "保存时使用当前时间"
-            : `未勾选，保留原时间：${stored === null ? "未记录" : storedDateTime(stored)}`}
+            : `未勾选，保留原时间：${stored === null ? "未记录" : formatDateTimeMinutes(stored)}`}
         </span>
       </span>
     </label>

@@ -1,0 +1,15 @@
+import { expect, it } from "vitest";
+import { RuntimeCapabilities, externalAiCapabilities } from "../../src/data/models/runtime-capabilities.ts";
+import { RuntimeCapabilitiesController } from "../../src/application/runtime-capabilities-controller.ts";
+import { parseJson } from "../../src/shared/json.ts";
+import { demoCapabilitiesDocument } from "./auth-endpoints.ts";
+
+it("the demo's capabilities switch on every AI feature the app offers, at the app's legal versions", async () => {
+  const controller = new RuntimeCapabilitiesController({
+    loader: async () => RuntimeCapabilities.fromJson(parseJson(JSON.stringify(demoCapabilitiesDocument()))),
+  });
+  await controller.load();
+  expect(controller.status).toBe("ready");
+  const off = externalAiCapabilities.filter((capability) => !controller.capabilities.allows(capability));
+  expect(off).toEqual([]);
+});
