@@ -1,10 +1,11 @@
-// The port the app is served on: 4173 unless PORT names another. A server
+// The port the app is served on: the script's own (4173 for `npm start`)
+// unless PORT names another. A server
 // that already listens there (an earlier `npm start`, say) is told apart
 // before anything is built, so a rebuild never replaces the files under it.
 import { createServer } from "node:net";
 
-export function appPort() {
-  const text = process.env.PORT ?? "4173";
+export function appPort(defaultPort = 4173) {
+  const text = process.env.PORT ?? String(defaultPort);
   const port = Number(text);
   if (!Number.isInteger(port) || port < 1 || port > 65535) {
     console.error(`PORT must be a TCP port number (1 to 65535), not "${text}".`);
