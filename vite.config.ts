@@ -9,6 +9,7 @@ import {
   createServer,
   defineConfig,
 } from "vite";
+import { contentSecurityPolicyPlugin } from "./scripts/content-security-policy.mjs";
 import { drawnText, fontFilesForText } from "./scripts/first-frame-font-faces.mjs";
 import { fullChineseFontCss } from "./scripts/full-chinese-font-css.mjs";
 import { installableApp } from "./scripts/installable-app.mjs";
@@ -262,6 +263,8 @@ export default defineConfig({
       },
     }),
     ...installableApp(),
+    // Last: it hashes the inline scripts and style attributes that the plugins above wrote.
+    contentSecurityPolicyPlugin(),
   ],
   css: CSS_OPTIONS,
   build: {

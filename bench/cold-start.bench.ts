@@ -264,10 +264,29 @@ function readMarks(value: unknown): ColdStartRun {
   };
 }
 
-/** Resolves false instead of throwing when `expression` stays false past `timeout`. */
-async function waitFor(page: Page, expression: string, timeout: number): Promise<boolean> {
+/** What the page's marks are waited for: one of `set` is set, or else `orUnset` is not. */
+interface MarksCondition {
+  readonly set: readonly string[];
+  readonly orUnset?: string;
+}
+
+/**
+ * Resolves false instead of throwing when `condition` stays false past
+ * `timeout`. The condition is a function, not a text: the page's policy
+ * refuses to evaluate text as script.
+ */
+async function waitFor(page: Page, condition: MarksCondition, timeout: number): Promise<boolean> {
   try {
-    await page.waitForFunction(expression, undefined, { timeout });
+    await page.waitForFunction(
+      ({ name, set, orUnset }) => {
+        const marks = (window as unknown as Record<string, Record<string, unknown> | undefined>)[name];
+        return (
+          set.some((mark) => marks?.[mark] != null) || (orUnset !== undefined && marks?.[orUnset] == null)
+        );
+      },
+      { name: MARKS, set: condition.set, orUnset: condition.orUnset },
+      { timeout },
+    );
     return true;
   } catch (error) {
     if (error instanceof Error && error.name === "TimeoutError") return false;
@@ -305,37 +324,33 @@ async function loadOnce(
     if (visit !== "first") {
       const first = await context.newPage();
       await first.goto(url);
-      if (withWorker) await first.evaluate("navigator.serviceWorker.ready.then(() => true)");
+      if (withWorker) await first.evaluate(() => navigator.serviceWorker.ready.then(() => true));
       await first.getByTestId("privacy-onboarding-screen").waitFor();
       await first.close();
     }
     await context.addInitScript({ content: PAGE_WATCHER });
     const page = await context.newPage();
     await page.goto(url, { waitUntil: "commit" });
-    if (withWorker && !(await page.evaluate("navigator.serviceWorker.controller !== null"))) {
+    if (withWorker && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
       throw new Error(`The app's worker at ${url} did not answer its second visit`);
     }
-    const marks = `window.${MARKS}`;
     if (kind !== "app") {
-      if (!(await waitFor(page, `${marks}?.${kind} != null`, FIRST_FRAME_TIMEOUT_MS))) {
+      if (!(await waitFor(page, { set: [kind] }, FIRST_FRAME_TIMEOUT_MS))) {
         throw new Error(`The reference page at ${url} drew no frame within ${FIRST_FRAME_TIMEOUT_MS} ms`);
       }
     } else {
-      const shown = `(${marks}?.onboarding != null || ${marks}?.placeholder != null)`;
-      if (!(await waitFor(page, shown, FIRST_FRAME_TIMEOUT_MS))) {
+      if (!(await waitFor(page, { set: ["onboarding", "placeholder"] }, FIRST_FRAME_TIMEOUT_MS))) {
         throw new Error(
           `The app at ${url} showed neither "privacy-onboarding-screen" nor "placeholder-line" within ${FIRST_FRAME_TIMEOUT_MS} ms`,
         );
       }
-      await waitFor(page, `${marks}.font != null`, FONT_TIMEOUT_MS);
-      await waitFor(page, `${marks}.onboarding != null`, ONBOARDING_GRACE_MS);
-      await waitFor(
-        page,
-        `${marks}.interactive != null || ${marks}.onboarding == null`,
-        FIRST_FRAME_TIMEOUT_MS,
-      );
+      await waitFor(page, { set: ["font"] }, FONT_TIMEOUT_MS);
+      await waitFor(page, { set: ["onboarding"] }, ONBOARDING_GRACE_MS);
+      await waitFor(page, { set: ["interactive"], orUnset: "onboarding" }, FIRST_FRAME_TIMEOUT_MS);
     }
-    return readMarks(await page.evaluate(marks));
+    return readMarks(
+      await page.evaluate((name) => (window as unknown as Record<string, unknown>)[name], MARKS),
+    );
   } finally {
     await context.close();
   }

@@ -4,3 +4,5 @@ export function unicodeRanges(value: string | undefined): [number, number][];
 export function drawnText(markup: string): string;
 /** The URLs of the faces of `family` in `css` whose unicode-range holds a character of `text`, in order. */
 export function fontFilesForText(css: string, family: string, text: string): string[];
+/** Text of markup with its character references read. */
+export function readCharacterReferences(text: string): string;

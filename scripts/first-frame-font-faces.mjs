@@ -30,14 +30,17 @@ export function unicodeRanges(value) {
 
 /** The text of markup as it is drawn: its tags left out and its character references read. */
 export function drawnText(markup) {
+  return readCharacterReferences(markup.replace(/<[^>]*>/g, ""));
+}
+
+/** Text of markup with its character references (those a renderer writes) read. */
+export function readCharacterReferences(text) {
   const named = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: "\u00a0" };
-  return markup
-    .replace(/<[^>]*>/g, "")
-    .replace(/&(?:#(\d+)|#x([0-9a-f]+)|(\w+));/gi, (whole, decimal, hex, name) => {
-      if (decimal !== undefined) return String.fromCodePoint(Number(decimal));
-      if (hex !== undefined) return String.fromCodePoint(parseInt(hex, 16));
-      return named[name.toLowerCase()] ?? whole;
-    });
+  return text.replace(/&(?:#(\d+)|#x([0-9a-f]+)|(\w+));/gi, (whole, decimal, hex, name) => {
+    if (decimal !== undefined) return String.fromCodePoint(Number(decimal));
+    if (hex !== undefined) return String.fromCodePoint(parseInt(hex, 16));
+    return named[name.toLowerCase()] ?? whole;
+  });
 }
 
 /**

@@ -61,17 +61,25 @@ export const zazureveProductWebAddress: ProductWebAddress = productWebAddressFro
 /** The product's web site base address, ending with "/". */
 export const zazureveProductUrl: string = zazureveProductWebAddress.url;
 
-const configuredDownloadSite: unknown = buildEnv.VITE_ZAZUREVE_DOWNLOAD_SITE_URL;
+/**
+ * The download site's text from the settings' texts: the download site as
+ * configured, the product's own site when none is.
+ */
+export function downloadSiteTextFrom(downloadSite: unknown, productUrl: unknown): string {
+  return typeof downloadSite === "string" && downloadSite.trim() !== ""
+    ? downloadSite
+    : productWebAddressFrom(productUrl).url;
+}
 
 /**
  * `VITE_ZAZUREVE_DOWNLOAD_SITE_URL`: the site of the version manifest and
  * the app packages, as configured; the product's own site when none is.
  * The update check validates it (https, or http to a loopback host).
  */
-export const zazureveDownloadSiteText: string =
-  typeof configuredDownloadSite === "string" && configuredDownloadSite.trim() !== ""
-    ? configuredDownloadSite
-    : zazureveProductUrl;
+export const zazureveDownloadSiteText: string = downloadSiteTextFrom(
+  buildEnv.VITE_ZAZUREVE_DOWNLOAD_SITE_URL,
+  buildEnv.VITE_ZAZUREVE_PRODUCT_URL,
+);
 
 /** The rate of the voice conversation's audio unless a build sets another one. */
 export const DEFAULT_VOICE_SAMPLE_RATE = 16000;

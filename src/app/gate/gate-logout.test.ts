@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import type { Fault } from "../../../test/fake-backend/server.ts";
@@ -35,6 +35,23 @@ function accountGate(): Opened {
   const fixture = createGate(client);
   openAccountScope(fixture, session);
   return { fixture, session, scope: fixture.gate.sessions.requireAccountScopeKey("u1") };
+}
+
+/** The next write that clears `scope`'s draft, or its recovery slot, fails as a full disk does. */
+function failOnce(fixture: GateFixture, store: "draft" | "recovery", scope: string): void {
+  const stores = fixture.gate.stores;
+  const failure = () => Promise.reject(new Error("disk full"));
+  if (store === "draft") {
+    const drafts = stores.localRecordDraftStore;
+    const write = drafts.write.bind(drafts);
+    vi.spyOn(drafts, "write").mockImplementation((key, expected, mutationId, workspace) =>
+      key === scope && workspace === undefined ? failure() : write(key, expected, mutationId, workspace),
+    );
+    return;
+  }
+  const recovery = stores.recordDraftRecoveryStore;
+  const clear = recovery.clear.bind(recovery);
+  vi.spyOn(recovery, "clear").mockImplementation((key) => (key === scope ? failure() : clear(key)));
 }
 
 const logoutRequests = () => backend().requestsTo("POST", "/auth/logout");
@@ -141,27 +158,45 @@ describe("logout", () => {
     );
   });
 
-  it("writes every cleared draft back when removing the stored session fails, and restores the generation", async () => {
-    const { fixture, session, scope } = accountGate();
-    const gate = fixture.gate;
-    await writeDraftAsThisWindow(gate, "local", draftWorkspace("本机写下的梦"));
-    await writeDraftAsThisWindow(gate, scope, draftWorkspace("账号里的梦"));
-    const generation = gate.fields.sessionGeneration;
-    fixture.host.channel.fail("compareAndSet", "io_error", "disk full", { once: true });
+  it.each<[string, (fixture: GateFixture, scope: string) => void]>([
+    [
+      "removing the stored session",
+      (fixture) => fixture.host.channel.fail("compareAndSet", "io_error", "disk full", { once: true }),
+    ],
+    ["clearing the local draft", (fixture) => failOnce(fixture, "draft", "local")],
+    ["clearing the account's recovery slot", (fixture, scope) => failOnce(fixture, "recovery", scope)],
+    ["clearing the local recovery slot", (fixture) => failOnce(fixture, "recovery", "local")],
+  ])(
+    "puts back every draft and recovery slot it cleared when %s fails, and restores the generation",
+    async (_step, fail) => {
+      const { fixture, session, scope } = accountGate();
+      const gate = fixture.gate;
+      const kept: Record<string, string> = { [scope]: "账号里的梦", local: "本机写下的梦" };
+      for (const [key, text] of Object.entries(kept)) {
+        const written = await writeDraftAsThisWindow(gate, key, draftWorkspace(text));
+        await gate.stores.recordDraftRecoveryStore.write(
+          key,
+          new RecordDraftRecoveryIntent({
+            workspace: draftWorkspace(`${text}的旧版本`),
+            observedRevision: written.revision,
+          }),
+        );
+      }
+      const generation = gate.fields.sessionGeneration;
+      fail(fixture, scope);
 
-    await expect(gate.logouts.logout()).rejects.toThrow("disk full");
+      await expect(gate.logouts.logout()).rejects.toThrow("disk full");
 
-    for (const [key, text] of [
-      [scope, "账号里的梦"],
-      ["local", "本机写下的梦"],
-    ] as const) {
-      const snapshot = await gate.stores.localRecordDraftStore.read(key);
-      expect(snapshot.workspace?.recordDraft.rawText).toBe(text);
-      expect(snapshot.lastMutationId).toContain("-logout-rollback-");
-      expect(gate.fields.lastReadDraftRevisions.get(key)).toBe(snapshot.revision);
-    }
-    expect([gate.fields.session, gate.fields.sessionGeneration]).toEqual([session, generation]);
-    expect(fixture.host.stored?.encode()).toBe(session.encode());
-    expect(logoutRequests()).toEqual([]);
-  });
+      for (const [key, text] of Object.entries(kept)) {
+        const snapshot = await gate.stores.localRecordDraftStore.read(key);
+        expect(snapshot.workspace?.recordDraft.rawText).toBe(text);
+        expect(gate.fields.lastReadDraftRevisions.get(key)).toBe(snapshot.revision);
+        const slot = await gate.stores.recordDraftRecoveryStore.read(key);
+        expect(slot?.workspace?.recordDraft.rawText).toBe(`${text}的旧版本`);
+      }
+      expect([gate.fields.session, gate.fields.sessionGeneration]).toEqual([session, generation]);
+      expect(fixture.host.stored?.encode()).toBe(session.encode());
+      expect(logoutRequests()).toEqual([]);
+    },
+  );
 });

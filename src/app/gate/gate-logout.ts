@@ -16,8 +16,8 @@
  *
  * A failure before the server is told undoes the draft clearing: every
  * cleared draft is written back (or kept as a recovery intent where another
- * window emptied the store meanwhile), so a failed logout leaves the drafts
- * as they were.
+ * window emptied the store meanwhile) and every cleared recovery slot holds
+ * its intent again, so a failed logout leaves the drafts as they were.
  */
 import { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
 import type { LocalRecordDraftStore, RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
@@ -109,14 +109,20 @@ export class GateLogout {
         const outcome = await gate.stores.scopedRecordDraftStore.withStore(
           scope,
           (store, inner) =>
-            this.clearScopeDraftForLogout(store, scope, scope === currentScope, generationBefore, inner),
+            this.clearScopeDraftForLogout(
+              store,
+              scope,
+              scope === currentScope,
+              generationBefore,
+              cleared,
+              inner,
+            ),
           context,
         );
         if (outcome === "conflict") {
           conflictScope = scope;
           throw new RecordDraftWriteConflictException();
         }
-        if (outcome !== undefined) cleared.push(outcome);
       }
       if (storedIsOurs && stored !== undefined) {
         const scope = fields.localOnlyScope ? undefined : accountIdentityOfSession(stored)?.scopeKey;
@@ -160,17 +166,20 @@ export class GateLogout {
   }
 
   /**
-   * Clears the scope's draft expecting the revision this window last saw.
-   * Answers what was done (none: the scope was left alone), or "conflict"
-   * when another window's newer draft stands in the open scope.
+   * Clears the scope's draft expecting the revision this window last saw,
+   * then its recovery slot. What was cleared joins `cleared` before the slot
+   * goes, so that a failure from there on still undoes the draft's clear.
+   * Answers "conflict" when another window's newer draft stands in the open
+   * scope.
    */
   private async clearScopeDraftForLogout(
     store: LocalRecordDraftStore,
     scope: string,
     isCurrentScope: boolean,
     generationBefore: number,
+    cleared: ClearedScope[],
     context: TaskContext,
-  ): Promise<ClearedScope | "conflict" | undefined> {
+  ): Promise<"conflict" | undefined> {
     const gate = this.gate;
     const fields = gate.fields;
     const recovery = gate.stores.scopedRecordDraftRecoveryStore;
@@ -204,8 +213,9 @@ export class GateLogout {
           !sameRecordDraftWorkspaceContent(before.workspace, after.workspace))
           ? { before, after, mutationId }
           : undefined;
+      cleared.push({ scope, intent, terminal, keep });
       await recovery.clear(scope, context);
-      return { scope, intent, terminal, keep };
+      return undefined;
     }
     if (!isCurrentScope) return undefined;
 
@@ -225,7 +235,10 @@ export class GateLogout {
     return "conflict";
   }
 
-  /** Puts back what the logout cleared, unless another window wrote the scope since. */
+  /**
+   * Puts back what the logout cleared: the draft, unless another window
+   * wrote the scope since, and the recovery slot as it was before.
+   */
   private async rollbackLogoutDraftClear(
     store: LocalRecordDraftStore,
     cleared: ClearedScope,
@@ -242,17 +255,16 @@ export class GateLogout {
           (now.lastMutationId === undefined &&
             terminal.after.lastMutationId === undefined &&
             sameRecordDraftWorkspaceContent(now.workspace, terminal.after.workspace)));
-      if (!untouched) return;
-      const result = await store.write(
-        scope,
-        now.revision,
-        this.nextMutationId("logout-rollback"),
-        terminal.before.workspace,
-      );
-      if (result.applied) this.gate.fields.lastReadDraftRevisions.set(scope, result.snapshot.revision);
-      return;
-    }
-    if (cleared.keep !== undefined) {
+      if (untouched) {
+        const result = await store.write(
+          scope,
+          now.revision,
+          this.nextMutationId("logout-rollback"),
+          terminal.before.workspace,
+        );
+        if (result.applied) this.gate.fields.lastReadDraftRevisions.set(scope, result.snapshot.revision);
+      }
+    } else if (cleared.keep !== undefined) {
       const now = await store.read(scope);
       await recovery.write(
         scope,

@@ -28,6 +28,8 @@ import {
 } from "../../data/local/local-entry-store.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { UserSettings } from "../../data/models/user-settings.ts";
+import { IoLocalUserSettingsStore } from "../../data/local/local-user-settings-store-io.ts";
+import { MemoryFileSystem } from "../../platform/files-memory.ts";
 import {
   LocalEntryHistoryPendingMoveException,
   LocalEntryHistoryStaleGenerationException,
@@ -40,7 +42,7 @@ import type { ConsentAccess } from "../consent/app-consent-scope.ts";
 import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
 import { shellPropertiesOf, signInScreenInputsOf } from "./auth-gate-view-model.ts";
 import { takeFocusHandoff } from "./focus-handoff.ts";
-import { memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
+import { type AuthGateStoreFactory, memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
 import { EXPIRED_CLEARED_MESSAGE } from "./auth-session-changes.ts";
 import {
   PROFILE_SIGNED_IN_ELSEWHERE_MESSAGE,
@@ -108,7 +110,12 @@ interface Opened {
 
 /** A gate started with its stores seeded by `seed`; with `account`, the backend's session of u1 is stored. */
 async function openedGate(
-  options: { readonly account?: boolean; readonly seed?: (fixture: GateFixture) => Promise<void> } = {},
+  options: {
+    readonly account?: boolean;
+    readonly seed?: (fixture: GateFixture) => Promise<void>;
+    /** Stores of the factory to use in place of the in-memory ones. */
+    readonly stores?: Partial<AuthGateStoreFactory>;
+  } = {},
 ): Promise<Opened> {
   const { client } = testApiClient(backend());
   const drafts = new CountingDraftStore();
@@ -119,6 +126,7 @@ async function openedGate(
     recordDraftStore: (): LocalRecordDraftStore => drafts,
     localEntryStore: (): LocalEntryStore => entries,
     recordDraftRecoveryStore: (): LocalRecordDraftRecoveryStore => recovery,
+    ...options.stores,
   };
   const stored = options.account
     ? AuthSession.fromJson(issueSession(backend(), "u1"), { issuer: client.backendIssuer })
@@ -320,6 +328,27 @@ describe("the similarity consent decision", () => {
     fixture.gate.rebuild((fields) => (fields.shellGeneration += 1));
     expect(await decided).toBe(true);
     expect(screenOf(fixture)).toBe("shell");
+  });
+
+  it("keeps what another window saved to the same settings file while the decision was on its way", async () => {
+    const fs = new MemoryFileSystem();
+    const { fixture } = await openedGate({
+      account: true,
+      stores: { localUserSettingsStore: () => new IoLocalUserSettingsStore({ fs }) },
+    });
+    const owner = fixture.gate.shellCallbacks.currentOwner();
+    const otherWindow = new IoLocalUserSettingsStore({ fs });
+    await otherWindow.update(owner.scopeKey, (stored) =>
+      (stored ?? UserSettings.defaults).copyWith({ atmosphereMotionEnabled: false }),
+    );
+
+    expect(await fixture.gate.shellCallbacks.decideDreamSimilarityParticipation(owner, false)).toBe(true);
+
+    const stored = await otherWindow.read(owner.scopeKey);
+    expect(stored?.atmosphereMotionEnabled).toBe(false);
+    expect(stored?.dreamSimilarityParticipationEnabled).toBe(false);
+    expect(stored?.dreamSimilarityConsentVersion).toBe("dream-similarity-participation-v1");
+    expect(fixture.gate.fields.userSettings.atmosphereMotionEnabled).toBe(false);
   });
 
   it("stores an accepted decision and opens the shell", async () => {

@@ -114,12 +114,24 @@ export class ShellCallbacks {
    */
   async saveShellUserSettings(owner: ShellOwner, settings: UserSettings): Promise<void> {
     if (!ownerGenerationsCurrent(this.gate, owner)) return;
-    const normalized = settings.normalized();
     const known = this.gate.fields.userSettings.normalized();
-    const stored = await this.gate.stores.scopedLocalUserSettingsStore.update(owner.scopeKey, (current) =>
-      normalized.rebasedOnto(known, current ?? known),
-    );
+    const stored = await this.storeSettingsChange(owner.scopeKey, known, settings.normalized());
     if (ownerGenerationsCurrent(this.gate, owner)) this.gate.fields.userSettings = stored;
+  }
+
+  /**
+   * Lays what `changed` changed from `known` over the scope's stored settings,
+   * read again under the file's lock, and answers what was stored: another
+   * window may have saved since this one last read.
+   */
+  private storeSettingsChange(
+    scopeKey: string,
+    known: UserSettings,
+    changed: UserSettings,
+  ): Promise<UserSettings> {
+    return this.gate.stores.scopedLocalUserSettingsStore.update(scopeKey, (current) =>
+      changed.rebasedOnto(known, current ?? known),
+    );
   }
 
   /** The scope's stored settings, as another window may have saved them; none for a stale shell. */
@@ -345,13 +357,14 @@ export class ShellCallbacks {
     ) {
       return false;
     }
+    let stored = decided;
     try {
-      await gate.stores.scopedLocalUserSettingsStore.write(owner.scopeKey, decided);
+      stored = await this.storeSettingsChange(owner.scopeKey, current, decided);
     } catch {
       // The account holds the decision; the device copy is written again with the next settings save.
     }
     if (!ownerSessionCurrent(gate, owner)) return false;
-    gate.rebuild((fields) => (fields.userSettings = decided));
+    gate.rebuild((fields) => (fields.userSettings = stored));
     return true;
   }
 }
