@@ -37,6 +37,7 @@ import {
   mergeEntryHistoryMaps,
 } from "./scope-data-reads.ts";
 import { rememberRecordDraftWindowConflict } from "./record-draft-window-conflict.ts";
+import { MIGRATION_READ_FAILED_MESSAGE } from "./record-draft-migration.ts";
 import { LOCAL_SCOPE } from "./scoped-stores.ts";
 import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
 import type { StartupHistoryReconcile } from "./startup-history-reconcile.ts";
@@ -95,7 +96,7 @@ export class AccountScopeOpenings {
       const n = read.entriesToSync.length;
       let windowConflict = false;
       this.gate.rebuild((fields) => {
-        this.applyOpenedScope(confirmed, read, reconciled);
+        this.applyOpenedScope(confirmed, read, reconciled, scope);
         fields.localEntryHealth =
           read.account.health === "recovered" || read.local.health === "recovered" ? "recovered" : "valid";
         fields.shellStartTab = read.drafts.account?.snapshot.workspace?.hasContent === true ? 1 : undefined;
@@ -135,7 +136,7 @@ export class AccountScopeOpenings {
       const n = read.entriesToSync.length;
       let windowConflict = false;
       this.gate.rebuild((fields) => {
-        this.applyOpenedScope(confirmed, read, reconciled);
+        this.applyOpenedScope(confirmed, read, reconciled, scope);
         fields.localEntryHealth = read.account.health;
         windowConflict = rememberRecordDraftWindowConflict(
           fields,
@@ -292,6 +293,7 @@ export class AccountScopeOpenings {
     session: AuthSession,
     read: ReadAccountScope,
     reconciled: ReconciledEntryHistory,
+    scope: string,
   ): void {
     const fields = this.gate.fields;
     fields.session = session;
@@ -305,6 +307,11 @@ export class AccountScopeOpenings {
     fields.userSettings = read.settings;
     fields.recoveredDraftWorkspace = read.drafts.account?.snapshot.workspace;
     fields.clearDraftMigration();
+    if (read.drafts.failed) {
+      // Neither draft could be read, so neither was touched: the banner offers the move again.
+      fields.draftMigrationTargetScope = scope;
+      fields.draftMigrationMessage = MIGRATION_READ_FAILED_MESSAGE;
+    }
     fields.syncNeedsAttention = false;
     fields.syncConflictLocalIds = new Set();
     fields.trashedOriginalLocalIds = new Set();

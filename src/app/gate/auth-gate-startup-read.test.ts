@@ -24,6 +24,7 @@ import {
   MemoryLocalEntryStore,
 } from "../../data/local/local-entry-store.ts";
 import { DateTime } from "../../shared/date-time.ts";
+import { MemoryRecordDraftStore, type RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
 import { memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
 import {
   FOREIGN_ISSUER_CLEARED_MESSAGE,
@@ -31,6 +32,7 @@ import {
 } from "./auth-gate-startup-read.ts";
 import { leaveFocusHandoff } from "./focus-handoff.ts";
 import { SESSION_CHANGED_DURING_OPENING_MESSAGE } from "./opening-failures.ts";
+import { MIGRATION_READ_FAILED_MESSAGE } from "./record-draft-migration.ts";
 
 const backend = fakeBackendForFile();
 const NOW = DateTime.utc(2026, 3, 7, 9, 0);
@@ -49,6 +51,16 @@ class BreakableEntryStore extends MemoryLocalEntryStore {
 
   override async read(key: string): Promise<LocalEntryStoreSnapshot> {
     return this.broken.has(key) ? LocalEntryStoreSnapshot.unreadable(1) : super.read(key);
+  }
+}
+
+/** A draft store whose reads of the scopes in `broken` fail. */
+class BreakableDraftStore extends MemoryRecordDraftStore {
+  readonly broken = new Set<string>();
+
+  override async read(scopeKey: string): Promise<RecordDraftStoreSnapshot> {
+    if (this.broken.has(scopeKey)) throw new Error("the draft file cannot be read");
+    return super.read(scopeKey);
   }
 }
 
@@ -206,6 +218,31 @@ describe("the start-up read", () => {
     expect((await store.read(scope)).entries.map((e) => e.localId)).toEqual(["account", "device"]);
     expect((await store.read("local")).entries).toEqual([]);
     expect(client.session?.user.id).toBe("u1");
+  });
+
+  it("says so when the drafts cannot be read at start-up, touches neither, and moves the draft on retry", async () => {
+    const client = configured();
+    const drafts = new BreakableDraftStore();
+    const fixture = createGate(client, {
+      clock: { now: () => NOW },
+      stored: sessionOf(client),
+      storeFactory: { ...memoryAuthGateStoreFactory(), recordDraftStore: () => drafts },
+    });
+    const scope = RemoteAccountIdentity.tryCreate(client.backendIssuer, "u1")!.scopeKey;
+    await drafts.write("local", 0, "seed", draftWorkspace("海边的梦"));
+    drafts.broken.add("local");
+    await startGate(fixture);
+    const fields = fixture.gate.fields;
+    expect(fields.session?.user.id).toBe("u1");
+    expect(fields.draftMigrationMessage).toBe(MIGRATION_READ_FAILED_MESSAGE);
+    expect(fields.draftMigrationTargetScope).toBe(scope);
+    drafts.broken.clear();
+    expect((await drafts.readWorkspace("local"))?.recordDraft.rawText).toBe("海边的梦");
+
+    await fixture.gate.draftMigration.retryRecordDraftMigration();
+    expect(fields.draftMigrationMessage).toBeUndefined();
+    expect((await drafts.readWorkspace(scope))?.recordDraft.rawText).toBe("海边的梦");
+    expect(await drafts.readWorkspace("local")).toBeUndefined();
   });
 
   it("moves the local draft into an account without one at start-up, and starts the shell on the record tab", async () => {
