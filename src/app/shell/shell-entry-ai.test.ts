@@ -320,3 +320,48 @@ describe("the life-event parallel", () => {
     expect(shown).toEqual(["已经找到一段可参照的前人经历。"]);
   });
 });
+
+describe("a record saved from a public share", () => {
+  it("opens on the analysis page and asks for its response once it is loaded, consuming the gate's request", async () => {
+    allowResponses();
+    const [seeded] = seedEntries(backend(), "u1", [
+      { type: "dream", rawContent: DREAM_TEXT, tags: [], privacy: "private" },
+    ]);
+    const consumed = vi.fn();
+    const fixture = await openShell(backend(), {
+      userId: "u1",
+      consent: consentAnswering(true),
+      overrides: () => ({ respondToFocusedEntry: true, consumeEntryFocus: consumed }),
+    });
+    const { shell, time } = fixture;
+    shell.fields.timelineFocusEntryId = String(seeded?.id);
+    shell.afterFirstFrame();
+    // The first look comes before the list is loaded; a later one finds the record.
+    await until(() => shell.runtimeCapabilities.status === "ready" && shell.timeline.hasLoaded);
+    time.advance(500);
+    expect(consumed).toHaveBeenCalledTimes(1);
+    expect([shell.fields.tabIndex, shell.fields.showingAnalysis, shell.fields.analysisEntry?.id]).toEqual([
+      1,
+      true,
+      seeded?.id,
+    ]);
+    await until(() => responsePosts() === 1);
+  });
+
+  it("gives up after 24 looks when the record never comes, consuming the request and opening nothing", async () => {
+    allowResponses();
+    const consumed = vi.fn();
+    const fixture = await openShell(backend(), {
+      userId: "u1",
+      overrides: () => ({ respondToFocusedEntry: true, consumeEntryFocus: consumed }),
+    });
+    const { shell, time } = fixture;
+    shell.fields.timelineFocusEntryId = "no-such-record";
+    shell.afterFirstFrame(); // the first look
+    for (let look = 2; look < 24; look++) time.advance(500);
+    expect(consumed).not.toHaveBeenCalled();
+    time.advance(500);
+    expect(consumed).toHaveBeenCalledTimes(1);
+    expect(shell.fields.showingAnalysis).toBe(false);
+  });
+});

@@ -55,6 +55,10 @@ export const ACCOUNT_PENDING_STATUS_TEXT = "已保存在此设备，等待同步
 export const LEGACY_LOCAL_RESPONSE_STATUS_TEXT =
   "这条记录含有旧版本机回应；如需生成新的vu回应，请登录并完成账号同步。";
 
+/** How often, and how far apart, a record saved from a public share is looked for. */
+const PUBLIC_SHARE_ENTRY_LOOKS = 24;
+const PUBLIC_SHARE_ENTRY_LOOK_MS = 500;
+
 const SERVICE_FEEDBACK = {
   enabled: "AI vu服务已就绪。",
   ready: "当前服务暂未开放 AI vu；原文功能不受影响。",
@@ -530,6 +534,48 @@ export class ShellEntryAi {
         shell.rebuild();
       }
     }
+  }
+
+  /**
+   * A record saved from a public share is answered once it is loaded: up to
+   * 24 looks, half a second apart, for the focused record synced to the
+   * account with responses on; then the gate's request is consumed, and a
+   * record without a confirmed response opens on the analysis page and asks
+   * for one. The looks stop when the shell goes.
+   */
+  openPublicShareSavedEntryAnalysis(attempt = 1): void {
+    const shell = this.shell;
+    if (!shell.mounted) return;
+    const id = trimJsonText(shell.fields.timelineFocusEntryId ?? "");
+    const localId = trimJsonText(shell.fields.timelineFocusLocalId ?? "");
+    const updates = shell.timelineUpdates;
+    const entry =
+      (id === "" ? undefined : updates.timelineEntryById(id)) ??
+      (localId === "" ? undefined : updates.localOnlyEntryByLocalId(localId));
+    const ready =
+      entry !== undefined &&
+      this.dreamResponseEnabled &&
+      trimmedId(entry) !== "" &&
+      isRemoteConfirmedEntry(entry);
+    if (!ready) {
+      if (attempt >= PUBLIC_SHARE_ENTRY_LOOKS) {
+        shell.properties.consumeEntryFocus();
+        return;
+      }
+      shell.scheduler.schedule(PUBLIC_SHARE_ENTRY_LOOK_MS, () =>
+        this.openPublicShareSavedEntryAnalysis(attempt + 1),
+      );
+      return;
+    }
+    shell.properties.consumeEntryFocus();
+    if (entryHasConfirmedResponse(entry) || this.entryNeedsDreamResponseSafetySupport(entry)) return;
+    if (this.analysisResponseBusy) return;
+    shell.rebuild((f) => {
+      f.analysisEntry = entry;
+      f.tabIndex = 1;
+      f.showingAnalysis = true;
+    });
+    void this.generateAnalysisResponse();
   }
 
   /** Every "回看这条原记录": the timeline tab with the analysis record marked. */

@@ -64,6 +64,8 @@ export class ShellRecoveredDraft {
     // leaves no stored draft behind; a recovered one stays untouched until the user decides.
     shell.reportRecordDraftState({ schedulePersistence: properties.recoveredDraftWorkspace === undefined });
     if (!properties.promptRecoveredDraft) void this.resumeVoiceDraftAttachment();
+    if (properties.respondToFocusedEntry && !shell.localOnly)
+      shell.entryAi.openPublicShareSavedEntryAnalysis();
     const audioId = shell.fields.recoveredVoiceAudioId;
     if (audioId !== null) {
       shell.fields.recoveredVoiceAudioId = null;
