@@ -74,9 +74,7 @@ export function BackgroundStylePicker({
           <ZazureveBackgroundPreview styleId={current.id} />
         </span>
         <span className={styles.headerText}>
-          <span className={styles.headerTitle} data-testid="settings-background-picker-current">
-            当前 · {following ? DAYLIGHT_LABEL : current.label}
-          </span>
+          <span className={styles.headerTitle}>当前 · {following ? DAYLIGHT_LABEL : current.label}</span>
           <span className={styles.headerSubtitle}>
             {following ? DAYLIGHT_DESCRIPTION : current.description} · 展开 {backgroundOptions.length} 种氛围
           </span>
