@@ -129,7 +129,7 @@ test("the films shelf opens each project at its stage, deletes only when confirm
   await expect(entries.nth(0)).toHaveText("专业版短片3月7日 09:05\u221226.50");
   await expect(entries.nth(1).getByTestId("pro-beans-entry-amount")).toHaveText("+30");
   await expect(entries.nth(1).getByTestId("pro-beans-entry-time")).toHaveText(/^[23]月\d+日 \d\d:\d\d$/);
-  await expect(entries.nth(2)).toHaveText("拍不成，梦豆全退\u22120");
+  await expect(entries.nth(2)).toHaveText("拍不成，梦豆全退0");
   await keepScreenshot(page, testInfo, "pro-beans-ledger");
   // The way to customer service closes the sheet first.
   await beans.getByTestId("pro-beans-contact").click();

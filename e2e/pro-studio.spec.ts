@@ -4,6 +4,7 @@
 // short of beans first, the film's progress and the film played in cinema mode.
 import { type Page, devices, expect, test } from "@playwright/test";
 import { backendUrl, keepScreenshot, signUpFromFirstStart } from "./app-journey.ts";
+import { claimFreeLeadFromMeTab } from "./pro-studio-steps.ts";
 
 test.use({ viewport: devices["Pixel 7"].viewport, deviceScaleFactor: devices["Pixel 7"].deviceScaleFactor });
 test.describe.configure({ timeout: 180_000 });
@@ -143,17 +144,7 @@ test("a written dream: the story card, the price short of beans, the film made a
   });
   await page.getByTestId("tab-me-item").click();
   await page.getByTestId("first-record-reminder-decline").click();
-  await page.getByTestId("me-creative-studio").click();
-  await page.getByTestId("pro-deck-pro").click();
-  const free = page.getByTestId("pro-cast-tab").locator('button[data-testid^="pro-portrait-"]');
-  await free.nth(Math.floor(Math.random() * 30)).click();
-  const hold = page.getByTestId("pro-hold-to-claim");
-  const box = await hold.boundingBox();
-  if (box === null) throw new Error("the hold control is not laid out");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(page.getByTestId("pro-claim-page")).toHaveCount(0, { timeout: 10_000 });
-  await page.mouse.up();
+  await claimFreeLeadFromMeTab(page);
   const make = page.getByTestId("pro-make-tab");
   await make.getByText("梦见追一班末班车，怎么跑都差一步。").click();
   await page.getByTestId("pro-center-action").click();
@@ -201,6 +192,8 @@ test("a written dream: the story card, the price short of beans, the film made a
   await control(page, `/creative-pro/users/${userId}/complete-films`);
   const film = page.getByTestId("pro-film-page");
   await expect(film).toContainText("专业版 · 成片", { timeout: 15_000 });
+  // The finished film keeps the length its quote planned.
+  await expect(film).toContainText("48 秒 · ");
   await keepScreenshot(page, testInfo, "pro-film");
   await film.getByRole("button", { name: "播放" }).click();
   await expect(page.getByTestId("creative-video-player-route")).toBeVisible();

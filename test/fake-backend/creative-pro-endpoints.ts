@@ -67,6 +67,8 @@ export const CLAIM_PRICE_FEN = 0;
 export const MAX_CHARACTERS = 3;
 export const RECYCLE_PRICE_FEN = 1000;
 export const PRO_FILM_PRICE_FEN = 1990;
+/** The planned length the quote gives, which the finished film keeps. */
+export const PRO_FILM_SECONDS = 48;
 
 interface FakeCharacterProfile {
   readonly id: string;
@@ -111,11 +113,11 @@ function stepsUpTo(done: number, running: boolean): Json {
   );
 }
 
-/** By default a film is queued, then runs through its six steps, then completes. */
+/** By default a film is queued, then runs through its six steps, then completes with its length. */
 const defaultFilmSteps: readonly ScriptStep[] = [
   { status: "queued", steps: stepsUpTo(0, false) },
   ...allSteps.map((_name, index) => ({ status: "running", steps: stepsUpTo(index, true) })),
-  { status: "completed", steps: stepsUpTo(allSteps.length, false), preview: true },
+  { status: "completed", steps: stepsUpTo(allSteps.length, false), seconds: PRO_FILM_SECONDS, preview: true },
 ];
 
 const NAMES =
@@ -578,7 +580,7 @@ export function installCreativeProEndpoints(backend: FakeBackend): FakeBackend {
           characterId: character.id,
           entryId: body.entryId,
           retellsLeft: 2,
-          quote: { beansFen: PRO_FILM_PRICE_FEN, minutes: [12, 20], shots: 6, seconds: 48 },
+          quote: { beansFen: PRO_FILM_PRICE_FEN, minutes: [12, 20], shots: 6, seconds: PRO_FILM_SECONDS },
           createdAt: nextTimestamp(b),
         };
         state.projects.set(id, {

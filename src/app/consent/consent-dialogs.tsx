@@ -3,7 +3,9 @@
  * from the local experience, the separate consent for the external AI
  * provider, and the two confirmations of a withdrawal. Each answers true for
  * its accept button, false for its cancel button, and nothing when closed
- * otherwise; none of them saves anything.
+ * otherwise; none of them saves anything. A box that enables the accept
+ * button stands outside the scrolling text, beside that button, so that a
+ * long text never hides why the button is dimmed.
  */
 import { useState } from "react";
 import {
@@ -47,13 +49,15 @@ export function PrivacyReviewDialog({
             用户协议
           </button>
         </div>
+      </DialogContent>
+      <div className={styles.acknowledgement}>
         <ConsentCheckboxRow
           testId="privacy-consent-review-acknowledge"
           label="我已阅读并同意"
           checked={acknowledged}
           onChange={setAcknowledged}
         />
-      </DialogContent>
+      </div>
       <DialogActions>
         <DialogButton testId="privacy-consent-review-cancel" onClick={() => dialog.close(false)}>
           取消
@@ -102,13 +106,15 @@ export function ExternalAiConsentDialog({ dialog, onOpenPrivacyPolicy }: Externa
             查看《vu隐私政策》
           </button>
         </div>
+      </DialogContent>
+      <div className={styles.acknowledgement}>
         <ConsentCheckboxRow
           testId="external-ai-consent-acknowledge"
           label="我已理解并单独同意上述处理"
           checked={acknowledged}
           onChange={setAcknowledged}
         />
-      </DialogContent>
+      </div>
       <DialogActions>
         <DialogButton testId="external-ai-consent-cancel" onClick={() => dialog.close(false)}>
           取消，不发送

@@ -3,7 +3,8 @@
  * one runs, and what the gate is told. The two differ on purpose: a logout
  * and the close preparation freeze the shell but are not reported, since
  * the gate itself is what they wait for; a guarded record operation running
- * alone is reported but shows no notice, so the bar stays usable.
+ * alone is reported but shows no notice, so the bar stays usable; a
+ * handed-over history keeps the shell frozen without a notice of its own.
  */
 import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
 
@@ -30,9 +31,20 @@ const BLOCKING_NOTICES: readonly (readonly [BlockingFlag, string])[] = Object.fr
   ["isClosingNativeWindow", "正在保护未提交内容后关闭…"],
 ]);
 
-/** The notice of the first set flag; none while no flag is set. */
+/**
+ * The notice of the first flag that is set and still says what runs; none
+ * otherwise. A handed-over history no longer does: the protection is over,
+ * and the gate's action that follows shows its own status.
+ */
 export function blockingNoticeTextOf(fields: ZazureveShellFields): string | undefined {
-  return BLOCKING_NOTICES.find(([flag]) => fields[flag])?.[1];
+  return BLOCKING_NOTICES.find(
+    ([flag]) => fields[flag] && !(flag === "isProtectingEntryHistory" && fields.entryHistoryHandedOver),
+  )?.[1];
+}
+
+/** Whether the shell takes no input: any blocking flag is set, a handed-over history included. */
+export function shellFrozenOf(fields: ZazureveShellFields): boolean {
+  return BLOCKING_NOTICES.some(([flag]) => fields[flag]);
 }
 
 /** What the gate hears: whether work runs that a session change must wait for. */

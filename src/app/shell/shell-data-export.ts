@@ -178,11 +178,9 @@ export class ShellDataExport {
     return trimJsonText(this.host.fields.profile.id).toLowerCase();
   }
 
+  /** The data centre's line only: the help page's status line is about feedback, not exports. */
   private feedback(text: string): void {
-    this.host.rebuild((f) => {
-      f.exportFeedback = text;
-      f.settingsStatusText = text;
-    });
+    this.host.rebuild((f) => (f.exportFeedback = text));
   }
 
   private rememberExportJob(fields: ZazureveShellFields, job: DataExportJob): void {

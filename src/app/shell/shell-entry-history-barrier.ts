@@ -184,6 +184,8 @@ export class ShellEntryHistoryBarrier {
     this.takeOverFlushing();
     try {
       await this.settleForHandoff();
+      this.host.fields.entryHistoryHandedOver = true;
+      this.host.rebuild();
     } catch (error) {
       this.handoff = undefined;
       this.host.fields.isProtectingEntryHistory = false;
@@ -301,6 +303,7 @@ export class ShellEntryHistoryBarrier {
   private setHandoffActive(active: boolean): void {
     const host = this.host;
     host.fields.isProtectingEntryHistory = active;
+    host.fields.entryHistoryHandedOver = false;
     host.rebuild();
     host.publishBlockingState();
   }

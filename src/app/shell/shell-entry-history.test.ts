@@ -316,7 +316,7 @@ describe("the handoff", () => {
     );
     expect(inside).toBeUndefined();
     h.barrier.resumeEntryHistoryAfterHandoff();
-    expect(h.fields.isProtectingEntryHistory).toBe(false);
+    expect([h.fields.isProtectingEntryHistory, h.fields.entryHistoryHandedOver]).toEqual([false, false]);
     await expect(h.barrier.deleteEntryHistoryKeys(["local:a"], TaskContext.root)).resolves.toBeUndefined();
   });
 
@@ -326,11 +326,16 @@ describe("the handoff", () => {
     let done = false;
     const handoff = h.barrier.prepareEntryHistoryHandoff().then(() => (done = true));
     await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(done).toBe(false);
+    expect([done, h.fields.isProtectingEntryHistory, h.fields.entryHistoryHandedOver]).toEqual([
+      false,
+      true,
+      false,
+    ]);
     h.history.recordEntryHistory(entry({ localId: "a", rawContent: "v1" }), "edit");
     finish();
     await handoff;
     expect(await h.stored("local:a")).toEqual(["v1"]);
+    expect([h.fields.isProtectingEntryHistory, h.fields.entryHistoryHandedOver]).toEqual([true, true]);
   });
 
   it("gives up on a failed flush with its message and admits operations again", async () => {

@@ -47,8 +47,11 @@ describe("leaving from the shell", () => {
     const leaving = fixture.shell.meActions.logoutFromShell();
     await until(() => onLogout.mock.calls.length === 1);
     expect(topRoute(fixture)).toBeUndefined();
-    // The entry-history handoff before the logout holds the shell until the scope changes.
-    expect(fixture.shell.navigation.blockingNotice).toBe("正在保护版本记录，请稍候…");
+    // The handed-over history holds the shell until the scope changes; the notice is the logout's.
+    expect([fixture.shell.navigation.blockingNotice, fixture.shell.navigation.frozen]).toEqual([
+      "正在安全退出账号…",
+      true,
+    ]);
     expect(fixture.shell.fields.isLoggingOut).toBe(true);
     void fixture.shell.meActions.logoutFromShell();
     logout.resolve();

@@ -12,7 +12,9 @@ import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
-function withFlags(flags: readonly BlockingFlag[], count = 0): ZazureveShellFields {
+type NoticeFlag = BlockingFlag | "entryHistoryHandedOver";
+
+function withFlags(flags: readonly NoticeFlag[], count = 0): ZazureveShellFields {
   const fields = new ZazureveShellFields();
   for (const flag of flags) fields[flag] = true;
   fields.inFlightDraftOperationCount = count;
@@ -20,7 +22,7 @@ function withFlags(flags: readonly BlockingFlag[], count = 0): ZazureveShellFiel
 }
 
 describe("the blocking notice and what the gate hears", () => {
-  it.each<[string, readonly BlockingFlag[], number, string | undefined, boolean]>([
+  it.each<[string, readonly NoticeFlag[], number, string | undefined, boolean]>([
     ["nothing", [], 0, undefined, false],
     ["a save beside a logout", ["isSavingRecord", "isLoggingOut"], 0, "正在保存原文，请稍候…", true],
     ["the close preparation alone", ["isClosingNativeWindow"], 0, "正在保护未提交内容后关闭…", false],
@@ -37,9 +39,33 @@ describe("the blocking notice and what the gate hears", () => {
       "正在保护版本记录，请稍候…",
       true,
     ],
+    [
+      "version history handed over",
+      ["isProtectingEntryHistory", "entryHistoryHandedOver"],
+      0,
+      undefined,
+      true,
+    ],
+    [
+      "version history handed over for a logout",
+      ["isProtectingEntryHistory", "entryHistoryHandedOver", "isLoggingOut"],
+      0,
+      "正在安全退出账号…",
+      true,
+    ],
   ])("with %s", (_name, flags, count, notice, reported) => {
     const fields = withFlags(flags, count);
     expect([blockingNoticeTextOf(fields), shellBlockingOf(fields)]).toEqual([notice, reported]);
+  });
+
+  it("stays frozen without a notice once the version history is handed over", async () => {
+    const { shell } = await openShell(backend());
+    await shell.prepareEntryHistoryHandoff();
+    expect([shell.navigation.blockingNotice, shell.navigation.frozen]).toEqual([undefined, true]);
+    shell.navigation.openVisibleTab(3);
+    expect(shell.fields.tabIndex).toBe(0);
+    shell.resumeEntryHistoryAfterHandoff();
+    expect(shell.navigation.frozen).toBe(false);
   });
 
   it("tells the gate when a guarded operation starts and ends, and leaves the bar usable meanwhile", async () => {

@@ -16,7 +16,7 @@ import type {
 import { TimelineViewState } from "../../application/timeline-controller.ts";
 import type { ZazurevePageLocation } from "../../shared/zazureve-page-location.ts";
 import { trimJsonText } from "../../shared/text.ts";
-import { blockingNoticeTextOf } from "./shell-blocking.ts";
+import { blockingNoticeTextOf, shellFrozenOf } from "./shell-blocking.ts";
 import { clearReportShareSource } from "./shell-share-actions.ts";
 import type { MeRoute } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
@@ -110,6 +110,11 @@ export class ShellNavigation {
     return blockingNoticeTextOf(this.host.fields);
   }
 
+  /** The shell takes no input, with or without a notice. */
+  get frozen(): boolean {
+    return shellFrozenOf(this.host.fields);
+  }
+
   /** The bar shows on a tab page only: no Me sub-page, share page or analysis page over it. */
   get barVisible(): boolean {
     const fields = this.host.fields;
@@ -142,9 +147,9 @@ export class ShellNavigation {
     return { id: `tab-${fields.tabIndex}`, tabIndex: fields.tabIndex, depth: 0 };
   }
 
-  /** A tap on a bar item; ignored while a blocking notice shows. */
+  /** A tap on a bar item; ignored while the shell is frozen. */
   openVisibleTab(item: number): void {
-    if (this.blockingNotice !== undefined) return;
+    if (this.frozen) return;
     this.switchTab(pageOfBarItem(item));
   }
 

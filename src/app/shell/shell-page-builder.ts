@@ -105,6 +105,7 @@ export interface TodayPageInputs {
   readonly studioCover: ProBytesImage | undefined;
   /** The loaded timeline holds no record. */
   readonly firstRecordState: boolean;
+  readonly localOnly: boolean;
   /** The report facts of the Today tab's report teaser. */
   readonly stats: TodayStats;
   /** Opens the report tab on the weekly or monthly report. */
@@ -509,6 +510,7 @@ export class ShellPageBuilder {
       studioPreview: fields.studioPreview,
       studioCover: studioPreviewCover(shell.repository, fields.studioPreview),
       firstRecordState: timeline.dataState === "loaded" && timeline.entries.length === 0,
+      localOnly: shell.localOnly,
       stats: shell.reports.todayStats(),
       openReport: (type) => {
         shell.reports.selectReportType(type);

@@ -23,6 +23,7 @@ export function ShellTodayPage({ inputs }: { readonly inputs: TodayPageInputs })
       studioCover={inputs.studioCover}
       studioPreviewMotionEnabled={inputs.previewMotion}
       timelineLoadedEmpty={inputs.firstRecordState}
+      localOnly={inputs.localOnly}
     />
   );
 }

@@ -130,7 +130,13 @@ export class ZazureveShellFields {
   isProtectingDraft = false;
   isProtectingLocalEntries = false;
   isFinishingCommittedDraft = false;
+  /** The entry-history handoff is active: running, or done and held for the gate. */
   isProtectingEntryHistory = false;
+  /**
+   * The active handoff has finished: the history is with the gate, which now
+   * runs its own action (a deletion, a sign-in) with its own status line.
+   */
+  entryHistoryHandedOver = false;
   isLoggingOut = false;
   isClosingNativeWindow = false;
   inFlightDraftOperationCount = 0;

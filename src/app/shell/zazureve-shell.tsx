@@ -215,7 +215,7 @@ export function ZazureveShellView({
   useBackGuard(!onSubpage, () => navigation.handleMeSubpageBack());
 
   const notice = navigation.blockingNotice;
-  const locked = notice !== undefined;
+  const locked = navigation.frozen;
   const barVisible = navigation.barVisible;
   const page = shell.pages.build({ youthModeActive });
   const pagesStyle = { "--vu-bottom-inset": barVisible ? UNDER_BAR_INSET : BARE_INSET } as CSSProperties;

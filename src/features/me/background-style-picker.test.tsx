@@ -66,6 +66,30 @@ describe("the background style picker", () => {
     expect(shownGroup()).toBe("false");
   });
 
+  it("names the time-of-day sky while no style is fixed, with every tile open to choose, 素笺 too", async () => {
+    const chosen: string[] = [];
+    render(
+      <BackgroundStylePicker
+        styleId="classic"
+        daylightStyleId="cosmos-night"
+        enabled
+        onSelected={(id) => chosen.push(id)}
+      />,
+    );
+    const user = userEvent.setup();
+    const header = screen.getByTestId("settings-background-picker-toggle");
+    expect(header.textContent).toContain("当前 · 此刻光线");
+    expect(header.textContent).toContain("按此刻光线变化 · 展开 16 种氛围");
+    await user.click(header);
+    expect(shownGroup()).toBe("true");
+    expect(screen.queryAllByRole("button", { pressed: true }).map((b) => b.dataset["testid"])).toEqual([
+      "settings-background-group-dark",
+    ]);
+    await user.click(screen.getByTestId("settings-background-group-bright"));
+    await user.click(screen.getByTestId("settings-background-classic"));
+    expect(chosen).toEqual(["classic"]);
+  });
+
   it("ignores the current tile, and everything while saving", async () => {
     const { chosen, rerender, user } = renderPicker("moon");
     await user.click(screen.getByTestId("settings-background-picker-toggle"));

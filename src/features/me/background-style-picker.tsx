@@ -4,6 +4,8 @@
  * dark ("沉浸夜色"). Switching the group changes nothing; tapping a tile only
  * reports its id. The shown group follows the current style whenever the
  * style changes, so after a save the picker shows the group of the new style.
+ * Until a style is fixed the sky follows the time of day, and the header
+ * names that rather than the stored default, with no tile marked as chosen.
  */
 import { type CSSProperties, useState } from "react";
 import {
@@ -20,6 +22,8 @@ import styles from "./background-style-picker.module.css";
 
 export interface BackgroundStylePickerProps {
   readonly styleId: string;
+  /** The style the time-of-day sky shows while no style has been fixed; none once one has. */
+  readonly daylightStyleId?: string | undefined;
   /** False while settings are being saved. */
   readonly enabled: boolean;
   readonly onSelected: (styleId: string) => void;
@@ -30,8 +34,19 @@ export function currentPickerStyle(styleId: string): string {
   return backgroundStyleIds.has(styleId) ? styleId : "classic";
 }
 
-export function BackgroundStylePicker({ styleId, enabled, onSelected }: BackgroundStylePickerProps) {
-  const current = backgroundOptionFor(currentPickerStyle(styleId));
+const DAYLIGHT_LABEL = "此刻光线";
+const DAYLIGHT_DESCRIPTION = "按此刻光线变化";
+
+export function BackgroundStylePicker({
+  styleId,
+  daylightStyleId,
+  enabled,
+  onSelected,
+}: BackgroundStylePickerProps) {
+  const following = daylightStyleId !== undefined;
+  // While the sky follows the time of day, the header shows that sky's style and no tile is the chosen one.
+  const current = backgroundOptionFor(currentPickerStyle(daylightStyleId ?? styleId));
+  const chosenId = following ? undefined : current.id;
   const [open, setOpen] = useState(false);
   const [shown, setShown] = useState(() => ({ styleId: current.id, dark: current.palette.isDark }));
   // A rebuild with another style moves the shown group to that style's group.
@@ -59,9 +74,9 @@ export function BackgroundStylePicker({ styleId, enabled, onSelected }: Backgrou
           <ZazureveBackgroundPreview styleId={current.id} />
         </span>
         <span className={styles.headerText}>
-          <span className={styles.headerTitle}>当前 · {current.label}</span>
+          <span className={styles.headerTitle}>当前 · {following ? DAYLIGHT_LABEL : current.label}</span>
           <span className={styles.headerSubtitle}>
-            {current.description} · 展开 {backgroundOptions.length} 种氛围
+            {following ? DAYLIGHT_DESCRIPTION : current.description} · 展开 {backgroundOptions.length} 种氛围
           </span>
         </span>
         <StrokeIcon size={20} strokeWidth={1.8} style={{ transform: open ? "rotate(180deg)" : undefined }}>
@@ -104,7 +119,7 @@ export function BackgroundStylePicker({ styleId, enabled, onSelected }: Backgrou
             data-group={showDark ? "dark" : "bright"}
           >
             {tiles.map((option) => {
-              const selected = option.id === current.id;
+              const selected = option.id === chosenId;
               const accent = option.palette.accentPrimary;
               return (
                 <button

@@ -30,7 +30,8 @@ describe("a ledger entry's time", () => {
 describe("a ledger entry's amount", () => {
   it.each([
     [-2650, "\u221226.50"],
-    [0, "\u22120"],
+    [0, "0"],
+    [-0, "0"],
     [-5, "\u22120.05"],
     [3000, "+30"],
     [1, "+0.01"],
@@ -93,7 +94,7 @@ describe("the bean sheet", () => {
     const rows = screen.getAllByTestId("pro-beans-entry");
     expect(rows.map((row) => row.textContent)).toEqual([
       "专业版短片3月7日 09:05\u221226.50",
-      "退回\u22120",
+      "退回0",
       "每月赠送+30",
     ]);
     const amounts = rows.map((row) => within(row).getByTestId("pro-beans-entry-amount").className);

@@ -26,9 +26,10 @@ export function beanEntryTime(createdAt: string | undefined): string | undefined
   return `${local.month}月${local.day}日 ${pad(local.hour, 2)}:${pad(local.minute, 2)}`;
 }
 
-/** A ledger amount: "+" for beans received, the minus sign U+2212 for 0 and below. */
+/** A ledger amount: "+" for beans received, the minus sign U+2212 for beans spent, no sign for none. */
 export function beanEntryAmount(fen: number): string {
-  return fen > 0 ? `+${beanAmountText(fen)}` : `\u2212${beanAmountText(-fen)}`;
+  if (fen > 0) return `+${beanAmountText(fen)}`;
+  return fen < 0 ? `\u2212${beanAmountText(-fen)}` : beanAmountText(0);
 }
 
 export interface ProBeansSheetProps {

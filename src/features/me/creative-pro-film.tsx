@@ -287,6 +287,13 @@ function Ring({ progress, text }: { readonly progress: number; readonly text: st
   );
 }
 
+/** Length, angle and music; a film without its length leaves the length out rather than a bare "秒". */
+function filmFactsLine(film: JsonObject | undefined, story: JsonObject | undefined): string {
+  const seconds = proText(film, "seconds");
+  const rest = `${proText(story, "angle")} · ${proText(story, "music")}`;
+  return seconds === "" ? rest : `${seconds} 秒 · ${rest}`;
+}
+
 export interface ProFilmPageProps {
   readonly project: JsonObject;
   readonly picture: ProBytesImage;
@@ -336,8 +343,8 @@ export function ProFilmPage({ project, picture, onPlay, onBack }: ProFilmPagePro
           </svg>
         </button>
         <span className={styles.flex} />
-        <p className={styles.accentSmall}>
-          {`${proText(film, "seconds")} 秒 · ${proText(story, "angle")} · ${proText(story, "music")}`}
+        <p className={styles.accentSmall} data-testid="pro-film-facts">
+          {filmFactsLine(film, story)}
         </p>
         <h2 className={styles.bigTitle}>{proText(story, "title")}</h2>
         <p className={styles.secondaryText}>{proText(story, "question")}</p>

@@ -5,7 +5,7 @@ import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { jsonMap } from "../../../test/fixtures/fake-pro-actions.ts";
 import { ProCastTab } from "./creative-pro-cast-tab.tsx";
 import { ProClaimPage } from "./creative-pro-claim.tsx";
-import { ProPriceSheet, ProProgressPage } from "./creative-pro-film.tsx";
+import { ProFilmPage, ProPriceSheet, ProProgressPage } from "./creative-pro-film.tsx";
 import { ProMakeTab } from "./creative-pro-make-tab.tsx";
 import { ProBytesImage, forgetProBytesImagesForTests } from "./creative-pro-media.tsx";
 import { ProStoryCard, ProWritingPage } from "./creative-pro-story.tsx";
@@ -293,6 +293,17 @@ describe("the progress page", () => {
       />,
     );
     expect(screen.getByRole("button", { name: "回到创作室" })).toBeTruthy();
+  });
+});
+
+describe("the film page", () => {
+  it.each([
+    [{ status: "completed", seconds: 48 }, "48 秒 · 回忆 · 钢琴"],
+    [{ status: "completed" }, "回忆 · 钢琴"],
+  ])("reads the film %j as its length, angle and music", (film, line) => {
+    const project = { film, story: { title: "末班车", angle: "回忆", music: "钢琴", question: "还追吗？" } };
+    inHost(<ProFilmPage project={jsonMap(project)} picture={picture} onPlay={vi.fn()} onBack={vi.fn()} />);
+    expect(screen.getByTestId("pro-film-facts").textContent).toBe(line);
   });
 });
 

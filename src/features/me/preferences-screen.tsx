@@ -146,6 +146,7 @@ export function PreferencesScreen(props: PreferencesScreenProps) {
               <h3 className={styles.subtitle}>固定背景</h3>
               <BackgroundStylePicker
                 styleId={settings.backgroundStyle}
+                daylightStyleId={settings.hasChangedBackgroundStyle ? undefined : props.atmosphere.styleId}
                 enabled={!saving}
                 onSelected={(id) =>
                   change(settings.copyWith({ backgroundStyle: id, hasChangedBackgroundStyle: true }))

@@ -115,7 +115,7 @@ function BirthdaySheet({
         >
           取消
         </button>
-        <span>修改生日（保存后不可再次修改）</span>
+        <span className={styles.sheetTitle}>修改生日（保存后不可再次修改）</span>
         <button
           type="button"
           className={styles.sheetButton}

@@ -46,6 +46,7 @@ function props(overrides: Partial<TodayScreenProps> = {}): TodayScreenProps {
     studioCover: undefined,
     studioPreviewMotionEnabled: false,
     timelineLoadedEmpty: false,
+    localOnly: true,
     ...overrides,
   };
 }
@@ -123,6 +124,14 @@ describe("the Today tab's header and cards", () => {
     fireEvent.click(within(card).getByText("或者，记一件发生的事"));
     expect(p.onStartDream).toHaveBeenCalledOnce();
     expect(p.onStartLife).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [true, "醒来先别看别的，一句话也可以。不登录也能写，记录先保存在这台设备上。"],
+    [false, "醒来先别看别的，一句话也可以。"],
+  ])("the first-record card with local-only %s reads its own line", (localOnly, line) => {
+    render(<TodayScreen {...props({ timelineLoadedEmpty: true, localOnly })} />);
+    expect(screen.getByTestId("today-first-record-text").textContent).toBe(line);
   });
 
   it("with no report facts, a non-empty timeline, no item and no studio only the header and the recent card show", () => {

@@ -46,6 +46,8 @@ export interface TodayScreenProps {
   readonly studioCover: ProBytesImage | undefined;
   readonly studioPreviewMotionEnabled: boolean;
   readonly timelineLoadedEmpty: boolean;
+  /** No account is signed in: the first-record card may say that writing needs none. */
+  readonly localOnly: boolean;
 }
 
 /** The title, subtitle and period of the Today tab's way to the report, by the first rule that holds. */
@@ -131,7 +133,11 @@ export function TodayScreen(props: TodayScreenProps) {
           />
         </div>
         {props.timelineLoadedEmpty && recentEntry === undefined ? (
-          <FirstRecordCard onStartDream={props.onStartDream} onStartLife={props.onStartLife} />
+          <FirstRecordCard
+            localOnly={props.localOnly}
+            onStartDream={props.onStartDream}
+            onStartLife={props.onStartLife}
+          />
         ) : null}
         {dynamicContent !== undefined && onOpenDynamicContent !== undefined ? (
           <DynamicContentCard dynamicContent={dynamicContent} onOpen={onOpenDynamicContent} />
@@ -195,17 +201,25 @@ function NotificationButton({
   );
 }
 
+const FIRST_RECORD_TEXT = "醒来先别看别的，一句话也可以。";
+/** Only for the local experience: a signed-in user's records go to the account. */
+const FIRST_RECORD_LOCAL_NOTE = "不登录也能写，记录先保存在这台设备上。";
+
 function FirstRecordCard({
+  localOnly,
   onStartDream,
   onStartLife,
 }: {
+  readonly localOnly: boolean;
   readonly onStartDream: () => void;
   readonly onStartLife: () => void;
 }) {
   return (
     <section className={styles.card} data-testid="today-first-record-card">
       <h2 className={styles.cardTitle}>从第一个梦开始</h2>
-      <p className={styles.cardText}>醒来先别看别的，一句话也可以。不登录也能写，记录先保存在这台设备上。</p>
+      <p className={styles.cardText} data-testid="today-first-record-text">
+        {localOnly ? FIRST_RECORD_TEXT + FIRST_RECORD_LOCAL_NOTE : FIRST_RECORD_TEXT}
+      </p>
       <FilledIconButton
         testId="today-first-record-dream"
         onClick={onStartDream}
