@@ -1,6 +1,8 @@
 // Init scripts that take a browser storage feature away before any script of
-// the page runs, as on phone browsers that lack it. Each runs in the page, so
+// the page runs, as on phone browsers that lack it, or that make the storage
+// refuse writes for a while, as a full disk does. Each runs in the page, so
 // it refers to nothing outside itself.
+import type { Page } from "@playwright/test";
 
 export const storageFeatureRemovals = {
   /** Writable streams on origin-private files. */
@@ -28,3 +30,28 @@ export const storageFeatureRemovals = {
 } as const;
 
 export type StorageFeature = keyof typeof storageFeatureRemovals;
+
+/**
+ * Makes every write to an origin-private file fail as a full disk does, for
+ * as long as the page's `vuStorageFull` flag is set (`setStorageFull`). The
+ * writable stream opens, and its writes are refused, as a browser out of
+ * quota refuses them; with the flag cleared the storage works again.
+ */
+export function refuseWritesWhileStorageFull(): void {
+  const write = FileSystemWritableFileStream.prototype.write;
+  FileSystemWritableFileStream.prototype.write = function (
+    this: FileSystemWritableFileStream,
+    ...args: Parameters<typeof write>
+  ) {
+    if ((globalThis as { vuStorageFull?: boolean }).vuStorageFull === true) {
+      return Promise.reject(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+    }
+    return write.apply(this, args);
+  };
+}
+
+export function setStorageFull(page: Page, full: boolean): Promise<void> {
+  return page.evaluate((value) => {
+    (globalThis as { vuStorageFull?: boolean }).vuStorageFull = value;
+  }, full);
+}

@@ -82,6 +82,16 @@ export function takePageStorage(): PageStorage {
 }
 
 /**
+ * Gives up a writable stream whose write or close failed. The browser locks a
+ * file while a stream of it is open, and only collecting the forgotten stream
+ * would free it: until then every later write, move or deletion of that file
+ * fails without being tried, long after the storage has room again.
+ */
+async function abandon(stream: FileSystemWritableFileStream): Promise<void> {
+  await stream.abort().catch(() => undefined);
+}
+
+/**
  * The files port on the origin-private file system. A writable stream writes
  * to a swap file and commits on `close()`, which gives atomic replace; Web
  * Locks give locks that other windows of the origin respect too.
@@ -274,13 +284,14 @@ export class OpfsFileSystem implements FileSystem {
         try {
           await stream.close();
         } catch (error) {
+          await abandon(stream);
           throw toFileSystemException(error, path);
         }
       },
       abort: async () => {
         if (finished) return;
         finished = true;
-        await stream.abort().catch(() => undefined);
+        await abandon(stream);
       },
     };
   }
@@ -296,11 +307,13 @@ export class OpfsFileSystem implements FileSystem {
       throw toFileSystemException(error, path);
     }
     // The stream commits on close(): flushed content, never a partial one.
+    let stream: FileSystemWritableFileStream | undefined;
     try {
-      const stream = await handle.createWritable({ keepExistingData: false });
+      stream = await handle.createWritable({ keepExistingData: false });
       await stream.write(encodeUtf8(data) as Uint8Array<ArrayBuffer>);
       await stream.close();
     } catch (error) {
+      if (stream !== undefined) await abandon(stream);
       throw toFileSystemException(error, path);
     }
   }

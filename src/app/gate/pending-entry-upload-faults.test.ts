@@ -130,6 +130,9 @@ async function uploadUntilDone(
   throw new Error(`The queue did not empty (faults left: ${!network.exhausted})`);
 }
 
+/** Far beyond a run's few milliseconds, and beyond every request's own deadline. */
+const RUN_LIMIT_MS = 60_000;
+
 describe("uploading device records through a faulty network and crashing stores", () => {
   it("ends every run with each record on the account exactly once under its local id, and the queue empty", async () => {
     await fc.assert(
@@ -150,7 +153,9 @@ describe("uploading device records through a faulty network and crashing stores"
           );
         }
       }),
-      { numRuns: 30 },
+      // A run that never ends fails on its own, so that the report names its seed and path for a
+      // replay instead of the whole test running out of time without either.
+      { numRuns: 30, timeout: RUN_LIMIT_MS, endOnFailure: true },
     );
   }, 240_000);
 });

@@ -160,6 +160,28 @@ describe("a draft another window changed", () => {
     expect(await storedText(fixture)).toBe("另一窗口的梦");
   });
 
+  it.each<["useCurrent" | "useStored", string]>([
+    ["useCurrent", "这个窗口最后打下的字"],
+    ["useStored", "另一窗口的梦"],
+  ])(
+    "settles a choice (%s) queued behind this window's own draft writes, which renewed the conflict meanwhile",
+    async (decision, kept) => {
+      const fixture = await refusedShellWrite();
+      const gate = fixture.gate;
+      // Keystrokes typed before the panel showed are still queued on the scope when the user chooses.
+      const queued = shellPropertiesOf(gate).writeRecordDraft(draftWorkspace("这个窗口最后打下的字"));
+
+      await gate.windowConflicts.chooseRecordDraftWindowConflict(answer(decision));
+
+      await expect(queued).rejects.toBeInstanceOf(RecordDraftWriteConflictException);
+      expect(gate.fields.draftWindowChoiceSaving).toBe(false);
+      expect(gate.fields.pendingDraftWindowConflict).toBeUndefined();
+      expect(screenOf(fixture)).toBe("shell");
+      expect(await storedText(fixture)).toBe(kept);
+      expect(await gate.stores.recordDraftRecoveryStore.read("local")).toBeUndefined();
+    },
+  );
+
   it("leaves another window's draft alone when a saved record's draft is cleared, and drops that shell's empty writes", async () => {
     const fixture = createGate(testApiClient(backend()).client);
     await startGate(fixture);

@@ -138,6 +138,8 @@ export interface RecordDraftWindowConflictsOptions {
 
 export class RecordDraftWindowConflicts {
   private readonly gate: AuthGateHost;
+  /** The choice whose saving the panel shows, so that only that choice ends it. */
+  private savingChoice: object | undefined;
 
   constructor(private readonly options: RecordDraftWindowConflictsOptions) {
     this.gate = options.gate;
@@ -166,48 +168,90 @@ export class RecordDraftWindowConflicts {
     const fields = gate.fields;
     if (!gate.mounted || fields.pendingDraftWindowConflict !== conflict || fields.draftWindowChoiceSaving)
       return;
+    const token = {};
+    this.savingChoice = token;
     gate.rebuild((next) => {
       next.draftWindowChoiceSaving = true;
       next.draftWindowConflictMessage = undefined;
     });
+    let resume: RecordDraftWindowConflictResume | undefined;
+    try {
+      resume = await this.storeChoice(conflict, decision);
+    } finally {
+      // Whatever ended the choice, the panel leaves its busy state unless a newer choice holds it.
+      if (this.savingChoice === token) {
+        this.savingChoice = undefined;
+        if (gate.mounted && gate.fields.draftWindowChoiceSaving)
+          gate.rebuild((next) => (next.draftWindowChoiceSaving = false));
+      }
+    }
+    if (resume !== undefined) await this.resume(resume);
+  }
+
+  /**
+   * The conflict the choice was made on, as it stands now: this window's
+   * draft writes queued before the choice renew it with this window's newer
+   * version, and the choice keeps that one. None once the conflict was
+   * settled or replaced by one against another stored draft.
+   */
+  private standingConflict(
+    chosen: PendingRecordDraftWindowConflict,
+  ): PendingRecordDraftWindowConflict | undefined {
+    const now = this.gate.fields.pendingDraftWindowConflict;
+    return this.gate.mounted &&
+      now !== undefined &&
+      now.scopeKey === chosen.scopeKey &&
+      now.stored === chosen.stored &&
+      now.resume === chosen.resume
+      ? now
+      : undefined;
+  }
+
+  /** Stores the decision; answers what the gate goes on with once it was stored. */
+  private async storeChoice(
+    conflict: PendingRecordDraftWindowConflict,
+    decision: RecordDraftWindowConflictDecision,
+  ): Promise<RecordDraftWindowConflictResume | undefined> {
+    const gate = this.gate;
     let chosen: RecordDraftStoreSnapshot | undefined;
     try {
-      chosen = await gate.stores.scopedRecordDraftStore.withStore(conflict.scopeKey, (store, context) =>
-        decision === "useStored"
-          ? this.keepStoredDraft(store, conflict.scopeKey, context)
-          : this.writeCurrentDraft(store, conflict, context),
-      );
+      chosen = await gate.stores.scopedRecordDraftStore.withStore(conflict.scopeKey, (store, context) => {
+        const standing = this.standingConflict(conflict);
+        if (standing === undefined) return Promise.resolve(undefined);
+        return decision === "useStored"
+          ? this.keepStoredDraft(store, standing.scopeKey, context)
+          : this.writeCurrentDraft(store, standing, context);
+      });
     } catch (error) {
-      if (error instanceof DeletedAccountCleanupScopeFencedException) return;
+      if (error instanceof DeletedAccountCleanupScopeFencedException) return undefined;
       if (error instanceof UnsupportedDeletedAccountCleanupSchemaException) {
         this.options.fences.blockForUnsupportedDeletedAccountCleanupSchema(error);
-        return;
+        return undefined;
       }
       if (error instanceof UnsupportedRecordDraftSchemaException) {
         this.options.failures.blockForUnsupportedRecordDraftSchema(error);
-        return;
+        return undefined;
       }
-      if (gate.mounted && gate.fields.pendingDraftWindowConflict === conflict) {
-        gate.rebuild((next) => {
-          next.draftWindowConflictMessage = WINDOW_CHOICE_NOT_SAVED_MESSAGE;
-          next.draftWindowChoiceSaving = false;
-        });
+      if (this.standingConflict(conflict) !== undefined) {
+        gate.rebuild((next) => (next.draftWindowConflictMessage = WINDOW_CHOICE_NOT_SAVED_MESSAGE));
       }
-      return;
+      return undefined;
     }
-    if (!gate.mounted || chosen === undefined || gate.fields.pendingDraftWindowConflict !== conflict) return;
+    const standing = this.standingConflict(conflict);
+    if (chosen === undefined || standing === undefined) return undefined;
     const snapshot = chosen;
-    fields.lastReadDraftRevisions.set(conflict.scopeKey, snapshot.revision);
-    fields.fencedDraftOwners.delete(conflict.scopeKey);
+    const fields = gate.fields;
+    fields.lastReadDraftRevisions.set(standing.scopeKey, snapshot.revision);
+    fields.fencedDraftOwners.delete(standing.scopeKey);
     gate.rebuild((next) => {
       next.recoveredDraftWorkspace = snapshot.workspace;
       next.clearDraftWindowConflict();
       // The user just chose this draft: the next shell does not ask about it again.
       next.shellOwnsRecoveredDraft = true;
       next.shellStartTab = 1;
-      if (conflict.resume === "shell") next.shellGeneration += 1;
+      if (standing.resume === "shell") next.shellGeneration += 1;
     });
-    await this.resume(conflict.resume);
+    return standing.resume;
   }
 
   private async resume(resume: RecordDraftWindowConflictResume): Promise<void> {
@@ -265,7 +309,7 @@ export class RecordDraftWindowConflicts {
 
     const intent = recoveryIntentFor(wanted, snapshot.revision);
     const saved = await storeRecoveryIntent(recovery, scope, intent, context);
-    if (gate.mounted && gate.fields.pendingDraftWindowConflict === conflict) {
+    if (this.standingConflict(conflict) !== undefined) {
       gate.rebuild((fields) => {
         fields.pendingDraftWindowConflict = { ...conflict, stored: snapshot, intent };
         fields.draftWindowConflictMessage = saved

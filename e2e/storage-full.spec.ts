@@ -1,0 +1,23 @@
+// A disk that refused every write and then has room again: the next save on the record tab tries at once.
+import { expect, test } from "@playwright/test";
+import { enterApp, keepScreenshot } from "./app-journey.ts";
+import { refuseWritesWhileStorageFull, setStorageFull } from "./storage-features.ts";
+
+test("a save once the storage has room again writes the draft and the record at once", async ({
+  page,
+}, testInfo) => {
+  await page.addInitScript(refuseWritesWhileStorageFull);
+  await enterApp(page);
+  await page.getByTestId("tab-record-item").click();
+  await page.getByTestId("record-input").fill("梦见一片");
+
+  await setStorageFull(page, true);
+  await page.getByTestId("record-input").fill("梦见一片会唱歌的森林");
+  await expect(page.getByTestId("record-draft-persistence-title")).toHaveText("未提交草稿尚未保存在本机");
+  await keepScreenshot(page, testInfo, "draft-not-saved-while-storage-full");
+
+  await setStorageFull(page, false);
+  await page.getByTestId("record-submit").click();
+  await expect(page.getByText("原文已保存在本机")).toBeVisible({ timeout: 15_000 });
+  await keepScreenshot(page, testInfo, "saved-once-storage-has-room");
+});

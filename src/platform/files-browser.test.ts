@@ -1,0 +1,126 @@
+import { describe, expect, it } from "vitest";
+import { OpfsFileSystem } from "./files-browser.ts";
+
+type Refused = "write" | "close" | undefined;
+
+/** The stream step the disk refuses while it is full; none when it has room. */
+interface Disk {
+  refuse: Refused;
+}
+
+/**
+ * Just enough of the origin-private file system: files in nested folders,
+ * writable streams that commit on close, moves, and the browser's rule that
+ * a file with a writable stream open can be neither moved nor removed.
+ */
+function fakeFolder(disk: Disk, name: string): FileSystemDirectoryHandle {
+  const children = new Map<string, FileSystemHandle>();
+  const missing = () => new DOMException("not found", "NotFoundError");
+  const folder = {
+    kind: "directory",
+    name,
+    async getDirectoryHandle(child: string, options?: { create?: boolean }) {
+      const found = children.get(child);
+      if (found !== undefined) return found;
+      if (options?.create !== true) throw missing();
+      const made = fakeFolder(disk, child);
+      children.set(child, made);
+      return made;
+    },
+    async getFileHandle(child: string, options?: { create?: boolean }) {
+      const found = children.get(child);
+      if (found !== undefined) return found;
+      if (options?.create !== true) throw missing();
+      const made = fakeFile(disk, child, folder as unknown as FileSystemDirectoryHandle, children);
+      children.set(child, made);
+      return made;
+    },
+    async removeEntry(child: string) {
+      const found = children.get(child) as { openStreams?: number } | undefined;
+      if (found === undefined) throw missing();
+      if ((found.openStreams ?? 0) > 0) throw new DOMException("locked", "NoModificationAllowedError");
+      children.delete(child);
+    },
+    async *keys() {
+      yield* children.keys();
+    },
+    async *values() {
+      yield* children.values();
+    },
+  };
+  return folder as unknown as FileSystemDirectoryHandle;
+}
+
+function fakeFile(
+  disk: Disk,
+  name: string,
+  parent: FileSystemDirectoryHandle,
+  siblings: Map<string, FileSystemHandle>,
+): FileSystemFileHandle {
+  const handle = {
+    kind: "file",
+    name,
+    content: new Uint8Array(0),
+    openStreams: 0,
+    async getFile() {
+      const bytes = handle.content;
+      return { size: bytes.length, arrayBuffer: async () => bytes.slice().buffer };
+    },
+    async createWritable() {
+      handle.openStreams += 1;
+      let pending = new Uint8Array(0);
+      let open = true;
+      const end = () => {
+        if (open) handle.openStreams -= 1;
+        open = false;
+      };
+      return {
+        async write(bytes: Uint8Array) {
+          if (disk.refuse === "write") throw new DOMException("full", "QuotaExceededError");
+          pending = new Uint8Array([...pending, ...bytes]);
+        },
+        async close() {
+          if (disk.refuse === "close") throw new DOMException("full", "QuotaExceededError");
+          handle.content = pending;
+          end();
+        },
+        async abort() {
+          end();
+        },
+      };
+    },
+    async move(to: FileSystemDirectoryHandle, newName: string) {
+      if (handle.openStreams > 0) throw new DOMException("locked", "NoModificationAllowedError");
+      if (to !== parent) throw new Error("the fake moves within one folder only");
+      siblings.delete(handle.name);
+      handle.name = newName;
+      siblings.set(newName, handle as unknown as FileSystemHandle);
+    },
+  };
+  return handle as unknown as FileSystemFileHandle;
+}
+
+describe("the origin-private files port after the disk refused a write", () => {
+  it.each<[string, Refused, (fs: OpfsFileSystem) => Promise<void>]>([
+    ["a plain write refused at its write", "write", (fs) => fs.writeFile("/d/draft.tmp", "旧")],
+    ["a plain write refused at its close", "close", (fs) => fs.writeFile("/d/draft.tmp", "旧")],
+    ["an atomic replace refused at its write", "write", (fs) => fs.replace("/d/draft.tmp", "旧")],
+    ["an atomic replace refused at its close", "close", (fs) => fs.replace("/d/draft.tmp", "旧")],
+  ])(
+    "leaves no stream open after %s: once there is room the file is written and moved at once",
+    async (_name, refused, fail) => {
+      const disk: Disk = { refuse: undefined };
+      const root = fakeFolder(disk, "");
+      const fs = new OpfsFileSystem(async () => root);
+      await fs.makeDirectory("/d");
+      disk.refuse = refused;
+      await expect(fail(fs)).rejects.toMatchObject({ code: "NO_SPACE" });
+
+      disk.refuse = undefined;
+      await fs.writeFile("/d/draft.tmp", "梦见海");
+      await fs.rename("/d/draft.tmp", "/d/draft.json");
+      expect(await fs.readText("/d/draft.json")).toBe("梦见海");
+      expect(await fs.delete("/d/draft.json")).toBe(true);
+    },
+  );
+});
