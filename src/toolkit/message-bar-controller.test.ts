@@ -48,6 +48,22 @@ describe("MessageBarController", () => {
     controller.dispose();
   });
 
+  it("lets a progress message give way to the next message at once, shown or still waiting", () => {
+    const controller = new MessageBarController();
+    controller.show("正在保存记录。", { progress: true });
+    vi.advanceTimersByTime(300);
+    controller.show("记录已保存在此设备。");
+    expect(shownText(controller)).toBe("记录已保存在此设备。");
+    // Waiting behind another message, a progress message is dropped when its outcome comes.
+    controller.show("正在保存到同一条记录。", { progress: true });
+    controller.show("记录已保存。");
+    expect(controller.queue.map((m) => m.text)).toEqual(["记录已保存。"]);
+    // The outcome keeps its full time; the progress message's timer cuts nothing short.
+    vi.advanceTimersByTime(DEFAULT_MESSAGE_DURATION_MS - 1);
+    expect(shownText(controller)).toBe("记录已保存在此设备。");
+    controller.dispose();
+  });
+
   it("brings the next waiting message on hideCurrent, drops all on clear, and is quiet once disposed", () => {
     const controller = new MessageBarController({ defaultDurationMs: 100 });
     controller.show("一");

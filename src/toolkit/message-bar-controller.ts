@@ -13,6 +13,12 @@ export interface MessageBarOptions {
   readonly color?: number;
   /** The bar's corner radius in CSS pixels. */
   readonly cornerRadius?: number;
+  /**
+   * A progress message ("正在保存…"): the next message takes its place at
+   * once, on screen or waiting, instead of waiting for it to run out, so an
+   * outcome is never held behind the progress that led to it.
+   */
+  readonly progress?: boolean;
 }
 
 /** One message, shown or waiting. */
@@ -23,6 +29,7 @@ export class MessageBarMessage {
   readonly testId: string | undefined;
   readonly color: number | undefined;
   readonly cornerRadius: number | undefined;
+  readonly progress: boolean;
 
   constructor(id: number, text: string, options: MessageBarOptions, defaultDurationMs: number) {
     this.id = id;
@@ -31,6 +38,7 @@ export class MessageBarMessage {
     this.testId = options.testId;
     this.color = options.color;
     this.cornerRadius = options.cornerRadius;
+    this.progress = options.progress ?? false;
   }
 }
 
@@ -41,7 +49,8 @@ export interface MessageBarControllerOptions {
 
 /**
  * The floating message bar: one message at a time. A message shown while
- * another is on screen waits behind it, in order; a caller that wants its
+ * another is on screen waits behind it, in order, except that a progress
+ * message gives way to the next one at once; a caller that wants its
  * message seen at once calls `hideCurrent` first. Each message's display
  * time starts when it comes on screen.
  */
@@ -73,6 +82,11 @@ export class MessageBarController extends ChangeNotifier {
   show(text: string, options: MessageBarOptions = {}): MessageBarMessage {
     if (this.isDisposed) throw new Error("A MessageBarController was used after being disposed (show).");
     const message = new MessageBarMessage(this.nextId++, text, options, this.defaultDurationMs);
+    // Progress gives way to what follows it, whether it shows or still waits.
+    if (this.waiting.some((waiting) => waiting.progress)) {
+      this.waiting = Object.freeze(this.waiting.filter((waiting) => !waiting.progress));
+    }
+    if (this.shown?.progress === true) this.advance();
     if (this.shown === undefined) {
       this.present(message);
     } else {

@@ -342,7 +342,7 @@ export class ShellRecordSave {
       shell.rebuild((f) => (f.isSavingRecord = false));
       return;
     }
-    shell.toast(SAVING_RECORD_MESSAGE);
+    shell.toast(SAVING_RECORD_MESSAGE, { progress: true });
     const token = fields.sourcePublicShareToken;
     const local = buildLocalRecordEntry({
       resolution: save.resolution,
@@ -503,7 +503,7 @@ export class ShellRecordSave {
       shell.rebuild((f) => (f.isSavingRecord = false));
       return;
     }
-    shell.toast("正在保存到同一条记录。");
+    shell.toast("正在保存到同一条记录。", { progress: true });
     const question = prompt === null || isBlankText(prompt) ? undefined : trimJsonText(prompt);
     const updates = shell.timelineUpdates;
     if (!shell.localOnly) {

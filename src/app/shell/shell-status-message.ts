@@ -18,7 +18,11 @@ export function showStatusMessage(
   messages: MessageBarController,
   haptics: ZazureveHapticsService,
   text: string,
+  options: { readonly progress?: boolean } = {},
 ): void {
   haptics.messageFeedback(text);
-  messages.show(text, STATUS_MESSAGE_OPTIONS);
+  messages.show(
+    text,
+    options.progress === true ? { ...STATUS_MESSAGE_OPTIONS, progress: true } : STATUS_MESSAGE_OPTIONS,
+  );
 }

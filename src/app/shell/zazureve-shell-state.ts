@@ -601,9 +601,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   }
 
   /** Shows one status message after its haptic pulse; nothing once the shell is gone. */
-  toast(text: string): void {
+  /** A status message; `progress` for one that the operation's outcome replaces at once. */
+  toast(text: string, options: { readonly progress?: boolean } = {}): void {
     if (!this.mounted) return;
-    showStatusMessage(this.messages, this.haptics, text);
+    showStatusMessage(this.messages, this.haptics, text, options);
   }
 
   presentAiResetCardArrival(card: AiResetCard): Promise<void> {
