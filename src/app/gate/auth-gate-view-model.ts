@@ -36,7 +36,8 @@ export function signInScreenInputsOf(gate: AuthGateState, secondaryIcon: ReactNo
     onSecondaryAction: () => void login.enterLocalMode(),
     remoteLoginConfigured: configured,
     localFirst: true,
-    offerSecondaryWhenUnavailable: false,
+    // Without an account service the skip control is hidden with the form; this block is then the way back.
+    offerSecondaryWhenUnavailable: true,
     secondaryActionBusy: fields.enteringLocalMode,
     showSkipAction: true,
     syncNotice: signInSyncNoteOf(fields, configured) ?? null,
