@@ -1,6 +1,6 @@
 // The browser's back stays in the app: it closes the page on top, takes any
-// tab but Today to Today, leaves the sign-in screen for the local experience,
-// and leaves the app only from Today's root.
+// tab but Today to Today, leaves the sign-in screen for the tab it was opened
+// from, and leaves the app only from Today's root.
 import { type Page, expect, test } from "@playwright/test";
 import { enterApp, keepScreenshot, openReportFromToday, seedThreeLocalDreams } from "./app-journey.ts";
 
@@ -46,10 +46,13 @@ test("back from every tab, the report page and the sign-in screen goes to Today,
   await page.getByTestId("me-login-and-sync").click();
   await expect(page.getByTestId("login-auth-card")).toBeVisible();
   await keepScreenshot(page, testInfo, "sign-in");
+  // The sign-in is left for the tab it was opened from.
   await page.goBack();
   await expect(shell(page)).toHaveAttribute("data-local-only", "true");
   await expect(page.getByTestId("login-experience")).toHaveCount(0);
+  await expect(tab(page, "me")).toHaveAttribute("aria-selected", "true");
   await keepScreenshot(page, testInfo, "back-from-sign-in");
+  await backToToday(page);
 
   // Only Today's root leaves the app.
   expect(page.url()).toBe(appUrl);

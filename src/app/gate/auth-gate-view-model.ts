@@ -142,7 +142,8 @@ export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties 
     settingsScopeKey: owner.scopeKey,
     writeRecordDraft: (workspace, options) => writers.writeShellRecordDraft(owner, workspace, options),
     onPublicShareRecordSaved: (token) => callbacks.recordPublicShareRecordSaved(token),
-    onRequestAccountSync: (entries, workspace) => callbacks.requestAccountSync(entries, workspace),
+    onRequestAccountSync: (entries, workspace, fromTab) =>
+      callbacks.requestAccountSync(entries, workspace, fromTab),
     rememberEntryFocus: (localId) => callbacks.rememberEntryFocus(localId),
     respondToFocusedEntry: fields.respondToFocusedEntry,
     consumeEntryFocus: () => callbacks.consumeEntryFocus(),

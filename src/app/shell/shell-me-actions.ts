@@ -185,6 +185,7 @@ export class ShellMeActions {
       answer = host.properties.onRequestAccountSync(
         pendingLocalEntriesOf(host.timeline.entries),
         workspace.hasContent ? workspace : undefined,
+        fields.tabIndex,
       );
     } catch {
       host.resumeEntryHistoryAfterHandoff();
