@@ -7,6 +7,11 @@
  * Me sub-page, in one rebuild, then starts (never awaits) the loads the new
  * page needs; each load reports its own failures. A Me sub-page is left
  * through `closeMeSubpage`, which returns to the route it was opened from.
+ *
+ * The shell's pages are no navigator routes, so the system back reaches the
+ * shell as the navigator's root: `backStep` says, in one place, what it does
+ * on the page shown, and while there is a step the navigator keeps the
+ * history entry that catches it.
  */
 import type {
   ShareFlowCoordinator,
@@ -226,6 +231,7 @@ export class ShellNavigation {
     this.host.rebuild((fields) => (fields.showingAnalysis = false));
   }
 
+  /** What the system back does on the page shown. */
   get backStep(): ShellBackStep {
     const fields = this.host.fields;
     if (fields.meRoute !== "hub") return "closeMeSubpage";
