@@ -44,8 +44,11 @@ const snackbar = (page: Page) => page.getByTestId("app-status-snackbar");
 
 /** Taps `entry` and finds the sentence beside it, with the shell still there and no sign-in opened. */
 async function saysNoAccountService(page: Page, entry: string): Promise<void> {
+  const sentence = snackbar(page).filter({ hasText: NO_ACCOUNT_SERVICE });
+  // The sentence of an earlier entry has gone first, so that this one is seen to say it.
+  await expect(sentence).toHaveCount(0);
   await page.getByTestId(entry).click();
-  await expect(snackbar(page).filter({ hasText: NO_ACCOUNT_SERVICE })).toBeVisible();
+  await expect(sentence).toBeVisible();
   await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
   await expect(page.getByTestId("login-experience")).toHaveCount(0);
 }
@@ -75,6 +78,11 @@ test("the ways to sign in say that this build has no account service, and open n
   await saysNoAccountService(page, "me-login-and-sync");
   await expect(page.getByTestId("me-login-and-sync")).toBeVisible();
   await keepScreenshot(page, testInfo, "me-without-account-service");
+
+  await page.getByTestId("me-ai-usage-open").click();
+  await expect(page.getByTestId("ai-service-primary-action")).toHaveText("登录后使用 AI");
+  await saysNoAccountService(page, "ai-service-primary-action");
+  await expect(page.getByTestId("ai-service-screen")).toBeVisible();
 });
 
 /** From the Me tab of the local experience: "设置", "账号与安全", "退出本机体验". */
