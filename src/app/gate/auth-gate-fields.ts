@@ -27,9 +27,24 @@ import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { DEFAULT_USER_NICKNAME, UserProfile } from "../../data/models/user-profile.ts";
 import { UserSettings } from "../../data/models/user-settings.ts";
 import { trimJsonText } from "../../shared/text.ts";
+import type { ShellTabIndex } from "../shell/zazureve-shell-properties.ts";
 
 /** The tab a new shell starts on: 1 record, 2 timeline, 4 Me; none means today. */
 export type ShellStartTab = 1 | 2 | 4;
+
+/** The start tab of a shell that stands where `tab` of an earlier one stood: the report page is the review tab's. */
+export function startTabStandingFor(tab: ShellTabIndex | undefined): ShellStartTab | undefined {
+  switch (tab) {
+    case 1:
+    case 2:
+    case 4:
+      return tab;
+    case 3:
+      return 2;
+    default:
+      return undefined;
+  }
+}
 
 /** What survives a draft migration whose two drafts differ: the account's, or the device's written over it. */
 export type RecordDraftMigrationDecision = "useAccount" | "useLocal";
@@ -117,6 +132,8 @@ export class AuthGateFields {
 
   // What the next shell starts with.
   shellStartTab: ShellStartTab | undefined;
+  /** Where the local experience stood when it opened the sign-in: leaving the sign-in unsigned returns there. */
+  signInReturnTab: ShellStartTab | undefined;
   focusPreview: string | undefined;
   focusEntryId: string | undefined;
   focusLocalId: string | undefined;
@@ -222,6 +239,7 @@ export class AuthGateFields {
     this.syncing = false;
     this.savingConflictDecision = false;
     this.shellStartTab = undefined;
+    this.signInReturnTab = undefined;
     this.clearFocus();
     this.clearDraftMigration();
     this.shellBusy = false;

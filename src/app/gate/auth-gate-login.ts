@@ -123,6 +123,10 @@ export class AuthGateLogin {
     const gate = this.gate;
     if (gate.fields.enteringLocalMode) return;
     gate.rebuild((fields) => (fields.enteringLocalMode = true));
+    // A sign-in the local experience opened is left for the tab it was opened from.
+    const returnTab = gate.fields.signInReturnTab;
+    if (returnTab !== undefined) gate.fields.shellStartTab = returnTab;
+    gate.fields.signInReturnTab = undefined;
     try {
       await this.parts.startupRead.openLocalScope("shell");
     } catch (error) {

@@ -36,7 +36,8 @@ export function signInScreenInputsOf(gate: AuthGateState, secondaryIcon: ReactNo
     onSecondaryAction: () => void login.enterLocalMode(),
     remoteLoginConfigured: configured,
     localFirst: true,
-    offerSecondaryWhenUnavailable: false,
+    // Without an account service the skip control is hidden with the form; this block is then the way back.
+    offerSecondaryWhenUnavailable: true,
     secondaryActionBusy: fields.enteringLocalMode,
     showSkipAction: true,
     syncNotice: signInSyncNoteOf(fields, configured) ?? null,
@@ -141,7 +142,8 @@ export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties 
     settingsScopeKey: owner.scopeKey,
     writeRecordDraft: (workspace, options) => writers.writeShellRecordDraft(owner, workspace, options),
     onPublicShareRecordSaved: (token) => callbacks.recordPublicShareRecordSaved(token),
-    onRequestAccountSync: (entries, workspace) => callbacks.requestAccountSync(entries, workspace),
+    onRequestAccountSync: (entries, workspace, fromTab) =>
+      callbacks.requestAccountSync(entries, workspace, fromTab),
     rememberEntryFocus: (localId) => callbacks.rememberEntryFocus(localId),
     respondToFocusedEntry: fields.respondToFocusedEntry,
     consumeEntryFocus: () => callbacks.consumeEntryFocus(),

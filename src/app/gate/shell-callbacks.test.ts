@@ -40,6 +40,8 @@ import { EntryHistoryItem } from "../../data/models/entry-history.ts";
 import { entryFingerprintOf } from "../../domain/entries/entry-fingerprint.ts";
 import type { ConsentAccess } from "../consent/app-consent-scope.ts";
 import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
+import type { ShellTabIndex } from "../shell/zazureve-shell-properties.ts";
+import type { ShellStartTab } from "./auth-gate-fields.ts";
 import { shellPropertiesOf, signInScreenInputsOf } from "./auth-gate-view-model.ts";
 import { takeFocusHandoff } from "./focus-handoff.ts";
 import { type AuthGateStoreFactory, memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
@@ -533,6 +535,25 @@ describe("leaving the local experience for an account", () => {
     expect(fields.pendingFocusLocalId).toBe("b");
     expect(fields.shellStartTab).toBe(1);
   });
+
+  it.each<[string, ShellTabIndex | undefined, ShellStartTab | undefined]>([
+    ["Today", 0, undefined],
+    ["the review tab", 2, 2],
+    ["the report page, which is the review tab's", 3, 2],
+    ["the Me tab", 4, 4],
+    ["a caller that names no tab", undefined, undefined],
+  ])(
+    "leaving the sign-in unsigned without a draft returns to %s, a sign-in starts anew",
+    async (_name, fromTab, startTab) => {
+      const { client } = testApiClient(backend());
+      const fixture = createGate(client, { consent: consentAccess(AppConsentSnapshot.accepted) });
+      await startGate(fixture);
+      await shellPropertiesOf(fixture.gate).onRequestAccountSync([], undefined, fromTab);
+      expect(fixture.gate.fields.shellStartTab).toBeUndefined();
+      await fixture.gate.login.enterLocalMode();
+      expect(shellPropertiesOf(fixture.gate).initialTabIndex).toBe(startTab ?? 0);
+    },
+  );
 });
 
 describe("the small callbacks", () => {

@@ -18,6 +18,8 @@ import type { UserProfile } from "../../data/models/user-profile.ts";
 import { DREAM_SIMILARITY_CONSENT_VERSION, type UserSettings } from "../../data/models/user-settings.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import type { ConsentAccess } from "../consent/app-consent-scope.ts";
+import type { ShellTabIndex } from "../shell/zazureve-shell-properties.ts";
+import { startTabStandingFor } from "./auth-gate-fields.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
 import type { AuthSessionChanges } from "./auth-session-changes.ts";
 import { leaveFocusHandoff } from "./focus-handoff.ts";
@@ -262,6 +264,7 @@ export class ShellCallbacks {
   async requestAccountSync(
     entries: readonly DreamEntry[],
     workspace: RecordDraftWorkspace | undefined,
+    fromTab?: ShellTabIndex,
   ): Promise<boolean> {
     const gate = this.gate;
     const consent = this.consent();
@@ -297,6 +300,7 @@ export class ShellCallbacks {
       fields.shellBusy = false;
       fields.shellHasDraft = false;
       fields.shellStartTab = hasDraft ? 1 : undefined;
+      fields.signInReturnTab = hasDraft ? 1 : startTabStandingFor(fromTab);
     });
     return true;
   }

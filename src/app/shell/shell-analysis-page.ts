@@ -36,13 +36,7 @@ export function analysisPageInputsOf(shell: ZazureveShellState): AnalysisScreenI
   return {
     organized,
     outcome,
-    onBack: () => {
-      if (fields.analysisOpenedAfterSave) {
-        openSource();
-        return;
-      }
-      shell.rebuild((f) => (f.showingAnalysis = false));
-    },
+    onBack: () => shell.navigation.closeAnalysis(),
     onOpenSource: openSource,
     pendingLocalCount: local ? shell.properties.pendingLocalEntryCount : 0,
     onSyncAccount: local

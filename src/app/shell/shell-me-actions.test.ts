@@ -4,10 +4,13 @@ import { describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { seedFinishedProProject } from "../../../test/fake-backend/creative-pro-endpoints.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import { testApiClient } from "../../../test/fake-backend/test-client.ts";
 import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
 import { pendingEntry } from "../../../test/gate/gate-fixture.ts";
 import { type ShellFixture, openShell, until } from "../../../test/shell/shell-fixture.ts";
+import { SIGN_IN_UNCONFIGURED_MESSAGE } from "../../data/api/auth-api.ts";
 import { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
+import { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
 import { toJsonValue } from "../../shared/json.ts";
 import type { NavigatorRoute } from "../../toolkit/navigator.ts";
 import {
@@ -232,6 +235,21 @@ describe("the local experience's sign-in and sync", () => {
       [1, undefined],
       [1, true],
     ]);
+  });
+
+  it("in a build without an account service says so where it stands and opens no sign-in", async () => {
+    const onRequestAccountSync = vi.fn(() => Promise.resolve(true));
+    const { client } = testApiClient(backend(), { baseUrl: "" });
+    const fixture = await shellWith({
+      onRequestAccountSync,
+      repository: new RemoteZazureveRepository({ client }),
+      pendingLocalEntries: [pendingEntry("a")],
+    });
+    await fixture.shell.meActions.requestAccountSync();
+    await fixture.shell.meActions.runRecordSyncPrimaryAction("loginAndSync");
+    expect(onRequestAccountSync).not.toHaveBeenCalled();
+    expect(fixture.shell.messages.current?.text).toBe(SIGN_IN_UNCONFIGURED_MESSAGE);
+    expect(fixture.shell.fields.isProtectingLocalEntries).toBe(false);
   });
 
   it.each([

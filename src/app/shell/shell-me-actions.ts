@@ -10,6 +10,7 @@
  * review that changed while the question was open stops the logout. The flags of a logout and a deletion are cleared
  * on every outcome while the shell is still shown.
  */
+import { SIGN_IN_UNCONFIGURED_MESSAGE } from "../../data/api/auth-api.ts";
 import type { UserSettings } from "../../data/models/user-settings.ts";
 import type { TodayAtmosphereController } from "../../application/today-atmosphere/today-atmosphere-controller.ts";
 import { type RecordDraftSnapshot, RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
@@ -97,12 +98,19 @@ export class ShellMeActions {
   /**
    * The local experience's way to an account: the records kept on the
    * device and the draft go to the sign-in. Refused while a save, a
-   * committed draft's cleanup, a sign-out or a protection runs.
+   * committed draft's cleanup, a sign-out or a protection runs. A build
+   * without an account service says so here instead: its sign-in screen
+   * could take nothing, and every entry to it comes through this one.
    */
   async requestAccountSync(): Promise<void> {
     const host = this.host;
     const fields = host.fields;
-    if (!host.mounted || this.blockedByCommittedDraftCleanup()) return;
+    if (!host.mounted) return;
+    if (!host.repository.client.isConfigured) {
+      host.toast(SIGN_IN_UNCONFIGURED_MESSAGE);
+      return;
+    }
+    if (this.blockedByCommittedDraftCleanup()) return;
     // A draft protection in flight holds the draft writer; the sign-in waits for it too.
     if (
       fields.isProtectingLocalEntries ||
@@ -177,6 +185,7 @@ export class ShellMeActions {
       answer = host.properties.onRequestAccountSync(
         pendingLocalEntriesOf(host.timeline.entries),
         workspace.hasContent ? workspace : undefined,
+        fields.tabIndex,
       );
     } catch {
       host.resumeEntryHistoryAfterHandoff();

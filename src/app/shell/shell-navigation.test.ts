@@ -6,7 +6,12 @@ import type { VoiceDraftStatus } from "../drafts/record-draft-workspace.ts";
 import { type BlockingFlag, blockingNoticeTextOf, shellBlockingOf } from "./shell-blocking.ts";
 import { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
 import { ShareFlowExit } from "../../features/share/share-flow-coordinator.ts";
-import { LEAVE_RECORDING_MESSAGE, barItemOfPage, pageOfBarItem } from "./shell-navigation.ts";
+import {
+  LEAVE_RECORDING_MESSAGE,
+  type ShellBackStep,
+  barItemOfPage,
+  pageOfBarItem,
+} from "./shell-navigation.ts";
 import { ZazureveShellFields, type MeRoute } from "./zazureve-shell-fields.ts";
 import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
 
@@ -201,16 +206,58 @@ describe("where the shown page sits", () => {
     expect(shell.navigation.pageLocation).toEqual({ id: "analysis", tabIndex: 3, depth: 1 });
   });
 
-  it("closes a sub-page to its return route, and the settings to the Me tab", async () => {
+  it("goes back from a sub-page to its return route, the settings to the Me tab, and the tab to Today", async () => {
     const { shell } = await openShell(backend());
-    shell.navigation.openMeRoute("settings");
-    shell.navigation.openMeRoute("accountSecurity", { returnRoute: "settings" });
-    shell.navigation.handleMeSubpageBack();
+    const navigation = shell.navigation;
+    navigation.openMeRoute("settings");
+    navigation.openMeRoute("accountSecurity", { returnRoute: "settings" });
+    navigation.goBack();
     expect([shell.fields.meRoute, shell.fields.meReturnRoute]).toEqual(["settings", "hub"]);
-    shell.navigation.handleMeSubpageBack();
-    expect([shell.fields.meRoute, shell.fields.tabIndex]).toEqual(["hub", 4]);
-    shell.navigation.handleMeSubpageBack();
-    expect(shell.fields.meRoute).toBe("hub");
+    navigation.goBack();
+    expect([shell.fields.meRoute, shell.fields.tabIndex, navigation.backStep]).toEqual(["hub", 4, "toToday"]);
+    navigation.goBack();
+    expect([shell.fields.tabIndex, navigation.backStep]).toEqual([0, undefined]);
+  });
+});
+
+describe("the system back in the shell", () => {
+  it.each<[string, ShellTabIndex, ShellBackStep]>([
+    ["Today's root leaves the app", 0, undefined],
+    ["the record tab", 1, "toToday"],
+    ["the review tab", 2, "toToday"],
+    ["the report page", 3, "toToday"],
+    ["the Me tab", 4, "toToday"],
+  ])("%s", async (_name, tab, step) => {
+    const { shell } = await openShell(backend(), { overrides: () => ({ initialTabIndex: tab }) });
+    expect(shell.navigation.backStep).toBe(step);
+    shell.navigation.goBack();
+    expect(shell.fields.tabIndex).toBe(0);
+  });
+
+  it("closes the analysis page to its tab, and one opened by a save to its record on the timeline", async () => {
+    const { shell } = await openShell(backend(), { overrides: () => ({ initialTabIndex: 3 }) });
+    const navigation = shell.navigation;
+    shell.rebuild((f) => (f.showingAnalysis = true));
+    expect(navigation.backStep).toBe("closeAnalysis");
+    navigation.goBack();
+    expect([shell.fields.showingAnalysis, shell.fields.tabIndex]).toEqual([false, 3]);
+    shell.rebuild((f) => {
+      f.showingAnalysis = true;
+      f.analysisOpenedAfterSave = true;
+    });
+    navigation.goBack();
+    expect([shell.fields.showingAnalysis, shell.fields.tabIndex]).toEqual([false, 2]);
+  });
+
+  it("leaves a share page's back to the page, and waits while a blocking notice shows", async () => {
+    const { shell } = await openShell(backend(), { overrides: () => ({ initialTabIndex: 3 }) });
+    const navigation = shell.navigation;
+    shell.shareFlow.openEditor(ShareFlowExit.tab("report"), "report", false);
+    expect(navigation.backStep).toBeUndefined();
+    shell.shareFlow.clear();
+    shell.rebuild((f) => (f.isSavingRecord = true));
+    navigation.goBack();
+    expect(shell.fields.tabIndex).toBe(3);
   });
 });
 

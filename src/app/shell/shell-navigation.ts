@@ -7,6 +7,11 @@
  * Me sub-page, in one rebuild, then starts (never awaits) the loads the new
  * page needs; each load reports its own failures. A Me sub-page is left
  * through `closeMeSubpage`, which returns to the route it was opened from.
+ *
+ * The shell's pages are no navigator routes, so the system back reaches the
+ * shell as the navigator's root: `backStep` says, in one place, what it does
+ * on the page shown, and while there is a step the navigator keeps the
+ * history entry that catches it.
  */
 import type {
   ShareFlowCoordinator,
@@ -100,7 +105,16 @@ function trimmedOrNone(text: string | undefined): string | undefined {
 export interface ShellNavigationHost extends ZazureveShellHost {
   readonly shareFlow: ShareFlowCoordinator;
   readonly dictation: { readonly active: boolean; stop(): Promise<void> };
+  readonly entryAi: { openAnalysisSourceInTimeline(): void };
 }
+
+/**
+ * What the system back does in the shell: return from a Me sub-page to
+ * where it was opened, close the analysis page, or go from any other tab to
+ * Today. None at Today's root, where the back leaves the app, and none on a
+ * share page, which answers the back itself.
+ */
+export type ShellBackStep = "closeMeSubpage" | "closeAnalysis" | "toToday" | undefined;
 
 export class ShellNavigation {
   constructor(private readonly host: ShellNavigationHost) {}
@@ -213,9 +227,41 @@ export class ShellNavigation {
     });
   }
 
-  /** A system back that the shell refused because a Me sub-page is open. */
-  handleMeSubpageBack(): void {
-    if (this.host.fields.meRoute !== "hub") this.closeMeSubpage();
+  /** The analysis page's back: a page opened by a save returns to its record, any other to its tab. */
+  closeAnalysis(): void {
+    if (this.host.fields.analysisOpenedAfterSave) {
+      this.host.entryAi.openAnalysisSourceInTimeline();
+      return;
+    }
+    this.host.rebuild((fields) => (fields.showingAnalysis = false));
+  }
+
+  /** What the system back does on the page shown. */
+  get backStep(): ShellBackStep {
+    const fields = this.host.fields;
+    if (fields.meRoute !== "hub") return "closeMeSubpage";
+    if (coversTab(shareTopPageOf(this.host.shareFlow))) return undefined;
+    if (fields.showingAnalysis) return "closeAnalysis";
+    return fields.tabIndex === 0 ? undefined : "toToday";
+  }
+
+  /** A system back the shell took (`backStep` was not none); it waits while a blocking notice shows. */
+  goBack(): void {
+    if (!this.host.mounted || this.blockingNotice !== undefined) return;
+    const step = this.backStep;
+    switch (step) {
+      case "closeMeSubpage":
+        this.closeMeSubpage();
+        return;
+      case "closeAnalysis":
+        this.closeAnalysis();
+        return;
+      case "toToday":
+        this.switchTab(0);
+        return;
+      case undefined:
+        return;
+    }
   }
 
   private loadFor(target: ShellTabIndex): void {

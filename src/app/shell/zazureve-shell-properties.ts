@@ -75,10 +75,14 @@ export interface ZazureveShellProperties {
     options?: { readonly committedCleanup?: boolean },
   ) => Promise<void>;
   readonly onPublicShareRecordSaved: (token: string) => Promise<void>;
-  /** Leaves the local scope for sign-in with these records and draft; false when it did not. */
+  /**
+   * Leaves the local scope for sign-in with these records and draft; false
+   * when it did not. A sign-in left without signing in returns to `fromTab`.
+   */
   readonly onRequestAccountSync: (
     entries: readonly DreamEntry[],
     workspace: RecordDraftWorkspace | undefined,
+    fromTab?: ShellTabIndex,
   ) => Promise<boolean>;
   readonly rememberEntryFocus: (localId: string) => void;
   readonly respondToFocusedEntry: boolean;

@@ -91,10 +91,10 @@ describe("the blocking notice", () => {
 });
 
 describe("going back", () => {
-  it("leaves the back alone on the Me tab, and closes sub-pages to where they were opened", async () => {
+  it("closes sub-pages to where they were opened, the Me tab to Today, and leaves the back alone on Today", async () => {
     await shown();
-    tap("me");
     expect(pressBack()).toBe(false);
+    tap("me");
     fireEvent.click(screen.getByTestId("me-settings-open"));
     fireEvent.click(screen.getByTestId("settings-hub-account-security"));
     expect(screen.getByTestId("account-security-screen")).toBeTruthy();
@@ -102,6 +102,9 @@ describe("going back", () => {
     expect(screen.getByTestId("settings-hub-screen")).toBeTruthy();
     expect(pressBack()).toBe(true);
     expect(screen.getByTestId("me-screen")).toBeTruthy();
+    expect(pressBack()).toBe(true);
+    expect(screen.getByTestId("today-screen")).toBeTruthy();
+    expect(pressBack()).toBe(false);
   });
 });
 

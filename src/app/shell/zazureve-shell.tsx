@@ -202,7 +202,6 @@ export function ZazureveShellView({
   );
   const youthModeActive = youthMode?.record.enabled ?? false;
   const navigation = shell.navigation;
-  const onSubpage = shell.fields.meRoute !== "hub";
   const root = useRef<HTMLDivElement | null>(null);
   useEffect(
     () =>
@@ -212,7 +211,8 @@ export function ZazureveShellView({
       }),
     [shell],
   );
-  useBackGuard(!onSubpage, () => navigation.handleMeSubpageBack());
+  // The shell's own pages (tabs, sub-pages, the analysis page) are no routes: the back reaches it at the root.
+  useBackGuard(navigation.backStep === undefined, () => navigation.goBack());
 
   const notice = navigation.blockingNotice;
   const locked = navigation.frozen;

@@ -23,8 +23,11 @@ import type { ZazureveApiClient } from "./zazureve-api-client.ts";
 /** The one client type the backend knows this app by. */
 const CLIENT_TYPE = "mobile";
 
+/** What a build without an account service says wherever a sign-in would begin. */
+export const SIGN_IN_UNCONFIGURED_MESSAGE = "云端登录尚未配置，请先使用本地体验。";
+
 export function smsLoginUnavailableError(): ZazureveApiException {
-  return new ZazureveApiException("云端登录尚未配置，请先使用本地体验。", {
+  return new ZazureveApiException(SIGN_IN_UNCONFIGURED_MESSAGE, {
     code: "SMS_LOGIN_UNAVAILABLE",
     statusCode: 503,
     details: { retryable: false, recoveryAction: "continueLocally" },

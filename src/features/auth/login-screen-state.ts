@@ -526,6 +526,16 @@ export class LoginScreenState extends ChangeNotifier {
     this.changed();
   }
 
+  /**
+   * The back gesture: it leaves the code step, else it takes the screen's
+   * way out (the local experience, or the deletion's confirmation), so that
+   * no sign-in holds the user or leaves the app.
+   */
+  back(): void {
+    if (this.onCodeStep) this.backToFirstStep();
+    else this.secondaryAction();
+  }
+
   /** The skip control and the secondary button. */
   secondaryAction(): void {
     if (this.isDisposed || !this.secondaryEnabled) return;

@@ -57,7 +57,7 @@ function propsFor(config: Config, gate: LoginGateHarness): LoginScreenProps {
     passwordAuthEnabled: true,
     remoteLoginConfigured: true,
     localFirst: true,
-    offerSecondaryWhenUnavailable: false,
+    offerSecondaryWhenUnavailable: true,
     secondaryActionBusy: false,
     showSkipAction: true,
     title: "欢迎来到vu",
@@ -264,6 +264,28 @@ describe("the code step", () => {
     expect(text("login-code-sent-to")).toBe("验证码已发送至 138 **** 0000");
     expect(backend.requestsTo("POST", "/auth/sms/send")).toHaveLength(1);
   });
+
+  it.each<[string, Config, boolean, string]>([
+    ["the account entry", "account entry", true, "login-skip"],
+    ["the account entry without an account service", "account entry", false, "login-local-mode"],
+    [
+      "the deletion re-verification without an account service",
+      "deletion re-verification",
+      false,
+      "login-local-mode",
+    ],
+  ])(
+    "on the first step of %s the browser's back takes its way out",
+    async (_name, config, configured, wayOut) => {
+      let wentBack = 0;
+      show(config, { remoteLoginConfigured: configured, onSecondaryAction: () => (wentBack += 1) });
+      expect(button(wayOut).disabled).toBe(false);
+      act(() => window.history.back());
+      await waitFor(() => expect(wentBack).toBe(1));
+      fireEvent.keyDown(window, { key: "Escape" });
+      expect(wentBack).toBe(2);
+    },
+  );
 
   it("SMS_CODE_INVALID with 2 attempts left keeps the submit at 修改后重试 until a digit changes", async () => {
     createAccount(backend, PHONE, PASSWORD);

@@ -92,7 +92,7 @@ export function LoginScreen(props: LoginScreenProps) {
   useLayoutEffect(() => state.updateInputs(inputs));
   useEffect(() => state.start(), [state]);
 
-  useBackGuard(!state.onCodeStep, () => state.backToFirstStep());
+  useBackGuard(false, () => state.back());
 
   const root = useRef<HTMLDivElement>(null);
   const scroll = useRef<HTMLDivElement>(null);
