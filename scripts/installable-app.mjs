@@ -131,11 +131,12 @@ function firstScreensFontFaces({ modules, fontFamily }) {
         screens.add(chunk);
         for (const imported of chunk.imports) add(byName.get(imported));
       };
-      for (const id of ids) {
-        const holders = chunks.filter((chunk) => chunk.moduleIds.includes(id));
-        if (holders.length === 0) throw new Error(`No chunk of the build holds ${id}`);
-        holders.forEach(add);
-      }
+      const holders = ids.map((id) => chunks.filter((chunk) => chunk.moduleIds.includes(id)));
+      // A build of another page (the bench's reference pages) holds none of the screens and keeps no font file.
+      if (holders.every((list) => list.length === 0)) return;
+      const missing = ids.filter((_id, at) => holders[at]?.length === 0);
+      if (missing.length > 0) throw new Error(`No chunk of the build holds ${missing.join(", ")}`);
+      for (const list of holders) list.forEach(add);
       const text = [...screens].map((chunk) => scriptText(chunk.code)).join("") + calendarText();
       for (const output of Object.values(bundle)) {
         if (output.type !== "asset" || !output.fileName.endsWith(".css")) continue;
