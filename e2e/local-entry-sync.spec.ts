@@ -292,7 +292,7 @@ test("a dream saved while the network is gone goes up by itself when it is back,
   const banner = page.getByTestId("login-sync-warning");
   await expect(banner).toContainText("有 1 条记录已保存在本机，尚未同步到当前账号。");
   await expect(banner.getByTestId("login-sync-retry")).toHaveText("重试");
-  // The record's page in the shell, and a page pushed over the shell: each one's back button stays free.
+  // The shell's own pages and a page pushed over the shell: each one's back button stays free.
   await expectBackButtonFree(page.getByTestId("analysis-back"), banner);
   await keepScreenshot(page, testInfo, "offline-saved-banner");
   await page.getByTestId("analysis-back").click();
@@ -305,6 +305,9 @@ test("a dream saved while the network is gone goes up by itself when it is back,
   await expectBackButtonFree(settingsBack, banner);
   await keepScreenshot(page, testInfo, "settings-back-button-free");
   await settingsBack.click();
+  await page.getByTestId("me-share-history").click();
+  await expectBackButtonFree(page.getByTestId("my-shares-back"), banner);
+  await page.getByTestId("my-shares-back").click();
   await expect(page.getByTestId("me-screen")).toBeVisible();
 
   // Back online, the record goes up by itself: nobody taps "重试".
