@@ -262,7 +262,15 @@ export default defineConfig({
         "first-launch-frame-reduced-motion": { reducedMotion: true },
       },
     }),
-    ...installableApp(),
+    ...installableApp({
+      // The onboarding with its dialogs, and the shell's tabs: Today, record, review and Me.
+      firstScreens: [
+        "src/app/run-zazureve-app.tsx",
+        "src/app/consent/consent-pages.ts",
+        "src/app/below-consent-gate.tsx",
+      ],
+      fontFamily: "NotoSansSCFull",
+    }),
     // Last: it hashes the inline scripts and style attributes that the plugins above wrote.
     contentSecurityPolicyPlugin(),
   ],

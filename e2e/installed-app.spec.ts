@@ -2,7 +2,7 @@
 // been visited, a new version never reloads a page under the user's hands,
 // the backend is never answered from a cache, and the manifest installs it.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type BrowserContext, type Page, expect, test } from "@playwright/test";
@@ -91,6 +91,65 @@ test("once visited, the app starts and saves a dream with no network, and the dr
   } finally {
     await server.stop();
   }
+});
+
+/**
+ * The characters of `text` that the app's font does not draw in either of
+ * its weights: a face of theirs that the page could not load (from the
+ * network or the worker's cache). Each face is asked for first, as the text
+ * on screen would.
+ */
+function charactersWithoutFont(page: Page, text: string): Promise<string[]> {
+  return page.evaluate(async (shown) => {
+    const characters = [...new Set(shown.replace(/\s/g, ""))];
+    const missing = new Set<string>();
+    for (const weight of ["400", "600"]) {
+      const font = `${weight} 16px "NotoSansSCFull"`;
+      await document.fonts.load(font, characters.join("")).catch(() => undefined);
+      for (const character of characters) if (!document.fonts.check(font, character)) missing.add(character);
+    }
+    return [...missing];
+  }, text);
+}
+
+test("after one visit, the first screens read in the app's font with no network", async ({
+  context,
+  page,
+}, testInfo) => {
+  const failedFonts: string[] = [];
+  page.on("requestfailed", (request) => {
+    if (request.url().endsWith(".woff2")) failedFonts.push(request.url());
+  });
+  // The onboarding's text, read on the first visit before its decision.
+  await page.goto("/");
+  const onboarding = page.getByTestId("privacy-onboarding-screen");
+  await expect(onboarding).toBeVisible();
+  const onboardingText = await onboarding.innerText();
+  await acceptPrivacy(page);
+  await dismissYouthModePrompt(page);
+  await expect(page.getByTestId("today-screen")).toBeVisible();
+  // Only the worker of that visit is waited for: no other page of the app was opened.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId("zazureve-shell")).toBeVisible();
+  // Both weights of the font are on the page once its first frame is drawn.
+  await page.waitForFunction(() => [...document.fonts].some((face) => face.weight === "600"));
+  expect(await charactersWithoutFont(page, onboardingText)).toEqual([]);
+  for (const [key, screen] of [
+    ["today", "today-screen"],
+    ["record", "record-screen"],
+    ["review", "timeline-screen"],
+    ["me", "me-screen"],
+  ] as const) {
+    await tab(page, key).click();
+    const shown = page.getByTestId(screen);
+    await expect(shown).toBeVisible();
+    expect(await charactersWithoutFont(page, await shown.innerText()), screen).toEqual([]);
+    await keepScreenshot(page, testInfo, `offline-${key}`);
+  }
+  expect(failedFonts).toEqual([]);
 });
 
 test.describe("a new version", () => {
@@ -239,13 +298,15 @@ test("signed-in use never answers the backend from a cache, and every account re
   });
   const cached = Object.values(caches).flat();
   expect(cached.filter((url) => new URL(url).origin === backendOrigin)).toEqual([]);
-  // The shell is kept whole, the font only as far as it was shown.
+  // The shell is kept whole, the font only as far as the first screens draw it (the rest as it is shown).
   const [precache = []] = Object.entries(caches)
     .filter(([name]) => name.includes("precache"))
     .map(([, urls]) => urls);
   expect(precache.some((url) => url.includes("/index.html"))).toBe(true);
-  expect(precache.filter((url) => url.includes(".woff2"))).toEqual([]);
-  expect(caches["zazureve-font-subsets"]?.length ?? 0).toBeGreaterThan(0);
+  const fontFiles = readdirSync(join(BUILD_A, "assets")).filter((name) => name.endsWith(".woff2"));
+  const precachedFonts = precache.filter((url) => url.includes(".woff2"));
+  expect(precachedFonts.length).toBeGreaterThan(0);
+  expect(precachedFonts.length).toBeLessThan(fontFiles.length);
 
   expect(finished.length).toBeGreaterThan(0);
   expect(finished.filter((request) => request.fromWorker)).toEqual([]);

@@ -1,12 +1,14 @@
-import { type Page, type Route, expect, test } from "@playwright/test";
+import { type Locator, type Page, type Route, expect, test } from "@playwright/test";
 import {
   acceptPrivacy,
   accountMadeElsewhere,
   backendUrl,
   dismissYouthModePrompt,
+  enterApp,
   freshPhone,
   keepScreenshot,
   registerBySms,
+  registerFromMeTab,
   seedThreeLocalDreams,
   signInToExistingAccount,
 } from "./app-journey.ts";
@@ -247,4 +249,72 @@ test("a copy whose account record lies in the recycle bin leads to the recently 
   // A fresh shell opens the timeline with its recently deleted list, where the original is restored or deleted.
   await expect(page.getByTestId("deleted-entries-sheet")).toContainText("最近删除会保留 30 天");
   await keepScreenshot(page, testInfo, "recently-deleted-sheet");
+});
+
+/** The back button is the page's own to tap: the banner, when shown, lies clear of it, and a tap at its middle reaches it. */
+async function expectBackButtonFree(back: Locator, banner: Locator): Promise<void> {
+  await expect(back).toBeVisible();
+  const backBox = await back.boundingBox();
+  const bannerBox = (await banner.isVisible()) ? await banner.boundingBox() : null;
+  if (backBox !== null && bannerBox !== null) {
+    const apart =
+      bannerBox.x >= backBox.x + backBox.width ||
+      backBox.x >= bannerBox.x + bannerBox.width ||
+      bannerBox.y >= backBox.y + backBox.height ||
+      backBox.y >= bannerBox.y + bannerBox.height;
+    expect(apart, "the banner lies clear of the back button").toBe(true);
+  }
+  const reached = await back.evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    const hit = button.ownerDocument.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && button.contains(hit);
+  });
+  expect(reached, "a tap on the back button reaches it").toBe(true);
+}
+
+test("a dream saved while the network is gone goes up by itself when it is back, and the banner never covers a page's back button", async ({
+  context,
+  page,
+}, testInfo) => {
+  await enterApp(page);
+  const userId = await registerFromMeTab(page);
+  await declineReminderOffer(page);
+
+  await context.setOffline(true);
+  await page.getByTestId("tab-record-item").click();
+  await page.getByTestId("record-input").fill("梦见断网的夜里，灯塔还亮着");
+  await page.getByTestId("record-submit").click();
+  // The reason ends in the sentence's own full stop, once.
+  await expect(page.getByTestId("app-status-snackbar")).toHaveText(
+    "已保存在此设备，等待同步。失败原因：暂时连接不上后端，请检查服务是否已启动。",
+    { timeout: 20_000 },
+  );
+  const banner = page.getByTestId("login-sync-warning");
+  await expect(banner).toContainText("有 1 条记录已保存在本机，尚未同步到当前账号。");
+  await expect(banner.getByTestId("login-sync-retry")).toHaveText("重试");
+  // The shell's own pages and a page pushed over the shell: each one's back button stays free.
+  await expectBackButtonFree(page.getByTestId("analysis-back"), banner);
+  await keepScreenshot(page, testInfo, "offline-saved-banner");
+  await page.getByTestId("analysis-back").click();
+  await page.getByTestId("tab-me-item").click();
+  await page.getByTestId("me-settings-open").click();
+  await page.getByText("隐私与授权").click();
+  await expectBackButtonFree(page.getByTestId("consent-settings-back"), banner);
+  await page.getByTestId("consent-settings-back").click();
+  const settingsBack = page.getByRole("button", { name: "返回" });
+  await expectBackButtonFree(settingsBack, banner);
+  await keepScreenshot(page, testInfo, "settings-back-button-free");
+  await settingsBack.click();
+  await page.getByTestId("me-share-history").click();
+  await expectBackButtonFree(page.getByTestId("my-shares-back"), banner);
+  await page.getByTestId("my-shares-back").click();
+  await expect(page.getByTestId("me-screen")).toBeVisible();
+
+  // Back online, the record goes up by itself: nobody taps "重试".
+  await context.setOffline(false);
+  await expect(banner).toHaveCount(0, { timeout: 20_000 });
+  await expect
+    .poll(async () => (await accountEntries(page, userId)).map((entry) => entry.rawContent))
+    .toEqual(["梦见断网的夜里，灯塔还亮着"]);
+  await keepScreenshot(page, testInfo, "synced-by-itself");
 });

@@ -1,7 +1,8 @@
-// The font files a page's first frame draws its text with: the faces of the
-// page's own style sheets whose unicode-range holds a character of that
-// text. The page asks for them at its very start, with its scripts, so that
-// the text is laid out in its own font from the first frame on.
+// The font files a text is drawn with: the faces of the page's own style
+// sheets whose unicode-range holds a character of that text. The page asks
+// for those of its first frame at its very start, with its scripts, so that
+// the text is laid out in its own font from the first frame on; the app-shell
+// worker keeps those of the first screens' texts (scripts/installable-app.mjs).
 
 const FACE = /@font-face\s*\{([^}]*)\}/g;
 
@@ -40,6 +41,14 @@ export function readCharacterReferences(text) {
     if (decimal !== undefined) return String.fromCodePoint(Number(decimal));
     if (hex !== undefined) return String.fromCodePoint(parseInt(hex, 16));
     return named[name.toLowerCase()] ?? whole;
+  });
+}
+
+/** The text a script can show: its code with its escapes of characters ("\u4e00", "\u{1f319}") read. */
+export function scriptText(code) {
+  return code.replace(/\\u\{([0-9a-f]{1,6})\}|\\u([0-9a-f]{4})/gi, (whole, braced, plain) => {
+    const point = parseInt(braced ?? plain, 16);
+    return point <= 0x10ffff ? String.fromCodePoint(point) : whole;
   });
 }
 

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { drawnText, fontFilesForText, unicodeRanges } from "../scripts/first-frame-font-faces.mjs";
+import {
+  drawnText,
+  fontFilesForText,
+  scriptText,
+  unicodeRanges,
+} from "../scripts/first-frame-font-faces.mjs";
 
 const face = (family: string, url: string, range?: string) =>
   `@font-face{font-family:${family};font-weight:400;src:url(${url})format("woff2")${range ? `;unicode-range:${range}` : ""}}`;
@@ -26,6 +31,12 @@ describe("the faces a first frame's text needs", () => {
   it("reads the drawn text of markup: no tags or attribute values, character references decoded", () => {
     expect(drawnText('<p class="a" title="梦">欢迎&amp;<b>vu</b>&#x300A;&#12299;&quot;</p>')).toBe(
       '欢迎&vu《》"',
+    );
+  });
+
+  it("reads the text a script can show: its characters as written and its escapes of characters", () => {
+    expect(scriptText(String.raw`const a="梦境",b="\u56de\u770b",c="\u{1F319}",d="\\x";`)).toBe(
+      String.raw`const a="梦境",b="回看",c="🌙",d="\\x";`,
     );
   });
 

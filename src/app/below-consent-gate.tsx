@@ -95,6 +95,7 @@ export function BelowConsentGate({ choice, apiClient, platform, registrationFirs
         storeFactory={ioAuthGateStoreFactory(platform.files)}
         authSessionChannel={platform.channels.channel(AUTH_SESSION_CHANNEL)}
         lifecycle={platform.lifecycle}
+        {...(platform.network === undefined ? {} : { network: platform.network })}
         registrationFirst={registrationFirst}
         {...(platform.secretWrapper === undefined ? {} : { secretWrapper: platform.secretWrapper })}
         {...(platform.crossWindowChannels === undefined

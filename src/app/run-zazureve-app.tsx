@@ -15,6 +15,7 @@ import {
 import { createBrowserDeviceInfoHost } from "../platform/device-info-host-browser.ts";
 import { HostChannelRegistry } from "../platform/host-channel.ts";
 import { FetchHttpTransport } from "../platform/http.ts";
+import { browserNetworkStatus } from "../platform/network-status.ts";
 import { pageVisibilityLifecycle } from "../platform/page-visibility.ts";
 import { createBrowserRemindersHost } from "../platform/reminders-host-browser.ts";
 import { sweepVideoPlaybackCache } from "../features/me/creative-video-player-controller.ts";
@@ -85,6 +86,7 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
     channels,
     transport: new FetchHttpTransport(),
     lifecycle: pageVisibilityLifecycle(),
+    network: browserNetworkStatus(),
     crossWindowChannels: browserCrossWindowChannels,
     apiBaseUrl: zazureveApiBaseUrl,
     launchAddress,

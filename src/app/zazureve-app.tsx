@@ -9,6 +9,7 @@ import type { DeviceStorage } from "../platform/device-storage.ts";
 import type { FileSystem } from "../platform/files.ts";
 import type { HostChannelRegistry } from "../platform/host-channel.ts";
 import type { HttpTransport } from "../platform/http.ts";
+import type { NetworkStatus } from "../platform/network-status.ts";
 import type { AppLifecycle } from "../platform/page-visibility.ts";
 import { ZazureveAdaptiveViewport } from "../shared/zazureve-adaptive-viewport.tsx";
 import { ZazureveGlobalHapticSurface } from "../shared/zazureve-global-haptic-surface.tsx";
@@ -58,6 +59,8 @@ export interface ZazureveAppPlatform {
   readonly channels: HostChannelRegistry;
   readonly transport: HttpTransport;
   readonly lifecycle: AppLifecycle;
+  /** Whether the device has a network; none: it is taken to have one. */
+  readonly network?: NetworkStatus;
   /** Notices between the app's windows (other tabs of the origin); none: each window keeps to itself. */
   readonly crossWindowChannels?: CrossWindowChannels;
   /** The compiled-in base URL text of the backend (empty when none is configured). */

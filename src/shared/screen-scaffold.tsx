@@ -59,7 +59,8 @@ function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
  * (a fresh one otherwise). Dragging it closes the keyboard. The bottom
  * padding adds the inset of what surrounds the page: the CSS variable
  * `--vu-bottom-inset` where the shell sets it (under its bar), else the
- * safe area.
+ * safe area; the top padding adds `--vu-top-inset` where something floats
+ * over the page's top (the gate's banner).
  */
 export function ScreenScaffold({
   children,
@@ -125,7 +126,7 @@ export function ScreenScaffold({
           height: "100%",
           overflowY: "auto",
           overscrollBehaviorY: physics === undefined ? undefined : overscrollBehaviorOf(physics),
-          paddingTop: padding.top,
+          paddingTop: `calc(${padding.top}px + var(--vu-top-inset, 0px))`,
           paddingRight: padding.right,
           paddingLeft: padding.left,
           paddingBottom: `calc(${padding.bottom}px + var(--vu-bottom-inset, env(safe-area-inset-bottom, 0px)))`,

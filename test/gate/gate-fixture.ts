@@ -24,6 +24,7 @@ import { UserProfile } from "../../src/data/models/user-profile.ts";
 import type { Clock } from "../../src/shared/clock.ts";
 import type { CrossWindowChannel } from "../../src/platform/cross-window-channel.ts";
 import { FakeHostChannel } from "../../src/platform/host-channel.ts";
+import { ManualNetworkStatus } from "../../src/platform/network-status.ts";
 import { ManualAppLifecycle } from "../../src/platform/page-visibility.ts";
 import { NavigatorController } from "../../src/toolkit/navigator.ts";
 import type { ScheduledTask, Scheduler } from "../../src/toolkit/scheduler.ts";
@@ -90,6 +91,8 @@ export interface GateFixture {
   readonly gate: AuthGateState;
   readonly host: StoringSessionHost;
   readonly lifecycle: ManualAppLifecycle;
+  /** Online at first. */
+  readonly network: ManualNetworkStatus;
   readonly scheduler: RecordingScheduler;
 }
 
@@ -112,6 +115,7 @@ export function createGate(
   const host = new StoringSessionHost(options.stored ?? null);
   const lifecycle = new ManualAppLifecycle("hidden");
   const scheduler = new RecordingScheduler();
+  const network = new ManualNetworkStatus();
   const gate = new AuthGateState({
     client,
     authSessionChannel: host.channel,
@@ -119,6 +123,7 @@ export function createGate(
     lifecycle,
     localOnly: options.localOnly ?? false,
     registrationFirst: options.registrationFirst ?? false,
+    network,
     scheduler,
     ...(options.consent === undefined ? {} : { consent: options.consent }),
     ...(options.clock === undefined ? {} : { clock: options.clock }),
@@ -133,7 +138,7 @@ export function createGate(
       : { draftMigrationChannel: options.draftMigrationChannel }),
   });
   if (options.start ?? true) gate.prepare();
-  return { gate, host, lifecycle, scheduler };
+  return { gate, host, lifecycle, network, scheduler };
 }
 
 /** A session of `userId` at the issuer of `client`'s backend (or another issuer). */

@@ -335,7 +335,8 @@ export function migrationPanelMessageOf(fields: AuthGateFields): string {
   return nonEmptyTrimmed(fields.draftMigrationMessage) ?? "已经登录，正在安全核对并迁移未提交草稿。";
 }
 
-function syncButtonOf(fields: AuthGateFields): BannerButton<SyncButtonAction> {
+/** The banner's sync button: what it reads, and what a tap starts. */
+export function syncButtonOf(fields: AuthGateFields): BannerButton<SyncButtonAction> {
   if (fields.syncing) return { label: "同步中", enabled: false, action: "none" };
   if (fields.shellBusy) return { label: "保存中", enabled: false, action: "none" };
   if (fields.shellHasDraft) return { label: "先完成草稿", enabled: false, action: "none" };

@@ -30,6 +30,7 @@ import {
 } from "../../data/repositories/remote-zazureve-repository.ts";
 import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
 import type { HostChannel } from "../../platform/host-channel.ts";
+import type { NetworkStatus } from "../../platform/network-status.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/page-visibility.ts";
 import { type Clock, systemClock } from "../../shared/clock.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
@@ -51,6 +52,7 @@ import { GateLogout } from "./gate-logout.ts";
 import { LegacyAccountDataMigration } from "./legacy-account-data-migration.ts";
 import { LocalEntryDecisionCommit } from "./local-entry-decision-commit.ts";
 import { LocalEntrySync } from "./local-entry-sync.ts";
+import { LocalEntrySyncAutoRetry } from "./local-entry-sync-auto-retry.ts";
 import { LocalEntrySyncRun } from "./local-entry-sync-run.ts";
 import { OpeningFailures } from "./opening-failures.ts";
 import { PendingAccountDeletion } from "./pending-account-deletion.ts";
@@ -95,6 +97,8 @@ export interface AuthGateStateOptions {
   /** Makes the raw stores: file-backed in the app, in memory in tests. */
   readonly storeFactory: AuthGateStoreFactory;
   readonly lifecycle: AppLifecycle;
+  /** Whether the device has a network; none: it is taken to have one, and its return is never heard. */
+  readonly network?: NetworkStatus;
   /** The root runs the local experience. */
   readonly localOnly: boolean;
   /** The sign-in screen may open in registration mode once. */
@@ -136,6 +140,7 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
   readonly sync: LocalEntrySync;
   readonly pendingUpload: PendingEntryUpload;
   readonly syncRun: LocalEntrySyncRun;
+  readonly autoRetry: LocalEntrySyncAutoRetry;
   readonly conflictReview: SyncConflictReview;
   readonly decisionCommit: LocalEntryDecisionCommit;
   readonly historyReconcile: StartupHistoryReconcile;
@@ -158,6 +163,7 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
 
   private readonly authSessionChannel: HostChannel;
   private readonly lifecycle: AppLifecycle;
+  private readonly network: NetworkStatus | undefined;
   private readonly entryCatalogPageReader: EntryCatalogPageReader | undefined;
   private readonly scheduler: Scheduler;
   private readonly frameEnd: (() => Promise<void>) | undefined;
@@ -166,6 +172,7 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
   private repositoryValue: RemoteZazureveRepository | undefined;
   private draftMutationCounter = 0;
   private stopObservingLifecycle: (() => void) | undefined;
+  private stopObservingNetwork: (() => void) | undefined;
   private started = false;
 
   constructor(options: AuthGateStateOptions) {
@@ -173,6 +180,7 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     this.client = options.client;
     this.authSessionChannel = options.authSessionChannel;
     this.lifecycle = options.lifecycle;
+    this.network = options.network;
     this.localOnly = options.localOnly;
     this.registrationFirst = options.registrationFirst ?? false;
     this.entryCatalogPageReader = options.entryCatalogPageReader;
@@ -222,6 +230,11 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       this.failures,
       () => this.conflictReview,
     );
+    this.autoRetry = new LocalEntrySyncAutoRetry(this, {
+      retry: () => this.syncRun.retryLocalEntrySync(),
+      mayTry: () => this.lifecycle.state === "resumed" && (this.network?.online ?? true),
+      scheduler: this.scheduler,
+    });
     const syncDecisionDialogs = options.syncDecisionDialogs ?? NO_SYNC_DECISION_DIALOGS;
     this.conflictReview = new SyncConflictReview(
       this,
@@ -349,24 +362,30 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     if (this.started) return;
     this.started = true;
     this.stopObservingLifecycle = this.lifecycle.observe((state) => this.didChangeLifecycle(state));
+    this.stopObservingNetwork = this.network?.observeOnline(() => this.autoRetry.wake());
     this.stores.prepareForSessionWork();
   }
 
   override dispose(): void {
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = undefined;
+    this.stopObservingNetwork?.();
+    this.stopObservingNetwork = undefined;
+    this.autoRetry.stop();
     this.stores.close();
     this.draftMigration.close();
     super.dispose();
   }
 
   /**
-   * On resume the signed-in user is read again, so that the backend notices
-   * an ended session while the app was away. The answer is not used, and no
-   * failure of it may surface: the read only probes.
+   * On resume the records still on the device are tried again, and the
+   * signed-in user is read again, so that the backend notices an ended
+   * session while the app was away. The answer is not used, and no failure
+   * of it may surface: the read only probes.
    */
   private didChangeLifecycle(state: AppLifecycleState): void {
     if (state !== "resumed" || !this.mounted) return;
+    this.autoRetry.wake();
     const { session, localOnlyScope } = this.fields;
     if (session === undefined || localOnlyScope || !this.sessions.sessionMatchesConfiguredIssuer(session))
       return;

@@ -3,7 +3,7 @@
  * gate's state once, starts it, and draws the one screen the state's fields
  * call for; the state holds every decision.
  */
-import { useEffect, type ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from "react";
 import { useConsentAccess } from "../consent/app-consent-gate.tsx";
 import type { ZazureveShellProperties } from "../shell/zazureve-shell-properties.ts";
 import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
@@ -14,11 +14,13 @@ import { DreamSimilarityConsentDialog } from "../../features/auth/dream-similari
 import { LoginScreen } from "../../features/auth/login-screen.tsx";
 import type { CrossWindowChannels } from "../../platform/cross-window-channel.ts";
 import type { HostChannel } from "../../platform/host-channel.ts";
+import type { NetworkStatus } from "../../platform/network-status.ts";
 import type { AppLifecycle } from "../../platform/page-visibility.ts";
 import type { Clock } from "../../shared/clock.ts";
 import { browserFrameSource } from "../../toolkit/frame-source.ts";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
+import { useElementSize } from "../../toolkit/use-element-size.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import { OfflineBoltIcon } from "./auth-gate-icons.tsx";
 import {
@@ -63,6 +65,8 @@ export interface AuthGateProps {
   /** "app.zazureve/auth_session". */
   readonly authSessionChannel: HostChannel;
   readonly lifecycle: AppLifecycle;
+  /** Whether the device has a network; none: it is taken to have one. */
+  readonly network?: NetworkStatus;
   /** The sign-in screen may open in registration mode once. */
   readonly registrationFirst: boolean;
   readonly entryCatalogPageReader?: EntryCatalogPageReader;
@@ -90,6 +94,7 @@ export function AuthGate(props: AuthGateProps) {
         authSessionChannel: props.authSessionChannel,
         storeFactory: props.storeFactory,
         lifecycle: props.lifecycle,
+        ...(props.network === undefined ? {} : { network: props.network }),
         localOnly: props.localOnly,
         registrationFirst: props.registrationFirst,
         navigator,
@@ -230,6 +235,9 @@ function DreamSimilarityConsentPage({ state }: { readonly state: AuthGateState }
   );
 }
 
+/** The banner's distance from the top of the shell's safe area (auth-gate.module.css). */
+const BANNER_TOP_PX = 12;
+
 function ShellWithBanner({
   state,
   shell,
@@ -241,8 +249,15 @@ function ShellWithBanner({
   const banner = syncBannerOf(fields);
   const ignoresInput = shellIgnoresInputOf(fields);
   const runSyncAction = (action: SyncButtonAction) => void runBannerSyncAction(state, action);
+  // The shell's pages start below the banner, so that it covers no page's head (its back button above all).
+  const [bannerElement, setBannerElement] = useState<HTMLDivElement | null>(null);
+  const bannerBox = useElementSize(useMemo(() => ({ current: bannerElement }), [bannerElement]));
+  const stackStyle =
+    banner === undefined || bannerBox.height === 0
+      ? undefined
+      : ({ "--vu-top-inset": `${BANNER_TOP_PX + bannerBox.height}px` } as CSSProperties);
   return (
-    <div className={styles.shellStack}>
+    <div className={styles.shellStack} style={stackStyle}>
       <div
         key={fields.shellGeneration}
         className={styles.shellLayer}
@@ -252,7 +267,7 @@ function ShellWithBanner({
         {shell(shellPropertiesOf(state))}
       </div>
       {banner !== undefined ? (
-        <div className={styles.banner} data-testid="login-sync-warning" role="status">
+        <div ref={setBannerElement} className={styles.banner} data-testid="login-sync-warning" role="status">
           <CloudOffIcon size={20} />
           <p className={styles.bannerText}>{banner.text}</p>
           {banner.migrationButton !== undefined ? (

@@ -157,7 +157,10 @@ describe("saving to the account", () => {
     const fixture = await saveShell({ userId: "u-drop" });
     fixture.backend.fault("POST", "/entries", { kind: "commitThenDrop" });
     await typeAndSave(fixture, "梦见雪");
-    expect(fixture.messages.at(-1)).toMatch(/^已保存在此设备，等待同步。失败原因：/);
+    // One full stop ends the sentence, though the connection's own message ends in one.
+    expect(fixture.messages.at(-1)).toBe(
+      "已保存在此设备，等待同步。失败原因：暂时连接不上后端，请检查服务是否已启动。",
+    );
     expect(await pendingLocalIds(fixture)).toHaveLength(1);
     expect(liveEntries(fixture.backend, "u-drop")).toHaveLength(1);
   });
@@ -171,6 +174,8 @@ describe("saving to the account", () => {
     ],
     ["an api key", new ZazureveApiException("bad api_key"), "账号服务拒绝了这次同步请求"],
     ["white space runs", new ZazureveApiException("  服务\n  忙  "), "服务 忙"],
+    ["a message ending in full stops", new ZazureveApiException("服务忙。。"), "服务忙"],
+    ["a message of full stops only", new ZazureveApiException(" 。 "), "账号服务拒绝了这次同步请求"],
     ["another error", new Error("boom"), "当前连接或账号服务不可用"],
   ])("describes %s", (_name, error, expected) => {
     expect(describeSyncFailure(error)).toBe(expected);

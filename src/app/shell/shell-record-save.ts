@@ -52,7 +52,11 @@ export type CommittedRecordDraftDestination = "analysis" | "timeline" | "timelin
 
 /** The service's own short words, unless they name a credential; none for an empty message. */
 export function shortServiceMessage(message: string): string | null {
-  const text = message.replace(/\s+/g, " ").trim();
+  // The reason stands inside a sentence of ours, which ends it: its own full stop would double.
+  const text = message
+    .replace(/\s+/g, " ")
+    .trim()
+    .replace(/[。.]+$/u, "");
   if (text === "") return null;
   if (/bearer|token|api[ _-]?key|password|secret/i.test(text)) return "账号服务拒绝了这次同步请求";
   return text.length <= 120 ? text : `${text.slice(0, 120)}…`;
