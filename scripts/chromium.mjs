@@ -1,7 +1,7 @@
 // Finds the Chromium that the browser tests drive: CHROMIUM_PATH, or a
 // chromium on PATH. When none is there and we run as root on a Debian
-// machine, installs Debian's "chromium" package; a browser is never downloaded
-// by the test tool itself.
+// machine, installs Debian's "chromium" package, and its colour emoji font
+// when that is missing; a browser is never downloaded by the test tool itself.
 import { execFileSync, spawnSync } from "node:child_process";
 import { accessSync, constants, existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
@@ -30,23 +30,31 @@ export function findChromium() {
   return undefined;
 }
 
+/** Debian's colour emoji font, which the journeys of records with emoji draw with. */
+export const COLOR_EMOJI_FONT = "/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf";
+
 export function ensureChromium() {
   const found = findChromium();
-  if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && existsSync("/usr/bin/apt-get")) {
-    console.log("Chromium not found: installing Debian's chromium package…");
+  const canInstall = process.getuid?.() === 0 && existsSync("/usr/bin/apt-get");
+  const packages = [
+    ...(found ? [] : ["chromium"]),
+    ...(existsSync(COLOR_EMOJI_FONT) ? [] : ["fonts-noto-color-emoji"]),
+  ];
+  if (canInstall && packages.length > 0) {
+    console.log(`Installing Debian's ${packages.join(" and ")} for the browser tests…`);
     const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    execFileSync("apt-get", ["update"], { stdio: "inherit", env });
-    const result = spawnSync("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], {
-      stdio: "inherit",
-      env,
-    });
-    if (result.status === 0) {
-      const installed = findChromium();
-      if (installed) return installed;
+    try {
+      execFileSync("apt-get", ["update"], { stdio: "inherit", env });
+      spawnSync("apt-get", ["install", "-y", "--no-install-recommends", ...packages], {
+        stdio: "inherit",
+        env,
+      });
+    } catch {
+      // Without the font the browser still runs; without Chromium the error below says what to do.
     }
   }
+  const installed = found ?? findChromium();
+  if (installed) return installed;
   throw new Error(
     "Chromium was not found. Install your distribution's Chromium (on Debian: `sudo apt-get install chromium`) " +
       "or set CHROMIUM_PATH to a Chromium executable.",

@@ -345,7 +345,10 @@ export const ZAZUREVE_HAIRLINE = 0xffe7e8e2;
 /** The phone-width column every page is laid out in, centred on wide screens. */
 export const ZAZUREVE_COLUMN_WIDTH_PX = 480;
 
-const FONT_FAMILY = '"NotoSansSC", "NotoSansSCFull", sans-serif';
+// Emoji, which the text font lacks, come from the platform's colour emoji font, before the
+// generic family, whose own font may draw them as outlines.
+const FONT_FAMILY =
+  '"NotoSansSC", "NotoSansSCFull", "Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", sans-serif';
 
 export type ZazureveTextStyleName =
   | "headlineLarge"
