@@ -9,6 +9,7 @@
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
 import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
+import { trimJsonText } from "../../shared/text.ts";
 import { ShellEntryBin } from "./shell-entry-bin.ts";
 import { ShellEntryDeletion } from "./shell-entry-deletion.ts";
 import { ShellEntryVersions } from "./shell-entry-versions.ts";
@@ -67,6 +68,39 @@ export class ShellEntryDetail {
 
   /** Pushes the page; settles with the record it hands back after a deletion, if any. */
   open(entry: DreamEntry, shareSource?: ShareCardHistoryItem): Promise<DreamEntry | undefined> {
-    return this.shell.routes.openEntryDetail(this.inputsFor(entry, shareSource));
+    const shell = this.shell;
+    return shell.routes.openEntryDetail(this.inputsFor(entry, shareSource), {
+      subscribe: (listener) => {
+        shell.addListener(listener);
+        return () => {
+          if (!shell.isDisposed) shell.removeListener(listener);
+        };
+      },
+      latest: (shown) => {
+        const newer = this.newerVersionOf(shown);
+        return newer === undefined ? undefined : this.inputsFor(newer, shareSource);
+      },
+    });
+  }
+
+  /**
+   * The timeline's version of the record `shown` (by its id, else its local
+   * id), when it differs from it: synced since (an id of its own), or with
+   * another text or change time.
+   */
+  newerVersionOf(shown: DreamEntry): DreamEntry | undefined {
+    const id = trimJsonText(shown.id ?? "");
+    const localId = trimJsonText(shown.localId ?? "");
+    const found = this.shell.timeline.entries.find(
+      (entry) =>
+        (id !== "" && trimJsonText(entry.id ?? "") === id) ||
+        (localId !== "" && trimJsonText(entry.localId ?? "") === localId),
+    );
+    if (found === undefined || found === shown) return undefined;
+    const changed =
+      trimJsonText(found.id ?? "") !== id ||
+      found.rawContent !== shown.rawContent ||
+      found.updatedAt?.microsecondsSinceEpoch !== shown.updatedAt?.microsecondsSinceEpoch;
+    return changed ? found : undefined;
   }
 }

@@ -34,7 +34,10 @@ import type {
   DeletedEntriesResult,
   DeletedEntriesSheetConfig,
 } from "../../features/timeline/deleted-entries-model.ts";
-import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
+import type {
+  EntryDetailFollow,
+  TimelineEntryDetailInputs,
+} from "../../features/timeline/timeline-entry-detail-state.ts";
 import { CreativeStudioScreen } from "../../features/me/creative-studio-screen.tsx";
 import { CreativeStudioEntry as CreativeStudioEntryView } from "../../features/me/creative-pro-entry.tsx";
 import {
@@ -210,11 +213,19 @@ export function navigatorShellRoutes(
       );
     },
 
-    async openEntryDetail(inputs: TimelineEntryDetailInputs): Promise<DreamEntry | undefined> {
+    async openEntryDetail(
+      inputs: TimelineEntryDetailInputs,
+      follow?: EntryDetailFollow,
+    ): Promise<DreamEntry | undefined> {
       const route = navigator.pushRoute<DreamEntry>({
         testId: "entry-detail-route",
         build: (self) => (
-          <TimelineEntryDetail inputs={inputs} navigator={navigator} close={(result) => self.close(result)} />
+          <TimelineEntryDetail
+            inputs={inputs}
+            navigator={navigator}
+            close={(result) => self.close(result)}
+            {...(follow === undefined ? {} : { follow })}
+          />
         ),
       });
       return route.result;

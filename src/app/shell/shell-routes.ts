@@ -9,7 +9,10 @@ import type { ReactNode } from "react";
 import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
 import type { AppUpdateInfo } from "../app-update-service.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
+import type {
+  EntryDetailFollow,
+  TimelineEntryDetailInputs,
+} from "../../features/timeline/timeline-entry-detail-state.ts";
 import type { EntryHistorySheetProps } from "../../features/timeline/entry-history-sheet.tsx";
 import type {
   DeletedEntriesResult,
@@ -123,7 +126,10 @@ export interface ShellRoutes extends LifeEventSplitRoutes {
   /** The timeline's "从记录里找线索" sheet; settles with the tool chosen, none when it was closed. */
   chooseTimelineInsight(questionAvailable: boolean): Promise<TimelineInsight | undefined>;
   /** Shows one record's detail page; settles with the record the page hands back (after a deletion), if any. */
-  openEntryDetail(inputs: TimelineEntryDetailInputs): Promise<DreamEntry | undefined>;
+  openEntryDetail(
+    inputs: TimelineEntryDetailInputs,
+    follow?: EntryDetailFollow,
+  ): Promise<DreamEntry | undefined>;
   /** The recently deleted sheet; settles with what left the list, none when closed without. */
   openDeletedEntries(sheet: DeletedEntriesSheetConfig): Promise<DeletedEntriesResult | undefined>;
   /** A record's version sheet; settles with the restored record, none when it closed without a restore. */

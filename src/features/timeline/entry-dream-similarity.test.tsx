@@ -237,3 +237,32 @@ describe("the similar-dream state across records", () => {
     expect(asked).toEqual([ENTRY_ID]);
   });
 });
+
+describe("an open page whose record is synced meanwhile", () => {
+  it("takes the synced version from its creator and shows its similar dreams, but not over an edit", async () => {
+    const local = dream({ id: null, localId: "l1" });
+    const synced = dream({ localId: "l1" });
+    const listeners = new Set<() => void>();
+    let latest: DreamEntry | undefined = undefined;
+    const asked: DreamEntry[] = [];
+    const inputs = (entry: DreamEntry) =>
+      detailInputsOf(entry, { dreamSimilarityFor: (sent) => (asked.push(sent), Promise.resolve(verdict())) });
+    const changed = () => act(async () => listeners.forEach((listener) => listener()));
+    const { user, navigator } = mountEntryDetail(local, inputs(local), {
+      subscribe: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
+      latest: (shownEntry) => (latest !== undefined && latest !== shownEntry ? inputs(latest) : undefined),
+    });
+    await act(async () => undefined);
+    expect([asked.length, shown("entry-dream-similarity-section")]).toEqual([0, false]);
+
+    // Under an open edit the page keeps the version the user is editing.
+    await user.click(screen.getByTestId("entry-edit-open"));
+    latest = synced;
+    await changed();
+    expect(asked).toEqual([]);
+    await act(async () => void navigator.maybePop());
+    await changed();
+    expect(asked.map((entry) => entry.id)).toEqual([ENTRY_ID]);
+    expect(text("entry-dream-similarity-summary")).toBe("全球约 13人（估算）");
+  });
+});

@@ -76,6 +76,18 @@ export type EntryEditDialogKind = "title" | "content";
 export type EntryMenuAction = "title" | "history" | "share" | "delete";
 
 /** What the page's creator hands it; fixed for one build. */
+/**
+ * How an open detail page follows its record: the creator says when its
+ * state changed, and gives the inputs for a newer version of the record shown
+ * (synced meanwhile, or changed by another page), if there is one.
+ */
+export interface EntryDetailFollow {
+  /** Calls `listener` after each change of the creator's state; answers the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** The inputs for the creator's newer version of `shown`; none while the page shows the newest. */
+  latest(shown: DreamEntry): TimelineEntryDetailInputs | undefined;
+}
+
 export interface TimelineEntryDetailInputs extends DreamSceneDetailInputs {
   readonly entry: DreamEntry;
   readonly updateEntry: (entry: DreamEntry, patch: EntryEditPatch) => Promise<DreamEntry>;

@@ -6,7 +6,7 @@
  * edit. The logic lives in `TimelineEntryDetailState`; this module draws it
  * and opens its menu, dialogs and pages on the navigator.
  */
-import { Fragment, useState, type ReactNode } from "react";
+import { Fragment, useEffect, useState, type ReactNode } from "react";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { EntryContinuation } from "../../data/models/json-fields.ts";
 import { AiGeneratedNotice } from "../../shared/ai-generated-notice.tsx";
@@ -51,6 +51,7 @@ import {
 } from "./timeline-entry-detail-ai.tsx";
 import {
   LEGACY_TIME_NOTE,
+  type EntryDetailFollow,
   type EntryEditDialogKind,
   type EntryEditSurface,
   type EntryMenuAction,
@@ -79,6 +80,8 @@ export interface TimelineEntryDetailProps {
   /** Closes the page's route, with the deleted record after a deletion. */
   readonly close: (result?: DreamEntry) => void;
   readonly clock?: Clock;
+  /** Where the page takes a newer version of its record from while it is open. */
+  readonly follow?: EntryDetailFollow;
 }
 
 /** Opens the page's menu, dialogs and edit surfaces on the navigator. */
@@ -139,6 +142,7 @@ export function TimelineEntryDetail({
   navigator,
   close,
   clock = systemClock,
+  follow,
 }: TimelineEntryDetailProps) {
   const state = useDisposable(() => {
     // The routes reach the state only once the page is shown, after it exists.
@@ -164,6 +168,16 @@ export function TimelineEntryDetail({
   useListenable(state, (s) => s.entryUnderstandingAdmission);
   // A picture generation or edit holds the record's edits.
   useListenable(state.dreamScene);
+  // A newer version of the record (synced while the page is open: its picture and similar dreams
+  // need the account's id) replaces the shown one, but never under an edit the user is making.
+  useEffect(() => {
+    if (follow === undefined) return undefined;
+    return follow.subscribe(() => {
+      if (state.isDisposed || state.editDialogOpen || state.savingEdit) return;
+      const next = follow.latest(state.entry);
+      if (next !== undefined) state.updateInputs(next);
+    });
+  }, [follow, state]);
   return (
     <>
       <DetailBody state={state} onClose={() => close()} />
