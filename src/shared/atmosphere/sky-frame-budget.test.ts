@@ -42,7 +42,7 @@ describe("SkyFrameBudget", () => {
     expect(budget.rate).toBe(STILL_RATE);
   });
 
-  it("goes down at once to the rate the costs allow, and back up one rung per window", () => {
+  it("goes down at once to the rate the costs allow and back up one rung per window, trying the rate that failed again only later", () => {
     const budget = new SkyFrameBudget();
     drawFrames(budget, 3, 12);
     expect(budget.rate).toBe(5);
@@ -51,7 +51,17 @@ describe("SkyFrameBudget", () => {
       drawFrames(budget, 3, 1);
       rates.push(budget.rate);
     }
-    expect(rates).toEqual([10, 15, 30, 30]);
+    expect(rates).toEqual([10, 15, 15, 15]);
+    // 30 drawn frames after it failed, 30 a second is tried again.
+    drawFrames(budget, 18, 1);
+    expect(budget.rate).toBe(30);
+    // It fails again: this time the sky waits 60 drawn frames before the next try.
+    drawFrames(budget, 3, 12);
+    expect(budget.rate).toBe(5);
+    drawFrames(budget, 57, 1);
+    expect(budget.rate).toBe(15);
+    drawFrames(budget, 3, 1);
+    expect(budget.rate).toBe(30);
   });
 
   it("decides on the median cost, so one slow frame does not move it", () => {

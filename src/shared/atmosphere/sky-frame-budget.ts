@@ -13,6 +13,10 @@
  * (50 ms) is never repeated at any rate: the sky then rests on a still frame
  * and only tries again, at the lowest rate, when `probe` is called. It goes
  * down as soon as a window of frames says so, and up one rung at a time.
+ * A rate it had to leave is tried again only after a number of drawn frames
+ * that doubles each time the same rate fails again: where software drawing
+ * keeps up at a low rate and falls behind at a high one, the sky settles
+ * below the rate that fails instead of swinging between the two.
  */
 
 /** Frames a second, best first. */
@@ -31,6 +35,9 @@ const WINDOW = 3;
 const ASSUMED_PERIOD_MS = 1000 / 60;
 /** Shorter gaps are two callbacks of one frame, not a period. */
 const SHORTEST_PERIOD_MS = 4;
+/** Drawn frames before a rate that failed is tried again, at first; doubling up to the last. */
+const FIRST_RETRY_FRAMES = 30;
+const LAST_RETRY_FRAMES = 960;
 
 /** The best rate of the ladder at which frames costing `costMs` each keep within the share. */
 export function sustainableRate(costMs: number): number {
@@ -47,6 +54,10 @@ export class SkyFrameBudget {
   private rung = 0;
   private period = ASSUMED_PERIOD_MS;
   private costs: number[] = [];
+  /** The best rung that had to be left, how long it is spared, and the frames drawn since. */
+  private failedRung: number | undefined;
+  private retryFrames = FIRST_RETRY_FRAMES;
+  private framesSinceFailure = 0;
 
   /** Frames a second the sky may draw now; `STILL_RATE` for a still frame. */
   get rate(): number {
@@ -67,14 +78,32 @@ export class SkyFrameBudget {
     if (!(intervalMs >= 0)) return false;
     if (intervalMs >= SHORTEST_PERIOD_MS) this.period = Math.min(this.period, intervalMs);
     if (!drawnBefore || this.rate === STILL_RATE) return false;
+    this.framesSinceFailure += 1;
     this.costs.push(Math.max(0, intervalMs - this.period));
     if (this.costs.length < WINDOW) return false;
     const sustainable = sustainableRate(median(this.costs));
     this.costs = [];
     const before = this.rung;
-    if (sustainable < this.rate) this.rung = rungOf(sustainable);
-    else if (sustainable > this.rate && this.rung > 0) this.rung -= 1;
+    if (sustainable < this.rate) {
+      this.noteFailure(this.rung);
+      this.rung = rungOf(sustainable);
+    } else if (sustainable > this.rate && this.rung > 0 && this.mayTry(this.rung - 1)) {
+      this.rung -= 1;
+    }
     return this.rung !== before;
+  }
+
+  private noteFailure(rung: number): void {
+    if (this.failedRung === rung) this.retryFrames = Math.min(LAST_RETRY_FRAMES, this.retryFrames * 2);
+    else if (this.failedRung === undefined || rung > this.failedRung) this.retryFrames = FIRST_RETRY_FRAMES;
+    this.failedRung = rung;
+    this.framesSinceFailure = 0;
+  }
+
+  private mayTry(rung: number): boolean {
+    return (
+      this.failedRung === undefined || rung > this.failedRung || this.framesSinceFailure >= this.retryFrames
+    );
   }
 
   /** From a still frame, tries the lowest rate again; a moving sky is left as it is. */
