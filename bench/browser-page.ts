@@ -1,6 +1,7 @@
 // A benchmark page in headless Chromium: the page under `pageRoot` is built
 // with the app's Vite configuration, served on a free port and opened at the
-// given viewport; everything is torn down again afterwards.
+// given viewport (or handed over with the browser, for contexts of the
+// bench's own); everything is torn down again afterwards.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join, resolve } from "node:path";
@@ -17,10 +18,29 @@ export interface BenchViewport {
   readonly deviceScaleFactor: number;
 }
 
-export async function withBenchPage<T>(
+/** The page under `pageRoot` opened at `viewport`, for `measure`. */
+export function withBenchPage<T>(
   pageRoot: string,
   viewport: BenchViewport,
   measure: (page: Page) => Promise<T>,
+): Promise<T> {
+  return withBenchBrowser(pageRoot, async (browser, url) => {
+    const page = await browser.newPage({
+      viewport: { width: viewport.width, height: viewport.height },
+      deviceScaleFactor: viewport.deviceScaleFactor,
+    });
+    await page.goto(url);
+    return measure(page);
+  });
+}
+
+/**
+ * The page under `pageRoot` built and served, and Chromium launched, for
+ * `measure` to open the page's `url` in contexts of its own.
+ */
+export async function withBenchBrowser<T>(
+  pageRoot: string,
+  measure: (browser: Browser, url: string) => Promise<T>,
 ): Promise<T> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -47,12 +67,7 @@ export async function withBenchPage<T>(
     const url = server.resolvedUrls?.local[0];
     if (!url) throw new Error("The preview server is not listening");
     browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
-    const page = await browser.newPage({
-      viewport: { width: viewport.width, height: viewport.height },
-      deviceScaleFactor: viewport.deviceScaleFactor,
-    });
-    await page.goto(url);
-    return await measure(page);
+    return await measure(browser, url);
   } finally {
     await browser?.close();
     await server?.close();

@@ -64,6 +64,16 @@ test("signed in, the background follows the weather of the rounded point with th
     "当前位置附近 · 有雨 18℃ · 午后 · 14:05 更新",
   );
   await expect(page.getByTestId("live-sky")).toHaveAttribute("data-weather-kind", "rain");
+
+  // A page opened over the tabs shows the same one sky through its own background.
+  await page.getByTestId("tab-me-item").click();
+  await page.getByTestId("profile-edit-open").click();
+  await expect(page.getByTestId("profile-editor-page")).toBeVisible();
+  await expect(page.getByTestId("live-sky-canvas")).toHaveCount(1);
+  await expect(page.getByTestId("zazureve-shell")).toBeHidden();
+  await expect(page.getByTestId("horizontal-route-background")).toHaveAttribute("data-see-through", "true");
+  await expectRainAfternoonShaderSky(page);
+  await keepScreenshot(page, testInfo, "profile-editor-over-the-live-sky");
 });
 
 test("without WebGL2 the signed-in background keeps the painted sky", async ({ page, context }, testInfo) => {

@@ -104,6 +104,63 @@ describe("autosave", () => {
     controller.dispose();
   });
 
+  it("while a write is in flight, the changes of later turns become one write of the newest text after it", async () => {
+    const { controller, state, calls } = setup();
+    controller.startAutosave();
+    for (const text of ["梦", "梦见", "梦见海", "梦见海边"]) {
+      state.workspace = withContent(text);
+      controller.scheduleAutosave();
+      await nextTurn();
+    }
+    expect(calls.map((call) => call.workspace?.text)).toEqual(["梦"]);
+    expect(controller.persistenceStatusFor(false, false)).toBe("saving");
+
+    calls[0]?.completion.resolve();
+    await nextTurn();
+    expect(calls.map((call) => call.workspace?.text)).toEqual(["梦", "梦见海边"]);
+    calls[1]?.completion.resolve();
+    await nextTurn();
+    expect(calls).toHaveLength(2);
+    expect(controller.persistenceStatusFor(false, false)).toBe("protected");
+
+    // A failed write lets the next change write again.
+    state.workspace = withContent("梦见海边的灯");
+    controller.scheduleAutosave();
+    await nextTurn();
+    calls[2]?.completion.reject(new Error("disk full"));
+    await nextTurn();
+    controller.scheduleAutosave();
+    await nextTurn();
+    expect(calls.map((call) => call.workspace?.text).slice(2)).toEqual(["梦见海边的灯", "梦见海边的灯"]);
+    controller.dispose();
+  });
+
+  it.each([
+    [
+      "cancelScheduledAutosave",
+      (controller: RecordDraftController<FakeWorkspace>) => controller.cancelScheduledAutosave(),
+    ],
+    [
+      "a flush of the newest workspace",
+      (controller: RecordDraftController<FakeWorkspace>) => controller.flush(),
+    ],
+  ])("a change waiting for a write in flight is dropped by %s", async (_name, act) => {
+    const { controller, calls } = setup();
+    controller.startAutosave();
+    controller.scheduleAutosave();
+    await nextTurn();
+    controller.scheduleAutosave();
+    await nextTurn();
+    const flush = act(controller);
+    calls[0]?.completion.resolve();
+    calls[1]?.completion.resolve();
+    await nextTurn();
+    expect(calls).toHaveLength(flush === false ? 1 : 2);
+    // The flush's outcome counts: no later autosave made it stale.
+    if (flush !== false) await expect(flush).resolves.toBe(true);
+    controller.dispose();
+  });
+
   it.each([
     [
       "before startAutosave",

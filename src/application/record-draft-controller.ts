@@ -3,7 +3,11 @@
  *
  * Every editor change asks for an autosave; the requests of one turn of the
  * event loop coalesce into a single write at the end of that turn, so typing
- * a burst of characters costs one write, not one per keystroke. Writes go
+ * a burst of characters costs one write, not one per keystroke. While an
+ * autosave write is in flight, the changes of later turns wait for it and
+ * are then written by one write of the newest workspace: where writes are
+ * slower than typing, a queue of older texts never stands between the
+ * newest one and the disk. Writes go
  * through the writer the gate lends the shell. Several may be in flight at
  * once (the gate's scope queue runs them one after another); only the newest
  * one's outcome, by `generation`, may change the flags, so a slow earlier
@@ -94,6 +98,8 @@ export class RecordDraftController<
 
   private autosaveStartedFlag = false;
   private autosaveScheduledFlag = false;
+  private autosaveInFlight = false;
+  private autosaveFollowUp = false;
   private restoredFlag: boolean;
   private isPersistingFlag = false;
   private failedFlag = false;
@@ -166,17 +172,37 @@ export class RecordDraftController<
     this.queueEndOfTurn(() => {
       if (this.isDisposed || !this.autosaveScheduledFlag) return;
       this.autosaveScheduledFlag = false;
-      // Nobody waits for an autosave: a failed write reports itself through the
-      // flags and the status message. A fault of the editor's callbacks stays
-      // an unhandled rejection, so that the error reporter sees it.
-      void this.flush().then(() => undefined);
+      this.runAutosave();
     });
   }
 
-  /** Makes a queued autosave do nothing. Answers whether one is still scheduled: never. */
+  /** Makes a queued autosave (and one waiting for a write in flight) do nothing. Answers whether one is still scheduled: never. */
   cancelScheduledAutosave(): false {
     this.autosaveScheduledFlag = false;
+    this.autosaveFollowUp = false;
     return false;
+  }
+
+  /** One autosave write at a time; a request meanwhile becomes one write after it. */
+  private runAutosave(): void {
+    if (this.autosaveInFlight) {
+      this.autosaveFollowUp = true;
+      return;
+    }
+    this.autosaveInFlight = true;
+    const settled = (): void => {
+      this.autosaveInFlight = false;
+      if (!this.autosaveFollowUp || this.isDisposed) return;
+      this.autosaveFollowUp = false;
+      this.runAutosave();
+    };
+    // Nobody waits for an autosave: a failed write reports itself through the
+    // flags and the status message. A fault of the editor's callbacks stays
+    // an unhandled rejection, so that the error reporter sees it.
+    void this.flush().then(settled, (error: unknown) => {
+      settled();
+      throw error;
+    });
   }
 
   /**
@@ -187,6 +213,9 @@ export class RecordDraftController<
   flush(options: { readonly allowDuringClose?: boolean } = {}): Promise<boolean> {
     if (this.isDisposed) return Promise.resolve(false);
     if (options.allowDuringClose !== true && this.isNativeWindowClosing()) return Promise.resolve(false);
+    // This write takes the newest workspace: an autosave waiting to write it after the one in
+    // flight would only make this write's outcome not count.
+    this.autosaveFollowUp = false;
     return trackIn(this.pendingFlushes, this.persist());
   }
 

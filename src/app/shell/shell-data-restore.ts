@@ -55,6 +55,13 @@ export interface ShellDataRestoreHost extends ZazureveShellHost {
   readonly navigation: ShellNavigation;
 }
 
+interface ArchiveRestoreCommit {
+  readonly sessionId: string;
+  readonly expectedPlanDigest: string;
+  readonly expectedRevision: number;
+  readonly confirmScopeTransfer: boolean;
+}
+
 export class ShellDataRestore {
   constructor(private readonly host: ShellDataRestoreHost) {}
 
@@ -66,7 +73,23 @@ export class ShellDataRestore {
     return this.host.repository.dataRestores();
   }
 
-  async commitDataRestore(
+  /** The app counts as busy while a restore commits or reads back, so animation leaves it the main thread. */
+  commitDataRestore(
+    preview: DataRestorePreview,
+    confirmScopeTransfer: boolean,
+  ): Promise<DataRestoreCommitResult> {
+    return this.host.busy.during(() => this.commitBatch(preview, confirmScopeTransfer));
+  }
+
+  commitArchiveRestore(request: ArchiveRestoreCommit): Promise<DataArchiveRestoreSession> {
+    return this.host.busy.during(() => this.commitArchive(request));
+  }
+
+  hydrateArchiveRestore(sessionId: string): Promise<DataArchiveRestoreSession> {
+    return this.host.busy.during(() => this.hydrateArchive(sessionId));
+  }
+
+  private async commitBatch(
     preview: DataRestorePreview,
     confirmScopeTransfer: boolean,
   ): Promise<DataRestoreCommitResult> {
@@ -122,12 +145,7 @@ export class ShellDataRestore {
     }
   }
 
-  async commitArchiveRestore(request: {
-    readonly sessionId: string;
-    readonly expectedPlanDigest: string;
-    readonly expectedRevision: number;
-    readonly confirmScopeTransfer: boolean;
-  }): Promise<DataArchiveRestoreSession> {
+  private async commitArchive(request: ArchiveRestoreCommit): Promise<DataArchiveRestoreSession> {
     const repository = this.host.repository;
     let session: DataArchiveRestoreSession;
     try {
@@ -146,7 +164,7 @@ export class ShellDataRestore {
     return session;
   }
 
-  async hydrateArchiveRestore(sessionId: string): Promise<DataArchiveRestoreSession> {
+  private async hydrateArchive(sessionId: string): Promise<DataArchiveRestoreSession> {
     const session = await this.host.repository.archiveRestoreStatus(sessionId);
     if (!isVerifiedCompleted(session)) throw restoreError(RESTORE_ERRORS.hydrateUnverified);
     if (!(await this.host.loaders.refreshTimeline())) {

@@ -17,6 +17,7 @@ import {
   describeSyncFailure,
 } from "./shell-record-save.ts";
 import { ManualTime } from "../../../test/auth/manual-time.ts";
+import { appBusySignal } from "../../toolkit/busy-signal.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 const AT_0905 = DateTime.local(2026, 3, 14, 9, 5).toUtc();
@@ -82,6 +83,20 @@ describe("saving on the device", () => {
     expect([fixture.shell.fields.tabIndex, fixture.shell.fields.showingAnalysis]).toEqual([1, true]);
     expect(fixture.shell.fields.analysisEntry).toBe(entry);
     expect(fixture.shell.recordText.text).toBe("");
+  });
+
+  it("marks the app busy while the save runs, so the animated sky stands still until it has ended", async () => {
+    const fixture = await saveShell({ localOnly: true });
+    const seen: boolean[] = [];
+    const listener = () => seen.push(appBusySignal.isBusy);
+    appBusySignal.addListener(listener);
+    try {
+      await typeAndSave(fixture, "梦见一片安静的湖");
+    } finally {
+      appBusySignal.removeListener(listener);
+    }
+    expect(fixture.messages.at(-1)).toBe("记录已保存在此设备。");
+    expect(seen).toEqual([true, false]);
   });
 
   it("puts the timeline back when the local write fails, keeping the editor", async () => {

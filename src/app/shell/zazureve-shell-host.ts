@@ -17,6 +17,7 @@ import type { TimelineController } from "../../application/timeline-controller.t
 import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
 import type { ShareFlowCoordinator } from "../../features/share/share-flow-coordinator.ts";
 import type { Clock } from "../../shared/clock.ts";
+import type { BusySignal } from "../../toolkit/busy-signal.ts";
 import type { Scheduler } from "../../toolkit/scheduler.ts";
 import type { ShellAccountLoaders } from "./shell-account-loaders.ts";
 import type { ShellReports } from "./shell-reports.ts";
@@ -41,6 +42,8 @@ export interface ZazureveShellHost {
   readonly repository: RemoteZazureveRepository;
   readonly clock: Clock;
   readonly scheduler: Scheduler;
+  /** Raised while a long operation runs (a save, a restore), so that animation stands still meanwhile. */
+  readonly busy: BusySignal;
   readonly stores: ShellStores;
   /** Shows one status message (with its haptic pulse). */
   toast(text: string): void;

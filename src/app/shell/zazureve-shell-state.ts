@@ -83,6 +83,7 @@ import { restoreRecordEditor } from "./recovered-record-draft.ts";
 import { ShellAccountLoaders } from "./shell-account-loaders.ts";
 import { ShellAiService } from "./shell-ai-service.ts";
 import { shellBlockingOf } from "./shell-blocking.ts";
+import { appBusySignal, type BusySignal } from "../../toolkit/busy-signal.ts";
 import { type AppUpdateSource, ShellAppUpdate } from "./shell-app-update.ts";
 import { ShellFeedback } from "./shell-feedback.ts";
 import { ShellMeActions, type ShellMeActionsHost } from "./shell-me-actions.ts";
@@ -136,6 +137,8 @@ export interface ZazureveShellStateOptions {
   readonly haptics?: ZazureveHapticsService;
   readonly clock?: Clock;
   readonly scheduler?: Scheduler;
+  /** Raised while blocking work runs, so that animation leaves it the main thread; the app's by default. */
+  readonly busy?: BusySignal;
   /** What the shell opens above itself; without it no question can be asked, so a draft is always kept. */
   readonly routes?: ShellRoutes;
   /** The device's location, for the atmosphere; the browser's by default. */
@@ -185,6 +188,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly fields = new ZazureveShellFields();
   readonly clock: Clock;
   readonly scheduler: Scheduler;
+  readonly busy: BusySignal;
   readonly stores: ShellStores;
   /** The floating status bar's queue; the shell's view hosts it. */
   readonly messages: MessageBarController;
@@ -269,6 +273,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   private started = false;
   /** What the gate was told last of the shell's blocking work. */
   private publishedBlocking = false;
+  /** Releases the busy signal raised while blocking work runs. */
+  private releaseBusy: (() => void) | undefined;
 
   private readonly onRecordContentChanged = () => this.handleRecordContentChanged();
   private readonly onRecordMetadataChanged = () => this.handleRecordMetadataChanged();
@@ -287,6 +293,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.consent = options.consent;
     this.clock = options.clock ?? systemClock;
     this.scheduler = options.scheduler ?? systemScheduler;
+    this.busy = options.busy ?? appBusySignal;
     this.stores = new ShellStores(options.storeFactory);
     this.messages = new MessageBarController({ scheduler: this.scheduler });
     this.timers = new ShellTimers(this);
@@ -499,6 +506,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     const blocking = shellBlockingOf(this.fields);
     if (blocking === this.publishedBlocking) return;
     this.publishedBlocking = blocking;
+    if (blocking) this.releaseBusy ??= this.busy.hold();
+    else this.endBusy();
     this.currentProperties.onBlockingStateChanged(blocking);
   }
 
@@ -710,8 +719,14 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     }
   }
 
+  private endBusy(): void {
+    this.releaseBusy?.();
+    this.releaseBusy = undefined;
+  }
+
   override dispose(): void {
     if (this.isDisposed) return;
+    this.endBusy();
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = undefined;
     this.dictation.dispose();

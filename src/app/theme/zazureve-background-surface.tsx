@@ -79,6 +79,34 @@ export function BackgroundGlow() {
   return <div className={`${styles.layer} ${styles.glow}`} data-testid="zazureve-background-glow" />;
 }
 
+/**
+ * A surface over a background that another surface of the same style
+ * already paints behind it: the same box, scrolling and attributes, but
+ * nothing drawn, so that the one background shows through.
+ */
+export function SeeThroughBackgroundSurface({
+  styleId,
+  children,
+  testId,
+}: {
+  readonly styleId: string;
+  readonly children?: ReactNode;
+  readonly testId?: string;
+}) {
+  const option = backgroundOptionFor(styleId);
+  return (
+    <div
+      className={styles.surface}
+      data-testid={testId}
+      data-background-style={option.id}
+      data-status-bar-icons={option.palette.isDark ? "light" : "dark"}
+      data-see-through="true"
+    >
+      <div className={styles.content}>{children}</div>
+    </div>
+  );
+}
+
 export interface ZazureveBackgroundSurfaceProps {
   /** A background style id; one outside the list paints "classic". */
   readonly styleId: string;

@@ -4,17 +4,26 @@ import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { showDialog } from "../../toolkit/dialogs.tsx";
 import transitionStyles from "../../shared/zazureve-page-transitions.module.css";
-import { ThemeScope } from "./zazureve-theme-scope.tsx";
+import { ThemeScope, ZazureveThemedBackground } from "./zazureve-theme-scope.tsx";
 import { ZazureveAtmosphereVisual, ZazureveThemeState } from "./zazureve-theme.ts";
 
-function renderApp(options: { reducedMotion?: boolean } = {}) {
+function renderApp(options: { reducedMotion?: boolean; appBackground?: boolean } = {}) {
   const theme = new ZazureveThemeState();
   const navigator = new NavigatorController();
+  const host = (
+    <NavigatorHost navigator={navigator} systemBack={false} reducedMotion={options.reducedMotion ?? false}>
+      <p>首页</p>
+    </NavigatorHost>
+  );
   render(
     <ThemeScope theme={theme}>
-      <NavigatorHost navigator={navigator} systemBack={false} reducedMotion={options.reducedMotion ?? false}>
-        <p>首页</p>
-      </NavigatorHost>
+      {options.appBackground === true ? (
+        <ZazureveThemedBackground theme={theme} testId="app-background">
+          {host}
+        </ZazureveThemedBackground>
+      ) : (
+        host
+      )}
     </ThemeScope>,
   );
   const scope = screen.getByTestId("zazureve-theme-scope");
@@ -85,6 +94,26 @@ describe("route transitions under the theme", () => {
     expect(background.dataset["backgroundStyle"]).toBe("moon");
     expect(background.style.getPropertyValue("--vu-background-base")).toBe("#f1f1f7");
   });
+
+  it.each([false, true])(
+    "over the app's background a page lets that one background show through, and hides the page it covers (reduced motion %s)",
+    (reducedMotion) => {
+      const { theme, navigator, rootLayer } = renderApp({ reducedMotion, appBackground: true });
+      act(() => theme.setBackgroundStyle("moon"));
+      const page = pushPage(navigator, "详情");
+      const background = page.querySelector('[data-testid="horizontal-route-background"]') as HTMLElement;
+      expect(background.textContent).toBe("详情");
+      expect(background.dataset["backgroundStyle"]).toBe("moon");
+      expect(background.dataset["seeThrough"]).toBe("true");
+      expect(background.style.getPropertyValue("--vu-background-base")).toBe("");
+      expect(screen.getByTestId("app-background").style.getPropertyValue("--vu-background-base")).toBe(
+        "#f1f1f7",
+      );
+      expect(rootLayer.classList.contains(transitionStyles.covered as string)).toBe(true);
+      act(() => navigator.pop());
+      expect(rootLayer.classList.contains(transitionStyles.covered as string)).toBe(false);
+    },
+  );
 
   it("slides a new page in from the right while the page beneath departs to the left", () => {
     const { navigator, rootLayer } = renderApp();

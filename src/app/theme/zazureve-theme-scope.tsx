@@ -1,7 +1,7 @@
-import { useMemo, type CSSProperties, type ReactNode } from "react";
+import { createContext, useContext, useMemo, type CSSProperties, type ReactNode } from "react";
 import { PageTransitionsContext } from "../../toolkit/navigator-host.tsx";
 import { useListenable } from "../../toolkit/use-listenable.ts";
-import { ZazureveBackgroundSurface } from "./zazureve-background-surface.tsx";
+import { SeeThroughBackgroundSurface, ZazureveBackgroundSurface } from "./zazureve-background-surface.tsx";
 import { ZazurevePageTransitionsBuilder } from "../../shared/zazureve-page-transitions.tsx";
 import {
   ZazureveTheme,
@@ -56,24 +56,43 @@ export interface ZazureveThemedBackgroundProps {
   readonly children?: ReactNode;
 }
 
-/** `ZazureveBackgroundSurface` with the current style and atmosphere, following both. */
+/** The theme whose background an outer themed background already paints, if any. */
+const PaintedThemeContext = createContext<ZazureveThemeState | undefined>(undefined);
+
+/**
+ * `ZazureveBackgroundSurface` with the current style and atmosphere,
+ * following both. Inside another themed background of the same theme (a
+ * route page over the app's own) it paints nothing of its own: the one
+ * background behind every page shows through, so the app runs one sky and
+ * one WebGL context however many pages are open.
+ */
 export function ZazureveThemedBackground({
   theme = ZazureveTheme,
   testId,
   deferFirstPaint = false,
   children,
 }: ZazureveThemedBackgroundProps) {
+  const painted = useContext(PaintedThemeContext) === theme;
   const styleId = useListenable(theme.backgroundStyleListenable, (l) => l.value);
   const visual = useListenable(theme.atmosphereVisualListenable, (l) => l.value);
+  const testIdProp = testId !== undefined ? { testId } : {};
   return (
-    <ZazureveBackgroundSurface
-      styleId={styleId}
-      visual={visual}
-      {...(testId !== undefined ? { testId } : {})}
-      deferFirstPaint={deferFirstPaint}
-    >
-      {children}
-    </ZazureveBackgroundSurface>
+    <PaintedThemeContext.Provider value={theme}>
+      {painted ? (
+        <SeeThroughBackgroundSurface styleId={styleId} {...testIdProp}>
+          {children}
+        </SeeThroughBackgroundSurface>
+      ) : (
+        <ZazureveBackgroundSurface
+          styleId={styleId}
+          visual={visual}
+          {...testIdProp}
+          deferFirstPaint={deferFirstPaint}
+        >
+          {children}
+        </ZazureveBackgroundSurface>
+      )}
+    </PaintedThemeContext.Provider>
   );
 }
 

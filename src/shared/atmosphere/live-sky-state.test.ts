@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ManualAppLifecycle } from "../../platform/page-visibility.ts";
 import { ManualFrameSource } from "../../toolkit/frame-source.ts";
+import { BusySignal } from "../../toolkit/busy-signal.ts";
 import { ManualMotionPreference } from "../../toolkit/motion-preference.ts";
 import { systemScheduler } from "../../toolkit/scheduler.ts";
 import { calmSky } from "../../../test/fixtures/live-sky-params.ts";
 import type { LiveSkyParams } from "./live-sky-params.ts";
 import { LiveSkyState } from "./live-sky-state.ts";
+import { SkyFrameBudget } from "./sky-frame-budget.ts";
 
 const CALM = calmSky({ cloudCover: 0.2, wind: 0.5 });
 const STORM = calmSky({
@@ -19,10 +21,14 @@ const STORM = calmSky({
 
 const states: LiveSkyState[] = [];
 
-function setUp(options: { reduced?: boolean; random?: () => number; params?: LiveSkyParams } = {}) {
+function setUp(
+  options: { reduced?: boolean; random?: () => number; params?: LiveSkyParams; budget?: boolean } = {},
+) {
   const frames = new ManualFrameSource();
   const lifecycle = new ManualAppLifecycle();
   const motion = new ManualMotionPreference(options.reduced ?? false);
+  const busy = new BusySignal();
+  const budget = options.budget === true ? new SkyFrameBudget() : undefined;
   const state = new LiveSkyState({
     params: options.params ?? CALM,
     animate: true,
@@ -31,9 +37,28 @@ function setUp(options: { reduced?: boolean; random?: () => number; params?: Liv
     motionPreference: motion,
     scheduler: systemScheduler,
     random: options.random ?? (() => 0.5),
+    busy,
+    ...(budget === undefined ? {} : { frameBudget: budget }),
   });
   states.push(state);
-  return { state, frames, lifecycle, motion };
+  return { state, frames, lifecycle, motion, busy, budget };
+}
+
+/**
+ * Runs `count` frames of a 60 Hz display where each frame the sky draws in
+ * holds the next one back by `costMs` (as drawing WebGL in software does);
+ * answers how many it drew in.
+ */
+function runFrames(state: LiveSkyState, frames: ManualFrameSource, count: number, costMs: number): number {
+  let drawn = 0;
+  let drewLast = false;
+  for (let i = 0; i < count && frames.hasPendingFrame; i++) {
+    const before = state.repaintCounter.value;
+    frames.pump(1000 / 60 + (drewLast ? costMs : 0));
+    drewLast = state.repaintCounter.value !== before && state.isTicking;
+    if (drewLast) drawn++;
+  }
+  return drawn;
 }
 
 afterEach(() => {
@@ -113,6 +138,45 @@ describe("LiveSkyState", () => {
     expect(state.isTicking).toBe(true);
     state.update(state.params, false);
     expect(state.isTicking).toBe(false);
+  });
+
+  it("stands still while the app is busy and runs again once it is not", () => {
+    const { state, busy } = setUp();
+    const release = busy.hold();
+    expect(state.isTicking).toBe(false);
+    const second = busy.hold();
+    release();
+    expect(state.isTicking).toBe(false);
+    second();
+    expect(state.isTicking).toBe(true);
+  });
+
+  it("where frames cost little, keeps drawing 30 times a second", () => {
+    const { state, frames, budget } = setUp({ budget: true });
+    expect(runFrames(state, frames, 120, 2)).toBeGreaterThanOrEqual(58);
+    expect(budget?.rate).toBe(30);
+  });
+
+  it("where each frame costs a long task, rests on a still frame after three and tries again later, less often each time", () => {
+    vi.useFakeTimers();
+    const { state, frames } = setUp({ budget: true });
+    expect(runFrames(state, frames, 60, 69)).toBe(3);
+    expect([state.isTicking, frames.hasPendingFrame]).toEqual([false, false]);
+    const skyTime = state.skyTime;
+
+    vi.advanceTimersByTime(59_999);
+    expect(state.isTicking).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(state.isTicking).toBe(true);
+    // The try draws at the lowest rate, twice a second, and comes to rest again.
+    expect(runFrames(state, frames, 400, 69)).toBe(3);
+    expect(state.isTicking).toBe(false);
+    expect(state.skyTime - skyTime).toBeCloseTo(1.5, 1);
+
+    vi.advanceTimersByTime(60_000);
+    expect(state.isTicking).toBe(false);
+    vi.advanceTimersByTime(60_000);
+    expect(state.isTicking).toBe(true);
   });
 
   it("stopped, repaints once a minute; disposed, never again", () => {

@@ -2,18 +2,27 @@
  * The running state of one live sky: the eight values easing towards the
  * weather's targets, the sky clock, the cloud drift and the lightning
  * schedule. It steps with the frames only while it animates (its flag on,
- * no reduced motion, the app in the foreground), at most 31 times a second
- * and never more than 0.1 s at once; stopped, it takes new targets at once
- * and repaints once a minute.
+ * no reduced motion, the app in the foreground and not busy with a save or
+ * another long operation), at most 31 times a second and never more than
+ * 0.1 s at once; stopped, it takes new targets at once and repaints once a
+ * minute.
+ *
+ * Given a frame budget, it also steps only as often as the budget's rate
+ * allows, and reports every frame's time to it. When the budget settles on
+ * a still frame the sky stops as it would with reduced motion, and tries
+ * the lowest rate again after a while, waiting twice as long after each
+ * try that ends still again.
  */
 import type { AppLifecycle } from "../../platform/page-visibility.ts";
 import type { FrameSource } from "../../toolkit/frame-source.ts";
 import type { MotionPreference } from "../../toolkit/motion-preference.ts";
+import type { BusyListenable } from "../../toolkit/busy-signal.ts";
 import type { ScheduledTask, Scheduler } from "../../toolkit/scheduler.ts";
 import { Ticker } from "../../toolkit/ticker.ts";
 import { ObservableValue, type ValueListenable } from "../observable-value.ts";
 import type { LiveSkyParams } from "./live-sky-params.ts";
 import { liveSkyValueNames, liveSkyValuesOf, type LiveSkyValues } from "./live-sky-uniforms.ts";
+import { STILL_RATE, type SkyFrameBudget } from "./sky-frame-budget.ts";
 
 /** Steps closer together than this only accumulate time. */
 const MIN_STEP_SECONDS = 1 / 31;
@@ -21,6 +30,9 @@ const MAX_STEP_SECONDS = 0.1;
 /** The values cover their distance to new targets in about this long. */
 const EASE_SECONDS = 2.5;
 const IDLE_REPAINT_MS = 60_000;
+/** The first wait on a still frame before the lowest rate is tried again; it doubles up to the last. */
+const FIRST_PROBE_MS = 60_000;
+const LAST_PROBE_MS = 16 * 60_000;
 
 export interface LiveSkyStateOptions {
   readonly params: LiveSkyParams;
@@ -31,6 +43,10 @@ export interface LiveSkyStateOptions {
   readonly scheduler: Scheduler;
   /** Uniform in [0, 1); not seeded. */
   readonly random?: () => number;
+  /** While busy, the sky stands still. */
+  readonly busy?: BusyListenable;
+  /** How often the device lets the sky draw; without one, at most 31 times a second. */
+  readonly frameBudget?: SkyFrameBudget;
 }
 
 /** The cloud drift's speed for a wind value. */
@@ -50,6 +66,9 @@ export class LiveSkyState {
   lastStrikeAt: number | undefined;
   strikeX = 0.3;
   private lastStepMs = 0;
+  /** The ticker's time of the last frame, and whether the sky drew in it. */
+  private lastFrameMs: number | undefined;
+  private drewLastFrame = false;
   private resumed = true;
   private readonly counter = new ObservableValue(0);
   private readonly ticker: Ticker;
@@ -57,6 +76,11 @@ export class LiveSkyState {
   private readonly scheduler: Scheduler;
   private readonly motionPreference: MotionPreference;
   private idleRepaint: ScheduledTask | undefined;
+  private readonly busy: BusyListenable | undefined;
+  private readonly budget: SkyFrameBudget | undefined;
+  private probe: ScheduledTask | undefined;
+  private probeDelayMs = FIRST_PROBE_MS;
+  private readonly onBusyChange = () => this.sync();
   private readonly unobserve: () => void;
   private readonly unsubscribeMotion: () => void;
   private disposed = false;
@@ -69,6 +93,9 @@ export class LiveSkyState {
     this.random = options.random ?? Math.random;
     this.scheduler = options.scheduler;
     this.motionPreference = options.motionPreference;
+    this.busy = options.busy;
+    this.budget = options.frameBudget;
+    this.busy?.addListener(this.onBusyChange);
     this.ticker = new Ticker(options.frames, (elapsed) => this.tick(elapsed));
     this.unobserve = options.lifecycle.observe((state) => {
       this.resumed = state === "resumed";
@@ -89,7 +116,13 @@ export class LiveSkyState {
   }
 
   private get shouldAnimate(): boolean {
-    return this.animate && !this.motionPreference.reduced && this.resumed;
+    return (
+      this.animate &&
+      !this.motionPreference.reduced &&
+      this.resumed &&
+      this.busy?.isBusy !== true &&
+      this.budget?.rate !== STILL_RATE
+    );
   }
 
   /** New targets (the same sky kept on screen): eased to while animating, else taken at once. */
@@ -105,6 +138,7 @@ export class LiveSkyState {
     if (this.disposed) return;
     if (this.shouldAnimate && !this.ticker.isActive) {
       this.lastStepMs = 0;
+      this.lastFrameMs = undefined;
       this.ticker.start();
     } else if (!this.shouldAnimate && this.ticker.isActive) {
       this.ticker.stop();
@@ -114,9 +148,16 @@ export class LiveSkyState {
 
   /** One frame at `elapsedMs` since the ticker started. */
   tick(elapsedMs: number): void {
-    const dt = Math.min(MAX_STEP_SECONDS, Math.max(0, (elapsedMs - this.lastStepMs) / 1000));
-    if (dt < MIN_STEP_SECONDS) return;
+    if (this.budget !== undefined && !this.measureFrame(this.budget, elapsedMs)) return;
+    // At a lower rate a step covers the longer time between its frames.
+    const stepSeconds = this.budget === undefined ? 0 : 1 / this.budget.rate;
+    const dt = Math.min(
+      Math.max(MAX_STEP_SECONDS, stepSeconds),
+      Math.max(0, (elapsedMs - this.lastStepMs) / 1000),
+    );
+    if (dt < Math.max(MIN_STEP_SECONDS, stepSeconds * 30 * MIN_STEP_SECONDS)) return;
     this.lastStepMs = elapsedMs;
+    this.drewLastFrame = true;
     this.skyTime += dt;
     const a = Math.min(1, Math.max(0, dt / EASE_SECONDS));
     for (const name of liveSkyValueNames) {
@@ -132,9 +173,39 @@ export class LiveSkyState {
     this.bump();
   }
 
+  /** Tells the budget of the frame; answers false when the sky has just come to rest. */
+  private measureFrame(budget: SkyFrameBudget, elapsedMs: number): boolean {
+    const previous = this.lastFrameMs;
+    const drawn = this.drewLastFrame;
+    this.lastFrameMs = elapsedMs;
+    this.drewLastFrame = false;
+    if (previous === undefined || !budget.recordFrame(elapsedMs - previous, drawn)) return true;
+    if (budget.rate !== STILL_RATE) {
+      this.probeDelayMs = FIRST_PROBE_MS;
+      return true;
+    }
+    this.scheduleProbe(budget);
+    this.sync();
+    return false;
+  }
+
+  private scheduleProbe(budget: SkyFrameBudget): void {
+    this.probe?.cancel();
+    const delay = this.probeDelayMs;
+    this.probeDelayMs = Math.min(LAST_PROBE_MS, delay * 2);
+    this.probe = this.scheduler.schedule(delay, () => {
+      this.probe = undefined;
+      if (this.disposed) return;
+      budget.probe();
+      this.sync();
+    });
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.busy?.removeListener(this.onBusyChange);
+    this.probe?.cancel();
     this.unobserve();
     this.unsubscribeMotion();
     this.idleRepaint?.cancel();

@@ -5,6 +5,7 @@ import type { LiveSkyParams } from "./live-sky-params.ts";
 import type { LiveSkyPrograms, LiveSkyRenderer } from "./live-sky-renderer.ts";
 import { LiveSkyState } from "./live-sky-state.ts";
 import { liveSkyFrame } from "./live-sky-uniforms.ts";
+import { SkyFrameBudget } from "./sky-frame-budget.ts";
 import { pixelRatioOf, useSkyEnvironment, type SkyEnvironment } from "./sky-environment.ts";
 
 export interface LiveSkyProps {
@@ -39,6 +40,8 @@ export function LiveSky({ params, animate, fallback, dayPhase }: LiveSkyProps) {
         motionPreference: environment.motionPreference,
         scheduler: environment.scheduler,
         random: environment.random,
+        busy: environment.busy,
+        frameBudget: new SkyFrameBudget(),
       }),
   );
   const mounted = useRef(false);

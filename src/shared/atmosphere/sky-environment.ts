@@ -1,11 +1,12 @@
 /**
  * What the animated backgrounds take from their surroundings: frames, the
- * app lifecycle, the reduce-motion setting, timers, the clock, the device
- * pixel ratio and the live sky's programs and renderer. The app runs on
+ * app lifecycle, the reduce-motion setting, the app's busy signal, timers,
+ * the clock, the device pixel ratio and the live sky's programs and renderer. The app runs on
  * the browser's; tests provide their own through `SkyEnvironmentContext`.
  */
 import { createContext, useContext } from "react";
 import { pageVisibilityLifecycle, type AppLifecycle } from "../../platform/page-visibility.ts";
+import { appBusySignal, type BusyListenable } from "../../toolkit/busy-signal.ts";
 import { browserFrameSource, type FrameSource } from "../../toolkit/frame-source.ts";
 import { browserMotionPreference, type MotionPreference } from "../../toolkit/motion-preference.ts";
 import { systemScheduler, type Scheduler } from "../../toolkit/scheduler.ts";
@@ -21,6 +22,8 @@ export interface SkyEnvironment {
   readonly frames: FrameSource;
   readonly lifecycle: AppLifecycle;
   readonly motionPreference: MotionPreference;
+  /** Raised while a save, a restore or another long operation runs: animation then stands still. */
+  readonly busy: BusyListenable;
   readonly scheduler: Scheduler;
   readonly clock: Clock;
   /** Uniform in [0, 1); the lightning's randomness. */
@@ -39,6 +42,7 @@ export function browserSkyEnvironment(): SkyEnvironment {
     frames: browserFrameSource,
     lifecycle: pageVisibilityLifecycle(),
     motionPreference: browserMotionPreference,
+    busy: appBusySignal,
     scheduler: systemScheduler,
     clock: systemClock,
     random: Math.random,

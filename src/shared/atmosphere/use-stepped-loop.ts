@@ -8,11 +8,12 @@ export const STILL_LOOP_VALUE = 0.16;
 
 /**
  * Whether a background should animate now: its own flag on, no reduced
- * motion, and the app in the foreground. Follows all three.
+ * motion, the app in the foreground and not busy with a long operation.
+ * Follows all four.
  */
 export function useBackgroundMotion(animate: boolean): boolean {
   const environment = useSkyEnvironment();
-  const { lifecycle, motionPreference } = environment;
+  const { lifecycle, motionPreference, busy } = environment;
   const [resumed, setResumed] = useState(true);
   useEffect(() => lifecycle.observe((state) => setResumed(state === "resumed")), [lifecycle]);
   const subscribe = useCallback(
@@ -20,7 +21,15 @@ export function useBackgroundMotion(animate: boolean): boolean {
     [motionPreference],
   );
   const reduced = useSyncExternalStore(subscribe, () => motionPreference.reduced);
-  return animate && !reduced && resumed;
+  const subscribeBusy = useCallback(
+    (onChange: () => void) => {
+      busy.addListener(onChange);
+      return () => busy.removeListener(onChange);
+    },
+    [busy],
+  );
+  const isBusy = useSyncExternalStore(subscribeBusy, () => busy.isBusy);
+  return animate && !reduced && resumed && !isBusy;
 }
 
 /**

@@ -1,0 +1,47 @@
+import { ChangeNotifier } from "./change-notifier.ts";
+
+/** Whether the app runs work that decoration must not compete with. */
+export interface BusyListenable {
+  readonly isBusy: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/**
+ * Raised while a save, a restore or another long operation runs, so that
+ * animation stands still and leaves the main thread to that work. Holds
+ * count: the app is busy until every hold is released.
+ */
+export class BusySignal extends ChangeNotifier implements BusyListenable {
+  private holds = 0;
+
+  get isBusy(): boolean {
+    return this.holds > 0;
+  }
+
+  /** Marks the app busy until the returned function is called; calling it again does nothing. */
+  hold(): () => void {
+    this.holds += 1;
+    if (this.holds === 1) this.notifyListeners();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds -= 1;
+      if (this.holds === 0) this.notifyListeners();
+    };
+  }
+
+  /** Runs `operation` with the app marked busy until it settles. */
+  async during<T>(operation: () => Promise<T>): Promise<T> {
+    const release = this.hold();
+    try {
+      return await operation();
+    } finally {
+      release();
+    }
+  }
+}
+
+// Process-wide by design: one app, one main thread to keep free.
+export const appBusySignal = new BusySignal();
