@@ -1,5 +1,6 @@
-import { type Browser, type Page, type Request, devices, expect, test } from "@playwright/test";
+import { type Browser, type Locator, type Page, type Request, devices, expect, test } from "@playwright/test";
 import { readFile } from "node:fs/promises";
+import { answerPickers, pickedFiles, stubSavePickers } from "./save-pickers.ts";
 import {
   acceptPrivacy,
   backendUrl,
@@ -13,20 +14,28 @@ test.use({ viewport: devices["Pixel 7"].viewport, deviceScaleFactor: devices["Pi
 // A sign-up, a build of several checkpoints and four downloads take their time on a busy machine.
 test.describe.configure({ timeout: 150_000 });
 
-const SHARED =
-  "整份备份文件已一次交给系统保存/分享面板；请在面板中完成选择，取消后仍可从最近完整备份重试同一备份。";
+const DOWNLOADED = "这份备份的全部文件已交给浏览器下载，可在下载文件夹中找到。";
+const SAVED_TO_FOLDER = "这份备份的全部文件已保存到你选择的文件夹。";
+const PICKER_CLOSED = "已取消选择文件夹，备份文件还没有保存；可以继续保存这份备份。";
 const STOPPED =
   "已停止当前下载或本地写入；用户文件、服务器备份编号和已完成的同一备份文件均未删除。稍后只会继续这份备份。";
 const CREATE_UNKNOWN =
   "创建状态暂时未知；任务编号 已安全保留。下一次只会按同一任务编号查询或重复提交，不按范围猜测。";
 
-/** No folder picker and no file sharing: every backup file is a download the test can read. */
-async function contextWithDownloads(browser: Browser): Promise<Page> {
+/**
+ * No file sharing, and by default no folder picker: every backup file is a
+ * download the test can read. With `pickers` a folder picker takes the files.
+ */
+async function contextWithDownloads(browser: Browser, options: { pickers?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({ acceptDownloads: true });
-  await context.addInitScript(() => {
-    Object.defineProperty(window, "showDirectoryPicker", { value: undefined, configurable: true });
-    Object.defineProperty(navigator, "canShare", { value: undefined, configurable: true });
-  });
+  if (options.pickers === true) {
+    await stubSavePickers(context);
+  } else {
+    await context.addInitScript(() => {
+      Object.defineProperty(window, "showDirectoryPicker", { value: undefined, configurable: true });
+      Object.defineProperty(navigator, "canShare", { value: undefined, configurable: true });
+    });
+  }
   const page = await context.newPage();
   // Records landing in the account's empty timeline bring the reminder offer, which these journeys decline.
   await page.addLocatorHandler(page.getByTestId("first-record-reminder-offer"), async () => {
@@ -94,12 +103,24 @@ async function verifyFiveRecords(page: Page): Promise<void> {
 }
 
 /** Signed in with five verified records, on the open "备份到账号" tile. */
-async function verifiedBackupSection(browser: Browser) {
-  const page = await contextWithDownloads(browser);
+async function verifiedBackupSection(browser: Browser, options: { pickers?: boolean } = {}) {
+  const page = await contextWithDownloads(browser, options);
   const userId = await signedInWithFiveRecords(page);
   await openBackupTile(page);
   await verifyFiveRecords(page);
   return { page, userId, section: page.getByTestId("data-archive-export-section") };
+}
+
+/**
+ * Every file of the backup was saved: nothing is left to continue, a new
+ * backup can be made, and this one is listed to be downloaded again.
+ */
+async function expectSavedBackup(section: Locator, archiveId: string): Promise<void> {
+  await expect(section.getByTestId("data-archive-create")).toHaveText("生成并保存完整备份");
+  await expect(section.getByTestId("data-archive-continue-download")).toHaveCount(0);
+  await expect(section.getByTestId("data-archive-abandon-pending-save")).toHaveCount(0);
+  await expect(section.getByTestId(`data-archive-download-history-${archiveId}`)).toHaveText("下载这份备份");
+  await expect(section.getByTestId("data-archive-recent-empty")).toHaveCount(0);
 }
 
 const isCreate = (request: Request) =>
@@ -137,8 +158,9 @@ test("builds a full backup on the server, verifies its four files and hands them
   expect(body.range).toEqual({ kind: "full", startUtc: null, endUtcExclusive: null });
   expect(body.operationId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 
-  await expect(section.getByTestId("data-archive-export-feedback")).toHaveText(SHARED, { timeout: 60_000 });
-  await expect(section.getByTestId("data-archive-continue-download")).toHaveText("继续保存这份备份");
+  await expect(section.getByTestId("data-archive-export-feedback")).toHaveText(DOWNLOADED, {
+    timeout: 60_000,
+  });
   await keepScreenshot(page, testInfo, "backup-handed-over");
 
   expect(expectedRevisions.length).toBeGreaterThan(2);
@@ -147,6 +169,7 @@ test("builds a full backup on the server, verifies its four files and hands them
   }
   const [build] = await buildsOnServer(page, userId);
   const archiveId = (build as unknown as { archiveId: string }).archiveId;
+  await expectSavedBackup(section, archiveId);
   const names = [
     `zazureve-archive-${archiveId}-manifest.json`,
     ...[1, 2, 3].map((n) => `zazureve-archive-${archiveId}-part-000${n}-of-0003.json`),
@@ -214,8 +237,49 @@ test("a stop during part 2 keeps what was saved, and continuing fetches parts 2 
 
   parts.length = 0;
   await section.getByTestId("data-archive-continue-download").click();
-  await expect(section.getByTestId("data-archive-export-feedback")).toHaveText(SHARED, { timeout: 60_000 });
+  await expect(section.getByTestId("data-archive-export-feedback")).toHaveText(DOWNLOADED, {
+    timeout: 60_000,
+  });
   expect(parts).toEqual(["parts/1", "parts/2"]);
   await keepScreenshot(page, testInfo, "backup-download-resumed");
   expect(await buildsOnServer(page, userId)).toHaveLength(1);
+});
+
+test("a closed folder picker says so and keeps the backup to save; a picked folder then takes both files", async ({
+  browser,
+}, testInfo) => {
+  const { page, userId, section } = await verifiedBackupSection(browser, { pickers: true });
+  // One backup file besides the manifest.
+  await archiveSettings(page, userId, { entriesPerPart: 5 });
+  const fetched: string[] = [];
+  page.on("request", (request) => {
+    const match = /\/exports\/archive-groups\/[^/]+\/(manifest|parts\/\d+)$/.exec(request.url());
+    if (match !== null) fetched.push(match[1]!);
+  });
+  let downloads = 0;
+  page.on("download", () => downloads++);
+
+  await answerPickers(page, "cancel");
+  await section.getByTestId("data-archive-create").click();
+  const feedback = section.getByTestId("data-archive-export-feedback");
+  await expect(feedback).toHaveText(PICKER_CLOSED, { timeout: 60_000 });
+  await expect(section.getByTestId("data-archive-continue-download")).toHaveText("继续保存这份备份");
+  await expect(section.getByTestId("data-archive-continue-download")).toBeEnabled();
+  await keepScreenshot(page, testInfo, "backup-folder-picker-closed");
+  expect(await pickedFiles(page)).toEqual([]);
+
+  await answerPickers(page, "save");
+  await section.getByTestId("data-archive-continue-download").click();
+  await expect(feedback).toHaveText(SAVED_TO_FOLDER);
+  const [build] = await buildsOnServer(page, userId);
+  const archiveId = (build as unknown as { archiveId: string }).archiveId;
+  await expectSavedBackup(section, archiveId);
+  await keepScreenshot(page, testInfo, "backup-saved-to-folder");
+  expect((await pickedFiles(page)).map((file) => file.name)).toEqual([
+    `zazureve-archive-${archiveId}-manifest.json`,
+    `zazureve-archive-${archiveId}-part-0001-of-0001.json`,
+  ]);
+  // The second try saved what was already verified: nothing was fetched again, nothing downloaded.
+  expect(fetched).toEqual(["manifest", "parts/0"]);
+  expect(downloads).toBe(0);
 });

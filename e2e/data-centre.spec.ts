@@ -1,6 +1,13 @@
 import { readFile } from "node:fs/promises";
 import { type Browser, type Page, devices, expect, test } from "@playwright/test";
-import { acceptPrivacy, dismissYouthModePrompt, keepScreenshot, registerBySms } from "./app-journey.ts";
+import {
+  acceptPrivacy,
+  dismissYouthModePrompt,
+  enterApp,
+  keepScreenshot,
+  registerBySms,
+} from "./app-journey.ts";
+import { answerPickers, pickedFiles, stubSavePickers } from "./save-pickers.ts";
 
 test.use({ viewport: devices["Pixel 7"].viewport, deviceScaleFactor: devices["Pixel 7"].deviceScaleFactor });
 
@@ -69,7 +76,7 @@ test("exports the local records, restores them into a fresh account and saves th
   };
   expect([backup.exportVersion, backup.restoreManifest.sourceScopeKind]).toEqual([3, "local"]);
   await expect(local.getByTestId("data-center-export-feedback")).toHaveText(
-    "完整档案已生成。导出文件已生成，已打开系统分享面板。",
+    "完整档案已生成。导出文件已生成，已交给浏览器下载。",
   );
   await keepScreenshot(local, testInfo, "local-export-done");
 
@@ -152,4 +159,38 @@ test("exports the local records, restores them into a fresh account and saves th
   expect([saved.restoreManifest.sourceScopeKind, saved.restoreManifest.entryCount]).toEqual(["account", 3]);
   await expect(account.getByText("可恢复副本已保存。")).toBeVisible();
   await keepScreenshot(account, testInfo, "account-server-copy-saved");
+});
+
+test("an export says whether the save picker saved it or was closed, and can be made again", async ({
+  browser,
+}, testInfo) => {
+  const context = await browser.newContext({ acceptDownloads: true });
+  await stubSavePickers(context);
+  const page = await context.newPage();
+  let downloads = 0;
+  page.on("download", () => downloads++);
+  await enterApp(page);
+  await openDataCentre(page);
+  await tile(page, "data-center-export", "导出为文档").click();
+  const feedback = page.getByTestId("data-center-export-feedback");
+  const exportJson = page.getByTestId("data-center-export-json");
+
+  await answerPickers(page, "cancel");
+  await exportJson.click();
+  await expect(feedback).toHaveText("完整档案已生成。已取消保存，本机没有保存这份导出文件。");
+  await expect(exportJson).toBeEnabled();
+  await keepScreenshot(page, testInfo, "export-picker-closed");
+  expect(await pickedFiles(page)).toEqual([]);
+
+  await answerPickers(page, "save");
+  await exportJson.click();
+  await expect(feedback).toHaveText("完整档案已生成。导出文件已生成，已保存到你选择的位置。");
+  await keepScreenshot(page, testInfo, "export-saved-by-picker");
+  const picked = await pickedFiles(page);
+  expect(picked.map((file) => file.name)).toEqual([
+    expect.stringMatching(/^zazureve-export-\d{8}-\d{4}\.json$/),
+  ]);
+  expect(picked[0]!.size).toBeGreaterThan(0);
+  expect(downloads).toBe(0);
+  await context.close();
 });

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { MemoryFileSystem } from "./files-memory.ts";
 import { HostChannelException } from "./host-channel.ts";
-import { SHARE_IMAGE_SAVED_INSTEAD, createBrowserShareHost, type WebShareApi } from "./share-host-browser.ts";
+import {
+  SHARE_FILE_OUTCOMES,
+  SHARE_IMAGE_SAVED_INSTEAD,
+  type ShareFileOutcome,
+  createBrowserShareHost,
+  shareFileOutcomeOf,
+  type WebShareApi,
+} from "./share-host-browser.ts";
 
 const PNG = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
 
@@ -95,8 +102,8 @@ describe("the browser's share host", () => {
       text: "我用vu把一个梦拍成了短片《T》",
       title: "分享短片",
     };
-    expect(await sharing.host.invoke("shareFile", film)).toBeNull();
-    expect(await host.invoke("shareFile", film)).toBeNull();
+    expect(await sharing.host.invoke("shareFile", film)).toBe(SHARE_FILE_OUTCOMES.shared);
+    expect(await host.invoke("shareFile", film)).toBe(SHARE_FILE_OUTCOMES.downloaded);
     expect(downloads.map((file) => [file.name, file.type])).toEqual([
       ["vu-梦-1.mp4", "video/mp4"],
       ["card.png", "video/mp4"],
@@ -157,41 +164,56 @@ describe("the browser's share host with an export file", () => {
     return { host, downloads, saved, names };
   }
 
-  it.each<[string, Parameters<typeof exportHost>[0], { downloads: number; saved: number }]>([
+  const { shared, savedToFile, downloaded, cancelled } = SHARE_FILE_OUTCOMES;
+  it.each<[string, Parameters<typeof exportHost>[0], ShareFileOutcome, { downloads: number; saved: number }]>(
     [
-      "shares the file where the sheet accepts it",
-      { canShare: true, picker: "saves" },
-      { downloads: 0, saved: 0 },
+      [
+        "shares the file where the sheet accepts it",
+        { canShare: true, picker: "saves" },
+        shared,
+        { downloads: 0, saved: 0 },
+      ],
+      [
+        "counts a dismissed sheet as opened",
+        { canShare: true, share: () => Promise.reject(domError("AbortError")) },
+        shared,
+        { downloads: 0, saved: 0 },
+      ],
+      [
+        "asks the save picker where the sheet cannot share",
+        { canShare: false, picker: "saves" },
+        savedToFile,
+        { downloads: 0, saved: 1 },
+      ],
+      [
+        "saves nothing when the picker is closed",
+        { canShare: false, picker: "dismissed" },
+        cancelled,
+        { downloads: 0, saved: 0 },
+      ],
+      [
+        "falls back to the picker when the sheet is not allowed",
+        { canShare: true, share: () => Promise.reject(domError("NotAllowedError")), picker: "saves" },
+        savedToFile,
+        { downloads: 0, saved: 1 },
+      ],
+      [
+        "downloads when the picker is refused",
+        { canShare: false, picker: "refused" },
+        downloaded,
+        { downloads: 1, saved: 0 },
+      ],
+      [
+        "downloads without a user activation left",
+        { canShare: false, picker: "saves", activation: false },
+        downloaded,
+        { downloads: 1, saved: 0 },
+      ],
+      ["downloads without a picker", { canShare: false }, downloaded, { downloads: 1, saved: 0 }],
     ],
-    [
-      "counts a dismissed sheet as opened",
-      { canShare: true, share: () => Promise.reject(domError("AbortError")) },
-      { downloads: 0, saved: 0 },
-    ],
-    [
-      "asks the save picker where the sheet cannot share",
-      { canShare: false, picker: "saves" },
-      { downloads: 0, saved: 1 },
-    ],
-    [
-      "counts a dismissed picker as opened",
-      { canShare: false, picker: "dismissed" },
-      { downloads: 0, saved: 0 },
-    ],
-    [
-      "downloads when the picker is refused",
-      { canShare: false, picker: "refused" },
-      { downloads: 1, saved: 0 },
-    ],
-    [
-      "downloads without a user activation left",
-      { canShare: false, picker: "saves", activation: false },
-      { downloads: 1, saved: 0 },
-    ],
-    ["downloads without a picker", { canShare: false }, { downloads: 1, saved: 0 }],
-  ])("%s", async (_name, options, expected) => {
+  )("%s", async (_name, options, outcome, expected) => {
     const { host, downloads, saved } = await exportHost(options);
-    expect(await host.invoke("shareFile", exportArgs)).toBeNull();
+    expect(await host.invoke("shareFile", exportArgs)).toBe(outcome);
     expect({ downloads: downloads.length, saved: saved.length }).toEqual(expected);
     for (const file of [...downloads, ...saved]) {
       expect(new Uint8Array(await file.arrayBuffer())).toEqual(JSON_BYTES);
@@ -243,18 +265,23 @@ describe("the browser's share host with a full backup", () => {
     return { host, downloads, written };
   }
 
-  it.each<[string, "writes" | "dismissed" | "refused" | "absent", boolean, "folder" | "downloads" | "none"]>([
-    ["writes every file into the picked folder", "writes", true, "folder"],
-    ["counts a dismissed picker as handed over", "dismissed", true, "none"],
-    ["downloads each file when the picker is refused", "refused", true, "downloads"],
-    ["downloads each file without a user activation left", "writes", false, "downloads"],
-    ["downloads each file without a picker", "absent", true, "downloads"],
+  const { savedToFolder, downloaded, cancelled } = SHARE_FILE_OUTCOMES;
+  it.each<[string, "writes" | "dismissed" | "refused" | "absent", boolean, ShareFileOutcome]>([
+    ["writes every file into the picked folder", "writes", true, savedToFolder],
+    ["saves nothing when the picker is closed", "dismissed", true, cancelled],
+    ["downloads each file when the picker is refused", "refused", true, downloaded],
+    ["downloads each file without a user activation left", "writes", false, downloaded],
+    ["downloads each file without a picker", "absent", true, downloaded],
   ])("%s", async (_name, picker, activation, outcome) => {
     const { host, downloads, written } = await backupHost(picker, activation);
-    expect(await host.invoke("shareFiles", { paths, mimeType: "application/json", text: "备份" })).toBeNull();
+    expect(await host.invoke("shareFiles", { paths, mimeType: "application/json", text: "备份" })).toBe(
+      outcome,
+    );
     const delivered =
-      outcome === "folder" ? [...written.entries()] : downloads.map((file) => [file.name, file] as const);
-    expect(delivered.map(([name]) => name)).toEqual(outcome === "none" ? [] : names);
+      outcome === savedToFolder
+        ? [...written.entries()]
+        : downloads.map((file) => [file.name, file] as const);
+    expect(delivered.map(([name]) => name)).toEqual(outcome === cancelled ? [] : names);
     for (const [name, blob] of delivered)
       expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytesOf(name));
   });
@@ -266,5 +293,16 @@ describe("the browser's share host with a full backup", () => {
     ).rejects.toBeInstanceOf(HostChannelException);
     await expect(host.invoke("shareFiles", { paths: [] })).rejects.toBeInstanceOf(HostChannelException);
     expect(downloads).toEqual([]);
+  });
+});
+
+describe("reading a share host's answer", () => {
+  it.each<[unknown, ShareFileOutcome]>([
+    ...Object.values(SHARE_FILE_OUTCOMES).map((outcome) => [outcome, outcome] as [unknown, ShareFileOutcome]),
+    // A native host answers nothing once its sheet opened.
+    [null, SHARE_FILE_OUTCOMES.shared],
+    ["somewhere", SHARE_FILE_OUTCOMES.shared],
+  ])("%j reads as %s", (answer, outcome) => {
+    expect(shareFileOutcomeOf(answer)).toBe(outcome);
   });
 });

@@ -10,14 +10,14 @@
  *
  * "saveImageToGallery" downloads the file under its name: a page has no
  * photo gallery, and the download folder is where a browser keeps images.
-    saveVideoToGallery: async (args) => {
-      download(await readFile(textArgument(args, "path"), textArgument(args, "filename"), "video/mp4"));
-      return null;
-    },
+ * "saveVideoToGallery" downloads a film the same way.
  *
  * "shareFile" hands one export file to the share sheet where the browser
  * accepts it, else to the save picker, else to the downloads; "shareFiles"
  * hands all files of a full backup to a picked folder, else to the downloads.
+ * Both answer a `ShareFileOutcome`, so that the app says where the files
+ * went; a host that answers anything else (a native one answers nothing)
+ * opened its share sheet.
  */
 import { isJsonObject } from "../shared/json.ts";
 import { baseName, type FileSystem } from "./files.ts";
@@ -28,6 +28,29 @@ export const SHARE_HOST_CHANNEL = "app.zazureve/share";
 
 /** The answer of "shareImage" when the image was downloaded instead of shared. */
 export const SHARE_IMAGE_SAVED_INSTEAD = "savedToGallery";
+
+/** Where "shareFile" or "shareFiles" put the files. */
+export const SHARE_FILE_OUTCOMES = Object.freeze({
+  /** Handed to the system share sheet (a sheet the user dismissed was still opened). */
+  shared: "shared",
+  /** Written where the user chose in the save picker. */
+  savedToFile: "savedToFile",
+  /** Written into the folder the user picked. */
+  savedToFolder: "savedToFolder",
+  /** Handed to the browser's downloads. */
+  downloaded: "downloaded",
+  /** The user closed the picker: nothing was saved. */
+  cancelled: "cancelled",
+} as const);
+
+export type ShareFileOutcome = (typeof SHARE_FILE_OUTCOMES)[keyof typeof SHARE_FILE_OUTCOMES];
+
+const SHARE_FILE_OUTCOME_NAMES: ReadonlySet<unknown> = new Set(Object.values(SHARE_FILE_OUTCOMES));
+
+/** The outcome a host answered; any other answer means its share sheet opened. */
+export function shareFileOutcomeOf(answer: unknown): ShareFileOutcome {
+  return SHARE_FILE_OUTCOME_NAMES.has(answer) ? (answer as ShareFileOutcome) : SHARE_FILE_OUTCOMES.shared;
+}
 
 /** The part of `navigator` that shares. */
 export interface WebShareApi {
@@ -174,7 +197,7 @@ export function createBrowserShareHost(options: BrowserShareHostOptions): HostCh
     /**
      * One export file: the share sheet where it accepts the file, else the
      * save picker while the tap still allows one, else a download. A sheet
-     * or picker the user dismissed counts as opened.
+     * the user dismissed still opened; a picker the user closed saved nothing.
      */
     shareFile: async (args) => {
       const path = textArgument(args, "path");
@@ -196,10 +219,10 @@ export function createBrowserShareHost(options: BrowserShareHostOptions): HostCh
             ...(typeof text === "string" ? { text } : {}),
             ...(typeof title === "string" ? { title } : {}),
           });
-          return null;
+          return SHARE_FILE_OUTCOMES.shared;
         } catch (error) {
           const name = errorName(error);
-          if (name === "AbortError") return null;
+          if (name === "AbortError") return SHARE_FILE_OUTCOMES.shared;
           if (name !== "NotAllowedError") throw error;
         }
       }
@@ -209,19 +232,19 @@ export function createBrowserShareHost(options: BrowserShareHostOptions): HostCh
           const writable = await handle.createWritable();
           await writable.write(blob);
           await writable.close();
-          return null;
+          return SHARE_FILE_OUTCOMES.savedToFile;
         } catch (error) {
-          if (errorName(error) === "AbortError") return null;
+          if (errorName(error) === "AbortError") return SHARE_FILE_OUTCOMES.cancelled;
           // A picker the browser refused falls back to the download below.
         }
       }
       download(file);
-      return null;
+      return SHARE_FILE_OUTCOMES.downloaded;
     },
     /**
      * Every file of a full backup, in the given order: written under its
      * name into a folder the user picks while the tap still allows a picker,
-     * else one download per file. A dismissed picker counts as handed over
+     * else one download per file. A picker the user closed saved nothing
      * (the app offers the set again). The names were checked by the app, and
      * only the last path segment is used, so nothing lands outside the folder.
      */
@@ -240,7 +263,7 @@ export function createBrowserShareHost(options: BrowserShareHostOptions): HostCh
         try {
           folder = await directoryPicker({ mode: "readwrite" });
         } catch (error) {
-          if (errorName(error) === "AbortError") return null;
+          if (errorName(error) === "AbortError") return SHARE_FILE_OUTCOMES.cancelled;
           // A picker the browser refused falls back to the downloads below.
         }
         if (folder !== undefined) {
@@ -250,11 +273,11 @@ export function createBrowserShareHost(options: BrowserShareHostOptions): HostCh
             await writable.write(file);
             await writable.close();
           }
-          return null;
+          return SHARE_FILE_OUTCOMES.savedToFolder;
         }
       }
       for (const file of files) download(file);
-      return null;
+      return SHARE_FILE_OUTCOMES.downloaded;
     },
   });
 }

@@ -5,8 +5,13 @@ import { tidyPartialReplace } from "../data/local/partial-file-replace.ts";
 import { MemoryFileSystem } from "../platform/files-memory.ts";
 import { joinPath } from "../platform/files.ts";
 import { HandlerHostChannel } from "../platform/host-channel.ts";
+import { SHARE_FILE_OUTCOMES } from "../platform/share-host-browser.ts";
 import {
+  ARCHIVE_DOWNLOADED_SENTENCE,
+  ARCHIVE_SAVE_CANCELLED_SENTENCE,
   ARCHIVE_SAVE_CHUNK_BYTES,
+  ARCHIVE_SAVED_TO_FOLDER_SENTENCE,
+  ARCHIVE_SHARED_SENTENCE,
   type ArchiveGroupSaveSession,
   startArchiveGroupSaveSession,
   sweepArchiveSaveFolders,
@@ -20,11 +25,15 @@ const NEW = new Uint8Array(ARCHIVE_SAVE_CHUNK_BYTES * 2 + 5).fill(2);
 /** Two chunks: enough to crash between them, few enough steps to replay each. */
 const SMALL = new Uint8Array(ARCHIVE_SAVE_CHUNK_BYTES + 5).fill(3);
 
-async function sessionOn(files: MemoryFileSystem, shared: unknown[] = []): Promise<ArchiveGroupSaveSession> {
+async function sessionOn(
+  files: MemoryFileSystem,
+  shared: unknown[] = [],
+  answer: unknown = null,
+): Promise<ArchiveGroupSaveSession> {
   const share = new HandlerHostChannel("app.zazureve/share", {
     shareFiles: async (args) => {
       shared.push(args);
-      return null;
+      return answer;
     },
   });
   return startArchiveGroupSaveSession({ files, share }, { archiveId: ARCHIVE });
@@ -41,7 +50,7 @@ describe("the backup file saver", () => {
     await session.saveFile(OLD, new ArchiveTransferCancellation(), "second.json", () => undefined);
     expect(reports).toEqual([ARCHIVE_SAVE_CHUNK_BYTES, ARCHIVE_SAVE_CHUNK_BYTES * 2, NEW.length]);
     expect(await files.readBytes(joinPath(session.directory, NAME))).toEqual(NEW);
-    await session.shareAll();
+    expect(await session.shareAll()).toEqual({ sentence: ARCHIVE_SHARED_SENTENCE, complete: false });
     expect(shared).toEqual([
       {
         paths: [joinPath(session.directory, NAME), joinPath(session.directory, "second.json")],
@@ -49,6 +58,17 @@ describe("the backup file saver", () => {
         text: "vu V4 大档案副本",
       },
     ]);
+  });
+
+  it.each<[unknown, string, boolean]>([
+    [SHARE_FILE_OUTCOMES.shared, ARCHIVE_SHARED_SENTENCE, false],
+    [SHARE_FILE_OUTCOMES.savedToFolder, ARCHIVE_SAVED_TO_FOLDER_SENTENCE, true],
+    [SHARE_FILE_OUTCOMES.downloaded, ARCHIVE_DOWNLOADED_SENTENCE, true],
+    [SHARE_FILE_OUTCOMES.cancelled, ARCHIVE_SAVE_CANCELLED_SENTENCE, false],
+  ])("a host answering %j is told as such", async (answer, sentence, complete) => {
+    const session = await sessionOn(new MemoryFileSystem(), [], answer);
+    await session.saveFile(OLD, new ArchiveTransferCancellation(), NAME, () => undefined);
+    expect(await session.shareAll()).toEqual({ sentence, complete });
   });
 
   it("a stop between chunks leaves the complete file and no .partial", async () => {

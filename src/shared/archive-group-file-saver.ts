@@ -9,6 +9,10 @@
  * companions, in 64 KiB chunks with a yield after each, so that the progress
  * and the stop control stay responsive; a stopped or failed write leaves no
  * ".partial" and never replaces a complete file with a partial one.
+ *
+ * Handing the set over says where it went: to the share sheet (the user
+ * still picks a place there), into a picked folder or to the downloads
+ * (both complete), or nowhere when the user closed the folder picker.
  */
 import { ArchiveTransferCancelled } from "../data/api/api-exception.ts";
 import { installPartialFile, partialPathOf, tidyPartialReplace } from "../data/local/partial-file-replace.ts";
@@ -16,6 +20,11 @@ import { requireSafeArchiveFilename } from "../data/restore/data-archive-manifes
 import type { FileSystem } from "../platform/files.ts";
 import { joinPath } from "../platform/files.ts";
 import type { HostChannel } from "../platform/host-channel.ts";
+import {
+  SHARE_FILE_OUTCOMES,
+  type ShareFileOutcome,
+  shareFileOutcomeOf,
+} from "../platform/share-host-browser.ts";
 import type { Scheduler } from "../toolkit/scheduler.ts";
 import { systemScheduler } from "../toolkit/scheduler.ts";
 import type { ArchiveTransferCancellation } from "./archive-transfer-cancellation.ts";
@@ -26,6 +35,29 @@ export const ARCHIVE_SAVE_CHUNK_BYTES = 65536;
 export const ARCHIVE_SHARE_TEXT = "vu V4 大档案副本";
 export const ARCHIVE_SHARED_SENTENCE =
   "整组文件已一次交给系统保存/分享面板；请在面板中完成选择，取消后仍可从最近大档案重试同组。";
+export const ARCHIVE_SAVED_TO_FOLDER_SENTENCE = "这份备份的全部文件已保存到你选择的文件夹。";
+export const ARCHIVE_DOWNLOADED_SENTENCE = "这份备份的全部文件已交给浏览器下载，可在下载文件夹中找到。";
+export const ARCHIVE_SAVE_CANCELLED_SENTENCE = "已取消选择文件夹，备份文件还没有保存；可以继续保存这份备份。";
+
+const ARCHIVE_HANDOVER_SENTENCES: Readonly<Record<ShareFileOutcome, string>> = Object.freeze({
+  [SHARE_FILE_OUTCOMES.shared]: ARCHIVE_SHARED_SENTENCE,
+  // Files written one by one through a save picker land where the user chose, as in a folder.
+  [SHARE_FILE_OUTCOMES.savedToFile]: ARCHIVE_SAVED_TO_FOLDER_SENTENCE,
+  [SHARE_FILE_OUTCOMES.savedToFolder]: ARCHIVE_SAVED_TO_FOLDER_SENTENCE,
+  [SHARE_FILE_OUTCOMES.downloaded]: ARCHIVE_DOWNLOADED_SENTENCE,
+  [SHARE_FILE_OUTCOMES.cancelled]: ARCHIVE_SAVE_CANCELLED_SENTENCE,
+});
+
+/** How handing the saved files over ended. */
+export interface ArchiveGroupHandover {
+  readonly sentence: string;
+  /**
+   * Every file reached the user's own storage (a picked folder or the
+   * downloads): nothing is left to continue. A share sheet still waits for
+   * the user's choice there, and a closed picker saved nothing.
+   */
+  readonly complete: boolean;
+}
 
 export interface ArchiveGroupSaveHost {
   readonly files: FileSystem;
@@ -45,8 +77,8 @@ export interface ArchiveGroupSaveSession {
     fileName: string,
     onProgress: (written: number, total: number) => void,
   ): Promise<void>;
-  /** Hands every saved file to the host in one call; answers the sentence to show. */
-  shareAll(): Promise<string>;
+  /** Hands every saved file to the host in one call; answers where they went. */
+  shareAll(): Promise<ArchiveGroupHandover>;
 }
 
 export async function startArchiveGroupSaveSession(
@@ -114,14 +146,19 @@ class IoArchiveGroupSaveSession implements ArchiveGroupSaveSession {
     this.names.add(name);
   }
 
-  async shareAll(): Promise<string> {
+  async shareAll(): Promise<ArchiveGroupHandover> {
     const paths = [...this.names].map((name) => joinPath(this.directory, name));
-    await this.host.share.invoke("shareFiles", {
-      paths,
-      mimeType: "application/json",
-      text: ARCHIVE_SHARE_TEXT,
-    });
-    return ARCHIVE_SHARED_SENTENCE;
+    const outcome = shareFileOutcomeOf(
+      await this.host.share.invoke("shareFiles", {
+        paths,
+        mimeType: "application/json",
+        text: ARCHIVE_SHARE_TEXT,
+      }),
+    );
+    return {
+      sentence: ARCHIVE_HANDOVER_SENTENCES[outcome],
+      complete: outcome !== SHARE_FILE_OUTCOMES.shared && outcome !== SHARE_FILE_OUTCOMES.cancelled,
+    };
   }
 
   private yieldTurn(): Promise<void> {

@@ -7,6 +7,7 @@ import { DataExportJob } from "../../data/models/data-export-job.ts";
 import { DreamEntry } from "../../data/models/dream-entry.ts";
 import { MemoryFileSystem } from "../../platform/files-memory.ts";
 import { FakeHostChannel } from "../../platform/host-channel.ts";
+import { SHARE_FILE_OUTCOMES } from "../../platform/share-host-browser.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import { asJsonObject, parseJson } from "../../shared/json.ts";
 import { safeExportJobFileName } from "./shell-data-export.ts";
@@ -98,6 +99,34 @@ describe("the export flow signed in", () => {
     expect(shell.fields.pendingRestorableExportJob).toBeUndefined();
     expect(shared()).toHaveLength(2);
     expect(postedExports()).toHaveLength(1);
+  });
+
+  it("a closed save picker keeps the durable copy pending and says nothing was saved", async () => {
+    const { exports, shell, share, shared, shown } = await exportShell({ userId: USER });
+    share.answer("shareFile", SHARE_FILE_OUTCOMES.cancelled, { once: true });
+    await exports.exportData("json", "full");
+    const pending = shell.fields.pendingRestorableExportJob;
+    expect(pending).toBeDefined();
+    expect(shell.fields.exportFeedback).toBe(
+      "服务器副本已生成并保留在最近导出。已取消保存，本机没有保存这份导出文件。唯一恢复动作：从最近导出重新下载同一副本。",
+    );
+    expect(shown).toEqual(["已取消保存，本机没有保存这份导出文件。"]);
+    share.answer("shareFile", SHARE_FILE_OUTCOMES.savedToFile, { once: true });
+    await exports.downloadExportJob(pending!);
+    expect(shell.fields.pendingRestorableExportJob).toBeUndefined();
+    expect(shell.fields.exportFeedback).toBe(
+      "可恢复副本已从服务器同一耐久文件保存到本机。导出文件已生成，已保存到你选择的位置。",
+    );
+    expect(shared()).toHaveLength(2);
+  });
+
+  it("a device export whose picker was closed is not recorded on the server", async () => {
+    const { exports, shell, share, shown } = await exportShell({ userId: USER });
+    share.answer("shareFile", SHARE_FILE_OUTCOMES.cancelled, { once: true });
+    await exports.exportData("json", "redacted");
+    expect(postedExports()).toEqual([]);
+    expect(shell.fields.exportFeedback).toBe("脱敏副本已生成。已取消保存，本机没有保存这份导出文件。");
+    expect(shown).toEqual(["已取消保存，本机没有保存这份导出文件。"]);
   });
 
   it.each<[string, (job: DataExportJob) => DataExportJob, string]>([

@@ -46,7 +46,11 @@ import {
   exportModeLabel,
   isRestorableExport,
 } from "../../features/me/data-export-documents.ts";
-import { type ExportFileHost, saveExportFileViaShareSheet } from "../../features/me/export-file-saver.ts";
+import {
+  type ExportFileHost,
+  type ExportFileSave,
+  saveExportFileViaShareSheet,
+} from "../../features/me/export-file-saver.ts";
 import { sortEntriesForTimeline } from "./timeline-entries.ts";
 import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
@@ -145,10 +149,12 @@ export class ShellDataExport {
       }
       const mime =
         trimJsonText(job.format).toLowerCase() === "json" ? JSON_EXPORT_MIME_TYPE : MARKDOWN_EXPORT_MIME_TYPE;
-      const sentence = await this.saveExportFile(text, this.jobFileName(job), mime);
+      const saved = await this.saveExportFile(text, this.jobFileName(job), mime);
       if (!host.mounted) return;
       host.rebuild((f) => (f.exportPreview = text));
-      this.feedback(`${label}已下载。${sentence}`);
+      // The job stays in the list, so its download button offers the file again.
+      if (saved.cancelled) return this.saveCancelled(saved.sentence);
+      this.feedback(`${label}已下载。${saved.sentence}`);
       host.toast(`${label}已重新下载。`);
     } catch {
       if (!host.mounted) return;
@@ -157,9 +163,15 @@ export class ShellDataExport {
     }
   }
 
-  /** Writes the text as UTF-8 and hands it to the share sheet; answers the save sentence. */
-  saveExportFile(text: string, fileName: string, mimeType: string): Promise<string> {
+  /** Writes the text as UTF-8 and hands it to the share sheet; answers how it left the app. */
+  saveExportFile(text: string, fileName: string, mimeType: string): Promise<ExportFileSave> {
     return saveExportFileViaShareSheet(this.host.exportFiles, encodeUtf8(text), fileName, mimeType);
+  }
+
+  /** The user closed the save picker: the page and the status message say so. */
+  private saveCancelled(feedback: string, toast = feedback): void {
+    this.feedback(feedback);
+    this.host.toast(toast);
   }
 
   /** The attempt is still the latest, the shell is shown, and the same account is signed in. */
@@ -252,9 +264,9 @@ export class ShellDataExport {
     }
     host.rebuild((f) => (f.exportPreview = text));
     this.feedback(`正在生成${label}。`);
-    let sentence: string;
+    let saved: ExportFileSave;
     try {
-      sentence = await this.saveExportFile(
+      saved = await this.saveExportFile(
         text,
         exportFileName(generatedAt, format === "json" ? "json" : "md", mode),
         format === "json" ? JSON_EXPORT_MIME_TYPE : MARKDOWN_EXPORT_MIME_TYPE,
@@ -266,7 +278,9 @@ export class ShellDataExport {
       return;
     }
     if (!host.mounted) return;
-    this.feedback(`${label}已生成。${sentence}`);
+    // Nothing was exported, so the server is not told of an export either; the buttons stay for another try.
+    if (saved.cancelled) return this.saveCancelled(`${label}已生成。${saved.sentence}`, saved.sentence);
+    this.feedback(`${label}已生成。${saved.sentence}`);
     host.toast(`${label}已生成。`);
     if (signedIn) await this.recordClientExport(format, mode, label);
   }
@@ -386,15 +400,22 @@ export class ShellDataExport {
       }
       return;
     }
-    let sentence: string;
+    let saved: ExportFileSave;
     try {
-      sentence = await this.saveExportFile(source.text, this.jobFileName(job), JSON_EXPORT_MIME_TYPE);
+      saved = await this.saveExportFile(source.text, this.jobFileName(job), JSON_EXPORT_MIME_TYPE);
     } catch {
       if (!current()) return;
       this.feedback(`服务器副本已生成并保留在最近导出，但本机保存失败。${REDOWNLOAD}`);
       return;
     }
     if (!current()) return;
+    // Like a failed save, a cancelled one keeps the job pending for the same copy to be saved again.
+    if (saved.cancelled) {
+      return this.saveCancelled(
+        `服务器副本已生成并保留在最近导出。${saved.sentence}${REDOWNLOAD}`,
+        saved.sentence,
+      );
+    }
     host.rebuild((f) => {
       f.pendingRestorableExportJob = undefined;
       f.restorableExportNeedsRegeneration = false;
@@ -404,7 +425,7 @@ export class ShellDataExport {
       f.unavailableExportJobIds = unavailable;
       f.exportPreview = source.text;
     });
-    this.feedback(`可恢复副本已从服务器同一耐久文件保存到本机。${sentence}`);
+    this.feedback(`可恢复副本已从服务器同一耐久文件保存到本机。${saved.sentence}`);
     host.toast("可恢复副本已保存。");
   }
 

@@ -22,6 +22,12 @@ import type { DataArchiveBuildReceipt } from "../../data/restore/data-archive-se
 import { type CrossWindowChannel, MemoryCrossWindowHub } from "../../platform/cross-window-channel.ts";
 import { MemoryFileSystem } from "../../platform/files-memory.ts";
 import { joinPath } from "../../platform/files.ts";
+import { SHARE_FILE_OUTCOMES } from "../../platform/share-host-browser.ts";
+import {
+  ARCHIVE_DOWNLOADED_SENTENCE,
+  ARCHIVE_SAVE_CANCELLED_SENTENCE,
+  ARCHIVE_SAVED_TO_FOLDER_SENTENCE,
+} from "../../shared/archive-group-file-saver.ts";
 import type { Scheduler } from "../../toolkit/scheduler.ts";
 import { systemScheduler } from "../../toolkit/scheduler.ts";
 import { DateTime } from "../../shared/date-time.ts";
@@ -94,6 +100,7 @@ interface Harness {
   readonly calls: Calls;
   readonly repository: RemoteZazureveRepository;
   readonly shared: string[][];
+  readonly shareAnswers: unknown[];
   readonly files: MemoryFileSystem;
   readonly pauses: number[];
 }
@@ -123,7 +130,15 @@ function openSection(
   };
   const state = new DataArchiveExportSectionState(inputs, test.environment);
   if (options.start !== false) state.start();
-  return { state, calls, repository, shared: test.shared, files: test.files, pauses: test.pauses };
+  return {
+    state,
+    calls,
+    repository,
+    shared: test.shared,
+    shareAnswers: test.shareAnswers,
+    files: test.files,
+    pauses: test.pauses,
+  };
 }
 
 async function idle(state: DataArchiveExportSectionState): Promise<void> {
@@ -202,6 +217,62 @@ describe("a full backup built and saved by the section", () => {
     expect(harness.shared).toHaveLength(2);
     expect(harness.calls.parts.length + harness.calls.manifests).toBe(downloads);
     expect(buildsOnServer()).toBe(1);
+  });
+
+  it.each([[SHARE_FILE_OUTCOMES.downloaded], [SHARE_FILE_OUTCOMES.savedToFolder]])(
+    "files that reached the user's storage (%s) leave nothing to continue, and the backup is a recent one",
+    async (outcome) => {
+      seedDreams(3);
+      setArchiveSettings(fake(), OWNER, { entriesPerPart: 2 });
+      const files = new MemoryFileSystem();
+      const harness = await loaded({ files });
+      const { state } = harness;
+      expect(state.recentGroups).toEqual([]);
+      harness.shareAnswers.push(outcome);
+      state.runPrimaryAction();
+      await idle(state);
+
+      expect(state.message).toBe(
+        outcome === SHARE_FILE_OUTCOMES.downloaded
+          ? ARCHIVE_DOWNLOADED_SENTENCE
+          : ARCHIVE_SAVED_TO_FOLDER_SENTENCE,
+      );
+      expect(harness.shared[0]).toHaveLength(3);
+      expect([state.currentGroup, state.receipt, state.intent]).toEqual([null, null, null]);
+      expect(state.primaryControl.key).toBe("data-archive-create");
+      const [build] = archiveBuildReceipts(fake(), OWNER);
+      expect(state.recentGroups.map((group) => group.archiveId)).toEqual([build!.archiveId]);
+      await vi.waitFor(async () =>
+        expect(await new IoDataArchiveBuildIntentStore(files).read(SCOPE)).toBeNull(),
+      );
+
+      // A later start does not offer to save it again.
+      state.dispose();
+      const again = await loaded({ files });
+      expect(again.state.currentGroup).toBeNull();
+      expect(again.state.primaryControl.key).toBe("data-archive-create");
+      expect(again.state.recentGroups.map((group) => group.archiveId)).toEqual([build!.archiveId]);
+    },
+  );
+
+  it("a closed folder picker says so and keeps the way to save the same files", async () => {
+    seedDreams(3);
+    setArchiveSettings(fake(), OWNER, { entriesPerPart: 2 });
+    const harness = await loaded();
+    const { state } = harness;
+    harness.shareAnswers.push(SHARE_FILE_OUTCOMES.cancelled, SHARE_FILE_OUTCOMES.savedToFolder);
+    state.runPrimaryAction();
+    await idle(state);
+    expect(state.message).toBe(ARCHIVE_SAVE_CANCELLED_SENTENCE);
+    expect(state.primaryControl.key).toBe("data-archive-continue-download");
+
+    const downloads = harness.calls.parts.length + harness.calls.manifests;
+    state.runPrimaryAction();
+    await idle(state);
+    expect(state.message).toBe(ARCHIVE_SAVED_TO_FOLDER_SENTENCE);
+    expect(harness.calls.parts.length + harness.calls.manifests).toBe(downloads);
+    expect(harness.shared).toHaveLength(2);
+    expect(state.primaryControl.key).toBe("data-archive-create");
   });
 
   it.each([["close"], ["commitThenDrop"]] as const)(

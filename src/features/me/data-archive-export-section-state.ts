@@ -877,6 +877,32 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
     this.savedPartCount = 0;
   }
 
+  /**
+   * Every file of the group reached the user's own storage: nothing is left
+   * to continue, and the group is one of the recent backups, downloadable
+   * again from the list. Its build's resume mark is cleared so that a later
+   * start does not offer to save it again; a failed clear only means that
+   * start offers it once more.
+   */
+  private finishSavedGroup(group: DataArchiveExportGroup): void {
+    this.dropCurrentGroup();
+    this.requestedHistoryGroup = null;
+    this.recovery = "none";
+    if (this.receipt?.archiveId === group.archiveId) this.receipt = null;
+    this.activeReceipts = this.activeReceipts.filter((active) => active.archiveId !== group.archiveId);
+    if (!this.recentGroups.some((recent) => recent.archiveId === group.archiveId)) {
+      this.recentGroups = [group, ...this.recentGroups].slice(0, 5);
+    }
+    const intent = this.intent;
+    const scope = this.scopeKey;
+    if (intent?.archiveId !== group.archiveId || scope === "") return;
+    this.intent = null;
+    this.intentStore.clear(scope, intent.operationId).then(
+      () => this.announceIntentChange(scope),
+      () => undefined,
+    );
+  }
+
   reportTransferProgress(
     operation: number,
     progress: Omit<ArchiveFileTransferProgress, "phase">,
@@ -993,13 +1019,14 @@ export class DataArchiveExportSectionState extends ChangeNotifier {
         this.changed();
       }
 
-      const shared = await session.shareAll();
+      const handover = await session.shareAll();
       if (!this.alive(operation)) return;
       this.busy = false;
       this.cancellation = null;
       this.transferProgress = null;
-      this.message = shared;
-      this.recovery = "continueSameGroup";
+      this.message = handover.sentence;
+      if (handover.complete) this.finishSavedGroup(group);
+      else this.recovery = "continueSameGroup";
       this.changed();
     } catch (error) {
       if (!this.alive(operation)) return;

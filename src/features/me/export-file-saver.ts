@@ -1,7 +1,9 @@
 /**
  * Saving one export file: the bytes are written, flushed, into a fresh
  * "zazureve-export-…" folder of the temporary directory and handed to the
- * host's share sheet ("shareFile" on "app.zazureve/share"). Without a share
+ * host's share sheet ("shareFile" on "app.zazureve/share"). The sentence
+ * says where the host put it: the share sheet, the place picked in a save
+ * picker, or the downloads; a closed picker saved nothing. Without a share
  * handler the file stays where it was written and the sentence names it.
  *
  * A browser's temporary directory is the origin-private file system, which
@@ -14,11 +16,35 @@
 import type { FileSystem } from "../../platform/files.ts";
 import { joinPath } from "../../platform/files.ts";
 import { type HostChannel, MissingHostHandlerException } from "../../platform/host-channel.ts";
+import {
+  SHARE_FILE_OUTCOMES,
+  type ShareFileOutcome,
+  shareFileOutcomeOf,
+} from "../../platform/share-host-browser.ts";
 import { makeWindowHeldFolder, sweepUnheldFolders } from "../../shared/window-held-folders.ts";
 
 export const EXPORT_FOLDER_PREFIX = "zazureve-export-";
 export const EXPORT_SHARE_TEXT = "来自vu的数据导出";
 export const EXPORT_SHARE_SHEET_OPENED = "导出文件已生成，已打开系统分享面板。";
+export const EXPORT_SAVED_TO_FILE = "导出文件已生成，已保存到你选择的位置。";
+export const EXPORT_DOWNLOADED = "导出文件已生成，已交给浏览器下载。";
+export const EXPORT_SAVE_CANCELLED = "已取消保存，本机没有保存这份导出文件。";
+
+const EXPORT_SAVE_SENTENCES: Readonly<Record<ShareFileOutcome, string>> = Object.freeze({
+  [SHARE_FILE_OUTCOMES.shared]: EXPORT_SHARE_SHEET_OPENED,
+  // A single file never goes to a folder; the sentence would be the same.
+  [SHARE_FILE_OUTCOMES.savedToFile]: EXPORT_SAVED_TO_FILE,
+  [SHARE_FILE_OUTCOMES.savedToFolder]: EXPORT_SAVED_TO_FILE,
+  [SHARE_FILE_OUTCOMES.downloaded]: EXPORT_DOWNLOADED,
+  [SHARE_FILE_OUTCOMES.cancelled]: EXPORT_SAVE_CANCELLED,
+});
+
+/** How one export file left the app. */
+export interface ExportFileSave {
+  readonly sentence: string;
+  /** The user closed the picker: no copy was made, so the export can be offered again. */
+  readonly cancelled: boolean;
+}
 
 export interface ExportFileHost {
   readonly files: FileSystem;
@@ -31,18 +57,22 @@ export async function saveExportFileViaShareSheet(
   bytes: Uint8Array,
   fileName: string,
   mimeType: string,
-): Promise<string> {
+): Promise<ExportFileSave> {
   const files = host.files;
   const folder = await makeWindowHeldFolder(files, EXPORT_FOLDER_PREFIX);
   const path = joinPath(folder, fileName);
   await files.writeFile(path, bytes);
+  let outcome: ShareFileOutcome;
   try {
-    await host.share.invoke("shareFile", { path, filename: fileName, mimeType, text: EXPORT_SHARE_TEXT });
+    outcome = shareFileOutcomeOf(
+      await host.share.invoke("shareFile", { path, filename: fileName, mimeType, text: EXPORT_SHARE_TEXT }),
+    );
   } catch (error) {
-    if (error instanceof MissingHostHandlerException) return `导出文件已生成：${path}`;
+    if (error instanceof MissingHostHandlerException)
+      return { sentence: `导出文件已生成：${path}`, cancelled: false };
     throw error;
   }
-  return EXPORT_SHARE_SHEET_OPENED;
+  return { sentence: EXPORT_SAVE_SENTENCES[outcome], cancelled: outcome === SHARE_FILE_OUTCOMES.cancelled };
 }
 
 /** Deletes the export folders no live window holds; failures leave a folder for the next start. */
