@@ -212,10 +212,9 @@ test("a recovered draft's recording is transcribed from the stored audio once th
   await keepScreenshot(page, testInfo, "voice-draft-transcribed");
 });
 
-test("an edit before the transcript arrives keeps it aside, and saving is refused until it is settled", async ({
-  page,
-}, testInfo) => {
-  await reopenedOverVoiceDraft(page, "海边");
+/** Reopened over the draft 「梦里」 and continued; 「有风」 is typed while the transcription 「海边」 is still on its way. */
+async function continuedWithAnEditFirst(page: Page): Promise<string> {
+  const userId = await reopenedOverVoiceDraft(page, "海边");
   // The answer waits, so the edit below comes first.
   await faultNextRequest(page, "POST", "/audio/transcriptions", { kind: "delay", milliseconds: 3000 });
   await page.getByTestId("record-draft-restore-continue").click();
@@ -224,6 +223,14 @@ test("an edit before the transcript arrives keeps it aside, and saving is refuse
   await input.press("End");
   await input.pressSequentially("有风");
   await expect(input).toHaveValue("梦里有风");
+  return userId;
+}
+
+test("an edit before the transcript arrives keeps it aside, and saving is refused until it is settled", async ({
+  page,
+}, testInfo) => {
+  await continuedWithAnEditFirst(page);
+  const input = page.getByTestId("record-input");
   // While the request waits saving says the recording is still being processed; once the reply is in,
   // the transcript waits aside and the text stays as the user left it.
   const refusal = "请先把转写追加到原始记录，或放弃这段语音。";
@@ -235,3 +242,69 @@ test("an edit before the transcript arrives keeps it aside, and saving is refuse
   expect(await statusMessages(page)).not.toContain("记录已保存在此设备。");
   await keepScreenshot(page, testInfo, "voice-draft-save-refused");
 });
+
+/** The seconds the stop control shows, from its "m:ss". */
+async function elapsedSeconds(page: Page): Promise<number> {
+  const text = (await page.getByTestId("voice-record-elapsed").textContent()) ?? "";
+  const match = /^(\d+):(\d\d)$/.exec(text.trim());
+  return match === null ? -1 : Number(match[1]) * 60 + Number(match[2]);
+}
+
+test("a dictation stopped before any word says so; the stop control is named and counts the time", async ({
+  page,
+}, testInfo) => {
+  const userId = await signedInWithText(page);
+  await page.getByTestId("voice-record-start").click();
+  await expect.poll(async () => (await connection(page, userId))?.offered.length ?? 0).toBe(2);
+  const stop = page.getByTestId("voice-record-stop");
+  await expect(stop).toHaveAccessibleName("结束语音转文字");
+  await serverSends(page, userId, [{ send: { type: "session.ready", maxDurationSeconds: 120 } }]);
+  await expect(page.getByRole("img", { name: "正在听写，再次点击结束" })).toBeVisible();
+  await expect(stop).toHaveAccessibleName("结束语音转文字");
+  // The time starts at 0:00 and moves on by itself while the microphone streams.
+  await expect(page.getByTestId("voice-record-elapsed")).toHaveText(/^0:0\d$/);
+  const first = await elapsedSeconds(page);
+  expect(first).toBeGreaterThanOrEqual(0);
+  await expect.poll(() => elapsedSeconds(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(first + 2);
+  await keepScreenshot(page, testInfo, "dictation-elapsed");
+
+  await stop.click();
+  await expect(page.getByTestId("voice-record-start")).toBeVisible();
+  await expect.poll(async () => await statusMessages(page)).toContain("这次没有听到可转写的话，请再试一次。");
+  await expect(page.getByTestId("record-input")).toHaveValue("今天下雨");
+  await keepScreenshot(page, testInfo, "dictation-nothing-heard");
+});
+
+for (const choice of ["append", "discard"] as const) {
+  test(`a transcript kept aside is settled from the editor (${choice}) and the record then saves`, async ({
+    page,
+  }, testInfo) => {
+    const userId = await continuedWithAnEditFirst(page);
+    const input = page.getByTestId("record-input");
+
+    const card = page.getByTestId("record-voice-draft");
+    const append = page.getByTestId("record-voice-draft-append");
+    await expect(append).toBeVisible({ timeout: 45_000 });
+    await expect(page.getByTestId("record-voice-draft-message")).toHaveText(
+      "请先把转写追加到原始记录，或放弃这段语音。",
+    );
+    await expect(page.getByTestId("record-voice-draft-transcript")).toHaveText("海边");
+    await expect(page.getByTestId("record-voice-draft-discard")).toBeVisible();
+    await keepScreenshot(page, testInfo, "voice-draft-ready");
+
+    const expected = choice === "append" ? "梦里有风\n海边" : "梦里有风";
+    await page.getByTestId(`record-voice-draft-${choice}`).click();
+    await expect(card).toBeHidden();
+    await expect(input).toHaveValue(expected);
+    await keepScreenshot(page, testInfo, `voice-draft-${choice}ed`);
+
+    await page.getByTestId("record-submit").click();
+    await expect(page.getByRole("heading", { name: "原文已保存到账号" })).toBeVisible({ timeout: 20_000 });
+    const saved = await page.request.get(`${backendUrl}/__control/entries/users/${userId}`);
+    const { items } = (await saved.json()) as { items: { rawContent: string }[] };
+    expect(items.map((item) => item.rawContent)).toEqual([expected]);
+    const messages = await statusMessages(page);
+    expect(messages).not.toContain("请先把转写追加到原始记录，或放弃这段语音。");
+    await keepScreenshot(page, testInfo, `voice-draft-${choice}-saved`);
+  });
+}

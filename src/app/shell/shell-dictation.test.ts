@@ -12,6 +12,7 @@ import {
 import { FakeMicrophone } from "../../../test/fixtures/fake-microphone.ts";
 import { openShell, recordMessages, until } from "../../../test/shell/shell-fixture.ts";
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
+import { minutesSecondsText } from "../../shared/minutes-seconds-text.ts";
 import { nodeWebSockets } from "../../platform/web-socket-node.ts";
 import { BroadcastEvents } from "../../toolkit/event-stream.ts";
 import type { TextSelection } from "../../toolkit/text-field-controller.ts";
@@ -23,6 +24,7 @@ import { createRealtimeTranscriptionTransport } from "../voice/realtime-transcri
 import {
   DICTATION_CONNECT_FAILED_MESSAGE,
   DICTATION_DISCONNECTED_MESSAGE,
+  DICTATION_NOTHING_HEARD_MESSAGE,
   DICTATION_PERMISSION_MESSAGE,
   DICTATION_SIGN_IN_MESSAGE,
   DICTATION_STREAM_FAILED_MESSAGE,
@@ -248,6 +250,56 @@ describe("dictation into the record editor", () => {
     expect(second.texts).toEqual(['{"type":"session.end"}']);
     await until(s.idle);
     expect(s.messages).toEqual([]);
+  });
+
+  it("a tap after listening with no word says so; one that leaves words, or a tap while connecting, does not", async () => {
+    const s = await dictationShell();
+    const silent = await s.start();
+    await s.listening(silent);
+    s.shell.toggleRealtimeTranscription();
+    await until(() => s.messages.length > 0 && s.idle());
+    expect(s.messages).toEqual([DICTATION_NOTHING_HEARD_MESSAGE]);
+    expect(s.shell.recordText.text).toBe("");
+
+    s.messages.length = 0;
+    const spoken = await s.start();
+    await s.listening(spoken);
+    await spoken.run([preview("海")]);
+    await until(() => s.shell.recordText.text === "海");
+    s.shell.toggleRealtimeTranscription();
+    await spoken.closed;
+    await until(s.idle);
+
+    s.shell.toggleRealtimeTranscription();
+    s.shell.toggleRealtimeTranscription();
+    await until(s.idle);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(s.messages).toEqual([]);
+  });
+
+  it("counts the whole seconds it listens, from 0 at ready, and rests at 0 once it ends", async () => {
+    const s = await dictationShell();
+    const seen: number[] = [];
+    s.dictation.elapsed.addListener(() => seen.push(s.dictation.elapsed.seconds));
+    const server = await s.start();
+    s.time.advance(5_000);
+    expect(s.dictation.elapsed.seconds).toBe(0);
+    await s.listening(server);
+    s.time.advance(999);
+    expect(s.dictation.elapsed.seconds).toBe(0);
+    s.time.advance(1);
+    expect(s.dictation.elapsed.seconds).toBe(1);
+    s.time.advance(64_000);
+    expect(s.dictation.elapsed.seconds).toBe(65);
+    expect(minutesSecondsText(s.dictation.elapsed.seconds)).toBe("1:05");
+    s.shell.toggleRealtimeTranscription();
+    expect(s.dictation.elapsed.seconds).toBe(0);
+    await server.closed;
+    await until(s.idle);
+    s.time.advance(3_000);
+    expect(s.dictation.elapsed.seconds).toBe(0);
+    expect(seen.slice(0, 3)).toEqual([1, 2, 3]);
+    expect(seen.at(-1)).toBe(0);
   });
 
   it("nothing starts while a record saves", async () => {

@@ -10,11 +10,21 @@
  * editor keeps whatever was composed last when a session ends; ending never
  * rewrites it. Nothing here is stored: the text reaches the draft through the
  * editor's autosave.
+ *
+ * While it listens the dictation counts its whole seconds on the shell's
+ * clock, rescheduled on the shell's timers, so the control can show how long
+ * it has been listening without the whole shell rebuilding every second. A
+ * stop the user asked for after listening that put no word into the editor
+ * says so; every other silent end (the tab left, the time limit, the
+ * server's done) stays silent.
  */
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
 import type { RealtimeTranscriptionSessionGrant } from "../../data/models/realtime-transcription-session-grant.ts";
+import type { Clock } from "../../shared/clock.ts";
+import type { DateTime } from "../../shared/date-time.ts";
+import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import type { EventSubscription } from "../../toolkit/event-stream.ts";
-import type { ScheduledTask } from "../../toolkit/scheduler.ts";
+import type { ScheduledTask, Scheduler } from "../../toolkit/scheduler.ts";
 import {
   type RealtimeTranscriptionEvent,
   RealtimeTranscriptionPermissionDeniedException,
@@ -30,6 +40,7 @@ export const DICTATION_CONNECT_FAILED_MESSAGE = "实时语音转文字暂时无�
 export const DICTATION_STREAM_FAILED_MESSAGE = "实时语音转文字暂时中断，请重新开始。";
 export const DICTATION_SESSION_ERROR_MESSAGE = "实时转写暂时中断。";
 export const DICTATION_DISCONNECTED_MESSAGE = "实时语音转文字连接已中断，请重新开始。";
+export const DICTATION_NOTHING_HEARD_MESSAGE = "这次没有听到可转写的话，请再试一次。";
 
 const DEFAULT_MAX_DURATION_SECONDS = 120;
 
@@ -44,9 +55,66 @@ function startFailureMessage(error: unknown): string {
   return DICTATION_CONNECT_FAILED_MESSAGE;
 }
 
+/**
+ * The whole seconds a dictation has listened, 0 until it listens. It notifies
+ * at each new second while it runs: the next timer is set for the moment the
+ * count turns, read again from the clock, so a late timer never drifts.
+ */
+export class DictationElapsedTime extends ChangeNotifier {
+  private startedAt: DateTime | undefined;
+  private secondsValue = 0;
+  private tick: ScheduledTask | undefined;
+
+  constructor(private readonly time: { readonly clock: Clock; readonly scheduler: Scheduler }) {
+    super();
+  }
+
+  get seconds(): number {
+    return this.secondsValue;
+  }
+
+  start(): void {
+    this.stop();
+    this.startedAt = this.time.clock.now();
+    this.update();
+  }
+
+  stop(): void {
+    this.tick?.cancel();
+    this.tick = undefined;
+    this.startedAt = undefined;
+    if (this.secondsValue !== 0 && !this.isDisposed) {
+      this.secondsValue = 0;
+      this.notifyListeners();
+    }
+  }
+
+  override dispose(): void {
+    this.stop();
+    super.dispose();
+  }
+
+  private update(): void {
+    const startedAt = this.startedAt;
+    if (startedAt === undefined) return;
+    const micros = Math.max(0, this.time.clock.now().differenceMicros(startedAt));
+    const seconds = Math.floor(micros / 1_000_000);
+    const untilNext = Math.ceil(((seconds + 1) * 1_000_000 - micros) / 1000);
+    this.tick = this.time.scheduler.schedule(untilNext, () => this.update());
+    if (seconds === this.secondsValue) return;
+    this.secondsValue = seconds;
+    this.notifyListeners();
+  }
+}
+
 export class ShellDictation {
+  /** How long the running dictation has listened, for the record screen's control. */
+  readonly elapsed: DictationElapsedTime;
   private connectingFlag = false;
   private listeningFlag = false;
+  private heardSession = false;
+  /** The user stopped a session that listened: its end says so when no word came (the server's done may end it first). */
+  private sayWhenNothingHeard = false;
   private stopping = false;
   private generation = 0;
   private prefix = "";
@@ -60,7 +128,9 @@ export class ShellDictation {
   constructor(
     private readonly shell: ZazureveShellState,
     private readonly transports: RealtimeTranscriptionTransportFactory,
-  ) {}
+  ) {
+    this.elapsed = new DictationElapsedTime(shell);
+  }
 
   /** A start is under way: the grant, the socket, the wait for the server's ready. */
   get connecting(): boolean {
@@ -78,7 +148,7 @@ export class ShellDictation {
 
   /** The record screen's control: stops a running dictation, else starts one. */
   toggle(): void {
-    if (this.active) void this.stop();
+    if (this.active) void this.stop({ sayWhenNothingHeard: true });
     else void this.start();
   }
 
@@ -101,6 +171,8 @@ export class ShellDictation {
     const g = ++this.generation;
     this.committedText = "";
     this.previewText = "";
+    this.heardSession = false;
+    this.sayWhenNothingHeard = false;
     shell.rebuild(() => (this.connectingFlag = true));
     try {
       const grant: RealtimeTranscriptionSessionGrant = await repository.createRealtimeTranscriptionSession();
@@ -122,12 +194,18 @@ export class ShellDictation {
     }
   }
 
-  /** Ends a connecting or listening dictation once, applying the finals that arrive while it finishes. */
-  async stop(): Promise<void> {
+  /**
+   * Ends a connecting or listening dictation once, applying the finals that
+   * arrive while it finishes. `sayWhenNothingHeard`: a dictation that listened
+   * and leaves no word of its own says so.
+   */
+  async stop(options: { readonly sayWhenNothingHeard?: boolean } = {}): Promise<void> {
     if (this.stopping || !this.active) return;
     const g = this.generation;
+    this.sayWhenNothingHeard = this.listeningFlag && options.sayWhenNothingHeard === true;
     this.stopping = true;
     this.cancelMaxDurationTimer();
+    this.elapsed.stop();
     this.shell.rebuild(() => {
       this.connectingFlag = false;
       this.listeningFlag = false;
@@ -144,6 +222,7 @@ export class ShellDictation {
   /** The shell went away: nothing is shown, the transport finishes its session as it is disposed. */
   dispose(): void {
     this.cancelMaxDurationTimer();
+    this.elapsed.dispose();
     this.generation += 1;
     this.subscription?.cancel();
     this.subscription = undefined;
@@ -176,6 +255,7 @@ export class ShellDictation {
         this.maxDurationTimer = this.shell.scheduler.schedule(seconds * 1000, () => {
           if (this.generation === g) void this.stop();
         });
+        if (!this.listeningFlag) this.elapsed.start();
         this.shell.rebuild(() => {
           this.connectingFlag = false;
           this.listeningFlag = true;
@@ -209,6 +289,7 @@ export class ShellDictation {
   private applyText(): void {
     const shell = this.shell;
     const composed = this.committedText + this.previewText;
+    if (composed !== "") this.heardSession = true;
     const caret = this.prefix.length + composed.length;
     shell.recordEditor.setRecordTextProgrammatically(this.prefix + composed + this.suffix, {
       start: caret,
@@ -221,7 +302,11 @@ export class ShellDictation {
 
   private async endSession(g: number, message: string | undefined): Promise<void> {
     if (this.generation !== g) return;
+    const nothingHeard = this.sayWhenNothingHeard && !this.heardSession;
+    this.sayWhenNothingHeard = false;
+    const shown = message ?? (nothingHeard ? DICTATION_NOTHING_HEARD_MESSAGE : undefined);
     this.cancelMaxDurationTimer();
+    this.elapsed.stop();
     const transport = this.transport;
     const subscription = this.subscription;
     this.transport = undefined;
@@ -237,7 +322,7 @@ export class ShellDictation {
     } catch {
       // A transport that fails to close has nothing more to say.
     }
-    if (this.shell.mounted && message !== undefined) this.shell.toast(message);
+    if (this.shell.mounted && shown !== undefined) this.shell.toast(shown);
   }
 
   private cancelMaxDurationTimer(): void {

@@ -12,8 +12,10 @@
  * Inputs whose operations belong to features not built yet are left out;
  * each feature adds its own inputs here when it arrives.
  */
+import type { ListeningTime } from "../../features/record/guided-record-input.tsx";
 import type { LifeEventSplitActions } from "../../features/record/life-event-split-section.tsx";
 import { lifeEventSplitActionsOf } from "./life-event-split-actions.ts";
+import { voiceDraftUnsettledMessage } from "./shell-voice-draft.ts";
 import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
 import type { AccountDataStatus } from "../../data/models/account-data-status.ts";
 import type { AiEntryUnderstandingAdmission } from "../../data/models/ai-entry-understanding-admission.ts";
@@ -148,6 +150,10 @@ export interface RecordPageInputs {
   readonly hasSuspendedLifeEventTime: boolean;
   readonly startingDictation: boolean;
   readonly dictating: boolean;
+  /** The whole seconds the running dictation has listened. */
+  readonly dictationElapsed: ListeningTime;
+  /** The voice recording that keeps the record from being saved, with the steps that settle it; none when nothing waits. */
+  readonly voiceDraft: UnsettledVoiceDraft | null;
   readonly changeRecordType: (type: RecordType) => void;
   readonly changeMood: (code: string | null) => void;
   readonly changeTimePreset: (preset: string) => void;
@@ -160,6 +166,18 @@ export interface RecordPageInputs {
   readonly retryDraftPersistence: () => void;
   readonly toggleDictation: () => void;
   readonly split: LifeEventSplitActions;
+}
+
+export interface UnsettledVoiceDraft {
+  /** The sentence a save is refused with while the recording waits. */
+  readonly message: string;
+  /** The transcript that waits aside; none until one arrived. */
+  readonly transcript: string | null;
+  /** Only while a transcript waits aside. */
+  readonly append: (() => void) | undefined;
+  /** Only after a failed transcription. */
+  readonly retry: (() => void) | undefined;
+  readonly discard: () => void;
 }
 
 /** What the timeline tab reads, and what its entry detail page will take on from it. */
@@ -573,6 +591,8 @@ export class ShellPageBuilder {
         fields.recordType === "dream" && shell.currentRecordDraftSnapshot().hasCustomLifeEventTime,
       startingDictation: shell.dictation.connecting,
       dictating: shell.dictation.listening,
+      dictationElapsed: shell.dictation.elapsed,
+      voiceDraft: this.unsettledVoiceDraft(),
       changeRecordType: (type: RecordType) => void shell.recordTypeChange.changeRecordType(type),
       changeMood: (code: string | null) => editor.setRecordMood(code),
       changeTimePreset: (preset: string) => editor.setLifeEventTimePreset(preset),
@@ -583,6 +603,22 @@ export class ShellPageBuilder {
       saveOnly: continuing ? undefined : () => void shell.recordSave.saveRecordOnly(),
       retryDraftPersistence: () => void shell.recoveredDraft.retryRecordDraftPersistence(),
       toggleDictation: () => shell.toggleRealtimeTranscription(),
+    };
+  }
+
+  private unsettledVoiceDraft(): UnsettledVoiceDraft | null {
+    const voice = this.shell.fields.voiceDraft;
+    const message = voice === null ? undefined : voiceDraftUnsettledMessage(voice.status);
+    if (voice === null || message === undefined) return null;
+    const attachment = this.shell.voiceAttachment;
+    const ready = voice.status === "transcriptReady" && voice.transcript !== null;
+    return {
+      message,
+      transcript: voice.transcript,
+      append: ready ? () => void attachment.appendReadyTranscript() : undefined,
+      retry:
+        voice.status === "transcriptionFailed" ? () => void attachment.transcribeVoiceDraft() : undefined,
+      discard: () => void attachment.discardVoiceDraft(),
     };
   }
 

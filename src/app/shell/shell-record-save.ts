@@ -29,6 +29,7 @@ import {
   sameEntryUnderProfile,
   sortEntriesForTimeline,
 } from "./timeline-entries.ts";
+import { voiceDraftUnsettledMessage } from "./shell-voice-draft.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 export const SAVE_NEEDS_TEXT_MESSAGE = "先留下一句话，vu再帮你整理。";
@@ -259,15 +260,10 @@ export class ShellRecordSave {
       shell.toast(SAVE_WAITS_FOR_CLEANUP_MESSAGE);
       return;
     }
-    const voice = fields.voiceDraft;
-    if (voice !== null && voice.status !== "transcribed") {
-      shell.toast(
-        voice.status === "transcriptReady"
-          ? "请先把转写追加到原始记录，或放弃这段语音。"
-          : voice.status === "transcriptionFailed"
-            ? "语音尚未转写完成，请重试转写或放弃这段语音。"
-            : "语音仍在处理中，请先完成或放弃这段语音。",
-      );
+    const unsettledVoice =
+      fields.voiceDraft === null ? undefined : voiceDraftUnsettledMessage(fields.voiceDraft.status);
+    if (unsettledVoice !== undefined) {
+      shell.toast(unsettledVoice);
       return;
     }
     const text = trimJsonText(shell.recordText.text);

@@ -206,6 +206,62 @@ describe("transcribing a voice draft's stored audio", () => {
   });
 });
 
+/** What the record screen offers for the editor's voice recording. */
+function unsettledVoice(shell: Awaited<ReturnType<typeof voiceShell>>["shell"]) {
+  const page = shell.pages.build({ youthModeActive: false });
+  if (page.kind !== "record") throw new Error(`The builder built ${page.kind}.`);
+  return page.inputs.voiceDraft;
+}
+
+describe("settling a voice draft from the editor", () => {
+  it("a transcript kept aside is appended under the text as edited, and the record then saves", async () => {
+    const s = await voiceShell(attachment("transcribing"), { text: "梦里有风" });
+    s.shell.fields.voiceDraft = s.shell.fields.voiceDraft!.copyWith("transcriptReady", {
+      transcript: "海边",
+    });
+    const offered = unsettledVoice(s.shell);
+    expect(offered).toMatchObject({
+      message: "请先把转写追加到原始记录，或放弃这段语音。",
+      transcript: "海边",
+      retry: undefined,
+    });
+    await s.shell.recordSave.saveRecordOnly();
+    expect(s.messages).toEqual(["请先把转写追加到原始记录，或放弃这段语音。"]);
+
+    offered!.append!();
+    await until(() => s.shell.currentDraftAlreadyWritten);
+    expect(s.shell.recordText.text).toBe("梦里有风\n海边");
+    expect(s.shell.recordText.selection).toEqual({ start: 7, end: 7 });
+    expect(s.shell.fields.voiceDraft).toMatchObject({ status: "transcribed", transcript: "海边" });
+    expect(unsettledVoice(s.shell)).toBeNull();
+    expect(s.requests()).toEqual([]);
+    await s.shell.recordSave.saveRecordOnly();
+    expect(s.messages.at(-1)).toBe("记录已保存。");
+  });
+
+  it.each<[VoiceDraftStatus, string, { append: boolean; retry: boolean }]>([
+    ["transcriptionFailed", "语音尚未转写完成，请重试转写或放弃这段语音。", { append: false, retry: true }],
+    ["audioReady", "语音仍在处理中，请先完成或放弃这段语音。", { append: false, retry: false }],
+    ["deleting", "语音仍在处理中，请先完成或放弃这段语音。", { append: false, retry: false }],
+  ])("a %s recording offers the steps its refusal names", async (status, message, steps) => {
+    const s = await voiceShell(attachment(status));
+    const offered = unsettledVoice(s.shell);
+    expect(offered?.message).toBe(message);
+    expect(offered?.append !== undefined).toBe(steps.append);
+    expect(offered?.retry !== undefined).toBe(steps.retry);
+    offered!.discard();
+    await until(() => s.shell.fields.voiceDraft === null);
+    expect(await s.store.read(AUDIO_ID)).toBeUndefined();
+  });
+
+  it("a transcribed recording or none keeps nothing from saving", async () => {
+    const s = await voiceShell(attachment("transcribed"));
+    expect(unsettledVoice(s.shell)).toBeNull();
+    s.shell.fields.voiceDraft = null;
+    expect(unsettledVoice(s.shell)).toBeNull();
+  });
+});
+
 describe("discarding a voice draft", () => {
   it("a discard during the request drops its reply and removes the attachment with its audio", async () => {
     const s = await voiceShell(attachment("audioReady"));

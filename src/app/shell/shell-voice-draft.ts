@@ -12,6 +12,11 @@
  * reply counts only for the same audio, attempt and generation, and only
  * when it names the audio sent (its id and its hash): a discard or a newer
  * attempt meanwhile leaves it without effect.
+ *
+ * While the attachment is not transcribed a record cannot be saved, so the
+ * editor always offers the steps that settle it: a transcript that waits
+ * aside is appended under the text as it now stands, a failed transcription
+ * is tried again, and any recording can be discarded.
  */
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
 import { sha256HexNative } from "../../platform/crypto.ts";
@@ -21,10 +26,28 @@ import {
   RecordPluginVoiceRecorder,
   VoiceRecordingException,
 } from "../drafts/record-plugin-voice-recorder.ts";
-import { VOICE_DRAFT_MIME_TYPE, type VoiceDraftAttachment } from "../drafts/record-draft-workspace.ts";
+import {
+  VOICE_DRAFT_MIME_TYPE,
+  type VoiceDraftAttachment,
+  type VoiceDraftStatus,
+} from "../drafts/record-draft-workspace.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 export const VOICE_CLEANUP_FAILED_MESSAGE = "语音仍在本机，尚未完成清理；请重试完成清理。";
+
+/** Why a record with this voice attachment cannot be saved yet; none once its transcript is in the text. */
+export function voiceDraftUnsettledMessage(status: VoiceDraftStatus): string | undefined {
+  switch (status) {
+    case "transcribed":
+      return undefined;
+    case "transcriptReady":
+      return "请先把转写追加到原始记录，或放弃这段语音。";
+    case "transcriptionFailed":
+      return "语音尚未转写完成，请重试转写或放弃这段语音。";
+    default:
+      return "语音仍在处理中，请先完成或放弃这段语音。";
+  }
+}
 
 /** Makes the shell's recorder at its first use. */
 export type VoiceRecorderFactory = () => RecordPluginVoiceRecorder;
@@ -120,8 +143,7 @@ export class ShellVoiceDraft {
       if (latest === undefined || reply.clientRequestId !== audioId || reply.audioSha256 !== hash) return;
       const transcript = trimJsonText(reply.text);
       if (shell.recordText.text === latest.baseText) {
-        shell.recordEditor.setRecordTextProgrammatically(appendOnNewLine(latest.baseText, transcript));
-        this.change(latest.copyWith("transcribed", { transcript, clearErrorCode: true }), false);
+        this.appendTranscript(latest, transcript);
       } else {
         this.change(latest.copyWith("transcriptReady", { transcript, clearErrorCode: true }), false);
       }
@@ -135,6 +157,14 @@ export class ShellVoiceDraft {
         true,
       );
     }
+  }
+
+  /** The editor's choice for a transcript that waits aside: it goes under the text as the user left it. */
+  async appendReadyTranscript(): Promise<void> {
+    const voice = this.current;
+    if (voice === null || voice.status !== "transcriptReady" || voice.transcript === null) return;
+    this.appendTranscript(voice, voice.transcript);
+    await this.persistNow();
   }
 
   /** Continues whatever the attachment's status calls for. */
@@ -266,6 +296,14 @@ export class ShellVoiceDraft {
       if (shell.currentVoiceDraftAlreadyWritten) return true;
     }
     return false;
+  }
+
+  /** The editor text gains the transcript on a new line, caret at its end, and the attachment is transcribed. */
+  private appendTranscript(voice: VoiceDraftAttachment, transcript: string): void {
+    this.shell.recordEditor.setRecordTextProgrammatically(
+      appendOnNewLine(this.shell.recordText.text, transcript),
+    );
+    this.change(voice.copyWith("transcribed", { transcript, clearErrorCode: true }), false);
   }
 
   /** The stored audio when it is there and not empty; a store that cannot be read counts as none. */

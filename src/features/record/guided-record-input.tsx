@@ -1,12 +1,15 @@
 /**
  * The writing area of the record screen: one text field bound to the
- * shell's record text, the dictation button, and the optional writing guide
+ * shell's record text, the dictation button (with the time it has been
+ * listening), and the optional writing guide
  * of the record type. Its own state is only whether the guide shows; the
  * guide is never written into the text.
  */
 import { useState } from "react";
 import { ProgressRing } from "../../shared/progress-ring.tsx";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import { minutesSecondsText } from "../../shared/minutes-seconds-text.ts";
+import type { Listenable } from "../../toolkit/change-notifier.ts";
 import { ControlledTextArea } from "../../toolkit/controlled-text-field.tsx";
 import type { TextFieldController } from "../../toolkit/text-field-controller.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
@@ -37,12 +40,27 @@ function RealtimeListeningDots() {
   );
 }
 
+/** The whole seconds a dictation has listened. */
+export interface ListeningTime extends Listenable {
+  readonly seconds: number;
+}
+
+function ListeningElapsed({ time }: { readonly time: ListeningTime }) {
+  const seconds = useListenable(time, (t) => t.seconds);
+  return (
+    <span className={styles.elapsed} data-testid="voice-record-elapsed">
+      {minutesSecondsText(seconds)}
+    </span>
+  );
+}
+
 export interface GuidedRecordInputProps {
   readonly controller: TextFieldController;
   readonly recordType: string;
   readonly locked: boolean;
   readonly isStartingRealtimeTranscription: boolean;
   readonly isRealtimeTranscribing: boolean;
+  readonly listeningTime: ListeningTime;
   readonly onToggleRealtimeTranscription: () => void;
 }
 
@@ -66,13 +84,17 @@ export function GuidedRecordInput(props: GuidedRecordInputProps) {
           className={styles.smallButton}
           style={active ? { color: "#c25e58" } : undefined}
           data-testid={active ? "voice-record-stop" : "voice-record-start"}
+          aria-label={active ? "结束语音转文字" : undefined}
           disabled={props.locked && !active}
           onClick={props.onToggleRealtimeTranscription}
         >
           {props.isStartingRealtimeTranscription ? (
             <ProgressRing size={14} />
           ) : props.isRealtimeTranscribing ? (
-            <RealtimeListeningDots />
+            <>
+              <RealtimeListeningDots />
+              <ListeningElapsed time={props.listeningTime} />
+            </>
           ) : (
             <>
               <StrokeIcon size={16} strokeWidth={2}>

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from "vitest";
 import type { RecordPageInputs } from "../../app/shell/shell-page-builder.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import { TextFieldController } from "../../toolkit/text-field-controller.ts";
-import { splitActionMocks } from "../../../test/shell/life-event-split-fixture.ts";
+import { candidate, splitActionMocks } from "../../../test/shell/life-event-split-fixture.ts";
+import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import { RecordScreen, lifeEventTimeSummary } from "./record-screen.tsx";
 
 function inputsOf(overrides: Partial<RecordPageInputs> = {}): RecordPageInputs {
@@ -35,6 +36,8 @@ function inputsOf(overrides: Partial<RecordPageInputs> = {}): RecordPageInputs {
     hasSuspendedLifeEventTime: false,
     startingDictation: false,
     dictating: false,
+    dictationElapsed: { seconds: 0, addListener: vi.fn(), removeListener: vi.fn() },
+    voiceDraft: null,
     changeRecordType: vi.fn(),
     changeMood: vi.fn(),
     changeTimePreset: vi.fn(),
@@ -197,4 +200,46 @@ describe("RecordScreen", () => {
     rerender(<RecordScreen inputs={{ ...inputs, dictating: false, busy: true }} />);
     expect(screen.getByTestId("voice-record-start")).toHaveProperty("disabled", true);
   });
+
+  it("names the stop control and shows the listening time, following its seconds without a rebuild", () => {
+    const elapsed = new (class extends ChangeNotifier {
+      seconds = 7;
+    })();
+    render(<RecordScreen inputs={inputsOf({ dictating: true, dictationElapsed: elapsed })} />);
+    expect(screen.getByRole("button", { name: "结束语音转文字" })).toBeTruthy();
+    expect(screen.getByTestId("voice-record-elapsed").textContent).toBe("0:07");
+    act(() => {
+      elapsed.seconds = 61;
+      elapsed.notifyListeners();
+    });
+    expect(screen.getByTestId("voice-record-elapsed").textContent).toBe("1:01");
+  });
+
+  it.each([
+    ["a transcript kept aside", { append: vi.fn(), retry: undefined }, ["append", "discard"]],
+    ["a failed transcription", { append: undefined, retry: vi.fn() }, ["retry", "discard"]],
+    ["a recording in progress", { append: undefined, retry: undefined }, ["discard"]],
+  ] as const)(
+    "offers the steps that settle %s, even while candidates are reviewed",
+    (_name, steps, shown) => {
+      const voiceDraft = { message: "请先处理这段语音。", transcript: "海边", discard: vi.fn(), ...steps };
+      render(
+        <RecordScreen
+          inputs={inputsOf({
+            recordType: "life",
+            candidates: [candidate("搬家")],
+            voiceDraft,
+          })}
+        />,
+      );
+      expect(screen.getByTestId("record-voice-draft-message").textContent).toBe("请先处理这段语音。");
+      for (const step of ["append", "retry", "discard"] as const) {
+        const button = screen.queryByTestId(`record-voice-draft-${step}`);
+        expect(button !== null).toBe((shown as readonly string[]).includes(step));
+        if (button === null) continue;
+        fireEvent.click(button);
+        expect(voiceDraft[step]).toHaveBeenCalledTimes(1);
+      }
+    },
+  );
 });

@@ -18,6 +18,7 @@ import { useListenable } from "../../toolkit/use-listenable.ts";
 import { GuidedRecordInput } from "./guided-record-input.tsx";
 import { LifeEventCandidateSourceCard, LifeEventSplitSection } from "./life-event-split-section.tsx";
 import styles from "./record-screen.module.css";
+import { VoiceDraftCard } from "./voice-draft-card.tsx";
 
 const PRESET_SUMMARY_LABELS: Readonly<Record<string, string>> = {
   childhood: "童年",
@@ -315,10 +316,12 @@ export function RecordScreen({ inputs }: { readonly inputs: RecordPageInputs }) 
               locked={locked}
               isStartingRealtimeTranscription={inputs.startingDictation}
               isRealtimeTranscribing={inputs.dictating}
+              listeningTime={inputs.dictationElapsed}
               onToggleRealtimeTranscription={inputs.toggleDictation}
             />
           </div>
         )}
+        {inputs.voiceDraft === null ? null : <VoiceDraftCard voice={inputs.voiceDraft} disabled={locked} />}
         {!inputs.continuing && life ? (
           <LifeEventSplitSection
             {...inputs.split}

@@ -4,6 +4,7 @@
  */
 import type { DreamEntry } from "../../../data/models/dream-entry.ts";
 import { VoiceTranscriptTurn } from "../../../data/models/voice-record-draft.ts";
+import { minutesSecondsText } from "../../../shared/minutes-seconds-text.ts";
 import { isBlankText, trimJsonText } from "../../../shared/text.ts";
 
 /** The transcript keeps the latest turns only. */
@@ -15,8 +16,7 @@ export const MIN_DRAFT_USER_CHARACTERS = 10;
 
 /** "剩余 m:ss" for the call's seconds left. */
 export function remainingCallText(seconds: number): string {
-  const whole = Math.max(0, Math.trunc(seconds));
-  return `剩余 ${Math.trunc(whole / 60)}:${String(whole % 60).padStart(2, "0")}`;
+  return `剩余 ${minutesSecondsText(seconds)}`;
 }
 
 /** The quota's seconds in words: "59 秒", "1 分 1 秒", "10 分钟"; unknown reads as 0. */
