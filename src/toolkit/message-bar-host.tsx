@@ -1,4 +1,4 @@
-import { type ReactNode, createContext, useContext, useState } from "react";
+import { type ReactNode, createContext, useContext, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { cssColor } from "./css-color.ts";
 import type { MessageBarController } from "./message-bar-controller.ts";
@@ -28,11 +28,15 @@ export interface MessageBarLayerProps {
  * instead of covering each other.
  */
 export function MessageBarLayer({ children }: MessageBarLayerProps) {
+  const place = useRef<HTMLDivElement>(null);
   const [layer, setLayer] = useState<HTMLElement | null>(null);
+  // After the first paint, so that the first frame is the very one the page may have drawn
+  // before the scripts ran; the bars move in after it.
+  useEffect(() => setLayer(place.current), []);
   return (
     <MessageBarLayerContext.Provider value={layer}>
       {children}
-      <div ref={setLayer} className={styles.layer} data-testid="message-bar-layer" />
+      <div ref={place} className={styles.layer} data-testid="message-bar-layer" />
     </MessageBarLayerContext.Provider>
   );
 }
