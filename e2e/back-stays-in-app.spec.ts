@@ -17,6 +17,8 @@ async function backToToday(page: Page): Promise<void> {
 test("back from every tab, the report page and the sign-in screen goes to Today, and only Today's root leaves", async ({
   page,
 }, testInfo) => {
+  // With the animated sky, as the app starts by default.
+  await page.emulateMedia({ reducedMotion: "no-preference" });
   // The report needs records; the harness page before the app is where leaving the app arrives.
   await seedThreeLocalDreams(page);
   await enterApp(page);

@@ -116,6 +116,8 @@ test("after one visit, the first screens read in the app's font with no network"
   context,
   page,
 }, testInfo) => {
+  // With the animated sky, as the app starts by default.
+  await page.emulateMedia({ reducedMotion: "no-preference" });
   const failedFonts: string[] = [];
   page.on("requestfailed", (request) => {
     if (request.url().endsWith(".woff2")) failedFonts.push(request.url());

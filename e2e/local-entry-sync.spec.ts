@@ -276,6 +276,8 @@ test("a dream saved while the network is gone goes up by itself when it is back,
   context,
   page,
 }, testInfo) => {
+  // With the animated sky, as the app starts by default.
+  await page.emulateMedia({ reducedMotion: "no-preference" });
   await enterApp(page);
   const userId = await registerFromMeTab(page);
   await declineReminderOffer(page);

@@ -292,6 +292,8 @@ test("the history opens a report card's report and leads back, and a record card
 test("opening and closing a record's share card leaves no link; the list holds only the link the user creates", async ({
   page,
 }, testInfo) => {
+  // With the animated sky, as the app starts by default.
+  await page.emulateMedia({ reducedMotion: "no-preference" });
   await accountWithOneDream(page, { kind: "text", text: AI_TEXT });
   const links = page.getByTestId("share-history-links");
   const cards = page.getByTestId(/^my-shares-card-/);
@@ -332,6 +334,8 @@ test("a copied link opens the shared card on the app's own public landing in a f
   browser,
   baseURL,
 }, testInfo) => {
+  // With the animated sky, as the app starts by default.
+  await page.emulateMedia({ reducedMotion: "no-preference" });
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   const userId = await signUpFromFirstStart(page);
   const seeded = await page.request.post(`${backendUrl}/__control/share-drafts/users/${userId}/cards`, {

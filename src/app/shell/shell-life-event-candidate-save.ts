@@ -233,8 +233,9 @@ export class ShellLifeEventCandidateSave {
           ? `已同步 ${synced.length} 条，另有 ${c - synced.length} 条保存在本地等待重试。`
           : `已保存 ${n} 条人生事件。`;
     }
-    shell.toast(message);
+    // After the draft's clean-up, as every save's outcome: a page closed at it has no draft left.
     await shell.recordSave.finishCommittedRecordDraft("timeline", token ?? undefined);
+    shell.toast(message);
   }
 
   /** Creates, reads back and confirms the records one after another; the confirmed ones, none once the view is gone. */

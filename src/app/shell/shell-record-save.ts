@@ -359,10 +359,12 @@ export class ShellRecordSave {
       shell.rebuild((f) => (f.isSavingRecord = false));
       return;
     }
+    // Each outcome shows once the draft is cleaned up: a page closed at the message then
+    // starts without a draft of the record it just saved (a failed clean-up says so itself).
     if (shell.localOnly) {
       this.settleAnalysisEntry(local);
-      shell.toast(SAVED_ON_DEVICE_MESSAGE);
-      await this.finishCommittedRecordDraft(save.destination, tokenText);
+      if (await this.finishCommittedRecordDraft(save.destination, tokenText))
+        shell.toast(SAVED_ON_DEVICE_MESSAGE);
       return;
     }
     if (!shell.mounted) return;
@@ -384,25 +386,26 @@ export class ShellRecordSave {
     } catch (error) {
       if (!shell.mounted) return;
       this.settleAnalysisEntry(local);
-      shell.toast(
+      const outcome =
         receivedId !== undefined
           ? RECEIVED_UNCHECKED_MESSAGE
-          : `已保存在此设备，等待同步。失败原因：${describeSyncFailure(error)}。`,
-      );
+          : `已保存在此设备，等待同步。失败原因：${describeSyncFailure(error)}。`;
       await this.finishCommittedRecordDraft(save.destination, tokenText);
+      shell.toast(outcome);
       return;
     }
     if (!shell.mounted) return;
     shell.timelineUpdates.applyTimelineEntryUpdate(local, confirmed, { schedulePersistence: false });
-    if (await shell.timelineUpdates.persistLocalTimeline()) {
+    const written = await shell.timelineUpdates.persistLocalTimeline();
+    if (written) {
       this.settleAnalysisEntry(confirmed);
-      shell.toast(SAVED_MESSAGE);
     } else {
       shell.timelineUpdates.applyTimelineEntryUpdate(confirmed, local, { schedulePersistence: false });
       this.settleAnalysisEntry(local);
-      shell.toast(CONFIRMED_LOCAL_WRITE_FAILED_MESSAGE);
     }
-    await this.finishCommittedRecordDraft(save.destination, tokenText);
+    const cleaned = await this.finishCommittedRecordDraft(save.destination, tokenText);
+    if (!written) shell.toast(CONFIRMED_LOCAL_WRITE_FAILED_MESSAGE);
+    else if (cleaned) shell.toast(SAVED_MESSAGE);
   }
 
   private settleAnalysisEntry(entry: DreamEntry): void {
@@ -532,8 +535,9 @@ export class ShellRecordSave {
         return;
       }
       shell.entryHistory.recordEntryHistory(source, "continuation", { owner: saved, sourceConfirmed: true });
-      shell.toast(CONTINUATION_SAVED_MESSAGE);
-      await this.finishCommittedRecordDraft("timelineEntry", undefined, saved);
+      if (await this.finishCommittedRecordDraft("timelineEntry", undefined, saved)) {
+        shell.toast(CONTINUATION_SAVED_MESSAGE);
+      }
       return;
     }
     const now = shell.clock.now();
@@ -556,8 +560,9 @@ export class ShellRecordSave {
       return;
     }
     shell.entryHistory.recordEntryHistory(source, "continuation", { owner: updated });
-    shell.toast(CONTINUATION_SAVED_MESSAGE);
-    await this.finishCommittedRecordDraft("timelineEntry", undefined, updated);
+    if (await this.finishCommittedRecordDraft("timelineEntry", undefined, updated)) {
+      shell.toast(CONTINUATION_SAVED_MESSAGE);
+    }
   }
 
   /**
@@ -594,15 +599,16 @@ export class ShellRecordSave {
   }
 
   /** Removes the saved record's draft, then opens the destination; a failure waits for the retry. */
+  /** The clean-up after a committed record; true once the draft is gone. */
   async finishCommittedRecordDraft(
     destination: CommittedRecordDraftDestination,
     token: string | undefined,
     timelineEntry?: DreamEntry,
-  ): Promise<void> {
+  ): Promise<boolean> {
     this.committedDraftDestination = destination;
     this.committedDraftTimelineEntry = timelineEntry;
     this.committedDraftPublicShareToken = token;
-    await this.runCommittedCleanup(CLEANUP_FAILED_MESSAGE);
+    return this.runCommittedCleanup(CLEANUP_FAILED_MESSAGE);
   }
 
   /** The retry of a failed cleanup; it never submits the record again. */
@@ -618,8 +624,9 @@ export class ShellRecordSave {
     await this.runCommittedCleanup(CLEANUP_RETRY_FAILED_MESSAGE);
   }
 
-  private async runCommittedCleanup(failureMessage: string): Promise<void> {
+  private async runCommittedCleanup(failureMessage: string): Promise<boolean> {
     const shell = this.shell;
+    let cleaned = false;
     await shell.recordEditor.trackRecordDraftOperation(async () => {
       shell.rebuild((f) => {
         f.isFinishingCommittedDraft = true;
@@ -637,9 +644,11 @@ export class ShellRecordSave {
         shell.toast(failureMessage);
         return;
       }
+      cleaned = true;
       if (!shell.mounted) return;
       await this.openCommittedDestination();
     });
+    return cleaned && shell.mounted;
   }
 
   private async openCommittedDestination(): Promise<void> {
