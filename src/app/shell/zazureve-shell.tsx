@@ -41,6 +41,7 @@ import { useBackGuard, useNavigator } from "../../toolkit/navigator-host.tsx";
 import type { Scheduler } from "../../toolkit/scheduler.ts";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
+import { skyTextStyle, useSkyTextTone } from "../theme/sky-text-tone.ts";
 import { ZazureveTheme, backgroundOptionFor, type ZazureveThemeState } from "../theme/zazureve-theme.ts";
 import { useConsentAccess } from "../consent/app-consent-gate.tsx";
 import { useYouthModeScope } from "../youth-mode/youth-mode-scope.tsx";
@@ -218,7 +219,12 @@ export function ZazureveShellView({
   const locked = notice !== undefined;
   const barVisible = navigation.barVisible;
   const page = shell.pages.build({ youthModeActive });
-  const pagesStyle = { "--vu-bottom-inset": barVisible ? UNDER_BAR_INSET : BARE_INSET } as CSSProperties;
+  // What pages draw straight over the background reads its colours from here, over the veil.
+  const skyTone = useSkyTextTone(theme);
+  const pagesStyle = {
+    "--vu-bottom-inset": barVisible ? UNDER_BAR_INSET : BARE_INSET,
+    ...skyTextStyle(skyTone),
+  } as CSSProperties;
 
   return (
     <div
@@ -241,7 +247,7 @@ export function ZazureveShellView({
             }
           : {})}
       >
-        <div className={styles.pages} style={pagesStyle} data-testid="shell-pages">
+        <div className={styles.pages} style={pagesStyle} data-testid="shell-pages" data-sky-tone={skyTone}>
           <ZazureveDirectionalPageSwitcher
             location={navigation.pageLocation}
             disableAnimations={reducedMotion}
