@@ -18,6 +18,7 @@ import {
   useRef,
   useSyncExternalStore,
   type CSSProperties,
+  type ReactNode,
   type SyntheticEvent,
 } from "react";
 import type { CrossWindowChannels } from "../../platform/cross-window-channel.ts";
@@ -219,12 +220,7 @@ export function ZazureveShellView({
   const locked = notice !== undefined;
   const barVisible = navigation.barVisible;
   const page = shell.pages.build({ youthModeActive });
-  // What pages draw straight over the background reads its colours from here, over the veil.
-  const skyTone = useSkyTextTone(theme);
-  const pagesStyle = {
-    "--vu-bottom-inset": barVisible ? UNDER_BAR_INSET : BARE_INSET,
-    ...skyTextStyle(skyTone),
-  } as CSSProperties;
+  const pagesStyle = { "--vu-bottom-inset": barVisible ? UNDER_BAR_INSET : BARE_INSET } as CSSProperties;
 
   return (
     <div
@@ -247,7 +243,7 @@ export function ZazureveShellView({
             }
           : {})}
       >
-        <div className={styles.pages} style={pagesStyle} data-testid="shell-pages" data-sky-tone={skyTone}>
+        <SkyTonedPages theme={theme} style={pagesStyle}>
           <ZazureveDirectionalPageSwitcher
             location={navigation.pageLocation}
             disableAnimations={reducedMotion}
@@ -259,11 +255,38 @@ export function ZazureveShellView({
               </ShareEnvironmentContext.Provider>
             </StudioMediaContext.Provider>
           </ZazureveDirectionalPageSwitcher>
-        </div>
+        </SkyTonedPages>
         {barVisible ? <ShellBottomBar shell={shell} theme={theme} locked={locked} /> : null}
       </div>
       {notice !== undefined ? <BlockingOperationNotice text={notice} /> : null}
       <MessageBarHost controller={shell.messages} />
+    </div>
+  );
+}
+
+/**
+ * The pages' box. What pages draw straight over the background reads its
+ * colours from here, over the veil; the sky's tone is followed here alone,
+ * so that a new tone redraws no page.
+ */
+function SkyTonedPages({
+  theme,
+  style,
+  children,
+}: {
+  readonly theme: ZazureveThemeState;
+  readonly style: CSSProperties;
+  readonly children: ReactNode;
+}) {
+  const tone = useSkyTextTone(theme);
+  return (
+    <div
+      className={styles.pages}
+      style={{ ...style, ...skyTextStyle(tone) }}
+      data-testid="shell-pages"
+      data-sky-tone={tone}
+    >
+      {children}
     </div>
   );
 }
