@@ -75,7 +75,8 @@ void main() {
   sky = mix(sky, mix(duskTop, duskBottom, uv.y * uv.y), twilight * 0.75);
   sky *= 1.0 - lateNight * 0.35;
 
-  float sunY = 1.08 + (0.045 - 1.08) * clamp(1.4 * alt + 0.12, 0.0, 1.0);
+  // The sun's disc hangs from the top edge, above every page's text; its glow spreads from there.
+  float sunY = 0.0;
   vec2 toSun = (uv - vec2(sunX, sunY)) * vec2(aspect, 1.0);
   float glow = exp(-length(toSun) * 4.0) * smoothstep(-0.3, 0.1, alt);
   sky += vec3(1.0, 0.8, 0.55) * glow * 0.45 * (1.0 - cloud * 0.7);
@@ -101,7 +102,9 @@ void main() {
   sky *= 1.0 - gloom * 0.5;
 
   float column = exp(-abs(uv.x - strikeX) * aspect * 8.0) * (1.0 - uv.y * 0.5);
-  sky += vec3(0.85, 0.88, 1.0) * flash * (0.35 + 0.65 * column) * (0.5 + 0.5 * coverage);
+  // The flash lights the clouds less in the top band, where the pages' titles stand.
+  float titles = 0.3 + 0.7 * smoothstep(0.04, 0.3, uv.y);
+  sky += vec3(0.85, 0.88, 1.0) * flash * (0.35 + 0.65 * column) * (0.5 + 0.5 * coverage) * titles;
 
   if (rainbow > 0.0) {
     vec2 arc = (uv - vec2(0.5, 1.15)) * vec2(aspect, 1.0);

@@ -6,6 +6,8 @@ export interface AppHeaderProps {
   readonly subtitle?: string | null;
   /** Overrides of the title's text style (colour included; the subtitle follows its colour). */
   readonly titleStyle?: CSSProperties;
+  /** The subtitle's own colour, shown at full opacity (else the title's, at 72 %). */
+  readonly subtitleColor?: string;
   /** Cuts the title with an ellipsis after this many lines. */
   readonly maxLines?: number;
   readonly testId?: string;
@@ -14,7 +16,7 @@ export interface AppHeaderProps {
 const DEFAULT_INK = "var(--vu-ink, #1d1d22)";
 
 /** A page's large title with an optional quieter line below it. */
-export function AppHeader({ title, subtitle, titleStyle, maxLines, testId }: AppHeaderProps) {
+export function AppHeader({ title, subtitle, titleStyle, subtitleColor, maxLines, testId }: AppHeaderProps) {
   const color = titleStyle?.color ?? DEFAULT_INK;
   const clamp: CSSProperties =
     maxLines === undefined
@@ -33,8 +35,18 @@ export function AppHeader({ title, subtitle, titleStyle, maxLines, testId }: App
         {title}
       </h1>
       {subtitle === null || subtitle === undefined || isBlankText(subtitle) ? null : (
-        // The subtitle is the title's colour at 72 % of its opacity.
-        <p style={{ margin: "6px 0 0", fontSize: 15, lineHeight: 1.5, color, opacity: 0.72 }}>{subtitle}</p>
+        // Without a colour of its own the subtitle is the title's colour at 72 % of its opacity.
+        <p
+          style={{
+            margin: "6px 0 0",
+            fontSize: 15,
+            lineHeight: 1.5,
+            color: subtitleColor ?? color,
+            opacity: subtitleColor === undefined ? 0.72 : 1,
+          }}
+        >
+          {subtitle}
+        </p>
       )}
     </header>
   );

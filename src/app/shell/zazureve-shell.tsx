@@ -18,6 +18,7 @@ import {
   useRef,
   useSyncExternalStore,
   type CSSProperties,
+  type ReactNode,
   type SyntheticEvent,
 } from "react";
 import type { CrossWindowChannels } from "../../platform/cross-window-channel.ts";
@@ -41,6 +42,7 @@ import { useBackGuard, useNavigator } from "../../toolkit/navigator-host.tsx";
 import type { Scheduler } from "../../toolkit/scheduler.ts";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
+import { skyTextStyle, useSkyTextTone } from "../theme/sky-text-tone.ts";
 import { ZazureveTheme, backgroundOptionFor, type ZazureveThemeState } from "../theme/zazureve-theme.ts";
 import { useConsentAccess } from "../consent/app-consent-gate.tsx";
 import { useYouthModeScope } from "../youth-mode/youth-mode-scope.tsx";
@@ -241,7 +243,7 @@ export function ZazureveShellView({
             }
           : {})}
       >
-        <div className={styles.pages} style={pagesStyle} data-testid="shell-pages">
+        <SkyTonedPages theme={theme} style={pagesStyle}>
           <ZazureveDirectionalPageSwitcher
             location={navigation.pageLocation}
             disableAnimations={reducedMotion}
@@ -253,11 +255,38 @@ export function ZazureveShellView({
               </ShareEnvironmentContext.Provider>
             </StudioMediaContext.Provider>
           </ZazureveDirectionalPageSwitcher>
-        </div>
+        </SkyTonedPages>
         {barVisible ? <ShellBottomBar shell={shell} theme={theme} locked={locked} /> : null}
       </div>
       {notice !== undefined ? <BlockingOperationNotice text={notice} /> : null}
       <MessageBarHost controller={shell.messages} />
+    </div>
+  );
+}
+
+/**
+ * The pages' box. What pages draw straight over the background reads its
+ * colours from here, over the veil; the sky's tone is followed here alone,
+ * so that a new tone redraws no page.
+ */
+function SkyTonedPages({
+  theme,
+  style,
+  children,
+}: {
+  readonly theme: ZazureveThemeState;
+  readonly style: CSSProperties;
+  readonly children: ReactNode;
+}) {
+  const tone = useSkyTextTone(theme);
+  return (
+    <div
+      className={styles.pages}
+      style={{ ...style, ...skyTextStyle(tone) }}
+      data-testid="shell-pages"
+      data-sky-tone={tone}
+    >
+      {children}
     </div>
   );
 }

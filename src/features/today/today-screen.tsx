@@ -7,13 +7,11 @@
  */
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { DynamicContentConfig } from "../../data/models/dynamic-content-config.ts";
-import { ZazureveTheme, backgroundOptionFor } from "../../app/theme/zazureve-theme.ts";
 import type { TodayStats } from "../../app/shell/today-stats.ts";
 import { AppHeader } from "../../shared/app-header.tsx";
 import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { isBlankText } from "../../shared/text.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
 import type { ProBytesImage } from "../me/creative-pro-media.tsx";
 import { CreativeStudioTodayCard } from "../me/creative-studio-today-card.tsx";
 import type { StudioPreview } from "../me/creative-studio-preview.ts";
@@ -22,6 +20,10 @@ import { stripAssociationLead } from "../../shared/association-text.ts";
 import { DynamicContentCard, FilledIconButton } from "./dynamic-content.tsx";
 import { todayDateLine } from "./today-prompt.ts";
 import styles from "./today.module.css";
+
+/** The colours the shell gives text drawn straight over the sky, the app's ink outside it. */
+const ON_SKY = "var(--vu-on-sky, var(--vu-ink, #1d1d22))";
+const ON_SKY_MUTED = "var(--vu-on-sky-muted, var(--vu-ink, #1d1d22))";
 
 /** The view key of the bell; the shell measures the button through it. */
 export const TODAY_NOTIFICATIONS_KEY = "today-notifications-open";
@@ -101,8 +103,6 @@ export function recentResponseText(entry: DreamEntry): string | undefined {
 }
 
 export function TodayScreen(props: TodayScreenProps) {
-  const styleId = useListenable(ZazureveTheme.backgroundStyleListenable, (l) => l.value);
-  const dark = backgroundOptionFor(styleId).palette.isDark;
   const { recentEntry, dynamicContent, onOpenDynamicContent, onOpenCreativeStudio } = props;
   const caption = props.atmosphereCaption;
   const teaser = reportTeaserText(props.stats);
@@ -114,14 +114,12 @@ export function TodayScreen(props: TodayScreenProps) {
             <AppHeader
               title={props.promptLine}
               subtitle={todayDateLine(props.stats.now)}
-              titleStyle={{ fontSize: 22, fontWeight: 600, lineHeight: 1.35 }}
+              titleStyle={{ fontSize: 22, fontWeight: 600, lineHeight: 1.35, color: ON_SKY }}
+              subtitleColor={ON_SKY_MUTED}
               testId="today-header"
             />
             {caption === undefined || isBlankText(caption) ? null : (
-              <span
-                className={dark ? `${styles.caption} ${styles.captionDark}` : styles.caption}
-                data-testid="today-atmosphere-caption"
-              >
+              <span className={styles.caption} data-testid="today-atmosphere-caption">
                 {caption.trim()}
               </span>
             )}

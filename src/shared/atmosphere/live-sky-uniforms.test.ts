@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime, MICROS_PER_DAY, MICROS_PER_MINUTE } from "../date-time.ts";
 import { calmSky } from "../../../test/fixtures/live-sky-params.ts";
+import { CELESTIAL_BAND_PX } from "./celestial-placement.ts";
 import type { LiveSkyParamsFields } from "./live-sky-params.ts";
 import {
   lightningFlash,
@@ -35,15 +36,14 @@ const local = (hour: number, minute = 0, day = 10) => DateTime.local(2026, 3, da
 
 describe("the sun without sunrise and sunset (06:00 to 18:00)", () => {
   it.each([
-    [local(12), 0.9, 0.5, 0.045],
-    [local(20, 30), -1, 0.88, 1.08],
-    [local(5), -0.4, 0.12, 1.08],
-  ])("at %s: altitude %d, x %d, y %d", (now, alt, sx, sunY) => {
+    [local(12), 0.9, 0.5],
+    [local(20, 30), -1, 0.88],
+    [local(5), -0.4, 0.12],
+  ])("at %s: altitude %d, x %d", (now, alt, sx) => {
     const frame = frameAt(now);
     expect(frame.sky[3]).toBeCloseTo(alt, 5);
     expect(frame.sky[4]).toBeCloseTo(sx, 5);
     expect(frame.effects[9]).toBeCloseTo(sx, 5);
-    expect(frame.effects[10]).toBeCloseTo(sunY, 5);
   });
 
   it("places sun times of another day on today's date by their clock time, and refuses a sunset before sunrise", () => {
@@ -55,6 +55,21 @@ describe("the sun without sunrise and sunset (06:00 to 18:00)", () => {
     ]);
     const [fallbackRise, fallbackSet] = todaySunTimes(now, lastWeek(17), lastWeek(6));
     expect([fallbackRise.hour, fallbackSet.hour]).toEqual([6, 18]);
+  });
+});
+
+describe("the sun and the moon", () => {
+  it.each([
+    [390, 844],
+    [412, 915],
+    [1280, 720],
+  ])("hang above every page's text and cards on a %d × %d sky at every hour", (width, height) => {
+    const side = Math.min(width, height);
+    const lowest = Array.from({ length: 48 }, (_, i) => {
+      const frame = frameAt(local(Math.floor(i / 2), (i % 2) * 30), {}, { width, height, ratio: 2 });
+      return [frame.effects[10]! * height + 0.06 * side, frame.effects[7]! * height + 0.055 * side];
+    }).flat();
+    expect(Math.max(...lowest)).toBeCloseTo(CELESTIAL_BAND_PX, 5);
   });
 });
 

@@ -11,9 +11,12 @@
  * cloud drift.
  * Effects shader ("shaders/live_sky_fx.frag"), `u[0..15]`: logical width
  * and height, sky time, stars, moon, moon phase, moon x, moon y, sun disc,
- * sun x, sun y, rain, snow, wind, wetness, night dimming.
+ * sun x, sun y, rain, snow, wind, wetness, night dimming. The sun and the
+ * moon hang from the top edge (`celestialDisc`): the sun's height in the
+ * sky shows in the light of the sky, not in where its disc stands.
  */
 import { DateTime, MICROS_PER_MINUTE, MICROS_PER_SECOND } from "../date-time.ts";
+import { celestialDisc, type CelestialDisc } from "./celestial-placement.ts";
 import type { LiveSkyParams } from "./live-sky-params.ts";
 import { clamp } from "./sky-math.ts";
 
@@ -120,6 +123,25 @@ export function lightningFlash(skyTime: number, lastStrikeAt: number | undefined
   return clamp(g(delta - 0.04) + 0.75 * g(delta - 0.28) + 0.35 * g(delta - 0.5), 0, 1);
 }
 
+/** The discs' radii as fractions of the area's shorter side, as the effects shader draws them. */
+const SUN_RADIUS = 0.06;
+const MOON_RADIUS = 0.055;
+/** The moon keeps to the right of the sky. */
+const MOON_ACROSS = 0.84;
+
+/** Where the effects pass draws the sun (at `sx` across) and the moon, in logical pixels. */
+function liveSkyDiscs(
+  width: number,
+  height: number,
+  sx: number,
+): { readonly sun: CelestialDisc; readonly moon: CelestialDisc } {
+  const side = Math.min(width, height);
+  return {
+    sun: celestialDisc(width, sx, SUN_RADIUS * side),
+    moon: celestialDisc(width, MOON_ACROSS, MOON_RADIUS * side),
+  };
+}
+
 /** What a live sky hands to its painter at the moment of painting. */
 export interface LiveSkyFrameInput {
   readonly params: LiveSkyParams;
@@ -154,7 +176,7 @@ export function liveSkyFrame(input: LiveSkyFrameInput): LiveSkyFrame | undefined
   const [sunrise, sunset] = todaySunTimes(now, params.sunriseMs, params.sunsetMs);
   const alt = sunAltitude(now, sunrise, sunset);
   const sx = sunX(now, sunrise, sunset);
-  const sunY = 1.08 + (0.045 - 1.08) * clamp(1.4 * alt + 0.12, 0, 1);
+  const discs = liveSkyDiscs(width, height, sx);
   const phase = moonPhase(now);
   const day = smoothstep(-0.2, 0.1, alt);
   const hour = now.toLocal().hour;
@@ -210,11 +232,11 @@ export function liveSkyFrame(input: LiveSkyFrameInput): LiveSkyFrame | undefined
     stars,
     moon,
     phase,
-    0.84,
-    0.175,
+    MOON_ACROSS,
+    discs.moon.centerY / height,
     sunDisc,
     sx,
-    sunY,
+    discs.sun.centerY / height,
     v.rain,
     v.snow,
     v.wind,

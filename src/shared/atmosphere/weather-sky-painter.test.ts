@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { RecordingPaintCanvas, type RecordedShape } from "../../../test/fixtures/recording-paint-canvas.ts";
 import { lerpColor } from "../../toolkit/paint-canvas.ts";
 import type { AtmosphereDayPhase, AtmosphereWeatherKind } from "./atmosphere-weather-kind.ts";
+import { CELESTIAL_BAND_PX } from "./celestial-placement.ts";
 import { WeatherSkyPainter, weatherSkyColors } from "./weather-sky-painter.ts";
 
 const SIZE = { width: 390, height: 844 };
@@ -19,12 +20,15 @@ function paint(
 }
 
 const rgb = (colour: number | undefined) => (colour ?? 0) & 0xffffff;
-/** Circles centred on the sun's or moon's place of the phase. */
-function discsAt(canvas: RecordingPaintCanvas, x: number, y: number): RecordedShape[] {
+/** Circles centred where a disc of `radius` at `across` hangs from the top edge. */
+function discsAt(canvas: RecordingPaintCanvas, across: number, radius: number): RecordedShape[] {
   return canvas.shapes.filter(
-    (s) => s.op === "circle" && s.args[0] === x * SIZE.width && s.args[1] === y * SIZE.height,
+    (s) => s.op === "circle" && s.args[0] === across * SIZE.width && s.args[1] === CELESTIAL_BAND_PX - radius,
   );
 }
+
+const SUN = 0.1 * S;
+const MOON = 0.055 * S;
 
 describe("WeatherSkyPainter", () => {
   it("paints nothing into an empty area", () => {
@@ -35,10 +39,19 @@ describe("WeatherSkyPainter", () => {
     const canvas = paint("clear", "noon");
     expect(canvas.shapes.map((s) => s.op)).toEqual(["circle", "circle"]);
     const [halo, disc] = canvas.shapes as [RecordedShape, RecordedShape];
-    expect(halo.args).toEqual([0.9 * 390, 0.03 * 844, 4.5 * 0.1 * S]);
+    expect(halo.args).toEqual([0.9 * 390, CELESTIAL_BAND_PX - SUN, 4.5 * SUN]);
     expect(disc.args[2]).toBeCloseTo(0.1 * S, 10);
     expect(RecordingPaintCanvas.alphaOf(disc)).toBeCloseTo(0.95, 2);
   });
+
+  it.each(["dawn", "morning", "noon", "afternoon", "dusk", "night"] as const)(
+    "at %s the sun or the moon hangs from the top edge, above every page's text",
+    (phase) => {
+      const canvas = paint("clear", phase);
+      const disc = canvas.shapes[1] as RecordedShape;
+      expect(disc.args[1]! + disc.args[2]!).toBeCloseTo(CELESTIAL_BAND_PX, 10);
+    },
+  );
 
   it("a clear night shows the moon, its crescent shadow and 70 stars", () => {
     const canvas = paint("clear", "night");
@@ -59,7 +72,7 @@ describe("WeatherSkyPainter", () => {
     ["snow", 0.272],
     ["unknown", 0.72],
   ] as const)("%s shows the sun at visibility %d", (kind, visibility) => {
-    const [halo, disc] = discsAt(paint(kind, "noon"), 0.9, 0.03);
+    const [halo, disc] = discsAt(paint(kind, "noon"), 0.9, SUN);
     expect(halo?.paint.shader?.colors[0]).toBeDefined();
     expect(RecordingPaintCanvas.alphaOf(disc as RecordedShape)).toBeCloseTo(0.95 * visibility, 2);
   });
@@ -68,10 +81,10 @@ describe("WeatherSkyPainter", () => {
     "%s (covering 0.55 or more) shows neither sun, moon nor stars",
     (kind) => {
       // Haze draws its own dimmed sun there by day, not the sun.
-      const sun = discsAt(paint(kind, "noon"), 0.9, 0.03).filter((s) => rgb(s.paint.color) !== 0xf2d7a6);
+      const sun = discsAt(paint(kind, "noon"), 0.9, SUN).filter((s) => rgb(s.paint.color) !== 0xf2d7a6);
       expect(sun).toEqual([]);
       const night = paint(kind, "night");
-      expect(discsAt(night, 0.84, 0.17)).toEqual([]);
+      expect(discsAt(night, 0.84, MOON)).toEqual([]);
       const starLike = night.shapes.filter(
         (s) => s.op === "circle" && rgb(s.paint.color) === 0xffffff && s.args[2]! < 1.5,
       );

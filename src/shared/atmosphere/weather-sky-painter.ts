@@ -17,6 +17,7 @@ import {
   type PaintSize,
 } from "../../toolkit/paint-canvas.ts";
 import type { AtmosphereDayPhase, AtmosphereWeatherKind } from "./atmosphere-weather-kind.ts";
+import { celestialDisc } from "./celestial-placement.ts";
 import { seededRandom } from "./seeded-random.ts";
 import { positiveModulo } from "./sky-math.ts";
 
@@ -72,14 +73,14 @@ export function weatherSkyColors(kind: AtmosphereWeatherKind, phase: AtmosphereD
   );
 }
 
-/** Where the sun or moon stands, as fractions of width and height. */
-const SUN_POSITION: Readonly<Record<AtmosphereDayPhase, readonly [number, number]>> = Object.freeze({
-  dawn: [0.16, 0.74],
-  morning: [0.84, 0.09],
-  noon: [0.9, 0.03],
-  afternoon: [0.88, 0.12],
-  dusk: [0.84, 0.74],
-  night: [0.84, 0.17],
+/** Where the sun or moon stands across the sky, as a fraction of the width; it hangs from the top edge. */
+const SUN_ACROSS: Readonly<Record<AtmosphereDayPhase, number>> = Object.freeze({
+  dawn: 0.16,
+  morning: 0.84,
+  noon: 0.9,
+  afternoon: 0.88,
+  dusk: 0.84,
+  night: 0.84,
 });
 
 const WHITE = 0xffffffff;
@@ -95,10 +96,8 @@ interface Frame {
 }
 
 function sunOrMoon(f: Frame, kind: AtmosphereWeatherKind, phase: AtmosphereDayPhase, v: number): void {
-  const [fx, fy] = SUN_POSITION[phase];
-  const cx = fx * f.w;
-  const cy = fy * f.h;
   const r = f.night ? 0.055 * f.s : 0.1 * f.s;
+  const { centerX: cx, centerY: cy } = celestialDisc(f.w, SUN_ACROSS[phase], r);
   const colour = phase === "dawn" || phase === "dusk" ? 0xffffc28a : f.night ? 0xfff3efd8 : 0xfffff6d8;
   const halo = 4.5 * r;
   f.canvas.drawCircle(cx, cy, halo, {
@@ -249,8 +248,9 @@ function dust(f: Frame): void {
 
 function hazeSun(f: Frame, phase: AtmosphereDayPhase): void {
   if (f.night) return;
-  const [fx, fy] = SUN_POSITION[phase];
-  f.canvas.drawCircle(fx * f.w, fy * f.h, 0.08 * f.s, { color: withAlpha(0xfff2d7a6, 0.55) });
+  const r = 0.08 * f.s;
+  const { centerX, centerY } = celestialDisc(f.w, SUN_ACROSS[phase], r);
+  f.canvas.drawCircle(centerX, centerY, r, { color: withAlpha(0xfff2d7a6, 0.55) });
 }
 
 const BOLT: readonly (readonly [number, number])[] = [
