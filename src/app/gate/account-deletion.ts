@@ -37,11 +37,12 @@ import {
   type AuthSessionChanges,
   SHARED_STATE_ATTEMPTS,
   SHARED_STATE_RETRY_STEP_MS,
+  refreshedSession,
 } from "./auth-session-changes.ts";
 import type { DeletionFenceReactions } from "./deletion-fence-reactions.ts";
 import { accountTimelineCacheKey } from "./pending-entries.ts";
 import { LOCAL_SCOPE } from "./scoped-stores.ts";
-import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
+import { AuthSessionChangedInAnotherWindow, isSameStoredSession } from "./session-identity.ts";
 
 /** The scope's items in the order they are removed; each label is shown and stored while it fails. */
 export const CLEANUP_ITEM_DRAFT = "未提交草稿";
@@ -172,6 +173,7 @@ export class AccountDeletion {
         }
       }
       if (!intent.remoteDeletionConfirmed) {
+        await this.storeRenewalKeptAside(intent);
         this.adoptAfterSignOut(REMOTE_DELETION_PENDING_MESSAGE, intent, true);
         return;
       }
@@ -223,6 +225,30 @@ export class AccountDeletion {
       remoteDeletionResumeSecret: credentials?.remoteDeletionResumeSecret ?? null,
       remoteDeletionConfirmed: localMode,
     });
+  }
+
+  /**
+   * A deletion that did not delete keeps the stored session, so tokens the
+   * client renewed during its requests (kept aside, as the chain was busy
+   * with the deletion) are stored now: the stored refresh token is spent, and
+   * without them a reload would ask the user to verify again. Only a renewal
+   * of the session this window began the deletion with is stored, and only
+   * over that same stored session; another window's newer session stays.
+   */
+  private async storeRenewalKeptAside(intent: DeletedAccountCleanupIntent): Promise<void> {
+    const fields = this.gate.fields;
+    const startedFrom = fields.session;
+    const renewed = fields.reauthenticatedDeletionSession;
+    const identity = identityOfCleanupIntent(intent);
+    if (startedFrom === undefined || renewed === undefined || identity === undefined) return;
+    try {
+      await this.sessions.storeSessionChange(identity, (stored) => {
+        if (!isSameStoredSession(stored, startedFrom)) throw new AuthSessionChangedInAnotherWindow();
+        return refreshedSession(stored, renewed);
+      });
+    } catch {
+      // The stored session stays as it was: at worst the next start asks to sign in again.
+    }
   }
 
   /** Ends this window's session with `message`, then shows `intent` (none: no pending cleanup). */
