@@ -19,6 +19,7 @@
  * the gate's fields; it is unwrapped only for the two request bodies and is
  * never part of a text, a message or an error.
  */
+import type { AuthSession } from "../../data/auth/auth-session.ts";
 import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
 import {
   DeletedAccountCleanupIntent,
@@ -152,6 +153,7 @@ export class AccountDeletion {
     localMode: boolean,
   ): Promise<void> {
     const gate = this.gate;
+    const keptBefore = gate.fields.reauthenticatedDeletionSession;
     let intent = await this.newIntent(scope, userId, localMode);
     let markerWritten = false;
     try {
@@ -173,7 +175,7 @@ export class AccountDeletion {
         }
       }
       if (!intent.remoteDeletionConfirmed) {
-        await this.storeRenewalKeptAside(intent);
+        await this.storeRenewalKeptAside(intent, keptBefore);
         this.adoptAfterSignOut(REMOTE_DELETION_PENDING_MESSAGE, intent, true);
         return;
       }
@@ -232,15 +234,20 @@ export class AccountDeletion {
    * client renewed during its requests (kept aside, as the chain was busy
    * with the deletion) are stored now: the stored refresh token is spent, and
    * without them a reload would ask the user to verify again. Only a renewal
-   * of the session this window began the deletion with is stored, and only
-   * over that same stored session; another window's newer session stays.
+   * kept during this deletion, of the session this window began it with, is
+   * stored, and only over that same stored session; another window's newer
+   * session stays.
    */
-  private async storeRenewalKeptAside(intent: DeletedAccountCleanupIntent): Promise<void> {
+  private async storeRenewalKeptAside(
+    intent: DeletedAccountCleanupIntent,
+    keptBefore: AuthSession | undefined,
+  ): Promise<void> {
     const fields = this.gate.fields;
     const startedFrom = fields.session;
     const renewed = fields.reauthenticatedDeletionSession;
     const identity = identityOfCleanupIntent(intent);
-    if (startedFrom === undefined || renewed === undefined || identity === undefined) return;
+    if (startedFrom === undefined || renewed === undefined || renewed === keptBefore) return;
+    if (identity === undefined) return;
     try {
       await this.sessions.storeSessionChange(identity, (stored) => {
         if (!isSameStoredSession(stored, startedFrom)) throw new AuthSessionChangedInAnotherWindow();
