@@ -233,8 +233,10 @@ test("a plain plan follows a shot the server still runs, then merges the finishe
   await expect(screen.getByTestId("creative-studio-continuation-stage")).toContainText("逐镜头生成完整视频");
   await screen.getByTestId("creative-studio-prepare-video-package").click();
   await expect(page.getByText("视频制作包已在本机准备好，没有上传或扣费。")).toBeVisible();
-  // The running shot is followed; its shot's quote is not open yet, so nothing can be ordered meanwhile.
-  await expect(screen.getByTestId("creative-studio-provider-pending")).toHaveText("视频生成等待正式启用");
+  // The running shot is followed and not quoted again, so nothing can be ordered for it meanwhile.
+  await expect(screen.getByTestId("creative-video-shot-running")).toHaveText("正在生成镜头 3…");
+  await expect(screen.getByTestId("creative-video-shot-running")).toBeDisabled();
+  await expect(screen.getByTestId("creative-video-quote")).toHaveCount(0);
   await expect(screen.getByTestId("creative-video-generating-notice")).toBeVisible();
   await screen.getByTestId("creative-video-generating-notice").scrollIntoViewIfNeeded();
   await keepScreenshot(page, testInfo, "preparation-following");

@@ -14,6 +14,8 @@ import {
   screenOf,
   startGate,
 } from "../../../test/gate/gate-fixture.ts";
+import { expireAccessTokens } from "../../../test/fake-backend/auth-endpoints.ts";
+import { currentUserProfile } from "../../data/api/auth-api.ts";
 import { MemoryRecordDraftStore } from "../drafts/record-draft-store.ts";
 import type { RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
 import type { AuthSession } from "../../data/auth/auth-session.ts";
@@ -154,6 +156,37 @@ describe("deleting an account", () => {
     await scopeIsEmpty(reloaded, scope);
     expect(await reloaded.gate.stores.deletedAccountCleanupStore.loadPendingIntents()).toEqual([]);
   });
+
+  it.each<[string, Fault]>([
+    ["a deletion the server failed", serverError],
+    ["a deletion whose answer was lost", { kind: "close" }],
+  ])(
+    "stores the renewal its requests were given when %s is not confirmed, so a reload stays signed in",
+    async (_name, deletionFault) => {
+      const { fixture, session } = await accountGate();
+      // The deletion request meets an expired access token, is sent again with renewed tokens, and fails.
+      backend().fault("DELETE", "/auth/account", {
+        kind: "status",
+        status: 401,
+        body: { code: "UNAUTHORIZED" },
+      });
+      backend().fault("DELETE", "/auth/account", deletionFault);
+      backend().fault("POST", "/auth/account-deletions/status", statusAnswer("not_found"));
+
+      await fixture.gate.deletion.requestAccountDeletion();
+
+      expect(screenOf(fixture)).toBe("pendingDeletion");
+      expect(backend().requestsTo("POST", "/auth/refresh")).toHaveLength(1);
+      const stored = fixture.host.stored;
+      expect(stored?.refreshToken).not.toBe(session.refreshToken);
+      expect([stored?.user.id, stored?.issuer]).toEqual(["u1", session.issuer]);
+      // A reloaded window renews with what is stored instead of asking to sign in again.
+      const { client } = testApiClient(backend());
+      if (stored !== undefined) client.attachSession(stored);
+      expireAccessTokens(backend());
+      await expect(currentUserProfile(client)).resolves.toBeDefined();
+    },
+  );
 
   it.each<[string, Fault | undefined, Fault]>([
     ["a failed deletion whose status is completed", serverError, statusAnswer("completed")],

@@ -19,6 +19,7 @@
  * the gate's fields; it is unwrapped only for the two request bodies and is
  * never part of a text, a message or an error.
  */
+import type { AuthSession } from "../../data/auth/auth-session.ts";
 import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
 import {
   DeletedAccountCleanupIntent,
@@ -37,11 +38,12 @@ import {
   type AuthSessionChanges,
   SHARED_STATE_ATTEMPTS,
   SHARED_STATE_RETRY_STEP_MS,
+  refreshedSession,
 } from "./auth-session-changes.ts";
 import type { DeletionFenceReactions } from "./deletion-fence-reactions.ts";
 import { accountTimelineCacheKey } from "./pending-entries.ts";
 import { LOCAL_SCOPE } from "./scoped-stores.ts";
-import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
+import { AuthSessionChangedInAnotherWindow, isSameStoredSession } from "./session-identity.ts";
 
 /** The scope's items in the order they are removed; each label is shown and stored while it fails. */
 export const CLEANUP_ITEM_DRAFT = "未提交草稿";
@@ -151,6 +153,7 @@ export class AccountDeletion {
     localMode: boolean,
   ): Promise<void> {
     const gate = this.gate;
+    const keptBefore = gate.fields.reauthenticatedDeletionSession;
     let intent = await this.newIntent(scope, userId, localMode);
     let markerWritten = false;
     try {
@@ -172,6 +175,7 @@ export class AccountDeletion {
         }
       }
       if (!intent.remoteDeletionConfirmed) {
+        await this.storeRenewalKeptAside(intent, keptBefore);
         this.adoptAfterSignOut(REMOTE_DELETION_PENDING_MESSAGE, intent, true);
         return;
       }
@@ -223,6 +227,35 @@ export class AccountDeletion {
       remoteDeletionResumeSecret: credentials?.remoteDeletionResumeSecret ?? null,
       remoteDeletionConfirmed: localMode,
     });
+  }
+
+  /**
+   * A deletion that did not delete keeps the stored session, so tokens the
+   * client renewed during its requests (kept aside, as the chain was busy
+   * with the deletion) are stored now: the stored refresh token is spent, and
+   * without them a reload would ask the user to verify again. Only a renewal
+   * kept during this deletion, of the session this window began it with, is
+   * stored, and only over that same stored session; another window's newer
+   * session stays.
+   */
+  private async storeRenewalKeptAside(
+    intent: DeletedAccountCleanupIntent,
+    keptBefore: AuthSession | undefined,
+  ): Promise<void> {
+    const fields = this.gate.fields;
+    const startedFrom = fields.session;
+    const renewed = fields.reauthenticatedDeletionSession;
+    const identity = identityOfCleanupIntent(intent);
+    if (startedFrom === undefined || renewed === undefined || renewed === keptBefore) return;
+    if (identity === undefined) return;
+    try {
+      await this.sessions.storeSessionChange(identity, (stored) => {
+        if (!isSameStoredSession(stored, startedFrom)) throw new AuthSessionChangedInAnotherWindow();
+        return refreshedSession(stored, renewed);
+      });
+    } catch {
+      // The stored session stays as it was: at worst the next start asks to sign in again.
+    }
   }
 
   /** Ends this window's session with `message`, then shows `intent` (none: no pending cleanup). */

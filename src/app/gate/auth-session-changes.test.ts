@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   expireAccessTokens,
   issueSession,
@@ -26,6 +26,15 @@ const backend = fakeBackendForFile();
 /** A session the backend() issued to `userId`, as the client reads it. */
 function issued(client: ZazureveApiClient, userId = "u1"): AuthSession {
   return AuthSession.fromJson(issueSession(backend(), userId), { issuer: client.backendIssuer });
+}
+
+/** `promise`, failed instead of left hanging when it has not settled within three seconds. */
+function endsSoon<T>(promise: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const hung = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error("still waiting after 3 s: deadlocked")), 3_000);
+  });
+  return Promise.race([promise, hung]).finally(() => clearTimeout(timer));
 }
 
 /** A gate with `userId`'s account open on a real client whose access tokens have just expired. */
@@ -219,6 +228,31 @@ describe("session refresh", () => {
     expect(fixture.host.text).toBe(storedBefore);
     expect(gate.fields.reauthenticatedDeletionSession?.accessToken).toBe(client.session?.accessToken);
     expect(gate.fields.deletionRequestsInFlight).toBe(0);
+  });
+
+  it("lets a chain operation's own request renew its tokens without waiting for the operation, then stores them", async () => {
+    const { fixture, client, session } = signedInGate();
+    const gate = fixture.gate;
+
+    const answer = await endsSoon(gate.sessionChain.run(() => currentUserProfile(client)));
+
+    expect(answer).toBeDefined();
+    const renewed = client.session?.accessToken;
+    expect(renewed).not.toBe(session.accessToken);
+    await vi.waitFor(() => expect(fixture.host.stored?.accessToken).toBe(renewed));
+    expect(gate.fields.session?.accessToken).toBe(renewed);
+    expect(backend().requestsTo("POST", "/auth/refresh")).toHaveLength(1);
+  });
+
+  it("fails a chain operation's own request whose session ended at once, then signs out after the operation", async () => {
+    const { fixture, client } = signedInGate();
+    refuseNextRefresh(backend(), { status: 401, body: { code: "UNAUTHORIZED" } });
+
+    const request = fixture.gate.sessionChain.run(() => currentUserProfile(client));
+
+    await expect(endsSoon(request)).rejects.toMatchObject({ statusCode: 401 });
+    await vi.waitFor(() => expect(fixture.gate.fields.loginMessage).toBe(EXPIRED_CLEARED_MESSAGE));
+    expect(fixture.host.stored).toBeUndefined();
   });
 
   it("fails a refresh of another account while a deletion request runs, and ignores the expiry", async () => {

@@ -17,6 +17,13 @@
  * behind the deletion that waits for them): an expiry does nothing, the
  * deletion expects its session to end, and a refresh of the deletion's
  * account is kept aside for the deletion; any other refresh fails.
+ *
+ * No request can tell whether a chain operation waits for it, so a callback
+ * that finds the chain busy never holds its request: the expiry or the
+ * storing of the renewed tokens still queues, in order, and the request goes
+ * on at once (with the renewed tokens in memory, or failed by its expiry).
+ * Any request made from inside a chain operation therefore ends, and cannot
+ * wait behind the operation that waits for it.
  */
 import type { ZazureveApiException } from "../../data/api/api-exception.ts";
 import { AuthSession } from "../../data/auth/auth-session.ts";
@@ -261,7 +268,10 @@ export class AuthSessionChanges {
   async handleSessionExpired(): Promise<void> {
     const ending = this.gate.client.lastSessionEndError;
     if (this.gate.fields.deletionRequestsInFlight > 0) return;
-    await this.gate.sessionChain.run((context) => this.expire(ending, context)).catch(() => undefined);
+    const chain = this.gate.sessionChain;
+    const waitsBehindAnother = chain.busy;
+    const expiry = chain.run((context) => this.expire(ending, context)).catch(() => undefined);
+    if (!waitsBehindAnother) await expiry;
   }
 
   private async expire(ending: ZazureveApiException | null, context: TaskContext): Promise<void> {
@@ -333,13 +343,23 @@ export class AuthSessionChanges {
   // -------------------------------------------------------------------------
   // Refresh
 
-  /** The client's refresh callback; fails when the renewed tokens could not be stored. */
+  /**
+   * The client's refresh callback; fails when the renewed tokens could not be
+   * stored, unless the chain was busy: then the request goes on at once and a
+   * failure to store signs the window out when the chain reaches it.
+   */
   handleSessionRefreshed(refreshed: AuthSession): Promise<void> {
     if (this.gate.fields.deletionRequestsInFlight > 0) {
       if (this.keepAsideForDeletion(refreshed)) return Promise.resolve();
       return Promise.reject(new AuthSessionChangedInAnotherWindow());
     }
-    return this.gate.sessionChain.run((context) => this.refresh(refreshed, context));
+    const chain = this.gate.sessionChain;
+    const waitsBehindAnother = chain.busy;
+    const stored = chain.run((context) => this.refresh(refreshed, context));
+    if (!waitsBehindAnother) return stored;
+    // `refresh` has already signed the window out for a failure; nobody waits for it here.
+    void stored.catch(() => undefined);
+    return Promise.resolve();
   }
 
   /** While a deletion request runs, a renewal of the deletion's own account is kept for the deletion. */

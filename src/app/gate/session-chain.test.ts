@@ -28,9 +28,11 @@ describe("SessionChain", () => {
       return 2;
     });
     await Promise.resolve();
+    expect(chain.busy).toBe(true);
     hold.resolve();
     await expect(first).rejects.toThrow("refresh failed");
     await expect(second).resolves.toBe(2);
     expect(order).toEqual(["first:start", "first:end", "second"]);
+    expect(chain.busy).toBe(false);
   });
 });

@@ -8,7 +8,8 @@
  * was handed says that it runs in this chain, and a call made with that
  * context runs at once instead of queueing behind the operation that waits
  * for it. Work that reaches the chain without that context (the API client's
- * session handlers, which cannot carry it) queues like any other caller.
+ * session handlers, which cannot carry it) queues like any other caller;
+ * `busy` tells such a caller that it would wait behind another operation.
  */
 import {
   ContextKey,
@@ -21,6 +22,7 @@ const ACTIVE_SESSION_CHAIN = new ContextKey<SessionChain>("activeAuthSessionOper
 
 export class SessionChain {
   private tail: Promise<unknown> = Promise.resolve();
+  private unsettled = 0;
 
   run<T>(operation: ContextualOperation<T>, context: TaskContext = TaskContext.root): Promise<T> {
     if (this.isRunningIn(context)) return startOperation(operation, context);
@@ -28,7 +30,17 @@ export class SessionChain {
     const ignore = () => undefined;
     const result = this.tail.then(ignore, ignore).then(() => operation(inner));
     this.tail = result;
+    this.unsettled += 1;
+    const settled = () => {
+      this.unsettled -= 1;
+    };
+    void result.then(settled, settled);
     return result;
+  }
+
+  /** Whether an operation runs or waits now: a call without its context would queue behind it. */
+  get busy(): boolean {
+    return this.unsettled > 0;
   }
 
   /** Whether `context` is that of an operation of this chain. */

@@ -194,6 +194,40 @@ describe("generating a shot", () => {
     ]);
   });
 
+  it("shows a shot whose job outlived the waits as running, and quotes or pays it no more", async () => {
+    const stillRunning = shotJobOf({ requestId: "slow-2", status: "processing" }, { shotOrder: 2 });
+    const jobs = vi.fn(async () => [done(1)]);
+    const first = preparation({
+      jobs,
+      createJob: vi.fn(async () => stillRunning),
+      awaitJob: vi.fn(async () => stillRunning),
+    });
+    await first.state.preparePackage();
+    jobs.mockResolvedValue([done(1), stillRunning]);
+    await first.state.generateVideo();
+    await vi.waitFor(() => expect(first.options.awaitJob).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(first.state.generating).toBe(false));
+    // The same page after the follow gave up, then a reload of the page.
+    const reloaded = preparation({ jobs, awaitJob: vi.fn(async () => stillRunning) });
+    await reloaded.state.preparePackage();
+    await vi.waitFor(() => expect(reloaded.options.awaitJob).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(reloaded.state.generating).toBe(false));
+    // A tap on either page sends no second paid job; the first page paid once, before its job began.
+    for (const [{ state, options }, paid] of [
+      [first, 1],
+      [reloaded, 0],
+    ] as const) {
+      await state.generateVideo();
+      const shot2Quotes = vi.mocked(options.quote).mock.calls.filter((call) => call[1] === 2);
+      expect([
+        vi.mocked(options.createJob).mock.calls.length,
+        vi.mocked(options.askGenerationConsent).mock.calls.length,
+        shot2Quotes.length,
+      ]).toEqual([paid, paid, paid]);
+      expect([state.quote, state.runningShotOrder]).toEqual([null, 2]);
+    }
+  });
+
   it("drops what a wait brings after the view is gone", async () => {
     const created = deferred<CreativeVideoGenerationJob>();
     const { state, options } = preparation({ createJob: vi.fn(() => created.promise) });

@@ -5,7 +5,8 @@
  * Preparing is local; after it the state only reads the plan's jobs, merges
  * and the next shot's quote. A paid job or a merge is created only by a
  * confirmed dialog, never again by a reload or a follow: a job or merge the
- * server still runs is found on the next load and followed, not resubmitted.
+ * server still runs is found on the next load and followed, not resubmitted,
+ * and its shot is not quoted again until a reading shows the job ended.
  * Generating and following a job share one flag, merging and following a
  * merge another, so one of each runs at a time. The repository does the
  * waiting; a result is applied only while the view is shown, and a wait
@@ -26,6 +27,7 @@ import {
   localGenerationQuote,
   nextShot,
   plannedSeconds,
+  runningNextShot,
   putFirst,
   shotScope,
   visibleJobs,
@@ -109,6 +111,11 @@ export class CreativeVideoPreparationState extends CreativeViewState {
     return scope.length > 0 && this.doneCount === scope.length;
   }
 
+  /** The order of the shot next in line whose job may still run, else null. */
+  get runningShotOrder(): number | null {
+    return runningNextShot(this.scope, this.jobs)?.order ?? null;
+  }
+
   get visibleJobs(): readonly CreativeVideoGenerationJob[] {
     return visibleJobs(this.jobs, this.options);
   }
@@ -154,7 +161,8 @@ export class CreativeVideoPreparationState extends CreativeViewState {
       activeJob = jobs.find(isActiveGenerationJob) ?? null;
       activeMerge = merges.find(isActiveMerge) ?? null;
       const next = nextShot(this.scope, jobs);
-      const quote = next === null ? null : await o.quote(planId, next.order, o.providerRoute);
+      const running = runningNextShot(this.scope, jobs) !== null;
+      const quote = next === null || running ? null : await o.quote(planId, next.order, o.providerRoute);
       if (!this.isShown) return;
       this.quote = quote;
       this.jobs = jobs;
@@ -176,6 +184,7 @@ export class CreativeVideoPreparationState extends CreativeViewState {
   async generateVideo(): Promise<void> {
     const quote = this.quote;
     if (this.generating || quote === null || !quote.enabled) return;
+    if (this.runningShotOrder !== null) return;
     const o = this.options;
     const consented = await o.ensureExternalAiConsent().catch(() => false);
     if (!consented || !this.isShown) return;

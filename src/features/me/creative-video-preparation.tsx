@@ -96,6 +96,7 @@ export function CreativeVideoPreparation(props: CreativeVideoPreparationProps) {
   const seconds = state.plannedSeconds;
   const quote = state.quote;
   const latestMerge = state.latestMerge;
+  const runningShot = state.runningShotOrder;
 
   return (
     <div className={studio.stack}>
@@ -172,6 +173,16 @@ export function CreativeVideoPreparation(props: CreativeVideoPreparationProps) {
                 <PendingButton label="视频生成等待正式启用" />
               )}
             </>
+          ) : runningShot !== null ? (
+            <button
+              type="button"
+              className={studio.filled}
+              data-testid="creative-video-shot-running"
+              disabled
+            >
+              <ProgressRing size={18} />
+              {`正在生成镜头 ${runningShot}…`}
+            </button>
           ) : state.allDone ? (
             <div className={styles.tinted} data-testid="creative-video-all-completed">
               <p className={studio.text}>
@@ -200,7 +211,7 @@ export function CreativeVideoPreparation(props: CreativeVideoPreparationProps) {
               ) : null}
             </>
           ) : null}
-          {state.generating ? (
+          {state.generating || runningShot !== null ? (
             <p className={studio.small} data-testid="creative-video-generating-notice">
               供应商通常需要 1—5 分钟。任务已由服务器记录，返回上一页不会重复提交或增加一次费用。
             </p>

@@ -126,6 +126,20 @@ export function nextShot(
 }
 
 /**
+ * The shot next in line when a job of it may still run at the provider: it
+ * is shown as running and never quoted again, so a job that outlived the
+ * waits cannot be paid for a second time before its state is known.
+ */
+export function runningNextShot(
+  shots: readonly CreativeStudioShot[],
+  jobs: readonly CreativeVideoGenerationJob[],
+): CreativeStudioShot | null {
+  const next = nextShot(shots, jobs);
+  if (next === null) return null;
+  return jobs.some((job) => job.quote.shotOrder === next.order && isActiveGenerationJob(job)) ? next : null;
+}
+
+/**
  * The job cards a preparation shows: in single-shot mode only the single-shot
  * jobs of the picked shot; per shot only the first job held (the newest
  * result is put first), by shot order.

@@ -95,6 +95,22 @@ describe.each(stores)("the build-intent store over %s", (_name, open) => {
     }
   });
 
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    "keeps the guard of an adopted build whose operation id is version %i",
+    async (version) => {
+      const { store, done } = await open();
+      try {
+        const adopted = `01890a5d-ac96-${version}74b-bcce-b302099a8057`;
+        await store.write(SCOPE, intent(adopted, X));
+        expect((await store.read(SCOPE))?.operationId).toBe(adopted);
+        await expect(store.write(SCOPE, intent(B))).rejects.toBeInstanceOf(DataArchiveBuildIntentConflict);
+        expect(await store.read(SCOPE)).toMatchObject({ operationId: adopted, archiveId: X });
+      } finally {
+        await done();
+      }
+    },
+  );
+
   it("reads back a version-7 archive id with its instant", async () => {
     const { store, done } = await open();
     try {
@@ -120,7 +136,13 @@ describe("DataArchiveBuildIntent", () => {
     ["empty", "  "],
     ["an empty object", "{}"],
     ["an upper-case operation id", intent(A).encode().replace(A, A.toUpperCase())],
-    ["a version-6 operation id", intent(A).encode().replace(A, "0c2a1f7e-3b4d-6c5e-8f60-7a8b9c0d1e2f")],
+    ["a version-0 operation id", intent(A).encode().replace(A, "0c2a1f7e-3b4d-0c5e-8f60-7a8b9c0d1e2f")],
+    ["a version-9 operation id", intent(A).encode().replace(A, "0c2a1f7e-3b4d-9c5e-8f60-7a8b9c0d1e2f")],
+    [
+      "an operation id of another variant",
+      intent(A).encode().replace(A, "0c2a1f7e-3b4d-4c5e-cf60-7a8b9c0d1e2f"),
+    ],
+    ["an operation id without dashes", intent(A).encode().replace(A, A.replaceAll("-", ""))],
     ["another schema", intent(A).encode().replace('"schemaVersion":1', '"schemaVersion":2')],
     ["a null savedAt", intent(A).encode().replace('"2026-03-01T08:30:00.125Z"', "null")],
     ["an extra member", intent(A).encode().replace("{", '{"x":1,')],

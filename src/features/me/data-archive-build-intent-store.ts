@@ -30,11 +30,15 @@ import { asJsonObject, encodeJson, FormatException, type JsonValue, parseJson } 
 
 export const BUILD_INTENT_DIRECTORY = "zazureve-archive-build-intents";
 
-/** A lower-case UUID of versions 1 to 5 with the standard variant: the form of our operation ids. */
-const OPERATION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
+/**
+ * An operation id: a lower-case UUID of versions 1 to 8 with the standard
+ * variant. Ours are version 4, but an intent adopted from a server build
+ * keeps the server's id, and receipts accept every version; refusing one
+ * here would delete the adopted intent at its next read and lose its build's
+ * exactly-once guard.
+ */
 export function isArchiveOperationId(text: unknown): text is string {
-  return typeof text === "string" && OPERATION_ID.test(text);
+  return typeof text === "string" && isRestoreUuid(text);
 }
 
 /**
