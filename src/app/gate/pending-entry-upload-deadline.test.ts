@@ -20,10 +20,14 @@ import {
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
-/** The create's deadlines a twentieth as long, so that waiting them out takes seconds, not a minute. */
+/** The late create's deadlines a twentieth as long, so that waiting them out takes seconds, not a minute. */
 const DEADLINE_SCALE = 20;
 
-/** The real transport, with the create's own deadlines shortened and every time-out it meets kept. */
+/**
+ * The real transport, with the first create's own deadlines shortened (the
+ * retry keeps its full ones, so a busy machine cannot make it late too) and
+ * every time-out it meets kept.
+ */
 class ShortCreateDeadlines implements HttpTransport {
   private readonly inner = new FetchHttpTransport();
   readonly createDeadlinesMs: number[] = [];
@@ -35,13 +39,14 @@ class ShortCreateDeadlines implements HttpTransport {
     const scaled = (ms: number | undefined) =>
       ms === undefined ? undefined : Math.ceil(ms / DEADLINE_SCALE);
     if (isCreate) this.createDeadlinesMs.push(request.headersTimeoutMs ?? Infinity);
-    const sent = isCreate
-      ? {
-          ...request,
-          headersTimeoutMs: scaled(request.headersTimeoutMs),
-          bodyTimeoutMs: scaled(request.bodyTimeoutMs),
-        }
-      : request;
+    const sent =
+      isCreate && this.createDeadlinesMs.length === 1
+        ? {
+            ...request,
+            headersTimeoutMs: scaled(request.headersTimeoutMs),
+            bodyTimeoutMs: scaled(request.bodyTimeoutMs),
+          }
+        : request;
     try {
       return await this.inner.send(sent);
     } catch (error) {
