@@ -12,41 +12,45 @@ interface StoredSession {
 
 /** What the session's database holds: its entry names and the sealed record's length, read from inside the page. */
 function storedSession(page: Page): Promise<StoredSession> {
-  return page.evaluate(
-    () =>
-      new Promise<StoredSession>((resolve, reject) => {
-        const open = indexedDB.open("zazureve-auth-session");
-        open.onerror = () => reject(open.error ?? new Error("open failed"));
-        open.onsuccess = () => {
-          const database = open.result;
-          if (!database.objectStoreNames.contains("session")) {
-            database.close();
-            resolve({ entries: [], ciphertextBytes: null });
-            return;
-          }
-          const store = database.transaction("session", "readonly").objectStore("session");
-          const keys = store.getAllKeys();
-          const record = store.get("record");
-          record.onerror = () => reject(record.error ?? new Error("read failed"));
-          record.onsuccess = () => {
-            database.close();
-            const sealed = record.result as { ciphertext?: Uint8Array } | undefined;
-            resolve({
-              entries: keys.result.map(String).sort(),
-              ciphertextBytes: sealed?.ciphertext?.length ?? null,
-            });
-          };
+  return page.evaluate(async () => {
+    // Opening a database that does not exist yet would create it without its store, under the app.
+    const databases = await indexedDB.databases();
+    if (!databases.some((database) => database.name === "zazureve-auth-session")) {
+      return { entries: [], ciphertextBytes: null };
+    }
+    return new Promise<StoredSession>((resolve, reject) => {
+      const open = indexedDB.open("zazureve-auth-session");
+      open.onerror = () => reject(open.error ?? new Error("open failed"));
+      open.onsuccess = () => {
+        const database = open.result;
+        if (!database.objectStoreNames.contains("session")) {
+          database.close();
+          resolve({ entries: [], ciphertextBytes: null });
+          return;
+        }
+        const store = database.transaction("session", "readonly").objectStore("session");
+        const keys = store.getAllKeys();
+        const record = store.get("record");
+        record.onerror = () => reject(record.error ?? new Error("read failed"));
+        record.onsuccess = () => {
+          database.close();
+          const sealed = record.result as { ciphertext?: Uint8Array } | undefined;
+          resolve({
+            entries: keys.result.map(String).sort(),
+            ciphertextBytes: sealed?.ciphertext?.length ?? null,
+          });
         };
-      }),
-  );
+      };
+    });
+  });
 }
 
 test("signing out deletes the encrypted session record from the device", async ({ page }, testInfo) => {
   await enterApp(page);
   await registerFromMeTab(page);
-  const signedIn = await storedSession(page);
-  expect(signedIn.entries).toEqual(["key", "record"]);
-  expect(signedIn.ciphertextBytes).toBeGreaterThan(16);
+  await expect.poll(async () => (await storedSession(page)).entries).toEqual(["key", "record"]);
+  // More than the authentication tag alone: a session is sealed in the record.
+  expect((await storedSession(page)).ciphertextBytes).toBeGreaterThan(16);
 
   await page.getByTestId("tab-me-item").click();
   await page.getByTestId("me-settings-open").click();

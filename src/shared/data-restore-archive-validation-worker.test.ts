@@ -17,6 +17,7 @@ import {
 import {
   backupFiles,
   memoryArchiveFile,
+  memoryBackupFiles,
   pickedArchiveFile,
   type RewritableFile,
 } from "../../test/fixtures/archive-picked-files.ts";
@@ -321,27 +322,25 @@ describe("DataRestoreArchiveLocalValidator", () => {
   });
 });
 
-/** The default group (records 10, 20 | 30, 40 | 50) with part 2 built from other entries or fields. */
+/** The files of the default group (records 10, 20 | 30, 40 | 50) with its second part built from other entries or fields, and a manifest that matches. */
 function hostileSecondPart(
   entries: readonly PlainObject[],
   overrides: PlainObject = {},
-): { manifest: Uint8Array; parts: Uint8Array[] } {
+): DataRestoreArchiveFileReference[] {
   const built = [[restoreEntry(10), restoreEntry(20)], entries, [restoreEntry(50)]].map((items, index) =>
     builtPart(partDocument(index, 3, items, index === 1 ? overrides : {})),
   );
-  return { manifest: canonicalBytes(manifestDocument(built)), parts: built.map((item) => item.bytes) };
+  const manifestBytes = canonicalBytes(manifestDocument(built));
+  return memoryBackupFiles({
+    manifest: manifestBytes,
+    parts: built.map((item) => item.bytes),
+    rawContents: [],
+  });
 }
 
 /** The group's manifest with the given second part in its place. */
 function withSecondPart(bytes: Uint8Array): DataRestoreArchiveFileReference[] {
   return [manifest(), part(0), memoryArchiveFile("part-2.json", bytes), part(2)];
-}
-
-function groupFiles(files: { manifest: Uint8Array; parts: readonly Uint8Array[] }) {
-  return [
-    memoryArchiveFile("manifest.json", files.manifest),
-    ...files.parts.map((bytes, index) => memoryArchiveFile(`part-${index + 1}.json`, bytes)),
-  ];
 }
 
 describe("hostile parts", () => {
@@ -382,34 +381,31 @@ describe("hostile parts", () => {
     ],
     [
       "a part with an extra field, matched by its manifest",
-      () => groupFiles(hostileSecondPart([restoreEntry(30), restoreEntry(40)], { note: "<script>" })),
+      () => hostileSecondPart([restoreEntry(30), restoreEntry(40)], { note: "<script>" }),
       "malformed",
       partInvalid,
     ],
     [
       "a record with an extra field, matched by its manifest",
-      () => groupFiles(hostileSecondPart([restoreEntry(30), restoreEntry(40, { mediaUrl: "/etc/passwd" })])),
+      () => hostileSecondPart([restoreEntry(30), restoreEntry(40, { mediaUrl: "/etc/passwd" })]),
       "malformed",
       partInvalid,
     ],
     [
       "one record twice in a part",
-      () =>
-        groupFiles(hostileSecondPart([restoreEntry(30), restoreEntry(40, { sourceEntryId: entryId(30) })])),
+      () => hostileSecondPart([restoreEntry(30), restoreEntry(40, { sourceEntryId: entryId(30) })]),
       "malformed",
       partInvalid,
     ],
     [
       "a record of the first part again in the second",
-      () =>
-        groupFiles(hostileSecondPart([restoreEntry(30), restoreEntry(40, { sourceEntryId: entryId(20) })])),
+      () => hostileSecondPart([restoreEntry(30), restoreEntry(40, { sourceEntryId: entryId(20) })]),
       "malformed",
       "同一原记录标识出现在多个分卷中，当前文件没有上传。请重新选择同一组完整文件。",
     ],
     [
       "a client request of the first part again in the second",
-      () =>
-        groupFiles(hostileSecondPart([restoreEntry(30, { clientRequestId: "client-10" }), restoreEntry(40)])),
+      () => hostileSecondPart([restoreEntry(30, { clientRequestId: "client-10" }), restoreEntry(40)]),
       "malformed",
       "同一客户端请求标识出现在多个分卷中，当前文件没有上传。请重新选择同一组完整文件。",
     ],
