@@ -3,10 +3,21 @@
  * road over the worker's own entry function, and the re-read of a part.
  */
 import { describe, expect, it } from "vitest";
-import { TODAY, utf8 } from "../../test/fixtures/archive-documents.ts";
+import {
+  builtPart,
+  canonicalBytes,
+  entryId,
+  manifestDocument,
+  partDocument,
+  type PlainObject,
+  restoreEntry,
+  TODAY,
+  utf8,
+} from "../../test/fixtures/archive-documents.ts";
 import {
   backupFiles,
   memoryArchiveFile,
+  memoryBackupFiles,
   pickedArchiveFile,
   type RewritableFile,
 } from "../../test/fixtures/archive-picked-files.ts";
@@ -308,5 +319,131 @@ describe("DataRestoreArchiveLocalValidator", () => {
     expect(inspection.message).toBe(
       "后台校验摘要无法与本次所选文件对应；当前文件没有上传。请重新选择同一组完整文件。",
     );
+  });
+});
+
+/** The files of the default group (records 10, 20 | 30, 40 | 50) with its second part built from other entries or fields, and a manifest that matches. */
+function hostileSecondPart(
+  entries: readonly PlainObject[],
+  overrides: PlainObject = {},
+): DataRestoreArchiveFileReference[] {
+  const built = [[restoreEntry(10), restoreEntry(20)], entries, [restoreEntry(50)]].map((items, index) =>
+    builtPart(partDocument(index, 3, items, index === 1 ? overrides : {})),
+  );
+  const manifestBytes = canonicalBytes(manifestDocument(built));
+  return memoryBackupFiles({
+    manifest: manifestBytes,
+    parts: built.map((item) => item.bytes),
+    rawContents: [],
+  });
+}
+
+/** The group's manifest with the given second part in its place. */
+function withSecondPart(bytes: Uint8Array): DataRestoreArchiveFileReference[] {
+  return [manifest(), part(0), memoryArchiveFile("part-2.json", bytes), part(2)];
+}
+
+describe("hostile parts", () => {
+  const second = group.parts[1] as Uint8Array;
+  const text = new TextDecoder().decode(second);
+  const partInvalid = "分卷结构、顺序、容量或记录范围无效，当前文件没有上传。请重新选择完整原组。";
+  it.each<[string, () => DataRestoreArchiveFileReference[], string, string]>([
+    [
+      "a part whose hash differs from the manifest's at the same length",
+      // Both characters are three bytes in UTF-8, so only the hash can tell.
+      () => withSecondPart(utf8(text.replace("第 30 片海", "第 30 片湖"))),
+      "wrongSet",
+      "分卷与 manifest 的 set、范围、字节数、数量或 SHA 不一致，当前文件没有上传。请重新选择同一组完整文件。",
+    ],
+    [
+      "a truncated part",
+      () => withSecondPart(second.slice(0, second.length - 1)),
+      "malformed",
+      "JSON 已损坏或不完整，当前文件没有上传。请重新选择同一组文件。",
+    ],
+    [
+      "a part over the 8 MB limit",
+      () => [manifest(), memoryArchiveFile("part-2.json", second, { length: 8_388_609 })],
+      "overLimit",
+      "所选文件为空或超过单卷 8 MB 上限，当前文件没有上传。请重新选择同一组文件。",
+    ],
+    [
+      "a part that is not JSON",
+      () => withSecondPart(utf8(`${text.slice(0, -1)},}`)),
+      "malformed",
+      "JSON 已损坏或不完整，当前文件没有上传。请重新选择同一组文件。",
+    ],
+    [
+      "a part with white space the server never writes",
+      () => withSecondPart(utf8(JSON.stringify(JSON.parse(text), null, 1))),
+      "malformed",
+      partInvalid,
+    ],
+    [
+      "a part with an extra field, matched by its manifest",
+      () => hostileSecondPart([restoreEntry(30), restoreEntry(40)], { note: "<script>" }),
+      "malformed",
+      partInvalid,
+    ],
+    [
+      "a record with an extra field, matched by its manifest",
+      () => hostileSecondPart([restoreEntry(30), restoreEntry(40, { mediaUrl: "/etc/passwd" })]),
+      "malformed",
+      partInvalid,
+    ],
+    [
+      "one record twice in a part",
+      () => hostileSecondPart([restoreEntry(30), restoreEntry(40, { sourceEntryId: entryId(30) })]),
+      "malformed",
+      partInvalid,
+    ],
+    [
+      "a record of the first part again in the second",
+      () => hostileSecondPart([restoreEntry(30), restoreEntry(40, { sourceEntryId: entryId(20) })]),
+      "malformed",
+      "同一原记录标识出现在多个分卷中，当前文件没有上传。请重新选择同一组完整文件。",
+    ],
+    [
+      "a client request of the first part again in the second",
+      () => hostileSecondPart([restoreEntry(30, { clientRequestId: "client-10" }), restoreEntry(40)]),
+      "malformed",
+      "同一客户端请求标识出现在多个分卷中，当前文件没有上传。请重新选择同一组完整文件。",
+    ],
+    [
+      "a part numbered outside the manifest",
+      () => [
+        manifest(),
+        part(0),
+        memoryArchiveFile("p.json", builtPart(partDocument(4, 6, [restoreEntry(30)])).bytes),
+      ],
+      "wrongSet",
+      "所选分卷编号不属于 manifest，当前文件没有上传。请重新选择同一组完整文件。",
+    ],
+  ])("refuses %s", async (_name, files, kind, message) => {
+    const inspection = await check(files()).answer;
+    expect([inspection.kind, inspection.message, inspection.selectedGroup]).toEqual([kind, message, null]);
+  });
+
+  it("takes each file's role from its content, never from a path-like name", async () => {
+    const log = { started: 0, terminated: 0 };
+    const files = [
+      pickedArchiveFile("../../manifest.json", group.parts[0] as Uint8Array),
+      pickedArchiveFile("C:\\Users\\part-1.json", group.manifest),
+      pickedArchiveFile("/etc/passwd", group.parts[1] as Uint8Array),
+      pickedArchiveFile("..%2F..%2Fpart-3.json", group.parts[2] as Uint8Array),
+    ];
+    const progress: DataRestoreArchiveValidationProgress[] = [];
+    const validator = new DataRestoreArchiveLocalValidator(inThreadWorker(log), clock);
+    const inspection = await validator.validate(files, (item) => progress.push(item));
+    expect(inspection.kind).toBe("eligible");
+    expect([...(inspection.selectedGroup?.partFiles.values() ?? [])]).toEqual([files[0], files[2], files[3]]);
+    // A name is shown without its folders.
+    expect([...new Set(progress.map((item) => item.filename))]).toEqual([
+      "manifest.json",
+      "C:\\Users\\part-1.json",
+      "passwd",
+      "..%2F..%2Fpart-3.json",
+    ]);
+    expect(await inspection.selectedGroup?.readVerifiedPartDocument(1)).toBe(text);
   });
 });

@@ -4,6 +4,7 @@ import {
   DREAM_RAW,
   ENTRY_ID,
   organisedDreamJson,
+  type PlainJson,
   remoteResponseV1,
 } from "../../../test/fixtures/entry-json.ts";
 import { DreamEntry } from "../../data/models/dream-entry.ts";
@@ -11,6 +12,7 @@ import { toJsonValue } from "../../shared/json.ts";
 import { AnalysisScreen } from "./analysis-screen.tsx";
 import type { AnalysisScreenInputs } from "./analysis-screen-inputs.ts";
 import { organizedEntryFromEntry } from "./organized-entry.ts";
+import { HOSTILE_MARKUP, expectMarkupShownAsText } from "../../../test/fixtures/hostile-markup.ts";
 
 const read = (json: Record<string, unknown>) => DreamEntry.fromJson(toJsonValue(json));
 const respondedView = () =>
@@ -102,5 +104,52 @@ describe("the analysis page", () => {
     expect(screen.getByTestId("analysis-primary-action").textContent).toContain("还可以");
     const regenerate = screen.getByTestId("analysis-regenerate-ai") as HTMLButtonElement;
     expect([regenerate.textContent, regenerate.disabled]).toEqual(["正在换个角度", true]);
+  });
+
+  it.each([
+    [
+      "its association",
+      (r: PlainJson) => ({
+        ...r,
+        association: {
+          ...(r.association as PlainJson),
+          text: `也许，在海边奔跑${HOSTILE_MARKUP}和一座灯塔都和方向有关。`,
+        },
+      }),
+    ],
+    [
+      "its question",
+      (r: PlainJson) => ({
+        ...r,
+        question: { ...(r.question as PlainJson), text: `在海边奔跑${HOSTILE_MARKUP}时你最先注意到什么？` },
+      }),
+    ],
+    [
+      "a clue quoting markup the record holds",
+      (r: PlainJson) => ({
+        ...r,
+        clues: [
+          ...(r.clues as PlainJson[]),
+          { id: "c3", kind: "object", quote: HOSTILE_MARKUP, certainty: "direct" },
+        ],
+      }),
+    ],
+  ])("refuses a response with markup in %s and shows the fallback's markup as text", (_name, change) => {
+    const raw = `${DREAM_RAW}${HOSTILE_MARKUP}`;
+    const view = (dreamResponse: PlainJson) =>
+      organizedEntryFromEntry(read(organisedDreamJson({ rawContent: raw, dreamResponse })));
+    // Without the markup, the same response is shown.
+    const response = remoteResponseV1(ENTRY_ID, raw);
+    expect(view(response).hasResponse).toBe(true);
+    const organized = view(change(response));
+    expect(organized.hasResponse).toBe(false);
+    mount({
+      organized,
+      outcome: "remoteSavedAiFallback",
+      aiFallbackText: `稍后可重试${HOSTILE_MARKUP}`,
+      onGenerate: () => undefined,
+    });
+    expect(shown("analysis-response-association")).toBe(false);
+    expectMarkupShownAsText(screen.getByTestId("analysis-screen"), `稍后可重试${HOSTILE_MARKUP}`);
   });
 });

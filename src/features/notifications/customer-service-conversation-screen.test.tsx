@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
-import type { SupportFeedbackThread } from "../../data/models/support-feedback-thread.ts";
+import { SupportFeedbackMessage, SupportFeedbackThread } from "../../data/models/support-feedback-thread.ts";
 import {
+  SUPPORT_AT,
   supportMessage as message,
   supportThread as thread,
 } from "../../../test/fixtures/support-threads.ts";
@@ -11,6 +12,7 @@ import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { CustomerServiceConversationScreen } from "./customer-service-conversation-screen.tsx";
 import { SupportImageSelectionException, type SupportPickedImage } from "./support-image.ts";
 import type { CustomerServiceChatInputs } from "./support-inputs.ts";
+import { HOSTILE_MARKUP, expectMarkupShownAsText } from "../../../test/fixtures/hostile-markup.ts";
 
 function inputsWith(overrides: Partial<CustomerServiceChatInputs> = {}): CustomerServiceChatInputs {
   return {
@@ -213,5 +215,40 @@ describe("the thread", () => {
     fireEvent.click(screen.getByText("重新读取"));
     expect(await screen.findByTestId("feedback-message-initial")).toBeTruthy();
     expect(inputs.onThreadLoaded).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the conversation's texts", () => {
+  it("shows markup in the opening text, a reply and a sent text as text", async () => {
+    const text = (id: string, sender: "user" | "customerService", content: string) =>
+      new SupportFeedbackMessage({ id, sender, content, createdAt: SUPPORT_AT });
+    const conversation = (...messages: SupportFeedbackMessage[]) =>
+      new SupportFeedbackThread({
+        id: "t1",
+        content: `额度${HOSTILE_MARKUP}`,
+        createdAt: SUPPORT_AT,
+        initialSender: "user",
+        messages,
+      });
+    const reply = text("m1", "customerService", `已收到${HOSTILE_MARKUP}`);
+    const inputs = await renderChat(
+      inputsWith({
+        loadThread: vi.fn(() => Promise.resolve(conversation(reply))),
+        sendMessage: vi.fn((_threadId: string, content: string) =>
+          Promise.resolve(conversation(reply, text("m2", "user", content))),
+        ),
+      }),
+    );
+    await screen.findByText(`已收到${HOSTILE_MARKUP}`);
+    type(`又来了${HOSTILE_MARKUP}`);
+    fireEvent.click(send());
+    await screen.findByText(`又来了${HOSTILE_MARKUP}`);
+    expect(inputs.sendMessage).toHaveBeenCalledTimes(1);
+    expectMarkupShownAsText(
+      screen.getByTestId("feedback-conversation-screen"),
+      `额度${HOSTILE_MARKUP}`,
+      `已收到${HOSTILE_MARKUP}`,
+      `又来了${HOSTILE_MARKUP}`,
+    );
   });
 });

@@ -14,6 +14,7 @@ import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { NotificationCenterScreen } from "./notification-center-screen.tsx";
 import type { NotificationCenterInputs } from "./support-inputs.ts";
+import { HOSTILE_MARKUP, expectMarkupShownAsText } from "../../../test/fixtures/hostile-markup.ts";
 
 const system = (id: string, fields: Partial<SupportNotificationFields> = {}) =>
   new SupportNotification({
@@ -155,5 +156,17 @@ describe("opening a notice", () => {
     fireEvent.click(await screen.findByTestId("notification-n1"));
     const page = await screen.findByTestId("system-notification-detail-screen");
     expect(within(page).getByTestId("system-notification-detail-content").textContent).toBe("内容n1");
+  });
+});
+
+describe("notice texts", () => {
+  it("shows markup in a notice's title and content as text, in the list and on its page", async () => {
+    const notice = system("n1", { title: `通知${HOSTILE_MARKUP}`, content: `内容${HOSTILE_MARKUP}` });
+    renderCenter(inputsWith({ loadNotifications: () => Promise.resolve([notice]) }));
+    const card = await screen.findByTestId("notification-n1");
+    expectMarkupShownAsText(card, `通知${HOSTILE_MARKUP}`);
+    fireEvent.click(card);
+    const page = await screen.findByTestId("system-notification-detail-screen");
+    expectMarkupShownAsText(page, `通知${HOSTILE_MARKUP}`, `内容${HOSTILE_MARKUP}`);
   });
 });

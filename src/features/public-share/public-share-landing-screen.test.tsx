@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { PublicShareCard } from "../../data/models/public-share-card.ts";
 import { PublicShareLandingScreen } from "./public-share-landing-screen.tsx";
+import { HOSTILE_MARKUP, expectMarkupShownAsText } from "../../../test/fixtures/hostile-markup.ts";
 
 function show(props: Partial<Parameters<typeof PublicShareLandingScreen>[0]> = {}) {
   const onRetry = vi.fn();
@@ -79,5 +80,16 @@ describe("PublicShareLandingScreen", () => {
     show({ card: card({ isAiGenerated: false }) });
     expect(screen.getByTestId("share-card-preview")).toBeTruthy();
     expect(screen.queryByTestId("share-card-ai-badge")).toBeNull();
+  });
+});
+
+describe("a public card's texts", () => {
+  it("shows markup in the card and its notes as text", () => {
+    show({ card: card({ content: `夜里的海${HOSTILE_MARKUP}`, privacyNotes: [`已隐藏${HOSTILE_MARKUP}`] }) });
+    expectMarkupShownAsText(
+      screen.getByTestId("public-share-landing-screen"),
+      `夜里的海${HOSTILE_MARKUP}`,
+      `已隐藏${HOSTILE_MARKUP}`,
+    );
   });
 });

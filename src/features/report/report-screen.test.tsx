@@ -14,6 +14,7 @@ import {
 import type { ReportPageInputs } from "../../app/shell/shell-page-builder.ts";
 import { emptyReportFor } from "../../app/shell/zazureve-shell-fields.ts";
 import { REPORT_SOURCE_MISSING_TEXT, REPORT_SOURCE_UPDATED_TEXT, ReportScreen } from "./report-screen.tsx";
+import { HOSTILE_MARKUP, expectMarkupShownAsText } from "../../../test/fixtures/hostile-markup.ts";
 
 const entries = ["a", "b", "c", "d"].map(
   (id) => new DreamEntry({ id, title: `标题 ${id}`, rawContent: `记录 ${id}` }),
@@ -371,5 +372,37 @@ describe("the evidence and history panel", () => {
     expect(screen.getByText("报告卡 可回到“链接管理”查看或撤回链接。")).toBeDefined();
     fireEvent.click(screen.getByTestId("report-back-to-share-history"));
     expect(calls).toEqual(["shares"]);
+  });
+});
+
+describe("the report's texts", () => {
+  const markup = (text: string) => `${text}${HOSTILE_MARKUP}`;
+  it.each<[string, WeeklyReportFields, string[]]>([
+    [
+      "the summary form",
+      {
+        summary: markup("共留下 4 条真实记录。"),
+        insights: [insight("k", 2, "a", "b")].map(
+          (item) => new ReportInsight({ ...item, label: markup("海") }),
+        ),
+        suggestion: markup("早点睡"),
+      },
+      [markup("共留下 4 条真实记录。"), markup("海"), markup("早点睡")],
+    ],
+    [
+      "the narrative form",
+      {
+        narrativeVersion: "report-narrative-v2",
+        throughline: markup("主线"),
+        keyMoments: [
+          new ReportNarrativePoint({ title: markup("一"), body: markup("正文"), sourceEntryIds: ["a"] }),
+        ],
+        reflectionQuestion: markup("问"),
+      },
+      [markup("主线"), markup("一"), markup("正文"), markup("问")],
+    ],
+  ])("shows markup in %s as text", (_name, fields, texts) => {
+    mount({ report: report(fields) });
+    expectMarkupShownAsText(document.body, ...texts);
   });
 });
