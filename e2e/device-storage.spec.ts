@@ -1,9 +1,11 @@
 import { type Page, type TestInfo, expect, test } from "@playwright/test";
-import { type StorageFeature, storageFeatureRemovals } from "./storage-features.ts";
+import { type StorageFeature, failFilesDatabaseOpens, storageFeatureRemovals } from "./storage-features.ts";
 
 const CONSENT_PATH = "/application-support/zazureve-app-consent.json";
 const STORAGE_REFUSED = "此浏览器不允许保存数据，记录无法保存在本机。请换用系统浏览器或关闭无痕模式后重试。";
 const ACCEPT_NOT_SAVED = "同意状态未能安全保存，联网功能尚未开启。请重试。";
+const STORAGE_UNREADABLE =
+  "暂时无法读取本机数据：草稿和本机记录都没有被清理或覆盖。请检查磁盘与文件权限后重试读取。";
 
 /** A file as the IndexedDB backend holds it, read past the app; null when it is not there. */
 function readIndexedDbFile(page: Page, path: string): Promise<string | null> {
@@ -154,6 +156,48 @@ test.describe("the journal on IndexedDB where the origin-private file system can
 
     const after = await context.newPage();
     await after.goto("/");
+    await consentKept("accepted").after(after);
+  });
+});
+
+test.describe("a journal on IndexedDB whose storage falters at the next start", () => {
+  async function beganOnIndexedDb(page: Page): Promise<void> {
+    await withFeaturesRemoved(page, ["createWritable"]);
+    await page.goto("/");
+    await consentKept("accepted").before(page);
+    await page.close();
+  }
+
+  test("a moment's failure changes nothing: the journal is read where it is", async ({
+    context,
+  }, testInfo) => {
+    await beganOnIndexedDb(await context.newPage());
+    const after = await context.newPage();
+    await after.addInitScript(failFilesDatabaseOpens, 1);
+    await after.goto("/");
+    await consentKept("accepted").after(after);
+    await screenshot(after, testInfo, "kept-after-a-failure");
+  });
+
+  test("a start that cannot tell says so, marks nothing, and its retry reads the journal", async ({
+    context,
+  }, testInfo) => {
+    await beganOnIndexedDb(await context.newPage());
+    const after = await context.newPage();
+    await after.addInitScript(() => {
+      (globalThis as { vuFilesDatabaseFailing?: boolean }).vuFilesDatabaseFailing = true;
+    });
+    await after.addInitScript(failFilesDatabaseOpens, 0);
+    await after.goto("/");
+    await expect(after.getByTestId("privacy-onboarding-storage-unreadable")).toHaveText(STORAGE_UNREADABLE);
+    await expect(after.getByTestId("privacy-onboarding-storage-refused")).toHaveCount(0);
+    await screenshot(after, testInfo, "storage-unreadable");
+    expect(await readOriginPrivateFile(after, "/journal-backend")).toBeNull();
+
+    await after.evaluate(() => {
+      (globalThis as { vuFilesDatabaseFailing?: boolean }).vuFilesDatabaseFailing = false;
+    });
+    await after.getByRole("button", { name: "重试读取" }).click();
     await consentKept("accepted").after(after);
   });
 });

@@ -32,6 +32,24 @@ export const storageFeatureRemovals = {
 export type StorageFeature = keyof typeof storageFeatureRemovals;
 
 /**
+ * Makes the opening of the journal's IndexedDB database fail as a storage
+ * that falters for a moment does, for the first `failures` opens of each
+ * page, and for as long as the page's `vuFilesDatabaseFailing` flag is set.
+ */
+export function failFilesDatabaseOpens(failures: number): void {
+  const open = IDBFactory.prototype.open;
+  const state = globalThis as { vuFilesDatabaseFailing?: boolean };
+  let left = failures;
+  IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<typeof open>) {
+    if (args[0] === "zazureve-files" && (left > 0 || state.vuFilesDatabaseFailing === true)) {
+      left -= 1;
+      throw new DOMException("The operation failed for an unknown transient reason.", "UnknownError");
+    }
+    return open.apply(this, args);
+  };
+}
+
+/**
  * Makes every write to an origin-private file fail as a full disk does, for
  * as long as the page's `vuStorageFull` flag is set (`setStorageFull`). The
  * writable stream opens, and its writes are refused, as a browser out of

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BrowserDeviceStorage, type PersistenceManager } from "./device-storage.ts";
-import type { JournalBackend } from "./files-selection.ts";
+import type { JournalBackend, JournalBackendChoice } from "./files-selection.ts";
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -60,11 +60,14 @@ describe("whether the browser keeps data", () => {
       "on the origin-private file system",
       () => Promise.resolve<JournalBackend | undefined>("originPrivate"),
       true,
+      true,
     ],
-    ["on IndexedDB", onIndexedDb, true],
-    ["nowhere", () => Promise.resolve(undefined), false],
-    ["when the choice failed", () => Promise.reject(new Error("broken")), false],
-  ] as const)("%s", async (_, backend, keeps) => {
-    expect(await new BrowserDeviceStorage({ backend, manager: undefined }).keepsData()).toBe(keeps);
+    ["on IndexedDB", onIndexedDb, true, true],
+    ["nowhere", () => Promise.resolve(undefined), false, true],
+    ["not yet told where", () => Promise.resolve<JournalBackendChoice>("undetermined"), true, false],
+    ["when the choice failed", () => Promise.reject(new Error("broken")), false, false],
+  ] as const)("%s", async (_, backend, keeps, located) => {
+    const storage = new BrowserDeviceStorage({ backend, manager: undefined });
+    expect([await storage.keepsData(), await storage.journalLocated()]).toEqual([keeps, located]);
   });
 });

@@ -4,11 +4,16 @@
  * browser keep the site's data when it runs short of space (in the local
  * experience that data is the journal).
  */
-import type { JournalBackend } from "./files-selection.ts";
+import type { JournalBackendChoice } from "./files-selection.ts";
 
 export interface DeviceStorage {
   /** False when the browser lets the site keep nothing (storage turned off, some private modes). */
   keepsData(): Promise<boolean>;
+  /**
+   * False while the start could not tell where the journal is kept (its
+   * storage failed for a moment); each ask tries again.
+   */
+  journalLocated(): Promise<boolean>;
   /**
    * Asks the browser to keep the site's data under storage pressure: at most
    * once a run, with no prompt of the app's own, never failing.
@@ -24,13 +29,13 @@ export interface PersistenceManager {
 
 export interface BrowserDeviceStorageOptions {
   /** The backend holding the journal in this run, undefined when none works. */
-  readonly backend: () => Promise<JournalBackend | undefined>;
+  readonly backend: () => Promise<JournalBackendChoice | undefined>;
   /** The browser's storage manager; none where the browser has no storage API. */
   readonly manager?: PersistenceManager | undefined;
 }
 
 export class BrowserDeviceStorage implements DeviceStorage {
-  private readonly backend: () => Promise<JournalBackend | undefined>;
+  private readonly backend: () => Promise<JournalBackendChoice | undefined>;
   private readonly manager: PersistenceManager | undefined;
   private asked = false;
   private grantedValue: boolean | undefined;
@@ -48,6 +53,14 @@ export class BrowserDeviceStorage implements DeviceStorage {
   async keepsData(): Promise<boolean> {
     try {
       return (await this.backend()) !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
+  async journalLocated(): Promise<boolean> {
+    try {
+      return (await this.backend()) !== "undetermined";
     } catch {
       return false;
     }

@@ -7,8 +7,13 @@
  * that holds the journal. The marker decides at every later start, before any
  * feature is tried: a browser that gains the missing feature later keeps
  * reading its journal where it is, and one origin's data never spreads over
- * both.
+ * both. A backend that fails for a moment proves nothing: a start marks a
+ * backend only when it read the other one and found no journal there (or the
+ * browser refuses that one outright). A start that cannot tell tries again a
+ * few times and then keeps nothing, saying so through the files' errors; the
+ * next call of the files port asks again.
  */
+import { domErrorName, toFileSystemException } from "./dom-file-errors.ts";
 import { type MovableFileHandle, OpfsFileSystem } from "./files-browser.ts";
 import { FILES_DATABASE, IndexedDbFileSystem } from "./files-indexeddb.ts";
 import {
@@ -20,6 +25,9 @@ import {
 } from "./files.ts";
 
 export type JournalBackend = "originPrivate" | "indexedDb";
+
+/** A backend, or that the start could not tell where the journal is (a backend failed for a moment). */
+export type JournalBackendChoice = JournalBackend | "undetermined";
 
 /** At the root of the chosen backend, outside every directory the app uses. */
 export const JOURNAL_BACKEND_MARKER = "/journal-backend";
@@ -36,11 +44,25 @@ function backendNamed(text: string | undefined): JournalBackend | undefined {
   return undefined;
 }
 
-async function markerOf(fs: FileSystem): Promise<JournalBackend | undefined> {
+/**
+ * Whether a storage failure may pass: not where the browser lacks the
+ * feature or refuses it here (storage turned off, private modes), nor a
+ * marker that is not a text.
+ */
+function mayPass(error: unknown): boolean {
+  if (error instanceof TypeError || domErrorName(error) === "NotSupportedError") return false;
+  const code = toFileSystemException(error, JOURNAL_BACKEND_MARKER).code;
+  return code === "IO" || code === "BUSY";
+}
+
+/** What a look at one backend found: the backend its marker names, no journal, or nothing certain. */
+type Look = JournalBackend | "none" | "unknown";
+
+async function markerOf(fs: FileSystem): Promise<Look> {
   try {
-    return backendNamed(await fs.readText(JOURNAL_BACKEND_MARKER));
-  } catch {
-    return undefined;
+    return backendNamed(await fs.readText(JOURNAL_BACKEND_MARKER)) ?? "none";
+  } catch (error) {
+    return mayPass(error) ? "unknown" : "none";
   }
 }
 
@@ -99,69 +121,129 @@ export interface BrowserFileSystemOptions {
   readonly readAhead?: ReadonlyMap<string, Promise<Uint8Array | undefined>>;
 }
 
-interface Selection {
-  readonly backend: JournalBackend | undefined;
-  readonly files: FileSystem;
-  /** The origin-private port, which holds the page's reads ahead; none without that file system. */
-  readonly originPrivate: OpfsFileSystem | undefined;
+/** The two backends as the choice sees them. */
+export interface JournalBackendCandidates<O extends FileSystem> {
+  /** The origin-private port and its test of the features it needs; fails where there is none. */
+  readonly openOriginPrivate: () => Promise<{ readonly files: O; readonly works: () => Promise<boolean> }>;
+  readonly indexedDb: FileSystem;
+  /** False only where the IndexedDB database is known not to exist yet. */
+  readonly indexedDbMayHoldJournal: () => Promise<boolean>;
+  /** The waits before the looks are tried again after one could not tell. */
+  readonly retryPausesMs?: readonly number[];
+  readonly pause?: (milliseconds: number) => Promise<void>;
 }
 
-async function select(options: BrowserFileSystemOptions): Promise<Selection> {
-  const openRoot = options.openRoot ?? (() => navigator.storage.getDirectory());
-  let root: FileSystemDirectoryHandle | undefined;
-  try {
-    root = await openRoot();
-  } catch {
-    root = undefined;
+export interface JournalBackendSelection<O extends FileSystem> {
+  /** Undefined where the browser lets the site keep nothing. */
+  readonly backend: JournalBackendChoice | undefined;
+  readonly files: FileSystem;
+  /** The origin-private port, which holds the page's reads ahead; none without that file system. */
+  readonly originPrivate: O | undefined;
+}
+
+const RETRY_PAUSES_MS: readonly number[] = [200, 800];
+
+function wait(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds));
+}
+
+/**
+ * Where the journal lives: the backend a marker names, else (on a first
+ * launch) the origin-private file system where it works and IndexedDB where
+ * not, which is then marked. Looks that could not tell are tried again; when
+ * they never can, the choice is "undetermined" and keeps nothing, so that no
+ * marker ever moves away from a journal that failed for a moment.
+ */
+export async function chooseJournalBackend<O extends FileSystem>(
+  candidates: JournalBackendCandidates<O>,
+): Promise<JournalBackendSelection<O>> {
+  const pauses = candidates.retryPausesMs ?? RETRY_PAUSES_MS;
+  for (let attempt = 0; ; attempt++) {
+    const chosen = await chooseOnce(candidates);
+    if (chosen.backend !== "undetermined") return chosen;
+    const pause = pauses[attempt];
+    if (pause === undefined) return chosen;
+    await (candidates.pause ?? wait)(pause);
   }
-  const originPrivate =
-    root === undefined ? undefined : new OpfsFileSystem(async () => root, options.readAhead);
-  const indexedDb = new IndexedDbFileSystem(
-    options.databaseName === undefined ? {} : { databaseName: options.databaseName },
-  );
+}
+
+async function chooseOnce<O extends FileSystem>(
+  candidates: JournalBackendCandidates<O>,
+): Promise<JournalBackendSelection<O>> {
+  const { indexedDb } = candidates;
+  let opened: { readonly files: O; readonly works: () => Promise<boolean> } | undefined;
+  let originPrivateMark: Look;
+  try {
+    opened = await candidates.openOriginPrivate();
+    originPrivateMark = await markerOf(opened.files);
+  } catch (error) {
+    originPrivateMark = mayPass(error) ? "unknown" : "none";
+  }
+  const originPrivate = opened?.files;
+  const chosen = (backend: JournalBackendChoice | undefined, files: FileSystem | undefined) => ({
+    backend,
+    files: files ?? new RefusingFileSystem(backend === "undetermined" ? backend : undefined),
+    originPrivate,
+  });
+  const undetermined = chosen("undetermined", undefined);
 
   // A journal already kept somewhere stays there: the origin-private marker first.
-  const originPrivateMark = originPrivate === undefined ? undefined : await markerOf(originPrivate);
-  if (originPrivateMark === "indexedDb")
-    return { backend: originPrivateMark, files: indexedDb, originPrivate };
-  if (originPrivateMark === "originPrivate" && originPrivate) {
-    return { backend: originPrivateMark, files: originPrivate, originPrivate };
-  }
+  if (originPrivateMark === "indexedDb") return chosen("indexedDb", indexedDb);
+  if (originPrivateMark === "originPrivate") return chosen("originPrivate", originPrivate);
   // Nothing marked there: whether the origin-private file system works is
   // tried while the IndexedDB marker is read (a first launch pays for both),
   // and counts only when that marker names no journal either.
   const originPrivateWorking =
-    root !== undefined && originPrivate ? originPrivateWorks(root) : Promise.resolve(false);
-  const indexedDbMark = (await indexedDbMayHoldJournal(options.databaseName ?? FILES_DATABASE))
-    ? await markerOf(indexedDb)
-    : undefined;
+    opened !== undefined && originPrivateMark === "none" ? opened.works() : Promise.resolve(false);
+  const indexedDbMark = (await candidates.indexedDbMayHoldJournal()) ? await markerOf(indexedDb) : "none";
   // The probe ends (and its directory is gone) before any answer.
   const works = await originPrivateWorking;
-  if (indexedDbMark === "indexedDb") return { backend: indexedDbMark, files: indexedDb, originPrivate };
-  if (indexedDbMark === "originPrivate" && originPrivate) {
-    return { backend: indexedDbMark, files: originPrivate, originPrivate };
-  }
+  if (indexedDbMark === "indexedDb") return chosen("indexedDb", indexedDb);
+  if (indexedDbMark === "originPrivate")
+    return originPrivate ? chosen("originPrivate", originPrivate) : undetermined;
+  // Only a start that found no journal on either side chooses anew.
+  if (originPrivateMark === "unknown" || indexedDbMark === "unknown") return undetermined;
 
   if (originPrivate && works) {
     await markAsJournal(originPrivate, "originPrivate");
-    return { backend: "originPrivate", files: originPrivate, originPrivate };
+    return chosen("originPrivate", originPrivate);
   }
   // Writing the marker is the test of IndexedDB: storage that refuses it keeps nothing.
-  if (await markAsJournal(indexedDb, "indexedDb")) {
-    return { backend: "indexedDb", files: indexedDb, originPrivate };
-  }
-  return { backend: undefined, files: new RefusingFileSystem(), originPrivate };
+  if (await markAsJournal(indexedDb, "indexedDb")) return chosen("indexedDb", indexedDb);
+  return chosen(undefined, undefined);
+}
+
+function select(options: BrowserFileSystemOptions): Promise<JournalBackendSelection<OpfsFileSystem>> {
+  const openRoot = options.openRoot ?? (() => navigator.storage.getDirectory());
+  return chooseJournalBackend({
+    openOriginPrivate: async () => {
+      const root = await openRoot();
+      return {
+        files: new OpfsFileSystem(async () => root, options.readAhead),
+        works: () => originPrivateWorks(root),
+      };
+    },
+    indexedDb: new IndexedDbFileSystem(
+      options.databaseName === undefined ? {} : { databaseName: options.databaseName },
+    ),
+    indexedDbMayHoldJournal: () => indexedDbMayHoldJournal(options.databaseName ?? FILES_DATABASE),
+  });
 }
 
 /**
  * The files port where neither backend works (storage turned off, private
- * modes that refuse both): every call fails, so that nothing claims to have
- * kept anything.
+ * modes that refuse both), or where the start could not tell which one holds
+ * the journal: every call fails, so that nothing claims to have kept
+ * anything.
  */
 class RefusingFileSystem implements FileSystem {
+  constructor(private readonly backend: "undetermined" | undefined) {}
+
   private refuse(path: string): Promise<never> {
     return Promise.reject(
-      new FileSystemException("ACCESS_DENIED", "This browser keeps no data for the site", path),
+      this.backend === "undetermined"
+        ? new FileSystemException("IO", "Where the journal is kept could not be read yet", path)
+        : new FileSystemException("ACCESS_DENIED", "This browser keeps no data for the site", path),
     );
   }
 
@@ -227,15 +309,19 @@ class RefusingFileSystem implements FileSystem {
  * backend.
  */
 export class BrowserFileSystem implements FileSystem {
-  private readonly selection: Promise<Selection>;
+  private selection: Promise<JournalBackendSelection<OpfsFileSystem>>;
 
-  constructor(options: BrowserFileSystemOptions = {}) {
+  constructor(private readonly options: BrowserFileSystemOptions = {}) {
     this.selection = select(options);
   }
 
-  /** The backend that holds the journal in this run; undefined when the browser lets the site keep nothing. */
-  async backend(): Promise<JournalBackend | undefined> {
-    return (await this.selection).backend;
+  /**
+   * The backend that holds the journal in this run; "undetermined" while the
+   * start could not tell (asking again tries again); undefined when the
+   * browser lets the site keep nothing.
+   */
+  async backend(): Promise<JournalBackendChoice | undefined> {
+    return (await this.chosen()).backend;
   }
 
   /**
@@ -247,8 +333,25 @@ export class BrowserFileSystem implements FileSystem {
     void this.selection.then((selection) => selection.originPrivate?.forgetReadAhead());
   }
 
+  /**
+   * The selection in force. While it is not known where the journal is,
+   * every call asks again (a retry of the start-up reads among them), one
+   * choice at a time. The page's reads ahead answered nothing in such a run
+   * and are not offered again.
+   */
+  private async chosen(): Promise<JournalBackendSelection<OpfsFileSystem>> {
+    const current = this.selection;
+    const selection = await current;
+    if (selection.backend !== "undetermined") return selection;
+    if (this.selection === current) {
+      const { readAhead: _readAhead, ...again } = this.options;
+      this.selection = select(again);
+    }
+    return this.selection;
+  }
+
   private async files(): Promise<FileSystem> {
-    return (await this.selection).files;
+    return (await this.chosen()).files;
   }
 
   async applicationSupportDirectory(): Promise<string> {

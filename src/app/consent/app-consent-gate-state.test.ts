@@ -84,13 +84,21 @@ afterEach(() => {
   }
 });
 
-/** A device's storage that keeps data or not as the test says, and counts the persistence requests. */
+/**
+ * A device's storage that keeps data or not as the test says, cannot tell
+ * where the journal is for its first `unlocatedAsks` asks, and counts the
+ * persistence requests.
+ */
 class RecordingStorage implements DeviceStorage {
   persistenceRequests = 0;
 
-  constructor(private readonly keeps = true) {}
+  constructor(
+    private readonly keeps = true,
+    private unlocatedAsks = 0,
+  ) {}
 
   keepsData = () => Promise.resolve(this.keeps);
+  journalLocated = () => Promise.resolve(this.unlocatedAsks-- <= 0);
   requestPersistence = () => void (this.persistenceRequests += 1);
 }
 
@@ -222,6 +230,21 @@ describe("the device's storage", () => {
   ])("where the browser keeps data: %s, the onboarding names the cause: %s", async (keeps, refused) => {
     const { state } = await gate(AppConsentSnapshot.undecided, new RecordingStorage(keeps));
     expect(state.storageRefused).toBe(refused);
+  });
+
+  it("says so while the journal's storage cannot be told, and its retry reads the decision once it can", async () => {
+    const store = new ScriptedConsentStore(AppConsentSnapshot.declined);
+    store.readFails = true;
+    const { state } = await gate(AppConsentSnapshot.declined, new RecordingStorage(true, 2), { store });
+    expect([state.view, state.storageUnreadable, state.storageRefused]).toEqual(["onboarding", true, false]);
+
+    await state.retryStorageRead();
+    expect([state.view, state.storageUnreadable, state.busy]).toEqual(["onboarding", true, false]);
+
+    store.readFails = false;
+    await state.retryStorageRead();
+    expect([state.view, state.storageUnreadable]).toEqual(["provided", false]);
+    expect(state.localOnly).toBe(true);
   });
 });
 

@@ -36,6 +36,14 @@ export const PRIVACY_WITHDRAWAL_NOT_SAVED_MESSAGE = "本次会话已停止联网
 export const STORAGE_REFUSED_MESSAGE =
   "此浏览器不允许保存数据，记录无法保存在本机。请换用系统浏览器或关闭无痕模式后重试。";
 
+/**
+ * The onboarding's added line while the start could not tell where the
+ * journal is kept, with its retry; the words of the start-up read failure.
+ */
+export const STORAGE_UNREADABLE_MESSAGE =
+  "暂时无法读取本机数据：草稿和本机记录都没有被清理或覆盖。请检查磁盘与文件权限后重试读取。";
+export const STORAGE_UNREADABLE_RETRY_LABEL = "重试读取";
+
 /** Waits before each further write of a withdrawal whose write failed; the run gives up after the last. */
 export const WITHDRAWAL_RETRY_DELAYS_MS: readonly number[] = Object.freeze([
   2_000, 10_000, 30_000, 60_000, 120_000,
@@ -104,6 +112,7 @@ export class AppConsentGateState extends ChangeNotifier {
   private started = false;
   private localChoiceUnsavedValue = false;
   private storageRefusedValue = false;
+  private storageUnreadableValue = false;
 
   private writes: Promise<unknown> = Promise.resolve();
   private retry: RetrySeries | undefined;
@@ -173,6 +182,11 @@ export class AppConsentGateState extends ChangeNotifier {
     return this.storageRefusedValue;
   }
 
+  /** The start could not tell where the journal is kept: the onboarding says so and offers a retry. */
+  get storageUnreadable(): boolean {
+    return this.storageUnreadableValue;
+  }
+
   /** Whether a withdrawal is still waiting to be stored again. */
   get withdrawalRetryPending(): boolean {
     return this.retry !== undefined;
@@ -215,10 +229,12 @@ export class AppConsentGateState extends ChangeNotifier {
   // ---------------------------------------------------------------------------
   // Load and the onboarding's two choices
 
-  private async loadSnapshot(): Promise<void> {
+  private async loadSnapshot(
+    read: () => Promise<AppConsentSnapshot> = () => this.storedDecision?.promise ?? this.store.read(),
+  ): Promise<void> {
     let snapshot: AppConsentSnapshot;
     try {
-      snapshot = (await (this.storedDecision?.promise ?? this.store.read())).normalized();
+      snapshot = (await read()).normalized();
     } catch {
       snapshot = AppConsentSnapshot.undecided;
     }
@@ -239,9 +255,34 @@ export class AppConsentGateState extends ChangeNotifier {
   }
 
   private async checkStorage(): Promise<void> {
+    if (!(await (this.storage?.journalLocated() ?? true))) {
+      if (this.isDisposed) return;
+      this.storageUnreadableValue = true;
+      this.rebuild();
+      return;
+    }
     const keeps = await (this.storage?.keepsData() ?? true);
     if (keeps || this.isDisposed) return;
     this.storageRefusedValue = true;
+    this.rebuild();
+  }
+
+  /**
+   * "重试读取": asks again where the journal is kept and, once that is
+   * known, reads the stored decision afresh.
+   */
+  async retryStorageRead(): Promise<void> {
+    if (this.busyValue || this.isDisposed || !this.storageUnreadableValue) return;
+    this.busyValue = true;
+    this.rebuild();
+    const located = await (this.storage?.journalLocated() ?? true);
+    if (this.isDisposed) return;
+    this.busyValue = false;
+    if (located) {
+      this.storageUnreadableValue = false;
+      await this.loadSnapshot(() => this.store.read());
+      return;
+    }
     this.rebuild();
   }
 

@@ -94,6 +94,8 @@ export function AppConsentGate({
           busy={state.busy}
           message={state.message}
           storageRefused={state.storageRefused}
+          storageUnreadable={state.storageUnreadable}
+          onRetryStorage={() => void state.retryStorageRead()}
           onAccept={() => void state.saveAcceptedPrivacy()}
           onContinueLocally={() => void state.continueLocally()}
         />

@@ -8,7 +8,11 @@ import { useState, type ReactNode } from "react";
 import { SparkleIcon } from "../../shared/sparkle-icon.tsx";
 import { ZazureveLogo } from "../../shared/zazureve-logo.tsx";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
-import { STORAGE_REFUSED_MESSAGE } from "./app-consent-gate-state.ts";
+import {
+  STORAGE_REFUSED_MESSAGE,
+  STORAGE_UNREADABLE_MESSAGE,
+  STORAGE_UNREADABLE_RETRY_LABEL,
+} from "./app-consent-gate-state.ts";
 import { ConsentCheckboxRow } from "./consent-checkbox-row.tsx";
 import { LockIcon, MicrophoneIcon } from "./consent-icons.tsx";
 import styles from "./privacy-onboarding-screen.module.css";
@@ -28,6 +32,9 @@ export interface PrivacyOnboardingScreenProps {
   readonly message?: string | undefined;
   /** The browser lets the site keep nothing: one added line says why nothing can be saved. */
   readonly storageRefused?: boolean;
+  /** Where the journal is kept could not be told at start: one added line says so, with its retry. */
+  readonly storageUnreadable?: boolean;
+  readonly onRetryStorage?: () => void;
   readonly onAccept: () => void;
   readonly onContinueLocally: () => void;
 }
@@ -55,6 +62,8 @@ export function PrivacyOnboardingScreen({
   busy,
   message,
   storageRefused = false,
+  storageUnreadable = false,
+  onRetryStorage,
   onAccept,
   onContinueLocally,
 }: PrivacyOnboardingScreenProps) {
@@ -105,6 +114,22 @@ export function PrivacyOnboardingScreen({
           <p className={styles.error} data-testid="privacy-onboarding-storage-refused">
             {STORAGE_REFUSED_MESSAGE}
           </p>
+        ) : null}
+        {storageUnreadable ? (
+          <>
+            <p className={styles.error} data-testid="privacy-onboarding-storage-unreadable">
+              {STORAGE_UNREADABLE_MESSAGE}
+            </p>
+            <button
+              type="button"
+              className={styles.textButton}
+              data-testid="privacy-onboarding-storage-retry"
+              disabled={busy}
+              onClick={onRetryStorage}
+            >
+              {STORAGE_UNREADABLE_RETRY_LABEL}
+            </button>
+          </>
         ) : null}
         {message === undefined ? null : (
           <p className={styles.error} role="alert">

@@ -53,7 +53,7 @@ afterAll(() => {
 });
 
 const USER_ID = "film-user";
-const PLAYBACK_DIRECTORY = "/tmp/zazureve-video-playback";
+const TEMPORARY_DIRECTORY = "/tmp";
 
 /** Node files that count what is read of each file, to show that films are never read whole. */
 function countingFiles(): { files: FileSystem; bytesRead: Map<string, number> } {
@@ -136,8 +136,14 @@ function filmOf(length: number, fileType = true): Uint8Array {
   return bytes;
 }
 
+/** The names of the files in every playback folder. */
 async function playbackFiles({ files }: Context): Promise<string[]> {
-  return (await files.list(PLAYBACK_DIRECTORY)).map((entry) => entry.name);
+  const names: string[] = [];
+  for (const folder of await files.list(TEMPORARY_DIRECTORY)) {
+    if (folder.kind !== "directory" || !folder.name.startsWith("zazureve-video-playback")) continue;
+    for (const file of await files.list(`${TEMPORARY_DIRECTORY}/${folder.name}`)) names.push(file.name);
+  }
+  return names;
 }
 
 describe("creativeVideoPlaybackSource", () => {
@@ -206,7 +212,7 @@ describe("the playback download", () => {
     const film = fixtureFilm("studio-film.mp4");
     expect(first).not.toBe(second);
     for (const path of [first, second]) {
-      expect(path).toMatch(/^\/tmp\/zazureve-video-playback\/1788769800000000-[0-9a-f]+\.mp4$/);
+      expect(path).toMatch(/^\/tmp\/zazureve-video-playback-[0-9a-f]{24}\/1788769800000000-[0-9a-f]+\.mp4$/);
       expect(await c.files.length(path)).toBe(film.length);
       expect(c.bytesRead.get(path.replace(/\.mp4$/, ".part"))).toBe(12);
     }

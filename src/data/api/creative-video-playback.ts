@@ -17,15 +17,23 @@
  * 100 MiB as soon as progress shows it, checks the finished file's length
  * and its MP4 file-type box (reading 12 bytes, never the whole file) and
  * renames it to "<stem>.mp4", which the caller then owns. On any failure no
- * file of that download remains.
+ * file of that download remains. Each download has a folder of its own that
+ * this window holds while it lives, from the first byte on, so that the start
+ * sweep of another tab never takes a film still being written or played.
  */
 import { FileSystemException, joinPath } from "../../platform/files.ts";
 import { secureRandomBytes } from "../../platform/crypto.ts";
 import { FormatException } from "../../shared/json.ts";
+import { makeWindowHeldFolder } from "../../shared/window-held-folders.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import { ArchiveTransferCancelled, ZazureveApiException } from "./api-exception.ts";
 import type { ZazureveApiClient } from "./zazureve-api-client.ts";
 
+/**
+ * The start of the names of the temporary folders that hold films: each
+ * download's own "zazureve-video-playback-…", and the one shared folder that
+ * earlier versions wrote into.
+ */
 export const VIDEO_PLAYBACK_DIRECTORY = "zazureve-video-playback";
 export const MAX_VIDEO_PLAYBACK_BYTES = 104_857_600;
 export const MIN_VIDEO_PLAYBACK_BYTES = 12;
@@ -179,8 +187,8 @@ function hasMp4FileTypeBox(head: Uint8Array): boolean {
 }
 
 /**
- * Downloads one film through `fetch` into a new file of the temporary
- * "zazureve-video-playback" directory and yields the path of the checked
+ * Downloads one film through `fetch` into a new window-held folder
+ * "zazureve-video-playback-…" of the temporary directory and yields the path of the checked
  * ".mp4". Progress reports pass on to `onProgress`; one beyond the size cap
  * cancels the transfer.
  */
@@ -190,8 +198,7 @@ export async function downloadCreativeVideoPlaybackFile(
   onProgress?: PlaybackProgress,
 ): Promise<string> {
   const files = requireFiles(api);
-  const directory = joinPath(await files.temporaryDirectory(), VIDEO_PLAYBACK_DIRECTORY);
-  await files.makeDirectory(directory);
+  const directory = await makeWindowHeldFolder(files, `${VIDEO_PLAYBACK_DIRECTORY}-`);
   const stem = `${api.clock.now().microsecondsSinceEpoch}-${secureRandomStemNumber().toString(16)}`;
   const partPath = joinPath(directory, `${stem}.part`);
   const videoPath = joinPath(directory, `${stem}.mp4`);

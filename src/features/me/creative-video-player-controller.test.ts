@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
+import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
+import { downloadCreativeVideoPlaybackFile } from "../../data/api/creative-video-playback.ts";
 import { MemoryFileSystem } from "../../platform/files-memory.ts";
+import { parentPath } from "../../platform/files.ts";
+import { fixedClock } from "../../shared/clock.ts";
+import { DateTime } from "../../shared/date-time.ts";
 import {
   FakeFilm,
   NOW_MS,
@@ -40,6 +45,11 @@ function openPlayer(options: { headers?: Record<string, string>; cinema?: boolea
   });
   void controller.load();
   return { ...world, film, controller, messagesSeen };
+}
+
+async function put(files: MemoryFileSystem, path: string): Promise<void> {
+  await files.makeDirectory(parentPath(path));
+  await files.writeFile(path, "x");
 }
 
 async function filesIn(files: MemoryFileSystem): Promise<string[]> {
@@ -247,31 +257,49 @@ describe("the player's files and texts", () => {
     expect(formatPlaybackClock(ms)).toBe(text);
   });
 
-  it("deletes only .mp4 files directly in the playback folder, and the sweep spares files whose lock is held", async () => {
+  it("deletes only .mp4 files directly in a playback folder", async () => {
     const files = new MemoryFileSystem();
-    await files.makeDirectory(`${PLAYBACK_DIRECTORY}/inner`);
     const paths = [
       `${PLAYBACK_DIRECTORY}/a.MP4`,
+      "/tmp/zazureve-video-playback-1f/b.mp4",
       `${PLAYBACK_DIRECTORY}/b.part`,
       `${PLAYBACK_DIRECTORY}/inner/c.mp4`,
       "/tmp/d.mp4",
-      `${PLAYBACK_DIRECTORY}/held.mp4`,
-      `${PLAYBACK_DIRECTORY}/e.part`,
+      "/tmp/zazureve-export-1f/e.mp4",
     ];
-    for (const path of paths) await files.writeFile(path, "x");
+    for (const path of paths) await put(files, path);
     const results = [];
-    for (const path of paths.slice(0, 4)) results.push(await deletePlaybackCacheFile(files, path));
-    expect(results).toEqual([true, false, false, false]);
+    for (const path of paths) results.push(await deletePlaybackCacheFile(files, path));
+    expect(results).toEqual([true, true, false, false, false, false]);
     expect(await deletePlaybackCacheFile(files, "")).toBe(false);
+  });
 
-    const held = await files.tryLock(`${PLAYBACK_DIRECTORY}/held.mp4.lock`);
-    await files.writeFile(`${PLAYBACK_DIRECTORY}/gone.mp4.lock`, "");
+  it("a download running in one window survives the start sweep of another, and gone windows' films go", async () => {
+    // Two windows over one origin's files: locks are held per lock name, as Web Locks are.
+    const files = new MemoryFileSystem();
+    const clock = fixedClock(DateTime.fromMillisecondsSinceEpoch(NOW_MS, true));
+    const api = { files, clock } as unknown as ZazureveApiClient;
+    await put(files, `${PLAYBACK_DIRECTORY}/left-by-an-old-version.mp4`);
+    await put(files, "/tmp/zazureve-video-playback-gone/1-a.part");
+    let written!: () => void;
+    const halfway = new Promise<void>((resolve) => (written = resolve));
+    let finish!: () => void;
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    const download = downloadCreativeVideoPlaybackFile(api, async (partPath) => {
+      await files.writeFile(partPath, new Uint8Array([0, 0, 0, 0, 0x66, 0x74, 0x79, 0x70, 0, 0, 0, 0]));
+      written();
+      await finished;
+    });
+    await halfway;
+
     await sweepVideoPlaybackCache(files);
-    expect(await files.exists(`${PLAYBACK_DIRECTORY}/gone.mp4.lock`)).toBe(false);
-    expect(await files.exists(`${PLAYBACK_DIRECTORY}/held.mp4`)).toBe(true);
-    expect(await files.exists(`${PLAYBACK_DIRECTORY}/b.part`)).toBe(false);
-    expect(await files.exists(`${PLAYBACK_DIRECTORY}/e.part`)).toBe(false);
-    expect(await files.exists(`${PLAYBACK_DIRECTORY}/inner/c.mp4`)).toBe(true);
-    await held?.release();
+    finish();
+    const film = await download;
+    expect(await files.length(film)).toBe(12);
+    // Finished and still playing in the first window, it survives the next start as well.
+    await sweepVideoPlaybackCache(files);
+    expect(await files.exists(film)).toBe(true);
+    const folders = (await files.list("/tmp")).filter((entry) => entry.kind === "directory");
+    expect(folders.map((entry) => `/tmp/${entry.name}`)).toEqual([parentPath(film)]);
   });
 });

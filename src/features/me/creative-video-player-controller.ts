@@ -5,11 +5,11 @@
  *
  * A media element sends no request headers, so a film of the backend (its
  * source carries the bearer token) is downloaded from the start and played
- * from the stored file. Every file the player downloads lives in the
- * temporary "zazureve-video-playback" folder; the player holds the files
- * layer's lock of each file it owns while it lives, so that the sweep of
- * another tab's start (`sweepVideoPlaybackCache`) leaves it alone, and
- * deletes it when it no longer needs it.
+ * from the stored file. Every file the player downloads lives in a
+ * temporary "zazureve-video-playback-…" folder of its own that this window
+ * holds from the download's first byte on (see window-held-folders), so that
+ * the sweep of another tab's start (`sweepVideoPlaybackCache`) leaves it
+ * alone; the player deletes the file when it no longer needs it.
  *
  * Only the latest load counts: a result of a load that a reload or the
  * closing overtook is dropped, and a file it brought is deleted.
@@ -18,10 +18,11 @@ import {
   type CreativeVideoPlaybackSource,
   VIDEO_PLAYBACK_DIRECTORY,
 } from "../../data/api/creative-video-playback.ts";
-import { baseName, type FileSystem, type HeldFileLock, joinPath, parentPath } from "../../platform/files.ts";
+import { baseName, type FileSystem, parentPath } from "../../platform/files.ts";
 import type { HostChannel } from "../../platform/host-channel.ts";
 import type { VideoPlayer, VideoPlayerFactory } from "../../platform/video-playback.ts";
 import type { Clock } from "../../shared/clock.ts";
+import { sweepUnheldFolders } from "../../shared/window-held-folders.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 
 export const CONNECTING_MESSAGE = "正在连接视频…";
@@ -61,63 +62,31 @@ export function formatPlaybackClock(durationMs: number): string {
   return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
 }
 
-async function playbackDirectory(files: FileSystem): Promise<string> {
-  return joinPath(await files.temporaryDirectory(), VIDEO_PLAYBACK_DIRECTORY);
-}
-
-function lockPathOf(path: string): string {
-  return `${path}.lock`;
-}
-
 /**
  * Deletes `path` only when it is a ".mp4" file (letter case ignored)
- * directly in the playback folder and exists; any other path is left alone.
+ * directly in a playback folder of the temporary directory and exists; any
+ * other path is left alone.
  */
 export async function deletePlaybackCacheFile(files: FileSystem, path: string): Promise<boolean> {
   if (path === "") return false;
-  const directory = await playbackDirectory(files);
-  if (parentPath(path) !== directory || !baseName(path).toLowerCase().endsWith(".mp4")) return false;
+  const folder = parentPath(path);
+  if (
+    parentPath(folder) !== (await files.temporaryDirectory()) ||
+    !baseName(folder).startsWith(VIDEO_PLAYBACK_DIRECTORY) ||
+    !baseName(path).toLowerCase().endsWith(".mp4")
+  )
+    return false;
   if (!(await files.exists(path))) return false;
   return files.delete(path);
 }
 
 /**
- * At start: deletes the ".part" and ".mp4" files left in the playback
- * folder whose lock nobody holds (a player of another open tab holds the
- * locks of its files), with their lock files. Failures are ignored.
+ * At start: deletes the playback folders that no open window holds (those
+ * of tabs that are gone), with what they hold. Failures are ignored.
  */
 export async function sweepVideoPlaybackCache(files: FileSystem): Promise<void> {
-  try {
-    const directory = await playbackDirectory(files);
-    const entries = await files.list(directory);
-    const names = new Set(entries.map((entry) => entry.name));
-    for (const entry of entries) {
-      const name = entry.name.toLowerCase();
-      if (entry.kind !== "file") continue;
-      if (name.endsWith(".lock")) {
-        // A lock whose film is gone (its tab ended before it tidied up): it goes once nobody holds it.
-        if (names.has(entry.name.slice(0, -".lock".length))) continue;
-        const path = joinPath(directory, entry.name);
-        const orphan = await files.tryLock(path).catch(() => undefined);
-        if (orphan === undefined) continue;
-        await orphan.release().catch(() => undefined);
-        await files.delete(path).catch(() => false);
-        continue;
-      }
-      if (!(name.endsWith(".part") || name.endsWith(".mp4"))) continue;
-      const path = joinPath(directory, entry.name);
-      const lock = await files.tryLock(lockPathOf(path)).catch(() => undefined);
-      if (lock === undefined) continue;
-      try {
-        await files.delete(path).catch(() => false);
-      } finally {
-        await lock.release().catch(() => undefined);
-        await files.delete(lockPathOf(path)).catch(() => false);
-      }
-    }
-  } catch {
-    // The sweep is a courtesy; the next start tries again.
-  }
+  // The sweep is a courtesy; the next start tries again.
+  await sweepUnheldFolders(files, [VIDEO_PLAYBACK_DIRECTORY]).catch(() => undefined);
 }
 
 function fraction(received: number, total: number): number | undefined {
@@ -140,7 +109,6 @@ export class CreativeVideoPlayerController extends ChangeNotifier {
   private closed = false;
   private started = false;
   private generation = 0;
-  private readonly locks = new Map<string, Promise<HeldFileLock | undefined>>();
 
   constructor(
     readonly source: CreativeVideoPlaybackSource,
@@ -201,10 +169,7 @@ export class CreativeVideoPlayerController extends ChangeNotifier {
           await deletePlaybackCacheFile(this.environment.files, file).catch(() => false);
         return;
       }
-      if (file !== undefined) {
-        this.localFile = file;
-        this.holdLock(file);
-      }
+      if (file !== undefined) this.localFile = file;
     }
 
     let player: VideoPlayer | undefined;
@@ -335,7 +300,6 @@ export class CreativeVideoPlayerController extends ChangeNotifier {
           throw new Error("video file is unavailable");
         }
         if (this.closed) return;
-        this.holdLock(downloaded);
         file = downloaded;
       }
       const keep = await action(file);
@@ -373,23 +337,8 @@ export class CreativeVideoPlayerController extends ChangeNotifier {
     player.dispose();
   }
 
-  private holdLock(path: string): void {
-    this.locks.set(
-      path,
-      this.environment.files.tryLock(lockPathOf(path)).catch(() => undefined),
-    );
-  }
-
-  private async deleteOwnedFile(path: string): Promise<boolean> {
-    const deleted = await deletePlaybackCacheFile(this.environment.files, path).catch(() => false);
-    const lock = this.locks.get(path);
-    this.locks.delete(path);
-    const held = await lock;
-    if (held !== undefined) {
-      await held.release().catch(() => undefined);
-      await this.environment.files.delete(lockPathOf(path)).catch(() => false);
-    }
-    return deleted;
+  private deleteOwnedFile(path: string): Promise<boolean> {
+    return deletePlaybackCacheFile(this.environment.files, path).catch(() => false);
   }
 
   private notify(): void {
