@@ -264,12 +264,18 @@ async function expectBackButtonFree(back: Locator, banner: Locator): Promise<voi
       backBox.y >= bannerBox.y + bannerBox.height;
     expect(apart, "the banner lies clear of the back button").toBe(true);
   }
-  const reached = await back.evaluate((button) => {
-    const box = button.getBoundingClientRect();
-    const hit = button.ownerDocument.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    return hit !== null && button.contains(hit);
-  });
-  expect(reached, "a tap on the back button reaches it").toBe(true);
+  // Once the page has slid in (with motion on, it moves for a moment), a tap at its middle reaches it.
+  await expect
+    .poll(
+      () =>
+        back.evaluate((button) => {
+          const box = button.getBoundingClientRect();
+          const hit = button.ownerDocument.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return hit !== null && button.contains(hit);
+        }),
+      { message: "a tap on the back button reaches it" },
+    )
+    .toBe(true);
 }
 
 test("a dream saved while the network is gone goes up by itself when it is back, and the banner never covers a page's back button", async ({

@@ -135,6 +135,18 @@ describe("autosave", () => {
     controller.dispose();
   });
 
+  it("writes the change that waited for a write in flight when the editor goes away", async () => {
+    const { controller, state, calls } = setup();
+    controller.startAutosave();
+    for (const text of ["梦", "梦见海边"]) {
+      state.workspace = withContent(text);
+      controller.scheduleAutosave();
+      await nextTurn();
+    }
+    controller.dispose();
+    expect(calls.map((call) => call.workspace?.text)).toEqual(["梦", "梦见海边"]);
+  });
+
   it.each([
     [
       "cancelScheduledAutosave",

@@ -302,7 +302,13 @@ export class RecordDraftController<
 
   override dispose(): void {
     if (!this.isDisposed) {
+      // Changes that waited for the autosave in flight go to the writer now: an editor replaced
+      // meanwhile (by another window's draft, say) must not take the newest text with it. Before
+      // the one-write-at-a-time rule each change had its own write queued by then.
+      const unwritten = this.autosaveFollowUp;
       this.autosaveScheduledFlag = false;
+      this.autosaveFollowUp = false;
+      if (unwritten && this.autosaveStartedFlag) void this.persist().catch(() => undefined);
       // A write still in flight must leave no trace.
       this.generationValue++;
     }
