@@ -28,9 +28,10 @@ export class ShellPresence extends ChangeNotifier {
     };
   }
 
-  /** Settles once a shell is shown; none when it already is. */
+  /** Settles once a shell is shown; at once when it already is, never once the gate has gone. */
   whenShown(): Promise<void> {
     if (this.shown) return Promise.resolve();
+    if (this.isDisposed) return new Promise<void>(() => undefined);
     return new Promise<void>((resolve) => {
       const check = () => {
         if (!this.shown) return;
