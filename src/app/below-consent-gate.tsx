@@ -28,6 +28,8 @@ import type { AppUpdateSource } from "./shell/shell-app-update.ts";
 import { zazureveDownloadSiteText } from "../shared/build-config.ts";
 import { systemClock } from "../shared/clock.ts";
 import { YouthModePrompter } from "./youth-mode/youth-mode-prompter.tsx";
+import { ShellPresence, ShellPresenceProvider } from "./shell-presence.tsx";
+import { useDisposable } from "../toolkit/use-disposable.ts";
 
 export interface BelowConsentGateProps {
   readonly choice: LaunchGateChoice;
@@ -55,6 +57,7 @@ function appUpdateSourceFor(platform: ZazureveAppPlatform): AppUpdateSource | un
 }
 
 export function BelowConsentGate({ choice, apiClient, platform, registrationFirst }: BelowConsentGateProps) {
+  const shellPresence = useDisposable(() => new ShellPresence());
   if (choice.kind === "publicShare") {
     return <PublicShareGate token={choice.token} apiClient={apiClient} />;
   }
@@ -87,22 +90,24 @@ export function BelowConsentGate({ choice, apiClient, platform, registrationFirs
   };
   // The key follows the consent state, so the account gate starts anew when it flips.
   return (
-    <YouthModePrompter key={choice.key}>
-      <AuthGate
-        gateKey={choice.key}
-        localOnly={choice.localOnly}
-        client={apiClient}
-        storeFactory={ioAuthGateStoreFactory(platform.files)}
-        authSessionChannel={platform.channels.channel(AUTH_SESSION_CHANNEL)}
-        lifecycle={platform.lifecycle}
-        {...(platform.network === undefined ? {} : { network: platform.network })}
-        registrationFirst={registrationFirst}
-        {...(platform.secretWrapper === undefined ? {} : { secretWrapper: platform.secretWrapper })}
-        {...(platform.crossWindowChannels === undefined
-          ? {}
-          : { crossWindowChannels: platform.crossWindowChannels })}
-        shell={(properties) => <ZazureveShell properties={properties} environment={environment} />}
-      />
+    <YouthModePrompter key={choice.key} shellPresence={shellPresence}>
+      <ShellPresenceProvider value={shellPresence}>
+        <AuthGate
+          gateKey={choice.key}
+          localOnly={choice.localOnly}
+          client={apiClient}
+          storeFactory={ioAuthGateStoreFactory(platform.files)}
+          authSessionChannel={platform.channels.channel(AUTH_SESSION_CHANNEL)}
+          lifecycle={platform.lifecycle}
+          {...(platform.network === undefined ? {} : { network: platform.network })}
+          registrationFirst={registrationFirst}
+          {...(platform.secretWrapper === undefined ? {} : { secretWrapper: platform.secretWrapper })}
+          {...(platform.crossWindowChannels === undefined
+            ? {}
+            : { crossWindowChannels: platform.crossWindowChannels })}
+          shell={(properties) => <ZazureveShell properties={properties} environment={environment} />}
+        />
+      </ShellPresenceProvider>
     </YouthModePrompter>
   );
 }

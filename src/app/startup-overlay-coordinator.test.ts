@@ -5,7 +5,11 @@ import {
   RECORD_DRAFT_RESTORE_OVERLAY_KEY,
   StartupOverlayCoordinator,
   aiResetCardOverlayKey,
+  FIRST_RECORD_REMINDER_OVERLAY_KEY,
+  type StartupOverlayCoordinatorOptions,
+  whenNothingCovers,
 } from "./startup-overlay-coordinator.ts";
+import { NavigatorController } from "../toolkit/navigator.ts";
 
 /** Overlays that record when they show and stay open until the test closes them. */
 class Screen {
@@ -57,8 +61,8 @@ async function isSettled(promise: Promise<unknown>): Promise<boolean> {
 }
 
 const coordinators: StartupOverlayCoordinator[] = [];
-function createCoordinator(): StartupOverlayCoordinator {
-  const coordinator = new StartupOverlayCoordinator();
+function createCoordinator(options?: StartupOverlayCoordinatorOptions): StartupOverlayCoordinator {
+  const coordinator = new StartupOverlayCoordinator(options);
   coordinators.push(coordinator);
   return coordinator;
 }
@@ -208,5 +212,40 @@ describe("StartupOverlayCoordinator", () => {
     await expect(request).resolves.toBeUndefined();
     await settle();
     expect(screen.shown).toEqual([]);
+  });
+
+  it("waits while a page covers the shell, then shows by priority; each one waits anew, and disposal ends the wait", async () => {
+    const navigator = new NavigatorController();
+    const coordinator = createCoordinator({ whenShellOnTop: () => whenNothingCovers(navigator) });
+    const screen = new Screen();
+    const studio = navigator.pushRoute({ testId: "studio", build: () => null });
+    void coordinator.request(
+      FIRST_RECORD_REMINDER_OVERLAY_KEY,
+      screen.overlay("reminder"),
+      "firstRecordReminder",
+    );
+    void coordinator.request(RECORD_DRAFT_RESTORE_OVERLAY_KEY, screen.overlay("draft"), "recoveredDraft");
+    await settle();
+    expect(screen.shown).toEqual([]);
+
+    studio.close();
+    await settle();
+    expect(screen.shown).toEqual(["draft"]);
+    // A page opened between two overlays holds the next one back again.
+    const detail = navigator.pushRoute({ testId: "detail", build: () => null });
+    await screen.close("draft");
+    expect(screen.shown).toEqual(["draft"]);
+    detail.close();
+    await settle();
+    expect(screen.shown).toEqual(["draft", "reminder"]);
+    await screen.close("reminder");
+
+    navigator.pushRoute({ testId: "studio", build: () => null });
+    const waiting = coordinator.request(aiResetCardOverlayKey("c1"), screen.overlay("card"), "resetCard");
+    coordinator.dispose();
+    await expect(waiting).resolves.toBeUndefined();
+    navigator.pop();
+    await settle();
+    expect(screen.shown).toEqual(["draft", "reminder"]);
   });
 });

@@ -4,9 +4,14 @@
  * anniversary memory) never stack. They show one at a time, the most
  * important first, and each distinct one (by key) only once while it is
  * pending. The shell creates one coordinator and disposes it when it goes.
+ *
+ * None of them opens over a page that is not the shell's (the studio, a
+ * record's page, a gate screen): the next one waits until the shell is back
+ * on top, as told by `whenShellOnTop`.
  */
 
-export type StartupOverlayPriority = "recoveredDraft" | "resetCard" | "appUpdate" | "anniversaryMemory";
+export type StartupOverlayPriority =
+  "recoveredDraft" | "resetCard" | "appUpdate" | "anniversaryMemory" | "firstRecordReminder";
 
 /** The members in their order. */
 export const startupOverlayPriorityValues: readonly StartupOverlayPriority[] = Object.freeze([
@@ -14,6 +19,7 @@ export const startupOverlayPriorityValues: readonly StartupOverlayPriority[] = O
   "resetCard",
   "appUpdate",
   "anniversaryMemory",
+  "firstRecordReminder",
 ]);
 
 /** A lower rank shows first. */
@@ -22,6 +28,7 @@ export const startupOverlayPriorityRank: Readonly<Record<StartupOverlayPriority,
   resetCard: 5,
   appUpdate: 10,
   anniversaryMemory: 20,
+  firstRecordReminder: 30,
 });
 
 export function startupOverlayPriorityText(member: StartupOverlayPriority): string {
@@ -30,6 +37,9 @@ export function startupOverlayPriorityText(member: StartupOverlayPriority): stri
 
 /** The key of the offer to restore a recovered record draft. */
 export const RECORD_DRAFT_RESTORE_OVERLAY_KEY = "record-draft-restore";
+
+/** The offer of a morning reminder after the first record. */
+export const FIRST_RECORD_REMINDER_OVERLAY_KEY = "first-record-reminder";
 
 export function aiResetCardOverlayKey(cardId: string): string {
   return `ai-reset-card:${cardId}`;
@@ -90,7 +100,13 @@ function compareRequests(a: StartupOverlayRequest, b: StartupOverlayRequest): nu
   return byRank !== 0 ? byRank : a.sequence - b.sequence;
 }
 
+export interface StartupOverlayCoordinatorOptions {
+  /** Settles once nothing but the shell's own content is on top; the default is at once. */
+  readonly whenShellOnTop?: () => Promise<void>;
+}
+
 export class StartupOverlayCoordinator {
+  private readonly whenShellOnTop: () => Promise<void>;
   private readonly queue: StartupOverlayRequest[] = [];
   /** A key stays here from its request until that request has finished. */
   private readonly pending = new Map<string, Completion>();
@@ -98,6 +114,10 @@ export class StartupOverlayCoordinator {
   private nextSequence = 0;
   private running = false;
   private disposed = false;
+
+  constructor(options: StartupOverlayCoordinatorOptions = {}) {
+    this.whenShellOnTop = options.whenShellOnTop ?? (() => Promise.resolve());
+  }
 
   get isDisposed(): boolean {
     return this.disposed;
@@ -142,6 +162,8 @@ export class StartupOverlayCoordinator {
       // priority rather than by arrival, and nothing waits for a timer.
       await Promise.resolve();
       while (this.queue.length > 0 && !this.disposed) {
+        await this.whenShellOnTop();
+        if (this.disposed) break;
         // Sorted before every choice: a request that came in while an overlay
         // was showing takes its place by priority.
         this.queue.sort(compareRequests);
@@ -162,4 +184,24 @@ export class StartupOverlayCoordinator {
       if (this.queue.length > 0 && !this.disposed) void this.pump();
     }
   }
+}
+
+/** What `whenNothingCovers` reads of a navigator: its pushed routes, and a word when they change. */
+export interface RouteStackSource {
+  readonly routes: readonly unknown[];
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/** Settles once no route (a page, dialog or sheet) is pushed over the navigator's root. */
+export function whenNothingCovers(navigator: RouteStackSource): Promise<void> {
+  if (navigator.routes.length === 0) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const check = () => {
+      if (navigator.routes.length !== 0) return;
+      navigator.removeListener(check);
+      resolve();
+    };
+    navigator.addListener(check);
+  });
 }

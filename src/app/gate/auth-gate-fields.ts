@@ -165,6 +165,12 @@ export class AuthGateFields {
   draftMigrationPreferredDecision: RecordDraftMigrationDecision | undefined;
   /** The recovered draft was last written by this window's shell. */
   shellOwnsRecoveredDraft = false;
+  /**
+   * The user answered a shell's recovered-draft question in this window: a
+   * shell built after it (a draft migration, a window conflict's choice)
+   * opens the draft without asking again. Kept for the gate's whole life.
+   */
+  recoveredDraftAnswered = false;
 
   // What the shell reports.
   shellBusy = false;

@@ -272,7 +272,7 @@ export function signInSyncNoteOf(fields: AuthGateFields, clientConfigured: boole
 
 /** Whether the next shell offers its recovered draft. */
 export function promptRecoveredDraftOf(fields: AuthGateFields): boolean {
-  if (fields.shellOwnsRecoveredDraft) return false;
+  if (fields.shellOwnsRecoveredDraft || fields.recoveredDraftAnswered) return false;
   return !(fields.localOnlyScope && draftMigrationHolds(fields));
 }
 

@@ -116,6 +116,7 @@ export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties 
     initialTabIndex: fields.shellStartTab ?? 0,
     recoveredDraftWorkspace: fields.recoveredDraftWorkspace,
     promptRecoveredDraft: promptRecoveredDraftOf(fields),
+    noteRecoveredDraftAnswered: () => (fields.recoveredDraftAnswered = true),
     initialTimelineQuery: fields.focusPreview,
     initialTimelineFocusEntryId: fields.focusEntryId,
     initialTimelineFocusLocalId: fields.focusLocalId,

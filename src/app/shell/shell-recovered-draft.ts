@@ -95,6 +95,7 @@ export class ShellRecoveredDraft {
     const answer = await shell.routes.askRecoveredDraft(text, this.retired.signal);
     // Unanswered because this shell went: the draft stays for the shell after it.
     if (!shell.mounted || this.retired.signal.aborted) return;
+    properties.noteRecoveredDraftAnswered?.();
     if (answer === true) {
       this.openCurrentRecordDraft();
       return;

@@ -19,6 +19,7 @@ import { showAnniversaryMemoryPage } from "../../features/timeline/anniversary-m
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { showResetCardArrivalDialog } from "../../features/me/reset-card-arrival-dialog.tsx";
 import type { AppUpdateInfo } from "../app-update-service.ts";
+import { whenNothingCovers } from "../startup-overlay-coordinator.ts";
 import { StrokeIcon } from "../../shared/stroke-icon.tsx";
 import { navigatorRecordRoutes } from "../../features/record/record-dialogs.tsx";
 import { prefersReducedMotion } from "../../toolkit/browser-window.ts";
@@ -127,6 +128,7 @@ export function navigatorShellRoutes(
     },
 
     isShellCovered: () => navigator.routes.length > 0,
+    whenShellUncovered: () => whenNothingCovers(navigator),
 
     async offerMorningReminder(offer: MorningReminderOffer): Promise<boolean> {
       const answer = await showDialog<boolean>(

@@ -121,6 +121,8 @@ export interface ShellRoutes extends LifeEventSplitRoutes {
   showResetCardArrival(card: AiResetCard): Promise<boolean>;
   /** Whether a dialog or page covers the shell. */
   isShellCovered(): boolean;
+  /** Settles once no dialog or page covers the shell. */
+  whenShellUncovered(): Promise<void>;
   /** True only when the user asked for the reminder; a dismissed dialog is no. */
   offerMorningReminder(offer: MorningReminderOffer): Promise<boolean>;
   /** The timeline's "从记录里找线索" sheet; settles with the tool chosen, none when it was closed. */
@@ -168,6 +170,7 @@ export const noShellRoutes: ShellRoutes = Object.freeze({
   openCreativeStudio: () => Promise.resolve(),
   showResetCardArrival: () => Promise.resolve(false),
   isShellCovered: () => false,
+  whenShellUncovered: () => Promise.resolve(),
   offerMorningReminder: () => Promise.resolve(false),
   chooseTimelineInsight: () => Promise.resolve(undefined),
   openEntryDetail: () => Promise.resolve(undefined),

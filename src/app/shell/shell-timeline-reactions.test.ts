@@ -57,15 +57,15 @@ describe("the first-record reminder offer", () => {
     expect(offerRoute(second)).toBeUndefined();
   });
 
-  it("is dropped when a page covers the shell for the whole 15 s", async () => {
+  it("waits while a page covers the shell, however long, and shows once the shell is back on top", async () => {
     const fixture = await openShell(backend(), { localOnly: true });
-    fixture.navigator.pushRoute({ testId: "covering-page", build: () => null });
+    const covering = fixture.navigator.pushRoute({ testId: "covering-page", build: () => null });
     await saveFirstRecord(fixture);
-    for (let wait = 0; wait < 12; wait++) {
-      fixture.time.advance(REMINDER_OFFER_WAIT_MS);
-      await Promise.resolve();
-    }
+    fixture.time.advance(60_000);
+    await Promise.resolve();
     expect(fixture.navigator.routes.map((route) => route.testId)).toEqual(["covering-page"]);
+    covering.close();
+    await until(() => offerRoute(fixture) !== undefined);
   });
 });
 

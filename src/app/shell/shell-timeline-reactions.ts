@@ -26,11 +26,10 @@ import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
 import type { UserSettings } from "../../data/models/user-settings.ts";
 import type { ScheduledTask } from "../../toolkit/scheduler.ts";
+import { FIRST_RECORD_REMINDER_OVERLAY_KEY } from "../startup-overlay-coordinator.ts";
 
-/** The wait between two looks whether the shell is uncovered for the reminder offer. */
+/** The pause after the first record before the reminder offer is queued. */
 export const REMINDER_OFFER_WAIT_MS = 1500;
-/** After this many waits (15 s) with the shell covered the offer is dropped. */
-export const REMINDER_OFFER_WAITS = 10;
 
 /** The morning, in local hours: 04:00 to 10:59. */
 const MORNING_FIRST_HOUR = 4;
@@ -164,18 +163,25 @@ export class ShellTimelineReactions {
     void this.offerMorningReminder();
   }
 
-  /** Waits until nothing covers the shell (at most 15 s), then asks; only a yes saves the setting. */
+  /**
+   * A moment after the first record, asks through the start-up queue, so that
+   * it waits while a page that is not the shell's is on top (the studio, a
+   * record's page) and shows once the shell is back; only a yes saves the setting.
+   */
   async offerMorningReminder(): Promise<void> {
     const host = this.host;
-    let uncovered = false;
-    for (let wait = 0; wait < REMINDER_OFFER_WAITS && !uncovered; wait++) {
-      await new Promise<void>((resolve) => this.schedule(REMINDER_OFFER_WAIT_MS, resolve));
-      if (!host.mounted) return;
-      uncovered = !host.routes.isShellCovered();
-    }
-    if (!uncovered) return;
-    const settings = host.profileSettings.settings;
-    const accepted = await host.routes.offerMorningReminder({ reminderTime: settings.morningReminderTime });
+    await new Promise<void>((resolve) => this.schedule(REMINDER_OFFER_WAIT_MS, resolve));
+    if (!host.mounted) return;
+    let accepted = false;
+    await host.startupOverlays.request(
+      FIRST_RECORD_REMINDER_OVERLAY_KEY,
+      async () => {
+        if (!host.mounted) return;
+        const settings = host.profileSettings.settings;
+        accepted = await host.routes.offerMorningReminder({ reminderTime: settings.morningReminderTime });
+      },
+      "firstRecordReminder",
+    );
     if (!accepted || !host.mounted) return;
     await host.updateSettings(host.profileSettings.settings.copyWith({ morningReminderEnabled: true }));
   }

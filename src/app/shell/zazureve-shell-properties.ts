@@ -42,6 +42,8 @@ export interface ZazureveShellProperties {
   readonly initialTabIndex: ShellTabIndex;
   readonly recoveredDraftWorkspace: RecordDraftWorkspace | undefined;
   readonly promptRecoveredDraft: boolean;
+  /** Told once the user answered the recovered draft's question: the shells after this one do not ask it again. */
+  readonly noteRecoveredDraftAnswered?: () => void;
   readonly initialTimelineQuery: string | undefined;
   readonly initialTimelineFocusEntryId: string | undefined;
   readonly initialTimelineFocusLocalId: string | undefined;

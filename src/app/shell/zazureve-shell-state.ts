@@ -192,7 +192,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly stores: ShellStores;
   /** The floating status bar's queue; the shell's view hosts it. */
   readonly messages: MessageBarController;
-  readonly startupOverlays = new StartupOverlayCoordinator();
+  /** Its dialogs wait while a page that is not the shell's is on top. */
+  readonly startupOverlays = new StartupOverlayCoordinator({
+    whenShellOnTop: () => this.routes.whenShellUncovered(),
+  });
 
   readonly timers: ShellTimers;
   readonly loaders: ShellAccountLoaders;

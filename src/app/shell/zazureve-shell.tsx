@@ -6,6 +6,7 @@
  * it, the blocking notice with the lock that freezes everything below it,
  * and the shell's status messages. Every decision is the state's.
  */
+import { useShellPresenceMark } from "../shell-presence.tsx";
 import type { HostChannel } from "../../platform/host-channel.ts";
 import type { AppUpdateSource } from "./shell-app-update.ts";
 import {
@@ -149,6 +150,7 @@ export function ZazureveShell({ properties, environment }: ZazureveShellProps) {
           : { transcriptionTransports: environment.transcriptionTransports }),
       }),
   );
+  useShellPresenceMark();
   useLayoutEffect(() => shell.didUpdateProperties(properties), [shell, properties]);
   useEffect(() => shell.didChangeDependencies(youthMode), [shell, youthMode]);
   useEffect(() => {

@@ -9,6 +9,8 @@ export interface YouthModePrompterStateOptions {
   readonly showPrompt: () => Promise<boolean | undefined>;
   /** Opens the youth-mode page as a new page. */
   readonly openScreen: () => void;
+  /** Settles once the prompt may show (the shell is on top); the default is at once. */
+  readonly whenReady?: () => Promise<void>;
 }
 
 export class YouthModePrompterState {
@@ -47,6 +49,7 @@ export class YouthModePrompterState {
   }
 
   private async prompt(controller: YouthModeController): Promise<void> {
+    await this.options.whenReady?.();
     if (this.disposedFlag) return;
     // Today is recorded before the dialog shows: an app that ends while it is open does not ask again today.
     await controller.markPrompted();

@@ -1,0 +1,100 @@
+// The dialogs that greet the user at start-up or on a timer wait for the
+// shell: none opens over a page that is not the shell's, and a question the
+// user answered is not asked again in the same run.
+import { type Page, expect, test } from "@playwright/test";
+import {
+  FAKE_SMS_CODE,
+  accountMadeElsewhere,
+  backendUrl,
+  enterApp,
+  freshPhone,
+  keepScreenshot,
+} from "./app-journey.ts";
+
+test.describe.configure({ timeout: 120_000 });
+
+const API = `${backendUrl}/api/v1`;
+const HARNESS = "/e2e/harness/index.html";
+const YOUTH_PROMPT = { name: "青少年模式" } as const;
+
+async function typeDraft(page: Page, text: string): Promise<void> {
+  await page.getByTestId("tab-record-item").click();
+  await page.getByTestId("record-input").fill(text);
+}
+
+test("a recovered draft answered once is not offered again by the account's shell after the sign-up", async ({
+  page,
+}, testInfo) => {
+  const phone = freshPhone();
+  await accountMadeElsewhere(page, phone);
+  await enterApp(page);
+  await typeDraft(page, "梦见一只会说话的纸鹤");
+  // Once the autosave stored the draft, the next start finds it.
+  const probe = await page.context().newPage();
+  await probe.goto(HARNESS);
+  await expect(probe.locator("#status")).toHaveText("ready");
+  await expect
+    .poll(() => probe.evaluate((api) => window.vuRecordDraftsHarness.draftTexts(api, "none"), API))
+    .toEqual({ local: "梦见一只会说话的纸鹤", account: null });
+  await probe.close();
+  await page.reload();
+  const offer = page.getByTestId("record-draft-restore-dialog");
+  await expect(offer).toContainText("上次还留下 1 份未提交的梦境草稿");
+  await keepScreenshot(page, testInfo, "recovered-draft-offered");
+  await page.getByTestId("record-draft-restore-continue").click();
+  await expect(offer).toHaveCount(0);
+
+  // The second start drew no privacy onboarding, so the sign-in opens on its password form.
+  await page.getByTestId("tab-me-item").click();
+  await page.getByTestId("me-login-and-sync").click();
+  await page.getByTestId("login-agreement-checkbox").check();
+  await page.getByTestId("login-phone").fill(phone);
+  await page.getByTestId("login-password").fill("dream2026");
+  await page.getByTestId("login-send-code").click();
+  await page.getByTestId("login-code").fill(FAKE_SMS_CODE);
+  await page.getByTestId("login-remote-submit").click();
+  await expect(page.getByTestId("dream-similarity-consent-gate")).toBeVisible();
+  await page.getByRole("button", { name: "确认并继续" }).click();
+  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
+  await expect(page.getByTestId("record-input")).toHaveValue("梦见一只会说话的纸鹤");
+  // The migrated draft's shell has drawn its editor and queued its start-up dialogs by now.
+  await page.getByTestId("tab-today-item").click({ timeout: 15_000 });
+  await page.getByTestId("tab-record-item").click({ timeout: 15_000 });
+  await expect(page.getByTestId("record-input")).toHaveValue("梦见一只会说话的纸鹤");
+  await expect(offer).toHaveCount(0);
+  await keepScreenshot(page, testInfo, "account-shell-without-second-offer");
+});
+
+test("the youth-mode prompt of a new day waits under the similarity consent page and shows over the shell after it", async ({
+  page,
+}, testInfo) => {
+  await page.clock.install({ time: new Date(2026, 11, 27, 21, 0, 0) });
+  await enterApp(page);
+  // Signed up, and the app closed on the similarity consent page before the user answered it.
+  await page.getByTestId("tab-me-item").click();
+  await page.getByTestId("me-login-and-sync").click();
+  await page.getByTestId("login-agreement-checkbox").check();
+  await page.getByTestId("login-phone").fill(freshPhone());
+  await page.getByTestId("register-password").fill("dream2026");
+  await page.getByTestId("login-send-code").click();
+  await page.getByTestId("login-code").fill(FAKE_SMS_CODE);
+  await page.getByTestId("login-remote-submit").click();
+  const consent = page.getByTestId("dream-similarity-consent-gate");
+  await expect(consent).toBeVisible();
+
+  await page.clock.setSystemTime(new Date(2026, 11, 28, 9, 0, 0));
+  await page.reload();
+  await expect(consent).toBeVisible();
+  const prompt = page.getByRole("dialog", YOUTH_PROMPT);
+  // The page answers its own questions first; the day's prompt is not drawn over it.
+  await expect(page.getByRole("button", { name: "确认并继续" })).toBeEnabled();
+  await expect(prompt).toHaveCount(0);
+  await keepScreenshot(page, testInfo, "consent-page-without-prompt");
+
+  await page.getByRole("button", { name: "确认并继续" }).click();
+  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
+  await expect(prompt).toBeVisible();
+  await keepScreenshot(page, testInfo, "prompt-over-shell");
+  await prompt.getByRole("button", { name: "我知道了" }).click();
+  await expect(prompt).toHaveCount(0);
+});
