@@ -6,7 +6,7 @@ describe("playback download benchmark input", () => {
     const fixture = await startPlaybackFixture(256 * 1024);
     try {
       const path = await fixture.repository.creativeVideoPlaybackSource(fixture.filmPath).download();
-      expect(path).toMatch(/^\/tmp\/zazureve-video-playback\/.+\.mp4$/);
+      expect(path).toMatch(/^\/tmp\/zazureve-video-playback-[0-9a-f]+\/.+\.mp4$/);
       expect(await fixture.files.length(path)).toBe(256 * 1024);
     } finally {
       await fixture.close();
