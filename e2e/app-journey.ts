@@ -19,7 +19,7 @@ export async function keepScreenshot(page: Page, testInfo: TestInfo, name: strin
   await testInfo.attach(name, { body, contentType: "image/png" });
 }
 
-/** The youth-mode prompt of the day shows over the first gate; it is answered before anything behind it. */
+/** The youth-mode prompt of the day shows once the shell is free; it is answered before anything behind it. */
 export async function dismissYouthModePrompt(page: Page): Promise<void> {
   await page.getByRole("dialog", { name: "青少年模式" }).getByRole("button", { name: "我知道了" }).click();
 }

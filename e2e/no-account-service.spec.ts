@@ -56,8 +56,6 @@ async function saysNoAccountService(page: Page, entry: string): Promise<void> {
 test("the ways to sign in say that this build has no account service, and open no sign-in", async ({
   page,
 }, testInfo) => {
-  // With the animated sky, as the app starts by default.
-  await page.emulateMedia({ reducedMotion: "no-preference" });
   await page.goto(`${server.origin}/`);
   await acceptPrivacy(page);
   await dismissYouthModePrompt(page);
@@ -99,8 +97,6 @@ async function leaveLocalExperience(page: Page): Promise<void> {
 test("the sign-in screen of a build without an account service has its way back, by button and by the browser's back", async ({
   page,
 }, testInfo) => {
-  // With the animated sky, as the app starts by default.
-  await page.emulateMedia({ reducedMotion: "no-preference" });
   await page.goto(`${server.origin}/`);
   await acceptPrivacy(page);
   await dismissYouthModePrompt(page);

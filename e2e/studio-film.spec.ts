@@ -10,7 +10,7 @@ test.describe("a studio film in the browser", () => {
     await expect(page.locator("#status")).toHaveText("ready");
     const download = await page.evaluate(() => window.vuStudioFilmHarness.downloadFilm());
 
-    expect(download.path).toMatch(/^\/tmp\/zazureve-video-playback\/\d+-[0-9a-f]+\.mp4$/);
+    expect(download.path).toMatch(/^\/tmp\/zazureve-video-playback-[0-9a-f]+\/\d+-[0-9a-f]+\.mp4$/);
     expect(download.length).toBeGreaterThan(100_000);
     const received = download.progress.map(([bytes]) => bytes);
     expect(received.length).toBeGreaterThan(1);

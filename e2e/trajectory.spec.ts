@@ -243,6 +243,8 @@ test("signed in a year after the account was made, the records of one year ago s
   // The device's calendar moves on a year; the account and its record stay where they were made.
   await page.clock.setFixedTime(new Date(now + 365 * DAY + (isLeapAhead(now) ? DAY : 0)));
   await page.reload();
+  // A new day asks about youth mode first; the year's memory waits for the shell to be free.
+  await dismissYouthModePrompt(page);
   const memory = page.getByTestId("anniversary-memory-page");
   await expect(memory).toBeVisible({ timeout: 30_000 });
   await expect(memory.getByText("一年前的今天").first()).toBeVisible();

@@ -61,10 +61,17 @@ const videoPlayerHarness = {
     );
   },
 
-  /** The names of the films left in the playback folder (not their lock files). */
+  /** The names of the films left in the playback folders, one folder per download (not their lock files). */
   async playbackFiles(): Promise<string[]> {
-    const directory = `${await files.temporaryDirectory()}/zazureve-video-playback`;
-    return (await files.list(directory)).map((entry) => entry.name).filter((name) => !name.endsWith(".lock"));
+    const temporary = await files.temporaryDirectory();
+    const names: string[] = [];
+    for (const folder of await files.list(temporary)) {
+      if (folder.kind !== "directory" || !folder.name.startsWith("zazureve-video-playback")) continue;
+      for (const entry of await files.list(`${temporary}/${folder.name}`)) {
+        if (entry.kind === "file" && entry.name.endsWith(".mp4")) names.push(entry.name);
+      }
+    }
+    return names;
   },
 };
 
