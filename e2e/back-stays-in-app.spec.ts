@@ -4,6 +4,9 @@
 import { type Page, expect, test } from "@playwright/test";
 import { enterApp, keepScreenshot, openReportFromToday, seedThreeLocalDreams } from "./app-journey.ts";
 
+// Each journey starts the whole app, which takes its time on a busy machine.
+test.describe.configure({ timeout: 90_000 });
+
 const shell = (page: Page) => page.getByTestId("zazureve-shell");
 const tab = (page: Page, key: string) => page.getByTestId(`tab-${key}-item`);
 

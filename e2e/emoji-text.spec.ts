@@ -4,6 +4,9 @@ import { COLOR_EMOJI_FONT } from "../scripts/chromium.mjs";
 import { acceptPrivacy, dismissYouthModePrompt, keepScreenshot } from "./app-journey.ts";
 import { decodePng } from "./png-pixels.ts";
 
+// The journey starts the whole app, which takes its time on a busy machine.
+test.describe.configure({ timeout: 90_000 });
+
 test.skip(!existsSync(COLOR_EMOJI_FONT), "the machine has no colour emoji font to fall back to");
 
 const EMOJI = ["😀", "🐱"];

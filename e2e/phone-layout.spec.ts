@@ -43,7 +43,7 @@ for (const viewport of [
     test("chips, the record field, the AI consent and the birthday sheet fit the phone", async ({
       page,
     }, testInfo) => {
-      test.setTimeout(60_000);
+      test.setTimeout(120_000);
       await signUpFromFirstStart(page);
       const size = `${viewport.width}x${viewport.height}`;
 

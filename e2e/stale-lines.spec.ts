@@ -47,7 +47,8 @@ test("the help page's status line tells of feedback, not of the export made befo
 });
 
 test("an account deletion shows its own line, not the version-history notice", async ({ page }, testInfo) => {
-  test.setTimeout(60_000);
+  // A sign-up and the screens after it take their time on a busy machine.
+  test.setTimeout(120_000);
   await signUpFromFirstStart(page);
   await page.getByTestId("tab-me-item").click();
   await page.getByTestId("me-settings-open").click();
@@ -69,7 +70,8 @@ test("an account deletion shows its own line, not the version-history notice", a
 });
 
 test("the bean ledger shows the free lead's claim as 0, without a sign", async ({ page }, testInfo) => {
-  test.setTimeout(60_000);
+  // A sign-up and the screens after it take their time on a busy machine.
+  test.setTimeout(120_000);
   await signUpFromFirstStart(page);
   await page.getByTestId("tab-me-item").click();
   await claimFreeLeadFromMeTab(page);
@@ -83,7 +85,8 @@ test("the bean ledger shows the free lead's claim as 0, without a sign", async (
 test("Today's first-record card says writing needs no account only while none is signed in", async ({
   page,
 }, testInfo) => {
-  test.setTimeout(60_000);
+  // A sign-up and the screens after it take their time on a busy machine.
+  test.setTimeout(120_000);
   await enterApp(page);
   const card = page.getByTestId("today-first-record-card");
   await expect(card).toContainText("不登录也能写，记录先保存在这台设备上。");

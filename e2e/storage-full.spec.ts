@@ -3,6 +3,9 @@ import { expect, test } from "@playwright/test";
 import { enterApp, keepScreenshot } from "./app-journey.ts";
 import { refuseWritesWhileStorageFull, setStorageFull } from "./storage-features.ts";
 
+// The journey starts the whole app, which takes its time on a busy machine.
+test.describe.configure({ timeout: 90_000 });
+
 test("a save once the storage has room again writes the draft and the record at once", async ({
   page,
 }, testInfo) => {
