@@ -67,6 +67,7 @@ import { ScopeDataReads } from "./scope-data-reads.ts";
 import { ScopedStoreOperationQueue } from "./scoped-store-operation-queue.ts";
 import { SessionChain } from "./session-chain.ts";
 import { ShellCallbacks } from "./shell-callbacks.ts";
+import { ShellLines } from "./shell-owner.ts";
 import { ShellStoreWriters } from "./shell-store-writers.ts";
 import { StartupHistoryReconcile } from "./startup-history-reconcile.ts";
 import {
@@ -148,6 +149,8 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
   readonly login: AuthGateLogin;
   readonly shellCallbacks: ShellCallbacks;
   readonly shellWriters: ShellStoreWriters;
+  /** The line the shells of the open session follow each other on. */
+  readonly shellLines = new ShellLines();
   readonly logouts: GateLogout;
   readonly deletion: AccountDeletion;
   readonly pendingDeletion: PendingAccountDeletion;

@@ -167,5 +167,6 @@ export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties 
     closeController: gate.closeController,
     voiceDraftAudioStore: gate.stores.voiceDraftAudioStore,
     funnelSink: noopPrivacySafeProductFunnelSink,
+    shellSuccession: gate.shellLines.of(owner),
   };
 }

@@ -4,6 +4,7 @@
  * session generation, a fresh shell the shell generation; either retires
  * every callback of the older shell at once.
  */
+import { ShellSuccession } from "../shell/shell-succession.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
 
 export interface ShellOwner {
@@ -32,4 +33,19 @@ export function ownerGenerationsCurrent(gate: AuthGateHost, owner: ShellOwner): 
 /** The gate is shown and the owner's session is still this window's: the shell may have been built anew. */
 export function ownerSessionCurrent(gate: AuthGateHost, owner: ShellOwner): boolean {
   return gate.mounted && gate.fields.sessionGeneration === owner.sessionGeneration;
+}
+
+/**
+ * The lines of shells by session and scope: every shell of one session and
+ * scope gets the same line, the first shell of a later one a new line, so
+ * that the pages an earlier session's shell pushed never reach a later one.
+ */
+export class ShellLines {
+  private line: { readonly key: string; readonly succession: ShellSuccession } | undefined;
+
+  of(owner: ShellOwner): ShellSuccession {
+    const key = `${owner.sessionGeneration}:${owner.scopeKey}`;
+    if (this.line?.key !== key) this.line = { key, succession: new ShellSuccession() };
+    return this.line.succession;
+  }
 }

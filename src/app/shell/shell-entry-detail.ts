@@ -4,21 +4,23 @@
  * The page's operations are the shell's: the checked edit, the share
  * editor (with the card as its source when the page was opened from one,
  * in which case the page closes before the editor opens), the record's
- * version history and its deletion.
+ * version history and its deletion. The open page follows its record
+ * through the shells of its session (`ShellEntryDetailFollow`).
  */
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { TimelineController } from "../../application/timeline-controller.ts";
 import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
 import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
-import { trimJsonText } from "../../shared/text.ts";
 import { ShellEntryBin } from "./shell-entry-bin.ts";
 import { ShellEntryDeletion } from "./shell-entry-deletion.ts";
+import { type EntryDetailSource, ShellEntryDetailFollow } from "./shell-entry-detail-follow.ts";
 import { ShellEntryVersions } from "./shell-entry-versions.ts";
 import { entryAiInputsOf } from "./shell-entry-ai-inputs.ts";
 import { ShellDreamScene, dreamSceneInputsOf } from "./shell-dream-scene.ts";
 import { dreamSimilarityAndSaveInputsOf } from "./shell-dream-similarity.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
-export class ShellEntryDetail {
+export class ShellEntryDetail implements EntryDetailSource {
   /** A record's earlier versions and the restore to one of them. */
   readonly versionsOfRecords: ShellEntryVersions;
   /** Deleting a record, and the recently deleted list's two changes that restores share. */
@@ -69,38 +71,14 @@ export class ShellEntryDetail {
   /** Pushes the page; settles with the record it hands back after a deletion, if any. */
   open(entry: DreamEntry, shareSource?: ShareCardHistoryItem): Promise<DreamEntry | undefined> {
     const shell = this.shell;
-    return shell.routes.openEntryDetail(this.inputsFor(entry, shareSource), {
-      subscribe: (listener) => {
-        shell.addListener(listener);
-        return () => {
-          if (!shell.isDisposed) shell.removeListener(listener);
-        };
-      },
-      latest: (shown) => {
-        const newer = this.newerVersionOf(shown);
-        return newer === undefined ? undefined : this.inputsFor(newer, shareSource);
-      },
-    });
+    return shell.routes.openEntryDetail(
+      this.inputsFor(entry, shareSource),
+      new ShellEntryDetailFollow(this, shell.properties.shellSuccession, shareSource),
+    );
   }
 
-  /**
-   * The timeline's version of the record `shown` (by its id, else its local
-   * id), when it differs from it: synced since (an id of its own), or with
-   * another text or change time.
-   */
-  newerVersionOf(shown: DreamEntry): DreamEntry | undefined {
-    const id = trimJsonText(shown.id ?? "");
-    const localId = trimJsonText(shown.localId ?? "");
-    const found = this.shell.timeline.entries.find(
-      (entry) =>
-        (id !== "" && trimJsonText(entry.id ?? "") === id) ||
-        (localId !== "" && trimJsonText(entry.localId ?? "") === localId),
-    );
-    if (found === undefined || found === shown) return undefined;
-    const changed =
-      trimJsonText(found.id ?? "") !== id ||
-      found.rawContent !== shown.rawContent ||
-      found.updatedAt?.microsecondsSinceEpoch !== shown.updatedAt?.microsecondsSinceEpoch;
-    return changed ? found : undefined;
+  /** The records an open page follows. */
+  get timeline(): TimelineController {
+    return this.shell.timeline;
   }
 }

@@ -18,6 +18,7 @@ import type { EntryHistoryItem } from "../../data/models/entry-history.ts";
 import type { UserProfile } from "../../data/models/user-profile.ts";
 import type { UserSettings } from "../../data/models/user-settings.ts";
 import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
+import type { ShellSuccession } from "./shell-succession.ts";
 import type { EntryHistoryCleanupVerification } from "../../domain/entries/entry-history-cleanup-verification.ts";
 
 /** Where the shell reports product funnel events; the gate's drops them all. */
@@ -108,4 +109,6 @@ export interface ZazureveShellProperties {
   readonly closeController: ZazureveShellCloseController;
   readonly voiceDraftAudioStore: VoiceDraftAudioStore;
   readonly funnelSink: PrivacySafeProductFunnelSink;
+  /** The line of this session's shells, which the pages a shell pushed follow; none: they follow only their own shell. */
+  readonly shellSuccession?: ShellSuccession;
 }

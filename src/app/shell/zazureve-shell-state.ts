@@ -278,6 +278,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   private publishedBlocking = false;
   /** Releases the busy signal raised while blocking work runs. */
   private releaseBusy: (() => void) | undefined;
+  /** Steps this shell down from its session's line of shells. */
+  private stepDown: (() => void) | undefined;
 
   private readonly onRecordContentChanged = () => this.handleRecordContentChanged();
   private readonly onRecordMetadataChanged = () => this.handleRecordMetadataChanged();
@@ -666,6 +668,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
       if (tab === 3) void this.reports.loadReportAvailability();
     }
     if (tab === 4) this.postFrameSteps.push(() => void this.loaders.loadAccountDataStatus());
+    // Pages the shell before this one pushed are still open: from now on they reach this one.
+    this.stepDown = properties.shellSuccession?.stand(this);
   }
 
   /** Runs the steps queued for the first frame, in their order; each does nothing once the shell is gone. */
@@ -729,6 +733,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
 
   override dispose(): void {
     if (this.isDisposed) return;
+    this.stepDown?.();
     this.endBusy();
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = undefined;

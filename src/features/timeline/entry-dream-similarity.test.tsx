@@ -250,7 +250,10 @@ describe("an open page whose record is synced meanwhile", () => {
     const changed = () => act(async () => listeners.forEach((listener) => listener()));
     const { user, navigator } = mountEntryDetail(local, inputs(local), {
       subscribe: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
-      latest: (shownEntry) => (latest !== undefined && latest !== shownEntry ? inputs(latest) : undefined),
+      latest: (shownEntry, options) =>
+        latest !== undefined && latest !== shownEntry && options?.editing !== true
+          ? inputs(latest)
+          : undefined,
     });
     await act(async () => undefined);
     expect([asked.length, shown("entry-dream-similarity-section")]).toEqual([0, false]);
@@ -260,8 +263,8 @@ describe("an open page whose record is synced meanwhile", () => {
     latest = synced;
     await changed();
     expect(asked).toEqual([]);
+    // Once the edit closes the page takes the version that arrived meanwhile.
     await act(async () => void navigator.maybePop());
-    await changed();
     expect(asked.map((entry) => entry.id)).toEqual([ENTRY_ID]);
     expect(text("entry-dream-similarity-summary")).toBe("全球约 13人（估算）");
   });

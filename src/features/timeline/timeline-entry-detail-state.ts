@@ -75,19 +75,26 @@ export const PARALLEL_FAILED_FEEDBACK = "刚才没有完成生成；不会自动
 export type EntryEditDialogKind = "title" | "content";
 export type EntryMenuAction = "title" | "history" | "share" | "delete";
 
-/** What the page's creator hands it; fixed for one build. */
 /**
- * How an open detail page follows its record: the creator says when its
- * state changed, and gives the inputs for a newer version of the record shown
- * (synced meanwhile, or changed by another page), if there is one.
+ * How an open detail page follows its record: the creator says when the
+ * record's source changed, and gives the inputs for a newer version of the
+ * record shown (synced meanwhile, or changed by another page), or for the
+ * shown one with the operations of a shell that took over from the one the
+ * page holds.
  */
 export interface EntryDetailFollow {
-  /** Calls `listener` after each change of the creator's state; answers the unsubscribe. */
+  /** Calls `listener` after each change of the record's source; answers the unsubscribe. */
   subscribe(listener: () => void): () => void;
-  /** The inputs for the creator's newer version of `shown`; none while the page shows the newest. */
-  latest(shown: DreamEntry): TimelineEntryDetailInputs | undefined;
+  /**
+   * The inputs for the newer version of `shown`, else for `shown` with the
+   * operations of the shell standing now; none while the page has both.
+   * `editing` (an edit is open): no version the user has not seen, only the
+   * account's copy of the shown text once it synced.
+   */
+  latest(shown: DreamEntry, options?: { readonly editing?: boolean }): TimelineEntryDetailInputs | undefined;
 }
 
+/** What the page's creator hands it; fixed for one build. */
 export interface TimelineEntryDetailInputs extends DreamSceneDetailInputs {
   readonly entry: DreamEntry;
   readonly updateEntry: (entry: DreamEntry, patch: EntryEditPatch) => Promise<DreamEntry>;
@@ -194,6 +201,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
 
   private inputs: TimelineEntryDetailInputs;
   private surface: EntryEditSurface | undefined;
+  private follow: EntryDetailFollow | undefined;
 
   constructor(
     inputs: TimelineEntryDetailInputs,
@@ -256,7 +264,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
     return this.inputs.entryHistoryFor(this.entry);
   }
 
-  /** The creator rebuilt the page: a new record replaces the shown one; the same one only takes the status. */
+  /** The record's source gave new inputs: a new record replaces the shown one; the same one only takes the status. */
   updateInputs(next: TimelineEntryDetailInputs): void {
     const previous = this.inputs;
     this.inputs = next;
@@ -276,10 +284,35 @@ export class TimelineEntryDetailState extends ChangeNotifier {
     this.safetySupportRawContent = next.needsDreamResponseSafetySupport ? next.entry.rawContent : null;
     this.organizeRecoveryKind = recoveryKindOfStatus(next.entry.aiStatus, { insufficient: true });
     this.organizeFailed = false;
-    this.resetEditFields();
+    // An open edit keeps what the user typed; it saves against the new version.
+    if (!this.editDialogOpen) this.resetEditFields();
     this.dreamScene.replaceRecord(next);
     this.notifyListeners();
     this.similarity.recordReplaced(previous.entry, next.entry);
+  }
+
+  /**
+   * Follows the record until the answer is called: a newer version replaces
+   * the shown one, but never under an edit the user is making, which only
+   * takes the operations of a shell that took over and the account's copy
+   * of a synced text, and keeps what the user typed; a version that
+   * arrived meanwhile shows once the edit closes.
+   */
+  followRecord(follow: EntryDetailFollow): () => void {
+    this.follow = follow;
+    const stop = follow.subscribe(() => this.catchUp());
+    return () => {
+      stop();
+      if (this.follow === follow) this.follow = undefined;
+    };
+  }
+
+  private catchUp(): void {
+    const follow = this.follow;
+    // A save in flight answers for the version it was sent with.
+    if (follow === undefined || this.isDisposed || this.savingEdit) return;
+    const next = follow.latest(this.entry, { editing: this.editDialogOpen });
+    if (next !== undefined) this.updateInputs(next);
   }
 
   /** Loads the edit fields from the shown version. */
@@ -323,6 +356,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
     this.editRecoveryKind = null;
     this.resetEditFields();
     this.notifyListeners();
+    this.catchUp();
   }
 
   setEditManualMoodCode(code: string | null): void {
@@ -429,6 +463,7 @@ export class TimelineEntryDetailState extends ChangeNotifier {
       }
       this.savingEdit = false;
       this.notifyListeners();
+      this.catchUp();
       return false;
     }
     if (this.isDisposed) return false;

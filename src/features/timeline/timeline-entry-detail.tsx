@@ -169,15 +169,8 @@ export function TimelineEntryDetail({
   // A picture generation or edit holds the record's edits.
   useListenable(state.dreamScene);
   // A newer version of the record (synced while the page is open: its picture and similar dreams
-  // need the account's id) replaces the shown one, but never under an edit the user is making.
-  useEffect(() => {
-    if (follow === undefined) return undefined;
-    return follow.subscribe(() => {
-      if (state.isDisposed || state.editDialogOpen || state.savingEdit) return;
-      const next = follow.latest(state.entry);
-      if (next !== undefined) state.updateInputs(next);
-    });
-  }, [follow, state]);
+  // need the account's id) replaces the shown one.
+  useEffect(() => (follow === undefined ? undefined : state.followRecord(follow)), [follow, state]);
   return (
     <>
       <DetailBody state={state} onClose={() => close()} />

@@ -1,0 +1,42 @@
+/**
+ * The line of shells that stand, one after the other, for one session of
+ * one scope in this window. A sync run or a draft migration builds a fresh
+ * shell while pages the old one pushed are still open over it; such a page
+ * follows the line rather than the shell that pushed it, so that it reaches
+ * the shell that stands now and never a disposed one.
+ *
+ * The gate keeps one line per session and scope: a page of an earlier
+ * session never reaches the shell of a later one. The next shell starts
+ * before the old one is disposed (disposal waits for a microtask), so a
+ * shell that steps down leaves the line alone once another stands.
+ */
+import type { EntryDetailSource } from "./shell-entry-detail-follow.ts";
+import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+
+/** What a page pushed by a shell may reach of the shell that stands now. */
+export interface SucceedingShell {
+  readonly entryDetail: EntryDetailSource;
+}
+
+export class ShellSuccession extends ChangeNotifier {
+  private standing: SucceedingShell | undefined;
+
+  /** The shell that stands now; none between a shell's disposal and its successor's start. */
+  get current(): SucceedingShell | undefined {
+    return this.standing;
+  }
+
+  /** `shell` stands from now on; the answer steps it down, unless another stands by then. */
+  stand(shell: SucceedingShell): () => void {
+    this.replace(shell);
+    return () => {
+      if (this.standing === shell) this.replace(undefined);
+    };
+  }
+
+  private replace(shell: SucceedingShell | undefined): void {
+    if (this.standing === shell) return;
+    this.standing = shell;
+    this.notifyListeners();
+  }
+}
