@@ -85,7 +85,7 @@ describe("a record page over the line of shells", () => {
     const stepDownFirst = succession.stand(first.shell);
     const { state, stop } = openPage(first, succession);
 
-    // A change of the shell that leaves the records as they are costs nothing.
+    // A change that leaves the list as it is costs one read, to compare it, and no scan of it.
     const idle = first.timeline.reads;
     first.timeline.changed();
     first.timeline.changed();
