@@ -61,6 +61,37 @@ export async function registerFromMeTab(page: Page): Promise<string> {
   return ((await account.json()) as { userId: string }).userId;
 }
 
+/** A private, untagged dream of `text` as the fake backend's seeding takes it. */
+export function accountDream(text: string): Record<string, unknown> {
+  return { type: "dream", rawContent: text, tags: [], privacy: "private" };
+}
+
+/** Records written straight to the account, as another device would; answers their ids in order. */
+export async function seedAccountRecords(
+  page: Page,
+  userId: string,
+  items: readonly Record<string, unknown>[],
+): Promise<string[]> {
+  const seeded = await page.request.post(`${backendUrl}/__control/entries/users/${userId}`, {
+    data: { items },
+  });
+  expect(seeded.ok()).toBe(true);
+  return ((await seeded.json()) as { items: { id: string }[] }).items.map((item) => item.id);
+}
+
+/** From the app's start: a fresh phone signed up, `items` on its account and the app started again on them; answers their ids. */
+export async function signedInWithRecords(
+  page: Page,
+  items: readonly Record<string, unknown>[],
+): Promise<string[]> {
+  await enterApp(page);
+  const userId = await registerFromMeTab(page);
+  const ids = await seedAccountRecords(page, userId, items);
+  await page.reload();
+  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
+  return ids;
+}
+
 /**
  * From the app's start (with the page's clock fixed at `time`, when given):
  * privacy accepted, the youth-mode prompt answered and a fresh phone signed
