@@ -3,7 +3,6 @@
 // user answered is not asked again in the same run.
 import { type Page, expect, test } from "@playwright/test";
 import {
-  FAKE_SMS_CODE,
   accountDream,
   accountMadeElsewhere,
   backendUrl,
@@ -12,6 +11,8 @@ import {
   keepScreenshot,
   seedAccountRecords,
   signUpFromFirstStart,
+  submitExistingAccountSignIn,
+  submitRegistrationBySms,
 } from "./app-journey.ts";
 import { claimFreeLead } from "./pro-studio-steps.ts";
 
@@ -49,14 +50,7 @@ test("a recovered draft answered once is not offered again by the account's shel
   await expect(offer).toHaveCount(0);
 
   // The second start drew no privacy onboarding, so the sign-in opens on its password form.
-  await page.getByTestId("tab-me-item").click();
-  await page.getByTestId("me-login-and-sync").click();
-  await page.getByTestId("login-agreement-checkbox").check();
-  await page.getByTestId("login-phone").fill(phone);
-  await page.getByTestId("login-password").fill("dream2026");
-  await page.getByTestId("login-send-code").click();
-  await page.getByTestId("login-code").fill(FAKE_SMS_CODE);
-  await page.getByTestId("login-remote-submit").click();
+  await submitExistingAccountSignIn(page, phone, { opensOnSignIn: true });
   await expect(page.getByTestId("dream-similarity-consent-gate")).toBeVisible();
   await page.getByRole("button", { name: "确认并继续" }).click();
   await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
@@ -77,12 +71,7 @@ test("the youth-mode prompt of a new day waits under the similarity consent page
   // Signed up, and the app closed on the similarity consent page before the user answered it.
   await page.getByTestId("tab-me-item").click();
   await page.getByTestId("me-login-and-sync").click();
-  await page.getByTestId("login-agreement-checkbox").check();
-  await page.getByTestId("login-phone").fill(freshPhone());
-  await page.getByTestId("register-password").fill("dream2026");
-  await page.getByTestId("login-send-code").click();
-  await page.getByTestId("login-code").fill(FAKE_SMS_CODE);
-  await page.getByTestId("login-remote-submit").click();
+  await submitRegistrationBySms(page);
   const consent = page.getByTestId("dream-similarity-consent-gate");
   await expect(consent).toBeVisible();
 
