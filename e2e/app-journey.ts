@@ -5,6 +5,9 @@ import { type Page, type TestInfo, expect } from "@playwright/test";
 /** The code every challenge of the fake backend accepts. */
 export const FAKE_SMS_CODE = "246810";
 
+/** The password of every account the journeys make. */
+const PASSWORD = "dream2026";
+
 export const backendUrl = `http://127.0.0.1:${process.env.FAKE_BACKEND_PORT ?? "4174"}`;
 
 /** A phone of its own for each test: the browser tests share one fake backend. */
@@ -29,25 +32,31 @@ export async function acceptPrivacy(page: Page): Promise<void> {
   await page.getByRole("button", { name: "同意并继续" }).click();
 }
 
-/** The app from its start: the privacy onboarding accepted and the day's youth-mode prompt answered. */
-export async function enterApp(page: Page): Promise<void> {
-  await page.goto("/");
+/** The app from its start (at `url`): the privacy onboarding accepted and the day's youth-mode prompt answered. */
+export async function enterApp(page: Page, url = "/"): Promise<void> {
+  await page.goto(url);
   await acceptPrivacy(page);
   await dismissYouthModePrompt(page);
 }
 
 /** Registers a fresh phone by SMS on the open sign-in card, through the similarity consent page; answers the phone. */
 export async function registerBySms(page: Page): Promise<string> {
-  const phone = freshPhone();
-  await page.getByTestId("login-agreement-checkbox").check();
-  await page.getByTestId("login-phone").fill(phone);
-  await page.getByTestId("register-password").fill("dream2026");
-  await page.getByTestId("login-send-code").click();
-  await page.getByTestId("login-code").fill(FAKE_SMS_CODE);
-  await page.getByTestId("login-remote-submit").click();
+  const phone = await submitRegistrationBySms(page);
   await expect(page.getByTestId("dream-similarity-consent-gate")).toBeVisible();
   await page.getByRole("button", { name: "确认并继续" }).click();
   await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
+  return phone;
+}
+
+/** As `registerBySms`, up to the registration's submission. */
+export async function submitRegistrationBySms(page: Page): Promise<string> {
+  const phone = freshPhone();
+  await page.getByTestId("login-agreement-checkbox").check();
+  await page.getByTestId("login-phone").fill(phone);
+  await page.getByTestId("register-password").fill(PASSWORD);
+  await page.getByTestId("login-send-code").click();
+  await page.getByTestId("login-code").fill(FAKE_SMS_CODE);
+  await page.getByTestId("login-remote-submit").click();
   return phone;
 }
 
@@ -59,6 +68,46 @@ export async function registerFromMeTab(page: Page): Promise<string> {
   const account = await page.request.get(`${backendUrl}/__control/auth/accounts/${phone}`);
   expect(account.ok()).toBe(true);
   return ((await account.json()) as { userId: string }).userId;
+}
+
+/** A private, untagged dream of `text` as the fake backend's seeding takes it. */
+export function accountDream(text: string): Record<string, unknown> {
+  return { type: "dream", rawContent: text, tags: [], privacy: "private" };
+}
+
+/** Records written straight to the account, as another device would; answers their ids in order. */
+export async function seedAccountRecords(
+  page: Page,
+  userId: string,
+  items: readonly Record<string, unknown>[],
+): Promise<string[]> {
+  const seeded = await page.request.post(`${backendUrl}/__control/entries/users/${userId}`, {
+    data: { items },
+  });
+  expect(seeded.ok()).toBe(true);
+  return ((await seeded.json()) as { items: { id: string }[] }).items.map((item) => item.id);
+}
+
+/** From the app's start: a fresh phone signed up, `items` on its account and the app started again on them; answers their ids. */
+export async function signedInWithRecords(
+  page: Page,
+  items: readonly Record<string, unknown>[],
+): Promise<string[]> {
+  await enterApp(page);
+  const userId = await registerFromMeTab(page);
+  const ids = await seedAccountRecords(page, userId, items);
+  await page.reload();
+  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
+  return ids;
+}
+
+/** On the review tab: the newest record's page opened and the record deleted from its menu, which closes the page. */
+export async function deleteNewestRecordFromDetail(page: Page): Promise<void> {
+  await page.getByTestId("timeline-entry-card").first().click();
+  await page.getByTestId("entry-detail-menu").click();
+  await page.getByTestId("entry-delete").click();
+  await page.getByTestId("entry-delete-confirm").click();
+  await expect(page.getByTestId("entry-detail-route")).toHaveCount(0);
 }
 
 /**
@@ -131,8 +180,6 @@ export async function statusMessages(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { vuStatusMessages: string[] }).vuStatusMessages]);
 }
 
-const PASSWORD = "dream2026";
-
 /** An account made straight at the backend, for a device that signs in to it later; answers its user id. */
 export async function accountMadeElsewhere(page: Page, phone: string): Promise<string> {
   const sent = await page.request.post(`${backendUrl}/api/v1/auth/sms/send`, {
@@ -160,11 +207,19 @@ export async function signInToExistingAccount(page: Page, phone: string): Promis
   await page.getByRole("button", { name: "确认并继续" }).click();
 }
 
-/** As `signInToExistingAccount`, up to the sign-in's submission. */
-export async function submitExistingAccountSignIn(page: Page, phone: string): Promise<void> {
+/**
+ * As `signInToExistingAccount`, up to the sign-in's submission. The sign-in
+ * opens on the registration after a start that drew the privacy onboarding,
+ * else (`opensOnSignIn`) on its own form.
+ */
+export async function submitExistingAccountSignIn(
+  page: Page,
+  phone: string,
+  { opensOnSignIn = false }: { readonly opensOnSignIn?: boolean } = {},
+): Promise<void> {
   await page.getByTestId("tab-me-item").click();
   await page.getByTestId("me-login-and-sync").click();
-  await page.getByTestId("auth-entry-login-link").click();
+  if (!opensOnSignIn) await page.getByTestId("auth-entry-login-link").click();
   await page.getByTestId("login-agreement-checkbox").check();
   await page.getByTestId("login-phone").fill(phone);
   await page.getByTestId("login-password").fill(PASSWORD);

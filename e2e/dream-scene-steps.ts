@@ -5,7 +5,7 @@
 import { readFile } from "node:fs/promises";
 import { type Page, expect } from "@playwright/test";
 import { scenePicturePng } from "../test/fake-backend/dream-scene-endpoints.ts";
-import { backendUrl, enterApp, registerFromMeTab } from "./app-journey.ts";
+import { accountDream, backendUrl, signedInWithRecords } from "./app-journey.ts";
 
 export interface LoggedRequest {
   readonly method: string;
@@ -23,16 +23,8 @@ export async function requestsTo(page: Page, method: string, path: string): Prom
 
 /** Signed up with one synced dream of `raw` on the account; answers its server id. */
 export async function signedInWithDream(page: Page, raw: string): Promise<string> {
-  await enterApp(page);
-  const userId = await registerFromMeTab(page);
-  const seeded = await page.request.post(`${backendUrl}/__control/entries/users/${userId}`, {
-    data: { items: [{ type: "dream", rawContent: raw, tags: [], privacy: "private" }] },
-  });
-  expect(seeded.ok()).toBe(true);
-  const entryId = ((await seeded.json()) as { items: { id: string }[] }).items[0]!.id;
-  await page.reload();
-  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
-  return entryId;
+  const [entryId] = await signedInWithRecords(page, [accountDream(raw)]);
+  return entryId!;
 }
 
 /**

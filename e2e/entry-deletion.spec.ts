@@ -1,10 +1,10 @@
 import { type Page, expect, test } from "@playwright/test";
 import {
-  backendUrl,
-  enterApp,
+  accountDream,
+  deleteNewestRecordFromDetail,
   keepScreenshot,
   recordStatusMessages,
-  registerFromMeTab,
+  signedInWithRecords,
   statusMessages,
 } from "./app-journey.ts";
 import { faultNextRequest } from "./page-faults.ts";
@@ -13,12 +13,8 @@ import { faultNextRequest } from "./page-faults.ts";
 test.describe.configure({ timeout: 120_000 });
 
 async function deleteFromDetail(page: Page): Promise<void> {
-  await page.getByTestId("timeline-entry-card").first().click();
-  await page.getByTestId("entry-detail-menu").click();
-  await page.getByTestId("entry-delete").click();
-  await page.getByTestId("entry-delete-confirm").click();
+  await deleteNewestRecordFromDetail(page);
   await expect.poll(() => statusMessages(page)).toContain("记录已删除。");
-  await expect(page.getByTestId("entry-detail-route")).toHaveCount(0);
 }
 
 test("a record is deleted into the recycle bin, restored, and deleted for good only once the account confirms it", async ({
@@ -31,20 +27,10 @@ test("a record is deleted into the recycle bin, restored, and deleted for good o
     }
   });
   await recordStatusMessages(page);
-  await enterApp(page);
-  const userId = await registerFromMeTab(page);
-  const seeded = await page.request.post(`${backendUrl}/__control/entries/users/${userId}`, {
-    data: {
-      items: [
-        { type: "dream", rawContent: "梦见海边的灯塔", tags: [], privacy: "private" },
-        { type: "dream", rawContent: "梦见一场大雪", tags: [], privacy: "private" },
-      ],
-    },
-  });
-  expect(seeded.ok()).toBe(true);
-  const [lighthouse] = ((await seeded.json()) as { items: { id: string }[] }).items;
-  await page.reload();
-  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
+  const [lighthouseId] = await signedInWithRecords(page, [
+    accountDream("梦见海边的灯塔"),
+    accountDream("梦见一场大雪"),
+  ]);
   await page.getByTestId("tab-review-item").click();
   await expect(page.getByTestId("timeline-entry-card")).toHaveCount(2);
 
@@ -77,7 +63,7 @@ test("a record is deleted into the recycle bin, restored, and deleted for good o
   expect(permanentDeletes).toHaveLength(1);
 
   // The account refuses the permanent deletion of the other record: it stays in the bin, and the sheet says so.
-  await faultNextRequest(page, "DELETE", `/entries/${lighthouse!.id}/permanent`, {
+  await faultNextRequest(page, "DELETE", `/entries/${lighthouseId!}/permanent`, {
     kind: "status",
     status: 500,
     body: { code: "INTERNAL" },

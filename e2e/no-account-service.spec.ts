@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Page, expect, test } from "@playwright/test";
-import { acceptPrivacy, dismissYouthModePrompt, keepScreenshot } from "./app-journey.ts";
+import { enterApp, keepScreenshot } from "./app-journey.ts";
 import { StaticBuildServer } from "./static-build-server.ts";
 
 const PROJECT_ROOT = resolve(import.meta.dirname, "..");
@@ -40,6 +40,12 @@ test.afterAll(async () => {
   rmSync(build, { recursive: true, force: true });
 });
 
+/** The build from its start, in its local experience. */
+async function enterLocalExperience(page: Page): Promise<void> {
+  await enterApp(page, `${server.origin}/`);
+  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
+}
+
 const snackbar = (page: Page) => page.getByTestId("app-status-snackbar");
 
 /** Taps `entry` and finds the sentence beside it, with the shell still there and no sign-in opened. */
@@ -56,10 +62,7 @@ async function saysNoAccountService(page: Page, entry: string): Promise<void> {
 test("the ways to sign in say that this build has no account service, and open no sign-in", async ({
   page,
 }, testInfo) => {
-  await page.goto(`${server.origin}/`);
-  await acceptPrivacy(page);
-  await dismissYouthModePrompt(page);
-  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
+  await enterLocalExperience(page);
 
   await page.getByTestId("tab-record-item").click();
   await page.getByTestId("record-input").fill("梦见在没有信号的山里写信");
@@ -97,10 +100,7 @@ async function leaveLocalExperience(page: Page): Promise<void> {
 test("the sign-in screen of a build without an account service has its way back, by button and by the browser's back", async ({
   page,
 }, testInfo) => {
-  await page.goto(`${server.origin}/`);
-  await acceptPrivacy(page);
-  await dismissYouthModePrompt(page);
-  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
+  await enterLocalExperience(page);
 
   await leaveLocalExperience(page);
   const wayBack = page.getByTestId("login-local-mode");

@@ -8,6 +8,11 @@ import { type Page, expect } from "@playwright/test";
  */
 export async function claimFreeLeadFromMeTab(page: Page): Promise<void> {
   await page.getByTestId("me-creative-studio").click();
+  await claimFreeLead(page);
+}
+
+/** As `claimFreeLeadFromMeTab`, from the studio's open deck. */
+export async function claimFreeLead(page: Page): Promise<void> {
   await page.getByTestId("pro-deck-pro").click();
   const free = page.getByTestId("pro-cast-tab").locator('button[data-testid^="pro-portrait-"]');
   await free.nth(Math.floor(Math.random() * 30)).click();

@@ -3,13 +3,18 @@
 // user answered is not asked again in the same run.
 import { type Page, expect, test } from "@playwright/test";
 import {
-  FAKE_SMS_CODE,
+  accountDream,
   accountMadeElsewhere,
   backendUrl,
   enterApp,
   freshPhone,
   keepScreenshot,
+  seedAccountRecords,
+  signUpFromFirstStart,
+  submitExistingAccountSignIn,
+  submitRegistrationBySms,
 } from "./app-journey.ts";
+import { claimFreeLead } from "./pro-studio-steps.ts";
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -45,14 +50,7 @@ test("a recovered draft answered once is not offered again by the account's shel
   await expect(offer).toHaveCount(0);
 
   // The second start drew no privacy onboarding, so the sign-in opens on its password form.
-  await page.getByTestId("tab-me-item").click();
-  await page.getByTestId("me-login-and-sync").click();
-  await page.getByTestId("login-agreement-checkbox").check();
-  await page.getByTestId("login-phone").fill(phone);
-  await page.getByTestId("login-password").fill("dream2026");
-  await page.getByTestId("login-send-code").click();
-  await page.getByTestId("login-code").fill(FAKE_SMS_CODE);
-  await page.getByTestId("login-remote-submit").click();
+  await submitExistingAccountSignIn(page, phone, { opensOnSignIn: true });
   await expect(page.getByTestId("dream-similarity-consent-gate")).toBeVisible();
   await page.getByRole("button", { name: "确认并继续" }).click();
   await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
@@ -73,12 +71,7 @@ test("the youth-mode prompt of a new day waits under the similarity consent page
   // Signed up, and the app closed on the similarity consent page before the user answered it.
   await page.getByTestId("tab-me-item").click();
   await page.getByTestId("me-login-and-sync").click();
-  await page.getByTestId("login-agreement-checkbox").check();
-  await page.getByTestId("login-phone").fill(freshPhone());
-  await page.getByTestId("register-password").fill("dream2026");
-  await page.getByTestId("login-send-code").click();
-  await page.getByTestId("login-code").fill(FAKE_SMS_CODE);
-  await page.getByTestId("login-remote-submit").click();
+  await submitRegistrationBySms(page);
   const consent = page.getByTestId("dream-similarity-consent-gate");
   await expect(consent).toBeVisible();
 
@@ -97,4 +90,42 @@ test("the youth-mode prompt of a new day waits under the similarity consent page
   await keepScreenshot(page, testInfo, "prompt-over-shell");
   await prompt.getByRole("button", { name: "我知道了" }).click();
   await expect(prompt).toHaveCount(0);
+});
+
+test("the first record's reminder offer waits under the studio, however long, and shows once the shell is back", async ({
+  page,
+}, testInfo) => {
+  const DREAM = "梦见追一班末班车，怎么跑都差一步。";
+  // The page's clock runs as usual; the test moves it on while the studio is open.
+  await page.clock.install();
+  const userId = await signUpFromFirstStart(page);
+  await page.getByTestId("tab-me-item").click();
+  await page.getByTestId("me-creative-studio").click();
+  await expect(page.getByTestId("pro-deck-pro")).toBeVisible();
+  // The account's first dream, written on another device while the studio is open:
+  // the studio's dream list reads the records again, and the shell's timeline gets it.
+  await seedAccountRecords(page, userId, [accountDream(DREAM)]);
+  await claimFreeLead(page);
+  const studio = page.getByTestId("creative-studio-route");
+  // The studio lists the shell's own records: from here on the offer is due.
+  await expect(page.getByTestId("pro-make-tab").getByText(DREAM)).toBeVisible();
+
+  // A minute passes with the studio on top, far longer than the offer's moment after a first record.
+  const offer = page.getByTestId("first-record-reminder-offer");
+  await page.clock.runFor(60_000);
+  await expect(page.getByTestId("pro-make-tab")).toBeVisible();
+  await expect(offer).toHaveCount(0);
+  await keepScreenshot(page, testInfo, "studio-without-offer");
+
+  // Back leaves the studio's tabs for its front door, still the studio: no offer over it either.
+  await page.goBack();
+  await expect(page.getByTestId("pro-front-door")).toBeVisible();
+  await expect(offer).toHaveCount(0);
+  await page.goBack();
+  await expect(studio).toHaveCount(0);
+  await expect(offer).toBeVisible();
+  await expect(page.getByTestId("me-screen")).toBeVisible();
+  await keepScreenshot(page, testInfo, "offer-over-shell");
+  await page.getByTestId("first-record-reminder-decline").click();
+  await expect(offer).toHaveCount(0);
 });

@@ -1,10 +1,11 @@
 import { type Page, expect, test } from "@playwright/test";
 import {
-  acceptPrivacy,
+  accountDream,
   backendUrl,
-  dismissYouthModePrompt,
+  deleteNewestRecordFromDetail,
+  enterApp,
   keepScreenshot,
-  registerFromMeTab,
+  signedInWithRecords,
 } from "./app-journey.ts";
 
 const HARNESS = "/e2e/harness/index.html";
@@ -62,9 +63,7 @@ test("the review tab of the local experience: counts, paging, search and the moo
   ];
   await page.evaluate((given) => window.vuLocalRecordsHarness.seedDreams(given), records);
 
-  await page.goto("/?--local-experience");
-  await acceptPrivacy(page);
-  await dismissYouthModePrompt(page);
+  await enterApp(page, "/?--local-experience");
   await expect(shell(page)).toHaveAttribute("data-local-only", "true");
   await page.getByTestId("tab-review-item").click();
 
@@ -118,23 +117,10 @@ test("the review tab of the local experience: counts, paging, search and the moo
 test("signed in, the review tab reads the account 20 a page and loads the next page", async ({
   page,
 }, testInfo) => {
-  await page.goto("/");
-  await acceptPrivacy(page);
-  await dismissYouthModePrompt(page);
-  const userId = await registerFromMeTab(page);
-  const seeded = await page.request.post(`${backendUrl}/__control/entries/users/${userId}`, {
-    data: {
-      items: Array.from({ length: 25 }, (_, i) => ({
-        type: "dream",
-        rawContent: `账户里的第${i + 1}个梦`,
-        tags: [],
-        privacy: "private",
-      })),
-    },
-  });
-  expect(seeded.ok()).toBe(true);
-  await page.reload();
-  await expect(shell(page)).toHaveAttribute("data-local-only", "false");
+  await signedInWithRecords(
+    page,
+    Array.from({ length: 25 }, (_, i) => accountDream(`账户里的第${i + 1}个梦`)),
+  );
   await page.getByTestId("tab-review-item").click();
 
   await expect(page.getByTestId("timeline-filter-all")).toHaveText("全部 25");
@@ -165,29 +151,18 @@ test("signed in, the review tab reads the account 20 a page and loads the next p
 test("signed in, the filter counts follow a saved dream and a deleted record at once", async ({
   page,
 }, testInfo) => {
-  await page.goto("/");
-  await acceptPrivacy(page);
-  await dismissYouthModePrompt(page);
-  const userId = await registerFromMeTab(page);
-  const seeded = await page.request.post(`${backendUrl}/__control/entries/users/${userId}`, {
-    data: {
-      items: [
-        { type: "dream", rawContent: "梦见海边的灯塔", tags: [], privacy: "private" },
-        { type: "dream", rawContent: "梦见一场大雪", tags: [], privacy: "private" },
-        {
-          type: "life",
-          rawContent: "第一次独自旅行",
-          tags: [],
-          privacy: "private",
-          timeMode: "year",
-          occurredYear: 2019,
-        },
-      ],
+  await signedInWithRecords(page, [
+    accountDream("梦见海边的灯塔"),
+    accountDream("梦见一场大雪"),
+    {
+      type: "life",
+      rawContent: "第一次独自旅行",
+      tags: [],
+      privacy: "private",
+      timeMode: "year",
+      occurredYear: 2019,
     },
-  });
-  expect(seeded.ok()).toBe(true);
-  await page.reload();
-  await expect(shell(page)).toHaveAttribute("data-local-only", "false");
+  ]);
   const counts = async () =>
     [
       await page.getByTestId("timeline-filter-all").textContent(),
@@ -208,11 +183,7 @@ test("signed in, the filter counts follow a saved dream and a deleted record at 
   await expect.poll(counts).toBe("全部 4 · 梦境 3 · 人生 1");
   await keepScreenshot(page, testInfo, "counts-after-save");
 
-  await cards(page).first().click();
-  await page.getByTestId("entry-detail-menu").click();
-  await page.getByTestId("entry-delete").click();
-  await page.getByTestId("entry-delete-confirm").click();
-  await expect(page.getByTestId("entry-detail-route")).toHaveCount(0);
+  await deleteNewestRecordFromDetail(page);
   await expect(cards(page)).toHaveCount(3);
   await expect.poll(counts).toBe("全部 3 · 梦境 2 · 人生 1");
   await keepScreenshot(page, testInfo, "counts-after-delete");

@@ -9,14 +9,8 @@ import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import { SYNC_USER_ID, accountSyncGate, deviceDream } from "../../../test/gate/account-sync-fixture.ts";
 import { DEFAULT_API_TIMEOUTS } from "../../data/api/zazureve-api-client.ts";
-import {
-  FetchHttpTransport,
-  type HttpDownloadRequest,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpTransport,
-  HttpTransportException,
-} from "../../platform/http.ts";
+import { RealNetwork, apiPathOf } from "../../../test/fake-backend/real-network.ts";
+import { type HttpRequest, type HttpResponse, HttpTransportException } from "../../platform/http.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
@@ -28,14 +22,12 @@ const DEADLINE_SCALE = 20;
  * retry keeps its full ones, so a busy machine cannot make it late too) and
  * every time-out it meets kept.
  */
-class ShortCreateDeadlines implements HttpTransport {
-  private readonly inner = new FetchHttpTransport();
+class ShortCreateDeadlines extends RealNetwork {
   readonly createDeadlinesMs: number[] = [];
   readonly timeouts: string[] = [];
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const isCreate =
-      request.method.toUpperCase() === "POST" && new URL(request.url).pathname.endsWith("/entries");
+    const isCreate = request.method.toUpperCase() === "POST" && apiPathOf(request) === "/entries";
     const scaled = (ms: number | undefined) =>
       ms === undefined ? undefined : Math.ceil(ms / DEADLINE_SCALE);
     if (isCreate) this.createDeadlinesMs.push(request.headersTimeoutMs ?? Infinity);
@@ -54,10 +46,6 @@ class ShortCreateDeadlines implements HttpTransport {
         this.timeouts.push(request.method);
       throw error;
     }
-  }
-
-  download(request: HttpDownloadRequest) {
-    return this.inner.download(request);
   }
 }
 

@@ -3,19 +3,13 @@ import { describe, expect, it } from "vitest";
 import { entryJson, liveEntries } from "../../../test/fake-backend/entries-endpoints.ts";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { API_BASE_PATH, type Fault } from "../../../test/fake-backend/server.ts";
+import { RealNetwork, apiPathOf } from "../../../test/fake-backend/real-network.ts";
+import type { Fault } from "../../../test/fake-backend/server.ts";
 import { SYNC_USER_ID, accountSyncGate, deviceDream } from "../../../test/gate/account-sync-fixture.ts";
 import { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { TornWrites } from "../../platform/files-memory.ts";
 import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import {
-  FetchHttpTransport,
-  type HttpDownloadRequest,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpTransport,
-  HttpTransportException,
-} from "../../platform/http.ts";
+import { type HttpRequest, type HttpResponse, HttpTransportException } from "../../platform/http.ts";
 import { parseJson } from "../../shared/json.ts";
 import { sameEntryUnderProfile } from "../shell/timeline-entries.ts";
 import { ioAuthGateStoreFactory } from "./auth-gate-stores.ts";
@@ -40,19 +34,19 @@ function targeted(method: string, path: string): boolean {
  * answer is one that arrives after the client stopped waiting: the server
  * handled the request, the client sees its deadline pass.
  */
-class FaultyNetwork implements HttpTransport {
-  private readonly inner = new FetchHttpTransport();
+class FaultyNetwork extends RealNetwork {
   private next = 0;
 
-  constructor(private readonly faults: readonly FaultKind[]) {}
+  constructor(private readonly faults: readonly FaultKind[]) {
+    super();
+  }
 
   get exhausted(): boolean {
     return this.next >= this.faults.length;
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const url = new URL(request.url);
-    const path = url.pathname.slice(API_BASE_PATH.length);
+    const path = apiPathOf(request);
     const fault = targeted(request.method.toUpperCase(), path) ? this.faults[this.next++] : undefined;
     const script = (value: Fault) => backend().fault(request.method.toUpperCase(), path, value);
     if (fault === "serverError")
@@ -63,10 +57,6 @@ class FaultyNetwork implements HttpTransport {
     if (fault === "lateAnswer")
       throw new HttpTransportException("timeout", "deadline passed", undefined, "body");
     return answer;
-  }
-
-  download(request: HttpDownloadRequest) {
-    return this.inner.download(request);
   }
 }
 

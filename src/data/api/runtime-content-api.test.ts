@@ -2,16 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { installAuthEndpoints } from "../../../test/fake-backend/auth-endpoints.ts";
 import { installEntriesEndpoints } from "../../../test/fake-backend/entries-endpoints.ts";
 import { installReportsEndpoints, setRuntimeContent } from "../../../test/fake-backend/reports-endpoints.ts";
+import { RealNetwork } from "../../../test/fake-backend/real-network.ts";
 import { FakeBackend } from "../../../test/fake-backend/server.ts";
 import { testApiClient } from "../../../test/fake-backend/test-client.ts";
-import {
-  FetchHttpTransport,
-  type HttpDownloadRequest,
-  type HttpDownloadResponse,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpTransport,
-} from "../../platform/http.ts";
+import type { HttpRequest, HttpResponse } from "../../platform/http.ts";
 import { fixedClock } from "../../shared/clock.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import { encodeJson, FormatException, isJsonObject } from "../../shared/json.ts";
@@ -50,17 +44,12 @@ class CountingCancellation extends RemoteRequestCancellation {
 }
 
 /** The real transport, keeping the signal of every request it sends. */
-class SignalKeepingTransport implements HttpTransport {
+class SignalKeepingTransport extends RealNetwork {
   readonly signals: (AbortSignal | undefined)[] = [];
-  private readonly inner = new FetchHttpTransport();
 
   send(request: HttpRequest): Promise<HttpResponse> {
     this.signals.push(request.signal);
     return this.inner.send(request);
-  }
-
-  download(request: HttpDownloadRequest): Promise<HttpDownloadResponse> {
-    return this.inner.download(request);
   }
 }
 
