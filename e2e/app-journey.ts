@@ -88,17 +88,24 @@ export async function seedAccountRecords(
   return ((await seeded.json()) as { items: { id: string }[] }).items.map((item) => item.id);
 }
 
+/** In the signed-in app: `items` written to the account, then the app started again on them; answers their ids. */
+export async function restartOnAccountRecords(
+  page: Page,
+  userId: string,
+  items: readonly Record<string, unknown>[],
+): Promise<string[]> {
+  const ids = await seedAccountRecords(page, userId, items);
+  await page.reload();
+  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
+  return ids;
+}
+
 /** From the app's start: a fresh phone signed up, `items` on its account and the app started again on them; answers their ids. */
 export async function signedInWithRecords(
   page: Page,
   items: readonly Record<string, unknown>[],
 ): Promise<string[]> {
-  await enterApp(page);
-  const userId = await registerFromMeTab(page);
-  const ids = await seedAccountRecords(page, userId, items);
-  await page.reload();
-  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
-  return ids;
+  return restartOnAccountRecords(page, await signUpFromFirstStart(page), items);
 }
 
 /** On the review tab: the newest record's page opened and the record deleted from its menu, which closes the page. */

@@ -1,9 +1,11 @@
 import { type Page, expect, test } from "@playwright/test";
 import { capabilitiesDocument } from "../test/fake-backend/auth-endpoints.ts";
 import {
+  accountDream,
   backendUrl,
   keepScreenshot,
   recordStatusMessages,
+  restartOnAccountRecords,
   signUpFromFirstStart,
   statusMessages,
 } from "./app-journey.ts";
@@ -120,12 +122,7 @@ test("a text that needs safety support gets the support card instead of a respon
   page,
 }, testInfo) => {
   const userId = await signedInWithResponses(page);
-  const seeded = await page.request.post(`${backendUrl}/__control/entries/users/${userId}`, {
-    data: { items: [{ type: "dream", rawContent: "梦里一直很难受", tags: [], privacy: "private" }] },
-  });
-  expect(seeded.ok()).toBe(true);
-  await page.reload();
-  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
+  await restartOnAccountRecords(page, userId, [accountDream("梦里一直很难受")]);
 
   await openFirstRecord(page);
   await scriptOutcome(page, userId, "safety_support");

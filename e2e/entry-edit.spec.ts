@@ -1,10 +1,11 @@
 import { type Page, expect, test } from "@playwright/test";
 import {
+  accountDream,
   backendUrl,
-  enterApp,
   keepScreenshot,
   recordStatusMessages,
-  registerFromMeTab,
+  restartOnAccountRecords,
+  signUpFromFirstStart,
   statusMessages,
 } from "./app-journey.ts";
 
@@ -26,15 +27,8 @@ test("an edit meets another window's newer text, keeps the user's input, and ove
   page,
 }, testInfo) => {
   await recordStatusMessages(page);
-  await enterApp(page);
-  const userId = await registerFromMeTab(page);
-  const seeded = await page.request.post(`${backendUrl}/__control/entries/users/${userId}`, {
-    data: { items: [{ type: "dream", rawContent: "梦见海边的灯塔", tags: [], privacy: "private" }] },
-  });
-  expect(seeded.ok()).toBe(true);
-  const entryId = ((await seeded.json()) as { items: { id: string }[] }).items[0]!.id;
-  await page.reload();
-  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
+  const userId = await signUpFromFirstStart(page);
+  const [entryId] = await restartOnAccountRecords(page, userId, [accountDream("梦见海边的灯塔")]);
 
   await page.getByTestId("tab-review-item").click();
   await page.getByTestId("timeline-entry-card").first().click();

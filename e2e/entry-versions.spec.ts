@@ -1,10 +1,9 @@
 import { type Page, expect, test } from "@playwright/test";
 import {
-  backendUrl,
-  enterApp,
+  accountDream,
   keepScreenshot,
   recordStatusMessages,
-  registerFromMeTab,
+  signedInWithRecords,
   statusMessages,
 } from "./app-journey.ts";
 
@@ -29,14 +28,7 @@ test("a record edited twice lists its earlier versions and is restored to the fi
     }
   });
   await recordStatusMessages(page);
-  await enterApp(page);
-  const userId = await registerFromMeTab(page);
-  const seeded = await page.request.post(`${backendUrl}/__control/entries/users/${userId}`, {
-    data: { items: [{ type: "dream", rawContent: "梦见海边的灯塔", tags: [], privacy: "private" }] },
-  });
-  expect(seeded.ok()).toBe(true);
-  await page.reload();
-  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
+  await signedInWithRecords(page, [accountDream("梦见海边的灯塔")]);
 
   await page.getByTestId("tab-review-item").click();
   await page.getByTestId("timeline-entry-card").first().click();

@@ -1,5 +1,5 @@
 import { type Page, type TestInfo, devices, expect, test } from "@playwright/test";
-import { backendUrl, enterApp, keepScreenshot, registerFromMeTab } from "./app-journey.ts";
+import { accountDream, keepScreenshot, seedAccountRecords, signUpFromFirstStart } from "./app-journey.ts";
 import {
   FLOOR_WALLET,
   HERO_FILMS,
@@ -13,14 +13,9 @@ test.describe.configure({ timeout: 150_000 });
 
 /** A signed-up account with one synced dream; answers its user id and the dream's id. */
 async function accountWithDream(page: Page, rawContent: string) {
-  await enterApp(page);
-  const userId = await registerFromMeTab(page);
-  const seeded = await page.request.post(`${backendUrl}/__control/entries/users/${userId}`, {
-    data: { items: [{ type: "dream", rawContent, tags: [], privacy: "private" }] },
-  });
-  expect(seeded.ok()).toBe(true);
-  const entryId = ((await seeded.json()) as { items: { id: string }[] }).items[0]!.id;
-  return { userId, entryId };
+  const userId = await signUpFromFirstStart(page);
+  const [entryId] = await seedAccountRecords(page, userId, [accountDream(rawContent)]);
+  return { userId, entryId: entryId! };
 }
 
 /** From the Me tab: the studio's deck, where a tap brings the starter card forward and a second opens it. */
