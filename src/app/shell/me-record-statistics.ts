@@ -7,7 +7,6 @@
  */
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { DateTime, MICROS_PER_DAY } from "../../shared/date-time.ts";
-import { isTrimmableCodeUnit } from "../../shared/text.ts";
 import { isRemoteConfirmedEntry } from "./timeline-entries.ts";
 
 export const STATISTICS_DAYS = 90;
@@ -42,33 +41,6 @@ export class MeRecordStatistics {
   }
 }
 
-/**
- * Characters without any white space (the app's one set of it, as
- * `trimJsonText` strips it); a surrogate pair is one character.
- * Counted in one pass over the code units: the Me tab counts every record
- * on each build.
- */
-export function writtenCharacterCount(text: string): number {
-  let count = 0;
-  const length = text.length;
-  for (let i = 0; i < length; i++) {
-    const c = text.charCodeAt(i);
-    // Most of a record is visible ASCII or CJK text, neither of which holds white space.
-    if ((c > 0x20 && c < 0x85) || (c > 0x3000 && c < 0xd800)) {
-      count += 1;
-      continue;
-    }
-    if (isTrimmableCodeUnit(c)) continue;
-    count += 1;
-    // A pair is one character: its low half is not counted again.
-    if (c >= 0xd800 && c <= 0xdbff && i + 1 < length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) i += 1;
-    }
-  }
-  return count;
-}
-
 /** The UTC midnight of a local calendar day, so that day distances are whole numbers. */
 export function utcMidnightOf(localDay: DateTime): number {
   return DateTime.utc(localDay.year, localDay.month, localDay.day).microsecondsSinceEpoch;
@@ -91,6 +63,8 @@ export function buildMeRecordStatistics(
   // Days as whole numbers since the epoch, so that no text is made per record.
   const days = new Set<number>();
   const todayNumber = today.epochDay;
+  // The timeline lists records by time: a record mostly falls on the day of the one before it.
+  let lastDay = Number.NaN;
   let dated = 0;
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i] as DreamEntry;
@@ -98,10 +72,13 @@ export function buildMeRecordStatistics(
     const day = entry.createdAt.toLocal().epochDay;
     const daysAgo = todayNumber - day;
     if (daysAgo < 0) continue;
-    days.add(day);
+    if (day !== lastDay) {
+      days.add(day);
+      lastDay = day;
+    }
     if (daysAgo < STATISTICS_DAYS) {
       const index = STATISTICS_DAYS - 1 - daysAgo;
-      daily[index] = (daily[index] ?? 0) + writtenCharacterCount(entry.rawContent);
+      daily[index] = (daily[index] ?? 0) + entry.writtenCharacterCount;
     }
     dated += 1;
   }

@@ -7,7 +7,6 @@
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { manualMoodCodeOrNull, manualMoodOptions } from "../../shared/mood-taxonomy.ts";
 import { isTrimmableCodeUnit, trimJsonText } from "../../shared/text.ts";
-import { writtenCharacterCount } from "../../app/shell/me-record-statistics.ts";
 
 export const REPEATED_TAG_LIMIT = 5;
 
@@ -82,7 +81,8 @@ export class MePersonalInsights {
     let moodSamples = 0;
     let tagged = 0;
     // Moods are counted by spelling and the spellings read as codes once, after the records.
-    const moodSpellings = new Map<string, number>();
+    // Each spelling has a counter of its own, so a record costs one lookup.
+    const moodSpellings = new Map<string, { count: number }>();
     const tags = new Map<string, TagCount>();
     // Records repeat their tags: each spelling met is normalised once per build.
     const bySpelling = new Map<string, TagCount | null>();
@@ -90,9 +90,13 @@ export class MePersonalInsights {
     // them, and there an iterator allocates at every step.
     for (let record = 0; record < entries.length; record++) {
       const entry = entries[record] as DreamEntry;
-      characters += writtenCharacterCount(entry.rawContent);
+      characters += entry.writtenCharacterCount;
       const spelledMood = entry.manualMoodCode;
-      if (spelledMood !== null) moodSpellings.set(spelledMood, (moodSpellings.get(spelledMood) ?? 0) + 1);
+      if (spelledMood !== null) {
+        const spelling = moodSpellings.get(spelledMood);
+        if (spelling === undefined) moodSpellings.set(spelledMood, { count: 1 });
+        else spelling.count += 1;
+      }
       const source = entry.hasManualTagProvenance ? entry.sourceTags : null;
       if (source === null) continue;
       let hasTag = false;
@@ -113,7 +117,7 @@ export class MePersonalInsights {
       if (hasTag) tagged += 1;
     }
     const moods = new Map<string, number>();
-    for (const [spelling, count] of moodSpellings) {
+    for (const [spelling, { count }] of moodSpellings) {
       const mood = manualMoodCodeOrNull(spelling);
       if (mood === null) continue;
       moods.set(mood, (moods.get(mood) ?? 0) + count);
