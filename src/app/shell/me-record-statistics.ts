@@ -51,18 +51,18 @@ export function calendarDaysBetween(from: DateTime, to: DateTime): number {
   return Math.round((utcMidnightOf(to) - utcMidnightOf(from)) / MICROS_PER_DAY);
 }
 
-export function buildMeRecordStatistics(
-  dreamCount: number,
+/**
+ * Adds the day of every record dated up to today to `days` and its
+ * characters to `daily` (for the last 90 days); answers how many records
+ * that is. A function of its own: the tab's first builds run before the
+ * engine optimises them, and a small loop is optimised early.
+ */
+function tallyRecordDays(
   entries: readonly DreamEntry[],
-  lifeEventCount: number,
-  now: DateTime,
-): MeRecordStatistics {
-  const local = now.toLocal();
-  const today = DateTime.local(local.year, local.month, local.day);
-  const daily = new Array<number>(STATISTICS_DAYS).fill(0);
-  // Days as whole numbers since the epoch, so that no text is made per record.
-  const days = new Set<number>();
-  const todayNumber = today.epochDay;
+  todayNumber: number,
+  days: Set<number>,
+  daily: number[],
+): number {
   // The timeline lists records by time: a record mostly falls on the day of the one before it.
   let lastDay = Number.NaN;
   let dated = 0;
@@ -82,6 +82,21 @@ export function buildMeRecordStatistics(
     }
     dated += 1;
   }
+  return dated;
+}
+
+export function buildMeRecordStatistics(
+  dreamCount: number,
+  entries: readonly DreamEntry[],
+  lifeEventCount: number,
+  now: DateTime,
+): MeRecordStatistics {
+  const local = now.toLocal();
+  const today = DateTime.local(local.year, local.month, local.day);
+  const daily = new Array<number>(STATISTICS_DAYS).fill(0);
+  // Days as whole numbers since the epoch, so that no text is made per record.
+  const days = new Set<number>();
+  const dated = tallyRecordDays(entries, today.epochDay, days, daily);
   return new MeRecordStatistics({
     today,
     dreamCount,
