@@ -9,6 +9,9 @@
 // u[14] late night, u[15] cloud drift.
 precision highp float;
 
+// The colours and light ramps, from live-sky-palette.ts (which the text tone reads too).
+#pragma live_sky_palette
+
 in vec2 v_uv;
 uniform float u[16];
 out vec4 outColor;
@@ -62,28 +65,22 @@ void main() {
   // y runs down from the top edge, as the sun's and moon's heights do.
   vec2 uv = vec2(v_uv.x, 1.0 - v_uv.y);
   float aspect = width / max(height, 1.0);
-  float day = smoothstep(-0.2, 0.15, alt);
-  float twilight = smoothstep(-0.35, 0.0, alt) * (1.0 - smoothstep(0.0, 0.35, alt));
+  float day = smoothstep(DAY_FROM, DAY_TO, alt);
+  float twilight = smoothstep(-TWILIGHT_REACH, 0.0, alt) * (1.0 - smoothstep(0.0, TWILIGHT_REACH, alt));
 
-  vec3 dayTop = vec3(0.24, 0.53, 0.86);
-  vec3 dayBottom = vec3(0.74, 0.86, 0.96);
-  vec3 nightTop = vec3(0.02, 0.04, 0.11);
-  vec3 nightBottom = vec3(0.08, 0.12, 0.24);
-  vec3 duskTop = vec3(0.23, 0.25, 0.50);
-  vec3 duskBottom = vec3(0.98, 0.62, 0.42);
-  vec3 sky = mix(mix(nightTop, nightBottom, uv.y), mix(dayTop, dayBottom, uv.y), day);
-  sky = mix(sky, mix(duskTop, duskBottom, uv.y * uv.y), twilight * 0.75);
-  sky *= 1.0 - lateNight * 0.35;
+  vec3 sky = mix(mix(NIGHT_TOP, NIGHT_BOTTOM, uv.y), mix(DAY_TOP, DAY_BOTTOM, uv.y), day);
+  sky = mix(sky, mix(DUSK_TOP, DUSK_BOTTOM, uv.y * uv.y), twilight * TWILIGHT_TINT);
+  sky *= 1.0 - lateNight * LATE_NIGHT_DIM;
 
   // The sun's disc hangs from the top edge, above every page's text; its glow spreads from there.
   float sunY = 0.0;
   vec2 toSun = (uv - vec2(sunX, sunY)) * vec2(aspect, 1.0);
-  float glow = exp(-length(toSun) * 4.0) * smoothstep(-0.3, 0.1, alt);
-  sky += vec3(1.0, 0.8, 0.55) * glow * 0.45 * (1.0 - cloud * 0.7);
+  float glow = exp(-length(toSun) * 4.0) * smoothstep(GLOW_FROM, GLOW_TO, alt);
+  sky += SUN_GLOW * glow * GLOW_STRENGTH * (1.0 - cloud * GLOW_CLOUD_CUT);
 
   float low = 0.4 + 0.6 * uv.y;
-  sky = mix(sky, vec3(0.82, 0.78, 0.66) * (0.35 + 0.65 * day), haze * 0.55 * low);
-  sky = mix(sky, vec3(0.78, 0.62, 0.40) * (0.3 + 0.7 * day), dust * 0.6 * low);
+  sky = mix(sky, HAZE_TINT * (0.35 + 0.65 * day), haze * 0.55 * low);
+  sky = mix(sky, DUST_TINT * (0.3 + 0.7 * day), dust * 0.6 * low);
 
   vec2 cloudSpace = vec2(uv.x * aspect, uv.y) * vec2(2.2, 3.4);
   cloudSpace += vec2(drift * 6.0 + time * 0.004 * sign(wind + 0.0001), time * 0.002);
@@ -91,8 +88,8 @@ void main() {
   float threshold = 1.0 - cloud * 1.05;
   float coverage = smoothstep(threshold, threshold + 0.35, shape + 0.2 * cloud * (1.0 - uv.y));
   float shade = fbm(cloudSpace * 1.8 + 3.1);
-  vec3 cloudLit = mix(vec3(0.16, 0.18, 0.24), vec3(0.97, 0.97, 0.98), day);
-  cloudLit = mix(cloudLit, vec3(1.0, 0.72, 0.56), twilight * 0.45);
+  vec3 cloudLit = mix(CLOUD_NIGHT, CLOUD_DAY, day);
+  cloudLit = mix(cloudLit, CLOUD_TWILIGHT, twilight * 0.45);
   vec3 cloudDark = cloudLit * (0.58 - gloom * 0.35);
   // A high cover greys the whole sky behind the clouds, so no blue shows through an overcast.
   float overcast = smoothstep(0.55, 1.0, cloud);
@@ -115,7 +112,7 @@ void main() {
     }
   }
 
-  vec3 fogColour = mix(vec3(0.2, 0.22, 0.25), vec3(0.86, 0.88, 0.9), day);
+  vec3 fogColour = mix(FOG_NIGHT, FOG_DAY, day);
   sky = mix(sky, fogColour, smoothstep(0.0, 0.85, fog) * (0.72 + 0.28 * uv.y));
   outColor = vec4(clamp(sky, 0.0, 1.0), 1.0);
 }

@@ -2,13 +2,20 @@
 // share editor gives it on a 412-pixel-wide phone (412 less the sheet's
 // margins of 10 and its body's padding of 18 at each side), exported at
 // ratio 3 with its AIGC label, against encoding a plain canvas of the same
-// pixel size.
+// pixel size and against encoding a canvas that already holds the card's
+// pixels (what the export costs beyond the encoder's own work on them).
+// The three are timed in alternating rounds, so that a busy spell of the
+// machine slows them alike.
 import { loadFullChineseFont, loadFullChineseFontRest } from "../../src/app/full-chinese-font.ts";
 import {
   SHARE_CARD_EXPORT_PIXEL_RATIO,
   encodeShareCardPng,
 } from "../../src/features/share/share-card-export.ts";
-import type { ShareCardContent } from "../../src/features/share/share-card-painter.ts";
+import {
+  drawShareCard,
+  loadShareCardFonts,
+  type ShareCardContent,
+} from "../../src/features/share/share-card-painter.ts";
 
 const EDITOR_CARD_WIDTH = 412 - 2 * 10 - 2 * 18;
 const ROUNDS = 9;
@@ -21,16 +28,22 @@ const content: ShareCardContent = {
   aiGenerated: true,
 };
 
-async function median(action: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < WARM_UP; i++) await action();
-  const times: number[] = [];
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+async function alternatingMedians(actions: readonly (() => Promise<unknown>)[]): Promise<number[]> {
+  for (let i = 0; i < WARM_UP; i++) for (const action of actions) await action();
+  const times = actions.map((): number[] => []);
   for (let i = 0; i < ROUNDS; i++) {
-    const started = performance.now();
-    await action();
-    times.push(performance.now() - started);
+    for (const [index, action] of actions.entries()) {
+      const started = performance.now();
+      await action();
+      times[index]?.push(performance.now() - started);
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
+  return times.map(median);
 }
 
 const boundary = document.createElement("div");
@@ -38,19 +51,36 @@ boundary.style.cssText = `width: ${EDITOR_CARD_WIDTH}px; aspect-ratio: 4 / 5;`;
 document.body.append(boundary);
 
 const shareCardBench = {
-  async run(): Promise<{ export: number; plain: number; width: number; height: number }> {
+  async run(): Promise<{ export: number; plain: number; painted: number; width: number; height: number }> {
     await loadFullChineseFont(document.fonts);
     await loadFullChineseFontRest();
     await document.fonts.ready;
     const box = boundary.getBoundingClientRect();
-    const plain = document.createElement("canvas");
-    plain.width = Math.ceil(box.width * SHARE_CARD_EXPORT_PIXEL_RATIO);
-    plain.height = Math.ceil(box.height * SHARE_CARD_EXPORT_PIXEL_RATIO);
+    const canvasOfCard = () => {
+      const canvas = document.createElement("canvas");
+      canvas.width = Math.ceil(box.width * SHARE_CARD_EXPORT_PIXEL_RATIO);
+      canvas.height = Math.ceil(box.height * SHARE_CARD_EXPORT_PIXEL_RATIO);
+      return canvas;
+    };
+    const plain = canvasOfCard();
     plain.getContext("2d")?.fillRect(0, 0, 1, 1);
-    const encodePlain = () => new Promise<Blob | null>((resolve) => plain.toBlob(resolve, "image/png"));
+    const painted = canvasOfCard();
+    const context = painted.getContext("2d");
+    if (context === null) throw new Error("no 2D canvas");
+    await loadShareCardFonts(document.fonts, content);
+    const geometry = { width: box.width, height: box.height, viewportWidth: window.innerWidth };
+    drawShareCard(context, content, geometry, SHARE_CARD_EXPORT_PIXEL_RATIO);
+    const encode = (canvas: HTMLCanvasElement) =>
+      new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+    const [exported, plainEncoded, paintedEncoded] = await alternatingMedians([
+      () => encodeShareCardPng(boundary, content),
+      () => encode(plain),
+      () => encode(painted),
+    ]);
     return {
-      export: await median(() => encodeShareCardPng(boundary, content)),
-      plain: await median(encodePlain),
+      export: exported ?? 0,
+      plain: plainEncoded ?? 0,
+      painted: paintedEncoded ?? 0,
       width: plain.width,
       height: plain.height,
     };

@@ -43,6 +43,32 @@ export function isBlankText(text: string): boolean {
   return true;
 }
 
+/**
+ * Characters without any white space (the app's one set of it, as
+ * `trimJsonText` strips it); a surrogate pair is one character.
+ * Counted in one pass over the code units.
+ */
+export function writtenCharacterCount(text: string): number {
+  let count = 0;
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    // Most of a record is visible ASCII or CJK text, neither of which holds white space.
+    if ((c > 0x20 && c < 0x85) || (c > 0x3000 && c < 0xd800)) {
+      count += 1;
+      continue;
+    }
+    if (isTrimmableCodeUnit(c)) continue;
+    count += 1;
+    // A pair is one character: its low half is not counted again.
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i += 1;
+    }
+  }
+  return count;
+}
+
 /** The number of Unicode code points; a lone surrogate counts as one. */
 export function codePointLength(text: string): number {
   let count = 0;

@@ -7,7 +7,6 @@
  */
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { DateTime, MICROS_PER_DAY } from "../../shared/date-time.ts";
-import { isTrimmableCodeUnit } from "../../shared/text.ts";
 import { isRemoteConfirmedEntry } from "./timeline-entries.ts";
 
 export const STATISTICS_DAYS = 90;
@@ -42,33 +41,6 @@ export class MeRecordStatistics {
   }
 }
 
-/**
- * Characters without any white space (the app's one set of it, as
- * `trimJsonText` strips it); a surrogate pair is one character.
- * Counted in one pass over the code units: the Me tab counts every record
- * on each build.
- */
-export function writtenCharacterCount(text: string): number {
-  let count = 0;
-  const length = text.length;
-  for (let i = 0; i < length; i++) {
-    const c = text.charCodeAt(i);
-    // Most of a record is visible ASCII or CJK text, neither of which holds white space.
-    if ((c > 0x20 && c < 0x85) || (c > 0x3000 && c < 0xd800)) {
-      count += 1;
-      continue;
-    }
-    if (isTrimmableCodeUnit(c)) continue;
-    count += 1;
-    // A pair is one character: its low half is not counted again.
-    if (c >= 0xd800 && c <= 0xdbff && i + 1 < length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) i += 1;
-    }
-  }
-  return count;
-}
-
 /** The UTC midnight of a local calendar day, so that day distances are whole numbers. */
 export function utcMidnightOf(localDay: DateTime): number {
   return DateTime.utc(localDay.year, localDay.month, localDay.day).microsecondsSinceEpoch;
@@ -77,6 +49,40 @@ export function utcMidnightOf(localDay: DateTime): number {
 /** Whole days from `from` to `to`, both local calendar days. */
 export function calendarDaysBetween(from: DateTime, to: DateTime): number {
   return Math.round((utcMidnightOf(to) - utcMidnightOf(from)) / MICROS_PER_DAY);
+}
+
+/**
+ * Adds the day of every record dated up to today to `days` and its
+ * characters to `daily` (for the last 90 days); answers how many records
+ * that is. A function of its own: the tab's first builds run before the
+ * engine optimises them, and a small loop is optimised early.
+ */
+function tallyRecordDays(
+  entries: readonly DreamEntry[],
+  todayNumber: number,
+  days: Set<number>,
+  daily: number[],
+): number {
+  // The timeline lists records by time: a record mostly falls on the day of the one before it.
+  let lastDay = Number.NaN;
+  let dated = 0;
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i] as DreamEntry;
+    if (entry.createdAt === null) continue;
+    const day = entry.createdAt.toLocal().epochDay;
+    const daysAgo = todayNumber - day;
+    if (daysAgo < 0) continue;
+    if (day !== lastDay) {
+      days.add(day);
+      lastDay = day;
+    }
+    if (daysAgo < STATISTICS_DAYS) {
+      const index = STATISTICS_DAYS - 1 - daysAgo;
+      daily[index] = (daily[index] ?? 0) + entry.writtenCharacterCount;
+    }
+    dated += 1;
+  }
+  return dated;
 }
 
 export function buildMeRecordStatistics(
@@ -90,21 +96,7 @@ export function buildMeRecordStatistics(
   const daily = new Array<number>(STATISTICS_DAYS).fill(0);
   // Days as whole numbers since the epoch, so that no text is made per record.
   const days = new Set<number>();
-  const todayNumber = today.epochDay;
-  let dated = 0;
-  for (let i = 0; i < entries.length; i++) {
-    const entry = entries[i] as DreamEntry;
-    if (entry.createdAt === null) continue;
-    const day = entry.createdAt.toLocal().epochDay;
-    const daysAgo = todayNumber - day;
-    if (daysAgo < 0) continue;
-    days.add(day);
-    if (daysAgo < STATISTICS_DAYS) {
-      const index = STATISTICS_DAYS - 1 - daysAgo;
-      daily[index] = (daily[index] ?? 0) + writtenCharacterCount(entry.rawContent);
-    }
-    dated += 1;
-  }
+  const dated = tallyRecordDays(entries, today.epochDay, days, daily);
   return new MeRecordStatistics({
     today,
     dreamCount,

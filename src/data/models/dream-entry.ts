@@ -24,7 +24,7 @@ import {
 } from "../../shared/json.ts";
 import { lifeEventTimeLabel } from "../../shared/life-event-time.ts";
 import { manualMoodCodeOrNull } from "../../shared/mood-taxonomy.ts";
-import { isBlankText, trimJsonText, trimmedOrNull } from "../../shared/text.ts";
+import { isBlankText, trimJsonText, trimmedOrNull, writtenCharacterCount } from "../../shared/text.ts";
 import { hexOf, isSha256HexOf, sha256Bytes } from "../../platform/crypto.ts";
 import { isEntryOrganizeAdmissionId } from "./ai-entry-understanding-admission.ts";
 import { DreamResponseEnvelope } from "./dream-response-v1.ts";
@@ -492,6 +492,8 @@ export class DreamEntry implements AiOrganizationFields {
   readonly createdAt: DateTime | null;
   readonly updatedAt: DateTime | null;
 
+  #writtenCharacters = -1;
+
   /** `clock` only serves a label that is left out (a dream's label depends on today). */
   constructor(fields: DreamEntryFields, clock: Clock = systemClock) {
     this.id = fields.id ?? null;
@@ -882,6 +884,15 @@ export class DreamEntry implements AiOrganizationFields {
       if (title !== "") return title;
     }
     return this.isLifeEvent ? LIFE_EVENT_FALLBACK_TITLE : DREAM_FALLBACK_TITLE;
+  }
+
+  /**
+   * `writtenCharacterCount` of the raw text, counted once: the Me tab asks
+   * for it of every record on every build.
+   */
+  get writtenCharacterCount(): number {
+    if (this.#writtenCharacters < 0) this.#writtenCharacters = writtenCharacterCount(this.rawContent);
+    return this.#writtenCharacters;
   }
 
   get displayText(): string {

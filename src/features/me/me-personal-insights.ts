@@ -7,7 +7,6 @@
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import { manualMoodCodeOrNull, manualMoodOptions } from "../../shared/mood-taxonomy.ts";
 import { isTrimmableCodeUnit, trimJsonText } from "../../shared/text.ts";
-import { writtenCharacterCount } from "../../app/shell/me-record-statistics.ts";
 
 export const REPEATED_TAG_LIMIT = 5;
 
@@ -55,6 +54,57 @@ function tagCountFor(form: string, tags: Map<string, TagCount>): TagCount | null
   return tag;
 }
 
+/** What one pass over the records counts, before the moods are read and the rows ordered. */
+interface EntryTally {
+  readonly characters: number;
+  readonly tagged: number;
+  /** Each mood spelling with the records that carry it. */
+  readonly moodSpellings: ReadonlyMap<string, number>;
+  /** The tags by key (their lower-cased normalised form). */
+  readonly tags: ReadonlyMap<string, TagCount>;
+}
+
+/**
+ * The pass over every record, a function of its own: the tab's first builds
+ * run before the engine optimises them, and a small loop is optimised early
+ * where one that also orders the results waits longer on its compilation.
+ */
+function tallyEntries(entries: readonly DreamEntry[]): EntryTally {
+  let characters = 0;
+  let tagged = 0;
+  // Moods are counted by spelling and the spellings read as codes once, after the records.
+  const moodSpellings = new Map<string, number>();
+  const tags = new Map<string, TagCount>();
+  // Records repeat their tags: each spelling met is normalised once per build.
+  const bySpelling = new Map<string, TagCount | null>();
+  // Indexed loops: an iterator allocates at every step until the engine optimises it.
+  for (let record = 0; record < entries.length; record++) {
+    const entry = entries[record] as DreamEntry;
+    characters += entry.writtenCharacterCount;
+    const spelledMood = entry.manualMoodCode;
+    if (spelledMood !== null) moodSpellings.set(spelledMood, (moodSpellings.get(spelledMood) ?? 0) + 1);
+    const source = entry.hasManualTagProvenance ? entry.sourceTags : null;
+    if (source === null) continue;
+    let hasTag = false;
+    for (let i = 0; i < source.length; i++) {
+      const spelling = source[i] as string;
+      let tag = bySpelling.get(spelling);
+      if (tag === undefined) {
+        tag = tagCountFor(normalizedTag(spelling), tags);
+        bySpelling.set(spelling, tag);
+      }
+      if (tag === null) continue;
+      hasTag = true;
+      // A tag counts once per record, however many of its spellings the record holds.
+      if (tag.lastRecord === record) continue;
+      tag.lastRecord = record;
+      tag.count += 1;
+    }
+    if (hasTag) tagged += 1;
+  }
+  return { characters, tagged, moodSpellings, tags };
+}
+
 export class MePersonalInsights {
   readonly characterCount: number;
   readonly moodSampleCount: number;
@@ -78,40 +128,8 @@ export class MePersonalInsights {
   }
 
   static fromEntries(entries: readonly DreamEntry[]): MePersonalInsights {
-    let characters = 0;
+    const { characters, tagged, moodSpellings, tags } = tallyEntries(entries);
     let moodSamples = 0;
-    let tagged = 0;
-    // Moods are counted by spelling and the spellings read as codes once, after the records.
-    const moodSpellings = new Map<string, number>();
-    const tags = new Map<string, TagCount>();
-    // Records repeat their tags: each spelling met is normalised once per build.
-    const bySpelling = new Map<string, TagCount | null>();
-    // Indexed loops: the tab's first builds run before the engine optimises
-    // them, and there an iterator allocates at every step.
-    for (let record = 0; record < entries.length; record++) {
-      const entry = entries[record] as DreamEntry;
-      characters += writtenCharacterCount(entry.rawContent);
-      const spelledMood = entry.manualMoodCode;
-      if (spelledMood !== null) moodSpellings.set(spelledMood, (moodSpellings.get(spelledMood) ?? 0) + 1);
-      const source = entry.hasManualTagProvenance ? entry.sourceTags : null;
-      if (source === null) continue;
-      let hasTag = false;
-      for (let i = 0; i < source.length; i++) {
-        const spelling = source[i] as string;
-        let tag = bySpelling.get(spelling);
-        if (tag === undefined) {
-          tag = tagCountFor(normalizedTag(spelling), tags);
-          bySpelling.set(spelling, tag);
-        }
-        if (tag === null) continue;
-        hasTag = true;
-        // A tag counts once per record, however many of its spellings the record holds.
-        if (tag.lastRecord === record) continue;
-        tag.lastRecord = record;
-        tag.count += 1;
-      }
-      if (hasTag) tagged += 1;
-    }
     const moods = new Map<string, number>();
     for (const [spelling, count] of moodSpellings) {
       const mood = manualMoodCodeOrNull(spelling);

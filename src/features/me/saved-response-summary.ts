@@ -4,7 +4,7 @@
  * the characters of the texts those responses show (white space left out).
  */
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { writtenCharacterCount } from "../../app/shell/me-record-statistics.ts";
+import { writtenCharacterCount } from "../../shared/text.ts";
 
 export interface SavedResponseSummary {
   readonly count: number;

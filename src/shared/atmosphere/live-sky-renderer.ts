@@ -8,10 +8,11 @@
  * then stays).
  */
 import { ShaderUnavailable, WebGl2ShaderHost, type ShaderProgram } from "../../toolkit/shader-host.ts";
+import { withLiveSkyPalette } from "./live-sky-palette.ts";
 import type { LiveSkyFrame } from "./live-sky-uniforms.ts";
 
 export interface LiveSkyPrograms {
-  /** "shaders/live_sky.frag" */
+  /** "shaders/live_sky.frag", its palette declared in */
   readonly sky: string;
   /** "shaders/live_sky_fx.frag" */
   readonly effects: string;
@@ -62,7 +63,7 @@ export function loadLiveSkyPrograms(): Promise<LiveSkyPrograms> {
   programsLoad ??= Promise.all([
     import("../../../assets/shaders/live_sky.frag?raw"),
     import("../../../assets/shaders/live_sky_fx.frag?raw"),
-  ]).then(([sky, effects]) => ({ sky: sky.default, effects: effects.default }));
+  ]).then(([sky, effects]) => ({ sky: withLiveSkyPalette(sky.default), effects: effects.default }));
   return programsLoad;
 }
 

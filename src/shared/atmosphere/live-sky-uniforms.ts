@@ -18,7 +18,7 @@
 import { DateTime, MICROS_PER_MINUTE, MICROS_PER_SECOND } from "../date-time.ts";
 import { celestialDisc, type CelestialDisc } from "./celestial-placement.ts";
 import type { LiveSkyParams } from "./live-sky-params.ts";
-import { clamp } from "./sky-math.ts";
+import { clamp, smoothstep } from "./sky-math.ts";
 
 /** The eight values that ease towards the weather's targets. */
 export interface LiveSkyValues {
@@ -46,11 +46,6 @@ export const liveSkyValueNames: readonly (keyof LiveSkyValues)[] = Object.freeze
 export function liveSkyValuesOf(params: LiveSkyParams): LiveSkyValues {
   const { cloudCover, gloom, rain, snow, fog, haze, dust, wind } = params;
   return { cloudCover, gloom, rain, snow, fog, haze, dust, wind };
-}
-
-export function smoothstep(a: number, b: number, x: number): number {
-  const v = clamp((x - a) / (b - a), 0, 1);
-  return v * v * (3 - 2 * v);
 }
 
 /**
@@ -95,6 +90,28 @@ export function sunAltitude(now: DateTime, sunrise: DateTime, sunset: DateTime):
     return 0.9 * Math.sin(Math.PI * dayFraction(now, sunrise, sunset));
   const minutes = now.isAfter(sunrise) ? wholeMinutes(sunset, now) : wholeMinutes(now, sunrise);
   return -clamp(minutes / 60 / 2.5, 0, 1);
+}
+
+/** What the light of the sky depends on at a moment, besides the weather. */
+export interface LiveSkyDaylight {
+  readonly sunrise: DateTime;
+  readonly sunset: DateTime;
+  /** `sunAltitude` now. */
+  readonly altitude: number;
+  /** 0.6 from 23:00 to 04:59 local time, else 0: the sky pass darkens by it. */
+  readonly lateNight: number;
+}
+
+/** The sun's height and the late-night dimming at `now`, for the sky pass and for what reads its light. */
+export function liveSkyDaylight(params: LiveSkyParams, now: DateTime): LiveSkyDaylight {
+  const [sunrise, sunset] = todaySunTimes(now, params.sunriseMs, params.sunsetMs);
+  const hour = now.toLocal().hour;
+  return {
+    sunrise,
+    sunset,
+    altitude: sunAltitude(now, sunrise, sunset),
+    lateNight: hour === 23 || hour <= 4 ? 0.6 : 0,
+  };
 }
 
 /** From 0.12 (east, before sunrise) to 0.88 (west, after sunset). */
@@ -173,14 +190,11 @@ export interface LiveSkyFrame {
 export function liveSkyFrame(input: LiveSkyFrameInput): LiveSkyFrame | undefined {
   const { width, height, values: v, params, now } = input;
   if (width <= 0 || height <= 0) return undefined;
-  const [sunrise, sunset] = todaySunTimes(now, params.sunriseMs, params.sunsetMs);
-  const alt = sunAltitude(now, sunrise, sunset);
+  const { sunrise, sunset, altitude: alt, lateNight } = liveSkyDaylight(params, now);
   const sx = sunX(now, sunrise, sunset);
   const discs = liveSkyDiscs(width, height, sx);
   const phase = moonPhase(now);
   const day = smoothstep(-0.2, 0.1, alt);
-  const hour = now.toLocal().hour;
-  const lateNight = hour === 23 || hour <= 4 ? 0.6 : 0;
   const minutesSinceRain =
     params.rainEndedMs === undefined
       ? Infinity

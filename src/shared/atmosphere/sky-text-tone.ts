@@ -11,14 +11,22 @@
 import type { DateTime } from "../date-time.ts";
 import type { AtmosphereDayPhase, AtmosphereWeatherKind } from "./atmosphere-weather-kind.ts";
 import type { LiveSkyParams } from "./live-sky-params.ts";
-import { smoothstep, sunAltitude, todaySunTimes } from "./live-sky-uniforms.ts";
-import { clamp } from "./sky-math.ts";
+import {
+  LIVE_SKY_COLOURS,
+  LIVE_SKY_LIGHT,
+  skyDayLight,
+  skySunGlow,
+  skyTwilight,
+  type SkyRgb,
+} from "./live-sky-palette.ts";
+import { liveSkyDaylight } from "./live-sky-uniforms.ts";
+import { clamp, smoothstep } from "./sky-math.ts";
 import { weatherSkyColors } from "./weather-sky-painter.ts";
 
 /** "light": light text on a dark sky; "dark": the app's ink on a light sky. */
 export type SkyTextTone = "light" | "dark";
 
-type Rgb = readonly [number, number, number];
+type Rgb = SkyRgb;
 
 /** The WCAG relative luminance of an sRGB colour with channels in 0..1. */
 export function relativeLuminance([r, g, b]: Rgb): number {
@@ -52,38 +60,24 @@ function scale(a: Rgb, k: number): Rgb {
   return [a[0] * k, a[1] * k, a[2] * k];
 }
 
-const DAY_TOP: Rgb = [0.24, 0.53, 0.86];
-const DAY_BOTTOM: Rgb = [0.74, 0.86, 0.96];
-const NIGHT_TOP: Rgb = [0.02, 0.04, 0.11];
-const NIGHT_BOTTOM: Rgb = [0.08, 0.12, 0.24];
-const DUSK_TOP: Rgb = [0.23, 0.25, 0.5];
-const DUSK_BOTTOM: Rgb = [0.98, 0.62, 0.42];
-const GLOW: Rgb = [1, 0.8, 0.55];
-
 /** The shader sky's base colour in the titles' band at `now`, channels in 0..1. */
 export function liveSkyBandColour(params: LiveSkyParams, now: DateTime): Rgb {
   const y = BAND_Y;
-  const [sunrise, sunset] = todaySunTimes(now, params.sunriseMs, params.sunsetMs);
-  const alt = sunAltitude(now, sunrise, sunset);
-  const hour = now.toLocal().hour;
-  const lateNight = hour === 23 || hour <= 4 ? 0.6 : 0;
+  const { altitude: alt, lateNight } = liveSkyDaylight(params, now);
   const { cloudCover: cloud, gloom, fog, haze, dust } = params;
-  const day = smoothstep(-0.2, 0.15, alt);
-  const twilight = smoothstep(-0.35, 0, alt) * (1 - smoothstep(0, 0.35, alt));
-  let sky = mix(mix(NIGHT_TOP, NIGHT_BOTTOM, y), mix(DAY_TOP, DAY_BOTTOM, y), day);
-  sky = mix(sky, mix(DUSK_TOP, DUSK_BOTTOM, y * y), twilight * 0.75);
-  sky = scale(sky, 1 - lateNight * 0.35);
+  const c = LIVE_SKY_COLOURS;
+  const day = skyDayLight(alt);
+  const twilight = skyTwilight(alt);
+  let sky = mix(mix(c.NIGHT_TOP, c.NIGHT_BOTTOM, y), mix(c.DAY_TOP, c.DAY_BOTTOM, y), day);
+  sky = mix(sky, mix(c.DUSK_TOP, c.DUSK_BOTTOM, y * y), twilight * LIVE_SKY_LIGHT.TWILIGHT_TINT);
+  sky = scale(sky, 1 - lateNight * LIVE_SKY_LIGHT.LATE_NIGHT_DIM);
   // The sun's glow spreads from the top edge; the band meets it at about this strength.
-  const glow = Math.exp(-0.6) * smoothstep(-0.3, 0.1, alt) * 0.45 * (1 - cloud * 0.7);
-  sky = [sky[0] + GLOW[0] * glow, sky[1] + GLOW[1] * glow, sky[2] + GLOW[2] * glow];
+  const glow = Math.exp(-0.6) * skySunGlow(alt, cloud);
+  sky = [sky[0] + c.SUN_GLOW[0] * glow, sky[1] + c.SUN_GLOW[1] * glow, sky[2] + c.SUN_GLOW[2] * glow];
   const low = 0.4 + 0.6 * y;
-  sky = mix(sky, scale([0.82, 0.78, 0.66], 0.35 + 0.65 * day), haze * 0.55 * low);
-  sky = mix(sky, scale([0.78, 0.62, 0.4], 0.3 + 0.7 * day), dust * 0.6 * low);
-  const twilightCloud = mix(
-    mix([0.16, 0.18, 0.24], [0.97, 0.97, 0.98], day),
-    [1, 0.72, 0.56],
-    twilight * 0.45,
-  );
+  sky = mix(sky, scale(c.HAZE_TINT, 0.35 + 0.65 * day), haze * 0.55 * low);
+  sky = mix(sky, scale(c.DUST_TINT, 0.3 + 0.7 * day), dust * 0.6 * low);
+  const twilightCloud = mix(mix(c.CLOUD_NIGHT, c.CLOUD_DAY, day), c.CLOUD_TWILIGHT, twilight * 0.45);
   sky = mix(sky, scale(twilightCloud, 0.8 - gloom * 0.3), smoothstep(0.55, 1, cloud) * 0.7);
   // An average cloud: the noise is about one half, its shading between dark and lit.
   const threshold = 1 - cloud * 1.05;
@@ -91,7 +85,7 @@ export function liveSkyBandColour(params: LiveSkyParams, now: DateTime): Rgb {
   const cloudColour = mix(scale(twilightCloud, 0.58 - gloom * 0.35), twilightCloud, 0.5);
   sky = mix(sky, cloudColour, coverage * (0.55 + 0.45 * cloud));
   sky = scale(sky, 1 - gloom * 0.5);
-  const fogColour = mix([0.2, 0.22, 0.25], [0.86, 0.88, 0.9], day);
+  const fogColour = mix(c.FOG_NIGHT, c.FOG_DAY, day);
   sky = mix(sky, fogColour, smoothstep(0, 0.85, fog) * (0.72 + 0.28 * y));
   return [clamp(sky[0], 0, 1), clamp(sky[1], 0, 1), clamp(sky[2], 0, 1)];
 }
