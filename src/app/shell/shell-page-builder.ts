@@ -22,6 +22,7 @@ import type { AiEntryUnderstandingAdmission } from "../../data/models/ai-entry-u
 import type { Scheduler } from "../../toolkit/scheduler.ts";
 import type { AppUpdateInfo } from "../app-update-service.ts";
 import type { FeedbackContact } from "../../features/me/feedback-contact.ts";
+import type { ExportPreviewText } from "../../features/me/export-preview.ts";
 import type { AiUsage } from "../../data/models/ai-usage.ts";
 import type { VoiceRecordDraft, VoiceTranscriptTurn } from "../../data/models/voice-record-draft.ts";
 import type { VoiceMemoryScope, VoiceSessionGrant } from "../../data/models/voice-session-grant.ts";
@@ -271,7 +272,7 @@ export interface DataCenterInputs {
   readonly exportData: (format: DataExportFormat, mode: DataExportPrivacyMode) => Promise<void>;
   readonly downloadExportJob: (job: DataExportJob) => Promise<void>;
   readonly exportJobs: readonly DataExportJob[];
-  readonly exportPreview: string | undefined;
+  readonly exportPreview: ExportPreviewText | undefined;
   readonly exportFeedback: string | undefined;
   readonly exportJobsMessage: string | undefined;
   readonly exportJobsLoading: boolean;
