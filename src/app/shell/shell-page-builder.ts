@@ -33,7 +33,11 @@ import type {
   DataRestoreCommitResult,
   DataRestorePreview,
 } from "../../data/restore/data-restore-models.ts";
-import type { DataRestoreSourceFile } from "../../data/restore/data-restore-source-file.ts";
+import type {
+  DataRestoreCheckedFile,
+  DataRestorePreviewBody,
+} from "../../data/restore/data-restore-source-file.ts";
+import { archiveCheckWorkerStarter } from "../../platform/archive-check-worker-browser.ts";
 import { pickDataRestoreSourceFile } from "../../features/me/data-restore-file-picker.ts";
 import {
   type RecordSyncViewState,
@@ -286,7 +290,7 @@ export interface DataCenterInputs {
   readonly restore: DataRestoreCallbacks | undefined;
   readonly openRestoredTimeline: (result: DataRestoreCommitResult) => void;
   /** Opens the system picker for one backup file; must run from the tap itself. */
-  readonly pickRestoreFile: () => Promise<DataRestoreSourceFile | undefined>;
+  readonly pickRestoreFile: () => Promise<DataRestoreCheckedFile | undefined>;
   readonly scopeKey: string | undefined;
   /** The archive actions; absent in the local experience. */
   readonly archiveActions: DataArchiveRemoteActions | undefined;
@@ -295,7 +299,7 @@ export interface DataCenterInputs {
 }
 
 export interface DataRestoreCallbacks {
-  readonly preview: (document: string) => Promise<DataRestorePreview>;
+  readonly preview: (document: DataRestorePreviewBody) => Promise<DataRestorePreview>;
   readonly commit: (
     preview: DataRestorePreview,
     confirmScopeTransfer: boolean,
@@ -866,7 +870,8 @@ export class ShellPageBuilder {
                   loadBatches: () => restore.loadDataRestoreBatches(),
                 },
             openRestoredTimeline: (result) => restore.openRestoredTimeline(result),
-            pickRestoreFile: () => pickDataRestoreSourceFile(shell.filePicker),
+            pickRestoreFile: () =>
+              pickDataRestoreSourceFile(shell.filePicker, archiveCheckWorkerStarter() ?? null),
             scopeKey: this.currentScopeKey,
             archiveActions: local ? undefined : dataArchiveRemoteActionsOf(repository, restore),
             archiveEnvironment: dataArchiveEnvironmentOf(

@@ -49,6 +49,7 @@ import {
 } from "../restore/data-archive-restore-session.ts";
 import type { DataArchiveSelection } from "../restore/data-archive-selection.ts";
 import { DataArchiveBuildReceipt, DataArchiveExportGroup } from "../restore/data-archive-server-records.ts";
+import type { DataRestorePreviewBody } from "../restore/data-restore-source-file.ts";
 import {
   DataRestoreBatchSnapshot,
   DataRestoreCommitResult,
@@ -704,7 +705,7 @@ export class RemoteZazureveRepository {
     return dataExportApi.dataRestoreStatus(this.client, batchId);
   }
 
-  async previewDataRestore(document: string): Promise<DataRestorePreview> {
+  async previewDataRestore(document: string | DataRestorePreviewBody): Promise<DataRestorePreview> {
     return DataRestorePreview.fromJson(await dataExportApi.previewDataRestore(this.client, document));
   }
 

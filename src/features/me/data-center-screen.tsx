@@ -15,7 +15,7 @@ import type {
   DataExportPrivacyMode,
 } from "../../data/models/data-export-job.ts";
 import type { DataRestoreCommitResult } from "../../data/restore/data-restore-models.ts";
-import type { DataRestoreSourceFile } from "../../data/restore/data-restore-source-file.ts";
+import type { DataRestoreCheckedFile } from "../../data/restore/data-restore-source-file.ts";
 import { formatShortDateTime } from "../../shared/format-short-date-time.ts";
 import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
 import { ProgressRing } from "../../shared/progress-ring.tsx";
@@ -64,7 +64,7 @@ export interface DataCenterScreenProps {
   readonly unavailableExportJobIds: ReadonlySet<string>;
   /** None in the local experience. */
   readonly restore: DataRestoreCallbacks | undefined;
-  readonly pickRestoreFile: () => Promise<DataRestoreSourceFile | undefined>;
+  readonly pickRestoreFile: () => Promise<DataRestoreCheckedFile | undefined>;
   readonly scopeKey: string | undefined;
   readonly onOpenRestoredTimeline: (result: DataRestoreCommitResult) => void;
   /** The account's full-backup calls; none in the local experience. */

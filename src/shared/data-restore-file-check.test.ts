@@ -1,0 +1,85 @@
+/** The single-file backup check in the archive worker against the same check on the page. */
+import { describe, expect, it } from "vitest";
+import { DreamEntry } from "../data/models/dream-entry.ts";
+import { buildRestorableBackup } from "../data/restore/data-restore-backup.ts";
+import {
+  DataRestoreLocalInspection,
+  DataRestoreSourceFile,
+  LOCAL_INSPECTION_MESSAGES,
+  RESTORE_FILE_NOT_UTF8_MESSAGE,
+} from "../data/restore/data-restore-source-file.ts";
+import type { StartBackgroundWorker } from "../platform/background-worker.ts";
+import type { PickedFile } from "../platform/file-picker.ts";
+import { encodeUtf8 } from "../platform/files.ts";
+import { archiveValidationWorkerMain } from "./data-restore-archive-validation-worker.ts";
+import { checkPickedBackupFile } from "./data-restore-file-check.ts";
+import { DateTime } from "./date-time.ts";
+import { encodeIndentedJson, encodeJson, type JsonValue } from "./json.ts";
+
+const backupText = encodeIndentedJson(
+  new Map<string, JsonValue>([
+    ["exportVersion", 3],
+    ["privacyMode", "full"],
+    ...(await buildRestorableBackup(
+      null,
+      [
+        new DreamEntry({ localId: "l-1", rawContent: "梦见灯塔" }),
+        new DreamEntry({ localId: "l-2", rawContent: "海" }),
+      ],
+      DateTime.utc(2026, 12, 16),
+      "local",
+    )),
+  ]),
+);
+
+/** Runs the worker's entry in this thread; its answers are cloned as a browser would. */
+const inThreadWorker: StartBackgroundWorker = (listener) => ({
+  post: (message) => {
+    void archiveValidationWorkerMain(message, (reply) => listener.message(structuredClone(reply))).catch(() =>
+      listener.error(),
+    );
+  },
+  terminate: () => undefined,
+});
+
+function picked(name: string, bytes: Uint8Array): PickedFile {
+  return { name, size: bytes.length, bytes: async () => bytes, transferable: new File([bytes as Uint8Array<ArrayBuffer>], name) };
+}
+
+const settled = (promise: Promise<unknown>) => promise.catch((error: unknown) => error);
+
+describe("checkPickedBackupFile", () => {
+  it.each<[string, string, Uint8Array, string]>([
+    ["a restorable backup", "backup.json", encodeUtf8(backupText), LOCAL_INSPECTION_MESSAGES.eligible],
+    [
+      "a backup whose records changed after it was written",
+      "backup.json",
+      encodeUtf8(backupText.replace("梦见灯塔", "梦见海")),
+      LOCAL_INSPECTION_MESSAGES.hashDiffers,
+    ],
+    ["a Markdown export", "a.md", encodeUtf8("# vu数据导出\n"), LOCAL_INSPECTION_MESSAGES.markdown],
+    ["damaged JSON", "a.json", encodeUtf8('{"exportVersion": '), LOCAL_INSPECTION_MESSAGES.invalidJson],
+    ["bytes that are not UTF-8", "a.json", new Uint8Array([0x7b, 0xff, 0x7d]), RESTORE_FILE_NOT_UTF8_MESSAGE],
+  ])("answers %s in the worker as on the page", async (_name, name, bytes, message) => {
+    const inWorker = await settled(checkPickedBackupFile(picked(name, bytes), name, inThreadWorker));
+    const onPage = await settled(checkPickedBackupFile(picked(name, bytes), name, null));
+    expect(inWorker).toEqual(onPage);
+    const outcome =
+      inWorker instanceof Error
+        ? inWorker.message
+        : (inWorker as { inspection: DataRestoreLocalInspection }).inspection.message;
+    expect(outcome).toBe(message);
+  });
+
+  it("hashes as the synchronous check does and writes the preview's body for an eligible file", async () => {
+    const bytes = encodeUtf8(backupText);
+    const checked = await checkPickedBackupFile(picked("backup.json", bytes), "backup.json", inThreadWorker);
+    const sync = DataRestoreLocalInspection.inspect(DataRestoreSourceFile.fromBytes(bytes, "backup.json"));
+    expect([checked.inspection.contentSha256, checked.inspection.entryCount, checked.byteLength]).toEqual([
+      sync.contentSha256,
+      2,
+      bytes.length,
+    ]);
+    expect(checked.previewBody?.bytes).toEqual(encodeUtf8(encodeJson(new Map([["document", backupText]]))));
+  });
+});
