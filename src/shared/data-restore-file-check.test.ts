@@ -1,5 +1,6 @@
 /** The single-file backup check in the archive worker against the same check on the page. */
 import { describe, expect, it } from "vitest";
+import { DataExportJob } from "../data/models/data-export-job.ts";
 import { DreamEntry } from "../data/models/dream-entry.ts";
 import { buildRestorableBackup } from "../data/restore/data-restore-backup.ts";
 import {
@@ -12,9 +13,9 @@ import type { StartBackgroundWorker } from "../platform/background-worker.ts";
 import type { PickedFile } from "../platform/file-picker.ts";
 import { encodeUtf8 } from "../platform/files.ts";
 import { archiveValidationWorkerMain } from "./data-restore-archive-validation-worker.ts";
-import { checkPickedBackupFile } from "./data-restore-file-check.ts";
+import { checkPickedBackupFile, verifyRemoteExport } from "./data-restore-file-check.ts";
 import { DateTime } from "./date-time.ts";
-import { encodeIndentedJson, encodeJson, type JsonValue } from "./json.ts";
+import { encodeIndentedJson, encodeJson, FormatException, type JsonValue } from "./json.ts";
 
 const backupText = encodeIndentedJson(
   new Map<string, JsonValue>([
@@ -43,7 +44,12 @@ const inThreadWorker: StartBackgroundWorker = (listener) => ({
 });
 
 function picked(name: string, bytes: Uint8Array): PickedFile {
-  return { name, size: bytes.length, bytes: async () => bytes, transferable: new File([bytes as Uint8Array<ArrayBuffer>], name) };
+  return {
+    name,
+    size: bytes.length,
+    bytes: async () => bytes,
+    transferable: new File([bytes as Uint8Array<ArrayBuffer>], name),
+  };
 }
 
 const settled = (promise: Promise<unknown>) => promise.catch((error: unknown) => error);
@@ -81,5 +87,38 @@ describe("checkPickedBackupFile", () => {
       bytes.length,
     ]);
     expect(checked.previewBody?.bytes).toEqual(encodeUtf8(encodeJson(new Map([["document", backupText]]))));
+  });
+});
+
+describe("verifyRemoteExport", () => {
+  const accountId = "0b7c2a4e-1f3d-4c5b-8a9e-6d7f8e9a0b1c";
+  const job = DataExportJob.fromJson({
+    id: "job-1",
+    format: "json",
+    status: "completed",
+    filename: "zazureve-export-20261216-0538.json",
+    downloadUrl: "/exports/job-1/download",
+    privacyMode: "full",
+    exportVersion: 3,
+    entryCount: 1,
+    reportCount: 0,
+  });
+
+  it("accepts this account's copy and refuses it for another account, in the worker as on the page", async () => {
+    const backup = await buildRestorableBackup(
+      accountId,
+      [new DreamEntry({ id: "9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b61", localId: "l-1", rawContent: "梦" })],
+      DateTime.utc(2026, 12, 16),
+      "account",
+    );
+    const text = encodeIndentedJson(
+      new Map<string, JsonValue>([["exportVersion", 3], ["privacyMode", "full"], ...backup]),
+    );
+    for (const worker of [inThreadWorker, null]) {
+      expect((await verifyRemoteExport(job, text, accountId, worker)).bytes).toEqual(encodeUtf8(text));
+      await expect(
+        verifyRemoteExport(job, text, "1b7c2a4e-1f3d-4c5b-8a9e-6d7f8e9a0b1c", worker),
+      ).rejects.toEqual(new FormatException("remote restorable export scope failed"));
+    }
   });
 });

@@ -5,6 +5,10 @@
  * request's body, and answers with the outcome and those bytes only. Where
  * the runtime has no worker (or the file cannot travel to one) the same
  * check runs on the page.
+ *
+ * The server's restorable copy of the account takes the same road before
+ * it is saved: its text goes to the worker, which answers with the check's
+ * outcome and the text's UTF-8 bytes, the file to save.
  */
 import {
   DataRestoreCheckedFile,
@@ -14,9 +18,11 @@ import {
   DataRestoreSourceFile,
   RESTORE_FILE_TOO_LARGE_MESSAGE,
 } from "../data/restore/data-restore-source-file.ts";
+import type { DataExportJob } from "../data/models/data-export-job.ts";
 import { RESTORABLE_BACKUP_BYTE_LIMIT } from "../data/restore/data-restore-backup.ts";
 import { runOneOffWorker, type StartBackgroundWorker } from "../platform/background-worker.ts";
 import type { PickedFile } from "../platform/file-picker.ts";
+import { encodeUtf8 } from "../platform/files.ts";
 import { pickedFileFromMessage } from "../platform/picked-files.ts";
 
 export const BACKUP_CHECK_JOB = "checkBackup";
@@ -66,29 +72,96 @@ export async function checkPickedBackupFile(
   );
 }
 
+/** A verified server copy: the bytes to save. */
+export interface VerifiedRemoteExport {
+  readonly bytes: Uint8Array;
+}
+
+/**
+ * `DataRestoreSourceFile.fromRemoteExport` with the check in the worker:
+ * the same refusals (`FormatException`, or `DataRestoreFileException` for
+ * a copy over the size limit), and the copy's UTF-8 bytes. A failing worker
+ * leaves the check to the page.
+ */
+export async function verifyRemoteExport(
+  job: DataExportJob,
+  text: string,
+  accountId: string,
+  worker: StartBackgroundWorker | null,
+): Promise<VerifiedRemoteExport> {
+  DataRestoreSourceFile.requireRemoteExportJob(job, text);
+  const checked = worker === null ? undefined : await checkTextInWorker(worker, text, job.filename);
+  if (checked === undefined) {
+    const bytes = encodeUtf8(text);
+    const inspection = await DataRestoreLocalInspection.inspectNative(
+      DataRestoreSourceFile.fromBytes(bytes, job.filename),
+    );
+    DataRestoreSourceFile.requireRemoteExportScope(job, inspection, accountId);
+    return { bytes };
+  }
+  DataRestoreSourceFile.requireRemoteExportScope(job, checked.inspection, accountId);
+  return { bytes: checked.bytes };
+}
+
+/** The check of a text in the worker; none when the worker failed. */
+async function checkTextInWorker(
+  worker: StartBackgroundWorker,
+  text: string,
+  filename: string,
+): Promise<{ readonly inspection: DataRestoreLocalInspection; readonly bytes: Uint8Array } | undefined> {
+  let answer: Record<string, unknown> | undefined;
+  try {
+    answer = recordOf(
+      await runOneOffWorker(worker, { job: BACKUP_CHECK_JOB, text, filename }, BACKUP_CHECK_WORKER_FAILED),
+    );
+  } catch {
+    return undefined;
+  }
+  if (typeof answer?.refusal === "string") throw new DataRestoreFileException(answer.refusal);
+  const inspection = DataRestoreLocalInspection.fromMessage(answer?.inspection);
+  const bytes = answer?.bytes;
+  if (inspection === undefined || !(bytes instanceof Uint8Array)) return undefined;
+  return { inspection, bytes };
+}
+
+/** The bytes a check message carries: a picked file's, or a text's UTF-8 encoding. */
+async function bytesOfMessage(
+  start: Record<string, unknown>,
+): Promise<Uint8Array | "unreadable" | "tooLarge"> {
+  if (typeof start.text === "string") return encodeUtf8(start.text);
+  const file = pickedFileFromMessage(start.file);
+  if (file === undefined) return "unreadable";
+  if (file.size > RESTORABLE_BACKUP_BYTE_LIMIT) return "tooLarge";
+  try {
+    return await file.readRange(0, file.size);
+  } catch {
+    return "unreadable";
+  }
+}
+
 /** The worker's side: the answer to a `BACKUP_CHECK_JOB` message. */
 export async function checkBackupFileInWorker(start: Record<string, unknown>): Promise<unknown> {
-  const file = pickedFileFromMessage(start.file);
-  if (file === undefined || typeof start.filename !== "string") return { readFailed: true };
-  if (file.size > RESTORABLE_BACKUP_BYTE_LIMIT) return { refusal: RESTORE_FILE_TOO_LARGE_MESSAGE };
-  let bytes: Uint8Array;
+  if (typeof start.filename !== "string") return { readFailed: true };
+  const bytes = await bytesOfMessage(start);
+  if (bytes === "unreadable") return { readFailed: true };
+  if (bytes === "tooLarge") return { refusal: RESTORE_FILE_TOO_LARGE_MESSAGE };
+  let source: DataRestoreSourceFile;
   try {
-    bytes = await file.readRange(0, file.size);
-  } catch {
-    return { readFailed: true };
-  }
-  try {
-    const checked = await DataRestoreCheckedFile.check(
-      DataRestoreSourceFile.fromBytes(bytes, start.filename),
-    );
-    return {
-      filename: checked.filename,
-      byteLength: checked.byteLength,
-      inspection: checked.inspection.toMessage(),
-      body: checked.previewBody?.bytes ?? null,
-    };
+    source = DataRestoreSourceFile.fromBytes(bytes, start.filename);
   } catch (error) {
     if (error instanceof DataRestoreFileException) return { refusal: error.message };
     throw error;
   }
+  // A text is the server's copy, which is saved, never previewed.
+  if (typeof start.text === "string") {
+    const inspection = await DataRestoreLocalInspection.inspectNative(source);
+    return { inspection: inspection.toMessage(), bytes };
+  }
+  const checked = await DataRestoreCheckedFile.check(source);
+  return {
+    filename: checked.filename,
+    byteLength: checked.byteLength,
+    inspection: checked.inspection.toMessage(),
+    body: checked.previewBody?.bytes ?? null,
+  };
 }

@@ -25,14 +25,15 @@ import { requireSafeArchiveFilename } from "../../data/restore/data-archive-mani
 import { isRestorableJsonExportJob } from "../../data/restore/data-restore-source-file.ts";
 import {
   DataRestoreFileException,
-  DataRestoreSourceFile,
   RESTORE_FILE_TOO_LARGE_MESSAGE,
 } from "../../data/restore/data-restore-source-file.ts";
 import {
   RESTORABLE_BACKUP_BYTE_LIMIT,
   RESTORABLE_BACKUP_ENTRY_LIMIT,
 } from "../../data/restore/data-restore-backup.ts";
+import { archiveCheckWorkerStarter } from "../../platform/archive-check-worker-browser.ts";
 import { encodeUtf8 } from "../../platform/files.ts";
+import { type VerifiedRemoteExport, verifyRemoteExport } from "../../shared/data-restore-file-check.ts";
 import type { DateTime } from "../../shared/date-time.ts";
 import { FormatException } from "../../shared/json.ts";
 import { trimJsonText } from "../../shared/text.ts";
@@ -406,10 +407,11 @@ export class ShellDataExport {
       return;
     }
     if (!current()) return;
-    let source: DataRestoreSourceFile;
+    let verified: VerifiedRemoteExport;
     try {
-      source = DataRestoreSourceFile.fromRemoteExport(job, text, accountId);
+      verified = await verifyRemoteExport(job, text, accountId, archiveCheckWorkerStarter() ?? null);
     } catch (error) {
+      if (!current()) return;
       if (error instanceof DataRestoreFileException && error.message === RESTORE_FILE_TOO_LARGE_MESSAGE) {
         this.markUnusable(job, { tooLarge: true });
         this.feedback(TOO_LARGE_FEEDBACK);
@@ -419,9 +421,10 @@ export class ShellDataExport {
       }
       return;
     }
+    if (!current()) return;
     let saved: ExportFileSave;
     try {
-      saved = await this.saveExportFile(source.text, this.jobFileName(job), JSON_EXPORT_MIME_TYPE);
+      saved = await this.saveExportBytes(verified.bytes, this.jobFileName(job), JSON_EXPORT_MIME_TYPE);
     } catch {
       if (!current()) return;
       this.feedback(`服务器副本已生成并保留在最近导出，但本机保存失败。${REDOWNLOAD}`);
@@ -442,7 +445,7 @@ export class ShellDataExport {
       const unavailable = new Set(f.unavailableExportJobIds);
       unavailable.delete(job.id);
       f.unavailableExportJobIds = unavailable;
-      f.exportPreview = ExportPreviewText.ofText(source.text, source.byteLength);
+      f.exportPreview = ExportPreviewText.ofText(text, verified.bytes.length);
     });
     this.feedback(`可恢复副本已从服务器同一耐久文件保存到本机。${saved.sentence}`);
     host.toast("可恢复副本已保存。");

@@ -76,11 +76,29 @@ export class DataRestoreSourceFile {
    * account backup of `accountId`, and the job's own entry count.
    */
   static fromRemoteExport(job: DataExportJob, text: string, accountId: string): DataRestoreSourceFile {
+    DataRestoreSourceFile.requireRemoteExportJob(job, text);
+    const source = DataRestoreSourceFile.fromBytes(encodeUtf8(text), job.filename);
+    DataRestoreSourceFile.requireRemoteExportScope(
+      job,
+      DataRestoreLocalInspection.inspect(source),
+      accountId,
+    );
+    return source;
+  }
+
+  /** The first step of `fromRemoteExport`: a restorable JSON job and a text that is not blank. */
+  static requireRemoteExportJob(job: DataExportJob, text: string): void {
     if (!isRestorableJsonExportJob(job) || trimJsonText(text) === "") {
       throw new FormatException(REMOTE_CONTRACT_FAILED);
     }
-    const source = DataRestoreSourceFile.fromBytes(encodeUtf8(text), job.filename);
-    const inspection = DataRestoreLocalInspection.inspect(source);
+  }
+
+  /** The last step of `fromRemoteExport`: the checked text is this account's backup of the job's size. */
+  static requireRemoteExportScope(
+    job: DataExportJob,
+    inspection: DataRestoreLocalInspection,
+    accountId: string,
+  ): void {
     if (
       inspection.kind !== "eligible" ||
       inspection.sourceScopeKind !== "account" ||
@@ -89,7 +107,6 @@ export class DataRestoreSourceFile {
     ) {
       throw new FormatException(REMOTE_SCOPE_FAILED);
     }
-    return source;
   }
 }
 
