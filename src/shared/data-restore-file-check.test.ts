@@ -86,7 +86,8 @@ describe("checkPickedBackupFile", () => {
       2,
       bytes.length,
     ]);
-    expect(checked.previewBody?.bytes).toEqual(encodeUtf8(encodeJson(new Map([["document", backupText]]))));
+    const body = new Uint8Array((await checked.previewBody?.blob.arrayBuffer()) ?? new ArrayBuffer(0));
+    expect(body).toEqual(encodeUtf8(encodeJson(new Map([["document", backupText]]))));
   });
 });
 

@@ -62,13 +62,13 @@ export async function checkPickedBackupFile(
     inspection !== undefined &&
     typeof answer?.filename === "string" &&
     Number.isSafeInteger(answer.byteLength) &&
-    (inspection.eligible ? body instanceof Uint8Array : body === null);
+    (inspection.eligible ? body instanceof Blob : body === null);
   if (!valid) throw new Error(BACKUP_CHECK_WORKER_FAILED);
   return new DataRestoreCheckedFile(
     answer.filename as string,
     answer.byteLength as number,
     inspection,
-    body instanceof Uint8Array ? DataRestorePreviewBody.ofWrittenBytes(body) : null,
+    body instanceof Blob ? DataRestorePreviewBody.ofWrittenBlob(body) : null,
   );
 }
 
@@ -162,6 +162,6 @@ export async function checkBackupFileInWorker(start: Record<string, unknown>): P
     filename: checked.filename,
     byteLength: checked.byteLength,
     inspection: checked.inspection.toMessage(),
-    body: checked.previewBody?.bytes ?? null,
+    body: checked.previewBody?.blob ?? null,
   };
 }

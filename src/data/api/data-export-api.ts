@@ -74,7 +74,7 @@ export function previewDataRestore(
   document: string | DataRestorePreviewBody,
 ): Promise<JsonValue> {
   const body =
-    typeof document === "string" ? new Map<string, JsonValue>([["document", document]]) : document.bytes;
+    typeof document === "string" ? new Map<string, JsonValue>([["document", document]]) : document.blob;
   return postObject(api, () => "/exports/restores/preview", body, LONG_TRANSFER_OPTIONS);
 }
 

@@ -45,7 +45,7 @@ export function postObject(
   api: ZazureveApiClient,
   path: () => string,
   /** A JSON object, or the bytes of one already written. */
-  body?: JsonObject | Uint8Array,
+  body?: JsonObject | Uint8Array | Blob,
   options?: ApiRequestOptions,
 ): Promise<JsonValue> {
   return answerObject(api, path, (target) =>

@@ -302,22 +302,25 @@ type InspectionUpToHash =
     };
 
 /**
- * The preview request's body, `{"document": …}` with the file's text, as
- * the UTF-8 bytes the client sends unchanged. Written once, where the file
- * was checked.
+ * The preview request's body, `{"document": …}` with the file's text, as a
+ * Blob of the UTF-8 bytes the client sends unchanged. Written once, where
+ * the file was checked; a Blob travels from a worker as a handle and goes to
+ * the network as one, where tens of megabytes of bytes or text would be
+ * copied and encoded on the page's thread.
  */
 export class DataRestorePreviewBody {
-  private constructor(readonly bytes: Uint8Array) {
+  private constructor(readonly blob: Blob) {
     Object.freeze(this);
   }
 
   static ofDocument(text: string): DataRestorePreviewBody {
-    return new DataRestorePreviewBody(encodeUtf8(encodeJson(new Map([["document", text]]))));
+    const bytes = encodeUtf8(encodeJson(new Map([["document", text]])));
+    return new DataRestorePreviewBody(new Blob([bytes as Uint8Array<ArrayBuffer>]));
   }
 
-  /** Bytes a worker wrote with `ofDocument`. */
-  static ofWrittenBytes(bytes: Uint8Array): DataRestorePreviewBody {
-    return new DataRestorePreviewBody(bytes);
+  /** A Blob a worker wrote with `ofDocument`. */
+  static ofWrittenBlob(blob: Blob): DataRestorePreviewBody {
+    return new DataRestorePreviewBody(blob);
   }
 }
 
