@@ -77,12 +77,14 @@ describe("checkPickedBackupFile", () => {
     expect(outcome).toBe(message);
   });
 
-  it("hashes as the synchronous check does and writes the preview's body for an eligible file", async () => {
+  it("gives an eligible file the page's content hash and writes the preview's body", async () => {
     const bytes = encodeUtf8(backupText);
     const checked = await checkPickedBackupFile(picked("backup.json", bytes), "backup.json", inThreadWorker);
-    const sync = DataRestoreLocalInspection.inspect(DataRestoreSourceFile.fromBytes(bytes, "backup.json"));
+    const onPage = await DataRestoreLocalInspection.inspect(
+      DataRestoreSourceFile.fromBytes(bytes, "backup.json"),
+    );
     expect([checked.inspection.contentSha256, checked.inspection.entryCount, checked.byteLength]).toEqual([
-      sync.contentSha256,
+      onPage.contentSha256,
       2,
       bytes.length,
     ]);

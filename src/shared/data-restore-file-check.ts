@@ -92,12 +92,8 @@ export async function verifyRemoteExport(
   DataRestoreSourceFile.requireRemoteExportJob(job, text);
   const checked = worker === null ? undefined : await checkTextInWorker(worker, text, job.filename);
   if (checked === undefined) {
-    const bytes = encodeUtf8(text);
-    const inspection = await DataRestoreLocalInspection.inspectNative(
-      DataRestoreSourceFile.fromBytes(bytes, job.filename),
-    );
-    DataRestoreSourceFile.requireRemoteExportScope(job, inspection, accountId);
-    return { bytes };
+    const source = await DataRestoreSourceFile.fromRemoteExport(job, text, accountId);
+    return { bytes: encodeUtf8(source.text) };
   }
   DataRestoreSourceFile.requireRemoteExportScope(job, checked.inspection, accountId);
   return { bytes: checked.bytes };
@@ -154,7 +150,7 @@ export async function checkBackupFileInWorker(start: Record<string, unknown>): P
   }
   // A text is the server's copy, which is saved, never previewed.
   if (typeof start.text === "string") {
-    const inspection = await DataRestoreLocalInspection.inspectNative(source);
+    const inspection = await DataRestoreLocalInspection.inspect(source);
     return { inspection: inspection.toMessage(), bytes };
   }
   const checked = await DataRestoreCheckedFile.check(source);

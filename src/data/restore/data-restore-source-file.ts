@@ -16,7 +16,7 @@
  * only the outcome and those bytes.
  */
 import type { DataExportJob } from "../models/data-export-job.ts";
-import { sha256Hex, sha256HexNative } from "../../platform/crypto.ts";
+import { sha256HexNative } from "../../platform/crypto.ts";
 import { decodeUtf8Strict, encodeUtf8 } from "../../platform/files.ts";
 import { FormatException, asJsonList, asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
 import type { JsonValue } from "../../shared/json.ts";
@@ -75,12 +75,16 @@ export class DataRestoreSourceFile {
    * saved: a restorable JSON job, a text that passes the local check as an
    * account backup of `accountId`, and the job's own entry count.
    */
-  static fromRemoteExport(job: DataExportJob, text: string, accountId: string): DataRestoreSourceFile {
+  static async fromRemoteExport(
+    job: DataExportJob,
+    text: string,
+    accountId: string,
+  ): Promise<DataRestoreSourceFile> {
     DataRestoreSourceFile.requireRemoteExportJob(job, text);
     const source = DataRestoreSourceFile.fromBytes(encodeUtf8(text), job.filename);
     DataRestoreSourceFile.requireRemoteExportScope(
       job,
-      DataRestoreLocalInspection.inspect(source),
+      await DataRestoreLocalInspection.inspect(source),
       accountId,
     );
     return source;
@@ -161,16 +165,12 @@ export class DataRestoreLocalInspection {
     return this.kind === "eligible";
   }
 
-  /** The first failing step gives the result; never raises. */
-  static inspect(source: DataRestoreSourceFile): DataRestoreLocalInspection {
-    const checked = DataRestoreLocalInspection.inspectUpToHash(source);
-    return checked instanceof DataRestoreLocalInspection
-      ? checked
-      : checked.eligible(sha256Hex(checked.canonical));
-  }
-
-  /** `inspect` with the runtime's native digest, several times faster on a whole file. */
-  static async inspectNative(source: DataRestoreSourceFile): Promise<DataRestoreLocalInspection> {
+  /**
+   * The first failing step gives the result; never raises. The content
+   * hash is the runtime's native digest, several times faster than the
+   * synchronous one on a whole file, which is why the check is a promise.
+   */
+  static async inspect(source: DataRestoreSourceFile): Promise<DataRestoreLocalInspection> {
     const checked = DataRestoreLocalInspection.inspectUpToHash(source);
     if (checked instanceof DataRestoreLocalInspection) return checked;
     return checked.eligible(await sha256HexNative(checked.canonical));
@@ -338,7 +338,7 @@ export class DataRestoreCheckedFile {
 
   /** The check with the runtime's native digest, and the body of an eligible file. */
   static async check(source: DataRestoreSourceFile): Promise<DataRestoreCheckedFile> {
-    const inspection = await DataRestoreLocalInspection.inspectNative(source);
+    const inspection = await DataRestoreLocalInspection.inspect(source);
     return new DataRestoreCheckedFile(
       source.filename,
       source.byteLength,

@@ -160,7 +160,7 @@ describe("the export document", () => {
 
   it("passes the device's own check of a picked backup", async () => {
     const text = exportJsonText(await buildExportDocument(inputs()));
-    const inspection = DataRestoreLocalInspection.inspect(
+    const inspection = await DataRestoreLocalInspection.inspect(
       DataRestoreSourceFile.fromBytes(new TextEncoder().encode(text), "zazureve-export-20261216-0538.json"),
     );
     expect([inspection.kind, inspection.entryCount]).toEqual(["eligible", 2]);
