@@ -706,7 +706,11 @@ export class RemoteZazureveRepository {
   }
 
   async previewDataRestore(document: string | DataRestorePreviewBody): Promise<DataRestorePreview> {
-    return DataRestorePreview.fromJson(await dataExportApi.previewDataRestore(this.client, document));
+    const answer = await dataExportApi.previewDataRestore(this.client, document);
+    // The answer lists every record of the file (up to 10,000): reading it
+    // into the model in a task of its own keeps each of the two tasks short.
+    await new Promise<void>((resolve) => this.client.scheduler.schedule(0, resolve));
+    return DataRestorePreview.fromJson(answer);
   }
 
   async commitDataRestore(
