@@ -9,7 +9,8 @@
 //   records in a signed-in account to the server's preview on the page.
 //
 // Each against a 50 ms task, the longest a task may take before a person
-// feels the page stall (aim: at most 1 x).
+// feels the page stall (aim: at most 1 x). The browser reports only tasks of
+// 50 ms or more, so 0 means that no task reached 50 ms.
 import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
@@ -251,7 +252,7 @@ export async function run(): Promise<BenchFigure[]> {
       const exported = await exports(browser, url);
       const restored = await restorePreviews(browser, url, backupPath);
       const figure = (what: string, times: number[]): BenchFigure => ({
-        name: `longest main-thread task during ${what} of ${RECORDS.toLocaleString("en")} records in the browser (reference a ${TASK_BUDGET_MS} ms task, aim at most 1 x)`,
+        name: `longest main-thread task during ${what} of ${RECORDS.toLocaleString("en")} records in the browser, 0 when none reached ${TASK_BUDGET_MS} ms (reference a ${TASK_BUDGET_MS} ms task, aim at most 1 x)`,
         value: median(times),
         unit: "ms",
         reference: TASK_BUDGET_MS,
