@@ -194,3 +194,42 @@ test("an export says whether the save picker saved it or was closed, and can be 
   expect(downloads).toBe(0);
   await context.close();
 });
+
+test("a long export shows only its beginning with the file's size, and the file itself is whole", async ({
+  browser,
+}, testInfo) => {
+  const page = await contextWithDownloads(browser);
+  await page.goto(HARNESS);
+  await expect(page.locator("#status")).toHaveText("ready");
+  const dreams = Array.from({ length: 40 }, (_, n) => ({
+    text: `第${n + 1}个梦：我在海边一直走，潮水很冷，远处的灯塔一会儿亮一会儿暗，妈妈在灯塔下面挥手。`,
+    daysAgo: n + 1,
+  }));
+  await page.evaluate((seeded) => window.vuLocalRecordsHarness.seedDreams(seeded), dreams);
+  await page.goto("/?--local-experience");
+  await acceptPrivacy(page);
+  await dismissYouthModePrompt(page);
+  await openDataCentre(page);
+  await tile(page, "data-center-export", "导出为文档").click();
+  const downloaded = page.waitForEvent("download");
+  await page.getByTestId("data-center-export-markdown").click();
+  const download = await downloaded;
+  const path = testInfo.outputPath(download.suggestedFilename());
+  await download.saveAs(path);
+  const file = await readFile(path, "utf8");
+  await expect(page.getByTestId("data-center-export-feedback")).toHaveText(
+    "完整档案已生成。导出文件已生成，已交给浏览器下载。",
+  );
+  const note = page.getByTestId("data-center-export-preview-note");
+  await expect(note).toHaveText(/^文件共 \d+\.\d KB，这里只显示开头部分。$/);
+  const kilobytes = Number((await note.textContent())?.match(/[\d.]+/)?.[0]);
+  expect(kilobytes).toBe(Number((Buffer.byteLength(file) / 1024).toFixed(1)));
+  const head = await page.getByTestId("data-center-export-preview").inputValue();
+  expect([head.length < file.length, file.startsWith(head), head.startsWith("# vu数据导出")]).toEqual([
+    true,
+    true,
+    true,
+  ]);
+  for (const dream of dreams) expect(file).toContain(dream.text);
+  await keepScreenshot(page, testInfo, "long-export-preview");
+});

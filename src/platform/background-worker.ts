@@ -69,3 +69,32 @@ export function moduleWorkerStarter(create: () => Worker): StartBackgroundWorker
     };
   };
 }
+
+/** One job in a worker of its own: its first message is the answer; the worker is stopped once it came. */
+export function runOneOffWorker(
+  start: StartBackgroundWorker,
+  message: unknown,
+  /** The message of the error a failing worker rejects with. */
+  failure: string,
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    let handle: BackgroundWorkerHandle | undefined;
+    const finish = (settle: () => void) => {
+      if (done) return;
+      done = true;
+      handle?.terminate();
+      settle();
+    };
+    try {
+      handle = start({
+        message: (data) => finish(() => resolve(data)),
+        error: () => finish(() => reject(new Error(failure))),
+      });
+      if (done) handle.terminate();
+      else handle.post(message);
+    } catch (error) {
+      finish(() => reject(error));
+    }
+  });
+}

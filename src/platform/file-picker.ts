@@ -12,6 +12,8 @@ export interface PickedFile {
   /** Its length in bytes, known before reading. */
   readonly size: number;
   bytes(): Promise<Uint8Array>;
+  /** What a message to a background worker carries for this file; none where it cannot travel. */
+  readonly transferable?: unknown;
 }
 
 export interface FilePickerOptions {
@@ -43,6 +45,7 @@ export const browserFilePicker: FilePicker = {
                 name: file.name,
                 size: file.size,
                 bytes: async () => new Uint8Array(await file.arrayBuffer()),
+                transferable: file,
               },
         );
       };

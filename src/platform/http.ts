@@ -18,7 +18,8 @@ export interface HttpRequest {
   readonly method: string;
   readonly url: string;
   readonly headers?: Readonly<Record<string, string>>;
-  readonly body?: string | Uint8Array;
+  /** A Blob is handed to the runtime as it is: the page does not copy or encode a large body. */
+  readonly body?: string | Uint8Array | Blob;
   readonly responseType?: "text" | "bytes";
   readonly headersTimeoutMs?: number;
   readonly bodyTimeoutMs?: number;
@@ -108,7 +109,7 @@ interface HttpExchange {
   readonly method: string;
   readonly url: string;
   readonly headers?: Readonly<Record<string, string>> | undefined;
-  readonly body?: string | Uint8Array | undefined;
+  readonly body?: string | Uint8Array | Blob | undefined;
   readonly headersTimeoutMs?: number | undefined;
   readonly bodyTimeoutMs?: number | undefined;
   readonly signal?: AbortSignal | undefined;

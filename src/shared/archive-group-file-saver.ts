@@ -20,14 +20,11 @@ import { requireSafeArchiveFilename } from "../data/restore/data-archive-manifes
 import type { FileSystem } from "../platform/files.ts";
 import { joinPath } from "../platform/files.ts";
 import type { HostChannel } from "../platform/host-channel.ts";
-import {
-  SHARE_FILE_OUTCOMES,
-  type ShareFileOutcome,
-  shareFileOutcomeOf,
-} from "../platform/share-host-browser.ts";
+import { SHARE_FILE_OUTCOMES, shareFileOutcomeOf } from "../platform/share-host-browser.ts";
 import type { Scheduler } from "../toolkit/scheduler.ts";
 import { systemScheduler } from "../toolkit/scheduler.ts";
 import type { ArchiveTransferCancellation } from "./archive-transfer-cancellation.ts";
+import { type ShareOutcomeSentences, shareOutcomeSentence } from "./share-outcome-sentence.ts";
 import { makeWindowHeldFolder, sweepUnheldFolders } from "./window-held-folders.ts";
 
 export const ARCHIVE_SAVE_FOLDER_PREFIX = "zazureve-archive-";
@@ -39,13 +36,11 @@ export const ARCHIVE_SAVED_TO_FOLDER_SENTENCE = "这份备份的全部文件已�
 export const ARCHIVE_DOWNLOADED_SENTENCE = "这份备份的全部文件已交给浏览器下载，可在下载文件夹中找到。";
 export const ARCHIVE_SAVE_CANCELLED_SENTENCE = "已取消选择文件夹，备份文件还没有保存；可以继续保存这份备份。";
 
-const ARCHIVE_HANDOVER_SENTENCES: Readonly<Record<ShareFileOutcome, string>> = Object.freeze({
-  [SHARE_FILE_OUTCOMES.shared]: ARCHIVE_SHARED_SENTENCE,
-  // Files written one by one through a save picker land where the user chose, as in a folder.
-  [SHARE_FILE_OUTCOMES.savedToFile]: ARCHIVE_SAVED_TO_FOLDER_SENTENCE,
-  [SHARE_FILE_OUTCOMES.savedToFolder]: ARCHIVE_SAVED_TO_FOLDER_SENTENCE,
-  [SHARE_FILE_OUTCOMES.downloaded]: ARCHIVE_DOWNLOADED_SENTENCE,
-  [SHARE_FILE_OUTCOMES.cancelled]: ARCHIVE_SAVE_CANCELLED_SENTENCE,
+const ARCHIVE_HANDOVER_SENTENCES: ShareOutcomeSentences = Object.freeze({
+  shared: ARCHIVE_SHARED_SENTENCE,
+  savedWhereChosen: ARCHIVE_SAVED_TO_FOLDER_SENTENCE,
+  downloaded: ARCHIVE_DOWNLOADED_SENTENCE,
+  cancelled: ARCHIVE_SAVE_CANCELLED_SENTENCE,
 });
 
 /** How handing the saved files over ended. */
@@ -156,7 +151,7 @@ class IoArchiveGroupSaveSession implements ArchiveGroupSaveSession {
       }),
     );
     return {
-      sentence: ARCHIVE_HANDOVER_SENTENCES[outcome],
+      sentence: shareOutcomeSentence(outcome, ARCHIVE_HANDOVER_SENTENCES),
       complete: outcome !== SHARE_FILE_OUTCOMES.shared && outcome !== SHARE_FILE_OUTCOMES.cancelled,
     };
   }

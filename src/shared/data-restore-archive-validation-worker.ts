@@ -20,9 +20,14 @@ import { DataArchiveManifest } from "../data/restore/data-archive-manifest.ts";
 import { DataArchivePartInspection } from "../data/restore/data-archive-part-inspection.ts";
 import { archiveLimits, utf8Bytes } from "../data/restore/archive-json.ts";
 import { DataRestoreFileException } from "../data/restore/data-restore-source-file.ts";
-import type { BackgroundWorkerHandle, StartBackgroundWorker } from "../platform/background-worker.ts";
+import {
+  type BackgroundWorkerHandle,
+  runOneOffWorker,
+  type StartBackgroundWorker,
+} from "../platform/background-worker.ts";
 import { type PickedFileHandle, pickedFileFromMessage } from "../platform/picked-files.ts";
 import { decodeUtf8Strict } from "./base64url.ts";
+import { BACKUP_CHECK_JOB, checkBackupFileInWorker } from "./data-restore-file-check.ts";
 import type { Clock } from "./clock.ts";
 import { FormatException, JsonFormatException, asJsonObject, parseJson } from "./json.ts";
 
@@ -190,12 +195,16 @@ export class DataRestoreArchiveSelectedGroup {
     const file = this.partFiles.get(partIndex);
     if (file === undefined) throw new DataRestoreFileException(T.partNotKept);
     if (this.worker !== null && file.picked !== undefined) {
-      const answer = await runOneOffWorker(this.worker, {
-        job: "readPart",
-        manifestDocument: this.manifestDocument,
-        partIndex,
-        file: file.picked.transferable,
-      });
+      const answer = await runOneOffWorker(
+        this.worker,
+        {
+          job: "readPart",
+          manifestDocument: this.manifestDocument,
+          partIndex,
+          file: file.picked.transferable,
+        },
+        ARCHIVE_WORKER_FAILED,
+      );
       const document = asJsonRecord(answer)?.document;
       if (typeof document !== "string") throw new DataRestoreFileException(T.partChangedOrDamaged);
       return document;
@@ -607,30 +616,6 @@ function progressFromMessage(map: Record<string, unknown>): DataRestoreArchiveVa
   );
 }
 
-/** One job in a worker of its own: its first message is the answer. */
-function runOneOffWorker(start: StartBackgroundWorker, message: unknown): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    let done = false;
-    let handle: BackgroundWorkerHandle | undefined;
-    const finish = (settle: () => void) => {
-      if (done) return;
-      done = true;
-      handle?.terminate();
-      settle();
-    };
-    try {
-      handle = start({
-        message: (data) => finish(() => resolve(data)),
-        error: () => finish(() => reject(new Error(ARCHIVE_WORKER_FAILED))),
-      });
-      if (done) handle.terminate();
-      else handle.post(message);
-    } catch (error) {
-      finish(() => reject(error));
-    }
-  });
-}
-
 // ---------------------------------------------------------------------------
 // The worker's side
 
@@ -688,7 +673,8 @@ function workerFileReferences(value: unknown): DataRestoreArchiveFileReference[]
 
 /**
  * The worker's entry: a "check" of the picked files with progress and one
- * result, or a "readPart" re-read with one answer. Files that cannot be
+ * result, a "readPart" re-read with one answer, or the check of a picked
+ * single-file backup with one answer. Files that cannot be
  * read inside the worker fail it, which the page reports as a failed worker.
  */
 export async function archiveValidationWorkerMain(
@@ -696,6 +682,10 @@ export async function archiveValidationWorkerMain(
   reply: (message: unknown) => void,
 ): Promise<void> {
   const start = asJsonRecord(message);
+  if (start?.job === BACKUP_CHECK_JOB) {
+    reply(await checkBackupFileInWorker(start));
+    return;
+  }
   if (start?.job === "readPart") {
     const [file] = workerFileReferences([{ filename: "", file: start.file }]) ?? [];
     const { manifestDocument, partIndex } = start;

@@ -25,24 +25,26 @@ import { requireSafeArchiveFilename } from "../../data/restore/data-archive-mani
 import { isRestorableJsonExportJob } from "../../data/restore/data-restore-source-file.ts";
 import {
   DataRestoreFileException,
-  DataRestoreSourceFile,
   RESTORE_FILE_TOO_LARGE_MESSAGE,
 } from "../../data/restore/data-restore-source-file.ts";
 import {
   RESTORABLE_BACKUP_BYTE_LIMIT,
   RESTORABLE_BACKUP_ENTRY_LIMIT,
 } from "../../data/restore/data-restore-backup.ts";
+import { archiveCheckWorkerStarter } from "../../platform/archive-check-worker-browser.ts";
 import { encodeUtf8 } from "../../platform/files.ts";
+import { type VerifiedRemoteExport, verifyRemoteExport } from "../../shared/data-restore-file-check.ts";
 import type { DateTime } from "../../shared/date-time.ts";
 import { FormatException } from "../../shared/json.ts";
 import { trimJsonText } from "../../shared/text.ts";
+import { finishSliced, type SlicePacing } from "../../shared/sliced-work.ts";
 import {
   JSON_EXPORT_MIME_TYPE,
   MARKDOWN_EXPORT_MIME_TYPE,
   buildExportDocument,
   exportFileName,
-  exportJsonText,
-  exportMarkdown,
+  exportJsonPieces,
+  exportMarkdownPieces,
   exportModeLabel,
   isRestorableExport,
 } from "../../features/me/data-export-documents.ts";
@@ -50,7 +52,9 @@ import {
   type ExportFileHost,
   type ExportFileSave,
   saveExportFileViaShareSheet,
+  utf8OfPieces,
 } from "../../features/me/export-file-saver.ts";
+import { ExportPreviewText } from "../../features/me/export-preview.ts";
 import { sortEntriesForTimeline } from "./timeline-entries.ts";
 import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
@@ -149,9 +153,10 @@ export class ShellDataExport {
       }
       const mime =
         trimJsonText(job.format).toLowerCase() === "json" ? JSON_EXPORT_MIME_TYPE : MARKDOWN_EXPORT_MIME_TYPE;
-      const saved = await this.saveExportFile(text, this.jobFileName(job), mime);
+      const bytes = encodeUtf8(text);
+      const saved = await this.saveExportBytes(bytes, this.jobFileName(job), mime);
       if (!host.mounted) return;
-      host.rebuild((f) => (f.exportPreview = text));
+      host.rebuild((f) => (f.exportPreview = ExportPreviewText.ofText(text, bytes.length)));
       // The job stays in the list, so its download button offers the file again.
       if (saved.cancelled) return this.saveCancelled(saved.sentence);
       this.feedback(`${label}已下载。${saved.sentence}`);
@@ -165,7 +170,16 @@ export class ShellDataExport {
 
   /** Writes the text as UTF-8 and hands it to the share sheet; answers how it left the app. */
   saveExportFile(text: string, fileName: string, mimeType: string): Promise<ExportFileSave> {
-    return saveExportFileViaShareSheet(this.host.exportFiles, encodeUtf8(text), fileName, mimeType);
+    return this.saveExportBytes(encodeUtf8(text), fileName, mimeType);
+  }
+
+  private saveExportBytes(bytes: Uint8Array, fileName: string, mimeType: string): Promise<ExportFileSave> {
+    return saveExportFileViaShareSheet(this.host.exportFiles, bytes, fileName, mimeType);
+  }
+
+  /** Long work gives the page a turn every few milliseconds, so the page and its progress ring stay live. */
+  private get pacing(): SlicePacing {
+    return { scheduler: this.host.scheduler };
   }
 
   /** The user closed the save picker: the page and the status message say so. */
@@ -232,42 +246,48 @@ export class ShellDataExport {
       return;
     }
     const generatedAt = host.clock.now().toLocal();
-    let text: string;
+    let pieces: string[];
     try {
       const fields = host.fields;
-      const document = await buildExportDocument({
-        generatedAt,
-        privacyMode: mode,
-        format,
-        localExperience: host.localOnly,
-        entries,
-        profile: fields.profile,
-        savedSettings: host.profileSettings.savedSettings,
-        reports: [...fields.reportHistory, ...fields.reportsByType.values()],
-      });
-      text =
+      const document = await buildExportDocument(
+        {
+          generatedAt,
+          privacyMode: mode,
+          format,
+          localExperience: host.localOnly,
+          entries,
+          profile: fields.profile,
+          savedSettings: host.profileSettings.savedSettings,
+          reports: [...fields.reportHistory, ...fields.reportsByType.values()],
+        },
+        this.pacing,
+      );
+      pieces = await finishSliced(
         format === "json"
-          ? exportJsonText(document)
-          : exportMarkdown(document, host.profileSettings.settings);
+          ? exportJsonPieces(document)
+          : exportMarkdownPieces(document, host.profileSettings.settings),
+        this.pacing,
+      );
     } catch (error) {
       if (!(error instanceof FormatException)) throw error;
       this.feedback("仍有记录缺少稳定身份，未生成可恢复副本。请先核对并同步记录后重试。");
       host.toast("未生成可恢复副本。");
       return;
     }
-    if (restorable && encodeUtf8(text).length > RESTORABLE_BACKUP_BYTE_LIMIT) {
+    const bytes = await finishSliced(utf8OfPieces(pieces), this.pacing);
+    if (restorable && bytes.length > RESTORABLE_BACKUP_BYTE_LIMIT) {
       this.feedback(
         "当前版本暂不能生成超过 32 MB 的单份可恢复副本，也不支持范围或分卷导出；本次未生成，账号记录没有变化。请勿为导出删除记录，请保留现有记录。",
       );
       host.toast(CANNOT_GENERATE);
       return;
     }
-    host.rebuild((f) => (f.exportPreview = text));
+    host.rebuild((f) => (f.exportPreview = ExportPreviewText.ofPieces(pieces, bytes.length)));
     this.feedback(`正在生成${label}。`);
     let saved: ExportFileSave;
     try {
-      saved = await this.saveExportFile(
-        text,
+      saved = await this.saveExportBytes(
+        bytes,
         exportFileName(generatedAt, format === "json" ? "json" : "md", mode),
         format === "json" ? JSON_EXPORT_MIME_TYPE : MARKDOWN_EXPORT_MIME_TYPE,
       );
@@ -387,10 +407,11 @@ export class ShellDataExport {
       return;
     }
     if (!current()) return;
-    let source: DataRestoreSourceFile;
+    let verified: VerifiedRemoteExport;
     try {
-      source = DataRestoreSourceFile.fromRemoteExport(job, text, accountId);
+      verified = await verifyRemoteExport(job, text, accountId, archiveCheckWorkerStarter() ?? null);
     } catch (error) {
+      if (!current()) return;
       if (error instanceof DataRestoreFileException && error.message === RESTORE_FILE_TOO_LARGE_MESSAGE) {
         this.markUnusable(job, { tooLarge: true });
         this.feedback(TOO_LARGE_FEEDBACK);
@@ -400,9 +421,10 @@ export class ShellDataExport {
       }
       return;
     }
+    if (!current()) return;
     let saved: ExportFileSave;
     try {
-      saved = await this.saveExportFile(source.text, this.jobFileName(job), JSON_EXPORT_MIME_TYPE);
+      saved = await this.saveExportBytes(verified.bytes, this.jobFileName(job), JSON_EXPORT_MIME_TYPE);
     } catch {
       if (!current()) return;
       this.feedback(`服务器副本已生成并保留在最近导出，但本机保存失败。${REDOWNLOAD}`);
@@ -423,7 +445,7 @@ export class ShellDataExport {
       const unavailable = new Set(f.unavailableExportJobIds);
       unavailable.delete(job.id);
       f.unavailableExportJobIds = unavailable;
-      f.exportPreview = source.text;
+      f.exportPreview = ExportPreviewText.ofText(text, verified.bytes.length);
     });
     this.feedback(`可恢复副本已从服务器同一耐久文件保存到本机。${saved.sentence}`);
     host.toast("可恢复副本已保存。");

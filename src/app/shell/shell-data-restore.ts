@@ -17,6 +17,7 @@ import {
   type DataRestoreBatchSnapshot,
   type DataRestorePreview,
 } from "../../data/restore/data-restore-models.ts";
+import type { DataRestorePreviewBody } from "../../data/restore/data-restore-source-file.ts";
 import { FormatException, asJsonObject } from "../../shared/json.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import type { ShellNavigation } from "./shell-navigation.ts";
@@ -65,7 +66,7 @@ interface ArchiveRestoreCommit {
 export class ShellDataRestore {
   constructor(private readonly host: ShellDataRestoreHost) {}
 
-  previewDataRestore(document: string): Promise<DataRestorePreview> {
+  previewDataRestore(document: string | DataRestorePreviewBody): Promise<DataRestorePreview> {
     return this.host.repository.previewDataRestore(document);
   }
 

@@ -22,6 +22,7 @@ import type { AiEntryUnderstandingAdmission } from "../../data/models/ai-entry-u
 import type { Scheduler } from "../../toolkit/scheduler.ts";
 import type { AppUpdateInfo } from "../app-update-service.ts";
 import type { FeedbackContact } from "../../features/me/feedback-contact.ts";
+import type { ExportPreviewText } from "../../features/me/export-preview.ts";
 import type { AiUsage } from "../../data/models/ai-usage.ts";
 import type { VoiceRecordDraft, VoiceTranscriptTurn } from "../../data/models/voice-record-draft.ts";
 import type { VoiceMemoryScope, VoiceSessionGrant } from "../../data/models/voice-session-grant.ts";
@@ -32,7 +33,11 @@ import type {
   DataRestoreCommitResult,
   DataRestorePreview,
 } from "../../data/restore/data-restore-models.ts";
-import type { DataRestoreSourceFile } from "../../data/restore/data-restore-source-file.ts";
+import type {
+  DataRestoreCheckedFile,
+  DataRestorePreviewBody,
+} from "../../data/restore/data-restore-source-file.ts";
+import { archiveCheckWorkerStarter } from "../../platform/archive-check-worker-browser.ts";
 import { pickDataRestoreSourceFile } from "../../features/me/data-restore-file-picker.ts";
 import {
   type RecordSyncViewState,
@@ -271,7 +276,7 @@ export interface DataCenterInputs {
   readonly exportData: (format: DataExportFormat, mode: DataExportPrivacyMode) => Promise<void>;
   readonly downloadExportJob: (job: DataExportJob) => Promise<void>;
   readonly exportJobs: readonly DataExportJob[];
-  readonly exportPreview: string | undefined;
+  readonly exportPreview: ExportPreviewText | undefined;
   readonly exportFeedback: string | undefined;
   readonly exportJobsMessage: string | undefined;
   readonly exportJobsLoading: boolean;
@@ -285,7 +290,7 @@ export interface DataCenterInputs {
   readonly restore: DataRestoreCallbacks | undefined;
   readonly openRestoredTimeline: (result: DataRestoreCommitResult) => void;
   /** Opens the system picker for one backup file; must run from the tap itself. */
-  readonly pickRestoreFile: () => Promise<DataRestoreSourceFile | undefined>;
+  readonly pickRestoreFile: () => Promise<DataRestoreCheckedFile | undefined>;
   readonly scopeKey: string | undefined;
   /** The archive actions; absent in the local experience. */
   readonly archiveActions: DataArchiveRemoteActions | undefined;
@@ -294,7 +299,7 @@ export interface DataCenterInputs {
 }
 
 export interface DataRestoreCallbacks {
-  readonly preview: (document: string) => Promise<DataRestorePreview>;
+  readonly preview: (document: DataRestorePreviewBody) => Promise<DataRestorePreview>;
   readonly commit: (
     preview: DataRestorePreview,
     confirmScopeTransfer: boolean,
@@ -865,7 +870,8 @@ export class ShellPageBuilder {
                   loadBatches: () => restore.loadDataRestoreBatches(),
                 },
             openRestoredTimeline: (result) => restore.openRestoredTimeline(result),
-            pickRestoreFile: () => pickDataRestoreSourceFile(shell.filePicker),
+            pickRestoreFile: () =>
+              pickDataRestoreSourceFile(shell.filePicker, archiveCheckWorkerStarter() ?? null),
             scopeKey: this.currentScopeKey,
             archiveActions: local ? undefined : dataArchiveRemoteActionsOf(repository, restore),
             archiveEnvironment: dataArchiveEnvironmentOf(

@@ -39,6 +39,7 @@ import { UserProfile } from "../../data/models/user-profile.ts";
 import { WeeklyReport } from "../../data/models/weekly-report.ts";
 import { systemClock } from "../../shared/clock.ts";
 import type { DateTime } from "../../shared/date-time.ts";
+import type { ExportPreviewText } from "../../features/me/export-preview.ts";
 import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
 
 /** The Me tab's sub-pages, in their order. */
@@ -274,8 +275,8 @@ export class ZazureveShellFields {
   restorableExportTooLarge = false;
   /** Jobs whose server file is known to be gone or unusable. */
   unavailableExportJobIds: ReadonlySet<string> = new Set();
-  /** The full text of the last generated or downloaded export file. */
-  exportPreview: string | undefined;
+  /** The beginning and size of the last generated or downloaded export file. */
+  exportPreview: ExportPreviewText | undefined;
   /** The sentence about the last export outcome. */
   exportFeedback: string | undefined;
 

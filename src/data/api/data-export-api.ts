@@ -11,6 +11,7 @@
 import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import { dataExportFormatWire, dataExportPrivacyModeWire } from "../models/data-export-job.ts";
 import type { DataExportFormat, DataExportPrivacyMode } from "../models/data-export-job.ts";
+import type { DataRestorePreviewBody } from "../restore/data-restore-source-file.ts";
 import { apiPath } from "./api-path.ts";
 import { itemsList } from "./response-shapes.ts";
 import { getItems, getObject, postObject } from "./signed-in-requests.ts";
@@ -62,9 +63,18 @@ export function dataRestoreStatus(api: ZazureveApiClient, batchId: string): Prom
   return getObject(api, () => apiPath`/exports/restores/${batchId}`);
 }
 
-/** POST /exports/restores/preview {"document"}: the backup file's text, previewed and not written. */
-export function previewDataRestore(api: ZazureveApiClient, document: string): Promise<JsonValue> {
-  const body = new Map<string, JsonValue>([["document", document]]);
+/**
+ * POST /exports/restores/preview {"document"}: the backup file's text,
+ * previewed and not written. A body written where the file was checked is
+ * sent as those bytes, so the page does not escape and encode tens of
+ * megabytes again.
+ */
+export function previewDataRestore(
+  api: ZazureveApiClient,
+  document: string | DataRestorePreviewBody,
+): Promise<JsonValue> {
+  const body =
+    typeof document === "string" ? new Map<string, JsonValue>([["document", document]]) : document.blob;
   return postObject(api, () => "/exports/restores/preview", body, LONG_TRANSFER_OPTIONS);
 }
 

@@ -44,7 +44,8 @@ export function getObject(api: ZazureveApiClient, path: () => string, query?: Ap
 export function postObject(
   api: ZazureveApiClient,
   path: () => string,
-  body?: JsonObject,
+  /** A JSON object, or the bytes of one already written. */
+  body?: JsonObject | Uint8Array | Blob,
   options?: ApiRequestOptions,
 ): Promise<JsonValue> {
   return answerObject(api, path, (target) =>

@@ -366,9 +366,9 @@ export class ZazureveApiClient {
    */
   async request(method: string, path: string, init: ApiRequestInit = {}): Promise<ApiResponse> {
     const options = init.options ?? {};
-    let body: string | Uint8Array | undefined;
+    let body: string | Uint8Array | Blob | undefined;
     if (init.body !== undefined) {
-      body = init.body instanceof Uint8Array ? init.body : encodeJson(init.body);
+      body = init.body instanceof Uint8Array || init.body instanceof Blob ? init.body : encodeJson(init.body);
     }
     const prepared = await this.prepare(method, path, init.query, options, body !== undefined);
     const url = prepared.url;

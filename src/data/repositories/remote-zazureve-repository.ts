@@ -49,6 +49,7 @@ import {
 } from "../restore/data-archive-restore-session.ts";
 import type { DataArchiveSelection } from "../restore/data-archive-selection.ts";
 import { DataArchiveBuildReceipt, DataArchiveExportGroup } from "../restore/data-archive-server-records.ts";
+import type { DataRestorePreviewBody } from "../restore/data-restore-source-file.ts";
 import {
   DataRestoreBatchSnapshot,
   DataRestoreCommitResult,
@@ -704,8 +705,12 @@ export class RemoteZazureveRepository {
     return dataExportApi.dataRestoreStatus(this.client, batchId);
   }
 
-  async previewDataRestore(document: string): Promise<DataRestorePreview> {
-    return DataRestorePreview.fromJson(await dataExportApi.previewDataRestore(this.client, document));
+  async previewDataRestore(document: string | DataRestorePreviewBody): Promise<DataRestorePreview> {
+    const answer = await dataExportApi.previewDataRestore(this.client, document);
+    // The answer lists every record of the file (up to 10,000): reading it
+    // into the model in a task of its own keeps each of the two tasks short.
+    await new Promise<void>((resolve) => this.client.scheduler.schedule(0, resolve));
+    return DataRestorePreview.fromJson(answer);
   }
 
   async commitDataRestore(

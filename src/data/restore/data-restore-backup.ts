@@ -19,6 +19,7 @@ import { trimJsonText, trimmedOrNull } from "../../shared/text.ts";
 import type { DreamEntry } from "../models/dream-entry.ts";
 import { formatOptionalUtcTimestamp, formatUtcTimestamp } from "../models/format-utc-timestamp.ts";
 import { sha256HexNative } from "../../platform/crypto.ts";
+import { awaited, finishSliced, type SlicedWork } from "../../shared/sliced-work.ts";
 
 /** The backup writer's message for a number JSON cannot hold. */
 export const BACKUP_NON_FINITE_MESSAGE = "恢复副本不能包含非有限数值";
@@ -203,11 +204,11 @@ const utf8 = new TextEncoder();
  * a comma; entries begin and end with ASCII, so the bytes are those of the
  * whole text.
  */
-function canonicalBackupContentBytes(
+function* canonicalBackupContentBytes(
   content: JsonObject,
   entries: readonly BackupEntryRecord[],
   native: boolean,
-): Uint8Array {
+): SlicedWork<Uint8Array> {
   if (!native) return utf8.encode(encodeBackupCanonicalJson(content));
   const frame = JSON.stringify({
     accountScopeId: content.get("accountScopeId"),
@@ -237,6 +238,7 @@ function canonicalBackupContentBytes(
     const start = length;
     length += utf8.encodeInto(part, bytes.subarray(length)).written;
     if (from > 0) bytes[start] = COMMA;
+    yield;
   }
   const rest = frame.slice(listAt + 2);
   ensure(3 * rest.length);
@@ -262,12 +264,22 @@ export const RESTORE_INTEGRITY_STATEMENT = "sha256-integrity-only-not-authentici
  * with the sentence the export flow reports; nothing is cut short. The hash
  * is the runtime's native digest, which is why the backup comes as a promise.
  */
-export async function buildRestorableBackup(
+export function buildRestorableBackup(
   accountScopeId: string | null,
   entries: readonly DreamEntry[],
   generatedAt: DateTime,
   sourceScopeKind: string,
 ): Promise<JsonObject> {
+  return finishSliced(restorableBackupSteps(accountScopeId, entries, generatedAt, sourceScopeKind));
+}
+
+/** `buildRestorableBackup` as sliced work, for a builder that runs it in slices. */
+export function* restorableBackupSteps(
+  accountScopeId: string | null,
+  entries: readonly DreamEntry[],
+  generatedAt: DateTime,
+  sourceScopeKind: string,
+): SlicedWork<JsonObject> {
   if (entries.length > RESTORABLE_BACKUP_ENTRY_LIMIT) throw new FormatException("恢复副本超过单批记录上限");
   if (sourceScopeKind !== "account" && sourceScopeKind !== "local") {
     throw new FormatException("恢复副本来源范围无效");
@@ -278,7 +290,8 @@ export async function buildRestorableBackup(
     if (scopeId === "") throw new FormatException("账号恢复范围缺失");
   }
   let native = true;
-  const records = entries.map((entry) => {
+  const records: BackupEntryRecord[] = [];
+  for (const entry of entries) {
     const record = backupEntryRecordOf(entry, generatedAt, sourceScopeKind);
     if (native) {
       native =
@@ -286,8 +299,9 @@ export async function buildRestorableBackup(
         isNativeNumber(record.ageAtEvent) &&
         isNativeNumber(record.currentAge);
     }
-    return record;
-  });
+    records.push(record);
+    if (records.length % CANONICAL_PART_RECORDS === 0) yield;
+  }
   records.sort((a, b) =>
     a.sourceEntryId < b.sourceEntryId ? -1 : a.sourceEntryId > b.sourceEntryId ? 1 : 0,
   );
@@ -307,7 +321,8 @@ export async function buildRestorableBackup(
     ["accountScopeId", scopeId],
     ["restoreEntries", frozenEntries],
   ]);
-  const contentSha256 = await sha256HexNative(canonicalBackupContentBytes(content, frozenRecords, native));
+  const canonical = yield* canonicalBackupContentBytes(content, frozenRecords, native);
+  const contentSha256 = yield* awaited(sha256HexNative(canonical));
   const manifest = new Map<string, JsonValue>([
     ["schemaVersion", 1],
     ["sourceScopeKind", sourceScopeKind],

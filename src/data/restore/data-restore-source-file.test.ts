@@ -35,8 +35,8 @@ const source = (text: string, name = "backup.json") =>
 const inspect = (text: string, name?: string) => DataRestoreLocalInspection.inspect(source(text, name));
 
 describe("the local inspection of a picked file", () => {
-  it("finds the device's own backup eligible", () => {
-    const inspection = inspect(backupText, " backup.JSON ");
+  it("finds the device's own backup eligible", async () => {
+    const inspection = await inspect(backupText, " backup.JSON ");
     expect([
       inspection.kind,
       inspection.entryCount,
@@ -76,8 +76,8 @@ describe("the local inspection of a picked file", () => {
     ],
     ["one changed character", replaceLast(backupText, "海边的灯塔", "海边的灯火"), "b.json", M.hashDiffers],
     ["a wrong entry count", backupText.replace('"entryCount": 2', '"entryCount": 3'), "b.json", M.manifest],
-  ])("refuses %s", (_name, text, name, message) => {
-    expect(inspect(text, name).message).toBe(message);
+  ])("refuses %s", async (_name, text, name, message) => {
+    expect((await inspect(text, name)).message).toBe(message);
   });
 
   it("reads exactly 32 MiB and refuses one byte more before decoding", () => {
@@ -128,16 +128,16 @@ describe("a server-built restorable copy", () => {
     const text = exportJsonText(
       new Map<string, JsonValue>([["exportVersion", 3], ["privacyMode", "full"], ...accountBackup]),
     );
-    const copy = DataRestoreSourceFile.fromRemoteExport(job(2), text, accountId);
+    const copy = await DataRestoreSourceFile.fromRemoteExport(job(2), text, accountId);
     expect([copy.filename, copy.text]).toEqual(["zazureve-export-20261216-0538.json", text]);
-    expect(() =>
+    await expect(
       DataRestoreSourceFile.fromRemoteExport(job(2), text, "1b7c2a4e-1f3d-4c5b-8a9e-6d7f8e9a0b1c"),
-    ).toThrowError(new FormatException("remote restorable export scope failed"));
+    ).rejects.toThrowError(new FormatException("remote restorable export scope failed"));
   });
 
-  it("is refused when its hash no longer matches after the scope changed", () => {
+  it("is refused when its hash no longer matches after the scope changed", async () => {
     // The scope is part of the hashed content: a copy re-labelled for an account fails the check.
-    expect(() => DataRestoreSourceFile.fromRemoteExport(job(2), accountText, accountId)).toThrowError(
+    await expect(DataRestoreSourceFile.fromRemoteExport(job(2), accountText, accountId)).rejects.toThrowError(
       new FormatException("remote restorable export scope failed"),
     );
   });
@@ -145,14 +145,14 @@ describe("a server-built restorable copy", () => {
   it.each<[string, number, string]>([
     ["a local copy", 2, backupText],
     ["another entry count", 3, backupText],
-  ])("is refused for %s", (_name, count, text) => {
-    expect(() => DataRestoreSourceFile.fromRemoteExport(job(count), text, accountId)).toThrowError(
+  ])("is refused for %s", async (_name, count, text) => {
+    await expect(DataRestoreSourceFile.fromRemoteExport(job(count), text, accountId)).rejects.toThrowError(
       FormatException,
     );
   });
 
-  it("is refused for a blank text", () => {
-    expect(() => DataRestoreSourceFile.fromRemoteExport(job(2), "  ", accountId)).toThrowError(
+  it("is refused for a blank text", async () => {
+    await expect(DataRestoreSourceFile.fromRemoteExport(job(2), "  ", accountId)).rejects.toThrowError(
       new FormatException("remote restorable export contract failed"),
     );
   });

@@ -8,9 +8,15 @@
  *
  * The same check verifies a restorable copy the server built for this
  * account before it is saved on the device.
+ *
+ * A picked file of tens of megabytes takes the page's thread for seconds to
+ * decode, parse, re-encode and hash, so the picked file is checked in the
+ * archive check's worker where there is one (`DataRestoreCheckedFile`),
+ * which also writes the preview request's body there; the page receives
+ * only the outcome and those bytes.
  */
 import type { DataExportJob } from "../models/data-export-job.ts";
-import { sha256Hex } from "../../platform/crypto.ts";
+import { sha256HexNative } from "../../platform/crypto.ts";
 import { decodeUtf8Strict, encodeUtf8 } from "../../platform/files.ts";
 import { FormatException, asJsonList, asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
 import type { JsonValue } from "../../shared/json.ts";
@@ -69,12 +75,34 @@ export class DataRestoreSourceFile {
    * saved: a restorable JSON job, a text that passes the local check as an
    * account backup of `accountId`, and the job's own entry count.
    */
-  static fromRemoteExport(job: DataExportJob, text: string, accountId: string): DataRestoreSourceFile {
+  static async fromRemoteExport(
+    job: DataExportJob,
+    text: string,
+    accountId: string,
+  ): Promise<DataRestoreSourceFile> {
+    DataRestoreSourceFile.requireRemoteExportJob(job, text);
+    const source = DataRestoreSourceFile.fromBytes(encodeUtf8(text), job.filename);
+    DataRestoreSourceFile.requireRemoteExportScope(
+      job,
+      await DataRestoreLocalInspection.inspect(source),
+      accountId,
+    );
+    return source;
+  }
+
+  /** The first step of `fromRemoteExport`: a restorable JSON job and a text that is not blank. */
+  static requireRemoteExportJob(job: DataExportJob, text: string): void {
     if (!isRestorableJsonExportJob(job) || trimJsonText(text) === "") {
       throw new FormatException(REMOTE_CONTRACT_FAILED);
     }
-    const source = DataRestoreSourceFile.fromBytes(encodeUtf8(text), job.filename);
-    const inspection = DataRestoreLocalInspection.inspect(source);
+  }
+
+  /** The last step of `fromRemoteExport`: the checked text is this account's backup of the job's size. */
+  static requireRemoteExportScope(
+    job: DataExportJob,
+    inspection: DataRestoreLocalInspection,
+    accountId: string,
+  ): void {
     if (
       inspection.kind !== "eligible" ||
       inspection.sourceScopeKind !== "account" ||
@@ -83,7 +111,6 @@ export class DataRestoreSourceFile {
     ) {
       throw new FormatException(REMOTE_SCOPE_FAILED);
     }
-    return source;
   }
 }
 
@@ -138,8 +165,18 @@ export class DataRestoreLocalInspection {
     return this.kind === "eligible";
   }
 
-  /** The first failing step gives the result; never raises. */
-  static inspect(source: DataRestoreSourceFile): DataRestoreLocalInspection {
+  /**
+   * The first failing step gives the result; never raises. The content
+   * hash is the runtime's native digest, several times faster than the
+   * synchronous one on a whole file, which is why the check is a promise.
+   */
+  static async inspect(source: DataRestoreSourceFile): Promise<DataRestoreLocalInspection> {
+    const checked = DataRestoreLocalInspection.inspectUpToHash(source);
+    if (checked instanceof DataRestoreLocalInspection) return checked;
+    return checked.eligible(await sha256HexNative(checked.canonical));
+  }
+
+  private static inspectUpToHash(source: DataRestoreSourceFile): InspectionUpToHash {
     const refuse = (kind: DataRestoreLocalCheckKind, message: string) =>
       new DataRestoreLocalInspection(kind, message);
     const m = LOCAL_INSPECTION_MESSAGES;
@@ -181,7 +218,7 @@ export class DataRestoreLocalInspection {
       SHA256_PATTERN.test(hash) &&
       manifest.get("integrityStatement") === RESTORE_INTEGRITY_STATEMENT;
     if (!manifestValid) return refuse("malformed", m.manifest);
-    let computed: string;
+    let canonical: string;
     try {
       const content = new Map<string, unknown>([
         ["schemaVersion", 1],
@@ -189,18 +226,124 @@ export class DataRestoreLocalInspection {
         ["accountScopeId", scopeId],
         ["restoreEntries", entries],
       ]);
-      computed = sha256Hex(encodeJson(sortRestoreJsonForInspection(content)));
+      canonical = encodeJson(sortRestoreJsonForInspection(content));
     } catch {
       return refuse("malformed", m.hashUncomputable);
     }
-    if (computed !== hash) return refuse("malformed", m.hashDiffers);
+    return {
+      canonical,
+      eligible: (computed: string) =>
+        computed !== hash
+          ? refuse("malformed", m.hashDiffers)
+          : new DataRestoreLocalInspection(
+              "eligible",
+              m.eligible,
+              count,
+              typeof scopeId === "string" ? trimJsonText(scopeId) : null,
+              kind === "account" ? "account" : "local",
+              hash,
+            ),
+    };
+  }
+
+  /** The same outcome as a message a worker can post, and back. */
+  toMessage(): Record<string, unknown> {
+    return {
+      kind: this.kind,
+      message: this.message,
+      entryCount: this.entryCount,
+      accountScopeId: this.accountScopeId,
+      sourceScopeKind: this.sourceScopeKind,
+      contentSha256: this.contentSha256,
+    };
+  }
+
+  static fromMessage(value: unknown): DataRestoreLocalInspection | undefined {
+    if (typeof value !== "object" || value === null) return undefined;
+    const map = value as Record<string, unknown>;
+    const { kind, message, entryCount, accountScopeId, sourceScopeKind, contentSha256 } = map;
+    const textOrNull = (item: unknown) => item === null || typeof item === "string";
+    const valid =
+      typeof kind === "string" &&
+      CHECK_KINDS.has(kind) &&
+      typeof message === "string" &&
+      (entryCount === null || Number.isSafeInteger(entryCount)) &&
+      textOrNull(accountScopeId) &&
+      (sourceScopeKind === null || sourceScopeKind === "account" || sourceScopeKind === "local") &&
+      textOrNull(contentSha256);
+    if (!valid) return undefined;
     return new DataRestoreLocalInspection(
-      "eligible",
-      m.eligible,
-      count,
-      typeof scopeId === "string" ? trimJsonText(scopeId) : null,
-      kind === "account" ? "account" : "local",
-      hash,
+      kind as DataRestoreLocalCheckKind,
+      message,
+      entryCount as number | null,
+      accountScopeId as string | null,
+      sourceScopeKind as "account" | "local" | null,
+      contentSha256 as string | null,
+    );
+  }
+}
+
+const CHECK_KINDS: ReadonlySet<string> = new Set<DataRestoreLocalCheckKind>([
+  "eligible",
+  "markdown",
+  "unsupported",
+  "invalidJson",
+  "malformed",
+  "legacy",
+  "redacted",
+]);
+
+/** The check up to its hash: a refusal, or the canonical text to hash and what its digest decides. */
+type InspectionUpToHash =
+  | DataRestoreLocalInspection
+  | {
+      readonly canonical: string;
+      readonly eligible: (computed: string) => DataRestoreLocalInspection;
+    };
+
+/**
+ * The preview request's body, `{"document": …}` with the file's text, as a
+ * Blob of the UTF-8 bytes the client sends unchanged. Written once, where
+ * the file was checked; a Blob travels from a worker as a handle and goes to
+ * the network as one, where tens of megabytes of bytes or text would be
+ * copied and encoded on the page's thread.
+ */
+export class DataRestorePreviewBody {
+  private constructor(readonly blob: Blob) {
+    Object.freeze(this);
+  }
+
+  static ofDocument(text: string): DataRestorePreviewBody {
+    const bytes = encodeUtf8(encodeJson(new Map([["document", text]])));
+    return new DataRestorePreviewBody(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  }
+
+  /** A Blob a worker wrote with `ofDocument`. */
+  static ofWrittenBlob(blob: Blob): DataRestorePreviewBody {
+    return new DataRestorePreviewBody(blob);
+  }
+}
+
+/** A picked backup after the device's check: what the section shows and, when eligible, what the preview sends. */
+export class DataRestoreCheckedFile {
+  constructor(
+    readonly filename: string,
+    readonly byteLength: number,
+    readonly inspection: DataRestoreLocalInspection,
+    /** Only for an eligible file. */
+    readonly previewBody: DataRestorePreviewBody | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The check with the runtime's native digest, and the body of an eligible file. */
+  static async check(source: DataRestoreSourceFile): Promise<DataRestoreCheckedFile> {
+    const inspection = await DataRestoreLocalInspection.inspect(source);
+    return new DataRestoreCheckedFile(
+      source.filename,
+      source.byteLength,
+      inspection,
+      inspection.eligible ? DataRestorePreviewBody.ofDocument(source.text) : null,
     );
   }
 }

@@ -15,7 +15,7 @@ import type {
   DataExportPrivacyMode,
 } from "../../data/models/data-export-job.ts";
 import type { DataRestoreCommitResult } from "../../data/restore/data-restore-models.ts";
-import type { DataRestoreSourceFile } from "../../data/restore/data-restore-source-file.ts";
+import type { DataRestoreCheckedFile } from "../../data/restore/data-restore-source-file.ts";
 import { formatShortDateTime } from "../../shared/format-short-date-time.ts";
 import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
 import { ProgressRing } from "../../shared/progress-ring.tsx";
@@ -37,6 +37,7 @@ import { browserArchiveRestoreEnvironment } from "./data-archive-restore-environ
 import { DataArchiveRestoreSection } from "./data-archive-restore-section.tsx";
 import type { DataArchiveRestoreEnvironment } from "./data-archive-restore-section-state.ts";
 import { exportModeLabel } from "./data-export-documents.ts";
+import type { ExportPreviewText } from "./export-preview.ts";
 import { DataRestoreSection, RESTORE_ICON_PATH } from "./data-restore-section.tsx";
 import { RecordSyncCard } from "./record-sync-card.tsx";
 import type { RecordSyncPrimaryAction, RecordSyncViewState } from "./record-sync-view-state.ts";
@@ -51,7 +52,7 @@ export interface DataCenterScreenProps {
   readonly onExport: (format: DataExportFormat, mode: DataExportPrivacyMode) => void;
   readonly onDownloadExportJob: (job: DataExportJob) => void;
   readonly exportJobs: readonly DataExportJob[];
-  readonly exportPreview: string | undefined;
+  readonly exportPreview: ExportPreviewText | undefined;
   readonly exportFeedback: string | undefined;
   readonly exportHistoryFeedback: string | undefined;
   readonly loadingExportHistory: boolean;
@@ -63,7 +64,7 @@ export interface DataCenterScreenProps {
   readonly unavailableExportJobIds: ReadonlySet<string>;
   /** None in the local experience. */
   readonly restore: DataRestoreCallbacks | undefined;
-  readonly pickRestoreFile: () => Promise<DataRestoreSourceFile | undefined>;
+  readonly pickRestoreFile: () => Promise<DataRestoreCheckedFile | undefined>;
   readonly scopeKey: string | undefined;
   readonly onOpenRestoredTimeline: (result: DataRestoreCommitResult) => void;
   /** The account's full-backup calls; none in the local experience. */
@@ -138,10 +139,27 @@ export function ExportStats({
   );
 }
 
-export function ExportPreview({ text }: { readonly text: string }) {
+export function ExportPreview({ preview }: { readonly preview: ExportPreviewText }) {
+  const note = preview.note;
   return (
-    <textarea className={styles.preview} readOnly value={text} data-testid="data-center-export-preview" />
+    <>
+      <textarea
+        className={styles.preview}
+        readOnly
+        value={preview.head}
+        data-testid="data-center-export-preview"
+      />
+      {note === undefined ? null : (
+        <p className={styles.subtle} data-testid="data-center-export-preview-note">
+          {note}
+        </p>
+      )}
+    </>
   );
+}
+
+function hasPreview(preview: ExportPreviewText | undefined): preview is ExportPreviewText {
+  return preview !== undefined && notBlank(preview.head);
 }
 
 export function ExportHistory({
@@ -288,7 +306,7 @@ function ExportContent({
           {jsonLabel}
         </button>
       </div>
-      {notBlank(props.exportPreview) ? <ExportPreview text={props.exportPreview} /> : null}
+      {hasPreview(props.exportPreview) ? <ExportPreview preview={props.exportPreview} /> : null}
       {notBlank(props.exportFeedback) ? (
         <InlineStatusNote text={props.exportFeedback.trim()} testId="data-center-export-feedback" />
       ) : null}
@@ -386,7 +404,7 @@ function archiveExportActionsOf(
 
 export function hasExportActivity(props: DataCenterScreenProps): boolean {
   return (
-    notBlank(props.exportPreview) ||
+    hasPreview(props.exportPreview) ||
     notBlank(props.exportFeedback) ||
     notBlank(props.exportHistoryFeedback) ||
     notBlank(props.pendingRestorableExportJobId) ||
@@ -404,7 +422,8 @@ export function DataCenterScreen(props: DataCenterScreenProps) {
   const outcome = activity
     ? [
         props.exportFeedback,
-        props.exportPreview,
+        props.exportPreview?.head,
+        props.exportPreview?.byteCount,
         props.exportHistoryFeedback,
         props.pendingRestorableExportJobId,
       ].join("\u0000")

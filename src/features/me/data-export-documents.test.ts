@@ -5,6 +5,7 @@ import { UserSettings } from "../../data/models/user-settings.ts";
 import { WeeklyReport } from "../../data/models/weekly-report.ts";
 import { sha256Hex } from "../../platform/crypto.ts";
 import { DateTime } from "../../shared/date-time.ts";
+import { finishSliced } from "../../shared/sliced-work.ts";
 import {
   FormatException,
   asJsonList,
@@ -24,6 +25,7 @@ import {
   type ExportDocumentInputs,
   buildExportDocument,
   exportFileName,
+  exportJsonPieces,
   exportJsonText,
   exportMarkdown,
 } from "./data-export-documents.ts";
@@ -65,6 +67,21 @@ function inputs(overrides: Partial<ExportDocumentInputs> = {}): ExportDocumentIn
     ],
     ...overrides,
   };
+}
+
+/** `count` dreams with their own ids, more than one slice of the sliced writers. */
+function manyDreams(count: number, overrides: Partial<ConstructorParameters<typeof DreamEntry>[0]> = {}) {
+  return Array.from(
+    { length: count },
+    (_, n) =>
+      new DreamEntry({
+        id: `3f2a9c1e-8b7d-4e6f-9a0b-${String(n).padStart(12, "0")}`,
+        localId: `local-many-${n}`,
+        rawContent: `第 ${n} 条`,
+        occurredAt: DateTime.utc(2026, 1 + (n % 12), 1 + (n % 28)),
+        ...overrides,
+      }),
+  );
 }
 
 const obj = (value: unknown): JsonObject => asJsonObject(value) ?? new Map();
@@ -143,7 +160,7 @@ describe("the export document", () => {
 
   it("passes the device's own check of a picked backup", async () => {
     const text = exportJsonText(await buildExportDocument(inputs()));
-    const inspection = DataRestoreLocalInspection.inspect(
+    const inspection = await DataRestoreLocalInspection.inspect(
       DataRestoreSourceFile.fromBytes(new TextEncoder().encode(text), "zazureve-export-20261216-0538.json"),
     );
     expect([inspection.kind, inspection.entryCount]).toEqual(["eligible", 2]);
@@ -197,9 +214,33 @@ describe("the export document", () => {
         ],
       },
     ],
+    ["more records than one slice", { entries: manyDreams(250) }],
+    [
+      "a readable export whose records hold fractions",
+      {
+        localExperience: false,
+        entries: manyDreams(150, { isLifeEvent: true, timeMode: "age", ageAtEvent: 7.5, currentAge: 30 }),
+      },
+    ],
   ])("writes %s as the general writer does", async (_name, overrides) => {
     const document = await buildExportDocument(inputs(overrides));
     expect(exportJsonText(document)).toBe(encodeIndentedJson(document, 2));
+  });
+
+  it("builds and writes in slices that give the event loop turns, to the same text", async () => {
+    let turns = 0;
+    const pacing = {
+      sliceMs: 0,
+      scheduler: {
+        schedule: (_delay: number, run: () => void) => (turns++, setTimeout(run, 0), { cancel() {} }),
+      },
+    };
+    const many = inputs({ entries: manyDreams(1_000) });
+    const document = await buildExportDocument(many, pacing);
+    const built = turns;
+    const pieces = await finishSliced(exportJsonPieces(document), pacing);
+    expect([built >= 20, turns - built >= 10]).toEqual([true, true]);
+    expect(pieces.join("")).toBe(exportJsonText(await buildExportDocument(many)));
   });
 
   it("writes two-space indentation, [] and {}, and no final line break", async () => {

@@ -8,6 +8,13 @@
  * Pure functions: they read the values handed to them and write no file.
  * Member order is part of the format, so every object is a Map built in the
  * documented order (report ids such as "12" keep their place).
+ *
+ * A journal of ten thousand records takes a few hundred milliseconds to
+ * build and write, so the builders and writers are sliced work: the shell
+ * runs them in slices that give the page a turn between them, tests and
+ * benches run them at once. The writers hand the text back in pieces (one
+ * per slice), so that nothing flattens or copies the whole text on the
+ * page's thread in one go.
  */
 import type { DataExportFormat, DataExportPrivacyMode } from "../../data/models/data-export-job.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
@@ -15,7 +22,7 @@ import type { UserProfile } from "../../data/models/user-profile.ts";
 import type { UserSettings } from "../../data/models/user-settings.ts";
 import type { ReportNarrativePoint, WeeklyReport } from "../../data/models/weekly-report.ts";
 import { formatUtcTimestamp } from "../../data/models/format-utc-timestamp.ts";
-import { buildRestorableBackup } from "../../data/restore/data-restore-backup.ts";
+import { restorableBackupSteps } from "../../data/restore/data-restore-backup.ts";
 import { DateTime } from "../../shared/date-time.ts";
 import { formatDateTimeMinutes, formatRecentDateTime } from "../../shared/format-short-date-time.ts";
 import {
@@ -23,12 +30,12 @@ import {
   asJsonObject,
   encodeIndentedJson,
   isMarkedNativeJson,
-  keepsMemberOrder,
   markNativeJson,
 } from "../../shared/json.ts";
 import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import { lifeEventTimeLabel } from "../../shared/life-event-time.ts";
 import { entryMoodLabel, moodLabelFor } from "../../shared/mood-taxonomy.ts";
+import { finishNow, finishSliced, type SlicePacing, type SlicedWork } from "../../shared/sliced-work.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import { reportKey, uniqueReportsByKey } from "../../domain/report/report-keys.ts";
 
@@ -52,6 +59,9 @@ export interface ExportDocumentInputs {
 }
 
 type Fields = [string, JsonValue][];
+
+/** Records handled between two points where sliced work may pause. */
+const SLICE_RECORDS = 100;
 
 const object = (fields: Fields): JsonObject => new Map(fields);
 
@@ -185,12 +195,14 @@ function nativeNumbers(...numbers: (number | null)[]): boolean {
  * native writer writes as the general writer does (checked as they are
  * built, so the writer need not walk them again).
  */
-function entryList(entries: readonly DreamEntry[], redacted: boolean, now: DateTime): JsonValue {
+function* entryList(entries: readonly DreamEntry[], redacted: boolean, now: DateTime): SlicedWork<JsonValue> {
   let native = true;
-  const records = entries.map((entry) => {
+  const records: JsonObject[] = [];
+  for (const entry of entries) {
     if (native) native = nativeNumbers(entry.occurredYear, entry.ageAtEvent, entry.currentAge);
-    return entryObject(entry, redacted, now);
-  });
+    records.push(entryObject(entry, redacted, now));
+    if (records.length % SLICE_RECORDS === 0) yield;
+  }
   const frozen = Object.freeze(records);
   if (native) markNativeJson(frozen);
   return frozen;
@@ -293,15 +305,20 @@ function reportsObject(reports: readonly WeeklyReport[], redacted: boolean): Jso
  * The export document. In the restorable case the backup is built first, so
  * that its refusals (`FormatException`) stop the export before anything else;
  * its hash is the runtime's native digest, so the document comes as a promise.
+ * With `pacing` it is built in slices that give the page a turn in between.
  */
-export async function buildExportDocument(inputs: ExportDocumentInputs): Promise<JsonObject> {
+export function buildExportDocument(inputs: ExportDocumentInputs, pacing?: SlicePacing): Promise<JsonObject> {
+  return finishSliced(exportDocumentSteps(inputs), pacing);
+}
+
+function* exportDocumentSteps(inputs: ExportDocumentInputs): SlicedWork<JsonObject> {
   const redacted = inputs.privacyMode === "redacted";
   const restorable = isRestorableExport(inputs.format, inputs.privacyMode, inputs.localExperience);
   const entries = inputs.entries;
   let lives = 0;
   for (const entry of entries) if (entry.isLifeEvent) lives += 1;
   const backup = restorable
-    ? await buildRestorableBackup(null, entries, inputs.generatedAt, "local")
+    ? yield* restorableBackupSteps(null, entries, inputs.generatedAt, "local")
     : undefined;
   const profile = inputs.profile;
   const fields: Fields = [];
@@ -335,7 +352,7 @@ export async function buildExportDocument(inputs: ExportDocumentInputs): Promise
         ["total", entries.length],
       ]),
     ],
-    ["entries", entryList(entries, redacted, inputs.generatedAt)],
+    ["entries", yield* entryList(entries, redacted, inputs.generatedAt)],
     ["reports", reportsObject(inputs.reports, redacted)],
   );
   if (backup !== undefined) for (const [key, value] of backup) fields.push([key, value]);
@@ -344,8 +361,58 @@ export async function buildExportDocument(inputs: ExportDocumentInputs): Promise
 
 /** The JSON export's text: two spaces per level, no final line break. */
 export function exportJsonText(document: JsonObject): string {
-  return nativeExportJsonText(document) ?? encodeIndentedJson(document, 2);
+  return finishNow(exportJsonPieces(document)).join("");
 }
+
+/**
+ * `exportJsonText` as sliced work, in pieces whose concatenation is the
+ * text. Each member of the document is written on its own by the general
+ * writer; the record lists, which hold nearly all of the text, are written
+ * a slice of records at a time, each slice natively where `JSON.stringify`
+ * writes it exactly as the general writer does.
+ */
+export function* exportJsonPieces(document: JsonObject): SlicedWork<string[]> {
+  if (!(document instanceof Map)) return [encodeIndentedJson(document, 2)];
+  const pieces: string[] = ["{"];
+  for (const [key, value] of document) {
+    pieces.push(`${pieces.length === 1 ? "" : ","}\n  ${JSON.stringify(key)}: `);
+    if (Array.isArray(value) && value.length > 0) yield* writeNestedList(value, pieces);
+    else pieces.push(nested(encodeIndentedJson(value, 2)));
+  }
+  pieces.push(document.size === 0 ? "}" : "\n}");
+  return pieces;
+}
+
+/** A member's own indented text, moved one level in. */
+function nested(text: string): string {
+  return text.replaceAll("\n", "\n  ");
+}
+
+/**
+ * A list that is a member of the document, one piece per slice of items.
+ * Each slice is written as the only member of an object, which indents its
+ * items as deep as the document's own list; the frame around them is cut
+ * off again.
+ */
+function* writeNestedList(list: readonly unknown[], pieces: string[]): SlicedWork<void> {
+  const native = isMarkedNativeJson(list);
+  for (let from = 0; from < list.length; from += SLICE_RECORDS) {
+    const slice = list.slice(from, from + SLICE_RECORDS);
+    const text =
+      native || holdsOnlyNativeNumbers(slice)
+        ? JSON.stringify({ [LIST_SLOT]: slice }, null, 2)
+        : encodeIndentedJson(new Map([[LIST_SLOT, slice]]), 2);
+    const items = text.slice(LIST_FRAME_HEAD.length, -LIST_FRAME_TAIL.length);
+    pieces.push(from === 0 ? `[\n${items}` : `,\n${items}`);
+    yield;
+  }
+  pieces.push(LIST_FRAME_TAIL.slice(0, -2));
+}
+
+/** The only member's name in a slice's frame: `{\n  "…": [\n` before the items, `\n  ]\n}` after. */
+const LIST_SLOT = "slice";
+const LIST_FRAME_HEAD = `{\n  "${LIST_SLOT}": [\n`;
+const LIST_FRAME_TAIL = "\n  ]\n}";
 
 /**
  * Whether every number is a safe integer and every container a plain object
@@ -366,48 +433,6 @@ function holdsOnlyNativeNumbers(value: unknown): boolean {
     if (!holdsOnlyNativeNumbers((value as Record<string, unknown>)[key])) return false;
   }
   return true;
-}
-
-/** Stands where the reports go while the rest of the document is written natively. */
-const REPORTS_SLOT = "\u0000vu-reports\u0000";
-const REPORTS_SLOT_TEXT = JSON.stringify(REPORTS_SLOT);
-
-/** Whether every report is named so that a plain object keeps the reports' order. */
-function reportsKeepOrder(reports: JsonValue | undefined): reports is JsonObject {
-  if (!(reports instanceof Map)) return false;
-  for (const key of reports.keys()) if (!keepsMemberOrder(key)) return false;
-  return true;
-}
-
-/**
- * The same text as the general writer, faster: everything has fixed member
- * names but the reports, so it goes to `JSON.stringify` as plain objects
- * (restore entries and the small Maps copied, the records already plain).
- * Reports named by ids an object would move to the front (an id "12") are
- * written by the general writer and put in place of a placeholder. None
- * when a record holds something the native writer would write otherwise (a
- * number that is not a safe integer, say), or when the placeholder is not
- * found exactly once.
- */
-function nativeExportJsonText(document: JsonObject): string | undefined {
-  if (!(document instanceof Map)) return undefined;
-  const reports = document.get("reports");
-  const inlineReports = reportsKeepOrder(reports);
-  const top: Record<string, unknown> = {};
-  for (const [key, value] of document) {
-    if (key === "reports" && !inlineReports) top[key] = REPORTS_SLOT;
-    else if (key === "restoreEntries" && Array.isArray(value) && !isMarkedNativeJson(value)) {
-      top[key] = value.map((entry: unknown) => (entry instanceof Map ? Object.fromEntries(entry) : entry));
-    } else top[key] = value instanceof Map ? Object.fromEntries(value) : value;
-  }
-  if (!holdsOnlyNativeNumbers(top)) return undefined;
-  const text = JSON.stringify(top, null, 2);
-  // Searching the text would flatten all of it once more; only the reordered case needs it.
-  if (inlineReports) return text;
-  const at = text.indexOf(REPORTS_SLOT_TEXT);
-  if (at < 0 || text.indexOf(REPORTS_SLOT_TEXT, at + 1) >= 0) return undefined;
-  const written = encodeIndentedJson(reports ?? new Map(), 2).replaceAll("\n", "\n  ");
-  return text.slice(0, at) + written + text.slice(at + REPORTS_SLOT_TEXT.length);
 }
 
 function text(value: JsonValue | undefined): string {
@@ -462,8 +487,17 @@ function markdownTimeLabel(entry: object): string {
  * stand, which differ from the saved ones only while a save runs).
  */
 export function exportMarkdown(document: JsonObject, currentSettings: UserSettings): string {
-  // One growing text: V8 keeps the pieces as a rope and flattens it once,
-  // where a list of lines would hold every line twice (bare and with its break).
+  return finishNow(exportMarkdownPieces(document, currentSettings)).join("");
+}
+
+/** `exportMarkdown` as sliced work, in pieces whose concatenation is the text. */
+export function* exportMarkdownPieces(
+  document: JsonObject,
+  currentSettings: UserSettings,
+): SlicedWork<string[]> {
+  // Each piece is one growing text: V8 keeps it as a rope and flattens it
+  // once, where a list of lines would hold every line twice.
+  const pieces: string[] = [];
   const generated = DateTime.tryParse(text(document.get("generatedAt")));
   const profile = asJsonObject(document.get("profile"));
   const counts = asJsonObject(document.get("counts"));
@@ -479,6 +513,11 @@ export function exportMarkdown(document: JsonObject, currentSettings: UserSettin
   const entries = asJsonList(document.get("entries")) ?? [];
   if (entries.length === 0) out += "暂无记录。\n";
   for (let index = 0; index < entries.length; index++) {
+    if (index > 0 && index % SLICE_RECORDS === 0) {
+      pieces.push(out);
+      out = "";
+      yield;
+    }
     const entry: unknown = entries[index];
     if (typeof entry !== "object" || entry === null || Array.isArray(entry)) continue;
     out += `\n### ${index + 1}. ${markdownText(text(memberOf(entry, "title")))}\n\n`;
@@ -514,5 +553,6 @@ export function exportMarkdown(document: JsonObject, currentSettings: UserSettin
       out += `\n${markdownText(text(report.get("summary")))}\n`;
     }
   }
-  return out;
+  pieces.push(out);
+  return pieces;
 }

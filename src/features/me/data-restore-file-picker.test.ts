@@ -15,7 +15,7 @@ function pickerOf(file: PickedFile | undefined, accepts: string[] = []): FilePic
 describe("picking a restore file", () => {
   it("offers JSON and Markdown files and gives none when the picker is closed", async () => {
     const accepts: string[] = [];
-    expect(await pickDataRestoreSourceFile(pickerOf(undefined, accepts))).toBeUndefined();
+    expect(await pickDataRestoreSourceFile(pickerOf(undefined, accepts), null)).toBeUndefined();
     expect(accepts).toEqual([DATA_RESTORE_FILE_ACCEPT]);
     expect(DATA_RESTORE_FILE_ACCEPT).toBe(".json,.md,application/json,text/markdown,text/plain");
   });
@@ -30,7 +30,9 @@ describe("picking a restore file", () => {
         return new Uint8Array();
       },
     };
-    await expect(pickDataRestoreSourceFile(pickerOf(big))).rejects.toBeInstanceOf(DataRestoreFileException);
+    await expect(pickDataRestoreSourceFile(pickerOf(big), null)).rejects.toBeInstanceOf(
+      DataRestoreFileException,
+    );
     expect(read).toBe(false);
   });
 
@@ -38,6 +40,7 @@ describe("picking a restore file", () => {
     const bytes = new Uint8Array(33_554_432).fill(0x20);
     const file = await pickDataRestoreSourceFile(
       pickerOf({ name: "zazureve-export-20261216-0538.json", size: bytes.length, bytes: async () => bytes }),
+      null,
     );
     expect([file?.filename, file?.byteLength]).toEqual(["zazureve-export-20261216-0538.json", 33_554_432]);
   });

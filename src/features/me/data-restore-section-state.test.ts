@@ -10,8 +10,9 @@ import {
   type DataRestoreScopeRelation,
 } from "../../data/restore/data-restore-models.ts";
 import {
+  DataRestoreCheckedFile,
   DataRestoreFileException,
-  DataRestoreLocalInspection,
+  type DataRestorePreviewBody,
   DataRestoreSourceFile,
   LOCAL_INSPECTION_MESSAGES,
 } from "../../data/restore/data-restore-source-file.ts";
@@ -38,8 +39,10 @@ const backupText = encodeIndentedJson(
     )),
   ]),
 );
-const backupFile = DataRestoreSourceFile.fromBytes(encodeUtf8(backupText), "backup.json");
-const hash = DataRestoreLocalInspection.inspect(backupFile).contentSha256!;
+const checked = (text: string, name: string) =>
+  DataRestoreCheckedFile.check(DataRestoreSourceFile.fromBytes(encodeUtf8(text), name));
+const backupFile = await checked(backupText, "backup.json");
+const hash = backupFile.inspection.contentSha256!;
 
 function previewOf(overrides: Partial<ConstructorParameters<typeof DataRestorePreview>[0]> = {}) {
   return new DataRestorePreview({
@@ -133,7 +136,7 @@ describe("the single-file restore section", () => {
     ],
     [
       "a Markdown file",
-      { pickFile: async () => DataRestoreSourceFile.fromBytes(encodeUtf8("# vu数据导出\n"), "a.md") },
+      { pickFile: () => checked("# vu数据导出\n", "a.md") },
       "localRejected",
       LOCAL_INSPECTION_MESSAGES.markdown,
     ],
@@ -167,11 +170,11 @@ describe("the single-file restore section", () => {
   });
 
   it("uploads nothing for a file the device refuses", async () => {
-    const previews: string[] = [];
+    const previews: DataRestorePreviewBody[] = [];
     await previewed({
-      pickFile: async () => DataRestoreSourceFile.fromBytes(encodeUtf8("{}"), "a.txt"),
-      onPreview: async (text) => {
-        previews.push(text);
+      pickFile: () => checked("{}", "a.txt"),
+      onPreview: async (body) => {
+        previews.push(body);
         return previewOf();
       },
     });

@@ -17,9 +17,10 @@ import type {
   DataRestorePreview,
 } from "../../data/restore/data-restore-models.ts";
 import {
+  type DataRestoreCheckedFile,
   DataRestoreFileException,
-  DataRestoreLocalInspection,
-  type DataRestoreSourceFile,
+  type DataRestoreLocalInspection,
+  type DataRestorePreviewBody,
 } from "../../data/restore/data-restore-source-file.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 
@@ -77,14 +78,14 @@ const SERVER_REJECTIONS: ReadonlySet<string> = new Set([
 ]);
 
 export interface DataRestoreSectionCallbacks {
-  readonly onPreview: ((document: string) => Promise<DataRestorePreview>) | undefined;
+  readonly onPreview: ((document: DataRestorePreviewBody) => Promise<DataRestorePreview>) | undefined;
   readonly onCommit:
     | ((preview: DataRestorePreview, confirmScopeTransfer: boolean) => Promise<DataRestoreCommitResult>)
     | undefined;
   readonly onLoadBatches: (() => Promise<readonly DataRestoreBatchSnapshot[]>) | undefined;
   readonly onOpenRestoredTimeline: (result: DataRestoreCommitResult) => void;
-  /** The platform picker, already reading the file through the 32 MiB check. */
-  readonly pickFile: () => Promise<DataRestoreSourceFile | undefined>;
+  /** The platform picker, already reading and checking the file (32 MiB at most). */
+  readonly pickFile: () => Promise<DataRestoreCheckedFile | undefined>;
 }
 
 export interface DataRestoreSectionOptions extends DataRestoreSectionCallbacks {
@@ -95,7 +96,7 @@ export interface DataRestoreSectionOptions extends DataRestoreSectionCallbacks {
 
 export class DataRestoreSectionState extends ChangeNotifier {
   phase: RestorePhase = "idle";
-  source: DataRestoreSourceFile | undefined;
+  source: DataRestoreCheckedFile | undefined;
   inspection: DataRestoreLocalInspection | undefined;
   preview: DataRestorePreview | undefined;
   result: DataRestoreCommitResult | undefined;
@@ -201,7 +202,7 @@ export class DataRestoreSectionState extends ChangeNotifier {
     this.feedback = RESTORE_TEXTS.reading;
     const picked = this.callbacks.pickFile();
     this.changed();
-    let source: DataRestoreSourceFile | undefined;
+    let source: DataRestoreCheckedFile | undefined;
     try {
       source = await picked;
     } catch (error) {
@@ -218,7 +219,7 @@ export class DataRestoreSectionState extends ChangeNotifier {
       this.changed();
       return;
     }
-    const inspection = DataRestoreLocalInspection.inspect(source);
+    const inspection = source.inspection;
     this.source = source;
     this.inspection = inspection;
     this.feedback = inspection.message;
@@ -231,7 +232,8 @@ export class DataRestoreSectionState extends ChangeNotifier {
     if ((this.busy && options.alreadyLoading !== true) || this.isDisposed) return;
     const source = this.source;
     const inspection = this.inspection;
-    if (source === undefined || inspection === undefined || !inspection.eligible) return;
+    const body = source?.previewBody ?? null;
+    if (source === undefined || inspection === undefined || !inspection.eligible || body === null) return;
     const onPreview = this.callbacks.onPreview;
     if (onPreview === undefined) {
       this.phase = "previewFailed";
@@ -247,7 +249,7 @@ export class DataRestoreSectionState extends ChangeNotifier {
     this.feedback = RESTORE_TEXTS.previewing;
     this.changed();
     try {
-      const preview = await onPreview(source.text);
+      const preview = await onPreview(body);
       if (!this.current(generation)) return;
       if (preview.contentSha256 !== inspection.contentSha256) throw new Error("preview content mismatch");
       this.preview = preview;

@@ -14,13 +14,15 @@
  * gone. Another live tab's folders are never touched.
  */
 import type { FileSystem } from "../../platform/files.ts";
-import { joinPath } from "../../platform/files.ts";
+import { encodeUtf8, joinPath } from "../../platform/files.ts";
 import { type HostChannel, MissingHostHandlerException } from "../../platform/host-channel.ts";
 import {
   SHARE_FILE_OUTCOMES,
   type ShareFileOutcome,
   shareFileOutcomeOf,
 } from "../../platform/share-host-browser.ts";
+import { type ShareOutcomeSentences, shareOutcomeSentence } from "../../shared/share-outcome-sentence.ts";
+import type { SlicedWork } from "../../shared/sliced-work.ts";
 import { makeWindowHeldFolder, sweepUnheldFolders } from "../../shared/window-held-folders.ts";
 
 export const EXPORT_FOLDER_PREFIX = "zazureve-export-";
@@ -30,13 +32,11 @@ export const EXPORT_SAVED_TO_FILE = "导出文件已生成，已保存到你选�
 export const EXPORT_DOWNLOADED = "导出文件已生成，已交给浏览器下载。";
 export const EXPORT_SAVE_CANCELLED = "已取消保存，本机没有保存这份导出文件。";
 
-const EXPORT_SAVE_SENTENCES: Readonly<Record<ShareFileOutcome, string>> = Object.freeze({
-  [SHARE_FILE_OUTCOMES.shared]: EXPORT_SHARE_SHEET_OPENED,
-  // A single file never goes to a folder; the sentence would be the same.
-  [SHARE_FILE_OUTCOMES.savedToFile]: EXPORT_SAVED_TO_FILE,
-  [SHARE_FILE_OUTCOMES.savedToFolder]: EXPORT_SAVED_TO_FILE,
-  [SHARE_FILE_OUTCOMES.downloaded]: EXPORT_DOWNLOADED,
-  [SHARE_FILE_OUTCOMES.cancelled]: EXPORT_SAVE_CANCELLED,
+const EXPORT_SAVE_SENTENCES: ShareOutcomeSentences = Object.freeze({
+  shared: EXPORT_SHARE_SHEET_OPENED,
+  savedWhereChosen: EXPORT_SAVED_TO_FILE,
+  downloaded: EXPORT_DOWNLOADED,
+  cancelled: EXPORT_SAVE_CANCELLED,
 });
 
 /** How one export file left the app. */
@@ -72,10 +72,32 @@ export async function saveExportFileViaShareSheet(
       return { sentence: `导出文件已生成：${path}`, cancelled: false };
     throw error;
   }
-  return { sentence: EXPORT_SAVE_SENTENCES[outcome], cancelled: outcome === SHARE_FILE_OUTCOMES.cancelled };
+  return {
+    sentence: shareOutcomeSentence(outcome, EXPORT_SAVE_SENTENCES),
+    cancelled: outcome === SHARE_FILE_OUTCOMES.cancelled,
+  };
 }
 
 /** Deletes the export folders no live window holds; failures leave a folder for the next start. */
 export function sweepExportFolders(files: FileSystem): Promise<void> {
   return sweepUnheldFolders(files, [EXPORT_FOLDER_PREFIX]);
+}
+
+/** The UTF-8 bytes of a text written in pieces (their concatenation), encoded a piece at a time. */
+export function* utf8OfPieces(pieces: readonly string[]): SlicedWork<Uint8Array> {
+  const encoded: Uint8Array[] = [];
+  let length = 0;
+  for (const piece of pieces) {
+    const bytes = encodeUtf8(piece);
+    encoded.push(bytes);
+    length += bytes.length;
+    yield;
+  }
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const bytes of encoded) {
+    out.set(bytes, at);
+    at += bytes.length;
+  }
+  return out;
 }
