@@ -6,8 +6,9 @@
  * not be fetched (the network dropped) says so on that frame and offers to
  * try again.
  */
-import { Suspense, use, useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { ModuleLoader } from "../../toolkit/module-loader.ts";
+import { useModule } from "../../toolkit/use-module.ts";
 import { PlaceholderPage } from "./shell-placeholder-pages.tsx";
 import styles from "./shell-placeholder-pages.module.css";
 
@@ -19,16 +20,6 @@ export interface LazyPageFrame {
 
 export const LAZY_PAGE_FAILED_TEXT = "这一页没能打开，请检查网络后再试一次。";
 
-type LoadOutcome<M> = { readonly module: M } | { readonly failed: true };
-
-/** One attempt at the module: a promise that never rejects, so that waiting on it never throws. */
-function attemptOf<M>(loader: ModuleLoader<M>): Promise<LoadOutcome<M>> {
-  return loader.load().then(
-    (module) => ({ module }),
-    () => ({ failed: true }),
-  );
-}
-
 export function LazyPage<M>({
   loader,
   frame,
@@ -38,52 +29,29 @@ export function LazyPage<M>({
   readonly frame: LazyPageFrame;
   readonly children: (module: M) => ReactNode;
 }) {
-  // The attempt lives here, above the boundary: a view that waits was never
-  // committed and keeps no state of its own, so every render of it must be
-  // handed the same promise.
-  const [attempt, setAttempt] = useState(() => ({ loader, outcome: attemptOf(loader) }));
-  let current = attempt;
-  if (attempt.loader !== loader) {
-    current = { loader, outcome: attemptOf(loader) };
-    setAttempt(current);
+  const state = useModule(loader);
+  switch (state.status) {
+    case "loaded":
+      return children(state.module);
+    case "loading":
+      return <PageFrame frame={frame} />;
+    case "failed":
+      return (
+        <PageFrame frame={frame} failed>
+          <p className={styles.note} role="alert" data-testid="shell-page-load-failed">
+            {LAZY_PAGE_FAILED_TEXT}
+          </p>
+          <button
+            type="button"
+            className={styles.quiet}
+            data-testid="shell-page-load-retry"
+            onClick={state.retry}
+          >
+            再试一次
+          </button>
+        </PageFrame>
+      );
   }
-  const retry = () => setAttempt({ loader, outcome: attemptOf(loader) });
-  return (
-    <Suspense fallback={<PageFrame frame={frame} />}>
-      <LoadedPage loader={loader} outcome={current.outcome} frame={frame} retry={retry}>
-        {children}
-      </LoadedPage>
-    </Suspense>
-  );
-}
-
-function LoadedPage<M>({
-  loader,
-  outcome,
-  frame,
-  retry,
-  children,
-}: {
-  readonly loader: ModuleLoader<M>;
-  readonly outcome: Promise<LoadOutcome<M>>;
-  readonly frame: LazyPageFrame;
-  readonly retry: () => void;
-  readonly children: (module: M) => ReactNode;
-}) {
-  const loaded = loader.loaded;
-  if (loaded !== undefined) return children(loaded);
-  const settled = use(outcome);
-  if ("module" in settled) return children(settled.module);
-  return (
-    <PageFrame frame={frame} failed>
-      <p className={styles.note} role="alert" data-testid="shell-page-load-failed">
-        {LAZY_PAGE_FAILED_TEXT}
-      </p>
-      <button type="button" className={styles.quiet} data-testid="shell-page-load-retry" onClick={retry}>
-        再试一次
-      </button>
-    </PageFrame>
-  );
 }
 
 function PageFrame({

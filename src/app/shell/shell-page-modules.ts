@@ -19,6 +19,8 @@ export const shellPageModules = {
   voice: new ModuleLoader(() => import("../../features/me/voice/voice-conversation-screen.tsx")),
   studio: new ModuleLoader(() => import("./shell-studio-page.tsx")),
   support: new ModuleLoader(() => import("./shell-support-pages.tsx")),
+  signIn: new ModuleLoader(() => import("../../features/auth/login-screen.tsx")),
+  timelineSheets: new ModuleLoader(() => import("./shell-timeline-sheets.tsx")),
   entryDetail: new ModuleLoader(() => import("../../features/timeline/timeline-entry-detail.tsx")),
 } as const;
 

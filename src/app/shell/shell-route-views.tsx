@@ -28,8 +28,6 @@ import type { Rect } from "../../features/me/creative-studio-prelude.ts";
 import { ZazureveTheme, type ZazureveThemeState } from "../theme/zazureve-theme.ts";
 import { navigatorSupportRoutes } from "./shell-support-routes.tsx";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { EntryHistorySheet } from "../../features/timeline/entry-history-sheet.tsx";
-import { DeletedEntriesSheet } from "../../features/timeline/deleted-entries-sheet.tsx";
 import type {
   DeletedEntriesResult,
   DeletedEntriesSheetConfig,
@@ -203,7 +201,18 @@ export function navigatorShellRoutes(
       return showBottomSheet<DeletedEntriesResult>(
         navigator,
         (route) => (
-          <DeletedEntriesSheet {...sheet} navigator={navigator} close={(result) => route.close(result)} />
+          <LazyPage
+            loader={shellPageModules.timelineSheets}
+            frame={{ title: "最近删除", back: () => route.close() }}
+          >
+            {(m) => (
+              <m.DeletedEntriesSheet
+                {...sheet}
+                navigator={navigator}
+                close={(result) => route.close(result)}
+              />
+            )}
+          </LazyPage>
         ),
         { testId: "deleted-entries-sheet-route", label: "最近删除" },
       );
@@ -213,7 +222,18 @@ export function navigatorShellRoutes(
       return showBottomSheet<DreamEntry>(
         navigator,
         (sheet) => (
-          <EntryHistorySheet {...inputs} navigator={navigator} close={(restored) => sheet.close(restored)} />
+          <LazyPage
+            loader={shellPageModules.timelineSheets}
+            frame={{ title: "版本记录", back: () => sheet.close() }}
+          >
+            {(m) => (
+              <m.EntryHistorySheet
+                {...inputs}
+                navigator={navigator}
+                close={(restored) => sheet.close(restored)}
+              />
+            )}
+          </LazyPage>
         ),
         { testId: "entry-history-sheet-route", label: "版本记录" },
       );
