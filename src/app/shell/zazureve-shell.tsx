@@ -50,7 +50,7 @@ import { useYouthModeScope } from "../youth-mode/youth-mode-scope.tsx";
 import { BarIcon, type BarIconName } from "./shell-bar-icons.tsx";
 import { BAR_ITEMS } from "./shell-navigation.ts";
 import { ShellPageView } from "./shell-placeholder-pages.tsx";
-import { preloadOnIntent, preloadShellPagesWhenIdle, shellPageModules } from "./shell-page-modules.ts";
+import { preloadForEntry, preloadShellPagesWhenIdle } from "./shell-page-modules.ts";
 import { USER_SETTINGS_CHANNEL } from "./shell-settings-windows.ts";
 import { ARCHIVE_INTENT_CHANNEL } from "./shell-data-archive.ts";
 import { SUPPORT_READ_MARKS_CHANNEL } from "./shell-support-center.ts";
@@ -234,6 +234,9 @@ export function ZazureveShellView({
       className={styles.shell}
       data-testid="zazureve-shell"
       data-local-only={shell.localOnly ? "true" : "false"}
+      onPointerDownCapture={(event) => preloadForEntry(event.target)}
+      onPointerOverCapture={(event) => preloadForEntry(event.target)}
+      onFocusCapture={(event) => preloadForEntry(event.target)}
     >
       <div
         className={styles.lock}
@@ -329,7 +332,6 @@ function ShellBottomBar({
                 aria-selected={isSelected}
                 className={styles.item}
                 data-testid={`${item.key}-item`}
-                {...(item.page === 4 ? preloadOnIntent(shellPageModules.me) : {})}
                 onClick={() => {
                   if (!locked) shell.navigation.openVisibleTab(index);
                 }}
