@@ -268,6 +268,8 @@ export default defineConfig({
         "src/app/run-zazureve-app.tsx",
         "src/app/consent/consent-pages.ts",
         "src/app/below-consent-gate.tsx",
+        // The Me tab comes from a chunk of its own (see shell-page-modules.ts).
+        "src/app/shell/shell-me-pages.tsx",
       ],
       fontFamily: "NotoSansSCFull",
     }),

@@ -36,11 +36,13 @@ export function withBenchPage<T>(
 
 /**
  * The page under `pageRoot` built and served, and Chromium launched, for
- * `measure` to open the page's `url` in contexts of its own.
+ * `measure` to open the page's `url` in contexts of its own. `prepare` may
+ * add files to the built folder before it is served.
  */
 export async function withBenchBrowser<T>(
   pageRoot: string,
   measure: (browser: Browser, url: string) => Promise<T>,
+  prepare?: (outDir: string) => Promise<void>,
 ): Promise<T> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -56,6 +58,7 @@ export async function withBenchBrowser<T>(
       logLevel: "warn",
       build: { outDir, emptyOutDir: true, rollupOptions: { input: join(pageRoot, "index.html") } },
     });
+    await prepare?.(outDir);
     const port = await freePort();
     server = await preview({
       root: pageRoot,

@@ -1,4 +1,4 @@
-import { StrictMode, Suspense, type ReactNode } from "react";
+import { StrictMode, type ReactNode } from "react";
 import { reportClientError } from "../data/api/client-error-api.ts";
 import { ClientErrorReporter } from "../data/api/client-error-reporter.ts";
 import { ZazureveApiClient } from "../data/api/zazureve-api-client.ts";
@@ -19,10 +19,11 @@ import { MessageBarController } from "../toolkit/message-bar-controller.ts";
 import { MessageBarHost, MessageBarLayer } from "../toolkit/message-bar-host.tsx";
 import { NavigatorController } from "../toolkit/navigator.ts";
 import { NavigatorHost } from "../toolkit/navigator-host.tsx";
-import { lazyView } from "../toolkit/lazy-view.tsx";
+import { useModule } from "../toolkit/use-module.ts";
 import { useDisposable } from "../toolkit/use-disposable.ts";
 import { useListenable } from "../toolkit/use-listenable.ts";
 import { belowConsentGateModule } from "./below-consent-gate-module.ts";
+import type { BelowConsentGateProps } from "./below-consent-gate.tsx";
 import { AppConsentGate } from "./consent/app-consent-gate.tsx";
 import type { SecretWrapper } from "../platform/secret-wrapper.ts";
 import type { VoiceConversationTransportFactory } from "../features/me/voice/voice-conversation-transport.ts";
@@ -140,8 +141,19 @@ export class ZazureveAppState {
   }
 }
 
-/** Everything below the consent gate, from its own chunk. */
-const BelowConsentGate = lazyView(belowConsentGateModule, (module) => module.BelowConsentGate);
+/**
+ * Everything below the consent gate, from its own chunk, with the loading
+ * page until it is in. A chunk that cannot be fetched fails the root as a
+ * render error does.
+ */
+function BelowConsentGate(props: BelowConsentGateProps) {
+  const state = useModule(belowConsentGateModule);
+  if (state.status === "failed")
+    throw new Error("The app's chunk below the consent gate could not be loaded");
+  if (state.status === "loading") return <ConsentLoadingScreen />;
+  const View = state.module.BelowConsentGate;
+  return <View {...props} />;
+}
 
 export interface ZazureveAppProps {
   readonly forceLocalExperience: boolean;
@@ -162,14 +174,12 @@ export function ZazureveApp({ forceLocalExperience, platform, startup }: Zazurev
       forceLocalExperience,
     });
     return (
-      <Suspense fallback={<ConsentLoadingScreen />}>
-        <BelowConsentGate
-          choice={choice}
-          apiClient={state.apiClient}
-          platform={platform}
-          registrationFirst={state.consentRuntime.startedUndecided}
-        />
-      </Suspense>
+      <BelowConsentGate
+        choice={choice}
+        apiClient={state.apiClient}
+        platform={platform}
+        registrationFirst={state.consentRuntime.startedUndecided}
+      />
     );
   };
 

@@ -108,3 +108,20 @@ export function subscribeReducedMotion(onChange: () => void, win: Window = windo
   query.addEventListener("change", onChange);
   return () => query.removeEventListener("change", onChange);
 }
+
+/** How long idle work may wait for an idle spell before it runs anyway. */
+const IDLE_WORK_DEADLINE_MS = 3_000;
+
+/**
+ * Runs `work` once the main thread is idle (or after a few seconds of none);
+ * the returned function cancels it. Where the browser cannot say when it is
+ * idle, `work` runs after the tasks already queued.
+ */
+export function whenMainThreadIdle(work: () => void, win: Window = window): () => void {
+  if (typeof win.requestIdleCallback === "function") {
+    const handle = win.requestIdleCallback(() => work(), { timeout: IDLE_WORK_DEADLINE_MS });
+    return () => win.cancelIdleCallback(handle);
+  }
+  const handle = win.setTimeout(work, 0);
+  return () => win.clearTimeout(handle);
+}

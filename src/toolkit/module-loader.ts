@@ -26,4 +26,9 @@ export class ModuleLoader<M> {
     );
     return this.loading;
   }
+
+  /** Starts loading ahead of need; a failure is left for the view that needs the module to meet. */
+  preload(): void {
+    if (this.module === undefined) void this.load().catch(() => undefined);
+  }
 }

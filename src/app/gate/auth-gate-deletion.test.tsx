@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { loadShellPages } from "../shell/shell-page-modules.ts";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { testApiClient } from "../../../test/fake-backend/test-client.ts";
 import { settleGate, showGate } from "../../../test/gate/gate-view.tsx";
@@ -32,6 +33,9 @@ function pendingIntent(issuer: string, confirmed: boolean): DeletedAccountCleanu
 
 const text = (testId: string) => screen.queryByTestId(testId)?.textContent;
 const button = (testId: string) => screen.queryByTestId(testId) as HTMLButtonElement | null;
+
+// The pages beyond the first screens come from chunks of their own; in, they draw at once.
+beforeAll(() => loadShellPages());
 
 describe("the pending-deletion panel", () => {
   it.each<[string, boolean, boolean, string, string, boolean, string | undefined]>([

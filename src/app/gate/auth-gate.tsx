@@ -11,7 +11,8 @@ import type { EntryCatalogPageReader } from "../../data/repositories/remote-zazu
 import { ArrowBackIcon, CloudOffIcon } from "../../features/auth/auth-icons.tsx";
 import type { SecretWrapper } from "../../platform/secret-wrapper.ts";
 import { DreamSimilarityConsentDialog } from "../../features/auth/dream-similarity-consent-dialog.tsx";
-import { LoginScreen } from "../../features/auth/login-screen.tsx";
+import { LazyPage } from "../shell/shell-lazy-page.tsx";
+import { shellPageModules } from "../shell/shell-page-modules.ts";
 import type { CrossWindowChannels } from "../../platform/cross-window-channel.ts";
 import type { HostChannel } from "../../platform/host-channel.ts";
 import type { NetworkStatus } from "../../platform/network-status.ts";
@@ -174,7 +175,11 @@ function GateScreen({
       return <RecordDraftMigrationPanel state={state} />;
     case "signIn": {
       const { secondaryIcon, ...inputs } = signInScreenInputsOf(state, <OfflineBoltIcon />);
-      return <LoginScreen {...inputs} secondaryIcon={secondaryIcon} />;
+      return (
+        <LazyPage loader={shellPageModules.signIn} frame={{ title: inputs.title }}>
+          {(m) => <m.LoginScreen {...inputs} secondaryIcon={secondaryIcon} />}
+        </LazyPage>
+      );
     }
     case "conflictSaving":
       return <ConflictSavingScreen />;
@@ -195,7 +200,9 @@ function DeletionReauthenticationPage({ state }: { readonly state: AuthGateState
   const { secondaryIcon, ...inputs } = deletionReauthenticationInputsOf(state, <ArrowBackIcon size={18} />);
   return (
     <div className={styles.reauthentication}>
-      <LoginScreen {...inputs} secondaryIcon={secondaryIcon} />
+      <LazyPage loader={shellPageModules.signIn} frame={{ title: inputs.title }}>
+        {(m) => <m.LoginScreen {...inputs} secondaryIcon={secondaryIcon} />}
+      </LazyPage>
       <button
         type="button"
         className={styles.reauthenticationBack}

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, afterEach, describe, expect, it, vi } from "vitest";
+import { loadShellPages } from "./shell-page-modules.ts";
 import { dream, heroProject } from "../../../test/fixtures/creative-hero.ts";
 import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
 import { toJsonValue } from "../../shared/json.ts";
@@ -30,6 +31,9 @@ function studioOf() {
   );
   return { repository, back, support };
 }
+
+// The pages beyond the first screens come from chunks of their own; in, they draw at once.
+beforeAll(() => loadShellPages());
 
 describe("the shell's hero studio", () => {
   it("shows the home over the timeline's dreams, with the studio's back and customer service", async () => {

@@ -7,8 +7,10 @@
  * and the studio's poll of 3 seconds.
  */
 import { type ReactNode, createElement } from "react";
-import { CreativeHeroStudio } from "../../features/me/creative-hero-studio.tsx";
 import { creativeHeroActionsOf } from "./shell-hero-actions.ts";
+import { LazyPage } from "./shell-lazy-page.tsx";
+import { shellPageModules } from "./shell-page-modules.ts";
+import type * as StudioPageModule from "./shell-studio-page.tsx";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
 
 export const HERO_STUDIO_POLL_MS = 3000;
@@ -35,12 +37,18 @@ export function heroStudioBuilder(shell: HeroStudioShell): (back: () => void) =>
     createElement(
       "div",
       { style: SAFE_AREA, "data-testid": "creative-hero-studio" },
-      createElement(CreativeHeroStudio, {
-        actions,
-        entries: host.timeline.entries,
-        onBack: back,
-        onContactSupport: shell.openCustomerService,
-        pollIntervalMs: HERO_STUDIO_POLL_MS,
+      // The studio's own chunk holds it; the studio's page that offers it is drawn from that chunk.
+      createElement(LazyPage<typeof StudioPageModule>, {
+        loader: shellPageModules.studio,
+        frame: { title: "vu创作室", back },
+        children: (m) =>
+          createElement(m.CreativeHeroStudio, {
+            actions,
+            entries: host.timeline.entries,
+            onBack: back,
+            onContactSupport: shell.openCustomerService,
+            pollIntervalMs: HERO_STUDIO_POLL_MS,
+          }),
       }),
     );
 }

@@ -5,32 +5,14 @@
  * own features.
  */
 import type { ReactNode } from "react";
-import { ReportScreen } from "../../features/report/report-screen.tsx";
-import { AnalysisScreen } from "../../features/analysis/analysis-screen.tsx";
 import { BackHeader } from "../../shared/back-header.tsx";
-import { AiServiceScreen } from "../../features/me/ai-service-screen.tsx";
-import { VoiceConversationScreen } from "../../features/me/voice/voice-conversation-screen.tsx";
-import { MeScreen } from "../../features/me/me-screen.tsx";
-import { SettingsHubScreen } from "../../features/me/settings-hub-screen.tsx";
 import { RecordScreen } from "../../features/record/record-screen.tsx";
-import { MySharesScreen } from "../../features/share/my-shares-screen.tsx";
-import { useShareEnvironment } from "../../features/share/share-environment.ts";
-import { ShareScreen } from "../../features/share/share-screen.tsx";
 import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
-import { DataCenterScreen } from "../../features/me/data-center-screen.tsx";
 import { TimelineScreen } from "../../features/timeline/timeline-screen.tsx";
-import { ShellPreferencesPage } from "./shell-preferences-page.tsx";
 import { ShellTodayPage } from "./shell-today-page.tsx";
-import { AccountSecurityScreen } from "../../features/me/account-security-screen.tsx";
-import { HelpAboutScreen } from "../../features/me/help-about-screen.tsx";
-import { PrivacySecurityScreen } from "../../features/me/privacy-security-screen.tsx";
-import type {
-  AccountSecurityInputs,
-  DataCenterInputs,
-  ShareEditorInputs,
-  ShareHistoryInputs,
-  ShellPage,
-} from "./shell-page-builder.ts";
+import { LazyPage } from "./shell-lazy-page.tsx";
+import { shellPageModules } from "./shell-page-modules.ts";
+import type { ShellPage } from "./shell-page-builder.ts";
 import styles from "./shell-placeholder-pages.module.css";
 
 export { BackHeader };
@@ -63,8 +45,13 @@ export function PlaceholderPage({
   );
 }
 
-/** The page the builder chose, drawn by its stand-in. */
+/**
+ * The page the builder chose. Today, record and review are drawn at once;
+ * every other page comes from its own chunk, showing its frame until that
+ * is in (see `shellPageModules`).
+ */
 export function ShellPageView({ page }: { readonly page: ShellPage }) {
+  const { me, report, analysis, dataCenter, share, voice } = shellPageModules;
   switch (page.kind) {
     case "today":
       return <ShellTodayPage inputs={page.inputs} />;
@@ -73,90 +60,84 @@ export function ShellPageView({ page }: { readonly page: ShellPage }) {
     case "timeline":
       return <TimelineScreen inputs={page.inputs} />;
     case "report":
-      return <ReportScreen inputs={page.inputs} />;
+      return (
+        <LazyPage loader={report} frame={{ title: "周期回看" }}>
+          {(m) => <m.ReportScreen inputs={page.inputs} />}
+        </LazyPage>
+      );
     case "analysis":
-      return <AnalysisScreen inputs={page.inputs} />;
+      return (
+        <LazyPage loader={analysis} frame={{ title: "vu回应", back: page.inputs.onBack }}>
+          {(m) => <m.AnalysisScreen inputs={page.inputs} />}
+        </LazyPage>
+      );
     case "shareEditor":
-      return <ShellShareEditor inputs={page.inputs} />;
+      return (
+        <LazyPage loader={share} frame={{ title: "分享", back: page.inputs.onClose }}>
+          {(m) => <m.ShellShareEditor inputs={page.inputs} />}
+        </LazyPage>
+      );
     case "shareHistory":
-      return <ShellShareHistory inputs={page.inputs} />;
+      return (
+        <LazyPage loader={share} frame={{ title: "分享", back: page.inputs.onClose }}>
+          {(m) => <m.ShellShareHistory inputs={page.inputs} />}
+        </LazyPage>
+      );
     case "me":
-      return <MeScreen inputs={page.inputs} />;
+      return (
+        <LazyPage loader={me} frame={{ title: "我的" }}>
+          {(m) => <m.MeScreen inputs={page.inputs} />}
+        </LazyPage>
+      );
     case "settings":
-      return <SettingsHubScreen inputs={page.inputs} />;
+      return (
+        <LazyPage loader={me} frame={{ title: "设置", back: page.inputs.back }}>
+          {(m) => <m.SettingsHubScreen inputs={page.inputs} />}
+        </LazyPage>
+      );
     case "dataCenter":
-      return <DataCenterPage inputs={page.inputs} />;
+      return (
+        <LazyPage loader={dataCenter} frame={{ title: "数据中心", back: page.inputs.back }}>
+          {(m) => <m.DataCenterPage inputs={page.inputs} />}
+        </LazyPage>
+      );
     case "preferences":
-      return <ShellPreferencesPage inputs={page.inputs} />;
+      return (
+        <LazyPage loader={me} frame={{ title: "偏好设置", back: page.inputs.back }}>
+          {(m) => <m.ShellPreferencesPage inputs={page.inputs} />}
+        </LazyPage>
+      );
     case "aiService":
-      return <AiServiceScreen inputs={page.inputs} />;
+      return (
+        <LazyPage loader={me} frame={{ title: "AI 额度", back: page.inputs.onBack }}>
+          {(m) => <m.AiServiceScreen inputs={page.inputs} />}
+        </LazyPage>
+      );
     case "voiceConversation":
-      return <VoiceConversationScreen inputs={page.inputs} />;
+      return (
+        <LazyPage loader={voice} frame={{ title: "AI 语音倾诉", back: page.inputs.onBack }}>
+          {(m) => <m.VoiceConversationScreen inputs={page.inputs} />}
+        </LazyPage>
+      );
     case "accountSecurity":
-      return <AccountSecurityPage inputs={page.inputs} />;
+      return (
+        <LazyPage loader={me} frame={{ title: "账号与安全", back: page.inputs.back }}>
+          {(m) => <m.AccountSecurityPage inputs={page.inputs} />}
+        </LazyPage>
+      );
     case "privacySecurity":
-      return <PrivacySecurityScreen onBack={page.inputs.back} />;
+      return (
+        <LazyPage loader={me} frame={{ title: "隐私", back: page.inputs.back }}>
+          {(m) => <m.PrivacySecurityScreen onBack={page.inputs.back} />}
+        </LazyPage>
+      );
     case "helpAbout":
-      return <HelpAboutScreen inputs={page.inputs} />;
+      return (
+        <LazyPage loader={me} frame={{ title: "帮助与关于", back: page.inputs.back }}>
+          {(m) => <m.HelpAboutScreen inputs={page.inputs} />}
+        </LazyPage>
+      );
     case "empty":
       return null;
   }
-}
-
-function ShellShareEditor({ inputs }: { readonly inputs: ShareEditorInputs }) {
-  const { imageHost } = useShareEnvironment();
-  return <ShareScreen {...inputs} imageHost={imageHost} />;
-}
-
-function ShellShareHistory({ inputs }: { readonly inputs: ShareHistoryInputs }) {
-  const { clipboard } = useShareEnvironment();
-  return <MySharesScreen {...inputs} clipboard={clipboard} />;
-}
-
-/** The data centre, handed the shell's values of this build. */
-function DataCenterPage({ inputs }: { readonly inputs: DataCenterInputs }) {
-  return (
-    <DataCenterScreen
-      recordSync={inputs.recordSync}
-      dreamCount={inputs.dreamCount}
-      lifeEventCount={inputs.lifeCount}
-      onBack={inputs.back}
-      onRecordSyncAction={(action) => void inputs.runPrimaryAction(action)}
-      onExport={(format, mode) => void inputs.exportData(format, mode)}
-      onDownloadExportJob={(job) => void inputs.downloadExportJob(job)}
-      exportJobs={inputs.exportJobs}
-      exportPreview={inputs.exportPreview}
-      exportFeedback={inputs.exportFeedback}
-      exportHistoryFeedback={inputs.exportJobsMessage}
-      loadingExportHistory={inputs.exportJobsLoading}
-      exporting={inputs.exporting}
-      onRefreshExportHistory={() => void inputs.reloadExportJobs()}
-      pendingRestorableExportJobId={inputs.pendingRestorableExportJobId}
-      restorableExportNeedsRegeneration={inputs.restorableExportNeedsRegeneration}
-      restorableExportTooLarge={inputs.restorableExportTooLarge}
-      unavailableExportJobIds={inputs.unavailableExportJobIds}
-      restore={inputs.restore}
-      pickRestoreFile={inputs.pickRestoreFile}
-      scopeKey={inputs.scopeKey}
-      onOpenRestoredTimeline={inputs.openRestoredTimeline}
-      archiveActions={inputs.archiveActions}
-      archiveEnvironment={inputs.archiveEnvironment}
-    />
-  );
-}
-
-/** The account page of a Me sub-page. */
-function AccountSecurityPage({ inputs }: { readonly inputs: AccountSecurityInputs }) {
-  return (
-    <AccountSecurityScreen
-      localOnly={inputs.localExperience}
-      busy={inputs.deleting}
-      identityHint={inputs.identityHint}
-      statusText={inputs.statusText}
-      scheduler={inputs.scheduler}
-      onBack={inputs.back}
-      onLogout={inputs.logout}
-      onDelete={inputs.deleteAccount}
-    />
-  );
 }

@@ -28,9 +28,6 @@ import type { Rect } from "../../features/me/creative-studio-prelude.ts";
 import { ZazureveTheme, type ZazureveThemeState } from "../theme/zazureve-theme.ts";
 import { navigatorSupportRoutes } from "./shell-support-routes.tsx";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { TimelineEntryDetail } from "../../features/timeline/timeline-entry-detail.tsx";
-import { EntryHistorySheet } from "../../features/timeline/entry-history-sheet.tsx";
-import { DeletedEntriesSheet } from "../../features/timeline/deleted-entries-sheet.tsx";
 import type {
   DeletedEntriesResult,
   DeletedEntriesSheetConfig,
@@ -39,8 +36,6 @@ import type {
   EntryDetailFollow,
   TimelineEntryDetailInputs,
 } from "../../features/timeline/timeline-entry-detail-state.ts";
-import { CreativeStudioScreen } from "../../features/me/creative-studio-screen.tsx";
-import { CreativeStudioEntry as CreativeStudioEntryView } from "../../features/me/creative-pro-entry.tsx";
 import {
   type StudioMediaEnvironment,
   StudioMediaContext,
@@ -54,6 +49,8 @@ import type {
   ShellRoutes,
   TimelineInsight,
 } from "./shell-routes.ts";
+import { LazyPage } from "./shell-lazy-page.tsx";
+import { shellPageModules } from "./shell-page-modules.ts";
 import styles from "./shell-placeholder-pages.module.css";
 
 /** The card the studio opens out of: the view with that key, in screen coordinates, once it has a size. */
@@ -118,7 +115,12 @@ export function navigatorShellRoutes(
             // The studio's route sits above the shell's pages: it gets the studio media of its own.
             return (
               <StudioMediaContext.Provider value={studioMedia}>
-                <CreativeStudioEntryPage entry={studioEntry} />
+                <LazyPage
+                  loader={shellPageModules.studio}
+                  frame={{ title: "vu创作室", back: studioEntry.back }}
+                >
+                  {(m) => <m.CreativeStudioEntryPage entry={studioEntry} />}
+                </LazyPage>
               </StudioMediaContext.Provider>
             );
           },
@@ -199,7 +201,18 @@ export function navigatorShellRoutes(
       return showBottomSheet<DeletedEntriesResult>(
         navigator,
         (route) => (
-          <DeletedEntriesSheet {...sheet} navigator={navigator} close={(result) => route.close(result)} />
+          <LazyPage
+            loader={shellPageModules.timelineSheets}
+            frame={{ title: "最近删除", back: () => route.close() }}
+          >
+            {(m) => (
+              <m.DeletedEntriesSheet
+                {...sheet}
+                navigator={navigator}
+                close={(result) => route.close(result)}
+              />
+            )}
+          </LazyPage>
         ),
         { testId: "deleted-entries-sheet-route", label: "最近删除" },
       );
@@ -209,7 +222,18 @@ export function navigatorShellRoutes(
       return showBottomSheet<DreamEntry>(
         navigator,
         (sheet) => (
-          <EntryHistorySheet {...inputs} navigator={navigator} close={(restored) => sheet.close(restored)} />
+          <LazyPage
+            loader={shellPageModules.timelineSheets}
+            frame={{ title: "版本记录", back: () => sheet.close() }}
+          >
+            {(m) => (
+              <m.EntryHistorySheet
+                {...inputs}
+                navigator={navigator}
+                close={(restored) => sheet.close(restored)}
+              />
+            )}
+          </LazyPage>
         ),
         { testId: "entry-history-sheet-route", label: "版本记录" },
       );
@@ -222,12 +246,19 @@ export function navigatorShellRoutes(
       const route = navigator.pushRoute<DreamEntry>({
         testId: "entry-detail-route",
         build: (self) => (
-          <TimelineEntryDetail
-            inputs={inputs}
-            navigator={navigator}
-            close={(result) => self.close(result)}
-            {...(follow === undefined ? {} : { follow })}
-          />
+          <LazyPage
+            loader={shellPageModules.entryDetail}
+            frame={{ title: "轨迹详情", back: () => self.close() }}
+          >
+            {(m) => (
+              <m.TimelineEntryDetail
+                inputs={inputs}
+                navigator={navigator}
+                close={(result) => self.close(result)}
+                {...(follow === undefined ? {} : { follow })}
+              />
+            )}
+          </LazyPage>
         ),
       });
       return route.result;
@@ -307,32 +338,4 @@ async function askToGiveUp(
     { testId: keys.dialog },
   );
   return answer === true;
-}
-
-function CreativeStudioEntryPage({ entry }: { readonly entry: CreativeStudioEntry }) {
-  if (entry.kind === "account") {
-    return (
-      <CreativeStudioEntryView
-        actions={entry.proActions}
-        motionAllowed={entry.previewMotion}
-        accountId={entry.userId}
-        heroStudioBuilder={entry.heroStudio}
-        dreamEntries={entry.timelineEntries}
-        refreshDreamEntries={entry.refreshTimeline}
-        onClose={entry.back}
-        onContactSupport={entry.contactSupport}
-      />
-    );
-  }
-  return (
-    <CreativeStudioScreen
-      localOnly
-      onClose={entry.back}
-      onSignIn={entry.requestSync}
-      onBackToToday={entry.goToToday}
-      ensureExternalAiConsent={entry.ensureExternalAiConsent}
-      onContactSupport={entry.contactSupport}
-      {...entry.operations}
-    />
-  );
 }

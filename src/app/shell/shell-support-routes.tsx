@@ -6,13 +6,11 @@
 import { DynamicContentScreen } from "../../features/today/dynamic-content.tsx";
 import { TODAY_NOTIFICATIONS_KEY } from "../../features/today/today-screen.tsx";
 import { buildNotificationCenterRoute } from "../../features/notifications/notification-center-route.tsx";
-import {
-  NotificationCenterScreen,
-  openConversation,
-} from "../../features/notifications/notification-center-screen.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { originOf, reduceMotionNow } from "./shell-route-views.tsx";
 import type { ShellRoutes } from "./shell-routes.ts";
+import { LazyPage } from "./shell-lazy-page.tsx";
+import { shellPageModules } from "./shell-page-modules.ts";
 
 export function navigatorSupportRoutes(
   navigator: NavigatorController,
@@ -23,13 +21,28 @@ export function navigatorSupportRoutes(
         buildNotificationCenterRoute({
           originRect: originOf(TODAY_NOTIFICATIONS_KEY),
           reduceMotion: reduceMotionNow(),
-          page: (close) => <NotificationCenterScreen inputs={inputs} onBack={close} />,
+          page: (close) => (
+            <LazyPage loader={shellPageModules.support} frame={{ title: "消息", back: close }}>
+              {(m) => <m.NotificationCenterScreen inputs={inputs} onBack={close} />}
+            </LazyPage>
+          ),
         }),
       );
       await route.result;
     },
 
-    openCustomerServiceChat: (inputs) => openConversation(navigator, inputs),
+    async openCustomerServiceChat(inputs) {
+      const route = navigator.pushRoute<void>({
+        testId: "feedback-conversation-route",
+        label: "客服会话",
+        build: (self) => (
+          <LazyPage loader={shellPageModules.support} frame={{ title: "客服会话", back: () => self.close() }}>
+            {(m) => <m.CustomerServiceConversationScreen inputs={inputs} onBack={() => self.close()} />}
+          </LazyPage>
+        ),
+      });
+      await route.result;
+    },
 
     async openDynamicContent(page) {
       const route = navigator.pushRoute<void>({

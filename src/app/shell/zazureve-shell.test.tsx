@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { AppUpdateInfo } from "../app-update-service.ts";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
@@ -13,8 +13,12 @@ import { ManualMotionPreference } from "../../toolkit/motion-preference.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { PAGE_SLIDE_DURATION_MS } from "../../shared/zazureve-directional-page-switcher-state.ts";
 import { ZazureveShellView } from "./zazureve-shell.tsx";
+import { loadShellPages } from "./shell-page-modules.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
+
+// The pages beyond the first screens come from chunks of their own; in, they draw at once.
+beforeAll(() => loadShellPages());
 
 async function shown(
   options: OpenShellOptions & {

@@ -50,6 +50,7 @@ import { useYouthModeScope } from "../youth-mode/youth-mode-scope.tsx";
 import { BarIcon, type BarIconName } from "./shell-bar-icons.tsx";
 import { BAR_ITEMS } from "./shell-navigation.ts";
 import { ShellPageView } from "./shell-placeholder-pages.tsx";
+import { preloadForEntry, preloadShellPagesWhenIdle } from "./shell-page-modules.ts";
 import { USER_SETTINGS_CHANNEL } from "./shell-settings-windows.ts";
 import { ARCHIVE_INTENT_CHANNEL } from "./shell-data-archive.ts";
 import { SUPPORT_READ_MARKS_CHANNEL } from "./shell-support-center.ts";
@@ -215,6 +216,9 @@ export function ZazureveShellView({
       }),
     [shell],
   );
+  // The other pages' chunks follow once the first records show, in the main thread's idle spells.
+  const timelineLoaded = shell.timeline.hasLoaded;
+  useEffect(() => (timelineLoaded ? preloadShellPagesWhenIdle() : undefined), [timelineLoaded]);
   // The shell's own pages (tabs, sub-pages, the analysis page) are no routes: the back reaches it at the root.
   useBackGuard(navigation.backStep === undefined, () => navigation.goBack());
 
@@ -230,6 +234,9 @@ export function ZazureveShellView({
       className={styles.shell}
       data-testid="zazureve-shell"
       data-local-only={shell.localOnly ? "true" : "false"}
+      onPointerDownCapture={(event) => preloadForEntry(event.target)}
+      onPointerOverCapture={(event) => preloadForEntry(event.target)}
+      onFocusCapture={(event) => preloadForEntry(event.target)}
     >
       <div
         className={styles.lock}

@@ -5,6 +5,7 @@ import {
   type AtmosphereDayPhase,
   type AtmosphereWeatherKind,
 } from "../../shared/atmosphere/atmosphere-weather-kind.ts";
+import { whenMainThreadIdle } from "../../toolkit/browser-window.ts";
 import { ModuleLoader } from "../../toolkit/module-loader.ts";
 import {
   backgroundOptionFor,
@@ -21,23 +22,32 @@ export const backgroundArtModule = new ModuleLoader(() => import("./zazureve-bac
  * The art's chunk once it is in. A surface drawn before that starts
  * the load after its frame is committed, so that the chunk never holds that
  * frame back; a failed load leaves the gradient, and the next surface tries
- * again.
+ * again. The surface under the app's first frame (`whenIdle`) starts the load
+ * and draws the art in idle spells of the main thread: the start-up's own
+ * work (its chunks, its reads, its first pages) goes first, and the sky's
+ * shaders compile after it.
  */
-function useBackgroundArt() {
+type BackgroundArt = NonNullable<typeof backgroundArtModule.loaded>;
+
+function useBackgroundArt(whenIdle: boolean) {
   const [module, setModule] = useState(() => backgroundArtModule.loaded);
   useEffect(() => {
     if (module !== undefined) return undefined;
+    let cancel: () => void = () => undefined;
     let mounted = true;
-    backgroundArtModule.load().then(
-      (loaded) => {
-        if (mounted) setModule(loaded);
-      },
-      () => undefined,
-    );
+    const show = (loaded: BackgroundArt) => {
+      if (!mounted) return;
+      if (whenIdle) cancel = whenMainThreadIdle(() => setModule(loaded));
+      else setModule(loaded);
+    };
+    const load = () => void backgroundArtModule.load().then(show, () => undefined);
+    if (whenIdle) cancel = whenMainThreadIdle(load);
+    else load();
     return () => {
       mounted = false;
+      cancel();
     };
-  }, [module]);
+  }, [module, whenIdle]);
   return module;
 }
 
@@ -144,7 +154,7 @@ export function ZazureveBackgroundSurface({
   const option = backgroundOptionFor(styleId);
   const palette = option.palette;
   const weather = weatherSkyOf(visual);
-  const art = useBackgroundArt();
+  const art = useBackgroundArt(deferFirstPaint);
   return (
     <div
       className={styles.surface}

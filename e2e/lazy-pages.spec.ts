@@ -1,0 +1,37 @@
+// The pages beyond the first screens come from chunks of their own. One that
+// cannot be fetched (the network dropped before it was in) says so on its
+// page, in the app's voice, and opens once a retry can fetch it; the rest of
+// the app goes on meanwhile.
+import { expect, test } from "@playwright/test";
+import { enterApp, keepScreenshot } from "./app-journey.ts";
+
+// Each journey starts the whole app, which takes its time on a busy machine.
+test.describe.configure({ timeout: 90_000 });
+
+const ME_PAGES_CHUNK = /\/assets\/shell-me-pages-[\w-]+\.js$/;
+
+test("the Me tab whose chunk cannot be fetched says so, keeps the bar and the back, and opens on a retry", async ({
+  page,
+}, testInfo) => {
+  await page.route(ME_PAGES_CHUNK, (route) => route.abort("internetdisconnected"));
+  await enterApp(page);
+  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "true");
+
+  await page.getByTestId("tab-me-item").click();
+  await expect(page.getByTestId("shell-page-load-failed")).toHaveText(
+    "这一页没能打开，请检查网络后再试一次。",
+  );
+  await expect(page.getByTestId("shell-page-unavailable")).toContainText("我的");
+  await keepScreenshot(page, testInfo, "me-tab-unavailable");
+
+  // The bar still takes the user elsewhere, and back to the page that failed.
+  await page.getByTestId("tab-review-item").click();
+  await expect(page.getByTestId("timeline-screen")).toBeVisible();
+  await page.getByTestId("tab-me-item").click();
+  await expect(page.getByTestId("shell-page-load-failed")).toBeVisible();
+
+  await page.unroute(ME_PAGES_CHUNK);
+  await page.getByTestId("shell-page-load-retry").click();
+  await expect(page.getByTestId("me-screen")).toBeVisible();
+  await keepScreenshot(page, testInfo, "me-tab-after-retry");
+});

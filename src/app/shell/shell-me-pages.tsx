@@ -1,0 +1,26 @@
+/** The Me tab and the pages under it but the data centre, in a chunk of their own. */
+import { AccountSecurityScreen } from "../../features/me/account-security-screen.tsx";
+import type { AccountSecurityInputs } from "./shell-page-builder.ts";
+
+export { AiServiceScreen } from "../../features/me/ai-service-screen.tsx";
+export { HelpAboutScreen } from "../../features/me/help-about-screen.tsx";
+export { MeScreen } from "../../features/me/me-screen.tsx";
+export { PrivacySecurityScreen } from "../../features/me/privacy-security-screen.tsx";
+export { SettingsHubScreen } from "../../features/me/settings-hub-screen.tsx";
+export { ShellPreferencesPage } from "./shell-preferences-page.tsx";
+
+/** The account page of a Me sub-page. */
+export function AccountSecurityPage({ inputs }: { readonly inputs: AccountSecurityInputs }) {
+  return (
+    <AccountSecurityScreen
+      localOnly={inputs.localExperience}
+      busy={inputs.deleting}
+      identityHint={inputs.identityHint}
+      statusText={inputs.statusText}
+      scheduler={inputs.scheduler}
+      onBack={inputs.back}
+      onLogout={inputs.logout}
+      onDelete={inputs.deleteAccount}
+    />
+  );
+}

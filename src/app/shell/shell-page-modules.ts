@@ -1,0 +1,85 @@
+/**
+ * The pages beyond the first screens (Today, record and review), each built
+ * as a chunk of its own: the Me pages, a record's detail, the reports, the
+ * data centre, sharing, the voice call, the creative studio, the message
+ * centre, the sign-in screen and the review's sheets. A chunk loads when its
+ * page first opens, when a finger or pointer comes to an entry that opens
+ * it, or, one after another, once the main thread is idle after the first
+ * records show (the likeliest next taps first); so a start fetches and
+ * evaluates only what it draws, and a page opened later is mostly already in.
+ */
+import { whenMainThreadIdle } from "../../toolkit/browser-window.ts";
+import { ModuleLoader } from "../../toolkit/module-loader.ts";
+
+export const shellPageModules = {
+  me: new ModuleLoader(() => import("./shell-me-pages.tsx")),
+  entryDetail: new ModuleLoader(() => import("../../features/timeline/timeline-entry-detail.tsx")),
+  report: new ModuleLoader(() => import("../../features/report/report-screen.tsx")),
+  analysis: new ModuleLoader(() => import("../../features/analysis/analysis-screen.tsx")),
+  dataCenter: new ModuleLoader(() => import("./shell-data-center-page.tsx")),
+  share: new ModuleLoader(() => import("./shell-share-pages.tsx")),
+  voice: new ModuleLoader(() => import("../../features/me/voice/voice-conversation-screen.tsx")),
+  studio: new ModuleLoader(() => import("./shell-studio-page.tsx")),
+  support: new ModuleLoader(() => import("./shell-support-pages.tsx")),
+  signIn: new ModuleLoader(() => import("../../features/auth/login-screen.tsx")),
+  timelineSheets: new ModuleLoader(() => import("./shell-timeline-sheets.tsx")),
+} as const;
+
+/** Every page module, for views and tests that draw the pages without waiting for them. */
+export function loadShellPages(): Promise<unknown> {
+  return Promise.all(Object.values(shellPageModules).map((module) => module.load()));
+}
+
+/**
+ * Loads the page modules one after another, each in an idle spell of the
+ * main thread, so that evaluating them never holds a frame or a reply of the
+ * file system back. A failure stops nothing: that page loads when it opens.
+ * The returned function stops the modules not yet started.
+ */
+export function preloadShellPagesWhenIdle(idle: typeof whenMainThreadIdle = whenMainThreadIdle): () => void {
+  const pending: ModuleLoader<unknown>[] = Object.values(shellPageModules);
+  let cancel: () => void = () => undefined;
+  const next = (): void => {
+    const module = pending.shift();
+    if (module === undefined) return;
+    cancel = idle(() => void module.load().then(next, next));
+  };
+  next();
+  return () => {
+    pending.length = 0;
+    cancel();
+  };
+}
+
+/** The entries that open a page of its own chunk, by their view key. */
+const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string, ModuleLoader<unknown>>([
+  ["tab-me-item", shellPageModules.me],
+  ["timeline-entry-card", shellPageModules.entryDetail],
+  ["timeline-focused-entry", shellPageModules.entryDetail],
+  ["today-report-teaser", shellPageModules.report],
+  ["timeline-report-open", shellPageModules.report],
+  ["settings-hub-data-center", shellPageModules.dataCenter],
+  ["me-share-history", shellPageModules.share],
+  ["me-voice-conversation", shellPageModules.voice],
+  ["me-creative-studio", shellPageModules.studio],
+  ["today-notifications-open", shellPageModules.support],
+  ["me-login-and-sync", shellPageModules.signIn],
+]);
+
+/**
+ * Starts loading the page that the entry under `target` opens, as soon as a
+ * user goes for it: a touch or press (which comes before the click), a
+ * pointer over it, or the keyboard's focus. For the shell's handlers of
+ * those events, which hear them for every entry at once.
+ */
+export function preloadForEntry(target: EventTarget | null): void {
+  let element = target instanceof Element ? target.closest("[data-testid]") : null;
+  while (element !== null) {
+    const module = ENTRY_MODULES.get(element.getAttribute("data-testid") ?? "");
+    if (module !== undefined) {
+      module.preload();
+      return;
+    }
+    element = element.parentElement?.closest("[data-testid]") ?? null;
+  }
+}

@@ -1,0 +1,34 @@
+/** The creative studio's page, in a chunk of its own: the account's studio, or the local one. */
+import { CreativeStudioScreen } from "../../features/me/creative-studio-screen.tsx";
+import { CreativeStudioEntry as CreativeStudioEntryView } from "../../features/me/creative-pro-entry.tsx";
+import type { CreativeStudioEntry } from "./shell-routes.ts";
+
+export { CreativeHeroStudio } from "../../features/me/creative-hero-studio.tsx";
+
+export function CreativeStudioEntryPage({ entry }: { readonly entry: CreativeStudioEntry }) {
+  if (entry.kind === "account") {
+    return (
+      <CreativeStudioEntryView
+        actions={entry.proActions}
+        motionAllowed={entry.previewMotion}
+        accountId={entry.userId}
+        heroStudioBuilder={entry.heroStudio}
+        dreamEntries={entry.timelineEntries}
+        refreshDreamEntries={entry.refreshTimeline}
+        onClose={entry.back}
+        onContactSupport={entry.contactSupport}
+      />
+    );
+  }
+  return (
+    <CreativeStudioScreen
+      localOnly
+      onClose={entry.back}
+      onSignIn={entry.requestSync}
+      onBackToToday={entry.goToToday}
+      ensureExternalAiConsent={entry.ensureExternalAiConsent}
+      onContactSupport={entry.contactSupport}
+      {...entry.operations}
+    />
+  );
+}
