@@ -413,6 +413,11 @@ function localCounts(entries: readonly DreamEntry[]): { readonly dreams: number;
   return { dreams: entries.length - lives, lives };
 }
 
+/** The recently deleted list's operations of the shell standing now; the opener's once its session ended. */
+function standingBinOf(shell: ZazureveShellState): ZazureveShellState["entryDetail"]["bin"] {
+  return (shell.standingShell ?? shell).entryDetail.bin;
+}
+
 export class ShellPageBuilder {
   /** The cleanup retry every caller shares until it ends. */
   private heldCleanupRetry: Promise<void> | undefined;
@@ -655,8 +660,9 @@ export class ShellPageBuilder {
         if (fields.openDeletedEntries) shell.rebuild((f) => (f.openDeletedEntries = false));
       },
       showDeletedEntries: (sheet) => shell.routes.openDeletedEntries(sheet),
-      restoreDeletedEntry: (entry) => shell.entryDetail.bin.restoreDeletedEntry(entry),
-      permanentlyDeleteEntry: (entry) => shell.entryDetail.bin.permanentlyDeleteEntry(entry),
+      // The recently deleted sheet holds these while it is open, also over the shell a sync builds.
+      restoreDeletedEntry: (entry) => standingBinOf(shell).restoreDeletedEntry(entry),
+      permanentlyDeleteEntry: (entry) => standingBinOf(shell).permanentlyDeleteEntry(entry),
       responsesEnabled: content.externalAiCapabilityEnabled("dreamResponse"),
       recheckAiService:
         content.aiServiceRecheckAction === undefined
