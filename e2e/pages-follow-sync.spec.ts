@@ -52,3 +52,51 @@ test("the message centre opened offline reads its notices after the sync, and To
   await marked;
   await keepScreenshot(page, testInfo, "today-bell-after-sync");
 });
+
+test("a record restored from the recently deleted sheet opened offline comes back with its notice after the sync", async ({
+  context,
+  page,
+}, testInfo) => {
+  await enterApp(page);
+  const userId = await registerFromMeTab(page);
+  const seeded = await page.request.post(`${backendUrl}/__control/entries/users/${userId}`, {
+    data: {
+      items: [
+        {
+          type: "dream",
+          rawContent: "梦见海边的灯塔",
+          tags: [],
+          privacy: "private",
+          deletedAt: "2026-12-01T00:00:00.000Z",
+        },
+      ],
+    },
+  });
+  expect(seeded.ok()).toBe(true);
+  await page.reload();
+  await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
+  await page.getByTestId("tab-review-item").click();
+  await expect(page.getByTestId("timeline-deleted-entries")).toHaveText("最近删除 1");
+  await saveDreamOffline(page, context, "梦见停电的图书馆，书页自己在发光");
+
+  // Offline, the recently deleted sheet opens on what the shell read before.
+  await page.getByTestId("tab-review-item").click();
+  await page.getByTestId("timeline-deleted-entries").click();
+  const sheet = page.getByTestId("deleted-entries-sheet");
+  await expect(sheet.getByTestId("deleted-entry-tile")).toHaveCount(1);
+  await sheet.evaluate((element) => element.setAttribute("data-journey-mark", "opened-offline"));
+
+  await context.setOffline(false);
+  await expect(page.getByTestId("login-sync-warning")).toHaveCount(0, { timeout: 30_000 });
+  await expect(sheet).toHaveAttribute("data-journey-mark", "opened-offline");
+  await keepScreenshot(page, testInfo, "deleted-sheet-after-sync");
+
+  // The restore reaches the shell that stands now: its timeline shows the record and says so.
+  await sheet.getByTestId("deleted-entry-restore").click();
+  await expect(sheet).toHaveCount(0);
+  await page.getByTestId("tab-review-item").click();
+  await expect(page.getByTestId("timeline-restore-toast")).toHaveText("记录已恢复，已回到原轨迹位置。");
+  await expect(page.getByTestId("timeline-entry-card").filter({ hasText: "梦见海边的灯塔" })).toHaveCount(1);
+  await expect(page.getByTestId("timeline-deleted-entries")).toHaveCount(0);
+  await keepScreenshot(page, testInfo, "restored-after-sync");
+});

@@ -59,7 +59,7 @@ describe("pages left open over a shell that a sync replaced", () => {
     expect(backend().requestsTo("GET", "/notifications").length).toBeGreaterThan(loads);
   });
 
-  it("the recently deleted sheet restores the record into the timeline of the shell standing now", async () => {
+  it("the recently deleted sheet restores into the shell standing now, whose timeline tells it", async () => {
     const user = "u-follow-2";
     const [seeded] = seedEntries(backend(), user, [
       {
@@ -71,18 +71,29 @@ describe("pages left open over a shell that a sync replaced", () => {
     ]);
     const id = String(seeded!.id);
     const line = new ShellSuccession<ZazureveShellState>();
-    const first = (await shellOn(line, user)).shell;
+    // The sheet's restore button, tapped once the next shell stands.
+    const first = (
+      await shellOn(line, user, {
+        openDeletedEntries: async (sheet) => ({ restoredEntry: await sheet.onRestore(sheet.entries[0]!) }),
+      })
+    ).shell;
     await first.loaders.refreshDeletedEntries();
     await until(() => first.timeline.deletedEntries.some((entry) => entry.id === id));
     first.navigation.switchTab(2);
     const page = first.pages.build({ youthModeActive: false });
     if (page.kind !== "timeline") throw new Error(`not the timeline: ${page.kind}`);
-    const deleted = first.timeline.deletedEntries.find((entry) => entry.id === id)!;
+    const inputs = page.inputs;
 
     const next = (await shellOn(line, user)).shell;
     first.dispose();
-    await page.inputs.restoreDeletedEntry!(deleted);
+    await inputs.showDeletedEntries!({
+      entries: inputs.deletedEntries.filter((entry) => entry.id === id),
+      pendingLocalCopyCounts: new Map(),
+      onRestore: inputs.restoreDeletedEntry!,
+      onPermanentDelete: inputs.permanentlyDeleteEntry!,
+    });
     expect(next.timeline.entries.some((entry) => entry.id === id)).toBe(true);
+    expect(next.fields.handedDeletedEntriesResult?.restoredEntry?.id).toBe(id);
   });
 
   it("the studio's way to customer service asks in the shell standing now", async () => {
