@@ -87,6 +87,7 @@ const FOLLOWING_ROUTES: ReadonlySet<string> = new Set<keyof ShellRoutes>([
   "openDynamicContent",
   "showAnniversaryMemoryPage",
   "openDeletedEntries",
+  "offerMorningReminder",
   "isShellCovered",
   "whenShellUncovered",
   "retire",

@@ -112,6 +112,23 @@ describe("pages left open over a shell that a sync replaced", () => {
     expect(shown).toEqual([CUSTOMER_SERVICE_CONNECTING_MESSAGE]);
   });
 
+  it("the morning reminder offer answered yes after a sync is saved by the shell standing now", async () => {
+    const line = new ShellSuccession<ZazureveShellState>();
+    const answer = deferred<boolean>();
+    let asked = false;
+    const first = await shellOn(line, "u-follow-6", {
+      offerMorningReminder: () => ((asked = true), answer.promise),
+    });
+    const offered = first.shell.timelineReactions.offerMorningReminder();
+    await until(() => (first.time.advance(1000), asked));
+    const next = (await shellOn(line, "u-follow-6")).shell;
+    first.shell.dispose();
+
+    answer.resolve(true);
+    await offered;
+    expect(next.profileSettings.settings.morningReminderEnabled).toBe(true);
+  });
+
   it("a page of a session that ended reaches no later session's shell, and a tap on it throws nothing", async () => {
     const { first, inputs } = await messageCentreOpen(new ShellSuccession(), "u-follow-3");
     const entry = DreamEntry.fromJson(toJsonValue(organisedDreamJson({ id: ENTRY_ID })));
@@ -135,12 +152,12 @@ describe("pages left open over a shell that a sync replaced", () => {
       message: "草稿",
       confirmLabel: "放弃草稿并退出",
     });
-    const offer = shell.routes.offerMorningReminder({ reminderTime: "08:00" });
+    const insight = shell.routes.chooseTimelineInsight(true);
     expect(navigator.routes.length).toBe(3);
 
     shell.dispose();
     await expect(logout).resolves.toBe(false);
-    await expect(offer).resolves.toBe(false);
+    await expect(insight).resolves.toBeUndefined();
     expect(navigator.routes).toEqual([centre]);
   });
 });
