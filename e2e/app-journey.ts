@@ -1,6 +1,6 @@
 // Steps of the journeys through the built app that several browser tests take.
 import { randomUUID } from "node:crypto";
-import { type Page, type TestInfo, expect } from "@playwright/test";
+import { type BrowserContext, type Page, type TestInfo, expect } from "@playwright/test";
 
 /** The code every challenge of the fake backend accepts. */
 export const FAKE_SMS_CODE = "246810";
@@ -233,4 +233,24 @@ export async function submitExistingAccountSignIn(
   await page.getByTestId("login-send-code").click();
   await page.getByTestId("login-code").fill(FAKE_SMS_CODE);
   await page.getByTestId("login-remote-submit").click();
+}
+
+/**
+ * Signed in, with the network gone: `text` saved as a dream on the device,
+ * waiting for the sync that starts once the network is back; the record's
+ * analysis left. The first-record reminder offer is declined whenever it shows.
+ */
+export async function saveDreamOffline(page: Page, context: BrowserContext, text: string): Promise<void> {
+  await page.addLocatorHandler(page.getByTestId("first-record-reminder-offer"), async () => {
+    await page.getByTestId("first-record-reminder-decline").click();
+  });
+  await context.setOffline(true);
+  await page.getByTestId("tab-record-item").click();
+  await page.getByTestId("record-input").fill(text);
+  await page.getByTestId("record-submit").click();
+  await expect(page.getByTestId("login-sync-warning")).toContainText(
+    "有 1 条记录已保存在本机，尚未同步到当前账号。",
+    { timeout: 20_000 },
+  );
+  await page.getByTestId("analysis-back").click();
 }

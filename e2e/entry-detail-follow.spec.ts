@@ -1,5 +1,5 @@
 import { type BrowserContext, type Page, expect, test } from "@playwright/test";
-import { backendUrl, enterApp, keepScreenshot, registerFromMeTab } from "./app-journey.ts";
+import { backendUrl, enterApp, keepScreenshot, registerFromMeTab, saveDreamOffline } from "./app-journey.ts";
 
 // A sign-up, an offline save and the sync that follows take their time on a busy machine.
 test.describe.configure({ timeout: 150_000 });
@@ -21,18 +21,7 @@ async function accountTexts(page: Page, userId: string): Promise<string[]> {
 async function offlineRecordPageOpen(page: Page, context: BrowserContext): Promise<string> {
   await enterApp(page);
   const userId = await registerFromMeTab(page);
-  await page.addLocatorHandler(page.getByTestId("first-record-reminder-offer"), async () => {
-    await page.getByTestId("first-record-reminder-decline").click();
-  });
-  await context.setOffline(true);
-  await page.getByTestId("tab-record-item").click();
-  await page.getByTestId("record-input").fill(RAW);
-  await page.getByTestId("record-submit").click();
-  await expect(page.getByTestId("login-sync-warning")).toContainText(
-    "有 1 条记录已保存在本机，尚未同步到当前账号。",
-    { timeout: 20_000 },
-  );
-  await page.getByTestId("analysis-back").click();
+  await saveDreamOffline(page, context, RAW);
   await page.getByTestId("tab-review-item").click();
   await page.getByTestId("timeline-entry-card").first().click();
   await expect(page.getByTestId("entry-detail-original")).toContainText(RAW);

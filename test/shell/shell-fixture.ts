@@ -77,7 +77,12 @@ export interface OpenShellOptions {
   /** Further options of the shell's state (its update source, its system-settings channel). */
   readonly state?: Pick<
     ZazureveShellStateOptions,
-    "appUpdate" | "systemSettings" | "transcriptionTransports" | "voiceRecorders" | "readMarksChannel"
+    | "appUpdate"
+    | "systemSettings"
+    | "transcriptionTransports"
+    | "voiceRecorders"
+    | "readMarksChannel"
+    | "routes"
   >;
 }
 

@@ -5,6 +5,7 @@
  * every callback of the older shell at once.
  */
 import { ShellSuccession } from "../shell/shell-succession.ts";
+import type { ZazureveShellState } from "../shell/zazureve-shell-state.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
 
 export interface ShellOwner {
@@ -41,11 +42,12 @@ export function ownerSessionCurrent(gate: AuthGateHost, owner: ShellOwner): bool
  * that the pages an earlier session's shell pushed never reach a later one.
  */
 export class ShellLines {
-  private line: { readonly key: string; readonly succession: ShellSuccession } | undefined;
+  private line:
+    { readonly key: string; readonly succession: ShellSuccession<ZazureveShellState> } | undefined;
 
-  of(owner: ShellOwner): ShellSuccession {
+  of(owner: ShellOwner): ShellSuccession<ZazureveShellState> {
     const key = `${owner.sessionGeneration}:${owner.scopeKey}`;
-    if (this.line?.key !== key) this.line = { key, succession: new ShellSuccession() };
+    if (this.line?.key !== key) this.line = { key, succession: new ShellSuccession<ZazureveShellState>() };
     return this.line.succession;
   }
 }

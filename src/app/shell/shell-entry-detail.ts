@@ -64,7 +64,10 @@ export class ShellEntryDetail implements EntryDetailSource {
       ...entryAiInputsOf(shell, entry),
       ...dreamSceneInputsOf(shell, this.dreamScenes, entry),
       ...dreamSimilarityAndSaveInputsOf(shell, this.dreamScenes),
-      showMessage: (text) => void shell.messages.show(text),
+      // A page left open once its session ended shows nothing: the bar it would show on is gone.
+      showMessage: (text) => {
+        if (shell.mounted) shell.messages.show(text);
+      },
     };
   }
 

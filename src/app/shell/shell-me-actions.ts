@@ -27,6 +27,7 @@ import type { MeRoute } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
 import { creativeStudioOperationsOf } from "./shell-creative-studio-home.ts";
 import { heroStudioBuilder } from "./shell-hero-studio.ts";
+import { type FollowedShell, followingOperations } from "./shell-succession.ts";
 
 export const LOGOUT_FAILED_MESSAGE = "退出失败，请稍后重试。";
 export const DRAFT_CHANGED_MESSAGE = "草稿已发生变化，本次退出未执行。";
@@ -69,7 +70,12 @@ export const SYNC_DRAFT_CHANGED_MESSAGE = "草稿已发生变化，本次登录�
 export const SYNC_DRAFT_NOT_WRITTEN_MESSAGE =
   "草稿尚未安全保存到本机，未进入登录；当前内容和候选均已保留，可直接重试。";
 
-export interface ShellMeActionsHost extends ZazureveShellHost {
+/** What the studio's page reaches of the shell standing now. */
+interface StandingMeActions extends ZazureveShellHost {
+  readonly meActions: ShellMeActions;
+}
+
+export interface ShellMeActionsHost extends ZazureveShellHost, FollowedShell<StandingMeActions> {
   readonly navigation: ShellNavigation;
   readonly todayAtmosphere: TodayAtmosphereController;
   readonly routes: ShellRoutes;
@@ -363,13 +369,18 @@ export class ShellMeActions {
     if (host.fields.openingCreativeStudio || !host.mounted) return;
     host.rebuild((f) => (f.openingCreativeStudio = true));
     try {
-      await host.routes.openCreativeStudio((close) => this.creativeStudioEntry(close), {
-        originKey: from,
-        safeArea: host.localOnly,
-      });
+      // The studio follows its session's shells: a tap made in it after a sync reaches the new one.
+      await host.routes.openCreativeStudio(
+        (close) =>
+          followingOperations(host, this.creativeStudioEntry(close), (shell) =>
+            shell.meActions.creativeStudioEntry(close),
+          ),
+        { originKey: from, safeArea: host.localOnly },
+      );
     } finally {
       if (host.mounted) host.rebuild((f) => (f.openingCreativeStudio = false));
-      void loadLatestProPreview(host, context.youthModeActive);
+      const standing = host.standingShell;
+      if (standing !== undefined) void loadLatestProPreview(standing, context.youthModeActive);
     }
   }
 

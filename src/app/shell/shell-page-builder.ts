@@ -82,6 +82,10 @@ import type { DataArchiveRemoteActions } from "../../features/me/data-archive-re
 import { voiceConversationInputsOf } from "./shell-voice-conversation.ts";
 import type { TodayStats } from "./today-stats.ts";
 import type { TimelineScreenInputs } from "../../features/timeline/timeline-screen-state.ts";
+import type {
+  DeletedEntriesResult,
+  DeletedEntriesSheetConfig,
+} from "../../features/timeline/deleted-entries-model.ts";
 import type { AnalysisScreenInputs as AnalysisPageInputs } from "../../features/analysis/analysis-screen-inputs.ts";
 import { analysisPageInputsOf } from "./shell-analysis-page.ts";
 import type { LifeEventSplitFeedbackKind, MeRoute, RecordType } from "./zazureve-shell-fields.ts";
@@ -418,6 +422,28 @@ function localCounts(entries: readonly DreamEntry[]): { readonly dreams: number;
   return { dreams: entries.length - lives, lives };
 }
 
+/** The recently deleted list's operations of the shell standing now; the opener's once its session ended. */
+function standingBinOf(shell: ZazureveShellState): ZazureveShellState["entryDetail"]["bin"] {
+  return (shell.standingShell ?? shell).entryDetail.bin;
+}
+
+/**
+ * The recently deleted sheet. When what left it comes back after a sync
+ * built another shell, the timeline that opened the sheet is gone: the
+ * timeline of the shell standing now tells it instead.
+ */
+async function showDeletedEntriesOf(
+  shell: ZazureveShellState,
+  sheet: DeletedEntriesSheetConfig,
+): Promise<DeletedEntriesResult | undefined> {
+  const result = await shell.routes.openDeletedEntries(sheet);
+  const standing = shell.standingShell;
+  if (result !== undefined && standing !== undefined && standing !== shell) {
+    standing.rebuild((fields) => (fields.handedDeletedEntriesResult = result));
+  }
+  return result;
+}
+
 export class ShellPageBuilder {
   /** The cleanup retry every caller shares until it ends. */
   private heldCleanupRetry: Promise<void> | undefined;
@@ -659,9 +685,15 @@ export class ShellPageBuilder {
       consumeRecentlyDeleted: () => {
         if (fields.openDeletedEntries) shell.rebuild((f) => (f.openDeletedEntries = false));
       },
-      showDeletedEntries: (sheet) => shell.routes.openDeletedEntries(sheet),
-      restoreDeletedEntry: (entry) => shell.entryDetail.bin.restoreDeletedEntry(entry),
-      permanentlyDeleteEntry: (entry) => shell.entryDetail.bin.permanentlyDeleteEntry(entry),
+      showDeletedEntries: (sheet) => showDeletedEntriesOf(shell, sheet),
+      handedDeletedEntriesResult: fields.handedDeletedEntriesResult,
+      consumeHandedDeletedEntriesResult: () => {
+        if (fields.handedDeletedEntriesResult !== undefined)
+          shell.rebuild((f) => (f.handedDeletedEntriesResult = undefined));
+      },
+      // The recently deleted sheet holds these while it is open, also over the shell a sync builds.
+      restoreDeletedEntry: (entry) => standingBinOf(shell).restoreDeletedEntry(entry),
+      permanentlyDeleteEntry: (entry) => standingBinOf(shell).permanentlyDeleteEntry(entry),
       responsesEnabled: content.externalAiCapabilityEnabled("dreamResponse"),
       recheckAiService:
         content.aiServiceRecheckAction === undefined

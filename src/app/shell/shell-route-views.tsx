@@ -16,7 +16,7 @@ import {
   showDialog,
 } from "../../toolkit/dialogs.tsx";
 import { showAnniversaryMemoryPage } from "../../features/timeline/anniversary-memory-page.tsx";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
+import type { NavigatorController, NavigatorRoute } from "../../toolkit/navigator.ts";
 import { showResetCardArrivalDialog } from "../../features/me/reset-card-arrival-dialog.tsx";
 import type { AppUpdateInfo } from "../app-update-service.ts";
 import { whenNothingCovers } from "../startup-overlay-coordinator.ts";
@@ -71,10 +71,68 @@ export function reduceMotionNow(): boolean {
   }
 }
 
+/**
+ * The routes whose pages follow their session's shells (their operations
+ * reach the shell standing at the moment of a tap), and those that push
+ * nothing: these stay when the shell that opened them is retired.
+ */
+const FOLLOWING_ROUTES: ReadonlySet<string> = new Set<keyof ShellRoutes>([
+  "openEntryDetail",
+  "openCreativeStudio",
+  "openNotificationCenter",
+  "openCustomerServiceChat",
+  "openDynamicContent",
+  "showAnniversaryMemoryPage",
+  "openDeletedEntries",
+  "offerMorningReminder",
+  "isShellCovered",
+  "whenShellUncovered",
+  "retire",
+]);
+
 export function navigatorShellRoutes(
   navigator: NavigatorController,
   theme: ZazureveThemeState = ZazureveTheme,
   studioMedia?: StudioMediaEnvironment,
+): ShellRoutes {
+  return closingWithShell(navigator, routesOn(navigator, theme, studioMedia));
+}
+
+/**
+ * `routes`, with every route that cannot follow the shell's successor
+ * going back once `retire` is called; the routes that follow stay.
+ */
+function closingWithShell(navigator: NavigatorController, routes: ShellRoutes): ShellRoutes {
+  const open = new Set<NavigatorRoute>();
+  const closing: Record<string, unknown> = {};
+  for (const [name, member] of Object.entries(routes)) {
+    if (typeof member !== "function" || FOLLOWING_ROUTES.has(name)) {
+      closing[name] = member;
+      continue;
+    }
+    closing[name] = (...args: unknown[]): unknown => {
+      const before = new Set(navigator.routes);
+      // Each of these pushes its route before it first waits.
+      const answer = member(...args) as unknown;
+      const pushed = navigator.routes.filter((route) => !before.has(route));
+      for (const route of pushed) {
+        open.add(route);
+        void route.result.then(() => open.delete(route));
+      }
+      return answer;
+    };
+  }
+  closing["retire"] = () => {
+    for (const route of [...open].reverse()) route.requestBack();
+  };
+  // The same members with the same types: each question is the one of `routes`, watched.
+  return closing as unknown as ShellRoutes;
+}
+
+function routesOn(
+  navigator: NavigatorController,
+  theme: ZazureveThemeState,
+  studioMedia: StudioMediaEnvironment | undefined,
 ): ShellRoutes {
   return {
     ...navigatorRecordRoutes(navigator),

@@ -152,6 +152,14 @@ export interface ShellRoutes extends LifeEventSplitRoutes {
   openCustomerServiceChat(inputs: CustomerServiceChatInputs): Promise<void>;
   /** The runtime content's own page; settles once it closed. */
   openDynamicContent(page: DynamicContentPage): Promise<void>;
+  /**
+   * The shell that opened these routes is gone (a sync built the next, or
+   * the session ended). The pages that follow their session's shells stay;
+   * every other route it opened (a question mid-way through the old shell's
+   * work, a sheet holding one record as that shell had it) goes back as the
+   * system back would, so no answer is handed to a shell that is gone.
+   */
+  retire?(): void;
   /** "一年前的今天" over the app; settles once it closed, after opening the record the user chose. */
   showAnniversaryMemoryPage(
     selection: AnniversaryMemorySelection,

@@ -26,6 +26,8 @@ import type { HostChannel } from "../../platform/host-channel.ts";
 import { openExternalUrl } from "../../shared/open-external-url.ts";
 import { isBlankText } from "../../shared/text.ts";
 import type { ShellRoutes } from "./shell-routes.ts";
+import { type FollowedShell, followingOperations } from "./shell-succession.ts";
+import type { ShellSupportNotifications } from "./shell-support-notifications.ts";
 import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
 
 /** The channel on which the app's windows tell each other that a scope's read marks changed. */
@@ -34,7 +36,13 @@ export const SUPPORT_READ_MARKS_CHANNEL = "zazureve-support-notification-reads";
 export const CUSTOMER_SERVICE_CONNECTING_MESSAGE = "正在接入vu客服…";
 export const CUSTOMER_SERVICE_FAILED_MESSAGE = "暂时无法接入客服，请稍后再试。";
 
-export interface ShellSupportCenterHost extends ZazureveShellHost {
+/** What the pages the message centre pushed reach of the shell standing now. */
+interface StandingSupport {
+  readonly supportCenter: ShellSupportCenter;
+  readonly notices: ShellSupportNotifications;
+}
+
+export interface ShellSupportCenterHost extends ZazureveShellHost, FollowedShell<StandingSupport> {
   readonly routes: ShellRoutes;
   readonly filePicker: FilePicker;
   /** The local experience's offer to sign in and upload. */
@@ -100,12 +108,20 @@ export class ShellSupportCenter {
     };
   }
 
-  /** Opens the message centre; once it closed the notices are read again so that the bell follows. */
+  /**
+   * Opens the message centre; once it closed the notices are read again so
+   * that the bell follows. The page follows its session's shells: what it
+   * marks read and loads reaches the shell that stands when it does.
+   */
   async openNotificationCenter(): Promise<void> {
     const host = this.host;
     if (!host.mounted) return;
-    await host.routes.openNotificationCenter(this.notificationCenterInputs());
-    if (host.mounted) await host.notices.loadSupportNotifications();
+    await host.routes.openNotificationCenter(
+      followingOperations(host, this.notificationCenterInputs(), (shell) =>
+        shell.supportCenter.notificationCenterInputs(),
+      ),
+    );
+    await host.standingShell?.notices.loadSupportNotifications();
   }
 
   handleNotificationsLoaded(notices: readonly SupportNotification[]): void {
@@ -207,8 +223,12 @@ export class ShellSupportCenter {
       host.toast(CUSTOMER_SERVICE_CONNECTING_MESSAGE);
       const thread = await host.repository.requestAiQuotaSupport();
       if (!host.mounted) return;
-      await host.routes.openCustomerServiceChat(this.customerServiceChatInputs(thread));
-      if (host.mounted) await host.notices.loadSupportNotifications();
+      await host.routes.openCustomerServiceChat(
+        followingOperations(host, this.customerServiceChatInputs(thread), (shell) =>
+          shell.supportCenter.customerServiceChatInputs(thread),
+        ),
+      );
+      await host.standingShell?.notices.loadSupportNotifications();
     } catch {
       if (host.mounted) host.toast(CUSTOMER_SERVICE_FAILED_MESSAGE);
     } finally {

@@ -12,6 +12,7 @@
  * tab when nothing was recorded today; and the first record saved into an
  * empty timeline offers the morning reminder once the shell is uncovered.
  */
+import type { FollowedShell } from "./shell-succession.ts";
 import { isBlankText } from "../../shared/text.ts";
 import { computeReportAvailability } from "./local-report-availability.ts";
 import type { PrivacySafeProductFunnelSession } from "./privacy-safe-product-funnel-session.ts";
@@ -59,7 +60,8 @@ export function resetTimelinePromptsForTests(): void {
   reminderOfferShown = false;
 }
 
-export interface ShellTimelineReactionsHost extends ZazureveShellHost {
+export interface ShellTimelineReactionsHost
+  extends ZazureveShellHost, FollowedShell<ShellTimelineReactionsHost> {
   readonly routes: ShellRoutes;
   readonly productFunnel: PrivacySafeProductFunnelSession;
   /** Saves the account settings as the preferences page does, with its own messages. */
@@ -172,18 +174,24 @@ export class ShellTimelineReactions {
     const host = this.host;
     await new Promise<void>((resolve) => this.schedule(REMINDER_OFFER_WAIT_MS, resolve));
     if (!host.mounted) return;
-    let accepted = false;
+    let answer = Promise.resolve(false);
     await host.startupOverlays.request(
       FIRST_RECORD_REMINDER_OVERLAY_KEY,
       async () => {
         if (!host.mounted) return;
         const settings = host.profileSettings.settings;
-        accepted = await host.routes.offerMorningReminder({ reminderTime: settings.morningReminderTime });
+        answer = host.routes.offerMorningReminder({ reminderTime: settings.morningReminderTime });
+        await answer;
       },
       "firstRecordReminder",
     );
-    if (!accepted || !host.mounted) return;
-    await host.updateSettings(host.profileSettings.settings.copyWith({ morningReminderEnabled: true }));
+    // The offer stays over the shell a sync builds (the queue stops waiting for it): that shell saves a yes.
+    if (!(await answer)) return;
+    const standing = host.standingShell;
+    if (standing === undefined) return;
+    await standing.updateSettings(
+      standing.profileSettings.settings.copyWith({ morningReminderEnabled: true }),
+    );
   }
 
   /** Tells the product funnel what the timeline holds; these facts never leave the device. */

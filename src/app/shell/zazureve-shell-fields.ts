@@ -19,6 +19,7 @@ import { AiEntryUnderstandingAdmission } from "../../data/models/ai-entry-unders
 import type { AiUsage } from "../../data/models/ai-usage.ts";
 import type { DataExportJob } from "../../data/models/data-export-job.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { DeletedEntriesResult } from "../../features/timeline/deleted-entries-model.ts";
 import { DynamicContentConfig } from "../../data/models/dynamic-content-config.ts";
 import type { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
 import { ReportAvailability } from "../../data/models/report-availability.ts";
@@ -117,6 +118,8 @@ export class ZazureveShellFields {
   /** The analysis page was opened right after a save: its back leads to the timeline. */
   analysisOpenedAfterSave = false;
   openDeletedEntries = false;
+  /** What left a recently deleted sheet that an earlier shell of the session opened: the timeline tells it. */
+  handedDeletedEntriesResult: DeletedEntriesResult | undefined;
   timelineQuery: string | undefined;
   timelineFocusEntryId: string | undefined;
   timelineFocusLocalId: string | undefined;

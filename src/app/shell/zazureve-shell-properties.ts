@@ -19,6 +19,7 @@ import type { UserProfile } from "../../data/models/user-profile.ts";
 import type { UserSettings } from "../../data/models/user-settings.ts";
 import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
 import type { ShellSuccession } from "./shell-succession.ts";
+import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 import type { EntryHistoryCleanupVerification } from "../../domain/entries/entry-history-cleanup-verification.ts";
 
 /** Where the shell reports product funnel events; the gate's drops them all. */
@@ -110,5 +111,5 @@ export interface ZazureveShellProperties {
   readonly voiceDraftAudioStore: VoiceDraftAudioStore;
   readonly funnelSink: PrivacySafeProductFunnelSink;
   /** The line of this session's shells, which the pages a shell pushed follow; none: they follow only their own shell. */
-  readonly shellSuccession?: ShellSuccession;
+  readonly shellSuccession?: ShellSuccession<ZazureveShellState>;
 }

@@ -470,6 +470,17 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     return !this.isDisposed;
   }
 
+  /**
+   * The shell the pages this one pushed reach now: the one standing on the
+   * line of its session (itself until a sync builds the next), none once
+   * the session ended; without a line, itself while it is there.
+   */
+  get standingShell(): ZazureveShellState | undefined {
+    const line = this.currentProperties.shellSuccession;
+    if (line === undefined) return this.mounted ? this : undefined;
+    return line.current;
+  }
+
   /** Record-changing operations are in flight. */
   get draftOperationsInFlight(): boolean {
     return this.fields.inFlightDraftOperationCount > 0;
@@ -734,6 +745,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   override dispose(): void {
     if (this.isDisposed) return;
     this.stepDown?.();
+    // What this shell asked above itself would answer a shell that is gone.
+    this.routes.retire?.();
     this.endBusy();
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = undefined;
@@ -861,7 +874,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   }
 
   showAnniversaryMemoryPage(selection: AnniversaryMemorySelection): Promise<void> {
-    return this.routes.showAnniversaryMemoryPage(selection, (entry) => this.openSavedTimelineEntry(entry));
+    // The page follows its session's shells: the record chosen there opens on the shell standing then.
+    return this.routes.showAnniversaryMemoryPage(selection, (entry) =>
+      this.standingShell?.openSavedTimelineEntry(entry),
+    );
   }
 
   /**

@@ -117,6 +117,10 @@ export interface TimelineScreenInputs {
   ) => Promise<DeletedEntriesResult | undefined>;
   readonly restoreDeletedEntry?: (entry: DreamEntry) => Promise<DreamEntry>;
   readonly permanentlyDeleteEntry?: (entry: DreamEntry) => Promise<EntryPermanentDeleteOutcome>;
+  /** What left a recently deleted sheet that outlived the tab that opened it; the tab tells it once. */
+  readonly handedDeletedEntriesResult?: DeletedEntriesResult | undefined;
+  /** Tells the shell the handed result was taken. */
+  readonly consumeHandedDeletedEntriesResult?: () => void;
 }
 
 /** Which one thing the list area shows. */
@@ -230,6 +234,9 @@ export class TimelineScreenState extends ChangeNotifier {
       next.deletedEntries !== previous.deletedEntries
     ) {
       this.scheduleOpenDeletedEntries();
+    }
+    if (next.handedDeletedEntriesResult !== previous.handedDeletedEntriesResult) {
+      this.takeHandedDeletedEntriesResult();
     }
     if (next.searchResetCount !== previous.searchResetCount) this.resetSearchAndPublish();
     // An outcome that arrives while a panel is closed opens it (the patterns one only until the user chose).
@@ -532,6 +539,19 @@ export class TimelineScreenState extends ChangeNotifier {
       onPermanentDelete: remove,
     });
     if (result === undefined || this.isDisposed) return;
+    this.tellDeletedEntriesResult(result);
+  }
+
+  /** Tells what left a sheet this tab did not open (the shell it was opened over is gone), once. */
+  takeHandedDeletedEntriesResult(): void {
+    const result = this.current.handedDeletedEntriesResult;
+    if (result === undefined || this.isDisposed) return;
+    this.current.consumeHandedDeletedEntriesResult?.();
+    this.tellDeletedEntriesResult(result);
+  }
+
+  /** A record that left the sheet brings the tab to it with a notice, after the frame. */
+  private tellDeletedEntriesResult(result: DeletedEntriesResult): void {
     this.scheduler.schedule(0, () => {
       if (this.isDisposed) return;
       const outcome = result.outcome;

@@ -101,6 +101,8 @@ export function TimelineScreen({
   useLayoutEffect(() => state.reactToInputs(), [state, inputs]);
   // A tab opened by the shell's request to show the recently deleted sheet takes it once drawn.
   useLayoutEffect(() => state.scheduleOpenDeletedEntries(), [state]);
+  // What left a sheet that an earlier shell's tab opened is told here, once drawn.
+  useLayoutEffect(() => state.takeHandedDeletedEntriesResult(), [state]);
   useListenable(state);
   const reducedMotion = useSyncExternalStore(
     (onChange) => motion.subscribe(onChange),
