@@ -36,11 +36,14 @@ export function withBenchPage<T>(
 
 /**
  * The page under `pageRoot` built and served, and Chromium launched, for
- * `measure` to open the page's `url` in contexts of its own.
+ * `measure` to open the page's `url` in contexts of its own. `pages` adds
+ * pages of the bench's own to the same build (by name, their HTML files
+ * under `pageRoot`), served at their paths below `pageRoot`.
  */
 export async function withBenchBrowser<T>(
   pageRoot: string,
   measure: (browser: Browser, url: string) => Promise<T>,
+  pages: Readonly<Record<string, string>> = {},
 ): Promise<T> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -54,7 +57,11 @@ export async function withBenchBrowser<T>(
       root: pageRoot,
       configFile: CONFIG_FILE,
       logLevel: "warn",
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: join(pageRoot, "index.html") } },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rollupOptions: { input: { main: join(pageRoot, "index.html"), ...pages } },
+      },
     });
     const port = await freePort();
     server = await preview({
