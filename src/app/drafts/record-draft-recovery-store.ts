@@ -155,8 +155,9 @@ async function quietly(work: () => Promise<unknown>): Promise<void> {
   }
 }
 
+/** A delete answers for a missing file itself: asking first would be a second call. */
 async function deleteIfExists(fs: FileSystem, path: string): Promise<void> {
-  if (await fs.exists(path)) await fs.delete(path);
+  await fs.delete(path);
 }
 
 /** Takes the lease lock without waiting; a held lease means another live writer with this id. */
@@ -385,21 +386,25 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
     }
   }
 
-  /** Stops before any change when the file or its leftovers carry a newer schema. */
-  private async guardSchemas(file: string): Promise<void> {
+  /**
+   * Stops before any change when the file or its leftovers carry a newer
+   * schema; answers the texts it read (the empty text for one that cannot be
+   * read, none for a missing file), which stand under the store's lock until
+   * the operation changes a file.
+   */
+  private async guardSchemas(file: string): Promise<ReadonlyMap<string, string | undefined>> {
+    const texts = new Map<string, string | undefined>();
     for (const path of [file, `${file}.bak`, `${file}.tmp`]) {
-      ensureRecordDraftRecoverySchemaSupported(await this.readLeniently(path));
+      const text = await this.readLeniently(path);
+      ensureRecordDraftRecoverySchemaSupported(text);
+      texts.set(path, text);
     }
+    return texts;
   }
 
-  /** The intent in one file; a damaged or unreadable one is none, a newer schema throws. */
-  private async decodeFile(path: string): Promise<RecordDraftRecoveryIntent | undefined> {
-    try {
-      return decodeRecordDraftRecoveryIntent(await this.fs.readText(path), this.clock);
-    } catch (error) {
-      if (error instanceof UnsupportedRecordDraftSchemaException) throw error;
-      return undefined;
-    }
+  /** The intent in one file's text; a damaged or unreadable one is none, a newer schema throws. */
+  private decodeText(text: string | undefined): RecordDraftRecoveryIntent | undefined {
+    return decodeRecordDraftRecoveryIntent(text, this.clock);
   }
 
   private async restore(from: string, to: string): Promise<boolean> {
@@ -422,18 +427,19 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
     const fs = this.fs;
     const backup = `${file}.bak`;
     const temporary = `${file}.tmp`;
-    await this.guardSchemas(file);
-    const primary = await this.decodeFile(file);
+    const texts = await this.guardSchemas(file);
+    const primary = this.decodeText(texts.get(file));
     if (primary !== undefined) {
-      await quietly(() => deleteIfExists(fs, backup));
-      await quietly(() => deleteIfExists(fs, temporary));
+      // Leftovers that were not there are not looked for again.
+      if (texts.get(backup) !== undefined) await quietly(() => deleteIfExists(fs, backup));
+      if (texts.get(temporary) !== undefined) await quietly(() => deleteIfExists(fs, temporary));
       return primary;
     }
     for (const [copy, other] of [
       [backup, temporary],
       [temporary, backup],
     ] as const) {
-      const intent = await this.decodeFile(copy);
+      const intent = this.decodeText(texts.get(copy));
       if (intent === undefined) continue;
       const restored = await this.restore(copy, file);
       await quietly(() => deleteIfExists(fs, other));

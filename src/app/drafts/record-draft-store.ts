@@ -111,6 +111,27 @@ async function readTextLeniently(fs: FileSystem, path: string): Promise<string |
   }
 }
 
+/**
+ * The texts one locked read has read, each file read once: the schema guard
+ * reads every copy first, and the read proper then takes the same texts
+ * instead of reading the files again. Under the store's lock nobody else
+ * writes them, and the read writes a file only after its last look at it.
+ */
+class OperationTexts {
+  private readonly texts = new Map<string, Promise<string | undefined>>();
+
+  constructor(private readonly fs: FileSystem) {}
+
+  read(path: string): Promise<string | undefined> {
+    let text = this.texts.get(path);
+    if (text === undefined) {
+      text = readTextLeniently(this.fs, path);
+      this.texts.set(path, text);
+    }
+    return text;
+  }
+}
+
 async function ignoringFailure(work: () => Promise<unknown>): Promise<void> {
   try {
     await work();
@@ -152,8 +173,13 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
           current,
         );
       }
-      await this.lockedWrite(paths, mutationId, current.revision + 1, wanted);
-      return new RecordDraftWriteResult(true, await this.lockedRead(paths));
+      const revision = current.revision + 1;
+      const written = await this.lockedWrite(paths, mutationId, revision, wanted);
+      // What was just written, without reading it back: under the lock the files hold exactly that.
+      return new RecordDraftWriteResult(
+        true,
+        new RecordDraftStoreSnapshot(this.decode(written), revision, mutationId),
+      );
     });
   }
 
@@ -183,12 +209,12 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
    * document (primary, backup, temporaries) carries a newer schema: such a
    * draft must be neither read as absent nor overwritten.
    */
-  private async guardSchemas(paths: ScopePaths): Promise<void> {
+  private async guardSchemas(paths: ScopePaths, texts: OperationTexts): Promise<void> {
     for (const path of await this.copiesOf(paths.workspace)) {
-      ensureRecordDraftWorkspaceSchemaSupported(await readTextLeniently(this.fs, path));
+      ensureRecordDraftWorkspaceSchemaSupported(await texts.read(path));
     }
     for (const path of await this.copiesOf(paths.metadata)) {
-      ensureRecordDraftRevisionMetadataSchemaSupported(await readTextLeniently(this.fs, path));
+      ensureRecordDraftRevisionMetadataSchemaSupported(await texts.read(path));
     }
   }
 
@@ -202,13 +228,14 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
 
   private async lockedRead(paths: ScopePaths): Promise<RecordDraftStoreSnapshot> {
     const fs = this.fs;
-    await this.guardSchemas(paths);
+    const texts = new OperationTexts(fs);
+    await this.guardSchemas(paths, texts);
 
     const backupPath = backupPathOf(paths.workspace);
-    let text = await readTextLeniently(fs, paths.workspace);
+    let text = await texts.read(paths.workspace);
     let workspace = this.decode(text);
     if (workspace === undefined) {
-      const backupText = await readTextLeniently(fs, backupPath);
+      const backupText = await texts.read(backupPath);
       const fromBackup = this.decode(backupText);
       if (fromBackup !== undefined) {
         // An interrupted replace (or a damaged primary) leaves the previous draft in the backup.
@@ -221,7 +248,7 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
       }
     }
 
-    let metadata = await this.readMetadata(paths.metadata);
+    let metadata = await this.readMetadata(paths.metadata, texts);
     const token = recordDraftValueToken(text);
     if (metadata === undefined) {
       metadata = await this.storeMetadata(paths.metadata, 0, token, LEGACY_BASELINE);
@@ -248,11 +275,14 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
    * primary is not, or is older. The other copy is then rewritten to match
    * (failures ignored: the next read repairs again).
    */
-  private async readMetadata(path: string): Promise<RecordDraftRevisionMetadata | undefined> {
+  private async readMetadata(
+    path: string,
+    texts: OperationTexts,
+  ): Promise<RecordDraftRevisionMetadata | undefined> {
     const fs = this.fs;
     const backupPath = backupPathOf(path);
-    const primaryText = await readTextLeniently(fs, path);
-    const backupText = await readTextLeniently(fs, backupPath);
+    const primaryText = await texts.read(path);
+    const backupText = await texts.read(backupPath);
     const primary = decodeRecordDraftRevisionMetadata(primaryText);
     const backup = decodeRecordDraftRevisionMetadata(backupText);
     const backupChosen =
@@ -293,12 +323,13 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
     }
   }
 
+  /** Writes the draft (or clears it) and its metadata; answers the text written, none for a clear. */
   private async lockedWrite(
     paths: ScopePaths,
     mutationId: string,
     revision: number,
     workspace: RecordDraftWorkspace | undefined,
-  ): Promise<void> {
+  ): Promise<string | undefined> {
     let text: string | undefined;
     if (workspace === undefined) {
       await this.clearWorkspaceFiles(paths.workspace);
@@ -308,6 +339,7 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
       await replaceWithTransientBackup(this.fs, paths.workspace, text);
     }
     await this.storeMetadata(paths.metadata, revision, recordDraftValueToken(text), mutationId);
+    return text;
   }
 }
 
