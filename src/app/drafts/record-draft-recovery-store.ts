@@ -300,8 +300,13 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
   clear(scopeKey: string): Promise<void> {
     return this.operate(async (directory) => {
       const file = this.intentPath(directory, scopeKey);
-      const found = await this.readIntentWithRepair(file);
-      for (const path of [`${file}.tmp`, `${file}.bak`, file]) await deleteIfExists(this.fs, path);
+      // Every copy goes, so none is restored first: the intent is the one a repairing read would find.
+      const texts = await this.guardSchemas(file);
+      let found: RecordDraftRecoveryIntent | undefined;
+      for (const path of [file, `${file}.bak`, `${file}.tmp`]) found ??= this.decodeText(texts.get(path));
+      for (const path of [`${file}.tmp`, `${file}.bak`, file]) {
+        if (texts.get(path) !== undefined) await deleteIfExists(this.fs, path);
+      }
       if (found !== undefined) await this.dropMatchingOrphanIntents(directory, scopeKey, found);
     });
   }
@@ -446,7 +451,9 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
       if (restored) await quietly(() => deleteIfExists(fs, copy));
       return intent;
     }
-    for (const path of [file, backup, temporary]) await quietly(() => deleteIfExists(fs, path));
+    for (const path of [file, backup, temporary]) {
+      if (texts.get(path) !== undefined) await quietly(() => deleteIfExists(fs, path));
+    }
     return undefined;
   }
 

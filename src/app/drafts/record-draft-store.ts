@@ -313,13 +313,13 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
 
   private async clearWorkspaceFiles(path: string): Promise<void> {
     const directory = parentPath(path);
-    if (!(await this.fs.exists(directory))) return;
     const backupPath = backupPathOf(path);
+    // A missing directory lists as empty; a listed file is there under the store's lock.
     for (const entry of await this.fs.list(directory)) {
       if (entry.kind !== "file") continue;
       const candidate = joinPath(directory, entry.name);
       if (candidate !== path && candidate !== backupPath && !isTemporaryPathOf(path, candidate)) continue;
-      if (await this.fs.exists(candidate)) await this.fs.delete(candidate);
+      await this.fs.delete(candidate);
     }
   }
 

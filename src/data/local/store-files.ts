@@ -256,10 +256,8 @@ export function holdsOnlyTornTemporaries(copies: Iterable<FoundDocumentCopy>): b
 
 /** Deletes every temporary of the document (P + "." … ".tmp"); never the primary or the backup. */
 export async function deleteStaleTemporaries(fs: FileSystem, target: string): Promise<void> {
-  if (!(await fs.exists(parentPath(target)))) return;
-  for (const temporary of await listTemporaries(fs, target)) {
-    if (await fs.exists(temporary)) await fs.delete(temporary);
-  }
+  // A missing directory lists as empty, and a delete answers for a file gone meanwhile.
+  for (const temporary of await listTemporaries(fs, target)) await fs.delete(temporary);
 }
 
 // ---------------------------------------------------------------------------
