@@ -71,8 +71,9 @@ export interface LocalRecordDraftStore {
   /**
    * Applies the change at revision + 1 when the stored revision is
    * `expectedRevision`; otherwise writes nothing and answers applied only when
-   * the stored draft already has the wanted content. A workspace that is
-   * absent or without content deletes the draft.
+   * the stored draft already has the wanted content. A change to the content
+   * already stored writes nothing either, and answers applied at the stored
+   * revision. A workspace that is absent or without content deletes the draft.
    */
   write(
     scopeKey: string,
@@ -166,8 +167,12 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
     return this.locked(scopeKey, async (paths) => {
       const current = await this.lockedRead(paths);
       const wanted = contentOrNone(workspace);
-      if (current.revision !== expectedRevision) {
-        // A writer that lost the race but wanted exactly what is stored has nothing left to do.
+      // A writer that lost the race but wanted exactly what is stored has nothing left to do; one
+      // that won it would only move the revision (another window's next write would then be refused).
+      if (
+        current.revision !== expectedRevision ||
+        sameRecordDraftWorkspaceContent(current.workspace, wanted)
+      ) {
         return new RecordDraftWriteResult(
           sameRecordDraftWorkspaceContent(current.workspace, wanted),
           current,
@@ -373,7 +378,7 @@ export class MemoryRecordDraftStore implements LocalRecordDraftStore {
   ): Promise<RecordDraftWriteResult> {
     const current = this.current(scopeKey);
     const wanted = contentOrNone(workspace);
-    if (current.revision !== expectedRevision) {
+    if (current.revision !== expectedRevision || sameRecordDraftWorkspaceContent(current.workspace, wanted)) {
       return new RecordDraftWriteResult(sameRecordDraftWorkspaceContent(current.workspace, wanted), current);
     }
     if (wanted === undefined) this.workspaces.delete(scopeKey);

@@ -247,15 +247,8 @@ export class ShellStoreWriters {
     workspace: RecordDraftWorkspace | undefined,
   ): Promise<{ readonly applied: boolean; readonly snapshot: RecordDraftStoreSnapshot }> {
     const known = this.gate.fields.lastReadDraftRevisions;
-    if (workspace === undefined) {
-      // Clearing a slot that holds nothing changes nothing: writing anyway
-      // would move the revision, and another window's next save of its own
-      // draft would then be refused as a conflict with an empty version.
-      const current = await store.read(scope);
-      if (current.workspace === undefined || !current.workspace.hasContent) {
-        return { applied: true, snapshot: current };
-      }
-    }
+    // Clearing a slot that holds nothing changes nothing: the store's write then
+    // writes nothing and keeps the revision, whatever revision it expects.
     let expected = known.get(scope);
     if (expected === undefined) {
       expected = (await store.read(scope)).revision;
