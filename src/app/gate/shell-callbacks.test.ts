@@ -490,7 +490,7 @@ describe("the save of records waiting on the device", () => {
     expect(fixture.gate.fields.syncMessage).toBe(message);
   });
 
-  it("saves again at the revision it remembers without reading first, and merges into another window's save it meets", async () => {
+  it("saves at the revision it last saw without reading first, and merges into another window's save it meets", async () => {
     const { fixture, entries } = await openedGate({ seed: seeded([pendingEntry("a")]) });
     const shell = shellPropertiesOf(fixture.gate);
     await shell.saveLocalEntries([pendingEntry("a"), pendingEntry("b")]);

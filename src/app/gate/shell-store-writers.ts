@@ -123,15 +123,6 @@ export function mergePendingLocalEntries(
 }
 
 export class ShellStoreWriters {
-  /**
-   * By scope, the waiting records as this gate's last save found or left
-   * them. The store's revision grows with every accepted write, so a write
-   * that expects this revision is refused when anything changed since, and
-   * then answers what it found instead: the next save merges into that
-   * without reading the store first.
-   */
-  private readonly lastSavedEntries = new Map<string, LocalEntryStoreSnapshot>();
-
   constructor(
     private readonly gate: AuthGateHost,
     private readonly sessions: AuthSessionChanges,
@@ -449,27 +440,24 @@ export class ShellStoreWriters {
     context: TaskContext,
   ): Promise<LocalEntryStoreSnapshot> {
     const store = this.gate.stores.scopedLocalEntryStore;
-    const saved = (snapshot: LocalEntryStoreSnapshot) => {
-      this.lastSavedEntries.set(scope, snapshot);
-      return snapshot;
-    };
-    const remembered = this.lastSavedEntries.get(scope);
-    // Until a store operation confirms it, the remembered list may be behind the store.
-    let confirmed = remembered === undefined;
-    let durable = remembered ?? (await store.read(scope, context));
+    // The list as last seen is the base: the store's revision grows with every accepted
+    // write, so a write that expects it is refused when anything changed since, and then
+    // answers what is stored, which the next attempt merges into.
+    const seen = store.lastSeenSnapshot(scope);
+    // Until a store operation confirms it, the list last seen may be behind the store.
+    let confirmed = seen === undefined;
+    let durable = seen ?? (await store.read(scope, context));
     for (let attempt = 0; attempt < MERGE_ATTEMPTS; attempt++) {
       if (durable.health === "unreadable") throw new LocalEntryStoreUnreadableException();
       const output = mergePendingLocalEntries(page, requested, durable.entries);
       if (sameLocalEntries(output, durable.entries)) {
-        if (confirmed) return saved(durable);
+        if (confirmed) return durable;
         durable = await store.read(scope, context);
         confirmed = true;
         continue;
       }
-      // A refused write answers the list that is stored: the next attempt merges into it.
       const result = await store.write(scope, output, durable.revision, context);
-      if (result.applied) return saved(result.snapshot);
-      this.lastSavedEntries.delete(scope);
+      if (result.applied) return result.snapshot;
       durable = result.snapshot;
       confirmed = true;
     }
