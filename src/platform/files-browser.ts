@@ -446,8 +446,12 @@ export class OpfsFileSystem implements FileSystem {
       // The last step is always taken, so that a directory another window deleted is made again.
       const segments = pathSegments(path);
       if (segments.length === 0) return;
+      // Finding it is cheaper than creating it, and it is there nearly always.
       const made = await this.inParent(path, true, (dir, name) =>
-        dir.getDirectoryHandle(name, { create: true }),
+        dir.getDirectoryHandle(name).catch((error: unknown) => {
+          if (!isNotFound(error)) throw error;
+          return dir.getDirectoryHandle(name, { create: true });
+        }),
       );
       this.directories.set(segments.join("/"), made);
     } catch (error) {

@@ -127,7 +127,6 @@ export async function writeReplica(
     await deleteQuietly(fs, temporary);
     throw error;
   }
-  await fs.delete(temporary);
 }
 
 /**
@@ -161,7 +160,7 @@ export async function replaceWithKeptBackup(
     await deleteQuietly(fs, temporary);
     throw error;
   }
-  await fs.delete(temporary);
+  // The temporary was moved into place: nothing is left of it to delete.
 }
 
 /**
@@ -193,7 +192,7 @@ export async function replaceWithTransientBackup(
     await deleteQuietly(fs, temporary);
     throw error;
   }
-  await fs.delete(temporary);
+  // The temporary was moved into place: nothing is left of it to delete.
 }
 
 /** Puts the backup back where the primary is missing; a failure here leaves the reader the backup. */
