@@ -107,7 +107,7 @@ describe("one save on the device", () => {
     // history check before and inside the records' save, the deletion check and the records' one write.
     expect(Object.fromEntries([...counter.calls].sort(([a], [b]) => (a < b ? -1 : 1)))).toEqual({
       applicationSupportDirectory: 10,
-      delete: 19,
+      delete: 11,
       exists: 12,
       list: 15,
       lock: 8,

@@ -117,8 +117,8 @@ export async function writeReplica(
 ): Promise<void> {
   await fs.makeDirectory(parentPath(target));
   const temporary = taggedTemporaryPathOf(target, tag);
-  await fs.delete(temporary);
-  // A failure here may leave a partial temporary; the next sweep removes it.
+  // The write truncates a leftover of the same name. A failure here may leave a partial
+  // temporary; the next sweep removes it.
   await fs.writeFile(temporary, data);
   try {
     await fs.delete(target);
@@ -176,8 +176,8 @@ export async function replaceWithTransientBackup(
 ): Promise<void> {
   await fs.makeDirectory(parentPath(target));
   const backup = backupPathOf(target);
-  await fs.delete(temporary);
   try {
+    // The write truncates a leftover temporary.
     await fs.writeFile(temporary, data);
     try {
       await fs.delete(backup);
