@@ -228,6 +228,8 @@ export function continuationSavedAsRequested(
 }
 
 export class ShellRecordSave {
+  /** The timeline list the report availability was last worked out over here. */
+  private availabilityOf: readonly DreamEntry[] | undefined;
   private committedDraftDestination: CommittedRecordDraftDestination | undefined;
   private committedDraftTimelineEntry: DreamEntry | undefined;
   private committedDraftPublicShareToken: string | undefined;
@@ -425,7 +427,10 @@ export class ShellRecordSave {
   private settleAnalysisEntry(entry: DreamEntry): void {
     const shell = this.shell;
     shell.rebuild((f) => {
-      f.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
+      // Worked out over this very list when the records went in, it stands (a pass over every record).
+      if (this.availabilityOf !== shell.timeline.entries) {
+        f.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
+      }
       f.analysisEntry = entry;
     });
   }
@@ -441,6 +446,7 @@ export class ShellRecordSave {
     shell.rebuild((f) => {
       for (const entry of entries) updates.upsertTimelineEntry(entry);
       f.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
+      this.availabilityOf = shell.timeline.entries;
     });
     const revision = updates.timelineRevision;
     if (await updates.persistLocalTimeline()) {
