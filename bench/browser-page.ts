@@ -36,13 +36,18 @@ export function withBenchPage<T>(
 
 /**
  * The page under `pageRoot` built and served, and Chromium launched, for
- * `measure` to open the page's `url` in contexts of its own. `prepare` may
+ * `measure` to open the page's `url` in contexts of its own. `pages` adds
+ * pages of the bench's own to the same build (by name, their HTML files
+ * under `pageRoot`), served at their paths below `pageRoot`; `prepare` may
  * add files to the built folder before it is served.
  */
 export async function withBenchBrowser<T>(
   pageRoot: string,
   measure: (browser: Browser, url: string) => Promise<T>,
-  prepare?: (outDir: string) => Promise<void>,
+  options: {
+    readonly pages?: Readonly<Record<string, string>>;
+    readonly prepare?: (outDir: string) => Promise<void>;
+  } = {},
 ): Promise<T> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -56,9 +61,13 @@ export async function withBenchBrowser<T>(
       root: pageRoot,
       configFile: CONFIG_FILE,
       logLevel: "warn",
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: join(pageRoot, "index.html") } },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rollupOptions: { input: { main: join(pageRoot, "index.html"), ...options.pages } },
+      },
     });
-    await prepare?.(outDir);
+    await options.prepare?.(outDir);
     const port = await freePort();
     server = await preview({
       root: pageRoot,

@@ -1,35 +1,20 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DreamEntry } from "../src/data/models/dream-entry.ts";
+import type { DreamEntry } from "../src/data/models/dream-entry.ts";
 import { encodeLocalEntryDocument } from "../src/data/local/local-entry-document.ts";
 import { IoLocalEntryStore, LOCAL_ENTRY_STORE_DIRECTORY } from "../src/data/local/local-entry-store-io.ts";
 import { scopeFileStem } from "../src/data/local/store-files.ts";
-import { DateTime } from "../src/shared/date-time.ts";
 import { NodeFileSystem } from "../src/platform/files-node.ts";
 import { joinPath } from "../src/platform/files.ts";
+import { record } from "./device-record.ts";
 import { type BenchFigure, alternatingMediansAsync } from "./figure.ts";
 
 const RECORDS = 10_000;
 const KEY = "local";
 
-/** A device-only record of realistic size: a paragraph of text, the user's tags, dates. */
-export function record(index: number): DreamEntry {
-  const tags = Object.freeze(["海边", `标签${index % 17}`]);
-  return new DreamEntry({
-    localId: `bench-${index}`,
-    label: "3月7日 9:05 · 梦境",
-    rawContent: `第${index}个梦：我梦见自己在海边奔跑，潮水很冷，远处有一座灯塔。妈妈在灯塔下面挥手，我很想靠近，却怎么也跑不到。`,
-    manualTitle: index % 3 === 0 ? "海边的灯塔" : "",
-    tags,
-    sourceTags: tags,
-    hasManualTagProvenance: true,
-    manualMoodCode: "calm",
-    occurredAt: DateTime.utc(2026, 3, 6, 23, 30).add(index * 1_000_000),
-    createdAt: DateTime.utc(2026, 3, 7, 1).add(index * 1_000_000),
-    updatedAt: DateTime.utc(2026, 3, 7, 1, 5).add(index * 1_000_000),
-  });
-}
+// Other benches take their records from here.
+export { record };
 
 /**
  * The local entry store with 10,000 records in one scope on real files: one

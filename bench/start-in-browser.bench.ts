@@ -257,12 +257,14 @@ export function run(): Promise<BenchFigure[]> {
       });
       return figures;
     },
-    async (built) => {
-      outDir = built;
-      await writeFile(
-        join(built, BLANK_PAGE),
-        '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>vu</title></head><body></body></html>',
-      );
+    {
+      prepare: async (built) => {
+        outDir = built;
+        await writeFile(
+          join(built, BLANK_PAGE),
+          '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>vu</title></head><body></body></html>',
+        );
+      },
     },
   );
 }

@@ -61,7 +61,7 @@ const harness = {
     const contractCase = fileSystemContract.find((c) => c.name === name);
     if (!contractCase) throw new Error(`no such case: ${name}`);
     const open = await freshFileSystem(backend, rootName);
-    await contractCase.run({ fs: open(), reopen: open });
+    await contractCase.run({ fs: open(), reopen: open, alongside: open });
   },
 
   async runCryptoCase(name: string): Promise<void> {

@@ -124,3 +124,40 @@ describe("the origin-private files port after the disk refused a write", () => {
     },
   );
 });
+
+describe("the origin-private files port's walks", () => {
+  /** The root of fake folders, counting every directory lookup below it. */
+  function countingRoot(): { root: FileSystemDirectoryHandle; lookups: () => number } {
+    let lookups = 0;
+    const counted = new WeakSet<FileSystemDirectoryHandle>();
+    const count = (folder: FileSystemDirectoryHandle): FileSystemDirectoryHandle => {
+      if (counted.has(folder)) return folder;
+      counted.add(folder);
+      const lookUp = folder.getDirectoryHandle.bind(folder);
+      folder.getDirectoryHandle = async (name: string, options?: FileSystemGetDirectoryOptions) => {
+        lookups += 1;
+        return count(await lookUp(name, options));
+      };
+      return folder;
+    };
+    return { root: count(fakeFolder({ refuse: undefined }, "")), lookups: () => lookups };
+  }
+
+  it("walks to a directory once and reuses it for every later call in it", async () => {
+    const { root, lookups } = countingRoot();
+    const fs = new OpfsFileSystem(async () => root);
+    await fs.replace("/a/b/first.json", "一");
+    const walked = lookups();
+    expect(walked).toBe(2);
+    await fs.writeFile("/a/b/second.json", "二");
+    await fs.readText("/a/b/first.json");
+    await fs.exists("/a/b/none.json");
+    await fs.list("/a/b");
+    await fs.rename("/a/b/second.json", "/a/b/third.json");
+    await fs.delete("/a/b/first.json");
+    expect(lookups()).toBe(walked);
+    // Making a directory looks at its last step each time, so that one another window took away is made again.
+    await fs.makeDirectory("/a/b");
+    expect(lookups()).toBe(walked + 1);
+  });
+});

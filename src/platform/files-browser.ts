@@ -99,6 +99,18 @@ async function abandon(stream: FileSystemWritableFileStream): Promise<void> {
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
   private readAhead: Map<string, FileRead> | undefined;
+  /**
+   * Directory handles found before, by their segments joined with "/": every
+   * step of a walk from the root is a round trip to the browser's storage,
+   * and a store's operation makes dozens of calls in the same few
+   * directories. A handle names its path, so it stays right while the
+   * directory is there; when another window deleted it meanwhile, a call on
+   * it fails as not found, and that call walks again from the root (which
+   * then creates the directory, or finds it missing, as a first walk would).
+   */
+  private readonly directories = new Map<string, FileSystemDirectoryHandle>();
+  /** Lock files this port made: a lock file only has to exist, and asking for it again is a walk. */
+  private readonly lockFiles = new Set<string>();
 
   /**
    * `readAhead` holds reads that began before this port existed: the first
@@ -153,24 +165,69 @@ export class OpfsFileSystem implements FileSystem {
     return this.rootHandle;
   }
 
+  /** The directory's handle: from the deepest one known on its path, walking (and remembering) the rest. */
   private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await this.root();
-    for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+    const keyOf = (depth: number) => segments.slice(0, depth).join("/");
+    let depth = segments.length;
+    while (depth > 0 && !this.directories.has(keyOf(depth))) depth--;
+    let dir = this.directories.get(keyOf(depth)) ?? (await this.root());
+    for (; depth < segments.length; depth++) {
+      dir = await dir.getDirectoryHandle(segments[depth]!, { create });
+      this.directories.set(keyOf(depth + 1), dir);
+    }
     return dir;
   }
 
-  /** The parent directory handle and the last segment of a path. */
-  private async locate(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
+  /** Forgets the handles of the directory at `segments` and of every directory below it. */
+  private forgetDirectories(segments: readonly string[]): void {
+    const key = segments.join("/");
+    for (const known of [...this.directories.keys()]) {
+      if (key === "" || known === key || known.startsWith(`${key}/`)) this.directories.delete(known);
+    }
+    const lockKey = `/${key}`;
+    for (const lockFile of [...this.lockFiles]) {
+      if (key === "" || lockFile === lockKey || lockFile.startsWith(`${lockKey}/`))
+        this.lockFiles.delete(lockFile);
+    }
+  }
+
+  /**
+   * Runs `operate` on the directory at `segments`. A handle names a path: while
+   * another window has taken that directory away, a call on it fails as not
+   * found, as a walk that does not create would; where this call creates
+   * what is missing, the handles on that path are forgotten and the operation
+   * runs once more on a walk that creates the directories again.
+   */
+  private async inDirectory<T>(
+    segments: readonly string[],
+    create: boolean,
+    operate: (dir: FileSystemDirectoryHandle) => Promise<T>,
+  ): Promise<T> {
+    const known = segments.length > 0 && this.directories.has(segments[0]!);
+    try {
+      return await operate(await this.directory(segments, create));
+    } catch (error) {
+      if (!create || !known || !isNotFound(error)) throw error;
+      this.forgetDirectories(segments.slice(0, 1));
+      return operate(await this.directory(segments, create));
+    }
+  }
+
+  /** Runs `operate` on the parent directory of a path and the path's last segment. */
+  private inParent<T>(
+    path: string,
+    create: boolean,
+    operate: (dir: FileSystemDirectoryHandle, name: string) => Promise<T>,
+  ): Promise<T> {
     const segments = pathSegments(path);
     const name = segments.pop();
     if (name === undefined) throw new FileSystemException("INVALID_PATH", "The root has no parent", path);
-    return [await this.directory(segments, create), name];
+    return this.inDirectory(segments, create, (dir) => operate(dir, name));
   }
 
   private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | undefined> {
     try {
-      const [dir, name] = await this.locate(path, create);
-      return await dir.getFileHandle(name, { create });
+      return await this.inParent(path, create, (dir, name) => dir.getFileHandle(name, { create }));
     } catch (error) {
       if (!create && isNotFound(error)) return undefined;
       throw toFileSystemException(error, path);
@@ -301,8 +358,7 @@ export class OpfsFileSystem implements FileSystem {
     let handle: FileSystemFileHandle;
     try {
       // The parent must exist, as on a device's file system.
-      const [dir, name] = await this.locate(path, false);
-      handle = await dir.getFileHandle(name, { create: true });
+      handle = await this.inParent(path, false, (dir, name) => dir.getFileHandle(name, { create: true }));
     } catch (error) {
       throw toFileSystemException(error, path);
     }
@@ -326,29 +382,31 @@ export class OpfsFileSystem implements FileSystem {
 
   async delete(path: string): Promise<boolean> {
     this.dropReadAhead(path);
+    const segments = pathSegments(path);
     try {
-      const [dir, name] = await this.locate(path, false);
-      await dir.removeEntry(name, { recursive: true });
+      await this.inParent(path, false, (dir, name) => dir.removeEntry(name, { recursive: true }));
       return true;
     } catch (error) {
       if (isNotFound(error)) return false;
       throw toFileSystemException(error, path);
+    } finally {
+      this.forgetDirectories(segments);
     }
   }
 
   async list(directory: string): Promise<readonly FileEntry[]> {
-    let dir: FileSystemDirectoryHandle;
     try {
-      dir = await this.directory(pathSegments(directory), false);
+      return await this.inDirectory(pathSegments(directory), false, async (dir) => {
+        const out: FileEntry[] = [];
+        for await (const handle of dir.values()) {
+          out.push({ name: handle.name, kind: handle.kind === "file" ? "file" : "directory" });
+        }
+        return out.sort(byName);
+      });
     } catch (error) {
       if (isNotFound(error)) return [];
       throw toFileSystemException(error, directory);
     }
-    const out: FileEntry[] = [];
-    for await (const handle of dir.values()) {
-      out.push({ name: handle.name, kind: handle.kind === "file" ? "file" : "directory" });
-    }
-    return out.sort(byName);
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -360,8 +418,7 @@ export class OpfsFileSystem implements FileSystem {
       throw new FileSystemException("IO", "This browser cannot rename files", from);
     }
     try {
-      const [dir, name] = await this.locate(to, true);
-      await source.move(dir, name);
+      await this.inParent(to, true, (dir, name) => source.move(dir, name));
     } catch (error) {
       throw toFileSystemException(error, from);
     }
@@ -369,9 +426,15 @@ export class OpfsFileSystem implements FileSystem {
 
   async exists(path: string): Promise<boolean> {
     try {
-      const [dir, name] = await this.locate(path, false);
-      for await (const entryName of dir.keys()) if (entryName === name) return true;
-      return false;
+      return await this.inParent(path, false, async (dir, name) => {
+        try {
+          await dir.getFileHandle(name);
+        } catch (error) {
+          // A directory of that name.
+          if (domErrorName(error) !== "TypeMismatchError") throw error;
+        }
+        return true;
+      });
     } catch (error) {
       if (isNotFound(error)) return false;
       throw toFileSystemException(error, path);
@@ -380,7 +443,17 @@ export class OpfsFileSystem implements FileSystem {
 
   async makeDirectory(path: string): Promise<void> {
     try {
-      await this.directory(pathSegments(path), true);
+      // The last step is always taken, so that a directory another window deleted is made again.
+      const segments = pathSegments(path);
+      if (segments.length === 0) return;
+      // Finding it is cheaper than creating it, and it is there nearly always.
+      const made = await this.inParent(path, true, (dir, name) =>
+        dir.getDirectoryHandle(name).catch((error: unknown) => {
+          if (!isNotFound(error)) throw error;
+          return dir.getDirectoryHandle(name, { create: true });
+        }),
+      );
+      this.directories.set(segments.join("/"), made);
     } catch (error) {
       throw toFileSystemException(error, path);
     }
@@ -398,7 +471,11 @@ export class OpfsFileSystem implements FileSystem {
 
   private async request(lockPath: string, ifAvailable: boolean): Promise<HeldFileLock | undefined> {
     // Like a lock file on a device: it exists, it is never written.
-    await this.fileHandle(lockPath, true);
+    const key = `/${pathSegments(lockPath).join("/")}`;
+    if (!this.lockFiles.has(key)) {
+      await this.fileHandle(lockPath, true);
+      this.lockFiles.add(key);
+    }
     return requestFileLock(lockPath, ifAvailable);
   }
 }

@@ -21,6 +21,7 @@ describe("NodeFileSystem contract", () => {
     await contractCase.run({
       fs: new NodeFileSystem({ root }),
       reopen: () => new NodeFileSystem({ root }),
+      alongside: () => new NodeFileSystem({ root }),
     });
   });
 });

@@ -64,6 +64,21 @@ describe("MessageBarController", () => {
     controller.dispose();
   });
 
+  it("withdraws one message, on screen or waiting, and leaves a message that has gone alone", () => {
+    const controller = new MessageBarController();
+    const progress = controller.show("正在保存记录。", { progress: true });
+    const waiting = controller.show("第二条");
+    controller.show("第三条");
+    expect(shownText(controller)).toBe("第二条");
+    // The progress message already gave way: withdrawing it takes nothing else down.
+    controller.withdraw(progress);
+    controller.withdraw(controller.show("第四条"));
+    expect([shownText(controller), controller.queue.map((m) => m.text)]).toEqual(["第二条", ["第三条"]]);
+    controller.withdraw(waiting);
+    expect([shownText(controller), controller.queue]).toEqual(["第三条", []]);
+    controller.dispose();
+  });
+
   it("brings the next waiting message on hideCurrent, drops all on clear, and is quiet once disposed", () => {
     const controller = new MessageBarController({ defaultDurationMs: 100 });
     controller.show("一");

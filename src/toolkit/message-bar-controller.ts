@@ -103,6 +103,19 @@ export class MessageBarController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Takes `message` off screen, or out of the queue; nothing once it has gone. */
+  withdraw(message: MessageBarMessage): void {
+    if (this.isDisposed) return;
+    if (this.shown === message) {
+      this.advance();
+    } else if (this.waiting.includes(message)) {
+      this.waiting = Object.freeze(this.waiting.filter((waiting) => waiting !== message));
+    } else {
+      return;
+    }
+    this.notifyListeners();
+  }
+
   /** Takes the current message off screen and drops every waiting one. */
   clear(): void {
     if (this.isDisposed || (this.shown === undefined && this.waiting.length === 0)) return;

@@ -5,6 +5,11 @@ export interface FileSystemSubject {
   readonly fs: FileSystem;
   /** A new instance over the same storage, as the app sees it after a restart. */
   reopen(): FileSystem;
+  /**
+   * Another instance over the same storage at the same time, as another
+   * window of the app has it; none where one process holds the storage.
+   */
+  readonly alongside?: () => FileSystem;
 }
 
 const failsWith = (code: string) => (error: unknown) =>
@@ -144,6 +149,43 @@ export const fileSystemContract: readonly ContractCase<FileSystemSubject>[] = [
       await subject.fs.replace(path, "保留");
       const reopened = subject.reopen();
       checkEqual(await reopened.readText(path), "保留", "after reopening");
+    },
+  },
+  {
+    name: "directories another instance deletes or replaces are seen as they are now",
+    async run({ fs, alongside }) {
+      if (alongside === undefined) return;
+      const base = await dir(fs, "shared");
+      const kept = joinPath(base, "deep", "kept.json");
+      await fs.replace(kept, "一");
+      checkEqual(await fs.exists(kept), true, "written here first");
+      const other = alongside();
+      checkEqual(await other.delete(base), true, "deleted by the other instance");
+      checkEqual(await fs.readText(kept), undefined, "a read after the other's delete");
+      checkEqual(await fs.exists(kept), false, "exists after the other's delete");
+      checkEqual(await fs.list(joinPath(base, "deep")), [], "list after the other's delete");
+      await fs.replace(kept, "二");
+      checkEqual(await other.readText(kept), "二", "a replace here makes the directories again");
+      await other.delete(base);
+      const fresh = joinPath(base, "deep", "fresh.json");
+      await other.replace(fresh, "三");
+      checkEqual(
+        await fs.list(joinPath(base, "deep")),
+        [{ name: "fresh.json", kind: "file" }],
+        "a new directory",
+      );
+      await fs.writeFile(kept, "四");
+      checkEqual(await other.readText(kept), "四", "a plain write into the other's new directory");
+      await other.delete(base);
+      await fs.makeDirectory(joinPath(base, "deep"));
+      await fs.writeFile(kept, "五");
+      checkEqual(await other.readText(kept), "五", "a directory made again after the other's delete");
+      await other.delete(base);
+      const moved = joinPath(base, "deep", "moved.json");
+      await other.makeDirectory(await fs.applicationSupportDirectory());
+      await fs.replace(joinPath(await dir(fs, "elsewhere"), "a.json"), "六");
+      await fs.rename(joinPath(await dir(fs, "elsewhere"), "a.json"), moved);
+      checkEqual(await other.readText(moved), "六", "a rename into directories the other deleted");
     },
   },
   {

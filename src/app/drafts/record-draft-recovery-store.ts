@@ -147,6 +147,9 @@ function mapOf<V>(registry: WeakMap<FileSystem, Map<string, V>>, fs: FileSystem)
   return map;
 }
 
+/** The files of the store directory as one listing under the store's lock found them. */
+type ListedFiles = ReadonlySet<string>;
+
 async function quietly(work: () => Promise<unknown>): Promise<void> {
   try {
     await work();
@@ -155,8 +158,9 @@ async function quietly(work: () => Promise<unknown>): Promise<void> {
   }
 }
 
+/** A delete answers for a missing file itself: asking first would be a second call. */
 async function deleteIfExists(fs: FileSystem, path: string): Promise<void> {
-  if (await fs.exists(path)) await fs.delete(path);
+  await fs.delete(path);
 }
 
 /** Takes the lease lock without waiting; a held lease means another live writer with this id. */
@@ -280,9 +284,9 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
   }
 
   read(scopeKey: string): Promise<RecordDraftRecoveryIntent | undefined> {
-    return this.operate(async (directory) => {
+    return this.operate(async (directory, listed) => {
       const file = this.intentPath(directory, scopeKey);
-      const own = await this.readIntentWithRepair(file);
+      const own = await this.readIntentWithRepair(file, listed);
       if (own === undefined) return this.claimOrphanRecoveryIntent(directory, scopeKey, file);
       await this.dropMatchingOrphanIntents(directory, scopeKey, own);
       return own;
@@ -290,17 +294,22 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
   }
 
   write(scopeKey: string, intent: RecordDraftRecoveryIntent): Promise<void> {
-    return this.operate(async (directory) => {
-      await this.writeOwnIntent(this.intentPath(directory, scopeKey), intent);
+    return this.operate(async (directory, listed) => {
+      await this.writeOwnIntent(this.intentPath(directory, scopeKey), intent, listed);
       await this.dropMatchingOrphanIntents(directory, scopeKey, intent);
     });
   }
 
   clear(scopeKey: string): Promise<void> {
-    return this.operate(async (directory) => {
+    return this.operate(async (directory, listed) => {
       const file = this.intentPath(directory, scopeKey);
-      const found = await this.readIntentWithRepair(file);
-      for (const path of [`${file}.tmp`, `${file}.bak`, file]) await deleteIfExists(this.fs, path);
+      // Every copy goes, so none is restored first: the intent is the one a repairing read would find.
+      const texts = await this.guardSchemas(file, listed);
+      let found: RecordDraftRecoveryIntent | undefined;
+      for (const path of [file, `${file}.bak`, `${file}.tmp`]) found ??= this.decodeText(texts.get(path));
+      for (const path of [`${file}.tmp`, `${file}.bak`, file]) {
+        if (texts.get(path) !== undefined) await deleteIfExists(this.fs, path);
+      }
       if (found !== undefined) await this.dropMatchingOrphanIntents(directory, scopeKey, found);
     });
   }
@@ -328,8 +337,12 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
     if (this.closed) throw new RecordDraftRecoveryStoreClosedError();
   }
 
-  /** The frame of every operation: the lease, then the store lock, then a sweep of gone writers' leases. */
-  private async operate<T>(action: (directory: string) => Promise<T>): Promise<T> {
+  /**
+   * The frame of every operation: the lease, then the store lock, then a
+   * sweep of gone writers' leases, whose listing of the files the action
+   * gets (under the lock, no other writer changes them).
+   */
+  private async operate<T>(action: (directory: string, listed: ListedFiles) => Promise<T>): Promise<T> {
     this.ensureOpen();
     this.running += 1;
     try {
@@ -345,9 +358,9 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
         { fs: this.fs, directoryName: RECORD_DRAFT_RECOVERY_STORE_DIRECTORY, lockFile: LOCK_FILE },
         async (storeDirectory) => {
           this.ensureOpen();
-          await this.sweepOrphanWriterLeases(storeDirectory);
+          const listed = await this.sweepOrphanWriterLeases(storeDirectory);
           this.ensureOpen();
-          return action(storeDirectory);
+          return action(storeDirectory, listed);
         },
       );
     } finally {
@@ -377,7 +390,8 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
 
   // -- reading and writing one intent file --------------------------------
 
-  private async readLeniently(path: string): Promise<string | undefined> {
+  private async readLeniently(path: string, listed?: ListedFiles): Promise<string | undefined> {
+    if (listed !== undefined && !listed.has(path)) return undefined;
     try {
       return await this.fs.readText(path);
     } catch {
@@ -385,21 +399,28 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
     }
   }
 
-  /** Stops before any change when the file or its leftovers carry a newer schema. */
-  private async guardSchemas(file: string): Promise<void> {
+  /**
+   * Stops before any change when the file or its leftovers carry a newer
+   * schema; answers the texts it read (the empty text for one that cannot be
+   * read, none for a missing file), which stand under the store's lock until
+   * the operation changes a file.
+   */
+  private async guardSchemas(
+    file: string,
+    listed?: ListedFiles,
+  ): Promise<ReadonlyMap<string, string | undefined>> {
+    const texts = new Map<string, string | undefined>();
     for (const path of [file, `${file}.bak`, `${file}.tmp`]) {
-      ensureRecordDraftRecoverySchemaSupported(await this.readLeniently(path));
+      const text = await this.readLeniently(path, listed);
+      ensureRecordDraftRecoverySchemaSupported(text);
+      texts.set(path, text);
     }
+    return texts;
   }
 
-  /** The intent in one file; a damaged or unreadable one is none, a newer schema throws. */
-  private async decodeFile(path: string): Promise<RecordDraftRecoveryIntent | undefined> {
-    try {
-      return decodeRecordDraftRecoveryIntent(await this.fs.readText(path), this.clock);
-    } catch (error) {
-      if (error instanceof UnsupportedRecordDraftSchemaException) throw error;
-      return undefined;
-    }
+  /** The intent in one file's text; a damaged or unreadable one is none, a newer schema throws. */
+  private decodeText(text: string | undefined): RecordDraftRecoveryIntent | undefined {
+    return decodeRecordDraftRecoveryIntent(text, this.clock);
   }
 
   private async restore(from: string, to: string): Promise<boolean> {
@@ -418,34 +439,44 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
    * removed; when no copy holds a live intent (an expired one included), all
    * three files go.
    */
-  private async readIntentWithRepair(file: string): Promise<RecordDraftRecoveryIntent | undefined> {
+  private async readIntentWithRepair(
+    file: string,
+    listed?: ListedFiles,
+  ): Promise<RecordDraftRecoveryIntent | undefined> {
     const fs = this.fs;
     const backup = `${file}.bak`;
     const temporary = `${file}.tmp`;
-    await this.guardSchemas(file);
-    const primary = await this.decodeFile(file);
+    const texts = await this.guardSchemas(file, listed);
+    const primary = this.decodeText(texts.get(file));
     if (primary !== undefined) {
-      await quietly(() => deleteIfExists(fs, backup));
-      await quietly(() => deleteIfExists(fs, temporary));
+      // Leftovers that were not there are not looked for again.
+      if (texts.get(backup) !== undefined) await quietly(() => deleteIfExists(fs, backup));
+      if (texts.get(temporary) !== undefined) await quietly(() => deleteIfExists(fs, temporary));
       return primary;
     }
     for (const [copy, other] of [
       [backup, temporary],
       [temporary, backup],
     ] as const) {
-      const intent = await this.decodeFile(copy);
+      const intent = this.decodeText(texts.get(copy));
       if (intent === undefined) continue;
       const restored = await this.restore(copy, file);
       await quietly(() => deleteIfExists(fs, other));
       if (restored) await quietly(() => deleteIfExists(fs, copy));
       return intent;
     }
-    for (const path of [file, backup, temporary]) await quietly(() => deleteIfExists(fs, path));
+    for (const path of [file, backup, temporary]) {
+      if (texts.get(path) !== undefined) await quietly(() => deleteIfExists(fs, path));
+    }
     return undefined;
   }
 
-  private async writeOwnIntent(file: string, intent: RecordDraftRecoveryIntent): Promise<void> {
-    await this.guardSchemas(file);
+  private async writeOwnIntent(
+    file: string,
+    intent: RecordDraftRecoveryIntent,
+    listed?: ListedFiles,
+  ): Promise<void> {
+    await this.guardSchemas(file, listed);
     await replaceWithTransientBackup(this.fs, file, encodeRecordDraftRecoveryIntent(intent, this.clock));
   }
 
@@ -456,12 +487,14 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
 
   // -- other writers -------------------------------------------------------
 
-  /** Deletes the lease files of gone writers that have no intent file left. */
-  private async sweepOrphanWriterLeases(directory: string): Promise<void> {
+  /** Deletes the lease files of gone writers that have no intent file left; answers the files it listed. */
+  private async sweepOrphanWriterLeases(directory: string): Promise<ListedFiles> {
     const intentWriters = new Set<string>();
     const leaseWriters: string[] = [];
+    const listed = new Set<string>();
     for (const entry of await this.fs.list(directory)) {
       if (entry.kind !== "file") continue;
+      listed.add(joinPath(directory, entry.name));
       const identity = parseIntentFileName(entry.name);
       if (identity !== undefined) intentWriters.add(identity.writerId);
       const leaseWriter = parseLeaseFileName(entry.name);
@@ -472,6 +505,7 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
       const lease = await tryAcquireOrphanLease(this.fs, directory, writerId);
       if (lease !== undefined) await releaseOrphanLease(this.fs, lease);
     }
+    return listed;
   }
 
   /**

@@ -71,6 +71,13 @@ describe.each<[string, (clock: Clock) => LocalRecordDraftStore]>([
     expect(same.snapshot.revision).toBe(1);
     expect(same.snapshot.lastMutationId).toBe("A");
     expect((await store.read("local")).revision).toBe(1);
+
+    // So has one that wins the race with what is stored: the revision stays for the other windows.
+    const again = await store.write("local", 1, "A-won", A);
+    expect([again.applied, again.snapshot.revision, again.snapshot.lastMutationId]).toEqual([true, 1, "A"]);
+    await store.write("local", 1, "clear", undefined);
+    const clearAgain = await store.write("local", 2, "clear-again", undefined);
+    expect([clearAgain.applied, clearAgain.snapshot.revision]).toEqual([true, 2]);
   });
 
   it("deletes the draft for a workspace without content", async () => {

@@ -71,8 +71,9 @@ export interface LocalRecordDraftStore {
   /**
    * Applies the change at revision + 1 when the stored revision is
    * `expectedRevision`; otherwise writes nothing and answers applied only when
-   * the stored draft already has the wanted content. A workspace that is
-   * absent or without content deletes the draft.
+   * the stored draft already has the wanted content. A change to the content
+   * already stored writes nothing either, and answers applied at the stored
+   * revision. A workspace that is absent or without content deletes the draft.
    */
   write(
     scopeKey: string,
@@ -111,6 +112,27 @@ async function readTextLeniently(fs: FileSystem, path: string): Promise<string |
   }
 }
 
+/**
+ * The texts one locked read has read, each file read once: the schema guard
+ * reads every copy first, and the read proper then takes the same texts
+ * instead of reading the files again. Under the store's lock nobody else
+ * writes them, and the read writes a file only after its last look at it.
+ */
+class OperationTexts {
+  private readonly texts = new Map<string, Promise<string | undefined>>();
+
+  constructor(private readonly fs: FileSystem) {}
+
+  read(path: string): Promise<string | undefined> {
+    let text = this.texts.get(path);
+    if (text === undefined) {
+      text = readTextLeniently(this.fs, path);
+      this.texts.set(path, text);
+    }
+    return text;
+  }
+}
+
 async function ignoringFailure(work: () => Promise<unknown>): Promise<void> {
   try {
     await work();
@@ -145,15 +167,24 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
     return this.locked(scopeKey, async (paths) => {
       const current = await this.lockedRead(paths);
       const wanted = contentOrNone(workspace);
-      if (current.revision !== expectedRevision) {
-        // A writer that lost the race but wanted exactly what is stored has nothing left to do.
+      // A writer that lost the race but wanted exactly what is stored has nothing left to do; one
+      // that won it would only move the revision (another window's next write would then be refused).
+      if (
+        current.revision !== expectedRevision ||
+        sameRecordDraftWorkspaceContent(current.workspace, wanted)
+      ) {
         return new RecordDraftWriteResult(
           sameRecordDraftWorkspaceContent(current.workspace, wanted),
           current,
         );
       }
-      await this.lockedWrite(paths, mutationId, current.revision + 1, wanted);
-      return new RecordDraftWriteResult(true, await this.lockedRead(paths));
+      const revision = current.revision + 1;
+      const written = await this.lockedWrite(paths, mutationId, revision, wanted);
+      // What was just written, without reading it back: under the lock the files hold exactly that.
+      return new RecordDraftWriteResult(
+        true,
+        new RecordDraftStoreSnapshot(this.decode(written), revision, mutationId),
+      );
     });
   }
 
@@ -183,12 +214,12 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
    * document (primary, backup, temporaries) carries a newer schema: such a
    * draft must be neither read as absent nor overwritten.
    */
-  private async guardSchemas(paths: ScopePaths): Promise<void> {
+  private async guardSchemas(paths: ScopePaths, texts: OperationTexts): Promise<void> {
     for (const path of await this.copiesOf(paths.workspace)) {
-      ensureRecordDraftWorkspaceSchemaSupported(await readTextLeniently(this.fs, path));
+      ensureRecordDraftWorkspaceSchemaSupported(await texts.read(path));
     }
     for (const path of await this.copiesOf(paths.metadata)) {
-      ensureRecordDraftRevisionMetadataSchemaSupported(await readTextLeniently(this.fs, path));
+      ensureRecordDraftRevisionMetadataSchemaSupported(await texts.read(path));
     }
   }
 
@@ -202,13 +233,14 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
 
   private async lockedRead(paths: ScopePaths): Promise<RecordDraftStoreSnapshot> {
     const fs = this.fs;
-    await this.guardSchemas(paths);
+    const texts = new OperationTexts(fs);
+    await this.guardSchemas(paths, texts);
 
     const backupPath = backupPathOf(paths.workspace);
-    let text = await readTextLeniently(fs, paths.workspace);
+    let text = await texts.read(paths.workspace);
     let workspace = this.decode(text);
     if (workspace === undefined) {
-      const backupText = await readTextLeniently(fs, backupPath);
+      const backupText = await texts.read(backupPath);
       const fromBackup = this.decode(backupText);
       if (fromBackup !== undefined) {
         // An interrupted replace (or a damaged primary) leaves the previous draft in the backup.
@@ -221,7 +253,7 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
       }
     }
 
-    let metadata = await this.readMetadata(paths.metadata);
+    let metadata = await this.readMetadata(paths.metadata, texts);
     const token = recordDraftValueToken(text);
     if (metadata === undefined) {
       metadata = await this.storeMetadata(paths.metadata, 0, token, LEGACY_BASELINE);
@@ -248,11 +280,14 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
    * primary is not, or is older. The other copy is then rewritten to match
    * (failures ignored: the next read repairs again).
    */
-  private async readMetadata(path: string): Promise<RecordDraftRevisionMetadata | undefined> {
+  private async readMetadata(
+    path: string,
+    texts: OperationTexts,
+  ): Promise<RecordDraftRevisionMetadata | undefined> {
     const fs = this.fs;
     const backupPath = backupPathOf(path);
-    const primaryText = await readTextLeniently(fs, path);
-    const backupText = await readTextLeniently(fs, backupPath);
+    const primaryText = await texts.read(path);
+    const backupText = await texts.read(backupPath);
     const primary = decodeRecordDraftRevisionMetadata(primaryText);
     const backup = decodeRecordDraftRevisionMetadata(backupText);
     const backupChosen =
@@ -283,22 +318,23 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
 
   private async clearWorkspaceFiles(path: string): Promise<void> {
     const directory = parentPath(path);
-    if (!(await this.fs.exists(directory))) return;
     const backupPath = backupPathOf(path);
+    // A missing directory lists as empty; a listed file is there under the store's lock.
     for (const entry of await this.fs.list(directory)) {
       if (entry.kind !== "file") continue;
       const candidate = joinPath(directory, entry.name);
       if (candidate !== path && candidate !== backupPath && !isTemporaryPathOf(path, candidate)) continue;
-      if (await this.fs.exists(candidate)) await this.fs.delete(candidate);
+      await this.fs.delete(candidate);
     }
   }
 
+  /** Writes the draft (or clears it) and its metadata; answers the text written, none for a clear. */
   private async lockedWrite(
     paths: ScopePaths,
     mutationId: string,
     revision: number,
     workspace: RecordDraftWorkspace | undefined,
-  ): Promise<void> {
+  ): Promise<string | undefined> {
     let text: string | undefined;
     if (workspace === undefined) {
       await this.clearWorkspaceFiles(paths.workspace);
@@ -308,6 +344,7 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
       await replaceWithTransientBackup(this.fs, paths.workspace, text);
     }
     await this.storeMetadata(paths.metadata, revision, recordDraftValueToken(text), mutationId);
+    return text;
   }
 }
 
@@ -341,7 +378,7 @@ export class MemoryRecordDraftStore implements LocalRecordDraftStore {
   ): Promise<RecordDraftWriteResult> {
     const current = this.current(scopeKey);
     const wanted = contentOrNone(workspace);
-    if (current.revision !== expectedRevision) {
+    if (current.revision !== expectedRevision || sameRecordDraftWorkspaceContent(current.workspace, wanted)) {
       return new RecordDraftWriteResult(sameRecordDraftWorkspaceContent(current.workspace, wanted), current);
     }
     if (wanted === undefined) this.workspaces.delete(scopeKey);

@@ -106,8 +106,7 @@ export class ScopeDataReads {
    */
   async requireSettledEntryHistory(scope: string, context: TaskContext): Promise<void> {
     const history = this.gate.stores.scopedLocalEntryHistoryStore;
-    const state = await history.readState(scope, context);
-    await history.checkGeneration(scope, context);
+    const state = await history.readCheckedState(scope, context);
     if (state.pendingMoves.length === 0) return;
     await this.settlePendingLocalHistoryMoves(scope, context);
     throw new LocalEntryHistoryPendingMoveException();

@@ -4,7 +4,10 @@
  * deletion fence of its scope (the guard) and, inside that, in the wrapper's
  * own per-scope queue, so that a deletion never interleaves with a write and
  * the operations of one store and scope never overlap. Wrappers hold no data
- * and cache nothing; two wrappers do not order against each other.
+ * and cache nothing, but for the entry wrapper's last snapshot of each scope,
+ * which serves only as the base of a revisioned write (the store refuses it
+ * when anything was written since); two wrappers do not order against each
+ * other.
  *
  * Collections a caller hands in (history lists, key sets) and values that the
  * store keeps normalised (settings, profiles) are copied at the call, so a
@@ -60,8 +63,10 @@ abstract class ScopedStore<S> {
 }
 
 export class ScopedLocalEntryStore extends ScopedStore<LocalEntryStore> {
+  private readonly lastSeen = new Map<string, LocalEntryStoreSnapshot>();
+
   read(scope: string, context = TaskContext.root): Promise<LocalEntryStoreSnapshot> {
-    return this.run(scope, (store) => store.read(scope), context);
+    return this.run(scope, async (store) => this.saw(scope, await store.read(scope)), context);
   }
 
   write(
@@ -71,16 +76,49 @@ export class ScopedLocalEntryStore extends ScopedStore<LocalEntryStore> {
     context = TaskContext.root,
   ): Promise<LocalEntryStoreWriteResult> {
     const copy = [...entries];
-    return this.run(scope, (store) => store.writeIfRevision(scope, copy, expectedRevision), context);
+    return this.run(
+      scope,
+      async (store) => {
+        const result = await store.writeIfRevision(scope, copy, expectedRevision);
+        // A refused write answers what is stored: seen as much as a read.
+        this.saw(scope, result.snapshot);
+        return result;
+      },
+      context,
+    );
   }
 
   replaceEntries(scope: string, entries: readonly DreamEntry[], context = TaskContext.root): Promise<void> {
     const copy = [...entries];
-    return this.run(scope, (store) => store.replace(scope, copy), context);
+    return this.run(scope, (store) => this.unseenAfter(scope, store.replace(scope, copy)), context);
   }
 
   clearLocal(context = TaskContext.root): Promise<void> {
-    return this.run(LOCAL_SCOPE, (store) => store.clear(LOCAL_SCOPE), context);
+    return this.run(LOCAL_SCOPE, (store) => this.unseenAfter(LOCAL_SCOPE, store.clear(LOCAL_SCOPE)), context);
+  }
+
+  /**
+   * The scope's list as this wrapper last read or wrote it; none before
+   * that, or when it was unreadable. It may be behind the store: a write
+   * that expects its revision is refused when anything was written since.
+   */
+  lastSeenSnapshot(scope: string): LocalEntryStoreSnapshot | undefined {
+    return this.lastSeen.get(scope);
+  }
+
+  /** A write that answers no snapshot leaves the scope's revision unknown, whether it succeeds or fails. */
+  private async unseenAfter(scope: string, write: Promise<void>): Promise<void> {
+    try {
+      await write;
+    } finally {
+      this.lastSeen.delete(scope);
+    }
+  }
+
+  private saw(scope: string, snapshot: LocalEntryStoreSnapshot): LocalEntryStoreSnapshot {
+    if (snapshot.health === "unreadable") this.lastSeen.delete(scope);
+    else this.lastSeen.set(scope, snapshot);
+    return snapshot;
   }
 }
 
@@ -91,6 +129,10 @@ export class ScopedLocalEntryHistoryStore extends ScopedStore<AtomicLocalEntryHi
 
   checkGeneration(scope: string, context = TaskContext.root): Promise<void> {
     return this.run(scope, (store) => store.checkGeneration(scope), context);
+  }
+
+  readCheckedState(scope: string, context = TaskContext.root): Promise<LocalEntryHistoryDurableState> {
+    return this.run(scope, (store) => store.readCheckedState(scope), context);
   }
 
   readAll(scope: string, context = TaskContext.root): Promise<EntryHistoryMap> {

@@ -83,9 +83,15 @@ class CountingDraftStore extends MemoryRecordDraftStore {
   }
 }
 
-/** An entry store whose revisioned writes another window always beats. */
+/** An entry store that counts its reads, and whose revisioned writes another window always beats while `contested`. */
 class ContestedEntryStore extends MemoryLocalEntryStore {
   contested = false;
+  reads = 0;
+
+  override read(key: string) {
+    this.reads += 1;
+    return super.read(key);
+  }
 
   override async writeIfRevision(key: string, entries: readonly DreamEntry[], expected: number) {
     if (!this.contested) return super.writeIfRevision(key, entries, expected);
@@ -482,6 +488,25 @@ describe("the save of records waiting on the device", () => {
     shell.onBlockingStateChanged(busy);
     await shell.saveLocalEntries([pendingEntry("a"), pendingEntry("b")]);
     expect(fixture.gate.fields.syncMessage).toBe(message);
+  });
+
+  it("saves at the revision it last saw without reading first, and merges into another window's save it meets", async () => {
+    const { fixture, entries } = await openedGate({ seed: seeded([pendingEntry("a")]) });
+    const shell = shellPropertiesOf(fixture.gate);
+    await shell.saveLocalEntries([pendingEntry("a"), pendingEntry("b")]);
+    entries.reads = 0;
+    await shell.saveLocalEntries([pendingEntry("a"), pendingEntry("b"), pendingEntry("c")]);
+    expect(entries.reads).toBe(0);
+    const stored = await entries.read("local");
+    await entries.writeIfRevision("local", [...stored.entries, pendingEntry("x")], stored.revision);
+    await shell.saveLocalEntries([
+      pendingEntry("a"),
+      pendingEntry("b"),
+      pendingEntry("c"),
+      pendingEntry("d"),
+    ]);
+    const ids = (await entries.read("local")).entries.map((e) => e.localId);
+    expect([...ids].sort()).toEqual(["a", "b", "c", "d", "x"]);
   });
 
   it("takes a saved new record into the gate's queue", async () => {

@@ -238,15 +238,8 @@ export class ShellStoreWriters {
     workspace: RecordDraftWorkspace | undefined,
   ): Promise<{ readonly applied: boolean; readonly snapshot: RecordDraftStoreSnapshot }> {
     const known = this.gate.fields.lastReadDraftRevisions;
-    if (workspace === undefined) {
-      // Clearing a slot that holds nothing changes nothing: writing anyway
-      // would move the revision, and another window's next save of its own
-      // draft would then be refused as a conflict with an empty version.
-      const current = await store.read(scope);
-      if (current.workspace === undefined || !current.workspace.hasContent) {
-        return { applied: true, snapshot: current };
-      }
-    }
+    // Clearing a slot that holds nothing changes nothing: the store's write then
+    // writes nothing and keeps the revision, whatever revision it expects.
     let expected = known.get(scope);
     if (expected === undefined) {
       expected = (await store.read(scope)).revision;
@@ -447,14 +440,26 @@ export class ShellStoreWriters {
     context: TaskContext,
   ): Promise<LocalEntryStoreSnapshot> {
     const store = this.gate.stores.scopedLocalEntryStore;
+    // The list as last seen is the base: the store's revision grows with every accepted
+    // write, so a write that expects it is refused when anything changed since, and then
+    // answers what is stored, which the next attempt merges into.
+    const seen = store.lastSeenSnapshot(scope);
+    // Until a store operation confirms it, the list last seen may be behind the store.
+    let confirmed = seen === undefined;
+    let durable = seen ?? (await store.read(scope, context));
     for (let attempt = 0; attempt < MERGE_ATTEMPTS; attempt++) {
-      const durable = await store.read(scope, context);
       if (durable.health === "unreadable") throw new LocalEntryStoreUnreadableException();
       const output = mergePendingLocalEntries(page, requested, durable.entries);
-      if (sameLocalEntries(output, durable.entries)) return durable;
+      if (sameLocalEntries(output, durable.entries)) {
+        if (confirmed) return durable;
+        durable = await store.read(scope, context);
+        confirmed = true;
+        continue;
+      }
       const result = await store.write(scope, output, durable.revision, context);
       if (result.applied) return result.snapshot;
-      if (result.snapshot.health === "unreadable") throw new LocalEntryStoreUnreadableException();
+      durable = result.snapshot;
+      confirmed = true;
     }
     throw new GateStateError(KEEPS_CHANGING_MESSAGE);
   }

@@ -18,6 +18,8 @@ import {
 } from "./shell-record-save.ts";
 import { ManualTime } from "../../../test/auth/manual-time.ts";
 import { appBusySignal } from "../../toolkit/busy-signal.ts";
+import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
+import { RecordDraftWriteConflictException } from "../drafts/record-draft-workspace.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 const AT_0905 = DateTime.local(2026, 3, 14, 9, 5).toUtc();
@@ -32,9 +34,9 @@ async function saveShell(options: OpenShellOptions = {}): Promise<SaveFixture> {
   const fixture = await openShell(server, { now: AT_0905, ...options });
   const messages: string[] = [];
   const toast = fixture.shell.toast.bind(fixture.shell);
-  vi.spyOn(fixture.shell, "toast").mockImplementation((text) => {
+  vi.spyOn(fixture.shell, "toast").mockImplementation((text, toastOptions) => {
     messages.push(text);
-    toast(text);
+    return toast(text, toastOptions);
   });
   fixture.shell.afterFirstFrame();
   return { ...fixture, messages, backend: server };
@@ -83,6 +85,42 @@ describe("saving on the device", () => {
     expect([fixture.shell.fields.tabIndex, fixture.shell.fields.showingAnalysis]).toEqual([1, true]);
     expect(fixture.shell.fields.analysisEntry).toBe(entry);
     expect(fixture.shell.recordText.text).toBe("");
+  });
+
+  it("shows its progress at the tap, while the draft is still being written", async () => {
+    const draftWritten = deferred();
+    const fixture = await saveShell({
+      localOnly: true,
+      overrides: (base) => ({
+        writeRecordDraft: async (workspace, options) => {
+          if (options?.committedCleanup !== true && workspace !== undefined) await draftWritten.promise;
+          return base.writeRecordDraft(workspace, options);
+        },
+      }),
+    });
+    fixture.shell.recordText.text = "梦见灯塔";
+    const save = fixture.shell.recordSave.saveRecord();
+    expect(fixture.shell.messages.current?.text).toBe("正在保存记录。");
+    draftWritten.resolve();
+    await save;
+    expect(fixture.shell.messages.current?.text).toBe("记录已保存在此设备。");
+  });
+
+  it("takes its progress down when the save ends without an outcome of its own", async () => {
+    const fixture = await saveShell({
+      localOnly: true,
+      overrides: (base) => ({
+        writeRecordDraft: (workspace, options) =>
+          options?.committedCleanup !== true && workspace !== undefined
+            ? Promise.reject(new RecordDraftWriteConflictException())
+            : base.writeRecordDraft(workspace, options),
+      }),
+    });
+    fixture.shell.recordText.text = "梦见灯塔";
+    await fixture.shell.recordSave.saveRecord();
+    expect(fixture.messages).toEqual(["正在保存记录。"]);
+    expect([fixture.shell.messages.current, fixture.shell.fields.isSavingRecord]).toEqual([undefined, false]);
+    expect(fixture.shell.timeline.entries).toEqual([]);
   });
 
   it("marks the app busy while the save runs, so the animated sky stands still until it has ended", async () => {

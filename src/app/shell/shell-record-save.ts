@@ -228,6 +228,8 @@ export function continuationSavedAsRequested(
 }
 
 export class ShellRecordSave {
+  /** The timeline list the report availability was last worked out over here. */
+  private availabilityOf: readonly DreamEntry[] | undefined;
   private committedDraftDestination: CommittedRecordDraftDestination | undefined;
   private committedDraftTimelineEntry: DreamEntry | undefined;
   private committedDraftPublicShareToken: string | undefined;
@@ -300,21 +302,36 @@ export class ShellRecordSave {
       f.lifeEventTimeError = null;
       f.requestDreamResponseAfterSave = openAnalysis && (options.requestDreamResponseAfterSave ?? false);
     });
+    await this.runShowingProgress(SAVING_RECORD_MESSAGE, () =>
+      this.saveNewRecord({
+        destination: openAnalysis ? "analysis" : "timeline",
+        resolution,
+        localId,
+        occurredAt,
+        text,
+      }),
+    );
+  }
+
+  /**
+   * Runs a save in the record-operation guard with its progress message up
+   * from the tap: the guard and the draft's write come first and take a
+   * while on a browser's files. The save's outcome replaces the message; a
+   * save that ends without one (refused, or a conflict the gate asks about)
+   * takes it down.
+   */
+  private async runShowingProgress(text: string, save: () => Promise<void>): Promise<void> {
+    const shell = this.shell;
+    const progress = shell.toast(text, { progress: true });
     try {
-      await shell.recordGuard.runDraftChangingOperation(() =>
-        this.saveNewRecord({
-          destination: openAnalysis ? "analysis" : "timeline",
-          resolution,
-          localId,
-          occurredAt,
-          text,
-        }),
-      );
+      await shell.recordGuard.runDraftChangingOperation(save);
     } catch {
       shell.rebuild((f) => {
         f.isSavingRecord = false;
         f.requestDreamResponseAfterSave = false;
       });
+    } finally {
+      if (progress !== undefined) shell.messages.withdraw(progress);
     }
   }
 
@@ -342,7 +359,6 @@ export class ShellRecordSave {
       shell.rebuild((f) => (f.isSavingRecord = false));
       return;
     }
-    shell.toast(SAVING_RECORD_MESSAGE, { progress: true });
     const token = fields.sourcePublicShareToken;
     const local = buildLocalRecordEntry({
       resolution: save.resolution,
@@ -411,7 +427,10 @@ export class ShellRecordSave {
   private settleAnalysisEntry(entry: DreamEntry): void {
     const shell = this.shell;
     shell.rebuild((f) => {
-      f.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
+      // Worked out over this very list when the records went in, it stands (a pass over every record).
+      if (this.availabilityOf !== shell.timeline.entries) {
+        f.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
+      }
       f.analysisEntry = entry;
     });
   }
@@ -427,6 +446,7 @@ export class ShellRecordSave {
     shell.rebuild((f) => {
       for (const entry of entries) updates.upsertTimelineEntry(entry);
       f.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
+      this.availabilityOf = shell.timeline.entries;
     });
     const revision = updates.timelineRevision;
     if (await updates.persistLocalTimeline()) {
@@ -486,13 +506,9 @@ export class ShellRecordSave {
       f.lifeEventTimeError = null;
       f.requestDreamResponseAfterSave = false;
     });
-    try {
-      await shell.recordGuard.runDraftChangingOperation(() =>
-        this.saveRecordContinuation(text, requestId, fields.continuationPrompt, source),
-      );
-    } catch {
-      shell.rebuild((f) => (f.isSavingRecord = false));
-    }
+    await this.runShowingProgress("正在保存到同一条记录。", () =>
+      this.saveRecordContinuation(text, requestId, fields.continuationPrompt, source),
+    );
   }
 
   private async saveRecordContinuation(
@@ -506,7 +522,6 @@ export class ShellRecordSave {
       shell.rebuild((f) => (f.isSavingRecord = false));
       return;
     }
-    shell.toast("正在保存到同一条记录。", { progress: true });
     const question = prompt === null || isBlankText(prompt) ? undefined : trimJsonText(prompt);
     const updates = shell.timelineUpdates;
     if (!shell.localOnly) {

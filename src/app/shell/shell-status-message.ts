@@ -4,7 +4,11 @@
  * Messages shown while one is on screen follow it one at a time, in order.
  */
 import type { ZazureveHapticsService } from "../../shared/zazureve-haptics.ts";
-import type { MessageBarController, MessageBarOptions } from "../../toolkit/message-bar-controller.ts";
+import type {
+  MessageBarController,
+  MessageBarMessage,
+  MessageBarOptions,
+} from "../../toolkit/message-bar-controller.ts";
 
 export const STATUS_MESSAGE_KEY = "app-status-snackbar";
 
@@ -19,9 +23,9 @@ export function showStatusMessage(
   haptics: ZazureveHapticsService,
   text: string,
   options: { readonly progress?: boolean } = {},
-): void {
+): MessageBarMessage {
   haptics.messageFeedback(text);
-  messages.show(
+  return messages.show(
     text,
     options.progress === true ? { ...STATUS_MESSAGE_OPTIONS, progress: true } : STATUS_MESSAGE_OPTIONS,
   );

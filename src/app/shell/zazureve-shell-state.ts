@@ -74,7 +74,7 @@ import type { ReminderScheduler } from "../../shared/reminder-actions.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import { ZazureveHaptics, type ZazureveHapticsService } from "../../shared/zazureve-haptics.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
+import { MessageBarController, type MessageBarMessage } from "../../toolkit/message-bar-controller.ts";
 import { type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
 import { TextFieldController } from "../../toolkit/text-field-controller.ts";
 import { computeReportAvailability } from "./local-report-availability.ts";
@@ -625,11 +625,13 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     return this.fields.appUpdateInfo?.hasUpdate === true;
   }
 
-  /** Shows one status message after its haptic pulse; nothing once the shell is gone. */
-  /** A status message; `progress` for one that the operation's outcome replaces at once. */
-  toast(text: string, options: { readonly progress?: boolean } = {}): void {
-    if (!this.mounted) return;
-    showStatusMessage(this.messages, this.haptics, text, options);
+  /**
+   * Shows one status message after its haptic pulse; nothing once the shell
+   * is gone. `progress` for one that the operation's outcome replaces at once.
+   */
+  toast(text: string, options: { readonly progress?: boolean } = {}): MessageBarMessage | undefined {
+    if (!this.mounted) return undefined;
+    return showStatusMessage(this.messages, this.haptics, text, options);
   }
 
   presentAiResetCardArrival(card: AiResetCard): Promise<void> {

@@ -80,9 +80,28 @@ class HistoryStateFileSnapshot {
   static readonly missing = new HistoryStateFileSnapshot(false);
 }
 
-/** Tests of existence fail loudly; a file whose text cannot be read merely holds no document. */
-async function readFileText(fs: FileSystem, path: string): Promise<{ exists: boolean; text?: string }> {
-  if (!(await fs.exists(path))) return { exists: false };
+/**
+ * The names in the store directory as one listing found them. Under the
+ * store's lock nobody else changes the files, so until this operation
+ * changes one itself, the listing answers for each of them whether it
+ * exists, in one call instead of one per file.
+ */
+type ListedFiles = ReadonlySet<string>;
+
+async function listedFiles(fs: FileSystem, storeDirectory: string): Promise<ListedFiles> {
+  return new Set((await fs.list(storeDirectory)).map((entry) => joinPath(storeDirectory, entry.name)));
+}
+
+/**
+ * Tests of existence fail loudly; a file whose text cannot be read merely
+ * holds no document. `listed` answers for existence where it is given.
+ */
+async function readFileText(
+  fs: FileSystem,
+  path: string,
+  listed?: ListedFiles,
+): Promise<{ exists: boolean; text?: string }> {
+  if (!(listed?.has(path) ?? (await fs.exists(path)))) return { exists: false };
   try {
     const text = await fs.readText(path);
     return text === undefined ? { exists: false } : { exists: true, text };
@@ -92,8 +111,12 @@ async function readFileText(fs: FileSystem, path: string): Promise<{ exists: boo
   }
 }
 
-async function snapshot(fs: FileSystem, path: string): Promise<HistoryStateFileSnapshot> {
-  const file = await readFileText(fs, path);
+async function snapshot(
+  fs: FileSystem,
+  path: string,
+  listed?: ListedFiles,
+): Promise<HistoryStateFileSnapshot> {
+  const file = await readFileText(fs, path, listed);
   if (!file.exists) return HistoryStateFileSnapshot.missing;
   if (file.text === undefined) return new HistoryStateFileSnapshot(true);
   const reading = readLocalEntryHistoryDocument(file.text);
@@ -113,7 +136,8 @@ function sameState(a: LocalEntryHistoryDurableState, b: LocalEntryHistoryDurable
 }
 
 /** Cleanup of leftovers: the operation has what it needs, and the next one tries again. */
-async function deleteQuietly(fs: FileSystem, path: string): Promise<void> {
+async function deleteQuietly(fs: FileSystem, path: string, listed?: ListedFiles): Promise<void> {
+  if (listed !== undefined && !listed.has(path)) return;
   try {
     await fs.delete(path);
   } catch {
@@ -143,7 +167,7 @@ export class IoLocalEntryHistoryStore extends GenerationLeasedLocalEntryHistoryS
   protected transact<T>(scope: string, work: HistoryScopeWork<T>): Promise<T> {
     return runLockedStoreOperation(this.lockOptions, async (storeDirectory) => {
       const files = localEntryHistoryScopeFiles(storeDirectory, scope);
-      const change = work(await this.readScope(files));
+      const change = work(await this.readScope(storeDirectory, files));
       if (change.store !== undefined) {
         await this.writeState(files, change.store);
         if (change.movesLease === true) {
@@ -180,17 +204,25 @@ export class IoLocalEntryHistoryStore extends GenerationLeasedLocalEntryHistoryS
    * Every copy that is taken is written again, so that after a read the scope
    * is at rest: a primary with a matching backup.
    */
-  private async readScope(files: LocalEntryHistoryScopeFiles): Promise<LocalEntryHistoryDurableState> {
+  private async readScope(
+    storeDirectory: string,
+    files: LocalEntryHistoryScopeFiles,
+  ): Promise<LocalEntryHistoryDurableState> {
     const { fs } = this;
-    const primary = await snapshot(fs, files.primary);
+    const listed = await listedFiles(fs, storeDirectory);
+    const primary = await snapshot(fs, files.primary, listed);
     refuseNewer(primary);
     if (primary.document !== undefined) {
       const state = primary.document.state;
-      if (primary.document.schemaVersion === 3) await this.checkBackup(files, state);
+      // A scope at rest (a schema-3 primary, its backup, nothing else) changes no file
+      // here, so the listing still answers for the leftovers afterwards.
+      let atRest = true;
+      if (primary.document.schemaVersion === 3) atRest = await this.checkBackup(files, state, listed);
       else await this.writeState(files, state); // converts to schema 3 and renews the backup
-      await deleteQuietly(fs, files.temporary);
-      await deleteQuietly(fs, files.rollback);
-      await this.removeLegacyFiles(files);
+      const leftovers = primary.document.schemaVersion === 3 && atRest ? listed : undefined;
+      await deleteQuietly(fs, files.temporary, leftovers);
+      await deleteQuietly(fs, files.rollback, leftovers);
+      await this.removeLegacyFiles(files, leftovers);
       return state;
     }
 
@@ -284,16 +316,17 @@ export class IoLocalEntryHistoryStore extends GenerationLeasedLocalEntryHistoryS
     return new Map();
   }
 
-  /** Makes the backup match a valid schema-3 primary again. */
+  /** Makes the backup match a valid schema-3 primary again; true when it matched already. */
   private async checkBackup(
     files: LocalEntryHistoryScopeFiles,
     state: LocalEntryHistoryDurableState,
-  ): Promise<void> {
-    const matches = async (): Promise<boolean> => {
-      const backup = await snapshot(this.fs, files.backup);
+    listed: ListedFiles,
+  ): Promise<boolean> {
+    const matches = async (given?: ListedFiles): Promise<boolean> => {
+      const backup = await snapshot(this.fs, files.backup, given);
       return backup.document?.schemaVersion === 3 && sameState(backup.document.state, state);
     };
-    if (await matches()) return;
+    if (await matches(listed)) return true;
     try {
       await this.fs.delete(files.backup);
       await this.fs.copy(files.primary, files.backup);
@@ -303,6 +336,7 @@ export class IoLocalEntryHistoryStore extends GenerationLeasedLocalEntryHistoryS
     if ((await this.fs.exists(files.backup)) && !(await matches())) {
       throw new LocalEntryHistoryStoreUnreadableException();
     }
+    return false;
   }
 
   /**
@@ -363,9 +397,9 @@ export class IoLocalEntryHistoryStore extends GenerationLeasedLocalEntryHistoryS
     }
   }
 
-  private async removeLegacyFiles(files: LocalEntryHistoryScopeFiles): Promise<void> {
+  private async removeLegacyFiles(files: LocalEntryHistoryScopeFiles, listed?: ListedFiles): Promise<void> {
     for (const path of [files.legacy, files.legacyTemporary, files.legacyBackup, files.legacyRollback]) {
-      await deleteQuietly(this.fs, path);
+      await deleteQuietly(this.fs, path, listed);
     }
   }
 }

@@ -67,6 +67,8 @@ export interface AtomicLocalEntryHistoryMoveStore extends AtomicMultiKeyLocalEnt
 export interface AtomicLocalEntryHistoryLeaseStore extends AtomicLocalEntryHistoryMoveStore {
   /** Fails with `LocalEntryHistoryStaleGenerationException` when another window removed or moved history. */
   checkGeneration(scope: string): Promise<void>;
+  /** `readState` and then `checkGeneration`, on one reading of the scope. */
+  readCheckedState(scope: string): Promise<LocalEntryHistoryDurableState>;
 }
 
 // ---------------------------------------------------------------------------
@@ -162,6 +164,14 @@ export abstract class GenerationLeasedLocalEntryHistoryStore implements AtomicLo
     return this.transact(scope, (state) => {
       this.lease.require(scope, state.generation);
       return { result: undefined };
+    });
+  }
+
+  readCheckedState(scope: string): Promise<LocalEntryHistoryDurableState> {
+    return this.transact(scope, (state) => {
+      this.lease.observe(scope, state.generation);
+      this.lease.require(scope, state.generation);
+      return { result: state.copy() };
     });
   }
 

@@ -16,7 +16,7 @@
 
 import type { DreamEntry } from "../models/dream-entry.ts";
 import { type Clock, systemClock } from "../../shared/clock.ts";
-import { type FileSystem, decodeUtf8Strict, joinPath } from "../../platform/files.ts";
+import { type FileSystem, decodeUtf8Strict, joinPath, parentPath } from "../../platform/files.ts";
 import {
   type DecodedLocalEntryDocument,
   WrittenLocalEntryBytes,
@@ -40,7 +40,7 @@ import {
   backupPathOf,
   deleteStaleTemporaries,
   holdsOnlyTornTemporaries,
-  listTemporaries,
+  isTemporaryPathOf,
   replaceWithKeptBackup,
   runLockedStoreOperation,
   sameBytes,
@@ -320,15 +320,22 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
     }
   }
 
+  /** The document's copies that exist, as one listing of its directory finds them (under the lock, they stay). */
   private async listArtifactFiles(path: string): Promise<ArtifactFile[]> {
-    const files: ArtifactFile[] = [
-      { path, source: "primary" },
-      { path: backupPathOf(path), source: "backup" },
-    ];
-    for (const temporary of await listTemporaries(this.fs, path)) {
-      files.push({ path: temporary, source: "temporary" });
+    const directory = parentPath(path);
+    const backup = backupPathOf(path);
+    const listed = new Set<string>();
+    const temporaries: ArtifactFile[] = [];
+    for (const entry of await this.fs.list(directory)) {
+      if (entry.kind !== "file") continue;
+      const candidate = joinPath(directory, entry.name);
+      listed.add(candidate);
+      if (isTemporaryPathOf(path, candidate)) temporaries.push({ path: candidate, source: "temporary" });
     }
-    return files;
+    const files: ArtifactFile[] = [];
+    if (listed.has(path)) files.push({ path, source: "primary" });
+    if (listed.has(backup)) files.push({ path: backup, source: "backup" });
+    return [...files, ...temporaries];
   }
 
   /**
@@ -348,10 +355,7 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
     let primary: Candidate<T> | undefined;
     let backup: Candidate<T> | undefined;
     const decodedCopies: DecodedBytes<T>[] = known === undefined ? [] : [known];
-    const existing: ArtifactFile[] = [];
-    for (const file of await this.listArtifactFiles(path)) {
-      if (await this.fs.exists(file.path)) existing.push(file);
-    }
+    const existing = await this.listArtifactFiles(path);
     // Read side by side: reading changes nothing, and the copies of a large document then take about as long as one.
     const contents = await Promise.all(existing.map((file) => this.readQuietly(file.path)));
     for (const [index, file] of existing.entries()) {

@@ -117,8 +117,8 @@ export async function writeReplica(
 ): Promise<void> {
   await fs.makeDirectory(parentPath(target));
   const temporary = taggedTemporaryPathOf(target, tag);
-  await fs.delete(temporary);
-  // A failure here may leave a partial temporary; the next sweep removes it.
+  // The write truncates a leftover of the same name. A failure here may leave a partial
+  // temporary; the next sweep removes it.
   await fs.writeFile(temporary, data);
   try {
     await fs.delete(target);
@@ -127,7 +127,6 @@ export async function writeReplica(
     await deleteQuietly(fs, temporary);
     throw error;
   }
-  await fs.delete(temporary);
 }
 
 /**
@@ -161,7 +160,7 @@ export async function replaceWithKeptBackup(
     await deleteQuietly(fs, temporary);
     throw error;
   }
-  await fs.delete(temporary);
+  // The temporary was moved into place: nothing is left of it to delete.
 }
 
 /**
@@ -177,8 +176,8 @@ export async function replaceWithTransientBackup(
 ): Promise<void> {
   await fs.makeDirectory(parentPath(target));
   const backup = backupPathOf(target);
-  await fs.delete(temporary);
   try {
+    // The write truncates a leftover temporary.
     await fs.writeFile(temporary, data);
     try {
       await fs.delete(backup);
@@ -193,7 +192,7 @@ export async function replaceWithTransientBackup(
     await deleteQuietly(fs, temporary);
     throw error;
   }
-  await fs.delete(temporary);
+  // The temporary was moved into place: nothing is left of it to delete.
 }
 
 /** Puts the backup back where the primary is missing; a failure here leaves the reader the backup. */
@@ -256,10 +255,8 @@ export function holdsOnlyTornTemporaries(copies: Iterable<FoundDocumentCopy>): b
 
 /** Deletes every temporary of the document (P + "." … ".tmp"); never the primary or the backup. */
 export async function deleteStaleTemporaries(fs: FileSystem, target: string): Promise<void> {
-  if (!(await fs.exists(parentPath(target)))) return;
-  for (const temporary of await listTemporaries(fs, target)) {
-    if (await fs.exists(temporary)) await fs.delete(temporary);
-  }
+  // A missing directory lists as empty, and a delete answers for a file gone meanwhile.
+  for (const temporary of await listTemporaries(fs, target)) await fs.delete(temporary);
 }
 
 // ---------------------------------------------------------------------------

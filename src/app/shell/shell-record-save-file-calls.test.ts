@@ -1,0 +1,121 @@
+// The file calls of one save on the device, counted through the files port
+// under the gate's own stores: a store operation that runs twice, or a file
+// read again right after it was written, comes back here as a changed count.
+import { afterEach, describe, expect, it } from "vitest";
+import { until } from "../../../test/shell/shell-fixture.ts";
+import { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
+import { IoLocalEntryStore } from "../../data/local/local-entry-store-io.ts";
+import { DreamEntry } from "../../data/models/dream-entry.ts";
+import { MemoryFileSystem } from "../../platform/files-memory.ts";
+import type { FileSystem } from "../../platform/files.ts";
+import { FakeHostChannel } from "../../platform/host-channel.ts";
+import type { HttpTransport } from "../../platform/http.ts";
+import { ManualAppLifecycle } from "../../platform/page-visibility.ts";
+import { reminderSchedulerFor } from "../../shared/reminder-actions.ts";
+import { AuthGateState } from "../gate/auth-gate-state.ts";
+import { ioAuthGateStoreFactory } from "../gate/auth-gate-stores.ts";
+import { shellPropertiesOf } from "../gate/auth-gate-view-model.ts";
+import { SAVED_ON_DEVICE_MESSAGE } from "./shell-record-save.ts";
+import { memoryShellStoreFactory } from "./shell-store-factory.ts";
+import { ZazureveShellState } from "./zazureve-shell-state.ts";
+
+/** The files port, counting the calls of each method while `counting`. */
+function countingFiles(fs: FileSystem): { files: FileSystem; calls: Map<string, number>; counting: boolean } {
+  const counter = { files: fs, calls: new Map<string, number>(), counting: false };
+  counter.files = new Proxy(fs, {
+    get(target, property, receiver) {
+      const value = Reflect.get(target, property, receiver) as unknown;
+      if (typeof value !== "function") return value;
+      return (...args: unknown[]) => {
+        if (counter.counting)
+          counter.calls.set(String(property), (counter.calls.get(String(property)) ?? 0) + 1);
+        return (value as (...given: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+  return counter;
+}
+
+const noNetwork: HttpTransport = {
+  send: () => Promise.reject(new Error("the local experience sends nothing")),
+} as unknown as HttpTransport;
+
+const disposals: (() => void)[] = [];
+afterEach(() => {
+  for (const dispose of disposals.splice(0)) dispose();
+});
+
+/** A local shell over a gate whose stores keep their files in `fs`, past its first frame. */
+async function localShell(fs: FileSystem): Promise<ZazureveShellState> {
+  const gate = new AuthGateState({
+    client: new ZazureveApiClient({
+      baseUrl: "",
+      transport: noNetwork,
+      privacyConsentGranted: () => true,
+      externalAiConsentGranted: () => false,
+    }),
+    authSessionChannel: new FakeHostChannel("app.zazureve/auth_session").answer("load", null),
+    storeFactory: ioAuthGateStoreFactory(fs),
+    lifecycle: new ManualAppLifecycle("hidden"),
+    localOnly: false,
+  });
+  gate.prepare();
+  await gate.startupRead.runStartupRead();
+  const shell = new ZazureveShellState({
+    properties: shellPropertiesOf(gate),
+    lifecycle: new ManualAppLifecycle("resumed"),
+    storeFactory: memoryShellStoreFactory(),
+    reminderScheduler: reminderSchedulerFor(new FakeHostChannel("app.zazureve/reminders")),
+  });
+  disposals.push(() => {
+    shell.dispose();
+    gate.dispose();
+  });
+  shell.start();
+  shell.afterFirstFrame();
+  return shell;
+}
+
+describe("one save on the device", () => {
+  it("makes each file call it needs once, from the tap to its message", async () => {
+    const memory = new MemoryFileSystem();
+    const journal = Array.from(
+      { length: 20 },
+      (_, i) =>
+        new DreamEntry({ localId: `earlier-${i}`, rawContent: `第${i}个梦`, label: "今天 9:05 · 梦境" }),
+    );
+    await new IoLocalEntryStore({ fs: memory }).replace("local", journal);
+    const counter = countingFiles(memory);
+    const shell = await localShell(counter.files);
+    const shown: string[] = [];
+    const toast = shell.toast.bind(shell);
+    shell.toast = (text, options) => {
+      shown.push(text);
+      return toast(text, options);
+    };
+    // The editor's autosave has written the draft, as it has when a person taps "保存".
+    shell.recordText.text = "梦见在湖边散步";
+    await until(() => !shell.recordDraft.autosaveScheduled && !shell.recordDraft.isPersisting);
+
+    counter.counting = true;
+    await shell.recordSave.saveRecord();
+    counter.counting = false;
+
+    expect(shown.at(-1)).toBe(SAVED_ON_DEVICE_MESSAGE);
+    expect(shell.timeline.entries).toHaveLength(21);
+    // A lock per store operation: the draft's write and clean-up, the recovery slot's two clears, the
+    // history check before and inside the records' save, the deletion check and the records' one write.
+    expect(Object.fromEntries([...counter.calls].sort(([a], [b]) => (a < b ? -1 : 1)))).toEqual({
+      applicationSupportDirectory: 10,
+      delete: 11,
+      exists: 12,
+      list: 15,
+      lock: 8,
+      makeDirectory: 22,
+      readBytes: 4,
+      readText: 14,
+      rename: 11,
+      writeFile: 9,
+    });
+  });
+});
