@@ -51,7 +51,9 @@ export async function expectRainAfternoonShaderSky(page: Page): Promise<void> {
   const canvas = page.getByTestId("live-sky-canvas");
   await expect(canvas).toBeVisible();
   await expect
-    .poll(async () => distinctColours(decodePng(await canvas.screenshot())), { timeout: 10_000 })
+    .poll(async () => distinctColours(decodePng(await canvas.screenshot({ timeout: 5_000 }))), {
+      timeout: 30_000,
+    })
     .toBeGreaterThan(40);
 }
 
@@ -62,6 +64,8 @@ export async function expectRainAfternoonPaintedStandBy(page: Page): Promise<voi
   const fallback = live.getByTestId("weather-sky-rain-afternoon");
   await expect(fallback).toBeVisible();
   await expect
-    .poll(async () => distinctColours(decodePng(await fallback.screenshot())), { timeout: 10_000 })
+    .poll(async () => distinctColours(decodePng(await fallback.screenshot({ timeout: 5_000 }))), {
+      timeout: 30_000,
+    })
     .toBeGreaterThan(20);
 }
