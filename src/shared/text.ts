@@ -84,6 +84,14 @@ export function codePointLength(text: string): number {
 }
 
 /**
+ * `codePointLength(text) <= max`, without walking a text whose code units are
+ * already within the bound (a text never has more code points than code units).
+ */
+export function hasAtMostCodePoints(text: string, max: number): boolean {
+  return text.length <= max || codePointLength(text) <= max;
+}
+
+/**
  * `addition` on a line of its own after `existing`: alone when `existing` is
  * empty, with no second line break when `existing` already ends with one.
  */

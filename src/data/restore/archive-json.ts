@@ -13,6 +13,9 @@ import {
   asJsonObject,
   encodeCanonicalJson,
   FormatException,
+  isJsonObject,
+  isNativeJsonObject,
+  jsonMembersOf,
   JsonFraction,
   JsonOutOfRangeNumber,
 } from "../../shared/json.ts";
@@ -235,6 +238,68 @@ function requireWellFormed(text: string): void {
   if (!isWellFormed(text)) throw new FormatException("archive JSON Unicode is invalid");
 }
 
+/**
+ * The canonical text of a document that is already in canonical order, the
+ * common case: when every object below the root is a plain one as
+ * `JSON.parse` builds them, every member list is in strictly ascending order,
+ * every number a safe integer, every text well-formed and the structure
+ * within its limits, the sorted copy would be the document itself and
+ * `JSON.stringify` writes exactly the canonical text, so neither the copy nor
+ * the general walk is needed. Undefined for anything else, even a mere
+ * doubt: the general walk and encoder then run and give their own refusal.
+ */
+function orderedNativeJsonText(value: unknown): string | undefined {
+  // A view of `JSON.parse` output holds native objects only; a Map may hold anything.
+  let record: Readonly<Record<string, unknown>>;
+  if (isNativeJsonObject(value)) record = value;
+  else if (isJsonObject(value) && !(value instanceof Map)) record = jsonMembersOf(value);
+  else return undefined;
+  const walk = { visited: 1 };
+  return isOrderedNativeRecord(record, 0, walk) ? JSON.stringify(record) : undefined;
+}
+
+interface NativeWalk {
+  visited: number;
+}
+
+function isOrderedNativeValue(value: unknown, depth: number, walk: NativeWalk): boolean {
+  if (++walk.visited > archiveLimits.maxValues || depth > archiveLimits.maxDepth) return false;
+  switch (typeof value) {
+    case "string":
+      return isWellFormed(value);
+    case "number":
+      return Number.isSafeInteger(value) && !Object.is(value, -0);
+    case "boolean":
+      return true;
+    case "object":
+      if (value === null) return true;
+      if (Array.isArray(value)) {
+        for (const item of value as readonly unknown[]) {
+          if (!isOrderedNativeValue(item, depth + 1, walk)) return false;
+        }
+        return true;
+      }
+      return isNativeJsonObject(value) && isOrderedNativeRecord(value, depth, walk);
+    default:
+      return false;
+  }
+}
+
+function isOrderedNativeRecord(
+  record: Readonly<Record<string, unknown>>,
+  depth: number,
+  walk: NativeWalk,
+): boolean {
+  let previous: string | undefined;
+  for (const key of Object.keys(record)) {
+    // Plain < on texts compares UTF-16 code units, the canonical order.
+    if ((previous !== undefined && !(previous < key)) || !isWellFormed(key)) return false;
+    if (!isOrderedNativeValue(record[key], depth + 1, walk)) return false;
+    previous = key;
+  }
+  return true;
+}
+
 const utf8 = new TextEncoder();
 
 export function utf8Bytes(text: string): Uint8Array {
@@ -265,9 +330,12 @@ export function requireCanonicalArchiveJson(
   /** The strict UTF-8 decoding of `bytes`, when the caller made it itself. */
   decodedText?: string,
 ): void {
-  const holdsFraction = requireArchiveJsonShape(value);
-  if (holdsFraction) throw new FormatException(notCanonicalMessage);
-  const canonical = encodeCanonicalJson(value, "archive JSON number is invalid");
+  let canonical = orderedNativeJsonText(value);
+  if (canonical === undefined) {
+    const holdsFraction = requireArchiveJsonShape(value);
+    if (holdsFraction) throw new FormatException(notCanonicalMessage);
+    canonical = encodeCanonicalJson(value, "archive JSON number is invalid");
+  }
   // Strict UTF-8 maps bytes and well-formed texts one to one, so equal texts
   // mean equal bytes, without encoding the canonical text a second time.
   const same =

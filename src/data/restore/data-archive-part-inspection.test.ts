@@ -110,6 +110,81 @@ describe("DataArchivePartInspection.inspect", () => {
       "archive JSON Unicode is invalid",
     ],
     [
+      "an unpaired surrogate in otherwise canonical bytes",
+      () =>
+        utf8(
+          canonicalText(partDocument(0, 1, [restoreEntry(1, { rawContent: "x" })])).replace(
+            '"x"',
+            '"\\ud800x"',
+          ),
+        ),
+      "archive JSON Unicode is invalid",
+    ],
+    [
+      "a member written twice",
+      () =>
+        utf8(
+          canonicalText(partDocument(0, 1, [restoreEntry(1)])).replace(
+            '"partCount":1,',
+            '"partCount":1,"partCount":1,',
+          ),
+        ),
+      "archive part is not canonical JSON",
+    ],
+    [
+      "entry members in another order",
+      () =>
+        utf8(
+          canonicalText(partDocument(0, 1, [restoreEntry(1)])).replace(
+            /"type":"([a-z]+)","updatedAt":("[^"]+")/,
+            '"updatedAt":$2,"type":"$1"',
+          ),
+        ),
+      "archive part is not canonical JSON",
+    ],
+    [
+      "an escaped letter of the content",
+      () =>
+        utf8(
+          canonicalText(partDocument(0, 1, [restoreEntry(1, { rawContent: "梦x" })])).replace(
+            "梦x",
+            "\\u68a6x",
+          ),
+        ),
+      "archive part is not canonical JSON",
+    ],
+    [
+      "an integer beyond the exact range",
+      () =>
+        utf8(
+          canonicalText(partDocument(0, 1, [restoreEntry(1)])).replace(
+            '"partCount":1',
+            '"partCount":9007199254740993',
+          ),
+        ),
+      "archive part is not canonical JSON",
+    ],
+    [
+      "a minus zero",
+      () =>
+        utf8(canonicalText(partDocument(0, 1, [restoreEntry(1)])).replace('"partIndex":0', '"partIndex":-0')),
+      "archive part is not canonical JSON",
+    ],
+    [
+      "a character cut short at the end",
+      () => new Uint8Array([...entryPart({ rawContent: "梦" }), 0xe6, 0xa2]),
+      "archive part is not UTF-8",
+    ],
+    [
+      "an overlong form of a solidus",
+      () => {
+        const bytes = utf8(canonicalText(partDocument(0, 1, [restoreEntry(1, { rawContent: "a/b" })])));
+        const at = bytes.indexOf(0x2f);
+        return new Uint8Array([...bytes.subarray(0, at), 0xc0, 0xaf, ...bytes.subarray(at + 1)]);
+      },
+      "archive part is not UTF-8",
+    ],
+    [
       "another bundle type",
       () => partWith([restoreEntry(1)], { bundleType: "zazureveArchive" }),
       "archive part contract is invalid",

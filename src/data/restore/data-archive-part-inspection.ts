@@ -22,7 +22,7 @@ import {
   parseJson,
 } from "../../shared/json.ts";
 import type { JsonValue } from "../../shared/json.ts";
-import { codePointLength } from "../../shared/text.ts";
+import { hasAtMostCodePoints } from "../../shared/text.ts";
 import { sha256HexNative } from "../../platform/crypto.ts";
 import { isYearAnchor, requireValidDate } from "../models/format-utc-timestamp.ts";
 import {
@@ -310,7 +310,7 @@ export function requireArchiveRestoreEntry(value: unknown, today: DateTime): Arc
   if (
     !nullOr(
       clientRequestId,
-      (v) => typeof v === "string" && v !== "" && codePointLength(v) <= MAX_CLIENT_REQUEST_ID,
+      (v) => typeof v === "string" && v !== "" && hasAtMostCodePoints(v, MAX_CLIENT_REQUEST_ID),
     )
   ) {
     fail("archive restore entry client request id is invalid");
@@ -318,14 +318,18 @@ export function requireArchiveRestoreEntry(value: unknown, today: DateTime): Arc
   const type = map.get("type");
   if (!ENTRY_TYPES.has(type)) fail("archive restore entry type is invalid");
   const rawContent = map.get("rawContent");
-  if (typeof rawContent !== "string" || rawContent === "" || codePointLength(rawContent) > MAX_RAW_CONTENT) {
+  if (
+    typeof rawContent !== "string" ||
+    rawContent === "" ||
+    !hasAtMostCodePoints(rawContent, MAX_RAW_CONTENT)
+  ) {
     fail("archive restore entry content is invalid");
   }
 
   const mood = map.get("manualMoodCode");
   if (!nullOr(mood, (v) => MOOD_CODES.has(v))) fail("archive restore entry mood is invalid");
   const legacyMood = map.get("legacyManualMood");
-  if (!nullOr(legacyMood, (v) => isArchiveText(v) && codePointLength(v) <= MAX_LEGACY_MOOD)) {
+  if (!nullOr(legacyMood, (v) => isArchiveText(v) && hasAtMostCodePoints(v, MAX_LEGACY_MOOD))) {
     fail("archive restore entry legacy mood is invalid");
   }
   if (mood !== null && legacyMood !== null) fail("archive restore entry mood is ambiguous");
