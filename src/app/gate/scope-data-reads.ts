@@ -92,8 +92,7 @@ export class ScopeDataReads {
   settlePendingLocalHistoryMoves(scope: string, context: TaskContext): Promise<EntryHistoryMap> {
     const history = this.gate.stores.scopedLocalEntryHistoryStore;
     return settlePendingHistoryMoves({
-      readState: () => history.readState(scope, context),
-      checkGeneration: () => history.checkGeneration(scope, context),
+      readCheckedState: () => history.readCheckedState(scope, context),
       readEntries: () => this.gate.stores.scopedLocalEntryStore.read(scope, context),
       finishMove: (operationId) => history.commitPendingMove(scope, operationId, context),
       abandonMove: (operationId) => history.abandonPendingMove(scope, operationId, context),
@@ -107,8 +106,7 @@ export class ScopeDataReads {
    */
   async requireSettledEntryHistory(scope: string, context: TaskContext): Promise<void> {
     const history = this.gate.stores.scopedLocalEntryHistoryStore;
-    const state = await history.readState(scope, context);
-    await history.checkGeneration(scope, context);
+    const state = await history.readCheckedState(scope, context);
     if (state.pendingMoves.length === 0) return;
     await this.settlePendingLocalHistoryMoves(scope, context);
     throw new LocalEntryHistoryPendingMoveException();

@@ -93,6 +93,10 @@ export class ScopedLocalEntryHistoryStore extends ScopedStore<AtomicLocalEntryHi
     return this.run(scope, (store) => store.checkGeneration(scope), context);
   }
 
+  readCheckedState(scope: string, context = TaskContext.root): Promise<LocalEntryHistoryDurableState> {
+    return this.run(scope, (store) => store.readCheckedState(scope), context);
+  }
+
   readAll(scope: string, context = TaskContext.root): Promise<EntryHistoryMap> {
     return this.run(scope, (store) => store.readAll(scope), context);
   }

@@ -326,6 +326,7 @@ describe("IoLocalEntryHistoryStore across windows", () => {
     expect(raws(await second.readAll("local"))).toEqual({ b: ["b1"] });
     expect((await second.readState("local")).generation).toBe(2);
     await expect(second.checkGeneration("local")).rejects.toThrow(LocalEntryHistoryStaleGenerationException);
+    await expect(second.readCheckedState("local")).rejects.toThrow(LocalEntryHistoryStaleGenerationException);
     await expect(second.append("local", "b", [])).rejects.toThrow(LocalEntryHistoryStaleGenerationException);
     await expect(second.clearLocal()).rejects.toThrow(LocalEntryHistoryStaleGenerationException);
     expect(raws(await first.append("local", "b", [item("b2")]))).toEqual({ b: ["b2", "b1"] });

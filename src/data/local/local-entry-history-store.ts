@@ -67,6 +67,8 @@ export interface AtomicLocalEntryHistoryMoveStore extends AtomicMultiKeyLocalEnt
 export interface AtomicLocalEntryHistoryLeaseStore extends AtomicLocalEntryHistoryMoveStore {
   /** Fails with `LocalEntryHistoryStaleGenerationException` when another window removed or moved history. */
   checkGeneration(scope: string): Promise<void>;
+  /** `readState` and then `checkGeneration`, in one turn of the store's lock. */
+  readCheckedState(scope: string): Promise<LocalEntryHistoryDurableState>;
 }
 
 // ---------------------------------------------------------------------------
@@ -162,6 +164,13 @@ export abstract class GenerationLeasedLocalEntryHistoryStore implements AtomicLo
     return this.transact(scope, (state) => {
       this.lease.require(scope, state.generation);
       return { result: undefined };
+    });
+  }
+
+  readCheckedState(scope: string): Promise<LocalEntryHistoryDurableState> {
+    return this.transact(scope, (state) => {
+      this.lease.require(scope, state.generation);
+      return { result: state.copy() };
     });
   }
 
