@@ -25,6 +25,7 @@ import {
 } from "../../data/local/local-entry-store.ts";
 import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { UserSettings } from "../../data/models/user-settings.ts";
+import { settledInOrder } from "../../shared/settled-in-order.ts";
 import type { TaskContext } from "../../shared/task-context.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
@@ -168,27 +169,31 @@ export class AccountScopeOpenings {
     options: { readonly accountHistoryFirst: boolean },
   ): Promise<ReadAccountScope> {
     const reads = this.reads;
-    const account = await reads.readEntries(scope, context);
-    const local = await reads.readEntries(LOCAL_SCOPE, context);
-    const cache = await reads.readAccountTimelineCache(scope);
-    let accountHistory: EntryHistoryMap;
-    let localHistory: EntryHistoryMap;
     // The login settles the account's moves first; the start-up read "local"'s. Either way both are settled.
-    if (options.accountHistoryFirst) {
-      accountHistory = await reads.settlePendingLocalHistoryMoves(scope, context);
-      localHistory = await reads.settlePendingLocalHistoryMoves(LOCAL_SCOPE, context);
-    } else {
-      localHistory = await reads.settlePendingLocalHistoryMoves(LOCAL_SCOPE, context);
-      accountHistory = await reads.settlePendingLocalHistoryMoves(scope, context);
-    }
+    const settleHistories = async (): Promise<readonly [EntryHistoryMap, EntryHistoryMap]> => {
+      if (options.accountHistoryFirst) {
+        const accountHistory = await reads.settlePendingLocalHistoryMoves(scope, context);
+        return [accountHistory, await reads.settlePendingLocalHistoryMoves(LOCAL_SCOPE, context)];
+      }
+      const localHistory = await reads.settlePendingLocalHistoryMoves(LOCAL_SCOPE, context);
+      return [await reads.settlePendingLocalHistoryMoves(scope, context), localHistory];
+    };
+    // No read here needs another's answer (settling asks the entry store
+    // itself), so they wait on their files together inside the fences held.
+    const [account, local, cache, [accountHistory, localHistory], settings, drafts] = await settledInOrder([
+      reads.readEntries(scope, context),
+      reads.readEntries(LOCAL_SCOPE, context),
+      reads.readAccountTimelineCache(scope),
+      settleHistories(),
+      reads.readSettings(scope, context),
+      this.loadBothDraftScopes(scope, context),
+    ]);
     const prunedLocal = await reads.pruneOrphanLocalHistory(
       normalizePendingEntries([], local.entries),
       localHistory,
       context,
     );
-    const settings = await reads.readSettings(scope, context);
     const entriesToSync = normalizePendingEntries(account.entries, local.entries);
-    const drafts = await this.loadBothDraftScopes(scope, context);
     return {
       account,
       local,
@@ -203,8 +208,10 @@ export class AccountScopeOpenings {
 
   private async loadBothDraftScopes(scope: string, context: TaskContext): Promise<BothDraftScopes> {
     try {
-      const account = await this.reads.loadRecordDraftScope(scope, context);
-      const local = await this.reads.loadRecordDraftScope(LOCAL_SCOPE, context);
+      const [account, local] = await settledInOrder([
+        this.reads.loadRecordDraftScope(scope, context),
+        this.reads.loadRecordDraftScope(LOCAL_SCOPE, context),
+      ]);
       return { account, local, failed: false };
     } catch (error) {
       if (

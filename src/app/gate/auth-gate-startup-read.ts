@@ -21,6 +21,7 @@ import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { UserProfile } from "../../data/models/user-profile.ts";
 import type { UserSettings } from "../../data/models/user-settings.ts";
 import type { TaskContext } from "../../shared/task-context.ts";
+import { settledInOrder } from "../../shared/settled-in-order.ts";
 import { isBlankText } from "../../shared/text.ts";
 import type { AccountScopeOpenings } from "./account-scope-openings.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
@@ -227,13 +228,19 @@ export class AuthGateStartupRead {
     options: { readonly withProfile: boolean },
   ): Promise<OpenedLocalScope> {
     const reads = this.parts.reads;
-    const snapshot = await reads.readEntries(LOCAL_SCOPE, context);
+    // Each store has its own lock and none of these reads needs another's
+    // answer (settling asks the entry store itself, and writes only what that
+    // answer decides), so they wait on their files together; the fence is
+    // held until the last is over.
+    const [snapshot, settled, settings, profile, draft] = await settledInOrder([
+      reads.readEntries(LOCAL_SCOPE, context),
+      reads.settlePendingLocalHistoryMoves(LOCAL_SCOPE, context),
+      reads.readSettings(LOCAL_SCOPE, context),
+      options.withProfile ? reads.readLocalProfile(context) : Promise.resolve(undefined),
+      reads.loadRecordDraftScope(LOCAL_SCOPE, context),
+    ]);
     const entries = normalizePendingEntries([], snapshot.entries);
-    const settled = await reads.settlePendingLocalHistoryMoves(LOCAL_SCOPE, context);
     const history = await reads.pruneOrphanLocalHistory(entries, settled, context);
-    const settings = await reads.readSettings(LOCAL_SCOPE, context);
-    const profile = options.withProfile ? await reads.readLocalProfile(context) : undefined;
-    const draft = await reads.loadRecordDraftScope(LOCAL_SCOPE, context);
     // Normalising an unchanged queue answers the same records: writing them back would change nothing.
     if (!sameEntryObjects(entries, snapshot.entries)) {
       await this.gate.stores.scopedLocalEntryStore.replaceEntries(LOCAL_SCOPE, entries, context);

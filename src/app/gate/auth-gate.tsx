@@ -3,7 +3,7 @@
  * gate's state once, starts it, and draws the one screen the state's fields
  * call for; the state holds every decision.
  */
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from "react";
+import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useState } from "react";
 import { useConsentAccess } from "../consent/app-consent-gate.tsx";
 import type { ZazureveShellProperties } from "../shell/zazureve-shell-properties.ts";
 import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
@@ -113,7 +113,8 @@ export function AuthGate(props: AuthGateProps) {
         ...(props.secretWrapper === undefined ? {} : { secretWrapper: props.secretWrapper }),
       }),
   );
-  useEffect(() => state.start(), [state]);
+  // Before the gate's first frame is painted, so that the start-up read waits on its files meanwhile.
+  useLayoutEffect(() => state.start(), [state]);
   return <AuthGateView state={state} gateKey={props.gateKey} shell={props.shell} />;
 }
 

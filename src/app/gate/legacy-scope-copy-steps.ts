@@ -95,8 +95,11 @@ export async function copyLegacyScope(
  */
 function settledHistory(stores: LegacyScopeStores, source: string): Promise<EntryHistoryMap> {
   return settlePendingHistoryMoves({
-    readState: () => stores.history.readState(source),
-    checkGeneration: () => stores.history.checkGeneration(source),
+    readCheckedState: async () => {
+      const state = await stores.history.readState(source);
+      await stores.history.checkGeneration(source);
+      return state;
+    },
     readEntries: () => stores.entries.read(source),
     finishMove: (operationId) => stores.history.finishPendingMove(source, operationId),
     abandonMove: (operationId) => stores.history.abandonPendingMove(source, operationId),

@@ -47,18 +47,15 @@ async function withMove(
 }
 
 describe("settling pending history moves", () => {
-  it("answers a scope without moves after one read and one generation check", async () => {
+  it("answers a scope without moves after one checked read", async () => {
     const gate = gateFixture();
     await gate.stores.localEntryHistoryStore.append(LOCAL_SCOPE, "local:a", [version("一版")]);
     const scoped = gate.stores.scopedLocalEntryHistoryStore;
-    const reads = vi.spyOn(scoped, "readState");
-    const checks = vi.spyOn(scoped, "checkGeneration");
+    const reads = vi.spyOn(scoped, "readCheckedState");
     const entryReads = vi.spyOn(gate.stores.scopedLocalEntryStore, "read");
     const history = await gate.reads.settlePendingLocalHistoryMoves(LOCAL_SCOPE, TaskContext.root);
     expect([...history.keys()]).toEqual(["local:a"]);
-    expect([reads.mock.calls.length, checks.mock.calls.length, entryReads.mock.calls.length]).toEqual([
-      1, 1, 0,
-    ]);
+    expect([reads.mock.calls.length, entryReads.mock.calls.length]).toEqual([1, 0]);
   });
 
   it.each([

@@ -27,8 +27,8 @@ export const MAX_HISTORY_SETTLE_READS = 32;
 
 /** What settling needs of one scope's stores. */
 export interface HistoryMoveSettlingStores {
-  readState(): Promise<LocalEntryHistoryDurableState>;
-  checkGeneration(): Promise<void>;
+  /** The state, failing when another window removed or moved history since this one saw it. */
+  readCheckedState(): Promise<LocalEntryHistoryDurableState>;
   readEntries(): Promise<LocalEntryStoreSnapshot>;
   finishMove(operationId: string): Promise<unknown>;
   abandonMove(operationId: string): Promise<unknown>;
@@ -79,8 +79,7 @@ export function decidePendingHistoryMove(
 /** The scope's history once every pending move is settled by what the entry store holds. */
 export async function settlePendingHistoryMoves(stores: HistoryMoveSettlingStores): Promise<EntryHistoryMap> {
   for (let read = 1; ; read++) {
-    const state = await stores.readState();
-    await stores.checkGeneration();
+    const state = await stores.readCheckedState();
     const move = state.pendingMoves[0];
     if (move === undefined) return state.entries;
     const snapshot = await stores.readEntries();

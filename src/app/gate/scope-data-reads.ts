@@ -25,6 +25,7 @@ import type { DreamEntry } from "../../data/models/dream-entry.ts";
 import type { EntryHistoryItem } from "../../data/models/entry-history.ts";
 import type { UserProfile } from "../../data/models/user-profile.ts";
 import { UserSettings } from "../../data/models/user-settings.ts";
+import { settledInOrder } from "../../shared/settled-in-order.ts";
 import type { TaskContext } from "../../shared/task-context.ts";
 import { DEFAULT_USER_SETTINGS, defaultLocalProfile } from "./auth-gate-fields.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
@@ -91,8 +92,7 @@ export class ScopeDataReads {
   settlePendingLocalHistoryMoves(scope: string, context: TaskContext): Promise<EntryHistoryMap> {
     const history = this.gate.stores.scopedLocalEntryHistoryStore;
     return settlePendingHistoryMoves({
-      readState: () => history.readState(scope, context),
-      checkGeneration: () => history.checkGeneration(scope, context),
+      readCheckedState: () => history.readCheckedState(scope, context),
       readEntries: () => this.gate.stores.scopedLocalEntryStore.read(scope, context),
       finishMove: (operationId) => history.commitPendingMove(scope, operationId, context),
       abandonMove: (operationId) => history.abandonPendingMove(scope, operationId, context),
@@ -149,9 +149,13 @@ export class ScopeDataReads {
    */
   async loadRecordDraftScope(scope: string, context: TaskContext): Promise<LoadedRecordDraftScope> {
     const recovery = this.gate.stores.scopedRecordDraftRecoveryStore;
-    const snapshot = await this.gate.stores.scopedRecordDraftStore.readSnapshot(scope, context);
-    this.gate.fields.lastReadDraftRevisions.set(scope, snapshot.revision);
-    const intent = await recovery.read(scope, context);
+    const [snapshot, intent] = await settledInOrder([
+      this.gate.stores.scopedRecordDraftStore.readSnapshot(scope, context).then((read) => {
+        this.gate.fields.lastReadDraftRevisions.set(scope, read.revision);
+        return read;
+      }),
+      recovery.read(scope, context),
+    ]);
     if (
       intent === undefined ||
       !sameRecordDraftWorkspaceContent(intent.recoverableWorkspace, snapshot.workspace)

@@ -12,6 +12,7 @@
 // processes alike.
 
 import { type Clock, systemClock } from "../../shared/clock.ts";
+import { settledInOrder } from "../../shared/settled-in-order.ts";
 import { FormatException, parseJson } from "../../shared/json.ts";
 import { hexOf, secureRandomBytes } from "../../platform/crypto.ts";
 import {
@@ -124,11 +125,16 @@ export class IoDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase
       const primary = primaryPathForEntry(joinPath(directory, entry.name));
       if (primary !== undefined) primaries.add(primary);
     }
+    // Each marker has a lock of its own, so they are read together.
+    const markers = await settledInOrder(
+      [...primaries]
+        .sort()
+        .map((primary) =>
+          this.locked(baseName(primary), () => this.readMarkerWithRecovery(primary, undefined)),
+        ),
+    );
     const intents: DeletedAccountCleanupIntent[] = [];
-    for (const primary of [...primaries].sort()) {
-      const marker = await this.locked(baseName(primary), () =>
-        this.readMarkerWithRecovery(primary, undefined),
-      );
+    for (const marker of markers) {
       if (marker?.state === "pending" && marker.intent !== undefined) intents.push(marker.intent);
     }
     return sortIntentsByScope(intents);

@@ -51,6 +51,7 @@ describe.each<[string, () => AtomicLocalEntryHistoryLeaseStore]>([
     await expect(store.checkGeneration(S)).resolves.toBeUndefined();
     await store.removeKeys(S, ["k"]);
     expect((await store.readState(S)).generation).toBe(2);
+    expect((await store.readCheckedState(S)).generation).toBe(2);
   });
 
   it("appends under the trimmed key, newest first, without repeats", async () => {
