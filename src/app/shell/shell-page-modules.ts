@@ -10,6 +10,8 @@
  */
 import { whenMainThreadIdle } from "../../toolkit/browser-window.ts";
 import { ModuleLoader } from "../../toolkit/module-loader.ts";
+import { lifeEventSplitDialogsModule } from "../../features/record/record-dialogs.tsx";
+import { trajectoryPanelsModule } from "../../features/timeline/trajectory-panels-module.tsx";
 
 export const shellPageModules = {
   me: new ModuleLoader(() => import("./shell-me-pages.tsx")),
@@ -23,6 +25,9 @@ export const shellPageModules = {
   support: new ModuleLoader(() => import("./shell-support-pages.tsx")),
   signIn: new ModuleLoader(() => import("../../features/auth/login-screen.tsx")),
   timelineSheets: new ModuleLoader(() => import("./shell-timeline-sheets.tsx")),
+  trajectoryPanels: trajectoryPanelsModule,
+  lifeEventSplitDialogs: lifeEventSplitDialogsModule,
+  anniversary: new ModuleLoader(() => import("../../features/timeline/anniversary-memory-page.tsx")),
 } as const;
 
 /** Every page module, for views and tests that draw the pages without waiting for them. */
@@ -64,6 +69,7 @@ const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string
   ["me-creative-studio", shellPageModules.studio],
   ["today-notifications-open", shellPageModules.support],
   ["me-login-and-sync", shellPageModules.signIn],
+  ["timeline-more-menu", shellPageModules.trajectoryPanels],
 ]);
 
 /**
