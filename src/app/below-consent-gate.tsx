@@ -7,7 +7,8 @@
  */
 import type { ZazureveApiClient } from "../data/api/zazureve-api-client.ts";
 import { AUTH_SESSION_CHANNEL } from "../data/auth/auth-session-store.ts";
-import { PublicShareGate } from "../features/public-share/public-share-gate.tsx";
+import { ModuleLoader } from "../toolkit/module-loader.ts";
+import { LazyPage } from "./shell/shell-lazy-page.tsx";
 import { browserClipboard } from "../platform/clipboard.ts";
 import { REMINDERS_HOST_CHANNEL } from "../platform/reminders-host-browser.ts";
 import { SHARE_HOST_CHANNEL } from "../platform/share-host-browser.ts";
@@ -56,10 +57,20 @@ function appUpdateSourceFor(platform: ZazureveAppPlatform): AppUpdateSource | un
   };
 }
 
+/** What a public share link opens, a chunk of its own: a launch into the journal never draws it. */
+const publicShareGateModule = new ModuleLoader(
+  () => import("../features/public-share/public-share-gate.tsx"),
+);
+
 export function BelowConsentGate({ choice, apiClient, platform, registrationFirst }: BelowConsentGateProps) {
   const shellPresence = useDisposable(() => new ShellPresence());
   if (choice.kind === "publicShare") {
-    return <PublicShareGate token={choice.token} apiClient={apiClient} />;
+    const token = choice.token;
+    return (
+      <LazyPage loader={publicShareGateModule} frame={{ title: "链接内容" }}>
+        {({ PublicShareGate }) => <PublicShareGate token={token} apiClient={apiClient} />}
+      </LazyPage>
+    );
   }
   const environment: ZazureveShellEnvironment = {
     storeFactory: ioShellStoreFactory(platform.files),

@@ -26,7 +26,6 @@ import { sweepExportFolders } from "../features/me/export-file-saver.ts";
 import { sweepShareImageFolders } from "../features/share/share-image-files.ts";
 import { sweepArchiveSaveFolders } from "../shared/archive-group-file-saver.ts";
 import { belowConsentGateModule } from "./below-consent-gate-module.ts";
-import { consentPagesModule } from "./consent/consent-pages-module.ts";
 import {
   zazureveApiBaseUrl,
   zazureveVoiceCaptureSampleRate,
@@ -101,9 +100,9 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
   claimPageRoot();
   createRoot(container).render(<ZazureveAppRoot platform={platform} startup={startup} />);
   // After the first frame that shows the root, so that none of it delays
-  // that frame: the rest of the full font, then the chunks that a tap on the
-  // onboarding opens. Failures are ignored; such a chunk loads again when it
-  // is shown.
+  // that frame: the rest of the full font, then the chunk below the consent
+  // gate (the onboarding fetches its own pages while it shows). Failures are
+  // ignored; such a chunk loads again when it is shown.
   afterFirstFrameOf(container, () => {
     // Films, export, full-backup and share image folders that closed tabs left behind;
     // an open tab's are locked and stay.
@@ -113,7 +112,6 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
     void sweepShareImageFolders(files).catch(() => undefined);
     void loadFullChineseFontRest().then(() => {
       void belowConsentGateModule.load().catch(() => undefined);
-      void consentPagesModule.load().catch(() => undefined);
     });
   });
 }

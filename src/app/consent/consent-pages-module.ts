@@ -1,8 +1,8 @@
 /**
  * The consent gate's pages that a first frame never draws, the consent
  * dialogs and the legal documents with their full texts, come in a chunk of
- * their own: loaded once the first frame is drawn, or when one of them is
- * first opened.
+ * their own: loaded once the onboarding is drawn, once the journal is idle
+ * after its first records showed, or when one of them is first opened.
  */
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { ModuleLoader } from "../../toolkit/module-loader.ts";

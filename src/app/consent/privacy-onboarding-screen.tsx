@@ -4,7 +4,7 @@
  * after the legal texts changed). The onboarding saves nothing itself: it
  * answers the choice to the gate, which saves and applies it.
  */
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { SparkleIcon } from "../../shared/sparkle-icon.tsx";
 import { ZazureveLogo } from "../../shared/zazureve-logo.tsx";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
@@ -16,7 +16,8 @@ import {
 import { ConsentCheckboxRow } from "./consent-checkbox-row.tsx";
 import { LockIcon, MicrophoneIcon } from "./consent-icons.tsx";
 import styles from "./privacy-onboarding-screen.module.css";
-import { openLegalDocument } from "./consent-pages-module.ts";
+import { consentPagesModule, openLegalDocument } from "./consent-pages-module.ts";
+import { loadFullChineseFontRest } from "../full-chinese-font.ts";
 
 export function ConsentLoadingScreen() {
   return (
@@ -69,6 +70,9 @@ export function PrivacyOnboardingScreen({
 }: PrivacyOnboardingScreenProps) {
   const navigator = useNavigator();
   const [acknowledged, setAcknowledged] = useState(false);
+  // The dialogs and legal texts this screen opens, after the rest of the font, so that a tap finds them in;
+  // a launch past the onboarding fetches them when the journal is idle.
+  useEffect(() => void loadFullChineseFontRest().then(() => consentPagesModule.preload()), []);
   return (
     <main className={styles.screen} data-testid="privacy-onboarding-screen">
       <div className={styles.column}>

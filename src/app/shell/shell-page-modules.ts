@@ -2,7 +2,9 @@
  * The pages beyond the first screens (Today, record and review), each built
  * as a chunk of its own: the Me pages, a record's detail, the reports, the
  * data centre, sharing, the voice call, the creative studio, the message
- * centre, the sign-in screen and the review's sheets. A chunk loads when its
+ * centre, the sign-in screen, the review's sheets and trajectory panels, the
+ * anniversary page, the life-event split dialogs and the consent pages (for
+ * a launch that did not show the onboarding). A chunk loads when its
  * page first opens, when a finger or pointer comes to an entry that opens
  * it, or, one after another, once the main thread is idle after the first
  * records show (the likeliest next taps first); so a start fetches and
@@ -10,6 +12,9 @@
  */
 import { whenMainThreadIdle } from "../../toolkit/browser-window.ts";
 import { ModuleLoader } from "../../toolkit/module-loader.ts";
+import { consentPagesModule } from "../consent/consent-pages-module.ts";
+import { lifeEventSplitDialogsModule } from "../../features/record/record-dialogs.tsx";
+import { trajectoryPanelsModule } from "../../features/timeline/trajectory-panels-module.tsx";
 
 export const shellPageModules = {
   me: new ModuleLoader(() => import("./shell-me-pages.tsx")),
@@ -23,6 +28,10 @@ export const shellPageModules = {
   support: new ModuleLoader(() => import("./shell-support-pages.tsx")),
   signIn: new ModuleLoader(() => import("../../features/auth/login-screen.tsx")),
   timelineSheets: new ModuleLoader(() => import("./shell-timeline-sheets.tsx")),
+  trajectoryPanels: trajectoryPanelsModule,
+  lifeEventSplitDialogs: lifeEventSplitDialogsModule,
+  consentPages: consentPagesModule,
+  anniversary: new ModuleLoader(() => import("../../features/timeline/anniversary-memory-page.tsx")),
 } as const;
 
 /** Every page module, for views and tests that draw the pages without waiting for them. */
@@ -64,6 +73,7 @@ const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string
   ["me-creative-studio", shellPageModules.studio],
   ["today-notifications-open", shellPageModules.support],
   ["me-login-and-sync", shellPageModules.signIn],
+  ["timeline-more-menu", shellPageModules.trajectoryPanels],
 ]);
 
 /**

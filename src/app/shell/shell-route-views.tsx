@@ -15,7 +15,6 @@ import {
   showBottomSheet,
   showDialog,
 } from "../../toolkit/dialogs.tsx";
-import { showAnniversaryMemoryPage } from "../../features/timeline/anniversary-memory-page.tsx";
 import type { NavigatorController, NavigatorRoute } from "../../toolkit/navigator.ts";
 import { showResetCardArrivalDialog } from "../../features/me/reset-card-arrival-dialog.tsx";
 import type { AppUpdateInfo } from "../app-update-service.ts";
@@ -137,8 +136,11 @@ function routesOn(
   return {
     ...navigatorRecordRoutes(navigator),
     ...navigatorSupportRoutes(navigator),
-    showAnniversaryMemoryPage: (selection, openSavedTimelineEntry) =>
-      showAnniversaryMemoryPage(navigator, openSavedTimelineEntry, selection),
+    showAnniversaryMemoryPage: async (selection, openSavedTimelineEntry) => {
+      // The page has a chunk of its own; one that cannot be fetched leaves the day's memory unshown.
+      const page = await shellPageModules.anniversary.load().catch(() => undefined);
+      await page?.showAnniversaryMemoryPage(navigator, openSavedTimelineEntry, selection);
+    },
     confirmDraftLogout: (question) =>
       askToGiveUp(navigator, question, {
         dialog: "record-draft-logout-dialog",

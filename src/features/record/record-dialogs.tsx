@@ -23,7 +23,7 @@ import {
 } from "../../toolkit/dialogs.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import type { LifeEventSplitRoutes } from "../../app/shell/life-event-split-routes.ts";
-import { navigatorLifeEventSplitRoutes } from "./life-event-split-dialogs.tsx";
+import { ModuleLoader } from "../../toolkit/module-loader.ts";
 import { ProtectingDraftLabel, useProtectiveSubmit } from "./protective-submit.tsx";
 import controls from "../../shared/record-controls.module.css";
 import styles from "./record-screen.module.css";
@@ -259,9 +259,29 @@ function SplitDiscardDialog({
   );
 }
 
+/** The split review's dialogs, a chunk of their own that loads with the first of them. */
+export const lifeEventSplitDialogsModule = new ModuleLoader(() => import("./life-event-split-dialogs.tsx"));
+
+/** The split review's dialogs once their chunk is in; one that cannot be fetched answers as a dismissed dialog. */
+function lazyLifeEventSplitRoutes(navigator: NavigatorController): LifeEventSplitRoutes {
+  const routes = () =>
+    lifeEventSplitDialogsModule.load().then(
+      (module) => module.navigatorLifeEventSplitRoutes(navigator),
+      () => undefined,
+    );
+  return {
+    editLifeEventCandidate: async (question) => (await routes())?.editLifeEventCandidate(question),
+    chooseBatchLifeEventTime: async (question) => (await routes())?.chooseBatchLifeEventTime(question),
+    confirmPartialLifeEventSave: async (question) =>
+      (await (await routes())?.confirmPartialLifeEventSave(question)) ?? false,
+    confirmCandidateWorkspaceType: async (question) =>
+      (await routes())?.confirmCandidateWorkspaceType(question),
+  };
+}
+
 export function navigatorRecordRoutes(navigator: NavigatorController): RecordRoutes {
   return {
-    ...navigatorLifeEventSplitRoutes(navigator),
+    ...lazyLifeEventSplitRoutes(navigator),
     askRecoveredDraft: (message, until) => {
       const route = navigator.pushRoute<boolean>({
         kind: "dialog",

@@ -41,8 +41,7 @@ import {
 import type { TimelineFilter } from "./timeline-filters.ts";
 import { type TimelineScreenInputs, TimelineScreenState } from "./timeline-screen-state.ts";
 import { WindowedList } from "./windowed-list.tsx";
-import { TrajectoryPatternsPanel } from "./trajectory-patterns-panel.tsx";
-import { TrajectoryQuestionPanel } from "./trajectory-question-panel.tsx";
+import { LazyTrajectoryPatternsPanel, LazyTrajectoryQuestionPanel } from "./trajectory-panels-module.tsx";
 import styles from "./timeline-screen.module.css";
 
 /** A card's height before it was measured. */
@@ -317,10 +316,13 @@ export function TimelineScreen({
           ) : null}
 
           {state.questionPanelOpen && inputs.questionEnabled && inputs.question !== undefined ? (
-            <TrajectoryQuestionPanel inputs={inputs.question} />
+            <LazyTrajectoryQuestionPanel inputs={inputs.question} />
           ) : null}
           {state.patternsPanelOpen && inputs.patterns !== undefined ? (
-            <TrajectoryPatternsPanel inputs={inputs.patterns} onCollapse={() => state.closePatternsPanel()} />
+            <LazyTrajectoryPatternsPanel
+              inputs={inputs.patterns}
+              onCollapse={() => state.closePatternsPanel()}
+            />
           ) : null}
 
           <HistoryNotice inputs={inputs} />
