@@ -65,6 +65,7 @@ const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string
   ["tab-me-item", shellPageModules.me],
   ["timeline-entry-card", shellPageModules.entryDetail],
   ["timeline-focused-entry", shellPageModules.entryDetail],
+  ["timeline-deleted-entries", shellPageModules.timelineSheets],
   ["today-report-teaser", shellPageModules.report],
   ["timeline-report-open", shellPageModules.report],
   ["settings-hub-data-center", shellPageModules.dataCenter],
