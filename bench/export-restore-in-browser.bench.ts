@@ -6,7 +6,8 @@
 //   experience with 10,000 records in the app's own store format: the
 //   Markdown export and the restorable JSON export.
 // - The longest main-thread task from picking a restorable file of 10,000
-//   records in a signed-in account to the server's preview on the page.
+//   records in a signed-in account to the server's preview on the page, and
+//   from the tap on its commit to the read-back counts on the page.
 //
 // Each against a 50 ms task, the longest a task may take before a person
 // feels the page stall (aim: at most 1 x). The browser reports only tasks of
@@ -199,9 +200,14 @@ async function exports(browser: Browser, url: string): Promise<{ markdown: numbe
   }
 }
 
-/** The longest tasks of `ROUNDS` restore previews of the backup file, each in a fresh account. */
-async function restorePreviews(browser: Browser, url: string, backupPath: string): Promise<number[]> {
-  const times: number[] = [];
+/** The longest tasks of `ROUNDS` restore previews of the backup file and their commits, each in a fresh account. */
+async function restores(
+  browser: Browser,
+  url: string,
+  backupPath: string,
+): Promise<{ previews: number[]; commits: number[] }> {
+  const previews: number[] = [];
+  const commits: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const [context, page] = await phoneContext(browser);
     try {
@@ -227,12 +233,18 @@ async function restorePreviews(browser: Browser, url: string, backupPath: string
       const start = await now(page);
       await (await chooser).setFiles(backupPath);
       await section.getByTestId("data-restore-preview-counts").getByText(`新增 ${RECORDS}`).waitFor();
-      times.push(await longestTaskSince(page, start));
+      previews.push(await longestTaskSince(page, start));
+      // The file comes from the local experience: the commit asks to confirm the move into the account.
+      await section.getByText("我确认副本来自本机体验，仍恢复到当前账号；不改写本机体验空间。").click();
+      const committing = await now(page);
+      await section.getByTestId("data-restore-commit").click();
+      await section.getByTestId("data-restore-result-counts").getByText(`账号回读 ${RECORDS}`).waitFor();
+      commits.push(await longestTaskSince(page, committing));
     } finally {
       await context.close();
     }
   }
-  return times;
+  return { previews, commits };
 }
 
 function median(values: number[]): number {
@@ -250,7 +262,7 @@ export async function run(): Promise<BenchFigure[]> {
     await writeFile(backupPath, await backupText(Array.from({ length: RECORDS }, (_, i) => record(i))));
     return await withBenchBrowser(APP_ROOT, async (browser, url) => {
       const exported = await exports(browser, url);
-      const restored = await restorePreviews(browser, url, backupPath);
+      const restored = await restores(browser, url, backupPath);
       const figure = (what: string, times: number[]): BenchFigure => ({
         name: `longest main-thread task during ${what} of ${RECORDS.toLocaleString("en")} records in the browser, 0 when none reached ${TASK_BUDGET_MS} ms (reference a ${TASK_BUDGET_MS} ms task, aim at most 1 x)`,
         value: median(times),
@@ -260,7 +272,8 @@ export async function run(): Promise<BenchFigure[]> {
       return [
         figure("the Markdown export", exported.markdown),
         figure("the restorable JSON export", exported.json),
-        figure("the restore preview of a file", restored),
+        figure("the restore preview of a file", restored.previews),
+        figure("the restore commit of a file", restored.commits),
       ];
     });
   } finally {

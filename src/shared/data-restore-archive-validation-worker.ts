@@ -27,7 +27,12 @@ import {
 } from "../platform/background-worker.ts";
 import { type PickedFileHandle, pickedFileFromMessage } from "../platform/picked-files.ts";
 import { decodeUtf8Strict } from "./base64url.ts";
-import { BACKUP_CHECK_JOB, checkBackupFileInWorker } from "./data-restore-file-check.ts";
+import {
+  BACKUP_CHECK_JOB,
+  checkBackupFileInWorker,
+  readRestorePreviewAnswerInWorker,
+  RESTORE_PREVIEW_READ_JOB,
+} from "./data-restore-file-check.ts";
 import type { Clock } from "./clock.ts";
 import { FormatException, JsonFormatException, asJsonObject, parseJson } from "./json.ts";
 
@@ -673,8 +678,9 @@ function workerFileReferences(value: unknown): DataRestoreArchiveFileReference[]
 
 /**
  * The worker's entry: a "check" of the picked files with progress and one
- * result, a "readPart" re-read with one answer, or the check of a picked
- * single-file backup with one answer. Files that cannot be
+ * result, a "readPart" re-read with one answer, the check of a picked
+ * single-file backup with one answer, or the reading of the server's answer
+ * to a restore preview with one answer. Files that cannot be
  * read inside the worker fail it, which the page reports as a failed worker.
  */
 export async function archiveValidationWorkerMain(
@@ -684,6 +690,10 @@ export async function archiveValidationWorkerMain(
   const start = asJsonRecord(message);
   if (start?.job === BACKUP_CHECK_JOB) {
     reply(await checkBackupFileInWorker(start));
+    return;
+  }
+  if (start?.job === RESTORE_PREVIEW_READ_JOB) {
+    reply(readRestorePreviewAnswerInWorker(start));
     return;
   }
   if (start?.job === "readPart") {

@@ -1,8 +1,10 @@
 /** The single-file backup check in the archive worker against the same check on the page. */
 import { describe, expect, it } from "vitest";
+import { decodeRestorePreviewAnswer } from "../data/api/data-export-api.ts";
 import { DataExportJob } from "../data/models/data-export-job.ts";
 import { DreamEntry } from "../data/models/dream-entry.ts";
 import { buildRestorableBackup } from "../data/restore/data-restore-backup.ts";
+import { DataRestorePreview } from "../data/restore/data-restore-models.ts";
 import {
   DataRestoreLocalInspection,
   DataRestoreSourceFile,
@@ -13,7 +15,11 @@ import type { StartBackgroundWorker } from "../platform/background-worker.ts";
 import type { PickedFile } from "../platform/file-picker.ts";
 import { encodeUtf8 } from "../platform/files.ts";
 import { archiveValidationWorkerMain } from "./data-restore-archive-validation-worker.ts";
-import { checkPickedBackupFile, verifyRemoteExport } from "./data-restore-file-check.ts";
+import {
+  checkPickedBackupFile,
+  readRestorePreviewInWorker,
+  verifyRemoteExport,
+} from "./data-restore-file-check.ts";
 import { DateTime } from "./date-time.ts";
 import { encodeIndentedJson, encodeJson, FormatException, type JsonValue } from "./json.ts";
 
@@ -123,5 +129,57 @@ describe("verifyRemoteExport", () => {
         verifyRemoteExport(job, text, "1b7c2a4e-1f3d-4c5b-8a9e-6d7f8e9a0b1c", worker),
       ).rejects.toEqual(new FormatException("remote restorable export scope failed"));
     }
+  });
+});
+
+describe("readRestorePreviewInWorker", () => {
+  const uuid = (n: number) => `abcdef00-0000-4000-8000-${String(n).padStart(12, "0")}`;
+  const item = (n: number, decision: string) => ({
+    sourceEntryId: uuid(n),
+    targetEntryId: decision === "import" ? null : uuid(100 + n),
+    decision,
+    reasonCode: "ok",
+  });
+  const answer = {
+    batchId: uuid(1),
+    state: "previewed",
+    contentSha256: "a".repeat(64),
+    baseCatalogFingerprint: "b".repeat(64),
+    scopeRelation: "differentAccount",
+    entryCount: 4,
+    importCount: 2,
+    duplicateCount: 1,
+    conflictCopyCount: 1,
+    deletedConflictCount: 0,
+    permanentlyDeletedCount: 0,
+    blockedCount: 0,
+    commitEligible: true,
+    items: [item(2, "import"), item(3, "duplicate"), item(4, "conflictCopy"), item(5, "import")],
+  };
+  const bytesOf = (value: unknown) => encodeUtf8(JSON.stringify(value));
+
+  it("reads the server's answer into the same preview as the page does", async () => {
+    const bytes = bytesOf(answer);
+    const plain = DataRestorePreview.fromJson(decodeRestorePreviewAnswer(bytes));
+    const read = await readRestorePreviewInWorker(inThreadWorker, bytes);
+    expect(read).toBeInstanceOf(DataRestorePreview);
+    expect(read).toEqual(plain);
+    expect(read?.scopeRelation).toBe("differentAccount");
+  });
+
+  it.each<[string, Uint8Array]>([
+    ["no body", new Uint8Array(0)],
+    ["a body that is not JSON", encodeUtf8("{")],
+    ["totals that disagree with the items", bytesOf({ ...answer, importCount: 3 })],
+  ])("leaves %s to the page, which refuses it", async (_, bytes) => {
+    expect(await readRestorePreviewInWorker(inThreadWorker, bytes)).toBeUndefined();
+    expect(() => DataRestorePreview.fromJson(decodeRestorePreviewAnswer(bytes))).toThrow();
+  });
+
+  it("refuses a worker's message that is not a preview's fields", () => {
+    const fields = DataRestorePreview.fromJson(decodeRestorePreviewAnswer(bytesOf(answer))).toMessage();
+    expect(DataRestorePreview.fromMessage({ ...fields, scopeRelation: "elsewhere" })).toBeUndefined();
+    expect(DataRestorePreview.fromMessage({ ...fields, entryCount: -1 })).toBeUndefined();
+    expect(DataRestorePreview.fromMessage(null)).toBeUndefined();
   });
 });

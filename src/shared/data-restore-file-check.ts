@@ -9,6 +9,10 @@
  * The server's restorable copy of the account takes the same road before
  * it is saved: its text goes to the worker, which answers with the check's
  * outcome and the text's UTF-8 bytes, the file to save.
+ *
+ * The server's answer to a preview lists every record of the file; the
+ * worker decodes it and reads it into the preview, and answers with the
+ * preview's plain fields.
  */
 import {
   DataRestoreCheckedFile,
@@ -18,7 +22,9 @@ import {
   DataRestoreSourceFile,
   RESTORE_FILE_TOO_LARGE_MESSAGE,
 } from "../data/restore/data-restore-source-file.ts";
+import { decodeRestorePreviewAnswer } from "../data/api/data-export-api.ts";
 import type { DataExportJob } from "../data/models/data-export-job.ts";
+import { DataRestorePreview } from "../data/restore/data-restore-models.ts";
 import { RESTORABLE_BACKUP_BYTE_LIMIT } from "../data/restore/data-restore-backup.ts";
 import { runOneOffWorker, type StartBackgroundWorker } from "../platform/background-worker.ts";
 import type { PickedFile } from "../platform/file-picker.ts";
@@ -27,6 +33,7 @@ import { pickedFileFromMessage } from "../platform/picked-files.ts";
 
 export const BACKUP_CHECK_JOB = "checkBackup";
 export const BACKUP_CHECK_WORKER_FAILED = "backup check worker failed";
+export const RESTORE_PREVIEW_READ_JOB = "readRestorePreview";
 
 function recordOf(value: unknown): Record<string, unknown> | undefined {
   return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : undefined;
@@ -160,4 +167,34 @@ export async function checkBackupFileInWorker(start: Record<string, unknown>): P
     inspection: checked.inspection.toMessage(),
     body: checked.previewBody?.blob ?? null,
   };
+}
+
+/**
+ * The server's preview answer read in the worker: the same preview as
+ * `DataRestorePreview.fromJson` of the decoded answer on the page. None when
+ * the answer does not read there or the worker failed: the page then reads
+ * it itself, with the refusal it gives.
+ */
+export async function readRestorePreviewInWorker(
+  worker: StartBackgroundWorker,
+  bytes: Uint8Array,
+): Promise<DataRestorePreview | undefined> {
+  try {
+    const answer = recordOf(
+      await runOneOffWorker(worker, { job: RESTORE_PREVIEW_READ_JOB, bytes }, BACKUP_CHECK_WORKER_FAILED),
+    );
+    return DataRestorePreview.fromMessage(answer?.preview);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The worker's side: the answer to a `RESTORE_PREVIEW_READ_JOB` message. */
+export function readRestorePreviewAnswerInWorker(start: Record<string, unknown>): unknown {
+  if (!(start.bytes instanceof Uint8Array)) return { unread: true };
+  try {
+    return { preview: DataRestorePreview.fromJson(decodeRestorePreviewAnswer(start.bytes)).toMessage() };
+  } catch {
+    return { unread: true };
+  }
 }

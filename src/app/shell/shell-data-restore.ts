@@ -18,6 +18,7 @@ import {
   type DataRestorePreview,
 } from "../../data/restore/data-restore-models.ts";
 import type { DataRestorePreviewBody } from "../../data/restore/data-restore-source-file.ts";
+import { archiveCheckWorkerStarter } from "../../platform/archive-check-worker-browser.ts";
 import { FormatException, asJsonObject } from "../../shared/json.ts";
 import { trimJsonText } from "../../shared/text.ts";
 import type { ShellNavigation } from "./shell-navigation.ts";
@@ -67,7 +68,7 @@ export class ShellDataRestore {
   constructor(private readonly host: ShellDataRestoreHost) {}
 
   previewDataRestore(document: string | DataRestorePreviewBody): Promise<DataRestorePreview> {
-    return this.host.repository.previewDataRestore(document);
+    return this.host.repository.previewDataRestore(document, archiveCheckWorkerStarter() ?? null);
   }
 
   loadDataRestoreBatches(): Promise<readonly DataRestoreBatchSnapshot[]> {

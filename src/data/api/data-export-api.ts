@@ -12,8 +12,10 @@ import type { JsonObject, JsonValue } from "../../shared/json.ts";
 import { dataExportFormatWire, dataExportPrivacyModeWire } from "../models/data-export-job.ts";
 import type { DataExportFormat, DataExportPrivacyMode } from "../models/data-export-job.ts";
 import type { DataRestorePreviewBody } from "../restore/data-restore-source-file.ts";
+import { emptyResponseError } from "./api-exception.ts";
 import { apiPath } from "./api-path.ts";
-import { itemsList } from "./response-shapes.ts";
+import { decodeJsonAnswer } from "./api-request.ts";
+import { bytesBody, itemsList } from "./response-shapes.ts";
 import { getItems, getObject, postObject } from "./signed-in-requests.ts";
 import type { ZazureveApiClient } from "./zazureve-api-client.ts";
 
@@ -69,13 +71,25 @@ export function dataRestoreStatus(api: ZazureveApiClient, batchId: string): Prom
  * sent as those bytes, so the page does not escape and encode tens of
  * megabytes again.
  */
-export function previewDataRestore(
+export async function previewDataRestore(
   api: ZazureveApiClient,
   document: string | DataRestorePreviewBody,
-): Promise<JsonValue> {
+): Promise<Uint8Array> {
+  api.requireSignedIn();
   const body =
     typeof document === "string" ? new Map<string, JsonValue>([["document", document]]) : document.blob;
-  return postObject(api, () => "/exports/restores/preview", body, LONG_TRANSFER_OPTIONS);
+  // The answer lists every record of the file: it stays bytes here, so that
+  // the caller can decode and read it off the page's thread.
+  const options = { ...LONG_TRANSFER_OPTIONS, responseType: "bytes" as const };
+  const response = await api.runGuarded(() => api.post("/exports/restores/preview", body, { options }));
+  return bytesBody(response);
+}
+
+/** The preview answer's bytes as the JSON value a POST answering one object gives ("接口响应为空" for none). */
+export function decodeRestorePreviewAnswer(bytes: Uint8Array): JsonValue {
+  const answer = decodeJsonAnswer(new TextDecoder().decode(bytes));
+  if (answer === null) throw emptyResponseError();
+  return answer;
 }
 
 /** POST /exports/restores/{batchId}/commit {"expectedContentSha256", "confirmScopeTransfer"}. */

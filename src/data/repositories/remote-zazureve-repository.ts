@@ -95,6 +95,8 @@ import type {
 } from "../models/trajectory.ts";
 import { WeeklyReport } from "../models/weekly-report.ts";
 import { DreamSceneImageCache } from "./dream-scene-image-cache.ts";
+import type { StartBackgroundWorker } from "../../platform/background-worker.ts";
+import { readRestorePreviewInWorker } from "../../shared/data-restore-file-check.ts";
 import { entriesWithDreamResponsesV2, readDreamResponseV2Catalog } from "./dream-response-v2-catalog.ts";
 
 /** Reads one checked page of the entry catalogue. */
@@ -705,10 +707,20 @@ export class RemoteZazureveRepository {
     return dataExportApi.dataRestoreStatus(this.client, batchId);
   }
 
-  async previewDataRestore(document: string | DataRestorePreviewBody): Promise<DataRestorePreview> {
-    const answer = await dataExportApi.previewDataRestore(this.client, document);
-    // The answer lists every record of the file (up to 10,000): reading it
-    // into the model in a task of its own keeps each of the two tasks short.
+  /**
+   * The answer lists every record of the file (up to 10,000): with a
+   * `worker` it is decoded and read there; without one, or where the worker
+   * could not read it, the page decodes it and reads it into the model in a
+   * task of its own.
+   */
+  async previewDataRestore(
+    document: string | DataRestorePreviewBody,
+    worker: StartBackgroundWorker | null = null,
+  ): Promise<DataRestorePreview> {
+    const bytes = await dataExportApi.previewDataRestore(this.client, document);
+    const read = worker === null ? undefined : await readRestorePreviewInWorker(worker, bytes);
+    if (read !== undefined) return read;
+    const answer = dataExportApi.decodeRestorePreviewAnswer(bytes);
     await new Promise<void>((resolve) => this.client.scheduler.schedule(0, resolve));
     return DataRestorePreview.fromJson(answer);
   }

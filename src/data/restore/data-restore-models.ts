@@ -226,6 +226,35 @@ export class DataRestorePreview {
     Object.freeze(this);
   }
 
+  /** The preview's fields as plain data, to hand to another thread. */
+  toMessage(): DataRestorePreviewFields {
+    return { ...this };
+  }
+
+  /** A preview from `toMessage` in another thread; undefined when the message is not one. */
+  static fromMessage(value: unknown): DataRestorePreview | undefined {
+    if (typeof value !== "object" || value === null) return undefined;
+    const fields = value as Record<keyof DataRestorePreviewFields, unknown>;
+    const scopeRelation = dataRestoreScopeRelationFromWire(fields.scopeRelation);
+    const counts = [
+      fields.entryCount,
+      fields.importCount,
+      fields.duplicateCount,
+      fields.conflictCopyCount,
+      fields.blockedCount,
+    ];
+    if (
+      typeof fields.batchId !== "string" ||
+      typeof fields.contentSha256 !== "string" ||
+      typeof fields.commitEligible !== "boolean" ||
+      scopeRelation === undefined ||
+      !counts.every((count) => isJsonInteger(count) && count >= 0)
+    ) {
+      return undefined;
+    }
+    return new DataRestorePreview({ ...(value as DataRestorePreviewFields), scopeRelation });
+  }
+
   static fromJson(value: unknown): DataRestorePreview {
     const json = restoreJsonObject(value);
     const batchId = requireRestoreBatchId(json);
