@@ -1,5 +1,7 @@
 // Steps of the journeys through the built app that several browser tests take.
 import { randomUUID } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { type BrowserContext, type Page, type TestInfo, expect } from "@playwright/test";
 
 /** The code every challenge of the fake backend accepts. */
@@ -235,6 +237,76 @@ export async function submitExistingAccountSignIn(
   await page.getByTestId("login-remote-submit").click();
 }
 
+/** A chunk of the build as its manifest describes it. */
+interface BuiltChunk {
+  readonly file: string;
+  readonly css?: readonly string[];
+  readonly imports?: readonly string[];
+  readonly dynamicImports?: readonly string[];
+}
+
+/** The shell's own chunk, whose pages load from chunks of their own (see shell-page-modules.ts). */
+const SHELL_CHUNK = "src/app/below-consent-gate.tsx";
+
+/** What the shell's chunk loads only on the way to it, never ahead: the page of a share link. */
+const NOT_PRELOADED: ReadonlySet<string> = new Set(["src/features/public-share/public-share-gate.tsx"]);
+
+let pageChunks: { readonly scripts: readonly string[]; readonly sheets: readonly string[] } | undefined;
+
+/**
+ * The scripts of the shell's pages and every style sheet they take, read
+ * from the manifest of the build the journeys run on (scripts/e2e.mjs).
+ */
+function shellPageChunks(): { readonly scripts: readonly string[]; readonly sheets: readonly string[] } {
+  if (pageChunks !== undefined) return pageChunks;
+  const manifest = JSON.parse(
+    readFileSync(resolve(import.meta.dirname, "../dist-e2e/.vite/manifest.json"), "utf8"),
+  ) as Record<string, BuiltChunk>;
+  const pages = (manifest[SHELL_CHUNK]?.dynamicImports ?? []).filter((key) => !NOT_PRELOADED.has(key));
+  expect(pages, "the build names the shell's pages").not.toEqual([]);
+  const sheets = new Set<string>();
+  const seen = new Set<string>();
+  const addSheets = (key: string): void => {
+    const chunk = manifest[key];
+    if (chunk === undefined || seen.has(key)) return;
+    seen.add(key);
+    for (const sheet of chunk.css ?? []) sheets.add(`/${sheet}`);
+    for (const imported of chunk.imports ?? []) addSheets(imported);
+  };
+  for (const key of pages) addSheets(key);
+  pageChunks = { scripts: pages.map((key) => `/${manifest[key]?.file ?? key}`), sheets: [...sheets] };
+  return pageChunks;
+}
+
+/**
+ * Every page of the shell that loads from a chunk of its own is in. The
+ * installed app keeps all of them on the device, but the journeys run
+ * without its service worker, and the app fetches them one after another
+ * when it is idle: a journey that drops the network and then opens a page
+ * waits for them first. The scripts are imported as the app imports them
+ * (the same modules, so the app finds them in); their style sheets come
+ * with the app's own loading of each page.
+ */
+export async function waitForPageChunks(page: Page): Promise<void> {
+  const { scripts, sheets } = shellPageChunks();
+  // As a string, so that the test's compiler leaves the page's import() alone.
+  await page.evaluate(
+    `Promise.all(${JSON.stringify(scripts)}.map((script) => import(script))).then(() => {})`,
+  );
+  await page.waitForFunction(
+    (wanted) => {
+      const loaded = new Set(
+        [...document.styleSheets].flatMap((sheet) =>
+          sheet.href === null ? [] : [new URL(sheet.href).pathname],
+        ),
+      );
+      return wanted.every((sheet) => loaded.has(sheet));
+    },
+    sheets,
+    { timeout: 30_000 },
+  );
+}
+
 /**
  * Signed in, with the network gone: `text` saved as a dream on the device,
  * waiting for the sync that starts once the network is back; the record's
@@ -244,6 +316,7 @@ export async function saveDreamOffline(page: Page, context: BrowserContext, text
   await page.addLocatorHandler(page.getByTestId("first-record-reminder-offer"), async () => {
     await page.getByTestId("first-record-reminder-decline").click();
   });
+  await waitForPageChunks(page);
   await context.setOffline(true);
   await page.getByTestId("tab-record-item").click();
   await page.getByTestId("record-input").fill(text);

@@ -11,6 +11,7 @@ import {
   registerFromMeTab,
   seedThreeLocalDreams,
   signInToExistingAccount,
+  waitForPageChunks,
 } from "./app-journey.ts";
 
 // A sign-up, an upload and a decision through the whole app take their time on a busy machine.
@@ -288,6 +289,7 @@ test("a dream saved while the network is gone goes up by itself when it is back,
   const userId = await registerFromMeTab(page);
   await declineReminderOffer(page);
 
+  await waitForPageChunks(page);
   await context.setOffline(true);
   await page.getByTestId("tab-record-item").click();
   await page.getByTestId("record-input").fill("梦见断网的夜里，灯塔还亮着");

@@ -77,14 +77,6 @@ test("a record restored from the recently deleted sheet opened offline comes bac
   await expect(page.getByTestId("zazureve-shell")).toHaveAttribute("data-local-only", "false");
   await page.getByTestId("tab-review-item").click();
   await expect(page.getByTestId("timeline-deleted-entries")).toHaveText("最近删除 1");
-  // The sheet comes from a chunk of its own. The installed app keeps every
-  // chunk on the device, but this browser runs without the app's service
-  // worker, so after the reload it holds the chunk only once the sheet has
-  // opened online: open it once before the network drops.
-  await page.getByTestId("timeline-deleted-entries").click();
-  await expect(page.getByTestId("deleted-entries-sheet").getByTestId("deleted-entry-tile")).toHaveCount(1);
-  await page.getByTestId("deleted-entries-close").click();
-  await expect(page.getByTestId("deleted-entries-sheet")).toHaveCount(0);
   await saveDreamOffline(page, context, "梦见停电的图书馆，书页自己在发光");
 
   // Offline, the recently deleted sheet opens on what the shell read before.

@@ -20,8 +20,11 @@ const env = {
   VITE_ZAZUREVE_DOWNLOAD_SITE_URL:
     process.env.VITE_ZAZUREVE_DOWNLOAD_SITE_URL ?? `http://127.0.0.1:${backendPort}`,
 };
-const built = await run("vite", ["build", "--outDir", "dist-e2e", "--emptyOutDir", "--logLevel", "warn"], {
-  env,
-});
+// The manifest tells the journeys which chunks the app's pages load from.
+const built = await run(
+  "vite",
+  ["build", "--outDir", "dist-e2e", "--emptyOutDir", "--manifest", "--logLevel", "warn"],
+  { env },
+);
 if (built !== 0) process.exit(built);
 process.exit(await run("playwright", ["test", ...process.argv.slice(2)], { env }));
