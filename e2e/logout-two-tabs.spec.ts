@@ -32,8 +32,12 @@ test("a tab whose account another tab signed out keeps its typed dream through t
   // while those of the later keys still wait their turn.
   await second.bringToFront();
   await second.getByTestId("record-input").pressSequentially("梦见自己在云上写字");
-  await second.getByTestId("record-submit").click();
   const panel = second.getByTestId("record-draft-window-conflict");
+  // The first keys' drafts may meet the sign-out's clear before the tap: the panel then stands in place
+  // of the record page, and a tap already under way finds no button (awaited, so none lands later).
+  const submit = second.getByTestId("record-submit");
+  await expect(submit.or(panel).first()).toBeVisible();
+  if (await panel.isHidden()) await submit.click({ timeout: 10_000 }).catch(() => undefined);
   await expect(panel).toContainText("另一窗口更新了这份未提交草稿");
   await keepScreenshot(second, testInfo, "second-tab-draft-conflict-after-sign-out");
 

@@ -72,12 +72,34 @@ describe.each<[string, (clock: Clock) => LocalRecordDraftStore]>([
     expect(same.snapshot.lastMutationId).toBe("A");
     expect((await store.read("local")).revision).toBe(1);
 
-    // So has one that wins the race with what is stored: the revision stays for the other windows.
-    const again = await store.write("local", 1, "A-won", A);
+    // So has one that wins the race with what is stored, when it keeps the revision for the other windows.
+    const keep = { unchangedKeepsRevision: true };
+    const again = await store.write("local", 1, "A-won", A, keep);
     expect([again.applied, again.snapshot.revision, again.snapshot.lastMutationId]).toEqual([true, 1, "A"]);
     await store.write("local", 1, "clear", undefined);
-    const clearAgain = await store.write("local", 2, "clear-again", undefined);
+    const clearAgain = await store.write("local", 2, "clear-again", undefined, keep);
     expect([clearAgain.applied, clearAgain.snapshot.revision]).toEqual([true, 2]);
+  });
+
+  it("otherwise moves the revision for a write of what is stored, so a window that saw the old one is refused", async () => {
+    const store = make(clock);
+    // A sign-out clears a slot that holds nothing: a window still typing into it must hear of that.
+    const cleared = await store.write("local", 0, "logout-clear", undefined);
+    expect([cleared.applied, cleared.snapshot.revision, cleared.snapshot.lastMutationId]).toEqual([
+      true,
+      1,
+      "logout-clear",
+    ]);
+    expect((await store.write("local", 0, "typed", A)).applied).toBe(false);
+
+    await store.write("local", 1, "A", A);
+    const rewritten = await store.write("local", 2, "A-again", A);
+    expect([rewritten.applied, rewritten.snapshot.revision, rewritten.snapshot.lastMutationId]).toEqual([
+      true,
+      3,
+      "A-again",
+    ]);
+    expect((await store.read("local")).revision).toBe(3);
   });
 
   it("deletes the draft for a workspace without content", async () => {

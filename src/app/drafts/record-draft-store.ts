@@ -64,6 +64,18 @@ export class RecordDraftWriteResult {
   }
 }
 
+/** How a write at the expected revision treats a change to the content already stored. */
+export interface RecordDraftWriteOptions {
+  /**
+   * Such a write writes nothing and answers applied at the stored revision,
+   * so that another window's next write at that revision still goes through:
+   * right for a window's flush or clear of its own draft. Without it the
+   * revision moves whatever is written, and another window that saw the old
+   * revision hears of the change, as it must of a sign-out's clear.
+   */
+  readonly unchangedKeepsRevision?: boolean;
+}
+
 export interface LocalRecordDraftStore {
   /** May repair files and write metadata. */
   read(scopeKey: string): Promise<RecordDraftStoreSnapshot>;
@@ -71,15 +83,15 @@ export interface LocalRecordDraftStore {
   /**
    * Applies the change at revision + 1 when the stored revision is
    * `expectedRevision`; otherwise writes nothing and answers applied only when
-   * the stored draft already has the wanted content. A change to the content
-   * already stored writes nothing either, and answers applied at the stored
-   * revision. A workspace that is absent or without content deletes the draft.
+   * the stored draft already has the wanted content. A workspace that is
+   * absent or without content deletes the draft.
    */
   write(
     scopeKey: string,
     expectedRevision: number,
     mutationId: string,
     workspace: RecordDraftWorkspace | undefined,
+    options?: RecordDraftWriteOptions,
   ): Promise<RecordDraftWriteResult>;
   /** Deletes the draft whatever the revision, as the change "force-clear-" + the new revision. */
   forceClear(scopeKey: string): Promise<void>;
@@ -87,6 +99,19 @@ export interface LocalRecordDraftStore {
 
 function contentOrNone(workspace: RecordDraftWorkspace | undefined): RecordDraftWorkspace | undefined {
   return workspace !== undefined && workspace.hasContent ? workspace : undefined;
+}
+
+/** Whether a write leaves the stored draft and its revision as they are. */
+function keepsStored(
+  current: RecordDraftStoreSnapshot,
+  expectedRevision: number,
+  wanted: RecordDraftWorkspace | undefined,
+  options: RecordDraftWriteOptions,
+): boolean {
+  if (current.revision !== expectedRevision) return true;
+  return (
+    options.unchangedKeepsRevision === true && sameRecordDraftWorkspaceContent(current.workspace, wanted)
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -163,16 +188,13 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
     expectedRevision: number,
     mutationId: string,
     workspace: RecordDraftWorkspace | undefined,
+    options: RecordDraftWriteOptions = {},
   ): Promise<RecordDraftWriteResult> {
     return this.locked(scopeKey, async (paths) => {
       const current = await this.lockedRead(paths);
       const wanted = contentOrNone(workspace);
-      // A writer that lost the race but wanted exactly what is stored has nothing left to do; one
-      // that won it would only move the revision (another window's next write would then be refused).
-      if (
-        current.revision !== expectedRevision ||
-        sameRecordDraftWorkspaceContent(current.workspace, wanted)
-      ) {
+      if (keepsStored(current, expectedRevision, wanted, options)) {
+        // A writer that lost the race but wanted exactly what is stored has nothing left to do.
         return new RecordDraftWriteResult(
           sameRecordDraftWorkspaceContent(current.workspace, wanted),
           current,
@@ -375,10 +397,11 @@ export class MemoryRecordDraftStore implements LocalRecordDraftStore {
     expectedRevision: number,
     mutationId: string,
     workspace: RecordDraftWorkspace | undefined,
+    options: RecordDraftWriteOptions = {},
   ): Promise<RecordDraftWriteResult> {
     const current = this.current(scopeKey);
     const wanted = contentOrNone(workspace);
-    if (current.revision !== expectedRevision || sameRecordDraftWorkspaceContent(current.workspace, wanted)) {
+    if (keepsStored(current, expectedRevision, wanted, options)) {
       return new RecordDraftWriteResult(sameRecordDraftWorkspaceContent(current.workspace, wanted), current);
     }
     if (wanted === undefined) this.workspaces.delete(scopeKey);

@@ -11,6 +11,7 @@ import { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-inten
 import type {
   LocalRecordDraftStore,
   RecordDraftStoreSnapshot,
+  RecordDraftWriteOptions,
   RecordDraftWriteResult,
 } from "../drafts/record-draft-store.ts";
 import {
@@ -35,9 +36,10 @@ export async function writeDraftSettlingOutcome(
   expected: number,
   mutationId: string,
   workspace: RecordDraftWorkspace | undefined,
+  options?: RecordDraftWriteOptions,
 ): Promise<Pick<RecordDraftWriteResult, "applied" | "snapshot">> {
   try {
-    return await store.write(scope, expected, mutationId, workspace);
+    return await store.write(scope, expected, mutationId, workspace, options);
   } catch (error) {
     const now: RecordDraftStoreSnapshot = await store.read(scope);
     if (now.lastMutationId === mutationId || sameRecordDraftWorkspaceContent(now.workspace, workspace)) {

@@ -44,8 +44,10 @@ function failOnce(fixture: GateFixture, store: "draft" | "recovery", scope: stri
   if (store === "draft") {
     const drafts = stores.localRecordDraftStore;
     const write = drafts.write.bind(drafts);
-    vi.spyOn(drafts, "write").mockImplementation((key, expected, mutationId, workspace) =>
-      key === scope && workspace === undefined ? failure() : write(key, expected, mutationId, workspace),
+    vi.spyOn(drafts, "write").mockImplementation((key, expected, mutationId, workspace, options) =>
+      key === scope && workspace === undefined
+        ? failure()
+        : write(key, expected, mutationId, workspace, options),
     );
     return;
   }

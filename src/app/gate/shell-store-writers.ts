@@ -238,14 +238,17 @@ export class ShellStoreWriters {
     workspace: RecordDraftWorkspace | undefined,
   ): Promise<{ readonly applied: boolean; readonly snapshot: RecordDraftStoreSnapshot }> {
     const known = this.gate.fields.lastReadDraftRevisions;
-    // Clearing a slot that holds nothing changes nothing: the store's write then
-    // writes nothing and keeps the revision, whatever revision it expects.
     let expected = known.get(scope);
     if (expected === undefined) {
       expected = (await store.read(scope)).revision;
       known.set(scope, expected);
     }
-    return writeDraftSettlingOutcome(store, scope, expected, this.nextMutationId("shell-write"), workspace);
+    // Clearing a slot that holds nothing, or flushing what the autosave already
+    // wrote, changes nothing: moving the revision anyway would have another
+    // window's next save of its own draft refused as a conflict.
+    return writeDraftSettlingOutcome(store, scope, expected, this.nextMutationId("shell-write"), workspace, {
+      unchangedKeepsRevision: true,
+    });
   }
 
   // -------------------------------------------------------------------------
