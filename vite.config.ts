@@ -13,7 +13,7 @@ import { contentSecurityPolicyPlugin } from "./scripts/content-security-policy.m
 import { drawnText, fontFilesForText } from "./scripts/first-frame-font-faces.mjs";
 import { fullChineseFontCss } from "./scripts/full-chinese-font-css.mjs";
 import { installableApp } from "./scripts/installable-app.mjs";
-import { aigcRegistrationCodeFrom } from "./src/shared/build-config.ts";
+import { aigcRegistrationCodeFrom } from "./src/shared/base/build-config.ts";
 
 /**
  * The packaged style sheets of the full Chinese font as the app uses them
@@ -269,7 +269,7 @@ export default defineConfig({
         "src/app/consent/consent-pages.ts",
         "src/app/below-consent-gate.tsx",
         // The Me tab comes from a chunk of its own (see shell-page-modules.ts).
-        "src/app/shell/shell-me-pages.tsx",
+        "src/app/shell/me/shell-me-pages.tsx",
       ],
       fontFamily: "NotoSansSCFull",
     }),
@@ -290,7 +290,9 @@ export default defineConfig({
       },
       input: {
         main: resolve(import.meta.dirname, "index.html"),
-        ...(withHarness ? { harness: resolve(import.meta.dirname, "e2e/harness/index.html") } : {}),
+        ...(withHarness
+          ? { harness: resolve(import.meta.dirname, "e2e/in-browser/harness/index.html") }
+          : {}),
       },
     },
   },

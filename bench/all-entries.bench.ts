@@ -7,7 +7,7 @@ import {
 import { FakeBackend } from "../test/fake-backend/server.ts";
 import { signIn, testApiClient } from "../test/fake-backend/test-client.ts";
 import { RemoteZazureveRepository } from "../src/data/repositories/remote-zazureve-repository.ts";
-import { sha256Hex } from "../src/platform/crypto.ts";
+import { sha256Hex } from "../src/platform/hosts/crypto.ts";
 import { buildEntryCatalogueText } from "./entry-catalogue-read.bench.ts";
 import { type BenchFigure, medianMillisecondsAsync } from "./figure.ts";
 

@@ -1,6 +1,6 @@
-import { sha256HexNative } from "../src/platform/crypto.ts";
-import { fixedClock } from "../src/shared/clock.ts";
-import { DateTime } from "../src/shared/date-time.ts";
+import { sha256HexNative } from "../src/platform/hosts/crypto.ts";
+import { fixedClock } from "../src/shared/base/clock.ts";
+import { DateTime } from "../src/shared/base/date-time.ts";
 import { DataArchivePartInspection } from "../src/data/restore/data-archive-part-inspection.ts";
 import { partOfSize, TODAY } from "../test/fixtures/archive-documents.ts";
 import { type BenchFigure, medianMillisecondsAsync } from "./figure.ts";

@@ -1,7 +1,7 @@
 // The benches' device record, in a module of its own so that a benchmark page
 // in the browser can build the same records as the Node benches.
-import { DreamEntry } from "../src/data/models/dream-entry.ts";
-import { DateTime } from "../src/shared/date-time.ts";
+import { DreamEntry } from "../src/data/models/entries/dream-entry.ts";
+import { DateTime } from "../src/shared/base/date-time.ts";
 
 /** A device-only record of realistic size: a paragraph of text, the user's tags, dates. */
 export function record(index: number): DreamEntry {

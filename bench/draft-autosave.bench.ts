@@ -10,9 +10,9 @@ import {
 } from "../src/app/drafts/record-draft-workspace.ts";
 import { RecordDraftController } from "../src/application/record-draft-controller.ts";
 import type { RecordDraftWriter } from "../src/application/record-draft-contracts.ts";
-import { NodeFileSystem } from "../src/platform/files-node.ts";
-import { type FileSystem, joinPath } from "../src/platform/files.ts";
-import { DateTime } from "../src/shared/date-time.ts";
+import { NodeFileSystem } from "../src/platform/files/files-node.ts";
+import { type FileSystem, joinPath } from "../src/platform/files/files.ts";
+import { DateTime } from "../src/shared/base/date-time.ts";
 import type { BenchFigure } from "./figure.ts";
 
 const CHANGES = 1_000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { MemoryFileSystem } from "../src/platform/files-memory.ts";
+import { MemoryFileSystem } from "../src/platform/files/files-memory.ts";
 import { runDraftAutosave, workspaceAfterChange } from "./draft-autosave.bench.ts";
 
 describe("draft autosave benchmark input", () => {

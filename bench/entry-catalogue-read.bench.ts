@@ -1,8 +1,8 @@
-import { sha256Hex } from "../src/platform/crypto.ts";
-import type { DreamEntry } from "../src/data/models/dream-entry.ts";
-import { readDreamEntryList } from "../src/data/models/dream-entry-list.ts";
-import { fixedClock } from "../src/shared/clock.ts";
-import { DateTime } from "../src/shared/date-time.ts";
+import { sha256Hex } from "../src/platform/hosts/crypto.ts";
+import type { DreamEntry } from "../src/data/models/entries/dream-entry.ts";
+import { readDreamEntryList } from "../src/data/models/entries/dream-entry-list.ts";
+import { fixedClock } from "../src/shared/base/clock.ts";
+import { DateTime } from "../src/shared/base/date-time.ts";
 import { type BenchFigure, alternatingMedians } from "./figure.ts";
 
 /*

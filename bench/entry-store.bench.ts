@@ -1,12 +1,15 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { DreamEntry } from "../src/data/models/dream-entry.ts";
-import { encodeLocalEntryDocument } from "../src/data/local/local-entry-document.ts";
-import { IoLocalEntryStore, LOCAL_ENTRY_STORE_DIRECTORY } from "../src/data/local/local-entry-store-io.ts";
+import type { DreamEntry } from "../src/data/models/entries/dream-entry.ts";
+import { encodeLocalEntryDocument } from "../src/data/local/entries/local-entry-document.ts";
+import {
+  IoLocalEntryStore,
+  LOCAL_ENTRY_STORE_DIRECTORY,
+} from "../src/data/local/entries/local-entry-store-io.ts";
 import { scopeFileStem } from "../src/data/local/store-files.ts";
-import { NodeFileSystem } from "../src/platform/files-node.ts";
-import { joinPath } from "../src/platform/files.ts";
+import { NodeFileSystem } from "../src/platform/files/files-node.ts";
+import { joinPath } from "../src/platform/files/files.ts";
 import { record } from "./device-record.ts";
 import { type BenchFigure, alternatingMediansAsync } from "./figure.ts";
 

@@ -1,15 +1,15 @@
-import { DreamEntry } from "../src/data/models/dream-entry.ts";
-import { UserProfile } from "../src/data/models/user-profile.ts";
-import { UserSettings } from "../src/data/models/user-settings.ts";
-import { WeeklyReport } from "../src/data/models/weekly-report.ts";
+import { DreamEntry } from "../src/data/models/entries/dream-entry.ts";
+import { UserProfile } from "../src/data/models/account/user-profile.ts";
+import { UserSettings } from "../src/data/models/account/user-settings.ts";
+import { WeeklyReport } from "../src/data/models/insights/weekly-report.ts";
 import {
   type ExportDocumentInputs,
   buildExportDocument,
   exportJsonText,
   exportMarkdown,
-} from "../src/features/me/data-export-documents.ts";
-import { DateTime } from "../src/shared/date-time.ts";
-import { encodeJson } from "../src/shared/json.ts";
+} from "../src/features/me/data-centre/data-export-documents.ts";
+import { DateTime } from "../src/shared/base/date-time.ts";
+import { encodeJson } from "../src/shared/base/json.ts";
 import { type BenchFigure, medianMilliseconds, medianMillisecondsAsync } from "./figure.ts";
 
 /**

@@ -1,16 +1,16 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AuthGateState } from "../src/app/gate/auth-gate-state.ts";
-import { ioAuthGateStoreFactory } from "../src/app/gate/auth-gate-stores.ts";
-import { shellPropertiesOf } from "../src/app/gate/auth-gate-view-model.ts";
+import { AuthGateState } from "../src/app/gate/core/auth-gate-state.ts";
+import { ioAuthGateStoreFactory } from "../src/app/gate/core/auth-gate-stores.ts";
+import { shellPropertiesOf } from "../src/app/gate/core/auth-gate-view-model.ts";
 import { ZazureveApiClient } from "../src/data/api/zazureve-api-client.ts";
 import { AUTH_SESSION_CHANNEL } from "../src/data/auth/auth-session-store.ts";
-import { IoLocalEntryStore } from "../src/data/local/local-entry-store-io.ts";
-import { NodeFileSystem } from "../src/platform/files-node.ts";
-import { FakeHostChannel } from "../src/platform/host-channel.ts";
-import type { HttpTransport } from "../src/platform/http.ts";
-import { ManualAppLifecycle } from "../src/platform/page-visibility.ts";
+import { IoLocalEntryStore } from "../src/data/local/entries/local-entry-store-io.ts";
+import { NodeFileSystem } from "../src/platform/files/files-node.ts";
+import { FakeHostChannel } from "../src/platform/hosts/host-channel.ts";
+import type { HttpTransport } from "../src/platform/network/http.ts";
+import { ManualAppLifecycle } from "../src/platform/page/page-visibility.ts";
 import { record } from "./entry-store.bench.ts";
 import { type BenchFigure, medianMillisecondsAsync } from "./figure.ts";
 

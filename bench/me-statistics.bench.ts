@@ -1,7 +1,7 @@
-import { DreamEntry } from "../src/data/models/dream-entry.ts";
-import { DateTime, MICROS_PER_HOUR } from "../src/shared/date-time.ts";
-import { buildMeRecordStatistics } from "../src/app/shell/me-record-statistics.ts";
-import { MePersonalInsights } from "../src/features/me/me-personal-insights.ts";
+import { DreamEntry } from "../src/data/models/entries/dream-entry.ts";
+import { DateTime, MICROS_PER_HOUR } from "../src/shared/base/date-time.ts";
+import { buildMeRecordStatistics } from "../src/application/record-statistics.ts";
+import { MePersonalInsights } from "../src/features/me/me-tab/me-personal-insights.ts";
 import { type BenchFigure, medianMilliseconds } from "./figure.ts";
 
 /*

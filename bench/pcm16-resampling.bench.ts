@@ -1,4 +1,4 @@
-import { Pcm16StreamResampler } from "../src/shared/pcm16-stream-resampler.ts";
+import { Pcm16StreamResampler } from "../src/shared/base/pcm16-stream-resampler.ts";
 import { type BenchFigure, medianMilliseconds } from "./figure.ts";
 
 /*

@@ -9,7 +9,7 @@ import { installAllEndpoints } from "../test/fake-backend/install-all.ts";
 import { FakeBackend } from "../test/fake-backend/server.ts";
 import { signIn, testApiClient } from "../test/fake-backend/test-client.ts";
 import { RemoteZazureveRepository } from "../src/data/repositories/remote-zazureve-repository.ts";
-import { NodeFileSystem } from "../src/platform/files-node.ts";
+import { NodeFileSystem } from "../src/platform/files/files-node.ts";
 import type { BenchFigure } from "./figure.ts";
 
 /*

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { sha256HexNative } from "../src/platform/crypto.ts";
+import { sha256HexNative } from "../src/platform/hosts/crypto.ts";
 import { type BenchFigure, medianMillisecondsAsync } from "./figure.ts";
 
 /**

@@ -2,10 +2,10 @@
 // 10,000 records (the type filter, a search text and a mood facet), the
 // records' search texts already built by the keystrokes before it. The
 // reference is one 16 ms frame.
-import { DreamEntry } from "../src/data/models/dream-entry.ts";
-import { DateTime } from "../src/shared/date-time.ts";
+import { DreamEntry } from "../src/data/models/entries/dream-entry.ts";
+import { DateTime } from "../src/shared/base/date-time.ts";
 import { filteredTimelineEntries } from "../src/features/timeline/timeline-filters.ts";
-import { sortEntriesForTimeline } from "../src/app/shell/timeline-entries.ts";
+import { sortEntriesForTimeline } from "../src/application/timeline-entries.ts";
 import { type BenchFigure, medianMilliseconds } from "./figure.ts";
 
 const FRAME_BUDGET_MS = 16;

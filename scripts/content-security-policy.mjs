@@ -12,7 +12,7 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { downloadSiteTextFrom } from "../src/shared/build-config.ts";
+import { downloadSiteTextFrom } from "../src/shared/base/build-config.ts";
 import { readCharacterReferences } from "./first-frame-font-faces.mjs";
 
 export const CONTENT_SECURITY_POLICY = "Content-Security-Policy";

@@ -10,7 +10,7 @@ import {
   INSTALLED_APP_MANIFEST,
   INSTALLED_APP_TOOLBAR_COLOUR,
 } from "../src/app/install/installed-app-manifest.ts";
-import { APP_VERSION } from "../src/data/api/client-identity.ts";
+import { APP_VERSION } from "../src/shared/base/client-identity.ts";
 import { fontFilesForText, scriptText } from "./first-frame-font-faces.mjs";
 
 /** The page's meta tag that names the build (the browser tests read it). */
@@ -167,7 +167,7 @@ export function installableApp({ firstScreens, fontFamily }) {
     faces.plugin,
     VitePWA({
       // A new version installs and waits until every window of the app has
-      // closed; the page registers it itself (src/platform/app-shell-worker.ts).
+      // closed; the page registers it itself (src/platform/page/app-shell-worker.ts).
       registerType: "prompt",
       injectRegister: false,
       manifest: INSTALLED_APP_MANIFEST,

@@ -1,5 +1,5 @@
 // Remakes the installed app's icons (public/icons/*.png) from the brand mark
-// the app itself draws (src/shared/zazureve-logo.tsx): the project's own
+// the app itself draws (src/shared/views/zazureve-logo.tsx): the project's own
 // Chromium paints the mark at each size and keeps it as a PNG. The "any"
 // icons carry the mark's rounded corners, as the app shows it; the maskable
 // one is the full square, since a launcher cuts its own shape and the mark's
@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
-import { ZazureveLogo } from "../src/shared/zazureve-logo.tsx";
+import { ZazureveLogo } from "../src/shared/views/zazureve-logo.tsx";
 import { ensureChromium } from "./chromium.mjs";
 
 const ICONS = join(import.meta.dirname, "..", "public", "icons");

@@ -4,10 +4,14 @@
 // and only then waits for the root view's chunk.
 import { belowConsentGateModule } from "./app/below-consent-gate-module.ts";
 import { installClientErrorReporting } from "./app/client-error-reporting.ts";
-import { readStartupDocuments, settledWithin, startupDocumentsRead } from "./app/startup-documents.ts";
-import { loadFullChineseFont } from "./app/full-chinese-font.ts";
-import { takePageStorage } from "./platform/files-browser.ts";
-import { BrowserFileSystem } from "./platform/files-selection.ts";
+import {
+  readStartupDocuments,
+  settledWithin,
+  startupDocumentsRead,
+} from "./app/services/startup-documents.ts";
+import { loadFullChineseFont } from "./app/services/full-chinese-font.ts";
+import { takePageStorage } from "./platform/files/files-browser.ts";
+import { BrowserFileSystem } from "./platform/files/files-selection.ts";
 
 /** How long the reads may hold the root's chunk back while the file system is open. */
 const READS_BEFORE_ROOT_CHUNK_MS = 30;
@@ -47,7 +51,7 @@ const appStarted = Promise.all([rootChunk, firstScreen]).then(([{ runZazureveApp
 // start, however that went, so that it costs the first frame nothing. A
 // module that cannot load leaves the worker for the next start.
 const registerWorker = () =>
-  import("./platform/app-shell-worker.ts").then(
+  import("./platform/page/app-shell-worker.ts").then(
     ({ registerAppShellWorker }) => registerAppShellWorker(),
     () => undefined,
   );

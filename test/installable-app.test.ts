@@ -53,7 +53,7 @@ describe("the build's id", () => {
   it("names the version and stays the same for the same files in any order, pages aside", () => {
     expect(id).toMatch(/^2\.3\.2\+197\.[0-9a-f]{12}$/);
     expect(buildIdOf("2.3.2+197", [...files].reverse())).toBe(id);
-    expect(buildIdOf("2.3.2+197", [...files, "index.html", "e2e/harness/index.html"])).toBe(id);
+    expect(buildIdOf("2.3.2+197", [...files, "index.html", "e2e/in-browser/harness/index.html"])).toBe(id);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { expect } from "vitest";
 
-import { isJsonObject } from "../src/shared/json.ts";
+import { isJsonObject } from "../src/shared/base/json.ts";
 
 /*
  * A parsed JSON object is a Map or, for a text read through JSON.parse, a

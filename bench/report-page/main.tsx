@@ -5,18 +5,18 @@
 // reports over 10,000 records; the reference shows the placeholder with no
 // history and no records.
 import { createRoot } from "react-dom/client";
-import { DreamEntry } from "../../src/data/models/dream-entry.ts";
-import { ReportAvailability } from "../../src/data/models/report-availability.ts";
-import { ReportNarrativePoint, WeeklyReport } from "../../src/data/models/weekly-report.ts";
-import type { ReportPageInputs } from "../../src/app/shell/shell-page-builder.ts";
+import { DreamEntry } from "../../src/data/models/entries/dream-entry.ts";
+import { ReportAvailability } from "../../src/data/models/insights/report-availability.ts";
+import { ReportNarrativePoint, WeeklyReport } from "../../src/data/models/insights/weekly-report.ts";
+import type { ReportPageInputs } from "../../src/app/shell/core/shell-page-builder.ts";
 import {
   reportEntries,
   reportEntriesSignature,
   reportSourcesMissing,
-} from "../../src/app/shell/shell-reports.ts";
-import { emptyReportFor } from "../../src/app/shell/zazureve-shell-fields.ts";
+} from "../../src/app/shell/insights/shell-reports.ts";
+import { emptyReportFor } from "../../src/app/shell/contract/zazureve-shell-fields.ts";
 import { ReportScreen } from "../../src/features/report/report-screen.tsx";
-import { DateTime } from "../../src/shared/date-time.ts";
+import { DateTime } from "../../src/shared/base/date-time.ts";
 
 const ROUNDS = 9;
 const WARM_UP = 2;

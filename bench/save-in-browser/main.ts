@@ -2,8 +2,8 @@
 // fills the app's journal on the origin-private file system before the app
 // starts, and times one write of the app's own list through the app's store,
 // the reference of a save (`window.vuSaveStore`).
-import { IoLocalEntryStore } from "../../src/data/local/local-entry-store-io.ts";
-import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
+import { IoLocalEntryStore } from "../../src/data/local/entries/local-entry-store-io.ts";
+import { OpfsFileSystem } from "../../src/platform/files/files-browser.ts";
 import { record } from "../device-record.ts";
 
 /** The scope the local experience keeps its records in. */

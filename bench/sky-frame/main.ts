@@ -11,7 +11,7 @@ import {
 } from "../../src/shared/atmosphere/live-sky-renderer.ts";
 import { liveSkyFrame, liveSkyValuesOf } from "../../src/shared/atmosphere/live-sky-uniforms.ts";
 import { WeatherSkyPainter } from "../../src/shared/atmosphere/weather-sky-painter.ts";
-import { DateTime } from "../../src/shared/date-time.ts";
+import { DateTime } from "../../src/shared/base/date-time.ts";
 import { Canvas2dPaintCanvas, type CustomPainter } from "../../src/toolkit/paint-canvas.ts";
 
 const FRAMES = 120;

@@ -6,15 +6,18 @@
 // the patterns over the same records.
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { DreamEntry } from "../../src/data/models/dream-entry.ts";
-import { TrajectoryPatternsClock, TrajectoryPatternsDraft } from "../../src/data/models/trajectory.ts";
-import { TrajectoryPatternsExchange } from "../../src/data/models/trajectory-patterns-exchange.ts";
+import { DreamEntry } from "../../src/data/models/entries/dream-entry.ts";
+import {
+  TrajectoryPatternsClock,
+  TrajectoryPatternsDraft,
+} from "../../src/data/models/insights/trajectory.ts";
+import { TrajectoryPatternsExchange } from "../../src/domain/trajectory/trajectory-patterns-exchange.ts";
 import { computeTrajectoryPatternsLocally } from "../../src/domain/trajectory/trajectory-pattern-computation.ts";
 import {
   type TrajectoryPatternsPanelInputs,
   TrajectoryPatternsPanel,
 } from "../../src/features/timeline/trajectory-patterns-panel.tsx";
-import { DateTime } from "../../src/shared/date-time.ts";
+import { DateTime } from "../../src/shared/base/date-time.ts";
 import { NavigatorController } from "../../src/toolkit/navigator.ts";
 import { NavigatorHost } from "../../src/toolkit/navigator-host.tsx";
 import { patternsPanelInputs } from "../../test/fixtures/trajectory-panel-inputs.ts";

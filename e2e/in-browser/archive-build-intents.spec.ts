@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 
 test("two pages writing different build intents of one account: exactly one conflicts", async ({
   browser,

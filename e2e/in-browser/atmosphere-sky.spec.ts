@@ -5,9 +5,9 @@ import {
   expectRainAfternoonShaderSky,
   removeWebGl2,
   scriptWeather,
-} from "./atmosphere-browser.ts";
+} from "../steps/atmosphere-browser.ts";
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 
 test.use({ timezoneId: "Asia/Shanghai" });
 

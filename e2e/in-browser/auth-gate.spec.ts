@@ -5,9 +5,9 @@ import {
   dismissYouthModePrompt,
   freshPhone,
   keepScreenshot,
-} from "./app-journey.ts";
+} from "../steps/app-journey.ts";
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 const FOREIGN_SESSION =
   '{"schemaVersion":2,"accessToken":"old-access","refreshToken":"old-refresh","user":{"id":"u-old","nickname":"旧账号"},"issuer":"https://other.example.com"}';
 

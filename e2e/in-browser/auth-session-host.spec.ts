@@ -1,6 +1,6 @@
 import { type Page, expect, test } from "@playwright/test";
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 const SESSION_TEXT = '{"schemaVersion":2,"accessToken":"e2e-secret-access-token","refreshToken":"r"}';
 
 async function openHarness(page: Page): Promise<void> {

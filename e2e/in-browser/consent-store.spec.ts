@@ -1,7 +1,7 @@
 import { type Page, expect, test } from "@playwright/test";
 import type { ReportedSave } from "./harness/consent-store.ts";
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto(HARNESS);

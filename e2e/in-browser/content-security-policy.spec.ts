@@ -5,7 +5,12 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { type Page, expect, test } from "@playwright/test";
-import { acceptPrivacy, dismissYouthModePrompt, keepScreenshot, registerFromMeTab } from "./app-journey.ts";
+import {
+  acceptPrivacy,
+  dismissYouthModePrompt,
+  keepScreenshot,
+  registerFromMeTab,
+} from "../steps/app-journey.ts";
 
 interface Refusal {
   readonly directive: string;
@@ -33,7 +38,7 @@ async function watchThePolicy(page: Page): Promise<() => Promise<unknown[]>> {
 }
 
 test("the built page names each of its inline scripts by its hash, ahead of them all", () => {
-  const html = readFileSync(resolve(import.meta.dirname, "../dist-e2e/index.html"), "utf8");
+  const html = readFileSync(resolve(import.meta.dirname, "../../dist-e2e/index.html"), "utf8");
   const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html);
   expect(meta).not.toBeNull();
   expect(meta!.index).toBeLessThan(html.indexOf("<script"));
@@ -84,7 +89,7 @@ test("the app runs under its policy from the first launch through a saved dream 
 
 test("the platform harness and the share card's export run under the same policy", async ({ page }) => {
   const refusals = await watchThePolicy(page);
-  const answer = await page.goto("/e2e/harness/index.html");
+  const answer = await page.goto("/e2e/in-browser/harness/index.html");
   await expect(page.locator("#status")).toHaveText("ready");
   expect(answer?.headers()["content-security-policy"]).toContain("script-src 'self'");
   const mount = { text: "月光落在旧站台。", aiGenerated: true, width: 330 };

@@ -6,15 +6,15 @@ import {
   enterApp,
   keepScreenshot,
   registerBySms,
-} from "./app-journey.ts";
-import { answerPickers, pickedFiles, stubSavePickers } from "./save-pickers.ts";
+} from "../steps/app-journey.ts";
+import { answerPickers, pickedFiles, stubSavePickers } from "../steps/save-pickers.ts";
 
 test.use({ viewport: devices["Pixel 7"].viewport, deviceScaleFactor: devices["Pixel 7"].deviceScaleFactor });
 
 // Two contexts, a sign-up and a restore through the whole app take their time on a busy machine.
 test.describe.configure({ timeout: 150_000 });
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 
 /** No save picker and no file sharing: an export is a download, which the test can read. */
 async function contextWithDownloads(browser: Browser): Promise<Page> {

@@ -1,11 +1,11 @@
 import { type Page, devices, expect, test } from "@playwright/test";
-import { backendUrl, keepScreenshot } from "./app-journey.ts";
+import { backendUrl, keepScreenshot } from "../steps/app-journey.ts";
 
 test.use({ viewport: devices["Pixel 7"].viewport, deviceScaleFactor: devices["Pixel 7"].deviceScaleFactor });
 // The materials are read every 4 s; a film waits through several readings.
 test.describe.configure({ timeout: 120_000 });
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 const SINGLE_DREAM_FILM = "creative-studio-plan-v8-single-dream-film-20260907";
 const LABELS = ["主角", "车站", "雨夜", "灯", "伞", "列车", "候车室", "钟"];
 

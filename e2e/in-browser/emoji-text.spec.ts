@@ -1,8 +1,8 @@
 import { existsSync } from "node:fs";
 import { expect, test } from "@playwright/test";
-import { COLOR_EMOJI_FONT } from "../scripts/chromium.mjs";
-import { acceptPrivacy, dismissYouthModePrompt, keepScreenshot } from "./app-journey.ts";
-import { decodePng } from "./png-pixels.ts";
+import { COLOR_EMOJI_FONT } from "../../scripts/chromium.mjs";
+import { acceptPrivacy, dismissYouthModePrompt, keepScreenshot } from "../steps/app-journey.ts";
+import { decodePng } from "../steps/png-pixels.ts";
 
 // The journey starts the whole app, which takes its time on a busy machine.
 test.describe.configure({ timeout: 90_000 });
@@ -12,7 +12,7 @@ test.skip(!existsSync(COLOR_EMOJI_FONT), "the machine has no colour emoji font t
 const EMOJI = ["😀", "🐱"];
 
 test("emoji in a record are drawn by the platform's colour emoji font", async ({ page }, testInfo) => {
-  await page.goto("/e2e/harness/index.html");
+  await page.goto("/e2e/in-browser/harness/index.html");
   await expect(page.locator("#status")).toHaveText("ready");
   await page.evaluate(
     (text) => window.vuLocalRecordsHarness.seedDreams([{ text, daysAgo: 0 }]),

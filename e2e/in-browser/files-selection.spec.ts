@@ -1,7 +1,7 @@
 import { type Page, expect, test } from "@playwright/test";
-import { type StorageFeature, storageFeatureRemovals } from "./storage-features.ts";
+import { type StorageFeature, storageFeatureRemovals } from "../steps/storage-features.ts";
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 const JOURNAL_FILE = "/application-support/journal/entry.json";
 
 async function openHarness(page: Page, removed: readonly StorageFeature[] = []): Promise<void> {

@@ -1,6 +1,6 @@
 import { type Page, expect, test } from "@playwright/test";
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 const SCOPE = "remote-v1.aHR0cDovLzEyNy4wLjAuMTo0MTc0L2FwaS92MQ.dTE";
 
 async function openHarness(page: Page): Promise<void> {

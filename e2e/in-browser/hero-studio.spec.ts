@@ -5,12 +5,12 @@ import {
   control,
   makeFilmFromHome,
   takeGiftAndMeetTheFloor,
-} from "./hero-studio-steps.ts";
+} from "../steps/hero-studio-steps.ts";
 
 test.use({ viewport: devices["Pixel 7"].viewport, deviceScaleFactor: devices["Pixel 7"].deviceScaleFactor });
 test.describe.configure({ timeout: 120_000 });
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 test.describe("the hero studio on the harness page", () => {
   test.beforeEach(async ({ page }) => {
     await page.goto(HARNESS);

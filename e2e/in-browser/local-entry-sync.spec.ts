@@ -12,12 +12,12 @@ import {
   seedThreeLocalDreams,
   signInToExistingAccount,
   waitForPageChunks,
-} from "./app-journey.ts";
+} from "../steps/app-journey.ts";
 
 // A sign-up, an upload and a decision through the whole app take their time on a busy machine.
 test.describe.configure({ timeout: 120_000 });
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 const api = `${backendUrl}/api/v1`;
 
 /** The account's live records as the backend keeps them. */

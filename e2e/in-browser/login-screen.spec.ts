@@ -1,6 +1,6 @@
 import { devices, expect, test, type Locator, type Page, type TestInfo } from "@playwright/test";
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 const { defaultBrowserType: _browser, ...pixel7 } = devices["Pixel 7"];
 /** About how much of a Pixel 7's screen the on-screen keyboard covers, in CSS pixels. */
 const KEYBOARD_HEIGHT = 360;

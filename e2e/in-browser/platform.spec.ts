@@ -1,8 +1,8 @@
 import { type Page, expect, test } from "@playwright/test";
-import { cryptoContract } from "../test/contracts/crypto-contract.ts";
-import { fileSystemContract } from "../test/contracts/files-contract.ts";
+import { cryptoContract } from "../../test/contracts/crypto-contract.ts";
+import { fileSystemContract } from "../../test/contracts/files-contract.ts";
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto(HARNESS);

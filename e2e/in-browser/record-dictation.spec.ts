@@ -6,8 +6,8 @@ import {
   recordStatusMessages,
   registerFromMeTab,
   statusMessages,
-} from "./app-journey.ts";
-import { faultNextRequest } from "./page-faults.ts";
+} from "../steps/app-journey.ts";
+import { faultNextRequest } from "../steps/page-faults.ts";
 
 // Each journey signs up through the whole app and dictates over a real socket, which takes its time on a busy machine.
 test.describe.configure({ timeout: 120_000 });
@@ -140,7 +140,7 @@ test("signed in, dictation puts the spoken words at the caret and the draft keep
 
   // The draft on the device holds the dictated text (read beside the app, in a second page of the profile).
   const harness = await page.context().newPage();
-  await harness.goto("/e2e/harness/index.html");
+  await harness.goto("/e2e/in-browser/harness/index.html");
   await expect(harness.locator("#status")).toHaveText("ready");
   await expect
     .poll(() => harness.evaluate((id) => window.vuVoiceDraftHarness.storedDraft(id), userId), {
@@ -182,7 +182,7 @@ async function reopenedOverVoiceDraft(page: Page, transcript: string): Promise<s
     data: { text: transcript },
   });
   expect(set.ok()).toBe(true);
-  await page.goto("/e2e/harness/index.html");
+  await page.goto("/e2e/in-browser/harness/index.html");
   await expect(page.locator("#status")).toHaveText("ready");
   await page.evaluate((id) => window.vuVoiceDraftHarness.seedAudioReadyDraft(id, "梦里"), userId);
   await page.goto("/");

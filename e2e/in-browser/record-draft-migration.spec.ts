@@ -10,12 +10,12 @@ import {
   keepScreenshot,
   registerFromMeTab,
   submitExistingAccountSignIn,
-} from "./app-journey.ts";
+} from "../steps/app-journey.ts";
 
 // A sign-up and a sign-in through the whole app take their time on a busy machine.
 test.describe.configure({ timeout: 120_000 });
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 const API = `${backendUrl}/api/v1`;
 const WAITING = "本机与账号各有一份未提交草稿，请明确选择保留哪一份；选择前两边都不会改变。";
 

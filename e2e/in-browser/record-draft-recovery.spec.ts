@@ -1,6 +1,6 @@
 import { type Page, expect, test } from "@playwright/test";
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto(HARNESS);

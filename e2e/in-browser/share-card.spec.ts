@@ -1,8 +1,8 @@
 import { expect, test, type Page, type TestInfo } from "@playwright/test";
-import { aigcLabels, chunksOf } from "./png-pixels.ts";
-import { checkAiCardAndApplyPrivacyRewrite } from "./share-editor-steps.ts";
+import { aigcLabels, chunksOf } from "../steps/png-pixels.ts";
+import { checkAiCardAndApplyPrivacyRewrite } from "../steps/share-editor-steps.ts";
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 const AI_TEXT = "月光落在旧站台。";
 
 async function openHarness(page: Page): Promise<void> {

@@ -13,13 +13,13 @@ import {
   signUpFromFirstStart,
   submitExistingAccountSignIn,
   submitRegistrationBySms,
-} from "./app-journey.ts";
-import { claimFreeLead } from "./pro-studio-steps.ts";
+} from "../steps/app-journey.ts";
+import { claimFreeLead } from "../steps/pro-studio-steps.ts";
 
 test.describe.configure({ timeout: 120_000 });
 
 const API = `${backendUrl}/api/v1`;
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 const YOUTH_PROMPT = { name: "青少年模式" } as const;
 
 async function typeDraft(page: Page, text: string): Promise<void> {

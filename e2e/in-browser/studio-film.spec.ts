@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 
 test.describe("a studio film in the browser", () => {
   test("downloads from the backend into the origin-private file system and plays from its file", async ({

@@ -1,10 +1,10 @@
 import { type Page, devices, expect, test } from "@playwright/test";
-import { backendUrl, enterApp, keepScreenshot } from "./app-journey.ts";
+import { backendUrl, enterApp, keepScreenshot } from "../steps/app-journey.ts";
 
 test.use({ viewport: devices["Pixel 7"].viewport, deviceScaleFactor: devices["Pixel 7"].deviceScaleFactor });
 test.describe.configure({ timeout: 90_000 });
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 const V6 = "creative-studio-plan-v6-20260830";
 
 async function control<T>(page: Page, path: string, body: unknown = {}): Promise<T> {

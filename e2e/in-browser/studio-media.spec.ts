@@ -6,13 +6,13 @@ import {
   dismissYouthModePrompt,
   keepScreenshot,
   registerBySms,
-} from "./app-journey.ts";
+} from "../steps/app-journey.ts";
 
 test.use({ viewport: devices["Pixel 7"].viewport, deviceScaleFactor: devices["Pixel 7"].deviceScaleFactor });
 test.describe.configure({ timeout: 90_000 });
 
-const HARNESS = "/e2e/harness/index.html";
-const film = readFileSync(new URL("../test/fixtures/studio-film.mp4", import.meta.url));
+const HARNESS = "/e2e/in-browser/harness/index.html";
+const film = readFileSync(new URL("../../test/fixtures/studio-film.mp4", import.meta.url));
 
 /** The current time of the `<video>` inside `scope`, in seconds. */
 function videoTime(page: Page, scope: string): Promise<number> {

@@ -1,13 +1,13 @@
 import { readFileSync } from "node:fs";
 import { type Page, devices, expect, test } from "@playwright/test";
-import { backendUrl, keepScreenshot } from "./app-journey.ts";
+import { backendUrl, keepScreenshot } from "../steps/app-journey.ts";
 
 test.use({ viewport: devices["Pixel 7"].viewport, deviceScaleFactor: devices["Pixel 7"].deviceScaleFactor });
 test.describe.configure({ timeout: 150_000 });
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 const V6 = "creative-studio-plan-v6-20260830";
-const film = readFileSync(new URL("../test/fixtures/studio-film.mp4", import.meta.url));
+const film = readFileSync(new URL("../../test/fixtures/studio-film.mp4", import.meta.url));
 
 async function control<T>(page: Page, path: string, body: unknown = {}): Promise<T> {
   const answer = await page.request.post(`${backendUrl}/__control${path}`, { data: body });

@@ -6,9 +6,9 @@ import {
   enterApp,
   keepScreenshot,
   signedInWithRecords,
-} from "./app-journey.ts";
+} from "../steps/app-journey.ts";
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 
 // Each journey starts the whole app, which takes its time on a busy machine.
 test.describe.configure({ timeout: 90_000 });

@@ -1,18 +1,18 @@
 import { type Page, expect, test } from "@playwright/test";
-import { capabilitiesDocument } from "../test/fake-backend/auth-endpoints.ts";
+import { capabilitiesDocument } from "../../test/fake-backend/auth-endpoints.ts";
 import {
   acceptPrivacy,
   backendUrl,
   dismissYouthModePrompt,
   keepScreenshot,
   registerFromMeTab,
-} from "./app-journey.ts";
+} from "../steps/app-journey.ts";
 
 // Each journey starts the whole app (two of them sign up), which takes its time on a busy machine.
 test.describe.configure({ timeout: 120_000 });
 test.use({ timezoneId: "Asia/Shanghai" });
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 const DAY = 86_400_000;
 
 /** From the app's start, a fresh phone signed up from the Me tab; answers the account's user id. */

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 const backendUrl = `http://127.0.0.1:${process.env.FAKE_BACKEND_PORT ?? "4174"}`;
 
 interface SocketLog {

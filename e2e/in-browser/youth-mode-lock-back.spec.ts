@@ -5,7 +5,7 @@ import { type Locator, type Page, expect, test } from "@playwright/test";
 // back may reach the routes beneath it: the lock stays, and after the PIN the
 // app is exactly as it was, the route still open and still going back.
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 const SALT = "AAAAAAAAAAAAAAAA";
 const LOCK_FOOTNOTE = "忘记密码可在官网 www.zazureve.com 联系客服，人工核实后协助关闭。";
 

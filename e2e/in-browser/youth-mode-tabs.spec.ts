@@ -1,7 +1,7 @@
 import { type BrowserContext, type Page, expect, test } from "@playwright/test";
-import { enableWith1234 } from "./youth-mode-pin.ts";
+import { enableWith1234 } from "../steps/youth-mode-pin.ts";
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 
 /** A page of the origin with the clock at `time`, showing youth mode kept in the files under `root`. */
 async function openTab(

@@ -1,7 +1,7 @@
 import { type Page, expect, test } from "@playwright/test";
-import { answerPin, enableWith1234 } from "./youth-mode-pin.ts";
+import { answerPin, enableWith1234 } from "../steps/youth-mode-pin.ts";
 
-const HARNESS = "/e2e/harness/index.html";
+const HARNESS = "/e2e/in-browser/harness/index.html";
 
 async function mount(page: Page): Promise<void> {
   await page.goto(HARNESS);

@@ -5,8 +5,8 @@ import {
   confirmAfterCountdown,
   dismissYouthModePrompt,
   registerBySms,
-} from "./app-journey.ts";
-import { type PageFault, faultNextRequest } from "./page-faults.ts";
+} from "../steps/app-journey.ts";
+import { type PageFault, faultNextRequest } from "../steps/page-faults.ts";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

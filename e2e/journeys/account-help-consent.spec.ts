@@ -2,7 +2,12 @@
 // red dots, feedback with a contact, withdrawing the AI consent, and the
 // account deleted from its security page after the five-second wait.
 import { type Page, expect, test } from "@playwright/test";
-import { backendUrl, confirmAfterCountdown, keepScreenshot, signUpFromFirstStart } from "./app-journey.ts";
+import {
+  backendUrl,
+  confirmAfterCountdown,
+  keepScreenshot,
+  signUpFromFirstStart,
+} from "../steps/app-journey.ts";
 
 /** This test's own manifest on the shared download site, picked by a header only its page sends. */
 async function serveManifest(page: Page, key: string, build: number): Promise<void> {

@@ -2,7 +2,7 @@
 // tab but Today to Today, leaves the sign-in screen for the tab it was opened
 // from, and leaves the app only from Today's root.
 import { type Page, expect, test } from "@playwright/test";
-import { enterApp, keepScreenshot, openReportFromToday, seedThreeLocalDreams } from "./app-journey.ts";
+import { enterApp, keepScreenshot, openReportFromToday, seedThreeLocalDreams } from "../steps/app-journey.ts";
 
 // Each journey starts the whole app, which takes its time on a busy machine.
 test.describe.configure({ timeout: 90_000 });
@@ -62,7 +62,7 @@ test("back from every tab, the report page and the sign-in screen goes to Today,
   // Only Today's root leaves the app.
   expect(page.url()).toBe(appUrl);
   await page.goBack();
-  await expect(page).toHaveURL(/\/e2e\/harness\//);
+  await expect(page).toHaveURL(/\/e2e\/in-browser\/harness\//);
 });
 
 test("two tabs of the app go back each in its own history", async ({ page, context }) => {

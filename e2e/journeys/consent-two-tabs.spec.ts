@@ -1,6 +1,6 @@
 // A consent decision taken in one tab holds in the other tab of the app at once.
 import { expect, test } from "@playwright/test";
-import { acceptPrivacy, dismissYouthModePrompt, keepScreenshot } from "./app-journey.ts";
+import { acceptPrivacy, dismissYouthModePrompt, keepScreenshot } from "../steps/app-journey.ts";
 
 test("withdrawing the privacy consent in one tab turns the other one local as well", async ({
   context,

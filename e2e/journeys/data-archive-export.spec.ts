@@ -1,13 +1,13 @@
 import { type Browser, type Locator, type Page, type Request, devices, expect, test } from "@playwright/test";
 import { readFile } from "node:fs/promises";
-import { answerPickers, pickedFiles, stubSavePickers } from "./save-pickers.ts";
+import { answerPickers, pickedFiles, stubSavePickers } from "../steps/save-pickers.ts";
 import {
   acceptPrivacy,
   backendUrl,
   dismissYouthModePrompt,
   keepScreenshot,
   registerFromMeTab,
-} from "./app-journey.ts";
+} from "../steps/app-journey.ts";
 
 test.use({ viewport: devices["Pixel 7"].viewport, deviceScaleFactor: devices["Pixel 7"].deviceScaleFactor });
 

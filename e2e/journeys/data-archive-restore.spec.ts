@@ -1,14 +1,14 @@
 import { type Page, type Request, type TestInfo, devices, expect, test } from "@playwright/test";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { partOfSize } from "../test/fixtures/archive-documents.ts";
+import { partOfSize } from "../../test/fixtures/archive-documents.ts";
 import {
   acceptPrivacy,
   backendUrl,
   dismissYouthModePrompt,
   keepScreenshot,
   registerFromMeTab,
-} from "./app-journey.ts";
+} from "../steps/app-journey.ts";
 
 test.use({ viewport: devices["Pixel 7"].viewport, deviceScaleFactor: devices["Pixel 7"].deviceScaleFactor });
 

@@ -1,5 +1,9 @@
 import { type Page, type TestInfo, expect, test } from "@playwright/test";
-import { type StorageFeature, failFilesDatabaseOpens, storageFeatureRemovals } from "./storage-features.ts";
+import {
+  type StorageFeature,
+  failFilesDatabaseOpens,
+  storageFeatureRemovals,
+} from "../steps/storage-features.ts";
 
 const CONSENT_PATH = "/application-support/zazureve-app-consent.json";
 const STORAGE_REFUSED = "此浏览器不允许保存数据，记录无法保存在本机。请换用系统浏览器或关闭无痕模式后重试。";

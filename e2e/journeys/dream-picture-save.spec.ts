@@ -1,7 +1,7 @@
 import { type Page, expect, test } from "@playwright/test";
-import { DREAM_SCENE_CONSENT_VERSION } from "../test/fake-backend/dream-scene-endpoints.ts";
-import { keepScreenshot } from "./app-journey.ts";
-import { requestsTo, savesPreviewedVersion, signedInWithDream } from "./dream-scene-steps.ts";
+import { DREAM_SCENE_CONSENT_VERSION } from "../../test/fake-backend/dream-scene-endpoints.ts";
+import { keepScreenshot } from "../steps/app-journey.ts";
+import { requestsTo, savesPreviewedVersion, signedInWithDream } from "../steps/dream-scene-steps.ts";
 
 // The journey starts the whole app and signs up, which takes its time on a busy machine.
 test.describe.configure({ timeout: 150_000 });

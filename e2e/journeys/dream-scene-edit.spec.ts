@@ -3,11 +3,11 @@ import {
   DREAM_SCENE_CONSENT_VERSION,
   DREAM_SCENE_EDIT_CONSENT_VERSION,
   DREAM_SCENE_ENHANCEMENT_CONSENT_VERSION,
-} from "../test/fake-backend/dream-scene-endpoints.ts";
-import { API_BASE_PATH } from "../test/fake-backend/server.ts";
-import { backendUrl, keepScreenshot } from "./app-journey.ts";
-import { faultNextRequest } from "./page-faults.ts";
-import { savesPreviewedVersion, signedInWithDream } from "./dream-scene-steps.ts";
+} from "../../test/fake-backend/dream-scene-endpoints.ts";
+import { API_BASE_PATH } from "../../test/fake-backend/server.ts";
+import { backendUrl, keepScreenshot } from "../steps/app-journey.ts";
+import { faultNextRequest } from "../steps/page-faults.ts";
+import { savesPreviewedVersion, signedInWithDream } from "../steps/dream-scene-steps.ts";
 
 // The journey starts the whole app and signs up, which takes its time on a busy machine.
 test.describe.configure({ timeout: 180_000 });

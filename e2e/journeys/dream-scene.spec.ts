@@ -1,8 +1,8 @@
 import { expect, test } from "@playwright/test";
-import { DREAM_SCENE_CONSENT_VERSION } from "../test/fake-backend/dream-scene-endpoints.ts";
-import { keepScreenshot } from "./app-journey.ts";
-import { faultNextRequest } from "./page-faults.ts";
-import { requestsTo, signedInWithDream } from "./dream-scene-steps.ts";
+import { DREAM_SCENE_CONSENT_VERSION } from "../../test/fake-backend/dream-scene-endpoints.ts";
+import { keepScreenshot } from "../steps/app-journey.ts";
+import { faultNextRequest } from "../steps/page-faults.ts";
+import { requestsTo, signedInWithDream } from "../steps/dream-scene-steps.ts";
 
 // The journey starts the whole app and signs up, which takes its time on a busy machine.
 test.describe.configure({ timeout: 150_000 });

@@ -1,5 +1,5 @@
 import { type Page, expect, test } from "@playwright/test";
-import { capabilitiesDocument } from "../test/fake-backend/auth-endpoints.ts";
+import { capabilitiesDocument } from "../../test/fake-backend/auth-endpoints.ts";
 import {
   accountDream,
   backendUrl,
@@ -8,7 +8,7 @@ import {
   restartOnAccountRecords,
   signUpFromFirstStart,
   statusMessages,
-} from "./app-journey.ts";
+} from "../steps/app-journey.ts";
 
 // The journeys start the whole app and sign up, which takes its time on a busy machine.
 test.describe.configure({ timeout: 150_000 });

@@ -6,8 +6,8 @@ import {
   recordStatusMessages,
   signedInWithRecords,
   statusMessages,
-} from "./app-journey.ts";
-import { faultNextRequest } from "./page-faults.ts";
+} from "../steps/app-journey.ts";
+import { faultNextRequest } from "../steps/page-faults.ts";
 
 // The journey starts the whole app and signs up, which takes its time on a busy machine.
 test.describe.configure({ timeout: 120_000 });

@@ -1,5 +1,11 @@
 import { type BrowserContext, type Page, expect, test } from "@playwright/test";
-import { backendUrl, enterApp, keepScreenshot, registerFromMeTab, saveDreamOffline } from "./app-journey.ts";
+import {
+  backendUrl,
+  enterApp,
+  keepScreenshot,
+  registerFromMeTab,
+  saveDreamOffline,
+} from "../steps/app-journey.ts";
 
 // A sign-up, an offline save and the sync that follows take their time on a busy machine.
 test.describe.configure({ timeout: 150_000 });

@@ -5,7 +5,7 @@ import {
   recordStatusMessages,
   signedInWithRecords,
   statusMessages,
-} from "./app-journey.ts";
+} from "../steps/app-journey.ts";
 
 // The journey starts the whole app and signs up, which takes its time on a busy machine.
 test.describe.configure({ timeout: 120_000 });

@@ -2,7 +2,7 @@
 // draws the onboarding from the build's markup, and the app's own first
 // render replaces it with the same screen, live.
 import { type Page, type TestInfo, expect, test } from "@playwright/test";
-import { acceptPrivacy, keepScreenshot } from "./app-journey.ts";
+import { acceptPrivacy, keepScreenshot } from "../steps/app-journey.ts";
 
 /**
  * Installed before the page's scripts: the shape of the root (elements with

@@ -1,12 +1,17 @@
 import { type Page, type TestInfo, devices, expect, test } from "@playwright/test";
-import { accountDream, keepScreenshot, seedAccountRecords, signUpFromFirstStart } from "./app-journey.ts";
+import {
+  accountDream,
+  keepScreenshot,
+  seedAccountRecords,
+  signUpFromFirstStart,
+} from "../steps/app-journey.ts";
 import {
   FLOOR_WALLET,
   HERO_FILMS,
   control,
   makeFilmFromHome,
   takeGiftAndMeetTheFloor,
-} from "./hero-studio-steps.ts";
+} from "../steps/hero-studio-steps.ts";
 
 test.use({ viewport: devices["Pixel 7"].viewport, deviceScaleFactor: devices["Pixel 7"].deviceScaleFactor });
 test.describe.configure({ timeout: 150_000 });

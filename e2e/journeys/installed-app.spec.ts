@@ -13,15 +13,15 @@ import {
   enterApp,
   keepScreenshot,
   registerBySms,
-} from "./app-journey.ts";
-import { decodePng } from "./png-pixels.ts";
-import { StaticBuildServer } from "./static-build-server.ts";
+} from "../steps/app-journey.ts";
+import { decodePng } from "../steps/png-pixels.ts";
+import { StaticBuildServer } from "../steps/static-build-server.ts";
 
 test.use({ serviceWorkers: "allow" });
 // Each journey builds, serves and reloads the app several times, which takes its time on a busy machine.
 test.describe.configure({ timeout: 120_000 });
 
-const PROJECT_ROOT = resolve(import.meta.dirname, "..");
+const PROJECT_ROOT = resolve(import.meta.dirname, "../..");
 /** The build every browser test runs (scripts/e2e.mjs makes it). */
 const BUILD_A = join(PROJECT_ROOT, "dist-e2e");
 const BUILD_ID = 'meta[name="zazureve-build-id"]';

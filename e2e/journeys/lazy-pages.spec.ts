@@ -3,7 +3,7 @@
 // page, in the app's voice, and opens once a retry can fetch it; the rest of
 // the app goes on meanwhile.
 import { expect, test } from "@playwright/test";
-import { enterApp, keepScreenshot } from "./app-journey.ts";
+import { enterApp, keepScreenshot } from "../steps/app-journey.ts";
 
 // Each journey starts the whole app, which takes its time on a busy machine.
 test.describe.configure({ timeout: 90_000 });

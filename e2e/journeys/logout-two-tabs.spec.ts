@@ -1,8 +1,8 @@
 // One tab signs out while another keeps the account's record tab open: the other tab's next save meets
 // the draft the sign-out cleared, and the choice it is then asked for settles instead of waiting for good.
 import { expect, test } from "@playwright/test";
-import { enterApp, keepScreenshot, registerFromMeTab } from "./app-journey.ts";
-import { DRAFTS, storedTexts } from "./stored-files.ts";
+import { enterApp, keepScreenshot, registerFromMeTab } from "../steps/app-journey.ts";
+import { DRAFTS, storedTexts } from "../steps/stored-files.ts";
 
 // A sign-up and two tabs of the whole app take their time on a busy machine.
 test.describe.configure({ timeout: 120_000 });

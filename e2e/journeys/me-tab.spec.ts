@@ -5,7 +5,7 @@ import {
   dismissYouthModePrompt,
   keepScreenshot,
   registerBySms,
-} from "./app-journey.ts";
+} from "../steps/app-journey.ts";
 
 // The journey signs up through the whole app, which takes its time on a busy machine.
 test.describe.configure({ timeout: 120_000 });

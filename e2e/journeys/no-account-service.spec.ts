@@ -6,10 +6,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Page, expect, test } from "@playwright/test";
-import { enterApp, keepScreenshot } from "./app-journey.ts";
-import { StaticBuildServer } from "./static-build-server.ts";
+import { enterApp, keepScreenshot } from "../steps/app-journey.ts";
+import { StaticBuildServer } from "../steps/static-build-server.ts";
 
-const PROJECT_ROOT = resolve(import.meta.dirname, "..");
+const PROJECT_ROOT = resolve(import.meta.dirname, "../..");
 const NO_ACCOUNT_SERVICE = "云端登录尚未配置，请先使用本地体验。";
 
 // One worker builds once for both journeys; the build and the first start take their time on a busy machine.

@@ -2,7 +2,13 @@
 // builds a new shell for the same session, and what the user does on such
 // a page afterwards reaches that shell instead of the one that is gone.
 import { expect, test } from "@playwright/test";
-import { backendUrl, enterApp, keepScreenshot, registerFromMeTab, saveDreamOffline } from "./app-journey.ts";
+import {
+  backendUrl,
+  enterApp,
+  keepScreenshot,
+  registerFromMeTab,
+  saveDreamOffline,
+} from "../steps/app-journey.ts";
 
 // A sign-up, an offline save and the sync that follows take their time on a busy machine.
 test.describe.configure({ timeout: 150_000 });

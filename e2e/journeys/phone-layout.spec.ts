@@ -4,7 +4,7 @@
 // instead of scrolling inside a short field, and the AI consent's box stands
 // in view beside the button it enables.
 import { type Locator, expect, test } from "@playwright/test";
-import { keepScreenshot, signUpFromFirstStart } from "./app-journey.ts";
+import { keepScreenshot, signUpFromFirstStart } from "../steps/app-journey.ts";
 
 /** The lines the control's text takes: the distinct line boxes of its text nodes. */
 async function labelLines(control: Locator): Promise<number> {

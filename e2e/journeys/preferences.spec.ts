@@ -1,5 +1,5 @@
 import { type Page, devices, expect, test } from "@playwright/test";
-import { keepScreenshot, openPreferences, signUpFromFirstStart } from "./app-journey.ts";
+import { keepScreenshot, openPreferences, signUpFromFirstStart } from "../steps/app-journey.ts";
 
 test.use({
   timezoneId: "Asia/Shanghai",

@@ -5,7 +5,7 @@
 // failed film at its progress page, and deletes the story card after every
 // way of dismissing the confirmation has deleted nothing.
 import { type Page, devices, expect, test } from "@playwright/test";
-import { backendUrl, keepScreenshot, signUpFromFirstStart } from "./app-journey.ts";
+import { backendUrl, keepScreenshot, signUpFromFirstStart } from "../steps/app-journey.ts";
 
 test.use({
   viewport: devices["Pixel 7"].viewport,

@@ -3,7 +3,7 @@
 // user's choosing, taken off again, handed back to vu for review and the
 // request withdrawn; and a lead whose last recycle was refused.
 import { type Page, type Request, devices, expect, test } from "@playwright/test";
-import { backendUrl, keepScreenshot, signUpFromFirstStart } from "./app-journey.ts";
+import { backendUrl, keepScreenshot, signUpFromFirstStart } from "../steps/app-journey.ts";
 
 test.use({ viewport: devices["Pixel 7"].viewport, deviceScaleFactor: devices["Pixel 7"].deviceScaleFactor });
 test.describe.configure({ timeout: 180_000 });

@@ -3,8 +3,8 @@
 // the consent granted) the story card, the price sheet
 // short of beans first, the film's progress and the film played in cinema mode.
 import { type Page, devices, expect, test } from "@playwright/test";
-import { backendUrl, keepScreenshot, signUpFromFirstStart } from "./app-journey.ts";
-import { claimFreeLeadFromMeTab } from "./pro-studio-steps.ts";
+import { backendUrl, keepScreenshot, signUpFromFirstStart } from "../steps/app-journey.ts";
+import { claimFreeLeadFromMeTab } from "../steps/pro-studio-steps.ts";
 
 test.use({ viewport: devices["Pixel 7"].viewport, deviceScaleFactor: devices["Pixel 7"].deviceScaleFactor });
 test.describe.configure({ timeout: 180_000 });

@@ -2,8 +2,8 @@
 // a dream's save ends promptly, and a page closed in the middle of a save
 // gives back every character typed at the next start.
 import { type Page, expect, test } from "@playwright/test";
-import { dismissYouthModePrompt, keepScreenshot, signUpFromFirstStart } from "./app-journey.ts";
-import { faultNextRequest } from "./page-faults.ts";
+import { dismissYouthModePrompt, keepScreenshot, signUpFromFirstStart } from "../steps/app-journey.ts";
+import { faultNextRequest } from "../steps/page-faults.ts";
 
 test.use({ reducedMotion: "no-preference" });
 

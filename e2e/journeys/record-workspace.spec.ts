@@ -1,5 +1,5 @@
 import { type BrowserContext, type Page, expect, test } from "@playwright/test";
-import { acceptPrivacy, backendUrl, dismissYouthModePrompt, keepScreenshot } from "./app-journey.ts";
+import { acceptPrivacy, backendUrl, dismissYouthModePrompt, keepScreenshot } from "../steps/app-journey.ts";
 
 // Each journey walks the whole app through reloads, which takes its time on a busy machine.
 test.describe.configure({ timeout: 120_000 });

@@ -1,5 +1,5 @@
 import { type Page, expect, test } from "@playwright/test";
-import { capabilitiesDocument } from "../test/fake-backend/auth-endpoints.ts";
+import { capabilitiesDocument } from "../../test/fake-backend/auth-endpoints.ts";
 import {
   backendUrl,
   enterApp,
@@ -9,7 +9,7 @@ import {
   seedThreeLocalDreams,
   signUpFromFirstStart,
   statusMessages,
-} from "./app-journey.ts";
+} from "../steps/app-journey.ts";
 
 // Each journey starts the whole app (and the second signs up), which takes its time on a busy machine.
 test.describe.configure({ timeout: 120_000 });

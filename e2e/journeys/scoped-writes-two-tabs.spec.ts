@@ -2,8 +2,8 @@
 // second stops at the choice between the two versions, and neither tab's saved records overwrite the
 // other's.
 import { type Page, expect, test } from "@playwright/test";
-import { enterApp, keepScreenshot } from "./app-journey.ts";
-import { DRAFTS, storedTexts } from "./stored-files.ts";
+import { enterApp, keepScreenshot } from "../steps/app-journey.ts";
+import { DRAFTS, storedTexts } from "../steps/stored-files.ts";
 
 // Two tabs of the whole app take their time on a busy machine.
 test.describe.configure({ timeout: 120_000 });

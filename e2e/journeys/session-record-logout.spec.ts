@@ -1,7 +1,7 @@
 // The signed-in session is kept on the device only as an encrypted record; signing out deletes that
 // record itself, so no ciphertext of the old session is left behind for anyone who copies the storage.
 import { type Page, expect, test } from "@playwright/test";
-import { enterApp, keepScreenshot, registerFromMeTab } from "./app-journey.ts";
+import { enterApp, keepScreenshot, registerFromMeTab } from "../steps/app-journey.ts";
 
 test.describe.configure({ timeout: 90_000 });
 

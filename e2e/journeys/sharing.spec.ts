@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { type Page, expect, test } from "@playwright/test";
-import { capabilitiesDocument } from "../test/fake-backend/auth-endpoints.ts";
+import { capabilitiesDocument } from "../../test/fake-backend/auth-endpoints.ts";
 import {
   acceptPrivacy,
   backendUrl,
@@ -11,9 +11,9 @@ import {
   seedThreeLocalDreams,
   signUpFromFirstStart,
   statusMessages,
-} from "./app-journey.ts";
-import { aigcLabels, chunksOf } from "./png-pixels.ts";
-import { checkAiCardAndApplyPrivacyRewrite } from "./share-editor-steps.ts";
+} from "../steps/app-journey.ts";
+import { aigcLabels, chunksOf } from "../steps/png-pixels.ts";
+import { checkAiCardAndApplyPrivacyRewrite } from "../steps/share-editor-steps.ts";
 
 // Each journey starts the whole app and signs up, which takes its time on a busy machine.
 test.describe.configure({ timeout: 120_000 });

@@ -4,14 +4,14 @@ import {
   keepScreenshot,
   openPreferences,
   signUpFromFirstStart,
-} from "./app-journey.ts";
+} from "../steps/app-journey.ts";
 import {
   RAIN_AT_1405,
   expectRainAfternoonPaintedStandBy,
   expectRainAfternoonShaderSky,
   removeWebGl2,
   scriptWeather,
-} from "./atmosphere-browser.ts";
+} from "../steps/atmosphere-browser.ts";
 
 test.use({
   timezoneId: "Asia/Shanghai",

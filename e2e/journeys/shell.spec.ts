@@ -1,5 +1,10 @@
 import { type Page, devices, expect, test } from "@playwright/test";
-import { acceptPrivacy, dismissYouthModePrompt, keepScreenshot, registerBySms } from "./app-journey.ts";
+import {
+  acceptPrivacy,
+  dismissYouthModePrompt,
+  keepScreenshot,
+  registerBySms,
+} from "../steps/app-journey.ts";
 
 test.use({ viewport: devices["Pixel 7"].viewport, deviceScaleFactor: devices["Pixel 7"].deviceScaleFactor });
 

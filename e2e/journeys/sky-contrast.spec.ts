@@ -7,9 +7,9 @@ import {
   keepScreenshot,
   openPreferences,
   signUpFromFirstStart,
-} from "./app-journey.ts";
-import { scriptWeather } from "./atmosphere-browser.ts";
-import { decodePng, type PngPixels } from "./png-pixels.ts";
+} from "../steps/app-journey.ts";
+import { scriptWeather } from "../steps/atmosphere-browser.ts";
+import { decodePng, type PngPixels } from "../steps/png-pixels.ts";
 
 test.use({
   timezoneId: "Asia/Shanghai",

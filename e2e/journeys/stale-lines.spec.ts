@@ -11,8 +11,8 @@ import {
   openPreferences,
   registerFromMeTab,
   signUpFromFirstStart,
-} from "./app-journey.ts";
-import { claimFreeLeadFromMeTab } from "./pro-studio-steps.ts";
+} from "../steps/app-journey.ts";
+import { claimFreeLeadFromMeTab } from "../steps/pro-studio-steps.ts";
 
 test("the help page's status line tells of feedback, not of the export made before", async ({
   page,

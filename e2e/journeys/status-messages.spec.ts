@@ -6,7 +6,7 @@ import {
   recordStatusMessages,
   seedThreeLocalDreams,
   statusMessages,
-} from "./app-journey.ts";
+} from "../steps/app-journey.ts";
 
 test.describe.configure({ timeout: 90_000 });
 

@@ -1,7 +1,7 @@
 // A disk that refused every write and then has room again: the next save on the record tab tries at once.
 import { expect, test } from "@playwright/test";
-import { enterApp, keepScreenshot } from "./app-journey.ts";
-import { refuseWritesWhileStorageFull, setStorageFull } from "./storage-features.ts";
+import { enterApp, keepScreenshot } from "../steps/app-journey.ts";
+import { refuseWritesWhileStorageFull, setStorageFull } from "../steps/storage-features.ts";
 
 // The journey starts the whole app, which takes its time on a busy machine.
 test.describe.configure({ timeout: 90_000 });

@@ -3,7 +3,7 @@
 // centre with a customer-service thread and a system notice, the chat marks
 // the thread's answers read and takes a message, and the marks leave Today.
 import { type Page, type Request, expect, test } from "@playwright/test";
-import { backendUrl, enterApp, keepScreenshot, signUpFromFirstStart } from "./app-journey.ts";
+import { backendUrl, enterApp, keepScreenshot, signUpFromFirstStart } from "../steps/app-journey.ts";
 
 function readMarkRequest(page: Page, matches: (body: unknown) => boolean): Promise<Request> {
   return page.waitForRequest(

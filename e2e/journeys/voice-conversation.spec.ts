@@ -1,13 +1,13 @@
 import { type Page, expect, test } from "@playwright/test";
-import { capabilitiesDocument } from "../test/fake-backend/auth-endpoints.ts";
-import { voiceUsageJson } from "../test/fixtures/voice-usage-json.ts";
+import { capabilitiesDocument } from "../../test/fake-backend/auth-endpoints.ts";
+import { voiceUsageJson } from "../../test/fixtures/voice-usage-json.ts";
 import {
   acceptPrivacy,
   backendUrl,
   dismissYouthModePrompt,
   keepScreenshot,
   registerBySms,
-} from "./app-journey.ts";
+} from "../steps/app-journey.ts";
 
 // The journey signs up through the whole app and talks over a real socket, which takes its time on a busy machine.
 test.describe.configure({ timeout: 120_000 });

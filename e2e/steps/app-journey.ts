@@ -153,7 +153,7 @@ export async function confirmAfterCountdown(page: Page, label: string): Promise<
 
 /** Three dreams of this week kept on the device (two of them "calm"), seeded through the harness page. */
 export async function seedThreeLocalDreams(page: Page): Promise<void> {
-  await page.goto("/e2e/harness/index.html");
+  await page.goto("/e2e/in-browser/harness/index.html");
   await expect(page.locator("#status")).toHaveText("ready");
   await page.evaluate(() =>
     window.vuLocalRecordsHarness.seedDreams([
@@ -260,7 +260,7 @@ let pageChunks: { readonly scripts: readonly string[]; readonly sheets: readonly
 function shellPageChunks(): { readonly scripts: readonly string[]; readonly sheets: readonly string[] } {
   if (pageChunks !== undefined) return pageChunks;
   const manifest = JSON.parse(
-    readFileSync(resolve(import.meta.dirname, "../dist-e2e/.vite/manifest.json"), "utf8"),
+    readFileSync(resolve(import.meta.dirname, "../../dist-e2e/.vite/manifest.json"), "utf8"),
   ) as Record<string, BuiltChunk>;
   const pages = (manifest[SHELL_CHUNK]?.dynamicImports ?? []).filter((key) => !NOT_PRELOADED.has(key));
   expect(pages, "the build names the shell's pages").not.toEqual([]);

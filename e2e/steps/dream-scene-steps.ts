@@ -4,7 +4,7 @@
  */
 import { readFile } from "node:fs/promises";
 import { type Page, expect } from "@playwright/test";
-import { scenePicturePng } from "../test/fake-backend/dream-scene-endpoints.ts";
+import { scenePicturePng } from "../../test/fake-backend/dream-scene-endpoints.ts";
 import { accountDream, backendUrl, signedInWithRecords } from "./app-journey.ts";
 
 export interface LoggedRequest {

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import {
   createBrowserDeviceInfoHost,
   DEVICE_INFO_HOST_CHANNEL,
-} from "../platform/device-info-host-browser.ts";
-import { FakeHostChannel, HostChannelRegistry } from "../platform/host-channel.ts";
+} from "../platform/hosts/device-info-host-browser.ts";
+import { FakeHostChannel, HostChannelRegistry } from "../platform/hosts/host-channel.ts";
 import { resolveSupportedAndroidAbisForUpdate } from "./android-abi-resolver.ts";
 
 describe("resolveSupportedAndroidAbisForUpdate", () => {

@@ -10,8 +10,8 @@ import {
   HostChannelException,
   MissingHostHandlerException,
   type HostChannel,
-} from "../platform/host-channel.ts";
-import { trimJsonText } from "../shared/text.ts";
+} from "../platform/hosts/host-channel.ts";
+import { trimJsonText } from "../shared/base/text.ts";
 
 export const SUPPORTED_ABIS_METHOD = "getSupportedAbis";
 

@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { ClientErrorReporter } from "../data/api/client-error-reporter.ts";
-import { stackOf } from "../platform/uncaught-errors.ts";
+import { stackOf } from "../platform/page/uncaught-errors.ts";
 
 export interface ClientErrorBoundaryProps {
   /** The reporter of the run unless given (tests give their own). */

@@ -7,7 +7,7 @@
  *     if (client.isConfigured) ClientErrorReporter.instance.setSender((report) => reportClientError(client, report));
  */
 import { ClientErrorReporter } from "../data/api/client-error-reporter.ts";
-import { WindowUncaughtErrorSource } from "../platform/uncaught-errors.ts";
+import { WindowUncaughtErrorSource } from "../platform/page/uncaught-errors.ts";
 
 export function installClientErrorReporting(): () => void {
   return ClientErrorReporter.install(ClientErrorReporter.instance, new WindowUncaughtErrorSource());

@@ -8,13 +8,13 @@
  * here answers nothing.
  */
 import { renderToStaticMarkup } from "react-dom/server";
-import { MemoryFileSystem } from "../platform/files-memory.ts";
-import { HostChannelRegistry } from "../platform/host-channel.ts";
-import type { HttpTransport } from "../platform/http.ts";
-import { ManualAppLifecycle } from "../platform/page-visibility.ts";
-import { zazureveApiBaseUrl } from "../shared/build-config.ts";
+import { MemoryFileSystem } from "../platform/files/files-memory.ts";
+import { HostChannelRegistry } from "../platform/hosts/host-channel.ts";
+import type { HttpTransport } from "../platform/network/http.ts";
+import { ManualAppLifecycle } from "../platform/page/page-visibility.ts";
+import { zazureveApiBaseUrl } from "../shared/base/build-config.ts";
 import { ServerReducedMotionContext } from "../toolkit/navigator-host.tsx";
-import { readStartupDocuments, startupDocumentsRead } from "./startup-documents.ts";
+import { readStartupDocuments, startupDocumentsRead } from "./services/startup-documents.ts";
 import { ZazureveAppRoot, type ZazureveAppPlatform } from "./zazureve-app.tsx";
 
 /** The address of a plain launch: no launch arguments, no share token. */

@@ -4,41 +4,41 @@
  * frame. It is loaded while the entry reads the start-up documents.
  */
 import { createRoot } from "react-dom/client";
-import { browserCrossWindowChannels } from "../platform/cross-window-channel.ts";
-import { BrowserDeviceStorage } from "../platform/device-storage.ts";
-import type { BrowserFileSystem } from "../platform/files-selection.ts";
-import { claimPageRoot } from "../platform/first-launch-frame-page.ts";
+import { browserCrossWindowChannels } from "../platform/network/cross-window-channel.ts";
+import { BrowserDeviceStorage } from "../platform/files/device-storage.ts";
+import type { BrowserFileSystem } from "../platform/files/files-selection.ts";
+import { claimPageRoot } from "../platform/page/first-launch-frame-page.ts";
 import {
   createBrowserAuthSessionHost,
   createBrowserSecretWrapper,
-} from "../platform/auth-session-host-browser.ts";
-import { createBrowserDeviceInfoHost } from "../platform/device-info-host-browser.ts";
-import { HostChannelRegistry } from "../platform/host-channel.ts";
-import { FetchHttpTransport } from "../platform/http.ts";
-import { browserNetworkStatus } from "../platform/network-status.ts";
-import { pageVisibilityLifecycle } from "../platform/page-visibility.ts";
-import { createBrowserRemindersHost } from "../platform/reminders-host-browser.ts";
-import { sweepVideoPlaybackCache } from "../features/me/creative-video-player-controller.ts";
-import { createBrowserSystemSettingsHost } from "../platform/system-settings-host-browser.ts";
-import { createBrowserShareHost } from "../platform/share-host-browser.ts";
-import { createBrowserWindowGeometryHost } from "../platform/window-geometry-host-browser.ts";
-import { sweepExportFolders } from "../features/me/export-file-saver.ts";
+} from "../platform/hosts/auth-session-host-browser.ts";
+import { createBrowserDeviceInfoHost } from "../platform/hosts/device-info-host-browser.ts";
+import { HostChannelRegistry } from "../platform/hosts/host-channel.ts";
+import { FetchHttpTransport } from "../platform/network/http.ts";
+import { browserNetworkStatus } from "../platform/network/network-status.ts";
+import { pageVisibilityLifecycle } from "../platform/page/page-visibility.ts";
+import { createBrowserRemindersHost } from "../platform/hosts/reminders-host-browser.ts";
+import { sweepVideoPlaybackCache } from "../features/me/studios/video/creative-video-player-controller.ts";
+import { createBrowserSystemSettingsHost } from "../platform/hosts/system-settings-host-browser.ts";
+import { createBrowserShareHost } from "../platform/hosts/share-host-browser.ts";
+import { createBrowserWindowGeometryHost } from "../platform/hosts/window-geometry-host-browser.ts";
+import { sweepExportFolders } from "../features/me/data-centre/export-file-saver.ts";
 import { sweepShareImageFolders } from "../features/share/share-image-files.ts";
-import { sweepArchiveSaveFolders } from "../shared/archive-group-file-saver.ts";
+import { sweepArchiveSaveFolders } from "../shared/archive/archive-group-file-saver.ts";
 import { belowConsentGateModule } from "./below-consent-gate-module.ts";
 import {
   zazureveApiBaseUrl,
   zazureveVoiceCaptureSampleRate,
   zazureveVoicePlaybackSampleRate,
-} from "../shared/build-config.ts";
+} from "../shared/base/build-config.ts";
 import { VOICE_AUDIO_CHANNEL, VOICE_AUDIO_EVENTS_CHANNEL } from "../features/me/voice/voice-android-audio.ts";
 import { createRealtimeTranscriptionTransport } from "./voice/realtime-transcription-transport-io.ts";
 import { createVoiceConversationTransport } from "../features/me/voice/voice-conversation-transport-io.ts";
-import { browserMicrophones } from "../platform/microphone-browser.ts";
-import { createBrowserVoiceAudioHost } from "../platform/voice-audio-host-browser.ts";
-import { browserWebSockets } from "../platform/web-socket.ts";
-import { loadFullChineseFontRest } from "./full-chinese-font.ts";
-import type { StartupDocuments } from "./startup-documents.ts";
+import { browserMicrophones } from "../platform/media/microphone-browser.ts";
+import { createBrowserVoiceAudioHost } from "../platform/hosts/voice-audio-host-browser.ts";
+import { browserWebSockets } from "../platform/network/web-socket.ts";
+import { loadFullChineseFontRest } from "./services/full-chinese-font.ts";
+import type { StartupDocuments } from "./services/startup-documents.ts";
 import { ZazureveAppRoot, type ZazureveAppPlatform } from "./zazureve-app.tsx";
 
 export interface ZazureveAppRun {

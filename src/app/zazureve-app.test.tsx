@@ -1,14 +1,14 @@
 import { render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ClientErrorReporter } from "../data/api/client-error-reporter.ts";
-import { MemoryFileSystem } from "../platform/files-memory.ts";
-import { FakeHostChannel, HostChannelRegistry } from "../platform/host-channel.ts";
-import type { HttpTransport } from "../platform/http.ts";
-import { ManualAppLifecycle } from "../platform/page-visibility.ts";
+import { MemoryFileSystem } from "../platform/files/files-memory.ts";
+import { FakeHostChannel, HostChannelRegistry } from "../platform/hosts/host-channel.ts";
+import type { HttpTransport } from "../platform/network/http.ts";
+import { ManualAppLifecycle } from "../platform/page/page-visibility.ts";
 import { IoAppConsentStore } from "../data/local/app-consent-store-io.ts";
-import { AppConsentSnapshot } from "../data/models/app-consent-snapshot.ts";
+import { AppConsentSnapshot } from "../data/models/account/app-consent-snapshot.ts";
 import { belowConsentGateModule } from "./below-consent-gate-module.ts";
-import { readStartupDocuments, startupDocumentsRead } from "./startup-documents.ts";
+import { readStartupDocuments, startupDocumentsRead } from "./services/startup-documents.ts";
 import { ZazureveApp, ZazureveAppState, type ZazureveAppPlatform } from "./zazureve-app.tsx";
 
 function platform(overrides: Partial<ZazureveAppPlatform> = {}): ZazureveAppPlatform {

@@ -4,17 +4,17 @@ import { ClientErrorReporter } from "../data/api/client-error-reporter.ts";
 import { ZazureveApiClient } from "../data/api/zazureve-api-client.ts";
 import type { AppConsentStore } from "../data/local/app-consent-store.ts";
 import { IoAppConsentStore } from "../data/local/app-consent-store-io.ts";
-import type { CrossWindowChannels } from "../platform/cross-window-channel.ts";
-import type { DeviceStorage } from "../platform/device-storage.ts";
-import type { FileSystem } from "../platform/files.ts";
-import type { HostChannelRegistry } from "../platform/host-channel.ts";
-import type { HttpTransport } from "../platform/http.ts";
-import type { NetworkStatus } from "../platform/network-status.ts";
-import type { AppLifecycle } from "../platform/page-visibility.ts";
-import { ZazureveAdaptiveViewport } from "../shared/zazureve-adaptive-viewport.tsx";
-import { ZazureveGlobalHapticSurface } from "../shared/zazureve-global-haptic-surface.tsx";
-import { ZazureveHaptics } from "../shared/zazureve-haptics.ts";
-import { ZazureveKeyboardDismissRegion } from "../shared/zazureve-keyboard-dismiss-region.tsx";
+import type { CrossWindowChannels } from "../platform/network/cross-window-channel.ts";
+import type { DeviceStorage } from "../platform/files/device-storage.ts";
+import type { FileSystem } from "../platform/files/files.ts";
+import type { HostChannelRegistry } from "../platform/hosts/host-channel.ts";
+import type { HttpTransport } from "../platform/network/http.ts";
+import type { NetworkStatus } from "../platform/network/network-status.ts";
+import type { AppLifecycle } from "../platform/page/page-visibility.ts";
+import { ZazureveAdaptiveViewport } from "../shared/frame/zazureve-adaptive-viewport.tsx";
+import { ZazureveGlobalHapticSurface } from "../shared/frame/zazureve-global-haptic-surface.tsx";
+import { ZazureveHaptics } from "../shared/frame/zazureve-haptics.ts";
+import { ZazureveKeyboardDismissRegion } from "../shared/frame/zazureve-keyboard-dismiss-region.tsx";
 import { MessageBarController } from "../toolkit/message-bar-controller.ts";
 import { MessageBarHost, MessageBarLayer } from "../toolkit/message-bar-host.tsx";
 import { NavigatorController } from "../toolkit/navigator.ts";
@@ -25,7 +25,7 @@ import { useListenable } from "../toolkit/use-listenable.ts";
 import { belowConsentGateModule } from "./below-consent-gate-module.ts";
 import type { BelowConsentGateProps } from "./below-consent-gate.tsx";
 import { AppConsentGate } from "./consent/app-consent-gate.tsx";
-import type { SecretWrapper } from "../platform/secret-wrapper.ts";
+import type { SecretWrapper } from "../platform/hosts/secret-wrapper.ts";
 import type { VoiceConversationTransportFactory } from "../features/me/voice/voice-conversation-transport.ts";
 import type { RealtimeTranscriptionTransportFactory } from "./voice/realtime-transcription-transport.ts";
 import { AppConsentRuntime } from "./consent/app-consent-runtime.ts";
@@ -36,9 +36,9 @@ import {
   launchArgumentsOf,
   launchGateChoice,
   readPublicShareToken,
-} from "./launch-address.ts";
-import type { StartupDocuments } from "./startup-documents.ts";
-import { SystemSettingsChannelProvider } from "./system-settings-channel.tsx";
+} from "./services/launch-address.ts";
+import type { StartupDocuments } from "./services/startup-documents.ts";
+import { SystemSettingsChannelProvider } from "./services/system-settings-channel.tsx";
 import {
   YOUTH_MODE_CHANNEL,
   YouthModeController,

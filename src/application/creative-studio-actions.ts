@@ -4,9 +4,9 @@
  * failed request into the sentence a studio page shows.
  */
 import { ZazureveApiException } from "../data/api/api-exception.ts";
-import type { CreativeStudioPlan } from "../data/models/creative-studio-plan.ts";
+import type { CreativeStudioPlan } from "../data/models/creative/creative-studio-plan.ts";
 import type { RemoteZazureveRepository } from "../data/repositories/remote-zazureve-repository.ts";
-import type { JsonObject, JsonValue } from "../shared/json.ts";
+import type { JsonObject, JsonValue } from "../shared/base/json.ts";
 
 /** The dream film views' operations, in the order the repository names them. */
 export interface CreativeDreamFilmActions {

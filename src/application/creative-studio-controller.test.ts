@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { ZazureveApiException } from "../data/api/api-exception.ts";
-import type { CreativeStudioPlan } from "../data/models/creative-studio-plan.ts";
+import type { CreativeStudioPlan } from "../data/models/creative/creative-studio-plan.ts";
 import type {
   CreativeVideoGenerationJob,
   CreativeVideoMergeJob,
   CreativeVideoProductionJob,
-} from "../data/models/creative-video-job.ts";
-import { DateTime } from "../shared/date-time.ts";
+} from "../data/models/creative/creative-video-job.ts";
+import { DateTime } from "../shared/base/date-time.ts";
 import { deferred } from "../../test/gate/cleanup-fixtures.ts";
 import {
   aiUsageOf,

@@ -13,15 +13,15 @@
  * In the local experience nothing is ever read. A result of true means the
  * read finished and was applied; false that it was refused, stale or failed.
  */
-import type { AiUsage } from "../data/models/ai-usage.ts";
-import type { CreativeStudioPlan } from "../data/models/creative-studio-plan.ts";
+import type { AiUsage } from "../data/models/account/ai-usage.ts";
+import type { CreativeStudioPlan } from "../data/models/creative/creative-studio-plan.ts";
 import type {
   CreativeStudioEligibility,
   CreativeVideoGenerationJob,
   CreativeVideoMergeJob,
   CreativeVideoProductionJob,
-} from "../data/models/creative-video-job.ts";
-import { type DateTime, pad } from "../shared/date-time.ts";
+} from "../data/models/creative/creative-video-job.ts";
+import { type DateTime, pad } from "../shared/base/date-time.ts";
 import { ChangeNotifier } from "../toolkit/change-notifier.ts";
 import { creativeFailureText } from "./creative-studio-actions.ts";
 

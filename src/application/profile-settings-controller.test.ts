@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { UserSettings } from "../data/models/user-settings.ts";
-import { FakeHostChannel } from "../platform/host-channel.ts";
-import { encodeJson } from "../shared/json.ts";
-import { reminderSchedulerFor } from "../shared/reminder-actions.ts";
+import { UserSettings } from "../data/models/account/user-settings.ts";
+import { FakeHostChannel } from "../platform/hosts/host-channel.ts";
+import { encodeJson } from "../shared/base/json.ts";
+import { reminderSchedulerFor } from "../shared/reminders/reminder-actions.ts";
 import {
   ProfileSettingsController,
   type ProfileSettingsControllerOptions,

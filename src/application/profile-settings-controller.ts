@@ -12,10 +12,10 @@
  * escapes a load, a save or a reminder application; the user hears of every
  * outcome through `notifyStatus` or the page's two status lines.
  */
-import { ArgumentError } from "../shared/argument-error.ts";
-import type { UserSettings } from "../data/models/user-settings.ts";
-import type { ReminderScheduler } from "../shared/reminder-actions.ts";
-import { trimJsonText } from "../shared/text.ts";
+import { ArgumentError } from "../shared/base/argument-error.ts";
+import type { UserSettings } from "../data/models/account/user-settings.ts";
+import type { ReminderScheduler } from "../shared/reminders/reminder-actions.ts";
+import { trimJsonText } from "../shared/base/text.ts";
 import { ChangeNotifier } from "../toolkit/change-notifier.ts";
 
 export type RemoteSettingsLoader = () => Promise<UserSettings>;

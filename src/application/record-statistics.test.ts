@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { writtenCharacterCount } from "../../shared/text.ts";
-import { buildMeRecordStatistics } from "./me-record-statistics.ts";
+import { DreamEntry } from "../data/models/entries/dream-entry.ts";
+import { DateTime } from "../shared/base/date-time.ts";
+import { writtenCharacterCount } from "../shared/base/text.ts";
+import { buildMeRecordStatistics } from "./record-statistics.ts";
 
 // The tests run in America/New_York, where daylight saving ends on 2026-11-01.
 const entry = (createdAt: DateTime | null, rawContent = "梦") => new DreamEntry({ createdAt, rawContent });

@@ -5,8 +5,8 @@
  * between two days is counted between their UTC midnights, so a
  * daylight-saving change never moves a record onto another day.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { DateTime, MICROS_PER_DAY } from "../../shared/date-time.ts";
+import type { DreamEntry } from "../data/models/entries/dream-entry.ts";
+import { DateTime, MICROS_PER_DAY } from "../shared/base/date-time.ts";
 import { isRemoteConfirmedEntry } from "./timeline-entries.ts";
 
 export const STATISTICS_DAYS = 90;

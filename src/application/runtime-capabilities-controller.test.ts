@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { setRuntimeCapabilities } from "../../test/fake-backend/auth-endpoints.ts";
 import { fakeBackendForFile } from "../../test/fake-backend/fake-backend-for-file.ts";
 import { testApiClient } from "../../test/fake-backend/test-client.ts";
-import { RuntimeCapabilities } from "../data/models/runtime-capabilities.ts";
+import { RuntimeCapabilities } from "../data/models/account/runtime-capabilities.ts";
 import { RemoteZazureveRepository } from "../data/repositories/remote-zazureve-repository.ts";
 import { RuntimeCapabilitiesController } from "./runtime-capabilities-controller.ts";
 

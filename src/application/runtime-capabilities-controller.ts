@@ -15,12 +15,12 @@ import {
   RuntimeCapabilities,
   type RuntimeCapabilitiesStatus,
   type RuntimeLegalVersions,
-} from "../data/models/runtime-capabilities.ts";
+} from "../data/models/account/runtime-capabilities.ts";
 import {
   CURRENT_PRIVACY_POLICY_VERSION,
   CURRENT_USER_AGREEMENT_VERSION,
-} from "../data/models/app-consent-snapshot.ts";
-import { EXTERNAL_AI_CONSENT_VERSION } from "../data/api/client-identity.ts";
+} from "../data/models/account/app-consent-snapshot.ts";
+import { EXTERNAL_AI_CONSENT_VERSION } from "../shared/base/client-identity.ts";
 
 export interface RuntimeCapabilitiesControllerOptions {
   /** The repository's read of GET "/capabilities". */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { EntryCatalogPage } from "../data/api/entry-catalog-api.ts";
-import { DreamEntry } from "../data/models/dream-entry.ts";
+import { EntryCatalogPage } from "../data/api/entries/entry-catalog-api.ts";
+import { DreamEntry } from "../data/models/entries/dream-entry.ts";
 import { TimelineController, type TimelineControllerOptions } from "./timeline-controller.ts";
 
 const entry = (id: string | null, text = `记录${id}`) => new DreamEntry({ id, rawContent: text });

@@ -17,9 +17,9 @@
  * Loads never throw: every failure ends in a false answer and, while still
  * current, the failed state.
  */
-import type { EntryCatalogPage } from "../data/api/entry-catalog-api.ts";
-import type { DreamEntry } from "../data/models/dream-entry.ts";
-import { isBlankText, trimJsonText } from "../shared/text.ts";
+import type { EntryCatalogPage } from "../data/api/entries/entry-catalog-api.ts";
+import type { DreamEntry } from "../data/models/entries/dream-entry.ts";
+import { isBlankText, trimJsonText } from "../shared/base/text.ts";
 import { ChangeNotifier } from "../toolkit/change-notifier.ts";
 
 export type TimelineDataState = "loading" | "loaded" | "failed";

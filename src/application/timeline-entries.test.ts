@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { DREAM_RAW, ENTRY_ID, responseV2 } from "../../../test/fixtures/entry-json.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { tryParseDreamResponseV2 } from "../../data/models/dream-response-v2.ts";
-import { fixedClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { toJsonValue } from "../../shared/json.ts";
+import { DREAM_RAW, ENTRY_ID, responseV2 } from "../../test/fixtures/entry-json.ts";
+import { DreamEntry } from "../data/models/entries/dream-entry.ts";
+import { tryParseDreamResponseV2 } from "../data/models/entries/dream-response-v2.ts";
+import { fixedClock } from "../shared/base/clock.ts";
+import { DateTime } from "../shared/base/date-time.ts";
+import { toJsonValue } from "../shared/base/json.ts";
 import {
   initialTimelineEntries,
   mergeRemoteTimeline,

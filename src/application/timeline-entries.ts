@@ -5,15 +5,15 @@
  * starts with before anything loaded, and the merge of a list read from the
  * account with those waiting records. All pure; the shell applies them.
  */
-import { isRemoteConfirmedEntry } from "../../application/timeline-controller.ts";
+import { isRemoteConfirmedEntry } from "./timeline-controller.ts";
 import {
   type DreamEntry,
   type EntryComparisonProfile,
   compareIndexedEntries,
-} from "../../data/models/dream-entry.ts";
-import type { Clock } from "../../shared/clock.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+} from "../data/models/entries/dream-entry.ts";
+import type { Clock } from "../shared/base/clock.ts";
+import type { DateTime } from "../shared/base/date-time.ts";
+import { isBlankText, trimJsonText } from "../shared/base/text.ts";
 
 /** Occurrence time newest first (none last), then creation, then update time; ties keep their order. */
 export function sortEntriesForTimeline(entries: readonly DreamEntry[]): DreamEntry[] {
@@ -90,7 +90,7 @@ export function entryIdentityKey(entry: DreamEntry): string {
 
 export { isRemoteConfirmedEntry };
 
-export { entryHasConfirmedResponse } from "../../domain/entries/entry-organize.ts";
+export { entryHasConfirmedResponse } from "../domain/entries/entry-organize.ts";
 
 /** Whether the entry carries a server id: only an id that is not blank after trimming counts. */
 export function hasServerId(entry: DreamEntry): boolean {

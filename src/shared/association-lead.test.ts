@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { stripAssociationLead } from "./association-text.ts";
+import { stripAssociationLead } from "./base/association-text.ts";
 
 describe("the association's lead-in", () => {
   it.each([

@@ -5,7 +5,7 @@
  * what it inserted as fits, and an edit that does not lengthen the text (a
  * deletion from a text already over the limit) is always taken.
  */
-import { codePointLength } from "./text.ts";
+import { codePointLength } from "./base/text.ts";
 import { type TextSelection, TextFieldController } from "../toolkit/text-field-controller.ts";
 
 /** The first `count` code points of `text`. */

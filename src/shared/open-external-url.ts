@@ -4,7 +4,7 @@
  * "app.zazureve/system_settings" "openUrl". The host decides which addresses
  * it opens; the caller neither waits for the answer nor hears of a failure.
  */
-import type { HostChannel } from "../platform/host-channel.ts";
+import type { HostChannel } from "../platform/hosts/host-channel.ts";
 
 export function openExternalUrl(channel: HostChannel, url: string): void {
   try {

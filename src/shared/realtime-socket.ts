@@ -4,9 +4,9 @@
  * text frames read as JSON objects only up to a length, so that an oversized
  * frame is never decoded.
  */
-import type { WebSocketConnection } from "../platform/web-socket.ts";
+import type { WebSocketConnection } from "../platform/network/web-socket.ts";
 import type { Scheduler } from "../toolkit/scheduler.ts";
-import { asJsonObject, parseJson, type JsonObject } from "./json.ts";
+import { asJsonObject, parseJson, type JsonObject } from "./base/json.ts";
 
 /** Every end of a realtime session closes with this. */
 export const SESSION_ENDED_CLOSE = Object.freeze({ code: 1000, reason: "ended" });

@@ -10,7 +10,7 @@
  * work that never waits in one go, for callers (and tests) that want the
  * value at once.
  */
-import { monotonicMillis } from "../platform/monotonic-clock.ts";
+import { monotonicMillis } from "../platform/page/monotonic-clock.ts";
 import type { Scheduler } from "../toolkit/scheduler.ts";
 
 export type SlicedWork<T> = Generator<Promise<unknown> | undefined, T, unknown>;

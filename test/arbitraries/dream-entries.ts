@@ -1,8 +1,8 @@
 import fc from "fast-check";
 
-import { DreamEntry } from "../../src/data/models/dream-entry.ts";
-import { DateTime } from "../../src/shared/date-time.ts";
-import { toJsonValue } from "../../src/shared/json.ts";
+import { DreamEntry } from "../../src/data/models/entries/dream-entry.ts";
+import { DateTime } from "../../src/shared/base/date-time.ts";
+import { toJsonValue } from "../../src/shared/base/json.ts";
 import {
   DREAM_RAW,
   ENTRY_ID,

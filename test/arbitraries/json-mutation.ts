@@ -1,7 +1,7 @@
 import fc from "fast-check";
 
-import { isJsonObject, JsonFraction, parseJson, toJsonValue } from "../../src/shared/json.ts";
-import type { JsonValue } from "../../src/shared/json.ts";
+import { isJsonObject, JsonFraction, parseJson, toJsonValue } from "../../src/shared/base/json.ts";
+import type { JsonValue } from "../../src/shared/base/json.ts";
 
 /*
  * Random damage to a valid JSON document, for property tests of strict

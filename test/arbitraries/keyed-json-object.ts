@@ -1,7 +1,7 @@
 import fc from "fast-check";
 
-import { toJsonValue } from "../../src/shared/json.ts";
-import type { JsonValue } from "../../src/shared/json.ts";
+import { toJsonValue } from "../../src/shared/base/json.ts";
+import type { JsonValue } from "../../src/shared/base/json.ts";
 import { jsonValueArbitrary, outOfRangeNumberArbitrary } from "./json-mutation.ts";
 
 /*

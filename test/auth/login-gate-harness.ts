@@ -16,9 +16,12 @@ import {
 } from "../../src/data/api/auth-api.ts";
 import type { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";
 import type { AuthSession } from "../../src/data/auth/auth-session.ts";
-import { DREAM_SIMILARITY_CONSENT_VERSION, type UserSettings } from "../../src/data/models/user-settings.ts";
+import {
+  DREAM_SIMILARITY_CONSENT_VERSION,
+  type UserSettings,
+} from "../../src/data/models/account/user-settings.ts";
 import { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
-import type { Clock } from "../../src/shared/clock.ts";
+import type { Clock } from "../../src/shared/base/clock.ts";
 import type { LoginScreenCallbacks } from "../../src/features/auth/login-screen-state.ts";
 
 export class LoginGateHarness {

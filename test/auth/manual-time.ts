@@ -3,8 +3,8 @@
  * "now": `advance(ms)` runs every task that falls due on the way, in time
  * order, with the clock standing at each task's own time.
  */
-import type { Clock } from "../../src/shared/clock.ts";
-import { DateTime, MICROS_PER_MILLISECOND } from "../../src/shared/date-time.ts";
+import type { Clock } from "../../src/shared/base/clock.ts";
+import { DateTime, MICROS_PER_MILLISECOND } from "../../src/shared/base/date-time.ts";
 import type { ScheduledTask, Scheduler } from "../../src/toolkit/scheduler.ts";
 
 interface Pending {

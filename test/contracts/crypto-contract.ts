@@ -6,7 +6,7 @@ import {
   sha256BytesNative,
   sha256Hex,
   sha256HexNative,
-} from "../../src/platform/crypto.ts";
+} from "../../src/platform/hosts/crypto.ts";
 import { type ContractCase, check, checkEqual } from "./check.ts";
 
 const ABC = "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad";

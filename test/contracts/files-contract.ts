@@ -1,4 +1,4 @@
-import { type FileSystem, FileSystemException, joinPath } from "../../src/platform/files.ts";
+import { type FileSystem, FileSystemException, joinPath } from "../../src/platform/files/files.ts";
 import { type ContractCase, check, checkEqual, checkRejects, settle } from "./check.ts";
 
 export interface FileSystemSubject {

@@ -36,11 +36,11 @@
  *   the browser tests share one backend.
  */
 import { randomUUID } from "node:crypto";
-import { EXTERNAL_AI_CONSENT_VERSION } from "../../src/data/api/client-identity.ts";
+import { EXTERNAL_AI_CONSENT_VERSION } from "../../src/shared/base/client-identity.ts";
 import {
   CURRENT_PRIVACY_POLICY_VERSION,
   CURRENT_USER_AGREEMENT_VERSION,
-} from "../../src/data/models/app-consent-snapshot.ts";
+} from "../../src/data/models/account/app-consent-snapshot.ts";
 import type { FakeBackend, FakeRequest, FakeResponse, RouteHandler } from "./server.ts";
 
 /** The code every challenge of this backend accepts. */

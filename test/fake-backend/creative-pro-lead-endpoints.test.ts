@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
 import { ZazureveApiException } from "../../src/data/api/api-exception.ts";
-import type { JsonObject, JsonValue } from "../../src/shared/json.ts";
+import type { JsonObject, JsonValue } from "../../src/shared/base/json.ts";
 import { fakeBackendForFile } from "./fake-backend-for-file.ts";
 import { installAllEndpoints } from "./install-all.ts";
 import { signIn, testApiClient } from "./test-client.ts";

@@ -1,7 +1,10 @@
 import { expect, it } from "vitest";
-import { RuntimeCapabilities, externalAiCapabilities } from "../../src/data/models/runtime-capabilities.ts";
+import {
+  RuntimeCapabilities,
+  externalAiCapabilities,
+} from "../../src/data/models/account/runtime-capabilities.ts";
 import { RuntimeCapabilitiesController } from "../../src/application/runtime-capabilities-controller.ts";
-import { parseJson } from "../../src/shared/json.ts";
+import { parseJson } from "../../src/shared/base/json.ts";
 import { demoCapabilitiesDocument } from "./auth-endpoints.ts";
 
 it("the demo's capabilities switch on every AI feature the app offers, at the app's legal versions", async () => {

@@ -6,7 +6,7 @@
  */
 import { createHash } from "node:crypto";
 import { deflateSync } from "node:zlib";
-import { pngCrc32 } from "../../src/shared/aigc-png-metadata.ts";
+import { pngCrc32 } from "../../src/shared/archive/aigc-png-metadata.ts";
 
 function chunk(type: string, data: Uint8Array): Uint8Array {
   const out = new Uint8Array(12 + data.length);

@@ -10,8 +10,8 @@ import type {
   HttpRequest,
   HttpResponse,
   HttpTransport,
-} from "../../src/platform/http.ts";
-import { HttpTransportException } from "../../src/platform/http.ts";
+} from "../../src/platform/network/http.ts";
+import { HttpTransportException } from "../../src/platform/network/http.ts";
 
 const PICTURE_PATH = /\/entries\/([^/]+)\/dream-scene\/image(?:\?(.*))?$/;
 

@@ -10,7 +10,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
-} from "../../src/platform/http.ts";
+} from "../../src/platform/network/http.ts";
 import { API_BASE_PATH } from "./server.ts";
 
 export abstract class RealNetwork implements HttpTransport {

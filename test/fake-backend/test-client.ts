@@ -9,7 +9,7 @@ import {
   type ZazureveApiClientOptions,
 } from "../../src/data/api/zazureve-api-client.ts";
 import { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
-import { FetchHttpTransport, type HttpTransport } from "../../src/platform/http.ts";
+import { FetchHttpTransport, type HttpTransport } from "../../src/platform/network/http.ts";
 import { issueSession } from "./auth-endpoints.ts";
 import type { FakeBackend } from "./server.ts";
 

@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { DreamEntry } from "../../src/data/models/dream-entry.ts";
-import { TrajectoryPatternsRequest, TrajectoryPatternsResult } from "../../src/data/models/trajectory.ts";
+import { DreamEntry } from "../../src/data/models/entries/dream-entry.ts";
+import {
+  TrajectoryPatternsRequest,
+  TrajectoryPatternsResult,
+} from "../../src/data/models/insights/trajectory.ts";
 import { trajectoryPatternsResultMatchesLocal } from "../../src/domain/trajectory/trajectory-pattern-computation.ts";
-import { parseJson } from "../../src/shared/json.ts";
+import { parseJson } from "../../src/shared/base/json.ts";
 import type { Json } from "./entries-endpoints.ts";
 import { computePatternsAnswer, type PatternsRequest } from "./trajectory-patterns.ts";
 

@@ -5,16 +5,16 @@
  * it, so that the gate's identity checks compare like with like.
  */
 import { RemoteAccountIdentity } from "../../src/data/auth/remote-account-identity.ts";
-import type { AuthGateStoreFactory } from "../../src/app/gate/auth-gate-stores.ts";
+import type { AuthGateStoreFactory } from "../../src/app/gate/core/auth-gate-stores.ts";
 import type {
   LocalEntryDecision,
   LocalEntrySyncConflictDecision,
-} from "../../src/app/gate/local-entry-decision-commit.ts";
-import type { SyncDecisionDialogs } from "../../src/app/gate/sync-conflict-review.ts";
-import type { LocalEntryStoreSnapshot } from "../../src/data/local/local-entry-store.ts";
-import { DreamEntry } from "../../src/data/models/dream-entry.ts";
+} from "../../src/app/gate/reconciliation/local-entry-decision-commit.ts";
+import type { SyncDecisionDialogs } from "../../src/app/gate/reconciliation/sync-conflict-review.ts";
+import type { LocalEntryStoreSnapshot } from "../../src/data/local/entries/local-entry-store.ts";
+import { DreamEntry } from "../../src/data/models/entries/dream-entry.ts";
 import { entryFingerprintOf } from "../../src/domain/entries/entry-fingerprint.ts";
-import type { HttpTransport } from "../../src/platform/http.ts";
+import type { HttpTransport } from "../../src/platform/network/http.ts";
 import type { FakeBackend } from "../fake-backend/server.ts";
 import { testApiClient } from "../fake-backend/test-client.ts";
 import { type GateFixture, backendSession, createGate, openAccountScope } from "./gate-fixture.ts";

@@ -7,8 +7,8 @@ import {
   DeletedAccountCleanupIntent,
   type DeletedAccountCleanupIntentFields,
   type DeletedAccountCleanupScopeLease,
-} from "../../src/data/local/deleted-account-cleanup-marker.ts";
-import { MemoryDeletedAccountCleanupStore } from "../../src/data/local/deleted-account-cleanup-store.ts";
+} from "../../src/data/local/account/deleted-account-cleanup-marker.ts";
+import { MemoryDeletedAccountCleanupStore } from "../../src/data/local/account/deleted-account-cleanup-store.ts";
 
 /** A pending cleanup of the local experience (its deletion is confirmed; nothing remote). */
 export function localCleanupIntent(

@@ -5,7 +5,7 @@
  */
 import type { RecordDraftStoreSnapshot } from "../../src/app/drafts/record-draft-store.ts";
 import type { RecordDraftWorkspace } from "../../src/app/drafts/record-draft-workspace.ts";
-import type { AuthGateState } from "../../src/app/gate/auth-gate-state.ts";
+import type { AuthGateState } from "../../src/app/gate/core/auth-gate-state.ts";
 
 async function writeOver(
   gate: AuthGateState,

@@ -11,30 +11,30 @@
  * way the opening leaves them.
  */
 import type { AppConsentScope, ConsentAccess } from "../../src/app/consent/app-consent-scope.ts";
-import { type AuthGateScreen, authGateScreenOf } from "../../src/app/gate/auth-gate-screen.ts";
+import { type AuthGateScreen, authGateScreenOf } from "../../src/app/gate/core/auth-gate-screen.ts";
 import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../src/app/drafts/record-draft-workspace.ts";
 import type { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";
 import { issueSession } from "../fake-backend/auth-endpoints.ts";
 import type { FakeBackend } from "../fake-backend/server.ts";
 import { AuthSession } from "../../src/data/auth/auth-session.ts";
 import { AUTH_SESSION_CHANNEL } from "../../src/data/auth/auth-session-store.ts";
-import type { AppConsentSnapshot } from "../../src/data/models/app-consent-snapshot.ts";
-import { DreamEntry } from "../../src/data/models/dream-entry.ts";
-import { UserProfile } from "../../src/data/models/user-profile.ts";
-import type { Clock } from "../../src/shared/clock.ts";
-import type { CrossWindowChannel } from "../../src/platform/cross-window-channel.ts";
-import { FakeHostChannel } from "../../src/platform/host-channel.ts";
-import { ManualNetworkStatus } from "../../src/platform/network-status.ts";
-import { ManualAppLifecycle } from "../../src/platform/page-visibility.ts";
+import type { AppConsentSnapshot } from "../../src/data/models/account/app-consent-snapshot.ts";
+import { DreamEntry } from "../../src/data/models/entries/dream-entry.ts";
+import { UserProfile } from "../../src/data/models/account/user-profile.ts";
+import type { Clock } from "../../src/shared/base/clock.ts";
+import type { CrossWindowChannel } from "../../src/platform/network/cross-window-channel.ts";
+import { FakeHostChannel } from "../../src/platform/hosts/host-channel.ts";
+import { ManualNetworkStatus } from "../../src/platform/network/network-status.ts";
+import { ManualAppLifecycle } from "../../src/platform/page/page-visibility.ts";
 import { NavigatorController } from "../../src/toolkit/navigator.ts";
 import type { ScheduledTask, Scheduler } from "../../src/toolkit/scheduler.ts";
 import {
   type AuthGateStoreFactory,
   memoryAuthGateStoreFactory,
-} from "../../src/app/gate/auth-gate-stores.ts";
-import { AuthGateState } from "../../src/app/gate/auth-gate-state.ts";
-import type { SyncDecisionDialogs } from "../../src/app/gate/sync-conflict-review.ts";
-import type { AskRecordDraftMigrationChoice } from "../../src/app/gate/record-draft-migration.ts";
+} from "../../src/app/gate/core/auth-gate-stores.ts";
+import { AuthGateState } from "../../src/app/gate/core/auth-gate-state.ts";
+import type { SyncDecisionDialogs } from "../../src/app/gate/reconciliation/sync-conflict-review.ts";
+import type { AskRecordDraftMigrationChoice } from "../../src/app/gate/reconciliation/record-draft-migration.ts";
 
 /** A host of the stored session: one text, and compare-and-set against exactly that text. */
 export class StoringSessionHost {

@@ -5,9 +5,9 @@
  */
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import type { AuthGateFields } from "../../src/app/gate/auth-gate-fields.ts";
-import { AuthGateView } from "../../src/app/gate/auth-gate.tsx";
-import type { ZazureveShellProperties } from "../../src/app/shell/zazureve-shell-properties.ts";
+import type { AuthGateFields } from "../../src/app/gate/core/auth-gate-fields.ts";
+import { AuthGateView } from "../../src/app/gate/core/auth-gate.tsx";
+import type { ZazureveShellProperties } from "../../src/app/shell/contract/zazureve-shell-properties.ts";
 import { NavigatorHost } from "../../src/toolkit/navigator-host.tsx";
 import { realShell } from "../shell/shell-view.tsx";
 import type { GateFixture } from "./gate-fixture.ts";

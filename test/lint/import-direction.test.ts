@@ -1,7 +1,11 @@
+import { readdirSync } from "node:fs";
+import { posix } from "node:path";
 import { fileURLToPath } from "node:url";
 
 import { ESLint } from "eslint";
 import { beforeAll, describe, expect, it } from "vitest";
+
+import { crossings, elementOf, layers } from "../../eslint.layers.js";
 
 /*
  * The folders of src import in one direction only, and `npm run lint` holds
@@ -25,37 +29,76 @@ async function restrictionsOf(filePath: string, source: string): Promise<string[
 
 const importOf = (from: string) => `import { value } from "${from}";`;
 
+/** An import of `to` written in a file of the folder `from` (both below src). */
+function specifier(from: string, to: string): string {
+  const rel = posix.relative(from, to);
+  return rel.startsWith(".") ? rel : `./${rel}`;
+}
+
+function foldersBelow(dir: string, below = ""): string[] {
+  return readdirSync(posix.join(dir, below), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .flatMap((entry) => {
+      const path = below ? `${below}/${entry.name}` : entry.name;
+      return [path, ...foldersBelow(dir, path)];
+    });
+}
+
+const srcFolders = foldersBelow(posix.join(root, "src"));
+/** The first folder of src that belongs to a layer (and, given, to a unit other than `not`). */
+const folderOf = (layer: string, not?: string) =>
+  srcFolders.find((folder) => {
+    const element = elementOf(`${folder}/x.ts`);
+    const ownUnit = element !== null && (element.unit !== layer || !element.layer.units);
+    return element?.name === layer && ownUnit && (not === undefined || element.unit !== not);
+  });
+
+// Each layer refuses the layer right above it; a layer of units refuses a sibling unit.
+const upward = layers.slice(0, -1).map((layer, rank) => {
+  const from = folderOf(layer.name)!;
+  const to = folderOf(layers[rank + 1]!.name)!;
+  return [`${layer.name} importing ${layers[rank + 1]!.name}`, from, to, layer.rule] as const;
+});
+const sideways = layers
+  .filter((layer) => layer.units)
+  .flatMap((layer) => {
+    const from = folderOf(layer.name)!;
+    const to = folderOf(layer.name, elementOf(`${from}/x.ts`)!.unit);
+    return to ? [[`${layer.name}: ${from} importing ${to}`, from, to, layer.rule] as const] : [];
+  });
+
+const escaped = (text: string) => new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
+
 // Each case runs the whole lint configuration, which a busy machine can stretch past the default wait.
 describe("import direction", { timeout: 30_000 }, () => {
+  it("finds a folder for every layer", () => {
+    for (const layer of layers.filter((l) => l.name !== "app"))
+      expect(folderOf(layer.name), layer.name).toBeDefined();
+  });
+
+  it.each([...upward, ...sideways])("refuses %s", async (_name, from, to, rule) => {
+    const messages = await restrictionsOf(`src/${from}/x.ts`, importOf(`${specifier(from, to)}/x.ts`));
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(escaped(rule));
+  });
+
   it.each<[string, string, string, RegExp]>([
     [
       "the platform layer reaching a store",
-      "src/platform/x.ts",
-      "../data/local/x.ts",
-      /src\/platform and src\/toolkit sit below everything else/,
-    ],
-    [
-      "the platform layer reaching the toolkit",
-      "src/platform/x.ts",
-      "../toolkit/scheduler.ts",
+      "src/platform/files/x.ts",
+      "../../data/local/x.ts",
       /sit below everything else/,
     ],
     [
       "the platform layer reaching a shared view helper",
       "src/platform/x.ts",
-      "../shared/zazureve-haptics.ts",
-      /only the pure helpers of src\/shared/,
-    ],
-    [
-      "a platform test reaching a store",
-      "src/platform/x.test.ts",
-      "../data/local/x.ts",
+      "../shared/frame/zazureve-haptics.ts",
       /sit below everything else/,
     ],
     [
-      "the toolkit reaching the platform layer",
-      "src/toolkit/x.tsx",
-      "../platform/http.ts",
+      "a platform test reaching a store",
+      "src/platform/files/x.test.ts",
+      "../../data/local/x.ts",
       /sit below everything else/,
     ],
     [
@@ -65,36 +108,62 @@ describe("import direction", { timeout: 30_000 }, () => {
       /sit below everything else/,
     ],
     [
-      "the toolkit reaching a shared view",
-      "src/toolkit/x.tsx",
-      "../shared/app-header.tsx",
-      /only the pure helpers/,
-    ],
-    [
       "a shared view reaching the app's theme",
-      "src/shared/x.tsx",
-      "../app/theme/zazureve-theme.ts",
-      /never reach up into src\/app/,
+      "src/shared/views/x.tsx",
+      "../../app/theme/zazureve-theme.ts",
+      /never reaches up/,
     ],
-    ["a model reaching a controller", "src/data/models/x.ts", "../../application/x.ts", /belongs down here/],
-    ["a store test reaching the app", "src/data/local/x.test.ts", "../../app/drafts/x.ts", /never reach up/],
     [
-      "the domain reaching a feature",
+      "a model reaching a controller",
+      "src/data/models/x.ts",
+      "../../application/x.ts",
+      /models of src\/data\/models/,
+    ],
+    [
+      "a model reaching the domain",
+      "src/data/models/insights/x.ts",
+      "../../../domain/trajectory/x.ts",
+      /belongs with them/,
+    ],
+    ["a store test reaching the app", "src/data/local/x.test.ts", "../../app/drafts/x.ts", /src\/data/],
+    [
+      "the domain reaching a store",
       "src/domain/entries/x.ts",
-      "../../features/auth/x.ts",
-      /never reach up/,
+      "../../data/local/x.ts",
+      /never reaches the stores/,
+    ],
+    ["a base helper reaching a shared module", "src/shared/base/json.ts", "../frame/x.ts", /base helpers/],
+    [
+      "a base helper reaching the platform layer",
+      "src/shared/base/text.ts",
+      "../../platform/hosts/crypto.ts",
+      /base helpers/,
     ],
     [
-      "a pure helper reaching a shared module that is not one",
-      "src/shared/json.ts",
-      "./observable-value.ts",
-      /no longer one/,
+      "a feature reaching the shell's core",
+      "src/features/record/x.tsx",
+      "../../app/shell/core/x.ts",
+      /never reaches the shell/,
     ],
     [
-      "a pure helper reaching the platform layer",
-      "src/shared/text.ts",
-      "../platform/crypto.ts",
-      /pure helper/,
+      "a feature reaching the gate",
+      "src/features/me/me-tab/x.tsx",
+      "../../../app/gate/core/x.ts",
+      /never reaches the shell/,
+    ],
+    ["a controller reaching the app root", "src/application/x.ts", "../app/zazureve-app.tsx", /controllers/],
+    [
+      "a shell concern reaching the gate",
+      "src/app/shell/record/x.ts",
+      "../../gate/core/x.ts",
+      /concern of the shell/,
+    ],
+    ["the shell's core reaching the gate", "src/app/shell/core/x.ts", "../../gate/core/x.ts", /never reach/],
+    [
+      "the gate reaching the app root",
+      "src/app/gate/core/x.ts",
+      "../../zazureve-app.tsx",
+      /never reaches the app root/,
     ],
     ["a model reaching a Node module", "src/data/models/x.ts", "node:fs", /Node modules belong/],
   ])("refuses %s", async (_name, file, from, message) => {
@@ -109,18 +178,58 @@ describe("import direction", { timeout: 30_000 }, () => {
     ).toHaveLength(1);
   });
 
+  it("refuses a type-only import against the direction as well", async () => {
+    expect(
+      await restrictionsOf(
+        "src/features/record/x.ts",
+        `import type { value } from "../../app/gate/core/x.ts";`,
+      ),
+    ).toHaveLength(1);
+  });
+
   it.each<[string, string, string]>([
-    ["the platform layer using a pure helper", "src/platform/x.ts", "../shared/json.ts"],
-    ["the platform layer using Node", "src/platform/files-node.ts", "node:fs"],
-    ["the toolkit using a pure helper", "src/toolkit/x.ts", "../shared/text.ts"],
-    ["a shared view using the toolkit", "src/shared/x.tsx", "../toolkit/change-notifier.ts"],
-    ["a model using the platform layer", "src/data/models/x.ts", "../../platform/crypto.ts"],
-    ["the domain using a model", "src/domain/entries/x.ts", "../../data/models/dream-entry.ts"],
-    ["a pure helper using another", "src/shared/clock.ts", "./date-time.ts"],
-    ["the app using a feature", "src/app/x.tsx", "../features/auth/x.tsx"],
-    ["a controller using the app", "src/application/x.ts", "../app/drafts/x.ts"],
+    ["the platform layer using a base helper", "src/platform/files/x.ts", "../../shared/base/json.ts"],
+    ["the platform layer using Node", "src/platform/files/files-node.ts", "node:fs"],
+    ["the toolkit using a base helper", "src/toolkit/x.ts", "../shared/base/text.ts"],
+    ["a shared view using the toolkit", "src/shared/views/x.tsx", "../../toolkit/change-notifier.ts"],
+    ["a model using the platform layer", "src/data/models/x.ts", "../../platform/hosts/crypto.ts"],
+    ["the domain using a model", "src/domain/entries/x.ts", "../../data/models/entries/dream-entry.ts"],
+    ["a base helper using another", "src/shared/base/clock.ts", "./date-time.ts"],
+    ["a feature using a controller", "src/features/record/x.tsx", "../../application/x.ts"],
+    [
+      "a feature using an app service",
+      "src/features/me/settings/x.tsx",
+      "../../../app/theme/zazureve-theme.ts",
+    ],
+    [
+      "a shell concern using the shell's contract",
+      "src/app/shell/record/x.ts",
+      "../contract/zazureve-shell-host.ts",
+    ],
+    ["the shell's core using a concern", "src/app/shell/core/x.ts", "../record/x.ts"],
+    ["the gate using the shell's core", "src/app/gate/core/x.ts", "../../shell/core/zazureve-shell-state.ts"],
+    ["the app root using the gate", "src/app/x.tsx", "./gate/core/auth-gate.tsx"],
     ["a store test using Node", "src/data/local/x.test.ts", "node:fs"],
   ])("allows %s", async (_name, file, from) => {
     expect(await restrictionsOf(file, importOf(from))).toEqual([]);
+  });
+
+  it("allows a crossing that the layers list, and only the files it names", async () => {
+    const crossing = crossings[0];
+    if (crossing === undefined) return;
+    const [allowed] = crossing.to;
+    const folder = posix.dirname(allowed!);
+    expect(
+      await restrictionsOf(
+        `src/${crossing.from}/x.ts`,
+        importOf(`${specifier(crossing.from, folder)}/${posix.basename(allowed!)}`),
+      ),
+    ).toEqual([]);
+    expect(
+      await restrictionsOf(
+        `src/${crossing.from}/x.ts`,
+        importOf(`${specifier(crossing.from, folder)}/not-listed.ts`),
+      ),
+    ).toHaveLength(1);
   });
 });

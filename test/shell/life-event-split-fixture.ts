@@ -10,8 +10,8 @@ import type { FakeBackend } from "../fake-backend/server.ts";
 import {
   LifeEventCandidate,
   type LifeEventCandidateFields,
-} from "../../src/data/models/life-event-candidate.ts";
-import type { ZazureveShellState } from "../../src/app/shell/zazureve-shell-state.ts";
+} from "../../src/data/models/entries/life-event-candidate.ts";
+import type { ZazureveShellState } from "../../src/app/shell/core/zazureve-shell-state.ts";
 import {
   type OpenShellOptions,
   type ShellFixture,

@@ -15,28 +15,31 @@ import { type TestConsent, testApiClient } from "../fake-backend/test-client.ts"
 import { ManualTime } from "../auth/manual-time.ts";
 import { type GateFixture, createGate, startGate } from "../gate/gate-fixture.ts";
 import type { AppConsentScope, ConsentAccess } from "../../src/app/consent/app-consent-scope.ts";
-import { shellPropertiesOf } from "../../src/app/gate/auth-gate-view-model.ts";
-import { type ShellStoreFactory, memoryShellStoreFactory } from "../../src/app/shell/shell-store-factory.ts";
-import type { ZazureveShellProperties } from "../../src/app/shell/zazureve-shell-properties.ts";
+import { shellPropertiesOf } from "../../src/app/gate/core/auth-gate-view-model.ts";
+import {
+  type ShellStoreFactory,
+  memoryShellStoreFactory,
+} from "../../src/app/shell/core/shell-store-factory.ts";
+import type { ZazureveShellProperties } from "../../src/app/shell/contract/zazureve-shell-properties.ts";
 import {
   ZazureveShellState,
   type ZazureveShellStateOptions,
-} from "../../src/app/shell/zazureve-shell-state.ts";
+} from "../../src/app/shell/core/zazureve-shell-state.ts";
 import { AuthSession } from "../../src/data/auth/auth-session.ts";
-import { FakeHostChannel } from "../../src/platform/host-channel.ts";
-import { RecordingHapticFeedback } from "../../src/platform/haptics.ts";
-import { ManualAppLifecycle } from "../../src/platform/page-visibility.ts";
-import { DateTime } from "../../src/shared/date-time.ts";
+import { FakeHostChannel } from "../../src/platform/hosts/host-channel.ts";
+import { RecordingHapticFeedback } from "../../src/platform/media/haptics.ts";
+import { ManualAppLifecycle } from "../../src/platform/page/page-visibility.ts";
+import { DateTime } from "../../src/shared/base/date-time.ts";
 import { VoiceDraftAttachment, type VoiceDraftStatus } from "../../src/app/drafts/record-draft-workspace.ts";
-import { reminderSchedulerFor } from "../../src/shared/reminder-actions.ts";
-import { ZazureveHapticsService } from "../../src/shared/zazureve-haptics.ts";
+import { reminderSchedulerFor } from "../../src/shared/reminders/reminder-actions.ts";
+import { ZazureveHapticsService } from "../../src/shared/frame/zazureve-haptics.ts";
 import { ZazureveThemeState } from "../../src/app/theme/zazureve-theme.ts";
 import { NavigatorController } from "../../src/toolkit/navigator.ts";
 import { ScriptedLocationService } from "../fixtures/scripted-location-service.ts";
-import { navigatorShellRoutes } from "../../src/app/shell/shell-route-views.tsx";
-import type { AuthGateStoreFactory } from "../../src/app/gate/auth-gate-stores.ts";
-import type { CrossWindowChannel } from "../../src/platform/cross-window-channel.ts";
-import type { ExportFileHost } from "../../src/features/me/export-file-saver.ts";
+import { navigatorShellRoutes } from "../../src/app/shell/core/shell-route-views.tsx";
+import type { AuthGateStoreFactory } from "../../src/app/gate/core/auth-gate-stores.ts";
+import type { CrossWindowChannel } from "../../src/platform/network/cross-window-channel.ts";
+import type { ExportFileHost } from "../../src/features/me/data-centre/export-file-saver.ts";
 
 export interface ShellFixture {
   readonly shell: ZazureveShellState;

@@ -6,13 +6,13 @@
  */
 import type { ReactNode } from "react";
 import { ScriptedLocationService } from "../fixtures/scripted-location-service.ts";
-import { memoryShellStoreFactory } from "../../src/app/shell/shell-store-factory.ts";
-import { ZazureveShell, type ZazureveShellEnvironment } from "../../src/app/shell/zazureve-shell.tsx";
-import type { ZazureveShellProperties } from "../../src/app/shell/zazureve-shell-properties.ts";
+import { memoryShellStoreFactory } from "../../src/app/shell/core/shell-store-factory.ts";
+import { ZazureveShell, type ZazureveShellEnvironment } from "../../src/app/shell/core/zazureve-shell.tsx";
+import type { ZazureveShellProperties } from "../../src/app/shell/contract/zazureve-shell-properties.ts";
 import { ZazureveThemeState } from "../../src/app/theme/zazureve-theme.ts";
-import { FakeHostChannel } from "../../src/platform/host-channel.ts";
-import { ManualAppLifecycle } from "../../src/platform/page-visibility.ts";
-import { reminderSchedulerFor } from "../../src/shared/reminder-actions.ts";
+import { FakeHostChannel } from "../../src/platform/hosts/host-channel.ts";
+import { ManualAppLifecycle } from "../../src/platform/page/page-visibility.ts";
+import { reminderSchedulerFor } from "../../src/shared/reminders/reminder-actions.ts";
 import { ManualMotionPreference } from "../../src/toolkit/motion-preference.ts";
 
 export function testShellEnvironment(): ZazureveShellEnvironment {

@@ -5,10 +5,10 @@ import {
   DataArchiveBuildIntent,
   DataArchiveBuildIntentConflict,
   IoDataArchiveBuildIntentStore,
-} from "../../src/features/me/data-archive-build-intent-store.ts";
-import { DataArchiveSelection } from "../../src/data/restore/data-archive-selection.ts";
-import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
-import { DateTime } from "../../src/shared/date-time.ts";
+} from "../../../src/features/me/data-centre/data-archive-build-intent-store.ts";
+import { DataArchiveSelection } from "../../../src/data/restore/data-archive-selection.ts";
+import { OpfsFileSystem } from "../../../src/platform/files/files-browser.ts";
+import { DateTime } from "../../../src/shared/base/date-time.ts";
 
 function storeIn(rootName: string): IoDataArchiveBuildIntentStore {
   return new IoDataArchiveBuildIntentStore(

@@ -2,12 +2,12 @@
 // `window.vuArchiveDownloadHarness`: a new account on the fake backend builds
 // a backup through the real repository and downloads its parts over the
 // browser's fetch, with progress and a cancel that aborts the transfer.
-import { ArchiveTransferCancelled } from "../../src/data/api/api-exception.ts";
-import { createEntry } from "../../src/data/api/entries-api.ts";
-import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
-import { ArchiveTransferCancellation } from "../../src/shared/archive-transfer-cancellation.ts";
-import { DateTime } from "../../src/shared/date-time.ts";
-import { buildArchiveToEnd } from "../../test/fixtures/archive-build-driver.ts";
+import { ArchiveTransferCancelled } from "../../../src/data/api/api-exception.ts";
+import { createEntry } from "../../../src/data/api/entries/entries-api.ts";
+import type { RemoteZazureveRepository } from "../../../src/data/repositories/remote-zazureve-repository.ts";
+import { ArchiveTransferCancellation } from "../../../src/shared/base/archive-transfer-cancellation.ts";
+import { DateTime } from "../../../src/shared/base/date-time.ts";
+import { buildArchiveToEnd } from "../../../test/fixtures/archive-build-driver.ts";
 import { signedInRepository } from "./fake-account.ts";
 
 export interface ArchivePartDownload {

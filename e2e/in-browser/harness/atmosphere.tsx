@@ -6,20 +6,20 @@
 // atmosphere on.
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { ScriptedLocationService } from "../../test/fixtures/scripted-location-service.ts";
-import { loadFullChineseFont } from "../../src/app/full-chinese-font.ts";
-import { ThemeScope, ZazureveThemedBackground } from "../../src/app/theme/zazureve-theme-scope.tsx";
-import { ZazureveThemeState } from "../../src/app/theme/zazureve-theme.ts";
+import { ScriptedLocationService } from "../../../test/fixtures/scripted-location-service.ts";
+import { loadFullChineseFont } from "../../../src/app/services/full-chinese-font.ts";
+import { ThemeScope, ZazureveThemedBackground } from "../../../src/app/theme/zazureve-theme-scope.tsx";
+import { ZazureveThemeState } from "../../../src/app/theme/zazureve-theme.ts";
 import {
   ZazureveAtmosphereWeatherClient,
   repositoryWeatherFetch,
-} from "../../src/application/today-atmosphere/atmosphere-weather.ts";
-import { TodayAtmosphereController } from "../../src/application/today-atmosphere/today-atmosphere-controller.ts";
-import { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";
-import { UserSettings } from "../../src/data/models/user-settings.ts";
-import { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
-import { FetchHttpTransport } from "../../src/platform/http.ts";
-import { zazureveApiBaseUrl } from "../../src/shared/build-config.ts";
+} from "../../../src/application/today-atmosphere/atmosphere-weather.ts";
+import { TodayAtmosphereController } from "../../../src/application/today-atmosphere/today-atmosphere-controller.ts";
+import { ZazureveApiClient } from "../../../src/data/api/zazureve-api-client.ts";
+import { UserSettings } from "../../../src/data/models/account/user-settings.ts";
+import { RemoteZazureveRepository } from "../../../src/data/repositories/remote-zazureve-repository.ts";
+import { FetchHttpTransport } from "../../../src/platform/network/http.ts";
+import { zazureveApiBaseUrl } from "../../../src/shared/base/build-config.ts";
 
 export interface AtmosphereHarnessPoint {
   readonly latitude: number;

@@ -6,9 +6,9 @@ import {
   createBrowserSecretWrapper,
   IndexedDbAuthSessionVault,
   webLocksAuthSessionLock,
-} from "../../src/platform/auth-session-host-browser.ts";
-import type { AuthSessionVault } from "../../src/platform/auth-session-host-browser.ts";
-import { HostChannelException } from "../../src/platform/host-channel.ts";
+} from "../../../src/platform/hosts/auth-session-host-browser.ts";
+import type { AuthSessionVault } from "../../../src/platform/hosts/auth-session-host-browser.ts";
+import { HostChannelException } from "../../../src/platform/hosts/host-channel.ts";
 
 /** The lock name the host uses; held directly here to make another window wait. */
 const LOCK_NAME = "zazureve.auth_session";

@@ -1,11 +1,11 @@
 // The consent store on either browser backend of the files port, for browser
 // tests that save decisions from several pages of the origin at once
 // (`window.vuConsentStoreHarness`).
-import { IoAppConsentStore } from "../../src/data/local/app-consent-store-io.ts";
-import { AppConsentSnapshot } from "../../src/data/models/app-consent-snapshot.ts";
-import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
-import { IndexedDbFileSystem } from "../../src/platform/files-indexeddb.ts";
-import type { FileSystem } from "../../src/platform/files.ts";
+import { IoAppConsentStore } from "../../../src/data/local/app-consent-store-io.ts";
+import { AppConsentSnapshot } from "../../../src/data/models/account/app-consent-snapshot.ts";
+import { OpfsFileSystem } from "../../../src/platform/files/files-browser.ts";
+import { IndexedDbFileSystem } from "../../../src/platform/files/files-indexeddb.ts";
+import type { FileSystem } from "../../../src/platform/files/files.ts";
 import type { FilesBackendName } from "./harness.ts";
 
 /** The files of storage named `name` on the backend: a directory of the origin-private root, or a database. */

@@ -5,14 +5,14 @@
 // media (origin-private files, the browser's players and share host).
 import { StrictMode } from "react";
 import type { Root } from "react-dom/client";
-import { consentDialogs } from "../../src/app/consent/consent-dialogs.tsx";
-import { creativeStudioOperationsOf } from "../../src/app/shell/shell-creative-studio-home.ts";
-import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
-import { CreativeStudioScreen } from "../../src/features/me/creative-studio-screen.tsx";
-import { StudioMediaContext } from "../../src/features/me/studio-media-environment.ts";
-import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
-import { NavigatorController } from "../../src/toolkit/navigator.ts";
-import { NavigatorHost } from "../../src/toolkit/navigator-host.tsx";
+import { consentDialogs } from "../../../src/app/consent/consent-dialogs.tsx";
+import { creativeStudioOperationsOf } from "../../../src/app/shell/studio/shell-creative-studio-home.ts";
+import type { RemoteZazureveRepository } from "../../../src/data/repositories/remote-zazureve-repository.ts";
+import { CreativeStudioScreen } from "../../../src/features/me/studios/creative-studio-screen.tsx";
+import { StudioMediaContext } from "../../../src/features/me/studios/studio-media-environment.ts";
+import { OpfsFileSystem } from "../../../src/platform/files/files-browser.ts";
+import { NavigatorController } from "../../../src/toolkit/navigator.ts";
+import { NavigatorHost } from "../../../src/toolkit/navigator-host.tsx";
 import { appFontRoot } from "./app-font-root.ts";
 import { signedInAgain, signedInRepository } from "./fake-account.ts";
 import { harnessStudioMedia } from "./studio-media.ts";

@@ -1,9 +1,9 @@
 // The local entry store on the origin-private file system, for browser tests
 // that run it from several pages of the origin at once (`window.vuEntryStoreHarness`).
-import { DreamEntry } from "../../src/data/models/dream-entry.ts";
-import { IoLocalEntryStore } from "../../src/data/local/local-entry-store-io.ts";
-import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
-import type { FileSystem, HeldFileLock } from "../../src/platform/files.ts";
+import { DreamEntry } from "../../../src/data/models/entries/dream-entry.ts";
+import { IoLocalEntryStore } from "../../../src/data/local/entries/local-entry-store-io.ts";
+import { OpfsFileSystem } from "../../../src/platform/files/files-browser.ts";
+import type { FileSystem, HeldFileLock } from "../../../src/platform/files/files.ts";
 
 function rootOf(name: string): () => Promise<FileSystemDirectoryHandle> {
   return async () => (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });

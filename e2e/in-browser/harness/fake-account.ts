@@ -1,11 +1,11 @@
 // A new account on the fake backend, signed in through the app's own client,
 // for the harness pages that drive the real repository in the browser.
-import { loginWithSms, register, sendLoginSmsCode } from "../../src/data/api/auth-api.ts";
-import { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";
-import { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
-import type { FileSystem } from "../../src/platform/files.ts";
-import { FetchHttpTransport } from "../../src/platform/http.ts";
-import { zazureveApiBaseUrl } from "../../src/shared/build-config.ts";
+import { loginWithSms, register, sendLoginSmsCode } from "../../../src/data/api/auth-api.ts";
+import { ZazureveApiClient } from "../../../src/data/api/zazureve-api-client.ts";
+import { RemoteZazureveRepository } from "../../../src/data/repositories/remote-zazureve-repository.ts";
+import type { FileSystem } from "../../../src/platform/files/files.ts";
+import { FetchHttpTransport } from "../../../src/platform/network/http.ts";
+import { zazureveApiBaseUrl } from "../../../src/shared/base/build-config.ts";
 
 /** The code every challenge of the fake backend accepts. */
 const FAKE_SMS_CODE = "246810";

@@ -2,8 +2,8 @@
 // the origin-private file system away (`window.vuFilesSelectionHarness`).
 // Each profile name stands for a site's storage of its own: a directory of
 // the origin-private root and a database of the same name.
-import { IndexedDbFileSystem } from "../../src/platform/files-indexeddb.ts";
-import { BrowserFileSystem, JOURNAL_BACKEND_MARKER } from "../../src/platform/files-selection.ts";
+import { IndexedDbFileSystem } from "../../../src/platform/files/files-indexeddb.ts";
+import { BrowserFileSystem, JOURNAL_BACKEND_MARKER } from "../../../src/platform/files/files-selection.ts";
 
 async function profileRoot(name: string): Promise<FileSystemDirectoryHandle> {
   return (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });

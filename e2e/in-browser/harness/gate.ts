@@ -3,10 +3,10 @@
 // (`window.vuGateHarness`). Each page keeps one set of the gate's stores per
 // root, as one window's gate does, so a lease cached by an earlier operation
 // is the one a later operation runs under.
-import { AuthGateStores, ioAuthGateStoreFactory } from "../../src/app/gate/auth-gate-stores.ts";
-import { DeletedAccountCleanupIntent } from "../../src/data/local/deleted-account-cleanup-marker.ts";
-import { DreamEntry } from "../../src/data/models/dream-entry.ts";
-import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
+import { AuthGateStores, ioAuthGateStoreFactory } from "../../../src/app/gate/core/auth-gate-stores.ts";
+import { DeletedAccountCleanupIntent } from "../../../src/data/local/account/deleted-account-cleanup-marker.ts";
+import { DreamEntry } from "../../../src/data/models/entries/dream-entry.ts";
+import { OpfsFileSystem } from "../../../src/platform/files/files-browser.ts";
 
 function rootOf(name: string): () => Promise<FileSystemDirectoryHandle> {
   return async () => (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });

@@ -20,11 +20,11 @@ import "./voice-draft.ts";
 import "./video-player.tsx";
 import "./creative-studio.tsx";
 import "./hero-studio.tsx";
-import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
-import { IndexedDbFileSystem } from "../../src/platform/files-indexeddb.ts";
-import { encodeUtf8, type FileSystem, type HeldFileLock } from "../../src/platform/files.ts";
-import { cryptoContract } from "../../test/contracts/crypto-contract.ts";
-import { fileSystemContract } from "../../test/contracts/files-contract.ts";
+import { OpfsFileSystem } from "../../../src/platform/files/files-browser.ts";
+import { IndexedDbFileSystem } from "../../../src/platform/files/files-indexeddb.ts";
+import { encodeUtf8, type FileSystem, type HeldFileLock } from "../../../src/platform/files/files.ts";
+import { cryptoContract } from "../../../test/contracts/crypto-contract.ts";
+import { fileSystemContract } from "../../../test/contracts/files-contract.ts";
 
 async function freshRoot(name: string): Promise<() => Promise<FileSystemDirectoryHandle>> {
   const root = await navigator.storage.getDirectory();

@@ -5,16 +5,16 @@
 // shell asks only while the consent is missing) and the studio's media.
 import { StrictMode } from "react";
 import type { Root } from "react-dom/client";
-import { consentDialogs } from "../../src/app/consent/consent-dialogs.tsx";
-import { creativeHeroActionsOf } from "../../src/app/shell/shell-hero-actions.ts";
-import { createEntry } from "../../src/data/api/entries-api.ts";
-import { DreamEntry } from "../../src/data/models/dream-entry.ts";
-import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
-import { CreativeHeroStudio } from "../../src/features/me/creative-hero-studio.tsx";
-import { StudioMediaContext } from "../../src/features/me/studio-media-environment.ts";
-import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
-import { NavigatorController } from "../../src/toolkit/navigator.ts";
-import { NavigatorHost } from "../../src/toolkit/navigator-host.tsx";
+import { consentDialogs } from "../../../src/app/consent/consent-dialogs.tsx";
+import { creativeHeroActionsOf } from "../../../src/app/shell/studio/shell-hero-actions.ts";
+import { createEntry } from "../../../src/data/api/entries/entries-api.ts";
+import { DreamEntry } from "../../../src/data/models/entries/dream-entry.ts";
+import type { RemoteZazureveRepository } from "../../../src/data/repositories/remote-zazureve-repository.ts";
+import { CreativeHeroStudio } from "../../../src/features/me/studios/hero/creative-hero-studio.tsx";
+import { StudioMediaContext } from "../../../src/features/me/studios/studio-media-environment.ts";
+import { OpfsFileSystem } from "../../../src/platform/files/files-browser.ts";
+import { NavigatorController } from "../../../src/toolkit/navigator.ts";
+import { NavigatorHost } from "../../../src/toolkit/navigator-host.tsx";
 import { appFontRoot } from "./app-font-root.ts";
 import { signedInRepository } from "./fake-account.ts";
 import { harnessStudioMedia } from "./studio-media.ts";

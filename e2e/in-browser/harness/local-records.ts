@@ -1,10 +1,10 @@
 // Records kept on the device, written where the app keeps them, for browser
 // journeys of the local experience that start with a journal already in use
 // (`window.vuLocalRecordsHarness`).
-import { IoLocalEntryStore } from "../../src/data/local/local-entry-store-io.ts";
-import { DreamEntry } from "../../src/data/models/dream-entry.ts";
-import { DateTime } from "../../src/shared/date-time.ts";
-import { BrowserFileSystem } from "../../src/platform/files-selection.ts";
+import { IoLocalEntryStore } from "../../../src/data/local/entries/local-entry-store-io.ts";
+import { DreamEntry } from "../../../src/data/models/entries/dream-entry.ts";
+import { DateTime } from "../../../src/shared/base/date-time.ts";
+import { BrowserFileSystem } from "../../../src/platform/files/files-selection.ts";
 
 export interface SeededDream {
   readonly text: string;

@@ -3,12 +3,12 @@
 // signed in through the real client against the fake backend of the run.
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { LoginGateHarness } from "../../test/auth/login-gate-harness.ts";
-import { zazureveApiBaseUrl } from "../../src/shared/build-config.ts";
-import { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";
-import { LoginScreen } from "../../src/features/auth/login-screen.tsx";
-import { FetchHttpTransport } from "../../src/platform/http.ts";
-import { NavigatorHost } from "../../src/toolkit/navigator-host.tsx";
+import { LoginGateHarness } from "../../../test/auth/login-gate-harness.ts";
+import { zazureveApiBaseUrl } from "../../../src/shared/base/build-config.ts";
+import { ZazureveApiClient } from "../../../src/data/api/zazureve-api-client.ts";
+import { LoginScreen } from "../../../src/features/auth/login-screen.tsx";
+import { FetchHttpTransport } from "../../../src/platform/network/http.ts";
+import { NavigatorHost } from "../../../src/toolkit/navigator-host.tsx";
 
 export interface LoginScreenMountOptions {
   readonly startInRegistration?: boolean;

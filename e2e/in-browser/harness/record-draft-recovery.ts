@@ -2,17 +2,17 @@
 // browser tests that open it from several pages of the origin at once
 // (`window.vuRecoveryHarness`). Each page is its own writer, with its own
 // process writer id and its own lease.
-import { RecordDraftRecoveryIntent } from "../../src/app/drafts/record-draft-recovery-intent.ts";
+import { RecordDraftRecoveryIntent } from "../../../src/app/drafts/record-draft-recovery-intent.ts";
 import {
   IoRecordDraftRecoveryStore,
   RECORD_DRAFT_RECOVERY_STORE_DIRECTORY,
   processWriterId,
   recoveryIntentFileName,
   recoveryLeaseFileName,
-} from "../../src/app/drafts/record-draft-recovery-store.ts";
-import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../src/app/drafts/record-draft-workspace.ts";
-import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
-import { joinPath } from "../../src/platform/files.ts";
+} from "../../../src/app/drafts/record-draft-recovery-store.ts";
+import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../../src/app/drafts/record-draft-workspace.ts";
+import { OpfsFileSystem } from "../../../src/platform/files/files-browser.ts";
+import { joinPath } from "../../../src/platform/files/files.ts";
 
 function rootOf(name: string): () => Promise<FileSystemDirectoryHandle> {
   return async () => (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });

@@ -1,11 +1,11 @@
 // Unsubmitted record drafts written where the app keeps them, for browser
 // journeys that start on a device whose account already holds a draft
 // (`window.vuRecordDraftsHarness`).
-import { IoRecordDraftStore } from "../../src/app/drafts/record-draft-store.ts";
-import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../src/app/drafts/record-draft-workspace.ts";
-import { normalizeAuthIssuer } from "../../src/data/auth/auth-session.ts";
-import { RemoteAccountIdentity } from "../../src/data/auth/remote-account-identity.ts";
-import { BrowserFileSystem } from "../../src/platform/files-selection.ts";
+import { IoRecordDraftStore } from "../../../src/app/drafts/record-draft-store.ts";
+import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../../src/app/drafts/record-draft-workspace.ts";
+import { normalizeAuthIssuer } from "../../../src/data/auth/auth-session.ts";
+import { RemoteAccountIdentity } from "../../../src/data/auth/remote-account-identity.ts";
+import { BrowserFileSystem } from "../../../src/platform/files/files-selection.ts";
 
 const store = () => new IoRecordDraftStore({ fs: new BrowserFileSystem() });
 

@@ -13,25 +13,25 @@ import {
   APP_FONT_FAMILY,
   loadFullChineseFont,
   loadFullChineseFontRest,
-} from "../../src/app/full-chinese-font.ts";
-import type { ShareCardHistoryItem } from "../../src/data/models/share-card-history-item.ts";
-import { ShareCopy } from "../../src/data/models/share-copy.ts";
-import { browserClipboard } from "../../src/platform/clipboard.ts";
-import { BrowserFileSystem } from "../../src/platform/files-selection.ts";
-import { createBrowserShareHost, type WebShareApi } from "../../src/platform/share-host-browser.ts";
-import { zazureveApiBaseUrl } from "../../src/shared/build-config.ts";
-import { MySharesScreen } from "../../src/features/share/my-shares-screen.tsx";
-import { renderShareCardExport } from "../../src/features/share/share-card-export.ts";
-import { loadShareCardFonts } from "../../src/features/share/share-card-painter.ts";
-import { ShareCardPreview } from "../../src/features/share/share-card-preview.tsx";
-import { ShareFlowCoordinator } from "../../src/features/share/share-flow-coordinator.ts";
+} from "../../../src/app/services/full-chinese-font.ts";
+import type { ShareCardHistoryItem } from "../../../src/data/models/sharing/share-card-history-item.ts";
+import { ShareCopy } from "../../../src/data/models/sharing/share-copy.ts";
+import { browserClipboard } from "../../../src/platform/media/clipboard.ts";
+import { BrowserFileSystem } from "../../../src/platform/files/files-selection.ts";
+import { createBrowserShareHost, type WebShareApi } from "../../../src/platform/hosts/share-host-browser.ts";
+import { zazureveApiBaseUrl } from "../../../src/shared/base/build-config.ts";
+import { MySharesScreen } from "../../../src/features/share/my-shares-screen.tsx";
+import { renderShareCardExport } from "../../../src/features/share/share-card-export.ts";
+import { loadShareCardFonts } from "../../../src/features/share/share-card-painter.ts";
+import { ShareCardPreview } from "../../../src/features/share/share-card-preview.tsx";
+import { ShareFlowCoordinator } from "../../../src/features/share/share-flow-coordinator.ts";
 import {
   shareImageWithSystemSheet,
   type ShareImageHost,
-} from "../../src/features/share/share-image-files.ts";
-import { ShareScreen } from "../../src/features/share/share-screen.tsx";
-import { checkSharePrivacy, rewriteShareStyle } from "../../src/features/share/share-text-rules.ts";
-import { NavigatorHost } from "../../src/toolkit/navigator-host.tsx";
+} from "../../../src/features/share/share-image-files.ts";
+import { ShareScreen } from "../../../src/features/share/share-screen.tsx";
+import { checkSharePrivacy, rewriteShareStyle } from "../../../src/features/share/share-text-rules.ts";
+import { NavigatorHost } from "../../../src/toolkit/navigator-host.tsx";
 import { signedInRepository } from "./fake-account.ts";
 
 export interface ShareCardMount {

@@ -2,10 +2,10 @@
 // `window.vuStudioFilmHarness`: a new account on the fake backend makes a
 // hero film through the real client, downloads it into the origin-private
 // file system and plays the stored file in a `<video>`.
-import { createEntry } from "../../src/data/api/entries-api.ts";
-import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
-import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
-import type { JsonObject, JsonValue } from "../../src/shared/json.ts";
+import { createEntry } from "../../../src/data/api/entries/entries-api.ts";
+import type { RemoteZazureveRepository } from "../../../src/data/repositories/remote-zazureve-repository.ts";
+import { OpfsFileSystem } from "../../../src/platform/files/files-browser.ts";
+import type { JsonObject, JsonValue } from "../../../src/shared/base/json.ts";
 import { signedInRepository } from "./fake-account.ts";
 
 const object = (value: JsonValue | undefined) => value as JsonObject;

@@ -4,16 +4,16 @@
 // the origin-private files.
 import { StrictMode } from "react";
 import type { Root } from "react-dom/client";
-import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
-import { openCreativeVideoPlayer } from "../../src/features/me/creative-video-player.tsx";
-import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
-import { createBrowserShareHost } from "../../src/platform/share-host-browser.ts";
-import { browserVideoPlayerFactory } from "../../src/platform/video-playback.ts";
-import { systemClock } from "../../src/shared/clock.ts";
-import { MessageBarController } from "../../src/toolkit/message-bar-controller.ts";
-import { MessageBarHost } from "../../src/toolkit/message-bar-host.tsx";
-import { NavigatorController } from "../../src/toolkit/navigator.ts";
-import { NavigatorHost } from "../../src/toolkit/navigator-host.tsx";
+import type { RemoteZazureveRepository } from "../../../src/data/repositories/remote-zazureve-repository.ts";
+import { openCreativeVideoPlayer } from "../../../src/features/me/studios/video/creative-video-player.tsx";
+import { OpfsFileSystem } from "../../../src/platform/files/files-browser.ts";
+import { createBrowserShareHost } from "../../../src/platform/hosts/share-host-browser.ts";
+import { browserVideoPlayerFactory } from "../../../src/platform/media/video-playback.ts";
+import { systemClock } from "../../../src/shared/base/clock.ts";
+import { MessageBarController } from "../../../src/toolkit/message-bar-controller.ts";
+import { MessageBarHost } from "../../../src/toolkit/message-bar-host.tsx";
+import { NavigatorController } from "../../../src/toolkit/navigator.ts";
+import { NavigatorHost } from "../../../src/toolkit/navigator-host.tsx";
 import { appFontRoot } from "./app-font-root.ts";
 import { signedInRepository } from "./fake-account.ts";
 import { finishedHeroFilm } from "./studio-film.ts";

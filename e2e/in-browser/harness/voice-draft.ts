@@ -5,16 +5,16 @@ import {
   VoiceDraftAttachment,
   RecordDraftSnapshot,
   RecordDraftWorkspace,
-} from "../../src/app/drafts/record-draft-workspace.ts";
-import { IoRecordDraftStore } from "../../src/app/drafts/record-draft-store.ts";
-import { IoVoiceDraftAudioStore } from "../../src/app/drafts/voice-draft-audio-store.ts";
-import { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";
-import { RemoteAccountIdentity } from "../../src/data/auth/remote-account-identity.ts";
-import { sha256Hex } from "../../src/platform/crypto.ts";
-import { BrowserFileSystem } from "../../src/platform/files-selection.ts";
-import { FetchHttpTransport } from "../../src/platform/http.ts";
-import { zazureveApiBaseUrl } from "../../src/shared/build-config.ts";
-import { DateTime } from "../../src/shared/date-time.ts";
+} from "../../../src/app/drafts/record-draft-workspace.ts";
+import { IoRecordDraftStore } from "../../../src/app/drafts/record-draft-store.ts";
+import { IoVoiceDraftAudioStore } from "../../../src/app/drafts/voice-draft-audio-store.ts";
+import { ZazureveApiClient } from "../../../src/data/api/zazureve-api-client.ts";
+import { RemoteAccountIdentity } from "../../../src/data/auth/remote-account-identity.ts";
+import { sha256Hex } from "../../../src/platform/hosts/crypto.ts";
+import { BrowserFileSystem } from "../../../src/platform/files/files-selection.ts";
+import { FetchHttpTransport } from "../../../src/platform/network/http.ts";
+import { zazureveApiBaseUrl } from "../../../src/shared/base/build-config.ts";
+import { DateTime } from "../../../src/shared/base/date-time.ts";
 
 /** A tiny WAV file: its header and four samples. */
 const WAV = new Uint8Array([

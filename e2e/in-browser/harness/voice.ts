@@ -3,22 +3,22 @@
 // WebSocket and microphone (Chromium's fake device) against the fake
 // backend's socket, and the browser's voice audio host driven as the voice
 // conversation drives it.
-import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
-import type { RealtimeTranscriptionTransport } from "../../src/app/voice/realtime-transcription-transport.ts";
-import { createRealtimeTranscriptionTransport } from "../../src/app/voice/realtime-transcription-transport-io.ts";
+import type { RemoteZazureveRepository } from "../../../src/data/repositories/remote-zazureve-repository.ts";
+import type { RealtimeTranscriptionTransport } from "../../../src/app/voice/realtime-transcription-transport.ts";
+import { createRealtimeTranscriptionTransport } from "../../../src/app/voice/realtime-transcription-transport-io.ts";
 import {
   type VoiceConversationTransport,
   voiceSessionSocketUri,
-} from "../../src/features/me/voice/voice-conversation-transport.ts";
-import { createVoiceConversationTransport } from "../../src/features/me/voice/voice-conversation-transport-io.ts";
-import type { HostEventSubscription } from "../../src/platform/host-channel.ts";
-import { BrowserMicrophone } from "../../src/platform/microphone-browser.ts";
-import type { PcmStreamConfiguration } from "../../src/platform/microphone.ts";
+} from "../../../src/features/me/voice/voice-conversation-transport.ts";
+import { createVoiceConversationTransport } from "../../../src/features/me/voice/voice-conversation-transport-io.ts";
+import type { HostEventSubscription } from "../../../src/platform/hosts/host-channel.ts";
+import { BrowserMicrophone } from "../../../src/platform/media/microphone-browser.ts";
+import type { PcmStreamConfiguration } from "../../../src/platform/media/microphone.ts";
 import {
   createBrowserVoiceAudioHost,
   type VoiceAudioHost,
-} from "../../src/platform/voice-audio-host-browser.ts";
-import { browserWebSockets } from "../../src/platform/web-socket.ts";
+} from "../../../src/platform/hosts/voice-audio-host-browser.ts";
+import { browserWebSockets } from "../../../src/platform/network/web-socket.ts";
 import { signedInRepository } from "./fake-account.ts";
 
 let repository: RemoteZazureveRepository | undefined;

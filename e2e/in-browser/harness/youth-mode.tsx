@@ -6,18 +6,21 @@
 // the origin), so that several pages can open it at once.
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { YOUTH_MODE_CHANNEL, YouthModeController } from "../../src/app/youth-mode/youth-mode-controller.ts";
-import { YouthModeLockLayer } from "../../src/app/youth-mode/youth-mode-lock-layer.tsx";
-import { YouthModePrompter } from "../../src/app/youth-mode/youth-mode-prompter.tsx";
-import { YouthModeScreen } from "../../src/app/youth-mode/youth-mode-screen.tsx";
-import { type YouthModeStore, MemoryYouthModeStore } from "../../src/data/local/youth-mode-store.ts";
-import { IoYouthModeStore } from "../../src/data/local/youth-mode-store-io.ts";
-import { YouthModeRecord } from "../../src/data/models/youth-mode-record.ts";
-import { browserCrossWindowChannels } from "../../src/platform/cross-window-channel.ts";
-import { OpfsFileSystem } from "../../src/platform/files-browser.ts";
-import { encodeJson } from "../../src/shared/json.ts";
-import { pageVisibilityLifecycle } from "../../src/platform/page-visibility.ts";
-import { NavigatorHost } from "../../src/toolkit/navigator-host.tsx";
+import {
+  YOUTH_MODE_CHANNEL,
+  YouthModeController,
+} from "../../../src/app/youth-mode/youth-mode-controller.ts";
+import { YouthModeLockLayer } from "../../../src/app/youth-mode/youth-mode-lock-layer.tsx";
+import { YouthModePrompter } from "../../../src/app/youth-mode/youth-mode-prompter.tsx";
+import { YouthModeScreen } from "../../../src/app/youth-mode/youth-mode-screen.tsx";
+import { type YouthModeStore, MemoryYouthModeStore } from "../../../src/data/local/youth-mode-store.ts";
+import { IoYouthModeStore } from "../../../src/data/local/youth-mode-store-io.ts";
+import { YouthModeRecord } from "../../../src/data/models/account/youth-mode-record.ts";
+import { browserCrossWindowChannels } from "../../../src/platform/network/cross-window-channel.ts";
+import { OpfsFileSystem } from "../../../src/platform/files/files-browser.ts";
+import { encodeJson } from "../../../src/shared/base/json.ts";
+import { pageVisibilityLifecycle } from "../../../src/platform/page/page-visibility.ts";
+import { NavigatorHost } from "../../../src/toolkit/navigator-host.tsx";
 
 let root: Root | undefined;
 let store: YouthModeStore | undefined;

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ScriptedConsentStore } from "../../../test/fixtures/scripted-consent-store.ts";
-import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
-import { type CrossWindowChannels, MemoryCrossWindowHub } from "../../platform/cross-window-channel.ts";
-import type { DeviceStorage } from "../../platform/device-storage.ts";
+import { AppConsentSnapshot } from "../../data/models/account/app-consent-snapshot.ts";
+import {
+  type CrossWindowChannels,
+  MemoryCrossWindowHub,
+} from "../../platform/network/cross-window-channel.ts";
+import type { DeviceStorage } from "../../platform/files/device-storage.ts";
 import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import type { ScheduledTask, Scheduler } from "../../toolkit/scheduler.ts";
@@ -19,7 +22,7 @@ import {
 } from "./app-consent-gate-state.ts";
 import { AppConsentRuntime } from "./app-consent-runtime.ts";
 import type { ConsentCaller } from "./app-consent-scope.ts";
-import { StartupRead } from "../startup-documents.ts";
+import { StartupRead } from "../services/startup-documents.ts";
 import { requestExternalAiConsentOf, requestPrivacyAcceptanceOf } from "./app-consent-scope.ts";
 
 const AI_VERSION = "rfwutenh-ob-gelxjlc-h2-08437436";

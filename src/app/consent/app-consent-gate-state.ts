@@ -14,14 +14,14 @@
  * of an older decision must never land after a newer one.
  */
 import type { AppConsentStore } from "../../data/local/app-consent-store.ts";
-import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
-import type { CrossWindowChannel, CrossWindowChannels } from "../../platform/cross-window-channel.ts";
-import type { DeviceStorage } from "../../platform/device-storage.ts";
+import { AppConsentSnapshot } from "../../data/models/account/app-consent-snapshot.ts";
+import type { CrossWindowChannel, CrossWindowChannels } from "../../platform/network/cross-window-channel.ts";
+import type { DeviceStorage } from "../../platform/files/device-storage.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import type { MessageBarController } from "../../toolkit/message-bar-controller.ts";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { systemScheduler, type ScheduledTask, type Scheduler } from "../../toolkit/scheduler.ts";
-import type { StartupRead } from "../startup-documents.ts";
+import type { StartupRead } from "../services/startup-documents.ts";
 import type { AppConsentRuntime } from "./app-consent-runtime.ts";
 import type { AppConsentScope, ConsentCaller } from "./app-consent-scope.ts";
 

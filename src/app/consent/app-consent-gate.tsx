@@ -18,15 +18,15 @@ import {
   type ReactNode,
 } from "react";
 import type { AppConsentStore } from "../../data/local/app-consent-store.ts";
-import type { CrossWindowChannels } from "../../platform/cross-window-channel.ts";
-import type { DeviceStorage } from "../../platform/device-storage.ts";
-import type { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
+import type { CrossWindowChannels } from "../../platform/network/cross-window-channel.ts";
+import type { DeviceStorage } from "../../platform/files/device-storage.ts";
+import type { AppConsentSnapshot } from "../../data/models/account/app-consent-snapshot.ts";
 import type { MessageBarController } from "../../toolkit/message-bar-controller.ts";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import type { Scheduler } from "../../toolkit/scheduler.ts";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
-import type { StartupRead } from "../startup-documents.ts";
+import type { StartupRead } from "../services/startup-documents.ts";
 import { AppConsentGateState, type ConsentDialogs } from "./app-consent-gate-state.ts";
 import type { AppConsentRuntime } from "./app-consent-runtime.ts";
 import type { AppConsentScope, ConsentAccess, ConsentCaller } from "./app-consent-scope.ts";

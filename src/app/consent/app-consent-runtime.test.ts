@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeBackend } from "../../../test/fake-backend/server.ts";
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
 import { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
-import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
-import { FetchHttpTransport } from "../../platform/http.ts";
+import { AppConsentSnapshot } from "../../data/models/account/app-consent-snapshot.ts";
+import { FetchHttpTransport } from "../../platform/network/http.ts";
 import { AppConsentRuntime } from "./app-consent-runtime.ts";
 
 const withAi = AppConsentSnapshot.accepted.withExternalAiConsent(true);

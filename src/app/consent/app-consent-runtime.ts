@@ -8,7 +8,7 @@
  * the undecided snapshot, so the client refuses every request before the
  * stored decision has been read.
  */
-import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
+import { AppConsentSnapshot } from "../../data/models/account/app-consent-snapshot.ts";
 
 export class AppConsentRuntime {
   private current: AppConsentSnapshot = AppConsentSnapshot.undecided;

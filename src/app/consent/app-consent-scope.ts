@@ -4,7 +4,7 @@
  * (`ConsentCaller`): dialogs open over it, and messages and late steps are
  * skipped once it is gone.
  */
-import type { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
+import type { AppConsentSnapshot } from "../../data/models/account/app-consent-snapshot.ts";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 
 export interface ConsentCaller {

@@ -1,13 +1,13 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeHostChannel } from "../../platform/host-channel.ts";
+import { FakeHostChannel } from "../../platform/hosts/host-channel.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost, useNavigator } from "../../toolkit/navigator-host.tsx";
-import { zazureveProductUrl } from "../../shared/build-config.ts";
+import { zazureveProductUrl } from "../../shared/base/build-config.ts";
 import { block, cell, headerCell, LegalDocumentText, link, table } from "./legal-document-text.ts";
 import { LegalDocumentView } from "./legal-document-view.tsx";
-import { SystemSettingsChannelProvider } from "../system-settings-channel.tsx";
+import { SystemSettingsChannelProvider } from "../services/system-settings-channel.tsx";
 import { showLegalDocument, type ZazureveLegalDocument } from "./zazureve-legal-document-screen.tsx";
 
 const navigators: NavigatorController[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeHostChannel } from "../../platform/host-channel.ts";
+import { FakeHostChannel } from "../../platform/hosts/host-channel.ts";
 import { legalLinkAddress, openLegalLink } from "./open-legal-link.ts";
 
 const BASE = "https://vu.example/";

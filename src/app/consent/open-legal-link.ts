@@ -2,9 +2,9 @@
  * Opens a link of a legal document outside the app. A web address goes as
  * it is; anything else is a path on the product's web site.
  */
-import type { HostChannel } from "../../platform/host-channel.ts";
+import type { HostChannel } from "../../platform/hosts/host-channel.ts";
 import { openExternalUrl } from "../../shared/open-external-url.ts";
-import { zazureveProductUrl } from "../../shared/build-config.ts";
+import { zazureveProductUrl } from "../../shared/base/build-config.ts";
 
 /** The address a link opens: itself when it starts with "http", else the path below the site base (which ends with "/"). */
 export function legalLinkAddress(link: string, productSiteBase: string = zazureveProductUrl): string {

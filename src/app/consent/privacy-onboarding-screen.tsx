@@ -5,8 +5,8 @@
  * answers the choice to the gate, which saves and applies it.
  */
 import { useEffect, useState, type ReactNode } from "react";
-import { SparkleIcon } from "../../shared/sparkle-icon.tsx";
-import { ZazureveLogo } from "../../shared/zazureve-logo.tsx";
+import { SparkleIcon } from "../../shared/views/sparkle-icon.tsx";
+import { ZazureveLogo } from "../../shared/views/zazureve-logo.tsx";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import {
   STORAGE_REFUSED_MESSAGE,
@@ -17,7 +17,7 @@ import { ConsentCheckboxRow } from "./consent-checkbox-row.tsx";
 import { LockIcon, MicrophoneIcon } from "./consent-icons.tsx";
 import styles from "./privacy-onboarding-screen.module.css";
 import { consentPagesModule, openLegalDocument } from "./consent-pages-module.ts";
-import { loadFullChineseFontRest } from "../full-chinese-font.ts";
+import { loadFullChineseFontRest } from "../services/full-chinese-font.ts";
 
 export function ConsentLoadingScreen() {
   return (

@@ -4,7 +4,7 @@
 // microsecond still differ; it is the one counter of the process by design,
 // shared by saving, the split review and the restore of draft candidates.
 
-import { type Clock, systemClock } from "../../shared/clock.ts";
+import { type Clock, systemClock } from "../../shared/base/clock.ts";
 
 let localEntryIdCounter = 0;
 

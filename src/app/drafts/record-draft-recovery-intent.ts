@@ -4,10 +4,16 @@
 // 14 days so that the user can later choose between the two versions.
 
 import { readJsonDate } from "../../data/models/json-fields.ts";
-import { type Clock, systemClock } from "../../shared/clock.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import { type JsonObject, type JsonValue, asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
-import { isBlankText } from "../../shared/text.ts";
+import { type Clock, systemClock } from "../../shared/base/clock.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
+import {
+  type JsonObject,
+  type JsonValue,
+  asJsonObject,
+  encodeJson,
+  parseJson,
+} from "../../shared/base/json.ts";
+import { isBlankText } from "../../shared/base/text.ts";
 import {
   RECORD_DRAFT_LIFETIME_MICROS,
   type RecordDraftWorkspace,

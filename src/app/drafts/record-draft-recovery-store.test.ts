@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { FileSystemException } from "../../platform/files.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
+import { FileSystemException } from "../../platform/files/files.ts";
+import { MemoryFileSystem } from "../../platform/files/files-memory.ts";
 import { forEachCrashPoint } from "../../../test/fixtures/crash-points.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { DateTime, MICROS_PER_DAY, MICROS_PER_HOUR } from "../../shared/date-time.ts";
+import type { Clock } from "../../shared/base/clock.ts";
+import { DateTime, MICROS_PER_DAY, MICROS_PER_HOUR } from "../../shared/base/date-time.ts";
 import {
   RecordDraftRecoveryIntent,
   decodeRecordDraftRecoveryIntent,

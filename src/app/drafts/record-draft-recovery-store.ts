@@ -12,7 +12,7 @@
 // So a second window sees nothing of a live window's pending conflict and,
 // once that window has gone, its newest unresolved intent as its own.
 
-import { ArgumentError } from "../../shared/argument-error.ts";
+import { ArgumentError } from "../../shared/base/argument-error.ts";
 import {
   CompletionSignal,
   type QueuedFileLockHandle,
@@ -23,9 +23,9 @@ import {
   runLockedStoreOperation,
   tryAcquireQueuedFileLock,
 } from "../../data/local/store-files.ts";
-import { type FileSystem, FileSystemException, joinPath, parentPath } from "../../platform/files.ts";
-import { type Clock, systemClock } from "../../shared/clock.ts";
-import { decodeBase64UrlText } from "../../shared/base64url.ts";
+import { type FileSystem, FileSystemException, joinPath, parentPath } from "../../platform/files/files.ts";
+import { type Clock, systemClock } from "../../shared/base/clock.ts";
+import { decodeBase64UrlText } from "../../shared/base/base64url.ts";
 import {
   type RecordDraftRecoveryIntent,
   decodeRecordDraftRecoveryIntent,

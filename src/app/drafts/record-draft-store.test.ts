@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { type TornWrites, MemoryFileSystem } from "../../platform/files-memory.ts";
+import { type TornWrites, MemoryFileSystem } from "../../platform/files/files-memory.ts";
 import { forEachCrashPoint } from "../../../test/fixtures/crash-points.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { DateTime, MICROS_PER_DAY } from "../../shared/date-time.ts";
+import type { Clock } from "../../shared/base/clock.ts";
+import { DateTime, MICROS_PER_DAY } from "../../shared/base/date-time.ts";
 import {
   type LocalRecordDraftStore,
   IoRecordDraftStore,

@@ -11,8 +11,8 @@
 // metadata) is noticed and advances the revision. `MemoryRecordDraftStore`
 // keeps the same state in maps for the life of the process.
 
-import { type FileSystem, joinPath, parentPath } from "../../platform/files.ts";
-import { type Clock, systemClock } from "../../shared/clock.ts";
+import { type FileSystem, joinPath, parentPath } from "../../platform/files/files.ts";
+import { type Clock, systemClock } from "../../shared/base/clock.ts";
 import {
   backupPathOf,
   isTemporaryPathOf,

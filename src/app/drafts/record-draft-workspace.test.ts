@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { DateTime, MICROS_PER_DAY } from "../../shared/date-time.ts";
-import { encodeJson, parseJson, toJsonValue } from "../../shared/json.ts";
+import { LifeEventCandidate } from "../../data/models/entries/life-event-candidate.ts";
+import type { Clock } from "../../shared/base/clock.ts";
+import { DateTime, MICROS_PER_DAY } from "../../shared/base/date-time.ts";
+import { encodeJson, parseJson, toJsonValue } from "../../shared/base/json.ts";
 import { newLocalEntryId } from "./new-local-entry-id.ts";
 import {
   RecordDraftRevisionMetadata,

@@ -10,17 +10,17 @@
 // reads as no draft, except one written by a newer schema, which throws so
 // that nothing overwrites or deletes it.
 
-import { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
+import { LifeEventCandidate } from "../../data/models/entries/life-event-candidate.ts";
 import {
   readJsonDate,
   readJsonExactlyTrue,
   readJsonText,
   requireJsonObject,
 } from "../../data/models/json-fields.ts";
-import { sha256Hex } from "../../platform/crypto.ts";
-import { type Clock, systemClock } from "../../shared/clock.ts";
-import { DateTime, MICROS_PER_DAY } from "../../shared/date-time.ts";
-import { hashValues } from "../../shared/hash.ts";
+import { sha256Hex } from "../../platform/hosts/crypto.ts";
+import { type Clock, systemClock } from "../../shared/base/clock.ts";
+import { DateTime, MICROS_PER_DAY } from "../../shared/base/date-time.ts";
+import { hashValues } from "../../shared/base/hash.ts";
 import {
   type JsonObject,
   type JsonValue,
@@ -29,8 +29,8 @@ import {
   asJsonObject,
   encodeJson,
   parseJson,
-} from "../../shared/json.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+} from "../../shared/base/json.ts";
+import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 import { newLocalEntryIdOutside } from "./new-local-entry-id.ts";
 
 export const RECORD_DRAFT_WORKSPACE_SCHEMA_VERSION = 4;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import { MemoryFileSystem } from "../../platform/files/files-memory.ts";
+import type { Clock } from "../../shared/base/clock.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import {
   type PlatformVoiceRecorder,
   RecordPluginVoiceRecorder,

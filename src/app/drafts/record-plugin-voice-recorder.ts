@@ -7,9 +7,9 @@
 // through its own stream), so `stop` answers "not-recording" and `cancel`
 // does nothing until a start operation calls `captureStarted`.
 
-import type { FileSystem } from "../../platform/files.ts";
-import { type Clock, systemClock } from "../../shared/clock.ts";
-import type { DateTime } from "../../shared/date-time.ts";
+import type { FileSystem } from "../../platform/files/files.ts";
+import { type Clock, systemClock } from "../../shared/base/clock.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
 import { VOICE_DRAFT_MIME_TYPE } from "./record-draft-workspace.ts";
 
 /** The platform recorder: it captures into a file and reports that file's path when it stops. */

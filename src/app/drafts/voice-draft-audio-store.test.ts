@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ArgumentError } from "../../shared/argument-error.ts";
-import { FileSystemException } from "../../platform/files.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
+import { ArgumentError } from "../../shared/base/argument-error.ts";
+import { FileSystemException } from "../../platform/files/files.ts";
+import { MemoryFileSystem } from "../../platform/files/files-memory.ts";
 import { forEachCrashPoint } from "../../../test/fixtures/crash-points.ts";
 import { IoVoiceDraftAudioStore, MemoryVoiceDraftAudioStore } from "./voice-draft-audio-store.ts";
 

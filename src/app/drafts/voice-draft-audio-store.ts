@@ -4,9 +4,9 @@
 // and deletes them with the draft. Ids are unique across scopes, so the store
 // is not divided by account scope.
 
-import { ArgumentError } from "../../shared/argument-error.ts";
+import { ArgumentError } from "../../shared/base/argument-error.ts";
 import { replaceWithTransientBackup, runLockedStoreOperation } from "../../data/local/store-files.ts";
-import { type FileSystem, FileSystemException, joinPath } from "../../platform/files.ts";
+import { type FileSystem, FileSystemException, joinPath } from "../../platform/files/files.ts";
 
 export const VOICE_DRAFT_AUDIO_STORE_DIRECTORY = "zazureve-record-draft-audio";
 const LOCK_FILE = ".voice-audio.lock";

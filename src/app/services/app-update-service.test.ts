@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { ManualTime } from "../../test/auth/manual-time.ts";
-import { installDownloadSite, scriptDownloadSite } from "../../test/fake-backend/download-site.ts";
-import { fakeBackendForFile } from "../../test/fake-backend/fake-backend-for-file.ts";
-import { FetchHttpTransport } from "../platform/http.ts";
-import { DateTime } from "../shared/date-time.ts";
-import { FormatException, toJsonValue } from "../shared/json.ts";
+import { ManualTime } from "../../../test/auth/manual-time.ts";
+import { installDownloadSite, scriptDownloadSite } from "../../../test/fake-backend/download-site.ts";
+import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
+import { FetchHttpTransport } from "../../platform/network/http.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { FormatException, toJsonValue } from "../../shared/base/json.ts";
 import {
   type AppDownloadSite,
   AppUpdateInfo,

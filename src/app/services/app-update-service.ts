@@ -9,12 +9,18 @@
  * fails the whole manifest with a format error; the shell shows none of
  * these texts, only its own sentence.
  */
-import { apiBaseUrlFrom, parseAbsoluteUri } from "../data/api/base-url.ts";
-import { APP_VERSION } from "../data/api/client-identity.ts";
-import type { HttpTransport } from "../platform/http.ts";
-import type { Clock } from "../shared/clock.ts";
-import { FormatException, type JsonObject, asJsonObject, isJsonFraction, parseJson } from "../shared/json.ts";
-import { trimJsonText } from "../shared/text.ts";
+import { apiBaseUrlFrom, parseAbsoluteUri } from "../../data/api/base-url.ts";
+import { APP_VERSION } from "../../shared/base/client-identity.ts";
+import type { HttpTransport } from "../../platform/network/http.ts";
+import type { Clock } from "../../shared/base/clock.ts";
+import {
+  FormatException,
+  type JsonObject,
+  asJsonObject,
+  isJsonFraction,
+  parseJson,
+} from "../../shared/base/json.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 
 /** The running app's version and build: "2.3.2" and 197. */
 export const APP_VERSION_NAME = APP_VERSION.split("+")[0] ?? "";

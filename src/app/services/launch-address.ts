@@ -13,7 +13,7 @@
  * Everything here is a pure function of the address text; the entry reads
  * the address from the browser once and hands it in.
  */
-import { trimJsonText } from "../shared/text.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 
 /** The argument that forces the local experience. */
 export const LOCAL_EXPERIENCE_ARGUMENT = "--local-experience";

@@ -4,7 +4,7 @@
  * opens over a gate screen such as the similarity consent or the sign-in.
  */
 import { createContext, useContext, useEffect } from "react";
-import { ChangeNotifier } from "../toolkit/change-notifier.ts";
+import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import { type RouteStackSource, whenNothingCovers } from "./startup-overlay-coordinator.ts";
 
 export class ShellPresence extends ChangeNotifier {

@@ -1,15 +1,15 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { IoAppConsentStore } from "../data/local/app-consent-store-io.ts";
-import { IoYouthModeStore } from "../data/local/youth-mode-store-io.ts";
-import { AppConsentSnapshot } from "../data/models/app-consent-snapshot.ts";
-import { YouthModeRecord } from "../data/models/youth-mode-record.ts";
-import { backupPathOf } from "../data/local/store-files.ts";
-import { MemoryFileSystem } from "../platform/files-memory.ts";
-import { FILES_DATABASE } from "../platform/files-indexeddb.ts";
-import { JOURNAL_BACKEND_MARKER } from "../platform/files-selection.ts";
-import type { ScheduledTask, Scheduler } from "../toolkit/scheduler.ts";
+import { IoAppConsentStore } from "../../data/local/app-consent-store-io.ts";
+import { IoYouthModeStore } from "../../data/local/youth-mode-store-io.ts";
+import { AppConsentSnapshot } from "../../data/models/account/app-consent-snapshot.ts";
+import { YouthModeRecord } from "../../data/models/account/youth-mode-record.ts";
+import { backupPathOf } from "../../data/local/store-files.ts";
+import { MemoryFileSystem } from "../../platform/files/files-memory.ts";
+import { FILES_DATABASE } from "../../platform/files/files-indexeddb.ts";
+import { JOURNAL_BACKEND_MARKER } from "../../platform/files/files-selection.ts";
+import type { ScheduledTask, Scheduler } from "../../toolkit/scheduler.ts";
 import {
   StartupRead,
   readStartupDocuments,
@@ -93,7 +93,7 @@ describe("readStartupDocuments", () => {
 });
 
 it("has the page read ahead the journal marker, these two documents and their backups", async () => {
-  const page = readFileSync(resolve(import.meta.dirname, "../../index.html"), "utf8");
+  const page = readFileSync(resolve(import.meta.dirname, "../../../index.html"), "utf8");
   const paths = [...(/const paths = \[([^\]]*)\];/.exec(page)?.[1] ?? "").matchAll(/"([^"]+)"/g)].map(
     (m) => m[1],
   );

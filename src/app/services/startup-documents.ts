@@ -14,12 +14,12 @@
  * first frame then waits neither for the files' backend to be chosen nor
  * for a lock.
  */
-import { IoAppConsentStore } from "../data/local/app-consent-store-io.ts";
-import { IoYouthModeStore } from "../data/local/youth-mode-store-io.ts";
-import { AppConsentSnapshot } from "../data/models/app-consent-snapshot.ts";
-import { YouthModeRecord } from "../data/models/youth-mode-record.ts";
-import type { FileSystem } from "../platform/files.ts";
-import { systemScheduler, type Scheduler } from "../toolkit/scheduler.ts";
+import { IoAppConsentStore } from "../../data/local/app-consent-store-io.ts";
+import { IoYouthModeStore } from "../../data/local/youth-mode-store-io.ts";
+import { AppConsentSnapshot } from "../../data/models/account/app-consent-snapshot.ts";
+import { YouthModeRecord } from "../../data/models/account/youth-mode-record.ts";
+import type { FileSystem } from "../../platform/files/files.ts";
+import { systemScheduler, type Scheduler } from "../../toolkit/scheduler.ts";
 
 /** How long the entry holds the first frame back for the two reads. */
 export const STARTUP_READ_BOUND_MS = 150;

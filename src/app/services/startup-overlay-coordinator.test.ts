@@ -9,7 +9,7 @@ import {
   type StartupOverlayCoordinatorOptions,
   whenNothingCovers,
 } from "./startup-overlay-coordinator.ts";
-import { NavigatorController } from "../toolkit/navigator.ts";
+import { NavigatorController } from "../../toolkit/navigator.ts";
 
 /** Overlays that record when they show and stay open until the test closes them. */
 class Screen {

@@ -4,7 +4,7 @@
  * root provides it; without a provider such links open nothing.
  */
 import { createContext, useContext, type ReactNode } from "react";
-import type { HostChannel } from "../platform/host-channel.ts";
+import type { HostChannel } from "../../platform/hosts/host-channel.ts";
 
 const SystemSettingsChannelContext = createContext<HostChannel | undefined>(undefined);
 

@@ -15,7 +15,7 @@ import {
   relativeLuminance,
 } from "../../shared/atmosphere/sky-text-tone.ts";
 import { weatherSkyColors } from "../../shared/atmosphere/weather-sky-painter.ts";
-import { DateTime, MICROS_PER_MINUTE } from "../../shared/date-time.ts";
+import { DateTime, MICROS_PER_MINUTE } from "../../shared/base/date-time.ts";
 import { skyTextColours, skyTextToneOf, type Rgba } from "./sky-text-tone.ts";
 import { ZazureveAtmosphereVisual } from "./zazureve-theme.ts";
 

@@ -7,8 +7,8 @@
  * stars and a sky between light and dark still leave the text readable.
  */
 import { useEffect, useState, type CSSProperties } from "react";
-import type { DateTime } from "../../shared/date-time.ts";
-import { systemClock, type Clock } from "../../shared/clock.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
+import { systemClock, type Clock } from "../../shared/base/clock.ts";
 import { LiveSkyParams } from "../../shared/atmosphere/live-sky-params.ts";
 import {
   liveSkyTextTone,

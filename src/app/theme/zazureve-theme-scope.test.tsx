@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { showDialog } from "../../toolkit/dialogs.tsx";
-import transitionStyles from "../../shared/zazureve-page-transitions.module.css";
+import transitionStyles from "../../shared/frame/zazureve-page-transitions.module.css";
 import { ThemeScope, ZazureveThemedBackground } from "./zazureve-theme-scope.tsx";
 import { ZazureveAtmosphereVisual, ZazureveThemeState } from "./zazureve-theme.ts";
 

@@ -2,7 +2,7 @@ import { createContext, useContext, useMemo, type CSSProperties, type ReactNode 
 import { PageTransitionsContext } from "../../toolkit/navigator-host.tsx";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import { SeeThroughBackgroundSurface, ZazureveBackgroundSurface } from "./zazureve-background-surface.tsx";
-import { ZazurevePageTransitionsBuilder } from "../../shared/zazureve-page-transitions.tsx";
+import { ZazurevePageTransitionsBuilder } from "../../shared/frame/zazureve-page-transitions.tsx";
 import {
   ZazureveTheme,
   backgroundOptionFor,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { userSettingsBackgroundStyles } from "../../data/models/user-settings.ts";
+import { userSettingsBackgroundStyles } from "../../data/models/account/user-settings.ts";
 import { ZazureveAtmosphereThemeSink } from "./zazureve-atmosphere-visual-sink.ts";
 import {
   ZazureveAtmosphereVisual,

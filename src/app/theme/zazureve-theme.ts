@@ -8,7 +8,7 @@
  * and the background painters read them.
  */
 import { cssColor } from "../../toolkit/css-color.ts";
-import { hashValues } from "../../shared/hash.ts";
+import { hashValues } from "../../shared/base/hash.ts";
 import { ObservableValue, type ValueListenable } from "../../shared/observable-value.ts";
 
 /** The colours of one background style, as 0xAARRGGBB (all opaque), and its two flags. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { nodeWebSockets } from "../../platform/web-socket-node.ts";
+import { nodeWebSockets } from "../../platform/network/web-socket-node.ts";
 import { ManualTime } from "../../../test/auth/manual-time.ts";
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import {

@@ -16,15 +16,15 @@
  * besides the protocol mismatch) and `connect` fails: a dictation stopped
  * while connecting leaves no socket open and starts no microphone.
  */
-import type { MicrophoneRecorder, PcmStreamRequest } from "../../platform/microphone.ts";
-import type { WebSocketConnection, WebSocketFactory } from "../../platform/web-socket.ts";
-import { Pcm16StreamResampler } from "../../shared/pcm16-stream-resampler.ts";
+import type { MicrophoneRecorder, PcmStreamRequest } from "../../platform/media/microphone.ts";
+import type { WebSocketConnection, WebSocketFactory } from "../../platform/network/web-socket.ts";
+import { Pcm16StreamResampler } from "../../shared/base/pcm16-stream-resampler.ts";
 import {
   SESSION_ENDED_CLOSE,
   awaitSocketOpening,
   serverMessageObject,
 } from "../../shared/realtime-socket.ts";
-import { boundedText } from "../../shared/text.ts";
+import { boundedText } from "../../shared/base/text.ts";
 import { BroadcastEvents, type EventStream } from "../../toolkit/event-stream.ts";
 import { type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
 import {

@@ -5,8 +5,8 @@ import { FakeBackend } from "../../../test/fake-backend/server.ts";
 import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
 import { MemoryYouthModeStore } from "../../data/local/youth-mode-store.ts";
 import { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
-import { fixedClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import { fixedClock } from "../../shared/base/clock.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import { RepositoryYouthModeRemote } from "./repository-youth-mode-remote.ts";
 import { YouthModeController } from "./youth-mode-controller.ts";
 

@@ -3,12 +3,15 @@ import { ZazureveApiException } from "../../data/api/api-exception.ts";
 import type { YouthModeAction } from "../../data/api/account-api.ts";
 import { MemoryYouthModeStore, type YouthModeStore } from "../../data/local/youth-mode-store.ts";
 import { IoYouthModeStore } from "../../data/local/youth-mode-store-io.ts";
-import { YOUTH_MODE_PROMPT_SUPPRESSED, YouthModeRecord } from "../../data/models/youth-mode-record.ts";
-import { MemoryCrossWindowHub } from "../../platform/cross-window-channel.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { encodeJson } from "../../shared/json.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import {
+  YOUTH_MODE_PROMPT_SUPPRESSED,
+  YouthModeRecord,
+} from "../../data/models/account/youth-mode-record.ts";
+import { MemoryCrossWindowHub } from "../../platform/network/cross-window-channel.ts";
+import { MemoryFileSystem } from "../../platform/files/files-memory.ts";
+import { encodeJson } from "../../shared/base/json.ts";
+import type { Clock } from "../../shared/base/clock.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import {
   createYouthModeStore,
   YOUTH_MODE_CHANNEL,

@@ -18,14 +18,17 @@
  */
 import type { YouthModeAction } from "../../data/api/account-api.ts";
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { YOUTH_MODE_PROMPT_SUPPRESSED, YouthModeRecord } from "../../data/models/youth-mode-record.ts";
+import {
+  YOUTH_MODE_PROMPT_SUPPRESSED,
+  YouthModeRecord,
+} from "../../data/models/account/youth-mode-record.ts";
 import { MemoryYouthModeStore, type YouthModeStore } from "../../data/local/youth-mode-store.ts";
 import { IoYouthModeStore } from "../../data/local/youth-mode-store-io.ts";
-import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
-import type { FileSystem } from "../../platform/files.ts";
-import { systemClock, type Clock } from "../../shared/clock.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import { encodeJson } from "../../shared/json.ts";
+import type { CrossWindowChannel } from "../../platform/network/cross-window-channel.ts";
+import type { FileSystem } from "../../platform/files/files.ts";
+import { systemClock, type Clock } from "../../shared/base/clock.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
+import { encodeJson } from "../../shared/base/json.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import {
   isValidYouthModePin,

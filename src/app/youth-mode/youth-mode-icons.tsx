@@ -1,6 +1,6 @@
 /** The youth-mode pictograms, drawn in the current text colour and hidden from assistive technology. */
 import type { ReactNode } from "react";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
 
 interface IconProps {
   readonly size?: number;

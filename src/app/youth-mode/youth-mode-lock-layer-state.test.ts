@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryYouthModeStore } from "../../data/local/youth-mode-store.ts";
-import { YouthModeRecord } from "../../data/models/youth-mode-record.ts";
-import { ManualAppLifecycle } from "../../platform/page-visibility.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import { YouthModeRecord } from "../../data/models/account/youth-mode-record.ts";
+import { ManualAppLifecycle } from "../../platform/page/page-visibility.ts";
+import type { Clock } from "../../shared/base/clock.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import { YouthModeController } from "./youth-mode-controller.ts";
 import { YouthModeLockLayerState } from "./youth-mode-lock-layer-state.ts";
 

@@ -6,7 +6,7 @@
  * is off here the same tick re-reads it, and so does a return to the
  * foreground (a usage tick re-reads it anyway as it counts).
  */
-import type { AppLifecycle, AppLifecycleState } from "../../platform/page-visibility.ts";
+import type { AppLifecycle, AppLifecycleState } from "../../platform/page/page-visibility.ts";
 import { systemScheduler, type ScheduledTask, type Scheduler } from "../../toolkit/scheduler.ts";
 import type { YouthModeController } from "./youth-mode-controller.ts";
 import type { YouthModeLock } from "./youth-mode-rules.ts";

@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore, type ReactNode } from "react";
-import { pageVisibilityLifecycle, type AppLifecycle } from "../../platform/page-visibility.ts";
+import { pageVisibilityLifecycle, type AppLifecycle } from "../../platform/page/page-visibility.ts";
 import { BackBlock } from "../../toolkit/navigator-host.tsx";
 import type { Scheduler } from "../../toolkit/scheduler.ts";
 import type { YouthModeController } from "./youth-mode-controller.ts";

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, type FormEvent } from "react";
-import { zazureveProductWebAddress } from "../../shared/build-config.ts";
+import { zazureveProductWebAddress } from "../../shared/base/build-config.ts";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import type { YouthModeController } from "./youth-mode-controller.ts";

@@ -3,9 +3,12 @@ import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
 import { MemoryYouthModeStore } from "../../data/local/youth-mode-store.ts";
-import { YOUTH_MODE_PROMPT_SUPPRESSED, YouthModeRecord } from "../../data/models/youth-mode-record.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import {
+  YOUTH_MODE_PROMPT_SUPPRESSED,
+  YouthModeRecord,
+} from "../../data/models/account/youth-mode-record.ts";
+import type { Clock } from "../../shared/base/clock.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { YouthModeController } from "./youth-mode-controller.ts";

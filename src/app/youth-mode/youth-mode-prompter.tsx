@@ -5,7 +5,7 @@ import { showYouthModePrompt } from "./youth-mode-prompt-dialog.tsx";
 import { YouthModePrompterState } from "./youth-mode-prompter-state.ts";
 import { YouthModeScreen } from "./youth-mode-screen.tsx";
 import { useYouthModeScope } from "./youth-mode-scope.tsx";
-import { type ShellPresence, whenShellOnTop } from "../shell-presence.tsx";
+import { type ShellPresence, whenShellOnTop } from "../services/shell-presence.tsx";
 
 export interface YouthModePrompterProps {
   /** The authentication gate; shown unchanged. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { sha256Hex } from "../../platform/crypto.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import { sha256Hex } from "../../platform/hosts/crypto.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import {
   isValidYouthModePin,
   isYouthModeRestHour,

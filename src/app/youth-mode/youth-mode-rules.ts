@@ -4,9 +4,9 @@
  * Every reading is of device-local calendar fields; nothing here keeps state.
  */
 import { formatDateKey } from "../../data/models/format-date-key.ts";
-import { secureRandomBytes, sha256Hex } from "../../platform/crypto.ts";
-import { encodeBase64Url } from "../../shared/base64url.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import { secureRandomBytes, sha256Hex } from "../../platform/hosts/crypto.ts";
+import { encodeBase64Url } from "../../shared/base/base64url.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 
 /** What keeps the app locked: the rest hours, or the day's time used up. The night lock wins over the limit. */
 export type YouthModeLock = "night" | "timeLimit";

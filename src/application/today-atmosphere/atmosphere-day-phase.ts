@@ -5,7 +5,7 @@
  * Today greeting shares with the atmosphere. All pure: every caller passes
  * its local "now".
  */
-import { DateTime, MICROS_PER_DAY, MICROS_PER_HOUR, MICROS_PER_MINUTE } from "../../shared/date-time.ts";
+import { DateTime, MICROS_PER_DAY, MICROS_PER_HOUR, MICROS_PER_MINUTE } from "../../shared/base/date-time.ts";
 import type { AtmosphereDayPhase } from "../../shared/atmosphere/atmosphere-weather-kind.ts";
 import { clamp } from "../../shared/atmosphere/sky-math.ts";
 

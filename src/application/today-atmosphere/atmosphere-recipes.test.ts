@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "../../shared/date-time.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import { atmosphereRecipeFor, defaultStyleFor, isDarkSky, liveSkyParamsFor } from "./atmosphere-recipes.ts";
 import { AtmosphereWeatherSnapshot, type AtmosphereWeatherSnapshotFields } from "./atmosphere-weather.ts";
 

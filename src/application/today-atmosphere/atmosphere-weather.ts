@@ -5,11 +5,11 @@
  * the backend promises ("qweather") and a kind it knows; it never returns a
  * partial snapshot.
  */
-import { systemClock, type Clock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { FormatException, asJsonObject, jsonNumberValue, type JsonValue } from "../../shared/json.ts";
+import { systemClock, type Clock } from "../../shared/base/clock.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { FormatException, asJsonObject, jsonNumberValue, type JsonValue } from "../../shared/base/json.ts";
 import { jsonTextForm } from "../../data/models/json-fields.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 import {
   isWetKind,
   weatherKindFromName,

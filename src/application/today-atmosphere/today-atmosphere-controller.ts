@@ -23,8 +23,12 @@ import {
   type ZazureveAtmosphereScene,
   type ZazureveThemeState,
 } from "../../app/theme/zazureve-theme.ts";
-import type { UserSettings } from "../../data/models/user-settings.ts";
-import { BrowserLocationService, type LocationFix, type LocationService } from "../../platform/location.ts";
+import type { UserSettings } from "../../data/models/account/user-settings.ts";
+import {
+  BrowserLocationService,
+  type LocationFix,
+  type LocationService,
+} from "../../platform/media/location.ts";
 import {
   atmosphereDayPhaseLabels,
   atmosphereWeatherKindLabels,
@@ -33,8 +37,8 @@ import {
   type AtmosphereWeatherKind,
 } from "../../shared/atmosphere/atmosphere-weather-kind.ts";
 import type { LiveSkyParams } from "../../shared/atmosphere/live-sky-params.ts";
-import { systemClock, type Clock } from "../../shared/clock.ts";
-import { MICROS_PER_MILLISECOND, MICROS_PER_SECOND, type DateTime } from "../../shared/date-time.ts";
+import { systemClock, type Clock } from "../../shared/base/clock.ts";
+import { MICROS_PER_MILLISECOND, MICROS_PER_SECOND, type DateTime } from "../../shared/base/date-time.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import { systemScheduler, type ScheduledTask, type Scheduler } from "../../toolkit/scheduler.ts";
 import { dayPhaseAt, nextPhaseBoundary } from "./atmosphere-day-phase.ts";

@@ -10,15 +10,15 @@ import {
 import { installAuthEndpoints } from "../../../test/fake-backend/auth-endpoints.ts";
 import { FakeBackend } from "../../../test/fake-backend/server.ts";
 import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { FormatException } from "../../shared/json.ts";
-import type { AccountDataStatus } from "../models/account-data-status.ts";
-import { SupportFeedbackThread } from "../models/support-feedback-thread.ts";
-import type { UserProfile } from "../models/user-profile.ts";
-import { UserSettings } from "../models/user-settings.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { FormatException } from "../../shared/base/json.ts";
+import type { AccountDataStatus } from "../models/account/account-data-status.ts";
+import { SupportFeedbackThread } from "../models/support/support-feedback-thread.ts";
+import type { UserProfile } from "../models/account/user-profile.ts";
+import { UserSettings } from "../models/account/user-settings.ts";
 import { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
 import { ZazureveApiException } from "./api-exception.ts";
-import { ArgumentError } from "../../shared/argument-error.ts";
+import { ArgumentError } from "../../shared/base/argument-error.ts";
 
 let backend: FakeBackend;
 

@@ -8,22 +8,22 @@
  * returns the decoded JSON; `RemoteZazureveRepository` turns it into models.
  * The readers here are the response checks particular to these rows.
  */
-import { encodeStandardBase64 } from "../../shared/base64url.ts";
-import type { DateTime } from "../../shared/date-time.ts";
+import { encodeStandardBase64 } from "../../shared/base/base64url.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
 import {
   asJsonList,
   asJsonObject,
   FormatException,
   type JsonObject,
   type JsonValue,
-} from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { AccountDataStatus } from "../models/account-data-status.ts";
+} from "../../shared/base/json.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
+import { AccountDataStatus } from "../models/account/account-data-status.ts";
 import { JsonTypeError } from "../models/json-fields.ts";
-import { userGenderWireValues, type UserGender } from "../models/user-profile.ts";
+import { userGenderWireValues, type UserGender } from "../models/account/user-profile.ts";
 import { emptyResponseError, ZazureveApiException } from "./api-exception.ts";
 import { apiPath } from "./api-path.ts";
-import { ArgumentError } from "../../shared/argument-error.ts";
+import { ArgumentError } from "../../shared/base/argument-error.ts";
 import { requiredBody } from "./response-shapes.ts";
 import type { ZazureveApiClient } from "./zazureve-api-client.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { HttpTransportException } from "../../platform/http.ts";
-import { toJsonValue, type JsonObject } from "../../shared/json.ts";
+import { HttpTransportException } from "../../platform/network/http.ts";
+import { toJsonValue, type JsonObject } from "../../shared/base/json.ts";
 import {
   apiExceptionFromTransportError,
   isSafetySupportResponse,

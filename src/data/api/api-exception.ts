@@ -4,9 +4,9 @@
  * errors. Screens show `message` and branch on `code`; nothing here ever
  * carries a token.
  */
-import { asJsonObject, type JsonObject, type JsonValue } from "../../shared/json.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import type { HttpTransportException } from "../../platform/http.ts";
+import { asJsonObject, type JsonObject, type JsonValue } from "../../shared/base/json.ts";
+import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
+import type { HttpTransportException } from "../../platform/network/http.ts";
 import { toApiTransportException, type ApiTransportException } from "./api-request.ts";
 
 export interface ZazureveApiExceptionFields {

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { apiPath, encodePathSegment, encodeQuery } from "./api-path.ts";
-import { ArgumentError } from "../../shared/argument-error.ts";
+import { ArgumentError } from "../../shared/base/argument-error.ts";
 
 describe("path templates", () => {
   it("keeps identifiers of letters, digits, - and _ as they are", () => {

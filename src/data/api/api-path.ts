@@ -6,7 +6,7 @@
  * dots is refused outright: URL parsers read "%2e%2e" as ".." anyway, so
  * encoding the dots would not keep it in its place.
  */
-import { ArgumentError } from "../../shared/argument-error.ts";
+import { ArgumentError } from "../../shared/base/argument-error.ts";
 import type { ApiQuery } from "./api-request.ts";
 
 /** Encodes text as RFC 3986 unreserved characters and %XX escapes; throws `ArgumentError` on a lone surrogate. */

@@ -3,9 +3,9 @@
  * options, the request as the interceptor sees it, the decoded response, and
  * the one failure type of the transport layer.
  */
-import { HttpTransportException } from "../../platform/http.ts";
-import { decodeUtf8Strict } from "../../shared/base64url.ts";
-import { asJsonObject, JsonFormatException, parseJson, type JsonValue } from "../../shared/json.ts";
+import { HttpTransportException } from "../../platform/network/http.ts";
+import { decodeUtf8Strict } from "../../shared/base/base64url.ts";
+import { asJsonObject, JsonFormatException, parseJson, type JsonValue } from "../../shared/base/json.ts";
 
 export type ApiResponseType = "json" | "text" | "bytes";
 

@@ -8,11 +8,11 @@ import {
 import type { LoggedRequest } from "../../../test/fake-backend/server.ts";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { FakeHostChannel } from "../../platform/host-channel.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { parseJson, type JsonObject } from "../../shared/json.ts";
+import { FakeHostChannel } from "../../platform/hosts/host-channel.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { parseJson, type JsonObject } from "../../shared/base/json.ts";
 import type { AuthSession } from "../auth/auth-session.ts";
-import { RuntimeCapabilities } from "../models/runtime-capabilities.ts";
+import { RuntimeCapabilities } from "../models/account/runtime-capabilities.ts";
 import { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
 import { ZazureveApiException } from "./api-exception.ts";
 import {

@@ -8,13 +8,13 @@
  * two never leaves a bound session that was not kept. Refresh and logout live
  * on the client itself; error reports in client-error-api.ts.
  */
-import type { Clock } from "../../shared/clock.ts";
-import { FormatException, type JsonValue } from "../../shared/json.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import type { Clock } from "../../shared/base/clock.ts";
+import { FormatException, type JsonValue } from "../../shared/base/json.ts";
+import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 import { AuthSession } from "../auth/auth-session.ts";
 import { SmsChallenge } from "../auth/sms-challenge.ts";
 import { formatDateKey, type CalendarDay } from "../models/format-date-key.ts";
-import { RuntimeCapabilities } from "../models/runtime-capabilities.ts";
+import { RuntimeCapabilities } from "../models/account/runtime-capabilities.ts";
 import { ZazureveApiException } from "./api-exception.ts";
 import type { ApiResponse } from "./api-request.ts";
 import { requiredBody } from "./response-shapes.ts";

@@ -9,8 +9,8 @@
  * through the WHATWG URL parser, which rewrites hosts ("127.1" becomes
  * "127.0.0.1") and would let a text pass that the rule refuses.
  */
-import { isLoopbackHost } from "../../shared/loopback-host.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { isLoopbackHost } from "../../shared/base/loopback-host.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 
 export { isLoopbackHost };
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { CLIENT_ERRORS_STATE } from "../../../test/fake-backend/auth-endpoints.ts";
 import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
 import { testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { WindowUncaughtErrorSource } from "../../platform/uncaught-errors.ts";
+import { WindowUncaughtErrorSource } from "../../platform/page/uncaught-errors.ts";
 import { reportClientError } from "./client-error-api.ts";
 import { ClientErrorReporter } from "./client-error-reporter.ts";
 

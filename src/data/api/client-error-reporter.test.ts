@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { UncaughtErrorHandler, UncaughtErrorSource } from "../../platform/uncaught-errors.ts";
+import type { UncaughtErrorHandler, UncaughtErrorSource } from "../../platform/page/uncaught-errors.ts";
 import { ClientErrorReporter, type ClientErrorReport } from "./client-error-reporter.ts";
 
 const origin = "http://127.0.0.1:4173";

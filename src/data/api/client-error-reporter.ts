@@ -5,8 +5,8 @@
  * (`ClientErrorReporter.instance`), so that the program entry can install it
  * before the root view runs and the root can give it a sender later.
  */
-import type { UncaughtErrorSource } from "../../platform/uncaught-errors.ts";
-import { APP_VERSION, CLIENT_PLATFORM } from "./client-identity.ts";
+import type { UncaughtErrorSource } from "../../platform/page/uncaught-errors.ts";
+import { APP_VERSION, CLIENT_PLATFORM } from "../../shared/base/client-identity.ts";
 
 /** The body of POST "/client-errors", keys in this order. */
 export interface ClientErrorReport {

@@ -18,11 +18,11 @@ import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import { repositoryFor } from "../../../test/fake-backend/test-client.ts";
 import { apiRejectionOf, rejectionOf } from "../../../test/fixtures/rejections.ts";
-import { FetchHttpTransport, type HttpRequest, type HttpTransport } from "../../platform/http.ts";
-import { randomUuidV4 } from "../../platform/crypto.ts";
-import { ArchiveTransferCancellation } from "../../shared/archive-transfer-cancellation.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { FormatException } from "../../shared/json.ts";
+import { FetchHttpTransport, type HttpRequest, type HttpTransport } from "../../platform/network/http.ts";
+import { randomUuidV4 } from "../../platform/hosts/crypto.ts";
+import { ArchiveTransferCancellation } from "../../shared/base/archive-transfer-cancellation.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { FormatException } from "../../shared/base/json.ts";
 import type { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
 import { DataArchiveManifest } from "../restore/data-archive-manifest.ts";
 import { DataArchivePartInspection } from "../restore/data-archive-part-inspection.ts";

@@ -10,8 +10,8 @@
  * records are checked by their readers and never requested, so that the
  * session token goes nowhere else.
  */
-import type { ArchiveTransferCancellation } from "../../shared/archive-transfer-cancellation.ts";
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
+import type { ArchiveTransferCancellation } from "../../shared/base/archive-transfer-cancellation.ts";
+import type { JsonObject, JsonValue } from "../../shared/base/json.ts";
 import type { DataArchiveSelection } from "../restore/data-archive-selection.ts";
 import { apiPath } from "./api-path.ts";
 import { LONG_TRANSFER_OPTIONS } from "./data-export-api.ts";

@@ -9,9 +9,9 @@ import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-
 import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
 import { repositoryFor } from "../../../test/fake-backend/test-client.ts";
 import { apiRejectionOf } from "../../../test/fixtures/rejections.ts";
-import { sha256Hex } from "../../platform/crypto.ts";
-import { FetchHttpTransport, type HttpRequest, type HttpTransport } from "../../platform/http.ts";
-import { asJsonObject, encodeCanonicalJson, parseJson, type JsonObject } from "../../shared/json.ts";
+import { sha256Hex } from "../../platform/hosts/crypto.ts";
+import { FetchHttpTransport, type HttpRequest, type HttpTransport } from "../../platform/network/http.ts";
+import { asJsonObject, encodeCanonicalJson, parseJson, type JsonObject } from "../../shared/base/json.ts";
 import type { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
 import { DataRestoreBatchSnapshot } from "../restore/data-restore-models.ts";
 

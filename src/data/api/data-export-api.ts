@@ -8,9 +8,9 @@
  * The answers stay JSON here; the repository reads them with the strict
  * restore readers.
  */
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import { dataExportFormatWire, dataExportPrivacyModeWire } from "../models/data-export-job.ts";
-import type { DataExportFormat, DataExportPrivacyMode } from "../models/data-export-job.ts";
+import type { JsonObject, JsonValue } from "../../shared/base/json.ts";
+import { dataExportFormatWire, dataExportPrivacyModeWire } from "../models/account/data-export-job.ts";
+import type { DataExportFormat, DataExportPrivacyMode } from "../models/account/data-export-job.ts";
 import type { DataRestorePreviewBody } from "../restore/data-restore-source-file.ts";
 import { emptyResponseError } from "./api-exception.ts";
 import { apiPath } from "./api-path.ts";

@@ -6,7 +6,7 @@
  * consent first (even before the sign-in), goes out marked, and may take the
  * AI up to five minutes to answer.
  */
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
+import type { JsonObject, JsonValue } from "../../shared/base/json.ts";
 import { apiPath } from "./api-path.ts";
 
 import { requiredBody, strictItemsList } from "./response-shapes.ts";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeHostChannel } from "../../platform/host-channel.ts";
+import { FakeHostChannel } from "../../platform/hosts/host-channel.ts";
 import { CallbackAiConsentPolicy } from "./ai-consent-policy.ts";
 import { ApiTransportException, type ApiRequest } from "./api-request.ts";
 import {

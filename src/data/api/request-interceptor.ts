@@ -5,11 +5,15 @@
  * content to an external AI, and the device registration headers for requests
  * to this backend that identify a user.
  */
-import type { HostChannel } from "../../platform/host-channel.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import type { HostChannel } from "../../platform/hosts/host-channel.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 import type { AiConsentPolicy } from "./ai-consent-policy.ts";
 import { ApiTransportException, type ApiRequest, type ApiRequestOptions } from "./api-request.ts";
-import { AI_PROFILE, CLIENT_PLATFORM, EXTERNAL_AI_CONSENT_VERSION } from "./client-identity.ts";
+import {
+  AI_PROFILE,
+  CLIENT_PLATFORM,
+  EXTERNAL_AI_CONSENT_VERSION,
+} from "../../shared/base/client-identity.ts";
 
 export const AI_PROFILE_HEADER = "x-zazureve-ai-profile";
 export const AI_CONSENT_HEADER = "x-zazureve-ai-consent";

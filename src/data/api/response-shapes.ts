@@ -2,8 +2,8 @@
  * The response shapes endpoint operations check before a model reader sees
  * the body.
  */
-import { asJsonList, asJsonObject, type JsonObject, type JsonValue } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { asJsonList, asJsonObject, type JsonObject, type JsonValue } from "../../shared/base/json.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 import { JsonTypeError } from "../models/json-fields.ts";
 import { emptyResponseError, ZazureveApiException } from "./api-exception.ts";
 import type { ApiBody, ApiResponse } from "./api-request.ts";

@@ -5,10 +5,10 @@ import { installReportsEndpoints, setRuntimeContent } from "../../../test/fake-b
 import { RealNetwork } from "../../../test/fake-backend/real-network.ts";
 import { FakeBackend } from "../../../test/fake-backend/server.ts";
 import { testApiClient } from "../../../test/fake-backend/test-client.ts";
-import type { HttpRequest, HttpResponse } from "../../platform/http.ts";
-import { fixedClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { encodeJson, FormatException, isJsonObject } from "../../shared/json.ts";
+import type { HttpRequest, HttpResponse } from "../../platform/network/http.ts";
+import { fixedClock } from "../../shared/base/clock.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { encodeJson, FormatException, isJsonObject } from "../../shared/base/json.ts";
 import { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
 import { RemoteRequestCancelled } from "./api-exception.ts";
 import { RemoteRequestCancellation } from "./remote-request-cancellation.ts";

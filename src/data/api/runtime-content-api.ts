@@ -3,8 +3,8 @@
  * Today tab, which its caller can cancel, and the current weather that feeds
  * the atmosphere.
  */
-import { systemClock, type Clock } from "../../shared/clock.ts";
-import type { JsonValue } from "../../shared/json.ts";
+import { systemClock, type Clock } from "../../shared/base/clock.ts";
+import type { JsonValue } from "../../shared/base/json.ts";
 import { ArchiveTransferCancelled, RemoteRequestCancelled } from "./api-exception.ts";
 import type { RemoteRequestCancellation } from "./remote-request-cancellation.ts";
 import { requiredBody } from "./response-shapes.ts";

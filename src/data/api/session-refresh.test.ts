@@ -9,7 +9,7 @@ import {
 import { FakeBackend } from "../../../test/fake-backend/server.ts";
 import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
 import { AuthSession } from "../auth/auth-session.ts";
-import { isJsonObject } from "../../shared/json.ts";
+import { isJsonObject } from "../../shared/base/json.ts";
 import { ZazureveApiException } from "./api-exception.ts";
 import type { ZazureveApiClient } from "./zazureve-api-client.ts";
 

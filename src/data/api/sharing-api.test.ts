@@ -8,20 +8,20 @@ import {
   shareCardRecordSavedCount,
 } from "../../../test/fake-backend/sharing-endpoints.ts";
 import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { FetchHttpTransport, type HttpTransport } from "../../platform/http.ts";
-import { FormatException } from "../../shared/json.ts";
-import type { AiResetCard } from "../models/ai-reset-card.ts";
-import { AiResetCardRedemption } from "../models/ai-reset-card.ts";
-import { AiUsage } from "../models/ai-usage.ts";
-import { PublicShareCard } from "../models/public-share-card.ts";
-import { ShareCardHistoryItem } from "../models/share-card-history-item.ts";
-import { ShareCopy } from "../models/share-copy.ts";
-import type { VoiceRecordDraft } from "../models/voice-record-draft.ts";
-import { VoiceTranscriptTurn } from "../models/voice-record-draft.ts";
-import { VoiceSessionGrant } from "../models/voice-session-grant.ts";
+import { FetchHttpTransport, type HttpTransport } from "../../platform/network/http.ts";
+import { FormatException } from "../../shared/base/json.ts";
+import type { AiResetCard } from "../models/account/ai-reset-card.ts";
+import { AiResetCardRedemption } from "../models/account/ai-reset-card.ts";
+import { AiUsage } from "../models/account/ai-usage.ts";
+import { PublicShareCard } from "../models/sharing/public-share-card.ts";
+import { ShareCardHistoryItem } from "../models/sharing/share-card-history-item.ts";
+import { ShareCopy } from "../models/sharing/share-copy.ts";
+import type { VoiceRecordDraft } from "../models/voice/voice-record-draft.ts";
+import { VoiceTranscriptTurn } from "../models/voice/voice-record-draft.ts";
+import { VoiceSessionGrant } from "../models/voice/voice-session-grant.ts";
 import { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
 import type { ZazureveApiException } from "./api-exception.ts";
-import { ArgumentError } from "../../shared/argument-error.ts";
+import { ArgumentError } from "../../shared/base/argument-error.ts";
 import { fetchPublicShareCard, sendShareCardEvent } from "./sharing-api.ts";
 import type { ZazureveApiClient } from "./zazureve-api-client.ts";
 

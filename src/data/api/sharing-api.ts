@@ -9,14 +9,14 @@
  * go out marked, so that the interceptor adds the consent header. The
  * history, the revocation and the public card are not such requests.
  */
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import { VoiceRecordDraft, type VoiceTranscriptTurn } from "../models/voice-record-draft.ts";
+import type { JsonObject, JsonValue } from "../../shared/base/json.ts";
+import { VoiceRecordDraft, type VoiceTranscriptTurn } from "../models/voice/voice-record-draft.ts";
 import {
   voiceConsentVersion,
   voiceMemoryScopeWire,
   VoiceSessionGrant,
   type VoiceMemoryScope,
-} from "../models/voice-session-grant.ts";
+} from "../models/voice/voice-session-grant.ts";
 import { apiPath } from "./api-path.ts";
 import type { ApiBody } from "./api-request.ts";
 import { rawBody, requiredBody, strictItemsList } from "./response-shapes.ts";

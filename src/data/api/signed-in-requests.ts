@@ -5,7 +5,7 @@
  * row asks for it, then sign-in), so that those are checked before an
  * argument.
  */
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
+import type { JsonObject, JsonValue } from "../../shared/base/json.ts";
 import type { ApiQuery, ApiRequestOptions, ApiResponse } from "./api-request.ts";
 import {
   bytesBody,

@@ -19,14 +19,14 @@
  * then carries the renewed token). Paths come from `apiPath`, bodies are JSON
  * objects in the key order the endpoint gives.
  */
-import type { FileSystem } from "../../platform/files.ts";
-import { HttpTransportException, type HttpTransport } from "../../platform/http.ts";
-import type { HostChannel } from "../../platform/host-channel.ts";
-import { systemClock, type Clock } from "../../shared/clock.ts";
+import type { FileSystem } from "../../platform/files/files.ts";
+import { HttpTransportException, type HttpTransport } from "../../platform/network/http.ts";
+import type { HostChannel } from "../../platform/hosts/host-channel.ts";
+import { systemClock, type Clock } from "../../shared/base/clock.ts";
 import { systemScheduler, type Scheduler } from "../../toolkit/scheduler.ts";
-import type { ArchiveTransferCancellation } from "../../shared/archive-transfer-cancellation.ts";
-import { encodeJson } from "../../shared/json.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import type { ArchiveTransferCancellation } from "../../shared/base/archive-transfer-cancellation.ts";
+import { encodeJson } from "../../shared/base/json.ts";
+import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 import { AuthSession, normalizeAuthIssuer } from "../auth/auth-session.ts";
 import { CallbackAiConsentPolicy, type AiConsentPolicy } from "./ai-consent-policy.ts";
 import {
@@ -58,7 +58,7 @@ import {
   type ApiRequestOptions,
   type ApiResponse,
 } from "./api-request.ts";
-import { ArgumentError } from "../../shared/argument-error.ts";
+import { ArgumentError } from "../../shared/base/argument-error.ts";
 import { apiBaseUrlFrom } from "./base-url.ts";
 import { requireItemMapList } from "./response-shapes.ts";
 import {

@@ -3,9 +3,9 @@ import {
   FakeHostChannel,
   HostChannelException,
   MissingHostHandlerException,
-} from "../../platform/host-channel.ts";
-import { encodeJson, toJsonValue } from "../../shared/json.ts";
-import { UserProfile } from "../models/user-profile.ts";
+} from "../../platform/hosts/host-channel.ts";
+import { encodeJson, toJsonValue } from "../../shared/base/json.ts";
+import { UserProfile } from "../models/account/user-profile.ts";
 import { AuthSession } from "./auth-session.ts";
 import { AUTH_SESSION_CHANNEL, NativeSecureAuthSessionStore } from "./auth-session-store.ts";
 

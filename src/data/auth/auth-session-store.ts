@@ -1,5 +1,5 @@
-import { HostChannelException, MissingHostHandlerException } from "../../platform/host-channel.ts";
-import type { HostChannel } from "../../platform/host-channel.ts";
+import { HostChannelException, MissingHostHandlerException } from "../../platform/hosts/host-channel.ts";
+import type { HostChannel } from "../../platform/hosts/host-channel.ts";
 import { AuthSession } from "./auth-session.ts";
 
 /** The host channel that keeps the signed-in session in the host's protected storage. */

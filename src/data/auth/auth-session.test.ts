@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "../../shared/date-time.ts";
-import { encodeJson, toJsonValue } from "../../shared/json.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { encodeJson, toJsonValue } from "../../shared/base/json.ts";
 import { JsonTypeError } from "../models/json-fields.ts";
-import { UserProfile } from "../models/user-profile.ts";
+import { UserProfile } from "../models/account/user-profile.ts";
 import { AuthSession, normalizeAuthIssuer } from "./auth-session.ts";
 
 describe("normalizeAuthIssuer", () => {

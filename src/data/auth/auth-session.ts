@@ -1,9 +1,9 @@
-import { encodeJson, jsonNumberValue, parseJson } from "../../shared/json.ts";
-import type { JsonValue } from "../../shared/json.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import { encodeJson, jsonNumberValue, parseJson } from "../../shared/base/json.ts";
+import type { JsonValue } from "../../shared/base/json.ts";
+import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 import { parseAbsoluteUri } from "../api/base-url.ts";
 import { readJsonObject, readJsonText, requireJsonObject } from "../models/json-fields.ts";
-import { UserProfile } from "../models/user-profile.ts";
+import { UserProfile } from "../models/account/user-profile.ts";
 
 /** The schema of the stored session document; documents of any other schema read as no session. */
 export const AUTH_SESSION_SCHEMA_VERSION = 2;

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { encodeBase64Url } from "../../shared/base64url.ts";
-import { ArgumentError } from "../../shared/argument-error.ts";
+import { encodeBase64Url } from "../../shared/base/base64url.ts";
+import { ArgumentError } from "../../shared/base/argument-error.ts";
 import { decodeScopeKeyPart, encodeScopeKeyPart, RemoteAccountIdentity } from "./remote-account-identity.ts";
 
 const KEY = "remote-v1.aHR0cDovLzEyNy4wLjAuMTo4MDgwL2FwaS92MQ.dTE";

@@ -1,7 +1,7 @@
-import { decodeBase64UrlText, encodeBase64Url } from "../../shared/base64url.ts";
-import { hashValues } from "../../shared/hash.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { ArgumentError } from "../../shared/argument-error.ts";
+import { decodeBase64UrlText, encodeBase64Url } from "../../shared/base/base64url.ts";
+import { hashValues } from "../../shared/base/hash.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
+import { ArgumentError } from "../../shared/base/argument-error.ts";
 import { normalizeAuthIssuer } from "./auth-session.ts";
 
 /** The first part of every account scope key. */

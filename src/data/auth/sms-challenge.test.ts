@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { fixedClock } from "../../shared/clock.ts";
-import { DateTime, MICROS_PER_SECOND } from "../../shared/date-time.ts";
-import { FormatException, JsonFraction, toJsonValue } from "../../shared/json.ts";
+import { fixedClock } from "../../shared/base/clock.ts";
+import { DateTime, MICROS_PER_SECOND } from "../../shared/base/date-time.ts";
+import { FormatException, JsonFraction, toJsonValue } from "../../shared/base/json.ts";
 import { SmsChallenge } from "./sms-challenge.ts";
 
 const ID = "0f8fad5b-d9cb-469f-a165-70867728950e";

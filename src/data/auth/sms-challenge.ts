@@ -1,9 +1,9 @@
-import { systemClock } from "../../shared/clock.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { MICROS_PER_SECOND } from "../../shared/date-time.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import { asJsonObject, FormatException } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { systemClock } from "../../shared/base/clock.ts";
+import type { Clock } from "../../shared/base/clock.ts";
+import { MICROS_PER_SECOND } from "../../shared/base/date-time.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
+import { asJsonObject, FormatException } from "../../shared/base/json.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 
 /** UUID versions 1 to 5 with the RFC 4122 variant, either letter case. */
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { forEachCrashPoint, renamedOnto } from "../../../test/fixtures/crash-points.ts";
-import { ArgumentError } from "../../shared/argument-error.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
+import { ArgumentError } from "../../shared/base/argument-error.ts";
+import { MemoryFileSystem } from "../../platform/files/files-memory.ts";
 import {
   MemoryAnniversaryMemoryPresentationStore,
   isValidLocalDateKey,

@@ -4,10 +4,10 @@
  * document that gives nothing falls back to the backup of an interrupted
  * replace, which is then copied back into place.
  */
-import { ArgumentError } from "../../shared/argument-error.ts";
-import type { FileSystem } from "../../platform/files.ts";
-import { asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { ArgumentError } from "../../shared/base/argument-error.ts";
+import type { FileSystem } from "../../platform/files/files.ts";
+import { asJsonObject, encodeJson, parseJson } from "../../shared/base/json.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 import {
   type AnniversaryMemoryPresentationStore,
   isValidLocalDateKey,

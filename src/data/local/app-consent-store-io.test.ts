@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { forEachCrashPoint, renamedOnto } from "../../../test/fixtures/crash-points.ts";
-import { FileSystemException } from "../../platform/files.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
+import { FileSystemException } from "../../platform/files/files.ts";
+import { MemoryFileSystem } from "../../platform/files/files-memory.ts";
 import {
   AppConsentSnapshot,
   CURRENT_EXTERNAL_AI_CONSENT_VERSION as AI,
-} from "../models/app-consent-snapshot.ts";
+} from "../models/account/app-consent-snapshot.ts";
 import { MemoryAppConsentStore } from "./app-consent-store.ts";
 import { IoAppConsentStore, encodeAppConsentDocument } from "./app-consent-store-io.ts";
 

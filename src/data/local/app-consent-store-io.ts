@@ -10,15 +10,15 @@
  * the document is missing or unreadable, and is then put back in its place.
  * Reads and saves hold the document's lock, so windows never interleave.
  */
-import type { FileSystem } from "../../platform/files.ts";
-import { joinPath } from "../../platform/files.ts";
-import { asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import type { FileSystem } from "../../platform/files/files.ts";
+import { joinPath } from "../../platform/files/files.ts";
+import { asJsonObject, encodeJson, parseJson } from "../../shared/base/json.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 import {
   AppConsentSnapshot,
   privacyConsentDecisionFromWire,
   privacyConsentDecisionWire,
-} from "../models/app-consent-snapshot.ts";
+} from "../models/account/app-consent-snapshot.ts";
 import type { AppConsentStore } from "./app-consent-store.ts";
 import {
   SmallDocumentOperations,

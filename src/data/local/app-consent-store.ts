@@ -3,7 +3,7 @@
  * saves one decision at a time; a read never fails and never gives nothing
  * (the undecided snapshot stands in).
  */
-import { AppConsentSnapshot } from "../models/app-consent-snapshot.ts";
+import { AppConsentSnapshot } from "../models/account/app-consent-snapshot.ts";
 
 export interface AppConsentStore {
   read(): Promise<AppConsentSnapshot>;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { forEachCrashPoint, renamedOnto } from "../../../test/fixtures/crash-points.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { encodeJson, toJsonValue } from "../../shared/json.ts";
-import { DynamicContentConfig } from "../models/dynamic-content-config.ts";
+import { MemoryFileSystem } from "../../platform/files/files-memory.ts";
+import { encodeJson, toJsonValue } from "../../shared/base/json.ts";
+import { DynamicContentConfig } from "../models/account/dynamic-content-config.ts";
 import { MemoryDynamicContentCacheStore } from "./dynamic-content-cache-store.ts";
 import {
   IoDynamicContentCacheStore,

@@ -7,11 +7,11 @@
  * the backup of an interrupted replace; the backup is not copied back, the
  * next successful write replaces it.
  */
-import type { FileSystem } from "../../platform/files.ts";
-import { joinPath } from "../../platform/files.ts";
-import { asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { DynamicContentConfig } from "../models/dynamic-content-config.ts";
+import type { FileSystem } from "../../platform/files/files.ts";
+import { joinPath } from "../../platform/files/files.ts";
+import { asJsonObject, encodeJson, parseJson } from "../../shared/base/json.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
+import { DynamicContentConfig } from "../models/account/dynamic-content-config.ts";
 import type { DynamicContentCacheStore } from "./dynamic-content-cache-store.ts";
 import {
   SmallDocumentOperations,

@@ -2,7 +2,7 @@
  * The last runtime content fetched from the backend, for the whole device,
  * so that the Today tab can show it before the network answers.
  */
-import type { DynamicContentConfig } from "../models/dynamic-content-config.ts";
+import type { DynamicContentConfig } from "../models/account/dynamic-content-config.ts";
 
 export interface DynamicContentCacheStore {
   /** The cached configuration, or undefined. Never fails. */

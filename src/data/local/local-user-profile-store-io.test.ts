@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { forEachCrashPoint, renamedOnto } from "../../../test/fixtures/crash-points.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { UserProfile } from "../models/user-profile.ts";
+import { MemoryFileSystem } from "../../platform/files/files-memory.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { UserProfile } from "../models/account/user-profile.ts";
 import { MemoryLocalUserProfileStore } from "./local-user-profile-store.ts";
 import { IoLocalUserProfileStore, encodeUserProfileDocument } from "./local-user-profile-store-io.ts";
 

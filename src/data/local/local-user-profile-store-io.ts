@@ -5,11 +5,11 @@
  * refuses a profile without an id or a nickname; the backup of an
  * interrupted replace stands in for a document that gives nothing.
  */
-import type { FileSystem } from "../../platform/files.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { type JsonObject, asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import { UserProfile, userGenderFromWire } from "../models/user-profile.ts";
+import type { FileSystem } from "../../platform/files/files.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { type JsonObject, asJsonObject, encodeJson, parseJson } from "../../shared/base/json.ts";
+import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
+import { UserProfile, userGenderFromWire } from "../models/account/user-profile.ts";
 import type { LocalUserProfileStore } from "./local-user-profile-store.ts";
 import { ScopedDocumentFiles, isSchemaVersion } from "./read-document-or-backup.ts";
 

@@ -3,7 +3,7 @@
  * scope "local", so it holds the profile of the local experience; the store
  * itself accepts any scope.
  */
-import type { UserProfile } from "../models/user-profile.ts";
+import type { UserProfile } from "../models/account/user-profile.ts";
 
 export interface LocalUserProfileStore {
   /** The stored profile of the scope, or undefined. Never fails. */

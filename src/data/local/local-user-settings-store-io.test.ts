@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { forEachCrashPoint, renamedOnto } from "../../../test/fixtures/crash-points.ts";
-import { FileSystemException } from "../../platform/files.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { UserSettings } from "../models/user-settings.ts";
+import { FileSystemException } from "../../platform/files/files.ts";
+import { MemoryFileSystem } from "../../platform/files/files-memory.ts";
+import { UserSettings } from "../models/account/user-settings.ts";
 import { MemoryLocalUserSettingsStore } from "./local-user-settings-store.ts";
 import { IoLocalUserSettingsStore, encodeUserSettingsDocument } from "./local-user-settings-store-io.ts";
 

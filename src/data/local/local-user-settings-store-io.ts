@@ -6,10 +6,10 @@
  * falls back to the ".bak" left by an interrupted replace, which is then
  * copied back into place.
  */
-import type { FileSystem } from "../../platform/files.ts";
-import { asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { UserSettings } from "../models/user-settings.ts";
+import type { FileSystem } from "../../platform/files/files.ts";
+import { asJsonObject, encodeJson, parseJson } from "../../shared/base/json.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
+import { UserSettings } from "../models/account/user-settings.ts";
 import type { LocalUserSettingsStore } from "./local-user-settings-store.ts";
 import { ScopedDocumentFiles, isSchemaVersion } from "./read-document-or-backup.ts";
 

@@ -4,7 +4,7 @@
  * defaults) and writes through its scoped wrapper, which serialises the calls
  * of one scope; the store itself keeps no queue.
  */
-import { UserSettings } from "../models/user-settings.ts";
+import { UserSettings } from "../models/account/user-settings.ts";
 
 export interface LocalUserSettingsStore {
   /** The stored settings of the scope, or undefined. Never fails. */

@@ -9,7 +9,7 @@
  * Used by the build-intent store and by the full-backup file saver, whose
  * files other code (the share sheet, a later start) finds by name.
  */
-import type { FileSystem } from "../../platform/files.ts";
+import type { FileSystem } from "../../platform/files/files.ts";
 
 export function partialPathOf(target: string): string {
   return target + ".partial";

@@ -12,8 +12,8 @@
  * replace, nor replaces at the same time. Without it a save reported as done
  * could be undone by another window's repair or read back as nothing.
  */
-import { type FileSystem, joinPath } from "../../platform/files.ts";
-import { jsonNumberValue } from "../../shared/json.ts";
+import { type FileSystem, joinPath } from "../../platform/files/files.ts";
+import { jsonNumberValue } from "../../shared/base/json.ts";
 import { KeyedSerialQueue } from "./keyed-serial-queue.ts";
 import {
   backupPathOf,

@@ -1,12 +1,12 @@
 import { describe, it } from "vitest";
 import { checkOverlappingSaves, type SavingWindow } from "../../../test/fixtures/overlapping-saves.ts";
-import type { FileSystem } from "../../platform/files.ts";
-import { toJsonValue } from "../../shared/json.ts";
-import { AppConsentSnapshot } from "../models/app-consent-snapshot.ts";
-import { DynamicContentConfig } from "../models/dynamic-content-config.ts";
-import { UserProfile } from "../models/user-profile.ts";
-import { UserSettings } from "../models/user-settings.ts";
-import { YouthModeRecord } from "../models/youth-mode-record.ts";
+import type { FileSystem } from "../../platform/files/files.ts";
+import { toJsonValue } from "../../shared/base/json.ts";
+import { AppConsentSnapshot } from "../models/account/app-consent-snapshot.ts";
+import { DynamicContentConfig } from "../models/account/dynamic-content-config.ts";
+import { UserProfile } from "../models/account/user-profile.ts";
+import { UserSettings } from "../models/account/user-settings.ts";
+import { YouthModeRecord } from "../models/account/youth-mode-record.ts";
 import { IoAppConsentStore, encodeAppConsentDocument } from "./app-consent-store-io.ts";
 import {
   IoDynamicContentCacheStore,

@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { fixedClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { FileSystemException, type HeldFileLock } from "../../platform/files.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
+import { fixedClock } from "../../shared/base/clock.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { FileSystemException, type HeldFileLock } from "../../platform/files/files.ts";
+import { MemoryFileSystem } from "../../platform/files/files-memory.ts";
 import {
   FileLockHolder,
   acquireQueuedFileLock,

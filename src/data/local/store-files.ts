@@ -33,11 +33,11 @@
  *   inside the lock already held instead of asking for it again (a lock is not
  *   re-entrant: asking again would wait for itself forever).
  */
-import type { Clock } from "../../shared/clock.ts";
-import { systemClock } from "../../shared/clock.ts";
-import { encodeBase64Url } from "../../shared/base64url.ts";
-import { hexOf, secureRandomBytes } from "../../platform/crypto.ts";
-import { type FileSystem, type HeldFileLock, joinPath, parentPath } from "../../platform/files.ts";
+import type { Clock } from "../../shared/base/clock.ts";
+import { systemClock } from "../../shared/base/clock.ts";
+import { encodeBase64Url } from "../../shared/base/base64url.ts";
+import { hexOf, secureRandomBytes } from "../../platform/hosts/crypto.ts";
+import { type FileSystem, type HeldFileLock, joinPath, parentPath } from "../../platform/files/files.ts";
 
 // ---------------------------------------------------------------------------
 // Names

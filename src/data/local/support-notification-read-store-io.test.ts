@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { forEachCrashPoint, renamedOnto } from "../../../test/fixtures/crash-points.ts";
-import { FileSystemException } from "../../platform/files.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
+import { FileSystemException } from "../../platform/files/files.ts";
+import { MemoryFileSystem } from "../../platform/files/files-memory.ts";
 import {
   MemorySupportNotificationReadStore,
   SupportNotificationReadState,

@@ -6,10 +6,10 @@
  * tried), and single bad entries are skipped. The backup of an interrupted
  * replace stands in for a missing or unreadable document and is copied back.
  */
-import type { FileSystem } from "../../platform/files.ts";
-import { joinPath } from "../../platform/files.ts";
-import { asJsonList, asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import type { FileSystem } from "../../platform/files/files.ts";
+import { joinPath } from "../../platform/files/files.ts";
+import { asJsonList, asJsonObject, encodeJson, parseJson } from "../../shared/base/json.ts";
+import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 import {
   SmallDocumentOperations,
   isSchemaVersion,

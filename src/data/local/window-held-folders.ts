@@ -8,9 +8,9 @@
  * those of windows that are gone. Another live tab's folders are never
  * touched.
  */
-import { hexOf, secureRandomBytes } from "../platform/crypto.ts";
-import type { FileSystem, HeldFileLock } from "../platform/files.ts";
-import { joinPath } from "../platform/files.ts";
+import { hexOf, secureRandomBytes } from "../../platform/hosts/crypto.ts";
+import type { FileSystem, HeldFileLock } from "../../platform/files/files.ts";
+import { joinPath } from "../../platform/files/files.ts";
 
 const LOCK_SUFFIX = ".lock";
 

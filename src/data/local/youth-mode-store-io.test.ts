@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { forEachCrashPoint, renamedOnto } from "../../../test/fixtures/crash-points.ts";
-import { FileSystemException } from "../../platform/files.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { encodeJson } from "../../shared/json.ts";
-import { YOUTH_MODE_PROMPT_SUPPRESSED, YouthModeRecord } from "../models/youth-mode-record.ts";
+import { FileSystemException } from "../../platform/files/files.ts";
+import { MemoryFileSystem } from "../../platform/files/files-memory.ts";
+import { encodeJson } from "../../shared/base/json.ts";
+import { YOUTH_MODE_PROMPT_SUPPRESSED, YouthModeRecord } from "../models/account/youth-mode-record.ts";
 import { MemoryYouthModeStore } from "./youth-mode-store.ts";
 import { IoYouthModeStore, encodeYouthModeDocument } from "./youth-mode-store-io.ts";
 

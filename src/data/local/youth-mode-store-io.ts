@@ -10,11 +10,11 @@
  * save the same record. `update` reads, changes and saves in one locked
  * step, so each window's change applies to what the others stored.
  */
-import type { FileSystem } from "../../platform/files.ts";
-import { joinPath } from "../../platform/files.ts";
-import { encodeJson, parseJson } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { YouthModeRecord } from "../models/youth-mode-record.ts";
+import type { FileSystem } from "../../platform/files/files.ts";
+import { joinPath } from "../../platform/files/files.ts";
+import { encodeJson, parseJson } from "../../shared/base/json.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
+import { YouthModeRecord } from "../models/account/youth-mode-record.ts";
 import {
   SmallDocumentOperations,
   readDocumentOrBackup,

@@ -5,7 +5,7 @@
  * record through `update`. A read never fails and never gives nothing (the
  * default record stands in).
  */
-import { YouthModeRecord } from "../models/youth-mode-record.ts";
+import { YouthModeRecord } from "../models/account/youth-mode-record.ts";
 
 export interface YouthModeStore {
   read(): Promise<YouthModeRecord>;

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 
-import { codePointLength, trimJsonText } from "../../shared/text.ts";
+import { codePointLength, trimJsonText } from "../../shared/base/text.ts";
 import { isSafeGeneratedText, plainSingleLineText } from "./contract-readers.ts";
 
 /** The rule as it reads: untrimmed ends, length in code points, one line, no link, no markdown. */

@@ -1,6 +1,6 @@
-import { asJsonList, asJsonObject as asJsonMap } from "../../shared/json.ts";
-import type { JsonObject } from "../../shared/json.ts";
-import { isTrimmableCodeUnit } from "../../shared/text.ts";
+import { asJsonList, asJsonObject as asJsonMap } from "../../shared/base/json.ts";
+import type { JsonObject } from "../../shared/base/json.ts";
+import { isTrimmableCodeUnit } from "../../shared/base/text.ts";
 
 /*
  * The strict readers shared by the AI contracts. Each one gives a value or

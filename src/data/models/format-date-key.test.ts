@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { DateTime } from "../../shared/date-time.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import type { CalendarDay } from "./format-date-key.ts";
 import { formatDateKey } from "./format-date-key.ts";
 

@@ -1,5 +1,5 @@
 /** The calendar-day text form used for birthdays and day keys. */
-import type { DateTime } from "../../shared/date-time.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
 
 /** The calendar fields `formatDateKey` reads; a `DateTime` has them. */
 export type CalendarDay = Pick<DateTime, "year" | "month" | "day">;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "../../shared/date-time.ts";
-import { FormatException } from "../../shared/json.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { FormatException } from "../../shared/base/json.ts";
 import {
   formatOptionalUtcTimestamp,
   formatUtcTimestamp,

@@ -2,8 +2,8 @@
  * Date helpers of the archive and backup documents, which write every instant
  * in one UTC form and bound the dates of restored entries.
  */
-import { type DateTime, flatDateTimeText, pad } from "../../shared/date-time.ts";
-import { FormatException } from "../../shared/json.ts";
+import { type DateTime, flatDateTimeText, pad } from "../../shared/base/date-time.ts";
+import { FormatException } from "../../shared/base/json.ts";
 
 /**
  * The one text form of an instant in archive and backup documents:

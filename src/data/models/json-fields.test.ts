@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "../../shared/date-time.ts";
-import { JsonFraction, parseJson, toJsonValue } from "../../shared/json.ts";
-import type { JsonObject } from "../../shared/json.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { JsonFraction, parseJson, toJsonValue } from "../../shared/base/json.ts";
+import type { JsonObject } from "../../shared/base/json.ts";
 import {
   EntryContinuation,
   entryTagNames,

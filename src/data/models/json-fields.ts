@@ -7,7 +7,7 @@
  * is refused whole instead of half-built. "Absent" is `undefined` throughout;
  * JSON null and a missing key read alike.
  */
-import { DateTime } from "../../shared/date-time.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import {
   adoptJsonMember,
   asJsonList,
@@ -18,10 +18,10 @@ import {
   jsonNumberText,
   jsonNumberValue,
   JsonOutOfRangeNumber,
-} from "../../shared/json.ts";
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import { hashValues } from "../../shared/hash.ts";
-import { trimJsonText } from "../../shared/text.ts";
+} from "../../shared/base/json.ts";
+import type { JsonObject, JsonValue } from "../../shared/base/json.ts";
+import { hashValues } from "../../shared/base/hash.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 
 /** A present JSON value of the wrong type for a typed read; the whole model read fails with it. */
 export class JsonTypeError extends TypeError {

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 
 import { jsonValueArbitrary } from "../../../test/arbitraries/json-mutation.ts";
-import { parseJson } from "../../shared/json.ts";
+import { parseJson } from "../../shared/base/json.ts";
 import { JsonTypeError } from "./json-fields.ts";
 import { parseStringList } from "./parse-string-list.ts";
 

@@ -8,11 +8,14 @@ import {
 import { FakeBackend } from "../../../test/fake-backend/server.ts";
 import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
 import { DREAM_RAW, LIFE_RAW, responseV2, type PlainJson } from "../../../test/fixtures/entry-json.ts";
-import { sha256Hex } from "../../platform/crypto.ts";
-import { toJsonValue } from "../../shared/json.ts";
+import { sha256Hex } from "../../platform/hosts/crypto.ts";
+import { toJsonValue } from "../../shared/base/json.ts";
 import { ZazureveApiException } from "../api/api-exception.ts";
-import { DreamResponseV2Page, dreamResponseV2Page } from "../api/entry-catalog-api.ts";
-import { tryParseDreamResponseV2, type DreamResponseV2Envelope } from "../models/dream-response-v2.ts";
+import { DreamResponseV2Page, dreamResponseV2Page } from "../api/entries/entry-catalog-api.ts";
+import {
+  tryParseDreamResponseV2,
+  type DreamResponseV2Envelope,
+} from "../models/entries/dream-response-v2.ts";
 import { readDreamResponseV2Catalog } from "./dream-response-v2-catalog.ts";
 import { RemoteZazureveRepository } from "./remote-zazureve-repository.ts";
 

@@ -6,12 +6,12 @@
  * strict checks. A response that cannot be bound fails the whole read, so
  * that no response is ever shown next to the wrong record or the wrong text.
  */
-import { sha256Hex } from "../../platform/crypto.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import { sha256Hex } from "../../platform/hosts/crypto.ts";
+import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 import { ZazureveApiException } from "../api/api-exception.ts";
-import type { DreamResponseV2Page } from "../api/entry-catalog-api.ts";
-import type { DreamEntry } from "../models/dream-entry.ts";
-import type { DreamResponseV2Envelope } from "../models/dream-response-v2.ts";
+import type { DreamResponseV2Page } from "../api/entries/entry-catalog-api.ts";
+import type { DreamEntry } from "../models/entries/dream-entry.ts";
+import type { DreamResponseV2Envelope } from "../models/entries/dream-response-v2.ts";
 
 /** A UUID text in either letter case, the form of every entry id a version-2 response names. */
 const remoteDreamResponseV2EntryId =

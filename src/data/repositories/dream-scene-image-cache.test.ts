@@ -11,9 +11,9 @@ import { installEntriesEndpoints, seedEntries } from "../../../test/fake-backend
 import { PictureTransport, type PictureRequest } from "../../../test/fake-backend/picture-transport.ts";
 import { FakeBackend } from "../../../test/fake-backend/server.ts";
 import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { FetchHttpTransport } from "../../platform/http.ts";
+import { FetchHttpTransport } from "../../platform/network/http.ts";
 import { ZazureveApiException } from "../api/api-exception.ts";
-import { DreamSceneEditRegion } from "../models/dream-scene.ts";
+import { DreamSceneEditRegion } from "../models/insights/dream-scene.ts";
 import { DREAM_SCENE_IMAGE_CACHE_MAX_BYTES } from "./dream-scene-image-cache.ts";
 import { RemoteZazureveRepository } from "./remote-zazureve-repository.ts";
 

@@ -10,7 +10,7 @@
  * before it still reaches its callers but can no longer fill the cache with
  * a picture that may be out of date.
  */
-import { trimJsonText } from "../../shared/text.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 
 export const DREAM_SCENE_IMAGE_CACHE_MAX_ENTRIES = 8;
 export const DREAM_SCENE_IMAGE_CACHE_MAX_BYTES = 33_554_432;

@@ -7,42 +7,42 @@
  */
 import * as accountApi from "../api/account-api.ts";
 import * as authApi from "../api/auth-api.ts";
-import * as creativeHeroApi from "../api/creative-hero-api.ts";
-import * as creativeProApi from "../api/creative-pro-api.ts";
-import * as creativeStudioApi from "../api/creative-studio-api.ts";
+import * as creativeHeroApi from "../api/creative/creative-hero-api.ts";
+import * as creativeProApi from "../api/creative/creative-pro-api.ts";
+import * as creativeStudioApi from "../api/creative/creative-studio-api.ts";
 import {
   creativeVideoPlaybackSource,
   type CreativeVideoPlaybackSource,
-} from "../api/creative-video-playback.ts";
-import * as creativeVideoWaits from "../api/creative-video-waits.ts";
+} from "../api/creative/creative-video-playback.ts";
+import * as creativeVideoWaits from "../api/creative/creative-video-waits.ts";
 import * as dataArchiveApi from "../api/data-archive-api.ts";
 import type { ArchiveTransferOptions } from "../api/data-archive-api.ts";
 import * as dataExportApi from "../api/data-export-api.ts";
-import * as dreamScenesApi from "../api/dream-scenes-api.ts";
-import * as entriesApi from "../api/entries-api.ts";
-import * as entryAiApi from "../api/entry-ai-api.ts";
-import * as entryCatalogApi from "../api/entry-catalog-api.ts";
+import * as dreamScenesApi from "../api/entries/dream-scenes-api.ts";
+import * as entriesApi from "../api/entries/entries-api.ts";
+import * as entryAiApi from "../api/entries/entry-ai-api.ts";
+import * as entryCatalogApi from "../api/entries/entry-catalog-api.ts";
 import {
   EntryCatalogPage,
   entryPageInvalidError,
   readOutcomeOf,
   valuesOf,
   type ReadOutcome,
-} from "../api/entry-catalog-api.ts";
+} from "../api/entries/entry-catalog-api.ts";
 import * as reportsApi from "../api/reports-api.ts";
 import type { RemoteRequestCancellation } from "../api/remote-request-cancellation.ts";
 import * as runtimeContentApi from "../api/runtime-content-api.ts";
 import * as sharingApi from "../api/sharing-api.ts";
 import type { ZazureveApiClient } from "../api/zazureve-api-client.ts";
-import type { AccountDataStatus } from "../models/account-data-status.ts";
-import { AiResetCard, AiResetCardRedemption } from "../models/ai-reset-card.ts";
-import { AiUsage } from "../models/ai-usage.ts";
-import { CreativeStudioPlan } from "../models/creative-studio-plan.ts";
+import type { AccountDataStatus } from "../models/account/account-data-status.ts";
+import { AiResetCard, AiResetCardRedemption } from "../models/account/ai-reset-card.ts";
+import { AiUsage } from "../models/account/ai-usage.ts";
+import { CreativeStudioPlan } from "../models/creative/creative-studio-plan.ts";
 import {
   DataExportJob,
   type DataExportFormat,
   type DataExportPrivacyMode,
-} from "../models/data-export-job.ts";
+} from "../models/account/data-export-job.ts";
 import {
   DataArchiveRestoreSession,
   DataArchiveRestoreUploadResult,
@@ -62,41 +62,41 @@ import {
   CreativeVideoMergeJob,
   CreativeVideoProductionJob,
   CreativeVideoProductionQuote,
-} from "../models/creative-video-job.ts";
-import type { RuntimeCapabilities } from "../models/runtime-capabilities.ts";
-import { ShareCardHistoryItem } from "../models/share-card-history-item.ts";
-import { ShareCopy } from "../models/share-copy.ts";
-import { SupportFeedbackThread } from "../models/support-feedback-thread.ts";
-import { SupportNotification } from "../models/support-notification.ts";
-import { UserProfile } from "../models/user-profile.ts";
-import { UserSettings } from "../models/user-settings.ts";
-import type { VoiceRecordDraft, VoiceTranscriptTurn } from "../models/voice-record-draft.ts";
-import type { VoiceSessionGrant } from "../models/voice-session-grant.ts";
+} from "../models/creative/creative-video-job.ts";
+import type { RuntimeCapabilities } from "../models/account/runtime-capabilities.ts";
+import { ShareCardHistoryItem } from "../models/sharing/share-card-history-item.ts";
+import { ShareCopy } from "../models/sharing/share-copy.ts";
+import { SupportFeedbackThread } from "../models/support/support-feedback-thread.ts";
+import { SupportNotification } from "../models/support/support-notification.ts";
+import { UserProfile } from "../models/account/user-profile.ts";
+import { UserSettings } from "../models/account/user-settings.ts";
+import type { VoiceRecordDraft, VoiceTranscriptTurn } from "../models/voice/voice-record-draft.ts";
+import type { VoiceSessionGrant } from "../models/voice/voice-session-grant.ts";
 import { ZazureveApiException } from "../api/api-exception.ts";
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import { isBlankText } from "../../shared/text.ts";
-import { DreamEntry } from "../models/dream-entry.ts";
-import { DreamSceneEnhancement, DreamSceneStatus } from "../models/dream-scene.ts";
-import { DynamicContentConfig } from "../models/dynamic-content-config.ts";
-import type { DreamResponseV2Envelope } from "../models/dream-response-v2.ts";
-import type { DreamSimilarity } from "../models/dream-similarity.ts";
-import { EntryHistoryItem } from "../models/entry-history.ts";
-import { EntryReadback } from "../models/entry-readback.ts";
-import type { LifeEventCandidate } from "../models/life-event-candidate.ts";
-import type { LocalDreamResponseCapability } from "../models/local-dream-response-capability.ts";
-import type { RealtimeTranscriptionSessionGrant } from "../models/realtime-transcription-session-grant.ts";
-import { ReportAvailability } from "../models/report-availability.ts";
+import type { JsonObject, JsonValue } from "../../shared/base/json.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
+import { isBlankText } from "../../shared/base/text.ts";
+import { DreamEntry } from "../models/entries/dream-entry.ts";
+import { DreamSceneEnhancement, DreamSceneStatus } from "../models/insights/dream-scene.ts";
+import { DynamicContentConfig } from "../models/account/dynamic-content-config.ts";
+import type { DreamResponseV2Envelope } from "../models/entries/dream-response-v2.ts";
+import type { DreamSimilarity } from "../models/insights/dream-similarity.ts";
+import { EntryHistoryItem } from "../models/entries/entry-history.ts";
+import { EntryReadback } from "../models/entries/entry-readback.ts";
+import type { LifeEventCandidate } from "../models/entries/life-event-candidate.ts";
+import type { LocalDreamResponseCapability } from "../models/entries/local-dream-response-capability.ts";
+import type { RealtimeTranscriptionSessionGrant } from "../models/voice/realtime-transcription-session-grant.ts";
+import { ReportAvailability } from "../models/insights/report-availability.ts";
 import type {
   TrajectoryPatternsRequest,
   TrajectoryPatternsResult,
   TrajectoryQuestionRequest,
   TrajectoryQuestionResult,
-} from "../models/trajectory.ts";
-import { WeeklyReport } from "../models/weekly-report.ts";
+} from "../models/insights/trajectory.ts";
+import { WeeklyReport } from "../models/insights/weekly-report.ts";
 import { DreamSceneImageCache } from "./dream-scene-image-cache.ts";
-import type { StartBackgroundWorker } from "../../platform/background-worker.ts";
-import { readRestorePreviewInWorker } from "../../shared/data-restore-file-check.ts";
+import type { StartBackgroundWorker } from "../../platform/page/background-worker.ts";
+import { readRestorePreviewInWorker } from "../../shared/archive/data-restore-file-check.ts";
 import { entriesWithDreamResponsesV2, readDreamResponseV2Catalog } from "./dream-response-v2-catalog.ts";
 
 /** Reads one checked page of the entry catalogue. */

@@ -7,7 +7,7 @@
  * message; nothing is repaired, trimmed or defaulted. The messages are
  * internal: callers map them to their own Chinese sentences.
  */
-import { DateTime } from "../../shared/date-time.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import {
   asJsonList,
   asJsonObject,
@@ -18,9 +18,9 @@ import {
   jsonMembersOf,
   JsonFraction,
   JsonOutOfRangeNumber,
-} from "../../shared/json.ts";
-import type { JsonObject } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
+} from "../../shared/base/json.ts";
+import type { JsonObject } from "../../shared/base/json.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 import { formatUtcTimestamp } from "../models/format-utc-timestamp.ts";
 import { isJsonInteger, isRestoreUuid } from "./data-restore-models.ts";
 

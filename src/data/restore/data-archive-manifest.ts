@@ -8,17 +8,17 @@
  *
  * The hashes prove integrity only, not authenticity.
  */
-import type { DateTime } from "../../shared/date-time.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
 import {
   asJsonList,
   asJsonObject,
   FormatException,
   JsonFormatException,
   parseJson,
-} from "../../shared/json.ts";
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import { hashValues } from "../../shared/hash.ts";
-import { sha256Hex } from "../../platform/crypto.ts";
+} from "../../shared/base/json.ts";
+import type { JsonObject, JsonValue } from "../../shared/base/json.ts";
+import { hashValues } from "../../shared/base/hash.ts";
+import { sha256Hex } from "../../platform/hosts/crypto.ts";
 import { formatUtcTimestamp } from "../models/format-utc-timestamp.ts";
 import {
   archiveLimits,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { fixedClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { FormatException, parseJson } from "../../shared/json.ts";
+import { fixedClock } from "../../shared/base/clock.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { FormatException, parseJson } from "../../shared/base/json.ts";
 import {
   ACCOUNT_SCOPE_ID,
   ARCHIVE_ID,

@@ -10,20 +10,20 @@
  * decides the message; only the final content hash waits, on the runtime's
  * native digest, because a part is up to 8 MiB.
  */
-import type { Clock } from "../../shared/clock.ts";
-import { systemClock } from "../../shared/clock.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import { decodeUtf8Strict } from "../../shared/base64url.ts";
+import type { Clock } from "../../shared/base/clock.ts";
+import { systemClock } from "../../shared/base/clock.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
+import { decodeUtf8Strict } from "../../shared/base/base64url.ts";
 import {
   asJsonList,
   asJsonObject,
   FormatException,
   JsonFormatException,
   parseJson,
-} from "../../shared/json.ts";
-import type { JsonValue } from "../../shared/json.ts";
-import { hasAtMostCodePoints } from "../../shared/text.ts";
-import { sha256HexNative } from "../../platform/crypto.ts";
+} from "../../shared/base/json.ts";
+import type { JsonValue } from "../../shared/base/json.ts";
+import { hasAtMostCodePoints } from "../../shared/base/text.ts";
+import { sha256HexNative } from "../../platform/hosts/crypto.ts";
 import { isYearAnchor, requireValidDate } from "../models/format-utc-timestamp.ts";
 import {
   archiveLimits,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { toJsonValue } from "../../shared/json.ts";
+import { toJsonValue } from "../../shared/base/json.ts";
 import { DataArchiveRestoreSession, DataArchiveRestoreUploadResult } from "./data-archive-restore-session.ts";
 import { DataRestoreVerification } from "./data-restore-models.ts";
 import { formatFailureOf } from "../../../test/fixtures/format-failure.ts";

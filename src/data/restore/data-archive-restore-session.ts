@@ -8,9 +8,9 @@
  * whole when any count, state rule or timestamp disagrees; no field is
  * defaulted.
  */
-import { FormatException } from "../../shared/json.ts";
-import type { JsonObject } from "../../shared/json.ts";
-import { asJsonList, asJsonObject } from "../../shared/json.ts";
+import { FormatException } from "../../shared/base/json.ts";
+import type { JsonObject } from "../../shared/base/json.ts";
+import { asJsonList, asJsonObject } from "../../shared/base/json.ts";
 import {
   requireArchiveCount,
   requireArchiveDateTime,

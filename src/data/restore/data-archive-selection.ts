@@ -4,10 +4,10 @@
  * when a build is requested, kept in build intents, and repeated in the
  * manifest, every part and the server's records.
  */
-import type { DateTime } from "../../shared/date-time.ts";
-import { FormatException } from "../../shared/json.ts";
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import { hashValues } from "../../shared/hash.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
+import { FormatException } from "../../shared/base/json.ts";
+import type { JsonObject, JsonValue } from "../../shared/base/json.ts";
+import { hashValues } from "../../shared/base/hash.ts";
 import { formatUtcTimestamp } from "../models/format-utc-timestamp.ts";
 import { requireArchiveUtcTime, requireExactArchiveFields } from "./archive-json.ts";
 

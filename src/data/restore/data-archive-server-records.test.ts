@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "../../shared/date-time.ts";
-import { FormatException, toJsonValue } from "../../shared/json.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { FormatException, toJsonValue } from "../../shared/base/json.ts";
 import {
   ARCHIVE_ID,
   buildGroup,

@@ -8,9 +8,9 @@
  * timestamps that agree with each other. A record that breaks a rule never
  * reaches a view; the repository call fails with the `FormatException`.
  */
-import type { DateTime } from "../../shared/date-time.ts";
-import { asJsonList, FormatException } from "../../shared/json.ts";
-import type { JsonValue } from "../../shared/json.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
+import { asJsonList, FormatException } from "../../shared/base/json.ts";
+import type { JsonValue } from "../../shared/base/json.ts";
 import {
   archiveLimits,
   requireArchiveCount,

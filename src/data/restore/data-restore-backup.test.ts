@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "../../shared/date-time.ts";
-import { encodeJson, FormatException, JsonFraction, parseJson, toJsonValue } from "../../shared/json.ts";
-import { DreamEntry, type DreamEntryFields } from "../models/dream-entry.ts";
-import { sha256Hex } from "../../platform/crypto.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { encodeJson, FormatException, JsonFraction, parseJson, toJsonValue } from "../../shared/base/json.ts";
+import { DreamEntry, type DreamEntryFields } from "../models/entries/dream-entry.ts";
+import { sha256Hex } from "../../platform/hosts/crypto.ts";
 import {
   backupEntryMapOf,
   buildRestorableBackup,

@@ -12,13 +12,13 @@ import {
   FormatException,
   markNativeJson,
   sortCanonicalJson,
-} from "../../shared/json.ts";
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import { trimJsonText, trimmedOrNull } from "../../shared/text.ts";
-import type { DreamEntry } from "../models/dream-entry.ts";
+} from "../../shared/base/json.ts";
+import type { JsonObject, JsonValue } from "../../shared/base/json.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
+import { trimJsonText, trimmedOrNull } from "../../shared/base/text.ts";
+import type { DreamEntry } from "../models/entries/dream-entry.ts";
 import { formatOptionalUtcTimestamp, formatUtcTimestamp } from "../models/format-utc-timestamp.ts";
-import { sha256HexNative } from "../../platform/crypto.ts";
+import { sha256HexNative } from "../../platform/hosts/crypto.ts";
 import { awaited, finishSliced, type SlicedWork } from "../../shared/sliced-work.ts";
 
 /** The backup writer's message for a number JSON cannot hold. */

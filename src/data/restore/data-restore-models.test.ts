@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonFraction, toJsonValue } from "../../shared/json.ts";
+import { JsonFraction, toJsonValue } from "../../shared/base/json.ts";
 import {
   DataRestoreBatchSnapshot,
   DataRestoreCommitResult,

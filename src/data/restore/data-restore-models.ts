@@ -9,9 +9,9 @@
  * English message names the broken rule (no view shows it). An absent key
  * reads as null; texts are compared untrimmed unless a rule trims them.
  */
-import { asJsonList, asJsonObject, FormatException } from "../../shared/json.ts";
-import type { JsonObject } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { asJsonList, asJsonObject, FormatException } from "../../shared/base/json.ts";
+import type { JsonObject } from "../../shared/base/json.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 
 const NO_MEMBERS: JsonObject = new Map();
 

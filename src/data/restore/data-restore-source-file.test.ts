@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { DataExportJob } from "../models/data-export-job.ts";
-import { DreamEntry } from "../models/dream-entry.ts";
-import { encodeUtf8 } from "../../platform/files.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { FormatException, encodeIndentedJson as exportJsonText } from "../../shared/json.ts";
-import type { JsonValue } from "../../shared/json.ts";
+import { DataExportJob } from "../models/account/data-export-job.ts";
+import { DreamEntry } from "../models/entries/dream-entry.ts";
+import { encodeUtf8 } from "../../platform/files/files.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { FormatException, encodeIndentedJson as exportJsonText } from "../../shared/base/json.ts";
+import type { JsonValue } from "../../shared/base/json.ts";
 import {
   DataRestoreFileException,
   DataRestoreLocalInspection,

@@ -15,12 +15,12 @@
  * which also writes the preview request's body there; the page receives
  * only the outcome and those bytes.
  */
-import type { DataExportJob } from "../models/data-export-job.ts";
-import { sha256HexNative } from "../../platform/crypto.ts";
-import { decodeUtf8Strict, encodeUtf8 } from "../../platform/files.ts";
-import { FormatException, asJsonList, asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
-import type { JsonValue } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import type { DataExportJob } from "../models/account/data-export-job.ts";
+import { sha256HexNative } from "../../platform/hosts/crypto.ts";
+import { decodeUtf8Strict, encodeUtf8 } from "../../platform/files/files.ts";
+import { FormatException, asJsonList, asJsonObject, encodeJson, parseJson } from "../../shared/base/json.ts";
+import type { JsonValue } from "../../shared/base/json.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 import {
   RESTORABLE_BACKUP_BYTE_LIMIT,
   RESTORABLE_BACKUP_ENTRY_LIMIT,

@@ -5,8 +5,8 @@
  * moved between two batches would give counts and request states that never
  * held together, so the verification fails rather than join them.
  */
-import { AccountDataStatus } from "../../data/models/account-data-status.ts";
-import type { AccountClientRequestStatus } from "../../data/models/account-data-status.ts";
+import { AccountDataStatus } from "../../data/models/account/account-data-status.ts";
+import type { AccountClientRequestStatus } from "../../data/models/account/account-data-status.ts";
 
 export const ACCOUNT_DATA_STATUS_BATCH_SIZE = 100;
 

@@ -4,8 +4,8 @@
  * input: another version is on the server (`conflict`, with that version),
  * or the outcome could not be verified (`unconfirmed`).
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { DateTime } from "../../shared/date-time.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
 
 export interface EntryEditPatch {
   /** Trimmed, never empty. */

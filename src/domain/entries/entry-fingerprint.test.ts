@@ -3,9 +3,9 @@ import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 
 import { comparedEntryFields, DREAM_RAW } from "../../../test/fixtures/entry-json.ts";
-import { fixedClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { DreamEntry, type DreamEntryFields } from "../../data/models/dream-entry.ts";
+import { fixedClock } from "../../shared/base/clock.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { DreamEntry, type DreamEntryFields } from "../../data/models/entries/dream-entry.ts";
 import { EntryFingerprint, entryFingerprintOf } from "./entry-fingerprint.ts";
 
 const clock = fixedClock(DateTime.local(2026, 3, 7, 10, 0));

@@ -2,9 +2,9 @@
 // record that has not changed since it was looked at: the SHA-256 of the
 // record's localCas comparison form.
 
-import { hashString } from "../../shared/hash.ts";
-import { sha256Hex } from "../../platform/crypto.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import { hashString } from "../../shared/base/hash.ts";
+import { sha256Hex } from "../../platform/hosts/crypto.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 
 /** The SHA-256 of a record's localCas form; compares by value. */
 export class EntryFingerprint {

@@ -2,7 +2,7 @@
 // the gate's answer to the shell, made against the account's catalogue and
 // the records still waiting on the device.
 
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 
 /** Where the account's catalogue holds a record; unknown when no record was asked about. */
 export type RemoteEntryCatalogLocation = "active" | "deleted" | "absent" | "unknown";

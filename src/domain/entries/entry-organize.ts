@@ -4,7 +4,7 @@
  * be confirmed, is still being processed, had too little evidence or the
  * service is not admitted.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 
 export type EntryOrganizeRecoveryKind =
   "evidenceInsufficient" | "capabilityNotQualified" | "resultUnconfirmed" | "processing";

@@ -3,7 +3,7 @@
  * account's catalogue and the device's stores confirmed it; anything less
  * is one of the other dispositions, and the record stays in the list.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 
 export type EntryPermanentDeleteDisposition =
   /** The record is gone from the account (or was only on the device). */

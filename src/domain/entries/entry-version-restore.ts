@@ -4,7 +4,7 @@
  * or the outcome could not be checked (`unconfirmed`). Either way the
  * restore may only be repeated by the user, on the copy now shown.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 
 export type EntryVersionRestoreRecoveryKind = "conflict" | "unconfirmed";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "../../shared/date-time.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import {
   firstClauseTitle,
   localLifeEventSummary,

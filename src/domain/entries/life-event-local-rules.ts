@@ -11,14 +11,14 @@
  * Keyword tests are plain, case-sensitive substring tests; lengths count
  * UTF-16 units, as the editor does.
  */
-import { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import { LifeEventCandidate } from "../../data/models/entries/life-event-candidate.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import {
   lifeEventTimePresetLabel,
   parseLifeEventAge,
   parseLifeEventYear,
-} from "../../shared/life-event-time.ts";
-import { trimJsonText } from "../../shared/text.ts";
+} from "../../shared/base/life-event-time.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 
 const MAX_SEGMENTS = 10;
 const EMPTY_CLAUSE = "一条人生节点";

@@ -2,8 +2,8 @@
  * `TodayStats`: the report facts the Today tab shows, gathered by the shell
  * from its report state at the moment the tab is built.
  */
-import type { ReportAvailability } from "../../data/models/report-availability.ts";
-import type { DateTime } from "../../shared/date-time.ts";
+import type { ReportAvailability } from "../../data/models/insights/report-availability.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
 
 export class TodayStats {
   /** The local moment the value was built. */

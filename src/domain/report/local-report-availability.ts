@@ -10,10 +10,10 @@
  * daylight time that would land on the wrong day ("昨天" two days back, a
  * window one day longer).
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { ReportAvailability } from "../../data/models/report-availability.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import { ReportAvailability } from "../../data/models/insights/report-availability.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 
 export const WEEKLY_REPORT_REQUIRED = 3;
 export const MONTHLY_REPORT_REQUIRED = 8;

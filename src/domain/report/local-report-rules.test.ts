@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DreamEntry, type DreamEntryFields } from "../../data/models/dream-entry.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import { DreamEntry, type DreamEntryFields } from "../../data/models/entries/dream-entry.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import {
   buildLocalReport,
   localReportEvidence,

@@ -10,13 +10,17 @@
  * reference ids, at most three, and only records that have one: the report
  * page shows an insight only when its records can be found again.
  */
-import { type DreamEntry, compareTimelineOrder } from "../../data/models/dream-entry.ts";
+import { type DreamEntry, compareTimelineOrder } from "../../data/models/entries/dream-entry.ts";
 import { formatDateKey } from "../../data/models/format-date-key.ts";
-import { ReportInsight, ReportNextWeekWatch, WeeklyReport } from "../../data/models/weekly-report.ts";
-import { reportEntryReferenceId } from "../../domain/report/report-keys.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import { manualMoodCodeOrNull, moodLabelFor } from "../../shared/mood-taxonomy.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import {
+  ReportInsight,
+  ReportNextWeekWatch,
+  WeeklyReport,
+} from "../../data/models/insights/weekly-report.ts";
+import { reportEntryReferenceId } from "./report-keys.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
+import { manualMoodCodeOrNull, moodLabelFor } from "../../shared/base/mood-taxonomy.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 import { entryOccursWithin, localDayOf, reportWindowStart } from "./local-report-availability.ts";
 
 /** Code-unit order, as the rules want it: never the locale's. */

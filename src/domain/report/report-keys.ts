@@ -3,9 +3,9 @@
  * of two reports is later; which types are the same period and what they
  * are called; and the id by which a report names a record.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { WeeklyReport } from "../../data/models/weekly-report.ts";
-import type { DateTime } from "../../shared/date-time.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import type { WeeklyReport } from "../../data/models/insights/weekly-report.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
 
 /** "月报" for "monthly", "周报" for every other type. */
 export function reportTypeLabel(type: string): string {

@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
 
 import { groundedEntry, localEntry, utc } from "../../../test/fixtures/trajectory-entries.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { TrajectoryPatternsRequest, type TrajectoryPatternsResult } from "../../data/models/trajectory.ts";
+import { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import {
+  TrajectoryPatternsRequest,
+  type TrajectoryPatternsResult,
+} from "../../data/models/insights/trajectory.ts";
 import {
   compareCodePoints,
   computeTrajectoryPatternsLocally,

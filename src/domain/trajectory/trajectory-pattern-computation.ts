@@ -9,9 +9,9 @@
  * not got. Everything here is deterministic: no clock, no device zone, no
  * locale; texts are ordered by code points.
  */
-import { DateTime } from "../../shared/date-time.ts";
-import { manualMoodCodeOrNull } from "../../shared/mood-taxonomy.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { manualMoodCodeOrNull } from "../../shared/base/mood-taxonomy.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 import { formatDateKey } from "../../data/models/format-date-key.ts";
 import {
   TrajectoryCatalogSource,
@@ -21,8 +21,12 @@ import {
   trajectoryEntryTypeOf,
   trajectoryEntryTypes,
   type TrajectoryPatternsRequest,
-} from "../../data/models/trajectory.ts";
-import { calendarDaysBetween, localDateAtOffset, parseDateKey } from "./trajectory-dates.ts";
+} from "../../data/models/insights/trajectory.ts";
+import {
+  calendarDaysBetween,
+  localDateAtOffset,
+  parseDateKey,
+} from "../../data/models/insights/trajectory-dates.ts";
 
 const MIN_OFFSET = -720;
 const MAX_OFFSET = 840;

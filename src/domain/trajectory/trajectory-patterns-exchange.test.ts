@@ -6,10 +6,13 @@ import {
   patternsReplyJson,
   utc,
 } from "../../../test/fixtures/trajectory-entries.ts";
-import { toJsonValue } from "../../shared/json.ts";
-import { computeTrajectoryPatternsLocally } from "../../domain/trajectory/trajectory-pattern-computation.ts";
-import { DreamEntry, type DreamEntryFields } from "./dream-entry.ts";
-import { TrajectoryPatternsRequest, TrajectoryPatternsResult } from "./trajectory.ts";
+import { toJsonValue } from "../../shared/base/json.ts";
+import { computeTrajectoryPatternsLocally } from "./trajectory-pattern-computation.ts";
+import { DreamEntry, type DreamEntryFields } from "../../data/models/entries/dream-entry.ts";
+import {
+  TrajectoryPatternsRequest,
+  TrajectoryPatternsResult,
+} from "../../data/models/insights/trajectory.ts";
 import { TrajectoryPatternsExchange } from "./trajectory-patterns-exchange.ts";
 
 const request = new TrajectoryPatternsRequest({

@@ -3,13 +3,13 @@
  * every time the answer is about to be shown, whether it still holds for the
  * records as they are now.
  */
-import { trajectoryPatternsResultMatchesLocal } from "../../domain/trajectory/trajectory-pattern-computation.ts";
-import type { DreamEntry } from "./dream-entry.ts";
+import { trajectoryPatternsResultMatchesLocal } from "./trajectory-pattern-computation.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 import {
   unmodifiableMap,
   type TrajectoryPatternsRequest,
   type TrajectoryPatternsResult,
-} from "./trajectory.ts";
+} from "../../data/models/insights/trajectory.ts";
 
 /** An answer that held for the current records, with the records its ids name. */
 export class ResolvedTrajectoryPatterns {

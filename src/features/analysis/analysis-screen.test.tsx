@@ -7,8 +7,8 @@ import {
   type PlainJson,
   remoteResponseV1,
 } from "../../../test/fixtures/entry-json.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { toJsonValue } from "../../shared/json.ts";
+import { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import { toJsonValue } from "../../shared/base/json.ts";
 import { AnalysisScreen } from "./analysis-screen.tsx";
 import type { AnalysisScreenInputs } from "./analysis-screen-inputs.ts";
 import { organizedEntryFromEntry } from "./organized-entry.ts";

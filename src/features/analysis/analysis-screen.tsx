@@ -6,11 +6,11 @@
  * page is a pure view of its inputs; every action is a shell callback.
  */
 import { useState, type ReactNode } from "react";
-import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
-import { BackHeader } from "../../shared/back-header.tsx";
-import { SparkleIcon } from "../../shared/sparkle-icon.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import { ScreenScaffold } from "../../shared/frame/screen-scaffold.tsx";
+import { BackHeader } from "../../shared/frame/back-header.tsx";
+import { SparkleIcon } from "../../shared/views/sparkle-icon.tsx";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
+import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 import type { AnalysisScreenInputs } from "./analysis-screen-inputs.ts";
 import {
   type AnalysisSaveOutcome,
@@ -20,7 +20,7 @@ import {
   dreamResponseDisplayStateFor,
   saveStatusPresentation,
 } from "./analysis-texts.ts";
-import { associationDisplayText } from "../../shared/association-text.ts";
+import { associationDisplayText } from "../../shared/base/association-text.ts";
 import type { OrganizedEntry } from "./organized-entry.ts";
 import styles from "./analysis-screen.module.css";
 

@@ -3,7 +3,7 @@
  * outcome and its card), which state the response is in and the labels of
  * its clues.
  */
-import { trimJsonText } from "../../shared/text.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 
 export type AnalysisSaveOutcome =
   | "remoteOrganized"

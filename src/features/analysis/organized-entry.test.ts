@@ -7,9 +7,9 @@ import {
   remoteResponseV1,
   responseV2,
 } from "../../../test/fixtures/entry-json.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { DreamResponseEnvelope } from "../../data/models/dream-response-v1.ts";
-import { toJsonValue } from "../../shared/json.ts";
+import { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import { DreamResponseEnvelope } from "../../data/models/entries/dream-response-v1.ts";
+import { toJsonValue } from "../../shared/base/json.ts";
 import { organizedEntryFromEntry } from "./organized-entry.ts";
 
 const read = (json: Record<string, unknown>) => DreamEntry.fromJson(toJsonValue(json));

@@ -5,10 +5,10 @@
  * very record. `organizedEntryFromEntry` is the only way to make one, so a
  * page built from it can never show AI content that was not verified.
  */
-import type { DreamResponseClue } from "../../data/models/dream-response-v1.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { clueFromEvidence } from "../../data/models/dream-response-v2.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import type { DreamResponseClue } from "../../data/models/entries/dream-response-v1.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import { clueFromEvidence } from "../../data/models/entries/dream-response-v2.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 
 export class OrganizedEntry {
   readonly clues: readonly DreamResponseClue[];

@@ -4,7 +4,7 @@
  * names it).
  */
 import type { ReactNode } from "react";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
 
 export interface AuthIconProps {
   readonly size?: number;

@@ -7,7 +7,7 @@ import { accountSettings, installAccountEndpoints } from "../../../test/fake-bac
 import { installAuthEndpoints } from "../../../test/fake-backend/auth-endpoints.ts";
 import { FakeBackend } from "../../../test/fake-backend/server.ts";
 import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { UserSettings } from "../../data/models/user-settings.ts";
+import { UserSettings } from "../../data/models/account/user-settings.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { DreamSimilarityConsentDialog } from "./dream-similarity-consent-dialog.tsx";
 

@@ -3,8 +3,8 @@
  * form (wide screens) the three-step story and the privacy pill.
  */
 import { Fragment, type ReactNode } from "react";
-import { SparkleIcon } from "../../shared/sparkle-icon.tsx";
-import { ZazureveBrandWordmark } from "../../shared/zazureve-brand-wordmark.tsx";
+import { SparkleIcon } from "../../shared/views/sparkle-icon.tsx";
+import { ZazureveBrandWordmark } from "../../shared/views/zazureve-brand-wordmark.tsx";
 import { LockIcon, NoteEditIcon, RouteIcon, type AuthIconProps } from "./auth-icons.tsx";
 import styles from "./login-screen.module.css";
 

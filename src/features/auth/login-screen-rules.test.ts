@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DateTime, MICROS_PER_MILLISECOND } from "../../shared/date-time.ts";
-import { JsonFraction } from "../../shared/json.ts";
+import { DateTime, MICROS_PER_MILLISECOND } from "../../shared/base/date-time.ts";
+import { JsonFraction } from "../../shared/base/json.ts";
 import {
   detailInteger,
   digitsOnly,

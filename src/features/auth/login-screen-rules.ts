@@ -4,9 +4,9 @@
  * how long a floating notice stays. Pure functions, shared by the screen's
  * state and its views.
  */
-import { MICROS_PER_SECOND, type DateTime } from "../../shared/date-time.ts";
-import { jsonNumberValue } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { MICROS_PER_SECOND, type DateTime } from "../../shared/base/date-time.ts";
+import { jsonNumberValue } from "../../shared/base/json.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 
 /** Eleven digits, a 1 first and 3 to 9 second: a mainland-China mobile number. */
 const PHONE_PATTERN = /^1[3-9]\d{9}$/;

@@ -10,9 +10,9 @@ import {
 import { FakeBackend, type Fault } from "../../../test/fake-backend/server.ts";
 import { testApiClient } from "../../../test/fake-backend/test-client.ts";
 import type { AppConsentScope } from "../../app/consent/app-consent-scope.ts";
-import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
+import { AppConsentSnapshot } from "../../data/models/account/app-consent-snapshot.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
-import { FetchHttpTransport } from "../../platform/http.ts";
+import { FetchHttpTransport } from "../../platform/network/http.ts";
 import { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
 import {
   AGREEMENT_REQUIRED_MESSAGE,

@@ -13,11 +13,11 @@ import type { ConsentAccess } from "../../app/consent/app-consent-scope.ts";
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
 import { SmsChallenge } from "../../data/auth/sms-challenge.ts";
 import type { CalendarDay } from "../../data/models/format-date-key.ts";
-import { randomUuidV4 } from "../../platform/crypto.ts";
-import { systemClock, type Clock } from "../../shared/clock.ts";
-import { MICROS_PER_SECOND, type DateTime } from "../../shared/date-time.ts";
-import { FormatException } from "../../shared/json.ts";
-import { trimJsonText, trimmedOrNull } from "../../shared/text.ts";
+import { randomUuidV4 } from "../../platform/hosts/crypto.ts";
+import { systemClock, type Clock } from "../../shared/base/clock.ts";
+import { MICROS_PER_SECOND, type DateTime } from "../../shared/base/date-time.ts";
+import { FormatException } from "../../shared/base/json.ts";
+import { trimJsonText, trimmedOrNull } from "../../shared/base/text.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import { systemScheduler, type ScheduledTask, type Scheduler } from "../../toolkit/scheduler.ts";
 import {

@@ -22,8 +22,8 @@ import {
   showLegalDocument,
   type ZazureveLegalDocument,
 } from "../../app/consent/zazureve-legal-document-screen.tsx";
-import type { Clock } from "../../shared/clock.ts";
-import { isTextEntryElement } from "../../shared/zazureve-keyboard-dismiss-region.tsx";
+import type { Clock } from "../../shared/base/clock.ts";
+import { isTextEntryElement } from "../../shared/frame/zazureve-keyboard-dismiss-region.tsx";
 import { prefersReducedMotion } from "../../toolkit/browser-window.ts";
 import { useBackGuard, useNavigator } from "../../toolkit/navigator-host.tsx";
 import type { Scheduler } from "../../toolkit/scheduler.ts";

@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
-import { SupportFeedbackMessage, SupportFeedbackThread } from "../../data/models/support-feedback-thread.ts";
+import {
+  SupportFeedbackMessage,
+  SupportFeedbackThread,
+} from "../../data/models/support/support-feedback-thread.ts";
 import {
   SUPPORT_AT,
   supportMessage as message,

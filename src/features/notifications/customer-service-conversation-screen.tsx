@@ -11,12 +11,12 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type {
   SupportFeedbackMessageSender,
   SupportFeedbackThread,
-} from "../../data/models/support-feedback-thread.ts";
-import { objectAddressOf } from "../../platform/object-url.ts";
-import { openZoomablePicture } from "../../shared/zoomable-picture-preview.tsx";
-import { formatDateTimeMinutes } from "../../shared/format-short-date-time.ts";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+} from "../../data/models/support/support-feedback-thread.ts";
+import { objectAddressOf } from "../../platform/files/object-url.ts";
+import { openZoomablePicture } from "../../shared/views/zoomable-picture-preview.tsx";
+import { formatDateTimeMinutes } from "../../shared/base/format-short-date-time.ts";
+import { ProgressRing } from "../../shared/views/progress-ring.tsx";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
 import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
 import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";

@@ -4,7 +4,7 @@ import { SupportNotificationReadState } from "../../data/local/support-notificat
 import {
   SupportNotification,
   type SupportNotificationFields,
-} from "../../data/models/support-notification.ts";
+} from "../../data/models/support/support-notification.ts";
 import {
   SUPPORT_AT as AT,
   supportMessage as message,

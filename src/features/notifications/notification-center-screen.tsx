@@ -7,10 +7,10 @@
  * shell's. Server texts are shown as text, never as markup.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { SupportNotification } from "../../data/models/support-notification.ts";
-import { formatDateTimeMinutes } from "../../shared/format-short-date-time.ts";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import type { SupportNotification } from "../../data/models/support/support-notification.ts";
+import { formatDateTimeMinutes } from "../../shared/base/format-short-date-time.ts";
+import { ProgressRing } from "../../shared/views/progress-ring.tsx";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import { CustomerServiceConversationScreen } from "./customer-service-conversation-screen.tsx";
@@ -19,7 +19,11 @@ import {
   type NotificationCenterInputs,
   customerServiceMessageCount,
 } from "./support-inputs.ts";
-import { isUnreadSystemNotice, unreadBadgeText, unreadCustomerMessages } from "./support-unread.ts";
+import {
+  isUnreadSystemNotice,
+  unreadBadgeText,
+  unreadCustomerMessages,
+} from "../../shared/notices/support-unread.ts";
 import { SupportPageHeader } from "./support-icon-button.tsx";
 import styles from "./notifications.module.css";
 

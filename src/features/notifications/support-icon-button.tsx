@@ -1,6 +1,6 @@
 /** The round icon buttons of the support pages: named by their tooltip, drawn with one line pictogram. */
 import type { ReactNode } from "react";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
 import styles from "./notifications.module.css";
 
 export const BACK_ARROW = <path d="M15 5 8 12l7 7" />;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { FilePicker, PickedFile } from "../../platform/file-picker.ts";
+import type { FilePicker, PickedFile } from "../../platform/files/file-picker.ts";
 import { SUPPORT_IMAGE_MAX_BYTES, detectSupportImageMimeType, pickSupportImage } from "./support-image.ts";
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];

@@ -3,7 +3,7 @@
  * checked before a byte of it is read, so a huge file is refused at once;
  * its type comes from its first bytes, never from its name.
  */
-import type { FilePicker } from "../../platform/file-picker.ts";
+import type { FilePicker } from "../../platform/files/file-picker.ts";
 
 export type SupportImageMimeType = "image/jpeg" | "image/png" | "image/webp";
 

@@ -4,8 +4,8 @@
  * those are absent and the pages offer nothing that needs them.
  */
 import type { SupportNotificationReadState } from "../../data/local/support-notification-read-store.ts";
-import type { SupportFeedbackThread } from "../../data/models/support-feedback-thread.ts";
-import type { SupportNotification } from "../../data/models/support-notification.ts";
+import type { SupportFeedbackThread } from "../../data/models/support/support-feedback-thread.ts";
+import type { SupportNotification } from "../../data/models/support/support-notification.ts";
 import type { SupportPickedImage } from "./support-image.ts";
 
 export type LoadThread = (threadId: string) => Promise<SupportFeedbackThread>;

@@ -7,7 +7,7 @@
  */
 import { fetchPublicShareCard } from "../../data/api/sharing-api.ts";
 import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
-import { PublicShareCard } from "../../data/models/public-share-card.ts";
+import { PublicShareCard } from "../../data/models/sharing/public-share-card.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 
 export const PUBLIC_SHARE_CARD_UNAVAILABLE = "这张分享卡暂时无法打开。";

@@ -7,11 +7,11 @@ import { installSharingEndpoints } from "../../../test/fake-backend/sharing-endp
 import { seedPublicShareCard } from "../../../test/fixtures/public-share-cards.ts";
 import { AppConsentGate } from "../../app/consent/app-consent-gate.tsx";
 import { AppConsentRuntime } from "../../app/consent/app-consent-runtime.ts";
-import { launchGateChoice, readPublicShareToken } from "../../app/launch-address.ts";
+import { launchGateChoice, readPublicShareToken } from "../../app/services/launch-address.ts";
 import { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
 import { MemoryAppConsentStore } from "../../data/local/app-consent-store.ts";
-import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
-import { FetchHttpTransport } from "../../platform/http.ts";
+import { AppConsentSnapshot } from "../../data/models/account/app-consent-snapshot.ts";
+import { FetchHttpTransport } from "../../platform/network/http.ts";
 import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";

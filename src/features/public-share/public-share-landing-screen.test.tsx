@@ -1,7 +1,7 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { PublicShareCard } from "../../data/models/public-share-card.ts";
+import { PublicShareCard } from "../../data/models/sharing/public-share-card.ts";
 import { PublicShareLandingScreen } from "./public-share-landing-screen.tsx";
 import { HOSTILE_MARKUP, expectMarkupShownAsText } from "../../../test/fixtures/hostile-markup.ts";
 

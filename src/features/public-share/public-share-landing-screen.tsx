@@ -4,11 +4,11 @@
  * progress wins over everything, so a card kept from an earlier load does
  * not show while a new one runs.
  */
-import type { PublicShareCard } from "../../data/models/public-share-card.ts";
-import { CardSection } from "../../shared/card-section.tsx";
-import { SoftChip } from "../../shared/soft-chip.tsx";
+import type { PublicShareCard } from "../../data/models/sharing/public-share-card.ts";
+import { CardSection } from "../../shared/views/card-section.tsx";
+import { SoftChip } from "../../shared/views/soft-chip.tsx";
 import { ShareCardPreview } from "../share/share-card-preview.tsx";
-import { BrokenLinkIcon, RefreshIcon } from "./public-share-icons.tsx";
+import { BrokenLinkIcon, RefreshIcon } from "../../shared/views/public-share-icons.tsx";
 import styles from "./public-share-landing-screen.module.css";
 
 export interface PublicShareLandingScreenProps {

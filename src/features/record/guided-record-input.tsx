@@ -6,9 +6,9 @@
  * guide is never written into the text.
  */
 import { useState } from "react";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { minutesSecondsText } from "../../shared/minutes-seconds-text.ts";
+import { ProgressRing } from "../../shared/views/progress-ring.tsx";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
+import { minutesSecondsText } from "../../shared/base/minutes-seconds-text.ts";
 import type { Listenable } from "../../toolkit/change-notifier.ts";
 import { ControlledTextArea } from "../../toolkit/controlled-text-field.tsx";
 import type { TextFieldController } from "../../toolkit/text-field-controller.ts";

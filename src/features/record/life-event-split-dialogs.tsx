@@ -10,19 +10,19 @@ import type {
   CandidateWorkspaceTypeQuestion,
   LifeEventCandidateEditQuestion,
   LifeEventSplitRoutes,
-} from "../../app/shell/life-event-split-routes.ts";
-import { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
-import type { DateTime } from "../../shared/date-time.ts";
+} from "../../app/shell/record/life-event-split-routes.ts";
+import { LifeEventCandidate } from "../../data/models/entries/life-event-candidate.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
 import {
   LifeEventTimeInput,
   lifeEventTimeInputOfCandidate,
   lifeEventTimePresetLabel,
   lifeEventTimePresets,
-} from "../../shared/life-event-time.ts";
-import { LifeEventPreciseTimeFields } from "../../shared/life-event-time-picker.tsx";
-import { ManualMoodSelector } from "../../shared/manual-mood-selector.tsx";
-import { trimJsonText } from "../../shared/text.ts";
-import controls from "../../shared/record-controls.module.css";
+} from "../../shared/base/life-event-time.ts";
+import { LifeEventPreciseTimeFields } from "../../shared/views/life-event-time-picker.tsx";
+import { ManualMoodSelector } from "../../shared/views/manual-mood-selector.tsx";
+import { trimJsonText } from "../../shared/base/text.ts";
+import controls from "../../shared/views/record-controls.module.css";
 import {
   DialogActions,
   DialogButton,

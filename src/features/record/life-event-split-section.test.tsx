@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { candidate, splitActionMocks } from "../../../test/shell/life-event-split-fixture.ts";
-import type { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
+import type { LifeEventCandidate } from "../../data/models/entries/life-event-candidate.ts";
 import { type LifeEventSplitSectionProps, LifeEventSplitSection } from "./life-event-split-section.tsx";
 
 const [A, B, C] = ["甲事", "乙事", "丙事"].map((raw) =>

@@ -7,13 +7,13 @@
  * every action is a shell callback bound to the candidate's position.
  */
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
-import type { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
-import type { LifeEventSplitFeedbackKind } from "../../app/shell/zazureve-shell-fields.ts";
-import { CardSection } from "../../shared/card-section.tsx";
-import { ManualMoodSelector } from "../../shared/manual-mood-selector.tsx";
-import { moodLabelFor } from "../../shared/mood-taxonomy.ts";
-import { SoftChip } from "../../shared/soft-chip.tsx";
-import { trimJsonText } from "../../shared/text.ts";
+import type { LifeEventCandidate } from "../../data/models/entries/life-event-candidate.ts";
+import type { LifeEventSplitFeedbackKind } from "../../app/shell/contract/zazureve-shell-fields.ts";
+import { CardSection } from "../../shared/views/card-section.tsx";
+import { ManualMoodSelector } from "../../shared/views/manual-mood-selector.tsx";
+import { moodLabelFor } from "../../shared/base/mood-taxonomy.ts";
+import { SoftChip } from "../../shared/views/soft-chip.tsx";
+import { trimJsonText } from "../../shared/base/text.ts";
 import styles from "./life-event-split.module.css";
 
 /** The shell's callbacks of the split review. */

@@ -5,7 +5,7 @@
  * decision once the write succeeded.
  */
 import { useRef, useState } from "react";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
+import { ProgressRing } from "../../shared/views/progress-ring.tsx";
 import type { DialogRoute } from "../../toolkit/dialogs.tsx";
 import styles from "./record-screen.module.css";
 

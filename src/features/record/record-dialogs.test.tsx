@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { DateTime } from "../../shared/date-time.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { navigatorRecordRoutes } from "./record-dialogs.tsx";

@@ -10,9 +10,9 @@ import type {
   RecordTypeChangeQuestion,
   ShellRoutes,
   SplitDiscardQuestion,
-} from "../../app/shell/shell-routes.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import type { LifeEventDatePickerRange, LifeEventTimeOfDay } from "../../shared/life-event-time.ts";
+} from "../../app/shell/core/shell-routes.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import type { LifeEventDatePickerRange, LifeEventTimeOfDay } from "../../shared/base/life-event-time.ts";
 import {
   DialogActions,
   DialogButton,
@@ -22,10 +22,10 @@ import {
   showDialog,
 } from "../../toolkit/dialogs.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
-import type { LifeEventSplitRoutes } from "../../app/shell/life-event-split-routes.ts";
+import type { LifeEventSplitRoutes } from "../../app/shell/record/life-event-split-routes.ts";
 import { ModuleLoader } from "../../toolkit/module-loader.ts";
 import { ProtectingDraftLabel, useProtectiveSubmit } from "./protective-submit.tsx";
-import controls from "../../shared/record-controls.module.css";
+import controls from "../../shared/views/record-controls.module.css";
 import styles from "./record-screen.module.css";
 
 type RecordRoutes = Pick<

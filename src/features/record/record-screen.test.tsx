@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { RecordPageInputs } from "../../app/shell/shell-page-builder.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import type { RecordPageInputs } from "../../app/shell/core/shell-page-builder.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import { TextFieldController } from "../../toolkit/text-field-controller.ts";
 import { candidate, splitActionMocks } from "../../../test/shell/life-event-split-fixture.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";

@@ -5,14 +5,14 @@
  * so they enable and disable while the user types without a shell rebuild.
  */
 import { useState, type ReactNode } from "react";
-import type { RecordPageInputs } from "../../app/shell/shell-page-builder.ts";
+import type { RecordPageInputs } from "../../app/shell/core/shell-page-builder.ts";
 import type { RecordDraftPersistenceStatus } from "../../application/record-draft-controller.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import { lifeEventTimeLabel } from "../../shared/life-event-time.ts";
-import { LifeEventTimePicker } from "../../shared/life-event-time-picker.tsx";
-import { ManualMoodSelector } from "../../shared/manual-mood-selector.tsx";
-import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
-import controls from "../../shared/record-controls.module.css";
+import type { DateTime } from "../../shared/base/date-time.ts";
+import { lifeEventTimeLabel } from "../../shared/base/life-event-time.ts";
+import { LifeEventTimePicker } from "../../shared/views/life-event-time-picker.tsx";
+import { ManualMoodSelector } from "../../shared/views/manual-mood-selector.tsx";
+import { ScreenScaffold } from "../../shared/frame/screen-scaffold.tsx";
+import controls from "../../shared/views/record-controls.module.css";
 import type { TextFieldController } from "../../toolkit/text-field-controller.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import { GuidedRecordInput } from "./guided-record-input.tsx";

@@ -9,18 +9,18 @@
  * new report (or a new opening from the share history) shows it collapsed.
  */
 import { type ReactNode, useState } from "react";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import type { ShareCardHistoryItem } from "../../data/models/sharing/share-card-history-item.ts";
 import type {
   ReportInsight,
   ReportNarrativePoint,
   ReportNextWeekWatch,
   WeeklyReport,
-} from "../../data/models/weekly-report.ts";
+} from "../../data/models/insights/weekly-report.ts";
 import { reportEntryReferenceId, reportKey, reportTypeLabel } from "../../domain/report/report-keys.ts";
-import { AiGeneratedNotice } from "../../shared/ai-generated-notice.tsx";
-import { SoftChip } from "../../shared/soft-chip.tsx";
-import { trimJsonText } from "../../shared/text.ts";
+import { AiGeneratedNotice } from "../../shared/notices/ai-generated-notice.tsx";
+import { SoftChip } from "../../shared/views/soft-chip.tsx";
+import { trimJsonText } from "../../shared/base/text.ts";
 import { usePageStorageBucket, usePageStorageIdentifier } from "../../toolkit/page-storage.tsx";
 import {
   BookmarkIcon,

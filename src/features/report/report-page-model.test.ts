@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { ReportAvailability } from "../../data/models/report-availability.ts";
+import { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import { ReportAvailability } from "../../data/models/insights/report-availability.ts";
 import {
   ReportInsight,
   ReportNarrativePoint,
@@ -8,7 +8,7 @@ import {
   ReportPreviousWatchReview,
   WeeklyReport,
   type WeeklyReportFields,
-} from "../../data/models/weekly-report.ts";
+} from "../../data/models/insights/weekly-report.ts";
 import {
   groundedInsights,
   groundedNarrative,

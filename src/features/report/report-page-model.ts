@@ -9,17 +9,17 @@
  * so that every shown claim leads back to the user's own records. Nothing
  * here changes anything; every function answers from its inputs alone.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { ReportAvailability } from "../../data/models/report-availability.ts";
-import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import type { ReportAvailability } from "../../data/models/insights/report-availability.ts";
+import type { ShareCardHistoryItem } from "../../data/models/sharing/share-card-history-item.ts";
 import type {
   ReportInsight,
   ReportNarrativePoint,
   ReportNextWeekWatch,
   WeeklyReport,
-} from "../../data/models/weekly-report.ts";
+} from "../../data/models/insights/weekly-report.ts";
 import { reportEntryReferenceId, reportTypeLabel } from "../../domain/report/report-keys.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 
 /** A statement and the records its ids resolve to. */
 export interface Grounded<T> {

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { ReportAvailability } from "../../data/models/report-availability.ts";
-import { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
+import { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import { ReportAvailability } from "../../data/models/insights/report-availability.ts";
+import { ShareCardHistoryItem } from "../../data/models/sharing/share-card-history-item.ts";
 import {
   ReportInsight,
   ReportNarrativePoint,
@@ -10,9 +10,9 @@ import {
   ReportPreviousWatchReview,
   WeeklyReport,
   type WeeklyReportFields,
-} from "../../data/models/weekly-report.ts";
-import type { ReportPageInputs } from "../../app/shell/shell-page-builder.ts";
-import { emptyReportFor } from "../../app/shell/zazureve-shell-fields.ts";
+} from "../../data/models/insights/weekly-report.ts";
+import type { ReportPageInputs } from "../../app/shell/core/shell-page-builder.ts";
+import { emptyReportFor } from "../../app/shell/contract/zazureve-shell-fields.ts";
 import { REPORT_SOURCE_MISSING_TEXT, REPORT_SOURCE_UPDATED_TEXT, ReportScreen } from "./report-screen.tsx";
 import { HOSTILE_MARKUP, expectMarkupShownAsText } from "../../../test/fixtures/hostile-markup.ts";
 

@@ -11,16 +11,16 @@ import type {
   ReportInsight,
   ReportNarrativePoint,
   ReportNextWeekWatch,
-} from "../../data/models/weekly-report.ts";
+} from "../../data/models/insights/weekly-report.ts";
 import { reportTypeLabel } from "../../domain/report/report-keys.ts";
-import { AppHeader } from "../../shared/app-header.tsx";
-import { CardSection } from "../../shared/card-section.tsx";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
-import { SparkleIcon } from "../../shared/sparkle-icon.tsx";
-import { trimJsonText } from "../../shared/text.ts";
+import { AppHeader } from "../../shared/frame/app-header.tsx";
+import { CardSection } from "../../shared/views/card-section.tsx";
+import { ProgressRing } from "../../shared/views/progress-ring.tsx";
+import { ScreenScaffold } from "../../shared/frame/screen-scaffold.tsx";
+import { SparkleIcon } from "../../shared/views/sparkle-icon.tsx";
+import { trimJsonText } from "../../shared/base/text.ts";
 import { PageStorage, PageStorageBucket, usePageStorageBucket } from "../../toolkit/page-storage.tsx";
-import type { ReportPageInputs } from "../../app/shell/shell-page-builder.ts";
+import type { ReportPageInputs } from "../../app/shell/core/shell-page-builder.ts";
 import { ReportEvidencePanel } from "./report-evidence-panel.tsx";
 import {
   BrokenLinkIcon,

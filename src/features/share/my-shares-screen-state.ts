@@ -4,9 +4,9 @@
  * a link with its own floating message. Everything else comes from the
  * share flow coordinator and the shell's handlers.
  */
-import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
-import type { ClipboardPort } from "../../platform/clipboard.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import type { ShareCardHistoryItem } from "../../data/models/sharing/share-card-history-item.ts";
+import type { ClipboardPort } from "../../platform/media/clipboard.ts";
+import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
 import type { Scheduler } from "../../toolkit/scheduler.ts";
 

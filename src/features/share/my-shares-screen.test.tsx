@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   ShareCardHistoryItem,
   type ShareCardHistoryItemFields,
-} from "../../data/models/share-card-history-item.ts";
-import { MemoryClipboard } from "../../platform/clipboard.ts";
-import { DateTime } from "../../shared/date-time.ts";
+} from "../../data/models/sharing/share-card-history-item.ts";
+import { MemoryClipboard } from "../../platform/media/clipboard.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { MySharesScreen, type MySharesScreenProps } from "./my-shares-screen.tsx";
 

@@ -5,16 +5,16 @@
  * revoke the link. The shell rebuilds it whenever the share flow notifies;
  * every action is one of its callbacks.
  */
-import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
-import type { ClipboardPort } from "../../platform/clipboard.ts";
-import { CardSection } from "../../shared/card-section.tsx";
-import { formatDateTimeMinutes } from "../../shared/format-short-date-time.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import type { ShareCardHistoryItem } from "../../data/models/sharing/share-card-history-item.ts";
+import type { ClipboardPort } from "../../platform/media/clipboard.ts";
+import { CardSection } from "../../shared/views/card-section.tsx";
+import { formatDateTimeMinutes } from "../../shared/base/format-short-date-time.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
 import { useBackGuard } from "../../toolkit/navigator-host.tsx";
 import type { Scheduler } from "../../toolkit/scheduler.ts";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { RefreshIcon } from "../public-share/public-share-icons.tsx";
+import { RefreshIcon } from "../../shared/views/public-share-icons.tsx";
 import {
   MySharesScreenState,
   hasReport,
@@ -24,7 +24,7 @@ import {
   shareSourceKindLabel,
 } from "./my-shares-screen-state.ts";
 import { BackArrowIcon, OpenLockIcon, ShareIcon } from "./share-icons.tsx";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
+import { ProgressRing } from "../../shared/views/progress-ring.tsx";
 import styles from "./my-shares-screen.module.css";
 
 export interface MySharesViewProps {

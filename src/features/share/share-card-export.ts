@@ -5,8 +5,8 @@
  * boundary's CSS box), the canvas encodes it, and the "AIGC" label is added
  * when the copy is AI-generated.
  */
-import { addAigcPngMetadataNative } from "../../shared/aigc-png-metadata.ts";
-import type { Clock } from "../../shared/clock.ts";
+import { addAigcPngMetadataNative } from "../../shared/archive/aigc-png-metadata.ts";
+import type { Clock } from "../../shared/base/clock.ts";
 import { drawShareCard, loadShareCardFonts, type ShareCardContent } from "./share-card-painter.ts";
 import { shareCardFileName } from "./share-image-files.ts";
 

@@ -6,9 +6,9 @@
  * and a copy fails, each with the page's own failure message.
  */
 import { createContext, useContext } from "react";
-import type { ClipboardPort } from "../../platform/clipboard.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { HostChannelRegistry } from "../../platform/host-channel.ts";
+import type { ClipboardPort } from "../../platform/media/clipboard.ts";
+import { MemoryFileSystem } from "../../platform/files/files-memory.ts";
+import { HostChannelRegistry } from "../../platform/hosts/host-channel.ts";
 import { SHARE_CHANNEL_NAME, type ShareImageHost } from "./share-image-files.ts";
 
 export interface ShareEnvironment {

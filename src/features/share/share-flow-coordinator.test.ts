@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { deferred, type Deferred } from "../../../test/gate/cleanup-fixtures.ts";
-import { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import { ShareCardHistoryItem } from "../../data/models/sharing/share-card-history-item.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import { ShareFlowCoordinator, ShareFlowExit, type ShareFlowRoute } from "./share-flow-coordinator.ts";
 
 const card = (id: string, fields: Partial<ConstructorParameters<typeof ShareCardHistoryItem>[0]> = {}) =>

@@ -8,8 +8,11 @@
  * the shell reads it before its first await and changes pages afterwards
  * only while it is unchanged, so that whatever the user did meanwhile wins.
  */
-import type { ShareCardHistoryItem, ShareRevokeResult } from "../../data/models/share-card-history-item.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import type {
+  ShareCardHistoryItem,
+  ShareRevokeResult,
+} from "../../data/models/sharing/share-card-history-item.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 
 export type ShareFlowPage = "editor" | "history" | "source";

@@ -1,5 +1,5 @@
 /** The share pages' pictograms, drawn as strokes in the current text colour. */
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
 
 type IconProps = { readonly size?: number };
 

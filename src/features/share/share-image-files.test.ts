@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { FakeHostChannel } from "../../platform/host-channel.ts";
-import { SHARE_IMAGE_SAVED_INSTEAD } from "../../platform/share-host-browser.ts";
-import { fixedClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import { MemoryFileSystem } from "../../platform/files/files-memory.ts";
+import { FakeHostChannel } from "../../platform/hosts/host-channel.ts";
+import { SHARE_IMAGE_SAVED_INSTEAD } from "../../platform/hosts/share-host-browser.ts";
+import { fixedClock } from "../../shared/base/clock.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import {
   saveShareImageToGallery,
   shareCardFileName,

@@ -8,13 +8,13 @@
  * empties its cache and shares the journal's quota, so at start the app
  * deletes the directories that no live window holds.
  */
-import type { FileSystem } from "../../platform/files.ts";
-import type { HostChannel } from "../../platform/host-channel.ts";
-import { SHARE_IMAGE_SAVED_INSTEAD } from "../../platform/share-host-browser.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { systemClock } from "../../shared/clock.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { makeWindowHeldFolder, sweepUnheldFolders } from "../../shared/window-held-folders.ts";
+import type { FileSystem } from "../../platform/files/files.ts";
+import type { HostChannel } from "../../platform/hosts/host-channel.ts";
+import { SHARE_IMAGE_SAVED_INSTEAD } from "../../platform/hosts/share-host-browser.ts";
+import type { Clock } from "../../shared/base/clock.ts";
+import { systemClock } from "../../shared/base/clock.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
+import { makeWindowHeldFolder, sweepUnheldFolders } from "../../data/local/window-held-folders.ts";
 
 export const SHARE_CHANNEL_NAME = "app.zazureve/share";
 export const SHARE_TEMP_DIRECTORY_PREFIX = "zazureve-share-";

@@ -8,8 +8,8 @@
  * shell: every change of the text goes back through `onShareTextChanged`
  * at once, and the shell hands the new inputs back with `updateInputs`.
  */
-import type { ShareCopy } from "../../data/models/share-copy.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import type { ShareCopy } from "../../data/models/sharing/share-copy.ts";
+import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import { systemScheduler, type ScheduledTask, type Scheduler } from "../../toolkit/scheduler.ts";
 import type { ShareCardExport } from "./share-card-export.ts";

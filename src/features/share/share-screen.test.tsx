@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordingContext } from "../../../test/canvas/recording-context.ts";
-import type { ShareCopy } from "../../data/models/share-copy.ts";
+import type { ShareCopy } from "../../data/models/sharing/share-copy.ts";
 import { shareCopyOf } from "../../../test/fixtures/share-copies.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { FakeHostChannel } from "../../platform/host-channel.ts";
+import { MemoryFileSystem } from "../../platform/files/files-memory.ts";
+import { FakeHostChannel } from "../../platform/hosts/host-channel.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { ShareScreen } from "./share-screen.tsx";
 import {

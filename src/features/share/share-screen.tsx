@@ -6,10 +6,10 @@
  * state and callbacks on every rebuild.
  */
 import { useEffect, useId, useLayoutEffect, useRef } from "react";
-import { useKeyboardInset } from "../../platform/keyboard-inset-browser.ts";
-import { AiGeneratedNotice } from "../../shared/ai-generated-notice.tsx";
-import { SparkleIcon } from "../../shared/sparkle-icon.tsx";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import { useKeyboardInset } from "../../platform/page/keyboard-inset-browser.ts";
+import { AiGeneratedNotice } from "../../shared/notices/ai-generated-notice.tsx";
+import { SparkleIcon } from "../../shared/views/sparkle-icon.tsx";
+import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 import { prefersReducedMotion } from "../../toolkit/browser-window.ts";
 import { useBackGuard } from "../../toolkit/navigator-host.tsx";
 import type { Scheduler } from "../../toolkit/scheduler.ts";
@@ -29,7 +29,7 @@ import {
   WarningIcon,
 } from "./share-icons.tsx";
 import type { ShareImageHost } from "./share-image-files.ts";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
+import { ProgressRing } from "../../shared/views/progress-ring.tsx";
 import { ShareScreenState, type ShareScreenInputs } from "./share-screen-state.ts";
 import type { PrivacyCheckResult } from "./share-text-rules.ts";
 import styles from "./share-screen.module.css";

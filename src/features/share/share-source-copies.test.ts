@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { DreamEntry, type DreamEntryFields } from "../../data/models/dream-entry.ts";
-import { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
-import { WeeklyReport } from "../../data/models/weekly-report.ts";
+import { DreamEntry, type DreamEntryFields } from "../../data/models/entries/dream-entry.ts";
+import { ShareCardHistoryItem } from "../../data/models/sharing/share-card-history-item.ts";
+import { WeeklyReport } from "../../data/models/insights/weekly-report.ts";
 import {
   entryShareMotif,
   entryShareReuseContext,

@@ -6,11 +6,11 @@
  * first tag or title), and a record without one gets a fixed quote picked by
  * its length, so that the same record always gets the same sentence.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
-import { ShareCopy } from "../../data/models/share-copy.ts";
-import type { WeeklyReport } from "../../data/models/weekly-report.ts";
-import { codePointLength, isBlankText, trimJsonText } from "../../shared/text.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import type { ShareCardHistoryItem } from "../../data/models/sharing/share-card-history-item.ts";
+import { ShareCopy } from "../../data/models/sharing/share-copy.ts";
+import type { WeeklyReport } from "../../data/models/insights/weekly-report.ts";
+import { codePointLength, isBlankText, trimJsonText } from "../../shared/base/text.ts";
 import {
   LOCAL_SHARE_PRIVACY_NOTES,
   SHARE_FALLBACK_MOTIF,

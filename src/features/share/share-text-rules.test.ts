@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ShareCopy } from "../../data/models/share-copy.ts";
+import type { ShareCopy } from "../../data/models/sharing/share-copy.ts";
 import { shareCopyOf } from "../../../test/fixtures/share-copies.ts";
 import {
   checkSharePrivacy,

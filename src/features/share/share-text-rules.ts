@@ -8,8 +8,8 @@
  * rule sets with their own word lists and replacement words; they are kept
  * apart on purpose.
  */
-import { ShareCopy } from "../../data/models/share-copy.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import { ShareCopy } from "../../data/models/sharing/share-copy.ts";
+import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 
 // ---------------------------------------------------------------------------
 // Privacy check

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import { AnniversaryMemoryPage } from "./anniversary-memory-page.tsx";
 import { AnniversaryMemorySelection } from "./anniversary-memory.ts";
 

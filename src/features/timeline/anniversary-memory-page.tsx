@@ -6,10 +6,10 @@
  * not close it.
  */
 import { useState } from "react";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { SparkleIcon } from "../../shared/sparkle-icon.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { trimJsonText } from "../../shared/text.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import { SparkleIcon } from "../../shared/views/sparkle-icon.tsx";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
+import { trimJsonText } from "../../shared/base/text.ts";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import type { AnniversaryMemorySelection } from "./anniversary-memory.ts";
 import { savedDreamResponseText } from "./association-display-text.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { UserProfile } from "../../data/models/user-profile.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import { UserProfile } from "../../data/models/account/user-profile.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import { selectAnniversaryMemory } from "./anniversary-memory.ts";
 
 const dreamAt = (text: string, occurredAt: DateTime | null) =>

@@ -4,9 +4,9 @@
  * that the earlier year lacks is cut to its month's last day, so on
  * 29 February the memory looks at 28 February of the year before.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { UserProfile } from "../../data/models/user-profile.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import type { UserProfile } from "../../data/models/account/user-profile.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 
 export class AnniversaryMemorySelection {
   /** The local calendar day of the check. */

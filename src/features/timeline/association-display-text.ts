@@ -4,8 +4,8 @@
  * first, else the first contract's association), cleaned as the analysis
  * page shows it.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { associationDisplayText } from "../../shared/association-text.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import { associationDisplayText } from "../../shared/base/association-text.ts";
 
 /** The cleaned response text saved with a record; "" when it holds no response that binds to it. */
 export function savedDreamResponseText(entry: DreamEntry): string {

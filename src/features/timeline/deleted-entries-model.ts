@@ -2,9 +2,9 @@
  * The recently deleted sheet apart from its view: what it is opened and
  * closed with, a record's key in it, and its texts.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 import type { EntryPermanentDeleteOutcome } from "../../domain/entries/entry-permanent-delete.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 
 /** What the sheet closes with when a record left the list; exactly one is set. */
 export type DeletedEntriesResult =

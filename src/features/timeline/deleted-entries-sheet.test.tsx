@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
+import { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 import {
   type EntryPermanentDeleteOutcome,
   permanentDeleteOutcome,

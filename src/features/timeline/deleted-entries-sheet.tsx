@@ -7,16 +7,16 @@
  * was submitted, in which case the user is asked again.
  */
 import { useEffect, useRef, useState } from "react";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 import type {
   EntryPermanentDeleteDisposition,
   EntryPermanentDeleteOutcome,
 } from "../../domain/entries/entry-permanent-delete.ts";
-import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
-import { TallSheetFrame } from "../../shared/tall-sheet-frame.tsx";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { trimJsonText } from "../../shared/text.ts";
+import { InlineStatusNote } from "../../shared/notices/inline-status-note.tsx";
+import { TallSheetFrame } from "../../shared/frame/tall-sheet-frame.tsx";
+import { ProgressRing } from "../../shared/views/progress-ring.tsx";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
+import { trimJsonText } from "../../shared/base/text.ts";
 import {
   DialogActions,
   DialogButton,

@@ -1,4 +1,4 @@
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
 import styles from "./timeline-entry-detail.module.css";
 
 /** A round button with a cross that closes what it stands on: the detail page's and its picture pages'. */

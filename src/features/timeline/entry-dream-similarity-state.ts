@@ -5,10 +5,10 @@
  * to a record with another id is dropped; a failed read never touches the
  * record.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { DreamSimilarity } from "../../data/models/dream-similarity.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import type { DreamSimilarity } from "../../data/models/insights/dream-similarity.ts";
+import type { Clock } from "../../shared/base/clock.ts";
+import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 
 export type DreamSimilarityRequest = (entry: DreamEntry) => Promise<DreamSimilarity>;

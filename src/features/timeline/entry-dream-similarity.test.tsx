@@ -14,10 +14,13 @@ import {
   mountEntryDetail,
 } from "../../../test/fixtures/timeline-entry-detail-page.tsx";
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { DreamSimilarity, type DreamSimilarityPlatformStatus } from "../../data/models/dream-similarity.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { toJsonValue } from "../../shared/json.ts";
+import { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import {
+  DreamSimilarity,
+  type DreamSimilarityPlatformStatus,
+} from "../../data/models/insights/dream-similarity.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { toJsonValue } from "../../shared/base/json.ts";
 import { formatSimilarityCount, similarityRangeMiddle } from "./entry-dream-similarity-state.ts";
 import { TimelineEntryDetailState, type TimelineEntryDetailRoutes } from "./timeline-entry-detail-state.ts";
 

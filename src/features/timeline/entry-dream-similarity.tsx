@@ -6,9 +6,9 @@
  * `EntryDreamSimilarityState`.
  */
 import { useEffect } from "react";
-import type { DreamSimilarity } from "../../data/models/dream-similarity.ts";
-import { SoftChip } from "../../shared/soft-chip.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import type { DreamSimilarity } from "../../data/models/insights/dream-similarity.ts";
+import { SoftChip } from "../../shared/views/soft-chip.tsx";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
 import { showBottomSheet } from "../../toolkit/dialogs.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";

@@ -3,12 +3,12 @@
  * apart from the view: each version's restore key and tile key, its action
  * label, and the rows of the side-by-side comparison.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { EntryHistoryItem } from "../../data/models/entry-history.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import { lifeEventTimeLabel } from "../../shared/life-event-time.ts";
-import { moodLabelFor } from "../../shared/mood-taxonomy.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import type { EntryHistoryItem } from "../../data/models/entries/entry-history.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
+import { lifeEventTimeLabel } from "../../shared/base/life-event-time.ts";
+import { moodLabelFor } from "../../shared/base/mood-taxonomy.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 
 /** Names one restore in progress: the version's id, or what the version holds. */
 export function versionRestoreKey(version: EntryHistoryItem): string {

@@ -1,10 +1,10 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { EntryHistoryItem } from "../../data/models/entry-history.ts";
+import { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import { EntryHistoryItem } from "../../data/models/entries/entry-history.ts";
 import { EntryVersionRestoreRecoveryException } from "../../domain/entries/entry-version-restore.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import {

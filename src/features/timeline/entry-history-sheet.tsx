@@ -7,20 +7,20 @@
  * with that copy and confirms an overwrite explicitly.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { EntryHistoryItem } from "../../data/models/entry-history.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import type { EntryHistoryItem } from "../../data/models/entries/entry-history.ts";
 import {
   type EntryVersionRestoreRecoveryKind,
   EntryVersionRestoreRecoveryException,
 } from "../../domain/entries/entry-version-restore.ts";
-import { formatShortDateTime } from "../../shared/format-short-date-time.ts";
-import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
-import { TallSheetFrame } from "../../shared/tall-sheet-frame.tsx";
-import { moodLabelFor } from "../../shared/mood-taxonomy.ts";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { SoftChip } from "../../shared/soft-chip.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { trimJsonText } from "../../shared/text.ts";
+import { formatShortDateTime } from "../../shared/base/format-short-date-time.ts";
+import { InlineStatusNote } from "../../shared/notices/inline-status-note.tsx";
+import { TallSheetFrame } from "../../shared/frame/tall-sheet-frame.tsx";
+import { moodLabelFor } from "../../shared/base/mood-taxonomy.ts";
+import { ProgressRing } from "../../shared/views/progress-ring.tsx";
+import { SoftChip } from "../../shared/views/soft-chip.tsx";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
+import { trimJsonText } from "../../shared/base/text.ts";
 import {
   DialogActions,
   DialogButton,

@@ -3,7 +3,7 @@
  * text for 20 s, read out as it shows.
  */
 import { useEffect, useState } from "react";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
 import { type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
 import styles from "./timeline-entry-detail.module.css";
 

@@ -3,11 +3,11 @@
  * place: the empty timeline, a filter that leaves nothing, the failed first
  * read and the warning over a partly read list.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { entryMoodLabel } from "../../shared/mood-taxonomy.ts";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { isBlankText } from "../../shared/text.ts";
-import { RefreshIcon } from "../public-share/public-share-icons.tsx";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import { entryMoodLabel } from "../../shared/base/mood-taxonomy.ts";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
+import { isBlankText } from "../../shared/base/text.ts";
+import { RefreshIcon } from "../../shared/views/public-share-icons.tsx";
 import type { TimelineFilter } from "./timeline-filters.ts";
 import type { TimelineRecordType } from "./timeline-screen-state.ts";
 import styles from "./timeline-screen.module.css";

@@ -14,9 +14,9 @@ import {
   mountEntryDetail as mount,
 } from "../../../test/fixtures/timeline-entry-detail-page.tsx";
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { toJsonValue } from "../../shared/json.ts";
+import { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { toJsonValue } from "../../shared/base/json.ts";
 
 const read = (json: Record<string, unknown>) => DreamEntry.fromJson(toJsonValue(json));
 const text = (testId: string) => screen.getByTestId(testId).textContent;

@@ -5,14 +5,14 @@
  * Their logic lives in `TimelineEntryDetailState`.
  */
 import type { ReactNode } from "react";
-import type { LifeEventParallel } from "../../data/models/life-event-parallel.ts";
+import type { LifeEventParallel } from "../../data/models/entries/life-event-parallel.ts";
 import { entryHasConfirmedResponse } from "../../domain/entries/entry-organize.ts";
-import { AiGeneratedNotice } from "../../shared/ai-generated-notice.tsx";
-import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
-import { SoftChip } from "../../shared/soft-chip.tsx";
-import { SparkleIcon } from "../../shared/sparkle-icon.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import { AiGeneratedNotice } from "../../shared/notices/ai-generated-notice.tsx";
+import { InlineStatusNote } from "../../shared/notices/inline-status-note.tsx";
+import { SoftChip } from "../../shared/views/soft-chip.tsx";
+import { SparkleIcon } from "../../shared/views/sparkle-icon.tsx";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
+import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 import { DreamResponseAssociation, DreamResponseSafetySupportCard } from "../analysis/analysis-screen.tsx";
 import { organizedEntryFromEntry } from "../analysis/organized-entry.ts";
 import { EntryInfoTooltip } from "./entry-info-tooltip.tsx";

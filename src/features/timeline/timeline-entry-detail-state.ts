@@ -10,30 +10,30 @@
  * dropped.
  */
 import { ZazureveApiException, isSafetySupportResponse } from "../../data/api/api-exception.ts";
-import { AiEntryUnderstandingAdmission } from "../../data/models/ai-entry-understanding-admission.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import { AiEntryUnderstandingAdmission } from "../../data/models/entries/ai-entry-understanding-admission.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 import {
   EntryOrganizeRecoveryException,
   type EntryOrganizeRecoveryKind,
   entryHasConfirmedResponse,
   recoveryKindOfStatus,
 } from "../../domain/entries/entry-organize.ts";
-import { aiQuotaExhaustedMessage } from "../../shared/ai-quota-messages.ts";
+import { aiQuotaExhaustedMessage } from "../../shared/notices/ai-quota-messages.ts";
 import {
   DREAM_RESPONSE_NOT_DONE_TEXT,
   dreamResponseFailureText,
   showDreamResponseNotice,
-} from "../../shared/dream-response-notices.ts";
+} from "../../shared/notices/dream-response-notices.ts";
 import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
-import { isSafeIdentifier } from "../../shared/safe-identifier.ts";
-import type { EntryHistoryItem } from "../../data/models/entry-history.ts";
+import { isSafeIdentifier } from "../../shared/base/safe-identifier.ts";
+import type { EntryHistoryItem } from "../../data/models/entries/entry-history.ts";
 import {
   type EntryEditPatch,
   EntryEditRecoveryException,
   type EntryEditRecoveryKind,
 } from "../../domain/entries/entry-edit.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import type { Clock } from "../../shared/base/clock.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import {
   LifeEventTimeInput,
   type LifeEventDatePickerRange,
@@ -41,12 +41,16 @@ import {
   combineLifeEventDateAndTime,
   lifeEventInitialTimeOfDay,
   lifeEventTimeLaterThanNowMessage,
-} from "../../shared/life-event-time.ts";
-import { manualMoodCodeOrNull } from "../../shared/mood-taxonomy.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+} from "../../shared/base/life-event-time.ts";
+import { manualMoodCodeOrNull } from "../../shared/base/mood-taxonomy.ts";
+import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import { TextFieldController } from "../../toolkit/text-field-controller.ts";
-import { type DreamSceneDetailInputs, type DreamSceneRoutes, DreamSceneState } from "./dream-scene-state.ts";
+import {
+  type DreamSceneDetailInputs,
+  type DreamSceneRoutes,
+  DreamSceneState,
+} from "./dream-scene/dream-scene-state.ts";
 import { type DreamSimilarityRequest, EntryDreamSimilarityState } from "./entry-dream-similarity-state.ts";
 
 export const EDIT_EMPTY_CONTENT_TEXT = "原始记录不能为空；补充内容后可继续保存。";

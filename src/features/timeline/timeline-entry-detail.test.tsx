@@ -9,11 +9,11 @@ import {
 } from "../../../test/fixtures/timeline-entry-detail-page.tsx";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
-import { DreamEntry, type DreamEntryFields } from "../../data/models/dream-entry.ts";
+import { DreamEntry, type DreamEntryFields } from "../../data/models/entries/dream-entry.ts";
 import { EntryContinuation } from "../../data/models/json-fields.ts";
 import { type EntryEditPatch, EntryEditRecoveryException } from "../../domain/entries/entry-edit.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { ManualMoodPickerButton } from "../../shared/manual-mood-selector.tsx";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { ManualMoodPickerButton } from "../../shared/views/manual-mood-selector.tsx";
 import {
   type EntryMenuAction,
   type TimelineEntryDetailInputs,

@@ -7,20 +7,20 @@
  * and opens its menu, dialogs and pages on the navigator.
  */
 import { Fragment, useEffect, useState, type ReactNode } from "react";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 import type { EntryContinuation } from "../../data/models/json-fields.ts";
-import { AiGeneratedNotice } from "../../shared/ai-generated-notice.tsx";
-import { type Clock, systemClock } from "../../shared/clock.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import { formatDateTimeMinutes, formatShortDateTime } from "../../shared/format-short-date-time.ts";
-import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
-import { LifeEventTimePicker } from "../../shared/life-event-time-picker.tsx";
-import { lifeEventTimeLabel } from "../../shared/life-event-time.ts";
-import { ManualMoodSelector } from "../../shared/manual-mood-selector.tsx";
-import { moodLabelFor } from "../../shared/mood-taxonomy.ts";
-import { SoftChip } from "../../shared/soft-chip.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import { AiGeneratedNotice } from "../../shared/notices/ai-generated-notice.tsx";
+import { type Clock, systemClock } from "../../shared/base/clock.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
+import { formatDateTimeMinutes, formatShortDateTime } from "../../shared/base/format-short-date-time.ts";
+import { InlineStatusNote } from "../../shared/notices/inline-status-note.tsx";
+import { LifeEventTimePicker } from "../../shared/views/life-event-time-picker.tsx";
+import { lifeEventTimeLabel } from "../../shared/base/life-event-time.ts";
+import { ManualMoodSelector } from "../../shared/views/manual-mood-selector.tsx";
+import { moodLabelFor } from "../../shared/base/mood-taxonomy.ts";
+import { SoftChip } from "../../shared/views/soft-chip.tsx";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
+import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 import { prefersReducedMotion } from "../../toolkit/browser-window.ts";
 import { ControlledInput, ControlledTextArea } from "../../toolkit/controlled-text-field.tsx";
 import {
@@ -38,8 +38,8 @@ import { useListenable } from "../../toolkit/use-listenable.ts";
 import { navigatorRecordRoutes } from "../record/record-dialogs.tsx";
 import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
 import { CloseButton } from "./detail-close-button.tsx";
-import { DreamSceneCard } from "./dream-scene-card.tsx";
-import { navigatorDreamSceneRoutes } from "./dream-scene-routes.tsx";
+import { DreamSceneCard } from "./dream-scene/dream-scene-card.tsx";
+import { navigatorDreamSceneRoutes } from "./dream-scene/dream-scene-routes.tsx";
 import { EntryDreamSimilaritySection } from "./entry-dream-similarity.tsx";
 import {
   EntryAdmissionBanner,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DreamEntry, type DreamEntryFields } from "../../data/models/dream-entry.ts";
+import { DreamEntry, type DreamEntryFields } from "../../data/models/entries/dream-entry.ts";
 import {
   type TimelineFacets,
   filteredTimelineEntries,

@@ -7,10 +7,10 @@
  * (records never change; an edit makes a new one) and reused across
  * keystrokes.
  */
-import { sortEntriesForTimeline } from "../../app/shell/timeline-entries.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { manualMoodCodeOrNull, manualMoodOptions, moodLabelFor } from "../../shared/mood-taxonomy.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { sortEntriesForTimeline } from "../../application/timeline-entries.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import { manualMoodCodeOrNull, manualMoodOptions, moodLabelFor } from "../../shared/base/mood-taxonomy.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 
 export type TimelineFilter = "all" | "dream" | "life";
 

@@ -19,8 +19,8 @@ import {
   type DeletedEntriesSheetConfig,
   pendingLocalCopyCountsOf,
 } from "./deleted-entries-model.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import type { TrajectoryPatternsPanelInputs } from "./trajectory-patterns-panel.tsx";
 import type { TrajectoryQuestionPanelInputs } from "./trajectory-question-panel.tsx";

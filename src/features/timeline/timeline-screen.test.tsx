@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { ManualTime } from "../../../test/auth/manual-time.ts";
 import { timelineScreenInputs } from "../../../test/fixtures/timeline-screen-inputs.ts";
 import { TimelineViewState } from "../../application/timeline-controller.ts";
-import { DreamEntry, type DreamEntryFields } from "../../data/models/dream-entry.ts";
+import { DreamEntry, type DreamEntryFields } from "../../data/models/entries/dream-entry.ts";
 import { ManualMotionPreference } from "../../toolkit/motion-preference.ts";
 import { TimelineScreen } from "./timeline-screen.tsx";
 import { type TimelineScreenInputs, TimelineScreenState } from "./timeline-screen-state.ts";

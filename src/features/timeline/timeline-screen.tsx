@@ -17,19 +17,19 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { moodLabelFor } from "../../shared/mood-taxonomy.ts";
-import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import { moodLabelFor } from "../../shared/base/mood-taxonomy.ts";
+import { ScreenScaffold } from "../../shared/frame/screen-scaffold.tsx";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
+import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 import {
   ClampingScrollPhysics,
   ZazureveReviewScrollPhysics,
-} from "../../shared/zazureve-review-scroll-physics.ts";
+} from "../../shared/frame/zazureve-review-scroll-physics.ts";
 import { type MotionPreference, browserMotionPreference } from "../../toolkit/motion-preference.ts";
 import { type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { RefreshIcon } from "../public-share/public-share-icons.tsx";
+import { RefreshIcon } from "../../shared/views/public-share-icons.tsx";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import {
   EmptyFilteredTimelineCard,

@@ -6,9 +6,9 @@
  */
 import { type ReactNode, useId, useState } from "react";
 import { formatDateKey } from "../../data/models/format-date-key.ts";
-import { parseDateKey } from "../../domain/trajectory/trajectory-dates.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import { parseDateKey } from "../../data/models/insights/trajectory-dates.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
 import {
   DialogActions,
   DialogButton,

@@ -3,10 +3,10 @@ import { describe, expect, it } from "vitest";
 import { localEntry, utc } from "../../../test/fixtures/trajectory-entries.ts";
 import { patternsClock, patternsPanelInputs } from "../../../test/fixtures/trajectory-panel-inputs.ts";
 import { computeTrajectoryPatternsLocally } from "../../domain/trajectory/trajectory-pattern-computation.ts";
-import { TrajectoryPatternsDraft, TrajectoryPatternsResult } from "../../data/models/trajectory.ts";
-import { TrajectoryPatternsExchange } from "../../data/models/trajectory-patterns-exchange.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import { TrajectoryPatternsDraft, TrajectoryPatternsResult } from "../../data/models/insights/trajectory.ts";
+import { TrajectoryPatternsExchange } from "../../domain/trajectory/trajectory-patterns-exchange.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import {

@@ -7,18 +7,21 @@
  * records each time it is drawn and is hidden whole once it no longer holds;
  * the resolution is memoised on its inputs, so redraws cost nothing.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { TrajectoryPatternsDraft, TrajectoryRepeatedPattern } from "../../data/models/trajectory.ts";
-import type { TrajectoryPatternsExchange } from "../../data/models/trajectory-patterns-exchange.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import type {
+  TrajectoryPatternsDraft,
+  TrajectoryRepeatedPattern,
+} from "../../data/models/insights/trajectory.ts";
+import type { TrajectoryPatternsExchange } from "../../domain/trajectory/trajectory-patterns-exchange.ts";
 import { formatDateKey } from "../../data/models/format-date-key.ts";
-import { addCalendarDays, parseDateKey } from "../../domain/trajectory/trajectory-dates.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { CardSection } from "../../shared/card-section.tsx";
-import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
-import { moodLabelFor } from "../../shared/mood-taxonomy.ts";
-import { SparkleIcon } from "../../shared/sparkle-icon.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { trimJsonText } from "../../shared/text.ts";
+import { addCalendarDays, parseDateKey } from "../../data/models/insights/trajectory-dates.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { CardSection } from "../../shared/views/card-section.tsx";
+import { InlineStatusNote } from "../../shared/notices/inline-status-note.tsx";
+import { moodLabelFor } from "../../shared/base/mood-taxonomy.ts";
+import { SparkleIcon } from "../../shared/views/sparkle-icon.tsx";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
+import { trimJsonText } from "../../shared/base/text.ts";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import {
   ChoiceChip,

@@ -2,20 +2,20 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { utc } from "../../../test/fixtures/trajectory-entries.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
+import { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 import {
   TrajectoryQuestionDraft,
   TrajectoryQuestionExchange,
-} from "../../data/models/trajectory-question.ts";
+} from "../../data/models/insights/trajectory-question.ts";
 import {
   TrajectoryAnswerClaim,
   TrajectoryClaimEvidence,
   TrajectoryQuestionRequest,
   TrajectoryQuestionResult,
   contentSignature,
-} from "../../data/models/trajectory.ts";
-import { fixedClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
+} from "../../data/models/insights/trajectory.ts";
+import { fixedClock } from "../../shared/base/clock.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { type TrajectoryQuestionPanelInputs, TrajectoryQuestionPanel } from "./trajectory-question-panel.tsx";

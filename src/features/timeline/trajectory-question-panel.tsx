@@ -7,21 +7,21 @@
  * and turns into "回答已失效" once a record behind it changed.
  */
 import { useRef, useState } from "react";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 import {
   type TrajectoryQuestionDraft,
   type TrajectoryQuestionExchange,
   type TrajectoryQuestionRangeKind,
-} from "../../data/models/trajectory-question.ts";
-import { TrajectoryPatternsClock } from "../../data/models/trajectory.ts";
-import { addCalendarDays } from "../../domain/trajectory/trajectory-dates.ts";
-import { AiGeneratedNotice } from "../../shared/ai-generated-notice.tsx";
-import { CardSection } from "../../shared/card-section.tsx";
-import { type Clock, systemClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { trimJsonText } from "../../shared/text.ts";
+} from "../../data/models/insights/trajectory-question.ts";
+import { TrajectoryPatternsClock } from "../../data/models/insights/trajectory.ts";
+import { addCalendarDays } from "../../data/models/insights/trajectory-dates.ts";
+import { AiGeneratedNotice } from "../../shared/notices/ai-generated-notice.tsx";
+import { CardSection } from "../../shared/views/card-section.tsx";
+import { type Clock, systemClock } from "../../shared/base/clock.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { trimJsonText } from "../../shared/base/text.ts";
 import { useNavigator } from "../../toolkit/navigator-host.tsx";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
+import { ProgressRing } from "../../shared/views/progress-ring.tsx";
 import {
   ChoiceChip,
   EvidenceRow,

@@ -5,11 +5,11 @@
  * Server texts are shown as text, never as markup.
  */
 import type { ReactNode } from "react";
-import type { DynamicContentConfig } from "../../data/models/dynamic-content-config.ts";
-import { BackHeader } from "../../shared/back-header.tsx";
-import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
-import { SparkleIcon } from "../../shared/sparkle-icon.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import type { DynamicContentConfig } from "../../data/models/account/dynamic-content-config.ts";
+import { BackHeader } from "../../shared/frame/back-header.tsx";
+import { ScreenScaffold } from "../../shared/frame/screen-scaffold.tsx";
+import { SparkleIcon } from "../../shared/views/sparkle-icon.tsx";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
 import styles from "./today.module.css";
 
 /**

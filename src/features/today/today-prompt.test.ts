@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AtmosphereWeatherKind } from "../../shared/atmosphere/atmosphere-weather-kind.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 import {
   RECORDED_TODAY_PROMPT,
   UNFINISHED_DRAFT_PROMPT,

@@ -15,7 +15,7 @@ import type {
   AtmosphereDayPhase,
   AtmosphereWeatherKind,
 } from "../../shared/atmosphere/atmosphere-weather-kind.ts";
-import type { DateTime } from "../../shared/date-time.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
 
 export const UNFINISHED_DRAFT_PROMPT = "那一页还没写完，接着来就好。";
 export const RECORDED_TODAY_PROMPT = "今天已经留下一页，剩下的慢慢来。";

@@ -1,14 +1,14 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { DREAM_RAW, ENTRY_ID, responseV2 } from "../../../test/fixtures/entry-json.ts";
-import { TodayStats } from "../../app/shell/today-stats.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { tryParseDreamResponseV2 } from "../../data/models/dream-response-v2.ts";
-import { DynamicContentConfig, zazureveWebDomain } from "../../data/models/dynamic-content-config.ts";
-import { ReportAvailability } from "../../data/models/report-availability.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { toJsonValue } from "../../shared/json.ts";
-import { BUILT_IN_STUDIO_PREVIEW } from "../me/creative-studio-preview.ts";
+import { TodayStats } from "../../domain/entries/today-stats.ts";
+import { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import { tryParseDreamResponseV2 } from "../../data/models/entries/dream-response-v2.ts";
+import { DynamicContentConfig, zazureveWebDomain } from "../../data/models/account/dynamic-content-config.ts";
+import { ReportAvailability } from "../../data/models/insights/report-availability.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
+import { toJsonValue } from "../../shared/base/json.ts";
+import { BUILT_IN_STUDIO_PREVIEW } from "../me/studios/creative-studio-preview.ts";
 import { DynamicContentScreen, dynamicContentParagraphs } from "./dynamic-content.tsx";
 import { TodayScreen, type TodayScreenProps, insightCardTexts } from "./today-screen.tsx";
 

@@ -5,18 +5,18 @@
  * the creative studio). It holds no state: the shell builds it anew on
  * every rebuild with every value and action.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { DynamicContentConfig } from "../../data/models/dynamic-content-config.ts";
-import type { TodayStats } from "../../app/shell/today-stats.ts";
-import { AppHeader } from "../../shared/app-header.tsx";
-import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { isBlankText } from "../../shared/text.ts";
-import type { ProBytesImage } from "../me/creative-pro-media.tsx";
-import { CreativeStudioTodayCard } from "../me/creative-studio-today-card.tsx";
-import type { StudioPreview } from "../me/creative-studio-preview.ts";
-import { unreadBadgeText } from "../notifications/support-unread.ts";
-import { stripAssociationLead } from "../../shared/association-text.ts";
+import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import type { DynamicContentConfig } from "../../data/models/account/dynamic-content-config.ts";
+import type { TodayStats } from "../../domain/entries/today-stats.ts";
+import { AppHeader } from "../../shared/frame/app-header.tsx";
+import { ScreenScaffold } from "../../shared/frame/screen-scaffold.tsx";
+import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
+import { isBlankText } from "../../shared/base/text.ts";
+import type { ProBytesImage } from "../me/studios/pro/creative-pro-media.tsx";
+import { CreativeStudioTodayCard } from "../me/studios/creative-studio-today-card.tsx";
+import type { StudioPreview } from "../me/studios/creative-studio-preview.ts";
+import { unreadBadgeText } from "../../shared/notices/support-unread.ts";
+import { stripAssociationLead } from "../../shared/base/association-text.ts";
 import { DynamicContentCard, FilledIconButton } from "./dynamic-content.tsx";
 import { todayDateLine } from "./today-prompt.ts";
 import styles from "./today.module.css";

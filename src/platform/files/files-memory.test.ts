@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fileSystemContract } from "../../test/contracts/files-contract.ts";
+import { fileSystemContract } from "../../../test/contracts/files-contract.ts";
 import type { FileSystemException } from "./files.ts";
 import { MemoryFileSystem, SimulatedCrash } from "./files-memory.ts";
 

@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fileSystemContract } from "../../test/contracts/files-contract.ts";
+import { fileSystemContract } from "../../../test/contracts/files-contract.ts";
 import { NodeFileSystem, ProcessLockMarker, type ProcessLockOwner } from "./files-node.ts";
 
 let root: string;

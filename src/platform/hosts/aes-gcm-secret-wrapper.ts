@@ -1,4 +1,4 @@
-import { decodeBase64Url, encodeBase64Url } from "../shared/base64url.ts";
+import { decodeBase64Url, encodeBase64Url } from "../../shared/base/base64url.ts";
 import type { SecretWrapper } from "./secret-wrapper.ts";
 
 /**

@@ -17,7 +17,7 @@
  * wires in IndexedDB, Web Locks and SubtleCrypto.
  */
 import { AesGcmSecretWrapper } from "./aes-gcm-secret-wrapper.ts";
-import { isJsonObject } from "../shared/json.ts";
+import { isJsonObject } from "../../shared/base/json.ts";
 import { HandlerHostChannel, HostChannelException } from "./host-channel.ts";
 import type { HostChannel } from "./host-channel.ts";
 

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { cryptoContract } from "../../test/contracts/crypto-contract.ts";
+import { cryptoContract } from "../../../test/contracts/crypto-contract.ts";
 import { isSha256HexOf, sha256Hex } from "./crypto.ts";
 
 describe("crypto port contract", () => {

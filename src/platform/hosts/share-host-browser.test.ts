@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryFileSystem } from "./files-memory.ts";
+import { MemoryFileSystem } from "../files/files-memory.ts";
 import { HostChannelException } from "./host-channel.ts";
 import {
   SHARE_FILE_OUTCOMES,

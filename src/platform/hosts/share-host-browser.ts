@@ -19,8 +19,8 @@
  * went; a host that answers anything else (a native one answers nothing)
  * opened its share sheet.
  */
-import { isJsonObject } from "../shared/json.ts";
-import { baseName, type FileSystem } from "./files.ts";
+import { isJsonObject } from "../../shared/base/json.ts";
+import { baseName, type FileSystem } from "../files/files.ts";
 import { HandlerHostChannel, HostChannelException } from "./host-channel.ts";
 import type { HostChannel } from "./host-channel.ts";
 

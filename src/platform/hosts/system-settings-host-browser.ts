@@ -8,8 +8,8 @@
  * It answers whether it opened the address. "openAppLockSettings" has no
  * handler: a page cannot reach the system's app-lock settings.
  */
-import { isLoopbackHost } from "../shared/loopback-host.ts";
-import { isJsonObject } from "../shared/json.ts";
+import { isLoopbackHost } from "../../shared/base/loopback-host.ts";
+import { isJsonObject } from "../../shared/base/json.ts";
 import { HandlerHostChannel } from "./host-channel.ts";
 import type { HostChannel } from "./host-channel.ts";
 

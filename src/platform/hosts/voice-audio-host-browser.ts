@@ -17,12 +17,12 @@
  * - "stopMicrophone" and "release" end the capture and everything; both are
  *   harmless when nothing runs.
  */
-import { PLAYBACK_PROCESSOR, addAudioWorklets, audioContextRuns } from "./audio-worklets.ts";
+import { PLAYBACK_PROCESSOR, addAudioWorklets, audioContextRuns } from "../media/audio-worklets.ts";
 import { BroadcastHostEventChannel, HandlerHostChannel, HostChannelException } from "./host-channel.ts";
 import type { HostChannel, HostEventChannel } from "./host-channel.ts";
-import { browserMicrophones } from "./microphone-browser.ts";
-import type { MicrophoneFactory, MicrophoneRecorder, PcmStreamConfiguration } from "./microphone.ts";
-import { Pcm16StreamResampler, pcm16Samples } from "../shared/pcm16-stream-resampler.ts";
+import { browserMicrophones } from "../media/microphone-browser.ts";
+import type { MicrophoneFactory, MicrophoneRecorder, PcmStreamConfiguration } from "../media/microphone.ts";
+import { Pcm16StreamResampler, pcm16Samples } from "../../shared/base/pcm16-stream-resampler.ts";
 
 export const VOICE_AUDIO_HOST_CHANNEL = "app.zazureve/voice_audio";
 export const VOICE_AUDIO_EVENTS_CHANNEL = "app.zazureve/voice_audio_events";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseWindowGeometry, viewportFitOf } from "../shared/zazureve-window-geometry.ts";
+import { parseWindowGeometry, viewportFitOf } from "../../shared/base/zazureve-window-geometry.ts";
 import { windowGeometryAnswer, type BrowserWindowMetrics } from "./window-geometry-host-browser.ts";
 
 const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };

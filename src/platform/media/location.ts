@@ -11,7 +11,7 @@
  * tell. The permission lives in the browser's site settings, which a page
  * cannot open, so both settings pages do nothing here.
  */
-import { DateTime } from "../shared/date-time.ts";
+import { DateTime } from "../../shared/base/date-time.ts";
 
 /** `denied`: not given (yet); `deniedForever`: the user must change it in the settings. */
 export type LocationPermission = "granted" | "denied" | "deniedForever" | "undeterminable";

@@ -4,7 +4,7 @@
  * decoded before the address is handed over, so that a swap of pictures
  * shows no empty frame in between.
  */
-import { type ObjectAddress, objectAddressOf } from "./object-url.ts";
+import { type ObjectAddress, objectAddressOf } from "../files/object-url.ts";
 
 async function scaledDown(blob: Blob, maxWidth: number): Promise<Blob> {
   if (typeof createImageBitmap !== "function" || typeof OffscreenCanvas !== "function") return blob;

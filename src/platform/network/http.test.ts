@@ -1,9 +1,9 @@
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FakeBackend } from "../../test/fake-backend/server.ts";
-import { FileSystemException } from "./files.ts";
-import { MemoryFileSystem } from "./files-memory.ts";
+import { FakeBackend } from "../../../test/fake-backend/server.ts";
+import { FileSystemException } from "../files/files.ts";
+import { MemoryFileSystem } from "../files/files-memory.ts";
 import { FetchHttpTransport, type HttpTransportException } from "./http.ts";
 
 let backend: FakeBackend;

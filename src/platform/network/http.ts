@@ -1,4 +1,4 @@
-import type { FileSystem } from "./files.ts";
+import type { FileSystem } from "../files/files.ts";
 
 /**
  * The HTTP transport: one request in, one response or one typed failure out.

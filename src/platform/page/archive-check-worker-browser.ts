@@ -9,9 +9,12 @@ import { moduleWorkerStarter, type StartBackgroundWorker } from "./background-wo
 export function archiveCheckWorkerStarter(): StartBackgroundWorker | undefined {
   return moduleWorkerStarter(
     () =>
-      new Worker(new URL("../shared/data-restore-archive-validation-worker-entry.ts", import.meta.url), {
-        type: "module",
-        name: "archive-check",
-      }),
+      new Worker(
+        new URL("../../shared/archive/data-restore-archive-validation-worker-entry.ts", import.meta.url),
+        {
+          type: "module",
+          name: "archive-check",
+        },
+      ),
   );
 }

@@ -5,7 +5,7 @@
  * inset is 0 and the page is already above it.
  */
 import { useSyncExternalStore } from "react";
-import { subscribeBrowserWindowMetrics } from "./window-geometry-host-browser.ts";
+import { subscribeBrowserWindowMetrics } from "../hosts/window-geometry-host-browser.ts";
 
 export function readKeyboardInset(win: Window = window): number {
   const visual = win.visualViewport;

@@ -11,8 +11,8 @@ import {
   buildPngTextChunk,
   pngCrc32,
 } from "./aigc-png-metadata.ts";
-import { AIGC_REGISTRATION_CODE_PLACEHOLDER, aigcRegistrationCodeFrom } from "./build-config.ts";
-import { FormatException } from "./json.ts";
+import { AIGC_REGISTRATION_CODE_PLACEHOLDER, aigcRegistrationCodeFrom } from "../base/build-config.ts";
+import { FormatException } from "../base/json.ts";
 
 const ascii = (text: string) => new Uint8Array(Buffer.from(text, "latin1"));
 

@@ -6,9 +6,9 @@
  * the fresh one stands directly before "IEND"; every other chunk keeps its
  * place and its bytes (their CRCs are not checked, their order not validated).
  */
-import { sha256Hex, sha256HexNative } from "../platform/crypto.ts";
-import { zazureveAigcRegistrationCode } from "./build-config.ts";
-import { FormatException, encodeJson } from "./json.ts";
+import { sha256Hex, sha256HexNative } from "../../platform/hosts/crypto.ts";
+import { zazureveAigcRegistrationCode } from "../base/build-config.ts";
+import { FormatException, encodeJson } from "../base/json.ts";
 
 export const AIGC_PNG_INVALID = "分享图片不是有效的 PNG";
 export const AIGC_PNG_INCOMPLETE = "分享图片 PNG 数据不完整";

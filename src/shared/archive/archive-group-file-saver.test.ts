@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { forEachCrashPoint } from "../../test/fixtures/crash-points.ts";
-import { ArchiveTransferCancelled } from "../data/api/api-exception.ts";
-import { tidyPartialReplace } from "../data/local/partial-file-replace.ts";
-import { MemoryFileSystem } from "../platform/files-memory.ts";
-import { joinPath } from "../platform/files.ts";
-import { HandlerHostChannel } from "../platform/host-channel.ts";
-import { SHARE_FILE_OUTCOMES } from "../platform/share-host-browser.ts";
+import { forEachCrashPoint } from "../../../test/fixtures/crash-points.ts";
+import { ArchiveTransferCancelled } from "../../data/api/api-exception.ts";
+import { tidyPartialReplace } from "../../data/local/partial-file-replace.ts";
+import { MemoryFileSystem } from "../../platform/files/files-memory.ts";
+import { joinPath } from "../../platform/files/files.ts";
+import { HandlerHostChannel } from "../../platform/hosts/host-channel.ts";
+import { SHARE_FILE_OUTCOMES } from "../../platform/hosts/share-host-browser.ts";
 import {
   ARCHIVE_DOWNLOADED_SENTENCE,
   ARCHIVE_SAVE_CANCELLED_SENTENCE,
@@ -16,7 +16,7 @@ import {
   startArchiveGroupSaveSession,
   sweepArchiveSaveFolders,
 } from "./archive-group-file-saver.ts";
-import { ArchiveTransferCancellation } from "./archive-transfer-cancellation.ts";
+import { ArchiveTransferCancellation } from "../base/archive-transfer-cancellation.ts";
 
 const ARCHIVE = "11111111-2222-4333-8444-555555555555";
 const NAME = `zazureve-archive-${ARCHIVE}-part-0001-of-0001.json`;

@@ -14,18 +14,22 @@
  * still picks a place there), into a picked folder or to the downloads
  * (both complete), or nowhere when the user closed the folder picker.
  */
-import { ArchiveTransferCancelled } from "../data/api/api-exception.ts";
-import { installPartialFile, partialPathOf, tidyPartialReplace } from "../data/local/partial-file-replace.ts";
-import { requireSafeArchiveFilename } from "../data/restore/data-archive-manifest.ts";
-import type { FileSystem } from "../platform/files.ts";
-import { joinPath } from "../platform/files.ts";
-import type { HostChannel } from "../platform/host-channel.ts";
-import { SHARE_FILE_OUTCOMES, shareFileOutcomeOf } from "../platform/share-host-browser.ts";
-import type { Scheduler } from "../toolkit/scheduler.ts";
-import { systemScheduler } from "../toolkit/scheduler.ts";
-import type { ArchiveTransferCancellation } from "./archive-transfer-cancellation.ts";
-import { type ShareOutcomeSentences, shareOutcomeSentence } from "./share-outcome-sentence.ts";
-import { makeWindowHeldFolder, sweepUnheldFolders } from "./window-held-folders.ts";
+import { ArchiveTransferCancelled } from "../../data/api/api-exception.ts";
+import {
+  installPartialFile,
+  partialPathOf,
+  tidyPartialReplace,
+} from "../../data/local/partial-file-replace.ts";
+import { requireSafeArchiveFilename } from "../../data/restore/data-archive-manifest.ts";
+import type { FileSystem } from "../../platform/files/files.ts";
+import { joinPath } from "../../platform/files/files.ts";
+import type { HostChannel } from "../../platform/hosts/host-channel.ts";
+import { SHARE_FILE_OUTCOMES, shareFileOutcomeOf } from "../../platform/hosts/share-host-browser.ts";
+import type { Scheduler } from "../../toolkit/scheduler.ts";
+import { systemScheduler } from "../../toolkit/scheduler.ts";
+import type { ArchiveTransferCancellation } from "../base/archive-transfer-cancellation.ts";
+import { type ShareOutcomeSentences, shareOutcomeSentence } from "../share-outcome-sentence.ts";
+import { makeWindowHeldFolder, sweepUnheldFolders } from "../../data/local/window-held-folders.ts";
 
 export const ARCHIVE_SAVE_FOLDER_PREFIX = "zazureve-archive-";
 export const ARCHIVE_SAVE_CHUNK_BYTES = 65536;

@@ -13,18 +13,18 @@ import {
   restoreEntry,
   TODAY,
   utf8,
-} from "../../test/fixtures/archive-documents.ts";
+} from "../../../test/fixtures/archive-documents.ts";
 import {
   backupFiles,
   memoryArchiveFile,
   memoryBackupFiles,
   pickedArchiveFile,
   type RewritableFile,
-} from "../../test/fixtures/archive-picked-files.ts";
-import { DataRestoreFileException } from "../data/restore/data-restore-source-file.ts";
-import type { StartBackgroundWorker } from "../platform/background-worker.ts";
-import { fixedClock } from "./clock.ts";
-import { DateTime } from "./date-time.ts";
+} from "../../../test/fixtures/archive-picked-files.ts";
+import { DataRestoreFileException } from "../../data/restore/data-restore-source-file.ts";
+import type { StartBackgroundWorker } from "../../platform/page/background-worker.ts";
+import { fixedClock } from "../base/clock.ts";
+import { DateTime } from "../base/date-time.ts";
 import {
   archiveValidationWorkerMain,
   type DataRestoreArchiveFileReference,

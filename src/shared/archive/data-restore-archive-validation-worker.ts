@@ -16,25 +16,25 @@
  * a failing worker is an error. File names are only shown, never used to
  * find a file.
  */
-import { DataArchiveManifest } from "../data/restore/data-archive-manifest.ts";
-import { DataArchivePartInspection } from "../data/restore/data-archive-part-inspection.ts";
-import { archiveLimits, utf8Bytes } from "../data/restore/archive-json.ts";
-import { DataRestoreFileException } from "../data/restore/data-restore-source-file.ts";
+import { DataArchiveManifest } from "../../data/restore/data-archive-manifest.ts";
+import { DataArchivePartInspection } from "../../data/restore/data-archive-part-inspection.ts";
+import { archiveLimits, utf8Bytes } from "../../data/restore/archive-json.ts";
+import { DataRestoreFileException } from "../../data/restore/data-restore-source-file.ts";
 import {
   type BackgroundWorkerHandle,
   runOneOffWorker,
   type StartBackgroundWorker,
-} from "../platform/background-worker.ts";
-import { type PickedFileHandle, pickedFileFromMessage } from "../platform/picked-files.ts";
-import { decodeUtf8Strict } from "./base64url.ts";
+} from "../../platform/page/background-worker.ts";
+import { type PickedFileHandle, pickedFileFromMessage } from "../../platform/files/picked-files.ts";
+import { decodeUtf8Strict } from "../base/base64url.ts";
 import {
   BACKUP_CHECK_JOB,
   checkBackupFileInWorker,
   readRestorePreviewAnswerInWorker,
   RESTORE_PREVIEW_READ_JOB,
 } from "./data-restore-file-check.ts";
-import type { Clock } from "./clock.ts";
-import { FormatException, JsonFormatException, asJsonObject, parseJson } from "./json.ts";
+import type { Clock } from "../base/clock.ts";
+import { FormatException, JsonFormatException, asJsonObject, parseJson } from "../base/json.ts";
 
 /** Positions travel between worker and page, so the order is fixed. */
 export const dataRestoreArchiveLocalCheckKinds = Object.freeze([

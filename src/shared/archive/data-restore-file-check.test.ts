@@ -1,27 +1,27 @@
 /** The single-file backup check in the archive worker against the same check on the page. */
 import { describe, expect, it } from "vitest";
-import { decodeRestorePreviewAnswer } from "../data/api/data-export-api.ts";
-import { DataExportJob } from "../data/models/data-export-job.ts";
-import { DreamEntry } from "../data/models/dream-entry.ts";
-import { buildRestorableBackup } from "../data/restore/data-restore-backup.ts";
-import { DataRestorePreview } from "../data/restore/data-restore-models.ts";
+import { decodeRestorePreviewAnswer } from "../../data/api/data-export-api.ts";
+import { DataExportJob } from "../../data/models/account/data-export-job.ts";
+import { DreamEntry } from "../../data/models/entries/dream-entry.ts";
+import { buildRestorableBackup } from "../../data/restore/data-restore-backup.ts";
+import { DataRestorePreview } from "../../data/restore/data-restore-models.ts";
 import {
   DataRestoreLocalInspection,
   DataRestoreSourceFile,
   LOCAL_INSPECTION_MESSAGES,
   RESTORE_FILE_NOT_UTF8_MESSAGE,
-} from "../data/restore/data-restore-source-file.ts";
-import type { StartBackgroundWorker } from "../platform/background-worker.ts";
-import type { PickedFile } from "../platform/file-picker.ts";
-import { encodeUtf8 } from "../platform/files.ts";
+} from "../../data/restore/data-restore-source-file.ts";
+import type { StartBackgroundWorker } from "../../platform/page/background-worker.ts";
+import type { PickedFile } from "../../platform/files/file-picker.ts";
+import { encodeUtf8 } from "../../platform/files/files.ts";
 import { archiveValidationWorkerMain } from "./data-restore-archive-validation-worker.ts";
 import {
   checkPickedBackupFile,
   readRestorePreviewInWorker,
   verifyRemoteExport,
 } from "./data-restore-file-check.ts";
-import { DateTime } from "./date-time.ts";
-import { encodeIndentedJson, encodeJson, FormatException, type JsonValue } from "./json.ts";
+import { DateTime } from "../base/date-time.ts";
+import { encodeIndentedJson, encodeJson, FormatException, type JsonValue } from "../base/json.ts";
 
 const backupText = encodeIndentedJson(
   new Map<string, JsonValue>([

@@ -21,15 +21,15 @@ import {
   DataRestorePreviewBody,
   DataRestoreSourceFile,
   RESTORE_FILE_TOO_LARGE_MESSAGE,
-} from "../data/restore/data-restore-source-file.ts";
-import { decodeRestorePreviewAnswer } from "../data/api/data-export-api.ts";
-import type { DataExportJob } from "../data/models/data-export-job.ts";
-import { DataRestorePreview } from "../data/restore/data-restore-models.ts";
-import { RESTORABLE_BACKUP_BYTE_LIMIT } from "../data/restore/data-restore-backup.ts";
-import { runOneOffWorker, type StartBackgroundWorker } from "../platform/background-worker.ts";
-import type { PickedFile } from "../platform/file-picker.ts";
-import { encodeUtf8 } from "../platform/files.ts";
-import { pickedFileFromMessage } from "../platform/picked-files.ts";
+} from "../../data/restore/data-restore-source-file.ts";
+import { decodeRestorePreviewAnswer } from "../../data/api/data-export-api.ts";
+import type { DataExportJob } from "../../data/models/account/data-export-job.ts";
+import { DataRestorePreview } from "../../data/restore/data-restore-models.ts";
+import { RESTORABLE_BACKUP_BYTE_LIMIT } from "../../data/restore/data-restore-backup.ts";
+import { runOneOffWorker, type StartBackgroundWorker } from "../../platform/page/background-worker.ts";
+import type { PickedFile } from "../../platform/files/file-picker.ts";
+import { encodeUtf8 } from "../../platform/files/files.ts";
+import { pickedFileFromMessage } from "../../platform/files/picked-files.ts";
 
 export const BACKUP_CHECK_JOB = "checkBackup";
 export const BACKUP_CHECK_WORKER_FAILED = "backup check worker failed";

@@ -1,4 +1,4 @@
-import { hashValues } from "../hash.ts";
+import { hashValues } from "../base/hash.ts";
 
 export interface LiveSkyParamsFields {
   /** The name of the weather kind. */

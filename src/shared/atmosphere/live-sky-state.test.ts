@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ManualAppLifecycle } from "../../platform/page-visibility.ts";
+import { ManualAppLifecycle } from "../../platform/page/page-visibility.ts";
 import { ManualFrameSource } from "../../toolkit/frame-source.ts";
 import { BusySignal } from "../../toolkit/busy-signal.ts";
 import { ManualMotionPreference } from "../../toolkit/motion-preference.ts";

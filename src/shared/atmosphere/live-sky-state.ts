@@ -13,7 +13,7 @@
  * the lowest rate again after a while, waiting twice as long after each
  * try that ends still again.
  */
-import type { AppLifecycle } from "../../platform/page-visibility.ts";
+import type { AppLifecycle } from "../../platform/page/page-visibility.ts";
 import type { FrameSource } from "../../toolkit/frame-source.ts";
 import type { MotionPreference } from "../../toolkit/motion-preference.ts";
 import type { BusyListenable } from "../../toolkit/busy-signal.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DateTime, MICROS_PER_DAY, MICROS_PER_MINUTE } from "../date-time.ts";
+import { DateTime, MICROS_PER_DAY, MICROS_PER_MINUTE } from "../base/date-time.ts";
 import { calmSky } from "../../../test/fixtures/live-sky-params.ts";
 import { CELESTIAL_BAND_PX } from "./celestial-placement.ts";
 import type { LiveSkyParamsFields } from "./live-sky-params.ts";

@@ -15,7 +15,7 @@
  * moon hang from the top edge (`celestialDisc`): the sun's height in the
  * sky shows in the light of the sky, not in where its disc stands.
  */
-import { DateTime, MICROS_PER_MINUTE, MICROS_PER_SECOND } from "../date-time.ts";
+import { DateTime, MICROS_PER_MINUTE, MICROS_PER_SECOND } from "../base/date-time.ts";
 import { celestialDisc, type CelestialDisc } from "./celestial-placement.ts";
 import type { LiveSkyParams } from "./live-sky-params.ts";
 import { clamp, smoothstep } from "./sky-math.ts";

@@ -5,12 +5,12 @@
  * the browser's; tests provide their own through `SkyEnvironmentContext`.
  */
 import { createContext, useContext } from "react";
-import { pageVisibilityLifecycle, type AppLifecycle } from "../../platform/page-visibility.ts";
+import { pageVisibilityLifecycle, type AppLifecycle } from "../../platform/page/page-visibility.ts";
 import { appBusySignal, type BusyListenable } from "../../toolkit/busy-signal.ts";
 import { browserFrameSource, type FrameSource } from "../../toolkit/frame-source.ts";
 import { browserMotionPreference, type MotionPreference } from "../../toolkit/motion-preference.ts";
 import { systemScheduler, type Scheduler } from "../../toolkit/scheduler.ts";
-import { systemClock, type Clock } from "../clock.ts";
+import { systemClock, type Clock } from "../base/clock.ts";
 import {
   createWebGlLiveSkyRenderer,
   loadLiveSkyPrograms,

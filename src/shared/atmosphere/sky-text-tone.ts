@@ -8,7 +8,7 @@
  * light when the sky there is darker than the point where white and the
  * app's ink read equally well. Pure but for the `now` every caller passes.
  */
-import type { DateTime } from "../date-time.ts";
+import type { DateTime } from "../base/date-time.ts";
 import type { AtmosphereDayPhase, AtmosphereWeatherKind } from "./atmosphere-weather-kind.ts";
 import type { LiveSkyParams } from "./live-sky-params.ts";
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pcm, samplesOf } from "../../test/fixtures/fake-microphone.ts";
+import { pcm, samplesOf } from "../../../test/fixtures/fake-microphone.ts";
 import { Pcm16StreamResampler, pcm16Bytes, pcm16Samples } from "./pcm16-stream-resampler.ts";
 
 describe("PCM16 stream resampler", () => {

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { isBlankText } from "./text.ts";
+import { isBlankText } from "../base/text.ts";
 
 export interface AppHeaderProps {
   readonly title: string;

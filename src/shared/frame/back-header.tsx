@@ -1,4 +1,4 @@
-import { StrokeIcon } from "./stroke-icon.tsx";
+import { StrokeIcon } from "../views/stroke-icon.tsx";
 
 /**
  * A page's head: a row 56 high with a 48 × 48 back button ("返回") and the

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useRef } from "react";
 import { describe, expect, it } from "vitest";
-import { PageStorage, PageStorageBucket, useStoredScrollOffset } from "../toolkit/page-storage.tsx";
+import { PageStorage, PageStorageBucket, useStoredScrollOffset } from "../../toolkit/page-storage.tsx";
 import { ScreenScaffold } from "./screen-scaffold.tsx";
 
 function InnerList({ label }: { label: string }) {

@@ -14,7 +14,7 @@ import {
   PageStorageScope,
   usePageStorageBucket,
   useStoredScrollOffset,
-} from "../toolkit/page-storage.tsx";
+} from "../../toolkit/page-storage.tsx";
 import { TAP_SLOP_PX, dismissKeyboard } from "./zazureve-keyboard-dismiss-region.tsx";
 import { overscrollBehaviorOf, type ScrollPhysics } from "./zazureve-review-scroll-physics.ts";
 

@@ -4,8 +4,8 @@
  * scrolls on its own below it.
  */
 import type { ReactNode } from "react";
-import { DialogTitle } from "../toolkit/dialogs.tsx";
-import { StrokeIcon } from "./stroke-icon.tsx";
+import { DialogTitle } from "../../toolkit/dialogs.tsx";
+import { StrokeIcon } from "../views/stroke-icon.tsx";
 import styles from "./tall-sheet-frame.module.css";
 
 export function TallSheetFrame({

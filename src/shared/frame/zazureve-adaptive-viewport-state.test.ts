@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeHostChannel } from "../platform/host-channel.ts";
-import type { ScheduledTask, Scheduler } from "../toolkit/scheduler.ts";
+import { FakeHostChannel } from "../../platform/hosts/host-channel.ts";
+import type { ScheduledTask, Scheduler } from "../../toolkit/scheduler.ts";
 import { ZazureveAdaptiveViewportState } from "./zazureve-adaptive-viewport-state.ts";
 
 class ManualScheduler implements Scheduler {

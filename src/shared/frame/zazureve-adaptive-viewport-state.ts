@@ -2,10 +2,10 @@ import {
   HostChannelException,
   MissingHostHandlerException,
   type HostChannel,
-} from "../platform/host-channel.ts";
-import { ChangeNotifier } from "../toolkit/change-notifier.ts";
-import { systemScheduler, type Scheduler } from "../toolkit/scheduler.ts";
-import { parseWindowGeometry, ZazureveWindowGeometry } from "./zazureve-window-geometry.ts";
+} from "../../platform/hosts/host-channel.ts";
+import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+import { systemScheduler, type Scheduler } from "../../toolkit/scheduler.ts";
+import { parseWindowGeometry, ZazureveWindowGeometry } from "../base/zazureve-window-geometry.ts";
 
 /** Calls `onChange` when the window metrics change or the app returns to the foreground; returns the undo. */
 export type WindowMetricsSubscription = (onChange: () => void) => () => void;

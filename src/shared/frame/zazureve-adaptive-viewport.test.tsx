@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { FakeHostChannel } from "../platform/host-channel.ts";
+import { FakeHostChannel } from "../../platform/hosts/host-channel.ts";
 import { ZazureveAdaptiveViewport } from "./zazureve-adaptive-viewport.tsx";
 
 const phone = {

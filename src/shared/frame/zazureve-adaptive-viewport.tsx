@@ -1,15 +1,15 @@
 import { useEffect, type CSSProperties, type ReactNode } from "react";
-import type { HostChannel } from "../platform/host-channel.ts";
-import { subscribeBrowserWindowMetrics } from "../platform/window-geometry-host-browser.ts";
-import type { Scheduler } from "../toolkit/scheduler.ts";
-import { useDisposable } from "../toolkit/use-disposable.ts";
-import { useListenable } from "../toolkit/use-listenable.ts";
+import type { HostChannel } from "../../platform/hosts/host-channel.ts";
+import { subscribeBrowserWindowMetrics } from "../../platform/hosts/window-geometry-host-browser.ts";
+import type { Scheduler } from "../../toolkit/scheduler.ts";
+import { useDisposable } from "../../toolkit/use-disposable.ts";
+import { useListenable } from "../../toolkit/use-listenable.ts";
 import {
   ZazureveAdaptiveViewportState,
   type WindowMetricsSubscription,
 } from "./zazureve-adaptive-viewport-state.ts";
 import styles from "./zazureve-adaptive-viewport.module.css";
-import { viewportFitOf } from "./zazureve-window-geometry.ts";
+import { viewportFitOf } from "../base/zazureve-window-geometry.ts";
 
 /** The phone column the pages are laid out in, centred on wide screens. */
 const MAX_COLUMN_WIDTH_PX = 480;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualFrameSource } from "../toolkit/frame-source.ts";
+import { ManualFrameSource } from "../../toolkit/frame-source.ts";
 import {
   DirectionalPageSwitcherState,
   PAGE_SLIDE_DURATION_MS,

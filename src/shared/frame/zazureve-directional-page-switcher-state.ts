@@ -11,10 +11,10 @@
  * quick switches give one more slide, to the last page. With animations
  * off every switch is instant and nothing waits.
  */
-import { ChangeNotifier } from "../toolkit/change-notifier.ts";
-import type { FrameSource } from "../toolkit/frame-source.ts";
-import { PageStorageBucket } from "../toolkit/page-storage.tsx";
-import { Ticker } from "../toolkit/ticker.ts";
+import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+import type { FrameSource } from "../../toolkit/frame-source.ts";
+import { PageStorageBucket } from "../../toolkit/page-storage.tsx";
+import { Ticker } from "../../toolkit/ticker.ts";
 import {
   type SlideDirection,
   type ZazurevePageLocation,

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
-import { browserFrameSource, type FrameSource } from "../toolkit/frame-source.ts";
-import { PageStorage } from "../toolkit/page-storage.tsx";
-import { useDisposable } from "../toolkit/use-disposable.ts";
-import { useListenable } from "../toolkit/use-listenable.ts";
+import { browserFrameSource, type FrameSource } from "../../toolkit/frame-source.ts";
+import { PageStorage } from "../../toolkit/page-storage.tsx";
+import { useDisposable } from "../../toolkit/use-disposable.ts";
+import { useListenable } from "../../toolkit/use-listenable.ts";
 import {
   DirectionalPageSwitcherState,
   type PageSnapshot,

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { cssColor } from "../toolkit/css-color.ts";
+import { cssColor } from "../../toolkit/css-color.ts";
 import styles from "./zazureve-frosted-navigation-surface.module.css";
 
 /** The surface colour of the "classic" background style, the one in force until the theme says otherwise. */

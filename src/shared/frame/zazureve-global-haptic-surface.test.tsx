@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { RecordingHapticFeedback } from "../platform/haptics.ts";
+import { RecordingHapticFeedback } from "../../platform/media/haptics.ts";
 import { ZazureveGlobalHapticSurface, hapticTapTargetOf } from "./zazureve-global-haptic-surface.tsx";
 import { ZazureveHapticsService } from "./zazureve-haptics.ts";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { RecordingHapticFeedback, type HapticFeedback } from "../platform/haptics.ts";
-import type { Clock } from "./clock.ts";
-import { DateTime } from "./date-time.ts";
+import { RecordingHapticFeedback, type HapticFeedback } from "../../platform/media/haptics.ts";
+import type { Clock } from "../base/clock.ts";
+import { DateTime } from "../base/date-time.ts";
 import {
   ZazureveHapticsService,
   hapticPulseForMessage,

@@ -3,10 +3,14 @@
  * from the words of the message), selection pulses for taps in the "global"
  * mode, and a per-kind rate limit so that bursts of messages do not buzz.
  */
-import { browserHapticFeedback, type HapticFeedback, type HapticImpact } from "../platform/haptics.ts";
-import { systemClock, type Clock } from "./clock.ts";
-import { MICROS_PER_MILLISECOND } from "./date-time.ts";
-import { ObservableValue, type ValueListenable } from "./observable-value.ts";
+import {
+  browserHapticFeedback,
+  type HapticFeedback,
+  type HapticImpact,
+} from "../../platform/media/haptics.ts";
+import { systemClock, type Clock } from "../base/clock.ts";
+import { MICROS_PER_MILLISECOND } from "../base/date-time.ts";
+import { ObservableValue, type ValueListenable } from "../observable-value.ts";
 
 export type ZazureveHapticPulse = "selection" | "success" | "warning";
 

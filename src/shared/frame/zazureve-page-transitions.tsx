@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { PageLayer, PageTransitionsBuilder } from "../toolkit/navigator-host.tsx";
+import type { PageLayer, PageTransitionsBuilder } from "../../toolkit/navigator-host.tsx";
 import styles from "./zazureve-page-transitions.module.css";
 
 /**

@@ -6,8 +6,8 @@
  * row shows its chevron exactly when it can be tapped, unless told.
  */
 import { Fragment, type ReactNode } from "react";
-import { StrokeIcon } from "./stroke-icon.tsx";
-import { isBlankText } from "./text.ts";
+import { StrokeIcon } from "../views/stroke-icon.tsx";
+import { isBlankText } from "../base/text.ts";
 import styles from "./zazureve-settings-panel.module.css";
 
 const titleColor = (dark: boolean) => (dark ? "rgba(255, 255, 255, 0.7)" : "var(--vu-muted, #686a70)");

@@ -1,5 +1,5 @@
-import { SparkleIcon } from "./sparkle-icon.tsx";
-import { isBlankText, trimJsonText } from "./text.ts";
+import { SparkleIcon } from "../views/sparkle-icon.tsx";
+import { isBlankText, trimJsonText } from "../base/text.ts";
 
 export const AI_GENERATED_LABEL = "AI生成 · 仅供参考";
 

@@ -2,8 +2,8 @@
  * The per-feature test for a refused AI request that ran out of the
  * account's quota, and the sentence the user reads for it.
  */
-import type { ZazureveApiException } from "../data/api/api-exception.ts";
-import { trimJsonText } from "./text.ts";
+import type { ZazureveApiException } from "../../data/api/api-exception.ts";
+import { trimJsonText } from "../base/text.ts";
 
 export type AiQuotaFeature = "dreamResponse" | "voice" | "imageGeneration";
 

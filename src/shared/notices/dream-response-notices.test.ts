@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ZazureveApiException } from "../data/api/api-exception.ts";
-import { MessageBarController } from "../toolkit/message-bar-controller.ts";
+import { ZazureveApiException } from "../../data/api/api-exception.ts";
+import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
 import {
   analysisResponseFailureText,
   dreamResponseFailureText,

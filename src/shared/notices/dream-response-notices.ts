@@ -4,10 +4,10 @@
  * A new notice takes the place of the one on screen instead of queueing
  * behind it, so the newest outcome is the one the user reads.
  */
-import { type ZazureveApiException, isSafetySupportResponse } from "../data/api/api-exception.ts";
-import type { MessageBarController, MessageBarOptions } from "../toolkit/message-bar-controller.ts";
+import { type ZazureveApiException, isSafetySupportResponse } from "../../data/api/api-exception.ts";
+import type { MessageBarController, MessageBarOptions } from "../../toolkit/message-bar-controller.ts";
 import { aiQuotaExhaustedMessage } from "./ai-quota-messages.ts";
-import { trimJsonText } from "./text.ts";
+import { trimJsonText } from "../base/text.ts";
 
 export const DREAM_RESPONSE_NOT_DONE_TEXT = "vu回应尚未完成，原文和已有回应已保留，可稍后重试。";
 export const SAFETY_SUPPORT_ANALYSIS_TEXT = "这段内容需要安全支持，vu没有把它当作普通 AI 分析。";

@@ -4,7 +4,7 @@
  * Today tab its bell, so both always agree.
  */
 import type { SupportNotificationReadState } from "../../data/local/support-notification-read-store.ts";
-import type { SupportNotification } from "../../data/models/support-notification.ts";
+import type { SupportNotification } from "../../data/models/support/support-notification.ts";
 
 /**
  * A system notice is unread unless it was read here or the service says it

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { UserSettings } from "../data/models/user-settings.ts";
-import { FakeHostChannel, type HostChannel } from "../platform/host-channel.ts";
-import { createBrowserRemindersHost } from "../platform/reminders-host-browser.ts";
-import { openExternalUrl } from "./open-external-url.ts";
+import { UserSettings } from "../../data/models/account/user-settings.ts";
+import { FakeHostChannel, type HostChannel } from "../../platform/hosts/host-channel.ts";
+import { createBrowserRemindersHost } from "../../platform/hosts/reminders-host-browser.ts";
+import { openExternalUrl } from "../open-external-url.ts";
 import {
   openReminderNotificationSettings,
   restoreDeviceReminders,

@@ -8,9 +8,9 @@
  * retry, and a retry of a text holding "权限未开启" opens the notification
  * settings instead of syncing again.
  */
-import type { UserSettings } from "../data/models/user-settings.ts";
-import type { HostChannel } from "../platform/host-channel.ts";
-import { HostChannelException, MissingHostHandlerException } from "../platform/host-channel.ts";
+import type { UserSettings } from "../../data/models/account/user-settings.ts";
+import type { HostChannel } from "../../platform/hosts/host-channel.ts";
+import { HostChannelException, MissingHostHandlerException } from "../../platform/hosts/host-channel.ts";
 
 export const REMINDER_PERMISSION_DENIED_CODE = "PERMISSION_DENIED";
 

@@ -5,11 +5,11 @@
  * to the row's own is no change.
  */
 import { useEffect, useRef } from "react";
-import { useNavigator } from "../toolkit/navigator-host.tsx";
+import { useNavigator } from "../../toolkit/navigator-host.tsx";
 import { showReminderTimePicker } from "./reminder-time-picker.tsx";
-import { StrokeIcon } from "./stroke-icon.tsx";
-import type { ZazureveHapticsService } from "./zazureve-haptics.ts";
-import styles from "./settings-controls.module.css";
+import { StrokeIcon } from "../views/stroke-icon.tsx";
+import type { ZazureveHapticsService } from "../frame/zazureve-haptics.ts";
+import styles from "../frame/settings-controls.module.css";
 
 export interface ReminderRowProps {
   readonly keyPrefix: string;

@@ -6,7 +6,7 @@
  * size. A selection pulse plays only when the value at the centre changes,
  * and only in the "global" haptic mode.
  */
-import { ZazureveHaptics, type ZazureveHapticsService } from "./zazureve-haptics.ts";
+import { ZazureveHaptics, type ZazureveHapticsService } from "../frame/zazureve-haptics.ts";
 
 export type ReminderWheel = "hour" | "minute";
 

@@ -1,12 +1,12 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { RecordingHapticFeedback } from "../platform/haptics.ts";
-import { NavigatorController } from "../toolkit/navigator.ts";
-import { NavigatorHost } from "../toolkit/navigator-host.tsx";
+import { RecordingHapticFeedback } from "../../platform/media/haptics.ts";
+import { NavigatorController } from "../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { ReminderTimePickerState } from "./reminder-time-picker-state.ts";
 import { showReminderTimePicker } from "./reminder-time-picker.tsx";
-import { ZazureveHapticsService } from "./zazureve-haptics.ts";
+import { ZazureveHapticsService } from "../frame/zazureve-haptics.ts";
 
 function haptics(mode: string) {
   const feedback = new RecordingHapticFeedback();

@@ -6,9 +6,9 @@
  * centre items as HH:MM; "取消" and every dismissal answer nothing.
  */
 import { type KeyboardEvent, useLayoutEffect, useRef, useState } from "react";
-import { showBottomSheet, type DialogRoute } from "../toolkit/dialogs.tsx";
-import type { NavigatorController } from "../toolkit/navigator.ts";
-import { useModalTitleId } from "../toolkit/navigator-host.tsx";
+import { showBottomSheet, type DialogRoute } from "../../toolkit/dialogs.tsx";
+import type { NavigatorController } from "../../toolkit/navigator.ts";
+import { useModalTitleId } from "../../toolkit/navigator-host.tsx";
 import {
   ReminderTimePickerState,
   type ReminderWheel,
@@ -16,7 +16,7 @@ import {
   reminderWheelText,
   reminderWheelValue,
 } from "./reminder-time-picker-state.ts";
-import type { ZazureveHapticsService } from "./zazureve-haptics.ts";
+import type { ZazureveHapticsService } from "../frame/zazureve-haptics.ts";
 import styles from "./reminder-time-picker.module.css";
 
 const ITEM_HEIGHT = 42;

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { TextFieldController } from "../toolkit/text-field-controller.ts";
+import { TextFieldController } from "../../toolkit/text-field-controller.ts";
 import { LifeEventTimePicker, type LifeEventTimePickerProps } from "./life-event-time-picker.tsx";
 
 function picker(overrides: Partial<LifeEventTimePickerProps> = {}) {

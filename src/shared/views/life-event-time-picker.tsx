@@ -4,9 +4,9 @@
  * no time values: the owner passes the mode, preset, text controllers, date
  * and error, and hears of every change through its callbacks.
  */
-import { ControlledInput } from "../toolkit/controlled-text-field.tsx";
-import type { TextFieldController } from "../toolkit/text-field-controller.ts";
-import type { DateTime } from "./date-time.ts";
+import { ControlledInput } from "../../toolkit/controlled-text-field.tsx";
+import type { TextFieldController } from "../../toolkit/text-field-controller.ts";
+import type { DateTime } from "../base/date-time.ts";
 import styles from "./record-controls.module.css";
 
 const MODES: readonly (readonly [string, string])[] = [

@@ -12,9 +12,9 @@ import {
   DialogTitle,
   type DialogRoute,
   showDialog,
-} from "../toolkit/dialogs.tsx";
-import type { NavigatorController } from "../toolkit/navigator.ts";
-import { manualMoodCodeOrNull, manualMoodOptions, moodLabelFor } from "./mood-taxonomy.ts";
+} from "../../toolkit/dialogs.tsx";
+import type { NavigatorController } from "../../toolkit/navigator.ts";
+import { manualMoodCodeOrNull, manualMoodOptions, moodLabelFor } from "../base/mood-taxonomy.ts";
 import { StrokeIcon } from "./stroke-icon.tsx";
 import styles from "./record-controls.module.css";
 

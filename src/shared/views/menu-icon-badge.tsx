@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { cssColor } from "../toolkit/css-color.ts";
+import { cssColor } from "../../toolkit/css-color.ts";
 
 export interface MenuIconBadgeProps {
   /** An icon drawn in `currentColor` at 1em (an inline SVG). */

@@ -1,5 +1,5 @@
 /** The landing page's two icons, drawn as strokes in the current text colour. */
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import { StrokeIcon } from "./stroke-icon.tsx";
 
 /** Two chain links pulled apart, with the break marked. */
 export function BrokenLinkIcon({ size = 28 }: { readonly size?: number }) {

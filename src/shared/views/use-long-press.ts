@@ -1,6 +1,6 @@
 import { type MouseEvent, type PointerEvent, useEffect, useLayoutEffect, useRef } from "react";
-import { type ScheduledTask, type Scheduler, systemScheduler } from "../toolkit/scheduler.ts";
-import { TAP_SLOP_PX } from "./zazureve-keyboard-dismiss-region.tsx";
+import { type ScheduledTask, type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
+import { TAP_SLOP_PX } from "../frame/zazureve-keyboard-dismiss-region.tsx";
 
 /** How long a pointer must rest on a control before it counts as a long press. */
 export const LONG_PRESS_MS = 500;

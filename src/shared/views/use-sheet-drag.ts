@@ -1,6 +1,6 @@
 import { type PointerEvent, type RefObject, useEffect, useRef } from "react";
-import { TAP_SLOP_PX } from "./zazureve-keyboard-dismiss-region.tsx";
-import { useRoute } from "../toolkit/navigator-host.tsx";
+import { TAP_SLOP_PX } from "../frame/zazureve-keyboard-dismiss-region.tsx";
+import { useRoute } from "../../toolkit/navigator-host.tsx";
 
 /** A downward fling faster than this (pixels per millisecond) dismisses the sheet whatever its travel. */
 const FLING_PX_PER_MS = 0.7;

@@ -1,4 +1,4 @@
-import { APP_VERSION } from "../data/api/client-identity.ts";
+import { APP_VERSION } from "../base/client-identity.ts";
 import { ZazureveLogo } from "./zazureve-logo.tsx";
 
 /** The version name shown under the product name: the app version without its build number. */

@@ -1,5 +1,5 @@
 import { useId, type CSSProperties } from "react";
-import { cssColor } from "../toolkit/css-color.ts";
+import { cssColor } from "../../toolkit/css-color.ts";
 
 export interface ZazureveLogoProps {
   /** Width and height in CSS pixels. */

@@ -4,7 +4,7 @@
  * double tap zooms, and a button closes it.
  */
 import { type PointerEvent, type WheelEvent, useRef, useState } from "react";
-import type { NavigatorController } from "../toolkit/navigator.ts";
+import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { StrokeIcon } from "./stroke-icon.tsx";
 import styles from "./zoomable-picture-preview.module.css";
 

@@ -9,25 +9,25 @@
  * Invariants: `profile` is none exactly while the sign-in screen is due (no
  * working scope is open); `session` is none in the scope "local".
  */
-import type { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
-import type { RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
+import type { RecordDraftRecoveryIntent } from "../../drafts/record-draft-recovery-intent.ts";
+import type { RecordDraftStoreSnapshot } from "../../drafts/record-draft-store.ts";
 import type {
   RecordDraftWorkspace,
   UnsupportedRecordDraftSchemaException,
-} from "../drafts/record-draft-workspace.ts";
-import type { AuthSession } from "../../data/auth/auth-session.ts";
-import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
+} from "../../drafts/record-draft-workspace.ts";
+import type { AuthSession } from "../../../data/auth/auth-session.ts";
+import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import type {
   DeletedAccountCleanupIntent,
   UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../data/local/deleted-account-cleanup-marker.ts";
-import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts";
-import type { LocalEntryStoreHealth } from "../../data/local/local-entry-store.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { DEFAULT_USER_NICKNAME, UserProfile } from "../../data/models/user-profile.ts";
-import { UserSettings } from "../../data/models/user-settings.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import type { ShellTabIndex } from "../shell/zazureve-shell-properties.ts";
+} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
+import type { LocalEntryStoreHealth } from "../../../data/local/entries/local-entry-store.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { DEFAULT_USER_NICKNAME, UserProfile } from "../../../data/models/account/user-profile.ts";
+import { UserSettings } from "../../../data/models/account/user-settings.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import type { ShellTabIndex } from "../../shell/contract/zazureve-shell-properties.ts";
 
 /** The tab a new shell starts on: 1 record, 2 timeline, 4 Me; none means today. */
 export type ShellStartTab = 1 | 2 | 4;

@@ -4,16 +4,16 @@
  * of changing, and the objects the gate owns. `AuthGateState` is the one
  * implementation; the modules never reach further than this.
  */
-import type { AuthSessionStore } from "../../data/auth/auth-session-store.ts";
-import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
-import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
-import type { Clock } from "../../shared/clock.ts";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
+import type { AuthSessionStore } from "../../../data/auth/auth-session-store.ts";
+import type { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import type { Clock } from "../../../shared/base/clock.ts";
+import type { NavigatorController } from "../../../toolkit/navigator.ts";
 import type { AuthGateFields } from "./auth-gate-fields.ts";
 import type { AuthGateStores } from "./auth-gate-stores.ts";
-import type { ScopedStoreOperationQueue } from "./scoped-store-operation-queue.ts";
-import type { SessionChain } from "./session-chain.ts";
-import type { ZazureveShellCloseController } from "./zazureve-shell-close-controller.ts";
+import type { ScopedStoreOperationQueue } from "../scopes/scoped-store-operation-queue.ts";
+import type { SessionChain } from "../session/session-chain.ts";
+import type { ZazureveShellCloseController } from "../../shell/contract/zazureve-shell-close-controller.ts";
 
 export interface AuthGateHost {
   readonly fields: AuthGateFields;

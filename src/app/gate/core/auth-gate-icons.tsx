@@ -1,5 +1,5 @@
 /** The gate's panel pictograms: line drawings in the current text colour. */
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
 import type { GatePanelIcon } from "./auth-gate-screen.ts";
 
 const SIZE = 40;

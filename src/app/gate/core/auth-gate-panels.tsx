@@ -1,14 +1,14 @@
 /** The pages the gate draws itself: its panels, the session check and the conflict-saving page. */
 import type { ReactNode } from "react";
-import { ZazureveLogo } from "../../shared/zazureve-logo.tsx";
+import { ZazureveLogo } from "../../../shared/views/zazureve-logo.tsx";
 import {
   DialogActions,
   DialogButton,
   DialogContent,
   DialogTitle,
   showDialog,
-} from "../../toolkit/dialogs.tsx";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
+} from "../../../toolkit/dialogs.tsx";
+import type { NavigatorController } from "../../../toolkit/navigator.ts";
 import type { PendingRecordDraftWindowConflict } from "./auth-gate-fields.ts";
 import { GatePanelIconView } from "./auth-gate-icons.tsx";
 import type {
@@ -22,7 +22,7 @@ import styles from "./auth-gate.module.css";
 import {
   type RecordDraftWindowConflictDecision,
   recordDraftWindowChoiceText,
-} from "./record-draft-window-conflict.ts";
+} from "../reconciliation/record-draft-window-conflict.ts";
 
 /** The layout every panel of the gate shares: a centred card with its icon, title, message and optional warning. */
 function PanelCard({

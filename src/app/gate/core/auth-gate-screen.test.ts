@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { draftWorkspace, pendingEntry } from "../../../test/gate/gate-fixture.ts";
-import { UnsupportedRecordDraftWorkspaceSchemaException } from "../drafts/record-draft-workspace.ts";
-import { UnsupportedDeletedAccountCleanupSchemaException } from "../../data/local/deleted-account-cleanup-marker.ts";
-import { UserProfile } from "../../data/models/user-profile.ts";
+import { draftWorkspace, pendingEntry } from "../../../../test/gate/gate-fixture.ts";
+import { UnsupportedRecordDraftWorkspaceSchemaException } from "../../drafts/record-draft-workspace.ts";
+import { UnsupportedDeletedAccountCleanupSchemaException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { UserProfile } from "../../../data/models/account/user-profile.ts";
 import { AuthGateFields, defaultLocalProfile } from "./auth-gate-fields.ts";
 import {
   type AuthGateScreen,
@@ -11,7 +11,7 @@ import {
   signInSyncNoteOf,
   syncBannerOf,
 } from "./auth-gate-screen.ts";
-import { ACCOUNT_DEFAULT_USER_SETTINGS } from "./scope-data-reads.ts";
+import { ACCOUNT_DEFAULT_USER_SETTINGS } from "../scopes/scope-data-reads.ts";
 
 const context = { configuredIssuer: "https://api.example.com" };
 

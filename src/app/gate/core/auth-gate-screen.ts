@@ -5,10 +5,10 @@
  * buttons. Everything here follows from the gate's fields alone, so the view
  * only draws it.
  */
-import { DREAM_SIMILARITY_CONSENT_VERSION } from "../../data/models/user-settings.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { DREAM_SIMILARITY_CONSENT_VERSION } from "../../../data/models/account/user-settings.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
 import type { AuthGateFields } from "./auth-gate-fields.ts";
-import { describeRecordDraftOrBlank } from "./record-draft-window-conflict.ts";
+import { describeRecordDraftOrBlank } from "../reconciliation/record-draft-window-conflict.ts";
 
 export type AuthGateScreen =
   | { readonly kind: "cleanupNewerVersion" }

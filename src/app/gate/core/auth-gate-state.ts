@@ -21,61 +21,64 @@
  * changes the fields; a result that arrives after disposal is dropped.
  * Nothing is flushed at disposal.
  */
-import * as authApi from "../../data/api/auth-api.ts";
-import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
-import { type AuthSessionStore, NativeSecureAuthSessionStore } from "../../data/auth/auth-session-store.ts";
+import * as authApi from "../../../data/api/auth-api.ts";
+import type { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
+import {
+  type AuthSessionStore,
+  NativeSecureAuthSessionStore,
+} from "../../../data/auth/auth-session-store.ts";
 import {
   type EntryCatalogPageReader,
   RemoteZazureveRepository,
-} from "../../data/repositories/remote-zazureve-repository.ts";
-import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
-import type { HostChannel } from "../../platform/host-channel.ts";
-import type { NetworkStatus } from "../../platform/network-status.ts";
-import type { AppLifecycle, AppLifecycleState } from "../../platform/page-visibility.ts";
-import { type Clock, systemClock } from "../../shared/clock.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
-import { type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
-import { newWriterId } from "../drafts/record-draft-recovery-store.ts";
-import { PassThroughSecretWrapper, type SecretWrapper } from "../../platform/secret-wrapper.ts";
-import { AccountDeletion } from "./account-deletion.ts";
-import { AccountScopeOpenings } from "./account-scope-openings.ts";
+} from "../../../data/repositories/remote-zazureve-repository.ts";
+import type { CrossWindowChannel } from "../../../platform/network/cross-window-channel.ts";
+import type { HostChannel } from "../../../platform/hosts/host-channel.ts";
+import type { NetworkStatus } from "../../../platform/network/network-status.ts";
+import type { AppLifecycle, AppLifecycleState } from "../../../platform/page/page-visibility.ts";
+import { type Clock, systemClock } from "../../../shared/base/clock.ts";
+import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
+import type { NavigatorController } from "../../../toolkit/navigator.ts";
+import { type Scheduler, systemScheduler } from "../../../toolkit/scheduler.ts";
+import { newWriterId } from "../../drafts/record-draft-recovery-store.ts";
+import { PassThroughSecretWrapper, type SecretWrapper } from "../../../platform/hosts/secret-wrapper.ts";
+import { AccountDeletion } from "../deletion/account-deletion.ts";
+import { AccountScopeOpenings } from "../scopes/account-scope-openings.ts";
 import { AuthGateFields } from "./auth-gate-fields.ts";
-import type { ConsentAccess } from "../consent/app-consent-scope.ts";
+import type { ConsentAccess } from "../../consent/app-consent-scope.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
-import { AuthGateLogin } from "./auth-gate-login.ts";
-import { AuthGateStartupRead } from "./auth-gate-startup-read.ts";
+import { AuthGateLogin } from "../session/auth-gate-login.ts";
+import { AuthGateStartupRead } from "../session/auth-gate-startup-read.ts";
 import { type AuthGateStoreFactory, AuthGateStores } from "./auth-gate-stores.ts";
-import { AuthSessionChanges } from "./auth-session-changes.ts";
-import { DeletionFenceReactions } from "./deletion-fence-reactions.ts";
-import { GateLogout } from "./gate-logout.ts";
-import { LegacyAccountDataMigration } from "./legacy-account-data-migration.ts";
-import { LocalEntryDecisionCommit } from "./local-entry-decision-commit.ts";
-import { LocalEntrySync } from "./local-entry-sync.ts";
-import { LocalEntrySyncAutoRetry } from "./local-entry-sync-auto-retry.ts";
-import { LocalEntrySyncRun } from "./local-entry-sync-run.ts";
+import { AuthSessionChanges } from "../session/auth-session-changes.ts";
+import { DeletionFenceReactions } from "../deletion/deletion-fence-reactions.ts";
+import { GateLogout } from "../session/gate-logout.ts";
+import { LegacyAccountDataMigration } from "../scopes/legacy-account-data-migration.ts";
+import { LocalEntryDecisionCommit } from "../reconciliation/local-entry-decision-commit.ts";
+import { LocalEntrySync } from "../reconciliation/local-entry-sync.ts";
+import { LocalEntrySyncAutoRetry } from "../reconciliation/local-entry-sync-auto-retry.ts";
+import { LocalEntrySyncRun } from "../reconciliation/local-entry-sync-run.ts";
 import { OpeningFailures } from "./opening-failures.ts";
-import { PendingAccountDeletion } from "./pending-account-deletion.ts";
-import { PendingEntryUpload } from "./pending-entry-upload.ts";
+import { PendingAccountDeletion } from "../deletion/pending-account-deletion.ts";
+import { PendingEntryUpload } from "../reconciliation/pending-entry-upload.ts";
 import {
   type AskRecordDraftMigrationChoice,
   NO_MIGRATION_CHOICE,
   RecordDraftMigration,
-} from "./record-draft-migration.ts";
-import { RecordDraftWindowConflicts } from "./record-draft-window-conflict.ts";
-import { ScopeDataReads } from "./scope-data-reads.ts";
-import { ScopedStoreOperationQueue } from "./scoped-store-operation-queue.ts";
-import { SessionChain } from "./session-chain.ts";
+} from "../reconciliation/record-draft-migration.ts";
+import { RecordDraftWindowConflicts } from "../reconciliation/record-draft-window-conflict.ts";
+import { ScopeDataReads } from "../scopes/scope-data-reads.ts";
+import { ScopedStoreOperationQueue } from "../scopes/scoped-store-operation-queue.ts";
+import { SessionChain } from "../session/session-chain.ts";
 import { ShellCallbacks } from "./shell-callbacks.ts";
 import { ShellLines } from "./shell-owner.ts";
 import { ShellStoreWriters } from "./shell-store-writers.ts";
-import { StartupHistoryReconcile } from "./startup-history-reconcile.ts";
+import { StartupHistoryReconcile } from "../history/startup-history-reconcile.ts";
 import {
   NO_SYNC_DECISION_DIALOGS,
   SyncConflictReview,
   type SyncDecisionDialogs,
-} from "./sync-conflict-review.ts";
-import { ZazureveShellCloseController } from "./zazureve-shell-close-controller.ts";
+} from "../reconciliation/sync-conflict-review.ts";
+import { ZazureveShellCloseController } from "../../shell/contract/zazureve-shell-close-controller.ts";
 
 /** The longest wait for the end of a frame. */
 const FRAME_WAIT_LIMIT_MS = 250;

@@ -13,53 +13,56 @@ import {
   type LocalRecordDraftRecoveryStore,
   MemoryRecordDraftRecoveryStore,
   processWriterId,
-} from "../drafts/record-draft-recovery-store.ts";
+} from "../../drafts/record-draft-recovery-store.ts";
 import {
   IoRecordDraftStore,
   type LocalRecordDraftStore,
   MemoryRecordDraftStore,
-} from "../drafts/record-draft-store.ts";
+} from "../../drafts/record-draft-store.ts";
 import {
   IoVoiceDraftAudioStore,
   MemoryVoiceDraftAudioStore,
   type VoiceDraftAudioStore,
-} from "../drafts/voice-draft-audio-store.ts";
+} from "../../drafts/voice-draft-audio-store.ts";
 import {
   type DeletedAccountCleanupStore,
   MemoryDeletedAccountCleanupStore,
-} from "../../data/local/deleted-account-cleanup-store.ts";
-import { IoDeletedAccountCleanupStore } from "../../data/local/deleted-account-cleanup-store-io.ts";
-import { IoLocalEntryHistoryStore } from "../../data/local/io-local-entry-history-store.ts";
+} from "../../../data/local/account/deleted-account-cleanup-store.ts";
+import { IoDeletedAccountCleanupStore } from "../../../data/local/account/deleted-account-cleanup-store-io.ts";
+import { IoLocalEntryHistoryStore } from "../../../data/local/entries/local-entry-history-store-io.ts";
 import {
   type AtomicLocalEntryHistoryLeaseStore,
   MemoryLocalEntryHistoryStore,
-} from "../../data/local/local-entry-history-store.ts";
-import { type LocalEntryStore, MemoryLocalEntryStore } from "../../data/local/local-entry-store.ts";
-import { IoLocalEntryStore } from "../../data/local/local-entry-store-io.ts";
+} from "../../../data/local/entries/local-entry-history-store.ts";
+import {
+  type LocalEntryStore,
+  MemoryLocalEntryStore,
+} from "../../../data/local/entries/local-entry-store.ts";
+import { IoLocalEntryStore } from "../../../data/local/entries/local-entry-store-io.ts";
 import {
   type LocalUserProfileStore,
   MemoryLocalUserProfileStore,
-} from "../../data/local/local-user-profile-store.ts";
-import { IoLocalUserProfileStore } from "../../data/local/local-user-profile-store-io.ts";
+} from "../../../data/local/local-user-profile-store.ts";
+import { IoLocalUserProfileStore } from "../../../data/local/local-user-profile-store-io.ts";
 import {
   type LocalUserSettingsStore,
   MemoryLocalUserSettingsStore,
-} from "../../data/local/local-user-settings-store.ts";
-import { IoLocalUserSettingsStore } from "../../data/local/local-user-settings-store-io.ts";
+} from "../../../data/local/local-user-settings-store.ts";
+import { IoLocalUserSettingsStore } from "../../../data/local/local-user-settings-store-io.ts";
 import {
   MemoryRemoteAccountScopeMigrationClaimStore,
   type RemoteAccountScopeMigrationClaimStore,
-} from "../../data/local/remote-account-scope-migration-claim-store.ts";
-import { IoRemoteAccountScopeMigrationClaimStore } from "../../data/local/remote-account-scope-migration-claim-store-io.ts";
-import type { FileSystem } from "../../platform/files.ts";
-import { type Clock, systemClock } from "../../shared/clock.ts";
-import { DeletedAccountCleanupScopeGuardCoordinator } from "./deleted-account-cleanup-scope-guard-coordinator.ts";
+} from "../../../data/local/account/remote-account-scope-migration-claim-store.ts";
+import { IoRemoteAccountScopeMigrationClaimStore } from "../../../data/local/account/remote-account-scope-migration-claim-store-io.ts";
+import type { FileSystem } from "../../../platform/files/files.ts";
+import { type Clock, systemClock } from "../../../shared/base/clock.ts";
+import { DeletedAccountCleanupScopeGuardCoordinator } from "../deletion/deleted-account-cleanup-scope-guard-coordinator.ts";
 import {
   DeletedAccountCleanupScopedStoreGuard,
   type FenceReaction,
   type SchemaReaction,
-} from "./deleted-account-cleanup-scoped-store-guard.ts";
-import { RemoteAccountLocalDataMigrator } from "./remote-account-local-data-migrator.ts";
+} from "../deletion/deleted-account-cleanup-scoped-store-guard.ts";
+import { RemoteAccountLocalDataMigrator } from "../scopes/remote-account-local-data-migrator.ts";
 import {
   ScopedLocalEntryHistoryStore,
   ScopedLocalEntryStore,
@@ -67,7 +70,7 @@ import {
   ScopedLocalUserSettingsStore,
   ScopedRecordDraftRecoveryStore,
   ScopedRecordDraftStore,
-} from "./scoped-stores.ts";
+} from "../scopes/scoped-stores.ts";
 
 /** Makes one new raw store per call. */
 export interface AuthGateStoreFactory {

@@ -5,12 +5,12 @@
  * composes and decides nothing itself.
  */
 import type { ReactNode } from "react";
-import type { ZazureveShellProperties } from "../shell/zazureve-shell-properties.ts";
-import { noopPrivacySafeProductFunnelSink } from "../shell/zazureve-shell-properties.ts";
-import type { LoginScreenInputs } from "../../features/auth/login-screen-state.ts";
+import type { ZazureveShellProperties } from "../../shell/contract/zazureve-shell-properties.ts";
+import { noopPrivacySafeProductFunnelSink } from "../../shell/contract/zazureve-shell-properties.ts";
+import type { LoginScreenInputs } from "../../../features/auth/login-screen-state.ts";
 import type { AuthGateState } from "./auth-gate-state.ts";
 import { signInSyncNoteOf, promptRecoveredDraftOf } from "./auth-gate-screen.ts";
-import { pendingLocalIdsOf } from "./pending-entries.ts";
+import { pendingLocalIdsOf } from "../reconciliation/pending-entries.ts";
 
 export interface SignInScreenArguments extends LoginScreenInputs {
   readonly secondaryIcon: ReactNode;

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { settleGate, showGate } from "../../../test/gate/gate-view.tsx";
-import { type GateFixture, createGate, pendingEntry, startGate } from "../../../test/gate/gate-fixture.ts";
-import { type LocalRecordDraftStore, MemoryRecordDraftStore } from "../drafts/record-draft-store.ts";
-import { UnsupportedRecordDraftWorkspaceSchemaException } from "../drafts/record-draft-workspace.ts";
-import { UnsupportedDeletedAccountCleanupSchemaException } from "../../data/local/deleted-account-cleanup-marker.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
+import { settleGate, showGate } from "../../../../test/gate/gate-view.tsx";
+import { type GateFixture, createGate, pendingEntry, startGate } from "../../../../test/gate/gate-fixture.ts";
+import { type LocalRecordDraftStore, MemoryRecordDraftStore } from "../../drafts/record-draft-store.ts";
+import { UnsupportedRecordDraftWorkspaceSchemaException } from "../../drafts/record-draft-workspace.ts";
+import { UnsupportedDeletedAccountCleanupSchemaException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
 import { type AuthGateFields, defaultLocalProfile } from "./auth-gate-fields.ts";
 import { memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
 

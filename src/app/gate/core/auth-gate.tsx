@@ -4,25 +4,25 @@
  * call for; the state holds every decision.
  */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useState } from "react";
-import { useConsentAccess } from "../consent/app-consent-gate.tsx";
-import type { ZazureveShellProperties } from "../shell/zazureve-shell-properties.ts";
-import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
-import type { EntryCatalogPageReader } from "../../data/repositories/remote-zazureve-repository.ts";
-import { ArrowBackIcon, CloudOffIcon } from "../../features/auth/auth-icons.tsx";
-import type { SecretWrapper } from "../../platform/secret-wrapper.ts";
-import { DreamSimilarityConsentDialog } from "../../features/auth/dream-similarity-consent-dialog.tsx";
-import { LazyPage } from "../shell/shell-lazy-page.tsx";
-import { shellPageModules } from "../shell/shell-page-modules.ts";
-import type { CrossWindowChannels } from "../../platform/cross-window-channel.ts";
-import type { HostChannel } from "../../platform/host-channel.ts";
-import type { NetworkStatus } from "../../platform/network-status.ts";
-import type { AppLifecycle } from "../../platform/page-visibility.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { browserFrameSource } from "../../toolkit/frame-source.ts";
-import { useNavigator } from "../../toolkit/navigator-host.tsx";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useElementSize } from "../../toolkit/use-element-size.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
+import { useConsentAccess } from "../../consent/app-consent-gate.tsx";
+import type { ZazureveShellProperties } from "../../shell/contract/zazureve-shell-properties.ts";
+import type { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
+import type { EntryCatalogPageReader } from "../../../data/repositories/remote-zazureve-repository.ts";
+import { ArrowBackIcon, CloudOffIcon } from "../../../features/auth/auth-icons.tsx";
+import type { SecretWrapper } from "../../../platform/hosts/secret-wrapper.ts";
+import { DreamSimilarityConsentDialog } from "../../../features/auth/dream-similarity-consent-dialog.tsx";
+import { LazyPage } from "../../shell/core/shell-lazy-page.tsx";
+import { shellPageModules } from "../../shell/core/shell-page-modules.ts";
+import type { CrossWindowChannels } from "../../../platform/network/cross-window-channel.ts";
+import type { HostChannel } from "../../../platform/hosts/host-channel.ts";
+import type { NetworkStatus } from "../../../platform/network/network-status.ts";
+import type { AppLifecycle } from "../../../platform/page/page-visibility.ts";
+import type { Clock } from "../../../shared/base/clock.ts";
+import { browserFrameSource } from "../../../toolkit/frame-source.ts";
+import { useNavigator } from "../../../toolkit/navigator-host.tsx";
+import { useDisposable } from "../../../toolkit/use-disposable.ts";
+import { useElementSize } from "../../../toolkit/use-element-size.ts";
+import { useListenable } from "../../../toolkit/use-listenable.ts";
 import { OfflineBoltIcon } from "./auth-gate-icons.tsx";
 import {
   ConflictSavingScreen,
@@ -53,9 +53,12 @@ import {
   signInScreenInputsOf,
 } from "./auth-gate-view-model.ts";
 import styles from "./auth-gate.module.css";
-import { navigatorSyncDecisionDialogs } from "./sync-decision-dialogs.tsx";
-import { RecordDraftMigrationPanel, navigatorDraftMigrationChoice } from "./record-draft-migration-panel.tsx";
-import { RECORD_DRAFT_MIGRATION_CHANNEL } from "./record-draft-migration.ts";
+import { navigatorSyncDecisionDialogs } from "../reconciliation/sync-decision-dialogs.tsx";
+import {
+  RecordDraftMigrationPanel,
+  navigatorDraftMigrationChoice,
+} from "../reconciliation/record-draft-migration-panel.tsx";
+import { RECORD_DRAFT_MIGRATION_CHANNEL } from "../reconciliation/record-draft-migration.ts";
 
 export interface AuthGateProps {
   /** "auth-gate-local" or "auth-gate-network": the view key of the gate's outer element. */

@@ -6,7 +6,7 @@
  * asked to keep in focus, but only when it starts right after the handoff.
  * It lives as long as the process, never on disk.
  */
-import type { DateTime } from "../../shared/date-time.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
 
 /** A handoff older than this (either way: a clock may have been set back) is dropped. */
 export const FOCUS_HANDOFF_WINDOW_MICROS = 5_000_000;

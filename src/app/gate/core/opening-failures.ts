@@ -5,20 +5,20 @@
  * sign-in screen), never in a raw error. What an opening wrote before it
  * failed stays written; the stored session is never touched here.
  */
-import { UnsupportedRecordDraftSchemaException } from "../drafts/record-draft-workspace.ts";
+import { UnsupportedRecordDraftSchemaException } from "../../drafts/record-draft-workspace.ts";
 import {
   DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../data/local/deleted-account-cleanup-marker.ts";
+} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
 import {
   LocalEntryHistoryPendingMoveException,
   LocalEntryHistoryStaleGenerationException,
   LocalEntryHistoryStoreUnreadableException,
-} from "../../data/local/entry-history-document.ts";
+} from "../../../data/local/entries/entry-history-document.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
-import type { AuthSessionChanges } from "./auth-session-changes.ts";
-import type { DeletionFenceReactions } from "./deletion-fence-reactions.ts";
-import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
+import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
+import type { DeletionFenceReactions } from "../deletion/deletion-fence-reactions.ts";
+import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
 
 export const SESSION_CHANGED_DURING_OPENING_MESSAGE =
   "登录状态已在另一窗口变化；本窗口没有恢复旧账号数据，请重新登录后继续。";

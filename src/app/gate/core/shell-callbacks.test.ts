@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { expireAccessTokens, issueSession } from "../../../test/fake-backend/auth-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { testApiClient } from "../../../test/fake-backend/test-client.ts";
+import { expireAccessTokens, issueSession } from "../../../../test/fake-backend/auth-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
 import {
   type GateFixture,
   consentAccess,
@@ -12,40 +12,40 @@ import {
   screenOf,
   sessionOf,
   startGate,
-} from "../../../test/gate/gate-fixture.ts";
-import { type LocalRecordDraftStore, MemoryRecordDraftStore } from "../drafts/record-draft-store.ts";
+} from "../../../../test/gate/gate-fixture.ts";
+import { type LocalRecordDraftStore, MemoryRecordDraftStore } from "../../drafts/record-draft-store.ts";
 import {
   type LocalRecordDraftRecoveryStore,
   MemoryRecordDraftRecoveryStore,
-} from "../drafts/record-draft-recovery-store.ts";
-import { RecordDraftWriteConflictException } from "../drafts/record-draft-workspace.ts";
-import { currentUserProfile } from "../../data/api/auth-api.ts";
-import { AuthSession } from "../../data/auth/auth-session.ts";
+} from "../../drafts/record-draft-recovery-store.ts";
+import { RecordDraftWriteConflictException } from "../../drafts/record-draft-workspace.ts";
+import { currentUserProfile } from "../../../data/api/auth-api.ts";
+import { AuthSession } from "../../../data/auth/auth-session.ts";
 import {
   type LocalEntryStore,
   LocalEntryStoreWriteResult,
   MemoryLocalEntryStore,
-} from "../../data/local/local-entry-store.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { UserSettings } from "../../data/models/user-settings.ts";
-import { IoLocalUserSettingsStore } from "../../data/local/local-user-settings-store-io.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
+} from "../../../data/local/entries/local-entry-store.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { UserSettings } from "../../../data/models/account/user-settings.ts";
+import { IoLocalUserSettingsStore } from "../../../data/local/local-user-settings-store-io.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
 import {
   LocalEntryHistoryPendingMoveException,
   LocalEntryHistoryStaleGenerationException,
   LocalEntryHistoryStoreUnreadableException,
   PendingHistoryMove,
-} from "../../data/local/entry-history-document.ts";
-import { EntryHistoryItem } from "../../data/models/entry-history.ts";
-import { entryFingerprintOf } from "../../domain/entries/entry-fingerprint.ts";
-import type { ConsentAccess } from "../consent/app-consent-scope.ts";
-import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
-import type { ShellTabIndex } from "../shell/zazureve-shell-properties.ts";
+} from "../../../data/local/entries/entry-history-document.ts";
+import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
+import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts";
+import type { ConsentAccess } from "../../consent/app-consent-scope.ts";
+import { AppConsentSnapshot } from "../../../data/models/account/app-consent-snapshot.ts";
+import type { ShellTabIndex } from "../../shell/contract/zazureve-shell-properties.ts";
 import type { ShellStartTab } from "./auth-gate-fields.ts";
 import { shellPropertiesOf, signInScreenInputsOf } from "./auth-gate-view-model.ts";
 import { takeFocusHandoff } from "./focus-handoff.ts";
 import { type AuthGateStoreFactory, memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
-import { EXPIRED_CLEARED_MESSAGE } from "./auth-session-changes.ts";
+import { EXPIRED_CLEARED_MESSAGE } from "../session/auth-session-changes.ts";
 import {
   PROFILE_SIGNED_IN_ELSEWHERE_MESSAGE,
   SHELL_NO_LONGER_OWNS_SCOPE_MESSAGE,
@@ -58,8 +58,8 @@ import {
   KEEPS_CHANGING_MESSAGE,
   LOCAL_SAVE_NOT_RUN_MESSAGE,
 } from "./shell-store-writers.ts";
-import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
-import { WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE } from "./record-draft-window-conflict.ts";
+import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
+import { WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE } from "../reconciliation/record-draft-window-conflict.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

@@ -9,28 +9,31 @@
  * an earlier session or an earlier shell does nothing, or fails with its own
  * sentence, so that a shell that outlived its scope never acts on the next.
  */
-import { requestPrivacyAcceptanceOf } from "../consent/app-consent-scope.ts";
-import type { RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
-import { sendShareCardEvent } from "../../data/api/sharing-api.ts";
-import { AuthSession } from "../../data/auth/auth-session.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { UserProfile } from "../../data/models/user-profile.ts";
-import { DREAM_SIMILARITY_CONSENT_VERSION, type UserSettings } from "../../data/models/user-settings.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import type { ConsentAccess } from "../consent/app-consent-scope.ts";
-import type { ShellTabIndex } from "../shell/zazureve-shell-properties.ts";
+import { requestPrivacyAcceptanceOf } from "../../consent/app-consent-scope.ts";
+import type { RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
+import { sendShareCardEvent } from "../../../data/api/sharing-api.ts";
+import { AuthSession } from "../../../data/auth/auth-session.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { UserProfile } from "../../../data/models/account/user-profile.ts";
+import {
+  DREAM_SIMILARITY_CONSENT_VERSION,
+  type UserSettings,
+} from "../../../data/models/account/user-settings.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import type { ConsentAccess } from "../../consent/app-consent-scope.ts";
+import type { ShellTabIndex } from "../../shell/contract/zazureve-shell-properties.ts";
 import { startTabStandingFor } from "./auth-gate-fields.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
-import type { AuthSessionChanges } from "./auth-session-changes.ts";
+import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import { leaveFocusHandoff } from "./focus-handoff.ts";
-import { GateStateError } from "./gate-state-error.ts";
-import type { LocalEntrySync } from "./local-entry-sync.ts";
+import { GateStateError } from "../../shell/contract/gate-state-error.ts";
+import type { LocalEntrySync } from "../reconciliation/local-entry-sync.ts";
 import type { OpeningFailures } from "./opening-failures.ts";
-import { accountTimelineCacheKey } from "./pending-entries.ts";
-import type { ScopeDataReads } from "./scope-data-reads.ts";
-import { LOCAL_SCOPE } from "./scoped-stores.ts";
+import { accountTimelineCacheKey } from "../reconciliation/pending-entries.ts";
+import type { ScopeDataReads } from "../scopes/scope-data-reads.ts";
+import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 import { type ShellOwner, ownerGenerationsCurrent, ownerSessionCurrent } from "./shell-owner.ts";
-import { AuthSessionChangedInAnotherWindow, accountIdentityOfSession } from "./session-identity.ts";
+import { AuthSessionChangedInAnotherWindow, accountIdentityOfSession } from "../session/session-identity.ts";
 
 export const SHELL_NO_LONGER_OWNS_SCOPE_MESSAGE = "The Shell no longer owns this entry scope.";
 export const PROFILE_PAGE_CHANGED_MESSAGE = "档案所属页面已经变化。";

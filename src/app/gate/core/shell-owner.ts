@@ -4,8 +4,8 @@
  * session generation, a fresh shell the shell generation; either retires
  * every callback of the older shell at once.
  */
-import { ShellSuccession } from "../shell/shell-succession.ts";
-import type { ZazureveShellState } from "../shell/zazureve-shell-state.ts";
+import { ShellSuccession } from "../../shell/core/shell-succession.ts";
+import type { ZazureveShellState } from "../../shell/core/zazureve-shell-state.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
 
 export interface ShellOwner {

@@ -10,45 +10,48 @@
  * records merges the page's changes into what is stored, record by record,
  * and refuses to overwrite a record another window changed.
  */
-import type { LocalRecordDraftStore, RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
+import type { LocalRecordDraftStore, RecordDraftStoreSnapshot } from "../../drafts/record-draft-store.ts";
 import {
   type RecordDraftWorkspace,
   RecordDraftWriteConflictException,
-} from "../drafts/record-draft-workspace.ts";
-import { ensureEntryLocalId } from "../../data/local/ensure-entry-local-id.ts";
-import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts";
-import { sameLocalEntries } from "../../data/local/local-entry-document.ts";
+} from "../../drafts/record-draft-workspace.ts";
+import { ensureEntryLocalId } from "../../../data/local/entries/ensure-entry-local-id.ts";
+import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
+import { sameLocalEntries } from "../../../data/local/entries/local-entry-document.ts";
 import {
   type LocalEntryStoreSnapshot,
   LocalEntryStoreUnreadableException,
-} from "../../data/local/local-entry-store.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { EntryHistoryItem } from "../../data/models/entry-history.ts";
+} from "../../../data/local/entries/local-entry-store.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
 import {
   type EntryHistoryCleanupVerification,
   UNVERIFIED_ENTRY_HISTORY_CLEANUP,
-} from "../../domain/entries/entry-history-cleanup-verification.ts";
-import { entryFingerprintOf } from "../../domain/entries/entry-fingerprint.ts";
-import type { TaskContext } from "../../shared/task-context.ts";
-import { trimJsonText } from "../../shared/text.ts";
+} from "../../../domain/entries/entry-history-cleanup-verification.ts";
+import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts";
+import type { TaskContext } from "../../../shared/base/task-context.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
 import type { DraftMutationLabel } from "./auth-gate-state.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
 import { draftMigrationHolds } from "./auth-gate-screen.ts";
-import type { AuthSessionChanges } from "./auth-session-changes.ts";
+import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import {
   clearRecoveryIntentQuietly,
   recoveryIntentFor,
   storeRecoveryIntent,
   writeDraftSettlingOutcome,
-} from "./gate-draft-writes.ts";
-import { GateStateError } from "./gate-state-error.ts";
-import { WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE } from "./record-draft-window-conflict.ts";
-import type { LocalEntrySync } from "./local-entry-sync.ts";
+} from "../reconciliation/gate-draft-writes.ts";
+import { GateStateError } from "../../shell/contract/gate-state-error.ts";
+import { WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE } from "../reconciliation/record-draft-window-conflict.ts";
+import type { LocalEntrySync } from "../reconciliation/local-entry-sync.ts";
 import type { OpeningFailures } from "./opening-failures.ts";
-import type { ScopeDataReads } from "./scope-data-reads.ts";
+import type { ScopeDataReads } from "../scopes/scope-data-reads.ts";
 import { type ShellOwner, ownerGenerationsCurrent, ownerToken } from "./shell-owner.ts";
-import { historyKeyEntryId } from "./gate-history-keys.ts";
-import type { StableEntryHistoryProof, StartupHistoryReconcile } from "./startup-history-reconcile.ts";
+import { historyKeyEntryId } from "../../shell/contract/gate-history-keys.ts";
+import type {
+  StableEntryHistoryProof,
+  StartupHistoryReconcile,
+} from "../history/startup-history-reconcile.ts";
 
 export const HISTORY_NOT_MOVED_MESSAGE = "记录窗口已变化，未迁移版本记录";
 export const HISTORY_NOT_DELETED_MESSAGE = "记录窗口已变化，未删除版本记录";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { forEachCrashPoint } from "../../../test/fixtures/crash-points.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { testApiClient } from "../../../test/fake-backend/test-client.ts";
+import { forEachCrashPoint } from "../../../../test/fixtures/crash-points.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
 import {
   backendSession,
   createGate,
@@ -11,12 +11,12 @@ import {
   pendingEntry,
   screenOf,
   startGate,
-} from "../../../test/gate/gate-fixture.ts";
-import { AuthSession } from "../../data/auth/auth-session.ts";
-import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
-import { DeletedAccountCleanupScopeFencedException } from "../../data/local/deleted-account-cleanup-marker.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { ioAuthGateStoreFactory } from "./auth-gate-stores.ts";
+} from "../../../../test/gate/gate-fixture.ts";
+import { AuthSession } from "../../../data/auth/auth-session.ts";
+import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
+import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { ioAuthGateStoreFactory } from "../core/auth-gate-stores.ts";
 import { CLEANUP_FINISHED_MESSAGE } from "./pending-account-deletion.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import type { Fault } from "../../../test/fake-backend/server.ts";
-import { testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { writeDraftAsThisWindow } from "../../../test/gate/draft-fixtures.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import type { Fault } from "../../../../test/fake-backend/server.ts";
+import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
+import { writeDraftAsThisWindow } from "../../../../test/gate/draft-fixtures.ts";
 import {
   type GateFixture,
   backendSession,
@@ -13,19 +13,19 @@ import {
   pendingEntry,
   screenOf,
   startGate,
-} from "../../../test/gate/gate-fixture.ts";
-import { expireAccessTokens } from "../../../test/fake-backend/auth-endpoints.ts";
-import { currentUserProfile } from "../../data/api/auth-api.ts";
-import { MemoryRecordDraftStore } from "../drafts/record-draft-store.ts";
-import type { RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
-import type { AuthSession } from "../../data/auth/auth-session.ts";
-import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
-import { DeletedAccountCleanupIntent } from "../../data/local/deleted-account-cleanup-marker.ts";
-import { MemoryDeletedAccountCleanupStore } from "../../data/local/deleted-account-cleanup-store.ts";
-import { MemoryLocalUserProfileStore } from "../../data/local/local-user-profile-store.ts";
-import { MemoryLocalUserSettingsStore } from "../../data/local/local-user-settings-store.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { UserSettings } from "../../data/models/user-settings.ts";
+} from "../../../../test/gate/gate-fixture.ts";
+import { expireAccessTokens } from "../../../../test/fake-backend/auth-endpoints.ts";
+import { currentUserProfile } from "../../../data/api/auth-api.ts";
+import { MemoryRecordDraftStore } from "../../drafts/record-draft-store.ts";
+import type { RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
+import type { AuthSession } from "../../../data/auth/auth-session.ts";
+import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
+import { DeletedAccountCleanupIntent } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { MemoryDeletedAccountCleanupStore } from "../../../data/local/account/deleted-account-cleanup-store.ts";
+import { MemoryLocalUserProfileStore } from "../../../data/local/local-user-profile-store.ts";
+import { MemoryLocalUserSettingsStore } from "../../../data/local/local-user-settings-store.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { UserSettings } from "../../../data/models/account/user-settings.ts";
 import {
   ACCOUNT_DELETED_MESSAGE,
   ACCOUNT_DELETED_PARTLY_CLEANED_MESSAGE,
@@ -33,12 +33,12 @@ import {
   DELETION_NOT_RECORDED_MESSAGE,
   REMOTE_DELETION_PENDING_MESSAGE,
 } from "./account-deletion.ts";
-import { deletedAccountCleanupPanelOf } from "./auth-gate-screen.ts";
+import { deletedAccountCleanupPanelOf } from "../core/auth-gate-screen.ts";
 import {
   type AuthGateStoreFactory,
   ioAuthGateStoreFactory,
   memoryAuthGateStoreFactory,
-} from "./auth-gate-stores.ts";
+} from "../core/auth-gate-stores.ts";
 import { CLEANUP_FINISHED_MESSAGE } from "./pending-account-deletion.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);

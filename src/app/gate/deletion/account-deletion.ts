@@ -19,31 +19,31 @@
  * the gate's fields; it is unwrapped only for the two request bodies and is
  * never part of a text, a message or an error.
  */
-import type { AuthSession } from "../../data/auth/auth-session.ts";
-import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
+import type { AuthSession } from "../../../data/auth/auth-session.ts";
+import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import {
   DeletedAccountCleanupIntent,
   DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
   createRemoteDeletionCredentials,
   unwrapRemoteDeletionResumeSecret,
-} from "../../data/local/deleted-account-cleanup-marker.ts";
-import type { SecretWrapper } from "../../platform/secret-wrapper.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { RecordDraftWriteConflictException } from "../drafts/record-draft-workspace.ts";
-import { identityOfCleanupIntent } from "./auth-gate-fields.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
-import type { DraftMutationLabel } from "./auth-gate-state.ts";
+} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import type { SecretWrapper } from "../../../platform/hosts/secret-wrapper.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { RecordDraftWriteConflictException } from "../../drafts/record-draft-workspace.ts";
+import { identityOfCleanupIntent } from "../core/auth-gate-fields.ts";
+import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { DraftMutationLabel } from "../core/auth-gate-state.ts";
 import {
   type AuthSessionChanges,
   SHARED_STATE_ATTEMPTS,
   SHARED_STATE_RETRY_STEP_MS,
   refreshedSession,
-} from "./auth-session-changes.ts";
+} from "../session/auth-session-changes.ts";
 import type { DeletionFenceReactions } from "./deletion-fence-reactions.ts";
-import { accountTimelineCacheKey } from "./pending-entries.ts";
-import { LOCAL_SCOPE } from "./scoped-stores.ts";
-import { AuthSessionChangedInAnotherWindow, isSameStoredSession } from "./session-identity.ts";
+import { accountTimelineCacheKey } from "../reconciliation/pending-entries.ts";
+import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
+import { AuthSessionChangedInAnotherWindow, isSameStoredSession } from "../session/session-identity.ts";
 
 /** The scope's items in the order they are removed; each label is shown and stored while it fails. */
 export const CLEANUP_ITEM_DRAFT = "未提交草稿";

@@ -1,20 +1,20 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { beforeAll, describe, expect, it } from "vitest";
-import { loadShellPages } from "../shell/shell-page-modules.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { settleGate, showGate } from "../../../test/gate/gate-view.tsx";
-import { writeDraftFromAnotherWindow } from "../../../test/gate/draft-fixtures.ts";
+import { loadShellPages } from "../../shell/core/shell-page-modules.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
+import { settleGate, showGate } from "../../../../test/gate/gate-view.tsx";
+import { writeDraftFromAnotherWindow } from "../../../../test/gate/draft-fixtures.ts";
 import {
   backendSession,
   createGate,
   draftWorkspace,
   openAccountScope,
   startGate,
-} from "../../../test/gate/gate-fixture.ts";
-import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
-import { DeletedAccountCleanupIntent } from "../../data/local/deleted-account-cleanup-marker.ts";
-import { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
+} from "../../../../test/gate/gate-fixture.ts";
+import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
+import { DeletedAccountCleanupIntent } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { RecordDraftRecoveryIntent } from "../../drafts/record-draft-recovery-intent.ts";
 
 const backend = fakeBackendForFile();
 

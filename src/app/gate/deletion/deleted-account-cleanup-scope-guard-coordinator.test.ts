@@ -2,15 +2,15 @@ import { describe, expect, it } from "vitest";
 import {
   DeletedAccountCleanupScopeFencedException,
   type DeletedAccountCleanupScopeLease,
-} from "../../data/local/deleted-account-cleanup-marker.ts";
-import { ArgumentError } from "../../shared/argument-error.ts";
-import { TaskContext } from "../../shared/task-context.ts";
+} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { ArgumentError } from "../../../shared/base/argument-error.ts";
+import { TaskContext } from "../../../shared/base/task-context.ts";
 import {
   CountingCleanupStore,
   deferred,
   fence,
   localCleanupIntent,
-} from "../../../test/gate/cleanup-fixtures.ts";
+} from "../../../../test/gate/cleanup-fixtures.ts";
 import { DeletedAccountCleanupScopeGuardCoordinator } from "./deleted-account-cleanup-scope-guard-coordinator.ts";
 import { DeletedAccountCleanupScopedStoreGuard } from "./deleted-account-cleanup-scoped-store-guard.ts";
 

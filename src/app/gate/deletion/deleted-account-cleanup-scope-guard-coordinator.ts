@@ -19,17 +19,17 @@
  * operation that holds that scope: the call would wait for the lock it runs
  * under.
  */
-import type { DeletedAccountCleanupStore } from "../../data/local/deleted-account-cleanup-store.ts";
+import type { DeletedAccountCleanupStore } from "../../../data/local/account/deleted-account-cleanup-store.ts";
 import {
   type DeletedAccountCleanupScopeLease,
   normalizeDeletedAccountCleanupScope,
-} from "../../data/local/deleted-account-cleanup-marker.ts";
+} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
 import {
   ContextKey,
   type ContextualOperation,
   TaskContext,
   startOperation,
-} from "../../shared/task-context.ts";
+} from "../../../shared/base/task-context.ts";
 
 /** A guard session refused a new operation after it had closed. */
 export class GuardSessionStateError extends Error {

@@ -10,8 +10,8 @@ import {
   DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
   normalizeDeletedAccountCleanupScope,
-} from "../../data/local/deleted-account-cleanup-marker.ts";
-import { ContextKey, type ContextualOperation, TaskContext } from "../../shared/task-context.ts";
+} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { ContextKey, type ContextualOperation, TaskContext } from "../../../shared/base/task-context.ts";
 import type { DeletedAccountCleanupScopeGuardCoordinator } from "./deleted-account-cleanup-scope-guard-coordinator.ts";
 
 export type FenceReaction = (fence: DeletedAccountCleanupScopeFencedException) => Promise<void>;

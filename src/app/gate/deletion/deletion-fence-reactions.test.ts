@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { accountCleanupIntent, fence, localCleanupIntent } from "../../../test/gate/cleanup-fixtures.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
+import { accountCleanupIntent, fence, localCleanupIntent } from "../../../../test/gate/cleanup-fixtures.ts";
 import {
   type GateFixture,
   backendSession,
@@ -9,11 +9,11 @@ import {
   openAccountScope,
   screenOf,
   startGate,
-} from "../../../test/gate/gate-fixture.ts";
-import type { AuthSession } from "../../data/auth/auth-session.ts";
-import type { DeletedAccountCleanupIntent } from "../../data/local/deleted-account-cleanup-marker.ts";
-import { MemoryDeletedAccountCleanupStore } from "../../data/local/deleted-account-cleanup-store.ts";
-import { memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
+} from "../../../../test/gate/gate-fixture.ts";
+import type { AuthSession } from "../../../data/auth/auth-session.ts";
+import type { DeletedAccountCleanupIntent } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { MemoryDeletedAccountCleanupStore } from "../../../data/local/account/deleted-account-cleanup-store.ts";
+import { memoryAuthGateStoreFactory } from "../core/auth-gate-stores.ts";
 import {
   FENCE_ACCOUNT_DELETED_MESSAGE,
   FENCE_CLEANUP_PENDING_MESSAGE,

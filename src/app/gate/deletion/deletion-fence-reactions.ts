@@ -13,15 +13,15 @@
  * fence, so it reads only the fenced scope's marker: a caller may still hold
  * the fence of another scope, and a read of every marker would wait for it.
  */
-import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
+import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import {
   type DeletedAccountCleanupIntent,
   type DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../data/local/deleted-account-cleanup-marker.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
-import type { AuthSessionChanges } from "./auth-session-changes.ts";
-import { LOCAL_SCOPE } from "./scoped-stores.ts";
+} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
+import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 
 export const FENCE_MARKERS_UNREADABLE_MESSAGE =
   "检测到账号删除围栏，但暂时无法读取本机清理状态。本窗口已停止写入，请重启后重试。";

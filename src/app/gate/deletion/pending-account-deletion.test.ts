@@ -1,10 +1,10 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { FAKE_SMS_CODE, createAccount } from "../../../test/fake-backend/auth-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import type { Fault } from "../../../test/fake-backend/server.ts";
-import { testApiClient } from "../../../test/fake-backend/test-client.ts";
+import { FAKE_SMS_CODE, createAccount } from "../../../../test/fake-backend/auth-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import type { Fault } from "../../../../test/fake-backend/server.ts";
+import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
 import {
   type GateFixture,
   backendSession,
@@ -12,11 +12,11 @@ import {
   openAccountScope,
   pendingEntry,
   screenOf,
-} from "../../../test/gate/gate-fixture.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { DeletedAccountCleanupScopeFencedException } from "../../data/local/deleted-account-cleanup-marker.ts";
+} from "../../../../test/gate/gate-fixture.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
 import { CLEANUP_FINISHED_MESSAGE, REAUTH_ACCOUNT_MISMATCH_WARNING } from "./pending-account-deletion.ts";
-import { deletionReauthenticationInputsOf } from "./auth-gate-view-model.ts";
+import { deletionReauthenticationInputsOf } from "../core/auth-gate-view-model.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

@@ -12,19 +12,19 @@
  * window's signed-in account stays as it is. Another account, or a pending
  * deletion that changed while the code was being checked, changes nothing.
  */
-import * as authApi from "../../data/api/auth-api.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { AuthSession } from "../../data/auth/auth-session.ts";
-import type { SmsChallenge } from "../../data/auth/sms-challenge.ts";
-import { DeletedAccountCleanupIntent } from "../../data/local/deleted-account-cleanup-marker.ts";
+import * as authApi from "../../../data/api/auth-api.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import type { AuthSession } from "../../../data/auth/auth-session.ts";
+import type { SmsChallenge } from "../../../data/auth/sms-challenge.ts";
+import { DeletedAccountCleanupIntent } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
 import type { AccountDeletion } from "./account-deletion.ts";
 import { CLEANUP_RECORD_LABEL } from "./account-deletion.ts";
-import type { AuthGateFields } from "./auth-gate-fields.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
-import { canReauthenticatePendingDeletion } from "./auth-gate-screen.ts";
-import type { AuthSessionChanges } from "./auth-session-changes.ts";
-import { GateStateError } from "./gate-state-error.ts";
-import { accountIdentityOfSession, sameIdentity } from "./session-identity.ts";
+import type { AuthGateFields } from "../core/auth-gate-fields.ts";
+import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import { canReauthenticatePendingDeletion } from "../core/auth-gate-screen.ts";
+import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
+import { GateStateError } from "../../shell/contract/gate-state-error.ts";
+import { accountIdentityOfSession, sameIdentity } from "../session/session-identity.ts";
 
 export const CLEANUP_FINISHED_MESSAGE = "账号已删除，本机残留数据也已清理完成。";
 export const REAUTH_ISSUER_MISMATCH_MESSAGE = "请切回发起删除的原登录环境后再验证。";

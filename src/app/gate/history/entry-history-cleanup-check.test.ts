@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { issueSession } from "../../../test/fake-backend/auth-endpoints.ts";
-import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { createGate, pendingEntry, startGate } from "../../../test/gate/gate-fixture.ts";
-import { AuthSession } from "../../data/auth/auth-session.ts";
-import { shellPropertiesOf } from "./auth-gate-view-model.ts";
+import { issueSession } from "../../../../test/fake-backend/auth-endpoints.ts";
+import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
+import { createGate, pendingEntry, startGate } from "../../../../test/gate/gate-fixture.ts";
+import { AuthSession } from "../../../data/auth/auth-session.ts";
+import { shellPropertiesOf } from "../core/auth-gate-view-model.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

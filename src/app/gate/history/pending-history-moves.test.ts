@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from "vitest";
-import { testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { createGate, pendingEntry } from "../../../test/gate/gate-fixture.ts";
+import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { createGate, pendingEntry } from "../../../../test/gate/gate-fixture.ts";
 import {
   LocalEntryHistoryPendingMoveException,
   LocalEntryHistoryStoreUnreadableException,
   PendingHistoryMove,
-} from "../../data/local/entry-history-document.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { EntryHistoryItem } from "../../data/models/entry-history.ts";
-import { entryFingerprintOf } from "../../domain/entries/entry-fingerprint.ts";
-import { TaskContext } from "../../shared/task-context.ts";
-import { LOCAL_SCOPE } from "./scoped-stores.ts";
+} from "../../../data/local/entries/entry-history-document.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
+import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts";
+import { TaskContext } from "../../../shared/base/task-context.ts";
+import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 
 const version = (text: string) => new EntryHistoryItem({ action: "edit", rawContent: text });
 

@@ -15,12 +15,16 @@ import {
   LocalEntryHistoryPendingMoveException,
   LocalEntryHistoryStoreUnreadableException,
   type PendingHistoryMove,
-} from "../../data/local/entry-history-document.ts";
-import type { LocalEntryStoreSnapshot } from "../../data/local/local-entry-store.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { entryFingerprintOf } from "../../domain/entries/entry-fingerprint.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { ENTRY_HISTORY_KEY_PREFIX, LOCAL_HISTORY_KEY_PREFIX, historyEntryKeys } from "./gate-history-keys.ts";
+} from "../../../data/local/entries/entry-history-document.ts";
+import type { LocalEntryStoreSnapshot } from "../../../data/local/entries/local-entry-store.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import {
+  ENTRY_HISTORY_KEY_PREFIX,
+  LOCAL_HISTORY_KEY_PREFIX,
+  historyEntryKeys,
+} from "../../shell/contract/gate-history-keys.ts";
 
 /** Reads of the history state one settling may make; more moves than that are not settled. */
 export const MAX_HISTORY_SETTLE_READS = 32;

@@ -1,19 +1,19 @@
 import { describe, expect, it, vi } from "vitest";
-import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { SYNC_USER_ID } from "../../../test/gate/account-sync-fixture.ts";
+import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
+import { SYNC_USER_ID } from "../../../../test/gate/account-sync-fixture.ts";
 import {
   backendSession,
   createGate,
   openAccountScope,
   pendingEntry,
   startGate,
-} from "../../../test/gate/gate-fixture.ts";
-import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { EntryHistoryItem } from "../../data/models/entry-history.ts";
+} from "../../../../test/gate/gate-fixture.ts";
+import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

@@ -12,24 +12,28 @@
 import {
   DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../data/local/deleted-account-cleanup-marker.ts";
+} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
 import {
   type EntryHistoryMap,
   LEGACY_TAG_QUARANTINE_ACTION,
   LocalEntryHistoryStaleGenerationException,
   LocalEntryHistoryStoreUnreadableException,
-} from "../../data/local/entry-history-document.ts";
-import type { LocalEntryStoreSnapshot } from "../../data/local/local-entry-store.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { EntryHistoryItem } from "../../data/models/entry-history.ts";
-import { TaskContext } from "../../shared/task-context.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
-import type { AuthSessionChanges } from "./auth-session-changes.ts";
-import { historyEntryKeys, historyKeyEntryId, recordHistoryKey } from "./gate-history-keys.ts";
-import { GateStateError } from "./gate-state-error.ts";
-import type { ReconciledEntryHistory } from "./scope-data-reads.ts";
-import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
+} from "../../../data/local/entries/entry-history-document.ts";
+import type { LocalEntryStoreSnapshot } from "../../../data/local/entries/local-entry-store.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
+import { TaskContext } from "../../../shared/base/task-context.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
+import {
+  historyEntryKeys,
+  historyKeyEntryId,
+  recordHistoryKey,
+} from "../../shell/contract/gate-history-keys.ts";
+import { GateStateError } from "../../shell/contract/gate-state-error.ts";
+import type { ReconciledEntryHistory } from "../scopes/scope-data-reads.ts";
+import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
 
 const FIELD = "\u001f";
 const LINE = "\u001e";

@@ -7,23 +7,23 @@
  * the gate's fence handling must hear of it; any other failure of the slot
  * only means that the slot could not be changed.
  */
-import { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
+import { RecordDraftRecoveryIntent } from "../../drafts/record-draft-recovery-intent.ts";
 import type {
   LocalRecordDraftStore,
   RecordDraftStoreSnapshot,
   RecordDraftWriteOptions,
   RecordDraftWriteResult,
-} from "../drafts/record-draft-store.ts";
+} from "../../drafts/record-draft-store.ts";
 import {
   type RecordDraftWorkspace,
   sameRecordDraftWorkspaceContent,
-} from "../drafts/record-draft-workspace.ts";
+} from "../../drafts/record-draft-workspace.ts";
 import {
   DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../data/local/deleted-account-cleanup-marker.ts";
-import { TaskContext } from "../../shared/task-context.ts";
-import type { ScopedRecordDraftRecoveryStore } from "./scoped-stores.ts";
+} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { TaskContext } from "../../../shared/base/task-context.ts";
+import type { ScopedRecordDraftRecoveryStore } from "../scopes/scoped-stores.ts";
 
 /**
  * Writes against `expected`. When the store throws, the outcome is read back:

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { accountSyncGate, deviceDream, reviewDecision } from "../../../test/gate/account-sync-fixture.ts";
-import { LocalEntryHistoryPendingMoveException } from "../../data/local/entry-history-document.ts";
-import { LocalEntryStoreWriteResult } from "../../data/local/local-entry-store.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { EntryHistoryItem } from "../../data/models/entry-history.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { accountSyncGate, deviceDream, reviewDecision } from "../../../../test/gate/account-sync-fixture.ts";
+import { LocalEntryHistoryPendingMoveException } from "../../../data/local/entries/entry-history-document.ts";
+import { LocalEntryStoreWriteResult } from "../../../data/local/entries/local-entry-store.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
 import {
   COPY_CHANGED_MESSAGE,
   COPY_REKEYED_ELSEWHERE_MESSAGE,

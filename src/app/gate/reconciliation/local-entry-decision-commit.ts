@@ -11,7 +11,7 @@
 import {
   DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../data/local/deleted-account-cleanup-marker.ts";
+} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
 import {
   type EntryHistoryMap,
   LEGACY_TAG_QUARANTINE_ACTION,
@@ -20,20 +20,20 @@ import {
   LocalEntryHistoryStaleGenerationException,
   LocalEntryHistoryStoreUnreadableException,
   PendingHistoryMove,
-} from "../../data/local/entry-history-document.ts";
-import { LocalEntryStoreSnapshot } from "../../data/local/local-entry-store.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { EntryHistoryItem } from "../../data/models/entry-history.ts";
-import { entryFingerprintOf } from "../../domain/entries/entry-fingerprint.ts";
-import type { TaskContext } from "../../shared/task-context.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
-import type { AuthSessionChanges } from "./auth-session-changes.ts";
-import { recordHistoryKey } from "./gate-history-keys.ts";
-import { GateStateError } from "./gate-state-error.ts";
+} from "../../../data/local/entries/entry-history-document.ts";
+import { LocalEntryStoreSnapshot } from "../../../data/local/entries/local-entry-store.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
+import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts";
+import type { TaskContext } from "../../../shared/base/task-context.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
+import { recordHistoryKey } from "../../shell/contract/gate-history-keys.ts";
+import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import { rewriteQueue } from "./pending-entry-upload.ts";
-import type { ScopeDataReads } from "./scope-data-reads.ts";
-import type { StartupHistoryReconcile } from "./startup-history-reconcile.ts";
+import type { ScopeDataReads } from "../scopes/scope-data-reads.ts";
+import type { StartupHistoryReconcile } from "../history/startup-history-reconcile.ts";
 
 export type LocalEntrySyncConflictDecision = "keepAccount" | "keepBoth";
 export type LocalEntryDecisionCommitState = "committed" | "notCommitted" | "ambiguous";

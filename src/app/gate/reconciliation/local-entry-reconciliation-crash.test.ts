@@ -1,18 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { forEachCrashPoint } from "../../../test/fixtures/crash-points.ts";
-import { liveEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import { forEachCrashPoint } from "../../../../test/fixtures/crash-points.ts";
+import { liveEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import {
   SYNC_USER_ID,
   accountSyncGate,
   deviceDream,
   reviewDecision,
-} from "../../../test/gate/account-sync-fixture.ts";
-import { EntryHistoryItem } from "../../data/models/entry-history.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { TaskContext } from "../../shared/task-context.ts";
-import { ioAuthGateStoreFactory } from "./auth-gate-stores.ts";
+} from "../../../../test/gate/account-sync-fixture.ts";
+import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { TaskContext } from "../../../shared/base/task-context.ts";
+import { ioAuthGateStoreFactory } from "../core/auth-gate-stores.ts";
 import type { LocalEntrySyncConflictDecision } from "./local-entry-decision-commit.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { liveEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { accountSyncGate, deviceDream } from "../../../test/gate/account-sync-fixture.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { AuthGateFields } from "./auth-gate-fields.ts";
-import { syncBannerOf } from "./auth-gate-screen.ts";
+import { liveEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { accountSyncGate, deviceDream } from "../../../../test/gate/account-sync-fixture.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { AuthGateFields } from "../core/auth-gate-fields.ts";
+import { syncBannerOf } from "../core/auth-gate-screen.ts";
 import { AUTOMATIC_SYNC_RETRY_WAITS_MS, automaticSyncRetryOf } from "./local-entry-sync-auto-retry.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);

@@ -7,10 +7,10 @@
  * Each run replaces the shell as a tapped retry does, so the tries are few,
  * and none runs while the page is hidden or the device has no network.
  */
-import type { Scheduler, ScheduledTask } from "../../toolkit/scheduler.ts";
-import type { AuthGateFields } from "./auth-gate-fields.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
-import { syncButtonOf } from "./auth-gate-screen.ts";
+import type { Scheduler, ScheduledTask } from "../../../toolkit/scheduler.ts";
+import type { AuthGateFields } from "../core/auth-gate-fields.ts";
+import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import { syncButtonOf } from "../core/auth-gate-screen.ts";
 
 /** The waits before the tries that follow a wake's first, each twice the one before. */
 export const AUTOMATIC_SYNC_RETRY_WAITS_MS = Object.freeze([5_000, 10_000, 20_000, 40_000]);

@@ -1,16 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
-import { liveEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { accountSyncGate, deviceDream } from "../../../test/gate/account-sync-fixture.ts";
-import { draftWorkspace } from "../../../test/gate/gate-fixture.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { DeletedAccountCleanupScopeFencedException } from "../../data/local/deleted-account-cleanup-marker.ts";
-import { LocalEntryHistoryPendingMoveException } from "../../data/local/entry-history-document.ts";
-import { LocalEntryStoreSnapshot } from "../../data/local/local-entry-store.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { AuthGateFields } from "./auth-gate-fields.ts";
-import { syncBannerOf } from "./auth-gate-screen.ts";
+import { liveEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { accountSyncGate, deviceDream } from "../../../../test/gate/account-sync-fixture.ts";
+import { draftWorkspace } from "../../../../test/gate/gate-fixture.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { LocalEntryHistoryPendingMoveException } from "../../../data/local/entries/entry-history-document.ts";
+import { LocalEntryStoreSnapshot } from "../../../data/local/entries/local-entry-store.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { AuthGateFields } from "../core/auth-gate-fields.ts";
+import { syncBannerOf } from "../core/auth-gate-screen.ts";
 import { QUEUE_UNREADABLE_MESSAGE } from "./local-entry-sync.ts";
 import {
   LOGIN_SYNC_FAILED_MESSAGE,

@@ -10,26 +10,26 @@
  * first, and the run ends by building a fresh shell (`shellGeneration`
  * raised), so the shell that gave its history away is never used again.
  */
-import { DeletedAccountCleanupScopeFencedException } from "../../data/local/deleted-account-cleanup-marker.ts";
+import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
 import {
   type LocalEntryStoreHealth,
   LocalEntryStoreUnreadableException,
-} from "../../data/local/local-entry-store.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import type { AuthGateFields } from "./auth-gate-fields.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
-import type { AuthSessionChanges } from "./auth-session-changes.ts";
-import { GateStateError } from "./gate-state-error.ts";
+} from "../../../data/local/entries/local-entry-store.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
+import type { AuthGateFields } from "../core/auth-gate-fields.ts";
+import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
+import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import { PENDING_ENTRIES_WAITING_MESSAGE, PERMANENTLY_DELETED_COPY_MESSAGE } from "./local-entry-sync.ts";
-import { type OpeningFailures, takesTheGateOver } from "./opening-failures.ts";
+import { type OpeningFailures, takesTheGateOver } from "../core/opening-failures.ts";
 import { normalizePendingEntries } from "./pending-entries.ts";
 import {
   type LocalEntrySyncResult,
   type PendingEntryUpload,
   localEntrySyncFailureReason,
 } from "./pending-entry-upload.ts";
-import type { ScopeDataReads } from "./scope-data-reads.ts";
+import type { ScopeDataReads } from "../scopes/scope-data-reads.ts";
 
 export const RETRY_SYNC_RUNNING_MESSAGE = "正在重新同步本地记录，请先不要修改这些记录。";
 export const LOGIN_SYNC_FAILED_MESSAGE =

@@ -6,17 +6,17 @@
  * The three sets of records that need a decision only ever shrink here, to
  * the records still queued. The queue itself is never changed here.
  */
-import type { AccountDataStatus } from "../../data/models/account-data-status.ts";
-import type { LocalEntryStoreSnapshot } from "../../data/local/local-entry-store.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { TaskContext } from "../../shared/task-context.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import type { AuthGateFields } from "./auth-gate-fields.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
-import type { AuthSessionChanges } from "./auth-session-changes.ts";
-import { GateStateError } from "./gate-state-error.ts";
-import { LOCAL_SCOPE } from "./scoped-stores.ts";
-import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
+import type { AccountDataStatus } from "../../../data/models/account/account-data-status.ts";
+import type { LocalEntryStoreSnapshot } from "../../../data/local/entries/local-entry-store.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { TaskContext } from "../../../shared/base/task-context.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import type { AuthGateFields } from "../core/auth-gate-fields.ts";
+import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
+import { GateStateError } from "../../shell/contract/gate-state-error.ts";
+import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
+import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
 
 export const PENDING_ENTRIES_WAITING_MESSAGE = (count: number) =>
   `有 ${count} 条记录已保存在本机，尚未同步到当前账号。`;

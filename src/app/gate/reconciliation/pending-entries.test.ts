@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { pendingEntry } from "../../../test/gate/gate-fixture.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
+import { pendingEntry } from "../../../../test/gate/gate-fixture.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { isPendingLocalEntry, normalizePendingEntries } from "./pending-entries.ts";
 import {
   SAVE_ID_USED_ELSEWHERE_MESSAGE,
   CHANGED_IN_ANOTHER_WINDOW_MESSAGE,
   mergePendingLocalEntries,
-} from "./shell-store-writers.ts";
+} from "../core/shell-store-writers.ts";
 
 const ids = (entries: readonly DreamEntry[]) => entries.map((e) => e.localId);
 

@@ -4,9 +4,9 @@
  * trimmed local id; an old record without one gets the id derived from its
  * content, so it reads with the same id every time.
  */
-import { ensureEntryLocalId } from "../../data/local/ensure-entry-local-id.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import { ensureEntryLocalId } from "../../../data/local/entries/ensure-entry-local-id.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 
 /** The key of an account scope's offline review cache in the timeline cache store. */
 export function accountTimelineCacheKey(scopeKey: string): string {

@@ -4,13 +4,17 @@
  * on the account once, whether the late create commits before or after it.
  */
 import { describe, expect, it } from "vitest";
-import { liveEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { SYNC_USER_ID, accountSyncGate, deviceDream } from "../../../test/gate/account-sync-fixture.ts";
-import { DEFAULT_API_TIMEOUTS } from "../../data/api/zazureve-api-client.ts";
-import { RealNetwork, apiPathOf } from "../../../test/fake-backend/real-network.ts";
-import { type HttpRequest, type HttpResponse, HttpTransportException } from "../../platform/http.ts";
+import { liveEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { SYNC_USER_ID, accountSyncGate, deviceDream } from "../../../../test/gate/account-sync-fixture.ts";
+import { DEFAULT_API_TIMEOUTS } from "../../../data/api/zazureve-api-client.ts";
+import { RealNetwork, apiPathOf } from "../../../../test/fake-backend/real-network.ts";
+import {
+  type HttpRequest,
+  type HttpResponse,
+  HttpTransportException,
+} from "../../../platform/network/http.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

@@ -1,18 +1,22 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { entryJson, liveEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { RealNetwork, apiPathOf } from "../../../test/fake-backend/real-network.ts";
-import type { Fault } from "../../../test/fake-backend/server.ts";
-import { SYNC_USER_ID, accountSyncGate, deviceDream } from "../../../test/gate/account-sync-fixture.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { TornWrites } from "../../platform/files-memory.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { type HttpRequest, type HttpResponse, HttpTransportException } from "../../platform/http.ts";
-import { parseJson } from "../../shared/json.ts";
-import { sameEntryUnderProfile } from "../shell/timeline-entries.ts";
-import { ioAuthGateStoreFactory } from "./auth-gate-stores.ts";
+import { entryJson, liveEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { RealNetwork, apiPathOf } from "../../../../test/fake-backend/real-network.ts";
+import type { Fault } from "../../../../test/fake-backend/server.ts";
+import { SYNC_USER_ID, accountSyncGate, deviceDream } from "../../../../test/gate/account-sync-fixture.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { TornWrites } from "../../../platform/files/files-memory.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import {
+  type HttpRequest,
+  type HttpResponse,
+  HttpTransportException,
+} from "../../../platform/network/http.ts";
+import { parseJson } from "../../../shared/base/json.ts";
+import { sameEntryUnderProfile } from "../../../application/timeline-entries.ts";
+import { ioAuthGateStoreFactory } from "../core/auth-gate-stores.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

@@ -1,18 +1,18 @@
 import { describe, expect, it, vi } from "vitest";
-import { entryJson, liveEntries, seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { accountSyncGate, deviceDream } from "../../../test/gate/account-sync-fixture.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
+import { entryJson, liveEntries, seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { accountSyncGate, deviceDream } from "../../../../test/gate/account-sync-fixture.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import {
   LEGACY_TAG_QUARANTINE_ACTION,
   LocalEntryHistoryPendingMoveException,
   PendingHistoryMove,
-} from "../../data/local/entry-history-document.ts";
-import { EntryHistoryItem } from "../../data/models/entry-history.ts";
-import { entryFingerprintOf } from "../../domain/entries/entry-fingerprint.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { LocalEntryStoreUnreadableException } from "../../data/local/local-entry-store.ts";
+} from "../../../data/local/entries/entry-history-document.ts";
+import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
+import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { LocalEntryStoreUnreadableException } from "../../../data/local/entries/local-entry-store.ts";
 import {
   BATCH_LOCAL_ID_INVALID_MESSAGE,
   PERMANENTLY_DELETED_REASON,

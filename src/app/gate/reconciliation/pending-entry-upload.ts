@@ -13,33 +13,33 @@
  * talks to the account or writes the queue; the run holds the scope's
  * deletion fence throughout.
  */
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import {
   DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../data/local/deleted-account-cleanup-marker.ts";
-import { ensureEntryLocalId } from "../../data/local/ensure-entry-local-id.ts";
+} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { ensureEntryLocalId } from "../../../data/local/entries/ensure-entry-local-id.ts";
 import {
   type LocalEntryStoreSnapshot,
   LocalEntryStoreUnreadableException,
-} from "../../data/local/local-entry-store.ts";
-import type { AccountClientRequestState } from "../../data/models/account-data-status.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { EntryReadback } from "../../data/models/entry-readback.ts";
-import { entryFingerprintOf } from "../../domain/entries/entry-fingerprint.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import type { TaskContext } from "../../shared/task-context.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import { adoptSavedEntryOrConflict, shortServiceMessage } from "../shell/shell-record-save.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
-import type { AuthSessionChanges } from "./auth-session-changes.ts";
-import { GateStateError } from "./gate-state-error.ts";
+} from "../../../data/local/entries/local-entry-store.ts";
+import type { AccountClientRequestState } from "../../../data/models/account/account-data-status.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { EntryReadback } from "../../../data/models/entries/entry-readback.ts";
+import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
+import type { TaskContext } from "../../../shared/base/task-context.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
+import { adoptSavedEntryOrConflict, shortServiceMessage } from "../../shell/record/shell-record-save.ts";
+import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
+import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import type { LocalEntrySync } from "./local-entry-sync.ts";
 import { normalizePendingEntries } from "./pending-entries.ts";
-import type { ScopeDataReads } from "./scope-data-reads.ts";
-import type { ScopedLocalEntryStore } from "./scoped-stores.ts";
-import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
-import type { StartupHistoryReconcile } from "./startup-history-reconcile.ts";
+import type { ScopeDataReads } from "../scopes/scope-data-reads.ts";
+import type { ScopedLocalEntryStore } from "../scopes/scoped-stores.ts";
+import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
+import type { StartupHistoryReconcile } from "../history/startup-history-reconcile.ts";
 
 export const MAX_LOCAL_ID_LENGTH = 128;
 export const MAX_QUEUE_WRITE_ATTEMPTS = 8;

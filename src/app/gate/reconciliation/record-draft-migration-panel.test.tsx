@@ -1,10 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { draftWorkspace } from "../../../test/gate/gate-fixture.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
-import type { RecordDraftMigrationDecision } from "./auth-gate-fields.ts";
+import { draftWorkspace } from "../../../../test/gate/gate-fixture.ts";
+import { NavigatorController } from "../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
+import type { RecordDraftMigrationDecision } from "../core/auth-gate-fields.ts";
 import { navigatorDraftMigrationChoice } from "./record-draft-migration-panel.tsx";
 
 function openChoice() {

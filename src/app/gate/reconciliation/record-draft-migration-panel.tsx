@@ -4,19 +4,19 @@
  * different drafts survives. The dialog cannot be dismissed by a tap beside
  * it or by going back: only one of its buttons closes it.
  */
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
 import {
   DialogActions,
   DialogButton,
   DialogContent,
   DialogTitle,
   showDialog,
-} from "../../toolkit/dialogs.tsx";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
-import type { RecordDraftMigrationDecision } from "./auth-gate-fields.ts";
-import { migrationButtonOf, migrationPanelMessageOf } from "./auth-gate-screen.ts";
-import type { AuthGateState } from "./auth-gate-state.ts";
-import styles from "./auth-gate.module.css";
+} from "../../../toolkit/dialogs.tsx";
+import type { NavigatorController } from "../../../toolkit/navigator.ts";
+import type { RecordDraftMigrationDecision } from "../core/auth-gate-fields.ts";
+import { migrationButtonOf, migrationPanelMessageOf } from "../core/auth-gate-screen.ts";
+import type { AuthGateState } from "../core/auth-gate-state.ts";
+import styles from "../core/auth-gate.module.css";
 import {
   type AskRecordDraftMigrationChoice,
   recordDraftMigrationChoiceText,

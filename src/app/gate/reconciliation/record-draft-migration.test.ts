@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { testApiClient } from "../../../test/fake-backend/test-client.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
 import {
   type GateFixture,
   backendSession,
@@ -9,18 +9,18 @@ import {
   draftWorkspace,
   screenOf,
   startGate,
-} from "../../../test/gate/gate-fixture.ts";
-import { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
-import { MemoryRecordDraftStore, type RecordDraftWriteResult } from "../drafts/record-draft-store.ts";
-import { RecordDraftSnapshot, RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
-import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
-import { MemoryCrossWindowHub } from "../../platform/cross-window-channel.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { systemClock } from "../../shared/clock.ts";
-import type { RecordDraftMigrationDecision } from "./auth-gate-fields.ts";
-import { ioAuthGateStoreFactory, memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
-import { migrationButtonOf } from "./auth-gate-screen.ts";
-import { shellPropertiesOf } from "./auth-gate-view-model.ts";
+} from "../../../../test/gate/gate-fixture.ts";
+import { RecordDraftRecoveryIntent } from "../../drafts/record-draft-recovery-intent.ts";
+import { MemoryRecordDraftStore, type RecordDraftWriteResult } from "../../drafts/record-draft-store.ts";
+import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
+import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
+import { MemoryCrossWindowHub } from "../../../platform/network/cross-window-channel.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { systemClock } from "../../../shared/base/clock.ts";
+import type { RecordDraftMigrationDecision } from "../core/auth-gate-fields.ts";
+import { ioAuthGateStoreFactory, memoryAuthGateStoreFactory } from "../core/auth-gate-stores.ts";
+import { migrationButtonOf } from "../core/auth-gate-screen.ts";
+import { shellPropertiesOf } from "../core/auth-gate-view-model.ts";
 import {
   MIGRATION_CHOICE_WAITING_MESSAGE,
   MIGRATION_CLEANUP_PENDING_MESSAGE,

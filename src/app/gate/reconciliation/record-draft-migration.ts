@@ -17,28 +17,28 @@
  * generation, and an attempt checks it after every wait before it changes
  * the gate's state.
  */
-import type { RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
+import type { RecordDraftStoreSnapshot } from "../../drafts/record-draft-store.ts";
 import {
   type RecordDraftWorkspace,
   UnsupportedRecordDraftSchemaException,
   sameRecordDraftWorkspaceContent,
-} from "../drafts/record-draft-workspace.ts";
+} from "../../drafts/record-draft-workspace.ts";
 import {
   DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../data/local/deleted-account-cleanup-marker.ts";
-import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
-import type { TaskContext } from "../../shared/task-context.ts";
-import type { AuthGateFields, RecordDraftMigrationDecision } from "./auth-gate-fields.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
-import { draftMigrationHolds } from "./auth-gate-screen.ts";
-import type { DraftMutationLabel } from "./auth-gate-state.ts";
-import type { AuthSessionChanges } from "./auth-session-changes.ts";
-import type { DeletionFenceReactions } from "./deletion-fence-reactions.ts";
-import { GateStateError } from "./gate-state-error.ts";
-import type { OpeningFailures } from "./opening-failures.ts";
+} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import type { CrossWindowChannel } from "../../../platform/network/cross-window-channel.ts";
+import type { TaskContext } from "../../../shared/base/task-context.ts";
+import type { AuthGateFields, RecordDraftMigrationDecision } from "../core/auth-gate-fields.ts";
+import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import { draftMigrationHolds } from "../core/auth-gate-screen.ts";
+import type { DraftMutationLabel } from "../core/auth-gate-state.ts";
+import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
+import type { DeletionFenceReactions } from "../deletion/deletion-fence-reactions.ts";
+import { GateStateError } from "../../shell/contract/gate-state-error.ts";
+import type { OpeningFailures } from "../core/opening-failures.ts";
 import { describeRecordDraft } from "./record-draft-window-conflict.ts";
-import { LOCAL_SCOPE } from "./scoped-stores.ts";
+import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 
 export const MIGRATION_RUNNING_MESSAGE = "已经登录，正在安全核对并迁移未提交草稿。";
 export const MIGRATION_CLEANUP_RUNNING_MESSAGE = "草稿已经写入账号，正在完成本机副本清理。";

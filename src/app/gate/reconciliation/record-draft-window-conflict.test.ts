@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { liveEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { SYNC_USER_ID } from "../../../test/gate/account-sync-fixture.ts";
-import { writeDraftFromAnotherWindow } from "../../../test/gate/draft-fixtures.ts";
+import { liveEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
+import { SYNC_USER_ID } from "../../../../test/gate/account-sync-fixture.ts";
+import { writeDraftFromAnotherWindow } from "../../../../test/gate/draft-fixtures.ts";
 import {
   type GateFixture,
   backendSession,
@@ -13,21 +13,21 @@ import {
   pendingEntry,
   screenOf,
   startGate,
-} from "../../../test/gate/gate-fixture.ts";
-import { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
+} from "../../../../test/gate/gate-fixture.ts";
+import { RecordDraftRecoveryIntent } from "../../drafts/record-draft-recovery-intent.ts";
 import {
   RecordDraftSnapshot,
   RecordDraftWorkspace,
   RecordDraftWriteConflictException,
-} from "../drafts/record-draft-workspace.ts";
-import { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
-import { parseJson } from "../../shared/json.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { ioAuthGateStoreFactory } from "./auth-gate-stores.ts";
-import type { PendingRecordDraftWindowConflict } from "./auth-gate-fields.ts";
-import { promptRecoveredDraftOf } from "./auth-gate-screen.ts";
-import { shellPropertiesOf } from "./auth-gate-view-model.ts";
-import { accountIdentityOfSession } from "./session-identity.ts";
+} from "../../drafts/record-draft-workspace.ts";
+import { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
+import { parseJson } from "../../../shared/base/json.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { ioAuthGateStoreFactory } from "../core/auth-gate-stores.ts";
+import type { PendingRecordDraftWindowConflict } from "../core/auth-gate-fields.ts";
+import { promptRecoveredDraftOf } from "../core/auth-gate-screen.ts";
+import { shellPropertiesOf } from "../core/auth-gate-view-model.ts";
+import { accountIdentityOfSession } from "../session/session-identity.ts";
 import {
   type AskRecordDraftWindowChoice,
   WINDOW_CHOICE_RENEWED_MESSAGE,

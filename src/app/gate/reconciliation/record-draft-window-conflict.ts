@@ -14,35 +14,35 @@
  * stored. Another window writing while the user chooses renews the conflict
  * with its new draft, and the user is asked again.
  */
-import type { LocalRecordDraftStore, RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
+import type { LocalRecordDraftStore, RecordDraftStoreSnapshot } from "../../drafts/record-draft-store.ts";
 import {
   type RecordDraftWorkspace,
   UnsupportedRecordDraftSchemaException,
   sameRecordDraftWorkspaceContent,
-} from "../drafts/record-draft-workspace.ts";
-import type { AuthSession } from "../../data/auth/auth-session.ts";
+} from "../../drafts/record-draft-workspace.ts";
+import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import {
   DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../data/local/deleted-account-cleanup-marker.ts";
-import type { TaskContext } from "../../shared/task-context.ts";
-import { trimJsonText } from "../../shared/text.ts";
+} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import type { TaskContext } from "../../../shared/base/task-context.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
 import type {
   AuthGateFields,
   PendingRecordDraftWindowConflict,
   RecordDraftWindowConflictResume,
-} from "./auth-gate-fields.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
-import type { DraftMutationLabel } from "./auth-gate-state.ts";
-import type { DeletionFenceReactions } from "./deletion-fence-reactions.ts";
+} from "../core/auth-gate-fields.ts";
+import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { DraftMutationLabel } from "../core/auth-gate-state.ts";
+import type { DeletionFenceReactions } from "../deletion/deletion-fence-reactions.ts";
 import {
   clearRecoveryIntentQuietly,
   recoveryIntentFor,
   storeRecoveryIntent,
   writeDraftSettlingOutcome,
 } from "./gate-draft-writes.ts";
-import type { OpeningFailures } from "./opening-failures.ts";
-import type { LoadedRecordDraftScope } from "./scope-data-reads.ts";
+import type { OpeningFailures } from "../core/opening-failures.ts";
+import type { LoadedRecordDraftScope } from "../scopes/scope-data-reads.ts";
 
 export type RecordDraftWindowConflictDecision = "useCurrent" | "useStored";
 

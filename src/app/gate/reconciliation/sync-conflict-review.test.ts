@@ -4,18 +4,18 @@ import {
   liveEntries,
   nextTimestamp,
   seedEntries,
-} from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+} from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import {
   type AccountSyncFixture,
   accountSyncGate,
   deviceDream,
-} from "../../../test/gate/account-sync-fixture.ts";
-import { recordNotifications, sessionOf } from "../../../test/gate/gate-fixture.ts";
-import { LocalEntryStoreSnapshot } from "../../data/local/local-entry-store.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { EntryHistoryItem } from "../../data/models/entry-history.ts";
+} from "../../../../test/gate/account-sync-fixture.ts";
+import { recordNotifications, sessionOf } from "../../../../test/gate/gate-fixture.ts";
+import { LocalEntryStoreSnapshot } from "../../../data/local/entries/local-entry-store.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
 import type { LocalEntrySyncConflictDecision } from "./local-entry-decision-commit.ts";
 import {
   AMBIGUOUS_DECISION_MESSAGE,
@@ -24,7 +24,7 @@ import {
   SESSION_CHANGED_DURING_REVIEW_MESSAGE,
   decisionFailureText,
 } from "./sync-conflict-review.ts";
-import { GateStateError } from "./gate-state-error.ts";
+import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 const ACCOUNT_TEXT = "账号里的另一条";

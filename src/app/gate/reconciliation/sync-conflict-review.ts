@@ -15,24 +15,24 @@
 import {
   type LocalEntryStoreSnapshot,
   LocalEntryStoreUnreadableException,
-} from "../../data/local/local-entry-store.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { entryFingerprintOf } from "../../domain/entries/entry-fingerprint.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { newLocalEntryIdOutside } from "../drafts/new-local-entry-id.ts";
-import { sameEntryUnderProfile } from "../shell/timeline-entries.ts";
-import type { AuthGateFields } from "./auth-gate-fields.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
-import type { AuthSessionChanges } from "./auth-session-changes.ts";
-import { GateStateError } from "./gate-state-error.ts";
+} from "../../../data/local/entries/local-entry-store.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { newLocalEntryIdOutside } from "../../drafts/new-local-entry-id.ts";
+import { sameEntryUnderProfile } from "../../../application/timeline-entries.ts";
+import type { AuthGateFields } from "../core/auth-gate-fields.ts";
+import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
+import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import type {
   LocalEntryDecisionCommit,
   LocalEntryDecisionCommitResult,
   LocalEntrySyncConflictDecision,
 } from "./local-entry-decision-commit.ts";
 import { type LocalEntrySync, PERMANENTLY_DELETED_COPY_MESSAGE, keptIds } from "./local-entry-sync.ts";
-import type { OpeningFailures } from "./opening-failures.ts";
-import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
+import type { OpeningFailures } from "../core/opening-failures.ts";
+import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
 
 /** The two decision dialogs; each answers none when the user backs out. */
 export interface SyncDecisionDialogs {

@@ -1,10 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { NavigatorController } from "../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
 import type { LocalEntrySyncConflictDecision } from "./local-entry-decision-commit.ts";
 import { navigatorSyncDecisionDialogs, syncConflictVersionSummary } from "./sync-decision-dialogs.tsx";
 

@@ -5,7 +5,7 @@
  * Neither closes by a tap outside; the back action answers no decision, as
  * "暂不处理" does.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import {
   DialogActions,
   DialogButton,
@@ -13,8 +13,8 @@ import {
   DialogTitle,
   type DialogRoute,
   showDialog,
-} from "../../toolkit/dialogs.tsx";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
+} from "../../../toolkit/dialogs.tsx";
+import type { NavigatorController } from "../../../toolkit/navigator.ts";
 import type { LocalEntrySyncConflictDecision } from "./local-entry-decision-commit.ts";
 import type { SyncDecisionDialogs } from "./sync-conflict-review.ts";
 import styles from "./sync-decision-dialogs.module.css";

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { SYNC_USER_ID, accountSyncGate, deviceDream } from "../../../test/gate/account-sync-fixture.ts";
-import { createGate } from "../../../test/gate/gate-fixture.ts";
-import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
+import { SYNC_USER_ID, accountSyncGate, deviceDream } from "../../../../test/gate/account-sync-fixture.ts";
+import { createGate } from "../../../../test/gate/gate-fixture.ts";
+import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 const STATUS_PATH = "/users/me/data-status";

@@ -12,36 +12,36 @@
  * they are and the shell starts without one. A draft of a newer version, a
  * fence or a cleanup marker of a newer version stops it.
  */
-import { UnsupportedRecordDraftSchemaException } from "../drafts/record-draft-workspace.ts";
-import type { AuthSession } from "../../data/auth/auth-session.ts";
+import { UnsupportedRecordDraftSchemaException } from "../../drafts/record-draft-workspace.ts";
+import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import {
   DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../data/local/deleted-account-cleanup-marker.ts";
-import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts";
+} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
 import {
   type LocalEntryStoreSnapshot,
   LocalEntryStoreUnreadableException,
-} from "../../data/local/local-entry-store.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { UserSettings } from "../../data/models/user-settings.ts";
-import { settledInOrder } from "../../shared/settled-in-order.ts";
-import type { TaskContext } from "../../shared/task-context.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
-import type { AuthSessionChanges } from "./auth-session-changes.ts";
-import { normalizePendingEntries, sameEntryObjects } from "./pending-entries.ts";
+} from "../../../data/local/entries/local-entry-store.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { UserSettings } from "../../../data/models/account/user-settings.ts";
+import { settledInOrder } from "../../../shared/base/settled-in-order.ts";
+import type { TaskContext } from "../../../shared/base/task-context.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
+import { normalizePendingEntries, sameEntryObjects } from "../reconciliation/pending-entries.ts";
 import {
   type LoadedRecordDraftScope,
   type ReconciledEntryHistory,
   type ScopeDataReads,
   mergeEntryHistoryMaps,
 } from "./scope-data-reads.ts";
-import { rememberRecordDraftWindowConflict } from "./record-draft-window-conflict.ts";
-import { MIGRATION_READ_FAILED_MESSAGE } from "./record-draft-migration.ts";
+import { rememberRecordDraftWindowConflict } from "../reconciliation/record-draft-window-conflict.ts";
+import { MIGRATION_READ_FAILED_MESSAGE } from "../reconciliation/record-draft-migration.ts";
 import { LOCAL_SCOPE } from "./scoped-stores.ts";
-import { AuthSessionChangedInAnotherWindow } from "./session-identity.ts";
-import type { StartupHistoryReconcile } from "./startup-history-reconcile.ts";
+import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
+import type { StartupHistoryReconcile } from "../history/startup-history-reconcile.ts";
 
 export const DETECTED_PENDING_ENTRIES_MESSAGE = (count: number) =>
   `检测到 ${count} 条尚未同步的本地记录，可以重新同步到当前账号。`;

@@ -6,14 +6,14 @@
  * to another account). And the step that takes the shell off an account
  * scope before a conflict decision is saved into it.
  */
-import type { AuthSession } from "../../data/auth/auth-session.ts";
-import type { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
-import { DeletedAccountCleanupScopeFencedException } from "../../data/local/deleted-account-cleanup-marker.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
-import type { AuthSessionChanges } from "./auth-session-changes.ts";
-import type { DeletionFenceReactions } from "./deletion-fence-reactions.ts";
+import type { AuthSession } from "../../../data/auth/auth-session.ts";
+import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
+import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
+import type { DeletionFenceReactions } from "../deletion/deletion-fence-reactions.ts";
 import { legacyAccountScopeKey, newMigrationClaimId } from "./remote-account-local-data-migrator.ts";
-import { AuthSessionChangedInAnotherWindow, accountIdentityOfSession } from "./session-identity.ts";
+import { AuthSessionChangedInAnotherWindow, accountIdentityOfSession } from "../session/session-identity.ts";
 
 export class LegacyAccountDataMigration {
   constructor(

@@ -10,23 +10,26 @@
  * The steps use the raw stores: the migration holds both scopes' fences
  * itself, and the scoped stores' queues would wait behind it.
  */
-import type { LocalRecordDraftStore } from "../drafts/record-draft-store.ts";
-import type { LocalRecordDraftRecoveryStore } from "../drafts/record-draft-recovery-store.ts";
-import { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
-import { sameRecordDraftWorkspaceContent } from "../drafts/record-draft-workspace.ts";
-import type { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
-import { type EntryHistoryMap, copyHistoryMap } from "../../data/local/entry-history-document.ts";
-import { sameLocalEntries } from "../../data/local/local-entry-document.ts";
-import type { AtomicLocalEntryHistoryLeaseStore } from "../../data/local/local-entry-history-store.ts";
-import type { LocalEntryStore, LocalEntryStoreSnapshot } from "../../data/local/local-entry-store.ts";
-import type { LocalUserProfileStore } from "../../data/local/local-user-profile-store.ts";
-import type { LocalUserSettingsStore } from "../../data/local/local-user-settings-store.ts";
-import type { UserProfile } from "../../data/models/user-profile.ts";
-import type { UserSettings } from "../../data/models/user-settings.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { type JsonValue, encodeJson } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { settlePendingHistoryMoves } from "./pending-history-moves.ts";
+import type { LocalRecordDraftStore } from "../../drafts/record-draft-store.ts";
+import type { LocalRecordDraftRecoveryStore } from "../../drafts/record-draft-recovery-store.ts";
+import { RecordDraftRecoveryIntent } from "../../drafts/record-draft-recovery-intent.ts";
+import { sameRecordDraftWorkspaceContent } from "../../drafts/record-draft-workspace.ts";
+import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
+import { type EntryHistoryMap, copyHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
+import { sameLocalEntries } from "../../../data/local/entries/local-entry-document.ts";
+import type { AtomicLocalEntryHistoryLeaseStore } from "../../../data/local/entries/local-entry-history-store.ts";
+import type {
+  LocalEntryStore,
+  LocalEntryStoreSnapshot,
+} from "../../../data/local/entries/local-entry-store.ts";
+import type { LocalUserProfileStore } from "../../../data/local/local-user-profile-store.ts";
+import type { LocalUserSettingsStore } from "../../../data/local/local-user-settings-store.ts";
+import type { UserProfile } from "../../../data/models/account/user-profile.ts";
+import type { UserSettings } from "../../../data/models/account/user-settings.ts";
+import type { Clock } from "../../../shared/base/clock.ts";
+import { type JsonValue, encodeJson } from "../../../shared/base/json.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { settlePendingHistoryMoves } from "../history/pending-history-moves.ts";
 
 /** One section of the migration could not be carried out; the legacy data stays. */
 export class RemoteAccountLocalDataMigrationException extends Error {

@@ -1,21 +1,24 @@
 import { describe, expect, it } from "vitest";
-import { forEachCrashPoint } from "../../../test/fixtures/crash-points.ts";
-import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
-import { DeletedAccountCleanupScopeFencedException } from "../../data/local/deleted-account-cleanup-marker.ts";
-import { LocalEntryStoreSnapshot, MemoryLocalEntryStore } from "../../data/local/local-entry-store.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { EntryHistoryItem } from "../../data/models/entry-history.ts";
-import { UserProfile } from "../../data/models/user-profile.ts";
-import { UserSettings } from "../../data/models/user-settings.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
-import { RecordDraftSnapshot, RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
+import { forEachCrashPoint } from "../../../../test/fixtures/crash-points.ts";
+import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
+import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import {
+  LocalEntryStoreSnapshot,
+  MemoryLocalEntryStore,
+} from "../../../data/local/entries/local-entry-store.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
+import { UserProfile } from "../../../data/models/account/user-profile.ts";
+import { UserSettings } from "../../../data/models/account/user-settings.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { RecordDraftRecoveryIntent } from "../../drafts/record-draft-recovery-intent.ts";
+import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
 import {
   type AuthGateStoreFactory,
   ioAuthGateStoreFactory,
   memoryAuthGateStoreFactory,
-} from "./auth-gate-stores.ts";
+} from "../core/auth-gate-stores.ts";
 import {
   RemoteAccountLocalDataMigrationConflictException,
   RemoteAccountLocalDataMigrationException,

@@ -13,13 +13,13 @@
  * exactly the source, a retired source completes its claim without running
  * them again, and a completed claim only repeats the source's clean-up.
  */
-import type { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
-import type { DeletedAccountCleanupStore } from "../../data/local/deleted-account-cleanup-store.ts";
-import type { RemoteAccountScopeMigrationClaim } from "../../data/local/remote-account-scope-migration-claim.ts";
-import type { RemoteAccountScopeMigrationClaimStore } from "../../data/local/remote-account-scope-migration-claim-store.ts";
-import { randomUuidV4 } from "../../platform/crypto.ts";
-import { type Clock, systemClock } from "../../shared/clock.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
+import type { DeletedAccountCleanupStore } from "../../../data/local/account/deleted-account-cleanup-store.ts";
+import type { RemoteAccountScopeMigrationClaim } from "../../../data/local/account/remote-account-scope-migration-claim.ts";
+import type { RemoteAccountScopeMigrationClaimStore } from "../../../data/local/account/remote-account-scope-migration-claim-store.ts";
+import { randomUuidV4 } from "../../../platform/hosts/crypto.ts";
+import { type Clock, systemClock } from "../../../shared/base/clock.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
 import {
   type LegacyScopeStores,
   RemoteAccountLocalDataMigrationException,

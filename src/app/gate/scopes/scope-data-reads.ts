@@ -9,29 +9,29 @@
  * history move that cannot be settled, a draft of a newer version. The
  * caller turns the failure into its panel; nothing is guessed.
  */
-import type { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
-import type { RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
-import { sameRecordDraftWorkspaceContent } from "../drafts/record-draft-workspace.ts";
+import type { RecordDraftRecoveryIntent } from "../../drafts/record-draft-recovery-intent.ts";
+import type { RecordDraftStoreSnapshot } from "../../drafts/record-draft-store.ts";
+import { sameRecordDraftWorkspaceContent } from "../../drafts/record-draft-workspace.ts";
 import {
   type EntryHistoryMap,
   LocalEntryHistoryPendingMoveException,
   mergeHistoryItems,
-} from "../../data/local/entry-history-document.ts";
+} from "../../../data/local/entries/entry-history-document.ts";
 import {
   type LocalEntryStoreSnapshot,
   LocalEntryStoreUnreadableException,
-} from "../../data/local/local-entry-store.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { EntryHistoryItem } from "../../data/models/entry-history.ts";
-import type { UserProfile } from "../../data/models/user-profile.ts";
-import { UserSettings } from "../../data/models/user-settings.ts";
-import { settledInOrder } from "../../shared/settled-in-order.ts";
-import type { TaskContext } from "../../shared/task-context.ts";
-import { DEFAULT_USER_SETTINGS, defaultLocalProfile } from "./auth-gate-fields.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
-import { clearRecoveryIntentQuietly } from "./gate-draft-writes.ts";
-import { accountTimelineCacheKey, isPendingLocalEntry } from "./pending-entries.ts";
-import { orphanLocalHistoryKeys, settlePendingHistoryMoves } from "./pending-history-moves.ts";
+} from "../../../data/local/entries/local-entry-store.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
+import type { UserProfile } from "../../../data/models/account/user-profile.ts";
+import { UserSettings } from "../../../data/models/account/user-settings.ts";
+import { settledInOrder } from "../../../shared/base/settled-in-order.ts";
+import type { TaskContext } from "../../../shared/base/task-context.ts";
+import { DEFAULT_USER_SETTINGS, defaultLocalProfile } from "../core/auth-gate-fields.ts";
+import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import { clearRecoveryIntentQuietly } from "../reconciliation/gate-draft-writes.ts";
+import { accountTimelineCacheKey, isPendingLocalEntry } from "../reconciliation/pending-entries.ts";
+import { orphanLocalHistoryKeys, settlePendingHistoryMoves } from "../history/pending-history-moves.ts";
 import { LOCAL_SCOPE } from "./scoped-stores.ts";
 
 /**

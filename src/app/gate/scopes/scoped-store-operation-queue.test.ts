@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ArgumentError } from "../../shared/argument-error.ts";
+import { ArgumentError } from "../../../shared/base/argument-error.ts";
 import { ScopedStoreOperationQueue } from "./scoped-store-operation-queue.ts";
 
 describe("ScopedStoreOperationQueue", () => {

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { MemoryDeletedAccountCleanupStore } from "../../data/local/deleted-account-cleanup-store.ts";
-import { MemoryLocalEntryHistoryStore } from "../../data/local/local-entry-history-store.ts";
-import { MemoryLocalUserProfileStore } from "../../data/local/local-user-profile-store.ts";
-import { MemoryLocalUserSettingsStore } from "../../data/local/local-user-settings-store.ts";
-import { EntryHistoryItem } from "../../data/models/entry-history.ts";
-import { UserProfile } from "../../data/models/user-profile.ts";
-import { UserSettings } from "../../data/models/user-settings.ts";
-import { fence, localCleanupIntent } from "../../../test/gate/cleanup-fixtures.ts";
-import { DeletedAccountCleanupScopeGuardCoordinator } from "./deleted-account-cleanup-scope-guard-coordinator.ts";
-import { DeletedAccountCleanupScopedStoreGuard } from "./deleted-account-cleanup-scoped-store-guard.ts";
+import { MemoryDeletedAccountCleanupStore } from "../../../data/local/account/deleted-account-cleanup-store.ts";
+import { MemoryLocalEntryHistoryStore } from "../../../data/local/entries/local-entry-history-store.ts";
+import { MemoryLocalUserProfileStore } from "../../../data/local/local-user-profile-store.ts";
+import { MemoryLocalUserSettingsStore } from "../../../data/local/local-user-settings-store.ts";
+import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
+import { UserProfile } from "../../../data/models/account/user-profile.ts";
+import { UserSettings } from "../../../data/models/account/user-settings.ts";
+import { fence, localCleanupIntent } from "../../../../test/gate/cleanup-fixtures.ts";
+import { DeletedAccountCleanupScopeGuardCoordinator } from "../deletion/deleted-account-cleanup-scope-guard-coordinator.ts";
+import { DeletedAccountCleanupScopedStoreGuard } from "../deletion/deleted-account-cleanup-scoped-store-guard.ts";
 import {
   ScopedLocalEntryHistoryStore,
   ScopedLocalUserProfileStore,

@@ -14,30 +14,30 @@
  * caller may change its own objects afterwards. The inner store gets the
  * scope exactly as the caller gave it.
  */
-import type { RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
-import type { LocalRecordDraftStore, RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
-import type { LocalRecordDraftRecoveryStore } from "../drafts/record-draft-recovery-store.ts";
-import type { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
+import type { RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
+import type { LocalRecordDraftStore, RecordDraftStoreSnapshot } from "../../drafts/record-draft-store.ts";
+import type { LocalRecordDraftRecoveryStore } from "../../drafts/record-draft-recovery-store.ts";
+import type { RecordDraftRecoveryIntent } from "../../drafts/record-draft-recovery-intent.ts";
 import type {
   EntryHistoryMap,
   LocalEntryHistoryDurableState,
   PendingHistoryMove,
-} from "../../data/local/entry-history-document.ts";
-import { toEntryHistoryListMap } from "../../data/local/entry-history-document.ts";
-import type { AtomicLocalEntryHistoryLeaseStore } from "../../data/local/local-entry-history-store.ts";
+} from "../../../data/local/entries/entry-history-document.ts";
+import { toEntryHistoryListMap } from "../../../data/local/entries/entry-history-document.ts";
+import type { AtomicLocalEntryHistoryLeaseStore } from "../../../data/local/entries/local-entry-history-store.ts";
 import type {
   LocalEntryStore,
   LocalEntryStoreSnapshot,
   LocalEntryStoreWriteResult,
-} from "../../data/local/local-entry-store.ts";
-import type { LocalUserProfileStore } from "../../data/local/local-user-profile-store.ts";
-import type { LocalUserSettingsStore } from "../../data/local/local-user-settings-store.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { EntryHistoryItem } from "../../data/models/entry-history.ts";
-import type { UserProfile } from "../../data/models/user-profile.ts";
-import type { UserSettings } from "../../data/models/user-settings.ts";
-import { TaskContext } from "../../shared/task-context.ts";
-import type { DeletedAccountCleanupScopedStoreGuard } from "./deleted-account-cleanup-scoped-store-guard.ts";
+} from "../../../data/local/entries/local-entry-store.ts";
+import type { LocalUserProfileStore } from "../../../data/local/local-user-profile-store.ts";
+import type { LocalUserSettingsStore } from "../../../data/local/local-user-settings-store.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
+import type { UserProfile } from "../../../data/models/account/user-profile.ts";
+import type { UserSettings } from "../../../data/models/account/user-settings.ts";
+import { TaskContext } from "../../../shared/base/task-context.ts";
+import type { DeletedAccountCleanupScopedStoreGuard } from "../deletion/deleted-account-cleanup-scoped-store-guard.ts";
 import { ScopedStoreOperationQueue } from "./scoped-store-operation-queue.ts";
 
 /** The scope of the local experience, the only one the profile wrapper serves. */

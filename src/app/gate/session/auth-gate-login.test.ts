@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { FAKE_SMS_CODE } from "../../../test/fake-backend/auth-endpoints.ts";
-import { liveEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { testApiClient } from "../../../test/fake-backend/test-client.ts";
+import { FAKE_SMS_CODE } from "../../../../test/fake-backend/auth-endpoints.ts";
+import { liveEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
 import {
   type GateFixture,
   consentAccess,
@@ -14,10 +14,10 @@ import {
   screenOf,
   sessionOf,
   startGate,
-} from "../../../test/gate/gate-fixture.ts";
-import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
-import { LOGIN_SYNC_RUNNING_MESSAGE } from "./account-scope-openings.ts";
-import { SESSION_CHANGED_DURING_OPENING_MESSAGE } from "./opening-failures.ts";
+} from "../../../../test/gate/gate-fixture.ts";
+import { AppConsentSnapshot } from "../../../data/models/account/app-consent-snapshot.ts";
+import { LOGIN_SYNC_RUNNING_MESSAGE } from "../scopes/account-scope-openings.ts";
+import { SESSION_CHANGED_DURING_OPENING_MESSAGE } from "../core/opening-failures.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 const PHONE = "13800138000";

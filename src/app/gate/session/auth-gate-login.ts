@@ -12,14 +12,14 @@
  * meeting an expired session would otherwise wait, inside the chain, for its
  * own refresh queued behind it.
  */
-import * as authApi from "../../data/api/auth-api.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { AuthSession } from "../../data/auth/auth-session.ts";
-import type { SmsChallenge } from "../../data/auth/sms-challenge.ts";
-import type { CalendarDay } from "../../data/models/format-date-key.ts";
-import type { TaskContext } from "../../shared/task-context.ts";
-import type { AccountScopeOpenings } from "./account-scope-openings.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
+import * as authApi from "../../../data/api/auth-api.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import type { AuthSession } from "../../../data/auth/auth-session.ts";
+import type { SmsChallenge } from "../../../data/auth/sms-challenge.ts";
+import type { CalendarDay } from "../../../data/models/format-date-key.ts";
+import type { TaskContext } from "../../../shared/base/task-context.ts";
+import type { AccountScopeOpenings } from "../scopes/account-scope-openings.ts";
+import type { AuthGateHost } from "../core/auth-gate-host.ts";
 import type { AuthGateStartupRead } from "./auth-gate-startup-read.ts";
 import {
   type AuthSessionChanges,
@@ -27,11 +27,11 @@ import {
   SHARED_STATE_RETRY_STEP_MS,
   isSessionContention,
 } from "./auth-session-changes.ts";
-import type { LegacyAccountDataMigration } from "./legacy-account-data-migration.ts";
-import type { LocalEntrySync } from "./local-entry-sync.ts";
-import type { LocalEntrySyncRun } from "./local-entry-sync-run.ts";
-import type { OpeningFailures } from "./opening-failures.ts";
-import type { RecordDraftMigration } from "./record-draft-migration.ts";
+import type { LegacyAccountDataMigration } from "../scopes/legacy-account-data-migration.ts";
+import type { LocalEntrySync } from "../reconciliation/local-entry-sync.ts";
+import type { LocalEntrySyncRun } from "../reconciliation/local-entry-sync-run.ts";
+import type { OpeningFailures } from "../core/opening-failures.ts";
+import type { RecordDraftMigration } from "../reconciliation/record-draft-migration.ts";
 import {
   AuthSessionChangedInAnotherWindow,
   accountIdentityOfSession,

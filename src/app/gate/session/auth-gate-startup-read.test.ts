@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { testApiClient } from "../../../test/fake-backend/test-client.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
 import {
   accountCleanupIntent,
   deferred,
   fence,
   localCleanupIntent,
-} from "../../../test/gate/cleanup-fixtures.ts";
+} from "../../../../test/gate/cleanup-fixtures.ts";
 import {
   createGate,
   draftWorkspace,
@@ -14,25 +14,25 @@ import {
   screenOf,
   sessionOf,
   startGate,
-} from "../../../test/gate/gate-fixture.ts";
-import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
-import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
-import type { MemoryDeletedAccountCleanupStore } from "../../data/local/deleted-account-cleanup-store.ts";
+} from "../../../../test/gate/gate-fixture.ts";
+import type { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
+import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
+import type { MemoryDeletedAccountCleanupStore } from "../../../data/local/account/deleted-account-cleanup-store.ts";
 import {
   type LocalEntryStore,
   LocalEntryStoreSnapshot,
   MemoryLocalEntryStore,
-} from "../../data/local/local-entry-store.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { MemoryRecordDraftStore, type RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
-import { memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
+} from "../../../data/local/entries/local-entry-store.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { MemoryRecordDraftStore, type RecordDraftStoreSnapshot } from "../../drafts/record-draft-store.ts";
+import { memoryAuthGateStoreFactory } from "../core/auth-gate-stores.ts";
 import {
   FOREIGN_ISSUER_CLEARED_MESSAGE,
   UNCONFIGURED_SESSION_CLEARED_MESSAGE,
 } from "./auth-gate-startup-read.ts";
-import { leaveFocusHandoff } from "./focus-handoff.ts";
-import { SESSION_CHANGED_DURING_OPENING_MESSAGE } from "./opening-failures.ts";
-import { MIGRATION_READ_FAILED_MESSAGE } from "./record-draft-migration.ts";
+import { leaveFocusHandoff } from "../core/focus-handoff.ts";
+import { SESSION_CHANGED_DURING_OPENING_MESSAGE } from "../core/opening-failures.ts";
+import { MIGRATION_READ_FAILED_MESSAGE } from "../reconciliation/record-draft-migration.ts";
 
 const backend = fakeBackendForFile();
 const NOW = DateTime.utc(2026, 3, 7, 9, 0);

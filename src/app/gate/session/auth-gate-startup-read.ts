@@ -12,29 +12,29 @@
  * it meanwhile, that window's session stays and this one signs out. The read
  * runs once at a time: a retry is refused while the session check shows.
  */
-import type { AuthSession } from "../../data/auth/auth-session.ts";
-import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
-import type { DeletedAccountCleanupIntent } from "../../data/local/deleted-account-cleanup-marker.ts";
-import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts";
-import type { LocalEntryStoreHealth } from "../../data/local/local-entry-store.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { UserProfile } from "../../data/models/user-profile.ts";
-import type { UserSettings } from "../../data/models/user-settings.ts";
-import type { TaskContext } from "../../shared/task-context.ts";
-import { settledInOrder } from "../../shared/settled-in-order.ts";
-import { isBlankText } from "../../shared/text.ts";
-import type { AccountScopeOpenings } from "./account-scope-openings.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
+import type { AuthSession } from "../../../data/auth/auth-session.ts";
+import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
+import type { DeletedAccountCleanupIntent } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
+import type { LocalEntryStoreHealth } from "../../../data/local/entries/local-entry-store.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { UserProfile } from "../../../data/models/account/user-profile.ts";
+import type { UserSettings } from "../../../data/models/account/user-settings.ts";
+import type { TaskContext } from "../../../shared/base/task-context.ts";
+import { settledInOrder } from "../../../shared/base/settled-in-order.ts";
+import { isBlankText } from "../../../shared/base/text.ts";
+import type { AccountScopeOpenings } from "../scopes/account-scope-openings.ts";
+import type { AuthGateHost } from "../core/auth-gate-host.ts";
 import type { AuthSessionChanges } from "./auth-session-changes.ts";
-import { takeFocusHandoff } from "./focus-handoff.ts";
-import type { LegacyAccountDataMigration } from "./legacy-account-data-migration.ts";
-import type { OpeningFailures } from "./opening-failures.ts";
-import { normalizePendingEntries, sameEntryObjects } from "./pending-entries.ts";
-import type { RecordDraftMigration } from "./record-draft-migration.ts";
-import type { RecordDraftWindowConflictResume } from "./auth-gate-fields.ts";
-import { rememberRecordDraftWindowConflict } from "./record-draft-window-conflict.ts";
-import type { LoadedRecordDraftScope, ScopeDataReads } from "./scope-data-reads.ts";
-import { LOCAL_SCOPE } from "./scoped-stores.ts";
+import { takeFocusHandoff } from "../core/focus-handoff.ts";
+import type { LegacyAccountDataMigration } from "../scopes/legacy-account-data-migration.ts";
+import type { OpeningFailures } from "../core/opening-failures.ts";
+import { normalizePendingEntries, sameEntryObjects } from "../reconciliation/pending-entries.ts";
+import type { RecordDraftMigration } from "../reconciliation/record-draft-migration.ts";
+import type { RecordDraftWindowConflictResume } from "../core/auth-gate-fields.ts";
+import { rememberRecordDraftWindowConflict } from "../reconciliation/record-draft-window-conflict.ts";
+import type { LoadedRecordDraftScope, ScopeDataReads } from "../scopes/scope-data-reads.ts";
+import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 import { AuthSessionChangedInAnotherWindow, accountIdentityOfSession } from "./session-identity.ts";
 
 export const FOREIGN_ISSUER_CLEARED_MESSAGE =

@@ -3,15 +3,15 @@ import {
   expireAccessTokens,
   issueSession,
   refuseNextRefresh,
-} from "../../../test/fake-backend/auth-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { type GateFixture, createGate, openAccountScope } from "../../../test/gate/gate-fixture.ts";
-import { currentUserProfile } from "../../data/api/auth-api.ts";
-import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
-import { AuthSession } from "../../data/auth/auth-session.ts";
-import { UserProfile } from "../../data/models/user-profile.ts";
-import { isJsonObject } from "../../shared/json.ts";
+} from "../../../../test/fake-backend/auth-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
+import { type GateFixture, createGate, openAccountScope } from "../../../../test/gate/gate-fixture.ts";
+import { currentUserProfile } from "../../../data/api/auth-api.ts";
+import type { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
+import { AuthSession } from "../../../data/auth/auth-session.ts";
+import { UserProfile } from "../../../data/models/account/user-profile.ts";
+import { isJsonObject } from "../../../shared/base/json.ts";
 import {
   EXPIRED_CHANGED_ELSEWHERE_MESSAGE,
   EXPIRED_CLEARED_MESSAGE,

@@ -25,15 +25,15 @@
  * Any request made from inside a chain operation therefore ends, and cannot
  * wait behind the operation that waits for it.
  */
-import type { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { AuthSession } from "../../data/auth/auth-session.ts";
-import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
-import { DeletedAccountCleanupScopeFencedException } from "../../data/local/deleted-account-cleanup-marker.ts";
-import { HostChannelException } from "../../platform/host-channel.ts";
-import { type ContextualOperation, TaskContext, startOperation } from "../../shared/task-context.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
-import { LOCAL_SCOPE } from "./scoped-stores.ts";
+import type { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { AuthSession } from "../../../data/auth/auth-session.ts";
+import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
+import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { HostChannelException } from "../../../platform/hosts/host-channel.ts";
+import { type ContextualOperation, TaskContext, startOperation } from "../../../shared/base/task-context.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
+import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 import {
   AuthSessionChangedInAnotherWindow,
   accountIdentityOfSession,

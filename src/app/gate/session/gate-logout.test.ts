@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import type { Fault } from "../../../test/fake-backend/server.ts";
-import { testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { writeDraftAsThisWindow, writeDraftFromAnotherWindow } from "../../../test/gate/draft-fixtures.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import type { Fault } from "../../../../test/fake-backend/server.ts";
+import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
+import { writeDraftAsThisWindow, writeDraftFromAnotherWindow } from "../../../../test/gate/draft-fixtures.ts";
 import {
   type GateFixture,
   backendSession,
@@ -12,11 +12,11 @@ import {
   openAccountScope,
   screenOf,
   startGate,
-} from "../../../test/gate/gate-fixture.ts";
-import { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
-import { RecordDraftWriteConflictException } from "../drafts/record-draft-workspace.ts";
-import type { AuthSession } from "../../data/auth/auth-session.ts";
-import { shellPropertiesOf } from "./auth-gate-view-model.ts";
+} from "../../../../test/gate/gate-fixture.ts";
+import { RecordDraftRecoveryIntent } from "../../drafts/record-draft-recovery-intent.ts";
+import { RecordDraftWriteConflictException } from "../../drafts/record-draft-workspace.ts";
+import type { AuthSession } from "../../../data/auth/auth-session.ts";
+import { shellPropertiesOf } from "../core/auth-gate-view-model.ts";
 import { LOGOUT_DRAFT_CONFLICT_MESSAGE } from "./gate-logout.ts";
 import { accountIdentityOfSession } from "./session-identity.ts";
 

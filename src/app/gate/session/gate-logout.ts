@@ -19,20 +19,20 @@
  * window emptied the store meanwhile) and every cleared recovery slot holds
  * its intent again, so a failed logout leaves the drafts as they were.
  */
-import { RecordDraftRecoveryIntent } from "../drafts/record-draft-recovery-intent.ts";
-import type { LocalRecordDraftStore, RecordDraftStoreSnapshot } from "../drafts/record-draft-store.ts";
+import { RecordDraftRecoveryIntent } from "../../drafts/record-draft-recovery-intent.ts";
+import type { LocalRecordDraftStore, RecordDraftStoreSnapshot } from "../../drafts/record-draft-store.ts";
 import {
   RecordDraftWriteConflictException,
   sameRecordDraftWorkspaceContent,
-} from "../drafts/record-draft-workspace.ts";
-import type { AuthSession } from "../../data/auth/auth-session.ts";
-import type { TaskContext } from "../../shared/task-context.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
-import type { DraftMutationLabel } from "./auth-gate-state.ts";
+} from "../../drafts/record-draft-workspace.ts";
+import type { AuthSession } from "../../../data/auth/auth-session.ts";
+import type { TaskContext } from "../../../shared/base/task-context.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
+import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { DraftMutationLabel } from "../core/auth-gate-state.ts";
 import type { AuthSessionChanges } from "./auth-session-changes.ts";
-import { recoveryIntentFor, storeRecoveryIntent } from "./gate-draft-writes.ts";
-import { LOCAL_SCOPE } from "./scoped-stores.ts";
+import { recoveryIntentFor, storeRecoveryIntent } from "../reconciliation/gate-draft-writes.ts";
+import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 import { accountIdentityOfSession } from "./session-identity.ts";
 
 export const LOGOUT_DRAFT_CONFLICT_MESSAGE = "退出未执行；另一窗口已更新草稿，请先明确选择保留哪个版本。";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
+import { deferred } from "../../../../test/gate/cleanup-fixtures.ts";
 import { SessionChain } from "./session-chain.ts";
 
 describe("SessionChain", () => {

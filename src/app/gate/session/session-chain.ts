@@ -16,7 +16,7 @@ import {
   type ContextualOperation,
   TaskContext,
   startOperation,
-} from "../../shared/task-context.ts";
+} from "../../../shared/base/task-context.ts";
 
 const ACTIVE_SESSION_CHAIN = new ContextKey<SessionChain>("activeAuthSessionOperation");
 

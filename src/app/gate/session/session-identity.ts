@@ -4,8 +4,8 @@
  * elsewhere (another window, a logout, a deletion). The gate answers that
  * error with a local sign-out, never by overwriting what the other side did.
  */
-import type { AuthSession } from "../../data/auth/auth-session.ts";
-import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
+import type { AuthSession } from "../../../data/auth/auth-session.ts";
+import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 
 export class AuthSessionChangedInAnotherWindow extends Error {
   override readonly name = "AuthSessionChangedInAnotherWindow";

@@ -4,9 +4,9 @@
  * well-formed id count: a "legacy:" key or a key with an odd id part is
  * never removed, because nothing could prove that its record is gone.
  */
-import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
 
 export const ENTRY_HISTORY_KEY_PREFIX = "entry:";
 export const LOCAL_HISTORY_KEY_PREFIX = "local:";

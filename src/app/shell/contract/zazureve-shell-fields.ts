@@ -9,38 +9,41 @@
  * itself, not here; so do the timers and cancellation handles, which no page
  * draws.
  */
-import type { AppUpdateInfo } from "../app-update-service.ts";
-import { BUILT_IN_STUDIO_PREVIEW, type StudioPreview } from "../../features/me/creative-studio-preview.ts";
-import type { RecordDraftSnapshot, VoiceDraftAttachment } from "../drafts/record-draft-workspace.ts";
-import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts";
-import { SupportNotificationReadState } from "../../data/local/support-notification-read-store.ts";
-import type { AccountDataStatus } from "../../data/models/account-data-status.ts";
-import { AiEntryUnderstandingAdmission } from "../../data/models/ai-entry-understanding-admission.ts";
-import type { AiUsage } from "../../data/models/ai-usage.ts";
-import type { DataExportJob } from "../../data/models/data-export-job.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { DeletedEntriesResult } from "../../features/timeline/deleted-entries-model.ts";
-import { DynamicContentConfig } from "../../data/models/dynamic-content-config.ts";
-import type { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
-import { ReportAvailability } from "../../data/models/report-availability.ts";
-import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
-import { ShareCopy } from "../../data/models/share-copy.ts";
-import type { SupportNotification } from "../../data/models/support-notification.ts";
+import type { AppUpdateInfo } from "../../services/app-update-service.ts";
+import {
+  BUILT_IN_STUDIO_PREVIEW,
+  type StudioPreview,
+} from "../../../features/me/studios/creative-studio-preview.ts";
+import type { RecordDraftSnapshot, VoiceDraftAttachment } from "../../drafts/record-draft-workspace.ts";
+import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
+import { SupportNotificationReadState } from "../../../data/local/support-notification-read-store.ts";
+import type { AccountDataStatus } from "../../../data/models/account/account-data-status.ts";
+import { AiEntryUnderstandingAdmission } from "../../../data/models/entries/ai-entry-understanding-admission.ts";
+import type { AiUsage } from "../../../data/models/account/ai-usage.ts";
+import type { DataExportJob } from "../../../data/models/account/data-export-job.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { DeletedEntriesResult } from "../../../features/timeline/deleted-entries-model.ts";
+import { DynamicContentConfig } from "../../../data/models/account/dynamic-content-config.ts";
+import type { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
+import { ReportAvailability } from "../../../data/models/insights/report-availability.ts";
+import type { ShareCardHistoryItem } from "../../../data/models/sharing/share-card-history-item.ts";
+import { ShareCopy } from "../../../data/models/sharing/share-copy.ts";
+import type { SupportNotification } from "../../../data/models/support/support-notification.ts";
 import type {
   TrajectoryPatternsDraft,
   TrajectoryPatternsRequest,
   TrajectoryQuestionRequest,
-} from "../../data/models/trajectory.ts";
-import type { TrajectoryPatternsExchange } from "../../data/models/trajectory-patterns-exchange.ts";
+} from "../../../data/models/insights/trajectory.ts";
+import type { TrajectoryPatternsExchange } from "../../../domain/trajectory/trajectory-patterns-exchange.ts";
 import {
   TrajectoryQuestionDraft,
   type TrajectoryQuestionExchange,
-} from "../../data/models/trajectory-question.ts";
-import { UserProfile } from "../../data/models/user-profile.ts";
-import { WeeklyReport } from "../../data/models/weekly-report.ts";
-import { systemClock } from "../../shared/clock.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import type { ExportPreviewText } from "../../features/me/export-preview.ts";
+} from "../../../data/models/insights/trajectory-question.ts";
+import { UserProfile } from "../../../data/models/account/user-profile.ts";
+import { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
+import { systemClock } from "../../../shared/base/clock.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
+import type { ExportPreviewText } from "../../../features/me/data-centre/export-preview.ts";
 import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
 
 /** The Me tab's sub-pages, in their order. */

@@ -5,27 +5,27 @@
  * the shell created at start and the other modules. `ZazureveShellState` is
  * the one implementation; the modules never reach further than this.
  */
-import type { ShellEntryHistory } from "./shell-entry-history.ts";
-import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
-import type { AnniversaryMemorySelection } from "../../features/timeline/anniversary-memory.ts";
-import type { RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
-import type { StartupOverlayCoordinator } from "../startup-overlay-coordinator.ts";
-import type { ProfileSettingsController } from "../../application/profile-settings-controller.ts";
-import type { RecordDraftController } from "../../application/record-draft-controller.ts";
-import type { RuntimeCapabilitiesController } from "../../application/runtime-capabilities-controller.ts";
-import type { TimelineController } from "../../application/timeline-controller.ts";
-import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
-import type { ShareFlowCoordinator } from "../../features/share/share-flow-coordinator.ts";
-import type { Clock } from "../../shared/clock.ts";
-import type { BusySignal } from "../../toolkit/busy-signal.ts";
-import type { Scheduler } from "../../toolkit/scheduler.ts";
-import type { ShellAccountLoaders } from "./shell-account-loaders.ts";
-import type { ShellReports } from "./shell-reports.ts";
-import type { ShellRuntimeContent } from "./shell-runtime-content.ts";
-import type { ShellStores } from "./shell-store-factory.ts";
-import type { ShellSupportNotifications } from "./shell-support-notifications.ts";
-import type { ShellTimelineUpdates } from "./shell-timeline-updates.ts";
-import type { ShellTimers } from "./shell-timers.ts";
+import type { ShellEntryHistory } from "../entries/shell-entry-history.ts";
+import type { AiResetCard } from "../../../data/models/account/ai-reset-card.ts";
+import type { AnniversaryMemorySelection } from "../../../features/timeline/anniversary-memory.ts";
+import type { RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
+import type { StartupOverlayCoordinator } from "../../services/startup-overlay-coordinator.ts";
+import type { ProfileSettingsController } from "../../../application/profile-settings-controller.ts";
+import type { RecordDraftController } from "../../../application/record-draft-controller.ts";
+import type { RuntimeCapabilitiesController } from "../../../application/runtime-capabilities-controller.ts";
+import type { TimelineController } from "../../../application/timeline-controller.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import type { ShareFlowCoordinator } from "../../../features/share/share-flow-coordinator.ts";
+import type { Clock } from "../../../shared/base/clock.ts";
+import type { BusySignal } from "../../../toolkit/busy-signal.ts";
+import type { Scheduler } from "../../../toolkit/scheduler.ts";
+import type { ShellAccountLoaders } from "../core/shell-account-loaders.ts";
+import type { ShellReports } from "../insights/shell-reports.ts";
+import type { ShellRuntimeContent } from "../core/shell-runtime-content.ts";
+import type { ShellStores } from "../core/shell-store-factory.ts";
+import type { ShellSupportNotifications } from "../support/shell-support-notifications.ts";
+import type { ShellTimelineUpdates } from "../entries/shell-timeline-updates.ts";
+import type { ShellTimers } from "../core/shell-timers.ts";
 import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellProperties } from "./zazureve-shell-properties.ts";
 

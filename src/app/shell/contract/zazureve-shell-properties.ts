@@ -7,20 +7,23 @@
  * nothing, or fail with their own message, so that a shell that outlived its
  * scope never writes into the next one.
  */
-import type { RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
-import type { VoiceDraftAudioStore } from "../drafts/voice-draft-audio-store.ts";
-import type { ZazureveShellCloseController } from "../gate/zazureve-shell-close-controller.ts";
-import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts";
-import type { LocalEntryStoreHealth, LocalEntryStoreSnapshot } from "../../data/local/local-entry-store.ts";
-import type { AccountDataStatus } from "../../data/models/account-data-status.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { EntryHistoryItem } from "../../data/models/entry-history.ts";
-import type { UserProfile } from "../../data/models/user-profile.ts";
-import type { UserSettings } from "../../data/models/user-settings.ts";
-import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
-import type { ShellSuccession } from "./shell-succession.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
-import type { EntryHistoryCleanupVerification } from "../../domain/entries/entry-history-cleanup-verification.ts";
+import type { RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
+import type { VoiceDraftAudioStore } from "../../drafts/voice-draft-audio-store.ts";
+import type { ZazureveShellCloseController } from "./zazureve-shell-close-controller.ts";
+import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
+import type {
+  LocalEntryStoreHealth,
+  LocalEntryStoreSnapshot,
+} from "../../../data/local/entries/local-entry-store.ts";
+import type { AccountDataStatus } from "../../../data/models/account/account-data-status.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
+import type { UserProfile } from "../../../data/models/account/user-profile.ts";
+import type { UserSettings } from "../../../data/models/account/user-settings.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import type { ShellSuccession } from "../core/shell-succession.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { EntryHistoryCleanupVerification } from "../../../domain/entries/entry-history-cleanup-verification.ts";
 
 /** Where the shell reports product funnel events; the gate's drops them all. */
 export interface PrivacySafeProductFunnelSink {

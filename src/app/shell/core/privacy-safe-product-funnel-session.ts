@@ -3,9 +3,9 @@
  * ever turn true. Events go to a sink; the sink the shell is given drops
  * them all, so nothing about the user's records leaves the device.
  */
-import type { Clock } from "../../shared/clock.ts";
-import { MICROS_PER_SECOND, type DateTime } from "../../shared/date-time.ts";
-import type { PrivacySafeProductFunnelSink } from "./zazureve-shell-properties.ts";
+import type { Clock } from "../../../shared/base/clock.ts";
+import { MICROS_PER_SECOND, type DateTime } from "../../../shared/base/date-time.ts";
+import type { PrivacySafeProductFunnelSink } from "../contract/zazureve-shell-properties.ts";
 
 const ONE_DAY_MICROS = 86_400 * MICROS_PER_SECOND;
 const SEVEN_DAYS_MICROS = 604_800 * MICROS_PER_SECOND;

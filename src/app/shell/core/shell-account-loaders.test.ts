@@ -1,17 +1,20 @@
 import { describe, expect, it, vi } from "vitest";
-import { setNickname } from "../../../test/fake-backend/auth-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { offerResetCard } from "../../../test/fake-backend/sharing-endpoints.ts";
-import { openShell, until } from "../../../test/shell/shell-fixture.ts";
-import { AccountDataStatus } from "../../data/models/account-data-status.ts";
-import { LocalEntryStoreSnapshot, type LocalEntryStoreHealth } from "../../data/local/local-entry-store.ts";
-import { UserProfile } from "../../data/models/user-profile.ts";
-import { MICROS_PER_SECOND } from "../../shared/date-time.ts";
+import { setNickname } from "../../../../test/fake-backend/auth-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { offerResetCard } from "../../../../test/fake-backend/sharing-endpoints.ts";
+import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { AccountDataStatus } from "../../../data/models/account/account-data-status.ts";
+import {
+  LocalEntryStoreSnapshot,
+  type LocalEntryStoreHealth,
+} from "../../../data/local/entries/local-entry-store.ts";
+import { UserProfile } from "../../../data/models/account/user-profile.ts";
+import { MICROS_PER_SECOND } from "../../../shared/base/date-time.ts";
 import {
   ACCOUNT_CATALOG_CHANGED_DURING_BATCHES_MESSAGE,
   verifyAccountDataStatusInBatches,
-} from "./account-data-status-batches.ts";
+} from "../../../domain/account/account-data-status-batches.ts";
 import {
   ACCOUNT_STATUS_UNVERIFIED_MESSAGE,
   AI_USAGE_REFRESH_FAILED_MESSAGE,

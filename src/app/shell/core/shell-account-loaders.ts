@@ -13,21 +13,24 @@
  * the last good data kept; the busy flag cleared last. No loader shows a
  * status message itself.
  */
-import { aiResetCardOverlayKey, anniversaryMemoryOverlayKey } from "../startup-overlay-coordinator.ts";
-import { youthModeDayKey } from "../youth-mode/youth-mode-rules.ts";
-import type { AccountDataStatus } from "../../data/models/account-data-status.ts";
-import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
-import type { AiUsage } from "../../data/models/ai-usage.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { LocalEntryStoreSnapshot } from "../../data/local/local-entry-store.ts";
+import {
+  aiResetCardOverlayKey,
+  anniversaryMemoryOverlayKey,
+} from "../../services/startup-overlay-coordinator.ts";
+import { youthModeDayKey } from "../../youth-mode/youth-mode-rules.ts";
+import type { AccountDataStatus } from "../../../data/models/account/account-data-status.ts";
+import type { AiResetCard } from "../../../data/models/account/ai-reset-card.ts";
+import type { AiUsage } from "../../../data/models/account/ai-usage.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { LocalEntryStoreSnapshot } from "../../../data/local/entries/local-entry-store.ts";
 import {
   type AnniversaryMemorySelection,
   selectAnniversaryMemory,
-} from "../../features/timeline/anniversary-memory.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { verifyAccountDataStatusInBatches } from "./account-data-status-batches.ts";
-import { REFRESH_FAILED_AI_ADMISSION } from "./zazureve-shell-fields.ts";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+} from "../../../features/timeline/anniversary-memory.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { verifyAccountDataStatusInBatches } from "../../../domain/account/account-data-status-batches.ts";
+import { REFRESH_FAILED_AI_ADMISSION } from "../contract/zazureve-shell-fields.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const PROFILE_CHECKPOINT_PENDING_MESSAGE =
   "账号档案已读取，但本机会话快照尚未更新；可以重试更新本机会话。";

@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from "vitest";
-import { scriptDownloadSite } from "../../../test/fake-backend/download-site.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
-import { openShell, until } from "../../../test/shell/shell-fixture.ts";
-import { FakeHostChannel } from "../../platform/host-channel.ts";
-import { FetchHttpTransport } from "../../platform/http.ts";
+import { scriptDownloadSite } from "../../../../test/fake-backend/download-site.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { deferred } from "../../../../test/gate/cleanup-fixtures.ts";
+import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
+import { FetchHttpTransport } from "../../../platform/network/http.ts";
 import {
   type AppDownloadSite,
   AppUpdateService,
   appDownloadPageOf,
   appDownloadSiteFrom,
-} from "../app-update-service.ts";
+} from "../../services/app-update-service.ts";
 import { UPDATE_CHECK_FAILED_TEXT, UPDATE_CONFIRMING_TEXT, UP_TO_DATE_TEXT } from "./shell-app-update.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);

@@ -9,12 +9,12 @@
  * sentence. A download whose re-read fails falls back to the manifest
  * known, or to the site's general download page.
  */
-import type { AppUpdateInfo, AppUpdateService } from "../app-update-service.ts";
-import { appUpdateOverlayKey } from "../startup-overlay-coordinator.ts";
-import type { HostChannel } from "../../platform/host-channel.ts";
-import { openExternalUrl } from "../../shared/open-external-url.ts";
+import type { AppUpdateInfo, AppUpdateService } from "../../services/app-update-service.ts";
+import { appUpdateOverlayKey } from "../../services/startup-overlay-coordinator.ts";
+import type { HostChannel } from "../../../platform/hosts/host-channel.ts";
+import { openExternalUrl } from "../../../shared/open-external-url.ts";
 import type { ShellRoutes } from "./shell-routes.ts";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const UPDATE_CHECKING_TEXT = "正在检查新版本…";
 export const UP_TO_DATE_TEXT = "当前已经是最新版本。";

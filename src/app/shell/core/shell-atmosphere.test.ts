@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { scriptWeather } from "../../../test/fake-backend/reports-endpoints.ts";
-import { openShell, until } from "../../../test/shell/shell-fixture.ts";
-import { OFFLINE_TEXT } from "../../application/today-atmosphere/today-atmosphere-controller.ts";
-import { UserSettings } from "../../data/models/user-settings.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { ZazureveAtmosphereVisual } from "../theme/zazureve-theme.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { scriptWeather } from "../../../../test/fake-backend/reports-endpoints.ts";
+import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { OFFLINE_TEXT } from "../../../application/today-atmosphere/today-atmosphere-controller.ts";
+import { UserSettings } from "../../../data/models/account/user-settings.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { ZazureveAtmosphereVisual } from "../../theme/zazureve-theme.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

@@ -3,7 +3,7 @@
  * for Today, a pen for the record page, a clock turning back for the
  * review, a person for Me.
  */
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
 
 const SIZE = 24;
 const STROKE = 1.8;

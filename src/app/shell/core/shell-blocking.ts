@@ -6,7 +6,7 @@
  * alone is reported but shows no notice, so the bar stays usable; a
  * handed-over history keeps the shell frozen without a notice of its own.
  */
-import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
+import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 
 /** The fields that freeze the shell while set. */
 export type BlockingFlag =

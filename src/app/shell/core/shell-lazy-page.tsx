@@ -7,10 +7,10 @@
  * try again.
  */
 import type { ReactNode } from "react";
-import type { ModuleLoader } from "../../toolkit/module-loader.ts";
-import { useModule } from "../../toolkit/use-module.ts";
-import { PlaceholderPage } from "./shell-placeholder-pages.tsx";
-import styles from "./shell-placeholder-pages.module.css";
+import type { ModuleLoader } from "../../../toolkit/module-loader.ts";
+import { useModule } from "../../../toolkit/use-module.ts";
+import { PlaceholderPage } from "./shell-pages.tsx";
+import styles from "./shell-route-views.module.css";
 
 /** What a page shows while its module loads: its title, and its back where it has one. */
 export interface LazyPageFrame {

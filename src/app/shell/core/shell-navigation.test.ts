@@ -1,19 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell, until, voiceDraft } from "../../../test/shell/shell-fixture.ts";
-import type { VoiceDraftStatus } from "../drafts/record-draft-workspace.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { openShell, until, voiceDraft } from "../../../../test/shell/shell-fixture.ts";
+import type { VoiceDraftStatus } from "../../drafts/record-draft-workspace.ts";
 import { type BlockingFlag, blockingNoticeTextOf, shellBlockingOf } from "./shell-blocking.ts";
-import { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
-import { ShareFlowExit } from "../../features/share/share-flow-coordinator.ts";
+import { ShareCardHistoryItem } from "../../../data/models/sharing/share-card-history-item.ts";
+import { ShareFlowExit } from "../../../features/share/share-flow-coordinator.ts";
 import {
   LEAVE_RECORDING_MESSAGE,
   type ShellBackStep,
   barItemOfPage,
   pageOfBarItem,
 } from "./shell-navigation.ts";
-import { ZazureveShellFields, type MeRoute } from "./zazureve-shell-fields.ts";
-import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
+import { ZazureveShellFields, type MeRoute } from "../contract/zazureve-shell-fields.ts";
+import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

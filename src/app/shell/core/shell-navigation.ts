@@ -17,15 +17,15 @@ import type {
   ShareFlowCoordinator,
   ShareFlowOwner,
   ShareFlowPage,
-} from "../../features/share/share-flow-coordinator.ts";
-import { TimelineViewState } from "../../application/timeline-controller.ts";
-import type { ZazurevePageLocation } from "../../shared/zazureve-page-location.ts";
-import { trimJsonText } from "../../shared/text.ts";
+} from "../../../features/share/share-flow-coordinator.ts";
+import { TimelineViewState } from "../../../application/timeline-controller.ts";
+import type { ZazurevePageLocation } from "../../../shared/frame/zazureve-page-location.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
 import { blockingNoticeTextOf, shellFrozenOf } from "./shell-blocking.ts";
-import { clearReportShareSource } from "./shell-share-actions.ts";
-import type { MeRoute } from "./zazureve-shell-fields.ts";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
-import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
+import { clearReportShareSource } from "../entries/shell-share-actions.ts";
+import type { MeRoute } from "../contract/zazureve-shell-fields.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
 
 export const LEAVE_RECORDING_MESSAGE = "请先停止录音；音频安全保存后再离开记录页。";
 

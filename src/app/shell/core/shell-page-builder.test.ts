@@ -1,16 +1,16 @@
-import { UNVERIFIED_ENTRY_HISTORY_CLEANUP } from "../../domain/entries/entry-history-cleanup-verification.ts";
+import { UNVERIFIED_ENTRY_HISTORY_CLEANUP } from "../../../domain/entries/entry-history-cleanup-verification.ts";
 import { describe, expect, it } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { pendingEntry } from "../../../test/gate/gate-fixture.ts";
-import { openShell, until } from "../../../test/shell/shell-fixture.ts";
-import type { EntryHistoryMap } from "../../data/local/entry-history-document.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { WeeklyReport } from "../../data/models/weekly-report.ts";
-import { ShareFlowExit } from "../../features/share/share-flow-coordinator.ts";
-import { statisticsVerifiedOf } from "../../features/me/record-sync-view-state.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { pendingEntry } from "../../../../test/gate/gate-fixture.ts";
+import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
+import { ShareFlowExit } from "../../../features/share/share-flow-coordinator.ts";
+import { statisticsVerifiedOf } from "../../../features/me/me-tab/record-sync-view-state.ts";
 import type { ShellPage } from "./shell-page-builder.ts";
-import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
+import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

@@ -12,83 +12,86 @@
  * Inputs whose operations belong to features not built yet are left out;
  * each feature adds its own inputs here when it arrives.
  */
-import type { ListeningTime } from "../../features/record/guided-record-input.tsx";
-import type { LifeEventSplitActions } from "../../features/record/life-event-split-section.tsx";
-import { lifeEventSplitActionsOf } from "./life-event-split-actions.ts";
-import { voiceDraftUnsettledMessage } from "./shell-voice-draft.ts";
-import { RemoteAccountIdentity } from "../../data/auth/remote-account-identity.ts";
-import type { AccountDataStatus } from "../../data/models/account-data-status.ts";
-import type { AiEntryUnderstandingAdmission } from "../../data/models/ai-entry-understanding-admission.ts";
-import type { Scheduler } from "../../toolkit/scheduler.ts";
-import type { AppUpdateInfo } from "../app-update-service.ts";
-import type { FeedbackContact } from "../../features/me/feedback-contact.ts";
-import type { ExportPreviewText } from "../../features/me/export-preview.ts";
-import type { AiUsage } from "../../data/models/ai-usage.ts";
-import type { VoiceRecordDraft, VoiceTranscriptTurn } from "../../data/models/voice-record-draft.ts";
-import type { VoiceMemoryScope, VoiceSessionGrant } from "../../data/models/voice-session-grant.ts";
-import type { DataExportJob } from "../../data/models/data-export-job.ts";
-import type { DataExportFormat, DataExportPrivacyMode } from "../../data/models/data-export-job.ts";
+import type { ListeningTime } from "../../../features/record/guided-record-input.tsx";
+import type { LifeEventSplitActions } from "../../../features/record/life-event-split-section.tsx";
+import { lifeEventSplitActionsOf } from "../record/life-event-split-actions.ts";
+import { voiceDraftUnsettledMessage } from "../record/shell-voice-draft.ts";
+import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
+import type { AccountDataStatus } from "../../../data/models/account/account-data-status.ts";
+import type { AiEntryUnderstandingAdmission } from "../../../data/models/entries/ai-entry-understanding-admission.ts";
+import type { Scheduler } from "../../../toolkit/scheduler.ts";
+import type { AppUpdateInfo } from "../../services/app-update-service.ts";
+import type { FeedbackContact } from "../../../features/me/settings/feedback-contact.ts";
+import type { ExportPreviewText } from "../../../features/me/data-centre/export-preview.ts";
+import type { AiUsage } from "../../../data/models/account/ai-usage.ts";
+import type { VoiceRecordDraft, VoiceTranscriptTurn } from "../../../data/models/voice/voice-record-draft.ts";
+import type { VoiceMemoryScope, VoiceSessionGrant } from "../../../data/models/voice/voice-session-grant.ts";
+import type { DataExportJob } from "../../../data/models/account/data-export-job.ts";
+import type {
+  DataExportFormat,
+  DataExportPrivacyMode,
+} from "../../../data/models/account/data-export-job.ts";
 import type {
   DataRestoreBatchSnapshot,
   DataRestoreCommitResult,
   DataRestorePreview,
-} from "../../data/restore/data-restore-models.ts";
+} from "../../../data/restore/data-restore-models.ts";
 import type {
   DataRestoreCheckedFile,
   DataRestorePreviewBody,
-} from "../../data/restore/data-restore-source-file.ts";
-import { archiveCheckWorkerStarter } from "../../platform/archive-check-worker-browser.ts";
-import { pickDataRestoreSourceFile } from "../../features/me/data-restore-file-picker.ts";
+} from "../../../data/restore/data-restore-source-file.ts";
+import { archiveCheckWorkerStarter } from "../../../platform/page/archive-check-worker-browser.ts";
+import { pickDataRestoreSourceFile } from "../../../features/me/data-centre/data-restore-file-picker.ts";
 import {
   type RecordSyncViewState,
   computeRecordSyncViewState,
-} from "../../features/me/record-sync-view-state.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { DynamicContentConfig } from "../../data/models/dynamic-content-config.ts";
-import type { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
-import type { ReportAvailability } from "../../data/models/report-availability.ts";
-import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
-import type { MySharesViewProps } from "../../features/share/my-shares-screen.tsx";
-import type { ShareScreenInputs } from "../../features/share/share-screen-state.ts";
-import { checkSharePrivacy } from "../../features/share/share-text-rules.ts";
-import type { UserProfile } from "../../data/models/user-profile.ts";
-import type { UserSettings } from "../../data/models/user-settings.ts";
-import type { WeeklyReport } from "../../data/models/weekly-report.ts";
-import type { TodayAtmosphereState } from "../../application/today-atmosphere/today-atmosphere-controller.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import type { TextFieldController } from "../../toolkit/text-field-controller.ts";
-import type { RecordDraftPersistenceStatus } from "../../application/record-draft-controller.ts";
-import { MePersonalInsights } from "../../features/me/me-personal-insights.ts";
-import { trajectoryTimelineInputs } from "./shell-trajectory-panel-inputs.ts";
-import { savedResponseSummaryOf } from "../../features/me/saved-response-summary.ts";
-import type { VoiceConversationTransportFactory } from "../../features/me/voice/voice-conversation-transport.ts";
+} from "../../../features/me/me-tab/record-sync-view-state.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { DynamicContentConfig } from "../../../data/models/account/dynamic-content-config.ts";
+import type { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
+import type { ReportAvailability } from "../../../data/models/insights/report-availability.ts";
+import type { ShareCardHistoryItem } from "../../../data/models/sharing/share-card-history-item.ts";
+import type { MySharesViewProps } from "../../../features/share/my-shares-screen.tsx";
+import type { ShareScreenInputs } from "../../../features/share/share-screen-state.ts";
+import { checkSharePrivacy } from "../../../features/share/share-text-rules.ts";
+import type { UserProfile } from "../../../data/models/account/user-profile.ts";
+import type { UserSettings } from "../../../data/models/account/user-settings.ts";
+import type { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
+import type { TodayAtmosphereState } from "../../../application/today-atmosphere/today-atmosphere-controller.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import type { TextFieldController } from "../../../toolkit/text-field-controller.ts";
+import type { RecordDraftPersistenceStatus } from "../../../application/record-draft-controller.ts";
+import { MePersonalInsights } from "../../../features/me/me-tab/me-personal-insights.ts";
+import { trajectoryTimelineInputs } from "../insights/shell-trajectory-panel-inputs.ts";
+import { savedResponseSummaryOf } from "../../../features/me/me-tab/saved-response-summary.ts";
+import type { VoiceConversationTransportFactory } from "../../../features/me/voice/voice-conversation-transport.ts";
 import {
   type MeRecordStatistics,
   buildMeRecordStatistics,
   countedMeEntries,
-} from "./me-record-statistics.ts";
-import type { ProfileUpdateRequest } from "./shell-profile-update.ts";
+} from "../../../application/record-statistics.ts";
+import type { ProfileUpdateRequest } from "../me/shell-profile-update.ts";
 import { shareTopPageOf } from "./shell-navigation.ts";
-import { TODAY_STUDIO_CARD_KEY, studioPreviewCover } from "./shell-creative-studio.ts";
-import { hasEntryRecordedToday } from "./timeline-entries.ts";
-import { todayPromptLine } from "../../features/today/today-prompt.ts";
-import type { ProBytesImage } from "../../features/me/creative-pro-media.tsx";
-import type { StudioPreview } from "../../features/me/creative-studio-preview.ts";
-import type { RecordSyncPrimaryAction } from "./shell-me-actions.ts";
-import { dataArchiveEnvironmentOf, dataArchiveRemoteActionsOf } from "./shell-data-archive.ts";
-import type { DataArchiveExportEnvironment } from "../../features/me/data-archive-export-section-state.ts";
-import type { DataArchiveRemoteActions } from "../../features/me/data-archive-remote-actions.ts";
-import { voiceConversationInputsOf } from "./shell-voice-conversation.ts";
-import type { TodayStats } from "./today-stats.ts";
-import type { TimelineScreenInputs } from "../../features/timeline/timeline-screen-state.ts";
+import { TODAY_STUDIO_CARD_KEY, studioPreviewCover } from "../studio/shell-creative-studio.ts";
+import { hasEntryRecordedToday } from "../../../application/timeline-entries.ts";
+import { todayPromptLine } from "../../../features/today/today-prompt.ts";
+import type { ProBytesImage } from "../../../features/me/studios/pro/creative-pro-media.tsx";
+import type { StudioPreview } from "../../../features/me/studios/creative-studio-preview.ts";
+import type { RecordSyncPrimaryAction } from "../me/shell-me-actions.ts";
+import { dataArchiveEnvironmentOf, dataArchiveRemoteActionsOf } from "../me/shell-data-archive.ts";
+import type { DataArchiveExportEnvironment } from "../../../features/me/data-centre/data-archive-export-section-state.ts";
+import type { DataArchiveRemoteActions } from "../../../features/me/data-centre/data-archive-remote-actions.ts";
+import { voiceConversationInputsOf } from "../me/shell-voice-conversation.ts";
+import type { TodayStats } from "../../../domain/entries/today-stats.ts";
+import type { TimelineScreenInputs } from "../../../features/timeline/timeline-screen-state.ts";
 import type {
   DeletedEntriesResult,
   DeletedEntriesSheetConfig,
-} from "../../features/timeline/deleted-entries-model.ts";
-import type { AnalysisScreenInputs as AnalysisPageInputs } from "../../features/analysis/analysis-screen-inputs.ts";
-import { analysisPageInputsOf } from "./shell-analysis-page.ts";
-import type { LifeEventSplitFeedbackKind, MeRoute, RecordType } from "./zazureve-shell-fields.ts";
+} from "../../../features/timeline/deleted-entries-model.ts";
+import type { AnalysisScreenInputs as AnalysisPageInputs } from "../../../features/analysis/analysis-screen-inputs.ts";
+import { analysisPageInputsOf } from "../insights/shell-analysis-page.ts";
+import type { LifeEventSplitFeedbackKind, MeRoute, RecordType } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 /** What the builder reads above the shell: the youth-mode scope. */
@@ -223,7 +226,7 @@ export interface ReportPageInputs {
   readonly openShareHistory: (() => void) | undefined;
 }
 
-export type { AnalysisScreenInputs as AnalysisPageInputs } from "../../features/analysis/analysis-screen-inputs.ts";
+export type { AnalysisScreenInputs as AnalysisPageInputs } from "../../../features/analysis/analysis-screen-inputs.ts";
 
 export type ShareEditorInputs = ShareScreenInputs;
 

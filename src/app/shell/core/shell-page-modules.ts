@@ -10,28 +10,28 @@
  * records show (the likeliest next taps first); so a start fetches and
  * evaluates only what it draws, and a page opened later is mostly already in.
  */
-import { whenMainThreadIdle } from "../../toolkit/browser-window.ts";
-import { ModuleLoader } from "../../toolkit/module-loader.ts";
-import { consentPagesModule } from "../consent/consent-pages-module.ts";
-import { lifeEventSplitDialogsModule } from "../../features/record/record-dialogs.tsx";
-import { trajectoryPanelsModule } from "../../features/timeline/trajectory-panels-module.tsx";
+import { whenMainThreadIdle } from "../../../toolkit/browser-window.ts";
+import { ModuleLoader } from "../../../toolkit/module-loader.ts";
+import { consentPagesModule } from "../../consent/consent-pages-module.ts";
+import { lifeEventSplitDialogsModule } from "../../../features/record/record-dialogs.tsx";
+import { trajectoryPanelsModule } from "../../../features/timeline/trajectory-panels-module.tsx";
 
 export const shellPageModules = {
-  me: new ModuleLoader(() => import("./shell-me-pages.tsx")),
-  entryDetail: new ModuleLoader(() => import("../../features/timeline/timeline-entry-detail.tsx")),
-  report: new ModuleLoader(() => import("../../features/report/report-screen.tsx")),
-  analysis: new ModuleLoader(() => import("../../features/analysis/analysis-screen.tsx")),
-  dataCenter: new ModuleLoader(() => import("./shell-data-center-page.tsx")),
+  me: new ModuleLoader(() => import("../me/shell-me-pages.tsx")),
+  entryDetail: new ModuleLoader(() => import("../../../features/timeline/timeline-entry-detail.tsx")),
+  report: new ModuleLoader(() => import("../../../features/report/report-screen.tsx")),
+  analysis: new ModuleLoader(() => import("../../../features/analysis/analysis-screen.tsx")),
+  dataCenter: new ModuleLoader(() => import("../me/shell-data-center-page.tsx")),
   share: new ModuleLoader(() => import("./shell-share-pages.tsx")),
-  voice: new ModuleLoader(() => import("../../features/me/voice/voice-conversation-screen.tsx")),
+  voice: new ModuleLoader(() => import("../../../features/me/voice/voice-conversation-screen.tsx")),
   studio: new ModuleLoader(() => import("./shell-studio-page.tsx")),
-  support: new ModuleLoader(() => import("./shell-support-pages.tsx")),
-  signIn: new ModuleLoader(() => import("../../features/auth/login-screen.tsx")),
-  timelineSheets: new ModuleLoader(() => import("./shell-timeline-sheets.tsx")),
+  support: new ModuleLoader(() => import("../support/shell-support-pages.tsx")),
+  signIn: new ModuleLoader(() => import("../../../features/auth/login-screen.tsx")),
+  timelineSheets: new ModuleLoader(() => import("../entries/shell-timeline-sheets.tsx")),
   trajectoryPanels: trajectoryPanelsModule,
   lifeEventSplitDialogs: lifeEventSplitDialogsModule,
   consentPages: consentPagesModule,
-  anniversary: new ModuleLoader(() => import("../../features/timeline/anniversary-memory-page.tsx")),
+  anniversary: new ModuleLoader(() => import("../../../features/timeline/anniversary-memory-page.tsx")),
 } as const;
 
 /** Every page module, for views and tests that draw the pages without waiting for them. */

@@ -5,15 +5,15 @@
  * own features.
  */
 import type { ReactNode } from "react";
-import { BackHeader } from "../../shared/back-header.tsx";
-import { RecordScreen } from "../../features/record/record-screen.tsx";
-import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
-import { TimelineScreen } from "../../features/timeline/timeline-screen.tsx";
-import { ShellTodayPage } from "./shell-today-page.tsx";
+import { BackHeader } from "../../../shared/frame/back-header.tsx";
+import { RecordScreen } from "../../../features/record/record-screen.tsx";
+import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
+import { TimelineScreen } from "../../../features/timeline/timeline-screen.tsx";
+import { ShellTodayPage } from "../record/shell-today-page.tsx";
 import { LazyPage } from "./shell-lazy-page.tsx";
 import { shellPageModules } from "./shell-page-modules.ts";
 import type { ShellPage } from "./shell-page-builder.ts";
-import styles from "./shell-placeholder-pages.module.css";
+import styles from "./shell-route-views.module.css";
 
 export { BackHeader };
 

@@ -14,31 +14,31 @@ import {
   type DialogRoute,
   showBottomSheet,
   showDialog,
-} from "../../toolkit/dialogs.tsx";
-import type { NavigatorController, NavigatorRoute } from "../../toolkit/navigator.ts";
-import { showResetCardArrivalDialog } from "../../features/me/reset-card-arrival-dialog.tsx";
-import type { AppUpdateInfo } from "../app-update-service.ts";
-import { whenNothingCovers } from "../startup-overlay-coordinator.ts";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { navigatorRecordRoutes } from "../../features/record/record-dialogs.tsx";
-import { prefersReducedMotion } from "../../toolkit/browser-window.ts";
-import { buildCreativeStudioRoute } from "../../features/me/creative-studio-route.tsx";
-import type { Rect } from "../../features/me/creative-studio-prelude.ts";
-import { ZazureveTheme, type ZazureveThemeState } from "../theme/zazureve-theme.ts";
-import { navigatorSupportRoutes } from "./shell-support-routes.tsx";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
+} from "../../../toolkit/dialogs.tsx";
+import type { NavigatorController, NavigatorRoute } from "../../../toolkit/navigator.ts";
+import { showResetCardArrivalDialog } from "../../../features/me/me-tab/reset-card-arrival-dialog.tsx";
+import type { AppUpdateInfo } from "../../services/app-update-service.ts";
+import { whenNothingCovers } from "../../services/startup-overlay-coordinator.ts";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
+import { navigatorRecordRoutes } from "../../../features/record/record-dialogs.tsx";
+import { prefersReducedMotion } from "../../../toolkit/browser-window.ts";
+import { buildCreativeStudioRoute } from "../../../features/me/studios/creative-studio-route.tsx";
+import type { Rect } from "../../../features/me/studios/creative-studio-prelude.ts";
+import { ZazureveTheme, type ZazureveThemeState } from "../../theme/zazureve-theme.ts";
+import { navigatorSupportRoutes } from "../support/shell-support-routes.tsx";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type {
   DeletedEntriesResult,
   DeletedEntriesSheetConfig,
-} from "../../features/timeline/deleted-entries-model.ts";
+} from "../../../features/timeline/deleted-entries-model.ts";
 import type {
   EntryDetailFollow,
   TimelineEntryDetailInputs,
-} from "../../features/timeline/timeline-entry-detail-state.ts";
+} from "../../../features/timeline/timeline-entry-detail-state.ts";
 import {
   type StudioMediaEnvironment,
   StudioMediaContext,
-} from "../../features/me/studio-media-environment.ts";
+} from "../../../features/me/studios/studio-media-environment.ts";
 import type {
   CreativeStudioEntry,
   CreativeStudioOpening,
@@ -50,7 +50,7 @@ import type {
 } from "./shell-routes.ts";
 import { LazyPage } from "./shell-lazy-page.tsx";
 import { shellPageModules } from "./shell-page-modules.ts";
-import styles from "./shell-placeholder-pages.module.css";
+import styles from "./shell-route-views.module.css";
 
 /** The card the studio opens out of: the view with that key, in screen coordinates, once it has a size. */
 export function originOf(key: string): Rect | undefined {

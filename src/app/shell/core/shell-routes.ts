@@ -6,22 +6,22 @@
  * own. Each answers once the route has closed.
  */
 import type { ReactNode } from "react";
-import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
-import type { AppUpdateInfo } from "../app-update-service.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import type { AiResetCard } from "../../../data/models/account/ai-reset-card.ts";
+import type { AppUpdateInfo } from "../../services/app-update-service.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type {
   EntryDetailFollow,
   TimelineEntryDetailInputs,
-} from "../../features/timeline/timeline-entry-detail-state.ts";
-import type { EntryHistorySheetProps } from "../../features/timeline/entry-history-sheet.tsx";
+} from "../../../features/timeline/timeline-entry-detail-state.ts";
+import type { EntryHistorySheetProps } from "../../../features/timeline/entry-history-sheet.tsx";
 import type {
   DeletedEntriesResult,
   DeletedEntriesSheetConfig,
-} from "../../features/timeline/deleted-entries-model.ts";
-import type { AnniversaryMemorySelection } from "../../features/timeline/anniversary-memory.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import type { LifeEventDatePickerRange, LifeEventTimeOfDay } from "../../shared/life-event-time.ts";
-import { type LifeEventSplitRoutes, noLifeEventSplitRoutes } from "./life-event-split-routes.ts";
+} from "../../../features/timeline/deleted-entries-model.ts";
+import type { AnniversaryMemorySelection } from "../../../features/timeline/anniversary-memory.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
+import type { LifeEventDatePickerRange, LifeEventTimeOfDay } from "../../../shared/base/life-event-time.ts";
+import { type LifeEventSplitRoutes, noLifeEventSplitRoutes } from "../record/life-event-split-routes.ts";
 
 /** What happens to the life-event time when a draft changes its type. */
 export type RecordTypeChangeDecision = "preserveLifeTime" | "clearLifeTime";
@@ -41,13 +41,13 @@ export interface SplitDiscardQuestion {
   readonly message: string;
   readonly confirmLabel: string;
 }
-import type { CreativeProActions } from "../../features/me/creative-pro-media.tsx";
-import type { CreativeStudioRepositoryOperations } from "../../features/me/creative-studio-screen.tsx";
-import type { DynamicContentConfig } from "../../data/models/dynamic-content-config.ts";
+import type { CreativeProActions } from "../../../features/me/studios/pro/creative-pro-media.tsx";
+import type { CreativeStudioRepositoryOperations } from "../../../features/me/studios/creative-studio-screen.tsx";
+import type { DynamicContentConfig } from "../../../data/models/account/dynamic-content-config.ts";
 import type {
   CustomerServiceChatInputs,
   NotificationCenterInputs,
-} from "../../features/notifications/support-inputs.ts";
+} from "../../../features/notifications/support-inputs.ts";
 
 /** The runtime content's page, with its link action when the item has a link. */
 export interface DynamicContentPage {

@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { setRuntimeCapabilities } from "../../../test/fake-backend/auth-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { setRuntimeContent } from "../../../test/fake-backend/reports-endpoints.ts";
-import { openShell, until } from "../../../test/shell/shell-fixture.ts";
-import { SupportNotificationReadState } from "../../data/local/support-notification-read-store.ts";
-import { DynamicContentConfig } from "../../data/models/dynamic-content-config.ts";
-import { externalAiCapabilities } from "../../data/models/runtime-capabilities.ts";
+import { setRuntimeCapabilities } from "../../../../test/fake-backend/auth-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { setRuntimeContent } from "../../../../test/fake-backend/reports-endpoints.ts";
+import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { SupportNotificationReadState } from "../../../data/local/support-notification-read-store.ts";
+import { DynamicContentConfig } from "../../../data/models/account/dynamic-content-config.ts";
+import { externalAiCapabilities } from "../../../data/models/account/runtime-capabilities.ts";
 import {
   SupportNotification,
   type SupportNotificationFields,
-} from "../../data/models/support-notification.ts";
-import { DateTime, MICROS_PER_SECOND } from "../../shared/date-time.ts";
+} from "../../../data/models/support/support-notification.ts";
+import { DateTime, MICROS_PER_SECOND } from "../../../shared/base/date-time.ts";
 import { hasUnreadSystemNotice, unreadCustomerServiceCount } from "./shell-runtime-content.ts";
 import { dynamicContentRefreshDelayMs } from "./shell-timers.ts";
 

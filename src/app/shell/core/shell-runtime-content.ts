@@ -9,14 +9,14 @@
  * one, so a load that ends after disposal changes nothing and a cancelled
  * request delivers nothing.
  */
-import type { RecordDraftPersistenceStatus } from "../../application/record-draft-controller.ts";
-import { RemoteRequestCancellation } from "../../data/api/remote-request-cancellation.ts";
-import type { SupportNotificationReadState } from "../../data/local/support-notification-read-store.ts";
-import type { DynamicContentConfig } from "../../data/models/dynamic-content-config.ts";
-import type { ExternalAiCapability } from "../../data/models/runtime-capabilities.ts";
-import type { SupportNotification } from "../../data/models/support-notification.ts";
-import { isUnreadSystemNotice, unreadCustomerMessages } from "../../features/notifications/support-unread.ts";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+import type { RecordDraftPersistenceStatus } from "../../../application/record-draft-controller.ts";
+import { RemoteRequestCancellation } from "../../../data/api/remote-request-cancellation.ts";
+import type { SupportNotificationReadState } from "../../../data/local/support-notification-read-store.ts";
+import type { DynamicContentConfig } from "../../../data/models/account/dynamic-content-config.ts";
+import type { ExternalAiCapability } from "../../../data/models/account/runtime-capabilities.ts";
+import type { SupportNotification } from "../../../data/models/support/support-notification.ts";
+import { isUnreadSystemNotice, unreadCustomerMessages } from "../../../shared/notices/support-unread.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 /** Some loaded system notice is neither marked read here nor flagged read by the service. */
 export function hasUnreadSystemNotice(

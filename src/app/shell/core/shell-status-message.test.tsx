@@ -1,10 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell } from "../../../test/shell/shell-fixture.ts";
-import { DEFAULT_MESSAGE_DURATION_MS } from "../../toolkit/message-bar-controller.ts";
-import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { openShell } from "../../../../test/shell/shell-fixture.ts";
+import { DEFAULT_MESSAGE_DURATION_MS } from "../../../toolkit/message-bar-controller.ts";
+import { MessageBarHost } from "../../../toolkit/message-bar-host.tsx";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

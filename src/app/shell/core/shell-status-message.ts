@@ -3,12 +3,12 @@
  * sentence on the floating bar, after the haptic pulse its words call for.
  * Messages shown while one is on screen follow it one at a time, in order.
  */
-import type { ZazureveHapticsService } from "../../shared/zazureve-haptics.ts";
+import type { ZazureveHapticsService } from "../../../shared/frame/zazureve-haptics.ts";
 import type {
   MessageBarController,
   MessageBarMessage,
   MessageBarOptions,
-} from "../../toolkit/message-bar-controller.ts";
+} from "../../../toolkit/message-bar-controller.ts";
 
 export const STATUS_MESSAGE_KEY = "app-status-snackbar";
 

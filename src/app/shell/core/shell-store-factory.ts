@@ -8,19 +8,19 @@
 import {
   type AnniversaryMemoryPresentationStore,
   MemoryAnniversaryMemoryPresentationStore,
-} from "../../data/local/anniversary-memory-presentation-store.ts";
-import { IoAnniversaryMemoryPresentationStore } from "../../data/local/anniversary-memory-presentation-store-io.ts";
+} from "../../../data/local/anniversary-memory-presentation-store.ts";
+import { IoAnniversaryMemoryPresentationStore } from "../../../data/local/anniversary-memory-presentation-store-io.ts";
 import {
   type DynamicContentCacheStore,
   MemoryDynamicContentCacheStore,
-} from "../../data/local/dynamic-content-cache-store.ts";
-import { IoDynamicContentCacheStore } from "../../data/local/dynamic-content-cache-store-io.ts";
+} from "../../../data/local/dynamic-content-cache-store.ts";
+import { IoDynamicContentCacheStore } from "../../../data/local/dynamic-content-cache-store-io.ts";
 import {
   MemorySupportNotificationReadStore,
   type SupportNotificationReadStore,
-} from "../../data/local/support-notification-read-store.ts";
-import { IoSupportNotificationReadStore } from "../../data/local/support-notification-read-store-io.ts";
-import type { FileSystem } from "../../platform/files.ts";
+} from "../../../data/local/support-notification-read-store.ts";
+import { IoSupportNotificationReadStore } from "../../../data/local/support-notification-read-store-io.ts";
+import type { FileSystem } from "../../../platform/files/files.ts";
 
 export interface ShellStoreFactory {
   supportNotificationReadStore(): SupportNotificationReadStore;

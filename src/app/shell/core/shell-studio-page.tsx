@@ -1,9 +1,9 @@
 /** The creative studio's page, in a chunk of its own: the account's studio, or the local one. */
-import { CreativeStudioScreen } from "../../features/me/creative-studio-screen.tsx";
-import { CreativeStudioEntry as CreativeStudioEntryView } from "../../features/me/creative-pro-entry.tsx";
+import { CreativeStudioScreen } from "../../../features/me/studios/creative-studio-screen.tsx";
+import { CreativeStudioEntry as CreativeStudioEntryView } from "../../../features/me/studios/pro/creative-pro-entry.tsx";
 import type { CreativeStudioEntry } from "./shell-routes.ts";
 
-export { CreativeHeroStudio } from "../../features/me/creative-hero-studio.tsx";
+export { CreativeHeroStudio } from "../../../features/me/studios/hero/creative-hero-studio.tsx";
 
 export function CreativeStudioEntryPage({ entry }: { readonly entry: CreativeStudioEntry }) {
   if (entry.kind === "account") {

@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
-import { ENTRY_ID, organisedDreamJson } from "../../../test/fixtures/entry-json.ts";
-import { openShell, recordMessages, until } from "../../../test/shell/shell-fixture.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { NotificationCenterInputs } from "../../features/notifications/support-inputs.ts";
-import { toJsonValue } from "../../shared/json.ts";
+import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { deferred } from "../../../../test/gate/cleanup-fixtures.ts";
+import { ENTRY_ID, organisedDreamJson } from "../../../../test/fixtures/entry-json.ts";
+import { openShell, recordMessages, until } from "../../../../test/shell/shell-fixture.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { NotificationCenterInputs } from "../../../features/notifications/support-inputs.ts";
+import { toJsonValue } from "../../../shared/base/json.ts";
 import { type CreativeStudioEntry, type ShellRoutes, noShellRoutes } from "./shell-routes.ts";
-import { CUSTOMER_SERVICE_CONNECTING_MESSAGE } from "./shell-support-center.ts";
+import { CUSTOMER_SERVICE_CONNECTING_MESSAGE } from "../support/shell-support-center.ts";
 import { ShellSuccession } from "./shell-succession.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 

@@ -10,8 +10,8 @@
  * before the old one is disposed (disposal waits for a microtask), so a
  * shell that steps down leaves the line alone once another stands.
  */
-import type { EntryDetailSource } from "./shell-entry-detail-follow.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+import type { EntryDetailSource } from "../entries/shell-entry-detail-follow.ts";
+import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
 
 /** What a page pushed by a shell may reach of the shell that stands now. */
 export interface SucceedingShell {

@@ -4,10 +4,10 @@
  * are armed again, so at most one of each is ever pending; the work they
  * start re-arms them when it ends. Disposal cancels both.
  */
-import type { DynamicContentConfig } from "../../data/models/dynamic-content-config.ts";
-import { type DateTime, MICROS_PER_MILLISECOND, MICROS_PER_SECOND } from "../../shared/date-time.ts";
-import type { ScheduledTask } from "../../toolkit/scheduler.ts";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+import type { DynamicContentConfig } from "../../../data/models/account/dynamic-content-config.ts";
+import { type DateTime, MICROS_PER_MILLISECOND, MICROS_PER_SECOND } from "../../../shared/base/date-time.ts";
+import type { ScheduledTask } from "../../../toolkit/scheduler.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const AI_RESET_CARD_CHECK_INTERVAL_MS = 60_000;
 

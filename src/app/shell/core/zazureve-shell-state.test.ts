@@ -1,24 +1,24 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { setRuntimeContent } from "../../../test/fake-backend/reports-endpoints.ts";
-import { openShell, until, voiceDraft } from "../../../test/shell/shell-fixture.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { setRuntimeContent } from "../../../../test/fake-backend/reports-endpoints.ts";
+import { openShell, until, voiceDraft } from "../../../../test/shell/shell-fixture.ts";
 import {
   type RecordDraftRecordType,
   RecordDraftSnapshot,
   RecordDraftWorkspace,
-} from "../drafts/record-draft-workspace.ts";
-import { RemoteRequestCancelled } from "../../data/api/api-exception.ts";
+} from "../../drafts/record-draft-workspace.ts";
+import { RemoteRequestCancelled } from "../../../data/api/api-exception.ts";
 import {
   MemorySupportNotificationReadStore,
   SupportNotificationReadState,
-} from "../../data/local/support-notification-read-store.ts";
-import { UserProfile } from "../../data/models/user-profile.ts";
-import { YouthModeController } from "../youth-mode/youth-mode-controller.ts";
-import { MemoryYouthModeStore } from "../../data/local/youth-mode-store.ts";
-import { INITIAL_DYNAMIC_CONTENT_CONFIG } from "./zazureve-shell-fields.ts";
+} from "../../../data/local/support-notification-read-store.ts";
+import { UserProfile } from "../../../data/models/account/user-profile.ts";
+import { YouthModeController } from "../../youth-mode/youth-mode-controller.ts";
+import { MemoryYouthModeStore } from "../../../data/local/youth-mode-store.ts";
+import { INITIAL_DYNAMIC_CONTENT_CONFIG } from "../contract/zazureve-shell-fields.ts";
 import { memoryShellStoreFactory } from "./shell-store-factory.ts";
-import type { ShellTabIndex, ZazureveShellProperties } from "./zazureve-shell-properties.ts";
+import type { ShellTabIndex, ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

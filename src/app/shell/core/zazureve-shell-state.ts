@@ -26,105 +26,119 @@
  * fields. Disposal writes nothing: the draft, the timeline and the entry
  * history are made durable before a close or an account change, never here.
  */
-import { type ConsentAccess, requestExternalAiConsentOf } from "../consent/app-consent-scope.ts";
-import { ShellDataExport } from "./shell-data-export.ts";
-import { ShellDataRestore } from "./shell-data-restore.ts";
-import type { ExportFileHost } from "../../features/me/export-file-saver.ts";
-import { browserFilePicker, type FilePicker } from "../../platform/file-picker.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { HandlerHostChannel } from "../../platform/host-channel.ts";
-import { SHARE_HOST_CHANNEL } from "../../platform/share-host-browser.ts";
-import type { ZazureveShellCloseController } from "../gate/zazureve-shell-close-controller.ts";
+import { type ConsentAccess, requestExternalAiConsentOf } from "../../consent/app-consent-scope.ts";
+import { ShellDataExport } from "../me/shell-data-export.ts";
+import { ShellDataRestore } from "../me/shell-data-restore.ts";
+import type { ExportFileHost } from "../../../features/me/data-centre/export-file-saver.ts";
+import { browserFilePicker, type FilePicker } from "../../../platform/files/file-picker.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { HandlerHostChannel } from "../../../platform/hosts/host-channel.ts";
+import { SHARE_HOST_CHANNEL } from "../../../platform/hosts/share-host-browser.ts";
+import type { ZazureveShellCloseController } from "../contract/zazureve-shell-close-controller.ts";
 import {
   RecordDraftSnapshot,
   RecordDraftWorkspace,
   type VoiceDraftAttachment,
-} from "../drafts/record-draft-workspace.ts";
-import { StartupOverlayCoordinator } from "../startup-overlay-coordinator.ts";
-import type { ZazureveThemeState } from "../theme/zazureve-theme.ts";
-import type { YouthModeController } from "../youth-mode/youth-mode-controller.ts";
-import { RepositoryYouthModeRemote } from "../youth-mode/repository-youth-mode-remote.ts";
-import { ProfileSettingsController } from "../../application/profile-settings-controller.ts";
-import { RecordDraftController } from "../../application/record-draft-controller.ts";
-import { RuntimeCapabilitiesController } from "../../application/runtime-capabilities-controller.ts";
-import { TimelineController } from "../../application/timeline-controller.ts";
+} from "../../drafts/record-draft-workspace.ts";
+import { StartupOverlayCoordinator } from "../../services/startup-overlay-coordinator.ts";
+import type { ZazureveThemeState } from "../../theme/zazureve-theme.ts";
+import type { YouthModeController } from "../../youth-mode/youth-mode-controller.ts";
+import { RepositoryYouthModeRemote } from "../../youth-mode/repository-youth-mode-remote.ts";
+import { ProfileSettingsController } from "../../../application/profile-settings-controller.ts";
+import { RecordDraftController } from "../../../application/record-draft-controller.ts";
+import { RuntimeCapabilitiesController } from "../../../application/runtime-capabilities-controller.ts";
+import { TimelineController } from "../../../application/timeline-controller.ts";
 import {
   ZazureveAtmosphereWeatherClient,
   repositoryWeatherFetch,
-} from "../../application/today-atmosphere/atmosphere-weather.ts";
-import { TodayAtmosphereController } from "../../application/today-atmosphere/today-atmosphere-controller.ts";
-import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
-import type { AnniversaryMemorySelection } from "../../features/timeline/anniversary-memory.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { UserSettings } from "../../data/models/user-settings.ts";
-import { TrajectoryPatternsClock, TrajectoryPatternsDraft } from "../../data/models/trajectory.ts";
-import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
-import type { VoiceConversationTransportFactory } from "../../features/me/voice/voice-conversation-transport.ts";
-import { unavailableVoiceTransports } from "./shell-voice-conversation.ts";
-import type { RealtimeTranscriptionTransportFactory } from "../voice/realtime-transcription-transport.ts";
-import { ShellDictation, unavailableTranscriptionTransports } from "./shell-dictation.ts";
-import { ShellVoiceDraft, type VoiceRecorderFactory, idleVoiceRecorders } from "./shell-voice-draft.ts";
-import { ShareFlowCoordinator } from "../../features/share/share-flow-coordinator.ts";
-import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
-import type { HostChannel } from "../../platform/host-channel.ts";
-import type { LocationService } from "../../platform/location.ts";
-import type { AppLifecycle, AppLifecycleState } from "../../platform/page-visibility.ts";
-import { type Clock, systemClock } from "../../shared/clock.ts";
-import type { ReminderScheduler } from "../../shared/reminder-actions.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { ZazureveHaptics, type ZazureveHapticsService } from "../../shared/zazureve-haptics.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import { MessageBarController, type MessageBarMessage } from "../../toolkit/message-bar-controller.ts";
-import { type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
-import { TextFieldController } from "../../toolkit/text-field-controller.ts";
-import { computeReportAvailability } from "./local-report-availability.ts";
+} from "../../../application/today-atmosphere/atmosphere-weather.ts";
+import { TodayAtmosphereController } from "../../../application/today-atmosphere/today-atmosphere-controller.ts";
+import type { AiResetCard } from "../../../data/models/account/ai-reset-card.ts";
+import type { AnniversaryMemorySelection } from "../../../features/timeline/anniversary-memory.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { UserSettings } from "../../../data/models/account/user-settings.ts";
+import {
+  TrajectoryPatternsClock,
+  TrajectoryPatternsDraft,
+} from "../../../data/models/insights/trajectory.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import type { VoiceConversationTransportFactory } from "../../../features/me/voice/voice-conversation-transport.ts";
+import { unavailableVoiceTransports } from "../me/shell-voice-conversation.ts";
+import type { RealtimeTranscriptionTransportFactory } from "../../voice/realtime-transcription-transport.ts";
+import { ShellDictation, unavailableTranscriptionTransports } from "../record/shell-dictation.ts";
+import {
+  ShellVoiceDraft,
+  type VoiceRecorderFactory,
+  idleVoiceRecorders,
+} from "../record/shell-voice-draft.ts";
+import { ShareFlowCoordinator } from "../../../features/share/share-flow-coordinator.ts";
+import type { CrossWindowChannel } from "../../../platform/network/cross-window-channel.ts";
+import type { HostChannel } from "../../../platform/hosts/host-channel.ts";
+import type { LocationService } from "../../../platform/media/location.ts";
+import type { AppLifecycle, AppLifecycleState } from "../../../platform/page/page-visibility.ts";
+import { type Clock, systemClock } from "../../../shared/base/clock.ts";
+import type { ReminderScheduler } from "../../../shared/reminders/reminder-actions.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { ZazureveHaptics, type ZazureveHapticsService } from "../../../shared/frame/zazureve-haptics.ts";
+import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
+import { MessageBarController, type MessageBarMessage } from "../../../toolkit/message-bar-controller.ts";
+import { type Scheduler, systemScheduler } from "../../../toolkit/scheduler.ts";
+import { TextFieldController } from "../../../toolkit/text-field-controller.ts";
+import { computeReportAvailability } from "../../../domain/report/local-report-availability.ts";
 import { PrivacySafeProductFunnelSession } from "./privacy-safe-product-funnel-session.ts";
-import { restoreRecordEditor } from "./recovered-record-draft.ts";
+import { restoreRecordEditor } from "../record/recovered-record-draft.ts";
 import { ShellAccountLoaders } from "./shell-account-loaders.ts";
-import { ShellAiService } from "./shell-ai-service.ts";
+import { ShellAiService } from "../me/shell-ai-service.ts";
 import { shellBlockingOf } from "./shell-blocking.ts";
-import { appBusySignal, type BusySignal } from "../../toolkit/busy-signal.ts";
+import { appBusySignal, type BusySignal } from "../../../toolkit/busy-signal.ts";
 import { type AppUpdateSource, ShellAppUpdate } from "./shell-app-update.ts";
-import { ShellFeedback } from "./shell-feedback.ts";
-import { ShellMeActions, type ShellMeActionsHost } from "./shell-me-actions.ts";
+import { ShellFeedback } from "../support/shell-feedback.ts";
+import { ShellMeActions, type ShellMeActionsHost } from "../me/shell-me-actions.ts";
 import { ShellNavigation } from "./shell-navigation.ts";
 import { ShellPageBuilder } from "./shell-page-builder.ts";
-import { ShellProfileUpdate } from "./shell-profile-update.ts";
-import { ShellReports } from "./shell-reports.ts";
-import { ShellRecordEditor } from "./shell-record-editor.ts";
-import { ShellRecordGuard } from "./shell-record-guard.ts";
-import { ENTRY_HISTORY_NOT_DURABLE_MESSAGE, ShellEntryHistory } from "./shell-entry-history.ts";
-import { GateStateError } from "../gate/gate-state-error.ts";
-import { ShellEntryHistoryBarrier } from "./shell-entry-history-barrier.ts";
-import { ShellEntryUpdate } from "./shell-entry-update.ts";
-import { ShellEntryDetail } from "./shell-entry-detail.ts";
-import { ShellEntryAi } from "./shell-entry-ai.ts";
-import type { TaskContext } from "../../shared/task-context.ts";
-import { ShellRecordSave } from "./shell-record-save.ts";
-import { ShellRecordStart } from "./shell-record-start.ts";
-import { ShellLifeEventSplit } from "./shell-life-event-split.ts";
-import { ShellLifeEventCandidates } from "./shell-life-event-candidates.ts";
-import { ShellLifeEventCandidateSave } from "./shell-life-event-candidate-save.ts";
-import { ShellRecordTypeChange } from "./shell-record-type-change.ts";
-import { ShellRecoveredDraft } from "./shell-recovered-draft.ts";
+import { ShellProfileUpdate } from "../me/shell-profile-update.ts";
+import { ShellReports } from "../insights/shell-reports.ts";
+import { ShellRecordEditor } from "../record/shell-record-editor.ts";
+import { ShellRecordGuard } from "../record/shell-record-guard.ts";
+import { ENTRY_HISTORY_NOT_DURABLE_MESSAGE, ShellEntryHistory } from "../entries/shell-entry-history.ts";
+import { GateStateError } from "../contract/gate-state-error.ts";
+import { ShellEntryHistoryBarrier } from "../entries/shell-entry-history-barrier.ts";
+import { ShellEntryUpdate } from "../entries/shell-entry-update.ts";
+import { ShellEntryDetail } from "../entries/shell-entry-detail.ts";
+import { ShellEntryAi } from "../entries/shell-entry-ai.ts";
+import type { TaskContext } from "../../../shared/base/task-context.ts";
+import { ShellRecordSave } from "../record/shell-record-save.ts";
+import { ShellRecordStart } from "../record/shell-record-start.ts";
+import { ShellLifeEventSplit } from "../record/shell-life-event-split.ts";
+import { ShellLifeEventCandidates } from "../record/shell-life-event-candidates.ts";
+import { ShellLifeEventCandidateSave } from "../record/shell-life-event-candidate-save.ts";
+import { ShellRecordTypeChange } from "../record/shell-record-type-change.ts";
+import { ShellRecoveredDraft } from "../record/shell-recovered-draft.ts";
 import { type ShellRoutes, noShellRoutes } from "./shell-routes.ts";
 import { ShellRuntimeContent } from "./shell-runtime-content.ts";
-import { ShellShareActions } from "./shell-share-actions.ts";
+import { ShellShareActions } from "../entries/shell-share-actions.ts";
 import { type ShellStoreFactory, ShellStores } from "./shell-store-factory.ts";
 import { showStatusMessage } from "./shell-status-message.ts";
-import { ShellSupportCenter } from "./shell-support-center.ts";
-import { ShellSupportNotifications, supportNotificationReadScopeOf } from "./shell-support-notifications.ts";
-import { ShellTimelineReactions } from "./shell-timeline-reactions.ts";
-import { ShellTimelineUpdates } from "./shell-timeline-updates.ts";
+import { ShellSupportCenter } from "../support/shell-support-center.ts";
+import {
+  ShellSupportNotifications,
+  supportNotificationReadScopeOf,
+} from "../support/shell-support-notifications.ts";
+import { ShellTimelineReactions } from "../entries/shell-timeline-reactions.ts";
+import { ShellTimelineUpdates } from "../entries/shell-timeline-updates.ts";
 import { ShellTimers } from "./shell-timers.ts";
-import { ShellTrajectoryPatterns } from "./shell-trajectory-patterns.ts";
-import { ShellTrajectoryQuestions } from "./shell-trajectory-questions.ts";
-import { loadLatestProPreview } from "./shell-creative-studio.ts";
-import { initialTimelineEntries, latestTimelineEntry, mergeRemoteTimeline } from "./timeline-entries.ts";
-import { EMPTY_SHARE_COPY, ZazureveShellFields, emptyReportFor } from "./zazureve-shell-fields.ts";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
-import type { ShellTabIndex, ZazureveShellProperties } from "./zazureve-shell-properties.ts";
-import { ShellSettingsWindows } from "./shell-settings-windows.ts";
+import { ShellTrajectoryPatterns } from "../insights/shell-trajectory-patterns.ts";
+import { ShellTrajectoryQuestions } from "../insights/shell-trajectory-questions.ts";
+import { loadLatestProPreview } from "../studio/shell-creative-studio.ts";
+import {
+  initialTimelineEntries,
+  latestTimelineEntry,
+  mergeRemoteTimeline,
+} from "../../../application/timeline-entries.ts";
+import { EMPTY_SHARE_COPY, ZazureveShellFields, emptyReportFor } from "../contract/zazureve-shell-fields.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ShellTabIndex, ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
+import { ShellSettingsWindows } from "../me/shell-settings-windows.ts";
 
 export interface ZazureveShellStateOptions {
   /** What the gate handed the shell in its latest build. */

@@ -6,13 +6,13 @@
  * it, the blocking notice with the lock that freezes everything below it,
  * and the shell's status messages. Every decision is the state's.
  */
-import { useShellPresenceMark } from "../shell-presence.tsx";
-import type { HostChannel } from "../../platform/host-channel.ts";
+import { useShellPresenceMark } from "../../services/shell-presence.tsx";
+import type { HostChannel } from "../../../platform/hosts/host-channel.ts";
 import type { AppUpdateSource } from "./shell-app-update.ts";
 import {
   StudioMediaContext,
   type StudioMediaEnvironment,
-} from "../../features/me/studio-media-environment.ts";
+} from "../../../features/me/studios/studio-media-environment.ts";
 import {
   useEffect,
   useLayoutEffect,
@@ -22,43 +22,43 @@ import {
   type ReactNode,
   type SyntheticEvent,
 } from "react";
-import type { CrossWindowChannels } from "../../platform/cross-window-channel.ts";
-import type { ExportFileHost } from "../../features/me/export-file-saver.ts";
-import type { FilePicker } from "../../platform/file-picker.ts";
-import { type ShareEnvironment, ShareEnvironmentContext } from "../../features/share/share-environment.ts";
-import type { LocationService } from "../../platform/location.ts";
-import { observeWindowClose } from "../../platform/window-close-events.ts";
-import { dismissKeyboard } from "../../shared/zazureve-keyboard-dismiss-region.tsx";
-import type { AppLifecycle } from "../../platform/page-visibility.ts";
-import type { Clock } from "../../shared/clock.ts";
-import type { ReminderScheduler } from "../../shared/reminder-actions.ts";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { ZazureveDirectionalPageSwitcher } from "../../shared/zazureve-directional-page-switcher.tsx";
-import { ZazureveFrostedNavigationSurface } from "../../shared/zazureve-frosted-navigation-surface.tsx";
-import type { ZazureveHapticsService } from "../../shared/zazureve-haptics.ts";
-import type { FrameSource } from "../../toolkit/frame-source.ts";
-import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
-import { type MotionPreference, browserMotionPreference } from "../../toolkit/motion-preference.ts";
-import { useBackGuard, useNavigator } from "../../toolkit/navigator-host.tsx";
-import type { Scheduler } from "../../toolkit/scheduler.ts";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
-import { skyTextStyle, useSkyTextTone } from "../theme/sky-text-tone.ts";
-import { ZazureveTheme, backgroundOptionFor, type ZazureveThemeState } from "../theme/zazureve-theme.ts";
-import { useConsentAccess } from "../consent/app-consent-gate.tsx";
-import { useYouthModeScope } from "../youth-mode/youth-mode-scope.tsx";
+import type { CrossWindowChannels } from "../../../platform/network/cross-window-channel.ts";
+import type { ExportFileHost } from "../../../features/me/data-centre/export-file-saver.ts";
+import type { FilePicker } from "../../../platform/files/file-picker.ts";
+import { type ShareEnvironment, ShareEnvironmentContext } from "../../../features/share/share-environment.ts";
+import type { LocationService } from "../../../platform/media/location.ts";
+import { observeWindowClose } from "../../../platform/page/window-close-events.ts";
+import { dismissKeyboard } from "../../../shared/frame/zazureve-keyboard-dismiss-region.tsx";
+import type { AppLifecycle } from "../../../platform/page/page-visibility.ts";
+import type { Clock } from "../../../shared/base/clock.ts";
+import type { ReminderScheduler } from "../../../shared/reminders/reminder-actions.ts";
+import { ProgressRing } from "../../../shared/views/progress-ring.tsx";
+import { ZazureveDirectionalPageSwitcher } from "../../../shared/frame/zazureve-directional-page-switcher.tsx";
+import { ZazureveFrostedNavigationSurface } from "../../../shared/frame/zazureve-frosted-navigation-surface.tsx";
+import type { ZazureveHapticsService } from "../../../shared/frame/zazureve-haptics.ts";
+import type { FrameSource } from "../../../toolkit/frame-source.ts";
+import { MessageBarHost } from "../../../toolkit/message-bar-host.tsx";
+import { type MotionPreference, browserMotionPreference } from "../../../toolkit/motion-preference.ts";
+import { useBackGuard, useNavigator } from "../../../toolkit/navigator-host.tsx";
+import type { Scheduler } from "../../../toolkit/scheduler.ts";
+import { useDisposable } from "../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../toolkit/use-listenable.ts";
+import { skyTextStyle, useSkyTextTone } from "../../theme/sky-text-tone.ts";
+import { ZazureveTheme, backgroundOptionFor, type ZazureveThemeState } from "../../theme/zazureve-theme.ts";
+import { useConsentAccess } from "../../consent/app-consent-gate.tsx";
+import { useYouthModeScope } from "../../youth-mode/youth-mode-scope.tsx";
 import { BarIcon, type BarIconName } from "./shell-bar-icons.tsx";
 import { BAR_ITEMS } from "./shell-navigation.ts";
-import { ShellPageView } from "./shell-placeholder-pages.tsx";
+import { ShellPageView } from "./shell-pages.tsx";
 import { preloadForEntry, preloadShellPagesWhenIdle } from "./shell-page-modules.ts";
-import { USER_SETTINGS_CHANNEL } from "./shell-settings-windows.ts";
-import { ARCHIVE_INTENT_CHANNEL } from "./shell-data-archive.ts";
-import { SUPPORT_READ_MARKS_CHANNEL } from "./shell-support-center.ts";
+import { USER_SETTINGS_CHANNEL } from "../me/shell-settings-windows.ts";
+import { ARCHIVE_INTENT_CHANNEL } from "../me/shell-data-archive.ts";
+import { SUPPORT_READ_MARKS_CHANNEL } from "../support/shell-support-center.ts";
 import { navigatorShellRoutes } from "./shell-route-views.tsx";
-import type { VoiceConversationTransportFactory } from "../../features/me/voice/voice-conversation-transport.ts";
-import type { RealtimeTranscriptionTransportFactory } from "../voice/realtime-transcription-transport.ts";
+import type { VoiceConversationTransportFactory } from "../../../features/me/voice/voice-conversation-transport.ts";
+import type { RealtimeTranscriptionTransportFactory } from "../../voice/realtime-transcription-transport.ts";
 import type { ShellStoreFactory } from "./shell-store-factory.ts";
-import type { ZazureveShellProperties } from "./zazureve-shell-properties.ts";
+import type { ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
 import { ZazureveShellState } from "./zazureve-shell-state.ts";
 import styles from "./zazureve-shell.module.css";
 

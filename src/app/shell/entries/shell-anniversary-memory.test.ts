@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { userProfile } from "../../../test/fake-backend/auth-endpoints.ts";
-import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell, until } from "../../../test/shell/shell-fixture.ts";
-import { MemoryAnniversaryMemoryPresentationStore } from "../../data/local/anniversary-memory-presentation-store.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
-import { type ShellStoreFactory, memoryShellStoreFactory } from "./shell-store-factory.ts";
+import { userProfile } from "../../../../test/fake-backend/auth-endpoints.ts";
+import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { MemoryAnniversaryMemoryPresentationStore } from "../../../data/local/anniversary-memory-presentation-store.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import type { NavigatorController } from "../../../toolkit/navigator.ts";
+import { type ShellStoreFactory, memoryShellStoreFactory } from "../core/shell-store-factory.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

@@ -1,21 +1,24 @@
 import { describe, expect, it } from "vitest";
-import { accountSettings } from "../../../test/fake-backend/account-endpoints.ts";
-import { heroProjectDocument, seedHeroProject } from "../../../test/fake-backend/creative-hero-endpoints.ts";
-import { pictureBytes } from "../../../test/fake-backend/dream-scene-endpoints.ts";
+import { accountSettings } from "../../../../test/fake-backend/account-endpoints.ts";
+import {
+  heroProjectDocument,
+  seedHeroProject,
+} from "../../../../test/fake-backend/creative-hero-endpoints.ts";
+import { pictureBytes } from "../../../../test/fake-backend/dream-scene-endpoints.ts";
 import {
   DREAM_SCENE_CONSENT_VERSION,
   DREAM_SCENE_EDIT_CONSENT_VERSION,
   DREAM_SCENE_ENHANCEMENT_CONSENT_VERSION,
   dreamSceneRefusal,
   scenePicturePng,
-} from "../../../test/fake-backend/dream-scene-endpoints.ts";
-import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell, until } from "../../../test/shell/shell-fixture.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+} from "../../../../test/fake-backend/dream-scene-endpoints.ts";
+import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

@@ -10,19 +10,19 @@
  * A generation or an edit uses one image unit, so the usage counters are
  * read again after each, whatever its outcome.
  */
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { DreamSceneEnhancement, DreamSceneStatus } from "../../data/models/dream-scene.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { DreamSceneEnhancement, DreamSceneStatus } from "../../../data/models/insights/dream-scene.ts";
 import type {
   DreamSceneDetailInputs,
   DreamSceneEdit,
   DreamSceneEnhancementAsk,
   DreamSceneGeneration,
-} from "../../features/timeline/dream-scene-state.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { latestHeroPicture } from "./shell-creative-studio.ts";
-import { isRemoteConfirmedEntry } from "./timeline-entries.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+} from "../../../features/timeline/dream-scene/dream-scene-state.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { latestHeroPicture } from "../studio/shell-creative-studio.ts";
+import { isRemoteConfirmedEntry } from "../../../application/timeline-entries.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export const DREAM_SCENE_SOURCE_INVALID_MESSAGE = "请先完成梦境记录同步，再生成画面。";
 export const DREAM_SCENE_SOURCE_INVALID_CODE = "DREAM_SCENE_SOURCE_INVALID";

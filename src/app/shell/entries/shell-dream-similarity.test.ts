@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell, until } from "../../../test/shell/shell-fixture.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { FakeHostChannel } from "../../platform/host-channel.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { clampedZoneOffsetMinutes } from "../../shared/device-utc-offset.ts";
+import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { clampedZoneOffsetMinutes } from "../../../shared/base/device-utc-offset.ts";
 import { dreamSimilarityFor } from "./shell-dream-similarity.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);

@@ -4,13 +4,13 @@
  * shell only (the same rule as its pictures), for the device's current UTC
  * offset; a picture is saved to the gallery through the share host.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { DreamSimilarity } from "../../data/models/dream-similarity.ts";
-import { saveShareImageToGallery } from "../../features/share/share-image-files.ts";
-import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
-import { deviceZoneOffsetMinutes } from "../../shared/device-utc-offset.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { DreamSimilarity } from "../../../data/models/insights/dream-similarity.ts";
+import { saveShareImageToGallery } from "../../../features/share/share-image-files.ts";
+import type { TimelineEntryDetailInputs } from "../../../features/timeline/timeline-entry-detail-state.ts";
+import { deviceZoneOffsetMinutes } from "../../../shared/base/device-utc-offset.ts";
 import type { ShellDreamScene } from "./shell-dream-scene.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export type DreamSimilarityShell = Pick<ZazureveShellState, "repository" | "clock">;
 

@@ -1,8 +1,8 @@
 /** The detail page's AI inputs: the shell's dream-response, recheck, admission and parallel operations. */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
-import { isBlankText } from "../../shared/text.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { TimelineEntryDetailInputs } from "../../../features/timeline/timeline-entry-detail-state.ts";
+import { isBlankText } from "../../../shared/base/text.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export type EntryDetailAiInputs = Pick<
   TimelineEntryDetailInputs,

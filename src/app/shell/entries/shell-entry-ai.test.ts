@@ -1,23 +1,26 @@
 import { describe, expect, it, vi } from "vitest";
-import { accountSettings } from "../../../test/fake-backend/account-endpoints.ts";
-import { capabilitiesDocument, setRuntimeCapabilities } from "../../../test/fake-backend/auth-endpoints.ts";
-import { findLiveEntry, seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
+import { accountSettings } from "../../../../test/fake-backend/account-endpoints.ts";
+import {
+  capabilitiesDocument,
+  setRuntimeCapabilities,
+} from "../../../../test/fake-backend/auth-endpoints.ts";
+import { findLiveEntry, seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
 import {
   scriptDreamResponseAnswer,
   scriptLifeEventParallelAnswer,
-} from "../../../test/fake-backend/entry-ai-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+} from "../../../../test/fake-backend/entry-ai-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import {
   type ShellFixture,
   consentAnswering,
   openShell,
   recordMessages,
   until,
-} from "../../../test/shell/shell-fixture.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { EntryOrganizeRecoveryException } from "../../domain/entries/entry-organize.ts";
+} from "../../../../test/shell/shell-fixture.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { EntryOrganizeRecoveryException } from "../../../domain/entries/entry-organize.ts";
 import { AI_ORGANIZE_FALLBACK_TEXT } from "./shell-entry-ai.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);

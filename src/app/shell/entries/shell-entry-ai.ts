@@ -18,28 +18,28 @@
  * recheck found, and the raw text the service answered with safety support
  * for (editing the text ends that state by itself).
  */
-import { ZazureveApiException, isSafetySupportResponse } from "../../data/api/api-exception.ts";
-import type { AiEntryUnderstandingAdmission } from "../../data/models/ai-entry-understanding-admission.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import { ZazureveApiException, isSafetySupportResponse } from "../../../data/api/api-exception.ts";
+import type { AiEntryUnderstandingAdmission } from "../../../data/models/entries/ai-entry-understanding-admission.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import {
   EntryOrganizeRecoveryException,
   type EntryOrganizeRecoveryKind,
-} from "../../domain/entries/entry-organize.ts";
-import type { OrganizedEntry } from "../../features/analysis/organized-entry.ts";
-import { organizedEntryFromEntry } from "../../features/analysis/organized-entry.ts";
+} from "../../../domain/entries/entry-organize.ts";
+import type { OrganizedEntry } from "../../../features/analysis/organized-entry.ts";
+import { organizedEntryFromEntry } from "../../../features/analysis/organized-entry.ts";
 import {
   DREAM_RESPONSE_NOT_DONE_TEXT,
   analysisResponseFailureText,
   showDreamResponseNotice,
-} from "../../shared/dream-response-notices.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+} from "../../../shared/notices/dream-response-notices.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import {
   entryHasConfirmedResponse,
   entryIdentityKey,
   isRemoteConfirmedEntry,
   sameEntryUnderProfile,
-} from "./timeline-entries.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+} from "../../../application/timeline-entries.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export const AI_ORGANIZE_FALLBACK_TEXT =
   "AI 原文提取未完成，未验证内容不会显示；原记录已保留，可以稍后重试。";

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { seedEntries, type Json } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell, until } from "../../../test/shell/shell-fixture.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { UNVERIFIED_ENTRY_HISTORY_CLEANUP } from "../../domain/entries/entry-history-cleanup-verification.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import { seedEntries, type Json } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { UNVERIFIED_ENTRY_HISTORY_CLEANUP } from "../../../domain/entries/entry-history-cleanup-verification.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 import {
   CLEANUP_DONE_TOAST,
   CLEANUP_UNVERIFIED_TOAST,

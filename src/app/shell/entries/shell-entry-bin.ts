@@ -11,20 +11,20 @@
  * remembered for the shell's lifetime: asking again for that record only
  * checks again, so the deletion is never sent twice.
  */
-import { LocalEntryHistoryStaleGenerationException } from "../../data/local/entry-history-document.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import { LocalEntryHistoryStaleGenerationException } from "../../../data/local/entries/entry-history-document.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import {
   type EntryHistoryCleanupVerification,
   UNVERIFIED_ENTRY_HISTORY_CLEANUP,
-} from "../../domain/entries/entry-history-cleanup-verification.ts";
+} from "../../../domain/entries/entry-history-cleanup-verification.ts";
 import {
   type EntryPermanentDeleteOutcome,
   permanentDeleteOutcome,
-} from "../../domain/entries/entry-permanent-delete.ts";
-import type { TaskContext } from "../../shared/task-context.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import { GateStateError } from "../gate/gate-state-error.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+} from "../../../domain/entries/entry-permanent-delete.ts";
+import type { TaskContext } from "../../../shared/base/task-context.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
+import { GateStateError } from "../contract/gate-state-error.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export const RESTORE_FAILED_TOAST = "恢复失败，请稍后再试。";
 export const LOCAL_RESTORE_NOT_PERSISTED_MESSAGE = "本机记录恢复未能持久化";

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { seedEntries, type Json } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell, until } from "../../../test/shell/shell-fixture.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
+import { seedEntries, type Json } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import {
   ENTRY_DELETE_CATALOGUE_UNREADABLE_TOAST,
   ENTRY_DELETE_ROLLED_BACK_TOAST,

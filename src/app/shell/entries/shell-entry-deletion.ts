@@ -16,15 +16,15 @@
  * before the version history is removed, and every failure puts the
  * record back.
  */
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { TaskContext } from "../../shared/task-context.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { GateStateError } from "../gate/gate-state-error.ts";
-import { computeReportAvailability } from "./local-report-availability.ts";
-import { adoptSavedEntryOrConflict } from "./shell-record-save.ts";
-import { isSameEntry } from "./timeline-entries.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { TaskContext } from "../../../shared/base/task-context.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { GateStateError } from "../contract/gate-state-error.ts";
+import { computeReportAvailability } from "../../../domain/report/local-report-availability.ts";
+import { adoptSavedEntryOrConflict } from "../record/shell-record-save.ts";
+import { isSameEntry } from "../../../application/timeline-entries.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export const ENTRY_DELETED_TOAST = "记录已删除。";
 export const ENTRY_DELETE_ROLLED_BACK_TOAST = "删除失败，已恢复这条记录。";

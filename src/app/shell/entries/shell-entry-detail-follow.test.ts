@@ -1,20 +1,20 @@
 import { describe, expect, it } from "vitest";
-import { ManualTime } from "../../../test/auth/manual-time.ts";
-import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
-import { ENTRY_ID, organisedDreamJson } from "../../../test/fixtures/entry-json.ts";
-import { DETAIL_PAGE_NOW, detailInputsOf } from "../../../test/fixtures/timeline-entry-detail-page.tsx";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { EntryEditPatch } from "../../domain/entries/entry-edit.ts";
+import { ManualTime } from "../../../../test/auth/manual-time.ts";
+import { deferred } from "../../../../test/gate/cleanup-fixtures.ts";
+import { ENTRY_ID, organisedDreamJson } from "../../../../test/fixtures/entry-json.ts";
+import { DETAIL_PAGE_NOW, detailInputsOf } from "../../../../test/fixtures/timeline-entry-detail-page.tsx";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { EntryEditPatch } from "../../../domain/entries/entry-edit.ts";
 import {
   type EntryEditSurface,
   TimelineEntryDetailState,
   type TimelineEntryDetailInputs,
   type TimelineEntryDetailRoutes,
-} from "../../features/timeline/timeline-entry-detail-state.ts";
-import { toJsonValue } from "../../shared/json.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+} from "../../../features/timeline/timeline-entry-detail-state.ts";
+import { toJsonValue } from "../../../shared/base/json.ts";
+import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
 import { type EntryDetailSource, ShellEntryDetailFollow } from "./shell-entry-detail-follow.ts";
-import { ShellSuccession } from "./shell-succession.ts";
+import { ShellSuccession } from "../core/shell-succession.ts";
 
 const dream = (fields: Record<string, unknown> = {}) =>
   DreamEntry.fromJson(toJsonValue(organisedDreamJson(fields)));

@@ -10,15 +10,15 @@
  * its frozen list at every change), so an open page costs nothing while
  * the records stay as they are.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { ShareCardHistoryItem } from "../../../data/models/sharing/share-card-history-item.ts";
 import type {
   EntryDetailFollow,
   TimelineEntryDetailInputs,
-} from "../../features/timeline/timeline-entry-detail-state.ts";
-import type { Listenable } from "../../toolkit/change-notifier.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import type { ShellSuccession } from "./shell-succession.ts";
+} from "../../../features/timeline/timeline-entry-detail-state.ts";
+import type { Listenable } from "../../../toolkit/change-notifier.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import type { ShellSuccession } from "../core/shell-succession.ts";
 
 /**
  * The version in `entries` of the record `shown` (by its id, else its local

@@ -7,10 +7,10 @@
  * version history and its deletion. The open page follows its record
  * through the shells of its session (`ShellEntryDetailFollow`).
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { TimelineController } from "../../application/timeline-controller.ts";
-import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
-import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { TimelineController } from "../../../application/timeline-controller.ts";
+import type { ShareCardHistoryItem } from "../../../data/models/sharing/share-card-history-item.ts";
+import type { TimelineEntryDetailInputs } from "../../../features/timeline/timeline-entry-detail-state.ts";
 import { ShellEntryBin } from "./shell-entry-bin.ts";
 import { ShellEntryDeletion } from "./shell-entry-deletion.ts";
 import { type EntryDetailSource, ShellEntryDetailFollow } from "./shell-entry-detail-follow.ts";
@@ -18,7 +18,7 @@ import { ShellEntryVersions } from "./shell-entry-versions.ts";
 import { entryAiInputsOf } from "./shell-entry-ai-inputs.ts";
 import { ShellDreamScene, dreamSceneInputsOf } from "./shell-dream-scene.ts";
 import { dreamSimilarityAndSaveInputsOf } from "./shell-dream-similarity.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export class ShellEntryDetail implements EntryDetailSource {
   /** A record's earlier versions and the restore to one of them. */

@@ -26,15 +26,15 @@ import {
   type EntryHistoryMap,
   LocalEntryHistoryStaleGenerationException,
   mergeHistoryItems,
-} from "../../data/local/entry-history-document.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { EntryHistoryItem } from "../../data/models/entry-history.ts";
-import { ContextKey, type ContextualOperation, TaskContext } from "../../shared/task-context.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { systemScheduler } from "../../toolkit/scheduler.ts";
-import { GateStateError } from "../gate/gate-state-error.ts";
-import { recordHistoryKey } from "../gate/gate-history-keys.ts";
-import { ENTRY_HISTORY_HANDOFF_RUNNING_MESSAGE } from "./shell-record-guard.ts";
+} from "../../../data/local/entries/entry-history-document.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
+import { ContextKey, type ContextualOperation, TaskContext } from "../../../shared/base/task-context.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { systemScheduler } from "../../../toolkit/scheduler.ts";
+import { GateStateError } from "../contract/gate-state-error.ts";
+import { recordHistoryKey } from "../contract/gate-history-keys.ts";
+import { ENTRY_HISTORY_HANDOFF_RUNNING_MESSAGE } from "../record/shell-record-guard.ts";
 import {
   ENTRY_HISTORY_NOT_DURABLE_MESSAGE,
   type ShellEntryHistory,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell, recordMessages, until } from "../../../test/shell/shell-fixture.ts";
-import { LocalEntryHistoryStaleGenerationException } from "../../data/local/entry-history-document.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { ioAuthGateStoreFactory } from "../gate/auth-gate-stores.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { openShell, recordMessages, until } from "../../../../test/shell/shell-fixture.ts";
+import { LocalEntryHistoryStaleGenerationException } from "../../../data/local/entries/entry-history-document.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { ioAuthGateStoreFactory } from "../../gate/core/auth-gate-stores.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

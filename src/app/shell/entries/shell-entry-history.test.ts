@@ -2,13 +2,13 @@ import { describe, expect, it } from "vitest";
 import {
   LocalEntryHistoryStaleGenerationException,
   type EntryHistoryMap,
-} from "../../data/local/entry-history-document.ts";
-import { MemoryLocalEntryHistoryStore } from "../../data/local/local-entry-history-store.ts";
-import { DreamEntry, type DreamEntryFields } from "../../data/models/dream-entry.ts";
-import { EntryHistoryItem } from "../../data/models/entry-history.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { systemClock } from "../../shared/clock.ts";
-import { TaskContext } from "../../shared/task-context.ts";
+} from "../../../data/local/entries/entry-history-document.ts";
+import { MemoryLocalEntryHistoryStore } from "../../../data/local/entries/local-entry-history-store.ts";
+import { DreamEntry, type DreamEntryFields } from "../../../data/models/entries/dream-entry.ts";
+import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { systemClock } from "../../../shared/base/clock.ts";
+import { TaskContext } from "../../../shared/base/task-context.ts";
 import {
   ShellEntryHistoryBarrier,
   type ShellEntryHistoryBarrierHost,
@@ -18,8 +18,8 @@ import {
   ENTRY_HISTORY_STALE_WINDOW_TOAST,
   ShellEntryHistory,
 } from "./shell-entry-history.ts";
-import { recordHistoryKey } from "../gate/gate-history-keys.ts";
-import { ZazureveShellFields } from "./zazureve-shell-fields.ts";
+import { recordHistoryKey } from "../contract/gate-history-keys.ts";
+import { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 
 const SCOPE = "local";
 

@@ -26,13 +26,13 @@ import {
   LocalEntryHistoryStaleGenerationException,
   mergeHistoryItems,
   type EntryHistoryMap,
-} from "../../data/local/entry-history-document.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { EntryHistoryItem } from "../../data/models/entry-history.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { recordHistoryKey } from "../gate/gate-history-keys.ts";
-import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
-import type { ZazureveShellProperties } from "./zazureve-shell-properties.ts";
+} from "../../../data/local/entries/entry-history-document.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
+import type { Clock } from "../../../shared/base/clock.ts";
+import { recordHistoryKey } from "../contract/gate-history-keys.ts";
+import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
+import type { ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
 
 export const ENTRY_HISTORY_STALE_WINDOW_TOAST = "另一窗口已更新版本记录；请关闭并重新打开当前窗口后继续。";
 export const ENTRY_HISTORY_SAVE_FAILED_TOAST = "版本记录尚未保存到本机，请在轨迹页重试。";

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { seedEntries, type Json } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell, until } from "../../../test/shell/shell-fixture.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { type EntryEditPatch, EntryEditRecoveryException } from "../../domain/entries/entry-edit.ts";
-import { systemClock } from "../../shared/clock.ts";
+import { seedEntries, type Json } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { type EntryEditPatch, EntryEditRecoveryException } from "../../../domain/entries/entry-edit.ts";
+import { systemClock } from "../../../shared/base/clock.ts";
 import {
   EDIT_ALREADY_ON_SERVER_TOAST,
   EDIT_ANSWER_LOST_TOAST,

@@ -15,13 +15,13 @@
  * and the entry-history barrier, so the version it records is durable before
  * it reports success.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { type EntryEditPatch, EntryEditRecoveryException } from "../../domain/entries/entry-edit.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { GateStateError } from "../gate/gate-state-error.ts";
-import { sameEntryUnderProfile } from "./timeline-entries.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { type EntryEditPatch, EntryEditRecoveryException } from "../../../domain/entries/entry-edit.ts";
+import type { Clock } from "../../../shared/base/clock.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { GateStateError } from "../contract/gate-state-error.ts";
+import { sameEntryUnderProfile } from "../../../application/timeline-entries.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export const EDIT_FIRST_READ_FAILED_TOAST = "保存前无法核对服务端版本，当前输入仍在编辑页；请重试保存。";
 export const EDIT_ALREADY_ON_SERVER_TOAST = "记录已由服务端回读确认，不会重复保存。";

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { seedEntries, type Json } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell, until } from "../../../test/shell/shell-fixture.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { EntryHistoryItem } from "../../data/models/entry-history.ts";
-import { EntryVersionRestoreRecoveryException } from "../../domain/entries/entry-version-restore.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import { seedEntries, type Json } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
+import { EntryVersionRestoreRecoveryException } from "../../../domain/entries/entry-version-restore.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
 import {
   ShellEntryVersions,
   VERSION_ALREADY_ON_SERVER_TOAST,

@@ -11,14 +11,14 @@
  * The restore is one record-changing operation: it runs through the guard
  * and the entry-history barrier, like an edit.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { EntryHistoryItem } from "../../data/models/entry-history.ts";
-import { mergeHistoryItems } from "../../data/local/entry-history-document.ts";
-import { EntryVersionRestoreRecoveryException } from "../../domain/entries/entry-version-restore.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import { GateStateError } from "../gate/gate-state-error.ts";
-import { sameEntryUnderProfile } from "./timeline-entries.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
+import { mergeHistoryItems } from "../../../data/local/entries/entry-history-document.ts";
+import { EntryVersionRestoreRecoveryException } from "../../../domain/entries/entry-version-restore.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
+import { GateStateError } from "../contract/gate-state-error.ts";
+import { sameEntryUnderProfile } from "../../../application/timeline-entries.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export const LEGACY_TAG_QUARANTINE_ACTION = "legacy-tag-quarantine";
 export const QUARANTINED_VERSION_MESSAGE = "quarantined legacy tags cannot be restored";

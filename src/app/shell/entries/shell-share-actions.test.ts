@@ -1,27 +1,30 @@
 import { describe, expect, it, vi } from "vitest";
-import { capabilitiesDocument, setRuntimeCapabilities } from "../../../test/fake-backend/auth-endpoints.ts";
-import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { seedReports } from "../../../test/fake-backend/reports-endpoints.ts";
+import {
+  capabilitiesDocument,
+  setRuntimeCapabilities,
+} from "../../../../test/fake-backend/auth-endpoints.ts";
+import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { seedReports } from "../../../../test/fake-backend/reports-endpoints.ts";
 import {
   type ScriptedShareDraft,
   scriptNextShareDraft,
   seedShareCards,
-} from "../../../test/fake-backend/sharing-endpoints.ts";
-import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
+} from "../../../../test/fake-backend/sharing-endpoints.ts";
+import { deferred } from "../../../../test/gate/cleanup-fixtures.ts";
 import {
   type ShellFixture,
   consentAnswering,
   openShell,
   recordMessages,
   until,
-} from "../../../test/shell/shell-fixture.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
-import { ShareFlowExit } from "../../features/share/share-flow-coordinator.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import type { TimelineEntryDetailInputs } from "../../features/timeline/timeline-entry-detail-state.ts";
+} from "../../../../test/shell/shell-fixture.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { ShareCardHistoryItem } from "../../../data/models/sharing/share-card-history-item.ts";
+import { ShareFlowExit } from "../../../features/share/share-flow-coordinator.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import type { TimelineEntryDetailInputs } from "../../../features/timeline/timeline-entry-detail-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

@@ -11,13 +11,13 @@
  * pages afterwards only while it is unchanged, so whatever the user did in
  * between (a tab switch, closing the history) wins.
  */
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { ShareCardHistoryItem } from "../../data/models/share-card-history-item.ts";
-import type { ShareCopy } from "../../data/models/share-copy.ts";
-import type { WeeklyReport } from "../../data/models/weekly-report.ts";
-import { reportKey, uniqueReportsByKey } from "../../domain/report/report-keys.ts";
-import { ShareFlowExit, type ShareFlowOwner } from "../../features/share/share-flow-coordinator.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { ShareCardHistoryItem } from "../../../data/models/sharing/share-card-history-item.ts";
+import type { ShareCopy } from "../../../data/models/sharing/share-copy.ts";
+import type { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
+import { reportKey, uniqueReportsByKey } from "../../../domain/report/report-keys.ts";
+import { ShareFlowExit, type ShareFlowOwner } from "../../../features/share/share-flow-coordinator.ts";
 import {
   SHARE_REUSE_OF_HISTORY_CARD,
   entryShareReuseContext,
@@ -26,14 +26,14 @@ import {
   localReportShareCopy,
   reportShareReuseContext,
   reportShareText,
-} from "../../features/share/share-source-copies.ts";
-import { mergeRemoteShareCopy, rewriteShareStyle } from "../../features/share/share-text-rules.ts";
-import { isBlankText, trimJsonText, trimmedOrNull } from "../../shared/text.ts";
-import type { ShellRoutes } from "./shell-routes.ts";
-import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+} from "../../../features/share/share-source-copies.ts";
+import { mergeRemoteShareCopy, rewriteShareStyle } from "../../../features/share/share-text-rules.ts";
+import { isBlankText, trimJsonText, trimmedOrNull } from "../../../shared/base/text.ts";
+import type { ShellRoutes } from "../core/shell-routes.ts";
+import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 import type { ShellEntryDetail } from "./shell-entry-detail.ts";
-import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
+import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
 
 export const ENTRY_SHARE_BACKEND_FAILED = "后端未连接，暂用本地分享文案。";
 export const REPORT_SHARE_BACKEND_FAILED = "后端未连接，暂用本地报告分享文案。";

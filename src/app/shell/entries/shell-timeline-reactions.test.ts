@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { type ShellFixture, openShell, until } from "../../../test/shell/shell-fixture.ts";
-import { TimelineViewState } from "../../application/timeline-controller.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { type ShellFixture, openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { TimelineViewState } from "../../../application/timeline-controller.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
 import { REMINDER_OFFER_WAIT_MS, resetTimelinePromptsForTests } from "./shell-timeline-reactions.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);

@@ -12,22 +12,22 @@
  * tab when nothing was recorded today; and the first record saved into an
  * empty timeline offers the morning reminder once the shell is uncovered.
  */
-import type { FollowedShell } from "./shell-succession.ts";
-import { isBlankText } from "../../shared/text.ts";
-import { computeReportAvailability } from "./local-report-availability.ts";
-import type { PrivacySafeProductFunnelSession } from "./privacy-safe-product-funnel-session.ts";
-import type { ShellRoutes } from "./shell-routes.ts";
+import type { FollowedShell } from "../core/shell-succession.ts";
+import { isBlankText } from "../../../shared/base/text.ts";
+import { computeReportAvailability } from "../../../domain/report/local-report-availability.ts";
+import type { PrivacySafeProductFunnelSession } from "../core/privacy-safe-product-funnel-session.ts";
+import type { ShellRoutes } from "../core/shell-routes.ts";
 import {
   entryHasConfirmedResponse,
   hasEntryRecordedToday,
   isRemoteConfirmedEntry,
   latestTimelineEntry,
-} from "./timeline-entries.ts";
-import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
-import type { UserSettings } from "../../data/models/user-settings.ts";
-import type { ScheduledTask } from "../../toolkit/scheduler.ts";
-import { FIRST_RECORD_REMINDER_OVERLAY_KEY } from "../startup-overlay-coordinator.ts";
+} from "../../../application/timeline-entries.ts";
+import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { UserSettings } from "../../../data/models/account/user-settings.ts";
+import type { ScheduledTask } from "../../../toolkit/scheduler.ts";
+import { FIRST_RECORD_REMINDER_OVERLAY_KEY } from "../../services/startup-overlay-coordinator.ts";
 
 /** The pause after the first record before the reminder offer is queued. */
 export const REMINDER_OFFER_WAIT_MS = 1500;

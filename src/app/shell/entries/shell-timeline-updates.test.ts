@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell, until } from "../../../test/shell/shell-fixture.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { DateTime, MICROS_PER_MINUTE } from "../../shared/date-time.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { DateTime, MICROS_PER_MINUTE } from "../../../shared/base/date-time.ts";
 import { LOCAL_TIMELINE_WRITE_FAILED_MESSAGE } from "./shell-timeline-updates.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);

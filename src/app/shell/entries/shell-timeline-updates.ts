@@ -14,18 +14,18 @@
  * the text, and is not retried by itself: the next change writes everything
  * again.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import { GateStateError } from "../gate/gate-state-error.ts";
-import { computeReportAvailability } from "./local-report-availability.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
+import { GateStateError } from "../contract/gate-state-error.ts";
+import { computeReportAvailability } from "../../../domain/report/local-report-availability.ts";
 import {
   isSameEntry,
   latestTimelineEntry,
   pendingLocalEntriesOf,
   sortEntriesForTimeline,
-} from "./timeline-entries.ts";
-import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+} from "../../../application/timeline-entries.ts";
+import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const LOCAL_TIMELINE_WRITE_FAILED_MESSAGE = "本机保存失败，请先复制记录内容并稍后重试。";
 

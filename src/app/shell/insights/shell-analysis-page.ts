@@ -3,12 +3,12 @@
  * analysis record, what happened to its text, and the actions the record's
  * state allows. Computed afresh at every build.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { AnalysisScreenInputs } from "../../features/analysis/analysis-screen-inputs.ts";
-import type { AnalysisSaveOutcome } from "../../features/analysis/analysis-texts.ts";
-import { OrganizedEntry } from "../../features/analysis/organized-entry.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { AnalysisScreenInputs } from "../../../features/analysis/analysis-screen-inputs.ts";
+import type { AnalysisSaveOutcome } from "../../../features/analysis/analysis-texts.ts";
+import { OrganizedEntry } from "../../../features/analysis/organized-entry.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 /** The view of no record: only the fallback title. */
 const NO_RECORD_VIEW = new OrganizedEntry(null, "梦境记录", "", "", "", "", "", "", "", [], false, false);

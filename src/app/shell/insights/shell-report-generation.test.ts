@@ -1,30 +1,33 @@
 import { describe, expect, it, vi } from "vitest";
-import { capabilitiesDocument, setRuntimeCapabilities } from "../../../test/fake-backend/auth-endpoints.ts";
-import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import {
+  capabilitiesDocument,
+  setRuntimeCapabilities,
+} from "../../../../test/fake-backend/auth-endpoints.ts";
+import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import {
   type ScriptedReportGeneration,
   reportsOf,
   scriptNextReportGeneration,
-} from "../../../test/fake-backend/reports-endpoints.ts";
+} from "../../../../test/fake-backend/reports-endpoints.ts";
 import {
   type ShellFixture,
   consentAnswering,
   openShell,
   recordMessages,
   until,
-} from "../../../test/shell/shell-fixture.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { WeeklyReport } from "../../data/models/weekly-report.ts";
-import { DateTime } from "../../shared/date-time.ts";
+} from "../../../../test/shell/shell-fixture.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
 import {
   recoveredReportOf,
   reportFailureMessage,
   reportOutcomeUncertain,
 } from "./shell-report-generation.ts";
-import { reportKey } from "../../domain/report/report-keys.ts";
+import { reportKey } from "../../../domain/report/report-keys.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

@@ -17,21 +17,21 @@
  * cleared on every way out. After every wait the operation ends at once,
  * changing nothing, when the shell is gone.
  */
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { WeeklyReport } from "../../data/models/weekly-report.ts";
-import { MICROS_PER_SECOND, type DateTime } from "../../shared/date-time.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import type { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
+import { MICROS_PER_SECOND, type DateTime } from "../../../shared/base/date-time.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
 import {
   isSameReportType,
   laterOfReportTimes,
   reportKey,
   reportTypeLabel,
   uniqueReportsByKey,
-} from "../../domain/report/report-keys.ts";
+} from "../../../domain/report/report-keys.ts";
 import type { ShellReports } from "./shell-reports.ts";
-import { latestTimelineEntry, mergeRemoteTimeline } from "./timeline-entries.ts";
-import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+import { latestTimelineEntry, mergeRemoteTimeline } from "../../../application/timeline-entries.ts";
+import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 function reportWindowText(type: string): string {
   return type === "monthly" ? "30 天" : "7 天";

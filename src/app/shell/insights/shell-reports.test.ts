@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { seedReports } from "../../../test/fake-backend/reports-endpoints.ts";
-import { openShell } from "../../../test/shell/shell-fixture.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { WeeklyReport } from "../../data/models/weekly-report.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { uniqueReportsByKey } from "../../domain/report/report-keys.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { seedReports } from "../../../../test/fake-backend/reports-endpoints.ts";
+import { openShell } from "../../../../test/shell/shell-fixture.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { uniqueReportsByKey } from "../../../domain/report/report-keys.ts";
 import { latestReportsByType, reportEntries, reportEntriesSignature } from "./shell-reports.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);

@@ -13,29 +13,29 @@
  * one (`ShellReportGeneration`) and the facts the Today tab shows. A report
  * made on the device lives only in memory; nothing here writes a file.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { ReportAvailability } from "../../data/models/report-availability.ts";
-import type { WeeklyReport } from "../../data/models/weekly-report.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { ReportAvailability } from "../../../data/models/insights/report-availability.ts";
+import type { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
 import {
   computeReportAvailability,
   entryOccurrenceDate,
   localDayOf,
   reportWindowStart,
-} from "./local-report-availability.ts";
+} from "../../../domain/report/local-report-availability.ts";
 import {
   isSameReportType,
   laterOfReportTimes,
   reportEntryReferenceId,
   reportKey,
   uniqueReportsByKey,
-} from "../../domain/report/report-keys.ts";
-import { buildLocalReport } from "./local-report-rules.ts";
+} from "../../../domain/report/report-keys.ts";
+import { buildLocalReport } from "../../../domain/report/local-report-rules.ts";
 import { ShellReportGeneration } from "./shell-report-generation.ts";
-import { TodayStats } from "./today-stats.ts";
-import { emptyReportFor } from "./zazureve-shell-fields.ts";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+import { TodayStats } from "../../../domain/entries/today-stats.ts";
+import { emptyReportFor } from "../contract/zazureve-shell-fields.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const REPORT_SWITCH_WHILE_GENERATING_MESSAGE = "当前报告仍在生成，完成后再切换周报或月报。";
 export const REPORT_PICK_WHILE_GENERATING_MESSAGE = "当前报告仍在生成，完成后再查看其他报告。";

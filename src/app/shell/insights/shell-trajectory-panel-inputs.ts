@@ -2,10 +2,10 @@
  * What the timeline tab hands its two trajectory panels: the shell's
  * trajectory fields and the shell's actions on them.
  */
-import type { TrajectoryPatternsPanelInputs } from "../../features/timeline/trajectory-patterns-panel.tsx";
-import type { TrajectoryQuestionPanelInputs } from "../../features/timeline/trajectory-question-panel.tsx";
-import type { TimelineScreenInputs } from "../../features/timeline/timeline-screen-state.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import type { TrajectoryPatternsPanelInputs } from "../../../features/timeline/trajectory-patterns-panel.tsx";
+import type { TrajectoryQuestionPanelInputs } from "../../../features/timeline/trajectory-question-panel.tsx";
+import type { TimelineScreenInputs } from "../../../features/timeline/timeline-screen-state.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export function trajectoryTimelineInputs(
   shell: ZazureveShellState,

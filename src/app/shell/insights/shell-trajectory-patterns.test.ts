@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
-import { findLiveEntry, entryJson, seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { scriptNextTrajectoryPatterns } from "../../../test/fake-backend/entry-ai-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { localEntry, patternsReplyJson, utc } from "../../../test/fixtures/trajectory-entries.ts";
-import { type ShellFixture, openShell, recordMessages, until } from "../../../test/shell/shell-fixture.ts";
-import { computeTrajectoryPatternsLocally } from "../../domain/trajectory/trajectory-pattern-computation.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { TrajectoryPatternsRequest } from "../../data/models/trajectory.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import { findLiveEntry, entryJson, seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { scriptNextTrajectoryPatterns } from "../../../../test/fake-backend/entry-ai-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { localEntry, patternsReplyJson, utc } from "../../../../test/fixtures/trajectory-entries.ts";
+import { type ShellFixture, openShell, recordMessages, until } from "../../../../test/shell/shell-fixture.ts";
+import { computeTrajectoryPatternsLocally } from "../../../domain/trajectory/trajectory-pattern-computation.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { TrajectoryPatternsRequest } from "../../../data/models/insights/trajectory.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
 import {
   TRAJECTORY_EVIDENCE_UNAVAILABLE,
   TRAJECTORY_PATTERNS_DATE_CHANGED,
@@ -17,7 +17,7 @@ import {
   TRAJECTORY_PATTERNS_UNSYNCED_NOTICE,
   TRAJECTORY_PATTERNS_UNVERIFIED,
 } from "./shell-trajectory-patterns.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

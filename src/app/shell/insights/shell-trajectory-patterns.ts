@@ -15,20 +15,20 @@
 import {
   computeTrajectoryPatternsLocally,
   trajectoryPatternsResultMatchesLocal,
-} from "../../domain/trajectory/trajectory-pattern-computation.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
+} from "../../../domain/trajectory/trajectory-pattern-computation.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import {
   TrajectoryPatternsClock,
   TrajectoryPatternsDraft,
   type TrajectoryPatternsRequest,
   trajectorySourceVersion,
-} from "../../data/models/trajectory.ts";
+} from "../../../data/models/insights/trajectory.ts";
 import {
   type ResolvedTrajectoryPatterns,
   TrajectoryPatternsExchange,
-} from "../../data/models/trajectory-patterns-exchange.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+} from "../../../domain/trajectory/trajectory-patterns-exchange.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export const TRAJECTORY_PATTERNS_UNSYNCED_NOTICE =
   "当前范围类型中有尚未同步的可见记录。先完成该记录同步/重试保存，再核对统计。";

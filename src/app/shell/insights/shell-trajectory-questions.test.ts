@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { capabilitiesDocument, setRuntimeCapabilities } from "../../../test/fake-backend/auth-endpoints.ts";
-import { accountOf, seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { scriptNextTrajectoryAnswer } from "../../../test/fake-backend/entry-ai-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { consentAnswering, openShell, recordMessages, until } from "../../../test/shell/shell-fixture.ts";
-import { TrajectoryQuestionDraft } from "../../data/models/trajectory-question.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import {
+  capabilitiesDocument,
+  setRuntimeCapabilities,
+} from "../../../../test/fake-backend/auth-endpoints.ts";
+import { accountOf, seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { scriptNextTrajectoryAnswer } from "../../../../test/fake-backend/entry-ai-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { consentAnswering, openShell, recordMessages, until } from "../../../../test/shell/shell-fixture.ts";
+import { TrajectoryQuestionDraft } from "../../../data/models/insights/trajectory-question.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
 import {
   TRAJECTORY_QUESTION_CHANGED_RETRY,
   TRAJECTORY_QUESTION_INCOMPLETE_DRAFT,
@@ -15,7 +18,7 @@ import {
   TRAJECTORY_QUESTION_TIMELINE_INCOMPLETE,
   TRAJECTORY_QUESTION_UNVERIFIED,
 } from "./shell-trajectory-questions.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

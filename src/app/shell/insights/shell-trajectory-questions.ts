@@ -9,25 +9,25 @@
  * A reply counts only while its ask is the latest (the generation); nothing
  * of this is written to disk.
  */
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import {
   TrajectoryPatternsClock,
   TrajectoryQuestionRequest,
   contentSignature,
   trajectoryEntryTypeOf,
   trajectoryEntryTypes,
-} from "../../data/models/trajectory.ts";
+} from "../../../data/models/insights/trajectory.ts";
 import {
   type TrajectoryQuestionDraft,
   TrajectoryQuestionExchange,
   verifyTrajectoryAnswer,
-} from "../../data/models/trajectory-question.ts";
-import { formatDateKey } from "../../data/models/format-date-key.ts";
-import { calendarDateOf, parseDateKey } from "../../domain/trajectory/trajectory-dates.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { sortEntriesForTimeline } from "./timeline-entries.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+} from "../../../data/models/insights/trajectory-question.ts";
+import { formatDateKey } from "../../../data/models/format-date-key.ts";
+import { calendarDateOf, parseDateKey } from "../../../data/models/insights/trajectory-dates.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { sortEntriesForTimeline } from "../../../application/timeline-entries.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export const TRAJECTORY_QUESTION_TIMELINE_INCOMPLETE = "还不能确认全部记录，请稍后再试轨迹提问。";
 export const TRAJECTORY_QUESTION_INCOMPLETE_DRAFT = "请先明确问题、时间、记录类型和记录范围。";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { offerResetCard } from "../../../test/fake-backend/sharing-endpoints.ts";
-import { openShell, until } from "../../../test/shell/shell-fixture.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { offerResetCard } from "../../../../test/fake-backend/sharing-endpoints.ts";
+import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
 import { RESET_CARD_NOT_USED_MESSAGE, RESET_CARD_REDEEMED_MESSAGE } from "./shell-ai-service.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);

@@ -6,11 +6,11 @@
  * never be tapped twice. A card the backend says is no longer on offer
  * (used or expired elsewhere) makes the usage reload so the stale card goes.
  */
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import type { AiResetCard } from "../../../data/models/account/ai-reset-card.ts";
 import type { ShellMeActions } from "./shell-me-actions.ts";
-import type { ShellRoutes } from "./shell-routes.ts";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+import type { ShellRoutes } from "../core/shell-routes.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const RESET_CARD_REDEEMED_MESSAGE = "额度已重置";
 export const RESET_CARD_NOT_USED_MESSAGE = "重置卡暂时未使用，请稍后重试。";

@@ -4,18 +4,18 @@
  * that read the timeline back) and the device side (the build-intent store,
  * the save folders and the share sheet, the date picker).
  */
-import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
-import { IoDataArchiveBuildIntentStore } from "../../features/me/data-archive-build-intent-store.ts";
-import type { DataArchiveExportEnvironment } from "../../features/me/data-archive-export-section-state.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import { IoDataArchiveBuildIntentStore } from "../../../features/me/data-centre/data-archive-build-intent-store.ts";
+import type { DataArchiveExportEnvironment } from "../../../features/me/data-centre/data-archive-export-section-state.ts";
 import {
   dataArchiveExportActionsOf,
   type DataArchiveRemoteActions,
-} from "../../features/me/data-archive-remote-actions.ts";
-import type { ExportFileHost } from "../../features/me/export-file-saver.ts";
-import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
-import { startArchiveGroupSaveSession } from "../../shared/archive-group-file-saver.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import type { LifeEventDatePickerRange } from "../../shared/life-event-time.ts";
+} from "../../../features/me/data-centre/data-archive-remote-actions.ts";
+import type { ExportFileHost } from "../../../features/me/data-centre/export-file-saver.ts";
+import type { CrossWindowChannel } from "../../../platform/network/cross-window-channel.ts";
+import { startArchiveGroupSaveSession } from "../../../shared/archive/archive-group-file-saver.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
+import type { LifeEventDatePickerRange } from "../../../shared/base/life-event-time.ts";
 import type { ShellDataRestore } from "./shell-data-restore.ts";
 
 export function dataArchiveRemoteActionsOf(

@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell, until } from "../../../test/shell/shell-fixture.ts";
-import { DataExportJob } from "../../data/models/data-export-job.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { FakeHostChannel } from "../../platform/host-channel.ts";
-import { SHARE_FILE_OUTCOMES } from "../../platform/share-host-browser.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { asJsonObject, parseJson } from "../../shared/json.ts";
+import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { DataExportJob } from "../../../data/models/account/data-export-job.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
+import { SHARE_FILE_OUTCOMES } from "../../../platform/hosts/share-host-browser.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { asJsonObject, parseJson } from "../../../shared/base/json.ts";
 import { safeExportJobFileName } from "./shell-data-export.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);

@@ -15,29 +15,32 @@
  * silently drops it. A durable server copy that is not saved yet stays
  * pending, so the list's download button hands the same job over again.
  */
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import type {
   DataExportFormat,
   DataExportJob,
   DataExportPrivacyMode,
-} from "../../data/models/data-export-job.ts";
-import { requireSafeArchiveFilename } from "../../data/restore/data-archive-manifest.ts";
-import { isRestorableJsonExportJob } from "../../data/restore/data-restore-source-file.ts";
+} from "../../../data/models/account/data-export-job.ts";
+import { requireSafeArchiveFilename } from "../../../data/restore/data-archive-manifest.ts";
+import { isRestorableJsonExportJob } from "../../../data/restore/data-restore-source-file.ts";
 import {
   DataRestoreFileException,
   RESTORE_FILE_TOO_LARGE_MESSAGE,
-} from "../../data/restore/data-restore-source-file.ts";
+} from "../../../data/restore/data-restore-source-file.ts";
 import {
   RESTORABLE_BACKUP_BYTE_LIMIT,
   RESTORABLE_BACKUP_ENTRY_LIMIT,
-} from "../../data/restore/data-restore-backup.ts";
-import { archiveCheckWorkerStarter } from "../../platform/archive-check-worker-browser.ts";
-import { encodeUtf8 } from "../../platform/files.ts";
-import { type VerifiedRemoteExport, verifyRemoteExport } from "../../shared/data-restore-file-check.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import { FormatException } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { finishSliced, type SlicePacing } from "../../shared/sliced-work.ts";
+} from "../../../data/restore/data-restore-backup.ts";
+import { archiveCheckWorkerStarter } from "../../../platform/page/archive-check-worker-browser.ts";
+import { encodeUtf8 } from "../../../platform/files/files.ts";
+import {
+  type VerifiedRemoteExport,
+  verifyRemoteExport,
+} from "../../../shared/archive/data-restore-file-check.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
+import { FormatException } from "../../../shared/base/json.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { finishSliced, type SlicePacing } from "../../../shared/sliced-work.ts";
 import {
   JSON_EXPORT_MIME_TYPE,
   MARKDOWN_EXPORT_MIME_TYPE,
@@ -47,17 +50,17 @@ import {
   exportMarkdownPieces,
   exportModeLabel,
   isRestorableExport,
-} from "../../features/me/data-export-documents.ts";
+} from "../../../features/me/data-centre/data-export-documents.ts";
 import {
   type ExportFileHost,
   type ExportFileSave,
   saveExportFileViaShareSheet,
   utf8OfPieces,
-} from "../../features/me/export-file-saver.ts";
-import { ExportPreviewText } from "../../features/me/export-preview.ts";
-import { sortEntriesForTimeline } from "./timeline-entries.ts";
-import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+} from "../../../features/me/data-centre/export-file-saver.ts";
+import { ExportPreviewText } from "../../../features/me/data-centre/export-preview.ts";
+import { sortEntriesForTimeline } from "../../../application/timeline-entries.ts";
+import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 const TOO_LARGE_FEEDBACK =
   "当前版本暂不能生成超过单份容量上限的可恢复副本，也不支持范围或分卷导出；本次未生成，账号记录没有变化。请勿为导出删除记录，请保留现有记录。";

@@ -1,20 +1,26 @@
 import { describe, expect, it } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell } from "../../../test/shell/shell-fixture.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { UserProfile } from "../../data/models/user-profile.ts";
-import { UserSettings } from "../../data/models/user-settings.ts";
-import { DataRestoreCommitResult, DataRestoreVerification } from "../../data/restore/data-restore-models.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { encodeJson } from "../../shared/json.ts";
-import { buildArchiveToEnd } from "../../../test/fixtures/archive-build-driver.ts";
-import { setArchiveSettings } from "../../../test/fake-backend/archive-export-endpoints.ts";
-import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { repositoryFor } from "../../../test/fake-backend/test-client.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
-import { buildExportDocument, exportJsonText } from "../../features/me/data-export-documents.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { openShell } from "../../../../test/shell/shell-fixture.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { UserProfile } from "../../../data/models/account/user-profile.ts";
+import { UserSettings } from "../../../data/models/account/user-settings.ts";
+import {
+  DataRestoreCommitResult,
+  DataRestoreVerification,
+} from "../../../data/restore/data-restore-models.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { encodeJson } from "../../../shared/base/json.ts";
+import { buildArchiveToEnd } from "../../../../test/fixtures/archive-build-driver.ts";
+import { setArchiveSettings } from "../../../../test/fake-backend/archive-export-endpoints.ts";
+import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { repositoryFor } from "../../../../test/fake-backend/test-client.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import {
+  buildExportDocument,
+  exportJsonText,
+} from "../../../features/me/data-centre/data-export-documents.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

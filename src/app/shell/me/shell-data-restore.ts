@@ -10,19 +10,19 @@
  * user starts commits the same batch again. A stale preview is never settled
  * by a read-back: the user previews again.
  */
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { DataArchiveRestoreSession } from "../../data/restore/data-archive-restore-session.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import type { DataArchiveRestoreSession } from "../../../data/restore/data-archive-restore-session.ts";
 import {
   DataRestoreCommitResult,
   type DataRestoreBatchSnapshot,
   type DataRestorePreview,
-} from "../../data/restore/data-restore-models.ts";
-import type { DataRestorePreviewBody } from "../../data/restore/data-restore-source-file.ts";
-import { archiveCheckWorkerStarter } from "../../platform/archive-check-worker-browser.ts";
-import { FormatException, asJsonObject } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import type { ShellNavigation } from "./shell-navigation.ts";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+} from "../../../data/restore/data-restore-models.ts";
+import type { DataRestorePreviewBody } from "../../../data/restore/data-restore-source-file.ts";
+import { archiveCheckWorkerStarter } from "../../../platform/page/archive-check-worker-browser.ts";
+import { FormatException, asJsonObject } from "../../../shared/base/json.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import type { ShellNavigation } from "../core/shell-navigation.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const RESTORE_ERRORS = Object.freeze({
   readbackUnverified: ["RESTORE_READBACK_UNVERIFIED", "恢复批次尚未完成完整回读。"],

@@ -1,18 +1,18 @@
-import type { RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
-import { BIN_EMPTY_FOR_REVIEW_TOAST } from "./shell-entry-bin.ts";
+import type { RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
+import { BIN_EMPTY_FOR_REVIEW_TOAST } from "../entries/shell-entry-bin.ts";
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { seedFinishedProProject } from "../../../test/fake-backend/creative-pro-endpoints.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
-import { pendingEntry } from "../../../test/gate/gate-fixture.ts";
-import { type ShellFixture, openShell, until } from "../../../test/shell/shell-fixture.ts";
-import { SIGN_IN_UNCONFIGURED_MESSAGE } from "../../data/api/auth-api.ts";
-import { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
-import { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
-import { toJsonValue } from "../../shared/json.ts";
-import type { NavigatorRoute } from "../../toolkit/navigator.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { seedFinishedProProject } from "../../../../test/fake-backend/creative-pro-endpoints.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
+import { deferred } from "../../../../test/gate/cleanup-fixtures.ts";
+import { pendingEntry } from "../../../../test/gate/gate-fixture.ts";
+import { type ShellFixture, openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { SIGN_IN_UNCONFIGURED_MESSAGE } from "../../../data/api/auth-api.ts";
+import { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
+import { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import { toJsonValue } from "../../../shared/base/json.ts";
+import type { NavigatorRoute } from "../../../toolkit/navigator.ts";
 import {
   COMMITTED_CLEANUP_PENDING_MESSAGE,
   DELETION_TEXTS,
@@ -23,7 +23,7 @@ import {
   type RecordSyncPrimaryAction,
   YOUTH_MODE_REFUSED_MESSAGE,
 } from "./shell-me-actions.ts";
-import type { ZazureveShellProperties } from "./zazureve-shell-properties.ts";
+import type { ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

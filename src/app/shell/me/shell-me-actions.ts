@@ -10,24 +10,28 @@
  * review that changed while the question was open stops the logout. The flags of a logout and a deletion are cleared
  * on every outcome while the shell is still shown.
  */
-import { SIGN_IN_UNCONFIGURED_MESSAGE } from "../../data/api/auth-api.ts";
-import type { UserSettings } from "../../data/models/user-settings.ts";
-import type { TodayAtmosphereController } from "../../application/today-atmosphere/today-atmosphere-controller.ts";
-import { type RecordDraftSnapshot, RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
-import type { ShareFlowCoordinator } from "../../features/share/share-flow-coordinator.ts";
-import type { ShellNavigation } from "./shell-navigation.ts";
-import type { ShellSupportCenter } from "./shell-support-center.ts";
-import type { CreativeStudioEntry, ShellRoutes } from "./shell-routes.ts";
-import type { ShellEntryBin } from "./shell-entry-bin.ts";
-import type { ShellRecordEditor } from "./shell-record-editor.ts";
-import type { ShellRecordTypeChange } from "./shell-record-type-change.ts";
-import { ME_STUDIO_CARD_KEY, creativeProActionsOf, loadLatestProPreview } from "./shell-creative-studio.ts";
-import { pendingLocalEntriesOf } from "./timeline-entries.ts";
-import type { MeRoute } from "./zazureve-shell-fields.ts";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
-import { creativeStudioOperationsOf } from "./shell-creative-studio-home.ts";
-import { heroStudioBuilder } from "./shell-hero-studio.ts";
-import { type FollowedShell, followingOperations } from "./shell-succession.ts";
+import { SIGN_IN_UNCONFIGURED_MESSAGE } from "../../../data/api/auth-api.ts";
+import type { UserSettings } from "../../../data/models/account/user-settings.ts";
+import type { TodayAtmosphereController } from "../../../application/today-atmosphere/today-atmosphere-controller.ts";
+import { type RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
+import type { ShareFlowCoordinator } from "../../../features/share/share-flow-coordinator.ts";
+import type { ShellNavigation } from "../core/shell-navigation.ts";
+import type { ShellSupportCenter } from "../support/shell-support-center.ts";
+import type { CreativeStudioEntry, ShellRoutes } from "../core/shell-routes.ts";
+import type { ShellEntryBin } from "../entries/shell-entry-bin.ts";
+import type { ShellRecordEditor } from "../record/shell-record-editor.ts";
+import type { ShellRecordTypeChange } from "../record/shell-record-type-change.ts";
+import {
+  ME_STUDIO_CARD_KEY,
+  creativeProActionsOf,
+  loadLatestProPreview,
+} from "../studio/shell-creative-studio.ts";
+import { pendingLocalEntriesOf } from "../../../application/timeline-entries.ts";
+import type { MeRoute } from "../contract/zazureve-shell-fields.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import { creativeStudioOperationsOf } from "../studio/shell-creative-studio-home.ts";
+import { heroStudioBuilder } from "../studio/shell-hero-studio.ts";
+import { type FollowedShell, followingOperations } from "../core/shell-succession.ts";
 
 export const LOGOUT_FAILED_MESSAGE = "退出失败，请稍后重试。";
 export const DRAFT_CHANGED_MESSAGE = "草稿已发生变化，本次退出未执行。";
@@ -55,8 +59,8 @@ export const DELETION_TEXTS = Object.freeze({
 });
 
 /** The data centre sync card's primary action. */
-export type { RecordSyncPrimaryAction } from "../../features/me/record-sync-view-state.ts";
-import type { RecordSyncPrimaryAction } from "../../features/me/record-sync-view-state.ts";
+export type { RecordSyncPrimaryAction } from "../../../features/me/me-tab/record-sync-view-state.ts";
+import type { RecordSyncPrimaryAction } from "../../../features/me/me-tab/record-sync-view-state.ts";
 
 /** What the view knows of the context the shell sits in. */
 export interface ShellActionContext {

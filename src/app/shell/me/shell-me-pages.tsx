@@ -1,12 +1,12 @@
 /** The Me tab and the pages under it but the data centre, in a chunk of their own. */
-import { AccountSecurityScreen } from "../../features/me/account-security-screen.tsx";
-import type { AccountSecurityInputs } from "./shell-page-builder.ts";
+import { AccountSecurityScreen } from "../../../features/me/settings/account-security-screen.tsx";
+import type { AccountSecurityInputs } from "../core/shell-page-builder.ts";
 
-export { AiServiceScreen } from "../../features/me/ai-service-screen.tsx";
-export { HelpAboutScreen } from "../../features/me/help-about-screen.tsx";
-export { MeScreen } from "../../features/me/me-screen.tsx";
-export { PrivacySecurityScreen } from "../../features/me/privacy-security-screen.tsx";
-export { SettingsHubScreen } from "../../features/me/settings-hub-screen.tsx";
+export { AiServiceScreen } from "../../../features/me/settings/ai-service-screen.tsx";
+export { HelpAboutScreen } from "../../../features/me/settings/help-about-screen.tsx";
+export { MeScreen } from "../../../features/me/me-tab/me-screen.tsx";
+export { PrivacySecurityScreen } from "../../../features/me/settings/privacy-security-screen.tsx";
+export { SettingsHubScreen } from "../../../features/me/settings/settings-hub-screen.tsx";
 export { ShellPreferencesPage } from "./shell-preferences-page.tsx";
 
 /** The account page of a Me sub-page. */

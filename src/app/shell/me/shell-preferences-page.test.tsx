@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell } from "../../../test/shell/shell-fixture.ts";
-import { UserSettings } from "../../data/models/user-settings.ts";
-import { FakeHostChannel } from "../../platform/host-channel.ts";
-import { DEFAULT_WEATHER_ATTRIBUTION_URL } from "../../shared/build-config.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
-import { SystemSettingsChannelProvider } from "../system-settings-channel.tsx";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { openShell } from "../../../../test/shell/shell-fixture.ts";
+import { UserSettings } from "../../../data/models/account/user-settings.ts";
+import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
+import { DEFAULT_WEATHER_ATTRIBUTION_URL } from "../../../shared/base/build-config.ts";
+import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
+import { SystemSettingsChannelProvider } from "../../services/system-settings-channel.tsx";
 import { ShellPreferencesPage } from "./shell-preferences-page.tsx";
 
 const backend = fakeBackendForFile(installAllEndpoints);

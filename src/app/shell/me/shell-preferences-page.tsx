@@ -3,13 +3,13 @@
  * with the background preview pushed as a page of its own and the weather
  * provider's page opened through the host's URL opener.
  */
-import { PreferencesScreen } from "../../features/me/preferences-screen.tsx";
-import { ThemePreviewScreen } from "../../features/me/theme-preview-screen.tsx";
-import { openExternalUrl } from "../../shared/open-external-url.ts";
-import { zazureveWeatherAttributionUrl } from "../../shared/build-config.ts";
-import { useNavigator } from "../../toolkit/navigator-host.tsx";
-import { useSystemSettingsChannel } from "../system-settings-channel.tsx";
-import type { PreferencesInputs } from "./shell-page-builder.ts";
+import { PreferencesScreen } from "../../../features/me/settings/preferences-screen.tsx";
+import { ThemePreviewScreen } from "../../../features/me/settings/theme-preview-screen.tsx";
+import { openExternalUrl } from "../../../shared/open-external-url.ts";
+import { zazureveWeatherAttributionUrl } from "../../../shared/base/build-config.ts";
+import { useNavigator } from "../../../toolkit/navigator-host.tsx";
+import { useSystemSettingsChannel } from "../../services/system-settings-channel.tsx";
+import type { PreferencesInputs } from "../core/shell-page-builder.ts";
 
 export function ShellPreferencesPage({ inputs }: { readonly inputs: PreferencesInputs }) {
   const navigator = useNavigator();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell } from "../../../test/shell/shell-fixture.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { openShell } from "../../../../test/shell/shell-fixture.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
 import {
   PROFILE_BIRTHDAY_LOCKED_ERROR,
   PROFILE_NOT_ADOPTED_ERROR,

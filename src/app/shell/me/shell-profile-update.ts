@@ -12,12 +12,12 @@
  * load's, so that a load under way cannot overwrite the result); a step
  * that finds its generation moved on leaves the shown state alone.
  */
-import type { ProfileUpdate } from "../../data/api/account-api.ts";
-import { type UserGender, UserProfile } from "../../data/models/user-profile.ts";
-import { ArgumentError } from "../../shared/argument-error.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+import type { ProfileUpdate } from "../../../data/api/account-api.ts";
+import { type UserGender, UserProfile } from "../../../data/models/account/user-profile.ts";
+import { ArgumentError } from "../../../shared/base/argument-error.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const PROFILE_SAVE_RUNNING_ERROR = "档案正在保存。";
 export const PROFILE_NICKNAME_EMPTY_ERROR = "昵称不能为空";

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell, until } from "../../../test/shell/shell-fixture.ts";
-import { MemoryCrossWindowHub } from "../../platform/cross-window-channel.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { ioAuthGateStoreFactory } from "../gate/auth-gate-stores.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { MemoryCrossWindowHub } from "../../../platform/network/cross-window-channel.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { ioAuthGateStoreFactory } from "../../gate/core/auth-gate-stores.ts";
 import { USER_SETTINGS_CHANNEL } from "./shell-settings-windows.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);

@@ -8,10 +8,10 @@
  * as undone; the store itself keeps both windows' changes (the gate writes
  * only this window's change over what it reads under the file's lock).
  */
-import type { ProfileSettingsController } from "../../application/profile-settings-controller.ts";
-import type { UserSettings } from "../../data/models/user-settings.ts";
-import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
-import type { ZazureveShellProperties } from "./zazureve-shell-properties.ts";
+import type { ProfileSettingsController } from "../../../application/profile-settings-controller.ts";
+import type { UserSettings } from "../../../data/models/account/user-settings.ts";
+import type { CrossWindowChannel } from "../../../platform/network/cross-window-channel.ts";
+import type { ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
 
 /** The channel on which windows name the scope whose settings they saved. */
 export const USER_SETTINGS_CHANNEL = "zazureve-user-settings";

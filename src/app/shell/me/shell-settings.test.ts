@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { accountSettings } from "../../../test/fake-backend/account-endpoints.ts";
-import { openShell, until } from "../../../test/shell/shell-fixture.ts";
-import { UserSettings } from "../../data/models/user-settings.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { accountSettings } from "../../../../test/fake-backend/account-endpoints.ts";
+import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { UserSettings } from "../../../data/models/account/user-settings.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

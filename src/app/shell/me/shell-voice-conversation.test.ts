@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell } from "../../../test/shell/shell-fixture.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { VoiceRecordDraft } from "../../data/models/voice-record-draft.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { openShell } from "../../../../test/shell/shell-fixture.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { VoiceRecordDraft } from "../../../data/models/voice/voice-record-draft.ts";
 import {
   VOICE_DRAFT_CONSENT_MESSAGE,
   organizeVoiceDraftWithConsent,

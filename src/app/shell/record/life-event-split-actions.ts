@@ -3,8 +3,8 @@
  * shell's split, candidate or save operation, bound to a position where the
  * view passes one.
  */
-import type { LifeEventSplitActions } from "../../features/record/life-event-split-section.tsx";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import type { LifeEventSplitActions } from "../../../features/record/life-event-split-section.tsx";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export function lifeEventSplitActionsOf(shell: ZazureveShellState): LifeEventSplitActions {
   const split = shell.lifeEventSplit;

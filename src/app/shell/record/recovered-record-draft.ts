@@ -14,10 +14,10 @@ import {
   type RecordDraftSnapshot,
   type RecordDraftWorkspace,
   lifeEventCandidatesFromDraft,
-} from "../drafts/record-draft-workspace.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { appendOnNewLine, trimJsonText } from "../../shared/text.ts";
-import type { LifeEventSplitFeedbackKind, ZazureveShellFields } from "./zazureve-shell-fields.ts";
+} from "../../drafts/record-draft-workspace.ts";
+import type { Clock } from "../../../shared/base/clock.ts";
+import { appendOnNewLine, trimJsonText } from "../../../shared/base/text.ts";
+import type { LifeEventSplitFeedbackKind, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 
 const LIFE_EVENT_TIME_PRESETS: readonly string[] = Object.freeze([
   "now",

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { lifeShell as lifeShellOver, selectionOf } from "../../../test/shell/life-event-split-fixture.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { lifeShell as lifeShellOver, selectionOf } from "../../../../test/shell/life-event-split-fixture.ts";
 import type { CandidateWorkspaceTypeDecision } from "./life-event-split-routes.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 const MEMORY = "那年夏天我们搬了家。新学校的同桌很友好。后来我学会了骑车。";

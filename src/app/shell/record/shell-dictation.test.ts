@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import {
   type FakeSocketConnection,
   type SocketAction,
@@ -8,19 +8,19 @@ import {
   nextSocketConnection,
   scriptSockets,
   socketConnections,
-} from "../../../test/fake-backend/realtime-sockets.ts";
-import { FakeMicrophone } from "../../../test/fixtures/fake-microphone.ts";
-import { openShell, recordMessages, until } from "../../../test/shell/shell-fixture.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { minutesSecondsText } from "../../shared/minutes-seconds-text.ts";
-import { nodeWebSockets } from "../../platform/web-socket-node.ts";
-import { BroadcastEvents } from "../../toolkit/event-stream.ts";
-import type { TextSelection } from "../../toolkit/text-field-controller.ts";
+} from "../../../../test/fake-backend/realtime-sockets.ts";
+import { FakeMicrophone } from "../../../../test/fixtures/fake-microphone.ts";
+import { openShell, recordMessages, until } from "../../../../test/shell/shell-fixture.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { minutesSecondsText } from "../../../shared/base/minutes-seconds-text.ts";
+import { nodeWebSockets } from "../../../platform/network/web-socket-node.ts";
+import { BroadcastEvents } from "../../../toolkit/event-stream.ts";
+import type { TextSelection } from "../../../toolkit/text-field-controller.ts";
 import type {
   RealtimeTranscriptionEvent,
   RealtimeTranscriptionTransport,
-} from "../voice/realtime-transcription-transport.ts";
-import { createRealtimeTranscriptionTransport } from "../voice/realtime-transcription-transport-io.ts";
+} from "../../voice/realtime-transcription-transport.ts";
+import { createRealtimeTranscriptionTransport } from "../../voice/realtime-transcription-transport-io.ts";
 import {
   DICTATION_CONNECT_FAILED_MESSAGE,
   DICTATION_DISCONNECTED_MESSAGE,

@@ -18,20 +18,20 @@
  * says so; every other silent end (the tab left, the time limit, the
  * server's done) stays silent.
  */
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { RealtimeTranscriptionSessionGrant } from "../../data/models/realtime-transcription-session-grant.ts";
-import type { Clock } from "../../shared/clock.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import type { EventSubscription } from "../../toolkit/event-stream.ts";
-import type { ScheduledTask, Scheduler } from "../../toolkit/scheduler.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import type { RealtimeTranscriptionSessionGrant } from "../../../data/models/voice/realtime-transcription-session-grant.ts";
+import type { Clock } from "../../../shared/base/clock.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
+import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
+import type { EventSubscription } from "../../../toolkit/event-stream.ts";
+import type { ScheduledTask, Scheduler } from "../../../toolkit/scheduler.ts";
 import {
   type RealtimeTranscriptionEvent,
   RealtimeTranscriptionPermissionDeniedException,
   type RealtimeTranscriptionTransport,
   type RealtimeTranscriptionTransportFactory,
-} from "../voice/realtime-transcription-transport.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+} from "../../voice/realtime-transcription-transport.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export const DICTATION_SIGN_IN_MESSAGE = "登录后可使用实时语音转文字。";
 export const DICTATION_UNAVAILABLE_MESSAGE = "实时语音转文字暂时不可用，请稍后重试。";

@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from "vitest";
-import { liveEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import { liveEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import {
   TWO_ITEMS,
   banner,
   candidate,
   lifeShell as lifeShellOver,
   review,
-} from "../../../test/shell/life-event-split-fixture.ts";
-import type { LifeShellOptions } from "../../../test/shell/life-event-split-fixture.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+} from "../../../../test/shell/life-event-split-fixture.ts";
+import type { LifeShellOptions } from "../../../../test/shell/life-event-split-fixture.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 const lifeShell = (options: LifeShellOptions = {}) => lifeShellOver(backend(), options);

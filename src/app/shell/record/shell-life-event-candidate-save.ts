@@ -10,15 +10,18 @@
  * are proposals and never reach the record; its reviewed title is kept on
  * the device as the record's own title.
  */
-import { newLocalEntryId } from "../drafts/new-local-entry-id.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { DreamEntry, lifeEventTimeCaption } from "../../data/models/dream-entry.ts";
-import type { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { type LifeEventTimeResolution, resolveCandidateLifeEventTime } from "../../shared/life-event-time.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import { GateStateError } from "../gate/gate-state-error.ts";
-import { computeReportAvailability } from "./local-report-availability.ts";
+import { newLocalEntryId } from "../../drafts/new-local-entry-id.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { DreamEntry, lifeEventTimeCaption } from "../../../data/models/entries/dream-entry.ts";
+import type { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
+import type { Clock } from "../../../shared/base/clock.ts";
+import {
+  type LifeEventTimeResolution,
+  resolveCandidateLifeEventTime,
+} from "../../../shared/base/life-event-time.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
+import { GateStateError } from "../contract/gate-state-error.ts";
+import { computeReportAvailability } from "../../../domain/report/local-report-availability.ts";
 import {
   SELECT_ONE_FIRST_MESSAGE,
   candidateIsTraceable,
@@ -29,8 +32,8 @@ import {
   createEntryRequestOf,
   savedEntryMatchesRequest,
 } from "./shell-record-save.ts";
-import type { LifeEventSplitFeedbackKind } from "./zazureve-shell-fields.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import type { LifeEventSplitFeedbackKind } from "../contract/zazureve-shell-fields.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export const DRAFT_IDS_REPAIRED_TEXT = "已修复候选草稿标识，将按不同原文分别保存。";
 export const CANDIDATE_SAVE_HANDOFF_FAILED_TEXT =

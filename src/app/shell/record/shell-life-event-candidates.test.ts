@@ -1,16 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import {
   banner,
   candidate,
   lifeShell as lifeShellOver,
   review as reviewOf,
   selectionOf as selection,
-} from "../../../test/shell/life-event-split-fixture.ts";
-import type { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
-import { LifeEventTimeInput } from "../../shared/life-event-time.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+} from "../../../../test/shell/life-event-split-fixture.ts";
+import type { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
+import { LifeEventTimeInput } from "../../../shared/base/life-event-time.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 const lifeShell = (options: { readonly localOnly?: boolean } = {}) => lifeShellOver(backend(), options);

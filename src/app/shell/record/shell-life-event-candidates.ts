@@ -7,9 +7,9 @@
  * split or a candidate save runs, and a sheet's late answer is dropped when
  * its candidate is no longer where it was.
  */
-import { newLocalEntryId } from "../drafts/new-local-entry-id.ts";
-import { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
-import type { DateTime } from "../../shared/date-time.ts";
+import { newLocalEntryId } from "../../drafts/new-local-entry-id.ts";
+import { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
 import {
   type LifeEventTimeInput,
   combineLifeEventDateAndTime,
@@ -18,12 +18,12 @@ import {
   lifeEventTimeLaterThanNowMessage,
   lifeEventTimePresetLabel,
   resolveCandidateLifeEventTime,
-} from "../../shared/life-event-time.ts";
-import { manualMoodCodeOrNull } from "../../shared/mood-taxonomy.ts";
-import { trimJsonText } from "../../shared/text.ts";
+} from "../../../shared/base/life-event-time.ts";
+import { manualMoodCodeOrNull } from "../../../shared/base/mood-taxonomy.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
 import type { PickedExactDate } from "./life-event-split-routes.ts";
-import type { LifeEventSplitFeedbackKind, ZazureveShellFields } from "./zazureve-shell-fields.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import type { LifeEventSplitFeedbackKind, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export const CANDIDATE_UPDATED_MESSAGE = "候选事件已更新。";
 export const CANDIDATE_DELETED_MESSAGE = "已删除这条候选。";

@@ -1,16 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import {
   type LifeShellOptions,
   TWO_ITEMS,
   banner,
   lifeShell as lifeShellOver,
-} from "../../../test/shell/life-event-split-fixture.ts";
-import { consentAnswering } from "../../../test/shell/shell-fixture.ts";
-import type { AppConsentScope } from "../consent/app-consent-scope.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+} from "../../../../test/shell/life-event-split-fixture.ts";
+import { consentAnswering } from "../../../../test/shell/shell-fixture.ts";
+import type { AppConsentScope } from "../../consent/app-consent-scope.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

@@ -7,13 +7,13 @@
  * candidate quotes the split text verbatim. A failed re-split keeps the
  * earlier candidates; a failed first split falls back to the local rules.
  */
-import { newLocalEntryId } from "../drafts/new-local-entry-id.ts";
-import { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
-import type { LifeEventTimeResolution } from "../../shared/life-event-time.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { splitLifeEventsLocally } from "./life-event-local-rules.ts";
-import type { LifeEventSplitFeedbackKind, ZazureveShellFields } from "./zazureve-shell-fields.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import { newLocalEntryId } from "../../drafts/new-local-entry-id.ts";
+import { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
+import type { LifeEventTimeResolution } from "../../../shared/base/life-event-time.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { splitLifeEventsLocally } from "../../../domain/entries/life-event-local-rules.ts";
+import type { LifeEventSplitFeedbackKind, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export const SPLIT_TOO_SHORT_MESSAGE = "先写下一段稍微完整的回忆。";
 export const SPLIT_CHECK_TIME_MESSAGE = "请先检查发生时间，再拆成候选事件。";

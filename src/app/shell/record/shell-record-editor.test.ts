@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { type ShellFixture, openShell, until, voiceDraft } from "../../../test/shell/shell-fixture.ts";
-import { RecordDraftSnapshot, RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import type { RecordDraftWorkspace as Workspace } from "../drafts/record-draft-workspace.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { type ShellFixture, openShell, until, voiceDraft } from "../../../../test/shell/shell-fixture.ts";
+import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import type { RecordDraftWorkspace as Workspace } from "../../drafts/record-draft-workspace.ts";
 import { normalizedPrivacy } from "./shell-record-editor.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);

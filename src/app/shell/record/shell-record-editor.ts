@@ -11,8 +11,8 @@
  * the text fields itself are made with the suppression flags set, so the
  * field listeners do not count them as the user's edits.
  */
-import type { RecordDraftSnapshot } from "../drafts/record-draft-workspace.ts";
-import type { DateTime } from "../../shared/date-time.ts";
+import type { RecordDraftSnapshot } from "../../drafts/record-draft-workspace.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
 import {
   LifeEventTimeInput,
   type LifeEventTimeResolution,
@@ -21,11 +21,11 @@ import {
   lifeEventInitialTimeOfDay,
   lifeEventTimeLaterThanNowMessage,
   resolveRecordLifeEventTime,
-} from "../../shared/life-event-time.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import type { TextFieldController, TextSelection } from "../../toolkit/text-field-controller.ts";
-import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+} from "../../../shared/base/life-event-time.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
+import type { TextFieldController, TextSelection } from "../../../toolkit/text-field-controller.ts";
+import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export const COMMITTED_CLEANUP_RUNNING_MESSAGE = "记录已经保存，正在完成草稿收尾；不会再次提交记录。";
 export const COMMITTED_CLEANUP_PENDING_MESSAGE =

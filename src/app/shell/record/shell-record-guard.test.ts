@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
-import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import { deferred } from "../../../../test/gate/cleanup-fixtures.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import {
   type OpenShellOptions,
   type ShellFixture,
   openShell,
   until,
   voiceDraft,
-} from "../../../test/shell/shell-fixture.ts";
-import type { RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
+} from "../../../../test/shell/shell-fixture.ts";
+import type { RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

@@ -16,9 +16,9 @@
  * is forgotten at once, so the next request starts over; a finished one is
  * kept and answers every later request.
  */
-import { GateStateError } from "../gate/gate-state-error.ts";
-import type { ContextualOperation } from "../../shared/task-context.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import { GateStateError } from "../contract/gate-state-error.ts";
+import type { ContextualOperation } from "../../../shared/base/task-context.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export const NATIVE_WINDOW_CLOSE_UNSAFE_MESSAGE = "草稿尚未安全保存，本窗口暂未关闭；请重试。";
 

@@ -2,22 +2,22 @@
 // under the gate's own stores: a store operation that runs twice, or a file
 // read again right after it was written, comes back here as a changed count.
 import { afterEach, describe, expect, it } from "vitest";
-import { until } from "../../../test/shell/shell-fixture.ts";
-import { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
-import { IoLocalEntryStore } from "../../data/local/local-entry-store-io.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import type { FileSystem } from "../../platform/files.ts";
-import { FakeHostChannel } from "../../platform/host-channel.ts";
-import type { HttpTransport } from "../../platform/http.ts";
-import { ManualAppLifecycle } from "../../platform/page-visibility.ts";
-import { reminderSchedulerFor } from "../../shared/reminder-actions.ts";
-import { AuthGateState } from "../gate/auth-gate-state.ts";
-import { ioAuthGateStoreFactory } from "../gate/auth-gate-stores.ts";
-import { shellPropertiesOf } from "../gate/auth-gate-view-model.ts";
+import { until } from "../../../../test/shell/shell-fixture.ts";
+import { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
+import { IoLocalEntryStore } from "../../../data/local/entries/local-entry-store-io.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import type { FileSystem } from "../../../platform/files/files.ts";
+import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
+import type { HttpTransport } from "../../../platform/network/http.ts";
+import { ManualAppLifecycle } from "../../../platform/page/page-visibility.ts";
+import { reminderSchedulerFor } from "../../../shared/reminders/reminder-actions.ts";
+import { AuthGateState } from "../../gate/core/auth-gate-state.ts";
+import { ioAuthGateStoreFactory } from "../../gate/core/auth-gate-stores.ts";
+import { shellPropertiesOf } from "../../gate/core/auth-gate-view-model.ts";
 import { SAVED_ON_DEVICE_MESSAGE } from "./shell-record-save.ts";
-import { memoryShellStoreFactory } from "./shell-store-factory.ts";
-import { ZazureveShellState } from "./zazureve-shell-state.ts";
+import { memoryShellStoreFactory } from "../core/shell-store-factory.ts";
+import { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 /** The files port, counting the calls of each method while `counting`. */
 function countingFiles(fs: FileSystem): { files: FileSystem; calls: Map<string, number>; counting: boolean } {

@@ -1,25 +1,25 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { liveEntries, seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import type { FakeBackend } from "../../../test/fake-backend/server.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { liveEntries, seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import type { FakeBackend } from "../../../../test/fake-backend/server.ts";
 import {
   type OpenShellOptions,
   type ShellFixture,
   openShell,
   until,
-} from "../../../test/shell/shell-fixture.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { DateTime } from "../../shared/date-time.ts";
+} from "../../../../test/shell/shell-fixture.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
 import {
   adoptSavedEntryOrConflict,
   buildLocalRecordEntry,
   describeSyncFailure,
 } from "./shell-record-save.ts";
-import { ManualTime } from "../../../test/auth/manual-time.ts";
-import { appBusySignal } from "../../toolkit/busy-signal.ts";
-import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
-import { RecordDraftWriteConflictException } from "../drafts/record-draft-workspace.ts";
+import { ManualTime } from "../../../../test/auth/manual-time.ts";
+import { appBusySignal } from "../../../toolkit/busy-signal.ts";
+import { deferred } from "../../../../test/gate/cleanup-fixtures.ts";
+import { RecordDraftWriteConflictException } from "../../drafts/record-draft-workspace.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 const AT_0905 = DateTime.local(2026, 3, 14, 9, 5).toUtc();

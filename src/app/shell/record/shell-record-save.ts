@@ -13,24 +13,24 @@
  * Every step that changes records runs inside the record-operation guard,
  * so a window close or an account handoff waits for it.
  */
-import { newLocalEntryId } from "../drafts/new-local-entry-id.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { CreateEntryRequest } from "../../data/api/entries-api.ts";
-import { DreamEntry, formatEntryTimeLabel } from "../../data/models/dream-entry.ts";
-import { EntryContinuation } from "../../data/models/json-fields.ts";
-import type { Clock } from "../../shared/clock.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import type { LifeEventTimeResolution } from "../../shared/life-event-time.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import { computeReportAvailability } from "./local-report-availability.ts";
+import { newLocalEntryId } from "../../drafts/new-local-entry-id.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import type { CreateEntryRequest } from "../../../data/api/entries/entries-api.ts";
+import { DreamEntry, formatEntryTimeLabel } from "../../../data/models/entries/dream-entry.ts";
+import { EntryContinuation } from "../../../data/models/json-fields.ts";
+import type { Clock } from "../../../shared/base/clock.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
+import type { LifeEventTimeResolution } from "../../../shared/base/life-event-time.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
+import { computeReportAvailability } from "../../../domain/report/local-report-availability.ts";
 import {
   isSameEntry,
   latestTimelineEntry,
   sameEntryUnderProfile,
   sortEntriesForTimeline,
-} from "./timeline-entries.ts";
+} from "../../../application/timeline-entries.ts";
 import { voiceDraftUnsettledMessage } from "./shell-voice-draft.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export const SAVE_NEEDS_TEXT_MESSAGE = "先留下一句话，vu再帮你整理。";
 export const SAVE_WAITS_FOR_CLEANUP_MESSAGE = "记录已经保存，请先完成草稿收尾；重试不会再次提交记录。";

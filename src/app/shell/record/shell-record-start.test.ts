@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import {
   TWO_ITEMS,
   banner,
   lifeShell as lifeShellOver,
-} from "../../../test/shell/life-event-split-fixture.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+} from "../../../../test/shell/life-event-split-fixture.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 const lifeShell = () => lifeShellOver(backend(), { localOnly: true });

@@ -5,11 +5,11 @@
  * editor already holds content or a split review, that is shown instead and
  * the user is told why the request was not applied.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import { recordTypeLabel } from "./shell-record-type-change.ts";
-import type { RecordType } from "./zazureve-shell-fields.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import type { RecordType } from "../contract/zazureve-shell-fields.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export interface StartRecordOptions {
   readonly continuationPrompt?: string | null;

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
-import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import { deferred } from "../../../../test/gate/cleanup-fixtures.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import {
   type OpenShellOptions,
   type ShellFixture,
   openShell,
   until,
-} from "../../../test/shell/shell-fixture.ts";
-import type { RecordTypeChangeQuestion } from "./shell-routes.ts";
+} from "../../../../test/shell/shell-fixture.ts";
+import type { RecordTypeChangeQuestion } from "../core/shell-routes.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

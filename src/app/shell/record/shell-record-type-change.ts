@@ -8,11 +8,11 @@
  * while its dialog was open; a late answer of an older dialog never applies,
  * since each dialog captures a fresh type-change generation.
  */
-import { RecordDraftSnapshot, RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
+import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
 import type { RecordEditorMark } from "./shell-record-editor.ts";
-import type { RecordTypeChangeDecision } from "./shell-routes.ts";
-import type { RecordType, ZazureveShellFields } from "./zazureve-shell-fields.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import type { RecordTypeChangeDecision } from "../core/shell-routes.ts";
+import type { RecordType, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export const TYPE_CHANGE_NOT_APPLIED_MESSAGE = "草稿已发生变化，本次类型切换未执行。";
 export const TYPE_CHANGE_WRITE_FAILED_MESSAGE =

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { type ShellFixture, openShell, until, voiceDraft } from "../../../test/shell/shell-fixture.ts";
-import { LifeEventCandidate } from "../../data/models/life-event-candidate.ts";
-import { RecordDraftSnapshot, RecordDraftWorkspace } from "../drafts/record-draft-workspace.ts";
-import type { ZazureveShellProperties } from "./zazureve-shell-properties.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { type ShellFixture, openShell, until, voiceDraft } from "../../../../test/shell/shell-fixture.ts";
+import { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
+import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
+import type { ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
 import { recoveredDraftPromptText } from "./shell-recovered-draft.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);

@@ -9,12 +9,12 @@
  * the draft: a stop between two steps leaves a draft whose recording says
  * deleting, and its audio is removed when that draft is opened again.
  */
-import { RECORD_DRAFT_RESTORE_OVERLAY_KEY } from "../startup-overlay-coordinator.ts";
+import { RECORD_DRAFT_RESTORE_OVERLAY_KEY } from "../../services/startup-overlay-coordinator.ts";
 import {
   type RecordDraftWorkspace,
   RecordDraftWriteConflictException,
-} from "../drafts/record-draft-workspace.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+} from "../../drafts/record-draft-workspace.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export const RECOVERED_DRAFT_DISCARDED_MESSAGE = "已放弃未提交草稿。";
 export const RECOVERED_DRAFT_DISCARD_FAILED_MESSAGE = "草稿尚未从本机清理，当前内容仍完整保留；请重试。";

@@ -1,23 +1,23 @@
 import { describe, expect, it, vi } from "vitest";
-import { setTranscriptionText } from "../../../test/fake-backend/entry-ai-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
+import { setTranscriptionText } from "../../../../test/fake-backend/entry-ai-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import {
   type OpenShellOptions,
   openShell,
   recordMessages,
   until,
-} from "../../../test/shell/shell-fixture.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { AudioTranscription } from "../../data/api/entry-ai-api.ts";
-import { sha256Hex } from "../../platform/crypto.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { DateTime } from "../../shared/date-time.ts";
+} from "../../../../test/shell/shell-fixture.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { AudioTranscription } from "../../../data/api/entries/entry-ai-api.ts";
+import { sha256Hex } from "../../../platform/hosts/crypto.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
 import {
   type PlatformVoiceRecorder,
   RecordPluginVoiceRecorder,
-} from "../drafts/record-plugin-voice-recorder.ts";
-import { VoiceDraftAttachment, type VoiceDraftStatus } from "../drafts/record-draft-workspace.ts";
+} from "../../drafts/record-plugin-voice-recorder.ts";
+import { VoiceDraftAttachment, type VoiceDraftStatus } from "../../drafts/record-draft-workspace.ts";
 import { VOICE_CLEANUP_FAILED_MESSAGE } from "./shell-voice-draft.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);

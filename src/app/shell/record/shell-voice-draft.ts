@@ -18,20 +18,20 @@
  * aside is appended under the text as it now stands, a failed transcription
  * is tried again, and any recording can be discarded.
  */
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { sha256HexNative } from "../../platform/crypto.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { appendOnNewLine, trimJsonText } from "../../shared/text.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { sha256HexNative } from "../../../platform/hosts/crypto.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { appendOnNewLine, trimJsonText } from "../../../shared/base/text.ts";
 import {
   RecordPluginVoiceRecorder,
   VoiceRecordingException,
-} from "../drafts/record-plugin-voice-recorder.ts";
+} from "../../drafts/record-plugin-voice-recorder.ts";
 import {
   VOICE_DRAFT_MIME_TYPE,
   type VoiceDraftAttachment,
   type VoiceDraftStatus,
-} from "../drafts/record-draft-workspace.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+} from "../../drafts/record-draft-workspace.ts";
+import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export const VOICE_CLEANUP_FAILED_MESSAGE = "语音仍在本机，尚未完成清理；请重试完成清理。";
 

@@ -2,9 +2,9 @@
  * The studio home's repository operations as the shell hands them over:
  * each the repository method of that name, bound to the shell's repository.
  */
-import { creativeDreamFilmActionsOf } from "../../application/creative-studio-actions.ts";
-import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
-import type { CreativeStudioRepositoryOperations } from "../../features/me/creative-studio-screen.tsx";
+import { creativeDreamFilmActionsOf } from "../../../application/creative-studio-actions.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import type { CreativeStudioRepositoryOperations } from "../../../features/me/studios/creative-studio-screen.tsx";
 
 export function creativeStudioOperationsOf(
   repository: RemoteZazureveRepository,

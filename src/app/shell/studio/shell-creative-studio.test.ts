@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type JsonObject, toJsonValue } from "../../shared/json.ts";
+import { type JsonObject, toJsonValue } from "../../../shared/base/json.ts";
 import { latestProPreviewOf } from "./shell-creative-studio.ts";
 
 const work = (id: unknown, film: Record<string, unknown> | undefined): JsonObject =>

@@ -3,12 +3,15 @@
  * over, and the latest pro film marked as a preview, which the Today card
  * and the studio doors loop.
  */
-import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
-import type { CreativeProActions } from "../../features/me/creative-pro-media.tsx";
-import { type ProBytesImage, proCoverImage } from "../../features/me/creative-pro-media.tsx";
-import { BUILT_IN_STUDIO_PREVIEW, StudioPreview } from "../../features/me/creative-studio-preview.ts";
-import { type JsonObject, isJsonObject } from "../../shared/json.ts";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import type { CreativeProActions } from "../../../features/me/studios/pro/creative-pro-media.tsx";
+import { type ProBytesImage, proCoverImage } from "../../../features/me/studios/pro/creative-pro-media.tsx";
+import {
+  BUILT_IN_STUDIO_PREVIEW,
+  StudioPreview,
+} from "../../../features/me/studios/creative-studio-preview.ts";
+import { type JsonObject, isJsonObject } from "../../../shared/base/json.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 /** The view keys of the two studio doors the route grows out of. */
 export const TODAY_STUDIO_CARD_KEY = "today-creative-studio-entry";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
 import { creativeHeroActionsOf } from "./shell-hero-actions.ts";
 
 describe("the hero studio's operations", () => {

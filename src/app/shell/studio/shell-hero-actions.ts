@@ -4,8 +4,8 @@
  * before any request when no account is signed in), the shell's own
  * external-AI consent step, and the playback source of a film.
  */
-import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
-import type { CreativeHeroActions } from "../../features/me/creative-hero-documents.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import type { CreativeHeroActions } from "../../../features/me/studios/hero/creative-hero-documents.ts";
 
 export function creativeHeroActionsOf(
   repository: RemoteZazureveRepository,

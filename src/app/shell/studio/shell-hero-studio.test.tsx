@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeAll, afterEach, describe, expect, it, vi } from "vitest";
-import { loadShellPages } from "./shell-page-modules.ts";
-import { dream, heroProject } from "../../../test/fixtures/creative-hero.ts";
-import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
-import { toJsonValue } from "../../shared/json.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
+import { loadShellPages } from "../core/shell-page-modules.ts";
+import { dream, heroProject } from "../../../../test/fixtures/creative-hero.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import { toJsonValue } from "../../../shared/base/json.ts";
+import { NavigatorController } from "../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
 import { heroStudioBuilder } from "./shell-hero-studio.ts";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 afterEach(() => vi.useRealTimers());
 

@@ -8,10 +8,10 @@
  */
 import { type ReactNode, createElement } from "react";
 import { creativeHeroActionsOf } from "./shell-hero-actions.ts";
-import { LazyPage } from "./shell-lazy-page.tsx";
-import { shellPageModules } from "./shell-page-modules.ts";
-import type * as StudioPageModule from "./shell-studio-page.tsx";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+import { LazyPage } from "../core/shell-lazy-page.tsx";
+import { shellPageModules } from "../core/shell-page-modules.ts";
+import type * as StudioPageModule from "../core/shell-studio-page.tsx";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const HERO_STUDIO_POLL_MS = 3000;
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell } from "../../../test/shell/shell-fixture.ts";
-import { FeedbackContact } from "../../features/me/feedback-contact.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { openShell } from "../../../../test/shell/shell-fixture.ts";
+import { FeedbackContact } from "../../../features/me/settings/feedback-contact.ts";
 import {
   FEEDBACK_KEPT_AFTER_FAILURE_TEXT,
   FEEDBACK_KEPT_LOCALLY_TEXT,

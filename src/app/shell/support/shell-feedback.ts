@@ -5,9 +5,9 @@
  * newest three, without repeats) so that it can be sent again, and the
  * help page's line says it was only kept.
  */
-import type { FeedbackContact } from "../../features/me/feedback-contact.ts";
-import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+import type { FeedbackContact } from "../../../features/me/settings/feedback-contact.ts";
+import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const FEEDBACK_RECEIVED_TEXT = "反馈已收到，谢谢你认真说出来。";
 export const FEEDBACK_KEPT_LOCALLY_TEXT = "反馈仅在本次会话暂存。请先保留副本，登录后再重新提交。";

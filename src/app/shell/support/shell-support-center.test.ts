@@ -1,19 +1,22 @@
 import { describe, expect, it } from "vitest";
-import { addSystemNotice, replyToThread } from "../../../test/fake-backend/account-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
-import { openShell, recordMessages, until } from "../../../test/shell/shell-fixture.ts";
+import { addSystemNotice, replyToThread } from "../../../../test/fake-backend/account-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { deferred } from "../../../../test/gate/cleanup-fixtures.ts";
+import { openShell, recordMessages, until } from "../../../../test/shell/shell-fixture.ts";
 import {
   MemorySupportNotificationReadStore,
   SupportNotificationReadState,
-} from "../../data/local/support-notification-read-store.ts";
-import { DynamicContentConfig, zazureveWebDomain } from "../../data/models/dynamic-content-config.ts";
-import { MemoryCrossWindowHub } from "../../platform/cross-window-channel.ts";
-import { FakeHostChannel } from "../../platform/host-channel.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { FeedbackContact } from "../../features/me/feedback-contact.ts";
-import { memoryShellStoreFactory } from "./shell-store-factory.ts";
+} from "../../../data/local/support-notification-read-store.ts";
+import {
+  DynamicContentConfig,
+  zazureveWebDomain,
+} from "../../../data/models/account/dynamic-content-config.ts";
+import { MemoryCrossWindowHub } from "../../../platform/network/cross-window-channel.ts";
+import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { FeedbackContact } from "../../../features/me/settings/feedback-contact.ts";
+import { memoryShellStoreFactory } from "../core/shell-store-factory.ts";
 import { CUSTOMER_SERVICE_FAILED_MESSAGE, SUPPORT_READ_MARKS_CHANNEL } from "./shell-support-center.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);

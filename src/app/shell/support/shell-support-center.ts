@@ -10,25 +10,25 @@
  * meanwhile. Marking and sending are best effort: failures are ignored and
  * the marks still change on the screen.
  */
-import type { SupportNotificationReadState } from "../../data/local/support-notification-read-store.ts";
-import { unionOfReadStates } from "../../data/local/support-notification-read-store.ts";
-import type { SupportFeedbackThread } from "../../data/models/support-feedback-thread.ts";
-import type { SupportNotification } from "../../data/models/support-notification.ts";
-import { pickSupportImage } from "../../features/notifications/support-image.ts";
+import type { SupportNotificationReadState } from "../../../data/local/support-notification-read-store.ts";
+import { unionOfReadStates } from "../../../data/local/support-notification-read-store.ts";
+import type { SupportFeedbackThread } from "../../../data/models/support/support-feedback-thread.ts";
+import type { SupportNotification } from "../../../data/models/support/support-notification.ts";
+import { pickSupportImage } from "../../../features/notifications/support-image.ts";
 import {
   type CustomerServiceChatInputs,
   type NotificationCenterInputs,
   customerServiceMessageCount,
-} from "../../features/notifications/support-inputs.ts";
-import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
-import type { FilePicker } from "../../platform/file-picker.ts";
-import type { HostChannel } from "../../platform/host-channel.ts";
-import { openExternalUrl } from "../../shared/open-external-url.ts";
-import { isBlankText } from "../../shared/text.ts";
-import type { ShellRoutes } from "./shell-routes.ts";
-import { type FollowedShell, followingOperations } from "./shell-succession.ts";
+} from "../../../features/notifications/support-inputs.ts";
+import type { CrossWindowChannel } from "../../../platform/network/cross-window-channel.ts";
+import type { FilePicker } from "../../../platform/files/file-picker.ts";
+import type { HostChannel } from "../../../platform/hosts/host-channel.ts";
+import { openExternalUrl } from "../../../shared/open-external-url.ts";
+import { isBlankText } from "../../../shared/base/text.ts";
+import type { ShellRoutes } from "../core/shell-routes.ts";
+import { type FollowedShell, followingOperations } from "../core/shell-succession.ts";
 import type { ShellSupportNotifications } from "./shell-support-notifications.ts";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 /** The channel on which the app's windows tell each other that a scope's read marks changed. */
 export const SUPPORT_READ_MARKS_CHANNEL = "zazureve-support-notification-reads";

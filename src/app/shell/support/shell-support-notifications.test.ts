@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { addSystemNotice } from "../../../test/fake-backend/account-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell } from "../../../test/shell/shell-fixture.ts";
+import { addSystemNotice } from "../../../../test/fake-backend/account-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { openShell } from "../../../../test/shell/shell-fixture.ts";
 import {
   MemorySupportNotificationReadStore,
   SupportNotificationReadState,
-} from "../../data/local/support-notification-read-store.ts";
-import { UserProfile } from "../../data/models/user-profile.ts";
-import { memoryShellStoreFactory } from "./shell-store-factory.ts";
+} from "../../../data/local/support-notification-read-store.ts";
+import { UserProfile } from "../../../data/models/account/user-profile.ts";
+import { memoryShellStoreFactory } from "../core/shell-store-factory.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

@@ -9,9 +9,9 @@
  * profile scope changed is dropped, so one account's marks never show under
  * another.
  */
-import { SupportNotificationReadState } from "../../data/local/support-notification-read-store.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import type { ZazureveShellHost } from "./zazureve-shell-host.ts";
+import { SupportNotificationReadState } from "../../../data/local/support-notification-read-store.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 /** The key under which a profile's read marks are kept: its id trimmed and lower-cased. */
 export function supportNotificationReadScopeOf(profileId: string): string {

@@ -1,3 +1,3 @@
 /** The message centre and the customer-service chat, in a chunk of their own. */
-export { CustomerServiceConversationScreen } from "../../features/notifications/customer-service-conversation-screen.tsx";
-export { NotificationCenterScreen } from "../../features/notifications/notification-center-screen.tsx";
+export { CustomerServiceConversationScreen } from "../../../features/notifications/customer-service-conversation-screen.tsx";
+export { NotificationCenterScreen } from "../../../features/notifications/notification-center-screen.tsx";

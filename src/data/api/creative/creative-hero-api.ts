@@ -8,8 +8,8 @@
  * send the dream on to an external AI (the new project, pictures, the film)
  * ask for that consent before anything else.
  */
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import { apiPath } from "./api-path.ts";
+import type { JsonObject, JsonValue } from "../../../shared/base/json.ts";
+import { apiPath } from "../api-path.ts";
 import {
   getBytes,
   getObject,
@@ -17,8 +17,8 @@ import {
   postExternalAiObject,
   postObject,
   sendUnread,
-} from "./signed-in-requests.ts";
-import type { ZazureveApiClient } from "./zazureve-api-client.ts";
+} from "../signed-in-requests.ts";
+import type { ZazureveApiClient } from "../zazureve-api-client.ts";
 
 const HERO_PROJECTS = "/creative-studio/v2/hero-projects";
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { giveProCharacter } from "../../../test/fake-backend/creative-pro-endpoints.ts";
-import { seedDreamBeans } from "../../../test/fake-backend/dream-bean-endpoints.ts";
-import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
+import { giveProCharacter } from "../../../../test/fake-backend/creative-pro-endpoints.ts";
+import { seedDreamBeans } from "../../../../test/fake-backend/dream-bean-endpoints.ts";
+import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { signIn, testApiClient } from "../../../../test/fake-backend/test-client.ts";
+import type { JsonObject, JsonValue } from "../../../shared/base/json.ts";
+import { RemoteZazureveRepository } from "../../repositories/remote-zazureve-repository.ts";
 
 const fake = fakeBackendForFile(installAllEndpoints);
 

@@ -9,8 +9,8 @@
  * a retold story, the film) ask for that consent before anything else;
  * everything done with characters is the user's own business and asks none.
  */
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import { apiPath } from "./api-path.ts";
+import type { JsonObject, JsonValue } from "../../../shared/base/json.ts";
+import { apiPath } from "../api-path.ts";
 import {
   answerObject,
   getBytes,
@@ -19,8 +19,8 @@ import {
   postExternalAiObject,
   postObject,
   sendUnread,
-} from "./signed-in-requests.ts";
-import type { ZazureveApiClient } from "./zazureve-api-client.ts";
+} from "../signed-in-requests.ts";
+import type { ZazureveApiClient } from "../zazureve-api-client.ts";
 
 const PRO_CHARACTERS = "/creative-studio/v2/pro/characters";
 const PRO_PROJECTS = "/creative-studio/v2/pro/projects";

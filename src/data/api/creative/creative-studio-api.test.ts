@@ -5,13 +5,13 @@ import {
   seedStudioPlan,
   studioJob,
   studioPlan,
-} from "../../../test/fake-backend/creative-studio-endpoints.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { signIn, testApiClient, type TestConsent } from "../../../test/fake-backend/test-client.ts";
-import { CreativeVideoProductionQuote } from "../models/creative-video-job.ts";
-import { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
-import { ZazureveApiException } from "./api-exception.ts";
+} from "../../../../test/fake-backend/creative-studio-endpoints.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { signIn, testApiClient, type TestConsent } from "../../../../test/fake-backend/test-client.ts";
+import { CreativeVideoProductionQuote } from "../../models/creative/creative-video-job.ts";
+import { RemoteZazureveRepository } from "../../repositories/remote-zazureve-repository.ts";
+import { ZazureveApiException } from "../api-exception.ts";
 import { CreativeStudioStateError } from "./creative-studio-api.ts";
 
 const fake = fakeBackendForFile(installAllEndpoints);

@@ -11,15 +11,15 @@
  * List answers are checked whole: one element that is no object fails the
  * list with the row's code.
  */
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import { randomUuidV4 } from "../../platform/crypto.ts";
+import type { JsonObject, JsonValue } from "../../../shared/base/json.ts";
+import { randomUuidV4 } from "../../../platform/hosts/crypto.ts";
 import type {
   CreativeVideoGenerationQuote,
   CreativeVideoProductionQuote,
-} from "../models/creative-video-job.ts";
-import { jsonTextForm, requireJsonObject } from "../models/json-fields.ts";
-import { apiPath } from "./api-path.ts";
-import { requiredBody } from "./response-shapes.ts";
+} from "../../models/creative/creative-video-job.ts";
+import { jsonTextForm, requireJsonObject } from "../../models/json-fields.ts";
+import { apiPath } from "../api-path.ts";
+import { requiredBody } from "../response-shapes.ts";
 import {
   answerObject,
   getBytes,
@@ -28,9 +28,9 @@ import {
   postExternalAiObject,
   postObject,
   sendUnread,
-} from "./signed-in-requests.ts";
+} from "../signed-in-requests.ts";
 import { waitForGenerationJob } from "./creative-video-waits.ts";
-import type { ZazureveApiClient } from "./zazureve-api-client.ts";
+import type { ZazureveApiClient } from "../zazureve-api-client.ts";
 
 export const STORY_CONFIRMATION_CONSENT_VERSION = "creative-story-confirmation-v1-20260819";
 export const VIDEO_MERGE_CONSENT_VERSION = "creative-video-merge-v1-20260819";

@@ -21,13 +21,13 @@
  * this window holds while it lives, from the first byte on, so that the start
  * sweep of another tab never takes a film still being written or played.
  */
-import { FileSystemException, joinPath } from "../../platform/files.ts";
-import { secureRandomBytes } from "../../platform/crypto.ts";
-import { FormatException } from "../../shared/json.ts";
-import { makeWindowHeldFolder } from "../../shared/window-held-folders.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { ArchiveTransferCancelled, ZazureveApiException } from "./api-exception.ts";
-import type { ZazureveApiClient } from "./zazureve-api-client.ts";
+import { FileSystemException, joinPath } from "../../../platform/files/files.ts";
+import { secureRandomBytes } from "../../../platform/hosts/crypto.ts";
+import { FormatException } from "../../../shared/base/json.ts";
+import { makeWindowHeldFolder } from "../../local/window-held-folders.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { ArchiveTransferCancelled, ZazureveApiException } from "../api-exception.ts";
+import type { ZazureveApiClient } from "../zazureve-api-client.ts";
 
 /**
  * The start of the names of the temporary folders that hold films: each

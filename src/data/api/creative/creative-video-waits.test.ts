@@ -3,14 +3,14 @@ import {
   scriptJobStatuses,
   seedStudioPlan,
   type JobKind,
-} from "../../../test/fake-backend/creative-studio-endpoints.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
-import type { ScriptStep } from "../../../test/fake-backend/creative-media.ts";
-import type { ScheduledTask, Scheduler } from "../../toolkit/scheduler.ts";
-import { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
-import { ZazureveApiException } from "./api-exception.ts";
+} from "../../../../test/fake-backend/creative-studio-endpoints.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { signIn, testApiClient } from "../../../../test/fake-backend/test-client.ts";
+import type { ScriptStep } from "../../../../test/fake-backend/creative-media.ts";
+import type { ScheduledTask, Scheduler } from "../../../toolkit/scheduler.ts";
+import { RemoteZazureveRepository } from "../../repositories/remote-zazureve-repository.ts";
+import { ZazureveApiException } from "../api-exception.ts";
 
 const fake = fakeBackendForFile(installAllEndpoints);
 

@@ -15,12 +15,12 @@
  * Pauses go through the client's scheduler, so tests drive them with fake
  * timers.
  */
-import type { JsonObject } from "../../shared/json.ts";
-import { jsonTextForm, requireJsonObject } from "../models/json-fields.ts";
-import { emptyResponseError, ZazureveApiException } from "./api-exception.ts";
-import { apiPath } from "./api-path.ts";
-import { ExternalAiRequestPolicy } from "./request-interceptor.ts";
-import type { ZazureveApiClient } from "./zazureve-api-client.ts";
+import type { JsonObject } from "../../../shared/base/json.ts";
+import { jsonTextForm, requireJsonObject } from "../../models/json-fields.ts";
+import { emptyResponseError, ZazureveApiException } from "../api-exception.ts";
+import { apiPath } from "../api-path.ts";
+import { ExternalAiRequestPolicy } from "../request-interceptor.ts";
+import type { ZazureveApiClient } from "../zazureve-api-client.ts";
 
 const PRODUCTION_ATTEMPTS = 300;
 const PRODUCTION_PAUSE_MS = 8000;

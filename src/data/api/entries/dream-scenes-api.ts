@@ -9,11 +9,11 @@
  * carries the general external-AI mark. The repository keeps downloaded
  * pictures in its cache.
  */
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import { ZazureveApiException } from "./api-exception.ts";
-import { apiPath } from "./api-path.ts";
-import { requiredBody } from "./response-shapes.ts";
-import type { ZazureveApiClient } from "./zazureve-api-client.ts";
+import type { JsonObject, JsonValue } from "../../../shared/base/json.ts";
+import { ZazureveApiException } from "../api-exception.ts";
+import { apiPath } from "../api-path.ts";
+import { requiredBody } from "../response-shapes.ts";
+import type { ZazureveApiClient } from "../zazureve-api-client.ts";
 
 export const DREAM_SCENE_CONSENT_HEADER = "X-Zazureve-Dream-Scene-Consent";
 export const DREAM_SCENE_ENHANCEMENT_CONSENT_HEADER = "X-Zazureve-Dream-Scene-Enhancement-Consent";

@@ -1,19 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { installAuthEndpoints } from "../../../test/fake-backend/auth-endpoints.ts";
+import { installAuthEndpoints } from "../../../../test/fake-backend/auth-endpoints.ts";
 import {
   deletedEntries,
   installEntriesEndpoints,
   liveEntries,
   seedEntries,
-} from "../../../test/fake-backend/entries-endpoints.ts";
-import { PictureTransport } from "../../../test/fake-backend/picture-transport.ts";
-import { FakeBackend } from "../../../test/fake-backend/server.ts";
-import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { FetchHttpTransport } from "../../platform/http.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { toJsonValue, type JsonObject } from "../../shared/json.ts";
-import { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
-import { ZazureveApiException } from "./api-exception.ts";
+} from "../../../../test/fake-backend/entries-endpoints.ts";
+import { PictureTransport } from "../../../../test/fake-backend/picture-transport.ts";
+import { FakeBackend } from "../../../../test/fake-backend/server.ts";
+import { signIn, testApiClient } from "../../../../test/fake-backend/test-client.ts";
+import { FetchHttpTransport } from "../../../platform/network/http.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { toJsonValue, type JsonObject } from "../../../shared/base/json.ts";
+import { RemoteZazureveRepository } from "../../repositories/remote-zazureve-repository.ts";
+import { ZazureveApiException } from "../api-exception.ts";
 import type { CreateEntryRequest } from "./entries-api.ts";
 import { EntryCatalogPage } from "./entry-catalog-api.ts";
 

@@ -8,13 +8,13 @@
  * Dates travel as UTC text with milliseconds ("…Z"), and every body keeps its
  * keys in the order the backend documents.
  */
-import type { DateTime } from "../../shared/date-time.ts";
-import { asJsonObject, type JsonObject, type JsonValue } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { JsonTypeError } from "../models/json-fields.ts";
-import { apiPath } from "./api-path.ts";
-import { itemsList, requiredBody } from "./response-shapes.ts";
-import type { ZazureveApiClient } from "./zazureve-api-client.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
+import { asJsonObject, type JsonObject, type JsonValue } from "../../../shared/base/json.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { JsonTypeError } from "../../models/json-fields.ts";
+import { apiPath } from "../api-path.ts";
+import { itemsList, requiredBody } from "../response-shapes.ts";
+import type { ZazureveApiClient } from "../zazureve-api-client.ts";
 
 export type EntryType = "dream" | "life";
 

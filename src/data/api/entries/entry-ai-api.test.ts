@@ -1,26 +1,26 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { installAuthEndpoints } from "../../../test/fake-backend/auth-endpoints.ts";
+import { installAuthEndpoints } from "../../../../test/fake-backend/auth-endpoints.ts";
 import {
   installEntryAiEndpoints,
   scriptDreamResponseOutcome,
   scriptLifeEventParallelOutcome,
   setLocalDreamResponseCapability,
   setTranscriptionText,
-} from "../../../test/fake-backend/entry-ai-endpoints.ts";
+} from "../../../../test/fake-backend/entry-ai-endpoints.ts";
 import {
   entryJson,
   findLiveEntry,
   installEntriesEndpoints,
   seedEntries,
-} from "../../../test/fake-backend/entries-endpoints.ts";
-import { FakeBackend } from "../../../test/fake-backend/server.ts";
-import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { DREAM_RAW, LIFE_RAW, remoteResponseV1 } from "../../../test/fixtures/entry-json.ts";
-import { sha256Hex } from "../../platform/crypto.ts";
-import { DreamEntry } from "../models/dream-entry.ts";
-import { TrajectoryPatternsRequest, TrajectoryQuestionRequest } from "../models/trajectory.ts";
-import { RemoteZazureveRepository } from "../repositories/remote-zazureve-repository.ts";
-import { isSafetySupportResponse, ZazureveApiException } from "./api-exception.ts";
+} from "../../../../test/fake-backend/entries-endpoints.ts";
+import { FakeBackend } from "../../../../test/fake-backend/server.ts";
+import { signIn, testApiClient } from "../../../../test/fake-backend/test-client.ts";
+import { DREAM_RAW, LIFE_RAW, remoteResponseV1 } from "../../../../test/fixtures/entry-json.ts";
+import { sha256Hex } from "../../../platform/hosts/crypto.ts";
+import { DreamEntry } from "../../models/entries/dream-entry.ts";
+import { TrajectoryPatternsRequest, TrajectoryQuestionRequest } from "../../models/insights/trajectory.ts";
+import { RemoteZazureveRepository } from "../../repositories/remote-zazureve-repository.ts";
+import { isSafetySupportResponse, ZazureveApiException } from "../api-exception.ts";
 import { MultipleHeaderValuesError } from "./entry-ai-api.ts";
 
 let backend: FakeBackend;

@@ -12,16 +12,16 @@
  * says the record was left unchanged, before the caller sees any AI output.
  * A "no response" outcome arrives as status 204 with an outcome header.
  */
-import { encodeStandardBase64 } from "../../shared/base64url.ts";
-import { asJsonObject, FormatException, type JsonObject, type JsonValue } from "../../shared/json.ts";
-import { isSafeIdentifier } from "../../shared/safe-identifier.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import { DreamEntry } from "../models/dream-entry.ts";
-import { DreamResponseEnvelope } from "../models/dream-response-v1.ts";
-import { DreamSimilarity } from "../models/dream-similarity.ts";
-import { LifeEventCandidate } from "../models/life-event-candidate.ts";
-import { LocalDreamResponseCapability } from "../models/local-dream-response-capability.ts";
-import { RealtimeTranscriptionSessionGrant } from "../models/realtime-transcription-session-grant.ts";
+import { encodeStandardBase64 } from "../../../shared/base/base64url.ts";
+import { asJsonObject, FormatException, type JsonObject, type JsonValue } from "../../../shared/base/json.ts";
+import { isSafeIdentifier } from "../../../shared/base/safe-identifier.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
+import { DreamEntry } from "../../models/entries/dream-entry.ts";
+import { DreamResponseEnvelope } from "../../models/entries/dream-response-v1.ts";
+import { DreamSimilarity } from "../../models/insights/dream-similarity.ts";
+import { LifeEventCandidate } from "../../models/entries/life-event-candidate.ts";
+import { LocalDreamResponseCapability } from "../../models/entries/local-dream-response-capability.ts";
+import { RealtimeTranscriptionSessionGrant } from "../../models/voice/realtime-transcription-session-grant.ts";
 import {
   TrajectoryPatternsResult,
   trajectoryPatternsEchoFailure,
@@ -30,12 +30,12 @@ import {
   type TrajectoryEchoFailure,
   type TrajectoryPatternsRequest,
   type TrajectoryQuestionRequest,
-} from "../models/trajectory.ts";
-import { ZazureveApiException } from "./api-exception.ts";
-import { apiPath } from "./api-path.ts";
-import type { ApiResponse } from "./api-request.ts";
-import { itemsList, requiredBody } from "./response-shapes.ts";
-import type { ZazureveApiClient } from "./zazureve-api-client.ts";
+} from "../../models/insights/trajectory.ts";
+import { ZazureveApiException } from "../api-exception.ts";
+import { apiPath } from "../api-path.ts";
+import type { ApiResponse } from "../api-request.ts";
+import { itemsList, requiredBody } from "../response-shapes.ts";
+import type { ZazureveApiClient } from "../zazureve-api-client.ts";
 
 export const DREAM_RESPONSE_OUTCOME_HEADER = "X-Zazureve-Dream-Response-Outcome";
 export const LIFE_EVENT_PARALLEL_OUTCOME_HEADER = "X-Zazureve-Life-Event-Parallel-Outcome";

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { installAuthEndpoints } from "../../../test/fake-backend/auth-endpoints.ts";
-import { FakeBackend } from "../../../test/fake-backend/server.ts";
-import { signIn, testApiClient } from "../../../test/fake-backend/test-client.ts";
-import { setJsonFastPath, type JsonObject } from "../../shared/json.ts";
-import { ZazureveApiException } from "./api-exception.ts";
+import { installAuthEndpoints } from "../../../../test/fake-backend/auth-endpoints.ts";
+import { FakeBackend } from "../../../../test/fake-backend/server.ts";
+import { signIn, testApiClient } from "../../../../test/fake-backend/test-client.ts";
+import { setJsonFastPath, type JsonObject } from "../../../shared/base/json.ts";
+import { ZazureveApiException } from "../api-exception.ts";
 import { readAllPages, readCatalogPage } from "./entry-catalog-api.ts";
 
 /*

@@ -17,14 +17,17 @@ import {
   parseJson,
   readJsonArrayItemsAt,
   type JsonObject,
-} from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { tryParseDreamResponseV2, type DreamResponseV2Envelope } from "../models/dream-response-v2.ts";
-import { jsonInt, jsonTextForm, JsonTypeError } from "../models/json-fields.ts";
-import { ZazureveApiException } from "./api-exception.ts";
-import { decodeJsonAnswer, type ApiResponse } from "./api-request.ts";
-import { requiredBody } from "./response-shapes.ts";
-import type { ZazureveApiClient } from "./zazureve-api-client.ts";
+} from "../../../shared/base/json.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import {
+  tryParseDreamResponseV2,
+  type DreamResponseV2Envelope,
+} from "../../models/entries/dream-response-v2.ts";
+import { jsonInt, jsonTextForm, JsonTypeError } from "../../models/json-fields.ts";
+import { ZazureveApiException } from "../api-exception.ts";
+import { decodeJsonAnswer, type ApiResponse } from "../api-request.ts";
+import { requiredBody } from "../response-shapes.ts";
+import type { ZazureveApiClient } from "../zazureve-api-client.ts";
 
 /** The page size of every full read. */
 export const ENTRY_PAGE_SIZE = 100;

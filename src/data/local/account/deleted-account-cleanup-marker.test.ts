@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ArgumentError } from "../../shared/argument-error.ts";
-import { FormatException } from "../../shared/json.ts";
+import { ArgumentError } from "../../../shared/base/argument-error.ts";
+import { FormatException } from "../../../shared/base/json.ts";
 import {
   DeletedAccountCleanupIntent,
   type DeletedAccountCleanupIntentFields,
@@ -17,7 +17,7 @@ import {
   normalizeDeletedAccountCleanupScope,
   unwrapRemoteDeletionResumeSecret,
 } from "./deleted-account-cleanup-marker.ts";
-import { PassThroughSecretWrapper } from "../../platform/secret-wrapper.ts";
+import { PassThroughSecretWrapper } from "../../../platform/hosts/secret-wrapper.ts";
 
 const SECRET = "c2VjcmV0LXJlc3VtZS10b2tlbi0wMTIzNDU2Nzg5YWJjZGVm";
 const OPERATION_ID = "0f8fad5b-d9cb-469f-a165-70867728950e";

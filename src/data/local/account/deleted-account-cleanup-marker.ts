@@ -10,12 +10,18 @@
 // comparisons of encoded markers hold; it is unwrapped only to be sent. No
 // error text or `toString` of this module carries it.
 
-import { ArgumentError } from "../../shared/argument-error.ts";
-import { encodeBase64Url } from "../../shared/base64url.ts";
-import { FormatException, type JsonObject, asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
-import { trimJsonText, trimmedOrNull } from "../../shared/text.ts";
-import { randomUuidV4, secureRandomBytes } from "../../platform/crypto.ts";
-import type { SecretWrapper } from "../../platform/secret-wrapper.ts";
+import { ArgumentError } from "../../../shared/base/argument-error.ts";
+import { encodeBase64Url } from "../../../shared/base/base64url.ts";
+import {
+  FormatException,
+  type JsonObject,
+  asJsonObject,
+  encodeJson,
+  parseJson,
+} from "../../../shared/base/json.ts";
+import { trimJsonText, trimmedOrNull } from "../../../shared/base/text.ts";
+import { randomUuidV4, secureRandomBytes } from "../../../platform/hosts/crypto.ts";
+import type { SecretWrapper } from "../../../platform/hosts/secret-wrapper.ts";
 
 /** The schema version that this program writes, and the newest it reads. */
 export const DELETED_ACCOUNT_CLEANUP_SCHEMA_VERSION = 3;

@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { fixedClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { FormatException } from "../../shared/json.ts";
-import { AesGcmSecretWrapper } from "../../platform/aes-gcm-secret-wrapper.ts";
-import { FileSystemException } from "../../platform/files.ts";
+import { fixedClock } from "../../../shared/base/clock.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { FormatException } from "../../../shared/base/json.ts";
+import { AesGcmSecretWrapper } from "../../../platform/hosts/aes-gcm-secret-wrapper.ts";
+import { FileSystemException } from "../../../platform/files/files.ts";
 import {
   type FileStep,
   MemoryFileSystem,
   SimulatedCrash,
   type TornWrites,
-} from "../../platform/files-memory.ts";
+} from "../../../platform/files/files-memory.ts";
 import {
   DeletedAccountCleanupIntent,
   type DeletedAccountCleanupIntentFields,
@@ -23,7 +23,7 @@ import {
 } from "./deleted-account-cleanup-marker.ts";
 import type { DeletedAccountCleanupStore } from "./deleted-account-cleanup-store.ts";
 import { IoDeletedAccountCleanupStore, primaryPathForEntry } from "./deleted-account-cleanup-store-io.ts";
-import { scopeFileStem } from "./store-files.ts";
+import { scopeFileStem } from "../store-files.ts";
 
 const DIR = "/application-support/zazureve-deleted-account-cleanup";
 const ACCOUNT = "remote-v1.aHR0cHM6Ly9hcGkuZXhhbXBsZQ.dTE";

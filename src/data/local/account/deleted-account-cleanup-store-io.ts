@@ -11,17 +11,17 @@
 // operation on a scope runs under that scope's file lock, across windows and
 // processes alike.
 
-import { type Clock, systemClock } from "../../shared/clock.ts";
-import { settledInOrder } from "../../shared/settled-in-order.ts";
-import { FormatException, parseJson } from "../../shared/json.ts";
-import { hexOf, secureRandomBytes } from "../../platform/crypto.ts";
+import { type Clock, systemClock } from "../../../shared/base/clock.ts";
+import { settledInOrder } from "../../../shared/base/settled-in-order.ts";
+import { FormatException, parseJson } from "../../../shared/base/json.ts";
+import { hexOf, secureRandomBytes } from "../../../platform/hosts/crypto.ts";
 import {
   type FileSystem,
   FileSystemException,
   baseName,
   joinPath,
   parentPath,
-} from "../../platform/files.ts";
+} from "../../../platform/files/files.ts";
 import {
   type DeletedAccountCleanupIntent,
   type DeletedAccountCleanupMarker,
@@ -36,7 +36,7 @@ import {
   DeletedAccountCleanupStoreBase,
   sortIntentsByScope,
 } from "./deleted-account-cleanup-store.ts";
-import { backupPathOf, listTemporaries, runLockedStoreOperation, scopeFileStem } from "./store-files.ts";
+import { backupPathOf, listTemporaries, runLockedStoreOperation, scopeFileStem } from "../store-files.ts";
 
 export const DELETED_ACCOUNT_CLEANUP_DIRECTORY = "zazureve-deleted-account-cleanup";
 

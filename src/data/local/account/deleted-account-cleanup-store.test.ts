@@ -2,8 +2,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { NodeFileSystem } from "../../platform/files-node.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { NodeFileSystem } from "../../../platform/files/files-node.ts";
 import {
   DeletedAccountCleanupIntent,
   type DeletedAccountCleanupIntentFields,

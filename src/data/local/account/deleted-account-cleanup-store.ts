@@ -16,7 +16,7 @@ import {
   leaseAlreadyFinished,
   normalizeDeletedAccountCleanupScope,
 } from "./deleted-account-cleanup-marker.ts";
-import { KeyedSerialQueue } from "./keyed-serial-queue.ts";
+import { KeyedSerialQueue } from "../keyed-serial-queue.ts";
 
 /**
  * Operations on one normalised scope never overlap, an operation passed in by

@@ -4,7 +4,7 @@
 // a read after an interrupted write restores the parked claim. A claim file
 // that is corrupt is never repaired or overwritten: the migration stops on it.
 
-import { type FileSystem, FileSystemException, joinPath } from "../../platform/files.ts";
+import { type FileSystem, FileSystemException, joinPath } from "../../../platform/files/files.ts";
 import {
   type RemoteAccountScopeMigrationClaim,
   RemoteAccountScopeMigrationClaimCorruptException,
@@ -15,7 +15,7 @@ import {
   type MigrationClaimAccess,
   RemoteAccountScopeMigrationClaimStoreBase,
 } from "./remote-account-scope-migration-claim-store.ts";
-import { runLockedStoreOperation, scopeFileStem } from "./store-files.ts";
+import { runLockedStoreOperation, scopeFileStem } from "../store-files.ts";
 
 export const REMOTE_ACCOUNT_SCOPE_MIGRATION_CLAIM_DIRECTORY =
   "zazureve-remote-account-scope-migration-claims";

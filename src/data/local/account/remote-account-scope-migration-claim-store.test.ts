@@ -2,10 +2,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { ArgumentError } from "../../shared/argument-error.ts";
-import { RemoteAccountIdentity } from "../auth/remote-account-identity.ts";
-import { MemoryFileSystem, SimulatedCrash, type TornWrites } from "../../platform/files-memory.ts";
-import { NodeFileSystem } from "../../platform/files-node.ts";
+import { ArgumentError } from "../../../shared/base/argument-error.ts";
+import { RemoteAccountIdentity } from "../../auth/remote-account-identity.ts";
+import { MemoryFileSystem, SimulatedCrash, type TornWrites } from "../../../platform/files/files-memory.ts";
+import { NodeFileSystem } from "../../../platform/files/files-node.ts";
 import {
   RemoteAccountScopeMigrationClaim,
   RemoteAccountScopeMigrationClaimCorruptException,
@@ -20,7 +20,7 @@ import {
   type ReserveRemoteAccountScopeMigrationClaimRequest,
 } from "./remote-account-scope-migration-claim-store.ts";
 import { IoRemoteAccountScopeMigrationClaimStore } from "./remote-account-scope-migration-claim-store-io.ts";
-import { scopeFileStem } from "./store-files.ts";
+import { scopeFileStem } from "../store-files.ts";
 
 const identity = new RemoteAccountIdentity("https://api.example", "7");
 const FIRST = "5b3f3c2e-8a4d-4e0b-9f1a-2c6d7e8f9a0b";

@@ -5,8 +5,8 @@
 // variants say how one legacy scope's claim is read and written under that
 // scope's serialisation.
 
-import type { RemoteAccountIdentity } from "../auth/remote-account-identity.ts";
-import { KeyedSerialQueue } from "./keyed-serial-queue.ts";
+import type { RemoteAccountIdentity } from "../../auth/remote-account-identity.ts";
+import { KeyedSerialQueue } from "../keyed-serial-queue.ts";
 import {
   RemoteAccountScopeMigrationClaim,
   type RemoteAccountScopeMigrationClaimDisposition,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ArgumentError } from "../../shared/argument-error.ts";
-import { RemoteAccountIdentity } from "../auth/remote-account-identity.ts";
+import { ArgumentError } from "../../../shared/base/argument-error.ts";
+import { RemoteAccountIdentity } from "../../auth/remote-account-identity.ts";
 import {
   RemoteAccountScopeMigrationClaim,
   type RemoteAccountScopeMigrationClaimFields,

@@ -4,11 +4,11 @@
 // completed. The document is strict: exact key sets, and every problem but a
 // newer schema makes it corrupt.
 
-import { ArgumentError } from "../../shared/argument-error.ts";
-import { RemoteAccountIdentity } from "../auth/remote-account-identity.ts";
-import { hashValues } from "../../shared/hash.ts";
-import { type JsonObject, asJsonObject, encodeJson, parseJson } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { ArgumentError } from "../../../shared/base/argument-error.ts";
+import { RemoteAccountIdentity } from "../../auth/remote-account-identity.ts";
+import { hashValues } from "../../../shared/base/hash.ts";
+import { type JsonObject, asJsonObject, encodeJson, parseJson } from "../../../shared/base/json.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
 
 export const REMOTE_ACCOUNT_SCOPE_MIGRATION_CLAIM_SCHEMA_VERSION = 2;
 

@@ -1,5 +1,5 @@
-import type { DreamEntry } from "../models/dream-entry.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import type { DreamEntry } from "../../models/entries/dream-entry.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 
 const FNV_OFFSET_BASIS = 0x811c9dc5;
 const FNV_PRIME = 16777619;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "../../shared/date-time.ts";
-import { encodeJson, parseJson, toJsonValue } from "../../shared/json.ts";
-import { ArgumentError } from "../../shared/argument-error.ts";
-import { EntryHistoryItem, type EntryHistoryItemFields } from "../models/entry-history.ts";
-import { EntryContinuation } from "../models/json-fields.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { encodeJson, parseJson, toJsonValue } from "../../../shared/base/json.ts";
+import { ArgumentError } from "../../../shared/base/argument-error.ts";
+import { EntryHistoryItem, type EntryHistoryItemFields } from "../../models/entries/entry-history.ts";
+import { EntryContinuation } from "../../models/json-fields.ts";
 import {
   LocalEntryHistoryDurableState,
   LocalEntryHistoryPendingMoveException,

@@ -7,11 +7,17 @@
  * without raw text, and every merge drops an item that repeats an earlier
  * item's content (its signature): the earlier list wins.
  */
-import { hashValues } from "../../shared/hash.ts";
-import { encodeJson, isJsonObject, parseJson, type JsonObject, type JsonValue } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { ArgumentError } from "../../shared/argument-error.ts";
-import { EntryHistoryItem } from "../models/entry-history.ts";
+import { hashValues } from "../../../shared/base/hash.ts";
+import {
+  encodeJson,
+  isJsonObject,
+  parseJson,
+  type JsonObject,
+  type JsonValue,
+} from "../../../shared/base/json.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { ArgumentError } from "../../../shared/base/argument-error.ts";
+import { EntryHistoryItem } from "../../models/entries/entry-history.ts";
 
 /** A scope's history: history key to versions, newest first, in insertion order. */
 export type EntryHistoryMap = ReadonlyMap<string, readonly EntryHistoryItem[]>;

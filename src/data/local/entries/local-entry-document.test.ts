@@ -1,19 +1,19 @@
 import { createHash } from "node:crypto";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { ArgumentError } from "../../shared/argument-error.ts";
-import { DreamEntry } from "../models/dream-entry.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { asJsonList, asJsonObject, encodeJson, parseJson, toJsonValue } from "../../shared/json.ts";
-import { encodeUtf8 } from "../../platform/files.ts";
-import { dreamEntries } from "../../../test/arbitraries/dream-entries.ts";
+import { ArgumentError } from "../../../shared/base/argument-error.ts";
+import { DreamEntry } from "../../models/entries/dream-entry.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { asJsonList, asJsonObject, encodeJson, parseJson, toJsonValue } from "../../../shared/base/json.ts";
+import { encodeUtf8 } from "../../../platform/files/files.ts";
+import { dreamEntries } from "../../../../test/arbitraries/dream-entries.ts";
 import {
   DREAM_RAW,
   ENTRY_ID,
   organisedDreamJson,
   remoteResponseV1,
   responseV2,
-} from "../../../test/fixtures/entry-json.ts";
+} from "../../../../test/fixtures/entry-json.ts";
 import { ensureEntryLocalId } from "./ensure-entry-local-id.ts";
 import {
   type DecodedLocalEntryDocument,

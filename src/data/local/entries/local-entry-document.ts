@@ -8,13 +8,13 @@
 // document the metadata vouches for. Documents written long ago carry tokens
 // computed by this very writer, so its output must stay the same bit for bit.
 
-import { ArgumentError } from "../../shared/argument-error.ts";
-import { DreamEntry, lifeEventTimeCaption } from "../models/dream-entry.ts";
-import { DreamResponseEnvelope } from "../models/dream-response-v1.ts";
-import { tryParseDreamResponseV2 } from "../models/dream-response-v2.ts";
-import { EntryContinuation, jsonTextForm } from "../models/json-fields.ts";
-import { LifeEventParallel } from "../models/life-event-parallel.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import { ArgumentError } from "../../../shared/base/argument-error.ts";
+import { DreamEntry, lifeEventTimeCaption } from "../../models/entries/dream-entry.ts";
+import { DreamResponseEnvelope } from "../../models/entries/dream-response-v1.ts";
+import { tryParseDreamResponseV2 } from "../../models/entries/dream-response-v2.ts";
+import { EntryContinuation, jsonTextForm } from "../../models/json-fields.ts";
+import { LifeEventParallel } from "../../models/entries/life-event-parallel.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
 import {
   adoptJsonMember,
   asJsonList,
@@ -25,11 +25,11 @@ import {
   jsonNumberValue,
   parseJson,
   readJsonArrayItems,
-} from "../../shared/json.ts";
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import { sha256Hex, sha256HexNative } from "../../platform/crypto.ts";
-import { encodeUtf8 } from "../../platform/files.ts";
+} from "../../../shared/base/json.ts";
+import type { JsonObject, JsonValue } from "../../../shared/base/json.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
+import { sha256Hex, sha256HexNative } from "../../../platform/hosts/crypto.ts";
+import { encodeUtf8 } from "../../../platform/files/files.ts";
 import { ensureEntryLocalId } from "./ensure-entry-local-id.ts";
 
 const SCHEMA_VERSION = 1;

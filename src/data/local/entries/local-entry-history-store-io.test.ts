@@ -7,10 +7,10 @@ import {
   SimulatedCrash,
   type FileStep,
   type TornWrites,
-} from "../../platform/files-memory.ts";
-import { NodeFileSystem } from "../../platform/files-node.ts";
-import { encodeJson, toJsonValue } from "../../shared/json.ts";
-import { EntryHistoryItem } from "../models/entry-history.ts";
+} from "../../../platform/files/files-memory.ts";
+import { NodeFileSystem } from "../../../platform/files/files-node.ts";
+import { encodeJson, toJsonValue } from "../../../shared/base/json.ts";
+import { EntryHistoryItem } from "../../models/entries/entry-history.ts";
 import {
   LocalEntryHistoryDurableState,
   LocalEntryHistoryStaleGenerationException,
@@ -18,7 +18,7 @@ import {
   PendingHistoryMove,
   type EntryHistoryMap,
 } from "./entry-history-document.ts";
-import { IoLocalEntryHistoryStore, createLocalEntryHistoryStore } from "./io-local-entry-history-store.ts";
+import { IoLocalEntryHistoryStore, createLocalEntryHistoryStore } from "./local-entry-history-store-io.ts";
 import {
   MemoryLocalEntryHistoryStore,
   type AtomicLocalEntryHistoryLeaseStore,

@@ -10,7 +10,7 @@
  * backup and leftovers. One lock covers every scope. The instance keeps no
  * history in memory, only its generation lease; every operation reads anew.
  */
-import { FileSystemException, joinPath, type FileSystem } from "../../platform/files.ts";
+import { FileSystemException, joinPath, type FileSystem } from "../../../platform/files/files.ts";
 import {
   LocalEntryHistoryDurableState,
   LocalEntryHistoryStoreUnreadableException,
@@ -32,7 +32,7 @@ import {
   holdsOnlyTornTemporaries,
   runLockedStoreOperation,
   scopeFileStem,
-} from "./store-files.ts";
+} from "../store-files.ts";
 
 export const LOCAL_ENTRY_HISTORY_DIRECTORY = "zazureve-local-entry-history";
 const LOCK_FILE = ".local-entry-history-metadata/.local-entry-history.lock";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { ArgumentError } from "../../shared/argument-error.ts";
-import { EntryHistoryItem, type EntryHistoryItemFields } from "../models/entry-history.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { ArgumentError } from "../../../shared/base/argument-error.ts";
+import { EntryHistoryItem, type EntryHistoryItemFields } from "../../models/entries/entry-history.ts";
 import {
   LocalEntryHistoryPendingMoveException,
   LocalEntryHistoryStateError,
@@ -9,7 +9,7 @@ import {
   type EntryHistoryMap,
   type PendingHistoryMoveFields,
 } from "./entry-history-document.ts";
-import { IoLocalEntryHistoryStore } from "./io-local-entry-history-store.ts";
+import { IoLocalEntryHistoryStore } from "./local-entry-history-store-io.ts";
 import {
   MemoryLocalEntryHistoryStore,
   type AtomicLocalEntryHistoryLeaseStore,

@@ -8,7 +8,7 @@
  * operation of a scope at a time. `MemoryLocalEntryHistoryStore` keeps scopes
  * in memory; `IoLocalEntryHistoryStore` keeps them in files.
  */
-import type { EntryHistoryItem } from "../models/entry-history.ts";
+import type { EntryHistoryItem } from "../../models/entries/entry-history.ts";
 import {
   LocalEntryHistoryDurableState,
   LocalEntryHistoryStaleGenerationException,

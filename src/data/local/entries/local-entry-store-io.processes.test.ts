@@ -3,7 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NodeFileSystem } from "../../platform/files-node.ts";
+import { NodeFileSystem } from "../../../platform/files/files-node.ts";
 import { IoLocalEntryStore } from "./local-entry-store-io.ts";
 
 let root: string;
@@ -24,8 +24,8 @@ afterEach(async () => {
 function writerProcess(name: string, rounds: number): Promise<string[]> {
   const module = (file: string) => JSON.stringify(join(import.meta.dirname, file));
   const script = `
-    import { NodeFileSystem } from ${module("../../platform/files-node.ts")};
-    import { DreamEntry } from ${module("../models/dream-entry.ts")};
+    import { NodeFileSystem } from ${module("../../../platform/files/files-node.ts")};
+    import { DreamEntry } from ${module("../../models/entries/dream-entry.ts")};
     import { IoLocalEntryStore } from ${module("./local-entry-store-io.ts")};
     const store = new IoLocalEntryStore({ fs: new NodeFileSystem({ root: ${JSON.stringify(root)}, lockPollMilliseconds: 2 }) });
     const applied = [];

@@ -1,13 +1,13 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { DreamEntry } from "../models/dream-entry.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { toJsonValue } from "../../shared/json.ts";
-import { FileSystemException, type HeldFileLock, parentPath } from "../../platform/files.ts";
-import { MemoryFileSystem, type TornWrites } from "../../platform/files-memory.ts";
-import { dreamEntries } from "../../../test/arbitraries/dream-entries.ts";
-import { forEachCrashPoint } from "../../../test/fixtures/crash-points.ts";
-import { DREAM_RAW, ENTRY_ID, organisedDreamJson, responseV2 } from "../../../test/fixtures/entry-json.ts";
+import { DreamEntry } from "../../models/entries/dream-entry.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { toJsonValue } from "../../../shared/base/json.ts";
+import { FileSystemException, type HeldFileLock, parentPath } from "../../../platform/files/files.ts";
+import { MemoryFileSystem, type TornWrites } from "../../../platform/files/files-memory.ts";
+import { dreamEntries } from "../../../../test/arbitraries/dream-entries.ts";
+import { forEachCrashPoint } from "../../../../test/fixtures/crash-points.ts";
+import { DREAM_RAW, ENTRY_ID, organisedDreamJson, responseV2 } from "../../../../test/fixtures/entry-json.ts";
 import {
   LocalEntryStoreRevisionMetadata,
   decodeLocalEntryDocument,

@@ -14,9 +14,9 @@
 // an operation that finds those very bytes again does not decode them. That
 // memory belongs to one store object: a new store reads everything afresh.
 
-import type { DreamEntry } from "../models/dream-entry.ts";
-import { type Clock, systemClock } from "../../shared/clock.ts";
-import { type FileSystem, decodeUtf8Strict, joinPath, parentPath } from "../../platform/files.ts";
+import type { DreamEntry } from "../../models/entries/dream-entry.ts";
+import { type Clock, systemClock } from "../../../shared/base/clock.ts";
+import { type FileSystem, decodeUtf8Strict, joinPath, parentPath } from "../../../platform/files/files.ts";
 import {
   type DecodedLocalEntryDocument,
   WrittenLocalEntryBytes,
@@ -46,7 +46,7 @@ import {
   sameBytes,
   scopeFileStem,
   writeReplica,
-} from "./store-files.ts";
+} from "../store-files.ts";
 
 export const LOCAL_ENTRY_STORE_DIRECTORY = "zazureve-local-entries";
 export const LOCAL_ENTRY_METADATA_DIRECTORY = ".local-entry-metadata";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DreamEntry } from "../models/dream-entry.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
+import { DreamEntry } from "../../models/entries/dream-entry.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
 import { IoLocalEntryStore } from "./local-entry-store-io.ts";
 import {
   type LocalEntryStore,

@@ -7,7 +7,7 @@
 // `IoLocalEntryStore` (local-entry-store-io.ts) keeps the lists in files;
 // `MemoryLocalEntryStore` keeps them for the life of the process.
 
-import type { DreamEntry } from "../models/dream-entry.ts";
+import type { DreamEntry } from "../../models/entries/dream-entry.ts";
 
 export type LocalEntryStoreHealth = "valid" | "recovered" | "unreadable";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FormatException, toJsonValue } from "../../shared/json.ts";
+import { FormatException, toJsonValue } from "../../../shared/base/json.ts";
 import { AccountClientRequestStatus, AccountDataStatus } from "./account-data-status.ts";
 
 const USER_ID = "0F8FAD5B-D9CB-469F-A165-70867728950E";

@@ -1,9 +1,9 @@
-import { DateTime } from "../../shared/date-time.ts";
-import { asJsonList, asJsonObject, FormatException } from "../../shared/json.ts";
-import type { JsonObject } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { isSha256Hex, isUuidText } from "./is-uuid-text.ts";
-import { jsonInt, jsonTextForm, readJsonValue } from "./json-fields.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { asJsonList, asJsonObject, FormatException } from "../../../shared/base/json.ts";
+import type { JsonObject } from "../../../shared/base/json.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { isSha256Hex, isUuidText } from "../is-uuid-text.ts";
+import { jsonInt, jsonTextForm, readJsonValue } from "../json-fields.ts";
 
 /*
  * The server's account of what an account holds. Reconciliation decides from

@@ -1,10 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 
-import { jsonValueArbitrary } from "../../../test/arbitraries/json-mutation.ts";
-import { keyedJsonObjectArbitrary } from "../../../test/arbitraries/keyed-json-object.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { FormatException, toJsonValue } from "../../shared/json.ts";
+import { jsonValueArbitrary } from "../../../../test/arbitraries/json-mutation.ts";
+import { keyedJsonObjectArbitrary } from "../../../../test/arbitraries/keyed-json-object.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { FormatException, toJsonValue } from "../../../shared/base/json.ts";
 import { AiResetCard, AiResetCardRedemption } from "./ai-reset-card.ts";
 
 type Plain = Record<string, unknown>;

@@ -3,10 +3,10 @@
  * one. Cards arrive inside other answers (the AI usage summary, the active-card
  * endpoint), so their reader never throws: an unusable card is simply absent.
  */
-import { DateTime } from "../../shared/date-time.ts";
-import { asJsonObject, FormatException } from "../../shared/json.ts";
-import type { JsonObject } from "../../shared/json.ts";
-import { jsonInt, jsonTextForm, jsonTrimmedStringOrNull } from "./json-fields.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { asJsonObject, FormatException } from "../../../shared/base/json.ts";
+import type { JsonObject } from "../../../shared/base/json.ts";
+import { jsonInt, jsonTextForm, jsonTrimmedStringOrNull } from "../json-fields.ts";
 
 export const invalidAiResetCardRedemptionMessage = "Invalid AI reset card redemption";
 

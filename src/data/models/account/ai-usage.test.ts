@@ -1,15 +1,15 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 
-import { jsonValueArbitrary } from "../../../test/arbitraries/json-mutation.ts";
-import { keyedJsonObjectArbitrary } from "../../../test/arbitraries/keyed-json-object.ts";
-import { fixedClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { toJsonValue } from "../../shared/json.ts";
-import { AiEntryUnderstandingAdmission } from "./ai-entry-understanding-admission.ts";
+import { jsonValueArbitrary } from "../../../../test/arbitraries/json-mutation.ts";
+import { keyedJsonObjectArbitrary } from "../../../../test/arbitraries/keyed-json-object.ts";
+import { fixedClock } from "../../../shared/base/clock.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { toJsonValue } from "../../../shared/base/json.ts";
+import { AiEntryUnderstandingAdmission } from "../entries/ai-entry-understanding-admission.ts";
 import { AiResetCard } from "./ai-reset-card.ts";
 import { AiLifetimeUsage, AiUsage, MonthlyAiQuota } from "./ai-usage.ts";
-import { JsonTypeError } from "./json-fields.ts";
+import { JsonTypeError } from "../json-fields.ts";
 
 type Plain = Record<string, unknown>;
 

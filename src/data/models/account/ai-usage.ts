@@ -4,14 +4,14 @@
  * the quota reset card on offer. The reader is lenient; only the quota objects
  * and the lifetime totals are strict, and a broken one is simply absent.
  */
-import type { Clock } from "../../shared/clock.ts";
-import { systemClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { asJsonObject } from "../../shared/json.ts";
-import type { JsonObject } from "../../shared/json.ts";
-import { AiEntryUnderstandingAdmission } from "./ai-entry-understanding-admission.ts";
+import type { Clock } from "../../../shared/base/clock.ts";
+import { systemClock } from "../../../shared/base/clock.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { asJsonObject } from "../../../shared/base/json.ts";
+import type { JsonObject } from "../../../shared/base/json.ts";
+import { AiEntryUnderstandingAdmission } from "../entries/ai-entry-understanding-admission.ts";
 import { AiResetCard } from "./ai-reset-card.ts";
-import { jsonDateOrAbsent, jsonInt, requireJsonObject } from "./json-fields.ts";
+import { jsonDateOrAbsent, jsonInt, requireJsonObject } from "../json-fields.ts";
 
 export type AiQuotaCycle = "monthly" | "weekly";
 

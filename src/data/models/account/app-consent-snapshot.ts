@@ -5,8 +5,8 @@
  * current one; `normalized` drops what no longer counts, so that an
  * acceptance of an older policy makes the consent gate ask again.
  */
-import { hashValues } from "../../shared/hash.ts";
-import { EXTERNAL_AI_CONSENT_VERSION } from "../api/client-identity.ts";
+import { hashValues } from "../../../shared/base/hash.ts";
+import { EXTERNAL_AI_CONSENT_VERSION } from "../../../shared/base/client-identity.ts";
 
 /** The compiled-in legal versions the user must have accepted. */
 export const CURRENT_PRIVACY_POLICY_VERSION = "2026-11-01";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "../../shared/date-time.ts";
-import { parseJson, toJsonValue } from "../../shared/json.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { parseJson, toJsonValue } from "../../../shared/base/json.ts";
 import {
   DataExportJob,
   dataExportFormatFromWire,
@@ -9,7 +9,7 @@ import {
   dataExportPrivacyModeText,
   dataExportPrivacyModeValues,
 } from "./data-export-job.ts";
-import { JsonTypeError } from "./json-fields.ts";
+import { JsonTypeError } from "../json-fields.ts";
 
 const read = (plain: Record<string, unknown>) => DataExportJob.fromJson(toJsonValue(plain));
 

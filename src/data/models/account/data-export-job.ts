@@ -2,9 +2,9 @@
  * An export of the account's data that the backend builds on request, and
  * the two choices of that request.
  */
-import type { DateTime } from "../../shared/date-time.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { jsonDateOrAbsent, jsonInt, jsonTextOrAbsent, requireJsonObject } from "./json-fields.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { jsonDateOrAbsent, jsonInt, jsonTextOrAbsent, requireJsonObject } from "../json-fields.ts";
 
 export type DataExportFormat = "json" | "markdown";
 

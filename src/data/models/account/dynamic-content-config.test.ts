@@ -5,8 +5,8 @@ import {
   applyJsonMutations,
   jsonMutationsArbitrary,
   jsonValueArbitrary,
-} from "../../../test/arbitraries/json-mutation.ts";
-import { DateTime } from "../../shared/date-time.ts";
+} from "../../../../test/arbitraries/json-mutation.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
 import {
   encodeJson,
   FormatException,
@@ -14,7 +14,7 @@ import {
   parseJson,
   toJsonValue,
   type JsonValue,
-} from "../../shared/json.ts";
+} from "../../../shared/base/json.ts";
 import {
   DynamicContentConfig,
   isAllowedDynamicContentLink,

@@ -7,10 +7,10 @@
  * of three format errors, so a half-understood announcement never shows and
  * the cached good one stays. The same reader reads the cached copy back.
  */
-import { zazureveProductWebAddress } from "../../shared/build-config.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { asJsonObject, FormatException, type JsonObject, type JsonValue } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { zazureveProductWebAddress } from "../../../shared/base/build-config.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { asJsonObject, FormatException, type JsonObject, type JsonValue } from "../../../shared/base/json.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
 
 /** The product's own web host (the host of its web address); announcement links may lead nowhere else. */
 export const zazureveWebDomain: string = zazureveProductWebAddress.host;

@@ -1,6 +1,6 @@
-import { asJsonObject, jsonNumberValue } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { readJsonExactlyTrue } from "./json-fields.ts";
+import { asJsonObject, jsonNumberValue } from "../../../shared/base/json.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { readJsonExactlyTrue } from "../json-fields.ts";
 
 /**
  * The external-AI features the service can switch on or off. Each AI entry

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "../../shared/date-time.ts";
-import { encodeJson, toJsonValue } from "../../shared/json.ts";
-import { JsonTypeError } from "./json-fields.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { encodeJson, toJsonValue } from "../../../shared/base/json.ts";
+import { JsonTypeError } from "../json-fields.ts";
 import { UserProfile, userGenderFromWire, userGenderLabels, userGenderText } from "./user-profile.ts";
 
 const read = (plain: Record<string, unknown>) => UserProfile.fromJson(toJsonValue(plain));

@@ -1,8 +1,8 @@
-import { DateTime } from "../../shared/date-time.ts";
-import type { JsonValue } from "../../shared/json.ts";
-import { hashValues } from "../../shared/hash.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { readJsonBool, readJsonDate, readJsonText, requireJsonObject } from "./json-fields.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import type { JsonValue } from "../../../shared/base/json.ts";
+import { hashValues } from "../../../shared/base/hash.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { readJsonBool, readJsonDate, readJsonText, requireJsonObject } from "../json-fields.ts";
 
 /** The gender choices of the profile page. */
 export type UserGender = "male" | "female" | "unspecified";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { encodeJson, toJsonValue } from "../../shared/json.ts";
-import { JsonTypeError } from "./json-fields.ts";
+import { encodeJson, toJsonValue } from "../../../shared/base/json.ts";
+import { JsonTypeError } from "../json-fields.ts";
 import { UserSettings } from "./user-settings.ts";
 import type { UserSettingsFields } from "./user-settings.ts";
 

@@ -1,7 +1,7 @@
-import type { JsonValue } from "../../shared/json.ts";
-import { hashValues } from "../../shared/hash.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { readJsonBool, readJsonText, requireJsonObject } from "./json-fields.ts";
+import type { JsonValue } from "../../../shared/base/json.ts";
+import { hashValues } from "../../../shared/base/hash.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { readJsonBool, readJsonText, requireJsonObject } from "../json-fields.ts";
 
 /*
  * One scope's preferences. Rows 1 to 8 are account settings that the backend

@@ -4,9 +4,9 @@
  * asked. The rules that change it belong to the youth-mode controller; this
  * module holds the value and its file form.
  */
-import type { JsonValue } from "../../shared/json.ts";
-import { asJsonObject, jsonNumberValue } from "../../shared/json.ts";
-import { JsonTypeError, jsonTextOrAbsent } from "./json-fields.ts";
+import type { JsonValue } from "../../../shared/base/json.ts";
+import { asJsonObject, jsonNumberValue } from "../../../shared/base/json.ts";
+import { JsonTypeError, jsonTextOrAbsent } from "../json-fields.ts";
 
 /** The `lastPromptDate` that tells the prompter never to ask. */
 export const YOUTH_MODE_PROMPT_SUPPRESSED = "suppressed";

@@ -5,11 +5,11 @@
  *
  * "None" is `null` throughout these models. Absent and JSON null read alike.
  */
-import { DateTime } from "../../shared/date-time.ts";
-import { asJsonObject, jsonNumberValue, type JsonObject } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { jsonInt, jsonListOrAbsent, jsonTextForm, jsonTrimmedStringOrNull } from "./json-fields.ts";
-import { parseStringList } from "./parse-string-list.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { asJsonObject, jsonNumberValue, type JsonObject } from "../../../shared/base/json.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { jsonInt, jsonListOrAbsent, jsonTextForm, jsonTrimmedStringOrNull } from "../json-fields.ts";
+import { parseStringList } from "../parse-string-list.ts";
 
 /** The non-function members of a model class: what its constructor takes. */
 export type ModelFields<T> = {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { parseJson } from "../../shared/json.ts";
+import { parseJson } from "../../../shared/base/json.ts";
 import {
   CreativeStudioPlan,
   creativeStudioFormatText,
   creativeStudioPurposeFromWire,
 } from "./creative-studio-plan.ts";
-import { JsonTypeError } from "./json-fields.ts";
+import { JsonTypeError } from "../json-fields.ts";
 
 const plan = (text: string) => CreativeStudioPlan.fromJson(parseJson(text));
 

@@ -9,8 +9,8 @@
  * the whole read with a type error, also for a few lists that are read but
  * not kept.
  */
-import type { DateTime } from "../../shared/date-time.ts";
-import type { JsonObject } from "../../shared/json.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
+import type { JsonObject } from "../../../shared/base/json.ts";
 import {
   dateOrNone,
   flag,
@@ -24,7 +24,7 @@ import {
   trimmedTextOrNone,
   type ModelFields,
 } from "./creative-fields.ts";
-import { jsonTextForm, requireJsonObject } from "./json-fields.ts";
+import { jsonTextForm, requireJsonObject } from "../json-fields.ts";
 
 // ---------------------------------------------------------------------------
 // Enumerations

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJson } from "../../shared/json.ts";
+import { parseJson } from "../../../shared/base/json.ts";
 import {
   CreativeStudioEligibility,
   CreativeVideoGenerationJob,
@@ -8,7 +8,7 @@ import {
   CreativeVideoProductionJob,
   CreativeVideoProductionQuote,
 } from "./creative-video-job.ts";
-import { JsonTypeError } from "./json-fields.ts";
+import { JsonTypeError } from "../json-fields.ts";
 
 const read =
   <T>(reader: (value: unknown) => T) =>

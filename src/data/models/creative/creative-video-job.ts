@@ -9,15 +9,15 @@
  * mean. The readers fill defaults and fail only where a value has a JSON type
  * its rule refuses.
  */
-import type { DateTime } from "../../shared/date-time.ts";
-import type { JsonObject } from "../../shared/json.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
+import type { JsonObject } from "../../../shared/base/json.ts";
 import {
   jsonInt,
   jsonListOrAbsent,
   jsonBoolOrAbsent,
   jsonObjectOrAbsent,
   requireJsonObject,
-} from "./json-fields.ts";
+} from "../json-fields.ts";
 import {
   dateOrNone,
   flag,

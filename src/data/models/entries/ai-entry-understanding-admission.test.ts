@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { Clock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { parseJson, toJsonValue } from "../../shared/json.ts";
+import type { Clock } from "../../../shared/base/clock.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { parseJson, toJsonValue } from "../../../shared/base/json.ts";
 import {
   AiEntryUnderstandingAdmission,
   AiEntryUnderstandingMetrics,

@@ -1,9 +1,9 @@
-import type { Clock } from "../../shared/clock.ts";
-import { systemClock } from "../../shared/clock.ts";
-import { DateTime, MICROS_PER_DAY } from "../../shared/date-time.ts";
-import { jsonNumberValue } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { asJsonObject, hasExactJsonKeys } from "./contract-readers.ts";
+import type { Clock } from "../../../shared/base/clock.ts";
+import { systemClock } from "../../../shared/base/clock.ts";
+import { DateTime, MICROS_PER_DAY } from "../../../shared/base/date-time.ts";
+import { jsonNumberValue } from "../../../shared/base/json.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { asJsonObject, hasExactJsonKeys } from "../contract-readers.ts";
 
 export type AiEntryUnderstandingStatus = "available" | "unverified" | "expired" | "invalid";
 

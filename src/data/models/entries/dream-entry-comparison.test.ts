@@ -8,10 +8,10 @@ import {
   ENTRY_ID,
   organisedDreamJson,
   remoteResponseV1,
-} from "../../../test/fixtures/entry-json.ts";
-import { fixedClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { toJsonValue } from "../../shared/json.ts";
+} from "../../../../test/fixtures/entry-json.ts";
+import { fixedClock } from "../../../shared/base/clock.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { toJsonValue } from "../../../shared/base/json.ts";
 import {
   DreamEntry,
   entryComparisonProfiles,

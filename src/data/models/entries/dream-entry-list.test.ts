@@ -1,21 +1,27 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { buildEntryCatalogueText } from "../../../bench/entry-catalogue-read.bench.ts";
-import { applyJsonMutations, jsonMutationsArbitrary } from "../../../test/arbitraries/json-mutation.ts";
+import { buildEntryCatalogueText } from "../../../../bench/entry-catalogue-read.bench.ts";
+import { applyJsonMutations, jsonMutationsArbitrary } from "../../../../test/arbitraries/json-mutation.ts";
 import {
   DREAM_RAW,
   ENTRY_ID,
   lifeEventJson,
   organisedDreamJson,
   remoteResponseV1,
-} from "../../../test/fixtures/entry-json.ts";
-import { fixedClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { asJsonList, encodeJson, JSON_MAX_DEPTH, parseJson, setJsonFastPath } from "../../shared/json.ts";
+} from "../../../../test/fixtures/entry-json.ts";
+import { fixedClock } from "../../../shared/base/clock.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import {
+  asJsonList,
+  encodeJson,
+  JSON_MAX_DEPTH,
+  parseJson,
+  setJsonFastPath,
+} from "../../../shared/base/json.ts";
 import { DreamEntry } from "./dream-entry.ts";
 import { readDreamEntryList } from "./dream-entry-list.ts";
-import { JsonTypeError } from "./json-fields.ts";
+import { JsonTypeError } from "../json-fields.ts";
 
 // Dates keep their instant in private fields, which a structural comparison would not see.
 expect.addEqualityTesters([

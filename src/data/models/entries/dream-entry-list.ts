@@ -11,16 +11,16 @@
  * text the item-by-item read does not take, or an item whose read refuses, is
  * read whole instead, to the very result or error of a whole read.
  */
-import { systemClock, type Clock } from "../../shared/clock.ts";
+import { systemClock, type Clock } from "../../../shared/base/clock.ts";
 import {
   asJsonList,
   jsonWhitespaceEnd,
   parseJson,
   readJsonArrayItemsAt,
   type JsonValue,
-} from "../../shared/json.ts";
+} from "../../../shared/base/json.ts";
 import { DreamEntry } from "./dream-entry.ts";
-import { JsonTypeError } from "./json-fields.ts";
+import { JsonTypeError } from "../json-fields.ts";
 
 /**
  * The entries of a JSON array text of entry objects, in array order. Fails

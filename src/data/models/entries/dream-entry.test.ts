@@ -13,10 +13,10 @@ import {
   remoteResponseV1,
   responseV2,
   type PlainJson,
-} from "../../../test/fixtures/entry-json.ts";
-import { fixedClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { toJsonValue } from "../../shared/json.ts";
+} from "../../../../test/fixtures/entry-json.ts";
+import { fixedClock } from "../../../shared/base/clock.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { toJsonValue } from "../../../shared/base/json.ts";
 import { DreamResponseEnvelope } from "./dream-response-v1.ts";
 import { tryParseDreamResponseV2 } from "./dream-response-v2.ts";
 import {
@@ -26,7 +26,7 @@ import {
   formatEntryTimeLabel,
   isAcceptedAiAdmissionId,
 } from "./dream-entry.ts";
-import { JsonTypeError } from "./json-fields.ts";
+import { JsonTypeError } from "../json-fields.ts";
 
 // Tests run with TZ=America/New_York; 2026-03-07 is before the switch to daylight time (UTC-5).
 const clock = fixedClock(DateTime.local(2026, 3, 7, 10, 0));

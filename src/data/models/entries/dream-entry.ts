@@ -11,9 +11,9 @@
 // (`copyWith`), and the display getters show organisation output only while
 // it is grounded.
 
-import { systemClock, type Clock } from "../../shared/clock.ts";
-import { DateTime, MICROS_PER_MINUTE } from "../../shared/date-time.ts";
-import { deviceUtcOffsetMinutes } from "../../shared/device-utc-offset.ts";
+import { systemClock, type Clock } from "../../../shared/base/clock.ts";
+import { DateTime, MICROS_PER_MINUTE } from "../../../shared/base/date-time.ts";
+import { deviceUtcOffsetMinutes } from "../../../shared/base/device-utc-offset.ts";
 import {
   adoptJsonMember,
   encodeCanonicalJson,
@@ -21,11 +21,16 @@ import {
   jsonMembersOf,
   type JsonObject,
   type JsonValue,
-} from "../../shared/json.ts";
-import { lifeEventTimeLabel } from "../../shared/life-event-time.ts";
-import { manualMoodCodeOrNull } from "../../shared/mood-taxonomy.ts";
-import { isBlankText, trimJsonText, trimmedOrNull, writtenCharacterCount } from "../../shared/text.ts";
-import { hexOf, isSha256HexOf, sha256Bytes } from "../../platform/crypto.ts";
+} from "../../../shared/base/json.ts";
+import { lifeEventTimeLabel } from "../../../shared/base/life-event-time.ts";
+import { manualMoodCodeOrNull } from "../../../shared/base/mood-taxonomy.ts";
+import {
+  isBlankText,
+  trimJsonText,
+  trimmedOrNull,
+  writtenCharacterCount,
+} from "../../../shared/base/text.ts";
+import { hexOf, isSha256HexOf, sha256Bytes } from "../../../platform/hosts/crypto.ts";
 import { isEntryOrganizeAdmissionId } from "./ai-entry-understanding-admission.ts";
 import { DreamResponseEnvelope } from "./dream-response-v1.ts";
 import { tryParseDreamResponseV2, type DreamResponseV2Envelope } from "./dream-response-v2.ts";
@@ -42,8 +47,8 @@ import {
   jsonTrimmedStringOrNull,
   requireJsonObject,
   type EntryContinuation,
-} from "./json-fields.ts";
-import { formatUtcTimestamp } from "./format-utc-timestamp.ts";
+} from "../json-fields.ts";
+import { formatUtcTimestamp } from "../format-utc-timestamp.ts";
 import { LifeEventParallel } from "./life-event-parallel.ts";
 
 const DREAM_SUFFIX = " · 梦境";

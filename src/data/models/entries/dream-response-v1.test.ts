@@ -5,9 +5,9 @@ import {
   applyJsonMutations,
   jsonMutationsArbitrary,
   jsonValueArbitrary,
-} from "../../../test/arbitraries/json-mutation.ts";
-import { sha256Hex } from "../../platform/crypto.ts";
-import { encodeJson, parseJson, toJsonValue } from "../../shared/json.ts";
+} from "../../../../test/arbitraries/json-mutation.ts";
+import { sha256Hex } from "../../../platform/hosts/crypto.ts";
+import { encodeJson, parseJson, toJsonValue } from "../../../shared/base/json.ts";
 import {
   DreamResponseEnvelope,
   generatedContent,

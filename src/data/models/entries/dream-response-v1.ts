@@ -1,8 +1,8 @@
-import { isSha256HexOf } from "../../platform/crypto.ts";
-import { adoptJsonMember, asJsonList, isNativeJsonObject, jsonMembersOf } from "../../shared/json.ts";
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import { isSafeIdentifier } from "../../shared/safe-identifier.ts";
-import { isBlankText } from "../../shared/text.ts";
+import { isSha256HexOf } from "../../../platform/hosts/crypto.ts";
+import { adoptJsonMember, asJsonList, isNativeJsonObject, jsonMembersOf } from "../../../shared/base/json.ts";
+import type { JsonObject, JsonValue } from "../../../shared/base/json.ts";
+import { isSafeIdentifier } from "../../../shared/base/safe-identifier.ts";
+import { isBlankText } from "../../../shared/base/text.ts";
 import {
   asJsonObject,
   hasExactJsonKeys,
@@ -10,7 +10,7 @@ import {
   isSafeGeneratedText,
   parseContentCodes,
   plainSingleLineText,
-} from "./contract-readers.ts";
+} from "../contract-readers.ts";
 
 export { asJsonObject, hasExactJsonKeys, isSafeGeneratedText, parseContentCodes, plainSingleLineText };
 

@@ -5,8 +5,8 @@ import {
   applyJsonMutations,
   jsonMutationsArbitrary,
   jsonValueArbitrary,
-} from "../../../test/arbitraries/json-mutation.ts";
-import { encodeJson, parseJson, toJsonValue } from "../../shared/json.ts";
+} from "../../../../test/arbitraries/json-mutation.ts";
+import { encodeJson, parseJson, toJsonValue } from "../../../shared/base/json.ts";
 import { DreamResponseClue } from "./dream-response-v1.ts";
 import { clueFromEvidence, DreamResponseV2Envelope, tryParseDreamResponseV2 } from "./dream-response-v2.ts";
 

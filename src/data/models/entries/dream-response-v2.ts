@@ -1,7 +1,7 @@
-import { asJsonList } from "../../shared/json.ts";
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import { codePointLength, isBlankText, trimJsonText } from "../../shared/text.ts";
-import { asJsonObject, hasExactJsonKeys } from "./contract-readers.ts";
+import { asJsonList } from "../../../shared/base/json.ts";
+import type { JsonObject, JsonValue } from "../../../shared/base/json.ts";
+import { codePointLength, isBlankText, trimJsonText } from "../../../shared/base/text.ts";
+import { asJsonObject, hasExactJsonKeys } from "../contract-readers.ts";
 import { DreamResponseClue } from "./dream-response-v1.ts";
 
 /*

@@ -11,13 +11,13 @@ import {
   remoteResponseV1,
   responseV2,
   type PlainJson,
-} from "../../../test/fixtures/entry-json.ts";
-import { fixedClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { encodeJson, parseJson, toJsonValue } from "../../shared/json.ts";
+} from "../../../../test/fixtures/entry-json.ts";
+import { fixedClock } from "../../../shared/base/clock.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { encodeJson, parseJson, toJsonValue } from "../../../shared/base/json.ts";
 import { DreamEntry } from "./dream-entry.ts";
 import { EntryHistoryItem, EntryRestoreStateError } from "./entry-history.ts";
-import { JsonTypeError } from "./json-fields.ts";
+import { JsonTypeError } from "../json-fields.ts";
 
 const now = DateTime.local(2026, 3, 7, 10, 0);
 const clock = fixedClock(now);

@@ -6,11 +6,11 @@
 // known to be the account's server copy and its organisation is grounded in
 // its own raw text; otherwise only the user's own content comes back.
 
-import { systemClock, type Clock } from "../../shared/clock.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import { manualMoodCodeOrNull } from "../../shared/mood-taxonomy.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
+import { systemClock, type Clock } from "../../../shared/base/clock.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
+import type { JsonObject, JsonValue } from "../../../shared/base/json.ts";
+import { manualMoodCodeOrNull } from "../../../shared/base/mood-taxonomy.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import {
   aiTagsOf,
   DreamEntry,
@@ -32,7 +32,7 @@ import {
   requireJsonObject,
   tagsCarrySources,
   type EntryContinuation,
-} from "./json-fields.ts";
+} from "../json-fields.ts";
 
 const MANUAL_TAG_MARKER = "manual-v1";
 const REMOTE_SOURCE_MARKER = "remote-v1";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
-import { DateTime } from "../../shared/date-time.ts";
-import { FormatException, toJsonValue } from "../../shared/json.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { FormatException, toJsonValue } from "../../../shared/base/json.ts";
 import { EntryReadback } from "./entry-readback.ts";
 
 const ID = "3f2a9c1e-8b7d-4e6f-9a0b-1c2d3e4f5a6b";

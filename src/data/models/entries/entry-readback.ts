@@ -5,11 +5,11 @@
 // AI outputs are ignored altogether; only the tags whose source is "manual"
 // are taken.
 
-import { DateTime } from "../../shared/date-time.ts";
-import { asJsonList, asJsonObject, FormatException, type JsonObject } from "../../shared/json.ts";
-import { manualMoodCodeOrNull } from "../../shared/mood-taxonomy.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { jsonInt, jsonTextForm, jsonTrimmedStringOrNull } from "./json-fields.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { asJsonList, asJsonObject, FormatException, type JsonObject } from "../../../shared/base/json.ts";
+import { manualMoodCodeOrNull } from "../../../shared/base/mood-taxonomy.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { jsonInt, jsonTextForm, jsonTrimmedStringOrNull } from "../json-fields.ts";
 
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const MAX_CLIENT_REQUEST_ID_LENGTH = 128;

@@ -5,8 +5,8 @@ import {
   applyJsonMutations,
   jsonMutationsArbitrary,
   jsonValueArbitrary,
-} from "../../../test/arbitraries/json-mutation.ts";
-import { keyedJsonObjectArbitrary } from "../../../test/arbitraries/keyed-json-object.ts";
+} from "../../../../test/arbitraries/json-mutation.ts";
+import { keyedJsonObjectArbitrary } from "../../../../test/arbitraries/keyed-json-object.ts";
 import {
   DREAM_RAW,
   ENTRY_ID,
@@ -16,9 +16,9 @@ import {
   organisedDreamJson,
   remoteResponseV1,
   responseV2,
-} from "../../../test/fixtures/entry-json.ts";
-import { fixedClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
+} from "../../../../test/fixtures/entry-json.ts";
+import { fixedClock } from "../../../shared/base/clock.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
 import {
   encodeJson,
   FormatException,
@@ -29,13 +29,13 @@ import {
   toJsonValue,
   type JsonObject,
   type JsonValue,
-} from "../../shared/json.ts";
-import { YouthModeRecord } from "./youth-mode-record.ts";
-import { DreamSceneEditRegion, DreamSceneStatus } from "./dream-scene.ts";
+} from "../../../shared/base/json.ts";
+import { YouthModeRecord } from "../account/youth-mode-record.ts";
+import { DreamSceneEditRegion, DreamSceneStatus } from "../insights/dream-scene.ts";
 import { DreamEntry } from "./dream-entry.ts";
 import { EntryHistoryItem } from "./entry-history.ts";
 import { EntryReadback } from "./entry-readback.ts";
-import { JsonTypeError } from "./json-fields.ts";
+import { JsonTypeError } from "../json-fields.ts";
 import { LifeEventCandidate } from "./life-event-candidate.ts";
 
 /*

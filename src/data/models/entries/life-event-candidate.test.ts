@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 
-import { DateTime } from "../../shared/date-time.ts";
-import { toJsonValue } from "../../shared/json.ts";
-import { JsonTypeError } from "./json-fields.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { toJsonValue } from "../../../shared/base/json.ts";
+import { JsonTypeError } from "../json-fields.ts";
 import { LifeEventCandidate } from "./life-event-candidate.ts";
 
 function candidate(json: Record<string, unknown>): LifeEventCandidate {

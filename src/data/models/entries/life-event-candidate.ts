@@ -3,8 +3,8 @@
 // and saves the selected ones as life-event records; the record-draft store
 // keeps them, under these same keys, while the review is open.
 
-import type { DateTime } from "../../shared/date-time.ts";
-import { manualMoodCodeOrNull } from "../../shared/mood-taxonomy.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
+import { manualMoodCodeOrNull } from "../../../shared/base/mood-taxonomy.ts";
 import {
   jsonTextForm,
   readJsonDate,
@@ -14,7 +14,7 @@ import {
   readJsonNumber,
   readJsonText,
   requireJsonObject,
-} from "./json-fields.ts";
+} from "../json-fields.ts";
 
 export interface LifeEventCandidateFields {
   readonly draftLocalId: string | null;

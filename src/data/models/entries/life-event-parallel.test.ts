@@ -5,9 +5,9 @@ import {
   applyJsonMutations,
   jsonMutationsArbitrary,
   jsonValueArbitrary,
-} from "../../../test/arbitraries/json-mutation.ts";
-import { sha256Hex } from "../../platform/crypto.ts";
-import { encodeJson, parseJson, toJsonValue } from "../../shared/json.ts";
+} from "../../../../test/arbitraries/json-mutation.ts";
+import { sha256Hex } from "../../../platform/hosts/crypto.ts";
+import { encodeJson, parseJson, toJsonValue } from "../../../shared/base/json.ts";
 import { LifeEventParallel } from "./life-event-parallel.ts";
 
 const RAW = "那年我辞掉工作，一个人搬到陌生的城市重新开始。";

@@ -1,7 +1,7 @@
-import { isSha256HexOf } from "../../platform/crypto.ts";
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import { asJsonObject, hasExactJsonKeys } from "./contract-readers.ts";
+import { isSha256HexOf } from "../../../platform/hosts/crypto.ts";
+import type { JsonObject, JsonValue } from "../../../shared/base/json.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
+import { asJsonObject, hasExactJsonKeys } from "../contract-readers.ts";
 
 /*
  * A historical, biographical or literary parallel to one synced life-event

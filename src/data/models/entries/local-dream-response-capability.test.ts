@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { parseJson, toJsonValue } from "../../shared/json.ts";
+import { parseJson, toJsonValue } from "../../../shared/base/json.ts";
 import { LocalDreamResponseCapability } from "./local-dream-response-capability.ts";
 
 type Plain = Record<string, unknown>;

@@ -1,5 +1,5 @@
-import { codePointLength } from "../../shared/text.ts";
-import { asJsonObject, hasExactJsonKeys } from "./contract-readers.ts";
+import { codePointLength } from "../../../shared/base/text.ts";
+import { asJsonObject, hasExactJsonKeys } from "../contract-readers.ts";
 
 const capabilityKeys = ["available", "mode", "reasonCode", "maxInputChars"] as const;
 

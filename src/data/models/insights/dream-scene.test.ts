@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 
-import { jsonValueArbitrary } from "../../../test/arbitraries/json-mutation.ts";
-import { keyedJsonObjectArbitrary } from "../../../test/arbitraries/keyed-json-object.ts";
+import { jsonValueArbitrary } from "../../../../test/arbitraries/json-mutation.ts";
+import { keyedJsonObjectArbitrary } from "../../../../test/arbitraries/keyed-json-object.ts";
 import {
   encodeJson,
   isJsonObject,
@@ -10,14 +10,14 @@ import {
   parseJson,
   toJsonValue,
   type JsonValue,
-} from "../../shared/json.ts";
+} from "../../../shared/base/json.ts";
 import {
   DreamSceneEditRegion,
   DreamSceneEnhancement,
   DreamScenePromptReadiness,
   DreamSceneStatus,
 } from "./dream-scene.ts";
-import { JsonTypeError } from "./json-fields.ts";
+import { JsonTypeError } from "../json-fields.ts";
 
 const status = (plain: unknown) => DreamSceneStatus.fromJson(toJsonValue(plain));
 const enhancement = (plain: unknown) => DreamSceneEnhancement.fromJson(toJsonValue(plain));

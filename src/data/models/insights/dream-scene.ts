@@ -6,15 +6,15 @@
  * Every reader is lenient: missing values take defaults, and only a list or a
  * number of the wrong JSON type fails the read (`JsonTypeError`).
  */
-import { asJsonObject, JsonFraction, type JsonObject, type JsonValue } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { asJsonObject, JsonFraction, type JsonObject, type JsonValue } from "../../../shared/base/json.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
 import {
   jsonListOrAbsent,
   jsonNumberOrAbsent,
   jsonTextForm,
   readJsonExactlyTrue,
   requireJsonObject,
-} from "./json-fields.ts";
+} from "../json-fields.ts";
 
 /** The value's text form, untrimmed; `fallback` for absent and null. */
 function text(json: JsonObject, key: string, fallback = ""): string {

@@ -5,11 +5,11 @@ import {
   applyJsonMutations,
   jsonMutationsArbitrary,
   jsonValueArbitrary,
-} from "../../../test/arbitraries/json-mutation.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { FormatException, JsonFraction, toJsonValue } from "../../shared/json.ts";
+} from "../../../../test/arbitraries/json-mutation.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { FormatException, JsonFraction, toJsonValue } from "../../../shared/base/json.ts";
 import { DreamSimilarity } from "./dream-similarity.ts";
-import { JsonTypeError } from "./json-fields.ts";
+import { JsonTypeError } from "../json-fields.ts";
 
 type Plain = Record<string, unknown>;
 

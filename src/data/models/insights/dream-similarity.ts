@@ -1,7 +1,7 @@
-import { DateTime } from "../../shared/date-time.ts";
-import { asJsonList, FormatException } from "../../shared/json.ts";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import { JsonTypeError, requireJsonObject } from "./json-fields.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { asJsonList, FormatException } from "../../../shared/base/json.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
+import { JsonTypeError, requireJsonObject } from "../json-fields.ts";
 
 /*
  * The backend's verdict on how common a dream is: read fresh for display,

@@ -2,7 +2,7 @@
  * How many records the account has for each report period and how many a
  * report of that period needs before it can be generated.
  */
-import { jsonBoolOrAbsent, jsonInt, requireJsonObject } from "./json-fields.ts";
+import { jsonBoolOrAbsent, jsonInt, requireJsonObject } from "../json-fields.ts";
 
 /** Compared by identity. A type argument is monthly only when it is exactly "monthly". */
 export class ReportAvailability {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
-import { DateTime } from "../../shared/date-time.ts";
-import { formatDateKey } from "../../data/models/format-date-key.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { formatDateKey } from "../format-date-key.ts";
 import { addCalendarDays, calendarDateOf, localDateAtOffset, parseDateKey } from "./trajectory-dates.ts";
 
 const key = (date: DateTime | null) => (date === null ? null : formatDateKey(date));

@@ -7,7 +7,7 @@
  * here is a UTC midnight whose year, month and day are the date meant, and
  * arithmetic on them is plain day counting.
  */
-import { DateTime } from "../../shared/date-time.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
 
 const MS_PER_DAY = 86_400_000;
 const MS_PER_MINUTE = 60_000;

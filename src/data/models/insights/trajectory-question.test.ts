@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { utc } from "../../../test/fixtures/trajectory-entries.ts";
-import { DreamEntry } from "./dream-entry.ts";
+import { utc } from "../../../../test/fixtures/trajectory-entries.ts";
+import { DreamEntry } from "../entries/dream-entry.ts";
 import {
   TrajectoryAnswerClaim,
   TrajectoryClaimEvidence,

@@ -6,10 +6,10 @@
  * (`TrajectoryQuestionExchange.resolveClaims`), so an answer whose records
  * changed since is never shown.
  */
-import { calendarDateOf, parseDateKey } from "../../domain/trajectory/trajectory-dates.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import type { DreamEntry } from "./dream-entry.ts";
+import { calendarDateOf, parseDateKey } from "./trajectory-dates.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
+import type { DreamEntry } from "../entries/dream-entry.ts";
 import {
   type TrajectoryAnswerClaim,
   type TrajectoryClaimEvidence,

@@ -1,15 +1,21 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 
-import { jsonValueArbitrary } from "../../../test/arbitraries/json-mutation.ts";
-import { keyedJsonObjectArbitrary } from "../../../test/arbitraries/keyed-json-object.ts";
-import { groundedEntry, localEntry, utc } from "../../../test/fixtures/trajectory-entries.ts";
-import { fixedClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { encodeJson, isJsonObject, parseJson, toJsonValue, type JsonValue } from "../../shared/json.ts";
-import { DreamEntry, type DreamEntryFields } from "./dream-entry.ts";
-import { formatDateKey } from "./format-date-key.ts";
-import { JsonTypeError } from "./json-fields.ts";
+import { jsonValueArbitrary } from "../../../../test/arbitraries/json-mutation.ts";
+import { keyedJsonObjectArbitrary } from "../../../../test/arbitraries/keyed-json-object.ts";
+import { groundedEntry, localEntry, utc } from "../../../../test/fixtures/trajectory-entries.ts";
+import { fixedClock } from "../../../shared/base/clock.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import {
+  encodeJson,
+  isJsonObject,
+  parseJson,
+  toJsonValue,
+  type JsonValue,
+} from "../../../shared/base/json.ts";
+import { DreamEntry, type DreamEntryFields } from "../entries/dream-entry.ts";
+import { formatDateKey } from "../format-date-key.ts";
+import { JsonTypeError } from "../json-fields.ts";
 import {
   contentSignature,
   sameItemsInOrder,

@@ -13,20 +13,26 @@
  * All readers here are lenient: they fill defaults and fail only with the
  * type error of a present list key that holds something else.
  */
-import { DateTime } from "../../shared/date-time.ts";
-import { systemClock, type Clock } from "../../shared/clock.ts";
-import { deviceUtcOffsetMinutes } from "../../shared/device-utc-offset.ts";
-import { asJsonList, asJsonObject, encodeJson, type JsonObject, type JsonValue } from "../../shared/json.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { systemClock, type Clock } from "../../../shared/base/clock.ts";
+import { deviceUtcOffsetMinutes } from "../../../shared/base/device-utc-offset.ts";
+import {
+  asJsonList,
+  asJsonObject,
+  encodeJson,
+  type JsonObject,
+  type JsonValue,
+} from "../../../shared/base/json.ts";
 import {
   addCalendarDays,
   calendarDateOf,
   calendarDaysBetween,
   localDateAtOffset,
-} from "../../domain/trajectory/trajectory-dates.ts";
-import type { DreamEntry } from "./dream-entry.ts";
-import { formatDateKey } from "./format-date-key.ts";
-import { jsonInt, jsonTextForm, jsonTrimmedStringOrNull, requireJsonObject } from "./json-fields.ts";
-import { parseStringList } from "./parse-string-list.ts";
+} from "./trajectory-dates.ts";
+import type { DreamEntry } from "../entries/dream-entry.ts";
+import { formatDateKey } from "../format-date-key.ts";
+import { jsonInt, jsonTextForm, jsonTrimmedStringOrNull, requireJsonObject } from "../json-fields.ts";
+import { parseStringList } from "../parse-string-list.ts";
 
 /** The record types a trajectory can cover, in the order requests list them. */
 export const trajectoryEntryTypes: readonly string[] = Object.freeze(["dream", "life"]);

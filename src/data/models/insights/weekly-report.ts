@@ -8,10 +8,10 @@
  * wrong kind are skipped, and only a present value of the wrong JSON type for a
  * text, list or date fails the read (`JsonTypeError`).
  */
-import type { DateTime } from "../../shared/date-time.ts";
-import { asJsonObject, jsonNumberValue } from "../../shared/json.ts";
-import type { JsonObject } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
+import { asJsonObject, jsonNumberValue } from "../../../shared/base/json.ts";
+import type { JsonObject } from "../../../shared/base/json.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
 import {
   jsonDateOrAbsent,
   jsonInt,
@@ -20,8 +20,8 @@ import {
   jsonTextOrAbsent,
   jsonTrimmedStringOrNull,
   requireJsonObject,
-} from "./json-fields.ts";
-import { parseStringList } from "./parse-string-list.ts";
+} from "../json-fields.ts";
+import { parseStringList } from "../parse-string-list.ts";
 
 export const weeklyReportDefaultTitle = "这一周的轨迹报告";
 export const monthlyReportDefaultTitle = "这个月的轨迹报告";

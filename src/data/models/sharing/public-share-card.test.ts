@@ -1,10 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 
-import { jsonValueArbitrary } from "../../../test/arbitraries/json-mutation.ts";
-import { keyedJsonObjectArbitrary } from "../../../test/arbitraries/keyed-json-object.ts";
-import { toJsonValue } from "../../shared/json.ts";
-import { JsonTypeError } from "./json-fields.ts";
+import { jsonValueArbitrary } from "../../../../test/arbitraries/json-mutation.ts";
+import { keyedJsonObjectArbitrary } from "../../../../test/arbitraries/keyed-json-object.ts";
+import { toJsonValue } from "../../../shared/base/json.ts";
+import { JsonTypeError } from "../json-fields.ts";
 import { PublicShareCard } from "./public-share-card.ts";
 
 const keys = [

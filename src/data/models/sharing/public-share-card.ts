@@ -1,6 +1,6 @@
 /** A share card as anyone with its public link sees it. */
-import { jsonBoolOrAbsent, jsonTextOrAbsent, requireJsonObject } from "./json-fields.ts";
-import { parseStringList } from "./parse-string-list.ts";
+import { jsonBoolOrAbsent, jsonTextOrAbsent, requireJsonObject } from "../json-fields.ts";
+import { parseStringList } from "../parse-string-list.ts";
 
 /** Compared by identity. */
 export class PublicShareCard {

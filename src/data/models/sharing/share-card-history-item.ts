@@ -2,9 +2,9 @@
  * One share card the user created, with its public link, and the outcome of
  * withdrawing that link.
  */
-import type { DateTime } from "../../shared/date-time.ts";
-import { asJsonObject } from "../../shared/json.ts";
-import type { JsonObject } from "../../shared/json.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
+import { asJsonObject } from "../../../shared/base/json.ts";
+import type { JsonObject } from "../../../shared/base/json.ts";
 import {
   jsonDateOrAbsent,
   jsonListOrAbsent,
@@ -12,7 +12,7 @@ import {
   jsonTextForm,
   jsonTextOrAbsent,
   requireJsonObject,
-} from "./json-fields.ts";
+} from "../json-fields.ts";
 
 export type ShareRevokeResult = "localOnly" | "alreadyRevoked" | "revoked" | "failed";
 

@@ -2,14 +2,14 @@
  * The AI-written texts for sharing one record or one report, one per target
  * platform, with what they leave out for privacy.
  */
-import type { JsonObject } from "../../shared/json.ts";
+import type { JsonObject } from "../../../shared/base/json.ts";
 import {
   jsonListOrAbsent,
   jsonObjectOrAbsent,
   jsonTextForm,
   jsonTextOrAbsent,
   requireJsonObject,
-} from "./json-fields.ts";
+} from "../json-fields.ts";
 
 const emptyObject: JsonObject = new Map();
 

@@ -3,10 +3,10 @@
  * strict about what a thread and a message must have: an unusable item fails
  * with a format error, and one refused message fails its whole thread.
  */
-import { DateTime } from "../../shared/date-time.ts";
-import { asJsonList, FormatException } from "../../shared/json.ts";
-import { isBlankText, trimJsonText, trimmedOrNull } from "../../shared/text.ts";
-import { jsonDateOrAbsent, jsonTextOrAbsent, requireJsonObject } from "./json-fields.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { asJsonList, FormatException } from "../../../shared/base/json.ts";
+import { isBlankText, trimJsonText, trimmedOrNull } from "../../../shared/base/text.ts";
+import { jsonDateOrAbsent, jsonTextOrAbsent, requireJsonObject } from "../json-fields.ts";
 
 export const invalidSupportFeedbackMessageMessage = "Invalid support feedback message.";
 export const invalidSupportFeedbackThreadMessage = "Invalid support feedback thread.";

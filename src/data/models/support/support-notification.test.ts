@@ -1,11 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 
-import { jsonValueArbitrary } from "../../../test/arbitraries/json-mutation.ts";
-import { keyedJsonObjectArbitrary } from "../../../test/arbitraries/keyed-json-object.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { FormatException, parseJson, toJsonValue } from "../../shared/json.ts";
-import { JsonTypeError } from "./json-fields.ts";
+import { jsonValueArbitrary } from "../../../../test/arbitraries/json-mutation.ts";
+import { keyedJsonObjectArbitrary } from "../../../../test/arbitraries/keyed-json-object.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { FormatException, parseJson, toJsonValue } from "../../../shared/base/json.ts";
+import { JsonTypeError } from "../json-fields.ts";
 import {
   SupportNotification,
   supportNotificationCategoryFromWire,

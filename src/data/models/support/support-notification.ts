@@ -3,10 +3,10 @@
  * reply. The reader is strict about what a notice must have and refuses an
  * unusable one with a format error, so one broken notice fails the whole list.
  */
-import type { DateTime } from "../../shared/date-time.ts";
-import { FormatException } from "../../shared/json.ts";
-import { trimJsonText, trimmedOrNull } from "../../shared/text.ts";
-import { jsonDateOrAbsent, jsonTextOrAbsent, requireJsonObject } from "./json-fields.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
+import { FormatException } from "../../../shared/base/json.ts";
+import { trimJsonText, trimmedOrNull } from "../../../shared/base/text.ts";
+import { jsonDateOrAbsent, jsonTextOrAbsent, requireJsonObject } from "../json-fields.ts";
 
 export const invalidSupportNotificationMessage = "Invalid support notification.";
 

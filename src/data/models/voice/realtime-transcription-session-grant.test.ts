@@ -5,9 +5,9 @@ import {
   applyJsonMutations,
   jsonMutationsArbitrary,
   jsonValueArbitrary,
-} from "../../../test/arbitraries/json-mutation.ts";
-import { FormatException, parseJson, toJsonValue } from "../../shared/json.ts";
-import { JsonTypeError } from "./json-fields.ts";
+} from "../../../../test/arbitraries/json-mutation.ts";
+import { FormatException, parseJson, toJsonValue } from "../../../shared/base/json.ts";
+import { JsonTypeError } from "../json-fields.ts";
 import { RealtimeTranscriptionSessionGrant } from "./realtime-transcription-session-grant.ts";
 
 type Plain = Record<string, unknown>;

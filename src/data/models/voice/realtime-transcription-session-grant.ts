@@ -5,9 +5,9 @@
  * exactly the path, protocol and limits this app speaks is refused before any
  * connection is made.
  */
-import { FormatException } from "../../shared/json.ts";
-import type { JsonObject } from "../../shared/json.ts";
-import { JsonTypeError, requireJsonObject } from "./json-fields.ts";
+import { FormatException } from "../../../shared/base/json.ts";
+import type { JsonObject } from "../../../shared/base/json.ts";
+import { JsonTypeError, requireJsonObject } from "../json-fields.ts";
 
 export const invalidRealtimeTranscriptionGrantMessage = "Invalid realtime transcription grant.";
 export const invalidRealtimeTranscriptionIssuerMessage = "Invalid realtime transcription issuer.";

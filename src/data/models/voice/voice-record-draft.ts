@@ -2,10 +2,10 @@
  * What a finished voice conversation carries: the transcript turns sent to
  * the backend, and the record the backend drafts from them.
  */
-import { FormatException } from "../../shared/json.ts";
-import type { JsonValue } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { jsonTextOrAbsent, requireJsonObject } from "./json-fields.ts";
+import { FormatException } from "../../../shared/base/json.ts";
+import type { JsonValue } from "../../../shared/base/json.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { jsonTextOrAbsent, requireJsonObject } from "../json-fields.ts";
 
 export const invalidVoiceRecordDraftMessage = "invalid voice record draft";
 

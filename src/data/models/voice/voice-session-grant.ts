@@ -4,7 +4,7 @@
  * the answer must name exactly the path, protocol and consent version this app
  * speaks, or nothing connects.
  */
-import { FormatException } from "../../shared/json.ts";
+import { FormatException } from "../../../shared/base/json.ts";
 import {
   grantInt,
   grantText,
@@ -12,7 +12,7 @@ import {
   isValidSessionToken,
   realtimeSocketUri,
 } from "./realtime-transcription-session-grant.ts";
-import { requireJsonObject } from "./json-fields.ts";
+import { requireJsonObject } from "../json-fields.ts";
 
 export const invalidVoiceSessionGrantMessage = "Invalid voice session grant.";
 export const invalidVoiceSessionIssuerMessage = "Invalid voice session issuer.";

@@ -2,13 +2,13 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { forEachCrashPoint } from "../../../test/fixtures/crash-points.ts";
-import { rejectionOf } from "../../../test/fixtures/rejections.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { NodeFileSystem } from "../../platform/files-node.ts";
-import type { FileSystem } from "../../platform/files.ts";
-import { DataArchiveSelection } from "../../data/restore/data-archive-selection.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import { forEachCrashPoint } from "../../../../test/fixtures/crash-points.ts";
+import { rejectionOf } from "../../../../test/fixtures/rejections.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { NodeFileSystem } from "../../../platform/files/files-node.ts";
+import type { FileSystem } from "../../../platform/files/files.ts";
+import { DataArchiveSelection } from "../../../data/restore/data-archive-selection.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
 import {
   BUILD_INTENT_DIRECTORY,
   DataArchiveBuildIntent,

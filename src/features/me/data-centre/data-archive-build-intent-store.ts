@@ -11,22 +11,28 @@
  * another: that throws `DataArchiveBuildIntentConflict` and changes nothing.
  * Only `clear` with the stored operation id empties the scope.
  */
-import { secureRandomBytes } from "../../platform/crypto.ts";
-import { type FileSystem, joinPath } from "../../platform/files.ts";
-import { isRestoreUuid } from "../../data/restore/data-restore-models.ts";
-import { DataArchiveSelection } from "../../data/restore/data-archive-selection.ts";
-import type { DataArchiveBuildReceipt } from "../../data/restore/data-archive-server-records.ts";
-import { scopeFileStem, withDocumentLock } from "../../data/local/store-files.ts";
+import { secureRandomBytes } from "../../../platform/hosts/crypto.ts";
+import { type FileSystem, joinPath } from "../../../platform/files/files.ts";
+import { isRestoreUuid } from "../../../data/restore/data-restore-models.ts";
+import { DataArchiveSelection } from "../../../data/restore/data-archive-selection.ts";
+import type { DataArchiveBuildReceipt } from "../../../data/restore/data-archive-server-records.ts";
+import { scopeFileStem, withDocumentLock } from "../../../data/local/store-files.ts";
 import {
   installPartialFile,
   partialPathOf,
   previousPathOf,
   tidyPartialReplace,
-} from "../../data/local/partial-file-replace.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { systemClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { asJsonObject, encodeJson, FormatException, type JsonValue, parseJson } from "../../shared/json.ts";
+} from "../../../data/local/partial-file-replace.ts";
+import type { Clock } from "../../../shared/base/clock.ts";
+import { systemClock } from "../../../shared/base/clock.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import {
+  asJsonObject,
+  encodeJson,
+  FormatException,
+  type JsonValue,
+  parseJson,
+} from "../../../shared/base/json.ts";
 
 export const BUILD_INTENT_DIRECTORY = "zazureve-archive-build-intents";
 

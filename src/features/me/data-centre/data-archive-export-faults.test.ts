@@ -9,23 +9,23 @@ import { describe, expect, it, vi } from "vitest";
 import {
   archiveBuildReceipts,
   setArchiveSettings,
-} from "../../../test/fake-backend/archive-export-endpoints.ts";
-import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import type { Fault } from "../../../test/fake-backend/server.ts";
-import { repositoryFor } from "../../../test/fake-backend/test-client.ts";
-import { archiveExportTestEnvironment } from "../../../test/fixtures/archive-export-environment.ts";
-import { buildArchiveToEnd } from "../../../test/fixtures/archive-build-driver.ts";
-import { seededRandom } from "../../../test/fixtures/overlapping-saves.ts";
-import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
-import type { DataArchiveExportGroup } from "../../data/restore/data-archive-server-records.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { joinPath } from "../../platform/files.ts";
+} from "../../../../test/fake-backend/archive-export-endpoints.ts";
+import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import type { Fault } from "../../../../test/fake-backend/server.ts";
+import { repositoryFor } from "../../../../test/fake-backend/test-client.ts";
+import { archiveExportTestEnvironment } from "../../../../test/fixtures/archive-export-environment.ts";
+import { buildArchiveToEnd } from "../../../../test/fixtures/archive-build-driver.ts";
+import { seededRandom } from "../../../../test/fixtures/overlapping-saves.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import type { DataArchiveExportGroup } from "../../../data/restore/data-archive-server-records.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { joinPath } from "../../../platform/files/files.ts";
 import {
   ARCHIVE_SAVE_FOLDER_PREFIX,
   sweepArchiveSaveFolders,
-} from "../../shared/archive-group-file-saver.ts";
+} from "../../../shared/archive/archive-group-file-saver.ts";
 import { ARCHIVE_EXPORT_TEXTS as T } from "./data-archive-export-rules.ts";
 import { DataArchiveExportSectionState } from "./data-archive-export-section-state.ts";
 import { dataArchiveExportActionsOf } from "./data-archive-remote-actions.ts";

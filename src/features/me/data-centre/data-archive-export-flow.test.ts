@@ -9,28 +9,31 @@ import {
   evictArchiveBuild,
   seedActiveArchiveBuilds,
   setArchiveSettings,
-} from "../../../test/fake-backend/archive-export-endpoints.ts";
-import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { repositoryFor } from "../../../test/fake-backend/test-client.ts";
-import { archiveExportTestEnvironment } from "../../../test/fixtures/archive-export-environment.ts";
-import { buildArchiveToEnd } from "../../../test/fixtures/archive-build-driver.ts";
-import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
-import { DataArchiveSelection } from "../../data/restore/data-archive-selection.ts";
-import type { DataArchiveBuildReceipt } from "../../data/restore/data-archive-server-records.ts";
-import { type CrossWindowChannel, MemoryCrossWindowHub } from "../../platform/cross-window-channel.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { joinPath } from "../../platform/files.ts";
-import { SHARE_FILE_OUTCOMES } from "../../platform/share-host-browser.ts";
+} from "../../../../test/fake-backend/archive-export-endpoints.ts";
+import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { repositoryFor } from "../../../../test/fake-backend/test-client.ts";
+import { archiveExportTestEnvironment } from "../../../../test/fixtures/archive-export-environment.ts";
+import { buildArchiveToEnd } from "../../../../test/fixtures/archive-build-driver.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import { DataArchiveSelection } from "../../../data/restore/data-archive-selection.ts";
+import type { DataArchiveBuildReceipt } from "../../../data/restore/data-archive-server-records.ts";
+import {
+  type CrossWindowChannel,
+  MemoryCrossWindowHub,
+} from "../../../platform/network/cross-window-channel.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { joinPath } from "../../../platform/files/files.ts";
+import { SHARE_FILE_OUTCOMES } from "../../../platform/hosts/share-host-browser.ts";
 import {
   ARCHIVE_DOWNLOADED_SENTENCE,
   ARCHIVE_SAVE_CANCELLED_SENTENCE,
   ARCHIVE_SAVED_TO_FOLDER_SENTENCE,
-} from "../../shared/archive-group-file-saver.ts";
-import type { Scheduler } from "../../toolkit/scheduler.ts";
-import { systemScheduler } from "../../toolkit/scheduler.ts";
-import { DateTime } from "../../shared/date-time.ts";
+} from "../../../shared/archive/archive-group-file-saver.ts";
+import type { Scheduler } from "../../../toolkit/scheduler.ts";
+import { systemScheduler } from "../../../toolkit/scheduler.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
 import { DataArchiveBuildIntent, IoDataArchiveBuildIntentStore } from "./data-archive-build-intent-store.ts";
 import { ARCHIVE_EXPORT_TEXTS as T } from "./data-archive-export-rules.ts";
 import {

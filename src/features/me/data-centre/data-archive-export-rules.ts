@@ -4,14 +4,14 @@
  * recognisers of the server's refusals, the range and time labels, and the
  * choice of the one primary control from the section's state.
  */
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { DataArchiveSelection } from "../../data/restore/data-archive-selection.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import type { DataArchiveSelection } from "../../../data/restore/data-archive-selection.ts";
 import type {
   DataArchiveBuildPhase,
   DataArchiveBuildReceipt,
-} from "../../data/restore/data-archive-server-records.ts";
-import { formatLocalDateKey } from "../../application/today-atmosphere/atmosphere-day-phase.ts";
-import { DateTime } from "../../shared/date-time.ts";
+} from "../../../data/restore/data-archive-server-records.ts";
+import { formatLocalDateKey } from "../../../application/today-atmosphere/atmosphere-day-phase.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
 import { isArchiveIdText } from "./data-archive-build-intent-store.ts";
 
 export const ARCHIVE_EXPORT_TEXTS = Object.freeze({

@@ -11,32 +11,32 @@
  * The intent is removed only when the server confirmed that no build exists
  * for it, or when the user explicitly starts over.
  */
-import { ArchiveTransferCancelled, ZazureveApiException } from "../../data/api/api-exception.ts";
-import { DataArchiveManifest } from "../../data/restore/data-archive-manifest.ts";
-import { DataArchivePartInspection } from "../../data/restore/data-archive-part-inspection.ts";
-import { DataArchiveSelection } from "../../data/restore/data-archive-selection.ts";
+import { ArchiveTransferCancelled, ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { DataArchiveManifest } from "../../../data/restore/data-archive-manifest.ts";
+import { DataArchivePartInspection } from "../../../data/restore/data-archive-part-inspection.ts";
+import { DataArchiveSelection } from "../../../data/restore/data-archive-selection.ts";
 import {
   type DataArchiveBuildReceipt,
   type DataArchiveExportGroup,
   requireManifestMatchesGroup,
-} from "../../data/restore/data-archive-server-records.ts";
-import type { ArchiveGroupSaveSession } from "../../shared/archive-group-file-saver.ts";
-import { ArchiveTransferCancellation } from "../../shared/archive-transfer-cancellation.ts";
+} from "../../../data/restore/data-archive-server-records.ts";
+import type { ArchiveGroupSaveSession } from "../../../shared/archive/archive-group-file-saver.ts";
+import { ArchiveTransferCancellation } from "../../../shared/base/archive-transfer-cancellation.ts";
 import {
   advancesTransferProgress,
   type ArchiveFileTransferPhase,
   type ArchiveFileTransferProgress,
-} from "../../shared/archive-transfer-progress.ts";
-import { decodeUtf8Strict } from "../../shared/base64url.ts";
-import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { systemClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { FormatException } from "../../shared/json.ts";
-import type { LifeEventDatePickerRange } from "../../shared/life-event-time.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import type { Scheduler } from "../../toolkit/scheduler.ts";
-import { systemScheduler } from "../../toolkit/scheduler.ts";
+} from "../../../shared/archive/archive-transfer-progress.ts";
+import { decodeUtf8Strict } from "../../../shared/base/base64url.ts";
+import type { CrossWindowChannel } from "../../../platform/network/cross-window-channel.ts";
+import type { Clock } from "../../../shared/base/clock.ts";
+import { systemClock } from "../../../shared/base/clock.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { FormatException } from "../../../shared/base/json.ts";
+import type { LifeEventDatePickerRange } from "../../../shared/base/life-event-time.ts";
+import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
+import type { Scheduler } from "../../../toolkit/scheduler.ts";
+import { systemScheduler } from "../../../toolkit/scheduler.ts";
 import {
   DataArchiveBuildIntent,
   DataArchiveBuildIntentConflict,

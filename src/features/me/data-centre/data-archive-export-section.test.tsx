@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { archiveExportTestEnvironment } from "../../../test/fixtures/archive-export-environment.ts";
-import { ArchiveTransferCancelled } from "../../data/api/api-exception.ts";
-import { DataArchiveSelection } from "../../data/restore/data-archive-selection.ts";
+import { archiveExportTestEnvironment } from "../../../../test/fixtures/archive-export-environment.ts";
+import { ArchiveTransferCancelled } from "../../../data/api/api-exception.ts";
+import { DataArchiveSelection } from "../../../data/restore/data-archive-selection.ts";
 import {
   DataArchiveBuildReceipt,
   type DataArchiveBuildReceiptFields,
   type DataArchiveBuildStatus,
   DataArchiveExportGroup,
-} from "../../data/restore/data-archive-server-records.ts";
-import { DateTime } from "../../shared/date-time.ts";
+} from "../../../data/restore/data-archive-server-records.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
 import {
   type ArchivePrimaryInputs,
   archivePrimaryControl,

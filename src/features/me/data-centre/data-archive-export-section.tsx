@@ -5,14 +5,17 @@
  * sentence goes through `rewordArchiveText` right before it is shown.
  */
 import { useEffect, useLayoutEffect } from "react";
-import { formatLocalDateKey } from "../../application/today-atmosphere/atmosphere-day-phase.ts";
-import { rewordArchiveText } from "../../shared/archive-wording.ts";
-import { transferProgressFraction, transferProgressLine } from "../../shared/archive-transfer-progress.ts";
-import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
+import { formatLocalDateKey } from "../../../application/today-atmosphere/atmosphere-day-phase.ts";
+import { rewordArchiveText } from "../../../shared/archive/archive-wording.ts";
+import {
+  transferProgressFraction,
+  transferProgressLine,
+} from "../../../shared/archive/archive-transfer-progress.ts";
+import { InlineStatusNote } from "../../../shared/notices/inline-status-note.tsx";
+import { ProgressRing } from "../../../shared/views/progress-ring.tsx";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
+import { useDisposable } from "../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../toolkit/use-listenable.ts";
 import {
   ARCHIVE_PHASE_LABELS,
   archiveRangeLabel,

@@ -5,17 +5,17 @@
  * the repository method of the same name, except the restore commit and
  * hydration, which the shell wraps with its own timeline read-back.
  */
-import type { ArchiveTransferOptions } from "../../data/api/data-archive-api.ts";
-import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
+import type { ArchiveTransferOptions } from "../../../data/api/data-archive-api.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
 import type {
   DataArchiveRestoreSession,
   DataArchiveRestoreUploadResult,
-} from "../../data/restore/data-archive-restore-session.ts";
-import type { DataArchiveSelection } from "../../data/restore/data-archive-selection.ts";
+} from "../../../data/restore/data-archive-restore-session.ts";
+import type { DataArchiveSelection } from "../../../data/restore/data-archive-selection.ts";
 import type {
   DataArchiveBuildReceipt,
   DataArchiveExportGroup,
-} from "../../data/restore/data-archive-server-records.ts";
+} from "../../../data/restore/data-archive-server-records.ts";
 
 export interface DataArchiveExportActions {
   readonly createArchiveExportBuild: (

@@ -4,13 +4,13 @@
  * in a module worker (on the page where the browser has none), and the
  * channel on which the app's windows tell each other that a restore moved on.
  */
-import { archiveCheckWorkerStarter } from "../../platform/archive-check-worker-browser.ts";
-import { browserCrossWindowChannels } from "../../platform/cross-window-channel.ts";
-import { browserMultiFilePicker } from "../../platform/picked-files.ts";
+import { archiveCheckWorkerStarter } from "../../../platform/page/archive-check-worker-browser.ts";
+import { browserCrossWindowChannels } from "../../../platform/network/cross-window-channel.ts";
+import { browserMultiFilePicker } from "../../../platform/files/picked-files.ts";
 import {
   DataRestoreArchiveLocalValidator,
   pickedArchiveFileReference,
-} from "../../shared/data-restore-archive-validation-worker.ts";
+} from "../../../shared/archive/data-restore-archive-validation-worker.ts";
 import type { DataArchiveRestoreEnvironment } from "./data-archive-restore-section-state.ts";
 import { DATA_RESTORE_FILE_ACCEPT } from "./data-restore-file-picker.ts";
 

@@ -6,21 +6,21 @@
  * or on a step that goes on with what the card holds.
  */
 import { describe, expect, it } from "vitest";
-import { TODAY } from "../../../test/fixtures/archive-documents.ts";
-import { backupFiles, memoryBackupFiles } from "../../../test/fixtures/archive-picked-files.ts";
+import { TODAY } from "../../../../test/fixtures/archive-documents.ts";
+import { backupFiles, memoryBackupFiles } from "../../../../test/fixtures/archive-picked-files.ts";
 import {
   loseArchiveRestoreManifest,
   loseArchiveRestorePart,
-} from "../../../test/fake-backend/archive-restore-endpoints.ts";
-import { liveEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import type { Fault } from "../../../test/fake-backend/server.ts";
-import { repositoryFor } from "../../../test/fake-backend/test-client.ts";
-import { seededRandom } from "../../../test/fixtures/overlapping-saves.ts";
-import { fixedClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { DataRestoreArchiveLocalValidator } from "../../shared/data-restore-archive-validation-worker.ts";
+} from "../../../../test/fake-backend/archive-restore-endpoints.ts";
+import { liveEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import type { Fault } from "../../../../test/fake-backend/server.ts";
+import { repositoryFor } from "../../../../test/fake-backend/test-client.ts";
+import { seededRandom } from "../../../../test/fixtures/overlapping-saves.ts";
+import { fixedClock } from "../../../shared/base/clock.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { DataRestoreArchiveLocalValidator } from "../../../shared/archive/data-restore-archive-validation-worker.ts";
 import {
   type ArchiveRestoreAction,
   DataArchiveRestoreSectionState,

@@ -5,27 +5,30 @@
  * again, committing and discarding.
  */
 import { describe, expect, it } from "vitest";
-import { TODAY } from "../../../test/fixtures/archive-documents.ts";
+import { TODAY } from "../../../../test/fixtures/archive-documents.ts";
 import {
   type BackupFiles,
   backupFiles,
   memoryBackupFiles,
-} from "../../../test/fixtures/archive-picked-files.ts";
+} from "../../../../test/fixtures/archive-picked-files.ts";
 import {
   loseArchiveRestoreManifest,
   loseArchiveRestorePart,
-} from "../../../test/fake-backend/archive-restore-endpoints.ts";
-import { liveEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { repositoryFor } from "../../../test/fake-backend/test-client.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
-import type { DataRestoreCommitResult } from "../../data/restore/data-restore-models.ts";
-import { type CrossWindowChannel, MemoryCrossWindowHub } from "../../platform/cross-window-channel.ts";
-import { fixedClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { DataRestoreArchiveLocalValidator } from "../../shared/data-restore-archive-validation-worker.ts";
+} from "../../../../test/fake-backend/archive-restore-endpoints.ts";
+import { liveEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { repositoryFor } from "../../../../test/fake-backend/test-client.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import type { DataRestoreCommitResult } from "../../../data/restore/data-restore-models.ts";
+import {
+  type CrossWindowChannel,
+  MemoryCrossWindowHub,
+} from "../../../platform/network/cross-window-channel.ts";
+import { fixedClock } from "../../../shared/base/clock.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { DataRestoreArchiveLocalValidator } from "../../../shared/archive/data-restore-archive-validation-worker.ts";
 import type { DataArchiveRestoreActions } from "./data-archive-remote-actions.ts";
 import {
   type DataArchiveRestoreInputs,

@@ -13,19 +13,19 @@
  * `operation` and checks it after each wait; one that was overtaken (another
  * operation, another account, the card gone) stops without a state change.
  */
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { DataArchiveRestoreSession } from "../../data/restore/data-archive-restore-session.ts";
-import type { DataRestoreCommitResult } from "../../data/restore/data-restore-models.ts";
-import { DataRestoreFileException } from "../../data/restore/data-restore-source-file.ts";
-import type { CrossWindowChannel } from "../../platform/cross-window-channel.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import type { DataArchiveRestoreSession } from "../../../data/restore/data-archive-restore-session.ts";
+import type { DataRestoreCommitResult } from "../../../data/restore/data-restore-models.ts";
+import { DataRestoreFileException } from "../../../data/restore/data-restore-source-file.ts";
+import type { CrossWindowChannel } from "../../../platform/network/cross-window-channel.ts";
 import {
   type DataRestoreArchiveFileReference,
   type DataRestoreArchiveLocalValidator,
   type DataRestoreArchiveSelectedGroup,
   DataRestoreArchiveValidationCancellation,
   type DataRestoreArchiveValidationProgress,
-} from "../../shared/data-restore-archive-validation-worker.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+} from "../../../shared/archive/data-restore-archive-validation-worker.ts";
+import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
 import type { DataArchiveRestoreActions } from "./data-archive-remote-actions.ts";
 import {
   ARCHIVE_RESTORE_TEXTS as T,

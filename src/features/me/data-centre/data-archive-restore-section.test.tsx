@@ -3,14 +3,14 @@ import { describe, expect, it } from "vitest";
 import {
   DataArchiveRestoreSession,
   type DataArchiveRestoreSessionFields,
-} from "../../data/restore/data-archive-restore-session.ts";
-import type { DataRestoreCommitResult } from "../../data/restore/data-restore-models.ts";
-import { DataRestoreVerification } from "../../data/restore/data-restore-models.ts";
+} from "../../../data/restore/data-archive-restore-session.ts";
+import type { DataRestoreCommitResult } from "../../../data/restore/data-restore-models.ts";
+import { DataRestoreVerification } from "../../../data/restore/data-restore-models.ts";
 import {
   DataRestoreArchiveLocalInspection,
   DataRestoreArchiveLocalValidator,
   DataRestoreArchiveValidationProgress,
-} from "../../shared/data-restore-archive-validation-worker.ts";
+} from "../../../shared/archive/data-restore-archive-validation-worker.ts";
 import type { DataArchiveRestoreActions } from "./data-archive-remote-actions.ts";
 import type { DataArchiveRestoreEnvironment } from "./data-archive-restore-section-state.ts";
 import { DataArchiveRestoreSection } from "./data-archive-restore-section.tsx";

@@ -6,17 +6,17 @@
  * is shown; the state keeps them as composed.
  */
 import { useEffect, useLayoutEffect } from "react";
-import { formatArchiveByteCount, rewordArchiveText } from "../../shared/archive-wording.ts";
+import { formatArchiveByteCount, rewordArchiveText } from "../../../shared/archive/archive-wording.ts";
 import type {
   DataRestoreArchiveValidationPhase,
   DataRestoreArchiveValidationProgress,
-} from "../../shared/data-restore-archive-validation-worker.ts";
-import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { SoftChip } from "../../shared/soft-chip.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
+} from "../../../shared/archive/data-restore-archive-validation-worker.ts";
+import { InlineStatusNote } from "../../../shared/notices/inline-status-note.tsx";
+import { ProgressRing } from "../../../shared/views/progress-ring.tsx";
+import { SoftChip } from "../../../shared/views/soft-chip.tsx";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
+import { useDisposable } from "../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../toolkit/use-listenable.ts";
 import { ProgressBar } from "./data-archive-export-section.tsx";
 import {
   type ArchiveRestoreSecondary,

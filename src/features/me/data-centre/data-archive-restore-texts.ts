@@ -2,7 +2,7 @@
  * The sentences of the full-backup restore card as composed; the card
  * keeps and compares them like this and rewords them only for display.
  */
-import type { DataArchiveRestoreSession } from "../../data/restore/data-archive-restore-session.ts";
+import type { DataArchiveRestoreSession } from "../../../data/restore/data-archive-restore-session.ts";
 
 /**
  * What a restore brings back, said before the user confirms: a backup's

@@ -16,18 +16,18 @@ import {
   manifestDocument,
   partDocument,
   restoreEntry,
-} from "../../../test/fixtures/archive-documents.ts";
-import { memoryArchiveFile } from "../../../test/fixtures/archive-picked-files.ts";
-import { buildArchiveToEnd } from "../../../test/fixtures/archive-build-driver.ts";
-import { HOSTILE_MARKUP } from "../../../test/fixtures/hostile-markup.ts";
-import { liveEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { repositoryFor } from "../../../test/fake-backend/test-client.ts";
+} from "../../../../test/fixtures/archive-documents.ts";
+import { memoryArchiveFile } from "../../../../test/fixtures/archive-picked-files.ts";
+import { buildArchiveToEnd } from "../../../../test/fixtures/archive-build-driver.ts";
+import { HOSTILE_MARKUP } from "../../../../test/fixtures/hostile-markup.ts";
+import { liveEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { repositoryFor } from "../../../../test/fake-backend/test-client.ts";
 import {
   DataRestoreArchiveLocalValidator,
   runLocalArchiveCheck,
-} from "../../shared/data-restore-archive-validation-worker.ts";
+} from "../../../shared/archive/data-restore-archive-validation-worker.ts";
 import { DataArchiveRestoreSectionState } from "./data-archive-restore-section-state.ts";
 
 const fake = fakeBackendForFile(installAllEndpoints);

@@ -6,13 +6,13 @@
  * answers with the build it bound to that id. A single active build of the
  * account is adopted. Nothing here starts a build the user did not ask for.
  */
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import type {
   DataArchiveBuildReceipt,
   DataArchiveExportGroup,
-} from "../../data/restore/data-archive-server-records.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { FormatException } from "../../shared/json.ts";
+} from "../../../data/restore/data-archive-server-records.ts";
+import type { Clock } from "../../../shared/base/clock.ts";
+import { FormatException } from "../../../shared/base/json.ts";
 import {
   DataArchiveBuildIntent,
   type DataArchiveBuildIntentStore,

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { DataExportJob } from "../../data/models/data-export-job.ts";
-import { archiveExportTestEnvironment } from "../../../test/fixtures/archive-export-environment.ts";
-import { signedInSyncInputs } from "../../../test/fixtures/record-sync-inputs.ts";
+import { DataExportJob } from "../../../data/models/account/data-export-job.ts";
+import { archiveExportTestEnvironment } from "../../../../test/fixtures/archive-export-environment.ts";
+import { signedInSyncInputs } from "../../../../test/fixtures/record-sync-inputs.ts";
 import { DataCenterScreen, type DataCenterScreenProps } from "./data-center-screen.tsx";
-import { computeRecordSyncViewState } from "./record-sync-view-state.ts";
+import { computeRecordSyncViewState } from "../me-tab/record-sync-view-state.ts";
 
 const localSync = computeRecordSyncViewState({
   ...signedInSyncInputs,

@@ -13,19 +13,19 @@ import type {
   DataExportFormat,
   DataExportJob,
   DataExportPrivacyMode,
-} from "../../data/models/data-export-job.ts";
-import type { DataRestoreCommitResult } from "../../data/restore/data-restore-models.ts";
-import type { DataRestoreCheckedFile } from "../../data/restore/data-restore-source-file.ts";
-import { formatShortDateTime } from "../../shared/format-short-date-time.ts";
-import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { BackHeader } from "../../shared/back-header.tsx";
-import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
-import { SoftChip } from "../../shared/soft-chip.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import type { DataRestoreCallbacks } from "../../app/shell/shell-page-builder.ts";
-import { isRestorableKind } from "../../app/shell/shell-data-export.ts";
+} from "../../../data/models/account/data-export-job.ts";
+import type { DataRestoreCommitResult } from "../../../data/restore/data-restore-models.ts";
+import type { DataRestoreCheckedFile } from "../../../data/restore/data-restore-source-file.ts";
+import { formatShortDateTime } from "../../../shared/base/format-short-date-time.ts";
+import { InlineStatusNote } from "../../../shared/notices/inline-status-note.tsx";
+import { ProgressRing } from "../../../shared/views/progress-ring.tsx";
+import { BackHeader } from "../../../shared/frame/back-header.tsx";
+import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
+import { SoftChip } from "../../../shared/views/soft-chip.tsx";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
+import type { DataRestoreCallbacks } from "../../../app/shell/core/shell-page-builder.ts";
+import { isRestorableKind } from "../../../app/shell/me/shell-data-export.ts";
 import { DataArchiveExportSection } from "./data-archive-export-section.tsx";
 import type { DataArchiveExportEnvironment } from "./data-archive-export-section-state.ts";
 import type {
@@ -39,8 +39,8 @@ import type { DataArchiveRestoreEnvironment } from "./data-archive-restore-secti
 import { exportModeLabel } from "./data-export-documents.ts";
 import type { ExportPreviewText } from "./export-preview.ts";
 import { DataRestoreSection, RESTORE_ICON_PATH } from "./data-restore-section.tsx";
-import { RecordSyncCard } from "./record-sync-card.tsx";
-import type { RecordSyncPrimaryAction, RecordSyncViewState } from "./record-sync-view-state.ts";
+import { RecordSyncCard } from "../me-tab/record-sync-card.tsx";
+import type { RecordSyncPrimaryAction, RecordSyncViewState } from "../me-tab/record-sync-view-state.ts";
 import styles from "./data-center-screen.module.css";
 
 export interface DataCenterScreenProps {

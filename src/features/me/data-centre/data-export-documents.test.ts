@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { UserProfile } from "../../data/models/user-profile.ts";
-import { UserSettings } from "../../data/models/user-settings.ts";
-import { WeeklyReport } from "../../data/models/weekly-report.ts";
-import { sha256Hex } from "../../platform/crypto.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { finishSliced } from "../../shared/sliced-work.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { UserProfile } from "../../../data/models/account/user-profile.ts";
+import { UserSettings } from "../../../data/models/account/user-settings.ts";
+import { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
+import { sha256Hex } from "../../../platform/hosts/crypto.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { finishSliced } from "../../../shared/sliced-work.ts";
 import {
   FormatException,
   asJsonList,
@@ -15,12 +15,12 @@ import {
   encodeJson,
   parseJson,
   sortCanonicalJson,
-} from "../../shared/json.ts";
-import type { JsonObject } from "../../shared/json.ts";
+} from "../../../shared/base/json.ts";
+import type { JsonObject } from "../../../shared/base/json.ts";
 import {
   DataRestoreLocalInspection,
   DataRestoreSourceFile,
-} from "../../data/restore/data-restore-source-file.ts";
+} from "../../../data/restore/data-restore-source-file.ts";
 import {
   type ExportDocumentInputs,
   buildExportDocument,

@@ -16,28 +16,31 @@
  * per slice), so that nothing flattens or copies the whole text on the
  * page's thread in one go.
  */
-import type { DataExportFormat, DataExportPrivacyMode } from "../../data/models/data-export-job.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { UserProfile } from "../../data/models/user-profile.ts";
-import type { UserSettings } from "../../data/models/user-settings.ts";
-import type { ReportNarrativePoint, WeeklyReport } from "../../data/models/weekly-report.ts";
-import { formatUtcTimestamp } from "../../data/models/format-utc-timestamp.ts";
-import { restorableBackupSteps } from "../../data/restore/data-restore-backup.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { formatDateTimeMinutes, formatRecentDateTime } from "../../shared/format-short-date-time.ts";
+import type {
+  DataExportFormat,
+  DataExportPrivacyMode,
+} from "../../../data/models/account/data-export-job.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { UserProfile } from "../../../data/models/account/user-profile.ts";
+import type { UserSettings } from "../../../data/models/account/user-settings.ts";
+import type { ReportNarrativePoint, WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
+import { formatUtcTimestamp } from "../../../data/models/format-utc-timestamp.ts";
+import { restorableBackupSteps } from "../../../data/restore/data-restore-backup.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { formatDateTimeMinutes, formatRecentDateTime } from "../../../shared/base/format-short-date-time.ts";
 import {
   asJsonList,
   asJsonObject,
   encodeIndentedJson,
   isMarkedNativeJson,
   markNativeJson,
-} from "../../shared/json.ts";
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import { lifeEventTimeLabel } from "../../shared/life-event-time.ts";
-import { entryMoodLabel, moodLabelFor } from "../../shared/mood-taxonomy.ts";
-import { finishNow, finishSliced, type SlicePacing, type SlicedWork } from "../../shared/sliced-work.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { reportKey, uniqueReportsByKey } from "../../domain/report/report-keys.ts";
+} from "../../../shared/base/json.ts";
+import type { JsonObject, JsonValue } from "../../../shared/base/json.ts";
+import { lifeEventTimeLabel } from "../../../shared/base/life-event-time.ts";
+import { entryMoodLabel, moodLabelFor } from "../../../shared/base/mood-taxonomy.ts";
+import { finishNow, finishSliced, type SlicePacing, type SlicedWork } from "../../../shared/sliced-work.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { reportKey, uniqueReportsByKey } from "../../../domain/report/report-keys.ts";
 
 export const JSON_EXPORT_MIME_TYPE = "application/json;charset=utf-8";
 export const MARKDOWN_EXPORT_MIME_TYPE = "text/markdown;charset=utf-8";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DataRestoreFileException } from "../../data/restore/data-restore-source-file.ts";
-import type { FilePicker, PickedFile } from "../../platform/file-picker.ts";
+import { DataRestoreFileException } from "../../../data/restore/data-restore-source-file.ts";
+import type { FilePicker, PickedFile } from "../../../platform/files/file-picker.ts";
 import { DATA_RESTORE_FILE_ACCEPT, pickDataRestoreSourceFile } from "./data-restore-file-picker.ts";
 
 function pickerOf(file: PickedFile | undefined, accepts: string[] = []): FilePicker {

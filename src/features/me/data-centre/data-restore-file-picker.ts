@@ -3,10 +3,10 @@
  * refused by its size before a byte of it is read, then read, decoded as
  * strict UTF-8 and checked, in the archive check's worker where there is one.
  */
-import type { DataRestoreCheckedFile } from "../../data/restore/data-restore-source-file.ts";
-import type { StartBackgroundWorker } from "../../platform/background-worker.ts";
-import type { FilePicker } from "../../platform/file-picker.ts";
-import { checkPickedBackupFile } from "../../shared/data-restore-file-check.ts";
+import type { DataRestoreCheckedFile } from "../../../data/restore/data-restore-source-file.ts";
+import type { StartBackgroundWorker } from "../../../platform/page/background-worker.ts";
+import type { FilePicker } from "../../../platform/files/file-picker.ts";
+import { checkPickedBackupFile } from "../../../shared/archive/data-restore-file-check.ts";
 
 /** The picker's type group "vu JSON 副本": JSON and Markdown files. */
 export const DATA_RESTORE_FILE_ACCEPT = ".json,.md,application/json,text/markdown,text/plain";

@@ -1,26 +1,26 @@
 import { describe, expect, it } from "vitest";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { buildRestorableBackup } from "../../data/restore/data-restore-backup.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { buildRestorableBackup } from "../../../data/restore/data-restore-backup.ts";
 import {
   DataRestoreBatchSnapshot,
   DataRestoreCommitResult,
   DataRestorePreview,
   DataRestoreVerification,
   type DataRestoreScopeRelation,
-} from "../../data/restore/data-restore-models.ts";
+} from "../../../data/restore/data-restore-models.ts";
 import {
   DataRestoreCheckedFile,
   DataRestoreFileException,
   type DataRestorePreviewBody,
   DataRestoreSourceFile,
   LOCAL_INSPECTION_MESSAGES,
-} from "../../data/restore/data-restore-source-file.ts";
-import { encodeUtf8 } from "../../platform/files.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { encodeIndentedJson } from "../../shared/json.ts";
-import type { JsonValue } from "../../shared/json.ts";
-import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
+} from "../../../data/restore/data-restore-source-file.ts";
+import { encodeUtf8 } from "../../../platform/files/files.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { encodeIndentedJson } from "../../../shared/base/json.ts";
+import type { JsonValue } from "../../../shared/base/json.ts";
+import { deferred } from "../../../../test/gate/cleanup-fixtures.ts";
 import {
   type DataRestoreSectionCallbacks,
   DataRestoreSectionState,

@@ -10,19 +10,19 @@
  * applied only while the section is alive and its generation is current.
  * A retry of a failed commit commits the same batch again, never a new one.
  */
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import type {
   DataRestoreBatchSnapshot,
   DataRestoreCommitResult,
   DataRestorePreview,
-} from "../../data/restore/data-restore-models.ts";
+} from "../../../data/restore/data-restore-models.ts";
 import {
   type DataRestoreCheckedFile,
   DataRestoreFileException,
   type DataRestoreLocalInspection,
   type DataRestorePreviewBody,
-} from "../../data/restore/data-restore-source-file.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+} from "../../../data/restore/data-restore-source-file.ts";
+import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
 
 export type RestorePhase =
   | "idle"

@@ -5,14 +5,14 @@
  * text only.
  */
 import { useEffect, useLayoutEffect } from "react";
-import type { DataRestoreScopeRelation } from "../../data/restore/data-restore-models.ts";
-import { rewordArchiveText } from "../../shared/archive-wording.ts";
-import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { SoftChip } from "../../shared/soft-chip.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
+import type { DataRestoreScopeRelation } from "../../../data/restore/data-restore-models.ts";
+import { rewordArchiveText } from "../../../shared/archive/archive-wording.ts";
+import { InlineStatusNote } from "../../../shared/notices/inline-status-note.tsx";
+import { ProgressRing } from "../../../shared/views/progress-ring.tsx";
+import { SoftChip } from "../../../shared/views/soft-chip.tsx";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
+import { useDisposable } from "../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../toolkit/use-listenable.ts";
 import { RESTORE_CONTENT_SCOPE } from "./data-archive-restore-texts.ts";
 import { type DataRestoreSectionCallbacks, DataRestoreSectionState } from "./data-restore-section-state.ts";
 import styles from "./data-center-screen.module.css";

@@ -13,17 +13,17 @@
  * deletes the folders whose lock nobody holds: those of windows that are
  * gone. Another live tab's folders are never touched.
  */
-import type { FileSystem } from "../../platform/files.ts";
-import { encodeUtf8, joinPath } from "../../platform/files.ts";
-import { type HostChannel, MissingHostHandlerException } from "../../platform/host-channel.ts";
+import type { FileSystem } from "../../../platform/files/files.ts";
+import { encodeUtf8, joinPath } from "../../../platform/files/files.ts";
+import { type HostChannel, MissingHostHandlerException } from "../../../platform/hosts/host-channel.ts";
 import {
   SHARE_FILE_OUTCOMES,
   type ShareFileOutcome,
   shareFileOutcomeOf,
-} from "../../platform/share-host-browser.ts";
-import { type ShareOutcomeSentences, shareOutcomeSentence } from "../../shared/share-outcome-sentence.ts";
-import type { SlicedWork } from "../../shared/sliced-work.ts";
-import { makeWindowHeldFolder, sweepUnheldFolders } from "../../shared/window-held-folders.ts";
+} from "../../../platform/hosts/share-host-browser.ts";
+import { type ShareOutcomeSentences, shareOutcomeSentence } from "../../../shared/share-outcome-sentence.ts";
+import type { SlicedWork } from "../../../shared/sliced-work.ts";
+import { makeWindowHeldFolder, sweepUnheldFolders } from "../../../data/local/window-held-folders.ts";
 
 export const EXPORT_FOLDER_PREFIX = "zazureve-export-";
 export const EXPORT_SHARE_TEXT = "来自vu的数据导出";

@@ -4,7 +4,7 @@
  * in a text area holds the page for seconds, so only a bounded head is
  * kept and shown; the file itself is saved whole.
  */
-import { formatArchiveByteCount } from "../../shared/archive-wording.ts";
+import { formatArchiveByteCount } from "../../../shared/archive/archive-wording.ts";
 
 /** Enough to see what the file is; laid out in well under a frame. */
 export const EXPORT_PREVIEW_HEAD_UNITS = 3000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { MePersonalInsights, insightPercentage } from "./me-personal-insights.ts";
 
 function record(fields: { mood?: string; tags?: readonly string[]; manual?: boolean; text?: string }) {

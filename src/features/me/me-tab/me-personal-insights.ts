@@ -4,9 +4,9 @@
  * tags the tags the user saved by hand; a tag counts once per record, in
  * whatever case or spacing it was written, under the form met first.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { manualMoodCodeOrNull, manualMoodOptions } from "../../shared/mood-taxonomy.ts";
-import { isTrimmableCodeUnit, trimJsonText } from "../../shared/text.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { manualMoodCodeOrNull, manualMoodOptions } from "../../../shared/base/mood-taxonomy.ts";
+import { isTrimmableCodeUnit, trimJsonText } from "../../../shared/base/text.ts";
 
 export const REPEATED_TAG_LIMIT = 5;
 

@@ -1,6 +1,6 @@
 /** The Me tab's derived texts: the AI quota metrics, the minutes, the settings entry's red dot. */
-import type { AiUsage } from "../../data/models/ai-usage.ts";
-import { isBlankText } from "../../shared/text.ts";
+import type { AiUsage } from "../../../data/models/account/ai-usage.ts";
+import { isBlankText } from "../../../shared/base/text.ts";
 
 export const ME_BIO_PLACEHOLDER = "点这里完善头像和昵称";
 

@@ -7,14 +7,14 @@
  * callback on each build, and it derives only a few flags from them.
  */
 import type { ReactNode } from "react";
-import type { AiUsage } from "../../data/models/ai-usage.ts";
-import { MenuIconBadge } from "../../shared/menu-icon-badge.tsx";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
-import { SparkleIcon } from "../../shared/sparkle-icon.tsx";
-import { useNavigator } from "../../toolkit/navigator-host.tsx";
+import type { AiUsage } from "../../../data/models/account/ai-usage.ts";
+import { MenuIconBadge } from "../../../shared/views/menu-icon-badge.tsx";
+import { ProgressRing } from "../../../shared/views/progress-ring.tsx";
+import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
+import { SparkleIcon } from "../../../shared/views/sparkle-icon.tsx";
+import { useNavigator } from "../../../toolkit/navigator-host.tsx";
 import { statisticsVerifiedOf } from "./record-sync-view-state.ts";
-import type { MeTabInputs } from "../../app/shell/shell-page-builder.ts";
+import type { MeTabInputs } from "../../../app/shell/core/shell-page-builder.ts";
 import {
   ChevronIcon,
   CloudUploadIcon,
@@ -24,8 +24,8 @@ import {
   ShareIcon,
   SoundWaveIcon,
 } from "./me-icons.tsx";
-import { ProfileAvatar } from "./profile-avatar.tsx";
-import { openProfileEditor } from "./profile-editor-page.tsx";
+import { ProfileAvatar } from "../settings/profile-avatar.tsx";
+import { openProfileEditor } from "../settings/profile-editor-page.tsx";
 import { RecordStatisticsSection, useMeScrollCoordinator } from "./record-statistics.tsx";
 import { ME_BIO_PLACEHOLDER, aiUsageMetrics, settingsRedDot } from "./me-screen-rules.ts";
 import styles from "./me-screen.module.css";

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import type { Scheduler } from "../../toolkit/scheduler.ts";
-import { buildMeRecordStatistics } from "../../app/shell/me-record-statistics.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import type { Scheduler } from "../../../toolkit/scheduler.ts";
+import { buildMeRecordStatistics } from "../../../application/record-statistics.ts";
 import { MePersonalInsights } from "./me-personal-insights.ts";
 import {
   RecordStatisticsSection,

@@ -8,12 +8,12 @@
  * or collapse within that wait cancels the earlier reveal.
  */
 import { useRef, useState, type ReactNode } from "react";
-import { MenuIconBadge } from "../../shared/menu-icon-badge.tsx";
-import { type Scheduler, type ScheduledTask, systemScheduler } from "../../toolkit/scheduler.ts";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useElementSize } from "../../toolkit/use-element-size.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import type { MeRecordStatistics } from "../../app/shell/me-record-statistics.ts";
+import { MenuIconBadge } from "../../../shared/views/menu-icon-badge.tsx";
+import { type Scheduler, type ScheduledTask, systemScheduler } from "../../../toolkit/scheduler.ts";
+import { useDisposable } from "../../../toolkit/use-disposable.ts";
+import { useElementSize } from "../../../toolkit/use-element-size.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import type { MeRecordStatistics } from "../../../application/record-statistics.ts";
 import { ChevronIcon, StatisticsIcon } from "./me-icons.tsx";
 import { type MeInsightCount, type MePersonalInsights, insightPercentage } from "./me-personal-insights.ts";
 import {

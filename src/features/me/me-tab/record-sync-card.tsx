@@ -3,14 +3,14 @@
  * live, the verified counts (never an unknown one as 0), the status
  * sentence and the one action that moves device and account forward.
  */
-import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { SoftChip } from "../../shared/soft-chip.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { formatDateTimeMinutes } from "../../shared/format-short-date-time.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { InlineStatusNote } from "../../../shared/notices/inline-status-note.tsx";
+import { ProgressRing } from "../../../shared/views/progress-ring.tsx";
+import { SoftChip } from "../../../shared/views/soft-chip.tsx";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
+import { formatDateTimeMinutes } from "../../../shared/base/format-short-date-time.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
 import type { RecordSyncPrimaryAction, RecordSyncViewState } from "./record-sync-view-state.ts";
-import styles from "./data-center-screen.module.css";
+import styles from "../data-centre/data-center-screen.module.css";
 
 function ModeIcon({ local }: { readonly local: boolean }) {
   return (

@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { AccountClientRequestStatus, AccountDataStatus } from "../../data/models/account-data-status.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { signedInSyncInputs } from "../../../test/fixtures/record-sync-inputs.ts";
+import {
+  AccountClientRequestStatus,
+  AccountDataStatus,
+} from "../../../data/models/account/account-data-status.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { signedInSyncInputs } from "../../../../test/fixtures/record-sync-inputs.ts";
 import {
   type RecordSyncInputs,
   accountLabelOfProfileId,

@@ -8,10 +8,10 @@
  * A count that was not verified stays none, so the card never shows an
  * unknown number as 0.
  */
-import type { LocalEntryStoreHealth } from "../../data/local/local-entry-store.ts";
-import type { AccountDataStatus } from "../../data/models/account-data-status.ts";
-import type { DateTime } from "../../shared/date-time.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import type { LocalEntryStoreHealth } from "../../../data/local/entries/local-entry-store.ts";
+import type { AccountDataStatus } from "../../../data/models/account/account-data-status.ts";
+import type { DateTime } from "../../../shared/base/date-time.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
 
 export type RecordStorageMode = "local" | "account";
 

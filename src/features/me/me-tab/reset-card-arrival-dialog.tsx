@@ -3,13 +3,13 @@
  * reward earned by steady recording. It closes only through its buttons;
  * the answer is true when the user chose to see the quota.
  */
-import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
-import { SparkleIcon } from "../../shared/sparkle-icon.tsx";
-import { DialogButton, showDialog } from "../../toolkit/dialogs.tsx";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
-import { arrivalTextsOf } from "./ai-service-rules.ts";
+import type { AiResetCard } from "../../../data/models/account/ai-reset-card.ts";
+import { SparkleIcon } from "../../../shared/views/sparkle-icon.tsx";
+import { DialogButton, showDialog } from "../../../toolkit/dialogs.tsx";
+import type { NavigatorController } from "../../../toolkit/navigator.ts";
+import { arrivalTextsOf } from "../settings/ai-service-rules.ts";
 import { PremiumIcon } from "./me-icons.tsx";
-import styles from "./ai-service-screen.module.css";
+import styles from "../settings/ai-service-screen.module.css";
 
 export async function showResetCardArrivalDialog(
   navigator: NavigatorController,

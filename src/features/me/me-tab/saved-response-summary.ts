@@ -3,8 +3,8 @@
  * counts them: the records holding a response that still binds to them, and
  * the characters of the texts those responses show (white space left out).
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { writtenCharacterCount } from "../../shared/text.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { writtenCharacterCount } from "../../../shared/base/text.ts";
 
 export interface SavedResponseSummary {
   readonly count: number;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { buildMeRecordStatistics } from "../../app/shell/me-record-statistics.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { buildMeRecordStatistics } from "../../../application/record-statistics.ts";
 import {
   canShowNextMonth,
   canShowPreviousMonth,

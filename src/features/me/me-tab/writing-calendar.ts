@@ -4,8 +4,8 @@
  * month summary counts. The calendar knows the 90 days of the statistics
  * only; older and future days read as outside that range and add nothing.
  */
-import { DateTime } from "../../shared/date-time.ts";
-import { type MeRecordStatistics, calendarDaysBetween } from "../../app/shell/me-record-statistics.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { type MeRecordStatistics, calendarDaysBetween } from "../../../application/record-statistics.ts";
 
 export function firstOfMonth(date: DateTime): DateTime {
   return DateTime.local(date.year, date.month, 1);

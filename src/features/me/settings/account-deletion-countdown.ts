@@ -4,8 +4,8 @@
  * The removal button is enabled only once the count has run out and the
  * acknowledgement is ticked; unticking disables it again.
  */
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import type { ScheduledTask, Scheduler } from "../../toolkit/scheduler.ts";
+import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
+import type { ScheduledTask, Scheduler } from "../../../toolkit/scheduler.ts";
 
 export const ACCOUNT_DELETION_WAIT_SECONDS = 5;
 

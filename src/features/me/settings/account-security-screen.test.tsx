@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { ManualTime } from "../../../test/auth/manual-time.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
+import { ManualTime } from "../../../../test/auth/manual-time.ts";
+import { NavigatorController } from "../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
 import { AccountSecurityScreen, type AccountSecurityScreenProps } from "./account-security-screen.tsx";
 
 function renderScreen(overrides: Partial<AccountSecurityScreenProps> = {}) {

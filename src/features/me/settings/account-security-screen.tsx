@@ -7,17 +7,20 @@
  * the busy flag and the status line.
  */
 import { useEffect, useRef, useState } from "react";
-import { BackHeader } from "../../shared/back-header.tsx";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { isBlankText } from "../../shared/text.ts";
-import { ZazureveSettingsGroup, ZazureveSettingsRow } from "../../shared/zazureve-settings-panel.tsx";
-import { useNavigator } from "../../toolkit/navigator-host.tsx";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
-import type { Scheduler } from "../../toolkit/scheduler.ts";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
+import { BackHeader } from "../../../shared/frame/back-header.tsx";
+import { ProgressRing } from "../../../shared/views/progress-ring.tsx";
+import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
+import { isBlankText } from "../../../shared/base/text.ts";
+import {
+  ZazureveSettingsGroup,
+  ZazureveSettingsRow,
+} from "../../../shared/frame/zazureve-settings-panel.tsx";
+import { useNavigator } from "../../../toolkit/navigator-host.tsx";
+import type { NavigatorController } from "../../../toolkit/navigator.ts";
+import type { Scheduler } from "../../../toolkit/scheduler.ts";
+import { useDisposable } from "../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../toolkit/use-listenable.ts";
 import { AccountDeletionCountdown } from "./account-deletion-countdown.ts";
 import { settingsRowIcon } from "./settings-row-icon.tsx";
 import styles from "./settings-pages.module.css";

@@ -4,11 +4,11 @@
  * quotas refresh together, each row's value and detail, and the wording of
  * a reset card and its arrival.
  */
-import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
-import type { AiUsage, MonthlyAiQuota } from "../../data/models/ai-usage.ts";
-import { MICROS_PER_HOUR, type DateTime } from "../../shared/date-time.ts";
-import { isBlankText } from "../../shared/text.ts";
-import { formatMinutes } from "./me-screen-rules.ts";
+import type { AiResetCard } from "../../../data/models/account/ai-reset-card.ts";
+import type { AiUsage, MonthlyAiQuota } from "../../../data/models/account/ai-usage.ts";
+import { MICROS_PER_HOUR, type DateTime } from "../../../shared/base/date-time.ts";
+import { isBlankText } from "../../../shared/base/text.ts";
+import { formatMinutes } from "../me-tab/me-screen-rules.ts";
 
 /** Month and day of the time at UTC+8, without leading zeros. */
 export function formatChinaMonthDay(time: DateTime): string {

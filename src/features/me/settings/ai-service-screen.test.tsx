@@ -1,14 +1,14 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { AiResetCard } from "../../data/models/ai-reset-card.ts";
-import { AiUsage } from "../../data/models/ai-usage.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
-import type { AiServiceInputs } from "../../app/shell/shell-page-builder.ts";
+import { AiResetCard } from "../../../data/models/account/ai-reset-card.ts";
+import { AiUsage } from "../../../data/models/account/ai-usage.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { NavigatorController } from "../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
+import type { AiServiceInputs } from "../../../app/shell/core/shell-page-builder.ts";
 import { arrivalTextsOf, formatChinaMonthDay, resetCardTitle } from "./ai-service-rules.ts";
 import { AiServiceScreen } from "./ai-service-screen.tsx";
-import { showResetCardArrivalDialog } from "./reset-card-arrival-dialog.tsx";
+import { showResetCardArrivalDialog } from "../me-tab/reset-card-arrival-dialog.tsx";
 
 const quota = (feature: string, unit: string, resetsAt: string, cycle = "weekly") => ({
   feature,

@@ -4,15 +4,15 @@
  * service. It shows only what the account service answered: a quota not
  * checked yet reads "未核对" or "核对中", never a made-up number.
  */
-import type { AiResetCard } from "../../data/models/ai-reset-card.ts";
-import type { AiUsage } from "../../data/models/ai-usage.ts";
-import { BackHeader } from "../../shared/back-header.tsx";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
-import { SoftChip } from "../../shared/soft-chip.tsx";
-import { SparkleIcon } from "../../shared/sparkle-icon.tsx";
-import { ZazureveSettingsGroup } from "../../shared/zazureve-settings-panel.tsx";
-import type { AiServiceInputs } from "../../app/shell/shell-page-builder.ts";
+import type { AiResetCard } from "../../../data/models/account/ai-reset-card.ts";
+import type { AiUsage } from "../../../data/models/account/ai-usage.ts";
+import { BackHeader } from "../../../shared/frame/back-header.tsx";
+import { ProgressRing } from "../../../shared/views/progress-ring.tsx";
+import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
+import { SoftChip } from "../../../shared/views/soft-chip.tsx";
+import { SparkleIcon } from "../../../shared/views/sparkle-icon.tsx";
+import { ZazureveSettingsGroup } from "../../../shared/frame/zazureve-settings-panel.tsx";
+import type { AiServiceInputs } from "../../../app/shell/core/shell-page-builder.ts";
 import {
   expiryText,
   formatVoiceMinutes,
@@ -22,7 +22,7 @@ import {
   resetCardTitle,
 } from "./ai-service-rules.ts";
 import { useDarkBackground } from "./dark-background.ts";
-import { PremiumIcon, SoundWaveIcon, StatisticsIcon } from "./me-icons.tsx";
+import { PremiumIcon, SoundWaveIcon, StatisticsIcon } from "../me-tab/me-icons.tsx";
 import styles from "./ai-service-screen.module.css";
 
 function ResetCardPanel({

@@ -13,11 +13,11 @@ import {
   backgroundOptions,
   backgroundStyleIds,
   cssHex,
-} from "../../app/theme/zazureve-theme.ts";
-import { ZazureveBackgroundPreview } from "../../app/theme/zazureve-background-preview.tsx";
-import { cssColor } from "../../toolkit/css-color.ts";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import controls from "../../shared/settings-controls.module.css";
+} from "../../../app/theme/zazureve-theme.ts";
+import { ZazureveBackgroundPreview } from "../../../app/theme/zazureve-background-preview.tsx";
+import { cssColor } from "../../../toolkit/css-color.ts";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
+import controls from "../../../shared/frame/settings-controls.module.css";
 import styles from "./background-style-picker.module.css";
 
 export interface BackgroundStylePickerProps {

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { AppConsentScope } from "../../app/consent/app-consent-scope.ts";
-import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
+import type { AppConsentScope } from "../../../app/consent/app-consent-scope.ts";
+import { AppConsentSnapshot } from "../../../data/models/account/app-consent-snapshot.ts";
+import { NavigatorController } from "../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
 import { ConsentSettingsScreen } from "./consent-settings-screen.tsx";
 
 const withAi = AppConsentSnapshot.accepted.withExternalAiConsent(true);

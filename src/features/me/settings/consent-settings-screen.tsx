@@ -7,18 +7,18 @@
  * confirmed; a request only when the consent is in force). Without a scope
  * the documents still open, and every button is disabled.
  */
-import { useAppConsentScope, useConsentCaller } from "../../app/consent/app-consent-gate.tsx";
-import type { AppConsentScope } from "../../app/consent/app-consent-scope.ts";
-import { openLegalDocument } from "../../app/consent/consent-pages-module.ts";
-import { BackHeader } from "../../shared/back-header.tsx";
-import { AppConsentSnapshot } from "../../data/models/app-consent-snapshot.ts";
-import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
+import { useAppConsentScope, useConsentCaller } from "../../../app/consent/app-consent-gate.tsx";
+import type { AppConsentScope } from "../../../app/consent/app-consent-scope.ts";
+import { openLegalDocument } from "../../../app/consent/consent-pages-module.ts";
+import { BackHeader } from "../../../shared/frame/back-header.tsx";
+import { AppConsentSnapshot } from "../../../data/models/account/app-consent-snapshot.ts";
+import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
 import {
   ZazureveSettingsContentRow,
   ZazureveSettingsGroup,
   ZazureveSettingsRow,
-} from "../../shared/zazureve-settings-panel.tsx";
-import { useNavigator, useRoute } from "../../toolkit/navigator-host.tsx";
+} from "../../../shared/frame/zazureve-settings-panel.tsx";
+import { useNavigator, useRoute } from "../../../toolkit/navigator-host.tsx";
 import { settingsRowIcon } from "./settings-row-icon.tsx";
 import styles from "./settings-pages.module.css";
 

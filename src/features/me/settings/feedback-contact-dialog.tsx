@@ -12,8 +12,8 @@ import {
   DialogTitle,
   type DialogRoute,
   showDialog,
-} from "../../toolkit/dialogs.tsx";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
+} from "../../../toolkit/dialogs.tsx";
+import type { NavigatorController } from "../../../toolkit/navigator.ts";
 import {
   FEEDBACK_CONTACT_TYPES,
   FeedbackContact,

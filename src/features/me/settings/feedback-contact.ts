@@ -3,7 +3,7 @@
  * the dialog offers, with its label, and the value typed (none for "暂不留下").
  * The member names are the wire names the backend takes.
  */
-import type { FeedbackContactType } from "../../data/api/account-api.ts";
+import type { FeedbackContactType } from "../../../data/api/account-api.ts";
 
 export type { FeedbackContactType };
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { HelpAboutInputs } from "../../app/shell/shell-page-builder.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
+import type { HelpAboutInputs } from "../../../app/shell/core/shell-page-builder.ts";
+import { NavigatorController } from "../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
 import { FeedbackContact } from "./feedback-contact.ts";
 import { FEEDBACK_EMPTY_TEXT, HelpAboutScreen } from "./help-about-screen.tsx";
 

@@ -7,21 +7,21 @@
  * contact.
  */
 import { type ReactNode, useState } from "react";
-import { BackHeader } from "../../shared/back-header.tsx";
-import type { HelpAboutInputs } from "../../app/shell/shell-page-builder.ts";
-import { APP_BUILD_NUMBER, APP_VERSION_NAME } from "../../app/app-update-service.ts";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { isBlankText } from "../../shared/text.ts";
-import { ZazureveLogo } from "../../shared/zazureve-logo.tsx";
+import { BackHeader } from "../../../shared/frame/back-header.tsx";
+import type { HelpAboutInputs } from "../../../app/shell/core/shell-page-builder.ts";
+import { APP_BUILD_NUMBER, APP_VERSION_NAME } from "../../../app/services/app-update-service.ts";
+import { ProgressRing } from "../../../shared/views/progress-ring.tsx";
+import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
+import { isBlankText } from "../../../shared/base/text.ts";
+import { ZazureveLogo } from "../../../shared/views/zazureve-logo.tsx";
 import {
   SettingsNote,
   ZazureveSettingsGroup,
   ZazureveSettingsPanel,
   ZazureveSettingsRow,
-} from "../../shared/zazureve-settings-panel.tsx";
-import { useNavigator } from "../../toolkit/navigator-host.tsx";
+} from "../../../shared/frame/zazureve-settings-panel.tsx";
+import { useNavigator } from "../../../toolkit/navigator-host.tsx";
 import { askFeedbackContact } from "./feedback-contact-dialog.tsx";
 import { settingsRowIcon } from "./settings-row-icon.tsx";
 import styles from "./settings-pages.module.css";

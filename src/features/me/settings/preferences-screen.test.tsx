@@ -4,12 +4,12 @@ import { describe, expect, it, vi } from "vitest";
 import {
   TodayAtmosphereState,
   type TodayAtmosphereStatus,
-} from "../../application/today-atmosphere/today-atmosphere-controller.ts";
-import { UserSettings } from "../../data/models/user-settings.ts";
-import { RecordingHapticFeedback } from "../../platform/haptics.ts";
-import { ZazureveHapticsService } from "../../shared/zazureve-haptics.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
+} from "../../../application/today-atmosphere/today-atmosphere-controller.ts";
+import { UserSettings } from "../../../data/models/account/user-settings.ts";
+import { RecordingHapticFeedback } from "../../../platform/media/haptics.ts";
+import { ZazureveHapticsService } from "../../../shared/frame/zazureve-haptics.ts";
+import { NavigatorController } from "../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
 import { PreferencesScreen, type PreferencesScreenProps } from "./preferences-screen.tsx";
 
 function atmosphere(status: TodayAtmosphereStatus = "manual", statusText = ""): TodayAtmosphereState {

@@ -7,18 +7,18 @@
  * still runs.
  */
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import type { TodayAtmosphereState } from "../../application/today-atmosphere/today-atmosphere-controller.ts";
-import type { UserSettings } from "../../data/models/user-settings.ts";
-import { backgroundOptionFor } from "../../app/theme/zazureve-theme.ts";
-import { BackHeader } from "../../shared/back-header.tsx";
-import { ReminderRow } from "../../shared/reminder-row.tsx";
-import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
-import { SoftChip } from "../../shared/soft-chip.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { isBlankText } from "../../shared/text.ts";
-import { ZazureveHaptics, type ZazureveHapticsService } from "../../shared/zazureve-haptics.ts";
-import { SettingsNote } from "../../shared/zazureve-settings-panel.tsx";
-import controls from "../../shared/settings-controls.module.css";
+import type { TodayAtmosphereState } from "../../../application/today-atmosphere/today-atmosphere-controller.ts";
+import type { UserSettings } from "../../../data/models/account/user-settings.ts";
+import { backgroundOptionFor } from "../../../app/theme/zazureve-theme.ts";
+import { BackHeader } from "../../../shared/frame/back-header.tsx";
+import { ReminderRow } from "../../../shared/reminders/reminder-row.tsx";
+import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
+import { SoftChip } from "../../../shared/views/soft-chip.tsx";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
+import { isBlankText } from "../../../shared/base/text.ts";
+import { ZazureveHaptics, type ZazureveHapticsService } from "../../../shared/frame/zazureve-haptics.ts";
+import { SettingsNote } from "../../../shared/frame/zazureve-settings-panel.tsx";
+import controls from "../../../shared/frame/settings-controls.module.css";
 import { BackgroundStylePicker } from "./background-style-picker.tsx";
 import {
   atmosphereRetryLabel,

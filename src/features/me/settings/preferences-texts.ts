@@ -4,7 +4,7 @@
  * device scheduler wrote; the haptic description; the location hint of an
  * atmosphere on its fallback. Pure, so the page only draws them.
  */
-import type { TodayAtmosphereStatus } from "../../application/today-atmosphere/today-atmosphere-controller.ts";
+import type { TodayAtmosphereStatus } from "../../../application/today-atmosphere/today-atmosphere-controller.ts";
 
 export interface ReminderLineInput {
   readonly status: string | undefined;

@@ -4,10 +4,10 @@
  * the page only reports where the host went; an absent answer, a failure
  * and a host without the channel all read as "not opened".
  */
-import type { HostChannel } from "../../platform/host-channel.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
-import { type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
+import type { HostChannel } from "../../../platform/hosts/host-channel.ts";
+import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
+import { MessageBarController } from "../../../toolkit/message-bar-controller.ts";
+import { type Scheduler, systemScheduler } from "../../../toolkit/scheduler.ts";
 
 export const APP_LOCK_OPENED_MESSAGE = "已打开系统安全设置，请按下方对应品牌路径找到“应用锁”。";
 export const APP_LOCK_UNAVAILABLE_MESSAGE = "当前设备不能直接打开应用锁设置，请按下方教程手动进入。";

@@ -2,19 +2,19 @@
  * "隐私": the app lock is the phone system's, so this page says so, offers
  * to open the system settings and lists where common brands keep it.
  */
-import { useSystemSettingsChannel } from "../../app/system-settings-channel.tsx";
-import { BackHeader } from "../../shared/back-header.tsx";
-import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import { useSystemSettingsChannel } from "../../../app/services/system-settings-channel.tsx";
+import { BackHeader } from "../../../shared/frame/back-header.tsx";
+import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
 import {
   ZazureveSettingsContentRow,
   ZazureveSettingsGroup,
   ZazureveSettingsRow,
-} from "../../shared/zazureve-settings-panel.tsx";
-import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
-import type { Scheduler } from "../../toolkit/scheduler.ts";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
+} from "../../../shared/frame/zazureve-settings-panel.tsx";
+import { MessageBarHost } from "../../../toolkit/message-bar-host.tsx";
+import type { Scheduler } from "../../../toolkit/scheduler.ts";
+import { useDisposable } from "../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../toolkit/use-listenable.ts";
 import { PrivacySecurityScreenState } from "./privacy-security-screen-state.ts";
 import { settingsRowIcon } from "./settings-row-icon.tsx";
 import styles from "./settings-pages.module.css";

@@ -6,8 +6,8 @@
  * kept for the program run, at most eight, the oldest leaving first.
  */
 import { useState } from "react";
-import { decodeStandardBase64 } from "../../shared/base64url.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import { decodeStandardBase64 } from "../../../shared/base/base64url.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
 
 export const PNG_DATA_PREFIX = "data:image/png;base64,";
 const CACHE_LIMIT = 8;

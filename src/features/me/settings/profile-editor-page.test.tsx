@@ -1,10 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { UserProfile } from "../../data/models/user-profile.ts";
-import { type AvatarImagePort, type PickedImageFile, centreSquareOf } from "../../platform/avatar-image.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
-import type { ProfileUpdateRequest } from "../../app/shell/shell-profile-update.ts";
+import { UserProfile } from "../../../data/models/account/user-profile.ts";
+import {
+  type AvatarImagePort,
+  type PickedImageFile,
+  centreSquareOf,
+} from "../../../platform/media/avatar-image.ts";
+import { NavigatorController } from "../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
+import type { ProfileUpdateRequest } from "../../../app/shell/me/shell-profile-update.ts";
 import { ProfileEditorPage } from "./profile-editor-page.tsx";
 import {
   AVATAR_STILL_TOO_LARGE_TEXT,

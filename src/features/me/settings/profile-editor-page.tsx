@@ -11,20 +11,20 @@ import {
   userGenderLabels,
   userGenders,
   userGenderWireValues,
-} from "../../data/models/user-profile.ts";
-import { type AvatarImagePort, browserAvatarImagePort } from "../../platform/avatar-image.ts";
-import { BackHeader } from "../../shared/back-header.tsx";
-import { DateTime } from "../../shared/date-time.ts";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
-import { showBottomSheet } from "../../toolkit/dialogs.tsx";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
-import { useBackGuard, useNavigator } from "../../toolkit/navigator-host.tsx";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
-import { ZazureveThemedBackground } from "../../app/theme/zazureve-theme-scope.tsx";
-import type { ProfileUpdateRequest } from "../../app/shell/shell-profile-update.ts";
-import { CakeIcon, CheckIcon, ChevronIcon, LockIcon, PersonIcon, PhoneIcon } from "./me-icons.tsx";
+} from "../../../data/models/account/user-profile.ts";
+import { type AvatarImagePort, browserAvatarImagePort } from "../../../platform/media/avatar-image.ts";
+import { BackHeader } from "../../../shared/frame/back-header.tsx";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { ProgressRing } from "../../../shared/views/progress-ring.tsx";
+import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
+import { showBottomSheet } from "../../../toolkit/dialogs.tsx";
+import type { NavigatorController } from "../../../toolkit/navigator.ts";
+import { useBackGuard, useNavigator } from "../../../toolkit/navigator-host.tsx";
+import { useDisposable } from "../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../toolkit/use-listenable.ts";
+import { ZazureveThemedBackground } from "../../../app/theme/zazureve-theme-scope.tsx";
+import type { ProfileUpdateRequest } from "../../../app/shell/me/shell-profile-update.ts";
+import { CakeIcon, CheckIcon, ChevronIcon, LockIcon, PersonIcon, PhoneIcon } from "../me-tab/me-icons.tsx";
 import { ProfileAvatar } from "./profile-avatar.tsx";
 import {
   FIELD_LIMITS,

@@ -7,13 +7,13 @@
  * size before it is read, rendered to a 256 × 256 PNG of its centre square
  * and held as a "data:image/png;base64," address until it is saved.
  */
-import type { UserGender, UserProfile } from "../../data/models/user-profile.ts";
-import type { AvatarImagePort, ImageFileTypeGroup } from "../../platform/avatar-image.ts";
-import { encodeStandardBase64 } from "../../shared/base64url.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import type { ProfileUpdateRequest } from "../../app/shell/shell-profile-update.ts";
+import type { UserGender, UserProfile } from "../../../data/models/account/user-profile.ts";
+import type { AvatarImagePort, ImageFileTypeGroup } from "../../../platform/media/avatar-image.ts";
+import { encodeStandardBase64 } from "../../../shared/base/base64url.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
+import type { ProfileUpdateRequest } from "../../../app/shell/me/shell-profile-update.ts";
 import { PNG_DATA_PREFIX } from "./profile-avatar.tsx";
 
 export const NICKNAME_EMPTY_TEXT = "昵称不能为空，请补充后再保存。";

@@ -1,13 +1,16 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { MemoryYouthModeStore } from "../../data/local/youth-mode-store.ts";
-import { YouthModeRecord } from "../../data/models/youth-mode-record.ts";
-import { ZazureveSettingsGroup, ZazureveSettingsRow } from "../../shared/zazureve-settings-panel.tsx";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
-import { YouthModeController } from "../../app/youth-mode/youth-mode-controller.ts";
-import { YouthModeScope } from "../../app/youth-mode/youth-mode-scope.tsx";
-import type { SettingsHubInputs } from "../../app/shell/shell-page-builder.ts";
+import { MemoryYouthModeStore } from "../../../data/local/youth-mode-store.ts";
+import { YouthModeRecord } from "../../../data/models/account/youth-mode-record.ts";
+import {
+  ZazureveSettingsGroup,
+  ZazureveSettingsRow,
+} from "../../../shared/frame/zazureve-settings-panel.tsx";
+import { NavigatorController } from "../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
+import { YouthModeController } from "../../../app/youth-mode/youth-mode-controller.ts";
+import { YouthModeScope } from "../../../app/youth-mode/youth-mode-scope.tsx";
+import type { SettingsHubInputs } from "../../../app/shell/core/shell-page-builder.ts";
 import { SettingsHubScreen } from "./settings-hub-screen.tsx";
 
 function inputs(changes: Partial<SettingsHubInputs> = {}): SettingsHubInputs {

@@ -4,22 +4,22 @@
  * privacy and consent). It holds no state; the shell rebuilds it whenever
  * the count, the badges or youth mode change.
  */
-import { useAppConsentScope } from "../../app/consent/app-consent-gate.tsx";
+import { useAppConsentScope } from "../../../app/consent/app-consent-gate.tsx";
 import { ConsentSettingsScreen } from "./consent-settings-screen.tsx";
 import type { ReactNode } from "react";
-import { BackHeader } from "../../shared/back-header.tsx";
-import { MenuIconBadge } from "../../shared/menu-icon-badge.tsx";
-import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { SparkleIcon } from "../../shared/sparkle-icon.tsx";
-import { SettingsRowTrailing } from "../../shared/zazureve-settings-panel.tsx";
-import { useNavigator } from "../../toolkit/navigator-host.tsx";
-import { YouthModeScreen } from "../../app/youth-mode/youth-mode-screen.tsx";
-import { useYouthModeScope } from "../../app/youth-mode/youth-mode-scope.tsx";
-import type { SettingsHubInputs } from "../../app/shell/shell-page-builder.ts";
+import { BackHeader } from "../../../shared/frame/back-header.tsx";
+import { MenuIconBadge } from "../../../shared/views/menu-icon-badge.tsx";
+import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
+import { SparkleIcon } from "../../../shared/views/sparkle-icon.tsx";
+import { SettingsRowTrailing } from "../../../shared/frame/zazureve-settings-panel.tsx";
+import { useNavigator } from "../../../toolkit/navigator-host.tsx";
+import { YouthModeScreen } from "../../../app/youth-mode/youth-mode-screen.tsx";
+import { useYouthModeScope } from "../../../app/youth-mode/youth-mode-scope.tsx";
+import type { SettingsHubInputs } from "../../../app/shell/core/shell-page-builder.ts";
 import { useDarkBackground } from "./dark-background.ts";
-import { GearIcon, LockIcon, PersonIcon } from "./me-icons.tsx";
-import styles from "./me-screen.module.css";
+import { GearIcon, LockIcon, PersonIcon } from "../me-tab/me-icons.tsx";
+import styles from "../me-tab/me-screen.module.css";
 
 interface HubTile {
   readonly key: string;

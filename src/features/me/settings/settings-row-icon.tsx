@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
 
 /** A settings row's pictogram from its paths, at the rows' size and stroke. */
 export function settingsRowIcon(paths: ReactNode): ReactNode {

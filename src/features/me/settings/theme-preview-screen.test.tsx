@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { ZazureveTheme } from "../../app/theme/zazureve-theme.ts";
+import { ZazureveTheme } from "../../../app/theme/zazureve-theme.ts";
 import { ThemePreviewScreen } from "./theme-preview-screen.tsx";
 
 const picture = () =>

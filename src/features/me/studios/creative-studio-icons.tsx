@@ -1,5 +1,5 @@
 /** The creative studio's line pictograms, each a 24-unit drawing in the app's stroke frame. */
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
 
 const paths = {
   back: <path d="M15 5 8 12l7 7" />,

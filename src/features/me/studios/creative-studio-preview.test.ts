@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { FakeVideoPlayer, settle } from "../../../test/fixtures/fake-video-player.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { FakeVideoPlayer, settle } from "../../../../test/fixtures/fake-video-player.ts";
 import {
   BUILT_IN_STUDIO_PREVIEW,
   StudioPreview,

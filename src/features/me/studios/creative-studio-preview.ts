@@ -12,10 +12,10 @@
  * from the cached file, so a cleanup in another tab cannot break a playing
  * loop either.
  */
-import { type FileSystem, joinPath } from "../../platform/files.ts";
-import type { VideoPlayer, VideoPlayerFactory } from "../../platform/video-playback.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import { type Scheduler, type ScheduledTask, systemScheduler } from "../../toolkit/scheduler.ts";
+import { type FileSystem, joinPath } from "../../../platform/files/files.ts";
+import type { VideoPlayer, VideoPlayerFactory } from "../../../platform/media/video-playback.ts";
+import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
+import { type Scheduler, type ScheduledTask, systemScheduler } from "../../../toolkit/scheduler.ts";
 
 export const STUDIO_PREVIEW_DIRECTORY = "zazureve-studio-preview";
 export const PREVIEW_FETCH_TIMEOUT_MS = 30_000;

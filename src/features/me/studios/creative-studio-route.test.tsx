@@ -1,9 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { ZazureveTheme } from "../../app/theme/zazureve-theme.ts";
-import { ManualFrameSource } from "../../toolkit/frame-source.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
+import { ZazureveTheme } from "../../../app/theme/zazureve-theme.ts";
+import { ManualFrameSource } from "../../../toolkit/frame-source.ts";
+import { NavigatorController } from "../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
 import { buildCreativeStudioRoute, creativeStudioRouteDurations } from "./creative-studio-route.tsx";
 import { useStudioBack } from "./studio-back.ts";
 

@@ -9,21 +9,21 @@
  * is, so the portal opens over it.
  */
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { ZazureveBackgroundSurface } from "../../app/theme/zazureve-background-surface.tsx";
-import type { ZazureveAtmosphereVisual } from "../../app/theme/zazureve-theme.ts";
-import { pixelRatioOf, useSkyEnvironment } from "../../shared/atmosphere/sky-environment.ts";
-import { type FrameSource, browserFrameSource } from "../../toolkit/frame-source.ts";
-import type { NavigatorRoute, RouteSpec } from "../../toolkit/navigator.ts";
-import { useBackGuard } from "../../toolkit/navigator-host.tsx";
+import { ZazureveBackgroundSurface } from "../../../app/theme/zazureve-background-surface.tsx";
+import type { ZazureveAtmosphereVisual } from "../../../app/theme/zazureve-theme.ts";
+import { pixelRatioOf, useSkyEnvironment } from "../../../shared/atmosphere/sky-environment.ts";
+import { type FrameSource, browserFrameSource } from "../../../toolkit/frame-source.ts";
+import type { NavigatorRoute, RouteSpec } from "../../../toolkit/navigator.ts";
+import { useBackGuard } from "../../../toolkit/navigator-host.tsx";
 import {
   type CustomPainter,
   type PaintCanvas,
   type PaintSize,
   radialGradient,
   withAlpha,
-} from "../../toolkit/paint-canvas.ts";
-import { PaintedCanvas } from "../../toolkit/painted-canvas.tsx";
-import { useElementSize } from "../../toolkit/use-element-size.ts";
+} from "../../../toolkit/paint-canvas.ts";
+import { PaintedCanvas } from "../../../toolkit/painted-canvas.tsx";
+import { useElementSize } from "../../../toolkit/use-element-size.ts";
 import {
   PRELUDE_FORWARD_MS,
   PRELUDE_REVERSE_MS,

@@ -10,10 +10,10 @@ import {
   CreativeStudioController,
   type CreativeStudioControllerInputs,
   type CreativeVideoProduct,
-} from "../../application/creative-studio-controller.ts";
-import type { CreativeStudioPlan } from "../../data/models/creative-studio-plan.ts";
-import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
-import type { Scheduler } from "../../toolkit/scheduler.ts";
+} from "../../../application/creative-studio-controller.ts";
+import type { CreativeStudioPlan } from "../../../data/models/creative/creative-studio-plan.ts";
+import { MessageBarController } from "../../../toolkit/message-bar-controller.ts";
+import type { Scheduler } from "../../../toolkit/scheduler.ts";
 
 export const CREATIVE_STUDIO_NOTICE_MS = 4000;
 export const CREATIVE_PUBLIC_HOLD_TEXT = "功能内测中，敬请期待。";

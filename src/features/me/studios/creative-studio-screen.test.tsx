@@ -1,15 +1,20 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { aiUsageOf, eligibilityOf, mergeOf, studioPlanOf } from "../../../test/fixtures/creative-studio.ts";
-import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
-import type { CreativeDreamFilmActions } from "../../application/creative-studio-actions.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { CreativeStudioPlan } from "../../data/models/creative-studio-plan.ts";
-import type { CreativeVideoMergeJob } from "../../data/models/creative-video-job.ts";
-import type { ScheduledTask, Scheduler } from "../../toolkit/scheduler.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
+import {
+  aiUsageOf,
+  eligibilityOf,
+  mergeOf,
+  studioPlanOf,
+} from "../../../../test/fixtures/creative-studio.ts";
+import { deferred } from "../../../../test/gate/cleanup-fixtures.ts";
+import type { CreativeDreamFilmActions } from "../../../application/creative-studio-actions.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import type { CreativeStudioPlan } from "../../../data/models/creative/creative-studio-plan.ts";
+import type { CreativeVideoMergeJob } from "../../../data/models/creative/creative-video-job.ts";
+import type { ScheduledTask, Scheduler } from "../../../toolkit/scheduler.ts";
+import { NavigatorController } from "../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
 import { CreativeStudioScreen, type CreativeStudioScreenProps } from "./creative-studio-screen.tsx";
 
 /** Notes every wait and lets none pass, so that a notice stays on screen. */

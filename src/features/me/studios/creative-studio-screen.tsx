@@ -11,33 +11,33 @@ import {
   type CreativeStudioController,
   type CreativeVideoProduct,
   formatCreativeDate,
-} from "../../application/creative-studio-controller.ts";
-import type { AiUsage, MonthlyAiQuota } from "../../data/models/ai-usage.ts";
+} from "../../../application/creative-studio-controller.ts";
+import type { AiUsage, MonthlyAiQuota } from "../../../data/models/account/ai-usage.ts";
 import {
   type CreativeStudioPlan,
   creativeStudioFormatLabels,
-} from "../../data/models/creative-studio-plan.ts";
-import type { CreativeStudioEligibility } from "../../data/models/creative-video-job.ts";
-import { BackHeader } from "../../shared/back-header.tsx";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
-import { ScreenScaffold } from "../../shared/screen-scaffold.tsx";
-import { ZazureveDirectionalPageSwitcher } from "../../shared/zazureve-directional-page-switcher.tsx";
-import { ZazureveFrostedNavigationSurface } from "../../shared/zazureve-frosted-navigation-surface.tsx";
-import { SettingsNote, SettingsSection } from "../../shared/zazureve-settings-panel.tsx";
-import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
-import { useNavigator } from "../../toolkit/navigator-host.tsx";
-import type { Scheduler } from "../../toolkit/scheduler.ts";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useElementSize } from "../../toolkit/use-element-size.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
-import { openCreativeVideoPlayer, studioPlayerHost } from "./creative-video-player.tsx";
+} from "../../../data/models/creative/creative-studio-plan.ts";
+import type { CreativeStudioEligibility } from "../../../data/models/creative/creative-video-job.ts";
+import { BackHeader } from "../../../shared/frame/back-header.tsx";
+import { ProgressRing } from "../../../shared/views/progress-ring.tsx";
+import { InlineStatusNote } from "../../../shared/notices/inline-status-note.tsx";
+import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
+import { ZazureveDirectionalPageSwitcher } from "../../../shared/frame/zazureve-directional-page-switcher.tsx";
+import { ZazureveFrostedNavigationSurface } from "../../../shared/frame/zazureve-frosted-navigation-surface.tsx";
+import { SettingsNote, SettingsSection } from "../../../shared/frame/zazureve-settings-panel.tsx";
+import { MessageBarHost } from "../../../toolkit/message-bar-host.tsx";
+import { useNavigator } from "../../../toolkit/navigator-host.tsx";
+import type { Scheduler } from "../../../toolkit/scheduler.ts";
+import { useDisposable } from "../../../toolkit/use-disposable.ts";
+import { useElementSize } from "../../../toolkit/use-element-size.ts";
+import { useListenable } from "../../../toolkit/use-listenable.ts";
+import { openCreativeVideoPlayer, studioPlayerHost } from "./video/creative-video-player.tsx";
 import { type CreativeStudioIconName, StudioIcon } from "./creative-studio-icons.tsx";
 import {
   type CreativeStudioPlanActions,
   CreativeStudioPlanScreen,
   type CreativeStudioProductionOperations,
-} from "./creative-studio-plan-screen.tsx";
+} from "./plan/creative-studio-plan-screen.tsx";
 import { CreativeStudioScreenState, showStudioNotice } from "./creative-studio-screen-state.ts";
 import { StudioIntroduction, UnlockCard } from "./creative-studio-unlock-card.tsx";
 import { useReduceMotion, useStudioMedia } from "./studio-media-environment.ts";

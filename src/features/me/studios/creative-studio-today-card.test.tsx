@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { FakeHostChannel } from "../../platform/host-channel.ts";
-import type { AppLifecycle } from "../../platform/page-visibility.ts";
-import { ManualMotionPreference } from "../../toolkit/motion-preference.ts";
-import { FakeVideoPlayer, settle } from "../../../test/fixtures/fake-video-player.ts";
-import { forgetProBytesImagesForTests, proCoverImage } from "./creative-pro-media.tsx";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
+import type { AppLifecycle } from "../../../platform/page/page-visibility.ts";
+import { ManualMotionPreference } from "../../../toolkit/motion-preference.ts";
+import { FakeVideoPlayer, settle } from "../../../../test/fixtures/fake-video-player.ts";
+import { forgetProBytesImagesForTests, proCoverImage } from "./pro/creative-pro-media.tsx";
 import { BUILT_IN_STUDIO_PREVIEW, StudioPreview } from "./creative-studio-preview.ts";
 import { CreativeStudioTodayCard } from "./creative-studio-today-card.tsx";
 import { StudioMediaContext, type StudioMediaEnvironment } from "./studio-media-environment.ts";

@@ -3,7 +3,7 @@
  * preview loop (the built-in promo, or the user's latest film marked as a
  * preview over its cover), with the "AI 生成" badge and a frosted pill.
  */
-import { type ProBytesImage, useProBytesImage } from "./creative-pro-media.tsx";
+import { type ProBytesImage, useProBytesImage } from "./pro/creative-pro-media.tsx";
 import type { StudioPreview } from "./creative-studio-preview.ts";
 import { useReduceMotion, useStudioMedia } from "./studio-media-environment.ts";
 import { type Alignment, StudioPreviewVideo } from "./studio-preview-video.tsx";

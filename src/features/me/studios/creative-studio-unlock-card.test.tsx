@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { eligibilityOf } from "../../../test/fixtures/creative-studio.ts";
+import { eligibilityOf } from "../../../../test/fixtures/creative-studio.ts";
 import {
   StudioIntroduction,
   UnlockCard,

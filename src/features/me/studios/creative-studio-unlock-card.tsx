@@ -5,8 +5,8 @@
  * Both only read the eligibility; the card calls nothing but its retry.
  */
 import { type CSSProperties, type ReactNode, useState } from "react";
-import type { CreativeStudioEligibility } from "../../data/models/creative-video-job.ts";
-import { isBlankText } from "../../shared/text.ts";
+import type { CreativeStudioEligibility } from "../../../data/models/creative/creative-video-job.ts";
+import { isBlankText } from "../../../shared/base/text.ts";
 import { type CreativeStudioIconName, StudioIcon } from "./creative-studio-icons.tsx";
 import styles from "./creative-studio.module.css";
 

@@ -3,7 +3,7 @@
  * shown, so that a wait that outlives the view is dropped rather than
  * applied, and it tells listeners only while the view is there to draw.
  */
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
 
 export class CreativeViewState extends ChangeNotifier {
   private shownFlag = true;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { toJsonValue } from "../../shared/json.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { toJsonValue } from "../../../shared/base/json.ts";
 import {
   BeanBank,
   balanceLine,
@@ -11,7 +11,7 @@ import {
   priceFooter,
   shortSheetLine,
 } from "./dream-bean-bank.ts";
-import { asObject } from "../../../test/fixtures/creative-hero.ts";
+import { asObject } from "../../../../test/fixtures/creative-hero.ts";
 
 const films = (...prices: [string, number][]) =>
   prices.map(([route, beansFen]) => ({ route, label: route, seconds: 8, beansFen }));

@@ -6,10 +6,10 @@
  * are one bean) and only become text through `formatBeans`, so no view
  * ever rounds a sum of fractions.
  */
-import { DateTime } from "../../shared/date-time.ts";
-import { type JsonObject, type JsonValue, isJsonObject } from "../../shared/json.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import { heroErrorMessage, intOf, objectOf, objectsOf, textOf } from "./creative-hero-documents.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { type JsonObject, type JsonValue, isJsonObject } from "../../../shared/base/json.ts";
+import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
+import { heroErrorMessage, intOf, objectOf, objectsOf, textOf } from "./hero/creative-hero-documents.ts";
 
 export const DEFAULT_PICTURE_FEN = 75;
 export const DEFAULT_PICTURE_FLOOR_FEN = -300;

@@ -4,14 +4,14 @@
  * They read the studio's `BeanBank` and rebuild whenever it notifies.
  */
 import { useEffect } from "react";
-import { BackHeader } from "../../shared/back-header.tsx";
-import type { JsonObject } from "../../shared/json.ts";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { DialogTitle, showBottomSheet, showDialog } from "../../toolkit/dialogs.tsx";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
-import { intOf, textOf } from "./creative-hero-documents.ts";
-import { BeanDot, EmptyWall, HeroIcon, type HeroIconName, SheetHandle } from "./creative-hero-views.tsx";
+import { BackHeader } from "../../../shared/frame/back-header.tsx";
+import type { JsonObject } from "../../../shared/base/json.ts";
+import { ProgressRing } from "../../../shared/views/progress-ring.tsx";
+import { DialogTitle, showBottomSheet, showDialog } from "../../../toolkit/dialogs.tsx";
+import type { NavigatorController } from "../../../toolkit/navigator.ts";
+import { useListenable } from "../../../toolkit/use-listenable.ts";
+import { intOf, textOf } from "./hero/creative-hero-documents.ts";
+import { BeanDot, EmptyWall, HeroIcon, type HeroIconName, SheetHandle } from "./hero/creative-hero-views.tsx";
 import {
   type BeanBank,
   balanceLine,
@@ -22,8 +22,8 @@ import {
   priceFooter,
   shortSheetLine,
 } from "./dream-bean-bank.ts";
-import { PullHint, usePullToRefresh } from "./hero-pull-to-refresh.tsx";
-import styles from "./creative-hero-studio.module.css";
+import { PullHint, usePullToRefresh } from "./hero/hero-pull-to-refresh.tsx";
+import styles from "./hero/creative-hero-studio.module.css";
 
 export function openDreamBeanPage(navigator: NavigatorController, bank: BeanBank): Promise<void> {
   return navigator

@@ -5,7 +5,7 @@
  * route as usual.
  */
 import { createContext, useContext, useEffect, useLayoutEffect, useRef } from "react";
-import { useBackGuard } from "../../toolkit/navigator-host.tsx";
+import { useBackGuard } from "../../../toolkit/navigator-host.tsx";
 
 export class StudioBackHandlers {
   private readonly handlers: (() => void)[] = [];

@@ -5,11 +5,11 @@
  * to its pages; a view without it shows its poster and plays nothing.
  */
 import { createContext, useContext, useSyncExternalStore } from "react";
-import type { FileSystem } from "../../platform/files.ts";
-import type { HostChannel } from "../../platform/host-channel.ts";
-import type { AppLifecycle } from "../../platform/page-visibility.ts";
-import type { VideoPlayerFactory } from "../../platform/video-playback.ts";
-import { type MotionPreference, browserMotionPreference } from "../../toolkit/motion-preference.ts";
+import type { FileSystem } from "../../../platform/files/files.ts";
+import type { HostChannel } from "../../../platform/hosts/host-channel.ts";
+import type { AppLifecycle } from "../../../platform/page/page-visibility.ts";
+import type { VideoPlayerFactory } from "../../../platform/media/video-playback.ts";
+import { type MotionPreference, browserMotionPreference } from "../../../toolkit/motion-preference.ts";
 
 export interface StudioMediaEnvironment {
   readonly files: FileSystem;

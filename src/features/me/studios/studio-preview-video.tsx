@@ -6,9 +6,9 @@
  * film that does not load leaves the poster in place.
  */
 import { type CSSProperties, useEffect } from "react";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
-import { VideoSurface } from "./creative-video-player.tsx";
+import { useDisposable } from "../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../toolkit/use-listenable.ts";
+import { VideoSurface } from "./video/creative-video-player.tsx";
 import { PREVIEW_PAN_MS, type StudioPreview, StudioPreviewPlayback } from "./creative-studio-preview.ts";
 import { useAppResumed, useReduceMotion, useStudioMedia } from "./studio-media-environment.ts";
 import styles from "./studio-preview-video.module.css";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BroadcastHostEventChannel, FakeHostChannel } from "../../../platform/host-channel.ts";
+import { BroadcastHostEventChannel, FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
 import { VOICE_AUDIO_CHANNEL, VOICE_AUDIO_EVENTS_CHANNEL, VoiceAndroidAudio } from "./voice-android-audio.ts";
 
 function bridge() {

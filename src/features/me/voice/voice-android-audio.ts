@@ -12,9 +12,13 @@
  * (`Number.isInteger`, so 0.5 and "0" are ignored; 0.0 cannot be told from 0
  * in JavaScript): late answers about older feeds are thereby harmless.
  */
-import type { HostChannel, HostEventChannel, HostEventSubscription } from "../../../platform/host-channel.ts";
-import { asJsonObject } from "../../../shared/json.ts";
-import { pcm16Bytes } from "../../../shared/pcm16-stream-resampler.ts";
+import type {
+  HostChannel,
+  HostEventChannel,
+  HostEventSubscription,
+} from "../../../platform/hosts/host-channel.ts";
+import { asJsonObject } from "../../../shared/base/json.ts";
+import { pcm16Bytes } from "../../../shared/base/pcm16-stream-resampler.ts";
 
 export const VOICE_AUDIO_CHANNEL = "app.zazureve/voice_audio";
 export const VOICE_AUDIO_EVENTS_CHANNEL = "app.zazureve/voice_audio_events";

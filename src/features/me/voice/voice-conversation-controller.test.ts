@@ -7,12 +7,12 @@ import {
   usage,
   voiceInputs,
 } from "../../../../test/fixtures/voice-conversation.ts";
-import type { VoiceConversationInputs } from "../../../app/shell/shell-page-builder.ts";
+import type { VoiceConversationInputs } from "../../../app/shell/core/shell-page-builder.ts";
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
-import type { AiUsage } from "../../../data/models/ai-usage.ts";
-import type { DreamEntry } from "../../../data/models/dream-entry.ts";
-import { VoiceRecordDraft } from "../../../data/models/voice-record-draft.ts";
-import type { VoiceSessionGrant } from "../../../data/models/voice-session-grant.ts";
+import type { AiUsage } from "../../../data/models/account/ai-usage.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { VoiceRecordDraft } from "../../../data/models/voice/voice-record-draft.ts";
+import type { VoiceSessionGrant } from "../../../data/models/voice/voice-session-grant.ts";
 import {
   type DraftReview,
   type MemoryPickerRequest,

@@ -6,13 +6,13 @@
  * The page's dialogs are asked through `VoiceConversationDialogs`, so that
  * the rules run without a view.
  */
-import type { VoiceConversationInputs } from "../../../app/shell/shell-page-builder.ts";
+import type { VoiceConversationInputs } from "../../../app/shell/core/shell-page-builder.ts";
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
-import type { DreamEntry } from "../../../data/models/dream-entry.ts";
-import type { VoiceRecordDraft, VoiceTranscriptTurn } from "../../../data/models/voice-record-draft.ts";
-import type { VoiceMemoryScope } from "../../../data/models/voice-session-grant.ts";
-import { aiQuotaExhaustedMessage } from "../../../shared/ai-quota-messages.ts";
-import { trimJsonText } from "../../../shared/text.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { VoiceRecordDraft, VoiceTranscriptTurn } from "../../../data/models/voice/voice-record-draft.ts";
+import type { VoiceMemoryScope } from "../../../data/models/voice/voice-session-grant.ts";
+import { aiQuotaExhaustedMessage } from "../../../shared/notices/ai-quota-messages.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
 import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
 import type { EventSubscription } from "../../../toolkit/event-stream.ts";
 import { type ScheduledTask, type Scheduler, systemScheduler } from "../../../toolkit/scheduler.ts";

@@ -7,11 +7,11 @@ import {
   usage,
   voiceInputs,
 } from "../../../../test/fixtures/voice-conversation.ts";
-import type { VoiceConversationInputs } from "../../../app/shell/shell-page-builder.ts";
+import type { VoiceConversationInputs } from "../../../app/shell/core/shell-page-builder.ts";
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import { NavigatorController } from "../../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
-import { DreamEntry } from "../../../data/models/dream-entry.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { VoiceConversationScreen, sheetShareAfterDrag } from "./voice-conversation-screen.tsx";
 
 function show(overrides: Partial<VoiceConversationInputs> = {}) {

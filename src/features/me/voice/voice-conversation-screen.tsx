@@ -5,14 +5,14 @@
  * `VoiceConversationController`; this view draws them and asks its dialogs.
  */
 import { useEffect, useRef, useState } from "react";
-import type { VoiceConversationInputs } from "../../../app/shell/shell-page-builder.ts";
-import type { DreamEntry } from "../../../data/models/dream-entry.ts";
-import type { VoiceRecordDraft } from "../../../data/models/voice-record-draft.ts";
-import type { VoiceMemoryScope } from "../../../data/models/voice-session-grant.ts";
-import { BackHeader } from "../../../shared/back-header.tsx";
-import { ProgressRing } from "../../../shared/progress-ring.tsx";
-import { ScreenScaffold } from "../../../shared/screen-scaffold.tsx";
-import { StrokeIcon } from "../../../shared/stroke-icon.tsx";
+import type { VoiceConversationInputs } from "../../../app/shell/core/shell-page-builder.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { VoiceRecordDraft } from "../../../data/models/voice/voice-record-draft.ts";
+import type { VoiceMemoryScope } from "../../../data/models/voice/voice-session-grant.ts";
+import { BackHeader } from "../../../shared/frame/back-header.tsx";
+import { ProgressRing } from "../../../shared/views/progress-ring.tsx";
+import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
 import {
   DialogActions,
   DialogButton,

@@ -2,10 +2,10 @@
  * The voice conversation page's small rules: the texts it builds from
  * numbers, the running transcript and the record rows of its picker.
  */
-import type { DreamEntry } from "../../../data/models/dream-entry.ts";
-import { VoiceTranscriptTurn } from "../../../data/models/voice-record-draft.ts";
-import { minutesSecondsText } from "../../../shared/minutes-seconds-text.ts";
-import { isBlankText, trimJsonText } from "../../../shared/text.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { VoiceTranscriptTurn } from "../../../data/models/voice/voice-record-draft.ts";
+import { minutesSecondsText } from "../../../shared/base/minutes-seconds-text.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 
 /** The transcript keeps the latest turns only. */
 export const MAX_TRANSCRIPT_TURNS = 80;

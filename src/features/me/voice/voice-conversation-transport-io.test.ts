@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { VoiceSessionGrant } from "../../../data/models/voice-session-grant.ts";
-import { BroadcastHostEventChannel, FakeHostChannel } from "../../../platform/host-channel.ts";
+import { VoiceSessionGrant } from "../../../data/models/voice/voice-session-grant.ts";
+import { BroadcastHostEventChannel, FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
 import { ManualTime } from "../../../../test/auth/manual-time.ts";
 import { FakeMicrophone, pcm, samplesOf } from "../../../../test/fixtures/fake-microphone.ts";
 import { scriptedSockets, type ScriptedWebSocket } from "../../../../test/fixtures/scripted-web-socket.ts";

@@ -24,18 +24,18 @@
  * Every continuation after an await re-checks the closing and disposed
  * flags, the epoch and the pending interruption before it acts.
  */
-import type { MicrophoneRecorder } from "../../../platform/microphone.ts";
-import { monotonicMillis } from "../../../platform/monotonic-clock.ts";
-import type { WebSocketConnection, WebSocketFactory } from "../../../platform/web-socket.ts";
-import { voiceSocketProtocol } from "../../../data/models/voice-session-grant.ts";
-import { encodeJson, type JsonObject } from "../../../shared/json.ts";
-import { pcm16Samples } from "../../../shared/pcm16-stream-resampler.ts";
+import type { MicrophoneRecorder } from "../../../platform/media/microphone.ts";
+import { monotonicMillis } from "../../../platform/page/monotonic-clock.ts";
+import type { WebSocketConnection, WebSocketFactory } from "../../../platform/network/web-socket.ts";
+import { voiceSocketProtocol } from "../../../data/models/voice/voice-session-grant.ts";
+import { encodeJson, type JsonObject } from "../../../shared/base/json.ts";
+import { pcm16Samples } from "../../../shared/base/pcm16-stream-resampler.ts";
 import {
   SESSION_ENDED_CLOSE,
   awaitSocketOpening,
   serverMessageObject,
 } from "../../../shared/realtime-socket.ts";
-import { boundedText } from "../../../shared/text.ts";
+import { boundedText } from "../../../shared/base/text.ts";
 import { BroadcastEvents, type EventStream } from "../../../toolkit/event-stream.ts";
 import { type ScheduledTask, type Scheduler, systemScheduler } from "../../../toolkit/scheduler.ts";
 import { VoiceAndroidAudio, type VoiceAudioChannels } from "./voice-android-audio.ts";

@@ -6,7 +6,7 @@
  * failure reaches the screen as an event or an exception. It never
  * reconnects: a new call needs a new grant and a new transport.
  */
-import type { VoiceSessionGrant } from "../../../data/models/voice-session-grant.ts";
+import type { VoiceSessionGrant } from "../../../data/models/voice/voice-session-grant.ts";
 import type { EventStream } from "../../../toolkit/event-stream.ts";
 
 export type VoiceTransportEventType =

@@ -1,11 +1,11 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { mountEntryDetail } from "../../../test/fixtures/timeline-entry-detail-page.tsx";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { DreamSceneStatus, DreamSceneVersion } from "../../data/models/dream-scene.ts";
+import { mountEntryDetail } from "../../../../test/fixtures/timeline-entry-detail-page.tsx";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { DreamSceneStatus, DreamSceneVersion } from "../../../data/models/insights/dream-scene.ts";
 import type { DreamSceneDetailInputs, DreamSceneGeneration } from "./dream-scene-state.ts";
-import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
+import { deferred } from "../../../../test/gate/cleanup-fixtures.ts";
 
 const RAW = "梦见海边的灯塔一直亮着";
 const synced = (fields: Record<string, unknown> = {}) =>

@@ -3,14 +3,14 @@
  * its AI label and versions, one note, and the button to the generation
  * page. The logic lives in `DreamSceneState`.
  */
-import { AiGeneratedNotice } from "../../shared/ai-generated-notice.tsx";
-import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { useListenable } from "../../toolkit/use-listenable.ts";
+import { AiGeneratedNotice } from "../../../shared/notices/ai-generated-notice.tsx";
+import { InlineStatusNote } from "../../../shared/notices/inline-status-note.tsx";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
+import { useListenable } from "../../../toolkit/use-listenable.ts";
 import type { DreamSceneState } from "./dream-scene-state.ts";
 import { DreamScenePicture, DreamSceneVersionChips } from "./dream-scene-picture.tsx";
-import styles from "./dream-scene.module.css";
-import pageStyles from "./timeline-entry-detail.module.css";
+import styles from "../dream-scene.module.css";
+import pageStyles from "../timeline-entry-detail.module.css";
 
 export function LandscapeIcon() {
   return (

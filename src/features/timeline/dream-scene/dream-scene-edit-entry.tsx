@@ -1,5 +1,5 @@
 /** Where the generation page starts an overall or a region edit of the version on screen. */
-import type { NavigatorController } from "../../toolkit/navigator.ts";
+import type { NavigatorController } from "../../../toolkit/navigator.ts";
 import { runDreamSceneEdit } from "./dream-scene-edit-flow.ts";
 import { navigatorDreamSceneEditRoutes } from "./dream-scene-edit-views.tsx";
 import type { DreamSceneEditMode, DreamSceneState } from "./dream-scene-state.ts";

@@ -5,14 +5,14 @@ import {
   dreamSceneRefusal,
   scenePicturePng,
   scriptDreamSceneStatus,
-} from "../../../test/fake-backend/dream-scene-endpoints.ts";
-import { seedEntries } from "../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../test/fake-backend/install-all.ts";
-import { openShell, until } from "../../../test/shell/shell-fixture.ts";
-import { dreamSceneInputsOf } from "../../app/shell/shell-dream-scene.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { DreamSceneEditRegion } from "../../data/models/dream-scene.ts";
+} from "../../../../test/fake-backend/dream-scene-endpoints.ts";
+import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
+import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
+import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { dreamSceneInputsOf } from "../../../app/shell/entries/shell-dream-scene.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { DreamSceneEditRegion } from "../../../data/models/insights/dream-scene.ts";
 import {
   DREAM_SCENE_EDIT_SUCCESS_MESSAGE,
   DREAM_SCENE_EDIT_SUCCESS_TEXT,

@@ -10,9 +10,9 @@
  * stays, and the note says the picture could not be read rather than
  * inviting a retry that would spend another image unit.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { DreamSceneStatus } from "../../data/models/dream-scene.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { DreamSceneStatus } from "../../../data/models/insights/dream-scene.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
 import type { DreamSceneEditRequest } from "./dream-scene-local-edit-state.ts";
 import {
   type DreamSceneEdit,

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
+import { MessageBarController } from "../../../toolkit/message-bar-controller.ts";
+import { NavigatorController } from "../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
 import { navigatorDreamSceneEditRoutes } from "./dream-scene-edit-views.tsx";
 
 function mount() {

@@ -5,9 +5,9 @@
  * `DreamSceneEditRoutes`.
  */
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from "react";
-import { CodePointLimitedController } from "../../shared/code-point-limited-controller.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { ControlledTextArea } from "../../toolkit/controlled-text-field.tsx";
+import { CodePointLimitedController } from "../../../shared/code-point-limited-controller.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { ControlledTextArea } from "../../../toolkit/controlled-text-field.tsx";
 import {
   DialogActions,
   DialogButton,
@@ -15,14 +15,14 @@ import {
   DialogTitle,
   type DialogRoute,
   showDialog,
-} from "../../toolkit/dialogs.tsx";
-import type { MessageBarController } from "../../toolkit/message-bar-controller.ts";
-import type { NavigatorController, NavigatorRoute } from "../../toolkit/navigator.ts";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useElementSize } from "../../toolkit/use-element-size.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
+} from "../../../toolkit/dialogs.tsx";
+import type { MessageBarController } from "../../../toolkit/message-bar-controller.ts";
+import type { NavigatorController, NavigatorRoute } from "../../../toolkit/navigator.ts";
+import { useDisposable } from "../../../toolkit/use-disposable.ts";
+import { useElementSize } from "../../../toolkit/use-element-size.ts";
+import { useListenable } from "../../../toolkit/use-listenable.ts";
 import { type DreamSceneEditRoutes, dreamSceneEditConsent } from "./dream-scene-edit-flow.ts";
-import { CloseButton } from "./detail-close-button.tsx";
+import { CloseButton } from "../detail-close-button.tsx";
 import { useDecodedPicture } from "./dream-scene-picture.tsx";
 import {
   DREAM_SCENE_INSTRUCTION_LIMIT,
@@ -30,7 +30,7 @@ import {
   DreamSceneLocalEditState,
 } from "./dream-scene-local-edit-state.ts";
 import styles from "./dream-scene-edit-pages.module.css";
-import frame from "./timeline-entry-detail.module.css";
+import frame from "../timeline-entry-detail.module.css";
 
 const SUCCESS_MESSAGE_MS = 4000;
 

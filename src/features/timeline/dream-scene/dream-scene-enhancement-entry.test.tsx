@@ -1,13 +1,13 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { mountEntryDetail } from "../../../test/fixtures/timeline-entry-detail-page.tsx";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
+import { mountEntryDetail } from "../../../../test/fixtures/timeline-entry-detail-page.tsx";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import {
   DreamSceneEnhancement,
   DreamScenePromptCandidate,
   DreamSceneStatus,
   DreamSceneVersion,
-} from "../../data/models/dream-scene.ts";
+} from "../../../data/models/insights/dream-scene.ts";
 import { DREAM_SCENE_ENHANCEMENT_CONSENT_TEXT } from "./dream-scene-enhancement-entry.tsx";
 import type { DreamSceneEnhancementAsk, DreamSceneGeneration } from "./dream-scene-state.ts";
 

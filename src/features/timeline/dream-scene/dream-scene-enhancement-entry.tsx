@@ -4,10 +4,10 @@
  * generation page. The confirmed text goes to the detail page's generation
  * only while the page still shows the record it was asked for.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { showDialog } from "../../toolkit/dialogs.tsx";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { showDialog } from "../../../toolkit/dialogs.tsx";
+import type { NavigatorController } from "../../../toolkit/navigator.ts";
 import { DreamSceneActionConsentDialog } from "./dream-scene-edit-views.tsx";
 import { DreamSceneEnhancementPage } from "./dream-scene-enhancement-page.tsx";
 import type { DreamSceneEnhancementPageInputs } from "./dream-scene-enhancement-page-state.ts";

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { DreamSceneEnhancement, DreamScenePromptReadiness } from "../../data/models/dream-scene.ts";
-import { parseJson } from "../../shared/json.ts";
+import {
+  DreamSceneEnhancement,
+  DreamScenePromptReadiness,
+} from "../../../data/models/insights/dream-scene.ts";
+import { parseJson } from "../../../shared/base/json.ts";
 import {
   DREAM_SCENE_ENHANCEMENT_FAILED_TEXT,
   DREAM_SCENE_READINESS_CLOSING_TEXT,

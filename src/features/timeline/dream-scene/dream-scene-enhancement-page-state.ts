@@ -13,10 +13,10 @@ import {
   type DreamSceneEnhancement,
   type DreamScenePromptCandidate,
   type DreamScenePromptReadiness,
-} from "../../data/models/dream-scene.ts";
-import { CodePointLimitedController } from "../../shared/code-point-limited-controller.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+} from "../../../data/models/insights/dream-scene.ts";
+import { CodePointLimitedController } from "../../../shared/code-point-limited-controller.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
 
 export const DREAM_SCENE_ENHANCEMENT_FAILED_TEXT = "AI 增强描述没有完成，未自动重试；原描述没有改变。";
 export const DREAM_SCENE_READINESS_CLOSING_TEXT =

@@ -1,8 +1,8 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { DreamSceneEnhancement } from "../../data/models/dream-scene.ts";
-import { toJsonValue } from "../../shared/json.ts";
+import { DreamSceneEnhancement } from "../../../data/models/insights/dream-scene.ts";
+import { toJsonValue } from "../../../shared/base/json.ts";
 import { DreamSceneEnhancementPage } from "./dream-scene-enhancement-page.tsx";
 import type { DreamSceneEnhancementPageInputs } from "./dream-scene-enhancement-page-state.ts";
 

@@ -5,21 +5,21 @@
  * draws it.
  */
 import { useEffect } from "react";
-import type { DreamScenePromptCandidate } from "../../data/models/dream-scene.ts";
-import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { CloseButton } from "./detail-close-button.tsx";
-import { trimJsonText } from "../../shared/text.ts";
-import { ControlledTextArea } from "../../toolkit/controlled-text-field.tsx";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
+import type { DreamScenePromptCandidate } from "../../../data/models/insights/dream-scene.ts";
+import { InlineStatusNote } from "../../../shared/notices/inline-status-note.tsx";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
+import { CloseButton } from "../detail-close-button.tsx";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { ControlledTextArea } from "../../../toolkit/controlled-text-field.tsx";
+import { useDisposable } from "../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../toolkit/use-listenable.ts";
 import {
   DreamSceneEnhancementPageState,
   type DreamSceneEnhancementPageInputs,
   dreamSceneReadinessPanel,
 } from "./dream-scene-enhancement-page-state.ts";
 import styles from "./dream-scene-edit-pages.module.css";
-import frame from "./timeline-entry-detail.module.css";
+import frame from "../timeline-entry-detail.module.css";
 
 export const DREAM_SCENE_ENHANCEMENT_COST_TEXT =
   "确认后只把上面的增强描述发送给阿里云百炼图片服务生成 1 张图片，会使用 1 次图片生成额度。";

@@ -5,19 +5,19 @@
  * own: it draws the detail page's picture state. Its consent dialogs name
  * what is sent, where, and that one image unit is used.
  */
-import { InlineStatusNote } from "../../shared/inline-status-note.tsx";
-import { trimJsonText } from "../../shared/text.ts";
-import { ControlledTextArea } from "../../toolkit/controlled-text-field.tsx";
+import { InlineStatusNote } from "../../../shared/notices/inline-status-note.tsx";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { ControlledTextArea } from "../../../toolkit/controlled-text-field.tsx";
 import {
   type DialogRoute,
   DialogActions,
   DialogButton,
   DialogContent,
   DialogTitle,
-} from "../../toolkit/dialogs.tsx";
-import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
-import type { NavigatorRoute } from "../../toolkit/navigator.ts";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+} from "../../../toolkit/dialogs.tsx";
+import { MessageBarHost } from "../../../toolkit/message-bar-host.tsx";
+import type { NavigatorRoute } from "../../../toolkit/navigator.ts";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
 import { useDreamSceneState } from "./dream-scene-card.tsx";
 import { DreamScenePicture, DreamSceneVersionChips } from "./dream-scene-picture.tsx";
 import type {
@@ -26,8 +26,8 @@ import type {
   DreamSceneGenerationWay,
   DreamSceneState,
 } from "./dream-scene-state.ts";
-import styles from "./dream-scene.module.css";
-import pageStyles from "./timeline-entry-detail.module.css";
+import styles from "../dream-scene.module.css";
+import pageStyles from "../timeline-entry-detail.module.css";
 
 export const DREAM_SCENE_EDITING_TEXT = "修改任务正在生成新版本，请稍候，不要重复点击；完成后会自动显示。";
 export const DREAM_SCENE_PROMPT_HINT = "例如：我走在荒山下坡的小路上，左边是荒地，右边是树林，前方两头黄牛……";

@@ -4,9 +4,9 @@
  * gallery. A save runs once at a time; a preview closed during a save shows
  * no message.
  */
-import { isBlankText, trimJsonText } from "../../shared/text.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
+import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
+import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
+import { MessageBarController } from "../../../toolkit/message-bar-controller.ts";
 
 export const DREAM_SCENE_FILE_PREFIX = "vu-梦境画面-";
 export const DREAM_SCENE_SAVE_FAILED_TEXT = "图片没有保存成功，请检查相册权限后重试。";

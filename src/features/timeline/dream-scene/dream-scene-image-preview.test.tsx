@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
-import { ENTRY_ID, organisedDreamJson } from "../../../test/fixtures/entry-json.ts";
-import { mountEntryDetail } from "../../../test/fixtures/timeline-entry-detail-page.tsx";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { DreamSceneStatus, DreamSceneVersion } from "../../data/models/dream-scene.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { toJsonValue } from "../../shared/json.ts";
-import { FakeHostChannel } from "../../platform/host-channel.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
-import { saveShareImageToGallery } from "../share/share-image-files.ts";
+import { deferred } from "../../../../test/gate/cleanup-fixtures.ts";
+import { ENTRY_ID, organisedDreamJson } from "../../../../test/fixtures/entry-json.ts";
+import { mountEntryDetail } from "../../../../test/fixtures/timeline-entry-detail-page.tsx";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { DreamSceneStatus, DreamSceneVersion } from "../../../data/models/insights/dream-scene.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { toJsonValue } from "../../../shared/base/json.ts";
+import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
+import { NavigatorController } from "../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
+import { saveShareImageToGallery } from "../../share/share-image-files.ts";
 import { openDreamSceneImagePreview } from "./dream-scene-image-preview.tsx";
 import {
   type DreamSceneFileNameSource,

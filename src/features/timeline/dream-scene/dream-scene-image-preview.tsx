@@ -6,12 +6,12 @@
  * wide). The logic lives in
  * `DreamSceneImagePreviewState`.
  */
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { usePinchZoom } from "../../shared/zoomable-picture-preview.tsx";
-import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
+import { usePinchZoom } from "../../../shared/views/zoomable-picture-preview.tsx";
+import { MessageBarHost } from "../../../toolkit/message-bar-host.tsx";
+import type { NavigatorController } from "../../../toolkit/navigator.ts";
+import { useDisposable } from "../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../toolkit/use-listenable.ts";
 import {
   type DreamSceneImagePreview,
   DreamSceneImagePreviewState,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DreamSceneEditRegion } from "../../data/models/dream-scene.ts";
+import type { DreamSceneEditRegion } from "../../../data/models/insights/dream-scene.ts";
 import {
   DREAM_SCENE_REGION_MISSING_TEXT,
   DREAM_SCENE_REGION_TOO_SMALL_TEXT,

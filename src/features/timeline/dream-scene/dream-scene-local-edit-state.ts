@@ -7,10 +7,10 @@
  * ratio; the region sent is the rectangle in those shares, corners ordered
  * (left/top the smaller), each point clamped into the area first.
  */
-import { DreamSceneEditRegion } from "../../data/models/dream-scene.ts";
-import { CodePointLimitedController } from "../../shared/code-point-limited-controller.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+import { DreamSceneEditRegion } from "../../../data/models/insights/dream-scene.ts";
+import { CodePointLimitedController } from "../../../shared/code-point-limited-controller.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
 
 export const DREAM_SCENE_REGION_TOO_SMALL_TEXT = "框选区域太小，请重新框选";
 export const DREAM_SCENE_REGION_MISSING_TEXT = "请先框选区域并填写修改要求";

@@ -5,11 +5,11 @@
  * does not flash.
  */
 import { useEffect, useState } from "react";
-import type { DreamSceneStatus } from "../../data/models/dream-scene.ts";
-import { decodedPictureAddress } from "../../platform/picture-decoding.ts";
-import type { ObjectAddress } from "../../platform/object-url.ts";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import styles from "./dream-scene.module.css";
+import type { DreamSceneStatus } from "../../../data/models/insights/dream-scene.ts";
+import { decodedPictureAddress } from "../../../platform/media/picture-decoding.ts";
+import type { ObjectAddress } from "../../../platform/files/object-url.ts";
+import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
+import styles from "../dream-scene.module.css";
 
 /** The widest a dream picture is decoded for the screen. */
 export const DREAM_PICTURE_DECODE_WIDTH = 1200;

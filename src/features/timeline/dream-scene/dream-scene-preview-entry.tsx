@@ -1,5 +1,5 @@
 /** Where a tap on the picture opens its full-screen preview. */
-import type { NavigatorController } from "../../toolkit/navigator.ts";
+import type { NavigatorController } from "../../../toolkit/navigator.ts";
 import { openDreamSceneImagePreview } from "./dream-scene-image-preview.tsx";
 import { DREAM_SCENE_SAVE_FAILED_TEXT, dreamSceneFileName } from "./dream-scene-image-preview-state.ts";
 import type { DreamSceneState } from "./dream-scene-state.ts";

@@ -3,8 +3,8 @@
  * the generation page, its choice and consent dialogs, and the doors to
  * the enhancement, the edits and the preview.
  */
-import { showDialog } from "../../toolkit/dialogs.tsx";
-import type { NavigatorController, NavigatorRoute } from "../../toolkit/navigator.ts";
+import { showDialog } from "../../../toolkit/dialogs.tsx";
+import type { NavigatorController, NavigatorRoute } from "../../../toolkit/navigator.ts";
 import { openDreamSceneEdit } from "./dream-scene-edit-entry.tsx";
 import { openDreamSceneEnhancement } from "./dream-scene-enhancement-entry.tsx";
 import {

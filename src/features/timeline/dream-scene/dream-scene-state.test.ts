@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import { DreamSceneStatus, DreamSceneVersion } from "../../data/models/dream-scene.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { DreamSceneStatus, DreamSceneVersion } from "../../../data/models/insights/dream-scene.ts";
 import {
   type DreamSceneDetailInputs,
   type DreamSceneGeneration,
   DreamSceneState,
   dreamSceneFailureText,
 } from "./dream-scene-state.ts";
-import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
+import { deferred } from "../../../../test/gate/cleanup-fixtures.ts";
 
 const dream = (id: string) => new DreamEntry({ id, localId: `l-${id}`, rawContent: "梦见海边的灯塔" });
 const bytes = (n: number) => new Uint8Array([0x89, 0x50, n]);

@@ -10,19 +10,19 @@
  * server id as the one asked for; otherwise it is dropped silently. No
  * picture action retries by itself.
  */
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import type {
   EditDreamSceneRequest,
   EnhanceDreamScenePromptRequest,
   GenerateDreamSceneRequest,
-} from "../../data/api/dream-scenes-api.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { DreamSceneEnhancement, DreamSceneStatus } from "../../data/models/dream-scene.ts";
-import { aiQuotaExhaustedMessage } from "../../shared/ai-quota-messages.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
-import { TextFieldController } from "../../toolkit/text-field-controller.ts";
+} from "../../../data/api/entries/dream-scenes-api.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { DreamSceneEnhancement, DreamSceneStatus } from "../../../data/models/insights/dream-scene.ts";
+import { aiQuotaExhaustedMessage } from "../../../shared/notices/ai-quota-messages.ts";
+import { trimJsonText } from "../../../shared/base/text.ts";
+import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
+import { MessageBarController } from "../../../toolkit/message-bar-controller.ts";
+import { TextFieldController } from "../../../toolkit/text-field-controller.ts";
 import type { DreamScenePictureSave } from "./dream-scene-image-preview-state.ts";
 
 export const DREAM_SCENE_STATUS_FAILED_TEXT = "梦境画面状态暂时无法读取；原始记录不受影响。";

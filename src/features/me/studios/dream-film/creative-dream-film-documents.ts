@@ -5,10 +5,10 @@
  * Both stay JSON objects as the backend answered them; these readers never
  * fail on a missing or odd field, they read it as absent.
  */
-import { CreativeStudioStateError } from "../../data/api/creative-studio-api.ts";
-import { jsonInt, jsonTextForm, requireJsonObject } from "../../data/models/json-fields.ts";
-import { creativeFailureText } from "../../application/creative-studio-actions.ts";
-import { asJsonList, asJsonObject, jsonNumberValue, type JsonObject } from "../../shared/json.ts";
+import { CreativeStudioStateError } from "../../../../data/api/creative/creative-studio-api.ts";
+import { jsonInt, jsonTextForm, requireJsonObject } from "../../../../data/models/json-fields.ts";
+import { creativeFailureText } from "../../../../application/creative-studio-actions.ts";
+import { asJsonList, asJsonObject, jsonNumberValue, type JsonObject } from "../../../../shared/base/json.ts";
 
 /** The video route of a dream film when its plan names none. */
 export const DREAM_FILM_DEFAULT_ROUTE = "wan2.7";

@@ -8,19 +8,22 @@
  * during the long wait for the materials is safe. After every wait it checks
  * that the section is still shown before it touches anything.
  */
-import type { CreativeDreamFilmActions } from "../../application/creative-studio-actions.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { CreativeStudioStateError } from "../../data/api/creative-studio-api.ts";
-import type { CreativeStudioPlan, CreativeStudioShot } from "../../data/models/creative-studio-plan.ts";
+import type { CreativeDreamFilmActions } from "../../../../application/creative-studio-actions.ts";
+import { ZazureveApiException } from "../../../../data/api/api-exception.ts";
+import { CreativeStudioStateError } from "../../../../data/api/creative/creative-studio-api.ts";
+import type {
+  CreativeStudioPlan,
+  CreativeStudioShot,
+} from "../../../../data/models/creative/creative-studio-plan.ts";
 import type {
   CreativeVideoProductionJob,
   CreativeVideoProductionQuote,
-} from "../../data/models/creative-video-job.ts";
-import { type Clock, systemClock } from "../../shared/clock.ts";
-import { CodePointLimitedController } from "../../shared/code-point-limited-controller.ts";
-import type { JsonObject } from "../../shared/json.ts";
-import { trimJsonText } from "../../shared/text.ts";
-import { type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
+} from "../../../../data/models/creative/creative-video-job.ts";
+import { type Clock, systemClock } from "../../../../shared/base/clock.ts";
+import { CodePointLimitedController } from "../../../../shared/code-point-limited-controller.ts";
+import type { JsonObject } from "../../../../shared/base/json.ts";
+import { trimJsonText } from "../../../../shared/base/text.ts";
+import { type Scheduler, systemScheduler } from "../../../../toolkit/scheduler.ts";
 import {
   DREAM_FILM_DEFAULT_ROUTE,
   type DreamFilmMaterialsStatus,
@@ -30,7 +33,7 @@ import {
   readMaterialsQuote,
   readMaterialsStatus,
 } from "./creative-dream-film-documents.ts";
-import { CreativeViewState } from "./creative-view-state.ts";
+import { CreativeViewState } from "../creative-view-state.ts";
 
 export const SHOT_VISUAL_LIMIT = 240;
 export const NARRATION_CHARACTERS_PER_SECOND = 6;

@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { dreamFilmScenario, materialsQuoteDoc } from "../../../test/fixtures/dream-film.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { CreativeStudioPlan } from "../../data/models/creative-studio-plan.ts";
+import { dreamFilmScenario, materialsQuoteDoc } from "../../../../../test/fixtures/dream-film.ts";
+import { ZazureveApiException } from "../../../../data/api/api-exception.ts";
+import type { CreativeStudioPlan } from "../../../../data/models/creative/creative-studio-plan.ts";
 import {
   CreativeVideoProductionJob,
   CreativeVideoProductionQuote,
-} from "../../data/models/creative-video-job.ts";
-import { parseJson } from "../../shared/json.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
+} from "../../../../data/models/creative/creative-video-job.ts";
+import { parseJson } from "../../../../shared/base/json.ts";
+import { NavigatorController } from "../../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../../toolkit/navigator-host.tsx";
 import { CreativeDreamFilmStudio, type CreativeDreamFilmStudioProps } from "./creative-dream-film-studio.tsx";
 
 type Doc = Record<string, unknown>;

@@ -5,14 +5,14 @@
  * maximum price of the whole film.
  */
 import { useEffect, useLayoutEffect, useState } from "react";
-import type { CreativeDreamFilmActions } from "../../application/creative-studio-actions.ts";
-import type { CreativeStudioPlan } from "../../data/models/creative-studio-plan.ts";
-import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { SettingsSection } from "../../shared/zazureve-settings-panel.tsx";
-import { ControlledInput, ControlledTextArea } from "../../toolkit/controlled-text-field.tsx";
+import type { CreativeDreamFilmActions } from "../../../../application/creative-studio-actions.ts";
+import type { CreativeStudioPlan } from "../../../../data/models/creative/creative-studio-plan.ts";
+import type { RemoteZazureveRepository } from "../../../../data/repositories/remote-zazureve-repository.ts";
+import type { Clock } from "../../../../shared/base/clock.ts";
+import { ProgressRing } from "../../../../shared/views/progress-ring.tsx";
+import { StrokeIcon } from "../../../../shared/views/stroke-icon.tsx";
+import { SettingsSection } from "../../../../shared/frame/zazureve-settings-panel.tsx";
+import { ControlledInput, ControlledTextArea } from "../../../../toolkit/controlled-text-field.tsx";
 import {
   DialogActions,
   DialogButton,
@@ -20,12 +20,12 @@ import {
   DialogTitle,
   type DialogRoute,
   showDialog,
-} from "../../toolkit/dialogs.tsx";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
-import { useNavigator } from "../../toolkit/navigator-host.tsx";
-import type { Scheduler } from "../../toolkit/scheduler.ts";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
+} from "../../../../toolkit/dialogs.tsx";
+import type { NavigatorController } from "../../../../toolkit/navigator.ts";
+import { useNavigator } from "../../../../toolkit/navigator-host.tsx";
+import type { Scheduler } from "../../../../toolkit/scheduler.ts";
+import { useDisposable } from "../../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../../toolkit/use-listenable.ts";
 import { fenText } from "./creative-dream-film-documents.ts";
 import {
   CreativeDreamFilmStudioState,
@@ -33,9 +33,9 @@ import {
   STORYBOARD_GUIDANCE_TEXT,
   STORYBOARD_LOCKED_TEXT,
 } from "./creative-dream-film-studio-state.ts";
-import { StudioIcon } from "./creative-studio-icons.tsx";
+import { StudioIcon } from "../creative-studio-icons.tsx";
 import film from "./creative-dream-film.module.css";
-import styles from "./creative-studio.module.css";
+import styles from "../creative-studio.module.css";
 
 export interface CreativeDreamFilmStudioProps {
   readonly plan: CreativeStudioPlan;

@@ -7,12 +7,12 @@
  * this is its manual view. Results apply only while the section still shows
  * the plan that asked, and only the newest picture load applies.
  */
-import type { CreativeDreamFilmActions } from "../../application/creative-studio-actions.ts";
-import { CreativeStudioStateError } from "../../data/api/creative-studio-api.ts";
-import type { CreativeStudioPlan } from "../../data/models/creative-studio-plan.ts";
-import { type ObjectAddress, objectAddressOf } from "../../platform/object-url.ts";
-import { CodePointLimitedController } from "../../shared/code-point-limited-controller.ts";
-import { trimJsonText } from "../../shared/text.ts";
+import type { CreativeDreamFilmActions } from "../../../../application/creative-studio-actions.ts";
+import { CreativeStudioStateError } from "../../../../data/api/creative/creative-studio-api.ts";
+import type { CreativeStudioPlan } from "../../../../data/models/creative/creative-studio-plan.ts";
+import { type ObjectAddress, objectAddressOf } from "../../../../platform/files/object-url.ts";
+import { CodePointLimitedController } from "../../../../shared/code-point-limited-controller.ts";
+import { trimJsonText } from "../../../../shared/base/text.ts";
 import {
   type DreamFilmMaterialsQuote,
   type DreamFilmMaterialsStatus,
@@ -23,7 +23,7 @@ import {
   readMaterialsQuote,
   readMaterialsStatus,
 } from "./creative-dream-film-documents.ts";
-import { CreativeViewState } from "./creative-view-state.ts";
+import { CreativeViewState } from "../creative-view-state.ts";
 
 export const SCENE_PROMPT_LIMIT = 1000;
 export const VISUAL_INTRO_TEXT =

@@ -1,11 +1,15 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dreamFilmPlanOf, dreamFilmScenario, materialsQuoteDoc } from "../../../test/fixtures/dream-film.ts";
-import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
-import type { CreativeStudioPlan } from "../../data/models/creative-studio-plan.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
+import {
+  dreamFilmPlanOf,
+  dreamFilmScenario,
+  materialsQuoteDoc,
+} from "../../../../../test/fixtures/dream-film.ts";
+import { deferred } from "../../../../../test/gate/cleanup-fixtures.ts";
+import type { CreativeStudioPlan } from "../../../../data/models/creative/creative-studio-plan.ts";
+import { NavigatorController } from "../../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../../toolkit/navigator-host.tsx";
 import { CreativeDreamVisual } from "./creative-dream-visual.tsx";
 
 type Doc = Record<string, unknown>;

@@ -5,31 +5,31 @@
  * confirmation of the set.
  */
 import { useEffect, useLayoutEffect, useState } from "react";
-import type { CreativeDreamFilmActions } from "../../application/creative-studio-actions.ts";
-import type { CreativeStudioPlan } from "../../data/models/creative-studio-plan.ts";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { SettingsSection } from "../../shared/zazureve-settings-panel.tsx";
-import { openZoomablePicture } from "../../shared/zoomable-picture-preview.tsx";
-import { ControlledTextArea } from "../../toolkit/controlled-text-field.tsx";
+import type { CreativeDreamFilmActions } from "../../../../application/creative-studio-actions.ts";
+import type { CreativeStudioPlan } from "../../../../data/models/creative/creative-studio-plan.ts";
+import { StrokeIcon } from "../../../../shared/views/stroke-icon.tsx";
+import { SettingsSection } from "../../../../shared/frame/zazureve-settings-panel.tsx";
+import { openZoomablePicture } from "../../../../shared/views/zoomable-picture-preview.tsx";
+import { ControlledTextArea } from "../../../../toolkit/controlled-text-field.tsx";
 import {
   DialogActions,
   DialogButton,
   DialogContent,
   DialogTitle,
   showDialog,
-} from "../../toolkit/dialogs.tsx";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
-import { useNavigator } from "../../toolkit/navigator-host.tsx";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
+} from "../../../../toolkit/dialogs.tsx";
+import type { NavigatorController } from "../../../../toolkit/navigator.ts";
+import { useNavigator } from "../../../../toolkit/navigator-host.tsx";
+import { useDisposable } from "../../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../../toolkit/use-listenable.ts";
 import {
   CreativeDreamVisualState,
   STOPPED_TASK_TEXT,
   VISUAL_INTRO_TEXT,
 } from "./creative-dream-visual-state.ts";
-import { StudioIcon } from "./creative-studio-icons.tsx";
+import { StudioIcon } from "../creative-studio-icons.tsx";
 import film from "./creative-dream-film.module.css";
-import styles from "./creative-studio.module.css";
+import styles from "../creative-studio.module.css";
 
 export interface CreativeDreamVisualProps {
   readonly plan: CreativeStudioPlan;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { heroProject } from "../../../test/fixtures/creative-hero.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
+import { heroProject } from "../../../../../test/fixtures/creative-hero.ts";
+import { ZazureveApiException } from "../../../../data/api/api-exception.ts";
 import {
   HeroImageCache,
   heroErrorMessage,

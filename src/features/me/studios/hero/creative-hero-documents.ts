@@ -5,10 +5,15 @@
  * render, so that a newer document never meets a stale copy of an older
  * one. Readers here never throw; a key of the wrong type counts as absent.
  */
-import type { CreativeVideoPlaybackSource } from "../../data/api/creative-video-playback.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { type JsonObject, type JsonValue, isJsonObject, jsonNumberValue } from "../../shared/json.ts";
-import type { MessageBarController } from "../../toolkit/message-bar-controller.ts";
+import type { CreativeVideoPlaybackSource } from "../../../../data/api/creative/creative-video-playback.ts";
+import { ZazureveApiException } from "../../../../data/api/api-exception.ts";
+import {
+  type JsonObject,
+  type JsonValue,
+  isJsonObject,
+  jsonNumberValue,
+} from "../../../../shared/base/json.ts";
+import type { MessageBarController } from "../../../../toolkit/message-bar-controller.ts";
 
 /** The 15 operations the shell hands to the hero studio, in this order. */
 export interface CreativeHeroActions {

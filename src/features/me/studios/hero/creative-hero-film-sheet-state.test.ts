@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { heroActions } from "../../../test/fixtures/creative-hero.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { toJsonValue } from "../../shared/json.ts";
+import { heroActions } from "../../../../../test/fixtures/creative-hero.ts";
+import { ZazureveApiException } from "../../../../data/api/api-exception.ts";
+import { toJsonValue } from "../../../../shared/base/json.ts";
 import { HeroFilmSheetState } from "./creative-hero-film-sheet-state.ts";
 import { resetHeroRunForTests } from "./creative-hero-run-values.ts";
-import { BeanBank } from "./dream-bean-bank.ts";
+import { BeanBank } from "../dream-bean-bank.ts";
 
 afterEach(() => resetHeroRunForTests());
 

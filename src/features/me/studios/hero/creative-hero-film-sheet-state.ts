@@ -4,8 +4,8 @@
  * and the start is offered only with a quote's maximum cost in hand, since
  * that is what the server holds the start to.
  */
-import type { JsonObject } from "../../shared/json.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+import type { JsonObject } from "../../../../shared/base/json.ts";
+import { ChangeNotifier } from "../../../../toolkit/change-notifier.ts";
 import {
   type CreativeHeroActions,
   heroDocument,
@@ -13,7 +13,7 @@ import {
   intOf,
 } from "./creative-hero-documents.ts";
 import { heroRun } from "./creative-hero-run-values.ts";
-import { type BeanBank, formatBeans } from "./dream-bean-bank.ts";
+import { type BeanBank, formatBeans } from "../dream-bean-bank.ts";
 
 export interface HeroVideoRoute {
   readonly route: string;

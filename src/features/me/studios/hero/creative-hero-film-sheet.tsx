@@ -4,10 +4,10 @@
  * balance will be, and answers the route with the maximum cost accepted.
  */
 import { useEffect } from "react";
-import { DialogTitle, showBottomSheet } from "../../toolkit/dialogs.tsx";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
+import { DialogTitle, showBottomSheet } from "../../../../toolkit/dialogs.tsx";
+import type { NavigatorController } from "../../../../toolkit/navigator.ts";
+import { useDisposable } from "../../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../../toolkit/use-listenable.ts";
 import type { CreativeHeroActions } from "./creative-hero-documents.ts";
 import {
   HERO_VIDEO_ROUTES,
@@ -15,7 +15,7 @@ import {
   HeroFilmSheetState,
 } from "./creative-hero-film-sheet-state.ts";
 import { BeanDot, HeroIcon, HeroPicture, SheetHandle } from "./creative-hero-views.tsx";
-import { type BeanBank, formatBeans } from "./dream-bean-bank.ts";
+import { type BeanBank, formatBeans } from "../dream-bean-bank.ts";
 import styles from "./creative-hero-studio.module.css";
 
 export interface FilmSheetInputs {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { dream, heroActions, heroProject } from "../../../test/fixtures/creative-hero.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
+import { dream, heroActions, heroProject } from "../../../../../test/fixtures/creative-hero.ts";
+import { ZazureveApiException } from "../../../../data/api/api-exception.ts";
 import { HeroDreamPickerState, isPickableEntry, searchDreams } from "./creative-hero-picker-state.ts";
 import { resetHeroRunForTests } from "./creative-hero-run-values.ts";
 

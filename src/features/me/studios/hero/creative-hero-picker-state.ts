@@ -4,11 +4,11 @@
  * style a creation used, successful or not, is where the next picker of
  * the run starts.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { JsonObject } from "../../shared/json.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
-import type { Scheduler } from "../../toolkit/scheduler.ts";
+import type { DreamEntry } from "../../../../data/models/entries/dream-entry.ts";
+import type { JsonObject } from "../../../../shared/base/json.ts";
+import { ChangeNotifier } from "../../../../toolkit/change-notifier.ts";
+import { MessageBarController } from "../../../../toolkit/message-bar-controller.ts";
+import type { Scheduler } from "../../../../toolkit/scheduler.ts";
 import {
   type CreativeHeroActions,
   heroDocument,

@@ -2,14 +2,14 @@
  * "选一个梦": the first step of a hero film. The user picks one dream and a
  * visual style; the page closes with the project the server created.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { JsonObject } from "../../shared/json.ts";
-import { BackHeader } from "../../shared/back-header.tsx";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
-import { useRoute } from "../../toolkit/navigator-host.tsx";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
+import type { DreamEntry } from "../../../../data/models/entries/dream-entry.ts";
+import type { JsonObject } from "../../../../shared/base/json.ts";
+import { BackHeader } from "../../../../shared/frame/back-header.tsx";
+import { ProgressRing } from "../../../../shared/views/progress-ring.tsx";
+import { MessageBarHost } from "../../../../toolkit/message-bar-host.tsx";
+import { useRoute } from "../../../../toolkit/navigator-host.tsx";
+import { useDisposable } from "../../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../../toolkit/use-listenable.ts";
 import type { CreativeHeroActions } from "./creative-hero-documents.ts";
 import { HERO_VISUAL_STYLES, HeroDreamPickerState } from "./creative-hero-picker-state.ts";
 import { ActionBar, HeroIcon, StepProgress } from "./creative-hero-views.tsx";

@@ -5,20 +5,20 @@
  * player, the film notice and the pager's scrolling.
  */
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { useKeyboardInset } from "../../platform/keyboard-inset-browser.ts";
-import { BackHeader } from "../../shared/back-header.tsx";
-import type { JsonObject } from "../../shared/json.ts";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { DialogTitle, showBottomSheet } from "../../toolkit/dialogs.tsx";
-import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
-import { useBackGuard, useNavigator } from "../../toolkit/navigator-host.tsx";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
-import type { Scheduler } from "../../toolkit/scheduler.ts";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useElementSize } from "../../toolkit/use-element-size.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
-import { scheduleFilmNotice } from "./creative-pro-media.tsx";
+import type { DreamEntry } from "../../../../data/models/entries/dream-entry.ts";
+import { useKeyboardInset } from "../../../../platform/page/keyboard-inset-browser.ts";
+import { BackHeader } from "../../../../shared/frame/back-header.tsx";
+import type { JsonObject } from "../../../../shared/base/json.ts";
+import { ProgressRing } from "../../../../shared/views/progress-ring.tsx";
+import { DialogTitle, showBottomSheet } from "../../../../toolkit/dialogs.tsx";
+import { MessageBarHost } from "../../../../toolkit/message-bar-host.tsx";
+import { useBackGuard, useNavigator } from "../../../../toolkit/navigator-host.tsx";
+import type { NavigatorController } from "../../../../toolkit/navigator.ts";
+import type { Scheduler } from "../../../../toolkit/scheduler.ts";
+import { useDisposable } from "../../../../toolkit/use-disposable.ts";
+import { useElementSize } from "../../../../toolkit/use-element-size.ts";
+import { useListenable } from "../../../../toolkit/use-listenable.ts";
+import { scheduleFilmNotice } from "../pro/creative-pro-media.tsx";
 import {
   type CreativeHeroActions,
   type HeroImageCache,
@@ -27,7 +27,7 @@ import {
 } from "./creative-hero-documents.ts";
 import { openFilmSheet } from "./creative-hero-film-sheet.tsx";
 import { HeroProjectPageState } from "./creative-hero-project-state.ts";
-import { openCreativeVideoPlayer, studioPlayerHost } from "./creative-video-player.tsx";
+import { openCreativeVideoPlayer, studioPlayerHost } from "../video/creative-video-player.tsx";
 import {
   ActionBar,
   HeroIcon,
@@ -37,9 +37,9 @@ import {
   SheetHandle,
   StepProgress,
 } from "./creative-hero-views.tsx";
-import { type BeanBank, formatBeans } from "./dream-bean-bank.ts";
-import { showBeansShortSheet } from "./dream-bean-views.tsx";
-import { useStudioMedia } from "./studio-media-environment.ts";
+import { type BeanBank, formatBeans } from "../dream-bean-bank.ts";
+import { showBeansShortSheet } from "../dream-bean-views.tsx";
+import { useStudioMedia } from "../studio-media-environment.ts";
 import styles from "./creative-hero-studio.module.css";
 
 export interface HeroProjectPageProps {

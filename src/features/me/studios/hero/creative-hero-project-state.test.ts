@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
+import { deferred } from "../../../../../test/gate/cleanup-fixtures.ts";
 import {
   beansShort,
   dream,
@@ -7,13 +7,13 @@ import {
   heroProject,
   images,
   picturesProject,
-} from "../../../test/fixtures/creative-hero.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import type { JsonObject } from "../../shared/json.ts";
+} from "../../../../../test/fixtures/creative-hero.ts";
+import { DateTime } from "../../../../shared/base/date-time.ts";
+import type { JsonObject } from "../../../../shared/base/json.ts";
 import { HeroImageCache } from "./creative-hero-documents.ts";
 import { HeroProjectPageState, type HeroProjectPageViews } from "./creative-hero-project-state.ts";
 import { heroRun, resetHeroRunForTests } from "./creative-hero-run-values.ts";
-import { BeanBank } from "./dream-bean-bank.ts";
+import { BeanBank } from "../dream-bean-bank.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

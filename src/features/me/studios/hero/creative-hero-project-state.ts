@@ -9,15 +9,15 @@
  * and answers after it carries the older document, and applying it would
  * cancel the poll the newer one armed, leaving the page on a stale stage.
  */
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { systemClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
-import { type ScheduledTask, type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
+import { ZazureveApiException } from "../../../../data/api/api-exception.ts";
+import type { DreamEntry } from "../../../../data/models/entries/dream-entry.ts";
+import type { Clock } from "../../../../shared/base/clock.ts";
+import { systemClock } from "../../../../shared/base/clock.ts";
+import { DateTime } from "../../../../shared/base/date-time.ts";
+import type { JsonObject, JsonValue } from "../../../../shared/base/json.ts";
+import { ChangeNotifier } from "../../../../toolkit/change-notifier.ts";
+import { MessageBarController } from "../../../../toolkit/message-bar-controller.ts";
+import { type ScheduledTask, type Scheduler, systemScheduler } from "../../../../toolkit/scheduler.ts";
 import {
   type CreativeHeroActions,
   HERO_FALLBACK_TITLE,
@@ -38,7 +38,7 @@ import {
 } from "./creative-hero-documents.ts";
 import { type HeroFilmChoice, routeTitleOf } from "./creative-hero-film-sheet-state.ts";
 import { heroRun } from "./creative-hero-run-values.ts";
-import { type BeanBank, DEFAULT_PICTURE_FEN, formatBeans } from "./dream-bean-bank.ts";
+import { type BeanBank, DEFAULT_PICTURE_FEN, formatBeans } from "../dream-bean-bank.ts";
 
 export type HeroStage = "reading" | "failed" | "ideas" | "pictures" | "filming" | "done";
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
-import { dream, heroActions, heroProject } from "../../../test/fixtures/creative-hero.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { JsonObject } from "../../shared/json.ts";
+import { deferred } from "../../../../../test/gate/cleanup-fixtures.ts";
+import { dream, heroActions, heroProject } from "../../../../../test/fixtures/creative-hero.ts";
+import { ZazureveApiException } from "../../../../data/api/api-exception.ts";
+import type { DreamEntry } from "../../../../data/models/entries/dream-entry.ts";
+import type { JsonObject } from "../../../../shared/base/json.ts";
 import { CreativeHeroStudioState, type CreativeHeroStudioViews } from "./creative-hero-studio-state.ts";
 
 beforeEach(() => vi.useFakeTimers());

@@ -7,11 +7,11 @@
  * again). Gift cards of the wallet are shown one at a time, each marked
  * seen once its dialog closed; `showingCards` keeps two runs apart.
  */
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { JsonObject } from "../../shared/json.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
-import { type ScheduledTask, type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
+import type { DreamEntry } from "../../../../data/models/entries/dream-entry.ts";
+import type { JsonObject } from "../../../../shared/base/json.ts";
+import { ChangeNotifier } from "../../../../toolkit/change-notifier.ts";
+import { MessageBarController } from "../../../../toolkit/message-bar-controller.ts";
+import { type ScheduledTask, type Scheduler, systemScheduler } from "../../../../toolkit/scheduler.ts";
 import {
   type CreativeHeroActions,
   HeroImageCache,
@@ -22,7 +22,7 @@ import {
   textOf,
 } from "./creative-hero-documents.ts";
 import { isPickableEntry } from "./creative-hero-picker-state.ts";
-import { BeanBank } from "./dream-bean-bank.ts";
+import { BeanBank } from "../dream-bean-bank.ts";
 
 export interface CreativeHeroStudioViews {
   /** The dream picker; settles with the created project, or none. */

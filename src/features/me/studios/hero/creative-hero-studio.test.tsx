@@ -1,20 +1,25 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { dream, heroActions, heroProject, picturesProject } from "../../../test/fixtures/creative-hero.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { toJsonValue } from "../../shared/json.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
+import {
+  dream,
+  heroActions,
+  heroProject,
+  picturesProject,
+} from "../../../../../test/fixtures/creative-hero.ts";
+import { ZazureveApiException } from "../../../../data/api/api-exception.ts";
+import type { DreamEntry } from "../../../../data/models/entries/dream-entry.ts";
+import { toJsonValue } from "../../../../shared/base/json.ts";
+import { NavigatorController } from "../../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../../toolkit/navigator-host.tsx";
 import { HeroImageCache } from "./creative-hero-documents.ts";
 import { HeroDreamPicker } from "./creative-hero-picker.tsx";
 import { FilmSheet } from "./creative-hero-film-sheet.tsx";
 import { HeroProjectPage, limitVisual, spendSheetText } from "./creative-hero-project-page.tsx";
 import { resetHeroRunForTests } from "./creative-hero-run-values.ts";
 import { CreativeHeroStudio } from "./creative-hero-studio.tsx";
-import { BeanBank } from "./dream-bean-bank.ts";
-import { DreamBeanPage } from "./dream-bean-views.tsx";
+import { BeanBank } from "../dream-bean-bank.ts";
+import { DreamBeanPage } from "../dream-bean-views.tsx";
 
 afterEach(() => {
   vi.useRealTimers();

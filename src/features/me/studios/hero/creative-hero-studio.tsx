@@ -6,16 +6,16 @@
  * gift cards and the removal sheet).
  */
 import { useEffect, useRef } from "react";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { JsonObject } from "../../shared/json.ts";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { DialogTitle, showBottomSheet } from "../../toolkit/dialogs.tsx";
-import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
-import { useNavigator } from "../../toolkit/navigator-host.tsx";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
-import { type ScheduledTask, type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
+import type { DreamEntry } from "../../../../data/models/entries/dream-entry.ts";
+import type { JsonObject } from "../../../../shared/base/json.ts";
+import { ProgressRing } from "../../../../shared/views/progress-ring.tsx";
+import { DialogTitle, showBottomSheet } from "../../../../toolkit/dialogs.tsx";
+import { MessageBarHost } from "../../../../toolkit/message-bar-host.tsx";
+import { useNavigator } from "../../../../toolkit/navigator-host.tsx";
+import type { NavigatorController } from "../../../../toolkit/navigator.ts";
+import { type ScheduledTask, type Scheduler, systemScheduler } from "../../../../toolkit/scheduler.ts";
+import { useDisposable } from "../../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../../toolkit/use-listenable.ts";
 import {
   type CreativeHeroActions,
   HERO_TONE_COLOURS,
@@ -28,10 +28,10 @@ import { HeroDreamPicker } from "./creative-hero-picker.tsx";
 import { HeroProjectPage } from "./creative-hero-project-page.tsx";
 import { CreativeHeroStudioState } from "./creative-hero-studio-state.ts";
 import { BeanChip, EmptyWall, HeroIcon, HeroPicture, SheetHandle } from "./creative-hero-views.tsx";
-import { type BeanBank, formatBeans } from "./dream-bean-bank.ts";
-import { openDreamBeanPage, showGiftCardDialog } from "./dream-bean-views.tsx";
+import { type BeanBank, formatBeans } from "../dream-bean-bank.ts";
+import { openDreamBeanPage, showGiftCardDialog } from "../dream-bean-views.tsx";
 import { PullHint, usePullToRefresh } from "./hero-pull-to-refresh.tsx";
-import { StudioMediaContext, useStudioMedia } from "./studio-media-environment.ts";
+import { StudioMediaContext, useStudioMedia } from "../studio-media-environment.ts";
 import styles from "./creative-hero-studio.module.css";
 
 export interface CreativeHeroStudioProps {

@@ -4,10 +4,10 @@
  * bean coin and the header's bean chip.
  */
 import { type ReactNode, useEffect, useState } from "react";
-import { type ObjectAddress, objectAddressOf } from "../../platform/object-url.ts";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { type CreativeStudioIconName, StudioIcon } from "./creative-studio-icons.tsx";
-import { formatBeans } from "./dream-bean-bank.ts";
+import { type ObjectAddress, objectAddressOf } from "../../../../platform/files/object-url.ts";
+import { StrokeIcon } from "../../../../shared/views/stroke-icon.tsx";
+import { type CreativeStudioIconName, StudioIcon } from "../creative-studio-icons.tsx";
+import { formatBeans } from "../dream-bean-bank.ts";
 import styles from "./creative-hero-studio.module.css";
 
 /** The hero studio's own pictograms; the rest are the studio's. */

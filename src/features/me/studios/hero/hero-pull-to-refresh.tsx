@@ -7,7 +7,7 @@
  * gesture does not fire as well.
  */
 import { type PointerEvent, type TouchEvent, useRef, useState } from "react";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
+import { ProgressRing } from "../../../../shared/views/progress-ring.tsx";
 import styles from "./creative-hero-studio.module.css";
 
 export const PULL_THRESHOLD_PX = 64;

@@ -8,11 +8,11 @@ import {
   productionQuoteOf,
   shotJobOf,
   studioPlanOf,
-} from "../../../test/fixtures/creative-studio.ts";
-import type { CreativeVideoGenerationQuote } from "../../data/models/creative-video-job.ts";
-import { MemoryClipboard } from "../../platform/clipboard.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
+} from "../../../../../test/fixtures/creative-studio.ts";
+import type { CreativeVideoGenerationQuote } from "../../../../data/models/creative/creative-video-job.ts";
+import { MemoryClipboard } from "../../../../platform/media/clipboard.ts";
+import { NavigatorController } from "../../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../../toolkit/navigator-host.tsx";
 import {
   CreativeStudioContinuationScreen,
   type CreativeStudioContinuationScreenProps,

@@ -11,23 +11,23 @@ import {
   type CreativeStudioPlan,
   type CreativeStudioPublishPackage,
   creativeStudioFormatLabels,
-} from "../../data/models/creative-studio-plan.ts";
-import type { CreativeVideoGenerationQuote } from "../../data/models/creative-video-job.ts";
-import { type ClipboardPort, browserClipboard } from "../../platform/clipboard.ts";
-import { BackHeader } from "../../shared/back-header.tsx";
-import { SettingsNote, SettingsSection } from "../../shared/zazureve-settings-panel.tsx";
-import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
-import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
-import { useNavigator } from "../../toolkit/navigator-host.tsx";
-import type { Scheduler } from "../../toolkit/scheduler.ts";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
+} from "../../../../data/models/creative/creative-studio-plan.ts";
+import type { CreativeVideoGenerationQuote } from "../../../../data/models/creative/creative-video-job.ts";
+import { type ClipboardPort, browserClipboard } from "../../../../platform/media/clipboard.ts";
+import { BackHeader } from "../../../../shared/frame/back-header.tsx";
+import { SettingsNote, SettingsSection } from "../../../../shared/frame/zazureve-settings-panel.tsx";
+import { MessageBarController } from "../../../../toolkit/message-bar-controller.ts";
+import { MessageBarHost } from "../../../../toolkit/message-bar-host.tsx";
+import { useNavigator } from "../../../../toolkit/navigator-host.tsx";
+import type { Scheduler } from "../../../../toolkit/scheduler.ts";
+import { useDisposable } from "../../../../toolkit/use-disposable.ts";
 import type { CreativeStudioProductionOperations } from "./creative-studio-plan-screen.tsx";
 import { isSingleDreamFilmPlan } from "./creative-studio-plan-screen-state.ts";
 import { copyPublishPackage } from "./creative-studio-plan-views.tsx";
-import { showStudioNotice } from "./creative-studio-screen-state.ts";
-import { StudioIcon } from "./creative-studio-icons.tsx";
-import { CreativeVideoPreparation } from "./creative-video-preparation.tsx";
-import type { CreativeVideoShotOperations } from "./creative-video-preparation-state.ts";
+import { showStudioNotice } from "../creative-studio-screen-state.ts";
+import { StudioIcon } from "../creative-studio-icons.tsx";
+import { CreativeVideoPreparation } from "../video/creative-video-preparation.tsx";
+import type { CreativeVideoShotOperations } from "../video/creative-video-preparation-state.ts";
 import {
   type CreativeVideoModelChoice,
   FULL_STORYBOARD_ROUTE,
@@ -39,13 +39,13 @@ import {
   isV6Plan,
   modelChoiceLocked,
   sortedShots,
-} from "./creative-video-production-model.ts";
-import { CreativeVideoPublishProduction } from "./creative-video-publish-production.tsx";
-import type { CreativeVideoProductionOperations } from "./creative-video-publish-production-state.ts";
-import { openCreativeVideoPlayer, studioPlayerHost } from "./creative-video-player.tsx";
-import { useStudioMedia } from "./studio-media-environment.ts";
-import studio from "./creative-studio.module.css";
-import styles from "./creative-video-production.module.css";
+} from "../video/creative-video-production-model.ts";
+import { CreativeVideoPublishProduction } from "../video/creative-video-publish-production.tsx";
+import type { CreativeVideoProductionOperations } from "../video/creative-video-publish-production-state.ts";
+import { openCreativeVideoPlayer, studioPlayerHost } from "../video/creative-video-player.tsx";
+import { useStudioMedia } from "../studio-media-environment.ts";
+import studio from "../creative-studio.module.css";
+import styles from "../video/creative-video-production.module.css";
 
 export interface CreativeStudioContinuationScreenProps extends CreativeStudioProductionOperations {
   readonly plan: CreativeStudioPlan;

@@ -6,11 +6,11 @@
  * does nothing), and after every wait the state checks that its screen is
  * still shown before it changes anything or says anything.
  */
-import { creativeFailureText } from "../../application/creative-studio-actions.ts";
-import type { CreativeStudioPlan } from "../../data/models/creative-studio-plan.ts";
-import type { MessageBarController } from "../../toolkit/message-bar-controller.ts";
-import { showStudioNotice } from "./creative-studio-screen-state.ts";
-import { CreativeViewState } from "./creative-view-state.ts";
+import { creativeFailureText } from "../../../../application/creative-studio-actions.ts";
+import type { CreativeStudioPlan } from "../../../../data/models/creative/creative-studio-plan.ts";
+import type { MessageBarController } from "../../../../toolkit/message-bar-controller.ts";
+import { showStudioNotice } from "../creative-studio-screen-state.ts";
+import { CreativeViewState } from "../creative-view-state.ts";
 
 export const SINGLE_DREAM_FILM_PIPELINE = "creative-studio-plan-v8-single-dream-film-20260907";
 export const STORY_LOCKED_TEXT = "已锁定故事主线，后续分镜和视频都会沿着这条线连续创作。";

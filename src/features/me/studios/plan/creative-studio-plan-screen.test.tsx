@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { studioPlanOf } from "../../../test/fixtures/creative-studio.ts";
-import { dreamFilmPlanOf, dreamFilmScenario } from "../../../test/fixtures/dream-film.ts";
-import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { CreativeStudioPlan } from "../../data/models/creative-studio-plan.ts";
-import { MemoryClipboard } from "../../platform/clipboard.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
+import { studioPlanOf } from "../../../../../test/fixtures/creative-studio.ts";
+import { dreamFilmPlanOf, dreamFilmScenario } from "../../../../../test/fixtures/dream-film.ts";
+import { deferred } from "../../../../../test/gate/cleanup-fixtures.ts";
+import { ZazureveApiException } from "../../../../data/api/api-exception.ts";
+import type { CreativeStudioPlan } from "../../../../data/models/creative/creative-studio-plan.ts";
+import { MemoryClipboard } from "../../../../platform/media/clipboard.ts";
+import { NavigatorController } from "../../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../../toolkit/navigator-host.tsx";
 import {
   CreativeStudioPlanScreen,
   type CreativeStudioPlanScreenProps,

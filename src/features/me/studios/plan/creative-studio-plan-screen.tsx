@@ -5,32 +5,32 @@
  * structure, anchors, storyboard), and continuing or deleting the plan.
  * The page answers true after a deletion and false from its header.
  */
-import type { CreativeDreamFilmActions } from "../../application/creative-studio-actions.ts";
+import type { CreativeDreamFilmActions } from "../../../../application/creative-studio-actions.ts";
 import {
   type CreativeStudioPlan,
   creativeStudioFormatLabels,
-} from "../../data/models/creative-studio-plan.ts";
-import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
-import { type ClipboardPort, browserClipboard } from "../../platform/clipboard.ts";
-import { AiGeneratedNotice } from "../../shared/ai-generated-notice.tsx";
-import { BackHeader } from "../../shared/back-header.tsx";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { pad } from "../../shared/date-time.ts";
-import { SettingsNote, SettingsSection } from "../../shared/zazureve-settings-panel.tsx";
+} from "../../../../data/models/creative/creative-studio-plan.ts";
+import type { RemoteZazureveRepository } from "../../../../data/repositories/remote-zazureve-repository.ts";
+import { type ClipboardPort, browserClipboard } from "../../../../platform/media/clipboard.ts";
+import { AiGeneratedNotice } from "../../../../shared/notices/ai-generated-notice.tsx";
+import { BackHeader } from "../../../../shared/frame/back-header.tsx";
+import { ProgressRing } from "../../../../shared/views/progress-ring.tsx";
+import { pad } from "../../../../shared/base/date-time.ts";
+import { SettingsNote, SettingsSection } from "../../../../shared/frame/zazureve-settings-panel.tsx";
 import {
   DialogActions,
   DialogButton,
   DialogContent,
   DialogTitle,
   showDialog,
-} from "../../toolkit/dialogs.tsx";
-import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
-import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
-import { useNavigator } from "../../toolkit/navigator-host.tsx";
-import type { Scheduler } from "../../toolkit/scheduler.ts";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
-import { StudioIcon } from "./creative-studio-icons.tsx";
+} from "../../../../toolkit/dialogs.tsx";
+import { MessageBarController } from "../../../../toolkit/message-bar-controller.ts";
+import { MessageBarHost } from "../../../../toolkit/message-bar-host.tsx";
+import { useNavigator } from "../../../../toolkit/navigator-host.tsx";
+import type { Scheduler } from "../../../../toolkit/scheduler.ts";
+import { useDisposable } from "../../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../../toolkit/use-listenable.ts";
+import { StudioIcon } from "../creative-studio-icons.tsx";
 import {
   CreativeStudioPlanScreenState,
   canContinue,
@@ -49,9 +49,9 @@ import {
   copyPublishPackage,
 } from "./creative-studio-plan-views.tsx";
 import { CreativeStudioContinuationScreen } from "./creative-studio-continuation-screen.tsx";
-import { CreativeDreamFilmStudio } from "./creative-dream-film-studio.tsx";
-import { CreativeDreamVisual } from "./creative-dream-visual.tsx";
-import styles from "./creative-studio.module.css";
+import { CreativeDreamFilmStudio } from "../dream-film/creative-dream-film-studio.tsx";
+import { CreativeDreamVisual } from "../dream-film/creative-dream-visual.tsx";
+import styles from "../creative-studio.module.css";
 
 type Repo = RemoteZazureveRepository;
 

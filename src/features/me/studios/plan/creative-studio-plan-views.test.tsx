@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { studioPlanOf } from "../../../test/fixtures/creative-studio.ts";
-import { MemoryClipboard } from "../../platform/clipboard.ts";
-import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
+import { studioPlanOf } from "../../../../../test/fixtures/creative-studio.ts";
+import { MemoryClipboard } from "../../../../platform/media/clipboard.ts";
+import { MessageBarController } from "../../../../toolkit/message-bar-controller.ts";
 import {
   CreativeEvidenceOverview,
   CreativePublishPreview,

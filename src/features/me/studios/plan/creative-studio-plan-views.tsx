@@ -13,14 +13,14 @@ import type {
   CreativeStudioShot,
   CreativeStudioStoryDirection,
   CreativeStudioThemeCard,
-} from "../../data/models/creative-studio-plan.ts";
-import type { ClipboardPort } from "../../platform/clipboard.ts";
-import { pad } from "../../shared/date-time.ts";
-import { SettingsNote, SettingsSection } from "../../shared/zazureve-settings-panel.tsx";
-import type { MessageBarController } from "../../toolkit/message-bar-controller.ts";
-import { StudioIcon } from "./creative-studio-icons.tsx";
-import { showStudioNotice } from "./creative-studio-screen-state.ts";
-import styles from "./creative-studio.module.css";
+} from "../../../../data/models/creative/creative-studio-plan.ts";
+import type { ClipboardPort } from "../../../../platform/media/clipboard.ts";
+import { pad } from "../../../../shared/base/date-time.ts";
+import { SettingsNote, SettingsSection } from "../../../../shared/frame/zazureve-settings-panel.tsx";
+import type { MessageBarController } from "../../../../toolkit/message-bar-controller.ts";
+import { StudioIcon } from "../creative-studio-icons.tsx";
+import { showStudioNotice } from "../creative-studio-screen-state.ts";
+import styles from "../creative-studio.module.css";
 
 const OUTCOME_LABELS: Readonly<Record<string, string>> = Object.freeze({
   emotionalResonance: "情绪共鸣",

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
-import { fakeProActions, jsonMap } from "../../../test/fixtures/fake-pro-actions.ts";
+import { NavigatorController } from "../../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../../toolkit/navigator-host.tsx";
+import { fakeProActions, jsonMap } from "../../../../../test/fixtures/fake-pro-actions.ts";
 import {
   ProBeansSheet,
   beanEntryAmount,

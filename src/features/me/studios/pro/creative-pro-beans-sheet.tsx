@@ -5,11 +5,11 @@
  * account (a balance of 0 and no ledger).
  */
 import { useState } from "react";
-import { DateTime, pad } from "../../shared/date-time.ts";
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { showBottomSheet } from "../../toolkit/dialogs.tsx";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
+import { DateTime, pad } from "../../../../shared/base/date-time.ts";
+import type { JsonObject, JsonValue } from "../../../../shared/base/json.ts";
+import { StrokeIcon } from "../../../../shared/views/stroke-icon.tsx";
+import { showBottomSheet } from "../../../../toolkit/dialogs.tsx";
+import type { NavigatorController } from "../../../../toolkit/navigator.ts";
 import { ProSheet, QuietButton } from "./creative-pro-frame.tsx";
 import { beanAmountText, proIntOf, proMap, proMaps, proText, proTextOrNone } from "./creative-pro-json.ts";
 import type { CreativeProActions } from "./creative-pro-media.tsx";

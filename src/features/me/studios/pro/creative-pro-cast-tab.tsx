@@ -7,7 +7,7 @@
  * a lead's transfer price is set.
  */
 import { useEffect, useRef, useState } from "react";
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
+import type { JsonObject, JsonValue } from "../../../../shared/base/json.ts";
 import {
   ProPicture,
   ProPrimaryButton,

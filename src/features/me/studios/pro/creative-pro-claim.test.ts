@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { ManualFrameSource } from "../../toolkit/frame-source.ts";
+import { ZazureveApiException } from "../../../../data/api/api-exception.ts";
+import { ManualFrameSource } from "../../../../toolkit/frame-source.ts";
 import { ClaimRouteState, holdLabel, holdNote } from "./creative-pro-claim.tsx";
 
 beforeEach(() => vi.useFakeTimers());

@@ -5,14 +5,14 @@
  * completed hold claims (or buys) once and closes the page with true.
  */
 import { useLayoutEffect, useRef } from "react";
-import type { JsonObject } from "../../shared/json.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import { browserFrameSource, type FrameSource } from "../../toolkit/frame-source.ts";
-import { type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
-import { Ticker } from "../../toolkit/ticker.ts";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
-import { PRO_NOTICE_MS, failureMessage } from "./creative-pro-flow.ts";
+import type { JsonObject } from "../../../../shared/base/json.ts";
+import { ChangeNotifier } from "../../../../toolkit/change-notifier.ts";
+import { browserFrameSource, type FrameSource } from "../../../../toolkit/frame-source.ts";
+import { type Scheduler, systemScheduler } from "../../../../toolkit/scheduler.ts";
+import { Ticker } from "../../../../toolkit/ticker.ts";
+import { useDisposable } from "../../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../../toolkit/use-listenable.ts";
+import { PRO_NOTICE_MS, failureMessage } from "./pro-studio-state.ts";
 import { ProPicture, alignmentAt } from "./creative-pro-frame.tsx";
 import { beanAmountText, proText } from "./creative-pro-json.ts";
 import type { ProBytesImage } from "./creative-pro-media.tsx";

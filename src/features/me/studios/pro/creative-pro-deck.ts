@@ -4,11 +4,11 @@
  * finger, the spring that settles it on an end, and where each card stands
  * for a position. The view only draws what this says.
  */
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import type { FrameSource } from "../../toolkit/frame-source.ts";
-import { Ticker } from "../../toolkit/ticker.ts";
+import { ChangeNotifier } from "../../../../toolkit/change-notifier.ts";
+import type { FrameSource } from "../../../../toolkit/frame-source.ts";
+import { Ticker } from "../../../../toolkit/ticker.ts";
 import type { ProBytesImage } from "./creative-pro-media.tsx";
-import type { StudioPreview } from "./creative-studio-preview.ts";
+import type { StudioPreview } from "../creative-studio-preview.ts";
 
 /** What the pro card shows. */
 export class ProCover {

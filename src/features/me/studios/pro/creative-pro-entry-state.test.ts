@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { fakeProActions, jsonMap } from "../../../test/fixtures/fake-pro-actions.ts";
+import { ZazureveApiException } from "../../../../data/api/api-exception.ts";
+import { fakeProActions, jsonMap } from "../../../../../test/fixtures/fake-pro-actions.ts";
 import { DEFAULT_PRO_COVER } from "./creative-pro-deck.ts";
 import {
   CreativeStudioEntryState,

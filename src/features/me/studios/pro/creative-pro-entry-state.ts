@@ -7,13 +7,13 @@
  * something changed. An account that the pro service refuses (403) sees
  * only the starter studio for the life of the page.
  */
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { JsonObject } from "../../shared/json.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+import { ZazureveApiException } from "../../../../data/api/api-exception.ts";
+import type { JsonObject } from "../../../../shared/base/json.ts";
+import { ChangeNotifier } from "../../../../toolkit/change-notifier.ts";
 import { DEFAULT_PRO_COVER, ProCover } from "./creative-pro-deck.ts";
 import { proIntOf, proMap, proMaps, proMember, proText } from "./creative-pro-json.ts";
 import { type CreativeProActions, proCoverImage, proFaceImage } from "./creative-pro-media.tsx";
-import { StudioPreview } from "./creative-studio-preview.ts";
+import { StudioPreview } from "../creative-studio-preview.ts";
 
 export type CreativeStudioEntryMode = "starter" | "pro" | undefined;
 

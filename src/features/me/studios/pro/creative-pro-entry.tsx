@@ -4,18 +4,18 @@
  * leaves the studio page; the studios handle it themselves.
  */
 import { type ReactNode, useEffect, useState } from "react";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import { objectAddressOf } from "../../platform/object-url.ts";
-import { useNavigator } from "../../toolkit/navigator-host.tsx";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
+import type { DreamEntry } from "../../../../data/models/entries/dream-entry.ts";
+import { objectAddressOf } from "../../../../platform/files/object-url.ts";
+import { useNavigator } from "../../../../toolkit/navigator-host.tsx";
+import { useDisposable } from "../../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../../toolkit/use-listenable.ts";
 import { CreativeStudioEntryState } from "./creative-pro-entry-state.ts";
 import { ProFrontDoor } from "./creative-pro-front-door.tsx";
 import type { CreativeProActions } from "./creative-pro-media.tsx";
 import { openProBeansSheet } from "./creative-pro-beans-sheet.tsx";
 import { ProStudio } from "./creative-pro-studio.tsx";
-import { useStudioBack } from "./studio-back.ts";
-import { PROMO_POSTER_URL } from "./studio-promo-assets.ts";
+import { useStudioBack } from "../studio-back.ts";
+import { PROMO_POSTER_URL } from "../studio-promo-assets.ts";
 
 export const PRO_POLL_INTERVAL_MS = 4000;
 

@@ -5,7 +5,7 @@
  * ring, and the finished film's page with its play button.
  */
 import { useState } from "react";
-import type { JsonObject } from "../../shared/json.ts";
+import type { JsonObject } from "../../../../shared/base/json.ts";
 import { ProPicture, ProPrimaryButton, ProScaffold, ProSheet } from "./creative-pro-frame.tsx";
 import { beanAmountText, proIntOf, proInts, proMember, proText } from "./creative-pro-json.ts";
 import type { ProBytesImage } from "./creative-pro-media.tsx";

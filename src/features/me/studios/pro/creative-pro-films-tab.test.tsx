@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
-import { jsonMap } from "../../../test/fixtures/fake-pro-actions.ts";
+import { NavigatorController } from "../../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../../toolkit/navigator-host.tsx";
+import { jsonMap } from "../../../../../test/fixtures/fake-pro-actions.ts";
 import { ProFilmsTab, showProDeleteSheet } from "./creative-pro-films-tab.tsx";
-import { remainingFilmMinutes } from "./creative-pro-flow.ts";
+import { remainingFilmMinutes } from "./pro-studio-state.ts";
 import { ProBytesImage, forgetProBytesImagesForTests } from "./creative-pro-media.tsx";
 
 afterEach(() => {

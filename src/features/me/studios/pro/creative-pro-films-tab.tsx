@@ -4,12 +4,12 @@
  * deletion. The view holds no state; the studio flow gives it the rows and
  * runs opening and deleting.
  */
-import type { JsonObject } from "../../shared/json.ts";
-import { useLongPress } from "../../shared/use-long-press.ts";
-import { showBottomSheet } from "../../toolkit/dialogs.tsx";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
+import type { JsonObject } from "../../../../shared/base/json.ts";
+import { useLongPress } from "../../../../shared/views/use-long-press.ts";
+import { showBottomSheet } from "../../../../toolkit/dialogs.tsx";
+import type { NavigatorController } from "../../../../toolkit/navigator.ts";
 import { FILM_STEP_TABLE } from "./creative-pro-film.tsx";
-import { isMaking } from "./creative-pro-flow.ts";
+import { isMaking } from "./pro-studio-state.ts";
 import { PRO_COLORS, ProPicture, ProSheet, QuietButton, alignmentAt } from "./creative-pro-frame.tsx";
 import { proMember, proText, proTextOrNone } from "./creative-pro-json.ts";
 import type { ProBytesImage } from "./creative-pro-media.tsx";

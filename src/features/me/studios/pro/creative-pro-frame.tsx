@@ -6,12 +6,12 @@
  * disables its control.
  */
 import type { CSSProperties, ReactNode, Ref } from "react";
-import { useKeyboardInset } from "../../platform/keyboard-inset-browser.ts";
-import { useSheetDrag } from "../../shared/use-sheet-drag.ts";
+import { useKeyboardInset } from "../../../../platform/page/keyboard-inset-browser.ts";
+import { useSheetDrag } from "../../../../shared/views/use-sheet-drag.ts";
 import { beanAmountText } from "./creative-pro-json.ts";
 import { type ProBytesImage, useProBytesImage } from "./creative-pro-media.tsx";
-import { objectPositionOf } from "./studio-preview-video.tsx";
-import styles from "./creative-pro.module.css";
+import { objectPositionOf } from "../studio-preview-video.tsx";
+import styles from "../creative-pro.module.css";
 
 /** The colour roles of the pro studio's views. */
 export const PRO_COLORS = Object.freeze({

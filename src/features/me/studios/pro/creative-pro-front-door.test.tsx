@@ -1,15 +1,15 @@
 import { render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
-import { ManualMotionPreference } from "../../toolkit/motion-preference.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { FakeHostChannel } from "../../platform/host-channel.ts";
-import { FakeVideoPlayer } from "../../../test/fixtures/fake-video-player.ts";
+import { NavigatorHost } from "../../../../toolkit/navigator-host.tsx";
+import { ManualMotionPreference } from "../../../../toolkit/motion-preference.ts";
+import { MemoryFileSystem } from "../../../../platform/files/files-memory.ts";
+import { FakeHostChannel } from "../../../../platform/hosts/host-channel.ts";
+import { FakeVideoPlayer } from "../../../../../test/fixtures/fake-video-player.ts";
 import { ProCover } from "./creative-pro-deck.ts";
 import { ProFrontDoor } from "./creative-pro-front-door.tsx";
 import { ProBytesImage, forgetProBytesImagesForTests } from "./creative-pro-media.tsx";
-import { StudioPreview } from "./creative-studio-preview.ts";
-import { StudioMediaContext, type StudioMediaEnvironment } from "./studio-media-environment.ts";
+import { StudioPreview } from "../creative-studio-preview.ts";
+import { StudioMediaContext, type StudioMediaEnvironment } from "../studio-media-environment.ts";
 
 afterEach(forgetProBytesImagesForTests);
 

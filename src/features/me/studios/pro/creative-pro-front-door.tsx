@@ -6,11 +6,11 @@
  * on the card behind brings it forward. The door keeps no data of its own.
  */
 import { type PointerEvent as ReactPointerEvent, memo, useEffect, useLayoutEffect, useRef } from "react";
-import { CrossFade } from "../../toolkit/cross-fade.tsx";
-import { browserFrameSource, type FrameSource } from "../../toolkit/frame-source.ts";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useElementSize } from "../../toolkit/use-element-size.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
+import { CrossFade } from "../../../../toolkit/cross-fade.tsx";
+import { browserFrameSource, type FrameSource } from "../../../../toolkit/frame-source.ts";
+import { useDisposable } from "../../../../toolkit/use-disposable.ts";
+import { useElementSize } from "../../../../toolkit/use-element-size.ts";
+import { useListenable } from "../../../../toolkit/use-listenable.ts";
 import {
   type ProCover,
   ProFrontDoorState,
@@ -23,10 +23,10 @@ import {
 } from "./creative-pro-deck.ts";
 import { AiMark, BeanBadge, ProPicture, ProScaffold, SlowZoom, alignmentAt } from "./creative-pro-frame.tsx";
 import { useProBytesImage } from "./creative-pro-media.tsx";
-import { BUILT_IN_STUDIO_PREVIEW } from "./creative-studio-preview.ts";
-import { useReduceMotion, useStudioMedia } from "./studio-media-environment.ts";
-import { StudioPreviewVideo } from "./studio-preview-video.tsx";
-import { PROMO_POSTER_URL } from "./studio-promo-assets.ts";
+import { BUILT_IN_STUDIO_PREVIEW } from "../creative-studio-preview.ts";
+import { useReduceMotion, useStudioMedia } from "../studio-media-environment.ts";
+import { StudioPreviewVideo } from "../studio-preview-video.tsx";
+import { PROMO_POSTER_URL } from "../studio-promo-assets.ts";
 import styles from "./creative-pro-front-door.module.css";
 
 export interface ProFrontDoorProps {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { beanAmountText, parseListingPriceFen, proInt } from "./creative-pro-json.ts";
-import { JsonFraction } from "../../shared/json.ts";
+import { JsonFraction } from "../../../../shared/base/json.ts";
 
 describe("the pro studio's numbers", () => {
   it.each([

@@ -4,8 +4,13 @@
  * dropping its fraction; anything that is not a finite number counts as
  * none. Amounts stay integers in fen until they are shown.
  */
-import { DateTime } from "../../shared/date-time.ts";
-import { type JsonObject, type JsonValue, asJsonObject, jsonNumberValue } from "../../shared/json.ts";
+import { DateTime } from "../../../../shared/base/date-time.ts";
+import {
+  type JsonObject,
+  type JsonValue,
+  asJsonObject,
+  jsonNumberValue,
+} from "../../../../shared/base/json.ts";
 
 const EMPTY: JsonObject = new Map();
 

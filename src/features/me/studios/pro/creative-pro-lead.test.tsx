@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { JsonObject } from "../../shared/json.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
+import { ZazureveApiException } from "../../../../data/api/api-exception.ts";
+import type { JsonObject } from "../../../../shared/base/json.ts";
+import { NavigatorController } from "../../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../../toolkit/navigator-host.tsx";
 import {
   callNames,
   fakeProActions,
   jsonMap,
   type FakeProActions,
-} from "../../../test/fixtures/fake-pro-actions.ts";
-import { type ProLeadRequest, type ProStudioRoutes, ProStudioState, canAct } from "./creative-pro-flow.ts";
+} from "../../../../../test/fixtures/fake-pro-actions.ts";
+import { type ProLeadRequest, type ProStudioRoutes, ProStudioState, canAct } from "./pro-studio-state.ts";
 import {
   LeadRoute,
   LeadRouteState,

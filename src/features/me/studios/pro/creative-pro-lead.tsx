@@ -7,15 +7,15 @@
  * then shows the server's newer copy of the lead.
  */
 import { useLayoutEffect, useRef } from "react";
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import { showBottomSheet } from "../../toolkit/dialogs.tsx";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import { type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
+import type { JsonObject, JsonValue } from "../../../../shared/base/json.ts";
+import { showBottomSheet } from "../../../../toolkit/dialogs.tsx";
+import type { NavigatorController } from "../../../../toolkit/navigator.ts";
+import { ChangeNotifier } from "../../../../toolkit/change-notifier.ts";
+import { type Scheduler, systemScheduler } from "../../../../toolkit/scheduler.ts";
+import { useDisposable } from "../../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../../toolkit/use-listenable.ts";
 import { ProListingSheet } from "./creative-pro-cast-tab.tsx";
-import { type ProLeadRequest, PRO_NOTICE_MS, failureMessage } from "./creative-pro-flow.ts";
+import { type ProLeadRequest, PRO_NOTICE_MS, failureMessage } from "./pro-studio-state.ts";
 import {
   BackArrow,
   ProPicture,

@@ -3,10 +3,10 @@
  * read a dream in full on its card, and hand both to the writer. The flow
  * keeps the choices and runs the write.
  */
-import type { JsonObject } from "../../shared/json.ts";
-import { showDialog } from "../../toolkit/dialogs.tsx";
-import { useNavigator } from "../../toolkit/navigator-host.tsx";
-import type { ProDreamRow } from "./creative-pro-flow.ts";
+import type { JsonObject } from "../../../../shared/base/json.ts";
+import { showDialog } from "../../../../toolkit/dialogs.tsx";
+import { useNavigator } from "../../../../toolkit/navigator-host.tsx";
+import type { ProDreamRow } from "./pro-studio-state.ts";
 import {
   PencilIcon,
   ProPicture,

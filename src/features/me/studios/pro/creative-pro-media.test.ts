@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeHostChannel, HandlerHostChannel } from "../../platform/host-channel.ts";
+import { FakeHostChannel, HandlerHostChannel } from "../../../../platform/hosts/host-channel.ts";
 import {
   cancelFilmNotice,
   forgetProBytesImagesForTests,

@@ -4,11 +4,14 @@
  * the film-ready device notice, and the operations the shell hands over.
  */
 import { useEffect, useState } from "react";
-import type { CreativeVideoPlaybackSource } from "../../data/api/creative-video-playback.ts";
-import type { HostChannel } from "../../platform/host-channel.ts";
-import { HostChannelException, MissingHostHandlerException } from "../../platform/host-channel.ts";
-import { objectAddressOf } from "../../platform/object-url.ts";
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
+import type { CreativeVideoPlaybackSource } from "../../../../data/api/creative/creative-video-playback.ts";
+import type { HostChannel } from "../../../../platform/hosts/host-channel.ts";
+import {
+  HostChannelException,
+  MissingHostHandlerException,
+} from "../../../../platform/hosts/host-channel.ts";
+import { objectAddressOf } from "../../../../platform/files/object-url.ts";
+import type { JsonObject, JsonValue } from "../../../../shared/base/json.ts";
 
 /**
  * A pro picture: "cover:" + a project id or "face:" + a character id, with

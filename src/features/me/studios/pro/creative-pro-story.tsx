@@ -4,7 +4,7 @@
  * logline, what this version added, the angles it can be retold from, the
  * retells left today, and "就拍这个" with the shots, length and price.
  */
-import type { JsonObject } from "../../shared/json.ts";
+import type { JsonObject } from "../../../../shared/base/json.ts";
 import {
   PencilIcon,
   ProPicture,

@@ -5,9 +5,9 @@
  * closes the page by itself.
  */
 import { useEffect, useRef, useState } from "react";
-import type { JsonObject } from "../../shared/json.ts";
-import { systemClock } from "../../shared/clock.ts";
-import { ZazureveHaptics } from "../../shared/zazureve-haptics.ts";
+import type { JsonObject } from "../../../../shared/base/json.ts";
+import { systemClock } from "../../../../shared/base/clock.ts";
+import { ZazureveHaptics } from "../../../../shared/frame/zazureve-haptics.ts";
 import {
   DialogActions,
   DialogButton,
@@ -15,11 +15,11 @@ import {
   DialogTitle,
   showBottomSheet,
   showDialog,
-} from "../../toolkit/dialogs.tsx";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
-import { useNavigator } from "../../toolkit/navigator-host.tsx";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
+} from "../../../../toolkit/dialogs.tsx";
+import type { NavigatorController } from "../../../../toolkit/navigator.ts";
+import { useNavigator } from "../../../../toolkit/navigator-host.tsx";
+import { useDisposable } from "../../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../../toolkit/use-listenable.ts";
 import { openProBeansSheet } from "./creative-pro-beans-sheet.tsx";
 import { ProCastTab } from "./creative-pro-cast-tab.tsx";
 import { ClaimRoute } from "./creative-pro-claim.tsx";
@@ -31,7 +31,7 @@ import {
   ProStudioState,
   canAct,
   remainingFilmMinutes,
-} from "./creative-pro-flow.ts";
+} from "./pro-studio-state.ts";
 import { ProScaffold, Spinner } from "./creative-pro-frame.tsx";
 import { proIntOf, proMember, proText } from "./creative-pro-json.ts";
 import { ProMakeTab } from "./creative-pro-make-tab.tsx";
@@ -39,9 +39,9 @@ import { type CreativeProActions, cancelFilmNotice, scheduleFilmNotice } from ".
 import { LeadRoute } from "./creative-pro-lead.tsx";
 import { ProStoryCard, ProWritingPage } from "./creative-pro-story.tsx";
 import { ProTabScaffold } from "./creative-pro-tab-frame.tsx";
-import { openCreativeVideoPlayer } from "./creative-video-player.tsx";
-import { useStudioBack } from "./studio-back.ts";
-import { type StudioMediaEnvironment, useStudioMedia } from "./studio-media-environment.ts";
+import { openCreativeVideoPlayer } from "../video/creative-video-player.tsx";
+import { useStudioBack } from "../studio-back.ts";
+import { type StudioMediaEnvironment, useStudioMedia } from "../studio-media-environment.ts";
 import styles from "./creative-pro-views.module.css";
 
 /** The studio's inputs from the entry; the routes are the page's own. */

@@ -5,12 +5,12 @@
  * "开始编剧" once a dream and a lead are chosen.
  */
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
-import { ZazureveHaptics } from "../../shared/zazureve-haptics.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import { type ScheduledTask, type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
-import type { ProTab } from "./creative-pro-flow.ts";
+import { ZazureveHaptics } from "../../../../shared/frame/zazureve-haptics.ts";
+import { ChangeNotifier } from "../../../../toolkit/change-notifier.ts";
+import { type ScheduledTask, type Scheduler, systemScheduler } from "../../../../toolkit/scheduler.ts";
+import { useDisposable } from "../../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../../toolkit/use-listenable.ts";
+import type { ProTab } from "./pro-studio-state.ts";
 import { BeanBadge, ProScaffold } from "./creative-pro-frame.tsx";
 import styles from "./creative-pro-tab-frame.module.css";
 

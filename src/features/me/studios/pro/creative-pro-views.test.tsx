@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
-import { jsonMap } from "../../../test/fixtures/fake-pro-actions.ts";
+import { NavigatorHost } from "../../../../toolkit/navigator-host.tsx";
+import { jsonMap } from "../../../../../test/fixtures/fake-pro-actions.ts";
 import { ProCastTab } from "./creative-pro-cast-tab.tsx";
 import { ProClaimPage } from "./creative-pro-claim.tsx";
 import { ProFilmPage, ProPriceSheet, ProProgressPage } from "./creative-pro-film.tsx";

@@ -1,15 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { JsonObject } from "../../shared/json.ts";
-import { callNames, fakeProActions, type FakeProActions } from "../../../test/fixtures/fake-pro-actions.ts";
+import { ZazureveApiException } from "../../../../data/api/api-exception.ts";
+import { DreamEntry } from "../../../../data/models/entries/dream-entry.ts";
+import type { JsonObject } from "../../../../shared/base/json.ts";
+import {
+  callNames,
+  fakeProActions,
+  type FakeProActions,
+} from "../../../../../test/fixtures/fake-pro-actions.ts";
 import {
   type ProClaimRequest,
   type ProStudioRoutes,
   ProStudioState,
   remainingFilmMinutes,
-} from "./creative-pro-flow.ts";
-import { jsonMap } from "../../../test/fixtures/fake-pro-actions.ts";
+} from "./pro-studio-state.ts";
+import { jsonMap } from "../../../../../test/fixtures/fake-pro-actions.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

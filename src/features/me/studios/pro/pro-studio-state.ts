@@ -10,11 +10,11 @@
  * overlap, and an answer older than the last one applied is dropped, so a
  * late answer cannot put a finished film back on the progress page.
  */
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { DreamEntry } from "../../data/models/dream-entry.ts";
-import type { JsonObject, JsonValue } from "../../shared/json.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
-import { type ScheduledTask, type Scheduler, systemScheduler } from "../../toolkit/scheduler.ts";
+import { ZazureveApiException } from "../../../../data/api/api-exception.ts";
+import type { DreamEntry } from "../../../../data/models/entries/dream-entry.ts";
+import type { JsonObject, JsonValue } from "../../../../shared/base/json.ts";
+import { ChangeNotifier } from "../../../../toolkit/change-notifier.ts";
+import { type ScheduledTask, type Scheduler, systemScheduler } from "../../../../toolkit/scheduler.ts";
 import {
   monthDayOf,
   monthDayText,

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { mergeOf, productionOf, shotJobOf } from "../../../test/fixtures/creative-studio.ts";
-import type { CreativeVideoProductionJob } from "../../data/models/creative-video-job.ts";
+import { mergeOf, productionOf, shotJobOf } from "../../../../../test/fixtures/creative-studio.ts";
+import type { CreativeVideoProductionJob } from "../../../../data/models/creative/creative-video-job.ts";
 import {
   CreativeVideoJobCard,
   CreativeVideoMergeJobCard,

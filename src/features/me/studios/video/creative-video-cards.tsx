@@ -4,19 +4,19 @@
  * what they are given and hand playback to the page's player.
  */
 import type { ReactNode } from "react";
-import type { CreativeStudioPublishPackage } from "../../data/models/creative-studio-plan.ts";
+import type { CreativeStudioPublishPackage } from "../../../../data/models/creative/creative-studio-plan.ts";
 import type {
   CreativeVideoGenerationJob,
   CreativeVideoGenerationQuote,
   CreativeVideoMergeJob,
   CreativeVideoProductionJob,
-} from "../../data/models/creative-video-job.ts";
-import { formatFen, watermarkText } from "../../shared/creative-delivery-presentation.ts";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
-import { StudioIcon } from "./creative-studio-icons.tsx";
+} from "../../../../data/models/creative/creative-video-job.ts";
+import { formatFen, watermarkText } from "../../../../shared/notices/creative-delivery-presentation.ts";
+import { ProgressRing } from "../../../../shared/views/progress-ring.tsx";
+import { StrokeIcon } from "../../../../shared/views/stroke-icon.tsx";
+import { useDisposable } from "../../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../../toolkit/use-listenable.ts";
+import { StudioIcon } from "../creative-studio-icons.tsx";
 import {
   CreativeVideoFeedbackState,
   feedbackReasonLabels,
@@ -29,7 +29,7 @@ import {
   isActiveProduction,
   productionProgress,
 } from "./creative-video-production-model.ts";
-import studio from "./creative-studio.module.css";
+import studio from "../creative-studio.module.css";
 import styles from "./creative-video-production.module.css";
 
 /** Opens the page's player for an address under a title. */

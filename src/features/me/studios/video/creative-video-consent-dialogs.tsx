@@ -9,8 +9,8 @@ import { useState } from "react";
 import type {
   CreativeVideoGenerationQuote,
   CreativeVideoProductionQuote,
-} from "../../data/models/creative-video-job.ts";
-import { formatFen, watermarkText } from "../../shared/creative-delivery-presentation.ts";
+} from "../../../../data/models/creative/creative-video-job.ts";
+import { formatFen, watermarkText } from "../../../../shared/notices/creative-delivery-presentation.ts";
 import {
   DialogActions,
   DialogButton,
@@ -18,8 +18,8 @@ import {
   DialogTitle,
   type DialogRoute,
   showDialog,
-} from "../../toolkit/dialogs.tsx";
-import type { NavigatorController } from "../../toolkit/navigator.ts";
+} from "../../../../toolkit/dialogs.tsx";
+import type { NavigatorController } from "../../../../toolkit/navigator.ts";
 import styles from "./creative-video-production.module.css";
 
 interface ConsentBox {

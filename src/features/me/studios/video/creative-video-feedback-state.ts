@@ -5,8 +5,8 @@
  * the order again only when the card is given another order or a newer
  * stored rating, so an update of the same order keeps what the user chose.
  */
-import type { CreativeVideoProductionJob } from "../../data/models/creative-video-job.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+import type { CreativeVideoProductionJob } from "../../../../data/models/creative/creative-video-job.ts";
+import { ChangeNotifier } from "../../../../toolkit/change-notifier.ts";
 
 export const satisfactionChoices = Object.freeze([
   ["loved", "很满意"],

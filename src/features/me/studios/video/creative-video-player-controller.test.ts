@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
-import type { ZazureveApiClient } from "../../data/api/zazureve-api-client.ts";
-import { downloadCreativeVideoPlaybackFile } from "../../data/api/creative-video-playback.ts";
-import { MemoryFileSystem } from "../../platform/files-memory.ts";
-import { parentPath } from "../../platform/files.ts";
-import { fixedClock } from "../../shared/clock.ts";
-import { DateTime } from "../../shared/date-time.ts";
+import type { ZazureveApiClient } from "../../../../data/api/zazureve-api-client.ts";
+import { downloadCreativeVideoPlaybackFile } from "../../../../data/api/creative/creative-video-playback.ts";
+import { MemoryFileSystem } from "../../../../platform/files/files-memory.ts";
+import { parentPath } from "../../../../platform/files/files.ts";
+import { fixedClock } from "../../../../shared/base/clock.ts";
+import { DateTime } from "../../../../shared/base/date-time.ts";
 import {
   FakeFilm,
   NOW_MS,
   PLAYBACK_DIRECTORY,
   playerEnvironment,
   settle,
-} from "../../../test/fixtures/fake-video-player.ts";
+} from "../../../../../test/fixtures/fake-video-player.ts";
 import {
   CONNECTING_MESSAGE,
   CreativeVideoPlayerController,

@@ -17,13 +17,13 @@
 import {
   type CreativeVideoPlaybackSource,
   VIDEO_PLAYBACK_DIRECTORY,
-} from "../../data/api/creative-video-playback.ts";
-import { baseName, type FileSystem, parentPath } from "../../platform/files.ts";
-import type { HostChannel } from "../../platform/host-channel.ts";
-import type { VideoPlayer, VideoPlayerFactory } from "../../platform/video-playback.ts";
-import type { Clock } from "../../shared/clock.ts";
-import { sweepUnheldFolders } from "../../shared/window-held-folders.ts";
-import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
+} from "../../../../data/api/creative/creative-video-playback.ts";
+import { baseName, type FileSystem, parentPath } from "../../../../platform/files/files.ts";
+import type { HostChannel } from "../../../../platform/hosts/host-channel.ts";
+import type { VideoPlayer, VideoPlayerFactory } from "../../../../platform/media/video-playback.ts";
+import type { Clock } from "../../../../shared/base/clock.ts";
+import { sweepUnheldFolders } from "../../../../data/local/window-held-folders.ts";
+import { ChangeNotifier } from "../../../../toolkit/change-notifier.ts";
 
 export const CONNECTING_MESSAGE = "正在连接视频…";
 export const FULL_DOWNLOAD_MESSAGE = "正在完整下载备用文件…";

@@ -3,8 +3,8 @@
  * loading view with its status and, when known, its percentage, and the
  * failure view with its retry.
  */
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
+import { ProgressRing } from "../../../../shared/views/progress-ring.tsx";
+import { StrokeIcon } from "../../../../shared/views/stroke-icon.tsx";
 import styles from "./creative-video-player.module.css";
 
 /** The progress times 100, rounded half away from zero. */

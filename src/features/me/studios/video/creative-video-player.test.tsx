@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import { NavigatorController } from "../../toolkit/navigator.ts";
-import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
-import { FakeFilm, playerEnvironment, settle } from "../../../test/fixtures/fake-video-player.ts";
+import { ZazureveApiException } from "../../../../data/api/api-exception.ts";
+import { NavigatorController } from "../../../../toolkit/navigator.ts";
+import { NavigatorHost } from "../../../../toolkit/navigator-host.tsx";
+import { FakeFilm, playerEnvironment, settle } from "../../../../../test/fixtures/fake-video-player.ts";
 import { openCreativeVideoPlayer } from "./creative-video-player.tsx";
 import { VideoPlayerErrorState, VideoPlayerLoadingState } from "./creative-video-player-states.tsx";
 

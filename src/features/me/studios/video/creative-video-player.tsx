@@ -6,15 +6,15 @@
  * reason, and no player opens.
  */
 import { type ReactNode, useEffect, useRef } from "react";
-import type { CreativeVideoPlaybackSource } from "../../data/api/creative-video-playback.ts";
-import type { VideoPlayer, VideoPlayerValue } from "../../platform/video-playback.ts";
-import { systemClock } from "../../shared/clock.ts";
-import { StrokeIcon } from "../../shared/stroke-icon.tsx";
-import { showBottomSheet } from "../../toolkit/dialogs.tsx";
-import type { NavigatorController, NavigatorRoute } from "../../toolkit/navigator.ts";
-import { useBackGuard } from "../../toolkit/navigator-host.tsx";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
+import type { CreativeVideoPlaybackSource } from "../../../../data/api/creative/creative-video-playback.ts";
+import type { VideoPlayer, VideoPlayerValue } from "../../../../platform/media/video-playback.ts";
+import { systemClock } from "../../../../shared/base/clock.ts";
+import { StrokeIcon } from "../../../../shared/views/stroke-icon.tsx";
+import { showBottomSheet } from "../../../../toolkit/dialogs.tsx";
+import type { NavigatorController, NavigatorRoute } from "../../../../toolkit/navigator.ts";
+import { useBackGuard } from "../../../../toolkit/navigator-host.tsx";
+import { useDisposable } from "../../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../../toolkit/use-listenable.ts";
 import {
   type CreativeVideoPlayerEnvironment,
   CreativeVideoPlayerController,
@@ -25,7 +25,7 @@ import {
   VideoPlayerLoadingState,
   progressPercent,
 } from "./creative-video-player-states.tsx";
-import type { StudioMediaEnvironment } from "./studio-media-environment.ts";
+import type { StudioMediaEnvironment } from "../studio-media-environment.ts";
 import styles from "./creative-video-player.module.css";
 
 export interface CreativeVideoPlayerHost extends CreativeVideoPlayerEnvironment {

@@ -4,14 +4,14 @@ import {
   mergeOf,
   shotJobOf,
   studioPlanOf,
-} from "../../../test/fixtures/creative-studio.ts";
-import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
+} from "../../../../../test/fixtures/creative-studio.ts";
+import { deferred } from "../../../../../test/gate/cleanup-fixtures.ts";
+import { ZazureveApiException } from "../../../../data/api/api-exception.ts";
 import type {
   CreativeVideoGenerationJob,
   CreativeVideoGenerationQuote,
   CreativeVideoMergeJob,
-} from "../../data/models/creative-video-job.ts";
+} from "../../../../data/models/creative/creative-video-job.ts";
 import {
   CreativeVideoPreparationState,
   type CreativeVideoPreparationOptions,

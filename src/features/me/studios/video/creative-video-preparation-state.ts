@@ -12,13 +12,16 @@
  * waiting; a result is applied only while the view is shown, and a wait
  * that outlives the view runs to its own end and is dropped.
  */
-import { creativeFailureText } from "../../application/creative-studio-actions.ts";
-import type { CreativeStudioPlan, CreativeStudioShot } from "../../data/models/creative-studio-plan.ts";
+import { creativeFailureText } from "../../../../application/creative-studio-actions.ts";
+import type {
+  CreativeStudioPlan,
+  CreativeStudioShot,
+} from "../../../../data/models/creative/creative-studio-plan.ts";
 import type {
   CreativeVideoGenerationJob,
   CreativeVideoGenerationQuote,
   CreativeVideoMergeJob,
-} from "../../data/models/creative-video-job.ts";
+} from "../../../../data/models/creative/creative-video-job.ts";
 import {
   allowsNewMerge,
   completedOrders,
@@ -32,7 +35,7 @@ import {
   shotScope,
   visibleJobs,
 } from "./creative-video-production-model.ts";
-import { CreativeViewState } from "./creative-view-state.ts";
+import { CreativeViewState } from "../creative-view-state.ts";
 
 export const LOCAL_QUOTE_ERROR =
   "正式视频生成能力尚未启用；当前显示的是本机只读接入报价，不会调用供应商或产生费用。";

@@ -4,13 +4,16 @@
  * mode the merge of all finished shots. The view renders its state; the
  * state decides what may be sent.
  */
-import type { CreativeStudioPlan, CreativeStudioShot } from "../../data/models/creative-studio-plan.ts";
-import { pad } from "../../shared/date-time.ts";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { useNavigator } from "../../toolkit/navigator-host.tsx";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
-import { StudioIcon } from "./creative-studio-icons.tsx";
+import type {
+  CreativeStudioPlan,
+  CreativeStudioShot,
+} from "../../../../data/models/creative/creative-studio-plan.ts";
+import { pad } from "../../../../shared/base/date-time.ts";
+import { ProgressRing } from "../../../../shared/views/progress-ring.tsx";
+import { useNavigator } from "../../../../toolkit/navigator-host.tsx";
+import { useDisposable } from "../../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../../toolkit/use-listenable.ts";
+import { StudioIcon } from "../creative-studio-icons.tsx";
 import {
   CreativeVideoJobCard,
   CreativeVideoMergeJobCard,
@@ -23,7 +26,7 @@ import {
   CreativeVideoPreparationState,
   type CreativeVideoShotOperations,
 } from "./creative-video-preparation-state.ts";
-import studio from "./creative-studio.module.css";
+import studio from "../creative-studio.module.css";
 import styles from "./creative-video-production.module.css";
 
 export interface CreativeVideoPreparationProps {

@@ -5,7 +5,7 @@ import {
   productionQuoteOf,
   shotJobOf,
   studioPlanOf,
-} from "../../../test/fixtures/creative-studio.ts";
+} from "../../../../../test/fixtures/creative-studio.ts";
 import {
   allowsNewMerge,
   completeProductionTitle,

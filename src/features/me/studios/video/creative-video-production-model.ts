@@ -6,15 +6,18 @@
  * when the server cannot be read, and what a whole-film order allows.
  * Everything here is pure; the states decide when to recompute it.
  */
-import type { CreativeStudioPlan, CreativeStudioShot } from "../../data/models/creative-studio-plan.ts";
+import type {
+  CreativeStudioPlan,
+  CreativeStudioShot,
+} from "../../../../data/models/creative/creative-studio-plan.ts";
 import {
   CreativeVideoGenerationQuote,
   type CreativeVideoGenerationJob,
   type CreativeVideoMergeJob,
   type CreativeVideoProductionJob,
   type CreativeVideoProductionQuote,
-} from "../../data/models/creative-video-job.ts";
-import { isSingleDreamFilmPlan } from "./creative-studio-plan-screen-state.ts";
+} from "../../../../data/models/creative/creative-video-job.ts";
+import { isSingleDreamFilmPlan } from "../plan/creative-studio-plan-screen-state.ts";
 
 export interface CreativeVideoModelChoice {
   /** The provider route the choice sends. */

@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { productionOf, productionQuoteOf, studioPlanOf } from "../../../test/fixtures/creative-studio.ts";
-import { ZazureveApiException } from "../../data/api/api-exception.ts";
-import type { CreativeVideoProductionJob } from "../../data/models/creative-video-job.ts";
+import {
+  productionOf,
+  productionQuoteOf,
+  studioPlanOf,
+} from "../../../../../test/fixtures/creative-studio.ts";
+import { ZazureveApiException } from "../../../../data/api/api-exception.ts";
+import type { CreativeVideoProductionJob } from "../../../../data/models/creative/creative-video-job.ts";
 import {
   CreativeVideoPublishProductionState,
   type CreativeVideoPublishProductionOptions,

@@ -7,18 +7,18 @@
  * expires. Starting, following and opening playback each have a flag that
  * makes a second call do nothing; results land only while the view is shown.
  */
-import { creativeFailureText } from "../../application/creative-studio-actions.ts";
-import type { CreativeStudioPlan } from "../../data/models/creative-studio-plan.ts";
+import { creativeFailureText } from "../../../../application/creative-studio-actions.ts";
+import type { CreativeStudioPlan } from "../../../../data/models/creative/creative-studio-plan.ts";
 import type {
   CreativeVideoProductionJob,
   CreativeVideoProductionQuote,
-} from "../../data/models/creative-video-job.ts";
+} from "../../../../data/models/creative/creative-video-job.ts";
 import {
   hasPlayableFilm,
   isActiveProduction,
   offersRetainedReview,
 } from "./creative-video-production-model.ts";
-import { CreativeViewState } from "./creative-view-state.ts";
+import { CreativeViewState } from "../creative-view-state.ts";
 
 export const PLAYBACK_REFRESH_FAILED_TEXT = "完整成片播放地址刷新失败，请检查网络后重试。";
 export const FILM_PLAYER_TITLE = "vu完整成片";

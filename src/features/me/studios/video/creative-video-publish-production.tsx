@@ -6,20 +6,20 @@ import { useEffect } from "react";
 import type {
   CreativeStudioPlan,
   CreativeStudioPublishPackage,
-} from "../../data/models/creative-studio-plan.ts";
-import { formatFen } from "../../shared/creative-delivery-presentation.ts";
-import { ProgressRing } from "../../shared/progress-ring.tsx";
-import { useNavigator } from "../../toolkit/navigator-host.tsx";
-import { useDisposable } from "../../toolkit/use-disposable.ts";
-import { useListenable } from "../../toolkit/use-listenable.ts";
-import { StudioIcon } from "./creative-studio-icons.tsx";
+} from "../../../../data/models/creative/creative-studio-plan.ts";
+import { formatFen } from "../../../../shared/notices/creative-delivery-presentation.ts";
+import { ProgressRing } from "../../../../shared/views/progress-ring.tsx";
+import { useNavigator } from "../../../../toolkit/navigator-host.tsx";
+import { useDisposable } from "../../../../toolkit/use-disposable.ts";
+import { useListenable } from "../../../../toolkit/use-listenable.ts";
+import { StudioIcon } from "../creative-studio-icons.tsx";
 import { CreativeVideoProductionJobCard, LinearProgress, ProviderFields } from "./creative-video-cards.tsx";
 import { askProductionConsent, askProductionReview } from "./creative-video-consent-dialogs.tsx";
 import {
   CreativeVideoPublishProductionState,
   type CreativeVideoProductionOperations,
 } from "./creative-video-publish-production-state.ts";
-import studio from "./creative-studio.module.css";
+import studio from "../creative-studio.module.css";
 import styles from "./creative-video-production.module.css";
 
 export interface CreativeVideoPublishProductionProps {
