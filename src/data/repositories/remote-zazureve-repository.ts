@@ -167,7 +167,7 @@ export class RemoteZazureveRepository {
 
   private readonly entryCatalogPageReader: EntryCatalogPageReader;
   /** The one read of all entry objects in flight, shared by concurrent callers. */
-  private catalogueRead: CatalogueRead | null = null;
+  private allEntryMapsRequest: CatalogueRead | null = null;
   /** The one read of the version-2 response catalogue in flight, shared likewise. */
   private dreamResponseV2CatalogRequest: Promise<readonly DreamResponseV2Envelope[]> | null = null;
   private readonly dreamSceneImages = new DreamSceneImageCache();
@@ -357,8 +357,8 @@ export class RemoteZazureveRepository {
    * page's parsed form outlives it. A finished read is never reused: the
    * next call after it completed reads all pages again.
    */
-  allEntryReads(form: CatalogueReadForm): Promise<readonly CatalogueEntryRead[]> {
-    const running = this.catalogueRead;
+  allEntryMaps(form: CatalogueReadForm): Promise<readonly CatalogueEntryRead[]> {
+    const running = this.allEntryMapsRequest;
     if (running !== null) {
       running.wanted.add(form);
       return running.reads;
@@ -375,11 +375,11 @@ export class RemoteZazureveRepository {
         return reads;
       } finally {
         // Whoever asks from here on starts a new read: this one no longer takes new forms.
-        if (this.catalogueRead?.wanted === wanted) this.catalogueRead = null;
+        if (this.allEntryMapsRequest?.wanted === wanted) this.allEntryMapsRequest = null;
       }
     };
     const series: CatalogueRead = { wanted, reads: read() };
-    this.catalogueRead = series;
+    this.allEntryMapsRequest = series;
     return series.reads;
   }
 
@@ -390,7 +390,7 @@ export class RemoteZazureveRepository {
 
   /** Every entry of the account, in catalogue order, as the account returns them. */
   async entries(): Promise<readonly DreamEntry[]> {
-    return valuesOf((await this.allEntryReads("entry")).map((read) => read.entry));
+    return valuesOf((await this.allEntryMaps("entry")).map((read) => read.entry));
   }
 
   /**
@@ -399,7 +399,7 @@ export class RemoteZazureveRepository {
    * response is cleared. A response that cannot be bound fails the read.
    */
   async allEntries(): Promise<readonly DreamEntry[]> {
-    const entries = valuesOf((await this.allEntryReads("entry")).map((read) => read.entry));
+    const entries = valuesOf((await this.allEntryMaps("entry")).map((read) => read.entry));
     return entriesWithDreamResponsesV2(entries, () => this.dreamResponseV2Catalog());
   }
 
@@ -432,7 +432,7 @@ export class RemoteZazureveRepository {
    * save id would make it impossible to tell which one a save created.
    */
   async entryReadbacks(): Promise<readonly EntryReadback[]> {
-    const readbacks = valuesOf((await this.allEntryReads("readback")).map((read) => read.readback));
+    const readbacks = valuesOf((await this.allEntryMaps("readback")).map((read) => read.readback));
     const seen = new Set<string>();
     for (const readback of readbacks) {
       const id = readback.clientRequestId;
@@ -636,7 +636,7 @@ export class RemoteZazureveRepository {
    * account.
    */
   clearCaches(options: { readonly preserveDreamSceneImages?: boolean } = {}): void {
-    this.catalogueRead = null;
+    this.allEntryMapsRequest = null;
     this.dreamResponseV2CatalogRequest = null;
     if (options.preserveDreamSceneImages !== true) this.dreamSceneImages.clear();
   }

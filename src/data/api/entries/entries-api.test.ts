@@ -243,7 +243,7 @@ describe("versions, continuations and the recycle bin", () => {
   });
 });
 
-describe("allEntryReads", () => {
+describe("allEntryMaps", () => {
   it("shares one series of page requests among concurrent callers, and reads anew afterwards", async () => {
     const { repository } = signedInRepository();
     seedEntries(
@@ -252,22 +252,22 @@ describe("allEntryReads", () => {
       Array.from({ length: 130 }, (_, i) => ({ type: "dream", rawContent: `第${i}个梦` })),
     );
     const [first, second] = await Promise.all([
-      repository.allEntryReads("entry"),
-      repository.allEntryReads("entry"),
+      repository.allEntryMaps("entry"),
+      repository.allEntryMaps("entry"),
     ]);
     expect(first).toBe(second);
     expect(first).toHaveLength(130);
     expect(backend.requestsTo("GET", "/entries")).toHaveLength(2);
-    await repository.allEntryReads("entry");
+    await repository.allEntryMaps("entry");
     expect(backend.requestsTo("GET", "/entries")).toHaveLength(4);
   });
 
   it("fails every caller of a failed read and starts a fresh one next time", async () => {
     const { repository } = signedInRepository();
     backend.fault("GET", "/entries", { kind: "status", status: 500 });
-    const calls = [repository.allEntryReads("entry"), repository.allEntryReads("entry")];
+    const calls = [repository.allEntryMaps("entry"), repository.allEntryMaps("entry")];
     for (const call of calls) await expect(call).rejects.toMatchObject({ statusCode: 500 });
-    expect(await repository.allEntryReads("entry")).toEqual([]);
+    expect(await repository.allEntryMaps("entry")).toEqual([]);
   });
 
   it("serves entries and read-backs of one series of page reads, each failing only on its own refusal", async () => {
