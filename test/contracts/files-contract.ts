@@ -73,6 +73,41 @@ export const fileSystemContract: readonly ContractCase<FileSystemSubject>[] = [
     },
   },
   {
+    name: "a replace whose writing fails gives its write up and leaves the old content alone",
+    async run({ fs }) {
+      const base = await dir(fs, "failed-replace");
+      const path = joinPath(base, "doc.json");
+      await fs.replace(path, "old");
+      const beginReplace = fs.beginReplace;
+      let abandoned = 0;
+      // The disk fills up after the first chunk has gone in.
+      fs.beginReplace = async (target) => {
+        const write = await beginReplace.call(fs, target);
+        return {
+          write: async (chunk) => {
+            await write.write(chunk);
+            throw new FileSystemException("NO_SPACE", "The disk is full", target);
+          },
+          commit: () => write.commit(),
+          abort: async () => {
+            abandoned += 1;
+            await write.abort();
+          },
+        };
+      };
+      try {
+        await checkRejects(() => fs.replace(path, "new"), failsWith("NO_SPACE"), "the failed replace");
+      } finally {
+        fs.beginReplace = beginReplace;
+      }
+      checkEqual(abandoned, 1, "the write given up");
+      checkEqual(await fs.readText(path), "old", "content after the failure");
+      checkEqual(await fs.list(base), [{ name: "doc.json", kind: "file" }], "nothing of the write left");
+      await fs.replace(path, "next");
+      checkEqual(await fs.readText(path), "next", "the file stays writable");
+    },
+  },
+  {
     name: "a write that never commits leaves the old content after a restart",
     async run(subject) {
       const path = joinPath(await dir(subject.fs, "crash"), "doc.json");

@@ -8,6 +8,7 @@ import {
   decodeUtf8Strict,
   encodeUtf8,
   pathSegments,
+  replaceThrough,
 } from "./files.ts";
 import { domErrorName, toFileSystemException } from "./dom-file-errors.ts";
 import { requestFileLock } from "./web-file-locks.ts";
@@ -301,14 +302,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async replace(path: string, data: string | Uint8Array): Promise<void> {
-    const write = await this.beginReplace(path);
-    try {
-      await write.write(data);
-      await write.commit();
-    } catch (error) {
-      await write.abort().catch(() => undefined);
-      throw error;
-    }
+    return replaceThrough(await this.beginReplace(path), data);
   }
 
   async beginReplace(path: string): Promise<AtomicFileWrite> {

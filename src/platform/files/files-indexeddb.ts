@@ -12,6 +12,7 @@ import {
   encodeUtf8,
   parentPath,
   pathSegments,
+  replaceThrough,
 } from "./files.ts";
 import { requestFileLock } from "./web-file-locks.ts";
 
@@ -250,9 +251,7 @@ export class IndexedDbFileSystem implements FileSystem {
   }
 
   async replace(path: string, data: string | Uint8Array): Promise<void> {
-    const write = await this.beginReplace(path);
-    await write.write(data);
-    await write.commit();
+    return replaceThrough(await this.beginReplace(path), data);
   }
 
   async beginReplace(path: string): Promise<AtomicFileWrite> {

@@ -12,6 +12,7 @@ import {
   joinPath,
   parentPath,
   pathSegments,
+  replaceThrough,
 } from "./files.ts";
 
 /** One mutating step of the file system, as a crash or a fault can hit it. */
@@ -225,14 +226,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async replace(path: string, data: string | Uint8Array): Promise<void> {
-    const write = await this.beginReplace(path);
-    try {
-      await write.write(data);
-      await write.commit();
-    } catch (error) {
-      if (!(error instanceof SimulatedCrash)) await write.abort().catch(() => undefined);
-      throw error;
-    }
+    return replaceThrough(await this.beginReplace(path), data, (error) => error instanceof SimulatedCrash);
   }
 
   async beginReplace(path: string): Promise<AtomicFileWrite> {

@@ -14,6 +14,7 @@ import {
   decodeUtf8Strict,
   encodeUtf8,
   pathSegments,
+  replaceThrough,
 } from "./files.ts";
 
 const APPLICATION_SUPPORT = "/application-support";
@@ -158,14 +159,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async replace(path: string, data: string | Uint8Array): Promise<void> {
-    const write = await this.beginReplace(path);
-    try {
-      await write.write(data);
-      await write.commit();
-    } catch (error) {
-      await write.abort().catch(() => undefined);
-      throw error;
-    }
+    return replaceThrough(await this.beginReplace(path), data);
   }
 
   async beginReplace(path: string): Promise<AtomicFileWrite> {

@@ -75,6 +75,25 @@ export interface AtomicFileWrite {
   abort(): Promise<void>;
 }
 
+/**
+ * A file's whole content written through one atomic write. A step that fails
+ * gives the write up, so that nothing of it stays behind; `leavesWrite` names
+ * the failures after which nothing more runs (a stopped process).
+ */
+export async function replaceThrough(
+  write: AtomicFileWrite,
+  data: string | Uint8Array,
+  leavesWrite: (error: unknown) => boolean = () => false,
+): Promise<void> {
+  try {
+    await write.write(data);
+    await write.commit();
+  } catch (error) {
+    if (!leavesWrite(error)) await write.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
 export interface HeldFileLock {
   release(): Promise<void>;
 }
