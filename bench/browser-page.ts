@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join, resolve } from "node:path";
-import { type Browser, type Page, chromium } from "@playwright/test";
+import { type Browser, type BrowserContextOptions, type Page, chromium } from "@playwright/test";
 import { type PreviewServer, build, preview } from "vite";
 import { findChromium } from "../scripts/chromium.mjs";
 import { freePort } from "../scripts/free-port.mjs";
@@ -33,6 +33,17 @@ export function withBenchPage<T>(
     return measure(page);
   });
 }
+
+/** A fresh phone-sized profile as the browser benches open it: 390 x 844, touch, Chinese, motion reduced, no service worker. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "zh-CN",
+  reducedMotion: "reduce",
+  serviceWorkers: "block",
+} as const satisfies BrowserContextOptions;
 
 /**
  * The page under `pageRoot` built and served, and Chromium launched, for

@@ -25,7 +25,7 @@ import { NodeFileSystem } from "../src/platform/files/files-node.ts";
 import { DateTime } from "../src/shared/base/date-time.ts";
 import { installAllEndpoints } from "../test/fake-backend/install-all.ts";
 import { FakeBackend } from "../test/fake-backend/server.ts";
-import { withBenchBrowser } from "./browser-page.ts";
+import { withBenchBrowser, PHONE_CONTEXT } from "./browser-page.ts";
 import type { BenchFigure } from "./figure.ts";
 
 const APP_ROOT = join(import.meta.dirname, "..");
@@ -99,16 +99,7 @@ async function backupText(entries: readonly DreamEntry[]): Promise<string> {
 }
 
 async function phoneContext(browser: Browser): Promise<[BrowserContext, Page]> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    reducedMotion: "reduce",
-    serviceWorkers: "block",
-    acceptDownloads: true,
-  });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, acceptDownloads: true });
   await context.addInitScript({ content: PAGE_WATCHER });
   const page = await context.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);

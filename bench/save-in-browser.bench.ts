@@ -14,7 +14,7 @@
 //   profiles (aim: 2 x, and at most 300 ms at the median).
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
-import { withBenchBrowser } from "./browser-page.ts";
+import { withBenchBrowser, PHONE_CONTEXT } from "./browser-page.ts";
 import type { BenchFigure } from "./figure.ts";
 
 const APP_ROOT = join(import.meta.dirname, "..");
@@ -53,15 +53,7 @@ WebGL2RenderingContext.prototype.drawArrays = function (...args) {
 `;
 
 async function openToday(browser: Browser, url: string, motion: Motion): Promise<[BrowserContext, Page]> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    reducedMotion: motion,
-    serviceWorkers: "block",
-  });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, reducedMotion: motion });
   await context.addInitScript({ content: PAGE_WATCHER });
   const page = await context.newPage();
   await page.goto(url);
@@ -149,15 +141,7 @@ interface JournalSave {
 
 /** One save into a journal of `records` in a fresh profile, then the reference write in the same tab. */
 async function saveIntoJournal(browser: Browser, url: string, records: number): Promise<JournalSave> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    reducedMotion: "reduce",
-    serviceWorkers: "block",
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     await context.addInitScript({ content: TAP_WATCHER });
     const page = await context.newPage();

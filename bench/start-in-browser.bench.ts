@@ -16,7 +16,7 @@ import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext } from "@playwright/test";
 import { IoLocalEntryStore } from "../src/data/local/entries/local-entry-store-io.ts";
 import { NodeFileSystem } from "../src/platform/files/files-node.ts";
-import { withBenchBrowser } from "./browser-page.ts";
+import { withBenchBrowser, PHONE_CONTEXT } from "./browser-page.ts";
 import { record } from "./entry-store.bench.ts";
 import type { BenchFigure } from "./figure.ts";
 
@@ -83,15 +83,7 @@ const STORED_FILES = `
 `;
 
 async function freshContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    reducedMotion: "reduce",
-    serviceWorkers: "block",
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   await context.addInitScript({ content: PAGE_WATCHER });
   return context;
 }
