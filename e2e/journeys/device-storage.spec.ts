@@ -262,7 +262,9 @@ test.describe("asking the browser to keep the site's data", () => {
       await page.getByRole("button", { name: "同意并继续" }).click();
       await expect(page.getByTestId("auth-gate-network")).toBeVisible();
       await expect.poll(persistCalls).toEqual([true]);
-      await expect(page.getByRole("status")).toHaveText("");
+      // Every message host keeps its empty live region in the page (the gate's and the shell's
+      // both stand while one hands over to the other): a grant shows no message in any of them.
+      await expect(page.getByRole("status").filter({ hasText: /\S/ })).toHaveCount(0);
       await expect(page.getByRole("alert")).toHaveCount(0);
 
       // A new run asks again, once, for the decision it read.
