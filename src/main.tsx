@@ -12,6 +12,7 @@ import {
 import { loadFullChineseFont } from "./app/services/full-chinese-font.ts";
 import { takePageStorage } from "./platform/files/files-browser.ts";
 import { BrowserFileSystem } from "./platform/files/files-selection.ts";
+import { pageFonts } from "./platform/page/page-document.ts";
 
 /** How long the reads may hold the root's chunk back while the file system is open. */
 const READS_BEFORE_ROOT_CHUNK_MS = 30;
@@ -32,7 +33,7 @@ const belowConsentGate = startup.consent.promise.then((snapshot) =>
 const firstScreen = settledWithin(Promise.all([startupDocumentsRead(startup), belowConsentGate]));
 
 // The regular weight of the full font is wanted as soon as text shows; its style sheet is already on its way.
-void loadFullChineseFont(document.fonts);
+void loadFullChineseFont(pageFonts());
 
 // Each read is a few round trips to the browser, and evaluating the root's
 // chunk holds every reply back until it ends. With the file system already

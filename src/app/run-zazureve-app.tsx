@@ -8,6 +8,7 @@ import { browserCrossWindowChannels } from "../platform/network/cross-window-cha
 import { BrowserDeviceStorage } from "../platform/files/device-storage.ts";
 import type { BrowserFileSystem } from "../platform/files/files-selection.ts";
 import { claimPageRoot } from "../platform/page/first-launch-frame-page.ts";
+import { pageAddress, pageElementById } from "../platform/page/page-document.ts";
 import {
   createBrowserAuthSessionHost,
   createBrowserSecretWrapper,
@@ -40,6 +41,8 @@ import { browserWebSockets } from "../platform/network/web-socket.ts";
 import { loadFullChineseFontRest } from "./services/full-chinese-font.ts";
 import type { StartupDocuments } from "./services/startup-documents.ts";
 import { ZazureveAppRoot, type ZazureveAppPlatform } from "./zazureve-app.tsx";
+import { browserFrameSource } from "../toolkit/frame-source.ts";
+import { systemScheduler } from "../toolkit/scheduler.ts";
 
 export interface ZazureveAppRun {
   readonly files: BrowserFileSystem;
@@ -77,7 +80,7 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
     createRealtimeTranscriptionTransport({ sockets: browserWebSockets, microphone: browserMicrophones() });
 
   // A browser has no command line: the page address's query carries the launch arguments.
-  const launchAddress = window.location.href;
+  const launchAddress = pageAddress();
   const secretWrapper = createBrowserSecretWrapper();
   const platform: ZazureveAppPlatform = {
     files,
@@ -94,7 +97,7 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
     ...(secretWrapper === undefined ? {} : { secretWrapper }),
   };
 
-  const container = document.getElementById("root");
+  const container = pageElementById("root");
   if (!container) return;
   // What the page drew of a first launch stays until this root's first commit replaces it.
   claimPageRoot();
@@ -122,8 +125,8 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
  * frame or more after the call that asked for it.
  */
 function afterFirstFrameOf(container: HTMLElement, work: () => void): void {
-  requestAnimationFrame(() => {
-    if (container.hasChildNodes()) setTimeout(work, 0);
+  browserFrameSource.requestFrame(() => {
+    if (container.hasChildNodes()) systemScheduler.schedule(0, work);
     else afterFirstFrameOf(container, work);
   });
 }

@@ -20,10 +20,14 @@ beforeAll(() => {
   eslint = new ESLint({ cwd: root });
 });
 
-async function restrictionsOf(filePath: string, source: string): Promise<string[]> {
+async function restrictionsOf(
+  filePath: string,
+  source: string,
+  rules: readonly string[] = ["no-restricted-imports"],
+): Promise<string[]> {
   const [result] = await eslint.lintText(`${source}\nexport const used = value;\n`, { filePath });
   return (result?.messages ?? [])
-    .filter((message) => message.ruleId === "no-restricted-imports")
+    .filter((message) => message.ruleId !== null && rules.includes(message.ruleId))
     .map((message) => message.message);
 }
 
@@ -231,5 +235,42 @@ describe("import direction", { timeout: 30_000 }, () => {
         importOf(`${specifier(crossing.from, folder)}/not-listed.ts`),
       ),
     ).toHaveLength(1);
+  });
+});
+
+// The globals that the platform layer and the toolkit wrap are refused
+// everywhere else, each with the wrapper to use instead.
+describe("wrapped globals", { timeout: 30_000 }, () => {
+  const globalRules = ["no-restricted-globals", "no-restricted-properties"];
+  const feature = "src/features/record/x.tsx";
+
+  it.each<[string, string, RegExp]>([
+    ["setTimeout", "setTimeout(() => undefined, 0);", /Scheduler/],
+    ["setInterval", "setInterval(() => undefined, 10);", /Scheduler/],
+    ["requestAnimationFrame", "requestAnimationFrame(() => undefined);", /FrameSource/],
+    ["window", "window.scrollTo(0, 0);", /src\/platform\/page.*React ref/],
+    ["document", 'document.title = "";', /src\/platform\/page.*React ref/],
+    ["setTimeout on globalThis", "globalThis.setTimeout(() => undefined, 0);", /Scheduler/],
+    ["document on globalThis", "globalThis.document.hasFocus();", /src\/platform\/page/],
+  ])("refuses %s outside the platform layer and the toolkit", async (_name, source, wrapper) => {
+    const messages = await restrictionsOf(feature, source, globalRules);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(wrapper);
+  });
+
+  it.each([
+    ["the platform layer", "src/platform/page/x.ts"],
+    ["the toolkit", "src/toolkit/x.ts"],
+    ["a feature's test", "src/features/record/x.test.tsx"],
+  ])("allows them in %s", async (_name, file) => {
+    const source =
+      "setTimeout(() => requestAnimationFrame(() => window.scrollTo(0, document.body.scrollTop)), 0);";
+    expect(await restrictionsOf(file, source, globalRules)).toEqual([]);
+  });
+
+  it("still refuses the platform's own globals in the toolkit", async () => {
+    const messages = await restrictionsOf("src/toolkit/x.ts", 'void fetch("/");', globalRules);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(/HTTP transport/);
   });
 });

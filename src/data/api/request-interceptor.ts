@@ -7,6 +7,7 @@
  */
 import type { HostChannel } from "../../platform/hosts/host-channel.ts";
 import { trimJsonText } from "../../shared/base/text.ts";
+import { systemScheduler, type ScheduledTask } from "../../toolkit/scheduler.ts";
 import type { AiConsentPolicy } from "./ai-consent-policy.ts";
 import { ApiTransportException, type ApiRequest, type ApiRequestOptions } from "./api-request.ts";
 import {
@@ -72,14 +73,14 @@ export async function readRegistrationDeviceInfo(
 }
 
 async function answerWithin(channel: HostChannel, milliseconds: number): Promise<unknown> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: ScheduledTask | undefined;
   const timeout = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), milliseconds);
+    timer = systemScheduler.schedule(milliseconds, () => resolve(undefined));
   });
   try {
     return await Promise.race([channel.invoke("getRegistrationBrand").catch(() => undefined), timeout]);
   } finally {
-    clearTimeout(timer);
+    timer?.cancel();
   }
 }
 

@@ -35,6 +35,7 @@ import {
 } from "./data-restore-file-check.ts";
 import type { Clock } from "../base/clock.ts";
 import { FormatException, JsonFormatException, asJsonObject, parseJson } from "../base/json.ts";
+import { systemScheduler } from "../../toolkit/scheduler.ts";
 
 /** Positions travel between worker and page, so the order is fixed. */
 export const dataRestoreArchiveLocalCheckKinds = Object.freeze([
@@ -265,7 +266,7 @@ export interface LocalArchiveCheckOptions {
   readonly worker?: StartBackgroundWorker | null;
 }
 
-const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const yieldToEventLoop = () => new Promise<void>((resolve) => systemScheduler.schedule(0, resolve));
 
 class CheckStopped {
   constructor(readonly inspection: DataRestoreArchiveLocalInspection) {}

@@ -5,6 +5,7 @@
  * the browser's; tests provide their own through `SkyEnvironmentContext`.
  */
 import { createContext, useContext } from "react";
+import { pageDevicePixelRatio } from "../../platform/page/page-document.ts";
 import { pageVisibilityLifecycle, type AppLifecycle } from "../../platform/page/page-visibility.ts";
 import { appBusySignal, type BusyListenable } from "../../toolkit/busy-signal.ts";
 import { browserFrameSource, type FrameSource } from "../../toolkit/frame-source.ts";
@@ -46,7 +47,7 @@ export function browserSkyEnvironment(): SkyEnvironment {
     scheduler: systemScheduler,
     clock: systemClock,
     random: Math.random,
-    devicePixelRatio: () => (typeof window === "undefined" ? undefined : window.devicePixelRatio),
+    devicePixelRatio: pageDevicePixelRatio,
     loadLiveSkyPrograms,
     createLiveSkyRenderer: createWebGlLiveSkyRenderer,
   });

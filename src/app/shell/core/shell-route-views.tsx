@@ -22,6 +22,7 @@ import { whenNothingCovers } from "../../services/startup-overlay-coordinator.ts
 import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
 import { navigatorRecordRoutes } from "../../../features/record/record-dialogs.tsx";
 import { prefersReducedMotion } from "../../../toolkit/browser-window.ts";
+import { pageElementWithTestId } from "../../../platform/page/page-document.ts";
 import { buildCreativeStudioRoute } from "../../../features/me/studios/creative-studio-route.tsx";
 import type { Rect } from "../../../features/me/studios/creative-studio-prelude.ts";
 import { ZazureveTheme, type ZazureveThemeState } from "../../theme/zazureve-theme.ts";
@@ -54,8 +55,7 @@ import styles from "./shell-route-views.module.css";
 
 /** The card the studio opens out of: the view with that key, in screen coordinates, once it has a size. */
 export function originOf(key: string): Rect | undefined {
-  if (typeof document === "undefined") return undefined;
-  const element = document.querySelector(`[data-testid="${CSS.escape(key)}"]`);
+  const element = pageElementWithTestId(key);
   const box = element?.getBoundingClientRect();
   if (box === undefined || box.width <= 0 || box.height <= 0) return undefined;
   return { left: box.left, top: box.top, width: box.width, height: box.height };

@@ -12,6 +12,7 @@ import type { JsonObject } from "../../../../shared/base/json.ts";
 import { ProgressRing } from "../../../../shared/views/progress-ring.tsx";
 import { DialogTitle, showBottomSheet } from "../../../../toolkit/dialogs.tsx";
 import { MessageBarHost } from "../../../../toolkit/message-bar-host.tsx";
+import { browserFrameSource } from "../../../../toolkit/frame-source.ts";
 import { useBackGuard, useNavigator } from "../../../../toolkit/navigator-host.tsx";
 import type { NavigatorController } from "../../../../toolkit/navigator.ts";
 import type { Scheduler } from "../../../../toolkit/scheduler.ts";
@@ -211,7 +212,7 @@ export function HeroProjectPage(props: HeroProjectPageProps) {
           media === undefined ? Promise.resolve() : scheduleFilmNotice(media.reminders, minutes),
         animatePictures: (index) => {
           // After the frame that lays the new pages out.
-          requestAnimationFrame(() => scrollPagerTo(pictures.current, index, true));
+          browserFrameSource.requestFrame(() => scrollPagerTo(pictures.current, index, true));
         },
         close: (again) => props.onClose(again),
       },
