@@ -151,6 +151,15 @@ describe("LiveSkyState", () => {
     expect(state.isTicking).toBe(true);
   });
 
+  it("draws nothing again when a busy spell starts or ends, moving or still", () => {
+    for (const reduced of [false, true]) {
+      const { state, busy } = setUp({ reduced });
+      const painted = state.repaintCounter.value;
+      busy.hold()();
+      expect(state.repaintCounter.value).toBe(painted);
+    }
+  });
+
   it("where frames cost little, keeps drawing 30 times a second", () => {
     const { state, frames, budget } = setUp({ budget: true });
     expect(runFrames(state, frames, 120, 2)).toBeGreaterThanOrEqual(58);

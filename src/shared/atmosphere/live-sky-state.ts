@@ -80,7 +80,12 @@ export class LiveSkyState {
   private readonly budget: SkyFrameBudget | undefined;
   private probe: ScheduledTask | undefined;
   private probeDelayMs = FIRST_PROBE_MS;
-  private readonly onBusyChange = () => this.sync();
+  /**
+   * A busy spell only stops or restarts the steps: the frame on screen stays
+   * right, and drawing it again (a full-screen shader pass, long in software)
+   * would hold back the very work the app is busy with.
+   */
+  private readonly onBusyChange = () => this.syncTicker();
   private readonly unobserve: () => void;
   private readonly unsubscribeMotion: () => void;
   private disposed = false;
@@ -136,6 +141,13 @@ export class LiveSkyState {
   /** Starts or stops the ticker as the conditions say, then asks for a repaint. */
   sync(): void {
     if (this.disposed) return;
+    this.syncTicker();
+    this.bump();
+  }
+
+  /** Starts or stops the ticker as the conditions say; a started ticker repaints with its first step. */
+  private syncTicker(): void {
+    if (this.disposed) return;
     if (this.shouldAnimate && !this.ticker.isActive) {
       this.lastStepMs = 0;
       this.lastFrameMs = undefined;
@@ -143,7 +155,6 @@ export class LiveSkyState {
     } else if (!this.shouldAnimate && this.ticker.isActive) {
       this.ticker.stop();
     }
-    this.bump();
   }
 
   /** One frame at `elapsedMs` since the ticker started. */
