@@ -16,7 +16,7 @@ import { type Clock, systemClock } from "../../shared/base/clock.ts";
 import {
   backupPathOf,
   isTemporaryPathOf,
-  listTemporaries,
+  temporariesAmong,
   replaceWithTransientBackup,
   runLockedStoreOperation,
   scopeFileStem,
@@ -237,16 +237,18 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
    * draft must be neither read as absent nor overwritten.
    */
   private async guardSchemas(paths: ScopePaths, texts: OperationTexts): Promise<void> {
-    for (const path of await this.copiesOf(paths.workspace)) {
-      ensureRecordDraftWorkspaceSchemaSupported(await texts.read(path));
-    }
-    for (const path of await this.copiesOf(paths.metadata)) {
-      ensureRecordDraftRevisionMetadataSchemaSupported(await texts.read(path));
-    }
-  }
-
-  private async copiesOf(path: string): Promise<string[]> {
-    return [path, backupPathOf(path), ...(await listTemporaries(this.fs, path))];
+    // Both documents live in one directory: one listing finds the temporaries of each, and the
+    // copies are read together (each a round trip of its own), then checked in their order.
+    const files = await this.fs.list(parentPath(paths.workspace));
+    const copiesOf = (path: string) => [path, backupPathOf(path), ...temporariesAmong(files, path)];
+    const workspaceCopies = copiesOf(paths.workspace);
+    const metadataCopies = copiesOf(paths.metadata);
+    const read = await Promise.all([...workspaceCopies, ...metadataCopies].map((path) => texts.read(path)));
+    read.forEach((text, i) =>
+      i < workspaceCopies.length
+        ? ensureRecordDraftWorkspaceSchemaSupported(text)
+        : ensureRecordDraftRevisionMetadataSchemaSupported(text),
+    );
   }
 
   private decode(text: string | undefined): RecordDraftWorkspace | undefined {

@@ -37,7 +37,14 @@ import type { Clock } from "../../shared/base/clock.ts";
 import { systemClock } from "../../shared/base/clock.ts";
 import { encodeBase64Url } from "../../shared/base/base64url.ts";
 import { hexOf, secureRandomBytes } from "../../platform/hosts/crypto.ts";
-import { type FileSystem, type HeldFileLock, joinPath, parentPath } from "../../platform/files/files.ts";
+import {
+  type FileEntry,
+  FileSystemException,
+  type FileSystem,
+  type HeldFileLock,
+  joinPath,
+  parentPath,
+} from "../../platform/files/files.ts";
 
 // ---------------------------------------------------------------------------
 // Names
@@ -82,9 +89,14 @@ export function isTemporaryPathOf(path: string, candidate: string): boolean {
 
 /** The temporaries of a document that exist now, in listing order (by name). */
 export async function listTemporaries(fs: FileSystem, path: string): Promise<string[]> {
+  return temporariesAmong(await fs.list(parentPath(path)), path);
+}
+
+/** The temporaries of the document at `path` among `entries`, a listing of its directory. */
+export function temporariesAmong(entries: readonly FileEntry[], path: string): string[] {
   const directory = parentPath(path);
   const out: string[] = [];
-  for (const entry of await fs.list(directory)) {
+  for (const entry of entries) {
     if (entry.kind !== "file") continue;
     const candidate = joinPath(directory, entry.name);
     if (isTemporaryPathOf(path, candidate)) out.push(candidate);
@@ -149,7 +161,7 @@ export async function replaceWithKeptBackup(
     await fs.writeFile(temporary, data);
     try {
       await fs.delete(backup);
-      if (await fs.exists(target)) await fs.rename(target, backup);
+      await renameIfPresent(fs, target, backup);
       await fs.rename(temporary, target);
       await writeReplica(fs, backup, data, "mirror");
     } catch (error) {
@@ -181,7 +193,7 @@ export async function replaceWithTransientBackup(
     await fs.writeFile(temporary, data);
     try {
       await fs.delete(backup);
-      if (await fs.exists(target)) await fs.rename(target, backup);
+      await renameIfPresent(fs, target, backup);
       await fs.rename(temporary, target);
       await fs.delete(backup);
     } catch (error) {
@@ -193,6 +205,19 @@ export async function replaceWithTransientBackup(
     throw error;
   }
   // The temporary was moved into place: nothing is left of it to delete.
+}
+
+/**
+ * Moves `from` to `to` where `from` exists; a missing one is no failure. One
+ * call instead of a look and a move: under the store's lock nothing else
+ * creates or removes the file between the two.
+ */
+async function renameIfPresent(fs: FileSystem, from: string, to: string): Promise<void> {
+  try {
+    await fs.rename(from, to);
+  } catch (error) {
+    if (!(error instanceof FileSystemException && error.code === "NOT_FOUND")) throw error;
+  }
 }
 
 /** Puts the backup back where the primary is missing; a failure here leaves the reader the backup. */

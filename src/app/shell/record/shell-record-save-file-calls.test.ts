@@ -108,8 +108,8 @@ describe("one save on the device", () => {
     expect(Object.fromEntries([...counter.calls].sort(([a], [b]) => (a < b ? -1 : 1)))).toEqual({
       applicationSupportDirectory: 10,
       delete: 11,
-      exists: 12,
-      list: 15,
+      exists: 10,
+      list: 13,
       lock: 8,
       makeDirectory: 22,
       readBytes: 4,
