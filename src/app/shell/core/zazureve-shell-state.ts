@@ -94,6 +94,7 @@ import { appBusySignal, type BusySignal } from "../../../toolkit/busy-signal.ts"
 import { type AppUpdateSource, ShellAppUpdate } from "./shell-app-update.ts";
 import { ShellFeedback } from "../support/shell-feedback.ts";
 import { ShellMeActions, type ShellMeActionsHost } from "../me/shell-me-actions.ts";
+import { meStudioDoorsOf } from "./shell-me-studio-doors.ts";
 import { ShellNavigation } from "./shell-navigation.ts";
 import { ShellPageBuilder } from "./shell-page-builder.ts";
 import { ShellProfileUpdate } from "../me/shell-profile-update.ts";
@@ -323,7 +324,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.timelineReactions = new ShellTimelineReactions(this);
     this.notices = new ShellSupportNotifications(this);
     this.navigation = new ShellNavigation(this);
-    this.meActions = new ShellMeActions(this);
+    this.meActions = new ShellMeActions(this, meStudioDoorsOf(this));
     this.profileUpdate = new ShellProfileUpdate(this);
     this.aiService = new ShellAiService(this);
     this.appUpdate = new ShellAppUpdate(this, options.appUpdate, options.systemSettings);

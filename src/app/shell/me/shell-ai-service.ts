@@ -8,17 +8,21 @@
  */
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import type { AiResetCard } from "../../../data/models/account/ai-reset-card.ts";
-import type { ShellMeActions } from "./shell-me-actions.ts";
-import type { ShellRoutes } from "../core/shell-routes.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const RESET_CARD_REDEEMED_MESSAGE = "额度已重置";
 export const RESET_CARD_NOT_USED_MESSAGE = "重置卡暂时未使用，请稍后重试。";
 export const RESET_CARD_UNAVAILABLE_CODE = "AI_RESET_CARD_UNAVAILABLE";
 
-export interface ShellAiServiceHost extends ZazureveShellHost {
-  readonly routes: ShellRoutes;
-  readonly meActions: ShellMeActions;
+export interface ShellAiServiceHost extends Pick<
+  ZazureveShellHost,
+  "fields" | "mounted" | "rebuild" | "repository" | "toast"
+> {
+  readonly loaders: Pick<ZazureveShellHost["loaders"], "loadAiUsage">;
+  readonly runtimeContent: Pick<ZazureveShellHost["runtimeContent"], "recheckAiService">;
+  /** The arrival dialog of a reset card; true when the user chose to see the quota. */
+  readonly routes: { showResetCardArrival(card: AiResetCard): Promise<boolean> };
+  readonly meActions: { openAiService(): void };
 }
 
 export class ShellAiService {

@@ -102,7 +102,21 @@ function modeOf(job: DataExportJob): string {
   return exportModeLabel(job.privacyMode);
 }
 
-export interface ShellDataExportHost extends ZazureveShellHost {
+export interface ShellDataExportHost extends Pick<
+  ZazureveShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "properties"
+  | "localOnly"
+  | "repository"
+  | "clock"
+  | "scheduler"
+  | "toast"
+  | "timeline"
+  | "profileSettings"
+> {
+  readonly loaders: Pick<ZazureveShellHost["loaders"], "refreshTimeline">;
   readonly exportFiles: ExportFileHost;
 }
 

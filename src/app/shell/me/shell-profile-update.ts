@@ -80,8 +80,13 @@ function trimmedOrNone(text: string | undefined): string | undefined {
   return trimmed === "" ? undefined : trimmed;
 }
 
+export type ShellProfileUpdateHost = Pick<
+  ZazureveShellHost,
+  "fields" | "mounted" | "rebuild" | "properties" | "localOnly" | "repository" | "toast"
+>;
+
 export class ShellProfileUpdate {
-  constructor(private readonly host: ZazureveShellHost) {}
+  constructor(private readonly host: ShellProfileUpdateHost) {}
 
   /** Completes once every target holds the profile; fails otherwise, the outcome being in the save message. */
   async updateProfile(request: ProfileUpdateRequest): Promise<void> {

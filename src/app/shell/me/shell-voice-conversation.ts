@@ -7,7 +7,7 @@ import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import type { VoiceRecordDraft, VoiceTranscriptTurn } from "../../../data/models/voice/voice-record-draft.ts";
 import type { VoiceConversationTransportFactory } from "../../../features/me/voice/voice-conversation-transport.ts";
 import type { VoiceConversationInputs } from "../core/shell-page-builder.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const VOICE_DRAFT_CONSENT_MESSAGE = "需要先同意 AI 单独授权，才能整理成记录。";
 
@@ -32,6 +32,17 @@ export function organizeVoiceDraftWithConsent(
   };
 }
 
+/** What the voice conversation page reaches of the shell. */
+export interface VoiceConversationHost extends Pick<
+  ZazureveShellHost,
+  "repository" | "localOnly" | "ensureExternalAiConsent" | "timeline"
+> {
+  readonly runtimeContent: Pick<ZazureveShellHost["runtimeContent"], "voiceConversationEnabled">;
+  readonly meActions: { requestAccountSync(): Promise<void>; openCustomerService(): void };
+  readonly recordStart: { startRecordWithText(isLifeEvent: boolean, text: string): Promise<boolean> };
+  readonly voiceTransports: VoiceConversationTransportFactory;
+}
+
 /**
  * Starts a record of that type holding the text, when the editor is empty
  * and no split of a life memory waits; answers false and changes nothing
@@ -39,7 +50,7 @@ export function organizeVoiceDraftWithConsent(
  * writing is replaced and the page keeps a text that was not taken.
  */
 export function startRecordWithText(
-  shell: ZazureveShellState,
+  shell: VoiceConversationHost,
   isLifeEvent: boolean,
   text: string,
 ): Promise<boolean> {
@@ -47,7 +58,7 @@ export function startRecordWithText(
 }
 
 export function voiceConversationInputsOf(
-  shell: ZazureveShellState,
+  shell: VoiceConversationHost,
   back: () => void,
 ): VoiceConversationInputs {
   const repository = shell.repository;
