@@ -442,7 +442,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     });
     this.shareFlow.addListener(this.onShareFlowChanged);
 
-    fields.profile = properties.profile.normalized();
+    fields.profileState.profile = properties.profile.normalized();
     fields.supportNotificationReadScope = supportNotificationReadScopeOf(properties.profile.id);
 
     this.profileSettings = new ProfileSettingsController({
@@ -732,19 +732,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     if (oldScope !== newScope) {
       this.rebuild((fields) => {
         this.notices.resetForScope(newScope);
-        // Replies of the old account's export loads are dropped by the moved generations.
-        fields.exportJobsGeneration += 1;
-        fields.exportDownloadGeneration += 1;
-        fields.exportJobs = Object.freeze([]);
-        fields.exportJobsLoading = false;
-        fields.exportJobsMessage = undefined;
-        fields.lastStartedExportJob = undefined;
-        fields.pendingRestorableExportJob = undefined;
-        fields.restorableExportNeedsRegeneration = false;
-        fields.restorableExportTooLarge = false;
-        fields.unavailableExportJobIds = new Set();
-        fields.exportPreview = undefined;
-        fields.exportFeedback = undefined;
+        fields.exports.forgetAccount();
       });
       if (!this.localOnly) void this.notices.loadSupportNotifications();
     }

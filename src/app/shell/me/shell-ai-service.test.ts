@@ -12,7 +12,7 @@ async function shellWithCard() {
   const card = offerResetCard(backend(), USER);
   const fixture = await openShell(backend(), { userId: USER, start: false });
   await fixture.shell.loaders.loadAiUsage({ presentResetCard: false });
-  expect(fixture.shell.fields.aiUsage?.resetCard?.id).toBe(card.id);
+  expect(fixture.shell.fields.ai.aiUsage?.resetCard?.id).toBe(card.id);
   return { ...fixture, card };
 }
 
@@ -24,11 +24,11 @@ describe("redeeming a reset card", () => {
     backend().fault("GET", "/ai-runs/usage", { kind: "delay", milliseconds: 200 });
     const first = shell.aiService.redeemAiResetCard();
     const second = shell.aiService.redeemAiResetCard();
-    await until(() => shell.fields.aiUsage?.resetCard === undefined);
-    expect(shell.fields.redeemingResetCard).toBe(true);
+    await until(() => shell.fields.ai.aiUsage?.resetCard === undefined);
+    expect(shell.fields.ai.redeemingResetCard).toBe(true);
     await Promise.all([first, second]);
     expect(redeems(card.id)).toHaveLength(1);
-    expect([shell.fields.redeemingResetCard, shell.messages.current?.text]).toEqual([
+    expect([shell.fields.ai.redeemingResetCard, shell.messages.current?.text]).toEqual([
       false,
       RESET_CARD_REDEEMED_MESSAGE,
     ]);
@@ -54,7 +54,7 @@ describe("redeeming a reset card", () => {
     await shell.aiService.redeemAiResetCard();
     expect(shell.messages.current?.text).toBe(message);
     expect(backend().requestsTo("GET", "/ai-runs/usage").length - loadsBefore).toBe(reloads);
-    expect(shell.fields.redeemingResetCard).toBe(false);
+    expect(shell.fields.ai.redeemingResetCard).toBe(false);
   });
 
   it("keeps the card when the answer cannot be read", async () => {
@@ -66,7 +66,7 @@ describe("redeeming a reset card", () => {
     });
     await shell.aiService.redeemAiResetCard();
     expect(shell.messages.current?.text).toBe(RESET_CARD_NOT_USED_MESSAGE);
-    expect(shell.fields.aiUsage?.resetCard?.id).toBe(card.id);
+    expect(shell.fields.ai.aiUsage?.resetCard?.id).toBe(card.id);
   });
 });
 

@@ -30,13 +30,13 @@ export class ShellAiService {
 
   async redeemAiResetCard(): Promise<void> {
     const host = this.host;
-    const card = host.fields.aiUsage?.resetCard;
-    if (card === undefined || host.fields.redeemingResetCard) return;
-    host.rebuild((f) => (f.redeemingResetCard = true));
+    const card = host.fields.ai.aiUsage?.resetCard;
+    if (card === undefined || host.fields.ai.redeemingResetCard) return;
+    host.rebuild((f) => (f.ai.redeemingResetCard = true));
     try {
       await host.repository.redeemAiResetCard(card.id);
       if (!host.mounted) return;
-      host.rebuild((f) => (f.aiUsage = f.aiUsage?.withoutResetCard()));
+      host.rebuild((f) => (f.ai.aiUsage = f.ai.aiUsage?.withoutResetCard()));
       await host.loaders.loadAiUsage({ force: true, presentResetCard: false });
       if (!host.mounted) return;
       host.toast(RESET_CARD_REDEEMED_MESSAGE);
@@ -51,7 +51,7 @@ export class ShellAiService {
         host.toast(RESET_CARD_NOT_USED_MESSAGE);
       }
     } finally {
-      if (host.mounted) host.rebuild((f) => (f.redeemingResetCard = false));
+      if (host.mounted) host.rebuild((f) => (f.ai.redeemingResetCard = false));
     }
   }
 

@@ -131,12 +131,12 @@ export class ShellDataExport {
   /** The page's export action; one at a time. */
   async exportData(format: DataExportFormat, mode: DataExportPrivacyMode): Promise<void> {
     const host = this.host;
-    if (host.fields.exportBusy) return;
-    host.rebuild((f) => (f.exportBusy = true));
+    if (host.fields.exports.exportBusy) return;
+    host.rebuild((f) => (f.exports.exportBusy = true));
     try {
       await this.buildAndSave(format, mode);
     } finally {
-      if (host.mounted) host.rebuild((f) => (f.exportBusy = false));
+      if (host.mounted) host.rebuild((f) => (f.exports.exportBusy = false));
     }
   }
 
@@ -149,13 +149,13 @@ export class ShellDataExport {
       return;
     }
     if (isRestorableKind(job)) {
-      if (host.fields.unavailableExportJobIds.has(job.id)) {
+      if (host.fields.exports.unavailableExportJobIds.has(job.id)) {
         this.feedback(
           `这份服务器副本已不可用（可能已被最近 5 份保留策略淘汰，或耐久文件丢失）；本机没有保存文件。${REGENERATE}`,
         );
         return;
       }
-      const attempt = ++host.fields.exportDownloadGeneration;
+      const attempt = ++host.fields.exports.exportDownloadGeneration;
       await this.handOver(job, this.currentAccountId(), attempt);
       return;
     }
@@ -173,7 +173,7 @@ export class ShellDataExport {
       const bytes = encodeUtf8(text);
       const saved = await this.saveExportBytes(bytes, this.jobFileName(job), mime);
       if (!host.mounted) return;
-      host.rebuild((f) => (f.exportPreview = ExportPreviewText.ofText(text, bytes.length)));
+      host.rebuild((f) => (f.exports.exportPreview = ExportPreviewText.ofText(text, bytes.length)));
       // The job stays in the list, so its download button offers the file again.
       if (saved.cancelled) return this.saveCancelled(saved.sentence);
       this.feedback(`${label}已下载。${saved.sentence}`);
@@ -210,7 +210,7 @@ export class ShellDataExport {
     const host = this.host;
     return (
       host.mounted &&
-      attempt === host.fields.exportDownloadGeneration &&
+      attempt === host.fields.exports.exportDownloadGeneration &&
       !host.localOnly &&
       this.currentAccountId() === accountId &&
       this.openedUserId === accountId
@@ -218,17 +218,20 @@ export class ShellDataExport {
   }
 
   private currentAccountId(): string {
-    return trimJsonText(this.host.fields.profile.id).toLowerCase();
+    return trimJsonText(this.host.fields.profileState.profile.id).toLowerCase();
   }
 
   /** The data centre's line only: the help page's status line is about feedback, not exports. */
   private feedback(text: string): void {
-    this.host.rebuild((f) => (f.exportFeedback = text));
+    this.host.rebuild((f) => (f.exports.exportFeedback = text));
   }
 
   private rememberExportJob(fields: ZazureveShellFields, job: DataExportJob): void {
-    fields.exportJobs = Object.freeze([job, ...fields.exportJobs.filter((old) => old.id !== job.id)]);
-    fields.lastStartedExportJob = job;
+    fields.exports.exportJobs = Object.freeze([
+      job,
+      ...fields.exports.exportJobs.filter((old) => old.id !== job.id),
+    ]);
+    fields.exports.lastStartedExportJob = job;
   }
 
   private jobFileName(job: DataExportJob): string {
@@ -273,7 +276,7 @@ export class ShellDataExport {
           format,
           localExperience: host.localOnly,
           entries,
-          profile: fields.profile,
+          profile: fields.profileState.profile,
           savedSettings: host.profileSettings.savedSettings,
           reports: [...fields.reportHistory, ...fields.reportsByType.values()],
         },
@@ -299,7 +302,7 @@ export class ShellDataExport {
       host.toast(CANNOT_GENERATE);
       return;
     }
-    host.rebuild((f) => (f.exportPreview = ExportPreviewText.ofPieces(pieces, bytes.length)));
+    host.rebuild((f) => (f.exports.exportPreview = ExportPreviewText.ofPieces(pieces, bytes.length)));
     this.feedback(`正在生成${label}。`);
     let saved: ExportFileSave;
     try {
@@ -343,16 +346,16 @@ export class ShellDataExport {
     const host = this.host;
     const fields = host.fields;
     const accountId = this.currentAccountId();
-    const pending = fields.pendingRestorableExportJob;
+    const pending = fields.exports.pendingRestorableExportJob;
     if (pending !== undefined) {
-      const attempt = ++fields.exportDownloadGeneration;
+      const attempt = ++fields.exports.exportDownloadGeneration;
       await this.handOver(pending, accountId, attempt);
       return;
     }
-    const attempt = ++fields.exportDownloadGeneration;
+    const attempt = ++fields.exports.exportDownloadGeneration;
     host.rebuild((f) => {
-      f.restorableExportNeedsRegeneration = false;
-      f.restorableExportTooLarge = false;
+      f.exports.restorableExportNeedsRegeneration = false;
+      f.exports.restorableExportTooLarge = false;
     });
     this.feedback("正在由服务器生成唯一的可恢复副本；尚未在本机保存文件。");
     let job: DataExportJob;
@@ -365,13 +368,13 @@ export class ShellDataExport {
         (error.code === "RESTORABLE_EXPORT_TOO_LARGE" || error.statusCode === 413);
       if (tooLarge) {
         host.rebuild((f) => {
-          f.restorableExportTooLarge = true;
-          f.restorableExportNeedsRegeneration = false;
+          f.exports.restorableExportTooLarge = true;
+          f.exports.restorableExportNeedsRegeneration = false;
         });
         this.feedback(TOO_LARGE_FEEDBACK);
         host.toast(CANNOT_GENERATE);
       } else {
-        host.rebuild((f) => (f.restorableExportNeedsRegeneration = true));
+        host.rebuild((f) => (f.exports.restorableExportNeedsRegeneration = true));
         this.feedback(`服务器没有生成可恢复副本，本机也没有保存文件。唯一恢复动作：重试生成可恢复副本。`);
       }
       return;
@@ -379,7 +382,7 @@ export class ShellDataExport {
     if (!this.isCurrentServerExport(attempt, accountId)) return;
     if (isRestorableJsonExportJob(job)) {
       host.rebuild((f) => {
-        f.pendingRestorableExportJob = job;
+        f.exports.pendingRestorableExportJob = job;
         this.rememberExportJob(f, job);
       });
       this.feedback("服务器副本已耐久生成，正在下载并核对同一份文件；本机尚未保存。");
@@ -389,9 +392,9 @@ export class ShellDataExport {
     host.rebuild((f) => {
       if (trimJsonText(job.id) !== "") {
         this.rememberExportJob(f, job);
-        f.unavailableExportJobIds = new Set([...f.unavailableExportJobIds, job.id]);
+        f.exports.unavailableExportJobIds = new Set([...f.exports.unavailableExportJobIds, job.id]);
       }
-      f.restorableExportNeedsRegeneration = true;
+      f.exports.restorableExportNeedsRegeneration = true;
     });
     this.feedback(`服务器导出回执不是当前可恢复副本，本机没有保存文件。${REGENERATE}`);
   }
@@ -402,7 +405,7 @@ export class ShellDataExport {
     const current = () => this.isCurrentServerExport(attempt, accountId);
     if (!current()) return;
     host.rebuild((f) => {
-      f.pendingRestorableExportJob = job;
+      f.exports.pendingRestorableExportJob = job;
       this.rememberExportJob(f, job);
     });
     this.feedback("正在下载并核对最近导出中的同一份可恢复副本；本机尚未保存。");
@@ -456,13 +459,13 @@ export class ShellDataExport {
       );
     }
     host.rebuild((f) => {
-      f.pendingRestorableExportJob = undefined;
-      f.restorableExportNeedsRegeneration = false;
-      f.restorableExportTooLarge = false;
-      const unavailable = new Set(f.unavailableExportJobIds);
+      f.exports.pendingRestorableExportJob = undefined;
+      f.exports.restorableExportNeedsRegeneration = false;
+      f.exports.restorableExportTooLarge = false;
+      const unavailable = new Set(f.exports.unavailableExportJobIds);
       unavailable.delete(job.id);
-      f.unavailableExportJobIds = unavailable;
-      f.exportPreview = ExportPreviewText.ofText(text, verified.bytes.length);
+      f.exports.unavailableExportJobIds = unavailable;
+      f.exports.exportPreview = ExportPreviewText.ofText(text, verified.bytes.length);
     });
     this.feedback(`可恢复副本已从服务器同一耐久文件保存到本机。${saved.sentence}`);
     host.toast("可恢复副本已保存。");
@@ -470,14 +473,14 @@ export class ShellDataExport {
 
   private markUnusable(job: DataExportJob, options: { readonly tooLarge: boolean }): void {
     this.host.rebuild((f) => {
-      f.pendingRestorableExportJob = undefined;
+      f.exports.pendingRestorableExportJob = undefined;
       if (options.tooLarge) {
-        f.restorableExportTooLarge = true;
+        f.exports.restorableExportTooLarge = true;
       } else {
-        f.restorableExportNeedsRegeneration = true;
-        f.restorableExportTooLarge = false;
+        f.exports.restorableExportNeedsRegeneration = true;
+        f.exports.restorableExportTooLarge = false;
       }
-      f.unavailableExportJobIds = new Set([...f.unavailableExportJobIds, job.id]);
+      f.exports.unavailableExportJobIds = new Set([...f.exports.unavailableExportJobIds, job.id]);
     });
   }
 }

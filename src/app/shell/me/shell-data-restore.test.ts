@@ -63,7 +63,7 @@ describe("committing a single-file restore", () => {
     expect(shell.timeline.entries).toHaveLength(3);
     // The account data status was verified again after the commit.
     expect(backend().requestsTo("POST", "/users/me/data-status")).toHaveLength(1);
-    expect(shell.fields.accountDataStatus).toBeDefined();
+    expect(shell.fields.dataStatus.accountDataStatus).toBeDefined();
   });
 
   it("settles a commit dropped after committing by reading the same batch back", async () => {

@@ -428,7 +428,7 @@ export class ShellMeActions {
     if (!host.localOnly) {
       return {
         kind: "account",
-        userId: host.fields.profile.id,
+        userId: host.fields.profileState.profile.id,
         previewMotion: host.profileSettings.settings.studioPreviewMotionEnabled,
         timelineEntries: () => host.timeline.entries,
         refreshTimeline: () => host.loaders.refreshTimeline(),

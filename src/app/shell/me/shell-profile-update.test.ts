@@ -50,16 +50,16 @@ describe("saving the profile with its checkpoint", () => {
     backend().fault("PATCH", "/users/me", { kind: "commitThenDrop" });
     await fixture.shell.profileUpdate.updateProfile(request());
     const fields = fixture.shell.fields;
-    expect([fields.profile.nickname, fields.profile.address, fields.profile.bio]).toEqual([
-      "新名字",
-      "浙江杭州",
-      undefined,
-    ]);
-    expect([fields.pendingProfileCheckpoint, fields.profileMessage, fields.isUpdatingProfile]).toEqual([
-      undefined,
-      undefined,
-      false,
-    ]);
+    expect([
+      fields.profileState.profile.nickname,
+      fields.profileState.profile.address,
+      fields.profileState.profile.bio,
+    ]).toEqual(["新名字", "浙江杭州", undefined]);
+    expect([
+      fields.profileState.pendingProfileCheckpoint,
+      fields.profileState.profileMessage,
+      fields.profileState.isUpdatingProfile,
+    ]).toEqual([undefined, undefined, false]);
     expect(shown(fixture)).toBe(PROFILE_SAVE_MESSAGES.accountSaved);
     expect(patches()[0]?.body).toEqual({
       nickname: "新名字",
@@ -71,13 +71,13 @@ describe("saving the profile with its checkpoint", () => {
 
   it("shows the account's values when the read-back differs from the proposal", async () => {
     const fixture = await shellWithSnapshot();
-    const before = fixture.shell.fields.profile.nickname;
+    const before = fixture.shell.fields.profileState.profile.nickname;
     backend().fault("PATCH", "/users/me", { kind: "status", status: 503 });
     await expect(fixture.shell.profileUpdate.updateProfile(request())).rejects.toThrow(
       PROFILE_NOT_ADOPTED_ERROR,
     );
-    expect(fixture.shell.fields.profile.nickname).toBe(before);
-    expect(fixture.shell.fields.profileMessage).toBe(PROFILE_SAVE_MESSAGES.refusedWritten);
+    expect(fixture.shell.fields.profileState.profile.nickname).toBe(before);
+    expect(fixture.shell.fields.profileState.profileMessage).toBe(PROFILE_SAVE_MESSAGES.refusedWritten);
   });
 
   it("keeps a confirmed profile the snapshot missed, and never submits it twice", async () => {
@@ -86,17 +86,20 @@ describe("saving the profile with its checkpoint", () => {
     const fields = fixture.shell.fields;
     fixture.failing.snapshot = true;
     await expect(update.updateProfile(request())).rejects.toThrow("session store unavailable");
-    expect(fields.profileMessage).toBe(PROFILE_SAVE_MESSAGES.snapshotFailed);
-    expect(fields.pendingProfileCheckpoint?.nickname).toBe("新名字");
+    expect(fields.profileState.profileMessage).toBe(PROFILE_SAVE_MESSAGES.snapshotFailed);
+    expect(fields.profileState.pendingProfileCheckpoint?.nickname).toBe("新名字");
 
     await expect(update.updateProfile(request())).rejects.toThrow();
     await update.retryPendingProfileCheckpoint();
-    expect(fields.profileMessage).toBe(PROFILE_SAVE_MESSAGES.retryFailed);
-    expect(fields.pendingProfileCheckpoint?.nickname).toBe("新名字");
+    expect(fields.profileState.profileMessage).toBe(PROFILE_SAVE_MESSAGES.retryFailed);
+    expect(fields.profileState.pendingProfileCheckpoint?.nickname).toBe("新名字");
 
     fixture.failing.snapshot = false;
     await update.retryPendingProfileCheckpoint();
-    expect([fields.pendingProfileCheckpoint, fields.profileMessage]).toEqual([undefined, undefined]);
+    expect([fields.profileState.pendingProfileCheckpoint, fields.profileState.profileMessage]).toEqual([
+      undefined,
+      undefined,
+    ]);
     expect(shown(fixture)).toBe(PROFILE_SAVE_MESSAGES.retried);
     expect(patches()).toHaveLength(1);
   });
@@ -118,7 +121,7 @@ describe("saving the profile with its checkpoint", () => {
     fixture.failing.snapshot = false;
     const saving = me().updateProfile(request({ nickname: "又一个" }));
     await retry?.();
-    expect(shell.fields.profileMessage).toBe(PROFILE_SAVE_MESSAGES.confirming);
+    expect(shell.fields.profileState.profileMessage).toBe(PROFILE_SAVE_MESSAGES.confirming);
     await saving;
     expect([me().retryPendingProfileCheckpoint, me().profile.nickname]).toEqual([undefined, "又一个"]);
   });
@@ -127,7 +130,7 @@ describe("saving the profile with its checkpoint", () => {
     const fixture = await shellWithSnapshot();
     const update = fixture.shell.profileUpdate;
     await update.updateProfile(request({ birthday: DateTime.local(2000, 1, 1) }));
-    expect(fixture.shell.fields.profile.birthdayEditable).toBe(false);
+    expect(fixture.shell.fields.profileState.profile.birthdayEditable).toBe(false);
     await expect(update.updateProfile(request({ birthday: DateTime.local(2001, 2, 3) }))).rejects.toThrow(
       PROFILE_BIRTHDAY_LOCKED_ERROR,
     );
@@ -170,8 +173,8 @@ describe("saving the profile with its checkpoint", () => {
     await expect(
       fixture.shell.profileUpdate.updateProfile(request({ nickname: "另一个" })),
     ).rejects.toThrow();
-    expect(fixture.shell.fields.profile.nickname).toBe("新名字");
-    expect(fixture.shell.fields.profileMessage).toBe(PROFILE_SAVE_MESSAGES.localFailed);
+    expect(fixture.shell.fields.profileState.profile.nickname).toBe("新名字");
+    expect(fixture.shell.fields.profileState.profileMessage).toBe(PROFILE_SAVE_MESSAGES.localFailed);
     expect(patches()).toHaveLength(0);
   });
 });

@@ -92,10 +92,10 @@ export class ShellProfileUpdate {
   async updateProfile(request: ProfileUpdateRequest): Promise<void> {
     const host = this.host;
     const fields = host.fields;
-    if (fields.isUpdatingProfile) throw new ProfileStateError(PROFILE_SAVE_RUNNING_ERROR);
+    if (fields.profileState.isUpdatingProfile) throw new ProfileStateError(PROFILE_SAVE_RUNNING_ERROR);
     const nickname = trimJsonText(request.nickname);
     if (nickname === "") throw new ArgumentError("nickname", request.nickname, PROFILE_NICKNAME_EMPTY_ERROR);
-    const shown = fields.profile;
+    const shown = fields.profileState.profile;
     const birthdayChange = request.birthday !== undefined && !sameDay(request.birthday, shown.birthday);
     const genderChange = request.gender !== undefined && request.gender !== shown.gender;
     if (birthdayChange && !shown.birthdayEditable) throw new ProfileStateError(PROFILE_BIRTHDAY_LOCKED_ERROR);
@@ -118,12 +118,12 @@ export class ShellProfileUpdate {
       updatedAt: shown.updatedAt,
     }).normalized();
     const previous = shown;
-    const generation = ++fields.profileChangeGeneration;
-    fields.profileLoadGeneration += 1;
-    const current = () => host.mounted && fields.profileChangeGeneration === generation;
+    const generation = ++fields.profileState.profileChangeGeneration;
+    fields.profileState.profileLoadGeneration += 1;
+    const current = () => host.mounted && fields.profileState.profileChangeGeneration === generation;
     host.rebuild((f) => {
-      f.isUpdatingProfile = true;
-      f.profileMessage = PROFILE_SAVE_MESSAGES.confirming;
+      f.profileState.isUpdatingProfile = true;
+      f.profileState.profileMessage = PROFILE_SAVE_MESSAGES.confirming;
     });
     try {
       if (host.localOnly) {
@@ -145,7 +145,7 @@ export class ShellProfileUpdate {
       }
       await this.writeConfirmed(confirmed, current);
     } finally {
-      if (current()) host.rebuild((f) => (f.isUpdatingProfile = false));
+      if (current()) host.rebuild((f) => (f.profileState.isUpdatingProfile = false));
     }
   }
 
@@ -153,34 +153,34 @@ export class ShellProfileUpdate {
   async retryPendingProfileCheckpoint(): Promise<void> {
     const host = this.host;
     const fields = host.fields;
-    const checkpoint = fields.pendingProfileCheckpoint;
-    if (checkpoint === undefined || fields.isUpdatingProfile) return;
-    const generation = ++fields.profileChangeGeneration;
-    fields.profileLoadGeneration += 1;
-    const current = () => host.mounted && fields.profileChangeGeneration === generation;
+    const checkpoint = fields.profileState.pendingProfileCheckpoint;
+    if (checkpoint === undefined || fields.profileState.isUpdatingProfile) return;
+    const generation = ++fields.profileState.profileChangeGeneration;
+    fields.profileState.profileLoadGeneration += 1;
+    const current = () => host.mounted && fields.profileState.profileChangeGeneration === generation;
     host.rebuild((f) => {
-      f.isUpdatingProfile = true;
-      f.profileMessage = PROFILE_SAVE_MESSAGES.retrying;
+      f.profileState.isUpdatingProfile = true;
+      f.profileState.profileMessage = PROFILE_SAVE_MESSAGES.retrying;
     });
     try {
       await host.properties.saveProfile(checkpoint);
       if (current()) {
         host.rebuild((f) => {
-          f.profile = checkpoint;
-          f.pendingProfileCheckpoint = undefined;
-          f.profileMessage = undefined;
+          f.profileState.profile = checkpoint;
+          f.profileState.pendingProfileCheckpoint = undefined;
+          f.profileState.profileMessage = undefined;
         });
         host.toast(PROFILE_SAVE_MESSAGES.retried);
       }
     } catch {
       if (current()) {
         host.rebuild((f) => {
-          f.profile = checkpoint;
-          f.profileMessage = PROFILE_SAVE_MESSAGES.retryFailed;
+          f.profileState.profile = checkpoint;
+          f.profileState.profileMessage = PROFILE_SAVE_MESSAGES.retryFailed;
         });
       }
     } finally {
-      if (current()) host.rebuild((f) => (f.isUpdatingProfile = false));
+      if (current()) host.rebuild((f) => (f.profileState.isUpdatingProfile = false));
     }
   }
 
@@ -195,17 +195,17 @@ export class ShellProfileUpdate {
     } catch (error) {
       if (current()) {
         host.rebuild((f) => {
-          f.profile = previous;
-          f.profileMessage = PROFILE_SAVE_MESSAGES.localFailed;
+          f.profileState.profile = previous;
+          f.profileState.profileMessage = PROFILE_SAVE_MESSAGES.localFailed;
         });
       }
       throw error;
     }
     if (!current()) return;
     host.rebuild((f) => {
-      f.profile = proposal;
-      f.pendingProfileCheckpoint = undefined;
-      f.profileMessage = undefined;
+      f.profileState.profile = proposal;
+      f.profileState.pendingProfileCheckpoint = undefined;
+      f.profileState.profileMessage = undefined;
     });
     host.toast(PROFILE_SAVE_MESSAGES.localSaved);
   }
@@ -218,7 +218,7 @@ export class ShellProfileUpdate {
     current: () => boolean,
   ): Promise<UserProfile> {
     const host = this.host;
-    const pending = host.fields.pendingProfileCheckpoint;
+    const pending = host.fields.profileState.pendingProfileCheckpoint;
     if (pending !== undefined && sameProfileContent(pending, proposal)) return pending;
     try {
       return (await host.repository.updateProfile(update)).normalized();
@@ -228,8 +228,8 @@ export class ShellProfileUpdate {
       } catch {
         if (current()) {
           host.rebuild((f) => {
-            f.profile = previous;
-            f.profileMessage = PROFILE_SAVE_MESSAGES.unconfirmed;
+            f.profileState.profile = previous;
+            f.profileState.profileMessage = PROFILE_SAVE_MESSAGES.unconfirmed;
           });
         }
         throw error;
@@ -246,9 +246,9 @@ export class ShellProfileUpdate {
     }
     if (!current()) return;
     this.host.rebuild((f) => {
-      f.profile = confirmed;
-      f.pendingProfileCheckpoint = written ? undefined : confirmed;
-      f.profileMessage = written
+      f.profileState.profile = confirmed;
+      f.profileState.pendingProfileCheckpoint = written ? undefined : confirmed;
+      f.profileState.profileMessage = written
         ? PROFILE_SAVE_MESSAGES.refusedWritten
         : PROFILE_SAVE_MESSAGES.refusedUnwritten;
     });
@@ -261,18 +261,18 @@ export class ShellProfileUpdate {
     } catch (error) {
       if (current()) {
         host.rebuild((f) => {
-          f.profile = confirmed;
-          f.pendingProfileCheckpoint = confirmed;
-          f.profileMessage = PROFILE_SAVE_MESSAGES.snapshotFailed;
+          f.profileState.profile = confirmed;
+          f.profileState.pendingProfileCheckpoint = confirmed;
+          f.profileState.profileMessage = PROFILE_SAVE_MESSAGES.snapshotFailed;
         });
       }
       throw error;
     }
     if (!current()) return;
     host.rebuild((f) => {
-      f.profile = confirmed;
-      f.pendingProfileCheckpoint = undefined;
-      f.profileMessage = undefined;
+      f.profileState.profile = confirmed;
+      f.profileState.pendingProfileCheckpoint = undefined;
+      f.profileState.profileMessage = undefined;
     });
     host.toast(PROFILE_SAVE_MESSAGES.accountSaved);
   }
