@@ -8,16 +8,20 @@
  */
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import type { AiResetCard } from "../../../data/models/account/ai-reset-card.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const RESET_CARD_REDEEMED_MESSAGE = "额度已重置";
 export const RESET_CARD_NOT_USED_MESSAGE = "重置卡暂时未使用，请稍后重试。";
 export const RESET_CARD_UNAVAILABLE_CODE = "AI_RESET_CARD_UNAVAILABLE";
 
-export interface ShellAiServiceHost extends Pick<
-  ZazureveShellHost,
-  "fields" | "mounted" | "rebuild" | "repository" | "toast"
-> {
+type AiServiceFields = Pick<ZazureveShellFields, "ai">;
+
+export interface ShellAiServiceHost extends Pick<ZazureveShellHost, "mounted" | "toast"> {
+  readonly fields: AiServiceFields;
+  rebuild(change?: (fields: AiServiceFields) => void): void;
+  readonly repository: Pick<RemoteZazureveRepository, "redeemAiResetCard" | "markAiResetCardSeen">;
   readonly loaders: Pick<ZazureveShellHost["loaders"], "loadAiUsage">;
   readonly runtimeContent: Pick<ZazureveShellHost["runtimeContent"], "recheckAiService">;
   /** The arrival dialog of a reset card; true when the user chose to see the quota. */

@@ -59,8 +59,11 @@ import {
 } from "../../../features/me/data-centre/export-file-saver.ts";
 import { ExportPreviewText } from "../../../features/me/data-centre/export-preview.ts";
 import { sortEntriesForTimeline } from "../../../application/timeline-entries.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import type { ExportFields } from "../contract/me-fields.ts";
 import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
 
 const TOO_LARGE_FEEDBACK =
   "当前版本暂不能生成超过单份容量上限的可恢复副本，也不支持范围或分卷导出；本次未生成，账号记录没有变化。请勿为导出删除记录，请保留现有记录。";
@@ -102,20 +105,21 @@ function modeOf(job: DataExportJob): string {
   return exportModeLabel(job.privacyMode);
 }
 
+/** The export state it keeps, and what an export document holds: the profile and the reports. */
+type DataExportFields = Pick<
+  ZazureveShellFields,
+  "exports" | "profileState" | "reportHistory" | "reportsByType"
+>;
+
 export interface ShellDataExportHost extends Pick<
   ZazureveShellHost,
-  | "fields"
-  | "mounted"
-  | "rebuild"
-  | "properties"
-  | "localOnly"
-  | "repository"
-  | "clock"
-  | "scheduler"
-  | "toast"
-  | "timeline"
-  | "profileSettings"
+  "mounted" | "localOnly" | "clock" | "scheduler" | "toast" | "timeline" | "profileSettings"
 > {
+  readonly fields: DataExportFields;
+  rebuild(change?: (fields: DataExportFields) => void): void;
+  /** The account the shell was opened with. */
+  readonly properties: Pick<ZazureveShellProperties, "profile">;
+  readonly repository: Pick<RemoteZazureveRepository, "createDataExport" | "downloadDataExport">;
   readonly loaders: Pick<ZazureveShellHost["loaders"], "refreshTimeline">;
   readonly exportFiles: ExportFileHost;
 }
@@ -226,12 +230,9 @@ export class ShellDataExport {
     this.host.rebuild((f) => (f.exports.exportFeedback = text));
   }
 
-  private rememberExportJob(fields: ZazureveShellFields, job: DataExportJob): void {
-    fields.exports.exportJobs = Object.freeze([
-      job,
-      ...fields.exports.exportJobs.filter((old) => old.id !== job.id),
-    ]);
-    fields.exports.lastStartedExportJob = job;
+  private rememberExportJob(exports: ExportFields, job: DataExportJob): void {
+    exports.exportJobs = Object.freeze([job, ...exports.exportJobs.filter((old) => old.id !== job.id)]);
+    exports.lastStartedExportJob = job;
   }
 
   private jobFileName(job: DataExportJob): string {
@@ -335,7 +336,7 @@ export class ShellDataExport {
     try {
       const job = await host.repository.createDataExport(format, mode);
       if (!host.mounted) return;
-      host.rebuild((f) => this.rememberExportJob(f, job));
+      host.rebuild((f) => this.rememberExportJob(f.exports, job));
       this.feedback(`${label}已生成，远程导出记录已同步。`);
     } catch {
       if (host.mounted) this.feedback(`${label}已生成，远程导出记录稍后可重试同步。`);
@@ -383,7 +384,7 @@ export class ShellDataExport {
     if (isRestorableJsonExportJob(job)) {
       host.rebuild((f) => {
         f.exports.pendingRestorableExportJob = job;
-        this.rememberExportJob(f, job);
+        this.rememberExportJob(f.exports, job);
       });
       this.feedback("服务器副本已耐久生成，正在下载并核对同一份文件；本机尚未保存。");
       await this.handOver(job, accountId, attempt);
@@ -391,7 +392,7 @@ export class ShellDataExport {
     }
     host.rebuild((f) => {
       if (trimJsonText(job.id) !== "") {
-        this.rememberExportJob(f, job);
+        this.rememberExportJob(f.exports, job);
         f.exports.unavailableExportJobIds = new Set([...f.exports.unavailableExportJobIds, job.id]);
       }
       f.exports.restorableExportNeedsRegeneration = true;
@@ -406,7 +407,7 @@ export class ShellDataExport {
     if (!current()) return;
     host.rebuild((f) => {
       f.exports.pendingRestorableExportJob = job;
-      this.rememberExportJob(f, job);
+      this.rememberExportJob(f.exports, job);
     });
     this.feedback("正在下载并核对最近导出中的同一份可恢复副本；本机尚未保存。");
     let text: string;

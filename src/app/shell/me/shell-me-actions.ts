@@ -23,9 +23,9 @@ import type {
   DraftLogoutQuestion,
 } from "../core/shell-routes.ts";
 import { pendingLocalEntriesOf } from "../../../application/timeline-entries.ts";
-import type { MeRoute } from "../contract/zazureve-shell-fields.ts";
+import type { MeRoute, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
-import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
+import type { ShellTabIndex, ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
 
 export const LOGOUT_FAILED_MESSAGE = "退出失败，请稍后重试。";
 export const DRAFT_CHANGED_MESSAGE = "草稿已发生变化，本次退出未执行。";
@@ -92,12 +92,33 @@ export interface MeStudioDoors {
   operations(): CreativeStudioRepositoryOperations;
 }
 
+/** The fields the Me actions read and write: the Me pages' own, and the blocking work that refuses them. */
+type MeActionsFields = Pick<
+  ZazureveShellFields,
+  | "tabIndex"
+  | "meRoute"
+  | "meReturnRoute"
+  | "showingAnalysis"
+  | "isSavingRecord"
+  | "isSavingLifeEventCandidates"
+  | "isProtectingDraft"
+  | "isProtectingLocalEntries"
+  | "isFinishingCommittedDraft"
+  | "committedDraftCleanupPending"
+  | "isLoggingOut"
+  | "isDeletingAccount"
+  | "accountDeletionStatusText"
+  | "settingsStatusText"
+  | "recordEditorGeneration"
+  | "lifeEventCandidates"
+  | "lifeEventSplitGeneration"
+  | "openingCreativeStudio"
+  | "profileState"
+>;
+
 export interface ShellMeActionsHost extends Pick<
   ZazureveShellHost,
-  | "fields"
   | "mounted"
-  | "rebuild"
-  | "properties"
   | "localOnly"
   | "repository"
   | "toast"
@@ -107,6 +128,18 @@ export interface ShellMeActionsHost extends Pick<
   | "profileSettings"
   | "shareFlow"
 > {
+  readonly fields: MeActionsFields;
+  rebuild(change?: (fields: MeActionsFields) => void): void;
+  readonly properties: Pick<
+    ZazureveShellProperties,
+    | "onRequestAccountSync"
+    | "onLogout"
+    | "onRequestAccountDeletion"
+    | "syncing"
+    | "retrySync"
+    | "reviewSyncConflict"
+    | "reviewDeletedOriginal"
+  >;
   readonly loaders: Pick<
     ZazureveShellHost["loaders"],
     | "loadAiUsage"

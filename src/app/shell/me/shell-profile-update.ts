@@ -17,7 +17,10 @@ import { type UserGender, UserProfile } from "../../../data/models/account/user-
 import { ArgumentError } from "../../../shared/base/argument-error.ts";
 import type { DateTime } from "../../../shared/base/date-time.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
 
 export const PROFILE_SAVE_RUNNING_ERROR = "档案正在保存。";
 export const PROFILE_NICKNAME_EMPTY_ERROR = "昵称不能为空";
@@ -80,10 +83,15 @@ function trimmedOrNone(text: string | undefined): string | undefined {
   return trimmed === "" ? undefined : trimmed;
 }
 
-export type ShellProfileUpdateHost = Pick<
-  ZazureveShellHost,
-  "fields" | "mounted" | "rebuild" | "properties" | "localOnly" | "repository" | "toast"
->;
+type ProfileUpdateFields = Pick<ZazureveShellFields, "profileState">;
+
+export interface ShellProfileUpdateHost extends Pick<ZazureveShellHost, "mounted" | "localOnly" | "toast"> {
+  readonly fields: ProfileUpdateFields;
+  rebuild(change?: (fields: ProfileUpdateFields) => void): void;
+  /** The session snapshot's copy of the profile, through the gate. */
+  readonly properties: Pick<ZazureveShellProperties, "saveProfile">;
+  readonly repository: Pick<RemoteZazureveRepository, "updateProfile" | "currentUserProfile">;
+}
 
 export class ShellProfileUpdate {
   constructor(private readonly host: ShellProfileUpdateHost) {}
