@@ -150,8 +150,6 @@ export const crossings = [
   },
   // A whole-shell test of the data centre's sync action names the message of the recycle bin it opens; it goes when that test runs over a small fake of the Me actions' host.
   { from: "app/shell/me", to: ["app/shell/entries/shell-entry-bin.ts"] },
-  // A test of a shell concern builds the gate's stores to run the whole shell; it goes when concern tests run over a small fake of their host.
-  { from: "app/shell/me", to: ["app/gate/core/auth-gate-stores.ts"] },
   // A concern of the shell still takes the whole shell state (or its routes, page builder, navigation, store factory) rather than a narrow host of its own; this goes when each concern declares the interface it uses.
   {
     from: "app/shell/record",
