@@ -4,6 +4,8 @@
  * external-AI consent, and the way the organized text reaches the record page.
  */
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
 import type { VoiceRecordDraft, VoiceTranscriptTurn } from "../../../data/models/voice/voice-record-draft.ts";
 import type { VoiceConversationTransportFactory } from "../../../features/me/voice/voice-conversation-transport.ts";
 import type { VoiceConversationInputs } from "../core/shell-page-builder.ts";
@@ -35,8 +37,13 @@ export function organizeVoiceDraftWithConsent(
 /** What the voice conversation page reaches of the shell. */
 export interface VoiceConversationHost extends Pick<
   ZazureveShellHost,
-  "repository" | "localOnly" | "ensureExternalAiConsent" | "timeline"
+  "localOnly" | "ensureExternalAiConsent"
 > {
+  readonly repository: Pick<
+    RemoteZazureveRepository,
+    "backendIssuer" | "createVoiceSession" | "aiUsage" | "createVoiceRecordDraft"
+  >;
+  readonly timeline: { readonly entries: readonly DreamEntry[] };
   readonly runtimeContent: Pick<ZazureveShellHost["runtimeContent"], "voiceConversationEnabled">;
   readonly meActions: { requestAccountSync(): Promise<void>; openCustomerService(): void };
   readonly recordStart: { startRecordWithText(isLifeEvent: boolean, text: string): Promise<boolean> };
