@@ -143,32 +143,13 @@ export const crossings = [
   { from: "app/shell/entries", to: ["app/gate/core/auth-gate-stores.ts"] },
   // A concern of the shell still takes the whole shell state (or its routes, page builder, navigation, store factory) rather than a narrow host of its own; this goes when each concern declares the interface it uses. (types only)
   { from: "app/shell/insights", to: ["app/shell/core/zazureve-shell-state.ts"] },
-  // A concern of the shell still takes the whole shell state (or its routes, page builder, navigation, store factory) rather than a narrow host of its own; this goes when each concern declares the interface it uses.
+  // The Me pages take the page inputs declared with the shell's page builder, and the Me actions name the studio route's entry and the logout question declared with the shell's routes; they go when those declarations move to the features and the contract. (types only)
   {
     from: "app/shell/me",
-    to: [
-      "app/shell/core/shell-navigation.ts",
-      "app/shell/core/shell-page-builder.ts",
-      "app/shell/core/shell-routes.ts",
-      "app/shell/core/shell-succession.ts",
-      "app/shell/core/zazureve-shell-state.ts",
-    ],
+    to: ["app/shell/core/shell-page-builder.ts", "app/shell/core/shell-routes.ts"],
   },
-  // One concern of the shell calls another directly; the call moves behind the shell's host when the concerns take narrow hosts.
-  {
-    from: "app/shell/me",
-    to: [
-      "app/shell/entries/shell-entry-bin.ts",
-      "app/shell/record/shell-record-editor.ts",
-      "app/shell/record/shell-record-type-change.ts",
-      "app/shell/studio/shell-creative-studio-home.ts",
-      "app/shell/studio/shell-creative-studio.ts",
-      "app/shell/studio/shell-hero-studio.ts",
-      "app/shell/support/shell-support-center.ts",
-    ],
-  },
-  // A test of a shell concern builds the gate's stores to run the whole shell; it goes when concern tests run over a small fake of their host.
-  { from: "app/shell/me", to: ["app/gate/core/auth-gate-stores.ts"] },
+  // A whole-shell test of the data centre's sync action names the message of the recycle bin it opens; it goes when that test runs over a small fake of the Me actions' host.
+  { from: "app/shell/me", to: ["app/shell/entries/shell-entry-bin.ts"] },
   // A concern of the shell still takes the whole shell state (or its routes, page builder, navigation, store factory) rather than a narrow host of its own; this goes when each concern declares the interface it uses.
   {
     from: "app/shell/record",

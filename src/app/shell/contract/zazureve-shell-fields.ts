@@ -17,10 +17,6 @@ import {
 import type { RecordDraftSnapshot, VoiceDraftAttachment } from "../../drafts/record-draft-workspace.ts";
 import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
 import { SupportNotificationReadState } from "../../../data/local/support-notification-read-store.ts";
-import type { AccountDataStatus } from "../../../data/models/account/account-data-status.ts";
-import { AiEntryUnderstandingAdmission } from "../../../data/models/entries/ai-entry-understanding-admission.ts";
-import type { AiUsage } from "../../../data/models/account/ai-usage.ts";
-import type { DataExportJob } from "../../../data/models/account/data-export-job.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { DeletedEntriesResult } from "../../../features/timeline/deleted-entries-model.ts";
 import { DynamicContentConfig } from "../../../data/models/account/dynamic-content-config.ts";
@@ -39,11 +35,9 @@ import {
   TrajectoryQuestionDraft,
   type TrajectoryQuestionExchange,
 } from "../../../data/models/insights/trajectory-question.ts";
-import { UserProfile } from "../../../data/models/account/user-profile.ts";
 import { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
-import { systemClock } from "../../../shared/base/clock.ts";
 import type { DateTime } from "../../../shared/base/date-time.ts";
-import type { ExportPreviewText } from "../../../features/me/data-centre/export-preview.ts";
+import { AccountDataStatusFields, AiUsageFields, ExportFields, ProfileFields } from "./me-fields.ts";
 import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
 
 /** The Me tab's sub-pages, in their order. */
@@ -84,18 +78,6 @@ export const INITIAL_DYNAMIC_CONTENT_CONFIG = new DynamicContentConfig({
   expiresAt: null,
   refreshSeconds: 300,
 });
-
-/** The account's AI admission before its usage was ever read. */
-export const UNCHECKED_AI_ADMISSION = new AiEntryUnderstandingAdmission(
-  { status: "unverified", reasonCode: "statusNotChecked" },
-  systemClock,
-);
-
-/** The admission while the usage could not be read again. */
-export const REFRESH_FAILED_AI_ADMISSION = new AiEntryUnderstandingAdmission(
-  { status: "unverified", reasonCode: "statusRefreshFailed" },
-  systemClock,
-);
 
 /** The share texts before any was generated: empty, with the strictest safety level. */
 export const EMPTY_SHARE_COPY = new ShareCopy({
@@ -247,51 +229,11 @@ export class ZazureveShellFields {
   trajectoryQuestionRetryRequest: TrajectoryQuestionRequest | undefined;
   trajectoryQuestionGeneration = 0;
 
-  // The profile.
-  profile: UserProfile = new UserProfile();
-  pendingProfileCheckpoint: UserProfile | undefined;
-  profileMessage: string | undefined;
-  profileLoadGeneration = 0;
-  profileChangeGeneration = 0;
-  isUpdatingProfile = false;
-
-  // AI usage and the reset card.
-  aiUsage: AiUsage | undefined;
-  aiUsageLoading = false;
-  aiUsageGeneration = 0;
-  aiUsageError: string | undefined;
-  aiAdmission: AiEntryUnderstandingAdmission = UNCHECKED_AI_ADMISSION;
-  aiResetCardChecking = false;
-  presentedAiResetCardIds: ReadonlySet<string> = new Set();
-  redeemingResetCard = false;
-
-  // The account's export jobs, and the export state of the Me tab.
-  exportJobs: readonly DataExportJob[] = Object.freeze([]);
-  exportJobsLoading = false;
-  exportJobsMessage: string | undefined;
-  exportJobsGeneration = 0;
-  exportDownloadGeneration = 0;
-  /** The server export job started last in this run, listed first. */
-  lastStartedExportJob: DataExportJob | undefined;
-  /** A page export runs. */
-  exportBusy = false;
-  /** A durable server restorable copy that is not saved on the device yet. */
-  pendingRestorableExportJob: DataExportJob | undefined;
-  restorableExportNeedsRegeneration = false;
-  restorableExportTooLarge = false;
-  /** Jobs whose server file is known to be gone or unusable. */
-  unavailableExportJobIds: ReadonlySet<string> = new Set();
-  /** The beginning and size of the last generated or downloaded export file. */
-  exportPreview: ExportPreviewText | undefined;
-  /** The sentence about the last export outcome. */
-  exportFeedback: string | undefined;
-
-  // The verified account data status.
-  accountDataStatus: AccountDataStatus | undefined;
-  accountDataStatusVerifying = false;
-  accountDataStatusStale = false;
-  accountDataStatusMessage: string | undefined;
-  accountDataStatusGeneration = 0;
+  // The Me pages: the profile, the AI usage, the exports, the verified account data status.
+  readonly profileState = new ProfileFields();
+  readonly ai = new AiUsageFields();
+  readonly exports = new ExportFields();
+  readonly dataStatus = new AccountDataStatusFields();
 
   // The anniversary overlay.
   anniversaryRunning = false;

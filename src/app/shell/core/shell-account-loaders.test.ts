@@ -81,9 +81,9 @@ describe("the account data status", () => {
     });
     await shell.loaders.loadAccountDataStatus();
     expect(sentIdCounts()).toEqual([0]);
-    expect(shell.fields.accountDataStatus).toBeUndefined();
-    expect(shell.fields.accountDataStatusStale).toBe(true);
-    expect(shell.fields.accountDataStatusMessage).toBe(ACCOUNT_STATUS_UNVERIFIED_MESSAGE);
+    expect(shell.fields.dataStatus.accountDataStatus).toBeUndefined();
+    expect(shell.fields.dataStatus.accountDataStatusStale).toBe(true);
+    expect(shell.fields.dataStatus.accountDataStatusMessage).toBe(ACCOUNT_STATUS_UNVERIFIED_MESSAGE);
   });
 
   it.each<[string, LocalEntryStoreHealth | undefined, LocalEntryStoreHealth, string]>([
@@ -103,8 +103,8 @@ describe("the account data status", () => {
             },
     });
     await shell.loaders.loadAccountDataStatus();
-    expect(shell.fields.accountDataStatusMessage).toBe(message);
-    expect(shell.fields.accountDataStatusVerifying).toBe(false);
+    expect(shell.fields.dataStatus.accountDataStatusMessage).toBe(message);
+    expect(shell.fields.dataStatus.accountDataStatusVerifying).toBe(false);
     expect(backend().requestsTo("POST", "/users/me/data-status")).toEqual([]);
   });
 });
@@ -113,17 +113,17 @@ describe("the AI usage and its reset card", () => {
   it("keeps the last usage when a refresh fails and says so", async () => {
     const { shell } = await openShell(backend(), { userId: USER, start: false });
     await shell.loaders.loadAiUsage();
-    const usage = shell.fields.aiUsage;
+    const usage = shell.fields.ai.aiUsage;
     expect(usage?.limit).toBe(20);
     backend().fault("GET", "/ai-runs/usage", { kind: "status", status: 503 });
     await shell.loaders.loadAiUsage();
-    expect(shell.fields.aiUsage).toBe(usage);
-    expect([shell.fields.aiAdmission.status, shell.fields.aiAdmission.reasonCode]).toEqual([
+    expect(shell.fields.ai.aiUsage).toBe(usage);
+    expect([shell.fields.ai.aiAdmission.status, shell.fields.ai.aiAdmission.reasonCode]).toEqual([
       "unverified",
       "statusRefreshFailed",
     ]);
-    expect(shell.fields.aiUsageError).toBe(AI_USAGE_REFRESH_FAILED_MESSAGE);
-    expect(shell.fields.aiUsageLoading).toBe(false);
+    expect(shell.fields.ai.aiUsageError).toBe(AI_USAGE_REFRESH_FAILED_MESSAGE);
+    expect(shell.fields.ai.aiUsageLoading).toBe(false);
   });
 
   it("queues a reset card once, however often it is found", async () => {
@@ -133,11 +133,11 @@ describe("the AI usage and its reset card", () => {
     // The atmosphere's day-phase timer runs from the start; the checks add one timer between them.
     const timersBefore = time.pendingCount;
     await shell.loaders.checkAiResetCard();
-    expect(shell.fields.aiUsage).toBeUndefined();
+    expect(shell.fields.ai.aiUsage).toBeUndefined();
     await shell.loaders.loadAiUsage();
     await shell.loaders.checkAiResetCard();
     expect(requests.mock.calls.map(([key]) => key)).toEqual([`ai-reset-card:${card.id}`]);
-    expect(shell.fields.aiUsage?.resetCard?.id).toBe(card.id);
+    expect(shell.fields.ai.aiUsage?.resetCard?.id).toBe(card.id);
     expect(time.pendingCount).toBe(timersBefore + 1);
     // Shown once, and marked seen while its dialog is up.
     await until(() => backend().requestsTo("POST", `/ai-runs/reset-cards/${card.id}/seen`).length === 1);
@@ -150,9 +150,9 @@ describe("the profile", () => {
     setNickname(backend(), USER, "新名字");
     gate.host.channel.fail("compareAndSet", "io_error", "存储暂时不可用");
     await shell.loaders.loadProfile();
-    expect(shell.fields.profile.nickname).toBe("新名字");
-    expect(shell.fields.pendingProfileCheckpoint?.nickname).toBe("新名字");
-    expect(shell.fields.profileMessage).toBe(PROFILE_CHECKPOINT_PENDING_MESSAGE);
+    expect(shell.fields.profileState.profile.nickname).toBe("新名字");
+    expect(shell.fields.profileState.pendingProfileCheckpoint?.nickname).toBe("新名字");
+    expect(shell.fields.profileState.profileMessage).toBe(PROFILE_CHECKPOINT_PENDING_MESSAGE);
   });
 
   it("drops a loaded profile when the profile was changed meanwhile", async () => {
@@ -162,9 +162,9 @@ describe("the profile", () => {
     const load = shell.loaders.loadProfile();
     const before = backend().requestsTo("GET", "/users/me").length;
     await until(() => backend().requestsTo("GET", "/users/me").length > before);
-    shell.rebuild((fields) => (fields.profileChangeGeneration += 1));
+    shell.rebuild((fields) => (fields.profileState.profileChangeGeneration += 1));
     await load;
-    expect(shell.fields.profile.nickname).toBe("梦旅人");
+    expect(shell.fields.profileState.profile.nickname).toBe("梦旅人");
     expect(gate.host.stored?.user.nickname).toBe("梦旅人");
   });
 });
@@ -177,12 +177,12 @@ describe("the export jobs", () => {
     const { shell } = await openShell(backend(), { userId: USER, start: false });
     if (exported) await shell.repository.createDataExport("markdown", "redacted");
     await shell.loaders.loadDataExportJobs();
-    const before = shell.fields.exportJobs;
+    const before = shell.fields.exports.exportJobs;
     expect(before).toHaveLength(exported ? 1 : 0);
     backend().fault("GET", "/exports", { kind: "status", status: 503 });
     await shell.loaders.loadDataExportJobs();
-    expect(shell.fields.exportJobs).toBe(before);
-    expect(shell.fields.exportJobsMessage).toBe(message);
-    expect(shell.fields.exportJobsLoading).toBe(false);
+    expect(shell.fields.exports.exportJobs).toBe(before);
+    expect(shell.fields.exports.exportJobsMessage).toBe(message);
+    expect(shell.fields.exports.exportJobsLoading).toBe(false);
   });
 });

@@ -29,7 +29,7 @@ import {
 } from "../../../features/timeline/anniversary-memory.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { verifyAccountDataStatusInBatches } from "../../../domain/account/account-data-status-batches.ts";
-import { REFRESH_FAILED_AI_ADMISSION } from "../contract/zazureve-shell-fields.ts";
+import { REFRESH_FAILED_AI_ADMISSION } from "../contract/me-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const PROFILE_CHECKPOINT_PENDING_MESSAGE =
@@ -115,13 +115,13 @@ export class ShellAccountLoaders {
   async loadProfile(): Promise<void> {
     const host = this.host;
     const fields = host.fields;
-    if (host.localOnly || fields.isUpdatingProfile) return;
-    const generation = ++fields.profileLoadGeneration;
-    const changeGeneration = fields.profileChangeGeneration;
+    if (host.localOnly || fields.profileState.isUpdatingProfile) return;
+    const generation = ++fields.profileState.profileLoadGeneration;
+    const changeGeneration = fields.profileState.profileChangeGeneration;
     const current = () =>
       host.mounted &&
-      fields.profileLoadGeneration === generation &&
-      fields.profileChangeGeneration === changeGeneration;
+      fields.profileState.profileLoadGeneration === generation &&
+      fields.profileState.profileChangeGeneration === changeGeneration;
     let loaded;
     try {
       loaded = (await host.repository.currentUserProfile()).normalized();
@@ -134,17 +134,17 @@ export class ShellAccountLoaders {
     } catch {
       if (!current()) return;
       host.rebuild((f) => {
-        f.profile = loaded;
-        f.pendingProfileCheckpoint = loaded;
-        f.profileMessage = PROFILE_CHECKPOINT_PENDING_MESSAGE;
+        f.profileState.profile = loaded;
+        f.profileState.pendingProfileCheckpoint = loaded;
+        f.profileState.profileMessage = PROFILE_CHECKPOINT_PENDING_MESSAGE;
       });
       return;
     }
     if (!current()) return;
     host.rebuild((f) => {
-      f.profile = loaded;
-      f.pendingProfileCheckpoint = undefined;
-      f.profileMessage = undefined;
+      f.profileState.profile = loaded;
+      f.profileState.pendingProfileCheckpoint = undefined;
+      f.profileState.profileMessage = undefined;
     });
   }
 
@@ -214,47 +214,46 @@ export class ShellAccountLoaders {
   ): Promise<void> {
     const host = this.host;
     const fields = host.fields;
-    if (host.localOnly || (fields.aiUsageLoading && options.force !== true)) return;
-    const generation = ++fields.aiUsageGeneration;
-    const current = () => host.mounted && fields.aiUsageGeneration === generation;
-    host.rebuild((f) => (f.aiUsageLoading = true));
+    if (host.localOnly || (fields.ai.aiUsageLoading && options.force !== true)) return;
+    const generation = ++fields.ai.aiUsageGeneration;
+    const current = () => host.mounted && fields.ai.aiUsageGeneration === generation;
+    host.rebuild((f) => (f.ai.aiUsageStatus = { kind: "loading", error: f.ai.aiUsageError }));
     try {
       const usage = await host.repository.aiUsage();
       if (current()) {
         host.rebuild((f) => {
-          f.aiUsage = usage;
-          f.aiAdmission = usage.entryUnderstanding;
-          f.aiUsageError = undefined;
+          f.ai.aiUsage = usage;
+          f.ai.aiAdmission = usage.entryUnderstanding;
+          f.ai.aiUsageStatus = { kind: "idle" };
         });
         if (options.presentResetCard ?? true) this.presentAiResetCardFromUsage(usage);
       }
     } catch {
       if (current()) {
         host.rebuild((f) => {
-          f.aiAdmission = REFRESH_FAILED_AI_ADMISSION;
-          f.aiUsageError = AI_USAGE_REFRESH_FAILED_MESSAGE;
+          f.ai.aiAdmission = REFRESH_FAILED_AI_ADMISSION;
+          f.ai.aiUsageStatus = { kind: "failed", error: AI_USAGE_REFRESH_FAILED_MESSAGE };
         });
       }
     }
-    if (current()) host.rebuild((f) => (f.aiUsageLoading = false));
   }
 
   /** One look for a reset card on offer; the next one is armed 60 s after it ends. */
   async checkAiResetCard(): Promise<void> {
     const host = this.host;
     const fields = host.fields;
-    if (host.localOnly || !host.mounted || fields.aiResetCardChecking) return;
+    if (host.localOnly || !host.mounted || fields.ai.aiResetCardChecking) return;
     host.timers.cancelAiResetCardCheck();
-    fields.aiResetCardChecking = true;
+    fields.ai.aiResetCardChecking = true;
     try {
       const card = await host.repository.activeAiResetCard();
       if (!host.mounted) {
-        fields.aiResetCardChecking = false;
+        fields.ai.aiResetCardChecking = false;
         return;
       }
       if (card !== undefined) {
-        const usage = fields.aiUsage;
-        if (usage !== undefined) host.rebuild((f) => (f.aiUsage = usage.withResetCard(card)));
+        const usage = fields.ai.aiUsage;
+        if (usage !== undefined) host.rebuild((f) => (f.ai.aiUsage = usage.withResetCard(card)));
         try {
           this.presentAiResetCardIfNeeded(card);
         } catch {
@@ -264,7 +263,7 @@ export class ShellAccountLoaders {
     } catch {
       // No card this time; the next check asks again.
     }
-    fields.aiResetCardChecking = false;
+    fields.ai.aiResetCardChecking = false;
     if (host.mounted) host.timers.scheduleAiResetCardCheck();
   }
 
@@ -273,8 +272,8 @@ export class ShellAccountLoaders {
     const host = this.host;
     if (card === undefined || card.seen || card.redeemed) return;
     const fields = host.fields;
-    if (fields.presentedAiResetCardIds.has(card.id)) return;
-    fields.presentedAiResetCardIds = new Set([...fields.presentedAiResetCardIds, card.id]);
+    if (fields.ai.presentedAiResetCardIds.has(card.id)) return;
+    fields.ai.presentedAiResetCardIds = new Set([...fields.ai.presentedAiResetCardIds, card.id]);
     void host.startupOverlays.request(
       aiResetCardOverlayKey(card.id),
       () => host.presentAiResetCardArrival(card),
@@ -291,46 +290,45 @@ export class ShellAccountLoaders {
     const host = this.host;
     const fields = host.fields;
     if (host.localOnly) return;
-    const generation = ++fields.exportJobsGeneration;
-    const current = () => host.mounted && fields.exportJobsGeneration === generation;
-    host.rebuild((f) => {
-      f.exportJobsLoading = true;
-      f.exportJobsMessage = undefined;
-    });
+    const generation = ++fields.exports.exportJobsGeneration;
+    const current = () => host.mounted && fields.exports.exportJobsGeneration === generation;
+    host.rebuild((f) => (f.exports.exportJobsStatus = { kind: "loading" }));
     try {
       const fetched = await host.repository.dataExports();
       if (current()) {
         host.rebuild((f) => {
-          const started = f.lastStartedExportJob;
-          f.exportJobs = Object.freeze(
+          const started = f.exports.lastStartedExportJob;
+          f.exports.exportJobs = Object.freeze(
             started === undefined
               ? [...fetched]
               : [started, ...fetched.filter((job) => job.id !== started.id)],
           );
-          f.exportJobsMessage = undefined;
+          f.exports.exportJobsStatus = { kind: "idle" };
         });
       }
     } catch {
       if (current()) {
         host.rebuild((f) => {
-          f.exportJobsMessage =
-            f.exportJobs.length === 0 ? EXPORT_JOBS_UNVERIFIED_MESSAGE : EXPORT_JOBS_STALE_MESSAGE;
+          f.exports.exportJobsStatus = {
+            kind: "failed",
+            message:
+              f.exports.exportJobs.length === 0 ? EXPORT_JOBS_UNVERIFIED_MESSAGE : EXPORT_JOBS_STALE_MESSAGE,
+          };
         });
       }
     }
-    if (current()) host.rebuild((f) => (f.exportJobsLoading = false));
   }
 
   /** Reads the device's store again and verifies the account's data status against it. Single flight. */
   async loadAccountDataStatus(): Promise<void> {
     const host = this.host;
     const fields = host.fields;
-    if (fields.accountDataStatusVerifying) return;
-    const generation = ++fields.accountDataStatusGeneration;
-    const current = () => host.mounted && fields.accountDataStatusGeneration === generation;
+    if (fields.dataStatus.accountDataStatusVerifying) return;
+    const generation = ++fields.dataStatus.accountDataStatusGeneration;
+    const current = () => host.mounted && fields.dataStatus.accountDataStatusGeneration === generation;
+    // What shows meanwhile stays marked stale when the last verification failed.
     host.rebuild((f) => {
-      f.accountDataStatusVerifying = true;
-      f.accountDataStatusMessage = undefined;
+      f.dataStatus.accountDataStatusCheck = { kind: "verifying", stale: f.dataStatus.accountDataStatusStale };
     });
     try {
       const snapshot = await host.properties.refreshPendingLocalEntries();
@@ -338,32 +336,34 @@ export class ShellAccountLoaders {
         const health = snapshot?.health ?? host.properties.localEntryHealth;
         if (current()) {
           host.rebuild((f) => {
-            f.accountDataStatusStale = false;
-            f.accountDataStatusMessage = LOCAL_HEALTH_MESSAGES[health];
+            f.dataStatus.accountDataStatusCheck = {
+              kind: "verified",
+              message: LOCAL_HEALTH_MESSAGES[health],
+            };
           });
         }
       } else {
         const status = await this.verifyAccountDataStatus(snapshot);
         if (current()) {
           host.rebuild((f) => {
-            f.accountDataStatus = status;
-            f.accountDataStatusStale = false;
-            f.accountDataStatusMessage = undefined;
+            f.dataStatus.accountDataStatus = status;
+            f.dataStatus.accountDataStatusCheck = { kind: "verified", message: undefined };
           });
         }
       }
     } catch {
       if (current()) {
         host.rebuild((f) => {
-          f.accountDataStatusStale = true;
-          f.accountDataStatusMessage =
-            f.accountDataStatus === undefined
-              ? ACCOUNT_STATUS_UNVERIFIED_MESSAGE
-              : ACCOUNT_STATUS_STALE_MESSAGE;
+          f.dataStatus.accountDataStatusCheck = {
+            kind: "failed",
+            message:
+              f.dataStatus.accountDataStatus === undefined
+                ? ACCOUNT_STATUS_UNVERIFIED_MESSAGE
+                : ACCOUNT_STATUS_STALE_MESSAGE,
+          };
         });
       }
     }
-    if (current()) host.rebuild((f) => (f.accountDataStatusVerifying = false));
   }
 
   private async verifyAccountDataStatus(
@@ -375,7 +375,8 @@ export class ShellAccountLoaders {
         ? uniqueTrimmedIds(host.properties.pendingLocalIds)
         : uniqueTrimmedIds(snapshot.entries.map((entry) => entry.localId));
     const status = await verifyAccountDataStatusInBatches(host.properties.loadAccountDataStatus, ids);
-    if (status.userId !== host.fields.profile.id) throw new Error(ACCOUNT_IDENTITY_MISMATCH_MESSAGE);
+    if (status.userId !== host.fields.profileState.profile.id)
+      throw new Error(ACCOUNT_IDENTITY_MISMATCH_MESSAGE);
     return status;
   }
 
@@ -387,9 +388,9 @@ export class ShellAccountLoaders {
     if (!host.mounted || host.localOnly || fields.anniversaryRunning || fields.anniversaryPresented) return;
     if (!timeline.hasLoaded || !timeline.isComplete || timeline.dataState !== "loaded") return;
     const now = host.clock.now();
-    const selection = selectAnniversaryMemory(timeline.entries, now, fields.profile);
+    const selection = selectAnniversaryMemory(timeline.entries, now, fields.profileState.profile);
     if (selection === undefined) return;
-    const userId = trimJsonText(fields.profile.id);
+    const userId = trimJsonText(fields.profileState.profile.id);
     if (userId === "") return;
     const dayKey = youthModeDayKey(selection.today);
     fields.anniversaryRunning = true;

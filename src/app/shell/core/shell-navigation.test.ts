@@ -168,7 +168,7 @@ describe("switching pages", () => {
     const { shell } = await openShell(backend());
     const before = backend().log.length;
     shell.navigation.switchTab(4);
-    await until(() => !shell.fields.accountDataStatusVerifying);
+    await until(() => !shell.fields.dataStatus.accountDataStatusVerifying);
     expect(backend().log.slice(before)).toEqual([]);
   });
 

@@ -481,7 +481,10 @@ export class ShellPageBuilder {
   get currentScopeKey(): string | undefined {
     const shell = this.shell;
     if (shell.localOnly) return "local";
-    return RemoteAccountIdentity.tryCreate(shell.repository.backendIssuer, shell.fields.profile.id)?.scopeKey;
+    return RemoteAccountIdentity.tryCreate(
+      shell.repository.backendIssuer,
+      shell.fields.profileState.profile.id,
+    )?.scopeKey;
   }
 
   /** The data centre's sync card value, computed afresh at every build. */
@@ -499,12 +502,12 @@ export class ShellPageBuilder {
       hasPermanentlyDeletedConflicts: properties.hasDeletedOriginals,
       hasDeletedConflicts: properties.hasTrashedOriginals,
       syncing: properties.syncing,
-      accountDataStatus: fields.accountDataStatus,
-      accountDataStatusLoading: fields.accountDataStatusVerifying,
-      accountDataStatusStale: fields.accountDataStatusStale,
-      accountDataStatusMessage: fields.accountDataStatusMessage,
+      accountDataStatus: fields.dataStatus.accountDataStatus,
+      accountDataStatusLoading: fields.dataStatus.accountDataStatusVerifying,
+      accountDataStatusStale: fields.dataStatus.accountDataStatusStale,
+      accountDataStatusMessage: fields.dataStatus.accountDataStatusMessage,
       draftHasContent: shell.currentRecordDraftWorkspace().hasContent,
-      profileId: fields.profile.id,
+      profileId: fields.profileState.profile.id,
     });
   }
 
@@ -547,7 +550,7 @@ export class ShellPageBuilder {
               hasEntryRecordedToday(timeline.entries, now),
               now,
               latest !== undefined && !latest.isLifeEvent,
-              fields.profile.id,
+              fields.profileState.profile.id,
               atmosphere.weatherKind,
             ),
       atmosphereCaption: settings.automaticAtmosphereEnabled ? atmosphere.statusText : undefined,
@@ -702,7 +705,7 @@ export class ShellPageBuilder {
         content.aiServiceRecheckAction === undefined
           ? undefined
           : () => shell.entryAi.recheckAiService({ showFeedback: true }),
-      admission: fields.aiAdmission,
+      admission: fields.ai.aiAdmission,
       historyReadOnly: fields.entryHistoryReadOnly,
       cleanupPending:
         content.hasPendingEntryHistoryCleanup ||
@@ -806,12 +809,14 @@ export class ShellPageBuilder {
     const actions = shell.meActions;
     const entries = shell.timeline.entries;
     const counts = localCounts(entries);
-    const verified: AccountDataStatus | undefined = shell.localOnly ? undefined : fields.accountDataStatus;
+    const verified: AccountDataStatus | undefined = shell.localOnly
+      ? undefined
+      : fields.dataStatus.accountDataStatus;
     const counted = countedMeEntries(entries, shell.localOnly);
     const profileUpdate = shell.profileUpdate;
     const youth = context.youthModeActive;
     return {
-      profile: fields.profile,
+      profile: fields.profileState.profile,
       statistics: buildMeRecordStatistics(
         verified?.dreamCount ?? counts.dreams,
         counted,
@@ -819,10 +824,10 @@ export class ShellPageBuilder {
         shell.clock.now(),
       ),
       insights: MePersonalInsights.fromEntries(counted),
-      profileSaving: fields.isUpdatingProfile,
-      profileSaveMessage: fields.profileMessage,
+      profileSaving: fields.profileState.isUpdatingProfile,
+      profileSaveMessage: fields.profileState.profileMessage,
       retryPendingProfileCheckpoint:
-        fields.pendingProfileCheckpoint === undefined
+        fields.profileState.pendingProfileCheckpoint === undefined
           ? undefined
           : () => profileUpdate.retryPendingProfileCheckpoint(),
       syncViewState: this.recordSyncViewState(),
@@ -834,9 +839,9 @@ export class ShellPageBuilder {
       youthMode: youth,
       updateProfile: (request) => profileUpdate.updateProfile(request),
       requestAccountSync: () => void actions.requestAccountSync(),
-      aiUsage: fields.aiUsage,
-      aiUsageLoading: fields.aiUsageLoading,
-      aiUsageError: fields.aiUsageError,
+      aiUsage: fields.ai.aiUsage,
+      aiUsageLoading: fields.ai.aiUsageLoading,
+      aiUsageError: fields.ai.aiUsageError,
       appUpdateAvailable: shell.hasAppUpdate,
       backgroundGuide: !shell.profileSettings.settings.hasChangedBackgroundStyle,
     };
@@ -886,17 +891,17 @@ export class ShellPageBuilder {
             runPrimaryAction: (action) => actions.runRecordSyncPrimaryAction(action),
             exportData: (format, mode) => exports.exportData(format, mode),
             downloadExportJob: (job) => exports.downloadExportJob(job),
-            exportJobs: fields.exportJobs,
-            exportPreview: fields.exportPreview,
-            exportFeedback: fields.exportFeedback,
-            exportJobsMessage: fields.exportJobsMessage,
-            exportJobsLoading: fields.exportJobsLoading,
-            exporting: fields.exportBusy,
+            exportJobs: fields.exports.exportJobs,
+            exportPreview: fields.exports.exportPreview,
+            exportFeedback: fields.exports.exportFeedback,
+            exportJobsMessage: fields.exports.exportJobsMessage,
+            exportJobsLoading: fields.exports.exportJobsLoading,
+            exporting: fields.exports.exportBusy,
             reloadExportJobs: () => shell.loaders.loadDataExportJobs(),
-            pendingRestorableExportJobId: fields.pendingRestorableExportJob?.id,
-            restorableExportNeedsRegeneration: fields.restorableExportNeedsRegeneration,
-            restorableExportTooLarge: fields.restorableExportTooLarge,
-            unavailableExportJobIds: fields.unavailableExportJobIds,
+            pendingRestorableExportJobId: fields.exports.pendingRestorableExportJob?.id,
+            restorableExportNeedsRegeneration: fields.exports.restorableExportNeedsRegeneration,
+            restorableExportTooLarge: fields.exports.restorableExportTooLarge,
+            unavailableExportJobIds: fields.exports.unavailableExportJobIds,
             restore: local
               ? undefined
               : {
@@ -943,17 +948,17 @@ export class ShellPageBuilder {
           kind: "aiService",
           inputs: {
             localOnly: local,
-            checking: fields.aiUsageLoading || shell.runtimeCapabilities.status === "loading",
-            usage: fields.aiUsage,
+            checking: fields.ai.aiUsageLoading || shell.runtimeCapabilities.status === "loading",
+            usage: fields.ai.aiUsage,
             savedResponseCount: saved.count,
             savedResponseCharacters: saved.characters,
-            usageError: fields.aiUsageError,
+            usageError: fields.ai.aiUsageError,
             onBack: back,
             onRecheck: () => void shell.aiService.recheckAiService(),
             onSignIn: local ? () => void actions.requestAccountSync() : undefined,
             onContactSupport: () => actions.openCustomerService(),
             onRedeemResetCard: () => void shell.aiService.redeemAiResetCard(),
-            redeemingResetCard: fields.redeemingResetCard,
+            redeemingResetCard: fields.ai.redeemingResetCard,
           },
         };
       }
@@ -965,7 +970,7 @@ export class ShellPageBuilder {
           inputs: {
             localExperience: local,
             deleting: fields.isDeletingAccount,
-            identityHint: local ? undefined : fields.accountDataStatus?.identityHint,
+            identityHint: local ? undefined : fields.dataStatus.accountDataStatus?.identityHint,
             statusText: fields.accountDeletionStatusText,
             scheduler: shell.scheduler,
             back,

@@ -94,6 +94,7 @@ import { appBusySignal, type BusySignal } from "../../../toolkit/busy-signal.ts"
 import { type AppUpdateSource, ShellAppUpdate } from "./shell-app-update.ts";
 import { ShellFeedback } from "../support/shell-feedback.ts";
 import { ShellMeActions, type ShellMeActionsHost } from "../me/shell-me-actions.ts";
+import { meStudioDoorsOf } from "./shell-me-studio-doors.ts";
 import { ShellNavigation } from "./shell-navigation.ts";
 import { ShellPageBuilder } from "./shell-page-builder.ts";
 import { ShellProfileUpdate } from "../me/shell-profile-update.ts";
@@ -323,7 +324,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.timelineReactions = new ShellTimelineReactions(this);
     this.notices = new ShellSupportNotifications(this);
     this.navigation = new ShellNavigation(this);
-    this.meActions = new ShellMeActions(this);
+    this.meActions = new ShellMeActions(this, meStudioDoorsOf(this));
     this.profileUpdate = new ShellProfileUpdate(this);
     this.aiService = new ShellAiService(this);
     this.appUpdate = new ShellAppUpdate(this, options.appUpdate, options.systemSettings);
@@ -441,7 +442,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     });
     this.shareFlow.addListener(this.onShareFlowChanged);
 
-    fields.profile = properties.profile.normalized();
+    fields.profileState.profile = properties.profile.normalized();
     fields.supportNotificationReadScope = supportNotificationReadScopeOf(properties.profile.id);
 
     this.profileSettings = new ProfileSettingsController({
@@ -731,19 +732,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     if (oldScope !== newScope) {
       this.rebuild((fields) => {
         this.notices.resetForScope(newScope);
-        // Replies of the old account's export loads are dropped by the moved generations.
-        fields.exportJobsGeneration += 1;
-        fields.exportDownloadGeneration += 1;
-        fields.exportJobs = Object.freeze([]);
-        fields.exportJobsLoading = false;
-        fields.exportJobsMessage = undefined;
-        fields.lastStartedExportJob = undefined;
-        fields.pendingRestorableExportJob = undefined;
-        fields.restorableExportNeedsRegeneration = false;
-        fields.restorableExportTooLarge = false;
-        fields.unavailableExportJobIds = new Set();
-        fields.exportPreview = undefined;
-        fields.exportFeedback = undefined;
+        fields.exports.forgetAccount();
       });
       if (!this.localOnly) void this.notices.loadSupportNotifications();
     }

@@ -39,7 +39,7 @@ async function accountShell() {
   ]);
   const fixture = await openShell(backend(), { userId: "u1" });
   const { shell } = fixture;
-  await until(() => shell.timeline.hasLoaded && !shell.fields.aiUsageLoading);
+  await until(() => shell.timeline.hasLoaded && !shell.fields.ai.aiUsageLoading);
   const byId = (id: unknown) => shell.timelineUpdates.timelineEntryById(String(id))!;
   return { ...fixture, dream: byId(dream?.id), life: byId(life?.id) };
 }
@@ -133,7 +133,7 @@ describe("the usage read after a generation or an edit", () => {
     const { shell, dream } = await accountShell();
     const scenes = shell.entryDetail.dreamScenes;
     if (kind === "edit") await scenes.generateFor(dream, GENERATION);
-    await until(() => !shell.fields.aiUsageLoading);
+    await until(() => !shell.fields.ai.aiUsageLoading);
     const path = `/entries/${dream.id}/dream-scene${kind === "edit" ? "/edit" : ""}`;
     if (fails) backend().fault("POST", path, dreamSceneRefusal("DREAM_SCENE_IN_PROGRESS"));
     const before = usageReads();
@@ -151,11 +151,11 @@ describe("the usage read after a generation or an edit", () => {
       (error: ZazureveApiException) => error.code,
     );
     // The reload started on the answer and is still on its way.
-    expect([outcome, shell.fields.aiUsageLoading]).toEqual([
+    expect([outcome, shell.fields.ai.aiUsageLoading]).toEqual([
       fails ? "DREAM_SCENE_IN_PROGRESS" : "answered",
       true,
     ]);
-    await until(() => !shell.fields.aiUsageLoading);
+    await until(() => !shell.fields.ai.aiUsageLoading);
     expect(usageReads()).toBe(before + 1);
   });
 

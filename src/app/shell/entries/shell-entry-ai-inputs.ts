@@ -25,7 +25,7 @@ export function entryAiInputsOf(shell: ZazureveShellState, entry: DreamEntry): E
     statusTextFor: (shown) => ai.timelineEntryStatusText(shown),
     aiEnabled:
       shell.runtimeContent.externalAiCapabilityEnabled("dreamResponse") && !isBlankText(entry.id ?? ""),
-    entryUnderstandingAdmission: shell.fields.aiAdmission,
+    entryUnderstandingAdmission: shell.fields.ai.aiAdmission,
     refreshEntryUnderstandingAdmission: () => ai.refreshEntryUnderstandingAdmission(),
     organizeTimelineEntry: (shown) => ai.organizeTimelineEntry(shown),
     regenerateTimelineEntry: (shown) => ai.regenerateTimelineEntry(shown),

@@ -134,7 +134,7 @@ export class ShellEntryAi {
   /** The usage read again (unless a load runs), then the shell's admission. */
   async refreshEntryUnderstandingAdmission(): Promise<AiEntryUnderstandingAdmission> {
     await this.shell.loaders.loadAiUsage();
-    return this.shell.fields.aiAdmission;
+    return this.shell.fields.ai.aiAdmission;
   }
 
   // -------------------------------------------------------------------------

@@ -433,7 +433,7 @@ export class ShellEntryBin {
     const shell = this.shell;
     if (!shell.localOnly) await shell.loaders.refreshDeletedEntries();
     if (!shell.mounted) return;
-    const status = shell.fields.accountDataStatus;
+    const status = shell.fields.dataStatus.accountDataStatus;
     const deletedIds =
       status === undefined
         ? undefined

@@ -8,17 +8,25 @@
  */
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import type { AiResetCard } from "../../../data/models/account/ai-reset-card.ts";
-import type { ShellMeActions } from "./shell-me-actions.ts";
-import type { ShellRoutes } from "../core/shell-routes.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const RESET_CARD_REDEEMED_MESSAGE = "额度已重置";
 export const RESET_CARD_NOT_USED_MESSAGE = "重置卡暂时未使用，请稍后重试。";
 export const RESET_CARD_UNAVAILABLE_CODE = "AI_RESET_CARD_UNAVAILABLE";
 
-export interface ShellAiServiceHost extends ZazureveShellHost {
-  readonly routes: ShellRoutes;
-  readonly meActions: ShellMeActions;
+type AiServiceFields = Pick<ZazureveShellFields, "ai">;
+
+export interface ShellAiServiceHost extends Pick<ZazureveShellHost, "mounted" | "toast"> {
+  readonly fields: AiServiceFields;
+  rebuild(change?: (fields: AiServiceFields) => void): void;
+  readonly repository: Pick<RemoteZazureveRepository, "redeemAiResetCard" | "markAiResetCardSeen">;
+  readonly loaders: Pick<ZazureveShellHost["loaders"], "loadAiUsage">;
+  readonly runtimeContent: Pick<ZazureveShellHost["runtimeContent"], "recheckAiService">;
+  /** The arrival dialog of a reset card; true when the user chose to see the quota. */
+  readonly routes: { showResetCardArrival(card: AiResetCard): Promise<boolean> };
+  readonly meActions: { openAiService(): void };
 }
 
 export class ShellAiService {
@@ -26,13 +34,13 @@ export class ShellAiService {
 
   async redeemAiResetCard(): Promise<void> {
     const host = this.host;
-    const card = host.fields.aiUsage?.resetCard;
-    if (card === undefined || host.fields.redeemingResetCard) return;
-    host.rebuild((f) => (f.redeemingResetCard = true));
+    const card = host.fields.ai.aiUsage?.resetCard;
+    if (card === undefined || host.fields.ai.redeemingResetCard) return;
+    host.rebuild((f) => (f.ai.redeemingResetCard = true));
     try {
       await host.repository.redeemAiResetCard(card.id);
       if (!host.mounted) return;
-      host.rebuild((f) => (f.aiUsage = f.aiUsage?.withoutResetCard()));
+      host.rebuild((f) => (f.ai.aiUsage = f.ai.aiUsage?.withoutResetCard()));
       await host.loaders.loadAiUsage({ force: true, presentResetCard: false });
       if (!host.mounted) return;
       host.toast(RESET_CARD_REDEEMED_MESSAGE);
@@ -47,7 +55,7 @@ export class ShellAiService {
         host.toast(RESET_CARD_NOT_USED_MESSAGE);
       }
     } finally {
-      if (host.mounted) host.rebuild((f) => (f.redeemingResetCard = false));
+      if (host.mounted) host.rebuild((f) => (f.ai.redeemingResetCard = false));
     }
   }
 

@@ -58,7 +58,7 @@ describe("the export flow signed in", () => {
     await exports.exportData("json", "full");
     expect(postedExports()).toEqual([{ format: "json", privacyMode: "full" }]);
     expect(shared()).toEqual([]);
-    expect([shell.fields.restorableExportTooLarge, shell.fields.exportFeedback]).toEqual([
+    expect([shell.fields.exports.restorableExportTooLarge, shell.fields.exports.exportFeedback]).toEqual([
       true,
       "当前版本暂不能生成超过单份容量上限的可恢复副本，也不支持范围或分卷导出；本次未生成，账号记录没有变化。请勿为导出删除记录，请保留现有记录。",
     ]);
@@ -69,11 +69,11 @@ describe("the export flow signed in", () => {
     const { exports, shell, shared, savedText, shown } = await exportShell({ userId: USER });
     await exports.exportData("json", "full");
     expect(shown).toEqual(["可恢复副本已保存。"]);
-    expect(shell.fields.exportFeedback).toBe(`可恢复副本已从服务器同一耐久文件保存到本机。${SHEET}`);
+    expect(shell.fields.exports.exportFeedback).toBe(`可恢复副本已从服务器同一耐久文件保存到本机。${SHEET}`);
     const document = asJsonObject(parseJson((await savedText()) ?? ""));
     expect(document?.get("exportVersion")).toBe(3);
     expect(shared()[0]?.mimeType).toBe("application/json;charset=utf-8");
-    expect(shell.fields.pendingRestorableExportJob).toBeUndefined();
+    expect(shell.fields.exports.pendingRestorableExportJob).toBeUndefined();
   });
 
   it("builds redacted JSON on the device, saves it, then records it on the server", async () => {
@@ -82,21 +82,21 @@ describe("the export flow signed in", () => {
     const document = asJsonObject(parseJson((await savedText()) ?? ""));
     expect([document?.get("exportVersion"), document?.get("app")]).toEqual([2, "vu"]);
     expect(postedExports()).toEqual([{ format: "json", privacyMode: "redacted" }]);
-    expect(shell.fields.exportFeedback).toBe("脱敏副本已生成，远程导出记录已同步。");
-    expect(shell.fields.exportJobs[0]?.privacyMode).toBe("redacted");
+    expect(shell.fields.exports.exportFeedback).toBe("脱敏副本已生成，远程导出记录已同步。");
+    expect(shell.fields.exports.exportJobs[0]?.privacyMode).toBe("redacted");
   });
 
   it("keeps a durable copy pending when the save fails, and the list hands the same job over again", async () => {
     const { exports, shell, share, shared } = await exportShell({ userId: USER });
     share.fail("shareFile", "IO", "disk full", { once: true });
     await exports.exportData("json", "full");
-    const pending = shell.fields.pendingRestorableExportJob;
+    const pending = shell.fields.exports.pendingRestorableExportJob;
     expect(pending).toBeDefined();
-    expect(shell.fields.exportFeedback).toBe(
+    expect(shell.fields.exports.exportFeedback).toBe(
       "服务器副本已生成并保留在最近导出，但本机保存失败。唯一恢复动作：从最近导出重新下载同一副本。",
     );
     await exports.downloadExportJob(pending!);
-    expect(shell.fields.pendingRestorableExportJob).toBeUndefined();
+    expect(shell.fields.exports.pendingRestorableExportJob).toBeUndefined();
     expect(shared()).toHaveLength(2);
     expect(postedExports()).toHaveLength(1);
   });
@@ -105,16 +105,16 @@ describe("the export flow signed in", () => {
     const { exports, shell, share, shared, shown } = await exportShell({ userId: USER });
     share.answer("shareFile", SHARE_FILE_OUTCOMES.cancelled, { once: true });
     await exports.exportData("json", "full");
-    const pending = shell.fields.pendingRestorableExportJob;
+    const pending = shell.fields.exports.pendingRestorableExportJob;
     expect(pending).toBeDefined();
-    expect(shell.fields.exportFeedback).toBe(
+    expect(shell.fields.exports.exportFeedback).toBe(
       "服务器副本已生成并保留在最近导出。已取消保存，本机没有保存这份导出文件。唯一恢复动作：从最近导出重新下载同一副本。",
     );
     expect(shown).toEqual(["已取消保存，本机没有保存这份导出文件。"]);
     share.answer("shareFile", SHARE_FILE_OUTCOMES.savedToFile, { once: true });
     await exports.downloadExportJob(pending!);
-    expect(shell.fields.pendingRestorableExportJob).toBeUndefined();
-    expect(shell.fields.exportFeedback).toBe(
+    expect(shell.fields.exports.pendingRestorableExportJob).toBeUndefined();
+    expect(shell.fields.exports.exportFeedback).toBe(
       "可恢复副本已从服务器同一耐久文件保存到本机。导出文件已生成，已保存到你选择的位置。",
     );
     expect(shared()).toHaveLength(2);
@@ -125,7 +125,9 @@ describe("the export flow signed in", () => {
     share.answer("shareFile", SHARE_FILE_OUTCOMES.cancelled, { once: true });
     await exports.exportData("json", "redacted");
     expect(postedExports()).toEqual([]);
-    expect(shell.fields.exportFeedback).toBe("脱敏副本已生成。已取消保存，本机没有保存这份导出文件。");
+    expect(shell.fields.exports.exportFeedback).toBe(
+      "脱敏副本已生成。已取消保存，本机没有保存这份导出文件。",
+    );
     expect(shown).toEqual(["已取消保存，本机没有保存这份导出文件。"]);
   });
 
@@ -145,9 +147,9 @@ describe("the export flow signed in", () => {
     const job = change(await shell.repository.createDataExport("json", "full"));
     await exports.downloadExportJob(job);
     expect(shared()).toEqual([]);
-    expect(shell.fields.exportFeedback).toBe(feedback);
-    expect(shell.fields.unavailableExportJobIds.has(job.id)).toBe(true);
-    expect(shell.fields.restorableExportNeedsRegeneration).toBe(true);
+    expect(shell.fields.exports.exportFeedback).toBe(feedback);
+    expect(shell.fields.exports.unavailableExportJobIds.has(job.id)).toBe(true);
+    expect(shell.fields.exports.restorableExportNeedsRegeneration).toBe(true);
   });
 
   it("saves nothing and changes no message when the shell goes during the download", async () => {
@@ -155,11 +157,11 @@ describe("the export flow signed in", () => {
     const job = await shell.repository.createDataExport("json", "full");
     backend().fault("GET", `/exports/${job.id}/download`, { kind: "delay", milliseconds: 200 });
     const running = exports.downloadExportJob(job);
-    await until(() => shell.fields.exportFeedback?.startsWith("正在下载") ?? false);
-    const before = shell.fields.exportFeedback;
+    await until(() => shell.fields.exports.exportFeedback?.startsWith("正在下载") ?? false);
+    const before = shell.fields.exports.exportFeedback;
     shell.dispose();
     await running;
-    expect([shared(), shell.fields.exportFeedback]).toEqual([[], before]);
+    expect([shared(), shell.fields.exports.exportFeedback]).toEqual([[], before]);
   });
 });
 
@@ -191,7 +193,7 @@ describe("the export flow in the local experience", () => {
     expect(shared()[0]?.filename).toMatch(/^zazureve-export-\d{8}-\d{4}\.json$/);
     expect(shared()[0]?.path).toMatch(/\/zazureve-export-[0-9a-f]+\/zazureve-export-/);
     expect(shown).toEqual(["完整档案已生成。"]);
-    expect(shell.fields.exportFeedback).toBe(`完整档案已生成。${SHEET}`);
+    expect(shell.fields.exports.exportFeedback).toBe(`完整档案已生成。${SHEET}`);
     expect(postedExports()).toEqual([]);
   });
 
@@ -199,7 +201,7 @@ describe("the export flow in the local experience", () => {
     const { exports, shell, share } = await exportShell({ local });
     share.noHandler("shareFile");
     await exports.exportData("markdown", "redacted");
-    expect(shell.fields.exportFeedback).toMatch(
+    expect(shell.fields.exports.exportFeedback).toMatch(
       /^脱敏副本已生成。导出文件已生成：\/.*\/zazureve-export-redacted-\d{8}-\d{4}\.md$/,
     );
   });
@@ -208,7 +210,7 @@ describe("the export flow in the local experience", () => {
     const twin = [local[0]!, local[0]!.copyWith({ rawContent: "另一个" })];
     const { exports, shell, shared } = await exportShell({ local: twin });
     await exports.exportData("json", "full");
-    expect([shared(), shell.fields.exportFeedback]).toEqual([
+    expect([shared(), shell.fields.exports.exportFeedback]).toEqual([
       [],
       "仍有记录缺少稳定身份，未生成可恢复副本。请先核对并同步记录后重试。",
     ]);

@@ -59,8 +59,11 @@ import {
 } from "../../../features/me/data-centre/export-file-saver.ts";
 import { ExportPreviewText } from "../../../features/me/data-centre/export-preview.ts";
 import { sortEntriesForTimeline } from "../../../application/timeline-entries.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import type { ExportFields } from "../contract/me-fields.ts";
 import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
 
 const TOO_LARGE_FEEDBACK =
   "当前版本暂不能生成超过单份容量上限的可恢复副本，也不支持范围或分卷导出；本次未生成，账号记录没有变化。请勿为导出删除记录，请保留现有记录。";
@@ -102,7 +105,22 @@ function modeOf(job: DataExportJob): string {
   return exportModeLabel(job.privacyMode);
 }
 
-export interface ShellDataExportHost extends ZazureveShellHost {
+/** The export state it keeps, and what an export document holds: the profile and the reports. */
+type DataExportFields = Pick<
+  ZazureveShellFields,
+  "exports" | "profileState" | "reportHistory" | "reportsByType"
+>;
+
+export interface ShellDataExportHost extends Pick<
+  ZazureveShellHost,
+  "mounted" | "localOnly" | "clock" | "scheduler" | "toast" | "timeline" | "profileSettings"
+> {
+  readonly fields: DataExportFields;
+  rebuild(change?: (fields: DataExportFields) => void): void;
+  /** The account the shell was opened with. */
+  readonly properties: Pick<ZazureveShellProperties, "profile">;
+  readonly repository: Pick<RemoteZazureveRepository, "createDataExport" | "downloadDataExport">;
+  readonly loaders: Pick<ZazureveShellHost["loaders"], "refreshTimeline">;
   readonly exportFiles: ExportFileHost;
 }
 
@@ -117,12 +135,12 @@ export class ShellDataExport {
   /** The page's export action; one at a time. */
   async exportData(format: DataExportFormat, mode: DataExportPrivacyMode): Promise<void> {
     const host = this.host;
-    if (host.fields.exportBusy) return;
-    host.rebuild((f) => (f.exportBusy = true));
+    if (host.fields.exports.exportBusy) return;
+    host.rebuild((f) => (f.exports.exportBusy = true));
     try {
       await this.buildAndSave(format, mode);
     } finally {
-      if (host.mounted) host.rebuild((f) => (f.exportBusy = false));
+      if (host.mounted) host.rebuild((f) => (f.exports.exportBusy = false));
     }
   }
 
@@ -135,13 +153,13 @@ export class ShellDataExport {
       return;
     }
     if (isRestorableKind(job)) {
-      if (host.fields.unavailableExportJobIds.has(job.id)) {
+      if (host.fields.exports.unavailableExportJobIds.has(job.id)) {
         this.feedback(
           `这份服务器副本已不可用（可能已被最近 5 份保留策略淘汰，或耐久文件丢失）；本机没有保存文件。${REGENERATE}`,
         );
         return;
       }
-      const attempt = ++host.fields.exportDownloadGeneration;
+      const attempt = ++host.fields.exports.exportDownloadGeneration;
       await this.handOver(job, this.currentAccountId(), attempt);
       return;
     }
@@ -159,7 +177,7 @@ export class ShellDataExport {
       const bytes = encodeUtf8(text);
       const saved = await this.saveExportBytes(bytes, this.jobFileName(job), mime);
       if (!host.mounted) return;
-      host.rebuild((f) => (f.exportPreview = ExportPreviewText.ofText(text, bytes.length)));
+      host.rebuild((f) => (f.exports.exportPreview = ExportPreviewText.ofText(text, bytes.length)));
       // The job stays in the list, so its download button offers the file again.
       if (saved.cancelled) return this.saveCancelled(saved.sentence);
       this.feedback(`${label}已下载。${saved.sentence}`);
@@ -196,7 +214,7 @@ export class ShellDataExport {
     const host = this.host;
     return (
       host.mounted &&
-      attempt === host.fields.exportDownloadGeneration &&
+      attempt === host.fields.exports.exportDownloadGeneration &&
       !host.localOnly &&
       this.currentAccountId() === accountId &&
       this.openedUserId === accountId
@@ -204,17 +222,17 @@ export class ShellDataExport {
   }
 
   private currentAccountId(): string {
-    return trimJsonText(this.host.fields.profile.id).toLowerCase();
+    return trimJsonText(this.host.fields.profileState.profile.id).toLowerCase();
   }
 
   /** The data centre's line only: the help page's status line is about feedback, not exports. */
   private feedback(text: string): void {
-    this.host.rebuild((f) => (f.exportFeedback = text));
+    this.host.rebuild((f) => (f.exports.exportFeedback = text));
   }
 
-  private rememberExportJob(fields: ZazureveShellFields, job: DataExportJob): void {
-    fields.exportJobs = Object.freeze([job, ...fields.exportJobs.filter((old) => old.id !== job.id)]);
-    fields.lastStartedExportJob = job;
+  private rememberExportJob(exports: ExportFields, job: DataExportJob): void {
+    exports.exportJobs = Object.freeze([job, ...exports.exportJobs.filter((old) => old.id !== job.id)]);
+    exports.lastStartedExportJob = job;
   }
 
   private jobFileName(job: DataExportJob): string {
@@ -259,7 +277,7 @@ export class ShellDataExport {
           format,
           localExperience: host.localOnly,
           entries,
-          profile: fields.profile,
+          profile: fields.profileState.profile,
           savedSettings: host.profileSettings.savedSettings,
           reports: [...fields.reportHistory, ...fields.reportsByType.values()],
         },
@@ -285,7 +303,7 @@ export class ShellDataExport {
       host.toast(CANNOT_GENERATE);
       return;
     }
-    host.rebuild((f) => (f.exportPreview = ExportPreviewText.ofPieces(pieces, bytes.length)));
+    host.rebuild((f) => (f.exports.exportPreview = ExportPreviewText.ofPieces(pieces, bytes.length)));
     this.feedback(`正在生成${label}。`);
     let saved: ExportFileSave;
     try {
@@ -318,7 +336,7 @@ export class ShellDataExport {
     try {
       const job = await host.repository.createDataExport(format, mode);
       if (!host.mounted) return;
-      host.rebuild((f) => this.rememberExportJob(f, job));
+      host.rebuild((f) => this.rememberExportJob(f.exports, job));
       this.feedback(`${label}已生成，远程导出记录已同步。`);
     } catch {
       if (host.mounted) this.feedback(`${label}已生成，远程导出记录稍后可重试同步。`);
@@ -329,16 +347,16 @@ export class ShellDataExport {
     const host = this.host;
     const fields = host.fields;
     const accountId = this.currentAccountId();
-    const pending = fields.pendingRestorableExportJob;
+    const pending = fields.exports.pendingRestorableExportJob;
     if (pending !== undefined) {
-      const attempt = ++fields.exportDownloadGeneration;
+      const attempt = ++fields.exports.exportDownloadGeneration;
       await this.handOver(pending, accountId, attempt);
       return;
     }
-    const attempt = ++fields.exportDownloadGeneration;
+    const attempt = ++fields.exports.exportDownloadGeneration;
     host.rebuild((f) => {
-      f.restorableExportNeedsRegeneration = false;
-      f.restorableExportTooLarge = false;
+      f.exports.restorableExportNeedsRegeneration = false;
+      f.exports.restorableExportTooLarge = false;
     });
     this.feedback("正在由服务器生成唯一的可恢复副本；尚未在本机保存文件。");
     let job: DataExportJob;
@@ -351,13 +369,13 @@ export class ShellDataExport {
         (error.code === "RESTORABLE_EXPORT_TOO_LARGE" || error.statusCode === 413);
       if (tooLarge) {
         host.rebuild((f) => {
-          f.restorableExportTooLarge = true;
-          f.restorableExportNeedsRegeneration = false;
+          f.exports.restorableExportTooLarge = true;
+          f.exports.restorableExportNeedsRegeneration = false;
         });
         this.feedback(TOO_LARGE_FEEDBACK);
         host.toast(CANNOT_GENERATE);
       } else {
-        host.rebuild((f) => (f.restorableExportNeedsRegeneration = true));
+        host.rebuild((f) => (f.exports.restorableExportNeedsRegeneration = true));
         this.feedback(`服务器没有生成可恢复副本，本机也没有保存文件。唯一恢复动作：重试生成可恢复副本。`);
       }
       return;
@@ -365,8 +383,8 @@ export class ShellDataExport {
     if (!this.isCurrentServerExport(attempt, accountId)) return;
     if (isRestorableJsonExportJob(job)) {
       host.rebuild((f) => {
-        f.pendingRestorableExportJob = job;
-        this.rememberExportJob(f, job);
+        f.exports.pendingRestorableExportJob = job;
+        this.rememberExportJob(f.exports, job);
       });
       this.feedback("服务器副本已耐久生成，正在下载并核对同一份文件；本机尚未保存。");
       await this.handOver(job, accountId, attempt);
@@ -374,10 +392,10 @@ export class ShellDataExport {
     }
     host.rebuild((f) => {
       if (trimJsonText(job.id) !== "") {
-        this.rememberExportJob(f, job);
-        f.unavailableExportJobIds = new Set([...f.unavailableExportJobIds, job.id]);
+        this.rememberExportJob(f.exports, job);
+        f.exports.unavailableExportJobIds = new Set([...f.exports.unavailableExportJobIds, job.id]);
       }
-      f.restorableExportNeedsRegeneration = true;
+      f.exports.restorableExportNeedsRegeneration = true;
     });
     this.feedback(`服务器导出回执不是当前可恢复副本，本机没有保存文件。${REGENERATE}`);
   }
@@ -388,8 +406,8 @@ export class ShellDataExport {
     const current = () => this.isCurrentServerExport(attempt, accountId);
     if (!current()) return;
     host.rebuild((f) => {
-      f.pendingRestorableExportJob = job;
-      this.rememberExportJob(f, job);
+      f.exports.pendingRestorableExportJob = job;
+      this.rememberExportJob(f.exports, job);
     });
     this.feedback("正在下载并核对最近导出中的同一份可恢复副本；本机尚未保存。");
     let text: string;
@@ -442,13 +460,13 @@ export class ShellDataExport {
       );
     }
     host.rebuild((f) => {
-      f.pendingRestorableExportJob = undefined;
-      f.restorableExportNeedsRegeneration = false;
-      f.restorableExportTooLarge = false;
-      const unavailable = new Set(f.unavailableExportJobIds);
+      f.exports.pendingRestorableExportJob = undefined;
+      f.exports.restorableExportNeedsRegeneration = false;
+      f.exports.restorableExportTooLarge = false;
+      const unavailable = new Set(f.exports.unavailableExportJobIds);
       unavailable.delete(job.id);
-      f.unavailableExportJobIds = unavailable;
-      f.exportPreview = ExportPreviewText.ofText(text, verified.bytes.length);
+      f.exports.unavailableExportJobIds = unavailable;
+      f.exports.exportPreview = ExportPreviewText.ofText(text, verified.bytes.length);
     });
     this.feedback(`可恢复副本已从服务器同一耐久文件保存到本机。${saved.sentence}`);
     host.toast("可恢复副本已保存。");
@@ -456,14 +474,14 @@ export class ShellDataExport {
 
   private markUnusable(job: DataExportJob, options: { readonly tooLarge: boolean }): void {
     this.host.rebuild((f) => {
-      f.pendingRestorableExportJob = undefined;
+      f.exports.pendingRestorableExportJob = undefined;
       if (options.tooLarge) {
-        f.restorableExportTooLarge = true;
+        f.exports.restorableExportTooLarge = true;
       } else {
-        f.restorableExportNeedsRegeneration = true;
-        f.restorableExportTooLarge = false;
+        f.exports.restorableExportNeedsRegeneration = true;
+        f.exports.restorableExportTooLarge = false;
       }
-      f.unavailableExportJobIds = new Set([...f.unavailableExportJobIds, job.id]);
+      f.exports.unavailableExportJobIds = new Set([...f.exports.unavailableExportJobIds, job.id]);
     });
   }
 }

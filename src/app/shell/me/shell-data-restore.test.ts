@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { openShell } from "../../../../test/shell/shell-fixture.ts";
+import { type ShellFixture, openShell } from "../../../../test/shell/shell-fixture.ts";
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { UserProfile } from "../../../data/models/account/user-profile.ts";
@@ -16,7 +16,6 @@ import { buildArchiveToEnd } from "../../../../test/fixtures/archive-build-drive
 import { setArchiveSettings } from "../../../../test/fake-backend/archive-export-endpoints.ts";
 import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
 import { repositoryFor } from "../../../../test/fake-backend/test-client.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 import {
   buildExportDocument,
   exportJsonText,
@@ -64,7 +63,7 @@ describe("committing a single-file restore", () => {
     expect(shell.timeline.entries).toHaveLength(3);
     // The account data status was verified again after the commit.
     expect(backend().requestsTo("POST", "/users/me/data-status")).toHaveLength(1);
-    expect(shell.fields.accountDataStatus).toBeDefined();
+    expect(shell.fields.dataStatus.accountDataStatus).toBeDefined();
   });
 
   it("settles a commit dropped after committing by reading the same batch back", async () => {
@@ -128,7 +127,7 @@ describe("committing a full-backup restore", () => {
   const utf8 = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
   /** Another account's group of three dreams, uploaded and finalized for USER. */
-  async function finalizedSession(shell: ZazureveShellState) {
+  async function finalizedSession(shell: ShellFixture["shell"]) {
     seedEntries(
       backend(),
       OWNER,

@@ -21,8 +21,8 @@ import type { DataRestorePreviewBody } from "../../../data/restore/data-restore-
 import { archiveCheckWorkerStarter } from "../../../platform/page/archive-check-worker-browser.ts";
 import { FormatException, asJsonObject } from "../../../shared/base/json.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
-import type { ShellNavigation } from "../core/shell-navigation.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
 
 export const RESTORE_ERRORS = Object.freeze({
   readbackUnverified: ["RESTORE_READBACK_UNVERIFIED", "恢复批次尚未完成完整回读。"],
@@ -53,8 +53,21 @@ function isVerifiedCompleted(session: DataArchiveRestoreSession): boolean {
   return session.state === "completed" && session.verification?.verified === true;
 }
 
-export interface ShellDataRestoreHost extends ZazureveShellHost {
-  readonly navigation: ShellNavigation;
+export interface ShellDataRestoreHost extends Pick<
+  ZazureveShellHost,
+  "repository" | "busy" | "timeline" | "toast"
+> {
+  readonly loaders: Pick<ZazureveShellHost["loaders"], "refreshTimeline" | "loadAccountDataStatus">;
+  readonly navigation: {
+    switchTab(
+      target: ShellTabIndex,
+      options?: {
+        readonly resetTimelineSearch?: boolean;
+        readonly timelineFocusEntryId?: string | undefined;
+        readonly timelineFocusLocalId?: string | undefined;
+      },
+    ): void;
+  };
 }
 
 interface ArchiveRestoreCommit {

@@ -13,25 +13,19 @@
 import { SIGN_IN_UNCONFIGURED_MESSAGE } from "../../../data/api/auth-api.ts";
 import type { UserSettings } from "../../../data/models/account/user-settings.ts";
 import type { TodayAtmosphereController } from "../../../application/today-atmosphere/today-atmosphere-controller.ts";
+import type { ReactNode } from "react";
 import { type RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
-import type { ShareFlowCoordinator } from "../../../features/share/share-flow-coordinator.ts";
-import type { ShellNavigation } from "../core/shell-navigation.ts";
-import type { ShellSupportCenter } from "../support/shell-support-center.ts";
-import type { CreativeStudioEntry, ShellRoutes } from "../core/shell-routes.ts";
-import type { ShellEntryBin } from "../entries/shell-entry-bin.ts";
-import type { ShellRecordEditor } from "../record/shell-record-editor.ts";
-import type { ShellRecordTypeChange } from "../record/shell-record-type-change.ts";
-import {
-  ME_STUDIO_CARD_KEY,
-  creativeProActionsOf,
-  loadLatestProPreview,
-} from "../studio/shell-creative-studio.ts";
+import type { CreativeProActions } from "../../../features/me/studios/pro/creative-pro-media.tsx";
+import type { CreativeStudioRepositoryOperations } from "../../../features/me/studios/creative-studio-screen.tsx";
+import type {
+  CreativeStudioEntry,
+  CreativeStudioOpening,
+  DraftLogoutQuestion,
+} from "../core/shell-routes.ts";
 import { pendingLocalEntriesOf } from "../../../application/timeline-entries.ts";
-import type { MeRoute } from "../contract/zazureve-shell-fields.ts";
+import type { MeRoute, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
-import { creativeStudioOperationsOf } from "../studio/shell-creative-studio-home.ts";
-import { heroStudioBuilder } from "../studio/shell-hero-studio.ts";
-import { type FollowedShell, followingOperations } from "../core/shell-succession.ts";
+import type { ShellTabIndex, ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
 
 export const LOGOUT_FAILED_MESSAGE = "退出失败，请稍后重试。";
 export const DRAFT_CHANGED_MESSAGE = "草稿已发生变化，本次退出未执行。";
@@ -74,36 +68,114 @@ export const SYNC_DRAFT_CHANGED_MESSAGE = "草稿已发生变化，本次登录�
 export const SYNC_DRAFT_NOT_WRITTEN_MESSAGE =
   "草稿尚未安全保存到本机，未进入登录；当前内容和候选均已保留，可直接重试。";
 
-/** What the studio's page reaches of the shell standing now. */
-interface StandingMeActions extends ZazureveShellHost {
-  readonly meActions: ShellMeActions;
+/** The Me actions' way to the other pages of the shell. */
+export interface MeNavigation {
+  openMeRoute(route: MeRoute, options?: { readonly returnRoute?: MeRoute }): void;
+  switchTab(target: ShellTabIndex): void;
 }
 
-export interface ShellMeActionsHost extends ZazureveShellHost, FollowedShell<StandingMeActions> {
-  readonly navigation: ShellNavigation;
+/** What the studio concern makes for the studio's route opened from the Me tab or Today. */
+export interface MeStudioDoors {
+  /** The view key of the Me tab's studio card, out of which the route grows unless told otherwise. */
+  readonly meCardKey: string;
+  /**
+   * Shows the studio's route; `entry` builds its page with the action that
+   * closes it. The page follows its session's shells: a tap made in it after
+   * a sync reaches the shell standing then. Settles when it closed.
+   */
+  open(entry: (close: () => void) => CreativeStudioEntry, opening: CreativeStudioOpening): Promise<void>;
+  /** Reads the latest pro preview again, for the shell standing now (none once the session ended). */
+  reloadPreview(youthModeActive: boolean): void;
+  proActions(): CreativeProActions;
+  /** The starter studio's page, given its back. */
+  heroStudio(openCustomerService: () => void): (back: () => void) => ReactNode;
+  operations(): CreativeStudioRepositoryOperations;
+}
+
+/** The fields the Me actions read and write: the Me pages' own, and the blocking work that refuses them. */
+type MeActionsFields = Pick<
+  ZazureveShellFields,
+  | "tabIndex"
+  | "meRoute"
+  | "meReturnRoute"
+  | "showingAnalysis"
+  | "isSavingRecord"
+  | "isSavingLifeEventCandidates"
+  | "isProtectingDraft"
+  | "isProtectingLocalEntries"
+  | "isFinishingCommittedDraft"
+  | "committedDraftCleanupPending"
+  | "isLoggingOut"
+  | "isDeletingAccount"
+  | "accountDeletionStatusText"
+  | "settingsStatusText"
+  | "recordEditorGeneration"
+  | "lifeEventCandidates"
+  | "lifeEventSplitGeneration"
+  | "openingCreativeStudio"
+  | "profileState"
+>;
+
+export interface ShellMeActionsHost extends Pick<
+  ZazureveShellHost,
+  | "mounted"
+  | "localOnly"
+  | "repository"
+  | "toast"
+  | "ensureExternalAiConsent"
+  | "timeline"
+  | "recordDraft"
+  | "profileSettings"
+  | "shareFlow"
+> {
+  readonly fields: MeActionsFields;
+  rebuild(change?: (fields: MeActionsFields) => void): void;
+  readonly properties: Pick<
+    ZazureveShellProperties,
+    | "onRequestAccountSync"
+    | "onLogout"
+    | "onRequestAccountDeletion"
+    | "syncing"
+    | "retrySync"
+    | "reviewSyncConflict"
+    | "reviewDeletedOriginal"
+  >;
+  readonly loaders: Pick<
+    ZazureveShellHost["loaders"],
+    | "loadAiUsage"
+    | "loadAccountDataStatus"
+    | "loadDataExportJobs"
+    | "refreshTimeline"
+    | "refreshDeletedEntries"
+  >;
+  readonly navigation: MeNavigation;
   readonly todayAtmosphere: TodayAtmosphereController;
-  readonly routes: ShellRoutes;
-  readonly shareFlow: ShareFlowCoordinator;
-  readonly supportCenter: ShellSupportCenter;
+  readonly routes: { confirmDraftLogout(question: DraftLogoutQuestion): Promise<boolean> };
+  readonly supportCenter: { openCustomerService(): Promise<void> };
   currentRecordDraftSnapshot(): RecordDraftSnapshot;
   currentRecordDraftWorkspace(): RecordDraftWorkspace;
   reportRecordDraftState(options?: { readonly schedulePersistence?: boolean }): void;
   prepareEntryHistoryHandoff(): Promise<void>;
   resumeEntryHistoryAfterHandoff(): void;
-  readonly recordEditor: Pick<
-    ShellRecordEditor,
-    "hasLifeEventSplitWorkspace" | "clearLifeEventSplitWorkspace"
-  >;
-  readonly recordTypeChange: Pick<ShellRecordTypeChange, "confirmDiscardLifeEventSplit">;
+  readonly recordEditor: {
+    readonly hasLifeEventSplitWorkspace: boolean;
+    clearLifeEventSplitWorkspace(options?: { readonly schedulePersistence?: boolean }): void;
+  };
+  readonly recordTypeChange: {
+    confirmDiscardLifeEventSplit(confirmLabel: string, message: string, title: string): Promise<boolean>;
+  };
   writeRecordDraft(
     workspace: RecordDraftWorkspace | undefined,
     options?: { readonly committedCleanup?: boolean },
   ): Promise<void>;
-  readonly entryDetail: { readonly bin: Pick<ShellEntryBin, "openDeletedEntriesForReview"> };
+  readonly entryDetail: { readonly bin: { openDeletedEntriesForReview(): Promise<void> } };
 }
 
 export class ShellMeActions {
-  constructor(private readonly host: ShellMeActionsHost) {}
+  constructor(
+    private readonly host: ShellMeActionsHost,
+    private readonly studio: MeStudioDoors,
+  ) {}
 
   /**
    * The local experience's way to an account: the records kept on the
@@ -364,7 +436,7 @@ export class ShellMeActions {
    * studio entry by default); a second tap while it opens or shows does
    * nothing. Once it closed, the latest pro preview is read again.
    */
-  async openCreativeStudio(context: ShellActionContext, from: string = ME_STUDIO_CARD_KEY): Promise<void> {
+  async openCreativeStudio(context: ShellActionContext, from: string = this.studio.meCardKey): Promise<void> {
     const host = this.host;
     if (context.youthModeActive) {
       host.toast(YOUTH_MODE_REFUSED_MESSAGE);
@@ -373,18 +445,13 @@ export class ShellMeActions {
     if (host.fields.openingCreativeStudio || !host.mounted) return;
     host.rebuild((f) => (f.openingCreativeStudio = true));
     try {
-      // The studio follows its session's shells: a tap made in it after a sync reaches the new one.
-      await host.routes.openCreativeStudio(
-        (close) =>
-          followingOperations(host, this.creativeStudioEntry(close), (shell) =>
-            shell.meActions.creativeStudioEntry(close),
-          ),
-        { originKey: from, safeArea: host.localOnly },
-      );
+      await this.studio.open((close) => this.creativeStudioEntry(close), {
+        originKey: from,
+        safeArea: host.localOnly,
+      });
     } finally {
       if (host.mounted) host.rebuild((f) => (f.openingCreativeStudio = false));
-      const standing = host.standingShell;
-      if (standing !== undefined) void loadLatestProPreview(standing, context.youthModeActive);
+      this.studio.reloadPreview(context.youthModeActive);
     }
   }
 
@@ -394,15 +461,13 @@ export class ShellMeActions {
     if (!host.localOnly) {
       return {
         kind: "account",
-        userId: host.fields.profile.id,
+        userId: host.fields.profileState.profile.id,
         previewMotion: host.profileSettings.settings.studioPreviewMotionEnabled,
         timelineEntries: () => host.timeline.entries,
         refreshTimeline: () => host.loaders.refreshTimeline(),
         back,
-        proActions: creativeProActionsOf(host.repository, {
-          ensureExternalAiConsent: () => host.ensureExternalAiConsent(),
-        }),
-        heroStudio: heroStudioBuilder({ host, openCustomerService: () => this.openCustomerService() }),
+        proActions: this.studio.proActions(),
+        heroStudio: this.studio.heroStudio(() => this.openCustomerService()),
         contactSupport: () => this.openCustomerService(),
       };
     }
@@ -419,7 +484,7 @@ export class ShellMeActions {
         back();
         this.openCustomerService();
       },
-      operations: creativeStudioOperationsOf(host.repository),
+      operations: this.studio.operations(),
       goToToday: () => {
         host.rebuild((f) => {
           f.tabIndex = 0;

@@ -1,34 +1,54 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { openShell } from "../../../../test/shell/shell-fixture.ts";
+import { TodayAtmosphereState } from "../../../application/today-atmosphere/today-atmosphere-controller.ts";
 import { UserSettings } from "../../../data/models/account/user-settings.ts";
 import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
 import { DEFAULT_WEATHER_ATTRIBUTION_URL } from "../../../shared/base/build-config.ts";
+import { NavigatorController } from "../../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
 import { SystemSettingsChannelProvider } from "../../services/system-settings-channel.tsx";
+import type { PreferencesInputs } from "../core/shell-page-builder.ts";
 import { ShellPreferencesPage } from "./shell-preferences-page.tsx";
 
-const backend = fakeBackendForFile(installAllEndpoints);
+/** The page's inputs as the shell builds them for settings with the "abyss" background chosen. */
+function abyssInputs(): PreferencesInputs {
+  const settings = UserSettings.defaults.copyWith({
+    backgroundStyle: "abyss",
+    hasChangedBackgroundStyle: true,
+  });
+  return {
+    settings,
+    busy: false,
+    applying: false,
+    back: () => undefined,
+    changeSettings: () => Promise.resolve(),
+    statusText: undefined,
+    reminderText: undefined,
+    remindersNeedRetry: false,
+    retryReminders: () => Promise.resolve(),
+    atmosphere: new TodayAtmosphereState({
+      styleId: "abyss",
+      scene: undefined,
+      status: "manual",
+      weatherKind: "unknown",
+      statusText: "",
+      dayPhase: "morning",
+      temperature: undefined,
+      updatedAt: undefined,
+    }),
+    setAutomaticAtmosphere: () => Promise.resolve(),
+    locationHint: () => undefined,
+  };
+}
 
 describe("the shell's preferences page", () => {
   it("pushes the preview of the atmosphere's style and asks the host to open the weather provider's page", async () => {
-    const abyss = UserSettings.defaults.copyWith({
-      backgroundStyle: "abyss",
-      hasChangedBackgroundStyle: true,
-    });
-    const { shell, navigator } = await openShell(backend(), {
-      overrides: () => ({ initialSettings: abyss }),
-    });
-    shell.navigation.openMeRoute("preferences");
-    const page = shell.pages.build({ youthModeActive: false });
-    if (page.kind !== "preferences") throw new Error(`The builder built ${page.kind}.`);
+    const navigator = new NavigatorController();
     const systemSettings = new FakeHostChannel("app.zazureve/system_settings").answer("openUrl", true);
     render(
       <SystemSettingsChannelProvider channel={systemSettings}>
         <NavigatorHost navigator={navigator} reducedMotion>
-          <ShellPreferencesPage inputs={page.inputs} />
+          <ShellPreferencesPage inputs={abyssInputs()} />
         </NavigatorHost>
       </SystemSettingsChannelProvider>,
     );

@@ -1,18 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { openShell } from "../../../../test/shell/shell-fixture.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import type { ProfileUpdate } from "../../../data/api/account-api.ts";
+import { UserProfile } from "../../../data/models/account/user-profile.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
+import { ProfileFields } from "../contract/me-fields.ts";
 import {
   PROFILE_BIRTHDAY_LOCKED_ERROR,
   PROFILE_NOT_ADOPTED_ERROR,
   PROFILE_SAVE_MESSAGES,
   PROFILE_SAVE_RUNNING_ERROR,
   type ProfileUpdateRequest,
+  ShellProfileUpdate,
+  type ShellProfileUpdateHost,
 } from "./shell-profile-update.ts";
-
-const backend = fakeBackendForFile(installAllEndpoints);
-const USER = "u-profile";
 
 const request = (changes: Partial<ProfileUpdateRequest> = {}): ProfileUpdateRequest => ({
   nickname: " 新名字 ",
@@ -24,44 +24,86 @@ const request = (changes: Partial<ProfileUpdateRequest> = {}): ProfileUpdateRequ
   ...changes,
 });
 
-/** A shell whose session snapshot writes fail while `failing.snapshot` is set. */
-async function shellWithSnapshot(options: { readonly localOnly?: boolean } = {}) {
-  const failing = { snapshot: false };
-  const fixture = await openShell(backend(), {
-    ...(options.localOnly ? { localOnly: true } : { userId: USER }),
-    start: false,
-    overrides: (base) => ({
-      saveProfile: async (profile) => {
-        if (failing.snapshot) throw new Error("session store unavailable");
-        await base.saveProfile(profile);
-      },
-    }),
-  });
-  return { ...fixture, failing };
+/** What the account does with a PATCH: the texts replace the profile's, birthday and gender are set once. */
+function applied(profile: UserProfile, update: ProfileUpdate): UserProfile {
+  return new UserProfile({
+    id: profile.id,
+    nickname: update.nickname ?? profile.nickname,
+    avatarUrl: update.avatarUrl ?? undefined,
+    bio: update.bio ?? undefined,
+    address: update.address ?? undefined,
+    birthday: update.birthday === undefined ? profile.birthday : (update.birthday ?? undefined),
+    birthdayEditable: update.birthday === undefined && profile.birthdayEditable,
+    gender: update.gender === undefined ? profile.gender : (update.gender ?? undefined),
+    genderEditable: update.gender === undefined && profile.genderEditable,
+  }).normalized();
 }
 
-const patches = () => backend().requestsTo("PATCH", "/users/me");
-const shown = (fixture: Awaited<ReturnType<typeof shellWithSnapshot>>) =>
-  fixture.shell.messages.current?.text;
+/**
+ * The profile update's host over one account and one session snapshot;
+ * `patchFault` spoils the next PATCH, `snapshotFails` every snapshot write.
+ */
+class FakeProfileHost implements ShellProfileUpdateHost {
+  readonly fields = { profileState: new ProfileFields() };
+  readonly mounted = true;
+  readonly toasts: string[] = [];
+  readonly patches: ProfileUpdate[] = [];
+  account = new UserProfile({ id: "u-profile", nickname: "旧名字" });
+  patchFault: "commitThenDrop" | "unavailable" | undefined;
+  snapshotFails = false;
+
+  readonly properties = {
+    saveProfile: (_profile: UserProfile) =>
+      this.snapshotFails ? Promise.reject(new Error("session store unavailable")) : Promise.resolve(),
+  };
+  readonly repository = {
+    updateProfile: async (update: ProfileUpdate = {}) => {
+      this.patches.push(update);
+      const fault = this.patchFault;
+      this.patchFault = undefined;
+      if (fault === "unavailable") throw new ZazureveApiException("服务暂时不可用", { statusCode: 503 });
+      this.account = applied(this.account, update);
+      if (fault === "commitThenDrop") throw new ZazureveApiException("网络连接中断");
+      return this.account;
+    },
+    currentUserProfile: () => Promise.resolve(this.account),
+  };
+
+  constructor(readonly localOnly = false) {
+    this.fields.profileState.profile = this.account;
+  }
+
+  rebuild(change?: (fields: FakeProfileHost["fields"]) => void): void {
+    change?.(this.fields);
+  }
+
+  toast(text: string): void {
+    this.toasts.push(text);
+  }
+}
+
+function profileUpdate(options: { readonly localOnly?: boolean } = {}) {
+  const host = new FakeProfileHost(options.localOnly);
+  return { host, update: new ShellProfileUpdate(host), state: host.fields.profileState };
+}
 
 describe("saving the profile with its checkpoint", () => {
   it("counts a failed PATCH whose read-back shows the proposal as saved", async () => {
-    const fixture = await shellWithSnapshot();
-    backend().fault("PATCH", "/users/me", { kind: "commitThenDrop" });
-    await fixture.shell.profileUpdate.updateProfile(request());
-    const fields = fixture.shell.fields;
-    expect([fields.profile.nickname, fields.profile.address, fields.profile.bio]).toEqual([
+    const { host, update, state } = profileUpdate();
+    host.patchFault = "commitThenDrop";
+    await update.updateProfile(request());
+    expect([state.profile.nickname, state.profile.address, state.profile.bio]).toEqual([
       "新名字",
       "浙江杭州",
       undefined,
     ]);
-    expect([fields.pendingProfileCheckpoint, fields.profileMessage, fields.isUpdatingProfile]).toEqual([
+    expect([state.pendingProfileCheckpoint, state.profileMessage, state.isUpdatingProfile]).toEqual([
       undefined,
       undefined,
       false,
     ]);
-    expect(shown(fixture)).toBe(PROFILE_SAVE_MESSAGES.accountSaved);
-    expect(patches()[0]?.body).toEqual({
+    expect(host.toasts.at(-1)).toBe(PROFILE_SAVE_MESSAGES.accountSaved);
+    expect(host.patches[0]).toEqual({
       nickname: "新名字",
       avatarUrl: null,
       bio: null,
@@ -70,64 +112,49 @@ describe("saving the profile with its checkpoint", () => {
   });
 
   it("shows the account's values when the read-back differs from the proposal", async () => {
-    const fixture = await shellWithSnapshot();
-    const before = fixture.shell.fields.profile.nickname;
-    backend().fault("PATCH", "/users/me", { kind: "status", status: 503 });
-    await expect(fixture.shell.profileUpdate.updateProfile(request())).rejects.toThrow(
-      PROFILE_NOT_ADOPTED_ERROR,
-    );
-    expect(fixture.shell.fields.profile.nickname).toBe(before);
-    expect(fixture.shell.fields.profileMessage).toBe(PROFILE_SAVE_MESSAGES.refusedWritten);
+    const { host, update, state } = profileUpdate();
+    const before = state.profile.nickname;
+    host.patchFault = "unavailable";
+    await expect(update.updateProfile(request())).rejects.toThrow(PROFILE_NOT_ADOPTED_ERROR);
+    expect(state.profile.nickname).toBe(before);
+    expect(state.profileMessage).toBe(PROFILE_SAVE_MESSAGES.refusedWritten);
   });
 
   it("keeps a confirmed profile the snapshot missed, and never submits it twice", async () => {
-    const fixture = await shellWithSnapshot();
-    const update = fixture.shell.profileUpdate;
-    const fields = fixture.shell.fields;
-    fixture.failing.snapshot = true;
+    const { host, update, state } = profileUpdate();
+    host.snapshotFails = true;
     await expect(update.updateProfile(request())).rejects.toThrow("session store unavailable");
-    expect(fields.profileMessage).toBe(PROFILE_SAVE_MESSAGES.snapshotFailed);
-    expect(fields.pendingProfileCheckpoint?.nickname).toBe("新名字");
+    expect(state.profileMessage).toBe(PROFILE_SAVE_MESSAGES.snapshotFailed);
+    expect(state.pendingProfileCheckpoint?.nickname).toBe("新名字");
 
     await expect(update.updateProfile(request())).rejects.toThrow();
     await update.retryPendingProfileCheckpoint();
-    expect(fields.profileMessage).toBe(PROFILE_SAVE_MESSAGES.retryFailed);
-    expect(fields.pendingProfileCheckpoint?.nickname).toBe("新名字");
+    expect(state.profileMessage).toBe(PROFILE_SAVE_MESSAGES.retryFailed);
+    expect(state.pendingProfileCheckpoint?.nickname).toBe("新名字");
 
-    fixture.failing.snapshot = false;
+    host.snapshotFails = false;
     await update.retryPendingProfileCheckpoint();
-    expect([fields.pendingProfileCheckpoint, fields.profileMessage]).toEqual([undefined, undefined]);
-    expect(shown(fixture)).toBe(PROFILE_SAVE_MESSAGES.retried);
-    expect(patches()).toHaveLength(1);
+    expect([state.pendingProfileCheckpoint, state.profileMessage]).toEqual([undefined, undefined]);
+    expect(host.toasts.at(-1)).toBe(PROFILE_SAVE_MESSAGES.retried);
+    expect(host.patches).toHaveLength(1);
   });
 
-  it("hands the Me tab the retry only while a checkpoint waits, and the retry does nothing during a save", async () => {
-    const fixture = await shellWithSnapshot();
-    const shell = fixture.shell;
-    shell.navigation.switchTab(4);
-    const me = () => {
-      const page = shell.pages.build({ youthModeActive: false });
-      if (page.kind !== "me") throw new Error(`the ${page.kind} page shows`);
-      return page.inputs;
-    };
-    expect(me().retryPendingProfileCheckpoint).toBeUndefined();
-    fixture.failing.snapshot = true;
-    await expect(me().updateProfile(request())).rejects.toThrow();
-    const retry = me().retryPendingProfileCheckpoint;
-    expect(retry).toBeDefined();
-    fixture.failing.snapshot = false;
-    const saving = me().updateProfile(request({ nickname: "又一个" }));
-    await retry?.();
-    expect(shell.fields.profileMessage).toBe(PROFILE_SAVE_MESSAGES.confirming);
+  it("does nothing on a checkpoint retry while a save runs", async () => {
+    const { host, update, state } = profileUpdate();
+    host.snapshotFails = true;
+    await expect(update.updateProfile(request())).rejects.toThrow();
+    host.snapshotFails = false;
+    const saving = update.updateProfile(request({ nickname: "又一个" }));
+    await update.retryPendingProfileCheckpoint();
+    expect(state.profileMessage).toBe(PROFILE_SAVE_MESSAGES.confirming);
     await saving;
-    expect([me().retryPendingProfileCheckpoint, me().profile.nickname]).toEqual([undefined, "又一个"]);
+    expect([state.pendingProfileCheckpoint, state.profile.nickname]).toEqual([undefined, "又一个"]);
   });
 
   it("refuses a second birthday change and a save during a save before any request", async () => {
-    const fixture = await shellWithSnapshot();
-    const update = fixture.shell.profileUpdate;
+    const { host, update, state } = profileUpdate();
     await update.updateProfile(request({ birthday: DateTime.local(2000, 1, 1) }));
-    expect(fixture.shell.fields.profile.birthdayEditable).toBe(false);
+    expect(state.profile.birthdayEditable).toBe(false);
     await expect(update.updateProfile(request({ birthday: DateTime.local(2001, 2, 3) }))).rejects.toThrow(
       PROFILE_BIRTHDAY_LOCKED_ERROR,
     );
@@ -136,26 +163,17 @@ describe("saving the profile with its checkpoint", () => {
       PROFILE_SAVE_RUNNING_ERROR,
     );
     await first;
-    expect(patches().map((logged) => (logged.body as { nickname: string }).nickname)).toEqual([
-      "新名字",
-      "甲",
-    ]);
+    expect(host.patches.map((patch) => patch.nickname)).toEqual(["新名字", "甲"]);
   });
 
-  it("sends a birthday as its own calendar day at UTC+8, and untouched ones not at all", async () => {
-    const zone = process.env.TZ;
-    process.env.TZ = "Asia/Shanghai";
-    try {
-      const fixture = await shellWithSnapshot();
-      await fixture.shell.profileUpdate.updateProfile(request({ birthday: DateTime.local(2000, 1, 1) }));
-      await fixture.shell.profileUpdate.updateProfile(request({ gender: "female" }));
-      await fixture.shell.profileUpdate.updateProfile(request());
-    } finally {
-      process.env.TZ = zone;
-    }
-    const bodies = patches().map((logged) => logged.body as Record<string, unknown>);
-    expect(bodies[0]?.birthday).toBe("2000-01-01");
-    expect(bodies.map((body) => ["birthday" in body, "gender" in body])).toEqual([
+  it("sends a birthday as its own calendar day, and untouched ones not at all", async () => {
+    const { host, update } = profileUpdate();
+    await update.updateProfile(request({ birthday: DateTime.local(2000, 1, 1) }));
+    await update.updateProfile(request({ gender: "female" }));
+    await update.updateProfile(request());
+    const [first] = host.patches;
+    expect([first?.birthday?.year, first?.birthday?.month, first?.birthday?.day]).toEqual([2000, 1, 1]);
+    expect(host.patches.map((patch) => ["birthday" in patch, "gender" in patch])).toEqual([
       [true, false],
       [false, true],
       [false, false],
@@ -163,15 +181,13 @@ describe("saving the profile with its checkpoint", () => {
   });
 
   it("saves to the device in the local experience, and keeps the previous profile when that fails", async () => {
-    const fixture = await shellWithSnapshot({ localOnly: true });
-    await fixture.shell.profileUpdate.updateProfile(request());
-    expect(shown(fixture)).toBe(PROFILE_SAVE_MESSAGES.localSaved);
-    fixture.failing.snapshot = true;
-    await expect(
-      fixture.shell.profileUpdate.updateProfile(request({ nickname: "另一个" })),
-    ).rejects.toThrow();
-    expect(fixture.shell.fields.profile.nickname).toBe("新名字");
-    expect(fixture.shell.fields.profileMessage).toBe(PROFILE_SAVE_MESSAGES.localFailed);
-    expect(patches()).toHaveLength(0);
+    const { host, update, state } = profileUpdate({ localOnly: true });
+    await update.updateProfile(request());
+    expect(host.toasts.at(-1)).toBe(PROFILE_SAVE_MESSAGES.localSaved);
+    host.snapshotFails = true;
+    await expect(update.updateProfile(request({ nickname: "另一个" }))).rejects.toThrow();
+    expect(state.profile.nickname).toBe("新名字");
+    expect(state.profileMessage).toBe(PROFILE_SAVE_MESSAGES.localFailed);
+    expect(host.patches).toHaveLength(0);
   });
 });

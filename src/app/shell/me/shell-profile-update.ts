@@ -17,7 +17,10 @@ import { type UserGender, UserProfile } from "../../../data/models/account/user-
 import { ArgumentError } from "../../../shared/base/argument-error.ts";
 import type { DateTime } from "../../../shared/base/date-time.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
 
 export const PROFILE_SAVE_RUNNING_ERROR = "档案正在保存。";
 export const PROFILE_NICKNAME_EMPTY_ERROR = "昵称不能为空";
@@ -80,17 +83,27 @@ function trimmedOrNone(text: string | undefined): string | undefined {
   return trimmed === "" ? undefined : trimmed;
 }
 
+type ProfileUpdateFields = Pick<ZazureveShellFields, "profileState">;
+
+export interface ShellProfileUpdateHost extends Pick<ZazureveShellHost, "mounted" | "localOnly" | "toast"> {
+  readonly fields: ProfileUpdateFields;
+  rebuild(change?: (fields: ProfileUpdateFields) => void): void;
+  /** The session snapshot's copy of the profile, through the gate. */
+  readonly properties: Pick<ZazureveShellProperties, "saveProfile">;
+  readonly repository: Pick<RemoteZazureveRepository, "updateProfile" | "currentUserProfile">;
+}
+
 export class ShellProfileUpdate {
-  constructor(private readonly host: ZazureveShellHost) {}
+  constructor(private readonly host: ShellProfileUpdateHost) {}
 
   /** Completes once every target holds the profile; fails otherwise, the outcome being in the save message. */
   async updateProfile(request: ProfileUpdateRequest): Promise<void> {
     const host = this.host;
     const fields = host.fields;
-    if (fields.isUpdatingProfile) throw new ProfileStateError(PROFILE_SAVE_RUNNING_ERROR);
+    if (fields.profileState.isUpdatingProfile) throw new ProfileStateError(PROFILE_SAVE_RUNNING_ERROR);
     const nickname = trimJsonText(request.nickname);
     if (nickname === "") throw new ArgumentError("nickname", request.nickname, PROFILE_NICKNAME_EMPTY_ERROR);
-    const shown = fields.profile;
+    const shown = fields.profileState.profile;
     const birthdayChange = request.birthday !== undefined && !sameDay(request.birthday, shown.birthday);
     const genderChange = request.gender !== undefined && request.gender !== shown.gender;
     if (birthdayChange && !shown.birthdayEditable) throw new ProfileStateError(PROFILE_BIRTHDAY_LOCKED_ERROR);
@@ -113,12 +126,12 @@ export class ShellProfileUpdate {
       updatedAt: shown.updatedAt,
     }).normalized();
     const previous = shown;
-    const generation = ++fields.profileChangeGeneration;
-    fields.profileLoadGeneration += 1;
-    const current = () => host.mounted && fields.profileChangeGeneration === generation;
+    const generation = ++fields.profileState.profileChangeGeneration;
+    fields.profileState.profileLoadGeneration += 1;
+    const current = () => host.mounted && fields.profileState.profileChangeGeneration === generation;
     host.rebuild((f) => {
-      f.isUpdatingProfile = true;
-      f.profileMessage = PROFILE_SAVE_MESSAGES.confirming;
+      f.profileState.isUpdatingProfile = true;
+      f.profileState.profileMessage = PROFILE_SAVE_MESSAGES.confirming;
     });
     try {
       if (host.localOnly) {
@@ -140,7 +153,7 @@ export class ShellProfileUpdate {
       }
       await this.writeConfirmed(confirmed, current);
     } finally {
-      if (current()) host.rebuild((f) => (f.isUpdatingProfile = false));
+      if (current()) host.rebuild((f) => (f.profileState.isUpdatingProfile = false));
     }
   }
 
@@ -148,34 +161,34 @@ export class ShellProfileUpdate {
   async retryPendingProfileCheckpoint(): Promise<void> {
     const host = this.host;
     const fields = host.fields;
-    const checkpoint = fields.pendingProfileCheckpoint;
-    if (checkpoint === undefined || fields.isUpdatingProfile) return;
-    const generation = ++fields.profileChangeGeneration;
-    fields.profileLoadGeneration += 1;
-    const current = () => host.mounted && fields.profileChangeGeneration === generation;
+    const checkpoint = fields.profileState.pendingProfileCheckpoint;
+    if (checkpoint === undefined || fields.profileState.isUpdatingProfile) return;
+    const generation = ++fields.profileState.profileChangeGeneration;
+    fields.profileState.profileLoadGeneration += 1;
+    const current = () => host.mounted && fields.profileState.profileChangeGeneration === generation;
     host.rebuild((f) => {
-      f.isUpdatingProfile = true;
-      f.profileMessage = PROFILE_SAVE_MESSAGES.retrying;
+      f.profileState.isUpdatingProfile = true;
+      f.profileState.profileMessage = PROFILE_SAVE_MESSAGES.retrying;
     });
     try {
       await host.properties.saveProfile(checkpoint);
       if (current()) {
         host.rebuild((f) => {
-          f.profile = checkpoint;
-          f.pendingProfileCheckpoint = undefined;
-          f.profileMessage = undefined;
+          f.profileState.profile = checkpoint;
+          f.profileState.pendingProfileCheckpoint = undefined;
+          f.profileState.profileMessage = undefined;
         });
         host.toast(PROFILE_SAVE_MESSAGES.retried);
       }
     } catch {
       if (current()) {
         host.rebuild((f) => {
-          f.profile = checkpoint;
-          f.profileMessage = PROFILE_SAVE_MESSAGES.retryFailed;
+          f.profileState.profile = checkpoint;
+          f.profileState.profileMessage = PROFILE_SAVE_MESSAGES.retryFailed;
         });
       }
     } finally {
-      if (current()) host.rebuild((f) => (f.isUpdatingProfile = false));
+      if (current()) host.rebuild((f) => (f.profileState.isUpdatingProfile = false));
     }
   }
 
@@ -190,17 +203,17 @@ export class ShellProfileUpdate {
     } catch (error) {
       if (current()) {
         host.rebuild((f) => {
-          f.profile = previous;
-          f.profileMessage = PROFILE_SAVE_MESSAGES.localFailed;
+          f.profileState.profile = previous;
+          f.profileState.profileMessage = PROFILE_SAVE_MESSAGES.localFailed;
         });
       }
       throw error;
     }
     if (!current()) return;
     host.rebuild((f) => {
-      f.profile = proposal;
-      f.pendingProfileCheckpoint = undefined;
-      f.profileMessage = undefined;
+      f.profileState.profile = proposal;
+      f.profileState.pendingProfileCheckpoint = undefined;
+      f.profileState.profileMessage = undefined;
     });
     host.toast(PROFILE_SAVE_MESSAGES.localSaved);
   }
@@ -213,7 +226,7 @@ export class ShellProfileUpdate {
     current: () => boolean,
   ): Promise<UserProfile> {
     const host = this.host;
-    const pending = host.fields.pendingProfileCheckpoint;
+    const pending = host.fields.profileState.pendingProfileCheckpoint;
     if (pending !== undefined && sameProfileContent(pending, proposal)) return pending;
     try {
       return (await host.repository.updateProfile(update)).normalized();
@@ -223,8 +236,8 @@ export class ShellProfileUpdate {
       } catch {
         if (current()) {
           host.rebuild((f) => {
-            f.profile = previous;
-            f.profileMessage = PROFILE_SAVE_MESSAGES.unconfirmed;
+            f.profileState.profile = previous;
+            f.profileState.profileMessage = PROFILE_SAVE_MESSAGES.unconfirmed;
           });
         }
         throw error;
@@ -241,9 +254,9 @@ export class ShellProfileUpdate {
     }
     if (!current()) return;
     this.host.rebuild((f) => {
-      f.profile = confirmed;
-      f.pendingProfileCheckpoint = written ? undefined : confirmed;
-      f.profileMessage = written
+      f.profileState.profile = confirmed;
+      f.profileState.pendingProfileCheckpoint = written ? undefined : confirmed;
+      f.profileState.profileMessage = written
         ? PROFILE_SAVE_MESSAGES.refusedWritten
         : PROFILE_SAVE_MESSAGES.refusedUnwritten;
     });
@@ -256,18 +269,18 @@ export class ShellProfileUpdate {
     } catch (error) {
       if (current()) {
         host.rebuild((f) => {
-          f.profile = confirmed;
-          f.pendingProfileCheckpoint = confirmed;
-          f.profileMessage = PROFILE_SAVE_MESSAGES.snapshotFailed;
+          f.profileState.profile = confirmed;
+          f.profileState.pendingProfileCheckpoint = confirmed;
+          f.profileState.profileMessage = PROFILE_SAVE_MESSAGES.snapshotFailed;
         });
       }
       throw error;
     }
     if (!current()) return;
     host.rebuild((f) => {
-      f.profile = confirmed;
-      f.pendingProfileCheckpoint = undefined;
-      f.profileMessage = undefined;
+      f.profileState.profile = confirmed;
+      f.profileState.pendingProfileCheckpoint = undefined;
+      f.profileState.profileMessage = undefined;
     });
     host.toast(PROFILE_SAVE_MESSAGES.accountSaved);
   }

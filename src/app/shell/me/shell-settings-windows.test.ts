@@ -1,17 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { oneDeviceStores } from "../../../../test/shell/one-device-stores.ts";
 import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
 import { MemoryCrossWindowHub } from "../../../platform/network/cross-window-channel.ts";
-import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
-import { ioAuthGateStoreFactory } from "../../gate/core/auth-gate-stores.ts";
 import { USER_SETTINGS_CHANNEL } from "./shell-settings-windows.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
 /** Two windows of the app over one device's files; `hear` says whether they hear of each other's saves. */
 async function twoWindows(hear: boolean) {
-  const files = ioAuthGateStoreFactory(new MemoryFileSystem());
+  const files = oneDeviceStores();
   const hub = new MemoryCrossWindowHub();
   const open = (heard: boolean) =>
     openShell(backend(), {
@@ -60,7 +59,7 @@ describe("a notice from another window during a save", () => {
   it("waits for the save to end, then shows the stored settings", async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const files = ioAuthGateStoreFactory(new MemoryFileSystem());
+    const files = oneDeviceStores();
     const hub = new MemoryCrossWindowHub();
     const first = await openShell(backend(), {
       gateStoreFactory: files,

@@ -17,8 +17,8 @@ import type { ZazureveShellProperties } from "../contract/zazureve-shell-propert
 export const USER_SETTINGS_CHANNEL = "zazureve-user-settings";
 
 export interface ShellSettingsWindowsHost {
-  readonly properties: ZazureveShellProperties;
-  readonly profileSettings: ProfileSettingsController;
+  readonly properties: Pick<ZazureveShellProperties, "settingsScopeKey" | "saveSettings" | "readSettings">;
+  readonly profileSettings: Pick<ProfileSettingsController, "isSaving" | "adoptStoredSettings">;
   readonly mounted: boolean;
 }
 

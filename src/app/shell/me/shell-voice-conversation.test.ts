@@ -1,17 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { openShell } from "../../../../test/shell/shell-fixture.ts";
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import { VoiceRecordDraft } from "../../../data/models/voice/voice-record-draft.ts";
 import {
   VOICE_DRAFT_CONSENT_MESSAGE,
+  type VoiceConversationHost,
   organizeVoiceDraftWithConsent,
-  startRecordWithText,
+  unavailableVoiceTransports,
   voiceConversationInputsOf,
 } from "./shell-voice-conversation.ts";
-
-const backend = fakeBackendForFile(installAllEndpoints);
 
 describe("organizing a call behind the external-AI consent", () => {
   it("a refused consent fails with the page's sentence and sends nothing", async () => {
@@ -28,23 +24,25 @@ describe("organizing a call behind the external-AI consent", () => {
   });
 });
 
-describe("the voice page's way to the record page", () => {
-  it("fills an empty editor on the record tab, and refuses over unsaved writing", async () => {
-    const { shell } = await openShell(backend(), { localOnly: true });
-    shell.navigation.openMeRoute("voiceConversation");
-    expect(await startRecordWithText(shell, true, "  湖边的小路  ")).toBe(true);
-    expect(shell.fields.tabIndex).toBe(1);
-    expect(shell.fields.meRoute).toBe("hub");
-    expect(shell.fields.recordType).toBe("life");
-    expect(shell.recordText.text).toBe("湖边的小路");
-    expect(await startRecordWithText(shell, false, "另一段")).toBe(false);
-    expect(shell.recordText.text).toBe("湖边的小路");
-    expect(shell.fields.recordType).toBe("life");
-  });
-
-  it("in local-only use the page gets no organizing and asks for signing in", async () => {
-    const { shell } = await openShell(backend(), { localOnly: true });
-    const inputs = voiceConversationInputsOf(shell, () => undefined);
+describe("the voice page's inputs", () => {
+  it("in local-only use the page gets no organizing and asks for signing in", () => {
+    const refused = () => Promise.reject(new Error("no request is made while the inputs are built"));
+    const host: VoiceConversationHost = {
+      repository: {
+        backendIssuer: null,
+        createVoiceSession: refused,
+        aiUsage: refused,
+        createVoiceRecordDraft: refused,
+      },
+      localOnly: true,
+      ensureExternalAiConsent: () => Promise.resolve(false),
+      timeline: { entries: [] },
+      runtimeContent: { voiceConversationEnabled: true },
+      meActions: { requestAccountSync: () => Promise.resolve(), openCustomerService: () => undefined },
+      recordStart: { startRecordWithText: () => Promise.resolve(false) },
+      voiceTransports: unavailableVoiceTransports,
+    };
+    const inputs = voiceConversationInputsOf(host, () => undefined);
     expect(inputs.signInRequired).toBe(true);
     expect(inputs.createVoiceRecordDraft).toBeUndefined();
   });

@@ -4,10 +4,12 @@
  * external-AI consent, and the way the organized text reaches the record page.
  */
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
 import type { VoiceRecordDraft, VoiceTranscriptTurn } from "../../../data/models/voice/voice-record-draft.ts";
 import type { VoiceConversationTransportFactory } from "../../../features/me/voice/voice-conversation-transport.ts";
 import type { VoiceConversationInputs } from "../core/shell-page-builder.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const VOICE_DRAFT_CONSENT_MESSAGE = "需要先同意 AI 单独授权，才能整理成记录。";
 
@@ -32,6 +34,22 @@ export function organizeVoiceDraftWithConsent(
   };
 }
 
+/** What the voice conversation page reaches of the shell. */
+export interface VoiceConversationHost extends Pick<
+  ZazureveShellHost,
+  "localOnly" | "ensureExternalAiConsent"
+> {
+  readonly repository: Pick<
+    RemoteZazureveRepository,
+    "backendIssuer" | "createVoiceSession" | "aiUsage" | "createVoiceRecordDraft"
+  >;
+  readonly timeline: { readonly entries: readonly DreamEntry[] };
+  readonly runtimeContent: Pick<ZazureveShellHost["runtimeContent"], "voiceConversationEnabled">;
+  readonly meActions: { requestAccountSync(): Promise<void>; openCustomerService(): void };
+  readonly recordStart: { startRecordWithText(isLifeEvent: boolean, text: string): Promise<boolean> };
+  readonly voiceTransports: VoiceConversationTransportFactory;
+}
+
 /**
  * Starts a record of that type holding the text, when the editor is empty
  * and no split of a life memory waits; answers false and changes nothing
@@ -39,7 +57,7 @@ export function organizeVoiceDraftWithConsent(
  * writing is replaced and the page keeps a text that was not taken.
  */
 export function startRecordWithText(
-  shell: ZazureveShellState,
+  shell: VoiceConversationHost,
   isLifeEvent: boolean,
   text: string,
 ): Promise<boolean> {
@@ -47,7 +65,7 @@ export function startRecordWithText(
 }
 
 export function voiceConversationInputsOf(
-  shell: ZazureveShellState,
+  shell: VoiceConversationHost,
   back: () => void,
 ): VoiceConversationInputs {
   const repository = shell.repository;
