@@ -33,6 +33,7 @@ interface Viewport {
 /** The measured item heights by key; tells its owner when one changed. */
 class ItemHeights {
   private readonly heights = new Map<string, number>();
+  private readonly refs = new Map<string, (element: HTMLElement | null) => (() => void) | undefined>();
   private observer: ResizeObserver | null | undefined;
 
   constructor(private readonly changed: () => void) {}
@@ -41,8 +42,22 @@ class ItemHeights {
     return this.heights.get(key) ?? estimate;
   }
 
+  /**
+   * The item's ref, one per key, so that a render that only moves an item
+   * neither detaches nor measures it again: each such measure would force a
+   * layout of the page in the middle of the commit.
+   */
+  refOf(key: string): (element: HTMLElement | null) => (() => void) | undefined {
+    let ref = this.refs.get(key);
+    if (ref === undefined) {
+      ref = (element) => (element === null ? undefined : this.follow(key, element));
+      this.refs.set(key, ref);
+    }
+    return ref;
+  }
+
   /** Measures the element now and whenever it resizes. */
-  follow(key: string, element: HTMLElement): () => void {
+  private follow(key: string, element: HTMLElement): () => void {
     this.record(key, element);
     if (this.observer === undefined) {
       const view = element.ownerDocument.defaultView;
@@ -160,7 +175,7 @@ export function WindowedList<T>({
           <div
             key={key}
             data-window-key={key}
-            ref={(element) => (element === null ? undefined : heights.follow(key, element))}
+            ref={heights.refOf(key)}
             style={
               laidOut
                 ? { position: "absolute", left: 0, right: 0, top: tops[index] }
