@@ -115,7 +115,6 @@ export const crossings = [
       "app/shell/core/zazureve-shell-state.ts",
       "app/shell/entries/shell-entry-history.ts",
       "app/shell/entries/shell-timeline-updates.ts",
-      "app/shell/insights/shell-reports.ts",
       "app/shell/support/shell-support-notifications.ts",
     ],
   },
@@ -141,8 +140,6 @@ export const crossings = [
   },
   // A test of a shell concern builds the gate's stores to run the whole shell; it goes when concern tests run over a small fake of their host.
   { from: "app/shell/entries", to: ["app/gate/core/auth-gate-stores.ts"] },
-  // A concern of the shell still takes the whole shell state (or its routes, page builder, navigation, store factory) rather than a narrow host of its own; this goes when each concern declares the interface it uses. (types only)
-  { from: "app/shell/insights", to: ["app/shell/core/zazureve-shell-state.ts"] },
   // A concern of the shell still takes the whole shell state (or its routes, page builder, navigation, store factory) rather than a narrow host of its own; this goes when each concern declares the interface it uses.
   {
     from: "app/shell/me",

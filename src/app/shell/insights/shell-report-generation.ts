@@ -28,10 +28,9 @@ import {
   reportTypeLabel,
   uniqueReportsByKey,
 } from "../../../domain/report/report-keys.ts";
-import type { ShellReports } from "./shell-reports.ts";
+import type { ShellReports, ShellReportsHost } from "./shell-reports.ts";
 import { latestTimelineEntry, mergeRemoteTimeline } from "../../../application/timeline-entries.ts";
 import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
-import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 function reportWindowText(type: string): string {
   return type === "monthly" ? "30 天" : "7 天";
@@ -122,7 +121,7 @@ export function recoveredReportOf(
 
 export class ShellReportGeneration {
   constructor(
-    private readonly host: ZazureveShellHost,
+    private readonly host: ShellReportsHost,
     private readonly reports: ShellReports,
   ) {}
 

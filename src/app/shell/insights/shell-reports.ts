@@ -34,8 +34,32 @@ import {
 import { buildLocalReport } from "../../../domain/report/local-report-rules.ts";
 import { ShellReportGeneration } from "./shell-report-generation.ts";
 import { TodayStats } from "../../../domain/entries/today-stats.ts";
+import type { TimelineController } from "../../../application/timeline-controller.ts";
+import type { ShareFlowCoordinator } from "../../../features/share/share-flow-coordinator.ts";
 import { emptyReportFor } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ExternalAiCapabilities } from "./insights-host.ts";
+
+/** What the reports and their generation use of the shell. */
+export interface ShellReportsHost extends Pick<
+  ZazureveShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "localOnly"
+  | "repository"
+  | "clock"
+  | "scheduler"
+  | "toast"
+  | "ensureExternalAiConsent"
+> {
+  /** The records a report covers; a server report's records are read again into it. */
+  readonly timeline: Pick<TimelineController, "entries" | "listVersion" | "replaceEntries">;
+  /** A new period type or the analysis page leaves the share flow. */
+  readonly shareFlow: Pick<ShareFlowCoordinator, "clear">;
+  /** Whether the account's AI may write the report. */
+  readonly runtimeContent: ExternalAiCapabilities;
+}
 
 export const REPORT_SWITCH_WHILE_GENERATING_MESSAGE = "当前报告仍在生成，完成后再切换周报或月报。";
 export const REPORT_PICK_WHILE_GENERATING_MESSAGE = "当前报告仍在生成，完成后再查看其他报告。";
@@ -161,7 +185,7 @@ function reportRangeText(report: WeeklyReport | undefined): string | undefined {
 export class ShellReports {
   private readonly generation: ShellReportGeneration;
 
-  constructor(private readonly host: ZazureveShellHost) {
+  constructor(private readonly host: ShellReportsHost) {
     this.generation = new ShellReportGeneration(host, this);
   }
 

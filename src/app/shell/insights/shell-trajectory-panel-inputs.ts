@@ -5,10 +5,20 @@
 import type { TrajectoryPatternsPanelInputs } from "../../../features/timeline/trajectory-patterns-panel.tsx";
 import type { TrajectoryQuestionPanelInputs } from "../../../features/timeline/trajectory-question-panel.tsx";
 import type { TimelineScreenInputs } from "../../../features/timeline/timeline-screen-state.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { TimelineController } from "../../../application/timeline-controller.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ShellTrajectoryPatterns } from "./shell-trajectory-patterns.ts";
+import type { ShellTrajectoryQuestions } from "./shell-trajectory-questions.ts";
+
+/** What the two panels' inputs are made of. */
+export interface TrajectoryPanelsHost extends Pick<ZazureveShellHost, "fields" | "localOnly" | "clock"> {
+  readonly timeline: Pick<TimelineController, "entries" | "dataState">;
+  readonly trajectoryPatterns: ShellTrajectoryPatterns;
+  readonly trajectoryQuestions: ShellTrajectoryQuestions;
+}
 
 export function trajectoryTimelineInputs(
-  shell: ZazureveShellState,
+  shell: TrajectoryPanelsHost,
 ): Pick<TimelineScreenInputs, "patterns" | "startPatterns" | "question"> {
   const fields = shell.fields;
   const patterns = shell.trajectoryPatterns;

@@ -17,7 +17,6 @@ import {
   TRAJECTORY_PATTERNS_UNSYNCED_NOTICE,
   TRAJECTORY_PATTERNS_UNVERIFIED,
 } from "./shell-trajectory-patterns.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
@@ -36,13 +35,16 @@ function seedAccount(userId: string) {
 }
 
 /** The device's own answer over the shell's records, as the server would write it. */
-function replyOver(shell: ZazureveShellState, request: TrajectoryPatternsRequest): Record<string, unknown> {
+function replyOver(
+  shell: ShellFixture["shell"],
+  request: TrajectoryPatternsRequest,
+): Record<string, unknown> {
   const local = computeTrajectoryPatternsLocally(request, shell.trajectoryPatterns.sourceEntries, true);
   if (local === null) throw new Error("the fixture gives no local result");
   return patternsReplyJson(local);
 }
 
-function currentRequest(shell: ZazureveShellState): TrajectoryPatternsRequest {
+function currentRequest(shell: ShellFixture["shell"]): TrajectoryPatternsRequest {
   const request = shell.fields.trajectoryPatternsDraft?.toRequest() ?? null;
   if (request === null) throw new Error("the draft gives no request");
   return request;

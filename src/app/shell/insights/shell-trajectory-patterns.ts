@@ -28,7 +28,21 @@ import {
   TrajectoryPatternsExchange,
 } from "../../../domain/trajectory/trajectory-patterns-exchange.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { TimelineController } from "../../../application/timeline-controller.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { TimelineLoads } from "./insights-host.ts";
+
+/** What the trajectory patterns use of the shell. */
+export interface ShellTrajectoryPatternsHost extends Pick<
+  ZazureveShellHost,
+  "fields" | "mounted" | "rebuild" | "localOnly" | "repository" | "clock" | "toast"
+> {
+  readonly timeline: Pick<TimelineController, "entries">;
+  /** A result is computed and checked only over the whole timeline, read again where it must. */
+  readonly loaders: TimelineLoads;
+  /** Opens a record's detail page. */
+  readonly entryDetail: { open(entry: DreamEntry): Promise<unknown> };
+}
 
 export const TRAJECTORY_PATTERNS_UNSYNCED_NOTICE =
   "当前范围类型中有尚未同步的可见记录。先完成该记录同步/重试保存，再核对统计。";
@@ -73,7 +87,7 @@ export class ShellTrajectoryPatterns {
       }
     | undefined;
 
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellTrajectoryPatternsHost) {}
 
   private get draft(): TrajectoryPatternsDraft {
     return this.draftNow();

@@ -7,7 +7,13 @@ import { accountOf, seedEntries } from "../../../../test/fake-backend/entries-en
 import { scriptNextTrajectoryAnswer } from "../../../../test/fake-backend/entry-ai-endpoints.ts";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { consentAnswering, openShell, recordMessages, until } from "../../../../test/shell/shell-fixture.ts";
+import {
+  type ShellFixture,
+  consentAnswering,
+  openShell,
+  recordMessages,
+  until,
+} from "../../../../test/shell/shell-fixture.ts";
 import { TrajectoryQuestionDraft } from "../../../data/models/insights/trajectory-question.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import {
@@ -18,7 +24,6 @@ import {
   TRAJECTORY_QUESTION_TIMELINE_INCOMPLETE,
   TRAJECTORY_QUESTION_UNVERIFIED,
 } from "./shell-trajectory-questions.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
@@ -56,7 +61,7 @@ async function questionShell(userId: string, count = 2) {
 }
 
 function draftOf(
-  shell: ZazureveShellState,
+  shell: ShellFixture["shell"],
   fields: ConstructorParameters<typeof TrajectoryQuestionDraft>[0],
 ) {
   shell.trajectoryQuestions.updateDraft(

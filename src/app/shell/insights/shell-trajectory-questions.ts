@@ -27,7 +27,21 @@ import { formatDateKey } from "../../../data/models/format-date-key.ts";
 import { calendarDateOf, parseDateKey } from "../../../data/models/insights/trajectory-dates.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { sortEntriesForTimeline } from "../../../application/timeline-entries.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { TimelineController } from "../../../application/timeline-controller.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ExternalAiCapabilities, TimelineLoads } from "./insights-host.ts";
+
+/** What the trajectory questions use of the shell. */
+export interface ShellTrajectoryQuestionsHost extends Pick<
+  ZazureveShellHost,
+  "fields" | "mounted" | "rebuild" | "repository" | "clock" | "toast" | "ensureExternalAiConsent"
+> {
+  readonly timeline: Pick<TimelineController, "entries">;
+  /** A question is asked only over the whole timeline; a changed source reads it again. */
+  readonly loaders: TimelineLoads;
+  /** Whether the account's AI may answer. */
+  readonly runtimeContent: ExternalAiCapabilities;
+}
 
 export const TRAJECTORY_QUESTION_TIMELINE_INCOMPLETE = "还不能确认全部记录，请稍后再试轨迹提问。";
 export const TRAJECTORY_QUESTION_INCOMPLETE_DRAFT = "请先明确问题、时间、记录类型和记录范围。";
@@ -64,7 +78,7 @@ export class ShellTrajectoryQuestions {
       }
     | undefined;
 
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellTrajectoryQuestionsHost) {}
 
   get enabled(): boolean {
     return this.shell.runtimeContent.externalAiCapabilityEnabled("trajectoryQuestion");
