@@ -115,7 +115,6 @@ export const crossings = [
       "app/shell/core/zazureve-shell-state.ts",
       "app/shell/entries/shell-entry-history.ts",
       "app/shell/entries/shell-timeline-updates.ts",
-      "app/shell/support/shell-support-notifications.ts",
     ],
   },
   // A concern of the shell still takes the whole shell state (or its routes, page builder, navigation, store factory) rather than a narrow host of its own; this goes when each concern declares the interface it uses.
@@ -194,18 +193,8 @@ export const crossings = [
       "app/shell/core/shell-studio-page.tsx",
     ],
   },
-  // A concern of the shell still takes the whole shell state (or its routes, page builder, navigation, store factory) rather than a narrow host of its own; this goes when each concern declares the interface it uses.
-  {
-    from: "app/shell/support",
-    to: [
-      "app/shell/core/shell-lazy-page.tsx",
-      "app/shell/core/shell-page-modules.ts",
-      "app/shell/core/shell-route-views.tsx",
-      "app/shell/core/shell-routes.ts",
-      "app/shell/core/shell-store-factory.ts",
-      "app/shell/core/shell-succession.ts",
-    ],
-  },
+  // A test of a shell concern builds the shell's stores to run the whole shell; it goes when concern tests run over a small fake of their host.
+  { from: "app/shell/support", to: ["app/shell/core/shell-store-factory.ts"] },
   // A test of an app service draws with the controllers' recipes.
   {
     from: "app/theme",

@@ -22,7 +22,6 @@ import type { Scheduler } from "../../../toolkit/scheduler.ts";
 import type { ShellAccountLoaders } from "../core/shell-account-loaders.ts";
 import type { ShellRuntimeContent } from "../core/shell-runtime-content.ts";
 import type { ShellStores } from "../core/shell-store-factory.ts";
-import type { ShellSupportNotifications } from "../support/shell-support-notifications.ts";
 import type { ShellTimelineUpdates } from "../entries/shell-timeline-updates.ts";
 import type { ShellTimers } from "../core/shell-timers.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
@@ -87,6 +86,7 @@ export interface ZazureveShellHost {
   readonly runtimeContent: ShellRuntimeContent;
   readonly reports: ShellReportBookkeeping;
   readonly timelineUpdates: ShellTimelineUpdates;
-  readonly notices: ShellSupportNotifications;
+  /** The message centre's notices. */
+  readonly notices: { loadSupportNotifications(): Promise<void> };
   readonly entryHistory: ShellEntryHistory;
 }

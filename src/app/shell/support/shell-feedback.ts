@@ -23,8 +23,14 @@ function keepCopy(fields: ZazureveShellFields, text: string): void {
   );
 }
 
+/** What the feedback uses of the shell. */
+export type ShellFeedbackHost = Pick<
+  ZazureveShellHost,
+  "fields" | "mounted" | "rebuild" | "localOnly" | "repository" | "toast"
+>;
+
 export class ShellFeedback {
-  constructor(private readonly host: ZazureveShellHost) {}
+  constructor(private readonly host: ShellFeedbackHost) {}
 
   /** A new feedback, or a kept copy sent again. */
   async submit(text: string, contact: FeedbackContact): Promise<void> {

@@ -12,6 +12,7 @@
  */
 import type { SupportNotificationReadState } from "../../../data/local/support-notification-read-store.ts";
 import { unionOfReadStates } from "../../../data/local/support-notification-read-store.ts";
+import type { DynamicContentConfig } from "../../../data/models/account/dynamic-content-config.ts";
 import type { SupportFeedbackThread } from "../../../data/models/support/support-feedback-thread.ts";
 import type { SupportNotification } from "../../../data/models/support/support-notification.ts";
 import { pickSupportImage } from "../../../features/notifications/support-image.ts";
@@ -25,8 +26,8 @@ import type { FilePicker } from "../../../platform/files/file-picker.ts";
 import type { HostChannel } from "../../../platform/hosts/host-channel.ts";
 import { openExternalUrl } from "../../../shared/open-external-url.ts";
 import { isBlankText } from "../../../shared/base/text.ts";
-import type { ShellRoutes } from "../core/shell-routes.ts";
-import { type FollowedShell, followingOperations } from "../core/shell-succession.ts";
+import type { SupportNotificationReadStore } from "../../../data/local/support-notification-read-store.ts";
+import { type FollowedShell, followingOperations } from "../contract/shell-following.ts";
 import type { ShellSupportNotifications } from "./shell-support-notifications.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
@@ -42,9 +43,32 @@ interface StandingSupport {
   readonly notices: ShellSupportNotifications;
 }
 
-export interface ShellSupportCenterHost extends ZazureveShellHost, FollowedShell<StandingSupport> {
-  readonly routes: ShellRoutes;
+/** The runtime content's page, with its link action when the item has a link. */
+export interface DynamicContentPage {
+  readonly content: DynamicContentConfig;
+  readonly openLink: (() => void) | undefined;
+}
+
+/** The support pages the shell opens above itself; each settles once it closed. */
+export interface SupportRoutes {
+  /** The message centre, grown out of the Today tab's bell. */
+  openNotificationCenter(inputs: NotificationCenterInputs): Promise<void>;
+  /** One customer-service chat on a black page. */
+  openCustomerServiceChat(inputs: CustomerServiceChatInputs): Promise<void>;
+  /** The runtime content's own page. */
+  openDynamicContent(page: DynamicContentPage): Promise<void>;
+}
+
+export interface ShellSupportCenterHost
+  extends
+    Pick<ZazureveShellHost, "fields" | "mounted" | "rebuild" | "localOnly" | "repository" | "toast">,
+    FollowedShell<StandingSupport> {
+  readonly routes: SupportRoutes;
   readonly filePicker: FilePicker;
+  readonly stores: { readonly supportNotificationReadStore: SupportNotificationReadStore };
+  readonly notices: Pick<ShellSupportNotifications, "readStateReady">;
+  /** The runtime content's item active now. */
+  readonly runtimeContent: { readonly activeDynamicContent: DynamicContentConfig | undefined };
   /** The local experience's offer to sign in and upload. */
   readonly meActions: { requestAccountSync(): Promise<void> };
 }

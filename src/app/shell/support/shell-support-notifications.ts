@@ -9,7 +9,10 @@
  * profile scope changed is dropped, so one account's marks never show under
  * another.
  */
-import { SupportNotificationReadState } from "../../../data/local/support-notification-read-store.ts";
+import {
+  SupportNotificationReadState,
+  type SupportNotificationReadStore,
+} from "../../../data/local/support-notification-read-store.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
@@ -18,11 +21,19 @@ export function supportNotificationReadScopeOf(profileId: string): string {
   return trimJsonText(profileId).toLowerCase();
 }
 
+/** What the notices and their read marks use of the shell. */
+export interface ShellSupportNotificationsHost extends Pick<
+  ZazureveShellHost,
+  "fields" | "mounted" | "rebuild" | "localOnly" | "repository"
+> {
+  readonly stores: { readonly supportNotificationReadStore: SupportNotificationReadStore };
+}
+
 export class ShellSupportNotifications {
   /** The running or finished read of the marks of the current scope; reused until the scope changes. */
   private readStateLoad: Promise<void> | undefined;
 
-  constructor(private readonly host: ZazureveShellHost) {}
+  constructor(private readonly host: ShellSupportNotificationsHost) {}
 
   /** Starts the read of the current scope's marks again (at start and when the scope changes). */
   restartReadStateLoad(): Promise<void> {
