@@ -184,7 +184,7 @@ export const crossings = [
       "app/gate/core/auth-gate-view-model.ts",
     ],
   },
-  // A concern of the shell still takes the whole shell state (or its routes, page builder, navigation, store factory) rather than a narrow host of its own; this goes when each concern declares the interface it uses.
+  // The starter studio's builder draws its page in the studio's lazily loaded chunk, whose frame and loader live in the shell's core; it goes when the core hands the studio entry that page.
   {
     from: "app/shell/studio",
     to: [
