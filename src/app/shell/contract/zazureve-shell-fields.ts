@@ -25,7 +25,6 @@ import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { DeletedEntriesResult } from "../../../features/timeline/deleted-entries-model.ts";
 import { DynamicContentConfig } from "../../../data/models/account/dynamic-content-config.ts";
 import type { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
-import { ReportAvailability } from "../../../data/models/insights/report-availability.ts";
 import type { ShareCardHistoryItem } from "../../../data/models/sharing/share-card-history-item.ts";
 import { ShareCopy } from "../../../data/models/sharing/share-copy.ts";
 import type { SupportNotification } from "../../../data/models/support/support-notification.ts";
@@ -40,10 +39,10 @@ import {
   type TrajectoryQuestionExchange,
 } from "../../../data/models/insights/trajectory-question.ts";
 import { UserProfile } from "../../../data/models/account/user-profile.ts";
-import { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
 import { systemClock } from "../../../shared/base/clock.ts";
 import type { DateTime } from "../../../shared/base/date-time.ts";
 import type { ExportPreviewText } from "../../../features/me/data-centre/export-preview.ts";
+import { ReportFields } from "./report-fields.ts";
 import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
 
 /** The Me tab's sub-pages, in their order. */
@@ -107,10 +106,7 @@ export const EMPTY_SHARE_COPY = new ShareCopy({
   isAiGenerated: false,
 });
 
-/** The placeholder report of a type, shown until a real one exists. */
-export function emptyReportFor(type: string): WeeklyReport {
-  return new WeeklyReport({ type, mainMood: "尚未生成", summary: "", narrativeVersion: "legacy" });
-}
+export { emptyReportFor } from "./report-fields.ts";
 
 export class ZazureveShellFields {
   // Navigation.
@@ -205,27 +201,7 @@ export class ZazureveShellFields {
   entryHistoryWriting = false;
   /** The shared version-history cleanup retry runs. */
   entryHistoryCleanupRetryRunning = false;
-  reportType = "weekly";
-  reportAvailability = new ReportAvailability();
-  reportAvailabilityLoading = false;
-  weeklyReport: WeeklyReport = emptyReportFor("weekly");
-  /** A real report (not the placeholder) is shown. */
-  hasReport = false;
-  generatingReport = false;
-  reportHistory: readonly WeeklyReport[] = Object.freeze([]);
-  reportsByType: ReadonlyMap<string, WeeklyReport> = new Map();
-  /** Report key → signature of the entries the report covered when it was stored. */
-  reportEntrySignatures: ReadonlyMap<string, string> = new Map();
-  reportReferencedEntryIds: ReadonlySet<string> = new Set();
-  /** Ids of records that changed while the report naming them was shown. */
-  changedReportEntryIds: ReadonlySet<string> = new Set();
-  /** Keys of account reports whose signature is taken again once the timeline reloaded. */
-  reportsAwaitingBaseline: ReadonlySet<string> = new Set();
-  /** The report page's status line. */
-  reportStatusText: string | undefined;
-  /** The key of the report the share-history card (`reportShareSourceItem`) stands for now. */
-  reportShareSourceKey: string | undefined;
-  reportShareSourceKeys: ReadonlySet<string> = new Set();
+  readonly reports = new ReportFields();
   trajectoryPatternsDraft: TrajectoryPatternsDraft | undefined;
   // The trajectory patterns and questions of the timeline.
   trajectoryPatternsLoading = false;

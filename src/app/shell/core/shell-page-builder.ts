@@ -735,23 +735,23 @@ export class ShellPageBuilder {
   private report(): ReportPageInputs {
     const shell = this.shell;
     const fields = shell.fields;
-    const shown = fields.hasReport;
-    const report = fields.weeklyReport;
+    const shown = fields.reports.hasReport;
+    const report = fields.reports.weeklyReport;
     const shareSourceItem = shell.shareActions.reportShareSourceItem();
     return {
       report,
-      availability: fields.reportAvailability,
-      history: fields.reportHistory,
+      availability: fields.reports.reportAvailability,
+      history: fields.reports.reportHistory,
       reportEntries: shown ? shell.reports.reportEntries(report) : [],
-      selectedType: fields.reportType,
+      selectedType: fields.reports.reportType,
       reportShown: shown,
       sourcesMissing: shown && shell.reports.reportSourcesMissing(report),
-      availabilityLoading: fields.reportAvailabilityLoading,
-      generating: fields.generatingReport,
+      availabilityLoading: fields.reports.reportAvailabilityLoading,
+      generating: fields.reports.generatingReport,
       shareSourceItem,
       reopenCount: fields.reportShareOpenCount,
       sourcesUpdated: shell.reports.reportIsStale(report),
-      statusText: fields.reportStatusText,
+      statusText: fields.reports.reportStatusText,
       selectType: (type) => shell.reports.selectReportType(type),
       selectFromHistory: (picked) => shell.reports.selectReportFromHistory(picked),
       generate: () => shell.reports.generateReport(),

@@ -430,8 +430,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     fields.pendingEntryHistoryCleanupKeys = new Set(properties.pendingEntryHistoryCleanupKeys);
 
     fields.latestEntry = latestTimelineEntry(this.timeline.entries);
-    fields.reportAvailability = computeReportAvailability(this.timeline.entries, this.clock.now());
-    fields.weeklyReport = emptyReportFor(fields.reportType);
+    fields.reports.reportAvailability = computeReportAvailability(this.timeline.entries, this.clock.now());
+    fields.reports.weeklyReport = emptyReportFor(fields.reports.reportType);
     fields.shareCopy = EMPTY_SHARE_COPY;
 
     this.shareFlow = new ShareFlowCoordinator({

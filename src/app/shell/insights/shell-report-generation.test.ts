@@ -88,7 +88,7 @@ async function driveRecovery(
   waits: readonly number[],
 ): Promise<void> {
   const { shell, time } = fixture;
-  await until(() => /请求返回较慢|没有完成，正在核对/.test(shell.fields.reportStatusText ?? ""));
+  await until(() => /请求返回较慢|没有完成，正在核对/.test(shell.fields.reports.reportStatusText ?? ""));
   for (const wait of waits) {
     const answered = list.answered();
     time.advance(wait);
@@ -108,7 +108,7 @@ describe("generating a report", () => {
     await shell.reports.generateReport();
     expect(messages).toEqual(["7 天内还差 1 条记录，再记几条就能生成周报。"]);
     expect(weeklyPosts()).toBe(0);
-    expect(shell.fields.hasReport).toBe(false);
+    expect(shell.fields.reports.hasReport).toBe(false);
   });
 
   it("regenerates below the threshold a report whose source record was deleted", async () => {
@@ -116,8 +116,8 @@ describe("generating a report", () => {
     seedRecentRecords(2);
     const { shell } = await accountShell();
     shell.rebuild((fields) => {
-      fields.weeklyReport = new WeeklyReport({ id: "old", sourceEntryIds: ["deleted-record"] });
-      fields.hasReport = true;
+      fields.reports.weeklyReport = new WeeklyReport({ id: "old", sourceEntryIds: ["deleted-record"] });
+      fields.reports.hasReport = true;
     });
     await shell.reports.generateReport();
     expect(weeklyPosts()).toBe(1);
@@ -133,13 +133,13 @@ describe("generating a report", () => {
     const messages = recordMessages(shell);
     await shell.reports.generateReport();
     expect(messages).toEqual(["已按本地规则生成报告。"]);
-    expect(shell.fields).toMatchObject({
+    expect(shell.fields.reports).toMatchObject({
       hasReport: true,
       reportStatusText: status,
       generatingReport: false,
     });
-    expect(shell.fields.weeklyReport.isAiGenerated).toBe(false);
-    expect(shell.fields.weeklyReport.entryCount).toBe(3);
+    expect(shell.fields.reports.weeklyReport.isAiGenerated).toBe(false);
+    expect(shell.fields.reports.weeklyReport.entryCount).toBe(3);
     expect(weeklyPosts()).toBe(0);
   });
 
@@ -156,16 +156,16 @@ describe("generating a report", () => {
       localOnly: true,
       overrides: () => ({ pendingLocalEntries: records }),
     });
-    shell.rebuild((fields) => (fields.reportAvailability = shell.reports.computeLocally()));
+    shell.rebuild((fields) => (fields.reports.reportAvailability = shell.reports.computeLocally()));
     const messages = recordMessages(shell);
     await shell.reports.generateReport();
     expect(messages).toEqual(["正在生成周报，完成后会自动显示。", "本地报告已生成。"]);
-    expect(shell.fields).toMatchObject({
+    expect(shell.fields.reports).toMatchObject({
       hasReport: true,
       generatingReport: false,
       reportStatusText: "已根据当前本地记录生成报告。",
     });
-    expect(shell.fields.weeklyReport.sourceEntryIds).toEqual(["l0", "l1", "l2"]);
+    expect(shell.fields.reports.weeklyReport.sourceEntryIds).toEqual(["l0", "l1", "l2"]);
     expect(backend().log).toEqual([]);
   });
 
@@ -177,17 +177,17 @@ describe("generating a report", () => {
     const entryReads = backend().requestsTo("GET", "/entries").length;
     await shell.reports.generateReport();
     expect(messages).toEqual(["正在生成周报，完成后会自动显示。", "周报已生成。"]);
-    expect(shell.fields).toMatchObject({
+    expect(shell.fields.reports).toMatchObject({
       hasReport: true,
       generatingReport: false,
       reportStatusText: "周报已生成并自动显示。",
     });
-    const report = shell.fields.weeklyReport;
+    const report = shell.fields.reports.weeklyReport;
     expect(report.isAiGenerated).toBe(true);
-    expect(shell.fields.reportHistory[0]).toBe(report);
-    await until(() => shell.fields.reportsAwaitingBaseline.size === 0);
+    expect(shell.fields.reports.reportHistory[0]).toBe(report);
+    await until(() => shell.fields.reports.reportsAwaitingBaseline.size === 0);
     expect(backend().requestsTo("GET", "/entries").length).toBe(entryReads + 1);
-    expect(shell.fields.reportEntrySignatures.get(reportKey(report))).toBe(
+    expect(shell.fields.reports.reportEntrySignatures.get(reportKey(report))).toBe(
       shell.reports.reportEntriesSignature(report),
     );
     expect(shell.reports.reportIsStale(report)).toBe(false);
@@ -204,8 +204,10 @@ describe("recovering a report whose answer was lost", () => {
     const messages = recordMessages(shell);
     const list = recordListReads(fixture);
     const done = shell.reports.generateReport();
-    await until(() => shell.fields.reportStatusText?.startsWith("周报请求返回较慢") === true);
-    expect(shell.fields.reportStatusText).toBe("周报请求返回较慢，正在确认是否已经生成；不会重复发起生成。");
+    await until(() => shell.fields.reports.reportStatusText?.startsWith("周报请求返回较慢") === true);
+    expect(shell.fields.reports.reportStatusText).toBe(
+      "周报请求返回较慢，正在确认是否已经生成；不会重复发起生成。",
+    );
     for (const [wait, answers] of [
       [0, 2],
       [2_000, 3],
@@ -217,12 +219,12 @@ describe("recovering a report whose answer was lost", () => {
     await done;
     expect(list.reads).toEqual([0, 0, 2_000, 6_000]);
     expect(weeklyPosts()).toBe(1);
-    expect(shell.fields).toMatchObject({
+    expect(shell.fields.reports).toMatchObject({
       hasReport: true,
       generatingReport: false,
       reportStatusText: "周报已经生成并自动显示；客户端没有重复发起生成。",
     });
-    expect(shell.fields.weeklyReport.id).toBe(reportsOf(backend(), "u1")[0]?.id);
+    expect(shell.fields.reports.weeklyReport.id).toBe(reportsOf(backend(), "u1")[0]?.id);
     expect(messages.at(-1)).toBe("周报已经生成并自动显示。");
   });
 
@@ -287,17 +289,17 @@ describe("recovering a report whose answer was lost", () => {
     else if (script === "noConsent") apiConsent.externalAi = false;
     else scriptNextReportGeneration(backend(), "u1", script);
     shell.reports.selectReportType(type);
-    const before = shell.fields.weeklyReport;
+    const before = shell.fields.reports.weeklyReport;
     const messages = recordMessages(shell);
     const list = recordListReads(fixture);
     const done = shell.reports.generateReport();
     if (reads > 1) await driveRecovery(fixture, list, [0, 2_000, 4_000, 6_000]);
     await done;
     expect(list.reads).toHaveLength(1 + reads);
-    expect(shell.fields.reportStatusText).toBe(message);
+    expect(shell.fields.reports.reportStatusText).toBe(message);
     expect(messages.at(-1)).toBe(message);
-    expect(shell.fields.generatingReport).toBe(false);
-    expect(shell.fields.weeklyReport).toBe(before);
+    expect(shell.fields.reports.generatingReport).toBe(false);
+    expect(shell.fields.reports.weeklyReport).toBe(before);
     expect(weeklyPosts() + monthlyPosts()).toBe(script === "noConsent" ? 0 : 1);
   });
 });
@@ -384,7 +386,7 @@ describe("switching the type and picking from the history", () => {
     const { shell, time } = fixture;
     scriptNextReportGeneration(backend(), "u1", { kind: "lostAnswer", visibleFromRead: 1 });
     const done = shell.reports.generateReport();
-    await until(() => shell.fields.reportStatusText?.startsWith("周报请求返回较慢") === true);
+    await until(() => shell.fields.reports.reportStatusText?.startsWith("周报请求返回较慢") === true);
     const messages = recordMessages(shell);
     shell.reports.selectReportType("monthly");
     shell.reports.selectReportFromHistory(new WeeklyReport({ id: "other" }));
@@ -392,18 +394,18 @@ describe("switching the type and picking from the history", () => {
       "当前报告仍在生成，完成后再切换周报或月报。",
       "当前报告仍在生成，完成后再查看其他报告。",
     ]);
-    expect(shell.fields.reportType).toBe("weekly");
+    expect(shell.fields.reports.reportType).toBe("weekly");
     time.advance(0);
     await done;
     shell.reports.selectReportType("monthly");
-    expect(shell.fields.reportType).toBe("monthly");
+    expect(shell.fields.reports.reportType).toBe("monthly");
   });
 
   it("shows the placeholder of a type without report", async () => {
     const { shell } = await openShell(backend(), { localOnly: true });
     shell.reports.selectReportType("monthly");
-    expect(shell.fields.hasReport).toBe(false);
-    expect(shell.fields.weeklyReport).toMatchObject({
+    expect(shell.fields.reports.hasReport).toBe(false);
+    expect(shell.fields.reports.weeklyReport).toMatchObject({
       type: "monthly",
       title: "这个月的轨迹报告",
       mainMood: "尚未生成",
@@ -425,7 +427,7 @@ describe("switching the type and picking from the history", () => {
     });
     shell.reports.selectReportFromHistory(first);
     expect(shell.reports.reportIsStale(first)).toBe(true);
-    expect(shell.fields.reportsByType.get("weekly")).toBe(first);
+    expect(shell.fields.reports.reportsByType.get("weekly")).toBe(first);
   });
 
   it("asks for a record first when the timeline is empty and the analysis is opened", async () => {
@@ -441,11 +443,11 @@ describe("the report facts of the Today tab", () => {
   it("take the history's report before the stored one and give a range only with both ends", async () => {
     const { shell } = await openShell(backend(), { localOnly: true, now: NOW });
     shell.rebuild((fields) => {
-      fields.reportsByType = new Map([
+      fields.reports.reportsByType = new Map([
         ["weekly", new WeeklyReport({ id: "stored", rangeStart: "2026-02-01", rangeEnd: "2026-02-07" })],
         ["monthly", new WeeklyReport({ id: "m", type: "monthly", rangeStart: "", rangeEnd: "2026-03-10" })],
       ]);
-      fields.reportHistory = [
+      fields.reports.reportHistory = [
         new WeeklyReport({ id: "h", rangeStart: "2026-03-04", rangeEnd: "2026-03-10" }),
       ];
     });

@@ -87,11 +87,11 @@ describe("the report history", () => {
   ])("%s", async (_name, generating, shownTitle) => {
     seedReports(backend(), "u1", [weekly]);
     const { shell } = await openShell(backend(), { userId: "u1", start: false });
-    shell.rebuild((fields) => (fields.generatingReport = generating));
+    shell.rebuild((fields) => (fields.reports.generatingReport = generating));
     await shell.reports.loadReportHistory();
-    expect(shell.fields.reportHistory.map((report) => report.id)).toEqual(["r1"]);
-    expect(shell.fields.reportsByType.get("weekly")?.id).toBe("r1");
-    expect(shell.fields.weeklyReport.title).toBe(shownTitle);
-    expect(shell.fields.hasReport).toBe(!generating);
+    expect(shell.fields.reports.reportHistory.map((report) => report.id)).toEqual(["r1"]);
+    expect(shell.fields.reports.reportsByType.get("weekly")?.id).toBe("r1");
+    expect(shell.fields.reports.weeklyReport.title).toBe(shownTitle);
+    expect(shell.fields.reports.hasReport).toBe(!generating);
   });
 });

@@ -261,7 +261,7 @@ export class ShellDataExport {
           entries,
           profile: fields.profile,
           savedSettings: host.profileSettings.savedSettings,
-          reports: [...fields.reportHistory, ...fields.reportsByType.values()],
+          reports: [...fields.reports.reportHistory, ...fields.reports.reportsByType.values()],
         },
         this.pacing,
       );
