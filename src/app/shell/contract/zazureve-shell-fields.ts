@@ -28,21 +28,12 @@ import type { LifeEventCandidate } from "../../../data/models/entries/life-event
 import type { ShareCardHistoryItem } from "../../../data/models/sharing/share-card-history-item.ts";
 import { ShareCopy } from "../../../data/models/sharing/share-copy.ts";
 import type { SupportNotification } from "../../../data/models/support/support-notification.ts";
-import type {
-  TrajectoryPatternsDraft,
-  TrajectoryPatternsRequest,
-  TrajectoryQuestionRequest,
-} from "../../../data/models/insights/trajectory.ts";
-import type { TrajectoryPatternsExchange } from "../../../domain/trajectory/trajectory-patterns-exchange.ts";
-import {
-  TrajectoryQuestionDraft,
-  type TrajectoryQuestionExchange,
-} from "../../../data/models/insights/trajectory-question.ts";
 import { UserProfile } from "../../../data/models/account/user-profile.ts";
 import { systemClock } from "../../../shared/base/clock.ts";
 import type { DateTime } from "../../../shared/base/date-time.ts";
 import type { ExportPreviewText } from "../../../features/me/data-centre/export-preview.ts";
 import { ReportFields } from "./report-fields.ts";
+import { TrajectoryFields } from "./trajectory-fields.ts";
 import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
 
 /** The Me tab's sub-pages, in their order. */
@@ -202,26 +193,8 @@ export class ZazureveShellFields {
   /** The shared version-history cleanup retry runs. */
   entryHistoryCleanupRetryRunning = false;
   readonly reports = new ReportFields();
-  trajectoryPatternsDraft: TrajectoryPatternsDraft | undefined;
   // The trajectory patterns and questions of the timeline.
-  trajectoryPatternsLoading = false;
-  /** Moves when the clock moves the draft and when a request starts; older replies are dropped. */
-  trajectoryPatternsGeneration = 0;
-  trajectoryPatternsExchange: TrajectoryPatternsExchange | undefined;
-  /** The last result that passed every check; it outlives failures, edits and clock changes. */
-  trustedTrajectoryPatternsExchange: TrajectoryPatternsExchange | undefined;
-  trajectoryPatternsError: string | undefined;
-  trajectoryPatternsRetryRequest: TrajectoryPatternsRequest | undefined;
-  trajectoryQuestionDraft: TrajectoryQuestionDraft = TrajectoryQuestionDraft.initial;
-  trajectoryQuestionBusy = false;
-  trajectoryQuestionExchange: TrajectoryQuestionExchange | undefined;
-  /** The latest verified exchange that answered. */
-  trustedTrajectoryQuestionExchange: TrajectoryQuestionExchange | undefined;
-  trajectoryQuestionError: string | undefined;
-  /** The failure is left only by choosing a new range. */
-  trajectoryQuestionNeedsRescope = false;
-  trajectoryQuestionRetryRequest: TrajectoryQuestionRequest | undefined;
-  trajectoryQuestionGeneration = 0;
+  readonly trajectory = new TrajectoryFields();
 
   // The profile.
   profile: UserProfile = new UserProfile();

@@ -423,7 +423,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.productFunnel = new PrivacySafeProductFunnelSession(properties.funnelSink, this.clock);
     this.timelineReactions.reportTimelineFunnelFacts();
 
-    fields.trajectoryPatternsDraft = TrajectoryPatternsDraft.initial(
+    fields.trajectory.trajectoryPatternsDraft = TrajectoryPatternsDraft.initial(
       TrajectoryPatternsClock.fromDevice(this.clock),
     );
     fields.entryHistoryReadOnly = properties.entryHistoryStale;

@@ -45,7 +45,7 @@ function replyOver(
 }
 
 function currentRequest(shell: ShellFixture["shell"]): TrajectoryPatternsRequest {
-  const request = shell.fields.trajectoryPatternsDraft?.toRequest() ?? null;
+  const request = shell.fields.trajectory.trajectoryPatternsDraft?.toRequest() ?? null;
   if (request === null) throw new Error("the draft gives no request");
   return request;
 }
@@ -69,13 +69,19 @@ describe("trajectory patterns loading", () => {
       overrides: () => ({ pendingLocalEntries: entries }),
     });
     const loadings: boolean[] = [];
-    shell.addListener(() => loadings.push(shell.fields.trajectoryPatternsLoading));
+    shell.addListener(() =>
+      loadings.push(shell.fields.trajectory.trajectoryPatternsStatus.kind === "loading"),
+    );
     void shell.trajectoryPatterns.load();
     const fields = shell.fields;
-    expect(fields.trajectoryPatternsExchange).toBeDefined();
-    expect(fields.trustedTrajectoryPatternsExchange).toBe(fields.trajectoryPatternsExchange);
-    expect(fields.trajectoryPatternsExchange?.remoteVerified).toBe(false);
-    expect(fields.trajectoryPatternsExchange?.result.repeatedPatterns.map((p) => p.value)).toEqual(["calm"]);
+    expect(fields.trajectory.trajectoryPatternsExchange).toBeDefined();
+    expect(fields.trajectory.trustedTrajectoryPatternsExchange).toBe(
+      fields.trajectory.trajectoryPatternsExchange,
+    );
+    expect(fields.trajectory.trajectoryPatternsExchange?.remoteVerified).toBe(false);
+    expect(fields.trajectory.trajectoryPatternsExchange?.result.repeatedPatterns.map((p) => p.value)).toEqual(
+      ["calm"],
+    );
     expect(loadings).not.toContain(true);
     expect(backend().requestsTo("POST", "/trajectory/patterns")).toHaveLength(0);
   });
@@ -86,10 +92,10 @@ describe("trajectory patterns loading", () => {
     const patterns = shell.trajectoryPatterns;
     scriptNextTrajectoryPatterns(backend(), "p1", replyOver(shell, currentRequest(shell)));
     await patterns.load();
-    const trusted = shell.fields.trustedTrajectoryPatternsExchange;
+    const trusted = shell.fields.trajectory.trustedTrajectoryPatternsExchange;
     expect(trusted?.remoteVerified).toBe(true);
-    expect(shell.fields.trajectoryPatternsExchange).toBe(trusted);
-    expect(shell.fields.trajectoryPatternsError).toBeUndefined();
+    expect(shell.fields.trajectory.trajectoryPatternsExchange).toBe(trusted);
+    expect(shell.fields.trajectory.trajectoryPatternsStatus).toEqual({ kind: "idle" });
 
     const reordered = replyOver(shell, currentRequest(shell));
     const patternsJson = reordered.repeatedPatterns as { sourceEntryIds: string[] }[];
@@ -97,11 +103,14 @@ describe("trajectory patterns loading", () => {
     patternsJson[0]?.sourceEntryIds.reverse();
     scriptNextTrajectoryPatterns(backend(), "p1", reordered);
     await patterns.load();
-    expect(shell.fields.trajectoryPatternsError).toBe(TRAJECTORY_PATTERNS_UNVERIFIED);
-    expect(shell.fields.trustedTrajectoryPatternsExchange).toBe(trusted);
-    expect(shell.fields.trajectoryPatternsExchange).toBeUndefined();
-    expect(shell.fields.trajectoryPatternsRetryRequest).toEqual(currentRequest(shell));
-    expect(shell.fields.trajectoryPatternsLoading).toBe(false);
+    // A failure, not a request still running, with the same request kept for the retry.
+    expect(shell.fields.trajectory.trajectoryPatternsStatus).toEqual({
+      kind: "failed",
+      message: TRAJECTORY_PATTERNS_UNVERIFIED,
+      retryRequest: currentRequest(shell),
+    });
+    expect(shell.fields.trajectory.trustedTrajectoryPatternsExchange).toBe(trusted);
+    expect(shell.fields.trajectory.trajectoryPatternsExchange).toBeUndefined();
   });
 
   it("keeps the trusted result when the timeline cannot be read again before a load", async () => {
@@ -109,12 +118,15 @@ describe("trajectory patterns loading", () => {
     const { shell } = await accountShell("p2");
     scriptNextTrajectoryPatterns(backend(), "p2", replyOver(shell, currentRequest(shell)));
     await shell.trajectoryPatterns.load();
-    const trusted = shell.fields.trustedTrajectoryPatternsExchange;
+    const trusted = shell.fields.trajectory.trustedTrajectoryPatternsExchange;
     backend().fault("GET", "/entries", { kind: "status", status: 500 }, 5);
     await shell.trajectoryPatterns.load();
-    expect(shell.fields.trajectoryPatternsError).toBe(TRAJECTORY_PATTERNS_REFRESH_FAILED);
-    expect(shell.fields.trustedTrajectoryPatternsExchange).toBe(trusted);
-    expect(shell.fields.trajectoryPatternsRetryRequest).toEqual(currentRequest(shell));
+    expect(shell.fields.trajectory.trajectoryPatternsStatus).toEqual({
+      kind: "failed",
+      message: TRAJECTORY_PATTERNS_REFRESH_FAILED,
+      retryRequest: currentRequest(shell),
+    });
+    expect(shell.fields.trajectory.trustedTrajectoryPatternsExchange).toBe(trusted);
   });
 
   it("is blocked by an unsynced record of a chosen type until only the other type is chosen", async () => {
@@ -133,7 +145,7 @@ describe("trajectory patterns loading", () => {
     expect(messages).toEqual([TRAJECTORY_PATTERNS_UNSYNCED_NOTICE]);
     expect(backend().requestsTo("POST", "/trajectory/patterns")).toHaveLength(0);
 
-    const draft = shell.fields.trajectoryPatternsDraft;
+    const draft = shell.fields.trajectory.trajectoryPatternsDraft;
     patterns.updateDraft(draft!.copyWith({ entryTypes: ["life"] }));
     expect(patterns.blockingMessage).toBeUndefined();
   });
@@ -145,15 +157,16 @@ describe("trajectory patterns loading", () => {
     scriptNextTrajectoryPatterns(backend(), "p4", replyOver(shell, before));
     backend().fault("POST", "/trajectory/patterns", { kind: "delay", milliseconds: 150 });
     const load = shell.trajectoryPatterns.load();
-    await until(() => shell.fields.trajectoryPatternsLoading);
+    await until(() => shell.fields.trajectory.trajectoryPatternsStatus.kind === "loading");
     time.advance(2 * 60_000);
     await load;
-    const fields = shell.fields;
-    expect(fields.trajectoryPatternsError).toBe(TRAJECTORY_PATTERNS_DATE_CHANGED);
+    const fields = shell.fields.trajectory;
+    const status = fields.trajectoryPatternsStatus;
+    // A failure, no longer loading, whose retry asks about the new day.
+    expect(status).toMatchObject({ kind: "failed", message: TRAJECTORY_PATTERNS_DATE_CHANGED });
     expect(fields.trustedTrajectoryPatternsExchange).toBeUndefined();
-    expect(fields.trajectoryPatternsRetryRequest?.asOf).toBe("2026-05-11");
+    expect(status.kind === "failed" ? status.retryRequest?.asOf : undefined).toBe("2026-05-11");
     expect(before.asOf).toBe("2026-05-10");
-    expect(fields.trajectoryPatternsLoading).toBe(false);
   });
 
   it.each([
@@ -175,11 +188,14 @@ describe("trajectory patterns loading", () => {
     scriptNextTrajectoryPatterns(backend(), userId, overEdited ? replyOver(other.shell, request) : oldReply);
     await shell.trajectoryPatterns.load();
     if (overEdited) {
-      expect(shell.fields.trustedTrajectoryPatternsExchange?.remoteVerified).toBe(true);
-      expect(shell.fields.trajectoryPatternsError).toBeUndefined();
+      expect(shell.fields.trajectory.trustedTrajectoryPatternsExchange?.remoteVerified).toBe(true);
+      expect(shell.fields.trajectory.trajectoryPatternsStatus).toEqual({ kind: "idle" });
     } else {
-      expect(shell.fields.trustedTrajectoryPatternsExchange).toBeUndefined();
-      expect(shell.fields.trajectoryPatternsError).toBe(TRAJECTORY_PATTERNS_UNVERIFIED);
+      expect(shell.fields.trajectory.trustedTrajectoryPatternsExchange).toBeUndefined();
+      expect(shell.fields.trajectory.trajectoryPatternsStatus).toMatchObject({
+        kind: "failed",
+        message: TRAJECTORY_PATTERNS_UNVERIFIED,
+      });
     }
   });
 
@@ -207,7 +223,7 @@ describe("trajectory evidence opening", () => {
     const { shell } = fixture;
     scriptNextTrajectoryPatterns(backend(), userId, replyOver(shell, currentRequest(shell)));
     await shell.trajectoryPatterns.load();
-    expect(shell.fields.trustedTrajectoryPatternsExchange).toBeDefined();
+    expect(shell.fields.trajectory.trustedTrajectoryPatternsExchange).toBeDefined();
     const id = String(seeded[0]?.id);
     const entry = shell.timeline.entries.find((candidate) => candidate.id === id);
     if (entry === undefined) throw new Error("the seeded record did not load");
@@ -275,7 +291,7 @@ describe("trajectory evidence opening", () => {
     await opening;
     expect(messages).toEqual(["这条来源已更新，旧统计已隐藏。请按当前记录重新核对。"]);
     expect(opened).not.toHaveBeenCalled();
-    expect(shell.fields.trajectoryPatternsExchange).toBeUndefined();
+    expect(shell.fields.trajectory.trajectoryPatternsExchange).toBeUndefined();
     expect(shell.trajectoryPatterns.resolveTrusted()).toBeNull();
   });
 

@@ -91,8 +91,8 @@ describe("trajectory questions", () => {
         sourceEntryIds: [ids[0], ids[1], ids[2]],
       },
     ]);
-    expect(shell.fields.trustedTrajectoryQuestionExchange?.result.status).toBe("answered");
-    expect(shell.fields.trajectoryQuestionBusy).toBe(false);
+    expect(shell.fields.trajectory.trustedTrajectoryQuestionExchange?.result.status).toBe("answered");
+    expect(shell.fields.trajectory.trajectoryQuestionStatus).toEqual({ kind: "idle" });
   });
 
   it.each([
@@ -124,9 +124,11 @@ describe("trajectory questions", () => {
       selectionMode: "selected",
       selectedEntryIds: [lifeId],
     });
-    expect(shell.fields.trajectoryQuestionDraft.selectedEntryIds).toEqual([lifeId]);
-    questions.updateDraft(shell.fields.trajectoryQuestionDraft.copyWith({ entryTypes: ["dream"] }));
-    expect(shell.fields.trajectoryQuestionDraft.selectedEntryIds).toEqual([]);
+    expect(shell.fields.trajectory.trajectoryQuestionDraft.selectedEntryIds).toEqual([lifeId]);
+    questions.updateDraft(
+      shell.fields.trajectory.trajectoryQuestionDraft.copyWith({ entryTypes: ["dream"] }),
+    );
+    expect(shell.fields.trajectory.trajectoryQuestionDraft.selectedEntryIds).toEqual([]);
   });
 
   it("offers the same request again when a source changed but still fits, and sends it unchanged", async () => {
@@ -138,12 +140,14 @@ describe("trajectory questions", () => {
       body: { code: "TRAJECTORY_SOURCE_CHANGED", message: "原记录已变化" },
     });
     await questions.start();
-    expect(shell.fields.trajectoryQuestionError).toBe(TRAJECTORY_QUESTION_CHANGED_RETRY);
-    expect(shell.fields.trajectoryQuestionNeedsRescope).toBe(false);
+    expect(shell.fields.trajectory.trajectoryQuestionStatus).toMatchObject({
+      kind: "failed",
+      message: TRAJECTORY_QUESTION_CHANGED_RETRY,
+    });
     await questions.handleFailureAction();
     const [failed, retried] = backend().requestsTo("POST", "/trajectory/questions");
     expect(retried?.rawBody).toBe(failed?.rawBody);
-    expect(shell.fields.trajectoryQuestionError).toBeUndefined();
+    expect(shell.fields.trajectory.trajectoryQuestionStatus).toEqual({ kind: "idle" });
   });
 
   it("asks for a new range when a source was deleted, and refuses a retry whose sources no longer fit", async () => {
@@ -163,10 +167,12 @@ describe("trajectory questions", () => {
       );
     const removed = removeFirst();
     await questions.start();
-    expect(shell.fields.trajectoryQuestionError).toBe(TRAJECTORY_QUESTION_SOURCES_GONE);
-    expect(shell.fields.trajectoryQuestionNeedsRescope).toBe(true);
+    expect(shell.fields.trajectory.trajectoryQuestionStatus).toEqual({
+      kind: "needsRescope",
+      message: TRAJECTORY_QUESTION_SOURCES_GONE,
+    });
     await questions.handleFailureAction();
-    expect(shell.fields.trajectoryQuestionError).toBeUndefined();
+    expect(shell.fields.trajectory.trajectoryQuestionStatus).toEqual({ kind: "idle" });
 
     // A retryable failure whose sources leave the timeline before the retry.
     account.entries.push(...removed);
@@ -174,12 +180,18 @@ describe("trajectory questions", () => {
     draftOf(shell, { question: "海？", entryTypes: ["dream"] });
     backend().fault("POST", "/trajectory/questions", { kind: "status", status: 500 });
     await questions.start();
-    expect(shell.fields.trajectoryQuestionError).toBe(TRAJECTORY_QUESTION_UNVERIFIED);
+    expect(shell.fields.trajectory.trajectoryQuestionStatus).toMatchObject({
+      kind: "failed",
+      message: TRAJECTORY_QUESTION_UNVERIFIED,
+    });
     removeFirst();
     await shell.loaders.refreshTimeline();
     await questions.handleFailureAction();
-    expect(shell.fields.trajectoryQuestionError).toBe(TRAJECTORY_QUESTION_RETRY_UNFIT);
-    expect(shell.fields.trajectoryQuestionRetryRequest).toBeUndefined();
+    // Only a new range leads on: no request is kept for a retry.
+    expect(shell.fields.trajectory.trajectoryQuestionStatus).toEqual({
+      kind: "needsRescope",
+      message: TRAJECTORY_QUESTION_RETRY_UNFIT,
+    });
   });
 
   it("ends a source change whose timeline refresh fails in the retryable failure, not busy", async () => {
@@ -192,9 +204,10 @@ describe("trajectory questions", () => {
     });
     backend().fault("GET", "/entries", { kind: "status", status: 500 }, 5);
     await questions.start();
-    expect(shell.fields.trajectoryQuestionError).toBe(TRAJECTORY_QUESTION_UNVERIFIED);
-    expect(shell.fields.trajectoryQuestionRetryRequest).toBeDefined();
-    expect(shell.fields.trajectoryQuestionBusy).toBe(false);
+    // A retryable failure with its request kept, and no ask running.
+    const status = shell.fields.trajectory.trajectoryQuestionStatus;
+    expect(status).toMatchObject({ kind: "failed", message: TRAJECTORY_QUESTION_UNVERIFIED });
+    expect(status.kind === "failed" ? status.retryRequest : undefined).toBeDefined();
   });
 
   it("ignores a reply that arrives after a newer ask", async () => {
@@ -218,10 +231,10 @@ describe("trajectory questions", () => {
       refusalReason: null,
     });
     await questions.ask(request, sources);
-    const newer = shell.fields.trajectoryQuestionExchange;
+    const newer = shell.fields.trajectory.trajectoryQuestionExchange;
     expect(newer?.result.claims[0]?.text).toBe("第二个梦提到了海边。");
     await older;
-    expect(shell.fields.trajectoryQuestionExchange).toBe(newer);
+    expect(shell.fields.trajectory.trajectoryQuestionExchange).toBe(newer);
   });
 
   it("says what is missing before anything is sent", async () => {
