@@ -9,30 +9,28 @@
  * itself, not here; so do the timers and cancellation handles, which no page
  * draws.
  */
-import type { AppUpdateInfo } from "../../services/app-update-service.ts";
-import {
-  BUILT_IN_STUDIO_PREVIEW,
-  type StudioPreview,
-} from "../../../features/me/studios/creative-studio-preview.ts";
 import type { RecordDraftSnapshot, VoiceDraftAttachment } from "../../drafts/record-draft-workspace.ts";
 import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
-import { SupportNotificationReadState } from "../../../data/local/support-notification-read-store.ts";
 import type { AccountDataStatus } from "../../../data/models/account/account-data-status.ts";
 import { AiEntryUnderstandingAdmission } from "../../../data/models/entries/ai-entry-understanding-admission.ts";
 import type { AiUsage } from "../../../data/models/account/ai-usage.ts";
 import type { DataExportJob } from "../../../data/models/account/data-export-job.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { DeletedEntriesResult } from "../../../features/timeline/deleted-entries-model.ts";
-import { DynamicContentConfig } from "../../../data/models/account/dynamic-content-config.ts";
 import type { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
 import type { ShareCardHistoryItem } from "../../../data/models/sharing/share-card-history-item.ts";
 import { ShareCopy } from "../../../data/models/sharing/share-copy.ts";
-import type { SupportNotification } from "../../../data/models/support/support-notification.ts";
 import { UserProfile } from "../../../data/models/account/user-profile.ts";
 import { systemClock } from "../../../shared/base/clock.ts";
 import type { DateTime } from "../../../shared/base/date-time.ts";
 import type { ExportPreviewText } from "../../../features/me/data-centre/export-preview.ts";
+import { AnniversaryFields } from "./anniversary-fields.ts";
+import { AppUpdateFields } from "./app-update-fields.ts";
+import { DynamicContentFields } from "./dynamic-content-fields.ts";
+import { FeedbackFields } from "./feedback-fields.ts";
+import { NoticeFields } from "./notice-fields.ts";
 import { ReportFields } from "./report-fields.ts";
+import { StudioFields } from "./studio-fields.ts";
 import { TrajectoryFields } from "./trajectory-fields.ts";
 import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
 
@@ -64,16 +62,7 @@ export type RecordType = "dream" | "life";
 
 export type LifeEventSplitFeedbackKind = "neutral" | "success" | "warning" | "error";
 
-/** The runtime content before anything was read: nothing enabled, reloaded after 300 s. */
-export const INITIAL_DYNAMIC_CONTENT_CONFIG = new DynamicContentConfig({
-  schemaVersion: 1,
-  revision: 0,
-  enabled: false,
-  active: false,
-  startsAt: null,
-  expiresAt: null,
-  refreshSeconds: 300,
-});
+export { INITIAL_DYNAMIC_CONTENT_CONFIG } from "./dynamic-content-fields.ts";
 
 /** The account's AI admission before its usage was ever read. */
 export const UNCHECKED_AI_ADMISSION = new AiEntryUnderstandingAdmission(
@@ -243,16 +232,11 @@ export class ZazureveShellFields {
   accountDataStatusGeneration = 0;
 
   // The anniversary overlay.
-  anniversaryRunning = false;
-  anniversaryPresented = false;
+  readonly anniversary = new AnniversaryFields();
 
   // Runtime content and notices.
-  dynamicContentConfig: DynamicContentConfig = INITIAL_DYNAMIC_CONTENT_CONFIG;
-  dynamicContentLoading = false;
-  dynamicContentCacheRead = false;
-  supportNotificationReadScope = "";
-  supportNotificationReadState: SupportNotificationReadState = SupportNotificationReadState.empty;
-  supportNotifications: readonly SupportNotification[] = Object.freeze([]);
+  readonly dynamicContent = new DynamicContentFields();
+  readonly notices = new NoticeFields();
 
   // Sharing.
   shareCopy: ShareCopy = EMPTY_SHARE_COPY;
@@ -272,20 +256,7 @@ export class ZazureveShellFields {
 
   // The Me pages.
   // The app update check.
-  /** The last manifest read. */
-  appUpdateInfo: AppUpdateInfo | undefined;
-  checkingAppUpdate = false;
-  /** The update dialog was asked for in this shell's life; later finds only say so. */
-  appUpdatePrompted = false;
-  /** The help page's line on the last check. */
-  appUpdateStatusText: string | undefined;
-  /** The feedback text being written on the help page, kept for this run. */
-  feedbackDraftText = "";
-  feedbackSubmitting = false;
-  /** Feedback that could not be delivered, newest first, at most three; held in memory for this run only. */
-  keptFeedbackCopies: readonly string[] = Object.freeze([]);
-  /** A creative-studio route is being shown. */
-  openingCreativeStudio = false;
-  /** The film the studio doors loop: the latest pro film marked as a preview, or the built-in promo. */
-  studioPreview: StudioPreview = BUILT_IN_STUDIO_PREVIEW;
+  readonly appUpdate = new AppUpdateFields();
+  readonly feedback = new FeedbackFields();
+  readonly studio = new StudioFields();
 }

@@ -50,18 +50,20 @@ describe("the shell's runtime content", () => {
     const { shell, time, lifecycle } = await openShell(backend(), { userId: "u1" });
     const reads = () => backend().requestsTo("GET", "/runtime-content").length;
     shell.afterFirstFrame();
-    await until(() => reads() === 1 && !shell.fields.dynamicContentLoading);
-    expect(shell.fields.dynamicContentConfig.revision).toBe(0);
+    await until(() => reads() === 1 && !shell.fields.dynamicContent.dynamicContentLoading);
+    expect(shell.fields.dynamicContent.dynamicContentConfig.revision).toBe(0);
 
     time.advance(300_000);
     await until(
-      () => shell.fields.dynamicContentConfig.revision === 2 && !shell.fields.dynamicContentLoading,
+      () =>
+        shell.fields.dynamicContent.dynamicContentConfig.revision === 2 &&
+        !shell.fields.dynamicContent.dynamicContentLoading,
     );
     expect(reads()).toBe(2);
 
     lifecycle.set("resumed");
     lifecycle.set("resumed");
-    await until(() => !shell.fields.dynamicContentLoading);
+    await until(() => !shell.fields.dynamicContent.dynamicContentLoading);
     expect(reads()).toBe(3);
   });
 

@@ -442,7 +442,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.shareFlow.addListener(this.onShareFlowChanged);
 
     fields.profile = properties.profile.normalized();
-    fields.supportNotificationReadScope = supportNotificationReadScopeOf(properties.profile.id);
+    fields.notices.supportNotificationReadScope = supportNotificationReadScopeOf(properties.profile.id);
 
     this.profileSettings = new ProfileSettingsController({
       initialSettings: properties.initialSettings,
@@ -636,7 +636,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
 
   /** The last manifest read names a newer build. */
   get hasAppUpdate(): boolean {
-    return this.fields.appUpdateInfo?.hasUpdate === true;
+    return this.fields.appUpdate.appUpdateInfo?.hasUpdate === true;
   }
 
   /**

@@ -370,8 +370,8 @@ export class ShellMeActions {
       host.toast(YOUTH_MODE_REFUSED_MESSAGE);
       return;
     }
-    if (host.fields.openingCreativeStudio || !host.mounted) return;
-    host.rebuild((f) => (f.openingCreativeStudio = true));
+    if (host.fields.studio.openingCreativeStudio || !host.mounted) return;
+    host.rebuild((f) => (f.studio.openingCreativeStudio = true));
     try {
       // The studio follows its session's shells: a tap made in it after a sync reaches the new one.
       await host.routes.openCreativeStudio(
@@ -382,7 +382,7 @@ export class ShellMeActions {
         { originKey: from, safeArea: host.localOnly },
       );
     } finally {
-      if (host.mounted) host.rebuild((f) => (f.openingCreativeStudio = false));
+      if (host.mounted) host.rebuild((f) => (f.studio.openingCreativeStudio = false));
       const standing = host.standingShell;
       if (standing !== undefined) void loadLatestProPreview(standing, context.youthModeActive);
     }

@@ -107,8 +107,8 @@ export async function loadLatestProPreview(host: StudioPreviewHost, youthModeAct
     const preview = latestProPreviewOf(await repository.creativeProProjects(), (id) =>
       repository.creativeProPreview(id),
     );
-    if (!host.mounted || preview.equals(host.fields.studioPreview)) return;
-    host.rebuild((fields) => (fields.studioPreview = preview));
+    if (!host.mounted || preview.equals(host.fields.studio.studioPreview)) return;
+    host.rebuild((fields) => (fields.studio.studioPreview = preview));
   } catch {
     // The card keeps what it shows.
   }

@@ -20,11 +20,11 @@ describe("feedback from the shell", () => {
       body: { code: "DOWN", message: "down" },
     });
     await shell.feedback.submit(" 很好用 ", new FeedbackContact("wechat", "abc123"));
-    expect([shell.fields.settingsStatusText, shell.fields.keptFeedbackCopies]).toEqual([
+    expect([shell.fields.settingsStatusText, shell.fields.feedback.keptFeedbackCopies]).toEqual([
       FEEDBACK_KEPT_AFTER_FAILURE_TEXT,
       ["很好用"],
     ]);
-    expect(shell.fields.feedbackDraftText).toBe("很好用");
+    expect(shell.fields.feedback.feedbackDraftText).toBe("很好用");
 
     await shell.feedback.submit("很好用", new FeedbackContact("wechat", "abc123"));
     const sent = backend().requestsTo("POST", "/feedback").at(-1);
@@ -33,17 +33,17 @@ describe("feedback from the shell", () => {
     );
     expect([
       shell.fields.settingsStatusText,
-      shell.fields.keptFeedbackCopies,
-      shell.fields.feedbackDraftText,
+      shell.fields.feedback.keptFeedbackCopies,
+      shell.fields.feedback.feedbackDraftText,
     ]).toEqual([FEEDBACK_RECEIVED_TEXT, [], ""]);
-    expect(shell.fields.feedbackSubmitting).toBe(false);
+    expect(shell.fields.feedback.feedbackSubmitting).toBe(false);
   });
 
   it("keeps the newest three without repeats in the local experience, sending nothing", async () => {
     const { shell } = await openShell(backend());
     for (const text of ["一", "二", "一", "三", "四"])
       await shell.feedback.submit(text, FeedbackContact.none);
-    expect(shell.fields.keptFeedbackCopies).toEqual(["四", "三", "一"]);
+    expect(shell.fields.feedback.keptFeedbackCopies).toEqual(["四", "三", "一"]);
     expect(shell.fields.settingsStatusText).toBe(FEEDBACK_KEPT_LOCALLY_TEXT);
     expect(shell.messages.current?.text).toBe("反馈仅在本次会话暂存。");
     expect(backend().requestsTo("POST", "/feedback")).toEqual([]);

@@ -31,7 +31,7 @@ describe("read marks", () => {
     const { shell } = await openShell(backend(), { userId: "u-marks-1" });
     const before = readBodies().length;
     await shell.supportCenter.markSystemNotificationsRead(["", " ", "n1"]);
-    expect([...shell.fields.supportNotificationReadState.systemNotificationIds]).toEqual(["n1"]);
+    expect([...shell.fields.notices.supportNotificationReadState.systemNotificationIds]).toEqual(["n1"]);
     await until(() => readBodies().length > before);
     expect(readBodies().at(-1)).toEqual({ systemNotificationIds: ["", " ", "n1"], customerMessages: [] });
   });
@@ -40,7 +40,7 @@ describe("read marks", () => {
     const { shell } = await openShell(backend(), { userId: "u-marks-2" });
     await shell.supportCenter.markCustomerServiceRead("t1", 5);
     await shell.supportCenter.markCustomerServiceRead("t1", 3);
-    expect(shell.fields.supportNotificationReadState.customerMessageCounts.get("t1")).toBe(5);
+    expect(shell.fields.notices.supportNotificationReadState.customerMessageCounts.get("t1")).toBe(5);
     await until(() => readBodies().filter((body) => JSON.stringify(body).includes('"t1"')).length >= 2);
     expect(readBodies().at(-1)).toEqual({
       systemNotificationIds: [],
@@ -66,7 +66,7 @@ describe("read marks", () => {
       userId: "u-marks-3",
       storeFactory: { ...memoryShellStoreFactory(), supportNotificationReadStore: () => store },
     });
-    const scope = shell.fields.supportNotificationReadScope;
+    const scope = shell.fields.notices.supportNotificationReadScope;
     await store.write(scope, new SupportNotificationReadState({ systemNotificationIds: ["other-tab"] }));
     await shell.supportCenter.markSystemNotificationsRead(["a"]);
     await shell.supportCenter.markSystemNotificationsRead(["b"]);
@@ -74,7 +74,7 @@ describe("read marks", () => {
     await shell.supportCenter.readMarksWritten;
     expect(written).toEqual([`${scope}:a`, `${scope}:a,b`]);
     expect([...(await store.read(scope)).systemNotificationIds]).toEqual(["other-tab", "a", "b"]);
-    expect([...shell.fields.supportNotificationReadState.systemNotificationIds].sort()).toEqual([
+    expect([...shell.fields.notices.supportNotificationReadState.systemNotificationIds].sort()).toEqual([
       "a",
       "b",
       "other-tab",
@@ -97,8 +97,8 @@ describe("read marks in two windows", () => {
     await two.supportCenter.markCustomerServiceRead("t1", 2);
     await one.supportCenter.markSystemNotificationsRead(["n1"]);
     await Promise.all([one.supportCenter.readMarksWritten, two.supportCenter.readMarksWritten]);
-    await until(() => two.fields.supportNotificationReadState.systemNotificationIds.has("n1"));
-    expect(one.fields.supportNotificationReadState.customerMessageCounts.get("t1")).toBe(2);
+    await until(() => two.fields.notices.supportNotificationReadState.systemNotificationIds.has("n1"));
+    expect(one.fields.notices.supportNotificationReadState.customerMessageCounts.get("t1")).toBe(2);
   });
 });
 
@@ -161,7 +161,9 @@ describe("the customer-service chat", () => {
     replyToThread(backend(), "u-chat", thread.id, "我们帮你看看额度。");
     const inputs = shell.supportCenter.customerServiceChatInputs(thread);
     inputs.onThreadLoaded(await inputs.loadThread(thread.id));
-    await until(() => shell.fields.supportNotificationReadState.customerMessageCounts.get(thread.id) === 1);
+    await until(
+      () => shell.fields.notices.supportNotificationReadState.customerMessageCounts.get(thread.id) === 1,
+    );
     navigator.routes.at(-1)?.close();
     await Promise.all([first, second]);
   });
@@ -202,7 +204,7 @@ describe("the runtime content's page", () => {
       state: { systemSettings },
     });
     const url = `https://${zazureveWebDomain}/news`;
-    shell.rebuild((f) => (f.dynamicContentConfig = item(NOW.add(3_600_000_000), url)));
+    shell.rebuild((f) => (f.dynamicContent.dynamicContentConfig = item(NOW.add(3_600_000_000), url)));
     const opened = shell.supportCenter.openDynamicContent();
     expect(navigator.routes.at(-1)?.testId).toBe("dynamic-content-route");
     shell.supportCenter.openExternalUrl(url);
@@ -213,7 +215,7 @@ describe("the runtime content's page", () => {
 
   it("a tap after the item expired opens nothing", async () => {
     const { shell, navigator, time } = await openShell(backend(), { localOnly: true, now: NOW });
-    shell.rebuild((f) => (f.dynamicContentConfig = item(NOW.add(60_000_000))));
+    shell.rebuild((f) => (f.dynamicContent.dynamicContentConfig = item(NOW.add(60_000_000))));
     time.advance(120_000);
     await shell.supportCenter.openDynamicContent();
     expect(navigator.routes).toHaveLength(0);

@@ -85,7 +85,7 @@ export class ShellSupportCenter {
   ) {
     this.stopListening =
       readMarksChannel?.listen((scope) => {
-        if (scope === host.fields.supportNotificationReadScope) void this.adoptStoredMarks(scope);
+        if (scope === host.fields.notices.supportNotificationReadScope) void this.adoptStoredMarks(scope);
       }) ?? (() => undefined);
   }
 
@@ -109,10 +109,11 @@ export class ShellSupportCenter {
   /** Shows `stored` added to the marks on screen, while `scope` is still the shell's. */
   private showAdded(scope: string, stored: SupportNotificationReadState): void {
     const host = this.host;
-    if (!host.mounted || host.fields.supportNotificationReadScope !== scope) return;
-    const shown = host.fields.supportNotificationReadState;
+    if (!host.mounted || host.fields.notices.supportNotificationReadScope !== scope) return;
+    const shown = host.fields.notices.supportNotificationReadState;
     const merged = unionOfReadStates(shown, stored);
-    if (!sameMarks(merged, shown)) host.rebuild((fields) => (fields.supportNotificationReadState = merged));
+    if (!sameMarks(merged, shown))
+      host.rebuild((fields) => (fields.notices.supportNotificationReadState = merged));
   }
 
   /** The message centre's operations: the repository's signed in; an empty list and no threads locally. */
@@ -128,7 +129,7 @@ export class ShellSupportCenter {
       onNotificationsLoaded: (notices) => this.handleNotificationsLoaded(notices),
       onSystemNoticesSeen: (ids) => void this.markSystemNotificationsRead(ids),
       onCustomerMessagesSeen: (thread, count) => void this.markCustomerServiceRead(thread, count),
-      readState: host.fields.supportNotificationReadState,
+      readState: host.fields.notices.supportNotificationReadState,
     };
   }
 
@@ -149,7 +150,7 @@ export class ShellSupportCenter {
   }
 
   handleNotificationsLoaded(notices: readonly SupportNotification[]): void {
-    this.host.rebuild((fields) => (fields.supportNotifications = Object.freeze([...notices])));
+    this.host.rebuild((fields) => (fields.notices.supportNotifications = Object.freeze([...notices])));
   }
 
   /** Marks system notices read: the ids that are not blank here, all of them at the backend. */
@@ -157,7 +158,7 @@ export class ShellSupportCenter {
     const host = this.host;
     await host.notices.readStateReady();
     if (!host.mounted) return;
-    const current = host.fields.supportNotificationReadState;
+    const current = host.fields.notices.supportNotificationReadState;
     const read = new Set(current.systemNotificationIds);
     for (const id of ids) if (!isBlankText(id)) read.add(id);
     if (read.size > current.systemNotificationIds.size) {
@@ -173,7 +174,7 @@ export class ShellSupportCenter {
     const host = this.host;
     await host.notices.readStateReady();
     if (!host.mounted || isBlankText(threadId)) return;
-    const current = host.fields.supportNotificationReadState;
+    const current = host.fields.notices.supportNotificationReadState;
     if ((current.customerMessageCounts.get(threadId) ?? 0) < count) {
       const counts = new Map(current.customerMessageCounts);
       counts.set(threadId, count);
@@ -190,8 +191,8 @@ export class ShellSupportCenter {
   /** The new marks on screen at once, and written after the writes before them. */
   private change(state: SupportNotificationReadState): void {
     const host = this.host;
-    host.rebuild((fields) => (fields.supportNotificationReadState = state));
-    const scope = host.fields.supportNotificationReadScope;
+    host.rebuild((fields) => (fields.notices.supportNotificationReadState = state));
+    const scope = host.fields.notices.supportNotificationReadScope;
     const write = this.writes.then(async () => {
       const stored = await host.stores.supportNotificationReadStore.add(scope, state);
       this.readMarksChannel?.post(scope);

@@ -38,7 +38,7 @@ describe("loading the notices", () => {
     const { shell } = await shellWithReads(new MemorySupportNotificationReadStore());
     await shell.notices.loadSupportNotifications();
     expect(backend().requestsTo("POST", "/notifications/read")).toEqual([]);
-    expect(shell.fields.supportNotifications.map((notice) => notice.title)).toEqual(["新功能"]);
+    expect(shell.fields.notices.supportNotifications.map((notice) => notice.title)).toEqual(["新功能"]);
   });
 
   it("sends the stored marks first, and lists the notices even when that fails", async () => {
@@ -50,7 +50,7 @@ describe("loading the notices", () => {
     await shell.notices.loadSupportNotifications();
     const [sent] = backend().requestsTo("POST", "/notifications/read");
     expect(sent?.body).toEqual({ systemNotificationIds: ["n1"], customerMessages: [] });
-    expect(shell.fields.supportNotifications).toHaveLength(1);
+    expect(shell.fields.notices.supportNotifications).toHaveLength(1);
   });
 
   it("drops a read of the marks that ends after the profile scope changed", async () => {
@@ -64,8 +64,8 @@ describe("loading the notices", () => {
     reads.releases[0]?.();
     await reads.reads[0];
     await Promise.resolve();
-    expect(shell.fields.supportNotificationReadScope).toBe("u2");
-    expect(shell.fields.supportNotificationReadState).toBe(SupportNotificationReadState.empty);
+    expect(shell.fields.notices.supportNotificationReadScope).toBe("u2");
+    expect(shell.fields.notices.supportNotificationReadState).toBe(SupportNotificationReadState.empty);
     reads.releases[1]?.();
   });
 });
