@@ -193,8 +193,6 @@ export const crossings = [
       "app/shell/core/shell-studio-page.tsx",
     ],
   },
-  // A test of a shell concern builds the shell's stores to run the whole shell; it goes when concern tests run over a small fake of their host.
-  { from: "app/shell/support", to: ["app/shell/core/shell-store-factory.ts"] },
   // A test of an app service draws with the controllers' recipes.
   {
     from: "app/theme",

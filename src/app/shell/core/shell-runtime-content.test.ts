@@ -132,3 +132,23 @@ describe("the notice indicators", () => {
     expect(hasUnreadSystemNotice([notice({ unread })], read)).toBe(expected);
   });
 });
+
+describe("the runtime content's page from the support centre", () => {
+  it("a tap after the item expired opens nothing", async () => {
+    const { shell, navigator, time } = await openShell(backend(), { localOnly: true, now: NOW });
+    const item = new DynamicContentConfig({
+      enabled: true,
+      active: true,
+      title: "新的回看方式",
+      summary: "现在可以按年份回看。",
+      actionLabel: "去看看",
+      pageTitle: "按年份回看",
+      pageBody: "正文",
+      expiresAt: NOW.add(60_000_000),
+    });
+    shell.rebuild((f) => (f.dynamicContent.dynamicContentConfig = item));
+    time.advance(120_000);
+    await shell.supportCenter.openDynamicContent();
+    expect(navigator.routes).toHaveLength(0);
+  });
+});

@@ -40,6 +40,14 @@ describe("feedback from the shell", () => {
     expect(fields.feedback.feedbackSubmitting).toBe(false);
   });
 
+  it("a blank text asks for some words and sends nothing", async () => {
+    const send = vi.fn(async () => undefined);
+    const { host, feedback } = feedbackOver(send);
+    await feedback.submit("   ", FeedbackContact.none);
+    expect(host.messages).toEqual(["先写下一点反馈。"]);
+    expect(send).not.toHaveBeenCalled();
+  });
+
   it("keeps the newest three without repeats in the local experience, sending nothing", async () => {
     const send = vi.fn(async () => undefined);
     const { host, feedback } = feedbackOver(send, true);
