@@ -1,17 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { ManualTime } from "../../../../test/auth/manual-time.ts";
-import { FakeShellHost, fakeRepository } from "../../../../test/shell/fake-shell-host.ts";
+import { FakeReportsHost } from "../../../../test/shell/fake-reports-host.ts";
+import { fakeRepository } from "../../../../test/shell/fake-shell-host.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import { uniqueReportsByKey } from "../../../domain/report/report-keys.ts";
-import {
-  ShellReports,
-  type ShellReportsHost,
-  latestReportsByType,
-  reportEntries,
-  reportEntriesSignature,
-} from "./shell-reports.ts";
+import { ShellReports, latestReportsByType, reportEntries, reportEntriesSignature } from "./shell-reports.ts";
 
 const NOW = DateTime.local(2026, 3, 14, 12);
 const onDay = (daysBack: number, text: string) =>
@@ -90,18 +84,7 @@ describe("the report history", () => {
 
   /** The reports of an account whose list holds `listed`, over an empty timeline. */
   function reportsOver(listed: readonly WeeklyReport[]) {
-    const time = new ManualTime();
-    const host: ShellReportsHost = Object.assign(
-      new FakeShellHost(fakeRepository({ reports: async () => listed })),
-      {
-        clock: time,
-        scheduler: time,
-        timeline: { entries: [], listVersion: 0, replaceEntries: () => undefined },
-        shareFlow: { clear: () => undefined },
-        runtimeContent: { externalAiCapabilityEnabled: () => true },
-        ensureExternalAiConsent: async () => true,
-      },
-    );
+    const host = new FakeReportsHost(fakeRepository({ reports: async () => listed }));
     return { fields: host.fields, reports: new ShellReports(host) };
   }
 
