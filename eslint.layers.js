@@ -115,8 +115,6 @@ export const crossings = [
       "app/shell/core/zazureve-shell-state.ts",
       "app/shell/entries/shell-entry-history.ts",
       "app/shell/entries/shell-timeline-updates.ts",
-      "app/shell/insights/shell-reports.ts",
-      "app/shell/support/shell-support-notifications.ts",
     ],
   },
   // A concern of the shell still takes the whole shell state (or its routes, page builder, navigation, store factory) rather than a narrow host of its own; this goes when each concern declares the interface it uses.
@@ -141,8 +139,6 @@ export const crossings = [
   },
   // A test of a shell concern builds the gate's stores to run the whole shell; it goes when concern tests run over a small fake of their host.
   { from: "app/shell/entries", to: ["app/gate/core/auth-gate-stores.ts"] },
-  // A concern of the shell still takes the whole shell state (or its routes, page builder, navigation, store factory) rather than a narrow host of its own; this goes when each concern declares the interface it uses. (types only)
-  { from: "app/shell/insights", to: ["app/shell/core/zazureve-shell-state.ts"] },
   // The Me pages take the page inputs declared with the shell's page builder, and the Me actions name the studio route's entry and the logout question declared with the shell's routes; they go when those declarations move to the features and the contract. (types only)
   {
     from: "app/shell/me",
@@ -169,25 +165,13 @@ export const crossings = [
       "app/gate/core/auth-gate-view-model.ts",
     ],
   },
-  // A concern of the shell still takes the whole shell state (or its routes, page builder, navigation, store factory) rather than a narrow host of its own; this goes when each concern declares the interface it uses.
+  // The starter studio's builder draws its page in the studio's lazily loaded chunk, whose frame and loader live in the shell's core; it goes when the core hands the studio entry that page.
   {
     from: "app/shell/studio",
     to: [
       "app/shell/core/shell-lazy-page.tsx",
       "app/shell/core/shell-page-modules.ts",
       "app/shell/core/shell-studio-page.tsx",
-    ],
-  },
-  // A concern of the shell still takes the whole shell state (or its routes, page builder, navigation, store factory) rather than a narrow host of its own; this goes when each concern declares the interface it uses.
-  {
-    from: "app/shell/support",
-    to: [
-      "app/shell/core/shell-lazy-page.tsx",
-      "app/shell/core/shell-page-modules.ts",
-      "app/shell/core/shell-route-views.tsx",
-      "app/shell/core/shell-routes.ts",
-      "app/shell/core/shell-store-factory.ts",
-      "app/shell/core/shell-succession.ts",
     ],
   },
   // A test of an app service draws with the controllers' recipes.

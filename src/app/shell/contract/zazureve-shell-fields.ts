@@ -9,35 +9,23 @@
  * itself, not here; so do the timers and cancellation handles, which no page
  * draws.
  */
-import type { AppUpdateInfo } from "../../services/app-update-service.ts";
-import {
-  BUILT_IN_STUDIO_PREVIEW,
-  type StudioPreview,
-} from "../../../features/me/studios/creative-studio-preview.ts";
 import type { RecordDraftSnapshot, VoiceDraftAttachment } from "../../drafts/record-draft-workspace.ts";
 import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
-import { SupportNotificationReadState } from "../../../data/local/support-notification-read-store.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { DeletedEntriesResult } from "../../../features/timeline/deleted-entries-model.ts";
-import { DynamicContentConfig } from "../../../data/models/account/dynamic-content-config.ts";
 import type { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
-import { ReportAvailability } from "../../../data/models/insights/report-availability.ts";
 import type { ShareCardHistoryItem } from "../../../data/models/sharing/share-card-history-item.ts";
 import { ShareCopy } from "../../../data/models/sharing/share-copy.ts";
-import type { SupportNotification } from "../../../data/models/support/support-notification.ts";
-import type {
-  TrajectoryPatternsDraft,
-  TrajectoryPatternsRequest,
-  TrajectoryQuestionRequest,
-} from "../../../data/models/insights/trajectory.ts";
-import type { TrajectoryPatternsExchange } from "../../../domain/trajectory/trajectory-patterns-exchange.ts";
-import {
-  TrajectoryQuestionDraft,
-  type TrajectoryQuestionExchange,
-} from "../../../data/models/insights/trajectory-question.ts";
-import { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
 import type { DateTime } from "../../../shared/base/date-time.ts";
 import { AccountDataStatusFields, AiUsageFields, ExportFields, ProfileFields } from "./me-fields.ts";
+import { AnniversaryFields } from "./anniversary-fields.ts";
+import { AppUpdateFields } from "./app-update-fields.ts";
+import { DynamicContentFields } from "./dynamic-content-fields.ts";
+import { FeedbackFields } from "./feedback-fields.ts";
+import { NoticeFields } from "./notice-fields.ts";
+import { ReportFields } from "./report-fields.ts";
+import { StudioFields } from "./studio-fields.ts";
+import { TrajectoryFields } from "./trajectory-fields.ts";
 import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
 
 /** The Me tab's sub-pages, in their order. */
@@ -68,16 +56,7 @@ export type RecordType = "dream" | "life";
 
 export type LifeEventSplitFeedbackKind = "neutral" | "success" | "warning" | "error";
 
-/** The runtime content before anything was read: nothing enabled, reloaded after 300 s. */
-export const INITIAL_DYNAMIC_CONTENT_CONFIG = new DynamicContentConfig({
-  schemaVersion: 1,
-  revision: 0,
-  enabled: false,
-  active: false,
-  startsAt: null,
-  expiresAt: null,
-  refreshSeconds: 300,
-});
+export { INITIAL_DYNAMIC_CONTENT_CONFIG } from "./dynamic-content-fields.ts";
 
 /** The share texts before any was generated: empty, with the strictest safety level. */
 export const EMPTY_SHARE_COPY = new ShareCopy({
@@ -89,10 +68,7 @@ export const EMPTY_SHARE_COPY = new ShareCopy({
   isAiGenerated: false,
 });
 
-/** The placeholder report of a type, shown until a real one exists. */
-export function emptyReportFor(type: string): WeeklyReport {
-  return new WeeklyReport({ type, mainMood: "尚未生成", summary: "", narrativeVersion: "legacy" });
-}
+export { emptyReportFor } from "./report-fields.ts";
 
 export class ZazureveShellFields {
   // Navigation.
@@ -187,47 +163,9 @@ export class ZazureveShellFields {
   entryHistoryWriting = false;
   /** The shared version-history cleanup retry runs. */
   entryHistoryCleanupRetryRunning = false;
-  reportType = "weekly";
-  reportAvailability = new ReportAvailability();
-  reportAvailabilityLoading = false;
-  weeklyReport: WeeklyReport = emptyReportFor("weekly");
-  /** A real report (not the placeholder) is shown. */
-  hasReport = false;
-  generatingReport = false;
-  reportHistory: readonly WeeklyReport[] = Object.freeze([]);
-  reportsByType: ReadonlyMap<string, WeeklyReport> = new Map();
-  /** Report key → signature of the entries the report covered when it was stored. */
-  reportEntrySignatures: ReadonlyMap<string, string> = new Map();
-  reportReferencedEntryIds: ReadonlySet<string> = new Set();
-  /** Ids of records that changed while the report naming them was shown. */
-  changedReportEntryIds: ReadonlySet<string> = new Set();
-  /** Keys of account reports whose signature is taken again once the timeline reloaded. */
-  reportsAwaitingBaseline: ReadonlySet<string> = new Set();
-  /** The report page's status line. */
-  reportStatusText: string | undefined;
-  /** The key of the report the share-history card (`reportShareSourceItem`) stands for now. */
-  reportShareSourceKey: string | undefined;
-  reportShareSourceKeys: ReadonlySet<string> = new Set();
-  trajectoryPatternsDraft: TrajectoryPatternsDraft | undefined;
+  readonly reports = new ReportFields();
   // The trajectory patterns and questions of the timeline.
-  trajectoryPatternsLoading = false;
-  /** Moves when the clock moves the draft and when a request starts; older replies are dropped. */
-  trajectoryPatternsGeneration = 0;
-  trajectoryPatternsExchange: TrajectoryPatternsExchange | undefined;
-  /** The last result that passed every check; it outlives failures, edits and clock changes. */
-  trustedTrajectoryPatternsExchange: TrajectoryPatternsExchange | undefined;
-  trajectoryPatternsError: string | undefined;
-  trajectoryPatternsRetryRequest: TrajectoryPatternsRequest | undefined;
-  trajectoryQuestionDraft: TrajectoryQuestionDraft = TrajectoryQuestionDraft.initial;
-  trajectoryQuestionBusy = false;
-  trajectoryQuestionExchange: TrajectoryQuestionExchange | undefined;
-  /** The latest verified exchange that answered. */
-  trustedTrajectoryQuestionExchange: TrajectoryQuestionExchange | undefined;
-  trajectoryQuestionError: string | undefined;
-  /** The failure is left only by choosing a new range. */
-  trajectoryQuestionNeedsRescope = false;
-  trajectoryQuestionRetryRequest: TrajectoryQuestionRequest | undefined;
-  trajectoryQuestionGeneration = 0;
+  readonly trajectory = new TrajectoryFields();
 
   // The Me pages: the profile, the AI usage, the exports, the verified account data status.
   readonly profileState = new ProfileFields();
@@ -236,16 +174,11 @@ export class ZazureveShellFields {
   readonly dataStatus = new AccountDataStatusFields();
 
   // The anniversary overlay.
-  anniversaryRunning = false;
-  anniversaryPresented = false;
+  readonly anniversary = new AnniversaryFields();
 
   // Runtime content and notices.
-  dynamicContentConfig: DynamicContentConfig = INITIAL_DYNAMIC_CONTENT_CONFIG;
-  dynamicContentLoading = false;
-  dynamicContentCacheRead = false;
-  supportNotificationReadScope = "";
-  supportNotificationReadState: SupportNotificationReadState = SupportNotificationReadState.empty;
-  supportNotifications: readonly SupportNotification[] = Object.freeze([]);
+  readonly dynamicContent = new DynamicContentFields();
+  readonly notices = new NoticeFields();
 
   // Sharing.
   shareCopy: ShareCopy = EMPTY_SHARE_COPY;
@@ -265,20 +198,7 @@ export class ZazureveShellFields {
 
   // The Me pages.
   // The app update check.
-  /** The last manifest read. */
-  appUpdateInfo: AppUpdateInfo | undefined;
-  checkingAppUpdate = false;
-  /** The update dialog was asked for in this shell's life; later finds only say so. */
-  appUpdatePrompted = false;
-  /** The help page's line on the last check. */
-  appUpdateStatusText: string | undefined;
-  /** The feedback text being written on the help page, kept for this run. */
-  feedbackDraftText = "";
-  feedbackSubmitting = false;
-  /** Feedback that could not be delivered, newest first, at most three; held in memory for this run only. */
-  keptFeedbackCopies: readonly string[] = Object.freeze([]);
-  /** A creative-studio route is being shown. */
-  openingCreativeStudio = false;
-  /** The film the studio doors loop: the latest pro film marked as a preview, or the built-in promo. */
-  studioPreview: StudioPreview = BUILT_IN_STUDIO_PREVIEW;
+  readonly appUpdate = new AppUpdateFields();
+  readonly feedback = new FeedbackFields();
+  readonly studio = new StudioFields();
 }

@@ -20,14 +20,30 @@ import type { Clock } from "../../../shared/base/clock.ts";
 import type { BusySignal } from "../../../toolkit/busy-signal.ts";
 import type { Scheduler } from "../../../toolkit/scheduler.ts";
 import type { ShellAccountLoaders } from "../core/shell-account-loaders.ts";
-import type { ShellReports } from "../insights/shell-reports.ts";
 import type { ShellRuntimeContent } from "../core/shell-runtime-content.ts";
 import type { ShellStores } from "../core/shell-store-factory.ts";
-import type { ShellSupportNotifications } from "../support/shell-support-notifications.ts";
 import type { ShellTimelineUpdates } from "../entries/shell-timeline-updates.ts";
 import type { ShellTimers } from "../core/shell-timers.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
 import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellProperties } from "./zazureve-shell-properties.ts";
+
+/** What the shell's other parts ask of the report bookkeeping. */
+export interface ShellReportBookkeeping {
+  /** Notes a changed record that the report on show names. Fields only. */
+  noteChangedEntry(entry: DreamEntry): void;
+  /** After a timeline change: account reports waiting for their records take their baseline. Fields only. */
+  settleReportsAwaitingBaseline(): void;
+  /** Whether a record the report names is no longer loaded. */
+  reportSourcesMissing(report: WeeklyReport): boolean;
+  /** The loaded records the report covers. */
+  reportEntries(report: WeeklyReport): DreamEntry[];
+  /** A text that changes whenever a covered record changes or the covered set does. */
+  reportEntriesSignature(report: WeeklyReport): string;
+  loadReportHistory(): Promise<void>;
+  loadReportAvailability(): Promise<void>;
+}
 
 export interface ZazureveShellHost {
   readonly fields: ZazureveShellFields;
@@ -68,8 +84,9 @@ export interface ZazureveShellHost {
   readonly timers: ShellTimers;
   readonly loaders: ShellAccountLoaders;
   readonly runtimeContent: ShellRuntimeContent;
-  readonly reports: ShellReports;
+  readonly reports: ShellReportBookkeeping;
   readonly timelineUpdates: ShellTimelineUpdates;
-  readonly notices: ShellSupportNotifications;
+  /** The message centre's notices. */
+  readonly notices: { loadSupportNotifications(): Promise<void> };
   readonly entryHistory: ShellEntryHistory;
 }

@@ -30,6 +30,7 @@ import {
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { verifyAccountDataStatusInBatches } from "../../../domain/account/account-data-status-batches.ts";
 import { REFRESH_FAILED_AI_ADMISSION } from "../contract/me-fields.ts";
+import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const PROFILE_CHECKPOINT_PENDING_MESSAGE =
@@ -59,6 +60,11 @@ function uniqueTrimmedIds(ids: Iterable<string | null>): string[] {
     if (trimmed !== "") seen.add(trimmed);
   }
   return [...seen];
+}
+
+/** Read through a call: a check's waits let another part of the shell show the page meanwhile. */
+function anniversaryShown(fields: ZazureveShellFields): boolean {
+  return fields.anniversary.anniversaryStatus === "presented";
 }
 
 export class ShellAccountLoaders {
@@ -384,8 +390,9 @@ export class ShellAccountLoaders {
   async maybePresentAnniversaryMemory(): Promise<void> {
     const host = this.host;
     const fields = host.fields;
+    const anniversary = fields.anniversary;
     const timeline = host.timeline;
-    if (!host.mounted || host.localOnly || fields.anniversaryRunning || fields.anniversaryPresented) return;
+    if (!host.mounted || host.localOnly || anniversary.anniversaryStatus !== "idle") return;
     if (!timeline.hasLoaded || !timeline.isComplete || timeline.dataState !== "loaded") return;
     const now = host.clock.now();
     const selection = selectAnniversaryMemory(timeline.entries, now, fields.profileState.profile);
@@ -393,12 +400,12 @@ export class ShellAccountLoaders {
     const userId = trimJsonText(fields.profileState.profile.id);
     if (userId === "") return;
     const dayKey = youthModeDayKey(selection.today);
-    fields.anniversaryRunning = true;
+    anniversary.anniversaryStatus = "checking";
     try {
       const presented = await host.stores.anniversaryMemoryPresentationStore.read(userId);
-      if (!host.mounted || fields.anniversaryPresented) return;
+      if (!host.mounted || anniversaryShown(fields)) return;
       if (presented === dayKey) {
-        fields.anniversaryPresented = true;
+        anniversary.anniversaryStatus = "presented";
         return;
       }
       await host.startupOverlays.request(
@@ -407,7 +414,8 @@ export class ShellAccountLoaders {
         "anniversaryMemory",
       );
     } finally {
-      fields.anniversaryRunning = false;
+      // Shown meanwhile stays shown; a check that showed nothing may run again later.
+      if (anniversary.anniversaryStatus === "checking") anniversary.anniversaryStatus = "idle";
     }
   }
 
@@ -424,7 +432,7 @@ export class ShellAccountLoaders {
   ): Promise<void> {
     const host = this.host;
     const fields = host.fields;
-    if (!host.mounted || fields.anniversaryPresented) return;
+    if (!host.mounted || anniversaryShown(fields)) return;
     // Another window of the app may have shown it since this one looked (the overlays queue in between).
     let presented: string | undefined;
     try {
@@ -432,8 +440,8 @@ export class ShellAccountLoaders {
     } catch {
       presented = undefined;
     }
-    if (!host.mounted || fields.anniversaryPresented) return;
-    fields.anniversaryPresented = true;
+    if (!host.mounted || anniversaryShown(fields)) return;
+    fields.anniversary.anniversaryStatus = "presented";
     if (presented === dayKey) return;
     const closed = host.showAnniversaryMemoryPage(selection);
     try {

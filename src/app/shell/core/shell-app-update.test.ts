@@ -67,7 +67,7 @@ describe("the update check from the shell", () => {
     const { shell, site, message } = await updateShell();
     scriptDownloadSite(backend(), siteManifest(site, "197"));
     await shell.appUpdate.check({ showResult: true });
-    expect(shell.fields.appUpdateStatusText).toBe(UP_TO_DATE_TEXT);
+    expect(shell.fields.appUpdate.appUpdateStatusText).toBe(UP_TO_DATE_TEXT);
     expect(message()).toBe(UP_TO_DATE_TEXT);
     expect(shell.hasAppUpdate).toBe(false);
   });
@@ -80,8 +80,8 @@ describe("the update check from the shell", () => {
     void shell.startupOverlays.request("record-draft-restore", () => draftPrompt.promise, "recoveredDraft");
     shell.start();
     shell.afterFirstFrame();
-    await until(() => shell.fields.appUpdateInfo !== undefined);
-    expect(shell.fields.appUpdateStatusText).toBe("发现新版本 V2.3.3（构建 198）。");
+    await until(() => shell.fields.appUpdate.appUpdateInfo !== undefined);
+    expect(shell.fields.appUpdate.appUpdateStatusText).toBe("发现新版本 V2.3.3（构建 198）。");
     expect(ask).not.toHaveBeenCalled();
     draftPrompt.resolve();
     await until(() => navigator.routes.at(-1)?.testId === "app-update-dialog");
@@ -110,11 +110,11 @@ describe("the update check from the shell", () => {
     const { shell, site, message } = await updateShell();
     scriptDownloadSite(backend(), make(site));
     await shell.appUpdate.check({ showResult: true });
-    expect([shell.fields.appUpdateStatusText, message(), shell.fields.checkingAppUpdate]).toEqual([
-      UPDATE_CHECK_FAILED_TEXT,
-      UPDATE_CHECK_FAILED_TEXT,
-      false,
-    ]);
+    expect([
+      shell.fields.appUpdate.appUpdateStatusText,
+      message(),
+      shell.fields.appUpdate.checkingAppUpdate,
+    ]).toEqual([UPDATE_CHECK_FAILED_TEXT, UPDATE_CHECK_FAILED_TEXT, false]);
   });
 
   it("makes one request for two quick checks", async () => {

@@ -47,10 +47,10 @@ export class ShellAppUpdate {
   async check(options: { readonly showResult?: boolean } = {}): Promise<void> {
     const host = this.host;
     const showResult = options.showResult ?? false;
-    if (!host.mounted || host.fields.checkingAppUpdate) return;
+    if (!host.mounted || host.fields.appUpdate.checkingAppUpdate) return;
     host.rebuild((f) => {
-      f.checkingAppUpdate = true;
-      if (showResult) f.appUpdateStatusText = UPDATE_CHECKING_TEXT;
+      f.appUpdate.checkingAppUpdate = true;
+      if (showResult) f.appUpdate.appUpdateStatusText = UPDATE_CHECKING_TEXT;
     });
     let info: AppUpdateInfo;
     try {
@@ -58,20 +58,20 @@ export class ShellAppUpdate {
     } catch {
       if (!host.mounted) return;
       host.rebuild((f) => {
-        f.checkingAppUpdate = false;
-        f.appUpdateStatusText = UPDATE_CHECK_FAILED_TEXT;
+        f.appUpdate.checkingAppUpdate = false;
+        f.appUpdate.appUpdateStatusText = UPDATE_CHECK_FAILED_TEXT;
       });
       if (showResult) host.toast(UPDATE_CHECK_FAILED_TEXT);
       return;
     }
     if (!host.mounted) return;
     host.rebuild((f) => {
-      f.appUpdateInfo = info;
-      f.checkingAppUpdate = false;
-      f.appUpdateStatusText = statusOf(info);
+      f.appUpdate.appUpdateInfo = info;
+      f.appUpdate.checkingAppUpdate = false;
+      f.appUpdate.appUpdateStatusText = statusOf(info);
     });
-    if (info.hasUpdate && !host.fields.appUpdatePrompted) {
-      host.fields.appUpdatePrompted = true;
+    if (info.hasUpdate && !host.fields.appUpdate.appUpdatePrompted) {
+      host.fields.appUpdate.appUpdatePrompted = true;
       await host.startupOverlays.request(
         appUpdateOverlayKey(info.versionName, info.versionCode),
         () => this.showDialog(info),
@@ -84,7 +84,9 @@ export class ShellAppUpdate {
   }
 
   /** The help page's download button, and "立即更新" with its dialog's manifest. */
-  async openDownload(known: AppUpdateInfo | undefined = this.host.fields.appUpdateInfo): Promise<void> {
+  async openDownload(
+    known: AppUpdateInfo | undefined = this.host.fields.appUpdate.appUpdateInfo,
+  ): Promise<void> {
     const host = this.host;
     if (host.mounted) host.toast(UPDATE_CONFIRMING_TEXT);
     let chosen = known;
@@ -94,8 +96,8 @@ export class ShellAppUpdate {
       if (host.mounted) {
         const kept = chosen;
         host.rebuild((f) => {
-          f.appUpdateInfo = kept;
-          f.appUpdateStatusText = statusOf(kept);
+          f.appUpdate.appUpdateInfo = kept;
+          f.appUpdate.appUpdateStatusText = statusOf(kept);
         });
       }
     } catch {

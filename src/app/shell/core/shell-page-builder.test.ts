@@ -108,13 +108,13 @@ describe("what the pages are handed", () => {
       overrides: () => ({ pendingLocalEntries: [pendingEntry("a")], initialTabIndex: 3 }),
     });
     const naming = new WeeklyReport({ type: "weekly", sourceEntryIds: ["a", "gone"] });
-    shell.rebuild((f) => (f.weeklyReport = naming));
+    shell.rebuild((f) => (f.reports.weeklyReport = naming));
     expect(inputsOf(shell.pages.build(adult), "report")).toMatchObject({
       reportEntries: [],
       sourcesMissing: false,
       reportShown: false,
     });
-    shell.rebuild((f) => (f.hasReport = true));
+    shell.rebuild((f) => (f.reports.hasReport = true));
     const shown = inputsOf(shell.pages.build(adult), "report");
     expect([shown.reportEntries.map((e) => e.localId), shown.sourcesMissing]).toEqual([["a"], true]);
   });

@@ -562,8 +562,8 @@ export class ShellPageBuilder {
           ? undefined
           : () => void shell.meActions.openCreativeStudio(context, TODAY_STUDIO_CARD_KEY),
       previewMotion: settings.studioPreviewMotionEnabled,
-      studioPreview: fields.studioPreview,
-      studioCover: studioPreviewCover(shell.repository, fields.studioPreview),
+      studioPreview: fields.studio.studioPreview,
+      studioCover: studioPreviewCover(shell.repository, fields.studio.studioPreview),
       firstRecordState: timeline.dataState === "loaded" && timeline.entries.length === 0,
       localOnly: shell.localOnly,
       stats: shell.reports.todayStats(),
@@ -738,23 +738,23 @@ export class ShellPageBuilder {
   private report(): ReportPageInputs {
     const shell = this.shell;
     const fields = shell.fields;
-    const shown = fields.hasReport;
-    const report = fields.weeklyReport;
+    const shown = fields.reports.hasReport;
+    const report = fields.reports.weeklyReport;
     const shareSourceItem = shell.shareActions.reportShareSourceItem();
     return {
       report,
-      availability: fields.reportAvailability,
-      history: fields.reportHistory,
+      availability: fields.reports.reportAvailability,
+      history: fields.reports.reportHistory,
       reportEntries: shown ? shell.reports.reportEntries(report) : [],
-      selectedType: fields.reportType,
+      selectedType: fields.reports.reportType,
       reportShown: shown,
       sourcesMissing: shown && shell.reports.reportSourcesMissing(report),
-      availabilityLoading: fields.reportAvailabilityLoading,
-      generating: fields.generatingReport,
+      availabilityLoading: fields.reports.reportAvailabilityLoading,
+      generating: fields.reports.generatingReport,
       shareSourceItem,
       reopenCount: fields.reportShareOpenCount,
       sourcesUpdated: shell.reports.reportIsStale(report),
-      statusText: fields.reportStatusText,
+      statusText: fields.reports.reportStatusText,
       selectType: (type) => shell.reports.selectReportType(type),
       selectFromHistory: (picked) => shell.reports.selectReportFromHistory(picked),
       generate: () => shell.reports.generateReport(),
@@ -985,19 +985,19 @@ export class ShellPageBuilder {
           kind: "helpAbout",
           inputs: {
             localExperience: local,
-            submitting: fields.feedbackSubmitting,
+            submitting: fields.feedback.feedbackSubmitting,
             statusText: fields.settingsStatusText,
-            pendingFeedback: fields.keptFeedbackCopies,
-            feedbackDraft: fields.feedbackDraftText,
+            pendingFeedback: fields.feedback.keptFeedbackCopies,
+            feedbackDraft: fields.feedback.feedbackDraftText,
             back,
             submit: (text, contact) => shell.feedback.submit(text, contact),
             // Kept without a rebuild: the field being typed in holds the text it shows.
-            draftChanged: (text) => (fields.feedbackDraftText = text),
+            draftChanged: (text) => (fields.feedback.feedbackDraftText = text),
             retry: (text, contact) => shell.feedback.submit(text, contact),
             updateAvailable: shell.hasAppUpdate,
-            checkingUpdate: fields.checkingAppUpdate,
-            updateInfo: fields.appUpdateInfo,
-            updateStatusText: fields.appUpdateStatusText,
+            checkingUpdate: fields.appUpdate.checkingAppUpdate,
+            updateInfo: fields.appUpdate.appUpdateInfo,
+            updateStatusText: fields.appUpdate.appUpdateStatusText,
             checkUpdate: () => void shell.appUpdate.check({ showResult: true }),
             downloadUpdate: () => void shell.appUpdate.openDownload(),
           },

@@ -26,7 +26,7 @@ import { pageElementWithTestId } from "../../../platform/page/page-document.ts";
 import { buildCreativeStudioRoute } from "../../../features/me/studios/creative-studio-route.tsx";
 import type { Rect } from "../../../features/me/studios/creative-studio-prelude.ts";
 import { ZazureveTheme, type ZazureveThemeState } from "../../theme/zazureve-theme.ts";
-import { navigatorSupportRoutes } from "../support/shell-support-routes.tsx";
+import { navigatorSupportRoutes } from "./shell-support-routes.tsx";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type {
   DeletedEntriesResult,

@@ -43,17 +43,12 @@ export interface SplitDiscardQuestion {
 }
 import type { CreativeProActions } from "../../../features/me/studios/pro/creative-pro-media.tsx";
 import type { CreativeStudioRepositoryOperations } from "../../../features/me/studios/creative-studio-screen.tsx";
-import type { DynamicContentConfig } from "../../../data/models/account/dynamic-content-config.ts";
 import type {
   CustomerServiceChatInputs,
   NotificationCenterInputs,
 } from "../../../features/notifications/support-inputs.ts";
 
-/** The runtime content's page, with its link action when the item has a link. */
-export interface DynamicContentPage {
-  readonly content: DynamicContentConfig;
-  readonly openLink: (() => void) | undefined;
-}
+import type { DynamicContentPage } from "../support/shell-support-center.ts";
 
 export interface DraftLogoutQuestion {
   /** "退出登录？", or "离开本机体验？" in the local experience. */

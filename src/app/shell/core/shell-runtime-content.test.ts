@@ -50,18 +50,20 @@ describe("the shell's runtime content", () => {
     const { shell, time, lifecycle } = await openShell(backend(), { userId: "u1" });
     const reads = () => backend().requestsTo("GET", "/runtime-content").length;
     shell.afterFirstFrame();
-    await until(() => reads() === 1 && !shell.fields.dynamicContentLoading);
-    expect(shell.fields.dynamicContentConfig.revision).toBe(0);
+    await until(() => reads() === 1 && !shell.fields.dynamicContent.dynamicContentLoading);
+    expect(shell.fields.dynamicContent.dynamicContentConfig.revision).toBe(0);
 
     time.advance(300_000);
     await until(
-      () => shell.fields.dynamicContentConfig.revision === 2 && !shell.fields.dynamicContentLoading,
+      () =>
+        shell.fields.dynamicContent.dynamicContentConfig.revision === 2 &&
+        !shell.fields.dynamicContent.dynamicContentLoading,
     );
     expect(reads()).toBe(2);
 
     lifecycle.set("resumed");
     lifecycle.set("resumed");
-    await until(() => !shell.fields.dynamicContentLoading);
+    await until(() => !shell.fields.dynamicContent.dynamicContentLoading);
     expect(reads()).toBe(3);
   });
 
@@ -128,5 +130,25 @@ describe("the notice indicators", () => {
   ])("counts a system notice %s", (_name, unread, readIds, expected) => {
     const read = new SupportNotificationReadState({ systemNotificationIds: readIds });
     expect(hasUnreadSystemNotice([notice({ unread })], read)).toBe(expected);
+  });
+});
+
+describe("the runtime content's page from the support centre", () => {
+  it("a tap after the item expired opens nothing", async () => {
+    const { shell, navigator, time } = await openShell(backend(), { localOnly: true, now: NOW });
+    const item = new DynamicContentConfig({
+      enabled: true,
+      active: true,
+      title: "新的回看方式",
+      summary: "现在可以按年份回看。",
+      actionLabel: "去看看",
+      pageTitle: "按年份回看",
+      pageBody: "正文",
+      expiresAt: NOW.add(60_000_000),
+    });
+    shell.rebuild((f) => (f.dynamicContent.dynamicContentConfig = item));
+    time.advance(120_000);
+    await shell.supportCenter.openDynamicContent();
+    expect(navigator.routes).toHaveLength(0);
   });
 });

@@ -41,7 +41,7 @@ export class ShellRuntimeContent {
 
   /** The runtime content, when it is active now. */
   get activeDynamicContent(): DynamicContentConfig | undefined {
-    const config = this.host.fields.dynamicContentConfig;
+    const config = this.host.fields.dynamicContent.dynamicContentConfig;
     return config.isActiveAt(this.host.clock.now()) ? config : undefined;
   }
 
@@ -49,15 +49,16 @@ export class ShellRuntimeContent {
   async loadDynamicContent(options: { readonly loadCache?: boolean } = {}): Promise<void> {
     const host = this.host;
     const fields = host.fields;
-    if (host.localOnly || fields.dynamicContentLoading) return;
-    fields.dynamicContentLoading = true;
+    if (host.localOnly || fields.dynamicContent.dynamicContentLoading) return;
+    fields.dynamicContent.dynamicContentLoading = true;
     const cancellation = new RemoteRequestCancellation();
     this.cancellation = cancellation;
     try {
-      if ((options.loadCache ?? true) && !fields.dynamicContentCacheRead) {
-        fields.dynamicContentCacheRead = true;
+      if ((options.loadCache ?? true) && !fields.dynamicContent.dynamicContentCacheRead) {
+        fields.dynamicContent.dynamicContentCacheRead = true;
         const cached = await host.stores.dynamicContentCacheStore.read();
-        if (host.mounted && cached !== undefined) host.rebuild((f) => (f.dynamicContentConfig = cached));
+        if (host.mounted && cached !== undefined)
+          host.rebuild((f) => (f.dynamicContent.dynamicContentConfig = cached));
       }
       const fetched = await host.repository.runtimeContent(cancellation);
       if (!host.mounted) {
@@ -65,7 +66,7 @@ export class ShellRuntimeContent {
         if (this.cancellation === cancellation) this.forget();
         return;
       }
-      host.rebuild((f) => (f.dynamicContentConfig = fetched));
+      host.rebuild((f) => (f.dynamicContent.dynamicContentConfig = fetched));
       try {
         await host.stores.dynamicContentCacheStore.write(fetched);
       } catch {
@@ -87,7 +88,7 @@ export class ShellRuntimeContent {
 
   private forget(): void {
     this.cancellation = undefined;
-    this.host.fields.dynamicContentLoading = false;
+    this.host.fields.dynamicContent.dynamicContentLoading = false;
   }
 
   /** Loads the capabilities again in account mode; resets them in the local experience. */
@@ -124,12 +125,18 @@ export class ShellRuntimeContent {
 
   get hasUnreadSystemNotice(): boolean {
     const fields = this.host.fields;
-    return hasUnreadSystemNotice(fields.supportNotifications, fields.supportNotificationReadState);
+    return hasUnreadSystemNotice(
+      fields.notices.supportNotifications,
+      fields.notices.supportNotificationReadState,
+    );
   }
 
   get unreadCustomerServiceCount(): number {
     const fields = this.host.fields;
-    return unreadCustomerServiceCount(fields.supportNotifications, fields.supportNotificationReadState);
+    return unreadCustomerServiceCount(
+      fields.notices.supportNotifications,
+      fields.notices.supportNotificationReadState,
+    );
   }
 
   get isAccountMode(): boolean {

@@ -41,7 +41,7 @@ async function messageCentreOpen(line: ShellSuccession<ZazureveShellState>, user
 }
 
 const marksOf = (shell: ZazureveShellState) => [
-  ...shell.fields.supportNotificationReadState.systemNotificationIds,
+  ...shell.fields.notices.supportNotificationReadState.systemNotificationIds,
 ];
 
 describe("pages left open over a shell that a sync replaced", () => {

@@ -59,7 +59,10 @@ export class ShellTimers {
     this.dynamicContentTimer = undefined;
     const host = this.host;
     if (!host.mounted) return;
-    const delay = dynamicContentRefreshDelayMs(host.fields.dynamicContentConfig, host.clock.now());
+    const delay = dynamicContentRefreshDelayMs(
+      host.fields.dynamicContent.dynamicContentConfig,
+      host.clock.now(),
+    );
     this.dynamicContentTimer = host.scheduler.schedule(delay, () => {
       this.dynamicContentTimer = undefined;
       void host.runtimeContent.loadDynamicContent({ loadCache: false });

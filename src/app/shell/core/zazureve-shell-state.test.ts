@@ -136,15 +136,15 @@ describe("the shell's start", () => {
       storeFactory: factory,
       overrides: () => ({ profile }),
     });
-    expect(shell.fields.supportNotificationReadScope).toBe("abc");
-    await until(() => shell.fields.supportNotificationReadState.systemNotificationIds.has("n1"));
-    const readState = shell.fields.supportNotificationReadState;
+    expect(shell.fields.notices.supportNotificationReadScope).toBe("abc");
+    await until(() => shell.fields.notices.supportNotificationReadState.systemNotificationIds.has("n1"));
+    const readState = shell.fields.notices.supportNotificationReadState;
     shell.didUpdateProperties({
       ...properties,
       profile: new UserProfile({ id: "abc ", nickname: "梦旅人" }),
     });
-    expect(shell.fields.supportNotificationReadScope).toBe("abc");
-    expect(shell.fields.supportNotificationReadState).toBe(readState);
+    expect(shell.fields.notices.supportNotificationReadScope).toBe("abc");
+    expect(shell.fields.notices.supportNotificationReadState).toBe(readState);
   });
 
   it("cancels a runtime-content request at disposal, so its answer changes nothing", async () => {
@@ -166,7 +166,7 @@ describe("the shell's start", () => {
     shell.dispose();
     await expect(requests.mock.results[0]?.value).rejects.toBeInstanceOf(RemoteRequestCancelled);
     await Promise.resolve();
-    expect(shell.fields.dynamicContentConfig).toBe(INITIAL_DYNAMIC_CONTENT_CONFIG);
+    expect(shell.fields.dynamicContent.dynamicContentConfig).toBe(INITIAL_DYNAMIC_CONTENT_CONFIG);
     expect(await caches.read()).toBeUndefined();
     expect(time.pendingCount).toBe(0);
   });

@@ -424,15 +424,15 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.productFunnel = new PrivacySafeProductFunnelSession(properties.funnelSink, this.clock);
     this.timelineReactions.reportTimelineFunnelFacts();
 
-    fields.trajectoryPatternsDraft = TrajectoryPatternsDraft.initial(
+    fields.trajectory.trajectoryPatternsDraft = TrajectoryPatternsDraft.initial(
       TrajectoryPatternsClock.fromDevice(this.clock),
     );
     fields.entryHistoryReadOnly = properties.entryHistoryStale;
     fields.pendingEntryHistoryCleanupKeys = new Set(properties.pendingEntryHistoryCleanupKeys);
 
     fields.latestEntry = latestTimelineEntry(this.timeline.entries);
-    fields.reportAvailability = computeReportAvailability(this.timeline.entries, this.clock.now());
-    fields.weeklyReport = emptyReportFor(fields.reportType);
+    fields.reports.reportAvailability = computeReportAvailability(this.timeline.entries, this.clock.now());
+    fields.reports.weeklyReport = emptyReportFor(fields.reports.reportType);
     fields.shareCopy = EMPTY_SHARE_COPY;
 
     this.shareFlow = new ShareFlowCoordinator({
@@ -443,7 +443,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.shareFlow.addListener(this.onShareFlowChanged);
 
     fields.profileState.profile = properties.profile.normalized();
-    fields.supportNotificationReadScope = supportNotificationReadScopeOf(properties.profile.id);
+    fields.notices.supportNotificationReadScope = supportNotificationReadScopeOf(properties.profile.id);
 
     this.profileSettings = new ProfileSettingsController({
       initialSettings: properties.initialSettings,
@@ -637,7 +637,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
 
   /** The last manifest read names a newer build. */
   get hasAppUpdate(): boolean {
-    return this.fields.appUpdateInfo?.hasUpdate === true;
+    return this.fields.appUpdate.appUpdateInfo?.hasUpdate === true;
   }
 
   /**

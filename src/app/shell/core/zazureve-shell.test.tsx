@@ -206,7 +206,7 @@ describe("the pages standing in for their features", () => {
     expect(screen.queryByTestId("me-tab-update-badge")).toBeNull();
     act(() =>
       shell.rebuild(
-        (f) => (f.appUpdateInfo = new AppUpdateInfo("2.3.3", 198, "https://x.test/d", undefined)),
+        (f) => (f.appUpdate.appUpdateInfo = new AppUpdateInfo("2.3.3", 198, "https://x.test/d", undefined)),
       ),
     );
     expect(screen.getByTestId("me-tab-update-badge")).toBeTruthy();

@@ -59,7 +59,10 @@ describe("the anniversary memory of the shell", () => {
 
     // Another start on the same day reads the day and shows nothing.
     const again = await openShell(backend(), { userId: "an1", now: NOW, storeFactory: storesWith(store) });
-    await until(() => again.shell.timeline.hasLoaded && again.shell.fields.anniversaryPresented);
+    await until(
+      () =>
+        again.shell.timeline.hasLoaded && again.shell.fields.anniversary.anniversaryStatus === "presented",
+    );
     expect(memoryRoute(again.navigator)).toBeUndefined();
   });
 

@@ -109,7 +109,7 @@ export class ShellEntryDeletion {
           timeline.replaceEntries(snapshot.entries);
           timeline.replaceDeletedEntries(snapshot.deleted);
           fields.latestEntry = snapshot.latest;
-          fields.reportAvailability = computeReportAvailability(timeline.entries, shell.clock.now());
+          fields.reports.reportAvailability = computeReportAvailability(timeline.entries, shell.clock.now());
         });
       } else {
         // Another change landed meanwhile: move only this record back, keep the rest.

@@ -203,12 +203,12 @@ describe("sharing the report on show", () => {
     const { shell } = fixture;
     await shell.shareActions.shareCurrentReport();
     const f = shell.fields;
-    expect([f.shareText, f.shareCopy.isAiGenerated, f.shareSourceIsReport, f.reportStatusText]).toEqual([
-      "这一周，我的梦里多了海和远行。",
-      true,
-      true,
-      undefined,
-    ]);
+    expect([
+      f.shareText,
+      f.shareCopy.isAiGenerated,
+      f.shareSourceIsReport,
+      f.reports.reportStatusText,
+    ]).toEqual(["这一周，我的梦里多了海和远行。", true, true, undefined]);
     expect(f.shareReuseContext).toContain("这份报告收录了 1 条来自访问链接的新记录");
     expect(shell.shareFlow.stack.map((r) => [r.page, r.owner])).toEqual([["editor", "report"]]);
   });
@@ -221,7 +221,7 @@ describe("sharing the report on show", () => {
     script({ kind: "reportSourceUpdated" });
     await shell.shareActions.shareCurrentReport();
     expect(messages).toEqual(["来源记录已更新，请先重新生成报告。"]);
-    expect([shell.fields.reportStatusText, shell.shareFlow.hasPages]).toEqual([
+    expect([shell.fields.reports.reportStatusText, shell.shareFlow.hasPages]).toEqual([
       "本期来源记录已更新，请重新生成报告后再创建分享卡。",
       false,
     ]);
@@ -302,11 +302,11 @@ describe("the share history's actions", () => {
     await shell.shareActions.openShareHistorySource(card);
     expect(messages).toEqual(["已打开这张卡的来源报告。"]);
     expect(shell.shareFlow.pages).toEqual(["history", "source"]);
-    expect([shell.fields.weeklyReport.id, shell.fields.tabIndex, shell.fields.reportShareOpenCount]).toEqual([
-      "r1",
-      3,
-      1,
-    ]);
+    expect([
+      shell.fields.reports.weeklyReport.id,
+      shell.fields.tabIndex,
+      shell.fields.reportShareOpenCount,
+    ]).toEqual(["r1", 3, 1]);
     expect(shell.shareActions.reportShareSourceItem()).toBe(card);
     expect(shell.pages.build({ youthModeActive: false }).kind).toBe("report");
 

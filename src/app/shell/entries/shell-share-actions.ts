@@ -71,8 +71,8 @@ function trimmedOrNone(text: string | null | undefined): string | undefined {
 /** Forgets the report a history card opened. Fields only. */
 export function clearReportShareSource(fields: ZazureveShellFields): void {
   fields.reportShareSourceItem = undefined;
-  fields.reportShareSourceKey = undefined;
-  fields.reportShareSourceKeys = new Set();
+  fields.reports.reportShareSourceKey = undefined;
+  fields.reports.reportShareSourceKeys = new Set();
 }
 
 export class ShellShareActions {
@@ -129,19 +129,19 @@ export class ShellShareActions {
     const flow = host.shareFlow;
     const revision = flow.revision;
     const stackOnTop = flow.isShowingSource;
-    const report = host.fields.weeklyReport;
+    const report = host.fields.reports.weeklyReport;
     const text = reportShareText(report);
     const local = localReportShareCopy(text);
     let chosen: ShareCopy = local;
     const reportId = trimmedOrNone(report.id);
     if (reportId !== undefined && (await this.mayAskForShareDraft())) {
-      host.rebuild((f) => (f.reportStatusText = REPORT_SHARE_PREPARING));
+      host.rebuild((f) => (f.reports.reportStatusText = REPORT_SHARE_PREPARING));
       try {
         const server = await host.repository.createReportShareDraft(reportId);
         if (server.moments !== "") chosen = server;
       } catch (error) {
         if (error instanceof ZazureveApiException && error.code === REPORT_SOURCE_UPDATED) {
-          host.rebuild((f) => (f.reportStatusText = REPORT_SHARE_SOURCE_UPDATED_STATUS));
+          host.rebuild((f) => (f.reports.reportStatusText = REPORT_SHARE_SOURCE_UPDATED_STATUS));
           host.toast(REPORT_SHARE_SOURCE_UPDATED_MESSAGE);
           return;
         }
@@ -150,7 +150,7 @@ export class ShellShareActions {
     }
     if (!host.mounted) return;
     if (flow.revision !== revision) {
-      host.rebuild((f) => (f.reportStatusText = undefined));
+      host.rebuild((f) => (f.reports.reportStatusText = undefined));
       return;
     }
     host.rebuild((f) => {
@@ -161,7 +161,7 @@ export class ShellShareActions {
       f.shareSourceIsReport = true;
       f.tabIndex = 3;
       f.showingAnalysis = false;
-      f.reportStatusText = undefined;
+      f.reports.reportStatusText = undefined;
     });
     flow.openEditor(ShareFlowExit.tab("report"), "report", stackOnTop);
   }
@@ -223,7 +223,7 @@ export class ShellShareActions {
     if (reports.reportEntries(report).some((e) => e.updatedAt !== null && e.updatedAt.isAfter(made))) {
       return true;
     }
-    const stored = host.fields.reportEntrySignatures.get(reportKey(report));
+    const stored = host.fields.reports.reportEntrySignatures.get(reportKey(report));
     return stored !== undefined && stored !== reports.reportEntriesSignature(report);
   }
 
@@ -233,7 +233,9 @@ export class ShellShareActions {
     if (trimmed === undefined) return undefined;
     const fields = this.host.fields;
     const matches = (report: WeeklyReport) => report.id === trimmed;
-    return fields.reportHistory.find(matches) ?? [...fields.reportsByType.values()].find(matches);
+    return (
+      fields.reports.reportHistory.find(matches) ?? [...fields.reports.reportsByType.values()].find(matches)
+    );
   }
 
   /** Edits a card again, in an editor over the history. */
@@ -334,12 +336,12 @@ export class ShellShareActions {
   reportShareSourceItem(): ShareCardHistoryItem | undefined {
     const fields = this.host.fields;
     const card = fields.reportShareSourceItem;
-    const reportId = trimmedOrNone(fields.weeklyReport.id);
+    const reportId = trimmedOrNone(fields.reports.weeklyReport.id);
     if (card === undefined || reportId === undefined) return undefined;
-    const key = reportKey(fields.weeklyReport);
+    const key = reportKey(fields.reports.weeklyReport);
     const linked =
-      fields.reportShareSourceKey === key ||
-      fields.reportShareSourceKeys.has(key) ||
+      fields.reports.reportShareSourceKey === key ||
+      fields.reports.reportShareSourceKeys.has(key) ||
       trimJsonText(card.reportId ?? "") === reportId;
     return linked ? card : undefined;
   }
@@ -392,33 +394,38 @@ export class ShellShareActions {
   private showSourceReport(report: WeeklyReport, card: ShareCardHistoryItem): void {
     const reports = this.host.reports;
     this.host.rebuild((f) => {
-      const shown = f.hasReport ? [f.weeklyReport] : [];
-      f.reportHistory = Object.freeze(
-        uniqueReportsByKey([report, ...shown, ...f.reportsByType.values(), ...f.reportHistory]),
+      const shown = f.reports.hasReport ? [f.reports.weeklyReport] : [];
+      f.reports.reportHistory = Object.freeze(
+        uniqueReportsByKey([
+          report,
+          ...shown,
+          ...f.reports.reportsByType.values(),
+          ...f.reports.reportHistory,
+        ]),
       );
-      f.reportType = report.type;
-      f.weeklyReport = report;
-      const byType = new Map(f.reportsByType);
+      f.reports.reportType = report.type;
+      f.reports.weeklyReport = report;
+      const byType = new Map(f.reports.reportsByType);
       byType.set(report.type, report);
-      f.reportsByType = byType;
-      f.hasReport = true;
+      f.reports.reportsByType = byType;
+      f.reports.hasReport = true;
       const key = reportKey(report);
       const keys =
         f.reportShareSourceItem !== undefined && f.reportShareSourceItem.shareDraftId !== card.shareDraftId
           ? new Set<string>()
-          : new Set(f.reportShareSourceKeys);
+          : new Set(f.reports.reportShareSourceKeys);
       keys.add(key);
       f.reportShareSourceItem = card;
-      f.reportShareSourceKey = key;
-      f.reportShareSourceKeys = keys;
+      f.reports.reportShareSourceKey = key;
+      f.reports.reportShareSourceKeys = keys;
       f.reportShareOpenCount += 1;
       f.tabIndex = 3;
       f.meRoute = "hub";
       f.showingAnalysis = false;
-      f.reportStatusText = undefined;
-      const signatures = new Map(f.reportEntrySignatures);
+      f.reports.reportStatusText = undefined;
+      const signatures = new Map(f.reports.reportEntrySignatures);
       signatures.set(key, reports.reportEntriesSignature(report));
-      f.reportEntrySignatures = signatures;
+      f.reports.reportEntrySignatures = signatures;
     });
   }
 }

@@ -99,7 +99,7 @@ export class ShellTimelineReactions {
       if (!revisionChanged) return;
       fields.latestEntry = latestTimelineEntry(timeline.entries);
       host.reports.settleReportsAwaitingBaseline();
-      fields.reportAvailability = computeReportAvailability(timeline.entries, host.clock.now());
+      fields.reports.reportAvailability = computeReportAvailability(timeline.entries, host.clock.now());
     });
     if (timeline.dataState !== "loaded") return;
     this.maybeNudgeMorningRecord();

@@ -158,6 +158,9 @@ export class ShellTimelineUpdates {
   }
 
   private recomputeAvailability(fields: ZazureveShellFields): void {
-    fields.reportAvailability = computeReportAvailability(this.host.timeline.entries, this.host.clock.now());
+    fields.reports.reportAvailability = computeReportAvailability(
+      this.host.timeline.entries,
+      this.host.clock.now(),
+    );
   }
 }

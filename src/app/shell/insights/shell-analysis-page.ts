@@ -8,14 +8,44 @@ import type { AnalysisScreenInputs } from "../../../features/analysis/analysis-s
 import type { AnalysisSaveOutcome } from "../../../features/analysis/analysis-texts.ts";
 import { OrganizedEntry } from "../../../features/analysis/organized-entry.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { RecordType } from "../contract/zazureve-shell-fields.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ExternalAiCapabilities } from "./insights-host.ts";
+
+/** What the analysis page shows of a record's AI work, and its actions on it. */
+export interface AnalysisEntryAi {
+  readonly analysisResponseBusy: boolean;
+  organizedEntryOf(entry: DreamEntry): OrganizedEntry;
+  openAnalysisSourceInTimeline(): void;
+  localAiFallbackText(entry: DreamEntry | undefined): string | undefined;
+  entryAiFallbackText(entry: DreamEntry | undefined): string | undefined;
+  entryResponseNoticeFor(entry: DreamEntry | undefined): string | undefined;
+  analysisResponseAction(regenerate: boolean): (() => void) | undefined;
+  recheckAiService(options: { readonly showFeedback?: boolean }): Promise<void>;
+  entryNeedsDreamResponseSafetySupport(entry: DreamEntry | undefined): boolean;
+}
+
+/** What the analysis page is made of: the shell's fields and the operations its buttons call. */
+export interface AnalysisPageHost extends Pick<ZazureveShellHost, "fields" | "localOnly" | "properties"> {
+  readonly entryAi: AnalysisEntryAi;
+  readonly runtimeContent: ExternalAiCapabilities;
+  readonly navigation: { closeAnalysis(): void };
+  readonly meActions: { requestAccountSync(): Promise<void>; openDataCenter(): void };
+  readonly recordStart: {
+    startRecord(
+      type: RecordType,
+      options: { readonly continuationSourceEntry: DreamEntry; readonly continuationPrompt: string | null },
+    ): Promise<unknown>;
+  };
+  readonly shareActions: { openTimelineEntryShare(entry: DreamEntry): Promise<void> };
+}
 
 /** The view of no record: only the fallback title. */
 const NO_RECORD_VIEW = new OrganizedEntry(null, "梦境记录", "", "", "", "", "", "", "", [], false, false);
 
 /** What happened to a record's text, for the analysis page's save card. */
 export function analysisSaveOutcomeFor(
-  shell: ZazureveShellState,
+  shell: Pick<AnalysisPageHost, "localOnly" | "entryAi">,
   entry: DreamEntry | undefined,
 ): AnalysisSaveOutcome {
   if (shell.localOnly) return "localSaved";
@@ -25,7 +55,7 @@ export function analysisSaveOutcomeFor(
   return entry.hasGroundedAiOrganization ? "remoteOrganized" : "remoteSaved";
 }
 
-export function analysisPageInputsOf(shell: ZazureveShellState): AnalysisScreenInputs {
+export function analysisPageInputsOf(shell: AnalysisPageHost): AnalysisScreenInputs {
   const fields = shell.fields;
   const entry = fields.analysisEntry;
   const local = shell.localOnly;

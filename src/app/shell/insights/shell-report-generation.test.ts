@@ -1,146 +1,168 @@
 import { describe, expect, it, vi } from "vitest";
-import {
-  capabilitiesDocument,
-  setRuntimeCapabilities,
-} from "../../../../test/fake-backend/auth-endpoints.ts";
-import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import {
-  type ScriptedReportGeneration,
-  reportsOf,
-  scriptNextReportGeneration,
-} from "../../../../test/fake-backend/reports-endpoints.ts";
-import {
-  type ShellFixture,
-  consentAnswering,
-  openShell,
-  recordMessages,
-  until,
-} from "../../../../test/shell/shell-fixture.ts";
-import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { FakeReportsHost } from "../../../../test/shell/fake-reports-host.ts";
+import { fakeRepository } from "../../../../test/shell/fake-shell-host.ts";
+import { ZazureveApiException, externalAiConsentRequiredError } from "../../../data/api/api-exception.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
+import { computeReportAvailability } from "../../../domain/report/local-report-availability.ts";
 import {
   recoveredReportOf,
   reportFailureMessage,
   reportOutcomeUncertain,
 } from "./shell-report-generation.ts";
 import { reportKey } from "../../../domain/report/report-keys.ts";
-
-const backend = fakeBackendForFile(installAllEndpoints);
+import { ShellReports } from "./shell-reports.ts";
 
 // ManualTime starts at 2026-03-14 09:00 UTC (04:00 or 05:00 in the test zone).
 const NOW = DateTime.utc(2026, 3, 14, 9);
 
-function allowReports(on: boolean): void {
-  setRuntimeCapabilities(backend(), capabilitiesDocument(on ? { report_generation: { enabled: true } } : {}));
+/** `count` dreams of the last hours, as the account holds them. */
+function recentRecords(count: number): DreamEntry[] {
+  return Array.from(
+    { length: count },
+    (_, index) =>
+      new DreamEntry({
+        id: `d${index + 1}`,
+        rawContent: `第 ${index + 1} 个梦`,
+        occurredAt: NOW.subtract(index * 3_600_000_000),
+        createdAt: NOW.subtract(index * 3_600_000_000),
+      }),
+  );
 }
 
-function seedRecentRecords(count: number): void {
-  const records = Array.from({ length: count }, (_, index) => ({
-    type: "dream",
-    rawContent: `第 ${index + 1} 个梦`,
-    occurredAt: NOW.subtract(index * 3_600_000_000).toIsoString(),
-  }));
-  seedEntries(backend(), "u1", records);
-}
-
-/** An account shell with the records loaded, the capability read and the availability counted. */
-async function accountShell(options: { readonly consent?: boolean } = {}): Promise<ShellFixture> {
-  const fixture = await openShell(backend(), {
-    userId: "u1",
-    consent: consentAnswering(options.consent ?? true),
+/** What the service makes of a request for a report of `type` over `records`. */
+function serverReport(type: string, records: readonly DreamEntry[]): WeeklyReport {
+  return new WeeklyReport({
+    id: `server-${type}`,
+    type,
+    isAiGenerated: true,
+    sourceEntryIds: records.map((record) => record.id ?? ""),
+    entryCount: records.length,
+    createdAt: NOW,
   });
-  const { shell } = fixture;
-  await until(() => shell.runtimeCapabilities.status === "ready" && shell.timeline.hasLoaded);
-  await shell.reports.loadReportAvailability();
-  return fixture;
-}
-
-/** The moments (ms after `from`) at which the shell asks for the report list, and how many answers came. */
-function recordListReads(fixture: ShellFixture) {
-  const reads: number[] = [];
-  let answered = 0;
-  const { shell, time } = fixture;
-  const repository = shell.repository;
-  const original = repository.reports.bind(repository);
-  const start = time.now();
-  vi.spyOn(repository, "reports").mockImplementation(async () => {
-    reads.push(time.now().differenceMicros(start) / 1000);
-    try {
-      return await original();
-    } finally {
-      answered += 1;
-    }
-  });
-  return { reads, answered: () => answered };
 }
 
 /**
- * Moves the clock through the recovery's waits once the request failed: each
- * wait, then the list read it leads to, answered over HTTP.
+ * An account whose records are `records`: the report list holds `listed`
+ * (and, once `visibleFromRead` list reads were made, the report `made`),
+ * each generation answers with `generate`, and the records read again are
+ * the account's. The times of the list reads are kept, in ms after the start.
  */
-async function driveRecovery(
-  fixture: ShellFixture,
-  list: ReturnType<typeof recordListReads>,
-  waits: readonly number[],
-): Promise<void> {
-  const { shell, time } = fixture;
-  await until(() => /请求返回较慢|没有完成，正在核对/.test(shell.fields.reportStatusText ?? ""));
-  for (const wait of waits) {
-    const answered = list.answered();
-    time.advance(wait);
-    await until(() => list.answered() === answered + 1);
+class ReportAccount {
+  readonly host: FakeReportsHost;
+  readonly reports: ShellReports;
+  readonly reads: number[] = [];
+  answered = 0;
+  readonly generated: string[] = [];
+  readonly entryReads: number[] = [];
+  listed: WeeklyReport[] = [];
+  made: { readonly report: WeeklyReport; readonly visibleFromRead: number } | undefined;
+  generate: (type: string) => Promise<WeeklyReport>;
+
+  constructor(readonly records: readonly DreamEntry[]) {
+    this.generate = async (type) => serverReport(type, records);
+    const start = NOW;
+    this.host = new FakeReportsHost(
+      fakeRepository({
+        reports: async () => {
+          this.reads.push(this.host.clock.now().differenceMicros(start) / 1000);
+          this.answered += 1;
+          const made = this.made;
+          return made !== undefined && this.reads.length >= made.visibleFromRead
+            ? [made.report, ...this.listed]
+            : [...this.listed];
+        },
+        reportAvailability: async () => computeReportAvailability(records, this.host.clock.now()),
+        generateWeeklyReport: () => this.generateOf("weekly"),
+        generateMonthlyReport: () => this.generateOf("monthly"),
+        entries: async () => {
+          this.entryReads.push(this.entryReads.length);
+          return [...records];
+        },
+      }),
+      NOW,
+    );
+    this.host.timeline.entries = Object.freeze([...records]);
+    this.reports = new ShellReports(this.host);
+  }
+
+  private generateOf(type: string): Promise<WeeklyReport> {
+    this.generated.push(type);
+    return this.generate(type);
+  }
+
+  get fields() {
+    return this.host.fields.reports;
+  }
+
+  /** The answer of a report made whose answer was lost (504); the list shows it from its n-th read on. */
+  loseAnswer(visibleFromRead: number): void {
+    this.generate = async (type) => {
+      this.made = { report: serverReport(type, this.records), visibleFromRead };
+      throw new ZazureveApiException("请求时间有点久，请稍后再试。", { statusCode: 504 });
+    };
+  }
+
+  /** Moves the clock through each wait, then waits for the list read it leads to. */
+  async driveRecovery(waits: readonly number[]): Promise<void> {
+    await vi.waitFor(() =>
+      expect(this.fields.reportStatusText ?? "").toMatch(/请求返回较慢|没有完成，正在核对/),
+    );
+    for (const wait of waits) {
+      const answered = this.answered;
+      this.host.clock.advance(wait);
+      await vi.waitFor(() => expect(this.answered).toBe(answered + 1));
+    }
   }
 }
 
-const weeklyPosts = () => backend().requestsTo("POST", "/reports/weekly").length;
-const monthlyPosts = () => backend().requestsTo("POST", "/reports/monthly").length;
+/** An account with `count` recent records, their availability read. */
+async function account(
+  count: number,
+  options: { readonly consent?: boolean; readonly reports?: boolean } = {},
+) {
+  const subject = new ReportAccount(recentRecords(count));
+  subject.host.consent = options.consent ?? true;
+  subject.host.reportsEnabled = options.reports ?? true;
+  await subject.reports.loadReportAvailability();
+  return subject;
+}
 
 describe("generating a report", () => {
   it("below the threshold says how many records are missing and sends nothing", async () => {
-    allowReports(true);
-    seedRecentRecords(2);
-    const { shell } = await accountShell();
-    const messages = recordMessages(shell);
-    await shell.reports.generateReport();
-    expect(messages).toEqual(["7 天内还差 1 条记录，再记几条就能生成周报。"]);
-    expect(weeklyPosts()).toBe(0);
-    expect(shell.fields.hasReport).toBe(false);
+    const subject = await account(2);
+    await subject.reports.generateReport();
+    expect(subject.host.messages).toEqual(["7 天内还差 1 条记录，再记几条就能生成周报。"]);
+    expect(subject.generated).toEqual([]);
+    expect(subject.fields.hasReport).toBe(false);
   });
 
   it("regenerates below the threshold a report whose source record was deleted", async () => {
-    allowReports(true);
-    seedRecentRecords(2);
-    const { shell } = await accountShell();
-    shell.rebuild((fields) => {
-      fields.weeklyReport = new WeeklyReport({ id: "old", sourceEntryIds: ["deleted-record"] });
-      fields.hasReport = true;
+    const subject = await account(2);
+    subject.host.rebuild((fields) => {
+      fields.reports.weeklyReport = new WeeklyReport({ id: "old", sourceEntryIds: ["deleted-record"] });
+      fields.reports.hasReport = true;
     });
-    await shell.reports.generateReport();
-    expect(weeklyPosts()).toBe(1);
+    await subject.reports.generateReport();
+    expect(subject.generated).toEqual(["weekly"]);
   });
 
   it.each<[string, boolean, boolean, string]>([
     ["the service offers no AI reports", false, true, "当前云端未开放 AI 报告；已按本地规则生成。"],
     ["the consent is refused", true, false, "未发送记录；已按本地规则生成报告。"],
   ])("builds the report on the device when %s", async (_name, capability, consent, status) => {
-    allowReports(capability);
-    seedRecentRecords(3);
-    const { shell } = await accountShell({ consent });
-    const messages = recordMessages(shell);
-    await shell.reports.generateReport();
-    expect(messages).toEqual(["已按本地规则生成报告。"]);
-    expect(shell.fields).toMatchObject({
+    const subject = await account(3, { consent, reports: capability });
+    await subject.reports.generateReport();
+    expect(subject.host.messages).toEqual(["已按本地规则生成报告。"]);
+    expect(subject.fields).toMatchObject({
       hasReport: true,
       reportStatusText: status,
       generatingReport: false,
     });
-    expect(shell.fields.weeklyReport.isAiGenerated).toBe(false);
-    expect(shell.fields.weeklyReport.entryCount).toBe(3);
-    expect(weeklyPosts()).toBe(0);
+    expect(subject.fields.weeklyReport.isAiGenerated).toBe(false);
+    expect(subject.fields.weeklyReport.entryCount).toBe(3);
+    expect(subject.generated).toEqual([]);
   });
 
   it("in the local experience shows the local report at once", async () => {
@@ -152,153 +174,147 @@ describe("generating a report", () => {
           occurredAt: NOW.subtract(hours * 3_600_000_000),
         }),
     );
-    const { shell } = await openShell(backend(), {
-      localOnly: true,
-      overrides: () => ({ pendingLocalEntries: records }),
-    });
-    shell.rebuild((fields) => (fields.reportAvailability = shell.reports.computeLocally()));
-    const messages = recordMessages(shell);
-    await shell.reports.generateReport();
-    expect(messages).toEqual(["正在生成周报，完成后会自动显示。", "本地报告已生成。"]);
-    expect(shell.fields).toMatchObject({
+    // Any call of the repository fails the test: the local experience sends nothing.
+    const host = new FakeReportsHost(fakeRepository({}), NOW);
+    host.localOnly = true;
+    host.timeline.entries = records;
+    const reports = new ShellReports(host);
+    host.rebuild((fields) => (fields.reports.reportAvailability = reports.computeLocally()));
+    await reports.generateReport();
+    expect(host.messages).toEqual(["正在生成周报，完成后会自动显示。", "本地报告已生成。"]);
+    expect(host.fields.reports).toMatchObject({
       hasReport: true,
       generatingReport: false,
       reportStatusText: "已根据当前本地记录生成报告。",
     });
-    expect(shell.fields.weeklyReport.sourceEntryIds).toEqual(["l0", "l1", "l2"]);
-    expect(backend().log).toEqual([]);
+    expect(host.fields.reports.weeklyReport.sourceEntryIds).toEqual(["l0", "l1", "l2"]);
   });
 
   it("shows the account's report, then reads the records again for its baseline", async () => {
-    allowReports(true);
-    seedRecentRecords(3);
-    const { shell } = await accountShell();
-    const messages = recordMessages(shell);
-    const entryReads = backend().requestsTo("GET", "/entries").length;
-    await shell.reports.generateReport();
-    expect(messages).toEqual(["正在生成周报，完成后会自动显示。", "周报已生成。"]);
-    expect(shell.fields).toMatchObject({
+    const subject = await account(3);
+    await subject.reports.generateReport();
+    expect(subject.host.messages).toEqual(["正在生成周报，完成后会自动显示。", "周报已生成。"]);
+    expect(subject.fields).toMatchObject({
       hasReport: true,
       generatingReport: false,
       reportStatusText: "周报已生成并自动显示。",
     });
-    const report = shell.fields.weeklyReport;
+    const report = subject.fields.weeklyReport;
     expect(report.isAiGenerated).toBe(true);
-    expect(shell.fields.reportHistory[0]).toBe(report);
-    await until(() => shell.fields.reportsAwaitingBaseline.size === 0);
-    expect(backend().requestsTo("GET", "/entries").length).toBe(entryReads + 1);
-    expect(shell.fields.reportEntrySignatures.get(reportKey(report))).toBe(
-      shell.reports.reportEntriesSignature(report),
+    expect(subject.fields.reportHistory[0]).toBe(report);
+    await vi.waitFor(() => expect(subject.fields.reportsAwaitingBaseline.size).toBe(0));
+    expect(subject.entryReads).toHaveLength(1);
+    expect(subject.fields.reportEntrySignatures.get(reportKey(report))).toBe(
+      subject.reports.reportEntriesSignature(report),
     );
-    expect(shell.reports.reportIsStale(report)).toBe(false);
+    expect(subject.reports.reportIsStale(report)).toBe(false);
   });
 });
 
 describe("recovering a report whose answer was lost", () => {
   it("reads the list at 0, 2 and 6 s and shows the report listed at the third read, sent once", async () => {
-    allowReports(true);
-    seedRecentRecords(3);
-    const fixture = await accountShell();
-    const { shell, time } = fixture;
-    scriptNextReportGeneration(backend(), "u1", { kind: "lostAnswer", visibleFromRead: 3 });
-    const messages = recordMessages(shell);
-    const list = recordListReads(fixture);
-    const done = shell.reports.generateReport();
-    await until(() => shell.fields.reportStatusText?.startsWith("周报请求返回较慢") === true);
-    expect(shell.fields.reportStatusText).toBe("周报请求返回较慢，正在确认是否已经生成；不会重复发起生成。");
+    const subject = await account(3);
+    // The list read before the request, then the recovery's reads: the third of them lists it.
+    subject.loseAnswer(4);
+    const done = subject.reports.generateReport();
+    await vi.waitFor(() =>
+      expect(subject.fields.reportStatusText).toBe(
+        "周报请求返回较慢，正在确认是否已经生成；不会重复发起生成。",
+      ),
+    );
     for (const [wait, answers] of [
       [0, 2],
       [2_000, 3],
       [4_000, 4],
     ] as const) {
-      time.advance(wait);
-      await until(() => list.answered() === answers);
+      subject.host.clock.advance(wait);
+      await vi.waitFor(() => expect(subject.answered).toBe(answers));
     }
     await done;
-    expect(list.reads).toEqual([0, 0, 2_000, 6_000]);
-    expect(weeklyPosts()).toBe(1);
-    expect(shell.fields).toMatchObject({
+    expect(subject.reads).toEqual([0, 0, 2_000, 6_000]);
+    expect(subject.generated).toEqual(["weekly"]);
+    expect(subject.fields).toMatchObject({
       hasReport: true,
       generatingReport: false,
       reportStatusText: "周报已经生成并自动显示；客户端没有重复发起生成。",
     });
-    expect(shell.fields.weeklyReport.id).toBe(reportsOf(backend(), "u1")[0]?.id);
-    expect(messages.at(-1)).toBe("周报已经生成并自动显示。");
+    expect(subject.fields.weeklyReport.id).toBe(subject.made?.report.id);
+    expect(subject.host.messages.at(-1)).toBe("周报已经生成并自动显示。");
   });
 
-  it.each<[string, "weekly" | "monthly", ScriptedReportGeneration | "dropped" | "noConsent", string, number]>(
+  it.each<[string, "weekly" | "monthly", unknown, string, number]>([
     [
-      [
-        "REPORT_NOT_READY without a message",
-        "weekly",
-        { kind: "failure", status: 409, code: "REPORT_NOT_READY", message: " " },
-        "当前记录还不足以生成周报。",
-        1,
-      ],
-      [
-        "REPORT_AI_UNAVAILABLE",
-        "weekly",
-        { kind: "failure", status: 503, code: "REPORT_AI_UNAVAILABLE", message: "AI 暂时不可用" },
-        "本次 AI 没有完成周报，旧报告仍然保留；客户端没有自动再次发起生成，请稍后再试。",
-        1,
-      ],
-      [
-        "429 without a message",
-        "weekly",
-        { kind: "failure", status: 429 },
-        "今日 AI 使用次数已达上限，请稍后再试。",
-        1,
-      ],
-      [
-        "429 with a message",
-        "weekly",
-        { kind: "failure", status: 429, code: "AI_QUOTA", message: "本周 AI 次数已用完。" },
-        "本周 AI 次数已用完。",
-        1,
-      ],
-      [
-        "500",
-        "weekly",
-        { kind: "failure", status: 500, code: "INTERNAL" },
-        "周报服务暂时没有完成生成，旧报告仍然保留，请稍后再试。",
-        1,
-      ],
-      [
-        "an answer lost without status or code",
-        "monthly",
-        "dropped",
-        "暂时没有收到月报结果，已检查报告列表且没有重复发起生成。网络恢复后可以再试。",
-        4,
-      ],
-      [
-        "a refusal with a code but no status",
-        "monthly",
-        "noConsent",
-        "暂时没有收到月报结果，已检查报告列表且没有重复发起生成。网络恢复后可以再试。",
-        1,
-      ],
+      "REPORT_NOT_READY without a message",
+      "weekly",
+      new ZazureveApiException(" ", { statusCode: 409, code: "REPORT_NOT_READY", serverMessage: " " }),
+      "当前记录还不足以生成周报。",
+      1,
     ],
-  )("after %s reads the list and says what happened", async (_name, type, script, message, reads) => {
-    allowReports(true);
-    seedRecentRecords(8);
-    const fixture = await accountShell();
-    const { shell, apiConsent } = fixture;
-    if (script === "dropped") backend().fault("POST", "/reports/monthly", { kind: "close" });
-    else if (script === "noConsent") apiConsent.externalAi = false;
-    else scriptNextReportGeneration(backend(), "u1", script);
-    shell.reports.selectReportType(type);
-    const before = shell.fields.weeklyReport;
-    const messages = recordMessages(shell);
-    const list = recordListReads(fixture);
-    const done = shell.reports.generateReport();
-    if (reads > 1) await driveRecovery(fixture, list, [0, 2_000, 4_000, 6_000]);
+    [
+      "REPORT_AI_UNAVAILABLE",
+      "weekly",
+      new ZazureveApiException("AI 暂时不可用", {
+        statusCode: 503,
+        code: "REPORT_AI_UNAVAILABLE",
+        serverMessage: "AI 暂时不可用",
+      }),
+      "本次 AI 没有完成周报，旧报告仍然保留；客户端没有自动再次发起生成，请稍后再试。",
+      1,
+    ],
+    [
+      "429 without a message",
+      "weekly",
+      new ZazureveApiException("请求过于频繁", { statusCode: 429 }),
+      "今日 AI 使用次数已达上限，请稍后再试。",
+      1,
+    ],
+    [
+      "429 with a message",
+      "weekly",
+      new ZazureveApiException("本周 AI 次数已用完。", {
+        statusCode: 429,
+        code: "AI_QUOTA",
+        serverMessage: "本周 AI 次数已用完。",
+      }),
+      "本周 AI 次数已用完。",
+      1,
+    ],
+    [
+      "500",
+      "weekly",
+      new ZazureveApiException("服务异常", { statusCode: 500, code: "INTERNAL" }),
+      "周报服务暂时没有完成生成，旧报告仍然保留，请稍后再试。",
+      1,
+    ],
+    [
+      "an answer lost without status or code",
+      "monthly",
+      new ZazureveApiException("网络连接中断，请稍后再试。"),
+      "暂时没有收到月报结果，已检查报告列表且没有重复发起生成。网络恢复后可以再试。",
+      4,
+    ],
+    [
+      "a refusal with a code but no status",
+      "monthly",
+      externalAiConsentRequiredError(),
+      "暂时没有收到月报结果，已检查报告列表且没有重复发起生成。网络恢复后可以再试。",
+      1,
+    ],
+  ])("after %s reads the list and says what happened", async (_name, type, failure, message, reads) => {
+    const subject = await account(8);
+    subject.generate = () => Promise.reject(failure);
+    subject.reports.selectReportType(type);
+    const before = subject.fields.weeklyReport;
+    const done = subject.reports.generateReport();
+    if (reads > 1) await subject.driveRecovery([0, 2_000, 4_000, 6_000]);
     await done;
-    expect(list.reads).toHaveLength(1 + reads);
-    expect(shell.fields.reportStatusText).toBe(message);
-    expect(messages.at(-1)).toBe(message);
-    expect(shell.fields.generatingReport).toBe(false);
-    expect(shell.fields.weeklyReport).toBe(before);
-    expect(weeklyPosts() + monthlyPosts()).toBe(script === "noConsent" ? 0 : 1);
+    expect(subject.reads).toHaveLength(1 + reads);
+    expect(subject.fields.reportStatusText).toBe(message);
+    expect(subject.host.messages.at(-1)).toBe(message);
+    expect(subject.fields.generatingReport).toBe(false);
+    expect(subject.fields.weeklyReport).toBe(before);
+    // Asked once, never again.
+    expect(subject.generated).toEqual([type]);
   });
 });
 
@@ -378,78 +394,85 @@ describe("the failure wording", () => {
 
 describe("switching the type and picking from the history", () => {
   it("change nothing while a report is generated", async () => {
-    allowReports(true);
-    seedRecentRecords(3);
-    const fixture = await accountShell();
-    const { shell, time } = fixture;
-    scriptNextReportGeneration(backend(), "u1", { kind: "lostAnswer", visibleFromRead: 1 });
-    const done = shell.reports.generateReport();
-    await until(() => shell.fields.reportStatusText?.startsWith("周报请求返回较慢") === true);
-    const messages = recordMessages(shell);
-    shell.reports.selectReportType("monthly");
-    shell.reports.selectReportFromHistory(new WeeklyReport({ id: "other" }));
+    const subject = await account(3);
+    subject.loseAnswer(2);
+    const done = subject.reports.generateReport();
+    await vi.waitFor(() => expect(subject.fields.reportStatusText ?? "").toMatch(/^周报请求返回较慢/));
+    const messages = subject.host.messages;
+    messages.length = 0;
+    subject.reports.selectReportType("monthly");
+    subject.reports.selectReportFromHistory(new WeeklyReport({ id: "other" }));
     expect(messages).toEqual([
       "当前报告仍在生成，完成后再切换周报或月报。",
       "当前报告仍在生成，完成后再查看其他报告。",
     ]);
-    expect(shell.fields.reportType).toBe("weekly");
-    time.advance(0);
+    expect(subject.fields.reportType).toBe("weekly");
+    subject.host.clock.advance(0);
     await done;
-    shell.reports.selectReportType("monthly");
-    expect(shell.fields.reportType).toBe("monthly");
+    subject.reports.selectReportType("monthly");
+    expect(subject.fields.reportType).toBe("monthly");
   });
 
-  it("shows the placeholder of a type without report", async () => {
-    const { shell } = await openShell(backend(), { localOnly: true });
-    shell.reports.selectReportType("monthly");
-    expect(shell.fields.hasReport).toBe(false);
-    expect(shell.fields.weeklyReport).toMatchObject({
+  /** The reports of the local experience over `records`. */
+  function localReports(records: readonly DreamEntry[] = []) {
+    const host = new FakeReportsHost(fakeRepository({}), NOW);
+    host.localOnly = true;
+    host.timeline.entries = records;
+    return { host, reports: new ShellReports(host) };
+  }
+
+  it("shows the placeholder of a type without report", () => {
+    const { host, reports } = localReports();
+    reports.selectReportType("monthly");
+    expect(host.fields.reports.hasReport).toBe(false);
+    expect(host.fields.reports.weeklyReport).toMatchObject({
       type: "monthly",
       title: "这个月的轨迹报告",
       mainMood: "尚未生成",
     });
   });
 
-  it("keeps the baseline taken when a history report was first picked", async () => {
+  it("keeps the baseline taken when a history report was first picked", () => {
     const record = new DreamEntry({ localId: "l1", rawContent: "原来的梦", occurredAt: NOW });
-    const { shell } = await openShell(backend(), {
-      localOnly: true,
-      overrides: () => ({ pendingLocalEntries: [record] }),
-    });
+    const { host, reports } = localReports([record]);
     const first = new WeeklyReport({ id: "r1", sourceEntryIds: ["l1"] });
     const second = new WeeklyReport({ id: "r2", sourceEntryIds: ["l1"] });
-    shell.reports.selectReportFromHistory(first);
-    shell.reports.selectReportFromHistory(second);
-    shell.timelineUpdates.applyTimelineEntryUpdate(record, record.copyWith({ rawContent: "改过的梦" }), {
-      schedulePersistence: false,
+    reports.selectReportFromHistory(first);
+    reports.selectReportFromHistory(second);
+    // What the timeline's own update of the record does for the reports.
+    const edited = record.copyWith({ rawContent: "改过的梦" });
+    host.rebuild(() => {
+      host.timeline.replaceEntries([edited]);
+      reports.noteChangedEntry(edited);
     });
-    shell.reports.selectReportFromHistory(first);
-    expect(shell.reports.reportIsStale(first)).toBe(true);
-    expect(shell.fields.reportsByType.get("weekly")).toBe(first);
+    reports.selectReportFromHistory(first);
+    expect(reports.reportIsStale(first)).toBe(true);
+    expect(host.fields.reports.reportsByType.get("weekly")).toBe(first);
   });
 
-  it("asks for a record first when the timeline is empty and the analysis is opened", async () => {
-    const { shell } = await openShell(backend(), { localOnly: true });
-    const messages = recordMessages(shell);
-    shell.reports.openRecentEntryAnalysis();
-    expect(messages).toEqual(["先留下一条记录，再回来查看整理。"]);
-    expect(shell.fields.showingAnalysis).toBe(false);
+  it("asks for a record first when the timeline is empty and the analysis is opened", () => {
+    const { host, reports } = localReports();
+    reports.openRecentEntryAnalysis();
+    expect(host.messages).toEqual(["先留下一条记录，再回来查看整理。"]);
+    expect(host.fields.showingAnalysis).toBe(false);
   });
 });
 
 describe("the report facts of the Today tab", () => {
-  it("take the history's report before the stored one and give a range only with both ends", async () => {
-    const { shell } = await openShell(backend(), { localOnly: true, now: NOW });
-    shell.rebuild((fields) => {
-      fields.reportsByType = new Map([
+  it("take the history's report before the stored one and give a range only with both ends", () => {
+    const host = new FakeReportsHost(fakeRepository({}), NOW);
+    host.localOnly = true;
+    const reports = new ShellReports(host);
+    host.rebuild((fields) => {
+      fields.reports.reportsByType = new Map([
         ["weekly", new WeeklyReport({ id: "stored", rangeStart: "2026-02-01", rangeEnd: "2026-02-07" })],
         ["monthly", new WeeklyReport({ id: "m", type: "monthly", rangeStart: "", rangeEnd: "2026-03-10" })],
       ]);
-      fields.reportHistory = [
+      fields.reports.reportHistory = [
         new WeeklyReport({ id: "h", rangeStart: "2026-03-04", rangeEnd: "2026-03-10" }),
       ];
     });
-    expect(shell.reports.todayStats()).toMatchObject({
+    expect(reports.todayStats()).toMatchObject({
       hasWeeklyReport: true,
       hasMonthlyReport: true,
       weeklyReportRange: "2026-03-04 至 2026-03-10",

@@ -28,10 +28,9 @@ import {
   reportTypeLabel,
   uniqueReportsByKey,
 } from "../../../domain/report/report-keys.ts";
-import type { ShellReports } from "./shell-reports.ts";
+import type { ShellReports, ShellReportsHost } from "./shell-reports.ts";
 import { latestTimelineEntry, mergeRemoteTimeline } from "../../../application/timeline-entries.ts";
 import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
-import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 function reportWindowText(type: string): string {
   return type === "monthly" ? "30 天" : "7 天";
@@ -122,7 +121,7 @@ export function recoveredReportOf(
 
 export class ShellReportGeneration {
   constructor(
-    private readonly host: ZazureveShellHost,
+    private readonly host: ShellReportsHost,
     private readonly reports: ShellReports,
   ) {}
 
@@ -130,13 +129,14 @@ export class ShellReportGeneration {
   async generateReport(): Promise<void> {
     const host = this.host;
     const fields = host.fields;
-    if (fields.generatingReport) return;
-    const type = fields.reportType;
+    if (fields.reports.generatingReport) return;
+    const type = fields.reports.reportType;
     const label = reportTypeLabel(type);
-    const shown = fields.weeklyReport;
+    const shown = fields.reports.weeklyReport;
     const outdated =
-      fields.hasReport && (this.reports.reportSourcesMissing(shown) || this.reports.reportIsStale(shown));
-    const availability = fields.reportAvailability;
+      fields.reports.hasReport &&
+      (this.reports.reportSourcesMissing(shown) || this.reports.reportIsStale(shown));
+    const availability = fields.reports.reportAvailability;
     // A report whose records changed or vanished may be made again below the threshold.
     if (!availability.isAvailableFor(type) && !outdated) {
       const missing = availability.remainingCountFor(type);
@@ -150,26 +150,26 @@ export class ShellReportGeneration {
       }
       const consented = await host.ensureExternalAiConsent();
       // A second press could not reach here during the dialog; a second caller could.
-      if (!host.mounted || fields.generatingReport) return;
+      if (!host.mounted || fields.reports.generatingReport) return;
       if (!consented) {
         this.showLocalFallback(type, CONSENT_REFUSED_STATUS);
         return;
       }
     }
     host.rebuild((f) => {
-      f.generatingReport = true;
-      f.reportStatusText = `正在生成${label}，可能需要几分钟；完成后会自动显示，请不要重复点击。`;
+      f.reports.generatingReport = true;
+      f.reports.reportStatusText = `正在生成${label}，可能需要几分钟；完成后会自动显示，请不要重复点击。`;
     });
     host.toast(`正在生成${label}，完成后会自动显示。`);
     if (host.localOnly) {
       const report = this.reports.buildLocalReport(type);
       host.rebuild((f) => {
-        f.weeklyReport = report;
+        f.reports.weeklyReport = report;
         this.reports.storeReport(report);
         this.moveShareSourceTo(f, report);
-        f.hasReport = true;
-        f.reportStatusText = LOCAL_REPORT_STATUS;
-        f.generatingReport = false;
+        f.reports.hasReport = true;
+        f.reports.reportStatusText = LOCAL_REPORT_STATUS;
+        f.reports.generatingReport = false;
       });
       host.toast(LOCAL_REPORT_MESSAGE);
       return;
@@ -177,7 +177,8 @@ export class ShellReportGeneration {
     try {
       await this.generateRemotely(type, label);
     } finally {
-      if (host.mounted && fields.generatingReport) host.rebuild((f) => (f.generatingReport = false));
+      if (host.mounted && fields.reports.generatingReport)
+        host.rebuild((f) => (f.reports.generatingReport = false));
     }
   }
 
@@ -193,9 +194,9 @@ export class ShellReportGeneration {
         host.timeline.listVersion += 1;
         host.timeline.replaceEntries(merged);
         fields.latestEntry = latestTimelineEntry(host.timeline.entries);
-        const awaiting = new Set(fields.reportsAwaitingBaseline);
+        const awaiting = new Set(fields.reports.reportsAwaitingBaseline);
         awaiting.delete(reportKey(report));
-        fields.reportsAwaitingBaseline = awaiting;
+        fields.reports.reportsAwaitingBaseline = awaiting;
         this.reports.indexReportEntries(report);
       });
     } catch {
@@ -206,10 +207,10 @@ export class ShellReportGeneration {
   private async generateRemotely(type: string, label: string): Promise<void> {
     const host = this.host;
     const knownKeys = new Set<string>();
-    for (const report of host.fields.reportHistory) {
+    for (const report of host.fields.reports.reportHistory) {
       if (isSameReportType(report.type, type)) knownKeys.add(reportKey(report));
     }
-    const current = host.fields.reportsByType.get(type);
+    const current = host.fields.reports.reportsByType.get(type);
     if (current !== undefined) knownKeys.add(reportKey(current));
     let listReadBefore = false;
     try {
@@ -237,7 +238,7 @@ export class ShellReportGeneration {
     this.showGeneratedReport(generated, `${label}已生成并自动显示。`);
     host.toast(`${label}已生成。`);
     void this.refreshEntriesAfterReport(generated);
-    host.rebuild((f) => (f.generatingReport = false));
+    host.rebuild((f) => (f.reports.generatingReport = false));
   }
 
   private async recoverAfterFailure(error: unknown, scope: RecoveryScope, label: string): Promise<void> {
@@ -245,7 +246,7 @@ export class ShellReportGeneration {
     const uncertain = reportOutcomeUncertain(error);
     host.rebuild(
       (f) =>
-        (f.reportStatusText = uncertain
+        (f.reports.reportStatusText = uncertain
           ? `${label}请求返回较慢，正在确认是否已经生成；不会重复发起生成。`
           : `${label}没有完成，正在核对报告列表；不会重复发起生成。`),
     );
@@ -257,10 +258,10 @@ export class ShellReportGeneration {
       void this.refreshEntriesAfterReport(recovered);
     } else {
       const message = reportFailureMessage(error, label);
-      host.rebuild((f) => (f.reportStatusText = message));
+      host.rebuild((f) => (f.reports.reportStatusText = message));
       host.toast(message);
     }
-    host.rebuild((f) => (f.generatingReport = false));
+    host.rebuild((f) => (f.reports.generatingReport = false));
   }
 
   /** Reads the list once, or four times 0, 2, 4 and 6 s apart when uncertain; the new report, if listed. */
@@ -293,7 +294,9 @@ export class ShellReportGeneration {
 
   private mergeIntoHistory(listed: readonly WeeklyReport[]): void {
     this.host.rebuild((fields) => {
-      fields.reportHistory = Object.freeze(uniqueReportsByKey([...listed, ...fields.reportHistory]));
+      fields.reports.reportHistory = Object.freeze(
+        uniqueReportsByKey([...listed, ...fields.reports.reportHistory]),
+      );
     });
   }
 
@@ -302,10 +305,10 @@ export class ShellReportGeneration {
     const host = this.host;
     const report = this.reports.buildLocalReport(type);
     host.rebuild((fields) => {
-      fields.weeklyReport = report;
+      fields.reports.weeklyReport = report;
       this.reports.storeReport(report);
-      fields.hasReport = true;
-      fields.reportStatusText = statusText;
+      fields.reports.hasReport = true;
+      fields.reports.reportStatusText = statusText;
     });
     host.toast(LOCAL_RULES_MESSAGE);
   }
@@ -316,17 +319,20 @@ export class ShellReportGeneration {
    */
   private showGeneratedReport(report: WeeklyReport, statusText: string): void {
     this.host.rebuild((fields) => {
-      fields.reportType = report.type;
-      fields.weeklyReport = report;
+      fields.reports.reportType = report.type;
+      fields.reports.weeklyReport = report;
       this.reports.storeReport(report);
-      fields.reportsAwaitingBaseline = new Set([...fields.reportsAwaitingBaseline, reportKey(report)]);
+      fields.reports.reportsAwaitingBaseline = new Set([
+        ...fields.reports.reportsAwaitingBaseline,
+        reportKey(report),
+      ]);
       this.moveShareSourceTo(fields, report);
-      fields.hasReport = true;
-      fields.reportStatusText = statusText;
+      fields.reports.hasReport = true;
+      fields.reports.reportStatusText = statusText;
     });
   }
 
   private moveShareSourceTo(fields: ZazureveShellFields, report: WeeklyReport): void {
-    if (fields.reportShareSourceItem !== undefined) fields.reportShareSourceKey = reportKey(report);
+    if (fields.reportShareSourceItem !== undefined) fields.reports.reportShareSourceKey = reportKey(report);
   }
 }

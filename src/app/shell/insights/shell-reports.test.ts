@@ -1,15 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { seedReports } from "../../../../test/fake-backend/reports-endpoints.ts";
-import { openShell } from "../../../../test/shell/shell-fixture.ts";
+import { FakeReportsHost } from "../../../../test/shell/fake-reports-host.ts";
+import { fakeRepository } from "../../../../test/shell/fake-shell-host.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import { uniqueReportsByKey } from "../../../domain/report/report-keys.ts";
-import { latestReportsByType, reportEntries, reportEntriesSignature } from "./shell-reports.ts";
-
-const backend = fakeBackendForFile(installAllEndpoints);
+import { ShellReports, latestReportsByType, reportEntries, reportEntriesSignature } from "./shell-reports.ts";
 
 const NOW = DateTime.local(2026, 3, 14, 12);
 const onDay = (daysBack: number, text: string) =>
@@ -79,19 +75,29 @@ describe("report bookkeeping", () => {
 });
 
 describe("the report history", () => {
-  const weekly = { id: "r1", type: "weekly", title: "账号周报", createdAt: "2026-03-14T08:00:00Z" };
+  const weekly = new WeeklyReport({
+    id: "r1",
+    type: "weekly",
+    title: "账号周报",
+    createdAt: DateTime.utc(2026, 3, 14, 8),
+  });
+
+  /** The reports of an account whose list holds `listed`, over an empty timeline. */
+  function reportsOver(listed: readonly WeeklyReport[]) {
+    const host = new FakeReportsHost(fakeRepository({ reports: async () => listed }));
+    return { fields: host.fields, reports: new ShellReports(host) };
+  }
 
   it.each<[string, boolean, string]>([
     ["shows the fetched report of the selected type", false, "账号周报"],
     ["leaves a report being generated on show", true, "这一周的轨迹报告"],
   ])("%s", async (_name, generating, shownTitle) => {
-    seedReports(backend(), "u1", [weekly]);
-    const { shell } = await openShell(backend(), { userId: "u1", start: false });
-    shell.rebuild((fields) => (fields.generatingReport = generating));
-    await shell.reports.loadReportHistory();
-    expect(shell.fields.reportHistory.map((report) => report.id)).toEqual(["r1"]);
-    expect(shell.fields.reportsByType.get("weekly")?.id).toBe("r1");
-    expect(shell.fields.weeklyReport.title).toBe(shownTitle);
-    expect(shell.fields.hasReport).toBe(!generating);
+    const { fields, reports } = reportsOver([weekly]);
+    fields.reports.generatingReport = generating;
+    await reports.loadReportHistory();
+    expect(fields.reports.reportHistory.map((report) => report.id)).toEqual(["r1"]);
+    expect(fields.reports.reportsByType.get("weekly")?.id).toBe("r1");
+    expect(fields.reports.weeklyReport.title).toBe(shownTitle);
+    expect(fields.reports.hasReport).toBe(!generating);
   });
 });

@@ -34,8 +34,32 @@ import {
 import { buildLocalReport } from "../../../domain/report/local-report-rules.ts";
 import { ShellReportGeneration } from "./shell-report-generation.ts";
 import { TodayStats } from "../../../domain/entries/today-stats.ts";
+import type { TimelineController } from "../../../application/timeline-controller.ts";
+import type { ShareFlowCoordinator } from "../../../features/share/share-flow-coordinator.ts";
 import { emptyReportFor } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ExternalAiCapabilities } from "./insights-host.ts";
+
+/** What the reports and their generation use of the shell. */
+export interface ShellReportsHost extends Pick<
+  ZazureveShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "localOnly"
+  | "repository"
+  | "clock"
+  | "scheduler"
+  | "toast"
+  | "ensureExternalAiConsent"
+> {
+  /** The records a report covers; a server report's records are read again into it. */
+  readonly timeline: Pick<TimelineController, "entries" | "listVersion" | "replaceEntries">;
+  /** A new period type or the analysis page leaves the share flow. */
+  readonly shareFlow: Pick<ShareFlowCoordinator, "clear">;
+  /** Whether the account's AI may write the report. */
+  readonly runtimeContent: ExternalAiCapabilities;
+}
 
 export const REPORT_SWITCH_WHILE_GENERATING_MESSAGE = "当前报告仍在生成，完成后再切换周报或月报。";
 export const REPORT_PICK_WHILE_GENERATING_MESSAGE = "当前报告仍在生成，完成后再查看其他报告。";
@@ -161,7 +185,7 @@ function reportRangeText(report: WeeklyReport | undefined): string | undefined {
 export class ShellReports {
   private readonly generation: ShellReportGeneration;
 
-  constructor(private readonly host: ZazureveShellHost) {
+  constructor(private readonly host: ShellReportsHost) {
     this.generation = new ShellReportGeneration(host, this);
   }
 
@@ -189,17 +213,17 @@ export class ShellReports {
    */
   indexReportEntries(report: WeeklyReport): void {
     const fields = this.host.fields;
-    const signatures = new Map(fields.reportEntrySignatures);
+    const signatures = new Map(fields.reports.reportEntrySignatures);
     signatures.set(reportKey(report), this.reportEntriesSignature(report));
-    fields.reportEntrySignatures = signatures;
-    const referenced = new Set(fields.reportReferencedEntryIds);
-    const changed = new Set(fields.changedReportEntryIds);
+    fields.reports.reportEntrySignatures = signatures;
+    const referenced = new Set(fields.reports.reportReferencedEntryIds);
+    const changed = new Set(fields.reports.changedReportEntryIds);
     for (const id of trimmedSourceIds(report)) {
       referenced.add(id);
       changed.delete(id);
     }
-    fields.reportReferencedEntryIds = referenced;
-    fields.changedReportEntryIds = changed;
+    fields.reports.reportReferencedEntryIds = referenced;
+    fields.reports.changedReportEntryIds = changed;
   }
 
   /** Whether a record the report names is no longer loaded. */
@@ -224,10 +248,10 @@ export class ShellReports {
    */
   reportIsStale(report: WeeklyReport): boolean {
     const fields = this.host.fields;
-    if (!fields.hasReport || this.reportSourcesMissing(report)) return false;
-    for (const id of trimmedSourceIds(report)) if (fields.changedReportEntryIds.has(id)) return true;
+    if (!fields.reports.hasReport || this.reportSourcesMissing(report)) return false;
+    for (const id of trimmedSourceIds(report)) if (fields.reports.changedReportEntryIds.has(id)) return true;
     if (this.reportEntriesUpdatedAfterCreation(report)) return true;
-    const baseline = fields.reportEntrySignatures.get(reportKey(report));
+    const baseline = fields.reports.reportEntrySignatures.get(reportKey(report));
     return baseline !== undefined && baseline !== this.reportEntriesSignature(report);
   }
 
@@ -238,44 +262,44 @@ export class ShellReports {
    */
   settleReportsAwaitingBaseline(): void {
     const fields = this.host.fields;
-    if (fields.reportsAwaitingBaseline.size === 0) return;
-    const awaiting = new Set(fields.reportsAwaitingBaseline);
-    for (const key of fields.reportsAwaitingBaseline) {
-      const shown = reportKey(fields.weeklyReport) === key ? fields.weeklyReport : undefined;
-      const report = fields.reportHistory.find((item) => reportKey(item) === key) ?? shown;
+    if (fields.reports.reportsAwaitingBaseline.size === 0) return;
+    const awaiting = new Set(fields.reports.reportsAwaitingBaseline);
+    for (const key of fields.reports.reportsAwaitingBaseline) {
+      const shown = reportKey(fields.reports.weeklyReport) === key ? fields.reports.weeklyReport : undefined;
+      const report = fields.reports.reportHistory.find((item) => reportKey(item) === key) ?? shown;
       if (report === undefined || this.reportSourcesMissing(report)) continue;
       awaiting.delete(key);
       if (!this.reportEntriesUpdatedAfterCreation(report)) this.indexReportEntries(report);
     }
-    fields.reportsAwaitingBaseline = awaiting;
+    fields.reports.reportsAwaitingBaseline = awaiting;
   }
 
   /** The first report of the type in the history, else the current one of the type. */
   latestReportOfType(type: string): WeeklyReport | undefined {
     const fields = this.host.fields;
     return (
-      fields.reportHistory.find((report) => isSameReportType(report.type, type)) ??
-      fields.reportsByType.get(type)
+      fields.reports.reportHistory.find((report) => isSameReportType(report.type, type)) ??
+      fields.reports.reportsByType.get(type)
     );
   }
 
   /** Switches the period type: its latest report goes on show, or its placeholder. */
   selectReportType(type: string): void {
     const host = this.host;
-    if (host.fields.generatingReport) {
+    if (host.fields.reports.generatingReport) {
       host.toast(REPORT_SWITCH_WHILE_GENERATING_MESSAGE);
       return;
     }
     host.shareFlow.clear();
     host.rebuild((fields) => {
-      fields.reportType = type;
+      fields.reports.reportType = type;
       const latest = this.latestReportOfType(type);
-      fields.weeklyReport = latest ?? emptyReportFor(type);
-      fields.hasReport = latest !== undefined;
+      fields.reports.weeklyReport = latest ?? emptyReportFor(type);
+      fields.reports.hasReport = latest !== undefined;
       fields.reportShareSourceItem = undefined;
-      fields.reportShareSourceKey = undefined;
-      fields.reportShareSourceKeys = new Set();
-      fields.reportStatusText = undefined;
+      fields.reports.reportShareSourceKey = undefined;
+      fields.reports.reportShareSourceKeys = new Set();
+      fields.reports.reportStatusText = undefined;
     });
   }
 
@@ -286,23 +310,23 @@ export class ShellReports {
    */
   selectReportFromHistory(report: WeeklyReport): void {
     const host = this.host;
-    if (host.fields.generatingReport) {
+    if (host.fields.reports.generatingReport) {
       host.toast(REPORT_PICK_WHILE_GENERATING_MESSAGE);
       return;
     }
     host.rebuild((fields) => {
-      fields.reportType = report.type;
-      fields.weeklyReport = report;
-      const byType = new Map(fields.reportsByType);
+      fields.reports.reportType = report.type;
+      fields.reports.weeklyReport = report;
+      const byType = new Map(fields.reports.reportsByType);
       byType.set(report.type, report);
-      fields.reportsByType = byType;
-      fields.hasReport = true;
-      fields.reportStatusText = undefined;
+      fields.reports.reportsByType = byType;
+      fields.reports.hasReport = true;
+      fields.reports.reportStatusText = undefined;
       const key = reportKey(report);
-      if (!fields.reportEntrySignatures.has(key)) {
-        const signatures = new Map(fields.reportEntrySignatures);
+      if (!fields.reports.reportEntrySignatures.has(key)) {
+        const signatures = new Map(fields.reports.reportEntrySignatures);
         signatures.set(key, this.reportEntriesSignature(report));
-        fields.reportEntrySignatures = signatures;
+        fields.reports.reportEntrySignatures = signatures;
       }
     });
   }
@@ -330,7 +354,7 @@ export class ShellReports {
     const monthly = this.latestReportOfType("monthly");
     return new TodayStats({
       now: this.host.clock.now().toLocal(),
-      reportAvailability: this.host.fields.reportAvailability,
+      reportAvailability: this.host.fields.reports.reportAvailability,
       hasWeeklyReport: weekly !== undefined,
       hasMonthlyReport: monthly !== undefined,
       weeklyReportRange: reportRangeText(weekly),
@@ -341,20 +365,22 @@ export class ShellReports {
   /** Keeps a report as the current one of its type and first in the history. Fields only. */
   storeReport(report: WeeklyReport): void {
     const fields = this.host.fields;
-    const byType = new Map(fields.reportsByType);
+    const byType = new Map(fields.reports.reportsByType);
     byType.set(report.type, report);
-    fields.reportsByType = byType;
-    fields.reportHistory = Object.freeze(uniqueReportsByKey([report, ...fields.reportHistory]));
+    fields.reports.reportsByType = byType;
+    fields.reports.reportHistory = Object.freeze(
+      uniqueReportsByKey([report, ...fields.reports.reportHistory]),
+    );
     this.indexReportEntries(report);
   }
 
   /** Notes a changed record that the report on show names. Fields only. */
   noteChangedEntry(entry: DreamEntry): void {
     const fields = this.host.fields;
-    if (!fields.hasReport) return;
+    if (!fields.reports.hasReport) return;
     const id = trimJsonText(entry.id ?? "");
-    if (id === "" || !trimmedSourceIds(fields.weeklyReport).has(id)) return;
-    fields.changedReportEntryIds = new Set([...fields.changedReportEntryIds, id]);
+    if (id === "" || !trimmedSourceIds(fields.reports.weeklyReport).has(id)) return;
+    fields.reports.changedReportEntryIds = new Set([...fields.reports.changedReportEntryIds, id]);
   }
 
   /** The account's reports joined with the known ones; the latest of the selected type is shown. */
@@ -362,7 +388,9 @@ export class ShellReports {
     const host = this.host;
     if (host.localOnly) {
       host.rebuild((fields) => {
-        fields.reportHistory = Object.freeze(uniqueReportsByKey([...fields.reportsByType.values()]));
+        fields.reports.reportHistory = Object.freeze(
+          uniqueReportsByKey([...fields.reports.reportsByType.values()]),
+        );
       });
       return;
     }
@@ -374,12 +402,15 @@ export class ShellReports {
     }
     if (!host.mounted) return;
     host.rebuild((fields) => {
-      fields.reportHistory = Object.freeze(uniqueReportsByKey([...fetched, ...fields.reportHistory]));
-      for (const report of latestReportsByType(fields.reportHistory).values()) this.storeReport(report);
-      const selected = fields.reportsByType.get(fields.reportType);
-      if (selected !== undefined && !fields.generatingReport) {
-        fields.weeklyReport = selected;
-        fields.hasReport = true;
+      fields.reports.reportHistory = Object.freeze(
+        uniqueReportsByKey([...fetched, ...fields.reports.reportHistory]),
+      );
+      for (const report of latestReportsByType(fields.reports.reportHistory).values())
+        this.storeReport(report);
+      const selected = fields.reports.reportsByType.get(fields.reports.reportType);
+      if (selected !== undefined && !fields.reports.generatingReport) {
+        fields.reports.weeklyReport = selected;
+        fields.reports.hasReport = true;
       }
     });
   }
@@ -387,21 +418,21 @@ export class ShellReports {
   /** The account's counts for the report types; the device's own count when they cannot be read. */
   async loadReportAvailability(): Promise<void> {
     const host = this.host;
-    if (host.fields.reportAvailabilityLoading) return;
+    if (host.fields.reports.reportAvailabilityLoading) return;
     if (host.localOnly) {
-      host.rebuild((fields) => (fields.reportAvailability = this.computeLocally()));
+      host.rebuild((fields) => (fields.reports.reportAvailability = this.computeLocally()));
       return;
     }
-    host.rebuild((fields) => (fields.reportAvailabilityLoading = true));
+    host.rebuild((fields) => (fields.reports.reportAvailabilityLoading = true));
     try {
       const fetched = await host.repository.reportAvailability();
       if (!host.mounted) return;
-      host.rebuild((fields) => (fields.reportAvailability = fetched));
+      host.rebuild((fields) => (fields.reports.reportAvailability = fetched));
     } catch {
       if (!host.mounted) return;
-      host.rebuild((fields) => (fields.reportAvailability = this.computeLocally()));
+      host.rebuild((fields) => (fields.reports.reportAvailability = this.computeLocally()));
     } finally {
-      if (host.mounted) host.rebuild((fields) => (fields.reportAvailabilityLoading = false));
+      if (host.mounted) host.rebuild((fields) => (fields.reports.reportAvailabilityLoading = false));
     }
   }
 

@@ -5,18 +5,30 @@
 import type { TrajectoryPatternsPanelInputs } from "../../../features/timeline/trajectory-patterns-panel.tsx";
 import type { TrajectoryQuestionPanelInputs } from "../../../features/timeline/trajectory-question-panel.tsx";
 import type { TimelineScreenInputs } from "../../../features/timeline/timeline-screen-state.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { TimelineController } from "../../../application/timeline-controller.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ShellTrajectoryPatterns } from "./shell-trajectory-patterns.ts";
+import type { ShellTrajectoryQuestions } from "./shell-trajectory-questions.ts";
+
+/** What the two panels' inputs are made of. */
+export interface TrajectoryPanelsHost extends Pick<ZazureveShellHost, "fields" | "localOnly" | "clock"> {
+  readonly timeline: Pick<TimelineController, "entries" | "dataState">;
+  readonly trajectoryPatterns: ShellTrajectoryPatterns;
+  readonly trajectoryQuestions: ShellTrajectoryQuestions;
+}
 
 export function trajectoryTimelineInputs(
-  shell: ZazureveShellState,
+  shell: TrajectoryPanelsHost,
 ): Pick<TimelineScreenInputs, "patterns" | "startPatterns" | "question"> {
-  const fields = shell.fields;
+  const fields = shell.fields.trajectory;
+  const patternsStatus = fields.trajectoryPatternsStatus;
+  const questionStatus = fields.trajectoryQuestionStatus;
   const patterns = shell.trajectoryPatterns;
   const questions = shell.trajectoryQuestions;
   const patternsInputs: TrajectoryPatternsPanelInputs = {
     draft: fields.trajectoryPatternsDraft ?? patterns.draftNow(),
     sourceEntries: patterns.sourceEntries,
-    busy: fields.trajectoryPatternsLoading || (!shell.localOnly && shell.timeline.dataState === "loading"),
+    busy: patternsStatus.kind === "loading" || (!shell.localOnly && shell.timeline.dataState === "loading"),
     onDraftChanged: (draft) => patterns.updateDraft(draft),
     onLoad: () => void patterns.loadWhenTimelineComplete(),
     onRetry: () => void patterns.retry(),
@@ -25,22 +37,25 @@ export function trajectoryTimelineInputs(
     unsyncedNotice: patterns.unsyncedNotice,
     exchange: fields.trajectoryPatternsExchange,
     trustedExchange: fields.trustedTrajectoryPatternsExchange,
-    error: fields.trajectoryPatternsError,
+    error: patternsStatus.kind === "failed" ? patternsStatus.message : undefined,
   };
   const draft = fields.trajectoryQuestionDraft;
   const questionInputs: TrajectoryQuestionPanelInputs = {
     draft,
     candidates: questions.candidates(draft),
     entries: shell.timeline.entries,
-    busy: fields.trajectoryQuestionBusy,
+    busy: questionStatus.kind === "asking",
     onDraftChanged: (next) => questions.updateDraft(next),
     onSubmit: () => void questions.start(),
     onFailureAction: () => void questions.handleFailureAction(),
     onOpenEvidence: (entry) => patterns.openEvidenceEntry(entry),
     exchange: fields.trajectoryQuestionExchange,
     trustedExchange: fields.trustedTrajectoryQuestionExchange,
-    error: fields.trajectoryQuestionError,
-    needsRescope: fields.trajectoryQuestionNeedsRescope,
+    error:
+      questionStatus.kind === "failed" || questionStatus.kind === "needsRescope"
+        ? questionStatus.message
+        : undefined,
+    needsRescope: questionStatus.kind === "needsRescope",
     clock: shell.clock,
   };
   return {

@@ -28,7 +28,22 @@ import {
   TrajectoryPatternsExchange,
 } from "../../../domain/trajectory/trajectory-patterns-exchange.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { TimelineController } from "../../../application/timeline-controller.ts";
+import { TRAJECTORY_IDLE, type TrajectoryPatternsStatus } from "../contract/trajectory-fields.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { TimelineLoads } from "./insights-host.ts";
+
+/** What the trajectory patterns use of the shell. */
+export interface ShellTrajectoryPatternsHost extends Pick<
+  ZazureveShellHost,
+  "fields" | "mounted" | "rebuild" | "localOnly" | "repository" | "clock" | "toast"
+> {
+  readonly timeline: Pick<TimelineController, "entries">;
+  /** A result is computed and checked only over the whole timeline, read again where it must. */
+  readonly loaders: TimelineLoads;
+  /** Opens a record's detail page. */
+  readonly entryDetail: { open(entry: DreamEntry): Promise<unknown> };
+}
 
 export const TRAJECTORY_PATTERNS_UNSYNCED_NOTICE =
   "当前范围类型中有尚未同步的可见记录。先完成该记录同步/重试保存，再核对统计。";
@@ -60,6 +75,13 @@ const EVIDENCE_UPDATED = "这条来源已更新，旧统计已隐藏。请按当
 const EVIDENCE_READ_MISMATCH = "最终读取与完整目录不一致，因此没有改写目录或打开记录。";
 export const TRAJECTORY_EVIDENCE_UNAVAILABLE = "这条来源记录已不可用，旧回答不会继续显示。";
 
+function patternsFailure(
+  message: string,
+  retryRequest: TrajectoryPatternsRequest | undefined,
+): TrajectoryPatternsStatus {
+  return { kind: "failed", message, retryRequest };
+}
+
 function sameDay(a: { millisecondsSinceEpoch: number }, b: { millisecondsSinceEpoch: number }): boolean {
   return a.millisecondsSinceEpoch === b.millisecondsSinceEpoch;
 }
@@ -73,7 +95,7 @@ export class ShellTrajectoryPatterns {
       }
     | undefined;
 
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellTrajectoryPatternsHost) {}
 
   private get draft(): TrajectoryPatternsDraft {
     return this.draftNow();
@@ -82,7 +104,9 @@ export class ShellTrajectoryPatterns {
   /** The draft the shell holds (the initial one of the present clock until there is one). */
   draftNow(): TrajectoryPatternsDraft {
     const fields = this.shell.fields;
-    return (fields.trajectoryPatternsDraft ??= TrajectoryPatternsDraft.initial(this.currentClock()));
+    return (fields.trajectory.trajectoryPatternsDraft ??= TrajectoryPatternsDraft.initial(
+      this.currentClock(),
+    ));
   }
 
   /** The clock of the present moment, with the device zone's offset. */
@@ -130,7 +154,9 @@ export class ShellTrajectoryPatterns {
 
   /** The trusted result against the current records; none when there is none or it no longer holds. */
   resolveTrusted(): ResolvedTrajectoryPatterns | null {
-    return this.shell.fields.trustedTrajectoryPatternsExchange?.resolve(this.sourceEntries) ?? null;
+    return (
+      this.shell.fields.trajectory.trustedTrajectoryPatternsExchange?.resolve(this.sourceEntries) ?? null
+    );
   }
 
   /** Moves the draft to the clock's today (a rolling range moves with it); true when it changed. */
@@ -146,13 +172,11 @@ export class ShellTrajectoryPatterns {
       return false;
     }
     const fields = this.shell.fields;
-    fields.trajectoryPatternsGeneration += 1;
+    fields.trajectory.trajectoryPatternsGeneration += 1;
     this.shell.rebuild((f) => {
-      f.trajectoryPatternsDraft = rebased;
-      f.trajectoryPatternsExchange = undefined;
-      f.trajectoryPatternsError = undefined;
-      f.trajectoryPatternsRetryRequest = undefined;
-      f.trajectoryPatternsLoading = false;
+      f.trajectory.trajectoryPatternsDraft = rebased;
+      f.trajectory.trajectoryPatternsExchange = undefined;
+      f.trajectory.trajectoryPatternsStatus = TRAJECTORY_IDLE;
     });
     return true;
   }
@@ -160,10 +184,12 @@ export class ShellTrajectoryPatterns {
   /** The panel's chips and range picker. */
   updateDraft(draft: TrajectoryPatternsDraft): void {
     this.shell.rebuild((f) => {
-      f.trajectoryPatternsDraft = draft;
-      f.trajectoryPatternsExchange = undefined;
-      f.trajectoryPatternsError = undefined;
-      f.trajectoryPatternsRetryRequest = undefined;
+      const trajectory = f.trajectory;
+      trajectory.trajectoryPatternsDraft = draft;
+      trajectory.trajectoryPatternsExchange = undefined;
+      // A request under way keeps running; only a failure's sentence and retry go.
+      if (trajectory.trajectoryPatternsStatus.kind === "failed")
+        trajectory.trajectoryPatternsStatus = TRAJECTORY_IDLE;
     });
   }
 
@@ -178,15 +204,16 @@ export class ShellTrajectoryPatterns {
   /** "重试同一范围": loads again when the day moved or a failure left a request to repeat. */
   async retry(): Promise<void> {
     const fields = this.shell.fields;
-    if (fields.trajectoryPatternsLoading) return;
+    if (fields.trajectory.trajectoryPatternsStatus.kind === "loading") return;
     const changed = this.refreshClock();
-    if (changed || fields.trajectoryPatternsRetryRequest !== undefined) await this.load();
+    const status = fields.trajectory.trajectoryPatternsStatus;
+    if (changed || (status.kind === "failed" && status.retryRequest !== undefined)) await this.load();
   }
 
   async load(): Promise<void> {
     const shell = this.shell;
     const fields = shell.fields;
-    if (fields.trajectoryPatternsLoading) return;
+    if (fields.trajectory.trajectoryPatternsStatus.kind === "loading") return;
     this.refreshClock();
     const blocking = this.blockingMessage;
     if (blocking !== undefined) {
@@ -204,9 +231,8 @@ export class ShellTrajectoryPatterns {
       if (!refreshed) {
         const failed = request;
         shell.rebuild((f) => {
-          f.trajectoryPatternsExchange = undefined;
-          f.trajectoryPatternsError = TRAJECTORY_PATTERNS_REFRESH_FAILED;
-          f.trajectoryPatternsRetryRequest = failed;
+          f.trajectory.trajectoryPatternsExchange = undefined;
+          f.trajectory.trajectoryPatternsStatus = patternsFailure(TRAJECTORY_PATTERNS_REFRESH_FAILED, failed);
         });
         return;
       }
@@ -250,12 +276,11 @@ export class ShellTrajectoryPatterns {
   ): Promise<void> {
     const shell = this.shell;
     const fields = shell.fields;
-    const generation = ++fields.trajectoryPatternsGeneration;
-    const current = () => shell.mounted && fields.trajectoryPatternsGeneration === generation;
+    const generation = ++fields.trajectory.trajectoryPatternsGeneration;
+    const current = () => shell.mounted && fields.trajectory.trajectoryPatternsGeneration === generation;
     shell.rebuild((f) => {
-      f.trajectoryPatternsLoading = true;
-      f.trajectoryPatternsError = undefined;
-      f.trajectoryPatternsExchange = undefined;
+      f.trajectory.trajectoryPatternsStatus = { kind: "loading" };
+      f.trajectory.trajectoryPatternsExchange = undefined;
     });
     try {
       const reply = await shell.repository.trajectoryPatterns(request);
@@ -265,8 +290,10 @@ export class ShellTrajectoryPatterns {
         this.refreshClock(clock);
         const retryRequest = this.draft.toRequest() ?? undefined;
         shell.rebuild((f) => {
-          f.trajectoryPatternsError = TRAJECTORY_PATTERNS_DATE_CHANGED;
-          f.trajectoryPatternsRetryRequest = retryRequest;
+          f.trajectory.trajectoryPatternsStatus = patternsFailure(
+            TRAJECTORY_PATTERNS_DATE_CHANGED,
+            retryRequest,
+          );
         });
         return;
       }
@@ -289,22 +316,23 @@ export class ShellTrajectoryPatterns {
       // The reason stays with us: the user is told what was kept and what a retry repeats.
       if (current()) {
         shell.rebuild((f) => {
-          f.trajectoryPatternsError = TRAJECTORY_PATTERNS_UNVERIFIED;
-          f.trajectoryPatternsRetryRequest = request;
+          f.trajectory.trajectoryPatternsStatus = patternsFailure(TRAJECTORY_PATTERNS_UNVERIFIED, request);
         });
       }
     } finally {
-      if (current()) shell.rebuild((f) => (f.trajectoryPatternsLoading = false));
+      // A failure above stays; only a request still marked running ends here.
+      if (current() && fields.trajectory.trajectoryPatternsStatus.kind === "loading") {
+        shell.rebuild((f) => (f.trajectory.trajectoryPatternsStatus = TRAJECTORY_IDLE));
+      }
     }
   }
 
   /** A result that passed every check becomes the current and the trusted one. */
   private trust(exchange: TrajectoryPatternsExchange): void {
     this.shell.rebuild((f) => {
-      f.trajectoryPatternsExchange = exchange;
-      f.trustedTrajectoryPatternsExchange = exchange;
-      f.trajectoryPatternsError = undefined;
-      f.trajectoryPatternsRetryRequest = undefined;
+      f.trajectory.trajectoryPatternsExchange = exchange;
+      f.trajectory.trustedTrajectoryPatternsExchange = exchange;
+      f.trajectory.trajectoryPatternsStatus = TRAJECTORY_IDLE;
     });
   }
 
@@ -330,7 +358,7 @@ export class ShellTrajectoryPatterns {
   }
 
   private clearCurrentExchange(): void {
-    this.shell.rebuild((f) => (f.trajectoryPatternsExchange = undefined));
+    this.shell.rebuild((f) => (f.trajectory.trajectoryPatternsExchange = undefined));
   }
 
   /**

@@ -1,16 +1,20 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { ManualTime } from "../../../../test/auth/manual-time.ts";
+import { deferred } from "../../../../test/gate/cleanup-fixtures.ts";
+import { FakeShellHost, fakeRepository } from "../../../../test/shell/fake-shell-host.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import {
-  capabilitiesDocument,
-  setRuntimeCapabilities,
-} from "../../../../test/fake-backend/auth-endpoints.ts";
-import { accountOf, seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
-import { scriptNextTrajectoryAnswer } from "../../../../test/fake-backend/entry-ai-endpoints.ts";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { consentAnswering, openShell, recordMessages, until } from "../../../../test/shell/shell-fixture.ts";
+  TrajectoryAnswerClaim,
+  TrajectoryClaimEvidence,
+  type TrajectoryQuestionRequest,
+  TrajectoryQuestionResult,
+} from "../../../data/models/insights/trajectory.ts";
 import { TrajectoryQuestionDraft } from "../../../data/models/insights/trajectory-question.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import {
+  ShellTrajectoryQuestions,
+  type ShellTrajectoryQuestionsHost,
   TRAJECTORY_QUESTION_CHANGED_RETRY,
   TRAJECTORY_QUESTION_INCOMPLETE_DRAFT,
   TRAJECTORY_QUESTION_RETRY_UNFIT,
@@ -18,9 +22,6 @@ import {
   TRAJECTORY_QUESTION_TIMELINE_INCOMPLETE,
   TRAJECTORY_QUESTION_UNVERIFIED,
 } from "./shell-trajectory-questions.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
-
-const backend = fakeBackendForFile(installAllEndpoints);
 
 // Noon of 2026-05-10 in the test zone (New York, UTC-4 in May).
 const NOON = DateTime.utc(2026, 5, 10, 16);
@@ -30,64 +31,116 @@ const LAST_WEEK = {
   rangeEnd: DateTime.utc(2026, 5, 10),
 };
 
-beforeEach(() => {
-  setRuntimeCapabilities(backend(), capabilitiesDocument({ trajectory_question: { enabled: true } }));
-});
-
-/** `count` dreams of the last days, newest first in the timeline, and one life event. */
-function seedRecords(userId: string, count: number) {
-  return seedEntries(backend(), userId, [
-    ...Array.from({ length: count }, (_, index) => ({
-      type: "dream",
-      rawContent: `第${index + 1}个梦，海边`,
-      occurredAt: NOON.subtract((index + 1) * 60_000_000).toIsoString(),
-    })),
-    { type: "life", rawContent: "搬到海边", occurredAt: NOON.subtract(3_600_000_000).toIsoString() },
-  ]);
+/** `count` dreams of the last minutes, newest first, and one life event an hour ago. */
+function accountRecords(count: number): DreamEntry[] {
+  return [
+    ...Array.from(
+      { length: count },
+      (_, index) =>
+        new DreamEntry({
+          id: `e${index + 1}`,
+          rawContent: `第${index + 1}个梦，海边`,
+          occurredAt: NOON.subtract((index + 1) * 60_000_000),
+        }),
+    ),
+    new DreamEntry({
+      id: "life",
+      isLifeEvent: true,
+      rawContent: "搬到海边",
+      occurredAt: NOON.subtract(3_600_000_000),
+    }),
+  ];
 }
 
-async function questionShell(userId: string, count = 2) {
-  const seeded = seedRecords(userId, count);
-  const fixture = await openShell(backend(), { userId, now: NOON, consent: consentAnswering(true) });
-  const { shell } = fixture;
-  await until(() => shell.runtimeCapabilities.status === "ready" && shell.timeline.hasLoaded);
-  await shell.loaders.refreshTimeline();
-  return { ...fixture, seeded, questions: shell.trajectoryQuestions, messages: recordMessages(shell) };
+/** The service's answer to a request: its echo, and one claim quoting its first source. */
+function answerTo(request: TrajectoryQuestionRequest, text = "你提到过海边。"): TrajectoryQuestionResult {
+  return new TrajectoryQuestionResult({
+    status: "answered",
+    rangeStart: request.rangeStart,
+    rangeEnd: request.rangeEnd,
+    utcOffsetMinutes: request.utcOffsetMinutes,
+    entryTypes: request.entryTypes,
+    sourceEntryIds: request.sourceEntryIds,
+    claims: [
+      new TrajectoryAnswerClaim({
+        text,
+        evidence: [new TrajectoryClaimEvidence({ entryId: request.sourceEntryIds[0] ?? "", quote: "海边" })],
+      }),
+    ],
+    refusalReason: null,
+  });
 }
 
-function draftOf(
-  shell: ZazureveShellState,
-  fields: ConstructorParameters<typeof TrajectoryQuestionDraft>[0],
-) {
-  shell.trajectoryQuestions.updateDraft(
-    new TrajectoryQuestionDraft({ ...LAST_WEEK, selectionMode: "all", ...fields }),
-  );
+/**
+ * The shell of an account whose records are `account`: the timeline holds
+ * them once read, `timelineReadable` says whether the next reads load, and
+ * every question asked is answered by `answer` (by default the service's).
+ */
+class QuestionHost extends FakeShellHost implements ShellTrajectoryQuestionsHost {
+  readonly clock = new ManualTime(NOON);
+  readonly timeline: { entries: readonly DreamEntry[] } = { entries: [] };
+  timelineReadable = true;
+  readonly asked: TrajectoryQuestionRequest[] = [];
+  answer: (request: TrajectoryQuestionRequest) => Promise<TrajectoryQuestionResult> = async (request) =>
+    answerTo(request);
+  readonly loaders = {
+    ensureCompleteTimeline: async () => this.timeline.entries.length > 0 || (await this.readTimeline()),
+    refreshTimeline: () => this.readTimeline(),
+  };
+  readonly runtimeContent = { externalAiCapabilityEnabled: () => true };
+  readonly ensureExternalAiConsent = async () => true;
+  readonly questions: ShellTrajectoryQuestions;
+
+  constructor(readonly account: DreamEntry[]) {
+    super(
+      fakeRepository({
+        askTrajectoryQuestion: (request: TrajectoryQuestionRequest) => {
+          this.asked.push(request);
+          return this.answer(request);
+        },
+      }),
+    );
+    this.questions = new ShellTrajectoryQuestions(this);
+  }
+
+  private async readTimeline(): Promise<boolean> {
+    if (!this.timelineReadable) return false;
+    this.timeline.entries = Object.freeze([...this.account]);
+    return true;
+  }
+
+  draft(fields: ConstructorParameters<typeof TrajectoryQuestionDraft>[0]): void {
+    this.questions.updateDraft(
+      new TrajectoryQuestionDraft({ ...LAST_WEEK, selectionMode: "all", ...fields }),
+    );
+  }
 }
 
-function questionBodies(): unknown[] {
-  return backend()
-    .requestsTo("POST", "/trajectory/questions")
-    .map((request) => request.body);
+async function questionHost(count = 2): Promise<QuestionHost> {
+  const host = new QuestionHost(accountRecords(count));
+  await host.loaders.refreshTimeline();
+  return host;
 }
+
+const sourceChanged = (code: string) => new ZazureveApiException("原记录已变化", { statusCode: 409, code });
 
 describe("trajectory questions", () => {
   it("sends the trimmed question, the range, the device offset, the types in fixed order and the sources in timeline order", async () => {
-    const { shell, questions, seeded } = await questionShell("q1");
-    draftOf(shell, { question: "  哪些记录提到了海？ ", entryTypes: ["life", "dream"] });
-    await questions.start();
-    const ids = seeded.map((entry) => String(entry.id));
-    expect(questionBodies()).toEqual([
+    const host = await questionHost();
+    host.draft({ question: "  哪些记录提到了海？ ", entryTypes: ["life", "dream"] });
+    await host.questions.start();
+    expect(host.asked.map((request) => Object.fromEntries(request.toJson()))).toEqual([
       {
         question: "哪些记录提到了海？",
         rangeStart: "2026-05-04",
         rangeEnd: "2026-05-10",
         utcOffsetMinutes: -240,
         entryTypes: ["dream", "life"],
-        sourceEntryIds: [ids[0], ids[1], ids[2]],
+        sourceEntryIds: ["e1", "e2", "life"],
       },
     ]);
-    expect(shell.fields.trustedTrajectoryQuestionExchange?.result.status).toBe("answered");
-    expect(shell.fields.trajectoryQuestionBusy).toBe(false);
+    expect(host.fields.trajectory.trustedTrajectoryQuestionExchange?.result.status).toBe("answered");
+    expect(host.fields.trajectory.trajectoryQuestionStatus).toEqual({ kind: "idle" });
   });
 
   it.each([
@@ -95,140 +148,132 @@ describe("trajectory questions", () => {
     ["500 characters", "海".repeat(500), true],
     ["501 characters", "海".repeat(501), false],
   ])("a question of %s is sent: %s", async (_name, question, sent) => {
-    const { shell, questions } = await questionShell(`q2-${question.length}`);
-    draftOf(shell, { question, entryTypes: ["dream"] });
-    expect(questions.buildRequest() !== null).toBe(sent);
+    const host = await questionHost();
+    host.draft({ question, entryTypes: ["dream"] });
+    expect(host.questions.buildRequest() !== null).toBe(sent);
   });
 
   it.each([
     [40, true],
     [41, false],
   ])("all of %i candidates go into one request: %s", async (count, sent) => {
-    const { shell, questions } = await questionShell(`q3-${count}`, count);
-    draftOf(shell, { question: "海？", entryTypes: ["dream"] });
-    expect(questions.candidates()).toHaveLength(count);
-    expect(questions.buildRequest()?.sourceEntryIds.length ?? 0).toBe(sent ? 40 : 0);
+    const host = await questionHost(count);
+    host.draft({ question: "海？", entryTypes: ["dream"] });
+    expect(host.questions.candidates()).toHaveLength(count);
+    expect(host.questions.buildRequest()?.sourceEntryIds.length ?? 0).toBe(sent ? 40 : 0);
   });
 
   it("drops ticked records that a changed range leaves out, at the draft update", async () => {
-    const { shell, questions, seeded } = await questionShell("q4");
-    const lifeId = String(seeded[2]?.id);
-    draftOf(shell, {
+    const host = await questionHost();
+    host.draft({
       question: "海？",
       entryTypes: ["dream", "life"],
       selectionMode: "selected",
-      selectedEntryIds: [lifeId],
+      selectedEntryIds: ["life"],
     });
-    expect(shell.fields.trajectoryQuestionDraft.selectedEntryIds).toEqual([lifeId]);
-    questions.updateDraft(shell.fields.trajectoryQuestionDraft.copyWith({ entryTypes: ["dream"] }));
-    expect(shell.fields.trajectoryQuestionDraft.selectedEntryIds).toEqual([]);
+    const trajectory = host.fields.trajectory;
+    expect(trajectory.trajectoryQuestionDraft.selectedEntryIds).toEqual(["life"]);
+    host.questions.updateDraft(trajectory.trajectoryQuestionDraft.copyWith({ entryTypes: ["dream"] }));
+    expect(trajectory.trajectoryQuestionDraft.selectedEntryIds).toEqual([]);
   });
 
   it("offers the same request again when a source changed but still fits, and sends it unchanged", async () => {
-    const { shell, questions } = await questionShell("q5");
-    draftOf(shell, { question: "海？", entryTypes: ["dream"] });
-    backend().fault("POST", "/trajectory/questions", {
-      kind: "status",
-      status: 409,
-      body: { code: "TRAJECTORY_SOURCE_CHANGED", message: "原记录已变化" },
+    const host = await questionHost();
+    host.draft({ question: "海？", entryTypes: ["dream"] });
+    host.answer = async () => {
+      host.answer = async (request) => answerTo(request);
+      throw sourceChanged("TRAJECTORY_SOURCE_CHANGED");
+    };
+    await host.questions.start();
+    expect(host.fields.trajectory.trajectoryQuestionStatus).toMatchObject({
+      kind: "failed",
+      message: TRAJECTORY_QUESTION_CHANGED_RETRY,
     });
-    await questions.start();
-    expect(shell.fields.trajectoryQuestionError).toBe(TRAJECTORY_QUESTION_CHANGED_RETRY);
-    expect(shell.fields.trajectoryQuestionNeedsRescope).toBe(false);
-    await questions.handleFailureAction();
-    const [failed, retried] = backend().requestsTo("POST", "/trajectory/questions");
-    expect(retried?.rawBody).toBe(failed?.rawBody);
-    expect(shell.fields.trajectoryQuestionError).toBeUndefined();
+    await host.questions.handleFailureAction();
+    const [failed, retried] = host.asked;
+    expect(retried?.toJson()).toEqual(failed?.toJson());
+    expect(host.fields.trajectory.trajectoryQuestionStatus).toEqual({ kind: "idle" });
   });
 
   it("asks for a new range when a source was deleted, and refuses a retry whose sources no longer fit", async () => {
-    const { shell, questions, seeded } = await questionShell("q6");
-    draftOf(shell, { question: "海？", entryTypes: ["dream"] });
-    const account = accountOf(backend(), "q6");
-    const firstId = seeded[0]?.id;
-    backend().fault("POST", "/trajectory/questions", {
-      kind: "status",
-      status: 409,
-      body: { code: "TRAJECTORY_SOURCE_OUT_OF_SCOPE", message: "原记录已移出范围" },
-    });
-    const removeFirst = () =>
-      account.entries.splice(
-        account.entries.findIndex((entry) => entry.id === firstId),
-        1,
-      );
+    const host = await questionHost();
+    host.draft({ question: "海？", entryTypes: ["dream"] });
+    const removeFirst = () => host.account.splice(0, 1);
+    host.answer = async () => {
+      throw sourceChanged("TRAJECTORY_SOURCE_OUT_OF_SCOPE");
+    };
     const removed = removeFirst();
-    await questions.start();
-    expect(shell.fields.trajectoryQuestionError).toBe(TRAJECTORY_QUESTION_SOURCES_GONE);
-    expect(shell.fields.trajectoryQuestionNeedsRescope).toBe(true);
-    await questions.handleFailureAction();
-    expect(shell.fields.trajectoryQuestionError).toBeUndefined();
+    await host.questions.start();
+    expect(host.fields.trajectory.trajectoryQuestionStatus).toEqual({
+      kind: "needsRescope",
+      message: TRAJECTORY_QUESTION_SOURCES_GONE,
+    });
+    await host.questions.handleFailureAction();
+    expect(host.fields.trajectory.trajectoryQuestionStatus).toEqual({ kind: "idle" });
 
     // A retryable failure whose sources leave the timeline before the retry.
-    account.entries.push(...removed);
-    await shell.loaders.refreshTimeline();
-    draftOf(shell, { question: "海？", entryTypes: ["dream"] });
-    backend().fault("POST", "/trajectory/questions", { kind: "status", status: 500 });
-    await questions.start();
-    expect(shell.fields.trajectoryQuestionError).toBe(TRAJECTORY_QUESTION_UNVERIFIED);
+    host.account.unshift(...removed);
+    await host.loaders.refreshTimeline();
+    host.draft({ question: "海？", entryTypes: ["dream"] });
+    host.answer = async () => {
+      throw new ZazureveApiException("服务暂时不可用", { statusCode: 500 });
+    };
+    await host.questions.start();
+    expect(host.fields.trajectory.trajectoryQuestionStatus).toMatchObject({
+      kind: "failed",
+      message: TRAJECTORY_QUESTION_UNVERIFIED,
+    });
     removeFirst();
-    await shell.loaders.refreshTimeline();
-    await questions.handleFailureAction();
-    expect(shell.fields.trajectoryQuestionError).toBe(TRAJECTORY_QUESTION_RETRY_UNFIT);
-    expect(shell.fields.trajectoryQuestionRetryRequest).toBeUndefined();
+    await host.loaders.refreshTimeline();
+    await host.questions.handleFailureAction();
+    // Only a new range leads on: no request is kept for a retry.
+    expect(host.fields.trajectory.trajectoryQuestionStatus).toEqual({
+      kind: "needsRescope",
+      message: TRAJECTORY_QUESTION_RETRY_UNFIT,
+    });
   });
 
   it("ends a source change whose timeline refresh fails in the retryable failure, not busy", async () => {
-    const { shell, questions } = await questionShell("q7");
-    draftOf(shell, { question: "海？", entryTypes: ["dream"] });
-    backend().fault("POST", "/trajectory/questions", {
-      kind: "status",
-      status: 409,
-      body: { code: "TRAJECTORY_SOURCE_CHANGED", message: "原记录已变化" },
-    });
-    backend().fault("GET", "/entries", { kind: "status", status: 500 }, 5);
-    await questions.start();
-    expect(shell.fields.trajectoryQuestionError).toBe(TRAJECTORY_QUESTION_UNVERIFIED);
-    expect(shell.fields.trajectoryQuestionRetryRequest).toBeDefined();
-    expect(shell.fields.trajectoryQuestionBusy).toBe(false);
+    const host = await questionHost();
+    host.draft({ question: "海？", entryTypes: ["dream"] });
+    host.answer = async () => {
+      throw sourceChanged("TRAJECTORY_SOURCE_CHANGED");
+    };
+    host.timelineReadable = false;
+    await host.questions.start();
+    // A retryable failure with its request kept, and no ask running.
+    const status = host.fields.trajectory.trajectoryQuestionStatus;
+    expect(status).toMatchObject({ kind: "failed", message: TRAJECTORY_QUESTION_UNVERIFIED });
+    expect(status.kind === "failed" ? status.retryRequest : undefined).toBeDefined();
   });
 
   it("ignores a reply that arrives after a newer ask", async () => {
-    const { shell, questions, seeded } = await questionShell("q8");
-    draftOf(shell, { question: "海？", entryTypes: ["dream"] });
+    const host = await questionHost();
+    host.draft({ question: "海？", entryTypes: ["dream"] });
+    const questions = host.questions;
     const request = questions.buildRequest()!;
     const sources = questions.sourceMap(request)!;
-    backend().fault("POST", "/trajectory/questions", { kind: "delay", milliseconds: 300 });
+    const late = deferred<TrajectoryQuestionResult>();
+    host.answer = () => late.promise;
     const older = questions.ask(request, sources);
-    await until(() => questionBodies().length === 1);
-    scriptNextTrajectoryAnswer(backend(), "q8", {
-      status: "answered",
-      rangeStart: request.rangeStart,
-      rangeEnd: request.rangeEnd,
-      utcOffsetMinutes: request.utcOffsetMinutes,
-      entryTypes: [...request.entryTypes],
-      sourceEntryIds: [...request.sourceEntryIds],
-      claims: [
-        { text: "第二个梦提到了海边。", evidence: [{ entryId: String(seeded[1]?.id), quote: "海边" }] },
-      ],
-      refusalReason: null,
-    });
+    await vi.waitFor(() => expect(host.asked).toHaveLength(1));
+    host.answer = async () => answerTo(request, "第二个梦提到了海边。");
     await questions.ask(request, sources);
-    const newer = shell.fields.trajectoryQuestionExchange;
+    const newer = host.fields.trajectory.trajectoryQuestionExchange;
     expect(newer?.result.claims[0]?.text).toBe("第二个梦提到了海边。");
+    late.resolve(answerTo(request));
     await older;
-    expect(shell.fields.trajectoryQuestionExchange).toBe(newer);
+    expect(host.fields.trajectory.trajectoryQuestionExchange).toBe(newer);
   });
 
   it("says what is missing before anything is sent", async () => {
-    const { shell, questions, messages } = await questionShell("q9");
-    await questions.start();
-    expect(messages).toEqual([TRAJECTORY_QUESTION_INCOMPLETE_DRAFT]);
-    backend().fault("GET", "/entries", { kind: "status", status: 500 }, 5);
-    const fresh = await openShell(backend(), { userId: "q9", now: NOON, consent: consentAnswering(true) });
-    const freshMessages = recordMessages(fresh.shell);
-    await fresh.shell.trajectoryQuestions.start();
-    expect(freshMessages).toEqual([TRAJECTORY_QUESTION_TIMELINE_INCOMPLETE]);
-    expect(questionBodies()).toEqual([]);
-    void shell;
+    const host = await questionHost();
+    await host.questions.start();
+    expect(host.messages).toEqual([TRAJECTORY_QUESTION_INCOMPLETE_DRAFT]);
+    const fresh = new QuestionHost(accountRecords(2));
+    fresh.timelineReadable = false;
+    await fresh.questions.start();
+    expect(fresh.messages).toEqual([TRAJECTORY_QUESTION_TIMELINE_INCOMPLETE]);
+    expect([...host.asked, ...fresh.asked]).toEqual([]);
   });
 });

@@ -27,7 +27,22 @@ import { formatDateKey } from "../../../data/models/format-date-key.ts";
 import { calendarDateOf, parseDateKey } from "../../../data/models/insights/trajectory-dates.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { sortEntriesForTimeline } from "../../../application/timeline-entries.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { TimelineController } from "../../../application/timeline-controller.ts";
+import { TRAJECTORY_IDLE } from "../contract/trajectory-fields.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ExternalAiCapabilities, TimelineLoads } from "./insights-host.ts";
+
+/** What the trajectory questions use of the shell. */
+export interface ShellTrajectoryQuestionsHost extends Pick<
+  ZazureveShellHost,
+  "fields" | "mounted" | "rebuild" | "repository" | "clock" | "toast" | "ensureExternalAiConsent"
+> {
+  readonly timeline: Pick<TimelineController, "entries">;
+  /** A question is asked only over the whole timeline; a changed source reads it again. */
+  readonly loaders: TimelineLoads;
+  /** Whether the account's AI may answer. */
+  readonly runtimeContent: ExternalAiCapabilities;
+}
 
 export const TRAJECTORY_QUESTION_TIMELINE_INCOMPLETE = "还不能确认全部记录，请稍后再试轨迹提问。";
 export const TRAJECTORY_QUESTION_INCOMPLETE_DRAFT = "请先明确问题、时间、记录类型和记录范围。";
@@ -64,7 +79,7 @@ export class ShellTrajectoryQuestions {
       }
     | undefined;
 
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellTrajectoryQuestionsHost) {}
 
   get enabled(): boolean {
     return this.shell.runtimeContent.externalAiCapabilityEnabled("trajectoryQuestion");
@@ -72,7 +87,7 @@ export class ShellTrajectoryQuestions {
 
   /** The records the draft's range and types admit, in timeline order (only synced ones can be named). */
   candidates(
-    draft: TrajectoryQuestionDraft = this.shell.fields.trajectoryQuestionDraft,
+    draft: TrajectoryQuestionDraft = this.shell.fields.trajectory.trajectoryQuestionDraft,
   ): readonly DreamEntry[] {
     const shell = this.shell;
     const entries = shell.timeline.entries;
@@ -105,17 +120,18 @@ export class ShellTrajectoryQuestions {
     const next =
       kept.length === draft.selectedEntryIds.length ? draft : draft.copyWith({ selectedEntryIds: kept });
     this.shell.rebuild((f) => {
-      f.trajectoryQuestionDraft = next;
-      f.trajectoryQuestionExchange = undefined;
-      f.trajectoryQuestionError = undefined;
-      f.trajectoryQuestionNeedsRescope = false;
-      f.trajectoryQuestionRetryRequest = undefined;
+      f.trajectory.trajectoryQuestionDraft = next;
+      f.trajectory.trajectoryQuestionExchange = undefined;
+      // An ask under way keeps running; only a failure goes with the old draft.
+      if (f.trajectory.trajectoryQuestionStatus.kind !== "asking") {
+        f.trajectory.trajectoryQuestionStatus = TRAJECTORY_IDLE;
+      }
     });
   }
 
   /** The request for the current draft, or none when anything is missing or out of bounds. */
   buildRequest(): TrajectoryQuestionRequest | null {
-    const draft = this.shell.fields.trajectoryQuestionDraft;
+    const draft = this.shell.fields.trajectory.trajectoryQuestionDraft;
     const question = trimJsonText(draft.question);
     if (question.length < MIN_QUESTION_LENGTH || question.length > MAX_QUESTION_LENGTH) return null;
     const { rangeStart, rangeEnd } = draft;
@@ -174,7 +190,13 @@ export class ShellTrajectoryQuestions {
 
   async submit(): Promise<void> {
     const shell = this.shell;
-    if (!shell.mounted || !this.enabled || shell.fields.trajectoryQuestionBusy) return;
+    if (
+      !shell.mounted ||
+      !this.enabled ||
+      shell.fields.trajectory.trajectoryQuestionStatus.kind === "asking"
+    ) {
+      return;
+    }
     const request = this.buildRequest();
     if (request === null) {
       shell.toast(TRAJECTORY_QUESTION_INCOMPLETE_DRAFT);
@@ -194,12 +216,10 @@ export class ShellTrajectoryQuestions {
     const fields = shell.fields;
     if (!this.enabled) return;
     if (!(await shell.ensureExternalAiConsent()) || !shell.mounted) return;
-    const generation = ++fields.trajectoryQuestionGeneration;
-    const current = () => shell.mounted && fields.trajectoryQuestionGeneration === generation;
+    const generation = ++fields.trajectory.trajectoryQuestionGeneration;
+    const current = () => shell.mounted && fields.trajectory.trajectoryQuestionGeneration === generation;
     shell.rebuild((f) => {
-      f.trajectoryQuestionBusy = true;
-      f.trajectoryQuestionError = undefined;
-      f.trajectoryQuestionNeedsRescope = false;
+      f.trajectory.trajectoryQuestionStatus = { kind: "asking" };
     });
     try {
       const result = await shell.repository.askTrajectoryQuestion(request);
@@ -213,12 +233,9 @@ export class ShellTrajectoryQuestions {
       const signatures = new Map([...before].map(([id, entry]) => [id, contentSignature(entry)] as const));
       const exchange = new TrajectoryQuestionExchange({ request, result, sourceSignatures: signatures });
       shell.rebuild((f) => {
-        f.trajectoryQuestionExchange = exchange;
-        if (result.isAnswered) f.trustedTrajectoryQuestionExchange = exchange;
-        f.trajectoryQuestionError = undefined;
-        f.trajectoryQuestionNeedsRescope = false;
-        f.trajectoryQuestionRetryRequest = undefined;
-        f.trajectoryQuestionBusy = false;
+        f.trajectory.trajectoryQuestionExchange = exchange;
+        if (result.isAnswered) f.trajectory.trustedTrajectoryQuestionExchange = exchange;
+        f.trajectory.trajectoryQuestionStatus = TRAJECTORY_IDLE;
       });
     } catch (error) {
       if (!current()) return;
@@ -260,10 +277,10 @@ export class ShellTrajectoryQuestions {
   /** A failure; without a request to repeat, only a new range leads on. */
   private fail(message: string, retryRequest: TrajectoryQuestionRequest | undefined): void {
     this.shell.rebuild((f) => {
-      f.trajectoryQuestionError = message;
-      f.trajectoryQuestionNeedsRescope = retryRequest === undefined;
-      f.trajectoryQuestionRetryRequest = retryRequest;
-      f.trajectoryQuestionBusy = false;
+      f.trajectory.trajectoryQuestionStatus =
+        retryRequest === undefined
+          ? { kind: "needsRescope", message }
+          : { kind: "failed", message, retryRequest };
     });
   }
 
@@ -271,14 +288,16 @@ export class ShellTrajectoryQuestions {
   async retry(): Promise<void> {
     const shell = this.shell;
     const fields = shell.fields;
-    const request = fields.trajectoryQuestionRetryRequest;
-    if (fields.trajectoryQuestionBusy || request === undefined) return;
+    const status = fields.trajectory.trajectoryQuestionStatus;
+    if (status.kind !== "failed") return;
+    const request = status.retryRequest;
     const sources = this.sourceMap(request);
     if (sources === null) {
       shell.rebuild((f) => {
-        f.trajectoryQuestionError = TRAJECTORY_QUESTION_RETRY_UNFIT;
-        f.trajectoryQuestionNeedsRescope = true;
-        f.trajectoryQuestionRetryRequest = undefined;
+        f.trajectory.trajectoryQuestionStatus = {
+          kind: "needsRescope",
+          message: TRAJECTORY_QUESTION_RETRY_UNFIT,
+        };
       });
       return;
     }
@@ -287,12 +306,8 @@ export class ShellTrajectoryQuestions {
 
   /** The failure card's button: leaves a rescope failure, else retries. */
   async handleFailureAction(): Promise<void> {
-    if (this.shell.fields.trajectoryQuestionNeedsRescope) {
-      this.shell.rebuild((f) => {
-        f.trajectoryQuestionError = undefined;
-        f.trajectoryQuestionNeedsRescope = false;
-        f.trajectoryQuestionRetryRequest = undefined;
-      });
+    if (this.shell.fields.trajectory.trajectoryQuestionStatus.kind === "needsRescope") {
+      this.shell.rebuild((f) => (f.trajectory.trajectoryQuestionStatus = TRAJECTORY_IDLE));
       return;
     }
     await this.retry();

@@ -106,10 +106,7 @@ function modeOf(job: DataExportJob): string {
 }
 
 /** The export state it keeps, and what an export document holds: the profile and the reports. */
-type DataExportFields = Pick<
-  ZazureveShellFields,
-  "exports" | "profileState" | "reportHistory" | "reportsByType"
->;
+type DataExportFields = Pick<ZazureveShellFields, "exports" | "profileState" | "reports">;
 
 export interface ShellDataExportHost extends Pick<
   ZazureveShellHost,
@@ -279,7 +276,7 @@ export class ShellDataExport {
           entries,
           profile: fields.profileState.profile,
           savedSettings: host.profileSettings.savedSettings,
-          reports: [...fields.reportHistory, ...fields.reportsByType.values()],
+          reports: [...fields.reports.reportHistory, ...fields.reports.reportsByType.values()],
         },
         this.pacing,
       );

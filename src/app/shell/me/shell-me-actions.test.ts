@@ -425,14 +425,14 @@ describe("the Me openers", () => {
     expect(entry.mock.results[0]?.value.kind).toBe(kind);
     fixture.navigator.pop();
     await open;
-    expect(fixture.shell.fields.openingCreativeStudio).toBe(false);
+    expect(fixture.shell.fields.studio.openingCreativeStudio).toBe(false);
   });
 
   it("shows the account's latest previewed film on Today, read at start and again once the studio closed", async () => {
     const server = backend();
     const first = seedFinishedProProject(server, "u-preview");
     const fixture = await openShell(server, { userId: "u-preview" });
-    await until(() => fixture.shell.fields.studioPreview.key === first);
+    await until(() => fixture.shell.fields.studio.studioPreview.key === first);
     const projectId = seedFinishedProProject(server, "u-preview");
     const open = fixture.shell.meActions.openCreativeStudio(
       { youthModeActive: false },
@@ -440,7 +440,7 @@ describe("the Me openers", () => {
     );
     topRoute(fixture)?.close();
     await open;
-    await until(() => fixture.shell.fields.studioPreview.key === projectId);
+    await until(() => fixture.shell.fields.studio.studioPreview.key === projectId);
     const today = fixture.shell.pages.build({ youthModeActive: false });
     if (today.kind !== "today") throw new Error("Today is the start page.");
     expect([today.inputs.studioPreview.key, today.inputs.studioCover?.key]).toEqual([

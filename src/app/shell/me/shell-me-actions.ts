@@ -112,7 +112,7 @@ type MeActionsFields = Pick<
   | "recordEditorGeneration"
   | "lifeEventCandidates"
   | "lifeEventSplitGeneration"
-  | "openingCreativeStudio"
+  | "studio"
   | "profileState"
 >;
 
@@ -442,15 +442,15 @@ export class ShellMeActions {
       host.toast(YOUTH_MODE_REFUSED_MESSAGE);
       return;
     }
-    if (host.fields.openingCreativeStudio || !host.mounted) return;
-    host.rebuild((f) => (f.openingCreativeStudio = true));
+    if (host.fields.studio.openingCreativeStudio || !host.mounted) return;
+    host.rebuild((f) => (f.studio.openingCreativeStudio = true));
     try {
       await this.studio.open((close) => this.creativeStudioEntry(close), {
         originKey: from,
         safeArea: host.localOnly,
       });
     } finally {
-      if (host.mounted) host.rebuild((f) => (f.openingCreativeStudio = false));
+      if (host.mounted) host.rebuild((f) => (f.studio.openingCreativeStudio = false));
       this.studio.reloadPreview(context.youthModeActive);
     }
   }

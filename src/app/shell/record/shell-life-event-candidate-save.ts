@@ -215,7 +215,7 @@ export class ShellLifeEventCandidateSave {
     let message: string;
     if (shell.localOnly) {
       shell.rebuild((f) => {
-        f.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
+        f.reports.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
       });
       message = `已保存 ${n} 条人生事件到本地轨迹。`;
     } else {
@@ -227,7 +227,7 @@ export class ShellLifeEventCandidateSave {
         if (!shell.mounted) return;
         shell.rebuild((f) => {
           for (const entry of synced) shell.timelineUpdates.upsertTimelineEntry(entry);
-          f.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
+          f.reports.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
         });
       }
       shell.timelineUpdates.scheduleLocalTimelinePersistence();

@@ -429,7 +429,7 @@ export class ShellRecordSave {
     shell.rebuild((f) => {
       // Worked out over this very list when the records went in, it stands (a pass over every record).
       if (this.availabilityOf !== shell.timeline.entries) {
-        f.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
+        f.reports.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
       }
       f.analysisEntry = entry;
     });
@@ -442,10 +442,10 @@ export class ShellRecordSave {
     const updates = shell.timelineUpdates;
     const before = [...shell.timeline.entries];
     const latestBefore = shell.fields.latestEntry;
-    const availabilityBefore = shell.fields.reportAvailability;
+    const availabilityBefore = shell.fields.reports.reportAvailability;
     shell.rebuild((f) => {
       for (const entry of entries) updates.upsertTimelineEntry(entry);
-      f.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
+      f.reports.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
       this.availabilityOf = shell.timeline.entries;
     });
     const revision = updates.timelineRevision;
@@ -460,7 +460,7 @@ export class ShellRecordSave {
       if (untouched) {
         shell.timeline.replaceEntries(before);
         f.latestEntry = latestBefore;
-        f.reportAvailability = availabilityBefore;
+        f.reports.reportAvailability = availabilityBefore;
         return;
       }
       const next = shell.timeline.entries.filter(
@@ -473,7 +473,7 @@ export class ShellRecordSave {
       }
       shell.timeline.replaceEntries(sortEntriesForTimeline(next));
       f.latestEntry = latestTimelineEntry(shell.timeline.entries);
-      f.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
+      f.reports.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
     });
     return false;
   }

@@ -93,16 +93,22 @@ export function latestProPreviewOf(
   return best === undefined ? BUILT_IN_STUDIO_PREVIEW : new StudioPreview(best.id, loader);
 }
 
+/** What the preview's load uses of the shell. */
+export type StudioPreviewHost = Pick<
+  ZazureveShellHost,
+  "fields" | "mounted" | "rebuild" | "localOnly" | "repository"
+>;
+
 /** Reads the latest preview in account use outside youth mode; a failure keeps the current one. */
-export async function loadLatestProPreview(host: ZazureveShellHost, youthModeActive: boolean): Promise<void> {
+export async function loadLatestProPreview(host: StudioPreviewHost, youthModeActive: boolean): Promise<void> {
   if (host.localOnly || youthModeActive) return;
   try {
     const repository = host.repository;
     const preview = latestProPreviewOf(await repository.creativeProProjects(), (id) =>
       repository.creativeProPreview(id),
     );
-    if (!host.mounted || preview.equals(host.fields.studioPreview)) return;
-    host.rebuild((fields) => (fields.studioPreview = preview));
+    if (!host.mounted || preview.equals(host.fields.studio.studioPreview)) return;
+    host.rebuild((fields) => (fields.studio.studioPreview = preview));
   } catch {
     // The card keeps what it shows.
   }

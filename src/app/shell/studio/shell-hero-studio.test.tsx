@@ -6,8 +6,7 @@ import type { RemoteZazureveRepository } from "../../../data/repositories/remote
 import { toJsonValue } from "../../../shared/base/json.ts";
 import { NavigatorController } from "../../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
-import { heroStudioBuilder } from "./shell-hero-studio.ts";
-import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import { type HeroStudioShell, heroStudioBuilder } from "./shell-hero-studio.ts";
 
 afterEach(() => vi.useRealTimers());
 
@@ -17,11 +16,11 @@ function studioOf() {
     creativeDreamBeans: vi.fn(async () => toJsonValue({ balanceFen: 100 })),
     creativeHeroImage: vi.fn(async () => new Uint8Array()),
   };
-  const host = {
+  const host: HeroStudioShell["host"] = {
     repository: repository as unknown as RemoteZazureveRepository,
     timeline: { entries: [dream("e1")] },
     ensureExternalAiConsent: vi.fn(async () => true),
-  } as unknown as ZazureveShellHost;
+  };
   const back = vi.fn();
   const support = vi.fn();
   render(

@@ -11,13 +11,17 @@ import { creativeHeroActionsOf } from "./shell-hero-actions.ts";
 import { LazyPage } from "../core/shell-lazy-page.tsx";
 import { shellPageModules } from "../core/shell-page-modules.ts";
 import type * as StudioPageModule from "../core/shell-studio-page.tsx";
+import type { TimelineController } from "../../../application/timeline-controller.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const HERO_STUDIO_POLL_MS = 3000;
 
 /** What the hero studio gets of the shell. */
 export interface HeroStudioShell {
-  readonly host: ZazureveShellHost;
+  /** The records the studio offers are the timeline's as it is built. */
+  readonly host: Pick<ZazureveShellHost, "repository" | "ensureExternalAiConsent"> & {
+    readonly timeline: Pick<TimelineController, "entries">;
+  };
   readonly openCustomerService: () => void;
 }
 

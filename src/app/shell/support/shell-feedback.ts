@@ -18,18 +18,24 @@ export const FEEDBACK_KEPT_MESSAGE = "反馈仅在本次会话暂存。";
 const MAX_KEPT_COPIES = 3;
 
 function keepCopy(fields: ZazureveShellFields, text: string): void {
-  fields.keptFeedbackCopies = Object.freeze(
-    [text, ...fields.keptFeedbackCopies.filter((copy) => copy !== text)].slice(0, MAX_KEPT_COPIES),
+  fields.feedback.keptFeedbackCopies = Object.freeze(
+    [text, ...fields.feedback.keptFeedbackCopies.filter((copy) => copy !== text)].slice(0, MAX_KEPT_COPIES),
   );
 }
 
+/** What the feedback uses of the shell. */
+export type ShellFeedbackHost = Pick<
+  ZazureveShellHost,
+  "fields" | "mounted" | "rebuild" | "localOnly" | "repository" | "toast"
+>;
+
 export class ShellFeedback {
-  constructor(private readonly host: ZazureveShellHost) {}
+  constructor(private readonly host: ShellFeedbackHost) {}
 
   /** A new feedback, or a kept copy sent again. */
   async submit(text: string, contact: FeedbackContact): Promise<void> {
     const host = this.host;
-    if (!host.mounted || host.fields.feedbackSubmitting) return;
+    if (!host.mounted || host.fields.feedback.feedbackSubmitting) return;
     const content = text.trim();
     if (content === "") {
       host.rebuild((f) => (f.settingsStatusText = "先写下一点反馈，vu才知道要改哪里。"));
@@ -37,13 +43,13 @@ export class ShellFeedback {
       return;
     }
     host.rebuild((f) => {
-      f.feedbackSubmitting = true;
-      f.feedbackDraftText = content;
+      f.feedback.feedbackSubmitting = true;
+      f.feedback.feedbackDraftText = content;
       f.settingsStatusText = "正在提交反馈。";
     });
     if (host.localOnly) {
       host.rebuild((f) => {
-        f.feedbackSubmitting = false;
+        f.feedback.feedbackSubmitting = false;
         keepCopy(f, content);
         f.settingsStatusText = FEEDBACK_KEPT_LOCALLY_TEXT;
       });
@@ -55,8 +61,10 @@ export class ShellFeedback {
       if (!host.mounted) return;
       host.rebuild((f) => {
         f.settingsStatusText = FEEDBACK_RECEIVED_TEXT;
-        f.feedbackDraftText = "";
-        f.keptFeedbackCopies = Object.freeze(f.keptFeedbackCopies.filter((copy) => copy !== content));
+        f.feedback.feedbackDraftText = "";
+        f.feedback.keptFeedbackCopies = Object.freeze(
+          f.feedback.keptFeedbackCopies.filter((copy) => copy !== content),
+        );
       });
       host.toast("谢谢，反馈已收到。");
     } catch {
@@ -67,7 +75,7 @@ export class ShellFeedback {
       });
       host.toast(FEEDBACK_KEPT_MESSAGE);
     } finally {
-      if (host.mounted) host.rebuild((f) => (f.feedbackSubmitting = false));
+      if (host.mounted) host.rebuild((f) => (f.feedback.feedbackSubmitting = false));
     }
   }
 }

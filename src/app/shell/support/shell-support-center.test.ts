@@ -1,9 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { addSystemNotice, replyToThread } from "../../../../test/fake-backend/account-endpoints.ts";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../test/gate/cleanup-fixtures.ts";
-import { openShell, recordMessages, until } from "../../../../test/shell/shell-fixture.ts";
+import { FakeShellHost, fakeRepository } from "../../../../test/shell/fake-shell-host.ts";
 import {
   MemorySupportNotificationReadStore,
   SupportNotificationReadState,
@@ -12,40 +9,122 @@ import {
   DynamicContentConfig,
   zazureveWebDomain,
 } from "../../../data/models/account/dynamic-content-config.ts";
-import { MemoryCrossWindowHub } from "../../../platform/network/cross-window-channel.ts";
-import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
+import {
+  SupportFeedbackMessage,
+  SupportFeedbackThread,
+} from "../../../data/models/support/support-feedback-thread.ts";
+import { SupportNotification } from "../../../data/models/support/support-notification.ts";
+import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import {
+  MemoryCrossWindowHub,
+  type CrossWindowChannel,
+} from "../../../platform/network/cross-window-channel.ts";
+import { FakeHostChannel, type HostChannel } from "../../../platform/hosts/host-channel.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
-import { FeedbackContact } from "../../../features/me/settings/feedback-contact.ts";
-import { memoryShellStoreFactory } from "../core/shell-store-factory.ts";
-import { CUSTOMER_SERVICE_FAILED_MESSAGE, SUPPORT_READ_MARKS_CHANNEL } from "./shell-support-center.ts";
+import { isUnreadSystemNotice } from "../../../shared/notices/support-unread.ts";
+import {
+  CUSTOMER_SERVICE_FAILED_MESSAGE,
+  SUPPORT_READ_MARKS_CHANNEL,
+  ShellSupportCenter,
+  type ShellSupportCenterHost,
+  type SupportRoutes,
+} from "./shell-support-center.ts";
+import { ShellSupportNotifications } from "./shell-support-notifications.ts";
 
-const backend = fakeBackendForFile(installAllEndpoints);
+const NOW = DateTime.utc(2026, 3, 14, 9);
 
-const readBodies = () =>
-  backend()
-    .requestsTo("POST", "/notifications/read")
-    .map((request) => request.body);
+/** The pages the centre opened, in order; each stays open until the test closes it. */
+class SupportPages implements SupportRoutes {
+  readonly opened: { readonly kind: keyof SupportRoutes; readonly inputs: unknown; close(): void }[] = [];
+
+  private open(kind: keyof SupportRoutes, inputs: unknown): Promise<void> {
+    const closed = deferred<void>();
+    this.opened.push({ kind, inputs, close: () => closed.resolve() });
+    return closed.promise;
+  }
+
+  openNotificationCenter(inputs: unknown): Promise<void> {
+    return this.open("openNotificationCenter", inputs);
+  }
+
+  openCustomerServiceChat(inputs: unknown): Promise<void> {
+    return this.open("openCustomerServiceChat", inputs);
+  }
+
+  openDynamicContent(page: unknown): Promise<void> {
+    return this.open("openDynamicContent", page);
+  }
+}
+
+/** A shell of one account standing alone: its support centre and notices over a small fake of the shell. */
+class SupportHost extends FakeShellHost implements ShellSupportCenterHost {
+  readonly routes = new SupportPages();
+  readonly filePicker = { pickOne: async () => undefined };
+  readonly stores: { readonly supportNotificationReadStore: MemorySupportNotificationReadStore };
+  readonly runtimeContent: { activeDynamicContent: DynamicContentConfig | undefined } = {
+    activeDynamicContent: undefined,
+  };
+  readonly meActions = { requestAccountSync: vi.fn(async () => undefined) };
+  readonly notices: ShellSupportNotifications;
+  readonly supportCenter: ShellSupportCenter;
+
+  constructor(
+    repository: RemoteZazureveRepository,
+    options: {
+      readonly localOnly?: boolean;
+      readonly store?: MemorySupportNotificationReadStore;
+      readonly readMarksChannel?: CrossWindowChannel;
+      readonly systemSettings?: HostChannel;
+    } = {},
+  ) {
+    super(repository);
+    this.localOnly = options.localOnly ?? false;
+    this.fields.notices.supportNotificationReadScope = "u1";
+    this.stores = { supportNotificationReadStore: options.store ?? new MemorySupportNotificationReadStore() };
+    this.notices = new ShellSupportNotifications(this);
+    this.supportCenter = new ShellSupportCenter(this, options.systemSettings, options.readMarksChannel);
+  }
+
+  get standingShell(): SupportHost | undefined {
+    return this.mounted ? this : undefined;
+  }
+}
+
+const notice = (id: string) =>
+  new SupportNotification({
+    id,
+    category: "system",
+    title: "新版本",
+    content: "可以按年份回看了。",
+    createdAt: NOW,
+    customerMessageCount: 0,
+  });
+
+/** A repository whose marks are recorded and always taken. */
+function markingRepository(calls: Partial<RemoteZazureveRepository> = {}) {
+  const marks = vi.fn(async () => undefined);
+  return { marks, repository: fakeRepository({ markNotificationsRead: marks, ...calls }) };
+}
 
 describe("read marks", () => {
   it("adds only the ids that are not blank here, and sends all three", async () => {
-    const { shell } = await openShell(backend(), { userId: "u-marks-1" });
-    const before = readBodies().length;
-    await shell.supportCenter.markSystemNotificationsRead(["", " ", "n1"]);
-    expect([...shell.fields.supportNotificationReadState.systemNotificationIds]).toEqual(["n1"]);
-    await until(() => readBodies().length > before);
-    expect(readBodies().at(-1)).toEqual({ systemNotificationIds: ["", " ", "n1"], customerMessages: [] });
+    const { marks, repository } = markingRepository();
+    const host = new SupportHost(repository);
+    await host.supportCenter.markSystemNotificationsRead(["", " ", "n1"]);
+    expect([...host.fields.notices.supportNotificationReadState.systemNotificationIds]).toEqual(["n1"]);
+    expect(marks.mock.calls.at(-1)).toEqual([{ systemNotificationIds: ["", " ", "n1"] }]);
   });
 
   it("keeps the higher count of a thread and still sends the lower one", async () => {
-    const { shell } = await openShell(backend(), { userId: "u-marks-2" });
-    await shell.supportCenter.markCustomerServiceRead("t1", 5);
-    await shell.supportCenter.markCustomerServiceRead("t1", 3);
-    expect(shell.fields.supportNotificationReadState.customerMessageCounts.get("t1")).toBe(5);
-    await until(() => readBodies().filter((body) => JSON.stringify(body).includes('"t1"')).length >= 2);
-    expect(readBodies().at(-1)).toEqual({
-      systemNotificationIds: [],
-      customerMessages: [{ feedbackId: "t1", customerMessageCount: 3 }],
-    });
+    const { marks, repository } = markingRepository();
+    const host = new SupportHost(repository);
+    await host.supportCenter.markCustomerServiceRead("t1", 5);
+    await host.supportCenter.markCustomerServiceRead("t1", 3);
+    expect(host.fields.notices.supportNotificationReadState.customerMessageCounts.get("t1")).toBe(5);
+    expect(marks.mock.calls).toEqual([
+      [{ customerMessageCounts: new Map([["t1", 5]]) }],
+      [{ customerMessageCounts: new Map([["t1", 3]]) }],
+    ]);
   });
 
   it("writes in call order, each under the scope of its call, and adds what another tab stored", async () => {
@@ -62,19 +141,18 @@ describe("read marks", () => {
       written.push(`${key}:${[...state.systemNotificationIds].join(",")}`);
       return add(key, state);
     };
-    const { shell } = await openShell(backend(), {
-      userId: "u-marks-3",
-      storeFactory: { ...memoryShellStoreFactory(), supportNotificationReadStore: () => store },
-    });
-    const scope = shell.fields.supportNotificationReadScope;
+    const host = new SupportHost(markingRepository().repository, { store });
+    const scope = host.fields.notices.supportNotificationReadScope;
+    // This window read its marks at start, before the other tab stored one.
+    await host.notices.restartReadStateLoad();
     await store.write(scope, new SupportNotificationReadState({ systemNotificationIds: ["other-tab"] }));
-    await shell.supportCenter.markSystemNotificationsRead(["a"]);
-    await shell.supportCenter.markSystemNotificationsRead(["b"]);
+    await host.supportCenter.markSystemNotificationsRead(["a"]);
+    await host.supportCenter.markSystemNotificationsRead(["b"]);
     held.resolve();
-    await shell.supportCenter.readMarksWritten;
+    await host.supportCenter.readMarksWritten;
     expect(written).toEqual([`${scope}:a`, `${scope}:a,b`]);
     expect([...(await store.read(scope)).systemNotificationIds]).toEqual(["other-tab", "a", "b"]);
-    expect([...shell.fields.supportNotificationReadState.systemNotificationIds].sort()).toEqual([
+    expect([...host.fields.notices.supportNotificationReadState.systemNotificationIds].sort()).toEqual([
       "a",
       "b",
       "other-tab",
@@ -86,43 +164,47 @@ describe("read marks in two windows", () => {
   it("a notice read in one window is read in the other of the same account", async () => {
     const hub = new MemoryCrossWindowHub();
     const store = new MemorySupportNotificationReadStore();
-    const stores = { ...memoryShellStoreFactory(), supportNotificationReadStore: () => store };
     const window = () =>
-      openShell(backend(), {
-        userId: "u-two-windows",
-        storeFactory: stores,
-        state: { readMarksChannel: hub.channels(SUPPORT_READ_MARKS_CHANNEL) },
+      new SupportHost(markingRepository().repository, {
+        store,
+        readMarksChannel: hub.channels(SUPPORT_READ_MARKS_CHANNEL),
       });
-    const [one, two] = [(await window()).shell, (await window()).shell];
+    const [one, two] = [window(), window()];
     await two.supportCenter.markCustomerServiceRead("t1", 2);
     await one.supportCenter.markSystemNotificationsRead(["n1"]);
     await Promise.all([one.supportCenter.readMarksWritten, two.supportCenter.readMarksWritten]);
-    await until(() => two.fields.supportNotificationReadState.systemNotificationIds.has("n1"));
-    expect(one.fields.supportNotificationReadState.customerMessageCounts.get("t1")).toBe(2);
+    await vi.waitFor(() =>
+      expect(two.fields.notices.supportNotificationReadState.systemNotificationIds.has("n1")).toBe(true),
+    );
+    expect(one.fields.notices.supportNotificationReadState.customerMessageCounts.get("t1")).toBe(2);
   });
 });
 
 describe("the message centre from the shell", () => {
-  it("opens over Today, and reads the notices again once it closed so that the bell follows", async () => {
-    const { shell, navigator } = await openShell(backend(), { userId: "u-centre" });
-    addSystemNotice(backend(), "u-centre", { title: "新版本", content: "可以按年份回看了。" });
-    const opened = shell.supportCenter.openNotificationCenter();
-    expect(navigator.routes.at(-1)?.testId).toBe("notification-center-route");
-    const inputs = shell.supportCenter.notificationCenterInputs();
+  it("opens, and reads the notices again once it closed so that the bell follows", async () => {
+    const notifications = vi.fn(async () => [notice("n-new")]);
+    const host = new SupportHost(markingRepository({ notifications }).repository);
+    const opened = host.supportCenter.openNotificationCenter();
+    expect(host.routes.opened.map((page) => page.kind)).toEqual(["openNotificationCenter"]);
+    const inputs = host.supportCenter.notificationCenterInputs();
     const notices = await inputs.loadNotifications();
     inputs.onNotificationsLoaded(notices);
-    expect(shell.runtimeContent.hasUnreadSystemNotice).toBe(true);
+    const unread = () =>
+      host.fields.notices.supportNotifications.some((n) =>
+        isUnreadSystemNotice(n, host.fields.notices.supportNotificationReadState),
+      );
+    expect(unread()).toBe(true);
     inputs.onSystemNoticesSeen(notices.map((n) => n.id));
-    await until(() => !shell.runtimeContent.hasUnreadSystemNotice);
-    const loads = backend().requestsTo("GET", "/notifications").length;
-    navigator.routes.at(-1)?.close();
+    await vi.waitFor(() => expect(unread()).toBe(false));
+    const loads = notifications.mock.calls.length;
+    host.routes.opened.at(-1)?.close();
     await opened;
-    expect(backend().requestsTo("GET", "/notifications").length).toBe(loads + 1);
+    expect(notifications.mock.calls.length).toBe(loads + 1);
   });
 
   it("in the local experience lists nothing and offers no thread", async () => {
-    const { shell } = await openShell(backend(), { localOnly: true });
-    const inputs = shell.supportCenter.notificationCenterInputs();
+    const host = new SupportHost(fakeRepository({}), { localOnly: true });
+    const inputs = host.supportCenter.notificationCenterInputs();
     expect(await inputs.loadNotifications()).toEqual([]);
     expect([inputs.loadThread, inputs.sendMessage, inputs.sendImage, inputs.loadImage]).toEqual([
       undefined,
@@ -135,52 +217,63 @@ describe("the message centre from the shell", () => {
 
 describe("the customer-service chat", () => {
   it("in the local experience offers sign-in instead", async () => {
-    const syncs: number[] = [];
-    const { shell, navigator } = await openShell(backend(), {
-      localOnly: true,
-      overrides: () => ({
-        onRequestAccountSync: async () => {
-          syncs.push(1);
-          return false;
-        },
-      }),
-    });
-    await shell.supportCenter.openCustomerService();
-    expect([syncs, navigator.routes.length]).toEqual([[1], 0]);
+    const host = new SupportHost(fakeRepository({}), { localOnly: true });
+    await host.supportCenter.openCustomerService();
+    expect([host.meActions.requestAccountSync.mock.calls.length, host.routes.opened.length]).toEqual([1, 0]);
   });
 
   it("two quick taps make one request and one chat, whose loads mark the customer-service messages read", async () => {
-    const { shell, navigator } = await openShell(backend(), { userId: "u-chat" });
-    const messages = recordMessages(shell);
-    const first = shell.supportCenter.openCustomerService();
-    const second = shell.supportCenter.openCustomerService();
-    await until(() => navigator.routes.length === 1);
-    expect(backend().requestsTo("POST", "/feedback/ai-quota-support")).toHaveLength(1);
-    expect(messages).toEqual(["正在接入vu客服…"]);
-    const thread = await shell.repository.requestAiQuotaSupport();
-    replyToThread(backend(), "u-chat", thread.id, "我们帮你看看额度。");
-    const inputs = shell.supportCenter.customerServiceChatInputs(thread);
-    inputs.onThreadLoaded(await inputs.loadThread(thread.id));
-    await until(() => shell.fields.supportNotificationReadState.customerMessageCounts.get(thread.id) === 1);
-    navigator.routes.at(-1)?.close();
+    const thread = (replies: readonly string[]) =>
+      new SupportFeedbackThread({
+        id: "t-chat",
+        content: "额度用完了",
+        createdAt: NOW,
+        initialSender: "user",
+        messages: replies.map(
+          (content, index) =>
+            new SupportFeedbackMessage({
+              id: `m${index}`,
+              sender: "customerService",
+              content,
+              createdAt: NOW,
+            }),
+        ),
+      });
+    const requestAiQuotaSupport = vi.fn(async () => thread([]));
+    const { repository } = markingRepository({
+      requestAiQuotaSupport,
+      feedbackThread: async () => thread(["我们帮你看看额度。"]),
+      notifications: async () => [],
+    });
+    const host = new SupportHost(repository);
+    const first = host.supportCenter.openCustomerService();
+    const second = host.supportCenter.openCustomerService();
+    await vi.waitFor(() => expect(host.routes.opened).toHaveLength(1));
+    expect(requestAiQuotaSupport).toHaveBeenCalledTimes(1);
+    expect(host.messages).toEqual(["正在接入vu客服…"]);
+    const inputs = host.supportCenter.customerServiceChatInputs(thread([]));
+    inputs.onThreadLoaded(await inputs.loadThread("t-chat"));
+    await vi.waitFor(() =>
+      expect(host.fields.notices.supportNotificationReadState.customerMessageCounts.get("t-chat")).toBe(1),
+    );
+    host.routes.opened.at(-1)?.close();
     await Promise.all([first, second]);
   });
 
   it("says so when the chat cannot be opened", async () => {
-    const { shell, navigator } = await openShell(backend(), { userId: "u-chat-down" });
-    backend().fault("POST", "/feedback/ai-quota-support", {
-      kind: "status",
-      status: 503,
-      body: { code: "DOWN" },
-    });
-    const messages = recordMessages(shell);
-    await shell.supportCenter.openCustomerService();
-    expect([messages.at(-1), navigator.routes.length]).toEqual([CUSTOMER_SERVICE_FAILED_MESSAGE, 0]);
+    const host = new SupportHost(
+      fakeRepository({
+        requestAiQuotaSupport: async () => {
+          throw new Error("503 DOWN");
+        },
+      }),
+    );
+    await host.supportCenter.openCustomerService();
+    expect([host.messages.at(-1), host.routes.opened.length]).toEqual([CUSTOMER_SERVICE_FAILED_MESSAGE, 0]);
   });
 });
 
 describe("the runtime content's page", () => {
-  const NOW = DateTime.utc(2026, 3, 14, 9);
   const item = (expiresAt: DateTime, linkUrl?: string) =>
     new DynamicContentConfig({
       enabled: true,
@@ -196,36 +289,22 @@ describe("the runtime content's page", () => {
 
   it("opens the active item with its link, which asks the host to open the address", async () => {
     const systemSettings = new FakeHostChannel("app.zazureve/system_settings").answer("openUrl", true);
-    const { shell, navigator } = await openShell(backend(), {
-      localOnly: true,
-      now: NOW,
-      state: { systemSettings },
-    });
+    const host = new SupportHost(fakeRepository({}), { localOnly: true, systemSettings });
     const url = `https://${zazureveWebDomain}/news`;
-    shell.rebuild((f) => (f.dynamicContentConfig = item(NOW.add(3_600_000_000), url)));
-    const opened = shell.supportCenter.openDynamicContent();
-    expect(navigator.routes.at(-1)?.testId).toBe("dynamic-content-route");
-    shell.supportCenter.openExternalUrl(url);
+    const content = item(NOW.add(3_600_000_000), url);
+    host.runtimeContent.activeDynamicContent = content;
+    const opened = host.supportCenter.openDynamicContent();
+    expect(host.routes.opened.map((page) => page.kind)).toEqual(["openDynamicContent"]);
+    expect(host.routes.opened[0]?.inputs).toMatchObject({ content });
+    host.supportCenter.openExternalUrl(url);
     expect(systemSettings.callsOf("openUrl")).toEqual([{ url }]);
-    navigator.routes.at(-1)?.close();
+    host.routes.opened.at(-1)?.close();
     await opened;
   });
 
-  it("a tap after the item expired opens nothing", async () => {
-    const { shell, navigator, time } = await openShell(backend(), { localOnly: true, now: NOW });
-    shell.rebuild((f) => (f.dynamicContentConfig = item(NOW.add(60_000_000))));
-    time.advance(120_000);
-    await shell.supportCenter.openDynamicContent();
-    expect(navigator.routes).toHaveLength(0);
-  });
-});
-
-describe("feedback", () => {
-  it("a blank text asks for some words and sends nothing", async () => {
-    const { shell } = await openShell(backend(), { userId: "u-feedback-blank" });
-    const messages = recordMessages(shell);
-    await shell.feedback.submit("   ", FeedbackContact.none);
-    expect(messages).toEqual(["先写下一点反馈。"]);
-    expect(backend().requestsTo("POST", "/feedback")).toEqual([]);
+  it("opens nothing while no item is active", async () => {
+    const host = new SupportHost(fakeRepository({}), { localOnly: true });
+    await host.supportCenter.openDynamicContent();
+    expect(host.routes.opened).toHaveLength(0);
   });
 });

@@ -12,6 +12,7 @@
  */
 import type { SupportNotificationReadState } from "../../../data/local/support-notification-read-store.ts";
 import { unionOfReadStates } from "../../../data/local/support-notification-read-store.ts";
+import type { DynamicContentConfig } from "../../../data/models/account/dynamic-content-config.ts";
 import type { SupportFeedbackThread } from "../../../data/models/support/support-feedback-thread.ts";
 import type { SupportNotification } from "../../../data/models/support/support-notification.ts";
 import { pickSupportImage } from "../../../features/notifications/support-image.ts";
@@ -25,8 +26,8 @@ import type { FilePicker } from "../../../platform/files/file-picker.ts";
 import type { HostChannel } from "../../../platform/hosts/host-channel.ts";
 import { openExternalUrl } from "../../../shared/open-external-url.ts";
 import { isBlankText } from "../../../shared/base/text.ts";
-import type { ShellRoutes } from "../core/shell-routes.ts";
-import { type FollowedShell, followingOperations } from "../core/shell-succession.ts";
+import type { SupportNotificationReadStore } from "../../../data/local/support-notification-read-store.ts";
+import { type FollowedShell, followingOperations } from "../contract/shell-following.ts";
 import type { ShellSupportNotifications } from "./shell-support-notifications.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
@@ -42,9 +43,32 @@ interface StandingSupport {
   readonly notices: ShellSupportNotifications;
 }
 
-export interface ShellSupportCenterHost extends ZazureveShellHost, FollowedShell<StandingSupport> {
-  readonly routes: ShellRoutes;
+/** The runtime content's page, with its link action when the item has a link. */
+export interface DynamicContentPage {
+  readonly content: DynamicContentConfig;
+  readonly openLink: (() => void) | undefined;
+}
+
+/** The support pages the shell opens above itself; each settles once it closed. */
+export interface SupportRoutes {
+  /** The message centre, grown out of the Today tab's bell. */
+  openNotificationCenter(inputs: NotificationCenterInputs): Promise<void>;
+  /** One customer-service chat on a black page. */
+  openCustomerServiceChat(inputs: CustomerServiceChatInputs): Promise<void>;
+  /** The runtime content's own page. */
+  openDynamicContent(page: DynamicContentPage): Promise<void>;
+}
+
+export interface ShellSupportCenterHost
+  extends
+    Pick<ZazureveShellHost, "fields" | "mounted" | "rebuild" | "localOnly" | "repository" | "toast">,
+    FollowedShell<StandingSupport> {
+  readonly routes: SupportRoutes;
   readonly filePicker: FilePicker;
+  readonly stores: { readonly supportNotificationReadStore: SupportNotificationReadStore };
+  readonly notices: Pick<ShellSupportNotifications, "readStateReady">;
+  /** The runtime content's item active now. */
+  readonly runtimeContent: { readonly activeDynamicContent: DynamicContentConfig | undefined };
   /** The local experience's offer to sign in and upload. */
   readonly meActions: { requestAccountSync(): Promise<void> };
 }
@@ -61,7 +85,7 @@ export class ShellSupportCenter {
   ) {
     this.stopListening =
       readMarksChannel?.listen((scope) => {
-        if (scope === host.fields.supportNotificationReadScope) void this.adoptStoredMarks(scope);
+        if (scope === host.fields.notices.supportNotificationReadScope) void this.adoptStoredMarks(scope);
       }) ?? (() => undefined);
   }
 
@@ -85,10 +109,11 @@ export class ShellSupportCenter {
   /** Shows `stored` added to the marks on screen, while `scope` is still the shell's. */
   private showAdded(scope: string, stored: SupportNotificationReadState): void {
     const host = this.host;
-    if (!host.mounted || host.fields.supportNotificationReadScope !== scope) return;
-    const shown = host.fields.supportNotificationReadState;
+    if (!host.mounted || host.fields.notices.supportNotificationReadScope !== scope) return;
+    const shown = host.fields.notices.supportNotificationReadState;
     const merged = unionOfReadStates(shown, stored);
-    if (!sameMarks(merged, shown)) host.rebuild((fields) => (fields.supportNotificationReadState = merged));
+    if (!sameMarks(merged, shown))
+      host.rebuild((fields) => (fields.notices.supportNotificationReadState = merged));
   }
 
   /** The message centre's operations: the repository's signed in; an empty list and no threads locally. */
@@ -104,7 +129,7 @@ export class ShellSupportCenter {
       onNotificationsLoaded: (notices) => this.handleNotificationsLoaded(notices),
       onSystemNoticesSeen: (ids) => void this.markSystemNotificationsRead(ids),
       onCustomerMessagesSeen: (thread, count) => void this.markCustomerServiceRead(thread, count),
-      readState: host.fields.supportNotificationReadState,
+      readState: host.fields.notices.supportNotificationReadState,
     };
   }
 
@@ -125,7 +150,7 @@ export class ShellSupportCenter {
   }
 
   handleNotificationsLoaded(notices: readonly SupportNotification[]): void {
-    this.host.rebuild((fields) => (fields.supportNotifications = Object.freeze([...notices])));
+    this.host.rebuild((fields) => (fields.notices.supportNotifications = Object.freeze([...notices])));
   }
 
   /** Marks system notices read: the ids that are not blank here, all of them at the backend. */
@@ -133,7 +158,7 @@ export class ShellSupportCenter {
     const host = this.host;
     await host.notices.readStateReady();
     if (!host.mounted) return;
-    const current = host.fields.supportNotificationReadState;
+    const current = host.fields.notices.supportNotificationReadState;
     const read = new Set(current.systemNotificationIds);
     for (const id of ids) if (!isBlankText(id)) read.add(id);
     if (read.size > current.systemNotificationIds.size) {
@@ -149,7 +174,7 @@ export class ShellSupportCenter {
     const host = this.host;
     await host.notices.readStateReady();
     if (!host.mounted || isBlankText(threadId)) return;
-    const current = host.fields.supportNotificationReadState;
+    const current = host.fields.notices.supportNotificationReadState;
     if ((current.customerMessageCounts.get(threadId) ?? 0) < count) {
       const counts = new Map(current.customerMessageCounts);
       counts.set(threadId, count);
@@ -166,8 +191,8 @@ export class ShellSupportCenter {
   /** The new marks on screen at once, and written after the writes before them. */
   private change(state: SupportNotificationReadState): void {
     const host = this.host;
-    host.rebuild((fields) => (fields.supportNotificationReadState = state));
-    const scope = host.fields.supportNotificationReadScope;
+    host.rebuild((fields) => (fields.notices.supportNotificationReadState = state));
+    const scope = host.fields.notices.supportNotificationReadScope;
     const write = this.writes.then(async () => {
       const stored = await host.stores.supportNotificationReadStore.add(scope, state);
       this.readMarksChannel?.post(scope);

@@ -1,16 +1,12 @@
-import { describe, expect, it } from "vitest";
-import { addSystemNotice } from "../../../../test/fake-backend/account-endpoints.ts";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { openShell } from "../../../../test/shell/shell-fixture.ts";
+import { describe, expect, it, vi } from "vitest";
+import { FakeShellHost, fakeRepository } from "../../../../test/shell/fake-shell-host.ts";
 import {
   MemorySupportNotificationReadStore,
   SupportNotificationReadState,
 } from "../../../data/local/support-notification-read-store.ts";
-import { UserProfile } from "../../../data/models/account/user-profile.ts";
-import { memoryShellStoreFactory } from "../core/shell-store-factory.ts";
-
-const backend = fakeBackendForFile(installAllEndpoints);
+import { SupportNotification } from "../../../data/models/support/support-notification.ts";
+import { DateTime } from "../../../shared/base/date-time.ts";
+import { ShellSupportNotifications } from "./shell-support-notifications.ts";
 
 /** A read-mark store whose reads wait until the test lets each one through. */
 class HeldReadStore extends MemorySupportNotificationReadStore {
@@ -24,48 +20,65 @@ class HeldReadStore extends MemorySupportNotificationReadStore {
   }
 }
 
-async function shellWithReads(reads: MemorySupportNotificationReadStore) {
-  return openShell(backend(), {
-    userId: "u1",
-    start: false,
-    storeFactory: { ...memoryShellStoreFactory(), supportNotificationReadStore: () => reads },
-  });
+const notice = new SupportNotification({
+  id: "n-new",
+  category: "system",
+  title: "新功能",
+  content: "试试语音记录",
+  createdAt: DateTime.utc(2026, 5, 10, 8),
+  customerMessageCount: 0,
+});
+
+/** The notices of the account "u1" over `reads`; `markRead` answers the marks sent. */
+function noticesOver(
+  reads: MemorySupportNotificationReadStore,
+  markRead: () => Promise<void> = async () => {},
+) {
+  const marks = vi.fn(markRead);
+  const notifications = vi.fn(async () => [notice]);
+  const host = Object.assign(
+    new FakeShellHost(fakeRepository({ markNotificationsRead: marks, notifications })),
+    {
+      stores: { supportNotificationReadStore: reads },
+    },
+  );
+  host.fields.notices.supportNotificationReadScope = "u1";
+  return { host, marks, notices: new ShellSupportNotifications(host) };
 }
 
 describe("loading the notices", () => {
   it("sends no read marks when none are stored, then lists the notices", async () => {
-    addSystemNotice(backend(), "u1", { title: "新功能", content: "试试语音记录" });
-    const { shell } = await shellWithReads(new MemorySupportNotificationReadStore());
-    await shell.notices.loadSupportNotifications();
-    expect(backend().requestsTo("POST", "/notifications/read")).toEqual([]);
-    expect(shell.fields.supportNotifications.map((notice) => notice.title)).toEqual(["新功能"]);
+    const { host, marks, notices } = noticesOver(new MemorySupportNotificationReadStore());
+    await notices.loadSupportNotifications();
+    expect(marks).not.toHaveBeenCalled();
+    expect(host.fields.notices.supportNotifications.map((n) => n.title)).toEqual(["新功能"]);
   });
 
   it("sends the stored marks first, and lists the notices even when that fails", async () => {
     const reads = new MemorySupportNotificationReadStore();
     await reads.write("u1", new SupportNotificationReadState({ systemNotificationIds: ["n1"] }));
-    addSystemNotice(backend(), "u1", { title: "新功能", content: "试试语音记录" });
-    backend().fault("POST", "/notifications/read", { kind: "status", status: 503 });
-    const { shell } = await shellWithReads(reads);
-    await shell.notices.loadSupportNotifications();
-    const [sent] = backend().requestsTo("POST", "/notifications/read");
-    expect(sent?.body).toEqual({ systemNotificationIds: ["n1"], customerMessages: [] });
-    expect(shell.fields.supportNotifications).toHaveLength(1);
+    const { host, marks, notices } = noticesOver(reads, async () => {
+      throw new Error("503");
+    });
+    await notices.loadSupportNotifications();
+    expect(marks.mock.calls).toEqual([[{ systemNotificationIds: ["n1"], customerMessageCounts: new Map() }]]);
+    expect(host.fields.notices.supportNotifications).toHaveLength(1);
   });
 
   it("drops a read of the marks that ends after the profile scope changed", async () => {
     const reads = new HeldReadStore();
     await reads.write("u1", new SupportNotificationReadState({ systemNotificationIds: ["old"] }));
-    const { shell, properties } = await shellWithReads(reads);
-    shell.start();
+    const { host, notices } = noticesOver(reads);
+    void notices.restartReadStateLoad();
     expect(reads.releases).toHaveLength(1);
-    shell.didUpdateProperties({ ...properties, profile: new UserProfile({ id: "u2", nickname: "另一位" }) });
+    // What the shell does when its profile changes to another account.
+    host.rebuild(() => notices.resetForScope("u2"));
     expect(reads.releases).toHaveLength(2);
     reads.releases[0]?.();
     await reads.reads[0];
     await Promise.resolve();
-    expect(shell.fields.supportNotificationReadScope).toBe("u2");
-    expect(shell.fields.supportNotificationReadState).toBe(SupportNotificationReadState.empty);
+    expect(host.fields.notices.supportNotificationReadScope).toBe("u2");
+    expect(host.fields.notices.supportNotificationReadState).toBe(SupportNotificationReadState.empty);
     reads.releases[1]?.();
   });
 });

@@ -9,7 +9,10 @@
  * profile scope changed is dropped, so one account's marks never show under
  * another.
  */
-import { SupportNotificationReadState } from "../../../data/local/support-notification-read-store.ts";
+import {
+  SupportNotificationReadState,
+  type SupportNotificationReadStore,
+} from "../../../data/local/support-notification-read-store.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
@@ -18,11 +21,19 @@ export function supportNotificationReadScopeOf(profileId: string): string {
   return trimJsonText(profileId).toLowerCase();
 }
 
+/** What the notices and their read marks use of the shell. */
+export interface ShellSupportNotificationsHost extends Pick<
+  ZazureveShellHost,
+  "fields" | "mounted" | "rebuild" | "localOnly" | "repository"
+> {
+  readonly stores: { readonly supportNotificationReadStore: SupportNotificationReadStore };
+}
+
 export class ShellSupportNotifications {
   /** The running or finished read of the marks of the current scope; reused until the scope changes. */
   private readStateLoad: Promise<void> | undefined;
 
-  constructor(private readonly host: ZazureveShellHost) {}
+  constructor(private readonly host: ShellSupportNotificationsHost) {}
 
   /** Starts the read of the current scope's marks again (at start and when the scope changes). */
   restartReadStateLoad(): Promise<void> {
@@ -39,25 +50,25 @@ export class ShellSupportNotifications {
   /** Reads the marks of the current scope; applied only while that scope is still the shell's. */
   private async loadReadState(): Promise<void> {
     const host = this.host;
-    const scope = host.fields.supportNotificationReadScope;
+    const scope = host.fields.notices.supportNotificationReadScope;
     let state: SupportNotificationReadState;
     try {
       state = await host.stores.supportNotificationReadStore.read(scope);
     } catch {
       return;
     }
-    if (!host.mounted || host.fields.supportNotificationReadScope !== scope) return;
-    host.rebuild((fields) => (fields.supportNotificationReadState = state));
+    if (!host.mounted || host.fields.notices.supportNotificationReadScope !== scope) return;
+    host.rebuild((fields) => (fields.notices.supportNotificationReadState = state));
   }
 
   /** Sends the stored marks, then reads the notices (account mode). Never fails. */
   async loadSupportNotifications(): Promise<void> {
     const host = this.host;
     if (host.localOnly) return;
-    const scope = host.fields.supportNotificationReadScope;
+    const scope = host.fields.notices.supportNotificationReadScope;
     try {
       await this.readStateReady();
-      const read = host.fields.supportNotificationReadState;
+      const read = host.fields.notices.supportNotificationReadState;
       if (read.systemNotificationIds.size > 0 || read.customerMessageCounts.size > 0) {
         try {
           await host.repository.markNotificationsRead({
@@ -70,8 +81,8 @@ export class ShellSupportNotifications {
       }
       const notices = await host.repository.notifications();
       // Another account's notices never show under this one's scope.
-      if (!host.mounted || host.fields.supportNotificationReadScope !== scope) return;
-      host.rebuild((fields) => (fields.supportNotifications = notices));
+      if (!host.mounted || host.fields.notices.supportNotificationReadScope !== scope) return;
+      host.rebuild((fields) => (fields.notices.supportNotifications = notices));
     } catch {
       // The notices shown before stay.
     }
@@ -80,9 +91,9 @@ export class ShellSupportNotifications {
   /** A new profile scope: its own marks and notices, nothing of the old one. */
   resetForScope(scope: string): void {
     const fields = this.host.fields;
-    fields.supportNotificationReadScope = scope;
-    fields.supportNotificationReadState = SupportNotificationReadState.empty;
-    fields.supportNotifications = Object.freeze([]);
+    fields.notices.supportNotificationReadScope = scope;
+    fields.notices.supportNotificationReadState = SupportNotificationReadState.empty;
+    fields.notices.supportNotifications = Object.freeze([]);
     void this.restartReadStateLoad();
   }
 }

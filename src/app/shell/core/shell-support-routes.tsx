@@ -7,10 +7,10 @@ import { DynamicContentScreen } from "../../../features/today/dynamic-content.ts
 import { TODAY_NOTIFICATIONS_KEY } from "../../../features/today/today-screen.tsx";
 import { buildNotificationCenterRoute } from "../../../features/notifications/notification-center-route.tsx";
 import type { NavigatorController } from "../../../toolkit/navigator.ts";
-import { originOf, reduceMotionNow } from "../core/shell-route-views.tsx";
-import type { ShellRoutes } from "../core/shell-routes.ts";
-import { LazyPage } from "../core/shell-lazy-page.tsx";
-import { shellPageModules } from "../core/shell-page-modules.ts";
+import { originOf, reduceMotionNow } from "./shell-route-views.tsx";
+import type { ShellRoutes } from "./shell-routes.ts";
+import { LazyPage } from "./shell-lazy-page.tsx";
+import { shellPageModules } from "./shell-page-modules.ts";
 
 export function navigatorSupportRoutes(
   navigator: NavigatorController,
