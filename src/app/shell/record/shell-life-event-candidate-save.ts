@@ -33,7 +33,10 @@ import {
   savedEntryMatchesRequest,
 } from "./shell-record-save.ts";
 import type { LifeEventSplitFeedbackKind } from "../contract/zazureve-shell-fields.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { RecordShellHost, RecordTimelineUpdates } from "./record-host.ts";
+import type { ShellRecordEditor } from "./shell-record-editor.ts";
+import type { ShellRecordGuard } from "./shell-record-guard.ts";
+import type { ShellRecordSave } from "./shell-record-save.ts";
 
 export const DRAFT_IDS_REPAIRED_TEXT = "已修复候选草稿标识，将按不同原文分别保存。";
 export const CANDIDATE_SAVE_HANDOFF_FAILED_TEXT =
@@ -93,8 +96,30 @@ export function lifeEventCandidateToEntry(
   return entry.withTrustedAiFields(clock);
 }
 
+/** What saving the selected candidates uses of the shell. */
+export interface ShellLifeEventCandidateSaveHost extends Pick<
+  RecordShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "localOnly"
+  | "repository"
+  | "clock"
+  | "toast"
+  | "routes"
+  | "recordDraft"
+  | "timeline"
+> {
+  readonly recordEditor: Pick<ShellRecordEditor, "blockedByCommittedDraftCleanup" | "persistRecordDraftNow">;
+  readonly recordGuard: Pick<ShellRecordGuard, "runDraftChangingOperation">;
+  readonly recordSave: Pick<ShellRecordSave, "commitSavedEntries" | "finishCommittedRecordDraft">;
+  readonly timelineUpdates: RecordTimelineUpdates;
+  /** The account loaders' reload of the timeline. */
+  readonly loaders: { refreshTimeline(): Promise<boolean> };
+}
+
 export class ShellLifeEventCandidateSave {
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellLifeEventCandidateSaveHost) {}
 
   private banner(
     kind: LifeEventSplitFeedbackKind,

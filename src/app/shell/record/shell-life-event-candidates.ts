@@ -23,7 +23,7 @@ import { manualMoodCodeOrNull } from "../../../shared/base/mood-taxonomy.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import type { PickedExactDate } from "./life-event-split-routes.ts";
 import type { LifeEventSplitFeedbackKind, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { RecordShellHost } from "./record-host.ts";
 
 export const CANDIDATE_UPDATED_MESSAGE = "候选事件已更新。";
 export const CANDIDATE_DELETED_MESSAGE = "已删除这条候选。";
@@ -72,8 +72,14 @@ export function candidateIsTraceable(candidate: LifeEventCandidate, source: stri
   );
 }
 
+/** What the candidate review uses of the shell. */
+export type ShellLifeEventCandidatesHost = Pick<
+  RecordShellHost,
+  "fields" | "mounted" | "rebuild" | "clock" | "scheduler" | "toast" | "routes" | "recordDraft"
+>;
+
 export class ShellLifeEventCandidates {
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellLifeEventCandidatesHost) {}
 
   private get refused(): boolean {
     const fields = this.shell.fields;

@@ -13,7 +13,9 @@ import type { LifeEventTimeResolution } from "../../../shared/base/life-event-ti
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { splitLifeEventsLocally } from "../../../domain/entries/life-event-local-rules.ts";
 import type { LifeEventSplitFeedbackKind, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { RecordAiCapabilities, RecordShellHost } from "./record-host.ts";
+import type { ShellRecordEditor } from "./shell-record-editor.ts";
+import type { ShellRecordTypeChange } from "./shell-record-type-change.ts";
 
 export const SPLIT_TOO_SHORT_MESSAGE = "先写下一段稍微完整的回忆。";
 export const SPLIT_CHECK_TIME_MESSAGE = "请先检查发生时间，再拆成候选事件。";
@@ -81,11 +83,31 @@ function withEditorTime(
   });
 }
 
+/** What the life-event split uses of the shell. */
+export interface ShellLifeEventSplitHost extends Pick<
+  RecordShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "repository"
+  | "clock"
+  | "toast"
+  | "recordText"
+  | "recordDraft"
+  | "reportRecordDraftState"
+  | "ensureExternalAiConsent"
+  | "dropPrimaryFocus"
+> {
+  readonly recordEditor: ShellRecordEditor;
+  readonly recordTypeChange: Pick<ShellRecordTypeChange, "confirmDiscardLifeEventSplit">;
+  readonly runtimeContent: RecordAiCapabilities;
+}
+
 export class ShellLifeEventSplit {
   /** The consent question of a split is open; a second tap must not ask again. */
   private choosingPath = false;
 
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellLifeEventSplitHost) {}
 
   async splitLifeEvents(): Promise<void> {
     const shell = this.shell;

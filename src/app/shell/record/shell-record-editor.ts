@@ -25,7 +25,7 @@ import {
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import type { TextFieldController, TextSelection } from "../../../toolkit/text-field-controller.ts";
 import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { RecordShellHost } from "./record-host.ts";
 
 export const COMMITTED_CLEANUP_RUNNING_MESSAGE = "记录已经保存，正在完成草稿收尾；不会再次提交记录。";
 export const COMMITTED_CLEANUP_PENDING_MESSAGE =
@@ -44,8 +44,30 @@ export interface RecordEditorMark {
   readonly typeChangeGeneration: number;
 }
 
+/** What the editor's operations use of the shell. */
+export interface ShellRecordEditorHost extends Pick<
+  RecordShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "clock"
+  | "toast"
+  | "recordText"
+  | "lifeEventYearText"
+  | "lifeEventAgeText"
+  | "lifeEventCurrentAgeText"
+  | "currentRecordDraftWorkspace"
+  | "reportRecordDraftState"
+> {
+  readonly recordDraft: Pick<
+    RecordShellHost["recordDraft"],
+    "trackPendingWrite" | "scheduleAutosave" | "flush"
+  >;
+  readonly routes: Pick<RecordShellHost["routes"], "pickLifeEventDate" | "pickLifeEventTime">;
+}
+
 export class ShellRecordEditor {
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellRecordEditorHost) {}
 
   /** The workspace document at a fixed save time: equal exactly when the content is. */
   get currentRecordDraftFingerprint(): string {

@@ -18,7 +18,9 @@
  */
 import { GateStateError } from "../contract/gate-state-error.ts";
 import type { ContextualOperation } from "../../../shared/base/task-context.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { RecordShellHost } from "./record-host.ts";
+import type { ShellRecordEditor } from "./shell-record-editor.ts";
+import type { ShellVoiceDraft } from "./shell-voice-draft.ts";
 
 export const NATIVE_WINDOW_CLOSE_UNSAFE_MESSAGE = "草稿尚未安全保存，本窗口暂未关闭；请重试。";
 
@@ -45,11 +47,30 @@ class IdleCompleter {
   }
 }
 
+/** What the guard and the close preparation use of the shell. */
+export interface ShellRecordGuardHost extends Pick<
+  RecordShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "properties"
+  | "toast"
+  | "recordDraft"
+  | "currentDraftAlreadyWritten"
+  | "publishBlockingState"
+  | "dropPrimaryFocus"
+> {
+  readonly recordEditor: Pick<ShellRecordEditor, "persistRecordDraftNow">;
+  readonly voiceAttachment: Pick<ShellVoiceDraft, "pendingStop" | "stopVoiceRecording">;
+  /** The entry-history barrier of the timeline's concern. */
+  readonly entryHistoryBarrier: { runOperation<T>(operation: ContextualOperation<T>): Promise<T> };
+}
+
 export class ShellRecordGuard {
   private draftOperationsIdle: IdleCompleter | undefined;
   private nativeWindowClosePreparation: Promise<void> | undefined;
 
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellRecordGuardHost) {}
 
   /** Resolves once no guarded operation runs; at once when none does. */
   whenDraftOperationsIdle(): Promise<void> {

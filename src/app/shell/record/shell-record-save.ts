@@ -30,7 +30,11 @@ import {
   sortEntriesForTimeline,
 } from "../../../application/timeline-entries.ts";
 import { voiceDraftUnsettledMessage } from "./shell-voice-draft.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { MessageBarController } from "../../../toolkit/message-bar-controller.ts";
+import type { RecordAiCapabilities, RecordShellHost, RecordTimelineUpdates } from "./record-host.ts";
+import type { ShellRecordEditor } from "./shell-record-editor.ts";
+import type { ShellRecordGuard } from "./shell-record-guard.ts";
+import type { ShellRecoveredDraft } from "./shell-recovered-draft.ts";
 
 export const SAVE_NEEDS_TEXT_MESSAGE = "先留下一句话，vu再帮你整理。";
 export const SAVE_WAITS_FOR_CLEANUP_MESSAGE = "记录已经保存，请先完成草稿收尾；重试不会再次提交记录。";
@@ -227,6 +231,42 @@ export function continuationSavedAsRequested(
   );
 }
 
+/** What saving a record uses of the shell. */
+export interface ShellRecordSaveHost extends Pick<
+  RecordShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "properties"
+  | "localOnly"
+  | "repository"
+  | "clock"
+  | "scheduler"
+  | "toast"
+  | "recordText"
+  | "timeline"
+  | "reportRecordDraftState"
+> {
+  readonly messages: Pick<MessageBarController, "withdraw">;
+  readonly recordEditor: ShellRecordEditor;
+  readonly recordGuard: Pick<ShellRecordGuard, "runDraftChangingOperation">;
+  readonly recoveredDraft: Pick<ShellRecoveredDraft, "deleteRecordDraft">;
+  readonly timelineUpdates: RecordTimelineUpdates;
+  readonly runtimeContent: RecordAiCapabilities;
+  /** The version history of the timeline's concern: keeps a record as it was before a change. */
+  readonly entryHistory: {
+    recordEntryHistory(
+      entry: DreamEntry,
+      action: string,
+      options?: { readonly owner?: DreamEntry; readonly sourceConfirmed?: boolean },
+    ): void;
+  };
+  /** The analysis response of the entries' concern, asked for right after a save. */
+  readonly entryAi: { generateAnalysisResponse(): Promise<void> };
+  /** The product funnel's count of saved records. */
+  readonly productFunnel: { markRecordSaved(): void };
+}
+
 export class ShellRecordSave {
   /** The timeline list the report availability was last worked out over here. */
   private availabilityOf: readonly DreamEntry[] | undefined;
@@ -234,7 +274,7 @@ export class ShellRecordSave {
   private committedDraftTimelineEntry: DreamEntry | undefined;
   private committedDraftPublicShareToken: string | undefined;
 
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellRecordSaveHost) {}
 
   /** The screen's save: a response is asked for once saved when the account offers one. */
   saveRecordAndRespond(): Promise<void> {

@@ -9,7 +9,10 @@ import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import { recordTypeLabel } from "./shell-record-type-change.ts";
 import type { RecordType } from "../contract/zazureve-shell-fields.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { RecordShellHost } from "./record-host.ts";
+import type { ShellRecordEditor } from "./shell-record-editor.ts";
+import type { ShellRecoveredDraft } from "./shell-recovered-draft.ts";
+import type { ShellRecordTypeChange } from "./shell-record-type-change.ts";
 
 export interface StartRecordOptions {
   readonly continuationPrompt?: string | null;
@@ -22,8 +25,26 @@ function trimmedOrNull(text: string | null | undefined): string | null {
   return trimmed === "" ? null : trimmed;
 }
 
+/** What opening the editor uses of the shell. */
+export interface ShellRecordStartHost extends Pick<
+  RecordShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "toast"
+  | "shareFlow"
+  | "recordText"
+  | "currentRecordDraftSnapshot"
+  | "currentRecordDraftWorkspace"
+  | "reportRecordDraftState"
+> {
+  readonly recordEditor: ShellRecordEditor;
+  readonly recoveredDraft: Pick<ShellRecoveredDraft, "openCurrentRecordDraft">;
+  readonly recordTypeChange: Pick<ShellRecordTypeChange, "changeRecordType">;
+}
+
 export class ShellRecordStart {
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellRecordStartHost) {}
 
   /** Whether the entry is the continuation source the editor already holds (same id, else same local id). */
   private isContinuationSource(entry: DreamEntry): boolean {

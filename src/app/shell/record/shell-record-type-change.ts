@@ -10,9 +10,10 @@
  */
 import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
 import type { RecordEditorMark } from "./shell-record-editor.ts";
-import type { RecordTypeChangeDecision } from "../core/shell-routes.ts";
+import type { RecordTypeChangeDecision } from "./record-routes.ts";
 import type { RecordType, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { RecordShellHost } from "./record-host.ts";
+import type { ShellRecordEditor } from "./shell-record-editor.ts";
 
 export const TYPE_CHANGE_NOT_APPLIED_MESSAGE = "草稿已发生变化，本次类型切换未执行。";
 export const TYPE_CHANGE_WRITE_FAILED_MESSAGE =
@@ -51,8 +52,25 @@ export function retypeRecordDraftSnapshot(
   });
 }
 
+/** What the type switch uses of the shell. */
+export interface ShellRecordTypeChangeHost extends Pick<
+  RecordShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "toast"
+  | "routes"
+  | "recordDraft"
+  | "currentRecordDraftSnapshot"
+  | "currentRecordDraftWorkspace"
+  | "reportRecordDraftState"
+  | "writeRecordDraft"
+> {
+  readonly recordEditor: ShellRecordEditor;
+}
+
 export class ShellRecordTypeChange {
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellRecordTypeChangeHost) {}
 
   async changeRecordType(type: RecordType): Promise<void> {
     const shell = this.shell;

@@ -14,7 +14,9 @@ import {
   type RecordDraftWorkspace,
   RecordDraftWriteConflictException,
 } from "../../drafts/record-draft-workspace.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { RecordShellHost } from "./record-host.ts";
+import type { ShellRecordEditor } from "./shell-record-editor.ts";
+import type { ShellVoiceDraft } from "./shell-voice-draft.ts";
 
 export const RECOVERED_DRAFT_DISCARDED_MESSAGE = "已放弃未提交草稿。";
 export const RECOVERED_DRAFT_DISCARD_FAILED_MESSAGE = "草稿尚未从本机清理，当前内容仍完整保留；请重试。";
@@ -38,11 +40,37 @@ export function recoveredDraftPromptText(options: {
   return `上次还留下 ${n} 条拆分候选。你可以继续核对，也可以放弃这份草稿。`;
 }
 
+/** What the recovered draft's offer and its removal use of the shell. */
+export interface ShellRecoveredDraftHost extends Pick<
+  RecordShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "properties"
+  | "localOnly"
+  | "toast"
+  | "routes"
+  | "recordDraft"
+  | "shareFlow"
+  | "startupOverlays"
+  | "profileSettings"
+  | "currentRecordDraftWorkspace"
+  | "reportRecordDraftState"
+  | "writeRecordDraft"
+> {
+  readonly recordEditor: ShellRecordEditor;
+  readonly voiceAttachment: Pick<ShellVoiceDraft, "resumeVoiceDraftAttachment">;
+  /** The saved record's cleanup, retried from the persistence notice. */
+  readonly recordSave: { retryCommittedRecordDraftCleanup(): Promise<void> };
+  /** The analysis a public share's saved record opens with, from the entries' concern. */
+  readonly entryAi: { openPublicShareSavedEntryAnalysis(): void };
+}
+
 export class ShellRecoveredDraft {
   /** Aborted when the shell goes: its question must not stay open over the shell that replaced it. */
   private readonly retired = new AbortController();
 
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellRecoveredDraftHost) {}
 
   dispose(): void {
     this.retired.abort();

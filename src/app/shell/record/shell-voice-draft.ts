@@ -31,7 +31,8 @@ import {
   type VoiceDraftAttachment,
   type VoiceDraftStatus,
 } from "../../drafts/record-draft-workspace.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { RecordShellHost } from "./record-host.ts";
+import type { ShellRecordEditor } from "./shell-record-editor.ts";
 
 export const VOICE_CLEANUP_FAILED_MESSAGE = "语音仍在本机，尚未完成清理；请重试完成清理。";
 
@@ -63,13 +64,34 @@ export const idleVoiceRecorders: VoiceRecorderFactory = () =>
     fs: new MemoryFileSystem(),
   });
 
+/** What the voice recording of a draft uses of the shell. */
+export interface ShellVoiceDraftHost extends Pick<
+  RecordShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "properties"
+  | "localOnly"
+  | "repository"
+  | "toast"
+  | "recordText"
+  | "recordDraft"
+  | "reportRecordDraftState"
+  | "currentVoiceDraftAlreadyWritten"
+> {
+  readonly recordEditor: Pick<
+    ShellRecordEditor,
+    "trackRecordDraftOperation" | "setRecordTextProgrammatically" | "persistRecordDraftNow"
+  >;
+}
+
 export class ShellVoiceDraft {
   private runningStop: Promise<void> | undefined;
   private transcriptionGeneration = 0;
   private recorder: RecordPluginVoiceRecorder | undefined;
 
   constructor(
-    private readonly shell: ZazureveShellState,
+    private readonly shell: ShellVoiceDraftHost,
     private readonly recorders: VoiceRecorderFactory,
   ) {}
 
