@@ -55,7 +55,10 @@ export async function lifeShell(backend: FakeBackend, options: LifeShellOptions 
 }
 
 export function banner(shell: ZazureveShellState): [string, string | null] {
-  return [shell.fields.lifeEventSplitFeedbackKind, shell.fields.lifeEventSplitFeedbackText];
+  return [
+    shell.fields.lifeEventSplit.lifeEventSplitFeedbackKind,
+    shell.fields.lifeEventSplit.lifeEventSplitFeedbackText,
+  ];
 }
 
 /** A candidate of a rough period quoting `raw`, with its own draft id. */
@@ -88,15 +91,15 @@ export function review(
   source: string,
 ): void {
   shell.rebuild((f) => {
-    f.lifeEventCandidates = Object.freeze([...candidates]);
-    f.selectedLifeEventCandidateIndexes = new Set(selection);
-    f.lastSplitSource = source;
-    f.hasTriedSplitLifeEvents = true;
+    f.lifeEventSplit.lifeEventCandidates = Object.freeze([...candidates]);
+    f.lifeEventSplit.selectedLifeEventCandidateIndexes = new Set(selection);
+    f.lifeEventSplit.lastSplitSource = source;
+    f.lifeEventSplit.hasTriedSplitLifeEvents = true;
   });
 }
 
 export function selectionOf(shell: ZazureveShellState): number[] {
-  return [...shell.fields.selectedLifeEventCandidateIndexes].sort((a, b) => a - b);
+  return [...shell.fields.lifeEventSplit.selectedLifeEventCandidateIndexes].sort((a, b) => a - b);
 }
 
 /** The split review's callbacks as mocks, for the views. */

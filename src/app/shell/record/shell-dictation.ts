@@ -174,7 +174,7 @@ export class ShellDictation {
     const shell = this.shell;
     const fields = shell.fields;
     if (this.active || this.stopping) return;
-    if (fields.isSavingRecord || fields.isLoggingOut || fields.isProtectingLocalEntries) return;
+    if (fields.recordSave.isSavingRecord || fields.isLoggingOut || fields.isProtectingLocalEntries) return;
     if (shell.localOnly) {
       shell.toast(DICTATION_SIGN_IN_MESSAGE);
       return;
@@ -313,7 +313,7 @@ export class ShellDictation {
       start: caret,
       end: caret,
     });
-    shell.fields.recordEditorGeneration += 1;
+    shell.fields.record.recordEditorGeneration += 1;
     shell.reportRecordDraftState();
     shell.rebuild();
   }

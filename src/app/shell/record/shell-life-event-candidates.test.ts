@@ -55,7 +55,7 @@ describe("reviewing candidates", () => {
     const { shell } = await lifeShell({ localOnly: true });
     review(shell, [A, B, C], [0]);
     shell.candidateReview.reorder(from, to);
-    expect(shell.fields.lifeEventCandidates).toEqual(order);
+    expect(shell.fields.lifeEventSplit.lifeEventCandidates).toEqual(order);
     expect(selection(shell)).toEqual([order.indexOf(A)]);
   });
 
@@ -63,14 +63,14 @@ describe("reviewing candidates", () => {
     const { shell, messages } = await lifeShell({ localOnly: true });
     review(shell, [A, B, C], [0, 1, 2]);
     shell.candidateReview.delete(1);
-    expect(shell.fields.lifeEventCandidates).toEqual([A, C]);
+    expect(shell.fields.lifeEventSplit.lifeEventCandidates).toEqual([A, C]);
     expect(selection(shell)).toEqual([0, 1]);
     expect(banner(shell)).toEqual(["neutral", "已删除这条候选。"]);
     review(shell, [A], [0]);
     shell.candidateReview.delete(0);
     expect(banner(shell)).toEqual(["warning", "候选事件已清空。"]);
     expect(messages).toEqual(["已删除这条候选。", "已删除这条候选。"]);
-    expect(shell.fields.lastSplitSource).toBe(SOURCE);
+    expect(shell.fields.lifeEventSplit.lastSplitSource).toBe(SOURCE);
   });
 
   it("keeps a candidate's feeling when the code is not a mood, and clears it with none", async () => {
@@ -78,9 +78,9 @@ describe("reviewing candidates", () => {
     review(shell, [A], [0]);
     shell.candidateReview.setMood(0, "calm");
     shell.candidateReview.setMood(0, "grumpy");
-    expect(shell.fields.lifeEventCandidates[0]?.manualMoodCode).toBe("calm");
+    expect(shell.fields.lifeEventSplit.lifeEventCandidates[0]?.manualMoodCode).toBe("calm");
     shell.candidateReview.setMood(0, null);
-    expect(shell.fields.lifeEventCandidates[0]?.manualMoodCode).toBeNull();
+    expect(shell.fields.lifeEventSplit.lifeEventCandidates[0]?.manualMoodCode).toBeNull();
   });
 
   it.each([
@@ -122,7 +122,7 @@ describe("reviewing candidates", () => {
     shell.candidateReview.merge();
     expect(messages).toEqual([message]);
     expect(banner(shell)[1]).toBe(text);
-    expect(shell.fields.lifeEventCandidates).toEqual(candidates);
+    expect(shell.fields.lifeEventSplit.lifeEventCandidates).toEqual(candidates);
   });
 
   it("merges the selection where the first selected one was, with the union of tags", async () => {
@@ -135,7 +135,7 @@ describe("reviewing candidates", () => {
     ];
     review(shell, tagged, [3, 1]);
     shell.candidateReview.merge();
-    const list = shell.fields.lifeEventCandidates;
+    const list = shell.fields.lifeEventSplit.lifeEventCandidates;
     expect(list.map((c) => c.title)).toEqual(["甲事发生了", "合并后的回忆", "丙事发生了"]);
     expect(list[1]).toMatchObject({
       rawContent: "乙事发生了\n丁事发生了",
@@ -161,7 +161,7 @@ describe("reviewing candidates", () => {
     answer(B.copyWith({ title: "改过" }));
     await editing;
     time.advance(250);
-    expect(shell.fields.lifeEventCandidates).toEqual([A]);
+    expect(shell.fields.lifeEventSplit.lifeEventCandidates).toEqual([A]);
     expect(messages).toEqual(["已删除这条候选。"]);
   });
 
@@ -170,7 +170,7 @@ describe("reviewing candidates", () => {
     review(shell, [A, B], [0, 1]);
     vi.spyOn(shell.routes, "editLifeEventCandidate").mockResolvedValue(B.copyWith({ title: "改过" }));
     await shell.candidateReview.edit(1);
-    expect(shell.fields.lifeEventCandidates[1]?.title).toBe("改过");
+    expect(shell.fields.lifeEventSplit.lifeEventCandidates[1]?.title).toBe("改过");
     expect(messages).toEqual([]);
     time.advance(250);
     expect(messages).toEqual(["候选事件已更新。"]);
@@ -187,7 +187,7 @@ describe("reviewing candidates", () => {
     const ask = vi.spyOn(shell.routes, "chooseBatchLifeEventTime").mockResolvedValue("unknown");
     await shell.candidateReview.batchUpdateTime();
     expect(ask).toHaveBeenCalledWith({ preciseCount: 2 });
-    const [first, second, third] = shell.fields.lifeEventCandidates;
+    const [first, second, third] = shell.fields.lifeEventSplit.lifeEventCandidates;
     for (const changed of [first, second]) {
       expect(changed).toMatchObject({
         timeMode: "preset",
@@ -219,11 +219,11 @@ describe("reviewing candidates", () => {
   it("refuses every change while a split runs", async () => {
     const { shell } = await lifeShell({ localOnly: true });
     review(shell, [A, B], [0]);
-    shell.rebuild((f) => (f.isSplittingLifeEvents = true));
+    shell.rebuild((f) => (f.lifeEventSplit.isSplittingLifeEvents = true));
     shell.candidateReview.toggleAll();
     shell.candidateReview.delete(0);
     shell.candidateReview.reorder(0, 1);
-    expect(shell.fields.lifeEventCandidates).toEqual([A, B]);
+    expect(shell.fields.lifeEventSplit.lifeEventCandidates).toEqual([A, B]);
     expect(selection(shell)).toEqual([0]);
   });
 });

@@ -104,7 +104,7 @@ export class ShellVoiceDraft {
   }
 
   private get current(): VoiceDraftAttachment | null {
-    return this.shell.fields.voiceDraft;
+    return this.shell.fields.record.voiceDraft;
   }
 
   /** The attachment of this audio while the shell is there; none once it went or was replaced. */
@@ -253,7 +253,9 @@ export class ShellVoiceDraft {
         false,
       );
       // A stop of the window-close preparation writes while the close is already under way.
-      written = await this.persistNow({ allowDuringNativeWindowClose: shell.fields.isClosingNativeWindow });
+      written = await this.persistNow({
+        allowDuringNativeWindowClose: shell.fields.recordSave.isClosingNativeWindow,
+      });
     } catch {
       const latest = this.currentOf(audioId);
       if (latest !== undefined) {
@@ -343,8 +345,8 @@ export class ShellVoiceDraft {
     const shell = this.shell;
     if (!shell.mounted) return;
     shell.rebuild((fields) => {
-      fields.voiceDraft = next;
-      fields.recordEditorGeneration += 1;
+      fields.record.voiceDraft = next;
+      fields.record.recordEditorGeneration += 1;
     });
     shell.reportRecordDraftState({ schedulePersistence });
   }
