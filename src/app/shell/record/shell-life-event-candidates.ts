@@ -73,10 +73,16 @@ export function candidateIsTraceable(candidate: LifeEventCandidate, source: stri
 }
 
 /** What the candidate review uses of the shell. */
-export type ShellLifeEventCandidatesHost = Pick<
+export interface ShellLifeEventCandidatesHost extends Pick<
   RecordShellHost,
-  "fields" | "mounted" | "rebuild" | "clock" | "scheduler" | "toast" | "routes" | "recordDraft"
->;
+  "fields" | "mounted" | "rebuild" | "clock" | "scheduler" | "toast"
+> {
+  readonly routes: Pick<
+    RecordShellHost["routes"],
+    "editLifeEventCandidate" | "chooseBatchLifeEventTime" | "pickLifeEventDate" | "pickLifeEventTime"
+  >;
+  readonly recordDraft: Pick<RecordShellHost["recordDraft"], "scheduleAutosave">;
+}
 
 export class ShellLifeEventCandidates {
   constructor(private readonly shell: ShellLifeEventCandidatesHost) {}
