@@ -146,15 +146,12 @@ export const crossings = [
   },
   // A whole-shell test of the data centre's sync action names the message of the recycle bin it opens; it goes when that test runs over a small fake of the Me actions' host.
   { from: "app/shell/me", to: ["app/shell/entries/shell-entry-bin.ts"] },
-  // A concern of the shell still takes the whole shell state (or its routes, page builder, navigation, store factory) rather than a narrow host of its own; this goes when each concern declares the interface it uses.
+  // The Today page names the page inputs the shell's page builder declares; they move to the feature with the other page inputs. (types only)
+  { from: "app/shell/record", to: ["app/shell/core/shell-page-builder.ts"] },
+  // A test of the record concern runs the whole shell; it goes when the test runs over a small fake of its host.
   {
     from: "app/shell/record",
-    to: [
-      "app/shell/core/shell-page-builder.ts",
-      "app/shell/core/shell-routes.ts",
-      "app/shell/core/shell-store-factory.ts",
-      "app/shell/core/zazureve-shell-state.ts",
-    ],
+    to: ["app/shell/core/shell-store-factory.ts", "app/shell/core/zazureve-shell-state.ts"],
   },
   // A test of a shell concern builds the gate's stores to run the whole shell; it goes when concern tests run over a small fake of their host.
   {

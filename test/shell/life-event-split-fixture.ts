@@ -7,10 +7,7 @@ import { vi } from "vitest";
 import type { LifeEventSplitActions } from "../../src/features/record/life-event-split-section.tsx";
 import { capabilitiesDocument, setRuntimeCapabilities } from "../fake-backend/auth-endpoints.ts";
 import type { FakeBackend } from "../fake-backend/server.ts";
-import {
-  LifeEventCandidate,
-  type LifeEventCandidateFields,
-} from "../../src/data/models/entries/life-event-candidate.ts";
+import type { LifeEventCandidate } from "../../src/data/models/entries/life-event-candidate.ts";
 import type { ZazureveShellState } from "../../src/app/shell/core/zazureve-shell-state.ts";
 import {
   type OpenShellOptions,
@@ -20,6 +17,8 @@ import {
   recordMessages,
   until,
 } from "./shell-fixture.ts";
+
+export { candidate } from "./life-event-candidate-fixture.ts";
 
 export const TWO_ITEMS = "1. 8岁那年我第一次去外婆家，记得很清楚。2. 2008年我15岁，考上了高中，很开心。";
 
@@ -55,29 +54,10 @@ export async function lifeShell(backend: FakeBackend, options: LifeShellOptions 
 }
 
 export function banner(shell: ZazureveShellState): [string, string | null] {
-  return [shell.fields.lifeEventSplitFeedbackKind, shell.fields.lifeEventSplitFeedbackText];
-}
-
-/** A candidate of a rough period quoting `raw`, with its own draft id. */
-export function candidate(raw: string, fields: Partial<LifeEventCandidateFields> = {}): LifeEventCandidate {
-  return new LifeEventCandidate({
-    draftLocalId: `draft-${raw}`,
-    title: raw,
-    summary: raw,
-    rawContent: raw,
-    timePreset: "unknown",
-    timeLabel: "说不清",
-    tags: [],
-    confidence: 0.6,
-    timeMode: "preset",
-    occurredAt: null,
-    occurredYear: null,
-    ageAtEvent: null,
-    currentAge: null,
-    manualMoodCode: null,
-    rawContentUserEdited: false,
-    ...fields,
-  });
+  return [
+    shell.fields.lifeEventSplit.lifeEventSplitFeedbackKind,
+    shell.fields.lifeEventSplit.lifeEventSplitFeedbackText,
+  ];
 }
 
 /** A review of the candidates split from `source`, with the selection given. */
@@ -88,15 +68,15 @@ export function review(
   source: string,
 ): void {
   shell.rebuild((f) => {
-    f.lifeEventCandidates = Object.freeze([...candidates]);
-    f.selectedLifeEventCandidateIndexes = new Set(selection);
-    f.lastSplitSource = source;
-    f.hasTriedSplitLifeEvents = true;
+    f.lifeEventSplit.lifeEventCandidates = Object.freeze([...candidates]);
+    f.lifeEventSplit.selectedLifeEventCandidateIndexes = new Set(selection);
+    f.lifeEventSplit.lastSplitSource = source;
+    f.lifeEventSplit.hasTriedSplitLifeEvents = true;
   });
 }
 
 export function selectionOf(shell: ZazureveShellState): number[] {
-  return [...shell.fields.selectedLifeEventCandidateIndexes].sort((a, b) => a - b);
+  return [...shell.fields.lifeEventSplit.selectedLifeEventCandidateIndexes].sort((a, b) => a - b);
 }
 
 /** The split review's callbacks as mocks, for the views. */

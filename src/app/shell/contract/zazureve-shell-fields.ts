@@ -9,14 +9,11 @@
  * itself, not here; so do the timers and cancellation handles, which no page
  * draws.
  */
-import type { RecordDraftSnapshot, VoiceDraftAttachment } from "../../drafts/record-draft-workspace.ts";
 import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { DeletedEntriesResult } from "../../../features/timeline/deleted-entries-model.ts";
-import type { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
 import type { ShareCardHistoryItem } from "../../../data/models/sharing/share-card-history-item.ts";
 import { ShareCopy } from "../../../data/models/sharing/share-copy.ts";
-import type { DateTime } from "../../../shared/base/date-time.ts";
 import { AccountDataStatusFields, AiUsageFields, ExportFields, ProfileFields } from "./me-fields.ts";
 import { AnniversaryFields } from "./anniversary-fields.ts";
 import { AppUpdateFields } from "./app-update-fields.ts";
@@ -26,6 +23,7 @@ import { NoticeFields } from "./notice-fields.ts";
 import { ReportFields } from "./report-fields.ts";
 import { StudioFields } from "./studio-fields.ts";
 import { TrajectoryFields } from "./trajectory-fields.ts";
+import { LifeEventSplitFields, RecordEditorFields, RecordSaveFields } from "./record-fields.ts";
 import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
 
 /** The Me tab's sub-pages, in their order. */
@@ -52,9 +50,7 @@ export const meRoutes: readonly MeRoute[] = Object.freeze([
   "helpAbout",
 ]);
 
-export type RecordType = "dream" | "life";
-
-export type LifeEventSplitFeedbackKind = "neutral" | "success" | "warning" | "error";
+export type { LifeEventSplitFeedbackKind, RecordType } from "./record-fields.ts";
 
 export { INITIAL_DYNAMIC_CONTENT_CONFIG } from "./dynamic-content-fields.ts";
 
@@ -90,11 +86,7 @@ export class ZazureveShellFields {
   firstRecordPromptPending = false;
 
   // Blocking operations.
-  isSavingRecord = false;
-  isSavingLifeEventCandidates = false;
-  isProtectingDraft = false;
   isProtectingLocalEntries = false;
-  isFinishingCommittedDraft = false;
   /** The entry-history handoff is active: running, or done and held for the gate. */
   isProtectingEntryHistory = false;
   /**
@@ -103,8 +95,6 @@ export class ZazureveShellFields {
    */
   entryHistoryHandedOver = false;
   isLoggingOut = false;
-  isClosingNativeWindow = false;
-  inFlightDraftOperationCount = 0;
 
   // Leaving and removing the account.
   isDeletingAccount = false;
@@ -113,44 +103,13 @@ export class ZazureveShellFields {
   /** The status line of the help page, which a deletion writes too. */
   settingsStatusText: string | undefined;
 
-  // The record editor (the text and the three time texts live in their field controllers).
-  recordType: RecordType = "dream";
-  selectedMoodCode: string | null = null;
-  lifeEventTimePreset = "now";
-  lifeEventTimeMode = "preset";
-  lifeEventTimeTouched = false;
-  lifeEventExactDate: DateTime | null = null;
-  draftLocalId: string | null = null;
-  sourcePublicShareToken: string | null = null;
-  continuationSourceEntryId: string | null = null;
-  continuationSourceLocalId: string | null = null;
-  continuationPrompt: string | null = null;
-  voiceDraft: VoiceDraftAttachment | null = null;
-  /** The audio of a recovered recording that the editor does not keep; removed after the first frame. */
-  recoveredVoiceAudioId: string | null = null;
-  lifeEventTimeError: string | null = null;
-  recordEditorGeneration = 0;
-  suppressRecordContentChanges = false;
-  suppressRecordMetadataChanges = false;
-  recordTypeChangeGeneration = 0;
+  // The record editor, the life-event split review and the record's save.
+  readonly record = new RecordEditorFields();
+  readonly lifeEventSplit = new LifeEventSplitFields();
+  readonly recordSave = new RecordSaveFields();
 
-  // The life-event split review.
-  lifeEventCandidates: readonly LifeEventCandidate[] = Object.freeze([]);
-  selectedLifeEventCandidateIndexes: ReadonlySet<number> = new Set();
-  lastSplitSource = "";
-  hasTriedSplitLifeEvents = false;
-  lifeEventSplitFeedbackKind: LifeEventSplitFeedbackKind = "neutral";
-  lifeEventSplitFeedbackText: string | null = null;
-  suspendedLifeEventDraft: RecordDraftSnapshot | null = null;
-  isSplittingLifeEvents = false;
-  lifeEventSplitGeneration = 0;
-
-  // Saving and the committed draft.
-  requestDreamResponseAfterSave = false;
-  committedDraftCleanupPending = false;
-  recoveredDraftPromptShown = false;
+  // The local timeline's pending write.
   localTimelinePersistenceScheduled = false;
-  analysisEntry: DreamEntry | undefined;
 
   // Timeline, history and reports.
   latestEntry: DreamEntry | undefined;

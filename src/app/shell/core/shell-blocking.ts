@@ -19,6 +19,18 @@ export type BlockingFlag =
   | "isLoggingOut"
   | "isClosingNativeWindow";
 
+/** Whether a blocking flag is set: the record's own live in its slices. */
+const BLOCKING_FLAGS: Readonly<Record<BlockingFlag, (fields: ZazureveShellFields) => boolean>> = {
+  isSavingRecord: (f) => f.recordSave.isSavingRecord,
+  isSavingLifeEventCandidates: (f) => f.recordSave.isSavingLifeEventCandidates,
+  isProtectingDraft: (f) => f.recordSave.isProtectingDraft,
+  isProtectingLocalEntries: (f) => f.isProtectingLocalEntries,
+  isFinishingCommittedDraft: (f) => f.recordSave.isFinishingCommittedDraft,
+  isProtectingEntryHistory: (f) => f.isProtectingEntryHistory,
+  isLoggingOut: (f) => f.isLoggingOut,
+  isClosingNativeWindow: (f) => f.recordSave.isClosingNativeWindow,
+};
+
 /** The notices in the order in which they win. */
 const BLOCKING_NOTICES: readonly (readonly [BlockingFlag, string])[] = Object.freeze([
   ["isSavingRecord", "正在保存原文，请稍候…"],
@@ -38,24 +50,25 @@ const BLOCKING_NOTICES: readonly (readonly [BlockingFlag, string])[] = Object.fr
  */
 export function blockingNoticeTextOf(fields: ZazureveShellFields): string | undefined {
   return BLOCKING_NOTICES.find(
-    ([flag]) => fields[flag] && !(flag === "isProtectingEntryHistory" && fields.entryHistoryHandedOver),
+    ([flag]) =>
+      BLOCKING_FLAGS[flag](fields) && !(flag === "isProtectingEntryHistory" && fields.entryHistoryHandedOver),
   )?.[1];
 }
 
 /** Whether the shell takes no input: any blocking flag is set, a handed-over history included. */
 export function shellFrozenOf(fields: ZazureveShellFields): boolean {
-  return BLOCKING_NOTICES.some(([flag]) => fields[flag]);
+  return BLOCKING_NOTICES.some(([flag]) => BLOCKING_FLAGS[flag](fields));
 }
 
 /** What the gate hears: whether work runs that a session change must wait for. */
 export function shellBlockingOf(fields: ZazureveShellFields): boolean {
   return (
-    fields.isSavingRecord ||
-    fields.isSavingLifeEventCandidates ||
-    fields.isProtectingDraft ||
+    fields.recordSave.isSavingRecord ||
+    fields.recordSave.isSavingLifeEventCandidates ||
+    fields.recordSave.isProtectingDraft ||
     fields.isProtectingLocalEntries ||
-    fields.isFinishingCommittedDraft ||
-    fields.inFlightDraftOperationCount > 0 ||
+    fields.recordSave.isFinishingCommittedDraft ||
+    fields.recordSave.inFlightDraftOperationCount > 0 ||
     fields.isProtectingEntryHistory
   );
 }

@@ -12,6 +12,7 @@ import {
   barItemOfPage,
   pageOfBarItem,
 } from "./shell-navigation.ts";
+import { recordSaveStarted } from "../contract/record-fields.ts";
 import { ZazureveShellFields, type MeRoute } from "../contract/zazureve-shell-fields.ts";
 import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
 
@@ -19,10 +20,32 @@ const backend = fakeBackendForFile(installAllEndpoints);
 
 type NoticeFlag = BlockingFlag | "entryHistoryHandedOver";
 
+/** Sets one flag of the table; the save's flags are modes of its status. */
+function setFlag(fields: ZazureveShellFields, flag: NoticeFlag): void {
+  const save = fields.recordSave;
+  switch (flag) {
+    case "isSavingRecord":
+      save.status = recordSaveStarted("record");
+      break;
+    case "isSavingLifeEventCandidates":
+      save.status = recordSaveStarted("candidates");
+      break;
+    case "isFinishingCommittedDraft":
+      save.status = { kind: "finishing" };
+      break;
+    case "isProtectingDraft":
+    case "isClosingNativeWindow":
+      save[flag] = true;
+      break;
+    default:
+      fields[flag] = true;
+  }
+}
+
 function withFlags(flags: readonly NoticeFlag[], count = 0): ZazureveShellFields {
   const fields = new ZazureveShellFields();
-  for (const flag of flags) fields[flag] = true;
-  fields.inFlightDraftOperationCount = count;
+  for (const flag of flags) setFlag(fields, flag);
+  fields.recordSave.inFlightDraftOperationCount = count;
   return fields;
 }
 
@@ -93,7 +116,7 @@ describe("the blocking notice and what the gate hears", () => {
 
   it("ignores the bar while a notice shows", async () => {
     const { shell } = await openShell(backend());
-    shell.rebuild((f) => (f.isClosingNativeWindow = true));
+    shell.rebuild((f) => (f.recordSave.isClosingNativeWindow = true));
     shell.navigation.openVisibleTab(3);
     expect(shell.fields.tabIndex).toBe(0);
   });
@@ -125,7 +148,7 @@ describe("switching pages", () => {
     ["audioReady", true],
   ])("leaves the record page during a voice draft %s: %s", async (status, leaves) => {
     const { shell } = await openShell(backend(), { overrides: () => ({ initialTabIndex: 1 }) });
-    shell.rebuild((f) => (f.voiceDraft = voiceDraft(status)));
+    shell.rebuild((f) => (f.record.voiceDraft = voiceDraft(status)));
     shell.navigation.switchTab(2);
     expect(shell.fields.tabIndex).toBe(leaves ? 2 : 1);
     expect(shell.messages.current?.text).toBe(leaves ? undefined : LEAVE_RECORDING_MESSAGE);
@@ -255,7 +278,7 @@ describe("the system back in the shell", () => {
     shell.shareFlow.openEditor(ShareFlowExit.tab("report"), "report", false);
     expect(navigation.backStep).toBeUndefined();
     shell.shareFlow.clear();
-    shell.rebuild((f) => (f.isSavingRecord = true));
+    shell.rebuild((f) => (f.recordSave.status = recordSaveStarted("record")));
     navigation.goBack();
     expect(shell.fields.tabIndex).toBe(3);
   });

@@ -170,7 +170,7 @@ export class ShellNavigation {
   switchTab(target: ShellTabIndex, options: SwitchTabOptions = {}): void {
     const host = this.host;
     if (!host.mounted) return;
-    const status = host.fields.voiceDraft?.status;
+    const status = host.fields.record.voiceDraft?.status;
     if (
       target !== 1 &&
       (status === "requestingPermission" || status === "recording" || status === "savingAudio")

@@ -93,7 +93,7 @@ describe("what the pages are handed", () => {
     shell.navigation.switchTab(0);
     expect(inputsOf(shell.pages.build(adult), "today").openCreativeStudio).toBeUndefined();
     shell.rebuild((f) => {
-      f.analysisEntry = pendingEntry(" a ");
+      f.recordSave.analysisEntry = pendingEntry(" a ");
       f.showingAnalysis = true;
     });
     const analysis = inputsOf(shell.pages.build(adult), "analysis");
@@ -165,7 +165,7 @@ describe("what the pages are handed", () => {
     await until(() => !shell.fields.entryHistoryCleanupRetryRunning);
     expect(removals).toEqual([["entry:a"]]);
     expect(inputsOf(shell.pages.build(adult), "timeline").cleanupPending).toBe(false);
-    expect(shell.fields.inFlightDraftOperationCount).toBe(0);
+    expect(shell.fields.recordSave.inFlightDraftOperationCount).toBe(0);
   });
 
   it("gives the Me tab the local counts until the account's verified ones arrive", async () => {

@@ -92,6 +92,7 @@ import type {
 import type { AnalysisScreenInputs as AnalysisPageInputs } from "../../../features/analysis/analysis-screen-inputs.ts";
 import { analysisPageInputsOf } from "../insights/shell-analysis-page.ts";
 import type { LifeEventSplitFeedbackKind, MeRoute, RecordType } from "../contract/zazureve-shell-fields.ts";
+import { recordSaveHoldsEditor } from "../contract/record-fields.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 /** What the builder reads above the shell: the youth-mode scope. */
@@ -581,37 +582,36 @@ export class ShellPageBuilder {
   private record(): RecordPageInputs {
     const shell = this.shell;
     const fields = shell.fields;
-    const continuing = fields.continuationSourceEntryId !== null || fields.continuationSourceLocalId !== null;
+    const continuing =
+      fields.record.continuationSourceEntryId !== null || fields.record.continuationSourceLocalId !== null;
     return {
       textController: shell.recordText,
-      recordType: fields.recordType,
-      moodCode: fields.selectedMoodCode,
-      timePreset: fields.lifeEventTimePreset,
-      timeMode: fields.lifeEventTimeMode,
+      recordType: fields.record.recordType,
+      moodCode: fields.record.selectedMoodCode,
+      timePreset: fields.record.lifeEventTimePreset,
+      timeMode: fields.record.lifeEventTimeMode,
       yearController: shell.lifeEventYearText,
       ageController: shell.lifeEventAgeText,
       currentAgeController: shell.lifeEventCurrentAgeText,
-      exactDate: fields.lifeEventExactDate,
-      timeError: fields.lifeEventTimeError,
-      candidates: fields.lifeEventCandidates,
-      splitSource: fields.lastSplitSource,
-      selection: fields.selectedLifeEventCandidateIndexes,
-      splitTried: fields.hasTriedSplitLifeEvents,
-      feedbackKind: fields.lifeEventSplitFeedbackKind,
-      feedbackText: fields.lifeEventSplitFeedbackText,
+      exactDate: fields.record.lifeEventExactDate,
+      timeError: fields.record.lifeEventTimeError,
+      candidates: fields.lifeEventSplit.lifeEventCandidates,
+      splitSource: fields.lifeEventSplit.lastSplitSource,
+      selection: fields.lifeEventSplit.selectedLifeEventCandidateIndexes,
+      splitTried: fields.lifeEventSplit.hasTriedSplitLifeEvents,
+      feedbackKind: fields.lifeEventSplit.lifeEventSplitFeedbackKind,
+      feedbackText: fields.lifeEventSplit.lifeEventSplitFeedbackText,
       continuing,
       responseOffered:
         !continuing && !shell.localOnly && shell.runtimeContent.externalAiCapabilityEnabled("dreamResponse"),
       draftPersistenceStatus: shell.runtimeContent.recordDraftPersistenceStatus,
       busy:
-        fields.isSavingRecord ||
+        recordSaveHoldsEditor(fields.recordSave.status) ||
         fields.isLoggingOut ||
         fields.isProtectingLocalEntries ||
-        fields.isFinishingCommittedDraft ||
-        fields.committedDraftCleanupPending ||
-        fields.isClosingNativeWindow,
-      splitting: fields.isSplittingLifeEvents,
-      savingSelected: fields.isSavingLifeEventCandidates,
+        fields.recordSave.isClosingNativeWindow,
+      splitting: fields.lifeEventSplit.isSplittingLifeEvents,
+      savingSelected: fields.recordSave.isSavingLifeEventCandidates,
       split: lifeEventSplitActionsOf(shell),
       ...this.recordActions(continuing),
     };
@@ -622,10 +622,12 @@ export class ShellPageBuilder {
     const fields = shell.fields;
     const editor = shell.recordEditor;
     return {
-      continuationPrompt: fields.continuationPrompt,
-      suspendedCandidateCount: editor.hasSuspendedLifeEventDraft ? fields.lifeEventCandidates.length : 0,
+      continuationPrompt: fields.record.continuationPrompt,
+      suspendedCandidateCount: editor.hasSuspendedLifeEventDraft
+        ? fields.lifeEventSplit.lifeEventCandidates.length
+        : 0,
       hasSuspendedLifeEventTime:
-        fields.recordType === "dream" && shell.currentRecordDraftSnapshot().hasCustomLifeEventTime,
+        fields.record.recordType === "dream" && shell.currentRecordDraftSnapshot().hasCustomLifeEventTime,
       startingDictation: shell.dictation.connecting,
       dictating: shell.dictation.listening,
       dictationElapsed: shell.dictation.elapsed,
@@ -644,7 +646,7 @@ export class ShellPageBuilder {
   }
 
   private unsettledVoiceDraft(): UnsettledVoiceDraft | null {
-    const voice = this.shell.fields.voiceDraft;
+    const voice = this.shell.fields.record.voiceDraft;
     const message = voice === null ? undefined : voiceDraftUnsettledMessage(voice.status);
     if (voice === null || message === undefined) return null;
     const attachment = this.shell.voiceAttachment;
@@ -727,7 +729,7 @@ export class ShellPageBuilder {
           shell.loaders.refreshDeletedEntries(),
         ]);
       },
-      unsavedDraftType: draft.hasContent ? fields.recordType : undefined,
+      unsavedDraftType: draft.hasContent ? fields.record.recordType : undefined,
       questionEnabled: content.externalAiCapabilityEnabled("trajectoryQuestion"),
       localExperience: shell.localOnly,
       shareEntry: (entry) => void shell.shareActions.openTimelineEntryShare(entry),

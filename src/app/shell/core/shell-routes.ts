@@ -19,28 +19,7 @@ import type {
   DeletedEntriesSheetConfig,
 } from "../../../features/timeline/deleted-entries-model.ts";
 import type { AnniversaryMemorySelection } from "../../../features/timeline/anniversary-memory.ts";
-import type { DateTime } from "../../../shared/base/date-time.ts";
-import type { LifeEventDatePickerRange, LifeEventTimeOfDay } from "../../../shared/base/life-event-time.ts";
-import { type LifeEventSplitRoutes, noLifeEventSplitRoutes } from "../record/life-event-split-routes.ts";
-
-/** What happens to the life-event time when a draft changes its type. */
-export type RecordTypeChangeDecision = "preserveLifeTime" | "clearLifeTime";
-
-export interface RecordTypeChangeQuestion {
-  /** "梦境" or "人生事件". */
-  readonly fromLabel: string;
-  readonly toLabel: string;
-  readonly hasLifeEventTime: boolean;
-  readonly discardedCandidateCount: number;
-  /** Runs the protective write; a text keeps the dialog open and shows it, none closes it with the decision. */
-  readonly decide: (decision: RecordTypeChangeDecision) => Promise<string | undefined>;
-}
-
-export interface SplitDiscardQuestion {
-  readonly title: string;
-  readonly message: string;
-  readonly confirmLabel: string;
-}
+import { type RecordRoutes, noRecordRoutes } from "../record/record-routes.ts";
 import type { CreativeProActions } from "../../../features/me/studios/pro/creative-pro-media.tsx";
 import type { CreativeStudioRepositoryOperations } from "../../../features/me/studios/creative-studio-screen.tsx";
 import type {
@@ -49,6 +28,12 @@ import type {
 } from "../../../features/notifications/support-inputs.ts";
 
 import type { DynamicContentPage } from "../support/shell-support-center.ts";
+/** The record editor's questions, declared with the record concern. */
+export type {
+  RecordTypeChangeDecision,
+  RecordTypeChangeQuestion,
+  SplitDiscardQuestion,
+} from "../record/record-routes.ts";
 
 export interface DraftLogoutQuestion {
   /** "退出登录？", or "离开本机体验？" in the local experience. */
@@ -102,7 +87,7 @@ export interface CreativeStudioOpening {
   readonly safeArea: boolean;
 }
 
-export interface ShellRoutes extends LifeEventSplitRoutes {
+export interface ShellRoutes extends RecordRoutes {
   /** True only when the user chose to give the draft up. */
   confirmDraftLogout(question: DraftLogoutQuestion): Promise<boolean>;
   /** The update dialog; "now" when the user chose to update. Settles when it closed. */
@@ -131,16 +116,6 @@ export interface ShellRoutes extends LifeEventSplitRoutes {
   openDeletedEntries(sheet: DeletedEntriesSheetConfig): Promise<DeletedEntriesResult | undefined>;
   /** A record's version sheet; settles with the restored record, none when it closed without a restore. */
   openEntryHistorySheet(inputs: EntryHistorySheetInputs): Promise<DreamEntry | undefined>;
-  /** The recovered draft's question: true continues it; anything else discards it. It closes unanswered once `until` aborts. */
-  askRecoveredDraft(message: string, until?: AbortSignal): Promise<boolean | undefined>;
-  /** The type change of a draft with content; none when the user kept the type. */
-  confirmRecordTypeChange(question: RecordTypeChangeQuestion): Promise<RecordTypeChangeDecision | undefined>;
-  /** True only when the user gave the split review up. */
-  confirmDiscardLifeEventSplit(question: SplitDiscardQuestion): Promise<boolean>;
-  /** A day between the range's first and last day; none when dismissed. */
-  pickLifeEventDate(range: LifeEventDatePickerRange): Promise<DateTime | undefined>;
-  /** A time of day, asked with "事情大约几点发生？"; none when dismissed. */
-  pickLifeEventTime(initial: LifeEventTimeOfDay): Promise<LifeEventTimeOfDay | undefined>;
   /** The message centre, grown out of the Today tab's bell; settles once it closed. */
   openNotificationCenter(inputs: NotificationCenterInputs): Promise<void>;
   /** One customer-service chat on a black page; settles once it closed. */
@@ -167,7 +142,7 @@ export type EntryHistorySheetInputs = Omit<EntryHistorySheetProps, "close" | "na
 
 /** Where nothing can be shown: the draft is kept as it is, and no studio opens. */
 export const noShellRoutes: ShellRoutes = Object.freeze({
-  ...noLifeEventSplitRoutes,
+  ...noRecordRoutes,
   confirmDraftLogout: () => Promise.resolve(false),
   showAppUpdate: () => Promise.resolve(undefined),
   openCreativeStudio: () => Promise.resolve(),
@@ -179,11 +154,6 @@ export const noShellRoutes: ShellRoutes = Object.freeze({
   openEntryDetail: () => Promise.resolve(undefined),
   openEntryHistorySheet: () => Promise.resolve(undefined),
   openDeletedEntries: () => Promise.resolve(undefined),
-  askRecoveredDraft: () => Promise.resolve(true),
-  confirmRecordTypeChange: () => Promise.resolve(undefined),
-  confirmDiscardLifeEventSplit: () => Promise.resolve(false),
-  pickLifeEventDate: () => Promise.resolve(undefined),
-  pickLifeEventTime: () => Promise.resolve(undefined),
   openNotificationCenter: () => Promise.resolve(),
   openCustomerServiceChat: () => Promise.resolve(),
   openDynamicContent: () => Promise.resolve(),

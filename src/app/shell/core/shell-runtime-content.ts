@@ -175,8 +175,8 @@ export class ShellRuntimeContent {
   get recordDraftPersistenceStatus(): RecordDraftPersistenceStatus | undefined {
     const fields = this.host.fields;
     return this.host.recordDraft.persistenceStatusFor(
-      fields.committedDraftCleanupPending,
-      fields.isFinishingCommittedDraft,
+      fields.recordSave.committedDraftCleanupPending,
+      fields.recordSave.isFinishingCommittedDraft,
     );
   }
 }

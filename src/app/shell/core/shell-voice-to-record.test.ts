@@ -14,10 +14,10 @@ describe("the voice page's way to the record page", () => {
     expect(await startRecordWithText(shell, true, "  湖边的小路  ")).toBe(true);
     expect(shell.fields.tabIndex).toBe(1);
     expect(shell.fields.meRoute).toBe("hub");
-    expect(shell.fields.recordType).toBe("life");
+    expect(shell.fields.record.recordType).toBe("life");
     expect(shell.recordText.text).toBe("湖边的小路");
     expect(await startRecordWithText(shell, false, "另一段")).toBe(false);
     expect(shell.recordText.text).toBe("湖边的小路");
-    expect(shell.fields.recordType).toBe("life");
+    expect(shell.fields.record.recordType).toBe("life");
   });
 });

@@ -80,9 +80,9 @@ describe("the shell's start", () => {
         ),
     });
     expect([
-      shell.fields.recordType,
-      shell.fields.lifeEventTimePreset,
-      shell.fields.lifeEventTimeMode,
+      shell.fields.record.recordType,
+      shell.fields.record.lifeEventTimePreset,
+      shell.fields.record.lifeEventTimeMode,
     ]).toEqual(["dream", "now", "preset"]);
   });
 
@@ -96,8 +96,8 @@ describe("the shell's start", () => {
         recovered(new RecordDraftSnapshot({ rawText, voiceDraft: voiceDraft("transcriptReady", " 你好 ") })),
     });
     expect(shell.recordText.text).toBe(expected);
-    expect(shell.fields.voiceDraft).toBeNull();
-    expect(shell.fields.recoveredVoiceAudioId).toBe("voice-1");
+    expect(shell.fields.record.voiceDraft).toBeNull();
+    expect(shell.fields.record.recoveredVoiceAudioId).toBe("voice-1");
   });
 
   it("keeps a recovered recording and its audio, and removes the audio of a folded one", async () => {
@@ -107,7 +107,7 @@ describe("the shell's start", () => {
     });
     await withAudio.properties.voiceDraftAudioStore.write("voice-1", new Uint8Array([1, 2, 3, 4]));
     withAudio.shell.afterFirstFrame();
-    expect(withAudio.shell.fields.voiceDraft).toBe(kept);
+    expect(withAudio.shell.fields.record.voiceDraft).toBe(kept);
     expect(withAudio.shell.currentRecordDraftSnapshot().voiceDraft).toBe(kept);
     expect(await withAudio.properties.voiceDraftAudioStore.read("voice-1")).toEqual(
       new Uint8Array([1, 2, 3, 4]),
@@ -122,9 +122,9 @@ describe("the shell's start", () => {
     const store = folded.properties.voiceDraftAudioStore;
     await store.write("voice-1", new Uint8Array([1, 2, 3, 4]));
     folded.shell.afterFirstFrame();
-    await until(() => folded.shell.fields.recordEditorGeneration > 0);
+    await until(() => folded.shell.fields.record.recordEditorGeneration > 0);
     expect(await store.read("voice-1")).toBeUndefined();
-    expect(folded.shell.fields.recoveredVoiceAudioId).toBeNull();
+    expect(folded.shell.fields.record.recoveredVoiceAudioId).toBeNull();
   });
 
   it("keeps the notices' read scope of an id that only changes its case and spaces", async () => {

@@ -385,9 +385,9 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
 
     this.recordDraft = new RecordDraftController<RecordDraftWorkspace>({
       restored: offerRecoveredDraft,
-      isNativeWindowClosing: () => fields.isClosingNativeWindow,
+      isNativeWindowClosing: () => fields.recordSave.isClosingNativeWindow,
       showStatus: (text) => this.toast(text),
-      isShellDraftWriteRunning: () => fields.isProtectingDraft || fields.isProtectingLocalEntries,
+      isShellDraftWriteRunning: () => fields.recordSave.isProtectingDraft || fields.isProtectingLocalEntries,
       readCurrentWorkspace: () => this.currentRecordDraftWorkspace(),
       writeDraft: (draft, writeOptions) => this.writeRecordDraft(draft, writeOptions),
     });
@@ -396,7 +396,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     for (const controller of this.timeTextControllers) controller.addListener(this.onRecordMetadataChanged);
 
     const snapshot = workspace?.recordDraft;
-    fields.sourcePublicShareToken = trimmedOrNone(snapshot?.sourcePublicShareToken) ?? null;
+    fields.record.sourcePublicShareToken = trimmedOrNone(snapshot?.sourcePublicShareToken) ?? null;
     fields.timelineQuery = trimmedOrNone(properties.initialTimelineQuery);
     fields.timelineFocusEntryId = trimmedOrNone(properties.initialTimelineFocusEntryId);
     fields.timelineFocusLocalId = trimmedOrNone(properties.initialTimelineFocusLocalId);
@@ -498,7 +498,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
 
   /** Record-changing operations are in flight. */
   get draftOperationsInFlight(): boolean {
-    return this.fields.inFlightDraftOperationCount > 0;
+    return this.fields.recordSave.inFlightDraftOperationCount > 0;
   }
 
   whenDraftOperationsIdle(): Promise<void> {
@@ -601,7 +601,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   /** Whether the draft this shell stored last carries the editor's voice recording as it is now. */
   get currentVoiceDraftAlreadyWritten(): boolean {
     const written = this.lastWrittenVoiceDraft;
-    const current = this.fields.voiceDraft;
+    const current = this.fields.record.voiceDraft;
     return written !== undefined && (written === null ? current === null : written.equals(current));
   }
 
@@ -628,10 +628,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
       draft.failed ||
       draft.pendingFlushCount > 0 ||
       draft.pendingWriteCount > 0 ||
-      fields.isSavingRecord ||
-      fields.inFlightDraftOperationCount > 0 ||
-      fields.isFinishingCommittedDraft ||
-      fields.committedDraftCleanupPending
+      fields.recordSave.isSavingRecord ||
+      fields.recordSave.inFlightDraftOperationCount > 0 ||
+      fields.recordSave.isFinishingCommittedDraft ||
+      fields.recordSave.committedDraftCleanupPending
     );
   }
 
@@ -790,21 +790,22 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     const fields = this.fields;
     return new RecordDraftSnapshot({
       rawText: this.recordText.text,
-      recordType: fields.recordType,
-      selectedMoodCode: fields.selectedMoodCode,
-      lifeEventTimePreset: fields.lifeEventTimePreset,
-      lifeEventTimeMode: fields.lifeEventTimeMode,
-      lifeEventTimeTouched: fields.lifeEventTimeTouched,
+      recordType: fields.record.recordType,
+      selectedMoodCode: fields.record.selectedMoodCode,
+      lifeEventTimePreset: fields.record.lifeEventTimePreset,
+      lifeEventTimeMode: fields.record.lifeEventTimeMode,
+      lifeEventTimeTouched: fields.record.lifeEventTimeTouched,
       lifeEventYearText: this.lifeEventYearText.text,
       lifeEventAgeText: this.lifeEventAgeText.text,
       lifeEventCurrentAgeText: this.lifeEventCurrentAgeText.text,
-      lifeEventExactDate: fields.lifeEventExactDate,
-      draftLocalId: fields.draftLocalId,
-      sourcePublicShareToken: fields.sourcePublicShareToken,
-      continuationSourceEntryId: fields.continuationSourceEntryId,
-      continuationSourceLocalId: fields.continuationSourceLocalId,
-      continuationPrompt: fields.continuationPrompt,
-      voiceDraft: options.voiceDraftOverride === undefined ? fields.voiceDraft : options.voiceDraftOverride,
+      lifeEventExactDate: fields.record.lifeEventExactDate,
+      draftLocalId: fields.record.draftLocalId,
+      sourcePublicShareToken: fields.record.sourcePublicShareToken,
+      continuationSourceEntryId: fields.record.continuationSourceEntryId,
+      continuationSourceLocalId: fields.record.continuationSourceLocalId,
+      continuationPrompt: fields.record.continuationPrompt,
+      voiceDraft:
+        options.voiceDraftOverride === undefined ? fields.record.voiceDraft : options.voiceDraftOverride,
     });
   }
 
@@ -815,13 +816,13 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     const fields = this.fields;
     return new RecordDraftWorkspace({
       recordDraft: this.currentRecordDraftSnapshot(options),
-      lifeEventCandidates: fields.lifeEventCandidates,
-      selectedLifeEventCandidateIndexes: fields.selectedLifeEventCandidateIndexes,
-      lastSplitSource: fields.lastSplitSource,
-      hasTriedSplitLifeEvents: fields.hasTriedSplitLifeEvents,
-      lifeEventSplitFeedbackKind: fields.lifeEventSplitFeedbackKind,
-      lifeEventSplitFeedbackText: fields.lifeEventSplitFeedbackText,
-      suspendedLifeEventDraft: fields.suspendedLifeEventDraft,
+      lifeEventCandidates: fields.lifeEventSplit.lifeEventCandidates,
+      selectedLifeEventCandidateIndexes: fields.lifeEventSplit.selectedLifeEventCandidateIndexes,
+      lastSplitSource: fields.lifeEventSplit.lastSplitSource,
+      hasTriedSplitLifeEvents: fields.lifeEventSplit.hasTriedSplitLifeEvents,
+      lifeEventSplitFeedbackKind: fields.lifeEventSplit.lifeEventSplitFeedbackKind,
+      lifeEventSplitFeedbackText: fields.lifeEventSplit.lifeEventSplitFeedbackText,
+      suspendedLifeEventDraft: fields.lifeEventSplit.suspendedLifeEventDraft,
     });
   }
 
@@ -837,15 +838,16 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
 
   private handleRecordContentChanged(): void {
     const fields = this.fields;
-    if (fields.suppressRecordContentChanges || fields.suppressRecordMetadataChanges) return;
-    fields.recordEditorGeneration += 1;
+    if (fields.record.suppressRecordContentChanges || fields.record.suppressRecordMetadataChanges) return;
+    fields.record.recordEditorGeneration += 1;
     this.reportRecordDraftState();
     // A stale notice of a failed split attempt goes as soon as the text changes;
     // while candidates exist a text change leaves the review alone.
     if (
-      fields.lifeEventCandidates.length === 0 &&
-      trimJsonText(this.recordText.text) !== fields.lastSplitSource &&
-      (fields.hasTriedSplitLifeEvents || fields.lifeEventSplitFeedbackText !== null)
+      fields.lifeEventSplit.lifeEventCandidates.length === 0 &&
+      trimJsonText(this.recordText.text) !== fields.lifeEventSplit.lastSplitSource &&
+      (fields.lifeEventSplit.hasTriedSplitLifeEvents ||
+        fields.lifeEventSplit.lifeEventSplitFeedbackText !== null)
     ) {
       this.rebuild(() => this.recordEditor.clearLifeEventSplitWorkspace());
     }
@@ -853,9 +855,9 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
 
   private handleRecordMetadataChanged(): void {
     const fields = this.fields;
-    if (fields.suppressRecordMetadataChanges) return;
-    fields.recordEditorGeneration += 1;
-    fields.lifeEventTimeTouched = true;
+    if (fields.record.suppressRecordMetadataChanges) return;
+    fields.record.recordEditorGeneration += 1;
+    fields.record.lifeEventTimeTouched = true;
     this.reportRecordDraftState();
   }
 

@@ -12,6 +12,7 @@ import { ManualFrameSource } from "../../../toolkit/frame-source.ts";
 import { ManualMotionPreference } from "../../../toolkit/motion-preference.ts";
 import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
 import { PAGE_SLIDE_DURATION_MS } from "../../../shared/frame/zazureve-directional-page-switcher-state.ts";
+import { RECORD_SAVE_IDLE, recordSaveStarted } from "../contract/record-fields.ts";
 import { ZazureveShellView } from "./zazureve-shell.tsx";
 import { loadShellPages } from "./shell-page-modules.ts";
 
@@ -76,7 +77,7 @@ describe("the bar", () => {
 describe("the blocking notice", () => {
   it("announces itself and freezes the bar and the frame", async () => {
     const { shell } = await shown();
-    act(() => shell.rebuild((f) => (f.isSavingRecord = true)));
+    act(() => shell.rebuild((f) => (f.recordSave.status = recordSaveStarted("record"))));
     const notice = screen.getByTestId("entry-sync-status-overlay");
     expect(notice.textContent).toBe("正在保存原文，请稍候…");
     expect([
@@ -87,7 +88,7 @@ describe("the blocking notice", () => {
     expect(screen.getByTestId("entry-sync-interaction-lock").dataset.locked).toBe("true");
     tap("review");
     expect(shell.fields.tabIndex).toBe(0);
-    act(() => shell.rebuild((f) => (f.isSavingRecord = false)));
+    act(() => shell.rebuild((f) => (f.recordSave.status = RECORD_SAVE_IDLE)));
     expect(screen.queryByTestId("entry-sync-status-overlay")).toBeNull();
     tap("review");
     expect(screen.getByTestId("timeline-screen")).toBeTruthy();

@@ -343,11 +343,11 @@ describe("a record saved from a public share", () => {
     await until(() => shell.runtimeCapabilities.status === "ready" && shell.timeline.hasLoaded);
     time.advance(500);
     expect(consumed).toHaveBeenCalledTimes(1);
-    expect([shell.fields.tabIndex, shell.fields.showingAnalysis, shell.fields.analysisEntry?.id]).toEqual([
-      1,
-      true,
-      seeded?.id,
-    ]);
+    expect([
+      shell.fields.tabIndex,
+      shell.fields.showingAnalysis,
+      shell.fields.recordSave.analysisEntry?.id,
+    ]).toEqual([1, true, seeded?.id]);
     await until(() => responsePosts() === 1);
   });
 

@@ -487,7 +487,7 @@ export class ShellEntryAi {
   /** The analysis page can ask for a response (regenerate: another angle on a confirmed one). */
   analysisResponseAction(regenerate: boolean): (() => void) | undefined {
     const shell = this.shell;
-    const entry = shell.fields.analysisEntry;
+    const entry = shell.fields.recordSave.analysisEntry;
     if (shell.localOnly || !this.dreamResponseEnabled || entry === undefined) return undefined;
     if (this.entryNeedsDreamResponseSafetySupport(entry)) return undefined;
     if (trimmedId(entry) === "" || !isRemoteConfirmedEntry(entry)) return undefined;
@@ -497,7 +497,7 @@ export class ShellEntryAi {
 
   async generateAnalysisResponse(options: { readonly regenerate?: boolean } = {}): Promise<void> {
     const shell = this.shell;
-    const entry = shell.fields.analysisEntry;
+    const entry = shell.fields.recordSave.analysisEntry;
     if (this.analysisResponseBusy || entry === undefined) return;
     if (!this.dreamResponseEnabled) {
       shell.toast("AI vu服务尚未就绪；原文已保存，可稍后重新核对。");
@@ -509,7 +509,7 @@ export class ShellEntryAi {
     }
     this.analysisResponseBusy = true;
     shell.rebuild();
-    const setAnalysisEntry = (next: DreamEntry) => shell.rebuild((f) => (f.analysisEntry = next));
+    const setAnalysisEntry = (next: DreamEntry) => shell.rebuild((f) => (f.recordSave.analysisEntry = next));
     const latestOf = () => shell.timelineUpdates.timelineEntryById(trimmedId(entry)) ?? entry;
     try {
       const result = await this.organizeTimelineEntry(entry, options);
@@ -571,7 +571,7 @@ export class ShellEntryAi {
     if (entryHasConfirmedResponse(entry) || this.entryNeedsDreamResponseSafetySupport(entry)) return;
     if (this.analysisResponseBusy) return;
     shell.rebuild((f) => {
-      f.analysisEntry = entry;
+      f.recordSave.analysisEntry = entry;
       f.tabIndex = 1;
       f.showingAnalysis = true;
     });
@@ -581,7 +581,7 @@ export class ShellEntryAi {
   /** Every "回看这条原记录": the timeline tab with the analysis record marked. */
   openAnalysisSourceInTimeline(): void {
     const shell = this.shell;
-    const entry = shell.fields.analysisEntry;
+    const entry = shell.fields.recordSave.analysisEntry;
     if (entry === undefined) {
       shell.navigation.switchTab(2);
       return;

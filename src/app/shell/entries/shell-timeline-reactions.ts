@@ -47,8 +47,8 @@ let reminderOfferShown = false;
  */
 function busyForNudge(fields: ZazureveShellFields): boolean {
   return (
-    fields.isSavingRecord ||
-    fields.isSavingLifeEventCandidates ||
+    fields.recordSave.isSavingRecord ||
+    fields.recordSave.isSavingLifeEventCandidates ||
     fields.isProtectingLocalEntries ||
     fields.isLoggingOut
   );

@@ -88,8 +88,11 @@ export class ShellTimelineUpdates {
       host.timeline.listVersion += 1;
       const next = host.timeline.entries.map((loaded) => (isSameEntry(loaded, previous) ? updated : loaded));
       this.store(sortEntriesForTimeline(next));
-      if (fields.analysisEntry !== undefined && isSameEntry(fields.analysisEntry, previous)) {
-        fields.analysisEntry = updated;
+      if (
+        fields.recordSave.analysisEntry !== undefined &&
+        isSameEntry(fields.recordSave.analysisEntry, previous)
+      ) {
+        fields.recordSave.analysisEntry = updated;
       }
       host.reports.noteChangedEntry(updated);
       if (!host.localOnly) this.recomputeAvailability(fields);

@@ -57,7 +57,7 @@ export function analysisSaveOutcomeFor(
 
 export function analysisPageInputsOf(shell: AnalysisPageHost): AnalysisScreenInputs {
   const fields = shell.fields;
-  const entry = fields.analysisEntry;
+  const entry = fields.recordSave.analysisEntry;
   const local = shell.localOnly;
   const ai = shell.entryAi;
   const organized = entry === undefined ? NO_RECORD_VIEW : ai.organizedEntryOf(entry);

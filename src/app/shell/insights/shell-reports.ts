@@ -341,7 +341,7 @@ export class ShellReports {
     }
     host.shareFlow.clear();
     host.rebuild((fields) => {
-      fields.analysisEntry = latest;
+      fields.recordSave.analysisEntry = latest;
       fields.showingAnalysis = true;
       fields.analysisOpenedAfterSave = false;
       fields.meRoute = "hub";

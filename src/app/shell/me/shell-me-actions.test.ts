@@ -23,6 +23,7 @@ import {
   type RecordSyncPrimaryAction,
   YOUTH_MODE_REFUSED_MESSAGE,
 } from "./shell-me-actions.ts";
+import { recordSaveStarted } from "../contract/record-fields.ts";
 import type { ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
@@ -99,7 +100,7 @@ describe("leaving from the shell", () => {
   it("does not sign out when the draft changed while the question was open", async () => {
     const onLogout = vi.fn(() => Promise.resolve());
     const fixture = await shellWith({ onLogout });
-    fixture.shell.rebuild((f) => (f.recordType = "life"));
+    fixture.shell.rebuild((f) => (f.record.recordType = "life"));
     fixture.shell.recordText.text = "搬家那天";
     const ask = vi.spyOn(fixture.shell.routes, "confirmDraftLogout");
     const leaving = fixture.shell.meActions.logoutFromShell();
@@ -122,9 +123,9 @@ describe("leaving from the shell", () => {
       const fixture = await shellWith({ onLogout }, { userId: "u-split" });
       const shell = fixture.shell;
       shell.rebuild((f) => {
-        f.recordType = "life";
-        f.isSplittingLifeEvents = count === 0;
-        f.lifeEventCandidates = Array.from({ length: count }, (_, i) => candidate(`第${i}段`));
+        f.record.recordType = "life";
+        f.lifeEventSplit.isSplittingLifeEvents = count === 0;
+        f.lifeEventSplit.lifeEventCandidates = Array.from({ length: count }, (_, i) => candidate(`第${i}段`));
       });
       shell.recordText.text = "那几年的事";
       const ask = vi.spyOn(shell.routes, "confirmDiscardLifeEventSplit");
@@ -140,15 +141,15 @@ describe("leaving from the shell", () => {
       await kept;
       expect(onLogout).not.toHaveBeenCalled();
 
-      const generation = shell.fields.lifeEventSplitGeneration;
+      const generation = shell.fields.lifeEventSplit.lifeEventSplitGeneration;
       const given = shell.meActions.logoutFromShell();
       await until(() => topRoute(fixture) !== undefined);
       topRoute(fixture)?.close(true);
       await given;
       expect(onLogout).toHaveBeenCalledTimes(1);
-      expect(shell.fields.lifeEventCandidates).toEqual([]);
-      expect(shell.fields.isSplittingLifeEvents).toBe(false);
-      expect(shell.fields.lifeEventSplitGeneration).toBe(generation + 1);
+      expect(shell.fields.lifeEventSplit.lifeEventCandidates).toEqual([]);
+      expect(shell.fields.lifeEventSplit.isSplittingLifeEvents).toBe(false);
+      expect(shell.fields.lifeEventSplit.lifeEventSplitGeneration).toBe(generation + 1);
     },
   );
 
@@ -156,10 +157,10 @@ describe("leaving from the shell", () => {
     const onLogout = vi.fn(() => Promise.resolve());
     const fixture = await shellWith({ onLogout });
     const shell = fixture.shell;
-    shell.rebuild((f) => (f.lifeEventCandidates = [candidate("毕业")]));
+    shell.rebuild((f) => (f.lifeEventSplit.lifeEventCandidates = [candidate("毕业")]));
     const leaving = shell.meActions.logoutFromShell();
     await until(() => topRoute(fixture) !== undefined);
-    shell.rebuild((f) => (f.selectedLifeEventCandidateIndexes = new Set([0])));
+    shell.rebuild((f) => (f.lifeEventSplit.selectedLifeEventCandidateIndexes = new Set([0])));
     topRoute(fixture)?.close(true);
     await leaving;
     expect(onLogout).not.toHaveBeenCalled();
@@ -167,11 +168,11 @@ describe("leaving from the shell", () => {
   });
 
   it.each<[string, (f: ShellFixture["shell"]["fields"]) => void, string | undefined]>([
-    ["a save", (f) => (f.isSavingRecord = true), undefined],
-    ["candidates being saved", (f) => (f.isSavingLifeEventCandidates = true), undefined],
+    ["a save", (f) => (f.recordSave.status = recordSaveStarted("record")), undefined],
+    ["candidates being saved", (f) => (f.recordSave.status = recordSaveStarted("candidates")), undefined],
     [
       "a committed draft's cleanup waiting",
-      (f) => (f.committedDraftCleanupPending = true),
+      (f) => (f.recordSave.status = { kind: "cleanupPending" }),
       COMMITTED_CLEANUP_PENDING_MESSAGE,
     ],
   ])("refuses while %s runs", async (_name, change, message) => {
@@ -252,15 +253,15 @@ describe("the local experience's sign-in and sync", () => {
     expect(fixture.shell.fields.isProtectingLocalEntries).toBe(false);
   });
 
-  it.each([
-    ["a save", "isSavingRecord"],
-    ["a sign-out", "isLoggingOut"],
-    ["a committed draft's cleanup", "committedDraftCleanupPending"],
-    ["a draft protection", "isProtectingDraft"],
-  ] as const)("is refused while %s runs", async (_name, flag) => {
+  it.each<[string, (f: ShellFixture["shell"]["fields"]) => void]>([
+    ["a save", (f) => (f.recordSave.status = recordSaveStarted("record"))],
+    ["a sign-out", (f) => (f.isLoggingOut = true)],
+    ["a committed draft's cleanup", (f) => (f.recordSave.status = { kind: "cleanupPending" })],
+    ["a draft protection", (f) => (f.recordSave.isProtectingDraft = true)],
+  ])("is refused while %s runs", async (_name, change) => {
     const onRequestAccountSync = vi.fn(() => Promise.resolve(true));
     const fixture = await shellWith({ onRequestAccountSync });
-    fixture.shell.rebuild((f) => (f[flag] = true));
+    fixture.shell.rebuild(change);
     await fixture.shell.meActions.requestAccountSync();
     expect(onRequestAccountSync).not.toHaveBeenCalled();
   });
@@ -277,8 +278,8 @@ describe("the sign-in and sync with an open split review or a failing write", ()
     });
     const shell = fixture.shell;
     shell.rebuild((f) => {
-      f.recordType = "life";
-      f.lifeEventCandidates = [candidate("毕业"), candidate("搬家"), candidate("工作")];
+      f.record.recordType = "life";
+      f.lifeEventSplit.lifeEventCandidates = [candidate("毕业"), candidate("搬家"), candidate("工作")];
     });
     shell.recordText.text = "那几年的事";
     return { fixture, shell, writes, onRequestAccountSync };
@@ -299,7 +300,7 @@ describe("the sign-in and sync with an open split review or a failing write", ()
     expect([
       writes.length,
       onRequestAccountSync.mock.calls.length,
-      shell.fields.lifeEventCandidates.length,
+      shell.fields.lifeEventSplit.lifeEventCandidates.length,
     ]).toEqual([0, 0, 3]);
 
     const given = shell.meActions.requestAccountSync();
@@ -309,7 +310,7 @@ describe("the sign-in and sync with an open split review or a failing write", ()
     const sent = (onRequestAccountSync.mock.calls[0] as unknown as [unknown, RecordDraftWorkspace])[1];
     expect([sent.recordDraft.rawText, sent.lifeEventCandidates.length]).toEqual(["那几年的事", 0]);
     expect(writes[0]?.lifeEventCandidates.length).toBe(0);
-    expect(shell.fields.lifeEventCandidates).toEqual([]);
+    expect(shell.fields.lifeEventSplit.lifeEventCandidates).toEqual([]);
   });
 
   it("does nothing but say so when the draft changed while the question was open", async () => {
@@ -323,7 +324,7 @@ describe("the sign-in and sync with an open split review or a failing write", ()
     expect([
       writes.length,
       onRequestAccountSync.mock.calls.length,
-      shell.fields.lifeEventCandidates.length,
+      shell.fields.lifeEventSplit.lifeEventCandidates.length,
     ]).toEqual([0, 0, 3]);
   });
 

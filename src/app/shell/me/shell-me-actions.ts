@@ -99,19 +99,14 @@ type MeActionsFields = Pick<
   | "meRoute"
   | "meReturnRoute"
   | "showingAnalysis"
-  | "isSavingRecord"
-  | "isSavingLifeEventCandidates"
-  | "isProtectingDraft"
+  | "recordSave"
   | "isProtectingLocalEntries"
-  | "isFinishingCommittedDraft"
-  | "committedDraftCleanupPending"
   | "isLoggingOut"
   | "isDeletingAccount"
   | "accountDeletionStatusText"
   | "settingsStatusText"
-  | "recordEditorGeneration"
-  | "lifeEventCandidates"
-  | "lifeEventSplitGeneration"
+  | "record"
+  | "lifeEventSplit"
   | "studio"
   | "profileState"
 >;
@@ -196,10 +191,10 @@ export class ShellMeActions {
     // A draft protection in flight holds the draft writer; the sign-in waits for it too.
     if (
       fields.isProtectingLocalEntries ||
-      fields.isSavingRecord ||
-      fields.isSavingLifeEventCandidates ||
+      fields.recordSave.isSavingRecord ||
+      fields.recordSave.isSavingLifeEventCandidates ||
       fields.isLoggingOut ||
-      fields.isProtectingDraft
+      fields.recordSave.isProtectingDraft
     ) {
       return;
     }
@@ -256,7 +251,7 @@ export class ShellMeActions {
     host.rebuild((f) => {
       if (splitOpen) {
         host.recordEditor.clearLifeEventSplitWorkspace();
-        f.recordEditorGeneration += 1;
+        f.record.recordEditorGeneration += 1;
       }
       f.isProtectingLocalEntries = false;
       draft.setPersistenceFlags({ isPersisting: false, failed: false });
@@ -289,8 +284,8 @@ export class ShellMeActions {
     const fields = host.fields;
     if (
       !host.mounted ||
-      fields.isSavingRecord ||
-      fields.isSavingLifeEventCandidates ||
+      fields.recordSave.isSavingRecord ||
+      fields.recordSave.isSavingLifeEventCandidates ||
       fields.isProtectingLocalEntries ||
       fields.isLoggingOut
     ) {
@@ -305,8 +300,8 @@ export class ShellMeActions {
     const splitReview = host.recordEditor.hasLifeEventSplitWorkspace;
     if (splitReview) {
       const fingerprint = host.currentRecordDraftWorkspace().comparisonJson;
-      const splitGeneration = fields.lifeEventSplitGeneration;
-      const count = fields.lifeEventCandidates.length;
+      const splitGeneration = fields.lifeEventSplit.lifeEventSplitGeneration;
+      const count = fields.lifeEventSplit.lifeEventCandidates.length;
       const confirmed = await host.recordTypeChange.confirmDiscardLifeEventSplit(
         question.confirmLabel,
         count > 0
@@ -316,7 +311,7 @@ export class ShellMeActions {
       );
       if (!confirmed || !host.mounted) return;
       if (
-        fields.lifeEventSplitGeneration !== splitGeneration ||
+        fields.lifeEventSplit.lifeEventSplitGeneration !== splitGeneration ||
         host.currentRecordDraftWorkspace().comparisonJson !== fingerprint
       ) {
         host.toast(DRAFT_CHANGED_MESSAGE);
@@ -325,7 +320,7 @@ export class ShellMeActions {
     } else {
       const snapshot = host.currentRecordDraftSnapshot();
       if (snapshot.hasContent) {
-        const splitGeneration = fields.lifeEventSplitGeneration;
+        const splitGeneration = fields.lifeEventSplit.lifeEventSplitGeneration;
         const kind = snapshot.recordType === "life" ? "人生事件" : "梦境";
         const confirmed = await host.routes.confirmDraftLogout({
           ...question,
@@ -333,7 +328,7 @@ export class ShellMeActions {
         });
         if (!confirmed || !host.mounted) return;
         if (
-          fields.lifeEventSplitGeneration !== splitGeneration ||
+          fields.lifeEventSplit.lifeEventSplitGeneration !== splitGeneration ||
           !host.currentRecordDraftSnapshot().equals(snapshot)
         ) {
           host.toast(DRAFT_CHANGED_MESSAGE);
@@ -561,11 +556,11 @@ export class ShellMeActions {
   /** A saved record's draft cleanup still runs or waits for its retry; its message says which. */
   private blockedByCommittedDraftCleanup(): boolean {
     const fields = this.host.fields;
-    if (fields.isFinishingCommittedDraft) {
+    if (fields.recordSave.isFinishingCommittedDraft) {
       this.host.toast(COMMITTED_CLEANUP_RUNNING_MESSAGE);
       return true;
     }
-    if (fields.committedDraftCleanupPending) {
+    if (fields.recordSave.committedDraftCleanupPending) {
       this.host.toast(COMMITTED_CLEANUP_PENDING_MESSAGE);
       return true;
     }

@@ -4,9 +4,21 @@
  * view passes one.
  */
 import type { LifeEventSplitActions } from "../../../features/record/life-event-split-section.tsx";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { ShellLifeEventCandidateSave } from "./shell-life-event-candidate-save.ts";
+import type { ShellLifeEventCandidates } from "./shell-life-event-candidates.ts";
+import type { ShellLifeEventSplit } from "./shell-life-event-split.ts";
 
-export function lifeEventSplitActionsOf(shell: ZazureveShellState): LifeEventSplitActions {
+/** The split, the candidate review and the save the callbacks reach. */
+export interface LifeEventSplitModules {
+  readonly lifeEventSplit: Pick<
+    ShellLifeEventSplit,
+    "splitLifeEvents" | "resplitLifeEvents" | "editLifeEventSource"
+  >;
+  readonly candidateReview: ShellLifeEventCandidates;
+  readonly candidateSave: Pick<ShellLifeEventCandidateSave, "saveSelectedLifeEventCandidates">;
+}
+
+export function lifeEventSplitActionsOf(shell: LifeEventSplitModules): LifeEventSplitActions {
   const split = shell.lifeEventSplit;
   const review = shell.candidateReview;
   return {

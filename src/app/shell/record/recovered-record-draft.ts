@@ -67,42 +67,44 @@ export function restoreRecordEditor(
   if (workspace === undefined || snapshot === undefined) {
     return { text, yearText: "", ageText: "", currentAgeText: "" };
   }
-  fields.recordType = snapshot.recordType === "life" ? "life" : "dream";
-  fields.selectedMoodCode = snapshot.selectedMoodCode;
-  fields.lifeEventTimePreset = LIFE_EVENT_TIME_PRESETS.includes(snapshot.lifeEventTimePreset)
+  fields.record.recordType = snapshot.recordType === "life" ? "life" : "dream";
+  fields.record.selectedMoodCode = snapshot.selectedMoodCode;
+  fields.record.lifeEventTimePreset = LIFE_EVENT_TIME_PRESETS.includes(snapshot.lifeEventTimePreset)
     ? snapshot.lifeEventTimePreset
     : "now";
-  fields.lifeEventTimeMode = LIFE_EVENT_TIME_MODES.includes(snapshot.lifeEventTimeMode)
+  fields.record.lifeEventTimeMode = LIFE_EVENT_TIME_MODES.includes(snapshot.lifeEventTimeMode)
     ? snapshot.lifeEventTimeMode
     : "preset";
-  fields.lifeEventTimeTouched = snapshot.lifeEventTimeTouched;
-  fields.lifeEventExactDate = snapshot.lifeEventExactDate;
-  fields.draftLocalId = snapshot.draftLocalId;
-  fields.continuationPrompt = snapshot.continuationPrompt;
-  fields.continuationSourceEntryId = snapshot.continuationSourceEntryId;
-  fields.continuationSourceLocalId = snapshot.continuationSourceLocalId;
+  fields.record.lifeEventTimeTouched = snapshot.lifeEventTimeTouched;
+  fields.record.lifeEventExactDate = snapshot.lifeEventExactDate;
+  fields.record.draftLocalId = snapshot.draftLocalId;
+  fields.record.continuationPrompt = snapshot.continuationPrompt;
+  fields.record.continuationSourceEntryId = snapshot.continuationSourceEntryId;
+  fields.record.continuationSourceLocalId = snapshot.continuationSourceLocalId;
   const voice = snapshot.voiceDraft;
   if (voice !== null && (foldedTranscriptOf(snapshot) !== undefined || voice.status === "deleting")) {
-    fields.recoveredVoiceAudioId = voice.audioId;
-    fields.voiceDraft = null;
+    fields.record.recoveredVoiceAudioId = voice.audioId;
+    fields.record.voiceDraft = null;
   } else {
-    fields.voiceDraft = voice;
+    fields.record.voiceDraft = voice;
   }
 
   const candidates = lifeEventCandidatesFromDraft(workspace.lifeEventCandidates, clock);
-  fields.lifeEventCandidates = candidates;
-  fields.selectedLifeEventCandidateIndexes = new Set(
+  fields.lifeEventSplit.lifeEventCandidates = candidates;
+  fields.lifeEventSplit.selectedLifeEventCandidateIndexes = new Set(
     [...workspace.selectedLifeEventCandidateIndexes].filter(
       (index) => index >= 0 && index < candidates.length,
     ),
   );
-  fields.lastSplitSource = workspace.lastSplitSource;
-  fields.hasTriedSplitLifeEvents = workspace.hasTriedSplitLifeEvents;
-  fields.lifeEventSplitFeedbackKind = SPLIT_FEEDBACK_KINDS.includes(workspace.lifeEventSplitFeedbackKind)
+  fields.lifeEventSplit.lastSplitSource = workspace.lastSplitSource;
+  fields.lifeEventSplit.hasTriedSplitLifeEvents = workspace.hasTriedSplitLifeEvents;
+  fields.lifeEventSplit.lifeEventSplitFeedbackKind = SPLIT_FEEDBACK_KINDS.includes(
+    workspace.lifeEventSplitFeedbackKind,
+  )
     ? (workspace.lifeEventSplitFeedbackKind as LifeEventSplitFeedbackKind)
     : "neutral";
-  fields.lifeEventSplitFeedbackText = workspace.lifeEventSplitFeedbackText;
-  fields.suspendedLifeEventDraft = workspace.suspendedLifeEventDraft;
+  fields.lifeEventSplit.lifeEventSplitFeedbackText = workspace.lifeEventSplitFeedbackText;
+  fields.lifeEventSplit.suspendedLifeEventDraft = workspace.suspendedLifeEventDraft;
   return {
     text,
     yearText: snapshot.lifeEventYearText,

@@ -33,29 +33,29 @@ function answerCandidateDialog(shell: ZazureveShellState, decision: CandidateWor
 describe("switching a split draft's type", () => {
   it("keeps three candidates aside as a dream and brings back the life draft with them", async () => {
     const { shell } = await reviewOfThree();
-    const candidates = shell.fields.lifeEventCandidates;
+    const candidates = shell.fields.lifeEventSplit.lifeEventCandidates;
     const preserve = answerCandidateDialog(shell, "preserveCandidates");
     await shell.recordTypeChange.changeRecordType("dream");
     expect(preserve.mock.calls[0]?.[0]).toMatchObject({ candidateCount: 3, restoring: false });
-    expect(shell.fields.recordType).toBe("dream");
+    expect(shell.fields.record.recordType).toBe("dream");
     expect(shell.recordText.text).toBe(MEMORY);
-    expect(shell.fields.suspendedLifeEventDraft?.recordType).toBe("life");
+    expect(shell.fields.lifeEventSplit.suspendedLifeEventDraft?.recordType).toBe("life");
 
     shell.recordText.text = `${MEMORY}梦里又回去了`;
     shell.recordEditor.setRecordMood("sad");
     const restore = answerCandidateDialog(shell, "restoreCandidates");
     await shell.recordTypeChange.changeRecordType("life");
     expect(restore.mock.calls.at(-1)?.[0]).toMatchObject({ candidateCount: 3, restoring: true });
-    expect([shell.fields.recordType, shell.recordText.text, shell.fields.selectedMoodCode]).toEqual([
-      "life",
-      MEMORY,
-      "calm",
-    ]);
-    expect([shell.fields.lifeEventTimeMode, shell.lifeEventYearText.text]).toEqual(["year", "2010"]);
-    expect(shell.fields.lifeEventCandidates).toBe(candidates);
+    expect([
+      shell.fields.record.recordType,
+      shell.recordText.text,
+      shell.fields.record.selectedMoodCode,
+    ]).toEqual(["life", MEMORY, "calm"]);
+    expect([shell.fields.record.lifeEventTimeMode, shell.lifeEventYearText.text]).toEqual(["year", "2010"]);
+    expect(shell.fields.lifeEventSplit.lifeEventCandidates).toBe(candidates);
     expect(selectionOf(shell)).toEqual([0, 2]);
-    expect(shell.fields.suspendedLifeEventDraft).toBeNull();
-    expect(shell.fields.isProtectingDraft).toBe(false);
+    expect(shell.fields.lifeEventSplit.suspendedLifeEventDraft).toBeNull();
+    expect(shell.fields.recordSave.isProtectingDraft).toBe(false);
   });
 
   it("makes the dream text a life record without candidates when they are given up from the restore form", async () => {
@@ -71,8 +71,8 @@ describe("switching a split draft's type", () => {
       );
     await shell.recordTypeChange.changeRecordType("life");
     expect(confirm.mock.calls[0]?.[0].discardedCandidateCount).toBe(3);
-    expect([shell.fields.recordType, shell.recordText.text]).toEqual(["life", "梦里的海"]);
-    expect(shell.fields.lifeEventCandidates).toEqual([]);
-    expect(shell.fields.suspendedLifeEventDraft).toBeNull();
+    expect([shell.fields.record.recordType, shell.recordText.text]).toEqual(["life", "梦里的海"]);
+    expect(shell.fields.lifeEventSplit.lifeEventCandidates).toEqual([]);
+    expect(shell.fields.lifeEventSplit.suspendedLifeEventDraft).toBeNull();
   });
 });

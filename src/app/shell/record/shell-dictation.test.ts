@@ -20,6 +20,7 @@ import type {
   RealtimeTranscriptionEvent,
   RealtimeTranscriptionTransport,
 } from "../../voice/realtime-transcription-transport.ts";
+import { recordSaveStarted } from "../contract/record-fields.ts";
 import { createRealtimeTranscriptionTransport } from "../../voice/realtime-transcription-transport-io.ts";
 import {
   DICTATION_CONNECT_FAILED_MESSAGE,
@@ -142,12 +143,12 @@ describe("dictation into the record editor", () => {
     const server = await s.start();
     expect(s.dictation.connecting).toBe(true);
     await s.listening(server);
-    const generation = s.shell.fields.recordEditorGeneration;
+    const generation = s.shell.fields.record.recordEditorGeneration;
     const autosave = vi.spyOn(s.shell.recordDraft, "scheduleAutosave");
     await server.run(sends);
     await until(() => s.shell.recordText.text === expected);
     expect(s.shell.recordText.selection).toEqual({ start: caret, end: caret });
-    expect(s.shell.fields.recordEditorGeneration).toBeGreaterThan(generation);
+    expect(s.shell.fields.record.recordEditorGeneration).toBeGreaterThan(generation);
     expect(autosave).toHaveBeenCalled();
 
     await server.run([done]);
@@ -304,7 +305,7 @@ describe("dictation into the record editor", () => {
 
   it("nothing starts while a record saves", async () => {
     const s = await dictationShell();
-    s.shell.fields.isSavingRecord = true;
+    s.shell.fields.recordSave.status = recordSaveStarted("record");
     s.shell.toggleRealtimeTranscription();
     expect(s.idle()).toBe(true);
     expect(s.messages).toEqual([]);

@@ -31,7 +31,8 @@ import {
   type RealtimeTranscriptionTransport,
   type RealtimeTranscriptionTransportFactory,
 } from "../../voice/realtime-transcription-transport.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { RecordShellHost } from "./record-host.ts";
+import type { ShellRecordEditor } from "./shell-record-editor.ts";
 
 export const DICTATION_SIGN_IN_MESSAGE = "登录后可使用实时语音转文字。";
 export const DICTATION_UNAVAILABLE_MESSAGE = "实时语音转文字暂时不可用，请稍后重试。";
@@ -107,6 +108,23 @@ export class DictationElapsedTime extends ChangeNotifier {
   }
 }
 
+/** What the dictation uses of the shell. */
+export interface ShellDictationHost extends Pick<
+  RecordShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "localOnly"
+  | "repository"
+  | "clock"
+  | "scheduler"
+  | "toast"
+  | "recordText"
+  | "reportRecordDraftState"
+> {
+  readonly recordEditor: Pick<ShellRecordEditor, "setRecordTextProgrammatically">;
+}
+
 export class ShellDictation {
   /** How long the running dictation has listened, for the record screen's control. */
   readonly elapsed: DictationElapsedTime;
@@ -126,7 +144,7 @@ export class ShellDictation {
   private maxDurationTimer: ScheduledTask | undefined;
 
   constructor(
-    private readonly shell: ZazureveShellState,
+    private readonly shell: ShellDictationHost,
     private readonly transports: RealtimeTranscriptionTransportFactory,
   ) {
     this.elapsed = new DictationElapsedTime(shell);
@@ -156,7 +174,7 @@ export class ShellDictation {
     const shell = this.shell;
     const fields = shell.fields;
     if (this.active || this.stopping) return;
-    if (fields.isSavingRecord || fields.isLoggingOut || fields.isProtectingLocalEntries) return;
+    if (fields.recordSave.isSavingRecord || fields.isLoggingOut || fields.isProtectingLocalEntries) return;
     if (shell.localOnly) {
       shell.toast(DICTATION_SIGN_IN_MESSAGE);
       return;
@@ -295,7 +313,7 @@ export class ShellDictation {
       start: caret,
       end: caret,
     });
-    shell.fields.recordEditorGeneration += 1;
+    shell.fields.record.recordEditorGeneration += 1;
     shell.reportRecordDraftState();
     shell.rebuild();
   }

@@ -42,11 +42,11 @@ describe("saving the selected candidates", () => {
       ["8岁那年我第一次去外婆家", "8岁左右 · 人生事件", true, [], null],
     ]);
     expect(backend().requestsTo("POST", "/entries")).toHaveLength(0);
-    expect([shell.recordText.text, shell.fields.lifeEventCandidates, shell.fields.tabIndex]).toEqual([
-      "",
-      [],
-      2,
-    ]);
+    expect([
+      shell.recordText.text,
+      shell.fields.lifeEventSplit.lifeEventCandidates,
+      shell.fields.tabIndex,
+    ]).toEqual(["", [], 2]);
   });
 
   it("gives a repeated draft id a new one before going on", async () => {
@@ -56,7 +56,7 @@ describe("saving the selected candidates", () => {
     vi.spyOn(shell.routes, "confirmPartialLifeEventSave").mockResolvedValue(false);
     await shell.candidateSave.saveSelectedLifeEventCandidates();
     expect(banner(shell)).toEqual(["warning", "已修复候选草稿标识，将按不同原文分别保存。"]);
-    const ids = shell.fields.lifeEventCandidates.map((c) => c.draftLocalId);
+    const ids = shell.fields.lifeEventSplit.lifeEventCandidates.map((c) => c.draftLocalId);
     expect(new Set(ids).size).toBe(3);
     expect(ids[0]).toBe(A.draftLocalId);
   });
@@ -68,8 +68,8 @@ describe("saving the selected candidates", () => {
     await shell.candidateSave.saveSelectedLifeEventCandidates();
     expect(ask).toHaveBeenCalledWith({ selectedCount: 2, unselectedCount: 1 });
     expect(shell.timeline.entries).toEqual([]);
-    expect(shell.fields.lifeEventCandidates).toEqual([A, B, C]);
-    expect(shell.fields.isSavingLifeEventCandidates).toBe(false);
+    expect(shell.fields.lifeEventSplit.lifeEventCandidates).toEqual([A, B, C]);
+    expect(shell.fields.recordSave.isSavingLifeEventCandidates).toBe(false);
   });
 
   it("saves a merged candidate although its text is not in the source", async () => {
@@ -106,7 +106,7 @@ describe("saving the selected candidates", () => {
     expect(banner(shell)).toEqual(["error", text]);
     expect(messages).toEqual([message]);
     expect(shell.timeline.entries).toEqual([]);
-    expect(shell.fields.lifeEventCandidates).toEqual([A, bad]);
+    expect(shell.fields.lifeEventSplit.lifeEventCandidates).toEqual([A, bad]);
   });
 
   it("creates each record in the account, read back and confirmed", async () => {
@@ -138,6 +138,6 @@ describe("saving the selected candidates", () => {
         .sort(),
     ).toEqual(["account", "device", "device"]);
     expect(calls).toBe(2);
-    expect(shell.fields.lifeEventCandidates).toEqual([]);
+    expect(shell.fields.lifeEventSplit.lifeEventCandidates).toEqual([]);
   });
 });

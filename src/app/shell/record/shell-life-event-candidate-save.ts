@@ -32,8 +32,15 @@ import {
   createEntryRequestOf,
   savedEntryMatchesRequest,
 } from "./shell-record-save.ts";
-import type { LifeEventSplitFeedbackKind } from "../contract/zazureve-shell-fields.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import {
+  type LifeEventSplitFeedbackKind,
+  recordSaveEnded,
+  recordSaveStarted,
+} from "../contract/record-fields.ts";
+import type { RecordShellHost, RecordTimelineUpdates } from "./record-host.ts";
+import type { ShellRecordEditor } from "./shell-record-editor.ts";
+import type { ShellRecordGuard } from "./shell-record-guard.ts";
+import type { ShellRecordSave } from "./shell-record-save.ts";
 
 export const DRAFT_IDS_REPAIRED_TEXT = "已修复候选草稿标识，将按不同原文分别保存。";
 export const CANDIDATE_SAVE_HANDOFF_FAILED_TEXT =
@@ -93,8 +100,30 @@ export function lifeEventCandidateToEntry(
   return entry.withTrustedAiFields(clock);
 }
 
+/** What saving the selected candidates uses of the shell. */
+export interface ShellLifeEventCandidateSaveHost extends Pick<
+  RecordShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "localOnly"
+  | "repository"
+  | "clock"
+  | "toast"
+  | "routes"
+  | "recordDraft"
+  | "timeline"
+> {
+  readonly recordEditor: Pick<ShellRecordEditor, "blockedByCommittedDraftCleanup" | "persistRecordDraftNow">;
+  readonly recordGuard: Pick<ShellRecordGuard, "runDraftChangingOperation">;
+  readonly recordSave: Pick<ShellRecordSave, "commitSavedEntries" | "finishCommittedRecordDraft">;
+  readonly timelineUpdates: RecordTimelineUpdates;
+  /** The account loaders' reload of the timeline. */
+  readonly loaders: { refreshTimeline(): Promise<boolean> };
+}
+
 export class ShellLifeEventCandidateSave {
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellLifeEventCandidateSaveHost) {}
 
   private banner(
     kind: LifeEventSplitFeedbackKind,
@@ -102,9 +131,9 @@ export class ShellLifeEventCandidateSave {
     options: { readonly endSave?: boolean } = {},
   ) {
     this.shell.rebuild((f) => {
-      if (options.endSave) f.isSavingLifeEventCandidates = false;
-      f.lifeEventSplitFeedbackKind = kind;
-      f.lifeEventSplitFeedbackText = text;
+      if (options.endSave) f.recordSave.status = recordSaveEnded(f.recordSave.status, "candidates");
+      f.lifeEventSplit.lifeEventSplitFeedbackKind = kind;
+      f.lifeEventSplit.lifeEventSplitFeedbackText = text;
     });
   }
 
@@ -112,7 +141,7 @@ export class ShellLifeEventCandidateSave {
     const shell = this.shell;
     const fields = shell.fields;
     if (shell.recordEditor.blockedByCommittedDraftCleanup()) return;
-    if (fields.isSavingLifeEventCandidates || fields.isSplittingLifeEvents) return;
+    if (fields.recordSave.isSavingLifeEventCandidates || fields.lifeEventSplit.isSplittingLifeEvents) return;
     this.repairDraftIds();
     const selected = selectedLifeEventCandidates(fields);
     const n = selected.length;
@@ -121,7 +150,7 @@ export class ShellLifeEventCandidateSave {
       shell.toast(SELECT_ONE_FIRST_MESSAGE);
       return;
     }
-    const m = fields.lifeEventCandidates.length - n;
+    const m = fields.lifeEventSplit.lifeEventCandidates.length - n;
     if (m > 0) {
       const confirmed = await shell.routes.confirmPartialLifeEventSave({
         selectedCount: n,
@@ -129,12 +158,13 @@ export class ShellLifeEventCandidateSave {
       });
       if (!confirmed || !shell.mounted) return;
       // The review may have moved while the question was open; the selection is read again.
-      if (fields.isSavingLifeEventCandidates || fields.isSplittingLifeEvents) return;
+      if (fields.recordSave.isSavingLifeEventCandidates || fields.lifeEventSplit.isSplittingLifeEvents)
+        return;
     }
     const chosen = selectedLifeEventCandidates(fields);
     const pairs: Pair[] = [];
     for (const candidate of chosen) {
-      if (!candidateIsTraceable(candidate, fields.lastSplitSource)) {
+      if (!candidateIsTraceable(candidate, fields.lifeEventSplit.lastSplitSource)) {
         this.banner("error", "有一条候选无法在原文中逐字核对，未保存；请重新拆分或打开候选亲自修改原文。");
         shell.toast("候选原文无法核对，未写入轨迹。");
         return;
@@ -154,9 +184,9 @@ export class ShellLifeEventCandidateSave {
       pairs.push([candidate, resolution]);
     }
     shell.rebuild((f) => {
-      f.isSavingLifeEventCandidates = true;
-      f.lifeEventSplitFeedbackKind = "neutral";
-      f.lifeEventSplitFeedbackText = `正在保存 ${pairs.length} 条人生事件。`;
+      f.recordSave.status = recordSaveStarted("candidates");
+      f.lifeEventSplit.lifeEventSplitFeedbackKind = "neutral";
+      f.lifeEventSplit.lifeEventSplitFeedbackText = `正在保存 ${pairs.length} 条人生事件。`;
     });
     try {
       await shell.recordGuard.runDraftChangingOperation(() => this.saveNow(pairs, pairs.length));
@@ -170,7 +200,7 @@ export class ShellLifeEventCandidateSave {
     const fields = this.shell.fields;
     const seen = new Set<string>();
     let repaired = false;
-    const list = fields.lifeEventCandidates.map((candidate) => {
+    const list = fields.lifeEventSplit.lifeEventCandidates.map((candidate) => {
       const id = trimJsonText(candidate.draftLocalId ?? "");
       if (id !== "" && !seen.has(id)) {
         seen.add(id);
@@ -184,9 +214,9 @@ export class ShellLifeEventCandidateSave {
     if (!repaired) return;
     // Positions stay, so the selection still names the same candidates.
     this.shell.rebuild((f) => {
-      f.lifeEventCandidates = Object.freeze(list);
-      f.lifeEventSplitFeedbackKind = "warning";
-      f.lifeEventSplitFeedbackText = DRAFT_IDS_REPAIRED_TEXT;
+      f.lifeEventSplit.lifeEventCandidates = Object.freeze(list);
+      f.lifeEventSplit.lifeEventSplitFeedbackKind = "warning";
+      f.lifeEventSplit.lifeEventSplitFeedbackText = DRAFT_IDS_REPAIRED_TEXT;
     });
     this.shell.recordDraft.scheduleAutosave();
   }
@@ -202,7 +232,7 @@ export class ShellLifeEventCandidateSave {
       }
       return;
     }
-    const token = fields.sourcePublicShareToken;
+    const token = fields.record.sourcePublicShareToken;
     const locals = pairs.map(([candidate, resolution]) =>
       lifeEventCandidateToEntry(candidate, resolution, token, shell.clock),
     );

@@ -23,7 +23,7 @@ import { manualMoodCodeOrNull } from "../../../shared/base/mood-taxonomy.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import type { PickedExactDate } from "./life-event-split-routes.ts";
 import type { LifeEventSplitFeedbackKind, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { RecordShellHost } from "./record-host.ts";
 
 export const CANDIDATE_UPDATED_MESSAGE = "候选事件已更新。";
 export const CANDIDATE_DELETED_MESSAGE = "已删除这条候选。";
@@ -35,15 +35,15 @@ const MAX_MERGED_TAGS = 12;
 const SHEET_CLOSE_MS = 250;
 
 export function isValidCandidateIndex(fields: ZazureveShellFields, index: number): boolean {
-  return Number.isInteger(index) && index >= 0 && index < fields.lifeEventCandidates.length;
+  return Number.isInteger(index) && index >= 0 && index < fields.lifeEventSplit.lifeEventCandidates.length;
 }
 
 /** The selected candidates in position order; stale positions are skipped. */
 export function selectedLifeEventCandidates(fields: ZazureveShellFields): LifeEventCandidate[] {
-  return [...fields.selectedLifeEventCandidateIndexes]
+  return [...fields.lifeEventSplit.selectedLifeEventCandidateIndexes]
     .sort((a, b) => a - b)
     .filter((index) => isValidCandidateIndex(fields, index))
-    .map((index) => fields.lifeEventCandidates[index] as LifeEventCandidate);
+    .map((index) => fields.lifeEventSplit.lifeEventCandidates[index] as LifeEventCandidate);
 }
 
 function sameInstant(a: DateTime | null, b: DateTime | null): boolean {
@@ -72,12 +72,24 @@ export function candidateIsTraceable(candidate: LifeEventCandidate, source: stri
   );
 }
 
+/** What the candidate review uses of the shell. */
+export interface ShellLifeEventCandidatesHost extends Pick<
+  RecordShellHost,
+  "fields" | "mounted" | "rebuild" | "clock" | "scheduler" | "toast"
+> {
+  readonly routes: Pick<
+    RecordShellHost["routes"],
+    "editLifeEventCandidate" | "chooseBatchLifeEventTime" | "pickLifeEventDate" | "pickLifeEventTime"
+  >;
+  readonly recordDraft: Pick<RecordShellHost["recordDraft"], "scheduleAutosave">;
+}
+
 export class ShellLifeEventCandidates {
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellLifeEventCandidatesHost) {}
 
   private get refused(): boolean {
     const fields = this.shell.fields;
-    return fields.isSplittingLifeEvents || fields.isSavingLifeEventCandidates;
+    return fields.lifeEventSplit.isSplittingLifeEvents || fields.recordSave.isSavingLifeEventCandidates;
   }
 
   /** One rebuild of the review, then a draft write. */
@@ -88,8 +100,8 @@ export class ShellLifeEventCandidates {
 
   private banner(kind: LifeEventSplitFeedbackKind, text: string): (fields: ZazureveShellFields) => void {
     return (fields) => {
-      fields.lifeEventSplitFeedbackKind = kind;
-      fields.lifeEventSplitFeedbackText = text;
+      fields.lifeEventSplit.lifeEventSplitFeedbackKind = kind;
+      fields.lifeEventSplit.lifeEventSplitFeedbackText = text;
     };
   }
 
@@ -102,19 +114,19 @@ export class ShellLifeEventCandidates {
   setSelected(index: number, selected: boolean): void {
     if (this.refused) return;
     this.change((f) => {
-      const next = new Set(f.selectedLifeEventCandidateIndexes);
+      const next = new Set(f.lifeEventSplit.selectedLifeEventCandidateIndexes);
       if (selected) next.add(index);
       else next.delete(index);
-      f.selectedLifeEventCandidateIndexes = next;
+      f.lifeEventSplit.selectedLifeEventCandidateIndexes = next;
     });
   }
 
   toggleAll(): void {
     if (this.refused) return;
     this.change((f) => {
-      const count = f.lifeEventCandidates.length;
-      f.selectedLifeEventCandidateIndexes =
-        f.selectedLifeEventCandidateIndexes.size === count
+      const count = f.lifeEventSplit.lifeEventCandidates.length;
+      f.lifeEventSplit.selectedLifeEventCandidateIndexes =
+        f.lifeEventSplit.selectedLifeEventCandidateIndexes.size === count
           ? new Set()
           : new Set(Array.from({ length: count }, (_, index) => index));
     });
@@ -123,7 +135,7 @@ export class ShellLifeEventCandidates {
   /** Moves one candidate to the slot `to` of the list without it; the selection follows the candidates. */
   reorder(from: number, to: number): void {
     const fields = this.shell.fields;
-    const count = fields.lifeEventCandidates.length;
+    const count = fields.lifeEventSplit.lifeEventCandidates.length;
     if (
       this.refused ||
       !isValidCandidateIndex(fields, from) ||
@@ -135,12 +147,12 @@ export class ShellLifeEventCandidates {
     }
     const selected = new Set(selectedLifeEventCandidates(fields));
     this.change((f) => {
-      const list = [...f.lifeEventCandidates];
+      const list = [...f.lifeEventSplit.lifeEventCandidates];
       const [moved] = list.splice(from, 1);
       if (moved === undefined) return;
       list.splice(Math.min(Math.max(to, 0), list.length), 0, moved);
-      f.lifeEventCandidates = Object.freeze(list);
-      f.selectedLifeEventCandidateIndexes = new Set(
+      f.lifeEventSplit.lifeEventCandidates = Object.freeze(list);
+      f.lifeEventSplit.selectedLifeEventCandidateIndexes = new Set(
         list.flatMap((candidate, index) => (selected.has(candidate) ? [index] : [])),
       );
     });
@@ -149,10 +161,12 @@ export class ShellLifeEventCandidates {
   delete(index: number): void {
     if (this.refused || !isValidCandidateIndex(this.shell.fields, index)) return;
     this.change((f) => {
-      const list = f.lifeEventCandidates.filter((_, i) => i !== index);
-      f.lifeEventCandidates = Object.freeze(list);
-      f.selectedLifeEventCandidateIndexes = new Set(
-        [...f.selectedLifeEventCandidateIndexes].flatMap((i) => (i === index ? [] : [i > index ? i - 1 : i])),
+      const list = f.lifeEventSplit.lifeEventCandidates.filter((_, i) => i !== index);
+      f.lifeEventSplit.lifeEventCandidates = Object.freeze(list);
+      f.lifeEventSplit.selectedLifeEventCandidateIndexes = new Set(
+        [...f.lifeEventSplit.selectedLifeEventCandidateIndexes].flatMap((i) =>
+          i === index ? [] : [i > index ? i - 1 : i],
+        ),
       );
       this.banner(
         list.length > 0 ? "neutral" : "warning",
@@ -165,13 +179,13 @@ export class ShellLifeEventCandidates {
   setMood(index: number, code: string | null): void {
     if (this.refused || !isValidCandidateIndex(this.shell.fields, index)) return;
     this.change((f) => {
-      const candidate = f.lifeEventCandidates[index] as LifeEventCandidate;
-      const list = [...f.lifeEventCandidates];
+      const candidate = f.lifeEventSplit.lifeEventCandidates[index] as LifeEventCandidate;
+      const list = [...f.lifeEventSplit.lifeEventCandidates];
       list[index] =
         code === null
           ? candidate.copyWith({ clearManualMoodCode: true })
           : candidate.copyWith({ manualMoodCode: manualMoodCodeOrNull(code) ?? candidate.manualMoodCode });
-      f.lifeEventCandidates = Object.freeze(list);
+      f.lifeEventSplit.lifeEventCandidates = Object.freeze(list);
     });
   }
 
@@ -179,7 +193,7 @@ export class ShellLifeEventCandidates {
     const shell = this.shell;
     const fields = shell.fields;
     if (this.refused || !isValidCandidateIndex(fields, index)) return;
-    const candidate = fields.lifeEventCandidates[index] as LifeEventCandidate;
+    const candidate = fields.lifeEventSplit.lifeEventCandidates[index] as LifeEventCandidate;
     const resolution = resolveCandidateLifeEventTime(candidate, shell.clock);
     const edited = await shell.routes.editLifeEventCandidate({
       index,
@@ -193,12 +207,12 @@ export class ShellLifeEventCandidates {
       shell.mounted &&
       !this.refused &&
       isValidCandidateIndex(fields, index) &&
-      fields.lifeEventCandidates[index] === candidate;
+      fields.lifeEventSplit.lifeEventCandidates[index] === candidate;
     if (applied) {
       this.change((f) => {
-        const list = [...f.lifeEventCandidates];
+        const list = [...f.lifeEventSplit.lifeEventCandidates];
         list[index] = edited;
-        f.lifeEventCandidates = Object.freeze(list);
+        f.lifeEventSplit.lifeEventCandidates = Object.freeze(list);
         this.banner("success", CANDIDATE_UPDATED_MESSAGE)(f);
       });
     }
@@ -231,7 +245,7 @@ export class ShellLifeEventCandidates {
       shell.toast("至少选择两条候选事件再合并。");
       return;
     }
-    const source = fields.lastSplitSource;
+    const source = fields.lifeEventSplit.lastSplitSource;
     if (selected.some((c) => trimJsonText(c.rawContent) === "" || !candidateIsTraceable(c, source))) {
       this.refuse(
         "error",
@@ -294,15 +308,15 @@ export class ShellLifeEventCandidates {
     this.change((f) => {
       const list: LifeEventCandidate[] = [];
       let mergedAt = -1;
-      for (const candidate of f.lifeEventCandidates) {
+      for (const candidate of f.lifeEventSplit.lifeEventCandidates) {
         if (!chosen.has(candidate)) list.push(candidate);
         else if (mergedAt < 0) {
           mergedAt = list.length;
           list.push(merged);
         }
       }
-      f.lifeEventCandidates = Object.freeze(list);
-      f.selectedLifeEventCandidateIndexes = new Set([mergedAt]);
+      f.lifeEventSplit.lifeEventCandidates = Object.freeze(list);
+      f.lifeEventSplit.selectedLifeEventCandidateIndexes = new Set([mergedAt]);
       this.banner("success", CANDIDATES_MERGED_MESSAGE)(f);
     });
     shell.toast(CANDIDATES_MERGED_MESSAGE);
@@ -324,10 +338,10 @@ export class ShellLifeEventCandidates {
     const label = lifeEventTimePresetLabel(preset);
     let count = 0;
     this.change((f) => {
-      const chosen = f.selectedLifeEventCandidateIndexes;
+      const chosen = f.lifeEventSplit.selectedLifeEventCandidateIndexes;
       count = selectedLifeEventCandidates(f).length;
-      f.lifeEventCandidates = Object.freeze(
-        f.lifeEventCandidates.map((c, index) =>
+      f.lifeEventSplit.lifeEventCandidates = Object.freeze(
+        f.lifeEventSplit.lifeEventCandidates.map((c, index) =>
           chosen.has(index)
             ? new LifeEventCandidate({
                 ...c,

@@ -31,15 +31,15 @@ describe("splitting a life memory", () => {
     const { shell, messages } = await lifeShell({ localOnly: true });
     await split(shell, text);
     expect(messages).toEqual([message]);
-    expect(shell.fields.lifeEventCandidates).toHaveLength(count);
-    expect(shell.fields.hasTriedSplitLifeEvents).toBe(true);
+    expect(shell.fields.lifeEventSplit.lifeEventCandidates).toHaveLength(count);
+    expect(shell.fields.lifeEventSplit.hasTriedSplitLifeEvents).toBe(true);
   });
 
   it("never splits a dream", async () => {
     const { shell, messages } = await lifeShell({ localOnly: true });
     await shell.recordTypeChange.changeRecordType("dream");
     await split(shell, TWO_ITEMS);
-    expect([messages, shell.fields.lifeEventCandidates]).toEqual([[], []]);
+    expect([messages, shell.fields.lifeEventSplit.lifeEventCandidates]).toEqual([[], []]);
   });
 
   it("stops at an invalid year before any request", async () => {
@@ -50,7 +50,7 @@ describe("splitting a life memory", () => {
     await split(shell, TWO_ITEMS);
     expect(messages).toEqual(["请先检查发生时间，再拆成候选事件。"]);
     expect(banner(shell)).toEqual(["error", "请先检查整段回忆的发生时间，原文仍在这里。"]);
-    expect(shell.fields.lifeEventTimeError).not.toBeNull();
+    expect(shell.fields.record.lifeEventTimeError).not.toBeNull();
     expect(requests).not.toHaveBeenCalled();
   });
 
@@ -62,9 +62,9 @@ describe("splitting a life memory", () => {
     expect(ask).not.toHaveBeenCalled();
     expect(banner(shell)).toEqual(["success", "已用本地规则拆出 2 条候选，保存前可以逐条核对。"]);
     expect(messages).toEqual(["已拆出 2 条候选事件。"]);
-    expect(shell.fields.lastSplitSource).toBe(TWO_ITEMS);
-    expect([...shell.fields.selectedLifeEventCandidateIndexes]).toEqual([0, 1]);
-    const ids = shell.fields.lifeEventCandidates.map((c) => c.draftLocalId);
+    expect(shell.fields.lifeEventSplit.lastSplitSource).toBe(TWO_ITEMS);
+    expect([...shell.fields.lifeEventSplit.selectedLifeEventCandidateIndexes]).toEqual([0, 1]);
+    const ids = shell.fields.lifeEventSplit.lifeEventCandidates.map((c) => c.draftLocalId);
     expect(new Set(ids).size).toBe(2);
   });
 
@@ -81,7 +81,7 @@ describe("splitting a life memory", () => {
     await split(shell, "第一件事发生在春天。第二件事发生在秋天。");
     expect(banner(shell)).toEqual(["success", "AI生成 · 仅供参考；已拆出 2 条候选，保存前请逐条核对。"]);
     expect(messages).toEqual(["已拆出 2 条候选事件。"]);
-    expect(shell.fields.lifeEventCandidates.map((c) => c.rawContent)).toEqual([
+    expect(shell.fields.lifeEventSplit.lifeEventCandidates.map((c) => c.rawContent)).toEqual([
       "第一件事发生在春天。",
       "第二件事发生在秋天。",
     ]);
@@ -93,12 +93,12 @@ describe("splitting a life memory", () => {
     await split(shell, TWO_ITEMS);
     expect(messages).toEqual(["后端未连接，先用本地规则拆分。"]);
     expect(banner(shell)).toEqual(["warning", "后端暂时不可用，已用本地规则拆出 2 条候选。"]);
-    const before = shell.fields.lifeEventCandidates;
+    const before = shell.fields.lifeEventSplit.lifeEventCandidates;
     backend().fault("POST", "/entries/life-event-candidates", { kind: "status", status: 503 });
     await shell.lifeEventSplit.splitLifeEvents();
     expect(messages.at(-1)).toBe("重新拆分失败，原候选已保留。");
     expect(banner(shell)).toEqual(["error", "重新拆分失败，原候选已保留。"]);
-    expect(shell.fields.lifeEventCandidates).toBe(before);
+    expect(shell.fields.lifeEventSplit.lifeEventCandidates).toBe(before);
   });
 
   it("drops a candidate that paraphrases the text", async () => {
@@ -117,7 +117,7 @@ describe("splitting a life memory", () => {
     });
     await split(shell, THREE_SENTENCES);
     expect(banner(shell)).toEqual(["warning", "已排除无法在原文中核对的候选，保留 2 条可追溯内容。"]);
-    expect(shell.fields.lifeEventCandidates.map((c) => c.title)).toEqual(["搬家", "骑车"]);
+    expect(shell.fields.lifeEventSplit.lifeEventCandidates.map((c) => c.title)).toEqual(["搬家", "骑车"]);
   });
 
   it("gives a candidate of a rough period the editor's year", async () => {
@@ -130,7 +130,7 @@ describe("splitting a life memory", () => {
       body: { items: [{ title: "那一年", rawContent: "那年夏天我们搬了家", timeMode: "preset" }] },
     });
     await split(shell, THREE_SENTENCES);
-    const [candidate] = shell.fields.lifeEventCandidates;
+    const [candidate] = shell.fields.lifeEventSplit.lifeEventCandidates;
     expect([candidate?.timeMode, candidate?.timeLabel, candidate?.occurredYear]).toEqual([
       "year",
       "2008年",
@@ -142,7 +142,7 @@ describe("splitting a life memory", () => {
   it("drops a re-split whose text changed meanwhile, keeping the current content", async () => {
     const { shell, messages } = await lifeShell({ localOnly: true });
     await split(shell, TWO_ITEMS);
-    const before = shell.fields.lifeEventCandidates;
+    const before = shell.fields.lifeEventSplit.lifeEventCandidates;
     vi.spyOn(shell.routes, "confirmDiscardLifeEventSplit").mockResolvedValue(true);
     const rules = shell.lifeEventSplit.localSplit.bind(shell.lifeEventSplit);
     vi.spyOn(shell.lifeEventSplit, "localSplit").mockImplementationOnce((text, preset) => {
@@ -154,8 +154,8 @@ describe("splitting a life memory", () => {
       "warning",
       "拆分期间原文或发生时间已变化，本次结果未采用；当前内容已保留。",
     ]);
-    expect(shell.fields.lifeEventCandidates).toBe(before);
-    expect(shell.fields.isSplittingLifeEvents).toBe(false);
+    expect(shell.fields.lifeEventSplit.lifeEventCandidates).toBe(before);
+    expect(shell.fields.lifeEventSplit.isSplittingLifeEvents).toBe(false);
     expect(messages).toEqual(["已拆出 2 条候选事件。"]);
   });
 
@@ -166,8 +166,8 @@ describe("splitting a life memory", () => {
     vi.spyOn(shell.routes, "confirmDiscardLifeEventSplit").mockResolvedValue(true);
     await shell.lifeEventSplit.editLifeEventSource();
     expect(shell.recordText.text).toBe(TWO_ITEMS);
-    expect(shell.fields.lifeEventCandidates).toEqual([]);
-    expect(shell.fields.hasTriedSplitLifeEvents).toBe(false);
+    expect(shell.fields.lifeEventSplit.lifeEventCandidates).toEqual([]);
+    expect(shell.fields.lifeEventSplit.hasTriedSplitLifeEvents).toBe(false);
     expect(messages.at(-1)).toBe("已返回整段编辑，原始回忆仍在。");
   });
 
@@ -177,7 +177,7 @@ describe("splitting a life memory", () => {
       throw new Error("rules broke");
     });
     await split(shell, TWO_ITEMS);
-    expect(shell.fields.isSplittingLifeEvents).toBe(false);
+    expect(shell.fields.lifeEventSplit.isSplittingLifeEvents).toBe(false);
     expect(banner(shell)).toEqual(["error", "后端暂时不可用，本地规则也没有拆出候选。"]);
     expect(messages).toEqual(["后端未连接，先用本地规则拆分。"]);
     await expect(shell.prepareForNativeWindowClose()).resolves.toBeUndefined();

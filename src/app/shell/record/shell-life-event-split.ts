@@ -13,7 +13,9 @@ import type { LifeEventTimeResolution } from "../../../shared/base/life-event-ti
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { splitLifeEventsLocally } from "../../../domain/entries/life-event-local-rules.ts";
 import type { LifeEventSplitFeedbackKind, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { RecordAiCapabilities, RecordShellHost } from "./record-host.ts";
+import type { ShellRecordEditor } from "./shell-record-editor.ts";
+import type { ShellRecordTypeChange } from "./shell-record-type-change.ts";
 
 export const SPLIT_TOO_SHORT_MESSAGE = "先写下一段稍微完整的回忆。";
 export const SPLIT_CHECK_TIME_MESSAGE = "请先检查发生时间，再拆成候选事件。";
@@ -34,10 +36,10 @@ interface SplitRun {
 function applySplitResult(fields: ZazureveShellFields, run: SplitRun, prepared: LifeEventCandidate[]): void {
   const n = prepared.length;
   const banner = (kind: LifeEventSplitFeedbackKind, text: string) => {
-    fields.lifeEventSplitFeedbackKind = kind;
-    fields.lifeEventSplitFeedbackText = text;
+    fields.lifeEventSplit.lifeEventSplitFeedbackKind = kind;
+    fields.lifeEventSplit.lifeEventSplitFeedbackText = text;
   };
-  fields.isSplittingLifeEvents = false;
+  fields.lifeEventSplit.isSplittingLifeEvents = false;
   if (n === 0 && run.resplit) {
     banner(
       run.failed ? "error" : "warning",
@@ -45,9 +47,9 @@ function applySplitResult(fields: ZazureveShellFields, run: SplitRun, prepared: 
     );
     return;
   }
-  fields.lifeEventCandidates = Object.freeze(prepared);
-  fields.selectedLifeEventCandidateIndexes = new Set(prepared.map((_, index) => index));
-  fields.lastSplitSource = run.text;
+  fields.lifeEventSplit.lifeEventCandidates = Object.freeze(prepared);
+  fields.lifeEventSplit.selectedLifeEventCandidateIndexes = new Set(prepared.map((_, index) => index));
+  fields.lifeEventSplit.lastSplitSource = run.text;
   if (n === 0) {
     if (run.failed) banner("error", "后端暂时不可用，本地规则也没有拆出候选。");
     else if (run.dropped) banner("warning", "拆分结果无法在原文中逐字核对，已全部舍弃；原文仍完整保留。");
@@ -81,11 +83,31 @@ function withEditorTime(
   });
 }
 
+/** What the life-event split uses of the shell. */
+export interface ShellLifeEventSplitHost extends Pick<
+  RecordShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "repository"
+  | "clock"
+  | "toast"
+  | "recordText"
+  | "recordDraft"
+  | "reportRecordDraftState"
+  | "ensureExternalAiConsent"
+  | "dropPrimaryFocus"
+> {
+  readonly recordEditor: ShellRecordEditor;
+  readonly recordTypeChange: Pick<ShellRecordTypeChange, "confirmDiscardLifeEventSplit">;
+  readonly runtimeContent: RecordAiCapabilities;
+}
+
 export class ShellLifeEventSplit {
   /** The consent question of a split is open; a second tap must not ask again. */
   private choosingPath = false;
 
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellLifeEventSplitHost) {}
 
   async splitLifeEvents(): Promise<void> {
     const shell = this.shell;
@@ -95,10 +117,10 @@ export class ShellLifeEventSplit {
     const text = trimJsonText(shell.recordText.text);
     if (text.length < 10) {
       shell.rebuild((f) => {
-        f.hasTriedSplitLifeEvents = true;
-        f.lifeEventSplitFeedbackKind = "warning";
-        f.lifeEventSplitFeedbackText =
-          f.lifeEventCandidates.length === 0
+        f.lifeEventSplit.hasTriedSplitLifeEvents = true;
+        f.lifeEventSplit.lifeEventSplitFeedbackKind = "warning";
+        f.lifeEventSplit.lifeEventSplitFeedbackText =
+          f.lifeEventSplit.lifeEventCandidates.length === 0
             ? "再多写一点，vu才好判断它是不是多件事。"
             : "来源内容不足以重新拆分，原候选已保留。";
       });
@@ -111,9 +133,9 @@ export class ShellLifeEventSplit {
     const issue = resolution.message;
     if (issue !== null) {
       shell.rebuild((f) => {
-        f.lifeEventTimeError = issue;
-        f.lifeEventSplitFeedbackKind = "error";
-        f.lifeEventSplitFeedbackText = "请先检查整段回忆的发生时间，原文仍在这里。";
+        f.record.lifeEventTimeError = issue;
+        f.lifeEventSplit.lifeEventSplitFeedbackKind = "error";
+        f.lifeEventSplit.lifeEventSplitFeedbackText = "请先检查整段回忆的发生时间，原文仍在这里。";
       });
       shell.toast(SPLIT_CHECK_TIME_MESSAGE);
       return;
@@ -128,17 +150,17 @@ export class ShellLifeEventSplit {
       }
       if (!shell.mounted || this.refused()) return;
     }
-    fields.lifeEventSplitGeneration += 1;
-    const generation = fields.lifeEventSplitGeneration;
-    const resplit = fields.lifeEventCandidates.length > 0;
-    const preset = fields.lifeEventTimePreset;
-    const mode = fields.lifeEventTimeMode;
-    const mood = fields.selectedMoodCode;
+    fields.lifeEventSplit.lifeEventSplitGeneration += 1;
+    const generation = fields.lifeEventSplit.lifeEventSplitGeneration;
+    const resplit = fields.lifeEventSplit.lifeEventCandidates.length > 0;
+    const preset = fields.record.lifeEventTimePreset;
+    const mode = fields.record.lifeEventTimeMode;
+    const mood = fields.record.selectedMoodCode;
     shell.rebuild((f) => {
-      f.isSplittingLifeEvents = true;
-      f.hasTriedSplitLifeEvents = true;
-      f.lifeEventSplitFeedbackKind = "neutral";
-      f.lifeEventSplitFeedbackText = resplit
+      f.lifeEventSplit.isSplittingLifeEvents = true;
+      f.lifeEventSplit.hasTriedSplitLifeEvents = true;
+      f.lifeEventSplit.lifeEventSplitFeedbackKind = "neutral";
+      f.lifeEventSplit.lifeEventSplitFeedbackText = resplit
         ? "正在重新拆分；完成前原候选会继续保留。"
         : "正在识别这段回忆里的事件。";
     });
@@ -162,18 +184,18 @@ export class ShellLifeEventSplit {
       }
     }
 
-    if (!shell.mounted || fields.lifeEventSplitGeneration !== generation) return;
+    if (!shell.mounted || fields.lifeEventSplit.lifeEventSplitGeneration !== generation) return;
     if (
-      fields.recordType !== "life" ||
-      fields.lifeEventTimePreset !== preset ||
-      fields.lifeEventTimeMode !== mode ||
+      fields.record.recordType !== "life" ||
+      fields.record.lifeEventTimePreset !== preset ||
+      fields.record.lifeEventTimeMode !== mode ||
       !editor.lifeEventTimeInputSnapshot().equals(input) ||
       trimJsonText(shell.recordText.text) !== text
     ) {
       shell.rebuild((f) => {
-        f.isSplittingLifeEvents = false;
-        f.lifeEventSplitFeedbackKind = "warning";
-        f.lifeEventSplitFeedbackText = SPLIT_INPUTS_CHANGED_TEXT;
+        f.lifeEventSplit.isSplittingLifeEvents = false;
+        f.lifeEventSplit.lifeEventSplitFeedbackKind = "warning";
+        f.lifeEventSplit.lifeEventSplitFeedbackText = SPLIT_INPUTS_CHANGED_TEXT;
       });
       return;
     }
@@ -206,17 +228,17 @@ export class ShellLifeEventSplit {
   private refused(): boolean {
     const fields = this.shell.fields;
     return (
-      fields.recordType !== "life" ||
-      fields.isSplittingLifeEvents ||
-      fields.isSavingRecord ||
-      fields.isSavingLifeEventCandidates ||
+      fields.record.recordType !== "life" ||
+      fields.lifeEventSplit.isSplittingLifeEvents ||
+      fields.recordSave.isSavingRecord ||
+      fields.recordSave.isSavingLifeEventCandidates ||
       fields.isLoggingOut
     );
   }
 
   async resplitLifeEvents(): Promise<void> {
     const shell = this.shell;
-    const count = shell.fields.lifeEventCandidates.length;
+    const count = shell.fields.lifeEventSplit.lifeEventCandidates.length;
     const confirmed = await shell.recordTypeChange.confirmDiscardLifeEventSplit(
       "重新拆分",
       `会替换当前 ${count} 条候选及其中的修改；若新结果为空或失败，当前候选仍会保留。`,
@@ -227,19 +249,19 @@ export class ShellLifeEventSplit {
 
   async editLifeEventSource(): Promise<void> {
     const shell = this.shell;
-    const count = shell.fields.lifeEventCandidates.length;
+    const count = shell.fields.lifeEventSplit.lifeEventCandidates.length;
     const confirmed = await shell.recordTypeChange.confirmDiscardLifeEventSplit(
       "返回整段编辑",
       `当前 ${count} 条候选及其中的修改会被舍弃，原文仍会完整保留。`,
       "返回整段编辑？",
     );
     if (!confirmed || !shell.mounted) return;
-    const source = shell.fields.lastSplitSource;
+    const source = shell.fields.lifeEventSplit.lastSplitSource;
     const text = trimJsonText(source) === "" ? shell.recordText.text : source;
     shell.rebuild((f) => {
       shell.recordEditor.replaceRecordText(text);
       shell.recordEditor.clearLifeEventSplitWorkspace();
-      f.recordEditorGeneration += 1;
+      f.record.recordEditorGeneration += 1;
     });
     shell.reportRecordDraftState();
     shell.toast(BACK_TO_WHOLE_TEXT_MESSAGE);

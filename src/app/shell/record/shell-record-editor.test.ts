@@ -43,12 +43,12 @@ describe("the record editor's draft", () => {
     await shell.recordTypeChange.changeRecordType("life");
     await until(() => writes.length === 1);
     expect(writes).toEqual([undefined]);
-    expect(shell.fields.recordType).toBe("life");
+    expect(shell.fields.record.recordType).toBe("life");
 
     shell.lifeEventYearText.text = "2016";
     shell.lifeEventYearText.text = "";
     await until(() => writes.length === 2);
-    expect(shell.fields.lifeEventTimeTouched).toBe(true);
+    expect(shell.fields.record.lifeEventTimeTouched).toBe(true);
     expect(writes[1]?.recordDraft.hasCustomLifeEventTime).toBe(true);
   });
 
@@ -91,7 +91,7 @@ describe("the editor's time and mood", () => {
     const { shell, writes } = await editorShell();
     shell.recordEditor.setLifeEventTimeMode("preset");
     await until(() => writes.length === 1);
-    expect(shell.fields.lifeEventTimeTouched).toBe(true);
+    expect(shell.fields.record.lifeEventTimeTouched).toBe(true);
     shell.recordEditor.setRecordMood("calm");
     shell.recordEditor.setRecordMood(null);
     await until(() => writes.length === 2);
@@ -102,7 +102,7 @@ describe("the editor's time and mood", () => {
     const { shell, time } = await editorShell();
     const now = time.now().toLocal();
     const earlier = DateTime.local(2016, 3, 7, 8, 5);
-    shell.fields.lifeEventExactDate = earlier;
+    shell.fields.record.lifeEventExactDate = earlier;
     const day = DateTime.local(now.year, now.month, now.day);
     let askedTime = false;
     Object.assign(shell.routes, {
@@ -114,7 +114,7 @@ describe("the editor's time and mood", () => {
     });
     await shell.recordEditor.pickLifeEventExactDate();
     expect(askedTime).toBe(true);
-    expect(shell.fields.lifeEventExactDate).toBe(earlier);
-    expect(shell.fields.lifeEventTimeError).toBe("发生时间不能晚于现在。");
+    expect(shell.fields.record.lifeEventExactDate).toBe(earlier);
+    expect(shell.fields.record.lifeEventTimeError).toBe("发生时间不能晚于现在。");
   });
 });

@@ -25,7 +25,7 @@ import {
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import type { TextFieldController, TextSelection } from "../../../toolkit/text-field-controller.ts";
 import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { RecordShellHost } from "./record-host.ts";
 
 export const COMMITTED_CLEANUP_RUNNING_MESSAGE = "记录已经保存，正在完成草稿收尾；不会再次提交记录。";
 export const COMMITTED_CLEANUP_PENDING_MESSAGE =
@@ -44,8 +44,30 @@ export interface RecordEditorMark {
   readonly typeChangeGeneration: number;
 }
 
+/** What the editor's operations use of the shell. */
+export interface ShellRecordEditorHost extends Pick<
+  RecordShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "clock"
+  | "toast"
+  | "recordText"
+  | "lifeEventYearText"
+  | "lifeEventAgeText"
+  | "lifeEventCurrentAgeText"
+  | "currentRecordDraftWorkspace"
+  | "reportRecordDraftState"
+> {
+  readonly recordDraft: Pick<
+    RecordShellHost["recordDraft"],
+    "trackPendingWrite" | "scheduleAutosave" | "flush"
+  >;
+  readonly routes: Pick<RecordShellHost["routes"], "pickLifeEventDate" | "pickLifeEventTime">;
+}
+
 export class ShellRecordEditor {
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellRecordEditorHost) {}
 
   /** The workspace document at a fixed save time: equal exactly when the content is. */
   get currentRecordDraftFingerprint(): string {
@@ -56,9 +78,9 @@ export class ShellRecordEditor {
   mark(): RecordEditorMark {
     const fields = this.shell.fields;
     return {
-      editorGeneration: fields.recordEditorGeneration,
+      editorGeneration: fields.record.recordEditorGeneration,
       fingerprint: this.currentRecordDraftFingerprint,
-      typeChangeGeneration: fields.recordTypeChangeGeneration,
+      typeChangeGeneration: fields.record.recordTypeChangeGeneration,
     };
   }
 
@@ -66,35 +88,37 @@ export class ShellRecordEditor {
     const fields = this.shell.fields;
     return (
       this.shell.mounted &&
-      fields.recordEditorGeneration === mark.editorGeneration &&
-      fields.recordTypeChangeGeneration === mark.typeChangeGeneration &&
+      fields.record.recordEditorGeneration === mark.editorGeneration &&
+      fields.record.recordTypeChangeGeneration === mark.typeChangeGeneration &&
       this.currentRecordDraftFingerprint === mark.fingerprint
     );
   }
 
   get hasLifeEventSplitWorkspace(): boolean {
     const fields = this.shell.fields;
-    return fields.isSplittingLifeEvents || fields.lifeEventCandidates.length > 0;
+    return (
+      fields.lifeEventSplit.isSplittingLifeEvents || fields.lifeEventSplit.lifeEventCandidates.length > 0
+    );
   }
 
   get lifeEventSplitActive(): boolean {
-    return this.shell.fields.recordType === "life" && this.hasLifeEventSplitWorkspace;
+    return this.shell.fields.record.recordType === "life" && this.hasLifeEventSplitWorkspace;
   }
 
   get hasSuspendedLifeEventDraft(): boolean {
     const fields = this.shell.fields;
     return (
-      fields.recordType === "dream" &&
-      fields.lifeEventCandidates.length > 0 &&
-      fields.suspendedLifeEventDraft !== null
+      fields.record.recordType === "dream" &&
+      fields.lifeEventSplit.lifeEventCandidates.length > 0 &&
+      fields.lifeEventSplit.suspendedLifeEventDraft !== null
     );
   }
 
   get isRecordContinuation(): boolean {
     const fields = this.shell.fields;
     return (
-      !isBlankText(fields.continuationSourceEntryId ?? "") ||
-      !isBlankText(fields.continuationSourceLocalId ?? "")
+      !isBlankText(fields.record.continuationSourceEntryId ?? "") ||
+      !isBlankText(fields.record.continuationSourceLocalId ?? "")
     );
   }
 
@@ -111,11 +135,11 @@ export class ShellRecordEditor {
   /** Shows why new record work must wait for a saved record's cleanup; false when nothing waits. */
   blockedByCommittedDraftCleanup(): boolean {
     const fields = this.shell.fields;
-    if (fields.isFinishingCommittedDraft) {
+    if (fields.recordSave.isFinishingCommittedDraft) {
       this.shell.toast(COMMITTED_CLEANUP_RUNNING_MESSAGE);
       return true;
     }
-    if (fields.committedDraftCleanupPending) {
+    if (fields.recordSave.committedDraftCleanupPending) {
       this.shell.toast(COMMITTED_CLEANUP_PENDING_MESSAGE);
       return true;
     }
@@ -125,15 +149,15 @@ export class ShellRecordEditor {
   /** Empties the split review. Fields only: callers run it inside a rebuild. */
   clearLifeEventSplitWorkspace(options: { readonly schedulePersistence?: boolean } = {}): void {
     const fields = this.shell.fields;
-    fields.lifeEventSplitGeneration += 1;
-    fields.isSplittingLifeEvents = false;
-    fields.lifeEventCandidates = Object.freeze([]);
-    fields.selectedLifeEventCandidateIndexes = new Set();
-    fields.lastSplitSource = "";
-    fields.hasTriedSplitLifeEvents = false;
-    fields.lifeEventSplitFeedbackKind = "neutral";
-    fields.lifeEventSplitFeedbackText = null;
-    fields.suspendedLifeEventDraft = null;
+    fields.lifeEventSplit.lifeEventSplitGeneration += 1;
+    fields.lifeEventSplit.isSplittingLifeEvents = false;
+    fields.lifeEventSplit.lifeEventCandidates = Object.freeze([]);
+    fields.lifeEventSplit.selectedLifeEventCandidateIndexes = new Set();
+    fields.lifeEventSplit.lastSplitSource = "";
+    fields.lifeEventSplit.hasTriedSplitLifeEvents = false;
+    fields.lifeEventSplit.lifeEventSplitFeedbackKind = "neutral";
+    fields.lifeEventSplit.lifeEventSplitFeedbackText = null;
+    fields.lifeEventSplit.suspendedLifeEventDraft = null;
     if (options.schedulePersistence ?? true) this.shell.recordDraft.scheduleAutosave();
   }
 
@@ -148,18 +172,18 @@ export class ShellRecordEditor {
     const fields = shell.fields;
     this.suppressed(() => {
       setProgrammatically(shell.recordText, snapshot.rawText);
-      fields.recordType = snapshot.recordType;
-      fields.selectedMoodCode = snapshot.selectedMoodCode;
-      fields.lifeEventTimePreset = snapshot.lifeEventTimePreset;
-      fields.lifeEventTimeMode = snapshot.lifeEventTimeMode;
-      fields.lifeEventTimeTouched = snapshot.lifeEventTimeTouched;
+      fields.record.recordType = snapshot.recordType;
+      fields.record.selectedMoodCode = snapshot.selectedMoodCode;
+      fields.record.lifeEventTimePreset = snapshot.lifeEventTimePreset;
+      fields.record.lifeEventTimeMode = snapshot.lifeEventTimeMode;
+      fields.record.lifeEventTimeTouched = snapshot.lifeEventTimeTouched;
       setProgrammatically(shell.lifeEventYearText, snapshot.lifeEventYearText);
       setProgrammatically(shell.lifeEventAgeText, snapshot.lifeEventAgeText);
       setProgrammatically(shell.lifeEventCurrentAgeText, snapshot.lifeEventCurrentAgeText);
-      fields.lifeEventExactDate = snapshot.lifeEventExactDate;
-      fields.draftLocalId = snapshot.draftLocalId;
-      fields.sourcePublicShareToken = snapshot.sourcePublicShareToken;
-      fields.voiceDraft = snapshot.voiceDraft;
+      fields.record.lifeEventExactDate = snapshot.lifeEventExactDate;
+      fields.record.draftLocalId = snapshot.draftLocalId;
+      fields.record.sourcePublicShareToken = snapshot.sourcePublicShareToken;
+      fields.record.voiceDraft = snapshot.voiceDraft;
     });
   }
 
@@ -183,16 +207,16 @@ export class ShellRecordEditor {
     const shell = this.shell;
     const fields = shell.fields;
     this.suppressed(() => setProgrammatically(shell.recordText, ""));
-    fields.draftLocalId = null;
-    fields.continuationSourceEntryId = null;
-    fields.continuationSourceLocalId = null;
-    fields.continuationPrompt = null;
-    fields.voiceDraft = null;
-    fields.selectedMoodCode = null;
+    fields.record.draftLocalId = null;
+    fields.record.continuationSourceEntryId = null;
+    fields.record.continuationSourceLocalId = null;
+    fields.record.continuationPrompt = null;
+    fields.record.voiceDraft = null;
+    fields.record.selectedMoodCode = null;
     this.resetLifeEventTimeInput();
-    fields.lifeEventTimeError = null;
+    fields.record.lifeEventTimeError = null;
     this.clearLifeEventSplitWorkspace({ schedulePersistence: false });
-    fields.recordEditorGeneration += 1;
+    fields.record.recordEditorGeneration += 1;
     shell.reportRecordDraftState({ schedulePersistence: false });
   }
 
@@ -200,18 +224,18 @@ export class ShellRecordEditor {
   resetLifeEventTimeInput(): void {
     const shell = this.shell;
     const fields = shell.fields;
-    const previous = fields.suppressRecordMetadataChanges;
-    fields.suppressRecordMetadataChanges = true;
+    const previous = fields.record.suppressRecordMetadataChanges;
+    fields.record.suppressRecordMetadataChanges = true;
     try {
-      fields.lifeEventTimePreset = "now";
-      fields.lifeEventTimeMode = "preset";
+      fields.record.lifeEventTimePreset = "now";
+      fields.record.lifeEventTimeMode = "preset";
       setProgrammatically(shell.lifeEventYearText, "");
       setProgrammatically(shell.lifeEventAgeText, "");
       setProgrammatically(shell.lifeEventCurrentAgeText, "");
-      fields.lifeEventExactDate = null;
-      fields.lifeEventTimeTouched = false;
+      fields.record.lifeEventExactDate = null;
+      fields.record.lifeEventTimeTouched = false;
     } finally {
-      fields.suppressRecordMetadataChanges = previous;
+      fields.record.suppressRecordMetadataChanges = previous;
     }
   }
 
@@ -220,12 +244,12 @@ export class ShellRecordEditor {
     const shell = this.shell;
     const fields = shell.fields;
     return new LifeEventTimeInput({
-      mode: fields.lifeEventTimeMode,
-      preset: fields.lifeEventTimePreset,
+      mode: fields.record.lifeEventTimeMode,
+      preset: fields.record.lifeEventTimePreset,
       yearText: shell.lifeEventYearText.text,
       ageAtEventText: shell.lifeEventAgeText.text,
       currentAgeText: shell.lifeEventCurrentAgeText.text,
-      exactDate: fields.lifeEventExactDate,
+      exactDate: fields.record.lifeEventExactDate,
     });
   }
 
@@ -235,33 +259,40 @@ export class ShellRecordEditor {
 
   setLifeEventTimeMode(mode: string): void {
     const fields = this.shell.fields;
-    if (this.editingRefused() || (mode === fields.lifeEventTimeMode && fields.lifeEventTimeTouched)) return;
+    if (
+      this.editingRefused() ||
+      (mode === fields.record.lifeEventTimeMode && fields.record.lifeEventTimeTouched)
+    )
+      return;
     this.changeMetadata((f) => {
-      f.lifeEventTimeMode = mode;
-      f.lifeEventTimeTouched = true;
-      f.lifeEventTimeError = null;
+      f.record.lifeEventTimeMode = mode;
+      f.record.lifeEventTimeTouched = true;
+      f.record.lifeEventTimeError = null;
     });
   }
 
   setLifeEventTimePreset(preset: string): void {
     const fields = this.shell.fields;
-    if (this.editingRefused() || (preset === fields.lifeEventTimePreset && fields.lifeEventTimeTouched))
+    if (
+      this.editingRefused() ||
+      (preset === fields.record.lifeEventTimePreset && fields.record.lifeEventTimeTouched)
+    )
       return;
     this.changeMetadata((f) => {
-      f.lifeEventTimePreset = preset;
-      f.lifeEventTimeTouched = true;
-      f.lifeEventTimeError = null;
+      f.record.lifeEventTimePreset = preset;
+      f.record.lifeEventTimeTouched = true;
+      f.record.lifeEventTimeError = null;
     });
   }
 
   setRecordMood(code: string | null): void {
-    if (this.editingRefused() || code === this.shell.fields.selectedMoodCode) return;
-    this.changeMetadata((f) => (f.selectedMoodCode = code));
+    if (this.editingRefused() || code === this.shell.fields.record.selectedMoodCode) return;
+    this.changeMetadata((f) => (f.record.selectedMoodCode = code));
   }
 
   clearLifeEventTimeError(): void {
-    if (this.shell.fields.lifeEventTimeError === null) return;
-    this.shell.rebuild((f) => (f.lifeEventTimeError = null));
+    if (this.shell.fields.record.lifeEventTimeError === null) return;
+    this.shell.rebuild((f) => (f.record.lifeEventTimeError = null));
   }
 
   /** The date, then the time of day; a moment later than now keeps the earlier date with its message. */
@@ -269,7 +300,7 @@ export class ShellRecordEditor {
     const shell = this.shell;
     if (this.editingRefused()) return;
     const now = shell.clock.now();
-    const exactDate = shell.fields.lifeEventExactDate;
+    const exactDate = shell.fields.record.lifeEventExactDate;
     const range = lifeEventDatePickerRange(exactDate, this.resolveRecordLifeEventTime(now), now);
     const day = await shell.routes.pickLifeEventDate(range);
     if (day === undefined || !shell.mounted) return;
@@ -278,15 +309,15 @@ export class ShellRecordEditor {
     const picked = combineLifeEventDateAndTime(day, time);
     if (picked.isAfter(shell.clock.now())) {
       shell.rebuild((f) => {
-        f.lifeEventTimeTouched = true;
-        f.lifeEventTimeError = lifeEventTimeLaterThanNowMessage;
+        f.record.lifeEventTimeTouched = true;
+        f.record.lifeEventTimeError = lifeEventTimeLaterThanNowMessage;
       });
       return;
     }
     this.changeMetadata((f) => {
-      f.lifeEventExactDate = picked;
-      f.lifeEventTimeTouched = true;
-      f.lifeEventTimeError = null;
+      f.record.lifeEventExactDate = picked;
+      f.record.lifeEventTimeTouched = true;
+      f.record.lifeEventTimeError = null;
     });
   }
 
@@ -295,8 +326,8 @@ export class ShellRecordEditor {
     const fields = this.shell.fields;
     return (
       this.lifeEventSplitActive ||
-      fields.isSavingRecord ||
-      fields.isSavingLifeEventCandidates ||
+      fields.recordSave.isSavingRecord ||
+      fields.recordSave.isSavingLifeEventCandidates ||
       fields.isLoggingOut
     );
   }
@@ -304,22 +335,22 @@ export class ShellRecordEditor {
   private changeMetadata(change: (fields: ZazureveShellFields) => void): void {
     this.shell.rebuild((fields) => {
       change(fields);
-      fields.recordEditorGeneration += 1;
+      fields.record.recordEditorGeneration += 1;
     });
     this.shell.reportRecordDraftState();
   }
 
   private suppressed(change: () => void): void {
     const fields = this.shell.fields;
-    const content = fields.suppressRecordContentChanges;
-    const metadata = fields.suppressRecordMetadataChanges;
-    fields.suppressRecordContentChanges = true;
-    fields.suppressRecordMetadataChanges = true;
+    const content = fields.record.suppressRecordContentChanges;
+    const metadata = fields.record.suppressRecordMetadataChanges;
+    fields.record.suppressRecordContentChanges = true;
+    fields.record.suppressRecordMetadataChanges = true;
     try {
       change();
     } finally {
-      fields.suppressRecordContentChanges = content;
-      fields.suppressRecordMetadataChanges = metadata;
+      fields.record.suppressRecordContentChanges = content;
+      fields.record.suppressRecordMetadataChanges = metadata;
     }
   }
 }

@@ -9,6 +9,7 @@ import {
   until,
   voiceDraft,
 } from "../../../../test/shell/shell-fixture.ts";
+import { RECORD_SAVE_IDLE, recordSaveStarted } from "../contract/record-fields.ts";
 import type { RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
@@ -36,7 +37,10 @@ describe("the record-operation guard", () => {
     arrange(fixture);
     const operation = vi.fn(() => Promise.resolve());
     await expect(fixture.shell.recordGuard.runDraftChangingOperation(operation)).rejects.toThrow(message);
-    expect([operation.mock.calls.length, fixture.shell.fields.inFlightDraftOperationCount]).toEqual([0, 0]);
+    expect([
+      operation.mock.calls.length,
+      fixture.shell.fields.recordSave.inFlightDraftOperationCount,
+    ]).toEqual([0, 0]);
   });
 
   it("brings the count back to 0 after a throwing operation, and the handoff waits for it", async () => {
@@ -47,7 +51,7 @@ describe("the record-operation guard", () => {
       await release.promise;
       throw new Error("boom");
     });
-    expect(fixture.shell.fields.inFlightDraftOperationCount).toBe(1);
+    expect(fixture.shell.fields.recordSave.inFlightDraftOperationCount).toBe(1);
     let handedOver = false;
     void fixture.shell.prepareEntryHistoryHandoff().then(() => (handedOver = true));
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -55,7 +59,7 @@ describe("the record-operation guard", () => {
     release.resolve();
     await expect(running).rejects.toThrow("boom");
     await until(() => handedOver);
-    expect(fixture.shell.fields.inFlightDraftOperationCount).toBe(0);
+    expect(fixture.shell.fields.recordSave.inFlightDraftOperationCount).toBe(0);
   });
 });
 
@@ -64,15 +68,15 @@ describe("the window-close preparation", () => {
     const fixture = await startedShell();
     const toast = vi.spyOn(fixture.shell, "toast");
     fixture.shell.recordText.text = "梦见桥";
-    fixture.shell.fields.isSavingRecord = true;
+    fixture.shell.fields.recordSave.status = recordSaveStarted("record");
     await expect(fixture.shell.prepareForNativeWindowClose()).rejects.toThrow(
       "A draft-changing operation is still in progress.",
     );
     expect(toast).toHaveBeenLastCalledWith("草稿尚未安全保存，本窗口暂未关闭；请重试。");
-    expect(fixture.shell.fields.isClosingNativeWindow).toBe(false);
-    fixture.shell.fields.isSavingRecord = false;
+    expect(fixture.shell.fields.recordSave.isClosingNativeWindow).toBe(false);
+    fixture.shell.fields.recordSave.status = RECORD_SAVE_IDLE;
     await fixture.shell.prepareForNativeWindowClose();
-    expect(fixture.shell.fields.isClosingNativeWindow).toBe(true);
+    expect(fixture.shell.fields.recordSave.isClosingNativeWindow).toBe(true);
   });
 
   it("answers two requests after a success with the same future and writes nothing more", async () => {
@@ -102,7 +106,7 @@ describe("the window-close preparation", () => {
     const fixture = await startedShell();
     await fixture.shell.prepareForNativeWindowClose();
     fixture.shell.recordGuard.undoNativeWindowClosePreparation();
-    expect(fixture.shell.fields.isClosingNativeWindow).toBe(false);
+    expect(fixture.shell.fields.recordSave.isClosingNativeWindow).toBe(false);
     fixture.shell.recordText.text = "回来了";
     expect(fixture.shell.recordDraft.autosaveScheduled).toBe(true);
     const again = fixture.shell.prepareForNativeWindowClose();
@@ -133,7 +137,7 @@ describe("the window-close preparation", () => {
 
   it("keeps the window open while a recording has no durable audio", async () => {
     const fixture = await startedShell();
-    fixture.shell.fields.voiceDraft = voiceDraft("savingAudio");
+    fixture.shell.fields.record.voiceDraft = voiceDraft("savingAudio");
     const toast = vi.spyOn(fixture.shell, "toast");
     await expect(fixture.shell.prepareForNativeWindowClose()).rejects.toThrow(
       "Voice audio is not durable yet.",

@@ -18,7 +18,9 @@
  */
 import { GateStateError } from "../contract/gate-state-error.ts";
 import type { ContextualOperation } from "../../../shared/base/task-context.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { RecordShellHost } from "./record-host.ts";
+import type { ShellRecordEditor } from "./shell-record-editor.ts";
+import type { ShellVoiceDraft } from "./shell-voice-draft.ts";
 
 export const NATIVE_WINDOW_CLOSE_UNSAFE_MESSAGE = "草稿尚未安全保存，本窗口暂未关闭；请重试。";
 
@@ -45,11 +47,30 @@ class IdleCompleter {
   }
 }
 
+/** What the guard and the close preparation use of the shell. */
+export interface ShellRecordGuardHost extends Pick<
+  RecordShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "properties"
+  | "toast"
+  | "recordDraft"
+  | "currentDraftAlreadyWritten"
+  | "publishBlockingState"
+  | "dropPrimaryFocus"
+> {
+  readonly recordEditor: Pick<ShellRecordEditor, "persistRecordDraftNow">;
+  readonly voiceAttachment: Pick<ShellVoiceDraft, "pendingStop" | "stopVoiceRecording">;
+  /** The entry-history barrier of the timeline's concern. */
+  readonly entryHistoryBarrier: { runOperation<T>(operation: ContextualOperation<T>): Promise<T> };
+}
+
 export class ShellRecordGuard {
   private draftOperationsIdle: IdleCompleter | undefined;
   private nativeWindowClosePreparation: Promise<void> | undefined;
 
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellRecordGuardHost) {}
 
   /** Resolves once no guarded operation runs; at once when none does. */
   whenDraftOperationsIdle(): Promise<void> {
@@ -67,14 +88,14 @@ export class ShellRecordGuard {
     const fields = shell.fields;
     if (fields.entryHistoryReadOnly) throw new GateStateError(STALE_ENTRY_HISTORY_WINDOW_MESSAGE);
     if (fields.isProtectingEntryHistory) throw new GateStateError(ENTRY_HISTORY_HANDOFF_RUNNING_MESSAGE);
-    if (fields.inFlightDraftOperationCount === 0) this.draftOperationsIdle = new IdleCompleter();
-    fields.inFlightDraftOperationCount += 1;
+    if (fields.recordSave.inFlightDraftOperationCount === 0) this.draftOperationsIdle = new IdleCompleter();
+    fields.recordSave.inFlightDraftOperationCount += 1;
     shell.publishBlockingState();
     try {
       return await shell.properties.runInEntryScope(() => shell.entryHistoryBarrier.runOperation(operation));
     } finally {
-      fields.inFlightDraftOperationCount -= 1;
-      if (fields.inFlightDraftOperationCount === 0) {
+      fields.recordSave.inFlightDraftOperationCount -= 1;
+      if (fields.recordSave.inFlightDraftOperationCount === 0) {
         const idle = this.draftOperationsIdle;
         this.draftOperationsIdle = undefined;
         idle?.complete();
@@ -103,7 +124,8 @@ export class ShellRecordGuard {
     const shell = this.shell;
     if (!shell.mounted) return;
     this.nativeWindowClosePreparation = undefined;
-    if (shell.fields.isClosingNativeWindow) shell.rebuild((f) => (f.isClosingNativeWindow = false));
+    if (shell.fields.recordSave.isClosingNativeWindow)
+      shell.rebuild((f) => (f.recordSave.isClosingNativeWindow = false));
     shell.recordDraft.startAutosave();
   }
 
@@ -116,14 +138,14 @@ export class ShellRecordGuard {
     const shell = this.shell;
     const voiceDrafts = shell.voiceAttachment;
     await voiceDrafts.pendingStop?.catch(() => undefined);
-    if (shell.fields.voiceDraft?.status === "recording") {
+    if (shell.fields.record.voiceDraft?.status === "recording") {
       await voiceDrafts.stopVoiceRecording({ startTranscription: false });
-      const stopped = shell.fields.voiceDraft;
+      const stopped = shell.fields.record.voiceDraft;
       if (stopped === null || stopped.byteLength < 1) {
         throw new GateStateError("Voice recording could not be made durable.");
       }
     }
-    const status = shell.fields.voiceDraft?.status;
+    const status = shell.fields.record.voiceDraft?.status;
     if (status === "requestingPermission" || status === "recording" || status === "savingAudio") {
       throw new GateStateError("Voice audio is not durable yet.");
     }
@@ -138,22 +160,22 @@ export class ShellRecordGuard {
       shell.toast(VOICE_NOT_DURABLE_ON_CLOSE_MESSAGE);
       throw error;
     }
-    shell.rebuild((f) => (f.isClosingNativeWindow = true));
+    shell.rebuild((f) => (f.recordSave.isClosingNativeWindow = true));
     try {
       const draft = shell.recordDraft;
       draft.cancelScheduledAutosave();
       await draft.awaitPendingWrites();
       const fields = shell.fields;
       if (
-        fields.isSavingRecord ||
+        fields.recordSave.isSavingRecord ||
         fields.isLoggingOut ||
         fields.isDeletingAccount ||
-        fields.isSavingLifeEventCandidates ||
-        fields.isSplittingLifeEvents ||
-        fields.isProtectingDraft ||
+        fields.recordSave.isSavingLifeEventCandidates ||
+        fields.lifeEventSplit.isSplittingLifeEvents ||
+        fields.recordSave.isProtectingDraft ||
         fields.isProtectingLocalEntries ||
-        fields.isFinishingCommittedDraft ||
-        fields.committedDraftCleanupPending
+        fields.recordSave.isFinishingCommittedDraft ||
+        fields.recordSave.committedDraftCleanupPending
       ) {
         throw new GateStateError("A draft-changing operation is still in progress.");
       }
@@ -166,7 +188,7 @@ export class ShellRecordGuard {
         throw new GateStateError("The latest record draft was not persisted.");
       }
     } catch (error) {
-      shell.rebuild((f) => (f.isClosingNativeWindow = false));
+      shell.rebuild((f) => (f.recordSave.isClosingNativeWindow = false));
       shell.toast(NATIVE_WINDOW_CLOSE_UNSAFE_MESSAGE);
       throw error;
     }

@@ -67,7 +67,7 @@ describe("saving on the device", () => {
     await typeAndSave(fixture, "   ");
     expect(fixture.messages).toEqual(["先留下一句话，vu再帮你整理。"]);
     expect(fixture.shell.timeline.entries).toEqual([]);
-    expect(fixture.shell.fields.isSavingRecord).toBe(false);
+    expect(fixture.shell.fields.recordSave.isSavingRecord).toBe(false);
   });
 
   it("saves a dream at 09:05 as today's dream record, removes the draft and opens the analysis page", async () => {
@@ -83,7 +83,7 @@ describe("saving on the device", () => {
     expect(await storedDraftText(fixture)).toBeUndefined();
     expect(await pendingLocalIds(fixture)).toEqual([entry?.localId]);
     expect([fixture.shell.fields.tabIndex, fixture.shell.fields.showingAnalysis]).toEqual([1, true]);
-    expect(fixture.shell.fields.analysisEntry).toBe(entry);
+    expect(fixture.shell.fields.recordSave.analysisEntry).toBe(entry);
     expect(fixture.shell.recordText.text).toBe("");
   });
 
@@ -119,7 +119,10 @@ describe("saving on the device", () => {
     fixture.shell.recordText.text = "梦见灯塔";
     await fixture.shell.recordSave.saveRecord();
     expect(fixture.messages).toEqual(["正在保存记录。"]);
-    expect([fixture.shell.messages.current, fixture.shell.fields.isSavingRecord]).toEqual([undefined, false]);
+    expect([fixture.shell.messages.current, fixture.shell.fields.recordSave.isSavingRecord]).toEqual([
+      undefined,
+      false,
+    ]);
     expect(fixture.shell.timeline.entries).toEqual([]);
   });
 
@@ -145,7 +148,10 @@ describe("saving on the device", () => {
     await typeAndSave(fixture, "梦见雨");
     expect(fixture.messages.at(-1)).toBe("本机保存失败，请先复制记录内容并稍后重试。");
     expect(fixture.shell.timeline.entries).toEqual([]);
-    expect([fixture.shell.recordText.text, fixture.shell.fields.isSavingRecord]).toEqual(["梦见雨", false]);
+    expect([fixture.shell.recordText.text, fixture.shell.fields.recordSave.isSavingRecord]).toEqual([
+      "梦见雨",
+      false,
+    ]);
   });
 
   it("keeps a saved record whose cleanup failed and refuses a second save until the retry", async () => {
@@ -251,8 +257,8 @@ describe("saving to the account", () => {
     const fixture = await saveShell({ userId: "u-cont" });
     await until(() => fixture.shell.timeline.entries.length === 1);
     const id = String(source?.id);
-    fixture.shell.fields.continuationSourceEntryId = id;
-    fixture.shell.fields.draftLocalId = "local-cont-1";
+    fixture.shell.fields.record.continuationSourceEntryId = id;
+    fixture.shell.fields.record.draftLocalId = "local-cont-1";
     // The first post goes through but its answer is lost; the retry meets the conflict.
     fixture.backend.fault("POST", `/entries/${id}/continuations`, { kind: "commitThenDrop" });
     await typeAndSave(fixture, "醒来还听见潮声");

@@ -30,7 +30,17 @@ import {
   sortEntriesForTimeline,
 } from "../../../application/timeline-entries.ts";
 import { voiceDraftUnsettledMessage } from "./shell-voice-draft.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import {
+  RECORD_SAVE_IDLE,
+  recordCleanupStarted,
+  recordSaveEnded,
+  recordSaveStarted,
+} from "../contract/record-fields.ts";
+import type { MessageBarController } from "../../../toolkit/message-bar-controller.ts";
+import type { RecordAiCapabilities, RecordShellHost, RecordTimelineUpdates } from "./record-host.ts";
+import type { ShellRecordEditor } from "./shell-record-editor.ts";
+import type { ShellRecordGuard } from "./shell-record-guard.ts";
+import type { ShellRecoveredDraft } from "./shell-recovered-draft.ts";
 
 export const SAVE_NEEDS_TEXT_MESSAGE = "先留下一句话，vu再帮你整理。";
 export const SAVE_WAITS_FOR_CLEANUP_MESSAGE = "记录已经保存，请先完成草稿收尾；重试不会再次提交记录。";
@@ -227,6 +237,42 @@ export function continuationSavedAsRequested(
   );
 }
 
+/** What saving a record uses of the shell. */
+export interface ShellRecordSaveHost extends Pick<
+  RecordShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "properties"
+  | "localOnly"
+  | "repository"
+  | "clock"
+  | "scheduler"
+  | "toast"
+  | "recordText"
+  | "timeline"
+  | "reportRecordDraftState"
+> {
+  readonly messages: Pick<MessageBarController, "withdraw">;
+  readonly recordEditor: ShellRecordEditor;
+  readonly recordGuard: Pick<ShellRecordGuard, "runDraftChangingOperation">;
+  readonly recoveredDraft: Pick<ShellRecoveredDraft, "deleteRecordDraft">;
+  readonly timelineUpdates: RecordTimelineUpdates;
+  readonly runtimeContent: RecordAiCapabilities;
+  /** The version history of the timeline's concern: keeps a record as it was before a change. */
+  readonly entryHistory: {
+    recordEntryHistory(
+      entry: DreamEntry,
+      action: string,
+      options?: { readonly owner?: DreamEntry; readonly sourceConfirmed?: boolean },
+    ): void;
+  };
+  /** The analysis response of the entries' concern, asked for right after a save. */
+  readonly entryAi: { generateAnalysisResponse(): Promise<void> };
+  /** The product funnel's count of saved records. */
+  readonly productFunnel: { markRecordSaved(): void };
+}
+
 export class ShellRecordSave {
   /** The timeline list the report availability was last worked out over here. */
   private availabilityOf: readonly DreamEntry[] | undefined;
@@ -234,7 +280,7 @@ export class ShellRecordSave {
   private committedDraftTimelineEntry: DreamEntry | undefined;
   private committedDraftPublicShareToken: string | undefined;
 
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellRecordSaveHost) {}
 
   /** The screen's save: a response is asked for once saved when the account offers one. */
   saveRecordAndRespond(): Promise<void> {
@@ -258,12 +304,14 @@ export class ShellRecordSave {
     const shell = this.shell;
     const fields = shell.fields;
     const editor = shell.recordEditor;
-    if (fields.isFinishingCommittedDraft || fields.committedDraftCleanupPending) {
+    if (fields.recordSave.isFinishingCommittedDraft || fields.recordSave.committedDraftCleanupPending) {
       shell.toast(SAVE_WAITS_FOR_CLEANUP_MESSAGE);
       return;
     }
     const unsettledVoice =
-      fields.voiceDraft === null ? undefined : voiceDraftUnsettledMessage(fields.voiceDraft.status);
+      fields.record.voiceDraft === null
+        ? undefined
+        : voiceDraftUnsettledMessage(fields.record.voiceDraft.status);
     if (unsettledVoice !== undefined) {
       shell.toast(unsettledVoice);
       return;
@@ -283,24 +331,25 @@ export class ShellRecordSave {
     }
     const now = shell.clock.now();
     let resolution: LifeEventTimeResolution | undefined;
-    if (fields.recordType === "life") {
+    if (fields.record.recordType === "life") {
       resolution = editor.resolveRecordLifeEventTime(now);
       const message = resolution.message;
       if (message !== null) {
-        shell.rebuild((f) => (f.lifeEventTimeError = message));
+        shell.rebuild((f) => (f.record.lifeEventTimeError = message));
         shell.toast(SAVE_CHECK_TIME_MESSAGE);
         return;
       }
     }
     const occurredAt = resolution === undefined ? now : resolution.occurredAt;
-    if (fields.isSavingRecord || fields.isLoggingOut) return;
+    if (fields.recordSave.isSavingRecord || fields.isLoggingOut) return;
     const localId = this.reserveLocalId();
     const openAnalysis = options.openAnalysisAfterSave ?? true;
     shell.rebuild((f) => {
-      f.isSavingRecord = true;
-      f.analysisEntry = undefined;
-      f.lifeEventTimeError = null;
-      f.requestDreamResponseAfterSave = openAnalysis && (options.requestDreamResponseAfterSave ?? false);
+      f.recordSave.status = recordSaveStarted("record");
+      f.recordSave.analysisEntry = undefined;
+      f.record.lifeEventTimeError = null;
+      f.recordSave.requestDreamResponseAfterSave =
+        openAnalysis && (options.requestDreamResponseAfterSave ?? false);
     });
     await this.runShowingProgress(SAVING_RECORD_MESSAGE, () =>
       this.saveNewRecord({
@@ -327,8 +376,8 @@ export class ShellRecordSave {
       await shell.recordGuard.runDraftChangingOperation(save);
     } catch {
       shell.rebuild((f) => {
-        f.isSavingRecord = false;
-        f.requestDreamResponseAfterSave = false;
+        f.recordSave.status = recordSaveEnded(f.recordSave.status, "record");
+        f.recordSave.requestDreamResponseAfterSave = false;
       });
     } finally {
       if (progress !== undefined) shell.messages.withdraw(progress);
@@ -338,11 +387,11 @@ export class ShellRecordSave {
   /** The request id of the editor's content: the one reserved earlier, else a new one kept in the draft. */
   private reserveLocalId(): string {
     const shell = this.shell;
-    const existing = shell.fields.draftLocalId;
+    const existing = shell.fields.record.draftLocalId;
     if (existing !== null && !isBlankText(existing)) return existing;
     const fresh = newLocalEntryId(shell.clock);
-    shell.fields.draftLocalId = fresh;
-    shell.fields.recordEditorGeneration += 1;
+    shell.fields.record.draftLocalId = fresh;
+    shell.fields.record.recordEditorGeneration += 1;
     return fresh;
   }
 
@@ -356,23 +405,23 @@ export class ShellRecordSave {
     const shell = this.shell;
     const fields = shell.fields;
     if (!(await shell.recordEditor.persistRecordDraftNow())) {
-      shell.rebuild((f) => (f.isSavingRecord = false));
+      shell.rebuild((f) => (f.recordSave.status = recordSaveEnded(f.recordSave.status, "record")));
       return;
     }
-    const token = fields.sourcePublicShareToken;
+    const token = fields.record.sourcePublicShareToken;
     const local = buildLocalRecordEntry({
       resolution: save.resolution,
       localId: save.localId,
-      moodCode: fields.selectedMoodCode,
+      moodCode: fields.record.selectedMoodCode,
       occurredAt: save.occurredAt,
       text: save.text,
-      recordType: fields.recordType,
+      recordType: fields.record.recordType,
       publicShareToken: token,
       clock: shell.clock,
     });
     const tokenText = token ?? undefined;
     if (!(await this.commitSavedEntries([local]))) {
-      shell.rebuild((f) => (f.isSavingRecord = false));
+      shell.rebuild((f) => (f.recordSave.status = recordSaveEnded(f.recordSave.status, "record")));
       return;
     }
     // Each outcome shows once the draft is cleaned up: a page closed at the message then
@@ -431,7 +480,7 @@ export class ShellRecordSave {
       if (this.availabilityOf !== shell.timeline.entries) {
         f.reports.reportAvailability = computeReportAvailability(shell.timeline.entries, shell.clock.now());
       }
-      f.analysisEntry = entry;
+      f.recordSave.analysisEntry = entry;
     });
   }
 
@@ -482,10 +531,10 @@ export class ShellRecordSave {
     const shell = this.shell;
     const fields = shell.fields;
     const updates = shell.timelineUpdates;
-    const byId = isBlankText(fields.continuationSourceEntryId ?? "")
+    const byId = isBlankText(fields.record.continuationSourceEntryId ?? "")
       ? undefined
-      : updates.timelineEntryById(fields.continuationSourceEntryId ?? "");
-    const localId = trimJsonText(fields.continuationSourceLocalId ?? "");
+      : updates.timelineEntryById(fields.record.continuationSourceEntryId ?? "");
+    const localId = trimJsonText(fields.record.continuationSourceLocalId ?? "");
     const source =
       byId ??
       (localId === ""
@@ -499,15 +548,15 @@ export class ShellRecordSave {
       shell.toast("原记录尚未完成账号同步；本次不会新建记录，请同步后再保存补充。");
       return;
     }
-    if (fields.isSavingRecord || fields.isLoggingOut) return;
+    if (fields.recordSave.isSavingRecord || fields.isLoggingOut) return;
     const requestId = this.reserveLocalId();
     shell.rebuild((f) => {
-      f.isSavingRecord = true;
-      f.lifeEventTimeError = null;
-      f.requestDreamResponseAfterSave = false;
+      f.recordSave.status = recordSaveStarted("record");
+      f.record.lifeEventTimeError = null;
+      f.recordSave.requestDreamResponseAfterSave = false;
     });
     await this.runShowingProgress("正在保存到同一条记录。", () =>
-      this.saveRecordContinuation(text, requestId, fields.continuationPrompt, source),
+      this.saveRecordContinuation(text, requestId, fields.record.continuationPrompt, source),
     );
   }
 
@@ -519,7 +568,7 @@ export class ShellRecordSave {
   ): Promise<void> {
     const shell = this.shell;
     if (!(await shell.recordEditor.persistRecordDraftNow())) {
-      shell.rebuild((f) => (f.isSavingRecord = false));
+      shell.rebuild((f) => (f.recordSave.status = recordSaveEnded(f.recordSave.status, "record")));
       return;
     }
     const question = prompt === null || isBlankText(prompt) ? undefined : trimJsonText(prompt);
@@ -538,14 +587,14 @@ export class ShellRecordSave {
         }
         saved = answered.id === read.id ? read : answered;
       } catch (error) {
-        shell.rebuild((f) => (f.isSavingRecord = false));
+        shell.rebuild((f) => (f.recordSave.status = recordSaveEnded(f.recordSave.status, "record")));
         shell.toast("补充内容尚未完成账号核对，草稿仍完整保留；请重试。");
         throw error;
       }
       if (!shell.mounted) return;
       updates.applyTimelineEntryUpdate(source, saved, { schedulePersistence: false });
       if (!(await updates.persistLocalTimeline())) {
-        shell.rebuild((f) => (f.isSavingRecord = false));
+        shell.rebuild((f) => (f.recordSave.status = recordSaveEnded(f.recordSave.status, "record")));
         shell.toast("账号已保存补充，但本机核对尚未完成；草稿仍保留，重试不会重复添加。");
         return;
       }
@@ -570,7 +619,7 @@ export class ShellRecordSave {
     updates.applyTimelineEntryUpdate(source, updated, { schedulePersistence: false });
     if (!(await updates.persistLocalTimeline())) {
       updates.applyTimelineEntryUpdate(updated, source, { schedulePersistence: false });
-      shell.rebuild((f) => (f.isSavingRecord = false));
+      shell.rebuild((f) => (f.recordSave.status = recordSaveEnded(f.recordSave.status, "record")));
       shell.toast("补充内容尚未安全保存在本机，草稿仍完整保留；请重试。");
       return;
     }
@@ -630,8 +679,8 @@ export class ShellRecordSave {
   async retryCommittedRecordDraftCleanup(): Promise<void> {
     const fields = this.shell.fields;
     if (
-      !fields.committedDraftCleanupPending ||
-      fields.isFinishingCommittedDraft ||
+      !fields.recordSave.committedDraftCleanupPending ||
+      fields.recordSave.isFinishingCommittedDraft ||
       this.committedDraftDestination === undefined
     ) {
       return;
@@ -644,17 +693,13 @@ export class ShellRecordSave {
     let cleaned = false;
     await shell.recordEditor.trackRecordDraftOperation(async () => {
       shell.rebuild((f) => {
-        f.isFinishingCommittedDraft = true;
-        f.committedDraftCleanupPending = false;
+        f.recordSave.status = recordCleanupStarted(f.recordSave.status);
       });
       try {
         await shell.recoveredDraft.deleteRecordDraft({ committedCleanup: true });
       } catch {
         shell.rebuild((f) => {
-          f.isFinishingCommittedDraft = false;
-          f.committedDraftCleanupPending = true;
-          f.isSavingRecord = false;
-          f.isSavingLifeEventCandidates = false;
+          f.recordSave.status = { kind: "cleanupPending" };
         });
         shell.toast(failureMessage);
         return;
@@ -675,14 +720,11 @@ export class ShellRecordSave {
     this.committedDraftDestination = undefined;
     this.committedDraftTimelineEntry = undefined;
     this.committedDraftPublicShareToken = undefined;
-    const responseDue = destination === "analysis" && shell.fields.requestDreamResponseAfterSave;
+    const responseDue = destination === "analysis" && shell.fields.recordSave.requestDreamResponseAfterSave;
     shell.rebuild((f) => {
       shell.recordEditor.resetRecordEditor();
-      f.isFinishingCommittedDraft = false;
-      f.committedDraftCleanupPending = false;
-      f.requestDreamResponseAfterSave = false;
-      f.isSavingRecord = false;
-      f.isSavingLifeEventCandidates = false;
+      f.recordSave.status = RECORD_SAVE_IDLE;
+      f.recordSave.requestDreamResponseAfterSave = false;
       switch (destination) {
         case "analysis":
           f.tabIndex = 1;
@@ -718,10 +760,10 @@ export class ShellRecordSave {
       });
     }
     const trimmed = trimJsonText(token ?? "");
-    if (trimmed !== "" && trimmed === shell.fields.sourcePublicShareToken) {
+    if (trimmed !== "" && trimmed === shell.fields.record.sourcePublicShareToken) {
       shell.rebuild((f) => {
-        f.sourcePublicShareToken = null;
-        f.recordEditorGeneration += 1;
+        f.record.sourcePublicShareToken = null;
+        f.record.recordEditorGeneration += 1;
       });
       shell.reportRecordDraftState({ schedulePersistence: false });
       await shell.properties.onPublicShareRecordSaved(trimmed);

@@ -7,6 +7,7 @@ import {
   lifeShell as lifeShellOver,
 } from "../../../../test/shell/life-event-split-fixture.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { recordSaveStarted } from "../contract/record-fields.ts";
 import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
@@ -27,7 +28,7 @@ describe("starting a record", () => {
     shell.recordText.text = "搬家那天下了雨";
     shell.navigation.switchTab(0);
     expect(await shell.recordStart.startDreamRecord()).toBe(false);
-    expect([shell.fields.tabIndex, shell.fields.recordType, shell.recordText.text]).toEqual([
+    expect([shell.fields.tabIndex, shell.fields.record.recordType, shell.recordText.text]).toEqual([
       1,
       "life",
       "搬家那天下了雨",
@@ -43,7 +44,10 @@ describe("starting a record", () => {
         continuationPrompt: "   ",
       }),
     ).toBe(true);
-    expect([shell.fields.continuationSourceEntryId, shell.fields.continuationPrompt]).toEqual(["e-1", null]);
+    expect([shell.fields.record.continuationSourceEntryId, shell.fields.record.continuationPrompt]).toEqual([
+      "e-1",
+      null,
+    ]);
     shell.recordText.text = "后来又去了一次";
     await shell.recordStart.startRecord("life", { continuationSourceEntry: entry("e-1") });
     expect(messages).toEqual([]);
@@ -59,14 +63,15 @@ describe("starting a record", () => {
     expect(ask).not.toHaveBeenCalled();
     await shell.recordStart.startDreamRecord();
     expect(ask).toHaveBeenCalledTimes(1);
-    expect(shell.fields.lifeEventCandidates).toHaveLength(3);
+    expect(shell.fields.lifeEventSplit.lifeEventCandidates).toHaveLength(3);
   });
 
   it.each([
     ["content exists", (shell: ZazureveShellState) => void (shell.recordText.text = "还没保存")],
     [
       "a record is being saved",
-      (shell: ZazureveShellState) => shell.rebuild((f) => (f.isSavingRecord = true)),
+      (shell: ZazureveShellState) =>
+        shell.rebuild((f) => (f.recordSave.status = recordSaveStarted("record"))),
     ],
     ["a logout runs", (shell: ZazureveShellState) => shell.rebuild((f) => (f.isLoggingOut = true))],
   ])("refuses the voice conversation's text while %s", async (_name, arrange) => {

@@ -9,7 +9,10 @@ import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import { recordTypeLabel } from "./shell-record-type-change.ts";
 import type { RecordType } from "../contract/zazureve-shell-fields.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { RecordShellHost } from "./record-host.ts";
+import type { ShellRecordEditor } from "./shell-record-editor.ts";
+import type { ShellRecoveredDraft } from "./shell-recovered-draft.ts";
+import type { ShellRecordTypeChange } from "./shell-record-type-change.ts";
 
 export interface StartRecordOptions {
   readonly continuationPrompt?: string | null;
@@ -22,16 +25,34 @@ function trimmedOrNull(text: string | null | undefined): string | null {
   return trimmed === "" ? null : trimmed;
 }
 
+/** What opening the editor uses of the shell. */
+export interface ShellRecordStartHost extends Pick<
+  RecordShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "toast"
+  | "shareFlow"
+  | "recordText"
+  | "currentRecordDraftSnapshot"
+  | "currentRecordDraftWorkspace"
+  | "reportRecordDraftState"
+> {
+  readonly recordEditor: ShellRecordEditor;
+  readonly recoveredDraft: Pick<ShellRecoveredDraft, "openCurrentRecordDraft">;
+  readonly recordTypeChange: Pick<ShellRecordTypeChange, "changeRecordType">;
+}
+
 export class ShellRecordStart {
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellRecordStartHost) {}
 
   /** Whether the entry is the continuation source the editor already holds (same id, else same local id). */
   private isContinuationSource(entry: DreamEntry): boolean {
     const fields = this.shell.fields;
     const id = trimmedOrNull(entry.id);
-    if (id !== null) return id === trimmedOrNull(fields.continuationSourceEntryId);
+    if (id !== null) return id === trimmedOrNull(fields.record.continuationSourceEntryId);
     const localId = trimmedOrNull(entry.localId);
-    return localId !== null && localId === trimmedOrNull(fields.continuationSourceLocalId);
+    return localId !== null && localId === trimmedOrNull(fields.record.continuationSourceLocalId);
   }
 
   /**
@@ -45,9 +66,9 @@ export class ShellRecordStart {
     const editor = shell.recordEditor;
     if (editor.blockedByCommittedDraftCleanup()) return false;
     if (
-      fields.isSavingRecord ||
-      fields.isSavingLifeEventCandidates ||
-      fields.isProtectingDraft ||
+      fields.recordSave.isSavingRecord ||
+      fields.recordSave.isSavingLifeEventCandidates ||
+      fields.recordSave.isProtectingDraft ||
       fields.isProtectingLocalEntries ||
       fields.isLoggingOut
     ) {
@@ -58,7 +79,7 @@ export class ShellRecordStart {
     if (editor.hasLifeEventSplitWorkspace) {
       shell.recoveredDraft.openCurrentRecordDraft();
       if (source !== null) shell.toast("已有未保存的拆分草稿；请先保存或放弃，再补充这条记录。");
-      if (type !== fields.recordType) await shell.recordTypeChange.changeRecordType(type);
+      if (type !== fields.record.recordType) await shell.recordTypeChange.changeRecordType(type);
       return false;
     }
     const snapshot = shell.currentRecordDraftSnapshot();
@@ -78,18 +99,18 @@ export class ShellRecordStart {
     shell.rebuild((f) => {
       editor.replaceRecordText("");
       f.tabIndex = 1;
-      f.recordType = type;
-      f.continuationPrompt = prompt;
-      f.continuationSourceEntryId = source === null ? null : trimmedOrNull(source.id);
-      f.continuationSourceLocalId = source === null ? null : trimmedOrNull(source.localId);
-      f.selectedMoodCode = null;
-      f.draftLocalId = null;
+      f.record.recordType = type;
+      f.record.continuationPrompt = prompt;
+      f.record.continuationSourceEntryId = source === null ? null : trimmedOrNull(source.id);
+      f.record.continuationSourceLocalId = source === null ? null : trimmedOrNull(source.localId);
+      f.record.selectedMoodCode = null;
+      f.record.draftLocalId = null;
       editor.resetLifeEventTimeInput();
-      f.lifeEventTimeError = null;
+      f.record.lifeEventTimeError = null;
       editor.clearLifeEventSplitWorkspace();
       f.showingAnalysis = false;
       f.meRoute = "hub";
-      f.recordEditorGeneration += 1;
+      f.record.recordEditorGeneration += 1;
     });
     const initial = options.initialText ?? "";
     // The text field's listener reports the new content, which saves it as the draft.

@@ -8,7 +8,7 @@ import {
   openShell,
   until,
 } from "../../../../test/shell/shell-fixture.ts";
-import type { RecordTypeChangeQuestion } from "../core/shell-routes.ts";
+import type { RecordTypeChangeQuestion } from "./record-routes.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
@@ -45,15 +45,15 @@ describe("switching the record type", () => {
     expect(await question.decide("preserveLifeTime")).toBeUndefined();
     answer.resolve("preserveLifeTime");
     await switching;
-    expect(fixture.shell.fields.recordType).toBe("life");
+    expect(fixture.shell.fields.record.recordType).toBe("life");
     const stored = await fixture.gate.gate.stores.localRecordDraftStore.read("local");
     expect(stored.workspace?.recordDraft.recordType).toBe("life");
-    expect(fixture.shell.fields.isProtectingDraft).toBe(false);
+    expect(fixture.shell.fields.recordSave.isProtectingDraft).toBe(false);
   });
 
   it("clears a kept life time back to the preset now", async () => {
     const fixture = await typedShell("那年搬家");
-    fixture.shell.fields.recordType = "life";
+    fixture.shell.fields.record.recordType = "life";
     fixture.shell.recordEditor.setLifeEventTimeMode("year");
     fixture.shell.lifeEventYearText.text = "2016";
     const { asked, answer } = captureQuestion(fixture);
@@ -63,10 +63,10 @@ describe("switching the record type", () => {
     await question.decide("clearLifeTime");
     answer.resolve("clearLifeTime");
     await switching;
-    expect([fixture.shell.fields.lifeEventTimeMode, fixture.shell.fields.lifeEventTimePreset]).toEqual([
-      "preset",
-      "now",
-    ]);
+    expect([
+      fixture.shell.fields.record.lifeEventTimeMode,
+      fixture.shell.fields.record.lifeEventTimePreset,
+    ]).toEqual(["preset", "now"]);
     expect(fixture.shell.lifeEventYearText.text).toBe("");
   });
 
@@ -80,7 +80,7 @@ describe("switching the record type", () => {
     expect(await question.decide("preserveLifeTime")).toBeUndefined();
     answer.resolve("preserveLifeTime");
     await switching;
-    expect(fixture.shell.fields.recordType).toBe("dream");
+    expect(fixture.shell.fields.record.recordType).toBe("dream");
     expect(toast).toHaveBeenLastCalledWith("草稿已发生变化，本次类型切换未执行。");
   });
 
@@ -98,14 +98,14 @@ describe("switching the record type", () => {
     expect(await question.decide("preserveLifeTime")).toBe(
       "切换尚未保存到本机，当前草稿和候选都没有改变；可以直接重试。",
     );
-    expect([fixture.shell.fields.recordType, fixture.shell.fields.isProtectingDraft]).toEqual([
-      "dream",
-      false,
-    ]);
+    expect([
+      fixture.shell.fields.record.recordType,
+      fixture.shell.fields.recordSave.isProtectingDraft,
+    ]).toEqual(["dream", false]);
     fail = false;
     expect(await question.decide("preserveLifeTime")).toBeUndefined();
     answer.resolve("preserveLifeTime");
     await switching;
-    expect(fixture.shell.fields.recordType).toBe("life");
+    expect(fixture.shell.fields.record.recordType).toBe("life");
   });
 });

@@ -10,9 +10,10 @@
  */
 import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
 import type { RecordEditorMark } from "./shell-record-editor.ts";
-import type { RecordTypeChangeDecision } from "../core/shell-routes.ts";
+import type { RecordTypeChangeDecision } from "./record-routes.ts";
 import type { RecordType, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { RecordShellHost } from "./record-host.ts";
+import type { ShellRecordEditor } from "./shell-record-editor.ts";
 
 export const TYPE_CHANGE_NOT_APPLIED_MESSAGE = "草稿已发生变化，本次类型切换未执行。";
 export const TYPE_CHANGE_WRITE_FAILED_MESSAGE =
@@ -51,8 +52,25 @@ export function retypeRecordDraftSnapshot(
   });
 }
 
+/** What the type switch uses of the shell. */
+export interface ShellRecordTypeChangeHost extends Pick<
+  RecordShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "toast"
+  | "routes"
+  | "recordDraft"
+  | "currentRecordDraftSnapshot"
+  | "currentRecordDraftWorkspace"
+  | "reportRecordDraftState"
+  | "writeRecordDraft"
+> {
+  readonly recordEditor: ShellRecordEditor;
+}
+
 export class ShellRecordTypeChange {
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellRecordTypeChangeHost) {}
 
   async changeRecordType(type: RecordType): Promise<void> {
     const shell = this.shell;
@@ -60,12 +78,12 @@ export class ShellRecordTypeChange {
     const editor = shell.recordEditor;
     if (editor.blockedByCommittedDraftCleanup()) return;
     if (
-      fields.isSavingRecord ||
-      fields.isSavingLifeEventCandidates ||
-      fields.isProtectingDraft ||
+      fields.recordSave.isSavingRecord ||
+      fields.recordSave.isSavingLifeEventCandidates ||
+      fields.recordSave.isProtectingDraft ||
       fields.isProtectingLocalEntries ||
       fields.isLoggingOut ||
-      type === fields.recordType
+      type === fields.record.recordType
     ) {
       return;
     }
@@ -82,13 +100,13 @@ export class ShellRecordTypeChange {
       return;
     }
     shell.rebuild((f) => {
-      f.recordType = type;
+      f.record.recordType = type;
       editor.resetLifeEventTimeInput();
-      f.draftLocalId = null;
-      f.sourcePublicShareToken = null;
+      f.record.draftLocalId = null;
+      f.record.sourcePublicShareToken = null;
       shell.recordDraft.clearRestoredFlag();
-      f.lifeEventTimeError = null;
-      f.recordEditorGeneration += 1;
+      f.record.lifeEventTimeError = null;
+      f.record.recordEditorGeneration += 1;
     });
     shell.reportRecordDraftState();
   }
@@ -100,7 +118,7 @@ export class ShellRecordTypeChange {
     const shell = this.shell;
     const editor = shell.recordEditor;
     const snapshot = shell.currentRecordDraftSnapshot();
-    shell.fields.recordTypeChangeGeneration += 1;
+    shell.fields.record.recordTypeChangeGeneration += 1;
     const mark = editor.mark();
     let converted: RecordDraftSnapshot | undefined;
     const decision = await shell.routes.confirmRecordTypeChange({
@@ -121,9 +139,9 @@ export class ShellRecordTypeChange {
     if (editor.isRecordEditorUnchangedSince(mark)) {
       shell.rebuild((f) => {
         editor.applyRecordDraftSnapshot(result);
-        f.lifeEventTimeError = null;
+        f.record.lifeEventTimeError = null;
         editor.clearLifeEventSplitWorkspace();
-        f.recordEditorGeneration += 1;
+        f.record.recordEditorGeneration += 1;
         this.finishRecordTypeTransitionWithoutRebuild();
       });
       shell.reportRecordDraftState({ schedulePersistence: false });
@@ -144,8 +162,8 @@ export class ShellRecordTypeChange {
       suspended: life,
       apply: (f) => {
         if (dream.hasContent) return;
-        f.draftLocalId = null;
-        f.sourcePublicShareToken = null;
+        f.record.draftLocalId = null;
+        f.record.sourcePublicShareToken = null;
         this.shell.recordDraft.clearRestoredFlag();
       },
     });
@@ -153,7 +171,7 @@ export class ShellRecordTypeChange {
 
   /** Back from the dream to the kept review: the life draft returns with its candidates. */
   async restoreSuspendedLifeEventDraft(): Promise<void> {
-    const suspended = this.shell.fields.suspendedLifeEventDraft;
+    const suspended = this.shell.fields.lifeEventSplit.suspendedLifeEventDraft;
     if (suspended === null) return;
     await this.switchWithCandidates({ target: "life", recordDraft: suspended, suspended: null });
   }
@@ -172,14 +190,14 @@ export class ShellRecordTypeChange {
   }): Promise<void> {
     const shell = this.shell;
     const editor = shell.recordEditor;
-    shell.fields.recordTypeChangeGeneration += 1;
+    shell.fields.record.recordTypeChangeGeneration += 1;
     const mark = editor.mark();
     const workspace = new RecordDraftWorkspace({
       ...shell.currentRecordDraftWorkspace(),
       recordDraft: transition.recordDraft,
       suspendedLifeEventDraft: transition.suspended,
     });
-    const count = shell.fields.lifeEventCandidates.length;
+    const count = shell.fields.lifeEventSplit.lifeEventCandidates.length;
     const restoring = transition.target === "life";
     const decision = await shell.routes.confirmCandidateWorkspaceType({
       candidateCount: count,
@@ -196,9 +214,9 @@ export class ShellRecordTypeChange {
       shell.rebuild((f) => {
         editor.applyRecordDraftSnapshot(transition.recordDraft);
         transition.apply?.(f);
-        f.suspendedLifeEventDraft = transition.suspended;
-        f.lifeEventTimeError = null;
-        f.recordEditorGeneration += 1;
+        f.lifeEventSplit.suspendedLifeEventDraft = transition.suspended;
+        f.record.lifeEventTimeError = null;
+        f.record.recordEditorGeneration += 1;
         this.finishRecordTypeTransitionWithoutRebuild();
       });
       shell.reportRecordDraftState({ schedulePersistence: false });
@@ -223,7 +241,7 @@ export class ShellRecordTypeChange {
     const draft = shell.recordDraft;
     if (!editor.isRecordEditorUnchangedSince(mark)) return undefined;
     shell.rebuild((f) => {
-      f.isProtectingDraft = true;
+      f.recordSave.isProtectingDraft = true;
       draft.setPersistenceFlags({ isPersisting: true, failed: false });
     });
     draft.nextGeneration();
@@ -232,7 +250,7 @@ export class ShellRecordTypeChange {
     } catch {
       if (!shell.mounted) return TYPE_CHANGE_PAGE_GONE_MESSAGE;
       shell.rebuild((f) => {
-        f.isProtectingDraft = false;
+        f.recordSave.isProtectingDraft = false;
         draft.setPersistenceFlags({ isPersisting: false, failed: true });
       });
       return TYPE_CHANGE_WRITE_FAILED_MESSAGE;
@@ -241,14 +259,14 @@ export class ShellRecordTypeChange {
     const unchanged = editor.isRecordEditorUnchangedSince(mark);
     shell.rebuild((f) => {
       // Unchanged, the caller applies the result and ends the protection itself.
-      if (!unchanged) f.isProtectingDraft = false;
+      if (!unchanged) f.recordSave.isProtectingDraft = false;
       draft.setPersistenceFlags({ isPersisting: false, failed: false });
     });
     return undefined;
   }
 
   finishRecordTypeTransitionWithoutRebuild(): void {
-    this.shell.fields.isProtectingDraft = false;
+    this.shell.fields.recordSave.isProtectingDraft = false;
     this.shell.recordDraft.setPersistenceFlags({ isPersisting: false, failed: false });
   }
 

@@ -110,7 +110,10 @@ describe("the recovered draft's question", () => {
     fixture.shell.afterFirstFrame();
     await until(() => toast.mock.calls.some(([text]) => text === "已放弃未提交草稿。"));
     expect(steps).toEqual(["write deleting", "audio", "remove"]);
-    expect([fixture.shell.recordText.text, fixture.shell.fields.lifeEventCandidates]).toEqual(["", []]);
+    expect([fixture.shell.recordText.text, fixture.shell.fields.lifeEventSplit.lifeEventCandidates]).toEqual([
+      "",
+      [],
+    ]);
   });
 
   it("keeps everything when the discard fails", async () => {

@@ -14,7 +14,9 @@ import {
   type RecordDraftWorkspace,
   RecordDraftWriteConflictException,
 } from "../../drafts/record-draft-workspace.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { RecordShellHost } from "./record-host.ts";
+import type { ShellRecordEditor } from "./shell-record-editor.ts";
+import type { ShellVoiceDraft } from "./shell-voice-draft.ts";
 
 export const RECOVERED_DRAFT_DISCARDED_MESSAGE = "已放弃未提交草稿。";
 export const RECOVERED_DRAFT_DISCARD_FAILED_MESSAGE = "草稿尚未从本机清理，当前内容仍完整保留；请重试。";
@@ -38,11 +40,37 @@ export function recoveredDraftPromptText(options: {
   return `上次还留下 ${n} 条拆分候选。你可以继续核对，也可以放弃这份草稿。`;
 }
 
+/** What the recovered draft's offer and its removal use of the shell. */
+export interface ShellRecoveredDraftHost extends Pick<
+  RecordShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "properties"
+  | "localOnly"
+  | "toast"
+  | "routes"
+  | "recordDraft"
+  | "shareFlow"
+  | "startupOverlays"
+  | "profileSettings"
+  | "currentRecordDraftWorkspace"
+  | "reportRecordDraftState"
+  | "writeRecordDraft"
+> {
+  readonly recordEditor: ShellRecordEditor;
+  readonly voiceAttachment: Pick<ShellVoiceDraft, "resumeVoiceDraftAttachment">;
+  /** The saved record's cleanup, retried from the persistence notice. */
+  readonly recordSave: { retryCommittedRecordDraftCleanup(): Promise<void> };
+  /** The analysis a public share's saved record opens with, from the entries' concern. */
+  readonly entryAi: { openPublicShareSavedEntryAnalysis(): void };
+}
+
 export class ShellRecoveredDraft {
   /** Aborted when the shell goes: its question must not stay open over the shell that replaced it. */
   private readonly retired = new AbortController();
 
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellRecoveredDraftHost) {}
 
   dispose(): void {
     this.retired.abort();
@@ -66,9 +94,9 @@ export class ShellRecoveredDraft {
     if (!properties.promptRecoveredDraft) void this.resumeVoiceDraftAttachment();
     if (properties.respondToFocusedEntry && !shell.localOnly)
       shell.entryAi.openPublicShareSavedEntryAnalysis();
-    const audioId = shell.fields.recoveredVoiceAudioId;
+    const audioId = shell.fields.record.recoveredVoiceAudioId;
     if (audioId !== null) {
-      shell.fields.recoveredVoiceAudioId = null;
+      shell.fields.record.recoveredVoiceAudioId = null;
       void this.discardRecoveredVoiceAudio(audioId);
     }
   }
@@ -78,19 +106,19 @@ export class ShellRecoveredDraft {
     const fields = shell.fields;
     const properties = shell.properties;
     if (
-      fields.recoveredDraftPromptShown ||
+      fields.recordSave.recoveredDraftPromptShown ||
       !properties.promptRecoveredDraft ||
       properties.recoveredDraftWorkspace === undefined ||
       !shell.currentRecordDraftWorkspace().hasContent
     ) {
       return;
     }
-    fields.recoveredDraftPromptShown = true;
+    fields.recordSave.recoveredDraftPromptShown = true;
     const text = recoveredDraftPromptText({
-      recordType: fields.recordType,
-      hasVoiceDraft: fields.voiceDraft !== null,
+      recordType: fields.record.recordType,
+      hasVoiceDraft: fields.record.voiceDraft !== null,
       hasSuspendedLifeEventDraft: shell.recordEditor.hasSuspendedLifeEventDraft,
-      candidateCount: fields.lifeEventCandidates.length,
+      candidateCount: fields.lifeEventSplit.lifeEventCandidates.length,
     });
     const answer = await shell.routes.askRecoveredDraft(text, this.retired.signal);
     // Unanswered because this shell went: the draft stays for the shell after it.
@@ -123,7 +151,7 @@ export class ShellRecoveredDraft {
   /** Removes the stored draft (and the audio of its recording first); errors reach the caller. */
   async deleteRecordDraft(options: { readonly committedCleanup?: boolean } = {}): Promise<void> {
     const shell = this.shell;
-    const voice = shell.fields.voiceDraft;
+    const voice = shell.fields.record.voiceDraft;
     const write = (w: RecordDraftWorkspace | undefined, o: { readonly committedCleanup: boolean }) =>
       shell.writeRecordDraft(w, o);
     if (voice !== null) {
@@ -131,7 +159,7 @@ export class ShellRecoveredDraft {
       await write(shell.currentRecordDraftWorkspace({ voiceDraftOverride: deleting }), {
         committedCleanup: false,
       });
-      shell.rebuild((f) => (f.voiceDraft = deleting));
+      shell.rebuild((f) => (f.record.voiceDraft = deleting));
       await shell.properties.voiceDraftAudioStore.delete(voice.audioId);
     }
     await write(undefined, { committedCleanup: options.committedCleanup ?? false });
@@ -153,15 +181,16 @@ export class ShellRecoveredDraft {
   async retryRecordDraftPersistence(): Promise<void> {
     const shell = this.shell;
     const fields = shell.fields;
-    if (fields.committedDraftCleanupPending) {
+    if (fields.recordSave.committedDraftCleanupPending) {
       await shell.recordEditor.trackRecordDraftOperation(() =>
         shell.recordSave.retryCommittedRecordDraftCleanup(),
       );
       return;
     }
-    if (shell.recordDraft.isPersisting || fields.isFinishingCommittedDraft) return;
+    if (shell.recordDraft.isPersisting || fields.recordSave.isFinishingCommittedDraft) return;
     const written = await shell.recordEditor.persistRecordDraftNow();
-    if (written && shell.fields.voiceDraft?.status === "audioReady") await this.resumeVoiceDraftAttachment();
+    if (written && shell.fields.record.voiceDraft?.status === "audioReady")
+      await this.resumeVoiceDraftAttachment();
   }
 
   /** Continues the editor's voice recording as its status calls for. */
@@ -182,8 +211,9 @@ export class ShellRecoveredDraft {
       // Audio left behind holds nothing the draft still points to; a later discard may remove it.
     }
     if (!shell.mounted) return;
-    shell.fields.recordEditorGeneration += 1;
-    const undecided = shell.properties.promptRecoveredDraft && !shell.fields.recoveredDraftPromptShown;
+    shell.fields.record.recordEditorGeneration += 1;
+    const undecided =
+      shell.properties.promptRecoveredDraft && !shell.fields.recordSave.recoveredDraftPromptShown;
     shell.reportRecordDraftState({ schedulePersistence: !undecided });
   }
 }

@@ -85,7 +85,7 @@ async function voiceShell(
   const store = shell.properties.voiceDraftAudioStore;
   if (options.stored ?? true) await store.write(AUDIO_ID, WAV);
   shell.recordEditor.setRecordTextProgrammatically(options.text ?? voice.baseText);
-  shell.fields.voiceDraft = voice;
+  shell.fields.record.voiceDraft = voice;
   const drafts = shell.voiceAttachment;
   const requests = () => b.log.filter((entry) => entry.path.endsWith("/audio/transcriptions"));
   return { ...fixture, backend: b, recorder, store, drafts, requests, messages: recordMessages(shell) };
@@ -104,7 +104,7 @@ describe("transcribing a voice draft's stored audio", () => {
     });
     expect(s.shell.recordText.text).toBe("梦里\n海边");
     expect(s.shell.recordText.selection).toEqual({ start: 5, end: 5 });
-    expect(s.shell.fields.voiceDraft).toMatchObject({
+    expect(s.shell.fields.record.voiceDraft).toMatchObject({
       status: "transcribed",
       transcript: "海边",
       attempt: 1,
@@ -123,7 +123,7 @@ describe("transcribing a voice draft's stored audio", () => {
     });
     await s.drafts.transcribeVoiceDraft();
     expect(s.shell.recordText.text).toBe("梦里有风");
-    expect(s.shell.fields.voiceDraft).toMatchObject({ status: "transcriptReady", transcript: "海边" });
+    expect(s.shell.fields.record.voiceDraft).toMatchObject({ status: "transcriptReady", transcript: "海边" });
   });
 
   it("typing while the transcribing state is written still sends the audio", async () => {
@@ -145,20 +145,20 @@ describe("transcribing a voice draft's stored audio", () => {
     await s.shell.recordDraft.awaitPendingFlushes();
     holding = true;
     const transcribing = s.drafts.transcribeVoiceDraft();
-    await until(() => s.shell.fields.voiceDraft?.status === "transcribing");
+    await until(() => s.shell.fields.record.voiceDraft?.status === "transcribing");
     s.shell.recordText.text = "梦里有风";
     await new Promise((resolve) => setTimeout(resolve, 0));
     release();
     await transcribing;
     expect(s.requests()).toHaveLength(1);
-    expect(s.shell.fields.voiceDraft).toMatchObject({ status: "transcriptReady", transcript: "海边" });
+    expect(s.shell.fields.record.voiceDraft).toMatchObject({ status: "transcriptReady", transcript: "海边" });
     expect(s.shell.recordText.text).toBe("梦里有风");
   });
 
   it("stored audio whose hash differs fails as missing and sends nothing", async () => {
     const s = await voiceShell(attachment("audioReady", { sha: "0".repeat(64) }));
     await s.drafts.resumeVoiceDraftAttachment();
-    expect(s.shell.fields.voiceDraft).toMatchObject({
+    expect(s.shell.fields.record.voiceDraft).toMatchObject({
       status: "recordingFailed",
       errorCode: "audio_missing",
     });
@@ -168,13 +168,13 @@ describe("transcribing a voice draft's stored audio", () => {
   it("local-only use asks for signing in; the next resume of that draft, signed in, transcribes it", async () => {
     const local = await voiceShell(attachment("audioReady"), { localOnly: true });
     await local.drafts.resumeVoiceDraftAttachment();
-    const failed = local.shell.fields.voiceDraft!;
+    const failed = local.shell.fields.record.voiceDraft!;
     expect(failed).toMatchObject({ status: "transcriptionFailed", errorCode: "login_required" });
     expect(local.requests()).toEqual([]);
 
     const signedIn = await voiceShell(failed);
     await signedIn.drafts.resumeVoiceDraftAttachment();
-    expect(signedIn.shell.fields.voiceDraft?.status).toBe("transcribed");
+    expect(signedIn.shell.fields.record.voiceDraft?.status).toBe("transcribed");
   });
 
   it.each([
@@ -185,7 +185,10 @@ describe("transcribing a voice draft's stored audio", () => {
     const s = await voiceShell(attachment("audioReady"));
     vi.spyOn(s.shell.repository, "transcribeAudio").mockRejectedValue(failure);
     await s.drafts.transcribeVoiceDraft();
-    expect(s.shell.fields.voiceDraft).toMatchObject({ status: "transcriptionFailed", errorCode: code });
+    expect(s.shell.fields.record.voiceDraft).toMatchObject({
+      status: "transcriptionFailed",
+      errorCode: code,
+    });
     expect(s.shell.recordText.text).toBe("梦里");
   });
 
@@ -196,12 +199,13 @@ describe("transcribing a voice draft's stored audio", () => {
   ])("a reply for $name changes nothing", async ({ id, hash, retry }) => {
     const s = await voiceShell(attachment("audioReady"));
     vi.spyOn(s.shell.repository, "transcribeAudio").mockImplementation(async () => {
-      const voice = s.shell.fields.voiceDraft!;
-      if (retry) s.shell.fields.voiceDraft = voice.copyWith("transcribing", { attempt: voice.attempt + 1 });
+      const voice = s.shell.fields.record.voiceDraft!;
+      if (retry)
+        s.shell.fields.record.voiceDraft = voice.copyWith("transcribing", { attempt: voice.attempt + 1 });
       return new AudioTranscription(hash, id, "海边");
     });
     await s.drafts.transcribeVoiceDraft();
-    expect(s.shell.fields.voiceDraft?.status).toBe("transcribing");
+    expect(s.shell.fields.record.voiceDraft?.status).toBe("transcribing");
     expect(s.shell.recordText.text).toBe("梦里");
   });
 });
@@ -216,7 +220,7 @@ function unsettledVoice(shell: Awaited<ReturnType<typeof voiceShell>>["shell"]) 
 describe("settling a voice draft from the editor", () => {
   it("a transcript kept aside is appended under the text as edited, and the record then saves", async () => {
     const s = await voiceShell(attachment("transcribing"), { text: "梦里有风" });
-    s.shell.fields.voiceDraft = s.shell.fields.voiceDraft!.copyWith("transcriptReady", {
+    s.shell.fields.record.voiceDraft = s.shell.fields.record.voiceDraft!.copyWith("transcriptReady", {
       transcript: "海边",
     });
     const offered = unsettledVoice(s.shell);
@@ -232,7 +236,7 @@ describe("settling a voice draft from the editor", () => {
     await until(() => s.shell.currentDraftAlreadyWritten);
     expect(s.shell.recordText.text).toBe("梦里有风\n海边");
     expect(s.shell.recordText.selection).toEqual({ start: 7, end: 7 });
-    expect(s.shell.fields.voiceDraft).toMatchObject({ status: "transcribed", transcript: "海边" });
+    expect(s.shell.fields.record.voiceDraft).toMatchObject({ status: "transcribed", transcript: "海边" });
     expect(unsettledVoice(s.shell)).toBeNull();
     expect(s.requests()).toEqual([]);
     await s.shell.recordSave.saveRecordOnly();
@@ -250,14 +254,14 @@ describe("settling a voice draft from the editor", () => {
     expect(offered?.append !== undefined).toBe(steps.append);
     expect(offered?.retry !== undefined).toBe(steps.retry);
     offered!.discard();
-    await until(() => s.shell.fields.voiceDraft === null);
+    await until(() => s.shell.fields.record.voiceDraft === null);
     expect(await s.store.read(AUDIO_ID)).toBeUndefined();
   });
 
   it("a transcribed recording or none keeps nothing from saving", async () => {
     const s = await voiceShell(attachment("transcribed"));
     expect(unsettledVoice(s.shell)).toBeNull();
-    s.shell.fields.voiceDraft = null;
+    s.shell.fields.record.voiceDraft = null;
     expect(unsettledVoice(s.shell)).toBeNull();
   });
 });
@@ -273,7 +277,7 @@ describe("discarding a voice draft", () => {
     });
     await s.drafts.transcribeVoiceDraft();
     await discarded;
-    expect(s.shell.fields.voiceDraft).toBeNull();
+    expect(s.shell.fields.record.voiceDraft).toBeNull();
     expect(s.shell.recordText.text).toBe("梦里");
     expect(await s.store.read(AUDIO_ID)).toBeUndefined();
     expect(s.shell.currentDraftAlreadyWritten).toBe(true);
@@ -284,12 +288,12 @@ describe("discarding a voice draft", () => {
     const remove = vi.spyOn(s.store, "delete").mockRejectedValueOnce(new Error("locked"));
     await s.drafts.discardVoiceDraft();
     expect(s.messages).toEqual([VOICE_CLEANUP_FAILED_MESSAGE]);
-    expect(s.shell.fields.voiceDraft?.status).toBe("deleting");
+    expect(s.shell.fields.record.voiceDraft?.status).toBe("deleting");
     expect(await s.store.read(AUDIO_ID)).toEqual(WAV);
 
     await s.drafts.resumeVoiceDraftAttachment();
     expect(remove).toHaveBeenCalledTimes(2);
-    expect(s.shell.fields.voiceDraft).toBeNull();
+    expect(s.shell.fields.record.voiceDraft).toBeNull();
     expect(await s.store.read(AUDIO_ID)).toBeUndefined();
   });
 });
@@ -302,11 +306,11 @@ describe("ending and resuming a recording", () => {
     const first = s.drafts.stopVoiceRecording();
     const second = s.drafts.stopVoiceRecording({ startTranscription: false });
     expect(second).toBe(first);
-    expect(s.shell.fields.voiceDraft?.status).toBe("savingAudio");
+    expect(s.shell.fields.record.voiceDraft?.status).toBe("savingAudio");
     await Promise.all([first, second]);
     expect(write).toHaveBeenCalledTimes(1);
     expect(s.recorder.stops).toBe(1);
-    expect(s.shell.fields.voiceDraft).toMatchObject({
+    expect(s.shell.fields.record.voiceDraft).toMatchObject({
       status: "transcribed",
       byteLength: WAV.length,
       audioSha256: sha256Hex(WAV),
@@ -317,7 +321,7 @@ describe("ending and resuming a recording", () => {
   it("a stop that finds no capture fails the recording without a message", async () => {
     const s = await voiceShell(attachment("recording"));
     await s.drafts.stopVoiceRecording();
-    expect(s.shell.fields.voiceDraft).toMatchObject({
+    expect(s.shell.fields.record.voiceDraft).toMatchObject({
       status: "recordingFailed",
       errorCode: "recording_stop_failed",
     });
@@ -330,7 +334,7 @@ describe("ending and resuming a recording", () => {
   ])("a resumed recording with stored audio $stored ends $status", async ({ stored, status, errorCode }) => {
     const s = await voiceShell(attachment("recording", { sha: null }), { stored });
     await s.drafts.resumeVoiceDraftAttachment();
-    expect(s.shell.fields.voiceDraft).toMatchObject({ status, errorCode });
+    expect(s.shell.fields.record.voiceDraft).toMatchObject({ status, errorCode });
     expect(s.requests()).toHaveLength(stored ? 1 : 0);
   });
 
@@ -338,7 +342,7 @@ describe("ending and resuming a recording", () => {
     const s = await voiceShell(attachment("recording"));
     s.recorder.begin();
     await s.shell.prepareForNativeWindowClose();
-    expect(s.shell.fields.voiceDraft).toMatchObject({ status: "audioReady", byteLength: WAV.length });
+    expect(s.shell.fields.record.voiceDraft).toMatchObject({ status: "audioReady", byteLength: WAV.length });
     expect(s.requests()).toEqual([]);
     expect(s.shell.currentDraftAlreadyWritten).toBe(true);
   });

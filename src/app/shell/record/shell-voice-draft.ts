@@ -31,7 +31,8 @@ import {
   type VoiceDraftAttachment,
   type VoiceDraftStatus,
 } from "../../drafts/record-draft-workspace.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { RecordShellHost } from "./record-host.ts";
+import type { ShellRecordEditor } from "./shell-record-editor.ts";
 
 export const VOICE_CLEANUP_FAILED_MESSAGE = "语音仍在本机，尚未完成清理；请重试完成清理。";
 
@@ -63,13 +64,34 @@ export const idleVoiceRecorders: VoiceRecorderFactory = () =>
     fs: new MemoryFileSystem(),
   });
 
+/** What the voice recording of a draft uses of the shell. */
+export interface ShellVoiceDraftHost extends Pick<
+  RecordShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "properties"
+  | "localOnly"
+  | "repository"
+  | "toast"
+  | "recordText"
+  | "recordDraft"
+  | "reportRecordDraftState"
+  | "currentVoiceDraftAlreadyWritten"
+> {
+  readonly recordEditor: Pick<
+    ShellRecordEditor,
+    "trackRecordDraftOperation" | "setRecordTextProgrammatically" | "persistRecordDraftNow"
+  >;
+}
+
 export class ShellVoiceDraft {
   private runningStop: Promise<void> | undefined;
   private transcriptionGeneration = 0;
   private recorder: RecordPluginVoiceRecorder | undefined;
 
   constructor(
-    private readonly shell: ZazureveShellState,
+    private readonly shell: ShellVoiceDraftHost,
     private readonly recorders: VoiceRecorderFactory,
   ) {}
 
@@ -82,7 +104,7 @@ export class ShellVoiceDraft {
   }
 
   private get current(): VoiceDraftAttachment | null {
-    return this.shell.fields.voiceDraft;
+    return this.shell.fields.record.voiceDraft;
   }
 
   /** The attachment of this audio while the shell is there; none once it went or was replaced. */
@@ -231,7 +253,9 @@ export class ShellVoiceDraft {
         false,
       );
       // A stop of the window-close preparation writes while the close is already under way.
-      written = await this.persistNow({ allowDuringNativeWindowClose: shell.fields.isClosingNativeWindow });
+      written = await this.persistNow({
+        allowDuringNativeWindowClose: shell.fields.recordSave.isClosingNativeWindow,
+      });
     } catch {
       const latest = this.currentOf(audioId);
       if (latest !== undefined) {
@@ -321,8 +345,8 @@ export class ShellVoiceDraft {
     const shell = this.shell;
     if (!shell.mounted) return;
     shell.rebuild((fields) => {
-      fields.voiceDraft = next;
-      fields.recordEditorGeneration += 1;
+      fields.record.voiceDraft = next;
+      fields.record.recordEditorGeneration += 1;
     });
     shell.reportRecordDraftState({ schedulePersistence });
   }
