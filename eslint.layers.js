@@ -221,37 +221,10 @@ export const crossings = [
   { from: "data/repositories", to: ["shared/archive/data-restore-file-check.ts"] },
   // Found when the layout was applied; not reviewed yet.
   { from: "data/restore", to: ["shared/sliced-work.ts"] },
-  // The page inputs a feature's screen takes are declared with the shell's page builder; each interface moves to the feature that draws the page (a declaration move, not a file move). (types only)
-  { from: "features/me/data-centre", to: ["app/shell/core/shell-page-builder.ts"] },
-  // A feature names a type (or calls a helper) that the shell concern serving it declares; the declaration moves to the feature.
-  { from: "features/me/data-centre", to: ["app/shell/me/shell-data-export.ts"] },
-  // The page inputs a feature's screen takes are declared with the shell's page builder; each interface moves to the feature that draws the page (a declaration move, not a file move). (types only)
-  { from: "features/me/me-tab", to: ["app/shell/core/shell-page-builder.ts"] },
-  // The page inputs a feature's screen takes are declared with the shell's page builder; each interface moves to the feature that draws the page (a declaration move, not a file move). (types only)
-  { from: "features/me/settings", to: ["app/shell/core/shell-page-builder.ts"] },
-  // A feature names a type (or calls a helper) that the shell concern serving it declares; the declaration moves to the feature. (types only)
-  { from: "features/me/settings", to: ["app/shell/me/shell-profile-update.ts"] },
-  // The page inputs a feature's screen takes are declared with the shell's page builder; each interface moves to the feature that draws the page (a declaration move, not a file move). (types only)
-  { from: "features/me/voice", to: ["app/shell/core/shell-page-builder.ts"] },
   // A feature uses a view or rule of another feature; that feature's public file for it is the only one lint allows.
   { from: "features/notifications", to: ["features/me/studios/creative-studio-prelude.ts"] },
   // A feature uses a view or rule of another feature; that feature's public file for it is the only one lint allows.
   { from: "features/public-share", to: ["features/share/share-card-preview.tsx"] },
-  // A feature names a type (or calls a helper) that the shell concern serving it declares; the declaration moves to the feature. (types only)
-  {
-    from: "features/record",
-    to: [
-      "app/shell/contract/zazureve-shell-fields.ts",
-      "app/shell/core/shell-routes.ts",
-      "app/shell/record/life-event-split-routes.ts",
-    ],
-  },
-  // The page inputs a feature's screen takes are declared with the shell's page builder; each interface moves to the feature that draws the page (a declaration move, not a file move). (types only)
-  { from: "features/record", to: ["app/shell/core/shell-page-builder.ts"] },
-  // The page inputs a feature's screen takes are declared with the shell's page builder; each interface moves to the feature that draws the page (a declaration move, not a file move). (types only)
-  { from: "features/report", to: ["app/shell/core/shell-page-builder.ts"] },
-  // A feature names a type (or calls a helper) that the shell concern serving it declares; the declaration moves to the feature.
-  { from: "features/report", to: ["app/shell/contract/zazureve-shell-fields.ts"] },
   // A feature uses a view or rule of another feature; that feature's public file for it is the only one lint allows.
   {
     from: "features/timeline",
@@ -261,8 +234,6 @@ export const crossings = [
       "features/record/record-dialogs.tsx",
     ],
   },
-  // A feature names a type (or calls a helper) that the shell concern serving it declares; the declaration moves to the feature.
-  { from: "features/timeline/dream-scene", to: ["app/shell/entries/shell-dream-scene.ts"] },
   // A feature uses a view or rule of another feature; that feature's public file for it is the only one lint allows.
   { from: "features/timeline/dream-scene", to: ["features/share/share-image-files.ts"] },
   // A feature uses a view or rule of another feature; that feature's public file for it is the only one lint allows.

@@ -10,6 +10,7 @@
  * draws.
  */
 import type { AppUpdateInfo } from "../../services/app-update-service.ts";
+import type { LifeEventSplitFeedbackKind, RecordType } from "../../../features/record/record-page-inputs.ts";
 import {
   BUILT_IN_STUDIO_PREVIEW,
   type StudioPreview,
@@ -40,7 +41,8 @@ import {
   type TrajectoryQuestionExchange,
 } from "../../../data/models/insights/trajectory-question.ts";
 import { UserProfile } from "../../../data/models/account/user-profile.ts";
-import { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
+import type { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
+import { emptyReportFor } from "../../../domain/report/empty-report.ts";
 import { systemClock } from "../../../shared/base/clock.ts";
 import type { DateTime } from "../../../shared/base/date-time.ts";
 import type { ExportPreviewText } from "../../../features/me/data-centre/export-preview.ts";
@@ -70,9 +72,7 @@ export const meRoutes: readonly MeRoute[] = Object.freeze([
   "helpAbout",
 ]);
 
-export type RecordType = "dream" | "life";
-
-export type LifeEventSplitFeedbackKind = "neutral" | "success" | "warning" | "error";
+export type { LifeEventSplitFeedbackKind, RecordType } from "../../../features/record/record-page-inputs.ts";
 
 /** The runtime content before anything was read: nothing enabled, reloaded after 300 s. */
 export const INITIAL_DYNAMIC_CONTENT_CONFIG = new DynamicContentConfig({
@@ -106,11 +106,6 @@ export const EMPTY_SHARE_COPY = new ShareCopy({
   safetyLevel: "high",
   isAiGenerated: false,
 });
-
-/** The placeholder report of a type, shown until a real one exists. */
-export function emptyReportFor(type: string): WeeklyReport {
-  return new WeeklyReport({ type, mainMood: "尚未生成", summary: "", narrativeVersion: "legacy" });
-}
 
 export class ZazureveShellFields {
   // Navigation.

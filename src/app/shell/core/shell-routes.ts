@@ -19,28 +19,9 @@ import type {
   DeletedEntriesSheetConfig,
 } from "../../../features/timeline/deleted-entries-model.ts";
 import type { AnniversaryMemorySelection } from "../../../features/timeline/anniversary-memory.ts";
-import type { DateTime } from "../../../shared/base/date-time.ts";
-import type { LifeEventDatePickerRange, LifeEventTimeOfDay } from "../../../shared/base/life-event-time.ts";
-import { type LifeEventSplitRoutes, noLifeEventSplitRoutes } from "../record/life-event-split-routes.ts";
+import { noLifeEventSplitRoutes } from "../../../features/record/life-event-split-routes.ts";
+import type { RecordRoutes } from "../../../features/record/record-routes.ts";
 
-/** What happens to the life-event time when a draft changes its type. */
-export type RecordTypeChangeDecision = "preserveLifeTime" | "clearLifeTime";
-
-export interface RecordTypeChangeQuestion {
-  /** "梦境" or "人生事件". */
-  readonly fromLabel: string;
-  readonly toLabel: string;
-  readonly hasLifeEventTime: boolean;
-  readonly discardedCandidateCount: number;
-  /** Runs the protective write; a text keeps the dialog open and shows it, none closes it with the decision. */
-  readonly decide: (decision: RecordTypeChangeDecision) => Promise<string | undefined>;
-}
-
-export interface SplitDiscardQuestion {
-  readonly title: string;
-  readonly message: string;
-  readonly confirmLabel: string;
-}
 import type { CreativeProActions } from "../../../features/me/studios/pro/creative-pro-media.tsx";
 import type { CreativeStudioRepositoryOperations } from "../../../features/me/studios/creative-studio-screen.tsx";
 import type { DynamicContentConfig } from "../../../data/models/account/dynamic-content-config.ts";
@@ -107,7 +88,7 @@ export interface CreativeStudioOpening {
   readonly safeArea: boolean;
 }
 
-export interface ShellRoutes extends LifeEventSplitRoutes {
+export interface ShellRoutes extends RecordRoutes {
   /** True only when the user chose to give the draft up. */
   confirmDraftLogout(question: DraftLogoutQuestion): Promise<boolean>;
   /** The update dialog; "now" when the user chose to update. Settles when it closed. */
@@ -136,16 +117,6 @@ export interface ShellRoutes extends LifeEventSplitRoutes {
   openDeletedEntries(sheet: DeletedEntriesSheetConfig): Promise<DeletedEntriesResult | undefined>;
   /** A record's version sheet; settles with the restored record, none when it closed without a restore. */
   openEntryHistorySheet(inputs: EntryHistorySheetInputs): Promise<DreamEntry | undefined>;
-  /** The recovered draft's question: true continues it; anything else discards it. It closes unanswered once `until` aborts. */
-  askRecoveredDraft(message: string, until?: AbortSignal): Promise<boolean | undefined>;
-  /** The type change of a draft with content; none when the user kept the type. */
-  confirmRecordTypeChange(question: RecordTypeChangeQuestion): Promise<RecordTypeChangeDecision | undefined>;
-  /** True only when the user gave the split review up. */
-  confirmDiscardLifeEventSplit(question: SplitDiscardQuestion): Promise<boolean>;
-  /** A day between the range's first and last day; none when dismissed. */
-  pickLifeEventDate(range: LifeEventDatePickerRange): Promise<DateTime | undefined>;
-  /** A time of day, asked with "事情大约几点发生？"; none when dismissed. */
-  pickLifeEventTime(initial: LifeEventTimeOfDay): Promise<LifeEventTimeOfDay | undefined>;
   /** The message centre, grown out of the Today tab's bell; settles once it closed. */
   openNotificationCenter(inputs: NotificationCenterInputs): Promise<void>;
   /** One customer-service chat on a black page; settles once it closed. */

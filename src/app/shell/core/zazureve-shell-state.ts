@@ -135,7 +135,8 @@ import {
   latestTimelineEntry,
   mergeRemoteTimeline,
 } from "../../../application/timeline-entries.ts";
-import { EMPTY_SHARE_COPY, ZazureveShellFields, emptyReportFor } from "../contract/zazureve-shell-fields.ts";
+import { EMPTY_SHARE_COPY, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
+import { emptyReportFor } from "../../../domain/report/empty-report.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 import type { ShellTabIndex, ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
 import { ShellSettingsWindows } from "../me/shell-settings-windows.ts";

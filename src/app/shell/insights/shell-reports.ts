@@ -34,7 +34,7 @@ import {
 import { buildLocalReport } from "../../../domain/report/local-report-rules.ts";
 import { ShellReportGeneration } from "./shell-report-generation.ts";
 import { TodayStats } from "../../../domain/entries/today-stats.ts";
-import { emptyReportFor } from "../contract/zazureve-shell-fields.ts";
+import { emptyReportFor } from "../../../domain/report/empty-report.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const REPORT_SWITCH_WHILE_GENERATING_MESSAGE = "当前报告仍在生成，完成后再切换周报或月报。";

@@ -22,7 +22,10 @@ import type {
   DataExportPrivacyMode,
 } from "../../../data/models/account/data-export-job.ts";
 import { requireSafeArchiveFilename } from "../../../data/restore/data-archive-manifest.ts";
-import { isRestorableJsonExportJob } from "../../../data/restore/data-restore-source-file.ts";
+import {
+  isRestorableJsonExportJob,
+  isRestorableKind,
+} from "../../../data/restore/data-restore-source-file.ts";
 import {
   DataRestoreFileException,
   RESTORE_FILE_TOO_LARGE_MESSAGE,
@@ -466,13 +469,4 @@ export class ShellDataExport {
       f.unavailableExportJobIds = new Set([...f.unavailableExportJobIds, job.id]);
     });
   }
-}
-
-/** Format "json", mode "full" and export version 3: a copy that can be restored. */
-export function isRestorableKind(job: DataExportJob): boolean {
-  return (
-    job.exportVersion === 3 &&
-    trimJsonText(job.privacyMode) === "full" &&
-    trimJsonText(job.format).toLowerCase() === "json"
-  );
 }

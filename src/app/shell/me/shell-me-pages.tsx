@@ -1,6 +1,6 @@
 /** The Me tab and the pages under it but the data centre, in a chunk of their own. */
 import { AccountSecurityScreen } from "../../../features/me/settings/account-security-screen.tsx";
-import type { AccountSecurityInputs } from "../core/shell-page-builder.ts";
+import type { AccountSecurityInputs } from "../../../features/me/settings/settings-page-inputs.ts";
 
 export { AiServiceScreen } from "../../../features/me/settings/ai-service-screen.tsx";
 export { HelpAboutScreen } from "../../../features/me/settings/help-about-screen.tsx";

@@ -9,7 +9,7 @@ import { openExternalUrl } from "../../../shared/open-external-url.ts";
 import { zazureveWeatherAttributionUrl } from "../../../shared/base/build-config.ts";
 import { useNavigator } from "../../../toolkit/navigator-host.tsx";
 import { useSystemSettingsChannel } from "../../services/system-settings-channel.tsx";
-import type { PreferencesInputs } from "../core/shell-page-builder.ts";
+import type { PreferencesInputs } from "../../../features/me/settings/settings-page-inputs.ts";
 
 export function ShellPreferencesPage({ inputs }: { readonly inputs: PreferencesInputs }) {
   const navigator = useNavigator();

@@ -8,8 +8,8 @@ import {
   PROFILE_NOT_ADOPTED_ERROR,
   PROFILE_SAVE_MESSAGES,
   PROFILE_SAVE_RUNNING_ERROR,
-  type ProfileUpdateRequest,
 } from "./shell-profile-update.ts";
+import type { ProfileUpdateRequest } from "../../../features/me/settings/profile-update-request.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 const USER = "u-profile";

@@ -6,7 +6,7 @@
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import type { VoiceRecordDraft, VoiceTranscriptTurn } from "../../../data/models/voice/voice-record-draft.ts";
 import type { VoiceConversationTransportFactory } from "../../../features/me/voice/voice-conversation-transport.ts";
-import type { VoiceConversationInputs } from "../core/shell-page-builder.ts";
+import type { VoiceConversationInputs } from "../../../features/me/voice/voice-conversation-inputs.ts";
 import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 export const VOICE_DRAFT_CONSENT_MESSAGE = "需要先同意 AI 单独授权，才能整理成记录。";

@@ -10,7 +10,7 @@
  */
 import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
 import type { RecordEditorMark } from "./shell-record-editor.ts";
-import type { RecordTypeChangeDecision } from "../core/shell-routes.ts";
+import type { RecordTypeChangeDecision } from "../../../features/record/record-routes.ts";
 import type { RecordType, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 

@@ -23,7 +23,7 @@ import { useBackGuard, useNavigator } from "../../../toolkit/navigator-host.tsx"
 import { useDisposable } from "../../../toolkit/use-disposable.ts";
 import { useListenable } from "../../../toolkit/use-listenable.ts";
 import { ZazureveThemedBackground } from "../../../app/theme/zazureve-theme-scope.tsx";
-import type { ProfileUpdateRequest } from "../../../app/shell/me/shell-profile-update.ts";
+import type { ProfileUpdateRequest } from "./profile-update-request.ts";
 import { CakeIcon, CheckIcon, ChevronIcon, LockIcon, PersonIcon, PhoneIcon } from "../me-tab/me-icons.tsx";
 import { ProfileAvatar } from "./profile-avatar.tsx";
 import {

@@ -10,7 +10,7 @@ import { NavigatorController } from "../../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
 import { YouthModeController } from "../../../app/youth-mode/youth-mode-controller.ts";
 import { YouthModeScope } from "../../../app/youth-mode/youth-mode-scope.tsx";
-import type { SettingsHubInputs } from "../../../app/shell/core/shell-page-builder.ts";
+import type { SettingsHubInputs } from "./settings-page-inputs.ts";
 import { SettingsHubScreen } from "./settings-hub-screen.tsx";
 
 function inputs(changes: Partial<SettingsHubInputs> = {}): SettingsHubInputs {

@@ -16,7 +16,7 @@ import { SettingsRowTrailing } from "../../../shared/frame/zazureve-settings-pan
 import { useNavigator } from "../../../toolkit/navigator-host.tsx";
 import { YouthModeScreen } from "../../../app/youth-mode/youth-mode-screen.tsx";
 import { useYouthModeScope } from "../../../app/youth-mode/youth-mode-scope.tsx";
-import type { SettingsHubInputs } from "../../../app/shell/core/shell-page-builder.ts";
+import type { SettingsHubInputs } from "./settings-page-inputs.ts";
 import { useDarkBackground } from "./dark-background.ts";
 import { GearIcon, LockIcon, PersonIcon } from "../me-tab/me-icons.tsx";
 import styles from "../me-tab/me-screen.module.css";
