@@ -38,7 +38,7 @@ import {
   readPublicShareToken,
 } from "./services/launch-address.ts";
 import type { StartupDocuments } from "./services/startup-documents.ts";
-import { SystemSettingsChannelProvider } from "./services/system-settings-channel.tsx";
+import { SystemSettingsChannelProvider } from "../shared/frame/system-settings-channel.tsx";
 import {
   YOUTH_MODE_CHANNEL,
   YouthModeController,

@@ -7,7 +7,7 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { ScriptedLocationService } from "../../../test/fixtures/scripted-location-service.ts";
-import { loadFullChineseFont } from "../../../src/app/services/full-chinese-font.ts";
+import { loadFullChineseFont } from "../../../src/shared/frame/full-chinese-font.ts";
 import { ThemeScope, ZazureveThemedBackground } from "../../../src/app/theme/zazureve-theme-scope.tsx";
 import { ZazureveThemeState } from "../../../src/app/theme/zazureve-theme.ts";
 import {

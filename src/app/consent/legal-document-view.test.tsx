@@ -7,7 +7,7 @@ import { NavigatorHost, useNavigator } from "../../toolkit/navigator-host.tsx";
 import { zazureveProductUrl } from "../../shared/base/build-config.ts";
 import { block, cell, headerCell, LegalDocumentText, link, table } from "./legal-document-text.ts";
 import { LegalDocumentView } from "./legal-document-view.tsx";
-import { SystemSettingsChannelProvider } from "../services/system-settings-channel.tsx";
+import { SystemSettingsChannelProvider } from "../../shared/frame/system-settings-channel.tsx";
 import { showLegalDocument, type ZazureveLegalDocument } from "./zazureve-legal-document-screen.tsx";
 
 const navigators: NavigatorController[] = [];

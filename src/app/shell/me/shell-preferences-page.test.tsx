@@ -7,7 +7,7 @@ import { UserSettings } from "../../../data/models/account/user-settings.ts";
 import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
 import { DEFAULT_WEATHER_ATTRIBUTION_URL } from "../../../shared/base/build-config.ts";
 import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
-import { SystemSettingsChannelProvider } from "../../services/system-settings-channel.tsx";
+import { SystemSettingsChannelProvider } from "../../../shared/frame/system-settings-channel.tsx";
 import { ShellPreferencesPage } from "./shell-preferences-page.tsx";
 
 const backend = fakeBackendForFile(installAllEndpoints);
