@@ -10,7 +10,9 @@ import { join, posix } from "node:path";
 
 /**
  * name, folders (below src; the longest folder that holds a file decides its
- * layer), whether each sub-folder is a unit of its own, and the layer's rule.
+ * layer), whether each sub-folder is a unit of its own, the file at the top
+ * of a unit that the layer's other units may import (`public`), and the
+ * layer's rule.
  */
 export const layers = [
   {
@@ -66,6 +68,7 @@ export const layers = [
     name: "features",
     folders: ["features"],
     units: "sub-folders",
+    public: "public.ts",
     rule: "A feature takes what it draws as inputs of its own; it never reaches the shell, the gate or the app root, and another feature only through that feature's public file.",
   },
   {
@@ -221,30 +224,6 @@ export const crossings = [
   { from: "data/repositories", to: ["shared/archive/data-restore-file-check.ts"] },
   // Found when the layout was applied; not reviewed yet.
   { from: "data/restore", to: ["shared/sliced-work.ts"] },
-  // A feature uses a view or rule of another feature; that feature's public file for it is the only one lint allows.
-  { from: "features/notifications", to: ["features/me/studios/creative-studio-prelude.ts"] },
-  // A feature uses a view or rule of another feature; that feature's public file for it is the only one lint allows.
-  { from: "features/public-share", to: ["features/share/share-card-preview.tsx"] },
-  // A feature uses a view or rule of another feature; that feature's public file for it is the only one lint allows.
-  {
-    from: "features/timeline",
-    to: [
-      "features/analysis/analysis-screen.tsx",
-      "features/analysis/organized-entry.ts",
-      "features/record/record-dialogs.tsx",
-    ],
-  },
-  // A feature uses a view or rule of another feature; that feature's public file for it is the only one lint allows.
-  { from: "features/timeline/dream-scene", to: ["features/share/share-image-files.ts"] },
-  // A feature uses a view or rule of another feature; that feature's public file for it is the only one lint allows.
-  {
-    from: "features/today",
-    to: [
-      "features/me/studios/creative-studio-preview.ts",
-      "features/me/studios/creative-studio-today-card.tsx",
-      "features/me/studios/pro/creative-pro-media.tsx",
-    ],
-  },
 ];
 
 const byLength = layers
@@ -265,6 +244,14 @@ export function elementOf(path) {
   return { name: hit.layer.name, rank: hit.rank, unit, layer: hit.layer };
 }
 
+/** The public file of the unit that `folder` (below src) is the top of, seen from a sibling unit `from`. */
+function publicFileOf(from, folder) {
+  const a = elementOf(from);
+  const b = elementOf(`${folder}/x.ts`);
+  if (!a || !b || !b.layer.public || a.rank !== b.rank || b.unit !== folder) return null;
+  return b.layer.public;
+}
+
 /** Whether a file below src may import another, and if not, the rule it breaks. */
 export function verdict(from, to) {
   const a = elementOf(from);
@@ -272,6 +259,7 @@ export function verdict(from, to) {
   if (!a || !b) return null;
   if (crossings.some((c) => (from === c.from || from.startsWith(`${c.from}/`)) && c.to.includes(to)))
     return null;
+  if (publicFileOf(from, posix.dirname(to)) === posix.basename(to)) return null;
   if (b.rank > a.rank) return `${a.layer.rule} (${a.name} may not import ${b.name})`;
   if (b.rank === a.rank && a.unit !== b.unit) return `${a.layer.rule} (${a.unit} may not import ${b.unit})`;
   return null;
@@ -305,6 +293,8 @@ function patternsFor(folder, folders) {
       .flatMap((c) => c.to)
       .filter((to) => posix.dirname(to) === target)
       .map((to) => posix.basename(to));
+    const publicFile = publicFileOf(`${folder}/x.ts`, target);
+    if (publicFile) allowed.push(publicFile);
     if (!why) continue;
     const rel = posix.relative(folder, target);
     const spec = rel.startsWith(".") ? rel : `./${rel}`;

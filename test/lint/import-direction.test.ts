@@ -146,6 +146,24 @@ describe("import direction", { timeout: 30_000 }, () => {
       /never reaches the shell/,
     ],
     [
+      "a feature reaching another feature's file other than its public one",
+      "src/features/today/x.tsx",
+      "../share/share-card-preview.tsx",
+      /another feature only through that feature's public file/,
+    ],
+    [
+      "a feature reaching a public file below the top of another feature",
+      "src/features/timeline/dream-scene/x.ts",
+      "../../me/studios/public.ts",
+      /another feature only through that feature's public file/,
+    ],
+    [
+      "a controller reaching a feature's public file",
+      "src/application/x.ts",
+      "../features/share/public.ts",
+      /controllers/,
+    ],
+    [
       "a feature reaching the gate",
       "src/features/me/me-tab/x.tsx",
       "../../../app/gate/core/x.ts",
@@ -200,6 +218,12 @@ describe("import direction", { timeout: 30_000 }, () => {
       "a feature using an app service",
       "src/features/me/settings/x.tsx",
       "../../../app/theme/zazureve-theme.ts",
+    ],
+    ["a feature using another feature's public file", "src/features/today/x.tsx", "../share/public.ts"],
+    [
+      "a feature's sub-folder using another feature's public file",
+      "src/features/timeline/dream-scene/x.ts",
+      "../../share/public.ts",
     ],
     [
       "a shell concern using the shell's contract",

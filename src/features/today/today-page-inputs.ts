@@ -2,8 +2,7 @@
 import type { DynamicContentConfig } from "../../data/models/account/dynamic-content-config.ts";
 import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 import type { TodayStats } from "../../domain/entries/today-stats.ts";
-import type { StudioPreview } from "../me/studios/creative-studio-preview.ts";
-import type { ProBytesImage } from "../me/studios/pro/creative-pro-media.tsx";
+import type { ProBytesImage, StudioPreview } from "../me/public.ts";
 
 export interface TodayPageInputs {
   readonly latestEntry: DreamEntry | undefined;
