@@ -128,7 +128,7 @@ export class ShellPageBuilder {
   build(context: ShellPageContext): ShellPage {
     const shell = this.shell;
     const fields = shell.fields;
-    if (fields.meRoute !== "hub") return this.meSubpage(fields.meRoute);
+    if (fields.meRoute !== "hub") return this.meSubpage(fields.meRoute, context);
     const top = shareTopPageOf(shell.shareFlow);
     if (top?.kind === "history") return { kind: "shareHistory", inputs: this.shareHistory() };
     if (top?.kind === "editor") return { kind: "shareEditor", inputs: this.shareEditor() };
@@ -514,7 +514,7 @@ export class ShellPageBuilder {
     };
   }
 
-  private meSubpage(route: Exclude<MeRoute, "hub">): ShellPage {
+  private meSubpage(route: Exclude<MeRoute, "hub">, context: ShellPageContext): ShellPage {
     const shell = this.shell;
     const fields = shell.fields;
     const actions = shell.meActions;
@@ -541,6 +541,7 @@ export class ShellPageBuilder {
             pendingLocalRecords: shell.properties.pendingLocalEntryCount,
             updateAvailable: shell.hasAppUpdate,
             backgroundHint: !shell.profileSettings.settings.hasChangedBackgroundStyle,
+            youthMode: context.youthModeActive,
           },
         };
       case "dataCenter": {

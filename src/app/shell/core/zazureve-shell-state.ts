@@ -26,7 +26,7 @@
  * fields. Disposal writes nothing: the draft, the timeline and the entry
  * history are made durable before a close or an account change, never here.
  */
-import { type ConsentAccess, requestExternalAiConsentOf } from "../../consent/app-consent-scope.ts";
+import { type ConsentAccess, requestExternalAiConsentOf } from "../../../shared/consent/app-consent-scope.ts";
 import { ShellDataExport } from "../me/shell-data-export.ts";
 import { ShellDataRestore } from "../me/shell-data-restore.ts";
 import type { ExportFileHost } from "../../../features/me/data-centre/export-file-saver.ts";

@@ -45,7 +45,7 @@ import { useDisposable } from "../../../toolkit/use-disposable.ts";
 import { useListenable } from "../../../toolkit/use-listenable.ts";
 import { skyTextStyle, useSkyTextTone } from "../../theme/sky-text-tone.ts";
 import { ZazureveTheme, backgroundOptionFor, type ZazureveThemeState } from "../../theme/zazureve-theme.ts";
-import { useConsentAccess } from "../../consent/app-consent-gate.tsx";
+import { useConsentAccess } from "../../../shared/consent/consent-scope-context.tsx";
 import { useYouthModeScope } from "../../youth-mode/youth-mode-scope.tsx";
 import { BarIcon, type BarIconName } from "./shell-bar-icons.tsx";
 import { BAR_ITEMS } from "./shell-navigation.ts";

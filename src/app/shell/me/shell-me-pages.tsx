@@ -8,6 +8,8 @@ export { MeScreen } from "../../../features/me/me-tab/me-screen.tsx";
 export { PrivacySecurityScreen } from "../../../features/me/settings/privacy-security-screen.tsx";
 export { SettingsHubScreen } from "../../../features/me/settings/settings-hub-screen.tsx";
 export { ShellPreferencesPage } from "./shell-preferences-page.tsx";
+export { YouthModeScreen } from "../../youth-mode/youth-mode-screen.tsx";
+export { openLegalDocument } from "../../consent/consent-pages-module.ts";
 
 /** The account page of a Me sub-page. */
 export function AccountSecurityPage({ inputs }: { readonly inputs: AccountSecurityInputs }) {

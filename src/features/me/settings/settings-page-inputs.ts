@@ -24,6 +24,8 @@ export interface SettingsHubInputs {
   readonly pendingLocalRecords: number;
   readonly updateAvailable: boolean;
   readonly backgroundHint: boolean;
+  /** Youth mode is on. */
+  readonly youthMode: boolean;
 }
 
 export interface PreferencesInputs {
