@@ -11,7 +11,8 @@ import { join, posix } from "node:path";
 /**
  * name, folders (below src; the longest folder that holds a file decides its
  * layer), whether each sub-folder is a unit of its own, the file at the top
- * of a unit that the layer's other units may import (`public`), and the
+ * of a unit that the layer's other units may import (`public`), the folders
+ * it never imports even where they hold a lower layer (`never`), and the
  * layer's rule.
  */
 export const layers = [
@@ -69,7 +70,8 @@ export const layers = [
     folders: ["features"],
     units: "sub-folders",
     public: "public.ts",
-    rule: "A feature takes what it draws as inputs of its own; it never reaches the shell, the gate or the app root, and another feature only through that feature's public file.",
+    never: ["app"],
+    rule: "A feature takes what it draws as inputs of its own; it never reaches src/app (the shell, the gate, the app root or the app's services), and another feature only through that feature's public file.",
   },
   {
     name: "shell-contract",
@@ -220,10 +222,6 @@ export const crossings = [
       "application/today-atmosphere/atmosphere-weather.ts",
     ],
   },
-  // Found when the layout was applied; not reviewed yet.
-  { from: "data/repositories", to: ["shared/archive/data-restore-file-check.ts"] },
-  // Found when the layout was applied; not reviewed yet.
-  { from: "data/restore", to: ["shared/sliced-work.ts"] },
 ];
 
 const byLength = layers
@@ -260,6 +258,8 @@ export function verdict(from, to) {
   if (crossings.some((c) => (from === c.from || from.startsWith(`${c.from}/`)) && c.to.includes(to)))
     return null;
   if (publicFileOf(from, posix.dirname(to)) === posix.basename(to)) return null;
+  const never = a.layer.never?.find((folder) => to.startsWith(`${folder}/`));
+  if (never) return `${a.layer.rule} (${a.name} may not import ${never})`;
   if (b.rank > a.rank) return `${a.layer.rule} (${a.name} may not import ${b.name})`;
   if (b.rank === a.rank && a.unit !== b.unit) return `${a.layer.rule} (${a.unit} may not import ${b.unit})`;
   return null;

@@ -143,7 +143,7 @@ describe("import direction", { timeout: 30_000 }, () => {
       "a feature reaching the shell's core",
       "src/features/record/x.tsx",
       "../../app/shell/core/x.ts",
-      /never reaches the shell/,
+      /never reaches src\/app/,
     ],
     [
       "a feature reaching another feature's file other than its public one",
@@ -164,10 +164,22 @@ describe("import direction", { timeout: 30_000 }, () => {
       /controllers/,
     ],
     [
+      "a feature reaching an app service",
+      "src/features/me/settings/x.tsx",
+      "../../../app/theme/zazureve-theme.ts",
+      /never reaches src\/app/,
+    ],
+    [
+      "a feature test reaching an app service",
+      "src/features/auth/x.test.ts",
+      "../../app/consent/app-consent-runtime.ts",
+      /never reaches src\/app/,
+    ],
+    [
       "a feature reaching the gate",
       "src/features/me/me-tab/x.tsx",
       "../../../app/gate/core/x.ts",
-      /never reaches the shell/,
+      /never reaches src\/app/,
     ],
     ["a controller reaching the app root", "src/application/x.ts", "../app/zazureve-app.tsx", /controllers/],
     [
@@ -214,11 +226,6 @@ describe("import direction", { timeout: 30_000 }, () => {
     ["the domain using a model", "src/domain/entries/x.ts", "../../data/models/entries/dream-entry.ts"],
     ["a base helper using another", "src/shared/base/clock.ts", "./date-time.ts"],
     ["a feature using a controller", "src/features/record/x.tsx", "../../application/x.ts"],
-    [
-      "a feature using an app service",
-      "src/features/me/settings/x.tsx",
-      "../../../app/theme/zazureve-theme.ts",
-    ],
     ["a feature using another feature's public file", "src/features/today/x.tsx", "../share/public.ts"],
     [
       "a feature's sub-folder using another feature's public file",

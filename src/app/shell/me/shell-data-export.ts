@@ -39,11 +39,11 @@ import { encodeUtf8 } from "../../../platform/files/files.ts";
 import {
   type VerifiedRemoteExport,
   verifyRemoteExport,
-} from "../../../shared/archive/data-restore-file-check.ts";
+} from "../../../data/restore/data-restore-file-check.ts";
 import type { DateTime } from "../../../shared/base/date-time.ts";
 import { FormatException } from "../../../shared/base/json.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
-import { finishSliced, type SlicePacing } from "../../../shared/sliced-work.ts";
+import { finishSliced, type SlicePacing } from "../../../data/sliced-work.ts";
 import {
   JSON_EXPORT_MIME_TYPE,
   MARKDOWN_EXPORT_MIME_TYPE,
