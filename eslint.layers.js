@@ -58,7 +58,7 @@ export const layers = [
       "app/youth-mode",
       "app/install",
     ],
-    rule: "The app's services (start-up documents and overlays, app update, system settings, consent, drafts, theme, voice, youth mode, install) sit below the controllers and the features that use them and never reach the shell, the gate or the app root.",
+    rule: "The app's services (start-up documents and overlays, app update, consent, drafts, theme, voice, youth mode, install) sit below the controllers and the features that use them and never reach the shell, the gate or the app root.",
   },
   {
     name: "application",

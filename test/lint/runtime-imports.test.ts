@@ -85,12 +85,14 @@ function importsOf(file: string): { readonly to: string; readonly runtime: boole
 
 const files = filesBelow();
 const code = files.filter((file) => !/\.test\.tsx?$/.test(file));
+const parsed = new Map<string, ReturnType<typeof importsOf>>();
+const importsOfFile = (file: string) => parsed.get(file) ?? parsed.set(file, importsOf(file)).get(file)!;
 
 /** "from -> to" for each pair of top folders one imports the other at run time, with one import that does. */
 function runtimeCrossings(): Map<string, string> {
   const pairs = new Map<string, string>();
   for (const file of code) {
-    for (const { to, runtime } of importsOf(file)) {
+    for (const { to, runtime } of importsOfFile(file)) {
       const [a, b] = [topFolderOf(file), topFolderOf(to)];
       if (runtime && a !== b && !pairs.has(`${a} -> ${b}`)) pairs.set(`${a} -> ${b}`, `${file} -> ${to}`);
     }
@@ -98,7 +100,8 @@ function runtimeCrossings(): Map<string, string> {
   return pairs;
 }
 
-describe("the imports that run", () => {
+// Each case reads the whole of src, which a busy machine can stretch past the default wait.
+describe("the imports that run", { timeout: 30_000 }, () => {
   it("go one way between any two top folders of src", () => {
     const pairs = runtimeCrossings();
     // The shell draws the features: the walk sees the imports it is to judge.
@@ -112,7 +115,7 @@ describe("the imports that run", () => {
   it("never lead from a feature into src/app, nor do a feature's types or tests", () => {
     const intoApp = files
       .filter((file) => file.startsWith("features/"))
-      .flatMap((file) => importsOf(file).map(({ to }) => `${file} -> ${to}`))
+      .flatMap((file) => importsOfFile(file).map(({ to }) => `${file} -> ${to}`))
       .filter((line) => line.split(" -> ")[1]!.startsWith("app/"));
     expect(intoApp).toEqual([]);
   });
