@@ -153,7 +153,6 @@ export const crossings = [
     from: "app/shell/me",
     to: [
       "app/shell/core/shell-navigation.ts",
-      "app/shell/core/shell-page-builder.ts",
       "app/shell/core/shell-routes.ts",
       "app/shell/core/shell-succession.ts",
       "app/shell/core/zazureve-shell-state.ts",
@@ -177,12 +176,7 @@ export const crossings = [
   // A concern of the shell still takes the whole shell state (or its routes, page builder, navigation, store factory) rather than a narrow host of its own; this goes when each concern declares the interface it uses.
   {
     from: "app/shell/record",
-    to: [
-      "app/shell/core/shell-page-builder.ts",
-      "app/shell/core/shell-routes.ts",
-      "app/shell/core/shell-store-factory.ts",
-      "app/shell/core/zazureve-shell-state.ts",
-    ],
+    to: ["app/shell/core/shell-store-factory.ts", "app/shell/core/zazureve-shell-state.ts"],
   },
   // A test of a shell concern builds the gate's stores to run the whole shell; it goes when concern tests run over a small fake of their host.
   {
