@@ -6,8 +6,10 @@ import type { TextFieldController } from "../../toolkit/text-field-controller.ts
 import type { ListeningTime } from "./guided-record-input.tsx";
 import type { LifeEventSplitActions } from "./life-event-split-section.tsx";
 
+/** What the editor records: a dream or a life event. */
 export type RecordType = "dream" | "life";
 
+/** The tone of the split review's feedback line. */
 export type LifeEventSplitFeedbackKind = "neutral" | "success" | "warning" | "error";
 
 export interface RecordPageInputs {

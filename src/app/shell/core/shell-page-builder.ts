@@ -9,8 +9,9 @@
  * Page selection, first match wins: a Me sub-page (whatever the tab), the
  * share history or editor, the analysis page, then the tab's own page.
  *
- * Inputs whose operations belong to features not built yet are left out;
- * each feature adds its own inputs here when it arrives.
+ * Each feature declares the inputs its page takes, beside the page; the
+ * builder fills them. Inputs whose operations belong to features not built
+ * yet are left out.
  */
 import { lifeEventSplitActionsOf } from "../record/life-event-split-actions.ts";
 import { voiceDraftUnsettledMessage } from "../record/shell-voice-draft.ts";
