@@ -10,7 +10,10 @@ import { join, posix } from "node:path";
 
 /**
  * name, folders (below src; the longest folder that holds a file decides its
- * layer), whether each sub-folder is a unit of its own, and the layer's rule.
+ * layer), whether each sub-folder is a unit of its own, the file at the top
+ * of a unit that the layer's other units may import (`public`), the folders
+ * it never imports even where they hold a lower layer (`never`), and the
+ * layer's rule.
  */
 export const layers = [
   {
@@ -55,7 +58,7 @@ export const layers = [
       "app/youth-mode",
       "app/install",
     ],
-    rule: "The app's services (start-up documents and overlays, app update, system settings, consent, drafts, theme, voice, youth mode, install) sit below the controllers and the features that use them and never reach the shell, the gate or the app root.",
+    rule: "The app's services (start-up documents and overlays, app update, consent, drafts, theme, voice, youth mode, install) sit below the controllers and the features that use them and never reach the shell, the gate or the app root.",
   },
   {
     name: "application",
@@ -66,7 +69,9 @@ export const layers = [
     name: "features",
     folders: ["features"],
     units: "sub-folders",
-    rule: "A feature takes what it draws as inputs of its own; it never reaches the shell, the gate or the app root, and another feature only through that feature's public file.",
+    public: "public.ts",
+    never: ["app"],
+    rule: "A feature takes what it draws as inputs of its own; it never reaches src/app (the shell, the gate, the app root or the app's services), and another feature only through that feature's public file.",
   },
   {
     name: "shell-contract",
@@ -139,10 +144,10 @@ export const crossings = [
   },
   // A test of a shell concern builds the gate's stores to run the whole shell; it goes when concern tests run over a small fake of their host.
   { from: "app/shell/entries", to: ["app/gate/core/auth-gate-stores.ts"] },
-  // The Me pages take the page inputs declared with the shell's page builder, and the Me actions name the studio route's entry and the logout question declared with the shell's routes; they go when those declarations move to the features and the contract. (types only)
+  // The Me actions name the studio route's entry and the logout question declared with the shell's routes; they go when those declarations move to the contract. (types only)
   {
     from: "app/shell/me",
-    to: ["app/shell/core/shell-page-builder.ts", "app/shell/core/shell-routes.ts"],
+    to: ["app/shell/core/shell-routes.ts"],
   },
   // A whole-shell test of the data centre's sync action names the message of the recycle bin it opens; it goes when that test runs over a small fake of the Me actions' host.
   { from: "app/shell/me", to: ["app/shell/entries/shell-entry-bin.ts"] },
@@ -179,63 +184,6 @@ export const crossings = [
       "application/today-atmosphere/atmosphere-weather.ts",
     ],
   },
-  // Found when the layout was applied; not reviewed yet.
-  { from: "data/repositories", to: ["shared/archive/data-restore-file-check.ts"] },
-  // Found when the layout was applied; not reviewed yet.
-  { from: "data/restore", to: ["shared/sliced-work.ts"] },
-  // The page inputs a feature's screen takes are declared with the shell's page builder; each interface moves to the feature that draws the page (a declaration move, not a file move). (types only)
-  { from: "features/me/data-centre", to: ["app/shell/core/shell-page-builder.ts"] },
-  // A feature names a type (or calls a helper) that the shell concern serving it declares; the declaration moves to the feature.
-  { from: "features/me/data-centre", to: ["app/shell/me/shell-data-export.ts"] },
-  // The page inputs a feature's screen takes are declared with the shell's page builder; each interface moves to the feature that draws the page (a declaration move, not a file move). (types only)
-  { from: "features/me/me-tab", to: ["app/shell/core/shell-page-builder.ts"] },
-  // The page inputs a feature's screen takes are declared with the shell's page builder; each interface moves to the feature that draws the page (a declaration move, not a file move). (types only)
-  { from: "features/me/settings", to: ["app/shell/core/shell-page-builder.ts"] },
-  // A feature names a type (or calls a helper) that the shell concern serving it declares; the declaration moves to the feature. (types only)
-  { from: "features/me/settings", to: ["app/shell/me/shell-profile-update.ts"] },
-  // The page inputs a feature's screen takes are declared with the shell's page builder; each interface moves to the feature that draws the page (a declaration move, not a file move). (types only)
-  { from: "features/me/voice", to: ["app/shell/core/shell-page-builder.ts"] },
-  // A feature uses a view or rule of another feature; that feature's public file for it is the only one lint allows.
-  { from: "features/notifications", to: ["features/me/studios/creative-studio-prelude.ts"] },
-  // A feature uses a view or rule of another feature; that feature's public file for it is the only one lint allows.
-  { from: "features/public-share", to: ["features/share/share-card-preview.tsx"] },
-  // A feature names a type (or calls a helper) that the shell concern serving it declares; the declaration moves to the feature. (types only)
-  {
-    from: "features/record",
-    to: [
-      "app/shell/contract/zazureve-shell-fields.ts",
-      "app/shell/core/shell-routes.ts",
-      "app/shell/record/life-event-split-routes.ts",
-    ],
-  },
-  // The page inputs a feature's screen takes are declared with the shell's page builder; each interface moves to the feature that draws the page (a declaration move, not a file move). (types only)
-  { from: "features/record", to: ["app/shell/core/shell-page-builder.ts"] },
-  // The page inputs a feature's screen takes are declared with the shell's page builder; each interface moves to the feature that draws the page (a declaration move, not a file move). (types only)
-  { from: "features/report", to: ["app/shell/core/shell-page-builder.ts"] },
-  // A feature names a type (or calls a helper) that the shell concern serving it declares; the declaration moves to the feature.
-  { from: "features/report", to: ["app/shell/contract/zazureve-shell-fields.ts"] },
-  // A feature uses a view or rule of another feature; that feature's public file for it is the only one lint allows.
-  {
-    from: "features/timeline",
-    to: [
-      "features/analysis/analysis-screen.tsx",
-      "features/analysis/organized-entry.ts",
-      "features/record/record-dialogs.tsx",
-    ],
-  },
-  // A feature names a type (or calls a helper) that the shell concern serving it declares; the declaration moves to the feature.
-  { from: "features/timeline/dream-scene", to: ["app/shell/entries/shell-dream-scene.ts"] },
-  // A feature uses a view or rule of another feature; that feature's public file for it is the only one lint allows.
-  { from: "features/timeline/dream-scene", to: ["features/share/share-image-files.ts"] },
-  // A feature uses a view or rule of another feature; that feature's public file for it is the only one lint allows.
-  {
-    from: "features/today",
-    to: [
-      "features/me/studios/creative-studio-preview.ts",
-      "features/me/studios/creative-studio-today-card.tsx",
-      "features/me/studios/pro/creative-pro-media.tsx",
-    ],
-  },
 ];
 
 const byLength = layers
@@ -256,6 +204,14 @@ export function elementOf(path) {
   return { name: hit.layer.name, rank: hit.rank, unit, layer: hit.layer };
 }
 
+/** The public file of the unit that `folder` (below src) is the top of, seen from a sibling unit `from`. */
+function publicFileOf(from, folder) {
+  const a = elementOf(from);
+  const b = elementOf(`${folder}/x.ts`);
+  if (!a || !b || !b.layer.public || a.rank !== b.rank || b.unit !== folder) return null;
+  return b.layer.public;
+}
+
 /** Whether a file below src may import another, and if not, the rule it breaks. */
 export function verdict(from, to) {
   const a = elementOf(from);
@@ -263,6 +219,9 @@ export function verdict(from, to) {
   if (!a || !b) return null;
   if (crossings.some((c) => (from === c.from || from.startsWith(`${c.from}/`)) && c.to.includes(to)))
     return null;
+  if (publicFileOf(from, posix.dirname(to)) === posix.basename(to)) return null;
+  const never = a.layer.never?.find((folder) => to.startsWith(`${folder}/`));
+  if (never) return `${a.layer.rule} (${a.name} may not import ${never})`;
   if (b.rank > a.rank) return `${a.layer.rule} (${a.name} may not import ${b.name})`;
   if (b.rank === a.rank && a.unit !== b.unit) return `${a.layer.rule} (${a.unit} may not import ${b.unit})`;
   return null;
@@ -296,6 +255,8 @@ function patternsFor(folder, folders) {
       .flatMap((c) => c.to)
       .filter((to) => posix.dirname(to) === target)
       .map((to) => posix.basename(to));
+    const publicFile = publicFileOf(`${folder}/x.ts`, target);
+    if (publicFile) allowed.push(publicFile);
     if (!why) continue;
     const rel = posix.relative(folder, target);
     const spec = rel.startsWith(".") ? rel : `./${rel}`;

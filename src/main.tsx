@@ -9,7 +9,7 @@ import {
   settledWithin,
   startupDocumentsRead,
 } from "./app/services/startup-documents.ts";
-import { loadFullChineseFont } from "./app/services/full-chinese-font.ts";
+import { loadFullChineseFont } from "./shared/frame/full-chinese-font.ts";
 import { takePageStorage } from "./platform/files/files-browser.ts";
 import { BrowserFileSystem } from "./platform/files/files-selection.ts";
 import { pageFonts } from "./platform/page/page-document.ts";

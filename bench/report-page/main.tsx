@@ -8,13 +8,13 @@ import { createRoot } from "react-dom/client";
 import { DreamEntry } from "../../src/data/models/entries/dream-entry.ts";
 import { ReportAvailability } from "../../src/data/models/insights/report-availability.ts";
 import { ReportNarrativePoint, WeeklyReport } from "../../src/data/models/insights/weekly-report.ts";
-import type { ReportPageInputs } from "../../src/app/shell/core/shell-page-builder.ts";
+import type { ReportPageInputs } from "../../src/features/report/report-page-inputs.ts";
 import {
   reportEntries,
   reportEntriesSignature,
   reportSourcesMissing,
 } from "../../src/app/shell/insights/shell-reports.ts";
-import { emptyReportFor } from "../../src/app/shell/contract/zazureve-shell-fields.ts";
+import { emptyReportFor } from "../../src/domain/report/empty-report.ts";
 import { ReportScreen } from "../../src/features/report/report-screen.tsx";
 import { DateTime } from "../../src/shared/base/date-time.ts";
 

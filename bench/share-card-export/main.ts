@@ -6,7 +6,7 @@
 // pixels (what the export costs beyond the encoder's own work on them).
 // The three are timed in alternating rounds, so that a busy spell of the
 // machine slows them alike.
-import { loadFullChineseFont, loadFullChineseFontRest } from "../../src/app/services/full-chinese-font.ts";
+import { loadFullChineseFont, loadFullChineseFontRest } from "../../src/shared/frame/full-chinese-font.ts";
 import {
   SHARE_CARD_EXPORT_PIXEL_RATIO,
   encodeShareCardPng,

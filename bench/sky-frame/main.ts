@@ -2,7 +2,7 @@
 // page's size and pixel ratio and answers the median time of one frame,
 // including the drawing itself (each frame ends by reading one pixel back,
 // which waits until the canvas has really been drawn).
-import { AtmosphereMotionPainter } from "../../src/app/theme/atmosphere-painters.ts";
+import { AtmosphereMotionPainter } from "../../src/shared/theme/atmosphere-painters.ts";
 import type { AtmosphereWeatherKind } from "../../src/shared/atmosphere/atmosphere-weather-kind.ts";
 import { LiveSkyParams } from "../../src/shared/atmosphere/live-sky-params.ts";
 import {

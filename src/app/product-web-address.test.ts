@@ -15,8 +15,8 @@ async function readersUnder(setting: string | undefined) {
   if (setting !== undefined) vi.stubEnv("VITE_ZAZUREVE_PRODUCT_URL", setting);
   vi.resetModules();
   const { zazureveProductWebAddress } = await import("../shared/base/build-config.ts");
-  const { legalLinkAddress } = await import("./consent/open-legal-link.ts");
-  const { privacyPolicyText } = await import("./consent/privacy-policy-text.ts");
+  const { legalLinkAddress } = await import("../shared/legal-documents/open-legal-link.ts");
+  const { privacyPolicyText } = await import("../shared/legal-documents/privacy-policy-text.ts");
   const { isAllowedDynamicContentLink } = await import("../data/models/account/dynamic-content-config.ts");
   const siteLink = privacyPolicyText.blocks
     .flatMap((block) => block.spans)

@@ -38,7 +38,7 @@ import { createVoiceConversationTransport } from "../features/me/voice/voice-con
 import { browserMicrophones } from "../platform/media/microphone-browser.ts";
 import { createBrowserVoiceAudioHost } from "../platform/hosts/voice-audio-host-browser.ts";
 import { browserWebSockets } from "../platform/network/web-socket.ts";
-import { loadFullChineseFontRest } from "./services/full-chinese-font.ts";
+import { loadFullChineseFontRest } from "../shared/frame/full-chinese-font.ts";
 import type { StartupDocuments } from "./services/startup-documents.ts";
 import { ZazureveAppRoot, type ZazureveAppPlatform } from "./zazureve-app.tsx";
 import { browserFrameSource } from "../toolkit/frame-source.ts";

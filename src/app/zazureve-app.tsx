@@ -38,7 +38,7 @@ import {
   readPublicShareToken,
 } from "./services/launch-address.ts";
 import type { StartupDocuments } from "./services/startup-documents.ts";
-import { SystemSettingsChannelProvider } from "./services/system-settings-channel.tsx";
+import { SystemSettingsChannelProvider } from "../shared/frame/system-settings-channel.tsx";
 import {
   YOUTH_MODE_CHANNEL,
   YouthModeController,
@@ -46,7 +46,8 @@ import {
 } from "./youth-mode/youth-mode-controller.ts";
 import { YouthModeLockLayer } from "./youth-mode/youth-mode-lock-layer.tsx";
 import { YOUTH_MODE_TICK_MS } from "./youth-mode/youth-mode-lock-layer-state.ts";
-import { ThemeScope, ZazureveThemedBackground } from "./theme/zazureve-theme-scope.tsx";
+import { ThemeScope } from "./theme/zazureve-theme-scope.tsx";
+import { ZazureveThemedBackground } from "../shared/theme/zazureve-themed-background.tsx";
 
 export const CHANNEL_WINDOW_GEOMETRY = "app.zazureve/window_geometry";
 export const CHANNEL_DEVICE_INFO = "app.zazureve/device_info";

@@ -10,7 +10,7 @@
  * and installs a session and fills the fields of an open account scope the
  * way the opening leaves them.
  */
-import type { AppConsentScope, ConsentAccess } from "../../src/app/consent/app-consent-scope.ts";
+import type { AppConsentScope, ConsentAccess } from "../../src/shared/consent/app-consent-scope.ts";
 import { type AuthGateScreen, authGateScreenOf } from "../../src/app/gate/core/auth-gate-screen.ts";
 import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../src/app/drafts/record-draft-workspace.ts";
 import type { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";

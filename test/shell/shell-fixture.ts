@@ -14,7 +14,7 @@ import type { FakeBackend } from "../fake-backend/server.ts";
 import { type TestConsent, testApiClient } from "../fake-backend/test-client.ts";
 import { ManualTime } from "../auth/manual-time.ts";
 import { type GateFixture, createGate, startGate } from "../gate/gate-fixture.ts";
-import type { AppConsentScope, ConsentAccess } from "../../src/app/consent/app-consent-scope.ts";
+import type { AppConsentScope, ConsentAccess } from "../../src/shared/consent/app-consent-scope.ts";
 import { shellPropertiesOf } from "../../src/app/gate/core/auth-gate-view-model.ts";
 import {
   type ShellStoreFactory,

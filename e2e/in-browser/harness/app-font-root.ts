@@ -5,7 +5,7 @@ import {
   APP_FONT_FAMILY,
   loadFullChineseFont,
   loadFullChineseFontRest,
-} from "../../../src/app/services/full-chinese-font.ts";
+} from "../../../src/shared/frame/full-chinese-font.ts";
 
 export async function appFontRoot(
   previous: Root | undefined,

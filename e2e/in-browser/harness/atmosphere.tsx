@@ -7,8 +7,9 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { ScriptedLocationService } from "../../../test/fixtures/scripted-location-service.ts";
-import { loadFullChineseFont } from "../../../src/app/services/full-chinese-font.ts";
-import { ThemeScope, ZazureveThemedBackground } from "../../../src/app/theme/zazureve-theme-scope.tsx";
+import { loadFullChineseFont } from "../../../src/shared/frame/full-chinese-font.ts";
+import { ThemeScope } from "../../../src/app/theme/zazureve-theme-scope.tsx";
+import { ZazureveThemedBackground } from "../../../src/shared/theme/zazureve-themed-background.tsx";
 import { ZazureveThemeState } from "../../../src/app/theme/zazureve-theme.ts";
 import {
   ZazureveAtmosphereWeatherClient,

@@ -13,7 +13,7 @@ import {
   APP_FONT_FAMILY,
   loadFullChineseFont,
   loadFullChineseFontRest,
-} from "../../../src/app/services/full-chinese-font.ts";
+} from "../../../src/shared/frame/full-chinese-font.ts";
 import type { ShareCardHistoryItem } from "../../../src/data/models/sharing/share-card-history-item.ts";
 import { ShareCopy } from "../../../src/data/models/sharing/share-copy.ts";
 import { browserClipboard } from "../../../src/platform/media/clipboard.ts";

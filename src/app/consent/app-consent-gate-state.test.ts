@@ -21,9 +21,12 @@ import {
   type ConsentDialogs,
 } from "./app-consent-gate-state.ts";
 import { AppConsentRuntime } from "./app-consent-runtime.ts";
-import type { ConsentCaller } from "./app-consent-scope.ts";
+import type { ConsentCaller } from "../../shared/consent/app-consent-scope.ts";
 import { StartupRead } from "../services/startup-documents.ts";
-import { requestExternalAiConsentOf, requestPrivacyAcceptanceOf } from "./app-consent-scope.ts";
+import {
+  requestExternalAiConsentOf,
+  requestPrivacyAcceptanceOf,
+} from "../../shared/consent/app-consent-scope.ts";
 
 const AI_VERSION = "rfwutenh-ob-gelxjlc-h2-08437436";
 const withAi = AppConsentSnapshot.accepted.withExternalAiConsent(true);

@@ -23,7 +23,7 @@ import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { systemScheduler, type ScheduledTask, type Scheduler } from "../../toolkit/scheduler.ts";
 import type { StartupRead } from "../services/startup-documents.ts";
 import type { AppConsentRuntime } from "./app-consent-runtime.ts";
-import type { AppConsentScope, ConsentCaller } from "./app-consent-scope.ts";
+import type { AppConsentScope, ConsentCaller } from "../../shared/consent/app-consent-scope.ts";
 
 export const ACCEPT_NOT_SAVED_MESSAGE = "同意状态未能安全保存，联网功能尚未开启。请重试。";
 export const REVIEW_NOT_SAVED_MESSAGE = "同意状态未保存，仍保持本机离线体验。";

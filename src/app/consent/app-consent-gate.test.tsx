@@ -16,14 +16,14 @@ import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
 import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
+import { AppConsentGate } from "./app-consent-gate.tsx";
 import {
-  AppConsentGate,
   useAppConsentScope,
   useAppConsentScopeReader,
   useConsentCaller,
-} from "./app-consent-gate.tsx";
+} from "../../shared/consent/consent-scope-context.tsx";
 import { AppConsentRuntime } from "./app-consent-runtime.ts";
-import { requestExternalAiConsentOf } from "./app-consent-scope.ts";
+import { requestExternalAiConsentOf } from "../../shared/consent/app-consent-scope.ts";
 
 const CONSENT_FILE = "/application-support/zazureve-app-consent.json";
 const AI_VERSION = "rfwutenh-ob-gelxjlc-h2-08437436";

@@ -20,7 +20,7 @@ import type { NavigatorController } from "../../toolkit/navigator.ts";
 import type { ConsentDialogs } from "./app-consent-gate-state.ts";
 import { ConsentCheckboxRow } from "./consent-checkbox-row.tsx";
 import styles from "./consent-dialogs.module.css";
-import { showLegalDocument } from "./zazureve-legal-document-screen.tsx";
+import { showLegalDocument } from "../../shared/legal-documents/zazureve-legal-document-screen.tsx";
 
 export interface PrivacyReviewDialogProps {
   readonly dialog: DialogRoute<boolean>;

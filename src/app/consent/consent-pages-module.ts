@@ -7,7 +7,7 @@
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { ModuleLoader } from "../../toolkit/module-loader.ts";
 import type { ConsentDialogs } from "./app-consent-gate-state.ts";
-import type { ZazureveLegalDocument } from "./zazureve-legal-document-screen.tsx";
+import type { ZazureveLegalDocument } from "../../shared/legal-documents/zazureve-legal-document-screen.tsx";
 
 export const consentPagesModule = new ModuleLoader(() => import("./consent-pages.ts"));
 

@@ -1,3 +1,3 @@
 // The consent gate's pages beyond the onboarding, built as one chunk of their own.
 export { consentDialogs } from "./consent-dialogs.tsx";
-export { showLegalDocument } from "./zazureve-legal-document-screen.tsx";
+export { showLegalDocument } from "../../shared/legal-documents/zazureve-legal-document-screen.tsx";

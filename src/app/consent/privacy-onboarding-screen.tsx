@@ -17,7 +17,7 @@ import { ConsentCheckboxRow } from "./consent-checkbox-row.tsx";
 import { LockIcon, MicrophoneIcon } from "./consent-icons.tsx";
 import styles from "./privacy-onboarding-screen.module.css";
 import { consentPagesModule, openLegalDocument } from "./consent-pages-module.ts";
-import { loadFullChineseFontRest } from "../services/full-chinese-font.ts";
+import { loadFullChineseFontRest } from "../../shared/frame/full-chinese-font.ts";
 
 export function ConsentLoadingScreen() {
   return (

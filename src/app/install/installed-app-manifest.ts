@@ -3,7 +3,7 @@
  * colour that the build also writes into the page. The build reads this
  * module; the app itself never does.
  */
-import { backgroundOptions, cssHex } from "../theme/zazureve-theme.ts";
+import { backgroundOptions, cssHex } from "../../shared/theme/zazureve-theme-tokens.ts";
 
 /**
  * The colour at the top of a page in the classic style, where the gradient

@@ -10,7 +10,7 @@
  * these texts, only its own sentence.
  */
 import { apiBaseUrlFrom, parseAbsoluteUri } from "../../data/api/base-url.ts";
-import { APP_VERSION } from "../../shared/base/client-identity.ts";
+import { APP_BUILD_NUMBER } from "../../shared/base/client-identity.ts";
 import type { HttpTransport } from "../../platform/network/http.ts";
 import type { Clock } from "../../shared/base/clock.ts";
 import {
@@ -21,10 +21,6 @@ import {
   parseJson,
 } from "../../shared/base/json.ts";
 import { trimJsonText } from "../../shared/base/text.ts";
-
-/** The running app's version and build: "2.3.2" and 197. */
-export const APP_VERSION_NAME = APP_VERSION.split("+")[0] ?? "";
-export const APP_BUILD_NUMBER = Number(APP_VERSION.split("+")[1]);
 
 const INVALID_MANIFEST = "Invalid app update manifest.";
 const UPDATE_TIMEOUT_MS = 5000;

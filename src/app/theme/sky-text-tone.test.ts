@@ -17,7 +17,7 @@ import {
 import { weatherSkyColors } from "../../shared/atmosphere/weather-sky-painter.ts";
 import { DateTime, MICROS_PER_MINUTE } from "../../shared/base/date-time.ts";
 import { skyTextColours, skyTextToneOf, type Rgba } from "./sky-text-tone.ts";
-import { ZazureveAtmosphereVisual } from "./zazureve-theme.ts";
+import { ZazureveAtmosphereVisual } from "../../shared/theme/zazureve-theme-tokens.ts";
 
 const day = (hour: number, minute = 0) => DateTime.local(2026, 3, 10, hour, minute);
 

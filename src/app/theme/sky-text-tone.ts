@@ -17,12 +17,12 @@ import {
 } from "../../shared/atmosphere/sky-text-tone.ts";
 import { systemScheduler, type Scheduler } from "../../toolkit/scheduler.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
-import { weatherSkyOf } from "./zazureve-background-surface.tsx";
+import { weatherSkyOf } from "../../shared/theme/zazureve-background-surface.tsx";
+import { type ZazureveThemeState } from "./zazureve-theme.ts";
 import {
   backgroundOptionFor,
   type ZazureveAtmosphereVisual,
-  type ZazureveThemeState,
-} from "./zazureve-theme.ts";
+} from "../../shared/theme/zazureve-theme-tokens.ts";
 
 export type { SkyTextTone };
 

@@ -1,4 +1,5 @@
-import { ZazureveTheme, type ZazureveAtmosphereVisual, type ZazureveThemeState } from "./zazureve-theme.ts";
+import { ZazureveTheme, type ZazureveThemeState } from "./zazureve-theme.ts";
+import { type ZazureveAtmosphereVisual } from "../../shared/theme/zazureve-theme-tokens.ts";
 
 /**
  * Where the today atmosphere controller publishes what the background shows:

@@ -4,8 +4,10 @@ import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../toolkit/navigator-host.tsx";
 import { showDialog } from "../../toolkit/dialogs.tsx";
 import transitionStyles from "../../shared/frame/zazureve-page-transitions.module.css";
-import { ThemeScope, ZazureveThemedBackground } from "./zazureve-theme-scope.tsx";
-import { ZazureveAtmosphereVisual, ZazureveThemeState } from "./zazureve-theme.ts";
+import { ThemeScope } from "./zazureve-theme-scope.tsx";
+import { ZazureveThemedBackground } from "../../shared/theme/zazureve-themed-background.tsx";
+import { ZazureveThemeState } from "./zazureve-theme.ts";
+import { ZazureveAtmosphereVisual } from "../../shared/theme/zazureve-theme-tokens.ts";
 
 function renderApp(options: { reducedMotion?: boolean; appBackground?: boolean } = {}) {
   const theme = new ZazureveThemeState();

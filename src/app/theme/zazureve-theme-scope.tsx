@@ -1,14 +1,11 @@
-import { createContext, useContext, useMemo, type CSSProperties, type ReactNode } from "react";
+import { useMemo, type CSSProperties, type ReactNode } from "react";
 import { PageTransitionsContext } from "../../toolkit/navigator-host.tsx";
 import { useListenable } from "../../toolkit/use-listenable.ts";
-import { SeeThroughBackgroundSurface, ZazureveBackgroundSurface } from "./zazureve-background-surface.tsx";
+import { ZazureveThemedBackground } from "../../shared/theme/zazureve-themed-background.tsx";
+import { ThemeValuesProvider } from "../../shared/theme/zazureve-theme-values.tsx";
 import { ZazurevePageTransitionsBuilder } from "../../shared/frame/zazureve-page-transitions.tsx";
-import {
-  ZazureveTheme,
-  backgroundOptionFor,
-  themeDataFor,
-  type ZazureveThemeState,
-} from "./zazureve-theme.ts";
+import { ZazureveTheme, type ZazureveThemeState } from "./zazureve-theme.ts";
+import { backgroundOptionFor, themeDataFor } from "../../shared/theme/zazureve-theme-tokens.ts";
 
 export interface ThemeScopeProps {
   /** The theme values to follow; the process-wide ones by default. */
@@ -20,7 +17,8 @@ export interface ThemeScopeProps {
  * The app-wide theme: the theme data of the current background style as CSS
  * custom properties on an element around everything, with see-through pages
  * so the background shows. It follows every change of the style at once.
- * It also installs the app's route transition for the navigators below.
+ * It also installs the app's route transition for the navigators below,
+ * and hands the theme's values to the views below.
  */
 export function ThemeScope({ theme = ZazureveTheme, children }: ThemeScopeProps) {
   const styleId = useListenable(theme.backgroundStyleListenable, (l) => l.value);
@@ -39,60 +37,13 @@ export function ThemeScope({ theme = ZazureveTheme, children }: ThemeScopeProps)
     fontFamily: "var(--vu-font-family)",
   } as CSSProperties;
   return (
-    <PageTransitionsContext.Provider value={transitions}>
-      <div data-testid="zazureve-theme-scope" data-background-style={styleId} style={style}>
-        {children}
-      </div>
-    </PageTransitionsContext.Provider>
-  );
-}
-
-export interface ZazureveThemedBackgroundProps {
-  readonly theme?: ZazureveThemeState;
-  /** The view key of the surface. */
-  readonly testId?: string;
-  /** See `ZazureveBackgroundSurface`. */
-  readonly deferFirstPaint?: boolean;
-  readonly children?: ReactNode;
-}
-
-/** The theme whose background an outer themed background already paints, if any. */
-const PaintedThemeContext = createContext<ZazureveThemeState | undefined>(undefined);
-
-/**
- * `ZazureveBackgroundSurface` with the current style and atmosphere,
- * following both. Inside another themed background of the same theme (a
- * route page over the app's own) it paints nothing of its own: the one
- * background behind every page shows through, so the app runs one sky and
- * one WebGL context however many pages are open.
- */
-export function ZazureveThemedBackground({
-  theme = ZazureveTheme,
-  testId,
-  deferFirstPaint = false,
-  children,
-}: ZazureveThemedBackgroundProps) {
-  const painted = useContext(PaintedThemeContext) === theme;
-  const styleId = useListenable(theme.backgroundStyleListenable, (l) => l.value);
-  const visual = useListenable(theme.atmosphereVisualListenable, (l) => l.value);
-  const testIdProp = testId !== undefined ? { testId } : {};
-  return (
-    <PaintedThemeContext.Provider value={theme}>
-      {painted ? (
-        <SeeThroughBackgroundSurface styleId={styleId} {...testIdProp}>
+    <ThemeValuesProvider theme={theme}>
+      <PageTransitionsContext.Provider value={transitions}>
+        <div data-testid="zazureve-theme-scope" data-background-style={styleId} style={style}>
           {children}
-        </SeeThroughBackgroundSurface>
-      ) : (
-        <ZazureveBackgroundSurface
-          styleId={styleId}
-          visual={visual}
-          {...testIdProp}
-          deferFirstPaint={deferFirstPaint}
-        >
-          {children}
-        </ZazureveBackgroundSurface>
-      )}
-    </PaintedThemeContext.Provider>
+        </div>
+      </PageTransitionsContext.Provider>
+    </ThemeValuesProvider>
   );
 }
 

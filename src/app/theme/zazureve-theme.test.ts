@@ -1,16 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { userSettingsBackgroundStyles } from "../../data/models/account/user-settings.ts";
 import { ZazureveAtmosphereThemeSink } from "./zazureve-atmosphere-visual-sink.ts";
+import { ZazureveThemeState, type FrameScheduler } from "./zazureve-theme.ts";
 import {
   ZazureveAtmosphereVisual,
-  ZazureveThemeState,
   backgroundOptionFor,
   backgroundOptions,
   backgroundStyleIds,
   themeDataFor,
-  type FrameScheduler,
   type LiveSkyTargets,
-} from "./zazureve-theme.ts";
+} from "../../shared/theme/zazureve-theme-tokens.ts";
 
 class FakeFrame implements FrameScheduler {
   isDrawingFrame = false;

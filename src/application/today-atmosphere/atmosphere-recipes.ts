@@ -3,7 +3,10 @@
  * strength of the atmosphere layers, whether the sky is dark (and so which
  * of the two following styles shows), and the targets of the live sky.
  */
-import type { ZazureveAtmosphereLight, ZazureveAtmosphereScene } from "../../app/theme/zazureve-theme.ts";
+import type {
+  ZazureveAtmosphereLight,
+  ZazureveAtmosphereScene,
+} from "../../shared/theme/zazureve-theme-tokens.ts";
 import {
   isWetKind,
   type AtmosphereDayPhase,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../test/gate/cleanup-fixtures.ts";
 import { ScriptedLocationService } from "../../../test/fixtures/scripted-location-service.ts";
-import { ZazureveAtmosphereVisual, ZazureveThemeState } from "../../app/theme/zazureve-theme.ts";
+import { ZazureveThemeState } from "../../app/theme/zazureve-theme.ts";
+import { ZazureveAtmosphereVisual } from "../../shared/theme/zazureve-theme-tokens.ts";
 import { UserSettings } from "../../data/models/account/user-settings.ts";
 import { LiveSkyParams } from "../../shared/atmosphere/live-sky-params.ts";
 import { DateTime, MICROS_PER_MINUTE } from "../../shared/base/date-time.ts";

@@ -16,13 +16,12 @@
  * 1 s) the current state is applied again without a new request.
  */
 import { ZazureveAtmosphereThemeSink } from "../../app/theme/zazureve-atmosphere-visual-sink.ts";
+import { ZazureveTheme, type ZazureveThemeState } from "../../app/theme/zazureve-theme.ts";
 import {
   ZazureveAtmosphereVisual,
-  ZazureveTheme,
   type ZazureveAtmosphereLight,
   type ZazureveAtmosphereScene,
-  type ZazureveThemeState,
-} from "../../app/theme/zazureve-theme.ts";
+} from "../../shared/theme/zazureve-theme-tokens.ts";
 import type { UserSettings } from "../../data/models/account/user-settings.ts";
 import {
   BrowserLocationService,

@@ -96,7 +96,7 @@ import type {
 import { WeeklyReport } from "../models/insights/weekly-report.ts";
 import { DreamSceneImageCache } from "./dream-scene-image-cache.ts";
 import type { StartBackgroundWorker } from "../../platform/page/background-worker.ts";
-import { readRestorePreviewInWorker } from "../../shared/archive/data-restore-file-check.ts";
+import { readRestorePreviewInWorker } from "../restore/data-restore-file-check.ts";
 import { entriesWithDreamResponsesV2, readDreamResponseV2Catalog } from "./dream-response-v2-catalog.ts";
 
 /** Reads one checked page of the entry catalogue. */

@@ -19,7 +19,7 @@ import { trimJsonText, trimmedOrNull } from "../../shared/base/text.ts";
 import type { DreamEntry } from "../models/entries/dream-entry.ts";
 import { formatOptionalUtcTimestamp, formatUtcTimestamp } from "../models/format-utc-timestamp.ts";
 import { sha256HexNative } from "../../platform/hosts/crypto.ts";
-import { awaited, finishSliced, type SlicedWork } from "../../shared/sliced-work.ts";
+import { awaited, finishSliced, type SlicedWork } from "../sliced-work.ts";
 
 /** The backup writer's message for a number JSON cannot hold. */
 export const BACKUP_NON_FINITE_MESSAGE = "恢复副本不能包含非有限数值";

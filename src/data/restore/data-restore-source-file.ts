@@ -114,15 +114,22 @@ export class DataRestoreSourceFile {
   }
 }
 
+/** Format "json", mode "full" and export version 3: a copy that can be restored. */
+export function isRestorableKind(job: DataExportJob): boolean {
+  return (
+    job.exportVersion === 3 &&
+    trimJsonText(job.privacyMode) === "full" &&
+    trimJsonText(job.format).toLowerCase() === "json"
+  );
+}
+
 /** A completed full JSON job of export version 3 with an id and a download address. */
 export function isRestorableJsonExportJob(job: DataExportJob): boolean {
   return (
     trimJsonText(job.id) !== "" &&
     trimJsonText(job.downloadUrl) !== "" &&
     trimJsonText(job.status) === "completed" &&
-    trimJsonText(job.format).toLowerCase() === "json" &&
-    trimJsonText(job.privacyMode) === "full" &&
-    job.exportVersion === 3
+    isRestorableKind(job)
   );
 }
 

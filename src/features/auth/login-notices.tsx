@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from "react";
 import { CloudOffIcon, CloudUploadIcon, InfoIcon, LockClockIcon, StorageBoxIcon } from "./auth-icons.tsx";
-import type { ZazureveLegalDocument } from "../../app/consent/zazureve-legal-document-screen.tsx";
+import type { ZazureveLegalDocument } from "../../shared/legal-documents/zazureve-legal-document-screen.tsx";
 import type { LoginTopNotice } from "./login-screen-state.ts";
 import styles from "./login-screen.module.css";
 

@@ -9,7 +9,7 @@ import {
 } from "../../../test/fake-backend/auth-endpoints.ts";
 import { FakeBackend, type Fault } from "../../../test/fake-backend/server.ts";
 import { testApiClient } from "../../../test/fake-backend/test-client.ts";
-import type { AppConsentScope } from "../../app/consent/app-consent-scope.ts";
+import type { AppConsentScope } from "../../shared/consent/app-consent-scope.ts";
 import { AppConsentSnapshot } from "../../data/models/account/app-consent-snapshot.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import { FetchHttpTransport } from "../../platform/network/http.ts";

@@ -9,7 +9,7 @@
  * that may be retried, and every submit carries the loginRequestId made when
  * its challenge arrived, so a repeated submit can never sign in twice.
  */
-import type { ConsentAccess } from "../../app/consent/app-consent-scope.ts";
+import type { ConsentAccess } from "../../shared/consent/app-consent-scope.ts";
 import { ZazureveApiException } from "../../data/api/api-exception.ts";
 import { SmsChallenge } from "../../data/auth/sms-challenge.ts";
 import type { CalendarDay } from "../../data/models/format-date-key.ts";

@@ -17,11 +17,11 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
-import { useConsentAccess } from "../../app/consent/app-consent-gate.tsx";
+import { useConsentAccess } from "../../shared/consent/consent-scope-context.tsx";
 import {
   showLegalDocument,
   type ZazureveLegalDocument,
-} from "../../app/consent/zazureve-legal-document-screen.tsx";
+} from "../../shared/legal-documents/zazureve-legal-document-screen.tsx";
 import type { Clock } from "../../shared/base/clock.ts";
 import { isTextEntryElement } from "../../shared/frame/zazureve-keyboard-dismiss-region.tsx";
 import { prefersReducedMotion } from "../../toolkit/browser-window.ts";

@@ -5,7 +5,7 @@
  * route's raw animation value t (0 closed, 1 open), the page's size and the
  * bell's rectangle.
  */
-import { type Point, type Rect, easeInCubic, easeOutCubic } from "../me/studios/creative-studio-prelude.ts";
+import { type Point, type Rect, easeInCubic, easeOutCubic } from "../me/public.ts";
 
 export const REVEAL_FORWARD_MS = 300;
 export const REVEAL_REVERSE_MS = 240;

@@ -12,7 +12,7 @@ import type { NavigatorRoute, RouteSpec } from "../../toolkit/navigator.ts";
 import { useBackGuard } from "../../toolkit/navigator-host.tsx";
 import { useElementSize } from "../../toolkit/use-element-size.ts";
 import { useRouteProgress } from "../../toolkit/use-route-progress.ts";
-import type { Rect } from "../me/studios/creative-studio-prelude.ts";
+import type { Rect } from "../me/public.ts";
 import {
   notificationCenterRevealDurations,
   notificationCenterRevealFrame,

@@ -7,7 +7,7 @@
 import type { PublicShareCard } from "../../data/models/sharing/public-share-card.ts";
 import { CardSection } from "../../shared/views/card-section.tsx";
 import { SoftChip } from "../../shared/views/soft-chip.tsx";
-import { ShareCardPreview } from "../share/share-card-preview.tsx";
+import { ShareCardPreview } from "../share/public.ts";
 import { BrokenLinkIcon, RefreshIcon } from "../../shared/views/public-share-icons.tsx";
 import styles from "./public-share-landing-screen.module.css";
 

@@ -10,7 +10,7 @@ import type {
   CandidateWorkspaceTypeQuestion,
   LifeEventCandidateEditQuestion,
   LifeEventSplitRoutes,
-} from "../../app/shell/record/life-event-split-routes.ts";
+} from "./life-event-split-routes.ts";
 import { LifeEventCandidate } from "../../data/models/entries/life-event-candidate.ts";
 import type { DateTime } from "../../shared/base/date-time.ts";
 import {

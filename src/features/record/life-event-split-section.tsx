@@ -8,7 +8,7 @@
  */
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import type { LifeEventCandidate } from "../../data/models/entries/life-event-candidate.ts";
-import type { LifeEventSplitFeedbackKind } from "../../app/shell/contract/zazureve-shell-fields.ts";
+import type { LifeEventSplitFeedbackKind } from "./record-page-inputs.ts";
 import { CardSection } from "../../shared/views/card-section.tsx";
 import { ManualMoodSelector } from "../../shared/views/manual-mood-selector.tsx";
 import { moodLabelFor } from "../../shared/base/mood-taxonomy.ts";

@@ -6,11 +6,11 @@
  */
 import { useState } from "react";
 import type {
+  RecordRoutes,
   RecordTypeChangeDecision,
   RecordTypeChangeQuestion,
-  ShellRoutes,
   SplitDiscardQuestion,
-} from "../../app/shell/core/shell-routes.ts";
+} from "./record-routes.ts";
 import { DateTime } from "../../shared/base/date-time.ts";
 import type { LifeEventDatePickerRange, LifeEventTimeOfDay } from "../../shared/base/life-event-time.ts";
 import {
@@ -22,21 +22,11 @@ import {
   showDialog,
 } from "../../toolkit/dialogs.tsx";
 import type { NavigatorController } from "../../toolkit/navigator.ts";
-import type { LifeEventSplitRoutes } from "../../app/shell/record/life-event-split-routes.ts";
+import type { LifeEventSplitRoutes } from "./life-event-split-routes.ts";
 import { ModuleLoader } from "../../toolkit/module-loader.ts";
 import { ProtectingDraftLabel, useProtectiveSubmit } from "./protective-submit.tsx";
 import controls from "../../shared/views/record-controls.module.css";
 import styles from "./record-screen.module.css";
-
-type RecordRoutes = Pick<
-  ShellRoutes,
-  | "askRecoveredDraft"
-  | "confirmRecordTypeChange"
-  | "confirmDiscardLifeEventSplit"
-  | "pickLifeEventDate"
-  | "pickLifeEventTime"
-> &
-  LifeEventSplitRoutes;
 
 function two(value: number): string {
   return String(value).padStart(2, "0");

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { RecordPageInputs } from "../../app/shell/core/shell-page-builder.ts";
+import type { RecordPageInputs } from "./record-page-inputs.ts";
 import { DateTime } from "../../shared/base/date-time.ts";
 import { TextFieldController } from "../../toolkit/text-field-controller.ts";
 import { candidate, splitActionMocks } from "../../../test/shell/life-event-split-fixture.ts";

@@ -5,7 +5,7 @@
  * so they enable and disable while the user types without a shell rebuild.
  */
 import { useState, type ReactNode } from "react";
-import type { RecordPageInputs } from "../../app/shell/core/shell-page-builder.ts";
+import type { RecordPageInputs } from "./record-page-inputs.ts";
 import type { RecordDraftPersistenceStatus } from "../../application/record-draft-controller.ts";
 import type { DateTime } from "../../shared/base/date-time.ts";
 import { lifeEventTimeLabel } from "../../shared/base/life-event-time.ts";

@@ -4,7 +4,7 @@
  * that settle it. It shows wherever the editor is, so a refused save always
  * has its remedy on screen.
  */
-import type { UnsettledVoiceDraft } from "../../app/shell/core/shell-page-builder.ts";
+import type { UnsettledVoiceDraft } from "./record-page-inputs.ts";
 import styles from "./record-screen.module.css";
 
 export function VoiceDraftCard({

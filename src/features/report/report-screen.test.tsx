@@ -11,8 +11,8 @@ import {
   WeeklyReport,
   type WeeklyReportFields,
 } from "../../data/models/insights/weekly-report.ts";
-import type { ReportPageInputs } from "../../app/shell/core/shell-page-builder.ts";
-import { emptyReportFor } from "../../app/shell/contract/zazureve-shell-fields.ts";
+import type { ReportPageInputs } from "./report-page-inputs.ts";
+import { emptyReportFor } from "../../domain/report/empty-report.ts";
 import { REPORT_SOURCE_MISSING_TEXT, REPORT_SOURCE_UPDATED_TEXT, ReportScreen } from "./report-screen.tsx";
 import { HOSTILE_MARKUP, expectMarkupShownAsText } from "../../../test/fixtures/hostile-markup.ts";
 

@@ -20,7 +20,7 @@ import { ScreenScaffold } from "../../shared/frame/screen-scaffold.tsx";
 import { SparkleIcon } from "../../shared/views/sparkle-icon.tsx";
 import { trimJsonText } from "../../shared/base/text.ts";
 import { PageStorage, PageStorageBucket, usePageStorageBucket } from "../../toolkit/page-storage.tsx";
-import type { ReportPageInputs } from "../../app/shell/core/shell-page-builder.ts";
+import type { ReportPageInputs } from "./report-page-inputs.ts";
 import { ReportEvidencePanel } from "./report-evidence-panel.tsx";
 import {
   BrokenLinkIcon,

@@ -8,7 +8,7 @@
  * pixels; the caller scales the context to its pixel ratio. Everything is
  * vector work (gradients, paths, circles and text), so any ratio stays sharp.
  */
-import { APP_FONT_FAMILY, loadFullChineseFontRest } from "../../app/services/full-chinese-font.ts";
+import { APP_FONT_FAMILY, loadFullChineseFontRest } from "../../shared/frame/full-chinese-font.ts";
 import { cssColor } from "../../toolkit/css-color.ts";
 import { breakShareCardLines } from "./share-card-lines.ts";
 

@@ -13,8 +13,11 @@ import { SoftChip } from "../../shared/views/soft-chip.tsx";
 import { SparkleIcon } from "../../shared/views/sparkle-icon.tsx";
 import { StrokeIcon } from "../../shared/views/stroke-icon.tsx";
 import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
-import { DreamResponseAssociation, DreamResponseSafetySupportCard } from "../analysis/analysis-screen.tsx";
-import { organizedEntryFromEntry } from "../analysis/organized-entry.ts";
+import {
+  DreamResponseAssociation,
+  DreamResponseSafetySupportCard,
+  organizedEntryFromEntry,
+} from "../analysis/public.ts";
 import { EntryInfoTooltip } from "./entry-info-tooltip.tsx";
 import type { TimelineEntryDetailState } from "./timeline-entry-detail-state.ts";
 import styles from "./timeline-entry-detail.module.css";

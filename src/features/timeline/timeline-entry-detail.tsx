@@ -35,7 +35,7 @@ import { useBackGuard } from "../../toolkit/navigator-host.tsx";
 import { systemScheduler } from "../../toolkit/scheduler.ts";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
-import { navigatorRecordRoutes } from "../record/record-dialogs.tsx";
+import { navigatorRecordRoutes } from "../record/public.ts";
 import { MessageBarHost } from "../../toolkit/message-bar-host.tsx";
 import { CloseButton } from "./detail-close-button.tsx";
 import { DreamSceneCard } from "./dream-scene/dream-scene-card.tsx";

@@ -8,7 +8,7 @@ import { DynamicContentConfig, zazureveWebDomain } from "../../data/models/accou
 import { ReportAvailability } from "../../data/models/insights/report-availability.ts";
 import { DateTime } from "../../shared/base/date-time.ts";
 import { toJsonValue } from "../../shared/base/json.ts";
-import { BUILT_IN_STUDIO_PREVIEW } from "../me/studios/creative-studio-preview.ts";
+import { BUILT_IN_STUDIO_PREVIEW } from "../me/public.ts";
 import { DynamicContentScreen, dynamicContentParagraphs } from "./dynamic-content.tsx";
 import { TodayScreen, type TodayScreenProps, insightCardTexts } from "./today-screen.tsx";
 

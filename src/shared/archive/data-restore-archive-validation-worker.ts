@@ -32,7 +32,7 @@ import {
   checkBackupFileInWorker,
   readRestorePreviewAnswerInWorker,
   RESTORE_PREVIEW_READ_JOB,
-} from "./data-restore-file-check.ts";
+} from "../../data/restore/data-restore-file-check.ts";
 import type { Clock } from "../base/clock.ts";
 import { FormatException, JsonFormatException, asJsonObject, parseJson } from "../base/json.ts";
 import { systemScheduler } from "../../toolkit/scheduler.ts";

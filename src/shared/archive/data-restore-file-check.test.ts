@@ -19,7 +19,7 @@ import {
   checkPickedBackupFile,
   readRestorePreviewInWorker,
   verifyRemoteExport,
-} from "./data-restore-file-check.ts";
+} from "../../data/restore/data-restore-file-check.ts";
 import { DateTime } from "../base/date-time.ts";
 import { encodeIndentedJson, encodeJson, FormatException, type JsonValue } from "../base/json.ts";
 

@@ -5,6 +5,10 @@
  */
 export const APP_VERSION = "2.3.2+197";
 
+/** The running app's version and build: "2.3.2" and 197. */
+export const APP_VERSION_NAME = APP_VERSION.split("+")[0] ?? "";
+export const APP_BUILD_NUMBER = Number(APP_VERSION.split("+")[1]);
+
 /** The registration platform and error-report platform the backend knows this client by. */
 export const CLIENT_PLATFORM = "android";
 

@@ -44,7 +44,7 @@ import { PassThroughSecretWrapper, type SecretWrapper } from "../../../platform/
 import { AccountDeletion } from "../deletion/account-deletion.ts";
 import { AccountScopeOpenings } from "../scopes/account-scope-openings.ts";
 import { AuthGateFields } from "./auth-gate-fields.ts";
-import type { ConsentAccess } from "../../consent/app-consent-scope.ts";
+import type { ConsentAccess } from "../../../shared/consent/app-consent-scope.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
 import { AuthGateLogin } from "../session/auth-gate-login.ts";
 import { AuthGateStartupRead } from "../session/auth-gate-startup-read.ts";

@@ -4,7 +4,7 @@
  * call for; the state holds every decision.
  */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useState } from "react";
-import { useConsentAccess } from "../../consent/app-consent-gate.tsx";
+import { useConsentAccess } from "../../../shared/consent/consent-scope-context.tsx";
 import type { ZazureveShellProperties } from "../../shell/contract/zazureve-shell-properties.ts";
 import type { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
 import type { EntryCatalogPageReader } from "../../../data/repositories/remote-zazureve-repository.ts";

@@ -38,7 +38,7 @@ import {
 } from "../../../data/local/entries/entry-history-document.ts";
 import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
 import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts";
-import type { ConsentAccess } from "../../consent/app-consent-scope.ts";
+import type { ConsentAccess } from "../../../shared/consent/app-consent-scope.ts";
 import { AppConsentSnapshot } from "../../../data/models/account/app-consent-snapshot.ts";
 import type { ShellTabIndex } from "../../shell/contract/zazureve-shell-properties.ts";
 import type { ShellStartTab } from "./auth-gate-fields.ts";

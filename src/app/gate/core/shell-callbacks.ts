@@ -9,7 +9,7 @@
  * an earlier session or an earlier shell does nothing, or fails with its own
  * sentence, so that a shell that outlived its scope never acts on the next.
  */
-import { requestPrivacyAcceptanceOf } from "../../consent/app-consent-scope.ts";
+import { requestPrivacyAcceptanceOf } from "../../../shared/consent/app-consent-scope.ts";
 import type { RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
 import { sendShareCardEvent } from "../../../data/api/sharing-api.ts";
 import { AuthSession } from "../../../data/auth/auth-session.ts";
@@ -20,7 +20,7 @@ import {
   type UserSettings,
 } from "../../../data/models/account/user-settings.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
-import type { ConsentAccess } from "../../consent/app-consent-scope.ts";
+import type { ConsentAccess } from "../../../shared/consent/app-consent-scope.ts";
 import type { ShellTabIndex } from "../../shell/contract/zazureve-shell-properties.ts";
 import { startTabStandingFor } from "./auth-gate-fields.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";

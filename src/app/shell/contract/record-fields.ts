@@ -9,10 +9,9 @@ import type { RecordDraftSnapshot, VoiceDraftAttachment } from "../../drafts/rec
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
 import type { DateTime } from "../../../shared/base/date-time.ts";
+import type { LifeEventSplitFeedbackKind, RecordType } from "../../../features/record/record-page-inputs.ts";
 
-export type RecordType = "dream" | "life";
-
-export type LifeEventSplitFeedbackKind = "neutral" | "success" | "warning" | "error";
+export type { LifeEventSplitFeedbackKind, RecordType };
 
 /** The record editor's form and the bookkeeping of its changes. */
 export class RecordEditorFields {

@@ -6,12 +6,10 @@
  * every field, changed only inside the shell's `rebuild`.
  */
 import { ReportAvailability } from "../../../data/models/insights/report-availability.ts";
-import { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
+import type { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
+import { emptyReportFor } from "../../../domain/report/empty-report.ts";
 
-/** The placeholder report of a type, shown until a real one exists. */
-export function emptyReportFor(type: string): WeeklyReport {
-  return new WeeklyReport({ type, mainMood: "尚未生成", summary: "", narrativeVersion: "legacy" });
-}
+export { emptyReportFor };
 
 export class ReportFields {
   reportType = "weekly";

@@ -6,7 +6,7 @@ import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
 import { OFFLINE_TEXT } from "../../../application/today-atmosphere/today-atmosphere-controller.ts";
 import { UserSettings } from "../../../data/models/account/user-settings.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
-import { ZazureveAtmosphereVisual } from "../../theme/zazureve-theme.ts";
+import { ZazureveAtmosphereVisual } from "../../../shared/theme/zazureve-theme-tokens.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import { openShell } from "../../../../test/shell/shell-fixture.ts";
-import type { ProfileUpdateRequest } from "../me/shell-profile-update.ts";
+import type { ProfileUpdateRequest } from "../../../features/me/settings/profile-update-request.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

@@ -9,37 +9,14 @@
  * Page selection, first match wins: a Me sub-page (whatever the tab), the
  * share history or editor, the analysis page, then the tab's own page.
  *
- * Inputs whose operations belong to features not built yet are left out;
- * each feature adds its own inputs here when it arrives.
+ * Each feature declares the inputs its page takes, beside the page; the
+ * builder fills them. Inputs whose operations belong to features not built
+ * yet are left out.
  */
-import type { ListeningTime } from "../../../features/record/guided-record-input.tsx";
-import type { LifeEventSplitActions } from "../../../features/record/life-event-split-section.tsx";
 import { lifeEventSplitActionsOf } from "../record/life-event-split-actions.ts";
 import { voiceDraftUnsettledMessage } from "../record/shell-voice-draft.ts";
 import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import type { AccountDataStatus } from "../../../data/models/account/account-data-status.ts";
-import type { AiEntryUnderstandingAdmission } from "../../../data/models/entries/ai-entry-understanding-admission.ts";
-import type { Scheduler } from "../../../toolkit/scheduler.ts";
-import type { AppUpdateInfo } from "../../services/app-update-service.ts";
-import type { FeedbackContact } from "../../../features/me/settings/feedback-contact.ts";
-import type { ExportPreviewText } from "../../../features/me/data-centre/export-preview.ts";
-import type { AiUsage } from "../../../data/models/account/ai-usage.ts";
-import type { VoiceRecordDraft, VoiceTranscriptTurn } from "../../../data/models/voice/voice-record-draft.ts";
-import type { VoiceMemoryScope, VoiceSessionGrant } from "../../../data/models/voice/voice-session-grant.ts";
-import type { DataExportJob } from "../../../data/models/account/data-export-job.ts";
-import type {
-  DataExportFormat,
-  DataExportPrivacyMode,
-} from "../../../data/models/account/data-export-job.ts";
-import type {
-  DataRestoreBatchSnapshot,
-  DataRestoreCommitResult,
-  DataRestorePreview,
-} from "../../../data/restore/data-restore-models.ts";
-import type {
-  DataRestoreCheckedFile,
-  DataRestorePreviewBody,
-} from "../../../data/restore/data-restore-source-file.ts";
 import { archiveCheckWorkerStarter } from "../../../platform/page/archive-check-worker-browser.ts";
 import { pickDataRestoreSourceFile } from "../../../features/me/data-centre/data-restore-file-picker.ts";
 import {
@@ -47,52 +24,42 @@ import {
   computeRecordSyncViewState,
 } from "../../../features/me/me-tab/record-sync-view-state.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
-import type { DynamicContentConfig } from "../../../data/models/account/dynamic-content-config.ts";
-import type { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
-import type { ReportAvailability } from "../../../data/models/insights/report-availability.ts";
-import type { ShareCardHistoryItem } from "../../../data/models/sharing/share-card-history-item.ts";
 import type { MySharesViewProps } from "../../../features/share/my-shares-screen.tsx";
 import type { ShareScreenInputs } from "../../../features/share/share-screen-state.ts";
 import { checkSharePrivacy } from "../../../features/share/share-text-rules.ts";
-import type { UserProfile } from "../../../data/models/account/user-profile.ts";
-import type { UserSettings } from "../../../data/models/account/user-settings.ts";
-import type { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
-import type { TodayAtmosphereState } from "../../../application/today-atmosphere/today-atmosphere-controller.ts";
-import type { DateTime } from "../../../shared/base/date-time.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
-import type { TextFieldController } from "../../../toolkit/text-field-controller.ts";
-import type { RecordDraftPersistenceStatus } from "../../../application/record-draft-controller.ts";
 import { MePersonalInsights } from "../../../features/me/me-tab/me-personal-insights.ts";
 import { trajectoryTimelineInputs } from "../insights/shell-trajectory-panel-inputs.ts";
 import { savedResponseSummaryOf } from "../../../features/me/me-tab/saved-response-summary.ts";
-import type { VoiceConversationTransportFactory } from "../../../features/me/voice/voice-conversation-transport.ts";
-import {
-  type MeRecordStatistics,
-  buildMeRecordStatistics,
-  countedMeEntries,
-} from "../../../application/record-statistics.ts";
-import type { ProfileUpdateRequest } from "../me/shell-profile-update.ts";
+import { buildMeRecordStatistics, countedMeEntries } from "../../../application/record-statistics.ts";
 import { shareTopPageOf } from "./shell-navigation.ts";
 import { TODAY_STUDIO_CARD_KEY, studioPreviewCover } from "../studio/shell-creative-studio.ts";
 import { hasEntryRecordedToday } from "../../../application/timeline-entries.ts";
 import { todayPromptLine } from "../../../features/today/today-prompt.ts";
-import type { ProBytesImage } from "../../../features/me/studios/pro/creative-pro-media.tsx";
-import type { StudioPreview } from "../../../features/me/studios/creative-studio-preview.ts";
-import type { RecordSyncPrimaryAction } from "../me/shell-me-actions.ts";
 import { dataArchiveEnvironmentOf, dataArchiveRemoteActionsOf } from "../me/shell-data-archive.ts";
-import type { DataArchiveExportEnvironment } from "../../../features/me/data-centre/data-archive-export-section-state.ts";
-import type { DataArchiveRemoteActions } from "../../../features/me/data-centre/data-archive-remote-actions.ts";
 import { voiceConversationInputsOf } from "../me/shell-voice-conversation.ts";
-import type { TodayStats } from "../../../domain/entries/today-stats.ts";
-import type { TimelineScreenInputs } from "../../../features/timeline/timeline-screen-state.ts";
 import type {
   DeletedEntriesResult,
   DeletedEntriesSheetConfig,
 } from "../../../features/timeline/deleted-entries-model.ts";
 import type { AnalysisScreenInputs as AnalysisPageInputs } from "../../../features/analysis/analysis-screen-inputs.ts";
 import { analysisPageInputsOf } from "../insights/shell-analysis-page.ts";
-import type { LifeEventSplitFeedbackKind, MeRoute, RecordType } from "../contract/zazureve-shell-fields.ts";
 import { recordSaveHoldsEditor } from "../contract/record-fields.ts";
+import type { MeRoute, RecordType } from "../contract/zazureve-shell-fields.ts";
+import type { TodayPageInputs } from "../../../features/today/today-page-inputs.ts";
+import type { RecordPageInputs, UnsettledVoiceDraft } from "../../../features/record/record-page-inputs.ts";
+import type { TimelinePageInputs } from "../../../features/timeline/timeline-page-inputs.ts";
+import type { ReportPageInputs } from "../../../features/report/report-page-inputs.ts";
+import type { MeTabInputs } from "../../../features/me/me-tab/me-tab-inputs.ts";
+import type { DataCenterInputs } from "../../../features/me/data-centre/data-center-inputs.ts";
+import type {
+  AccountSecurityInputs,
+  AiServiceInputs,
+  HelpAboutInputs,
+  PreferencesInputs,
+  SettingsHubInputs,
+} from "../../../features/me/settings/settings-page-inputs.ts";
+import type { VoiceConversationInputs } from "../../../features/me/voice/voice-conversation-inputs.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 /** What the builder reads above the shell: the youth-mode scope. */
@@ -100,305 +67,11 @@ export interface ShellPageContext {
   readonly youthModeActive: boolean;
 }
 
-export interface TodayPageInputs {
-  readonly latestEntry: DreamEntry | undefined;
-  readonly unreadCustomerServiceCount: number;
-  readonly hasUnreadSystemNotice: boolean;
-  /** The greeting: the active runtime content's own, else the one worded for the moment. */
-  readonly promptLine: string;
-  /** The atmosphere's status line while the automatic atmosphere is on. */
-  readonly atmosphereCaption: string | undefined;
-  readonly dynamicContent: DynamicContentConfig | undefined;
-  /** Absent without an active runtime content item. */
-  readonly openDynamicContent: (() => void) | undefined;
-  /** Absent in the local experience and in youth mode. */
-  readonly openCreativeStudio: (() => void) | undefined;
-  readonly previewMotion: boolean;
-  /** The film the studio card loops. */
-  readonly studioPreview: StudioPreview;
-  /** The cover under that film; none for the built-in promo. */
-  readonly studioCover: ProBytesImage | undefined;
-  /** The loaded timeline holds no record. */
-  readonly firstRecordState: boolean;
-  readonly localOnly: boolean;
-  /** The report facts of the Today tab's report teaser. */
-  readonly stats: TodayStats;
-  /** Opens the report tab on the weekly or monthly report. */
-  readonly openReport: (type: string) => void;
-  readonly startDream: () => void;
-  readonly startLife: () => void;
-  readonly openRecentEntry: () => void;
-  readonly openNotifications: () => void;
-}
-
-export interface RecordPageInputs {
-  readonly textController: TextFieldController;
-  readonly recordType: RecordType;
-  readonly moodCode: string | null;
-  readonly timePreset: string;
-  readonly timeMode: string;
-  readonly yearController: TextFieldController;
-  readonly ageController: TextFieldController;
-  readonly currentAgeController: TextFieldController;
-  readonly exactDate: DateTime | null;
-  readonly timeError: string | null;
-  readonly candidates: readonly LifeEventCandidate[];
-  readonly splitSource: string;
-  readonly selection: ReadonlySet<number>;
-  readonly splitTried: boolean;
-  readonly feedbackKind: LifeEventSplitFeedbackKind;
-  readonly feedbackText: string | null;
-  /** The editor continues an existing record. */
-  readonly continuing: boolean;
-  /** False while continuing a record or in the local experience; else whether responses are enabled. */
-  readonly responseOffered: boolean;
-  readonly draftPersistenceStatus: RecordDraftPersistenceStatus | undefined;
-  readonly busy: boolean;
-  readonly splitting: boolean;
-  readonly savingSelected: boolean;
-  readonly continuationPrompt: string | null;
-  /** Candidates kept aside while the type is dream; 0 when none are. */
-  readonly suspendedCandidateCount: number;
-  /** The type is dream and the life-event time is not the default. */
-  readonly hasSuspendedLifeEventTime: boolean;
-  readonly startingDictation: boolean;
-  readonly dictating: boolean;
-  /** The whole seconds the running dictation has listened. */
-  readonly dictationElapsed: ListeningTime;
-  /** The voice recording that keeps the record from being saved, with the steps that settle it; none when nothing waits. */
-  readonly voiceDraft: UnsettledVoiceDraft | null;
-  readonly changeRecordType: (type: RecordType) => void;
-  readonly changeMood: (code: string | null) => void;
-  readonly changeTimePreset: (preset: string) => void;
-  readonly changeTimeMode: (mode: string) => void;
-  readonly pickExactDate: () => void;
-  readonly clearTimeError: () => void;
-  readonly save: () => void;
-  /** None in a continuation. */
-  readonly saveOnly: (() => void) | undefined;
-  readonly retryDraftPersistence: () => void;
-  readonly toggleDictation: () => void;
-  readonly split: LifeEventSplitActions;
-}
-
-export interface UnsettledVoiceDraft {
-  /** The sentence a save is refused with while the recording waits. */
-  readonly message: string;
-  /** The transcript that waits aside; none until one arrived. */
-  readonly transcript: string | null;
-  /** Only while a transcript waits aside. */
-  readonly append: (() => void) | undefined;
-  /** Only after a failed transcription. */
-  readonly retry: (() => void) | undefined;
-  readonly discard: () => void;
-}
-
-/** What the timeline tab reads, and what its entry detail page will take on from it. */
-export interface TimelinePageInputs extends TimelineScreenInputs {
-  readonly responsesEnabled: boolean;
-  readonly admission: AiEntryUnderstandingAdmission;
-  readonly localExperience: boolean;
-  /** Shares one record (the share editor over the timeline). */
-  readonly shareEntry: (entry: DreamEntry) => void;
-}
-
-export interface ReportPageInputs {
-  readonly report: WeeklyReport;
-  readonly availability: ReportAvailability;
-  readonly history: readonly WeeklyReport[];
-  /** The records of the shown report; none while only the placeholder shows. */
-  readonly reportEntries: readonly DreamEntry[];
-  readonly selectedType: string;
-  readonly reportShown: boolean;
-  readonly sourcesMissing: boolean;
-  readonly availabilityLoading: boolean;
-  readonly generating: boolean;
-  readonly shareSourceItem: ShareCardHistoryItem | undefined;
-  readonly reopenCount: number;
-  /** One of the shown report's records changed since the report was made. */
-  readonly sourcesUpdated: boolean;
-  readonly statusText: string | undefined;
-  readonly selectType: (type: string) => void;
-  readonly selectFromHistory: (report: WeeklyReport) => void;
-  readonly generate: () => Promise<void>;
-  readonly share: () => void;
-  readonly openEntry: (entry: DreamEntry) => void;
-  /** Back to the share history the report was opened from; only together with a share source item. */
-  readonly openShareHistory: (() => void) | undefined;
-}
-
 export type { AnalysisScreenInputs as AnalysisPageInputs } from "../../../features/analysis/analysis-screen-inputs.ts";
 
 export type ShareEditorInputs = ShareScreenInputs;
 
 export type ShareHistoryInputs = MySharesViewProps;
-
-export interface MeTabInputs {
-  readonly profile: UserProfile;
-  readonly statistics: MeRecordStatistics;
-  readonly insights: MePersonalInsights;
-  readonly profileSaving: boolean;
-  readonly profileSaveMessage: string | undefined;
-  /** Only while a profile checkpoint waits for the session snapshot. */
-  readonly retryPendingProfileCheckpoint: (() => Promise<void>) | undefined;
-  readonly syncViewState: RecordSyncViewState;
-  readonly openSettings: () => void;
-  readonly openVoiceConversation: () => void;
-  /** Absent in youth mode. */
-  readonly openCreativeStudio: (() => void) | undefined;
-  readonly openAiService: () => void;
-  /** Absent in youth mode. */
-  readonly openShareHistory: (() => void) | undefined;
-  readonly youthMode: boolean;
-  readonly updateProfile: (request: ProfileUpdateRequest) => Promise<void>;
-  readonly requestAccountSync: () => void;
-  readonly aiUsage: AiUsage | undefined;
-  readonly aiUsageLoading: boolean;
-  readonly aiUsageError: string | undefined;
-  readonly appUpdateAvailable: boolean;
-  /** The background style was never changed. */
-  readonly backgroundGuide: boolean;
-}
-
-export interface SettingsHubInputs {
-  readonly back: () => void;
-  readonly openDataCenter: () => void;
-  readonly openPreferences: () => void;
-  readonly openAiService: () => void;
-  readonly openAccountSecurity: () => void;
-  readonly openPrivacySecurity: () => void;
-  readonly openHelpAbout: () => void;
-  readonly localExperience: boolean;
-  readonly pendingLocalRecords: number;
-  readonly updateAvailable: boolean;
-  readonly backgroundHint: boolean;
-}
-
-export interface DataCenterInputs {
-  readonly recordSync: RecordSyncViewState;
-  /** Dreams and life events among the timeline's loaded records. */
-  readonly dreamCount: number;
-  readonly lifeCount: number;
-  readonly back: () => void;
-  readonly runPrimaryAction: (action: RecordSyncPrimaryAction) => Promise<void>;
-  readonly exportData: (format: DataExportFormat, mode: DataExportPrivacyMode) => Promise<void>;
-  readonly downloadExportJob: (job: DataExportJob) => Promise<void>;
-  readonly exportJobs: readonly DataExportJob[];
-  readonly exportPreview: ExportPreviewText | undefined;
-  readonly exportFeedback: string | undefined;
-  readonly exportJobsMessage: string | undefined;
-  readonly exportJobsLoading: boolean;
-  readonly exporting: boolean;
-  readonly reloadExportJobs: () => Promise<void>;
-  readonly pendingRestorableExportJobId: string | undefined;
-  readonly restorableExportNeedsRegeneration: boolean;
-  readonly restorableExportTooLarge: boolean;
-  readonly unavailableExportJobIds: ReadonlySet<string>;
-  /** The single-file restore callbacks; absent in the local experience. */
-  readonly restore: DataRestoreCallbacks | undefined;
-  readonly openRestoredTimeline: (result: DataRestoreCommitResult) => void;
-  /** Opens the system picker for one backup file; must run from the tap itself. */
-  readonly pickRestoreFile: () => Promise<DataRestoreCheckedFile | undefined>;
-  readonly scopeKey: string | undefined;
-  /** The archive actions; absent in the local experience. */
-  readonly archiveActions: DataArchiveRemoteActions | undefined;
-  /** The device side of the full-backup sections: build intents, save folders, the date picker. */
-  readonly archiveEnvironment: DataArchiveExportEnvironment;
-}
-
-export interface DataRestoreCallbacks {
-  readonly preview: (document: DataRestorePreviewBody) => Promise<DataRestorePreview>;
-  readonly commit: (
-    preview: DataRestorePreview,
-    confirmScopeTransfer: boolean,
-  ) => Promise<DataRestoreCommitResult>;
-  readonly loadBatches: () => Promise<readonly DataRestoreBatchSnapshot[]>;
-}
-
-export interface PreferencesInputs {
-  readonly settings: UserSettings;
-  readonly busy: boolean;
-  readonly applying: boolean;
-  readonly back: () => void;
-  readonly changeSettings: (settings: UserSettings) => Promise<void>;
-  readonly statusText: string | undefined;
-  readonly reminderText: string | undefined;
-  readonly remindersNeedRetry: boolean;
-  readonly retryReminders: () => Promise<void>;
-  readonly atmosphere: TodayAtmosphereState;
-  readonly setAutomaticAtmosphere: (enabled: boolean) => Promise<void>;
-  readonly locationHint: () => void;
-}
-
-export interface AiServiceInputs {
-  readonly localOnly: boolean;
-  readonly checking: boolean;
-  readonly usage: AiUsage | undefined;
-  readonly savedResponseCount: number;
-  readonly savedResponseCharacters: number;
-  readonly usageError: string | undefined;
-  readonly onBack: () => void;
-  readonly onRecheck: () => void;
-  /** In the local experience only. */
-  readonly onSignIn: (() => void) | undefined;
-  readonly onContactSupport: () => void;
-  readonly onRedeemResetCard: () => void;
-  readonly redeemingResetCard: boolean;
-}
-
-export interface VoiceConversationInputs {
-  /** The shell runs in local-only use: the page only offers signing in. */
-  readonly signInRequired: boolean;
-  readonly voiceEnabled: boolean;
-  readonly backendIssuer: string | null;
-  readonly onBack: () => void;
-  readonly ensureExternalAiConsent: () => Promise<boolean>;
-  readonly createVoiceSession: (
-    scope: VoiceMemoryScope,
-    entryId: string | undefined,
-  ) => Promise<VoiceSessionGrant>;
-  readonly entries: readonly DreamEntry[];
-  readonly onRequestAccountSync: () => void;
-  readonly onContactSupport: () => void;
-  readonly loadAiUsage: () => Promise<AiUsage>;
-  /** Organizes a finished call into a record draft; absent in local-only use. */
-  readonly createVoiceRecordDraft:
-    ((turns: readonly VoiceTranscriptTurn[]) => Promise<VoiceRecordDraft>) | undefined;
-  /** Takes the text to the record page; false while another draft waits there. */
-  readonly openRecordDraft: (isLifeEvent: boolean, text: string) => Promise<boolean | undefined>;
-  readonly transportFactory: VoiceConversationTransportFactory;
-}
-
-export interface AccountSecurityInputs {
-  readonly localExperience: boolean;
-  readonly deleting: boolean;
-  readonly identityHint: string | undefined;
-  readonly statusText: string | undefined;
-  /** Where the deletion page counts its wait. */
-  readonly scheduler: Scheduler;
-  readonly back: () => void;
-  readonly logout: () => Promise<void>;
-  readonly deleteAccount: () => Promise<void>;
-}
-
-export interface HelpAboutInputs {
-  readonly localExperience: boolean;
-  readonly submitting: boolean;
-  readonly statusText: string | undefined;
-  /** Feedback kept for this run, newest first. */
-  readonly pendingFeedback: readonly string[];
-  readonly feedbackDraft: string;
-  readonly back: () => void;
-  readonly submit: (text: string, contact: FeedbackContact) => Promise<void>;
-  readonly draftChanged: (text: string) => void;
-  readonly retry: (text: string, contact: FeedbackContact) => Promise<void>;
-  readonly updateAvailable: boolean;
-  readonly checkingUpdate: boolean;
-  readonly updateInfo: AppUpdateInfo | undefined;
-  readonly updateStatusText: string | undefined;
-  readonly checkUpdate: () => void;
-  readonly downloadUpdate: () => void;
-}
 
 export type ShellPage =
   | { readonly kind: "today"; readonly inputs: TodayPageInputs }
@@ -457,7 +130,7 @@ export class ShellPageBuilder {
   build(context: ShellPageContext): ShellPage {
     const shell = this.shell;
     const fields = shell.fields;
-    if (fields.meRoute !== "hub") return this.meSubpage(fields.meRoute);
+    if (fields.meRoute !== "hub") return this.meSubpage(fields.meRoute, context);
     const top = shareTopPageOf(shell.shareFlow);
     if (top?.kind === "history") return { kind: "shareHistory", inputs: this.shareHistory() };
     if (top?.kind === "editor") return { kind: "shareEditor", inputs: this.shareEditor() };
@@ -849,7 +522,7 @@ export class ShellPageBuilder {
     };
   }
 
-  private meSubpage(route: Exclude<MeRoute, "hub">): ShellPage {
+  private meSubpage(route: Exclude<MeRoute, "hub">, context: ShellPageContext): ShellPage {
     const shell = this.shell;
     const fields = shell.fields;
     const actions = shell.meActions;
@@ -876,6 +549,7 @@ export class ShellPageBuilder {
             pendingLocalRecords: shell.properties.pendingLocalEntryCount,
             updateAvailable: shell.hasAppUpdate,
             backgroundHint: !shell.profileSettings.settings.hasChangedBackgroundStyle,
+            youthMode: context.youthModeActive,
           },
         };
       case "dataCenter": {

@@ -92,7 +92,13 @@ export function ShellPageView({ page }: { readonly page: ShellPage }) {
     case "settings":
       return (
         <LazyPage loader={me} frame={{ title: "设置", back: page.inputs.back }}>
-          {(m) => <m.SettingsHubScreen inputs={page.inputs} />}
+          {(m) => (
+            <m.SettingsHubScreen
+              inputs={page.inputs}
+              youthModeScreen={m.YouthModeScreen}
+              openLegalDocument={m.openLegalDocument}
+            />
+          )}
         </LazyPage>
       );
     case "dataCenter":

@@ -19,7 +19,7 @@ import type {
   DeletedEntriesSheetConfig,
 } from "../../../features/timeline/deleted-entries-model.ts";
 import type { AnniversaryMemorySelection } from "../../../features/timeline/anniversary-memory.ts";
-import { type RecordRoutes, noRecordRoutes } from "../record/record-routes.ts";
+import { type RecordRoutes, noRecordRoutes } from "../../../features/record/record-routes.ts";
 import type { CreativeProActions } from "../../../features/me/studios/pro/creative-pro-media.tsx";
 import type { CreativeStudioRepositoryOperations } from "../../../features/me/studios/creative-studio-screen.tsx";
 import type {
@@ -33,7 +33,7 @@ export type {
   RecordTypeChangeDecision,
   RecordTypeChangeQuestion,
   SplitDiscardQuestion,
-} from "../record/record-routes.ts";
+} from "../../../features/record/record-routes.ts";
 
 export interface DraftLogoutQuestion {
   /** "退出登录？", or "离开本机体验？" in the local experience. */

@@ -26,7 +26,7 @@
  * fields. Disposal writes nothing: the draft, the timeline and the entry
  * history are made durable before a close or an account change, never here.
  */
-import { type ConsentAccess, requestExternalAiConsentOf } from "../../consent/app-consent-scope.ts";
+import { type ConsentAccess, requestExternalAiConsentOf } from "../../../shared/consent/app-consent-scope.ts";
 import { ShellDataExport } from "../me/shell-data-export.ts";
 import { ShellDataRestore } from "../me/shell-data-restore.ts";
 import type { ExportFileHost } from "../../../features/me/data-centre/export-file-saver.ts";
@@ -136,7 +136,8 @@ import {
   latestTimelineEntry,
   mergeRemoteTimeline,
 } from "../../../application/timeline-entries.ts";
-import { EMPTY_SHARE_COPY, ZazureveShellFields, emptyReportFor } from "../contract/zazureve-shell-fields.ts";
+import { EMPTY_SHARE_COPY, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
+import { emptyReportFor } from "../../../domain/report/empty-report.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 import type { ShellTabIndex, ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
 import { ShellSettingsWindows } from "../me/shell-settings-windows.ts";

@@ -36,7 +36,7 @@ import { ShellReportGeneration } from "./shell-report-generation.ts";
 import { TodayStats } from "../../../domain/entries/today-stats.ts";
 import type { TimelineController } from "../../../application/timeline-controller.ts";
 import type { ShareFlowCoordinator } from "../../../features/share/share-flow-coordinator.ts";
-import { emptyReportFor } from "../contract/zazureve-shell-fields.ts";
+import { emptyReportFor } from "../../../domain/report/empty-report.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 import type { ExternalAiCapabilities } from "./insights-host.ts";
 

@@ -1,6 +1,6 @@
 /** The data centre, in a chunk of its own, handed the shell's values of this build. */
 import { DataCenterScreen } from "../../../features/me/data-centre/data-center-screen.tsx";
-import type { DataCenterInputs } from "../core/shell-page-builder.ts";
+import type { DataCenterInputs } from "../../../features/me/data-centre/data-center-inputs.ts";
 
 export function DataCenterPage({ inputs }: { readonly inputs: DataCenterInputs }) {
   return (

@@ -22,7 +22,10 @@ import type {
   DataExportPrivacyMode,
 } from "../../../data/models/account/data-export-job.ts";
 import { requireSafeArchiveFilename } from "../../../data/restore/data-archive-manifest.ts";
-import { isRestorableJsonExportJob } from "../../../data/restore/data-restore-source-file.ts";
+import {
+  isRestorableJsonExportJob,
+  isRestorableKind,
+} from "../../../data/restore/data-restore-source-file.ts";
 import {
   DataRestoreFileException,
   RESTORE_FILE_TOO_LARGE_MESSAGE,
@@ -36,11 +39,11 @@ import { encodeUtf8 } from "../../../platform/files/files.ts";
 import {
   type VerifiedRemoteExport,
   verifyRemoteExport,
-} from "../../../shared/archive/data-restore-file-check.ts";
+} from "../../../data/restore/data-restore-file-check.ts";
 import type { DateTime } from "../../../shared/base/date-time.ts";
 import { FormatException } from "../../../shared/base/json.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
-import { finishSliced, type SlicePacing } from "../../../shared/sliced-work.ts";
+import { finishSliced, type SlicePacing } from "../../../data/sliced-work.ts";
 import {
   JSON_EXPORT_MIME_TYPE,
   MARKDOWN_EXPORT_MIME_TYPE,
@@ -481,13 +484,4 @@ export class ShellDataExport {
       f.exports.unavailableExportJobIds = new Set([...f.exports.unavailableExportJobIds, job.id]);
     });
   }
-}
-
-/** Format "json", mode "full" and export version 3: a copy that can be restored. */
-export function isRestorableKind(job: DataExportJob): boolean {
-  return (
-    job.exportVersion === 3 &&
-    trimJsonText(job.privacyMode) === "full" &&
-    trimJsonText(job.format).toLowerCase() === "json"
-  );
 }

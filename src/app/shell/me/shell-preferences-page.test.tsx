@@ -6,8 +6,8 @@ import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
 import { DEFAULT_WEATHER_ATTRIBUTION_URL } from "../../../shared/base/build-config.ts";
 import { NavigatorController } from "../../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
-import { SystemSettingsChannelProvider } from "../../services/system-settings-channel.tsx";
-import type { PreferencesInputs } from "../core/shell-page-builder.ts";
+import { SystemSettingsChannelProvider } from "../../../shared/frame/system-settings-channel.tsx";
+import type { PreferencesInputs } from "../../../features/me/settings/settings-page-inputs.ts";
 import { ShellPreferencesPage } from "./shell-preferences-page.tsx";
 
 /** The page's inputs as the shell builds them for settings with the "abyss" background chosen. */

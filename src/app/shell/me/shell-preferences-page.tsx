@@ -8,8 +8,8 @@ import { ThemePreviewScreen } from "../../../features/me/settings/theme-preview-
 import { openExternalUrl } from "../../../shared/open-external-url.ts";
 import { zazureveWeatherAttributionUrl } from "../../../shared/base/build-config.ts";
 import { useNavigator } from "../../../toolkit/navigator-host.tsx";
-import { useSystemSettingsChannel } from "../../services/system-settings-channel.tsx";
-import type { PreferencesInputs } from "../core/shell-page-builder.ts";
+import { useSystemSettingsChannel } from "../../../shared/frame/system-settings-channel.tsx";
+import type { PreferencesInputs } from "../../../features/me/settings/settings-page-inputs.ts";
 
 export function ShellPreferencesPage({ inputs }: { readonly inputs: PreferencesInputs }) {
   const navigator = useNavigator();

@@ -9,10 +9,10 @@ import {
   PROFILE_NOT_ADOPTED_ERROR,
   PROFILE_SAVE_MESSAGES,
   PROFILE_SAVE_RUNNING_ERROR,
-  type ProfileUpdateRequest,
   ShellProfileUpdate,
   type ShellProfileUpdateHost,
 } from "./shell-profile-update.ts";
+import type { ProfileUpdateRequest } from "../../../features/me/settings/profile-update-request.ts";
 
 const request = (changes: Partial<ProfileUpdateRequest> = {}): ProfileUpdateRequest => ({
   nickname: " 新名字 ",

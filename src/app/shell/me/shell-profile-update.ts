@@ -13,7 +13,7 @@
  * that finds its generation moved on leaves the shown state alone.
  */
 import type { ProfileUpdate } from "../../../data/api/account-api.ts";
-import { type UserGender, UserProfile } from "../../../data/models/account/user-profile.ts";
+import { UserProfile } from "../../../data/models/account/user-profile.ts";
 import { ArgumentError } from "../../../shared/base/argument-error.ts";
 import type { DateTime } from "../../../shared/base/date-time.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
@@ -21,6 +21,7 @@ import type { RemoteZazureveRepository } from "../../../data/repositories/remote
 import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 import type { ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
+import type { ProfileUpdateRequest } from "../../../features/me/settings/profile-update-request.ts";
 
 export const PROFILE_SAVE_RUNNING_ERROR = "档案正在保存。";
 export const PROFILE_NICKNAME_EMPTY_ERROR = "昵称不能为空";
@@ -45,15 +46,6 @@ export const PROFILE_SAVE_MESSAGES = Object.freeze({
 /** A state the operation refuses to act in; its message is the sentence shown. */
 export class ProfileStateError extends Error {
   override readonly name = "StateError";
-}
-
-export interface ProfileUpdateRequest {
-  readonly nickname: string;
-  readonly avatarUrl: string | undefined;
-  readonly bio: string | undefined;
-  readonly address: string | undefined;
-  readonly birthday: DateTime | undefined;
-  readonly gender: UserGender | undefined;
 }
 
 function sameDay(a: DateTime | undefined, b: DateTime | undefined): boolean {

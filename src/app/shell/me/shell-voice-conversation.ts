@@ -8,7 +8,7 @@ import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
 import type { VoiceRecordDraft, VoiceTranscriptTurn } from "../../../data/models/voice/voice-record-draft.ts";
 import type { VoiceConversationTransportFactory } from "../../../features/me/voice/voice-conversation-transport.ts";
-import type { VoiceConversationInputs } from "../core/shell-page-builder.ts";
+import type { VoiceConversationInputs } from "../../../features/me/voice/voice-conversation-inputs.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const VOICE_DRAFT_CONSENT_MESSAGE = "需要先同意 AI 单独授权，才能整理成记录。";

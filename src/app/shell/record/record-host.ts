@@ -16,7 +16,7 @@ import type { ExternalAiCapability } from "../../../data/models/account/runtime-
 import type { MessageBarMessage } from "../../../toolkit/message-bar-controller.ts";
 import type { TextFieldController } from "../../../toolkit/text-field-controller.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
-import type { RecordRoutes } from "./record-routes.ts";
+import type { RecordRoutes } from "../../../features/record/record-routes.ts";
 
 /** The voice draft override of a snapshot: `null` for none, absent for the editor's own. */
 export interface VoiceDraftOverride {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import { lifeShell as lifeShellOver, selectionOf } from "../../../../test/shell/life-event-split-fixture.ts";
-import type { CandidateWorkspaceTypeDecision } from "./life-event-split-routes.ts";
+import type { CandidateWorkspaceTypeDecision } from "../../../features/record/life-event-split-routes.ts";
 import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);

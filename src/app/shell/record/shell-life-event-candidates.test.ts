@@ -4,7 +4,7 @@ import { candidate } from "../../../../test/shell/life-event-candidate-fixture.t
 import type { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
 import { LifeEventTimeInput } from "../../../shared/base/life-event-time.ts";
 import { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
-import { noRecordRoutes } from "./record-routes.ts";
+import { noRecordRoutes } from "../../../features/record/record-routes.ts";
 import {
   ShellLifeEventCandidates,
   type ShellLifeEventCandidatesHost,

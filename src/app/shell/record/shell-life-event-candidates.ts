@@ -21,7 +21,7 @@ import {
 } from "../../../shared/base/life-event-time.ts";
 import { manualMoodCodeOrNull } from "../../../shared/base/mood-taxonomy.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
-import type { PickedExactDate } from "./life-event-split-routes.ts";
+import type { PickedExactDate } from "../../../features/record/life-event-split-routes.ts";
 import type { LifeEventSplitFeedbackKind, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { RecordShellHost } from "./record-host.ts";
 

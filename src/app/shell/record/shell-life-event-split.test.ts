@@ -8,7 +8,7 @@ import {
   lifeShell as lifeShellOver,
 } from "../../../../test/shell/life-event-split-fixture.ts";
 import { consentAnswering } from "../../../../test/shell/shell-fixture.ts";
-import type { AppConsentScope } from "../../consent/app-consent-scope.ts";
+import type { AppConsentScope } from "../../../shared/consent/app-consent-scope.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 

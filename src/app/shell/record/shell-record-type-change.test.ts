@@ -8,7 +8,7 @@ import {
   openShell,
   until,
 } from "../../../../test/shell/shell-fixture.ts";
-import type { RecordTypeChangeQuestion } from "./record-routes.ts";
+import type { RecordTypeChangeQuestion } from "../../../features/record/record-routes.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

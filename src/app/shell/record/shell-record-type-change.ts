@@ -10,7 +10,7 @@
  */
 import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
 import type { RecordEditorMark } from "./shell-record-editor.ts";
-import type { RecordTypeChangeDecision } from "./record-routes.ts";
+import type { RecordTypeChangeDecision } from "../../../features/record/record-routes.ts";
 import type { RecordType, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { RecordShellHost } from "./record-host.ts";
 import type { ShellRecordEditor } from "./shell-record-editor.ts";

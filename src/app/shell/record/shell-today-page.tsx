@@ -1,6 +1,6 @@
 /** The Today tab as the page builder hands it. */
 import { TodayScreen } from "../../../features/today/today-screen.tsx";
-import type { TodayPageInputs } from "../core/shell-page-builder.ts";
+import type { TodayPageInputs } from "../../../features/today/today-page-inputs.ts";
 
 export function ShellTodayPage({ inputs }: { readonly inputs: TodayPageInputs }) {
   return (

@@ -24,8 +24,8 @@ import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
 import { SoftChip } from "../../../shared/views/soft-chip.tsx";
 import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
-import type { DataRestoreCallbacks } from "../../../app/shell/core/shell-page-builder.ts";
-import { isRestorableKind } from "../../../app/shell/me/shell-data-export.ts";
+import type { DataRestoreCallbacks } from "./data-center-inputs.ts";
+import { isRestorableKind } from "../../../data/restore/data-restore-source-file.ts";
 import { DataArchiveExportSection } from "./data-archive-export-section.tsx";
 import type { DataArchiveExportEnvironment } from "./data-archive-export-section-state.ts";
 import type {

@@ -5,7 +5,7 @@ import { UserSettings } from "../../../data/models/account/user-settings.ts";
 import { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
 import { sha256Hex } from "../../../platform/hosts/crypto.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
-import { finishSliced } from "../../../shared/sliced-work.ts";
+import { finishSliced } from "../../../data/sliced-work.ts";
 import {
   FormatException,
   asJsonList,

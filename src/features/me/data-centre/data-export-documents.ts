@@ -38,7 +38,7 @@ import {
 import type { JsonObject, JsonValue } from "../../../shared/base/json.ts";
 import { lifeEventTimeLabel } from "../../../shared/base/life-event-time.ts";
 import { entryMoodLabel, moodLabelFor } from "../../../shared/base/mood-taxonomy.ts";
-import { finishNow, finishSliced, type SlicePacing, type SlicedWork } from "../../../shared/sliced-work.ts";
+import { finishNow, finishSliced, type SlicePacing, type SlicedWork } from "../../../data/sliced-work.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { reportKey, uniqueReportsByKey } from "../../../domain/report/report-keys.ts";
 

@@ -6,7 +6,7 @@
 import type { DataRestoreCheckedFile } from "../../../data/restore/data-restore-source-file.ts";
 import type { StartBackgroundWorker } from "../../../platform/page/background-worker.ts";
 import type { FilePicker } from "../../../platform/files/file-picker.ts";
-import { checkPickedBackupFile } from "../../../shared/archive/data-restore-file-check.ts";
+import { checkPickedBackupFile } from "../../../data/restore/data-restore-file-check.ts";
 
 /** The picker's type group "vu JSON 副本": JSON and Markdown files. */
 export const DATA_RESTORE_FILE_ACCEPT = ".json,.md,application/json,text/markdown,text/plain";

@@ -22,7 +22,7 @@ import {
   shareFileOutcomeOf,
 } from "../../../platform/hosts/share-host-browser.ts";
 import { type ShareOutcomeSentences, shareOutcomeSentence } from "../../../shared/share-outcome-sentence.ts";
-import type { SlicedWork } from "../../../shared/sliced-work.ts";
+import type { SlicedWork } from "../../../data/sliced-work.ts";
 import { makeWindowHeldFolder, sweepUnheldFolders } from "../../../data/local/window-held-folders.ts";
 
 export const EXPORT_FOLDER_PREFIX = "zazureve-export-";

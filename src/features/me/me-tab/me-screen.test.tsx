@@ -9,7 +9,7 @@ import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
 import { buildMeRecordStatistics } from "../../../application/record-statistics.ts";
 import { type RecordSyncViewState, computeRecordSyncViewState } from "./record-sync-view-state.ts";
 import { signedInSyncInputs } from "../../../../test/fixtures/record-sync-inputs.ts";
-import type { MeTabInputs } from "../../../app/shell/core/shell-page-builder.ts";
+import type { MeTabInputs } from "./me-tab-inputs.ts";
 import { MePersonalInsights } from "./me-personal-insights.ts";
 import { MeScreen } from "./me-screen.tsx";
 import { formatMinutes } from "./me-screen-rules.ts";

@@ -14,7 +14,7 @@ import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
 import { SparkleIcon } from "../../../shared/views/sparkle-icon.tsx";
 import { useNavigator } from "../../../toolkit/navigator-host.tsx";
 import { statisticsVerifiedOf } from "./record-sync-view-state.ts";
-import type { MeTabInputs } from "../../../app/shell/core/shell-page-builder.ts";
+import type { MeTabInputs } from "./me-tab-inputs.ts";
 import {
   ChevronIcon,
   CloudUploadIcon,

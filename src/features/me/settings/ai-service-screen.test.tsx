@@ -5,7 +5,7 @@ import { AiUsage } from "../../../data/models/account/ai-usage.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import { NavigatorController } from "../../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
-import type { AiServiceInputs } from "../../../app/shell/core/shell-page-builder.ts";
+import type { AiServiceInputs } from "./settings-page-inputs.ts";
 import { arrivalTextsOf, formatChinaMonthDay, resetCardTitle } from "./ai-service-rules.ts";
 import { AiServiceScreen } from "./ai-service-screen.tsx";
 import { showResetCardArrivalDialog } from "../me-tab/reset-card-arrival-dialog.tsx";

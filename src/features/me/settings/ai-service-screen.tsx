@@ -12,7 +12,7 @@ import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
 import { SoftChip } from "../../../shared/views/soft-chip.tsx";
 import { SparkleIcon } from "../../../shared/views/sparkle-icon.tsx";
 import { ZazureveSettingsGroup } from "../../../shared/frame/zazureve-settings-panel.tsx";
-import type { AiServiceInputs } from "../../../app/shell/core/shell-page-builder.ts";
+import type { AiServiceInputs } from "./settings-page-inputs.ts";
 import {
   expiryText,
   formatVoiceMinutes,

@@ -13,8 +13,8 @@ import {
   backgroundOptions,
   backgroundStyleIds,
   cssHex,
-} from "../../../app/theme/zazureve-theme.ts";
-import { ZazureveBackgroundPreview } from "../../../app/theme/zazureve-background-preview.tsx";
+} from "../../../shared/theme/zazureve-theme-tokens.ts";
+import { ZazureveBackgroundPreview } from "../../../shared/theme/zazureve-background-preview.tsx";
 import { cssColor } from "../../../toolkit/css-color.ts";
 import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
 import controls from "../../../shared/frame/settings-controls.module.css";

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { AppConsentScope } from "../../../app/consent/app-consent-scope.ts";
+import type { AppConsentScope } from "../../../shared/consent/app-consent-scope.ts";
 import { AppConsentSnapshot } from "../../../data/models/account/app-consent-snapshot.ts";
 import { NavigatorController } from "../../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
+import { showLegalDocument } from "../../../shared/legal-documents/zazureve-legal-document-screen.tsx";
 import { ConsentSettingsScreen } from "./consent-settings-screen.tsx";
 
 const withAi = AppConsentSnapshot.accepted.withExternalAiConsent(true);
@@ -26,7 +27,10 @@ function openPage(scope: AppConsentScope | undefined) {
   const navigator = new NavigatorController();
   render(<NavigatorHost navigator={navigator} systemBack={false} reducedMotion />);
   act(() => {
-    void navigator.push({ testId: "consent-route", build: () => <ConsentSettingsScreen scope={scope} /> });
+    void navigator.push({
+      testId: "consent-route",
+      build: () => <ConsentSettingsScreen scope={scope} openLegalDocument={showLegalDocument} />,
+    });
   });
   return navigator;
 }

@@ -7,9 +7,9 @@
  * confirmed; a request only when the consent is in force). Without a scope
  * the documents still open, and every button is disabled.
  */
-import { useAppConsentScope, useConsentCaller } from "../../../app/consent/app-consent-gate.tsx";
-import type { AppConsentScope } from "../../../app/consent/app-consent-scope.ts";
-import { openLegalDocument } from "../../../app/consent/consent-pages-module.ts";
+import { useAppConsentScope, useConsentCaller } from "../../../shared/consent/consent-scope-context.tsx";
+import type { AppConsentScope } from "../../../shared/consent/app-consent-scope.ts";
+import type { LegalDocumentOpener } from "../../../shared/legal-documents/zazureve-legal-document-screen.tsx";
 import { BackHeader } from "../../../shared/frame/back-header.tsx";
 import { AppConsentSnapshot } from "../../../data/models/account/app-consent-snapshot.ts";
 import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
@@ -38,7 +38,13 @@ const sparkleIcon = (
 );
 const cloudIcon = <path d="M7 18h10a4 4 0 0 0 .5-7.97A6 6 0 0 0 6 9.5 4.3 4.3 0 0 0 7 18z" />;
 
-export function ConsentSettingsScreen({ scope: given }: { readonly scope?: AppConsentScope | undefined }) {
+export interface ConsentSettingsScreenProps {
+  readonly scope?: AppConsentScope | undefined;
+  /** Opens a legal document's page on the navigator. */
+  readonly openLegalDocument: LegalDocumentOpener;
+}
+
+export function ConsentSettingsScreen({ scope: given, openLegalDocument }: ConsentSettingsScreenProps) {
   const found = useAppConsentScope();
   const scope = given ?? found;
   const navigator = useNavigator();

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { HelpAboutInputs } from "../../../app/shell/core/shell-page-builder.ts";
+import type { HelpAboutInputs } from "./settings-page-inputs.ts";
 import { NavigatorController } from "../../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
 import { FeedbackContact } from "./feedback-contact.ts";

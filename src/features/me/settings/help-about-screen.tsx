@@ -8,8 +8,8 @@
  */
 import { type ReactNode, useState } from "react";
 import { BackHeader } from "../../../shared/frame/back-header.tsx";
-import type { HelpAboutInputs } from "../../../app/shell/core/shell-page-builder.ts";
-import { APP_BUILD_NUMBER, APP_VERSION_NAME } from "../../../app/services/app-update-service.ts";
+import type { HelpAboutInputs } from "./settings-page-inputs.ts";
+import { APP_BUILD_NUMBER, APP_VERSION_NAME } from "../../../shared/base/client-identity.ts";
 import { ProgressRing } from "../../../shared/views/progress-ring.tsx";
 import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
 import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";

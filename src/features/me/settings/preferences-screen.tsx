@@ -9,7 +9,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { TodayAtmosphereState } from "../../../application/today-atmosphere/today-atmosphere-controller.ts";
 import type { UserSettings } from "../../../data/models/account/user-settings.ts";
-import { backgroundOptionFor } from "../../../app/theme/zazureve-theme.ts";
+import { backgroundOptionFor } from "../../../shared/theme/zazureve-theme-tokens.ts";
 import { BackHeader } from "../../../shared/frame/back-header.tsx";
 import { ReminderRow } from "../../../shared/reminders/reminder-row.tsx";
 import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";

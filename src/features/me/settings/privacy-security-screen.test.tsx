@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../../../../test/gate/cleanup-fixtures.ts";
-import { SystemSettingsChannelProvider } from "../../../app/services/system-settings-channel.tsx";
+import { SystemSettingsChannelProvider } from "../../../shared/frame/system-settings-channel.tsx";
 import { FakeHostChannel, type HostChannel } from "../../../platform/hosts/host-channel.ts";
 import { APP_LOCK_OPENED_MESSAGE, APP_LOCK_UNAVAILABLE_MESSAGE } from "./privacy-security-screen-state.ts";
 import { PrivacySecurityScreen } from "./privacy-security-screen.tsx";

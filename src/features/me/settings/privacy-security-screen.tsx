@@ -2,7 +2,7 @@
  * "隐私": the app lock is the phone system's, so this page says so, offers
  * to open the system settings and lists where common brands keep it.
  */
-import { useSystemSettingsChannel } from "../../../app/services/system-settings-channel.tsx";
+import { useSystemSettingsChannel } from "../../../shared/frame/system-settings-channel.tsx";
 import { BackHeader } from "../../../shared/frame/back-header.tsx";
 import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
 import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";

@@ -8,7 +8,7 @@ import {
 } from "../../../platform/media/avatar-image.ts";
 import { NavigatorController } from "../../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
-import type { ProfileUpdateRequest } from "../../../app/shell/me/shell-profile-update.ts";
+import type { ProfileUpdateRequest } from "./profile-update-request.ts";
 import { ProfileEditorPage } from "./profile-editor-page.tsx";
 import {
   AVATAR_STILL_TOO_LARGE_TEXT,

@@ -22,8 +22,8 @@ import type { NavigatorController } from "../../../toolkit/navigator.ts";
 import { useBackGuard, useNavigator } from "../../../toolkit/navigator-host.tsx";
 import { useDisposable } from "../../../toolkit/use-disposable.ts";
 import { useListenable } from "../../../toolkit/use-listenable.ts";
-import { ZazureveThemedBackground } from "../../../app/theme/zazureve-theme-scope.tsx";
-import type { ProfileUpdateRequest } from "../../../app/shell/me/shell-profile-update.ts";
+import { ZazureveThemedBackground } from "../../../shared/theme/zazureve-themed-background.tsx";
+import type { ProfileUpdateRequest } from "./profile-update-request.ts";
 import { CakeIcon, CheckIcon, ChevronIcon, LockIcon, PersonIcon, PhoneIcon } from "../me-tab/me-icons.tsx";
 import { ProfileAvatar } from "./profile-avatar.tsx";
 import {

@@ -13,7 +13,7 @@ import { encodeStandardBase64 } from "../../../shared/base/base64url.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
-import type { ProfileUpdateRequest } from "../../../app/shell/me/shell-profile-update.ts";
+import type { ProfileUpdateRequest } from "./profile-update-request.ts";
 import { PNG_DATA_PREFIX } from "./profile-avatar.tsx";
 
 export const NICKNAME_EMPTY_TEXT = "昵称不能为空，请补充后再保存。";

@@ -1,16 +1,12 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { MemoryYouthModeStore } from "../../../data/local/youth-mode-store.ts";
-import { YouthModeRecord } from "../../../data/models/account/youth-mode-record.ts";
 import {
   ZazureveSettingsGroup,
   ZazureveSettingsRow,
 } from "../../../shared/frame/zazureve-settings-panel.tsx";
 import { NavigatorController } from "../../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
-import { YouthModeController } from "../../../app/youth-mode/youth-mode-controller.ts";
-import { YouthModeScope } from "../../../app/youth-mode/youth-mode-scope.tsx";
-import type { SettingsHubInputs } from "../../../app/shell/core/shell-page-builder.ts";
+import type { SettingsHubInputs } from "./settings-page-inputs.ts";
 import { SettingsHubScreen } from "./settings-hub-screen.tsx";
 
 function inputs(changes: Partial<SettingsHubInputs> = {}): SettingsHubInputs {
@@ -26,24 +22,23 @@ function inputs(changes: Partial<SettingsHubInputs> = {}): SettingsHubInputs {
     pendingLocalRecords: 3,
     updateAvailable: false,
     backgroundHint: false,
+    youthMode: false,
     ...changes,
   };
 }
 
-async function show(value: SettingsHubInputs, youth?: boolean) {
-  let tree = (
-    <NavigatorHost navigator={new NavigatorController()} systemBack={false} reducedMotion>
-      <SettingsHubScreen inputs={value} />
-    </NavigatorHost>
+function YouthModePage() {
+  return <p data-testid="youth-mode-page" />;
+}
+
+function show(value: SettingsHubInputs) {
+  const navigator = new NavigatorController();
+  render(
+    <NavigatorHost navigator={navigator} systemBack={false} reducedMotion>
+      <SettingsHubScreen inputs={value} youthModeScreen={YouthModePage} openLegalDocument={vi.fn()} />
+    </NavigatorHost>,
   );
-  if (youth !== undefined) {
-    const controller = new YouthModeController({
-      store: new MemoryYouthModeStore(new YouthModeRecord({ enabled: youth })),
-    });
-    await act(() => controller.load());
-    tree = <YouthModeScope controller={controller}>{tree}</YouthModeScope>;
-  }
-  render(tree);
+  return navigator;
 }
 
 const text = (id: string) => screen.getByTestId(id).textContent;
@@ -71,10 +66,11 @@ describe("the settings hub", () => {
   it.each([
     [true, "已开启"],
     [false, "未开启"],
-    [undefined, "未开启"],
-  ])("reads youth mode %s as %s", async (youth, shown) => {
-    await show(inputs(), youth);
+  ])("reads youth mode %s as %s and opens its page", async (youth, shown) => {
+    show(inputs({ youthMode: youth }));
     expect(text("settings-hub-youth-mode")).toBe(`青少年模式${shown}`);
+    act(() => screen.getByTestId("settings-hub-youth-mode").click());
+    expect(await screen.findByTestId("youth-mode-page")).toBeTruthy();
   });
 });
 

@@ -4,9 +4,9 @@
  * privacy and consent). It holds no state; the shell rebuilds it whenever
  * the count, the badges or youth mode change.
  */
-import { useAppConsentScope } from "../../../app/consent/app-consent-gate.tsx";
+import { useAppConsentScope } from "../../../shared/consent/consent-scope-context.tsx";
 import { ConsentSettingsScreen } from "./consent-settings-screen.tsx";
-import type { ReactNode } from "react";
+import type { ComponentType, ReactNode } from "react";
 import { BackHeader } from "../../../shared/frame/back-header.tsx";
 import { MenuIconBadge } from "../../../shared/views/menu-icon-badge.tsx";
 import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
@@ -14,9 +14,8 @@ import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
 import { SparkleIcon } from "../../../shared/views/sparkle-icon.tsx";
 import { SettingsRowTrailing } from "../../../shared/frame/zazureve-settings-panel.tsx";
 import { useNavigator } from "../../../toolkit/navigator-host.tsx";
-import { YouthModeScreen } from "../../../app/youth-mode/youth-mode-screen.tsx";
-import { useYouthModeScope } from "../../../app/youth-mode/youth-mode-scope.tsx";
-import type { SettingsHubInputs } from "../../../app/shell/core/shell-page-builder.ts";
+import type { LegalDocumentOpener } from "../../../shared/legal-documents/zazureve-legal-document-screen.tsx";
+import type { SettingsHubInputs } from "./settings-page-inputs.ts";
 import { useDarkBackground } from "./dark-background.ts";
 import { GearIcon, LockIcon, PersonIcon } from "../me-tab/me-icons.tsx";
 import styles from "../me-tab/me-screen.module.css";
@@ -91,11 +90,21 @@ function SettingsGroup({
   );
 }
 
-export function SettingsHubScreen({ inputs }: { readonly inputs: SettingsHubInputs }) {
+export interface SettingsHubScreenProps {
+  readonly inputs: SettingsHubInputs;
+  /** The youth-mode page the hub pushes. */
+  readonly youthModeScreen: ComponentType;
+  /** Opens a legal document from the consent page the hub pushes. */
+  readonly openLegalDocument: LegalDocumentOpener;
+}
+
+export function SettingsHubScreen({
+  inputs,
+  youthModeScreen: YouthModeScreen,
+  openLegalDocument,
+}: SettingsHubScreenProps) {
   const navigator = useNavigator();
-  const youthMode = useYouthModeScope();
   const dark = useDarkBackground();
-  const youthModeOn = youthMode?.record.enabled ?? false;
   const openYouthMode = () =>
     void navigator.push({ testId: "youth-mode-route", build: () => <YouthModeScreen /> });
   // The page is pushed above the consent gate's views, so it is handed the scope found here.
@@ -103,7 +112,7 @@ export function SettingsHubScreen({ inputs }: { readonly inputs: SettingsHubInpu
   const openConsent = () =>
     void navigator.push({
       testId: "consent-settings-route",
-      build: () => <ConsentSettingsScreen scope={consentScope} />,
+      build: () => <ConsentSettingsScreen scope={consentScope} openLegalDocument={openLegalDocument} />,
     });
   const records: readonly HubTile[] = [
     {
@@ -163,7 +172,7 @@ export function SettingsHubScreen({ inputs }: { readonly inputs: SettingsHubInpu
       badgeColor: 0xfff8e6ee,
       title: "青少年模式",
       onTap: openYouthMode,
-      trailing: youthModeOn ? "已开启" : "未开启",
+      trailing: inputs.youthMode ? "已开启" : "未开启",
     },
   ];
   const support: readonly HubTile[] = [

@@ -1,7 +1,9 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { ZazureveTheme } from "../../../app/theme/zazureve-theme.ts";
+import { ObservableValue } from "../../../shared/observable-value.ts";
+import { ZazureveAtmosphereVisual } from "../../../shared/theme/zazureve-theme-tokens.ts";
+import { ThemeValuesProvider } from "../../../shared/theme/zazureve-theme-values.tsx";
 import { ThemePreviewScreen } from "./theme-preview-screen.tsx";
 
 const picture = () =>
@@ -12,9 +14,16 @@ const picture = () =>
 
 describe("the theme preview", () => {
   it("opens on the given style and previews another one without touching the app's background", async () => {
-    const before = ZazureveTheme.backgroundStyleListenable.value;
+    const theme = {
+      backgroundStyleListenable: new ObservableValue("classic"),
+      atmosphereVisualListenable: new ObservableValue(ZazureveAtmosphereVisual.plain),
+    };
     const onClose = vi.fn();
-    render(<ThemePreviewScreen initialStyle="abyss" onClose={onClose} />);
+    render(
+      <ThemeValuesProvider theme={theme}>
+        <ThemePreviewScreen initialStyle="abyss" onClose={onClose} />
+      </ThemeValuesProvider>,
+    );
     const selector = screen.getByTestId("theme-preview-selector") as HTMLSelectElement;
     expect(selector.selectedOptions[0]?.textContent).toBe("深海");
     expect(picture()).toBe("abyss");
@@ -23,7 +32,7 @@ describe("the theme preview", () => {
     await userEvent.selectOptions(selector, "jade");
     expect(picture()).toBe("jade");
     expect(screen.getByTestId("theme-preview-description").textContent).toBe("青玉山岚");
-    expect(ZazureveTheme.backgroundStyleListenable.value).toBe(before);
+    expect(theme.backgroundStyleListenable.value).toBe("classic");
 
     await userEvent.click(screen.getByRole("button", { name: "返回设置" }));
     expect(onClose).toHaveBeenCalledTimes(1);

@@ -4,8 +4,8 @@
  * atmosphere; the choice is made back on the preferences page.
  */
 import { useState } from "react";
-import { backgroundOptionFor, backgroundOptions } from "../../../app/theme/zazureve-theme.ts";
-import { ZazureveBackgroundPreview } from "../../../app/theme/zazureve-background-preview.tsx";
+import { backgroundOptionFor, backgroundOptions } from "../../../shared/theme/zazureve-theme-tokens.ts";
+import { ZazureveBackgroundPreview } from "../../../shared/theme/zazureve-background-preview.tsx";
 import { BackHeader } from "../../../shared/frame/back-header.tsx";
 import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
 import styles from "./theme-preview-screen.module.css";

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { ZazureveTheme } from "../../../app/theme/zazureve-theme.ts";
+import { ZazureveAtmosphereVisual } from "../../../shared/theme/zazureve-theme-tokens.ts";
 import { ManualFrameSource } from "../../../toolkit/frame-source.ts";
 import { NavigatorController } from "../../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
@@ -19,8 +19,8 @@ function openRoute(reduceMotion: boolean) {
         origin: { left: 16, top: 500, width: 358, height: 201 },
         safeArea: false,
         reduceMotion,
-        backgroundStyle: ZazureveTheme.backgroundStyleListenable.value,
-        visual: ZazureveTheme.atmosphereVisualListenable.value,
+        backgroundStyle: "classic",
+        visual: ZazureveAtmosphereVisual.plain,
         frames,
         page: (closeRoute) => {
           close = closeRoute;
@@ -85,8 +85,8 @@ describe("the studio route's back", () => {
           origin: undefined,
           safeArea: false,
           reduceMotion: true,
-          backgroundStyle: ZazureveTheme.backgroundStyleListenable.value,
-          visual: ZazureveTheme.atmosphereVisualListenable.value,
+          backgroundStyle: "classic",
+          visual: ZazureveAtmosphereVisual.plain,
           page: () => (taken ? <Page onBack={() => seen.push("studio")} /> : <p>入门版</p>),
         }),
       );

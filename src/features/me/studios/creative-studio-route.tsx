@@ -9,8 +9,8 @@
  * is, so the portal opens over it.
  */
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { ZazureveBackgroundSurface } from "../../../app/theme/zazureve-background-surface.tsx";
-import type { ZazureveAtmosphereVisual } from "../../../app/theme/zazureve-theme.ts";
+import { ZazureveBackgroundSurface } from "../../../shared/theme/zazureve-background-surface.tsx";
+import type { ZazureveAtmosphereVisual } from "../../../shared/theme/zazureve-theme-tokens.ts";
 import { pixelRatioOf, useSkyEnvironment } from "../../../shared/atmosphere/sky-environment.ts";
 import { type FrameSource, browserFrameSource } from "../../../toolkit/frame-source.ts";
 import type { NavigatorRoute, RouteSpec } from "../../../toolkit/navigator.ts";

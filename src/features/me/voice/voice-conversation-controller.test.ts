@@ -7,7 +7,7 @@ import {
   usage,
   voiceInputs,
 } from "../../../../test/fixtures/voice-conversation.ts";
-import type { VoiceConversationInputs } from "../../../app/shell/core/shell-page-builder.ts";
+import type { VoiceConversationInputs } from "./voice-conversation-inputs.ts";
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import type { AiUsage } from "../../../data/models/account/ai-usage.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";

@@ -6,7 +6,7 @@
  * The page's dialogs are asked through `VoiceConversationDialogs`, so that
  * the rules run without a view.
  */
-import type { VoiceConversationInputs } from "../../../app/shell/core/shell-page-builder.ts";
+import type { VoiceConversationInputs } from "./voice-conversation-inputs.ts";
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { VoiceRecordDraft, VoiceTranscriptTurn } from "../../../data/models/voice/voice-record-draft.ts";

@@ -7,7 +7,7 @@ import {
   usage,
   voiceInputs,
 } from "../../../../test/fixtures/voice-conversation.ts";
-import type { VoiceConversationInputs } from "../../../app/shell/core/shell-page-builder.ts";
+import type { VoiceConversationInputs } from "./voice-conversation-inputs.ts";
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import { NavigatorController } from "../../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";

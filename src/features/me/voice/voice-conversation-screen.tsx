@@ -5,7 +5,7 @@
  * `VoiceConversationController`; this view draws them and asks its dialogs.
  */
 import { useEffect, useRef, useState } from "react";
-import type { VoiceConversationInputs } from "../../../app/shell/core/shell-page-builder.ts";
+import type { VoiceConversationInputs } from "./voice-conversation-inputs.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { VoiceRecordDraft } from "../../../data/models/voice/voice-record-draft.ts";
 import type { VoiceMemoryScope } from "../../../data/models/voice/voice-session-grant.ts";

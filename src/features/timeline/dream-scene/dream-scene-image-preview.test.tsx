@@ -11,7 +11,7 @@ import { toJsonValue } from "../../../shared/base/json.ts";
 import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
 import { NavigatorController } from "../../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
-import { saveShareImageToGallery } from "../../share/share-image-files.ts";
+import { saveShareImageToGallery } from "../../share/public.ts";
 import { openDreamSceneImagePreview } from "./dream-scene-image-preview.tsx";
 import {
   type DreamSceneFileNameSource,

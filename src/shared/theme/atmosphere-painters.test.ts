@@ -5,7 +5,7 @@ import {
   zazureveAtmosphereLights,
   zazureveAtmosphereScenes,
   type ZazureveAtmosphereScene,
-} from "./zazureve-theme.ts";
+} from "./zazureve-theme-tokens.ts";
 
 const SIZE = { width: 390, height: 844 };
 

@@ -12,6 +12,12 @@ import styles from "./zazureve-legal-document-screen.module.css";
 
 export type ZazureveLegalDocument = "privacyPolicy" | "userAgreement";
 
+/** Pushes a legal document's page on a navigator; settles once it closed (or when it could not open). */
+export type LegalDocumentOpener = (
+  navigator: NavigatorController,
+  document: ZazureveLegalDocument,
+) => Promise<void>;
+
 export const zazureveLegalDocumentValues: readonly ZazureveLegalDocument[] = Object.freeze([
   "privacyPolicy",
   "userAgreement",

@@ -1,9 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { skyTestEnvironment } from "../../../test/fixtures/sky-test-environment.ts";
-import { SkyEnvironmentContext } from "../../shared/atmosphere/sky-environment.ts";
+import { SkyEnvironmentContext } from "../atmosphere/sky-environment.ts";
 import { AnimatedAtmosphereLayer } from "./animated-atmosphere-layer.tsx";
-import { ZazureveAtmosphereVisual } from "./zazureve-theme.ts";
+import { ZazureveAtmosphereVisual } from "./zazureve-theme-tokens.ts";
 
 const STILL = String(67 / 420);
 

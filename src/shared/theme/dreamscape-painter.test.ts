@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { RecordingPaintCanvas } from "../../../test/fixtures/recording-paint-canvas.ts";
 import { DreamscapePainter } from "./dreamscape-painter.ts";
-import { backgroundOptionFor, backgroundOptions } from "./zazureve-theme.ts";
+import { backgroundOptionFor, backgroundOptions } from "./zazureve-theme-tokens.ts";
 
 const SIZE = { width: 390, height: 844 };
 

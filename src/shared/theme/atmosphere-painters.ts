@@ -17,8 +17,8 @@ import {
   type PaintCanvas,
   type PaintSize,
 } from "../../toolkit/paint-canvas.ts";
-import { clamp, frac } from "../../shared/atmosphere/sky-math.ts";
-import type { ZazureveAtmosphereLight, ZazureveAtmosphereScene } from "./zazureve-theme.ts";
+import { clamp, frac } from "../atmosphere/sky-math.ts";
+import type { ZazureveAtmosphereLight, ZazureveAtmosphereScene } from "./zazureve-theme-tokens.ts";
 
 const WHITE = 0xffffffff;
 const TAU = Math.PI * 2;

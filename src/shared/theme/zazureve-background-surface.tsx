@@ -4,7 +4,7 @@ import {
   isAtmosphereWeatherKindName,
   type AtmosphereDayPhase,
   type AtmosphereWeatherKind,
-} from "../../shared/atmosphere/atmosphere-weather-kind.ts";
+} from "../atmosphere/atmosphere-weather-kind.ts";
 import { whenMainThreadIdle } from "../../toolkit/browser-window.ts";
 import { ModuleLoader } from "../../toolkit/module-loader.ts";
 import {
@@ -12,7 +12,7 @@ import {
   cssHex,
   type ZazureveAtmosphereVisual,
   type ZazureveBackgroundPalette,
-} from "./zazureve-theme.ts";
+} from "./zazureve-theme-tokens.ts";
 import styles from "./zazureve-background-surface.module.css";
 
 /** The chunk of the surfaces' art, loaded once a surface without it has been drawn. */

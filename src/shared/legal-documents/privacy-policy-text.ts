@@ -5,7 +5,7 @@
  * sent one action at a time and only under the separate consent; there is
  * no local log.
  */
-import { zazureveProductUrl } from "../../shared/base/build-config.ts";
+import { zazureveProductUrl } from "../base/build-config.ts";
 import { block, bold, cell, headerCell, link, LegalDocumentText, table } from "./legal-document-text.ts";
 
 const OPERATOR = "岫禾科技有限公司";

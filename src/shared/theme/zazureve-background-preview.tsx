@@ -1,9 +1,9 @@
 import type { CSSProperties } from "react";
-import { pixelRatioOf, useSkyEnvironment } from "../../shared/atmosphere/sky-environment.ts";
+import { pixelRatioOf, useSkyEnvironment } from "../atmosphere/sky-environment.ts";
 import { cssColor } from "../../toolkit/css-color.ts";
 import { PaintedCanvas } from "../../toolkit/painted-canvas.tsx";
 import { DreamscapePainter } from "./dreamscape-painter.ts";
-import { backgroundOptionFor, cssHex } from "./zazureve-theme.ts";
+import { backgroundOptionFor, cssHex } from "./zazureve-theme-tokens.ts";
 import styles from "./zazureve-background-preview.module.css";
 
 const WHITE = 0xffffffff;

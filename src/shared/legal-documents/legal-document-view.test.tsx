@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { FakeHostChannel } from "../../platform/hosts/host-channel.ts";
 import { NavigatorController } from "../../toolkit/navigator.ts";
 import { NavigatorHost, useNavigator } from "../../toolkit/navigator-host.tsx";
-import { zazureveProductUrl } from "../../shared/base/build-config.ts";
+import { zazureveProductUrl } from "../base/build-config.ts";
 import { block, cell, headerCell, LegalDocumentText, link, table } from "./legal-document-text.ts";
 import { LegalDocumentView } from "./legal-document-view.tsx";
-import { SystemSettingsChannelProvider } from "../services/system-settings-channel.tsx";
+import { SystemSettingsChannelProvider } from "../frame/system-settings-channel.tsx";
 import { showLegalDocument, type ZazureveLegalDocument } from "./zazureve-legal-document-screen.tsx";
 
 const navigators: NavigatorController[] = [];

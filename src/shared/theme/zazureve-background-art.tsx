@@ -5,21 +5,18 @@
  * surface's gradient without it, and the art follows once the chunk is in.
  */
 import type { ReactNode } from "react";
-import type {
-  AtmosphereDayPhase,
-  AtmosphereWeatherKind,
-} from "../../shared/atmosphere/atmosphere-weather-kind.ts";
-import { LiveSky } from "../../shared/atmosphere/live-sky.tsx";
-import { LiveSkyParams } from "../../shared/atmosphere/live-sky-params.ts";
-import { pixelRatioOf, useSkyEnvironment } from "../../shared/atmosphere/sky-environment.ts";
-import { useBackgroundMotion } from "../../shared/atmosphere/use-stepped-loop.ts";
-import { AnimatedWeatherSky } from "../../shared/atmosphere/weather-sky.tsx";
+import type { AtmosphereDayPhase, AtmosphereWeatherKind } from "../atmosphere/atmosphere-weather-kind.ts";
+import { LiveSky } from "../atmosphere/live-sky.tsx";
+import { LiveSkyParams } from "../atmosphere/live-sky-params.ts";
+import { pixelRatioOf, useSkyEnvironment } from "../atmosphere/sky-environment.ts";
+import { useBackgroundMotion } from "../atmosphere/use-stepped-loop.ts";
+import { AnimatedWeatherSky } from "../atmosphere/weather-sky.tsx";
 import { CrossFade } from "../../toolkit/cross-fade.tsx";
 import { PaintedCanvas } from "../../toolkit/painted-canvas.tsx";
 import { AnimatedAtmosphereLayer } from "./animated-atmosphere-layer.tsx";
 import { AtmosphereLightPainter } from "./atmosphere-painters.ts";
 import { DreamscapePainter } from "./dreamscape-painter.ts";
-import type { ZazureveAtmosphereVisual, ZazureveBackgroundOption } from "./zazureve-theme.ts";
+import type { ZazureveAtmosphereVisual, ZazureveBackgroundOption } from "./zazureve-theme-tokens.ts";
 import { BackgroundGlow } from "./zazureve-background-surface.tsx";
 import styles from "./zazureve-background-surface.module.css";
 

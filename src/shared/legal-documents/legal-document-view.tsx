@@ -7,7 +7,7 @@ import type { MouseEvent, ReactNode } from "react";
 import type { LegalBlock, LegalCell, LegalDocumentText, LegalSpan } from "./legal-document-text.ts";
 import styles from "./legal-document-view.module.css";
 import { legalLinkAddress, openLegalLink } from "./open-legal-link.ts";
-import { useSystemSettingsChannel } from "../services/system-settings-channel.tsx";
+import { useSystemSettingsChannel } from "../frame/system-settings-channel.tsx";
 
 /** The paper panel that holds a document's scrolling list. */
 export function LegalPaper({ children }: { readonly children?: ReactNode }) {

@@ -4,10 +4,10 @@
  * switch. Each settles once its dialog closed; none of them changes the
  * review itself, the shell applies what comes back.
  */
-import type { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
-import type { Clock } from "../../../shared/base/clock.ts";
-import type { DateTime } from "../../../shared/base/date-time.ts";
-import type { LifeEventTimeInput } from "../../../shared/base/life-event-time.ts";
+import type { LifeEventCandidate } from "../../data/models/entries/life-event-candidate.ts";
+import type { Clock } from "../../shared/base/clock.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
+import type { LifeEventTimeInput } from "../../shared/base/life-event-time.ts";
 
 /** The exact date picked for a time input: the moment, a text when it was refused, none when dismissed. */
 export type PickedExactDate =

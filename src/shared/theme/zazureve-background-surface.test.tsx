@@ -2,8 +2,8 @@ import { act, render, screen, within } from "@testing-library/react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { calmSky } from "../../../test/fixtures/live-sky-params.ts";
 import { skyTestEnvironment, type SkyTestEnvironment } from "../../../test/fixtures/sky-test-environment.ts";
-import { SkyEnvironmentContext } from "../../shared/atmosphere/sky-environment.ts";
-import { ZazureveAtmosphereVisual } from "./zazureve-theme.ts";
+import { SkyEnvironmentContext } from "../atmosphere/sky-environment.ts";
+import { ZazureveAtmosphereVisual } from "./zazureve-theme-tokens.ts";
 import { ZazureveBackgroundPreview } from "./zazureve-background-preview.tsx";
 import { ZazureveBackgroundSurface, backgroundArtModule } from "./zazureve-background-surface.tsx";
 

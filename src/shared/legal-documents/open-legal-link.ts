@@ -3,8 +3,8 @@
  * it is; anything else is a path on the product's web site.
  */
 import type { HostChannel } from "../../platform/hosts/host-channel.ts";
-import { openExternalUrl } from "../../shared/open-external-url.ts";
-import { zazureveProductUrl } from "../../shared/base/build-config.ts";
+import { openExternalUrl } from "../open-external-url.ts";
+import { zazureveProductUrl } from "../base/build-config.ts";
 
 /** The address a link opens: itself when it starts with "http", else the path below the site base (which ends with "/"). */
 export function legalLinkAddress(link: string, productSiteBase: string = zazureveProductUrl): string {

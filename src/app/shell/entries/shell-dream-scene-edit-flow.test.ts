@@ -10,7 +10,7 @@ import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts"
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
-import { dreamSceneInputsOf } from "../../../app/shell/entries/shell-dream-scene.ts";
+import { dreamSceneInputsOf } from "./shell-dream-scene.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { DreamSceneEditRegion } from "../../../data/models/insights/dream-scene.ts";
 import {
@@ -19,15 +19,15 @@ import {
   type DreamSceneEditRoutes,
   dreamSceneEditConsent,
   runDreamSceneEdit,
-} from "./dream-scene-edit-flow.ts";
-import type { DreamSceneEditRequest } from "./dream-scene-local-edit-state.ts";
+} from "../../../features/timeline/dream-scene/dream-scene-edit-flow.ts";
+import type { DreamSceneEditRequest } from "../../../features/timeline/dream-scene/dream-scene-local-edit-state.ts";
 import {
   DREAM_SCENE_EDIT_FAILED_TEXT,
   DREAM_SCENE_EDIT_PROVIDER_TEXT,
   DREAM_SCENE_VERSION_FAILED_TEXT,
   type DreamSceneDetailInputs,
   DreamSceneState,
-} from "./dream-scene-state.ts";
+} from "../../../features/timeline/dream-scene/dream-scene-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

@@ -16,7 +16,7 @@ import {
   type PaintCanvas,
   type PaintSize,
 } from "../../toolkit/paint-canvas.ts";
-import type { ZazureveBackgroundPalette } from "./zazureve-theme.ts";
+import type { ZazureveBackgroundPalette } from "./zazureve-theme-tokens.ts";
 
 /** Fourteen positions (fractions of width and height) that several scenes share. */
 export const starPoints: readonly (readonly [number, number])[] = Object.freeze([

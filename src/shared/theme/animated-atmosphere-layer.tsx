@@ -1,8 +1,8 @@
-import { pixelRatioOf, useSkyEnvironment } from "../../shared/atmosphere/sky-environment.ts";
-import { useBackgroundMotion, useSteppedLoop } from "../../shared/atmosphere/use-stepped-loop.ts";
+import { pixelRatioOf, useSkyEnvironment } from "../atmosphere/sky-environment.ts";
+import { useBackgroundMotion, useSteppedLoop } from "../atmosphere/use-stepped-loop.ts";
 import { PaintedCanvas } from "../../toolkit/painted-canvas.tsx";
 import { AtmosphereMotionPainter } from "./atmosphere-painters.ts";
-import type { ZazureveAtmosphereVisual } from "./zazureve-theme.ts";
+import type { ZazureveAtmosphereVisual } from "./zazureve-theme-tokens.ts";
 
 /** One cycle lasts 14 s, cut into 420 steps (30 a second). */
 const CYCLE_MS = 14_000;

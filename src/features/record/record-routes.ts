@@ -1,12 +1,10 @@
 /**
- * The questions the record editor asks above the shell: the recovered
- * draft, the type change of a draft with content, giving a split review up
- * and the life-event date and time pickers, besides the split review's own
- * (`LifeEventSplitRoutes`). Each settles once its dialog closed; the shell
- * applies what comes back.
+ * The questions the record page asks on the app's navigator: the recovered
+ * draft, the type change, giving the split review up, and the life-event
+ * date and time; the split review's own questions come with them.
  */
-import type { DateTime } from "../../../shared/base/date-time.ts";
-import type { LifeEventDatePickerRange, LifeEventTimeOfDay } from "../../../shared/base/life-event-time.ts";
+import type { DateTime } from "../../shared/base/date-time.ts";
+import type { LifeEventDatePickerRange, LifeEventTimeOfDay } from "../../shared/base/life-event-time.ts";
 import { type LifeEventSplitRoutes, noLifeEventSplitRoutes } from "./life-event-split-routes.ts";
 
 /** What happens to the life-event time when a draft changes its type. */

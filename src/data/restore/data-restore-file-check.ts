@@ -21,11 +21,11 @@ import {
   DataRestorePreviewBody,
   DataRestoreSourceFile,
   RESTORE_FILE_TOO_LARGE_MESSAGE,
-} from "../../data/restore/data-restore-source-file.ts";
-import { decodeRestorePreviewAnswer } from "../../data/api/data-export-api.ts";
-import type { DataExportJob } from "../../data/models/account/data-export-job.ts";
-import { DataRestorePreview } from "../../data/restore/data-restore-models.ts";
-import { RESTORABLE_BACKUP_BYTE_LIMIT } from "../../data/restore/data-restore-backup.ts";
+} from "./data-restore-source-file.ts";
+import { decodeRestorePreviewAnswer } from "../api/data-export-api.ts";
+import type { DataExportJob } from "../models/account/data-export-job.ts";
+import { DataRestorePreview } from "./data-restore-models.ts";
+import { RESTORABLE_BACKUP_BYTE_LIMIT } from "./data-restore-backup.ts";
 import { runOneOffWorker, type StartBackgroundWorker } from "../../platform/page/background-worker.ts";
 import type { PickedFile } from "../../platform/files/file-picker.ts";
 import { encodeUtf8 } from "../../platform/files/files.ts";
