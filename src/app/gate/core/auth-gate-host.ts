@@ -15,6 +15,16 @@ import type { ScopedStoreOperationQueue } from "../scopes/scoped-store-operation
 import type { SessionChain } from "../session/session-chain.ts";
 import type { ZazureveShellCloseController } from "../../shell/contract/zazureve-shell-close-controller.ts";
 
+/** The labels of the gate's draft writes, the middle part of their mutation ids. */
+export type DraftMutationLabel =
+  | "shell-write"
+  | "window-choice"
+  | "logout-rollback"
+  | "logout-clear"
+  | "migration-target"
+  | "migration-cleanup"
+  | "terminal-delete";
+
 export interface AuthGateHost {
   readonly fields: AuthGateFields;
   /** False once the gate is gone: results that arrive later are dropped. */

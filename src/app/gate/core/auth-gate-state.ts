@@ -45,7 +45,7 @@ import { AccountDeletion } from "../deletion/account-deletion.ts";
 import { AccountScopeOpenings } from "../scopes/account-scope-openings.ts";
 import { AuthGateFields } from "./auth-gate-fields.ts";
 import type { ConsentAccess } from "../../consent/app-consent-scope.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
+import type { AuthGateHost, DraftMutationLabel } from "./auth-gate-host.ts";
 import { AuthGateLogin } from "../session/auth-gate-login.ts";
 import { AuthGateStartupRead } from "../session/auth-gate-startup-read.ts";
 import { type AuthGateStoreFactory, AuthGateStores } from "./auth-gate-stores.ts";
@@ -82,16 +82,6 @@ import { ZazureveShellCloseController } from "../../shell/contract/zazureve-shel
 
 /** The longest wait for the end of a frame. */
 const FRAME_WAIT_LIMIT_MS = 250;
-
-/** The labels of the gate's draft writes, the middle part of their mutation ids. */
-export type DraftMutationLabel =
-  | "shell-write"
-  | "window-choice"
-  | "logout-rollback"
-  | "logout-clear"
-  | "migration-target"
-  | "migration-cleanup"
-  | "terminal-delete";
 
 export interface AuthGateStateOptions {
   /** All remote calls, the session handlers and the configured backend. */

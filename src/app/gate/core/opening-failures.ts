@@ -16,8 +16,6 @@ import {
   LocalEntryHistoryStoreUnreadableException,
 } from "../../../data/local/entries/entry-history-document.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
-import type { DeletionFenceReactions } from "../deletion/deletion-fence-reactions.ts";
 import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
 
 export const SESSION_CHANGED_DURING_OPENING_MESSAGE =
@@ -50,11 +48,29 @@ export function takesTheGateOver(error: unknown): boolean {
   );
 }
 
+/** What the failure panels use of the gate. */
+export type OpeningFailuresHost = Pick<
+  AuthGateHost,
+  "fields" | "mounted" | "rebuild" | "navigator" | "endOfFrame"
+>;
+
+/** The session operation a failure calls: another window's session change ends this one. */
+export interface OpeningFailuresSessions {
+  signOutLocally(message: string | undefined): void;
+}
+
+/** The fence reaction a newer cleanup marker met while opening goes to. */
+export interface OpeningFailuresFences {
+  blockForUnsupportedDeletedAccountCleanupSchema(
+    block: UnsupportedDeletedAccountCleanupSchemaException,
+  ): void;
+}
+
 export class OpeningFailures {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
-    private readonly fences: DeletionFenceReactions,
+    private readonly gate: OpeningFailuresHost,
+    private readonly sessions: OpeningFailuresSessions,
+    private readonly fences: OpeningFailuresFences,
   ) {}
 
   /**

@@ -23,7 +23,10 @@ export function ownerToken(owner: ShellOwner): string {
 }
 
 /** The gate is shown and neither generation moved since the owner's shell was built. */
-export function ownerGenerationsCurrent(gate: AuthGateHost, owner: ShellOwner): boolean {
+/** What the owner checks read of the gate. */
+export type ShellOwnerHost = Pick<AuthGateHost, "fields" | "mounted">;
+
+export function ownerGenerationsCurrent(gate: ShellOwnerHost, owner: ShellOwner): boolean {
   return (
     gate.mounted &&
     gate.fields.sessionGeneration === owner.sessionGeneration &&
@@ -32,7 +35,7 @@ export function ownerGenerationsCurrent(gate: AuthGateHost, owner: ShellOwner): 
 }
 
 /** The gate is shown and the owner's session is still this window's: the shell may have been built anew. */
-export function ownerSessionCurrent(gate: AuthGateHost, owner: ShellOwner): boolean {
+export function ownerSessionCurrent(gate: ShellOwnerHost, owner: ShellOwner): boolean {
   return gate.mounted && gate.fields.sessionGeneration === owner.sessionGeneration;
 }
 

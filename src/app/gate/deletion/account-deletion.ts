@@ -32,8 +32,7 @@ import type { SecretWrapper } from "../../../platform/hosts/secret-wrapper.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { RecordDraftWriteConflictException } from "../../drafts/record-draft-workspace.ts";
 import { identityOfCleanupIntent } from "../core/auth-gate-fields.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { DraftMutationLabel } from "../core/auth-gate-state.ts";
+import type { AuthGateHost, DraftMutationLabel } from "../core/auth-gate-host.ts";
 import {
   type AuthSessionChanges,
   SHARED_STATE_ATTEMPTS,

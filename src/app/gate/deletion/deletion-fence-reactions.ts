@@ -20,7 +20,6 @@ import {
   UnsupportedDeletedAccountCleanupSchemaException,
 } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 
 export const FENCE_MARKERS_UNREADABLE_MESSAGE =
@@ -33,10 +32,22 @@ export const FENCE_ACCOUNT_DELETED_MESSAGE = "该账号已在另一窗口删除�
 export const FENCE_SESSION_NOT_CLEARED_MESSAGE =
   "该账号已在另一窗口删除，本窗口没有写回旧数据，但登录信息暂时无法清除；请重启后重试。";
 
+/** What the fence reactions use of the gate. */
+export type DeletionFenceReactionsHost = Pick<
+  AuthGateHost,
+  "fields" | "mounted" | "rebuild" | "client" | "repository" | "stores"
+>;
+
+/** The session operations a fence calls: it ends this window's session, and the deleted account's stored one. */
+export interface DeletionFenceReactionsSessions {
+  signOutLocally(message: string | undefined): void;
+  clearStoredSessionFor(identity: RemoteAccountIdentity): Promise<boolean>;
+}
+
 export class DeletionFenceReactions {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
+    private readonly gate: DeletionFenceReactionsHost,
+    private readonly sessions: DeletionFenceReactionsSessions,
   ) {}
 
   /** The reaction the scoped store guard calls, once per fenced scope. */

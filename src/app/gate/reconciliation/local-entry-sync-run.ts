@@ -15,21 +15,17 @@ import {
   type LocalEntryStoreHealth,
   LocalEntryStoreUnreadableException,
 } from "../../../data/local/entries/local-entry-store.ts";
+import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import type { AuthGateFields } from "../core/auth-gate-fields.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import { PENDING_ENTRIES_WAITING_MESSAGE, PERMANENTLY_DELETED_COPY_MESSAGE } from "./local-entry-sync.ts";
-import { type OpeningFailures, takesTheGateOver } from "../core/opening-failures.ts";
+import { takesTheGateOver } from "../core/opening-failures.ts";
 import { normalizePendingEntries } from "./pending-entries.ts";
-import {
-  type LocalEntrySyncResult,
-  type PendingEntryUpload,
-  localEntrySyncFailureReason,
-} from "./pending-entry-upload.ts";
-import type { ScopeDataReads } from "../scopes/scope-data-reads.ts";
+import { type LocalEntrySyncResult, localEntrySyncFailureReason } from "./pending-entry-upload.ts";
 
 export const RETRY_SYNC_RUNNING_MESSAGE = "正在重新同步本地记录，请先不要修改这些记录。";
 export const LOGIN_SYNC_FAILED_MESSAGE =
@@ -143,13 +139,27 @@ export interface PendingDecisionReviews {
   reviewPendingLocalSyncConflict(): Promise<void>;
 }
 
+/** What a sync run uses of the gate. */
+export type LocalEntrySyncRunHost = Pick<
+  AuthGateHost,
+  "fields" | "mounted" | "rebuild" | "closeController" | "stores"
+>;
+
+/** What a sync run calls of the other concerns: the scope check, the history read, the upload, the gate's panels. */
+export interface LocalEntrySyncRunSteps {
+  requireAccountScopeKey(userId: string): string;
+  settlePendingLocalHistoryMoves(scope: string, context: TaskContext): Promise<EntryHistoryMap>;
+  syncPendingLocalEntries(entries: readonly DreamEntry[], scope: string): Promise<LocalEntrySyncResult>;
+  showGateTakeover(error: unknown): boolean;
+}
+
 export class LocalEntrySyncRun {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
-    private readonly reads: ScopeDataReads,
-    private readonly upload: PendingEntryUpload,
-    private readonly failures: OpeningFailures,
+    private readonly gate: LocalEntrySyncRunHost,
+    private readonly sessions: Pick<LocalEntrySyncRunSteps, "requireAccountScopeKey">,
+    private readonly reads: Pick<LocalEntrySyncRunSteps, "settlePendingLocalHistoryMoves">,
+    private readonly upload: Pick<LocalEntrySyncRunSteps, "syncPendingLocalEntries">,
+    private readonly failures: Pick<LocalEntrySyncRunSteps, "showGateTakeover">,
     private readonly reviews: () => PendingDecisionReviews,
   ) {}
 

@@ -13,7 +13,6 @@ import { TaskContext } from "../../../shared/base/task-context.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import type { AuthGateFields } from "../core/auth-gate-fields.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
@@ -33,10 +32,23 @@ export function keptIds(ids: ReadonlySet<string>, entries: readonly DreamEntry[]
   return new Set([...ids].filter((id) => present.has(id)));
 }
 
+/** What the pending-record banner uses of the gate. */
+export type LocalEntrySyncHost = Pick<
+  AuthGateHost,
+  "fields" | "mounted" | "rebuild" | "repository" | "stores"
+>;
+
+/** The session checks it calls. */
+export interface LocalEntrySyncSessions {
+  readonly currentScopeKey: string | undefined;
+  requireAccountScopeKey(userId: string): string;
+  ensureSessionStillCurrent(generation: number, userId: string): Promise<void>;
+}
+
 export class LocalEntrySync {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
+    private readonly gate: LocalEntrySyncHost,
+    private readonly sessions: LocalEntrySyncSessions,
   ) {}
 
   // -------------------------------------------------------------------------

@@ -30,9 +30,8 @@ import {
 import type { CrossWindowChannel } from "../../../platform/network/cross-window-channel.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import type { AuthGateFields, RecordDraftMigrationDecision } from "../core/auth-gate-fields.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthGateHost, DraftMutationLabel } from "../core/auth-gate-host.ts";
 import { draftMigrationHolds } from "../core/auth-gate-screen.ts";
-import type { DraftMutationLabel } from "../core/auth-gate-state.ts";
 import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import type { DeletionFenceReactions } from "../deletion/deletion-fence-reactions.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";

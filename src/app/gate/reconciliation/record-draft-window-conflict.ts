@@ -32,8 +32,7 @@ import type {
   PendingRecordDraftWindowConflict,
   RecordDraftWindowConflictResume,
 } from "../core/auth-gate-fields.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { DraftMutationLabel } from "../core/auth-gate-state.ts";
+import type { AuthGateHost, DraftMutationLabel } from "../core/auth-gate-host.ts";
 import type { DeletionFenceReactions } from "../deletion/deletion-fence-reactions.ts";
 import {
   clearRecoveryIntentQuietly,

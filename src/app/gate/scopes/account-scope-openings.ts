@@ -29,19 +29,16 @@ import { settledInOrder } from "../../../shared/base/settled-in-order.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import { normalizePendingEntries, sameEntryObjects } from "../reconciliation/pending-entries.ts";
 import {
   type LoadedRecordDraftScope,
   type ReconciledEntryHistory,
-  type ScopeDataReads,
   mergeEntryHistoryMaps,
 } from "./scope-data-reads.ts";
 import { rememberRecordDraftWindowConflict } from "../reconciliation/record-draft-window-conflict.ts";
 import { MIGRATION_READ_FAILED_MESSAGE } from "../reconciliation/record-draft-migration.ts";
 import { LOCAL_SCOPE } from "./scoped-stores.ts";
 import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
-import type { StartupHistoryReconcile } from "../history/startup-history-reconcile.ts";
 
 export const DETECTED_PENDING_ENTRIES_MESSAGE = (count: number) =>
   `检测到 ${count} 条尚未同步的本地记录，可以重新同步到当前账号。`;
@@ -75,12 +72,48 @@ interface BothDraftScopes {
   readonly failed: boolean;
 }
 
+/** What an opening uses of the gate. */
+export type AccountScopeOpeningsHost = Pick<AuthGateHost, "fields" | "mounted" | "rebuild" | "stores">;
+
+/** The session steps of an opening. */
+export interface AccountScopeOpeningsSessions {
+  ensureSessionStillCurrent(generation: number, userId: string): Promise<void>;
+  installSession(session: AuthSession): void;
+  loadStoredSession(): Promise<AuthSession | undefined>;
+  sessionMatchesConfiguredIssuer(session: AuthSession | null | undefined): boolean;
+}
+
+/** The reads of the scope an opening starts from. */
+export interface AccountScopeOpeningsReads {
+  readEntries(scope: string, context: TaskContext): Promise<LocalEntryStoreSnapshot>;
+  readSettings(scope: string, context: TaskContext): Promise<UserSettings>;
+  readAccountTimelineCache(scope: string): Promise<readonly DreamEntry[]>;
+  loadRecordDraftScope(scope: string, context: TaskContext): Promise<LoadedRecordDraftScope>;
+  settlePendingLocalHistoryMoves(scope: string, context: TaskContext): Promise<EntryHistoryMap>;
+  pruneOrphanLocalHistory(
+    pending: readonly DreamEntry[],
+    history: EntryHistoryMap,
+    context: TaskContext,
+  ): Promise<EntryHistoryMap>;
+}
+
+/** The history reconcile of an opening account scope. */
+export interface AccountScopeOpeningsReconcile {
+  reconcileStartupEntryHistory(
+    generation: number,
+    userId: string,
+    history: EntryHistoryMap,
+    scope: string,
+    context?: TaskContext,
+  ): Promise<ReconciledEntryHistory>;
+}
+
 export class AccountScopeOpenings {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
-    private readonly reads: ScopeDataReads,
-    private readonly reconcile: StartupHistoryReconcile,
+    private readonly gate: AccountScopeOpeningsHost,
+    private readonly sessions: AccountScopeOpeningsSessions,
+    private readonly reads: AccountScopeOpeningsReads,
+    private readonly reconcile: AccountScopeOpeningsReconcile,
   ) {}
 
   /** The start-up opening with the stored `session` (already resolved to `scope`). */

@@ -74,8 +74,11 @@ export function mergeEntryHistoryMaps(account: EntryHistoryMap, local: EntryHist
   return merged;
 }
 
+/** What the scope reads use of the gate. */
+export type ScopeDataReadsHost = Pick<AuthGateHost, "fields" | "stores">;
+
 export class ScopeDataReads {
-  constructor(private readonly gate: AuthGateHost) {}
+  constructor(private readonly gate: ScopeDataReadsHost) {}
 
   /** The scope's pending records; an unreadable document fails. */
   async readEntries(scope: string, context: TaskContext): Promise<LocalEntryStoreSnapshot> {

@@ -65,8 +65,24 @@ export function isSessionContention(error: unknown): boolean {
 
 type StoredSessionOutcome = "cleared" | "changedElsewhere" | "error";
 
+/** What the session changes use of the gate: nearly all it owns, since they end and renew its sessions. */
+export type AuthSessionChangesHost = Pick<
+  AuthGateHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "client"
+  | "closeController"
+  | "navigator"
+  | "repository"
+  | "sessionChain"
+  | "sessionStore"
+  | "stores"
+  | "wait"
+>;
+
 export class AuthSessionChanges {
-  constructor(private readonly gate: AuthGateHost) {}
+  constructor(private readonly gate: AuthSessionChangesHost) {}
 
   // -------------------------------------------------------------------------
   // Identity checks

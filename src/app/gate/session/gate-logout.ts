@@ -28,8 +28,7 @@ import {
 import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { DraftMutationLabel } from "../core/auth-gate-state.ts";
+import type { AuthGateHost, DraftMutationLabel } from "../core/auth-gate-host.ts";
 import type { AuthSessionChanges } from "./auth-session-changes.ts";
 import { recoveryIntentFor, storeRecoveryIntent } from "../reconciliation/gate-draft-writes.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
