@@ -34,12 +34,10 @@ import { RecordDraftWriteConflictException } from "../../drafts/record-draft-wor
 import { identityOfCleanupIntent } from "../core/auth-gate-fields.ts";
 import type { AuthGateHost, DraftMutationLabel } from "../core/auth-gate-host.ts";
 import {
-  type AuthSessionChanges,
   SHARED_STATE_ATTEMPTS,
   SHARED_STATE_RETRY_STEP_MS,
   refreshedSession,
 } from "../session/auth-session-changes.ts";
-import type { DeletionFenceReactions } from "./deletion-fence-reactions.ts";
 import { accountTimelineCacheKey } from "../reconciliation/pending-entries.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 import { AuthSessionChangedInAnotherWindow, isSameStoredSession } from "../session/session-identity.ts";
@@ -92,10 +90,44 @@ export interface SettledCleanup {
   readonly nextPendingCleanup: DeletedAccountCleanupIntent | undefined;
 }
 
+/** What a deletion uses of the gate. */
+export type AccountDeletionHost = Pick<
+  AuthGateHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "client"
+  | "closeController"
+  | "repository"
+  | "sessionChain"
+  | "stores"
+  | "wait"
+>;
+
+/** The session steps of a deletion: its requests, the profile's store, the session's end. */
+export interface AccountDeletionSessions {
+  readonly currentAccountIdentity: RemoteAccountIdentity | undefined;
+  runDeletionRequest<T>(request: () => Promise<T>): Promise<T>;
+  storeSessionChange(
+    identity: RemoteAccountIdentity | undefined,
+    change: (stored: AuthSession) => AuthSession,
+  ): Promise<AuthSession>;
+  signOutLocally(message: string | undefined): void;
+  clearStoredSessionFor(identity: RemoteAccountIdentity): Promise<boolean>;
+}
+
+/** The fence reactions a deletion's own steps may meet. */
+export interface AccountDeletionFences {
+  blockForUnsupportedDeletedAccountCleanupSchema(
+    block: UnsupportedDeletedAccountCleanupSchemaException,
+  ): void;
+  settleForeignDeletionFence(fence: DeletedAccountCleanupScopeFencedException): Promise<void>;
+}
+
 export interface AccountDeletionOptions {
-  readonly gate: AuthGateHost;
-  readonly sessions: AuthSessionChanges;
-  readonly fences: DeletionFenceReactions;
+  readonly gate: AccountDeletionHost;
+  readonly sessions: AccountDeletionSessions;
+  readonly fences: AccountDeletionFences;
   readonly nextMutationId: (label: DraftMutationLabel) => string;
   /** The next pending cleanup of any scope, in the order the start-up read takes them. */
   readonly readPendingCleanupIntent: () => Promise<DeletedAccountCleanupIntent | undefined>;
@@ -103,8 +135,8 @@ export interface AccountDeletionOptions {
 }
 
 export class AccountDeletion {
-  private readonly gate: AuthGateHost;
-  private readonly sessions: AuthSessionChanges;
+  private readonly gate: AccountDeletionHost;
+  private readonly sessions: AccountDeletionSessions;
 
   constructor(private readonly options: AccountDeletionOptions) {
     this.gate = options.gate;

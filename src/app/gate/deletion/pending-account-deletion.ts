@@ -17,12 +17,10 @@ import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import type { SmsChallenge } from "../../../data/auth/sms-challenge.ts";
 import { DeletedAccountCleanupIntent } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
-import type { AccountDeletion } from "./account-deletion.ts";
-import { CLEANUP_RECORD_LABEL } from "./account-deletion.ts";
+import { CLEANUP_RECORD_LABEL, type SettledCleanup } from "./account-deletion.ts";
 import type { AuthGateFields } from "../core/auth-gate-fields.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
 import { canReauthenticatePendingDeletion } from "../core/auth-gate-screen.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import { accountIdentityOfSession, sameIdentity } from "../session/session-identity.ts";
 
@@ -64,11 +62,33 @@ function issuerMismatch(): ZazureveApiException {
   });
 }
 
+/** What the pending-deletion panel uses of the gate. */
+export type PendingAccountDeletionHost = Pick<
+  AuthGateHost,
+  "fields" | "mounted" | "rebuild" | "client" | "clock" | "repository" | "sessionChain" | "stores"
+>;
+
+/** The session steps of a re-authentication. */
+export interface PendingAccountDeletionSessions {
+  loadStoredSession(): Promise<AuthSession | undefined>;
+  installSession(session: AuthSession): void;
+}
+
+/** The deletion's steps the panel runs again. */
+export interface PendingAccountDeletionSteps {
+  establishMarker(intent: DeletedAccountCleanupIntent): Promise<DeletedAccountCleanupIntent>;
+  settledFenceOrSchema(error: unknown): Promise<boolean>;
+  canReachDeletionEnvironment(intent: DeletedAccountCleanupIntent): boolean;
+  performRemoteAccountDeletion(intent: DeletedAccountCleanupIntent): Promise<boolean>;
+  confirmRemoteAccountDeletion(intent: DeletedAccountCleanupIntent): Promise<boolean>;
+  cleanUpAndSettleMarker(intent: DeletedAccountCleanupIntent): Promise<SettledCleanup>;
+}
+
 export class PendingAccountDeletion {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
-    private readonly deletion: AccountDeletion,
+    private readonly gate: PendingAccountDeletionHost,
+    private readonly sessions: PendingAccountDeletionSessions,
+    private readonly deletion: PendingAccountDeletionSteps,
     private readonly readPendingCleanupIntent: () => Promise<DeletedAccountCleanupIntent | undefined>,
   ) {}
 

@@ -27,16 +27,14 @@ import {
   DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
 } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import type { CrossWindowChannel } from "../../../platform/network/cross-window-channel.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import type { AuthGateFields, RecordDraftMigrationDecision } from "../core/auth-gate-fields.ts";
 import type { AuthGateHost, DraftMutationLabel } from "../core/auth-gate-host.ts";
 import { draftMigrationHolds } from "../core/auth-gate-screen.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
-import type { DeletionFenceReactions } from "../deletion/deletion-fence-reactions.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
-import type { OpeningFailures } from "../core/opening-failures.ts";
-import { describeRecordDraft } from "./record-draft-window-conflict.ts";
+import { type DraftSchemaStops, describeRecordDraft } from "./record-draft-window-conflict.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 
 export const MIGRATION_RUNNING_MESSAGE = "已经登录，正在安全核对并迁移未提交草稿。";
@@ -112,11 +110,21 @@ interface MigrationFailure {
 /** The channel on which a window says that it moved a draft into the account scope it names. */
 export const RECORD_DRAFT_MIGRATION_CHANNEL = "vu.record-draft-migration";
 
+/** What the draft migration uses of the gate. */
+export type RecordDraftMigrationHost = Pick<
+  AuthGateHost,
+  "fields" | "mounted" | "rebuild" | "sessionChain" | "stores"
+>;
+
 export interface RecordDraftMigrationOptions {
-  readonly gate: AuthGateHost;
-  readonly sessions: AuthSessionChanges;
-  readonly failures: OpeningFailures;
-  readonly fences: DeletionFenceReactions;
+  readonly gate: RecordDraftMigrationHost;
+  /** The account the migration moves the draft into. */
+  readonly sessions: { readonly currentAccountIdentity: RemoteAccountIdentity | undefined };
+  /** The panels of a failed migration, and the stops at a newer document. */
+  readonly failures: DraftSchemaStops["failures"] & {
+    handleOpeningFailure(error: unknown, options: { readonly signOutWhenSessionChanged: boolean }): void;
+  };
+  readonly fences: DraftSchemaStops["fences"];
   readonly nextMutationId: (label: DraftMutationLabel) => string;
   readonly ask: AskRecordDraftMigrationChoice;
   /** The other windows of the app; none where there are none. */
@@ -124,7 +132,7 @@ export interface RecordDraftMigrationOptions {
 }
 
 export class RecordDraftMigration {
-  private readonly gate: AuthGateHost;
+  private readonly gate: RecordDraftMigrationHost;
   private readonly stopListening: () => void;
 
   constructor(private readonly options: RecordDraftMigrationOptions) {

@@ -33,14 +33,12 @@ import type {
   RecordDraftWindowConflictResume,
 } from "../core/auth-gate-fields.ts";
 import type { AuthGateHost, DraftMutationLabel } from "../core/auth-gate-host.ts";
-import type { DeletionFenceReactions } from "../deletion/deletion-fence-reactions.ts";
 import {
   clearRecoveryIntentQuietly,
   recoveryIntentFor,
   storeRecoveryIntent,
   writeDraftSettlingOutcome,
 } from "./gate-draft-writes.ts";
-import type { OpeningFailures } from "../core/opening-failures.ts";
 import type { LoadedRecordDraftScope } from "../scopes/scope-data-reads.ts";
 
 export type RecordDraftWindowConflictDecision = "useCurrent" | "useStored";
@@ -124,10 +122,23 @@ export type AskRecordDraftWindowChoice = (
   conflict: PendingRecordDraftWindowConflict,
 ) => Promise<RecordDraftWindowConflictDecision | undefined>;
 
-export interface RecordDraftWindowConflictsOptions {
-  readonly gate: AuthGateHost;
-  readonly fences: DeletionFenceReactions;
-  readonly failures: OpeningFailures;
+/** What the window conflicts use of the gate. */
+export type RecordDraftWindowConflictsHost = Pick<AuthGateHost, "fields" | "mounted" | "rebuild" | "stores">;
+
+/** Where a draft flow stops at a document of a newer program version: the cleanup marker's and the draft's stop. */
+export interface DraftSchemaStops {
+  readonly fences: {
+    blockForUnsupportedDeletedAccountCleanupSchema(
+      block: UnsupportedDeletedAccountCleanupSchemaException,
+    ): void;
+  };
+  readonly failures: {
+    blockForUnsupportedRecordDraftSchema(block: UnsupportedRecordDraftSchemaException): void;
+  };
+}
+
+export interface RecordDraftWindowConflictsOptions extends DraftSchemaStops {
+  readonly gate: RecordDraftWindowConflictsHost;
   readonly nextMutationId: (label: DraftMutationLabel) => string;
   /** The start-up read, run again after a conflict it found. */
   readonly runStartupRead: () => Promise<void>;
@@ -136,7 +147,7 @@ export interface RecordDraftWindowConflictsOptions {
 }
 
 export class RecordDraftWindowConflicts {
-  private readonly gate: AuthGateHost;
+  private readonly gate: RecordDraftWindowConflictsHost;
   /** The choice whose saving the panel shows, so that only that choice ends it. */
   private savingChoice: object | undefined;
 

@@ -18,20 +18,20 @@ import {
 } from "../../../data/local/entries/local-entry-store.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts";
+import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
+import type { AccountDataStatus } from "../../../data/models/account/account-data-status.ts";
 import { newLocalEntryIdOutside } from "../../drafts/new-local-entry-id.ts";
 import { sameEntryUnderProfile } from "../../../application/timeline-entries.ts";
 import type { AuthGateFields } from "../core/auth-gate-fields.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import type {
-  LocalEntryDecisionCommit,
+  LocalEntryDecision,
   LocalEntryDecisionCommitResult,
   LocalEntrySyncConflictDecision,
 } from "./local-entry-decision-commit.ts";
-import { type LocalEntrySync, PERMANENTLY_DELETED_COPY_MESSAGE, keptIds } from "./local-entry-sync.ts";
-import type { OpeningFailures } from "../core/opening-failures.ts";
+import { PERMANENTLY_DELETED_COPY_MESSAGE, keptIds } from "./local-entry-sync.ts";
 import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
 
 /** The two decision dialogs; each answers none when the user backs out. */
@@ -124,13 +124,47 @@ interface ReviewSteps {
   notCommitted(result: LocalEntryDecisionCommitResult, localId: string): void;
 }
 
+/** What a review uses of the gate. */
+export type SyncConflictReviewHost = Pick<
+  AuthGateHost,
+  "fields" | "mounted" | "rebuild" | "clock" | "closeController" | "repository" | "stores"
+>;
+
+/** The session steps of a review. */
+export interface SyncConflictReviewSessions {
+  ensureSessionStillCurrent(generation: number, userId: string): Promise<void>;
+  requireAccountScopeKey(userId: string): string;
+  signOutLocally(message: string | undefined): void;
+}
+
+/** The account's data status of the copies under review. */
+export interface SyncConflictReviewStatus {
+  loadVerifiedAccountDataStatus(
+    localIds: readonly string[],
+    context?: TaskContext,
+  ): Promise<AccountDataStatus>;
+}
+
+/** The write of a decision taken. */
+export interface SyncConflictReviewCommit {
+  commitLocalEntryDecision(
+    request: LocalEntryDecision,
+    context: TaskContext,
+  ): Promise<LocalEntryDecisionCommitResult>;
+}
+
+/** The gate's panels that a failure takes over. */
+export interface SyncConflictReviewFailures {
+  showGateTakeover(error: unknown): boolean;
+}
+
 export class SyncConflictReview {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
-    private readonly sync: LocalEntrySync,
-    private readonly decisionCommit: LocalEntryDecisionCommit,
-    private readonly failures: OpeningFailures,
+    private readonly gate: SyncConflictReviewHost,
+    private readonly sessions: SyncConflictReviewSessions,
+    private readonly sync: SyncConflictReviewStatus,
+    private readonly decisionCommit: SyncConflictReviewCommit,
+    private readonly failures: SyncConflictReviewFailures,
     private readonly detachShellForConflictSave: (scope: string) => Promise<void>,
     private readonly dialogs: () => SyncDecisionDialogs,
     private readonly retry: () => Promise<void>,

@@ -18,20 +18,16 @@ import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import type { SmsChallenge } from "../../../data/auth/sms-challenge.ts";
 import type { CalendarDay } from "../../../data/models/format-date-key.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
-import type { AccountScopeOpenings } from "../scopes/account-scope-openings.ts";
+import type { AccountScopeOpening } from "../scopes/account-scope-openings.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { AuthGateStartupRead } from "./auth-gate-startup-read.ts";
 import {
-  type AuthSessionChanges,
   SHARED_STATE_ATTEMPTS,
   SHARED_STATE_RETRY_STEP_MS,
   isSessionContention,
 } from "./auth-session-changes.ts";
-import type { LegacyAccountDataMigration } from "../scopes/legacy-account-data-migration.ts";
-import type { LocalEntrySync } from "../reconciliation/local-entry-sync.ts";
-import type { LocalEntrySyncRun } from "../reconciliation/local-entry-sync-run.ts";
-import type { OpeningFailures } from "../core/opening-failures.ts";
-import type { RecordDraftMigration } from "../reconciliation/record-draft-migration.ts";
+import type { RecordDraftWindowConflictResume } from "../core/auth-gate-fields.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { AccountEntrySteps, StoredSessionSteps } from "./session-host.ts";
 import {
   AuthSessionChangedInAnotherWindow,
   accountIdentityOfSession,
@@ -40,20 +36,30 @@ import {
 
 export const LOGIN_ISSUER_MISMATCH_MESSAGE = "登录环境与当前云端服务不一致，请重新登录。";
 
-export interface LoginCollaborators {
-  readonly gate: AuthGateHost;
-  readonly sessions: AuthSessionChanges;
-  readonly legacyMigration: LegacyAccountDataMigration;
-  readonly accountOpenings: AccountScopeOpenings;
-  readonly startupRead: AuthGateStartupRead;
-  readonly draftMigration: RecordDraftMigration;
-  readonly sync: LocalEntrySync;
-  readonly syncRun: LocalEntrySyncRun;
-  readonly failures: OpeningFailures;
+/** What a sign-in uses of the gate. */
+export type AuthGateLoginHost = Pick<
+  AuthGateHost,
+  "fields" | "rebuild" | "client" | "clock" | "sessionChain" | "wait"
+>;
+
+export interface LoginCollaborators extends AccountEntrySteps {
+  readonly gate: AuthGateLoginHost;
+  readonly sessions: StoredSessionSteps;
+  readonly accountOpenings: {
+    openAccountScopeAfterLogin(
+      session: AuthSession,
+      scope: string,
+      persistLoginSession: (context: TaskContext) => Promise<AuthSession>,
+    ): Promise<AccountScopeOpening>;
+  };
+  /** The way into the local experience. */
+  readonly startupRead: { openLocalScope(resume?: RecordDraftWindowConflictResume): Promise<void> };
+  /** The sync of the records a sign-in found on the device. */
+  readonly syncRun: { runLoginSync(scope: string, entriesToSync: readonly DreamEntry[]): Promise<void> };
 }
 
 export class AuthGateLogin {
-  private readonly gate: AuthGateHost;
+  private readonly gate: AuthGateLoginHost;
 
   constructor(private readonly parts: LoginCollaborators) {
     this.gate = parts.gate;

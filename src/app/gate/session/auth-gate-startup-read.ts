@@ -23,18 +23,16 @@ import type { UserSettings } from "../../../data/models/account/user-settings.ts
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { settledInOrder } from "../../../shared/base/settled-in-order.ts";
 import { isBlankText } from "../../../shared/base/text.ts";
-import type { AccountScopeOpenings } from "../scopes/account-scope-openings.ts";
+import type { AccountScopeOpening } from "../scopes/account-scope-openings.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { AuthSessionChanges } from "./auth-session-changes.ts";
 import { takeFocusHandoff } from "../core/focus-handoff.ts";
-import type { LegacyAccountDataMigration } from "../scopes/legacy-account-data-migration.ts";
-import type { OpeningFailures } from "../core/opening-failures.ts";
 import { normalizePendingEntries, sameEntryObjects } from "../reconciliation/pending-entries.ts";
-import type { RecordDraftMigration } from "../reconciliation/record-draft-migration.ts";
 import type { RecordDraftWindowConflictResume } from "../core/auth-gate-fields.ts";
 import { rememberRecordDraftWindowConflict } from "../reconciliation/record-draft-window-conflict.ts";
-import type { LoadedRecordDraftScope, ScopeDataReads } from "../scopes/scope-data-reads.ts";
+import type { LoadedRecordDraftScope } from "../scopes/scope-data-reads.ts";
+import type { LocalEntryStoreSnapshot } from "../../../data/local/entries/local-entry-store.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
+import type { AccountEntrySteps, StoredSessionSteps } from "./session-host.ts";
 import { AuthSessionChangedInAnotherWindow, accountIdentityOfSession } from "./session-identity.ts";
 
 export const FOREIGN_ISSUER_CLEARED_MESSAGE =
@@ -42,19 +40,49 @@ export const FOREIGN_ISSUER_CLEARED_MESSAGE =
 export const UNCONFIGURED_SESSION_CLEARED_MESSAGE =
   "当前未配置云端服务，旧登录信息已从本机清除；你可以继续使用本地体验。";
 
-export interface StartupReadCollaborators {
-  readonly gate: AuthGateHost;
-  readonly sessions: AuthSessionChanges;
-  readonly legacyMigration: LegacyAccountDataMigration;
-  readonly reads: ScopeDataReads;
-  readonly failures: OpeningFailures;
-  readonly accountOpenings: AccountScopeOpenings;
-  readonly draftMigration: RecordDraftMigration;
+/** What the start-up read uses of the gate. */
+export type AuthGateStartupReadHost = Pick<
+  AuthGateHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "client"
+  | "clock"
+  | "localOnly"
+  | "navigator"
+  | "sessionStore"
+  | "stores"
+>;
+
+/** The reads of "local" the start-up read opens with. */
+export interface StartupReadReads {
+  readEntries(scope: string, context: TaskContext): Promise<LocalEntryStoreSnapshot>;
+  readSettings(scope: string, context: TaskContext): Promise<UserSettings>;
+  readLocalProfile(context: TaskContext): Promise<UserProfile>;
+  loadRecordDraftScope(scope: string, context: TaskContext): Promise<LoadedRecordDraftScope>;
+  settlePendingLocalHistoryMoves(scope: string, context: TaskContext): Promise<EntryHistoryMap>;
+  pruneOrphanLocalHistory(
+    pending: readonly DreamEntry[],
+    history: EntryHistoryMap,
+    context: TaskContext,
+  ): Promise<EntryHistoryMap>;
+}
+
+export interface StartupReadCollaborators extends AccountEntrySteps {
+  readonly gate: AuthGateStartupReadHost;
+  readonly sessions: Pick<
+    StoredSessionSteps,
+    "replaceStoredSession" | "runGuardedForSessionScope" | "sessionMatchesConfiguredIssuer"
+  >;
+  readonly reads: StartupReadReads;
+  readonly accountOpenings: {
+    openAccountScope(session: AuthSession, scope: string): Promise<AccountScopeOpening>;
+  };
 }
 
 export class AuthGateStartupRead {
-  private readonly gate: AuthGateHost;
-  private readonly sessions: AuthSessionChanges;
+  private readonly gate: AuthGateStartupReadHost;
+  private readonly sessions: StartupReadCollaborators["sessions"];
 
   constructor(private readonly parts: StartupReadCollaborators) {
     this.gate = parts.gate;

@@ -29,7 +29,8 @@ import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import type { AuthGateHost, DraftMutationLabel } from "../core/auth-gate-host.ts";
-import type { AuthSessionChanges } from "./auth-session-changes.ts";
+import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
+import type { StoredSessionSteps } from "./session-host.ts";
 import { recoveryIntentFor, storeRecoveryIntent } from "../reconciliation/gate-draft-writes.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 import { accountIdentityOfSession } from "./session-identity.ts";
@@ -54,10 +55,21 @@ interface ClearedScope {
   readonly keep: RecordDraftStoreSnapshot | undefined;
 }
 
+/** What a logout uses of the gate. */
+export type GateLogoutHost = Pick<
+  AuthGateHost,
+  "fields" | "mounted" | "rebuild" | "client" | "repository" | "sessionChain" | "stores"
+>;
+
+/** The session steps of a logout: the stored session it clears, and whose it is. */
+export interface GateLogoutSessions extends StoredSessionSteps {
+  readonly currentAccountIdentity: RemoteAccountIdentity | undefined;
+}
+
 export class GateLogout {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
+    private readonly gate: GateLogoutHost,
+    private readonly sessions: GateLogoutSessions,
     private readonly nextMutationId: (label: DraftMutationLabel) => string,
   ) {}
 
