@@ -62,6 +62,20 @@ export interface PendingRecordDraftWindowConflict {
   readonly resume: RecordDraftWindowConflictResume;
 }
 
+/**
+ * Whether the start-up read's failure panel stands, and which: the read could
+ * not be done, a history move waits, or this window's history is of an older
+ * generation (which only a reopened window mends).
+ */
+export type StartupReadStatus =
+  | { readonly kind: "ok" }
+  | {
+      readonly kind: "failed";
+      readonly cause: "unreadable" | "pendingHistoryMove" | "staleHistoryGeneration";
+    };
+
+export const STARTUP_READ_OK: StartupReadStatus = { kind: "ok" };
+
 /** The settings of a scope whose settings have not been read. */
 export const DEFAULT_USER_SETTINGS: UserSettings = UserSettings.defaults;
 
@@ -217,10 +231,8 @@ export class AuthGateFields {
   deletionReauthenticationWarning: string | undefined;
   retryingDeletedAccountCleanup = false;
 
-  // The start-up read's failure panel.
-  startupReadFailed = false;
-  startupPendingHistoryMove = false;
-  startupStaleHistoryGeneration = false;
+  /** The start-up read's failure panel. */
+  startupReadStatus: StartupReadStatus = STARTUP_READ_OK;
 
   /** Everything `_signOutLocally` resets: the window shows the sign-in screen with `message`. */
   resetForSignOut(message: string | undefined): void {

@@ -35,7 +35,7 @@ describe("the gate's screen", () => {
     [
       "a pending cleanup over a failed read",
       (f) => {
-        f.startupReadFailed = true;
+        f.startupReadStatus = { kind: "failed", cause: "unreadable" };
         f.pendingCleanupScope = "local";
       },
       "pendingDeletion",
@@ -51,7 +51,7 @@ describe("the gate's screen", () => {
     [
       "a newer draft over a failed read",
       (f) => {
-        f.startupReadFailed = true;
+        f.startupReadStatus = { kind: "failed", cause: "unreadable" };
         f.recordDraftSchemaBlock = new UnsupportedRecordDraftWorkspaceSchemaException();
       },
       "draftNewerVersion",
@@ -59,7 +59,7 @@ describe("the gate's screen", () => {
     [
       "a failed read over the session check",
       (f) => {
-        f.startupReadFailed = true;
+        f.startupReadStatus = { kind: "failed", cause: "unreadable" };
         f.checkingSession = true;
       },
       "startupReadFailure",

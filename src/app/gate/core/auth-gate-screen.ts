@@ -220,12 +220,14 @@ export function authGateScreenOf(fields: AuthGateFields, context: AuthGateScreen
     return { kind: reauthenticate ? "deletionReauthentication" : "pendingDeletion" };
   }
   if (fields.recordDraftSchemaBlock !== undefined) return { kind: "draftNewerVersion" };
-  if (fields.startupReadFailed) {
-    const panel = fields.startupStaleHistoryGeneration
-      ? STALE_HISTORY_PANEL
-      : fields.startupPendingHistoryMove
-        ? PENDING_HISTORY_MOVE_PANEL
-        : STARTUP_READ_FAILURE_PANEL;
+  if (fields.startupReadStatus.kind === "failed") {
+    const cause = fields.startupReadStatus.cause;
+    const panel =
+      cause === "staleHistoryGeneration"
+        ? STALE_HISTORY_PANEL
+        : cause === "pendingHistoryMove"
+          ? PENDING_HISTORY_MOVE_PANEL
+          : STARTUP_READ_FAILURE_PANEL;
     return { kind: "startupReadFailure", panel };
   }
   if (fields.checkingSession) return { kind: "sessionCheck" };

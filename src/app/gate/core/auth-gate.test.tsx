@@ -21,8 +21,7 @@ describe("the gate's own pages", () => {
     [
       "the stale history generation",
       (f) => {
-        f.startupReadFailed = true;
-        f.startupStaleHistoryGeneration = true;
+        f.startupReadStatus = { kind: "failed", cause: "staleHistoryGeneration" };
       },
       "local-startup-read-failure-gate",
       "当前窗口的版本记录已过期",
@@ -32,8 +31,7 @@ describe("the gate's own pages", () => {
     [
       "a pending history move",
       (f) => {
-        f.startupReadFailed = true;
-        f.startupPendingHistoryMove = true;
+        f.startupReadStatus = { kind: "failed", cause: "pendingHistoryMove" };
       },
       "local-startup-read-failure-gate",
       "版本记录交接尚待核对",
@@ -42,7 +40,7 @@ describe("the gate's own pages", () => {
     ],
     [
       "another start-up failure",
-      (f) => (f.startupReadFailed = true),
+      (f) => (f.startupReadStatus = { kind: "failed", cause: "unreadable" }),
       "local-startup-read-failure-gate",
       "暂时无法读取本机数据",
       "草稿和本机记录都没有被清理或覆盖。请检查磁盘与文件权限后重试读取。",
@@ -84,7 +82,7 @@ describe("the gate's own pages", () => {
   it("retries the start-up read from the failure panel", async () => {
     const fixture = gate();
     showGate(fixture);
-    settleGate(fixture, (f) => (f.startupReadFailed = true));
+    settleGate(fixture, (f) => (f.startupReadStatus = { kind: "failed", cause: "unreadable" }));
     fireEvent.click(screen.getByTestId("local-startup-read-retry"));
     expect(screen.getByTestId("auth-session-check-logo")).toBeTruthy();
     expect(await screen.findByTestId("zazureve-shell")).toBeTruthy();

@@ -15,6 +15,7 @@ import {
   LocalEntryHistoryStaleGenerationException,
   LocalEntryHistoryStoreUnreadableException,
 } from "../../../data/local/entries/entry-history-document.ts";
+import { STARTUP_READ_OK } from "./auth-gate-fields.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
 import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
 
@@ -82,9 +83,15 @@ export class OpeningFailures {
     const gate = this.gate;
     if (!gate.mounted) return;
     gate.rebuild((fields) => {
-      fields.startupReadFailed = true;
-      fields.startupPendingHistoryMove = kind.pendingHistoryMove ?? false;
-      fields.startupStaleHistoryGeneration = kind.staleHistoryGeneration ?? false;
+      fields.startupReadStatus = {
+        kind: "failed",
+        cause:
+          kind.staleHistoryGeneration === true
+            ? "staleHistoryGeneration"
+            : kind.pendingHistoryMove === true
+              ? "pendingHistoryMove"
+              : "unreadable",
+      };
       fields.checkingSession = false;
       fields.syncing = false;
       fields.savingConflictDecision = false;
@@ -95,7 +102,7 @@ export class OpeningFailures {
       fields.clearDraftWindowConflict();
     });
     void gate.endOfFrame().then(() => {
-      if (!gate.mounted || !gate.fields.startupReadFailed) return;
+      if (!gate.mounted || gate.fields.startupReadStatus.kind !== "failed") return;
       while (gate.navigator?.pop() === true) {
         // every route above the root closes
       }
@@ -106,7 +113,7 @@ export class OpeningFailures {
   blockForUnsupportedRecordDraftSchema(block: UnsupportedRecordDraftSchemaException): void {
     this.gate.rebuild((fields) => {
       fields.recordDraftSchemaBlock = block;
-      fields.startupReadFailed = false;
+      fields.startupReadStatus = STARTUP_READ_OK;
       fields.checkingSession = false;
       fields.draftMigrationPending = false;
       fields.draftMigrationRunning = false;

@@ -215,15 +215,11 @@ describe("the whole-history write", () => {
 
 describe("a shell's write or operation on history that is not settled", () => {
   const failures = [
-    ["a stale window", new LocalEntryHistoryStaleGenerationException(), [true, false, true]],
-    ["a pending move", new LocalEntryHistoryPendingMoveException(), [true, true, false]],
-    ["an unreadable history", new LocalEntryHistoryStoreUnreadableException(), [true, false, false]],
+    ["a stale window", new LocalEntryHistoryStaleGenerationException(), "staleHistoryGeneration"],
+    ["a pending move", new LocalEntryHistoryPendingMoveException(), "pendingHistoryMove"],
+    ["an unreadable history", new LocalEntryHistoryStoreUnreadableException(), "unreadable"],
   ] as const;
-  const panelOf = (fixture: GateFixture) => [
-    fixture.gate.fields.startupReadFailed,
-    fixture.gate.fields.startupPendingHistoryMove,
-    fixture.gate.fields.startupStaleHistoryGeneration,
-  ];
+  const panelOf = (fixture: GateFixture) => [fixture.gate.fields.startupReadStatus];
 
   it.each(failures)("runs no operation and shows the panel of %s", async (_name, error, panel) => {
     const { fixture } = await openedGate();
@@ -234,14 +230,17 @@ describe("a shell's write or operation on history that is not settled", () => {
         ran = true;
       }),
     ).rejects.toBe(error);
-    expect([ran, ...panelOf(fixture)]).toEqual([false, ...panel]);
+    expect([ran, ...panelOf(fixture)]).toEqual([false, { kind: "failed", cause: panel }]);
   });
 
   it.each(failures)("saves no record and shows the panel of %s", async (_name, error, panel) => {
     const { fixture, entries } = await openedGate();
     vi.spyOn(fixture.gate.reads, "requireSettledEntryHistory").mockRejectedValueOnce(error);
     await expect(shellPropertiesOf(fixture.gate).saveLocalEntries([pendingEntry("a")])).rejects.toBe(error);
-    expect([(await entries.read("local")).entries.length, ...panelOf(fixture)]).toEqual([0, ...panel]);
+    expect([(await entries.read("local")).entries.length, ...panelOf(fixture)]).toEqual([
+      0,
+      { kind: "failed", cause: panel },
+    ]);
   });
 
   it("settles a pending move before a record save, refuses that save, and lets the next one write", async () => {

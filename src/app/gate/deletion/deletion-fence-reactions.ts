@@ -19,6 +19,7 @@ import {
   type DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
 } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { STARTUP_READ_OK } from "../core/auth-gate-fields.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 
@@ -128,7 +129,7 @@ export class DeletionFenceReactions {
       next.session = undefined;
       next.profile = undefined;
       next.localOnlyScope = false;
-      next.startupReadFailed = false;
+      next.startupReadStatus = STARTUP_READ_OK;
       next.checkingSession = false;
       next.draftMigrationPending = false;
       next.draftMigrationRunning = false;

@@ -118,14 +118,14 @@ describe("a sync whose failure belongs to the whole gate", () => {
     [
       "a pending history move: the start-up failure panel says so",
       new LocalEntryHistoryPendingMoveException(),
-      (fields) => [fields.startupReadFailed, fields.startupPendingHistoryMove, fields.syncMessage],
-      [true, true, "正在重新同步本地记录，请先不要修改这些记录。"],
+      (fields) => [fields.startupReadStatus, fields.syncMessage],
+      [{ kind: "failed", cause: "pendingHistoryMove" }, "正在重新同步本地记录，请先不要修改这些记录。"],
     ],
     [
       "a deletion fence: the shell comes back, the deletion flow says the rest",
       new DeletedAccountCleanupScopeFencedException("scope"),
-      (fields) => [fields.startupReadFailed, fields.savingConflictDecision, fields.syncMessage],
-      [false, false, "正在重新同步本地记录，请先不要修改这些记录。"],
+      (fields) => [fields.startupReadStatus.kind, fields.savingConflictDecision, fields.syncMessage],
+      ["ok", false, "正在重新同步本地记录，请先不要修改这些记录。"],
     ],
   ])("%s", async (_name, error, observed, expected) => {
     const { gate, fields } = await withQueue([deviceDream("a")]);

@@ -163,7 +163,7 @@ describe("the start-up read", () => {
     entries().broken.add("local");
     await startGate(fixture);
     expect(screenOf(fixture)).toBe("startupReadFailure");
-    expect(fixture.gate.fields.startupPendingHistoryMove).toBe(false);
+    expect(fixture.gate.fields.startupReadStatus).toEqual({ kind: "failed", cause: "unreadable" });
     expect(fixture.host.stored?.encode()).toBe(session.encode());
   });
 
@@ -191,11 +191,10 @@ describe("the start-up read", () => {
     expect(intentReads).toBe(1);
 
     fixture.gate.rebuild((f) => {
-      f.startupReadFailed = true;
-      f.startupStaleHistoryGeneration = true;
+      f.startupReadStatus = { kind: "failed", cause: "staleHistoryGeneration" };
     });
     fixture.gate.startupRead.retryLocalStartupRead();
-    expect(fixture.gate.fields.startupReadFailed).toBe(true);
+    expect(fixture.gate.fields.startupReadStatus.kind).toBe("failed");
     expect(fixture.gate.fields.checkingSession).toBe(false);
   });
 

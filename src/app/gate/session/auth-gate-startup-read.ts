@@ -27,7 +27,7 @@ import type { AccountScopeOpening } from "../scopes/account-scope-openings.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
 import { takeFocusHandoff } from "../core/focus-handoff.ts";
 import { normalizePendingEntries, sameEntryObjects } from "../reconciliation/pending-entries.ts";
-import type { RecordDraftWindowConflictResume } from "../core/auth-gate-fields.ts";
+import { type RecordDraftWindowConflictResume, STARTUP_READ_OK } from "../core/auth-gate-fields.ts";
 import { rememberRecordDraftWindowConflict } from "../reconciliation/record-draft-window-conflict.ts";
 import type { LoadedRecordDraftScope } from "../scopes/scope-data-reads.ts";
 import type { LocalEntryStoreSnapshot } from "../../../data/local/entries/local-entry-store.ts";
@@ -109,11 +109,11 @@ export class AuthGateStartupRead {
   /** The failure panel's retry: refused while a read runs and for a stale history, which only a reopened window mends. */
   retryLocalStartupRead(): void {
     const fields = this.gate.fields;
-    if (!fields.startupReadFailed || fields.startupStaleHistoryGeneration || fields.checkingSession) return;
+    const status = fields.startupReadStatus;
+    if (status.kind !== "failed" || status.cause === "staleHistoryGeneration" || fields.checkingSession)
+      return;
     this.gate.rebuild((next) => {
-      next.startupReadFailed = false;
-      next.startupPendingHistoryMove = false;
-      next.startupStaleHistoryGeneration = false;
+      next.startupReadStatus = STARTUP_READ_OK;
       next.checkingSession = true;
     });
     void this.runStartupRead();
