@@ -16,18 +16,14 @@ import type {
   UnsupportedRecordDraftSchemaException,
 } from "../../drafts/record-draft-workspace.ts";
 import type { AuthSession } from "../../../data/auth/auth-session.ts";
-import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
-import type {
-  DeletedAccountCleanupIntent,
-  UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import type { UnsupportedDeletedAccountCleanupSchemaException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
 import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
 import type { LocalEntryStoreHealth } from "../../../data/local/entries/local-entry-store.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { DEFAULT_USER_NICKNAME, UserProfile } from "../../../data/models/account/user-profile.ts";
 import { UserSettings } from "../../../data/models/account/user-settings.ts";
-import { trimJsonText } from "../../../shared/base/text.ts";
 import type { ShellTabIndex } from "../../shell/contract/zazureve-shell-properties.ts";
+import { DeletionFields } from "../deletion/deletion-fields.ts";
 
 /** The tab a new shell starts on: 1 record, 2 timeline, 4 Me; none means today. */
 export type ShellStartTab = 1 | 2 | 4;
@@ -89,17 +85,6 @@ export function defaultLocalProfile(): UserProfile {
   });
 }
 
-/** The account a cleanup intent deletes: its scope key read back, when the user ids agree. */
-export function identityOfCleanupIntent(
-  intent: DeletedAccountCleanupIntent | undefined,
-): RemoteAccountIdentity | undefined {
-  if (intent === undefined) return undefined;
-  const identity = RemoteAccountIdentity.tryParseScopeKey(intent.scope);
-  return identity !== undefined && identity.userId === trimJsonText(intent.userId ?? "")
-    ? identity
-    : undefined;
-}
-
 const NO_ENTRIES: readonly DreamEntry[] = Object.freeze([]);
 const NO_HISTORY: EntryHistoryMap = new Map();
 const NO_IDS: ReadonlySet<string> = new Set();
@@ -139,10 +124,6 @@ export class AuthGateFields {
   shellGeneration = 0;
   /** Raised by every session change of this window. */
   sessionGeneration = 0;
-  /** Remote deletion requests and status queries under way. */
-  deletionRequestsInFlight = 0;
-  /** The scope whose deletion this window runs. */
-  pendingDeletionScopeKey: string | undefined;
 
   // What the next shell starts with.
   shellStartTab: ShellStartTab | undefined;
@@ -214,22 +195,8 @@ export class AuthGateFields {
   recordDraftSchemaBlock: UnsupportedRecordDraftSchemaException | undefined;
   cleanupSchemaBlock: UnsupportedDeletedAccountCleanupSchemaException | undefined;
 
-  // A pending deleted-account cleanup.
-  pendingCleanupScope: string | undefined;
-  pendingCleanupUserId: string | undefined;
-  pendingCleanupIncludesLocalProfile = false;
-  pendingCleanupFailures: ReadonlySet<string> = NO_IDS;
-  pendingCleanupGeneration = 0;
-  pendingCleanupMarkerEstablished = false;
-  pendingRemoteDeletionOperationId: string | undefined;
-  /** The wrapped form only; it is opened just to be sent. */
-  pendingRemoteDeletionResumeSecret: string | undefined;
-  pendingRemoteDeletionConfirmed = true;
-  reauthenticatedDeletionSession: AuthSession | undefined;
-  pendingCleanupIdentity: RemoteAccountIdentity | undefined;
-  showingDeletionReauthentication = false;
-  deletionReauthenticationWarning: string | undefined;
-  retryingDeletedAccountCleanup = false;
+  /** An account deletion and a pending deleted-account cleanup. */
+  readonly deletion = new DeletionFields();
 
   /** The start-up read's failure panel. */
   startupReadStatus: StartupReadStatus = STARTUP_READ_OK;
@@ -273,40 +240,6 @@ export class AuthGateFields {
     this.draftWindowConflictMessage = undefined;
     this.draftWindowChoiceSaving = false;
     this.draftWindowChoiceDialogOpen = false;
-  }
-
-  /**
-   * Takes over a pending cleanup (none: forgets it). The re-authentication
-   * state stays only while the same unconfirmed deletion goes on.
-   */
-  setPendingDeletedAccountCleanup(
-    intent: DeletedAccountCleanupIntent | undefined,
-    markerEstablished = true,
-  ): void {
-    const previousIdentity = this.pendingCleanupIdentity;
-    const identity = identityOfCleanupIntent(intent);
-    this.pendingCleanupScope = intent?.scope;
-    this.pendingCleanupUserId = intent?.userId ?? undefined;
-    this.pendingCleanupIncludesLocalProfile = intent?.includeLocalProfile ?? false;
-    this.pendingCleanupFailures = new Set(intent?.failures ?? []);
-    this.pendingCleanupGeneration = intent?.generation ?? 0;
-    this.pendingCleanupMarkerEstablished = intent !== undefined && markerEstablished;
-    this.pendingRemoteDeletionOperationId = intent?.remoteDeletionOperationId ?? undefined;
-    this.pendingRemoteDeletionResumeSecret = intent?.remoteDeletionResumeSecret ?? undefined;
-    this.pendingRemoteDeletionConfirmed = intent?.remoteDeletionConfirmed ?? true;
-    this.pendingCleanupIdentity = identity;
-    const sameUnconfirmedDeletion =
-      intent !== undefined &&
-      !intent.remoteDeletionConfirmed &&
-      (identity === undefined
-        ? previousIdentity === undefined
-        : previousIdentity !== undefined && identity.equals(previousIdentity));
-    this.retryingDeletedAccountCleanup = false;
-    if (!sameUnconfirmedDeletion) {
-      this.reauthenticatedDeletionSession = undefined;
-      this.showingDeletionReauthentication = false;
-      this.deletionReauthenticationWarning = undefined;
-    }
   }
 
   /** No record for the next shell to focus. */

@@ -36,14 +36,14 @@ describe("the gate's screen", () => {
       "a pending cleanup over a failed read",
       (f) => {
         f.startupReadStatus = { kind: "failed", cause: "unreadable" };
-        f.pendingCleanupScope = "local";
+        f.deletion.pendingCleanupScope = "local";
       },
       "pendingDeletion",
     ],
     [
       "a newer cleanup marker over a pending cleanup",
       (f) => {
-        f.pendingCleanupScope = "local";
+        f.deletion.pendingCleanupScope = "local";
         f.cleanupSchemaBlock = new UnsupportedDeletedAccountCleanupSchemaException(9);
       },
       "cleanupNewerVersion",

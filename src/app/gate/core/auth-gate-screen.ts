@@ -123,12 +123,12 @@ export function canReauthenticatePendingDeletion(
   fields: AuthGateFields,
   context: AuthGateScreenContext,
 ): boolean {
-  const identity = fields.pendingCleanupIdentity;
+  const identity = fields.deletion.pendingCleanupIdentity;
   return (
     context.configuredIssuer !== undefined &&
     identity !== undefined &&
     identity.issuer === context.configuredIssuer &&
-    identity.userId === trimJsonText(fields.pendingCleanupUserId ?? "")
+    identity.userId === trimJsonText(fields.deletion.pendingCleanupUserId ?? "")
   );
 }
 
@@ -155,11 +155,11 @@ export function deletedAccountCleanupPanelOf(
   fields: AuthGateFields,
   context: AuthGateScreenContext,
 ): DeletedAccountCleanupPanel {
-  const waiting = !fields.pendingRemoteDeletionConfirmed;
+  const waiting = !fields.deletion.pendingRemoteDeletionConfirmed;
   const reachable = !waiting || canReauthenticatePendingDeletion(fields, context);
-  const retrying = fields.retryingDeletedAccountCleanup;
+  const retrying = fields.deletion.retryingDeletedAccountCleanup;
   if (!waiting) {
-    const labels = [...fields.pendingCleanupFailures].sort(codeUnitOrder).join("、");
+    const labels = [...fields.deletion.pendingCleanupFailures].sort(codeUnitOrder).join("、");
     return {
       title: "账号已删除，正在完成本机清理",
       message: `服务端账号不会再次删除。尚未清理：${labels}。本机其他数据没有被误删，请重试同一清理动作。`,
@@ -168,7 +168,7 @@ export function deletedAccountCleanupPanelOf(
       reauthenticate: undefined,
     };
   }
-  const warning = fields.deletionReauthenticationWarning;
+  const warning = fields.deletion.deletionReauthenticationWarning;
   if (!reachable) {
     return {
       title: "请切回原删除环境",
@@ -212,10 +212,10 @@ export function recordDraftWindowConflictPanelOf(fields: AuthGateFields): Record
 /** The first screen whose condition holds. */
 export function authGateScreenOf(fields: AuthGateFields, context: AuthGateScreenContext): AuthGateScreen {
   if (fields.cleanupSchemaBlock !== undefined) return { kind: "cleanupNewerVersion" };
-  if (fields.pendingCleanupScope !== undefined) {
+  if (fields.deletion.pendingCleanupScope !== undefined) {
     const reauthenticate =
-      fields.showingDeletionReauthentication &&
-      !fields.pendingRemoteDeletionConfirmed &&
+      fields.deletion.showingDeletionReauthentication &&
+      !fields.deletion.pendingRemoteDeletionConfirmed &&
       canReauthenticatePendingDeletion(fields, context);
     return { kind: reauthenticate ? "deletionReauthentication" : "pendingDeletion" };
   }

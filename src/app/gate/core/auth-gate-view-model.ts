@@ -77,7 +77,7 @@ export function deletionReauthenticationInputsOf(
     secondaryActionBusy: false,
     showSkipAction: false,
     syncNotice: null,
-    sessionNotice: gate.fields.deletionReauthenticationWarning ?? DELETION_REAUTH_DEFAULT_NOTICE,
+    sessionNotice: gate.fields.deletion.deletionReauthenticationWarning ?? DELETION_REAUTH_DEFAULT_NOTICE,
     title: "再次确认是原账号，再继续同一次删除。",
     submitLabel: "验证并继续删除",
     busyLabel: "正在验证",

@@ -31,7 +31,7 @@ import {
 import type { SecretWrapper } from "../../../platform/hosts/secret-wrapper.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { RecordDraftWriteConflictException } from "../../drafts/record-draft-workspace.ts";
-import { identityOfCleanupIntent } from "../core/auth-gate-fields.ts";
+import { identityOfCleanupIntent } from "./deletion-fields.ts";
 import type { AuthGateHost, DraftMutationLabel } from "../core/auth-gate-host.ts";
 import {
   SHARED_STATE_ATTEMPTS,
@@ -170,11 +170,12 @@ export class AccountDeletion {
     await gate.closeController.prepareForClose();
     // Every callback the shell holds is stale from here on.
     fields.sessionGeneration += 1;
-    fields.pendingDeletionScopeKey = scope;
+    fields.deletion.pendingDeletionScopeKey = scope;
     try {
       await gate.sessionChain.run(() => this.runAccountDeletionTransaction(scope, userId, localMode));
     } finally {
-      if (fields.pendingDeletionScopeKey === scope) fields.pendingDeletionScopeKey = undefined;
+      if (fields.deletion.pendingDeletionScopeKey === scope)
+        fields.deletion.pendingDeletionScopeKey = undefined;
     }
   }
 
@@ -184,7 +185,7 @@ export class AccountDeletion {
     localMode: boolean,
   ): Promise<void> {
     const gate = this.gate;
-    const keptBefore = gate.fields.reauthenticatedDeletionSession;
+    const keptBefore = gate.fields.deletion.reauthenticatedDeletionSession;
     let intent = await this.newIntent(scope, userId, localMode);
     let markerWritten = false;
     try {
@@ -275,7 +276,7 @@ export class AccountDeletion {
   ): Promise<void> {
     const fields = this.gate.fields;
     const startedFrom = fields.session;
-    const renewed = fields.reauthenticatedDeletionSession;
+    const renewed = fields.deletion.reauthenticatedDeletionSession;
     const identity = identityOfCleanupIntent(intent);
     if (startedFrom === undefined || renewed === undefined || renewed === keptBefore) return;
     if (identity === undefined) return;
@@ -296,7 +297,7 @@ export class AccountDeletion {
     markerEstablished: boolean,
   ): void {
     this.sessions.signOutLocally(message);
-    this.gate.rebuild((fields) => fields.setPendingDeletedAccountCleanup(intent, markerEstablished));
+    this.gate.rebuild((fields) => fields.deletion.setPendingDeletedAccountCleanup(intent, markerEstablished));
   }
 
   // -------------------------------------------------------------------------

@@ -55,7 +55,7 @@ export class DeletionFenceReactions {
   async handleOrdinaryDeletedAccountCleanupScopeFence(
     fence: DeletedAccountCleanupScopeFencedException,
   ): Promise<void> {
-    if (fence.scope === this.gate.fields.pendingDeletionScopeKey) return;
+    if (fence.scope === this.gate.fields.deletion.pendingDeletionScopeKey) return;
     await this.settleForeignDeletionFence(fence);
   }
 
@@ -84,7 +84,7 @@ export class DeletionFenceReactions {
       const intent = pending;
       this.sessions.signOutLocally(FENCE_CLEANUP_PENDING_MESSAGE);
       gate.rebuild((fields) => {
-        fields.setPendingDeletedAccountCleanup(intent, true);
+        fields.deletion.setPendingDeletedAccountCleanup(intent, true);
         fields.checkingSession = false;
       });
       return;
@@ -107,7 +107,7 @@ export class DeletionFenceReactions {
           : FENCE_ACCOUNT_DELETED_MESSAGE,
     );
     gate.rebuild((fields) => {
-      fields.setPendingDeletedAccountCleanup(undefined);
+      fields.deletion.setPendingDeletedAccountCleanup(undefined);
       fields.checkingSession = false;
     });
   }

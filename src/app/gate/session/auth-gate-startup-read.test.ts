@@ -151,8 +151,8 @@ describe("the start-up read", () => {
     await fence(cleanup, localCleanupIntent());
     await startGate(fixture);
     expect(screenOf(fixture)).toBe("pendingDeletion");
-    expect(fixture.gate.fields.pendingCleanupScope).toBe("local");
-    expect(fixture.gate.fields.pendingCleanupMarkerEstablished).toBe(true);
+    expect(fixture.gate.fields.deletion.pendingCleanupScope).toBe("local");
+    expect(fixture.gate.fields.deletion.pendingCleanupMarkerEstablished).toBe(true);
     expect(fixture.gate.fields.session).toBeUndefined();
   });
 

@@ -95,7 +95,7 @@ export class AuthGateStartupRead {
       const intent = await this.readPendingCleanupIntent();
       if (intent !== undefined) {
         this.gate.rebuild((fields) => {
-          fields.setPendingDeletedAccountCleanup(intent, true);
+          fields.deletion.setPendingDeletedAccountCleanup(intent, true);
           fields.checkingSession = false;
         });
         return;
