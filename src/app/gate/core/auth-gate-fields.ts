@@ -24,6 +24,7 @@ import { DEFAULT_USER_NICKNAME, UserProfile } from "../../../data/models/account
 import { UserSettings } from "../../../data/models/account/user-settings.ts";
 import type { ShellTabIndex } from "../../shell/contract/zazureve-shell-properties.ts";
 import { DeletionFields } from "../deletion/deletion-fields.ts";
+import { SyncFields } from "../reconciliation/sync-fields.ts";
 
 /** The tab a new shell starts on: 1 record, 2 timeline, 4 Me; none means today. */
 export type ShellStartTab = 1 | 2 | 4;
@@ -107,14 +108,8 @@ export class AuthGateFields {
   entryHistoryStale = false;
   userSettings: UserSettings = DEFAULT_USER_SETTINGS;
 
-  // Sync with the account.
-  syncMessage: string | undefined;
-  syncNeedsAttention = false;
-  syncConflictLocalIds: ReadonlySet<string> = NO_IDS;
-  trashedOriginalLocalIds: ReadonlySet<string> = NO_IDS;
-  deletedOriginalLocalIds: ReadonlySet<string> = NO_IDS;
-  syncing = false;
-  savingConflictDecision = false;
+  /** The sync with the account. */
+  readonly sync = new SyncFields();
 
   /** Why the last session ended, shown on the sign-in screen. */
   loginMessage: string | undefined;
@@ -215,14 +210,8 @@ export class AuthGateFields {
     this.userSettings = DEFAULT_USER_SETTINGS;
     this.recoveredDraftWorkspace = undefined;
     this.localDraftWorkspace = undefined;
-    this.syncMessage = undefined;
-    this.syncNeedsAttention = false;
-    this.syncConflictLocalIds = NO_IDS;
-    this.trashedOriginalLocalIds = NO_IDS;
-    this.deletedOriginalLocalIds = NO_IDS;
+    this.sync.reset();
     this.loginMessage = message;
-    this.syncing = false;
-    this.savingConflictDecision = false;
     this.shellStartTab = undefined;
     this.signInReturnTab = undefined;
     this.clearFocus();

@@ -31,7 +31,7 @@ describe("the gate's screen", () => {
     ["an open account with consent", () => undefined, "shell"],
     ["the session check", (f) => (f.checkingSession = true), "sessionCheck"],
     ["no scope open", (f) => (f.profile = undefined), "signIn"],
-    ["a conflict decision being saved", (f) => (f.savingConflictDecision = true), "conflictSaving"],
+    ["a conflict decision being saved", (f) => (f.sync.status = "savingDecision"), "conflictSaving"],
     [
       "a pending cleanup over a failed read",
       (f) => {
@@ -123,27 +123,27 @@ describe("the sign-in screen's note", () => {
 
 describe("the banner over the shell", () => {
   it.each<[string, (fields: AuthGateFields) => void, string, boolean]>([
-    ["a sync runs", (f) => (f.syncing = true), "同步中", false],
+    ["a sync runs", (f) => (f.sync.status = "syncing"), "同步中", false],
     ["the shell saves", (f) => (f.shellBusy = true), "保存中", false],
     [
       "the shell holds a draft, even with conflicts",
       (f) => {
         f.shellHasDraft = true;
-        f.syncConflictLocalIds = new Set(["a"]);
+        f.sync.syncConflictLocalIds = new Set(["a"]);
       },
       "先完成草稿",
       false,
     ],
     [
       "a permanently deleted original",
-      (f) => (f.deletedOriginalLocalIds = new Set(["a"])),
+      (f) => (f.sync.deletedOriginalLocalIds = new Set(["a"])),
       "处理本机副本",
       true,
     ],
-    ["a conflict", (f) => (f.syncConflictLocalIds = new Set(["a"])), "核对两份", true],
+    ["a conflict", (f) => (f.sync.syncConflictLocalIds = new Set(["a"])), "核对两份", true],
     [
       "an original in the recycle bin",
-      (f) => (f.trashedOriginalLocalIds = new Set(["a"])),
+      (f) => (f.sync.trashedOriginalLocalIds = new Set(["a"])),
       "查看回收站",
       true,
     ],
@@ -151,7 +151,7 @@ describe("the banner over the shell", () => {
   ])("reads for %s", (_name, change, label, enabled) => {
     const fields = accountFields((f) => {
       f.pendingLocalEntries = [pendingEntry("a")];
-      f.syncMessage = "有 1 条记录已保存在本机，尚未同步到当前账号。";
+      f.sync.syncMessage = "有 1 条记录已保存在本机，尚未同步到当前账号。";
       change(f);
     });
     expect(syncBannerOf(fields)?.syncButton).toMatchObject({ label, enabled });
@@ -160,7 +160,7 @@ describe("the banner over the shell", () => {
   it("shows the draft migration's message first, and no sync button without waiting records", () => {
     const fields = accountFields((f) => {
       f.draftMigrationMessage = " 草稿待处理 ";
-      f.syncMessage = "同步说明";
+      f.sync.syncMessage = "同步说明";
     });
     expect(syncBannerOf(fields)).toMatchObject({ text: "草稿待处理\n同步说明", syncButton: undefined });
     expect(syncBannerOf(accountFields())).toBeUndefined();

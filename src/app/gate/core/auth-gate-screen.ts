@@ -233,7 +233,7 @@ export function authGateScreenOf(fields: AuthGateFields, context: AuthGateScreen
   if (fields.checkingSession) return { kind: "sessionCheck" };
   if (fields.pendingDraftWindowConflict !== undefined) return { kind: "draftWindowConflict" };
   if (fields.profile === undefined) return { kind: "signIn" };
-  if (fields.savingConflictDecision) return { kind: "conflictSaving" };
+  if (fields.sync.status === "savingDecision") return { kind: "conflictSaving" };
   if (fields.localOnlyScope || !draftMigrationHolds(fields)) {
     if (
       !fields.localOnlyScope &&
@@ -280,7 +280,7 @@ export function promptRecoveredDraftOf(fields: AuthGateFields): boolean {
 
 /** The shell ignores every touch while a sync runs or a draft migration holds the scope (unless its choice dialog is open). */
 export function shellIgnoresInputOf(fields: AuthGateFields): boolean {
-  return fields.syncing || (!fields.draftChoiceOpen && draftMigrationHolds(fields));
+  return fields.sync.status !== "idle" || (!fields.draftChoiceOpen && draftMigrationHolds(fields));
 }
 
 export type SyncButtonAction =
@@ -307,7 +307,7 @@ function nonEmptyTrimmed(text: string | undefined): string | undefined {
 
 export function syncBannerOf(fields: AuthGateFields): SyncBanner | undefined {
   const migration = nonEmptyTrimmed(fields.draftMigrationMessage);
-  const sync = nonEmptyTrimmed(fields.syncMessage);
+  const sync = nonEmptyTrimmed(fields.sync.syncMessage);
   const lines = [migration, sync].filter((line): line is string => line !== undefined);
   if (lines.length === 0) return undefined;
   return {
@@ -339,15 +339,15 @@ export function migrationPanelMessageOf(fields: AuthGateFields): string {
 
 /** The banner's sync button: what it reads, and what a tap starts. */
 export function syncButtonOf(fields: AuthGateFields): BannerButton<SyncButtonAction> {
-  if (fields.syncing) return { label: "同步中", enabled: false, action: "none" };
+  if (fields.sync.status !== "idle") return { label: "同步中", enabled: false, action: "none" };
   if (fields.shellBusy) return { label: "保存中", enabled: false, action: "none" };
   if (fields.shellHasDraft) return { label: "先完成草稿", enabled: false, action: "none" };
-  if (fields.deletedOriginalLocalIds.size > 0) {
+  if (fields.sync.deletedOriginalLocalIds.size > 0) {
     return { label: "处理本机副本", enabled: true, action: "reviewDeletedOriginal" };
   }
-  if (fields.syncConflictLocalIds.size > 0)
+  if (fields.sync.syncConflictLocalIds.size > 0)
     return { label: "核对两份", enabled: true, action: "reviewSyncConflict" };
-  if (fields.trashedOriginalLocalIds.size > 0) {
+  if (fields.sync.trashedOriginalLocalIds.size > 0) {
     return { label: "查看回收站", enabled: true, action: "openTrashedOriginal" };
   }
   return { label: "重试", enabled: true, action: "retrySync" };

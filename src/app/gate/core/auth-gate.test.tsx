@@ -96,7 +96,7 @@ describe("the gate's own pages", () => {
     settleGate(fixture, (f) => {
       f.localOnlyScope = true;
       f.profile = defaultLocalProfile();
-      f.savingConflictDecision = true;
+      f.sync.status = "savingDecision";
     });
     const page = screen.getByTestId("local-entry-conflict-saving");
     expect(within(page).getByText("正在耐久保存本机记录的处理结果…")).toBeTruthy();
@@ -141,7 +141,7 @@ describe("the shell and its banner", () => {
     // Set while the current shell is drawn again (a retry's banner), it waits for the next shell.
     settleGate(fixture, (f) => (f.openDataCenterHint = true));
     await act(async () => undefined);
-    settleGate(fixture, (f) => (f.syncMessage = "正在重新同步本地记录，请先不要修改这些记录。"));
+    settleGate(fixture, (f) => (f.sync.syncMessage = "正在重新同步本地记录，请先不要修改这些记录。"));
     await act(async () => undefined);
     seen.length = 0;
     settleGate(fixture, (f) => (f.shellGeneration += 1));
@@ -153,11 +153,11 @@ describe("the shell and its banner", () => {
     [
       "a permanently deleted original",
       "处理本机副本",
-      (f) => (f.deletedOriginalLocalIds = new Set(["a"])),
+      (f) => (f.sync.deletedOriginalLocalIds = new Set(["a"])),
       "permanent",
     ],
-    ["a conflict", "核对两份", (f) => (f.syncConflictLocalIds = new Set(["a"])), "conflict"],
-    ["a binned original", "查看回收站", (f) => (f.trashedOriginalLocalIds = new Set(["a"])), "bin"],
+    ["a conflict", "核对两份", (f) => (f.sync.syncConflictLocalIds = new Set(["a"])), "conflict"],
+    ["a binned original", "查看回收站", (f) => (f.sync.trashedOriginalLocalIds = new Set(["a"])), "bin"],
     ["records left after a failure", "重试", () => undefined, "retry"],
   ])("with %s, the sync button reads %s and starts its action", async (_name, label, change, action) => {
     const fixture = gate();
@@ -173,7 +173,7 @@ describe("the shell and its banner", () => {
     settleGate(fixture, (f) => {
       f.localOnlyScope = false;
       f.pendingLocalEntries = [pendingEntry("a")];
-      f.syncMessage = "还有 1 条记录安全保存在本机；请重试同一批，已确认的记录不会重复创建。";
+      f.sync.syncMessage = "还有 1 条记录安全保存在本机；请重试同一批，已确认的记录不会重复创建。";
       change(f);
     });
     const button = within(screen.getByTestId("login-sync-warning")).getByTestId("login-sync-retry");
@@ -191,8 +191,8 @@ describe("the shell and its banner", () => {
     settleGate(fixture, (f) => {
       f.localOnlyScope = false;
       f.pendingLocalEntries = [pendingEntry("a")];
-      f.syncMessage = "有 1 条记录已保存在本机，尚未同步到当前账号。";
-      f.syncConflictLocalIds = new Set(["a"]);
+      f.sync.syncMessage = "有 1 条记录已保存在本机，尚未同步到当前账号。";
+      f.sync.syncConflictLocalIds = new Set(["a"]);
       f.shellHasDraft = true;
     });
     const banner = screen.getByTestId("login-sync-warning");

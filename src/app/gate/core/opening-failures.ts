@@ -93,8 +93,7 @@ export class OpeningFailures {
               : "unreadable",
       };
       fields.checkingSession = false;
-      fields.syncing = false;
-      fields.savingConflictDecision = false;
+      fields.sync.status = "idle";
       fields.shellBusy = false;
       fields.draftMigrationPending = false;
       fields.draftMigrationRunning = false;

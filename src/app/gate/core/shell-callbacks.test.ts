@@ -486,7 +486,7 @@ describe("the save of records waiting on the device", () => {
     const shell = shellPropertiesOf(fixture.gate);
     shell.onBlockingStateChanged(busy);
     await shell.saveLocalEntries([pendingEntry("a"), pendingEntry("b")]);
-    expect(fixture.gate.fields.syncMessage).toBe(message);
+    expect(fixture.gate.fields.sync.syncMessage).toBe(message);
   });
 
   it("saves at the revision it last saw without reading first, and merges into another window's save it meets", async () => {

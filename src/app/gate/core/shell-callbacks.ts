@@ -322,9 +322,9 @@ export class ShellCallbacks {
       fields.localOnlyScope = false;
       fields.pendingLocalEntries = Object.freeze([...entries]);
       fields.accountTimelineCache = [];
-      fields.syncConflictLocalIds = new Set();
-      fields.trashedOriginalLocalIds = new Set();
-      fields.deletedOriginalLocalIds = new Set();
+      fields.sync.syncConflictLocalIds = new Set();
+      fields.sync.trashedOriginalLocalIds = new Set();
+      fields.sync.deletedOriginalLocalIds = new Set();
       fields.clearDraftMigration();
       fields.localDraftWorkspace = hasDraft ? workspace : undefined;
       fields.recoveredDraftWorkspace = undefined;
@@ -332,8 +332,7 @@ export class ShellCallbacks {
       fields.clearFocus();
       // The record to focus is what the sign-in is for; it stays for after it.
       fields.pendingFocusLocalId = focus;
-      fields.syncing = false;
-      fields.savingConflictDecision = false;
+      fields.sync.status = "idle";
       fields.shellBusy = false;
       fields.shellHasDraft = false;
       fields.shellStartTab = hasDraft ? 1 : undefined;

@@ -117,12 +117,11 @@ export function applySyncResult(
 ): void {
   fields.pendingLocalEntries = result.remainingEntries;
   if (afterRetry) fields.localEntryHealth = "valid";
-  fields.syncMessage = syncResultMessage(result);
-  fields.syncNeedsAttention = result.remainingEntries.length > 0;
-  fields.syncConflictLocalIds = new Set(result.conflictIds);
-  fields.trashedOriginalLocalIds = new Set(result.deletedInAccountIds);
-  fields.savingConflictDecision = false;
-  fields.deletedOriginalLocalIds = new Set(result.permanentlyDeletedIds);
+  fields.sync.syncMessage = syncResultMessage(result);
+  fields.sync.syncNeedsAttention = result.remainingEntries.length > 0;
+  fields.sync.syncConflictLocalIds = new Set(result.conflictIds);
+  fields.sync.trashedOriginalLocalIds = new Set(result.deletedInAccountIds);
+  fields.sync.deletedOriginalLocalIds = new Set(result.permanentlyDeletedIds);
   if (result.permanentlyDeletedResolvedIds.size > 0) {
     const keys = new Set(fields.entryHistoryCleanupKeys);
     for (const id of result.permanentlyDeletedResolvedIds) keys.add(`local:${id}`);
@@ -130,7 +129,7 @@ export function applySyncResult(
     // The next shell takes the cleanup of that history over.
     fields.shellGeneration += 1;
   }
-  fields.syncing = false;
+  fields.sync.status = "idle";
 }
 
 /** What the reviews offer the retry: it hands over to them while a decision waits. */
@@ -188,15 +187,15 @@ export class LocalEntrySyncRun {
   async retryLocalEntrySync(options: { readonly keepDataCenterOpen?: boolean } = {}): Promise<void> {
     const gate = this.gate;
     const fields = gate.fields;
-    if (fields.syncing || fields.shellBusy || fields.shellHasDraft) return;
-    if (fields.deletedOriginalLocalIds.size > 0)
+    if (fields.sync.syncing || fields.shellBusy || fields.shellHasDraft) return;
+    if (fields.sync.deletedOriginalLocalIds.size > 0)
       return this.reviews().reviewPermanentlyDeletedLocalConflict();
-    if (fields.syncConflictLocalIds.size > 0) return this.reviews().reviewPendingLocalSyncConflict();
+    if (fields.sync.syncConflictLocalIds.size > 0) return this.reviews().reviewPendingLocalSyncConflict();
     const keepDataCenterOpen = options.keepDataCenterOpen ?? false;
     gate.rebuild((next) => {
-      next.syncing = true;
-      next.syncNeedsAttention = false;
-      next.syncMessage = RETRY_SYNC_RUNNING_MESSAGE;
+      next.sync.status = "syncing";
+      next.sync.syncNeedsAttention = false;
+      next.sync.syncMessage = RETRY_SYNC_RUNNING_MESSAGE;
       next.openDataCenterHint = keepDataCenterOpen;
       if (keepDataCenterOpen) next.shellStartTab = 4;
     });
@@ -213,15 +212,15 @@ export class LocalEntrySyncRun {
         gate.rebuild((next) => {
           next.pendingLocalEntries = queue.entries;
           next.localEntryHealth = queue.health;
-          next.syncMessage = undefined;
-          next.syncing = false;
+          next.sync.syncMessage = undefined;
+          next.sync.status = "idle";
         });
       } else {
         const wantsFocus = !keepDataCenterOpen && hasFocusContent(fields, queue.entries);
         const result = await this.upload.syncPendingLocalEntries(queue.entries, scope);
         if (gate.mounted) {
           // A run that met a permanently deleted original already replaced the shell.
-          if (fields.savingConflictDecision) handoff.released = true;
+          if (fields.sync.savingConflictDecision) handoff.released = true;
           gate.rebuild((next) => {
             if (!keepDataCenterOpen) {
               focusNextShellAfterSync(next, queue.entries, result.syncedEntries);
@@ -270,7 +269,7 @@ export class LocalEntrySyncRun {
     if (!takesTheGateOver(error)) return false;
     beforeHandling();
     if (error instanceof DeletedAccountCleanupScopeFencedException) {
-      this.gate.rebuild((fields) => (fields.savingConflictDecision = false));
+      this.gate.rebuild((fields) => fields.sync.endDecisionSaving());
     }
     this.failures.showGateTakeover(error);
     return true;
@@ -278,10 +277,10 @@ export class LocalEntrySyncRun {
 
   private applyFailure(message: string): void {
     this.gate.rebuild((fields) => {
-      fields.savingConflictDecision = false;
-      fields.syncing = false;
-      fields.syncNeedsAttention = true;
-      fields.syncMessage = message;
+      fields.sync.endDecisionSaving();
+      fields.sync.status = "idle";
+      fields.sync.syncNeedsAttention = true;
+      fields.sync.syncMessage = message;
     });
   }
 
@@ -289,7 +288,7 @@ export class LocalEntrySyncRun {
   private releaseShell(handoff: { prepared: boolean; released: boolean }): void {
     if (!handoff.prepared || handoff.released) return;
     handoff.released = true;
-    if (!this.gate.mounted || this.gate.fields.savingConflictDecision) return;
+    if (!this.gate.mounted || this.gate.fields.sync.savingConflictDecision) return;
     this.gate.rebuild((fields) => {
       fields.shellBusy = false;
       fields.shellGeneration += 1;

@@ -56,8 +56,8 @@ export class LocalEntrySync {
 
   /** The shell's idle report: the banner shows the plain count again in account use. */
   shellBecameIdle(fields: AuthGateFields): void {
-    if (fields.localOnlyScope || fields.syncing || fields.pendingLocalEntries.length === 0) return;
-    fields.syncMessage = PENDING_ENTRIES_WAITING_MESSAGE(fields.pendingLocalEntries.length);
+    if (fields.localOnlyScope || fields.sync.syncing || fields.pendingLocalEntries.length === 0) return;
+    fields.sync.syncMessage = PENDING_ENTRIES_WAITING_MESSAGE(fields.pendingLocalEntries.length);
   }
 
   /**
@@ -84,7 +84,7 @@ export class LocalEntrySync {
     this.gate.rebuild((fields) => {
       fields.localEntryHealth = snapshot.health;
       if (snapshot.health === "unreadable") {
-        if (!fields.localOnlyScope) fields.syncMessage = QUEUE_UNREADABLE_MESSAGE;
+        if (!fields.localOnlyScope) fields.sync.syncMessage = QUEUE_UNREADABLE_MESSAGE;
         return;
       }
       this.applyQueue(fields, snapshot.entries, QUEUE_READ_COUNT_MESSAGE);
@@ -98,10 +98,10 @@ export class LocalEntrySync {
         ? (count: number) => `正在确认 ${count} 条记录，请等待本次保存完成。`
         : PENDING_ENTRIES_WAITING_MESSAGE;
       this.applyQueue(fields, entries, scope === LOCAL_SCOPE ? undefined : waiting);
-      fields.syncNeedsAttention =
-        fields.syncConflictLocalIds.size > 0 ||
-        fields.deletedOriginalLocalIds.size > 0 ||
-        fields.trashedOriginalLocalIds.size > 0;
+      fields.sync.syncNeedsAttention =
+        fields.sync.syncConflictLocalIds.size > 0 ||
+        fields.sync.deletedOriginalLocalIds.size > 0 ||
+        fields.sync.trashedOriginalLocalIds.size > 0;
     });
   }
 
@@ -116,17 +116,18 @@ export class LocalEntrySync {
     waiting: ((count: number) => string) | undefined,
   ): void {
     fields.pendingLocalEntries = entries;
-    fields.syncConflictLocalIds = keptIds(fields.syncConflictLocalIds, entries);
-    fields.deletedOriginalLocalIds = keptIds(fields.deletedOriginalLocalIds, entries);
-    fields.trashedOriginalLocalIds = keptIds(fields.trashedOriginalLocalIds, entries);
+    fields.sync.syncConflictLocalIds = keptIds(fields.sync.syncConflictLocalIds, entries);
+    fields.sync.deletedOriginalLocalIds = keptIds(fields.sync.deletedOriginalLocalIds, entries);
+    fields.sync.trashedOriginalLocalIds = keptIds(fields.sync.trashedOriginalLocalIds, entries);
     if (fields.localOnlyScope || waiting === undefined) return;
-    if (entries.length === 0) fields.syncMessage = undefined;
-    else if (fields.deletedOriginalLocalIds.size > 0) fields.syncMessage = PERMANENTLY_DELETED_COPY_MESSAGE;
-    else if (fields.syncConflictLocalIds.size > 0)
-      fields.syncMessage = `${fields.syncConflictLocalIds.size} 条记录在账号中已有不同版本；两份都已保留，请先核对。`;
-    else if (fields.trashedOriginalLocalIds.size > 0)
-      fields.syncMessage = `${fields.trashedOriginalLocalIds.size} 条记录对应的账号版本在回收站中；本机副本仍保留，请先核对删除决定。`;
-    else fields.syncMessage = waiting(entries.length);
+    if (entries.length === 0) fields.sync.syncMessage = undefined;
+    else if (fields.sync.deletedOriginalLocalIds.size > 0)
+      fields.sync.syncMessage = PERMANENTLY_DELETED_COPY_MESSAGE;
+    else if (fields.sync.syncConflictLocalIds.size > 0)
+      fields.sync.syncMessage = `${fields.sync.syncConflictLocalIds.size} 条记录在账号中已有不同版本；两份都已保留，请先核对。`;
+    else if (fields.sync.trashedOriginalLocalIds.size > 0)
+      fields.sync.syncMessage = `${fields.sync.trashedOriginalLocalIds.size} 条记录对应的账号版本在回收站中；本机副本仍保留，请先核对删除决定。`;
+    else fields.sync.syncMessage = waiting(entries.length);
   }
 
   /**

@@ -296,7 +296,7 @@ export class RecordDraftMigration {
   private handledAsGateFailure(error: unknown): boolean {
     const gate = this.gate;
     if (error instanceof DeletedAccountCleanupScopeFencedException) {
-      if (gate.mounted) gate.rebuild((fields) => (fields.savingConflictDecision = false));
+      if (gate.mounted) gate.rebuild((fields) => fields.sync.endDecisionSaving());
       return true;
     }
     if (error instanceof UnsupportedDeletedAccountCleanupSchemaException) {

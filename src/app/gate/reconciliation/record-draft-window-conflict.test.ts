@@ -280,7 +280,7 @@ describe("a recovery slot found when a scope opens", () => {
 
     expect(screenOf(fixture)).toBe("draftWindowConflict");
     expect(gate.fields.loginSessionAwaitingDraftChoice).toBe(session);
-    expect(gate.fields.syncing).toBe(false);
+    expect(gate.fields.sync.syncing).toBe(false);
 
     await gate.windowConflicts.chooseRecordDraftWindowConflict(answer("useStored"));
 
@@ -288,7 +288,7 @@ describe("a recovery slot found when a scope opens", () => {
     expect(gate.fields.pendingDraftWindowConflict).toBeUndefined();
     // The sign-in's sync ran once resumed: the record is the account's now.
     expect(liveEntries(backend(), SYNC_USER_ID).map((entry) => entry.clientRequestId)).toEqual(["l1"]);
-    expect(gate.fields.syncMessage).toBeUndefined();
+    expect(gate.fields.sync.syncMessage).toBeUndefined();
     expect(fixture.host.stored?.encode()).toBe(session.encode());
     expect(await storedText(fixture, accountScope)).toBe("另一窗口的账号草稿");
   });

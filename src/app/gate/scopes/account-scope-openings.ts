@@ -134,7 +134,7 @@ export class AccountScopeOpenings {
         fields.localEntryHealth =
           read.account.health === "recovered" || read.local.health === "recovered" ? "recovered" : "valid";
         fields.shellStartTab = read.drafts.account?.snapshot.workspace?.hasContent === true ? 1 : undefined;
-        fields.syncMessage = n > 0 ? DETECTED_PENDING_ENTRIES_MESSAGE(n) : undefined;
+        fields.sync.syncMessage = n > 0 ? DETECTED_PENDING_ENTRIES_MESSAGE(n) : undefined;
         fields.checkingSession = false;
         windowConflict = rememberRecordDraftWindowConflict(fields, read.drafts.account, "restoreSession");
         // The device's draft moves next: no shell shows, nor writes the account's draft, before it did.
@@ -180,8 +180,8 @@ export class AccountScopeOpenings {
         );
         // The device's draft moves next, and the sync after it, once the draft choice resumed the login.
         fields.draftMigrationPending = !windowConflict && !read.drafts.failed;
-        fields.syncing = n > 0 && !windowConflict;
-        fields.syncMessage = n > 0 && !windowConflict ? LOGIN_SYNC_RUNNING_MESSAGE : undefined;
+        fields.sync.status = n > 0 && !windowConflict ? "syncing" : "idle";
+        fields.sync.syncMessage = n > 0 && !windowConflict ? LOGIN_SYNC_RUNNING_MESSAGE : undefined;
       });
       return this.outcome(read, windowConflict);
     });
@@ -352,10 +352,10 @@ export class AccountScopeOpenings {
       fields.draftMigrationTargetScope = scope;
       fields.draftMigrationMessage = MIGRATION_READ_FAILED_MESSAGE;
     }
-    fields.syncNeedsAttention = false;
-    fields.syncConflictLocalIds = new Set();
-    fields.trashedOriginalLocalIds = new Set();
-    fields.deletedOriginalLocalIds = new Set();
+    fields.sync.syncNeedsAttention = false;
+    fields.sync.syncConflictLocalIds = new Set();
+    fields.sync.trashedOriginalLocalIds = new Set();
+    fields.sync.deletedOriginalLocalIds = new Set();
     fields.loginMessage = undefined;
   }
 }

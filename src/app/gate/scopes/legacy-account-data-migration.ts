@@ -89,10 +89,10 @@ export class LegacyAccountDataMigration {
    */
   async detachShellForConflictSave(scope: string): Promise<void> {
     const gate = this.gate;
-    if (!gate.fields.savingConflictDecision) {
+    if (!gate.fields.sync.savingConflictDecision) {
       if (!gate.mounted) throw new AuthSessionChangedInAnotherWindow();
       gate.rebuild((fields) => {
-        fields.savingConflictDecision = true;
+        fields.sync.status = "savingDecision";
         fields.shellBusy = false;
         fields.shellGeneration += 1;
       });

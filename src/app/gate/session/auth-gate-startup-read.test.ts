@@ -213,7 +213,7 @@ describe("the start-up read", () => {
     const fields = fixture.gate.fields;
     expect(screenOf(fixture)).toBe("dreamSimilarityConsent");
     expect(fields.session?.user.id).toBe("u1");
-    expect(fields.syncMessage).toBe("检测到 2 条尚未同步的本地记录，可以重新同步到当前账号。");
+    expect(fields.sync.syncMessage).toBe("检测到 2 条尚未同步的本地记录，可以重新同步到当前账号。");
     expect((await store.read(scope)).entries.map((e) => e.localId)).toEqual(["account", "device"]);
     expect((await store.read("local")).entries).toEqual([]);
     expect(client.session?.user.id).toBe("u1");
