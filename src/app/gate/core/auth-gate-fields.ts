@@ -9,8 +9,6 @@
  * Invariants: `profile` is none exactly while the sign-in screen is due (no
  * working scope is open); `session` is none in the scope "local".
  */
-import type { RecordDraftRecoveryIntent } from "../../drafts/record-draft-recovery-intent.ts";
-import type { RecordDraftStoreSnapshot } from "../../drafts/record-draft-store.ts";
 import type {
   RecordDraftWorkspace,
   UnsupportedRecordDraftSchemaException,
@@ -24,6 +22,7 @@ import { DEFAULT_USER_NICKNAME, UserProfile } from "../../../data/models/account
 import { UserSettings } from "../../../data/models/account/user-settings.ts";
 import type { ShellTabIndex } from "../../shell/contract/zazureve-shell-properties.ts";
 import { DeletionFields } from "../deletion/deletion-fields.ts";
+import { DraftWindowFields } from "../reconciliation/draft-window-fields.ts";
 import { SyncFields } from "../reconciliation/sync-fields.ts";
 
 /** The tab a new shell starts on: 1 record, 2 timeline, 4 Me; none means today. */
@@ -45,19 +44,6 @@ export function startTabStandingFor(tab: ShellTabIndex | undefined): ShellStartT
 
 /** What survives a draft migration whose two drafts differ: the account's, or the device's written over it. */
 export type RecordDraftMigrationDecision = "useAccount" | "useLocal";
-
-/** What runs once a draft window conflict has been decided. */
-export type RecordDraftWindowConflictResume = "shell" | "restoreSession" | "completeLogin";
-
-/** A draft another window changed, waiting for this window's choice. */
-export interface PendingRecordDraftWindowConflict {
-  readonly scopeKey: string;
-  /** The other window's draft as stored. */
-  readonly stored: RecordDraftStoreSnapshot;
-  /** This window's version. */
-  readonly intent: RecordDraftRecoveryIntent;
-  readonly resume: RecordDraftWindowConflictResume;
-}
 
 /**
  * Whether the start-up read's failure panel stands, and which: the read could
@@ -168,23 +154,8 @@ export class AuthGateFields {
   /** An expiry waits until the shell is idle and holds no draft. */
   sessionExpiryDeferred = false;
 
-  // Drafts between windows.
-  /** Each scope's draft revision when the gate last read it. */
-  readonly lastReadDraftRevisions = new Map<string, number>();
-  /** Per scope, the shell (its owner token) whose draft writes are refused from now on. */
-  readonly fencedDraftOwners = new Map<string, string>();
-  /**
-   * Per scope, the shell (its owner token) whose clearing of a saved record's
-   * draft met a newer draft of another window: its empty writes are dropped
-   * until it writes content again.
-   */
-  readonly cleanupDeferredDraftOwners = new Map<string, string>();
-  pendingDraftWindowConflict: PendingRecordDraftWindowConflict | undefined;
-  draftWindowChoiceSaving = false;
-  draftWindowChoiceDialogOpen = false;
-  draftWindowConflictMessage: string | undefined;
-  /** A login that waits for a draft window choice. */
-  loginSessionAwaitingDraftChoice: AuthSession | undefined;
+  /** The record draft between this app's windows. */
+  readonly draftWindows = new DraftWindowFields();
 
   // Stops for documents of a newer program version.
   recordDraftSchemaBlock: UnsupportedRecordDraftSchemaException | undefined;
@@ -219,16 +190,8 @@ export class AuthGateFields {
     this.shellBusy = false;
     this.shellHasDraft = false;
     this.sessionExpiryDeferred = false;
-    this.loginSessionAwaitingDraftChoice = undefined;
-    this.clearDraftWindowConflict();
-  }
-
-  /** No draft window conflict waits; its choice is neither open nor being saved. */
-  clearDraftWindowConflict(): void {
-    this.pendingDraftWindowConflict = undefined;
-    this.draftWindowConflictMessage = undefined;
-    this.draftWindowChoiceSaving = false;
-    this.draftWindowChoiceDialogOpen = false;
+    this.draftWindows.loginSessionAwaitingDraftChoice = undefined;
+    this.draftWindows.clearDraftWindowConflict();
   }
 
   /** No record for the next shell to focus. */

@@ -198,14 +198,14 @@ export interface RecordDraftWindowConflictPanel {
 }
 
 export function recordDraftWindowConflictPanelOf(fields: AuthGateFields): RecordDraftWindowConflictPanel {
-  const saving = fields.draftWindowChoiceSaving;
+  const windows = fields.draftWindows;
   return {
-    warning: fields.draftWindowConflictMessage,
+    warning: windows.draftWindowConflictMessage,
     choose: {
-      label: saving ? "正在确认版本…" : "选择保留版本",
-      enabled: !saving && !fields.draftWindowChoiceDialogOpen,
+      label: windows.choiceStatus === "saving" ? "正在确认版本…" : "选择保留版本",
+      enabled: windows.choiceStatus === "idle",
     },
-    storedSummary: describeRecordDraftOrBlank(fields.pendingDraftWindowConflict?.stored.workspace),
+    storedSummary: describeRecordDraftOrBlank(windows.pendingDraftWindowConflict?.stored.workspace),
   };
 }
 
@@ -231,7 +231,7 @@ export function authGateScreenOf(fields: AuthGateFields, context: AuthGateScreen
     return { kind: "startupReadFailure", panel };
   }
   if (fields.checkingSession) return { kind: "sessionCheck" };
-  if (fields.pendingDraftWindowConflict !== undefined) return { kind: "draftWindowConflict" };
+  if (fields.draftWindows.pendingDraftWindowConflict !== undefined) return { kind: "draftWindowConflict" };
   if (fields.profile === undefined) return { kind: "signIn" };
   if (fields.sync.status === "savingDecision") return { kind: "conflictSaving" };
   if (fields.localOnlyScope || !draftMigrationHolds(fields)) {

@@ -98,7 +98,7 @@ export class OpeningFailures {
       fields.draftMigrationPending = false;
       fields.draftMigrationRunning = false;
       fields.draftMigrationCleanupRunning = false;
-      fields.clearDraftWindowConflict();
+      fields.draftWindows.clearDraftWindowConflict();
     });
     void gate.endOfFrame().then(() => {
       if (!gate.mounted || gate.fields.startupReadStatus.kind !== "failed") return;
@@ -117,7 +117,7 @@ export class OpeningFailures {
       fields.draftMigrationPending = false;
       fields.draftMigrationRunning = false;
       fields.draftMigrationCleanupRunning = false;
-      fields.clearDraftWindowConflict();
+      fields.draftWindows.clearDraftWindowConflict();
     });
   }
 
@@ -172,7 +172,7 @@ export class OpeningFailures {
     } else if (this.showGateTakeover(error)) {
       // the gate's own screen shows
     } else if (error instanceof AuthSessionChangedInAnotherWindow && options.signOutWhenSessionChanged) {
-      gate.fields.loginSessionAwaitingDraftChoice = undefined;
+      gate.fields.draftWindows.loginSessionAwaitingDraftChoice = undefined;
       this.sessions.signOutLocally(SESSION_CHANGED_DURING_OPENING_MESSAGE);
     } else {
       this.showStartupReadFailure();

@@ -374,7 +374,7 @@ describe("the draft writer", () => {
   it("writes a second draft at the revision it remembers, without reading first", async () => {
     const { fixture, drafts } = await openedGate();
     const shell = shellPropertiesOf(fixture.gate);
-    fixture.gate.fields.lastReadDraftRevisions.clear();
+    fixture.gate.fields.draftWindows.lastReadDraftRevisions.clear();
     drafts.reads = 0;
     await shell.writeRecordDraft(draftWorkspace("第一稿"));
     expect(drafts.reads).toBe(1);
@@ -386,7 +386,7 @@ describe("the draft writer", () => {
   it("refuses a write another window beat: this window's version waits in the recovery slot, the conflict panel stands", async () => {
     const { fixture, drafts } = await openedGate();
     const shell = shellPropertiesOf(fixture.gate);
-    const known = fixture.gate.fields.lastReadDraftRevisions.get("local") ?? 0;
+    const known = fixture.gate.fields.draftWindows.lastReadDraftRevisions.get("local") ?? 0;
     await drafts.write("local", known, "other-window-1", draftWorkspace("另一窗口的梦"));
     await expect(shell.writeRecordDraft(draftWorkspace("本窗口的梦"))).rejects.toBeInstanceOf(
       RecordDraftWriteConflictException,
@@ -404,19 +404,21 @@ describe("the draft writer", () => {
   it("keeps this window's newest version while the choice waits, and says so when the slot cannot hold it", async () => {
     const { fixture, drafts, recovery } = await openedGate();
     const shell = shellPropertiesOf(fixture.gate);
-    const known = fixture.gate.fields.lastReadDraftRevisions.get("local") ?? 0;
+    const known = fixture.gate.fields.draftWindows.lastReadDraftRevisions.get("local") ?? 0;
     await drafts.write("local", known, "other-window-1", draftWorkspace("另一窗口的梦"));
     await expect(shell.writeRecordDraft(draftWorkspace("本窗口的梦"))).rejects.toBeInstanceOf(
       RecordDraftWriteConflictException,
     );
-    expect(fixture.gate.fields.draftWindowConflictMessage).toBeUndefined();
+    expect(fixture.gate.fields.draftWindows.draftWindowConflictMessage).toBeUndefined();
     recovery.failing = true;
     await expect(shell.writeRecordDraft(draftWorkspace("本窗口又写了一句"))).rejects.toBeInstanceOf(
       RecordDraftWriteConflictException,
     );
-    const pending = fixture.gate.fields.pendingDraftWindowConflict;
+    const pending = fixture.gate.fields.draftWindows.pendingDraftWindowConflict;
     expect(pending?.intent?.workspace?.recordDraft.rawText).toBe("本窗口又写了一句");
-    expect(fixture.gate.fields.draftWindowConflictMessage).toBe(WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE);
+    expect(fixture.gate.fields.draftWindows.draftWindowConflictMessage).toBe(
+      WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE,
+    );
     expect((await drafts.readWorkspace("local"))?.recordDraft.rawText).toBe("另一窗口的梦");
   });
 
@@ -426,14 +428,14 @@ describe("the draft writer", () => {
     await shellPropertiesOf(fixture.gate).writeRecordDraft(draftWorkspace("落盘后报错的梦"));
     const stored = await drafts.read("local");
     expect(stored.lastMutationId).toContain("shell-write");
-    expect(fixture.gate.fields.lastReadDraftRevisions.get("local")).toBe(stored.revision);
+    expect(fixture.gate.fields.draftWindows.lastReadDraftRevisions.get("local")).toBe(stored.revision);
   });
 
   it("keeps another window's newer draft when clearing a saved record's draft, and drops empty writes until content comes", async () => {
     const { fixture, drafts } = await openedGate();
     const shell = shellPropertiesOf(fixture.gate);
     await shell.writeRecordDraft(draftWorkspace("本窗口刚保存的梦"));
-    const known = fixture.gate.fields.lastReadDraftRevisions.get("local") ?? 0;
+    const known = fixture.gate.fields.draftWindows.lastReadDraftRevisions.get("local") ?? 0;
     await drafts.write("local", known, "other-window-1", draftWorkspace("另一窗口的新草稿"));
     await shell.writeRecordDraft(undefined, { committedCleanup: true });
     await shell.writeRecordDraft(undefined);

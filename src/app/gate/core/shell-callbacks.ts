@@ -328,7 +328,7 @@ export class ShellCallbacks {
       fields.clearDraftMigration();
       fields.localDraftWorkspace = hasDraft ? workspace : undefined;
       fields.recoveredDraftWorkspace = undefined;
-      fields.clearDraftWindowConflict();
+      fields.draftWindows.clearDraftWindowConflict();
       fields.clearFocus();
       // The record to focus is what the sign-in is for; it stays for after it.
       fields.pendingFocusLocalId = focus;

@@ -185,12 +185,13 @@ export class ShellStoreWriters {
     await gate.stores.scopedRecordDraftStore.withStore(scope, async (store, context) => {
       const fields = gate.fields;
       if (!ownerGenerationsCurrent(gate, owner)) return;
-      if (fields.fencedDraftOwners.get(scope) === token) throw new RecordDraftWriteConflictException();
-      if (fields.cleanupDeferredDraftOwners.get(scope) === token) {
+      if (fields.draftWindows.fencedDraftOwners.get(scope) === token)
+        throw new RecordDraftWriteConflictException();
+      if (fields.draftWindows.cleanupDeferredDraftOwners.get(scope) === token) {
         if (wanted === undefined) return;
-        fields.cleanupDeferredDraftOwners.delete(scope);
+        fields.draftWindows.cleanupDeferredDraftOwners.delete(scope);
       }
-      const pending = fields.pendingDraftWindowConflict;
+      const pending = fields.draftWindows.pendingDraftWindowConflict;
       if (pending !== undefined && pending.scopeKey === scope) {
         // The choice waits: this window's newest version replaces its older one in the slot.
         const intent = recoveryIntentFor(wanted, pending.stored.revision);
@@ -202,16 +203,16 @@ export class ShellStoreWriters {
         );
         if (!ownerGenerationsCurrent(gate, owner)) return;
         gate.rebuild((next) => {
-          next.pendingDraftWindowConflict = { ...pending, intent };
-          if (!saved) next.draftWindowConflictMessage = WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE;
+          next.draftWindows.pendingDraftWindowConflict = { ...pending, intent };
+          if (!saved) next.draftWindows.draftWindowConflictMessage = WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE;
         });
         throw new RecordDraftWriteConflictException();
       }
 
       const { applied, snapshot } = await this.writeExpectingKnownRevision(store, scope, wanted);
       if (applied) {
-        fields.cleanupDeferredDraftOwners.delete(scope);
-        fields.lastReadDraftRevisions.set(scope, snapshot.revision);
+        fields.draftWindows.cleanupDeferredDraftOwners.delete(scope);
+        fields.draftWindows.lastReadDraftRevisions.set(scope, snapshot.revision);
         await clearRecoveryIntentQuietly(gate.stores.scopedRecordDraftRecoveryStore, scope, context);
         if (!ownerGenerationsCurrent(gate, owner)) return;
         fields.recoveredDraftWorkspace = snapshot.workspace;
@@ -220,7 +221,7 @@ export class ShellStoreWriters {
         return;
       }
       if (options.committedCleanup === true) {
-        fields.cleanupDeferredDraftOwners.set(scope, token);
+        fields.draftWindows.cleanupDeferredDraftOwners.set(scope, token);
         if (ownerGenerationsCurrent(gate, owner)) {
           fields.recoveredDraftWorkspace = snapshot.workspace;
           fields.shellOwnsRecoveredDraft = true;
@@ -237,9 +238,16 @@ export class ShellStoreWriters {
       if (ownerGenerationsCurrent(gate, owner)) {
         gate.rebuild((next) => {
           next.recoveredDraftWorkspace = snapshot.workspace;
-          next.pendingDraftWindowConflict = { scopeKey: scope, stored: snapshot, intent, resume: "shell" };
-          next.draftWindowConflictMessage = saved ? undefined : WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE;
-          next.draftWindowChoiceSaving = false;
+          next.draftWindows.pendingDraftWindowConflict = {
+            scopeKey: scope,
+            stored: snapshot,
+            intent,
+            resume: "shell",
+          };
+          next.draftWindows.draftWindowConflictMessage = saved
+            ? undefined
+            : WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE;
+          next.draftWindows.endChoiceSaving();
           next.shellStartTab = 1;
         });
       }
@@ -258,7 +266,7 @@ export class ShellStoreWriters {
     scope: string,
     workspace: RecordDraftWorkspace | undefined,
   ): Promise<{ readonly applied: boolean; readonly snapshot: RecordDraftStoreSnapshot }> {
-    const known = this.gate.fields.lastReadDraftRevisions;
+    const known = this.gate.fields.draftWindows.lastReadDraftRevisions;
     let expected = known.get(scope);
     if (expected === undefined) {
       expected = (await store.read(scope)).revision;

@@ -497,7 +497,7 @@ export class AccountDeletion {
       }
       if (applied) {
         await stores.recordDraftRecoveryStore.clear(scope);
-        this.gate.fields.lastReadDraftRevisions.delete(scope);
+        this.gate.fields.draftWindows.lastReadDraftRevisions.delete(scope);
         return;
       }
     }

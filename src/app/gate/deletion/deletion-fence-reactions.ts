@@ -134,7 +134,7 @@ export class DeletionFenceReactions {
       next.draftMigrationPending = false;
       next.draftMigrationRunning = false;
       next.draftMigrationCleanupRunning = false;
-      next.clearDraftWindowConflict();
+      next.draftWindows.clearDraftWindowConflict();
     });
   }
 }

@@ -220,8 +220,8 @@ export class RecordDraftMigration {
       return;
     }
     if (!this.isCurrent(attempt)) return;
-    gate.fields.lastReadDraftRevisions.set(LOCAL_SCOPE, local.revision);
-    gate.fields.lastReadDraftRevisions.set(scope, account.revision);
+    gate.fields.draftWindows.lastReadDraftRevisions.set(LOCAL_SCOPE, local.revision);
+    gate.fields.draftWindows.lastReadDraftRevisions.set(scope, account.revision);
 
     if (!hasContent(local.workspace)) {
       await this.finishWithoutLocalDraft(attempt, account.workspace);
@@ -363,7 +363,7 @@ export class RecordDraftMigration {
               }
               surviving = target.workspace;
               if (this.isCurrent(attempt))
-                gate.fields.lastReadDraftRevisions.set(attempt.scope, target.revision);
+                gate.fields.draftWindows.lastReadDraftRevisions.set(attempt.scope, target.revision);
             }
             if (!(await this.verifyUnchanged(attempt, local, surviving, target.revision, context))) return;
             await this.clearLocalCopy(attempt, local, surviving, decision, context);
@@ -520,7 +520,8 @@ export class RecordDraftMigration {
       );
     } catch (error) {
       if (passesOn(error)) throw error;
-      if (cleared !== undefined) gate.fields.lastReadDraftRevisions.set(LOCAL_SCOPE, cleared.revision);
+      if (cleared !== undefined)
+        gate.fields.draftWindows.lastReadDraftRevisions.set(LOCAL_SCOPE, cleared.revision);
       if (this.isCurrent(attempt)) {
         const kept =
           decision ??
@@ -540,7 +541,8 @@ export class RecordDraftMigration {
       }
       return;
     }
-    if (cleared !== undefined) gate.fields.lastReadDraftRevisions.set(LOCAL_SCOPE, cleared.revision);
+    if (cleared !== undefined)
+      gate.fields.draftWindows.lastReadDraftRevisions.set(LOCAL_SCOPE, cleared.revision);
     if (this.isCurrent(attempt)) this.finish(surviving);
   }
 

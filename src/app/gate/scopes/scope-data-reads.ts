@@ -154,7 +154,7 @@ export class ScopeDataReads {
     const recovery = this.gate.stores.scopedRecordDraftRecoveryStore;
     const [snapshot, intent] = await settledInOrder([
       this.gate.stores.scopedRecordDraftStore.readSnapshot(scope, context).then((read) => {
-        this.gate.fields.lastReadDraftRevisions.set(scope, read.revision);
+        this.gate.fields.draftWindows.lastReadDraftRevisions.set(scope, read.revision);
         return read;
       }),
       recovery.read(scope, context),

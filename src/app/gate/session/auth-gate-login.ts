@@ -25,7 +25,7 @@ import {
   SHARED_STATE_RETRY_STEP_MS,
   isSessionContention,
 } from "./auth-session-changes.ts";
-import type { RecordDraftWindowConflictResume } from "../core/auth-gate-fields.ts";
+import type { RecordDraftWindowConflictResume } from "../reconciliation/draft-window-fields.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { AccountEntrySteps, StoredSessionSteps } from "./session-host.ts";
 import {
@@ -181,7 +181,7 @@ export class AuthGateLogin {
     );
     // A draft conflict waits for the user; the choice completes this login again.
     if (opened.windowConflict) return;
-    this.gate.fields.loginSessionAwaitingDraftChoice = undefined;
+    this.gate.fields.draftWindows.loginSessionAwaitingDraftChoice = undefined;
     if (!opened.draftReadFailed) await this.parts.draftMigration.migrateRecordDraftToAccount(scope, true);
     if (opened.entriesToSync.length > 0) await this.parts.syncRun.runLoginSync(scope, opened.entriesToSync);
   }

@@ -213,7 +213,8 @@ export class AuthSessionChanges {
     gate.repository.clearCaches();
     gate.client.clearSession();
     if (!gate.mounted) return;
-    if (gate.fields.draftChoiceOpen || gate.fields.draftWindowChoiceDialogOpen) gate.navigator?.pop();
+    if (gate.fields.draftChoiceOpen || gate.fields.draftWindows.draftWindowChoiceDialogOpen)
+      gate.navigator?.pop();
     gate.rebuild((fields) => fields.resetForSignOut(message));
   }
 

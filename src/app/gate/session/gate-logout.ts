@@ -196,7 +196,7 @@ export class GateLogout {
     const recovery = gate.stores.scopedRecordDraftRecoveryStore;
     const before = await store.read(scope);
     const intent = await recovery.read(scope, context);
-    const known = fields.lastReadDraftRevisions.get(scope);
+    const known = fields.draftWindows.lastReadDraftRevisions.get(scope);
     // A scope this window never read has no draft of this window's in it.
     if (known === undefined && !isCurrentScope) return undefined;
 
@@ -231,16 +231,21 @@ export class GateLogout {
     if (!isCurrentScope) return undefined;
 
     // Another window wrote the open scope's draft: it stays, and this window's wish to drop it is kept.
-    fields.fencedDraftOwners.set(scope, `${generationBefore}:${fields.shellGeneration}`);
+    fields.draftWindows.fencedDraftOwners.set(scope, `${generationBefore}:${fields.shellGeneration}`);
     const blank = recoveryIntentFor(undefined, after.revision);
     const saved = await storeRecoveryIntent(recovery, scope, blank, context);
     if (gate.mounted) {
       fields.recoveredDraftWorkspace = after.workspace;
-      fields.pendingDraftWindowConflict = { scopeKey: scope, stored: after, intent: blank, resume: "shell" };
-      fields.draftWindowConflictMessage = saved
+      fields.draftWindows.pendingDraftWindowConflict = {
+        scopeKey: scope,
+        stored: after,
+        intent: blank,
+        resume: "shell",
+      };
+      fields.draftWindows.draftWindowConflictMessage = saved
         ? LOGOUT_DRAFT_CONFLICT_MESSAGE
         : LOGOUT_DRAFT_CONFLICT_UNSAVED_MESSAGE;
-      fields.draftWindowChoiceSaving = false;
+      fields.draftWindows.endChoiceSaving();
       fields.shellStartTab = 1;
     }
     return "conflict";
@@ -273,7 +278,8 @@ export class GateLogout {
           this.nextMutationId("logout-rollback"),
           terminal.before.workspace,
         );
-        if (result.applied) this.gate.fields.lastReadDraftRevisions.set(scope, result.snapshot.revision);
+        if (result.applied)
+          this.gate.fields.draftWindows.lastReadDraftRevisions.set(scope, result.snapshot.revision);
       }
     } else if (cleared.keep !== undefined) {
       const now = await store.read(scope);
