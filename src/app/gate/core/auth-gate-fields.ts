@@ -22,6 +22,7 @@ import { DEFAULT_USER_NICKNAME, UserProfile } from "../../../data/models/account
 import { UserSettings } from "../../../data/models/account/user-settings.ts";
 import type { ShellTabIndex } from "../../shell/contract/zazureve-shell-properties.ts";
 import { DeletionFields } from "../deletion/deletion-fields.ts";
+import { DraftMigrationFields } from "../reconciliation/draft-migration-fields.ts";
 import { DraftWindowFields } from "../reconciliation/draft-window-fields.ts";
 import { SyncFields } from "../reconciliation/sync-fields.ts";
 
@@ -41,9 +42,6 @@ export function startTabStandingFor(tab: ShellTabIndex | undefined): ShellStartT
       return undefined;
   }
 }
-
-/** What survives a draft migration whose two drafts differ: the account's, or the device's written over it. */
-export type RecordDraftMigrationDecision = "useAccount" | "useLocal";
 
 /**
  * Whether the start-up read's failure panel stands, and which: the read could
@@ -125,22 +123,8 @@ export class AuthGateFields {
   /** The draft handed to the next shell. */
   recoveredDraftWorkspace: RecordDraftWorkspace | undefined;
 
-  // The draft migration between scopes.
-  draftMigrationMessage: string | undefined;
-  draftMigrationPending = false;
-  draftMigrationRunning = false;
-  /** The running attempt began while a cleanup was pending: it only finishes that cleanup. */
-  draftMigrationCleanupRunning = false;
-  draftMigrationCleanupPending = false;
-  draftChoiceOpen = false;
-  /** The two drafts as last shown to the user, or as the last failure left them. */
-  draftChoiceLocalWorkspace: RecordDraftWorkspace | undefined;
-  draftChoiceAccountWorkspace: RecordDraftWorkspace | undefined;
-  draftMigrationTargetScope: string | undefined;
-  /** The decision already taken on those two drafts, kept for a retry. */
-  draftMigrationPreferredDecision: RecordDraftMigrationDecision | undefined;
-  /** The recovered draft was last written by this window's shell. */
-  shellOwnsRecoveredDraft = false;
+  /** The draft's move from "local" into an account scope. */
+  readonly draftMigration = new DraftMigrationFields();
   /**
    * The user answered a shell's recovered-draft question in this window: a
    * shell built after it (a draft migration, a window conflict's choice)
@@ -186,7 +170,7 @@ export class AuthGateFields {
     this.shellStartTab = undefined;
     this.signInReturnTab = undefined;
     this.clearFocus();
-    this.clearDraftMigration();
+    this.draftMigration.clearDraftMigration();
     this.shellBusy = false;
     this.shellHasDraft = false;
     this.sessionExpiryDeferred = false;
@@ -201,20 +185,5 @@ export class AuthGateFields {
     this.focusLocalId = undefined;
     this.pendingFocusLocalId = undefined;
     this.respondToFocusedEntry = false;
-  }
-
-  /** Every field of the draft migration back to its start. */
-  clearDraftMigration(): void {
-    this.draftMigrationMessage = undefined;
-    this.draftMigrationPending = false;
-    this.draftMigrationRunning = false;
-    this.draftMigrationCleanupRunning = false;
-    this.draftMigrationCleanupPending = false;
-    this.draftChoiceOpen = false;
-    this.draftChoiceLocalWorkspace = undefined;
-    this.draftChoiceAccountWorkspace = undefined;
-    this.draftMigrationTargetScope = undefined;
-    this.draftMigrationPreferredDecision = undefined;
-    this.shellOwnsRecoveredDraft = false;
   }
 }

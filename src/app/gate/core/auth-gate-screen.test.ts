@@ -159,7 +159,7 @@ describe("the banner over the shell", () => {
 
   it("shows the draft migration's message first, and no sync button without waiting records", () => {
     const fields = accountFields((f) => {
-      f.draftMigrationMessage = " 草稿待处理 ";
+      f.draftMigration.draftMigrationMessage = " 草稿待处理 ";
       f.sync.syncMessage = "同步说明";
     });
     expect(syncBannerOf(fields)).toMatchObject({ text: "草稿待处理\n同步说明", syncButton: undefined });
@@ -169,11 +169,11 @@ describe("the banner over the shell", () => {
   it("offers the recovered draft unless this window's shell wrote it or a migration holds local", () => {
     const fields = accountFields();
     expect(promptRecoveredDraftOf(fields)).toBe(true);
-    fields.shellOwnsRecoveredDraft = true;
+    fields.draftMigration.shellOwnsRecoveredDraft = true;
     expect(promptRecoveredDraftOf(fields)).toBe(false);
-    fields.shellOwnsRecoveredDraft = false;
+    fields.draftMigration.shellOwnsRecoveredDraft = false;
     fields.localOnlyScope = true;
-    fields.draftChoiceLocalWorkspace = draftWorkspace("梦");
+    fields.draftMigration.draftChoiceLocalWorkspace = draftWorkspace("梦");
     expect(promptRecoveredDraftOf(fields)).toBe(false);
   });
 });

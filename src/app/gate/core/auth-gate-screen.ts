@@ -108,13 +108,12 @@ export const CLEANUP_NEWER_VERSION_PANEL: GatePanel = {
  * something, has a device draft waiting, or left a cleanup unfinished.
  */
 export function draftMigrationHolds(fields: AuthGateFields): boolean {
+  const migration = fields.draftMigration;
   return (
-    fields.draftMigrationPending ||
-    fields.draftMigrationRunning ||
-    fields.draftMigrationCleanupRunning ||
-    fields.draftChoiceLocalWorkspace !== undefined ||
-    fields.draftMigrationMessage !== undefined ||
-    fields.draftMigrationCleanupPending
+    migration.runStatus !== "idle" ||
+    migration.draftChoiceLocalWorkspace !== undefined ||
+    migration.draftMigrationMessage !== undefined ||
+    migration.draftMigrationCleanupPending
   );
 }
 
@@ -274,13 +273,15 @@ export function signInSyncNoteOf(fields: AuthGateFields, clientConfigured: boole
 
 /** Whether the next shell offers its recovered draft. */
 export function promptRecoveredDraftOf(fields: AuthGateFields): boolean {
-  if (fields.shellOwnsRecoveredDraft || fields.recoveredDraftAnswered) return false;
+  if (fields.draftMigration.shellOwnsRecoveredDraft || fields.recoveredDraftAnswered) return false;
   return !(fields.localOnlyScope && draftMigrationHolds(fields));
 }
 
 /** The shell ignores every touch while a sync runs or a draft migration holds the scope (unless its choice dialog is open). */
 export function shellIgnoresInputOf(fields: AuthGateFields): boolean {
-  return fields.sync.status !== "idle" || (!fields.draftChoiceOpen && draftMigrationHolds(fields));
+  return (
+    fields.sync.status !== "idle" || (!fields.draftMigration.draftChoiceOpen && draftMigrationHolds(fields))
+  );
 }
 
 export type SyncButtonAction =
@@ -306,13 +307,14 @@ function nonEmptyTrimmed(text: string | undefined): string | undefined {
 }
 
 export function syncBannerOf(fields: AuthGateFields): SyncBanner | undefined {
-  const migration = nonEmptyTrimmed(fields.draftMigrationMessage);
+  const migration = nonEmptyTrimmed(fields.draftMigration.draftMigrationMessage);
   const sync = nonEmptyTrimmed(fields.sync.syncMessage);
   const lines = [migration, sync].filter((line): line is string => line !== undefined);
   if (lines.length === 0) return undefined;
   return {
     text: lines.join("\n"),
-    migrationButton: fields.draftMigrationMessage === undefined ? undefined : migrationButtonOf(fields),
+    migrationButton:
+      fields.draftMigration.draftMigrationMessage === undefined ? undefined : migrationButtonOf(fields),
     syncButton: fields.pendingLocalEntries.length === 0 ? undefined : syncButtonOf(fields),
   };
 }
@@ -320,13 +322,12 @@ export function syncBannerOf(fields: AuthGateFields): SyncBanner | undefined {
 /** The migration panel's one button; it always calls the migration's retry. */
 export function migrationButtonOf(fields: AuthGateFields): BannerButton<"retryDraftMigration"> {
   const action = "retryDraftMigration" as const;
-  if (fields.draftMigrationPending || fields.draftMigrationRunning || fields.draftMigrationCleanupRunning)
-    return { label: "处理中", enabled: false, action };
-  const enabled = !fields.draftChoiceOpen;
-  if (fields.draftMigrationCleanupPending) return { label: "完成清理", enabled, action };
+  if (fields.draftMigration.runStatus !== "idle") return { label: "处理中", enabled: false, action };
+  const enabled = !fields.draftMigration.draftChoiceOpen;
+  if (fields.draftMigration.draftMigrationCleanupPending) return { label: "完成清理", enabled, action };
   if (
-    fields.draftChoiceAccountWorkspace === undefined ||
-    fields.draftMigrationPreferredDecision !== undefined
+    fields.draftMigration.draftChoiceAccountWorkspace === undefined ||
+    fields.draftMigration.draftMigrationPreferredDecision !== undefined
   )
     return { label: "重试迁移", enabled, action };
   return { label: "选择草稿", enabled, action };
@@ -334,7 +335,9 @@ export function migrationButtonOf(fields: AuthGateFields): BannerButton<"retryDr
 
 /** The migration panel's text: its message, or what a running migration says. */
 export function migrationPanelMessageOf(fields: AuthGateFields): string {
-  return nonEmptyTrimmed(fields.draftMigrationMessage) ?? "已经登录，正在安全核对并迁移未提交草稿。";
+  return (
+    nonEmptyTrimmed(fields.draftMigration.draftMigrationMessage) ?? "已经登录，正在安全核对并迁移未提交草稿。"
+  );
 }
 
 /** The banner's sync button: what it reads, and what a tap starts. */

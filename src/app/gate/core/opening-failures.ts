@@ -95,9 +95,7 @@ export class OpeningFailures {
       fields.checkingSession = false;
       fields.sync.status = "idle";
       fields.shellBusy = false;
-      fields.draftMigrationPending = false;
-      fields.draftMigrationRunning = false;
-      fields.draftMigrationCleanupRunning = false;
+      fields.draftMigration.runStatus = "idle";
       fields.draftWindows.clearDraftWindowConflict();
     });
     void gate.endOfFrame().then(() => {
@@ -114,9 +112,7 @@ export class OpeningFailures {
       fields.recordDraftSchemaBlock = block;
       fields.startupReadStatus = STARTUP_READ_OK;
       fields.checkingSession = false;
-      fields.draftMigrationPending = false;
-      fields.draftMigrationRunning = false;
-      fields.draftMigrationCleanupRunning = false;
+      fields.draftMigration.runStatus = "idle";
       fields.draftWindows.clearDraftWindowConflict();
     });
   }

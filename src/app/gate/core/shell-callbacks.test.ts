@@ -440,7 +440,10 @@ describe("the draft writer", () => {
     await shell.writeRecordDraft(undefined, { committedCleanup: true });
     await shell.writeRecordDraft(undefined);
     expect((await drafts.readWorkspace("local"))?.recordDraft.rawText).toBe("另一窗口的新草稿");
-    expect([screenOf(fixture), fixture.gate.fields.shellOwnsRecoveredDraft]).toEqual(["shell", true]);
+    expect([screenOf(fixture), fixture.gate.fields.draftMigration.shellOwnsRecoveredDraft]).toEqual([
+      "shell",
+      true,
+    ]);
     // Content of its own is a write again, refused as any other against the newer draft.
     await expect(shell.writeRecordDraft(draftWorkspace("本窗口再写"))).rejects.toBeInstanceOf(
       RecordDraftWriteConflictException,

@@ -325,7 +325,7 @@ export class ShellCallbacks {
       fields.sync.syncConflictLocalIds = new Set();
       fields.sync.trashedOriginalLocalIds = new Set();
       fields.sync.deletedOriginalLocalIds = new Set();
-      fields.clearDraftMigration();
+      fields.draftMigration.clearDraftMigration();
       fields.localDraftWorkspace = hasDraft ? workspace : undefined;
       fields.recoveredDraftWorkspace = undefined;
       fields.draftWindows.clearDraftWindowConflict();

@@ -217,14 +217,14 @@ export class ShellStoreWriters {
         if (!ownerGenerationsCurrent(gate, owner)) return;
         fields.recoveredDraftWorkspace = snapshot.workspace;
         if (snapshot.workspace === undefined || !snapshot.workspace.hasContent)
-          fields.shellOwnsRecoveredDraft = false;
+          fields.draftMigration.shellOwnsRecoveredDraft = false;
         return;
       }
       if (options.committedCleanup === true) {
         fields.draftWindows.cleanupDeferredDraftOwners.set(scope, token);
         if (ownerGenerationsCurrent(gate, owner)) {
           fields.recoveredDraftWorkspace = snapshot.workspace;
-          fields.shellOwnsRecoveredDraft = true;
+          fields.draftMigration.shellOwnsRecoveredDraft = true;
         }
         return;
       }

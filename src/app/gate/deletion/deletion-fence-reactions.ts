@@ -131,9 +131,7 @@ export class DeletionFenceReactions {
       next.localOnlyScope = false;
       next.startupReadStatus = STARTUP_READ_OK;
       next.checkingSession = false;
-      next.draftMigrationPending = false;
-      next.draftMigrationRunning = false;
-      next.draftMigrationCleanupRunning = false;
+      next.draftMigration.runStatus = "idle";
       next.draftWindows.clearDraftWindowConflict();
     });
   }

@@ -13,7 +13,8 @@ import {
   showDialog,
 } from "../../../toolkit/dialogs.tsx";
 import type { NavigatorController } from "../../../toolkit/navigator.ts";
-import type { AuthGateFields, RecordDraftMigrationDecision } from "../core/auth-gate-fields.ts";
+import type { AuthGateFields } from "../core/auth-gate-fields.ts";
+import type { RecordDraftMigrationDecision } from "./draft-migration-fields.ts";
 import { migrationButtonOf, migrationPanelMessageOf } from "../core/auth-gate-screen.ts";
 import styles from "../core/auth-gate.module.css";
 import {

@@ -30,7 +30,8 @@ import {
 import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import type { CrossWindowChannel } from "../../../platform/network/cross-window-channel.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
-import type { AuthGateFields, RecordDraftMigrationDecision } from "../core/auth-gate-fields.ts";
+import type { AuthGateFields } from "../core/auth-gate-fields.ts";
+import type { RecordDraftMigrationDecision } from "./draft-migration-fields.ts";
 import type { AuthGateHost, DraftMutationLabel } from "../core/auth-gate-host.ts";
 import { draftMigrationHolds } from "../core/auth-gate-screen.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
@@ -155,25 +156,34 @@ export class RecordDraftMigration {
     const fields = this.gate.fields;
     if (
       !this.gate.mounted ||
-      fields.draftMigrationTargetScope !== scope ||
-      fields.draftMigrationRunning ||
-      fields.draftMigrationCleanupRunning ||
-      fields.draftChoiceOpen
+      fields.draftMigration.draftMigrationTargetScope !== scope ||
+      fields.draftMigration.draftMigrationRunning ||
+      fields.draftMigration.draftChoiceOpen
     ) {
       return;
     }
-    void this.migrateRecordDraftToAccount(scope, false, fields.draftMigrationPreferredDecision).catch(
-      (error) => this.options.failures.handleOpeningFailure(error, { signOutWhenSessionChanged: true }),
+    void this.migrateRecordDraftToAccount(
+      scope,
+      false,
+      fields.draftMigration.draftMigrationPreferredDecision,
+    ).catch((error) =>
+      this.options.failures.handleOpeningFailure(error, { signOutWhenSessionChanged: true }),
     );
   }
 
   /** The panel's button: the waiting migration again, with the decision already taken. */
   async retryRecordDraftMigration(): Promise<void> {
     const fields = this.gate.fields;
-    const scope = fields.draftMigrationTargetScope ?? this.options.sessions.currentAccountIdentity?.scopeKey;
-    if (scope === undefined || fields.draftMigrationRunning || fields.draftMigrationCleanupRunning) return;
+    const scope =
+      fields.draftMigration.draftMigrationTargetScope ??
+      this.options.sessions.currentAccountIdentity?.scopeKey;
+    if (scope === undefined || fields.draftMigration.draftMigrationRunning) return;
     try {
-      await this.migrateRecordDraftToAccount(scope, true, fields.draftMigrationPreferredDecision);
+      await this.migrateRecordDraftToAccount(
+        scope,
+        true,
+        fields.draftMigration.draftMigrationPreferredDecision,
+      );
     } catch (error) {
       this.options.failures.handleOpeningFailure(error, { signOutWhenSessionChanged: true });
     }
@@ -190,14 +200,14 @@ export class RecordDraftMigration {
     preferredDecision?: RecordDraftMigrationDecision,
   ): Promise<void> {
     const gate = this.gate;
-    if (!gate.mounted || gate.fields.draftMigrationCleanupRunning) return;
+    if (!gate.mounted || gate.fields.draftMigration.draftMigrationCleanupRunning) return;
     const attempt: Attempt = { scope, generation: gate.fields.sessionGeneration };
     gate.rebuild((fields) => {
-      const cleanup = fields.draftMigrationCleanupPending;
-      fields.draftMigrationPending = false;
-      fields.draftMigrationRunning = true;
-      fields.draftMigrationCleanupRunning = cleanup;
-      fields.draftMigrationMessage = cleanup ? MIGRATION_CLEANUP_RUNNING_MESSAGE : MIGRATION_RUNNING_MESSAGE;
+      const cleanup = fields.draftMigration.draftMigrationCleanupPending;
+      fields.draftMigration.runStatus = cleanup ? "cleaningUp" : "running";
+      fields.draftMigration.draftMigrationMessage = cleanup
+        ? MIGRATION_CLEANUP_RUNNING_MESSAGE
+        : MIGRATION_RUNNING_MESSAGE;
     });
 
     let local: RecordDraftStoreSnapshot;
@@ -212,9 +222,8 @@ export class RecordDraftMigration {
       if (this.handledAsGateFailure(error)) return;
       if (this.isCurrent(attempt)) {
         gate.rebuild((fields) => {
-          fields.draftMigrationRunning = false;
-          fields.draftMigrationCleanupRunning = false;
-          fields.draftMigrationMessage = MIGRATION_READ_FAILED_MESSAGE;
+          fields.draftMigration.runStatus = "idle";
+          fields.draftMigration.draftMigrationMessage = MIGRATION_READ_FAILED_MESSAGE;
         });
       }
       return;
@@ -232,13 +241,15 @@ export class RecordDraftMigration {
 
     const fields = gate.fields;
     const unchanged =
-      sameRecordDraftWorkspaceContent(localWorkspace, fields.draftChoiceLocalWorkspace) &&
-      sameRecordDraftWorkspaceContent(accountWorkspace, fields.draftChoiceAccountWorkspace);
+      sameRecordDraftWorkspaceContent(localWorkspace, fields.draftMigration.draftChoiceLocalWorkspace) &&
+      sameRecordDraftWorkspaceContent(accountWorkspace, fields.draftMigration.draftChoiceAccountWorkspace);
     let decision: RecordDraftMigrationDecision | undefined;
     if (!hasContent(accountWorkspace)) {
       decision = "useLocal";
     } else if (!sameRecordDraftWorkspaceContent(localWorkspace, accountWorkspace)) {
-      decision = unchanged ? (preferredDecision ?? fields.draftMigrationPreferredDecision) : undefined;
+      decision = unchanged
+        ? (preferredDecision ?? fields.draftMigration.draftMigrationPreferredDecision)
+        : undefined;
       if (decision === undefined && askingAllowed) {
         decision = await this.askForChoice(localWorkspace, accountWorkspace);
         if (!gate.mounted) return;
@@ -281,11 +292,11 @@ export class RecordDraftMigration {
     account: RecordDraftWorkspace,
   ): Promise<RecordDraftMigrationDecision | undefined> {
     const gate = this.gate;
-    gate.rebuild((fields) => (fields.draftChoiceOpen = true));
+    gate.rebuild((fields) => (fields.draftMigration.draftChoiceOpen = true));
     try {
       return await this.options.ask(local, account);
     } finally {
-      gate.rebuild((fields) => (fields.draftChoiceOpen = false));
+      gate.rebuild((fields) => (fields.draftMigration.draftChoiceOpen = false));
     }
   }
 
@@ -552,12 +563,12 @@ export class RecordDraftMigration {
   private setFailure(attempt: Attempt, failure: MigrationFailure): void {
     this.gate.rebuild((fields) => {
       stopRunning(fields);
-      fields.draftChoiceLocalWorkspace = failure.local;
-      fields.draftChoiceAccountWorkspace = failure.account;
-      fields.draftMigrationTargetScope = attempt.scope;
-      fields.draftMigrationPreferredDecision = failure.decision;
-      fields.draftMigrationCleanupPending = false;
-      fields.draftMigrationMessage = failure.message;
+      fields.draftMigration.draftChoiceLocalWorkspace = failure.local;
+      fields.draftMigration.draftChoiceAccountWorkspace = failure.account;
+      fields.draftMigration.draftMigrationTargetScope = attempt.scope;
+      fields.draftMigration.draftMigrationPreferredDecision = failure.decision;
+      fields.draftMigration.draftMigrationCleanupPending = false;
+      fields.draftMigration.draftMigrationMessage = failure.message;
     });
   }
 
@@ -572,12 +583,12 @@ export class RecordDraftMigration {
       const changed = !sameRecordDraftWorkspaceContent(surviving, fields.recoveredDraftWorkspace);
       fields.recoveredDraftWorkspace = surviving;
       fields.localDraftWorkspace = undefined;
-      fields.draftChoiceLocalWorkspace = local;
-      fields.draftChoiceAccountWorkspace = surviving;
-      fields.draftMigrationTargetScope = attempt.scope;
-      fields.draftMigrationPreferredDecision = decision;
-      fields.draftMigrationCleanupPending = true;
-      fields.draftMigrationMessage = MIGRATION_CLEANUP_PENDING_MESSAGE;
+      fields.draftMigration.draftChoiceLocalWorkspace = local;
+      fields.draftMigration.draftChoiceAccountWorkspace = surviving;
+      fields.draftMigration.draftMigrationTargetScope = attempt.scope;
+      fields.draftMigration.draftMigrationPreferredDecision = decision;
+      fields.draftMigration.draftMigrationCleanupPending = true;
+      fields.draftMigration.draftMigrationMessage = MIGRATION_CLEANUP_PENDING_MESSAGE;
       stopRunning(fields);
       if (hasContent(surviving)) fields.shellStartTab = 1;
       if (changed) fields.shellGeneration += 1;
@@ -591,12 +602,12 @@ export class RecordDraftMigration {
       const changed = !sameRecordDraftWorkspaceContent(surviving, fields.recoveredDraftWorkspace);
       fields.recoveredDraftWorkspace = surviving;
       fields.localDraftWorkspace = undefined;
-      fields.draftChoiceLocalWorkspace = undefined;
-      fields.draftChoiceAccountWorkspace = undefined;
-      fields.draftMigrationTargetScope = undefined;
-      fields.draftMigrationPreferredDecision = undefined;
-      fields.draftMigrationMessage = undefined;
-      fields.draftMigrationCleanupPending = false;
+      fields.draftMigration.draftChoiceLocalWorkspace = undefined;
+      fields.draftMigration.draftChoiceAccountWorkspace = undefined;
+      fields.draftMigration.draftMigrationTargetScope = undefined;
+      fields.draftMigration.draftMigrationPreferredDecision = undefined;
+      fields.draftMigration.draftMigrationMessage = undefined;
+      fields.draftMigration.draftMigrationCleanupPending = false;
       stopRunning(fields);
       if (hasContent(surviving)) fields.shellStartTab = 1;
       if ((hasContent(surviving) && held) || changed) fields.shellGeneration += 1;
@@ -605,7 +616,5 @@ export class RecordDraftMigration {
 }
 
 function stopRunning(fields: AuthGateFields): void {
-  fields.draftMigrationPending = false;
-  fields.draftMigrationRunning = false;
-  fields.draftMigrationCleanupRunning = false;
+  fields.draftMigration.runStatus = "idle";
 }

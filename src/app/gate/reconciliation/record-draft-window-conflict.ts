@@ -264,7 +264,7 @@ export class RecordDraftWindowConflicts {
       next.recoveredDraftWorkspace = snapshot.workspace;
       next.draftWindows.clearDraftWindowConflict();
       // The user just chose this draft: the next shell does not ask about it again.
-      next.shellOwnsRecoveredDraft = true;
+      next.draftMigration.shellOwnsRecoveredDraft = true;
       next.shellStartTab = 1;
       if (standing.resume === "shell") next.shellGeneration += 1;
     });

@@ -138,10 +138,11 @@ export class AccountScopeOpenings {
         fields.checkingSession = false;
         windowConflict = rememberRecordDraftWindowConflict(fields, read.drafts.account, "restoreSession");
         // The device's draft moves next: no shell shows, nor writes the account's draft, before it did.
-        fields.draftMigrationPending =
+        fields.draftMigration.setPending(
           !windowConflict &&
-          !read.drafts.failed &&
-          read.drafts.local?.snapshot.workspace?.hasContent === true;
+            !read.drafts.failed &&
+            read.drafts.local?.snapshot.workspace?.hasContent === true,
+        );
       });
       return this.outcome(read, windowConflict);
     });
@@ -179,7 +180,7 @@ export class AccountScopeOpenings {
           session,
         );
         // The device's draft moves next, and the sync after it, once the draft choice resumed the login.
-        fields.draftMigrationPending = !windowConflict && !read.drafts.failed;
+        fields.draftMigration.setPending(!windowConflict && !read.drafts.failed);
         fields.sync.status = n > 0 && !windowConflict ? "syncing" : "idle";
         fields.sync.syncMessage = n > 0 && !windowConflict ? LOGIN_SYNC_RUNNING_MESSAGE : undefined;
       });
@@ -346,11 +347,11 @@ export class AccountScopeOpenings {
     fields.entryHistoryStale = reconciled.stale;
     fields.userSettings = read.settings;
     fields.recoveredDraftWorkspace = read.drafts.account?.snapshot.workspace;
-    fields.clearDraftMigration();
+    fields.draftMigration.clearDraftMigration();
     if (read.drafts.failed) {
       // Neither draft could be read, so neither was touched: the banner offers the move again.
-      fields.draftMigrationTargetScope = scope;
-      fields.draftMigrationMessage = MIGRATION_READ_FAILED_MESSAGE;
+      fields.draftMigration.draftMigrationTargetScope = scope;
+      fields.draftMigration.draftMigrationMessage = MIGRATION_READ_FAILED_MESSAGE;
     }
     fields.sync.syncNeedsAttention = false;
     fields.sync.syncConflictLocalIds = new Set();

@@ -233,13 +233,13 @@ describe("the start-up read", () => {
     await startGate(fixture);
     const fields = fixture.gate.fields;
     expect(fields.session?.user.id).toBe("u1");
-    expect(fields.draftMigrationMessage).toBe(MIGRATION_READ_FAILED_MESSAGE);
-    expect(fields.draftMigrationTargetScope).toBe(scope);
+    expect(fields.draftMigration.draftMigrationMessage).toBe(MIGRATION_READ_FAILED_MESSAGE);
+    expect(fields.draftMigration.draftMigrationTargetScope).toBe(scope);
     drafts.broken.clear();
     expect((await drafts.readWorkspace("local"))?.recordDraft.rawText).toBe("海边的梦");
 
     await fixture.gate.draftMigration.retryRecordDraftMigration();
-    expect(fields.draftMigrationMessage).toBeUndefined();
+    expect(fields.draftMigration.draftMigrationMessage).toBeUndefined();
     expect((await drafts.readWorkspace(scope))?.recordDraft.rawText).toBe("海边的梦");
     expect(await drafts.readWorkspace("local")).toBeUndefined();
   });

@@ -208,7 +208,7 @@ export class AuthGateStartupRead {
       if (!gate.mounted) return;
       gate.client.clearSession();
       gate.fields.sessionGeneration += 1;
-      if (gate.fields.draftChoiceOpen) gate.navigator?.pop();
+      if (gate.fields.draftMigration.draftChoiceOpen) gate.navigator?.pop();
       gate.rebuild((fields) => {
         fields.pendingFocusLocalId = undefined;
         fields.respondToFocusedEntry = false;
@@ -218,7 +218,7 @@ export class AuthGateStartupRead {
         this.applyLocalScope(opened);
         if (opened.draft.snapshot.workspace?.hasContent === true) fields.shellStartTab = 1;
         fields.loginMessage = undefined;
-        fields.clearDraftMigration();
+        fields.draftMigration.clearDraftMigration();
         rememberRecordDraftWindowConflict(fields, opened.draft, resume);
       });
     });

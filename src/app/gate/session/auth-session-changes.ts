@@ -213,7 +213,7 @@ export class AuthSessionChanges {
     gate.repository.clearCaches();
     gate.client.clearSession();
     if (!gate.mounted) return;
-    if (gate.fields.draftChoiceOpen || gate.fields.draftWindows.draftWindowChoiceDialogOpen)
+    if (gate.fields.draftMigration.draftChoiceOpen || gate.fields.draftWindows.draftWindowChoiceDialogOpen)
       gate.navigator?.pop();
     gate.rebuild((fields) => fields.resetForSignOut(message));
   }

@@ -7,7 +7,7 @@
 import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import type { ContextualOperation, TaskContext } from "../../../shared/base/task-context.ts";
-import type { RecordDraftMigrationDecision } from "../core/auth-gate-fields.ts";
+import type { RecordDraftMigrationDecision } from "../reconciliation/draft-migration-fields.ts";
 
 export interface StoredSessionSteps {
   sessionMatchesConfiguredIssuer(session: AuthSession | null | undefined): boolean;
