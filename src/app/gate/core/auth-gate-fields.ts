@@ -9,10 +9,7 @@
  * Invariants: `profile` is none exactly while the sign-in screen is due (no
  * working scope is open); `session` is none in the scope "local".
  */
-import type {
-  RecordDraftWorkspace,
-  UnsupportedRecordDraftSchemaException,
-} from "../../drafts/record-draft-workspace.ts";
+import type { UnsupportedRecordDraftSchemaException } from "../../drafts/record-draft-workspace.ts";
 import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import type { UnsupportedDeletedAccountCleanupSchemaException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
 import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
@@ -20,28 +17,11 @@ import type { LocalEntryStoreHealth } from "../../../data/local/entries/local-en
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { DEFAULT_USER_NICKNAME, UserProfile } from "../../../data/models/account/user-profile.ts";
 import { UserSettings } from "../../../data/models/account/user-settings.ts";
-import type { ShellTabIndex } from "../../shell/contract/zazureve-shell-properties.ts";
 import { DeletionFields } from "../deletion/deletion-fields.ts";
+import { NextShellFields } from "./next-shell-fields.ts";
 import { DraftMigrationFields } from "../reconciliation/draft-migration-fields.ts";
 import { DraftWindowFields } from "../reconciliation/draft-window-fields.ts";
 import { SyncFields } from "../reconciliation/sync-fields.ts";
-
-/** The tab a new shell starts on: 1 record, 2 timeline, 4 Me; none means today. */
-export type ShellStartTab = 1 | 2 | 4;
-
-/** The start tab of a shell that stands where `tab` of an earlier one stood: the report page is the review tab's. */
-export function startTabStandingFor(tab: ShellTabIndex | undefined): ShellStartTab | undefined {
-  switch (tab) {
-    case 1:
-    case 2:
-    case 4:
-      return tab;
-    case 3:
-      return 2;
-    default:
-      return undefined;
-  }
-}
 
 /**
  * Whether the start-up read's failure panel stands, and which: the read could
@@ -104,33 +84,11 @@ export class AuthGateFields {
   /** Raised by every session change of this window. */
   sessionGeneration = 0;
 
-  // What the next shell starts with.
-  shellStartTab: ShellStartTab | undefined;
-  /** Where the local experience stood when it opened the sign-in: leaving the sign-in unsigned returns there. */
-  signInReturnTab: ShellStartTab | undefined;
-  focusPreview: string | undefined;
-  focusEntryId: string | undefined;
-  focusLocalId: string | undefined;
-  /** The record to focus after the next account sign-in. */
-  pendingFocusLocalId: string | undefined;
-  respondToFocusedEntry = false;
-  openDeletedEntriesHint = false;
-  openDataCenterHint = false;
-  /** The shell generation last built: the one-shot hints go to the first build of each generation only. */
-  hintsBuiltShellGeneration = -1;
-  /** The "local" draft awaiting migration. */
-  localDraftWorkspace: RecordDraftWorkspace | undefined;
-  /** The draft handed to the next shell. */
-  recoveredDraftWorkspace: RecordDraftWorkspace | undefined;
+  /** What the next shell starts with. */
+  readonly nextShell = new NextShellFields();
 
   /** The draft's move from "local" into an account scope. */
   readonly draftMigration = new DraftMigrationFields();
-  /**
-   * The user answered a shell's recovered-draft question in this window: a
-   * shell built after it (a draft migration, a window conflict's choice)
-   * opens the draft without asking again. Kept for the gate's whole life.
-   */
-  recoveredDraftAnswered = false;
 
   // What the shell reports.
   shellBusy = false;
@@ -163,27 +121,18 @@ export class AuthGateFields {
     this.entryHistoryCleanupKeys = NO_IDS;
     this.entryHistoryStale = false;
     this.userSettings = DEFAULT_USER_SETTINGS;
-    this.recoveredDraftWorkspace = undefined;
-    this.localDraftWorkspace = undefined;
+    this.nextShell.recoveredDraftWorkspace = undefined;
+    this.nextShell.localDraftWorkspace = undefined;
     this.sync.reset();
     this.loginMessage = message;
-    this.shellStartTab = undefined;
-    this.signInReturnTab = undefined;
-    this.clearFocus();
+    this.nextShell.shellStartTab = undefined;
+    this.nextShell.signInReturnTab = undefined;
+    this.nextShell.clearFocus();
     this.draftMigration.clearDraftMigration();
     this.shellBusy = false;
     this.shellHasDraft = false;
     this.sessionExpiryDeferred = false;
     this.draftWindows.loginSessionAwaitingDraftChoice = undefined;
     this.draftWindows.clearDraftWindowConflict();
-  }
-
-  /** No record for the next shell to focus. */
-  clearFocus(): void {
-    this.focusPreview = undefined;
-    this.focusEntryId = undefined;
-    this.focusLocalId = undefined;
-    this.pendingFocusLocalId = undefined;
-    this.respondToFocusedEntry = false;
   }
 }

@@ -102,7 +102,7 @@ describe("the sign-in screen's note", () => {
     [
       "a local draft with a backend",
       true,
-      (f) => (f.localDraftWorkspace = draftWorkspace("梦")),
+      (f) => (f.nextShell.localDraftWorkspace = draftWorkspace("梦")),
       "检测到 1 份未提交的本机草稿；登录后会先安全写入账号，遇到账号草稿时由你明确选择。",
     ],
     [
@@ -110,7 +110,7 @@ describe("the sign-in screen's note", () => {
       false,
       (f) => {
         f.pendingLocalEntries = three;
-        f.recoveredDraftWorkspace = draftWorkspace("梦");
+        f.nextShell.recoveredDraftWorkspace = draftWorkspace("梦");
       },
       "本机已安全保留 3 条记录；短信登录开放后，再由你选择是否保存到账号。\n本机已安全保留 1 份未提交草稿；短信登录开放后，再由你决定如何保存到账号。",
     ],

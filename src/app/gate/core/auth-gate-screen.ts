@@ -260,7 +260,7 @@ export function signInSyncNoteOf(fields: AuthGateFields, clientConfigured: boole
         : `本机已安全保留 ${count} 条记录；短信登录开放后，再由你选择是否保存到账号。`,
     );
   }
-  const draft = fields.localDraftWorkspace ?? fields.recoveredDraftWorkspace;
+  const draft = fields.nextShell.localDraftWorkspace ?? fields.nextShell.recoveredDraftWorkspace;
   if (draft?.hasContent === true) {
     lines.push(
       clientConfigured
@@ -273,7 +273,7 @@ export function signInSyncNoteOf(fields: AuthGateFields, clientConfigured: boole
 
 /** Whether the next shell offers its recovered draft. */
 export function promptRecoveredDraftOf(fields: AuthGateFields): boolean {
-  if (fields.draftMigration.shellOwnsRecoveredDraft || fields.recoveredDraftAnswered) return false;
+  if (fields.draftMigration.shellOwnsRecoveredDraft || fields.nextShell.recoveredDraftAnswered) return false;
   return !(fields.localOnlyScope && draftMigrationHolds(fields));
 }
 

@@ -101,10 +101,12 @@ export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties 
   // The shell of this generation may be drawn again before the next one is
   // built (a retry shows its banner first); only its first build uses the
   // hints up, so that they still reach the next shell.
-  if (fields.hintsBuiltShellGeneration !== fields.shellGeneration) {
-    fields.hintsBuiltShellGeneration = fields.shellGeneration;
-    if (fields.openDeletedEntriesHint) queueMicrotask(() => (fields.openDeletedEntriesHint = false));
-    if (fields.openDataCenterHint) queueMicrotask(() => (fields.openDataCenterHint = false));
+  if (fields.nextShell.hintsBuiltShellGeneration !== fields.shellGeneration) {
+    fields.nextShell.hintsBuiltShellGeneration = fields.shellGeneration;
+    if (fields.nextShell.openDeletedEntriesHint)
+      queueMicrotask(() => (fields.nextShell.openDeletedEntriesHint = false));
+    if (fields.nextShell.openDataCenterHint)
+      queueMicrotask(() => (fields.nextShell.openDataCenterHint = false));
   }
   return {
     repository: gate.repository,
@@ -113,15 +115,15 @@ export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties 
     onLogout: () => gate.logouts.logout(),
     onRequestAccountDeletion: () => gate.deletion.requestAccountDeletion(),
     saveProfile: (next) => callbacks.saveShellProfile(owner, next),
-    initialTabIndex: fields.shellStartTab ?? 0,
-    recoveredDraftWorkspace: fields.recoveredDraftWorkspace,
+    initialTabIndex: fields.nextShell.shellStartTab ?? 0,
+    recoveredDraftWorkspace: fields.nextShell.recoveredDraftWorkspace,
     promptRecoveredDraft: promptRecoveredDraftOf(fields),
-    noteRecoveredDraftAnswered: () => (fields.recoveredDraftAnswered = true),
-    initialTimelineQuery: fields.focusPreview,
-    initialTimelineFocusEntryId: fields.focusEntryId,
-    initialTimelineFocusLocalId: fields.focusLocalId,
-    openDeletedEntriesOnStart: fields.openDeletedEntriesHint,
-    openDataCenterOnStart: fields.openDataCenterHint,
+    noteRecoveredDraftAnswered: () => (fields.nextShell.recoveredDraftAnswered = true),
+    initialTimelineQuery: fields.nextShell.focusPreview,
+    initialTimelineFocusEntryId: fields.nextShell.focusEntryId,
+    initialTimelineFocusLocalId: fields.nextShell.focusLocalId,
+    openDeletedEntriesOnStart: fields.nextShell.openDeletedEntriesHint,
+    openDataCenterOnStart: fields.nextShell.openDataCenterHint,
     pendingLocalEntries: fields.pendingLocalEntries,
     storedTimelineEntries: fields.localOnlyScope ? [] : fields.accountTimelineCache,
     saveTimelineCache: fields.localOnlyScope
@@ -146,7 +148,7 @@ export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties 
     onRequestAccountSync: (entries, workspace, fromTab) =>
       callbacks.requestAccountSync(entries, workspace, fromTab),
     rememberEntryFocus: (localId) => callbacks.rememberEntryFocus(localId),
-    respondToFocusedEntry: fields.respondToFocusedEntry,
+    respondToFocusedEntry: fields.nextShell.respondToFocusedEntry,
     consumeEntryFocus: () => callbacks.consumeEntryFocus(),
     pendingLocalEntryCount: fields.pendingLocalEntries.length,
     pendingLocalIds: pendingLocalIdsOf(fields.pendingLocalEntries),

@@ -131,7 +131,7 @@ describe("the shell and its banner", () => {
     await act(() => startGate(fixture));
     seen.length = 0;
     settleGate(fixture, (f) => {
-      f.openDataCenterHint = true;
+      f.nextShell.openDataCenterHint = true;
       f.shellGeneration += 1;
     });
     await act(async () => undefined);
@@ -139,7 +139,7 @@ describe("the shell and its banner", () => {
     expect(seen[0]).toBe(true);
     expect(seen.at(-1)).toBe(false);
     // Set while the current shell is drawn again (a retry's banner), it waits for the next shell.
-    settleGate(fixture, (f) => (f.openDataCenterHint = true));
+    settleGate(fixture, (f) => (f.nextShell.openDataCenterHint = true));
     await act(async () => undefined);
     settleGate(fixture, (f) => (f.sync.syncMessage = "正在重新同步本地记录，请先不要修改这些记录。"));
     await act(async () => undefined);

@@ -41,7 +41,7 @@ import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts
 import type { ConsentAccess } from "../../consent/app-consent-scope.ts";
 import { AppConsentSnapshot } from "../../../data/models/account/app-consent-snapshot.ts";
 import type { ShellTabIndex } from "../../shell/contract/zazureve-shell-properties.ts";
-import type { ShellStartTab } from "./auth-gate-fields.ts";
+import type { ShellStartTab } from "./next-shell-fields.ts";
 import { shellPropertiesOf, signInScreenInputsOf } from "./auth-gate-view-model.ts";
 import { takeFocusHandoff } from "./focus-handoff.ts";
 import { type AuthGateStoreFactory, memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
@@ -397,8 +397,11 @@ describe("the draft writer", () => {
       "本窗口的梦",
       known + 1,
     ]);
-    expect([screenOf(fixture), fixture.gate.fields.shellStartTab]).toEqual(["draftWindowConflict", 1]);
-    expect(fixture.gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("另一窗口的梦");
+    expect([screenOf(fixture), fixture.gate.fields.nextShell.shellStartTab]).toEqual([
+      "draftWindowConflict",
+      1,
+    ]);
+    expect(fixture.gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("另一窗口的梦");
   });
 
   it("keeps this window's newest version while the choice waits, and says so when the slot cannot hold it", async () => {
@@ -560,9 +563,9 @@ describe("leaving the local experience for an account", () => {
     await shell.onRequestAccountSync([pendingEntry("a"), pendingEntry("b")], draftWorkspace("草稿"));
     const fields = fixture.gate.fields;
     expect(fields.pendingLocalEntries.map((e) => e.localId)).toEqual(["a", "b"]);
-    expect(fields.localDraftWorkspace?.recordDraft.rawText).toBe("草稿");
-    expect(fields.pendingFocusLocalId).toBe("b");
-    expect(fields.shellStartTab).toBe(1);
+    expect(fields.nextShell.localDraftWorkspace?.recordDraft.rawText).toBe("草稿");
+    expect(fields.nextShell.pendingFocusLocalId).toBe("b");
+    expect(fields.nextShell.shellStartTab).toBe(1);
   });
 
   it.each<[string, ShellTabIndex | undefined, ShellStartTab | undefined]>([
@@ -578,7 +581,7 @@ describe("leaving the local experience for an account", () => {
       const fixture = createGate(client, { consent: consentAccess(AppConsentSnapshot.accepted) });
       await startGate(fixture);
       await shellPropertiesOf(fixture.gate).onRequestAccountSync([], undefined, fromTab);
-      expect(fixture.gate.fields.shellStartTab).toBeUndefined();
+      expect(fixture.gate.fields.nextShell.shellStartTab).toBeUndefined();
       await fixture.gate.login.enterLocalMode();
       expect(shellPropertiesOf(fixture.gate).initialTabIndex).toBe(startTab ?? 0);
     },

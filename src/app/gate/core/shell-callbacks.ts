@@ -24,7 +24,8 @@ import type { ContextualOperation, TaskContext } from "../../../shared/base/task
 import { trimJsonText } from "../../../shared/base/text.ts";
 import type { ConsentAccess } from "../../consent/app-consent-scope.ts";
 import type { ShellTabIndex } from "../../shell/contract/zazureve-shell-properties.ts";
-import { type AuthGateFields, startTabStandingFor } from "./auth-gate-fields.ts";
+import type { AuthGateFields } from "./auth-gate-fields.ts";
+import { startTabStandingFor } from "./next-shell-fields.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
 import { leaveFocusHandoff } from "./focus-handoff.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
@@ -308,7 +309,7 @@ export class ShellCallbacks {
     const scope = consent?.scope();
     if (consent === undefined || scope === undefined) return false;
     if (!scope.snapshot.hasAcceptedCurrentPrivacy) {
-      const focused = gate.fields.pendingFocusLocalId;
+      const focused = gate.fields.nextShell.pendingFocusLocalId;
       const accepted = await requestPrivacyAcceptanceOf(scope, consent.caller);
       if (!accepted) return false;
       leaveFocusHandoff({ at: gate.clock.now(), localId: focused });
@@ -316,7 +317,7 @@ export class ShellCallbacks {
     if (!gate.mounted) return false;
     const hasDraft = workspace !== undefined && workspace.hasContent;
     gate.rebuild((fields) => {
-      const focus = fields.pendingFocusLocalId;
+      const focus = fields.nextShell.pendingFocusLocalId;
       fields.session = undefined;
       fields.profile = undefined;
       fields.localOnlyScope = false;
@@ -326,17 +327,17 @@ export class ShellCallbacks {
       fields.sync.trashedOriginalLocalIds = new Set();
       fields.sync.deletedOriginalLocalIds = new Set();
       fields.draftMigration.clearDraftMigration();
-      fields.localDraftWorkspace = hasDraft ? workspace : undefined;
-      fields.recoveredDraftWorkspace = undefined;
+      fields.nextShell.localDraftWorkspace = hasDraft ? workspace : undefined;
+      fields.nextShell.recoveredDraftWorkspace = undefined;
       fields.draftWindows.clearDraftWindowConflict();
-      fields.clearFocus();
+      fields.nextShell.clearFocus();
       // The record to focus is what the sign-in is for; it stays for after it.
-      fields.pendingFocusLocalId = focus;
+      fields.nextShell.pendingFocusLocalId = focus;
       fields.sync.status = "idle";
       fields.shellBusy = false;
       fields.shellHasDraft = false;
-      fields.shellStartTab = hasDraft ? 1 : undefined;
-      fields.signInReturnTab = hasDraft ? 1 : startTabStandingFor(fromTab);
+      fields.nextShell.shellStartTab = hasDraft ? 1 : undefined;
+      fields.nextShell.signInReturnTab = hasDraft ? 1 : startTabStandingFor(fromTab);
     });
     return true;
   }
@@ -351,11 +352,11 @@ export class ShellCallbacks {
   }
 
   rememberEntryFocus(localId: string): void {
-    this.gate.fields.pendingFocusLocalId = localId;
+    this.gate.fields.nextShell.pendingFocusLocalId = localId;
   }
 
   consumeEntryFocus(): void {
-    this.gate.fields.respondToFocusedEntry = false;
+    this.gate.fields.nextShell.respondToFocusedEntry = false;
   }
 
   // -------------------------------------------------------------------------

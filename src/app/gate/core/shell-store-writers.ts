@@ -215,7 +215,7 @@ export class ShellStoreWriters {
         fields.draftWindows.lastReadDraftRevisions.set(scope, snapshot.revision);
         await clearRecoveryIntentQuietly(gate.stores.scopedRecordDraftRecoveryStore, scope, context);
         if (!ownerGenerationsCurrent(gate, owner)) return;
-        fields.recoveredDraftWorkspace = snapshot.workspace;
+        fields.nextShell.recoveredDraftWorkspace = snapshot.workspace;
         if (snapshot.workspace === undefined || !snapshot.workspace.hasContent)
           fields.draftMigration.shellOwnsRecoveredDraft = false;
         return;
@@ -223,7 +223,7 @@ export class ShellStoreWriters {
       if (options.committedCleanup === true) {
         fields.draftWindows.cleanupDeferredDraftOwners.set(scope, token);
         if (ownerGenerationsCurrent(gate, owner)) {
-          fields.recoveredDraftWorkspace = snapshot.workspace;
+          fields.nextShell.recoveredDraftWorkspace = snapshot.workspace;
           fields.draftMigration.shellOwnsRecoveredDraft = true;
         }
         return;
@@ -237,7 +237,7 @@ export class ShellStoreWriters {
       );
       if (ownerGenerationsCurrent(gate, owner)) {
         gate.rebuild((next) => {
-          next.recoveredDraftWorkspace = snapshot.workspace;
+          next.nextShell.recoveredDraftWorkspace = snapshot.workspace;
           next.draftWindows.pendingDraftWindowConflict = {
             scopeKey: scope,
             stored: snapshot,
@@ -248,7 +248,7 @@ export class ShellStoreWriters {
             ? undefined
             : WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE;
           next.draftWindows.endChoiceSaving();
-          next.shellStartTab = 1;
+          next.nextShell.shellStartTab = 1;
         });
       }
       throw new RecordDraftWriteConflictException();

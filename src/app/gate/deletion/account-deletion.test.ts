@@ -107,7 +107,7 @@ describe("deleting the local experience", () => {
     expect(screenOf(fixture)).toBe("shell");
     expect(fixture.gate.fields.localOnlyScope).toBe(true);
     expect(fixture.gate.fields.pendingLocalEntries).toEqual([]);
-    expect(fixture.gate.fields.recoveredDraftWorkspace).toBeUndefined();
+    expect(fixture.gate.fields.nextShell.recoveredDraftWorkspace).toBeUndefined();
   });
 });
 

@@ -55,8 +55,8 @@ describe("the sync after a sign-in", () => {
       const queue = [deviceDream("a"), deviceDream("b")];
       const { gate, scope, fields, queued, serverIds, userId } = await withQueue(queue);
       gate.rebuild((next) => {
-        if (draft) next.recoveredDraftWorkspace = draftWorkspace("还没写完的梦");
-        next.pendingFocusLocalId = requested;
+        if (draft) next.nextShell.recoveredDraftWorkspace = draftWorkspace("还没写完的梦");
+        next.nextShell.pendingFocusLocalId = requested;
       });
       const generation = fields.shellGeneration;
       await gate.syncRun.runLoginSync(scope, queue);
@@ -70,14 +70,14 @@ describe("the sync after a sign-in", () => {
         (entry) => entry.clientRequestId === expected[2],
       )?.id;
       expect([
-        fields.shellStartTab,
-        fields.focusEntryId === undefined
+        fields.nextShell.shellStartTab,
+        fields.nextShell.focusEntryId === undefined
           ? undefined
-          : fields.focusEntryId === focusedServerId
+          : fields.nextShell.focusEntryId === focusedServerId
             ? "server"
             : "?",
-        fields.focusLocalId,
-        fields.respondToFocusedEntry,
+        fields.nextShell.focusLocalId,
+        fields.nextShell.respondToFocusedEntry,
       ]).toEqual(expected);
       expect(fields.shellGeneration).toBeGreaterThan(generation);
     },
@@ -255,11 +255,11 @@ describe("the retry", () => {
     const generation = fields.shellGeneration;
     await gate.syncRun.retryLocalEntrySync({ keepDataCenterOpen: true });
     expect([await queued(), serverIds(), fields.sync.syncMessage]).toEqual([[], ["a"], undefined]);
-    expect([fields.shellStartTab, fields.openDataCenterHint, fields.focusLocalId]).toEqual([
-      4,
-      true,
-      undefined,
-    ]);
+    expect([
+      fields.nextShell.shellStartTab,
+      fields.nextShell.openDataCenterHint,
+      fields.nextShell.focusLocalId,
+    ]).toEqual([4, true, undefined]);
     expect(fields.shellGeneration).toBe(generation + 1);
   });
 
@@ -267,12 +267,12 @@ describe("the retry", () => {
     const { gate, fields, serverIds } = await withQueue([deviceDream("a")]);
     gate.rebuild((next) => (next.shellBusy = false));
     await gate.syncRun.retryLocalEntrySync();
-    expect([serverIds(), fields.shellStartTab, fields.focusLocalId, fields.openDataCenterHint]).toEqual([
-      ["a"],
-      2,
-      "a",
-      false,
-    ]);
+    expect([
+      serverIds(),
+      fields.nextShell.shellStartTab,
+      fields.nextShell.focusLocalId,
+      fields.nextShell.openDataCenterHint,
+    ]).toEqual([["a"], 2, "a", false]);
   });
 });
 

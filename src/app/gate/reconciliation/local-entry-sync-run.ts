@@ -61,7 +61,8 @@ export function syncResultMessage(result: LocalEntrySyncResult): string | undefi
 /** The shell will start with a draft worth keeping: the one the sign-in carried, or the one it hands the shell. */
 export function gateHoldsDraft(fields: AuthGateFields): boolean {
   return (
-    fields.localDraftWorkspace?.hasContent === true || fields.recoveredDraftWorkspace?.hasContent === true
+    fields.nextShell.localDraftWorkspace?.hasContent === true ||
+    fields.nextShell.recoveredDraftWorkspace?.hasContent === true
   );
 }
 
@@ -87,26 +88,26 @@ export function focusNextShellAfterSync(
 ): void {
   if (gateHoldsDraft(fields)) {
     fields.shellGeneration += 1;
-    fields.shellStartTab = 1;
-    fields.focusPreview = undefined;
-    fields.focusEntryId = undefined;
-    fields.focusLocalId = undefined;
+    fields.nextShell.shellStartTab = 1;
+    fields.nextShell.focusPreview = undefined;
+    fields.nextShell.focusEntryId = undefined;
+    fields.nextShell.focusLocalId = undefined;
     return;
   }
   if (!entriesToSync.some((entry) => !isBlankText(entry.rawContent))) return;
   fields.shellGeneration += 1;
-  fields.shellStartTab = 2;
-  fields.focusPreview = undefined;
-  const requested = trimmedOrNone(fields.pendingFocusLocalId);
-  fields.pendingFocusLocalId = undefined;
+  fields.nextShell.shellStartTab = 2;
+  fields.nextShell.focusPreview = undefined;
+  const requested = trimmedOrNone(fields.nextShell.pendingFocusLocalId);
+  fields.nextShell.pendingFocusLocalId = undefined;
   let target: DreamEntry | undefined;
   if (requested !== undefined) {
     target = [...syncedEntries, ...entriesToSync].find((entry) => trimmedOrNone(entry.localId) === requested);
-    fields.respondToFocusedEntry = target !== undefined;
+    fields.nextShell.respondToFocusedEntry = target !== undefined;
   }
   target ??= syncedEntries[0] ?? entriesToSync[0];
-  fields.focusEntryId = trimmedOrNone(target?.id);
-  fields.focusLocalId = trimmedOrNone(target?.localId);
+  fields.nextShell.focusEntryId = trimmedOrNone(target?.id);
+  fields.nextShell.focusLocalId = trimmedOrNone(target?.localId);
 }
 
 /** Takes a run's result as the gate's state; `afterRetry` also marks the queue as read. */
@@ -196,8 +197,8 @@ export class LocalEntrySyncRun {
       next.sync.status = "syncing";
       next.sync.syncNeedsAttention = false;
       next.sync.syncMessage = RETRY_SYNC_RUNNING_MESSAGE;
-      next.openDataCenterHint = keepDataCenterOpen;
-      if (keepDataCenterOpen) next.shellStartTab = 4;
+      next.nextShell.openDataCenterHint = keepDataCenterOpen;
+      if (keepDataCenterOpen) next.nextShell.shellStartTab = 4;
     });
     const handoff = { prepared: false, released: false };
     try {

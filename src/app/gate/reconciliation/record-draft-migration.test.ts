@@ -134,8 +134,8 @@ describe("the device's draft at sign-in", () => {
     expect(await gate.stores.recordDraftRecoveryStore.read("local")).toBeUndefined();
     expect(await fixture.drafts.read(fixture.scope)).toEqual(before);
     expect(screenOf(fixture)).not.toBe("draftMigration");
-    expect(gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("账号里的梦");
-    expect(gate.fields.shellStartTab).toBe(1);
+    expect(gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("账号里的梦");
+    expect(gate.fields.nextShell.shellStartTab).toBe(1);
     expect(gate.fields.draftMigration.draftMigrationMessage).toBeUndefined();
   });
 
@@ -153,8 +153,8 @@ describe("the device's draft at sign-in", () => {
     expect(local.workspace).toBeUndefined();
     expect(local.lastMutationId).toMatch(new RegExp(`^${gate.draftWriterId}-migration-cleanup-\\d+$`));
     expect(fixture.asked).toEqual([]);
-    expect(gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("本机的梦");
-    expect(gate.fields.shellStartTab).toBe(1);
+    expect(gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("本机的梦");
+    expect(gate.fields.nextShell.shellStartTab).toBe(1);
     expect(gate.fields.shellGeneration).toBeGreaterThan(generation);
     // The next shell writes on from the revisions the migration saw.
     await shellPropertiesOf(gate).writeRecordDraft(draftWorkspace("接着写"));
@@ -170,7 +170,7 @@ describe("the device's draft at sign-in", () => {
     expect(fixture.asked).toEqual([]);
     expect(await fixture.drafts.read(fixture.scope)).toEqual(before);
     expect(await textIn(fixture, "local")).toBeUndefined();
-    expect(fixture.gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("同一个梦");
+    expect(fixture.gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("同一个梦");
   });
 
   it.each<[RecordDraftMigrationDecision, string]>([
@@ -185,7 +185,7 @@ describe("the device's draft at sign-in", () => {
     expect(fixture.asked).toEqual([["本机的梦", "账号里的梦"]]);
     expect(await textIn(fixture, fixture.scope)).toBe(kept);
     expect(await textIn(fixture, "local")).toBeUndefined();
-    expect(fixture.gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe(kept);
+    expect(fixture.gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe(kept);
     expect(fixture.gate.fields.draftMigration.draftChoiceOpen).toBe(false);
     expect(fixture.gate.fields.draftMigration.draftMigrationMessage).toBeUndefined();
   });
@@ -291,7 +291,7 @@ describe("another window and failures during the move", () => {
     expect(await textIn(fixture, "local")).toBeUndefined();
     expect(gate.fields.draftMigration.draftMigrationCleanupPending).toBe(false);
     expect(gate.fields.draftMigration.draftMigrationMessage).toBeUndefined();
-    expect(gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("本机的梦");
+    expect(gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("本机的梦");
   });
 });
 
@@ -329,7 +329,7 @@ describe("two windows of one device", () => {
     await first.gate.draftMigration.retryRecordDraftMigration();
 
     await vi.waitFor(() => expect(screenOf(second)).not.toBe("draftMigration"));
-    expect(second.gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("本机的梦");
+    expect(second.gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("本机的梦");
     expect(decisions).toEqual([]);
     expect((await drafts.read(scope)).workspace?.recordDraft.rawText).toBe("本机的梦");
     expect((await drafts.read("local")).workspace).toBeUndefined();

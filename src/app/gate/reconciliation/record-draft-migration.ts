@@ -580,9 +580,9 @@ export class RecordDraftMigration {
     surviving: RecordDraftWorkspace | undefined,
   ): void {
     this.gate.rebuild((fields) => {
-      const changed = !sameRecordDraftWorkspaceContent(surviving, fields.recoveredDraftWorkspace);
-      fields.recoveredDraftWorkspace = surviving;
-      fields.localDraftWorkspace = undefined;
+      const changed = !sameRecordDraftWorkspaceContent(surviving, fields.nextShell.recoveredDraftWorkspace);
+      fields.nextShell.recoveredDraftWorkspace = surviving;
+      fields.nextShell.localDraftWorkspace = undefined;
       fields.draftMigration.draftChoiceLocalWorkspace = local;
       fields.draftMigration.draftChoiceAccountWorkspace = surviving;
       fields.draftMigration.draftMigrationTargetScope = attempt.scope;
@@ -590,7 +590,7 @@ export class RecordDraftMigration {
       fields.draftMigration.draftMigrationCleanupPending = true;
       fields.draftMigration.draftMigrationMessage = MIGRATION_CLEANUP_PENDING_MESSAGE;
       stopRunning(fields);
-      if (hasContent(surviving)) fields.shellStartTab = 1;
+      if (hasContent(surviving)) fields.nextShell.shellStartTab = 1;
       if (changed) fields.shellGeneration += 1;
     });
   }
@@ -599,9 +599,9 @@ export class RecordDraftMigration {
   private finish(surviving: RecordDraftWorkspace | undefined): void {
     this.gate.rebuild((fields) => {
       const held = draftMigrationHolds(fields);
-      const changed = !sameRecordDraftWorkspaceContent(surviving, fields.recoveredDraftWorkspace);
-      fields.recoveredDraftWorkspace = surviving;
-      fields.localDraftWorkspace = undefined;
+      const changed = !sameRecordDraftWorkspaceContent(surviving, fields.nextShell.recoveredDraftWorkspace);
+      fields.nextShell.recoveredDraftWorkspace = surviving;
+      fields.nextShell.localDraftWorkspace = undefined;
       fields.draftMigration.draftChoiceLocalWorkspace = undefined;
       fields.draftMigration.draftChoiceAccountWorkspace = undefined;
       fields.draftMigration.draftMigrationTargetScope = undefined;
@@ -609,7 +609,7 @@ export class RecordDraftMigration {
       fields.draftMigration.draftMigrationMessage = undefined;
       fields.draftMigration.draftMigrationCleanupPending = false;
       stopRunning(fields);
-      if (hasContent(surviving)) fields.shellStartTab = 1;
+      if (hasContent(surviving)) fields.nextShell.shellStartTab = 1;
       if ((hasContent(surviving) && held) || changed) fields.shellGeneration += 1;
     });
   }

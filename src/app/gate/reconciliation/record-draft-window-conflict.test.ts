@@ -85,8 +85,8 @@ describe("a draft another window changed", () => {
     expect(await gate.stores.recordDraftRecoveryStore.read("local")).toBeUndefined();
     expect(screenOf(fixture)).toBe("shell");
     expect(gate.fields.shellGeneration).toBe(shellGeneration + 1);
-    expect(gate.fields.shellStartTab).toBe(1);
-    expect(gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("另一窗口的梦");
+    expect(gate.fields.nextShell.shellStartTab).toBe(1);
+    expect(gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("另一窗口的梦");
     expect(promptRecoveredDraftOf(gate.fields)).toBe(false);
     // The new shell writes on from the revision the choice read.
     await shellPropertiesOf(gate).writeRecordDraft(draftWorkspace("接着写"));
@@ -194,7 +194,7 @@ describe("a draft another window changed", () => {
     await shell.writeRecordDraft(undefined);
 
     expect(await gate.stores.localRecordDraftStore.read("local")).toEqual(newer);
-    expect(gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("另一窗口的新梦");
+    expect(gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("另一窗口的新梦");
     expect(screenOf(fixture)).toBe("shell");
     // Content is written (and meets the other window's draft) again.
     await expect(shell.writeRecordDraft(draftWorkspace("新的一段"))).rejects.toBeInstanceOf(

@@ -261,11 +261,11 @@ export class RecordDraftWindowConflicts {
     fields.draftWindows.lastReadDraftRevisions.set(standing.scopeKey, snapshot.revision);
     fields.draftWindows.fencedDraftOwners.delete(standing.scopeKey);
     gate.rebuild((next) => {
-      next.recoveredDraftWorkspace = snapshot.workspace;
+      next.nextShell.recoveredDraftWorkspace = snapshot.workspace;
       next.draftWindows.clearDraftWindowConflict();
       // The user just chose this draft: the next shell does not ask about it again.
       next.draftMigration.shellOwnsRecoveredDraft = true;
-      next.shellStartTab = 1;
+      next.nextShell.shellStartTab = 1;
       if (standing.resume === "shell") next.shellGeneration += 1;
     });
     return standing.resume;

@@ -119,12 +119,12 @@ describe("reviewing a copy the account holds differently", () => {
       [],
       undefined,
     ]);
-    expect([fields.shellStartTab, fields.focusEntryId, fields.focusLocalId, fields.focusPreview]).toEqual([
-      2,
-      account?.id,
-      "a",
-      ACCOUNT_TEXT,
-    ]);
+    expect([
+      fields.nextShell.shellStartTab,
+      fields.nextShell.focusEntryId,
+      fields.nextShell.focusLocalId,
+      fields.nextShell.focusPreview,
+    ]).toEqual([2, account?.id, "a", ACCOUNT_TEXT]);
     expect([fields.sync.syncing, fields.sync.savingConflictDecision]).toEqual([false, false]);
     expect(fields.shellGeneration).toBeGreaterThan(generation);
   });
@@ -304,12 +304,14 @@ describe("the way to the recycle bin", () => {
     gate.rebuild((fields) => {
       fields.pendingLocalEntries = [copy];
       fields.sync.trashedOriginalLocalIds = new Set(binned ? ["a"] : []);
-      fields.focusEntryId = "old";
+      fields.nextShell.focusEntryId = "old";
     });
     const generation = gate.fields.shellGeneration;
     await gate.conflictReview.openPendingLocalDeletedConflict();
-    expect([gate.fields.shellStartTab, gate.fields.openDeletedEntriesHint]).toEqual(expected);
-    expect(gate.fields.focusEntryId).toBe(binned ? undefined : "old");
+    expect([gate.fields.nextShell.shellStartTab, gate.fields.nextShell.openDeletedEntriesHint]).toEqual(
+      expected,
+    );
+    expect(gate.fields.nextShell.focusEntryId).toBe(binned ? undefined : "old");
     expect(gate.fields.shellGeneration).toBe(generation + 1);
   });
 });

@@ -310,11 +310,11 @@ export class SyncConflictReview {
       fields.shellBusy = false;
       fields.shellGeneration += 1;
       if (fields.sync.trashedOriginalLocalIds.size === 0) return;
-      fields.shellStartTab = 2;
-      fields.focusPreview = undefined;
-      fields.focusEntryId = undefined;
-      fields.focusLocalId = undefined;
-      fields.openDeletedEntriesHint = true;
+      fields.nextShell.shellStartTab = 2;
+      fields.nextShell.focusPreview = undefined;
+      fields.nextShell.focusEntryId = undefined;
+      fields.nextShell.focusLocalId = undefined;
+      fields.nextShell.openDeletedEntriesHint = true;
     });
   }
 
@@ -448,10 +448,10 @@ export class SyncConflictReview {
       fields.sync.syncNeedsAttention =
         decisionsWait(fields) || fields.entryHistoryCleanupKeys.size > 0 || result.historyWindowStale;
       if (decision === "keepAccount") {
-        fields.shellStartTab = 2;
-        fields.focusPreview = focusSnippetOf(accountVersion);
-        fields.focusEntryId = nonBlankOrNone(accountVersion.id);
-        fields.focusLocalId = nonBlankOrNone(accountVersion.localId);
+        fields.nextShell.shellStartTab = 2;
+        fields.nextShell.focusPreview = focusSnippetOf(accountVersion);
+        fields.nextShell.focusEntryId = nonBlankOrNone(accountVersion.id);
+        fields.nextShell.focusLocalId = nonBlankOrNone(accountVersion.localId);
       }
       const queued = fields.pendingLocalEntries.length;
       if (fields.sync.deletedOriginalLocalIds.size > 0) {

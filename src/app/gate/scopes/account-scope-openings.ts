@@ -133,7 +133,8 @@ export class AccountScopeOpenings {
         this.applyOpenedScope(confirmed, read, reconciled, scope);
         fields.localEntryHealth =
           read.account.health === "recovered" || read.local.health === "recovered" ? "recovered" : "valid";
-        fields.shellStartTab = read.drafts.account?.snapshot.workspace?.hasContent === true ? 1 : undefined;
+        fields.nextShell.shellStartTab =
+          read.drafts.account?.snapshot.workspace?.hasContent === true ? 1 : undefined;
         fields.sync.syncMessage = n > 0 ? DETECTED_PENDING_ENTRIES_MESSAGE(n) : undefined;
         fields.checkingSession = false;
         windowConflict = rememberRecordDraftWindowConflict(fields, read.drafts.account, "restoreSession");
@@ -346,7 +347,7 @@ export class AccountScopeOpenings {
     fields.entryHistoryCleanupKeys = reconciled.cleanupKeys;
     fields.entryHistoryStale = reconciled.stale;
     fields.userSettings = read.settings;
-    fields.recoveredDraftWorkspace = read.drafts.account?.snapshot.workspace;
+    fields.nextShell.recoveredDraftWorkspace = read.drafts.account?.snapshot.workspace;
     fields.draftMigration.clearDraftMigration();
     if (read.drafts.failed) {
       // Neither draft could be read, so neither was touched: the banner offers the move again.

@@ -29,7 +29,7 @@ async function gateAtSignIn(seed: (fixture: GateFixture) => Promise<void> = asyn
   await seed(fixture);
   await startGate(fixture);
   const fields = fixture.gate.fields;
-  const workspace = fields.recoveredDraftWorkspace;
+  const workspace = fields.nextShell.recoveredDraftWorkspace;
   expect(await fixture.gate.shellCallbacks.requestAccountSync(fields.pendingLocalEntries, workspace)).toBe(
     true,
   );
@@ -127,13 +127,13 @@ describe("completing a sign-in", () => {
     const fixture = await gateAtSignIn(async ({ gate }) => {
       await gate.stores.localRecordDraftStore.write("local", 0, "seed", draftWorkspace("梦见了海"));
     });
-    expect(fixture.gate.fields.shellStartTab).toBe(1);
+    expect(fixture.gate.fields.nextShell.shellStartTab).toBe(1);
     await register(fixture);
     const drafts = fixture.gate.stores.localRecordDraftStore;
     expect((await drafts.readWorkspace(accountScopeOf(fixture)))?.recordDraft.rawText).toBe("梦见了海");
     expect(await drafts.readWorkspace("local")).toBeUndefined();
-    expect(fixture.gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("梦见了海");
-    expect(fixture.gate.fields.shellStartTab).toBe(1);
+    expect(fixture.gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("梦见了海");
+    expect(fixture.gate.fields.nextShell.shellStartTab).toBe(1);
   });
 
   it("leaves the screen's own errors to the screen and changes nothing", async () => {

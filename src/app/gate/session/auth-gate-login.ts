@@ -130,9 +130,9 @@ export class AuthGateLogin {
     if (gate.fields.enteringLocalMode) return;
     gate.rebuild((fields) => (fields.enteringLocalMode = true));
     // A sign-in the local experience opened is left for the tab it was opened from.
-    const returnTab = gate.fields.signInReturnTab;
-    if (returnTab !== undefined) gate.fields.shellStartTab = returnTab;
-    gate.fields.signInReturnTab = undefined;
+    const returnTab = gate.fields.nextShell.signInReturnTab;
+    if (returnTab !== undefined) gate.fields.nextShell.shellStartTab = returnTab;
+    gate.fields.nextShell.signInReturnTab = undefined;
     try {
       await this.parts.startupRead.openLocalScope("shell");
     } catch (error) {

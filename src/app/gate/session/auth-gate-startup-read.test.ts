@@ -138,7 +138,7 @@ describe("the start-up read", () => {
     leaveFocusHandoff({ at: NOW.add(-age), localId: "focused" });
     await startGate(fixture);
     expect(screenOf(fixture)).toBe(screen);
-    expect(fixture.gate.fields.pendingFocusLocalId).toBe(kept);
+    expect(fixture.gate.fields.nextShell.pendingFocusLocalId).toBe(kept);
     expect(fixture.gate.fields.pendingLocalEntries).toHaveLength(1);
   });
 
@@ -253,7 +253,7 @@ describe("the start-up read", () => {
     await startGate(fixture);
     expect((await drafts.readWorkspace(scope))?.recordDraft.rawText).toBe("海边的梦");
     expect(await drafts.readWorkspace("local")).toBeUndefined();
-    expect(fixture.gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("海边的梦");
-    expect(fixture.gate.fields.shellStartTab).toBe(1);
+    expect(fixture.gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("海边的梦");
+    expect(fixture.gate.fields.nextShell.shellStartTab).toBe(1);
   });
 });

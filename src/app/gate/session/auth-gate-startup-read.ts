@@ -159,7 +159,7 @@ export class AuthGateStartupRead {
     if (stored === undefined || isBlankText(stored.accessToken)) {
       if (stored !== undefined) await this.clearUnusableStoredSession(stored);
       const handoff = takeFocusHandoff(gate.clock.now());
-      if (handoff !== undefined) gate.fields.pendingFocusLocalId = handoff.localId;
+      if (handoff !== undefined) gate.fields.nextShell.pendingFocusLocalId = handoff.localId;
       if (message !== undefined || handoff !== undefined) {
         await this.openLocalScopeWithHandoff(message);
       } else {
@@ -210,13 +210,13 @@ export class AuthGateStartupRead {
       gate.fields.sessionGeneration += 1;
       if (gate.fields.draftMigration.draftChoiceOpen) gate.navigator?.pop();
       gate.rebuild((fields) => {
-        fields.pendingFocusLocalId = undefined;
-        fields.respondToFocusedEntry = false;
+        fields.nextShell.pendingFocusLocalId = undefined;
+        fields.nextShell.respondToFocusedEntry = false;
         fields.session = undefined;
         fields.profile = opened.profile;
         fields.localOnlyScope = true;
         this.applyLocalScope(opened);
-        if (opened.draft.snapshot.workspace?.hasContent === true) fields.shellStartTab = 1;
+        if (opened.draft.snapshot.workspace?.hasContent === true) fields.nextShell.shellStartTab = 1;
         fields.loginMessage = undefined;
         fields.draftMigration.clearDraftMigration();
         rememberRecordDraftWindowConflict(fields, opened.draft, resume);
@@ -249,7 +249,7 @@ export class AuthGateStartupRead {
     fields.entryHistoryCleanupKeys = new Set();
     fields.entryHistoryStale = false;
     fields.userSettings = opened.settings;
-    fields.recoveredDraftWorkspace = opened.draft.snapshot.workspace;
+    fields.nextShell.recoveredDraftWorkspace = opened.draft.snapshot.workspace;
   }
 
   private async readLocalScope(

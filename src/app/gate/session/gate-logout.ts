@@ -95,8 +95,8 @@ export class GateLogout {
     gate.rebuild((next) => {
       next.resetForSignOut(undefined);
       next.enteringLocalMode = false;
-      next.openDeletedEntriesHint = false;
-      next.openDataCenterHint = false;
+      next.nextShell.openDeletedEntriesHint = false;
+      next.nextShell.openDataCenterHint = false;
       next.checkingSession = false;
     });
   }
@@ -235,7 +235,7 @@ export class GateLogout {
     const blank = recoveryIntentFor(undefined, after.revision);
     const saved = await storeRecoveryIntent(recovery, scope, blank, context);
     if (gate.mounted) {
-      fields.recoveredDraftWorkspace = after.workspace;
+      fields.nextShell.recoveredDraftWorkspace = after.workspace;
       fields.draftWindows.pendingDraftWindowConflict = {
         scopeKey: scope,
         stored: after,
@@ -246,7 +246,7 @@ export class GateLogout {
         ? LOGOUT_DRAFT_CONFLICT_MESSAGE
         : LOGOUT_DRAFT_CONFLICT_UNSAVED_MESSAGE;
       fields.draftWindows.endChoiceSaving();
-      fields.shellStartTab = 1;
+      fields.nextShell.shellStartTab = 1;
     }
     return "conflict";
   }
