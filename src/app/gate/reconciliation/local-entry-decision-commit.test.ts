@@ -1,21 +1,23 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { accountSyncGate, deviceDream, reviewDecision } from "../../../../test/gate/account-sync-fixture.ts";
+import { SYNC_USER_ID, deviceDream, reviewDecision } from "../../../../test/gate/account-sync-fixture.ts";
+import { memoryGateStores } from "../../../../test/gate/gate-fixture.ts";
+import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import { LocalEntryHistoryPendingMoveException } from "../../../data/local/entries/entry-history-document.ts";
 import { LocalEntryStoreWriteResult } from "../../../data/local/entries/local-entry-store.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
+import { AuthGateFields } from "../core/auth-gate-fields.ts";
+import { ScopeDataReads } from "../scopes/scope-data-reads.ts";
+import { ScopedStoreOperationQueue } from "../scopes/scoped-store-operation-queue.ts";
 import {
   COPY_CHANGED_MESSAGE,
+  LocalEntryDecisionCommit,
   COPY_REKEYED_ELSEWHERE_MESSAGE,
   COPY_REMOVED_ELSEWHERE_MESSAGE,
   DUPLICATE_COPY_MESSAGE,
   type LocalEntrySyncConflictDecision,
   QUEUE_KEEPS_CHANGING_DECISION_MESSAGE,
 } from "./local-entry-decision-commit.ts";
-
-const backend = fakeBackendForFile(installAllEndpoints);
 
 const copy = deviceDream("a");
 const other = deviceDream("other");
@@ -30,8 +32,18 @@ async function decide(
   queueNow: readonly DreamEntry[],
   options: { readonly refuseWrites?: boolean; readonly removeDiscardedHistory?: boolean } = {},
 ) {
-  const fixture = accountSyncGate(backend());
-  const { gate, scope } = fixture;
+  const stores = memoryGateStores();
+  const fields = new AuthGateFields();
+  const decisionCommit = new LocalEntryDecisionCommit(
+    { fields, stores, shellStoreQueue: new ScopedStoreOperationQueue() },
+    { ensureSessionStillCurrent: async () => undefined },
+    new ScopeDataReads({ fields, stores }),
+    // The copies carry no tags of unverified origin: nothing is quarantined.
+    { quarantineLegacyTags: async () => undefined },
+  );
+  const scope = new RemoteAccountIdentity("https://backend.test", SYNC_USER_ID).scopeKey;
+  const fixture = { gate: { fields }, scope, userId: SYNC_USER_ID };
+  const gate = { stores, decisionCommit };
   const entries = gate.stores.localEntryStore;
   await entries.replace(scope, [copy, other]);
   await gate.stores.localEntryHistoryStore.append(scope, "local:a", [
