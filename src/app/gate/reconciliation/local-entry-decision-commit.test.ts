@@ -43,26 +43,25 @@ async function decide(
   );
   const scope = new RemoteAccountIdentity("https://backend.test", SYNC_USER_ID).scopeKey;
   const fixture = { gate: { fields }, scope, userId: SYNC_USER_ID };
-  const gate = { stores, decisionCommit };
-  const entries = gate.stores.localEntryStore;
+  const entries = stores.localEntryStore;
   await entries.replace(scope, [copy, other]);
-  await gate.stores.localEntryHistoryStore.append(scope, "local:a", [
+  await stores.localEntryHistoryStore.append(scope, "local:a", [
     new EntryHistoryItem({ action: "edit", rawContent: "较早的一版" }),
   ]);
   const firstSnapshot = await entries.read(scope);
   await entries.replace(scope, queueNow);
   if (options.refuseWrites === true) {
-    vi.spyOn(gate.stores.scopedLocalEntryStore, "write").mockImplementation(
+    vi.spyOn(stores.scopedLocalEntryStore, "write").mockImplementation(
       async (s) => new LocalEntryStoreWriteResult(false, await entries.read(s)),
     );
   }
-  const result = gate.stores.scopedStoreGuard.run(scope, (context) =>
-    gate.decisionCommit.commitLocalEntryDecision(
+  const result = stores.scopedStoreGuard.run(scope, (context) =>
+    decisionCommit.commitLocalEntryDecision(
       reviewDecision(fixture, decision, copy, firstSnapshot, options.removeDiscardedHistory ?? false),
       context,
     ),
   );
-  const historyState = () => gate.stores.localEntryHistoryStore.readState(scope);
+  const historyState = () => stores.localEntryHistoryStore.readState(scope);
   const queued = async () => (await entries.read(scope)).entries.map((entry) => entry.localId);
   return { result, historyState, queued };
 }
