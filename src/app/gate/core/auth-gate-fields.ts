@@ -1,10 +1,12 @@
 /**
  * The authentication gate's fields: who uses the program now (the session
  * and the open scope), the small amount of per-scope data the shell starts
- * from, and the flags of the gate's flows. The gate's screen follows from
- * these fields alone; the gate's modules change them only inside the state's
- * `rebuild`, so that one change is one notification. The shell never writes
- * them.
+ * from, what the shell reports, and one slice per flow, owned by the concern
+ * that writes it (the sync, the draft migration, the draft between windows,
+ * the deletion, what the next shell starts with). The gate's screen follows
+ * from these fields alone; the gate's modules change them only inside the
+ * state's `rebuild`, so that one change is one notification. The shell never
+ * writes them.
  *
  * Invariants: `profile` is none exactly while the sign-in screen is due (no
  * working scope is open); `session` is none in the scope "local".

@@ -1,8 +1,10 @@
 /**
- * What the gate's concern modules (session changes, fence reactions, the
- * legacy migration) need of the gate's state: its fields and their one way
- * of changing, and the objects the gate owns. `AuthGateState` is the one
- * implementation; the modules never reach further than this.
+ * Everything the gate's state lends its concern modules: its fields and
+ * their one way of changing, and the objects the gate owns. `AuthGateState`
+ * is the one implementation. Each module names the part it uses as its own
+ * host (a `Pick` of this), and the operations of other modules it calls as
+ * small interfaces of plain methods, so that its constructor says what it
+ * may touch; none takes this whole or another module's class.
  */
 import type { AuthSessionStore } from "../../../data/auth/auth-session-store.ts";
 import type { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";

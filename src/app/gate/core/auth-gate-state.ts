@@ -5,8 +5,10 @@
  * remote repository and the close controller shared with the shell; the
  * gate's view renders from its fields alone.
  *
- * The logic sits in modules of one concern each, all working on this state
- * through `AuthGateHost`: session changes (`AuthSessionChanges`), reactions
+ * The logic sits in modules of one concern each, each taking the narrow
+ * part of `AuthGateHost` it uses and small interfaces of the other modules'
+ * operations it calls (this state, or the module itself, passed for them):
+ * session changes (`AuthSessionChanges`), reactions
  * to deletion fences (`DeletionFenceReactions`), the legacy account data
  * migration (`LegacyAccountDataMigration`), the start-up read
  * (`AuthGateStartupRead`) and the account openings it shares with the
