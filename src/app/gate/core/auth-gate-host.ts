@@ -27,6 +27,16 @@ export type DraftMutationLabel =
   | "migration-cleanup"
   | "terminal-delete";
 
+/**
+ * The part of the gate's fields a module reads and changes, with their one
+ * way of changing: a module's host names the slices it owns this way.
+ */
+export interface GateFieldsHost<K extends keyof AuthGateFields> {
+  readonly fields: Pick<AuthGateFields, K>;
+  /** Applies `change` to the fields and redraws once; nothing happens when the gate is gone. */
+  rebuild(change: (fields: Pick<AuthGateFields, K>) => void): void;
+}
+
 export interface AuthGateHost {
   readonly fields: AuthGateFields;
   /** False once the gate is gone: results that arrive later are dropped. */

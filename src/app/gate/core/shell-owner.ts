@@ -6,6 +6,7 @@
  */
 import { ShellSuccession } from "../../shell/core/shell-succession.ts";
 import type { ZazureveShellState } from "../../shell/core/zazureve-shell-state.ts";
+import type { AuthGateFields } from "./auth-gate-fields.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
 
 export interface ShellOwner {
@@ -24,7 +25,9 @@ export function ownerToken(owner: ShellOwner): string {
 
 /** The gate is shown and neither generation moved since the owner's shell was built. */
 /** What the owner checks read of the gate. */
-export type ShellOwnerHost = Pick<AuthGateHost, "fields" | "mounted">;
+export interface ShellOwnerHost extends Pick<AuthGateHost, "mounted"> {
+  readonly fields: Pick<AuthGateFields, "sessionGeneration" | "shellGeneration">;
+}
 
 export function ownerGenerationsCurrent(gate: ShellOwnerHost, owner: ShellOwner): boolean {
   return (

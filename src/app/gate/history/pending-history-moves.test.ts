@@ -9,16 +9,16 @@ import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
 import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts";
 import { TaskContext } from "../../../shared/base/task-context.ts";
-import { AuthGateFields } from "../core/auth-gate-fields.ts";
+import { DraftWindowFields } from "../reconciliation/draft-window-fields.ts";
 import { ScopeDataReads } from "../scopes/scope-data-reads.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 
 const version = (text: string) => new EntryHistoryItem({ action: "edit", rawContent: text });
 
-/** The reads of a scope over the gate's stores in memory, with fields of their own. */
+/** The reads of a scope over the gate's stores in memory, with the one slice of fields they write. */
 function readsOverMemory() {
   const stores = memoryGateStores();
-  return { stores, reads: new ScopeDataReads({ fields: new AuthGateFields(), stores }) };
+  return { stores, reads: new ScopeDataReads({ fields: { draftWindows: new DraftWindowFields() }, stores }) };
 }
 
 /** "local" with `entries` queued, one version under "local:a", and the move a → b recorded. */

@@ -6,7 +6,7 @@ import { LocalEntryHistoryPendingMoveException } from "../../../data/local/entri
 import { LocalEntryStoreWriteResult } from "../../../data/local/entries/local-entry-store.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
-import { AuthGateFields } from "../core/auth-gate-fields.ts";
+import { DraftWindowFields } from "./draft-window-fields.ts";
 import { ScopeDataReads } from "../scopes/scope-data-reads.ts";
 import { ScopedStoreOperationQueue } from "../scopes/scoped-store-operation-queue.ts";
 import {
@@ -33,16 +33,15 @@ async function decide(
   options: { readonly refuseWrites?: boolean; readonly removeDiscardedHistory?: boolean } = {},
 ) {
   const stores = memoryGateStores();
-  const fields = new AuthGateFields();
   const decisionCommit = new LocalEntryDecisionCommit(
-    { fields, stores, shellStoreQueue: new ScopedStoreOperationQueue() },
+    { fields: { entryHistory: new Map() }, stores, shellStoreQueue: new ScopedStoreOperationQueue() },
     { ensureSessionStillCurrent: async () => undefined },
-    new ScopeDataReads({ fields, stores }),
+    new ScopeDataReads({ fields: { draftWindows: new DraftWindowFields() }, stores }),
     // The copies carry no tags of unverified origin: nothing is quarantined.
     { quarantineLegacyTags: async () => undefined },
   );
   const scope = new RemoteAccountIdentity("https://backend.test", SYNC_USER_ID).scopeKey;
-  const fixture = { gate: { fields }, scope, userId: SYNC_USER_ID };
+  const fixture = { gate: { fields: { sessionGeneration: 0 } }, scope, userId: SYNC_USER_ID };
   const entries = stores.localEntryStore;
   await entries.replace(scope, [copy, other]);
   await stores.localEntryHistoryStore.append(scope, "local:a", [

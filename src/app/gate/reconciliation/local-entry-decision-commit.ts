@@ -27,6 +27,7 @@ import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts"
 import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
+import type { AuthGateFields } from "../core/auth-gate-fields.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
 import { recordHistoryKey } from "../../shell/contract/gate-history-keys.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
@@ -125,7 +126,10 @@ function stopsTheCommit(error: unknown): boolean {
 }
 
 /** What a decision's commit uses of the gate: the stores, and the queue its writes wait in. */
-export type LocalEntryDecisionCommitHost = Pick<AuthGateHost, "fields" | "shellStoreQueue" | "stores">;
+export interface LocalEntryDecisionCommitHost extends Pick<AuthGateHost, "shellStoreQueue" | "stores"> {
+  /** The history the commit starts from. */
+  readonly fields: Pick<AuthGateFields, "entryHistory">;
+}
 
 /** The session check it calls before it writes. */
 export interface LocalEntryDecisionCommitSessions {

@@ -34,6 +34,7 @@ import type { DateTime } from "../../../shared/base/date-time.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import { adoptSavedEntryOrConflict, shortServiceMessage } from "../../shell/record/shell-record-save.ts";
+import type { AuthGateFields } from "../core/auth-gate-fields.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import { normalizePendingEntries } from "./pending-entries.ts";
@@ -157,7 +158,10 @@ class RunTally {
 }
 
 /** What the upload uses of the gate. */
-export type PendingEntryUploadHost = Pick<AuthGateHost, "fields" | "repository" | "stores">;
+export interface PendingEntryUploadHost extends Pick<AuthGateHost, "repository" | "stores"> {
+  /** Whose records go up. */
+  readonly fields: Pick<AuthGateFields, "localOnlyScope" | "profile" | "sessionGeneration">;
+}
 
 /** The session checks it calls between its steps. */
 export interface PendingEntryUploadSessions {

@@ -9,15 +9,13 @@
 import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
 import { legacyAccountScopeKey, newMigrationClaimId } from "./remote-account-local-data-migrator.ts";
 import { AuthSessionChangedInAnotherWindow, accountIdentityOfSession } from "../session/session-identity.ts";
 
 /** What the legacy migration uses of the gate. */
-export type LegacyAccountDataMigrationHost = Pick<
-  AuthGateHost,
-  "fields" | "mounted" | "rebuild" | "stores" | "shellStoreQueue" | "endOfFrame"
->;
+export type LegacyAccountDataMigrationHost = GateFieldsHost<"shellBusy" | "shellGeneration" | "sync"> &
+  Pick<AuthGateHost, "mounted" | "stores" | "shellStoreQueue" | "endOfFrame">;
 
 /** The session check it calls. */
 export interface LegacyAccountDataMigrationSessions {

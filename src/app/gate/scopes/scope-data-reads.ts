@@ -27,7 +27,7 @@ import type { UserProfile } from "../../../data/models/account/user-profile.ts";
 import { UserSettings } from "../../../data/models/account/user-settings.ts";
 import { settledInOrder } from "../../../shared/base/settled-in-order.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
-import { DEFAULT_USER_SETTINGS, defaultLocalProfile } from "../core/auth-gate-fields.ts";
+import { type AuthGateFields, DEFAULT_USER_SETTINGS, defaultLocalProfile } from "../core/auth-gate-fields.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
 import { clearRecoveryIntentQuietly } from "../reconciliation/gate-draft-writes.ts";
 import { accountTimelineCacheKey, isPendingLocalEntry } from "../reconciliation/pending-entries.ts";
@@ -75,7 +75,10 @@ export function mergeEntryHistoryMaps(account: EntryHistoryMap, local: EntryHist
 }
 
 /** What the scope reads use of the gate. */
-export type ScopeDataReadsHost = Pick<AuthGateHost, "fields" | "stores">;
+export interface ScopeDataReadsHost extends Pick<AuthGateHost, "stores"> {
+  /** The draft revisions last read, which a read of a scope's draft updates. */
+  readonly fields: Pick<AuthGateFields, "draftWindows">;
+}
 
 export class ScopeDataReads {
   constructor(private readonly gate: ScopeDataReadsHost) {}
