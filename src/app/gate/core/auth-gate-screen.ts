@@ -119,7 +119,7 @@ export function draftMigrationHolds(fields: AuthGateFields): boolean {
 
 /** The pending deletion can be verified again here: this backend, and the deleting account's own identity. */
 export function canReauthenticatePendingDeletion(
-  fields: AuthGateFields,
+  fields: Pick<AuthGateFields, "deletion">,
   context: AuthGateScreenContext,
 ): boolean {
   const identity = fields.deletion.pendingCleanupIdentity;

@@ -16,7 +16,7 @@ import {
   LocalEntryHistoryStoreUnreadableException,
 } from "../../../data/local/entries/entry-history-document.ts";
 import { STARTUP_READ_OK } from "./auth-gate-fields.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
+import type { AuthGateHost, GateFieldsHost } from "./auth-gate-host.ts";
 import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
 
 export const SESSION_CHANGED_DURING_OPENING_MESSAGE =
@@ -50,10 +50,16 @@ export function takesTheGateOver(error: unknown): boolean {
 }
 
 /** What the failure panels use of the gate. */
-export type OpeningFailuresHost = Pick<
-  AuthGateHost,
-  "fields" | "mounted" | "rebuild" | "navigator" | "endOfFrame"
->;
+export type OpeningFailuresHost = GateFieldsHost<
+  | "checkingSession"
+  | "draftMigration"
+  | "draftWindows"
+  | "recordDraftSchemaBlock"
+  | "shellBusy"
+  | "startupReadStatus"
+  | "sync"
+> &
+  Pick<AuthGateHost, "mounted" | "navigator" | "endOfFrame">;
 
 /** The session operation a failure calls: another window's session change ends this one. */
 export interface OpeningFailuresSessions {

@@ -32,7 +32,7 @@ import type { SecretWrapper } from "../../../platform/hosts/secret-wrapper.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { RecordDraftWriteConflictException } from "../../drafts/record-draft-workspace.ts";
 import { identityOfCleanupIntent } from "./deletion-fields.ts";
-import type { AuthGateHost, DraftMutationLabel } from "../core/auth-gate-host.ts";
+import type { AuthGateHost, DraftMutationLabel, GateFieldsHost } from "../core/auth-gate-host.ts";
 import {
   SHARED_STATE_ATTEMPTS,
   SHARED_STATE_RETRY_STEP_MS,
@@ -91,18 +91,13 @@ export interface SettledCleanup {
 }
 
 /** What a deletion uses of the gate. */
-export type AccountDeletionHost = Pick<
-  AuthGateHost,
-  | "fields"
-  | "mounted"
-  | "rebuild"
-  | "client"
-  | "closeController"
-  | "repository"
-  | "sessionChain"
-  | "stores"
-  | "wait"
->;
+export type AccountDeletionHost = GateFieldsHost<
+  "deletion" | "draftWindows" | "localOnlyScope" | "profile" | "session" | "sessionGeneration"
+> &
+  Pick<
+    AuthGateHost,
+    "mounted" | "client" | "closeController" | "repository" | "sessionChain" | "stores" | "wait"
+  >;
 
 /** The session steps of a deletion: its requests, the profile's store, the session's end. */
 export interface AccountDeletionSessions {

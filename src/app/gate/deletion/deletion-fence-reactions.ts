@@ -20,7 +20,7 @@ import {
   UnsupportedDeletedAccountCleanupSchemaException,
 } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
 import { STARTUP_READ_OK } from "../core/auth-gate-fields.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 
 export const FENCE_MARKERS_UNREADABLE_MESSAGE =
@@ -34,10 +34,19 @@ export const FENCE_SESSION_NOT_CLEARED_MESSAGE =
   "该账号已在另一窗口删除，本窗口没有写回旧数据，但登录信息暂时无法清除；请重启后重试。";
 
 /** What the fence reactions use of the gate. */
-export type DeletionFenceReactionsHost = Pick<
-  AuthGateHost,
-  "fields" | "mounted" | "rebuild" | "client" | "repository" | "stores"
->;
+export type DeletionFenceReactionsHost = GateFieldsHost<
+  | "checkingSession"
+  | "cleanupSchemaBlock"
+  | "deletion"
+  | "draftMigration"
+  | "draftWindows"
+  | "localOnlyScope"
+  | "profile"
+  | "session"
+  | "sessionGeneration"
+  | "startupReadStatus"
+> &
+  Pick<AuthGateHost, "mounted" | "client" | "repository" | "stores">;
 
 /** The session operations a fence calls: it ends this window's session, and the deleted account's stored one. */
 export interface DeletionFenceReactionsSessions {

@@ -19,7 +19,7 @@ import type { SmsChallenge } from "../../../data/auth/sms-challenge.ts";
 import { DeletedAccountCleanupIntent } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
 import { CLEANUP_RECORD_LABEL, type SettledCleanup } from "./account-deletion.ts";
 import type { AuthGateFields } from "../core/auth-gate-fields.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
 import { canReauthenticatePendingDeletion } from "../core/auth-gate-screen.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import { accountIdentityOfSession, sameIdentity } from "../session/session-identity.ts";
@@ -41,7 +41,7 @@ interface CleanupRetryResult {
 }
 
 /** The pending cleanup as the gate's fields hold it. */
-function pendingIntentOf(fields: AuthGateFields): DeletedAccountCleanupIntent | undefined {
+function pendingIntentOf(fields: Pick<AuthGateFields, "deletion">): DeletedAccountCleanupIntent | undefined {
   const scope = fields.deletion.pendingCleanupScope;
   if (scope === undefined) return undefined;
   return new DeletedAccountCleanupIntent({
@@ -63,10 +63,8 @@ function issuerMismatch(): ZazureveApiException {
 }
 
 /** What the pending-deletion panel uses of the gate. */
-export type PendingAccountDeletionHost = Pick<
-  AuthGateHost,
-  "fields" | "mounted" | "rebuild" | "client" | "clock" | "repository" | "sessionChain" | "stores"
->;
+export type PendingAccountDeletionHost = GateFieldsHost<"deletion" | "loginMessage"> &
+  Pick<AuthGateHost, "mounted" | "client" | "clock" | "repository" | "sessionChain" | "stores">;
 
 /** The session steps of a re-authentication. */
 export interface PendingAccountDeletionSessions {

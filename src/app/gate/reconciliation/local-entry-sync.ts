@@ -12,7 +12,7 @@ import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { TaskContext } from "../../../shared/base/task-context.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import type { AuthGateFields } from "../core/auth-gate-fields.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
@@ -33,10 +33,17 @@ export function keptIds(ids: ReadonlySet<string>, entries: readonly DreamEntry[]
 }
 
 /** What the pending-record banner uses of the gate. */
-export type LocalEntrySyncHost = Pick<
-  AuthGateHost,
-  "fields" | "mounted" | "rebuild" | "repository" | "stores"
->;
+export type LocalEntrySyncHost = GateFieldsHost<
+  | "localEntryHealth"
+  | "localOnlyScope"
+  | "pendingLocalEntries"
+  | "profile"
+  | "session"
+  | "sessionGeneration"
+  | "shellBusy"
+  | "sync"
+> &
+  Pick<AuthGateHost, "mounted" | "repository" | "stores">;
 
 /** The session checks it calls. */
 export interface LocalEntrySyncSessions {
@@ -111,7 +118,7 @@ export class LocalEntrySync {
    * decision (none: the banner stays).
    */
   private applyQueue(
-    fields: AuthGateFields,
+    fields: LocalEntrySyncHost["fields"],
     entries: readonly DreamEntry[],
     waiting: ((count: number) => string) | undefined,
   ): void {

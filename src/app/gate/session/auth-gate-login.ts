@@ -19,7 +19,7 @@ import type { SmsChallenge } from "../../../data/auth/sms-challenge.ts";
 import type { CalendarDay } from "../../../data/models/format-date-key.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import type { AccountScopeOpening } from "../scopes/account-scope-openings.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
 import {
   SHARED_STATE_ATTEMPTS,
   SHARED_STATE_RETRY_STEP_MS,
@@ -37,10 +37,10 @@ import {
 export const LOGIN_ISSUER_MISMATCH_MESSAGE = "登录环境与当前云端服务不一致，请重新登录。";
 
 /** What a sign-in uses of the gate. */
-export type AuthGateLoginHost = Pick<
-  AuthGateHost,
-  "fields" | "rebuild" | "client" | "clock" | "sessionChain" | "wait"
->;
+export type AuthGateLoginHost = GateFieldsHost<
+  "draftWindows" | "enteringLocalMode" | "nextShell" | "sessionGeneration"
+> &
+  Pick<AuthGateHost, "client" | "clock" | "sessionChain" | "wait">;
 
 export interface LoginCollaborators extends AccountEntrySteps {
   readonly gate: AuthGateLoginHost;
