@@ -7,9 +7,9 @@
  *
  * The logic sits in modules of one concern each, each taking the narrow
  * part of `AuthGateHost` it uses and small interfaces of the other modules'
- * operations it calls (this state, or the module itself, passed for them):
- * session changes (`AuthSessionChanges`), reactions
- * to deletion fences (`DeletionFenceReactions`), the legacy account data
+ * operations it calls, which this state meets by passing itself and those
+ * modules: session changes (`AuthSessionChanges`), reactions to deletion
+ * fences (`DeletionFenceReactions`), the legacy account data
  * migration (`LegacyAccountDataMigration`), the start-up read
  * (`AuthGateStartupRead`) and the account openings it shares with the
  * sign-in (`AccountScopeOpenings`, `AuthGateLogin`), the draft's move into an
