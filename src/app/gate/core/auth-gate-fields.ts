@@ -111,6 +111,20 @@ export class AuthGateFields {
   /** The start-up read's failure panel. */
   startupReadStatus: StartupReadStatus = STARTUP_READ_OK;
 
+  get startupReadFailed(): boolean {
+    return this.startupReadStatus.kind === "failed";
+  }
+
+  get startupPendingHistoryMove(): boolean {
+    return this.startupReadStatus.kind === "failed" && this.startupReadStatus.cause === "pendingHistoryMove";
+  }
+
+  get startupStaleHistoryGeneration(): boolean {
+    return (
+      this.startupReadStatus.kind === "failed" && this.startupReadStatus.cause === "staleHistoryGeneration"
+    );
+  }
+
   /** Everything `_signOutLocally` resets: the window shows the sign-in screen with `message`. */
   resetForSignOut(message: string | undefined): void {
     this.session = undefined;

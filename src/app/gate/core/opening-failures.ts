@@ -57,6 +57,7 @@ export type OpeningFailuresHost = GateFieldsHost<
   | "recordDraftSchemaBlock"
   | "shellBusy"
   | "startupReadStatus"
+  | "startupReadFailed"
   | "sync"
 > &
   Pick<AuthGateHost, "mounted" | "navigator" | "endOfFrame">;
@@ -105,7 +106,7 @@ export class OpeningFailures {
       fields.draftWindows.clearDraftWindowConflict();
     });
     void gate.endOfFrame().then(() => {
-      if (!gate.mounted || gate.fields.startupReadStatus.kind !== "failed") return;
+      if (!gate.mounted || !gate.fields.startupReadFailed) return;
       while (gate.navigator?.pop() === true) {
         // every route above the root closes
       }

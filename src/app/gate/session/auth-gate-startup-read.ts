@@ -110,9 +110,7 @@ export class AuthGateStartupRead {
   /** The failure panel's retry: refused while a read runs and for a stale history, which only a reopened window mends. */
   retryLocalStartupRead(): void {
     const fields = this.gate.fields;
-    const status = fields.startupReadStatus;
-    if (status.kind !== "failed" || status.cause === "staleHistoryGeneration" || fields.checkingSession)
-      return;
+    if (!fields.startupReadFailed || fields.startupStaleHistoryGeneration || fields.checkingSession) return;
     this.gate.rebuild((next) => {
       next.startupReadStatus = STARTUP_READ_OK;
       next.checkingSession = true;
