@@ -68,7 +68,9 @@ export function deviceDream(localId: string, text = `梦见了${localId}`): Drea
  * tags are quarantined as the conflict review does.
  */
 export function reviewDecision(
-  fixture: AccountSyncFixture,
+  fixture: Pick<AccountSyncFixture, "scope" | "userId"> & {
+    readonly gate: { readonly fields: { readonly sessionGeneration: number } };
+  },
   decision: LocalEntrySyncConflictDecision,
   copy: DreamEntry,
   firstSnapshot: LocalEntryStoreSnapshot,

@@ -26,7 +26,7 @@ export async function writeDraftAsThisWindow(
   workspace: RecordDraftWorkspace | undefined,
 ): Promise<RecordDraftStoreSnapshot> {
   const snapshot = await writeOver(gate, scope, workspace, gate.draftWriterId);
-  gate.fields.lastReadDraftRevisions.set(scope, snapshot.revision);
+  gate.fields.draftWindows.lastReadDraftRevisions.set(scope, snapshot.revision);
   return snapshot;
 }
 

@@ -30,6 +30,7 @@ import { NavigatorController } from "../../src/toolkit/navigator.ts";
 import type { ScheduledTask, Scheduler } from "../../src/toolkit/scheduler.ts";
 import {
   type AuthGateStoreFactory,
+  AuthGateStores,
   memoryAuthGateStoreFactory,
 } from "../../src/app/gate/core/auth-gate-stores.ts";
 import { AuthGateState } from "../../src/app/gate/core/auth-gate-state.ts";
@@ -74,6 +75,21 @@ export class StoringSessionHost {
   storeFromAnotherWindow(session: AuthSession | null): void {
     this.text = session?.encode() ?? null;
   }
+}
+
+/**
+ * The gate's stores over memory, made as the gate makes them, for a test of
+ * one concern that needs no gate: a deletion fence or a newer cleanup marker
+ * met on the way fails the test's step as it would without the gate's reaction.
+ */
+export function memoryGateStores(): AuthGateStores {
+  const stores = new AuthGateStores({
+    factory: memoryAuthGateStoreFactory(),
+    fenceReaction: async () => undefined,
+    schemaReaction: () => undefined,
+  });
+  stores.prepareForSessionWork();
+  return stores;
 }
 
 /** Every wait is noted and passes on the next turn of the event loop. */

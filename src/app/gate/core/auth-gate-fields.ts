@@ -1,66 +1,43 @@
 /**
  * The authentication gate's fields: who uses the program now (the session
  * and the open scope), the small amount of per-scope data the shell starts
- * from, and the flags of the gate's flows. The gate's screen follows from
- * these fields alone; the gate's modules change them only inside the state's
- * `rebuild`, so that one change is one notification. The shell never writes
- * them.
+ * from, what the shell reports, and one slice per flow, owned by the concern
+ * that writes it (the sync, the draft migration, the draft between windows,
+ * the deletion, what the next shell starts with). The gate's screen follows
+ * from these fields alone; the gate's modules change them only inside the
+ * state's `rebuild`, so that one change is one notification. The shell never
+ * writes them.
  *
  * Invariants: `profile` is none exactly while the sign-in screen is due (no
  * working scope is open); `session` is none in the scope "local".
  */
-import type { RecordDraftRecoveryIntent } from "../../drafts/record-draft-recovery-intent.ts";
-import type { RecordDraftStoreSnapshot } from "../../drafts/record-draft-store.ts";
-import type {
-  RecordDraftWorkspace,
-  UnsupportedRecordDraftSchemaException,
-} from "../../drafts/record-draft-workspace.ts";
+import type { UnsupportedRecordDraftSchemaException } from "../../drafts/record-draft-workspace.ts";
 import type { AuthSession } from "../../../data/auth/auth-session.ts";
-import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
-import type {
-  DeletedAccountCleanupIntent,
-  UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import type { UnsupportedDeletedAccountCleanupSchemaException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
 import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
 import type { LocalEntryStoreHealth } from "../../../data/local/entries/local-entry-store.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { DEFAULT_USER_NICKNAME, UserProfile } from "../../../data/models/account/user-profile.ts";
 import { UserSettings } from "../../../data/models/account/user-settings.ts";
-import { trimJsonText } from "../../../shared/base/text.ts";
-import type { ShellTabIndex } from "../../shell/contract/zazureve-shell-properties.ts";
+import { DeletionFields } from "../deletion/deletion-fields.ts";
+import { NextShellFields } from "./next-shell-fields.ts";
+import { DraftMigrationFields } from "../reconciliation/draft-migration-fields.ts";
+import { DraftWindowFields } from "../reconciliation/draft-window-fields.ts";
+import { SyncFields } from "../reconciliation/sync-fields.ts";
 
-/** The tab a new shell starts on: 1 record, 2 timeline, 4 Me; none means today. */
-export type ShellStartTab = 1 | 2 | 4;
+/**
+ * Whether the start-up read's failure panel stands, and which: the read could
+ * not be done, a history move waits, or this window's history is of an older
+ * generation (which only a reopened window mends).
+ */
+export type StartupReadStatus =
+  | { readonly kind: "ok" }
+  | {
+      readonly kind: "failed";
+      readonly cause: "unreadable" | "pendingHistoryMove" | "staleHistoryGeneration";
+    };
 
-/** The start tab of a shell that stands where `tab` of an earlier one stood: the report page is the review tab's. */
-export function startTabStandingFor(tab: ShellTabIndex | undefined): ShellStartTab | undefined {
-  switch (tab) {
-    case 1:
-    case 2:
-    case 4:
-      return tab;
-    case 3:
-      return 2;
-    default:
-      return undefined;
-  }
-}
-
-/** What survives a draft migration whose two drafts differ: the account's, or the device's written over it. */
-export type RecordDraftMigrationDecision = "useAccount" | "useLocal";
-
-/** What runs once a draft window conflict has been decided. */
-export type RecordDraftWindowConflictResume = "shell" | "restoreSession" | "completeLogin";
-
-/** A draft another window changed, waiting for this window's choice. */
-export interface PendingRecordDraftWindowConflict {
-  readonly scopeKey: string;
-  /** The other window's draft as stored. */
-  readonly stored: RecordDraftStoreSnapshot;
-  /** This window's version. */
-  readonly intent: RecordDraftRecoveryIntent;
-  readonly resume: RecordDraftWindowConflictResume;
-}
+export const STARTUP_READ_OK: StartupReadStatus = { kind: "ok" };
 
 /** The settings of a scope whose settings have not been read. */
 export const DEFAULT_USER_SETTINGS: UserSettings = UserSettings.defaults;
@@ -73,17 +50,6 @@ export function defaultLocalProfile(): UserProfile {
     birthdayEditable: true,
     genderEditable: true,
   });
-}
-
-/** The account a cleanup intent deletes: its scope key read back, when the user ids agree. */
-export function identityOfCleanupIntent(
-  intent: DeletedAccountCleanupIntent | undefined,
-): RemoteAccountIdentity | undefined {
-  if (intent === undefined) return undefined;
-  const identity = RemoteAccountIdentity.tryParseScopeKey(intent.scope);
-  return identity !== undefined && identity.userId === trimJsonText(intent.userId ?? "")
-    ? identity
-    : undefined;
 }
 
 const NO_ENTRIES: readonly DreamEntry[] = Object.freeze([]);
@@ -108,14 +74,8 @@ export class AuthGateFields {
   entryHistoryStale = false;
   userSettings: UserSettings = DEFAULT_USER_SETTINGS;
 
-  // Sync with the account.
-  syncMessage: string | undefined;
-  syncNeedsAttention = false;
-  syncConflictLocalIds: ReadonlySet<string> = NO_IDS;
-  trashedOriginalLocalIds: ReadonlySet<string> = NO_IDS;
-  deletedOriginalLocalIds: ReadonlySet<string> = NO_IDS;
-  syncing = false;
-  savingConflictDecision = false;
+  /** The sync with the account. */
+  readonly sync = new SyncFields();
 
   /** Why the last session ended, shown on the sign-in screen. */
   loginMessage: string | undefined;
@@ -125,52 +85,12 @@ export class AuthGateFields {
   shellGeneration = 0;
   /** Raised by every session change of this window. */
   sessionGeneration = 0;
-  /** Remote deletion requests and status queries under way. */
-  deletionRequestsInFlight = 0;
-  /** The scope whose deletion this window runs. */
-  pendingDeletionScopeKey: string | undefined;
 
-  // What the next shell starts with.
-  shellStartTab: ShellStartTab | undefined;
-  /** Where the local experience stood when it opened the sign-in: leaving the sign-in unsigned returns there. */
-  signInReturnTab: ShellStartTab | undefined;
-  focusPreview: string | undefined;
-  focusEntryId: string | undefined;
-  focusLocalId: string | undefined;
-  /** The record to focus after the next account sign-in. */
-  pendingFocusLocalId: string | undefined;
-  respondToFocusedEntry = false;
-  openDeletedEntriesHint = false;
-  openDataCenterHint = false;
-  /** The shell generation last built: the one-shot hints go to the first build of each generation only. */
-  hintsBuiltShellGeneration = -1;
-  /** The "local" draft awaiting migration. */
-  localDraftWorkspace: RecordDraftWorkspace | undefined;
-  /** The draft handed to the next shell. */
-  recoveredDraftWorkspace: RecordDraftWorkspace | undefined;
+  /** What the next shell starts with. */
+  readonly nextShell = new NextShellFields();
 
-  // The draft migration between scopes.
-  draftMigrationMessage: string | undefined;
-  draftMigrationPending = false;
-  draftMigrationRunning = false;
-  /** The running attempt began while a cleanup was pending: it only finishes that cleanup. */
-  draftMigrationCleanupRunning = false;
-  draftMigrationCleanupPending = false;
-  draftChoiceOpen = false;
-  /** The two drafts as last shown to the user, or as the last failure left them. */
-  draftChoiceLocalWorkspace: RecordDraftWorkspace | undefined;
-  draftChoiceAccountWorkspace: RecordDraftWorkspace | undefined;
-  draftMigrationTargetScope: string | undefined;
-  /** The decision already taken on those two drafts, kept for a retry. */
-  draftMigrationPreferredDecision: RecordDraftMigrationDecision | undefined;
-  /** The recovered draft was last written by this window's shell. */
-  shellOwnsRecoveredDraft = false;
-  /**
-   * The user answered a shell's recovered-draft question in this window: a
-   * shell built after it (a draft migration, a window conflict's choice)
-   * opens the draft without asking again. Kept for the gate's whole life.
-   */
-  recoveredDraftAnswered = false;
+  /** The draft's move from "local" into an account scope. */
+  readonly draftMigration = new DraftMigrationFields();
 
   // What the shell reports.
   shellBusy = false;
@@ -178,49 +98,32 @@ export class AuthGateFields {
   /** An expiry waits until the shell is idle and holds no draft. */
   sessionExpiryDeferred = false;
 
-  // Drafts between windows.
-  /** Each scope's draft revision when the gate last read it. */
-  readonly lastReadDraftRevisions = new Map<string, number>();
-  /** Per scope, the shell (its owner token) whose draft writes are refused from now on. */
-  readonly fencedDraftOwners = new Map<string, string>();
-  /**
-   * Per scope, the shell (its owner token) whose clearing of a saved record's
-   * draft met a newer draft of another window: its empty writes are dropped
-   * until it writes content again.
-   */
-  readonly cleanupDeferredDraftOwners = new Map<string, string>();
-  pendingDraftWindowConflict: PendingRecordDraftWindowConflict | undefined;
-  draftWindowChoiceSaving = false;
-  draftWindowChoiceDialogOpen = false;
-  draftWindowConflictMessage: string | undefined;
-  /** A login that waits for a draft window choice. */
-  loginSessionAwaitingDraftChoice: AuthSession | undefined;
+  /** The record draft between this app's windows. */
+  readonly draftWindows = new DraftWindowFields();
 
   // Stops for documents of a newer program version.
   recordDraftSchemaBlock: UnsupportedRecordDraftSchemaException | undefined;
   cleanupSchemaBlock: UnsupportedDeletedAccountCleanupSchemaException | undefined;
 
-  // A pending deleted-account cleanup.
-  pendingCleanupScope: string | undefined;
-  pendingCleanupUserId: string | undefined;
-  pendingCleanupIncludesLocalProfile = false;
-  pendingCleanupFailures: ReadonlySet<string> = NO_IDS;
-  pendingCleanupGeneration = 0;
-  pendingCleanupMarkerEstablished = false;
-  pendingRemoteDeletionOperationId: string | undefined;
-  /** The wrapped form only; it is opened just to be sent. */
-  pendingRemoteDeletionResumeSecret: string | undefined;
-  pendingRemoteDeletionConfirmed = true;
-  reauthenticatedDeletionSession: AuthSession | undefined;
-  pendingCleanupIdentity: RemoteAccountIdentity | undefined;
-  showingDeletionReauthentication = false;
-  deletionReauthenticationWarning: string | undefined;
-  retryingDeletedAccountCleanup = false;
+  /** An account deletion and a pending deleted-account cleanup. */
+  readonly deletion = new DeletionFields();
 
-  // The start-up read's failure panel.
-  startupReadFailed = false;
-  startupPendingHistoryMove = false;
-  startupStaleHistoryGeneration = false;
+  /** The start-up read's failure panel. */
+  startupReadStatus: StartupReadStatus = STARTUP_READ_OK;
+
+  get startupReadFailed(): boolean {
+    return this.startupReadStatus.kind === "failed";
+  }
+
+  get startupPendingHistoryMove(): boolean {
+    return this.startupReadStatus.kind === "failed" && this.startupReadStatus.cause === "pendingHistoryMove";
+  }
+
+  get startupStaleHistoryGeneration(): boolean {
+    return (
+      this.startupReadStatus.kind === "failed" && this.startupReadStatus.cause === "staleHistoryGeneration"
+    );
+  }
 
   /** Everything `_signOutLocally` resets: the window shows the sign-in screen with `message`. */
   resetForSignOut(message: string | undefined): void {
@@ -234,90 +137,18 @@ export class AuthGateFields {
     this.entryHistoryCleanupKeys = NO_IDS;
     this.entryHistoryStale = false;
     this.userSettings = DEFAULT_USER_SETTINGS;
-    this.recoveredDraftWorkspace = undefined;
-    this.localDraftWorkspace = undefined;
-    this.syncMessage = undefined;
-    this.syncNeedsAttention = false;
-    this.syncConflictLocalIds = NO_IDS;
-    this.trashedOriginalLocalIds = NO_IDS;
-    this.deletedOriginalLocalIds = NO_IDS;
+    this.nextShell.recoveredDraftWorkspace = undefined;
+    this.nextShell.localDraftWorkspace = undefined;
+    this.sync.reset();
     this.loginMessage = message;
-    this.syncing = false;
-    this.savingConflictDecision = false;
-    this.shellStartTab = undefined;
-    this.signInReturnTab = undefined;
-    this.clearFocus();
-    this.clearDraftMigration();
+    this.nextShell.shellStartTab = undefined;
+    this.nextShell.signInReturnTab = undefined;
+    this.nextShell.clearFocus();
+    this.draftMigration.clearDraftMigration();
     this.shellBusy = false;
     this.shellHasDraft = false;
     this.sessionExpiryDeferred = false;
-    this.loginSessionAwaitingDraftChoice = undefined;
-    this.clearDraftWindowConflict();
-  }
-
-  /** No draft window conflict waits; its choice is neither open nor being saved. */
-  clearDraftWindowConflict(): void {
-    this.pendingDraftWindowConflict = undefined;
-    this.draftWindowConflictMessage = undefined;
-    this.draftWindowChoiceSaving = false;
-    this.draftWindowChoiceDialogOpen = false;
-  }
-
-  /**
-   * Takes over a pending cleanup (none: forgets it). The re-authentication
-   * state stays only while the same unconfirmed deletion goes on.
-   */
-  setPendingDeletedAccountCleanup(
-    intent: DeletedAccountCleanupIntent | undefined,
-    markerEstablished = true,
-  ): void {
-    const previousIdentity = this.pendingCleanupIdentity;
-    const identity = identityOfCleanupIntent(intent);
-    this.pendingCleanupScope = intent?.scope;
-    this.pendingCleanupUserId = intent?.userId ?? undefined;
-    this.pendingCleanupIncludesLocalProfile = intent?.includeLocalProfile ?? false;
-    this.pendingCleanupFailures = new Set(intent?.failures ?? []);
-    this.pendingCleanupGeneration = intent?.generation ?? 0;
-    this.pendingCleanupMarkerEstablished = intent !== undefined && markerEstablished;
-    this.pendingRemoteDeletionOperationId = intent?.remoteDeletionOperationId ?? undefined;
-    this.pendingRemoteDeletionResumeSecret = intent?.remoteDeletionResumeSecret ?? undefined;
-    this.pendingRemoteDeletionConfirmed = intent?.remoteDeletionConfirmed ?? true;
-    this.pendingCleanupIdentity = identity;
-    const sameUnconfirmedDeletion =
-      intent !== undefined &&
-      !intent.remoteDeletionConfirmed &&
-      (identity === undefined
-        ? previousIdentity === undefined
-        : previousIdentity !== undefined && identity.equals(previousIdentity));
-    this.retryingDeletedAccountCleanup = false;
-    if (!sameUnconfirmedDeletion) {
-      this.reauthenticatedDeletionSession = undefined;
-      this.showingDeletionReauthentication = false;
-      this.deletionReauthenticationWarning = undefined;
-    }
-  }
-
-  /** No record for the next shell to focus. */
-  clearFocus(): void {
-    this.focusPreview = undefined;
-    this.focusEntryId = undefined;
-    this.focusLocalId = undefined;
-    this.pendingFocusLocalId = undefined;
-    this.respondToFocusedEntry = false;
-  }
-
-  /** Every field of the draft migration back to its start. */
-  clearDraftMigration(): void {
-    this.draftMigrationMessage = undefined;
-    this.draftMigrationPending = false;
-    this.draftMigrationRunning = false;
-    this.draftMigrationCleanupRunning = false;
-    this.draftMigrationCleanupPending = false;
-    this.draftChoiceOpen = false;
-    this.draftChoiceLocalWorkspace = undefined;
-    this.draftChoiceAccountWorkspace = undefined;
-    this.draftMigrationTargetScope = undefined;
-    this.draftMigrationPreferredDecision = undefined;
-    this.shellOwnsRecoveredDraft = false;
+    this.draftWindows.loginSessionAwaitingDraftChoice = undefined;
+    this.draftWindows.clearDraftWindowConflict();
   }
 }

@@ -1,8 +1,10 @@
 /**
- * What the gate's concern modules (session changes, fence reactions, the
- * legacy migration) need of the gate's state: its fields and their one way
- * of changing, and the objects the gate owns. `AuthGateState` is the one
- * implementation; the modules never reach further than this.
+ * Everything the gate's state lends its concern modules: its fields and
+ * their one way of changing, and the objects the gate owns. `AuthGateState`
+ * is the one implementation. Each module names the part it uses as its own
+ * host (a `Pick` of this), and the operations of other modules it calls as
+ * small interfaces of plain methods, so that its constructor says what it
+ * may touch; none takes this whole or another module's class.
  */
 import type { AuthSessionStore } from "../../../data/auth/auth-session-store.ts";
 import type { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
@@ -14,6 +16,26 @@ import type { AuthGateStores } from "./auth-gate-stores.ts";
 import type { ScopedStoreOperationQueue } from "../scopes/scoped-store-operation-queue.ts";
 import type { SessionChain } from "../session/session-chain.ts";
 import type { ZazureveShellCloseController } from "../../shell/contract/zazureve-shell-close-controller.ts";
+
+/** The labels of the gate's draft writes, the middle part of their mutation ids. */
+export type DraftMutationLabel =
+  | "shell-write"
+  | "window-choice"
+  | "logout-rollback"
+  | "logout-clear"
+  | "migration-target"
+  | "migration-cleanup"
+  | "terminal-delete";
+
+/**
+ * The part of the gate's fields a module reads and changes, with their one
+ * way of changing: a module's host names the slices it owns this way.
+ */
+export interface GateFieldsHost<K extends keyof AuthGateFields> {
+  readonly fields: Pick<AuthGateFields, K>;
+  /** Applies `change` to the fields and redraws once; nothing happens when the gate is gone. */
+  rebuild(change: (fields: Pick<AuthGateFields, K>) => void): void;
+}
 
 export interface AuthGateHost {
   readonly fields: AuthGateFields;

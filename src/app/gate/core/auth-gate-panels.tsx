@@ -9,7 +9,7 @@ import {
   showDialog,
 } from "../../../toolkit/dialogs.tsx";
 import type { NavigatorController } from "../../../toolkit/navigator.ts";
-import type { PendingRecordDraftWindowConflict } from "./auth-gate-fields.ts";
+import type { PendingRecordDraftWindowConflict } from "../reconciliation/draft-window-fields.ts";
 import { GatePanelIconView } from "./auth-gate-icons.tsx";
 import type {
   DeletedAccountCleanupPanel,

@@ -31,19 +31,19 @@ describe("the gate's screen", () => {
     ["an open account with consent", () => undefined, "shell"],
     ["the session check", (f) => (f.checkingSession = true), "sessionCheck"],
     ["no scope open", (f) => (f.profile = undefined), "signIn"],
-    ["a conflict decision being saved", (f) => (f.savingConflictDecision = true), "conflictSaving"],
+    ["a conflict decision being saved", (f) => (f.sync.status = "savingDecision"), "conflictSaving"],
     [
       "a pending cleanup over a failed read",
       (f) => {
-        f.startupReadFailed = true;
-        f.pendingCleanupScope = "local";
+        f.startupReadStatus = { kind: "failed", cause: "unreadable" };
+        f.deletion.pendingCleanupScope = "local";
       },
       "pendingDeletion",
     ],
     [
       "a newer cleanup marker over a pending cleanup",
       (f) => {
-        f.pendingCleanupScope = "local";
+        f.deletion.pendingCleanupScope = "local";
         f.cleanupSchemaBlock = new UnsupportedDeletedAccountCleanupSchemaException(9);
       },
       "cleanupNewerVersion",
@@ -51,7 +51,7 @@ describe("the gate's screen", () => {
     [
       "a newer draft over a failed read",
       (f) => {
-        f.startupReadFailed = true;
+        f.startupReadStatus = { kind: "failed", cause: "unreadable" };
         f.recordDraftSchemaBlock = new UnsupportedRecordDraftWorkspaceSchemaException();
       },
       "draftNewerVersion",
@@ -59,7 +59,7 @@ describe("the gate's screen", () => {
     [
       "a failed read over the session check",
       (f) => {
-        f.startupReadFailed = true;
+        f.startupReadStatus = { kind: "failed", cause: "unreadable" };
         f.checkingSession = true;
       },
       "startupReadFailure",
@@ -102,7 +102,7 @@ describe("the sign-in screen's note", () => {
     [
       "a local draft with a backend",
       true,
-      (f) => (f.localDraftWorkspace = draftWorkspace("梦")),
+      (f) => (f.nextShell.localDraftWorkspace = draftWorkspace("梦")),
       "检测到 1 份未提交的本机草稿；登录后会先安全写入账号，遇到账号草稿时由你明确选择。",
     ],
     [
@@ -110,7 +110,7 @@ describe("the sign-in screen's note", () => {
       false,
       (f) => {
         f.pendingLocalEntries = three;
-        f.recoveredDraftWorkspace = draftWorkspace("梦");
+        f.nextShell.recoveredDraftWorkspace = draftWorkspace("梦");
       },
       "本机已安全保留 3 条记录；短信登录开放后，再由你选择是否保存到账号。\n本机已安全保留 1 份未提交草稿；短信登录开放后，再由你决定如何保存到账号。",
     ],
@@ -123,27 +123,27 @@ describe("the sign-in screen's note", () => {
 
 describe("the banner over the shell", () => {
   it.each<[string, (fields: AuthGateFields) => void, string, boolean]>([
-    ["a sync runs", (f) => (f.syncing = true), "同步中", false],
+    ["a sync runs", (f) => (f.sync.status = "syncing"), "同步中", false],
     ["the shell saves", (f) => (f.shellBusy = true), "保存中", false],
     [
       "the shell holds a draft, even with conflicts",
       (f) => {
         f.shellHasDraft = true;
-        f.syncConflictLocalIds = new Set(["a"]);
+        f.sync.syncConflictLocalIds = new Set(["a"]);
       },
       "先完成草稿",
       false,
     ],
     [
       "a permanently deleted original",
-      (f) => (f.deletedOriginalLocalIds = new Set(["a"])),
+      (f) => (f.sync.deletedOriginalLocalIds = new Set(["a"])),
       "处理本机副本",
       true,
     ],
-    ["a conflict", (f) => (f.syncConflictLocalIds = new Set(["a"])), "核对两份", true],
+    ["a conflict", (f) => (f.sync.syncConflictLocalIds = new Set(["a"])), "核对两份", true],
     [
       "an original in the recycle bin",
-      (f) => (f.trashedOriginalLocalIds = new Set(["a"])),
+      (f) => (f.sync.trashedOriginalLocalIds = new Set(["a"])),
       "查看回收站",
       true,
     ],
@@ -151,7 +151,7 @@ describe("the banner over the shell", () => {
   ])("reads for %s", (_name, change, label, enabled) => {
     const fields = accountFields((f) => {
       f.pendingLocalEntries = [pendingEntry("a")];
-      f.syncMessage = "有 1 条记录已保存在本机，尚未同步到当前账号。";
+      f.sync.syncMessage = "有 1 条记录已保存在本机，尚未同步到当前账号。";
       change(f);
     });
     expect(syncBannerOf(fields)?.syncButton).toMatchObject({ label, enabled });
@@ -159,8 +159,8 @@ describe("the banner over the shell", () => {
 
   it("shows the draft migration's message first, and no sync button without waiting records", () => {
     const fields = accountFields((f) => {
-      f.draftMigrationMessage = " 草稿待处理 ";
-      f.syncMessage = "同步说明";
+      f.draftMigration.draftMigrationMessage = " 草稿待处理 ";
+      f.sync.syncMessage = "同步说明";
     });
     expect(syncBannerOf(fields)).toMatchObject({ text: "草稿待处理\n同步说明", syncButton: undefined });
     expect(syncBannerOf(accountFields())).toBeUndefined();
@@ -169,11 +169,11 @@ describe("the banner over the shell", () => {
   it("offers the recovered draft unless this window's shell wrote it or a migration holds local", () => {
     const fields = accountFields();
     expect(promptRecoveredDraftOf(fields)).toBe(true);
-    fields.shellOwnsRecoveredDraft = true;
+    fields.draftMigration.shellOwnsRecoveredDraft = true;
     expect(promptRecoveredDraftOf(fields)).toBe(false);
-    fields.shellOwnsRecoveredDraft = false;
+    fields.draftMigration.shellOwnsRecoveredDraft = false;
     fields.localOnlyScope = true;
-    fields.draftChoiceLocalWorkspace = draftWorkspace("梦");
+    fields.draftMigration.draftChoiceLocalWorkspace = draftWorkspace("梦");
     expect(promptRecoveredDraftOf(fields)).toBe(false);
   });
 });

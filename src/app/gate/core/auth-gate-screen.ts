@@ -108,27 +108,26 @@ export const CLEANUP_NEWER_VERSION_PANEL: GatePanel = {
  * something, has a device draft waiting, or left a cleanup unfinished.
  */
 export function draftMigrationHolds(fields: AuthGateFields): boolean {
+  const migration = fields.draftMigration;
   return (
-    fields.draftMigrationPending ||
-    fields.draftMigrationRunning ||
-    fields.draftMigrationCleanupRunning ||
-    fields.draftChoiceLocalWorkspace !== undefined ||
-    fields.draftMigrationMessage !== undefined ||
-    fields.draftMigrationCleanupPending
+    migration.runStatus !== "idle" ||
+    migration.draftChoiceLocalWorkspace !== undefined ||
+    migration.draftMigrationMessage !== undefined ||
+    migration.draftMigrationCleanupPending
   );
 }
 
 /** The pending deletion can be verified again here: this backend, and the deleting account's own identity. */
 export function canReauthenticatePendingDeletion(
-  fields: AuthGateFields,
+  fields: Pick<AuthGateFields, "deletion">,
   context: AuthGateScreenContext,
 ): boolean {
-  const identity = fields.pendingCleanupIdentity;
+  const identity = fields.deletion.pendingCleanupIdentity;
   return (
     context.configuredIssuer !== undefined &&
     identity !== undefined &&
     identity.issuer === context.configuredIssuer &&
-    identity.userId === trimJsonText(fields.pendingCleanupUserId ?? "")
+    identity.userId === trimJsonText(fields.deletion.pendingCleanupUserId ?? "")
   );
 }
 
@@ -155,11 +154,11 @@ export function deletedAccountCleanupPanelOf(
   fields: AuthGateFields,
   context: AuthGateScreenContext,
 ): DeletedAccountCleanupPanel {
-  const waiting = !fields.pendingRemoteDeletionConfirmed;
+  const waiting = !fields.deletion.pendingRemoteDeletionConfirmed;
   const reachable = !waiting || canReauthenticatePendingDeletion(fields, context);
-  const retrying = fields.retryingDeletedAccountCleanup;
+  const retrying = fields.deletion.retryingDeletedAccountCleanup;
   if (!waiting) {
-    const labels = [...fields.pendingCleanupFailures].sort(codeUnitOrder).join("、");
+    const labels = [...fields.deletion.pendingCleanupFailures].sort(codeUnitOrder).join("、");
     return {
       title: "账号已删除，正在完成本机清理",
       message: `服务端账号不会再次删除。尚未清理：${labels}。本机其他数据没有被误删，请重试同一清理动作。`,
@@ -168,7 +167,7 @@ export function deletedAccountCleanupPanelOf(
       reauthenticate: undefined,
     };
   }
-  const warning = fields.deletionReauthenticationWarning;
+  const warning = fields.deletion.deletionReauthenticationWarning;
   if (!reachable) {
     return {
       title: "请切回原删除环境",
@@ -198,40 +197,42 @@ export interface RecordDraftWindowConflictPanel {
 }
 
 export function recordDraftWindowConflictPanelOf(fields: AuthGateFields): RecordDraftWindowConflictPanel {
-  const saving = fields.draftWindowChoiceSaving;
+  const windows = fields.draftWindows;
   return {
-    warning: fields.draftWindowConflictMessage,
+    warning: windows.draftWindowConflictMessage,
     choose: {
-      label: saving ? "正在确认版本…" : "选择保留版本",
-      enabled: !saving && !fields.draftWindowChoiceDialogOpen,
+      label: windows.choiceStatus === "saving" ? "正在确认版本…" : "选择保留版本",
+      enabled: windows.choiceStatus === "idle",
     },
-    storedSummary: describeRecordDraftOrBlank(fields.pendingDraftWindowConflict?.stored.workspace),
+    storedSummary: describeRecordDraftOrBlank(windows.pendingDraftWindowConflict?.stored.workspace),
   };
 }
 
 /** The first screen whose condition holds. */
 export function authGateScreenOf(fields: AuthGateFields, context: AuthGateScreenContext): AuthGateScreen {
   if (fields.cleanupSchemaBlock !== undefined) return { kind: "cleanupNewerVersion" };
-  if (fields.pendingCleanupScope !== undefined) {
+  if (fields.deletion.pendingCleanupScope !== undefined) {
     const reauthenticate =
-      fields.showingDeletionReauthentication &&
-      !fields.pendingRemoteDeletionConfirmed &&
+      fields.deletion.showingDeletionReauthentication &&
+      !fields.deletion.pendingRemoteDeletionConfirmed &&
       canReauthenticatePendingDeletion(fields, context);
     return { kind: reauthenticate ? "deletionReauthentication" : "pendingDeletion" };
   }
   if (fields.recordDraftSchemaBlock !== undefined) return { kind: "draftNewerVersion" };
-  if (fields.startupReadFailed) {
-    const panel = fields.startupStaleHistoryGeneration
-      ? STALE_HISTORY_PANEL
-      : fields.startupPendingHistoryMove
-        ? PENDING_HISTORY_MOVE_PANEL
-        : STARTUP_READ_FAILURE_PANEL;
+  if (fields.startupReadStatus.kind === "failed") {
+    const cause = fields.startupReadStatus.cause;
+    const panel =
+      cause === "staleHistoryGeneration"
+        ? STALE_HISTORY_PANEL
+        : cause === "pendingHistoryMove"
+          ? PENDING_HISTORY_MOVE_PANEL
+          : STARTUP_READ_FAILURE_PANEL;
     return { kind: "startupReadFailure", panel };
   }
   if (fields.checkingSession) return { kind: "sessionCheck" };
-  if (fields.pendingDraftWindowConflict !== undefined) return { kind: "draftWindowConflict" };
+  if (fields.draftWindows.pendingDraftWindowConflict !== undefined) return { kind: "draftWindowConflict" };
   if (fields.profile === undefined) return { kind: "signIn" };
-  if (fields.savingConflictDecision) return { kind: "conflictSaving" };
+  if (fields.sync.status === "savingDecision") return { kind: "conflictSaving" };
   if (fields.localOnlyScope || !draftMigrationHolds(fields)) {
     if (
       !fields.localOnlyScope &&
@@ -259,7 +260,7 @@ export function signInSyncNoteOf(fields: AuthGateFields, clientConfigured: boole
         : `本机已安全保留 ${count} 条记录；短信登录开放后，再由你选择是否保存到账号。`,
     );
   }
-  const draft = fields.localDraftWorkspace ?? fields.recoveredDraftWorkspace;
+  const draft = fields.nextShell.localDraftWorkspace ?? fields.nextShell.recoveredDraftWorkspace;
   if (draft?.hasContent === true) {
     lines.push(
       clientConfigured
@@ -272,13 +273,15 @@ export function signInSyncNoteOf(fields: AuthGateFields, clientConfigured: boole
 
 /** Whether the next shell offers its recovered draft. */
 export function promptRecoveredDraftOf(fields: AuthGateFields): boolean {
-  if (fields.shellOwnsRecoveredDraft || fields.recoveredDraftAnswered) return false;
+  if (fields.draftMigration.shellOwnsRecoveredDraft || fields.nextShell.recoveredDraftAnswered) return false;
   return !(fields.localOnlyScope && draftMigrationHolds(fields));
 }
 
 /** The shell ignores every touch while a sync runs or a draft migration holds the scope (unless its choice dialog is open). */
 export function shellIgnoresInputOf(fields: AuthGateFields): boolean {
-  return fields.syncing || (!fields.draftChoiceOpen && draftMigrationHolds(fields));
+  return (
+    fields.sync.status !== "idle" || (!fields.draftMigration.draftChoiceOpen && draftMigrationHolds(fields))
+  );
 }
 
 export type SyncButtonAction =
@@ -304,13 +307,14 @@ function nonEmptyTrimmed(text: string | undefined): string | undefined {
 }
 
 export function syncBannerOf(fields: AuthGateFields): SyncBanner | undefined {
-  const migration = nonEmptyTrimmed(fields.draftMigrationMessage);
-  const sync = nonEmptyTrimmed(fields.syncMessage);
+  const migration = nonEmptyTrimmed(fields.draftMigration.draftMigrationMessage);
+  const sync = nonEmptyTrimmed(fields.sync.syncMessage);
   const lines = [migration, sync].filter((line): line is string => line !== undefined);
   if (lines.length === 0) return undefined;
   return {
     text: lines.join("\n"),
-    migrationButton: fields.draftMigrationMessage === undefined ? undefined : migrationButtonOf(fields),
+    migrationButton:
+      fields.draftMigration.draftMigrationMessage === undefined ? undefined : migrationButtonOf(fields),
     syncButton: fields.pendingLocalEntries.length === 0 ? undefined : syncButtonOf(fields),
   };
 }
@@ -318,13 +322,12 @@ export function syncBannerOf(fields: AuthGateFields): SyncBanner | undefined {
 /** The migration panel's one button; it always calls the migration's retry. */
 export function migrationButtonOf(fields: AuthGateFields): BannerButton<"retryDraftMigration"> {
   const action = "retryDraftMigration" as const;
-  if (fields.draftMigrationPending || fields.draftMigrationRunning || fields.draftMigrationCleanupRunning)
-    return { label: "处理中", enabled: false, action };
-  const enabled = !fields.draftChoiceOpen;
-  if (fields.draftMigrationCleanupPending) return { label: "完成清理", enabled, action };
+  if (fields.draftMigration.runStatus !== "idle") return { label: "处理中", enabled: false, action };
+  const enabled = !fields.draftMigration.draftChoiceOpen;
+  if (fields.draftMigration.draftMigrationCleanupPending) return { label: "完成清理", enabled, action };
   if (
-    fields.draftChoiceAccountWorkspace === undefined ||
-    fields.draftMigrationPreferredDecision !== undefined
+    fields.draftMigration.draftChoiceAccountWorkspace === undefined ||
+    fields.draftMigration.draftMigrationPreferredDecision !== undefined
   )
     return { label: "重试迁移", enabled, action };
   return { label: "选择草稿", enabled, action };
@@ -332,20 +335,22 @@ export function migrationButtonOf(fields: AuthGateFields): BannerButton<"retryDr
 
 /** The migration panel's text: its message, or what a running migration says. */
 export function migrationPanelMessageOf(fields: AuthGateFields): string {
-  return nonEmptyTrimmed(fields.draftMigrationMessage) ?? "已经登录，正在安全核对并迁移未提交草稿。";
+  return (
+    nonEmptyTrimmed(fields.draftMigration.draftMigrationMessage) ?? "已经登录，正在安全核对并迁移未提交草稿。"
+  );
 }
 
 /** The banner's sync button: what it reads, and what a tap starts. */
 export function syncButtonOf(fields: AuthGateFields): BannerButton<SyncButtonAction> {
-  if (fields.syncing) return { label: "同步中", enabled: false, action: "none" };
+  if (fields.sync.status !== "idle") return { label: "同步中", enabled: false, action: "none" };
   if (fields.shellBusy) return { label: "保存中", enabled: false, action: "none" };
   if (fields.shellHasDraft) return { label: "先完成草稿", enabled: false, action: "none" };
-  if (fields.deletedOriginalLocalIds.size > 0) {
+  if (fields.sync.deletedOriginalLocalIds.size > 0) {
     return { label: "处理本机副本", enabled: true, action: "reviewDeletedOriginal" };
   }
-  if (fields.syncConflictLocalIds.size > 0)
+  if (fields.sync.syncConflictLocalIds.size > 0)
     return { label: "核对两份", enabled: true, action: "reviewSyncConflict" };
-  if (fields.trashedOriginalLocalIds.size > 0) {
+  if (fields.sync.trashedOriginalLocalIds.size > 0) {
     return { label: "查看回收站", enabled: true, action: "openTrashedOriginal" };
   }
   return { label: "重试", enabled: true, action: "retrySync" };

@@ -208,7 +208,7 @@ describe("the gate's reactions to deletion fences", () => {
     const scope = gate.sessions.requireAccountScopeKey("u1");
     const cleanupStore = gate.stores.deletedAccountCleanupStore as MemoryDeletedAccountCleanupStore;
     await fence(cleanupStore, accountCleanupIntent(scope, "u1"));
-    if (ownDeletion) gate.fields.pendingDeletionScopeKey = scope;
+    if (ownDeletion) gate.fields.deletion.pendingDeletionScopeKey = scope;
     const generation = gate.fields.sessionGeneration;
 
     await expect(gate.stores.scopedLocalUserSettingsStore.read(scope)).rejects.toThrow(
@@ -220,7 +220,7 @@ describe("the gate's reactions to deletion fences", () => {
       expect(gate.fields.sessionGeneration).toBe(generation);
     } else {
       // Out of the scope, onto the panel of that deletion; nothing stored is touched.
-      expect([gate.fields.session, gate.fields.profile, gate.fields.pendingCleanupScope]).toEqual([
+      expect([gate.fields.session, gate.fields.profile, gate.fields.deletion.pendingCleanupScope]).toEqual([
         undefined,
         undefined,
         scope,

@@ -5,9 +5,11 @@
  * remote repository and the close controller shared with the shell; the
  * gate's view renders from its fields alone.
  *
- * The logic sits in modules of one concern each, all working on this state
- * through `AuthGateHost`: session changes (`AuthSessionChanges`), reactions
- * to deletion fences (`DeletionFenceReactions`), the legacy account data
+ * The logic sits in modules of one concern each, each taking the narrow
+ * part of `AuthGateHost` it uses and small interfaces of the other modules'
+ * operations it calls, which this state meets by passing itself and those
+ * modules: session changes (`AuthSessionChanges`), reactions to deletion
+ * fences (`DeletionFenceReactions`), the legacy account data
  * migration (`LegacyAccountDataMigration`), the start-up read
  * (`AuthGateStartupRead`) and the account openings it shares with the
  * sign-in (`AccountScopeOpenings`, `AuthGateLogin`), the draft's move into an
@@ -45,7 +47,7 @@ import { AccountDeletion } from "../deletion/account-deletion.ts";
 import { AccountScopeOpenings } from "../scopes/account-scope-openings.ts";
 import { AuthGateFields } from "./auth-gate-fields.ts";
 import type { ConsentAccess } from "../../../shared/consent/app-consent-scope.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
+import type { AuthGateHost, DraftMutationLabel } from "./auth-gate-host.ts";
 import { AuthGateLogin } from "../session/auth-gate-login.ts";
 import { AuthGateStartupRead } from "../session/auth-gate-startup-read.ts";
 import { type AuthGateStoreFactory, AuthGateStores } from "./auth-gate-stores.ts";
@@ -82,16 +84,6 @@ import { ZazureveShellCloseController } from "../../shell/contract/zazureve-shel
 
 /** The longest wait for the end of a frame. */
 const FRAME_WAIT_LIMIT_MS = 250;
-
-/** The labels of the gate's draft writes, the middle part of their mutation ids. */
-export type DraftMutationLabel =
-  | "shell-write"
-  | "window-choice"
-  | "logout-rollback"
-  | "logout-clear"
-  | "migration-target"
-  | "migration-cleanup"
-  | "terminal-delete";
 
 export interface AuthGateStateOptions {
   /** All remote calls, the session handlers and the configured backend. */

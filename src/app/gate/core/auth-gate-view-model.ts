@@ -77,7 +77,7 @@ export function deletionReauthenticationInputsOf(
     secondaryActionBusy: false,
     showSkipAction: false,
     syncNotice: null,
-    sessionNotice: gate.fields.deletionReauthenticationWarning ?? DELETION_REAUTH_DEFAULT_NOTICE,
+    sessionNotice: gate.fields.deletion.deletionReauthenticationWarning ?? DELETION_REAUTH_DEFAULT_NOTICE,
     title: "再次确认是原账号，再继续同一次删除。",
     submitLabel: "验证并继续删除",
     busyLabel: "正在验证",
@@ -101,10 +101,12 @@ export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties 
   // The shell of this generation may be drawn again before the next one is
   // built (a retry shows its banner first); only its first build uses the
   // hints up, so that they still reach the next shell.
-  if (fields.hintsBuiltShellGeneration !== fields.shellGeneration) {
-    fields.hintsBuiltShellGeneration = fields.shellGeneration;
-    if (fields.openDeletedEntriesHint) queueMicrotask(() => (fields.openDeletedEntriesHint = false));
-    if (fields.openDataCenterHint) queueMicrotask(() => (fields.openDataCenterHint = false));
+  if (fields.nextShell.hintsBuiltShellGeneration !== fields.shellGeneration) {
+    fields.nextShell.hintsBuiltShellGeneration = fields.shellGeneration;
+    if (fields.nextShell.openDeletedEntriesHint)
+      queueMicrotask(() => (fields.nextShell.openDeletedEntriesHint = false));
+    if (fields.nextShell.openDataCenterHint)
+      queueMicrotask(() => (fields.nextShell.openDataCenterHint = false));
   }
   return {
     repository: gate.repository,
@@ -113,15 +115,15 @@ export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties 
     onLogout: () => gate.logouts.logout(),
     onRequestAccountDeletion: () => gate.deletion.requestAccountDeletion(),
     saveProfile: (next) => callbacks.saveShellProfile(owner, next),
-    initialTabIndex: fields.shellStartTab ?? 0,
-    recoveredDraftWorkspace: fields.recoveredDraftWorkspace,
+    initialTabIndex: fields.nextShell.shellStartTab ?? 0,
+    recoveredDraftWorkspace: fields.nextShell.recoveredDraftWorkspace,
     promptRecoveredDraft: promptRecoveredDraftOf(fields),
-    noteRecoveredDraftAnswered: () => (fields.recoveredDraftAnswered = true),
-    initialTimelineQuery: fields.focusPreview,
-    initialTimelineFocusEntryId: fields.focusEntryId,
-    initialTimelineFocusLocalId: fields.focusLocalId,
-    openDeletedEntriesOnStart: fields.openDeletedEntriesHint,
-    openDataCenterOnStart: fields.openDataCenterHint,
+    noteRecoveredDraftAnswered: () => (fields.nextShell.recoveredDraftAnswered = true),
+    initialTimelineQuery: fields.nextShell.focusPreview,
+    initialTimelineFocusEntryId: fields.nextShell.focusEntryId,
+    initialTimelineFocusLocalId: fields.nextShell.focusLocalId,
+    openDeletedEntriesOnStart: fields.nextShell.openDeletedEntriesHint,
+    openDataCenterOnStart: fields.nextShell.openDataCenterHint,
     pendingLocalEntries: fields.pendingLocalEntries,
     storedTimelineEntries: fields.localOnlyScope ? [] : fields.accountTimelineCache,
     saveTimelineCache: fields.localOnlyScope
@@ -146,17 +148,17 @@ export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties 
     onRequestAccountSync: (entries, workspace, fromTab) =>
       callbacks.requestAccountSync(entries, workspace, fromTab),
     rememberEntryFocus: (localId) => callbacks.rememberEntryFocus(localId),
-    respondToFocusedEntry: fields.respondToFocusedEntry,
+    respondToFocusedEntry: fields.nextShell.respondToFocusedEntry,
     consumeEntryFocus: () => callbacks.consumeEntryFocus(),
     pendingLocalEntryCount: fields.pendingLocalEntries.length,
     pendingLocalIds: pendingLocalIdsOf(fields.pendingLocalEntries),
     localEntryHealth: fields.localEntryHealth,
-    syncMessage: fields.syncMessage,
-    syncNeedsAttention: fields.syncNeedsAttention,
-    hasSyncConflicts: fields.syncConflictLocalIds.size > 0,
-    hasDeletedOriginals: fields.deletedOriginalLocalIds.size > 0,
-    hasTrashedOriginals: fields.trashedOriginalLocalIds.size > 0,
-    syncing: fields.syncing,
+    syncMessage: fields.sync.syncMessage,
+    syncNeedsAttention: fields.sync.syncNeedsAttention,
+    hasSyncConflicts: fields.sync.syncConflictLocalIds.size > 0,
+    hasDeletedOriginals: fields.sync.deletedOriginalLocalIds.size > 0,
+    hasTrashedOriginals: fields.sync.trashedOriginalLocalIds.size > 0,
+    syncing: fields.sync.status !== "idle",
     refreshPendingLocalEntries: () => gate.sync.refreshPendingLocalEntrySnapshot(),
     retrySync: () => gate.syncRun.retryLocalEntrySync({ keepDataCenterOpen: true }),
     reviewSyncConflict: () => gate.conflictReview.reviewPendingLocalSyncConflict(),

@@ -21,8 +21,7 @@ describe("the gate's own pages", () => {
     [
       "the stale history generation",
       (f) => {
-        f.startupReadFailed = true;
-        f.startupStaleHistoryGeneration = true;
+        f.startupReadStatus = { kind: "failed", cause: "staleHistoryGeneration" };
       },
       "local-startup-read-failure-gate",
       "当前窗口的版本记录已过期",
@@ -32,8 +31,7 @@ describe("the gate's own pages", () => {
     [
       "a pending history move",
       (f) => {
-        f.startupReadFailed = true;
-        f.startupPendingHistoryMove = true;
+        f.startupReadStatus = { kind: "failed", cause: "pendingHistoryMove" };
       },
       "local-startup-read-failure-gate",
       "版本记录交接尚待核对",
@@ -42,7 +40,7 @@ describe("the gate's own pages", () => {
     ],
     [
       "another start-up failure",
-      (f) => (f.startupReadFailed = true),
+      (f) => (f.startupReadStatus = { kind: "failed", cause: "unreadable" }),
       "local-startup-read-failure-gate",
       "暂时无法读取本机数据",
       "草稿和本机记录都没有被清理或覆盖。请检查磁盘与文件权限后重试读取。",
@@ -84,7 +82,7 @@ describe("the gate's own pages", () => {
   it("retries the start-up read from the failure panel", async () => {
     const fixture = gate();
     showGate(fixture);
-    settleGate(fixture, (f) => (f.startupReadFailed = true));
+    settleGate(fixture, (f) => (f.startupReadStatus = { kind: "failed", cause: "unreadable" }));
     fireEvent.click(screen.getByTestId("local-startup-read-retry"));
     expect(screen.getByTestId("auth-session-check-logo")).toBeTruthy();
     expect(await screen.findByTestId("zazureve-shell")).toBeTruthy();
@@ -98,7 +96,7 @@ describe("the gate's own pages", () => {
     settleGate(fixture, (f) => {
       f.localOnlyScope = true;
       f.profile = defaultLocalProfile();
-      f.savingConflictDecision = true;
+      f.sync.status = "savingDecision";
     });
     const page = screen.getByTestId("local-entry-conflict-saving");
     expect(within(page).getByText("正在耐久保存本机记录的处理结果…")).toBeTruthy();
@@ -133,7 +131,7 @@ describe("the shell and its banner", () => {
     await act(() => startGate(fixture));
     seen.length = 0;
     settleGate(fixture, (f) => {
-      f.openDataCenterHint = true;
+      f.nextShell.openDataCenterHint = true;
       f.shellGeneration += 1;
     });
     await act(async () => undefined);
@@ -141,9 +139,9 @@ describe("the shell and its banner", () => {
     expect(seen[0]).toBe(true);
     expect(seen.at(-1)).toBe(false);
     // Set while the current shell is drawn again (a retry's banner), it waits for the next shell.
-    settleGate(fixture, (f) => (f.openDataCenterHint = true));
+    settleGate(fixture, (f) => (f.nextShell.openDataCenterHint = true));
     await act(async () => undefined);
-    settleGate(fixture, (f) => (f.syncMessage = "正在重新同步本地记录，请先不要修改这些记录。"));
+    settleGate(fixture, (f) => (f.sync.syncMessage = "正在重新同步本地记录，请先不要修改这些记录。"));
     await act(async () => undefined);
     seen.length = 0;
     settleGate(fixture, (f) => (f.shellGeneration += 1));
@@ -155,11 +153,11 @@ describe("the shell and its banner", () => {
     [
       "a permanently deleted original",
       "处理本机副本",
-      (f) => (f.deletedOriginalLocalIds = new Set(["a"])),
+      (f) => (f.sync.deletedOriginalLocalIds = new Set(["a"])),
       "permanent",
     ],
-    ["a conflict", "核对两份", (f) => (f.syncConflictLocalIds = new Set(["a"])), "conflict"],
-    ["a binned original", "查看回收站", (f) => (f.trashedOriginalLocalIds = new Set(["a"])), "bin"],
+    ["a conflict", "核对两份", (f) => (f.sync.syncConflictLocalIds = new Set(["a"])), "conflict"],
+    ["a binned original", "查看回收站", (f) => (f.sync.trashedOriginalLocalIds = new Set(["a"])), "bin"],
     ["records left after a failure", "重试", () => undefined, "retry"],
   ])("with %s, the sync button reads %s and starts its action", async (_name, label, change, action) => {
     const fixture = gate();
@@ -175,7 +173,7 @@ describe("the shell and its banner", () => {
     settleGate(fixture, (f) => {
       f.localOnlyScope = false;
       f.pendingLocalEntries = [pendingEntry("a")];
-      f.syncMessage = "还有 1 条记录安全保存在本机；请重试同一批，已确认的记录不会重复创建。";
+      f.sync.syncMessage = "还有 1 条记录安全保存在本机；请重试同一批，已确认的记录不会重复创建。";
       change(f);
     });
     const button = within(screen.getByTestId("login-sync-warning")).getByTestId("login-sync-retry");
@@ -193,8 +191,8 @@ describe("the shell and its banner", () => {
     settleGate(fixture, (f) => {
       f.localOnlyScope = false;
       f.pendingLocalEntries = [pendingEntry("a")];
-      f.syncMessage = "有 1 条记录已保存在本机，尚未同步到当前账号。";
-      f.syncConflictLocalIds = new Set(["a"]);
+      f.sync.syncMessage = "有 1 条记录已保存在本机，尚未同步到当前账号。";
+      f.sync.syncConflictLocalIds = new Set(["a"]);
       f.shellHasDraft = true;
     });
     const banner = screen.getByTestId("login-sync-warning");

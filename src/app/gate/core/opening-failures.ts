@@ -15,9 +15,8 @@ import {
   LocalEntryHistoryStaleGenerationException,
   LocalEntryHistoryStoreUnreadableException,
 } from "../../../data/local/entries/entry-history-document.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
-import type { DeletionFenceReactions } from "../deletion/deletion-fence-reactions.ts";
+import { STARTUP_READ_OK } from "./auth-gate-fields.ts";
+import type { AuthGateHost, GateFieldsHost } from "./auth-gate-host.ts";
 import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
 
 export const SESSION_CHANGED_DURING_OPENING_MESSAGE =
@@ -50,11 +49,36 @@ export function takesTheGateOver(error: unknown): boolean {
   );
 }
 
+/** What the failure panels use of the gate. */
+export type OpeningFailuresHost = GateFieldsHost<
+  | "checkingSession"
+  | "draftMigration"
+  | "draftWindows"
+  | "recordDraftSchemaBlock"
+  | "shellBusy"
+  | "startupReadStatus"
+  | "startupReadFailed"
+  | "sync"
+> &
+  Pick<AuthGateHost, "mounted" | "navigator" | "endOfFrame">;
+
+/** The session operation a failure calls: another window's session change ends this one. */
+export interface OpeningFailuresSessions {
+  signOutLocally(message: string | undefined): void;
+}
+
+/** The fence reaction a newer cleanup marker met while opening goes to. */
+export interface OpeningFailuresFences {
+  blockForUnsupportedDeletedAccountCleanupSchema(
+    block: UnsupportedDeletedAccountCleanupSchemaException,
+  ): void;
+}
+
 export class OpeningFailures {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
-    private readonly fences: DeletionFenceReactions,
+    private readonly gate: OpeningFailuresHost,
+    private readonly sessions: OpeningFailuresSessions,
+    private readonly fences: OpeningFailuresFences,
   ) {}
 
   /**
@@ -66,17 +90,20 @@ export class OpeningFailures {
     const gate = this.gate;
     if (!gate.mounted) return;
     gate.rebuild((fields) => {
-      fields.startupReadFailed = true;
-      fields.startupPendingHistoryMove = kind.pendingHistoryMove ?? false;
-      fields.startupStaleHistoryGeneration = kind.staleHistoryGeneration ?? false;
+      fields.startupReadStatus = {
+        kind: "failed",
+        cause:
+          kind.staleHistoryGeneration === true
+            ? "staleHistoryGeneration"
+            : kind.pendingHistoryMove === true
+              ? "pendingHistoryMove"
+              : "unreadable",
+      };
       fields.checkingSession = false;
-      fields.syncing = false;
-      fields.savingConflictDecision = false;
+      fields.sync.status = "idle";
       fields.shellBusy = false;
-      fields.draftMigrationPending = false;
-      fields.draftMigrationRunning = false;
-      fields.draftMigrationCleanupRunning = false;
-      fields.clearDraftWindowConflict();
+      fields.draftMigration.runStatus = "idle";
+      fields.draftWindows.clearDraftWindowConflict();
     });
     void gate.endOfFrame().then(() => {
       if (!gate.mounted || !gate.fields.startupReadFailed) return;
@@ -90,12 +117,10 @@ export class OpeningFailures {
   blockForUnsupportedRecordDraftSchema(block: UnsupportedRecordDraftSchemaException): void {
     this.gate.rebuild((fields) => {
       fields.recordDraftSchemaBlock = block;
-      fields.startupReadFailed = false;
+      fields.startupReadStatus = STARTUP_READ_OK;
       fields.checkingSession = false;
-      fields.draftMigrationPending = false;
-      fields.draftMigrationRunning = false;
-      fields.draftMigrationCleanupRunning = false;
-      fields.clearDraftWindowConflict();
+      fields.draftMigration.runStatus = "idle";
+      fields.draftWindows.clearDraftWindowConflict();
     });
   }
 
@@ -150,7 +175,7 @@ export class OpeningFailures {
     } else if (this.showGateTakeover(error)) {
       // the gate's own screen shows
     } else if (error instanceof AuthSessionChangedInAnotherWindow && options.signOutWhenSessionChanged) {
-      gate.fields.loginSessionAwaitingDraftChoice = undefined;
+      gate.fields.draftWindows.loginSessionAwaitingDraftChoice = undefined;
       this.sessions.signOutLocally(SESSION_CHANGED_DURING_OPENING_MESSAGE);
     } else {
       this.showStartupReadFailure();

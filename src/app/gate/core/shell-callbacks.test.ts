@@ -41,7 +41,7 @@ import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts
 import type { ConsentAccess } from "../../../shared/consent/app-consent-scope.ts";
 import { AppConsentSnapshot } from "../../../data/models/account/app-consent-snapshot.ts";
 import type { ShellTabIndex } from "../../shell/contract/zazureve-shell-properties.ts";
-import type { ShellStartTab } from "./auth-gate-fields.ts";
+import type { ShellStartTab } from "./next-shell-fields.ts";
 import { shellPropertiesOf, signInScreenInputsOf } from "./auth-gate-view-model.ts";
 import { takeFocusHandoff } from "./focus-handoff.ts";
 import { type AuthGateStoreFactory, memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
@@ -215,15 +215,11 @@ describe("the whole-history write", () => {
 
 describe("a shell's write or operation on history that is not settled", () => {
   const failures = [
-    ["a stale window", new LocalEntryHistoryStaleGenerationException(), [true, false, true]],
-    ["a pending move", new LocalEntryHistoryPendingMoveException(), [true, true, false]],
-    ["an unreadable history", new LocalEntryHistoryStoreUnreadableException(), [true, false, false]],
+    ["a stale window", new LocalEntryHistoryStaleGenerationException(), "staleHistoryGeneration"],
+    ["a pending move", new LocalEntryHistoryPendingMoveException(), "pendingHistoryMove"],
+    ["an unreadable history", new LocalEntryHistoryStoreUnreadableException(), "unreadable"],
   ] as const;
-  const panelOf = (fixture: GateFixture) => [
-    fixture.gate.fields.startupReadFailed,
-    fixture.gate.fields.startupPendingHistoryMove,
-    fixture.gate.fields.startupStaleHistoryGeneration,
-  ];
+  const panelOf = (fixture: GateFixture) => [fixture.gate.fields.startupReadStatus];
 
   it.each(failures)("runs no operation and shows the panel of %s", async (_name, error, panel) => {
     const { fixture } = await openedGate();
@@ -234,14 +230,17 @@ describe("a shell's write or operation on history that is not settled", () => {
         ran = true;
       }),
     ).rejects.toBe(error);
-    expect([ran, ...panelOf(fixture)]).toEqual([false, ...panel]);
+    expect([ran, ...panelOf(fixture)]).toEqual([false, { kind: "failed", cause: panel }]);
   });
 
   it.each(failures)("saves no record and shows the panel of %s", async (_name, error, panel) => {
     const { fixture, entries } = await openedGate();
     vi.spyOn(fixture.gate.reads, "requireSettledEntryHistory").mockRejectedValueOnce(error);
     await expect(shellPropertiesOf(fixture.gate).saveLocalEntries([pendingEntry("a")])).rejects.toBe(error);
-    expect([(await entries.read("local")).entries.length, ...panelOf(fixture)]).toEqual([0, ...panel]);
+    expect([(await entries.read("local")).entries.length, ...panelOf(fixture)]).toEqual([
+      0,
+      { kind: "failed", cause: panel },
+    ]);
   });
 
   it("settles a pending move before a record save, refuses that save, and lets the next one write", async () => {
@@ -375,7 +374,7 @@ describe("the draft writer", () => {
   it("writes a second draft at the revision it remembers, without reading first", async () => {
     const { fixture, drafts } = await openedGate();
     const shell = shellPropertiesOf(fixture.gate);
-    fixture.gate.fields.lastReadDraftRevisions.clear();
+    fixture.gate.fields.draftWindows.lastReadDraftRevisions.clear();
     drafts.reads = 0;
     await shell.writeRecordDraft(draftWorkspace("第一稿"));
     expect(drafts.reads).toBe(1);
@@ -387,7 +386,7 @@ describe("the draft writer", () => {
   it("refuses a write another window beat: this window's version waits in the recovery slot, the conflict panel stands", async () => {
     const { fixture, drafts } = await openedGate();
     const shell = shellPropertiesOf(fixture.gate);
-    const known = fixture.gate.fields.lastReadDraftRevisions.get("local") ?? 0;
+    const known = fixture.gate.fields.draftWindows.lastReadDraftRevisions.get("local") ?? 0;
     await drafts.write("local", known, "other-window-1", draftWorkspace("另一窗口的梦"));
     await expect(shell.writeRecordDraft(draftWorkspace("本窗口的梦"))).rejects.toBeInstanceOf(
       RecordDraftWriteConflictException,
@@ -398,26 +397,31 @@ describe("the draft writer", () => {
       "本窗口的梦",
       known + 1,
     ]);
-    expect([screenOf(fixture), fixture.gate.fields.shellStartTab]).toEqual(["draftWindowConflict", 1]);
-    expect(fixture.gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("另一窗口的梦");
+    expect([screenOf(fixture), fixture.gate.fields.nextShell.shellStartTab]).toEqual([
+      "draftWindowConflict",
+      1,
+    ]);
+    expect(fixture.gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("另一窗口的梦");
   });
 
   it("keeps this window's newest version while the choice waits, and says so when the slot cannot hold it", async () => {
     const { fixture, drafts, recovery } = await openedGate();
     const shell = shellPropertiesOf(fixture.gate);
-    const known = fixture.gate.fields.lastReadDraftRevisions.get("local") ?? 0;
+    const known = fixture.gate.fields.draftWindows.lastReadDraftRevisions.get("local") ?? 0;
     await drafts.write("local", known, "other-window-1", draftWorkspace("另一窗口的梦"));
     await expect(shell.writeRecordDraft(draftWorkspace("本窗口的梦"))).rejects.toBeInstanceOf(
       RecordDraftWriteConflictException,
     );
-    expect(fixture.gate.fields.draftWindowConflictMessage).toBeUndefined();
+    expect(fixture.gate.fields.draftWindows.draftWindowConflictMessage).toBeUndefined();
     recovery.failing = true;
     await expect(shell.writeRecordDraft(draftWorkspace("本窗口又写了一句"))).rejects.toBeInstanceOf(
       RecordDraftWriteConflictException,
     );
-    const pending = fixture.gate.fields.pendingDraftWindowConflict;
+    const pending = fixture.gate.fields.draftWindows.pendingDraftWindowConflict;
     expect(pending?.intent?.workspace?.recordDraft.rawText).toBe("本窗口又写了一句");
-    expect(fixture.gate.fields.draftWindowConflictMessage).toBe(WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE);
+    expect(fixture.gate.fields.draftWindows.draftWindowConflictMessage).toBe(
+      WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE,
+    );
     expect((await drafts.readWorkspace("local"))?.recordDraft.rawText).toBe("另一窗口的梦");
   });
 
@@ -427,19 +431,22 @@ describe("the draft writer", () => {
     await shellPropertiesOf(fixture.gate).writeRecordDraft(draftWorkspace("落盘后报错的梦"));
     const stored = await drafts.read("local");
     expect(stored.lastMutationId).toContain("shell-write");
-    expect(fixture.gate.fields.lastReadDraftRevisions.get("local")).toBe(stored.revision);
+    expect(fixture.gate.fields.draftWindows.lastReadDraftRevisions.get("local")).toBe(stored.revision);
   });
 
   it("keeps another window's newer draft when clearing a saved record's draft, and drops empty writes until content comes", async () => {
     const { fixture, drafts } = await openedGate();
     const shell = shellPropertiesOf(fixture.gate);
     await shell.writeRecordDraft(draftWorkspace("本窗口刚保存的梦"));
-    const known = fixture.gate.fields.lastReadDraftRevisions.get("local") ?? 0;
+    const known = fixture.gate.fields.draftWindows.lastReadDraftRevisions.get("local") ?? 0;
     await drafts.write("local", known, "other-window-1", draftWorkspace("另一窗口的新草稿"));
     await shell.writeRecordDraft(undefined, { committedCleanup: true });
     await shell.writeRecordDraft(undefined);
     expect((await drafts.readWorkspace("local"))?.recordDraft.rawText).toBe("另一窗口的新草稿");
-    expect([screenOf(fixture), fixture.gate.fields.shellOwnsRecoveredDraft]).toEqual(["shell", true]);
+    expect([screenOf(fixture), fixture.gate.fields.draftMigration.shellOwnsRecoveredDraft]).toEqual([
+      "shell",
+      true,
+    ]);
     // Content of its own is a write again, refused as any other against the newer draft.
     await expect(shell.writeRecordDraft(draftWorkspace("本窗口再写"))).rejects.toBeInstanceOf(
       RecordDraftWriteConflictException,
@@ -487,7 +494,7 @@ describe("the save of records waiting on the device", () => {
     const shell = shellPropertiesOf(fixture.gate);
     shell.onBlockingStateChanged(busy);
     await shell.saveLocalEntries([pendingEntry("a"), pendingEntry("b")]);
-    expect(fixture.gate.fields.syncMessage).toBe(message);
+    expect(fixture.gate.fields.sync.syncMessage).toBe(message);
   });
 
   it("saves at the revision it last saw without reading first, and merges into another window's save it meets", async () => {
@@ -556,9 +563,9 @@ describe("leaving the local experience for an account", () => {
     await shell.onRequestAccountSync([pendingEntry("a"), pendingEntry("b")], draftWorkspace("草稿"));
     const fields = fixture.gate.fields;
     expect(fields.pendingLocalEntries.map((e) => e.localId)).toEqual(["a", "b"]);
-    expect(fields.localDraftWorkspace?.recordDraft.rawText).toBe("草稿");
-    expect(fields.pendingFocusLocalId).toBe("b");
-    expect(fields.shellStartTab).toBe(1);
+    expect(fields.nextShell.localDraftWorkspace?.recordDraft.rawText).toBe("草稿");
+    expect(fields.nextShell.pendingFocusLocalId).toBe("b");
+    expect(fields.nextShell.shellStartTab).toBe(1);
   });
 
   it.each<[string, ShellTabIndex | undefined, ShellStartTab | undefined]>([
@@ -574,7 +581,7 @@ describe("leaving the local experience for an account", () => {
       const fixture = createGate(client, { consent: consentAccess(AppConsentSnapshot.accepted) });
       await startGate(fixture);
       await shellPropertiesOf(fixture.gate).onRequestAccountSync([], undefined, fromTab);
-      expect(fixture.gate.fields.shellStartTab).toBeUndefined();
+      expect(fixture.gate.fields.nextShell.shellStartTab).toBeUndefined();
       await fixture.gate.login.enterLocalMode();
       expect(shellPropertiesOf(fixture.gate).initialTabIndex).toBe(startTab ?? 0);
     },

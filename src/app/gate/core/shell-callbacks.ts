@@ -13,24 +13,23 @@ import { requestPrivacyAcceptanceOf } from "../../../shared/consent/app-consent-
 import type { RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
 import { sendShareCardEvent } from "../../../data/api/sharing-api.ts";
 import { AuthSession } from "../../../data/auth/auth-session.ts";
+import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { UserProfile } from "../../../data/models/account/user-profile.ts";
 import {
   DREAM_SIMILARITY_CONSENT_VERSION,
   type UserSettings,
 } from "../../../data/models/account/user-settings.ts";
+import type { ContextualOperation, TaskContext } from "../../../shared/base/task-context.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import type { ConsentAccess } from "../../../shared/consent/app-consent-scope.ts";
 import type { ShellTabIndex } from "../../shell/contract/zazureve-shell-properties.ts";
-import { startTabStandingFor } from "./auth-gate-fields.ts";
+import type { AuthGateFields } from "./auth-gate-fields.ts";
+import { startTabStandingFor } from "./next-shell-fields.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import { leaveFocusHandoff } from "./focus-handoff.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
-import type { LocalEntrySync } from "../reconciliation/local-entry-sync.ts";
-import type { OpeningFailures } from "./opening-failures.ts";
 import { accountTimelineCacheKey } from "../reconciliation/pending-entries.ts";
-import type { ScopeDataReads } from "../scopes/scope-data-reads.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 import { type ShellOwner, ownerGenerationsCurrent, ownerSessionCurrent } from "./shell-owner.ts";
 import { AuthSessionChangedInAnotherWindow, accountIdentityOfSession } from "../session/session-identity.ts";
@@ -44,13 +43,49 @@ export const PROFILE_ACCOUNT_CHANGED_DURING_SAVE_MESSAGE = "档案保存期间�
 export const PROFILE_SIGNED_IN_ELSEWHERE_MESSAGE =
   "另一窗口已更改登录账号。本窗口没有覆盖新的登录信息；本机草稿和记录仍保留，请重新登录。";
 
+/** What the shell's callbacks use of the gate. */
+export type ShellCallbacksHost = Pick<
+  AuthGateHost,
+  "fields" | "mounted" | "rebuild" | "client" | "clock" | "repository" | "sessionChain" | "stores"
+>;
+
+/** The session steps the shell's callbacks run: identity checks, the profile's store, the session's end. */
+export interface ShellCallbacksSessions {
+  readonly currentAccountIdentity: RemoteAccountIdentity | undefined;
+  readonly currentScopeKey: string | undefined;
+  ensureSessionStillCurrent(generation: number, userId: string): Promise<void>;
+  installSession(session: AuthSession): void;
+  signOutLocally(message: string | undefined): void;
+  handleSessionExpired(): Promise<void>;
+  runGuardedForSessionScope<T>(
+    scope: string | undefined,
+    operation: ContextualOperation<T>,
+    context?: TaskContext,
+  ): Promise<T>;
+  storeSessionChange(
+    identity: RemoteAccountIdentity | undefined,
+    change: (stored: AuthSession) => AuthSession,
+  ): Promise<AuthSession>;
+}
+
+/** The history check before the shell writes history, with the panel its failure shows. */
+export interface ShellHistoryCheck {
+  readonly reads: { requireSettledEntryHistory(scope: string, context: TaskContext): Promise<void> };
+  readonly failures: { showingEntryHistoryFailure<T>(check: () => Promise<T>): Promise<T> };
+}
+
+/** The banner's answer to the shell becoming idle. */
+export interface ShellCallbacksSync {
+  shellBecameIdle(fields: AuthGateFields): void;
+}
+
 export class ShellCallbacks {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
-    private readonly reads: ScopeDataReads,
-    private readonly sync: LocalEntrySync,
-    private readonly failures: OpeningFailures,
+    private readonly gate: ShellCallbacksHost,
+    private readonly sessions: ShellCallbacksSessions,
+    private readonly reads: ShellHistoryCheck["reads"],
+    private readonly sync: ShellCallbacksSync,
+    private readonly failures: ShellHistoryCheck["failures"],
     private readonly consent: () => ConsentAccess | undefined,
   ) {}
 
@@ -274,7 +309,7 @@ export class ShellCallbacks {
     const scope = consent?.scope();
     if (consent === undefined || scope === undefined) return false;
     if (!scope.snapshot.hasAcceptedCurrentPrivacy) {
-      const focused = gate.fields.pendingFocusLocalId;
+      const focused = gate.fields.nextShell.pendingFocusLocalId;
       const accepted = await requestPrivacyAcceptanceOf(scope, consent.caller);
       if (!accepted) return false;
       leaveFocusHandoff({ at: gate.clock.now(), localId: focused });
@@ -282,28 +317,27 @@ export class ShellCallbacks {
     if (!gate.mounted) return false;
     const hasDraft = workspace !== undefined && workspace.hasContent;
     gate.rebuild((fields) => {
-      const focus = fields.pendingFocusLocalId;
+      const focus = fields.nextShell.pendingFocusLocalId;
       fields.session = undefined;
       fields.profile = undefined;
       fields.localOnlyScope = false;
       fields.pendingLocalEntries = Object.freeze([...entries]);
       fields.accountTimelineCache = [];
-      fields.syncConflictLocalIds = new Set();
-      fields.trashedOriginalLocalIds = new Set();
-      fields.deletedOriginalLocalIds = new Set();
-      fields.clearDraftMigration();
-      fields.localDraftWorkspace = hasDraft ? workspace : undefined;
-      fields.recoveredDraftWorkspace = undefined;
-      fields.clearDraftWindowConflict();
-      fields.clearFocus();
+      fields.sync.syncConflictLocalIds = new Set();
+      fields.sync.trashedOriginalLocalIds = new Set();
+      fields.sync.deletedOriginalLocalIds = new Set();
+      fields.draftMigration.clearDraftMigration();
+      fields.nextShell.localDraftWorkspace = hasDraft ? workspace : undefined;
+      fields.nextShell.recoveredDraftWorkspace = undefined;
+      fields.draftWindows.clearDraftWindowConflict();
+      fields.nextShell.clearFocus();
       // The record to focus is what the sign-in is for; it stays for after it.
-      fields.pendingFocusLocalId = focus;
-      fields.syncing = false;
-      fields.savingConflictDecision = false;
+      fields.nextShell.pendingFocusLocalId = focus;
+      fields.sync.status = "idle";
       fields.shellBusy = false;
       fields.shellHasDraft = false;
-      fields.shellStartTab = hasDraft ? 1 : undefined;
-      fields.signInReturnTab = hasDraft ? 1 : startTabStandingFor(fromTab);
+      fields.nextShell.shellStartTab = hasDraft ? 1 : undefined;
+      fields.nextShell.signInReturnTab = hasDraft ? 1 : startTabStandingFor(fromTab);
     });
     return true;
   }
@@ -318,11 +352,11 @@ export class ShellCallbacks {
   }
 
   rememberEntryFocus(localId: string): void {
-    this.gate.fields.pendingFocusLocalId = localId;
+    this.gate.fields.nextShell.pendingFocusLocalId = localId;
   }
 
   consumeEntryFocus(): void {
-    this.gate.fields.respondToFocusedEntry = false;
+    this.gate.fields.nextShell.respondToFocusedEntry = false;
   }
 
   // -------------------------------------------------------------------------

@@ -6,6 +6,7 @@
  */
 import { ShellSuccession } from "../../shell/core/shell-succession.ts";
 import type { ZazureveShellState } from "../../shell/core/zazureve-shell-state.ts";
+import type { AuthGateFields } from "./auth-gate-fields.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
 
 export interface ShellOwner {
@@ -23,7 +24,12 @@ export function ownerToken(owner: ShellOwner): string {
 }
 
 /** The gate is shown and neither generation moved since the owner's shell was built. */
-export function ownerGenerationsCurrent(gate: AuthGateHost, owner: ShellOwner): boolean {
+/** What the owner checks read of the gate. */
+export interface ShellOwnerHost extends Pick<AuthGateHost, "mounted"> {
+  readonly fields: Pick<AuthGateFields, "sessionGeneration" | "shellGeneration">;
+}
+
+export function ownerGenerationsCurrent(gate: ShellOwnerHost, owner: ShellOwner): boolean {
   return (
     gate.mounted &&
     gate.fields.sessionGeneration === owner.sessionGeneration &&
@@ -32,7 +38,7 @@ export function ownerGenerationsCurrent(gate: AuthGateHost, owner: ShellOwner): 
 }
 
 /** The gate is shown and the owner's session is still this window's: the shell may have been built anew. */
-export function ownerSessionCurrent(gate: AuthGateHost, owner: ShellOwner): boolean {
+export function ownerSessionCurrent(gate: ShellOwnerHost, owner: ShellOwner): boolean {
   return gate.mounted && gate.fields.sessionGeneration === owner.sessionGeneration;
 }
 

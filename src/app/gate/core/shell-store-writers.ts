@@ -15,6 +15,7 @@ import {
   type RecordDraftWorkspace,
   RecordDraftWriteConflictException,
 } from "../../drafts/record-draft-workspace.ts";
+import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import { ensureEntryLocalId } from "../../../data/local/entries/ensure-entry-local-id.ts";
 import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
 import { sameLocalEntries } from "../../../data/local/entries/local-entry-document.ts";
@@ -31,10 +32,8 @@ import {
 import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
-import type { DraftMutationLabel } from "./auth-gate-state.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
+import type { AuthGateHost, DraftMutationLabel } from "./auth-gate-host.ts";
 import { draftMigrationHolds } from "./auth-gate-screen.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import {
   clearRecoveryIntentQuietly,
   recoveryIntentFor,
@@ -43,15 +42,10 @@ import {
 } from "../reconciliation/gate-draft-writes.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import { WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE } from "../reconciliation/record-draft-window-conflict.ts";
-import type { LocalEntrySync } from "../reconciliation/local-entry-sync.ts";
-import type { OpeningFailures } from "./opening-failures.ts";
-import type { ScopeDataReads } from "../scopes/scope-data-reads.ts";
 import { type ShellOwner, ownerGenerationsCurrent, ownerToken } from "./shell-owner.ts";
 import { historyKeyEntryId } from "../../shell/contract/gate-history-keys.ts";
-import type {
-  StableEntryHistoryProof,
-  StartupHistoryReconcile,
-} from "../history/startup-history-reconcile.ts";
+import type { StableEntryHistoryProof } from "../history/startup-history-reconcile.ts";
+import type { ShellHistoryCheck } from "./shell-callbacks.ts";
 
 export const HISTORY_NOT_MOVED_MESSAGE = "记录窗口已变化，未迁移版本记录";
 export const HISTORY_NOT_DELETED_MESSAGE = "记录窗口已变化，未删除版本记录";
@@ -125,18 +119,42 @@ export function mergePendingLocalEntries(
   return output;
 }
 
+/** What the shell's store writers use of the gate. */
+export type ShellStoreWritersHost = Pick<
+  AuthGateHost,
+  "fields" | "mounted" | "rebuild" | "shellStoreQueue" | "stores"
+>;
+
+/** The identity checks of every write. */
+export interface ShellStoreWritersSessions {
+  readonly currentAccountIdentity: RemoteAccountIdentity | undefined;
+  readonly currentScopeKey: string | undefined;
+}
+
+/** The banner's answer to a save that made the queue durable. */
+export interface ShellStoreWritersSync {
+  applySavedPendingEntries(scope: string, entries: readonly DreamEntry[]): void;
+}
+
+/** Where the cleanup check takes its proof. */
+export interface ShellHistoryProofs {
+  loadStableEntryHistoryProof(
+    generation: number,
+    userId: string,
+    scope: string,
+    context?: TaskContext,
+  ): Promise<StableEntryHistoryProof | undefined>;
+}
+
 export class ShellStoreWriters {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
-    private readonly sync: LocalEntrySync,
-    private readonly history: {
-      readonly reads: Pick<ScopeDataReads, "requireSettledEntryHistory">;
-      readonly failures: Pick<OpeningFailures, "showingEntryHistoryFailure">;
-    },
+    private readonly gate: ShellStoreWritersHost,
+    private readonly sessions: ShellStoreWritersSessions,
+    private readonly sync: ShellStoreWritersSync,
+    private readonly history: ShellHistoryCheck,
     private readonly nextMutationId: (label: DraftMutationLabel) => string,
     /** Where the cleanup check takes its proof; without one nothing verifies. */
-    private readonly proofs?: Pick<StartupHistoryReconcile, "loadStableEntryHistoryProof">,
+    private readonly proofs?: ShellHistoryProofs,
   ) {}
 
   // -------------------------------------------------------------------------
@@ -167,12 +185,13 @@ export class ShellStoreWriters {
     await gate.stores.scopedRecordDraftStore.withStore(scope, async (store, context) => {
       const fields = gate.fields;
       if (!ownerGenerationsCurrent(gate, owner)) return;
-      if (fields.fencedDraftOwners.get(scope) === token) throw new RecordDraftWriteConflictException();
-      if (fields.cleanupDeferredDraftOwners.get(scope) === token) {
+      if (fields.draftWindows.fencedDraftOwners.get(scope) === token)
+        throw new RecordDraftWriteConflictException();
+      if (fields.draftWindows.cleanupDeferredDraftOwners.get(scope) === token) {
         if (wanted === undefined) return;
-        fields.cleanupDeferredDraftOwners.delete(scope);
+        fields.draftWindows.cleanupDeferredDraftOwners.delete(scope);
       }
-      const pending = fields.pendingDraftWindowConflict;
+      const pending = fields.draftWindows.pendingDraftWindowConflict;
       if (pending !== undefined && pending.scopeKey === scope) {
         // The choice waits: this window's newest version replaces its older one in the slot.
         const intent = recoveryIntentFor(wanted, pending.stored.revision);
@@ -184,28 +203,28 @@ export class ShellStoreWriters {
         );
         if (!ownerGenerationsCurrent(gate, owner)) return;
         gate.rebuild((next) => {
-          next.pendingDraftWindowConflict = { ...pending, intent };
-          if (!saved) next.draftWindowConflictMessage = WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE;
+          next.draftWindows.pendingDraftWindowConflict = { ...pending, intent };
+          if (!saved) next.draftWindows.draftWindowConflictMessage = WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE;
         });
         throw new RecordDraftWriteConflictException();
       }
 
       const { applied, snapshot } = await this.writeExpectingKnownRevision(store, scope, wanted);
       if (applied) {
-        fields.cleanupDeferredDraftOwners.delete(scope);
-        fields.lastReadDraftRevisions.set(scope, snapshot.revision);
+        fields.draftWindows.cleanupDeferredDraftOwners.delete(scope);
+        fields.draftWindows.lastReadDraftRevisions.set(scope, snapshot.revision);
         await clearRecoveryIntentQuietly(gate.stores.scopedRecordDraftRecoveryStore, scope, context);
         if (!ownerGenerationsCurrent(gate, owner)) return;
-        fields.recoveredDraftWorkspace = snapshot.workspace;
+        fields.nextShell.recoveredDraftWorkspace = snapshot.workspace;
         if (snapshot.workspace === undefined || !snapshot.workspace.hasContent)
-          fields.shellOwnsRecoveredDraft = false;
+          fields.draftMigration.shellOwnsRecoveredDraft = false;
         return;
       }
       if (options.committedCleanup === true) {
-        fields.cleanupDeferredDraftOwners.set(scope, token);
+        fields.draftWindows.cleanupDeferredDraftOwners.set(scope, token);
         if (ownerGenerationsCurrent(gate, owner)) {
-          fields.recoveredDraftWorkspace = snapshot.workspace;
-          fields.shellOwnsRecoveredDraft = true;
+          fields.nextShell.recoveredDraftWorkspace = snapshot.workspace;
+          fields.draftMigration.shellOwnsRecoveredDraft = true;
         }
         return;
       }
@@ -218,11 +237,18 @@ export class ShellStoreWriters {
       );
       if (ownerGenerationsCurrent(gate, owner)) {
         gate.rebuild((next) => {
-          next.recoveredDraftWorkspace = snapshot.workspace;
-          next.pendingDraftWindowConflict = { scopeKey: scope, stored: snapshot, intent, resume: "shell" };
-          next.draftWindowConflictMessage = saved ? undefined : WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE;
-          next.draftWindowChoiceSaving = false;
-          next.shellStartTab = 1;
+          next.nextShell.recoveredDraftWorkspace = snapshot.workspace;
+          next.draftWindows.pendingDraftWindowConflict = {
+            scopeKey: scope,
+            stored: snapshot,
+            intent,
+            resume: "shell",
+          };
+          next.draftWindows.draftWindowConflictMessage = saved
+            ? undefined
+            : WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE;
+          next.draftWindows.endChoiceSaving();
+          next.nextShell.shellStartTab = 1;
         });
       }
       throw new RecordDraftWriteConflictException();
@@ -240,7 +266,7 @@ export class ShellStoreWriters {
     scope: string,
     workspace: RecordDraftWorkspace | undefined,
   ): Promise<{ readonly applied: boolean; readonly snapshot: RecordDraftStoreSnapshot }> {
-    const known = this.gate.fields.lastReadDraftRevisions;
+    const known = this.gate.fields.draftWindows.lastReadDraftRevisions;
     let expected = known.get(scope);
     if (expected === undefined) {
       expected = (await store.read(scope)).revision;

@@ -107,7 +107,7 @@ describe("deleting the local experience", () => {
     expect(screenOf(fixture)).toBe("shell");
     expect(fixture.gate.fields.localOnlyScope).toBe(true);
     expect(fixture.gate.fields.pendingLocalEntries).toEqual([]);
-    expect(fixture.gate.fields.recoveredDraftWorkspace).toBeUndefined();
+    expect(fixture.gate.fields.nextShell.recoveredDraftWorkspace).toBeUndefined();
   });
 });
 
@@ -200,7 +200,7 @@ describe("deleting an account", () => {
 
     expect(screenOf(fixture)).toBe("signIn");
     expect(fixture.gate.fields.loginMessage).toBe(ACCOUNT_DELETED_MESSAGE);
-    expect(fixture.gate.fields.pendingCleanupScope).toBeUndefined();
+    expect(fixture.gate.fields.deletion.pendingCleanupScope).toBeUndefined();
     expect(fixture.host.stored).toBeUndefined();
     await scopeIsEmpty(fixture, scope);
   });
@@ -253,7 +253,7 @@ describe("deleting an account", () => {
     expect(statusRequests()).toEqual([]);
     expect(fixture.gate.fields.loginMessage).toBe(DELETION_NOT_RECORDED_MESSAGE);
     expect(screenOf(fixture)).toBe("pendingDeletion");
-    expect(fixture.gate.fields.pendingCleanupMarkerEstablished).toBe(false);
+    expect(fixture.gate.fields.deletion.pendingCleanupMarkerEstablished).toBe(false);
     expect((await fixture.gate.stores.localEntryStore.read(scope)).entries).toHaveLength(1);
   });
 });
@@ -344,7 +344,7 @@ describe("the cleanup of a confirmed deletion", () => {
     await fixture.gate.deletion.requestAccountDeletion();
 
     expect(drafts.ownWrites).toBe(9);
-    expect(fixture.gate.fields.pendingCleanupFailures).toEqual(new Set([CLEANUP_ITEM_DRAFT]));
+    expect(fixture.gate.fields.deletion.pendingCleanupFailures).toEqual(new Set([CLEANUP_ITEM_DRAFT]));
     expect((await drafts.read(scope)).workspace).toBeDefined();
     expect((await fixture.gate.stores.localEntryStore.read(scope)).entries).toEqual([]);
   });

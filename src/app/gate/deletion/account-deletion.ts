@@ -31,16 +31,13 @@ import {
 import type { SecretWrapper } from "../../../platform/hosts/secret-wrapper.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { RecordDraftWriteConflictException } from "../../drafts/record-draft-workspace.ts";
-import { identityOfCleanupIntent } from "../core/auth-gate-fields.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { DraftMutationLabel } from "../core/auth-gate-state.ts";
+import { identityOfCleanupIntent } from "./deletion-fields.ts";
+import type { AuthGateHost, DraftMutationLabel, GateFieldsHost } from "../core/auth-gate-host.ts";
 import {
-  type AuthSessionChanges,
   SHARED_STATE_ATTEMPTS,
   SHARED_STATE_RETRY_STEP_MS,
   refreshedSession,
 } from "../session/auth-session-changes.ts";
-import type { DeletionFenceReactions } from "./deletion-fence-reactions.ts";
 import { accountTimelineCacheKey } from "../reconciliation/pending-entries.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 import { AuthSessionChangedInAnotherWindow, isSameStoredSession } from "../session/session-identity.ts";
@@ -93,10 +90,39 @@ export interface SettledCleanup {
   readonly nextPendingCleanup: DeletedAccountCleanupIntent | undefined;
 }
 
+/** What a deletion uses of the gate. */
+export type AccountDeletionHost = GateFieldsHost<
+  "deletion" | "draftWindows" | "localOnlyScope" | "profile" | "session" | "sessionGeneration"
+> &
+  Pick<
+    AuthGateHost,
+    "mounted" | "client" | "closeController" | "repository" | "sessionChain" | "stores" | "wait"
+  >;
+
+/** The session steps of a deletion: its requests, the profile's store, the session's end. */
+export interface AccountDeletionSessions {
+  readonly currentAccountIdentity: RemoteAccountIdentity | undefined;
+  runDeletionRequest<T>(request: () => Promise<T>): Promise<T>;
+  storeSessionChange(
+    identity: RemoteAccountIdentity | undefined,
+    change: (stored: AuthSession) => AuthSession,
+  ): Promise<AuthSession>;
+  signOutLocally(message: string | undefined): void;
+  clearStoredSessionFor(identity: RemoteAccountIdentity): Promise<boolean>;
+}
+
+/** The fence reactions a deletion's own steps may meet. */
+export interface AccountDeletionFences {
+  blockForUnsupportedDeletedAccountCleanupSchema(
+    block: UnsupportedDeletedAccountCleanupSchemaException,
+  ): void;
+  settleForeignDeletionFence(fence: DeletedAccountCleanupScopeFencedException): Promise<void>;
+}
+
 export interface AccountDeletionOptions {
-  readonly gate: AuthGateHost;
-  readonly sessions: AuthSessionChanges;
-  readonly fences: DeletionFenceReactions;
+  readonly gate: AccountDeletionHost;
+  readonly sessions: AccountDeletionSessions;
+  readonly fences: AccountDeletionFences;
   readonly nextMutationId: (label: DraftMutationLabel) => string;
   /** The next pending cleanup of any scope, in the order the start-up read takes them. */
   readonly readPendingCleanupIntent: () => Promise<DeletedAccountCleanupIntent | undefined>;
@@ -104,8 +130,8 @@ export interface AccountDeletionOptions {
 }
 
 export class AccountDeletion {
-  private readonly gate: AuthGateHost;
-  private readonly sessions: AuthSessionChanges;
+  private readonly gate: AccountDeletionHost;
+  private readonly sessions: AccountDeletionSessions;
 
   constructor(private readonly options: AccountDeletionOptions) {
     this.gate = options.gate;
@@ -139,11 +165,12 @@ export class AccountDeletion {
     await gate.closeController.prepareForClose();
     // Every callback the shell holds is stale from here on.
     fields.sessionGeneration += 1;
-    fields.pendingDeletionScopeKey = scope;
+    fields.deletion.pendingDeletionScopeKey = scope;
     try {
       await gate.sessionChain.run(() => this.runAccountDeletionTransaction(scope, userId, localMode));
     } finally {
-      if (fields.pendingDeletionScopeKey === scope) fields.pendingDeletionScopeKey = undefined;
+      if (fields.deletion.pendingDeletionScopeKey === scope)
+        fields.deletion.pendingDeletionScopeKey = undefined;
     }
   }
 
@@ -153,7 +180,7 @@ export class AccountDeletion {
     localMode: boolean,
   ): Promise<void> {
     const gate = this.gate;
-    const keptBefore = gate.fields.reauthenticatedDeletionSession;
+    const keptBefore = gate.fields.deletion.reauthenticatedDeletionSession;
     let intent = await this.newIntent(scope, userId, localMode);
     let markerWritten = false;
     try {
@@ -244,7 +271,7 @@ export class AccountDeletion {
   ): Promise<void> {
     const fields = this.gate.fields;
     const startedFrom = fields.session;
-    const renewed = fields.reauthenticatedDeletionSession;
+    const renewed = fields.deletion.reauthenticatedDeletionSession;
     const identity = identityOfCleanupIntent(intent);
     if (startedFrom === undefined || renewed === undefined || renewed === keptBefore) return;
     if (identity === undefined) return;
@@ -265,7 +292,7 @@ export class AccountDeletion {
     markerEstablished: boolean,
   ): void {
     this.sessions.signOutLocally(message);
-    this.gate.rebuild((fields) => fields.setPendingDeletedAccountCleanup(intent, markerEstablished));
+    this.gate.rebuild((fields) => fields.deletion.setPendingDeletedAccountCleanup(intent, markerEstablished));
   }
 
   // -------------------------------------------------------------------------
@@ -465,7 +492,7 @@ export class AccountDeletion {
       }
       if (applied) {
         await stores.recordDraftRecoveryStore.clear(scope);
-        this.gate.fields.lastReadDraftRevisions.delete(scope);
+        this.gate.fields.draftWindows.lastReadDraftRevisions.delete(scope);
         return;
       }
     }

@@ -62,7 +62,7 @@ describe("the pending-deletion panel", () => {
     const fixture = createGate(testApiClient(backend()).client);
     showGate(fixture);
     const issuer = here ? (fixture.gate.client.backendIssuer ?? "") : "https://other.example.com";
-    settleGate(fixture, (f) => f.setPendingDeletedAccountCleanup(pendingIntent(issuer, confirmed)));
+    settleGate(fixture, (f) => f.deletion.setPendingDeletedAccountCleanup(pendingIntent(issuer, confirmed)));
 
     expect(screen.getByTestId("deleted-account-cleanup-gate")).toBeTruthy();
     expect(text("deleted-account-cleanup-title")).toBe(title);
@@ -81,7 +81,9 @@ describe("the pending-deletion panel", () => {
     const fixture = createGate(testApiClient(backend()).client);
     showGate(fixture);
     settleGate(fixture, (f) =>
-      f.setPendingDeletedAccountCleanup(pendingIntent(fixture.gate.client.backendIssuer ?? "", false)),
+      f.deletion.setPendingDeletedAccountCleanup(
+        pendingIntent(fixture.gate.client.backendIssuer ?? "", false),
+      ),
     );
 
     fireEvent.click(screen.getByTestId("deleted-account-cleanup-reauthenticate"));
@@ -97,7 +99,10 @@ describe("the pending-deletion panel", () => {
 
     fireEvent.click(screen.getByTestId("deleted-account-cleanup-reauth-back"));
     expect(screen.getByTestId("deleted-account-cleanup-gate")).toBeTruthy();
-    settleGate(fixture, (f) => (f.deletionReauthenticationWarning = "验证到的不是发起删除的原账号。"));
+    settleGate(
+      fixture,
+      (f) => (f.deletion.deletionReauthenticationWarning = "验证到的不是发起删除的原账号。"),
+    );
     expect(text("deleted-account-cleanup-reauth-warning")).toBe("验证到的不是发起删除的原账号。");
     fixture.gate.dispose();
   });

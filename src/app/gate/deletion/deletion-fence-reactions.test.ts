@@ -67,7 +67,7 @@ describe("a fence another window raised", () => {
     const { fixture, scope, session } = await accountDeletedElsewhere(false);
     await meetFence(fixture, scope);
     expect(fixture.gate.fields.loginMessage).toBe(FENCE_CLEANUP_PENDING_MESSAGE);
-    expect(fixture.gate.fields.pendingCleanupScope).toBe(scope);
+    expect(fixture.gate.fields.deletion.pendingCleanupScope).toBe(scope);
     expect(screenOf(fixture)).toBe("pendingDeletion");
     expect(fixture.host.stored?.encode()).toBe(session.encode());
     expect(backend().log).toEqual([]);
@@ -101,7 +101,7 @@ describe("a fence another window raised", () => {
 
     expect(fixture.gate.fields.loginMessage).toBe(message);
     expect(screenOf(fixture)).toBe("signIn");
-    expect(fixture.gate.fields.pendingCleanupScope).toBeUndefined();
+    expect(fixture.gate.fields.deletion.pendingCleanupScope).toBeUndefined();
     const text = fixture.host.text;
     if (stored === "cleared") expect(text).toBeNull();
     if (stored === "other") expect(text).toContain('"id":"u2"');

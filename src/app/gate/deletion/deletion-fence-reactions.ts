@@ -19,8 +19,8 @@ import {
   type DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
 } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
+import { STARTUP_READ_OK } from "../core/auth-gate-fields.ts";
+import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 
 export const FENCE_MARKERS_UNREADABLE_MESSAGE =
@@ -33,17 +33,38 @@ export const FENCE_ACCOUNT_DELETED_MESSAGE = "该账号已在另一窗口删除�
 export const FENCE_SESSION_NOT_CLEARED_MESSAGE =
   "该账号已在另一窗口删除，本窗口没有写回旧数据，但登录信息暂时无法清除；请重启后重试。";
 
+/** What the fence reactions use of the gate. */
+export type DeletionFenceReactionsHost = GateFieldsHost<
+  | "checkingSession"
+  | "cleanupSchemaBlock"
+  | "deletion"
+  | "draftMigration"
+  | "draftWindows"
+  | "localOnlyScope"
+  | "profile"
+  | "session"
+  | "sessionGeneration"
+  | "startupReadStatus"
+> &
+  Pick<AuthGateHost, "mounted" | "client" | "repository" | "stores">;
+
+/** The session operations a fence calls: it ends this window's session, and the deleted account's stored one. */
+export interface DeletionFenceReactionsSessions {
+  signOutLocally(message: string | undefined): void;
+  clearStoredSessionFor(identity: RemoteAccountIdentity): Promise<boolean>;
+}
+
 export class DeletionFenceReactions {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
+    private readonly gate: DeletionFenceReactionsHost,
+    private readonly sessions: DeletionFenceReactionsSessions,
   ) {}
 
   /** The reaction the scoped store guard calls, once per fenced scope. */
   async handleOrdinaryDeletedAccountCleanupScopeFence(
     fence: DeletedAccountCleanupScopeFencedException,
   ): Promise<void> {
-    if (fence.scope === this.gate.fields.pendingDeletionScopeKey) return;
+    if (fence.scope === this.gate.fields.deletion.pendingDeletionScopeKey) return;
     await this.settleForeignDeletionFence(fence);
   }
 
@@ -72,7 +93,7 @@ export class DeletionFenceReactions {
       const intent = pending;
       this.sessions.signOutLocally(FENCE_CLEANUP_PENDING_MESSAGE);
       gate.rebuild((fields) => {
-        fields.setPendingDeletedAccountCleanup(intent, true);
+        fields.deletion.setPendingDeletedAccountCleanup(intent, true);
         fields.checkingSession = false;
       });
       return;
@@ -95,7 +116,7 @@ export class DeletionFenceReactions {
           : FENCE_ACCOUNT_DELETED_MESSAGE,
     );
     gate.rebuild((fields) => {
-      fields.setPendingDeletedAccountCleanup(undefined);
+      fields.deletion.setPendingDeletedAccountCleanup(undefined);
       fields.checkingSession = false;
     });
   }
@@ -117,12 +138,10 @@ export class DeletionFenceReactions {
       next.session = undefined;
       next.profile = undefined;
       next.localOnlyScope = false;
-      next.startupReadFailed = false;
+      next.startupReadStatus = STARTUP_READ_OK;
       next.checkingSession = false;
-      next.draftMigrationPending = false;
-      next.draftMigrationRunning = false;
-      next.draftMigrationCleanupRunning = false;
-      next.clearDraftWindowConflict();
+      next.draftMigration.runStatus = "idle";
+      next.draftWindows.clearDraftWindowConflict();
     });
   }
 }

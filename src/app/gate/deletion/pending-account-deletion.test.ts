@@ -66,7 +66,9 @@ describe("re-verifying the deleting account", () => {
     expect(failure).toBeInstanceOf(ZazureveApiException);
     expect((failure as ZazureveApiException).message).toBe("必须验证发起删除的原账号。");
     expect((failure as ZazureveApiException).code).toBe("ACCOUNT_DELETION_REAUTH_MISMATCH");
-    expect(fixture.gate.fields.deletionReauthenticationWarning).toBe(REAUTH_ACCOUNT_MISMATCH_WARNING);
+    expect(fixture.gate.fields.deletion.deletionReauthenticationWarning).toBe(
+      REAUTH_ACCOUNT_MISMATCH_WARNING,
+    );
     expect(deletionReauthenticationInputsOf(fixture.gate, null).sessionNotice).toBe(
       REAUTH_ACCOUNT_MISMATCH_WARNING,
     );

@@ -17,12 +17,10 @@ import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import type { SmsChallenge } from "../../../data/auth/sms-challenge.ts";
 import { DeletedAccountCleanupIntent } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
-import type { AccountDeletion } from "./account-deletion.ts";
-import { CLEANUP_RECORD_LABEL } from "./account-deletion.ts";
+import { CLEANUP_RECORD_LABEL, type SettledCleanup } from "./account-deletion.ts";
 import type { AuthGateFields } from "../core/auth-gate-fields.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
 import { canReauthenticatePendingDeletion } from "../core/auth-gate-screen.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import { accountIdentityOfSession, sameIdentity } from "../session/session-identity.ts";
 
@@ -43,18 +41,18 @@ interface CleanupRetryResult {
 }
 
 /** The pending cleanup as the gate's fields hold it. */
-function pendingIntentOf(fields: AuthGateFields): DeletedAccountCleanupIntent | undefined {
-  const scope = fields.pendingCleanupScope;
+function pendingIntentOf(fields: Pick<AuthGateFields, "deletion">): DeletedAccountCleanupIntent | undefined {
+  const scope = fields.deletion.pendingCleanupScope;
   if (scope === undefined) return undefined;
   return new DeletedAccountCleanupIntent({
     scope,
-    userId: fields.pendingCleanupUserId ?? null,
-    includeLocalProfile: fields.pendingCleanupIncludesLocalProfile,
-    failures: fields.pendingCleanupFailures,
-    generation: fields.pendingCleanupGeneration,
-    remoteDeletionOperationId: fields.pendingRemoteDeletionOperationId ?? null,
-    remoteDeletionResumeSecret: fields.pendingRemoteDeletionResumeSecret ?? null,
-    remoteDeletionConfirmed: fields.pendingRemoteDeletionConfirmed,
+    userId: fields.deletion.pendingCleanupUserId ?? null,
+    includeLocalProfile: fields.deletion.pendingCleanupIncludesLocalProfile,
+    failures: fields.deletion.pendingCleanupFailures,
+    generation: fields.deletion.pendingCleanupGeneration,
+    remoteDeletionOperationId: fields.deletion.pendingRemoteDeletionOperationId ?? null,
+    remoteDeletionResumeSecret: fields.deletion.pendingRemoteDeletionResumeSecret ?? null,
+    remoteDeletionConfirmed: fields.deletion.pendingRemoteDeletionConfirmed,
   });
 }
 
@@ -64,11 +62,31 @@ function issuerMismatch(): ZazureveApiException {
   });
 }
 
+/** What the pending-deletion panel uses of the gate. */
+export type PendingAccountDeletionHost = GateFieldsHost<"deletion" | "loginMessage"> &
+  Pick<AuthGateHost, "mounted" | "client" | "clock" | "repository" | "sessionChain" | "stores">;
+
+/** The session steps of a re-authentication. */
+export interface PendingAccountDeletionSessions {
+  loadStoredSession(): Promise<AuthSession | undefined>;
+  installSession(session: AuthSession): void;
+}
+
+/** The deletion's steps the panel runs again. */
+export interface PendingAccountDeletionSteps {
+  establishMarker(intent: DeletedAccountCleanupIntent): Promise<DeletedAccountCleanupIntent>;
+  settledFenceOrSchema(error: unknown): Promise<boolean>;
+  canReachDeletionEnvironment(intent: DeletedAccountCleanupIntent): boolean;
+  performRemoteAccountDeletion(intent: DeletedAccountCleanupIntent): Promise<boolean>;
+  confirmRemoteAccountDeletion(intent: DeletedAccountCleanupIntent): Promise<boolean>;
+  cleanUpAndSettleMarker(intent: DeletedAccountCleanupIntent): Promise<SettledCleanup>;
+}
+
 export class PendingAccountDeletion {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
-    private readonly deletion: AccountDeletion,
+    private readonly gate: PendingAccountDeletionHost,
+    private readonly sessions: PendingAccountDeletionSessions,
+    private readonly deletion: PendingAccountDeletionSteps,
     private readonly readPendingCleanupIntent: () => Promise<DeletedAccountCleanupIntent | undefined>,
   ) {}
 
@@ -81,8 +99,8 @@ export class PendingAccountDeletion {
   private get unconfirmedHere(): boolean {
     const fields = this.gate.fields;
     return (
-      fields.pendingCleanupScope !== undefined &&
-      !fields.pendingRemoteDeletionConfirmed &&
+      fields.deletion.pendingCleanupScope !== undefined &&
+      !fields.deletion.pendingRemoteDeletionConfirmed &&
       canReauthenticatePendingDeletion(fields, { configuredIssuer: this.configuredIssuer })
     );
   }
@@ -94,22 +112,22 @@ export class PendingAccountDeletion {
   async retryDeletedAccountCleanup(): Promise<void> {
     const gate = this.gate;
     const intent = pendingIntentOf(gate.fields);
-    if (intent === undefined || gate.fields.retryingDeletedAccountCleanup) return;
-    const markerEstablished = gate.fields.pendingCleanupMarkerEstablished;
-    gate.rebuild((fields) => (fields.retryingDeletedAccountCleanup = true));
+    if (intent === undefined || gate.fields.deletion.retryingDeletedAccountCleanup) return;
+    const markerEstablished = gate.fields.deletion.pendingCleanupMarkerEstablished;
+    gate.rebuild((fields) => (fields.deletion.retryingDeletedAccountCleanup = true));
     let result: CleanupRetryResult;
     try {
       result = await gate.sessionChain.run(() => this.runDeletedAccountCleanup(intent, markerEstablished));
     } catch (error) {
       // Every expected failure is part of the result; this one leaves the panel as it was, ready again.
-      gate.rebuild((fields) => (fields.retryingDeletedAccountCleanup = false));
+      gate.rebuild((fields) => (fields.deletion.retryingDeletedAccountCleanup = false));
       throw error;
     }
     if (result.fenceHandled) return;
     // An unconfirmed deletion is never finished here, whatever its failure set says.
     if (result.failures.size > 0 || !result.effectiveIntent.remoteDeletionConfirmed) {
       gate.rebuild((fields) =>
-        fields.setPendingDeletedAccountCleanup(
+        fields.deletion.setPendingDeletedAccountCleanup(
           result.effectiveIntent.withFailures(result.failures),
           result.markerEstablished,
         ),
@@ -119,7 +137,7 @@ export class PendingAccountDeletion {
     const next = result.nextPendingCleanup;
     if (next === undefined) gate.client.clearSession();
     gate.rebuild((fields) => {
-      fields.setPendingDeletedAccountCleanup(next, true);
+      fields.deletion.setPendingDeletedAccountCleanup(next, true);
       if (next === undefined) fields.loginMessage = CLEANUP_FINISHED_MESSAGE;
     });
   }
@@ -181,7 +199,7 @@ export class PendingAccountDeletion {
   private async confirmOrResendRemoteDeletion(intent: DeletedAccountCleanupIntent): Promise<boolean> {
     if (await this.deletion.confirmRemoteAccountDeletion(intent)) return true;
     const gate = this.gate;
-    let session: AuthSession | undefined = gate.fields.reauthenticatedDeletionSession;
+    let session: AuthSession | undefined = gate.fields.deletion.reauthenticatedDeletionSession;
     if (session === undefined) {
       try {
         session = await this.sessions.loadStoredSession();
@@ -189,7 +207,7 @@ export class PendingAccountDeletion {
         session = undefined;
       }
     }
-    const identity = gate.fields.pendingCleanupIdentity;
+    const identity = gate.fields.deletion.pendingCleanupIdentity;
     if (
       session === undefined ||
       identity === undefined ||
@@ -237,16 +255,16 @@ export class PendingAccountDeletion {
   showPendingRemoteDeletionReauthentication(): void {
     if (!this.unconfirmedHere) return;
     this.gate.rebuild((fields) => {
-      fields.showingDeletionReauthentication = true;
-      fields.deletionReauthenticationWarning = undefined;
+      fields.deletion.showingDeletionReauthentication = true;
+      fields.deletion.deletionReauthenticationWarning = undefined;
     });
   }
 
   hidePendingRemoteDeletionReauthentication(): void {
     this.gate.client.clearSession();
     this.gate.rebuild((fields) => {
-      fields.showingDeletionReauthentication = false;
-      fields.deletionReauthenticationWarning = undefined;
+      fields.deletion.showingDeletionReauthentication = false;
+      fields.deletion.deletionReauthenticationWarning = undefined;
     });
   }
 
@@ -263,7 +281,7 @@ export class PendingAccountDeletion {
     code: string,
   ): Promise<void> => {
     const gate = this.gate;
-    const before = gate.fields;
+    const before = gate.fields.deletion;
     const scope = before.pendingCleanupScope;
     const operationId = before.pendingRemoteDeletionOperationId;
     const identity = before.pendingCleanupIdentity;
@@ -281,12 +299,14 @@ export class PendingAccountDeletion {
     const session = await authApi.loginWithSms(gate.client, { phone, challengeId, loginRequestId, code });
     if (!sameIdentity(accountIdentityOfSession(session), identity)) {
       gate.client.clearSession();
-      gate.rebuild((fields) => (fields.deletionReauthenticationWarning = REAUTH_ACCOUNT_MISMATCH_WARNING));
+      gate.rebuild(
+        (fields) => (fields.deletion.deletionReauthenticationWarning = REAUTH_ACCOUNT_MISMATCH_WARNING),
+      );
       throw new ZazureveApiException(REAUTH_ACCOUNT_MISMATCH_MESSAGE, {
         code: "ACCOUNT_DELETION_REAUTH_MISMATCH",
       });
     }
-    const now = gate.fields;
+    const now = gate.fields.deletion;
     if (
       now.pendingCleanupScope !== scope ||
       now.pendingRemoteDeletionOperationId !== operationId ||
@@ -302,9 +322,9 @@ export class PendingAccountDeletion {
       return;
     }
     gate.rebuild((fields) => {
-      fields.reauthenticatedDeletionSession = session;
-      fields.showingDeletionReauthentication = false;
-      fields.deletionReauthenticationWarning = undefined;
+      fields.deletion.reauthenticatedDeletionSession = session;
+      fields.deletion.showingDeletionReauthentication = false;
+      fields.deletion.deletionReauthenticationWarning = undefined;
     });
     await this.retryDeletedAccountCleanup();
   };

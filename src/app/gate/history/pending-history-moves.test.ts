@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { createGate, pendingEntry } from "../../../../test/gate/gate-fixture.ts";
+import { memoryGateStores, pendingEntry } from "../../../../test/gate/gate-fixture.ts";
 import {
   LocalEntryHistoryPendingMoveException,
   LocalEntryHistoryStoreUnreadableException,
@@ -11,14 +9,16 @@ import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
 import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts";
 import { TaskContext } from "../../../shared/base/task-context.ts";
+import { DraftWindowFields } from "../reconciliation/draft-window-fields.ts";
+import { ScopeDataReads } from "../scopes/scope-data-reads.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 
 const version = (text: string) => new EntryHistoryItem({ action: "edit", rawContent: text });
 
-const backend = fakeBackendForFile();
-
-function gateFixture() {
-  return createGate(testApiClient(backend()).client).gate;
+/** The reads of a scope over the gate's stores in memory, with the one slice of fields they write. */
+function readsOverMemory() {
+  const stores = memoryGateStores();
+  return { stores, reads: new ScopeDataReads({ fields: { draftWindows: new DraftWindowFields() }, stores }) };
 }
 
 /** "local" with `entries` queued, one version under "local:a", and the move a → b recorded. */
@@ -26,10 +26,10 @@ async function withMove(
   entries: readonly DreamEntry[],
   keys: { readonly from: string; readonly to: string } = { from: "local:a", to: "local:b" },
 ) {
-  const gate = gateFixture();
+  const fixture = readsOverMemory();
   const original = pendingEntry("a");
-  await gate.stores.localEntryStore.replace(LOCAL_SCOPE, entries);
-  const history = gate.stores.localEntryHistoryStore;
+  await fixture.stores.localEntryStore.replace(LOCAL_SCOPE, entries);
+  const history = fixture.stores.localEntryHistoryStore;
   await history.append(LOCAL_SCOPE, keys.from, [version("旧的一版")]);
   await history.beginPendingMove(
     LOCAL_SCOPE,
@@ -42,18 +42,18 @@ async function withMove(
     }),
     [],
   );
-  const settle = () => gate.reads.settlePendingLocalHistoryMoves(LOCAL_SCOPE, TaskContext.root);
-  return { gate, settle };
+  const settle = () => fixture.reads.settlePendingLocalHistoryMoves(LOCAL_SCOPE, TaskContext.root);
+  return { fixture, settle };
 }
 
 describe("settling pending history moves", () => {
   it("answers a scope without moves after one checked read", async () => {
-    const gate = gateFixture();
-    await gate.stores.localEntryHistoryStore.append(LOCAL_SCOPE, "local:a", [version("一版")]);
-    const scoped = gate.stores.scopedLocalEntryHistoryStore;
+    const fixture = readsOverMemory();
+    await fixture.stores.localEntryHistoryStore.append(LOCAL_SCOPE, "local:a", [version("一版")]);
+    const scoped = fixture.stores.scopedLocalEntryHistoryStore;
     const reads = vi.spyOn(scoped, "readCheckedState");
-    const entryReads = vi.spyOn(gate.stores.scopedLocalEntryStore, "read");
-    const history = await gate.reads.settlePendingLocalHistoryMoves(LOCAL_SCOPE, TaskContext.root);
+    const entryReads = vi.spyOn(fixture.stores.scopedLocalEntryStore, "read");
+    const history = await fixture.reads.settlePendingLocalHistoryMoves(LOCAL_SCOPE, TaskContext.root);
     expect([...history.keys()]).toEqual(["local:a"]);
     expect([reads.mock.calls.length, entryReads.mock.calls.length]).toEqual([1, 0]);
   });
@@ -66,10 +66,10 @@ describe("settling pending history moves", () => {
       "local:b",
     ],
   ])("%s", async (_name, entries, key) => {
-    const { gate, settle } = await withMove(entries);
+    const { fixture, settle } = await withMove(entries);
     const history = await settle();
     expect([...history.keys()]).toEqual([key]);
-    expect((await gate.stores.localEntryHistoryStore.readState(LOCAL_SCOPE)).pendingMoves).toEqual([]);
+    expect((await fixture.stores.localEntryHistoryStore.readState(LOCAL_SCOPE)).pendingMoves).toEqual([]);
   });
 
   it.each([
@@ -77,9 +77,9 @@ describe("settling pending history moves", () => {
     ["both copies are there", [pendingEntry("a"), pendingEntry("a").copyWith({ localId: "b" })]],
     ["neither copy is there", [pendingEntry("c")]],
   ])("leaves a move undecided when %s", async (_name, entries) => {
-    const { gate, settle } = await withMove(entries);
+    const { fixture, settle } = await withMove(entries);
     await expect(settle()).rejects.toBeInstanceOf(LocalEntryHistoryPendingMoveException);
-    expect((await gate.stores.localEntryHistoryStore.readState(LOCAL_SCOPE)).pendingMoves).toHaveLength(1);
+    expect((await fixture.stores.localEntryHistoryStore.readState(LOCAL_SCOPE)).pendingMoves).toHaveLength(1);
   });
 
   it('finds a move between "entry:" keys untrustworthy', async () => {
@@ -90,7 +90,7 @@ describe("settling pending history moves", () => {
 
 describe('pruning the history of "local"', () => {
   it("keeps the keys of waiting records and legacy keys, and removes every other well-formed key", async () => {
-    const gate = gateFixture();
+    const fixture = readsOverMemory();
     const keys = [
       "local:a",
       "entry:srv-1",
@@ -99,12 +99,13 @@ describe('pruning the history of "local"', () => {
       "legacy:dream:2026-03-07T09:05:00.000Z",
       "entry:bad id",
     ];
-    for (const key of keys) await gate.stores.localEntryHistoryStore.append(LOCAL_SCOPE, key, [version(key)]);
-    const history = await gate.stores.localEntryHistoryStore.readAll(LOCAL_SCOPE);
+    for (const key of keys)
+      await fixture.stores.localEntryHistoryStore.append(LOCAL_SCOPE, key, [version(key)]);
+    const history = await fixture.stores.localEntryHistoryStore.readAll(LOCAL_SCOPE);
     const pending = [pendingEntry("a"), new DreamEntry({ id: "srv-1", localId: "x", rawContent: "梦" })];
-    const pruned = await gate.reads.pruneOrphanLocalHistory(pending, history, TaskContext.root);
+    const pruned = await fixture.reads.pruneOrphanLocalHistory(pending, history, TaskContext.root);
     const kept = ["local:a", "entry:srv-1", "legacy:dream:2026-03-07T09:05:00.000Z", "entry:bad id"];
     expect([...pruned.keys()]).toEqual(kept);
-    expect([...(await gate.stores.localEntryHistoryStore.readAll(LOCAL_SCOPE)).keys()]).toEqual(kept);
+    expect([...(await fixture.stores.localEntryHistoryStore.readAll(LOCAL_SCOPE)).keys()]).toEqual(kept);
   });
 });

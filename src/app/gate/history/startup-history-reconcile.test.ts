@@ -138,7 +138,7 @@ describe("the opening of an account scope at start-up", () => {
       await stores.localEntryHistoryStore.append(where, key, [version(key)]);
     }
     await startGate(fixture);
-    expect(fixture.gate.fields.startupReadFailed).toBe(false);
+    expect(fixture.gate.fields.startupReadStatus.kind).toBe("ok");
     expect([...fixture.gate.fields.entryHistory.keys()].sort()).toEqual(["local:l1", "local:p1"]);
     expect(fixture.gate.fields.entryHistoryCleanupKeys.size).toBe(0);
     expect([...(await stores.localEntryHistoryStore.readAll(scope)).keys()].sort()).toEqual([

@@ -24,8 +24,7 @@ import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
 import { TaskContext } from "../../../shared/base/task-context.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
+import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
 import {
   historyEntryKeys,
   historyKeyEntryId,
@@ -147,10 +146,19 @@ function identitiesOf(snapshot: LocalEntryStoreSnapshot): PendingEntryIdentities
   }
 }
 
+/** What the history reconcile uses of the gate. */
+export type StartupHistoryReconcileHost = Pick<GateFieldsHost<"entryHistory">, "rebuild"> &
+  Pick<AuthGateHost, "repository" | "shellStoreQueue" | "stores">;
+
+/** The session check it calls between its steps. */
+export interface StartupHistoryReconcileSessions {
+  ensureSessionStillCurrent(generation: number, userId: string): Promise<void>;
+}
+
 export class StartupHistoryReconcile {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
+    private readonly gate: StartupHistoryReconcileHost,
+    private readonly sessions: StartupHistoryReconcileSessions,
   ) {}
 
   /**

@@ -1,21 +1,23 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { accountSyncGate, deviceDream, reviewDecision } from "../../../../test/gate/account-sync-fixture.ts";
+import { SYNC_USER_ID, deviceDream, reviewDecision } from "../../../../test/gate/account-sync-fixture.ts";
+import { memoryGateStores } from "../../../../test/gate/gate-fixture.ts";
+import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import { LocalEntryHistoryPendingMoveException } from "../../../data/local/entries/entry-history-document.ts";
 import { LocalEntryStoreWriteResult } from "../../../data/local/entries/local-entry-store.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
+import { DraftWindowFields } from "./draft-window-fields.ts";
+import { ScopeDataReads } from "../scopes/scope-data-reads.ts";
+import { ScopedStoreOperationQueue } from "../scopes/scoped-store-operation-queue.ts";
 import {
   COPY_CHANGED_MESSAGE,
+  LocalEntryDecisionCommit,
   COPY_REKEYED_ELSEWHERE_MESSAGE,
   COPY_REMOVED_ELSEWHERE_MESSAGE,
   DUPLICATE_COPY_MESSAGE,
   type LocalEntrySyncConflictDecision,
   QUEUE_KEEPS_CHANGING_DECISION_MESSAGE,
 } from "./local-entry-decision-commit.ts";
-
-const backend = fakeBackendForFile(installAllEndpoints);
 
 const copy = deviceDream("a");
 const other = deviceDream("other");
@@ -30,27 +32,35 @@ async function decide(
   queueNow: readonly DreamEntry[],
   options: { readonly refuseWrites?: boolean; readonly removeDiscardedHistory?: boolean } = {},
 ) {
-  const fixture = accountSyncGate(backend());
-  const { gate, scope } = fixture;
-  const entries = gate.stores.localEntryStore;
+  const stores = memoryGateStores();
+  const decisionCommit = new LocalEntryDecisionCommit(
+    { fields: { entryHistory: new Map() }, stores, shellStoreQueue: new ScopedStoreOperationQueue() },
+    { ensureSessionStillCurrent: async () => undefined },
+    new ScopeDataReads({ fields: { draftWindows: new DraftWindowFields() }, stores }),
+    // The copies carry no tags of unverified origin: nothing is quarantined.
+    { quarantineLegacyTags: async () => undefined },
+  );
+  const scope = new RemoteAccountIdentity("https://backend.test", SYNC_USER_ID).scopeKey;
+  const fixture = { gate: { fields: { sessionGeneration: 0 } }, scope, userId: SYNC_USER_ID };
+  const entries = stores.localEntryStore;
   await entries.replace(scope, [copy, other]);
-  await gate.stores.localEntryHistoryStore.append(scope, "local:a", [
+  await stores.localEntryHistoryStore.append(scope, "local:a", [
     new EntryHistoryItem({ action: "edit", rawContent: "较早的一版" }),
   ]);
   const firstSnapshot = await entries.read(scope);
   await entries.replace(scope, queueNow);
   if (options.refuseWrites === true) {
-    vi.spyOn(gate.stores.scopedLocalEntryStore, "write").mockImplementation(
+    vi.spyOn(stores.scopedLocalEntryStore, "write").mockImplementation(
       async (s) => new LocalEntryStoreWriteResult(false, await entries.read(s)),
     );
   }
-  const result = gate.stores.scopedStoreGuard.run(scope, (context) =>
-    gate.decisionCommit.commitLocalEntryDecision(
+  const result = stores.scopedStoreGuard.run(scope, (context) =>
+    decisionCommit.commitLocalEntryDecision(
       reviewDecision(fixture, decision, copy, firstSnapshot, options.removeDiscardedHistory ?? false),
       context,
     ),
   );
-  const historyState = () => gate.stores.localEntryHistoryStore.readState(scope);
+  const historyState = () => stores.localEntryHistoryStore.readState(scope);
   const queued = async () => (await entries.read(scope)).entries.map((entry) => entry.localId);
   return { result, historyState, queued };
 }

@@ -27,13 +27,11 @@ import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts"
 import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
+import type { AuthGateFields } from "../core/auth-gate-fields.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import { recordHistoryKey } from "../../shell/contract/gate-history-keys.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import { rewriteQueue } from "./pending-entry-upload.ts";
-import type { ScopeDataReads } from "../scopes/scope-data-reads.ts";
-import type { StartupHistoryReconcile } from "../history/startup-history-reconcile.ts";
 
 export type LocalEntrySyncConflictDecision = "keepAccount" | "keepBoth";
 export type LocalEntryDecisionCommitState = "committed" | "notCommitted" | "ambiguous";
@@ -127,12 +125,33 @@ function stopsTheCommit(error: unknown): boolean {
   );
 }
 
+/** What a decision's commit uses of the gate: the stores, and the queue its writes wait in. */
+export interface LocalEntryDecisionCommitHost extends Pick<AuthGateHost, "shellStoreQueue" | "stores"> {
+  /** The history the commit starts from. */
+  readonly fields: Pick<AuthGateFields, "entryHistory">;
+}
+
+/** The session check it calls before it writes. */
+export interface LocalEntryDecisionCommitSessions {
+  ensureSessionStillCurrent(generation: number, userId: string): Promise<void>;
+}
+
+/** The history read it settles first. */
+export interface LocalEntryDecisionCommitReads {
+  settlePendingLocalHistoryMoves(scope: string, context: TaskContext): Promise<EntryHistoryMap>;
+}
+
+/** The tag quarantine of a kept copy. */
+export interface LocalEntryDecisionCommitReconcile {
+  quarantineLegacyTags(entry: DreamEntry, scope: string, context?: TaskContext): Promise<void>;
+}
+
 export class LocalEntryDecisionCommit {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
-    private readonly reads: ScopeDataReads,
-    private readonly reconcile: StartupHistoryReconcile,
+    private readonly gate: LocalEntryDecisionCommitHost,
+    private readonly sessions: LocalEntryDecisionCommitSessions,
+    private readonly reads: LocalEntryDecisionCommitReads,
+    private readonly reconcile: LocalEntryDecisionCommitReconcile,
   ) {}
 
   /** Applies the decision to the queue and the copy's history; the caller holds the scope's fence (`context`). */

@@ -23,7 +23,7 @@ async function waitingGate(queue: readonly DreamEntry[]) {
   await gate.stores.localEntryStore.replace(scope, queue);
   gate.rebuild((fields) => {
     fields.pendingLocalEntries = queue;
-    fields.syncMessage = `有 ${queue.length} 条记录已保存在本机，尚未同步到当前账号。`;
+    fields.sync.syncMessage = `有 ${queue.length} 条记录已保存在本机，尚未同步到当前账号。`;
   });
   const uploads = () => backend().requestsTo("POST", "/entries").length;
   const serverIds = () => liveEntries(backend(), fixture.userId).map((entry) => entry.clientRequestId);
@@ -72,7 +72,7 @@ describe("the automatic retry of records kept on the device", { timeout: 30_000 
     const tries = 1 + AUTOMATIC_SYNC_RETRY_WAITS_MS.length;
     backend().fault("POST", "/entries", { kind: "status", status: 503 }, tries);
     lifecycle.set("resumed");
-    await eventually(() => expect([uploads(), gate.fields.syncing]).toEqual([tries, false]));
+    await eventually(() => expect([uploads(), gate.fields.sync.syncing]).toEqual([tries, false]));
 
     await settled();
     expect(uploads()).toBe(tries);
@@ -96,11 +96,19 @@ describe("the automatic retry of records kept on the device", { timeout: 30_000 
 
   it.each<[string, (fields: AuthGateFields) => void, "retry" | "later" | "done"]>([
     ["records wait and nothing holds them back", () => undefined, "retry"],
-    ["a run goes on", (fields) => (fields.syncing = true), "later"],
+    ["a run goes on", (fields) => (fields.sync.status = "syncing"), "later"],
     ["the shell saves", (fields) => (fields.shellBusy = true), "later"],
     ["the shell holds a draft", (fields) => (fields.shellHasDraft = true), "later"],
-    ["a conflict waits for the user", (fields) => (fields.syncConflictLocalIds = new Set(["a"])), "done"],
-    ["the original lies in the bin", (fields) => (fields.trashedOriginalLocalIds = new Set(["a"])), "done"],
+    [
+      "a conflict waits for the user",
+      (fields) => (fields.sync.syncConflictLocalIds = new Set(["a"])),
+      "done",
+    ],
+    [
+      "the original lies in the bin",
+      (fields) => (fields.sync.trashedOriginalLocalIds = new Set(["a"])),
+      "done",
+    ],
     ["nothing waits", (fields) => (fields.pendingLocalEntries = []), "done"],
     ["the local experience", (fields) => (fields.localOnlyScope = true), "done"],
   ])("asks of a try when %s: %s", async (_name, change, expected) => {

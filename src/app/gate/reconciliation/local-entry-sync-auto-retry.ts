@@ -25,13 +25,16 @@ export function automaticSyncRetryOf(fields: AuthGateFields): "retry" | "later" 
   return action === "retrySync" ? "retry" : "done";
 }
 
+/** What the retry reads of the gate: the banner's state. */
+export type LocalEntrySyncAutoRetryHost = Pick<AuthGateHost, "fields" | "mounted">;
+
 export class LocalEntrySyncAutoRetry {
   private tries = 0;
   private timer: ScheduledTask | undefined;
   private stopped = false;
 
   constructor(
-    private readonly gate: AuthGateHost,
+    private readonly gate: LocalEntrySyncAutoRetryHost,
     private readonly options: {
       /** The banner's retry; never fails. */
       readonly retry: () => Promise<void>;

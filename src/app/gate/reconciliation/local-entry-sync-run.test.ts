@@ -38,7 +38,7 @@ describe("the sync after a sign-in", () => {
   it("does nothing when no record waits anywhere", async () => {
     const { gate, scope, fields } = await withQueue([]);
     await gate.syncRun.runLoginSync(scope, []);
-    expect([backend().requestsTo("POST", "/entries"), fields.syncMessage, fields.syncing]).toEqual([
+    expect([backend().requestsTo("POST", "/entries"), fields.sync.syncMessage, fields.sync.syncing]).toEqual([
       [],
       undefined,
       false,
@@ -55,12 +55,12 @@ describe("the sync after a sign-in", () => {
       const queue = [deviceDream("a"), deviceDream("b")];
       const { gate, scope, fields, queued, serverIds, userId } = await withQueue(queue);
       gate.rebuild((next) => {
-        if (draft) next.recoveredDraftWorkspace = draftWorkspace("还没写完的梦");
-        next.pendingFocusLocalId = requested;
+        if (draft) next.nextShell.recoveredDraftWorkspace = draftWorkspace("还没写完的梦");
+        next.nextShell.pendingFocusLocalId = requested;
       });
       const generation = fields.shellGeneration;
       await gate.syncRun.runLoginSync(scope, queue);
-      expect([await queued(), serverIds(), fields.syncMessage, fields.syncing]).toEqual([
+      expect([await queued(), serverIds(), fields.sync.syncMessage, fields.sync.syncing]).toEqual([
         [],
         ["a", "b"],
         undefined,
@@ -70,14 +70,14 @@ describe("the sync after a sign-in", () => {
         (entry) => entry.clientRequestId === expected[2],
       )?.id;
       expect([
-        fields.shellStartTab,
-        fields.focusEntryId === undefined
+        fields.nextShell.shellStartTab,
+        fields.nextShell.focusEntryId === undefined
           ? undefined
-          : fields.focusEntryId === focusedServerId
+          : fields.nextShell.focusEntryId === focusedServerId
             ? "server"
             : "?",
-        fields.focusLocalId,
-        fields.respondToFocusedEntry,
+        fields.nextShell.focusLocalId,
+        fields.nextShell.respondToFocusedEntry,
       ]).toEqual(expected);
       expect(fields.shellGeneration).toBeGreaterThan(generation);
     },
@@ -88,7 +88,7 @@ describe("the sync after a sign-in", () => {
     const { gate, scope, fields } = await withQueue(queue);
     vi.spyOn(gate.pendingUpload, "syncPendingLocalEntries").mockRejectedValueOnce(new Error("boom"));
     await gate.syncRun.runLoginSync(scope, queue);
-    expect([fields.syncMessage, fields.syncing, fields.syncNeedsAttention]).toEqual([
+    expect([fields.sync.syncMessage, fields.sync.syncing, fields.sync.syncNeedsAttention]).toEqual([
       LOGIN_SYNC_FAILED_MESSAGE,
       false,
       true,
@@ -118,14 +118,18 @@ describe("a sync whose failure belongs to the whole gate", () => {
     [
       "a pending history move: the start-up failure panel says so",
       new LocalEntryHistoryPendingMoveException(),
-      (fields) => [fields.startupReadFailed, fields.startupPendingHistoryMove, fields.syncMessage],
-      [true, true, "正在重新同步本地记录，请先不要修改这些记录。"],
+      (fields) => [fields.startupReadStatus, fields.sync.syncMessage],
+      [{ kind: "failed", cause: "pendingHistoryMove" }, "正在重新同步本地记录，请先不要修改这些记录。"],
     ],
     [
       "a deletion fence: the shell comes back, the deletion flow says the rest",
       new DeletedAccountCleanupScopeFencedException("scope"),
-      (fields) => [fields.startupReadFailed, fields.savingConflictDecision, fields.syncMessage],
-      [false, false, "正在重新同步本地记录，请先不要修改这些记录。"],
+      (fields) => [
+        fields.startupReadStatus.kind,
+        fields.sync.savingConflictDecision,
+        fields.sync.syncMessage,
+      ],
+      ["ok", false, "正在重新同步本地记录，请先不要修改这些记录。"],
     ],
   ])("%s", async (_name, error, observed, expected) => {
     const { gate, fields } = await withQueue([deviceDream("a")]);
@@ -191,14 +195,14 @@ describe("what a run's result says", () => {
     ["everything synced", result({}), undefined, undefined],
   ])("%s", (_name, outcome, message, button) => {
     const fields = new AuthGateFields();
-    fields.syncing = true;
+    fields.sync.status = "syncing";
     applySyncResult(fields, outcome, true);
-    expect([fields.syncMessage, syncBannerOf(fields)?.syncButton?.label, fields.syncing]).toEqual([
+    expect([fields.sync.syncMessage, syncBannerOf(fields)?.syncButton?.label, fields.sync.syncing]).toEqual([
       message,
       button,
       false,
     ]);
-    expect(fields.syncNeedsAttention).toBe(outcome.remainingEntries.length > 0);
+    expect(fields.sync.syncNeedsAttention).toBe(outcome.remainingEntries.length > 0);
   });
 
   it("hands the history of a copy resolved elsewhere to the next shell's cleanup", () => {
@@ -222,12 +226,12 @@ describe("the retry", () => {
     vi.spyOn(gate.pendingUpload, "syncPendingLocalEntries").mockRejectedValueOnce(error);
     const generation = fields.shellGeneration;
     await gate.syncRun.retryLocalEntrySync();
-    expect([fields.syncMessage, fields.syncing, fields.syncNeedsAttention, await queued()]).toEqual([
-      message,
-      false,
-      true,
-      ["a"],
-    ]);
+    expect([
+      fields.sync.syncMessage,
+      fields.sync.syncing,
+      fields.sync.syncNeedsAttention,
+      await queued(),
+    ]).toEqual([message, false, true, ["a"]]);
     expect(fields.shellGeneration).toBe(generation + 1);
   });
 
@@ -236,10 +240,10 @@ describe("the retry", () => {
     const message = "有 1 条记录已保存在本机，尚未同步到当前账号。";
     gate.rebuild((next) => {
       next.shellBusy = true;
-      next.syncMessage = message;
+      next.sync.syncMessage = message;
     });
     await gate.syncRun.retryLocalEntrySync();
-    expect([fields.syncMessage, fields.syncing, await queued()]).toEqual([message, false, ["a"]]);
+    expect([fields.sync.syncMessage, fields.sync.syncing, await queued()]).toEqual([message, false, ["a"]]);
     expect(syncBannerOf(fields)?.syncButton).toMatchObject({
       label: "保存中",
       enabled: false,
@@ -250,12 +254,12 @@ describe("the retry", () => {
     const { gate, fields, queued, serverIds } = await withQueue([deviceDream("a")]);
     const generation = fields.shellGeneration;
     await gate.syncRun.retryLocalEntrySync({ keepDataCenterOpen: true });
-    expect([await queued(), serverIds(), fields.syncMessage]).toEqual([[], ["a"], undefined]);
-    expect([fields.shellStartTab, fields.openDataCenterHint, fields.focusLocalId]).toEqual([
-      4,
-      true,
-      undefined,
-    ]);
+    expect([await queued(), serverIds(), fields.sync.syncMessage]).toEqual([[], ["a"], undefined]);
+    expect([
+      fields.nextShell.shellStartTab,
+      fields.nextShell.openDataCenterHint,
+      fields.nextShell.focusLocalId,
+    ]).toEqual([4, true, undefined]);
     expect(fields.shellGeneration).toBe(generation + 1);
   });
 
@@ -263,26 +267,28 @@ describe("the retry", () => {
     const { gate, fields, serverIds } = await withQueue([deviceDream("a")]);
     gate.rebuild((next) => (next.shellBusy = false));
     await gate.syncRun.retryLocalEntrySync();
-    expect([serverIds(), fields.shellStartTab, fields.focusLocalId, fields.openDataCenterHint]).toEqual([
-      ["a"],
-      2,
-      "a",
-      false,
-    ]);
+    expect([
+      serverIds(),
+      fields.nextShell.shellStartTab,
+      fields.nextShell.focusLocalId,
+      fields.nextShell.openDataCenterHint,
+    ]).toEqual([["a"], 2, "a", false]);
   });
 });
 
 describe("the banner as the queue changes outside a run", () => {
   it("keeps the old list and does not call the count 0 when a refresh cannot read the queue", async () => {
     const { gate, fields } = await withQueue([deviceDream("a")]);
-    gate.rebuild((next) => (next.syncConflictLocalIds = new Set(["a"])));
+    gate.rebuild((next) => (next.sync.syncConflictLocalIds = new Set(["a"])));
     vi.spyOn(gate.stores.scopedLocalEntryStore, "read").mockResolvedValueOnce(
       new LocalEntryStoreSnapshot([], 3, "unreadable"),
     );
     await gate.sync.refreshPendingLocalEntrySnapshot();
-    expect([fields.syncMessage, fields.pendingLocalEntries.length, [...fields.syncConflictLocalIds]]).toEqual(
-      [QUEUE_UNREADABLE_MESSAGE, 1, ["a"]],
-    );
+    expect([
+      fields.sync.syncMessage,
+      fields.pendingLocalEntries.length,
+      [...fields.sync.syncConflictLocalIds],
+    ]).toEqual([QUEUE_UNREADABLE_MESSAGE, 1, ["a"]]);
     expect(fields.localEntryHealth).toBe("unreadable");
   });
 
@@ -290,11 +296,11 @@ describe("the banner as the queue changes outside a run", () => {
     const { gate, fields } = await withQueue([deviceDream("a")]);
     const owner = gate.shellCallbacks.currentOwner();
     gate.rebuild((next) => {
-      next.syncConflictLocalIds = new Set(["a"]);
-      next.syncMessage = "1 条记录在账号中已有不同版本；两份都已保留，请先核对。";
+      next.sync.syncConflictLocalIds = new Set(["a"]);
+      next.sync.syncMessage = "1 条记录在账号中已有不同版本；两份都已保留，请先核对。";
     });
     gate.shellCallbacks.reportShellBusy(owner, true);
     gate.shellCallbacks.reportShellBusy(owner, false);
-    expect(fields.syncMessage).toBe("有 1 条记录已保存在本机，尚未同步到当前账号。");
+    expect(fields.sync.syncMessage).toBe("有 1 条记录已保存在本机，尚未同步到当前账号。");
   });
 });

@@ -15,21 +15,17 @@ import {
   type LocalEntryStoreHealth,
   LocalEntryStoreUnreadableException,
 } from "../../../data/local/entries/local-entry-store.ts";
+import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import type { AuthGateFields } from "../core/auth-gate-fields.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import { PENDING_ENTRIES_WAITING_MESSAGE, PERMANENTLY_DELETED_COPY_MESSAGE } from "./local-entry-sync.ts";
-import { type OpeningFailures, takesTheGateOver } from "../core/opening-failures.ts";
+import { takesTheGateOver } from "../core/opening-failures.ts";
 import { normalizePendingEntries } from "./pending-entries.ts";
-import {
-  type LocalEntrySyncResult,
-  type PendingEntryUpload,
-  localEntrySyncFailureReason,
-} from "./pending-entry-upload.ts";
-import type { ScopeDataReads } from "../scopes/scope-data-reads.ts";
+import { type LocalEntrySyncResult, localEntrySyncFailureReason } from "./pending-entry-upload.ts";
 
 export const RETRY_SYNC_RUNNING_MESSAGE = "正在重新同步本地记录，请先不要修改这些记录。";
 export const LOGIN_SYNC_FAILED_MESSAGE =
@@ -65,7 +61,8 @@ export function syncResultMessage(result: LocalEntrySyncResult): string | undefi
 /** The shell will start with a draft worth keeping: the one the sign-in carried, or the one it hands the shell. */
 export function gateHoldsDraft(fields: AuthGateFields): boolean {
   return (
-    fields.localDraftWorkspace?.hasContent === true || fields.recoveredDraftWorkspace?.hasContent === true
+    fields.nextShell.localDraftWorkspace?.hasContent === true ||
+    fields.nextShell.recoveredDraftWorkspace?.hasContent === true
   );
 }
 
@@ -91,26 +88,26 @@ export function focusNextShellAfterSync(
 ): void {
   if (gateHoldsDraft(fields)) {
     fields.shellGeneration += 1;
-    fields.shellStartTab = 1;
-    fields.focusPreview = undefined;
-    fields.focusEntryId = undefined;
-    fields.focusLocalId = undefined;
+    fields.nextShell.shellStartTab = 1;
+    fields.nextShell.focusPreview = undefined;
+    fields.nextShell.focusEntryId = undefined;
+    fields.nextShell.focusLocalId = undefined;
     return;
   }
   if (!entriesToSync.some((entry) => !isBlankText(entry.rawContent))) return;
   fields.shellGeneration += 1;
-  fields.shellStartTab = 2;
-  fields.focusPreview = undefined;
-  const requested = trimmedOrNone(fields.pendingFocusLocalId);
-  fields.pendingFocusLocalId = undefined;
+  fields.nextShell.shellStartTab = 2;
+  fields.nextShell.focusPreview = undefined;
+  const requested = trimmedOrNone(fields.nextShell.pendingFocusLocalId);
+  fields.nextShell.pendingFocusLocalId = undefined;
   let target: DreamEntry | undefined;
   if (requested !== undefined) {
     target = [...syncedEntries, ...entriesToSync].find((entry) => trimmedOrNone(entry.localId) === requested);
-    fields.respondToFocusedEntry = target !== undefined;
+    fields.nextShell.respondToFocusedEntry = target !== undefined;
   }
   target ??= syncedEntries[0] ?? entriesToSync[0];
-  fields.focusEntryId = trimmedOrNone(target?.id);
-  fields.focusLocalId = trimmedOrNone(target?.localId);
+  fields.nextShell.focusEntryId = trimmedOrNone(target?.id);
+  fields.nextShell.focusLocalId = trimmedOrNone(target?.localId);
 }
 
 /** Takes a run's result as the gate's state; `afterRetry` also marks the queue as read. */
@@ -121,12 +118,11 @@ export function applySyncResult(
 ): void {
   fields.pendingLocalEntries = result.remainingEntries;
   if (afterRetry) fields.localEntryHealth = "valid";
-  fields.syncMessage = syncResultMessage(result);
-  fields.syncNeedsAttention = result.remainingEntries.length > 0;
-  fields.syncConflictLocalIds = new Set(result.conflictIds);
-  fields.trashedOriginalLocalIds = new Set(result.deletedInAccountIds);
-  fields.savingConflictDecision = false;
-  fields.deletedOriginalLocalIds = new Set(result.permanentlyDeletedIds);
+  fields.sync.syncMessage = syncResultMessage(result);
+  fields.sync.syncNeedsAttention = result.remainingEntries.length > 0;
+  fields.sync.syncConflictLocalIds = new Set(result.conflictIds);
+  fields.sync.trashedOriginalLocalIds = new Set(result.deletedInAccountIds);
+  fields.sync.deletedOriginalLocalIds = new Set(result.permanentlyDeletedIds);
   if (result.permanentlyDeletedResolvedIds.size > 0) {
     const keys = new Set(fields.entryHistoryCleanupKeys);
     for (const id of result.permanentlyDeletedResolvedIds) keys.add(`local:${id}`);
@@ -134,7 +130,7 @@ export function applySyncResult(
     // The next shell takes the cleanup of that history over.
     fields.shellGeneration += 1;
   }
-  fields.syncing = false;
+  fields.sync.status = "idle";
 }
 
 /** What the reviews offer the retry: it hands over to them while a decision waits. */
@@ -143,13 +139,27 @@ export interface PendingDecisionReviews {
   reviewPendingLocalSyncConflict(): Promise<void>;
 }
 
+/** What a sync run uses of the gate. */
+export type LocalEntrySyncRunHost = Pick<
+  AuthGateHost,
+  "fields" | "mounted" | "rebuild" | "closeController" | "stores"
+>;
+
+/** What a sync run calls of the other concerns: the scope check, the history read, the upload, the gate's panels. */
+export interface LocalEntrySyncRunSteps {
+  requireAccountScopeKey(userId: string): string;
+  settlePendingLocalHistoryMoves(scope: string, context: TaskContext): Promise<EntryHistoryMap>;
+  syncPendingLocalEntries(entries: readonly DreamEntry[], scope: string): Promise<LocalEntrySyncResult>;
+  showGateTakeover(error: unknown): boolean;
+}
+
 export class LocalEntrySyncRun {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
-    private readonly reads: ScopeDataReads,
-    private readonly upload: PendingEntryUpload,
-    private readonly failures: OpeningFailures,
+    private readonly gate: LocalEntrySyncRunHost,
+    private readonly sessions: Pick<LocalEntrySyncRunSteps, "requireAccountScopeKey">,
+    private readonly reads: Pick<LocalEntrySyncRunSteps, "settlePendingLocalHistoryMoves">,
+    private readonly upload: Pick<LocalEntrySyncRunSteps, "syncPendingLocalEntries">,
+    private readonly failures: Pick<LocalEntrySyncRunSteps, "showGateTakeover">,
     private readonly reviews: () => PendingDecisionReviews,
   ) {}
 
@@ -178,17 +188,17 @@ export class LocalEntrySyncRun {
   async retryLocalEntrySync(options: { readonly keepDataCenterOpen?: boolean } = {}): Promise<void> {
     const gate = this.gate;
     const fields = gate.fields;
-    if (fields.syncing || fields.shellBusy || fields.shellHasDraft) return;
-    if (fields.deletedOriginalLocalIds.size > 0)
+    if (fields.sync.syncing || fields.shellBusy || fields.shellHasDraft) return;
+    if (fields.sync.deletedOriginalLocalIds.size > 0)
       return this.reviews().reviewPermanentlyDeletedLocalConflict();
-    if (fields.syncConflictLocalIds.size > 0) return this.reviews().reviewPendingLocalSyncConflict();
+    if (fields.sync.syncConflictLocalIds.size > 0) return this.reviews().reviewPendingLocalSyncConflict();
     const keepDataCenterOpen = options.keepDataCenterOpen ?? false;
     gate.rebuild((next) => {
-      next.syncing = true;
-      next.syncNeedsAttention = false;
-      next.syncMessage = RETRY_SYNC_RUNNING_MESSAGE;
-      next.openDataCenterHint = keepDataCenterOpen;
-      if (keepDataCenterOpen) next.shellStartTab = 4;
+      next.sync.status = "syncing";
+      next.sync.syncNeedsAttention = false;
+      next.sync.syncMessage = RETRY_SYNC_RUNNING_MESSAGE;
+      next.nextShell.openDataCenterHint = keepDataCenterOpen;
+      if (keepDataCenterOpen) next.nextShell.shellStartTab = 4;
     });
     const handoff = { prepared: false, released: false };
     try {
@@ -203,15 +213,15 @@ export class LocalEntrySyncRun {
         gate.rebuild((next) => {
           next.pendingLocalEntries = queue.entries;
           next.localEntryHealth = queue.health;
-          next.syncMessage = undefined;
-          next.syncing = false;
+          next.sync.syncMessage = undefined;
+          next.sync.status = "idle";
         });
       } else {
         const wantsFocus = !keepDataCenterOpen && hasFocusContent(fields, queue.entries);
         const result = await this.upload.syncPendingLocalEntries(queue.entries, scope);
         if (gate.mounted) {
           // A run that met a permanently deleted original already replaced the shell.
-          if (fields.savingConflictDecision) handoff.released = true;
+          if (fields.sync.savingConflictDecision) handoff.released = true;
           gate.rebuild((next) => {
             if (!keepDataCenterOpen) {
               focusNextShellAfterSync(next, queue.entries, result.syncedEntries);
@@ -260,7 +270,7 @@ export class LocalEntrySyncRun {
     if (!takesTheGateOver(error)) return false;
     beforeHandling();
     if (error instanceof DeletedAccountCleanupScopeFencedException) {
-      this.gate.rebuild((fields) => (fields.savingConflictDecision = false));
+      this.gate.rebuild((fields) => fields.sync.endDecisionSaving());
     }
     this.failures.showGateTakeover(error);
     return true;
@@ -268,10 +278,10 @@ export class LocalEntrySyncRun {
 
   private applyFailure(message: string): void {
     this.gate.rebuild((fields) => {
-      fields.savingConflictDecision = false;
-      fields.syncing = false;
-      fields.syncNeedsAttention = true;
-      fields.syncMessage = message;
+      fields.sync.endDecisionSaving();
+      fields.sync.status = "idle";
+      fields.sync.syncNeedsAttention = true;
+      fields.sync.syncMessage = message;
     });
   }
 
@@ -279,7 +289,7 @@ export class LocalEntrySyncRun {
   private releaseShell(handoff: { prepared: boolean; released: boolean }): void {
     if (!handoff.prepared || handoff.released) return;
     handoff.released = true;
-    if (!this.gate.mounted || this.gate.fields.savingConflictDecision) return;
+    if (!this.gate.mounted || this.gate.fields.sync.savingConflictDecision) return;
     this.gate.rebuild((fields) => {
       fields.shellBusy = false;
       fields.shellGeneration += 1;

@@ -12,8 +12,7 @@ import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { TaskContext } from "../../../shared/base/task-context.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import type { AuthGateFields } from "../core/auth-gate-fields.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
+import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
@@ -33,10 +32,30 @@ export function keptIds(ids: ReadonlySet<string>, entries: readonly DreamEntry[]
   return new Set([...ids].filter((id) => present.has(id)));
 }
 
+/** What the pending-record banner uses of the gate. */
+export type LocalEntrySyncHost = GateFieldsHost<
+  | "localEntryHealth"
+  | "localOnlyScope"
+  | "pendingLocalEntries"
+  | "profile"
+  | "session"
+  | "sessionGeneration"
+  | "shellBusy"
+  | "sync"
+> &
+  Pick<AuthGateHost, "mounted" | "repository" | "stores">;
+
+/** The session checks it calls. */
+export interface LocalEntrySyncSessions {
+  readonly currentScopeKey: string | undefined;
+  requireAccountScopeKey(userId: string): string;
+  ensureSessionStillCurrent(generation: number, userId: string): Promise<void>;
+}
+
 export class LocalEntrySync {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
+    private readonly gate: LocalEntrySyncHost,
+    private readonly sessions: LocalEntrySyncSessions,
   ) {}
 
   // -------------------------------------------------------------------------
@@ -44,8 +63,8 @@ export class LocalEntrySync {
 
   /** The shell's idle report: the banner shows the plain count again in account use. */
   shellBecameIdle(fields: AuthGateFields): void {
-    if (fields.localOnlyScope || fields.syncing || fields.pendingLocalEntries.length === 0) return;
-    fields.syncMessage = PENDING_ENTRIES_WAITING_MESSAGE(fields.pendingLocalEntries.length);
+    if (fields.localOnlyScope || fields.sync.syncing || fields.pendingLocalEntries.length === 0) return;
+    fields.sync.syncMessage = PENDING_ENTRIES_WAITING_MESSAGE(fields.pendingLocalEntries.length);
   }
 
   /**
@@ -72,7 +91,7 @@ export class LocalEntrySync {
     this.gate.rebuild((fields) => {
       fields.localEntryHealth = snapshot.health;
       if (snapshot.health === "unreadable") {
-        if (!fields.localOnlyScope) fields.syncMessage = QUEUE_UNREADABLE_MESSAGE;
+        if (!fields.localOnlyScope) fields.sync.syncMessage = QUEUE_UNREADABLE_MESSAGE;
         return;
       }
       this.applyQueue(fields, snapshot.entries, QUEUE_READ_COUNT_MESSAGE);
@@ -86,10 +105,10 @@ export class LocalEntrySync {
         ? (count: number) => `正在确认 ${count} 条记录，请等待本次保存完成。`
         : PENDING_ENTRIES_WAITING_MESSAGE;
       this.applyQueue(fields, entries, scope === LOCAL_SCOPE ? undefined : waiting);
-      fields.syncNeedsAttention =
-        fields.syncConflictLocalIds.size > 0 ||
-        fields.deletedOriginalLocalIds.size > 0 ||
-        fields.trashedOriginalLocalIds.size > 0;
+      fields.sync.syncNeedsAttention =
+        fields.sync.syncConflictLocalIds.size > 0 ||
+        fields.sync.deletedOriginalLocalIds.size > 0 ||
+        fields.sync.trashedOriginalLocalIds.size > 0;
     });
   }
 
@@ -99,22 +118,23 @@ export class LocalEntrySync {
    * decision (none: the banner stays).
    */
   private applyQueue(
-    fields: AuthGateFields,
+    fields: LocalEntrySyncHost["fields"],
     entries: readonly DreamEntry[],
     waiting: ((count: number) => string) | undefined,
   ): void {
     fields.pendingLocalEntries = entries;
-    fields.syncConflictLocalIds = keptIds(fields.syncConflictLocalIds, entries);
-    fields.deletedOriginalLocalIds = keptIds(fields.deletedOriginalLocalIds, entries);
-    fields.trashedOriginalLocalIds = keptIds(fields.trashedOriginalLocalIds, entries);
+    fields.sync.syncConflictLocalIds = keptIds(fields.sync.syncConflictLocalIds, entries);
+    fields.sync.deletedOriginalLocalIds = keptIds(fields.sync.deletedOriginalLocalIds, entries);
+    fields.sync.trashedOriginalLocalIds = keptIds(fields.sync.trashedOriginalLocalIds, entries);
     if (fields.localOnlyScope || waiting === undefined) return;
-    if (entries.length === 0) fields.syncMessage = undefined;
-    else if (fields.deletedOriginalLocalIds.size > 0) fields.syncMessage = PERMANENTLY_DELETED_COPY_MESSAGE;
-    else if (fields.syncConflictLocalIds.size > 0)
-      fields.syncMessage = `${fields.syncConflictLocalIds.size} 条记录在账号中已有不同版本；两份都已保留，请先核对。`;
-    else if (fields.trashedOriginalLocalIds.size > 0)
-      fields.syncMessage = `${fields.trashedOriginalLocalIds.size} 条记录对应的账号版本在回收站中；本机副本仍保留，请先核对删除决定。`;
-    else fields.syncMessage = waiting(entries.length);
+    if (entries.length === 0) fields.sync.syncMessage = undefined;
+    else if (fields.sync.deletedOriginalLocalIds.size > 0)
+      fields.sync.syncMessage = PERMANENTLY_DELETED_COPY_MESSAGE;
+    else if (fields.sync.syncConflictLocalIds.size > 0)
+      fields.sync.syncMessage = `${fields.sync.syncConflictLocalIds.size} 条记录在账号中已有不同版本；两份都已保留，请先核对。`;
+    else if (fields.sync.trashedOriginalLocalIds.size > 0)
+      fields.sync.syncMessage = `${fields.sync.trashedOriginalLocalIds.size} 条记录对应的账号版本在回收站中；本机副本仍保留，请先核对删除决定。`;
+    else fields.sync.syncMessage = waiting(entries.length);
   }
 
   /**

@@ -153,7 +153,7 @@ describe("uploading the records kept on the device", () => {
         PERMANENTLY_DELETED_REASON,
       ]);
       expect(await queued()).toEqual(["a"]);
-      expect(gate.fields.savingConflictDecision).toBe(true);
+      expect(gate.fields.sync.savingConflictDecision).toBe(true);
     }
   });
 

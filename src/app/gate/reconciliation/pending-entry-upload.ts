@@ -23,7 +23,10 @@ import {
   type LocalEntryStoreSnapshot,
   LocalEntryStoreUnreadableException,
 } from "../../../data/local/entries/local-entry-store.ts";
-import type { AccountClientRequestState } from "../../../data/models/account/account-data-status.ts";
+import type {
+  AccountClientRequestState,
+  AccountDataStatus,
+} from "../../../data/models/account/account-data-status.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { EntryReadback } from "../../../data/models/entries/entry-readback.ts";
 import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts";
@@ -31,15 +34,12 @@ import type { DateTime } from "../../../shared/base/date-time.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import { adoptSavedEntryOrConflict, shortServiceMessage } from "../../shell/record/shell-record-save.ts";
+import type { AuthGateFields } from "../core/auth-gate-fields.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
-import type { LocalEntrySync } from "./local-entry-sync.ts";
 import { normalizePendingEntries } from "./pending-entries.ts";
-import type { ScopeDataReads } from "../scopes/scope-data-reads.ts";
 import type { ScopedLocalEntryStore } from "../scopes/scoped-stores.ts";
 import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
-import type { StartupHistoryReconcile } from "../history/startup-history-reconcile.ts";
 
 export const MAX_LOCAL_ID_LENGTH = 128;
 export const MAX_QUEUE_WRITE_ATTEMPTS = 8;
@@ -157,13 +157,43 @@ class RunTally {
   }
 }
 
+/** What the upload uses of the gate. */
+export interface PendingEntryUploadHost extends Pick<AuthGateHost, "repository" | "stores"> {
+  /** Whose records go up. */
+  readonly fields: Pick<AuthGateFields, "localOnlyScope" | "profile" | "sessionGeneration">;
+}
+
+/** The session checks it calls between its steps. */
+export interface PendingEntryUploadSessions {
+  ensureSessionStillCurrent(generation: number, userId: string): Promise<void>;
+  requireAccountScopeKey(userId: string): string;
+}
+
+/** The history check before anything goes out. */
+export interface PendingEntryUploadReads {
+  requireSettledEntryHistory(scope: string, context: TaskContext): Promise<void>;
+}
+
+/** The account's data status, read to settle an unknown outcome. */
+export interface PendingEntryUploadStatus {
+  loadVerifiedAccountDataStatus(
+    localIds: readonly string[],
+    context?: TaskContext,
+  ): Promise<AccountDataStatus>;
+}
+
+/** The tag quarantine of an uploaded record. */
+export interface PendingEntryUploadReconcile {
+  quarantineLegacyTags(entry: DreamEntry, scope: string, context?: TaskContext): Promise<void>;
+}
+
 export class PendingEntryUpload {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
-    private readonly reads: ScopeDataReads,
-    private readonly sync: LocalEntrySync,
-    private readonly reconcile: StartupHistoryReconcile,
+    private readonly gate: PendingEntryUploadHost,
+    private readonly sessions: PendingEntryUploadSessions,
+    private readonly reads: PendingEntryUploadReads,
+    private readonly sync: PendingEntryUploadStatus,
+    private readonly reconcile: PendingEntryUploadReconcile,
     private readonly detachShellForConflictSave: (scope: string) => Promise<void>,
   ) {}
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { draftWorkspace } from "../../../../test/gate/gate-fixture.ts";
 import { NavigatorController } from "../../../toolkit/navigator.ts";
 import { NavigatorHost } from "../../../toolkit/navigator-host.tsx";
-import type { RecordDraftMigrationDecision } from "../core/auth-gate-fields.ts";
+import type { RecordDraftMigrationDecision } from "./draft-migration-fields.ts";
 import { navigatorDraftMigrationChoice } from "./record-draft-migration-panel.tsx";
 
 function openChoice() {

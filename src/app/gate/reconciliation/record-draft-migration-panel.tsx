@@ -13,9 +13,9 @@ import {
   showDialog,
 } from "../../../toolkit/dialogs.tsx";
 import type { NavigatorController } from "../../../toolkit/navigator.ts";
-import type { RecordDraftMigrationDecision } from "../core/auth-gate-fields.ts";
+import type { AuthGateFields } from "../core/auth-gate-fields.ts";
+import type { RecordDraftMigrationDecision } from "./draft-migration-fields.ts";
 import { migrationButtonOf, migrationPanelMessageOf } from "../core/auth-gate-screen.ts";
-import type { AuthGateState } from "../core/auth-gate-state.ts";
 import styles from "../core/auth-gate.module.css";
 import {
   type AskRecordDraftMigrationChoice,
@@ -32,7 +32,13 @@ function CloudSyncIcon() {
   );
 }
 
-export function RecordDraftMigrationPanel({ state }: { readonly state: AuthGateState }) {
+/** What the panel reads of the gate, and the retry its button runs. */
+export interface RecordDraftMigrationPanelState {
+  readonly fields: AuthGateFields;
+  readonly draftMigration: { retryRecordDraftMigration(): Promise<void> };
+}
+
+export function RecordDraftMigrationPanel({ state }: { readonly state: RecordDraftMigrationPanelState }) {
   const fields = state.fields;
   const button = migrationButtonOf(fields);
   return (

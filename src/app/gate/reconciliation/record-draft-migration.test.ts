@@ -17,7 +17,7 @@ import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identit
 import { MemoryCrossWindowHub } from "../../../platform/network/cross-window-channel.ts";
 import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
 import { systemClock } from "../../../shared/base/clock.ts";
-import type { RecordDraftMigrationDecision } from "../core/auth-gate-fields.ts";
+import type { RecordDraftMigrationDecision } from "./draft-migration-fields.ts";
 import { ioAuthGateStoreFactory, memoryAuthGateStoreFactory } from "../core/auth-gate-stores.ts";
 import { migrationButtonOf } from "../core/auth-gate-screen.ts";
 import { shellPropertiesOf } from "../core/auth-gate-view-model.ts";
@@ -134,9 +134,9 @@ describe("the device's draft at sign-in", () => {
     expect(await gate.stores.recordDraftRecoveryStore.read("local")).toBeUndefined();
     expect(await fixture.drafts.read(fixture.scope)).toEqual(before);
     expect(screenOf(fixture)).not.toBe("draftMigration");
-    expect(gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("账号里的梦");
-    expect(gate.fields.shellStartTab).toBe(1);
-    expect(gate.fields.draftMigrationMessage).toBeUndefined();
+    expect(gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("账号里的梦");
+    expect(gate.fields.nextShell.shellStartTab).toBe(1);
+    expect(gate.fields.draftMigration.draftMigrationMessage).toBeUndefined();
   });
 
   it("writes a device draft into the empty account as the migration's target, reads it back, then clears the device's copy", async () => {
@@ -153,8 +153,8 @@ describe("the device's draft at sign-in", () => {
     expect(local.workspace).toBeUndefined();
     expect(local.lastMutationId).toMatch(new RegExp(`^${gate.draftWriterId}-migration-cleanup-\\d+$`));
     expect(fixture.asked).toEqual([]);
-    expect(gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("本机的梦");
-    expect(gate.fields.shellStartTab).toBe(1);
+    expect(gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("本机的梦");
+    expect(gate.fields.nextShell.shellStartTab).toBe(1);
     expect(gate.fields.shellGeneration).toBeGreaterThan(generation);
     // The next shell writes on from the revisions the migration saw.
     await shellPropertiesOf(gate).writeRecordDraft(draftWorkspace("接着写"));
@@ -170,7 +170,7 @@ describe("the device's draft at sign-in", () => {
     expect(fixture.asked).toEqual([]);
     expect(await fixture.drafts.read(fixture.scope)).toEqual(before);
     expect(await textIn(fixture, "local")).toBeUndefined();
-    expect(fixture.gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("同一个梦");
+    expect(fixture.gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("同一个梦");
   });
 
   it.each<[RecordDraftMigrationDecision, string]>([
@@ -185,9 +185,9 @@ describe("the device's draft at sign-in", () => {
     expect(fixture.asked).toEqual([["本机的梦", "账号里的梦"]]);
     expect(await textIn(fixture, fixture.scope)).toBe(kept);
     expect(await textIn(fixture, "local")).toBeUndefined();
-    expect(fixture.gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe(kept);
-    expect(fixture.gate.fields.draftChoiceOpen).toBe(false);
-    expect(fixture.gate.fields.draftMigrationMessage).toBeUndefined();
+    expect(fixture.gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe(kept);
+    expect(fixture.gate.fields.draftMigration.draftChoiceOpen).toBe(false);
+    expect(fixture.gate.fields.draftMigration.draftMigrationMessage).toBeUndefined();
   });
 
   it('keeps both drafts on "暂不选择" and waits on the panel', async () => {
@@ -199,7 +199,7 @@ describe("the device's draft at sign-in", () => {
 
     expect([await fixture.drafts.read("local"), await fixture.drafts.read(fixture.scope)]).toEqual(before);
     expect(screenOf(fixture)).toBe("draftMigration");
-    expect(fixture.gate.fields.draftMigrationMessage).toBe(MIGRATION_CHOICE_WAITING_MESSAGE);
+    expect(fixture.gate.fields.draftMigration.draftMigrationMessage).toBe(MIGRATION_CHOICE_WAITING_MESSAGE);
     expect(migrationButtonOf(fixture.gate.fields)).toMatchObject({ label: "选择草稿", enabled: true });
   });
 });
@@ -212,7 +212,7 @@ describe("the device's draft at start-up", () => {
     const gate = fixture.gate;
     expect(fixture.asked).toEqual([]);
     expect(screenOf(fixture)).toBe("draftMigration");
-    expect(gate.fields.draftMigrationMessage).toBe(MIGRATION_CHOICE_WAITING_MESSAGE);
+    expect(gate.fields.draftMigration.draftMigrationMessage).toBe(MIGRATION_CHOICE_WAITING_MESSAGE);
     expect(migrationButtonOf(gate.fields).label).toBe("选择草稿");
 
     fixture.answers.push("useAccount");
@@ -235,7 +235,9 @@ describe("the device's draft at start-up", () => {
 
     const local = await gateWithDrafts(undefined, undefined);
     expect(screenOf(local)).toBe("shell");
-    local.gate.rebuild((fields) => (fields.draftMigrationMessage = MIGRATION_CHOICE_WAITING_MESSAGE));
+    local.gate.rebuild(
+      (fields) => (fields.draftMigration.draftMigrationMessage = MIGRATION_CHOICE_WAITING_MESSAGE),
+    );
     await shellPropertiesOf(local.gate).writeRecordDraft(draftWorkspace("本机输入"));
     expect(await textIn(local, "local")).toBe("本机输入");
   });
@@ -253,10 +255,14 @@ describe("another window and failures during the move", () => {
 
     await signIn(fixture);
 
-    expect(fixture.gate.fields.draftMigrationMessage).toBe(MIGRATION_LOCAL_CHANGED_BEFORE_CLEANUP_MESSAGE);
+    expect(fixture.gate.fields.draftMigration.draftMigrationMessage).toBe(
+      MIGRATION_LOCAL_CHANGED_BEFORE_CLEANUP_MESSAGE,
+    );
     expect(await textIn(fixture, "local")).toBe("另一窗口改过的梦");
     expect(await textIn(fixture, fixture.scope)).toBe("本机的梦");
-    expect(fixture.gate.fields.draftChoiceLocalWorkspace?.recordDraft.rawText).toBe("另一窗口改过的梦");
+    expect(fixture.gate.fields.draftMigration.draftChoiceLocalWorkspace?.recordDraft.rawText).toBe(
+      "另一窗口改过的梦",
+    );
     expect(screenOf(fixture)).toBe("draftMigration");
     expect(migrationButtonOf(fixture.gate.fields).label).toBe("选择草稿");
   });
@@ -272,8 +278,8 @@ describe("another window and failures during the move", () => {
     await signIn(fixture);
 
     const gate = fixture.gate;
-    expect(gate.fields.draftMigrationCleanupPending).toBe(true);
-    expect(gate.fields.draftMigrationMessage).toBe(MIGRATION_CLEANUP_PENDING_MESSAGE);
+    expect(gate.fields.draftMigration.draftMigrationCleanupPending).toBe(true);
+    expect(gate.fields.draftMigration.draftMigrationMessage).toBe(MIGRATION_CLEANUP_PENDING_MESSAGE);
     expect(migrationButtonOf(gate.fields)).toMatchObject({ label: "完成清理", enabled: true });
     expect(await textIn(fixture, "local")).toBe("本机的梦");
     const account = await fixture.drafts.read(fixture.scope);
@@ -283,9 +289,9 @@ describe("another window and failures during the move", () => {
 
     expect(await fixture.drafts.read(fixture.scope)).toEqual(account);
     expect(await textIn(fixture, "local")).toBeUndefined();
-    expect(gate.fields.draftMigrationCleanupPending).toBe(false);
-    expect(gate.fields.draftMigrationMessage).toBeUndefined();
-    expect(gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("本机的梦");
+    expect(gate.fields.draftMigration.draftMigrationCleanupPending).toBe(false);
+    expect(gate.fields.draftMigration.draftMigrationMessage).toBeUndefined();
+    expect(gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("本机的梦");
   });
 });
 
@@ -323,7 +329,7 @@ describe("two windows of one device", () => {
     await first.gate.draftMigration.retryRecordDraftMigration();
 
     await vi.waitFor(() => expect(screenOf(second)).not.toBe("draftMigration"));
-    expect(second.gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("本机的梦");
+    expect(second.gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("本机的梦");
     expect(decisions).toEqual([]);
     expect((await drafts.read(scope)).workspace?.recordDraft.rawText).toBe("本机的梦");
     expect((await drafts.read("local")).workspace).toBeUndefined();

@@ -27,17 +27,15 @@ import {
   DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
 } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import type { CrossWindowChannel } from "../../../platform/network/cross-window-channel.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
-import type { AuthGateFields, RecordDraftMigrationDecision } from "../core/auth-gate-fields.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthGateFields } from "../core/auth-gate-fields.ts";
+import type { RecordDraftMigrationDecision } from "./draft-migration-fields.ts";
+import type { AuthGateHost, DraftMutationLabel } from "../core/auth-gate-host.ts";
 import { draftMigrationHolds } from "../core/auth-gate-screen.ts";
-import type { DraftMutationLabel } from "../core/auth-gate-state.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
-import type { DeletionFenceReactions } from "../deletion/deletion-fence-reactions.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
-import type { OpeningFailures } from "../core/opening-failures.ts";
-import { describeRecordDraft } from "./record-draft-window-conflict.ts";
+import { type DraftSchemaStops, describeRecordDraft } from "./record-draft-window-conflict.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 
 export const MIGRATION_RUNNING_MESSAGE = "已经登录，正在安全核对并迁移未提交草稿。";
@@ -113,11 +111,21 @@ interface MigrationFailure {
 /** The channel on which a window says that it moved a draft into the account scope it names. */
 export const RECORD_DRAFT_MIGRATION_CHANNEL = "vu.record-draft-migration";
 
+/** What the draft migration uses of the gate. */
+export type RecordDraftMigrationHost = Pick<
+  AuthGateHost,
+  "fields" | "mounted" | "rebuild" | "sessionChain" | "stores"
+>;
+
 export interface RecordDraftMigrationOptions {
-  readonly gate: AuthGateHost;
-  readonly sessions: AuthSessionChanges;
-  readonly failures: OpeningFailures;
-  readonly fences: DeletionFenceReactions;
+  readonly gate: RecordDraftMigrationHost;
+  /** The account the migration moves the draft into. */
+  readonly sessions: { readonly currentAccountIdentity: RemoteAccountIdentity | undefined };
+  /** The panels of a failed migration, and the stops at a newer document. */
+  readonly failures: DraftSchemaStops["failures"] & {
+    handleOpeningFailure(error: unknown, options: { readonly signOutWhenSessionChanged: boolean }): void;
+  };
+  readonly fences: DraftSchemaStops["fences"];
   readonly nextMutationId: (label: DraftMutationLabel) => string;
   readonly ask: AskRecordDraftMigrationChoice;
   /** The other windows of the app; none where there are none. */
@@ -125,7 +133,7 @@ export interface RecordDraftMigrationOptions {
 }
 
 export class RecordDraftMigration {
-  private readonly gate: AuthGateHost;
+  private readonly gate: RecordDraftMigrationHost;
   private readonly stopListening: () => void;
 
   constructor(private readonly options: RecordDraftMigrationOptions) {
@@ -148,25 +156,34 @@ export class RecordDraftMigration {
     const fields = this.gate.fields;
     if (
       !this.gate.mounted ||
-      fields.draftMigrationTargetScope !== scope ||
-      fields.draftMigrationRunning ||
-      fields.draftMigrationCleanupRunning ||
-      fields.draftChoiceOpen
+      fields.draftMigration.draftMigrationTargetScope !== scope ||
+      fields.draftMigration.draftMigrationRunning ||
+      fields.draftMigration.draftChoiceOpen
     ) {
       return;
     }
-    void this.migrateRecordDraftToAccount(scope, false, fields.draftMigrationPreferredDecision).catch(
-      (error) => this.options.failures.handleOpeningFailure(error, { signOutWhenSessionChanged: true }),
+    void this.migrateRecordDraftToAccount(
+      scope,
+      false,
+      fields.draftMigration.draftMigrationPreferredDecision,
+    ).catch((error) =>
+      this.options.failures.handleOpeningFailure(error, { signOutWhenSessionChanged: true }),
     );
   }
 
   /** The panel's button: the waiting migration again, with the decision already taken. */
   async retryRecordDraftMigration(): Promise<void> {
     const fields = this.gate.fields;
-    const scope = fields.draftMigrationTargetScope ?? this.options.sessions.currentAccountIdentity?.scopeKey;
-    if (scope === undefined || fields.draftMigrationRunning || fields.draftMigrationCleanupRunning) return;
+    const scope =
+      fields.draftMigration.draftMigrationTargetScope ??
+      this.options.sessions.currentAccountIdentity?.scopeKey;
+    if (scope === undefined || fields.draftMigration.draftMigrationRunning) return;
     try {
-      await this.migrateRecordDraftToAccount(scope, true, fields.draftMigrationPreferredDecision);
+      await this.migrateRecordDraftToAccount(
+        scope,
+        true,
+        fields.draftMigration.draftMigrationPreferredDecision,
+      );
     } catch (error) {
       this.options.failures.handleOpeningFailure(error, { signOutWhenSessionChanged: true });
     }
@@ -183,14 +200,14 @@ export class RecordDraftMigration {
     preferredDecision?: RecordDraftMigrationDecision,
   ): Promise<void> {
     const gate = this.gate;
-    if (!gate.mounted || gate.fields.draftMigrationCleanupRunning) return;
+    if (!gate.mounted || gate.fields.draftMigration.draftMigrationCleanupRunning) return;
     const attempt: Attempt = { scope, generation: gate.fields.sessionGeneration };
     gate.rebuild((fields) => {
-      const cleanup = fields.draftMigrationCleanupPending;
-      fields.draftMigrationPending = false;
-      fields.draftMigrationRunning = true;
-      fields.draftMigrationCleanupRunning = cleanup;
-      fields.draftMigrationMessage = cleanup ? MIGRATION_CLEANUP_RUNNING_MESSAGE : MIGRATION_RUNNING_MESSAGE;
+      const cleanup = fields.draftMigration.draftMigrationCleanupPending;
+      fields.draftMigration.runStatus = cleanup ? "cleaningUp" : "running";
+      fields.draftMigration.draftMigrationMessage = cleanup
+        ? MIGRATION_CLEANUP_RUNNING_MESSAGE
+        : MIGRATION_RUNNING_MESSAGE;
     });
 
     let local: RecordDraftStoreSnapshot;
@@ -205,16 +222,15 @@ export class RecordDraftMigration {
       if (this.handledAsGateFailure(error)) return;
       if (this.isCurrent(attempt)) {
         gate.rebuild((fields) => {
-          fields.draftMigrationRunning = false;
-          fields.draftMigrationCleanupRunning = false;
-          fields.draftMigrationMessage = MIGRATION_READ_FAILED_MESSAGE;
+          fields.draftMigration.runStatus = "idle";
+          fields.draftMigration.draftMigrationMessage = MIGRATION_READ_FAILED_MESSAGE;
         });
       }
       return;
     }
     if (!this.isCurrent(attempt)) return;
-    gate.fields.lastReadDraftRevisions.set(LOCAL_SCOPE, local.revision);
-    gate.fields.lastReadDraftRevisions.set(scope, account.revision);
+    gate.fields.draftWindows.lastReadDraftRevisions.set(LOCAL_SCOPE, local.revision);
+    gate.fields.draftWindows.lastReadDraftRevisions.set(scope, account.revision);
 
     if (!hasContent(local.workspace)) {
       await this.finishWithoutLocalDraft(attempt, account.workspace);
@@ -225,13 +241,15 @@ export class RecordDraftMigration {
 
     const fields = gate.fields;
     const unchanged =
-      sameRecordDraftWorkspaceContent(localWorkspace, fields.draftChoiceLocalWorkspace) &&
-      sameRecordDraftWorkspaceContent(accountWorkspace, fields.draftChoiceAccountWorkspace);
+      sameRecordDraftWorkspaceContent(localWorkspace, fields.draftMigration.draftChoiceLocalWorkspace) &&
+      sameRecordDraftWorkspaceContent(accountWorkspace, fields.draftMigration.draftChoiceAccountWorkspace);
     let decision: RecordDraftMigrationDecision | undefined;
     if (!hasContent(accountWorkspace)) {
       decision = "useLocal";
     } else if (!sameRecordDraftWorkspaceContent(localWorkspace, accountWorkspace)) {
-      decision = unchanged ? (preferredDecision ?? fields.draftMigrationPreferredDecision) : undefined;
+      decision = unchanged
+        ? (preferredDecision ?? fields.draftMigration.draftMigrationPreferredDecision)
+        : undefined;
       if (decision === undefined && askingAllowed) {
         decision = await this.askForChoice(localWorkspace, accountWorkspace);
         if (!gate.mounted) return;
@@ -274,11 +292,11 @@ export class RecordDraftMigration {
     account: RecordDraftWorkspace,
   ): Promise<RecordDraftMigrationDecision | undefined> {
     const gate = this.gate;
-    gate.rebuild((fields) => (fields.draftChoiceOpen = true));
+    gate.rebuild((fields) => (fields.draftMigration.draftChoiceOpen = true));
     try {
       return await this.options.ask(local, account);
     } finally {
-      gate.rebuild((fields) => (fields.draftChoiceOpen = false));
+      gate.rebuild((fields) => (fields.draftMigration.draftChoiceOpen = false));
     }
   }
 
@@ -289,7 +307,7 @@ export class RecordDraftMigration {
   private handledAsGateFailure(error: unknown): boolean {
     const gate = this.gate;
     if (error instanceof DeletedAccountCleanupScopeFencedException) {
-      if (gate.mounted) gate.rebuild((fields) => (fields.savingConflictDecision = false));
+      if (gate.mounted) gate.rebuild((fields) => fields.sync.endDecisionSaving());
       return true;
     }
     if (error instanceof UnsupportedDeletedAccountCleanupSchemaException) {
@@ -356,7 +374,7 @@ export class RecordDraftMigration {
               }
               surviving = target.workspace;
               if (this.isCurrent(attempt))
-                gate.fields.lastReadDraftRevisions.set(attempt.scope, target.revision);
+                gate.fields.draftWindows.lastReadDraftRevisions.set(attempt.scope, target.revision);
             }
             if (!(await this.verifyUnchanged(attempt, local, surviving, target.revision, context))) return;
             await this.clearLocalCopy(attempt, local, surviving, decision, context);
@@ -513,7 +531,8 @@ export class RecordDraftMigration {
       );
     } catch (error) {
       if (passesOn(error)) throw error;
-      if (cleared !== undefined) gate.fields.lastReadDraftRevisions.set(LOCAL_SCOPE, cleared.revision);
+      if (cleared !== undefined)
+        gate.fields.draftWindows.lastReadDraftRevisions.set(LOCAL_SCOPE, cleared.revision);
       if (this.isCurrent(attempt)) {
         const kept =
           decision ??
@@ -533,7 +552,8 @@ export class RecordDraftMigration {
       }
       return;
     }
-    if (cleared !== undefined) gate.fields.lastReadDraftRevisions.set(LOCAL_SCOPE, cleared.revision);
+    if (cleared !== undefined)
+      gate.fields.draftWindows.lastReadDraftRevisions.set(LOCAL_SCOPE, cleared.revision);
     if (this.isCurrent(attempt)) this.finish(surviving);
   }
 
@@ -543,12 +563,12 @@ export class RecordDraftMigration {
   private setFailure(attempt: Attempt, failure: MigrationFailure): void {
     this.gate.rebuild((fields) => {
       stopRunning(fields);
-      fields.draftChoiceLocalWorkspace = failure.local;
-      fields.draftChoiceAccountWorkspace = failure.account;
-      fields.draftMigrationTargetScope = attempt.scope;
-      fields.draftMigrationPreferredDecision = failure.decision;
-      fields.draftMigrationCleanupPending = false;
-      fields.draftMigrationMessage = failure.message;
+      fields.draftMigration.draftChoiceLocalWorkspace = failure.local;
+      fields.draftMigration.draftChoiceAccountWorkspace = failure.account;
+      fields.draftMigration.draftMigrationTargetScope = attempt.scope;
+      fields.draftMigration.draftMigrationPreferredDecision = failure.decision;
+      fields.draftMigration.draftMigrationCleanupPending = false;
+      fields.draftMigration.draftMigrationMessage = failure.message;
     });
   }
 
@@ -560,17 +580,17 @@ export class RecordDraftMigration {
     surviving: RecordDraftWorkspace | undefined,
   ): void {
     this.gate.rebuild((fields) => {
-      const changed = !sameRecordDraftWorkspaceContent(surviving, fields.recoveredDraftWorkspace);
-      fields.recoveredDraftWorkspace = surviving;
-      fields.localDraftWorkspace = undefined;
-      fields.draftChoiceLocalWorkspace = local;
-      fields.draftChoiceAccountWorkspace = surviving;
-      fields.draftMigrationTargetScope = attempt.scope;
-      fields.draftMigrationPreferredDecision = decision;
-      fields.draftMigrationCleanupPending = true;
-      fields.draftMigrationMessage = MIGRATION_CLEANUP_PENDING_MESSAGE;
+      const changed = !sameRecordDraftWorkspaceContent(surviving, fields.nextShell.recoveredDraftWorkspace);
+      fields.nextShell.recoveredDraftWorkspace = surviving;
+      fields.nextShell.localDraftWorkspace = undefined;
+      fields.draftMigration.draftChoiceLocalWorkspace = local;
+      fields.draftMigration.draftChoiceAccountWorkspace = surviving;
+      fields.draftMigration.draftMigrationTargetScope = attempt.scope;
+      fields.draftMigration.draftMigrationPreferredDecision = decision;
+      fields.draftMigration.draftMigrationCleanupPending = true;
+      fields.draftMigration.draftMigrationMessage = MIGRATION_CLEANUP_PENDING_MESSAGE;
       stopRunning(fields);
-      if (hasContent(surviving)) fields.shellStartTab = 1;
+      if (hasContent(surviving)) fields.nextShell.shellStartTab = 1;
       if (changed) fields.shellGeneration += 1;
     });
   }
@@ -579,24 +599,22 @@ export class RecordDraftMigration {
   private finish(surviving: RecordDraftWorkspace | undefined): void {
     this.gate.rebuild((fields) => {
       const held = draftMigrationHolds(fields);
-      const changed = !sameRecordDraftWorkspaceContent(surviving, fields.recoveredDraftWorkspace);
-      fields.recoveredDraftWorkspace = surviving;
-      fields.localDraftWorkspace = undefined;
-      fields.draftChoiceLocalWorkspace = undefined;
-      fields.draftChoiceAccountWorkspace = undefined;
-      fields.draftMigrationTargetScope = undefined;
-      fields.draftMigrationPreferredDecision = undefined;
-      fields.draftMigrationMessage = undefined;
-      fields.draftMigrationCleanupPending = false;
+      const changed = !sameRecordDraftWorkspaceContent(surviving, fields.nextShell.recoveredDraftWorkspace);
+      fields.nextShell.recoveredDraftWorkspace = surviving;
+      fields.nextShell.localDraftWorkspace = undefined;
+      fields.draftMigration.draftChoiceLocalWorkspace = undefined;
+      fields.draftMigration.draftChoiceAccountWorkspace = undefined;
+      fields.draftMigration.draftMigrationTargetScope = undefined;
+      fields.draftMigration.draftMigrationPreferredDecision = undefined;
+      fields.draftMigration.draftMigrationMessage = undefined;
+      fields.draftMigration.draftMigrationCleanupPending = false;
       stopRunning(fields);
-      if (hasContent(surviving)) fields.shellStartTab = 1;
+      if (hasContent(surviving)) fields.nextShell.shellStartTab = 1;
       if ((hasContent(surviving) && held) || changed) fields.shellGeneration += 1;
     });
   }
 }
 
 function stopRunning(fields: AuthGateFields): void {
-  fields.draftMigrationPending = false;
-  fields.draftMigrationRunning = false;
-  fields.draftMigrationCleanupRunning = false;
+  fields.draftMigration.runStatus = "idle";
 }

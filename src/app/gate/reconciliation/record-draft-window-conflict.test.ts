@@ -24,7 +24,7 @@ import { LifeEventCandidate } from "../../../data/models/entries/life-event-cand
 import { parseJson } from "../../../shared/base/json.ts";
 import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
 import { ioAuthGateStoreFactory } from "../core/auth-gate-stores.ts";
-import type { PendingRecordDraftWindowConflict } from "../core/auth-gate-fields.ts";
+import type { PendingRecordDraftWindowConflict } from "./draft-window-fields.ts";
 import { promptRecoveredDraftOf } from "../core/auth-gate-screen.ts";
 import { shellPropertiesOf } from "../core/auth-gate-view-model.ts";
 import { accountIdentityOfSession } from "../session/session-identity.ts";
@@ -69,8 +69,8 @@ describe("a draft another window changed", () => {
     expect(await storedText(fixture)).toBe("另一窗口的梦");
     const slot = await gate.stores.recordDraftRecoveryStore.read("local");
     expect(slot?.recoverableWorkspace?.recordDraft.rawText).toBe("这个窗口又写了一句");
-    expect(gate.fields.pendingDraftWindowConflict?.resume).toBe("shell");
-    expect(gate.fields.draftWindowConflictMessage).toBeUndefined();
+    expect(gate.fields.draftWindows.pendingDraftWindowConflict?.resume).toBe("shell");
+    expect(gate.fields.draftWindows.draftWindowConflictMessage).toBeUndefined();
   });
 
   it("takes the other window's version without writing the draft: a new shell on the record tab, no prompt", async () => {
@@ -85,8 +85,8 @@ describe("a draft another window changed", () => {
     expect(await gate.stores.recordDraftRecoveryStore.read("local")).toBeUndefined();
     expect(screenOf(fixture)).toBe("shell");
     expect(gate.fields.shellGeneration).toBe(shellGeneration + 1);
-    expect(gate.fields.shellStartTab).toBe(1);
-    expect(gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("另一窗口的梦");
+    expect(gate.fields.nextShell.shellStartTab).toBe(1);
+    expect(gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("另一窗口的梦");
     expect(promptRecoveredDraftOf(gate.fields)).toBe(false);
     // The new shell writes on from the revision the choice read.
     await shellPropertiesOf(gate).writeRecordDraft(draftWorkspace("接着写"));
@@ -103,15 +103,15 @@ describe("a draft another window changed", () => {
 
     await gate.windowConflicts.chooseRecordDraftWindowConflict(meanwhile);
 
-    const renewed = gate.fields.pendingDraftWindowConflict;
-    expect(gate.fields.draftWindowConflictMessage).toBe(WINDOW_CHOICE_RENEWED_MESSAGE);
+    const renewed = gate.fields.draftWindows.pendingDraftWindowConflict;
+    expect(gate.fields.draftWindows.draftWindowConflictMessage).toBe(WINDOW_CHOICE_RENEWED_MESSAGE);
     expect(renewed?.stored.workspace?.recordDraft.rawText).toBe("另一窗口的第三版");
     expect(renewed?.intent.recoverableWorkspace?.recordDraft.rawText).toBe("这个窗口又写了一句");
     expect(await storedText(fixture)).toBe("另一窗口的第三版");
     expect((await gate.stores.recordDraftRecoveryStore.read("local"))?.observedRevision).toBe(
       renewed?.stored.revision,
     );
-    expect(gate.fields.draftWindowChoiceSaving).toBe(false);
+    expect(gate.fields.draftWindows.draftWindowChoiceSaving).toBe(false);
 
     await gate.windowConflicts.chooseRecordDraftWindowConflict(answer("useCurrent"));
     expect(await storedText(fixture)).toBe("这个窗口又写了一句");
@@ -121,17 +121,17 @@ describe("a draft another window changed", () => {
   it("changes nothing when the choice is put off", async () => {
     const fixture = await refusedShellWrite();
     const gate = fixture.gate;
-    const conflict = gate.fields.pendingDraftWindowConflict;
+    const conflict = gate.fields.draftWindows.pendingDraftWindowConflict;
     const draft = await gate.stores.localRecordDraftStore.read("local");
     const slot = await gate.stores.recordDraftRecoveryStore.read("local");
 
     await gate.windowConflicts.chooseRecordDraftWindowConflict(answer(undefined));
 
-    expect(gate.fields.pendingDraftWindowConflict).toBe(conflict);
-    expect([gate.fields.draftWindowChoiceDialogOpen, gate.fields.draftWindowChoiceSaving]).toEqual([
-      false,
-      false,
-    ]);
+    expect(gate.fields.draftWindows.pendingDraftWindowConflict).toBe(conflict);
+    expect([
+      gate.fields.draftWindows.draftWindowChoiceDialogOpen,
+      gate.fields.draftWindows.draftWindowChoiceSaving,
+    ]).toEqual([false, false]);
     expect(await gate.stores.localRecordDraftStore.read("local")).toEqual(draft);
     expect(await gate.stores.recordDraftRecoveryStore.read("local")).toEqual(slot);
   });
@@ -151,9 +151,9 @@ describe("a draft another window changed", () => {
       RecordDraftWriteConflictException,
     );
 
-    expect(gate.fields.pendingDraftWindowConflict?.intent.recoverableWorkspace?.recordDraft.rawText).toBe(
-      "第三版",
-    );
+    expect(
+      gate.fields.draftWindows.pendingDraftWindowConflict?.intent.recoverableWorkspace?.recordDraft.rawText,
+    ).toBe("第三版");
     expect(
       (await gate.stores.recordDraftRecoveryStore.read("local"))?.recoverableWorkspace?.recordDraft.rawText,
     ).toBe("第三版");
@@ -174,8 +174,8 @@ describe("a draft another window changed", () => {
       await gate.windowConflicts.chooseRecordDraftWindowConflict(answer(decision));
 
       await expect(queued).rejects.toBeInstanceOf(RecordDraftWriteConflictException);
-      expect(gate.fields.draftWindowChoiceSaving).toBe(false);
-      expect(gate.fields.pendingDraftWindowConflict).toBeUndefined();
+      expect(gate.fields.draftWindows.draftWindowChoiceSaving).toBe(false);
+      expect(gate.fields.draftWindows.pendingDraftWindowConflict).toBeUndefined();
       expect(screenOf(fixture)).toBe("shell");
       expect(await storedText(fixture)).toBe(kept);
       expect(await gate.stores.recordDraftRecoveryStore.read("local")).toBeUndefined();
@@ -194,7 +194,7 @@ describe("a draft another window changed", () => {
     await shell.writeRecordDraft(undefined);
 
     expect(await gate.stores.localRecordDraftStore.read("local")).toEqual(newer);
-    expect(gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("另一窗口的新梦");
+    expect(gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("另一窗口的新梦");
     expect(screenOf(fixture)).toBe("shell");
     // Content is written (and meets the other window's draft) again.
     await expect(shell.writeRecordDraft(draftWorkspace("新的一段"))).rejects.toBeInstanceOf(
@@ -218,7 +218,7 @@ describe("two windows over one draft", () => {
 
     await shellPropertiesOf(first.gate).writeRecordDraft(draftWorkspace("第一个窗口的梦"));
     expect(await storedText(first)).toBe("第一个窗口的梦");
-    expect(first.gate.fields.pendingDraftWindowConflict).toBeUndefined();
+    expect(first.gate.fields.draftWindows.pendingDraftWindowConflict).toBeUndefined();
   });
 });
 
@@ -279,16 +279,16 @@ describe("a recovery slot found when a scope opens", () => {
     await gate.login.completeLogin(session);
 
     expect(screenOf(fixture)).toBe("draftWindowConflict");
-    expect(gate.fields.loginSessionAwaitingDraftChoice).toBe(session);
-    expect(gate.fields.syncing).toBe(false);
+    expect(gate.fields.draftWindows.loginSessionAwaitingDraftChoice).toBe(session);
+    expect(gate.fields.sync.syncing).toBe(false);
 
     await gate.windowConflicts.chooseRecordDraftWindowConflict(answer("useStored"));
 
-    expect(gate.fields.loginSessionAwaitingDraftChoice).toBeUndefined();
-    expect(gate.fields.pendingDraftWindowConflict).toBeUndefined();
+    expect(gate.fields.draftWindows.loginSessionAwaitingDraftChoice).toBeUndefined();
+    expect(gate.fields.draftWindows.pendingDraftWindowConflict).toBeUndefined();
     // The sign-in's sync ran once resumed: the record is the account's now.
     expect(liveEntries(backend(), SYNC_USER_ID).map((entry) => entry.clientRequestId)).toEqual(["l1"]);
-    expect(gate.fields.syncMessage).toBeUndefined();
+    expect(gate.fields.sync.syncMessage).toBeUndefined();
     expect(fixture.host.stored?.encode()).toBe(session.encode());
     expect(await storedText(fixture, accountScope)).toBe("另一窗口的账号草稿");
   });

@@ -27,21 +27,18 @@ import {
 } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
+import type { AuthGateFields } from "../core/auth-gate-fields.ts";
 import type {
-  AuthGateFields,
   PendingRecordDraftWindowConflict,
   RecordDraftWindowConflictResume,
-} from "../core/auth-gate-fields.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { DraftMutationLabel } from "../core/auth-gate-state.ts";
-import type { DeletionFenceReactions } from "../deletion/deletion-fence-reactions.ts";
+} from "./draft-window-fields.ts";
+import type { AuthGateHost, DraftMutationLabel } from "../core/auth-gate-host.ts";
 import {
   clearRecoveryIntentQuietly,
   recoveryIntentFor,
   storeRecoveryIntent,
   writeDraftSettlingOutcome,
 } from "./gate-draft-writes.ts";
-import type { OpeningFailures } from "../core/opening-failures.ts";
 import type { LoadedRecordDraftScope } from "../scopes/scope-data-reads.ts";
 
 export type RecordDraftWindowConflictDecision = "useCurrent" | "useStored";
@@ -99,14 +96,15 @@ export function rememberRecordDraftWindowConflict(
   login?: AuthSession,
 ): boolean {
   if (loaded?.intent === undefined || !hasWindowConflict(loaded)) return false;
-  fields.clearDraftWindowConflict();
-  fields.pendingDraftWindowConflict = {
+  fields.draftWindows.clearDraftWindowConflict();
+  fields.draftWindows.pendingDraftWindowConflict = {
     scopeKey: loaded.scopeKey,
     stored: loaded.snapshot,
     intent: loaded.intent,
     resume,
   };
-  if (resume === "completeLogin" && login !== undefined) fields.loginSessionAwaitingDraftChoice = login;
+  if (resume === "completeLogin" && login !== undefined)
+    fields.draftWindows.loginSessionAwaitingDraftChoice = login;
   fields.checkingSession = false;
   return true;
 }
@@ -125,10 +123,23 @@ export type AskRecordDraftWindowChoice = (
   conflict: PendingRecordDraftWindowConflict,
 ) => Promise<RecordDraftWindowConflictDecision | undefined>;
 
-export interface RecordDraftWindowConflictsOptions {
-  readonly gate: AuthGateHost;
-  readonly fences: DeletionFenceReactions;
-  readonly failures: OpeningFailures;
+/** What the window conflicts use of the gate. */
+export type RecordDraftWindowConflictsHost = Pick<AuthGateHost, "fields" | "mounted" | "rebuild" | "stores">;
+
+/** Where a draft flow stops at a document of a newer program version: the cleanup marker's and the draft's stop. */
+export interface DraftSchemaStops {
+  readonly fences: {
+    blockForUnsupportedDeletedAccountCleanupSchema(
+      block: UnsupportedDeletedAccountCleanupSchemaException,
+    ): void;
+  };
+  readonly failures: {
+    blockForUnsupportedRecordDraftSchema(block: UnsupportedRecordDraftSchemaException): void;
+  };
+}
+
+export interface RecordDraftWindowConflictsOptions extends DraftSchemaStops {
+  readonly gate: RecordDraftWindowConflictsHost;
   readonly nextMutationId: (label: DraftMutationLabel) => string;
   /** The start-up read, run again after a conflict it found. */
   readonly runStartupRead: () => Promise<void>;
@@ -137,7 +148,7 @@ export interface RecordDraftWindowConflictsOptions {
 }
 
 export class RecordDraftWindowConflicts {
-  private readonly gate: AuthGateHost;
+  private readonly gate: RecordDraftWindowConflictsHost;
   /** The choice whose saving the panel shows, so that only that choice ends it. */
   private savingChoice: object | undefined;
 
@@ -148,14 +159,14 @@ export class RecordDraftWindowConflicts {
   /** The panel's button: asks, then stores the decision; nothing while a choice is being saved. */
   async chooseRecordDraftWindowConflict(ask: AskRecordDraftWindowChoice): Promise<void> {
     const gate = this.gate;
-    const conflict = gate.fields.pendingDraftWindowConflict;
-    if (conflict === undefined || gate.fields.draftWindowChoiceSaving) return;
-    gate.rebuild((fields) => (fields.draftWindowChoiceDialogOpen = true));
+    const conflict = gate.fields.draftWindows.pendingDraftWindowConflict;
+    if (conflict === undefined || gate.fields.draftWindows.draftWindowChoiceSaving) return;
+    gate.rebuild((fields) => (fields.draftWindows.choiceStatus = "asking"));
     let decision: RecordDraftWindowConflictDecision | undefined;
     try {
       decision = await ask(conflict);
     } finally {
-      gate.rebuild((fields) => (fields.draftWindowChoiceDialogOpen = false));
+      gate.rebuild((fields) => fields.draftWindows.endChoiceAsking());
     }
     if (decision !== undefined && gate.mounted) await this.applyRecordDraftWindowChoice(conflict, decision);
   }
@@ -166,13 +177,17 @@ export class RecordDraftWindowConflicts {
   ): Promise<void> {
     const gate = this.gate;
     const fields = gate.fields;
-    if (!gate.mounted || fields.pendingDraftWindowConflict !== conflict || fields.draftWindowChoiceSaving)
+    if (
+      !gate.mounted ||
+      fields.draftWindows.pendingDraftWindowConflict !== conflict ||
+      fields.draftWindows.draftWindowChoiceSaving
+    )
       return;
     const token = {};
     this.savingChoice = token;
     gate.rebuild((next) => {
-      next.draftWindowChoiceSaving = true;
-      next.draftWindowConflictMessage = undefined;
+      next.draftWindows.choiceStatus = "saving";
+      next.draftWindows.draftWindowConflictMessage = undefined;
     });
     let resume: RecordDraftWindowConflictResume | undefined;
     try {
@@ -181,8 +196,8 @@ export class RecordDraftWindowConflicts {
       // Whatever ended the choice, the panel leaves its busy state unless a newer choice holds it.
       if (this.savingChoice === token) {
         this.savingChoice = undefined;
-        if (gate.mounted && gate.fields.draftWindowChoiceSaving)
-          gate.rebuild((next) => (next.draftWindowChoiceSaving = false));
+        if (gate.mounted && gate.fields.draftWindows.draftWindowChoiceSaving)
+          gate.rebuild((next) => next.draftWindows.endChoiceSaving());
       }
     }
     if (resume !== undefined) await this.resume(resume);
@@ -197,7 +212,7 @@ export class RecordDraftWindowConflicts {
   private standingConflict(
     chosen: PendingRecordDraftWindowConflict,
   ): PendingRecordDraftWindowConflict | undefined {
-    const now = this.gate.fields.pendingDraftWindowConflict;
+    const now = this.gate.fields.draftWindows.pendingDraftWindowConflict;
     return this.gate.mounted &&
       now !== undefined &&
       now.scopeKey === chosen.scopeKey &&
@@ -233,7 +248,9 @@ export class RecordDraftWindowConflicts {
         return undefined;
       }
       if (this.standingConflict(conflict) !== undefined) {
-        gate.rebuild((next) => (next.draftWindowConflictMessage = WINDOW_CHOICE_NOT_SAVED_MESSAGE));
+        gate.rebuild(
+          (next) => (next.draftWindows.draftWindowConflictMessage = WINDOW_CHOICE_NOT_SAVED_MESSAGE),
+        );
       }
       return undefined;
     }
@@ -241,14 +258,14 @@ export class RecordDraftWindowConflicts {
     if (chosen === undefined || standing === undefined) return undefined;
     const snapshot = chosen;
     const fields = gate.fields;
-    fields.lastReadDraftRevisions.set(standing.scopeKey, snapshot.revision);
-    fields.fencedDraftOwners.delete(standing.scopeKey);
+    fields.draftWindows.lastReadDraftRevisions.set(standing.scopeKey, snapshot.revision);
+    fields.draftWindows.fencedDraftOwners.delete(standing.scopeKey);
     gate.rebuild((next) => {
-      next.recoveredDraftWorkspace = snapshot.workspace;
-      next.clearDraftWindowConflict();
+      next.nextShell.recoveredDraftWorkspace = snapshot.workspace;
+      next.draftWindows.clearDraftWindowConflict();
       // The user just chose this draft: the next shell does not ask about it again.
-      next.shellOwnsRecoveredDraft = true;
-      next.shellStartTab = 1;
+      next.draftMigration.shellOwnsRecoveredDraft = true;
+      next.nextShell.shellStartTab = 1;
       if (standing.resume === "shell") next.shellGeneration += 1;
     });
     return standing.resume;
@@ -263,7 +280,7 @@ export class RecordDraftWindowConflicts {
         await this.options.runStartupRead();
         return;
       case "completeLogin": {
-        const session = gate.fields.loginSessionAwaitingDraftChoice;
+        const session = gate.fields.draftWindows.loginSessionAwaitingDraftChoice;
         if (session !== undefined) await this.options.completeLogin(session);
         return;
       }
@@ -311,11 +328,11 @@ export class RecordDraftWindowConflicts {
     const saved = await storeRecoveryIntent(recovery, scope, intent, context);
     if (this.standingConflict(conflict) !== undefined) {
       gate.rebuild((fields) => {
-        fields.pendingDraftWindowConflict = { ...conflict, stored: snapshot, intent };
-        fields.draftWindowConflictMessage = saved
+        fields.draftWindows.pendingDraftWindowConflict = { ...conflict, stored: snapshot, intent };
+        fields.draftWindows.draftWindowConflictMessage = saved
           ? WINDOW_CHOICE_RENEWED_MESSAGE
           : WINDOW_CHOICE_RENEWED_UNSAVED_MESSAGE;
-        fields.draftWindowChoiceSaving = false;
+        fields.draftWindows.endChoiceSaving();
       });
     }
     return undefined;

@@ -65,7 +65,7 @@ async function awaitingReview(kind: "conflict" | "permanent") {
   await gate.syncRun.retryLocalEntrySync();
   const fields = gate.fields;
   expect(
-    kind === "conflict" ? [...fields.syncConflictLocalIds] : [...fields.deletedOriginalLocalIds],
+    kind === "conflict" ? [...fields.sync.syncConflictLocalIds] : [...fields.sync.deletedOriginalLocalIds],
   ).toEqual(["a"]);
   const queue = () => gate.stores.localEntryStore.read(scope);
   const queued = async () => (await queue()).entries.map((entry) => entry.localId);
@@ -93,11 +93,19 @@ async function awaitingReview(kind: "conflict" | "permanent") {
 describe("reviewing a copy the account holds differently", () => {
   it("shows both versions and changes nothing when the dialog is dismissed", async () => {
     const { fields, shown, review, queued, historyKeys } = await awaitingReview("conflict");
-    const before = [fields.syncMessage, [...fields.syncConflictLocalIds], fields.syncNeedsAttention];
+    const before = [
+      fields.sync.syncMessage,
+      [...fields.sync.syncConflictLocalIds],
+      fields.sync.syncNeedsAttention,
+    ];
     await review();
     expect(shown.map((pair) => pair.map((entry) => entry.rawContent))).toEqual([[ACCOUNT_TEXT, "梦见了a"]]);
-    expect([fields.syncMessage, [...fields.syncConflictLocalIds], fields.syncNeedsAttention]).toEqual(before);
-    expect([await queued(), await historyKeys(), fields.syncing]).toEqual([["a"], ["local:a"], false]);
+    expect([
+      fields.sync.syncMessage,
+      [...fields.sync.syncConflictLocalIds],
+      fields.sync.syncNeedsAttention,
+    ]).toEqual(before);
+    expect([await queued(), await historyKeys(), fields.sync.syncing]).toEqual([["a"], ["local:a"], false]);
   });
 
   it("keeps the account's version: the copy leaves the queue and the timeline opens on the account's record", async () => {
@@ -106,18 +114,18 @@ describe("reviewing a copy the account holds differently", () => {
     const generation = fields.shellGeneration;
     await review();
     const [account] = liveEntries(backend(), userId);
-    expect([await queued(), [...fields.syncConflictLocalIds], fields.syncMessage]).toEqual([
+    expect([await queued(), [...fields.sync.syncConflictLocalIds], fields.sync.syncMessage]).toEqual([
       [],
       [],
       undefined,
     ]);
-    expect([fields.shellStartTab, fields.focusEntryId, fields.focusLocalId, fields.focusPreview]).toEqual([
-      2,
-      account?.id,
-      "a",
-      ACCOUNT_TEXT,
-    ]);
-    expect([fields.syncing, fields.savingConflictDecision]).toEqual([false, false]);
+    expect([
+      fields.nextShell.shellStartTab,
+      fields.nextShell.focusEntryId,
+      fields.nextShell.focusLocalId,
+      fields.nextShell.focusPreview,
+    ]).toEqual([2, account?.id, "a", ACCOUNT_TEXT]);
+    expect([fields.sync.syncing, fields.sync.savingConflictDecision]).toEqual([false, false]);
     expect(fields.shellGeneration).toBeGreaterThan(generation);
   });
 
@@ -125,8 +133,8 @@ describe("reviewing a copy the account holds differently", () => {
     const reviewing = await awaitingReview("conflict");
     const { fields, review, answerWith, queued, historyKeys, serverIds } = reviewing;
     const screens = recordNotifications(reviewing, (g) => [
-      g.fields.savingConflictDecision,
-      g.fields.syncMessage,
+      g.fields.sync.savingConflictDecision,
+      g.fields.sync.syncMessage,
     ]);
     answerWith(async () => "keepBoth");
     await review();
@@ -136,7 +144,7 @@ describe("reviewing a copy the account holds differently", () => {
     expect(await historyKeys()).toEqual([`local:${newId}`]);
     expect(screens).toContainEqual([true, "正在按你的选择耐久保存两份记录的处理结果。"]);
     expect(screens).toContainEqual([false, REKEYED_COPY_SYNCING_MESSAGE]);
-    expect([fields.syncConflictLocalIds.size, fields.syncMessage, fields.syncing]).toEqual([
+    expect([fields.sync.syncConflictLocalIds.size, fields.sync.syncMessage, fields.sync.syncing]).toEqual([
       0,
       undefined,
       false,
@@ -188,13 +196,13 @@ describe("reviewing a copy the account holds differently", () => {
         return decision;
       });
       await review();
-      expect([fields.syncMessage, await queued(), serverIds()]).toEqual([message, left, ["a"]]);
+      expect([fields.sync.syncMessage, await queued(), serverIds()]).toEqual([message, left, ["a"]]);
       // Attention stays while anything is left on the device.
-      expect([fields.syncing, fields.savingConflictDecision, fields.syncNeedsAttention]).toEqual([
-        false,
-        false,
-        left.length > 0,
-      ]);
+      expect([
+        fields.sync.syncing,
+        fields.sync.savingConflictDecision,
+        fields.sync.syncNeedsAttention,
+      ]).toEqual([false, false, left.length > 0]);
     },
   );
 
@@ -205,9 +213,9 @@ describe("reviewing a copy the account holds differently", () => {
     await review();
     expect([
       shown,
-      fields.syncMessage,
-      [...fields.syncConflictLocalIds],
-      [...fields.trashedOriginalLocalIds],
+      fields.sync.syncMessage,
+      [...fields.sync.syncConflictLocalIds],
+      [...fields.sync.trashedOriginalLocalIds],
     ]).toEqual([[], BINNED_BEFORE_REVIEW_MESSAGE, [], ["a"]]);
   });
 
@@ -217,7 +225,10 @@ describe("reviewing a copy the account holds differently", () => {
       new LocalEntryStoreSnapshot([], 9, "unreadable"),
     );
     await review();
-    expect([shown, fields.syncMessage]).toEqual([[], "暂时无法读取本机副本；两份都没有改变，请重新核对。"]);
+    expect([shown, fields.sync.syncMessage]).toEqual([
+      [],
+      "暂时无法读取本机副本；两份都没有改变，请重新核对。",
+    ]);
   });
 
   it("signs this window out when another window changed the session during the dialog", async () => {
@@ -240,7 +251,7 @@ describe("reviewing a copy whose account record was deleted for good", () => {
     const { fields, shown, review, userId } = await awaitingReview("permanent");
     accountOf(backend(), userId).permanentDeletionReceipts.clear();
     await review();
-    expect([shown, fields.syncMessage]).toEqual([
+    expect([shown, fields.sync.syncMessage]).toEqual([
       [],
       "本机待同步副本没有改变：云端永久删除状态已经变化，未处理本机副本。",
     ]);
@@ -251,12 +262,12 @@ describe("reviewing a copy whose account record was deleted for good", () => {
     answerWith(async () => "keepAccount");
     await review();
     expect(shown.map((one) => one.map((entry) => entry.localId))).toEqual([["a"]]);
-    expect([await queued(), await historyKeys(), fields.syncMessage]).toEqual([
+    expect([await queued(), await historyKeys(), fields.sync.syncMessage]).toEqual([
       [],
       [],
       "本机副本和对应版本记录已按你的选择永久移除。",
     ]);
-    expect(fields.deletedOriginalLocalIds.size).toBe(0);
+    expect(fields.sync.deletedOriginalLocalIds.size).toBe(0);
   });
 
   it("discards the copy and keeps its history key for cleanup when removing the history fails", async () => {
@@ -264,7 +275,7 @@ describe("reviewing a copy whose account record was deleted for good", () => {
     vi.spyOn(gate.stores.scopedLocalEntryHistoryStore, "removeKeys").mockRejectedValueOnce(new Error("disk"));
     answerWith(async () => "keepAccount");
     await review();
-    expect([await queued(), fields.syncMessage, [...fields.entryHistoryCleanupKeys]]).toEqual([
+    expect([await queued(), fields.sync.syncMessage, [...fields.entryHistoryCleanupKeys]]).toEqual([
       [],
       "本机副本已按你的选择移除；对应版本记录待安全清理。",
       ["local:a"],
@@ -274,7 +285,7 @@ describe("reviewing a copy whose account record was deleted for good", () => {
   it("saves the copy as a new record and uploads it under its new id", async () => {
     const reviewing = await awaitingReview("permanent");
     const { review, answerWith, queued, serverIds } = reviewing;
-    const messages = recordNotifications(reviewing, (g) => g.fields.syncMessage);
+    const messages = recordNotifications(reviewing, (g) => g.fields.sync.syncMessage);
     answerWith(async () => "keepBoth");
     await review();
     const ids = serverIds();
@@ -292,13 +303,15 @@ describe("the way to the recycle bin", () => {
     const { gate } = fixture;
     gate.rebuild((fields) => {
       fields.pendingLocalEntries = [copy];
-      fields.trashedOriginalLocalIds = new Set(binned ? ["a"] : []);
-      fields.focusEntryId = "old";
+      fields.sync.trashedOriginalLocalIds = new Set(binned ? ["a"] : []);
+      fields.nextShell.focusEntryId = "old";
     });
     const generation = gate.fields.shellGeneration;
     await gate.conflictReview.openPendingLocalDeletedConflict();
-    expect([gate.fields.shellStartTab, gate.fields.openDeletedEntriesHint]).toEqual(expected);
-    expect(gate.fields.focusEntryId).toBe(binned ? undefined : "old");
+    expect([gate.fields.nextShell.shellStartTab, gate.fields.nextShell.openDeletedEntriesHint]).toEqual(
+      expected,
+    );
+    expect(gate.fields.nextShell.focusEntryId).toBe(binned ? undefined : "old");
     expect(gate.fields.shellGeneration).toBe(generation + 1);
   });
 });

@@ -18,20 +18,20 @@ import {
 } from "../../../data/local/entries/local-entry-store.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts";
+import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
+import type { AccountDataStatus } from "../../../data/models/account/account-data-status.ts";
 import { newLocalEntryIdOutside } from "../../drafts/new-local-entry-id.ts";
 import { sameEntryUnderProfile } from "../../../application/timeline-entries.ts";
 import type { AuthGateFields } from "../core/auth-gate-fields.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import type {
-  LocalEntryDecisionCommit,
+  LocalEntryDecision,
   LocalEntryDecisionCommitResult,
   LocalEntrySyncConflictDecision,
 } from "./local-entry-decision-commit.ts";
-import { type LocalEntrySync, PERMANENTLY_DELETED_COPY_MESSAGE, keptIds } from "./local-entry-sync.ts";
-import type { OpeningFailures } from "../core/opening-failures.ts";
+import { PERMANENTLY_DELETED_COPY_MESSAGE, keptIds } from "./local-entry-sync.ts";
 import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
 
 /** The two decision dialogs; each answers none when the user backs out. */
@@ -124,13 +124,47 @@ interface ReviewSteps {
   notCommitted(result: LocalEntryDecisionCommitResult, localId: string): void;
 }
 
+/** What a review uses of the gate. */
+export type SyncConflictReviewHost = Pick<
+  AuthGateHost,
+  "fields" | "mounted" | "rebuild" | "clock" | "closeController" | "repository" | "stores"
+>;
+
+/** The session steps of a review. */
+export interface SyncConflictReviewSessions {
+  ensureSessionStillCurrent(generation: number, userId: string): Promise<void>;
+  requireAccountScopeKey(userId: string): string;
+  signOutLocally(message: string | undefined): void;
+}
+
+/** The account's data status of the copies under review. */
+export interface SyncConflictReviewStatus {
+  loadVerifiedAccountDataStatus(
+    localIds: readonly string[],
+    context?: TaskContext,
+  ): Promise<AccountDataStatus>;
+}
+
+/** The write of a decision taken. */
+export interface SyncConflictReviewCommit {
+  commitLocalEntryDecision(
+    request: LocalEntryDecision,
+    context: TaskContext,
+  ): Promise<LocalEntryDecisionCommitResult>;
+}
+
+/** The gate's panels that a failure takes over. */
+export interface SyncConflictReviewFailures {
+  showGateTakeover(error: unknown): boolean;
+}
+
 export class SyncConflictReview {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
-    private readonly sync: LocalEntrySync,
-    private readonly decisionCommit: LocalEntryDecisionCommit,
-    private readonly failures: OpeningFailures,
+    private readonly gate: SyncConflictReviewHost,
+    private readonly sessions: SyncConflictReviewSessions,
+    private readonly sync: SyncConflictReviewStatus,
+    private readonly decisionCommit: SyncConflictReviewCommit,
+    private readonly failures: SyncConflictReviewFailures,
     private readonly detachShellForConflictSave: (scope: string) => Promise<void>,
     private readonly dialogs: () => SyncDecisionDialogs,
     private readonly retry: () => Promise<void>,
@@ -140,7 +174,7 @@ export class SyncConflictReview {
   private mayReview(ids: ReadonlySet<string>): boolean {
     const fields = this.gate.fields;
     return (
-      !fields.syncing &&
+      !fields.sync.syncing &&
       !fields.shellBusy &&
       !fields.shellHasDraft &&
       ids.size > 0 &&
@@ -153,7 +187,7 @@ export class SyncConflictReview {
   reviewPendingLocalSyncConflict(): Promise<void> {
     const gate = this.gate;
     let accountVersion: DreamEntry | undefined;
-    return this.runReview(gate.fields.syncConflictLocalIds, {
+    return this.runReview(gate.fields.sync.syncConflictLocalIds, {
       notFoundMessage: "无法唯一定位需要核对的本机副本。",
       failure: CONFLICT_FAILURE,
       savingMessage: CONFLICT_SAVING_MESSAGE,
@@ -186,7 +220,7 @@ export class SyncConflictReview {
    * discarded. Never fails.
    */
   reviewPermanentlyDeletedLocalConflict(): Promise<void> {
-    return this.runReview(this.gate.fields.deletedOriginalLocalIds, {
+    return this.runReview(this.gate.fields.sync.deletedOriginalLocalIds, {
       notFoundMessage: "无法唯一定位使用同一保存标识的本机待同步副本。",
       failure: PERMANENT_FAILURE,
       savingMessage: PERMANENT_SAVING_MESSAGE,
@@ -267,20 +301,20 @@ export class SyncConflictReview {
       await gate.closeController.prepareForClose();
     } catch (error) {
       gate.rebuild((fields) => {
-        fields.syncNeedsAttention = true;
-        fields.syncMessage = `版本记录尚未安全交接，未打开回收站：${decisionFailureText(error)}`;
+        fields.sync.syncNeedsAttention = true;
+        fields.sync.syncMessage = `版本记录尚未安全交接，未打开回收站：${decisionFailureText(error)}`;
       });
       return;
     }
     gate.rebuild((fields) => {
       fields.shellBusy = false;
       fields.shellGeneration += 1;
-      if (fields.trashedOriginalLocalIds.size === 0) return;
-      fields.shellStartTab = 2;
-      fields.focusPreview = undefined;
-      fields.focusEntryId = undefined;
-      fields.focusLocalId = undefined;
-      fields.openDeletedEntriesHint = true;
+      if (fields.sync.trashedOriginalLocalIds.size === 0) return;
+      fields.nextShell.shellStartTab = 2;
+      fields.nextShell.focusPreview = undefined;
+      fields.nextShell.focusEntryId = undefined;
+      fields.nextShell.focusLocalId = undefined;
+      fields.nextShell.openDeletedEntriesHint = true;
     });
   }
 
@@ -308,16 +342,16 @@ export class SyncConflictReview {
       throw new GateStateError("无法唯一定位对应的账号版本。");
     }
     this.gate.rebuild((fields) => {
-      fields.syncConflictLocalIds = withoutId(fields.syncConflictLocalIds, localId);
-      fields.syncNeedsAttention = true;
+      fields.sync.syncConflictLocalIds = withoutId(fields.sync.syncConflictLocalIds, localId);
+      fields.sync.syncNeedsAttention = true;
       if (state === "deleted") {
-        fields.trashedOriginalLocalIds = new Set([...fields.trashedOriginalLocalIds, localId]);
-        fields.syncMessage = BINNED_BEFORE_REVIEW_MESSAGE;
+        fields.sync.trashedOriginalLocalIds = new Set([...fields.sync.trashedOriginalLocalIds, localId]);
+        fields.sync.syncMessage = BINNED_BEFORE_REVIEW_MESSAGE;
       } else if (state === "permanentlyDeleted") {
-        fields.deletedOriginalLocalIds = new Set([...fields.deletedOriginalLocalIds, localId]);
-        fields.syncMessage = PERMANENTLY_DELETED_COPY_MESSAGE;
+        fields.sync.deletedOriginalLocalIds = new Set([...fields.sync.deletedOriginalLocalIds, localId]);
+        fields.sync.syncMessage = PERMANENTLY_DELETED_COPY_MESSAGE;
       } else {
-        fields.syncMessage = "账号中的对应版本已不在当前目录；本机副本仍保留，可以重新同步核对。";
+        fields.sync.syncMessage = "账号中的对应版本已不在当前目录；本机副本仍保留，可以重新同步核对。";
       }
     });
   }
@@ -345,8 +379,8 @@ export class SyncConflictReview {
     await this.sessions.ensureSessionStillCurrent(generation, userId);
     if (!gate.mounted) return undefined;
     gate.rebuild((fields) => {
-      fields.syncing = true;
-      fields.syncMessage = request.savingMessage;
+      fields.sync.status = "syncing";
+      fields.sync.syncMessage = request.savingMessage;
     });
     // The saving screen replaces the shell and is drawn before the first durable step.
     await this.detachShellForConflictSave(scope);
@@ -389,16 +423,15 @@ export class SyncConflictReview {
       ...result.historyCleanupKeys,
     ]);
     if (result.historyWindowStale) fields.entryHistoryStale = true;
-    fields.syncing = false;
-    fields.savingConflictDecision = false;
+    fields.sync.status = "idle";
   }
 
   /** The three sets keep only the records still queued. */
   private keepQueuedIds(fields: AuthGateFields): void {
     const queue = fields.pendingLocalEntries;
-    fields.syncConflictLocalIds = keptIds(fields.syncConflictLocalIds, queue);
-    fields.trashedOriginalLocalIds = keptIds(fields.trashedOriginalLocalIds, queue);
-    fields.deletedOriginalLocalIds = keptIds(fields.deletedOriginalLocalIds, queue);
+    fields.sync.syncConflictLocalIds = keptIds(fields.sync.syncConflictLocalIds, queue);
+    fields.sync.trashedOriginalLocalIds = keptIds(fields.sync.trashedOriginalLocalIds, queue);
+    fields.sync.deletedOriginalLocalIds = keptIds(fields.sync.deletedOriginalLocalIds, queue);
   }
 
   private applyConflictCommitted(
@@ -409,34 +442,34 @@ export class SyncConflictReview {
   ): void {
     this.gate.rebuild((fields) => {
       this.applyOutcome(fields, result);
-      fields.syncConflictLocalIds = withoutId(fields.syncConflictLocalIds, localId);
+      fields.sync.syncConflictLocalIds = withoutId(fields.sync.syncConflictLocalIds, localId);
       this.keepQueuedIds(fields);
       const cleanupPending = result.historyCleanupKeys.size > 0;
-      fields.syncNeedsAttention =
+      fields.sync.syncNeedsAttention =
         decisionsWait(fields) || fields.entryHistoryCleanupKeys.size > 0 || result.historyWindowStale;
       if (decision === "keepAccount") {
-        fields.shellStartTab = 2;
-        fields.focusPreview = focusSnippetOf(accountVersion);
-        fields.focusEntryId = nonBlankOrNone(accountVersion.id);
-        fields.focusLocalId = nonBlankOrNone(accountVersion.localId);
+        fields.nextShell.shellStartTab = 2;
+        fields.nextShell.focusPreview = focusSnippetOf(accountVersion);
+        fields.nextShell.focusEntryId = nonBlankOrNone(accountVersion.id);
+        fields.nextShell.focusLocalId = nonBlankOrNone(accountVersion.localId);
       }
       const queued = fields.pendingLocalEntries.length;
-      if (fields.deletedOriginalLocalIds.size > 0) {
-        fields.syncMessage = "云端原记录已永久删除，使用同一保存标识的本机待同步副本仍待明确处理。";
+      if (fields.sync.deletedOriginalLocalIds.size > 0) {
+        fields.sync.syncMessage = "云端原记录已永久删除，使用同一保存标识的本机待同步副本仍待明确处理。";
       } else if (result.historyWindowStale) {
-        fields.syncMessage =
+        fields.sync.syncMessage =
           "处理结果已按本机记录核对，但版本记录窗口已经失效；请关闭并重新打开当前窗口后继续。";
       } else if (cleanupPending) {
-        fields.syncMessage =
+        fields.sync.syncMessage =
           "本机副本已另存，版本历史也已迁移；旧历史索引尚未清理，记录本身没有丢失。可重试同步独立副本。";
-      } else if (fields.syncConflictLocalIds.size > 0) {
-        fields.syncMessage = `${fields.syncConflictLocalIds.size} 条记录仍需核对两份。`;
+      } else if (fields.sync.syncConflictLocalIds.size > 0) {
+        fields.sync.syncMessage = `${fields.sync.syncConflictLocalIds.size} 条记录仍需核对两份。`;
       } else if (decision === "keepBoth") {
-        fields.syncMessage = REKEYED_COPY_SYNCING_MESSAGE;
+        fields.sync.syncMessage = REKEYED_COPY_SYNCING_MESSAGE;
       } else if (queued > 0) {
-        fields.syncMessage = `账号版本已保留；另有 ${queued} 条本机记录等待同步。`;
+        fields.sync.syncMessage = `账号版本已保留；另有 ${queued} 条本机记录等待同步。`;
       } else {
-        fields.syncMessage = undefined;
+        fields.sync.syncMessage = undefined;
       }
     });
   }
@@ -445,7 +478,7 @@ export class SyncConflictReview {
     this.gate.rebuild((fields) => {
       this.applyOutcome(fields, result);
       if (result.localCopyRemovedElsewhere) {
-        fields.syncConflictLocalIds = withoutId(fields.syncConflictLocalIds, localId);
+        fields.sync.syncConflictLocalIds = withoutId(fields.sync.syncConflictLocalIds, localId);
       }
       this.keepQueuedIds(fields);
       const settled =
@@ -454,17 +487,18 @@ export class SyncConflictReview {
         !decisionsWait(fields) &&
         fields.entryHistoryCleanupKeys.size === 0 &&
         !fields.entryHistoryStale;
-      fields.syncNeedsAttention = !settled;
+      fields.sync.syncNeedsAttention = !settled;
       if (result.localCopyRemovedElsewhere) {
-        fields.syncMessage = "核对期间本机副本已被另一窗口移除；本次没有另存或同步，账号版本未被改写。";
+        fields.sync.syncMessage = "核对期间本机副本已被另一窗口移除；本次没有另存或同步，账号版本未被改写。";
       } else if (result.historyWindowStale) {
-        fields.syncMessage = "版本记录窗口已经失效；本机两份内容未被覆盖，请关闭并重新打开当前窗口后核对。";
+        fields.sync.syncMessage =
+          "版本记录窗口已经失效；本机两份内容未被覆盖，请关闭并重新打开当前窗口后核对。";
       } else if (result.state === "ambiguous") {
-        fields.syncMessage = AMBIGUOUS_DECISION_MESSAGE;
+        fields.sync.syncMessage = AMBIGUOUS_DECISION_MESSAGE;
       } else if (result.historyCleanupKeys.size > 0) {
-        fields.syncMessage = "处理未提交；原本机副本完整保留，临时版本索引待安全清理。";
+        fields.sync.syncMessage = "处理未提交；原本机副本完整保留，临时版本索引待安全清理。";
       } else {
-        fields.syncMessage = `处理未提交；原本机副本完整保留：${notCommittedText(result)}`;
+        fields.sync.syncMessage = `处理未提交；原本机副本完整保留：${notCommittedText(result)}`;
       }
     });
   }
@@ -476,24 +510,25 @@ export class SyncConflictReview {
   ): void {
     this.gate.rebuild((fields) => {
       this.applyOutcome(fields, result);
-      fields.deletedOriginalLocalIds = withoutId(fields.deletedOriginalLocalIds, localId);
+      fields.sync.deletedOriginalLocalIds = withoutId(fields.sync.deletedOriginalLocalIds, localId);
       this.keepQueuedIds(fields);
       const cleanupPending = result.historyCleanupKeys.size > 0;
-      fields.syncNeedsAttention =
+      fields.sync.syncNeedsAttention =
         decisionsWait(fields) ||
         fields.entryHistoryCleanupKeys.size > 0 ||
         result.historyWindowStale ||
         fields.pendingLocalEntries.length > 0;
-      if (fields.deletedOriginalLocalIds.size > 0) {
-        fields.syncMessage = "仍有云端原记录已永久删除的同保存标识本机副本待明确处理。";
+      if (fields.sync.deletedOriginalLocalIds.size > 0) {
+        fields.sync.syncMessage = "仍有云端原记录已永久删除的同保存标识本机副本待明确处理。";
       } else if (result.historyWindowStale) {
-        fields.syncMessage = "本机副本处理结果已核对，但版本记录窗口已经失效；请关闭并重新打开当前窗口。";
+        fields.sync.syncMessage =
+          "本机副本处理结果已核对，但版本记录窗口已经失效；请关闭并重新打开当前窗口。";
       } else if (decision === "keepBoth") {
-        fields.syncMessage = cleanupPending
+        fields.sync.syncMessage = cleanupPending
           ? "本机副本已另存为独立记录；旧保存标识的版本记录待安全清理。"
           : REKEYED_COPY_SYNCING_MESSAGE;
       } else {
-        fields.syncMessage = cleanupPending
+        fields.sync.syncMessage = cleanupPending
           ? "本机副本已按你的选择移除；对应版本记录待安全清理。"
           : "本机副本和对应版本记录已按你的选择永久移除。";
       }
@@ -504,15 +539,16 @@ export class SyncConflictReview {
     this.gate.rebuild((fields) => {
       this.applyOutcome(fields, result);
       this.keepQueuedIds(fields);
-      fields.syncNeedsAttention = true;
+      fields.sync.syncNeedsAttention = true;
       if (result.historyWindowStale) {
-        fields.syncMessage = "版本记录窗口已经失效；本机副本未被继续处理，请关闭并重新打开当前窗口后重试。";
+        fields.sync.syncMessage =
+          "版本记录窗口已经失效；本机副本未被继续处理，请关闭并重新打开当前窗口后重试。";
       } else if (result.state === "ambiguous") {
-        fields.syncMessage = AMBIGUOUS_DECISION_MESSAGE;
+        fields.sync.syncMessage = AMBIGUOUS_DECISION_MESSAGE;
       } else if (result.historyCleanupKeys.size > 0) {
-        fields.syncMessage = "处理未提交；本机待同步副本完整保留，临时版本索引待安全清理。";
+        fields.sync.syncMessage = "处理未提交；本机待同步副本完整保留，临时版本索引待安全清理。";
       } else {
-        fields.syncMessage = `处理未提交；本机待同步副本完整保留：${notCommittedText(result)}`;
+        fields.sync.syncMessage = `处理未提交；本机待同步副本完整保留：${notCommittedText(result)}`;
       }
     });
   }
@@ -525,10 +561,9 @@ export class SyncConflictReview {
       return;
     }
     this.gate.rebuild((fields) => {
-      fields.syncing = false;
-      fields.savingConflictDecision = false;
-      fields.syncNeedsAttention = true;
-      fields.syncMessage =
+      fields.sync.status = "idle";
+      fields.sync.syncNeedsAttention = true;
+      fields.sync.syncMessage =
         error instanceof LocalEntryStoreUnreadableException
           ? texts.unreadable
           : `${texts.prefix}${decisionFailureText(error)}`;
@@ -546,9 +581,9 @@ function uniqueCopy(snapshot: LocalEntryStoreSnapshot, localId: string, message:
 
 function decisionsWait(fields: AuthGateFields): boolean {
   return (
-    fields.deletedOriginalLocalIds.size > 0 ||
-    fields.syncConflictLocalIds.size > 0 ||
-    fields.trashedOriginalLocalIds.size > 0
+    fields.sync.deletedOriginalLocalIds.size > 0 ||
+    fields.sync.syncConflictLocalIds.size > 0 ||
+    fields.sync.trashedOriginalLocalIds.size > 0
   );
 }
 

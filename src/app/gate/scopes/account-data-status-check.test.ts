@@ -91,12 +91,12 @@ describe("refreshing the pending queue", () => {
     const { gate } = createGate(testApiClient(backend()).client, { localOnly: true });
     gate.rebuild((fields) => {
       fields.localOnlyScope = true;
-      fields.syncMessage = "原来的提示";
+      fields.sync.syncMessage = "原来的提示";
     });
     await gate.stores.localEntryStore.replace("local", [deviceDream("a"), deviceDream("b")]);
     const snapshot = await gate.sync.refreshPendingLocalEntrySnapshot();
     expect(snapshot.entries).toHaveLength(2);
-    expect([gate.fields.pendingLocalEntries.length, gate.fields.syncMessage]).toEqual([2, "原来的提示"]);
+    expect([gate.fields.pendingLocalEntries.length, gate.fields.sync.syncMessage]).toEqual([2, "原来的提示"]);
   });
 
   it("answers the snapshot but applies nothing when the session changed during the read", async () => {

@@ -29,19 +29,16 @@ import { settledInOrder } from "../../../shared/base/settled-in-order.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import { normalizePendingEntries, sameEntryObjects } from "../reconciliation/pending-entries.ts";
 import {
   type LoadedRecordDraftScope,
   type ReconciledEntryHistory,
-  type ScopeDataReads,
   mergeEntryHistoryMaps,
 } from "./scope-data-reads.ts";
 import { rememberRecordDraftWindowConflict } from "../reconciliation/record-draft-window-conflict.ts";
 import { MIGRATION_READ_FAILED_MESSAGE } from "../reconciliation/record-draft-migration.ts";
 import { LOCAL_SCOPE } from "./scoped-stores.ts";
 import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
-import type { StartupHistoryReconcile } from "../history/startup-history-reconcile.ts";
 
 export const DETECTED_PENDING_ENTRIES_MESSAGE = (count: number) =>
   `检测到 ${count} 条尚未同步的本地记录，可以重新同步到当前账号。`;
@@ -75,12 +72,48 @@ interface BothDraftScopes {
   readonly failed: boolean;
 }
 
+/** What an opening uses of the gate. */
+export type AccountScopeOpeningsHost = Pick<AuthGateHost, "fields" | "mounted" | "rebuild" | "stores">;
+
+/** The session steps of an opening. */
+export interface AccountScopeOpeningsSessions {
+  ensureSessionStillCurrent(generation: number, userId: string): Promise<void>;
+  installSession(session: AuthSession): void;
+  loadStoredSession(): Promise<AuthSession | undefined>;
+  sessionMatchesConfiguredIssuer(session: AuthSession | null | undefined): boolean;
+}
+
+/** The reads of the scope an opening starts from. */
+export interface AccountScopeOpeningsReads {
+  readEntries(scope: string, context: TaskContext): Promise<LocalEntryStoreSnapshot>;
+  readSettings(scope: string, context: TaskContext): Promise<UserSettings>;
+  readAccountTimelineCache(scope: string): Promise<readonly DreamEntry[]>;
+  loadRecordDraftScope(scope: string, context: TaskContext): Promise<LoadedRecordDraftScope>;
+  settlePendingLocalHistoryMoves(scope: string, context: TaskContext): Promise<EntryHistoryMap>;
+  pruneOrphanLocalHistory(
+    pending: readonly DreamEntry[],
+    history: EntryHistoryMap,
+    context: TaskContext,
+  ): Promise<EntryHistoryMap>;
+}
+
+/** The history reconcile of an opening account scope. */
+export interface AccountScopeOpeningsReconcile {
+  reconcileStartupEntryHistory(
+    generation: number,
+    userId: string,
+    history: EntryHistoryMap,
+    scope: string,
+    context?: TaskContext,
+  ): Promise<ReconciledEntryHistory>;
+}
+
 export class AccountScopeOpenings {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
-    private readonly reads: ScopeDataReads,
-    private readonly reconcile: StartupHistoryReconcile,
+    private readonly gate: AccountScopeOpeningsHost,
+    private readonly sessions: AccountScopeOpeningsSessions,
+    private readonly reads: AccountScopeOpeningsReads,
+    private readonly reconcile: AccountScopeOpeningsReconcile,
   ) {}
 
   /** The start-up opening with the stored `session` (already resolved to `scope`). */
@@ -100,15 +133,17 @@ export class AccountScopeOpenings {
         this.applyOpenedScope(confirmed, read, reconciled, scope);
         fields.localEntryHealth =
           read.account.health === "recovered" || read.local.health === "recovered" ? "recovered" : "valid";
-        fields.shellStartTab = read.drafts.account?.snapshot.workspace?.hasContent === true ? 1 : undefined;
-        fields.syncMessage = n > 0 ? DETECTED_PENDING_ENTRIES_MESSAGE(n) : undefined;
+        fields.nextShell.shellStartTab =
+          read.drafts.account?.snapshot.workspace?.hasContent === true ? 1 : undefined;
+        fields.sync.syncMessage = n > 0 ? DETECTED_PENDING_ENTRIES_MESSAGE(n) : undefined;
         fields.checkingSession = false;
         windowConflict = rememberRecordDraftWindowConflict(fields, read.drafts.account, "restoreSession");
         // The device's draft moves next: no shell shows, nor writes the account's draft, before it did.
-        fields.draftMigrationPending =
+        fields.draftMigration.setPending(
           !windowConflict &&
-          !read.drafts.failed &&
-          read.drafts.local?.snapshot.workspace?.hasContent === true;
+            !read.drafts.failed &&
+            read.drafts.local?.snapshot.workspace?.hasContent === true,
+        );
       });
       return this.outcome(read, windowConflict);
     });
@@ -146,9 +181,9 @@ export class AccountScopeOpenings {
           session,
         );
         // The device's draft moves next, and the sync after it, once the draft choice resumed the login.
-        fields.draftMigrationPending = !windowConflict && !read.drafts.failed;
-        fields.syncing = n > 0 && !windowConflict;
-        fields.syncMessage = n > 0 && !windowConflict ? LOGIN_SYNC_RUNNING_MESSAGE : undefined;
+        fields.draftMigration.setPending(!windowConflict && !read.drafts.failed);
+        fields.sync.status = n > 0 && !windowConflict ? "syncing" : "idle";
+        fields.sync.syncMessage = n > 0 && !windowConflict ? LOGIN_SYNC_RUNNING_MESSAGE : undefined;
       });
       return this.outcome(read, windowConflict);
     });
@@ -312,17 +347,17 @@ export class AccountScopeOpenings {
     fields.entryHistoryCleanupKeys = reconciled.cleanupKeys;
     fields.entryHistoryStale = reconciled.stale;
     fields.userSettings = read.settings;
-    fields.recoveredDraftWorkspace = read.drafts.account?.snapshot.workspace;
-    fields.clearDraftMigration();
+    fields.nextShell.recoveredDraftWorkspace = read.drafts.account?.snapshot.workspace;
+    fields.draftMigration.clearDraftMigration();
     if (read.drafts.failed) {
       // Neither draft could be read, so neither was touched: the banner offers the move again.
-      fields.draftMigrationTargetScope = scope;
-      fields.draftMigrationMessage = MIGRATION_READ_FAILED_MESSAGE;
+      fields.draftMigration.draftMigrationTargetScope = scope;
+      fields.draftMigration.draftMigrationMessage = MIGRATION_READ_FAILED_MESSAGE;
     }
-    fields.syncNeedsAttention = false;
-    fields.syncConflictLocalIds = new Set();
-    fields.trashedOriginalLocalIds = new Set();
-    fields.deletedOriginalLocalIds = new Set();
+    fields.sync.syncNeedsAttention = false;
+    fields.sync.syncConflictLocalIds = new Set();
+    fields.sync.trashedOriginalLocalIds = new Set();
+    fields.sync.deletedOriginalLocalIds = new Set();
     fields.loginMessage = undefined;
   }
 }

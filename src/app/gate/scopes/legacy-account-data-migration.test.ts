@@ -103,11 +103,11 @@ describe("legacy account data in the gate", () => {
     const second = gate.legacyMigration.detachShellForConflictSave(" local").then(() => order.push("second"));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(order).toEqual([]);
-    expect([gate.fields.savingConflictDecision, gate.fields.shellBusy, gate.fields.shellGeneration]).toEqual([
-      true,
-      false,
-      1,
-    ]);
+    expect([
+      gate.fields.sync.savingConflictDecision,
+      gate.fields.shellBusy,
+      gate.fields.shellGeneration,
+    ]).toEqual([true, false, 1]);
 
     save.resolve();
     await Promise.all([first, second]);

@@ -9,17 +9,29 @@
 import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { AuthSessionChanges } from "../session/auth-session-changes.ts";
-import type { DeletionFenceReactions } from "../deletion/deletion-fence-reactions.ts";
+import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
 import { legacyAccountScopeKey, newMigrationClaimId } from "./remote-account-local-data-migrator.ts";
 import { AuthSessionChangedInAnotherWindow, accountIdentityOfSession } from "../session/session-identity.ts";
 
+/** What the legacy migration uses of the gate. */
+export type LegacyAccountDataMigrationHost = GateFieldsHost<"shellBusy" | "shellGeneration" | "sync"> &
+  Pick<AuthGateHost, "mounted" | "stores" | "shellStoreQueue" | "endOfFrame">;
+
+/** The session check it calls. */
+export interface LegacyAccountDataMigrationSessions {
+  sessionMatchesConfiguredIssuer(session: AuthSession | null | undefined): boolean;
+}
+
+/** The fence reaction a deletion fence met on the way goes to. */
+export interface LegacyAccountDataMigrationFences {
+  settleForeignDeletionFence(fence: DeletedAccountCleanupScopeFencedException): Promise<void>;
+}
+
 export class LegacyAccountDataMigration {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
-    private readonly fences: DeletionFenceReactions,
+    private readonly gate: LegacyAccountDataMigrationHost,
+    private readonly sessions: LegacyAccountDataMigrationSessions,
+    private readonly fences: LegacyAccountDataMigrationFences,
   ) {}
 
   /**
@@ -75,10 +87,10 @@ export class LegacyAccountDataMigration {
    */
   async detachShellForConflictSave(scope: string): Promise<void> {
     const gate = this.gate;
-    if (!gate.fields.savingConflictDecision) {
+    if (!gate.fields.sync.savingConflictDecision) {
       if (!gate.mounted) throw new AuthSessionChangedInAnotherWindow();
       gate.rebuild((fields) => {
-        fields.savingConflictDecision = true;
+        fields.sync.status = "savingDecision";
         fields.shellBusy = false;
         fields.shellGeneration += 1;
       });

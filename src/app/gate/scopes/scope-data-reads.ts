@@ -27,7 +27,7 @@ import type { UserProfile } from "../../../data/models/account/user-profile.ts";
 import { UserSettings } from "../../../data/models/account/user-settings.ts";
 import { settledInOrder } from "../../../shared/base/settled-in-order.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
-import { DEFAULT_USER_SETTINGS, defaultLocalProfile } from "../core/auth-gate-fields.ts";
+import { type AuthGateFields, DEFAULT_USER_SETTINGS, defaultLocalProfile } from "../core/auth-gate-fields.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
 import { clearRecoveryIntentQuietly } from "../reconciliation/gate-draft-writes.ts";
 import { accountTimelineCacheKey, isPendingLocalEntry } from "../reconciliation/pending-entries.ts";
@@ -74,8 +74,14 @@ export function mergeEntryHistoryMaps(account: EntryHistoryMap, local: EntryHist
   return merged;
 }
 
+/** What the scope reads use of the gate. */
+export interface ScopeDataReadsHost extends Pick<AuthGateHost, "stores"> {
+  /** The draft revisions last read, which a read of a scope's draft updates. */
+  readonly fields: Pick<AuthGateFields, "draftWindows">;
+}
+
 export class ScopeDataReads {
-  constructor(private readonly gate: AuthGateHost) {}
+  constructor(private readonly gate: ScopeDataReadsHost) {}
 
   /** The scope's pending records; an unreadable document fails. */
   async readEntries(scope: string, context: TaskContext): Promise<LocalEntryStoreSnapshot> {
@@ -151,7 +157,7 @@ export class ScopeDataReads {
     const recovery = this.gate.stores.scopedRecordDraftRecoveryStore;
     const [snapshot, intent] = await settledInOrder([
       this.gate.stores.scopedRecordDraftStore.readSnapshot(scope, context).then((read) => {
-        this.gate.fields.lastReadDraftRevisions.set(scope, read.revision);
+        this.gate.fields.draftWindows.lastReadDraftRevisions.set(scope, read.revision);
         return read;
       }),
       recovery.read(scope, context),

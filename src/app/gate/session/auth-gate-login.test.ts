@@ -29,7 +29,7 @@ async function gateAtSignIn(seed: (fixture: GateFixture) => Promise<void> = asyn
   await seed(fixture);
   await startGate(fixture);
   const fields = fixture.gate.fields;
-  const workspace = fields.recoveredDraftWorkspace;
+  const workspace = fields.nextShell.recoveredDraftWorkspace;
   expect(await fixture.gate.shellCallbacks.requestAccountSync(fields.pendingLocalEntries, workspace)).toBe(
     true,
   );
@@ -69,7 +69,7 @@ describe("completing a sign-in", () => {
     });
     const banners = recordNotifications(
       fixture,
-      (gate) => [gate.fields.syncing, gate.fields.syncMessage] as const,
+      (gate) => [gate.fields.sync.syncing, gate.fields.sync.syncMessage] as const,
     );
     await register(fixture);
 
@@ -80,15 +80,15 @@ describe("completing a sign-in", () => {
     const userId = fixture.gate.fields.session?.user.id ?? "";
     expect(liveEntries(backend(), userId).map((entry) => entry.clientRequestId)).toEqual(["a", "b", "c"]);
     expect(banners).toContainEqual([true, LOGIN_SYNC_RUNNING_MESSAGE]);
-    expect(fixture.gate.fields.syncing).toBe(false);
-    expect(fixture.gate.fields.syncMessage).toBeUndefined();
+    expect(fixture.gate.fields.sync.syncing).toBe(false);
+    expect(fixture.gate.fields.sync.syncMessage).toBeUndefined();
     expect(fixture.host.stored?.user.id).toBe(fixture.gate.fields.session?.user.id);
     expect(screenOf(fixture)).toBe("dreamSimilarityConsent");
   });
 
   it("writes no list and shows no banner without pending records", async () => {
     const fixture = await gateAtSignIn();
-    const banners = recordNotifications(fixture, (gate) => gate.fields.syncMessage);
+    const banners = recordNotifications(fixture, (gate) => gate.fields.sync.syncMessage);
     await register(fixture);
     const snapshot = await fixture.gate.stores.localEntryStore.read(accountScopeOf(fixture));
     expect(snapshot.revision).toBe(0);
@@ -127,13 +127,13 @@ describe("completing a sign-in", () => {
     const fixture = await gateAtSignIn(async ({ gate }) => {
       await gate.stores.localRecordDraftStore.write("local", 0, "seed", draftWorkspace("梦见了海"));
     });
-    expect(fixture.gate.fields.shellStartTab).toBe(1);
+    expect(fixture.gate.fields.nextShell.shellStartTab).toBe(1);
     await register(fixture);
     const drafts = fixture.gate.stores.localRecordDraftStore;
     expect((await drafts.readWorkspace(accountScopeOf(fixture)))?.recordDraft.rawText).toBe("梦见了海");
     expect(await drafts.readWorkspace("local")).toBeUndefined();
-    expect(fixture.gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("梦见了海");
-    expect(fixture.gate.fields.shellStartTab).toBe(1);
+    expect(fixture.gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("梦见了海");
+    expect(fixture.gate.fields.nextShell.shellStartTab).toBe(1);
   });
 
   it("leaves the screen's own errors to the screen and changes nothing", async () => {

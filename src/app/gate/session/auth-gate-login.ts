@@ -18,20 +18,16 @@ import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import type { SmsChallenge } from "../../../data/auth/sms-challenge.ts";
 import type { CalendarDay } from "../../../data/models/format-date-key.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
-import type { AccountScopeOpenings } from "../scopes/account-scope-openings.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { AuthGateStartupRead } from "./auth-gate-startup-read.ts";
+import type { AccountScopeOpening } from "../scopes/account-scope-openings.ts";
+import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
 import {
-  type AuthSessionChanges,
   SHARED_STATE_ATTEMPTS,
   SHARED_STATE_RETRY_STEP_MS,
   isSessionContention,
 } from "./auth-session-changes.ts";
-import type { LegacyAccountDataMigration } from "../scopes/legacy-account-data-migration.ts";
-import type { LocalEntrySync } from "../reconciliation/local-entry-sync.ts";
-import type { LocalEntrySyncRun } from "../reconciliation/local-entry-sync-run.ts";
-import type { OpeningFailures } from "../core/opening-failures.ts";
-import type { RecordDraftMigration } from "../reconciliation/record-draft-migration.ts";
+import type { RecordDraftWindowConflictResume } from "../reconciliation/draft-window-fields.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import type { AccountEntrySteps, StoredSessionSteps } from "./session-host.ts";
 import {
   AuthSessionChangedInAnotherWindow,
   accountIdentityOfSession,
@@ -40,20 +36,30 @@ import {
 
 export const LOGIN_ISSUER_MISMATCH_MESSAGE = "登录环境与当前云端服务不一致，请重新登录。";
 
-export interface LoginCollaborators {
-  readonly gate: AuthGateHost;
-  readonly sessions: AuthSessionChanges;
-  readonly legacyMigration: LegacyAccountDataMigration;
-  readonly accountOpenings: AccountScopeOpenings;
-  readonly startupRead: AuthGateStartupRead;
-  readonly draftMigration: RecordDraftMigration;
-  readonly sync: LocalEntrySync;
-  readonly syncRun: LocalEntrySyncRun;
-  readonly failures: OpeningFailures;
+/** What a sign-in uses of the gate. */
+export type AuthGateLoginHost = GateFieldsHost<
+  "draftWindows" | "enteringLocalMode" | "nextShell" | "sessionGeneration"
+> &
+  Pick<AuthGateHost, "client" | "clock" | "sessionChain" | "wait">;
+
+export interface LoginCollaborators extends AccountEntrySteps {
+  readonly gate: AuthGateLoginHost;
+  readonly sessions: StoredSessionSteps;
+  readonly accountOpenings: {
+    openAccountScopeAfterLogin(
+      session: AuthSession,
+      scope: string,
+      persistLoginSession: (context: TaskContext) => Promise<AuthSession>,
+    ): Promise<AccountScopeOpening>;
+  };
+  /** The way into the local experience. */
+  readonly startupRead: { openLocalScope(resume?: RecordDraftWindowConflictResume): Promise<void> };
+  /** The sync of the records a sign-in found on the device. */
+  readonly syncRun: { runLoginSync(scope: string, entriesToSync: readonly DreamEntry[]): Promise<void> };
 }
 
 export class AuthGateLogin {
-  private readonly gate: AuthGateHost;
+  private readonly gate: AuthGateLoginHost;
 
   constructor(private readonly parts: LoginCollaborators) {
     this.gate = parts.gate;
@@ -124,9 +130,9 @@ export class AuthGateLogin {
     if (gate.fields.enteringLocalMode) return;
     gate.rebuild((fields) => (fields.enteringLocalMode = true));
     // A sign-in the local experience opened is left for the tab it was opened from.
-    const returnTab = gate.fields.signInReturnTab;
-    if (returnTab !== undefined) gate.fields.shellStartTab = returnTab;
-    gate.fields.signInReturnTab = undefined;
+    const returnTab = gate.fields.nextShell.signInReturnTab;
+    if (returnTab !== undefined) gate.fields.nextShell.shellStartTab = returnTab;
+    gate.fields.nextShell.signInReturnTab = undefined;
     try {
       await this.parts.startupRead.openLocalScope("shell");
     } catch (error) {
@@ -175,7 +181,7 @@ export class AuthGateLogin {
     );
     // A draft conflict waits for the user; the choice completes this login again.
     if (opened.windowConflict) return;
-    this.gate.fields.loginSessionAwaitingDraftChoice = undefined;
+    this.gate.fields.draftWindows.loginSessionAwaitingDraftChoice = undefined;
     if (!opened.draftReadFailed) await this.parts.draftMigration.migrateRecordDraftToAccount(scope, true);
     if (opened.entriesToSync.length > 0) await this.parts.syncRun.runLoginSync(scope, opened.entriesToSync);
   }

@@ -138,7 +138,7 @@ describe("the start-up read", () => {
     leaveFocusHandoff({ at: NOW.add(-age), localId: "focused" });
     await startGate(fixture);
     expect(screenOf(fixture)).toBe(screen);
-    expect(fixture.gate.fields.pendingFocusLocalId).toBe(kept);
+    expect(fixture.gate.fields.nextShell.pendingFocusLocalId).toBe(kept);
     expect(fixture.gate.fields.pendingLocalEntries).toHaveLength(1);
   });
 
@@ -151,8 +151,8 @@ describe("the start-up read", () => {
     await fence(cleanup, localCleanupIntent());
     await startGate(fixture);
     expect(screenOf(fixture)).toBe("pendingDeletion");
-    expect(fixture.gate.fields.pendingCleanupScope).toBe("local");
-    expect(fixture.gate.fields.pendingCleanupMarkerEstablished).toBe(true);
+    expect(fixture.gate.fields.deletion.pendingCleanupScope).toBe("local");
+    expect(fixture.gate.fields.deletion.pendingCleanupMarkerEstablished).toBe(true);
     expect(fixture.gate.fields.session).toBeUndefined();
   });
 
@@ -163,7 +163,7 @@ describe("the start-up read", () => {
     entries().broken.add("local");
     await startGate(fixture);
     expect(screenOf(fixture)).toBe("startupReadFailure");
-    expect(fixture.gate.fields.startupPendingHistoryMove).toBe(false);
+    expect(fixture.gate.fields.startupReadStatus).toEqual({ kind: "failed", cause: "unreadable" });
     expect(fixture.host.stored?.encode()).toBe(session.encode());
   });
 
@@ -191,11 +191,10 @@ describe("the start-up read", () => {
     expect(intentReads).toBe(1);
 
     fixture.gate.rebuild((f) => {
-      f.startupReadFailed = true;
-      f.startupStaleHistoryGeneration = true;
+      f.startupReadStatus = { kind: "failed", cause: "staleHistoryGeneration" };
     });
     fixture.gate.startupRead.retryLocalStartupRead();
-    expect(fixture.gate.fields.startupReadFailed).toBe(true);
+    expect(fixture.gate.fields.startupReadStatus.kind).toBe("failed");
     expect(fixture.gate.fields.checkingSession).toBe(false);
   });
 
@@ -214,7 +213,7 @@ describe("the start-up read", () => {
     const fields = fixture.gate.fields;
     expect(screenOf(fixture)).toBe("dreamSimilarityConsent");
     expect(fields.session?.user.id).toBe("u1");
-    expect(fields.syncMessage).toBe("检测到 2 条尚未同步的本地记录，可以重新同步到当前账号。");
+    expect(fields.sync.syncMessage).toBe("检测到 2 条尚未同步的本地记录，可以重新同步到当前账号。");
     expect((await store.read(scope)).entries.map((e) => e.localId)).toEqual(["account", "device"]);
     expect((await store.read("local")).entries).toEqual([]);
     expect(client.session?.user.id).toBe("u1");
@@ -234,13 +233,13 @@ describe("the start-up read", () => {
     await startGate(fixture);
     const fields = fixture.gate.fields;
     expect(fields.session?.user.id).toBe("u1");
-    expect(fields.draftMigrationMessage).toBe(MIGRATION_READ_FAILED_MESSAGE);
-    expect(fields.draftMigrationTargetScope).toBe(scope);
+    expect(fields.draftMigration.draftMigrationMessage).toBe(MIGRATION_READ_FAILED_MESSAGE);
+    expect(fields.draftMigration.draftMigrationTargetScope).toBe(scope);
     drafts.broken.clear();
     expect((await drafts.readWorkspace("local"))?.recordDraft.rawText).toBe("海边的梦");
 
     await fixture.gate.draftMigration.retryRecordDraftMigration();
-    expect(fields.draftMigrationMessage).toBeUndefined();
+    expect(fields.draftMigration.draftMigrationMessage).toBeUndefined();
     expect((await drafts.readWorkspace(scope))?.recordDraft.rawText).toBe("海边的梦");
     expect(await drafts.readWorkspace("local")).toBeUndefined();
   });
@@ -254,7 +253,7 @@ describe("the start-up read", () => {
     await startGate(fixture);
     expect((await drafts.readWorkspace(scope))?.recordDraft.rawText).toBe("海边的梦");
     expect(await drafts.readWorkspace("local")).toBeUndefined();
-    expect(fixture.gate.fields.recoveredDraftWorkspace?.recordDraft.rawText).toBe("海边的梦");
-    expect(fixture.gate.fields.shellStartTab).toBe(1);
+    expect(fixture.gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("海边的梦");
+    expect(fixture.gate.fields.nextShell.shellStartTab).toBe(1);
   });
 });

@@ -23,18 +23,17 @@ import type { UserSettings } from "../../../data/models/account/user-settings.ts
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { settledInOrder } from "../../../shared/base/settled-in-order.ts";
 import { isBlankText } from "../../../shared/base/text.ts";
-import type { AccountScopeOpenings } from "../scopes/account-scope-openings.ts";
+import type { AccountScopeOpening } from "../scopes/account-scope-openings.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { AuthSessionChanges } from "./auth-session-changes.ts";
 import { takeFocusHandoff } from "../core/focus-handoff.ts";
-import type { LegacyAccountDataMigration } from "../scopes/legacy-account-data-migration.ts";
-import type { OpeningFailures } from "../core/opening-failures.ts";
 import { normalizePendingEntries, sameEntryObjects } from "../reconciliation/pending-entries.ts";
-import type { RecordDraftMigration } from "../reconciliation/record-draft-migration.ts";
-import type { RecordDraftWindowConflictResume } from "../core/auth-gate-fields.ts";
+import { STARTUP_READ_OK } from "../core/auth-gate-fields.ts";
+import type { RecordDraftWindowConflictResume } from "../reconciliation/draft-window-fields.ts";
 import { rememberRecordDraftWindowConflict } from "../reconciliation/record-draft-window-conflict.ts";
-import type { LoadedRecordDraftScope, ScopeDataReads } from "../scopes/scope-data-reads.ts";
+import type { LoadedRecordDraftScope } from "../scopes/scope-data-reads.ts";
+import type { LocalEntryStoreSnapshot } from "../../../data/local/entries/local-entry-store.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
+import type { AccountEntrySteps, StoredSessionSteps } from "./session-host.ts";
 import { AuthSessionChangedInAnotherWindow, accountIdentityOfSession } from "./session-identity.ts";
 
 export const FOREIGN_ISSUER_CLEARED_MESSAGE =
@@ -42,19 +41,49 @@ export const FOREIGN_ISSUER_CLEARED_MESSAGE =
 export const UNCONFIGURED_SESSION_CLEARED_MESSAGE =
   "当前未配置云端服务，旧登录信息已从本机清除；你可以继续使用本地体验。";
 
-export interface StartupReadCollaborators {
-  readonly gate: AuthGateHost;
-  readonly sessions: AuthSessionChanges;
-  readonly legacyMigration: LegacyAccountDataMigration;
-  readonly reads: ScopeDataReads;
-  readonly failures: OpeningFailures;
-  readonly accountOpenings: AccountScopeOpenings;
-  readonly draftMigration: RecordDraftMigration;
+/** What the start-up read uses of the gate. */
+export type AuthGateStartupReadHost = Pick<
+  AuthGateHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "client"
+  | "clock"
+  | "localOnly"
+  | "navigator"
+  | "sessionStore"
+  | "stores"
+>;
+
+/** The reads of "local" the start-up read opens with. */
+export interface StartupReadReads {
+  readEntries(scope: string, context: TaskContext): Promise<LocalEntryStoreSnapshot>;
+  readSettings(scope: string, context: TaskContext): Promise<UserSettings>;
+  readLocalProfile(context: TaskContext): Promise<UserProfile>;
+  loadRecordDraftScope(scope: string, context: TaskContext): Promise<LoadedRecordDraftScope>;
+  settlePendingLocalHistoryMoves(scope: string, context: TaskContext): Promise<EntryHistoryMap>;
+  pruneOrphanLocalHistory(
+    pending: readonly DreamEntry[],
+    history: EntryHistoryMap,
+    context: TaskContext,
+  ): Promise<EntryHistoryMap>;
+}
+
+export interface StartupReadCollaborators extends AccountEntrySteps {
+  readonly gate: AuthGateStartupReadHost;
+  readonly sessions: Pick<
+    StoredSessionSteps,
+    "replaceStoredSession" | "runGuardedForSessionScope" | "sessionMatchesConfiguredIssuer"
+  >;
+  readonly reads: StartupReadReads;
+  readonly accountOpenings: {
+    openAccountScope(session: AuthSession, scope: string): Promise<AccountScopeOpening>;
+  };
 }
 
 export class AuthGateStartupRead {
-  private readonly gate: AuthGateHost;
-  private readonly sessions: AuthSessionChanges;
+  private readonly gate: AuthGateStartupReadHost;
+  private readonly sessions: StartupReadCollaborators["sessions"];
 
   constructor(private readonly parts: StartupReadCollaborators) {
     this.gate = parts.gate;
@@ -67,7 +96,7 @@ export class AuthGateStartupRead {
       const intent = await this.readPendingCleanupIntent();
       if (intent !== undefined) {
         this.gate.rebuild((fields) => {
-          fields.setPendingDeletedAccountCleanup(intent, true);
+          fields.deletion.setPendingDeletedAccountCleanup(intent, true);
           fields.checkingSession = false;
         });
         return;
@@ -83,9 +112,7 @@ export class AuthGateStartupRead {
     const fields = this.gate.fields;
     if (!fields.startupReadFailed || fields.startupStaleHistoryGeneration || fields.checkingSession) return;
     this.gate.rebuild((next) => {
-      next.startupReadFailed = false;
-      next.startupPendingHistoryMove = false;
-      next.startupStaleHistoryGeneration = false;
+      next.startupReadStatus = STARTUP_READ_OK;
       next.checkingSession = true;
     });
     void this.runStartupRead();
@@ -130,7 +157,7 @@ export class AuthGateStartupRead {
     if (stored === undefined || isBlankText(stored.accessToken)) {
       if (stored !== undefined) await this.clearUnusableStoredSession(stored);
       const handoff = takeFocusHandoff(gate.clock.now());
-      if (handoff !== undefined) gate.fields.pendingFocusLocalId = handoff.localId;
+      if (handoff !== undefined) gate.fields.nextShell.pendingFocusLocalId = handoff.localId;
       if (message !== undefined || handoff !== undefined) {
         await this.openLocalScopeWithHandoff(message);
       } else {
@@ -179,17 +206,17 @@ export class AuthGateStartupRead {
       if (!gate.mounted) return;
       gate.client.clearSession();
       gate.fields.sessionGeneration += 1;
-      if (gate.fields.draftChoiceOpen) gate.navigator?.pop();
+      if (gate.fields.draftMigration.draftChoiceOpen) gate.navigator?.pop();
       gate.rebuild((fields) => {
-        fields.pendingFocusLocalId = undefined;
-        fields.respondToFocusedEntry = false;
+        fields.nextShell.pendingFocusLocalId = undefined;
+        fields.nextShell.respondToFocusedEntry = false;
         fields.session = undefined;
         fields.profile = opened.profile;
         fields.localOnlyScope = true;
         this.applyLocalScope(opened);
-        if (opened.draft.snapshot.workspace?.hasContent === true) fields.shellStartTab = 1;
+        if (opened.draft.snapshot.workspace?.hasContent === true) fields.nextShell.shellStartTab = 1;
         fields.loginMessage = undefined;
-        fields.clearDraftMigration();
+        fields.draftMigration.clearDraftMigration();
         rememberRecordDraftWindowConflict(fields, opened.draft, resume);
       });
     });
@@ -220,7 +247,7 @@ export class AuthGateStartupRead {
     fields.entryHistoryCleanupKeys = new Set();
     fields.entryHistoryStale = false;
     fields.userSettings = opened.settings;
-    fields.recoveredDraftWorkspace = opened.draft.snapshot.workspace;
+    fields.nextShell.recoveredDraftWorkspace = opened.draft.snapshot.workspace;
   }
 
   private async readLocalScope(

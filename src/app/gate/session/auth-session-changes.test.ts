@@ -217,7 +217,7 @@ describe("session refresh", () => {
     const { fixture, client, session } = signedInGate();
     const gate = fixture.gate;
     const storedBefore = fixture.host.text;
-    gate.fields.pendingDeletionScopeKey = gate.sessions.requireAccountScopeKey("u1");
+    gate.fields.deletion.pendingDeletionScopeKey = gate.sessions.requireAccountScopeKey("u1");
 
     const answer = await gate.sessionChain.run(() =>
       gate.sessions.runDeletionRequest(() => currentUserProfile(client)),
@@ -226,8 +226,10 @@ describe("session refresh", () => {
     expect(answer).toBeDefined();
     expect(gate.fields.session).toBe(session);
     expect(fixture.host.text).toBe(storedBefore);
-    expect(gate.fields.reauthenticatedDeletionSession?.accessToken).toBe(client.session?.accessToken);
-    expect(gate.fields.deletionRequestsInFlight).toBe(0);
+    expect(gate.fields.deletion.reauthenticatedDeletionSession?.accessToken).toBe(
+      client.session?.accessToken,
+    );
+    expect(gate.fields.deletion.deletionRequestsInFlight).toBe(0);
   });
 
   it("lets a chain operation's own request renew its tokens without waiting for the operation, then stores them", async () => {
@@ -258,7 +260,7 @@ describe("session refresh", () => {
   it("fails a refresh of another account while a deletion request runs, and ignores the expiry", async () => {
     const { fixture, client, session } = signedInGate();
     const gate = fixture.gate;
-    gate.fields.pendingDeletionScopeKey = "local";
+    gate.fields.deletion.pendingDeletionScopeKey = "local";
 
     await expect(
       gate.sessionChain.run(() => gate.sessions.runDeletionRequest(() => currentUserProfile(client))),

@@ -65,8 +65,24 @@ export function isSessionContention(error: unknown): boolean {
 
 type StoredSessionOutcome = "cleared" | "changedElsewhere" | "error";
 
+/** What the session changes use of the gate: nearly all it owns, since they end and renew its sessions. */
+export type AuthSessionChangesHost = Pick<
+  AuthGateHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "client"
+  | "closeController"
+  | "navigator"
+  | "repository"
+  | "sessionChain"
+  | "sessionStore"
+  | "stores"
+  | "wait"
+>;
+
 export class AuthSessionChanges {
-  constructor(private readonly gate: AuthGateHost) {}
+  constructor(private readonly gate: AuthSessionChangesHost) {}
 
   // -------------------------------------------------------------------------
   // Identity checks
@@ -197,17 +213,18 @@ export class AuthSessionChanges {
     gate.repository.clearCaches();
     gate.client.clearSession();
     if (!gate.mounted) return;
-    if (gate.fields.draftChoiceOpen || gate.fields.draftWindowChoiceDialogOpen) gate.navigator?.pop();
+    if (gate.fields.draftMigration.draftChoiceOpen || gate.fields.draftWindows.draftWindowChoiceDialogOpen)
+      gate.navigator?.pop();
     gate.rebuild((fields) => fields.resetForSignOut(message));
   }
 
   /** Raises the deletion counter around one deletion request or status query. */
   async runDeletionRequest<T>(request: () => Promise<T>): Promise<T> {
-    this.gate.fields.deletionRequestsInFlight += 1;
+    this.gate.fields.deletion.deletionRequestsInFlight += 1;
     try {
       return await request();
     } finally {
-      this.gate.fields.deletionRequestsInFlight -= 1;
+      this.gate.fields.deletion.deletionRequestsInFlight -= 1;
     }
   }
 
@@ -267,7 +284,7 @@ export class AuthSessionChanges {
   /** The client's expiry callback; never fails toward the client. */
   async handleSessionExpired(): Promise<void> {
     const ending = this.gate.client.lastSessionEndError;
-    if (this.gate.fields.deletionRequestsInFlight > 0) return;
+    if (this.gate.fields.deletion.deletionRequestsInFlight > 0) return;
     const chain = this.gate.sessionChain;
     const waitsBehindAnother = chain.busy;
     const expiry = chain.run((context) => this.expire(ending, context)).catch(() => undefined);
@@ -276,7 +293,7 @@ export class AuthSessionChanges {
 
   private async expire(ending: ZazureveApiException | null, context: TaskContext): Promise<void> {
     const fields = this.gate.fields;
-    if (fields.deletionRequestsInFlight > 0) return;
+    if (fields.deletion.deletionRequestsInFlight > 0) return;
     if (fields.session === undefined && fields.profile === undefined) return;
     if (fields.shellBusy || fields.shellHasDraft) {
       this.dropSessionAndDeferExpiry();
@@ -349,7 +366,7 @@ export class AuthSessionChanges {
    * failure to store signs the window out when the chain reaches it.
    */
   handleSessionRefreshed(refreshed: AuthSession): Promise<void> {
-    if (this.gate.fields.deletionRequestsInFlight > 0) {
+    if (this.gate.fields.deletion.deletionRequestsInFlight > 0) {
       if (this.keepAsideForDeletion(refreshed)) return Promise.resolve();
       return Promise.reject(new AuthSessionChangedInAnotherWindow());
     }
@@ -366,18 +383,19 @@ export class AuthSessionChanges {
   private keepAsideForDeletion(refreshed: AuthSession): boolean {
     const gate = this.gate;
     const fields = gate.fields;
-    if (fields.deletionRequestsInFlight <= 0) return false;
-    const inUse = fields.session ?? fields.reauthenticatedDeletionSession;
+    if (fields.deletion.deletionRequestsInFlight <= 0) return false;
+    const inUse = fields.session ?? fields.deletion.reauthenticatedDeletionSession;
     const deletionIdentity =
-      fields.pendingCleanupIdentity ?? RemoteAccountIdentity.tryParseScopeKey(fields.pendingDeletionScopeKey);
+      fields.deletion.pendingCleanupIdentity ??
+      RemoteAccountIdentity.tryParseScopeKey(fields.deletion.pendingDeletionScopeKey);
     if (
       !sameIdentity(deletionIdentity, accountIdentityOfSession(inUse)) ||
       !sameIdentity(deletionIdentity, accountIdentityOfSession(refreshed))
     ) {
       return false;
     }
-    if (gate.mounted) gate.rebuild((next) => (next.reauthenticatedDeletionSession = refreshed));
-    else fields.reauthenticatedDeletionSession = refreshed;
+    if (gate.mounted) gate.rebuild((next) => (next.deletion.reauthenticatedDeletionSession = refreshed));
+    else fields.deletion.reauthenticatedDeletionSession = refreshed;
     return true;
   }
 

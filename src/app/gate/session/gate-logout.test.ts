@@ -145,9 +145,9 @@ describe("logout", () => {
     await expect(gate.logouts.logout()).rejects.toBeInstanceOf(RecordDraftWriteConflictException);
 
     expect(screenOf(fixture)).toBe("draftWindowConflict");
-    expect(gate.fields.draftWindowConflictMessage).toBe(LOGOUT_DRAFT_CONFLICT_MESSAGE);
-    expect(gate.fields.pendingDraftWindowConflict?.stored.revision).toBe(newer.revision);
-    expect(gate.fields.pendingDraftWindowConflict?.intent.isDeletion).toBe(true);
+    expect(gate.fields.draftWindows.draftWindowConflictMessage).toBe(LOGOUT_DRAFT_CONFLICT_MESSAGE);
+    expect(gate.fields.draftWindows.pendingDraftWindowConflict?.stored.revision).toBe(newer.revision);
+    expect(gate.fields.draftWindows.pendingDraftWindowConflict?.intent.isDeletion).toBe(true);
     expect((await gate.stores.recordDraftRecoveryStore.read(scope))?.isDeletion).toBe(true);
     expect([gate.fields.session, gate.fields.sessionGeneration]).toEqual([session, generation]);
     expect(fixture.host.stored?.encode()).toBe(session.encode());
@@ -192,7 +192,7 @@ describe("logout", () => {
       for (const [key, text] of Object.entries(kept)) {
         const snapshot = await gate.stores.localRecordDraftStore.read(key);
         expect(snapshot.workspace?.recordDraft.rawText).toBe(text);
-        expect(gate.fields.lastReadDraftRevisions.get(key)).toBe(snapshot.revision);
+        expect(gate.fields.draftWindows.lastReadDraftRevisions.get(key)).toBe(snapshot.revision);
         const slot = await gate.stores.recordDraftRecoveryStore.read(key);
         expect(slot?.workspace?.recordDraft.rawText).toBe(`${text}的旧版本`);
       }

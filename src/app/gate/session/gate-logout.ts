@@ -28,9 +28,9 @@ import {
 import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import type { DraftMutationLabel } from "../core/auth-gate-state.ts";
-import type { AuthSessionChanges } from "./auth-session-changes.ts";
+import type { AuthGateHost, DraftMutationLabel } from "../core/auth-gate-host.ts";
+import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
+import type { StoredSessionSteps } from "./session-host.ts";
 import { recoveryIntentFor, storeRecoveryIntent } from "../reconciliation/gate-draft-writes.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 import { accountIdentityOfSession } from "./session-identity.ts";
@@ -55,10 +55,21 @@ interface ClearedScope {
   readonly keep: RecordDraftStoreSnapshot | undefined;
 }
 
+/** What a logout uses of the gate. */
+export type GateLogoutHost = Pick<
+  AuthGateHost,
+  "fields" | "mounted" | "rebuild" | "client" | "repository" | "sessionChain" | "stores"
+>;
+
+/** The session steps of a logout: the stored session it clears, and whose it is. */
+export interface GateLogoutSessions extends StoredSessionSteps {
+  readonly currentAccountIdentity: RemoteAccountIdentity | undefined;
+}
+
 export class GateLogout {
   constructor(
-    private readonly gate: AuthGateHost,
-    private readonly sessions: AuthSessionChanges,
+    private readonly gate: GateLogoutHost,
+    private readonly sessions: GateLogoutSessions,
     private readonly nextMutationId: (label: DraftMutationLabel) => string,
   ) {}
 
@@ -84,8 +95,8 @@ export class GateLogout {
     gate.rebuild((next) => {
       next.resetForSignOut(undefined);
       next.enteringLocalMode = false;
-      next.openDeletedEntriesHint = false;
-      next.openDataCenterHint = false;
+      next.nextShell.openDeletedEntriesHint = false;
+      next.nextShell.openDataCenterHint = false;
       next.checkingSession = false;
     });
   }
@@ -185,7 +196,7 @@ export class GateLogout {
     const recovery = gate.stores.scopedRecordDraftRecoveryStore;
     const before = await store.read(scope);
     const intent = await recovery.read(scope, context);
-    const known = fields.lastReadDraftRevisions.get(scope);
+    const known = fields.draftWindows.lastReadDraftRevisions.get(scope);
     // A scope this window never read has no draft of this window's in it.
     if (known === undefined && !isCurrentScope) return undefined;
 
@@ -220,17 +231,22 @@ export class GateLogout {
     if (!isCurrentScope) return undefined;
 
     // Another window wrote the open scope's draft: it stays, and this window's wish to drop it is kept.
-    fields.fencedDraftOwners.set(scope, `${generationBefore}:${fields.shellGeneration}`);
+    fields.draftWindows.fencedDraftOwners.set(scope, `${generationBefore}:${fields.shellGeneration}`);
     const blank = recoveryIntentFor(undefined, after.revision);
     const saved = await storeRecoveryIntent(recovery, scope, blank, context);
     if (gate.mounted) {
-      fields.recoveredDraftWorkspace = after.workspace;
-      fields.pendingDraftWindowConflict = { scopeKey: scope, stored: after, intent: blank, resume: "shell" };
-      fields.draftWindowConflictMessage = saved
+      fields.nextShell.recoveredDraftWorkspace = after.workspace;
+      fields.draftWindows.pendingDraftWindowConflict = {
+        scopeKey: scope,
+        stored: after,
+        intent: blank,
+        resume: "shell",
+      };
+      fields.draftWindows.draftWindowConflictMessage = saved
         ? LOGOUT_DRAFT_CONFLICT_MESSAGE
         : LOGOUT_DRAFT_CONFLICT_UNSAVED_MESSAGE;
-      fields.draftWindowChoiceSaving = false;
-      fields.shellStartTab = 1;
+      fields.draftWindows.endChoiceSaving();
+      fields.nextShell.shellStartTab = 1;
     }
     return "conflict";
   }
@@ -262,7 +278,8 @@ export class GateLogout {
           this.nextMutationId("logout-rollback"),
           terminal.before.workspace,
         );
-        if (result.applied) this.gate.fields.lastReadDraftRevisions.set(scope, result.snapshot.revision);
+        if (result.applied)
+          this.gate.fields.draftWindows.lastReadDraftRevisions.set(scope, result.snapshot.revision);
       }
     } else if (cleared.keep !== undefined) {
       const now = await store.read(scope);
