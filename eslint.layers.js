@@ -219,6 +219,8 @@ export const crossings = [
   },
   // Found when the layout was applied; not reviewed yet.
   { from: "data/repositories", to: ["shared/archive/data-restore-file-check.ts"] },
+  // The entry store encodes a long list in slices with the helper the restore code uses; it moves down with that use.
+  { from: "data/local/entries", to: ["shared/sliced-work.ts"] },
   // Found when the layout was applied; not reviewed yet.
   { from: "data/restore", to: ["shared/sliced-work.ts"] },
   // The page inputs a feature's screen takes are declared with the shell's page builder; each interface moves to the feature that draws the page (a declaration move, not a file move). (types only)
