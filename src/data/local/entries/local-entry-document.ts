@@ -566,6 +566,8 @@ export function* encodeLocalEntryDocumentBytes(
   });
   bytes[at++] = CLOSE_BRACKET;
   bytes[at] = CLOSE_BRACE;
+  // The digest copies the bytes before it starts: a turn of its own.
+  yield;
   const token = yield* awaited(sha256HexNative(bytes.subarray(head.length, length - 1)));
   const tokenStart = head.length - TOKEN_PLACEHOLDER.length - '","entries":'.length;
   for (let i = 0; i < token.length; i++) bytes[tokenStart + i] = token.charCodeAt(i);
