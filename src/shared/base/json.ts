@@ -527,14 +527,20 @@ function readItemsAt<T>(
   const out: T[] = [];
   const itemEnd = { at: 0 };
   const objectItem: ObjectItem = { end: 0, native: undefined };
+  // Objects that hold lists of objects put a separator inside each item: after one such item the
+  // rest of the array goes to the scan, so that no item is parsed twice.
+  let objectsAlone = true;
   let start = from + 1;
   for (;;) {
     let end: number;
     let native: unknown;
-    if (readObjectItem(text, start, to, depth, objectItem)) {
+    const outcome = objectsAlone ? readObjectItem(text, start, to, depth, objectItem) : "none";
+    if (outcome === "refused") return undefined;
+    if (outcome === "read") {
       end = objectItem.end;
       native = objectItem.native;
     } else {
+      if (outcome === "unparsed") objectsAlone = false;
       // Each item is scanned just before it is parsed, while its text is still in the cache.
       if (!scanForFastPath(text, start, to, depth, itemEnd, endsAtClose)) return undefined;
       end = itemEnd.at;
@@ -565,39 +571,56 @@ interface ObjectItem {
 const OBJECT_SEPARATOR = '},{"';
 
 /**
- * Reads the item at `start` of an array that lies `depth` levels deep,
- * without the scan, when it is an object followed by another one with
- * nothing between them: a compact list of objects, as the app's writers give
- * them. Inside a JSON text every quote follows a backslash, so `},{"` stands
- * only between two objects, at some depth. The text up to the first such
- * place is parsed; it parses only when that place closes the item itself (a
- * prefix of the item that closed a nested object is no valid text). The
- * native value is taken only when the exact reader would give the same: no
+ * What `readObjectItem` made of an item: read into `ObjectItem`; refused by
+ * the scan (the array is not one the JSON.parse path admits); not parsed,
+ * as the first separator after it lies inside it; or none of this, as it is
+ * no object followed by another.
+ */
+type ObjectItemOutcome = "read" | "refused" | "unparsed" | "none";
+
+/**
+ * Reads the item at `start` of an array that lies `depth` levels deep, with
+ * no scan to find where it ends, when it is an object followed by another one
+ * with nothing between them: a compact list of objects, as the app's writers
+ * give them. Inside a JSON text every quote follows a backslash, so `},{"`
+ * stands only between two objects, at some depth. The text up to the first
+ * such place is parsed; it parses only when that place closes the item itself
+ * (a prefix of the item that closed a nested object is no valid text). The
+ * native value is taken at once when the exact reader would give the same: no
  * number anywhere in it (any of them may be a literal that `JSON.parse` reads
  * otherwise), no member name that begins with a digit (an index-like name
  * moves to the front of a native object), and too few brackets in its text to
  * nest beyond the limit (a duplicate member may have dropped a deep value).
- * False, with `item` left alone, for anything else: the scan then decides,
- * and the last item of the array always goes to the scan.
+ * Any other parsed item is scanned as the item-by-item read scans it. The
+ * last item of the array always goes to that read.
  */
-function readObjectItem(text: string, start: number, to: number, depth: number, item: ObjectItem): boolean {
-  if (text.charCodeAt(start) !== C_LBrace) return false;
+function readObjectItem(
+  text: string,
+  start: number,
+  to: number,
+  depth: number,
+  item: ObjectItem,
+): ObjectItemOutcome {
+  if (text.charCodeAt(start) !== C_LBrace) return "none";
   const separator = text.indexOf(OBJECT_SEPARATOR, start);
-  if (separator < 0 || separator >= to) return false;
+  if (separator < 0 || separator >= to) return "none";
   const end = separator + 1;
   // The array and the item's own brace are two levels of nesting already.
   const room = JSON_MAX_DEPTH - depth - 1;
-  if (bracketsWithin(text, start, end, room) > room) return false;
+  if (bracketsWithin(text, start, end, room) > room) return "none";
   let native: unknown;
   try {
     native = JSON.parse(text.slice(start, end));
   } catch {
-    return false;
+    return "unparsed";
   }
-  if (!holdsOnlyPlainValues(native)) return false;
+  // Inside the array, the item lies one level deeper than the array itself.
+  if (!holdsOnlyPlainValues(native) && !scanForFastPath(text, start, end, depth + 1, undefined)) {
+    return "refused";
+  }
   item.end = end;
   item.native = native;
-  return true;
+  return "read";
 }
 
 /** How many opening brackets and braces lie between `from` and `to`, counted up to one more than `limit`. */
