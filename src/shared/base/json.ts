@@ -567,7 +567,7 @@ interface ObjectItem {
   native: unknown;
 }
 
-/** Between two objects of a compact array: a "{" followed by a quote is never inside a text. */
+/** Between two objects of a compact array: a "{" followed by a quote never stands inside a string. */
 const OBJECT_SEPARATOR = '},{"';
 
 /**
@@ -582,8 +582,8 @@ type ObjectItemOutcome = "read" | "refused" | "unparsed" | "none";
  * Reads the item at `start` of an array that lies `depth` levels deep, with
  * no scan to find where it ends, when it is an object followed by another one
  * with nothing between them: a compact list of objects, as the app's writers
- * give them. Inside a JSON text every quote follows a backslash, so `},{"`
- * stands only between two objects, at some depth. The text up to the first
+ * give them. Inside a JSON string every quote follows a backslash, so `{"`
+ * never stands in one, and `},{"` only between two objects, at some depth. The text up to the first
  * such place is parsed; it parses only when that place closes the item itself
  * (a prefix of the item that closed a nested object is no valid text). The
  * native value is taken at once when the exact reader would give the same: no
