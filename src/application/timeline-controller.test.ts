@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { EntryCatalogPage } from "../data/api/entries/entry-catalog-api.ts";
 import { DreamEntry } from "../data/models/entries/dream-entry.ts";
+import type { Scheduler } from "../toolkit/scheduler.ts";
 import { TimelineController, type TimelineControllerOptions } from "./timeline-controller.ts";
 
 const entry = (id: string | null, text = `记录${id}`) => new DreamEntry({ id, rawContent: text });
@@ -138,6 +139,31 @@ describe("TimelineController", () => {
     late.resolve(items(2));
     expect(await deleted).toBe(false);
     expect([gone.deletedEntries, told]).toEqual([[], 0]);
+  });
+
+  it("shows the whole account list a turn after merging it, unless the shell changed the list meanwhile", async () => {
+    const turns: (() => void)[] = [];
+    const scheduler: Scheduler = { schedule: (_delay, callback) => (turns.push(callback), { cancel() {} }) };
+    const merged: number[] = [];
+    const timeline = controller({
+      loadAll: async () => items(3),
+      merge: (fetched) => (merged.push(fetched.length), fetched),
+      scheduler,
+    });
+    const load = timeline.refresh();
+    await vi.waitFor(() => expect(turns).toHaveLength(1));
+    expect([merged, timeline.entries.length, timeline.dataState]).toEqual([[3], 0, "loading"]);
+    turns.shift()!();
+    expect(await load).toBe(true);
+    expect(timeline.entries).toHaveLength(3);
+
+    const again = timeline.refresh();
+    await vi.waitFor(() => expect(turns).toHaveLength(1));
+    timeline.replaceEntries([entry(null, "刚保存的")]);
+    timeline.listVersion += 1;
+    turns.shift()!();
+    expect(await again).toBe(false);
+    expect(timeline.entries.map((e) => e.rawContent)).toEqual(["刚保存的"]);
   });
 
   it("loads nothing in the local experience", async () => {

@@ -21,6 +21,7 @@ import type { EntryCatalogPage } from "../data/api/entries/entry-catalog-api.ts"
 import type { DreamEntry } from "../data/models/entries/dream-entry.ts";
 import { isBlankText, trimJsonText } from "../shared/base/text.ts";
 import { ChangeNotifier } from "../toolkit/change-notifier.ts";
+import { type Scheduler, systemScheduler } from "../toolkit/scheduler.ts";
 
 export type TimelineDataState = "loading" | "loaded" | "failed";
 
@@ -86,6 +87,8 @@ export interface TimelineControllerOptions {
   readonly fetchDeleted: () => Promise<readonly DreamEntry[]>;
   /** The fetched records joined with those waiting on the device: the list to show. */
   readonly merge: (fetched: readonly DreamEntry[]) => readonly DreamEntry[];
+  /** Gives the page a turn between merging the whole account list and showing it; the runtime's timers by default. */
+  readonly scheduler?: Scheduler;
 }
 
 /** A refused page: internal, never shown. */
@@ -124,6 +127,7 @@ export class TimelineController extends ChangeNotifier {
   private readonly fetchPage: TimelineControllerOptions["fetchPage"];
   private readonly fetchDeleted: TimelineControllerOptions["fetchDeleted"];
   private readonly merge: TimelineControllerOptions["merge"];
+  private readonly scheduler: Scheduler;
 
   private entryList: readonly DreamEntry[];
   private deletedList: readonly DreamEntry[] = Object.freeze([]);
@@ -150,6 +154,7 @@ export class TimelineController extends ChangeNotifier {
     this.fetchPage = options.fetchPage;
     this.fetchDeleted = options.fetchDeleted;
     this.merge = options.merge;
+    this.scheduler = options.scheduler ?? systemScheduler;
     this.entryList = Object.freeze([...options.initialEntries]);
     const initialState = this.remote ? "loading" : "loaded";
     this.listLoads = new ListLoads(initialState, !this.remote, () => this.listVersion);
@@ -228,8 +233,13 @@ export class TimelineController extends ChangeNotifier {
     if (!this.remote) return true;
     return this.runListLoad(async () => {
       const fetched = await this.loadAll();
+      // Merging and sorting thousands of records, then redrawing the shell with them, would hold the
+      // page's thread for one long task: the list is shown a turn after it is merged. A change of
+      // the list meanwhile leaves the load unapplied, as any change during the load does.
+      const merged = this.merge(fetched);
+      await new Promise<void>((resolve) => this.scheduler.schedule(0, resolve));
       return () => {
-        this.setListFromLoad(this.merge(fetched));
+        this.setListFromLoad(merged);
         this.complete = true;
         this.serverTotal = fetched.length;
         this.knownIds = trimmedIdSet(fetched);

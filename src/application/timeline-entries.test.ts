@@ -1,6 +1,7 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { DREAM_RAW, ENTRY_ID, responseV2 } from "../../test/fixtures/entry-json.ts";
-import { DreamEntry } from "../data/models/entries/dream-entry.ts";
+import { DreamEntry, compareIndexedEntries } from "../data/models/entries/dream-entry.ts";
 import { tryParseDreamResponseV2 } from "../data/models/entries/dream-response-v2.ts";
 import { fixedClock } from "../shared/base/clock.ts";
 import { DateTime } from "../shared/base/date-time.ts";
@@ -31,6 +32,33 @@ describe("the timeline's order", () => {
       "b",
       "c",
     ]);
+  });
+
+  it("is the order of comparing the records themselves, for any dates down to the microsecond", () => {
+    // Few distinct instants, so that ties and the later dates decide often; UTC and local alike.
+    const date = fc.option(
+      fc
+        .tuple(fc.integer({ min: -2, max: 2 }), fc.integer({ min: 0, max: 2 }), fc.boolean())
+        .map(([ms, micro, utc]) => {
+          const base = utc ? DateTime.utc(2026, 3, 7) : DateTime.local(1969, 12, 31, 23, 59);
+          return base.add(ms * 1000 + micro);
+        }),
+    );
+    const entry = fc
+      .tuple(date, date, date)
+      .map(
+        ([occurredAt, createdAt, updatedAt]) =>
+          new DreamEntry({ rawContent: "梦", occurredAt, createdAt, updatedAt }),
+      );
+    fc.assert(
+      fc.property(fc.array(entry, { maxLength: 40 }), (entries) => {
+        const compared = entries
+          .map((e, index) => [e, index] as const)
+          .sort(compareIndexedEntries)
+          .map(([, index]) => index);
+        expect(sortEntriesForTimeline(entries).map((e) => entries.indexOf(e))).toEqual(compared);
+      }),
+    );
   });
 });
 

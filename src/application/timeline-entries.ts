@@ -6,21 +6,51 @@
  * account with those waiting records. All pure; the shell applies them.
  */
 import { isRemoteConfirmedEntry } from "./timeline-controller.ts";
-import {
-  type DreamEntry,
-  type EntryComparisonProfile,
-  compareIndexedEntries,
-} from "../data/models/entries/dream-entry.ts";
+import { type DreamEntry, type EntryComparisonProfile } from "../data/models/entries/dream-entry.ts";
 import type { Clock } from "../shared/base/clock.ts";
 import type { DateTime } from "../shared/base/date-time.ts";
 import { isBlankText, trimJsonText } from "../shared/base/text.ts";
 
-/** Occurrence time newest first (none last), then creation, then update time; ties keep their order. */
+/** Numbers per record in the sort keys: each of its three dates as milliseconds and microseconds. */
+const KEYS_PER_ENTRY = 6;
+
+/** Sorts after every date: a record without the date comes after those with it. */
+const NO_DATE = Number.MAX_VALUE;
+
+/** A date's keys, negated so that ascending keys put the newest first. */
+function putDateKeys(keys: Float64Array, at: number, date: DateTime | null): void {
+  keys[at] = date === null ? NO_DATE : -date.millisecondsSinceEpoch;
+  keys[at + 1] = date === null ? 0 : -date.microsecond;
+}
+
+/**
+ * Occurrence time newest first (none last), then creation, then update time;
+ * ties keep their order. The order of `compareIndexedEntries`, with every
+ * date read once into plain numbers: a journal of thousands of records sorts
+ * in a few milliseconds, where comparing the records themselves takes the
+ * page's thread for tens.
+ */
 export function sortEntriesForTimeline(entries: readonly DreamEntry[]): DreamEntry[] {
-  return entries
-    .map((entry, index) => [entry, index] as const)
-    .sort(compareIndexedEntries)
-    .map(([entry]) => entry);
+  const count = entries.length;
+  const keys = new Float64Array(count * KEYS_PER_ENTRY);
+  for (let i = 0; i < count; i++) {
+    const entry = entries[i]!;
+    const at = i * KEYS_PER_ENTRY;
+    putDateKeys(keys, at, entry.occurredAt);
+    putDateKeys(keys, at + 2, entry.createdAt);
+    putDateKeys(keys, at + 4, entry.updatedAt);
+  }
+  const order = Array.from({ length: count }, (_, index) => index);
+  order.sort((a, b) => {
+    const left = a * KEYS_PER_ENTRY;
+    const right = b * KEYS_PER_ENTRY;
+    for (let k = 0; k < KEYS_PER_ENTRY; k++) {
+      const d = keys[left + k]! - keys[right + k]!;
+      if (d !== 0) return d;
+    }
+    return a - b;
+  });
+  return order.map((index) => entries[index]!);
 }
 
 function changeTimeOf(entry: DreamEntry): DateTime | null {

@@ -371,6 +371,9 @@ export class RemoteZazureveRepository {
           "/entries",
           (object, again) => new CatalogueEntryRead(object, again, wanted),
         );
+        // The callers sort and show thousands of records: not in the task that read the last page.
+        // A caller that joins meanwhile still has its forms read below.
+        await this.pageTurn();
         for (const entryRead of reads) entryRead.complete(wanted);
         return reads;
       } finally {
@@ -721,7 +724,7 @@ export class RemoteZazureveRepository {
     const read = worker === null ? undefined : await readRestorePreviewInWorker(worker, bytes);
     if (read !== undefined) return read;
     const answer = dataExportApi.decodeRestorePreviewAnswer(bytes);
-    await new Promise<void>((resolve) => this.client.scheduler.schedule(0, resolve));
+    await this.pageTurn();
     return DataRestorePreview.fromJson(answer);
   }
 
@@ -730,14 +733,20 @@ export class RemoteZazureveRepository {
     confirmScopeTransfer: boolean,
     expectedContentSha256: string,
   ): Promise<DataRestoreCommitResult> {
-    return DataRestoreCommitResult.fromJson(
-      await dataExportApi.commitDataRestore(
-        this.client,
-        batchId,
-        confirmScopeTransfer,
-        expectedContentSha256,
-      ),
+    const answer = await dataExportApi.commitDataRestore(
+      this.client,
+      batchId,
+      confirmScopeTransfer,
+      expectedContentSha256,
     );
+    // The answer lists every record of the batch: the page draws between decoding it and reading it.
+    await this.pageTurn();
+    return DataRestoreCommitResult.fromJson(answer);
+  }
+
+  /** A turn of the event loop, so that the page draws between two long steps of one read. */
+  private pageTurn(): Promise<void> {
+    return new Promise<void>((resolve) => this.client.scheduler.schedule(0, resolve));
   }
 
   // -------------------------------------------------------------------------

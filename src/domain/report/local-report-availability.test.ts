@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 import { DateTime } from "../../shared/base/date-time.ts";
@@ -80,6 +81,28 @@ describe("the device's report availability", () => {
       weeklyRequired: 3,
       monthlyRequired: 8,
     });
+  });
+
+  it("counts in each window exactly the records that lie within it, around every edge", () => {
+    // Hours around the first day of each window and today; the weekly window begins on the spring change.
+    const hour = fc.integer({ min: -24 * 31, max: 24 * 2 }).map((h) => NOW.add(h * 3_600_000_000));
+    const entry = fc.oneof(
+      hour.map((occurredAt) => new DreamEntry({ rawContent: "记录", occurredAt })),
+      fc
+        .constantFrom("今天 9:05 · 梦境", "昨天 · 梦境", "2月14日 · 梦境", "3月8日 · 梦境", "很久以前")
+        .map((label) => new DreamEntry({ rawContent: "记录", label })),
+    );
+    const today = localDayOf(NOW);
+    const counted = (entries: DreamEntry[], type: string) =>
+      entries.filter((e) => entryOccursWithin(e, today, NOW, reportWindowStart(type, today))).length;
+    fc.assert(
+      fc.property(fc.array(entry, { maxLength: 30 }), (entries) => {
+        expect(computeReportAvailability(entries, NOW)).toMatchObject({
+          weeklyEntryCount: counted(entries, "weekly"),
+          monthlyEntryCount: counted(entries, "monthly"),
+        });
+      }),
+    );
   });
 
   it("never counts a life record placed in unknown time", () => {

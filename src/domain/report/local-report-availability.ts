@@ -80,14 +80,6 @@ export function entryOccursWithin(entry: DreamEntry, end: DateTime, now: DateTim
   return day !== undefined && !day.isBefore(start) && !day.isAfter(end);
 }
 
-function countInWindow(entries: readonly DreamEntry[], now: DateTime, type: string): number {
-  const today = localDayOf(now);
-  const first = reportWindowStart(type, today);
-  let count = 0;
-  for (const entry of entries) if (entryOccursWithin(entry, today, now, first)) count += 1;
-  return count;
-}
-
 /**
  * Answers already given for frozen lists: the shell asks again for the same
  * list several times in one change (a save and its listeners), and a large
@@ -109,10 +101,27 @@ export function computeReportAvailability(entries: readonly DreamEntry[], now: D
   return value;
 }
 
-/** The counts depend on the local day of `now` alone. */
+/**
+ * The counts depend on the local day of `now` alone. One walk serves both
+ * windows (the weekly one lies inside the monthly one). A local day begins no
+ * later than its first moment, so a record that happened before the first
+ * midnight of the monthly window counts for neither, and its day is never
+ * worked out: in a large journal that is most records.
+ */
 function countReportAvailability(entries: readonly DreamEntry[], now: DateTime): ReportAvailability {
-  const weekly = countInWindow(entries, now, "weekly");
-  const monthly = countInWindow(entries, now, "monthly");
+  const today = localDayOf(now);
+  const weeklyStart = reportWindowStart("weekly", today);
+  const monthlyStart = reportWindowStart("monthly", today);
+  let weekly = 0;
+  let monthly = 0;
+  for (const entry of entries) {
+    if (entry.occurredAt !== null && entry.occurredAt.isBefore(monthlyStart)) continue;
+    if (hasUnknownTime(entry)) continue;
+    const day = entryOccurrenceDate(entry, now);
+    if (day === undefined || day.isAfter(today) || day.isBefore(monthlyStart)) continue;
+    monthly += 1;
+    if (!day.isBefore(weeklyStart)) weekly += 1;
+  }
   return new ReportAvailability({
     weeklyAvailable: weekly >= WEEKLY_REPORT_REQUIRED,
     monthlyAvailable: monthly >= MONTHLY_REPORT_REQUIRED,

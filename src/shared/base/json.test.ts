@@ -639,6 +639,43 @@ describe("the JSON.parse path", () => {
     expect(readJsonArrayItemsAt('{"items":[1,2},"total":2}', 9, 1, (item) => item)).toBeUndefined();
   });
 
+  const deep = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+  it.each<[string, string, boolean]>([
+    [
+      "plain texts, escapes and nested member order",
+      '[{"z":{"y":"\\u0041","b":null},"a":["é",true]},{"a":"x"}]',
+      true,
+    ],
+    ["a nested list of objects", '[{"a":[{"k":"v"},{"k":"w"}],"b":{}},{}]', true],
+    ["look-alike separators inside texts", '[{"t":"},{\\"x\\":1.0"},{"u":"},{"},{"v":"]"}]', true],
+    ["an own member named __proto__", '[{"__proto__":"own","a":"b"},{"c":"d"}]', true],
+    ["integers", '[{"a":300,"b":[-12,0]},{"c":12345678901234567890}]', true],
+    ["a fraction", '[{"a":"x"},{"a":300.0},{"b":"y"}]', false],
+    ["an exponent", '[{"n":1e2},{"a":"b"}]', false],
+    ["minus zero", '[{"z":[-0]},{"a":"b"}]', false],
+    ["an integer-like member name", '[{"b":"x","2":"y"},{"a":"b"}]', false],
+    ["a member name escaped into digits", '[{"\\u0032":"x"},{"a":"b"}]', false],
+    ["deep nesting a duplicate replaces", `[{"a":${deep(JSON_MAX_DEPTH)},"a":"x"},{"b":"y"}]`, false],
+  ])("reads a compact list of objects with %s as the exact reader does, or declines", (_name, text, read) => {
+    setJsonFastPath(false);
+    const exact = outcome(text);
+    setJsonFastPath(true);
+    const items = readJsonArrayItems(text, 0, text.length, 0, (item, start, end) => ({ item, start, end }));
+    expect(items !== undefined).toBe(read);
+    if (items === undefined) return;
+    expect("value" in exact).toBe(true);
+    const list = (exact as { value: JsonValue }).value;
+    expect(
+      sameParsed(
+        items.map((entry) => entry.item),
+        list,
+      ),
+    ).toBe(true);
+    expect(items.map(({ start, end }) => JSON.parse(text.slice(start, end)) as unknown)).toEqual(
+      JSON.parse(text),
+    );
+  });
+
   it.each([
     ["a fraction in an item", "[1,2.5]"],
     ["nesting beyond the limit the whole text sets", nested(JSON_MAX_DEPTH)],

@@ -526,26 +526,128 @@ function readItemsAt<T>(
   if (!fastPathEnabled || text.charCodeAt(from) !== C_LBracket || depth >= JSON_MAX_DEPTH) return undefined;
   const out: T[] = [];
   const itemEnd = { at: 0 };
+  const objectItem: ObjectItem = { end: 0, native: undefined };
+  // Objects that hold lists of objects put a separator inside each item: after one such item the
+  // rest of the array goes to the scan, so that no item is parsed twice.
+  let objectsAlone = true;
   let start = from + 1;
   for (;;) {
-    // Each item is scanned just before it is parsed, while its text is still in the cache.
-    if (!scanForFastPath(text, start, to, depth, itemEnd, endsAtClose)) return undefined;
-    const end = itemEnd.at;
-    const isLast = text.charCodeAt(end) === C_RBracket;
-    if (isLast && out.length === 0 && jsonWhitespaceEnd(text, start) === end)
-      return { items: out, end: end + 1 };
+    let end: number;
     let native: unknown;
-    try {
-      native = JSON.parse(text.slice(start, end));
-    } catch {
-      return undefined;
+    const outcome = objectsAlone ? readObjectItem(text, start, to, depth, objectItem) : "none";
+    if (outcome === "refused") return undefined;
+    if (outcome === "read") {
+      end = objectItem.end;
+      native = objectItem.native;
+    } else {
+      if (outcome === "unparsed") objectsAlone = false;
+      // Each item is scanned just before it is parsed, while its text is still in the cache.
+      if (!scanForFastPath(text, start, to, depth, itemEnd, endsAtClose)) return undefined;
+      end = itemEnd.at;
+      if (text.charCodeAt(end) === C_RBracket && out.length === 0 && jsonWhitespaceEnd(text, start) === end)
+        return { items: out, end: end + 1 };
+      try {
+        native = JSON.parse(text.slice(start, end));
+      } catch {
+        return undefined;
+      }
     }
+    const isLast = text.charCodeAt(end) === C_RBracket;
     const value = read(adoptNative(native) as JsonValue, start, end);
     if (value === undefined) return undefined;
     out.push(value);
     if (isLast) return { items: out, end: end + 1 };
     start = end + 1;
   }
+}
+
+/** Where an object item ends (the comma after it) and its native value, as `readObjectItem` found them. */
+interface ObjectItem {
+  end: number;
+  native: unknown;
+}
+
+/** Between two objects of a compact array: a "{" followed by a quote never stands inside a string. */
+const OBJECT_SEPARATOR = '},{"';
+
+/**
+ * What `readObjectItem` made of an item: read into `ObjectItem`; refused by
+ * the scan (the array is not one the JSON.parse path admits); not parsed,
+ * as the first separator after it lies inside it; or none of this, as it is
+ * no object followed by another.
+ */
+type ObjectItemOutcome = "read" | "refused" | "unparsed" | "none";
+
+/**
+ * Reads the item at `start` of an array that lies `depth` levels deep, with
+ * no scan to find where it ends, when it is an object followed by another one
+ * with nothing between them: a compact list of objects, as the app's writers
+ * give them. Inside a JSON string every quote follows a backslash, so `{"`
+ * never stands in one, and `},{"` only between two objects, at some depth. The text up to the first
+ * such place is parsed; it parses only when that place closes the item itself
+ * (a prefix of the item that closed a nested object is no valid text). The
+ * native value is taken at once when the exact reader would give the same: no
+ * number anywhere in it (any of them may be a literal that `JSON.parse` reads
+ * otherwise), no member name that begins with a digit (an index-like name
+ * moves to the front of a native object), and too few brackets in its text to
+ * nest beyond the limit (a duplicate member may have dropped a deep value).
+ * Any other parsed item is scanned as the item-by-item read scans it. The
+ * last item of the array always goes to that read.
+ */
+function readObjectItem(
+  text: string,
+  start: number,
+  to: number,
+  depth: number,
+  item: ObjectItem,
+): ObjectItemOutcome {
+  if (text.charCodeAt(start) !== C_LBrace) return "none";
+  const separator = text.indexOf(OBJECT_SEPARATOR, start);
+  if (separator < 0 || separator >= to) return "none";
+  const end = separator + 1;
+  // The array and the item's own brace are two levels of nesting already.
+  const room = JSON_MAX_DEPTH - depth - 1;
+  if (bracketsWithin(text, start, end, room) > room) return "none";
+  let native: unknown;
+  try {
+    native = JSON.parse(text.slice(start, end));
+  } catch {
+    return "unparsed";
+  }
+  // Inside the array, the item lies one level deeper than the array itself.
+  if (!holdsOnlyPlainValues(native) && !scanForFastPath(text, start, end, depth + 1, undefined)) {
+    return "refused";
+  }
+  item.end = end;
+  item.native = native;
+  return "read";
+}
+
+/** How many opening brackets and braces lie between `from` and `to`, counted up to one more than `limit`. */
+function bracketsWithin(text: string, from: number, to: number, limit: number): number {
+  let count = 0;
+  for (const bracket of ["{", "["]) {
+    for (let at = text.indexOf(bracket, from); at >= 0 && at < to; at = text.indexOf(bracket, at + 1)) {
+      if (++count > limit) return count;
+    }
+  }
+  return count;
+}
+
+/** Whether a native value holds no number and no member name that begins with a digit, at any level. */
+function holdsOnlyPlainValues(value: unknown): boolean {
+  if (typeof value === "number") return false;
+  if (typeof value !== "object" || value === null) return true;
+  if (Array.isArray(value)) {
+    for (const item of value as readonly unknown[]) if (!holdsOnlyPlainValues(item)) return false;
+    return true;
+  }
+  const record = value as Readonly<Record<string, unknown>>;
+  for (const key in record) {
+    const first = key.charCodeAt(0);
+    if ((first <= C_Nine && first >= C_Zero) || !holdsOnlyPlainValues(record[key])) return false;
+  }
+  return true;
 }
 
 /**

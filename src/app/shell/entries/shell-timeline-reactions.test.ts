@@ -161,6 +161,9 @@ describe("fresh account data", () => {
       0,
     ]);
     await timeline.loadMore();
+    // The cache is written a turn after the complete list is shown.
+    expect(written).toHaveLength(0);
+    fixture.time.flush();
     await until(() => written.length === 1);
     expect(written[0]?.map((e) => e.rawContent).sort()).toEqual(
       seeded(25)

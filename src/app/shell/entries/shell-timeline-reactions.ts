@@ -26,6 +26,7 @@ import {
 import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 import type { UserSettings } from "../../../data/models/account/user-settings.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { ScheduledTask } from "../../../toolkit/scheduler.ts";
 import { FIRST_RECORD_REMINDER_OVERLAY_KEY } from "../../services/startup-overlay-coordinator.ts";
 
@@ -105,8 +106,13 @@ export class ShellTimelineReactions {
     this.maybeNudgeMorningRecord();
     this.checkFirstRecordReminderOffer();
     if (revisionChanged && timeline.isComplete) {
-      this.reportTimelineFunnelFacts();
-      void this.saveAccountTimelineCache();
+      // Both walk the whole list, which may hold thousands of records: a turn of their own after the
+      // redraw, with the complete list of this change (a single page applied meanwhile never reaches the cache).
+      const entries = timeline.entries;
+      this.schedule(0, () => {
+        this.reportTimelineFunnelFacts(entries);
+        void this.saveAccountTimelineCache(entries);
+      });
     }
   }
 
@@ -195,9 +201,8 @@ export class ShellTimelineReactions {
   }
 
   /** Tells the product funnel what the timeline holds; these facts never leave the device. */
-  reportTimelineFunnelFacts(): void {
+  reportTimelineFunnelFacts(entries: readonly DreamEntry[] = this.host.timeline.entries): void {
     const host = this.host;
-    const entries = host.timeline.entries;
     host.productFunnel.seedFromTimeline({
       hasConfirmedResponse: entries.some(entryHasConfirmedResponse),
       hasMultipleRecords: entries.length > 1,
@@ -212,14 +217,12 @@ export class ShellTimelineReactions {
   }
 
   /** The account's confirmed records with some text, for offline review; a failure waits for the next complete load. */
-  async saveAccountTimelineCache(): Promise<void> {
+  async saveAccountTimelineCache(entries: readonly DreamEntry[]): Promise<void> {
     const host = this.host;
     const save = host.properties.saveTimelineCache;
     if (host.localOnly || save === undefined) return;
     const records = Object.freeze(
-      host.timeline.entries.filter(
-        (entry) => isRemoteConfirmedEntry(entry) && !isBlankText(entry.rawContent),
-      ),
+      entries.filter((entry) => isRemoteConfirmedEntry(entry) && !isBlankText(entry.rawContent)),
     );
     try {
       await save(records);

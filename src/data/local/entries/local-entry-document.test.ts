@@ -6,7 +6,9 @@ import { DreamEntry } from "../../models/entries/dream-entry.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import { asJsonList, asJsonObject, encodeJson, parseJson, toJsonValue } from "../../../shared/base/json.ts";
 import { encodeUtf8 } from "../../../platform/files/files.ts";
-import { dreamEntries } from "../../../../test/arbitraries/dream-entries.ts";
+import { dreamEntries, dreamEntry } from "../../../../test/arbitraries/dream-entries.ts";
+import { finishSliced } from "../../sliced-work.ts";
+import { systemScheduler } from "../../../toolkit/scheduler.ts";
 import {
   DREAM_RAW,
   ENTRY_ID,
@@ -17,6 +19,7 @@ import {
 import { ensureEntryLocalId } from "./ensure-entry-local-id.ts";
 import {
   type DecodedLocalEntryDocument,
+  type LocalEntryForm,
   LocalEntryForms,
   LocalEntryStoreRevisionMetadata,
   WrittenLocalEntryBytes,
@@ -498,6 +501,15 @@ describe("entry document in the writer's form", { timeout: 30_000 }, () => {
   });
 });
 
+/** The document the writer gives the records' forms: one compact array behind the head. */
+function expectedDocument(list: readonly LocalEntryForm[], revision: number): string {
+  const json = `[${list.map((form) => form.text).join(",")}]`;
+  return `{"schemaVersion":1,"revision":${revision},"valueToken":"${sha(json)}","entries":${json}}`;
+}
+
+const documentBytes = (forms: readonly LocalEntryForm[], revision: number, base?: WrittenLocalEntryBytes) =>
+  finishSliced(encodeLocalEntryDocumentBytes(forms, revision, base));
+
 // Many generated cases each: a busy machine must not fail them on time.
 describe("entry document bytes", { timeout: 30_000 }, () => {
   it("are the same whether records are copied from an earlier document or encoded afresh", async () => {
@@ -510,7 +522,7 @@ describe("entry document bytes", { timeout: 30_000 }, () => {
       fc.asyncProperty(dreamEntries(8), fc.array(edit, { maxLength: 3 }), async (records, edits) => {
         const store = new LocalEntryForms();
         const forms = records.map((record) => store.of(record));
-        let base = new WrittenLocalEntryBytes((await encodeLocalEntryDocumentBytes(forms, 1)).bytes, forms);
+        let base = new WrittenLocalEntryBytes((await documentBytes(forms, 1)).bytes, forms);
         let list = forms;
         for (const [index, { at, remove, insert }] of edits.entries()) {
           const start = at % (list.length + 1);
@@ -519,17 +531,28 @@ describe("entry document bytes", { timeout: 30_000 }, () => {
             ...insert.map((record) => store.of(record)),
             ...list.slice(start + remove),
           ];
-          const spliced = await encodeLocalEntryDocumentBytes(list, index + 2, base);
-          const fresh = await encodeLocalEntryDocumentBytes(list, index + 2);
+          const spliced = await documentBytes(list, index + 2, base);
+          const fresh = await documentBytes(list, index + 2);
           expect(spliced).toEqual(fresh);
-          const json = `[${list.map((form) => form.text).join(",")}]`;
-          expect(new TextDecoder().decode(fresh.bytes)).toBe(
-            `{"schemaVersion":1,"revision":${index + 2},"valueToken":"${sha(json)}","entries":${json}}`,
-          );
+          expect(new TextDecoder().decode(fresh.bytes)).toBe(expectedDocument(list, index + 2));
           base = new WrittenLocalEntryBytes(spliced.bytes, list);
         }
       }),
     );
+  });
+
+  it("of a list encoded in many pieces, with paused slices, are one compact array", async () => {
+    const store = new LocalEntryForms();
+    const forms = fc.sample(dreamEntry, { numRuns: 650, seed: 7 }).map((record) => store.of(record));
+    const pacing = { scheduler: systemScheduler, sliceMs: 0 };
+    const fresh = await finishSliced(encodeLocalEntryDocumentBytes(forms, 3), pacing);
+    expect(new TextDecoder().decode(fresh.bytes)).toBe(expectedDocument(forms, 3));
+    // A record changed in the middle: the runs before and after it are copied, it alone is encoded.
+    const changed = [...forms.slice(0, 321), store.of(fc.sample(dreamEntry, { numRuns: 1, seed: 8 })[0]!)];
+    changed.push(...forms.slice(322));
+    const base = new WrittenLocalEntryBytes(fresh.bytes, forms);
+    const spliced = await finishSliced(encodeLocalEntryDocumentBytes(changed, 4, base), pacing);
+    expect(new TextDecoder().decode(spliced.bytes)).toBe(expectedDocument(changed, 4));
   });
 });
 

@@ -30,6 +30,7 @@ import type { JsonObject, JsonValue } from "../../../shared/base/json.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import { sha256Hex, sha256HexNative } from "../../../platform/hosts/crypto.ts";
 import { encodeUtf8 } from "../../../platform/files/files.ts";
+import { awaited, type SlicedWork } from "../../sliced-work.ts";
 import { ensureEntryLocalId } from "./ensure-entry-local-id.ts";
 
 const SCHEMA_VERSION = 1;
@@ -532,20 +533,25 @@ function recordStarts(bytes: Uint8Array, count: number): Int32Array {
   return starts;
 }
 
+/** Records whose texts are encoded to UTF-8 together: a piece takes a few milliseconds. */
+const RECORDS_PER_PIECE = 200;
+
 /**
  * The entry document of records whose forms are known, as the bytes to
  * write, with the value token. Records that `base` holds at the front or the
  * back of the list in the same order are copied from its bytes; the others
- * are encoded once. The token is hashed from the bytes themselves: the head
- * is ASCII, so the token is written into the place its placeholder held.
+ * are encoded once, a piece of records at a time, so that a large list
+ * leaves the page a turn between pieces. The token is hashed from the bytes
+ * themselves: the head is ASCII, so the token is written into the place its
+ * placeholder held.
  */
-export async function encodeLocalEntryDocumentBytes(
+export function* encodeLocalEntryDocumentBytes(
   forms: readonly LocalEntryForm[],
   revision: number,
   base?: WrittenLocalEntryBytes,
-): Promise<{ readonly bytes: Uint8Array; readonly token: string }> {
+): SlicedWork<{ readonly bytes: Uint8Array; readonly token: string }> {
   requireRevision(revision);
-  const segments = recordSegments(forms, base);
+  const segments = yield* recordSegments(forms, base);
   const head = encodeUtf8(documentHead(revision, TOKEN_PLACEHOLDER));
   let length = head.length + 3 + Math.max(0, segments.length - 1);
   for (const segment of segments) length += segment.length;
@@ -560,17 +566,19 @@ export async function encodeLocalEntryDocumentBytes(
   });
   bytes[at++] = CLOSE_BRACKET;
   bytes[at] = CLOSE_BRACE;
-  const token = await sha256HexNative(bytes.subarray(head.length, length - 1));
+  // The digest copies the bytes before it starts: a turn of its own.
+  yield;
+  const token = yield* awaited(sha256HexNative(bytes.subarray(head.length, length - 1)));
   const tokenStart = head.length - TOKEN_PLACEHOLDER.length - '","entries":'.length;
   for (let i = 0; i < token.length; i++) bytes[tokenStart + i] = token.charCodeAt(i);
   return { bytes, token };
 }
 
 /** The records' bytes in runs (each run's records already joined by commas). */
-function recordSegments(
+function* recordSegments(
   forms: readonly LocalEntryForm[],
   base: WrittenLocalEntryBytes | undefined,
-): Uint8Array[] {
+): SlicedWork<Uint8Array[]> {
   const known = base?.forms ?? [];
   let front = 0;
   while (front < forms.length && front < known.length && forms[front] === known[front]) front++;
@@ -584,7 +592,7 @@ function recordSegments(
   }
   const segments: Uint8Array[] = [];
   if (base === undefined || front + back === 0) {
-    if (forms.length > 0) segments.push(encodeUtf8(forms.map((form) => form.text).join(",")));
+    yield* encodedPieces(forms, segments);
     return segments;
   }
   const count = known.length;
@@ -596,10 +604,18 @@ function recordSegments(
   const first = bytes.indexOf(OPEN_BRACKET) + 1;
   const end = bytes.length - 2;
   if (front > 0) segments.push(bytes.subarray(first, front === count ? end : starts![front]! - 1));
-  const middle = forms.slice(front, forms.length - back);
-  if (middle.length > 0) segments.push(encodeUtf8(middle.map((form) => form.text).join(",")));
+  yield* encodedPieces(forms.slice(front, forms.length - back), segments);
   if (back > 0) segments.push(bytes.subarray(back === count ? first : starts![count - back]!, end));
   return segments;
+}
+
+/** Adds the records' texts to `segments` as UTF-8, a piece of records joined by commas at a time. */
+function* encodedPieces(forms: readonly LocalEntryForm[], segments: Uint8Array[]): SlicedWork<void> {
+  for (let from = 0; from < forms.length; from += RECORDS_PER_PIECE) {
+    const piece = forms.slice(from, from + RECORDS_PER_PIECE);
+    segments.push(encodeUtf8(piece.map((form) => form.text).join(",")));
+    yield;
+  }
 }
 
 /** The entry document of the records at `revision`; a negative revision is refused at once. */

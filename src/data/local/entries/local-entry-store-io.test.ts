@@ -16,6 +16,7 @@ import {
   encodeLocalEntryRevisionMetadata,
   localEntryValueToken,
 } from "./local-entry-document.ts";
+import { type Scheduler, systemScheduler } from "../../../toolkit/scheduler.ts";
 import { IoLocalEntryStore } from "./local-entry-store-io.ts";
 import { type LocalEntryStoreSnapshot, LocalEntryStoreUnreadableException } from "./local-entry-store.ts";
 
@@ -79,6 +80,23 @@ async function expectSettled(fs: MemoryFileSystem, names: string[], revision: nu
   expect(fs.steps.slice(before)).toEqual([]);
 }
 
+describe("a long write", () => {
+  it("gives the page a turn between records and writes exactly the writer's document", async () => {
+    const fs = new MemoryFileSystem();
+    let turns = 0;
+    const scheduler: Scheduler = {
+      schedule: (delayMs, callback) => {
+        turns++;
+        return systemScheduler.schedule(delayMs, callback);
+      },
+    };
+    const names = Array.from({ length: 450 }, (_, i) => `r${i}`);
+    await new IoLocalEntryStore({ fs, pacing: { scheduler, sliceMs: 0 } }).replace("local", list(...names));
+    expect(turns).toBeGreaterThan(names.length);
+    await expectConsistent(fs, names, 1);
+    expect(storeFiles(fs).get(D)).toBe(await documentText(names, 1));
+  });
+});
 describe("IoLocalEntryStore files", () => {
   it("reads a fresh key without writing any document", async () => {
     const fs = new MemoryFileSystem();

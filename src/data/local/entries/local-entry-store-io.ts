@@ -19,6 +19,7 @@ import { type Clock, systemClock } from "../../../shared/base/clock.ts";
 import { type FileSystem, decodeUtf8Strict, joinPath, parentPath } from "../../../platform/files/files.ts";
 import {
   type DecodedLocalEntryDocument,
+  type LocalEntryForm,
   WrittenLocalEntryBytes,
   LocalEntryForms,
   LocalEntryStoreRevisionMetadata,
@@ -47,6 +48,8 @@ import {
   scopeFileStem,
   writeReplica,
 } from "../store-files.ts";
+import { type SlicePacing, type SlicedWork, finishSliced } from "../../sliced-work.ts";
+import { systemScheduler } from "../../../toolkit/scheduler.ts";
 
 export const LOCAL_ENTRY_STORE_DIRECTORY = "zazureve-local-entries";
 export const LOCAL_ENTRY_METADATA_DIRECTORY = ".local-entry-metadata";
@@ -153,6 +156,8 @@ export interface IoLocalEntryStoreOptions {
   readonly fs: FileSystem;
   /** Names the temporaries of a write; the wall clock by default. */
   readonly clock?: Clock;
+  /** How long encoding gives the page its turns; the runtime's timers every few milliseconds by default. */
+  readonly pacing?: SlicePacing;
 }
 
 /** A decoder's answer; a copy that fails to decode (invalid UTF-8 included) is no candidate. */
@@ -170,6 +175,7 @@ async function decodeQuietly<T>(
 export class IoLocalEntryStore extends RevisionedLocalEntryStore {
   private readonly fs: FileSystem;
   private readonly clock: Clock;
+  private readonly pacing: SlicePacing;
   /** Forms of the records this store served or wrote: a write of a served list encodes only what is new. */
   private readonly forms = new LocalEntryForms();
   /** By key, the bytes of the document this store last read or wrote, with what they decode to. */
@@ -179,6 +185,7 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
     super();
     this.fs = options.fs;
     this.clock = options.clock ?? systemClock;
+    this.pacing = options.pacing ?? { scheduler: systemScheduler };
   }
 
   async read(key: string): Promise<LocalEntryStoreSnapshot> {
@@ -268,15 +275,29 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
   /**
    * Encodes the document; records that the document remembered for `key`
    * holds at the front or the back of the list are copied from its bytes.
+   * Thousands of new records take long to encode, so the work gives the page
+   * a turn every few milliseconds.
    */
-  private async prepareDocument(
+  private prepareDocument(
     key: string,
     entries: readonly DreamEntry[],
     revision: number,
   ): Promise<PreparedDocument> {
-    const forms = entries.map((entry) => this.forms.of(entry));
+    return finishSliced(this.documentWork(key, entries, revision), this.pacing);
+  }
+
+  private *documentWork(
+    key: string,
+    entries: readonly DreamEntry[],
+    revision: number,
+  ): SlicedWork<PreparedDocument> {
+    const forms: LocalEntryForm[] = [];
+    for (const entry of entries) {
+      forms.push(this.forms.of(entry));
+      yield;
+    }
     const base = this.remembered.get(key)?.value.written;
-    const { bytes, token } = await encodeLocalEntryDocumentBytes(forms, revision, base);
+    const { bytes, token } = yield* encodeLocalEntryDocumentBytes(forms, revision, base);
     return { written: new WrittenLocalEntryBytes(bytes, forms), token, revision };
   }
 
