@@ -2,7 +2,8 @@
  * The record workspace's dialogs on the app's navigator: the recovered
  * draft's question, the type change with its protective write, the split
  * review's discard question, and the life-event date and time pickers
- * around the browser's own date and time inputs.
+ * around the browser's own date and time inputs. The split review's other
+ * dialogs load from a chunk of their own with the first of them.
  */
 import { useState } from "react";
 import type {

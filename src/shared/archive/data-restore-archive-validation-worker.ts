@@ -12,6 +12,10 @@
  * travel back. Right before its upload each part is read and proved again,
  * in a one-off worker, instead of being held between check and upload.
  *
+ * The same worker also checks a picked single-file backup and reads the
+ * server's answer to a restore preview (`data-restore-file-check.ts`), so
+ * that neither holds the page.
+ *
  * Every check outcome is a result carrying the sentence the user sees; only
  * a failing worker is an error. File names are only shown, never used to
  * find a file.

@@ -9,8 +9,9 @@
  * this account's, and the session generation must not have moved.
  *
  * A draft that cannot be read does not stop the opening: both drafts stay as
- * they are and the shell starts without one. A draft of a newer version, a
- * fence or a cleanup marker of a newer version stops it.
+ * they are, the shell starts without one, and the banner says so and offers
+ * the draft's move again. A draft of a newer version, a fence or a cleanup
+ * marker of a newer version stops it.
  */
 import { UnsupportedRecordDraftSchemaException } from "../../drafts/record-draft-workspace.ts";
 import type { AuthSession } from "../../../data/auth/auth-session.ts";

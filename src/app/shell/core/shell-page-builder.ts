@@ -2,16 +2,16 @@
  * The page builder: which page the shell shows now and what that page is
  * handed. Every page is a plain view without stores or repository access of
  * its own; it gets the values it shows and the callbacks through which it
- * acts, computed afresh at every build. Nothing is kept between builds:
- * what a page needs to remember lives in the shell's fields or in the
- * controllers the shell owns.
+ * acts, computed afresh at every build. What a page needs to remember lives
+ * in the shell's fields or in the controllers the shell owns; the builder
+ * itself keeps only the version history's cleanup retry while it runs, so
+ * that a second press joins it.
  *
  * Page selection, first match wins: a Me sub-page (whatever the tab), the
  * share history or editor, the analysis page, then the tab's own page.
  *
  * Each feature declares the inputs its page takes, beside the page; the
- * builder fills them. Inputs whose operations belong to features not built
- * yet are left out.
+ * builder fills them.
  */
 import { lifeEventSplitActionsOf } from "../record/life-event-split-actions.ts";
 import { voiceDraftUnsettledMessage } from "../record/shell-voice-draft.ts";

@@ -1,10 +1,15 @@
 /**
- * The shell's routes on the app's navigator: the draft and split-review
- * questions before a logout, the update dialog, the timeline's dialogs and
- * the record's detail page (also of a share card's source record), and the
- * creative studio's route, which opens as a portal out of
- * the tapped card (its page stands in until the studio arrives, with the
- * branch the shell chose for it).
+ * The shell's routes on the app's navigator: the record screen's questions
+ * and the draft question before a logout, the update dialog, the reset card's
+ * arrival and the morning reminder offer, the timeline's sheets (its
+ * insights, the recently deleted records, a record's versions), the record's
+ * detail page (also of a share card's source record), the message centre and
+ * the customer-service chat, the year-ago page, and the creative studio's
+ * route, which opens as a portal out of the tapped card (the studio's frame
+ * shows until its chunk is in, with the entry the shell chose for it).
+ *
+ * When a sync builds another shell, the routes whose pages follow the shell
+ * standing now stay open; every other route the old shell opened goes back.
  */
 import {
   DialogActions,

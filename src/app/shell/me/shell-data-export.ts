@@ -8,12 +8,13 @@
  * the server builds and the device downloads, verifies as this account's
  * backup and only then saves; and the re-download of a listed job.
  *
- * Every outcome is one sentence on the page (and on the help page's status
- * line), most of them also a status message. A server attempt is applied
- * only while the shell is shown, its attempt number is current and the same
- * account is signed in, so a second press, a logout or an account switch
- * silently drops it. A durable server copy that is not saved yet stays
- * pending, so the list's download button hands the same job over again.
+ * Every outcome is one sentence on the data centre page (the help page's
+ * status line is left to feedback), most of them also a status message. A
+ * server attempt is applied only while the shell is shown, its attempt
+ * number is current and the same account is signed in, so a second press, a
+ * logout or an account switch silently drops it. A durable server copy that
+ * is not saved yet stays pending, so the list's download button hands the
+ * same job over again.
  */
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import type {
