@@ -1,9 +1,9 @@
 /**
- * What the shell's concern modules (timers, loaders, runtime content,
- * reports, timeline updates, notices) need of the shell's state: its fields
- * and their one way of changing, the view's current properties, the objects
- * the shell created at start and the other modules. `ZazureveShellState` is
- * the one implementation; the modules never reach further than this.
+ * Everything the shell's state offers its concern modules: its fields and
+ * their one way of changing, the view's current properties, the objects the
+ * shell created at start and a few operations of its modules. A module takes
+ * a narrow pick of this (with the fields slices it uses), declared beside
+ * it; `ZazureveShellState` is the one implementation.
  */
 import type { ShellEntryHistory } from "../entries/shell-entry-history.ts";
 import type { AiResetCard } from "../../../data/models/account/ai-reset-card.ts";

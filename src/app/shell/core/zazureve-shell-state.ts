@@ -4,16 +4,14 @@
  * controllers once, reacts to a new view, to a change of its dependencies
  * and to the app lifecycle, and releases everything at disposal.
  *
- * The logic sits in modules of one concern each, all working on this state
- * through `ZazureveShellHost`: the two timers (`ShellTimers`), the account
- * loaders (`ShellAccountLoaders`), the runtime content, capabilities and
- * indicators (`ShellRuntimeContent`), the report bookkeeping
- * (`ShellReports`), the shell's own timeline changes with the local write
- * (`ShellTimelineUpdates`), the notices (`ShellSupportNotifications`), the
- * navigation between pages (`ShellNavigation`), the Me pages' actions
- * (`ShellMeActions`), the page builder (`ShellPageBuilder`), the record
- * editor's dictation (`ShellDictation`) and its voice recording
- * (`ShellVoiceDraft`).
+ * The logic sits in modules of one concern each (record, entries, insights,
+ * Me, support, studio, and the core's timers, loaders, runtime content,
+ * navigation and page builder). Each module declares the narrow host it
+ * uses (a pick of `ZazureveShellHost`, the fields slices it reads and
+ * writes, and plain functions for the few operations of other concerns it
+ * calls); this state satisfies those hosts and hands itself, or a small
+ * object forwarding to another module, to each. The fields are split the
+ * same way: each concern's slice is one property of `ZazureveShellFields`.
  *
  * The gate hears of blocking work whenever its answer changes: every
  * change of the fields goes through `rebuild`, which tells it.
