@@ -5,7 +5,6 @@
  * the shell created at start and the other modules. `ZazureveShellState` is
  * the one implementation; the modules never reach further than this.
  */
-import type { ShellEntryHistory } from "../entries/shell-entry-history.ts";
 import type { AiResetCard } from "../../../data/models/account/ai-reset-card.ts";
 import type { AnniversaryMemorySelection } from "../../../features/timeline/anniversary-memory.ts";
 import type { RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
@@ -24,10 +23,18 @@ import type { ShellReports } from "../insights/shell-reports.ts";
 import type { ShellRuntimeContent } from "../core/shell-runtime-content.ts";
 import type { ShellStores } from "../core/shell-store-factory.ts";
 import type { ShellSupportNotifications } from "../support/shell-support-notifications.ts";
-import type { ShellTimelineUpdates } from "../entries/shell-timeline-updates.ts";
 import type { ShellTimers } from "../core/shell-timers.ts";
+import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellProperties } from "./zazureve-shell-properties.ts";
+
+/** What the shell's other parts ask of the timeline's changes. */
+export interface ShellTimelineChanges {
+  /** None for a blank id, else the first loaded entry of that trimmed id. */
+  timelineEntryById(id: string): DreamEntry | undefined;
+  /** None for a blank local id, else the first loaded entry of that local id without a server id. */
+  localOnlyEntryByLocalId(localId: string): DreamEntry | undefined;
+}
 
 export interface ZazureveShellHost {
   readonly fields: ZazureveShellFields;
@@ -69,7 +76,6 @@ export interface ZazureveShellHost {
   readonly loaders: ShellAccountLoaders;
   readonly runtimeContent: ShellRuntimeContent;
   readonly reports: ShellReports;
-  readonly timelineUpdates: ShellTimelineUpdates;
+  readonly timelineUpdates: ShellTimelineChanges;
   readonly notices: ShellSupportNotifications;
-  readonly entryHistory: ShellEntryHistory;
 }

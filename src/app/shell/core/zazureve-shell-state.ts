@@ -106,6 +106,9 @@ import { ShellEntryHistoryBarrier } from "../entries/shell-entry-history-barrier
 import { ShellEntryUpdate } from "../entries/shell-entry-update.ts";
 import { ShellEntryDetail } from "../entries/shell-entry-detail.ts";
 import { ShellEntryAi } from "../entries/shell-entry-ai.ts";
+import type { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { adoptSavedEntryOrConflict } from "../record/shell-record-save.ts";
+import { latestHeroPicture } from "../studio/shell-creative-studio.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { ShellRecordSave } from "../record/shell-record-save.ts";
 import { ShellRecordStart } from "../record/shell-record-start.ts";
@@ -915,6 +918,16 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   /** Saves the account settings as the preferences page does. */
   updateSettings(settings: UserSettings): Promise<void> {
     return this.meActions.updateSettings(settings);
+  }
+
+  /** The record concern's check of the account's copy of a record the device sent. */
+  adoptSavedEntryOrConflict(local: DreamEntry, answered: DreamEntry): DreamEntry | ZazureveApiException {
+    return adoptSavedEntryOrConflict(local, answered);
+  }
+
+  /** The hero studio's latest picture at full size, or none. */
+  latestHeroPicture(): Promise<Uint8Array | undefined> {
+    return latestHeroPicture(this.repository);
   }
 
   /** The editor's first frame: autosave starts, the recovered draft is offered, the content loads. */

@@ -29,9 +29,8 @@ import {
 } from "../../../features/share/share-source-copies.ts";
 import { mergeRemoteShareCopy, rewriteShareStyle } from "../../../features/share/share-text-rules.ts";
 import { isBlankText, trimJsonText, trimmedOrNull } from "../../../shared/base/text.ts";
-import type { ShellRoutes } from "../core/shell-routes.ts";
 import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
-import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { EntriesShellHost } from "./entries-host.ts";
 import type { ShellEntryDetail } from "./shell-entry-detail.ts";
 import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
 
@@ -59,9 +58,24 @@ const OWNER_PAGES: Readonly<Record<ShareFlowOwner, ShellTabIndex>> = Object.free
   me: 4,
 });
 
-export interface ShellShareActionsHost extends ZazureveShellHost {
-  readonly routes: ShellRoutes;
-  readonly entryDetail: ShellEntryDetail;
+/** What the share actions use of the shell. */
+export interface ShellShareActionsHost extends Pick<
+  EntriesShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "localOnly"
+  | "repository"
+  | "clock"
+  | "toast"
+  | "ensureExternalAiConsent"
+  | "shareFlow"
+  | "reports"
+  | "loaders"
+  | "runtimeContent"
+  | "timelineUpdates"
+> {
+  readonly entryDetail: Pick<ShellEntryDetail, "open">;
 }
 
 function trimmedOrNone(text: string | null | undefined): string | undefined {

@@ -16,7 +16,7 @@
  * is forgotten at once, so the next request starts over; a finished one is
  * kept and answers every later request.
  */
-import { GateStateError } from "../contract/gate-state-error.ts";
+import { ENTRY_HISTORY_HANDOFF_RUNNING_MESSAGE, GateStateError } from "../contract/gate-state-error.ts";
 import type { ContextualOperation } from "../../../shared/base/task-context.ts";
 import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
@@ -24,7 +24,6 @@ export const NATIVE_WINDOW_CLOSE_UNSAFE_MESSAGE = "草稿尚未安全保存，�
 
 export const STALE_ENTRY_HISTORY_WINDOW_MESSAGE =
   "Entry history belongs to a stale window; close and reopen before changing the record.";
-export const ENTRY_HISTORY_HANDOFF_RUNNING_MESSAGE = "Entry history is being handed off.";
 export const VOICE_NOT_DURABLE_ON_CLOSE_MESSAGE =
   "语音尚未安全保存在本机，本窗口暂未关闭；请停止录音后重试。";
 
