@@ -15,7 +15,6 @@ import {
   type StudioPreview,
 } from "../../../features/me/studios/creative-studio-preview.ts";
 import type { RecordDraftSnapshot, VoiceDraftAttachment } from "../../drafts/record-draft-workspace.ts";
-import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
 import { SupportNotificationReadState } from "../../../data/local/support-notification-read-store.ts";
 import type { AccountDataStatus } from "../../../data/models/account/account-data-status.ts";
 import { AiEntryUnderstandingAdmission } from "../../../data/models/entries/ai-entry-understanding-admission.ts";
@@ -45,6 +44,7 @@ import { systemClock } from "../../../shared/base/clock.ts";
 import type { DateTime } from "../../../shared/base/date-time.ts";
 import type { ExportPreviewText } from "../../../features/me/data-centre/export-preview.ts";
 import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
+import { EntryHistoryFields } from "./entry-history-fields.ts";
 
 /** The Me tab's sub-pages, in their order. */
 export type MeRoute =
@@ -196,15 +196,8 @@ export class ZazureveShellFields {
 
   // Timeline, history and reports.
   latestEntry: DreamEntry | undefined;
-  entryHistory: EntryHistoryMap = new Map();
-  pendingEntryHistoryCleanupKeys: ReadonlySet<string> = new Set();
-  entryHistoryReadOnly = false;
-  /** The last history flush failed for another reason than a stale window; the timeline offers a retry. */
-  entryHistorySaveFailed = false;
-  /** A history flush runs. */
-  entryHistoryWriting = false;
-  /** The shared version-history cleanup retry runs. */
-  entryHistoryCleanupRetryRunning = false;
+  /** The records' version history and where its writing stands. */
+  readonly history = new EntryHistoryFields();
   reportType = "weekly";
   reportAvailability = new ReportAvailability();
   reportAvailabilityLoading = false;

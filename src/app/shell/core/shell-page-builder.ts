@@ -47,6 +47,7 @@ import {
   computeRecordSyncViewState,
 } from "../../../features/me/me-tab/record-sync-view-state.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { entryHistorySaveFailed } from "../contract/entry-history-fields.ts";
 import type { DynamicContentConfig } from "../../../data/models/account/dynamic-content-config.ts";
 import type { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
 import type { ReportAvailability } from "../../../data/models/insights/report-availability.ts";
@@ -512,14 +513,14 @@ export class ShellPageBuilder {
   retryEntryHistoryCleanup(): Promise<void> {
     if (this.heldCleanupRetry !== undefined) return this.heldCleanupRetry;
     const shell = this.shell;
-    if (shell.fields.entryHistoryReadOnly) return Promise.resolve();
+    if (shell.fields.history.entryHistoryReadOnly) return Promise.resolve();
     const retry = shell.runGuardedOperation((context) => shell.runEntryHistoryCleanupRetry(context));
     this.heldCleanupRetry = retry;
-    shell.rebuild((f) => (f.entryHistoryCleanupRetryRunning = true));
+    shell.rebuild((f) => (f.history.entryHistoryCleanupRetryRunning = true));
     const release = () => {
       if (this.heldCleanupRetry !== retry) return;
       this.heldCleanupRetry = undefined;
-      shell.rebuild((f) => (f.entryHistoryCleanupRetryRunning = false));
+      shell.rebuild((f) => (f.history.entryHistoryCleanupRetryRunning = false));
     };
     void retry.then(release, release);
     return retry;
@@ -703,7 +704,7 @@ export class ShellPageBuilder {
           ? undefined
           : () => shell.entryAi.recheckAiService({ showFeedback: true }),
       admission: fields.aiAdmission,
-      historyReadOnly: fields.entryHistoryReadOnly,
+      historyReadOnly: fields.history.entryHistoryReadOnly,
       cleanupPending:
         content.hasPendingEntryHistoryCleanup ||
         shell.entryDetail.bin.pendingPermanentDeleteVerifications.size > 0,
@@ -711,10 +712,10 @@ export class ShellPageBuilder {
         shell.entryDetail.bin.pendingPermanentDeleteVerifications.size > 0
           ? "deleteVerification"
           : "localHistoryCleanup",
-      cleanupRunning: fields.entryHistoryCleanupRetryRunning,
+      cleanupRunning: fields.history.entryHistoryCleanupRetryRunning,
       retryCleanup: () => this.retryEntryHistoryCleanup(),
-      historyPersistenceFailed: fields.entryHistorySaveFailed,
-      historyPersistenceRetrying: fields.entryHistoryWriting,
+      historyPersistenceFailed: entryHistorySaveFailed(fields.history.flush),
+      historyPersistenceRetrying: fields.history.flush.kind === "writing",
       retryHistoryPersistence: () => shell.retryEntryHistoryDurability(),
       dataState: timeline.dataState,
       deletedDataState: timeline.deletedDataState,

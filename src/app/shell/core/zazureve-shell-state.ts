@@ -429,8 +429,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     fields.trajectoryPatternsDraft = TrajectoryPatternsDraft.initial(
       TrajectoryPatternsClock.fromDevice(this.clock),
     );
-    fields.entryHistoryReadOnly = properties.entryHistoryStale;
-    fields.pendingEntryHistoryCleanupKeys = new Set(properties.pendingEntryHistoryCleanupKeys);
+    if (properties.entryHistoryStale) fields.history.flush = { kind: "readOnly" };
+    fields.history.pendingEntryHistoryCleanupKeys = new Set(properties.pendingEntryHistoryCleanupKeys);
 
     fields.latestEntry = latestTimelineEntry(this.timeline.entries);
     fields.reportAvailability = computeReportAvailability(this.timeline.entries, this.clock.now());

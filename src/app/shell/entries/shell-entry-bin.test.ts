@@ -182,7 +182,7 @@ describe("the cleanup of gone records' version history", () => {
     shell.toast = (text: string) => void shown.push(text);
     await shell.runEntryHistoryCleanupRetry();
     expect(removals).toEqual([["entry:gone"]]);
-    expect([...shell.fields.pendingEntryHistoryCleanupKeys]).toEqual(["legacy:old"]);
+    expect([...shell.fields.history.pendingEntryHistoryCleanupKeys]).toEqual(["legacy:old"]);
     expect(shown).toEqual([CLEANUP_DONE_TOAST]);
   });
 
@@ -204,7 +204,7 @@ describe("the cleanup of gone records' version history", () => {
     await shell.runEntryHistoryCleanupRetry();
     expect(removals).toEqual([]);
     expect(shown).toEqual([CLEANUP_UNVERIFIED_TOAST]);
-    expect([...shell.fields.pendingEntryHistoryCleanupKeys]).toEqual(["entry:gone"]);
+    expect([...shell.fields.history.pendingEntryHistoryCleanupKeys]).toEqual(["entry:gone"]);
   });
 
   it("only checks an open permanent deletion again, touching no cleanup key, and offers that on the card", async () => {
@@ -216,14 +216,14 @@ describe("the cleanup of gone records' version history", () => {
     );
     backend().fault("DELETE", `/entries/${id}/permanent`, FAILING);
     await bin.permanentlyDeleteEntry(deleted);
-    shell.rebuild((fields) => (fields.pendingEntryHistoryCleanupKeys = new Set(["entry:other"])));
+    shell.rebuild((fields) => (fields.history.pendingEntryHistoryCleanupKeys = new Set(["entry:other"])));
     const shown: string[] = [];
     shell.toast = (text: string) => void shown.push(text);
     const card = inputsOfTimeline(shell);
     expect([card.cleanupPending, card.cleanupKind]).toEqual([true, "deleteVerification"]);
     await shell.runEntryHistoryCleanupRetry();
     expect(shown).toEqual(["记录仍在最近删除中，可恢复或再次永久删除。"]);
-    expect([...shell.fields.pendingEntryHistoryCleanupKeys]).toEqual(["entry:other"]);
+    expect([...shell.fields.history.pendingEntryHistoryCleanupKeys]).toEqual(["entry:other"]);
     expect(permanentDeletes()).toHaveLength(1);
     expect(inputsOfTimeline(shell).cleanupKind).toBe("localHistoryCleanup");
   });

@@ -142,7 +142,10 @@ export class ShellEntryBin {
     const added = [...keys];
     if (added.length === 0 || !this.shell.mounted) return;
     this.shell.rebuild((fields) => {
-      fields.pendingEntryHistoryCleanupKeys = new Set([...fields.pendingEntryHistoryCleanupKeys, ...added]);
+      fields.history.pendingEntryHistoryCleanupKeys = new Set([
+        ...fields.history.pendingEntryHistoryCleanupKeys,
+        ...added,
+      ]);
     });
   }
 
@@ -150,8 +153,8 @@ export class ShellEntryBin {
     const removed = new Set(keys);
     if (removed.size === 0 || !this.shell.mounted) return;
     this.shell.rebuild((fields) => {
-      fields.pendingEntryHistoryCleanupKeys = new Set(
-        [...fields.pendingEntryHistoryCleanupKeys].filter((key) => !removed.has(key)),
+      fields.history.pendingEntryHistoryCleanupKeys = new Set(
+        [...fields.history.pendingEntryHistoryCleanupKeys].filter((key) => !removed.has(key)),
       );
     });
   }
@@ -162,7 +165,7 @@ export class ShellEntryBin {
     targetEntryId?: string,
   ): Promise<EntryHistoryCleanupVerification> {
     const shell = this.shell;
-    if (shell.fields.entryHistoryReadOnly) return UNVERIFIED_ENTRY_HISTORY_CLEANUP;
+    if (shell.fields.history.entryHistoryReadOnly) return UNVERIFIED_ENTRY_HISTORY_CLEANUP;
     try {
       return await shell.properties.verifyEntryHistoryCleanup(
         [...keys],
@@ -190,7 +193,7 @@ export class ShellEntryBin {
       toast(cleanupRecheckMessage(await this.recheckPendingPermanentDelete(pending)));
       return;
     }
-    const keys = [...shell.fields.pendingEntryHistoryCleanupKeys];
+    const keys = [...shell.fields.history.pendingEntryHistoryCleanupKeys];
     if (keys.length === 0) return;
     const check = await this.verifyLocalHistoryCleanup(keys);
     if (!(check.verified && check.stable && check.retainedKeys.size === 0 && check.historyLoaded)) {

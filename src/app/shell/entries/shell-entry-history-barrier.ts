@@ -281,9 +281,11 @@ export class ShellEntryHistoryBarrier {
       throw error;
     }
     for (const key of keys) history.keysInCleanup.delete(key);
-    const cleanup = this.host.fields.pendingEntryHistoryCleanupKeys;
+    const cleanup = this.host.fields.history.pendingEntryHistoryCleanupKeys;
     if ([...keys].some((key) => cleanup.has(key))) {
-      this.host.fields.pendingEntryHistoryCleanupKeys = new Set([...cleanup].filter((key) => !keys.has(key)));
+      this.host.fields.history.pendingEntryHistoryCleanupKeys = new Set(
+        [...cleanup].filter((key) => !keys.has(key)),
+      );
     }
     history.adoptDurableEntryHistory(durable);
     this.host.rebuild();

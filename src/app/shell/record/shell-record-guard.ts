@@ -64,7 +64,7 @@ export class ShellRecordGuard {
   async runDraftChangingOperation<T>(operation: ContextualOperation<T>): Promise<T> {
     const shell = this.shell;
     const fields = shell.fields;
-    if (fields.entryHistoryReadOnly) throw new GateStateError(STALE_ENTRY_HISTORY_WINDOW_MESSAGE);
+    if (fields.history.entryHistoryReadOnly) throw new GateStateError(STALE_ENTRY_HISTORY_WINDOW_MESSAGE);
     if (fields.isProtectingEntryHistory) throw new GateStateError(ENTRY_HISTORY_HANDOFF_RUNNING_MESSAGE);
     if (fields.inFlightDraftOperationCount === 0) this.draftOperationsIdle = new IdleCompleter();
     fields.inFlightDraftOperationCount += 1;
