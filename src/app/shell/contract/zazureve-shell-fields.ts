@@ -25,8 +25,6 @@ import type { DeletedEntriesResult } from "../../../features/timeline/deleted-en
 import { DynamicContentConfig } from "../../../data/models/account/dynamic-content-config.ts";
 import type { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
 import { ReportAvailability } from "../../../data/models/insights/report-availability.ts";
-import type { ShareCardHistoryItem } from "../../../data/models/sharing/share-card-history-item.ts";
-import { ShareCopy } from "../../../data/models/sharing/share-copy.ts";
 import type { SupportNotification } from "../../../data/models/support/support-notification.ts";
 import type {
   TrajectoryPatternsDraft,
@@ -45,6 +43,7 @@ import type { DateTime } from "../../../shared/base/date-time.ts";
 import type { ExportPreviewText } from "../../../features/me/data-centre/export-preview.ts";
 import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
 import { EntryHistoryFields } from "./entry-history-fields.ts";
+import { ShareFields } from "./share-fields.ts";
 
 /** The Me tab's sub-pages, in their order. */
 export type MeRoute =
@@ -97,15 +96,7 @@ export const REFRESH_FAILED_AI_ADMISSION = new AiEntryUnderstandingAdmission(
   systemClock,
 );
 
-/** The share texts before any was generated: empty, with the strictest safety level. */
-export const EMPTY_SHARE_COPY = new ShareCopy({
-  moments: "",
-  xiaohongshu: "",
-  privateChat: "",
-  privacyNotes: [],
-  safetyLevel: "high",
-  isAiGenerated: false,
-});
+export { EMPTY_SHARE_COPY } from "./share-fields.ts";
 
 /** The placeholder report of a type, shown until a real one exists. */
 export function emptyReportFor(type: string): WeeklyReport {
@@ -299,20 +290,7 @@ export class ZazureveShellFields {
   supportNotifications: readonly SupportNotification[] = Object.freeze([]);
 
   // Sharing.
-  shareCopy: ShareCopy = EMPTY_SHARE_COPY;
-  shareText = "";
-  /** Server id of the shared record; none for a report or a record kept on the device. */
-  shareSourceEntryId: string | undefined;
-  /** The sentence of the editor's reuse banner. */
-  shareReuseContext: string | undefined;
-  /** The share is a report's: its style rewrite stays on the device. */
-  shareSourceIsReport = false;
-  /** A record's share is being prepared; another request meanwhile is ignored. */
-  preparingShare = false;
-  /** The share-history item the report page re-edits; forgotten when a tab switch closes the share flow. */
-  reportShareSourceItem: ShareCardHistoryItem | undefined;
-  /** Bumped whenever a report is reopened from the share history. */
-  reportShareOpenCount = 0;
+  readonly sharing = new ShareFields();
 
   // The Me pages.
   // The app update check.

@@ -750,7 +750,7 @@ export class ShellPageBuilder {
       availabilityLoading: fields.reportAvailabilityLoading,
       generating: fields.generatingReport,
       shareSourceItem,
-      reopenCount: fields.reportShareOpenCount,
+      reopenCount: fields.sharing.reportShareOpenCount,
       sourcesUpdated: shell.reports.reportIsStale(report),
       statusText: fields.reportStatusText,
       selectType: (type) => shell.reports.selectReportType(type),
@@ -773,11 +773,11 @@ export class ShellPageBuilder {
     const fields = shell.fields;
     const actions = shell.shareActions;
     return {
-      copy: fields.shareCopy,
-      shareText: fields.shareText,
-      reuseContext: fields.shareReuseContext,
-      onShareTextChanged: (text) => shell.rebuild((f) => (f.shareText = text)),
-      onShareCopyRestored: (copy) => shell.rebuild((f) => (f.shareCopy = copy)),
+      copy: fields.sharing.shareCopy,
+      shareText: fields.sharing.shareText,
+      reuseContext: fields.sharing.shareReuseContext,
+      onShareTextChanged: (text) => shell.rebuild((f) => (f.sharing.shareText = text)),
+      onShareCopyRestored: (copy) => shell.rebuild((f) => (f.sharing.shareCopy = copy)),
       onClose: () => actions.closeShareFlowPage(),
       checkPrivacy: (text) => Promise.resolve(checkSharePrivacy(text)),
       rewriteStyle: (style, platformKey) => actions.rewriteShareStyle(style, platformKey),

@@ -435,7 +435,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     fields.latestEntry = latestTimelineEntry(this.timeline.entries);
     fields.reportAvailability = computeReportAvailability(this.timeline.entries, this.clock.now());
     fields.weeklyReport = emptyReportFor(fields.reportType);
-    fields.shareCopy = EMPTY_SHARE_COPY;
+    fields.sharing.shareCopy = EMPTY_SHARE_COPY;
 
     this.shareFlow = new ShareFlowCoordinator({
       loadHistory: () => repository().shareCardHistory(),
@@ -480,7 +480,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.todayAtmosphere.addListener(this.onTodayAtmosphereChanged);
     this.todayAtmosphere.updateSettings(this.profileSettings.settings);
 
-    fields.shareText = fields.shareCopy.moments;
+    fields.sharing.shareText = fields.sharing.shareCopy.moments;
   }
 
   get mounted(): boolean {

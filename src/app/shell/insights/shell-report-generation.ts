@@ -327,6 +327,6 @@ export class ShellReportGeneration {
   }
 
   private moveShareSourceTo(fields: ZazureveShellFields, report: WeeklyReport): void {
-    if (fields.reportShareSourceItem !== undefined) fields.reportShareSourceKey = reportKey(report);
+    if (fields.sharing.reportShareSourceItem !== undefined) fields.reportShareSourceKey = reportKey(report);
   }
 }

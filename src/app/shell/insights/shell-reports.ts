@@ -272,7 +272,7 @@ export class ShellReports {
       const latest = this.latestReportOfType(type);
       fields.weeklyReport = latest ?? emptyReportFor(type);
       fields.hasReport = latest !== undefined;
-      fields.reportShareSourceItem = undefined;
+      fields.sharing.reportShareSourceItem = undefined;
       fields.reportShareSourceKey = undefined;
       fields.reportShareSourceKeys = new Set();
       fields.reportStatusText = undefined;
