@@ -37,8 +37,11 @@ interface PersistenceOption {
 /** What the timeline's changes use of the shell. */
 export interface ShellTimelineUpdatesHost extends Pick<
   ZazureveShellHost,
-  "fields" | "mounted" | "rebuild" | "properties" | "localOnly" | "clock" | "toast" | "timeline" | "reports"
+  "fields" | "mounted" | "rebuild" | "localOnly" | "clock" | "toast" | "timeline"
 > {
+  /** The gate's write of the device's records, of the latest build. */
+  readonly properties: Pick<ZazureveShellHost["properties"], "saveLocalEntries">;
+  readonly reports: Pick<ZazureveShellHost["reports"], "noteChangedEntry">;
   readonly entryHistory: Pick<ShellEntryHistory, "carryEntryHistoryToNewKey">;
 }
 
