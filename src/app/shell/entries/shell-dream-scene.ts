@@ -31,8 +31,17 @@ export const DREAM_SCENE_SOURCE_INVALID_CODE = "DREAM_SCENE_SOURCE_INVALID";
 /** What the dream-picture operations need of the shell. */
 export interface DreamSceneShell extends Pick<
   EntriesShellHost,
-  "localOnly" | "mounted" | "repository" | "profileSettings" | "loaders"
+  "localOnly" | "mounted" | "profileSettings" | "loaders"
 > {
+  readonly repository: Pick<
+    EntriesShellHost["repository"],
+    | "dreamSceneStatus"
+    | "dreamSceneImage"
+    | "cachedDreamSceneImage"
+    | "generateDreamScene"
+    | "enhanceDreamScenePrompt"
+    | "editDreamScene"
+  >;
   /** Saves the account settings as the preferences page does, with its own messages. */
   updateSettings(settings: UserSettings): Promise<void>;
   /** The hero studio's latest picture at full size, or none. */

@@ -13,7 +13,9 @@ import type { ShellDreamScene } from "./shell-dream-scene.ts";
 import type { ExportFileHost } from "../../../features/me/data-centre/export-file-saver.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
-export type DreamSimilarityShell = Pick<ZazureveShellHost, "repository" | "clock">;
+export interface DreamSimilarityShell extends Pick<ZazureveShellHost, "clock"> {
+  readonly repository: Pick<ZazureveShellHost["repository"], "dreamSimilarity">;
+}
 
 /** What the similarity and picture-saving inputs use of the shell. */
 export interface DreamSimilarityInputsShell extends DreamSimilarityShell {

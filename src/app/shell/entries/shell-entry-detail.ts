@@ -41,6 +41,7 @@ export interface ShellEntryDetailHost
     Pick<EntriesShellHost, "messages" | "routes"> {
   readonly entryAi: EntryAiInputsShell["entryAi"] &
     Pick<ShellEntryAi, "setFallbackText" | "removeFallbackText">;
+  readonly repository: EntriesShellHost["repository"];
   readonly entryUpdate: Pick<ShellEntryUpdate, "updateEntry">;
   readonly shareActions: Pick<ShellShareActions, "openTimelineEntryShare">;
 }
