@@ -120,11 +120,7 @@ export const crossings = [
   // A test of the entries concern runs the whole shell (or its line of shells); it goes when the test runs over a small fake of its host.
   {
     from: "app/shell/entries",
-    to: [
-      "app/shell/core/shell-store-factory.ts",
-      "app/shell/core/shell-succession.ts",
-      "app/shell/core/zazureve-shell-state.ts",
-    ],
+    to: ["app/shell/core/shell-store-factory.ts", "app/shell/core/shell-succession.ts"],
   },
   // A test of a shell concern builds the gate's stores to run the whole shell; it goes when concern tests run over a small fake of their host.
   { from: "app/shell/entries", to: ["app/gate/core/auth-gate-stores.ts"] },

@@ -2,10 +2,9 @@ import { describe, expect, it, vi } from "vitest";
 import { seedEntries, type Json } from "../../../../test/fake-backend/entries-endpoints.ts";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { type ShellFixture, openShell, until } from "../../../../test/shell/shell-fixture.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { UNVERIFIED_ENTRY_HISTORY_CLEANUP } from "../../../domain/entries/entry-history-cleanup-verification.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 import {
   CLEANUP_DONE_TOAST,
   CLEANUP_UNVERIFIED_TOAST,
@@ -18,7 +17,7 @@ import {
 const backend = fakeBackendForFile(installAllEndpoints);
 const USER = "6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b";
 /** The timeline tab's inputs as the shell builds them now. */
-function inputsOfTimeline(shell: ZazureveShellState) {
+function inputsOfTimeline(shell: ShellFixture["shell"]) {
   if (shell.fields.tabIndex !== 2) shell.navigation.switchTab(2);
   const page = shell.pages.build({ youthModeActive: false });
   if (page.kind !== "timeline") throw new Error(`not the timeline: ${page.kind}`);
