@@ -118,29 +118,12 @@ export const crossings = [
       "app/shell/core/shell-succession.ts",
       "app/shell/core/shell-timers.ts",
       "app/shell/core/zazureve-shell-state.ts",
-      "app/shell/entries/shell-entry-history.ts",
-      "app/shell/entries/shell-timeline-updates.ts",
     ],
   },
-  // A concern of the shell still takes the whole shell state (or its routes, page builder, navigation, store factory) rather than a narrow host of its own; this goes when each concern declares the interface it uses.
+  // A test of the entries concern runs the whole shell (or its line of shells); it goes when the test runs over a small fake of its host.
   {
     from: "app/shell/entries",
-    to: [
-      "app/shell/core/privacy-safe-product-funnel-session.ts",
-      "app/shell/core/shell-routes.ts",
-      "app/shell/core/shell-store-factory.ts",
-      "app/shell/core/shell-succession.ts",
-      "app/shell/core/zazureve-shell-state.ts",
-    ],
-  },
-  // One concern of the shell calls another directly; the call moves behind the shell's host when the concerns take narrow hosts.
-  {
-    from: "app/shell/entries",
-    to: [
-      "app/shell/record/shell-record-guard.ts",
-      "app/shell/record/shell-record-save.ts",
-      "app/shell/studio/shell-creative-studio.ts",
-    ],
+    to: ["app/shell/core/shell-store-factory.ts", "app/shell/core/shell-succession.ts"],
   },
   // A test of a shell concern builds the gate's stores to run the whole shell; it goes when concern tests run over a small fake of their host.
   { from: "app/shell/entries", to: ["app/gate/core/auth-gate-stores.ts"] },

@@ -6,3 +6,6 @@
 export class GateStateError extends Error {
   override readonly name = "StateError";
 }
+
+/** A record operation asked for while the entry-history handoff is active. */
+export const ENTRY_HISTORY_HANDOFF_RUNNING_MESSAGE = "Entry history is being handed off.";

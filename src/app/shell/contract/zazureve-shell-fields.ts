@@ -9,11 +9,8 @@
  * itself, not here; so do the timers and cancellation handles, which no page
  * draws.
  */
-import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { DeletedEntriesResult } from "../../../features/timeline/deleted-entries-model.ts";
-import type { ShareCardHistoryItem } from "../../../data/models/sharing/share-card-history-item.ts";
-import { ShareCopy } from "../../../data/models/sharing/share-copy.ts";
 import { AccountDataStatusFields, AiUsageFields, ExportFields, ProfileFields } from "./me-fields.ts";
 import { AnniversaryFields } from "./anniversary-fields.ts";
 import { AppUpdateFields } from "./app-update-fields.ts";
@@ -25,6 +22,8 @@ import { StudioFields } from "./studio-fields.ts";
 import { TrajectoryFields } from "./trajectory-fields.ts";
 import { LifeEventSplitFields, RecordEditorFields, RecordSaveFields } from "./record-fields.ts";
 import type { ShellTabIndex } from "./zazureve-shell-properties.ts";
+import { EntryHistoryFields } from "./entry-history-fields.ts";
+import { ShareFields } from "./share-fields.ts";
 
 /** The Me tab's sub-pages, in their order. */
 export type MeRoute =
@@ -54,15 +53,7 @@ export type { LifeEventSplitFeedbackKind, RecordType } from "./record-fields.ts"
 
 export { INITIAL_DYNAMIC_CONTENT_CONFIG } from "./dynamic-content-fields.ts";
 
-/** The share texts before any was generated: empty, with the strictest safety level. */
-export const EMPTY_SHARE_COPY = new ShareCopy({
-  moments: "",
-  xiaohongshu: "",
-  privateChat: "",
-  privacyNotes: [],
-  safetyLevel: "high",
-  isAiGenerated: false,
-});
+export { EMPTY_SHARE_COPY } from "./share-fields.ts";
 
 export { emptyReportFor } from "./report-fields.ts";
 
@@ -113,15 +104,8 @@ export class ZazureveShellFields {
 
   // Timeline, history and reports.
   latestEntry: DreamEntry | undefined;
-  entryHistory: EntryHistoryMap = new Map();
-  pendingEntryHistoryCleanupKeys: ReadonlySet<string> = new Set();
-  entryHistoryReadOnly = false;
-  /** The last history flush failed for another reason than a stale window; the timeline offers a retry. */
-  entryHistorySaveFailed = false;
-  /** A history flush runs. */
-  entryHistoryWriting = false;
-  /** The shared version-history cleanup retry runs. */
-  entryHistoryCleanupRetryRunning = false;
+  /** The records' version history and where its writing stands. */
+  readonly history = new EntryHistoryFields();
   readonly reports = new ReportFields();
   // The trajectory patterns and questions of the timeline.
   readonly trajectory = new TrajectoryFields();
@@ -140,20 +124,7 @@ export class ZazureveShellFields {
   readonly notices = new NoticeFields();
 
   // Sharing.
-  shareCopy: ShareCopy = EMPTY_SHARE_COPY;
-  shareText = "";
-  /** Server id of the shared record; none for a report or a record kept on the device. */
-  shareSourceEntryId: string | undefined;
-  /** The sentence of the editor's reuse banner. */
-  shareReuseContext: string | undefined;
-  /** The share is a report's: its style rewrite stays on the device. */
-  shareSourceIsReport = false;
-  /** A record's share is being prepared; another request meanwhile is ignored. */
-  preparingShare = false;
-  /** The share-history item the report page re-edits; forgotten when a tab switch closes the share flow. */
-  reportShareSourceItem: ShareCardHistoryItem | undefined;
-  /** Bumped whenever a report is reopened from the share history. */
-  reportShareOpenCount = 0;
+  readonly sharing = new ShareFields();
 
   // The Me pages.
   // The app update check.

@@ -5,7 +5,6 @@
  * a narrow pick of this (with the fields slices it uses), declared beside
  * it; `ZazureveShellState` is the one implementation.
  */
-import type { ShellEntryHistory } from "../entries/shell-entry-history.ts";
 import type { AiResetCard } from "../../../data/models/account/ai-reset-card.ts";
 import type { AnniversaryMemorySelection } from "../../../features/timeline/anniversary-memory.ts";
 import type { RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
@@ -22,12 +21,19 @@ import type { Scheduler } from "../../../toolkit/scheduler.ts";
 import type { ShellAccountLoaders } from "../core/shell-account-loaders.ts";
 import type { ShellRuntimeContent } from "../core/shell-runtime-content.ts";
 import type { ShellStores } from "../core/shell-store-factory.ts";
-import type { ShellTimelineUpdates } from "../entries/shell-timeline-updates.ts";
 import type { ShellTimers } from "../core/shell-timers.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
 import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellProperties } from "./zazureve-shell-properties.ts";
+
+/** What the shell's other parts ask of the timeline's changes. */
+export interface ShellTimelineChanges {
+  /** None for a blank id, else the first loaded entry of that trimmed id. */
+  timelineEntryById(id: string): DreamEntry | undefined;
+  /** None for a blank local id, else the first loaded entry of that local id without a server id. */
+  localOnlyEntryByLocalId(localId: string): DreamEntry | undefined;
+}
 
 /** What the shell's other parts ask of the report bookkeeping. */
 export interface ShellReportBookkeeping {
@@ -85,8 +91,7 @@ export interface ZazureveShellHost {
   readonly loaders: ShellAccountLoaders;
   readonly runtimeContent: ShellRuntimeContent;
   readonly reports: ShellReportBookkeeping;
-  readonly timelineUpdates: ShellTimelineUpdates;
+  readonly timelineUpdates: ShellTimelineChanges;
   /** The message centre's notices. */
   readonly notices: { loadSupportNotifications(): Promise<void> };
-  readonly entryHistory: ShellEntryHistory;
 }

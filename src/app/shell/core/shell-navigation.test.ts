@@ -298,11 +298,16 @@ describe("a share page over a tab", () => {
 
   it("forgets the report's share source when a tab switch closes the flow", async () => {
     const { shell } = await openShell(backend(), { overrides: () => ({ initialTabIndex: 3 }) });
-    shell.rebuild((f) => (f.reportShareSourceItem = new ShareCardHistoryItem({ shareDraftId: "s1" })));
+    shell.rebuild(
+      (f) => (f.sharing.reportShareSourceItem = new ShareCardHistoryItem({ shareDraftId: "s1" })),
+    );
     shell.navigation.switchTab(3);
-    expect(shell.fields.reportShareSourceItem).toBeDefined();
+    expect(shell.fields.sharing.reportShareSourceItem).toBeDefined();
     shell.shareFlow.openEditor(ShareFlowExit.tab("report"), "report", false);
     shell.navigation.switchTab(3);
-    expect([shell.fields.reportShareSourceItem, shell.shareFlow.hasPages]).toEqual([undefined, false]);
+    expect([shell.fields.sharing.reportShareSourceItem, shell.shareFlow.hasPages]).toEqual([
+      undefined,
+      false,
+    ]);
   });
 });

@@ -162,7 +162,7 @@ describe("what the pages are handed", () => {
     await until(() => removals.length === 1);
     finish(new Map());
     await first;
-    await until(() => !shell.fields.entryHistoryCleanupRetryRunning);
+    await until(() => !shell.fields.history.entryHistoryCleanupRetryRunning);
     expect(removals).toEqual([["entry:a"]]);
     expect(inputsOf(shell.pages.build(adult), "timeline").cleanupPending).toBe(false);
     expect(shell.fields.recordSave.inFlightDraftOperationCount).toBe(0);

@@ -24,6 +24,7 @@ import {
   computeRecordSyncViewState,
 } from "../../../features/me/me-tab/record-sync-view-state.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { entryHistorySaveFailed } from "../contract/entry-history-fields.ts";
 import type { MySharesViewProps } from "../../../features/share/my-shares-screen.tsx";
 import type { ShareScreenInputs } from "../../../features/share/share-screen-state.ts";
 import { checkSharePrivacy } from "../../../features/share/share-text-rules.ts";
@@ -189,14 +190,14 @@ export class ShellPageBuilder {
   retryEntryHistoryCleanup(): Promise<void> {
     if (this.heldCleanupRetry !== undefined) return this.heldCleanupRetry;
     const shell = this.shell;
-    if (shell.fields.entryHistoryReadOnly) return Promise.resolve();
+    if (shell.fields.history.entryHistoryReadOnly) return Promise.resolve();
     const retry = shell.runGuardedOperation((context) => shell.runEntryHistoryCleanupRetry(context));
     this.heldCleanupRetry = retry;
-    shell.rebuild((f) => (f.entryHistoryCleanupRetryRunning = true));
+    shell.rebuild((f) => (f.history.entryHistoryCleanupRetryRunning = true));
     const release = () => {
       if (this.heldCleanupRetry !== retry) return;
       this.heldCleanupRetry = undefined;
-      shell.rebuild((f) => (f.entryHistoryCleanupRetryRunning = false));
+      shell.rebuild((f) => (f.history.entryHistoryCleanupRetryRunning = false));
     };
     void retry.then(release, release);
     return retry;
@@ -381,7 +382,7 @@ export class ShellPageBuilder {
           ? undefined
           : () => shell.entryAi.recheckAiService({ showFeedback: true }),
       admission: fields.ai.aiAdmission,
-      historyReadOnly: fields.entryHistoryReadOnly,
+      historyReadOnly: fields.history.entryHistoryReadOnly,
       cleanupPending:
         content.hasPendingEntryHistoryCleanup ||
         shell.entryDetail.bin.pendingPermanentDeleteVerifications.size > 0,
@@ -389,10 +390,10 @@ export class ShellPageBuilder {
         shell.entryDetail.bin.pendingPermanentDeleteVerifications.size > 0
           ? "deleteVerification"
           : "localHistoryCleanup",
-      cleanupRunning: fields.entryHistoryCleanupRetryRunning,
+      cleanupRunning: fields.history.entryHistoryCleanupRetryRunning,
       retryCleanup: () => this.retryEntryHistoryCleanup(),
-      historyPersistenceFailed: fields.entryHistorySaveFailed,
-      historyPersistenceRetrying: fields.entryHistoryWriting,
+      historyPersistenceFailed: entryHistorySaveFailed(fields.history.flush),
+      historyPersistenceRetrying: fields.history.flush.kind === "writing",
       retryHistoryPersistence: () => shell.retryEntryHistoryDurability(),
       dataState: timeline.dataState,
       deletedDataState: timeline.deletedDataState,
@@ -427,7 +428,7 @@ export class ShellPageBuilder {
       availabilityLoading: fields.reports.reportAvailabilityLoading,
       generating: fields.reports.generatingReport,
       shareSourceItem,
-      reopenCount: fields.reportShareOpenCount,
+      reopenCount: fields.sharing.reportShareOpenCount,
       sourcesUpdated: shell.reports.reportIsStale(report),
       statusText: fields.reports.reportStatusText,
       selectType: (type) => shell.reports.selectReportType(type),
@@ -450,11 +451,11 @@ export class ShellPageBuilder {
     const fields = shell.fields;
     const actions = shell.shareActions;
     return {
-      copy: fields.shareCopy,
-      shareText: fields.shareText,
-      reuseContext: fields.shareReuseContext,
-      onShareTextChanged: (text) => shell.rebuild((f) => (f.shareText = text)),
-      onShareCopyRestored: (copy) => shell.rebuild((f) => (f.shareCopy = copy)),
+      copy: fields.sharing.shareCopy,
+      shareText: fields.sharing.shareText,
+      reuseContext: fields.sharing.shareReuseContext,
+      onShareTextChanged: (text) => shell.rebuild((f) => (f.sharing.shareText = text)),
+      onShareCopyRestored: (copy) => shell.rebuild((f) => (f.sharing.shareCopy = copy)),
       onClose: () => actions.closeShareFlowPage(),
       checkPrivacy: (text) => Promise.resolve(checkSharePrivacy(text)),
       rewriteStyle: (style, platformKey) => actions.rewriteShareStyle(style, platformKey),

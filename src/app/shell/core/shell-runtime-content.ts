@@ -169,7 +169,7 @@ export class ShellRuntimeContent {
   }
 
   get hasPendingEntryHistoryCleanup(): boolean {
-    return this.host.fields.pendingEntryHistoryCleanupKeys.size > 0;
+    return this.host.fields.history.pendingEntryHistoryCleanupKeys.size > 0;
   }
 
   get recordDraftPersistenceStatus(): RecordDraftPersistenceStatus | undefined {

@@ -105,6 +105,9 @@ import { ShellEntryHistoryBarrier } from "../entries/shell-entry-history-barrier
 import { ShellEntryUpdate } from "../entries/shell-entry-update.ts";
 import { ShellEntryDetail } from "../entries/shell-entry-detail.ts";
 import { ShellEntryAi } from "../entries/shell-entry-ai.ts";
+import type { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { adoptSavedEntryOrConflict } from "../record/shell-record-save.ts";
+import { latestHeroPicture } from "../studio/shell-creative-studio.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { ShellRecordSave } from "../record/shell-record-save.ts";
 import { ShellRecordStart } from "../record/shell-record-start.ts";
@@ -426,13 +429,13 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     fields.trajectory.trajectoryPatternsDraft = TrajectoryPatternsDraft.initial(
       TrajectoryPatternsClock.fromDevice(this.clock),
     );
-    fields.entryHistoryReadOnly = properties.entryHistoryStale;
-    fields.pendingEntryHistoryCleanupKeys = new Set(properties.pendingEntryHistoryCleanupKeys);
+    if (properties.entryHistoryStale) fields.history.flush = { kind: "readOnly" };
+    fields.history.pendingEntryHistoryCleanupKeys = new Set(properties.pendingEntryHistoryCleanupKeys);
 
     fields.latestEntry = latestTimelineEntry(this.timeline.entries);
     fields.reports.reportAvailability = computeReportAvailability(this.timeline.entries, this.clock.now());
     fields.reports.weeklyReport = emptyReportFor(fields.reports.reportType);
-    fields.shareCopy = EMPTY_SHARE_COPY;
+    fields.sharing.shareCopy = EMPTY_SHARE_COPY;
 
     this.shareFlow = new ShareFlowCoordinator({
       loadHistory: () => repository().shareCardHistory(),
@@ -477,7 +480,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.todayAtmosphere.addListener(this.onTodayAtmosphereChanged);
     this.todayAtmosphere.updateSettings(this.profileSettings.settings);
 
-    fields.shareText = fields.shareCopy.moments;
+    fields.sharing.shareText = fields.sharing.shareCopy.moments;
   }
 
   get mounted(): boolean {
@@ -905,6 +908,16 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   /** Saves the account settings as the preferences page does. */
   updateSettings(settings: UserSettings): Promise<void> {
     return this.meActions.updateSettings(settings);
+  }
+
+  /** The record concern's check of the account's copy of a record the device sent. */
+  adoptSavedEntryOrConflict(local: DreamEntry, answered: DreamEntry): DreamEntry | ZazureveApiException {
+    return adoptSavedEntryOrConflict(local, answered);
+  }
+
+  /** The hero studio's latest picture at full size, or none. */
+  latestHeroPicture(): Promise<Uint8Array | undefined> {
+    return latestHeroPicture(this.repository);
   }
 
   /** The editor's first frame: autosave starts, the recovered draft is offered, the content loads. */

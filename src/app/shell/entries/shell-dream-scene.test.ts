@@ -18,7 +18,6 @@ import { installAllEndpoints } from "../../../../test/fake-backend/install-all.t
 import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
@@ -65,11 +64,11 @@ describe("which records may have pictures", () => {
   const SOURCE_INVALID = ["请先完成梦境记录同步，再生成画面。", "DREAM_SCENE_SOURCE_INVALID", 0];
 
   it.each([
-    ["a life event", (_: ZazureveShellState, records: { life: DreamEntry }) => records.life],
+    ["a life event", (_: unknown, records: { life: DreamEntry }) => records.life],
     ["a record without server id", () => new DreamEntry({ localId: "l-9", rawContent: DREAM_TEXT })],
     [
       "a pending local copy",
-      (_: ZazureveShellState, records: { dream: DreamEntry }) =>
+      (_: unknown, records: { dream: DreamEntry }) =>
         new DreamEntry({ id: records.dream.id, localId: "l-2", rawContent: DREAM_TEXT }),
     ],
   ])("refuses %s in every operation, and has no cached picture for it", async (_, recordOf) => {

@@ -20,18 +20,39 @@ import type {
   DreamSceneGeneration,
 } from "../../../features/timeline/dream-scene/dream-scene-state.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
-import { latestHeroPicture } from "../studio/shell-creative-studio.ts";
 import { isRemoteConfirmedEntry } from "../../../application/timeline-entries.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { UserSettings } from "../../../data/models/account/user-settings.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { EntriesShellHost } from "./entries-host.ts";
 
 export const DREAM_SCENE_SOURCE_INVALID_MESSAGE = "请先完成梦境记录同步，再生成画面。";
 export const DREAM_SCENE_SOURCE_INVALID_CODE = "DREAM_SCENE_SOURCE_INVALID";
 
 /** What the dream-picture operations need of the shell. */
-export type DreamSceneShell = Pick<
-  ZazureveShellState,
-  "localOnly" | "mounted" | "repository" | "loaders" | "profileSettings" | "updateSettings"
->;
+export interface DreamSceneShell extends Pick<
+  EntriesShellHost,
+  "localOnly" | "mounted" | "profileSettings" | "loaders"
+> {
+  readonly repository: Pick<
+    EntriesShellHost["repository"],
+    | "dreamSceneStatus"
+    | "dreamSceneImage"
+    | "cachedDreamSceneImage"
+    | "generateDreamScene"
+    | "enhanceDreamScenePrompt"
+    | "editDreamScene"
+  >;
+  /** Saves the account settings as the preferences page does, with its own messages. */
+  updateSettings(settings: UserSettings): Promise<void>;
+  /** The hero studio's latest picture at full size, or none. */
+  latestHeroPicture(): Promise<Uint8Array | undefined>;
+}
+
+/** What the detail page's picture inputs read of the shell. */
+export interface DreamSceneInputsShell extends Pick<ZazureveShellHost, "profileSettings"> {
+  /** Youth mode is on: no dream pictures, no studio. */
+  readonly youthModeActive: boolean;
+}
 
 export class ShellDreamScene {
   constructor(private readonly shell: DreamSceneShell) {}
@@ -93,7 +114,7 @@ export class ShellDreamScene {
 
   /** The hero studio's latest picture at full size, or none. */
   latestHeroPicture(): Promise<Uint8Array | undefined> {
-    return latestHeroPicture(this.shell.repository);
+    return this.shell.latestHeroPicture();
   }
 
   private usableId(entry: DreamEntry): string | undefined {
@@ -114,7 +135,7 @@ export class ShellDreamScene {
 
 /** The detail page's picture inputs for `entry`; none of the status and generation ones in youth mode. */
 export function dreamSceneInputsOf(
-  shell: ZazureveShellState,
+  shell: DreamSceneInputsShell,
   scenes: ShellDreamScene,
   entry: DreamEntry,
 ): DreamSceneDetailInputs {

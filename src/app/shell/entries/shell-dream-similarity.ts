@@ -10,9 +10,18 @@ import { saveShareImageToGallery } from "../../../features/share/share-image-fil
 import type { TimelineEntryDetailInputs } from "../../../features/timeline/timeline-entry-detail-state.ts";
 import { deviceZoneOffsetMinutes } from "../../../shared/base/device-utc-offset.ts";
 import type { ShellDreamScene } from "./shell-dream-scene.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { ExportFileHost } from "../../../features/me/data-centre/export-file-saver.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
-export type DreamSimilarityShell = Pick<ZazureveShellState, "repository" | "clock">;
+export interface DreamSimilarityShell extends Pick<ZazureveShellHost, "clock"> {
+  readonly repository: Pick<ZazureveShellHost["repository"], "dreamSimilarity">;
+}
+
+/** What the similarity and picture-saving inputs use of the shell. */
+export interface DreamSimilarityInputsShell extends DreamSimilarityShell {
+  /** The files and the share channel a picture is saved through. */
+  readonly exportFiles: ExportFileHost;
+}
 
 /** Fails with the pictures' "请先完成梦境记录同步…" for any record but a synced dream. */
 export async function dreamSimilarityFor(
@@ -26,7 +35,7 @@ export async function dreamSimilarityFor(
 
 /** The page's similarity and picture-saving inputs. */
 export function dreamSimilarityAndSaveInputsOf(
-  shell: ZazureveShellState,
+  shell: DreamSimilarityInputsShell,
   scenes: ShellDreamScene,
 ): Pick<TimelineEntryDetailInputs, "dreamSimilarityFor" | "saveDreamScenePicture"> {
   return {

@@ -2,7 +2,8 @@
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { TimelineEntryDetailInputs } from "../../../features/timeline/timeline-entry-detail-state.ts";
 import { isBlankText } from "../../../shared/base/text.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ShellEntryAi } from "./shell-entry-ai.ts";
 
 export type EntryDetailAiInputs = Pick<
   TimelineEntryDetailInputs,
@@ -18,7 +19,22 @@ export type EntryDetailAiInputs = Pick<
   | "generateLifeEventParallel"
 >;
 
-export function entryAiInputsOf(shell: ZazureveShellState, entry: DreamEntry): EntryDetailAiInputs {
+/** What the detail page's AI inputs read of the shell. */
+export interface EntryAiInputsShell extends Pick<ZazureveShellHost, "fields"> {
+  readonly runtimeContent: Pick<ZazureveShellHost["runtimeContent"], "externalAiCapabilityEnabled">;
+  readonly entryAi: Pick<
+    ShellEntryAi,
+    | "timelineEntryStatusText"
+    | "refreshEntryUnderstandingAdmission"
+    | "organizeTimelineEntry"
+    | "regenerateTimelineEntry"
+    | "recheckTimelineEntryOrganization"
+    | "entryNeedsDreamResponseSafetySupport"
+    | "generateLifeEventParallel"
+  >;
+}
+
+export function entryAiInputsOf(shell: EntryAiInputsShell, entry: DreamEntry): EntryDetailAiInputs {
   const ai = shell.entryAi;
   return {
     initialStatusText: ai.timelineEntryStatusText(entry),

@@ -39,7 +39,7 @@ import {
   isRemoteConfirmedEntry,
   sameEntryUnderProfile,
 } from "../../../application/timeline-entries.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { EntriesShellHost } from "./entries-host.ts";
 
 export const AI_ORGANIZE_FALLBACK_TEXT =
   "AI 原文提取未完成，未验证内容不会显示；原记录已保留，可以稍后重试。";
@@ -95,6 +95,31 @@ function same(a: DreamEntry, b: DreamEntry): boolean {
   return sameEntryUnderProfile(a, b, "runtimeSource");
 }
 
+/** What the per-record AI work uses of the shell. */
+export type ShellEntryAiHost = Pick<
+  EntriesShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "properties"
+  | "localOnly"
+  | "repository"
+  | "clock"
+  | "scheduler"
+  | "toast"
+  | "ensureExternalAiConsent"
+  | "runtimeCapabilities"
+  | "runtimeContent"
+  | "profileSettings"
+  | "loaders"
+  | "timelineUpdates"
+  | "entryHistory"
+  | "messages"
+  | "navigation"
+  | "productFunnel"
+  | "runGuardedOperation"
+>;
+
 export class ShellEntryAi {
   /** Text shown instead of AI results, per record; filled only by the recheck. */
   private readonly fallbackTexts = new Map<string, string>();
@@ -104,7 +129,7 @@ export class ShellEntryAi {
   /** The analysis page's response request runs. */
   analysisResponseBusy = false;
 
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellEntryAiHost) {}
 
   private get dreamResponseEnabled(): boolean {
     return this.shell.runtimeContent.externalAiCapabilityEnabled("dreamResponse");

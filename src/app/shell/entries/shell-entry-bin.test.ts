@@ -2,10 +2,9 @@ import { describe, expect, it, vi } from "vitest";
 import { seedEntries, type Json } from "../../../../test/fake-backend/entries-endpoints.ts";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { type ShellFixture, openShell, until } from "../../../../test/shell/shell-fixture.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { UNVERIFIED_ENTRY_HISTORY_CLEANUP } from "../../../domain/entries/entry-history-cleanup-verification.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 import {
   CLEANUP_DONE_TOAST,
   CLEANUP_UNVERIFIED_TOAST,
@@ -18,7 +17,7 @@ import {
 const backend = fakeBackendForFile(installAllEndpoints);
 const USER = "6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b";
 /** The timeline tab's inputs as the shell builds them now. */
-function inputsOfTimeline(shell: ZazureveShellState) {
+function inputsOfTimeline(shell: ShellFixture["shell"]) {
   if (shell.fields.tabIndex !== 2) shell.navigation.switchTab(2);
   const page = shell.pages.build({ youthModeActive: false });
   if (page.kind !== "timeline") throw new Error(`not the timeline: ${page.kind}`);
@@ -182,7 +181,7 @@ describe("the cleanup of gone records' version history", () => {
     shell.toast = (text: string) => void shown.push(text);
     await shell.runEntryHistoryCleanupRetry();
     expect(removals).toEqual([["entry:gone"]]);
-    expect([...shell.fields.pendingEntryHistoryCleanupKeys]).toEqual(["legacy:old"]);
+    expect([...shell.fields.history.pendingEntryHistoryCleanupKeys]).toEqual(["legacy:old"]);
     expect(shown).toEqual([CLEANUP_DONE_TOAST]);
   });
 
@@ -204,7 +203,7 @@ describe("the cleanup of gone records' version history", () => {
     await shell.runEntryHistoryCleanupRetry();
     expect(removals).toEqual([]);
     expect(shown).toEqual([CLEANUP_UNVERIFIED_TOAST]);
-    expect([...shell.fields.pendingEntryHistoryCleanupKeys]).toEqual(["entry:gone"]);
+    expect([...shell.fields.history.pendingEntryHistoryCleanupKeys]).toEqual(["entry:gone"]);
   });
 
   it("only checks an open permanent deletion again, touching no cleanup key, and offers that on the card", async () => {
@@ -216,14 +215,14 @@ describe("the cleanup of gone records' version history", () => {
     );
     backend().fault("DELETE", `/entries/${id}/permanent`, FAILING);
     await bin.permanentlyDeleteEntry(deleted);
-    shell.rebuild((fields) => (fields.pendingEntryHistoryCleanupKeys = new Set(["entry:other"])));
+    shell.rebuild((fields) => (fields.history.pendingEntryHistoryCleanupKeys = new Set(["entry:other"])));
     const shown: string[] = [];
     shell.toast = (text: string) => void shown.push(text);
     const card = inputsOfTimeline(shell);
     expect([card.cleanupPending, card.cleanupKind]).toEqual([true, "deleteVerification"]);
     await shell.runEntryHistoryCleanupRetry();
     expect(shown).toEqual(["记录仍在最近删除中，可恢复或再次永久删除。"]);
-    expect([...shell.fields.pendingEntryHistoryCleanupKeys]).toEqual(["entry:other"]);
+    expect([...shell.fields.history.pendingEntryHistoryCleanupKeys]).toEqual(["entry:other"]);
     expect(permanentDeletes()).toHaveLength(1);
     expect(inputsOfTimeline(shell).cleanupKind).toBe("localHistoryCleanup");
   });

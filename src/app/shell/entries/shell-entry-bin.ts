@@ -24,7 +24,8 @@ import {
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import { GateStateError } from "../contract/gate-state-error.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { EntriesShellHost } from "./entries-host.ts";
+import type { ShellEntryDeletion } from "./shell-entry-deletion.ts";
 
 export const RESTORE_FAILED_TOAST = "恢复失败，请稍后再试。";
 export const LOCAL_RESTORE_NOT_PERSISTED_MESSAGE = "本机记录恢复未能持久化";
@@ -72,15 +73,34 @@ export interface PendingPermanentDeleteVerification {
 
 const SEARCH_TEXT_LIMIT = 24;
 
+/** What the recently deleted list's restore and permanent deletion use of the shell. */
+export type ShellEntryBinHost = Pick<
+  EntriesShellHost,
+  | "mounted"
+  | "rebuild"
+  | "localOnly"
+  | "repository"
+  | "clock"
+  | "toast"
+  | "timelineUpdates"
+  | "entryHistory"
+  | "runGuardedOperation"
+  | "fields"
+  | "properties"
+  | "timeline"
+  | "loaders"
+  | "navigation"
+  | "entryHistoryBarrier"
+>;
+
 export class ShellEntryBin {
   /** Open results by the record's trimmed server id, for the shell's lifetime. */
   readonly pendingPermanentDeleteVerifications = new Map<string, PendingPermanentDeleteVerification>();
 
-  constructor(private readonly shell: ZazureveShellState) {}
-
-  private get deletion() {
-    return this.shell.entryDetail.deletion;
-  }
+  constructor(
+    private readonly shell: ShellEntryBinHost,
+    private readonly deletion: ShellEntryDeletion,
+  ) {}
 
   // -------------------------------------------------------------------------
   // Restore
@@ -122,7 +142,10 @@ export class ShellEntryBin {
     const added = [...keys];
     if (added.length === 0 || !this.shell.mounted) return;
     this.shell.rebuild((fields) => {
-      fields.pendingEntryHistoryCleanupKeys = new Set([...fields.pendingEntryHistoryCleanupKeys, ...added]);
+      fields.history.pendingEntryHistoryCleanupKeys = new Set([
+        ...fields.history.pendingEntryHistoryCleanupKeys,
+        ...added,
+      ]);
     });
   }
 
@@ -130,8 +153,8 @@ export class ShellEntryBin {
     const removed = new Set(keys);
     if (removed.size === 0 || !this.shell.mounted) return;
     this.shell.rebuild((fields) => {
-      fields.pendingEntryHistoryCleanupKeys = new Set(
-        [...fields.pendingEntryHistoryCleanupKeys].filter((key) => !removed.has(key)),
+      fields.history.pendingEntryHistoryCleanupKeys = new Set(
+        [...fields.history.pendingEntryHistoryCleanupKeys].filter((key) => !removed.has(key)),
       );
     });
   }
@@ -142,7 +165,7 @@ export class ShellEntryBin {
     targetEntryId?: string,
   ): Promise<EntryHistoryCleanupVerification> {
     const shell = this.shell;
-    if (shell.fields.entryHistoryReadOnly) return UNVERIFIED_ENTRY_HISTORY_CLEANUP;
+    if (shell.fields.history.entryHistoryReadOnly) return UNVERIFIED_ENTRY_HISTORY_CLEANUP;
     try {
       return await shell.properties.verifyEntryHistoryCleanup(
         [...keys],
@@ -170,7 +193,7 @@ export class ShellEntryBin {
       toast(cleanupRecheckMessage(await this.recheckPendingPermanentDelete(pending)));
       return;
     }
-    const keys = [...shell.fields.pendingEntryHistoryCleanupKeys];
+    const keys = [...shell.fields.history.pendingEntryHistoryCleanupKeys];
     if (keys.length === 0) return;
     const check = await this.verifyLocalHistoryCleanup(keys);
     if (!(check.verified && check.stable && check.retainedKeys.size === 0 && check.historyLoaded)) {

@@ -22,9 +22,8 @@ import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { GateStateError } from "../contract/gate-state-error.ts";
 import { computeReportAvailability } from "../../../domain/report/local-report-availability.ts";
-import { adoptSavedEntryOrConflict } from "../record/shell-record-save.ts";
 import { isSameEntry } from "../../../application/timeline-entries.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { EntriesShellHost } from "./entries-host.ts";
 
 export const ENTRY_DELETED_TOAST = "记录已删除。";
 export const ENTRY_DELETE_ROLLED_BACK_TOAST = "删除失败，已恢复这条记录。";
@@ -39,8 +38,28 @@ export const PENDING_DELETE_NOT_PERSISTED_MESSAGE = "本机待同步记录删除
 export const LOCAL_DELETE_NOT_PERSISTED_MESSAGE = "本机记录删除未能持久化";
 export const LOCAL_DELETED_TOAST = "本地未同步记录已删除，无法从最近删除恢复。";
 
+/** What the deletion of records uses of the shell. */
+export interface ShellEntryDeletionHost extends Pick<
+  EntriesShellHost,
+  | "mounted"
+  | "rebuild"
+  | "localOnly"
+  | "repository"
+  | "clock"
+  | "toast"
+  | "timelineUpdates"
+  | "entryHistory"
+  | "runGuardedOperation"
+  | "fields"
+  | "timeline"
+  | "entryHistoryBarrier"
+> {
+  /** The account's copy of a record sent from the device, or the conflict when its content differs. */
+  adoptSavedEntryOrConflict(local: DreamEntry, answered: DreamEntry): DreamEntry | ZazureveApiException;
+}
+
 export class ShellEntryDeletion {
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellEntryDeletionHost) {}
 
   /** Puts the record first in the recently deleted list, once. */
   putRecentlyDeletedEntry(entry: DreamEntry): void {
@@ -146,7 +165,7 @@ export class ShellEntryDeletion {
     }
     let adopted: DreamEntry;
     try {
-      const answer = adoptSavedEntryOrConflict(entry, twin);
+      const answer = shell.adoptSavedEntryOrConflict(entry, twin);
       if (answer instanceof ZazureveApiException) throw answer;
       adopted = answer;
       await shell.repository.deleteEntry(trimJsonText(twin.id ?? ""));

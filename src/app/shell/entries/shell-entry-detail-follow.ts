@@ -18,7 +18,6 @@ import type {
 } from "../../../features/timeline/timeline-entry-detail-state.ts";
 import type { Listenable } from "../../../toolkit/change-notifier.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
-import type { ShellSuccession } from "../core/shell-succession.ts";
 
 /**
  * The version in `entries` of the record `shown` (by its id, else its local
@@ -48,6 +47,12 @@ export interface EntryDetailSource {
   inputsFor(entry: DreamEntry, shareSource?: ShareCardHistoryItem): TimelineEntryDetailInputs;
 }
 
+/** The line of shells a session stands one after the other; it notifies when another stands. */
+export interface EntryDetailShellLine extends Listenable {
+  /** The shell that stands now; none between a shell's disposal and its successor's start. */
+  readonly current: { readonly entryDetail: EntryDetailSource } | undefined;
+}
+
 /**
  * `newer` is the account's copy of `shown`, a record that was only on the
  * device, with the text the device sent: an edit begun on the device's copy
@@ -68,7 +73,7 @@ export class ShellEntryDetailFollow implements EntryDetailFollow {
   /** `succession` none: the page follows the shell that opened it, and only that one. */
   constructor(
     private readonly opener: EntryDetailSource,
-    private readonly succession: ShellSuccession | undefined,
+    private readonly succession: EntryDetailShellLine | undefined,
     private readonly shareSource: ShareCardHistoryItem | undefined,
   ) {
     this.bound = opener;

@@ -11,14 +11,40 @@ import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { TimelineController } from "../../../application/timeline-controller.ts";
 import type { ShareCardHistoryItem } from "../../../data/models/sharing/share-card-history-item.ts";
 import type { TimelineEntryDetailInputs } from "../../../features/timeline/timeline-entry-detail-state.ts";
-import { ShellEntryBin } from "./shell-entry-bin.ts";
-import { ShellEntryDeletion } from "./shell-entry-deletion.ts";
+import { ShellEntryBin, type ShellEntryBinHost } from "./shell-entry-bin.ts";
+import { ShellEntryDeletion, type ShellEntryDeletionHost } from "./shell-entry-deletion.ts";
 import { type EntryDetailSource, ShellEntryDetailFollow } from "./shell-entry-detail-follow.ts";
-import { ShellEntryVersions } from "./shell-entry-versions.ts";
-import { entryAiInputsOf } from "./shell-entry-ai-inputs.ts";
-import { ShellDreamScene, dreamSceneInputsOf } from "./shell-dream-scene.ts";
-import { dreamSimilarityAndSaveInputsOf } from "./shell-dream-similarity.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import { ShellEntryVersions, type ShellEntryVersionsHost } from "./shell-entry-versions.ts";
+import { type EntryAiInputsShell, entryAiInputsOf } from "./shell-entry-ai-inputs.ts";
+import {
+  type DreamSceneInputsShell,
+  type DreamSceneShell,
+  ShellDreamScene,
+  dreamSceneInputsOf,
+} from "./shell-dream-scene.ts";
+import { type DreamSimilarityInputsShell, dreamSimilarityAndSaveInputsOf } from "./shell-dream-similarity.ts";
+import type { EntriesShellHost } from "./entries-host.ts";
+import type { ShellEntryAi } from "./shell-entry-ai.ts";
+import type { ShellEntryUpdate } from "./shell-entry-update.ts";
+import type { ShellShareActions } from "./shell-share-actions.ts";
+
+/** What a record's detail page and its operations use of the shell. */
+export interface ShellEntryDetailHost
+  extends
+    ShellEntryVersionsHost,
+    ShellEntryDeletionHost,
+    ShellEntryBinHost,
+    DreamSceneShell,
+    DreamSceneInputsShell,
+    DreamSimilarityInputsShell,
+    Omit<EntryAiInputsShell, "entryAi">,
+    Pick<EntriesShellHost, "messages" | "routes"> {
+  readonly entryAi: EntryAiInputsShell["entryAi"] &
+    Pick<ShellEntryAi, "setFallbackText" | "removeFallbackText">;
+  readonly repository: EntriesShellHost["repository"];
+  readonly entryUpdate: Pick<ShellEntryUpdate, "updateEntry">;
+  readonly shareActions: Pick<ShellShareActions, "openTimelineEntryShare">;
+}
 
 export class ShellEntryDetail implements EntryDetailSource {
   /** A record's earlier versions and the restore to one of them. */
@@ -30,13 +56,13 @@ export class ShellEntryDetail implements EntryDetailSource {
   /** The records' dream pictures. */
   readonly dreamScenes: ShellDreamScene;
 
-  constructor(private readonly shell: ZazureveShellState) {
+  constructor(private readonly shell: ShellEntryDetailHost) {
     this.versionsOfRecords = new ShellEntryVersions(shell, {
       remove: (entry) => shell.entryAi.removeFallbackText(entry),
       set: (entry, text) => shell.entryAi.setFallbackText(entry, text),
     });
     this.deletion = new ShellEntryDeletion(shell);
-    this.bin = new ShellEntryBin(shell);
+    this.bin = new ShellEntryBin(shell, this.deletion);
     this.dreamScenes = new ShellDreamScene(shell);
   }
 

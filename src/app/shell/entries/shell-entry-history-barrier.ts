@@ -32,9 +32,8 @@ import type { EntryHistoryItem } from "../../../data/models/entries/entry-histor
 import { ContextKey, type ContextualOperation, TaskContext } from "../../../shared/base/task-context.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { systemScheduler } from "../../../toolkit/scheduler.ts";
-import { GateStateError } from "../contract/gate-state-error.ts";
+import { ENTRY_HISTORY_HANDOFF_RUNNING_MESSAGE, GateStateError } from "../contract/gate-state-error.ts";
 import { recordHistoryKey } from "../contract/gate-history-keys.ts";
-import { ENTRY_HISTORY_HANDOFF_RUNNING_MESSAGE } from "../record/shell-record-guard.ts";
 import {
   ENTRY_HISTORY_NOT_DURABLE_MESSAGE,
   type ShellEntryHistory,
@@ -282,9 +281,11 @@ export class ShellEntryHistoryBarrier {
       throw error;
     }
     for (const key of keys) history.keysInCleanup.delete(key);
-    const cleanup = this.host.fields.pendingEntryHistoryCleanupKeys;
+    const cleanup = this.host.fields.history.pendingEntryHistoryCleanupKeys;
     if ([...keys].some((key) => cleanup.has(key))) {
-      this.host.fields.pendingEntryHistoryCleanupKeys = new Set([...cleanup].filter((key) => !keys.has(key)));
+      this.host.fields.history.pendingEntryHistoryCleanupKeys = new Set(
+        [...cleanup].filter((key) => !keys.has(key)),
+      );
     }
     history.adoptDurableEntryHistory(durable);
     this.host.rebuild();

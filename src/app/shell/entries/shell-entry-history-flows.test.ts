@@ -6,6 +6,7 @@ import { LocalEntryHistoryStaleGenerationException } from "../../../data/local/e
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
 import { ioAuthGateStoreFactory } from "../../gate/core/auth-gate-stores.ts";
+import { entryHistorySaveFailed } from "../contract/entry-history-fields.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
@@ -29,7 +30,7 @@ describe("the shell's version history", () => {
     });
     const messages = recordMessages(shell);
     shell.entryHistory.recordEntryHistory(record("a", "v1"), "edit");
-    await until(() => shell.fields.entryHistoryReadOnly);
+    await until(() => shell.fields.history.entryHistoryReadOnly);
     expect(messages).toEqual(["另一窗口已更新版本记录；请关闭并重新打开当前窗口后继续。"]);
     expect(timelineHistoryOf(shell).historyReadOnly).toBe(true);
     await expect(shell.runGuardedOperation(async () => "changed")).rejects.toThrow(
@@ -47,7 +48,7 @@ describe("the shell's version history", () => {
     });
     const messages = recordMessages(shell);
     shell.entryHistory.recordEntryHistory(record("a", "v1"), "edit");
-    await until(() => shell.fields.entryHistorySaveFailed);
+    await until(() => entryHistorySaveFailed(shell.fields.history.flush));
     expect(messages).toEqual(["版本记录尚未保存到本机，请在轨迹页重试。"]);
     const history = timelineHistoryOf(shell);
     expect(history.historyPersistenceFailed).toBe(true);
@@ -153,6 +154,6 @@ describe("version history of two windows over one device's files", () => {
     const texts = (key: string) => (stored.get(key) ?? []).map((item) => item.rawContent);
     expect(texts("local:a")).toEqual(["first window"]);
     expect(texts("local:b")).toEqual(["second window"]);
-    expect(first.shell.fields.entryHistoryReadOnly).toBe(false);
+    expect(first.shell.fields.history.entryHistoryReadOnly).toBe(false);
   });
 });

@@ -18,6 +18,7 @@ import {
   ENTRY_HISTORY_STALE_WINDOW_TOAST,
   ShellEntryHistory,
 } from "./shell-entry-history.ts";
+import { entryHistorySaveFailed } from "../contract/entry-history-fields.ts";
 import { recordHistoryKey } from "../contract/gate-history-keys.ts";
 import { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 
@@ -193,8 +194,8 @@ describe("recording and flushing versions", () => {
     h.history.recordEntryHistory(entry({ localId: "a", rawContent: "v1" }), "edit");
     await settled(h);
     expect(h.toasts).toEqual([ENTRY_HISTORY_STALE_WINDOW_TOAST]);
-    expect(h.fields.entryHistoryReadOnly).toBe(true);
-    expect(h.fields.entryHistorySaveFailed).toBe(false);
+    expect(h.fields.history.entryHistoryReadOnly).toBe(true);
+    expect(entryHistorySaveFailed(h.fields.history.flush)).toBe(false);
     expect(await h.history.flushEntryHistory()).toBe(false);
     await expect(h.barrier.runOperation(async () => "body")).rejects.toThrow(
       "The entry-history window is stale.",
@@ -211,11 +212,14 @@ describe("recording and flushing versions", () => {
     h.history.recordEntryHistory(entry({ localId: "a", rawContent: "v1" }), "edit");
     await settled(h);
     expect(h.toasts).toEqual([ENTRY_HISTORY_SAVE_FAILED_TOAST]);
-    expect(h.fields.entryHistorySaveFailed).toBe(true);
-    expect(h.fields.entryHistoryWriting).toBe(false);
+    expect(h.fields.history.flush).toEqual({ kind: "failed" });
     expect(h.history.pendingWrites.has("local:a")).toBe(true);
-    expect(await h.history.startEntryHistoryFlush()).toBe(true);
-    expect(h.fields.entryHistorySaveFailed).toBe(false);
+    const retry = h.history.startEntryHistoryFlush();
+    // The failure stays on show while its retry writes.
+    expect(h.fields.history.flush).toEqual({ kind: "writing", afterFailure: true });
+    expect(entryHistorySaveFailed(h.fields.history.flush)).toBe(true);
+    expect(await retry).toBe(true);
+    expect(h.fields.history.flush).toEqual({ kind: "saved" });
     expect(await h.stored("local:a")).toEqual(["v1"]);
   });
 });
@@ -294,7 +298,7 @@ describe("the barrier around record operations", () => {
     await expect(h.barrier.deleteEntryHistoryKeys(["local:a"])).rejects.toThrow(
       LocalEntryHistoryStaleGenerationException,
     );
-    expect(h.fields.entryHistoryReadOnly).toBe(true);
+    expect(h.fields.history.entryHistoryReadOnly).toBe(true);
     expect(h.toasts).toEqual([ENTRY_HISTORY_STALE_WINDOW_TOAST]);
   });
 });

@@ -31,6 +31,7 @@ import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
 import type { Clock } from "../../../shared/base/clock.ts";
 import { recordHistoryKey } from "../contract/gate-history-keys.ts";
+import { ENTRY_HISTORY_SAVED, entryHistorySaveFailed } from "../contract/entry-history-fields.ts";
 import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
 
@@ -79,11 +80,11 @@ export class ShellEntryHistory {
     initial: EntryHistoryMap,
   ) {
     for (const [key, items] of initial) this.entries.set(key, Object.freeze([...items]));
-    host.fields.entryHistory = this.entries;
+    host.fields.history.entryHistory = this.entries;
   }
 
   get windowStale(): boolean {
-    return this.host.fields.entryHistoryReadOnly;
+    return this.host.fields.history.entryHistoryReadOnly;
   }
 
   get handoffActive(): boolean {
@@ -174,7 +175,9 @@ export class ShellEntryHistory {
     const host = this.host;
     if (this.windowStale) return false;
     const { saveEntryHistory, migrateEntryHistory, replaceEntryHistory } = host.properties;
-    host.rebuild((f) => (f.entryHistoryWriting = true));
+    host.rebuild((f) => {
+      f.history.flush = { kind: "writing", afterFailure: entryHistorySaveFailed(f.history.flush) };
+    });
     try {
       for (const [key, list] of [...this.pendingWrites]) {
         this.adoptDurableEntryHistory(await saveEntryHistory(key, [...list]));
@@ -186,17 +189,22 @@ export class ShellEntryHistory {
       }
       await replaceEntryHistory(new Map([...this.entries].map(([key, items]) => [key, [...items]])));
       host.rebuild((f) => {
-        f.entryHistorySaveFailed = false;
-        f.entryHistoryWriting = false;
+        if (f.history.flush.kind !== "readOnly") f.history.flush = ENTRY_HISTORY_SAVED;
       });
       return true;
     } catch (error) {
       if (error instanceof LocalEntryHistoryStaleGenerationException) this.markWindowStale();
       else if (host.mounted) {
-        host.rebuild((f) => (f.entryHistorySaveFailed = true));
+        host.rebuild((f) => {
+          if (f.history.flush.kind !== "readOnly") f.history.flush = { kind: "failed" };
+        });
         host.toast(ENTRY_HISTORY_SAVE_FAILED_TOAST);
       }
-      host.rebuild((f) => (f.entryHistoryWriting = false));
+      host.rebuild((f) => {
+        const flush = f.history.flush;
+        if (flush.kind === "writing")
+          f.history.flush = flush.afterFailure ? { kind: "failed" } : ENTRY_HISTORY_SAVED;
+      });
       return false;
     }
   }
@@ -225,10 +233,7 @@ export class ShellEntryHistory {
   markWindowStale(): void {
     const host = this.host;
     if (!host.mounted) return;
-    host.rebuild((f) => {
-      f.entryHistoryReadOnly = true;
-      f.entryHistorySaveFailed = false;
-    });
+    host.rebuild((f) => (f.history.flush = { kind: "readOnly" }));
     host.toast(ENTRY_HISTORY_STALE_WINDOW_TOAST);
   }
 }

@@ -18,7 +18,7 @@ import { EntryVersionRestoreRecoveryException } from "../../../domain/entries/en
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import { GateStateError } from "../contract/gate-state-error.ts";
 import { sameEntryUnderProfile } from "../../../application/timeline-entries.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import type { EntriesShellHost } from "./entries-host.ts";
 
 export const LEGACY_TAG_QUARANTINE_ACTION = "legacy-tag-quarantine";
 export const QUARANTINED_VERSION_MESSAGE = "quarantined legacy tags cannot be restored";
@@ -57,9 +57,23 @@ function requireRestorable(version: EntryHistoryItem): void {
   if (isBlankText(version.rawContent)) throw new GateStateError(VERSION_WITHOUT_TEXT_MESSAGE);
 }
 
+/** What the version list and its restore use of the shell. */
+export type ShellEntryVersionsHost = Pick<
+  EntriesShellHost,
+  | "mounted"
+  | "rebuild"
+  | "localOnly"
+  | "repository"
+  | "clock"
+  | "toast"
+  | "timelineUpdates"
+  | "entryHistory"
+  | "runGuardedOperation"
+>;
+
 export class ShellEntryVersions {
   constructor(
-    private readonly shell: ZazureveShellState,
+    private readonly shell: ShellEntryVersionsHost,
     private readonly fallbackTexts?: EntryAiFallbackTexts,
   ) {}
 

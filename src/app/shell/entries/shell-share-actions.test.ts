@@ -74,17 +74,17 @@ describe("sharing a record", () => {
     const [post] = draftPosts(entry.id ?? "");
     expect(post?.rawBody).toBe('{"platforms":["moments","xiaohongshu","private_chat"],"style":"balanced"}');
     const f = shell.fields;
-    expect([f.shareText, f.shareCopy.isAiGenerated, f.shareSourceEntryId]).toEqual([
+    expect([f.sharing.shareText, f.sharing.shareCopy.isAiGenerated, f.sharing.shareSourceEntryId]).toEqual([
       "月光落在旧站台。",
       true,
       entry.id,
     ]);
-    expect([f.tabIndex, f.preparingShare, f.shareSourceIsReport, f.shareReuseContext]).toEqual([
-      2,
-      false,
-      false,
-      undefined,
-    ]);
+    expect([
+      f.tabIndex,
+      f.sharing.preparingShare,
+      f.sharing.shareSourceIsReport,
+      f.sharing.shareReuseContext,
+    ]).toEqual([2, false, false, undefined]);
     expect(shell.shareFlow.stack.map((r) => [r.page, r.owner, r.exit.owner])).toEqual([
       ["editor", "timeline", "timeline"],
     ]);
@@ -96,9 +96,9 @@ describe("sharing a record", () => {
     const { shell, entry } = await accountShell();
     script({ kind: "template" });
     await shell.shareActions.openTimelineEntryShare(entry);
-    const copy = shell.fields.shareCopy;
+    const copy = shell.fields.sharing.shareCopy;
     const local = "我以为“旧站台”只是梦里的一瞬，醒来后才发现，它替我留住了某种没说出口的感受。";
-    expect([copy.moments, copy.isAiGenerated, shell.fields.shareText]).toEqual([local, false, local]);
+    expect([copy.moments, copy.isAiGenerated, shell.fields.sharing.shareText]).toEqual([local, false, local]);
     expect([...copy.draftIds.keys()]).toEqual(["moments", "xiaohongshu", "private_chat"]);
   });
 
@@ -110,11 +110,9 @@ describe("sharing a record", () => {
     const messages = recordMessages(shell);
     await shell.shareActions.openTimelineEntryShare(entry);
     expect(draftPosts(entry.id ?? "")).toHaveLength(0);
-    expect([shell.fields.shareCopy.isAiGenerated, shell.shareFlow.isShowingEditor, messages]).toEqual([
-      false,
-      true,
-      [],
-    ]);
+    expect([shell.fields.sharing.shareCopy.isAiGenerated, shell.shareFlow.isShowingEditor, messages]).toEqual(
+      [false, true, []],
+    );
   });
 
   it("keeps the device's copy and says so when the request fails", async () => {
@@ -123,7 +121,10 @@ describe("sharing a record", () => {
     backend().fault("POST", `/entries/${entry.id}/share-drafts`, { kind: "status", status: 500 });
     await shell.shareActions.openTimelineEntryShare(entry);
     expect(messages).toEqual(["后端未连接，暂用本地分享文案。"]);
-    expect([shell.fields.shareCopy.isAiGenerated, shell.shareFlow.isShowingEditor]).toEqual([false, true]);
+    expect([shell.fields.sharing.shareCopy.isAiGenerated, shell.shareFlow.isShowingEditor]).toEqual([
+      false,
+      true,
+    ]);
   });
 
   it("ignores a second request while one is prepared, and opens no editor after a tab switch", async () => {
@@ -141,7 +142,7 @@ describe("sharing a record", () => {
     shell.navigation.switchTab(0);
     held.resolve();
     await first;
-    expect([spy.mock.calls.length, shell.shareFlow.hasPages, shell.fields.preparingShare]).toEqual([
+    expect([spy.mock.calls.length, shell.shareFlow.hasPages, shell.fields.sharing.preparingShare]).toEqual([
       1,
       false,
       false,
@@ -162,7 +163,7 @@ describe("sharing a record", () => {
       ["history", "me"],
       ["editor", "me"],
     ]);
-    expect([shell.fields.tabIndex, shell.fields.shareReuseContext]).toEqual([
+    expect([shell.fields.tabIndex, shell.fields.sharing.shareReuseContext]).toEqual([
       0,
       "从“链接管理”打开上一张分享卡的来源档案后重新生成。",
     ]);
@@ -172,10 +173,9 @@ describe("sharing a record", () => {
     const fixture = await openShell(backend(), { localOnly: true, now: NOW });
     const entry = new DreamEntry({ localId: "l1", rawContent: "梦见了一片海😀" });
     await fixture.shell.shareActions.openTimelineEntryShare(entry);
-    expect([fixture.shell.fields.shareText, fixture.shell.fields.shareSourceEntryId]).toEqual([
-      "那些没来得及说出口的话，后来都住进了梦里。",
-      undefined,
-    ]);
+    expect([fixture.shell.fields.sharing.shareText, fixture.shell.fields.sharing.shareSourceEntryId]).toEqual(
+      ["那些没来得及说出口的话，后来都住进了梦里。", undefined],
+    );
   });
 });
 
@@ -204,12 +204,12 @@ describe("sharing the report on show", () => {
     await shell.shareActions.shareCurrentReport();
     const f = shell.fields;
     expect([
-      f.shareText,
-      f.shareCopy.isAiGenerated,
-      f.shareSourceIsReport,
+      f.sharing.shareText,
+      f.sharing.shareCopy.isAiGenerated,
+      f.sharing.shareSourceIsReport,
       f.reports.reportStatusText,
     ]).toEqual(["这一周，我的梦里多了海和远行。", true, true, undefined]);
-    expect(f.shareReuseContext).toContain("这份报告收录了 1 条来自访问链接的新记录");
+    expect(f.sharing.shareReuseContext).toContain("这份报告收录了 1 条来自访问链接的新记录");
     expect(shell.shareFlow.stack.map((r) => [r.page, r.owner])).toEqual([["editor", "report"]]);
   });
 
@@ -235,7 +235,7 @@ describe("sharing the report on show", () => {
     backend().fault("POST", "/reports/r1/share-draft", { kind: "status", status: 502 });
     await shell.shareActions.shareCurrentReport();
     expect(messages).toEqual(["后端未连接，暂用本地报告分享文案。"]);
-    expect([shell.fields.shareText, shell.fields.shareCopy.isAiGenerated]).toEqual([
+    expect([shell.fields.sharing.shareText, shell.fields.sharing.shareCopy.isAiGenerated]).toEqual([
       "本周\n\n你记录了五个梦",
       false,
     ]);
@@ -275,20 +275,24 @@ describe("the share history's actions", () => {
     shell.shareActions.reuseMyShareCard(card);
     const f = shell.fields;
     expect([
-      f.shareText,
-      f.shareCopy.moments,
-      [...f.shareCopy.draftIds.keys()],
-      f.shareSourceIsReport,
+      f.sharing.shareText,
+      f.sharing.shareCopy.moments,
+      [...f.sharing.shareCopy.draftIds.keys()],
+      f.sharing.shareSourceIsReport,
     ]).toEqual(["这一周的海", "这一周的海", ["imageCard", "moments"], true]);
-    expect(f.shareReuseContext).toBe("来自“链接管理”的分享卡：基于原文再次编辑。");
+    expect(f.sharing.shareReuseContext).toBe("来自“链接管理”的分享卡：基于原文再次编辑。");
     expect(messages).toEqual(["已从“链接管理”带入文案，可以继续修改。"]);
     expect(shell.shareFlow.pages).toEqual(["history", "editor"]);
 
-    shell.rebuild((fields) => (fields.reportShareSourceItem = card));
+    shell.rebuild((fields) => (fields.sharing.reportShareSourceItem = card));
     shell.shareActions.closeShareFlowPage();
-    expect([shell.shareFlow.pages, f.reportShareSourceItem]).toEqual([["history"], card]);
+    expect([shell.shareFlow.pages, f.sharing.reportShareSourceItem]).toEqual([["history"], card]);
     shell.shareActions.closeShareFlowPage();
-    expect([shell.shareFlow.hasPages, f.tabIndex, f.reportShareSourceItem]).toEqual([false, 4, undefined]);
+    expect([shell.shareFlow.hasPages, f.tabIndex, f.sharing.reportShareSourceItem]).toEqual([
+      false,
+      4,
+      undefined,
+    ]);
   });
 
   it("opens a report card's report above the history, shares its records with the card and leads back", async () => {
@@ -305,7 +309,7 @@ describe("the share history's actions", () => {
     expect([
       shell.fields.reports.weeklyReport.id,
       shell.fields.tabIndex,
-      shell.fields.reportShareOpenCount,
+      shell.fields.sharing.reportShareOpenCount,
     ]).toEqual(["r1", 3, 1]);
     expect(shell.shareActions.reportShareSourceItem()).toBe(card);
     expect(shell.pages.build({ youthModeActive: false }).kind).toBe("report");

@@ -29,9 +29,8 @@ import {
 } from "../../../features/share/share-source-copies.ts";
 import { mergeRemoteShareCopy, rewriteShareStyle } from "../../../features/share/share-text-rules.ts";
 import { isBlankText, trimJsonText, trimmedOrNull } from "../../../shared/base/text.ts";
-import type { ShellRoutes } from "../core/shell-routes.ts";
 import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
-import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { EntriesShellHost } from "./entries-host.ts";
 import type { ShellEntryDetail } from "./shell-entry-detail.ts";
 import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
 
@@ -59,9 +58,24 @@ const OWNER_PAGES: Readonly<Record<ShareFlowOwner, ShellTabIndex>> = Object.free
   me: 4,
 });
 
-export interface ShellShareActionsHost extends ZazureveShellHost {
-  readonly routes: ShellRoutes;
-  readonly entryDetail: ShellEntryDetail;
+/** What the share actions use of the shell. */
+export interface ShellShareActionsHost extends Pick<
+  EntriesShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "localOnly"
+  | "repository"
+  | "clock"
+  | "toast"
+  | "ensureExternalAiConsent"
+  | "shareFlow"
+  | "reports"
+  | "loaders"
+  | "runtimeContent"
+  | "timelineUpdates"
+> {
+  readonly entryDetail: Pick<ShellEntryDetail, "open">;
 }
 
 function trimmedOrNone(text: string | null | undefined): string | undefined {
@@ -70,7 +84,7 @@ function trimmedOrNone(text: string | null | undefined): string | undefined {
 
 /** Forgets the report a history card opened. Fields only. */
 export function clearReportShareSource(fields: ZazureveShellFields): void {
-  fields.reportShareSourceItem = undefined;
+  fields.sharing.reportShareSourceItem = undefined;
   fields.reports.reportShareSourceKey = undefined;
   fields.reports.reportShareSourceKeys = new Set();
 }
@@ -85,12 +99,12 @@ export class ShellShareActions {
   ): Promise<void> {
     const host = this.host;
     const flow = host.shareFlow;
-    if (host.fields.preparingShare) return;
+    if (host.fields.sharing.preparingShare) return;
     const revision = flow.revision;
     const fromCard = options.sourceHistoryItem !== undefined;
     const stackOnTop = fromCard && flow.hasPages;
     const owner: ShareFlowOwner = stackOnTop ? (flow.currentOwner ?? "timeline") : "timeline";
-    host.rebuild((f) => (f.preparingShare = true));
+    host.rebuild((f) => (f.sharing.preparingShare = true));
     // The motif is read as the trust rules leave the record: no unverified AI title on a card.
     const local = localEntryShareCopy(entry.withTrustedAiFields(host.clock));
     let chosen = local;
@@ -106,19 +120,19 @@ export class ShellShareActions {
     if (!host.mounted) return;
     if (flow.revision !== revision) {
       // The user went elsewhere meanwhile: no editor opens, and the next share is accepted.
-      host.rebuild((f) => (f.preparingShare = false));
+      host.rebuild((f) => (f.sharing.preparingShare = false));
       return;
     }
     host.rebuild((f) => {
-      f.shareCopy = chosen;
-      f.shareText = chosen.moments === "" ? local.moments : chosen.moments;
-      f.shareSourceEntryId = entryId;
-      f.shareReuseContext = entryShareReuseContext(entry, fromCard);
-      f.shareSourceIsReport = false;
+      f.sharing.shareCopy = chosen;
+      f.sharing.shareText = chosen.moments === "" ? local.moments : chosen.moments;
+      f.sharing.shareSourceEntryId = entryId;
+      f.sharing.shareReuseContext = entryShareReuseContext(entry, fromCard);
+      f.sharing.shareSourceIsReport = false;
       if (!stackOnTop) f.tabIndex = 2;
       f.showingAnalysis = false;
       f.meRoute = "hub";
-      f.preparingShare = false;
+      f.sharing.preparingShare = false;
     });
     flow.openEditor(ShareFlowExit.tab("timeline"), owner, stackOnTop);
   }
@@ -154,11 +168,11 @@ export class ShellShareActions {
       return;
     }
     host.rebuild((f) => {
-      f.shareCopy = chosen;
-      f.shareText = chosen.moments === "" ? text : chosen.moments;
-      f.shareSourceEntryId = undefined;
-      f.shareReuseContext = reportShareReuseContext(report);
-      f.shareSourceIsReport = true;
+      f.sharing.shareCopy = chosen;
+      f.sharing.shareText = chosen.moments === "" ? text : chosen.moments;
+      f.sharing.shareSourceEntryId = undefined;
+      f.sharing.shareReuseContext = reportShareReuseContext(report);
+      f.sharing.shareSourceIsReport = true;
       f.tabIndex = 3;
       f.showingAnalysis = false;
       f.reports.reportStatusText = undefined;
@@ -175,10 +189,10 @@ export class ShellShareActions {
       () => {
         const f = host.fields;
         return {
-          copy: f.shareCopy,
-          shareText: f.shareText,
-          sourceEntryId: f.shareSourceEntryId,
-          sourceIsReport: f.shareSourceIsReport,
+          copy: f.sharing.shareCopy,
+          shareText: f.sharing.shareText,
+          sourceEntryId: f.sharing.shareSourceEntryId,
+          sourceIsReport: f.sharing.shareSourceIsReport,
         };
       },
       {
@@ -191,15 +205,15 @@ export class ShellShareActions {
     );
     if (!host.mounted) return;
     host.rebuild((f) => {
-      f.shareCopy = outcome.copy;
-      f.shareText = outcome.text;
+      f.sharing.shareCopy = outcome.copy;
+      f.sharing.shareText = outcome.text;
     });
     if (outcome.statusMessage !== undefined) host.toast(outcome.statusMessage);
   }
 
   /** The report page's way back to the history of the card it was opened from. */
   showHistoryOfReportSource(): void {
-    const card = this.host.fields.reportShareSourceItem;
+    const card = this.host.fields.sharing.reportShareSourceItem;
     this.host.rebuild((f) => {
       f.meRoute = "hub";
       f.showingAnalysis = false;
@@ -251,11 +265,11 @@ export class ShellShareActions {
       return;
     }
     host.rebuild((f) => {
-      f.shareCopy = historyCardShareCopy(card);
-      f.shareText = text;
-      f.shareSourceEntryId = trimmedOrNone(card.entryId);
-      f.shareReuseContext = SHARE_REUSE_OF_HISTORY_CARD;
-      f.shareSourceIsReport = !isBlankText(card.reportId ?? "");
+      f.sharing.shareCopy = historyCardShareCopy(card);
+      f.sharing.shareText = text;
+      f.sharing.shareSourceEntryId = trimmedOrNone(card.entryId);
+      f.sharing.shareReuseContext = SHARE_REUSE_OF_HISTORY_CARD;
+      f.sharing.shareSourceIsReport = !isBlankText(card.reportId ?? "");
       f.meRoute = "hub";
       f.showingAnalysis = false;
     });
@@ -335,7 +349,7 @@ export class ShellShareActions {
   /** The history card linked to the report on show, or none. */
   reportShareSourceItem(): ShareCardHistoryItem | undefined {
     const fields = this.host.fields;
-    const card = fields.reportShareSourceItem;
+    const card = fields.sharing.reportShareSourceItem;
     const reportId = trimmedOrNone(fields.reports.weeklyReport.id);
     if (card === undefined || reportId === undefined) return undefined;
     const key = reportKey(fields.reports.weeklyReport);
@@ -411,14 +425,15 @@ export class ShellShareActions {
       f.reports.hasReport = true;
       const key = reportKey(report);
       const keys =
-        f.reportShareSourceItem !== undefined && f.reportShareSourceItem.shareDraftId !== card.shareDraftId
+        f.sharing.reportShareSourceItem !== undefined &&
+        f.sharing.reportShareSourceItem.shareDraftId !== card.shareDraftId
           ? new Set<string>()
           : new Set(f.reports.reportShareSourceKeys);
       keys.add(key);
-      f.reportShareSourceItem = card;
+      f.sharing.reportShareSourceItem = card;
       f.reports.reportShareSourceKey = key;
       f.reports.reportShareSourceKeys = keys;
-      f.reportShareOpenCount += 1;
+      f.sharing.reportShareOpenCount += 1;
       f.tabIndex = 3;
       f.meRoute = "hub";
       f.showingAnalysis = false;

@@ -12,11 +12,8 @@
  * tab when nothing was recorded today; and the first record saved into an
  * empty timeline offers the morning reminder once the shell is uncovered.
  */
-import type { FollowedShell } from "../core/shell-succession.ts";
 import { isBlankText } from "../../../shared/base/text.ts";
 import { computeReportAvailability } from "../../../domain/report/local-report-availability.ts";
-import type { PrivacySafeProductFunnelSession } from "../core/privacy-safe-product-funnel-session.ts";
-import type { ShellRoutes } from "../core/shell-routes.ts";
 import {
   entryHasConfirmedResponse,
   hasEntryRecordedToday,
@@ -24,7 +21,7 @@ import {
   latestTimelineEntry,
 } from "../../../application/timeline-entries.ts";
 import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
-import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { EntriesShellHost } from "./entries-host.ts";
 import type { UserSettings } from "../../../data/models/account/user-settings.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { ScheduledTask } from "../../../toolkit/scheduler.ts";
@@ -61,10 +58,25 @@ export function resetTimelinePromptsForTests(): void {
   reminderOfferShown = false;
 }
 
-export interface ShellTimelineReactionsHost
-  extends ZazureveShellHost, FollowedShell<ShellTimelineReactionsHost> {
-  readonly routes: ShellRoutes;
-  readonly productFunnel: PrivacySafeProductFunnelSession;
+/** What the timeline's reactions use of the shell. */
+export interface ShellTimelineReactionsHost extends Pick<
+  EntriesShellHost,
+  | "fields"
+  | "mounted"
+  | "rebuild"
+  | "properties"
+  | "localOnly"
+  | "clock"
+  | "scheduler"
+  | "timeline"
+  | "profileSettings"
+  | "startupOverlays"
+  | "reports"
+  | "productFunnel"
+> {
+  readonly routes: Pick<EntriesShellHost["routes"], "offerMorningReminder">;
+  /** The shell standing in this one's place now (itself while it stands); none once its session ended. */
+  readonly standingShell: Pick<ShellTimelineReactionsHost, "profileSettings" | "updateSettings"> | undefined;
   /** Saves the account settings as the preferences page does, with its own messages. */
   updateSettings(settings: UserSettings): Promise<void>;
 }

@@ -26,6 +26,7 @@ import {
 } from "../../../application/timeline-entries.ts";
 import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ShellEntryHistory } from "./shell-entry-history.ts";
 
 export const LOCAL_TIMELINE_WRITE_FAILED_MESSAGE = "本机保存失败，请先复制记录内容并稍后重试。";
 
@@ -33,8 +34,19 @@ interface PersistenceOption {
   readonly schedulePersistence?: boolean;
 }
 
+/** What the timeline's changes use of the shell. */
+export interface ShellTimelineUpdatesHost extends Pick<
+  ZazureveShellHost,
+  "fields" | "mounted" | "rebuild" | "localOnly" | "clock" | "toast" | "timeline"
+> {
+  /** The gate's write of the device's records, of the latest build. */
+  readonly properties: Pick<ZazureveShellHost["properties"], "saveLocalEntries">;
+  readonly reports: Pick<ZazureveShellHost["reports"], "noteChangedEntry">;
+  readonly entryHistory: Pick<ShellEntryHistory, "carryEntryHistoryToNewKey">;
+}
+
 export class ShellTimelineUpdates {
-  constructor(private readonly host: ZazureveShellHost) {}
+  constructor(private readonly host: ShellTimelineUpdatesHost) {}
 
   /** The timeline's list version: moved by every applied load and by every change made here. */
   get timelineRevision(): number {

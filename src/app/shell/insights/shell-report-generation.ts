@@ -333,6 +333,7 @@ export class ShellReportGeneration {
   }
 
   private moveShareSourceTo(fields: ZazureveShellFields, report: WeeklyReport): void {
-    if (fields.reportShareSourceItem !== undefined) fields.reports.reportShareSourceKey = reportKey(report);
+    if (fields.sharing.reportShareSourceItem !== undefined)
+      fields.reports.reportShareSourceKey = reportKey(report);
   }
 }

@@ -296,7 +296,7 @@ export class ShellReports {
       const latest = this.latestReportOfType(type);
       fields.reports.weeklyReport = latest ?? emptyReportFor(type);
       fields.reports.hasReport = latest !== undefined;
-      fields.reportShareSourceItem = undefined;
+      fields.sharing.reportShareSourceItem = undefined;
       fields.reports.reportShareSourceKey = undefined;
       fields.reports.reportShareSourceKeys = new Set();
       fields.reports.reportStatusText = undefined;

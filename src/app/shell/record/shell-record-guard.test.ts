@@ -24,7 +24,7 @@ describe("the record-operation guard", () => {
   it.each<[string, (fixture: ShellFixture) => void, string]>([
     [
       "a stale window",
-      (f) => (f.shell.fields.entryHistoryReadOnly = true),
+      (f) => (f.shell.fields.history.flush = { kind: "readOnly" }),
       "Entry history belongs to a stale window; close and reopen before changing the record.",
     ],
     [

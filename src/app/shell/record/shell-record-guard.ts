@@ -16,7 +16,7 @@
  * is forgotten at once, so the next request starts over; a finished one is
  * kept and answers every later request.
  */
-import { GateStateError } from "../contract/gate-state-error.ts";
+import { ENTRY_HISTORY_HANDOFF_RUNNING_MESSAGE, GateStateError } from "../contract/gate-state-error.ts";
 import type { ContextualOperation } from "../../../shared/base/task-context.ts";
 import type { RecordShellHost } from "./record-host.ts";
 import type { ShellRecordEditor } from "./shell-record-editor.ts";
@@ -26,7 +26,6 @@ export const NATIVE_WINDOW_CLOSE_UNSAFE_MESSAGE = "草稿尚未安全保存，�
 
 export const STALE_ENTRY_HISTORY_WINDOW_MESSAGE =
   "Entry history belongs to a stale window; close and reopen before changing the record.";
-export const ENTRY_HISTORY_HANDOFF_RUNNING_MESSAGE = "Entry history is being handed off.";
 export const VOICE_NOT_DURABLE_ON_CLOSE_MESSAGE =
   "语音尚未安全保存在本机，本窗口暂未关闭；请停止录音后重试。";
 
@@ -86,7 +85,7 @@ export class ShellRecordGuard {
   async runDraftChangingOperation<T>(operation: ContextualOperation<T>): Promise<T> {
     const shell = this.shell;
     const fields = shell.fields;
-    if (fields.entryHistoryReadOnly) throw new GateStateError(STALE_ENTRY_HISTORY_WINDOW_MESSAGE);
+    if (fields.history.entryHistoryReadOnly) throw new GateStateError(STALE_ENTRY_HISTORY_WINDOW_MESSAGE);
     if (fields.isProtectingEntryHistory) throw new GateStateError(ENTRY_HISTORY_HANDOFF_RUNNING_MESSAGE);
     if (fields.recordSave.inFlightDraftOperationCount === 0) this.draftOperationsIdle = new IdleCompleter();
     fields.recordSave.inFlightDraftOperationCount += 1;
