@@ -13,7 +13,7 @@ import {
 } from "../platform/hosts/host-channel.ts";
 import { trimJsonText } from "../shared/base/text.ts";
 
-export const SUPPORTED_ABIS_METHOD = "getSupportedAbis";
+const SUPPORTED_ABIS_METHOD = "getSupportedAbis";
 
 /**
  * The host's ABIs, trimmed, empty ones dropped, in the host's order, as a

@@ -2,7 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from "react";
 import { ClientErrorReporter } from "../data/api/client-error-reporter.ts";
 import { stackOf } from "../platform/page/uncaught-errors.ts";
 
-export interface ClientErrorBoundaryProps {
+interface ClientErrorBoundaryProps {
   /** The reporter of the run unless given (tests give their own). */
   readonly reporter?: ClientErrorReporter;
   /** Shown in place of the children once they failed to render. */

@@ -44,7 +44,7 @@ import { ZazureveAppRoot, type ZazureveAppPlatform } from "./zazureve-app.tsx";
 import { browserFrameSource } from "../toolkit/frame-source.ts";
 import { systemScheduler } from "../toolkit/scheduler.ts";
 
-export interface ZazureveAppRun {
+interface ZazureveAppRun {
   readonly files: BrowserFileSystem;
   readonly startup: StartupDocuments;
 }

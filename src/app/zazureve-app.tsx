@@ -49,9 +49,9 @@ import { YOUTH_MODE_TICK_MS } from "./youth-mode/youth-mode-lock-layer-state.ts"
 import { ThemeScope } from "./theme/zazureve-theme-scope.tsx";
 import { ZazureveThemedBackground } from "../shared/theme/zazureve-themed-background.tsx";
 
-export const CHANNEL_WINDOW_GEOMETRY = "app.zazureve/window_geometry";
-export const CHANNEL_DEVICE_INFO = "app.zazureve/device_info";
-export const CHANNEL_SYSTEM_SETTINGS = "app.zazureve/system_settings";
+const CHANNEL_WINDOW_GEOMETRY = "app.zazureve/window_geometry";
+const CHANNEL_DEVICE_INFO = "app.zazureve/device_info";
+const CHANNEL_SYSTEM_SETTINGS = "app.zazureve/system_settings";
 
 /** What the program entry hands the root: the platform of this run. */
 export interface ZazureveAppPlatform {
@@ -156,7 +156,7 @@ function BelowConsentGate(props: BelowConsentGateProps) {
   return <View {...props} />;
 }
 
-export interface ZazureveAppProps {
+interface ZazureveAppProps {
   readonly forceLocalExperience: boolean;
   readonly platform: ZazureveAppPlatform;
   /** The documents the program entry began to read; without them the root reads them itself. */

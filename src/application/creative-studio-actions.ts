@@ -54,7 +54,7 @@ export function creativeDreamFilmActionsOf(repository: RemoteZazureveRepository)
 }
 
 /** The client's sentence for a failure that brought no message of the backend's. */
-export const CREATIVE_REQUEST_FAILED_TEXT = "请求失败，请稍后再试。";
+const CREATIVE_REQUEST_FAILED_TEXT = "请求失败，请稍后再试。";
 
 /**
  * The text a studio page shows for a failed request: the backend error's

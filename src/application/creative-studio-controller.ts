@@ -26,19 +26,15 @@ import { ChangeNotifier } from "../toolkit/change-notifier.ts";
 import { creativeFailureText } from "./creative-studio-actions.ts";
 
 /** The provider routes whose whole-film productions a plan may have, searched in this order. */
-export const CREATIVE_PRODUCTION_ROUTES: readonly string[] = Object.freeze([
-  "wan3.0",
-  "wan2.7",
-  "seedance-2.0",
-]);
+const CREATIVE_PRODUCTION_ROUTES: readonly string[] = Object.freeze(["wan3.0", "wan2.7", "seedance-2.0"]);
 
 /** How many plans one products page searches. */
-export const CREATIVE_PRODUCTS_PAGE_SIZE = 4;
+const CREATIVE_PRODUCTS_PAGE_SIZE = 4;
 
-export const CREATIVE_PLANS_FAILED_TEXT = "项目暂时无法读取，请稍后重试。";
-export const CREATIVE_PRODUCTS_FAILED_TEXT = "成品暂时无法读取，请稍后重试。";
+const CREATIVE_PLANS_FAILED_TEXT = "项目暂时无法读取，请稍后重试。";
+const CREATIVE_PRODUCTS_FAILED_TEXT = "成品暂时无法读取，请稍后重试。";
 
-export type CreativeVideoProductKind = "production" | "merge" | "shot";
+type CreativeVideoProductKind = "production" | "merge" | "shot";
 
 export interface CreativeStudioControllerInputs {
   readonly localOnly: boolean;

@@ -18,8 +18,8 @@ import type { ReminderScheduler } from "../shared/reminders/reminder-actions.ts"
 import { trimJsonText } from "../shared/base/text.ts";
 import { ChangeNotifier } from "../toolkit/change-notifier.ts";
 
-export type RemoteSettingsLoader = () => Promise<UserSettings>;
-export type RemoteSettingsUpdater = (
+type RemoteSettingsLoader = () => Promise<UserSettings>;
+type RemoteSettingsUpdater = (
   settings: UserSettings,
   options: { readonly previous: UserSettings },
 ) => Promise<UserSettings>;
@@ -58,7 +58,7 @@ const backgroundNames: Readonly<Record<string, string>> = Object.freeze({
   "polar-aurora": "极光雪原",
 });
 
-export function privacyLabel(defaultPrivacy: string): string {
+function privacyLabel(defaultPrivacy: string): string {
   switch (trimJsonText(defaultPrivacy)) {
     case "shareable":
       return "可分享";
@@ -69,7 +69,7 @@ export function privacyLabel(defaultPrivacy: string): string {
   }
 }
 
-export function hapticLabel(mode: string): string {
+function hapticLabel(mode: string): string {
   switch (mode) {
     case "global":
       return "全局震动";
@@ -81,7 +81,7 @@ export function hapticLabel(mode: string): string {
 }
 
 /** The display name of a background style id; "classic" and unknown ids are "素笺". */
-export function backgroundStyleName(styleId: string): string {
+function backgroundStyleName(styleId: string): string {
   return Object.hasOwn(backgroundNames, styleId) ? (backgroundNames[styleId] ?? "素笺") : "素笺";
 }
 

@@ -24,23 +24,9 @@ import type { RecordDraftWorkspaceLike, RecordDraftWriter } from "./record-draft
 export type RecordDraftPersistenceStatus =
   "protected" | "saving" | "failed" | "restored" | "finalizingSaved" | "savedCleanupFailed";
 
-export const recordDraftPersistenceStatuses: readonly RecordDraftPersistenceStatus[] = Object.freeze([
-  "protected",
-  "saving",
-  "failed",
-  "restored",
-  "finalizingSaved",
-  "savedCleanupFailed",
-]);
-
-/** The text form for diagnostics. */
-export function recordDraftPersistenceStatusText(status: RecordDraftPersistenceStatus): string {
-  return `RecordDraftPersistenceStatus.${status}`;
-}
-
 export const RECORD_DRAFT_WRITE_FAILED_MESSAGE = "未提交草稿尚未保存在本机，请重试；当前内容仍在本页。";
 
-export interface RecordDraftControllerOptions<W extends RecordDraftWorkspaceLike> {
+interface RecordDraftControllerOptions<W extends RecordDraftWorkspaceLike> {
   /** True while the shell prepares the native window close. */
   readonly isNativeWindowClosing: () => boolean;
   /** The shell's status message. */

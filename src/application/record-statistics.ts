@@ -9,7 +9,7 @@ import type { DreamEntry } from "../data/models/entries/dream-entry.ts";
 import { DateTime, MICROS_PER_DAY } from "../shared/base/date-time.ts";
 import { isRemoteConfirmedEntry } from "./timeline-entries.ts";
 
-export const STATISTICS_DAYS = 90;
+const STATISTICS_DAYS = 90;
 
 export class MeRecordStatistics {
   /** Local midnight of the day the statistics were taken. */
@@ -42,7 +42,7 @@ export class MeRecordStatistics {
 }
 
 /** The UTC midnight of a local calendar day, so that day distances are whole numbers. */
-export function utcMidnightOf(localDay: DateTime): number {
+function utcMidnightOf(localDay: DateTime): number {
   return DateTime.utc(localDay.year, localDay.month, localDay.day).microsecondsSinceEpoch;
 }
 

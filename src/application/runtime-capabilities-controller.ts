@@ -22,7 +22,7 @@ import {
 } from "../data/models/account/app-consent-snapshot.ts";
 import { EXTERNAL_AI_CONSENT_VERSION } from "../shared/base/client-identity.ts";
 
-export interface RuntimeCapabilitiesControllerOptions {
+interface RuntimeCapabilitiesControllerOptions {
   /** The repository's read of GET "/capabilities". */
   readonly loader: () => Promise<RuntimeCapabilities>;
   readonly privacyPolicyVersion?: string;

@@ -25,10 +25,6 @@ import { type Scheduler, systemScheduler } from "../toolkit/scheduler.ts";
 
 export type TimelineDataState = "loading" | "loaded" | "failed";
 
-export function timelineDataStateText(state: TimelineDataState): string {
-  return `TimelineDataState.${state}`;
-}
-
 /** The number of records of one catalogue page. */
 export const TIMELINE_PAGE_SIZE = 20;
 

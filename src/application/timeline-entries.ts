@@ -88,7 +88,7 @@ export function hasEntryRecordedToday(entries: readonly DreamEntry[], now: DateT
 }
 
 /** The entry's local id trimmed, or none. */
-export function trimmedLocalIdOf(entry: DreamEntry): string | undefined {
+function trimmedLocalIdOf(entry: DreamEntry): string | undefined {
   return entry.localId === null ? undefined : trimJsonText(entry.localId);
 }
 
@@ -123,7 +123,7 @@ export { isRemoteConfirmedEntry };
 export { entryHasConfirmedResponse } from "../domain/entries/entry-organize.ts";
 
 /** Whether the entry carries a server id: only an id that is not blank after trimming counts. */
-export function hasServerId(entry: DreamEntry): boolean {
+function hasServerId(entry: DreamEntry): boolean {
   return entry.id !== null && !isBlankText(entry.id);
 }
 

@@ -16,7 +16,7 @@ import type { Scheduler } from "../toolkit/scheduler.ts";
 export type SlicedWork<T> = Generator<Promise<unknown> | undefined, T, unknown>;
 
 /** Well under the 50 ms after which a task counts as long, with room for a frame between slices. */
-export const DEFAULT_SLICE_MS = 12;
+const DEFAULT_SLICE_MS = 12;
 
 export interface SlicePacing {
   readonly scheduler: Scheduler;

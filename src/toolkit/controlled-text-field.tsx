@@ -54,14 +54,14 @@ interface BoundFieldProps {
   readonly onEdited?: () => void;
 }
 
-export type ControlledTextAreaProps = BoundFieldProps &
+type ControlledTextAreaProps = BoundFieldProps &
   Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, "value" | "onChange" | "onSelect">;
 
 export function ControlledTextArea({ controller, testId, onEdited, ...rest }: ControlledTextAreaProps) {
   return <textarea {...rest} {...useBoundField<HTMLTextAreaElement>(controller, testId, onEdited)} />;
 }
 
-export type ControlledInputProps = BoundFieldProps &
+type ControlledInputProps = BoundFieldProps &
   Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange" | "onSelect">;
 
 export function ControlledInput({ controller, testId, onEdited, ...rest }: ControlledInputProps) {

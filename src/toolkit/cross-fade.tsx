@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import { systemScheduler, type Scheduler } from "./scheduler.ts";
 import styles from "./cross-fade.module.css";
 
-export interface CrossFadeProps {
+interface CrossFadeProps {
   /** Which view is shown; a new key fades the old view out and the new one in. */
   readonly contentKey: string;
   /** The view; null shows nothing (a view appearing or disappearing fades too). */

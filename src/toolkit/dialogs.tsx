@@ -68,7 +68,7 @@ export function DialogActions({ children }: { readonly children?: ReactNode }) {
   return <div className={styles.actions}>{children}</div>;
 }
 
-export interface DialogButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+interface DialogButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   /** "text" (default) for the quiet choice, "outlined" for a weighty one, "filled" for the main one. */
   readonly variant?: "text" | "outlined" | "filled";
   readonly testId?: string;

@@ -15,7 +15,7 @@ export interface EventSubscription {
   cancel(): void;
 }
 
-export interface EventListener<T> {
+interface EventListener<T> {
   readonly event: (event: T) => void;
   readonly error?: (error: unknown) => void;
   readonly done?: () => void;

@@ -42,7 +42,7 @@ export class MessageBarMessage {
   }
 }
 
-export interface MessageBarControllerOptions {
+interface MessageBarControllerOptions {
   readonly scheduler?: Scheduler;
   readonly defaultDurationMs?: number;
 }

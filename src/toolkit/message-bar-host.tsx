@@ -9,14 +9,14 @@ import { useListenable } from "./use-listenable.ts";
 const DEFAULT_COLOR = 0xff1d1d22;
 const DEFAULT_CORNER_RADIUS = 8;
 
-export interface MessageBarHostProps {
+interface MessageBarHostProps {
   readonly controller: MessageBarController;
 }
 
 /** Where the message bars of the tree below draw, when a `MessageBarLayer` gives a place. */
 const MessageBarLayerContext = createContext<HTMLElement | null | undefined>(undefined);
 
-export interface MessageBarLayerProps {
+interface MessageBarLayerProps {
   /** The tree whose message bars draw in the layer: pages, sheets and dialogs pushed over it included. */
   readonly children: ReactNode;
 }

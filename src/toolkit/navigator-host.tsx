@@ -82,7 +82,7 @@ export function useBackGuard(canGoBack: boolean, onBackRequested?: () => void): 
   }, [navigator, route, canGoBack]);
 }
 
-export interface BackBlockProps {
+interface BackBlockProps {
   /** While true, back requests stop here. */
   readonly active: boolean;
   readonly children?: ReactNode;
@@ -119,7 +119,7 @@ function useReducedMotion(override: boolean | undefined): boolean {
   return override ?? system;
 }
 
-export interface NavigatorHostProps {
+interface NavigatorHostProps {
   /** The navigator to show; without one the host makes its own and disposes it when it goes. */
   readonly navigator?: NavigatorController;
   /** Whether the browser's back and the Escape key go back in this navigator (default true; one host per page). */

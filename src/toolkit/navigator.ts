@@ -6,7 +6,7 @@ import { ChangeNotifier } from "./change-notifier.ts";
 export type RouteKind = "page" | "dialog" | "sheet";
 
 /** What a route answers to a back request (system back, Escape, a tap on a dialog's barrier). */
-export interface BackGuard {
+interface BackGuard {
   /** False while back requests must be refused. */
   readonly canGoBack: boolean;
   /** Told of each back request that was refused while this guard was in force. */

@@ -13,11 +13,11 @@ export interface PaintSize {
   readonly height: number;
 }
 
-export type StrokeCap = "butt" | "round";
-export type StrokeJoin = "miter" | "round";
+type StrokeCap = "butt" | "round";
+type StrokeJoin = "miter" | "round";
 
 /** A gradient along the line from (x0, y0) to (x1, y1); the end colours continue beyond it. */
-export interface LinearGradientShader {
+interface LinearGradientShader {
   readonly kind: "linear";
   readonly x0: number;
   readonly y0: number;
@@ -28,7 +28,7 @@ export interface LinearGradientShader {
 }
 
 /** A circular gradient around (cx, cy); the last colour continues beyond `radius`. */
-export interface RadialGradientShader {
+interface RadialGradientShader {
   readonly kind: "radial";
   readonly cx: number;
   readonly cy: number;
@@ -37,7 +37,7 @@ export interface RadialGradientShader {
   readonly stops: readonly number[];
 }
 
-export type PaintShader = LinearGradientShader | RadialGradientShader;
+type PaintShader = LinearGradientShader | RadialGradientShader;
 
 /** How a shape is drawn: filled unless `style` is "stroke"; a shader replaces the colour. */
 export interface Paint {
@@ -52,7 +52,7 @@ export interface Paint {
   readonly blurSigma?: number;
 }
 
-export type PathCommand =
+type PathCommand =
   | { readonly op: "moveTo"; readonly x: number; readonly y: number }
   | { readonly op: "lineTo"; readonly x: number; readonly y: number }
   | {
@@ -198,7 +198,7 @@ function evenStops(count: number): number[] {
 }
 
 /** The subset of `CanvasRenderingContext2D` the canvas below uses. */
-export type Context2d = Pick<
+type Context2d = Pick<
   CanvasRenderingContext2D,
   | "beginPath"
   | "moveTo"

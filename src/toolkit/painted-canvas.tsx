@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, type CSSProperties } from "react";
 import { Canvas2dPaintCanvas, type CustomPainter } from "./paint-canvas.ts";
 import { useElementSize } from "./use-element-size.ts";
 
-export interface PaintedCanvasProps {
+interface PaintedCanvasProps {
   readonly painter: CustomPainter;
   /** Device pixels per CSS pixel. */
   readonly pixelRatio: number;

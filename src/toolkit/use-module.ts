@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import type { ModuleLoader } from "./module-loader.ts";
 
 /** Where a view's module is: on its way, in, or not fetched (a retry tries again). */
-export type ModuleState<M> =
+type ModuleState<M> =
   | { readonly status: "loading" }
   | { readonly status: "loaded"; readonly module: M }
   | { readonly status: "failed"; readonly retry: () => void };

@@ -7,7 +7,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { FrameSource } from "./frame-source.ts";
 
-export interface RouteProgress {
+interface RouteProgress {
   readonly t: number;
   readonly closing: boolean;
   /** Runs the exit, then `onClosed`; later calls do nothing. */

@@ -25,7 +25,7 @@ import type { StartupRead } from "../services/startup-documents.ts";
 import type { AppConsentRuntime } from "./app-consent-runtime.ts";
 import type { AppConsentScope, ConsentCaller } from "../../shared/consent/app-consent-scope.ts";
 
-export const ACCEPT_NOT_SAVED_MESSAGE = "同意状态未能安全保存，联网功能尚未开启。请重试。";
+const ACCEPT_NOT_SAVED_MESSAGE = "同意状态未能安全保存，联网功能尚未开启。请重试。";
 export const REVIEW_NOT_SAVED_MESSAGE = "同意状态未保存，仍保持本机离线体验。";
 export const PRIVACY_REQUIRED_FOR_AI_MESSAGE = "请先同意隐私政策；当前仍可使用不联网的本机功能。";
 export const AI_CONSENT_NOT_SAVED_MESSAGE = "AI 授权未能安全保存，本次没有发送任何记录。";
@@ -61,7 +61,7 @@ export interface ConsentDialogs {
   confirmPrivacyWithdrawal(navigator: NavigatorController): Promise<boolean | undefined>;
 }
 
-export interface AppConsentGateStateOptions {
+interface AppConsentGateStateOptions {
   readonly store: AppConsentStore;
   readonly runtime: AppConsentRuntime;
   readonly messageBar: MessageBarController;
@@ -88,9 +88,9 @@ export interface AppConsentGateStateOptions {
 }
 
 /** The name of the channel on which the windows tell each other of consent decisions. */
-export const APP_CONSENT_CHANNEL = "zazureve-app-consent";
+const APP_CONSENT_CHANNEL = "zazureve-app-consent";
 
-export type AppConsentGateView = "loading" | "onboarding" | "provided";
+type AppConsentGateView = "loading" | "onboarding" | "provided";
 
 interface RetrySeries {
   attempt: number;

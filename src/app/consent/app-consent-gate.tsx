@@ -22,7 +22,7 @@ import { lazyConsentDialogs } from "./consent-pages-module.ts";
 import { ConsentLoadingScreen, PrivacyOnboardingScreen } from "./privacy-onboarding-screen.tsx";
 
 /** Read once, when the gate is created; the gate lives as long as the root. */
-export interface AppConsentGateProps {
+interface AppConsentGateProps {
   readonly store: AppConsentStore;
   readonly runtime: AppConsentRuntime;
   /** The app's message bar; the gate's messages show in it. */

@@ -1,7 +1,7 @@
 /** A checkbox row of the consent views: the box first, then the text; the whole row toggles. */
 import styles from "./consent-checkbox-row.module.css";
 
-export interface ConsentCheckboxRowProps {
+interface ConsentCheckboxRowProps {
   readonly checked: boolean;
   readonly onChange: (checked: boolean) => void;
   readonly label: string;

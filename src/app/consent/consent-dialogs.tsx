@@ -22,17 +22,13 @@ import { ConsentCheckboxRow } from "./consent-checkbox-row.tsx";
 import styles from "./consent-dialogs.module.css";
 import { showLegalDocument } from "../../shared/legal-documents/zazureve-legal-document-screen.tsx";
 
-export interface PrivacyReviewDialogProps {
+interface PrivacyReviewDialogProps {
   readonly dialog: DialogRoute<boolean>;
   readonly onOpenPrivacyPolicy: () => void;
   readonly onOpenUserAgreement: () => void;
 }
 
-export function PrivacyReviewDialog({
-  dialog,
-  onOpenPrivacyPolicy,
-  onOpenUserAgreement,
-}: PrivacyReviewDialogProps) {
+function PrivacyReviewDialog({ dialog, onOpenPrivacyPolicy, onOpenUserAgreement }: PrivacyReviewDialogProps) {
   const [acknowledged, setAcknowledged] = useState(false);
   return (
     <>
@@ -83,12 +79,12 @@ const externalAiParagraphs: readonly string[] = Object.freeze([
   "AI输出可能存在遗漏、误解或不准确，仅供个人记录与回顾，不构成医疗、心理、法律、金融或其他专业建议。",
 ]);
 
-export interface ExternalAiConsentDialogProps {
+interface ExternalAiConsentDialogProps {
   readonly dialog: DialogRoute<boolean>;
   readonly onOpenPrivacyPolicy: () => void;
 }
 
-export function ExternalAiConsentDialog({ dialog, onOpenPrivacyPolicy }: ExternalAiConsentDialogProps) {
+function ExternalAiConsentDialog({ dialog, onOpenPrivacyPolicy }: ExternalAiConsentDialogProps) {
   const [acknowledged, setAcknowledged] = useState(false);
   return (
     <>

@@ -28,7 +28,7 @@ export function ConsentLoadingScreen() {
   );
 }
 
-export interface PrivacyOnboardingScreenProps {
+interface PrivacyOnboardingScreenProps {
   readonly busy: boolean;
   readonly message?: string | undefined;
   /** The browser lets the site keep nothing: one added line says why nothing can be saved. */

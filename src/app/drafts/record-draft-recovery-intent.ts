@@ -25,9 +25,9 @@ import {
   sameRecordDraftWorkspaceContent,
 } from "./record-draft-workspace.ts";
 
-export const RECORD_DRAFT_RECOVERY_SCHEMA_VERSION = 1;
+const RECORD_DRAFT_RECOVERY_SCHEMA_VERSION = 1;
 
-export interface RecordDraftRecoveryIntentFields {
+interface RecordDraftRecoveryIntentFields {
   readonly workspace?: RecordDraftWorkspace | null;
   readonly isDeletion?: boolean;
   readonly observedRevision: number;

@@ -51,7 +51,7 @@ export interface LocalRecordDraftRecoveryStore {
 }
 
 /** An operation on a store after `close`. */
-export class RecordDraftRecoveryStoreClosedError extends Error {
+class RecordDraftRecoveryStoreClosedError extends Error {
   override readonly name = "StateError";
 
   constructor() {
@@ -257,7 +257,7 @@ interface OrphanRecoveryCandidate {
 // ---------------------------------------------------------------------------
 // File-backed store
 
-export interface IoRecordDraftRecoveryStoreOptions {
+interface IoRecordDraftRecoveryStoreOptions {
   readonly fs: FileSystem;
   /** This writer's id; the process writer id by default. */
   readonly writerId?: string;

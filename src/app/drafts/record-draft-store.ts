@@ -35,7 +35,7 @@ import {
   sameRecordDraftWorkspaceContent,
 } from "./record-draft-workspace.ts";
 
-export const RECORD_DRAFT_STORE_DIRECTORY = "zazureve-record-drafts";
+const RECORD_DRAFT_STORE_DIRECTORY = "zazureve-record-drafts";
 const LOCK_FILE = ".record-draft.lock";
 const LEGACY_BASELINE = "legacy-baseline";
 
@@ -117,7 +117,7 @@ function keepsStored(
 // ---------------------------------------------------------------------------
 // File-backed store
 
-export interface IoRecordDraftStoreOptions {
+interface IoRecordDraftStoreOptions {
   readonly fs: FileSystem;
   /** Save times, expiry and the ids of restored candidates; the wall clock by default. */
   readonly clock?: Clock;

@@ -33,8 +33,8 @@ import {
 import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 import { newLocalEntryIdOutside } from "./new-local-entry-id.ts";
 
-export const RECORD_DRAFT_WORKSPACE_SCHEMA_VERSION = 4;
-export const RECORD_DRAFT_REVISION_METADATA_SCHEMA_VERSION = 1;
+const RECORD_DRAFT_WORKSPACE_SCHEMA_VERSION = 4;
+const RECORD_DRAFT_REVISION_METADATA_SCHEMA_VERSION = 1;
 /** A stored workspace (and a recovery intent) lives this long after it was saved. */
 export const RECORD_DRAFT_LIFETIME_MICROS = 14 * MICROS_PER_DAY;
 
@@ -142,25 +142,20 @@ export const voiceDraftStatuses: readonly VoiceDraftStatus[] = Object.freeze([
 ]);
 
 /** The stored form of each member is its name. */
-export const voiceDraftStatusWire: Readonly<Record<VoiceDraftStatus, string>> = Object.freeze(
+const voiceDraftStatusWire: Readonly<Record<VoiceDraftStatus, string>> = Object.freeze(
   Object.fromEntries(voiceDraftStatuses.map((s) => [s, s])) as Record<VoiceDraftStatus, string>,
 );
 
 /** The member stored as `wire`; none for any other text (the attachment is then dropped). */
-export function voiceDraftStatusFromWire(wire: unknown): VoiceDraftStatus | undefined {
+function voiceDraftStatusFromWire(wire: unknown): VoiceDraftStatus | undefined {
   return voiceDraftStatuses.find((s) => voiceDraftStatusWire[s] === wire);
-}
-
-/** The diagnostic text form, e.g. "VoiceDraftStatus.audioReady". */
-export function voiceDraftStatusText(status: VoiceDraftStatus): string {
-  return `VoiceDraftStatus.${status}`;
 }
 
 export const VOICE_DRAFT_MIME_TYPE = "audio/wav";
 const AUDIO_ID_MAX_LENGTH = 160;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 
-export interface VoiceDraftAttachmentFields {
+interface VoiceDraftAttachmentFields {
   readonly audioId: string;
   readonly status: VoiceDraftStatus;
   readonly baseText: string;
@@ -174,7 +169,7 @@ export interface VoiceDraftAttachmentFields {
   readonly errorCode?: string | null;
 }
 
-export interface VoiceDraftAttachmentCopy {
+interface VoiceDraftAttachmentCopy {
   readonly attempt?: number;
   readonly audioSha256?: string;
   readonly byteLength?: number;
@@ -301,7 +296,7 @@ function nonBlankTextOrNull(value: unknown): string | null {
  * survives without it). Only a "createdAt" that is neither text nor null
  * throws, which fails the whole workspace document.
  */
-export function decodeVoiceDraftAttachment(value: unknown): VoiceDraftAttachment | undefined {
+function decodeVoiceDraftAttachment(value: unknown): VoiceDraftAttachment | undefined {
   const json = asJsonObject(value);
   if (json === undefined) return undefined;
   const createdAt = readJsonDate(json, "createdAt");
@@ -345,7 +340,7 @@ export function decodeVoiceDraftAttachment(value: unknown): VoiceDraftAttachment
 
 export type RecordDraftRecordType = "dream" | "life";
 
-export interface RecordDraftSnapshotFields {
+interface RecordDraftSnapshotFields {
   readonly rawText?: string;
   readonly recordType?: RecordDraftRecordType;
   readonly selectedMoodCode?: string | null;
@@ -478,7 +473,7 @@ export class RecordDraftSnapshot {
 }
 
 /** The sixteen keys in their stored order; absent values as null. */
-export function encodeRecordDraftSnapshot(snapshot: RecordDraftSnapshot): Map<string, JsonValue> {
+function encodeRecordDraftSnapshot(snapshot: RecordDraftSnapshot): Map<string, JsonValue> {
   return new Map<string, JsonValue>([
     ["rawText", snapshot.rawText],
     ["recordType", snapshot.recordType],
@@ -508,7 +503,7 @@ function textOrNull(json: JsonObject, key: string): string | null {
  * that holds another JSON type throws (the workspace then reads as none); a
  * defective voice draft is only dropped.
  */
-export function decodeRecordDraftSnapshot(json: JsonObject): RecordDraftSnapshot {
+function decodeRecordDraftSnapshot(json: JsonObject): RecordDraftSnapshot {
   return new RecordDraftSnapshot({
     rawText: readJsonText(json, "rawText") ?? "",
     recordType: json.get("recordType") === "life" ? "life" : "dream",
@@ -560,7 +555,7 @@ function lifeEventCandidateToJson(candidate: LifeEventCandidate): Map<string, Js
  * new. Saving turns each candidate into its own record by this id, so two
  * candidates must never share one.
  */
-export function assignUniqueCandidateIds(
+function assignUniqueCandidateIds(
   candidates: readonly LifeEventCandidate[],
   clock: Clock = systemClock,
 ): LifeEventCandidate[] {
@@ -588,7 +583,7 @@ export function lifeEventCandidatesFromDraft(
 // ---------------------------------------------------------------------------
 // Workspace
 
-export interface RecordDraftWorkspaceFields {
+interface RecordDraftWorkspaceFields {
   readonly recordDraft: RecordDraftSnapshot;
   readonly lifeEventCandidates?: readonly LifeEventCandidate[];
   readonly selectedLifeEventCandidateIndexes?: Iterable<number>;

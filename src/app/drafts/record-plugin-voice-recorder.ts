@@ -35,7 +35,7 @@ export class VoiceRecordingException extends Error {
   }
 }
 
-export class CapturedVoiceAudio {
+class CapturedVoiceAudio {
   /** Always "audio/wav". */
   readonly mimeType = VOICE_DRAFT_MIME_TYPE;
 
@@ -81,7 +81,7 @@ class Stopwatch {
   }
 }
 
-export interface RecordPluginVoiceRecorderOptions {
+interface RecordPluginVoiceRecorderOptions {
   readonly recorder: PlatformVoiceRecorder;
   /** Where the recorder's files live. */
   readonly fs: FileSystem;

@@ -8,7 +8,7 @@ import { ArgumentError } from "../../shared/base/argument-error.ts";
 import { replaceWithTransientBackup, runLockedStoreOperation } from "../../data/local/store-files.ts";
 import { type FileSystem, FileSystemException, joinPath } from "../../platform/files/files.ts";
 
-export const VOICE_DRAFT_AUDIO_STORE_DIRECTORY = "zazureve-record-draft-audio";
+const VOICE_DRAFT_AUDIO_STORE_DIRECTORY = "zazureve-record-draft-audio";
 const LOCK_FILE = ".voice-audio.lock";
 const AUDIO_ID = /^voice-[A-Za-z0-9-]{8,150}$/;
 
@@ -21,11 +21,11 @@ export interface VoiceDraftAudioStore {
   delete(audioId: string): Promise<void>;
 }
 
-export function isValidVoiceAudioId(audioId: string): boolean {
+function isValidVoiceAudioId(audioId: string): boolean {
   return AUDIO_ID.test(audioId);
 }
 
-export interface IoVoiceDraftAudioStoreOptions {
+interface IoVoiceDraftAudioStoreOptions {
   readonly fs: FileSystem;
 }
 

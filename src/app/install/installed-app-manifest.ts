@@ -11,7 +11,7 @@ import { backgroundOptions, cssHex } from "../../shared/theme/zazureve-theme-tok
  */
 export const INSTALLED_APP_TOOLBAR_COLOUR = cssHex(backgroundOptions[0]!.palette.gradientStart);
 
-export interface InstalledAppIcon {
+interface InstalledAppIcon {
   /** Below the site's root, without a leading "/". */
   readonly src: string;
   readonly sizes: string;
@@ -20,7 +20,7 @@ export interface InstalledAppIcon {
 }
 
 /** The icons under public/, drawn from the brand mark by scripts/make-app-icons.mjs. */
-export const INSTALLED_APP_ICONS: readonly InstalledAppIcon[] = Object.freeze([
+const INSTALLED_APP_ICONS: readonly InstalledAppIcon[] = Object.freeze([
   { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
   { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
   { src: "icons/icon-512-maskable.png", sizes: "512x512", type: "image/png", purpose: "maskable" },

@@ -134,7 +134,7 @@ export class AppUpdateInfo {
  * as a browser does); none without downloads. Every entry is checked,
  * chosen or not.
  */
-export function chooseAndroidUpdateDownload(
+function chooseAndroidUpdateDownload(
   downloads: unknown,
   options: {
     readonly abis: readonly string[];
@@ -178,7 +178,7 @@ export function chooseAndroidUpdateDownload(
   return universal;
 }
 
-export interface AppUpdateServiceOptions {
+interface AppUpdateServiceOptions {
   readonly transport: HttpTransport;
   readonly site: AppDownloadSite;
   /** The device's ABIs in its order of preference; an empty list where it cannot tell. */

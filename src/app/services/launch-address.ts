@@ -16,7 +16,7 @@
 import { trimJsonText } from "../../shared/base/text.ts";
 
 /** The argument that forces the local experience. */
-export const LOCAL_EXPERIENCE_ARGUMENT = "--local-experience";
+const LOCAL_EXPERIENCE_ARGUMENT = "--local-experience";
 
 /** A URI's parts, split at the generic syntax's delimiters and still encoded. */
 interface UriReferenceParts {

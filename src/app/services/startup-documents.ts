@@ -22,7 +22,7 @@ import type { FileSystem } from "../../platform/files/files.ts";
 import { systemScheduler, type Scheduler } from "../../toolkit/scheduler.ts";
 
 /** How long the entry holds the first frame back for the two reads. */
-export const STARTUP_READ_BOUND_MS = 150;
+const STARTUP_READ_BOUND_MS = 150;
 
 /** A read that started before the root existed: the read itself, and its value once it succeeded. */
 export class StartupRead<T> {

@@ -10,30 +10,17 @@
  * on top, as told by `whenShellOnTop`.
  */
 
-export type StartupOverlayPriority =
+type StartupOverlayPriority =
   "recoveredDraft" | "resetCard" | "appUpdate" | "anniversaryMemory" | "firstRecordReminder";
 
-/** The members in their order. */
-export const startupOverlayPriorityValues: readonly StartupOverlayPriority[] = Object.freeze([
-  "recoveredDraft",
-  "resetCard",
-  "appUpdate",
-  "anniversaryMemory",
-  "firstRecordReminder",
-]);
-
 /** A lower rank shows first. */
-export const startupOverlayPriorityRank: Readonly<Record<StartupOverlayPriority, number>> = Object.freeze({
+const startupOverlayPriorityRank: Readonly<Record<StartupOverlayPriority, number>> = Object.freeze({
   recoveredDraft: 0,
   resetCard: 5,
   appUpdate: 10,
   anniversaryMemory: 20,
   firstRecordReminder: 30,
 });
-
-export function startupOverlayPriorityText(member: StartupOverlayPriority): string {
-  return `StartupOverlayPriority.${member}`;
-}
 
 /** The key of the offer to restore a recovered record draft. */
 export const RECORD_DRAFT_RESTORE_OVERLAY_KEY = "record-draft-restore";

@@ -24,12 +24,10 @@ import {
   type ZazureveAtmosphereVisual,
 } from "../../shared/theme/zazureve-theme-tokens.ts";
 
-export type { SkyTextTone };
-
 /** A colour as 0..255 channels and an alpha in 0..1. */
 export type Rgba = readonly [number, number, number, number];
 
-export interface SkyTextColours {
+interface SkyTextColours {
   readonly text: Rgba;
   /** Dates and hints, a little quieter than the text. */
   readonly muted: Rgba;
@@ -38,7 +36,7 @@ export interface SkyTextColours {
 }
 
 /** Down to here the veil keeps its full strength (every page's title and Today's greeting lie above). */
-export const VEIL_FULL_PX = 170;
+const VEIL_FULL_PX = 170;
 const VEIL_FADE_PX = 300;
 
 export const skyTextColours: Readonly<Record<SkyTextTone, SkyTextColours>> = Object.freeze({

@@ -7,7 +7,7 @@ import { ZazurevePageTransitionsBuilder } from "../../shared/frame/zazureve-page
 import { ZazureveTheme, type ZazureveThemeState } from "./zazureve-theme.ts";
 import { backgroundOptionFor, themeDataFor } from "../../shared/theme/zazureve-theme-tokens.ts";
 
-export interface ThemeScopeProps {
+interface ThemeScopeProps {
   /** The theme values to follow; the process-wide ones by default. */
   readonly theme?: ZazureveThemeState;
   readonly children?: ReactNode;
@@ -48,7 +48,7 @@ export function ThemeScope({ theme = ZazureveTheme, children }: ThemeScopeProps)
 }
 
 /** What every route page (but the root) is drawn over: the current background. */
-export function ZazureveRouteBackground({
+function ZazureveRouteBackground({
   theme = ZazureveTheme,
   children,
 }: {

@@ -27,7 +27,7 @@ export interface FrameScheduler {
   addPostFrameCallback(callback: () => void): void;
 }
 
-export interface ZazureveThemeStateOptions {
+interface ZazureveThemeStateOptions {
   /** The frame scheduler, once there is one; without it every value is published at once. */
   readonly frameScheduler?: () => FrameScheduler | undefined;
 }

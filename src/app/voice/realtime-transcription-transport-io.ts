@@ -37,15 +37,15 @@ import {
   transportNotReusableMessage,
 } from "./realtime-transcription-transport.ts";
 
-export interface RealtimeTranscriptionTransportOptions {
+interface RealtimeTranscriptionTransportOptions {
   readonly sockets: WebSocketFactory;
   /** The transport's own recorder; it is disposed with the transport. */
   readonly microphone: MicrophoneRecorder;
   readonly scheduler?: Scheduler;
 }
 
-export const OPENING_LIMIT_MS = 8000;
-export const DONE_WAIT_MS = 4000;
+const OPENING_LIMIT_MS = 8000;
+const DONE_WAIT_MS = 4000;
 const MAX_SERVER_FRAME = 16384;
 const MAX_TEXT = 4000;
 const DEFAULT_MAX_DURATION_SECONDS = 120;

@@ -11,17 +11,7 @@
  */
 import type { EventStream } from "../../toolkit/event-stream.ts";
 
-export type RealtimeTranscriptionEventType =
-  "ready" | "preview" | "finalText" | "done" | "error" | "disconnected";
-
-export const realtimeTranscriptionEventTypes: readonly RealtimeTranscriptionEventType[] = Object.freeze([
-  "ready",
-  "preview",
-  "finalText",
-  "done",
-  "error",
-  "disconnected",
-]);
+type RealtimeTranscriptionEventType = "ready" | "preview" | "finalText" | "done" | "error" | "disconnected";
 
 export class RealtimeTranscriptionEvent {
   private constructor(

@@ -8,7 +8,7 @@ import type { YouthModeAction } from "../../data/api/account-api.ts";
 import type { RemoteZazureveRepository } from "../../data/repositories/remote-zazureve-repository.ts";
 import type { YouthModeRemote } from "./youth-mode-controller.ts";
 
-export type YouthModeRepository = Pick<RemoteZazureveRepository, "youthModeStatus" | "updateYouthMode">;
+type YouthModeRepository = Pick<RemoteZazureveRepository, "youthModeStatus" | "updateYouthMode">;
 
 export class RepositoryYouthModeRemote implements YouthModeRemote {
   private readonly repository: YouthModeRepository;

@@ -43,10 +43,10 @@ import {
 } from "./youth-mode-rules.ts";
 
 export const YOUTH_MODE_PIN_FORM_MESSAGE = "密码是 4 位数字";
-export const YOUTH_MODE_NEW_PIN_FORM_MESSAGE = "新密码是 4 位数字";
-export const YOUTH_MODE_WRONG_PIN_MESSAGE = "密码不对";
-export const YOUTH_MODE_SIGN_IN_FOR_PIN_MESSAGE = "请联网并登录后再输入密码";
-export const YOUTH_MODE_NETWORK_MESSAGE = "网络不可用，请联网后再试";
+const YOUTH_MODE_NEW_PIN_FORM_MESSAGE = "新密码是 4 位数字";
+const YOUTH_MODE_WRONG_PIN_MESSAGE = "密码不对";
+const YOUTH_MODE_SIGN_IN_FOR_PIN_MESSAGE = "请联网并登录后再输入密码";
+const YOUTH_MODE_NETWORK_MESSAGE = "网络不可用，请联网后再试";
 
 /** The backend's answer to "disable" or "change_pin" for an account whose mode is already off. */
 const NOT_ENABLED_CODE = "YOUTH_MODE_NOT_ENABLED";
@@ -62,7 +62,7 @@ export interface YouthModeRemote {
   update(action: YouthModeAction, pin: string, newPin?: string): Promise<unknown>;
 }
 
-export interface YouthModeControllerOptions {
+interface YouthModeControllerOptions {
   readonly store: YouthModeStore;
   /** Where "now" comes from; read in local time. The device's clock unless given. */
   readonly clock?: Clock;

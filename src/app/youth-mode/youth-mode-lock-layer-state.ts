@@ -14,7 +14,7 @@ import type { YouthModeLock } from "./youth-mode-rules.ts";
 /** The usage tick the root uses: every tick adds 30 seconds of use. */
 export const YOUTH_MODE_TICK_MS = 30_000;
 
-export interface YouthModeLockLayerStateOptions {
+interface YouthModeLockLayerStateOptions {
   readonly controller: YouthModeController;
   readonly lifecycle: AppLifecycle;
   readonly scheduler?: Scheduler;

@@ -7,7 +7,7 @@ import { YouthModeLockLayerState, YOUTH_MODE_TICK_MS } from "./youth-mode-lock-l
 import { YouthModeLockScreen } from "./youth-mode-lock-screen.tsx";
 import { YouthModeScope } from "./youth-mode-scope.tsx";
 
-export interface YouthModeLockLayerProps {
+interface YouthModeLockLayerProps {
   /** Made once by the root; a later different controller is not taken up. */
   readonly controller: YouthModeController;
   /** The app's navigator with all its routes. */

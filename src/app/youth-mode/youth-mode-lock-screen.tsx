@@ -20,7 +20,7 @@ const TEXTS: Readonly<Record<YouthModeLock, { readonly title: string; readonly e
     },
   });
 
-export interface YouthModeLockScreenProps {
+interface YouthModeLockScreenProps {
   readonly controller: YouthModeController;
   readonly lock: YouthModeLock;
   /** The website named in the footnote (the service's own unless given). */

@@ -4,7 +4,7 @@
  */
 import type { YouthModeController } from "./youth-mode-controller.ts";
 
-export interface YouthModePrompterStateOptions {
+interface YouthModePrompterStateOptions {
   /** Shows the prompt dialog; true when the user chose to open the youth-mode page. */
   readonly showPrompt: () => Promise<boolean | undefined>;
   /** Opens the youth-mode page as a new page. */

@@ -7,7 +7,7 @@ import { YouthModeScreen } from "./youth-mode-screen.tsx";
 import { useYouthModeScope } from "./youth-mode-scope.tsx";
 import { type ShellPresence, whenShellOnTop } from "../services/shell-presence.tsx";
 
-export interface YouthModePrompterProps {
+interface YouthModePrompterProps {
   /** The authentication gate; shown unchanged. */
   readonly children?: ReactNode;
   /** When given, the prompt waits until the gate shows a shell with nothing over it. */

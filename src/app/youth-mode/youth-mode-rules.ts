@@ -11,8 +11,6 @@ import { DateTime } from "../../shared/base/date-time.ts";
 /** What keeps the app locked: the rest hours, or the day's time used up. The night lock wins over the limit. */
 export type YouthModeLock = "night" | "timeLimit";
 
-export const youthModeLocks: readonly YouthModeLock[] = Object.freeze(["night", "timeLimit"]);
-
 /** 40 minutes: the time-limit lock holds from this many counted seconds of a day on. */
 export const YOUTH_MODE_DAILY_LIMIT_SECONDS = 2400;
 
@@ -20,9 +18,9 @@ export const YOUTH_MODE_DAILY_LIMIT_SECONDS = 2400;
 export const YOUTH_MODE_USAGE_TICK_SECONDS = 30;
 
 /** The rest hours run from this local hour … */
-export const YOUTH_MODE_REST_START_HOUR = 22;
+const YOUTH_MODE_REST_START_HOUR = 22;
 /** … to this one of the next morning (exclusive). */
-export const YOUTH_MODE_REST_END_HOUR = 6;
+const YOUTH_MODE_REST_END_HOUR = 6;
 
 const PIN_FORM = /^[0-9]{4}$/;
 

@@ -3,7 +3,7 @@ import type { YouthModeController } from "./youth-mode-controller.ts";
 
 const YouthModeContext = createContext<YouthModeController | undefined>(undefined);
 
-export interface YouthModeScopeProps {
+interface YouthModeScopeProps {
   readonly controller: YouthModeController;
   readonly children?: ReactNode;
 }

@@ -8,12 +8,12 @@ import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 import { YOUTH_MODE_PIN_FORM_MESSAGE, type YouthModeController } from "./youth-mode-controller.ts";
 import { isValidYouthModePin } from "./youth-mode-rules.ts";
 
-export const YOUTH_MODE_ENABLED_MESSAGE = "青少年模式已开启";
-export const YOUTH_MODE_DISABLED_MESSAGE = "青少年模式已关闭";
-export const YOUTH_MODE_PIN_CHANGED_MESSAGE = "密码已修改";
-export const YOUTH_MODE_PIN_MISMATCH_MESSAGE = "两次输入的密码不一样";
+const YOUTH_MODE_ENABLED_MESSAGE = "青少年模式已开启";
+const YOUTH_MODE_DISABLED_MESSAGE = "青少年模式已关闭";
+const YOUTH_MODE_PIN_CHANGED_MESSAGE = "密码已修改";
+const YOUTH_MODE_PIN_MISMATCH_MESSAGE = "两次输入的密码不一样";
 
-export interface YouthModeScreenStateOptions {
+interface YouthModeScreenStateOptions {
   /** The controller of the scope above the page; without one the page offers no action. */
   readonly controller: YouthModeController | undefined;
   /** Asks for one PIN; undefined when the dialog was cancelled or dismissed. */

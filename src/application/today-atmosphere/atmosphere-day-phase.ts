@@ -10,7 +10,7 @@ import type { AtmosphereDayPhase } from "../../shared/atmosphere/atmosphere-weat
 import { clamp } from "../../shared/atmosphere/sky-math.ts";
 
 /** Six local times of one day in increasing order. */
-export interface AtmospherePhaseBoundaries {
+interface AtmospherePhaseBoundaries {
   readonly dawnStart: DateTime;
   readonly morningStart: DateTime;
   readonly noonStart: DateTime;

@@ -17,7 +17,7 @@ import { clamp } from "../../shared/atmosphere/sky-math.ts";
 import { weatheringOf } from "../../shared/atmosphere/weather-sky-painter.ts";
 import type { AtmosphereWeatherSnapshot } from "./atmosphere-weather.ts";
 
-export class TodayAtmosphereRecipe {
+class TodayAtmosphereRecipe {
   constructor(
     readonly scene: ZazureveAtmosphereScene,
     readonly light: ZazureveAtmosphereLight,

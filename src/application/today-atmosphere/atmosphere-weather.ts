@@ -117,7 +117,7 @@ function shortText(value: unknown): string | undefined {
 }
 
 /** Reads a weather answer; fails with a `FormatException` for another provider or an unknown kind. */
-export function readWeatherSnapshot(answer: unknown, now: DateTime): AtmosphereWeatherSnapshot {
+function readWeatherSnapshot(answer: unknown, now: DateTime): AtmosphereWeatherSnapshot {
   const json = asJsonObject(answer) ?? new Map<string, JsonValue>();
   if (json.get("provider") !== WEATHER_PROVIDER) {
     throw new FormatException("Unexpected weather provider");
@@ -150,7 +150,7 @@ export function readWeatherSnapshot(answer: unknown, now: DateTime): AtmosphereW
 }
 
 /** Asks the backend for the weather at a point and answers the decoded object. */
-export type AtmosphereWeatherFetch = (point: AtmospherePoint) => Promise<unknown>;
+type AtmosphereWeatherFetch = (point: AtmospherePoint) => Promise<unknown>;
 
 /**
  * The weather through the backend. The callback's failures (the API
@@ -169,7 +169,7 @@ export class ZazureveAtmosphereWeatherClient implements AtmosphereWeatherClient 
 }
 
 /** What of the repository the weather needs. */
-export interface CurrentWeatherSource {
+interface CurrentWeatherSource {
   currentWeather(latitude: number, longitude: number): Promise<JsonValue>;
 }
 

@@ -66,17 +66,13 @@ export type TodayAtmosphereStatus =
   | "unavailableFallback"
   | "offlineFallback";
 
-export function todayAtmosphereStatusText(status: TodayAtmosphereStatus): string {
-  return `TodayAtmosphereStatus.${status}`;
-}
-
-export const FOLLOWING_DAYLIGHT_TEXT = "按此刻光线变化；打开“跟随今日”可匹配当地天气";
-export const LOADING_TEXT = "正在感知当地天气…";
-export const LOCATION_DISABLED_TEXT = "定位服务未开启，已按此刻光线匹配";
-export const PERMISSION_REQUIRED_TEXT = "允许使用期间位置后，才能匹配当前位置附近天气";
-export const PERMISSION_DENIED_FOREVER_TEXT = "定位权限已关闭，已按此刻光线匹配";
-export const LOCATION_STALE_TEXT = "没有拿到新的定位，已按此刻光线匹配";
-export const UNAVAILABLE_TEXT = "天气暂时不可用，已按此刻光线匹配";
+const FOLLOWING_DAYLIGHT_TEXT = "按此刻光线变化；打开“跟随今日”可匹配当地天气";
+const LOADING_TEXT = "正在感知当地天气…";
+const LOCATION_DISABLED_TEXT = "定位服务未开启，已按此刻光线匹配";
+const PERMISSION_REQUIRED_TEXT = "允许使用期间位置后，才能匹配当前位置附近天气";
+const PERMISSION_DENIED_FOREVER_TEXT = "定位权限已关闭，已按此刻光线匹配";
+const LOCATION_STALE_TEXT = "没有拿到新的定位，已按此刻光线匹配";
+const UNAVAILABLE_TEXT = "天气暂时不可用，已按此刻光线匹配";
 export const OFFLINE_TEXT = "当前未使用网络，已按此刻光线匹配";
 const NEARBY_PLACE = "当前位置附近";
 
@@ -93,7 +89,7 @@ const FALLBACK_STATUSES: ReadonlySet<TodayAtmosphereStatus> = new Set([
   "unavailableFallback",
 ]);
 
-export interface TodayAtmosphereStateFields {
+interface TodayAtmosphereStateFields {
   readonly styleId: string;
   /** The recipe's scene; absent for the fixed style. */
   readonly scene: ZazureveAtmosphereScene | undefined;
@@ -136,7 +132,7 @@ export class TodayAtmosphereState implements TodayAtmosphereStateFields {
 }
 
 /** The device gave no position fresh and precise enough. */
-export class AtmosphereStaleLocation extends Error {
+class AtmosphereStaleLocation extends Error {
   constructor() {
     super("no fresh location");
     this.name = "AtmosphereStaleLocation";
@@ -144,12 +140,12 @@ export class AtmosphereStaleLocation extends Error {
 }
 
 /** Where the controller publishes the style and the visual. */
-export interface TodayAtmosphereVisualSink {
+interface TodayAtmosphereVisualSink {
   apply(styleId: string, visual: ZazureveAtmosphereVisual): void;
   labelForStyle(styleId: string): string;
 }
 
-export interface TodayAtmosphereControllerOptions {
+interface TodayAtmosphereControllerOptions {
   /** False in local-only use: no location and no weather request then. */
   readonly isNetworkAvailable: () => boolean;
   readonly weatherClient: AtmosphereWeatherClient;
@@ -196,7 +192,7 @@ function roundedTemperature(temperature: number): string {
 }
 
 /** "当前位置附近 · 有雨 18℃ · 午后 · 14:05 更新" */
-export function weatherStatusLine(snapshot: AtmosphereWeatherSnapshot, phase: AtmosphereDayPhase): string {
+function weatherStatusLine(snapshot: AtmosphereWeatherSnapshot, phase: AtmosphereDayPhase): string {
   const place = placeLabel(snapshot) || NEARBY_PLACE;
   const temperature =
     snapshot.temperature === undefined ? "" : ` ${roundedTemperature(snapshot.temperature)}℃`;

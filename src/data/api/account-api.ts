@@ -27,21 +27,21 @@ import { ArgumentError } from "../../shared/base/argument-error.ts";
 import { requiredBody } from "./response-shapes.ts";
 import type { ZazureveApiClient } from "./zazureve-api-client.ts";
 
-export const invalidNotificationsResponseMessage = "Invalid notifications response.";
-export const invalidFeedbackImageResponseMessage = "Invalid feedback image response.";
+const invalidNotificationsResponseMessage = "Invalid notifications response.";
+const invalidFeedbackImageResponseMessage = "Invalid feedback image response.";
 
 const MAX_CLIENT_REQUEST_ID_LENGTH = 128;
 const MAX_CLIENT_REQUEST_IDS = 100;
 const invalidClientRequestIdMessage = "保存标识必须非空、唯一且不超过 128 个字符。";
 const tooManyClientRequestIdsMessage = "一次最多核对 100 条待同步记录。";
 
-export function accountDataStatusMismatchError(): ZazureveApiException {
+function accountDataStatusMismatchError(): ZazureveApiException {
   return new ZazureveApiException("账号数据状态未完整回显本次核对范围。", {
     code: "ACCOUNT_DATA_STATUS_REQUEST_MISMATCH",
   });
 }
 
-export function invalidAccountDeletionStatusError(): ZazureveApiException {
+function invalidAccountDeletionStatusError(): ZazureveApiException {
   return new ZazureveApiException("账号删除状态响应无效", { code: "INVALID_ACCOUNT_DELETION_STATUS" });
 }
 

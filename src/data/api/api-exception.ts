@@ -9,7 +9,7 @@ import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 import type { HttpTransportException } from "../../platform/network/http.ts";
 import { toApiTransportException, type ApiTransportException } from "./api-request.ts";
 
-export interface ZazureveApiExceptionFields {
+interface ZazureveApiExceptionFields {
   readonly code?: string | null;
   readonly statusCode?: number | null;
   /** A Map (decoded JSON) or a plain object built in code. */
@@ -69,8 +69,8 @@ export class ArchiveTransferCancelled extends Error {
 // ---------------------------------------------------------------------------
 // The client's fixed errors. Each call makes a new error, so stacks stay honest.
 
-export const SIGN_IN_REQUIRED_MESSAGE = "请先登录";
-export const EMPTY_RESPONSE_MESSAGE = "接口响应为空";
+const SIGN_IN_REQUIRED_MESSAGE = "请先登录";
+const EMPTY_RESPONSE_MESSAGE = "接口响应为空";
 
 export function signInRequiredError(): ZazureveApiException {
   return new ZazureveApiException(SIGN_IN_REQUIRED_MESSAGE);

@@ -10,7 +10,7 @@ import { ArgumentError } from "../../shared/base/argument-error.ts";
 import type { ApiQuery } from "./api-request.ts";
 
 /** Encodes text as RFC 3986 unreserved characters and %XX escapes; throws `ArgumentError` on a lone surrogate. */
-export function percentEncodeStrict(text: string, argumentName = "value"): string {
+function percentEncodeStrict(text: string, argumentName = "value"): string {
   let encoded: string;
   try {
     encoded = encodeURIComponent(text);

@@ -7,7 +7,7 @@ import { HttpTransportException } from "../../platform/network/http.ts";
 import { decodeUtf8Strict } from "../../shared/base/base64url.ts";
 import { asJsonObject, JsonFormatException, parseJson, type JsonValue } from "../../shared/base/json.ts";
 
-export type ApiResponseType = "json" | "text" | "bytes";
+type ApiResponseType = "json" | "text" | "bytes";
 
 /** Options of one request, laid over the client's base options. */
 export interface ApiRequestOptions {
@@ -25,8 +25,7 @@ export interface ApiRequestOptions {
 }
 
 /** A query parameter value; `null` and `undefined` leave the parameter out, a list repeats it. */
-export type ApiQueryValue =
-  string | number | boolean | null | undefined | readonly (string | number | boolean)[];
+type ApiQueryValue = string | number | boolean | null | undefined | readonly (string | number | boolean)[];
 export type ApiQuery = Readonly<Record<string, ApiQueryValue>>;
 
 export interface ApiRequestInit {
@@ -113,7 +112,7 @@ export function toApiTransportException(
 }
 
 /** A JSON body: the empty text is no body (`null`); anything else must parse. Throws `JsonFormatException`. */
-export function decodeJsonBody(text: string): JsonValue {
+function decodeJsonBody(text: string): JsonValue {
   return text === "" ? null : parseJson(text);
 }
 
@@ -133,7 +132,7 @@ export function decodeJsonAnswer(text: string): JsonValue {
 }
 
 /** The body of an error answer, as far as it can be read; never throws. */
-export function decodeErrorBody(body: string | Uint8Array): ApiBody {
+function decodeErrorBody(body: string | Uint8Array): ApiBody {
   if (typeof body !== "string") {
     const text = decodeUtf8Strict(body);
     if (text === undefined) return body;

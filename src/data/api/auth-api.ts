@@ -26,7 +26,7 @@ const CLIENT_TYPE = "mobile";
 /** What a build without an account service says wherever a sign-in would begin. */
 export const SIGN_IN_UNCONFIGURED_MESSAGE = "云端登录尚未配置，请先使用本地体验。";
 
-export function smsLoginUnavailableError(): ZazureveApiException {
+function smsLoginUnavailableError(): ZazureveApiException {
   return new ZazureveApiException(SIGN_IN_UNCONFIGURED_MESSAGE, {
     code: "SMS_LOGIN_UNAVAILABLE",
     statusCode: 503,
@@ -34,7 +34,7 @@ export function smsLoginUnavailableError(): ZazureveApiException {
   });
 }
 
-export function invalidSmsChallengeResponseError(): ZazureveApiException {
+function invalidSmsChallengeResponseError(): ZazureveApiException {
   return new ZazureveApiException("验证码发送响应无效，请重新发送。", {
     code: "INVALID_SMS_CHALLENGE_RESPONSE",
   });
@@ -44,23 +44,23 @@ export function invalidSmsChallengeResponseError(): ZazureveApiException {
  * Sign-in operations check this first, so that an unconfigured client shows
  * the sign-in wording rather than the general "not configured" one.
  */
-export function ensureLoginConfigured(api: ZazureveApiClient): void {
+function ensureLoginConfigured(api: ZazureveApiClient): void {
   if (!api.isConfigured) throw smsLoginUnavailableError();
 }
 
 // ---------------------------------------------------------------------------
 // Sending a code
 
-export interface SendLoginSmsCodeRequest {
+interface SendLoginSmsCodeRequest {
   readonly clientRequestId: string;
   readonly phone: string;
 }
 
-export interface SendPasswordSmsCodeRequest extends SendLoginSmsCodeRequest {
+interface SendPasswordSmsCodeRequest extends SendLoginSmsCodeRequest {
   readonly password: string;
 }
 
-export interface SmsChallengeOptions {
+interface SmsChallengeOptions {
   /** The clock the challenge's expiry and resend times count from. */
   readonly clock?: Clock;
 }
@@ -108,18 +108,18 @@ function challengeOf(response: ApiResponse, phone: string, clock: Clock | undefi
 // ---------------------------------------------------------------------------
 // Signing in
 
-export interface SmsLoginRequest {
+interface SmsLoginRequest {
   readonly challengeId: string;
   readonly code: string;
   readonly loginRequestId: string;
   readonly phone: string;
 }
 
-export interface PasswordLoginRequest extends SmsLoginRequest {
+interface PasswordLoginRequest extends SmsLoginRequest {
   readonly password: string;
 }
 
-export interface PasswordResetRequest extends SmsLoginRequest {
+interface PasswordResetRequest extends SmsLoginRequest {
   readonly newPassword: string;
 }
 

@@ -14,7 +14,7 @@ import { trimJsonText } from "../../shared/base/text.ts";
 
 export { isLoopbackHost };
 
-export interface UriParts {
+interface UriParts {
   /** Lower-cased. */
   readonly scheme: string;
   /** The host as written; an IP literal without its brackets. */

@@ -17,7 +17,7 @@ export interface ClientErrorReport {
   readonly platform: string;
 }
 
-export type ClientErrorSender = (report: ClientErrorReport) => Promise<void>;
+type ClientErrorSender = (report: ClientErrorReport) => Promise<void>;
 
 const MAX_KIND_LENGTH = 80;
 const MAX_FRAMES = 8;

@@ -18,9 +18,9 @@ import { LONG_TRANSFER_OPTIONS } from "./data-export-api.ts";
 import { answerObject, getItems, getObject, postObject } from "./signed-in-requests.ts";
 import type { ZazureveApiClient } from "./zazureve-api-client.ts";
 
-export const ARCHIVE_BUILD_LIST_INVALID = "ARCHIVE_BUILD_LIST_INVALID";
-export const ARCHIVE_GROUP_LIST_INVALID = "ARCHIVE_GROUP_LIST_INVALID";
-export const ARCHIVE_RESTORE_LIST_INVALID = "ARCHIVE_RESTORE_LIST_INVALID";
+const ARCHIVE_BUILD_LIST_INVALID = "ARCHIVE_BUILD_LIST_INVALID";
+const ARCHIVE_GROUP_LIST_INVALID = "ARCHIVE_GROUP_LIST_INVALID";
+const ARCHIVE_RESTORE_LIST_INVALID = "ARCHIVE_RESTORE_LIST_INVALID";
 
 /** The server plans or writes a whole group before it answers. */
 const LONG_ANSWER_OPTIONS = Object.freeze({ receiveTimeoutMs: 120_000 });

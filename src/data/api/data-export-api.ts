@@ -19,8 +19,8 @@ import { bytesBody, itemsList } from "./response-shapes.ts";
 import { getItems, getObject, postObject } from "./signed-in-requests.ts";
 import type { ZazureveApiClient } from "./zazureve-api-client.ts";
 
-export const RESTORE_BATCH_LIST_INVALID = "RESTORE_BATCH_LIST_INVALID";
-export const RESTORE_BATCH_LIST_INVALID_MESSAGE = "恢复记录响应无效。";
+const RESTORE_BATCH_LIST_INVALID = "RESTORE_BATCH_LIST_INVALID";
+const RESTORE_BATCH_LIST_INVALID_MESSAGE = "恢复记录响应无效。";
 
 /** A whole backup file goes up in one body and is checked before the answer: both phases get two minutes. */
 export const LONG_TRANSFER_OPTIONS = Object.freeze({ sendTimeoutMs: 120_000, receiveTimeoutMs: 120_000 });

@@ -16,13 +16,13 @@ import {
   EXTERNAL_AI_CONSENT_VERSION,
 } from "../../shared/base/client-identity.ts";
 
-export const AI_PROFILE_HEADER = "x-zazureve-ai-profile";
-export const AI_CONSENT_HEADER = "x-zazureve-ai-consent";
-export const DEVICE_PLATFORM_HEADER = "x-zazureve-device-platform";
-export const DEVICE_BRAND_HEADER = "x-zazureve-device-brand";
+const AI_PROFILE_HEADER = "x-zazureve-ai-profile";
+const AI_CONSENT_HEADER = "x-zazureve-ai-consent";
+const DEVICE_PLATFORM_HEADER = "x-zazureve-device-platform";
+const DEVICE_BRAND_HEADER = "x-zazureve-device-brand";
 
 /** The extra attribute that marks a request as sending the user's content to an external AI. */
-export const EXTERNAL_AI_REQUEST_MARK = "zazureve.externalAiRequest.v1";
+const EXTERNAL_AI_REQUEST_MARK = "zazureve.externalAiRequest.v1";
 
 /** Marks and recognises external-AI requests; holds no state. */
 export const ExternalAiRequestPolicy = Object.freeze({
@@ -100,7 +100,7 @@ function brandOf(answer: unknown): string | null {
 // ---------------------------------------------------------------------------
 // The interceptor
 
-export interface RequestInterceptorOptions {
+interface RequestInterceptorOptions {
   /** The client's base URL, or the empty text when it is not configured. */
   readonly baseUrl: string;
   readonly privacyConsentGranted: () => boolean;

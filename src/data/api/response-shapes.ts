@@ -45,7 +45,7 @@ export function strictItemsList(response: ApiResponse): readonly JsonObject[] {
   );
 }
 
-export const ITEM_LIST_INVALID_MESSAGE = "服务端返回的档案列表无效。";
+const ITEM_LIST_INVALID_MESSAGE = "服务端返回的档案列表无效。";
 
 /**
  * The checked "items" list of the list endpoints whose failures the user

@@ -22,7 +22,7 @@ import type { ApiBody } from "./api-request.ts";
 import { rawBody, requiredBody, strictItemsList } from "./response-shapes.ts";
 import type { ZazureveApiClient } from "./zazureve-api-client.ts";
 
-export const VOICE_CONSENT_HEADER = "X-Zazureve-Voice-Consent";
+const VOICE_CONSENT_HEADER = "X-Zazureve-Voice-Consent";
 
 /** The targets every entry share draft is written for, in this order. */
 const sharePlatforms: readonly string[] = Object.freeze(["moments", "xiaohongshu", "private_chat"]);

@@ -68,7 +68,7 @@ import {
   type RegistrationDeviceInfo,
 } from "./request-interceptor.ts";
 
-export interface ApiTimeouts {
+interface ApiTimeouts {
   readonly connectMs: number;
   readonly sendMs: number;
   readonly receiveMs: number;
@@ -101,7 +101,7 @@ export interface ZazureveApiClientOptions {
 }
 
 /** Where a download's body goes, and what the caller hears of it. */
-export interface ApiDownloadInit {
+interface ApiDownloadInit {
   readonly files: FileSystem;
   /** The file written, from its start; deleted when the transfer fails. */
   readonly filePath: string;
@@ -113,7 +113,7 @@ export interface ApiDownloadInit {
 }
 
 /** How long an archive file may take to arrive once its answer started. */
-export const ARCHIVE_FILE_RECEIVE_TIMEOUT_MS = 120_000;
+const ARCHIVE_FILE_RECEIVE_TIMEOUT_MS = 120_000;
 
 /** The gate's two session callbacks, given with every binding. */
 export interface SessionCallbacks {

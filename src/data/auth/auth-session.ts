@@ -6,7 +6,7 @@ import { readJsonObject, readJsonText, requireJsonObject } from "../models/json-
 import { UserProfile } from "../models/account/user-profile.ts";
 
 /** The schema of the stored session document; documents of any other schema read as no session. */
-export const AUTH_SESSION_SCHEMA_VERSION = 2;
+const AUTH_SESSION_SCHEMA_VERSION = 2;
 
 const defaultPorts: Readonly<Record<string, number>> = Object.freeze({ http: 80, https: 443 });
 
@@ -35,7 +35,7 @@ export function normalizeAuthIssuer(value: string | null | undefined): string | 
   return `${uri.scheme}://${host}${port}${path}`;
 }
 
-export interface AuthSessionFields {
+interface AuthSessionFields {
   readonly accessToken: string;
   readonly refreshToken: string;
   readonly user: UserProfile;

@@ -5,7 +5,7 @@ import { ArgumentError } from "../../shared/base/argument-error.ts";
 import { normalizeAuthIssuer } from "./auth-session.ts";
 
 /** The first part of every account scope key. */
-export const REMOTE_SCOPE_KEY_PREFIX = "remote-v1";
+const REMOTE_SCOPE_KEY_PREFIX = "remote-v1";
 
 const SCOPE_KEY_PART = /^[A-Za-z0-9_-]+$/;
 

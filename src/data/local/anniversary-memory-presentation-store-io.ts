@@ -14,7 +14,7 @@ import {
 } from "./anniversary-memory-presentation-store.ts";
 import { ScopedDocumentFiles, isSchemaVersion } from "./read-document-or-backup.ts";
 
-export const ANNIVERSARY_MEMORY_PRESENTATIONS_DIRECTORY = "zazureve-anniversary-memory-presentations";
+const ANNIVERSARY_MEMORY_PRESENTATIONS_DIRECTORY = "zazureve-anniversary-memory-presentations";
 const SCHEMA_VERSION = 1;
 
 export function encodeAnniversaryPresentationDocument(localDate: string): string {
@@ -27,7 +27,7 @@ export function encodeAnniversaryPresentationDocument(localDate: string): string
 }
 
 /** The date key of a document text; undefined when it gives nothing. */
-export function decodeAnniversaryPresentationDocument(text: string): string | undefined {
+function decodeAnniversaryPresentationDocument(text: string): string | undefined {
   try {
     const trimmed = trimJsonText(text);
     if (trimmed === "") return undefined;
@@ -42,7 +42,7 @@ export function decodeAnniversaryPresentationDocument(text: string): string | un
   }
 }
 
-export interface IoAnniversaryMemoryPresentationStoreOptions {
+interface IoAnniversaryMemoryPresentationStoreOptions {
   readonly fs: FileSystem;
 }
 

@@ -28,7 +28,7 @@ import {
 } from "./read-document-or-backup.ts";
 import { backupPathOf, writeReplica } from "./store-files.ts";
 
-export const APP_CONSENT_FILE = "zazureve-app-consent.json";
+const APP_CONSENT_FILE = "zazureve-app-consent.json";
 const SCHEMA_VERSION = 2;
 
 /** The document of the snapshot's normalised form. */
@@ -50,7 +50,7 @@ function versionText(value: unknown): string {
 }
 
 /** The normalised snapshot of a document text; anything unusable is the undecided snapshot. */
-export function decodeAppConsentDocument(text: string): AppConsentSnapshot {
+function decodeAppConsentDocument(text: string): AppConsentSnapshot {
   try {
     const trimmed = trimJsonText(text);
     if (trimmed === "") return AppConsentSnapshot.undecided;
@@ -71,7 +71,7 @@ export function decodeAppConsentDocument(text: string): AppConsentSnapshot {
   }
 }
 
-export interface IoAppConsentStoreOptions {
+interface IoAppConsentStoreOptions {
   readonly fs: FileSystem;
 }
 

@@ -20,7 +20,7 @@ import {
   replaceSmallDocument,
 } from "./read-document-or-backup.ts";
 
-export const DYNAMIC_CONTENT_CACHE_FILE = "zazureve-dynamic-content.json";
+const DYNAMIC_CONTENT_CACHE_FILE = "zazureve-dynamic-content.json";
 const CACHE_SCHEMA_VERSION = 1;
 
 export function encodeDynamicContentCacheDocument(config: DynamicContentConfig): string {
@@ -33,7 +33,7 @@ export function encodeDynamicContentCacheDocument(config: DynamicContentConfig):
 }
 
 /** The configuration of a document text; undefined when it gives nothing. */
-export function decodeDynamicContentCacheDocument(text: string): DynamicContentConfig | undefined {
+function decodeDynamicContentCacheDocument(text: string): DynamicContentConfig | undefined {
   try {
     const trimmed = trimJsonText(text);
     if (trimmed === "") return undefined;
@@ -52,7 +52,7 @@ export function decodeDynamicContentCacheDocument(text: string): DynamicContentC
   }
 }
 
-export interface IoDynamicContentCacheStoreOptions {
+interface IoDynamicContentCacheStoreOptions {
   readonly fs: FileSystem;
 }
 

@@ -13,7 +13,7 @@ import { UserProfile, userGenderFromWire } from "../models/account/user-profile.
 import type { LocalUserProfileStore } from "./local-user-profile-store.ts";
 import { ScopedDocumentFiles, isSchemaVersion } from "./read-document-or-backup.ts";
 
-export const LOCAL_USER_PROFILES_DIRECTORY = "zazureve-local-user-profiles";
+const LOCAL_USER_PROFILES_DIRECTORY = "zazureve-local-user-profiles";
 const SCHEMA_VERSION = 1;
 
 const optionalTextKeys = [
@@ -57,7 +57,7 @@ function boolOf(json: JsonObject, key: string): boolean {
 }
 
 /** The profile of a document text, texts as stored; undefined when it gives nothing. */
-export function decodeUserProfileDocument(text: string): UserProfile | undefined {
+function decodeUserProfileDocument(text: string): UserProfile | undefined {
   try {
     const trimmed = trimJsonText(text);
     if (trimmed === "") return undefined;
@@ -98,7 +98,7 @@ export function decodeUserProfileDocument(text: string): UserProfile | undefined
   }
 }
 
-export interface IoLocalUserProfileStoreOptions {
+interface IoLocalUserProfileStoreOptions {
   readonly fs: FileSystem;
 }
 

@@ -13,7 +13,7 @@ import { UserSettings } from "../models/account/user-settings.ts";
 import type { LocalUserSettingsStore } from "./local-user-settings-store.ts";
 import { ScopedDocumentFiles, isSchemaVersion } from "./read-document-or-backup.ts";
 
-export const LOCAL_USER_SETTINGS_DIRECTORY = "zazureve-local-user-settings";
+const LOCAL_USER_SETTINGS_DIRECTORY = "zazureve-local-user-settings";
 const SCHEMA_VERSION = 1;
 
 export function encodeUserSettingsDocument(settings: UserSettings): string {
@@ -26,7 +26,7 @@ export function encodeUserSettingsDocument(settings: UserSettings): string {
 }
 
 /** The settings of a document text as read (not normalised further); undefined when it gives nothing. */
-export function decodeUserSettingsDocument(text: string): UserSettings | undefined {
+function decodeUserSettingsDocument(text: string): UserSettings | undefined {
   try {
     const trimmed = trimJsonText(text);
     if (trimmed === "") return undefined;
@@ -42,7 +42,7 @@ export function decodeUserSettingsDocument(text: string): UserSettings | undefin
   }
 }
 
-export interface IoLocalUserSettingsStoreOptions {
+interface IoLocalUserSettingsStoreOptions {
   readonly fs: FileSystem;
 }
 

@@ -69,7 +69,7 @@ export async function readDocumentText(fs: FileSystem, path: string): Promise<st
   }
 }
 
-export interface DocumentReading<T> {
+interface DocumentReading<T> {
   readonly value: T;
   /** The value came from the ".bak" copy because the document gave nothing. */
   readonly fromBackup: boolean;
@@ -115,7 +115,7 @@ export async function restoreDocumentFromBackup(fs: FileSystem, path: string): P
  * leaves the current document or nothing, never an older backup that a
  * reader would take up again. The directory stays.
  */
-export async function deleteDocumentFiles(fs: FileSystem, path: string): Promise<void> {
+async function deleteDocumentFiles(fs: FileSystem, path: string): Promise<void> {
   const backup = backupPathOf(path);
   if (await fs.exists(backup)) await fs.delete(backup);
   await deleteStaleTemporaries(fs, path);
@@ -127,7 +127,7 @@ export function isSchemaVersion(value: unknown, version: number): boolean {
   return jsonNumberValue(value) === version;
 }
 
-export interface ScopedDocumentFilesOptions<T> {
+interface ScopedDocumentFilesOptions<T> {
   readonly fs: FileSystem;
   /** The store's directory name below the application-support directory. */
   readonly directory: string;

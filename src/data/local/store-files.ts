@@ -78,7 +78,7 @@ export function uniqueTemporaryPathOf(path: string): string {
 }
 
 /** The temporary of a kept-backup replace started at `micros` since the epoch. */
-export function writeTemporaryPathOf(path: string, micros: number): string {
+function writeTemporaryPathOf(path: string, micros: number): string {
   return `${path}.write-${micros}.tmp`;
 }
 
@@ -361,7 +361,7 @@ export async function openLockFile(fs: FileSystem, path: string): Promise<Queued
 }
 
 /** Removes the queue tail of `lockKey` if it is still `signal`, and completes `signal`. */
-export function releaseQueueSlot(fs: FileSystem, lockKey: string, signal: CompletionSignal): void {
+function releaseQueueSlot(fs: FileSystem, lockKey: string, signal: CompletionSignal): void {
   const tails = queueTails.get(fs);
   if (tails?.get(lockKey) === signal) tails.delete(lockKey);
   signal.complete();

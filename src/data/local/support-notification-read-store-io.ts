@@ -24,7 +24,7 @@ import {
   unionOfReadStates,
 } from "./support-notification-read-store.ts";
 
-export const SUPPORT_NOTIFICATION_READS_DIRECTORY = "zazureve-support-notification-reads";
+const SUPPORT_NOTIFICATION_READS_DIRECTORY = "zazureve-support-notification-reads";
 const SCHEMA_VERSION = 1;
 
 export function encodeSupportNotificationReadDocument(state: SupportNotificationReadState): string {
@@ -44,7 +44,7 @@ function isCount(value: unknown): value is number {
 }
 
 /** The state of a document text; every unusable document is the empty state. */
-export function decodeSupportNotificationReadDocument(text: string): SupportNotificationReadState {
+function decodeSupportNotificationReadDocument(text: string): SupportNotificationReadState {
   try {
     const trimmed = trimJsonText(text);
     if (trimmed === "") return SupportNotificationReadState.empty;
@@ -70,7 +70,7 @@ export function decodeSupportNotificationReadDocument(text: string): SupportNoti
   }
 }
 
-export interface IoSupportNotificationReadStoreOptions {
+interface IoSupportNotificationReadStoreOptions {
   readonly fs: FileSystem;
 }
 

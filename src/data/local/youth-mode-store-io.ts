@@ -22,14 +22,14 @@ import {
 } from "./read-document-or-backup.ts";
 import type { YouthModeStore } from "./youth-mode-store.ts";
 
-export const YOUTH_MODE_FILE = "zazureve-youth-mode.json";
+const YOUTH_MODE_FILE = "zazureve-youth-mode.json";
 
 export function encodeYouthModeDocument(record: YouthModeRecord): string {
   return encodeJson(record.toJson());
 }
 
 /** The record of a document text; undefined when it gives nothing. */
-export function decodeYouthModeDocument(text: string): YouthModeRecord | undefined {
+function decodeYouthModeDocument(text: string): YouthModeRecord | undefined {
   try {
     const trimmed = trimJsonText(text);
     if (trimmed === "") return undefined;
@@ -39,7 +39,7 @@ export function decodeYouthModeDocument(text: string): YouthModeRecord | undefin
   }
 }
 
-export interface IoYouthModeStoreOptions {
+interface IoYouthModeStoreOptions {
   readonly fs: FileSystem;
 }
 

@@ -36,7 +36,7 @@ export class JsonTypeError extends TypeError {
 }
 
 /** The JSON type name of a value, for messages. */
-export function jsonTypeName(value: unknown): string {
+function jsonTypeName(value: unknown): string {
   if (value === null) return "null";
   if (value === undefined) return "nothing";
   if (typeof value === "number" && !Number.isFinite(value)) return "out-of-range number";
@@ -310,7 +310,7 @@ function holdsText(list: readonly string[], count: number, text: string): boolea
 
 const NO_TAGS: EntryTags = Object.freeze({ names: Object.freeze([]), manualNames: Object.freeze([]) });
 
-export interface EntryTags {
+interface EntryTags {
   /** Every tag name, trimmed, in first-seen order, without duplicates. */
   readonly names: readonly string[];
   /** The names given at least once with the source "manual". */
@@ -395,7 +395,7 @@ export function tagsCarrySources(value: unknown): boolean {
   });
 }
 
-export type FirstJsonList =
+type FirstJsonList =
   | { readonly found: true; readonly list: readonly unknown[] }
   | { readonly found: false; readonly list: undefined };
 

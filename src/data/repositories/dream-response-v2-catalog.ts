@@ -61,7 +61,7 @@ export async function readDreamResponseV2Catalog(
 }
 
 /** A synced record whose id and text a response can be checked against. */
-export function isVerifiableRemoteEntry(entry: DreamEntry): boolean {
+function isVerifiableRemoteEntry(entry: DreamEntry): boolean {
   const id = entry.id;
   return (
     entry.remoteSourceConfirmed &&
@@ -73,7 +73,7 @@ export function isVerifiableRemoteEntry(entry: DreamEntry): boolean {
 }
 
 /** The earlier records a response read, in the order of its scope; each must be a checkable account record. */
-export function resolveDreamResponseV2History(
+function resolveDreamResponseV2History(
   historyIds: readonly string[],
   allEntries: readonly DreamEntry[],
 ): readonly DreamEntry[] {
@@ -107,7 +107,7 @@ export function resolveDreamResponseV2History(
  * and the SHA-256 of its raw text as stored; every quote occurs in the text
  * of the record it names; and the bound entry passes its own verification.
  */
-export function bindDreamResponseV2(
+function bindDreamResponseV2(
   current: DreamEntry,
   envelope: DreamResponseV2Envelope,
   history: readonly DreamEntry[],

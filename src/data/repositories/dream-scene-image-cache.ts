@@ -12,7 +12,7 @@
  */
 import { trimJsonText } from "../../shared/base/text.ts";
 
-export const DREAM_SCENE_IMAGE_CACHE_MAX_ENTRIES = 8;
+const DREAM_SCENE_IMAGE_CACHE_MAX_ENTRIES = 8;
 export const DREAM_SCENE_IMAGE_CACHE_MAX_BYTES = 33_554_432;
 
 /** The version part of a key when neither an asked nor a reported version is known. */

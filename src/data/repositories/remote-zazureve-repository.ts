@@ -105,14 +105,14 @@ export type EntryCatalogPageReader = (args: {
   readonly pageSize: number;
 }) => Promise<EntryCatalogPage<JsonObject>>;
 
-export interface RemoteZazureveRepositoryOptions {
+interface RemoteZazureveRepositoryOptions {
   readonly client: ZazureveApiClient;
   /** The checked page read of "/entries"; the client's own by default. */
   readonly entryCatalogPageReader?: EntryCatalogPageReader;
 }
 
 /** What a caller of the shared catalogue read takes of each entry object. */
-export type CatalogueReadForm = "entry" | "readback";
+type CatalogueReadForm = "entry" | "readback";
 
 /**
  * One entry object of the catalogue, read into the forms that the callers
@@ -121,7 +121,7 @@ export type CatalogueReadForm = "entry" | "readback";
  * while the page's parsed form is alive; one that a caller joining later
  * wants is read from the object parsed anew when the read completes.
  */
-export class CatalogueEntryRead {
+class CatalogueEntryRead {
   #entry: ReadOutcome<DreamEntry> | undefined;
   #readback: ReadOutcome<EntryReadback> | undefined;
   #again: (() => JsonObject) | undefined;

@@ -37,7 +37,7 @@ export const archiveLimits = Object.freeze({
   maxValues: 2_000_000,
 });
 
-export function archiveFieldError(key: string): FormatException {
+function archiveFieldError(key: string): FormatException {
   return new FormatException(`archive ${key} is invalid`);
 }
 
@@ -88,7 +88,7 @@ export function requireArchiveIdentifier(map: JsonObject, key: string): string {
 
 const SHA256_HEX = /^[a-f0-9]{64}$/;
 
-export function isArchiveSha256(value: unknown): value is string {
+function isArchiveSha256(value: unknown): value is string {
   return typeof value === "string" && SHA256_HEX.test(value);
 }
 
@@ -132,7 +132,7 @@ const UTC_SUFFIX = "+00:00";
  * `formatUtcTimestamp` writes for its own instant, so "Z", other offsets, a
  * three-digit or a zero fraction all fail.
  */
-export function canonicalArchiveTime(text: string): DateTime {
+function canonicalArchiveTime(text: string): DateTime {
   if (!text.endsWith(UTC_SUFFIX)) throw new FormatException("archive time must be canonical UTC");
   const instant = DateTime.tryParse(text);
   if (instant === undefined || formatUtcTimestamp(instant) !== text) {
@@ -178,7 +178,7 @@ const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
  * a number written with a fraction or an exponent, which no canonical
  * document does.
  */
-export function requireArchiveJsonShape(root: unknown): boolean {
+function requireArchiveJsonShape(root: unknown): boolean {
   const values: unknown[] = [root];
   const depths: number[] = [0];
   let visited = 0;
@@ -311,7 +311,7 @@ export function canonicalArchiveJsonBytes(value: unknown): Uint8Array {
   return utf8.encode(encodeCanonicalJson(value, "archive JSON number is invalid"));
 }
 
-export function sameArchiveBytes(a: Uint8Array, b: Uint8Array): boolean {
+function sameArchiveBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;

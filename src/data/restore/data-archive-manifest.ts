@@ -229,7 +229,7 @@ export function meetsArchiveContract(
   return contract.every(([key, value]) => map.get(key) === value);
 }
 
-export interface DataArchiveManifestFields {
+interface DataArchiveManifestFields {
   readonly archiveId: string;
   readonly snapshotId: string;
   readonly accountScopeId: string;

@@ -66,14 +66,14 @@ const PART_CONTRACT: readonly (readonly [string, JsonValue])[] = Object.freeze([
   ["sourceScopeKind", "account"],
 ]);
 
-export interface ArchivePartInspectionOptions {
+interface ArchivePartInspectionOptions {
   /** Keep the part's decoded text in the result; off by default, since a restore holds up to 64 inspections. */
   readonly retainDocument?: boolean;
   /** "Today" for the date bounds, read once per entry. */
   readonly clock?: Clock;
 }
 
-export interface DataArchivePartInspectionFields {
+interface DataArchivePartInspectionFields {
   readonly archiveId: string;
   readonly snapshotId: string;
   readonly accountScopeId: string;
@@ -287,7 +287,7 @@ const TIME_MODES: ReadonlySet<unknown> = new Set(["preset", "year", "age", "date
 const TIME_PRESETS: ReadonlySet<unknown> = new Set(["now", "childhood", "student", "work", "unknown"]);
 
 /** What the part check keeps of one restore entry. */
-export interface ArchiveRestoreEntry {
+interface ArchiveRestoreEntry {
   readonly sourceEntryId: string;
   readonly clientRequestId: string | null;
   readonly occurredAt: DateTime | null;
@@ -303,7 +303,7 @@ function fail(message: string): never {
 }
 
 /** One restore entry, every rule in its fixed order; `today` is "now" in UTC, taken once for the entry. */
-export function requireArchiveRestoreEntry(value: unknown, today: DateTime): ArchiveRestoreEntry {
+function requireArchiveRestoreEntry(value: unknown, today: DateTime): ArchiveRestoreEntry {
   const map = requireExactArchiveFields(value, BACKUP_ENTRY_KEYS, "archive restore entry");
   const sourceEntryId = requireArchiveIdentifier(map, "sourceEntryId");
   const clientRequestId = map.get("clientRequestId");

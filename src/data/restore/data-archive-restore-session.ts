@@ -29,10 +29,9 @@ import {
 } from "./data-restore-models.ts";
 
 /** The last three are terminal. */
-export type DataArchiveRestoreState =
-  "uploading" | "finalized" | "completed" | "stale" | "discarded" | "expired";
+type DataArchiveRestoreState = "uploading" | "finalized" | "completed" | "stale" | "discarded" | "expired";
 
-export const dataArchiveRestoreStates: readonly DataArchiveRestoreState[] = Object.freeze([
+const dataArchiveRestoreStates: readonly DataArchiveRestoreState[] = Object.freeze([
   "uploading",
   "finalized",
   "completed",

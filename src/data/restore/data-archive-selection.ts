@@ -11,12 +11,7 @@ import { hashValues } from "../../shared/base/hash.ts";
 import { formatUtcTimestamp } from "../models/format-utc-timestamp.ts";
 import { requireArchiveUtcTime, requireExactArchiveFields } from "./archive-json.ts";
 
-export type DataArchiveSelectionKind = "full" | "archiveTimeUtc";
-
-export const dataArchiveSelectionKinds: readonly DataArchiveSelectionKind[] = Object.freeze([
-  "full",
-  "archiveTimeUtc",
-] as const);
+type DataArchiveSelectionKind = "full" | "archiveTimeUtc";
 
 const SELECTION_KEYS = Object.freeze(["kind", "startUtc", "endUtcExclusive"]);
 

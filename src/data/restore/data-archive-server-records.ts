@@ -35,7 +35,7 @@ import { DataArchiveSelection } from "./data-archive-selection.ts";
 const GROUP_PATH = "/api/v1/exports/archive-groups/";
 
 /** The path of a completed group's record, also the receipt's "groupDetailUrl". */
-export function archiveGroupPath(archiveId: string): string {
+function archiveGroupPath(archiveId: string): string {
   return `${GROUP_PATH}${archiveId}`;
 }
 
@@ -43,7 +43,7 @@ export function archiveGroupPath(archiveId: string): string {
 // Export group
 
 /** One part of a completed group: its descriptor and where to download it. */
-export class DataArchiveExportPart {
+class DataArchiveExportPart {
   constructor(
     readonly descriptor: DataArchivePartDescriptor,
     readonly downloadUrl: string,
@@ -82,7 +82,7 @@ const GROUP_CONTRACT: readonly (readonly [string, JsonValue])[] = Object.freeze(
   ["status", "completed"],
 ]);
 
-export interface DataArchiveExportGroupFields {
+interface DataArchiveExportGroupFields {
   readonly archiveId: string;
   readonly manifestFilename: string;
   readonly selection: DataArchiveSelection;
@@ -224,7 +224,7 @@ export function requireManifestMatchesGroup(
 
 export type DataArchiveBuildStatus = "building" | "failed" | "ready" | "evicted";
 
-export const dataArchiveBuildStatuses: readonly DataArchiveBuildStatus[] = Object.freeze([
+const dataArchiveBuildStatuses: readonly DataArchiveBuildStatus[] = Object.freeze([
   "building",
   "failed",
   "ready",
@@ -235,7 +235,7 @@ export const dataArchiveBuildStatuses: readonly DataArchiveBuildStatus[] = Objec
 export type DataArchiveBuildPhase =
   "freezing" | "partitioning" | "finalizing" | "publishing" | "failed" | "ready" | "evicted";
 
-export const dataArchiveBuildPhases: readonly DataArchiveBuildPhase[] = Object.freeze([
+const dataArchiveBuildPhases: readonly DataArchiveBuildPhase[] = Object.freeze([
   "freezing",
   "partitioning",
   "finalizing",

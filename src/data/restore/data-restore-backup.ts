@@ -22,9 +22,9 @@ import { sha256HexNative } from "../../platform/hosts/crypto.ts";
 import { awaited, finishSliced, type SlicedWork } from "../sliced-work.ts";
 
 /** The backup writer's message for a number JSON cannot hold. */
-export const BACKUP_NON_FINITE_MESSAGE = "恢复副本不能包含非有限数值";
+const BACKUP_NON_FINITE_MESSAGE = "恢复副本不能包含非有限数值";
 /** The inspection's message for the same failure. */
-export const INSPECTION_NON_FINITE_MESSAGE = "non-finite restore number";
+const INSPECTION_NON_FINITE_MESSAGE = "non-finite restore number";
 
 /** The backup writer's canonical copy: keys sorted by UTF-16 code units at every level. */
 export function sortBackupCanonicalJson(value: unknown): JsonValue {
@@ -42,7 +42,7 @@ export function sortRestoreJsonForInspection(value: unknown): JsonValue {
 }
 
 /** Whose records a backup holds: the signed-out device's or an account's. */
-export type BackupSourceScopeKind = "local" | "account";
+type BackupSourceScopeKind = "local" | "account";
 
 const UNSYNCED_ENTRY_MESSAGE = "存在尚未同步到账号的记录";
 

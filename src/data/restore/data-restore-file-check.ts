@@ -32,7 +32,7 @@ import { encodeUtf8 } from "../../platform/files/files.ts";
 import { pickedFileFromMessage } from "../../platform/files/picked-files.ts";
 
 export const BACKUP_CHECK_JOB = "checkBackup";
-export const BACKUP_CHECK_WORKER_FAILED = "backup check worker failed";
+const BACKUP_CHECK_WORKER_FAILED = "backup check worker failed";
 export const RESTORE_PREVIEW_READ_JOB = "readRestorePreview";
 
 function recordOf(value: unknown): Record<string, unknown> | undefined {

@@ -16,7 +16,7 @@ import { trimJsonText } from "../../shared/base/text.ts";
 const NO_MEMBERS: JsonObject = new Map();
 
 /** A decoded value as an object; anything else reads as an object without members. */
-export function restoreJsonObject(value: unknown): JsonObject {
+function restoreJsonObject(value: unknown): JsonObject {
   return asJsonObject(value) ?? NO_MEMBERS;
 }
 
@@ -33,7 +33,7 @@ export function isJsonInteger(value: unknown): value is number {
 // Shared strict field readers: the message is "restore " + key + " is invalid".
 
 /** The value trimmed; it must be a text that is not blank. */
-export function requireRestoreString(json: JsonObject, key: string): string {
+function requireRestoreString(json: JsonObject, key: string): string {
   const value = json.get(key);
   if (typeof value !== "string") throw fieldError(key);
   const trimmed = trimJsonText(value);
@@ -44,14 +44,14 @@ export function requireRestoreString(json: JsonObject, key: string): string {
 const SHA256_HEX = /^[a-f0-9]{64}$/;
 
 /** `requireRestoreString`, then 64 lower-case hexadecimal digits. */
-export function requireRestoreSha256(json: JsonObject, key: string): string {
+function requireRestoreSha256(json: JsonObject, key: string): string {
   const text = requireRestoreString(json, key);
   if (!SHA256_HEX.test(text)) throw fieldError(key);
   return text;
 }
 
 /** A JSON integer of at least 0; a fraction (even 1.0), a numeric text or none fails. */
-export function requireRestoreCount(json: JsonObject, key: string): number {
+function requireRestoreCount(json: JsonObject, key: string): number {
   const value = json.get(key);
   if (!isJsonInteger(value) || value < 0) throw fieldError(key);
   return value;
@@ -64,7 +64,7 @@ export function isRestoreUuid(text: string): boolean {
   return RESTORE_UUID.test(text);
 }
 
-export function requireRestoreBatchId(json: JsonObject): string {
+function requireRestoreBatchId(json: JsonObject): string {
   const batchId = requireRestoreString(json, "batchId");
   if (!isRestoreUuid(batchId)) throw fieldError("batchId");
   return batchId;
@@ -76,14 +76,14 @@ export function requireRestoreBatchId(json: JsonObject): string {
 /** The source of a backup as the backend judged it; the wire text is the member name. */
 export type DataRestoreScopeRelation = "sameAccount" | "differentAccount" | "localBackup";
 
-export const dataRestoreScopeRelations: readonly DataRestoreScopeRelation[] = Object.freeze([
+const dataRestoreScopeRelations: readonly DataRestoreScopeRelation[] = Object.freeze([
   "sameAccount",
   "differentAccount",
   "localBackup",
 ] as const);
 
 /** The member whose wire text the value is exactly, or undefined. */
-export function dataRestoreScopeRelationFromWire(value: unknown): DataRestoreScopeRelation | undefined {
+function dataRestoreScopeRelationFromWire(value: unknown): DataRestoreScopeRelation | undefined {
   return dataRestoreScopeRelations.find((member) => member === value);
 }
 
@@ -115,7 +115,7 @@ const decisionsByWire: ReadonlyMap<string, DataRestoreDecision> = new Map([
   ["targetConflict", "targetConflict"],
 ]);
 
-export function dataRestoreDecisionFromWire(value: unknown): DataRestoreDecision {
+function dataRestoreDecisionFromWire(value: unknown): DataRestoreDecision {
   return (typeof value === "string" ? decisionsByWire.get(value) : undefined) ?? "unavailable";
 }
 
@@ -125,7 +125,7 @@ export function dataRestoreDecisionText(decision: DataRestoreDecision): string {
 }
 
 /** Records the commit leaves out because the account cannot take them. */
-export function isBlockedRestoreDecision(decision: DataRestoreDecision): boolean {
+function isBlockedRestoreDecision(decision: DataRestoreDecision): boolean {
   return (
     decision === "deletedConflict" ||
     decision === "permanentlyDeleted" ||
@@ -135,7 +135,7 @@ export function isBlockedRestoreDecision(decision: DataRestoreDecision): boolean
 }
 
 /** Records the commit writes as new account records. */
-export function isCreatingRestoreDecision(decision: DataRestoreDecision): boolean {
+function isCreatingRestoreDecision(decision: DataRestoreDecision): boolean {
   return decision === "importEntry" || decision === "conflictCopy";
 }
 
@@ -187,7 +187,7 @@ function countOf(
   return count;
 }
 
-export interface DataRestorePreviewFields {
+interface DataRestorePreviewFields {
   readonly batchId: string;
   readonly contentSha256: string;
   readonly scopeRelation: DataRestoreScopeRelation;
@@ -327,7 +327,7 @@ export class DataRestoreVerification {
   }
 }
 
-export interface DataRestoreCommitResultFields {
+interface DataRestoreCommitResultFields {
   readonly batchId: string;
   readonly contentSha256: string;
   readonly importCount: number;

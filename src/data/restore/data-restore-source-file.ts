@@ -133,7 +133,7 @@ export function isRestorableJsonExportJob(job: DataExportJob): boolean {
   );
 }
 
-export type DataRestoreLocalCheckKind =
+type DataRestoreLocalCheckKind =
   "eligible" | "markdown" | "unsupported" | "invalidJson" | "malformed" | "legacy" | "redacted";
 
 export const LOCAL_INSPECTION_MESSAGES = Object.freeze({

@@ -8,12 +8,12 @@
 import { AccountDataStatus } from "../../data/models/account/account-data-status.ts";
 import type { AccountClientRequestStatus } from "../../data/models/account/account-data-status.ts";
 
-export const ACCOUNT_DATA_STATUS_BATCH_SIZE = 100;
+const ACCOUNT_DATA_STATUS_BATCH_SIZE = 100;
 
 export const ACCOUNT_CATALOG_CHANGED_DURING_BATCHES_MESSAGE = "账号数据目录在分批核对期间发生变化。";
 
 /** The ids in consecutive batches of 100 in their order; no ids give one empty batch. */
-export function accountDataStatusBatches(ids: readonly string[]): string[][] {
+function accountDataStatusBatches(ids: readonly string[]): string[][] {
   if (ids.length === 0) return [[]];
   const batches: string[][] = [];
   for (let start = 0; start < ids.length; start += ACCOUNT_DATA_STATUS_BATCH_SIZE) {

@@ -5,7 +5,7 @@
 import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 
 /** Where the account's catalogue holds a record; unknown when no record was asked about. */
-export type RemoteEntryCatalogLocation = "active" | "deleted" | "absent" | "unknown";
+type RemoteEntryCatalogLocation = "active" | "deleted" | "absent" | "unknown";
 
 export interface EntryHistoryCleanupVerification {
   /** The gate could run the check at all. */

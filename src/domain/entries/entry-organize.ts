@@ -9,7 +9,7 @@ import type { DreamEntry } from "../../data/models/entries/dream-entry.ts";
 export type EntryOrganizeRecoveryKind =
   "evidenceInsufficient" | "capabilityNotQualified" | "resultUnconfirmed" | "processing";
 
-export function entryOrganizeRecoveryKindText(kind: EntryOrganizeRecoveryKind): string {
+function entryOrganizeRecoveryKindText(kind: EntryOrganizeRecoveryKind): string {
   return `EntryOrganizeRecoveryKind.${kind}`;
 }
 

@@ -24,7 +24,7 @@ const MAX_SEGMENTS = 10;
 const EMPTY_CLAUSE = "一条人生节点";
 
 /** Whether any of the keywords occurs in the text. */
-export function containsAnyKeyword(text: string, keywords: readonly string[]): boolean {
+function containsAnyKeyword(text: string, keywords: readonly string[]): boolean {
   return keywords.some((keyword) => text.includes(keyword));
 }
 
@@ -70,7 +70,7 @@ export function splitLifeEventSegments(text: string): string[] {
 }
 
 /** The largest age from 12 to 80 the text names, which stands for the writer's age now. */
-export function guessCurrentAgeFromText(text: string): number | null {
+function guessCurrentAgeFromText(text: string): number | null {
   let best: number | null = null;
   for (const match of text.matchAll(/(^|[^\d])(\d{1,2})\s*岁/g)) {
     const age = parseLifeEventAge(match[2] ?? "");
@@ -81,13 +81,13 @@ export function guessCurrentAgeFromText(text: string): number | null {
 }
 
 /** The age of the first "N岁" in the text; later ones are not tried. */
-export function firstAgeInText(text: string): number | null {
+function firstAgeInText(text: string): number | null {
   const match = /(^|[^\d])(\d{1,2})\s*岁/.exec(text);
   return match === null ? null : parseLifeEventAge(match[2] ?? "");
 }
 
 /** The first 19xx or 20xx in the text, when it is a year up to now; later ones are not tried. */
-export function firstYearInText(text: string, now: DateTime): number | null {
+function firstYearInText(text: string, now: DateTime): number | null {
   const match = /(^|[^\d])((?:19|20)\d{2})年?/.exec(text);
   return match === null ? null : parseLifeEventYear(match[2] ?? "", now);
 }
@@ -100,7 +100,7 @@ const PERIOD_KEYWORDS: readonly (readonly [string, readonly string[]])[] = [
 ];
 
 /** The period of a segment: from its age, else its words, else the editor's period. */
-export function guessLifeEventPreset(segment: string, age: number | null, editorPreset: string): string {
+function guessLifeEventPreset(segment: string, age: number | null, editorPreset: string): string {
   if (age !== null) return age <= 12 ? "childhood" : age <= 22 ? "student" : "work";
   for (const [preset, keywords] of PERIOD_KEYWORDS) {
     if (containsAnyKeyword(segment, keywords)) return preset;
@@ -116,7 +116,7 @@ const LEAVING = ["离开", "搬家", "转学", "毕业"];
 const TEN_YEARS = ["十年前", "10年前"];
 
 /** The title of the first keyword row the segment matches; none without a match. */
-export function keywordLifeEventTitle(segment: string): string | null {
+function keywordLifeEventTitle(segment: string): string | null {
   const has = (keywords: readonly string[]) => containsAnyKeyword(segment, keywords);
   if (has(SCHOOL)) return "读书和自我怀疑";
   if (has(["营销", "上海"])) return "来到上海";
@@ -154,14 +154,14 @@ export function firstClauseTitle(segment: string): string {
 }
 
 /** An age's title made of the first clause. */
-export function ageTitle(segment: string, age: number): string {
+function ageTitle(segment: string, age: number): string {
   const clause = firstClauseTitle(segment);
   if (clause === "" || clause === EMPTY_CLAUSE) return `${age}岁的人生节点`;
   if (clause.includes(`${age}岁`)) return clause;
   return `${age}岁：${clause}`;
 }
 
-export function localLifeEventTitle(segment: string, age: number | null): string {
+function localLifeEventTitle(segment: string, age: number | null): string {
   const has = (keywords: readonly string[]) => containsAnyKeyword(segment, keywords);
   const k = keywordLifeEventTitle(segment);
   if (age === null) {
@@ -257,7 +257,7 @@ export function localLifeEventTags(segment: string): string[] {
 }
 
 /** One segment as a candidate, without a draft id. */
-export function localLifeEventCandidate(
+function localLifeEventCandidate(
   segment: string,
   currentAge: number | null,
   editorPreset: string,

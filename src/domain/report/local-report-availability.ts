@@ -15,8 +15,8 @@ import { ReportAvailability } from "../../data/models/insights/report-availabili
 import { DateTime } from "../../shared/base/date-time.ts";
 import { trimJsonText } from "../../shared/base/text.ts";
 
-export const WEEKLY_REPORT_REQUIRED = 3;
-export const MONTHLY_REPORT_REQUIRED = 8;
+const WEEKLY_REPORT_REQUIRED = 3;
+const MONTHLY_REPORT_REQUIRED = 8;
 
 /** A calendar day as local midnight. */
 export function localDayOf(time: DateTime): DateTime {
@@ -25,7 +25,7 @@ export function localDayOf(time: DateTime): DateTime {
 }
 
 /** The local calendar day `days` after (or before, when negative) `day`. */
-export function addLocalDays(day: DateTime, days: number): DateTime {
+function addLocalDays(day: DateTime, days: number): DateTime {
   return DateTime.local(day.year, day.month, day.day + days);
 }
 

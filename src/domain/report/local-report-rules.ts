@@ -42,8 +42,8 @@ export function topCounted(texts: Iterable<string | null | undefined>, limit: nu
     .map(([text]) => text);
 }
 
-export const NO_MOOD_RECORDED = "还没记录";
-export const MIXED_MOODS = "多种感受";
+const NO_MOOD_RECORDED = "还没记录";
+const MIXED_MOODS = "多种感受";
 
 /** The one manual mood that occurs most; "多种感受" when several share the top, "还没记录" when none does. */
 export function localReportMainMood(entries: readonly DreamEntry[]): string {
@@ -60,7 +60,7 @@ export function localReportMainMood(entries: readonly DreamEntry[]): string {
 }
 
 /** A theme, tag or manual mood that several records share, with the first three of them. */
-export interface LocalReportEvidenceCandidate {
+interface LocalReportEvidenceCandidate {
   /** The kind, ":" and the normalised text. */
   readonly key: string;
   readonly kind: "theme" | "tag" | "manual_mood";
@@ -151,7 +151,7 @@ export function localReportEvidence(entries: readonly DreamEntry[]): LocalReport
 }
 
 /** The loaded records that happened in the recent window of a report type, in their order. */
-export function localReportWindowEntries(
+function localReportWindowEntries(
   type: string,
   entries: readonly DreamEntry[],
   now: DateTime,

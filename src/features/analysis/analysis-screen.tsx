@@ -25,13 +25,13 @@ import type { OrganizedEntry } from "./organized-entry.ts";
 import styles from "./analysis-screen.module.css";
 
 /** A {label, value} pair shown as a clue. */
-export interface ClueRow {
+interface ClueRow {
   readonly label: string;
   readonly value: string;
 }
 
 /** The first three clues of a response, else up to three organised facts that have a value. */
-export function clueRowsOf(organized: OrganizedEntry): readonly ClueRow[] {
+function clueRowsOf(organized: OrganizedEntry): readonly ClueRow[] {
   if (organized.hasResponse) {
     return organized.clues
       .slice(0, 3)
@@ -197,7 +197,7 @@ function OutcomeIcon({ icon }: { readonly icon: SaveStatusIcon | "hourglass" | "
   );
 }
 
-export function RecordSaveStatusCard({
+function RecordSaveStatusCard({
   outcome,
   fallbackText,
 }: {
@@ -260,7 +260,7 @@ function stateBody(
   }
 }
 
-export function DreamResponseStateCard({
+function DreamResponseStateCard({
   state,
   outcome,
   canGenerate,
@@ -286,7 +286,7 @@ export function DreamResponseStateCard({
   );
 }
 
-export function DreamResponseHeardCard({ organized }: { readonly organized: OrganizedEntry }) {
+function DreamResponseHeardCard({ organized }: { readonly organized: OrganizedEntry }) {
   return (
     <Card testId="analysis-ai-reference" dark>
       <p className={styles.darkLabel}>我听见的</p>
@@ -296,7 +296,7 @@ export function DreamResponseHeardCard({ organized }: { readonly organized: Orga
   );
 }
 
-export function DreamResponseClues({ rows }: { readonly rows: readonly ClueRow[] }) {
+function DreamResponseClues({ rows }: { readonly rows: readonly ClueRow[] }) {
   return (
     <Card testId="analysis-response-clues">
       <h2 className={styles.cardTitle}>原文线索</h2>
@@ -327,7 +327,7 @@ const PREVIEW_LAYERS: readonly (readonly [string, string, string])[] = [
   ["03", "由你决定是否继续", "留一个可以接着写的问题，不催促，也不替你回答。"],
 ];
 
-export function DreamResponsePreview() {
+function DreamResponsePreview() {
   return (
     <Card testId="analysis-untrusted-ai-hidden">
       <h2 className={styles.cardTitle}>生成后会看到</h2>
@@ -383,7 +383,7 @@ export function DreamResponseAssociation({
   );
 }
 
-export function DreamResponseQuestionCard({
+function DreamResponseQuestionCard({
   question,
   onContinue,
 }: {
@@ -418,7 +418,7 @@ export function DreamResponseQuestionCard({
   );
 }
 
-export interface DreamResponseActionsProps {
+interface DreamResponseActionsProps {
   readonly hasResponse: boolean;
   readonly hasQuestion: boolean;
   readonly generating: boolean;
@@ -433,7 +433,7 @@ export interface DreamResponseActionsProps {
   readonly onShare?: (() => void) | undefined;
 }
 
-export function DreamResponseActions(props: DreamResponseActionsProps) {
+function DreamResponseActions(props: DreamResponseActionsProps) {
   const { hasResponse, hasQuestion, generating } = props;
   return (
     <Card testId="analysis-primary-action">
@@ -547,7 +547,7 @@ function MoreActions({
   );
 }
 
-export function LocalOnlyRecordCard({
+function LocalOnlyRecordCard({
   pendingLocalCount,
   onSyncAccount,
   onOpenSource,

@@ -30,7 +30,7 @@ export function dreamResponseDisplayStateFor(
 
 export type SaveStatusIcon = "cloudDone" | "sparkles" | "cloudOff" | "save";
 
-export interface SaveStatusPresentation {
+interface SaveStatusPresentation {
   readonly title: string;
   readonly body: string;
   readonly icon: SaveStatusIcon;

@@ -4,7 +4,7 @@
  */
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 
-export const DREAM_SIMILARITY_NOT_SAVED_MESSAGE = "当前选择还没有保存，请检查网络后重试。";
+const DREAM_SIMILARITY_NOT_SAVED_MESSAGE = "当前选择还没有保存，请检查网络后重试。";
 
 export class DreamSimilarityConsentDialogState extends ChangeNotifier {
   private enabledValue: boolean;

@@ -11,7 +11,7 @@ import { PeopleIcon } from "./auth-icons.tsx";
 import { DreamSimilarityConsentDialogState } from "./dream-similarity-consent-dialog-state.ts";
 import styles from "./dream-similarity-consent-dialog.module.css";
 
-export interface DreamSimilarityConsentDialogProps {
+interface DreamSimilarityConsentDialogProps {
   /** The switch's first position: the account's current participation setting. */
   readonly initialEnabled: boolean;
   /** Stores the choice; answers true once it is stored. */

@@ -89,7 +89,7 @@ export function LoginDivider({ label }: { readonly label: string }) {
   );
 }
 
-export interface AgreementRowProps {
+interface AgreementRowProps {
   readonly value: boolean;
   /** Absent while a request runs: the box and its text then do nothing. */
   readonly onChanged?: (value: boolean) => void;

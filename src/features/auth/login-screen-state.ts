@@ -40,12 +40,12 @@ import {
 export type AuthMode = "legacySms" | "login" | "register" | "resetPassword";
 
 /** The request in flight: a code being requested, or a sign-in, registration or reset being submitted. */
-export type RemoteAuthAction = "sending" | "loggingIn";
+type RemoteAuthAction = "sending" | "loggingIn";
 
 /** A field that the screen moves focus to; "none" takes focus away from every field. */
 export type LoginFocusTarget = "phone" | "password" | "code" | "none";
 
-export interface LoginFocusRequest {
+interface LoginFocusRequest {
   /** Grows with each request, so that the view applies each one once. */
   readonly serial: number;
   readonly target: LoginFocusTarget;
@@ -145,7 +145,7 @@ export interface LoginScreenInputs extends LoginScreenCallbacks {
 /** How the screen reaches the consent scope above it. */
 export type LoginConsentAccess = ConsentAccess;
 
-export interface LoginScreenStateOptions {
+interface LoginScreenStateOptions {
   readonly inputs: LoginScreenInputs;
   readonly clock?: Clock;
   readonly scheduler?: Scheduler;
@@ -155,7 +155,7 @@ export interface LoginScreenStateOptions {
 }
 
 export const AGREEMENT_REQUIRED_MESSAGE = "请先阅读并勾选同意《用户协议》和《隐私政策》。";
-export const CODE_EXPIRED_MESSAGE = "验证码已过期，请重新获取。";
+const CODE_EXPIRED_MESSAGE = "验证码已过期，请重新获取。";
 const PHONE_INVALID_ERROR = "请输入 11 位中国大陆手机号";
 const PASSWORD_RULE_ERROR = "密码需 8–128 位，并同时包含字母和数字";
 const PRIVACY_REQUIRED_FEEDBACK = "先勾选同意隐私政策，才能发送验证码。";

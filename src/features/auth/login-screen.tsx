@@ -54,7 +54,7 @@ import { LoginScreenState, type LoginFocusTarget, type LoginScreenInputs } from 
 import styles from "./login-screen.module.css";
 
 /** The width from which the brand panel and the card stand side by side. */
-export const LOGIN_WIDE_LAYOUT_MIN_WIDTH = 760;
+const LOGIN_WIDE_LAYOUT_MIN_WIDTH = 760;
 
 export interface LoginScreenProps extends LoginScreenInputs {
   /** The secondary button's icon (a back arrow in the deletion re-verification). */

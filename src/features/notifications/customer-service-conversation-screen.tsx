@@ -27,20 +27,20 @@ import type { CustomerServiceChatInputs, LoadImage } from "./support-inputs.ts";
 import { BACK_ARROW, SupportIconButton } from "./support-icon-button.tsx";
 import styles from "./notifications.module.css";
 
-export const THREAD_LOAD_FAILED_TEXT = "反馈会话暂时无法读取，请稍后重试。";
-export const SEND_FAILED_TEXT = "消息没有发送成功，内容仍已保留，请重试。";
-export const IMAGE_SEND_FAILED_TEXT = "图片没有发送成功，请重试。";
-export const TOO_SHORT_TEXT = "请至少写下 2 个字。";
+const THREAD_LOAD_FAILED_TEXT = "反馈会话暂时无法读取，请稍后重试。";
+const SEND_FAILED_TEXT = "消息没有发送成功，内容仍已保留，请重试。";
+const IMAGE_SEND_FAILED_TEXT = "图片没有发送成功，请重试。";
+const TOO_SHORT_TEXT = "请至少写下 2 个字。";
 const PICK_FAILED_TEXT = "图片无法读取，请重新选择。";
 const MAX_INPUT_LENGTH = 2000;
 
 /** Characters as the user sees them counted: Unicode code points. */
-export function codePointLength(text: string): number {
+function codePointLength(text: string): number {
   return [...text].length;
 }
 
 /** A message text long enough to send: at least 2 code points once trimmed. */
-export function isSendableSupportText(text: string): boolean {
+function isSendableSupportText(text: string): boolean {
   return codePointLength(text.trim()) >= 2;
 }
 

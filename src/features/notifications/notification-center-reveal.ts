@@ -7,10 +7,10 @@
  */
 import { type Point, type Rect, easeInCubic, easeOutCubic } from "../me/public.ts";
 
-export const REVEAL_FORWARD_MS = 300;
-export const REVEAL_REVERSE_MS = 240;
+const REVEAL_FORWARD_MS = 300;
+const REVEAL_REVERSE_MS = 240;
 
-export interface NotificationCenterRevealFrame {
+interface NotificationCenterRevealFrame {
   readonly center: Point;
   /** The clip circle's radius; 0 shows nothing. */
   readonly radius: number;

@@ -19,7 +19,7 @@ import {
 } from "./notification-center-reveal.ts";
 import styles from "./notification-center-route.module.css";
 
-export interface NotificationCenterRouteOptions {
+interface NotificationCenterRouteOptions {
   /** The bell in screen coordinates, or none when it is not laid out. */
   readonly originRect: Rect | undefined;
   /** Builds the message centre with the action that closes the route. */

@@ -27,7 +27,7 @@ import {
 import { SupportPageHeader } from "./support-icon-button.tsx";
 import styles from "./notifications.module.css";
 
-export const NOTICES_LOAD_FAILED_TEXT = "通知暂时无法读取，请稍后重试。";
+const NOTICES_LOAD_FAILED_TEXT = "通知暂时无法读取，请稍后重试。";
 
 interface Loaded {
   readonly notices: readonly SupportNotification[];
@@ -39,10 +39,7 @@ type LoadState =
   { readonly kind: "loading" } | { readonly kind: "failed" } | ({ readonly kind: "loaded" } & Loaded);
 
 /** The marks of one load, by the read state the page was built with. */
-export function unreadMarksOf(
-  notices: readonly SupportNotification[],
-  inputs: NotificationCenterInputs,
-): Loaded {
+function unreadMarksOf(notices: readonly SupportNotification[], inputs: NotificationCenterInputs): Loaded {
   const unreadSystemIds = new Set<string>();
   const unreadCustomerCounts = new Map<string, number>();
   for (const notice of notices) {
@@ -255,7 +252,7 @@ function SupportAgentIcon() {
 }
 
 /** The chat of one thread as an ordinary page; settles once it closed. */
-export async function openConversation(
+async function openConversation(
   navigator: NavigatorController,
   inputs: CustomerServiceChatInputs,
 ): Promise<void> {
@@ -275,7 +272,7 @@ function openSystemNotice(navigator: NavigatorController, notice: SupportNotific
   }).result;
 }
 
-export function SystemNotificationDetailScreen({
+function SystemNotificationDetailScreen({
   notice,
   onBack,
 }: {

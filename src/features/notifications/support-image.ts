@@ -5,7 +5,7 @@
  */
 import type { FilePicker } from "../../platform/files/file-picker.ts";
 
-export type SupportImageMimeType = "image/jpeg" | "image/png" | "image/webp";
+type SupportImageMimeType = "image/jpeg" | "image/png" | "image/webp";
 
 export interface SupportPickedImage {
   readonly bytes: Uint8Array;
@@ -21,9 +21,9 @@ export class SupportImageSelectionException extends Error {
 }
 
 export const SUPPORT_IMAGE_MAX_BYTES = 5 * 1024 * 1024;
-export const SUPPORT_IMAGE_UNREADABLE_TEXT = "这张图片无法读取，请重新选择。";
-export const SUPPORT_IMAGE_TOO_LARGE_TEXT = "图片不能超过 5 MB。";
-export const SUPPORT_IMAGE_WRONG_TYPE_TEXT = "仅支持 JPG、PNG 或 WebP 图片。";
+const SUPPORT_IMAGE_UNREADABLE_TEXT = "这张图片无法读取，请重新选择。";
+const SUPPORT_IMAGE_TOO_LARGE_TEXT = "图片不能超过 5 MB。";
+const SUPPORT_IMAGE_WRONG_TYPE_TEXT = "仅支持 JPG、PNG 或 WebP 图片。";
 
 /** The picker's one type group, "图片". */
 const SUPPORT_IMAGE_ACCEPT = "image/jpeg,image/png,image/webp,.jpg,.jpeg,.png,.webp";

@@ -8,15 +8,11 @@ import type { SupportFeedbackThread } from "../../data/models/support/support-fe
 import type { SupportNotification } from "../../data/models/support/support-notification.ts";
 import type { SupportPickedImage } from "./support-image.ts";
 
-export type LoadThread = (threadId: string) => Promise<SupportFeedbackThread>;
-export type SendMessage = (threadId: string, text: string) => Promise<SupportFeedbackThread>;
-export type SendImage = (
-  threadId: string,
-  bytes: Uint8Array,
-  mimeType: string,
-) => Promise<SupportFeedbackThread>;
+type LoadThread = (threadId: string) => Promise<SupportFeedbackThread>;
+type SendMessage = (threadId: string, text: string) => Promise<SupportFeedbackThread>;
+type SendImage = (threadId: string, bytes: Uint8Array, mimeType: string) => Promise<SupportFeedbackThread>;
 export type LoadImage = (threadId: string, attachmentId: string) => Promise<Uint8Array>;
-export type PickImage = () => Promise<SupportPickedImage | undefined>;
+type PickImage = () => Promise<SupportPickedImage | undefined>;
 
 /** What the message centre is handed, besides its back action. */
 export interface NotificationCenterInputs {

@@ -12,7 +12,7 @@ import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 
 export const PUBLIC_SHARE_CARD_UNAVAILABLE = "这张分享卡暂时无法打开。";
 
-export interface PublicShareGateStateOptions {
+interface PublicShareGateStateOptions {
   /** The token from the launch address, as decoded there. */
   readonly token: string;
   readonly apiClient: ZazureveApiClient;

@@ -10,7 +10,7 @@ import { useListenable } from "../../toolkit/use-listenable.ts";
 import { PublicShareGateState } from "./public-share-gate-state.ts";
 import { PublicShareLandingScreen } from "./public-share-landing-screen.tsx";
 
-export interface PublicShareGateProps {
+interface PublicShareGateProps {
   readonly token: string;
   readonly apiClient: ZazureveApiClient;
 }

@@ -11,7 +11,7 @@ import { ShareCardPreview } from "../share/public.ts";
 import { BrokenLinkIcon, RefreshIcon } from "../../shared/views/public-share-icons.tsx";
 import styles from "./public-share-landing-screen.module.css";
 
-export interface PublicShareLandingScreenProps {
+interface PublicShareLandingScreenProps {
   readonly card: PublicShareCard | null;
   readonly loading: boolean;
   readonly error: string | null;
@@ -20,15 +20,15 @@ export interface PublicShareLandingScreenProps {
 
 const APP_NAME = "vu";
 const APP_TAGLINE = "记录梦境与人生轨迹";
-export const PUBLIC_SHARE_ERROR_FALLBACK = "可能是链接已失效，或者网络暂时不可用。";
+const PUBLIC_SHARE_ERROR_FALLBACK = "可能是链接已失效，或者网络暂时不可用。";
 const MAX_PRIVACY_CHIPS = 4;
 
 /** The card's header chip: only the exact platform "image_card" is a report card. */
-export function publicShareCardLabel(platform: string): string {
+function publicShareCardLabel(platform: string): string {
   return platform === "image_card" ? "报告卡" : "分享卡";
 }
 
-export function publicShareSafetySubtitle(safetyLevel: string): string {
+function publicShareSafetySubtitle(safetyLevel: string): string {
   switch (safetyLevel) {
     case "low":
       return "需谨慎";

@@ -15,9 +15,9 @@ import type { TextFieldController } from "../../toolkit/text-field-controller.ts
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import styles from "./record-screen.module.css";
 
-export const LIFE_GUIDE =
+const LIFE_GUIDE =
   "这件事大概发生在：\n当时在场的人：\n发生了什么：\n当时我的感受：\n后来有什么改变：\n现在回头看：";
-export const DREAM_GUIDE = "我梦见：\n最清楚的画面是：\n醒来后我感觉：\n梦里出现的人有：";
+const DREAM_GUIDE = "我梦见：\n最清楚的画面是：\n醒来后我感觉：\n梦里出现的人有：";
 
 const DOT_BARS = [0, 1, 2, 3, 4] as const;
 
@@ -54,7 +54,7 @@ function ListeningElapsed({ time }: { readonly time: ListeningTime }) {
   );
 }
 
-export interface GuidedRecordInputProps {
+interface GuidedRecordInputProps {
   readonly controller: TextFieldController;
   readonly recordType: string;
   readonly locked: boolean;

@@ -255,7 +255,7 @@ function CandidateEditSheet({
 }
 
 /** The batch dialog's warning line, when some selected candidates carry a precise time. */
-export function batchTimeWarning(preciseCount: number): string | null {
+function batchTimeWarning(preciseCount: number): string | null {
   return preciseCount > 0 ? `将把 ${preciseCount} 条年份、年龄或日期改为大致时间，并清除原精确信息。` : null;
 }
 

@@ -26,12 +26,12 @@ export interface LifeEventCandidateEditQuestion {
   readonly pickExactDate: (input: LifeEventTimeInput) => Promise<PickedExactDate | undefined>;
 }
 
-export interface LifeEventBatchTimeQuestion {
+interface LifeEventBatchTimeQuestion {
   /** How many selected candidates carry a year, an age or a date. */
   readonly preciseCount: number;
 }
 
-export interface LifeEventPartialSaveQuestion {
+interface LifeEventPartialSaveQuestion {
   readonly selectedCount: number;
   readonly unselectedCount: number;
 }

@@ -49,7 +49,7 @@ const FEEDBACK_ICONS: Readonly<Record<LifeEventSplitFeedbackKind, string>> = {
   error: "⚠",
 };
 
-export function LifeEventSplitFeedback({
+function LifeEventSplitFeedback({
   kind,
   text,
 }: {
@@ -313,7 +313,7 @@ function useIdentityKeys(): (candidate: LifeEventCandidate) => string {
 }
 
 /** The slot a dragged row takes among the others: how many of their middles lie above the pointer. */
-export function dropSlot(pointerY: number, otherMiddles: readonly number[]): number {
+function dropSlot(pointerY: number, otherMiddles: readonly number[]): number {
   return otherMiddles.filter((middle) => middle < pointerY).length;
 }
 

@@ -9,7 +9,7 @@ import { ProgressRing } from "../../shared/views/progress-ring.tsx";
 import type { DialogRoute } from "../../toolkit/dialogs.tsx";
 import styles from "./record-screen.module.css";
 
-export interface ProtectiveSubmit<D> {
+interface ProtectiveSubmit<D> {
   readonly submitting: boolean;
   readonly error: string | undefined;
   /** Runs the write; closes with `decision` when it answers none, else shows its text. */

@@ -34,27 +34,27 @@ function two(value: number): string {
 }
 
 /** A local day as the date input's value, "2016-03-07". */
-export function dateInputValue(day: DateTime): string {
+function dateInputValue(day: DateTime): string {
   const local = day.toLocal();
   return `${String(local.year).padStart(4, "0")}-${two(local.month)}-${two(local.day)}`;
 }
 
 /** The date input's value as a local day; none when it is not a whole date. */
-export function parseDateInputValue(value: string): DateTime | undefined {
+function parseDateInputValue(value: string): DateTime | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (match === null) return undefined;
   return DateTime.local(Number(match[1]), Number(match[2]), Number(match[3]));
 }
 
 /** The time input's value as hours and minutes; none when it is not "HH:MM". */
-export function parseTimeInputValue(value: string): LifeEventTimeOfDay | undefined {
+function parseTimeInputValue(value: string): LifeEventTimeOfDay | undefined {
   const match = /^(\d{2}):(\d{2})/.exec(value);
   if (match === null) return undefined;
   return { hour: Number(match[1]), minute: Number(match[2]) };
 }
 
 /** The type change dialog's text. */
-export function recordTypeChangeText(question: RecordTypeChangeQuestion): string {
+function recordTypeChangeText(question: RecordTypeChangeQuestion): string {
   const n = question.discardedCandidateCount;
   const candidates = n >= 1 ? `当前 ${n} 条候选及逐条修改会被舍弃。` : "";
   const time = !question.hasLifeEventTime

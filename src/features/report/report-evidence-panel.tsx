@@ -48,7 +48,7 @@ import screenStyles from "./report-screen.module.css";
 
 const WARM = "#c86754";
 
-export interface ReportEvidencePanelProps {
+interface ReportEvidencePanelProps {
   readonly stateKey: string;
   /** The report on show; none in the history-only form. */
   readonly report: WeeklyReport | undefined;
@@ -279,7 +279,7 @@ function Observation({
 }
 
 /** A tile's key: the prefix and the record's reference id, or its title when it has none. */
-export function sourceTileKey(prefix: string, entry: DreamEntry): string {
+function sourceTileKey(prefix: string, entry: DreamEntry): string {
   return `${prefix}-${reportEntryReferenceId(entry) ?? entry.title}`;
 }
 

@@ -278,7 +278,7 @@ export function insightSentence(insight: ReportInsight): string {
   return `${insightKindWord(insight.kind)}“${insight.label}”在本期 ${insight.evidenceCount} 条记录中重复出现。`;
 }
 
-export interface ReportPageKeyInputs {
+interface ReportPageKeyInputs {
   readonly report: WeeklyReport;
   readonly hasReport: boolean;
   readonly sourcesUpdated: boolean;

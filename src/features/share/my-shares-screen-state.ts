@@ -10,8 +10,8 @@ import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 import { MessageBarController } from "../../toolkit/message-bar-controller.ts";
 import type { Scheduler } from "../../toolkit/scheduler.ts";
 
-export const SHARE_LINK_COPIED = "访问链接已复制。";
-export const SHARE_LINK_COPIED_DURATION_MS = 4000;
+const SHARE_LINK_COPIED = "访问链接已复制。";
+const SHARE_LINK_COPIED_DURATION_MS = 4000;
 
 /** A card whose public link still works: not withdrawn, and a link there at all. */
 export function isActiveShareCard(card: ShareCardHistoryItem): boolean {
@@ -47,7 +47,7 @@ export function shareSourceKindLabel(card: ShareCardHistoryItem): string {
   return card.sourceType === "life" ? "人生事件" : "梦境";
 }
 
-export interface MySharesScreenStateOptions {
+interface MySharesScreenStateOptions {
   readonly clipboard: ClipboardPort;
   readonly scheduler?: Scheduler;
 }

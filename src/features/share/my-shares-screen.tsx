@@ -67,9 +67,7 @@ export function MySharesScreen({ clipboard, scheduler, ...view }: MySharesScreen
   );
 }
 
-export function MySharesView(
-  props: MySharesViewProps & { readonly onCopy: (card: ShareCardHistoryItem) => void },
-) {
+function MySharesView(props: MySharesViewProps & { readonly onCopy: (card: ShareCardHistoryItem) => void }) {
   const highlighted = highlightedShareItem(props.cards, props.highlightedPublicUrl);
   const cards = orderedShareCards(props.cards, highlighted);
   const active = props.cards.filter(isActiveShareCard).length;

@@ -13,11 +13,11 @@ import { shareCardFileName } from "./share-image-files.ts";
 /** The export's fixed pixel ratio. */
 export const SHARE_CARD_EXPORT_PIXEL_RATIO = 3;
 
-export const SHARE_CARD_NOT_READY = "分享卡还没有准备好";
-export const SHARE_CARD_ENCODING_FAILED = "图片生成失败";
+const SHARE_CARD_NOT_READY = "分享卡还没有准备好";
+const SHARE_CARD_ENCODING_FAILED = "图片生成失败";
 
 /** An export step that could not run: no card on screen, or no image from the encoder. */
-export class ShareCardExportStateError extends Error {
+class ShareCardExportStateError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "ShareCardExportStateError";
@@ -30,7 +30,7 @@ export interface ShareCardExport {
   readonly pngBytes: Uint8Array;
 }
 
-export interface ShareCardExportRequest {
+interface ShareCardExportRequest {
   /** The capture boundary around the card on screen; none while the card is not laid out. */
   readonly boundary: HTMLElement | null;
   readonly content: ShareCardContent;

@@ -6,7 +6,7 @@
  * line ends with "…".
  */
 
-export const SHARE_CARD_ELLIPSIS = "…";
+const SHARE_CARD_ELLIPSIS = "…";
 
 /** Characters that never start a line: they follow what they close or end. */
 const CLOSING = new Set([..."，。、；：？！,.;:?!)）]］}｝】」』”’》〉〕…·%％～"]);

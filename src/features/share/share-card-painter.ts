@@ -14,17 +14,15 @@ import { breakShareCardLines } from "./share-card-lines.ts";
 
 export type ShareCardBackdrop = "archive";
 
-export const shareCardBackdropValues: readonly ShareCardBackdrop[] = Object.freeze(["archive"]);
-
 export const SHARE_CARD_PREVIEW_LABEL = "vu分享卡预览";
 export const SHARE_CARD_WORDMARK = "vu";
 export const SHARE_CARD_TAGLINE = "给此刻留一束光";
 export const SHARE_CARD_FOOTER = "记录梦境与人生轨迹";
 export const SHARE_CARD_AI_BADGE = "AI生成";
-export const SHARE_CARD_QUOTE_MARK = "“";
+const SHARE_CARD_QUOTE_MARK = "“";
 
 /** The sentence's lines at most; a longer sentence ends with "…". */
-export const SHARE_CARD_MAX_SENTENCE_LINES = 8;
+const SHARE_CARD_MAX_SENTENCE_LINES = 8;
 
 /** What the card shows. */
 export interface ShareCardContent {
@@ -37,7 +35,7 @@ export interface ShareCardContent {
 }
 
 /** The card's box and the screen it is shown on, in CSS pixels. */
-export interface ShareCardGeometry {
+interface ShareCardGeometry {
   readonly width: number;
   readonly height: number;
   /** The screen's width: the badge's type grows with it. */
@@ -67,7 +65,7 @@ export function shareCardBadgeFontSize(viewportWidth: number): number {
 
 const SERIF_FAMILY = 'Georgia, "Times New Roman", "Noto Serif SC", serif';
 
-export interface ShareCardFont {
+interface ShareCardFont {
   readonly size: number;
   readonly weight: number;
   /** Extra space after every character, in CSS pixels. */
@@ -76,7 +74,7 @@ export interface ShareCardFont {
 }
 
 /** The CSS font shorthand of a card font. */
-export function shareCardCssFont(font: ShareCardFont): string {
+function shareCardCssFont(font: ShareCardFont): string {
   return `${font.weight} ${font.size}px ${font.serif === true ? SERIF_FAMILY : APP_FONT_FAMILY}`;
 }
 
@@ -108,7 +106,7 @@ export async function loadShareCardFonts(
   );
 }
 
-export interface ShareCardTextMeasurer {
+interface ShareCardTextMeasurer {
   /** The advance width of `text` in `font`, letter spacing included. */
   width(font: ShareCardFont, text: string): number;
   /** The font's ascent and descent above and below the baseline. */
@@ -149,14 +147,14 @@ export function canvasTextMeasurer(context: CanvasRenderingContext2D): ShareCard
 // ---------------------------------------------------------------------------
 // Layout
 
-export interface ShareCardTextRun {
+interface ShareCardTextRun {
   readonly text: string;
   readonly x: number;
   /** The alphabetic baseline. */
   readonly baseline: number;
 }
 
-export interface ShareCardBox {
+interface ShareCardBox {
   readonly x: number;
   readonly y: number;
   readonly width: number;
@@ -164,7 +162,7 @@ export interface ShareCardBox {
 }
 
 /** Where everything on the card goes, in CSS pixels of the card. */
-export interface ShareCardLayout {
+interface ShareCardLayout {
   readonly width: number;
   readonly height: number;
   readonly quote: ShareCardTextRun;
@@ -438,7 +436,7 @@ function paintArchiveBackdrop(context: CanvasRenderingContext2D, w: number, h: n
  * Paints the laid-out card at the context's origin. `pixelRatio` is the
  * scale the caller set on the context: shadows are drawn in device pixels.
  */
-export function paintShareCard(
+function paintShareCard(
   context: CanvasRenderingContext2D,
   layout: ShareCardLayout,
   backdrop: ShareCardBackdrop,

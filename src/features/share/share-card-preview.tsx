@@ -24,17 +24,9 @@ import {
 import { useElementSize } from "../../toolkit/use-element-size.ts";
 import styles from "./share-card-preview.module.css";
 
-export {
-  SHARE_CARD_AI_BADGE,
-  SHARE_CARD_FOOTER,
-  SHARE_CARD_PREVIEW_LABEL,
-  SHARE_CARD_TAGLINE,
-  shareCardBackdropValues,
-  shareCardTextFontSize,
-  type ShareCardBackdrop,
-} from "./share-card-painter.ts";
+export { shareCardTextFontSize } from "./share-card-painter.ts";
 
-export interface ShareCardPreviewProps {
+interface ShareCardPreviewProps {
   /** The share sentence. */
   readonly text: string;
   readonly backdrop: ShareCardBackdrop;

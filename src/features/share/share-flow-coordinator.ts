@@ -20,7 +20,7 @@ export type ShareFlowPage = "editor" | "history" | "source";
 /** The shell page a share page belongs to, and returns to. */
 export type ShareFlowOwner = "timeline" | "report" | "me";
 
-export type ShareFlowExitKind = "none" | "tab";
+type ShareFlowExitKind = "none" | "tab";
 
 /** Where the shell goes once the last share page closed: nowhere, or the owner's tab. */
 export class ShareFlowExit {
@@ -53,7 +53,7 @@ export class ShareFlowRoute {
 /** The history page stacked over an editor: closing it shows that editor again. */
 const HISTORY_OVER_EDITOR = new ShareFlowRoute("history", "me", ShareFlowExit.none);
 
-export interface ShareFlowCoordinatorOptions {
+interface ShareFlowCoordinatorOptions {
   /** The shell runs with an account (not the local experience). */
   readonly remote: boolean;
   /** Loads the account's share cards (the repository's `shareCardHistory`). */

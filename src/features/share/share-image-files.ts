@@ -17,19 +17,14 @@ import { trimJsonText } from "../../shared/base/text.ts";
 import { makeWindowHeldFolder, sweepUnheldFolders } from "../../data/local/window-held-folders.ts";
 
 export const SHARE_CHANNEL_NAME = "app.zazureve/share";
-export const SHARE_TEMP_DIRECTORY_PREFIX = "zazureve-share-";
-export const SHARE_CARD_FILE_PREFIX = "zazureve-share-card-";
-export const SHARE_IMAGE_DEFAULT_TEXT = "来自vu的分享卡";
-export const SHARE_SHEET_OPENED_MESSAGE = "图片已生成，已打开系统分享面板。";
-export const SHARE_GALLERY_SAVED_MESSAGE = "图片已保存到系统相册。";
+const SHARE_TEMP_DIRECTORY_PREFIX = "zazureve-share-";
+const SHARE_CARD_FILE_PREFIX = "zazureve-share-card-";
+const SHARE_IMAGE_DEFAULT_TEXT = "来自vu的分享卡";
+const SHARE_SHEET_OPENED_MESSAGE = "图片已生成，已打开系统分享面板。";
+const SHARE_GALLERY_SAVED_MESSAGE = "图片已保存到系统相册。";
 
 /** The two ways a card leaves the editor, in this order. */
 export type ShareCardExportAction = "saveToGallery" | "systemShare";
-
-export const shareCardExportActionValues: readonly ShareCardExportAction[] = Object.freeze([
-  "saveToGallery",
-  "systemShare",
-]);
 
 /** The image file's name: the platform key and the current time in whole milliseconds. */
 export function shareCardFileName(platformKey: string, clock: Clock = systemClock): string {
@@ -64,7 +59,7 @@ export function sweepShareImageFolders(files: FileSystem): Promise<void> {
 }
 
 /** How a share through the system sheet ended, as the editor reports it. */
-export interface ShareImageOutcome {
+interface ShareImageOutcome {
   /**
    * `systemShare` when the sheet opened; `saveToGallery` when the host had
    * no sheet for files and saved the image instead (a browser's download).

@@ -22,37 +22,36 @@ import {
 } from "./share-image-files.ts";
 import type { PrivacyCheckResult } from "./share-text-rules.ts";
 
-export type ShareExpression = "faithful" | "subtle" | "custom";
+type ShareExpression = "faithful" | "subtle" | "custom";
 
-export const SHARE_PRIVACY_DEBOUNCE_MS = 420;
-export const SHARE_SHEET_ENTER_MS = 420;
-export const SHARE_SHEET_EXIT_MS = 260;
+const SHARE_PRIVACY_DEBOUNCE_MS = 420;
+const SHARE_SHEET_EXIT_MS = 260;
 
-export const SHARE_PRIVACY_CHECKING_STATUS = "正在检查当前最终文案。";
-export const SHARE_PRIVACY_FAILED_STATUS = "隐私检查暂时失败，请稍后重试；保存或分享前请自行核对。";
-export const SHARE_FAITHFUL_RESTORED = "已恢复忠于原意的版本。";
-export const SHARE_SUBTLE_PENDING = "正在生成含蓄分享版本。";
-export const SHARE_SUBTLE_DONE = "已生成含蓄分享版本。";
-export const SHARE_SUBTLE_FAILED = "改写失败，当前文案仍可继续编辑或分享。";
-export const SHARE_PRIVACY_REWRITE_APPLIED = "已采用隐私改写，并重新检查最终文案。";
-export const SHARE_SAVING = "正在生成并保存到相册。";
-export const SHARE_SHARING = "正在生成分享图片。";
-export const SHARE_SAVE_FAILED = "保存失败，请检查相册权限后重试。";
-export const SHARE_SHARE_FAILED = "分享失败，请稍后再试。";
+const SHARE_PRIVACY_CHECKING_STATUS = "正在检查当前最终文案。";
+const SHARE_PRIVACY_FAILED_STATUS = "隐私检查暂时失败，请稍后重试；保存或分享前请自行核对。";
+const SHARE_FAITHFUL_RESTORED = "已恢复忠于原意的版本。";
+const SHARE_SUBTLE_PENDING = "正在生成含蓄分享版本。";
+const SHARE_SUBTLE_DONE = "已生成含蓄分享版本。";
+const SHARE_SUBTLE_FAILED = "改写失败，当前文案仍可继续编辑或分享。";
+const SHARE_PRIVACY_REWRITE_APPLIED = "已采用隐私改写，并重新检查最终文案。";
+const SHARE_SAVING = "正在生成并保存到相册。";
+const SHARE_SHARING = "正在生成分享图片。";
+const SHARE_SAVE_FAILED = "保存失败，请检查相册权限后重试。";
+const SHARE_SHARE_FAILED = "分享失败，请稍后再试。";
 
-export function sharePrivacyRiskStatus(count: number): string {
+function sharePrivacyRiskStatus(count: number): string {
   return `检测到 ${count} 项可能暴露的信息。`;
 }
 
 /** The card's target, fixed for the editor's life: the first draft id the copy holds, else "moments". */
-export function sharePlatformKeyOf(copy: ShareCopy): string {
+function sharePlatformKeyOf(copy: ShareCopy): string {
   return (
     ["imageCard", "moments", "xiaohongshu", "privateChat"].find((key) => copy.draftIds.has(key)) ?? "moments"
   );
 }
 
 /** The header chip of the card for a target. */
-export function shareCardLabelFor(platformKey: string): string {
+function shareCardLabelFor(platformKey: string): string {
   return platformKey === "imageCard" ? "梦境回响" : "此刻";
 }
 
@@ -80,7 +79,7 @@ export interface ShareScreenInputs {
   readonly rewriteStyle: (style: string, platformKey: string) => Promise<void>;
 }
 
-export interface ShareScreenStateOptions {
+interface ShareScreenStateOptions {
   readonly inputs: ShareScreenInputs;
   /** The files and the share channel the exported image goes through. */
   readonly imageHost: ShareImageHost;

@@ -34,10 +34,10 @@ import { ShareScreenState, type ShareScreenInputs } from "./share-screen-state.t
 import type { PrivacyCheckResult } from "./share-text-rules.ts";
 import styles from "./share-screen.module.css";
 
-export const SHARE_SCREEN_TITLE = "把这一刻，分享得更像你";
+const SHARE_SCREEN_TITLE = "把这一刻，分享得更像你";
 const EDITOR_MAX_LENGTH = 500;
 
-export interface ShareScreenProps extends ShareScreenInputs {
+interface ShareScreenProps extends ShareScreenInputs {
   /** The files and the "app.zazureve/share" channel the exported image goes through. */
   readonly imageHost: ShareImageHost;
   readonly scheduler?: Scheduler;
@@ -285,7 +285,7 @@ function ExpressionChip(props: {
 const SAFETY_TEXT: Readonly<Record<string, string>> = Object.freeze({ high: "高", medium: "中", low: "低" });
 
 /** The privacy card of a result: the safety level, the risks and the suggested rewrite. */
-export function PrivacyCheck({
+function PrivacyCheck({
   result,
   feedback,
   onApplyRewrite,

@@ -36,14 +36,14 @@ const DREAM_QUOTES: readonly string[] = Object.freeze([
   "醒来以后故事结束了，可那种感觉还没有。",
 ]);
 
-export const REPORT_SHARE_PRIVACY_NOTES: readonly string[] = Object.freeze([
+const REPORT_SHARE_PRIVACY_NOTES: readonly string[] = Object.freeze([
   "报告卡不包含原始记录全文",
   "已避免出现具体人物身份",
   "已使用报告分享标题和公开摘要",
 ]);
 
-export const SHARE_REUSE_FROM_HISTORY_SOURCE = "从“链接管理”打开上一张分享卡的来源档案后重新生成。";
-export const SHARE_REUSE_FROM_PUBLIC_LINK = "这条记录来自访问链接；下一张分享卡会保留与原来源记录的关联。";
+const SHARE_REUSE_FROM_HISTORY_SOURCE = "从“链接管理”打开上一张分享卡的来源档案后重新生成。";
+const SHARE_REUSE_FROM_PUBLIC_LINK = "这条记录来自访问链接；下一张分享卡会保留与原来源记录的关联。";
 export const SHARE_REUSE_OF_HISTORY_CARD = "来自“链接管理”的分享卡：基于原文再次编辑。";
 
 /**
@@ -114,7 +114,7 @@ export function reportShareReuseContext(report: WeeklyReport): string | undefine
 }
 
 /** The target a history card is edited again for: "imageCard" for a report's card, else its platform's key. */
-export function historyCardPlatformKey(card: ShareCardHistoryItem): string {
+function historyCardPlatformKey(card: ShareCardHistoryItem): string {
   if (!isBlankText(card.reportId ?? "")) return "imageCard";
   switch (card.platform) {
     case "xiaohongshu":

@@ -14,7 +14,7 @@ import { isBlankText, trimJsonText } from "../../shared/base/text.ts";
 // ---------------------------------------------------------------------------
 // Privacy check
 
-export type ShareSafetyLevel = "high" | "medium" | "low";
+type ShareSafetyLevel = "high" | "medium" | "low";
 
 /** What the privacy check found in one text. */
 export class PrivacyCheckResult {
@@ -32,9 +32,9 @@ export class PrivacyCheckResult {
   }
 }
 
-export const SHARE_TEXT_EMPTY_RISK = "分享文案不能为空";
-export const SHARE_CONTACT_RISK = "可能包含手机号或微信号";
-export const SHARE_RELATION_RISK_PREFIX = "包含明确关系词：";
+const SHARE_TEXT_EMPTY_RISK = "分享文案不能为空";
+const SHARE_CONTACT_RISK = "可能包含手机号或微信号";
+const SHARE_RELATION_RISK_PREFIX = "包含明确关系词：";
 
 /** The relation words of the privacy check, in the order their risks are listed. */
 const PRIVACY_RELATION_WORDS: readonly string[] = Object.freeze([
@@ -54,7 +54,7 @@ const CONTACT = /(1[3-9]\d{9})|([a-zA-Z][-_a-zA-Z0-9]{5,20})/;
 const CONTACT_ALL = new RegExp(CONTACT.source, "g");
 
 /** The privacy rules on a text, as it stands. */
-export function localSharePrivacyCheck(text: string): PrivacyCheckResult {
+function localSharePrivacyCheck(text: string): PrivacyCheckResult {
   const risks: string[] = [];
   if (CONTACT.test(text)) risks.push(SHARE_CONTACT_RISK);
   for (const word of PRIVACY_RELATION_WORDS) {
@@ -84,7 +84,7 @@ export function checkSharePrivacy(text: string): PrivacyCheckResult {
 export const SHARE_FALLBACK_MOTIF = "一段线索";
 
 /** Motifs that name nothing specific; a share with one gets a fixed quote or generic sentence. */
-export const GENERIC_SHARE_MOTIFS: readonly string[] = Object.freeze([
+const GENERIC_SHARE_MOTIFS: readonly string[] = Object.freeze([
   SHARE_FALLBACK_MOTIF,
   "梦境记录",
   "人生事件",
@@ -157,7 +157,7 @@ const THEME_RELATION_REPLACEMENT = "某个人";
 const THEME_PHRASE_MAX_LENGTH = 18;
 
 /** The current share state the templates read. */
-export interface ShareTextState {
+interface ShareTextState {
   readonly copy: ShareCopy;
   readonly shareText: string;
 }
@@ -197,9 +197,6 @@ export function shareThemePhrase(state: ShareTextState): string {
   if (phrase === "") return SHARE_FALLBACK_MOTIF;
   return firstCodePoints(phrase, THEME_PHRASE_MAX_LENGTH);
 }
-
-/** The rewrite styles; the editor asks for "subtle". */
-export type ShareRewriteStyle = "subtle" | "literary" | "direct";
 
 function templateText(style: string, phrase: string, specific: boolean, current: string): string {
   switch (style) {
@@ -250,7 +247,7 @@ export function shareTextForPlatform(copy: ShareCopy, platformKey: string, curre
 // ---------------------------------------------------------------------------
 // The style rewrite
 
-export const SHARE_REWRITE_BACKEND_FAILED = "后端未连接，暂用本地改写。";
+const SHARE_REWRITE_BACKEND_FAILED = "后端未连接，暂用本地改写。";
 
 /** The share state the rewrite reads, as the shell holds it when asked. */
 export interface ShareRewriteState extends ShareTextState {
@@ -273,7 +270,7 @@ export interface ShareRewriteServices {
   createShareDraft(entryId: string, style: string): Promise<ShareCopy>;
 }
 
-export interface ShareRewriteOutcome {
+interface ShareRewriteOutcome {
   readonly copy: ShareCopy;
   /** The text for the card's target. */
   readonly text: string;

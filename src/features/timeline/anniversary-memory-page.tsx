@@ -15,11 +15,11 @@ import type { AnniversaryMemorySelection } from "./anniversary-memory.ts";
 import { savedDreamResponseText } from "./association-display-text.ts";
 import styles from "./anniversary-memory-page.module.css";
 
-export const ANNIVERSARY_NO_TEXT = "这条记录的原文暂时不可读取。";
-export const ANNIVERSARY_NO_RESPONSE = "那时还没有保存vu回应，这次只把你的原记录带回来。";
+const ANNIVERSARY_NO_TEXT = "这条记录的原文暂时不可读取。";
+const ANNIVERSARY_NO_RESPONSE = "那时还没有保存vu回应，这次只把你的原记录带回来。";
 
 /** The card's view key: the record's id, else its local id, else "local". */
-export function anniversaryCardKey(entry: DreamEntry): string {
+function anniversaryCardKey(entry: DreamEntry): string {
   const id = trimJsonText(entry.id ?? "");
   if (id !== "") return id;
   const localId = trimJsonText(entry.localId ?? "");
@@ -67,7 +67,7 @@ function TypeIcon({ life }: { readonly life: boolean }) {
   );
 }
 
-export interface AnniversaryMemoryPageProps {
+interface AnniversaryMemoryPageProps {
   readonly selection: AnniversaryMemorySelection;
   readonly onClose: () => void;
   readonly onOpenEntry: (entry: DreamEntry) => void;

@@ -124,7 +124,7 @@ export function versionPanelOf(version: EntryHistoryItem, current: DreamEntry): 
   };
 }
 
-export interface VersionCompareRows {
+interface VersionCompareRows {
   readonly rows: readonly (readonly [string, string])[];
   /** The AI rows, only when the side's AI organisation can be trusted. */
   readonly aiRows: readonly (readonly [string, string])[] | null;

@@ -41,12 +41,12 @@ import {
 } from "./entry-history-sheet-model.ts";
 import styles from "./entry-history-sheet.module.css";
 
-export const HISTORY_SHEET_INTRO = "保存编辑或重新整理前的上一版内容，方便回看记录是怎样变化的。";
-export const HISTORY_LOAD_FAILED = "版本记录暂时未能载入，当前记录没有变化。";
-export const HISTORY_VERSION_WITHOUT_TEXT = "此版本没有可恢复的原文，当前记录保持不变；请选择其他版本。";
+const HISTORY_SHEET_INTRO = "保存编辑或重新整理前的上一版内容，方便回看记录是怎样变化的。";
+const HISTORY_LOAD_FAILED = "版本记录暂时未能载入，当前记录没有变化。";
+const HISTORY_VERSION_WITHOUT_TEXT = "此版本没有可恢复的原文，当前记录保持不变；请选择其他版本。";
 export const HISTORY_RESTORE_CONFLICT =
   "其他窗口已更新这条记录，本次恢复没有覆盖服务端最新版本。重新选择同一版本并核对差异后，才可明确确认覆盖。";
-export const HISTORY_RESTORE_UNCONFIRMED =
+const HISTORY_RESTORE_UNCONFIRMED =
   "恢复结果暂时无法从服务端核对。请重新选择同一版本，并只使用“重新核对恢复结果”。";
 export const HISTORY_RESTORE_FAILED = "恢复尚未完成，当前记录保持不变；可在这里直接重试。";
 
@@ -336,7 +336,7 @@ function EntryHistoryTile({
   );
 }
 
-export function VersionCompareDialogContent({
+function VersionCompareDialogContent({
   entry,
   version,
 }: {

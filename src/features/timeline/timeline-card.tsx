@@ -49,11 +49,11 @@ function ChevronIcon() {
 }
 
 /** The key of a record's status note: its id, else its local id, else "local". */
-export function entryStatusKey(entry: DreamEntry): string {
+function entryStatusKey(entry: DreamEntry): string {
   return `timeline-entry-status-${entry.id ?? entry.localId ?? "local"}`;
 }
 
-export interface TimelineCardProps {
+interface TimelineCardProps {
   readonly entry: DreamEntry;
   readonly onTap: () => void;
   readonly focused: boolean;

@@ -53,28 +53,27 @@ import {
 } from "./dream-scene/dream-scene-state.ts";
 import { type DreamSimilarityRequest, EntryDreamSimilarityState } from "./entry-dream-similarity-state.ts";
 
-export const EDIT_EMPTY_CONTENT_TEXT = "原始记录不能为空；补充内容后可继续保存。";
-export const EDIT_CONFLICT_TEXT =
+const EDIT_EMPTY_CONTENT_TEXT = "原始记录不能为空；补充内容后可继续保存。";
+const EDIT_CONFLICT_TEXT =
   "其他窗口已更新这条记录，上方已显示服务端最新原文；当前输入仍保留在编辑框中。核对后如确实要用当前输入替换最新版本，请明确确认。";
-export const EDIT_UNCONFIRMED_TEXT =
+const EDIT_UNCONFIRMED_TEXT =
   "保存结果暂时无法从服务端核对，当前输入仍保留。请只使用“重新核对保存结果”，不要重复新建记录。";
-export const EDIT_FAILED_TEXT = "记录尚未更新，当前输入仍保留在本页。请重试保存。";
-export const EDIT_SAVED_FEEDBACK = "修改已保存，仍在这条记录中。";
-export const EDIT_SAVED_AI_FAILED_FEEDBACK =
-  "修改已保存，AI 原文提取尚未完成；当前仍是同一条记录，可重新提取。";
-export const DELETE_FAILED_FEEDBACK = "删除尚未完成，原记录仍在轨迹中；可在这里直接重试。";
-export const SHARE_FAILED_MESSAGE = "分享文案生成失败，请稍后再试。";
-export const VERSION_RESTORED_FEEDBACK = "已恢复到所选版本，仍在这条记录中。";
-export const SERVER_VERSION_LOADED_FEEDBACK = "已载入服务端最新版本；未确认的恢复没有覆盖它。";
+const EDIT_FAILED_TEXT = "记录尚未更新，当前输入仍保留在本页。请重试保存。";
+const EDIT_SAVED_FEEDBACK = "修改已保存，仍在这条记录中。";
+const EDIT_SAVED_AI_FAILED_FEEDBACK = "修改已保存，AI 原文提取尚未完成；当前仍是同一条记录，可重新提取。";
+const DELETE_FAILED_FEEDBACK = "删除尚未完成，原记录仍在轨迹中；可在这里直接重试。";
+const SHARE_FAILED_MESSAGE = "分享文案生成失败，请稍后再试。";
+const VERSION_RESTORED_FEEDBACK = "已恢复到所选版本，仍在这条记录中。";
+const SERVER_VERSION_LOADED_FEEDBACK = "已载入服务端最新版本；未确认的恢复没有覆盖它。";
 export const LEGACY_TIME_NOTE =
   "这条旧记录没有保存原始时间精度；不修改会继续按旧记录保留，选择一种时间方式后可完成校准。";
 
-export const ADMISSION_CONFIRMED_FEEDBACK = "已核对：AI vu服务当前可用。";
-export const CAPABILITY_NOT_QUALIFIED_FEEDBACK = "AI vu服务当前暂不可用；原记录已保留，请重新核对 AI 服务。";
-export const RECHECK_CONFIRMED_FEEDBACK = "已从服务端核对到同一条记录的提取结果，没有再次发起 AI 请求。";
-export const RECHECK_FAILED_FEEDBACK = "已核对：上次提取确实失败，现在可以重试。";
-export const PARALLEL_EMPTY_FEEDBACK = "这次暂时没有返回内容；不会自动重试，你可以稍后再试。";
-export const PARALLEL_FAILED_FEEDBACK = "刚才没有完成生成；不会自动重试，原记录保持不变。";
+const ADMISSION_CONFIRMED_FEEDBACK = "已核对：AI vu服务当前可用。";
+const CAPABILITY_NOT_QUALIFIED_FEEDBACK = "AI vu服务当前暂不可用；原记录已保留，请重新核对 AI 服务。";
+const RECHECK_CONFIRMED_FEEDBACK = "已从服务端核对到同一条记录的提取结果，没有再次发起 AI 请求。";
+const RECHECK_FAILED_FEEDBACK = "已核对：上次提取确实失败，现在可以重试。";
+const PARALLEL_EMPTY_FEEDBACK = "这次暂时没有返回内容；不会自动重试，你可以稍后再试。";
+const PARALLEL_FAILED_FEEDBACK = "刚才没有完成生成；不会自动重试，原记录保持不变。";
 
 export type EntryEditDialogKind = "title" | "content";
 export type EntryMenuAction = "title" | "history" | "share" | "delete";

@@ -68,13 +68,13 @@ function two(value: number): string {
 }
 
 /** "2026年3月7日 08:05" in local time; "未记录" without a time. */
-export function recordedTimeLabel(time: DateTime | null): string {
+function recordedTimeLabel(time: DateTime | null): string {
   if (time === null) return "未记录";
   const local = time.toLocal();
   return `${local.year}年${local.month}月${local.day}日 ${two(local.hour)}:${two(local.minute)}`;
 }
 
-export interface TimelineEntryDetailProps {
+interface TimelineEntryDetailProps {
   readonly inputs: TimelineEntryDetailInputs;
   readonly navigator: NavigatorController;
   /** Closes the page's route, with the deleted record after a deletion. */

@@ -14,17 +14,13 @@ import { trimJsonText } from "../../shared/base/text.ts";
 
 export type TimelineFilter = "all" | "dream" | "life";
 
-export function timelineFilterText(filter: TimelineFilter): string {
-  return `_TimelineFilter.${filter}`;
-}
-
 /** The saved filter's member: "dream" and "life" as named, anything else all. */
 export function timelineFilterOf(name: string): TimelineFilter {
   return name === "dream" || name === "life" ? name : "all";
 }
 
 /** At most this many tag chips are offered: the first met. */
-export const MAX_TAG_FACETS = 10;
+const MAX_TAG_FACETS = 10;
 
 const searchTexts = new WeakMap<DreamEntry, string>();
 
@@ -33,7 +29,7 @@ function present(text: string | null | undefined): text is string {
 }
 
 /** The lower-cased text a search looks through, built once per record. */
-export function timelineSearchText(entry: DreamEntry): string {
+function timelineSearchText(entry: DreamEntry): string {
   const cached = searchTexts.get(entry);
   if (cached !== undefined) return cached;
   const parts: (string | null | undefined)[] = [

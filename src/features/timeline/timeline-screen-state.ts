@@ -36,16 +36,16 @@ import {
 } from "./timeline-filters.ts";
 
 /** Closer to the end than this, scrolling loads the next page. */
-export const TIMELINE_LOAD_MORE_DISTANCE_PX = 320;
+const TIMELINE_LOAD_MORE_DISTANCE_PX = 320;
 
-export const PERMANENT_DELETE_NOTICE = "记录已永久删除";
-export const PERMANENT_DELETE_NOTICE_KEY = "timeline-permanent-delete-toast";
-export const PERMANENT_DELETE_NOTICE_MS = 2000;
-export const RESTORE_NOTICE = "记录已恢复，已回到原轨迹位置。";
-export const RESTORE_NOTICE_KEY = "timeline-restore-toast";
-export const RESTORE_NOTICE_MS = 3000;
-export const RESTORED_ELSEWHERE_NOTICE = "账户记录已由另一窗口恢复，已回到原轨迹位置。";
-export const RESTORED_ELSEWHERE_COPY_REMOVED_NOTICE =
+const PERMANENT_DELETE_NOTICE = "记录已永久删除";
+const PERMANENT_DELETE_NOTICE_KEY = "timeline-permanent-delete-toast";
+const PERMANENT_DELETE_NOTICE_MS = 2000;
+const RESTORE_NOTICE = "记录已恢复，已回到原轨迹位置。";
+const RESTORE_NOTICE_KEY = "timeline-restore-toast";
+const RESTORE_NOTICE_MS = 3000;
+const RESTORED_ELSEWHERE_NOTICE = "账户记录已由另一窗口恢复，已回到原轨迹位置。";
+const RESTORED_ELSEWHERE_COPY_REMOVED_NOTICE =
   "账户记录已由另一窗口恢复；本机待同步副本已删除，已回到原轨迹位置。";
 
 export type TimelineRecordType = "dream" | "life";
@@ -124,10 +124,10 @@ export interface TimelineScreenInputs {
 }
 
 /** Which one thing the list area shows. */
-export type TimelineListState = "initialLoading" | "initialFailure" | "list";
+type TimelineListState = "initialLoading" | "initialFailure" | "list";
 
 /** What the tab's short notice shows. */
-export interface TimelineNotice {
+interface TimelineNotice {
   readonly text: string;
   readonly key: string;
 }

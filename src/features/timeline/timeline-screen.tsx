@@ -48,7 +48,7 @@ import styles from "./timeline-screen.module.css";
 const ESTIMATED_CARD_HEIGHT = 150;
 const CARD_GAP = 12;
 
-export interface TimelineScreenProps {
+interface TimelineScreenProps {
   readonly inputs: TimelineScreenInputs;
   readonly scheduler?: Scheduler;
   /** Reduced motion turns the bouncing ends of the list into hard stops. */

@@ -19,7 +19,7 @@ import {
 import type { NavigatorController } from "../../toolkit/navigator.ts";
 import styles from "./trajectory-panels.module.css";
 
-export function ChevronDownIcon() {
+function ChevronDownIcon() {
   return (
     <StrokeIcon size={18} strokeWidth={2}>
       <path d="M6 9l6 6 6-6" />
@@ -27,7 +27,7 @@ export function ChevronDownIcon() {
   );
 }
 
-export function ChevronRightIcon() {
+function ChevronRightIcon() {
   return (
     <StrokeIcon size={18} strokeWidth={2}>
       <path d="M9 6l6 6-6 6" />
@@ -35,7 +35,7 @@ export function ChevronRightIcon() {
   );
 }
 
-export function DocumentIcon() {
+function DocumentIcon() {
   return (
     <StrokeIcon size={20} strokeWidth={1.8}>
       <path d="M7 3h7l4 4v14H7z" />
@@ -143,12 +143,12 @@ export function EvidenceRow({
   );
 }
 
-export interface DateRange {
+interface DateRange {
   readonly start: DateTime;
   readonly end: DateTime;
 }
 
-export interface DateRangeDialogOptions {
+interface DateRangeDialogOptions {
   readonly helpText: string;
   /** Calendar dates. */
   readonly firstDate: DateTime;

@@ -49,11 +49,11 @@ export interface TrajectoryPatternsPanelInputs {
   readonly error: string | undefined;
 }
 
-export const EVIDENCE_UNAVAILABLE_TEXT =
+const EVIDENCE_UNAVAILABLE_TEXT =
   "范围或来源记录已经变化，旧数字与下钻入口已整体隐藏。请按当前记录重新核对。";
 
 /** "梦境＋人生事件", "人生事件" or "梦境". */
-export function trajectoryTypesLabel(types: Iterable<string>): string {
+function trajectoryTypesLabel(types: Iterable<string>): string {
   const set = new Set(types);
   if (set.has("dream") && set.has("life")) return "梦境＋人生事件";
   return set.has("life") ? "人生事件" : "梦境";
@@ -69,7 +69,7 @@ export function trajectoryOffsetLabel(minutes: number): string {
 }
 
 /** "2025 年 5 月 10 日" of a date key; the text itself when it is no date key. */
-export function chineseDateOfKey(key: string): string {
+function chineseDateOfKey(key: string): string {
   const date = parseDateKey(key);
   return date === null ? key : `${date.year} 年 ${date.month} 月 ${date.day} 日`;
 }

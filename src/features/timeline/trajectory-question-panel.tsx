@@ -58,7 +58,7 @@ function today(clock: Clock): DateTime {
 }
 
 /** The ids that a submit would send, in the order it sends them. */
-export function questionSourcesOf(
+function questionSourcesOf(
   draft: TrajectoryQuestionDraft,
   candidates: readonly DreamEntry[],
 ): readonly string[] {
@@ -313,7 +313,7 @@ function answerTitleOf(entry: DreamEntry): string {
   return entry.isLifeEvent ? "人生事件记录" : "梦境记录";
 }
 
-export function TrajectoryTrustedAnswer({
+function TrajectoryTrustedAnswer({
   exchange,
   entries,
   historical,
@@ -363,7 +363,7 @@ export function TrajectoryTrustedAnswer({
   );
 }
 
-export function TrajectoryRefusal({ exchange }: { readonly exchange: TrajectoryQuestionExchange }) {
+function TrajectoryRefusal({ exchange }: { readonly exchange: TrajectoryQuestionExchange }) {
   return (
     <CardSection title="这次不回答" testId="trajectory-insufficient-evidence">
       <p className={styles.text}>
@@ -373,7 +373,7 @@ export function TrajectoryRefusal({ exchange }: { readonly exchange: TrajectoryQ
   );
 }
 
-export function TrajectoryFailure({
+function TrajectoryFailure({
   message,
   busy,
   rescope,

@@ -12,7 +12,7 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 /** Drawn beyond the viewport on both sides, so a quick scroll finds its items ready. */
 const OVERSCAN_PX = 600;
 
-export interface WindowedListProps<T> {
+interface WindowedListProps<T> {
   readonly items: readonly T[];
   readonly keyOf: (item: T) => string;
   readonly render: (item: T) => ReactNode;

@@ -51,9 +51,7 @@ export interface TodayScreenProps {
 }
 
 /** The title, subtitle and period of the Today tab's way to the report, by the first rule that holds. */
-export function reportTeaserText(
-  stats: TodayStats,
-): { title: string; subtitle: string; type: string } | undefined {
+function reportTeaserText(stats: TodayStats): { title: string; subtitle: string; type: string } | undefined {
   const availability = stats.reportAvailability;
   if (availability.monthlyAvailable && !stats.hasMonthlyReport) {
     return {
@@ -79,7 +77,7 @@ export function reportTeaserText(
 }
 
 /** The bell's tooltip: the unread count first, then an unread notice, else the centre's name. */
-export function notificationButtonTooltip(
+function notificationButtonTooltip(
   unreadCustomerServiceCount: number,
   hasUnreadSystemNotice: boolean,
 ): string {
@@ -92,7 +90,7 @@ export function notificationButtonTooltip(
  * reflection (even an empty one), else a valid first-contract association;
  * none without a trusted response.
  */
-export function recentResponseText(entry: DreamEntry): string | undefined {
+function recentResponseText(entry: DreamEntry): string | undefined {
   if (entry.hasVerifiedDreamResponseV2) return entry.dreamResponseV2?.reflection.text.trim() ?? "";
   if (entry.hasValidRemoteDreamResponse || entry.hasValidLocalDreamResponse) {
     return entry.dreamResponse?.association.text.trim() ?? "";

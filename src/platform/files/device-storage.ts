@@ -27,7 +27,7 @@ export interface PersistenceManager {
   persist?(): Promise<boolean>;
 }
 
-export interface BrowserDeviceStorageOptions {
+interface BrowserDeviceStorageOptions {
   /** The backend holding the journal in this run, undefined when none works. */
   readonly backend: () => Promise<JournalBackendChoice | undefined>;
   /** The browser's storage manager; none where the browser has no storage API. */

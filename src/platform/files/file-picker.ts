@@ -16,7 +16,7 @@ export interface PickedFile {
   readonly transferable?: unknown;
 }
 
-export interface FilePickerOptions {
+interface FilePickerOptions {
   /** The `accept` list: extensions with their dot and MIME types, comma-separated. */
   readonly accept: string;
 }

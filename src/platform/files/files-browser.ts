@@ -38,7 +38,7 @@ type FileRead = Promise<Uint8Array | undefined>;
  * reading the few documents that decide the first screen takes a handful of
  * round trips more, all of which then run while the app's scripts are fetched.
  */
-export interface PageStorage {
+interface PageStorage {
   readonly root: Promise<FileSystemDirectoryHandle>;
   /** Reads the page made ahead, by absolute path. */
   readonly readAhead: ReadonlyMap<string, FileRead>;

@@ -127,7 +127,7 @@ async function contentBytes(content: Blob, path: string): Promise<Uint8Array> {
   }
 }
 
-export interface IndexedDbFileSystemOptions {
+interface IndexedDbFileSystemOptions {
   /** The database to keep the files in; tests give each case its own. */
   readonly databaseName?: string;
 }

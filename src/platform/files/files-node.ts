@@ -52,7 +52,7 @@ interface QueueTurn {
 /** Serialises lock holders of this process per lock path; process-wide by design. */
 const processLockQueues = new Map<string, Promise<void>>();
 
-export interface NodeFileSystemOptions {
+interface NodeFileSystemOptions {
   /** The directory that stands for the device: every path of this file system lies below it. */
   readonly root: string;
   /** How long to wait between attempts while another process holds a lock. */

@@ -112,7 +112,7 @@ async function originPrivateWorks(root: FileSystemDirectoryHandle): Promise<bool
   }
 }
 
-export interface BrowserFileSystemOptions {
+interface BrowserFileSystemOptions {
   /** Opens the origin-private root (tests give a directory of their own). */
   readonly openRoot?: () => Promise<FileSystemDirectoryHandle>;
   /** The IndexedDB database of the files (tests give one of their own). */
@@ -122,7 +122,7 @@ export interface BrowserFileSystemOptions {
 }
 
 /** The two backends as the choice sees them. */
-export interface JournalBackendCandidates<O extends FileSystem> {
+interface JournalBackendCandidates<O extends FileSystem> {
   /** The origin-private port and its test of the features it needs; fails where there is none. */
   readonly openOriginPrivate: () => Promise<{ readonly files: O; readonly works: () => Promise<boolean> }>;
   readonly indexedDb: FileSystem;
@@ -133,7 +133,7 @@ export interface JournalBackendCandidates<O extends FileSystem> {
   readonly pause?: (milliseconds: number) => Promise<void>;
 }
 
-export interface JournalBackendSelection<O extends FileSystem> {
+interface JournalBackendSelection<O extends FileSystem> {
   /** Undefined where the browser lets the site keep nothing. */
   readonly backend: JournalBackendChoice | undefined;
   readonly files: FileSystem;

@@ -21,12 +21,12 @@ export interface PickedFileHandle {
   readonly transferable: unknown;
 }
 
-export interface MultiFilePickerOptions {
+interface MultiFilePickerOptions {
   /** The `accept` list: extensions with their dot and MIME types, comma-separated. */
   readonly accept: string;
 }
 
-export interface MultiFilePicker {
+interface MultiFilePicker {
   pickMany(options: MultiFilePickerOptions): Promise<readonly PickedFileHandle[] | undefined>;
 }
 

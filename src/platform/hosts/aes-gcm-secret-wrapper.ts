@@ -21,7 +21,7 @@ export class SecretUnwrapException extends Error {
   }
 }
 
-export interface AesGcmSecretWrapperOptions {
+interface AesGcmSecretWrapperOptions {
   /** An AES-GCM key allowed to encrypt and decrypt; normally non-extractable. */
   readonly key: CryptoKey | (() => Promise<CryptoKey>);
   readonly subtle?: SubtleCrypto;

@@ -24,7 +24,7 @@ import type { HostChannel } from "./host-channel.ts";
 export const AUTH_SESSION_HOST_CHANNEL = "app.zazureve/auth_session";
 
 /** How long a compare-and-set waits for another window's before answering "session_busy". */
-export const DEFAULT_AUTH_SESSION_LOCK_WAIT_MS = 3000;
+const DEFAULT_AUTH_SESSION_LOCK_WAIT_MS = 3000;
 
 /** The encrypted form of the stored text as IndexedDB keeps it. */
 export interface SealedSessionText {
@@ -59,7 +59,7 @@ export type ExclusiveOutcome<T> = { readonly granted: true; readonly value: T } 
  */
 export type AuthSessionLock = <T>(body: () => Promise<T>, waitMs: number) => Promise<ExclusiveOutcome<T>>;
 
-export interface AuthSessionHostPorts {
+interface AuthSessionHostPorts {
   readonly vault: AuthSessionVault;
   readonly lock: AuthSessionLock;
   readonly subtle: SubtleCrypto;
@@ -230,7 +230,7 @@ export class AuthSessionHost {
  * first use. Other secrets kept on the device (an account deletion's resume
  * secret) are sealed under the same key.
  */
-export async function sessionKeyOf(vault: AuthSessionVault, subtle: SubtleCrypto): Promise<CryptoKey> {
+async function sessionKeyOf(vault: AuthSessionVault, subtle: SubtleCrypto): Promise<CryptoKey> {
   const stored = await vault.readKey();
   if (stored !== undefined) return stored;
   const generated = await subtle.generateKey({ name: ALGORITHM, length: 256 }, false, ["encrypt", "decrypt"]);

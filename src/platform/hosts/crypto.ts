@@ -7,7 +7,7 @@ import { bytesToHex } from "@noble/hashes/utils.js";
  * randomness comes from the runtime's own secure source (see crypto-node.ts
  * and crypto-browser.ts).
  */
-export interface Sha256Hasher {
+interface Sha256Hasher {
   update(data: string | Uint8Array): Sha256Hasher;
   digest(): Uint8Array;
   digestHex(): string;

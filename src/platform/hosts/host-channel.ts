@@ -35,7 +35,7 @@ export class MissingHostHandlerException extends Error {
   }
 }
 
-export type HostMethodHandler = (args: unknown) => unknown;
+type HostMethodHandler = (args: unknown) => unknown;
 
 /** A channel answered by handlers of our own, one per method; other methods have no handler. */
 export class HandlerHostChannel implements HostChannel {
@@ -59,7 +59,7 @@ export class HandlerHostChannel implements HostChannel {
  * What an event channel hands its listener: values, and errors of the host's
  * side. Neither ends the stream; the listener stops it by cancelling.
  */
-export interface HostEventSink {
+interface HostEventSink {
   readonly data: (value: unknown) => void;
   readonly error: (error: unknown) => void;
 }
@@ -176,7 +176,7 @@ export class HostChannelRegistry {
   }
 }
 
-export interface RecordedHostCall {
+interface RecordedHostCall {
   readonly method: string;
   readonly args: unknown;
 }

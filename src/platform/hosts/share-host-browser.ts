@@ -59,19 +59,19 @@ export interface WebShareApi {
 }
 
 /** The browser's save picker where it has one, as much of it as "shareFile" uses. */
-export type SaveFilePicker = (options: {
+type SaveFilePicker = (options: {
   readonly suggestedName: string;
 }) => Promise<{ createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }> }>;
 
 /** The browser's folder picker where it has one, as much of it as "shareFiles" uses. */
-export type DirectoryPicker = (options: { readonly mode: "readwrite" }) => Promise<{
+type DirectoryPicker = (options: { readonly mode: "readwrite" }) => Promise<{
   getFileHandle(
     name: string,
     options: { readonly create: boolean },
   ): Promise<{ createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }> }>;
 }>;
 
-export interface BrowserShareHostOptions {
+interface BrowserShareHostOptions {
   readonly files: FileSystem;
   /** Defaults to `navigator`; tests pass their own. */
   readonly webShare?: WebShareApi;

@@ -16,11 +16,11 @@ import type { HostChannel } from "./host-channel.ts";
 export const SYSTEM_SETTINGS_HOST_CHANNEL = "app.zazureve/system_settings";
 
 /** Opens an address in a browsing context; the shape of `window.open`. */
-export type WindowOpener = (url: string, target: string, features: string) => unknown;
+type WindowOpener = (url: string, target: string, features: string) => unknown;
 
 const openInWindow: WindowOpener = (url, target, features) => window.open(url, target, features);
 
-export interface BrowserSystemSettingsHostOptions {
+interface BrowserSystemSettingsHostOptions {
   /** Defaults to `window.open`; tests pass a recorder. */
   readonly openWindow?: WindowOpener;
 }
@@ -37,7 +37,7 @@ function urlArgument(args: unknown): unknown {
  * http one to a loopback host (where a developer's or the tests' own
  * servers run, as for the backend's base URL); undefined otherwise.
  */
-export function openableHttpsUrl(value: unknown): string | undefined {
+function openableHttpsUrl(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
   let url: URL;
   try {

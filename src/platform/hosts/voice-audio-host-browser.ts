@@ -24,10 +24,10 @@ import { browserMicrophones } from "../media/microphone-browser.ts";
 import type { MicrophoneFactory, MicrophoneRecorder, PcmStreamConfiguration } from "../media/microphone.ts";
 import { Pcm16StreamResampler, pcm16Samples } from "../../shared/base/pcm16-stream-resampler.ts";
 
-export const VOICE_AUDIO_HOST_CHANNEL = "app.zazureve/voice_audio";
+const VOICE_AUDIO_HOST_CHANNEL = "app.zazureve/voice_audio";
 export const VOICE_AUDIO_EVENTS_CHANNEL = "app.zazureve/voice_audio_events";
 
-export interface VoiceAudioHostOptions {
+interface VoiceAudioHostOptions {
   /** The rate of the microphone frames the host sends (the voice server's input rate). */
   readonly captureSampleRate: number;
   /** The rate of the assistant's speech that is fed (the voice server's output rate). */

@@ -8,9 +8,9 @@
 import { HandlerHostChannel } from "./host-channel.ts";
 import type { HostChannel } from "./host-channel.ts";
 
-export const WINDOW_GEOMETRY_HOST_CHANNEL = "app.zazureve/window_geometry";
+const WINDOW_GEOMETRY_HOST_CHANNEL = "app.zazureve/window_geometry";
 
-export interface EdgeLengths {
+interface EdgeLengths {
   readonly top: number;
   readonly right: number;
   readonly bottom: number;
@@ -35,7 +35,7 @@ interface RegionAnswer {
   readonly height: number;
 }
 
-export interface WindowGeometryAnswer {
+interface WindowGeometryAnswer {
   readonly width: number;
   readonly height: number;
   readonly regions: readonly RegionAnswer[];
@@ -93,7 +93,7 @@ function readSafeArea(win: Window): EdgeLengths {
   }
 }
 
-export function readBrowserWindowMetrics(win: Window = window): BrowserWindowMetrics {
+function readBrowserWindowMetrics(win: Window = window): BrowserWindowMetrics {
   const root = win.document.documentElement;
   const visual = win.visualViewport;
   return {

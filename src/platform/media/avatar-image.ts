@@ -6,7 +6,7 @@
  * a 256 × 256 canvas and encodes that as PNG.
  */
 
-export const AVATAR_SIDE = 256;
+const AVATAR_SIDE = 256;
 
 export interface PickedImageFile {
   readonly size: number;

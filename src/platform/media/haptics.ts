@@ -42,9 +42,6 @@ export function browserHapticFeedback(
   });
 }
 
-/** Haptics that do nothing (Node, previews). */
-export const silentHapticFeedback: HapticFeedback = Object.freeze({ perform: () => undefined });
-
 /** Haptics for tests: records every impact in order. */
 export class RecordingHapticFeedback implements HapticFeedback {
   readonly impacts: HapticImpact[] = [];

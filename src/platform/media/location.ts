@@ -50,7 +50,7 @@ export interface LocationService {
 }
 
 /** The parts of `navigator` the browser's location uses. */
-export interface LocationNavigator {
+interface LocationNavigator {
   readonly geolocation?: Geolocation;
   readonly permissions?: Pick<Permissions, "query">;
 }

@@ -36,7 +36,7 @@ export interface HttpResponse {
   readonly body: string | Uint8Array;
 }
 
-export type HttpFailureKind = "timeout" | "cancelled" | "redirect" | "badResponse" | "connectionError";
+type HttpFailureKind = "timeout" | "cancelled" | "redirect" | "badResponse" | "connectionError";
 
 export class HttpTransportException extends Error {
   override readonly name = "HttpTransportException";

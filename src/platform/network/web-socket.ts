@@ -25,12 +25,12 @@
  *   refuses closes without one.
  */
 
-export type WebSocketState = "connecting" | "open" | "closing" | "closed";
+type WebSocketState = "connecting" | "open" | "closing" | "closed";
 
 /** "refused": the runtime would not open it; "closedBeforeOpen": it ended during the handshake; "failed": an error of the open connection. */
-export type WebSocketFailureKind = "refused" | "closedBeforeOpen" | "failed";
+type WebSocketFailureKind = "refused" | "closedBeforeOpen" | "failed";
 
-export class WebSocketException extends Error {
+class WebSocketException extends Error {
   override readonly name = "WebSocketException";
 
   constructor(
@@ -41,7 +41,7 @@ export class WebSocketException extends Error {
   }
 }
 
-export interface WebSocketListener {
+interface WebSocketListener {
   readonly text?: (text: string) => void;
   readonly bytes?: (bytes: Uint8Array) => void;
   /** An error of the open connection; the close follows. */
@@ -64,9 +64,9 @@ export interface WebSocketConnection {
 /** Opens a connection to `url`, offering `protocols` in order. */
 export type WebSocketFactory = (url: string, protocols: readonly string[]) => WebSocketConnection;
 
-export const refusedSocketMessage = "The WebSocket connection was refused.";
-export const closedBeforeOpenMessage = "The WebSocket connection closed before it opened.";
-export const failedSocketMessage = "The WebSocket connection failed.";
+const refusedSocketMessage = "The WebSocket connection was refused.";
+const closedBeforeOpenMessage = "The WebSocket connection closed before it opened.";
+const failedSocketMessage = "The WebSocket connection failed.";
 
 type SocketEvent =
   | { readonly kind: "text"; readonly text: string }
@@ -224,7 +224,7 @@ export abstract class WebSocketConnectionBase implements WebSocketConnection {
 }
 
 /** A code that a page may send; others are left out of the close. */
-export function isPageCloseCode(code: number | undefined): code is number {
+function isPageCloseCode(code: number | undefined): code is number {
   return code !== undefined && (code === 1000 || (code >= 3000 && code <= 4999));
 }
 

@@ -11,7 +11,7 @@
  * so tests call it directly; `serveBackgroundWorker` binds it to the
  * worker's own scope.
  */
-export interface BackgroundWorkerListener {
+interface BackgroundWorkerListener {
   message(data: unknown): void;
   error(): void;
 }
@@ -25,7 +25,7 @@ export interface BackgroundWorkerHandle {
 /** Starts one worker; throws when the runtime cannot start it. */
 export type StartBackgroundWorker = (listener: BackgroundWorkerListener) => BackgroundWorkerHandle;
 
-export type BackgroundWork = (message: unknown, reply: (message: unknown) => void) => Promise<void>;
+type BackgroundWork = (message: unknown, reply: (message: unknown) => void) => Promise<void>;
 
 interface DedicatedWorkerScope {
   onmessage: ((event: { readonly data: unknown }) => void) | null;

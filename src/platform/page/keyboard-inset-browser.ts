@@ -7,7 +7,7 @@
 import { useSyncExternalStore } from "react";
 import { subscribeBrowserWindowMetrics } from "../hosts/window-geometry-host-browser.ts";
 
-export function readKeyboardInset(win: Window = window): number {
+function readKeyboardInset(win: Window = window): number {
   const visual = win.visualViewport;
   // A pinch zoom shrinks the visible area too; that is no keyboard.
   if (!visual || visual.scale > 1.01) return 0;
@@ -16,7 +16,7 @@ export function readKeyboardInset(win: Window = window): number {
 }
 
 /** Calls `onChange` whenever the keyboard may have moved; the returned function stops. */
-export function subscribeKeyboardInset(onChange: () => void, win: Window = window): () => void {
+function subscribeKeyboardInset(onChange: () => void, win: Window = window): () => void {
   return subscribeBrowserWindowMetrics(onChange, win);
 }
 

@@ -8,7 +8,7 @@
  * while something is not yet durable.
  */
 
-export interface WindowCloseHandlers {
+interface WindowCloseHandlers {
   /** The page turned hidden: make everything durable now. */
   readonly onHidden: () => void;
   /** The page shows again. */

@@ -15,8 +15,8 @@ export const AIGC_PNG_INCOMPLETE = "分享图片 PNG 数据不完整";
 export const AIGC_PNG_STRUCTURE_INVALID = "分享图片 PNG 结构无效";
 
 /** The label rule version, written as "ReservedCode1". */
-export const AIGC_LABEL_RULE_VERSION = "VQ-AIGC-V1";
-export const AIGC_CONTENT_ID_PREFIX = "VQSHARE-";
+const AIGC_LABEL_RULE_VERSION = "VQ-AIGC-V1";
+const AIGC_CONTENT_ID_PREFIX = "VQSHARE-";
 
 const PNG_SIGNATURE: readonly number[] = Object.freeze([137, 80, 78, 71, 13, 10, 26, 10]);
 const KEYWORD = "AIGC";
@@ -87,7 +87,7 @@ export function buildPngTextChunk(data: Uint8Array): Uint8Array {
 }
 
 /** "VQSHARE-" and the first 32 hex digits of the input's SHA-256: the same image, the same id. */
-export function aigcContentId(png: Uint8Array): string {
+function aigcContentId(png: Uint8Array): string {
   return contentIdOf(sha256Hex(png));
 }
 
@@ -96,7 +96,7 @@ function contentIdOf(sha256: string): string {
 }
 
 /** The label's JSON text, compact, its seven members in their fixed order. */
-export function aigcLabelJson(contentId: string, registrationCode: string): string {
+function aigcLabelJson(contentId: string, registrationCode: string): string {
   const label = new Map<string, string>([
     ["Label", "1"],
     ["ContentProducer", registrationCode],
@@ -125,7 +125,7 @@ function isOldLabel(type: string, data: Uint8Array): boolean {
   );
 }
 
-export interface AigcPngOptions {
+interface AigcPngOptions {
   /** The operator's registration code; the build's setting unless a caller gives one. */
   readonly registrationCode?: string;
 }

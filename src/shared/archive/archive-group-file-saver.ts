@@ -33,7 +33,7 @@ import { makeWindowHeldFolder, sweepUnheldFolders } from "../../data/local/windo
 
 export const ARCHIVE_SAVE_FOLDER_PREFIX = "zazureve-archive-";
 export const ARCHIVE_SAVE_CHUNK_BYTES = 65536;
-export const ARCHIVE_SHARE_TEXT = "vu V4 大档案副本";
+const ARCHIVE_SHARE_TEXT = "vu V4 大档案副本";
 export const ARCHIVE_SHARED_SENTENCE =
   "整组文件已一次交给系统保存/分享面板；请在面板中完成选择，取消后仍可从最近大档案重试同组。";
 export const ARCHIVE_SAVED_TO_FOLDER_SENTENCE = "这份备份的全部文件已保存到你选择的文件夹。";
@@ -48,7 +48,7 @@ const ARCHIVE_HANDOVER_SENTENCES: ShareOutcomeSentences = Object.freeze({
 });
 
 /** How handing the saved files over ended. */
-export interface ArchiveGroupHandover {
+interface ArchiveGroupHandover {
   readonly sentence: string;
   /**
    * Every file reached the user's own storage (a picked folder or the
@@ -58,7 +58,7 @@ export interface ArchiveGroupHandover {
   readonly complete: boolean;
 }
 
-export interface ArchiveGroupSaveHost {
+interface ArchiveGroupSaveHost {
   readonly files: FileSystem;
   /** The "app.zazureve/share" channel. */
   readonly share: HostChannel;

@@ -14,12 +14,11 @@ const PHASE_RANK: Readonly<Record<ArchiveFileTransferPhase, number>> = Object.fr
   browserHandoff: 2,
 });
 
-export const ARCHIVE_TRANSFER_PHASE_LABELS: Readonly<Record<ArchiveFileTransferPhase, string>> =
-  Object.freeze({
-    downloading: "正在接收服务器字节",
-    verifying: "下载完成，正在核对文件",
-    browserHandoff: "正在交给浏览器下载（无法确认落盘）",
-  });
+const ARCHIVE_TRANSFER_PHASE_LABELS: Readonly<Record<ArchiveFileTransferPhase, string>> = Object.freeze({
+  downloading: "正在接收服务器字节",
+  verifying: "下载完成，正在核对文件",
+  browserHandoff: "正在交给浏览器下载（无法确认落盘）",
+});
 
 export interface ArchiveFileTransferProgress {
   readonly phase: ArchiveFileTransferPhase;

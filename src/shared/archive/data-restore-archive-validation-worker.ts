@@ -42,7 +42,7 @@ import { FormatException, JsonFormatException, asJsonObject, parseJson } from ".
 import { systemScheduler } from "../../toolkit/scheduler.ts";
 
 /** Positions travel between worker and page, so the order is fixed. */
-export const dataRestoreArchiveLocalCheckKinds = Object.freeze([
+const dataRestoreArchiveLocalCheckKinds = Object.freeze([
   "eligible",
   "cancelled",
   "missingParts",
@@ -52,9 +52,9 @@ export const dataRestoreArchiveLocalCheckKinds = Object.freeze([
   "malformed",
   "overLimit",
 ] as const);
-export type DataRestoreArchiveLocalCheckKind = (typeof dataRestoreArchiveLocalCheckKinds)[number];
+type DataRestoreArchiveLocalCheckKind = (typeof dataRestoreArchiveLocalCheckKinds)[number];
 
-export const dataRestoreArchiveValidationPhases = Object.freeze([
+const dataRestoreArchiveValidationPhases = Object.freeze([
   "reading",
   "parsing",
   "verified",
@@ -63,13 +63,13 @@ export const dataRestoreArchiveValidationPhases = Object.freeze([
 export type DataRestoreArchiveValidationPhase = (typeof dataRestoreArchiveValidationPhases)[number];
 
 /** Files of one group at most: one manifest and 64 parts. */
-export const MAX_ARCHIVE_PICKED_FILES = 65;
+const MAX_ARCHIVE_PICKED_FILES = 65;
 /** The chunk the check reads at a time. */
-export const ARCHIVE_CHECK_CHUNK_BYTES = 65_536;
+const ARCHIVE_CHECK_CHUNK_BYTES = 65_536;
 /** 256 MiB of parts plus 256 KiB of manifest. */
 const MAX_PICKED_TOTAL_BYTES = 268_697_600;
 
-export const ARCHIVE_CHECK_TEXTS = Object.freeze({
+const ARCHIVE_CHECK_TEXTS = Object.freeze({
   noFiles: "未选择文件。请选择同一大档案副本的 manifest 和全部分卷。",
   tooManyFiles:
     "一组大档案最多只能包含 1 份 manifest 和 64 份分卷；当前文件没有读取或上传。请重新选择同一组完整文件。",
@@ -101,19 +101,19 @@ export const ARCHIVE_CHECK_TEXTS = Object.freeze({
 });
 const T = ARCHIVE_CHECK_TEXTS;
 
-export function duplicatePartText(partIndex: number): string {
+function duplicatePartText(partIndex: number): string {
   return `检测到重复的第 ${partIndex + 1} 卷，当前文件没有上传。请重新选择同一组完整文件。`;
 }
 
-export function missingPartsText(indices: readonly number[]): string {
+function missingPartsText(indices: readonly number[]): string {
   return `还缺少 ${indices.map((index) => `第 ${index + 1} 卷`).join("、")}；尚未上传。请重新选择同一组完整文件。`;
 }
 
-export function eligibleText(partCount: number, entryCount: number): string {
+function eligibleText(partCount: number, entryCount: number): string {
   return `本地已按 manifest 顺序核对 ${partCount} 卷、${entryCount} 条记录；尚未上传。`;
 }
 
-export const ARCHIVE_WORKER_FAILED = "archive validation worker failed";
+const ARCHIVE_WORKER_FAILED = "archive validation worker failed";
 
 // ---------------------------------------------------------------------------
 // Values
@@ -262,7 +262,7 @@ function result(kind: DataRestoreArchiveLocalCheckKind, message: string): DataRe
 // ---------------------------------------------------------------------------
 // The local check
 
-export interface LocalArchiveCheckOptions {
+interface LocalArchiveCheckOptions {
   readonly cancellation?: DataRestoreArchiveValidationCancellation;
   /** "Today" for the records' date bounds. */
   readonly clock?: Clock;
@@ -472,7 +472,7 @@ const EMPTY_IDS: ReadonlySet<string> = Object.freeze(new Set<string>());
 // ---------------------------------------------------------------------------
 // The validator: the worker road, or the same check on the page
 
-export interface ArchiveValidateOptions {
+interface ArchiveValidateOptions {
   readonly cancellation?: DataRestoreArchiveValidationCancellation;
   readonly useBackgroundWorker?: boolean;
 }
@@ -630,7 +630,7 @@ function progressFromMessage(map: Record<string, unknown>): DataRestoreArchiveVa
 // The worker's side
 
 /** The re-read of one part inside the worker: its text, or the internal reason it was refused. */
-export async function readVerifiedPartInWorker(
+async function readVerifiedPartInWorker(
   manifestDocument: string,
   partIndex: number,
   file: DataRestoreArchiveFileReference,

@@ -80,10 +80,6 @@ export function weatherKindFromName(name: string): AtmosphereWeatherKind {
   return isAtmosphereWeatherKindName(name) ? name : "unknown";
 }
 
-export function weatherKindText(kind: AtmosphereWeatherKind): string {
-  return `AtmosphereWeatherKind.${kind}`;
-}
-
 export type AtmosphereDayPhase = "dawn" | "morning" | "noon" | "afternoon" | "dusk" | "night";
 
 export const atmosphereDayPhases: readonly AtmosphereDayPhase[] = Object.freeze([
@@ -107,8 +103,4 @@ export const atmosphereDayPhaseLabels: Readonly<Record<AtmosphereDayPhase, strin
 
 export function isAtmosphereDayPhaseName(name: string | undefined): name is AtmosphereDayPhase {
   return name !== undefined && (atmosphereDayPhases as readonly string[]).includes(name);
-}
-
-export function dayPhaseText(phase: AtmosphereDayPhase): string {
-  return `AtmosphereDayPhase.${phase}`;
 }

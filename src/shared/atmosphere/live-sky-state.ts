@@ -34,7 +34,7 @@ const IDLE_REPAINT_MS = 60_000;
 const FIRST_PROBE_MS = 60_000;
 const LAST_PROBE_MS = 16 * 60_000;
 
-export interface LiveSkyStateOptions {
+interface LiveSkyStateOptions {
   readonly params: LiveSkyParams;
   readonly animate: boolean;
   readonly frames: FrameSource;

@@ -52,7 +52,7 @@ export function liveSkyValuesOf(params: LiveSkyParams): LiveSkyValues {
  * A time on the date of `now`: the local hour and minute of the instant
  * `ms` (seconds dropped), or the fallback hour without one.
  */
-export function onToday(now: DateTime, ms: number | undefined, fallbackHour: number): DateTime {
+function onToday(now: DateTime, ms: number | undefined, fallbackHour: number): DateTime {
   const today = now.toLocal();
   if (ms === undefined) return DateTime.local(today.year, today.month, today.day, fallbackHour);
   const at = DateTime.fromMillisecondsSinceEpoch(ms).toLocal();
@@ -85,7 +85,7 @@ function dayFraction(now: DateTime, sunrise: DateTime, sunset: DateTime): number
 }
 
 /** 0.9·sin(π·f) by day; below the horizon down to −1, reached 2.5 h after sunset. */
-export function sunAltitude(now: DateTime, sunrise: DateTime, sunset: DateTime): number {
+function sunAltitude(now: DateTime, sunrise: DateTime, sunset: DateTime): number {
   if (now.isAfter(sunrise) && now.isBefore(sunset))
     return 0.9 * Math.sin(Math.PI * dayFraction(now, sunrise, sunset));
   const minutes = now.isAfter(sunrise) ? wholeMinutes(sunset, now) : wholeMinutes(now, sunrise);
@@ -93,7 +93,7 @@ export function sunAltitude(now: DateTime, sunrise: DateTime, sunset: DateTime):
 }
 
 /** What the light of the sky depends on at a moment, besides the weather. */
-export interface LiveSkyDaylight {
+interface LiveSkyDaylight {
   readonly sunrise: DateTime;
   readonly sunset: DateTime;
   /** `sunAltitude` now. */
@@ -115,7 +115,7 @@ export function liveSkyDaylight(params: LiveSkyParams, now: DateTime): LiveSkyDa
 }
 
 /** From 0.12 (east, before sunrise) to 0.88 (west, after sunset). */
-export function sunX(now: DateTime, sunrise: DateTime, sunset: DateTime): number {
+function sunX(now: DateTime, sunrise: DateTime, sunset: DateTime): number {
   if (!now.isAfter(sunrise)) return 0.12;
   if (!now.isBefore(sunset)) return 0.88;
   return 0.12 + 0.76 * dayFraction(now, sunrise, sunset);
@@ -160,7 +160,7 @@ function liveSkyDiscs(
 }
 
 /** What a live sky hands to its painter at the moment of painting. */
-export interface LiveSkyFrameInput {
+interface LiveSkyFrameInput {
   readonly params: LiveSkyParams;
   readonly values: Readonly<LiveSkyValues>;
   readonly skyTime: number;

@@ -8,7 +8,7 @@ import { liveSkyFrame } from "./live-sky-uniforms.ts";
 import { SkyFrameBudget } from "./sky-frame-budget.ts";
 import { pixelRatioOf, useSkyEnvironment, type SkyEnvironment } from "./sky-environment.ts";
 
-export interface LiveSkyProps {
+interface LiveSkyProps {
   readonly params: LiveSkyParams;
   readonly animate: boolean;
   /** Shown until the shaders are ready, and for good when they cannot be. */

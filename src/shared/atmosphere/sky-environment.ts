@@ -38,7 +38,7 @@ export interface SkyEnvironment {
 let browserEnvironment: SkyEnvironment | undefined;
 
 /** The browser's environment, made on first use (it reads the document). */
-export function browserSkyEnvironment(): SkyEnvironment {
+function browserSkyEnvironment(): SkyEnvironment {
   browserEnvironment ??= Object.freeze({
     frames: browserFrameSource,
     lifecycle: pageVisibilityLifecycle(),

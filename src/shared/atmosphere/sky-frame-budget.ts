@@ -20,7 +20,7 @@
  */
 
 /** Frames a second, best first. */
-export const SKY_FRAME_RATES: readonly number[] = Object.freeze([30, 15, 10, 5, 2]);
+const SKY_FRAME_RATES: readonly number[] = Object.freeze([30, 15, 10, 5, 2]);
 
 /** The rate of a still frame. */
 export const STILL_RATE = 0;

@@ -43,9 +43,9 @@ export function contrastRatio(a: number, b: number): number {
 const INK_LUMINANCE = relativeLuminance([29 / 255, 29 / 255, 34 / 255]);
 
 /** Below this sky luminance white reads better than the ink (√(1.05·(ink + 0.05)) − 0.05). */
-export const TONE_CROSSOVER = Math.sqrt(1.05 * (INK_LUMINANCE + 0.05)) - 0.05;
+const TONE_CROSSOVER = Math.sqrt(1.05 * (INK_LUMINANCE + 0.05)) - 0.05;
 
-export function toneForLuminance(luminance: number): SkyTextTone {
+function toneForLuminance(luminance: number): SkyTextTone {
   return luminance < TONE_CROSSOVER ? "light" : "dark";
 }
 

@@ -4,7 +4,7 @@ import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useSkyEnvironment } from "./sky-environment.ts";
 
 /** Where a stopped loop rests: one still frame. */
-export const STILL_LOOP_VALUE = 0.16;
+const STILL_LOOP_VALUE = 0.16;
 
 /**
  * Whether a background should animate now: its own flag on, no reduced

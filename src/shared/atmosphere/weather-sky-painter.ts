@@ -22,7 +22,7 @@ import { seededRandom } from "./seeded-random.ts";
 import { positiveModulo } from "./sky-math.ts";
 
 /** How much a kind covers the sky (0..1) and the colours it pulls the sky toward. */
-export interface Weathering {
+interface Weathering {
   readonly cover: number;
   readonly dayTint: number;
   readonly nightTint: number;

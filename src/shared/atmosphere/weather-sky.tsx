@@ -7,7 +7,7 @@ import { WeatherSkyPainter, weatherSkyColors } from "./weather-sky-painter.ts";
 
 const FILL = { position: "absolute", inset: 0 } as const;
 
-export interface WeatherSkyProps {
+interface WeatherSkyProps {
   readonly kind: AtmosphereWeatherKind;
   readonly phase: AtmosphereDayPhase;
   /** The loop position, 0 to 1. */
@@ -15,7 +15,7 @@ export interface WeatherSkyProps {
 }
 
 /** The sky gradient of kind and phase (stops 0, 0.55, 1) with the weather painted over it. */
-export function WeatherSky({ kind, phase, t }: WeatherSkyProps) {
+function WeatherSky({ kind, phase, t }: WeatherSkyProps) {
   const environment = useSkyEnvironment();
   const [top, middle, bottom] = weatherSkyColors(kind, phase).map((colour) => cssColor(colour));
   return (
@@ -28,7 +28,7 @@ export function WeatherSky({ kind, phase, t }: WeatherSkyProps) {
   );
 }
 
-export interface AnimatedWeatherSkyProps {
+interface AnimatedWeatherSkyProps {
   readonly kind: AtmosphereWeatherKind;
   readonly phase: AtmosphereDayPhase;
   readonly animate: boolean;

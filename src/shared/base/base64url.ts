@@ -20,7 +20,7 @@ const utf8Encoder = new TextEncoder();
 // ignoreBOM keeps a leading U+FEFF as text instead of dropping it silently.
 const strictUtf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-export interface Base64UrlEncodeOptions {
+interface Base64UrlEncodeOptions {
   /** Append "=" up to a multiple of four characters; off by default. */
   readonly padding?: boolean;
 }
@@ -51,7 +51,7 @@ export function encodeBase64Url(data: string | Uint8Array, options?: Base64UrlEn
   return out;
 }
 
-export interface Base64UrlDecodeOptions {
+interface Base64UrlDecodeOptions {
   /**
    * "optional" (default): the unpadded form and the exactly padded form both
    * decode; "forbidden": any "=" refuses the text; "required": the length must

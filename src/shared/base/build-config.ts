@@ -13,7 +13,7 @@ const configuredBaseUrl: unknown = buildEnv.VITE_ZAZUREVE_API_BASE_URL;
 export const zazureveApiBaseUrl: string = typeof configuredBaseUrl === "string" ? configuredBaseUrl : "";
 
 /** The product's web site, in the two forms its readers need. */
-export interface ProductWebAddress {
+interface ProductWebAddress {
   /** The site's base address, always ending with "/"; relative links of the legal documents are paths below it. */
   readonly url: string;
   /**
@@ -82,7 +82,7 @@ export const zazureveDownloadSiteText: string = downloadSiteTextFrom(
 );
 
 /** The rate of the voice conversation's audio unless a build sets another one. */
-export const DEFAULT_VOICE_SAMPLE_RATE = 16000;
+const DEFAULT_VOICE_SAMPLE_RATE = 16000;
 
 /**
  * A voice sample rate from a setting's text: a whole number of hertz from
@@ -112,7 +112,7 @@ export const zazureveVoicePlaybackSampleRate: number = voiceSampleRateFrom(
 export const AIGC_REGISTRATION_CODE_PLACEHOLDER = "ZAZUREVEUNREGISTERED";
 
 /** Why a build stops: a registration code that is not only ASCII letters and digits. */
-export class AigcRegistrationCodeError extends Error {
+class AigcRegistrationCodeError extends Error {
   constructor(readonly value: string) {
     super(
       "VITE_ZAZUREVE_AIGC_REGISTRATION_CODE must consist of ASCII letters and digits only; it is written into the AIGC label of exported share cards.",

@@ -146,7 +146,7 @@ function yearText(year: number): string {
  * archive form (".ffffff" only for a fraction, then "+00:00") and the model
  * form (".mmm", three more digits for microseconds, then "Z" in UTC).
  */
-export type FlatDateTimeForm = "archive" | "modelUtc" | "modelLocal";
+type FlatDateTimeForm = "archive" | "modelUtc" | "modelLocal";
 
 /** The calendar fields of a date-time: a `DateTime`, or the fields it works out. */
 export interface CalendarTime {

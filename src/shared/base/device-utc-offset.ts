@@ -18,8 +18,8 @@ export function deviceUtcOffsetMinutes(now: DateTime): number {
 }
 
 /** The offsets real zones use, from UTC-12 to UTC+14. */
-export const MIN_ZONE_OFFSET_MINUTES = -720;
-export const MAX_ZONE_OFFSET_MINUTES = 840;
+const MIN_ZONE_OFFSET_MINUTES = -720;
+const MAX_ZONE_OFFSET_MINUTES = 840;
 
 /** An offset in whole minutes (truncated), clamped to the offsets real zones use. */
 export function clampedZoneOffsetMinutes(offsetMinutes: number): number {

@@ -45,7 +45,7 @@ export function hashNumber(value: number): number {
 }
 
 /** The hash of one field value: texts, numbers, booleans, absent values, lists, and objects with `hashCode`. */
-export function hashValue(value: unknown): number {
+function hashValue(value: unknown): number {
   switch (typeof value) {
     case "string":
       return hashString(value);

@@ -1053,7 +1053,7 @@ function hasToJson(value: object): value is Encodable {
 }
 
 /** Thrown for NaN or an infinity; `encodeCanonicalJson` turns it into its caller's message. */
-export class JsonNonFiniteNumberError extends JsonEncodeError {
+class JsonNonFiniteNumberError extends JsonEncodeError {
   constructor(readonly value: number) {
     super(`JSON cannot hold the number ${value}`);
     this.name = "JsonNonFiniteNumberError";
@@ -1229,11 +1229,6 @@ export function encodeCanonicalJson(value: unknown, failureMessage: string): str
 
 /** A member name JavaScript objects would move to the front (an array index). */
 const INDEX_LIKE_KEY = /^(?:0|[1-9]\d*)$/;
-
-/** Whether a plain object keeps a member of this name where it was put (index-like names move to the front). */
-export function keepsMemberOrder(key: string): boolean {
-  return !INDEX_LIKE_KEY.test(key) && key !== "__proto__";
-}
 
 /**
  * The readable JSON text: every member or element on its own line, indented

@@ -18,17 +18,12 @@ const MAX_AGE = 120;
 // ---------------------------------------------------------------------------
 // Modes and periods
 
-export type LifeEventTimeMode = "preset" | "year" | "age" | "date";
+type LifeEventTimeMode = "preset" | "year" | "age" | "date";
 
 /** The four ways to give a time, as stored in drafts, candidates and entries. */
-export const lifeEventTimeModes: readonly LifeEventTimeMode[] = Object.freeze([
-  "preset",
-  "year",
-  "age",
-  "date",
-]);
+const lifeEventTimeModes: readonly LifeEventTimeMode[] = Object.freeze(["preset", "year", "age", "date"]);
 
-export type LifeEventTimePreset = "now" | "childhood" | "student" | "work" | "unknown";
+type LifeEventTimePreset = "now" | "childhood" | "student" | "work" | "unknown";
 
 /** The rough periods, in the order the picker offers them. */
 export const lifeEventTimePresets: readonly LifeEventTimePreset[] = Object.freeze([
@@ -47,11 +42,11 @@ const presetLabels: Readonly<Record<LifeEventTimePreset, string>> = Object.freez
   unknown: "说不清",
 });
 
-export function isLifeEventTimeMode(value: string): value is LifeEventTimeMode {
+function isLifeEventTimeMode(value: string): value is LifeEventTimeMode {
   return (lifeEventTimeModes as readonly string[]).includes(value);
 }
 
-export function isLifeEventTimePreset(value: string): value is LifeEventTimePreset {
+function isLifeEventTimePreset(value: string): value is LifeEventTimePreset {
   return (lifeEventTimePresets as readonly string[]).includes(value);
 }
 
@@ -98,27 +93,13 @@ export type LifeEventTimeIssue =
   | "missingDate"
   | "invalidDate";
 
-export const lifeEventTimeIssues: readonly LifeEventTimeIssue[] = Object.freeze([
-  "invalidMode",
-  "invalidPreset",
-  "missingYear",
-  "invalidYear",
-  "missingAgeAtEvent",
-  "invalidAgeAtEvent",
-  "missingCurrentAge",
-  "invalidCurrentAge",
-  "currentAgeBeforeEventAge",
-  "missingDate",
-  "invalidDate",
-]);
-
 /** The enumeration's text form, e.g. "LifeEventTimeIssue.invalidYear". */
 export function lifeEventTimeIssueText(issue: LifeEventTimeIssue): string {
   return `LifeEventTimeIssue.${issue}`;
 }
 
 /** The sentence shown for an issue; only the year's range depends on the current year. */
-export function lifeEventTimeIssueMessage(issue: LifeEventTimeIssue, currentYear: number): string {
+function lifeEventTimeIssueMessage(issue: LifeEventTimeIssue, currentYear: number): string {
   switch (issue) {
     case "invalidMode":
       return "请选择有效的时间方式。";
@@ -259,7 +240,7 @@ export class LifeEventTimeInput {
   }
 }
 
-export interface LifeEventTimeResolutionFields {
+interface LifeEventTimeResolutionFields {
   readonly mode: string;
   readonly preset: string;
   readonly occurredAt: DateTime | null;
@@ -506,7 +487,7 @@ export function formatLifeEventDate(date: DateTime): string {
   return `${day} ${twoDigits(local.hour)}:${twoDigits(local.minute)}`;
 }
 
-export interface LifeEventTimeLabelOptions {
+interface LifeEventTimeLabelOptions {
   readonly ageAtEvent?: number | null;
   readonly occurredYear?: number | null;
   readonly preset?: string | null;

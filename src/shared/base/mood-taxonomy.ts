@@ -6,7 +6,7 @@
 import { hashValues } from "./hash.ts";
 import { trimJsonText } from "./text.ts";
 
-export type ManualMoodCode = "happy" | "calm" | "curious" | "sad" | "tense" | "angry" | "unclear";
+type ManualMoodCode = "happy" | "calm" | "curious" | "sad" | "tense" | "angry" | "unclear";
 
 /** One choosable mood. Compares by value. */
 export class ZazureveMoodOption {

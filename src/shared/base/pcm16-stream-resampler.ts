@@ -18,10 +18,10 @@
 import { ArgumentError } from "./argument-error.ts";
 import { FormatException } from "./json.ts";
 
-export const PCM16_TARGET_SAMPLE_RATE = 16000;
+const PCM16_TARGET_SAMPLE_RATE = 16000;
 
-export const unsupportedResamplingMessage = "Unsupported PCM16 resampling configuration.";
-export const partialFramesMessage = "PCM16 chunk does not contain whole frames.";
+const unsupportedResamplingMessage = "Unsupported PCM16 resampling configuration.";
+const partialFramesMessage = "PCM16 chunk does not contain whole frames.";
 
 /** `x` rounded to the nearest integer, halves away from zero. */
 function roundHalfAway(x: number): number {

@@ -110,7 +110,7 @@ export function contentRectOf(geometry: ZazureveWindowGeometry): LogicalRect | u
   return rect;
 }
 
-export interface ViewportFit {
+interface ViewportFit {
   /** Insets of the content area from the window's edges, in logical pixels. */
   readonly top: number;
   readonly right: number;

@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 import { isBlankText } from "../base/text.ts";
 
-export interface AppHeaderProps {
+interface AppHeaderProps {
   readonly title: string;
   readonly subtitle?: string | null;
   /** Overrides of the title's text style (colour included; the subtitle follows its colour). */

@@ -18,7 +18,7 @@ import {
 import { TAP_SLOP_PX, dismissKeyboard } from "./zazureve-keyboard-dismiss-region.tsx";
 import { overscrollBehaviorOf, type ScrollPhysics } from "./zazureve-review-scroll-physics.ts";
 
-export interface EdgeInsets {
+interface EdgeInsets {
   readonly top: number;
   readonly right: number;
   readonly bottom: number;
@@ -26,16 +26,16 @@ export interface EdgeInsets {
 }
 
 /** The settings pages' inset: 20 at the left, top and right, 28 at the bottom. */
-export const SCREEN_SCAFFOLD_DEFAULT_PADDING: EdgeInsets = Object.freeze({
+const SCREEN_SCAFFOLD_DEFAULT_PADDING: EdgeInsets = Object.freeze({
   top: 20,
   right: 20,
   bottom: 28,
   left: 20,
 });
 
-export const SCREEN_SCAFFOLD_DEFAULT_STORAGE_KEY = "zazureve-screen-scroll";
+const SCREEN_SCAFFOLD_DEFAULT_STORAGE_KEY = "zazureve-screen-scroll";
 
-export interface ScreenScaffoldProps {
+interface ScreenScaffoldProps {
   readonly children?: ReactNode;
   readonly padding?: EdgeInsets;
   /** The scrolling element, for callers that scroll it themselves. */

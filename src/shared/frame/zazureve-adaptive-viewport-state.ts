@@ -10,7 +10,7 @@ import { parseWindowGeometry, ZazureveWindowGeometry } from "../base/zazureve-wi
 /** Calls `onChange` when the window metrics change or the app returns to the foreground; returns the undo. */
 export type WindowMetricsSubscription = (onChange: () => void) => () => void;
 
-export interface ZazureveAdaptiveViewportStateOptions {
+interface ZazureveAdaptiveViewportStateOptions {
   /** The channel "app.zazureve/window_geometry". */
   readonly channel: HostChannel;
   readonly subscribeMetrics?: WindowMetricsSubscription;

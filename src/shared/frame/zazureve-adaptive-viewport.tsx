@@ -14,7 +14,7 @@ import { viewportFitOf } from "../base/zazureve-window-geometry.ts";
 /** The phone column the pages are laid out in, centred on wide screens. */
 const MAX_COLUMN_WIDTH_PX = 480;
 
-export interface ZazureveAdaptiveViewportProps {
+interface ZazureveAdaptiveViewportProps {
   /** The channel "app.zazureve/window_geometry". */
   readonly channel: HostChannel;
   /** Defaults to the browser window's resize, visual-viewport and foreground events. */

@@ -24,7 +24,7 @@ import {
 export const PAGE_SLIDE_DURATION_MS = 300;
 
 /** The ease-in-out cubic curve over 0..1. */
-export function easeInOutCubic(t: number): number {
+function easeInOutCubic(t: number): number {
   return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
 }
 

@@ -11,7 +11,7 @@ import { dismissKeyboard } from "./zazureve-keyboard-dismiss-region.tsx";
 import type { ZazurevePageLocation } from "./zazureve-page-location.ts";
 import styles from "./zazureve-directional-page-switcher.module.css";
 
-export interface ZazureveDirectionalPageSwitcherProps {
+interface ZazureveDirectionalPageSwitcherProps {
   readonly location: ZazurevePageLocation;
   /** The page shown at `location`. */
   readonly children?: ReactNode;

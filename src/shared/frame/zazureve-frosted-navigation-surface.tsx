@@ -7,7 +7,7 @@ const CLASSIC_SURFACE = 0xfffffefc;
 const LIGHT_SHADOW = 0xff1d1d22;
 const DARK_SHADOW = 0xff000000;
 
-export interface ZazureveFrostedNavigationSurfaceProps {
+interface ZazureveFrostedNavigationSurfaceProps {
   readonly children?: ReactNode;
   /** The current background style's dark flag. */
   readonly dark?: boolean;

@@ -27,7 +27,7 @@ interface TapCandidate<T> {
   moved: boolean;
 }
 
-export interface ZazureveGlobalHapticSurfaceStateOptions<T> {
+interface ZazureveGlobalHapticSurfaceStateOptions<T> {
   /** Whether a target found at pointer down is still in the view tree. */
   readonly isAttached: (target: T) => boolean;
 }

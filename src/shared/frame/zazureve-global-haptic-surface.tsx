@@ -78,7 +78,7 @@ function sampleOf(event: PointerEvent<Element>): PointerSample {
   };
 }
 
-export interface ZazureveGlobalHapticSurfaceProps {
+interface ZazureveGlobalHapticSurfaceProps {
   /** The current haptic mode; only "global" turns taps into pulses. */
   readonly mode: string;
   readonly haptics?: ZazureveHapticsService;

@@ -14,23 +14,13 @@ import { ObservableValue, type ValueListenable } from "../observable-value.ts";
 
 export type ZazureveHapticPulse = "selection" | "success" | "warning";
 
-export const zazureveHapticPulses: readonly ZazureveHapticPulse[] = Object.freeze([
-  "selection",
-  "success",
-  "warning",
-]);
-
 /** "off": no pulses; "critical": message pulses and explicit selection pulses; "global": also every tap. */
-export type ZazureveHapticMode = "off" | "critical" | "global";
+type ZazureveHapticMode = "off" | "critical" | "global";
 
-export const zazureveHapticModes: readonly ZazureveHapticMode[] = Object.freeze([
-  "global",
-  "critical",
-  "off",
-]);
+const zazureveHapticModes: readonly ZazureveHapticMode[] = Object.freeze(["global", "critical", "off"]);
 
 /** The trimmed mode when it is one of the three (case-sensitive), else "critical". */
-export function normalizeHapticMode(value: string): ZazureveHapticMode {
+function normalizeHapticMode(value: string): ZazureveHapticMode {
   const trimmed = value.trim();
   return (zazureveHapticModes as readonly string[]).includes(trimmed)
     ? (trimmed as ZazureveHapticMode)
@@ -88,7 +78,7 @@ export function hapticPulseForMessage(text: string): ZazureveHapticPulse | undef
 }
 
 /** Two pulses of one kind closer than this play once. */
-export const HAPTIC_PULSE_MIN_INTERVAL_MICROS = 80 * MICROS_PER_MILLISECOND;
+const HAPTIC_PULSE_MIN_INTERVAL_MICROS = 80 * MICROS_PER_MILLISECOND;
 
 const PLATFORM_IMPACT: Readonly<Record<ZazureveHapticPulse, HapticImpact>> = Object.freeze({
   selection: "selectionClick",
@@ -96,7 +86,7 @@ const PLATFORM_IMPACT: Readonly<Record<ZazureveHapticPulse, HapticImpact>> = Obj
   warning: "mediumImpact",
 });
 
-export interface ZazureveHapticsOptions {
+interface ZazureveHapticsOptions {
   readonly feedback?: HapticFeedback;
   readonly clock?: Clock;
 }

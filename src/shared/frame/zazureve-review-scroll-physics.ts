@@ -30,7 +30,7 @@ export class ClampingScrollPhysics extends ScrollPhysics {
 }
 
 /** Moves past the ends and springs back, with the normal deceleration rate. */
-export class BouncingScrollPhysics extends ScrollPhysics {
+class BouncingScrollPhysics extends ScrollPhysics {
   readonly decelerationRate = "normal";
 
   get bounces(): boolean {

@@ -18,7 +18,7 @@ function shownText(text: string | null | undefined): string | undefined {
   return text.trim();
 }
 
-export function SettingsChevron() {
+function SettingsChevron() {
   return (
     <StrokeIcon size={18} strokeWidth={1.8} color="var(--vu-muted, #9a9ca2)">
       <path d="m9 6 6 6-6 6" />
@@ -26,7 +26,7 @@ export function SettingsChevron() {
   );
 }
 
-export interface ZazureveSettingsPanelProps {
+interface ZazureveSettingsPanelProps {
   readonly title?: string | null;
   readonly children?: ReactNode;
   /** Whether the page is drawn on a dark background (titles then show in white at 70 %). */
@@ -49,7 +49,7 @@ export function ZazureveSettingsPanel({ title, children, dark = false, testId }:
   );
 }
 
-export interface ZazureveSettingsGroupProps {
+interface ZazureveSettingsGroupProps {
   readonly title?: string | null;
   readonly description?: string | null;
   /** Indent of the dividers: 58 under rows with a leading icon, 14 where a row is followed by a button. */
@@ -116,7 +116,7 @@ export function SettingsRowTrailing({
   );
 }
 
-export interface ZazureveSettingsRowProps {
+interface ZazureveSettingsRowProps {
   readonly title: string;
   readonly subtitle?: string | null | undefined;
   readonly icon?: ReactNode;

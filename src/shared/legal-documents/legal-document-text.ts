@@ -5,7 +5,7 @@
  */
 
 /** The kinds the renderer knows; any other kind is drawn as a paragraph. */
-export type LegalBlockKind =
+type LegalBlockKind =
   "eyebrow" | "h1" | "meta" | "summary" | "p" | "h2" | "h3" | "li" | "note" | "table" | "contact";
 
 export class LegalSpan {
@@ -60,7 +60,7 @@ export class LegalDocumentText {
 // Builders, so that the documents read as text
 
 /** A plain text or a span made by `bold` or `link`. */
-export type LegalSpanInput = string | LegalSpan;
+type LegalSpanInput = string | LegalSpan;
 
 function spansOf(inputs: readonly LegalSpanInput[]): LegalSpan[] {
   return inputs.map((input) => (typeof input === "string" ? new LegalSpan(input) : input));

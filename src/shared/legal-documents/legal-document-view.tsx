@@ -83,7 +83,7 @@ function LegalBlockView({ block }: { readonly block: LegalBlock }) {
  * one of its cells is a header cell; its cells then caption the cells below
  * them, position by position.
  */
-export function LegalTable({ rows }: { readonly rows: readonly (readonly LegalCell[])[] }) {
+function LegalTable({ rows }: { readonly rows: readonly (readonly LegalCell[])[] }) {
   const first = rows[0];
   const header = first !== undefined && first.every((c) => c.header) ? first : undefined;
   const dataRows = header === undefined ? rows : rows.slice(1);

@@ -1,6 +1,6 @@
 /** The user agreement as the app carries it: a title, its dates and nine titled sections. */
 
-export interface LegalSection {
+interface LegalSection {
   readonly title: string;
   readonly body: string;
 }

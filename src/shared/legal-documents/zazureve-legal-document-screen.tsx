@@ -18,11 +18,6 @@ export type LegalDocumentOpener = (
   document: ZazureveLegalDocument,
 ) => Promise<void>;
 
-export const zazureveLegalDocumentValues: readonly ZazureveLegalDocument[] = Object.freeze([
-  "privacyPolicy",
-  "userAgreement",
-]);
-
 const pages: Readonly<Record<ZazureveLegalDocument, { readonly testId: string; readonly title: string }>> =
   Object.freeze({
     privacyPolicy: { testId: "privacy-policy-screen", title: "vu隐私政策" },
@@ -52,7 +47,7 @@ export function showUserAgreementDocument(navigator: NavigatorController): Promi
   return showLegalDocument(navigator, "userAgreement");
 }
 
-export function ZazureveLegalDocumentScreen({ document }: { readonly document: ZazureveLegalDocument }) {
+function ZazureveLegalDocumentScreen({ document }: { readonly document: ZazureveLegalDocument }) {
   const route = useRoute();
   const page = pages[document];
   return (

@@ -1,10 +1,10 @@
 import { SparkleIcon } from "../views/sparkle-icon.tsx";
 import { isBlankText, trimJsonText } from "../base/text.ts";
 
-export const AI_GENERATED_LABEL = "AI生成 · 仅供参考";
+const AI_GENERATED_LABEL = "AI生成 · 仅供参考";
 
 /** The label of AI-made content, with the trimmed detail after "｜" when there is one. */
-export function aiGeneratedNoticeText(detail: string | null | undefined): string {
+function aiGeneratedNoticeText(detail: string | null | undefined): string {
   if (detail === null || detail === undefined || isBlankText(detail)) return AI_GENERATED_LABEL;
   return `${AI_GENERATED_LABEL}｜${trimJsonText(detail)}`;
 }

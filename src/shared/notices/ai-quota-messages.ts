@@ -5,7 +5,7 @@
 import type { ZazureveApiException } from "../../data/api/api-exception.ts";
 import { trimJsonText } from "../base/text.ts";
 
-export type AiQuotaFeature = "dreamResponse" | "voice" | "imageGeneration";
+type AiQuotaFeature = "dreamResponse" | "voice" | "imageGeneration";
 
 const QUOTA_CODES: Readonly<Record<AiQuotaFeature, readonly string[]>> = {
   dreamResponse: ["AI_MONTHLY_DREAM_RESPONSE_LIMIT_EXCEEDED"],
@@ -19,7 +19,7 @@ const DEFAULT_MESSAGES: Readonly<Record<AiQuotaFeature, string>> = {
   imageGeneration: "当前周期图片生成次数已用完，可联系客服申请增额。",
 };
 
-export function isAiQuotaExceeded(error: ZazureveApiException, feature: AiQuotaFeature): boolean {
+function isAiQuotaExceeded(error: ZazureveApiException, feature: AiQuotaFeature): boolean {
   return error.code !== null && QUOTA_CODES[feature].includes(error.code);
 }
 

@@ -10,7 +10,7 @@ import { aiQuotaExhaustedMessage } from "./ai-quota-messages.ts";
 import { trimJsonText } from "../base/text.ts";
 
 export const DREAM_RESPONSE_NOT_DONE_TEXT = "vu回应尚未完成，原文和已有回应已保留，可稍后重试。";
-export const SAFETY_SUPPORT_ANALYSIS_TEXT = "这段内容需要安全支持，vu没有把它当作普通 AI 分析。";
+const SAFETY_SUPPORT_ANALYSIS_TEXT = "这段内容需要安全支持，vu没有把它当作普通 AI 分析。";
 
 /** First match wins; a code whose text is the server's own sentence maps to none. */
 const FAILURE_TEXTS: readonly (readonly [readonly string[], string | undefined])[] = [
@@ -52,7 +52,7 @@ export function analysisResponseFailureText(error: ZazureveApiException): string
   return isSafetySupportResponse(error) ? SAFETY_SUPPORT_ANALYSIS_TEXT : dreamResponseFailureText(error);
 }
 
-export const DREAM_RESPONSE_NOTICE_OPTIONS: MessageBarOptions = Object.freeze({
+const DREAM_RESPONSE_NOTICE_OPTIONS: MessageBarOptions = Object.freeze({
   testId: "dream-response-notice",
   color: 0xff1d1d22,
   cornerRadius: 14,

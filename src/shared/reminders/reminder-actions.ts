@@ -12,7 +12,7 @@ import type { UserSettings } from "../../data/models/account/user-settings.ts";
 import type { HostChannel } from "../../platform/hosts/host-channel.ts";
 import { HostChannelException, MissingHostHandlerException } from "../../platform/hosts/host-channel.ts";
 
-export const REMINDER_PERMISSION_DENIED_CODE = "PERMISSION_DENIED";
+const REMINDER_PERMISSION_DENIED_CODE = "PERMISSION_DENIED";
 
 /** The three reminder operations, bound to one channel; the controller receives them as hooks. */
 export interface ReminderScheduler {

@@ -11,7 +11,7 @@ import { StrokeIcon } from "../views/stroke-icon.tsx";
 import type { ZazureveHapticsService } from "../frame/zazureve-haptics.ts";
 import styles from "../frame/settings-controls.module.css";
 
-export interface ReminderRowProps {
+interface ReminderRowProps {
   readonly keyPrefix: string;
   readonly title: string;
   readonly enabled: boolean;

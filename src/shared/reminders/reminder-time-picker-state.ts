@@ -11,7 +11,7 @@ import { ZazureveHaptics, type ZazureveHapticsService } from "../frame/zazureve-
 export type ReminderWheel = "hour" | "minute";
 
 /** Items per wheel, and how many times each wheel repeats its values before and after its start. */
-export const REMINDER_WHEEL_SIZE: Readonly<Record<ReminderWheel, number>> = Object.freeze({
+const REMINDER_WHEEL_SIZE: Readonly<Record<ReminderWheel, number>> = Object.freeze({
   hour: 24,
   minute: 2,
 });

@@ -8,7 +8,7 @@ import type { ZazureveAtmosphereVisual } from "./zazureve-theme-tokens.ts";
 const CYCLE_MS = 14_000;
 const CYCLE_STEPS = 420;
 
-export interface AnimatedAtmosphereLayerProps {
+interface AnimatedAtmosphereLayerProps {
   readonly visual: ZazureveAtmosphereVisual;
   /** See `PaintedCanvas`. */
   readonly deferFirstPaint?: boolean;

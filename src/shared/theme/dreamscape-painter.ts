@@ -19,7 +19,7 @@ import {
 import type { ZazureveBackgroundPalette } from "./zazureve-theme-tokens.ts";
 
 /** Fourteen positions (fractions of width and height) that several scenes share. */
-export const starPoints: readonly (readonly [number, number])[] = Object.freeze([
+const starPoints: readonly (readonly [number, number])[] = Object.freeze([
   [0.08, 0.14],
   [0.19, 0.33],
   [0.31, 0.09],

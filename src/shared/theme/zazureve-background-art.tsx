@@ -27,7 +27,7 @@ const NONE = "none";
 
 const RAINING_SCENES: ReadonlySet<string> = new Set(["drizzle", "rain", "downpour", "storm"]);
 
-export interface ZazureveBackgroundArtProps {
+interface ZazureveBackgroundArtProps {
   readonly option: ZazureveBackgroundOption;
   readonly visual: ZazureveAtmosphereVisual;
   /** The weather sky the visual names, if any (`weatherSkyOf`). */

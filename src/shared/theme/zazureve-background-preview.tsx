@@ -9,7 +9,7 @@ import styles from "./zazureve-background-preview.module.css";
 const WHITE = 0xffffffff;
 const INK = 0xff1d1d22;
 
-export interface ZazureveBackgroundPreviewProps {
+interface ZazureveBackgroundPreviewProps {
   readonly styleId: string;
 }
 

@@ -58,12 +58,12 @@ function useBackgroundArt(whenIdle: boolean) {
 const GRADIENT_ANGLE_DEG = 158;
 
 /** The background gradient over the surface's gradient colour properties. */
-export const BACKGROUND_GRADIENT =
+const BACKGROUND_GRADIENT =
   `linear-gradient(${GRADIENT_ANGLE_DEG}deg, var(--vu-background-start) 0%, ` +
   "var(--vu-background-base) 32%, var(--vu-background-mid) 70%, var(--vu-background-end) 100%)";
 
 /** The surface's paint for a palette: its four gradient colours and the gradient over them. */
-export function backgroundSurfaceStyle(palette: ZazureveBackgroundPalette): CSSProperties {
+function backgroundSurfaceStyle(palette: ZazureveBackgroundPalette): CSSProperties {
   return {
     "--vu-background-start": cssHex(palette.gradientStart),
     "--vu-background-base": cssHex(palette.base),
@@ -117,7 +117,7 @@ export function SeeThroughBackgroundSurface({
   );
 }
 
-export interface ZazureveBackgroundSurfaceProps {
+interface ZazureveBackgroundSurfaceProps {
   /** A background style id; one outside the list paints "classic". */
   readonly styleId: string;
   readonly visual: ZazureveAtmosphereVisual;

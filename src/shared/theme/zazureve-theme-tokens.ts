@@ -154,14 +154,6 @@ export const zazureveAtmosphereLights: readonly ZazureveAtmosphereLight[] = Obje
   "night",
 ]);
 
-export function atmosphereSceneText(scene: ZazureveAtmosphereScene): string {
-  return `ZazureveAtmosphereScene.${scene}`;
-}
-
-export function atmosphereLightText(light: ZazureveAtmosphereLight): string {
-  return `ZazureveAtmosphereLight.${light}`;
-}
-
 /** The targets of the shader-drawn sky, compared by value. */
 export interface LiveSkyTargets {
   equals(other: unknown): boolean;
@@ -237,21 +229,21 @@ export class ZazureveAtmosphereVisual {
 // ---------------------------------------------------------------------------
 // Theme data
 
-export const ZAZUREVE_BRAND = 0xff146f68;
-export const ZAZUREVE_INK = 0xff1d1d22;
-export const ZAZUREVE_MUTED = 0xff686a70;
-export const ZAZUREVE_FAINT = 0xff74767c;
-export const ZAZUREVE_HAIRLINE = 0xffe7e8e2;
+const ZAZUREVE_BRAND = 0xff146f68;
+const ZAZUREVE_INK = 0xff1d1d22;
+const ZAZUREVE_MUTED = 0xff686a70;
+const ZAZUREVE_FAINT = 0xff74767c;
+const ZAZUREVE_HAIRLINE = 0xffe7e8e2;
 
 /** The phone-width column every page is laid out in, centred on wide screens. */
-export const ZAZUREVE_COLUMN_WIDTH_PX = 480;
+const ZAZUREVE_COLUMN_WIDTH_PX = 480;
 
 // Emoji, which the text font lacks, come from the platform's colour emoji font, before the
 // generic family, whose own font may draw them as outlines.
 const FONT_FAMILY =
   '"NotoSansSC", "NotoSansSCFull", "Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", sans-serif';
 
-export type ZazureveTextStyleName =
+type ZazureveTextStyleName =
   | "headlineLarge"
   | "headlineMedium"
   | "titleLarge"
@@ -264,7 +256,7 @@ export type ZazureveTextStyleName =
   | "labelMedium"
   | "labelSmall";
 
-export interface ZazureveTextStyle {
+interface ZazureveTextStyle {
   readonly fontSize: number;
   readonly fontWeight: number;
   /** Logical pixels. */
@@ -283,7 +275,7 @@ function textStyle(
   return Object.freeze({ fontSize, fontWeight, letterSpacing, lineHeight, color });
 }
 
-export const zazureveTextStyles: Readonly<Record<ZazureveTextStyleName, ZazureveTextStyle>> = Object.freeze({
+const zazureveTextStyles: Readonly<Record<ZazureveTextStyleName, ZazureveTextStyle>> = Object.freeze({
   headlineLarge: textStyle(30, 600, -0.35, 1.18, ZAZUREVE_INK),
   headlineMedium: textStyle(28, 600, -0.25, 1.2, ZAZUREVE_INK),
   titleLarge: textStyle(18, 600, -0.05, 1.35, ZAZUREVE_INK),
@@ -298,7 +290,7 @@ export const zazureveTextStyles: Readonly<Record<ZazureveTextStyleName, Zazureve
 });
 
 /** The CSS custom properties of the app theme; every view reads its colours and shapes from them. */
-export type ZazureveCssVariables = Readonly<Record<`--vu-${string}`, string>>;
+type ZazureveCssVariables = Readonly<Record<`--vu-${string}`, string>>;
 
 export interface ZazureveThemeData {
   readonly palette: ZazureveBackgroundPalette;

@@ -3,7 +3,7 @@ import { useListenable } from "../../toolkit/use-listenable.ts";
 import { SeeThroughBackgroundSurface, ZazureveBackgroundSurface } from "./zazureve-background-surface.tsx";
 import { useThemeValues, type ZazureveThemeValues } from "./zazureve-theme-values.tsx";
 
-export interface ZazureveThemedBackgroundProps {
+interface ZazureveThemedBackgroundProps {
   /** The theme values to follow; those of the theme scope above by default. */
   readonly theme?: ZazureveThemeValues;
   /** The view key of the surface. */

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 
-export interface CardSectionProps {
+interface CardSectionProps {
   readonly title: string;
   /** A short note at the far end of the title's line. */
   readonly trailing?: string;

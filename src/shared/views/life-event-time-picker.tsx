@@ -31,12 +31,12 @@ function two(value: number): string {
 }
 
 /** The exact date as the date button shows it: 2016-03-07  08:05 (two blanks). */
-export function lifeEventExactDateText(date: DateTime): string {
+function lifeEventExactDateText(date: DateTime): string {
   const local = date.toLocal();
   return `${local.year}-${two(local.month)}-${two(local.day)}  ${two(local.hour)}:${two(local.minute)}`;
 }
 
-export interface LifeEventPreciseTimeFieldsProps {
+interface LifeEventPreciseTimeFieldsProps {
   readonly mode: string;
   readonly yearController: TextFieldController;
   readonly ageController: TextFieldController;

@@ -18,7 +18,7 @@ import { manualMoodCodeOrNull, manualMoodOptions, moodLabelFor } from "../base/m
 import { StrokeIcon } from "./stroke-icon.tsx";
 import styles from "./record-controls.module.css";
 
-export interface ManualMoodSelectorProps {
+interface ManualMoodSelectorProps {
   readonly selectedCode: string | null;
   readonly onChanged: (code: string | null) => void;
   readonly keyPrefix: string;
@@ -62,7 +62,7 @@ export function ManualMoodSelector({
   );
 }
 
-export interface ManualMoodPickerButtonProps {
+interface ManualMoodPickerButtonProps {
   readonly selectedCode: string | null;
   /** Told of the code chosen in the dialog (none when cleared); a cancelled dialog tells nothing. */
   readonly onChanged: (code: string | null) => void;

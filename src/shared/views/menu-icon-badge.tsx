@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { cssColor } from "../../toolkit/css-color.ts";
 
-export interface MenuIconBadgeProps {
+interface MenuIconBadgeProps {
   /** An icon drawn in `currentColor` at 1em (an inline SVG). */
   readonly icon: ReactNode;
   /** 0xAARRGGBB */

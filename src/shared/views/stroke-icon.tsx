@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 
-export interface StrokeIconProps {
+interface StrokeIconProps {
   readonly size: number;
   readonly strokeWidth: number;
   /** The stroke colour; the current text colour when none is given. */

@@ -3,9 +3,9 @@ import { type ScheduledTask, type Scheduler, systemScheduler } from "../../toolk
 import { TAP_SLOP_PX } from "../frame/zazureve-keyboard-dismiss-region.tsx";
 
 /** How long a pointer must rest on a control before it counts as a long press. */
-export const LONG_PRESS_MS = 500;
+const LONG_PRESS_MS = 500;
 
-export interface LongPressHandlers {
+interface LongPressHandlers {
   readonly onPointerDown: (event: PointerEvent) => void;
   readonly onPointerMove: (event: PointerEvent) => void;
   readonly onPointerUp: () => void;

@@ -7,7 +7,7 @@ const FLING_PX_PER_MS = 0.7;
 /** The share of its own height a sheet must be dragged down before a slow release dismisses it. */
 const DISMISS_SHARE = 0.5;
 
-export interface SheetDragHandlers {
+interface SheetDragHandlers {
   readonly onPointerDown: (event: PointerEvent<HTMLElement>) => void;
   readonly onPointerMove: (event: PointerEvent<HTMLElement>) => void;
   readonly onPointerUp: (event: PointerEvent<HTMLElement>) => void;

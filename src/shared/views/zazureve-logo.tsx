@@ -1,7 +1,7 @@
 import { useId, type CSSProperties } from "react";
 import { cssColor } from "../../toolkit/css-color.ts";
 
-export interface ZazureveLogoProps {
+interface ZazureveLogoProps {
   /** Width and height in CSS pixels. */
   readonly size: number;
   readonly cornerRadius: number;

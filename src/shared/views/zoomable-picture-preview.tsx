@@ -8,7 +8,7 @@ import type { NavigatorController } from "../../toolkit/navigator.ts";
 import { StrokeIcon } from "./stroke-icon.tsx";
 import styles from "./zoomable-picture-preview.module.css";
 
-export interface ZoomablePictureOptions {
+interface ZoomablePictureOptions {
   readonly url: string;
   /** The route's key; the surface, the picture and the close button add "-surface", "-image", "-close". */
   readonly testId: string;
@@ -43,7 +43,7 @@ function distanceOf(pointers: ReadonlyMap<number, PreviewPointer>): number | und
 }
 
 /** The pointer, wheel and double-tap handlers of a zoomable surface. */
-export interface PinchZoomHandlers {
+interface PinchZoomHandlers {
   readonly onWheel: (event: WheelEvent<HTMLElement>) => void;
   readonly onDoubleClick: () => void;
   readonly onPointerDown: (event: PointerEvent<HTMLElement>) => void;
@@ -95,7 +95,7 @@ export function usePinchZoom(
   return { handlers, transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` };
 }
 
-export function ZoomablePicturePreview({
+function ZoomablePicturePreview({
   url,
   testId,
   minScale,

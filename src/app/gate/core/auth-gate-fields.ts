@@ -30,7 +30,7 @@ import { SyncFields } from "../reconciliation/sync-fields.ts";
  * not be done, a history move waits, or this window's history is of an older
  * generation (which only a reopened window mends).
  */
-export type StartupReadStatus =
+type StartupReadStatus =
   | { readonly kind: "ok" }
   | {
       readonly kind: "failed";

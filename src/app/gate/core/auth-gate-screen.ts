@@ -51,7 +51,7 @@ const STARTUP_FAILURE_KEY = "local-startup-read-failure-gate";
 const STARTUP_TITLE_KEY = "local-startup-read-failure-title";
 const STARTUP_MESSAGE_KEY = "local-startup-read-failure-message";
 
-export const STALE_HISTORY_PANEL: GatePanel = {
+const STALE_HISTORY_PANEL: GatePanel = {
   key: STARTUP_FAILURE_KEY,
   icon: "historyOff",
   title: "当前窗口的版本记录已过期",
@@ -62,7 +62,7 @@ export const STALE_HISTORY_PANEL: GatePanel = {
   note: { key: "local-history-stale-recovery-action", text: "唯一恢复方式：关闭并重新打开当前窗口。" },
 };
 
-export const PENDING_HISTORY_MOVE_PANEL: GatePanel = {
+const PENDING_HISTORY_MOVE_PANEL: GatePanel = {
   key: STARTUP_FAILURE_KEY,
   icon: "syncProblem",
   title: "版本记录交接尚待核对",
@@ -73,7 +73,7 @@ export const PENDING_HISTORY_MOVE_PANEL: GatePanel = {
   retryLabel: "重新核对并读取",
 };
 
-export const STARTUP_READ_FAILURE_PANEL: GatePanel = {
+const STARTUP_READ_FAILURE_PANEL: GatePanel = {
   key: STARTUP_FAILURE_KEY,
   icon: "folderOff",
   title: "暂时无法读取本机数据",
@@ -294,7 +294,7 @@ export interface BannerButton<A> {
 }
 
 /** The banner over the shell; none when it has no text. */
-export interface SyncBanner {
+interface SyncBanner {
   readonly text: string;
   readonly migrationButton: BannerButton<"retryDraftMigration"> | undefined;
   readonly syncButton: BannerButton<SyncButtonAction> | undefined;

@@ -85,7 +85,7 @@ import { ZazureveShellCloseController } from "../../shell/contract/zazureve-shel
 /** The longest wait for the end of a frame. */
 const FRAME_WAIT_LIMIT_MS = 250;
 
-export interface AuthGateStateOptions {
+interface AuthGateStateOptions {
   /** All remote calls, the session handlers and the configured backend. */
   readonly client: ZazureveApiClient;
   /** The host channel of the stored session ("app.zazureve/auth_session"). */

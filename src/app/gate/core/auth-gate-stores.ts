@@ -117,7 +117,7 @@ export function memoryAuthGateStoreFactory(clock: Clock = systemClock): AuthGate
   };
 }
 
-export interface AuthGateStoresOptions {
+interface AuthGateStoresOptions {
   readonly factory: AuthGateStoreFactory;
   /** What the gate does when a scoped store meets another window's fence. */
   readonly fenceReaction: FenceReaction;

@@ -12,7 +12,7 @@ import type { AuthGateState } from "./auth-gate-state.ts";
 import { signInSyncNoteOf, promptRecoveredDraftOf } from "./auth-gate-screen.ts";
 import { pendingLocalIdsOf } from "../reconciliation/pending-entries.ts";
 
-export interface SignInScreenArguments extends LoginScreenInputs {
+interface SignInScreenArguments extends LoginScreenInputs {
   readonly secondaryIcon: ReactNode;
 }
 
@@ -51,7 +51,7 @@ export function signInScreenInputsOf(gate: AuthGateState, secondaryIcon: ReactNo
   };
 }
 
-export const DELETION_REAUTH_DEFAULT_NOTICE =
+const DELETION_REAUTH_DEFAULT_NOTICE =
   "请验证发起删除的原账号。验证信息只用于继续当前删除事务，不会覆盖另一窗口的登录账号。";
 
 /**

@@ -60,7 +60,7 @@ import {
 } from "../reconciliation/record-draft-migration-panel.tsx";
 import { RECORD_DRAFT_MIGRATION_CHANNEL } from "../reconciliation/record-draft-migration.ts";
 
-export interface AuthGateProps {
+interface AuthGateProps {
   /** "auth-gate-local" or "auth-gate-network": the view key of the gate's outer element. */
   readonly gateKey: string;
   readonly localOnly: boolean;

@@ -9,9 +9,9 @@
 import type { DateTime } from "../../../shared/base/date-time.ts";
 
 /** A handoff older than this (either way: a clock may have been set back) is dropped. */
-export const FOCUS_HANDOFF_WINDOW_MICROS = 5_000_000;
+const FOCUS_HANDOFF_WINDOW_MICROS = 5_000_000;
 
-export interface FocusHandoff {
+interface FocusHandoff {
   readonly at: DateTime;
   /** The local id of the record to focus after the sign-in; none when no record was focused. */
   readonly localId: string | undefined;

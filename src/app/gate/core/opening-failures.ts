@@ -22,13 +22,13 @@ import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.t
 export const SESSION_CHANGED_DURING_OPENING_MESSAGE =
   "登录状态已在另一窗口变化；本窗口没有恢复旧账号数据，请重新登录后继续。";
 
-export interface StartupReadFailureKind {
+interface StartupReadFailureKind {
   readonly pendingHistoryMove?: boolean;
   readonly staleHistoryGeneration?: boolean;
 }
 
 /** The history failures that take the whole gate over with the start-up failure panel. */
-export function isEntryHistoryFailure(error: unknown): boolean {
+function isEntryHistoryFailure(error: unknown): boolean {
   return (
     error instanceof LocalEntryHistoryPendingMoveException ||
     error instanceof LocalEntryHistoryStaleGenerationException ||
@@ -50,7 +50,7 @@ export function takesTheGateOver(error: unknown): boolean {
 }
 
 /** What the failure panels use of the gate. */
-export type OpeningFailuresHost = GateFieldsHost<
+type OpeningFailuresHost = GateFieldsHost<
   | "checkingSession"
   | "draftMigration"
   | "draftWindows"
@@ -63,12 +63,12 @@ export type OpeningFailuresHost = GateFieldsHost<
   Pick<AuthGateHost, "mounted" | "navigator" | "endOfFrame">;
 
 /** The session operation a failure calls: another window's session change ends this one. */
-export interface OpeningFailuresSessions {
+interface OpeningFailuresSessions {
   signOutLocally(message: string | undefined): void;
 }
 
 /** The fence reaction a newer cleanup marker met while opening goes to. */
-export interface OpeningFailuresFences {
+interface OpeningFailuresFences {
   blockForUnsupportedDeletedAccountCleanupSchema(
     block: UnsupportedDeletedAccountCleanupSchemaException,
   ): void;

@@ -35,22 +35,22 @@ import { type ShellOwner, ownerGenerationsCurrent, ownerSessionCurrent } from ".
 import { AuthSessionChangedInAnotherWindow, accountIdentityOfSession } from "../session/session-identity.ts";
 
 export const SHELL_NO_LONGER_OWNS_SCOPE_MESSAGE = "The Shell no longer owns this entry scope.";
-export const PROFILE_PAGE_CHANGED_MESSAGE = "档案所属页面已经变化。";
-export const PROFILE_PAGE_CHANGED_DURING_SAVE_MESSAGE = "档案保存期间页面已经变化。";
-export const PROFILE_SESSION_CHANGED_MESSAGE = "档案所属会话已经变化。";
-export const PROFILE_ACCOUNT_CHANGED_MESSAGE = "档案所属账号已经变化。";
-export const PROFILE_ACCOUNT_CHANGED_DURING_SAVE_MESSAGE = "档案保存期间账号已经变化。";
+const PROFILE_PAGE_CHANGED_MESSAGE = "档案所属页面已经变化。";
+const PROFILE_PAGE_CHANGED_DURING_SAVE_MESSAGE = "档案保存期间页面已经变化。";
+const PROFILE_SESSION_CHANGED_MESSAGE = "档案所属会话已经变化。";
+const PROFILE_ACCOUNT_CHANGED_MESSAGE = "档案所属账号已经变化。";
+const PROFILE_ACCOUNT_CHANGED_DURING_SAVE_MESSAGE = "档案保存期间账号已经变化。";
 export const PROFILE_SIGNED_IN_ELSEWHERE_MESSAGE =
   "另一窗口已更改登录账号。本窗口没有覆盖新的登录信息；本机草稿和记录仍保留，请重新登录。";
 
 /** What the shell's callbacks use of the gate. */
-export type ShellCallbacksHost = Pick<
+type ShellCallbacksHost = Pick<
   AuthGateHost,
   "fields" | "mounted" | "rebuild" | "client" | "clock" | "repository" | "sessionChain" | "stores"
 >;
 
 /** The session steps the shell's callbacks run: identity checks, the profile's store, the session's end. */
-export interface ShellCallbacksSessions {
+interface ShellCallbacksSessions {
   readonly currentAccountIdentity: RemoteAccountIdentity | undefined;
   readonly currentScopeKey: string | undefined;
   ensureSessionStillCurrent(generation: number, userId: string): Promise<void>;
@@ -75,7 +75,7 @@ export interface ShellHistoryCheck {
 }
 
 /** The banner's answer to the shell becoming idle. */
-export interface ShellCallbacksSync {
+interface ShellCallbacksSync {
   shellBecameIdle(fields: AuthGateFields): void;
 }
 

@@ -25,7 +25,7 @@ export function ownerToken(owner: ShellOwner): string {
 
 /** The gate is shown and neither generation moved since the owner's shell was built. */
 /** What the owner checks read of the gate. */
-export interface ShellOwnerHost extends Pick<AuthGateHost, "mounted"> {
+interface ShellOwnerHost extends Pick<AuthGateHost, "mounted"> {
   readonly fields: Pick<AuthGateFields, "sessionGeneration" | "shellGeneration">;
 }
 

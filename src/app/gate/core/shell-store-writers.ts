@@ -52,7 +52,7 @@ export const HISTORY_NOT_DELETED_MESSAGE = "记录窗口已变化，未删除版
 export const HISTORY_NOT_SAVED_MESSAGE = "记录窗口已变化，未保存版本记录";
 export const LOCAL_SAVE_NOT_RUN_MESSAGE = "记录窗口已经变化，本次本机保存未执行。";
 export const CHANGED_IN_ANOTHER_WINDOW_MESSAGE = "另一窗口已经修改同一条本机记录；本窗口没有覆盖它。";
-export const CHANGED_ELSEWHERE_RECHECK_MESSAGE = "同一条本机记录已在另一窗口变化，请重新核对。";
+const CHANGED_ELSEWHERE_RECHECK_MESSAGE = "同一条本机记录已在另一窗口变化，请重新核对。";
 export const SAVE_ID_USED_ELSEWHERE_MESSAGE = "另一窗口已使用同一本机保存标识；本窗口没有覆盖它。";
 export const KEEPS_CHANGING_MESSAGE = "本机记录在多个窗口中持续变化，请重新核对后再保存。";
 
@@ -120,24 +120,24 @@ export function mergePendingLocalEntries(
 }
 
 /** What the shell's store writers use of the gate. */
-export type ShellStoreWritersHost = Pick<
+type ShellStoreWritersHost = Pick<
   AuthGateHost,
   "fields" | "mounted" | "rebuild" | "shellStoreQueue" | "stores"
 >;
 
 /** The identity checks of every write. */
-export interface ShellStoreWritersSessions {
+interface ShellStoreWritersSessions {
   readonly currentAccountIdentity: RemoteAccountIdentity | undefined;
   readonly currentScopeKey: string | undefined;
 }
 
 /** The banner's answer to a save that made the queue durable. */
-export interface ShellStoreWritersSync {
+interface ShellStoreWritersSync {
   applySavedPendingEntries(scope: string, entries: readonly DreamEntry[]): void;
 }
 
 /** Where the cleanup check takes its proof. */
-export interface ShellHistoryProofs {
+interface ShellHistoryProofs {
   loadStableEntryHistoryProof(
     generation: number,
     userId: string,

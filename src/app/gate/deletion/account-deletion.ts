@@ -44,12 +44,12 @@ import { AuthSessionChangedInAnotherWindow, isSameStoredSession } from "../sessi
 
 /** The scope's items in the order they are removed; each label is shown and stored while it fails. */
 export const CLEANUP_ITEM_DRAFT = "未提交草稿";
-export const CLEANUP_ITEM_ENTRIES = "本机记录";
-export const CLEANUP_ITEM_TIMELINE_CACHE = "离线回看";
-export const CLEANUP_ITEM_HISTORY = "版本记录";
-export const CLEANUP_ITEM_PROFILE = "本机资料";
-export const CLEANUP_ITEM_SETTINGS = "本机设置";
-export const CLEANUP_ITEM_SESSION = "登录信息";
+const CLEANUP_ITEM_ENTRIES = "本机记录";
+const CLEANUP_ITEM_TIMELINE_CACHE = "离线回看";
+const CLEANUP_ITEM_HISTORY = "版本记录";
+const CLEANUP_ITEM_PROFILE = "本机资料";
+const CLEANUP_ITEM_SETTINGS = "本机设置";
+const CLEANUP_ITEM_SESSION = "登录信息";
 /** Not an item: the marker itself could not be written or updated. */
 export const CLEANUP_RECORD_LABEL = "清理凭据";
 
@@ -62,7 +62,7 @@ export const ACCOUNT_DELETED_PARTLY_CLEANED_MESSAGE =
   "账号已经删除，但部分本机数据尚未清理完成；请在当前页面重试，不会再次请求删除账号。";
 
 /** The item labels of a cleanup: every item, the stored session only for an account. */
-export function cleanupItemLabels(userId: string | null): readonly string[] {
+function cleanupItemLabels(userId: string | null): readonly string[] {
   const labels = [
     CLEANUP_ITEM_DRAFT,
     CLEANUP_ITEM_ENTRIES,
@@ -91,7 +91,7 @@ export interface SettledCleanup {
 }
 
 /** What a deletion uses of the gate. */
-export type AccountDeletionHost = GateFieldsHost<
+type AccountDeletionHost = GateFieldsHost<
   "deletion" | "draftWindows" | "localOnlyScope" | "profile" | "session" | "sessionGeneration"
 > &
   Pick<
@@ -100,7 +100,7 @@ export type AccountDeletionHost = GateFieldsHost<
   >;
 
 /** The session steps of a deletion: its requests, the profile's store, the session's end. */
-export interface AccountDeletionSessions {
+interface AccountDeletionSessions {
   readonly currentAccountIdentity: RemoteAccountIdentity | undefined;
   runDeletionRequest<T>(request: () => Promise<T>): Promise<T>;
   storeSessionChange(
@@ -112,14 +112,14 @@ export interface AccountDeletionSessions {
 }
 
 /** The fence reactions a deletion's own steps may meet. */
-export interface AccountDeletionFences {
+interface AccountDeletionFences {
   blockForUnsupportedDeletedAccountCleanupSchema(
     block: UnsupportedDeletedAccountCleanupSchemaException,
   ): void;
   settleForeignDeletionFence(fence: DeletedAccountCleanupScopeFencedException): Promise<void>;
 }
 
-export interface AccountDeletionOptions {
+interface AccountDeletionOptions {
   readonly gate: AccountDeletionHost;
   readonly sessions: AccountDeletionSessions;
   readonly fences: AccountDeletionFences;

@@ -32,7 +32,7 @@ import {
 } from "../../../shared/base/task-context.ts";
 
 /** A guard session refused a new operation after it had closed. */
-export class GuardSessionStateError extends Error {
+class GuardSessionStateError extends Error {
   override readonly name = "StateError";
 }
 

@@ -34,7 +34,7 @@ export const FENCE_SESSION_NOT_CLEARED_MESSAGE =
   "该账号已在另一窗口删除，本窗口没有写回旧数据，但登录信息暂时无法清除；请重启后重试。";
 
 /** What the fence reactions use of the gate. */
-export type DeletionFenceReactionsHost = GateFieldsHost<
+type DeletionFenceReactionsHost = GateFieldsHost<
   | "checkingSession"
   | "cleanupSchemaBlock"
   | "deletion"
@@ -49,7 +49,7 @@ export type DeletionFenceReactionsHost = GateFieldsHost<
   Pick<AuthGateHost, "mounted" | "client" | "repository" | "stores">;
 
 /** The session operations a fence calls: it ends this window's session, and the deleted account's stored one. */
-export interface DeletionFenceReactionsSessions {
+interface DeletionFenceReactionsSessions {
   signOutLocally(message: string | undefined): void;
   clearStoredSessionFor(identity: RemoteAccountIdentity): Promise<boolean>;
 }

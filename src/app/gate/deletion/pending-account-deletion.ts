@@ -25,11 +25,11 @@ import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import { accountIdentityOfSession, sameIdentity } from "../session/session-identity.ts";
 
 export const CLEANUP_FINISHED_MESSAGE = "账号已删除，本机残留数据也已清理完成。";
-export const REAUTH_ISSUER_MISMATCH_MESSAGE = "请切回发起删除的原登录环境后再验证。";
-export const REAUTH_ACCOUNT_MISMATCH_MESSAGE = "必须验证发起删除的原账号。";
+const REAUTH_ISSUER_MISMATCH_MESSAGE = "请切回发起删除的原登录环境后再验证。";
+const REAUTH_ACCOUNT_MISMATCH_MESSAGE = "必须验证发起删除的原账号。";
 export const REAUTH_ACCOUNT_MISMATCH_WARNING =
   "验证到的不是发起删除的原账号；本机数据与共享登录信息均未改变。请使用原账号重试。";
-export const PENDING_DELETION_CHANGED_MESSAGE = "待确认的删除事务已经变化。";
+const PENDING_DELETION_CHANGED_MESSAGE = "待确认的删除事务已经变化。";
 
 /** What one retry found out. */
 interface CleanupRetryResult {
@@ -63,17 +63,17 @@ function issuerMismatch(): ZazureveApiException {
 }
 
 /** What the pending-deletion panel uses of the gate. */
-export type PendingAccountDeletionHost = GateFieldsHost<"deletion" | "loginMessage"> &
+type PendingAccountDeletionHost = GateFieldsHost<"deletion" | "loginMessage"> &
   Pick<AuthGateHost, "mounted" | "client" | "clock" | "repository" | "sessionChain" | "stores">;
 
 /** The session steps of a re-authentication. */
-export interface PendingAccountDeletionSessions {
+interface PendingAccountDeletionSessions {
   loadStoredSession(): Promise<AuthSession | undefined>;
   installSession(session: AuthSession): void;
 }
 
 /** The deletion's steps the panel runs again. */
-export interface PendingAccountDeletionSteps {
+interface PendingAccountDeletionSteps {
   establishMarker(intent: DeletedAccountCleanupIntent): Promise<DeletedAccountCleanupIntent>;
   settledFenceOrSchema(error: unknown): Promise<boolean>;
   canReachDeletionEnvironment(intent: DeletedAccountCleanupIntent): boolean;

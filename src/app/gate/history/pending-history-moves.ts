@@ -27,10 +27,10 @@ import {
 } from "../../shell/contract/gate-history-keys.ts";
 
 /** Reads of the history state one settling may make; more moves than that are not settled. */
-export const MAX_HISTORY_SETTLE_READS = 32;
+const MAX_HISTORY_SETTLE_READS = 32;
 
 /** What settling needs of one scope's stores. */
-export interface HistoryMoveSettlingStores {
+interface HistoryMoveSettlingStores {
   /** The state, failing when another window removed or moved history since this one saw it. */
   readCheckedState(): Promise<LocalEntryHistoryDurableState>;
   readEntries(): Promise<LocalEntryStoreSnapshot>;
@@ -53,7 +53,7 @@ function entriesWithLocalId(entries: readonly DreamEntry[], localId: string): Dr
 }
 
 /** How the entry store decides `move`: the rewrite never happened, or it did; otherwise it fails. */
-export function decidePendingHistoryMove(
+function decidePendingHistoryMove(
   move: PendingHistoryMove,
   entries: readonly DreamEntry[],
 ): "abandon" | "finish" {

@@ -39,14 +39,14 @@ const LINE = "\u001e";
 const NO_KEYS: ReadonlySet<string> = new Set();
 
 /** The account's records as one consistent picture: both sections, every alias and a signature. */
-export interface StableEntryCatalog {
+interface StableEntryCatalog {
   readonly active: ReadonlyMap<string, DreamEntry>;
   readonly deleted: ReadonlyMap<string, DreamEntry>;
   readonly aliases: ReadonlySet<string>;
   readonly signature: string;
 }
 
-export interface PendingEntryIdentities {
+interface PendingEntryIdentities {
   readonly aliases: ReadonlySet<string>;
   readonly signature: string;
 }
@@ -62,7 +62,7 @@ export interface StableEntryHistoryProof {
 }
 
 /** The aliases and identity signature of the pending queue; a queue that cannot tell its records apart fails. */
-export function pendingEntryIdentities(entries: readonly DreamEntry[]): PendingEntryIdentities {
+function pendingEntryIdentities(entries: readonly DreamEntry[]): PendingEntryIdentities {
   const owners = new Map<string, string>();
   const lines = new Set<string>();
   for (const entry of entries) {
@@ -88,7 +88,7 @@ export function pendingEntryIdentities(entries: readonly DreamEntry[]): PendingE
 }
 
 /** The catalogue of both sections; an id twice, in both sections or an alias of two ids makes it invalid. */
-export function buildStableEntryCatalog(
+function buildStableEntryCatalog(
   active: readonly DreamEntry[],
   deleted: readonly DreamEntry[],
 ): StableEntryCatalog {
@@ -147,11 +147,11 @@ function identitiesOf(snapshot: LocalEntryStoreSnapshot): PendingEntryIdentities
 }
 
 /** What the history reconcile uses of the gate. */
-export type StartupHistoryReconcileHost = Pick<GateFieldsHost<"entryHistory">, "rebuild"> &
+type StartupHistoryReconcileHost = Pick<GateFieldsHost<"entryHistory">, "rebuild"> &
   Pick<AuthGateHost, "repository" | "shellStoreQueue" | "stores">;
 
 /** The session check it calls between its steps. */
-export interface StartupHistoryReconcileSessions {
+interface StartupHistoryReconcileSessions {
   ensureSessionStillCurrent(generation: number, userId: string): Promise<void>;
 }
 

@@ -14,7 +14,7 @@ export type RecordDraftMigrationDecision = "useAccount" | "useLocal";
  * or an attempt runs that began while a cleanup was pending and only
  * finishes that cleanup.
  */
-export type DraftMigrationRunStatus = "idle" | "pending" | "running" | "cleaningUp";
+type DraftMigrationRunStatus = "idle" | "pending" | "running" | "cleaningUp";
 
 export class DraftMigrationFields {
   draftMigrationMessage: string | undefined;

@@ -23,7 +23,7 @@ export interface PendingRecordDraftWindowConflict {
 }
 
 /** Where the window choice stands: its dialog asks, or the choice taken is being saved. */
-export type DraftWindowChoiceStatus = "idle" | "asking" | "saving";
+type DraftWindowChoiceStatus = "idle" | "asking" | "saving";
 
 export class DraftWindowFields {
   /** Each scope's draft revision when the gate last read it. */

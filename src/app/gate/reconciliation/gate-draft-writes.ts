@@ -49,7 +49,7 @@ export async function writeDraftSettlingOutcome(
   }
 }
 
-export function isDeletionFenceOrSchemaError(error: unknown): boolean {
+function isDeletionFenceOrSchemaError(error: unknown): boolean {
   return (
     error instanceof DeletedAccountCleanupScopeFencedException ||
     error instanceof UnsupportedDeletedAccountCleanupSchemaException

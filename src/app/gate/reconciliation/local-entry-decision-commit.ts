@@ -34,10 +34,10 @@ import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import { rewriteQueue } from "./pending-entry-upload.ts";
 
 export type LocalEntrySyncConflictDecision = "keepAccount" | "keepBoth";
-export type LocalEntryDecisionCommitState = "committed" | "notCommitted" | "ambiguous";
+type LocalEntryDecisionCommitState = "committed" | "notCommitted" | "ambiguous";
 
-export const COPY_WITHOUT_ID_MESSAGE = "本机待同步副本缺少保存标识。";
-export const NO_UNIQUE_NEW_ID_MESSAGE = "无法为本机副本分配唯一保存标识，未执行选择。";
+const COPY_WITHOUT_ID_MESSAGE = "本机待同步副本缺少保存标识。";
+const NO_UNIQUE_NEW_ID_MESSAGE = "无法为本机副本分配唯一保存标识，未执行选择。";
 export const COPY_REMOVED_ELSEWHERE_MESSAGE =
   "核对期间本机副本已被另一窗口移除；没有另存或同步，请重新核对。";
 export const COPY_REKEYED_ELSEWHERE_MESSAGE = "核对期间本机副本可能已由另一窗口另存；未把它误报为已放弃。";
@@ -60,7 +60,7 @@ export interface LocalEntryDecisionCommitResult {
 }
 
 /** The write found the copy gone before it could write. */
-export class LocalEntryDecisionSupersededBeforeWrite extends Error {
+class LocalEntryDecisionSupersededBeforeWrite extends Error {
   override readonly name = "LocalEntryDecisionSupersededBeforeWrite";
 
   constructor(
@@ -89,7 +89,7 @@ export interface LocalEntryDecision {
 }
 
 /** The id of the pending history move of a re-keying. */
-export function rekeyOperationId(oldLocalId: string, newLocalId: string): string {
+function rekeyOperationId(oldLocalId: string, newLocalId: string): string {
   return `entry-rekey:${oldLocalId}:${newLocalId}`;
 }
 
@@ -126,23 +126,23 @@ function stopsTheCommit(error: unknown): boolean {
 }
 
 /** What a decision's commit uses of the gate: the stores, and the queue its writes wait in. */
-export interface LocalEntryDecisionCommitHost extends Pick<AuthGateHost, "shellStoreQueue" | "stores"> {
+interface LocalEntryDecisionCommitHost extends Pick<AuthGateHost, "shellStoreQueue" | "stores"> {
   /** The history the commit starts from. */
   readonly fields: Pick<AuthGateFields, "entryHistory">;
 }
 
 /** The session check it calls before it writes. */
-export interface LocalEntryDecisionCommitSessions {
+interface LocalEntryDecisionCommitSessions {
   ensureSessionStillCurrent(generation: number, userId: string): Promise<void>;
 }
 
 /** The history read it settles first. */
-export interface LocalEntryDecisionCommitReads {
+interface LocalEntryDecisionCommitReads {
   settlePendingLocalHistoryMoves(scope: string, context: TaskContext): Promise<EntryHistoryMap>;
 }
 
 /** The tag quarantine of a kept copy. */
-export interface LocalEntryDecisionCommitReconcile {
+interface LocalEntryDecisionCommitReconcile {
   quarantineLegacyTags(entry: DreamEntry, scope: string, context?: TaskContext): Promise<void>;
 }
 

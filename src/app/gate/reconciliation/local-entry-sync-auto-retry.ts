@@ -26,7 +26,7 @@ export function automaticSyncRetryOf(fields: AuthGateFields): "retry" | "later" 
 }
 
 /** What the retry reads of the gate: the banner's state. */
-export type LocalEntrySyncAutoRetryHost = Pick<AuthGateHost, "fields" | "mounted">;
+type LocalEntrySyncAutoRetryHost = Pick<AuthGateHost, "fields" | "mounted">;
 
 export class LocalEntrySyncAutoRetry {
   private tries = 0;

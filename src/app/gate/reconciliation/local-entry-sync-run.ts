@@ -27,18 +27,18 @@ import { takesTheGateOver } from "../core/opening-failures.ts";
 import { normalizePendingEntries } from "./pending-entries.ts";
 import { type LocalEntrySyncResult, localEntrySyncFailureReason } from "./pending-entry-upload.ts";
 
-export const RETRY_SYNC_RUNNING_MESSAGE = "正在重新同步本地记录，请先不要修改这些记录。";
+const RETRY_SYNC_RUNNING_MESSAGE = "正在重新同步本地记录，请先不要修改这些记录。";
 export const LOGIN_SYNC_FAILED_MESSAGE =
   "已登录，本地记录暂时没有同步成功。请使用顶部“重试”继续同步同一批记录。";
 export const RETRY_SYNC_FAILED_MESSAGE = "本地记录仍然没有同步成功，请稍后再试。";
-export const RETRY_SYNC_FAILED_BECAUSE = (reason: string) =>
+const RETRY_SYNC_FAILED_BECAUSE = (reason: string) =>
   `本地记录仍安全保存在本机。失败原因：${reason}；请稍后重试。`;
-export const ACCOUNT_UNAVAILABLE_MESSAGE = "当前账号不可用";
+const ACCOUNT_UNAVAILABLE_MESSAGE = "当前账号不可用";
 export const RESOLVED_ELSEWHERE_MESSAGE =
   "另一窗口已永久删除同一原记录；本机已不存在对应待同步副本，版本记录待安全清理。";
 
 /** The banner's text after a run; none when nothing is left on the device. */
-export function syncResultMessage(result: LocalEntrySyncResult): string | undefined {
+function syncResultMessage(result: LocalEntrySyncResult): string | undefined {
   const remaining = result.remainingEntries.length;
   const resolved = result.permanentlyDeletedResolvedIds.size;
   if (result.permanentlyDeletedIds.size > 0) return PERMANENTLY_DELETED_COPY_MESSAGE;
@@ -59,7 +59,7 @@ export function syncResultMessage(result: LocalEntrySyncResult): string | undefi
 }
 
 /** The shell will start with a draft worth keeping: the one the sign-in carried, or the one it hands the shell. */
-export function gateHoldsDraft(fields: AuthGateFields): boolean {
+function gateHoldsDraft(fields: AuthGateFields): boolean {
   return (
     fields.nextShell.localDraftWorkspace?.hasContent === true ||
     fields.nextShell.recoveredDraftWorkspace?.hasContent === true
@@ -72,7 +72,7 @@ const trimmedOrNone = (text: string | null | undefined): string | undefined => {
 };
 
 /** Whether a finished run moves the next shell somewhere: to the draft, or to a synced record. */
-export function hasFocusContent(fields: AuthGateFields, entries: readonly DreamEntry[]): boolean {
+function hasFocusContent(fields: AuthGateFields, entries: readonly DreamEntry[]): boolean {
   return gateHoldsDraft(fields) || entries.some((entry) => !isBlankText(entry.rawContent));
 }
 
@@ -81,7 +81,7 @@ export function hasFocusContent(fields: AuthGateFields, entries: readonly DreamE
  * waits, else on the timeline at the record the shell asked for, or the
  * first one synced (or queued). Changes nothing when no record has text.
  */
-export function focusNextShellAfterSync(
+function focusNextShellAfterSync(
   fields: AuthGateFields,
   entriesToSync: readonly DreamEntry[],
   syncedEntries: readonly DreamEntry[],
@@ -134,19 +134,19 @@ export function applySyncResult(
 }
 
 /** What the reviews offer the retry: it hands over to them while a decision waits. */
-export interface PendingDecisionReviews {
+interface PendingDecisionReviews {
   reviewPermanentlyDeletedLocalConflict(): Promise<void>;
   reviewPendingLocalSyncConflict(): Promise<void>;
 }
 
 /** What a sync run uses of the gate. */
-export type LocalEntrySyncRunHost = Pick<
+type LocalEntrySyncRunHost = Pick<
   AuthGateHost,
   "fields" | "mounted" | "rebuild" | "closeController" | "stores"
 >;
 
 /** What a sync run calls of the other concerns: the scope check, the history read, the upload, the gate's panels. */
-export interface LocalEntrySyncRunSteps {
+interface LocalEntrySyncRunSteps {
   requireAccountScopeKey(userId: string): string;
   settlePendingLocalHistoryMoves(scope: string, context: TaskContext): Promise<EntryHistoryMap>;
   syncPendingLocalEntries(entries: readonly DreamEntry[], scope: string): Promise<LocalEntrySyncResult>;

@@ -21,7 +21,7 @@ export const PENDING_ENTRIES_WAITING_MESSAGE = (count: number) =>
   `有 ${count} 条记录已保存在本机，尚未同步到当前账号。`;
 export const QUEUE_UNREADABLE_MESSAGE =
   "暂时无法读取本机待同步队列；不会把未知数量显示为 0，也不会覆盖原数据。";
-export const NO_ACCOUNT_DATA_STATUS_MESSAGE = "本机模式没有账号数据状态。";
+const NO_ACCOUNT_DATA_STATUS_MESSAGE = "本机模式没有账号数据状态。";
 
 /** The ids of `ids` that are still the local ids of `entries`. */
 export function keptIds(ids: ReadonlySet<string>, entries: readonly DreamEntry[]): ReadonlySet<string> {
@@ -33,7 +33,7 @@ export function keptIds(ids: ReadonlySet<string>, entries: readonly DreamEntry[]
 }
 
 /** What the pending-record banner uses of the gate. */
-export type LocalEntrySyncHost = GateFieldsHost<
+type LocalEntrySyncHost = GateFieldsHost<
   | "localEntryHealth"
   | "localOnlyScope"
   | "pendingLocalEntries"
@@ -46,7 +46,7 @@ export type LocalEntrySyncHost = GateFieldsHost<
   Pick<AuthGateHost, "mounted" | "repository" | "stores">;
 
 /** The session checks it calls. */
-export interface LocalEntrySyncSessions {
+interface LocalEntrySyncSessions {
   readonly currentScopeKey: string | undefined;
   requireAccountScopeKey(userId: string): string;
   ensureSessionStillCurrent(generation: number, userId: string): Promise<void>;

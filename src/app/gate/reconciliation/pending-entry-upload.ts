@@ -41,19 +41,19 @@ import { normalizePendingEntries } from "./pending-entries.ts";
 import type { ScopedLocalEntryStore } from "../scopes/scoped-stores.ts";
 import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
 
-export const MAX_LOCAL_ID_LENGTH = 128;
-export const MAX_QUEUE_WRITE_ATTEMPTS = 8;
+const MAX_LOCAL_ID_LENGTH = 128;
+const MAX_QUEUE_WRITE_ATTEMPTS = 8;
 export const BATCH_LOCAL_ID_INVALID_MESSAGE = "待同步记录缺少有效的本机保存标识。";
-export const QUEUE_IDS_INVALID_MESSAGE = "待同步队列包含重复或无效的本机保存标识。";
-export const QUEUE_DUPLICATE_ID_MESSAGE = "待同步队列包含重复的本机保存标识。";
-export const QUEUE_KEEPS_CHANGING_MESSAGE = "待同步队列在多个窗口中持续变化，请重新核对后再试。";
+const QUEUE_IDS_INVALID_MESSAGE = "待同步队列包含重复或无效的本机保存标识。";
+const QUEUE_DUPLICATE_ID_MESSAGE = "待同步队列包含重复的本机保存标识。";
+const QUEUE_KEEPS_CHANGING_MESSAGE = "待同步队列在多个窗口中持续变化，请重新核对后再试。";
 export const PERMANENTLY_DELETED_REASON =
   "云端原记录已永久删除，同保存标识的本机待同步副本需要明确另存或放弃";
-export const COPY_NOT_CLEARED_REASON = "本机待同步副本尚未完成清理";
+const COPY_NOT_CLEARED_REASON = "本机待同步副本尚未完成清理";
 const CREATE_WITHOUT_ID_MESSAGE = "记录保存响应缺少 entry id";
 
 /** One upload the account accepted, before its local copy leaves the queue. */
-export interface ConfirmedLocalEntrySync {
+interface ConfirmedLocalEntrySync {
   /** The entry as read from the queue, its local id ensured. */
   readonly queued: DreamEntry;
   /** What was sent. */
@@ -80,7 +80,7 @@ export interface LocalEntrySyncResult {
  * it is; otherwise its tags go only when they are known to be the user's own
  * (tags of unknown origin are kept on the device in a quarantine version).
  */
-export function uploadFormOf(entry: DreamEntry): DreamEntry {
+function uploadFormOf(entry: DreamEntry): DreamEntry {
   if (!isBlankText(entry.id ?? "") && entry.hasGroundedAiOrganization) return entry;
   if (entry.hasManualTagProvenance) return entry;
   return entry.copyWith({ sourceTags: [] });
@@ -95,7 +95,7 @@ const tokenOf = (token: string | null): string | null =>
   isBlankText(token ?? "") ? null : trimJsonText(token ?? "");
 
 /** Whether the account's read-back holds exactly what was uploaded, for this user and under its local id. */
-export function readbackMatchesUploadedEntry(
+function readbackMatchesUploadedEntry(
   readback: EntryReadback,
   uploaded: DreamEntry,
   userId: string,
@@ -158,24 +158,24 @@ class RunTally {
 }
 
 /** What the upload uses of the gate. */
-export interface PendingEntryUploadHost extends Pick<AuthGateHost, "repository" | "stores"> {
+interface PendingEntryUploadHost extends Pick<AuthGateHost, "repository" | "stores"> {
   /** Whose records go up. */
   readonly fields: Pick<AuthGateFields, "localOnlyScope" | "profile" | "sessionGeneration">;
 }
 
 /** The session checks it calls between its steps. */
-export interface PendingEntryUploadSessions {
+interface PendingEntryUploadSessions {
   ensureSessionStillCurrent(generation: number, userId: string): Promise<void>;
   requireAccountScopeKey(userId: string): string;
 }
 
 /** The history check before anything goes out. */
-export interface PendingEntryUploadReads {
+interface PendingEntryUploadReads {
   requireSettledEntryHistory(scope: string, context: TaskContext): Promise<void>;
 }
 
 /** The account's data status, read to settle an unknown outcome. */
-export interface PendingEntryUploadStatus {
+interface PendingEntryUploadStatus {
   loadVerifiedAccountDataStatus(
     localIds: readonly string[],
     context?: TaskContext,
@@ -183,7 +183,7 @@ export interface PendingEntryUploadStatus {
 }
 
 /** The tag quarantine of an uploaded record. */
-export interface PendingEntryUploadReconcile {
+interface PendingEntryUploadReconcile {
   quarantineLegacyTags(entry: DreamEntry, scope: string, context?: TaskContext): Promise<void>;
 }
 
@@ -411,7 +411,7 @@ export class PendingEntryUpload {
 }
 
 /** What a rewrite makes of the queue it read: an answer at once, or a queue to write and the answer once written. */
-export type QueueRewrite<T> =
+type QueueRewrite<T> =
   | { readonly done: T }
   | { readonly write: readonly DreamEntry[]; readonly then: (written: LocalEntryStoreSnapshot) => T };
 

@@ -33,7 +33,7 @@ function CloudSyncIcon() {
 }
 
 /** What the panel reads of the gate, and the retry its button runs. */
-export interface RecordDraftMigrationPanelState {
+interface RecordDraftMigrationPanelState {
   readonly fields: AuthGateFields;
   readonly draftMigration: { retryRecordDraftMigration(): Promise<void> };
 }

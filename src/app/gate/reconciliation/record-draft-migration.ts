@@ -38,27 +38,25 @@ import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import { type DraftSchemaStops, describeRecordDraft } from "./record-draft-window-conflict.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 
-export const MIGRATION_RUNNING_MESSAGE = "已经登录，正在安全核对并迁移未提交草稿。";
-export const MIGRATION_CLEANUP_RUNNING_MESSAGE = "草稿已经写入账号，正在完成本机副本清理。";
+const MIGRATION_RUNNING_MESSAGE = "已经登录，正在安全核对并迁移未提交草稿。";
+const MIGRATION_CLEANUP_RUNNING_MESSAGE = "草稿已经写入账号，正在完成本机副本清理。";
 export const MIGRATION_READ_FAILED_MESSAGE = "已经登录，但暂时无法读取本机与账号草稿；两边均未清理，请重试。";
-export const MIGRATION_RECOVERY_SLOT_MESSAGE = "本机草稿已清理，但恢复槽仍需完成收尾；请重试。";
+const MIGRATION_RECOVERY_SLOT_MESSAGE = "本机草稿已清理，但恢复槽仍需完成收尾；请重试。";
 export const MIGRATION_CHOICE_WAITING_MESSAGE =
   "本机与账号各有一份未提交草稿，请明确选择保留哪一份；选择前两边都不会改变。";
 export const MIGRATION_LOCAL_CHANGED_BEFORE_CLEANUP_MESSAGE =
   "本机草稿在清理前发生了变化；新版本未被清理，请重新选择。";
 export const MIGRATION_CLEANUP_PENDING_MESSAGE =
   "草稿已经安全写入账号，但本机副本尚未清理；重试只会完成清理，不会覆盖或重复迁移账号草稿。";
-export const MIGRATION_TARGET_UNVERIFIED_MESSAGE = "账号草稿写入后未通过版本校验";
-export const MIGRATION_RECHECK_FAILED_MESSAGE = "草稿迁移前的存储复核失败；两边均未清理，请重试。";
-export const MIGRATION_CHANGED_DURING_CHECK_MESSAGE =
+const MIGRATION_TARGET_UNVERIFIED_MESSAGE = "账号草稿写入后未通过版本校验";
+const MIGRATION_RECHECK_FAILED_MESSAGE = "草稿迁移前的存储复核失败；两边均未清理，请重试。";
+const MIGRATION_CHANGED_DURING_CHECK_MESSAGE =
   "本机或账号草稿在确认期间发生了变化；尚未清理任何新版本，请重新选择。";
-export const MIGRATION_WRITE_UNCONFIRMED_MESSAGE =
-  "账号草稿写入结果暂时无法确认；本机原稿仍完整保留，请重试核对。";
-export const MIGRATION_LOCAL_CHANGED_DURING_WRITE_MESSAGE =
+const MIGRATION_WRITE_UNCONFIRMED_MESSAGE = "账号草稿写入结果暂时无法确认；本机原稿仍完整保留，请重试核对。";
+const MIGRATION_LOCAL_CHANGED_DURING_WRITE_MESSAGE =
   "本机草稿在账号写入期间发生了变化；新版本未被清理，请重新选择。";
-export const MIGRATION_NOT_WRITTEN_MESSAGE =
-  "已经登录，但本机草稿尚未写入账号；本机原稿仍完整保留，请重试迁移。";
-export const MIGRATION_ACCOUNT_CHANGED_DURING_WRITE_MESSAGE =
+const MIGRATION_NOT_WRITTEN_MESSAGE = "已经登录，但本机草稿尚未写入账号；本机原稿仍完整保留，请重试迁移。";
+const MIGRATION_ACCOUNT_CHANGED_DURING_WRITE_MESSAGE =
   "账号草稿在写入失败期间发生了变化；本机原稿仍完整保留，请重新选择。";
 
 /** The choice dialog for two different drafts; none when it closed without a decision ("暂不选择"). */
@@ -112,12 +110,12 @@ interface MigrationFailure {
 export const RECORD_DRAFT_MIGRATION_CHANNEL = "vu.record-draft-migration";
 
 /** What the draft migration uses of the gate. */
-export type RecordDraftMigrationHost = Pick<
+type RecordDraftMigrationHost = Pick<
   AuthGateHost,
   "fields" | "mounted" | "rebuild" | "sessionChain" | "stores"
 >;
 
-export interface RecordDraftMigrationOptions {
+interface RecordDraftMigrationOptions {
   readonly gate: RecordDraftMigrationHost;
   /** The account the migration moves the draft into. */
   readonly sessions: { readonly currentAccountIdentity: RemoteAccountIdentity | undefined };

@@ -43,11 +43,11 @@ import type { LoadedRecordDraftScope } from "../scopes/scope-data-reads.ts";
 
 export type RecordDraftWindowConflictDecision = "useCurrent" | "useStored";
 
-export const BLANK_DRAFT_SUMMARY = "空白（这个窗口要放弃未提交草稿）";
-export const WINDOW_CHOICE_NOT_SAVED_MESSAGE = "版本选择尚未安全写入本机，两份内容都仍保留；请在这里重试。";
+const BLANK_DRAFT_SUMMARY = "空白（这个窗口要放弃未提交草稿）";
+const WINDOW_CHOICE_NOT_SAVED_MESSAGE = "版本选择尚未安全写入本机，两份内容都仍保留；请在这里重试。";
 export const WINDOW_CHOICE_RENEWED_MESSAGE =
   "选择期间另一窗口又更新了草稿；本窗口内容仍完整保留，请根据最新版本再次选择。";
-export const WINDOW_CHOICE_RENEWED_UNSAVED_MESSAGE =
+const WINDOW_CHOICE_RENEWED_UNSAVED_MESSAGE =
   "选择期间另一窗口又更新了草稿；本窗口版本只保留在当前页面，请勿刷新，并根据最新版本再次选择。";
 /** This window's version exists only in the open page: its recovery slot could not be written. */
 export const WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE =
@@ -76,7 +76,7 @@ export function describeRecordDraftOrBlank(workspace: RecordDraftWorkspace | nul
 }
 
 /** This window's version differs from the stored draft. */
-export function hasWindowConflict(loaded: LoadedRecordDraftScope): boolean {
+function hasWindowConflict(loaded: LoadedRecordDraftScope): boolean {
   const intent = loaded.intent;
   return (
     intent !== undefined &&
@@ -124,7 +124,7 @@ export type AskRecordDraftWindowChoice = (
 ) => Promise<RecordDraftWindowConflictDecision | undefined>;
 
 /** What the window conflicts use of the gate. */
-export type RecordDraftWindowConflictsHost = Pick<AuthGateHost, "fields" | "mounted" | "rebuild" | "stores">;
+type RecordDraftWindowConflictsHost = Pick<AuthGateHost, "fields" | "mounted" | "rebuild" | "stores">;
 
 /** Where a draft flow stops at a document of a newer program version: the cleanup marker's and the draft's stop. */
 export interface DraftSchemaStops {
@@ -138,7 +138,7 @@ export interface DraftSchemaStops {
   };
 }
 
-export interface RecordDraftWindowConflictsOptions extends DraftSchemaStops {
+interface RecordDraftWindowConflictsOptions extends DraftSchemaStops {
   readonly gate: RecordDraftWindowConflictsHost;
   readonly nextMutationId: (label: DraftMutationLabel) => string;
   /** The start-up read, run again after a conflict it found. */

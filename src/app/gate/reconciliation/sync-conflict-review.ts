@@ -49,12 +49,12 @@ export const NO_SYNC_DECISION_DIALOGS: SyncDecisionDialogs = {
   askPermanentlyDeletedCopy: () => Promise.resolve(undefined),
 };
 
-export const DECISION_NOT_CONFIRMED_TEXT = "处理结果未能耐久确认，请重新核对。";
+const DECISION_NOT_CONFIRMED_TEXT = "处理结果未能耐久确认，请重新核对。";
 export const SESSION_CHANGED_DURING_REVIEW_MESSAGE =
   "登录状态已在另一窗口变化；本窗口已停止后续处理，请重新登录后核对本机记录和版本记录。";
-export const ACCOUNT_VERSION_CHANGED_MESSAGE = "核对期间账号版本又发生了变化；两份仍保留，请重新核对。";
-export const CONFLICT_SAVING_MESSAGE = "正在按你的选择耐久保存两份记录的处理结果。";
-export const PERMANENT_SAVING_MESSAGE = "正在耐久保存你的选择。";
+const ACCOUNT_VERSION_CHANGED_MESSAGE = "核对期间账号版本又发生了变化；两份仍保留，请重新核对。";
+const CONFLICT_SAVING_MESSAGE = "正在按你的选择耐久保存两份记录的处理结果。";
+const PERMANENT_SAVING_MESSAGE = "正在耐久保存你的选择。";
 export const REKEYED_COPY_SYNCING_MESSAGE = "本机副本已另存为独立记录，正在准备同步。";
 export const AMBIGUOUS_DECISION_MESSAGE =
   "处理结果无法唯一核对；本机记录和版本记录均未继续改写，请重新核对。";
@@ -125,20 +125,20 @@ interface ReviewSteps {
 }
 
 /** What a review uses of the gate. */
-export type SyncConflictReviewHost = Pick<
+type SyncConflictReviewHost = Pick<
   AuthGateHost,
   "fields" | "mounted" | "rebuild" | "clock" | "closeController" | "repository" | "stores"
 >;
 
 /** The session steps of a review. */
-export interface SyncConflictReviewSessions {
+interface SyncConflictReviewSessions {
   ensureSessionStillCurrent(generation: number, userId: string): Promise<void>;
   requireAccountScopeKey(userId: string): string;
   signOutLocally(message: string | undefined): void;
 }
 
 /** The account's data status of the copies under review. */
-export interface SyncConflictReviewStatus {
+interface SyncConflictReviewStatus {
   loadVerifiedAccountDataStatus(
     localIds: readonly string[],
     context?: TaskContext,
@@ -146,7 +146,7 @@ export interface SyncConflictReviewStatus {
 }
 
 /** The write of a decision taken. */
-export interface SyncConflictReviewCommit {
+interface SyncConflictReviewCommit {
   commitLocalEntryDecision(
     request: LocalEntryDecision,
     context: TaskContext,
@@ -154,7 +154,7 @@ export interface SyncConflictReviewCommit {
 }
 
 /** The gate's panels that a failure takes over. */
-export interface SyncConflictReviewFailures {
+interface SyncConflictReviewFailures {
   showGateTakeover(error: unknown): boolean;
 }
 

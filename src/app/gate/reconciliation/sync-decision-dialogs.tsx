@@ -54,7 +54,7 @@ export function syncConflictVersionSummary(entry: DreamEntry): string {
 }
 
 /** One version of the record: its label, its summary and its raw text. */
-export function SyncConflictVersionCard({
+function SyncConflictVersionCard({
   label,
   entry,
   testId,

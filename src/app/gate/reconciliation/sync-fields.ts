@@ -11,7 +11,7 @@ const NO_IDS: ReadonlySet<string> = new Set();
  * conflict decision is being saved, which replaces the shell with the saving
  * screen and is part of a run.
  */
-export type SyncStatus = "idle" | "syncing" | "savingDecision";
+type SyncStatus = "idle" | "syncing" | "savingDecision";
 
 export class SyncFields {
   syncMessage: string | undefined;

@@ -41,7 +41,7 @@ import { MIGRATION_READ_FAILED_MESSAGE } from "../reconciliation/record-draft-mi
 import { LOCAL_SCOPE } from "./scoped-stores.ts";
 import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
 
-export const DETECTED_PENDING_ENTRIES_MESSAGE = (count: number) =>
+const DETECTED_PENDING_ENTRIES_MESSAGE = (count: number) =>
   `检测到 ${count} 条尚未同步的本地记录，可以重新同步到当前账号。`;
 export const LOGIN_SYNC_RUNNING_MESSAGE = "正在把本地记录同步到当前账号，请先不要修改这些记录。";
 
@@ -74,10 +74,10 @@ interface BothDraftScopes {
 }
 
 /** What an opening uses of the gate. */
-export type AccountScopeOpeningsHost = Pick<AuthGateHost, "fields" | "mounted" | "rebuild" | "stores">;
+type AccountScopeOpeningsHost = Pick<AuthGateHost, "fields" | "mounted" | "rebuild" | "stores">;
 
 /** The session steps of an opening. */
-export interface AccountScopeOpeningsSessions {
+interface AccountScopeOpeningsSessions {
   ensureSessionStillCurrent(generation: number, userId: string): Promise<void>;
   installSession(session: AuthSession): void;
   loadStoredSession(): Promise<AuthSession | undefined>;
@@ -85,7 +85,7 @@ export interface AccountScopeOpeningsSessions {
 }
 
 /** The reads of the scope an opening starts from. */
-export interface AccountScopeOpeningsReads {
+interface AccountScopeOpeningsReads {
   readEntries(scope: string, context: TaskContext): Promise<LocalEntryStoreSnapshot>;
   readSettings(scope: string, context: TaskContext): Promise<UserSettings>;
   readAccountTimelineCache(scope: string): Promise<readonly DreamEntry[]>;
@@ -99,7 +99,7 @@ export interface AccountScopeOpeningsReads {
 }
 
 /** The history reconcile of an opening account scope. */
-export interface AccountScopeOpeningsReconcile {
+interface AccountScopeOpeningsReconcile {
   reconcileStartupEntryHistory(
     generation: number,
     userId: string,

@@ -14,16 +14,16 @@ import { legacyAccountScopeKey, newMigrationClaimId } from "./remote-account-loc
 import { AuthSessionChangedInAnotherWindow, accountIdentityOfSession } from "../session/session-identity.ts";
 
 /** What the legacy migration uses of the gate. */
-export type LegacyAccountDataMigrationHost = GateFieldsHost<"shellBusy" | "shellGeneration" | "sync"> &
+type LegacyAccountDataMigrationHost = GateFieldsHost<"shellBusy" | "shellGeneration" | "sync"> &
   Pick<AuthGateHost, "mounted" | "stores" | "shellStoreQueue" | "endOfFrame">;
 
 /** The session check it calls. */
-export interface LegacyAccountDataMigrationSessions {
+interface LegacyAccountDataMigrationSessions {
   sessionMatchesConfiguredIssuer(session: AuthSession | null | undefined): boolean;
 }
 
 /** The fence reaction a deletion fence met on the way goes to. */
-export interface LegacyAccountDataMigrationFences {
+interface LegacyAccountDataMigrationFences {
   settleForeignDeletionFence(fence: DeletedAccountCleanupScopeFencedException): Promise<void>;
 }
 

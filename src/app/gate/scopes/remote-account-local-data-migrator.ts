@@ -41,7 +41,7 @@ export function newMigrationClaimId(): string {
 }
 
 /** Whether the claim binds exactly this account's legacy scope to its account scope. */
-export function migrationClaimMatchesIdentity(
+function migrationClaimMatchesIdentity(
   claim: RemoteAccountScopeMigrationClaim,
   identity: RemoteAccountIdentity,
 ): boolean {

@@ -75,7 +75,7 @@ export function mergeEntryHistoryMaps(account: EntryHistoryMap, local: EntryHist
 }
 
 /** What the scope reads use of the gate. */
-export interface ScopeDataReadsHost extends Pick<AuthGateHost, "stores"> {
+interface ScopeDataReadsHost extends Pick<AuthGateHost, "stores"> {
   /** The draft revisions last read, which a read of a scope's draft updates. */
   readonly fields: Pick<AuthGateFields, "draftWindows">;
 }

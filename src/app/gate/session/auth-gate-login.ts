@@ -34,15 +34,15 @@ import {
   sameIdentity,
 } from "./session-identity.ts";
 
-export const LOGIN_ISSUER_MISMATCH_MESSAGE = "登录环境与当前云端服务不一致，请重新登录。";
+const LOGIN_ISSUER_MISMATCH_MESSAGE = "登录环境与当前云端服务不一致，请重新登录。";
 
 /** What a sign-in uses of the gate. */
-export type AuthGateLoginHost = GateFieldsHost<
+type AuthGateLoginHost = GateFieldsHost<
   "draftWindows" | "enteringLocalMode" | "nextShell" | "sessionGeneration"
 > &
   Pick<AuthGateHost, "client" | "clock" | "sessionChain" | "wait">;
 
-export interface LoginCollaborators extends AccountEntrySteps {
+interface LoginCollaborators extends AccountEntrySteps {
   readonly gate: AuthGateLoginHost;
   readonly sessions: StoredSessionSteps;
   readonly accountOpenings: {

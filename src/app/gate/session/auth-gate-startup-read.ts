@@ -42,7 +42,7 @@ export const UNCONFIGURED_SESSION_CLEARED_MESSAGE =
   "当前未配置云端服务，旧登录信息已从本机清除；你可以继续使用本地体验。";
 
 /** What the start-up read uses of the gate. */
-export type AuthGateStartupReadHost = Pick<
+type AuthGateStartupReadHost = Pick<
   AuthGateHost,
   | "fields"
   | "mounted"
@@ -56,7 +56,7 @@ export type AuthGateStartupReadHost = Pick<
 >;
 
 /** The reads of "local" the start-up read opens with. */
-export interface StartupReadReads {
+interface StartupReadReads {
   readEntries(scope: string, context: TaskContext): Promise<LocalEntryStoreSnapshot>;
   readSettings(scope: string, context: TaskContext): Promise<UserSettings>;
   readLocalProfile(context: TaskContext): Promise<UserProfile>;
@@ -69,7 +69,7 @@ export interface StartupReadReads {
   ): Promise<EntryHistoryMap>;
 }
 
-export interface StartupReadCollaborators extends AccountEntrySteps {
+interface StartupReadCollaborators extends AccountEntrySteps {
   readonly gate: AuthGateStartupReadHost;
   readonly sessions: Pick<
     StoredSessionSteps,

@@ -41,8 +41,8 @@ import {
   sameIdentity,
 } from "./session-identity.ts";
 
-export const SESSION_REPLACED_MESSAGE = "账号已在另一台设备登录，当前设备已退出。";
-export const LOCAL_DATA_KEPT_SUFFIX = "本机草稿和记录仍保留。";
+const SESSION_REPLACED_MESSAGE = "账号已在另一台设备登录，当前设备已退出。";
+const LOCAL_DATA_KEPT_SUFFIX = "本机草稿和记录仍保留。";
 export const EXPIRED_CLEARED_MESSAGE =
   "登录状态已过期，请重新登录。尚未同步的本机记录仍按原账号保留，重新登录原账号后可继续同步。";
 export const EXPIRED_CHANGED_ELSEWHERE_MESSAGE =
@@ -66,7 +66,7 @@ export function isSessionContention(error: unknown): boolean {
 type StoredSessionOutcome = "cleared" | "changedElsewhere" | "error";
 
 /** What the session changes use of the gate: nearly all it owns, since they end and renew its sessions. */
-export type AuthSessionChangesHost = Pick<
+type AuthSessionChangesHost = Pick<
   AuthGateHost,
   | "fields"
   | "mounted"

@@ -36,8 +36,7 @@ import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 import { accountIdentityOfSession } from "./session-identity.ts";
 
 export const LOGOUT_DRAFT_CONFLICT_MESSAGE = "退出未执行；另一窗口已更新草稿，请先明确选择保留哪个版本。";
-export const LOGOUT_DRAFT_CONFLICT_UNSAVED_MESSAGE =
-  "退出未执行；本窗口的放弃选择只保留在当前页面，请勿刷新。";
+const LOGOUT_DRAFT_CONFLICT_UNSAVED_MESSAGE = "退出未执行；本窗口的放弃选择只保留在当前页面，请勿刷新。";
 
 /** A clear this window applied: what was there before, and what the clear left. */
 interface TerminalMutation {
@@ -56,13 +55,13 @@ interface ClearedScope {
 }
 
 /** What a logout uses of the gate. */
-export type GateLogoutHost = Pick<
+type GateLogoutHost = Pick<
   AuthGateHost,
   "fields" | "mounted" | "rebuild" | "client" | "repository" | "sessionChain" | "stores"
 >;
 
 /** The session steps of a logout: the stored session it clears, and whose it is. */
-export interface GateLogoutSessions extends StoredSessionSteps {
+interface GateLogoutSessions extends StoredSessionSteps {
   readonly currentAccountIdentity: RemoteAccountIdentity | undefined;
 }
 

@@ -5,7 +5,7 @@
  */
 
 /** Not looked for yet; being looked for (the stored day read, the overlay queued); shown or known as shown. */
-export type AnniversaryMemoryStatus = "idle" | "checking" | "presented";
+type AnniversaryMemoryStatus = "idle" | "checking" | "presented";
 
 export class AnniversaryFields {
   anniversaryStatus: AnniversaryMemoryStatus = "idle";

@@ -13,7 +13,7 @@ import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-
  * the history after this one read it, which holds for the window's life and
  * hides any save failure.
  */
-export type EntryHistoryFlushStatus =
+type EntryHistoryFlushStatus =
   | { readonly kind: "saved" }
   | { readonly kind: "writing"; readonly afterFailure: boolean }
   | { readonly kind: "failed" }

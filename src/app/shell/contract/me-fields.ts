@@ -17,7 +17,7 @@ import type { ExportPreviewText } from "../../../features/me/data-centre/export-
 import { systemClock } from "../../../shared/base/clock.ts";
 
 /** The account's AI admission before its usage was ever read. */
-export const UNCHECKED_AI_ADMISSION = new AiEntryUnderstandingAdmission(
+const UNCHECKED_AI_ADMISSION = new AiEntryUnderstandingAdmission(
   { status: "unverified", reasonCode: "statusNotChecked" },
   systemClock,
 );
@@ -38,7 +38,7 @@ export class ProfileFields {
 }
 
 /** The AI usage load: a failure's text stays shown while the usage is read again. */
-export type AiUsageStatus =
+type AiUsageStatus =
   | { readonly kind: "idle" }
   | { readonly kind: "loading"; readonly error: string | undefined }
   | { readonly kind: "failed"; readonly error: string };
@@ -63,7 +63,7 @@ export class AiUsageFields {
 }
 
 /** The export jobs' load: a failure keeps the last list and says why. */
-export type ExportJobsStatus =
+type ExportJobsStatus =
   | { readonly kind: "idle" }
   | { readonly kind: "loading" }
   | { readonly kind: "failed"; readonly message: string };
@@ -121,7 +121,7 @@ export class ExportFields {
  * a failure, the status shown stays marked stale; a local experience's
  * verification leaves the line about the device's store.
  */
-export type AccountDataStatusCheck =
+type AccountDataStatusCheck =
   | { readonly kind: "unchecked" }
   | { readonly kind: "verifying"; readonly stale: boolean }
   | { readonly kind: "verified"; readonly message: string | undefined }

@@ -34,7 +34,7 @@ export type TrajectoryPatternsStatus =
  * The question's ask: none running, one running, a failure whose very
  * request can be sent again, or one that is left only by choosing a new range.
  */
-export type TrajectoryQuestionStatus =
+type TrajectoryQuestionStatus =
   | { readonly kind: "idle" }
   | { readonly kind: "asking" }
   | { readonly kind: "failed"; readonly message: string; readonly retryRequest: TrajectoryQuestionRequest }

@@ -9,7 +9,7 @@
  */
 
 /** What an attached shell does for the two requests; each fails when the shell could not make its work safe. */
-export interface ZazureveShellCloseCallbacks {
+interface ZazureveShellCloseCallbacks {
   /** Makes the shell's draft and voice audio durable before the native window closes. */
   readonly prepareForNativeWindowClose: () => Promise<void>;
   /** Hands the shell's entry history over; shared while it runs. */

@@ -37,18 +37,6 @@ export type MeRoute =
   | "privacySecurity"
   | "helpAbout";
 
-export const meRoutes: readonly MeRoute[] = Object.freeze([
-  "hub",
-  "settings",
-  "dataCenter",
-  "preferences",
-  "aiService",
-  "voiceConversation",
-  "accountSecurity",
-  "privacySecurity",
-  "helpAbout",
-]);
-
 export type { LifeEventSplitFeedbackKind, RecordType } from "./record-fields.ts";
 
 export { INITIAL_DYNAMIC_CONTENT_CONFIG } from "./dynamic-content-fields.ts";

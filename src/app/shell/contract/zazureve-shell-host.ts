@@ -28,7 +28,7 @@ import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
 import type { ZazureveShellProperties } from "./zazureve-shell-properties.ts";
 
 /** What the shell's other parts ask of the timeline's changes. */
-export interface ShellTimelineChanges {
+interface ShellTimelineChanges {
   /** None for a blank id, else the first loaded entry of that trimmed id. */
   timelineEntryById(id: string): DreamEntry | undefined;
   /** None for a blank local id, else the first loaded entry of that local id without a server id. */
@@ -36,7 +36,7 @@ export interface ShellTimelineChanges {
 }
 
 /** What the shell's other parts ask of the report bookkeeping. */
-export interface ShellReportBookkeeping {
+interface ShellReportBookkeeping {
   /** Notes a changed record that the report on show names. Fields only. */
   noteChangedEntry(entry: DreamEntry): void;
   /** After a timeline change: account reports waiting for their records take their baseline. Fields only. */

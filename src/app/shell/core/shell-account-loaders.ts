@@ -42,9 +42,9 @@ export const EXPORT_JOBS_STALE_MESSAGE = "当前连接失败，下面保留的�
 export const LOCAL_STORE_UNREADABLE_MESSAGE = "暂时无法读取本机记录目录；不会把未知数量显示成 0。";
 export const LOCAL_STORE_RECOVERED_MESSAGE = "已从本机备份恢复记录目录，原记录仍保留。";
 export const LOCAL_STORE_VALID_MESSAGE = "已重新读取这台设备上的记录目录。";
-export const ACCOUNT_IDENTITY_MISMATCH_MESSAGE = "账号身份与数据目录不一致。";
+const ACCOUNT_IDENTITY_MISMATCH_MESSAGE = "账号身份与数据目录不一致。";
 export const ACCOUNT_STATUS_UNVERIFIED_MESSAGE = "账号记录暂时无法核对；不会把未知数量显示成 0。";
-export const ACCOUNT_STATUS_STALE_MESSAGE = "当前连接失败，下面保留的是上次完整核对结果。";
+const ACCOUNT_STATUS_STALE_MESSAGE = "当前连接失败，下面保留的是上次完整核对结果。";
 
 const LOCAL_HEALTH_MESSAGES = Object.freeze({
   unreadable: LOCAL_STORE_UNREADABLE_MESSAGE,

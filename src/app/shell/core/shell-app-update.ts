@@ -16,7 +16,7 @@ import { openExternalUrl } from "../../../shared/open-external-url.ts";
 import type { ShellRoutes } from "./shell-routes.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
-export const UPDATE_CHECKING_TEXT = "正在检查新版本…";
+const UPDATE_CHECKING_TEXT = "正在检查新版本…";
 export const UP_TO_DATE_TEXT = "当前已经是最新版本。";
 export const UPDATE_CHECK_FAILED_TEXT = "暂时无法检查更新，请稍后重试。";
 export const UPDATE_CONFIRMING_TEXT = "正在确认最新正式版…";
@@ -28,7 +28,7 @@ export interface AppUpdateSource {
   readonly downloadPage: string | undefined;
 }
 
-export interface ShellAppUpdateHost extends ZazureveShellHost {
+interface ShellAppUpdateHost extends ZazureveShellHost {
   readonly routes: ShellRoutes;
 }
 

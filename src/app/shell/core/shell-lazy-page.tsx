@@ -13,12 +13,12 @@ import { PlaceholderPage } from "./shell-pages.tsx";
 import styles from "./shell-route-views.module.css";
 
 /** What a page shows while its module loads: its title, and its back where it has one. */
-export interface LazyPageFrame {
+interface LazyPageFrame {
   readonly title: string;
   readonly back?: () => void;
 }
 
-export const LAZY_PAGE_FAILED_TEXT = "这一页没能打开，请检查网络后再试一次。";
+const LAZY_PAGE_FAILED_TEXT = "这一页没能打开，请检查网络后再试一次。";
 
 export function LazyPage<M>({
   loader,

@@ -37,9 +37,9 @@ export const BAR_ITEMS = Object.freeze([
   { label: "我的", key: "tab-me", page: 4 },
 ] as const);
 
-export type BarItemIndex = 0 | 1 | 2 | 3;
+type BarItemIndex = 0 | 1 | 2 | 3;
 
-export interface SwitchTabOptions {
+interface SwitchTabOptions {
   readonly openDeletedEntries?: boolean;
   readonly resetTimelineSearch?: boolean;
   readonly timelineFocusEntryId?: string | undefined;
@@ -48,7 +48,7 @@ export interface SwitchTabOptions {
 }
 
 /** The share page on top of the flow, as the frame needs it; none while the flow is empty. */
-export interface ShareTopPage {
+interface ShareTopPage {
   readonly kind: ShareFlowPage;
   /** The page the share page belongs to. */
   readonly ownerTab: ShellTabIndex;
@@ -102,7 +102,7 @@ function trimmedOrNone(text: string | undefined): string | undefined {
   return trimmed === "" ? undefined : trimmed;
 }
 
-export interface ShellNavigationHost extends ZazureveShellHost {
+interface ShellNavigationHost extends ZazureveShellHost {
   readonly shareFlow: ShareFlowCoordinator;
   readonly dictation: { readonly active: boolean; stop(): Promise<void> };
   readonly entryAi: { openAnalysisSourceInTimeline(): void };

@@ -64,11 +64,9 @@ import type { VoiceConversationInputs } from "../../../features/me/voice/voice-c
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 /** What the builder reads above the shell: the youth-mode scope. */
-export interface ShellPageContext {
+interface ShellPageContext {
   readonly youthModeActive: boolean;
 }
-
-export type { AnalysisScreenInputs as AnalysisPageInputs } from "../../../features/analysis/analysis-screen-inputs.ts";
 
 export type ShareEditorInputs = ShareScreenInputs;
 

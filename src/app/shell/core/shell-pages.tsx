@@ -15,8 +15,6 @@ import { shellPageModules } from "./shell-page-modules.ts";
 import type { ShellPage } from "./shell-page-builder.ts";
 import styles from "./shell-route-views.module.css";
 
-export { BackHeader };
-
 /** A page of the shell with its title (or a back header) over whatever it shows so far. */
 export function PlaceholderPage({
   testId,

@@ -28,12 +28,6 @@ import type {
 } from "../../../features/notifications/support-inputs.ts";
 
 import type { DynamicContentPage } from "../support/shell-support-center.ts";
-/** The record editor's questions, declared with the record concern. */
-export type {
-  RecordTypeChangeDecision,
-  RecordTypeChangeQuestion,
-  SplitDiscardQuestion,
-} from "../../../features/record/record-routes.ts";
 
 export interface DraftLogoutQuestion {
   /** "退出登录？", or "离开本机体验？" in the local experience. */

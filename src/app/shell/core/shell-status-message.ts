@@ -10,9 +10,9 @@ import type {
   MessageBarOptions,
 } from "../../../toolkit/message-bar-controller.ts";
 
-export const STATUS_MESSAGE_KEY = "app-status-snackbar";
+const STATUS_MESSAGE_KEY = "app-status-snackbar";
 
-export const STATUS_MESSAGE_OPTIONS: MessageBarOptions = Object.freeze({
+const STATUS_MESSAGE_OPTIONS: MessageBarOptions = Object.freeze({
   testId: STATUS_MESSAGE_KEY,
   color: 0xff1d1d22,
   cornerRadius: 8,

@@ -14,7 +14,7 @@ import type { EntryDetailSource } from "../entries/shell-entry-detail-follow.ts"
 import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
 
 /** What a page pushed by a shell may reach of the shell that stands now. */
-export interface SucceedingShell {
+interface SucceedingShell {
   readonly entryDetail: EntryDetailSource;
 }
 
@@ -41,4 +41,4 @@ export class ShellSuccession<S extends SucceedingShell = SucceedingShell> extend
   }
 }
 
-export { type FollowedShell, followingOperations } from "../contract/shell-following.ts";
+export { followingOperations } from "../contract/shell-following.ts";

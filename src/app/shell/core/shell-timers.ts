@@ -9,7 +9,7 @@ import { type DateTime, MICROS_PER_MILLISECOND, MICROS_PER_SECOND } from "../../
 import type { ScheduledTask } from "../../../toolkit/scheduler.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
-export const AI_RESET_CARD_CHECK_INTERVAL_MS = 60_000;
+const AI_RESET_CARD_CHECK_INTERVAL_MS = 60_000;
 
 const MIN_REFRESH_SECONDS = 60;
 const MAX_REFRESH_SECONDS = 3600;

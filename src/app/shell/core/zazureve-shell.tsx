@@ -97,7 +97,7 @@ export interface ZazureveShellEnvironment {
   readonly transcriptionTransports?: RealtimeTranscriptionTransportFactory;
 }
 
-export interface ZazureveShellProps {
+interface ZazureveShellProps {
   readonly properties: ZazureveShellProperties;
   readonly environment: ZazureveShellEnvironment;
 }
@@ -182,7 +182,7 @@ export function ZazureveShell({ properties, environment }: ZazureveShellProps) {
   );
 }
 
-export interface ZazureveShellViewProps {
+interface ZazureveShellViewProps {
   readonly shell: ZazureveShellState;
   readonly motion?: MotionPreference;
   readonly frames?: FrameSource;
@@ -354,7 +354,7 @@ function ShellBottomBar({
 }
 
 /** The dark panel that says which work must not be interrupted, read out as each one begins. */
-export function BlockingOperationNotice({ text }: { readonly text: string }) {
+function BlockingOperationNotice({ text }: { readonly text: string }) {
   return (
     <div className={styles.noticeHolder}>
       <div

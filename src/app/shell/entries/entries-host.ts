@@ -22,10 +22,10 @@ import type { ShellEntryHistoryBarrier } from "./shell-entry-history-barrier.ts"
 import type { ShellTimelineUpdates } from "./shell-timeline-updates.ts";
 
 /** What the version sheet is opened with; it closes itself. */
-export type EntryHistorySheetInputs = Omit<EntryHistorySheetProps, "close" | "navigator">;
+type EntryHistorySheetInputs = Omit<EntryHistorySheetProps, "close" | "navigator">;
 
 /** The pages and dialogs of the entries concern that the shell's routes show. */
-export interface EntriesRoutes {
+interface EntriesRoutes {
   /** Shows one record's detail page; settles with the record the page hands back (after a deletion), if any. */
   openEntryDetail(
     inputs: TimelineEntryDetailInputs,
@@ -38,7 +38,7 @@ export interface EntriesRoutes {
 }
 
 /** Where the tab switch leaves the timeline. */
-export interface TimelineTabOptions {
+interface TimelineTabOptions {
   readonly openDeletedEntries?: boolean;
   readonly resetTimelineSearch?: boolean;
   readonly timelineFocusEntryId?: string | undefined;
@@ -47,7 +47,7 @@ export interface TimelineTabOptions {
 }
 
 /** The facts of the device's product funnel that the timeline and the dream responses give. */
-export interface EntriesProductFunnel {
+interface EntriesProductFunnel {
   seedFromTimeline(facts: {
     readonly hasConfirmedResponse: boolean;
     readonly hasMultipleRecords: boolean;

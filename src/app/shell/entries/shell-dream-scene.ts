@@ -25,8 +25,8 @@ import type { UserSettings } from "../../../data/models/account/user-settings.ts
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 import type { EntriesShellHost } from "./entries-host.ts";
 
-export const DREAM_SCENE_SOURCE_INVALID_MESSAGE = "请先完成梦境记录同步，再生成画面。";
-export const DREAM_SCENE_SOURCE_INVALID_CODE = "DREAM_SCENE_SOURCE_INVALID";
+const DREAM_SCENE_SOURCE_INVALID_MESSAGE = "请先完成梦境记录同步，再生成画面。";
+const DREAM_SCENE_SOURCE_INVALID_CODE = "DREAM_SCENE_SOURCE_INVALID";
 
 /** What the dream-picture operations need of the shell. */
 export interface DreamSceneShell extends Pick<

@@ -13,7 +13,7 @@ import type { ShellDreamScene } from "./shell-dream-scene.ts";
 import type { ExportFileHost } from "../../../features/me/data-centre/export-file-saver.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
-export interface DreamSimilarityShell extends Pick<ZazureveShellHost, "clock"> {
+interface DreamSimilarityShell extends Pick<ZazureveShellHost, "clock"> {
   readonly repository: Pick<ZazureveShellHost["repository"], "dreamSimilarity">;
 }
 

@@ -5,7 +5,7 @@ import { isBlankText } from "../../../shared/base/text.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 import type { ShellEntryAi } from "./shell-entry-ai.ts";
 
-export type EntryDetailAiInputs = Pick<
+type EntryDetailAiInputs = Pick<
   TimelineEntryDetailInputs,
   | "initialStatusText"
   | "statusTextFor"

@@ -43,16 +43,16 @@ import type { EntriesShellHost } from "./entries-host.ts";
 
 export const AI_ORGANIZE_FALLBACK_TEXT =
   "AI 原文提取未完成，未验证内容不会显示；原记录已保留，可以稍后重试。";
-export const AI_SERVICE_NOT_READY_MESSAGE = "AI vu服务尚未就绪；原文保持不变。";
-export const DREAM_RESPONSE_SAVED_MESSAGE = "vu回应已生成并保存到账号。";
-export const DREAM_RESPONSE_REGENERATED_MESSAGE = "已经换了一个角度，原文保持不变。";
-export const DREAM_RESPONSE_ENTRY_GONE_MESSAGE = "生成期间这条记录已不在当前轨迹中，旧回应没有写回界面。";
-export const DREAM_RESPONSE_ENTRY_CHANGED_MESSAGE = "生成期间原记录已经更新，旧回应没有覆盖新内容。";
-export const RECHECK_ENTRY_CHANGED_MESSAGE = "提取期间原记录已经更新，旧请求没有覆盖新版本。";
-export const RECHECK_GROUNDED_MESSAGE = "已从服务端核对到提取结果，没有重复发起 AI 请求。";
-export const LOCAL_PENDING_STATUS_TEXT = "暂不登录，仅保存在本机；AI 需登录并完成账号同步。";
-export const ACCOUNT_PENDING_STATUS_TEXT = "已保存在此设备，等待同步。请使用顶部“重试”，不要重复提交。";
-export const LEGACY_LOCAL_RESPONSE_STATUS_TEXT =
+const AI_SERVICE_NOT_READY_MESSAGE = "AI vu服务尚未就绪；原文保持不变。";
+const DREAM_RESPONSE_SAVED_MESSAGE = "vu回应已生成并保存到账号。";
+const DREAM_RESPONSE_REGENERATED_MESSAGE = "已经换了一个角度，原文保持不变。";
+const DREAM_RESPONSE_ENTRY_GONE_MESSAGE = "生成期间这条记录已不在当前轨迹中，旧回应没有写回界面。";
+const DREAM_RESPONSE_ENTRY_CHANGED_MESSAGE = "生成期间原记录已经更新，旧回应没有覆盖新内容。";
+const RECHECK_ENTRY_CHANGED_MESSAGE = "提取期间原记录已经更新，旧请求没有覆盖新版本。";
+const RECHECK_GROUNDED_MESSAGE = "已从服务端核对到提取结果，没有重复发起 AI 请求。";
+const LOCAL_PENDING_STATUS_TEXT = "暂不登录，仅保存在本机；AI 需登录并完成账号同步。";
+const ACCOUNT_PENDING_STATUS_TEXT = "已保存在此设备，等待同步。请使用顶部“重试”，不要重复提交。";
+const LEGACY_LOCAL_RESPONSE_STATUS_TEXT =
   "这条记录含有旧版本机回应；如需生成新的vu回应，请登录并完成账号同步。";
 
 /** How often, and how far apart, a record saved from a public share is looked for. */
@@ -96,7 +96,7 @@ function same(a: DreamEntry, b: DreamEntry): boolean {
 }
 
 /** What the per-record AI work uses of the shell. */
-export type ShellEntryAiHost = Pick<
+type ShellEntryAiHost = Pick<
   EntriesShellHost,
   | "fields"
   | "mounted"

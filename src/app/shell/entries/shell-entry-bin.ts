@@ -27,19 +27,18 @@ import { GateStateError } from "../contract/gate-state-error.ts";
 import type { EntriesShellHost } from "./entries-host.ts";
 import type { ShellEntryDeletion } from "./shell-entry-deletion.ts";
 
-export const RESTORE_FAILED_TOAST = "恢复失败，请稍后再试。";
-export const LOCAL_RESTORE_NOT_PERSISTED_MESSAGE = "本机记录恢复未能持久化";
-export const SEVERAL_PENDING_COPIES_MESSAGE = "More than one pending local copy has the same save identity.";
-export const PENDING_COPY_NOT_REMOVED_MESSAGE = "The pending local copy could not be removed durably.";
-export const LOCAL_HISTORY_NOT_CLEANED_TOAST = "本机版本记录未能清理；记录仍保留在最近删除中。";
+const RESTORE_FAILED_TOAST = "恢复失败，请稍后再试。";
+const LOCAL_RESTORE_NOT_PERSISTED_MESSAGE = "本机记录恢复未能持久化";
+const SEVERAL_PENDING_COPIES_MESSAGE = "More than one pending local copy has the same save identity.";
+const PENDING_COPY_NOT_REMOVED_MESSAGE = "The pending local copy could not be removed durably.";
+const LOCAL_HISTORY_NOT_CLEANED_TOAST = "本机版本记录未能清理；记录仍保留在最近删除中。";
 export const PENDING_COPY_UNSAFE_TOAST = "本机待同步副本未能安全删除；账号记录没有执行永久删除。";
 export const FIRST_CHECK_FAILED_TOAST = "删除前无法稳定核对账号目录；没有提交永久删除。";
-export const UNSTABLE_BEFORE_SUBMIT_TOAST =
-  "账号记录仍可恢复，但本机待同步副本未能稳定核对；没有提交永久删除。";
+const UNSTABLE_BEFORE_SUBMIT_TOAST = "账号记录仍可恢复，但本机待同步副本未能稳定核对；没有提交永久删除。";
 export const STILL_IN_BIN_TOAST = "账号记录仍在最近删除中，没有把失败说成永久删除。";
-export const RESTORED_ELSEWHERE_TOAST = "记录已在另一窗口恢复，已回到轨迹中的同一条记录。";
+const RESTORED_ELSEWHERE_TOAST = "记录已在另一窗口恢复，已回到轨迹中的同一条记录。";
 export const RESULT_UNCHECKED_TOAST = "永久删除结果尚未核对；没有把缓存状态当成服务器结论。";
-export const BIN_OPENED_FOR_REVIEW_TOAST = "已打开“最近删除”，请核对同一原记录后再决定是否恢复。";
+const BIN_OPENED_FOR_REVIEW_TOAST = "已打开“最近删除”，请核对同一原记录后再决定是否恢复。";
 export const BIN_EMPTY_FOR_REVIEW_TOAST =
   "回收站目录暂时没有可核对的记录；本机副本仍保留，请稍后刷新数据状态。";
 
@@ -47,7 +46,7 @@ export const CLEANUP_DONE_TOAST = "本机版本记录已清理完成。";
 export const CLEANUP_UNVERIFIED_TOAST = "本机版本记录仍无法完成安全核对；没有删除任何未知数据。";
 
 /** What the cleanup card's re-check of an open permanent deletion says. */
-export function cleanupRecheckMessage(outcome: EntryPermanentDeleteOutcome): string {
+function cleanupRecheckMessage(outcome: EntryPermanentDeleteOutcome): string {
   switch (outcome.disposition) {
     case "permanentlyDeleted":
       return outcome.historyCleanupPending
@@ -65,7 +64,7 @@ export function cleanupRecheckMessage(outcome: EntryPermanentDeleteOutcome): str
 }
 
 /** One permanent deletion whose result is still open. */
-export interface PendingPermanentDeleteVerification {
+interface PendingPermanentDeleteVerification {
   readonly entry: DreamEntry;
   readonly pendingLocalCopyRemoved: boolean;
   readonly remoteRecordAbsent: boolean;

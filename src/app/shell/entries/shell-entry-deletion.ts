@@ -27,15 +27,15 @@ import type { EntriesShellHost } from "./entries-host.ts";
 
 export const ENTRY_DELETED_TOAST = "记录已删除。";
 export const ENTRY_DELETE_ROLLED_BACK_TOAST = "删除失败，已恢复这条记录。";
-export const ENTRY_DELETE_WITHOUT_LOCAL_ID_TOAST = "缺少本地记录标识，无法安全核对远端状态。";
-export const ENTRY_DELETE_WITHOUT_LOCAL_ID_MESSAGE = "本地记录缺少 localId";
+const ENTRY_DELETE_WITHOUT_LOCAL_ID_TOAST = "缺少本地记录标识，无法安全核对远端状态。";
+const ENTRY_DELETE_WITHOUT_LOCAL_ID_MESSAGE = "本地记录缺少 localId";
 export const ENTRY_DELETE_CATALOGUE_UNREADABLE_TOAST = "删除前无法核对远端状态，记录仍然保留，请稍后重试。";
 export const ENTRY_DELETE_TWIN_DIFFERS_TOAST =
   "账号中的同一记录已有不同内容；没有覆盖或删除任何一份。请使用顶部“核对两份”。";
-export const ENTRY_DELETE_TWIN_UNCHECKED_TOAST = "删除前未能核对账号版本；没有删除任何一份，请稍后重试。";
+const ENTRY_DELETE_TWIN_UNCHECKED_TOAST = "删除前未能核对账号版本；没有删除任何一份，请稍后重试。";
 export const ENTRY_DELETE_TWIN_DELETED_TOAST = "两份内容一致，已删除账号原记录，可在最近删除中恢复。";
-export const PENDING_DELETE_NOT_PERSISTED_MESSAGE = "本机待同步记录删除未能持久化";
-export const LOCAL_DELETE_NOT_PERSISTED_MESSAGE = "本机记录删除未能持久化";
+const PENDING_DELETE_NOT_PERSISTED_MESSAGE = "本机待同步记录删除未能持久化";
+const LOCAL_DELETE_NOT_PERSISTED_MESSAGE = "本机记录删除未能持久化";
 export const LOCAL_DELETED_TOAST = "本地未同步记录已删除，无法从最近删除恢复。";
 
 /** What the deletion of records uses of the shell. */

@@ -24,7 +24,7 @@ import { trimJsonText } from "../../../shared/base/text.ts";
  * id), when it differs from it: synced since (an id of its own), or with
  * another text or change time.
  */
-export function newerVersionIn(entries: readonly DreamEntry[], shown: DreamEntry): DreamEntry | undefined {
+function newerVersionIn(entries: readonly DreamEntry[], shown: DreamEntry): DreamEntry | undefined {
   const id = trimJsonText(shown.id ?? "");
   const localId = trimJsonText(shown.localId ?? "");
   const found = entries.find(
@@ -48,7 +48,7 @@ export interface EntryDetailSource {
 }
 
 /** The line of shells a session stands one after the other; it notifies when another stands. */
-export interface EntryDetailShellLine extends Listenable {
+interface EntryDetailShellLine extends Listenable {
   /** The shell that stands now; none between a shell's disposal and its successor's start. */
   readonly current: { readonly entryDetail: EntryDetailSource } | undefined;
 }

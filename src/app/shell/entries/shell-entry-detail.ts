@@ -29,7 +29,7 @@ import type { ShellEntryUpdate } from "./shell-entry-update.ts";
 import type { ShellShareActions } from "./shell-share-actions.ts";
 
 /** What a record's detail page and its operations use of the shell. */
-export interface ShellEntryDetailHost
+interface ShellEntryDetailHost
   extends
     ShellEntryVersionsHost,
     ShellEntryDeletionHost,

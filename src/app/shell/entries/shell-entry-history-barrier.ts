@@ -40,18 +40,17 @@ import {
   type ShellEntryHistoryHost,
 } from "./shell-entry-history.ts";
 
-export const ENTRY_HISTORY_WINDOW_STALE_MESSAGE = "The entry-history window is stale.";
-export const ENTRY_HISTORY_NOT_DURABLE_BEFORE_COMMIT_MESSAGE =
-  "Entry history did not become durable before commit.";
-export const ENTRY_HISTORY_NOT_QUIESCENT_MESSAGE = "Entry history did not become quiescent.";
-export const ENTRY_HISTORY_HANDOFF_FAILED_TOAST = "版本记录尚未安全保存，本次处理没有改变本机记录；请重试。";
+const ENTRY_HISTORY_WINDOW_STALE_MESSAGE = "The entry-history window is stale.";
+const ENTRY_HISTORY_NOT_DURABLE_BEFORE_COMMIT_MESSAGE = "Entry history did not become durable before commit.";
+const ENTRY_HISTORY_NOT_QUIESCENT_MESSAGE = "Entry history did not become quiescent.";
+const ENTRY_HISTORY_HANDOFF_FAILED_TOAST = "版本记录尚未安全保存，本次处理没有改变本机记录；请重试。";
 
 const MAX_PASSES = 32;
 
 /** One turn of the event loop: every queued microtask runs first. */
-export type NextTurn = () => Promise<void>;
+type NextTurn = () => Promise<void>;
 
-export const nextEventLoopTurn: NextTurn = () =>
+const nextEventLoopTurn: NextTurn = () =>
   new Promise<void>((resolve) => systemScheduler.schedule(0, resolve));
 
 export interface ShellEntryHistoryBarrierHost extends ShellEntryHistoryHost {

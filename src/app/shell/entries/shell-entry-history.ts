@@ -54,7 +54,7 @@ export interface ShellEntryHistoryHost {
   toast(text: string): void;
 }
 
-export interface RecordEntryHistoryOptions {
+interface RecordEntryHistoryOptions {
   /** The record whose key files the version, when it is not the recorded one's. */
   readonly owner?: DreamEntry;
   readonly sourceConfirmed?: boolean;

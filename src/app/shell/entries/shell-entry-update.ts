@@ -23,19 +23,19 @@ import { GateStateError } from "../contract/gate-state-error.ts";
 import { sameEntryUnderProfile } from "../../../application/timeline-entries.ts";
 import type { EntriesShellHost } from "./entries-host.ts";
 
-export const EDIT_FIRST_READ_FAILED_TOAST = "保存前无法核对服务端版本，当前输入仍在编辑页；请重试保存。";
+const EDIT_FIRST_READ_FAILED_TOAST = "保存前无法核对服务端版本，当前输入仍在编辑页；请重试保存。";
 export const EDIT_ALREADY_ON_SERVER_TOAST = "记录已由服务端回读确认，不会重复保存。";
 export const EDIT_CONFLICT_TOAST = "其他窗口已更新这条记录，本次保存没有覆盖服务端最新版本。";
 export const EDIT_WITHOUT_VERSION_TOAST = "服务端记录缺少可核对的版本，当前输入仍在编辑页。";
 export const EDIT_READ_BACK_FAILED_TOAST = "保存结果暂未确认，当前输入仍在编辑页；请重新核对保存结果。";
 export const EDIT_ANSWER_LOST_TOAST = "保存响应中断，但服务端已回读确认同一条记录。";
 export const EDIT_SYNCED_WITH_NEW_TEXT_TOAST = "记录已同步。需要时可在原记录中主动生成vu回应。";
-export const EDIT_SYNCED_TOAST = "记录已同步。";
-export const EDIT_CONFLICT_DURING_SAVE_TOAST = "保存期间其他窗口更新了这条记录，本次输入没有覆盖最新版本。";
+const EDIT_SYNCED_TOAST = "记录已同步。";
+const EDIT_CONFLICT_DURING_SAVE_TOAST = "保存期间其他窗口更新了这条记录，本次输入没有覆盖最新版本。";
 export const EDIT_NOT_TAKEN_TOAST = "记录尚未更新，当前输入仍在编辑页；请重试保存。";
-export const EDIT_NOT_TAKEN_MESSAGE = "服务端未采用这次记录更新";
+const EDIT_NOT_TAKEN_MESSAGE = "服务端未采用这次记录更新";
 export const EDIT_LOCAL_SAVED_TOAST = "记录已在本地更新。";
-export const EDIT_LOCAL_NOT_PERSISTED_MESSAGE = "本机记录更新未能持久化";
+const EDIT_LOCAL_NOT_PERSISTED_MESSAGE = "本机记录更新未能持久化";
 
 const DREAM_PLACEHOLDER_TITLE = "梦境记录";
 const LIFE_EVENT_PLACEHOLDER_TITLE = "人生事件记录";
@@ -96,7 +96,7 @@ function same(a: DreamEntry, b: DreamEntry): boolean {
 }
 
 /** What the checked edit uses of the shell. */
-export type ShellEntryUpdateHost = Pick<
+type ShellEntryUpdateHost = Pick<
   EntriesShellHost,
   | "mounted"
   | "rebuild"

@@ -20,25 +20,24 @@ import { GateStateError } from "../contract/gate-state-error.ts";
 import { sameEntryUnderProfile } from "../../../application/timeline-entries.ts";
 import type { EntriesShellHost } from "./entries-host.ts";
 
-export const LEGACY_TAG_QUARANTINE_ACTION = "legacy-tag-quarantine";
-export const QUARANTINED_VERSION_MESSAGE = "quarantined legacy tags cannot be restored";
-export const VERSION_WITHOUT_TEXT_MESSAGE = "版本记录缺少可恢复的原文";
+const LEGACY_TAG_QUARANTINE_ACTION = "legacy-tag-quarantine";
+const QUARANTINED_VERSION_MESSAGE = "quarantined legacy tags cannot be restored";
+const VERSION_WITHOUT_TEXT_MESSAGE = "版本记录缺少可恢复的原文";
 export const VERSION_RESTORED_TOAST = "已恢复到这个版本。";
-export const VERSION_LOCAL_NOT_PERSISTED_MESSAGE = "本机版本恢复未能持久化";
+const VERSION_LOCAL_NOT_PERSISTED_MESSAGE = "本机版本恢复未能持久化";
 export const VERSION_FIRST_READ_FAILED_TOAST = "恢复前无法核对服务端版本，当前记录保持不变；请重试。";
 export const VERSION_ALREADY_ON_SERVER_TOAST = "恢复结果已由服务端回读确认，不会重复恢复。";
 export const VERSION_CONFLICT_TOAST = "其他窗口已更新这条记录，本次恢复没有覆盖服务端最新版本。";
-export const VERSION_WITHOUT_SERVER_VERSION_TOAST = "服务端记录缺少可核对的版本，本次恢复没有执行。";
-export const VERSION_READ_BACK_FAILED_TOAST = "恢复结果暂未确认，当前记录保持不变；请重新核对恢复结果。";
+const VERSION_WITHOUT_SERVER_VERSION_TOAST = "服务端记录缺少可核对的版本，本次恢复没有执行。";
+const VERSION_READ_BACK_FAILED_TOAST = "恢复结果暂未确认，当前记录保持不变；请重新核对恢复结果。";
 export const VERSION_ANSWER_LOST_TOAST = "恢复响应中断，但服务端已回读确认同一条记录。";
-export const VERSION_CONFLICT_DURING_RESTORE_TOAST =
-  "恢复期间其他窗口更新了这条记录，本次版本没有覆盖最新内容。";
-export const VERSION_NOT_TAKEN_TOAST = "版本恢复尚未执行，当前记录保持不变；请重试。";
-export const VERSION_NOT_TAKEN_MESSAGE = "服务端未采用这次版本恢复";
-export const RESTORED_AI_FAILED_TEXT = "AI 原文提取未完成，未验证内容不会显示；原记录已保留，可以稍后重试。";
+const VERSION_CONFLICT_DURING_RESTORE_TOAST = "恢复期间其他窗口更新了这条记录，本次版本没有覆盖最新内容。";
+const VERSION_NOT_TAKEN_TOAST = "版本恢复尚未执行，当前记录保持不变；请重试。";
+const VERSION_NOT_TAKEN_MESSAGE = "服务端未采用这次版本恢复";
+const RESTORED_AI_FAILED_TEXT = "AI 原文提取未完成，未验证内容不会显示；原记录已保留，可以稍后重试。";
 
 /** The AI fallback texts the shell keeps per record; the restore clears or sets them. */
-export interface EntryAiFallbackTexts {
+interface EntryAiFallbackTexts {
   remove(entry: DreamEntry): void;
   set(entry: DreamEntry, text: string): void;
 }

@@ -34,21 +34,21 @@ import type { EntriesShellHost } from "./entries-host.ts";
 import type { ShellEntryDetail } from "./shell-entry-detail.ts";
 import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
 
-export const ENTRY_SHARE_BACKEND_FAILED = "后端未连接，暂用本地分享文案。";
-export const REPORT_SHARE_BACKEND_FAILED = "后端未连接，暂用本地报告分享文案。";
-export const REPORT_SHARE_PREPARING = "正在生成报告分享草稿。";
-export const REPORT_SHARE_SOURCE_UPDATED_STATUS = "本期来源记录已更新，请重新生成报告后再创建分享卡。";
-export const REPORT_SHARE_SOURCE_UPDATED_MESSAGE = "来源记录已更新，请先重新生成报告。";
-export const SHARE_CARD_SOURCE_CHANGED = "来源档案已更新，请重新生成分享卡后再复用。";
-export const SHARE_CARD_NOTHING_TO_REUSE = "这张卡没有可复用的文案。";
-export const SHARE_CARD_REUSED = "已从“链接管理”带入文案，可以继续修改。";
-export const SHARE_SOURCE_REPORT_UNAVAILABLE = "这张卡的来源报告暂时不可用。";
-export const SHARE_SOURCE_REPORT_OPENED = "已打开这张卡的来源报告。";
-export const SHARE_SOURCE_ENTRY_UNAVAILABLE = "这张卡的来源档案暂时不可用。";
-export const SHARE_CARD_WITHOUT_SOURCE = "这张卡没有绑定来源档案。";
-export const SHARE_LINK_REVOKED = "访问链接已撤回。";
-export const SHARE_LINK_ALREADY_REVOKED = "这张卡的访问链接已撤回。";
-export const SHARE_LINK_REVOKE_FAILED = "暂时无法撤回访问链接，请稍后再试。";
+const ENTRY_SHARE_BACKEND_FAILED = "后端未连接，暂用本地分享文案。";
+const REPORT_SHARE_BACKEND_FAILED = "后端未连接，暂用本地报告分享文案。";
+const REPORT_SHARE_PREPARING = "正在生成报告分享草稿。";
+const REPORT_SHARE_SOURCE_UPDATED_STATUS = "本期来源记录已更新，请重新生成报告后再创建分享卡。";
+const REPORT_SHARE_SOURCE_UPDATED_MESSAGE = "来源记录已更新，请先重新生成报告。";
+const SHARE_CARD_SOURCE_CHANGED = "来源档案已更新，请重新生成分享卡后再复用。";
+const SHARE_CARD_NOTHING_TO_REUSE = "这张卡没有可复用的文案。";
+const SHARE_CARD_REUSED = "已从“链接管理”带入文案，可以继续修改。";
+const SHARE_SOURCE_REPORT_UNAVAILABLE = "这张卡的来源报告暂时不可用。";
+const SHARE_SOURCE_REPORT_OPENED = "已打开这张卡的来源报告。";
+const SHARE_SOURCE_ENTRY_UNAVAILABLE = "这张卡的来源档案暂时不可用。";
+const SHARE_CARD_WITHOUT_SOURCE = "这张卡没有绑定来源档案。";
+const SHARE_LINK_REVOKED = "访问链接已撤回。";
+const SHARE_LINK_ALREADY_REVOKED = "这张卡的访问链接已撤回。";
+const SHARE_LINK_REVOKE_FAILED = "暂时无法撤回访问链接，请稍后再试。";
 
 const REPORT_SOURCE_UPDATED = "REPORT_SOURCE_UPDATED";
 
@@ -59,7 +59,7 @@ const OWNER_PAGES: Readonly<Record<ShareFlowOwner, ShellTabIndex>> = Object.free
 });
 
 /** What the share actions use of the shell. */
-export interface ShellShareActionsHost extends Pick<
+interface ShellShareActionsHost extends Pick<
   EntriesShellHost,
   | "fields"
   | "mounted"

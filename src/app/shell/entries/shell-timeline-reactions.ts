@@ -59,7 +59,7 @@ export function resetTimelinePromptsForTests(): void {
 }
 
 /** What the timeline's reactions use of the shell. */
-export interface ShellTimelineReactionsHost extends Pick<
+interface ShellTimelineReactionsHost extends Pick<
   EntriesShellHost,
   | "fields"
   | "mounted"

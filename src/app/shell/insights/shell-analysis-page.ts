@@ -13,7 +13,7 @@ import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 import type { ExternalAiCapabilities } from "./insights-host.ts";
 
 /** What the analysis page shows of a record's AI work, and its actions on it. */
-export interface AnalysisEntryAi {
+interface AnalysisEntryAi {
   readonly analysisResponseBusy: boolean;
   organizedEntryOf(entry: DreamEntry): OrganizedEntry;
   openAnalysisSourceInTimeline(): void;
@@ -26,7 +26,7 @@ export interface AnalysisEntryAi {
 }
 
 /** What the analysis page is made of: the shell's fields and the operations its buttons call. */
-export interface AnalysisPageHost extends Pick<ZazureveShellHost, "fields" | "localOnly" | "properties"> {
+interface AnalysisPageHost extends Pick<ZazureveShellHost, "fields" | "localOnly" | "properties"> {
   readonly entryAi: AnalysisEntryAi;
   readonly runtimeContent: ExternalAiCapabilities;
   readonly navigation: { closeAnalysis(): void };
@@ -44,7 +44,7 @@ export interface AnalysisPageHost extends Pick<ZazureveShellHost, "fields" | "lo
 const NO_RECORD_VIEW = new OrganizedEntry(null, "梦境记录", "", "", "", "", "", "", "", [], false, false);
 
 /** What happened to a record's text, for the analysis page's save card. */
-export function analysisSaveOutcomeFor(
+function analysisSaveOutcomeFor(
   shell: Pick<AnalysisPageHost, "localOnly" | "entryAi">,
   entry: DreamEntry | undefined,
 ): AnalysisSaveOutcome {

@@ -36,11 +36,11 @@ function reportWindowText(type: string): string {
   return type === "monthly" ? "30 天" : "7 天";
 }
 
-export const LOCAL_RULES_MESSAGE = "已按本地规则生成报告。";
-export const CLOUD_REPORTS_OFF_STATUS = "当前云端未开放 AI 报告；已按本地规则生成。";
-export const CONSENT_REFUSED_STATUS = "未发送记录；已按本地规则生成报告。";
-export const LOCAL_REPORT_STATUS = "已根据当前本地记录生成报告。";
-export const LOCAL_REPORT_MESSAGE = "本地报告已生成。";
+const LOCAL_RULES_MESSAGE = "已按本地规则生成报告。";
+const CLOUD_REPORTS_OFF_STATUS = "当前云端未开放 AI 报告；已按本地规则生成。";
+const CONSENT_REFUSED_STATUS = "未发送记录；已按本地规则生成报告。";
+const LOCAL_REPORT_STATUS = "已根据当前本地记录生成报告。";
+const LOCAL_REPORT_MESSAGE = "本地报告已生成。";
 
 /** The waits before each list read of an uncertain outcome, in milliseconds. */
 const UNCERTAIN_RECOVERY_WAITS_MS: readonly number[] = [0, 2_000, 4_000, 6_000];
@@ -80,7 +80,7 @@ export function reportFailureMessage(error: unknown, label: string): string {
   return `${label}生成失败，旧报告仍然保留；客户端没有自动再次发起生成，请稍后再试。`;
 }
 
-export interface RecoveryScope {
+interface RecoveryScope {
   readonly type: string;
   /** Keys of the reports known before the request. */
   readonly knownKeys: ReadonlySet<string>;

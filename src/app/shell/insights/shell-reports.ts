@@ -61,9 +61,9 @@ export interface ShellReportsHost extends Pick<
   readonly runtimeContent: ExternalAiCapabilities;
 }
 
-export const REPORT_SWITCH_WHILE_GENERATING_MESSAGE = "当前报告仍在生成，完成后再切换周报或月报。";
-export const REPORT_PICK_WHILE_GENERATING_MESSAGE = "当前报告仍在生成，完成后再查看其他报告。";
-export const NO_RECENT_ENTRY_MESSAGE = "先留下一条记录，再回来查看整理。";
+const REPORT_SWITCH_WHILE_GENERATING_MESSAGE = "当前报告仍在生成，完成后再切换周报或月报。";
+const REPORT_PICK_WHILE_GENERATING_MESSAGE = "当前报告仍在生成，完成后再查看其他报告。";
+const NO_RECENT_ENTRY_MESSAGE = "先留下一条记录，再回来查看整理。";
 
 const ENTRY_FIELD_SEPARATOR = "\u001f";
 const ENTRY_SEPARATOR = "\u001e";

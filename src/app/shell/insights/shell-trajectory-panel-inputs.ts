@@ -11,7 +11,7 @@ import type { ShellTrajectoryPatterns } from "./shell-trajectory-patterns.ts";
 import type { ShellTrajectoryQuestions } from "./shell-trajectory-questions.ts";
 
 /** What the two panels' inputs are made of. */
-export interface TrajectoryPanelsHost extends Pick<ZazureveShellHost, "fields" | "localOnly" | "clock"> {
+interface TrajectoryPanelsHost extends Pick<ZazureveShellHost, "fields" | "localOnly" | "clock"> {
   readonly timeline: Pick<TimelineController, "entries" | "dataState">;
   readonly trajectoryPatterns: ShellTrajectoryPatterns;
   readonly trajectoryQuestions: ShellTrajectoryQuestions;

@@ -47,11 +47,11 @@ export interface ShellTrajectoryPatternsHost extends Pick<
 
 export const TRAJECTORY_PATTERNS_UNSYNCED_NOTICE =
   "当前范围类型中有尚未同步的可见记录。先完成该记录同步/重试保存，再核对统计。";
-export const TRAJECTORY_PATTERNS_NO_REQUEST = "请选择不超过 366 天的时间范围和至少一种记录类型。";
+const TRAJECTORY_PATTERNS_NO_REQUEST = "请选择不超过 366 天的时间范围和至少一种记录类型。";
 export const TRAJECTORY_PATTERNS_REFRESH_FAILED =
   "未能刷新完整的远端记录目录，因此没有请求或接受新统计。上一次可信结果仍保留，可重试同一范围。";
-export const TRAJECTORY_PATTERNS_INVALID_AFTER_REFRESH = "日期变化后当前范围暂时无效，请重新选择。";
-export const TRAJECTORY_PATTERNS_UNPLACEABLE = "当前记录目录存在无法定位的来源，暂时不能形成可信统计。";
+const TRAJECTORY_PATTERNS_INVALID_AFTER_REFRESH = "日期变化后当前范围暂时无效，请重新选择。";
+const TRAJECTORY_PATTERNS_UNPLACEABLE = "当前记录目录存在无法定位的来源，暂时不能形成可信统计。";
 export const TRAJECTORY_PATTERNS_UNVERIFIED =
   "这次没有形成可逐条核验的统计。范围和上一次可信结果已保留，只会重试同一范围。";
 export const TRAJECTORY_PATTERNS_DATE_CHANGED =

@@ -46,7 +46,7 @@ export interface ShellTrajectoryQuestionsHost extends Pick<
 
 export const TRAJECTORY_QUESTION_TIMELINE_INCOMPLETE = "还不能确认全部记录，请稍后再试轨迹提问。";
 export const TRAJECTORY_QUESTION_INCOMPLETE_DRAFT = "请先明确问题、时间、记录类型和记录范围。";
-export const TRAJECTORY_QUESTION_SOURCES_MOVED = "所选记录范围已经变化，请重新选择。";
+const TRAJECTORY_QUESTION_SOURCES_MOVED = "所选记录范围已经变化，请重新选择。";
 export const TRAJECTORY_QUESTION_CHANGED_RETRY =
   "回答期间原记录发生了变化。已刷新到最新记录，可重试同一次提问。";
 export const TRAJECTORY_QUESTION_SOURCES_GONE = "所选记录已删除或移出原范围，不能继续沿用这次范围。";
@@ -59,9 +59,9 @@ const SOURCE_CHANGED_CODES: ReadonlySet<string> = new Set([
   "TRAJECTORY_SOURCE_OUT_OF_SCOPE",
 ]);
 
-export const MIN_QUESTION_LENGTH = 2;
-export const MAX_QUESTION_LENGTH = 500;
-export const MAX_QUESTION_SOURCES = 40;
+const MIN_QUESTION_LENGTH = 2;
+const MAX_QUESTION_LENGTH = 500;
+const MAX_QUESTION_SOURCES = 40;
 
 function withinDays(day: { millisecondsSinceEpoch: number }, start: typeof day, end: typeof day): boolean {
   return (

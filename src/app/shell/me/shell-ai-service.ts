@@ -14,7 +14,7 @@ import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const RESET_CARD_REDEEMED_MESSAGE = "额度已重置";
 export const RESET_CARD_NOT_USED_MESSAGE = "重置卡暂时未使用，请稍后重试。";
-export const RESET_CARD_UNAVAILABLE_CODE = "AI_RESET_CARD_UNAVAILABLE";
+const RESET_CARD_UNAVAILABLE_CODE = "AI_RESET_CARD_UNAVAILABLE";
 
 type AiServiceFields = Pick<ZazureveShellFields, "ai">;
 

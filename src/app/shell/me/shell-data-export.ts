@@ -76,7 +76,7 @@ const REGENERATE = "唯一恢复动作：重新生成可恢复副本。";
 const REDOWNLOAD = "唯一恢复动作：从最近导出重新下载同一副本。";
 
 /** A 404 "EXPORT_NOT_FOUND"/"EXPORT_JOB_NOT_FOUND" or a 410 "RESTORABLE_EXPORT_FILE_LOST"/"FILE_LOST". */
-export function isExportFileGone(error: unknown): boolean {
+function isExportFileGone(error: unknown): boolean {
   if (!(error instanceof ZazureveApiException)) return false;
   const code = trimJsonText(error.code ?? "").toUpperCase();
   if (error.statusCode === 404) return code === "EXPORT_NOT_FOUND" || code === "EXPORT_JOB_NOT_FOUND";
@@ -112,7 +112,7 @@ function modeOf(job: DataExportJob): string {
 /** The export state it keeps, and what an export document holds: the profile and the reports. */
 type DataExportFields = Pick<ZazureveShellFields, "exports" | "profileState" | "reports">;
 
-export interface ShellDataExportHost extends Pick<
+interface ShellDataExportHost extends Pick<
   ZazureveShellHost,
   "mounted" | "localOnly" | "clock" | "scheduler" | "toast" | "timeline" | "profileSettings"
 > {

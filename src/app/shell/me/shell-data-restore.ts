@@ -24,7 +24,7 @@ import { trimJsonText } from "../../../shared/base/text.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
 
-export const RESTORE_ERRORS = Object.freeze({
+const RESTORE_ERRORS = Object.freeze({
   readbackUnverified: ["RESTORE_READBACK_UNVERIFIED", "恢复批次尚未完成完整回读。"],
   clientReadbackFailed: [
     "RESTORE_CLIENT_READBACK_FAILED",
@@ -53,10 +53,7 @@ function isVerifiedCompleted(session: DataArchiveRestoreSession): boolean {
   return session.state === "completed" && session.verification?.verified === true;
 }
 
-export interface ShellDataRestoreHost extends Pick<
-  ZazureveShellHost,
-  "repository" | "busy" | "timeline" | "toast"
-> {
+interface ShellDataRestoreHost extends Pick<ZazureveShellHost, "repository" | "busy" | "timeline" | "toast"> {
   readonly loaders: Pick<ZazureveShellHost["loaders"], "refreshTimeline" | "loadAccountDataStatus">;
   readonly navigation: {
     switchTab(

@@ -30,7 +30,7 @@ import type { ShellTabIndex, ZazureveShellProperties } from "../contract/zazurev
 export const LOGOUT_FAILED_MESSAGE = "退出失败，请稍后重试。";
 export const DRAFT_CHANGED_MESSAGE = "草稿已发生变化，本次退出未执行。";
 export const YOUTH_MODE_REFUSED_MESSAGE = "青少年模式下不能使用这个功能";
-export const COMMITTED_CLEANUP_RUNNING_MESSAGE = "记录已经保存，正在完成草稿收尾；不会再次提交记录。";
+const COMMITTED_CLEANUP_RUNNING_MESSAGE = "记录已经保存，正在完成草稿收尾；不会再次提交记录。";
 export const COMMITTED_CLEANUP_PENDING_MESSAGE =
   "记录已经保存，请先完成草稿收尾；重试只会清理草稿，不会再次提交记录。";
 
@@ -57,19 +57,19 @@ export type { RecordSyncPrimaryAction } from "../../../features/me/me-tab/record
 import type { RecordSyncPrimaryAction } from "../../../features/me/me-tab/record-sync-view-state.ts";
 
 /** What the view knows of the context the shell sits in. */
-export interface ShellActionContext {
+interface ShellActionContext {
   readonly youthModeActive: boolean;
 }
 
-export const HISTORY_NOT_HANDED_OVER_FOR_SIGN_IN_MESSAGE =
+const HISTORY_NOT_HANDED_OVER_FOR_SIGN_IN_MESSAGE =
   "版本记录尚未安全保存，未进入登录；记录和草稿均已保留，可重试。";
-export const SIGN_IN_NOT_OPENED_MESSAGE = "未能进入登录；记录与已持久草稿均已保留，可重试。";
+const SIGN_IN_NOT_OPENED_MESSAGE = "未能进入登录；记录与已持久草稿均已保留，可重试。";
 export const SYNC_DRAFT_CHANGED_MESSAGE = "草稿已发生变化，本次登录迁移未执行。";
 export const SYNC_DRAFT_NOT_WRITTEN_MESSAGE =
   "草稿尚未安全保存到本机，未进入登录；当前内容和候选均已保留，可直接重试。";
 
 /** The Me actions' way to the other pages of the shell. */
-export interface MeNavigation {
+interface MeNavigation {
   openMeRoute(route: MeRoute, options?: { readonly returnRoute?: MeRoute }): void;
   switchTab(target: ShellTabIndex): void;
 }

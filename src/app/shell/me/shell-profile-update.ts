@@ -24,9 +24,9 @@ import type { ZazureveShellProperties } from "../contract/zazureve-shell-propert
 import type { ProfileUpdateRequest } from "../../../features/me/settings/profile-update-request.ts";
 
 export const PROFILE_SAVE_RUNNING_ERROR = "档案正在保存。";
-export const PROFILE_NICKNAME_EMPTY_ERROR = "昵称不能为空";
+const PROFILE_NICKNAME_EMPTY_ERROR = "昵称不能为空";
 export const PROFILE_BIRTHDAY_LOCKED_ERROR = "生日保存后不能再次修改。";
-export const PROFILE_GENDER_LOCKED_ERROR = "性别保存后不能再次修改。";
+const PROFILE_GENDER_LOCKED_ERROR = "性别保存后不能再次修改。";
 export const PROFILE_NOT_ADOPTED_ERROR = "账号未采用本次档案修改。";
 
 export const PROFILE_SAVE_MESSAGES = Object.freeze({
@@ -44,7 +44,7 @@ export const PROFILE_SAVE_MESSAGES = Object.freeze({
 });
 
 /** A state the operation refuses to act in; its message is the sentence shown. */
-export class ProfileStateError extends Error {
+class ProfileStateError extends Error {
   override readonly name = "StateError";
 }
 
@@ -54,7 +54,7 @@ function sameDay(a: DateTime | undefined, b: DateTime | undefined): boolean {
 }
 
 /** Equal in what a save changes; phone and times are not compared. */
-export function sameProfileContent(a: UserProfile, b: UserProfile): boolean {
+function sameProfileContent(a: UserProfile, b: UserProfile): boolean {
   const x = a.normalized();
   const y = b.normalized();
   return (

@@ -16,7 +16,7 @@ import type { ZazureveShellProperties } from "../contract/zazureve-shell-propert
 /** The channel on which windows name the scope whose settings they saved. */
 export const USER_SETTINGS_CHANNEL = "zazureve-user-settings";
 
-export interface ShellSettingsWindowsHost {
+interface ShellSettingsWindowsHost {
   readonly properties: Pick<ZazureveShellProperties, "settingsScopeKey" | "saveSettings" | "readSettings">;
   readonly profileSettings: Pick<ProfileSettingsController, "isSaving" | "adoptStoredSettings">;
   readonly mounted: boolean;

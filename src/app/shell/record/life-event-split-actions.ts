@@ -9,7 +9,7 @@ import type { ShellLifeEventCandidates } from "./shell-life-event-candidates.ts"
 import type { ShellLifeEventSplit } from "./shell-life-event-split.ts";
 
 /** The split, the candidate review and the save the callbacks reach. */
-export interface LifeEventSplitModules {
+interface LifeEventSplitModules {
   readonly lifeEventSplit: Pick<
     ShellLifeEventSplit,
     "splitLifeEvents" | "resplitLifeEvents" | "editLifeEventSource"

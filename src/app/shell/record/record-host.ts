@@ -19,7 +19,7 @@ import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 import type { RecordRoutes } from "../../../features/record/record-routes.ts";
 
 /** The voice draft override of a snapshot: `null` for none, absent for the editor's own. */
-export interface VoiceDraftOverride {
+interface VoiceDraftOverride {
   readonly voiceDraftOverride?: VoiceDraftAttachment | null;
 }
 

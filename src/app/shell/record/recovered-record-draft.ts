@@ -29,7 +29,7 @@ const LIFE_EVENT_TIME_PRESETS: readonly string[] = Object.freeze([
 const LIFE_EVENT_TIME_MODES: readonly string[] = Object.freeze(["preset", "year", "age", "date"]);
 const SPLIT_FEEDBACK_KINDS: readonly string[] = Object.freeze(["success", "warning", "error"]);
 
-export interface RestoredRecordTexts {
+interface RestoredRecordTexts {
   readonly text: string;
   readonly yearText: string;
   readonly ageText: string;
@@ -49,7 +49,7 @@ function foldedTranscriptOf(snapshot: RecordDraftSnapshot): string | undefined {
  * transcript appended (trimmed) on a line of its own; no line break before
  * it when the text is empty or already ends with one.
  */
-export function recoveredRecordText(workspace: RecordDraftWorkspace | undefined): string {
+function recoveredRecordText(workspace: RecordDraftWorkspace | undefined): string {
   const snapshot = workspace?.recordDraft;
   const text = snapshot?.rawText ?? "";
   const transcript = snapshot === undefined ? undefined : foldedTranscriptOf(snapshot);

@@ -39,7 +39,7 @@ export const DICTATION_UNAVAILABLE_MESSAGE = "实时语音转文字暂时不可�
 export const DICTATION_PERMISSION_MESSAGE = "请先允许使用麦克风，再开始语音转文字。";
 export const DICTATION_CONNECT_FAILED_MESSAGE = "实时语音转文字暂时无法连接，请稍后重试。";
 export const DICTATION_STREAM_FAILED_MESSAGE = "实时语音转文字暂时中断，请重新开始。";
-export const DICTATION_SESSION_ERROR_MESSAGE = "实时转写暂时中断。";
+const DICTATION_SESSION_ERROR_MESSAGE = "实时转写暂时中断。";
 export const DICTATION_DISCONNECTED_MESSAGE = "实时语音转文字连接已中断，请重新开始。";
 export const DICTATION_NOTHING_HEARD_MESSAGE = "这次没有听到可转写的话，请再试一次。";
 
@@ -61,7 +61,7 @@ function startFailureMessage(error: unknown): string {
  * at each new second while it runs: the next timer is set for the moment the
  * count turns, read again from the clock, so a late timer never drifts.
  */
-export class DictationElapsedTime extends ChangeNotifier {
+class DictationElapsedTime extends ChangeNotifier {
   private startedAt: DateTime | undefined;
   private secondsValue = 0;
   private tick: ScheduledTask | undefined;
@@ -109,7 +109,7 @@ export class DictationElapsedTime extends ChangeNotifier {
 }
 
 /** What the dictation uses of the shell. */
-export interface ShellDictationHost extends Pick<
+interface ShellDictationHost extends Pick<
   RecordShellHost,
   | "fields"
   | "mounted"

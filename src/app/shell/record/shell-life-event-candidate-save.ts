@@ -42,14 +42,14 @@ import type { ShellRecordEditor } from "./shell-record-editor.ts";
 import type { ShellRecordGuard } from "./shell-record-guard.ts";
 import type { ShellRecordSave } from "./shell-record-save.ts";
 
-export const DRAFT_IDS_REPAIRED_TEXT = "已修复候选草稿标识，将按不同原文分别保存。";
-export const CANDIDATE_SAVE_HANDOFF_FAILED_TEXT =
+const DRAFT_IDS_REPAIRED_TEXT = "已修复候选草稿标识，将按不同原文分别保存。";
+const CANDIDATE_SAVE_HANDOFF_FAILED_TEXT =
   "本次保存尚未完成安全交接，原文和拆分结果均已保留；请重新核对后重试。";
 
 type Pair = readonly [LifeEventCandidate, LifeEventTimeResolution];
 
 /** The device's record of one candidate at its valid time. */
-export function lifeEventCandidateToEntry(
+function lifeEventCandidateToEntry(
   candidate: LifeEventCandidate,
   resolution: LifeEventTimeResolution,
   publicShareToken: string | null,
@@ -101,7 +101,7 @@ export function lifeEventCandidateToEntry(
 }
 
 /** What saving the selected candidates uses of the shell. */
-export interface ShellLifeEventCandidateSaveHost extends Pick<
+interface ShellLifeEventCandidateSaveHost extends Pick<
   RecordShellHost,
   | "fields"
   | "mounted"

@@ -25,16 +25,16 @@ import type { PickedExactDate } from "../../../features/record/life-event-split-
 import type { LifeEventSplitFeedbackKind, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { RecordShellHost } from "./record-host.ts";
 
-export const CANDIDATE_UPDATED_MESSAGE = "候选事件已更新。";
-export const CANDIDATE_DELETED_MESSAGE = "已删除这条候选。";
-export const CANDIDATES_MERGED_MESSAGE = "已合并为一条候选事件。";
+const CANDIDATE_UPDATED_MESSAGE = "候选事件已更新。";
+const CANDIDATE_DELETED_MESSAGE = "已删除这条候选。";
+const CANDIDATES_MERGED_MESSAGE = "已合并为一条候选事件。";
 export const SELECT_ONE_FIRST_MESSAGE = "先选择至少一条候选事件。";
 const MAX_MERGED_TAGS = 12;
 
 /** How long the edit sheet takes to close before its outcome is announced. */
 const SHEET_CLOSE_MS = 250;
 
-export function isValidCandidateIndex(fields: ZazureveShellFields, index: number): boolean {
+function isValidCandidateIndex(fields: ZazureveShellFields, index: number): boolean {
   return Number.isInteger(index) && index >= 0 && index < fields.lifeEventSplit.lifeEventCandidates.length;
 }
 
@@ -51,7 +51,7 @@ function sameInstant(a: DateTime | null, b: DateTime | null): boolean {
 }
 
 /** Whether every candidate carries the first one's time exactly. */
-export function sameLifeEventTime(candidates: readonly LifeEventCandidate[]): boolean {
+function sameLifeEventTime(candidates: readonly LifeEventCandidate[]): boolean {
   const first = candidates[0];
   if (first === undefined) return true;
   return candidates.every(

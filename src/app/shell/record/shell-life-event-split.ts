@@ -17,12 +17,12 @@ import type { RecordAiCapabilities, RecordShellHost } from "./record-host.ts";
 import type { ShellRecordEditor } from "./shell-record-editor.ts";
 import type { ShellRecordTypeChange } from "./shell-record-type-change.ts";
 
-export const SPLIT_TOO_SHORT_MESSAGE = "先写下一段稍微完整的回忆。";
-export const SPLIT_CHECK_TIME_MESSAGE = "请先检查发生时间，再拆成候选事件。";
-export const SPLIT_INPUTS_CHANGED_TEXT = "拆分期间原文或发生时间已变化，本次结果未采用；当前内容已保留。";
-export const SPLIT_BACKEND_FALLBACK_MESSAGE = "后端未连接，先用本地规则拆分。";
-export const RESPLIT_FAILED_TEXT = "重新拆分失败，原候选已保留。";
-export const BACK_TO_WHOLE_TEXT_MESSAGE = "已返回整段编辑，原始回忆仍在。";
+const SPLIT_TOO_SHORT_MESSAGE = "先写下一段稍微完整的回忆。";
+const SPLIT_CHECK_TIME_MESSAGE = "请先检查发生时间，再拆成候选事件。";
+const SPLIT_INPUTS_CHANGED_TEXT = "拆分期间原文或发生时间已变化，本次结果未采用；当前内容已保留。";
+const SPLIT_BACKEND_FALLBACK_MESSAGE = "后端未连接，先用本地规则拆分。";
+const RESPLIT_FAILED_TEXT = "重新拆分失败，原候选已保留。";
+const BACK_TO_WHOLE_TEXT_MESSAGE = "已返回整段编辑，原始回忆仍在。";
 
 interface SplitRun {
   readonly text: string;
@@ -84,7 +84,7 @@ function withEditorTime(
 }
 
 /** What the life-event split uses of the shell. */
-export interface ShellLifeEventSplitHost extends Pick<
+interface ShellLifeEventSplitHost extends Pick<
   RecordShellHost,
   | "fields"
   | "mounted"

@@ -27,8 +27,8 @@ import type { TextFieldController, TextSelection } from "../../../toolkit/text-f
 import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { RecordShellHost } from "./record-host.ts";
 
-export const COMMITTED_CLEANUP_RUNNING_MESSAGE = "记录已经保存，正在完成草稿收尾；不会再次提交记录。";
-export const COMMITTED_CLEANUP_PENDING_MESSAGE =
+const COMMITTED_CLEANUP_RUNNING_MESSAGE = "记录已经保存，正在完成草稿收尾；不会再次提交记录。";
+const COMMITTED_CLEANUP_PENDING_MESSAGE =
   "记录已经保存，请先完成草稿收尾；重试只会清理草稿，不会再次提交记录。";
 
 /** "shareable" or "public" when the trimmed text is exactly one of them; "private" otherwise. */
@@ -45,7 +45,7 @@ export interface RecordEditorMark {
 }
 
 /** What the editor's operations use of the shell. */
-export interface ShellRecordEditorHost extends Pick<
+interface ShellRecordEditorHost extends Pick<
   RecordShellHost,
   | "fields"
   | "mounted"

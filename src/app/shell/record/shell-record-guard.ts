@@ -22,12 +22,11 @@ import type { RecordShellHost } from "./record-host.ts";
 import type { ShellRecordEditor } from "./shell-record-editor.ts";
 import type { ShellVoiceDraft } from "./shell-voice-draft.ts";
 
-export const NATIVE_WINDOW_CLOSE_UNSAFE_MESSAGE = "草稿尚未安全保存，本窗口暂未关闭；请重试。";
+const NATIVE_WINDOW_CLOSE_UNSAFE_MESSAGE = "草稿尚未安全保存，本窗口暂未关闭；请重试。";
 
-export const STALE_ENTRY_HISTORY_WINDOW_MESSAGE =
+const STALE_ENTRY_HISTORY_WINDOW_MESSAGE =
   "Entry history belongs to a stale window; close and reopen before changing the record.";
-export const VOICE_NOT_DURABLE_ON_CLOSE_MESSAGE =
-  "语音尚未安全保存在本机，本窗口暂未关闭；请停止录音后重试。";
+const VOICE_NOT_DURABLE_ON_CLOSE_MESSAGE = "语音尚未安全保存在本机，本窗口暂未关闭；请停止录音后重试。";
 
 /** A promise with its resolver, completed once. */
 class IdleCompleter {
@@ -47,7 +46,7 @@ class IdleCompleter {
 }
 
 /** What the guard and the close preparation use of the shell. */
-export interface ShellRecordGuardHost extends Pick<
+interface ShellRecordGuardHost extends Pick<
   RecordShellHost,
   | "fields"
   | "mounted"

@@ -42,24 +42,23 @@ import type { ShellRecordEditor } from "./shell-record-editor.ts";
 import type { ShellRecordGuard } from "./shell-record-guard.ts";
 import type { ShellRecoveredDraft } from "./shell-recovered-draft.ts";
 
-export const SAVE_NEEDS_TEXT_MESSAGE = "先留下一句话，vu再帮你整理。";
-export const SAVE_WAITS_FOR_CLEANUP_MESSAGE = "记录已经保存，请先完成草稿收尾；重试不会再次提交记录。";
-export const SAVE_CHECK_TIME_MESSAGE = "请先检查发生时间，内容还在这里。";
-export const SAVING_RECORD_MESSAGE = "正在保存记录。";
+const SAVE_NEEDS_TEXT_MESSAGE = "先留下一句话，vu再帮你整理。";
+const SAVE_WAITS_FOR_CLEANUP_MESSAGE = "记录已经保存，请先完成草稿收尾；重试不会再次提交记录。";
+const SAVE_CHECK_TIME_MESSAGE = "请先检查发生时间，内容还在这里。";
+const SAVING_RECORD_MESSAGE = "正在保存记录。";
 export const SAVED_ON_DEVICE_MESSAGE = "记录已保存在此设备。";
-export const SAVED_MESSAGE = "记录已保存。";
-export const RECEIVED_UNCHECKED_MESSAGE =
-  "账号已收到记录，但尚未完成核对；本机原文仍保留，重试不会重复创建。";
-export const CONFIRMED_LOCAL_WRITE_FAILED_MESSAGE =
+const SAVED_MESSAGE = "记录已保存。";
+const RECEIVED_UNCHECKED_MESSAGE = "账号已收到记录，但尚未完成核对；本机原文仍保留，重试不会重复创建。";
+const CONFIRMED_LOCAL_WRITE_FAILED_MESSAGE =
   "账号已收到记录，但本机同步确认尚未完成；请使用顶部“重试”，不会重复创建。";
-export const CLEANUP_FAILED_MESSAGE = "记录已经保存，但草稿收尾失败；请重试完成收尾，不会再次提交记录。";
-export const CLEANUP_RETRY_FAILED_MESSAGE = "记录仍已安全保存；草稿收尾尚未完成，可以继续重试。";
-export const CONTINUATION_SAVED_MESSAGE = "已作为这条记录的后续补充保存。";
+const CLEANUP_FAILED_MESSAGE = "记录已经保存，但草稿收尾失败；请重试完成收尾，不会再次提交记录。";
+const CLEANUP_RETRY_FAILED_MESSAGE = "记录仍已安全保存；草稿收尾尚未完成，可以继续重试。";
+const CONTINUATION_SAVED_MESSAGE = "已作为这条记录的后续补充保存。";
 
 const CREATE_WITHOUT_ID_MESSAGE = "记录保存响应缺少 entry id";
 
 /** Where the shell goes once a saved record's draft is cleaned up. */
-export type CommittedRecordDraftDestination = "analysis" | "timeline" | "timelineEntry";
+type CommittedRecordDraftDestination = "analysis" | "timeline" | "timelineEntry";
 
 /** The service's own short words, unless they name a credential; none for an empty message. */
 export function shortServiceMessage(message: string): string | null {
@@ -79,7 +78,7 @@ export function describeSyncFailure(error: unknown): string {
   return shortServiceMessage(error.message) ?? "账号服务拒绝了这次同步请求";
 }
 
-export interface LocalRecordFields {
+interface LocalRecordFields {
   readonly resolution: LifeEventTimeResolution | undefined;
   readonly localId: string;
   readonly moodCode: string | null;
@@ -209,7 +208,7 @@ export function adoptSavedEntryOrConflict(
 }
 
 /** Whether the account's record holds the continuation exactly once, with the source's earlier ones intact. */
-export function continuationSavedAsRequested(
+function continuationSavedAsRequested(
   read: DreamEntry,
   requestId: string,
   content: string,
@@ -238,7 +237,7 @@ export function continuationSavedAsRequested(
 }
 
 /** What saving a record uses of the shell. */
-export interface ShellRecordSaveHost extends Pick<
+interface ShellRecordSaveHost extends Pick<
   RecordShellHost,
   | "fields"
   | "mounted"

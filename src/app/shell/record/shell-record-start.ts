@@ -14,7 +14,7 @@ import type { ShellRecordEditor } from "./shell-record-editor.ts";
 import type { ShellRecoveredDraft } from "./shell-recovered-draft.ts";
 import type { ShellRecordTypeChange } from "./shell-record-type-change.ts";
 
-export interface StartRecordOptions {
+interface StartRecordOptions {
   readonly continuationPrompt?: string | null;
   readonly continuationSourceEntry?: DreamEntry | null;
   readonly initialText?: string | null;
@@ -26,7 +26,7 @@ function trimmedOrNull(text: string | null | undefined): string | null {
 }
 
 /** What opening the editor uses of the shell. */
-export interface ShellRecordStartHost extends Pick<
+interface ShellRecordStartHost extends Pick<
   RecordShellHost,
   | "fields"
   | "mounted"

@@ -18,8 +18,8 @@ import type { RecordShellHost } from "./record-host.ts";
 import type { ShellRecordEditor } from "./shell-record-editor.ts";
 import type { ShellVoiceDraft } from "./shell-voice-draft.ts";
 
-export const RECOVERED_DRAFT_DISCARDED_MESSAGE = "已放弃未提交草稿。";
-export const RECOVERED_DRAFT_DISCARD_FAILED_MESSAGE = "草稿尚未从本机清理，当前内容仍完整保留；请重试。";
+const RECOVERED_DRAFT_DISCARDED_MESSAGE = "已放弃未提交草稿。";
+const RECOVERED_DRAFT_DISCARD_FAILED_MESSAGE = "草稿尚未从本机清理，当前内容仍完整保留；请重试。";
 
 /** The prompt's text for the editor's recovered content. */
 export function recoveredDraftPromptText(options: {
@@ -41,7 +41,7 @@ export function recoveredDraftPromptText(options: {
 }
 
 /** What the recovered draft's offer and its removal use of the shell. */
-export interface ShellRecoveredDraftHost extends Pick<
+interface ShellRecoveredDraftHost extends Pick<
   RecordShellHost,
   | "fields"
   | "mounted"

@@ -65,7 +65,7 @@ export const idleVoiceRecorders: VoiceRecorderFactory = () =>
   });
 
 /** What the voice recording of a draft uses of the shell. */
-export interface ShellVoiceDraftHost extends Pick<
+interface ShellVoiceDraftHost extends Pick<
   RecordShellHost,
   | "fields"
   | "mounted"

@@ -94,7 +94,7 @@ export function latestProPreviewOf(
 }
 
 /** What the preview's load uses of the shell. */
-export type StudioPreviewHost = Pick<
+type StudioPreviewHost = Pick<
   ZazureveShellHost,
   "fields" | "mounted" | "rebuild" | "localOnly" | "repository"
 >;

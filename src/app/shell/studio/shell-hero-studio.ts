@@ -14,7 +14,7 @@ import type * as StudioPageModule from "../core/shell-studio-page.tsx";
 import type { TimelineController } from "../../../application/timeline-controller.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
-export const HERO_STUDIO_POLL_MS = 3000;
+const HERO_STUDIO_POLL_MS = 3000;
 
 /** What the hero studio gets of the shell. */
 export interface HeroStudioShell {

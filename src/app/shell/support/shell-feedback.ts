@@ -13,7 +13,7 @@ export const FEEDBACK_RECEIVED_TEXT = "反馈已收到，谢谢你认真说出�
 export const FEEDBACK_KEPT_LOCALLY_TEXT = "反馈仅在本次会话暂存。请先保留副本，登录后再重新提交。";
 export const FEEDBACK_KEPT_AFTER_FAILURE_TEXT =
   "后端暂时不可用，反馈仅在本次会话暂存。请先保留副本并稍后重试。";
-export const FEEDBACK_KEPT_MESSAGE = "反馈仅在本次会话暂存。";
+const FEEDBACK_KEPT_MESSAGE = "反馈仅在本次会话暂存。";
 
 const MAX_KEPT_COPIES = 3;
 
@@ -24,7 +24,7 @@ function keepCopy(fields: ZazureveShellFields, text: string): void {
 }
 
 /** What the feedback uses of the shell. */
-export type ShellFeedbackHost = Pick<
+type ShellFeedbackHost = Pick<
   ZazureveShellHost,
   "fields" | "mounted" | "rebuild" | "localOnly" | "repository" | "toast"
 >;

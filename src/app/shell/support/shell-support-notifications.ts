@@ -22,7 +22,7 @@ export function supportNotificationReadScopeOf(profileId: string): string {
 }
 
 /** What the notices and their read marks use of the shell. */
-export interface ShellSupportNotificationsHost extends Pick<
+interface ShellSupportNotificationsHost extends Pick<
   ZazureveShellHost,
   "fields" | "mounted" | "rebuild" | "localOnly" | "repository"
 > {

@@ -32,20 +32,20 @@ import {
 import { waitForGenerationJob } from "./creative-video-waits.ts";
 import type { ZazureveApiClient } from "../zazureve-api-client.ts";
 
-export const STORY_CONFIRMATION_CONSENT_VERSION = "creative-story-confirmation-v1-20260819";
-export const VIDEO_MERGE_CONSENT_VERSION = "creative-video-merge-v1-20260819";
-export const FILM_FULL_BUDGET_CONSENT_VERSION = "creative-film-full-budget-v1-20260907";
-export const DREAM_FILM_VISUAL_CONSENT_VERSION = "creative-dream-film-visual-v1-20260907";
+const STORY_CONFIRMATION_CONSENT_VERSION = "creative-story-confirmation-v1-20260819";
+const VIDEO_MERGE_CONSENT_VERSION = "creative-video-merge-v1-20260819";
+const FILM_FULL_BUDGET_CONSENT_VERSION = "creative-film-full-budget-v1-20260907";
+const DREAM_FILM_VISUAL_CONSENT_VERSION = "creative-dream-film-visual-v1-20260907";
 /** The materials of a dream film are always made on this route. */
-export const DREAM_FILM_MATERIALS_ROUTE = "wan2.7";
+const DREAM_FILM_MATERIALS_ROUTE = "wan2.7";
 
-export const PLAN_LIST_INVALID = "CREATIVE_STUDIO_PLAN_LIST_INVALID";
-export const VIDEO_JOB_LIST_INVALID = "CREATIVE_VIDEO_JOB_LIST_INVALID";
-export const VIDEO_MERGE_LIST_INVALID = "CREATIVE_VIDEO_MERGE_LIST_INVALID";
-export const VIDEO_PRODUCTION_LIST_INVALID = "CREATIVE_VIDEO_PRODUCTION_LIST_INVALID";
+const PLAN_LIST_INVALID = "CREATIVE_STUDIO_PLAN_LIST_INVALID";
+const VIDEO_JOB_LIST_INVALID = "CREATIVE_VIDEO_JOB_LIST_INVALID";
+const VIDEO_MERGE_LIST_INVALID = "CREATIVE_VIDEO_MERGE_LIST_INVALID";
+const VIDEO_PRODUCTION_LIST_INVALID = "CREATIVE_VIDEO_PRODUCTION_LIST_INVALID";
 
 /** A new client request id for every create call: a random version-4 UUID in lower case. */
-export type RequestIdSource = () => string;
+type RequestIdSource = () => string;
 
 const storyConfirmationOptions = { receiveTimeoutMs: 360_000 } as const;
 const visualReferenceOptions = { receiveTimeoutMs: 180_000 } as const;

@@ -35,16 +35,16 @@ import type { ZazureveApiClient } from "../zazureve-api-client.ts";
  * earlier versions wrote into.
  */
 export const VIDEO_PLAYBACK_DIRECTORY = "zazureve-video-playback";
-export const MAX_VIDEO_PLAYBACK_BYTES = 104_857_600;
-export const MIN_VIDEO_PLAYBACK_BYTES = 12;
-export const VIDEO_PLAYBACK_TOO_LARGE = "CREATIVE_VIDEO_PLAYBACK_FILE_TOO_LARGE";
+const MAX_VIDEO_PLAYBACK_BYTES = 104_857_600;
+const MIN_VIDEO_PLAYBACK_BYTES = 12;
+const VIDEO_PLAYBACK_TOO_LARGE = "CREATIVE_VIDEO_PLAYBACK_FILE_TOO_LARGE";
 const PLAYBACK_RECEIVE_TIMEOUT_MS = 180_000;
 
 /** Receives (bytes so far, total bytes or -1 when the length is not announced). */
-export type PlaybackProgress = (received: number, total: number) => void;
+type PlaybackProgress = (received: number, total: number) => void;
 
 /** Performs one transfer into `savePath`, cancelled through `cancellation`, reporting through `onProgress`. */
-export type PlaybackFetch = (
+type PlaybackFetch = (
   savePath: string,
   cancellation: AbortController,
   onProgress: PlaybackProgress,

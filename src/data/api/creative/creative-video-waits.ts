@@ -41,19 +41,19 @@ const mergeWaiting: ReadonlySet<string> = new Set(["queued", "processing"]);
 const generationFinished: ReadonlySet<string> = new Set(["completed", "failed"]);
 const generationWaiting: ReadonlySet<string> = new Set(["submitting", "processing"]);
 
-export function productionStatusInvalidError(): ZazureveApiException {
+function productionStatusInvalidError(): ZazureveApiException {
   return new ZazureveApiException("服务端返回的完整成片状态无效。", {
     code: "CREATIVE_VIDEO_PRODUCTION_STATUS_INVALID",
   });
 }
 
-export function mergeStatusInvalidError(): ZazureveApiException {
+function mergeStatusInvalidError(): ZazureveApiException {
   return new ZazureveApiException("服务端返回的视频合并状态无效。", {
     code: "CREATIVE_VIDEO_MERGE_STATUS_INVALID",
   });
 }
 
-export function generationStatusInvalidError(): ZazureveApiException {
+function generationStatusInvalidError(): ZazureveApiException {
   return new ZazureveApiException("服务端返回的视频任务状态无效。", {
     code: "CREATIVE_VIDEO_JOB_STATUS_INVALID",
   });

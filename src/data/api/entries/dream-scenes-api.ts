@@ -15,15 +15,15 @@ import { apiPath } from "../api-path.ts";
 import { requiredBody } from "../response-shapes.ts";
 import type { ZazureveApiClient } from "../zazureve-api-client.ts";
 
-export const DREAM_SCENE_CONSENT_HEADER = "X-Zazureve-Dream-Scene-Consent";
-export const DREAM_SCENE_ENHANCEMENT_CONSENT_HEADER = "X-Zazureve-Dream-Scene-Enhancement-Consent";
-export const DREAM_SCENE_EDIT_CONSENT_HEADER = "X-Zazureve-Dream-Scene-Edit-Consent";
+const DREAM_SCENE_CONSENT_HEADER = "X-Zazureve-Dream-Scene-Consent";
+const DREAM_SCENE_ENHANCEMENT_CONSENT_HEADER = "X-Zazureve-Dream-Scene-Enhancement-Consent";
+const DREAM_SCENE_EDIT_CONSENT_HEADER = "X-Zazureve-Dream-Scene-Edit-Consent";
 
 /** Pictures take the AI minutes: 10 s to send, up to 260 s to answer. */
 const pictureTimeouts = { sendTimeoutMs: 10_000, receiveTimeoutMs: 260_000 } as const;
 const enhancementTimeouts = { sendTimeoutMs: 10_000, receiveTimeoutMs: 60_000 } as const;
 
-export function dreamSceneImageInvalidError(): ZazureveApiException {
+function dreamSceneImageInvalidError(): ZazureveApiException {
   return new ZazureveApiException("梦境画面暂时无法读取。", { code: "DREAM_SCENE_IMAGE_INVALID" });
 }
 
@@ -43,7 +43,7 @@ export interface EnhanceDreamScenePromptRequest {
 }
 
 /** A region of the picture in fractions of its size; `DreamSceneEditRegion` is one. */
-export interface DreamSceneRegionJson {
+interface DreamSceneRegionJson {
   toJson(): JsonObject;
 }
 

@@ -16,13 +16,13 @@ import { apiPath } from "../api-path.ts";
 import { itemsList, requiredBody } from "../response-shapes.ts";
 import type { ZazureveApiClient } from "../zazureve-api-client.ts";
 
-export type EntryType = "dream" | "life";
+type EntryType = "dream" | "life";
 
 /** The answer of a delete is not read. */
 const unread = { options: { responseType: "text" } } as const;
 
 /** The time description of a record: an instant and how the user put it. */
-export interface EntryTimeFields {
+interface EntryTimeFields {
   readonly occurredAt?: DateTime | null;
   readonly timeMode?: string | null;
   readonly timePreset?: string | null;
@@ -87,7 +87,7 @@ function hasTimeDescription(time: EntryTimeFields): boolean {
 }
 
 /** The create body, keys in the documented order. */
-export function createEntryBody(request: CreateEntryRequest): JsonObject {
+function createEntryBody(request: CreateEntryRequest): JsonObject {
   const body = new Map<string, JsonValue>([
     ["type", request.type],
     ["rawContent", request.rawContent],
@@ -110,7 +110,7 @@ export function createEntryBody(request: CreateEntryRequest): JsonObject {
 }
 
 /** The update body: only what the request asks to change, keys in the documented order. */
-export function updateEntryBody(request: UpdateEntryRequest): JsonObject {
+function updateEntryBody(request: UpdateEntryRequest): JsonObject {
   const body = new Map<string, JsonValue>();
   if (request.rawContent !== null && request.rawContent !== undefined)
     body.set("rawContent", request.rawContent);

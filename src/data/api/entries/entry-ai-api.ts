@@ -37,8 +37,8 @@ import type { ApiResponse } from "../api-request.ts";
 import { itemsList, requiredBody } from "../response-shapes.ts";
 import type { ZazureveApiClient } from "../zazureve-api-client.ts";
 
-export const DREAM_RESPONSE_OUTCOME_HEADER = "X-Zazureve-Dream-Response-Outcome";
-export const LIFE_EVENT_PARALLEL_OUTCOME_HEADER = "X-Zazureve-Life-Event-Parallel-Outcome";
+const DREAM_RESPONSE_OUTCOME_HEADER = "X-Zazureve-Dream-Response-Outcome";
+const LIFE_EVENT_PARALLEL_OUTCOME_HEADER = "X-Zazureve-Life-Event-Parallel-Outcome";
 
 /** The AI needs a while: 15 s to send, 75 s for a response. */
 const dreamResponseOptions = { sendTimeoutMs: 15_000, receiveTimeoutMs: 75_000 } as const;
@@ -85,7 +85,7 @@ export class MultipleHeaderValuesError extends Error {
 }
 
 /** The one value of a response header, or undefined when the answer has none. */
-export function singleHeaderValue(response: ApiResponse, name: string): string | undefined {
+function singleHeaderValue(response: ApiResponse, name: string): string | undefined {
   const value = response.headers.get(name.toLowerCase());
   if (value === undefined) return undefined;
   if (value.includes(", ")) throw new MultipleHeaderValuesError(name);

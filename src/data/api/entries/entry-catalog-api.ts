@@ -30,13 +30,13 @@ import { requiredBody } from "../response-shapes.ts";
 import type { ZazureveApiClient } from "../zazureve-api-client.ts";
 
 /** The page size of every full read. */
-export const ENTRY_PAGE_SIZE = 100;
+const ENTRY_PAGE_SIZE = 100;
 /** The largest page size the catalogue serves. */
-export const MAX_ENTRY_PAGE_SIZE = 100;
+const MAX_ENTRY_PAGE_SIZE = 100;
 /** The version-2 catalogue is always read in pages of this size. */
-export const DREAM_RESPONSE_V2_PAGE_SIZE = 100;
+const DREAM_RESPONSE_V2_PAGE_SIZE = 100;
 
-export const DREAM_RESPONSE_V2_CATALOG_PATH = "/entries/dream-responses-v2";
+const DREAM_RESPONSE_V2_CATALOG_PATH = "/entries/dream-responses-v2";
 
 /** One checked page of the entry catalogue. */
 export class EntryCatalogPage<T> {
@@ -76,7 +76,7 @@ export class DreamResponseV2Page {
 // ---------------------------------------------------------------------------
 // Errors
 
-export function entryPaginationIncompleteError(
+function entryPaginationIncompleteError(
   details?: Readonly<Record<string, string | number | null>>,
 ): ZazureveApiException {
   return new ZazureveApiException("档案分页读取不完整，请稍后重试", {
@@ -149,7 +149,7 @@ const NON_OBJECT_ITEM: PageItem<never> = Object.freeze({ isObject: false, id: un
  * (parsed anew from its text where the page was read item by item), for a
  * reader that reads more of it later without holding the parsed form.
  */
-export type EntryObjectReader<T> = (object: JsonObject, again: () => JsonObject) => T;
+type EntryObjectReader<T> = (object: JsonObject, again: () => JsonObject) => T;
 
 function pageItemOf<T>(item: unknown, read: EntryObjectReader<T>, again?: () => JsonObject): PageItem<T> {
   const object = asJsonObject(item);

@@ -24,7 +24,7 @@ import { randomUuidV4, secureRandomBytes } from "../../../platform/hosts/crypto.
 import type { SecretWrapper } from "../../../platform/hosts/secret-wrapper.ts";
 
 /** The schema version that this program writes, and the newest it reads. */
-export const DELETED_ACCOUNT_CLEANUP_SCHEMA_VERSION = 3;
+const DELETED_ACCOUNT_CLEANUP_SCHEMA_VERSION = 3;
 
 // ---------------------------------------------------------------------------
 // Scopes, states and exceptions
@@ -36,22 +36,7 @@ export function normalizeDeletedAccountCleanupScope(scope: string): string {
   return trimmed;
 }
 
-export type DeletedAccountCleanupMarkerState = "pending" | "completed" | "localGeneration";
-
-/** Wire names, in the enumeration's order. */
-export const DELETED_ACCOUNT_CLEANUP_MARKER_STATE_WIRE: Readonly<
-  Record<DeletedAccountCleanupMarkerState, string>
-> = Object.freeze({ pending: "pending", completed: "completed", localGeneration: "localGeneration" });
-
-/** The state of a wire name; none for anything else (a marker document then counts as invalid). */
-export function deletedAccountCleanupMarkerStateFromWire(
-  wire: unknown,
-): DeletedAccountCleanupMarkerState | undefined {
-  for (const [state, name] of Object.entries(DELETED_ACCOUNT_CLEANUP_MARKER_STATE_WIRE)) {
-    if (name === wire) return state as DeletedAccountCleanupMarkerState;
-  }
-  return undefined;
-}
+type DeletedAccountCleanupMarkerState = "pending" | "completed" | "localGeneration";
 
 /** A write into a scope that a cleanup has fenced off (or a stale lease). */
 export class DeletedAccountCleanupScopeFencedException extends Error {
@@ -565,7 +550,7 @@ export function isForwardCleanupMarkerTransition(
 // Remote deletion credentials
 
 /** The secure random source from which deletion credentials are made. */
-export interface AccountDeletionRandomSource {
+interface AccountDeletionRandomSource {
   randomUuidV4(): string;
   secureRandomBytes(length: number): Uint8Array;
 }
@@ -575,7 +560,7 @@ const accountDeletionSecureRandom: AccountDeletionRandomSource = Object.freeze({
   secureRandomBytes,
 });
 
-export interface RemoteDeletionCredentials {
+interface RemoteDeletionCredentials {
   /** UUID version 4 text. */
   readonly remoteDeletionOperationId: string;
   /** The wrapped form of 32 random bytes in unpadded base64url; unwrap it only to send it. */

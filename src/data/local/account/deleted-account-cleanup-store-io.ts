@@ -38,11 +38,11 @@ import {
 } from "./deleted-account-cleanup-store.ts";
 import { backupPathOf, listTemporaries, runLockedStoreOperation, scopeFileStem } from "../store-files.ts";
 
-export const DELETED_ACCOUNT_CLEANUP_DIRECTORY = "zazureve-deleted-account-cleanup";
+const DELETED_ACCOUNT_CLEANUP_DIRECTORY = "zazureve-deleted-account-cleanup";
 
 const TMP = ".tmp";
 
-export interface IoDeletedAccountCleanupStoreOptions {
+interface IoDeletedAccountCleanupStoreOptions {
   readonly fs: FileSystem;
   /** The time in write ids. */
   readonly clock?: Clock;

@@ -17,10 +17,9 @@ import {
 } from "./remote-account-scope-migration-claim-store.ts";
 import { runLockedStoreOperation, scopeFileStem } from "../store-files.ts";
 
-export const REMOTE_ACCOUNT_SCOPE_MIGRATION_CLAIM_DIRECTORY =
-  "zazureve-remote-account-scope-migration-claims";
+const REMOTE_ACCOUNT_SCOPE_MIGRATION_CLAIM_DIRECTORY = "zazureve-remote-account-scope-migration-claims";
 
-export interface IoRemoteAccountScopeMigrationClaimStoreOptions {
+interface IoRemoteAccountScopeMigrationClaimStoreOptions {
   readonly fs: FileSystem;
 }
 

@@ -10,20 +10,20 @@ import { hashValues } from "../../../shared/base/hash.ts";
 import { type JsonObject, asJsonObject, encodeJson, parseJson } from "../../../shared/base/json.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 
-export const REMOTE_ACCOUNT_SCOPE_MIGRATION_CLAIM_SCHEMA_VERSION = 2;
+const REMOTE_ACCOUNT_SCOPE_MIGRATION_CLAIM_SCHEMA_VERSION = 2;
 
 const LEGACY_SCOPE_PREFIX = "user:";
 const MAX_CLAIM_ID_LENGTH = 200;
 const MAX_LEGACY_SCOPE_LENGTH = 4096;
 
-export type RemoteAccountScopeMigrationClaimState = "reserved" | "completed";
+type RemoteAccountScopeMigrationClaimState = "reserved" | "completed";
 export type RemoteAccountScopeMigrationClaimDisposition = "migrate" | "quarantine";
 
-export const REMOTE_ACCOUNT_SCOPE_MIGRATION_CLAIM_STATE_WIRE: Readonly<
+const REMOTE_ACCOUNT_SCOPE_MIGRATION_CLAIM_STATE_WIRE: Readonly<
   Record<RemoteAccountScopeMigrationClaimState, string>
 > = Object.freeze({ reserved: "reserved", completed: "completed" });
 
-export const REMOTE_ACCOUNT_SCOPE_MIGRATION_CLAIM_DISPOSITION_WIRE: Readonly<
+const REMOTE_ACCOUNT_SCOPE_MIGRATION_CLAIM_DISPOSITION_WIRE: Readonly<
   Record<RemoteAccountScopeMigrationClaimDisposition, string>
 > = Object.freeze({ migrate: "migrate", quarantine: "quarantine" });
 
@@ -33,14 +33,14 @@ function fromWire<T extends string>(table: Readonly<Record<T, string>>, wire: un
 }
 
 /** The state of a wire name; none for anything else (the document then counts as corrupt). */
-export function remoteAccountScopeMigrationClaimStateFromWire(
+function remoteAccountScopeMigrationClaimStateFromWire(
   wire: unknown,
 ): RemoteAccountScopeMigrationClaimState | undefined {
   return fromWire(REMOTE_ACCOUNT_SCOPE_MIGRATION_CLAIM_STATE_WIRE, wire);
 }
 
 /** The disposition of a wire name; none for anything else (the document then counts as corrupt). */
-export function remoteAccountScopeMigrationClaimDispositionFromWire(
+function remoteAccountScopeMigrationClaimDispositionFromWire(
   wire: unknown,
 ): RemoteAccountScopeMigrationClaimDisposition | undefined {
   return fromWire(REMOTE_ACCOUNT_SCOPE_MIGRATION_CLAIM_DISPOSITION_WIRE, wire);
@@ -85,12 +85,12 @@ export class UnsupportedRemoteAccountScopeMigrationClaimSchemaException extends 
 // ---------------------------------------------------------------------------
 // Canonical forms
 
-export function isCanonicalClaimId(claimId: string): boolean {
+function isCanonicalClaimId(claimId: string): boolean {
   return trimJsonText(claimId) === claimId && claimId.length >= 1 && claimId.length <= MAX_CLAIM_ID_LENGTH;
 }
 
 /** "user:" and a user id, untrimmed nowhere, at most 4096 UTF-16 code units. */
-export function isCanonicalLegacyScope(legacyScope: string): boolean {
+function isCanonicalLegacyScope(legacyScope: string): boolean {
   return (
     trimJsonText(legacyScope) === legacyScope &&
     legacyScope.startsWith(LEGACY_SCOPE_PREFIX) &&

@@ -28,7 +28,7 @@ export type EntryHistoryMap = ReadonlyMap<string, readonly EntryHistoryItem[]>;
  */
 export type EntryHistoryTransform = (entries: Map<string, EntryHistoryItem[]>) => EntryHistoryMap;
 
-export const LOCAL_ENTRY_HISTORY_SCHEMA_VERSION = 3;
+const LOCAL_ENTRY_HISTORY_SCHEMA_VERSION = 3;
 
 /** Versions that hold quarantined legacy tags; no transform may drop them. */
 export const LEGACY_TAG_QUARANTINE_ACTION = "legacy-tag-quarantine";
@@ -309,7 +309,7 @@ export function validatePendingHistoryMoves(
 // ---------------------------------------------------------------------------
 // The durable state of one scope
 
-export interface LocalEntryHistoryDurableStateFields {
+interface LocalEntryHistoryDurableStateFields {
   readonly entries?: ReadonlyMap<string, Iterable<EntryHistoryItem>>;
   readonly generation?: number;
   readonly pendingMoves?: readonly PendingHistoryMove[];
@@ -513,7 +513,7 @@ export class DecodedLocalEntryHistoryStateDocument {
 }
 
 /** What a text held: a document, nothing usable, or a document of a newer schema (refused). */
-export interface LocalEntryHistoryDocumentReading {
+interface LocalEntryHistoryDocumentReading {
   readonly document: DecodedLocalEntryHistoryStateDocument | undefined;
   readonly newerSchema: boolean;
 }

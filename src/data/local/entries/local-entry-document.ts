@@ -836,7 +836,7 @@ export class DecodedLocalEntryDocument {
   }
 }
 
-export interface LocalEntryDocumentSource {
+interface LocalEntryDocumentSource {
   /** The bytes the text was decoded from: a document in exactly the writer's form is hashed from them. */
   readonly bytes?: Uint8Array;
   /** Where a store keeps the forms of the records it reads. */

@@ -34,11 +34,11 @@ import {
   scopeFileStem,
 } from "../store-files.ts";
 
-export const LOCAL_ENTRY_HISTORY_DIRECTORY = "zazureve-local-entry-history";
+const LOCAL_ENTRY_HISTORY_DIRECTORY = "zazureve-local-entry-history";
 const LOCK_FILE = ".local-entry-history-metadata/.local-entry-history.lock";
 
 /** The file names of one scope in the store directory. */
-export interface LocalEntryHistoryScopeFiles {
+interface LocalEntryHistoryScopeFiles {
   readonly primary: string;
   readonly backup: string;
   readonly temporary: string;
@@ -49,10 +49,7 @@ export interface LocalEntryHistoryScopeFiles {
   readonly legacyRollback: string;
 }
 
-export function localEntryHistoryScopeFiles(
-  storeDirectory: string,
-  scope: string,
-): LocalEntryHistoryScopeFiles {
+function localEntryHistoryScopeFiles(storeDirectory: string, scope: string): LocalEntryHistoryScopeFiles {
   const stem = scopeFileStem(scope);
   const primary = joinPath(storeDirectory, `${stem}.v2.json`);
   const legacy = joinPath(storeDirectory, `${stem}.json`);
@@ -145,7 +142,7 @@ async function deleteQuietly(fs: FileSystem, path: string, listed?: ListedFiles)
   }
 }
 
-export interface IoLocalEntryHistoryStoreOptions {
+interface IoLocalEntryHistoryStoreOptions {
   readonly fs: FileSystem;
 }
 
@@ -404,7 +401,7 @@ export class IoLocalEntryHistoryStore extends GenerationLeasedLocalEntryHistoryS
   }
 }
 
-export interface CreateLocalEntryHistoryStoreOptions {
+interface CreateLocalEntryHistoryStoreOptions {
   readonly fs: FileSystem;
   /** The process runs under the toolkit's headless runner: history lives in memory only. */
   readonly headlessRunner: boolean;

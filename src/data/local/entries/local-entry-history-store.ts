@@ -22,13 +22,13 @@ import {
 } from "./entry-history-document.ts";
 
 /** The scope that `clearLocal` works on. */
-export const LOCAL_HISTORY_SCOPE = "local";
+const LOCAL_HISTORY_SCOPE = "local";
 
 // ---------------------------------------------------------------------------
 // The interface family, narrowest first. Both implementations provide the
 // fullest; the gate holds its store under it.
 
-export interface LocalEntryHistoryStore {
+interface LocalEntryHistoryStore {
   /** A copy of the scope's history. */
   readAll(scope: string): Promise<EntryHistoryMap>;
   /** The items put first under the key (repeats dropped); answers the history after the change. */
@@ -41,19 +41,19 @@ export interface LocalEntryHistoryStore {
   deleteScope(scope: string): Promise<void>;
 }
 
-export interface AtomicLocalEntryHistoryStore extends LocalEntryHistoryStore {
+interface AtomicLocalEntryHistoryStore extends LocalEntryHistoryStore {
   /** Replaces the scope's history by the transform's answer in one step. */
   update(scope: string, transform: EntryHistoryTransform): Promise<EntryHistoryMap>;
 }
 
-export interface AtomicMultiKeyLocalEntryHistoryStore extends AtomicLocalEntryHistoryStore {
+interface AtomicMultiKeyLocalEntryHistoryStore extends AtomicLocalEntryHistoryStore {
   /** Merges the given history in before the stored versions of each key. */
   mergeAll(scope: string, entries: ReadonlyMap<string, Iterable<EntryHistoryItem>>): Promise<void>;
   /** Moves a key's history to another key and raises the generation. */
   moveKey(scope: string, fromKey: string, toKey: string): Promise<EntryHistoryMap>;
 }
 
-export interface AtomicLocalEntryHistoryMoveStore extends AtomicMultiKeyLocalEntryHistoryStore {
+interface AtomicLocalEntryHistoryMoveStore extends AtomicMultiKeyLocalEntryHistoryStore {
   readState(scope: string): Promise<LocalEntryHistoryDurableState>;
   beginPendingMove(
     scope: string,
@@ -79,7 +79,7 @@ export interface AtomicLocalEntryHistoryLeaseStore extends AtomicLocalEntryHisto
  * first, or the one its own last removal or move produced. A read that finds
  * another generation marks the scope stale until `forget`; reading still works.
  */
-export class LocalEntryHistoryGenerationLease {
+class LocalEntryHistoryGenerationLease {
   private readonly leased = new Map<string, number>();
   private readonly stale = new Set<string>();
 
@@ -119,7 +119,7 @@ export class LocalEntryHistoryGenerationLease {
  * becomes the stored generation (the operations that remove or move history,
  * and those on pending moves).
  */
-export interface HistoryScopeChange<T> {
+interface HistoryScopeChange<T> {
   readonly result: T;
   readonly store?: LocalEntryHistoryDurableState;
   readonly movesLease?: boolean;

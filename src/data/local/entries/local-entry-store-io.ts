@@ -52,7 +52,7 @@ import { type SlicePacing, type SlicedWork, finishSliced } from "../../sliced-wo
 import { systemScheduler } from "../../../toolkit/scheduler.ts";
 
 export const LOCAL_ENTRY_STORE_DIRECTORY = "zazureve-local-entries";
-export const LOCAL_ENTRY_METADATA_DIRECTORY = ".local-entry-metadata";
+const LOCAL_ENTRY_METADATA_DIRECTORY = ".local-entry-metadata";
 const LOCK_FILE = `${LOCAL_ENTRY_METADATA_DIRECTORY}/.local-entry.lock`;
 
 /** Which copy of a document a file is; a higher priority wins among agreeing copies. */
@@ -152,7 +152,7 @@ interface PreparedDocument {
  */
 const REMEMBERED_DOCUMENTS = 2;
 
-export interface IoLocalEntryStoreOptions {
+interface IoLocalEntryStoreOptions {
   readonly fs: FileSystem;
   /** Names the temporaries of a write; the wall clock by default. */
   readonly clock?: Clock;

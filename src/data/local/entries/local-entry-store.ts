@@ -11,13 +11,6 @@ import type { DreamEntry } from "../../models/entries/dream-entry.ts";
 
 export type LocalEntryStoreHealth = "valid" | "recovered" | "unreadable";
 
-/** The members in declaration order. */
-export const localEntryStoreHealths: readonly LocalEntryStoreHealth[] = Object.freeze([
-  "valid",
-  "recovered",
-  "unreadable",
-]);
-
 /** The text form of a member, e.g. "LocalEntryStoreHealth.valid". */
 export function localEntryStoreHealthText(health: LocalEntryStoreHealth): string {
   return `LocalEntryStoreHealth.${health}`;

@@ -23,18 +23,14 @@ const MAX_CLIENT_REQUESTS = 100;
 /** What became of one client request (wire value = member name). */
 export type AccountClientRequestState = "active" | "deleted" | "permanentlyDeleted" | "missing";
 
-export const accountClientRequestStates: readonly AccountClientRequestState[] = Object.freeze([
+const accountClientRequestStates: readonly AccountClientRequestState[] = Object.freeze([
   "active",
   "deleted",
   "permanentlyDeleted",
   "missing",
 ] as const);
 
-export function accountClientRequestStateText(state: AccountClientRequestState): string {
-  return `AccountClientRequestState.${state}`;
-}
-
-export type AccountIdentityKind = "phone" | "wechat" | "account";
+type AccountIdentityKind = "phone" | "wechat" | "account";
 
 const identityKinds: readonly string[] = Object.freeze(["phone", "wechat", "account"]);
 

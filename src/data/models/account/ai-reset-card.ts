@@ -8,12 +8,12 @@ import { asJsonObject, FormatException } from "../../../shared/base/json.ts";
 import type { JsonObject } from "../../../shared/base/json.ts";
 import { jsonInt, jsonTextForm, jsonTrimmedStringOrNull } from "../json-fields.ts";
 
-export const invalidAiResetCardRedemptionMessage = "Invalid AI reset card redemption";
+const invalidAiResetCardRedemptionMessage = "Invalid AI reset card redemption";
 
 /** Where a card comes from: the schedule, a manual grant, or a reward for steady recording. */
-export type AiResetCardSource = "scheduled" | "manual" | "effort";
+type AiResetCardSource = "scheduled" | "manual" | "effort";
 /** The quota cycle the card resets. */
-export type AiResetCardCycle = "weekly" | "monthly" | "effort";
+type AiResetCardCycle = "weekly" | "monthly" | "effort";
 
 const maxAvailableCount = 999;
 
@@ -29,7 +29,7 @@ function isAmount(value: unknown): boolean {
   return amount !== undefined && amount >= 0;
 }
 
-export interface AiResetCardFields {
+interface AiResetCardFields {
   readonly id: string;
   readonly source: AiResetCardSource;
   readonly cycle: AiResetCardCycle;

@@ -13,7 +13,7 @@ import { AiEntryUnderstandingAdmission } from "../entries/ai-entry-understanding
 import { AiResetCard } from "./ai-reset-card.ts";
 import { jsonDateOrAbsent, jsonInt, requireJsonObject } from "../json-fields.ts";
 
-export type AiQuotaCycle = "monthly" | "weekly";
+type AiQuotaCycle = "monthly" | "weekly";
 
 const quotaFeatures: ReadonlySet<string> = new Set(["dream_response", "voice_seconds", "image_generation"]);
 const quotaUnits: ReadonlySet<string> = new Set(["times", "seconds"]);

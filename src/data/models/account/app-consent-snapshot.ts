@@ -13,10 +13,10 @@ export const CURRENT_PRIVACY_POLICY_VERSION = "2026-11-01";
 export const CURRENT_USER_AGREEMENT_VERSION = "2026-11-01";
 export const CURRENT_EXTERNAL_AI_CONSENT_VERSION = EXTERNAL_AI_CONSENT_VERSION;
 
-export type PrivacyConsentDecision = "undecided" | "accepted" | "declined";
+type PrivacyConsentDecision = "undecided" | "accepted" | "declined";
 
 /** Members in declaration order (the order `privacyConsentDecisionFromWire` tries them in). */
-export const privacyConsentDecisionValues: readonly PrivacyConsentDecision[] = Object.freeze([
+const privacyConsentDecisionValues: readonly PrivacyConsentDecision[] = Object.freeze([
   "undecided",
   "accepted",
   "declined",
@@ -34,11 +34,11 @@ export function privacyConsentDecisionFromWire(text: unknown): PrivacyConsentDec
   return privacyConsentDecisionValues.find((member) => privacyConsentDecisionWire[member] === text);
 }
 
-export function privacyConsentDecisionText(member: PrivacyConsentDecision): string {
+function privacyConsentDecisionText(member: PrivacyConsentDecision): string {
   return `PrivacyConsentDecision.${member}`;
 }
 
-export interface AppConsentSnapshotFields {
+interface AppConsentSnapshotFields {
   readonly privacyDecision: PrivacyConsentDecision;
   readonly privacyPolicyAcceptedVersion?: string;
   readonly userAgreementAcceptedVersion?: string;

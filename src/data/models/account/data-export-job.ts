@@ -9,7 +9,7 @@ import { jsonDateOrAbsent, jsonInt, jsonTextOrAbsent, requireJsonObject } from "
 export type DataExportFormat = "json" | "markdown";
 
 /** Members in declaration order; the member names are the texts the export request sends. */
-export const dataExportFormatValues: readonly DataExportFormat[] = Object.freeze(["json", "markdown"]);
+const dataExportFormatValues: readonly DataExportFormat[] = Object.freeze(["json", "markdown"]);
 
 export const dataExportFormatWire: Readonly<Record<DataExportFormat, string>> = Object.freeze({
   json: "json",

@@ -95,7 +95,7 @@ function readTimestamp(value: unknown): DateTime | null {
   return parsed;
 }
 
-export interface DynamicContentConfigFields {
+interface DynamicContentConfigFields {
   readonly schemaVersion?: number;
   readonly revision?: number;
   readonly enabled?: boolean;

@@ -77,19 +77,11 @@ export function externalAiCapabilityText(capability: ExternalAiCapability): stri
 export type RuntimeCapabilitiesStatus =
   "notLoaded" | "loading" | "ready" | "legalVersionMismatch" | "unavailable";
 
-export const runtimeCapabilitiesStatuses: readonly RuntimeCapabilitiesStatus[] = Object.freeze([
-  "notLoaded",
-  "loading",
-  "ready",
-  "legalVersionMismatch",
-  "unavailable",
-] as const);
-
 export function runtimeCapabilitiesStatusText(status: RuntimeCapabilitiesStatus): string {
   return `RuntimeCapabilitiesStatus.${status}`;
 }
 
-export interface RuntimeCapabilityFields {
+interface RuntimeCapabilityFields {
   readonly enabled: boolean;
   readonly requiresLogin: boolean;
   readonly requiresSyncedSource: boolean;
@@ -147,7 +139,7 @@ export class RuntimeCapability {
   }
 }
 
-export interface RuntimeLegalVersionsFields {
+interface RuntimeLegalVersionsFields {
   readonly privacyPolicyVersion: string;
   readonly userAgreementVersion: string;
   readonly externalAiConsentVersion: string;
@@ -190,7 +182,7 @@ export class RuntimeLegalVersions {
 /** The only schema version of the service's reply that this app understands. */
 const supportedSchemaVersion = 1;
 
-export interface RuntimeCapabilitiesFields {
+interface RuntimeCapabilitiesFields {
   readonly schemaVersion: number;
   readonly legalVersions: RuntimeLegalVersions;
   readonly capabilities: ReadonlyMap<ExternalAiCapability, RuntimeCapability>;

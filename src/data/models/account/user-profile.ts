@@ -34,7 +34,7 @@ export function userGenderText(gender: UserGender): string {
 
 export const DEFAULT_USER_NICKNAME = "vu用户";
 
-export interface UserProfileFields {
+interface UserProfileFields {
   readonly id?: string;
   readonly nickname?: string;
   readonly phone?: string | undefined;
@@ -50,7 +50,7 @@ export interface UserProfileFields {
   readonly updatedAt?: DateTime | undefined;
 }
 
-export interface UserProfileChanges {
+interface UserProfileChanges {
   readonly address?: string | undefined;
   readonly avatarUrl?: string | undefined;
   readonly bio?: string | undefined;

@@ -33,8 +33,8 @@ export const userSettingsBackgroundStyles: readonly string[] = Object.freeze([
 /** The one consent version that dream-similarity participation may carry. */
 export const DREAM_SIMILARITY_CONSENT_VERSION = "dream-similarity-participation-v1";
 
-export const DEFAULT_MORNING_REMINDER_TIME = "08:30";
-export const DEFAULT_EVENING_REMINDER_TIME = "22:30";
+const DEFAULT_MORNING_REMINDER_TIME = "08:30";
+const DEFAULT_EVENING_REMINDER_TIME = "22:30";
 
 const privacyChoices: readonly string[] = Object.freeze(["shareable", "public"]);
 const visualPreferences: readonly string[] = Object.freeze(["authentic", "cinematic", "impact"]);
@@ -60,7 +60,7 @@ export interface UserSettingsFields {
 }
 
 /** `copyWith` arguments; an omitted or null one keeps the field. */
-export type UserSettingsChanges = {
+type UserSettingsChanges = {
   readonly [K in Exclude<keyof UserSettingsFields, "defaultPrivacy">]?: UserSettingsFields[K] | null;
 };
 

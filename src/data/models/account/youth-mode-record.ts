@@ -14,7 +14,7 @@ export const YOUTH_MODE_PROMPT_SUPPRESSED = "suppressed";
 /** The "schema" member of the document (not "schemaVersion"); never checked on reading. */
 const YOUTH_MODE_SCHEMA = 1;
 
-export interface YouthModeRecordFields {
+interface YouthModeRecordFields {
   readonly enabled?: boolean;
   readonly pinSalt?: string | undefined;
   readonly pinHash?: string | undefined;
@@ -28,7 +28,7 @@ export interface YouthModeRecordFields {
  * `copyWith` arguments: an omitted one keeps the field; the three clearable
  * fields take null to become none.
  */
-export interface YouthModeRecordChanges {
+interface YouthModeRecordChanges {
   readonly enabled?: boolean;
   readonly pinSalt?: string | null;
   readonly pinHash?: string | null;

@@ -32,13 +32,13 @@ import { jsonTextForm, requireJsonObject } from "../json-fields.ts";
 /** The kind of work a plan aims at. */
 export type CreativeStudioFormat = "video" | "novel" | "webDrama";
 
-export const creativeStudioFormats: readonly CreativeStudioFormat[] = Object.freeze([
+const creativeStudioFormats: readonly CreativeStudioFormat[] = Object.freeze([
   "video",
   "novel",
   "webDrama",
 ] as const);
 
-export const creativeStudioFormatWireValues: Readonly<Record<CreativeStudioFormat, string>> = Object.freeze({
+const creativeStudioFormatWireValues: Readonly<Record<CreativeStudioFormat, string>> = Object.freeze({
   video: "video",
   novel: "novel",
   webDrama: "webDrama",
@@ -50,16 +50,8 @@ export const creativeStudioFormatLabels: Readonly<Record<CreativeStudioFormat, s
   webDrama: "网剧",
 });
 
-export const creativeStudioFormatDescriptions: Readonly<Record<CreativeStudioFormat, string>> = Object.freeze(
-  {
-    video: "专业分镜与声音设计",
-    novel: "章节结构与叙事弧线",
-    webDrama: "短剧结构与可执行分镜",
-  },
-);
-
 /** The first member whose wire value equals the value's text form, untrimmed; `video` for anything else. */
-export function creativeStudioFormatFromJson(value: unknown): CreativeStudioFormat {
+function creativeStudioFormatFromJson(value: unknown): CreativeStudioFormat {
   if (value === undefined) return "video";
   const text = jsonTextForm(value);
   return creativeStudioFormats.find((member) => creativeStudioFormatWireValues[member] === text) ?? "video";
@@ -70,15 +62,15 @@ export function creativeStudioFormatText(format: CreativeStudioFormat): string {
 }
 
 /** What the work is for. */
-export type CreativeStudioPurpose = "selfKeepsake" | "gift" | "socialShare";
+type CreativeStudioPurpose = "selfKeepsake" | "gift" | "socialShare";
 
-export const creativeStudioPurposes: readonly CreativeStudioPurpose[] = Object.freeze([
+const creativeStudioPurposes: readonly CreativeStudioPurpose[] = Object.freeze([
   "selfKeepsake",
   "gift",
   "socialShare",
 ] as const);
 
-export interface CreativeStudioPurposeDetails {
+interface CreativeStudioPurposeDetails {
   readonly wireValue: string;
   readonly label: string;
   readonly description: string;
@@ -87,34 +79,33 @@ export interface CreativeStudioPurposeDetails {
   readonly outputRatio: string;
 }
 
-export const creativeStudioPurposeDetails: Readonly<
-  Record<CreativeStudioPurpose, CreativeStudioPurposeDetails>
-> = Object.freeze({
-  selfKeepsake: Object.freeze({
-    wireValue: "selfKeepsake",
-    label: "留给自己",
-    description: "把一段时间里的真实变化，做成可以反复回看的私人记忆电影。",
-    audienceLabel: "自己",
-    desiredFeeling: "被理解，并看见自己没有注意到的变化",
-    outputRatio: "16:9",
-  }),
-  gift: Object.freeze({
-    wireValue: "gift",
-    label: "送给重要的人",
-    description: "用共同经历或想说的话，做成一份克制而具体的影像礼物。",
-    audienceLabel: "一位重要的人",
-    desiredFeeling: "感到被珍惜，并认出我们共同经历过的细节",
-    outputRatio: "16:9",
-  }),
-  socialShare: Object.freeze({
-    wireValue: "socialShare",
-    label: "发布分享",
-    description: "做成适合抖音、视频号等竖屏平台的真实个人故事。",
-    audienceLabel: "公开平台上的观看者",
-    desiredFeeling: "愿意停下来看到结尾，并记住这个真实故事",
-    outputRatio: "9:16",
-  }),
-});
+const creativeStudioPurposeDetails: Readonly<Record<CreativeStudioPurpose, CreativeStudioPurposeDetails>> =
+  Object.freeze({
+    selfKeepsake: Object.freeze({
+      wireValue: "selfKeepsake",
+      label: "留给自己",
+      description: "把一段时间里的真实变化，做成可以反复回看的私人记忆电影。",
+      audienceLabel: "自己",
+      desiredFeeling: "被理解，并看见自己没有注意到的变化",
+      outputRatio: "16:9",
+    }),
+    gift: Object.freeze({
+      wireValue: "gift",
+      label: "送给重要的人",
+      description: "用共同经历或想说的话，做成一份克制而具体的影像礼物。",
+      audienceLabel: "一位重要的人",
+      desiredFeeling: "感到被珍惜，并认出我们共同经历过的细节",
+      outputRatio: "16:9",
+    }),
+    socialShare: Object.freeze({
+      wireValue: "socialShare",
+      label: "发布分享",
+      description: "做成适合抖音、视频号等竖屏平台的真实个人故事。",
+      audienceLabel: "公开平台上的观看者",
+      desiredFeeling: "愿意停下来看到结尾，并记住这个真实故事",
+      outputRatio: "9:16",
+    }),
+  });
 
 /** The first member whose wire value equals the text exactly, or none. */
 export function creativeStudioPurposeFromWire(text: string | null | undefined): CreativeStudioPurpose | null {
@@ -124,14 +115,10 @@ export function creativeStudioPurposeFromWire(text: string | null | undefined): 
   );
 }
 
-export function creativeStudioPurposeText(purpose: CreativeStudioPurpose): string {
-  return `CreativeStudioPurpose.${purpose}`;
-}
-
 // ---------------------------------------------------------------------------
 // The plan's parts
 
-export class CreativeStudioSection {
+class CreativeStudioSection {
   declare readonly order: number;
   declare readonly title: string;
   declare readonly summary: string;
@@ -270,7 +257,7 @@ export class CreativeStudioConnection {
   }
 }
 
-export class CreativeStudioDirectionBeat {
+class CreativeStudioDirectionBeat {
   declare readonly order: number;
   declare readonly beat: string;
   declare readonly viewerReason: string;
@@ -333,7 +320,7 @@ export class CreativeStudioStoryDirection {
   }
 }
 
-export class CreativeStudioStoryBible {
+class CreativeStudioStoryBible {
   declare readonly visualStyle: string;
 
   constructor(fields: ModelFields<CreativeStudioStoryBible>) {
@@ -382,7 +369,7 @@ export class CreativeStudioPublishPackage {
   }
 }
 
-export class CreativeStudioPublishReadiness {
+class CreativeStudioPublishReadiness {
   /** "blocked" unless the answer says otherwise. */
   declare readonly status: string;
   declare readonly score: number;
@@ -408,8 +395,8 @@ export class CreativeStudioPublishReadiness {
 // ---------------------------------------------------------------------------
 // The plan
 
-export const DEFAULT_CREATIVE_STUDIO_PIPELINE_VERSION = "creative-studio-plan-v1-20260818";
-export const DEFAULT_CREATIVE_STUDIO_OUTPUT_RATIO = "16:9";
+const DEFAULT_CREATIVE_STUDIO_PIPELINE_VERSION = "creative-studio-plan-v1-20260818";
+const DEFAULT_CREATIVE_STUDIO_OUTPUT_RATIO = "16:9";
 
 export class CreativeStudioPlan {
   declare readonly planId: string;

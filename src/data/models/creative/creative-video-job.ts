@@ -217,7 +217,7 @@ export class CreativeVideoProductionQuote {
   }
 }
 
-export const DEFAULT_CREATIVE_PRODUCTION_STAGE_LABEL = "正在准备完整成片";
+const DEFAULT_CREATIVE_PRODUCTION_STAGE_LABEL = "正在准备完整成片";
 
 /** One whole-film order. */
 export class CreativeVideoProductionJob {

@@ -5,7 +5,7 @@ import { jsonNumberValue } from "../../../shared/base/json.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { asJsonObject, hasExactJsonKeys } from "../contract-readers.ts";
 
-export type AiEntryUnderstandingStatus = "available" | "unverified" | "expired" | "invalid";
+type AiEntryUnderstandingStatus = "available" | "unverified" | "expired" | "invalid";
 
 const statuses: ReadonlySet<string> = new Set<AiEntryUnderstandingStatus>([
   "available",
@@ -59,7 +59,7 @@ const metricsKeys = [
   "fallbackCount",
 ] as const;
 
-export interface AiEntryUnderstandingMetricsFields {
+interface AiEntryUnderstandingMetricsFields {
   readonly evidenceValidity: number;
   readonly semanticFalsePositiveRate: number;
   readonly requiredRecall: number;
@@ -158,7 +158,7 @@ export class AiEntryUnderstandingMetrics {
   }
 }
 
-export interface AiEntryUnderstandingAdmissionFields {
+interface AiEntryUnderstandingAdmissionFields {
   /** "available", "unverified", "expired" or "invalid"; the app builds other states of its own. */
   readonly status: string;
   readonly reasonCode: string;

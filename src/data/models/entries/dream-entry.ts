@@ -181,7 +181,7 @@ export function isAcceptedAiAdmissionId(id: string | null | undefined): boolean 
 }
 
 /** An extracted item is extractive when it is blank or, trimmed, occurs in the raw text. */
-export function isExtractiveText(text: string | null | undefined, rawContent: string): boolean {
+function isExtractiveText(text: string | null | undefined, rawContent: string): boolean {
   if (text == null) return true;
   // A text is blank exactly when its trimmed form is empty.
   const trimmed = trimJsonText(text);
@@ -339,7 +339,7 @@ export interface DreamEntryFields {
 }
 
 /** The overrides of `copyWith`; a value that is null or left out changes nothing. */
-export interface DreamEntryCopy {
+interface DreamEntryCopy {
   readonly ageAtEvent?: number | null;
   readonly aiStatus?: string | null;
   readonly continuations?: readonly EntryContinuation[] | null;

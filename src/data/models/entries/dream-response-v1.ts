@@ -12,7 +12,7 @@ import {
   plainSingleLineText,
 } from "../contract-readers.ts";
 
-export { asJsonObject, hasExactJsonKeys, isSafeGeneratedText, parseContentCodes, plainSingleLineText };
+export { asJsonObject, hasExactJsonKeys, isSafeGeneratedText, plainSingleLineText };
 
 /*
  * The version-1 dream response: one to three clues quoted word for word from
@@ -21,12 +21,12 @@ export { asJsonObject, hasExactJsonKeys, isSafeGeneratedText, parseContentCodes,
  * contract exactly; the validity tests bind a read value to one record.
  */
 
-export const DREAM_RESPONSE_V1_CONTRACT_VERSION = "dream-response-v1";
-export const DREAM_RESPONSE_DISCLAIMER_VERSION = "non-diagnostic-v1";
+const DREAM_RESPONSE_V1_CONTRACT_VERSION = "dream-response-v1";
+const DREAM_RESPONSE_DISCLAIMER_VERSION = "non-diagnostic-v1";
 
-export type DreamResponseEntryType = "dream" | "life";
-export type DreamResponseClueKind = "event" | "emotion" | "person" | "place" | "object" | "theme" | "phrase";
-export type DreamResponseConfidence = "low" | "medium";
+type DreamResponseEntryType = "dream" | "life";
+type DreamResponseClueKind = "event" | "emotion" | "person" | "place" | "object" | "theme" | "phrase";
+type DreamResponseConfidence = "low" | "medium";
 
 const ENTRY_TYPES: readonly DreamResponseEntryType[] = Object.freeze(["dream", "life"]);
 const CLUE_KINDS: readonly DreamResponseClueKind[] = Object.freeze([
@@ -122,7 +122,7 @@ const ASSOCIATION_SNAKE_KEYS: readonly string[] = Object.freeze([
 const QUESTION_CAMEL_KEYS: readonly string[] = Object.freeze(["text", "evidenceIds", "stance"]);
 const QUESTION_SNAKE_KEYS: readonly string[] = Object.freeze(["text", "evidence_ids", "stance"]);
 
-export class DreamResponseSource {
+class DreamResponseSource {
   constructor(
     readonly entryId: string,
     readonly entryType: DreamResponseEntryType,
@@ -186,7 +186,7 @@ export class DreamResponseClue {
   }
 }
 
-export class DreamResponseAssociationData {
+class DreamResponseAssociationData {
   readonly evidenceIds: readonly string[];
 
   constructor(
@@ -227,7 +227,7 @@ export class DreamResponseAssociationData {
   }
 }
 
-export class DreamResponseQuestionData {
+class DreamResponseQuestionData {
   readonly evidenceIds: readonly string[];
 
   constructor(

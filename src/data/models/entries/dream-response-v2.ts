@@ -12,10 +12,10 @@ import { DreamResponseClue } from "./dream-response-v1.ts";
  * forbidden-word or markdown test; texts only refuse control characters.
  */
 
-export const DREAM_RESPONSE_V2_CONTRACT_VERSION = "dream-response-v2";
-export const DREAM_RESPONSE_V2_DISCLAIMER_VERSION = "non-diagnostic-v1";
+const DREAM_RESPONSE_V2_CONTRACT_VERSION = "dream-response-v2";
+const DREAM_RESPONSE_V2_DISCLAIMER_VERSION = "non-diagnostic-v1";
 
-export type DreamResponseV2Dimension =
+type DreamResponseV2Dimension =
   | "concrete_focus"
   | "present_tension"
   | "emotion_shift"
@@ -24,8 +24,8 @@ export type DreamResponseV2Dimension =
   | "change_over_time"
   | "contrast_or_exception";
 
-export type DreamResponseV2EntryType = "dream" | "life";
-export type DreamResponseV2Role = "current" | "history";
+type DreamResponseV2EntryType = "dream" | "life";
+type DreamResponseV2Role = "current" | "history";
 
 const DIMENSIONS: readonly DreamResponseV2Dimension[] = Object.freeze([
   "concrete_focus",
@@ -87,7 +87,7 @@ function exactObject(value: unknown, keys: readonly string[]): JsonObject | unde
   return map !== undefined && hasExactJsonKeys(map, keys) ? map : undefined;
 }
 
-export class DreamResponseV2SourceScopeEntry {
+class DreamResponseV2SourceScopeEntry {
   constructor(
     readonly sourceId: string,
     readonly entryId: string,
@@ -107,7 +107,7 @@ export class DreamResponseV2SourceScopeEntry {
   }
 }
 
-export class DreamResponseV2Evidence {
+class DreamResponseV2Evidence {
   constructor(
     readonly id: string,
     readonly sourceId: string,
@@ -123,7 +123,7 @@ export class DreamResponseV2Evidence {
   }
 }
 
-export class DreamResponseV2Reflection {
+class DreamResponseV2Reflection {
   readonly evidenceIds: readonly string[];
 
   constructor(
@@ -141,7 +141,7 @@ export class DreamResponseV2Reflection {
   }
 }
 
-export class DreamResponseV2Question {
+class DreamResponseV2Question {
   readonly evidenceIds: readonly string[];
 
   constructor(

@@ -21,7 +21,7 @@ function textOf(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : jsonTextForm(value);
 }
 
-export interface EntryReadbackFields {
+interface EntryReadbackFields {
   readonly id: string;
   readonly userId: string;
   readonly clientRequestId: string;

@@ -35,7 +35,7 @@ export interface LifeEventCandidateFields {
 }
 
 /** The overrides of `copyWith`; a value that is null or left out changes nothing. */
-export interface LifeEventCandidateCopy {
+interface LifeEventCandidateCopy {
   readonly draftLocalId?: string | null;
   readonly title?: string | null;
   readonly summary?: string | null;

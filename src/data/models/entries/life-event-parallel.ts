@@ -10,11 +10,11 @@ import { asJsonObject, hasExactJsonKeys } from "../contract-readers.ts";
  * stored parallel counts only while it is bound to its record.
  */
 
-export const LIFE_EVENT_PARALLEL_CONTRACT_VERSION = "life-event-parallel-v1";
+const LIFE_EVENT_PARALLEL_CONTRACT_VERSION = "life-event-parallel-v1";
 /** A parallel is never an equivalence; the disclaimer says so. */
-export const LIFE_EVENT_PARALLEL_DISCLAIMER_VERSION = "historical-parallel-not-equivalence-v1";
+const LIFE_EVENT_PARALLEL_DISCLAIMER_VERSION = "historical-parallel-not-equivalence-v1";
 
-export type LifeEventParallelReferenceKind = "history" | "biography" | "literature" | "reflection";
+type LifeEventParallelReferenceKind = "history" | "biography" | "literature" | "reflection";
 
 const REFERENCE_KINDS: readonly LifeEventParallelReferenceKind[] = Object.freeze([
   "history",

@@ -9,7 +9,7 @@ const maxInputCharsCeiling = 20000;
 const reasonCodePattern = /^[A-Za-z][A-Za-z0-9_]*$/;
 const maxReasonCodeLength = 64;
 
-export interface LocalDreamResponseCapabilityFields {
+interface LocalDreamResponseCapabilityFields {
   readonly available: boolean;
   readonly maxInputChars: number;
 }

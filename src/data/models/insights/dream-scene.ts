@@ -119,7 +119,7 @@ export class DreamSceneVersion {
   }
 }
 
-export interface DreamSceneStatusFields {
+interface DreamSceneStatusFields {
   readonly capabilityAvailable?: boolean;
   readonly canGenerate?: boolean;
   readonly imageAvailable?: boolean;

@@ -10,7 +10,7 @@ import { JsonTypeError, requireJsonObject } from "../json-fields.ts";
  * what the app asks for; the standard form (version 1) still reads.
  */
 
-export const DREAM_SIMILARITY_METHOD_VERSION = "dream-similarity-v1";
+const DREAM_SIMILARITY_METHOD_VERSION = "dream-similarity-v1";
 
 export type DreamSimilarityPlatformStatus = "available" | "belowPrivacyThreshold" | "unavailable";
 

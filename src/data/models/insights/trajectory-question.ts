@@ -22,9 +22,9 @@ import {
 } from "./trajectory.ts";
 
 export type TrajectoryQuestionRangeKind = "last7" | "last30" | "custom";
-export type TrajectoryQuestionSelectionMode = "all" | "selected";
+type TrajectoryQuestionSelectionMode = "all" | "selected";
 
-export interface TrajectoryQuestionDraftFields {
+interface TrajectoryQuestionDraftFields {
   readonly question?: string;
   readonly rangeKind?: TrajectoryQuestionRangeKind | null;
   /** Calendar dates (UTC midnights of the days meant). */
@@ -149,12 +149,12 @@ export function verifyTrajectoryAnswer(
 }
 
 /** One quote of a shown answer with the current record it stands in. */
-export interface ResolvedTrajectoryEvidence {
+interface ResolvedTrajectoryEvidence {
   readonly evidence: TrajectoryClaimEvidence;
   readonly entry: DreamEntry;
 }
 
-export interface ResolvedTrajectoryClaim {
+interface ResolvedTrajectoryClaim {
   readonly claim: TrajectoryAnswerClaim;
   readonly evidence: readonly ResolvedTrajectoryEvidence[];
 }

@@ -110,7 +110,7 @@ const START_AFTER_END = "自定义开始日期晚于结束日期，范围已原�
 const END_AFTER_TODAY = "时区或日期变化后，自定义范围结束日期晚于当前本地日期；范围没有被修改，请重新选择。";
 const RANGE_TOO_LONG = "自定义范围超过 366 个日历日；范围没有被修改，请重新选择。";
 
-export interface TrajectoryPatternsDraftFields {
+interface TrajectoryPatternsDraftFields {
   readonly asOf: DateTime;
   readonly rangeStart: DateTime;
   readonly rangeEnd: DateTime;
@@ -478,7 +478,7 @@ export class TrajectoryRepeatedPattern {
   }
 }
 
-export interface TrajectoryPatternsResultFields {
+interface TrajectoryPatternsResultFields {
   readonly asOf?: string;
   readonly rangeStart?: string;
   readonly rangeEnd?: string;

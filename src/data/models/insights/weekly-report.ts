@@ -23,11 +23,11 @@ import {
 } from "../json-fields.ts";
 import { parseStringList } from "../parse-string-list.ts";
 
-export const weeklyReportDefaultTitle = "这一周的轨迹报告";
-export const monthlyReportDefaultTitle = "这个月的轨迹报告";
+const weeklyReportDefaultTitle = "这一周的轨迹报告";
+const monthlyReportDefaultTitle = "这个月的轨迹报告";
 
 /** The title a report of `type` carries when it has none of its own. */
-export function defaultReportTitle(type: string): string {
+function defaultReportTitle(type: string): string {
   return type === "monthly" ? monthlyReportDefaultTitle : weeklyReportDefaultTitle;
 }
 

@@ -8,23 +8,21 @@ import { asJsonList, FormatException } from "../../../shared/base/json.ts";
 import { isBlankText, trimJsonText, trimmedOrNull } from "../../../shared/base/text.ts";
 import { jsonDateOrAbsent, jsonTextOrAbsent, requireJsonObject } from "../json-fields.ts";
 
-export const invalidSupportFeedbackMessageMessage = "Invalid support feedback message.";
-export const invalidSupportFeedbackThreadMessage = "Invalid support feedback thread.";
+const invalidSupportFeedbackMessageMessage = "Invalid support feedback message.";
+const invalidSupportFeedbackThreadMessage = "Invalid support feedback thread.";
 
 export type SupportFeedbackMessageSender = "user" | "customerService";
 
-export const supportFeedbackMessageSenderValues: readonly SupportFeedbackMessageSender[] = Object.freeze([
+const supportFeedbackMessageSenderValues: readonly SupportFeedbackMessageSender[] = Object.freeze([
   "user",
   "customerService",
 ]);
 
-export const supportFeedbackMessageSenderWire: Readonly<Record<SupportFeedbackMessageSender, string>> =
+const supportFeedbackMessageSenderWire: Readonly<Record<SupportFeedbackMessageSender, string>> =
   Object.freeze({ user: "user", customerService: "customer_service" });
 
 /** The member with exactly this wire text, else undefined. */
-export function supportFeedbackMessageSenderFromWire(
-  value: unknown,
-): SupportFeedbackMessageSender | undefined {
+function supportFeedbackMessageSenderFromWire(value: unknown): SupportFeedbackMessageSender | undefined {
   return supportFeedbackMessageSenderValues.find(
     (member) => supportFeedbackMessageSenderWire[member] === value,
   );
@@ -36,16 +34,18 @@ export function supportFeedbackMessageSenderText(member: SupportFeedbackMessageS
 
 export type SupportFeedbackMessageKind = "text" | "image";
 
-export const supportFeedbackMessageKindValues: readonly SupportFeedbackMessageKind[] = Object.freeze([
+const supportFeedbackMessageKindValues: readonly SupportFeedbackMessageKind[] = Object.freeze([
   "text",
   "image",
 ]);
 
-export const supportFeedbackMessageKindWire: Readonly<Record<SupportFeedbackMessageKind, string>> =
-  Object.freeze({ text: "text", image: "image" });
+const supportFeedbackMessageKindWire: Readonly<Record<SupportFeedbackMessageKind, string>> = Object.freeze({
+  text: "text",
+  image: "image",
+});
 
 /** The member with exactly this wire text, else undefined. */
-export function supportFeedbackMessageKindFromWire(value: unknown): SupportFeedbackMessageKind | undefined {
+function supportFeedbackMessageKindFromWire(value: unknown): SupportFeedbackMessageKind | undefined {
   return supportFeedbackMessageKindValues.find((member) => supportFeedbackMessageKindWire[member] === value);
 }
 

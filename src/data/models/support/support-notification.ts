@@ -8,17 +8,19 @@ import { FormatException } from "../../../shared/base/json.ts";
 import { trimJsonText, trimmedOrNull } from "../../../shared/base/text.ts";
 import { jsonDateOrAbsent, jsonTextOrAbsent, requireJsonObject } from "../json-fields.ts";
 
-export const invalidSupportNotificationMessage = "Invalid support notification.";
+const invalidSupportNotificationMessage = "Invalid support notification.";
 
 export type SupportNotificationCategory = "system" | "customerService";
 
-export const supportNotificationCategoryValues: readonly SupportNotificationCategory[] = Object.freeze([
+const supportNotificationCategoryValues: readonly SupportNotificationCategory[] = Object.freeze([
   "system",
   "customerService",
 ]);
 
-export const supportNotificationCategoryWire: Readonly<Record<SupportNotificationCategory, string>> =
-  Object.freeze({ system: "system", customerService: "customer_service" });
+const supportNotificationCategoryWire: Readonly<Record<SupportNotificationCategory, string>> = Object.freeze({
+  system: "system",
+  customerService: "customer_service",
+});
 
 /** The member with exactly this wire text; anything else (another case, padding, a number) is undefined. */
 export function supportNotificationCategoryFromWire(value: unknown): SupportNotificationCategory | undefined {

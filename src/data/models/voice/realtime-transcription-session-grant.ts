@@ -9,11 +9,11 @@ import { FormatException } from "../../../shared/base/json.ts";
 import type { JsonObject } from "../../../shared/base/json.ts";
 import { JsonTypeError, requireJsonObject } from "../json-fields.ts";
 
-export const invalidRealtimeTranscriptionGrantMessage = "Invalid realtime transcription grant.";
-export const invalidRealtimeTranscriptionIssuerMessage = "Invalid realtime transcription issuer.";
+const invalidRealtimeTranscriptionGrantMessage = "Invalid realtime transcription grant.";
+const invalidRealtimeTranscriptionIssuerMessage = "Invalid realtime transcription issuer.";
 
-export const realtimeTranscriptionSocketPath = "/audio/realtime-transcriptions/stream";
-export const realtimeTranscriptionSocketProtocol = "zazureve-transcription-v1";
+const realtimeTranscriptionSocketPath = "/audio/realtime-transcriptions/stream";
+const realtimeTranscriptionSocketProtocol = "zazureve-transcription-v1";
 
 /** A grant text: a JSON string, or "" for null and absent; any other type fails the read. */
 export function grantText(json: JsonObject, key: string): string {

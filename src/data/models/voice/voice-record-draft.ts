@@ -7,7 +7,7 @@ import type { JsonValue } from "../../../shared/base/json.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { jsonTextOrAbsent, requireJsonObject } from "../json-fields.ts";
 
-export const invalidVoiceRecordDraftMessage = "invalid voice record draft";
+const invalidVoiceRecordDraftMessage = "invalid voice record draft";
 
 /** One turn of the conversation; compared by identity. */
 export class VoiceTranscriptTurn {

@@ -14,10 +14,10 @@ import {
 } from "./realtime-transcription-session-grant.ts";
 import { requireJsonObject } from "../json-fields.ts";
 
-export const invalidVoiceSessionGrantMessage = "Invalid voice session grant.";
-export const invalidVoiceSessionIssuerMessage = "Invalid voice session issuer.";
+const invalidVoiceSessionGrantMessage = "Invalid voice session grant.";
+const invalidVoiceSessionIssuerMessage = "Invalid voice session issuer.";
 
-export const voiceSocketPath = "/voice/stream";
+const voiceSocketPath = "/voice/stream";
 export const voiceSocketProtocol = "zazureve-voice-v1";
 /** The voice consent the grant must have been issued under. */
 export const voiceConsentVersion = "mtjuy-rzttpsenz-fafkicd-x9-74074931";
@@ -25,7 +25,7 @@ export const voiceConsentVersion = "mtjuy-rzttpsenz-fafkicd-x9-74074931";
 /** Whether the voice conversation may draw on records the user selected. */
 export type VoiceMemoryScope = "none" | "selected";
 
-export const voiceMemoryScopeValues: readonly VoiceMemoryScope[] = Object.freeze(["none", "selected"]);
+const voiceMemoryScopeValues: readonly VoiceMemoryScope[] = Object.freeze(["none", "selected"]);
 
 export const voiceMemoryScopeWire: Readonly<Record<VoiceMemoryScope, string>> = Object.freeze({
   none: "none",

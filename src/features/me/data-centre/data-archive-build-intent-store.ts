@@ -43,7 +43,7 @@ export const BUILD_INTENT_DIRECTORY = "zazureve-archive-build-intents";
  * here would delete the adopted intent at its next read and lose its build's
  * exactly-once guard.
  */
-export function isArchiveOperationId(text: unknown): text is string {
+function isArchiveOperationId(text: unknown): text is string {
   return typeof text === "string" && isRestoreUuid(text);
 }
 

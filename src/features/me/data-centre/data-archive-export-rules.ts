@@ -262,7 +262,7 @@ export function isArchiveArtifactUnavailable(error: unknown): boolean {
 // ---------------------------------------------------------------------------
 // The primary control
 
-export type ArchivePrimaryAction =
+type ArchivePrimaryAction =
   | "downloadSameGroup"
   | "createNewAfterExpiredOperation"
   | "loadHistory"

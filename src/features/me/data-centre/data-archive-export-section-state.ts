@@ -90,7 +90,7 @@ export interface DataArchiveExportEnvironment {
 }
 
 /** A step that does not move the server on is asked again after this pause. */
-export const STALLED_STEP_PAUSE_MS = 1000;
+const STALLED_STEP_PAUSE_MS = 1000;
 
 const FIRST_PICKABLE_DAY = DateTime.local(1900, 1, 1);
 

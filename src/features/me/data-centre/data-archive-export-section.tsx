@@ -31,7 +31,7 @@ import {
 import centre from "./data-center-screen.module.css";
 import styles from "./data-archive-export-section.module.css";
 
-export interface DataArchiveExportSectionProps extends DataArchiveExportInputs {
+interface DataArchiveExportSectionProps extends DataArchiveExportInputs {
   readonly environment: DataArchiveExportEnvironment;
 }
 

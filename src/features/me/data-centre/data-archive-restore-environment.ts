@@ -14,7 +14,7 @@ import {
 import type { DataArchiveRestoreEnvironment } from "./data-archive-restore-section-state.ts";
 import { DATA_RESTORE_FILE_ACCEPT } from "./data-restore-file-picker.ts";
 
-export const ARCHIVE_RESTORE_CHANNEL = "zazureve-archive-restores";
+const ARCHIVE_RESTORE_CHANNEL = "zazureve-archive-restores";
 
 let browserEnvironment: DataArchiveRestoreEnvironment | undefined;
 

@@ -73,7 +73,7 @@ export type ArchiveRestoreAction =
   | "openTimeline";
 
 /** It is not known whether the server created a session for the group. */
-export class ArchiveRestoreCreateUncertain extends Error {
+class ArchiveRestoreCreateUncertain extends Error {
   override readonly name = "ArchiveRestoreCreateUncertain";
 
   constructor() {
@@ -126,7 +126,7 @@ function isAdoptable(
   return isOpen(session) || (session.state === "completed" && !baseline.has(session.sessionId));
 }
 
-export interface ArchiveRestorePrimaryControl {
+interface ArchiveRestorePrimaryControl {
   readonly action: ArchiveRestoreAction;
   readonly label: string;
   readonly testId: string;

@@ -28,7 +28,7 @@ import { RESTORE_CONTENT_SCOPE } from "./data-archive-restore-texts.ts";
 import centre from "./data-center-screen.module.css";
 import styles from "./data-archive-export-section.module.css";
 
-export interface DataArchiveRestoreSectionProps extends DataArchiveRestoreInputs {
+interface DataArchiveRestoreSectionProps extends DataArchiveRestoreInputs {
   readonly environment: DataArchiveRestoreEnvironment;
 }
 
@@ -39,7 +39,7 @@ const PHASE_LABELS: Readonly<Record<DataRestoreArchiveValidationPhase, string>> 
   complete: "全部文件核对通过",
 };
 
-export function validationProgressLine(progress: DataRestoreArchiveValidationProgress): string {
+function validationProgressLine(progress: DataRestoreArchiveValidationProgress): string {
   return (
     `${PHASE_LABELS[progress.phase]} · 已校验 ${progress.completedFiles}/${progress.totalFiles} 个文件` +
     ` · 已读取 ${formatArchiveByteCount(progress.readBytes)}/${formatArchiveByteCount(progress.totalBytes)}`

@@ -28,7 +28,7 @@ import type { DataArchiveExportActions } from "./data-archive-remote-actions.ts"
 /** Thrown inside an operation that is no longer current, so that it stops without touching the state. */
 export class ArchiveOperationSuperseded extends Error {}
 
-export interface ArchiveStartupContext {
+interface ArchiveStartupContext {
   readonly actions: Partial<DataArchiveExportActions>;
   readonly store: DataArchiveBuildIntentStore;
   readonly scope: string;
@@ -37,7 +37,7 @@ export interface ArchiveStartupContext {
   readonly requireCurrent: () => void;
 }
 
-export interface ArchiveStartupRecovery {
+interface ArchiveStartupRecovery {
   readonly intent: DataArchiveBuildIntent | null;
   readonly receipt: DataArchiveBuildReceipt | null;
   /** The account's builds in status building, in list order. */

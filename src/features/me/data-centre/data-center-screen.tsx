@@ -123,13 +123,7 @@ function DataCenterTile({
   );
 }
 
-export function ExportStats({
-  dreams,
-  lifeEvents,
-}: {
-  readonly dreams: number;
-  readonly lifeEvents: number;
-}) {
+function ExportStats({ dreams, lifeEvents }: { readonly dreams: number; readonly lifeEvents: number }) {
   return (
     <div className={styles.chips} data-testid="data-center-export-stats">
       <SoftChip text={`梦境 ${dreams}`} />
@@ -139,7 +133,7 @@ export function ExportStats({
   );
 }
 
-export function ExportPreview({ preview }: { readonly preview: ExportPreviewText }) {
+function ExportPreview({ preview }: { readonly preview: ExportPreviewText }) {
   const note = preview.note;
   return (
     <>
@@ -162,7 +156,7 @@ function hasPreview(preview: ExportPreviewText | undefined): preview is ExportPr
   return preview !== undefined && notBlank(preview.head);
 }
 
-export function ExportHistory({
+function ExportHistory({
   jobs,
   onDownload,
   unavailableJobIds,
@@ -358,7 +352,7 @@ function ExportContent({
 }
 
 /** Account mode, verified, nothing waiting on the device, a known account count and a readable store. */
-export function serverRecordsConfirmed(sync: RecordSyncViewState): boolean {
+function serverRecordsConfirmed(sync: RecordSyncViewState): boolean {
   return (
     sync.storageMode === "account" &&
     sync.phase === "verified" &&
@@ -402,7 +396,7 @@ function archiveExportActionsOf(
   };
 }
 
-export function hasExportActivity(props: DataCenterScreenProps): boolean {
+function hasExportActivity(props: DataCenterScreenProps): boolean {
   return (
     hasPreview(props.exportPreview) ||
     notBlank(props.exportFeedback) ||

@@ -121,7 +121,7 @@ export function exportFileName(
 }
 
 /** "shareable" or "public" when the trimmed value is one of them, else "private". */
-export function normalizedPrivacy(privacy: string | null | undefined): string {
+function normalizedPrivacy(privacy: string | null | undefined): string {
   const trimmed = trimJsonText(privacy ?? "");
   return trimmed === "shareable" || trimmed === "public" ? trimmed : "private";
 }

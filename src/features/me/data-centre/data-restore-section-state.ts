@@ -24,7 +24,7 @@ import {
 } from "../../../data/restore/data-restore-source-file.ts";
 import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
 
-export type RestorePhase =
+type RestorePhase =
   | "idle"
   | "picking"
   | "loadingHistory"
@@ -88,7 +88,7 @@ export interface DataRestoreSectionCallbacks {
   readonly pickFile: () => Promise<DataRestoreCheckedFile | undefined>;
 }
 
-export interface DataRestoreSectionOptions extends DataRestoreSectionCallbacks {
+interface DataRestoreSectionOptions extends DataRestoreSectionCallbacks {
   readonly scopeKey: string | undefined;
   /** Runs the history loads that start and an account switch ask for; a microtask by default. */
   readonly schedule?: (task: () => void) => void;

@@ -33,13 +33,13 @@ const CONFIRM_SENTENCES: Readonly<Record<DataRestoreScopeRelation, string>> = Ob
 export const RESTORE_ICON_PATH = "M4 12a8 8 0 1 0 2.3-5.6M4 4v4h4M12 8v4l3 2";
 
 /** "812 B", "1.5 KB", "3.2 MB". */
-export function formatRestoreFileSize(bytes: number): string {
+function formatRestoreFileSize(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1_048_576) return `${(bytes / 1024).toFixed(1)} KB`;
   return `${(bytes / 1_048_576).toFixed(1)} MB`;
 }
 
-export interface DataRestoreSectionProps extends DataRestoreSectionCallbacks {
+interface DataRestoreSectionProps extends DataRestoreSectionCallbacks {
   readonly scopeKey: string | undefined;
 }
 

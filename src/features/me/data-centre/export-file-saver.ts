@@ -25,8 +25,8 @@ import { type ShareOutcomeSentences, shareOutcomeSentence } from "../../../share
 import type { SlicedWork } from "../../../data/sliced-work.ts";
 import { makeWindowHeldFolder, sweepUnheldFolders } from "../../../data/local/window-held-folders.ts";
 
-export const EXPORT_FOLDER_PREFIX = "zazureve-export-";
-export const EXPORT_SHARE_TEXT = "来自vu的数据导出";
+const EXPORT_FOLDER_PREFIX = "zazureve-export-";
+const EXPORT_SHARE_TEXT = "来自vu的数据导出";
 export const EXPORT_SHARE_SHEET_OPENED = "导出文件已生成，已打开系统分享面板。";
 export const EXPORT_SAVED_TO_FILE = "导出文件已生成，已保存到你选择的位置。";
 export const EXPORT_DOWNLOADED = "导出文件已生成，已交给浏览器下载。";

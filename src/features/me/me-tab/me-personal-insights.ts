@@ -8,7 +8,7 @@ import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { manualMoodCodeOrNull, manualMoodOptions } from "../../../shared/base/mood-taxonomy.ts";
 import { isTrimmableCodeUnit, trimJsonText } from "../../../shared/base/text.ts";
 
-export const REPEATED_TAG_LIMIT = 5;
+const REPEATED_TAG_LIMIT = 5;
 
 export class MeInsightCount {
   constructor(

@@ -30,7 +30,7 @@ import { RecordStatisticsSection, useMeScrollCoordinator } from "./record-statis
 import { ME_BIO_PLACEHOLDER, aiUsageMetrics, settingsRedDot } from "./me-screen-rules.ts";
 import styles from "./me-screen.module.css";
 
-export function MeUpdateRedDot({
+function MeUpdateRedDot({
   positionKey,
   dotKey,
 }: {
@@ -44,7 +44,7 @@ export function MeUpdateRedDot({
   );
 }
 
-export function SettingsTile({
+function SettingsTile({
   icon,
   title,
   onTap,

@@ -91,7 +91,7 @@ export class StatisticsReveal {
 }
 
 /** The offset that puts `anchor`'s top at the scroller's top, within its scroll range. */
-export function revealOffsetOf(scroller: HTMLElement, anchor: HTMLElement): number {
+function revealOffsetOf(scroller: HTMLElement, anchor: HTMLElement): number {
   const target =
     anchor.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
   const max = Math.max(0, scroller.scrollHeight - scroller.clientHeight);
@@ -105,7 +105,7 @@ export function revealOffsetOf(scroller: HTMLElement, anchor: HTMLElement): numb
  * called. A single offset computed up front lands short when the page
  * grows after it.
  */
-export function holdAtTop(scroller: HTMLElement, anchor: HTMLElement): () => void {
+function holdAtTop(scroller: HTMLElement, anchor: HTMLElement): () => void {
   const place = (behavior: ScrollBehavior) => {
     const top = revealOffsetOf(scroller, anchor);
     if (Math.abs(top - scroller.scrollTop) < 1) return;
@@ -216,7 +216,7 @@ function StatisticMetric({
 }
 
 /** "记录天数" reads "—" while records exist but none carries a usable creation time. */
-export function recordDaysText(statistics: MeRecordStatistics): string {
+function recordDaysText(statistics: MeRecordStatistics): string {
   const total = statistics.dreamCount + statistics.lifeEventCount;
   if (total !== 0 && statistics.datedRecordCount <= 0) return "—";
   return `${statistics.recordDays} 天`;
@@ -243,7 +243,7 @@ function RecordOverview({ statistics }: { readonly statistics: MeRecordStatistic
 
 const WEEKDAYS = ["日", "一", "二", "三", "四", "五", "六"] as const;
 
-export function RecordWritingCalendar({ statistics }: { readonly statistics: MeRecordStatistics }) {
+function RecordWritingCalendar({ statistics }: { readonly statistics: MeRecordStatistics }) {
   const [state, setState] = useState(() => ({
     today: statistics.today,
     month: firstOfMonth(statistics.today),
@@ -409,7 +409,7 @@ function rowsOf(rows: readonly MeInsightCount[], prefix: string, total: number, 
   ));
 }
 
-export function PersonalInsightsSection({ insights }: { readonly insights: MePersonalInsights }) {
+function PersonalInsightsSection({ insights }: { readonly insights: MePersonalInsights }) {
   return (
     <>
       <div className={styles.inner} data-testid="me-insights-overview">

@@ -13,9 +13,9 @@ import type { AccountDataStatus } from "../../../data/models/account/account-dat
 import type { DateTime } from "../../../shared/base/date-time.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 
-export type RecordStorageMode = "local" | "account";
+type RecordStorageMode = "local" | "account";
 
-export type RecordSyncPhase =
+type RecordSyncPhase =
   | "localOnly"
   | "checking"
   | "verified"
@@ -40,8 +40,8 @@ export type RecordSyncPrimaryAction =
   | "openRecycleBin"
   | "openDraft";
 
-export const LOCAL_STORE_UNREADABLE_SYNC_MESSAGE = "暂时无法读取本机记录目录；原数据不会被覆盖。";
-export const ACCOUNT_QUEUE_UNREADABLE_SYNC_MESSAGE =
+const LOCAL_STORE_UNREADABLE_SYNC_MESSAGE = "暂时无法读取本机记录目录；原数据不会被覆盖。";
+const ACCOUNT_QUEUE_UNREADABLE_SYNC_MESSAGE =
   "暂时无法读取本机待同步队列；不会显示“全部已同步”，也不会覆盖原数据。";
 
 const PRIMARY_ACTIONS: Readonly<Record<RecordSyncPhase, RecordSyncPrimaryAction>> = Object.freeze({
@@ -59,7 +59,7 @@ const PRIMARY_ACTIONS: Readonly<Record<RecordSyncPhase, RecordSyncPrimaryAction>
   stale: "refresh",
 });
 
-export interface RecordSyncViewStateFields {
+interface RecordSyncViewStateFields {
   readonly storageMode: RecordStorageMode;
   readonly phase: RecordSyncPhase;
   readonly accountLabel: string | null;
@@ -148,10 +148,7 @@ export class RecordSyncViewState implements RecordSyncViewStateFields {
 }
 
 /** The button text of an action; none for `none`. */
-export function recordSyncActionLabel(
-  action: RecordSyncPrimaryAction,
-  pendingEntryCount: number,
-): string | null {
+function recordSyncActionLabel(action: RecordSyncPrimaryAction, pendingEntryCount: number): string | null {
   switch (action) {
     case "none":
       return null;

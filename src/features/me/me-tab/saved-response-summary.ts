@@ -6,7 +6,7 @@
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { writtenCharacterCount } from "../../../shared/base/text.ts";
 
-export interface SavedResponseSummary {
+interface SavedResponseSummary {
   readonly count: number;
   readonly characters: number;
 }

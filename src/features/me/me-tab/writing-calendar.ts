@@ -17,12 +17,12 @@ export function shiftMonth(month: DateTime, delta: number): DateTime {
   return DateTime.local(Math.floor(index / 12), (index % 12) + 1, 1);
 }
 
-export function daysInMonth(month: DateTime): number {
+function daysInMonth(month: DateTime): number {
   return calendarDaysBetween(firstOfMonth(month), shiftMonth(month, 1));
 }
 
 /** The window's first day: 89 days before today. */
-export function windowStartOf(statistics: MeRecordStatistics): DateTime {
+function windowStartOf(statistics: MeRecordStatistics): DateTime {
   const today = statistics.today;
   return DateTime.local(today.year, today.month, today.day - (statistics.dailyCharacters.length - 1));
 }
@@ -42,7 +42,7 @@ export function canShowNextMonth(statistics: MeRecordStatistics, visible: DateTi
   return visible.isBefore(firstOfMonth(statistics.today));
 }
 
-export interface MonthSummary {
+interface MonthSummary {
   readonly writingDays: number;
   readonly characters: number;
 }
@@ -60,7 +60,7 @@ export function monthSummaryOf(statistics: MeRecordStatistics, month: DateTime):
   return { writingDays, characters };
 }
 
-export interface MonthGrid {
+interface MonthGrid {
   /** Empty cells before the 1st: Sunday starts the week. */
   readonly leadingBlanks: number;
   readonly days: number;

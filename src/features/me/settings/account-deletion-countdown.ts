@@ -7,7 +7,7 @@
 import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
 import type { ScheduledTask, Scheduler } from "../../../toolkit/scheduler.ts";
 
-export const ACCOUNT_DELETION_WAIT_SECONDS = 5;
+const ACCOUNT_DELETION_WAIT_SECONDS = 5;
 
 export class AccountDeletionCountdown extends ChangeNotifier {
   private remaining = ACCOUNT_DELETION_WAIT_SECONDS;

@@ -157,7 +157,7 @@ function pushDeletionPage(
   });
 }
 
-export function AccountDeletionPage({
+function AccountDeletionPage({
   localOnly,
   scheduler,
   onClose,

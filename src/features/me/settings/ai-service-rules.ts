@@ -27,7 +27,7 @@ export function expiryText(card: AiResetCard): string {
 }
 
 /** "每周刷新 · 下次 …" when the three quotas refresh on one cycle and one date; else none. */
-export function sharedRefreshLine(usage: AiUsage): string | undefined {
+function sharedRefreshLine(usage: AiUsage): string | undefined {
   const quotas = [usage.monthlyDreamResponses, usage.monthlyVoiceSeconds, usage.imageGenerations];
   const [first] = quotas;
   if (first === undefined || quotas.some((quota) => quota === undefined)) return undefined;
@@ -54,11 +54,11 @@ export function remainingGroupDescription(
   return lines.length === 0 ? undefined : lines.join("\n");
 }
 
-export function quotaRefreshDetail(quota: MonthlyAiQuota): string {
+function quotaRefreshDetail(quota: MonthlyAiQuota): string {
   return `${quota.cycle === "weekly" ? "本周" : "本月"} · ${formatChinaMonthDay(quota.resetsAt)}刷新`;
 }
 
-export interface RemainingRow {
+interface RemainingRow {
   readonly title: string;
   readonly value: string;
   readonly detail: string | undefined;
@@ -153,7 +153,7 @@ export function resetCardTitle(card: AiResetCard): string {
   return card.source === "effort" ? "坚持记录奖励卡" : "额度重置卡";
 }
 
-export interface ArrivalTexts {
+interface ArrivalTexts {
   readonly effort: boolean;
   readonly headline: string;
   readonly line: string;

@@ -20,7 +20,7 @@ import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
 import controls from "../../../shared/frame/settings-controls.module.css";
 import styles from "./background-style-picker.module.css";
 
-export interface BackgroundStylePickerProps {
+interface BackgroundStylePickerProps {
   readonly styleId: string;
   /** The style the time-of-day sky shows while no style has been fixed; none once one has. */
   readonly daylightStyleId?: string | undefined;
@@ -30,7 +30,7 @@ export interface BackgroundStylePickerProps {
 }
 
 /** The style the picker counts as current: the given one when it is one of the sixteen, else "classic". */
-export function currentPickerStyle(styleId: string): string {
+function currentPickerStyle(styleId: string): string {
   return backgroundStyleIds.has(styleId) ? styleId : "classic";
 }
 

@@ -38,7 +38,7 @@ const sparkleIcon = (
 );
 const cloudIcon = <path d="M7 18h10a4 4 0 0 0 .5-7.97A6 6 0 0 0 6 9.5 4.3 4.3 0 0 0 7 18z" />;
 
-export interface ConsentSettingsScreenProps {
+interface ConsentSettingsScreenProps {
   readonly scope?: AppConsentScope | undefined;
   /** Opens a legal document's page on the navigator. */
   readonly openLegalDocument: LegalDocumentOpener;

@@ -30,7 +30,7 @@ export function askFeedbackContact(navigator: NavigatorController): Promise<Feed
 }
 
 /** What confirming answers for the dialog's inputs: a contact, or the error that keeps it open. */
-export function confirmFeedbackContact(
+function confirmFeedbackContact(
   type: FeedbackContactType,
   value: string,
 ): { readonly contact: FeedbackContact } | { readonly error: string } {

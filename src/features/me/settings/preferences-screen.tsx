@@ -30,7 +30,7 @@ import {
 } from "./preferences-texts.ts";
 import styles from "./preferences-screen.module.css";
 
-export const DREAM_SIMILARITY_CONSENT_VERSION = "dream-similarity-participation-v1";
+const DREAM_SIMILARITY_CONSENT_VERSION = "dream-similarity-participation-v1";
 
 export interface PreferencesScreenProps {
   readonly settings: UserSettings;

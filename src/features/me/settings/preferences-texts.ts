@@ -6,7 +6,7 @@
  */
 import type { TodayAtmosphereStatus } from "../../../application/today-atmosphere/today-atmosphere-controller.ts";
 
-export interface ReminderLineInput {
+interface ReminderLineInput {
   readonly status: string | undefined;
   readonly anyReminderOn: boolean;
 }
@@ -21,9 +21,9 @@ export function reminderLineText({ status, anyReminderOn }: ReminderLineInput): 
   return text.replace(/[。；]+$/u, "");
 }
 
-export type ReminderRetryIcon = "notification" | "refresh" | "spinner";
+type ReminderRetryIcon = "notification" | "refresh" | "spinner";
 
-export interface ReminderRetryButton {
+interface ReminderRetryButton {
   readonly label: string;
   readonly icon: ReminderRetryIcon;
 }
@@ -53,7 +53,7 @@ export function hapticDescription(mode: string): string {
   return "仅在保存、发送等关键操作时反馈";
 }
 
-export interface HapticModeOption {
+interface HapticModeOption {
   readonly value: "global" | "critical" | "off";
   readonly label: string;
 }

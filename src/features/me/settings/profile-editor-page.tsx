@@ -60,7 +60,7 @@ const TEXT_FIELDS: readonly {
   },
 ];
 
-export interface ProfileEditorInputs {
+interface ProfileEditorInputs {
   readonly profile: UserProfile;
   readonly saving: boolean;
   readonly updateProfile: (request: ProfileUpdateRequest) => Promise<void>;

@@ -20,13 +20,13 @@ export const NICKNAME_EMPTY_TEXT = "昵称不能为空，请补充后再保存�
 export const PROFILE_NOT_SAVED_TEXT = "档案尚未保存，当前输入仍在这里；可以直接重试。";
 export const AVATAR_TOO_LARGE_TEXT = "图片不能超过 10 MB。";
 export const AVATAR_STILL_TOO_LARGE_TEXT = "图片处理后仍过大，请选择更简洁的图片。";
-export const AVATAR_ENCODE_FAILED_TEXT = "图片处理失败。";
+const AVATAR_ENCODE_FAILED_TEXT = "图片处理失败。";
 export const AVATAR_UNUSABLE_TEXT = "这张图片暂时无法使用，请换一张重试。";
 
-export const AVATAR_FILE_LIMIT_BYTES = 10 * 1024 * 1024;
-export const AVATAR_PNG_LIMIT_BYTES = 350_000;
+const AVATAR_FILE_LIMIT_BYTES = 10 * 1024 * 1024;
+const AVATAR_PNG_LIMIT_BYTES = 350_000;
 
-export const AVATAR_TYPE_GROUP: ImageFileTypeGroup = Object.freeze({
+const AVATAR_TYPE_GROUP: ImageFileTypeGroup = Object.freeze({
   label: "头像图片",
   mimeTypes: Object.freeze(["image/png", "image/jpeg", "image/webp"]),
   extensions: Object.freeze(["png", "jpg", "jpeg", "webp"]),
@@ -60,7 +60,7 @@ export function birthdayStartOf(birthday: DateTime | undefined): DateTime {
   return birthday ?? DateTime.local(2000, 1, 1);
 }
 
-export interface ProfileEditorOptions {
+interface ProfileEditorOptions {
   readonly profile: UserProfile;
   /** The shell's saving flag as it stood when the editor opened. */
   readonly shellSaving: boolean;

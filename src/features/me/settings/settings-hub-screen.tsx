@@ -90,7 +90,7 @@ function SettingsGroup({
   );
 }
 
-export interface SettingsHubScreenProps {
+interface SettingsHubScreenProps {
   readonly inputs: SettingsHubInputs;
   /** The youth-mode page the hub pushes. */
   readonly youthModeScreen: ComponentType;

@@ -6,7 +6,7 @@ import type { Scheduler } from "../../../toolkit/scheduler.ts";
 import type { FeedbackContact } from "./feedback-contact.ts";
 
 /** What the help page shows of the release the update check found. */
-export interface HelpAboutUpdate {
+interface HelpAboutUpdate {
   /** Whether the release is newer than the running build. */
   readonly hasUpdate: boolean;
   readonly versionName: string;

@@ -10,7 +10,7 @@ import { BackHeader } from "../../../shared/frame/back-header.tsx";
 import { ScreenScaffold } from "../../../shared/frame/screen-scaffold.tsx";
 import styles from "./theme-preview-screen.module.css";
 
-export interface ThemePreviewScreenProps {
+interface ThemePreviewScreenProps {
   readonly initialStyle: string;
   readonly onClose: () => void;
 }

@@ -26,7 +26,7 @@ export const PRELUDE_REVERSE_MS = 380;
  * (x1, y1) and (x2, y2): t is solved from x by Newton's method with a
  * bisection fallback.
  */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
   const coordinate = (t: number, a: number, b: number) =>
     3 * (1 - t) * (1 - t) * t * a + 3 * (1 - t) * t * t * b + t * t * t;
   const slope = (t: number, a: number, b: number) =>
@@ -81,12 +81,12 @@ export function emphasizedEaseInOut(x: number): number {
 }
 
 /** (v − begin) / (end − begin), clamped to 0..1. */
-export function preludeInterval(v: number, begin: number, end: number): number {
+function preludeInterval(v: number, begin: number, end: number): number {
   return Math.min(1, Math.max(0, (v - begin) / (end - begin)));
 }
 
 /** The bar the portal grows from when there is no card to grow from. */
-export function defaultPortalRect(width: number, height: number): Rect {
+function defaultPortalRect(width: number, height: number): Rect {
   const barWidth = Math.min(260, 0.72 * width);
   return { left: 0.5 * width - barWidth / 2, top: 0.66 * height - 34, width: barWidth, height: 68 };
 }
@@ -104,7 +104,7 @@ export function clampPortalOrigin(origin: Rect | undefined, width: number, heigh
   return fallback;
 }
 
-export interface PreludeFrame {
+interface PreludeFrame {
   /** The eased portal progress. */
   readonly progress: number;
   readonly portal: Rect;
@@ -159,7 +159,7 @@ export function preludeFrame(
   };
 }
 
-export interface DreamMote {
+interface DreamMote {
   readonly x: number;
   readonly y: number;
   readonly radius: number;

@@ -17,11 +17,11 @@ import type { VideoPlayer, VideoPlayerFactory } from "../../../platform/media/vi
 import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
 import { type Scheduler, type ScheduledTask, systemScheduler } from "../../../toolkit/scheduler.ts";
 
-export const STUDIO_PREVIEW_DIRECTORY = "zazureve-studio-preview";
-export const PREVIEW_FETCH_TIMEOUT_MS = 30_000;
-export const PREVIEW_START_TIMEOUT_MS = 12_000;
-export const PREVIEW_RETRY_DELAY_MS = 2_000;
-export const PREVIEW_MAX_FAILURES = 3;
+const STUDIO_PREVIEW_DIRECTORY = "zazureve-studio-preview";
+const PREVIEW_FETCH_TIMEOUT_MS = 30_000;
+const PREVIEW_START_TIMEOUT_MS = 12_000;
+const PREVIEW_RETRY_DELAY_MS = 2_000;
+const PREVIEW_MAX_FAILURES = 3;
 export const PREVIEW_PAN_MS = 9_000;
 
 /** Which film a preview shows: a pro project's (its id and loader) or, without a key, the built-in promo. */
@@ -105,7 +105,7 @@ export function fetchStudioPreviewOnce(
   return started;
 }
 
-export interface StudioPreviewEnvironment {
+interface StudioPreviewEnvironment {
   readonly files: FileSystem;
   readonly players: VideoPlayerFactory;
   /** The address of the built-in promo film among the app's assets. */

@@ -35,7 +35,7 @@ import {
 import { StudioBackContext, StudioBackHandlers } from "./studio-back.ts";
 import styles from "./creative-studio-route.module.css";
 
-export interface CreativeStudioRouteOptions {
+interface CreativeStudioRouteOptions {
   /** The tapped card in screen coordinates, or none. */
   readonly origin: Rect | undefined;
   /** Places the page inside the device's safe area. */
@@ -233,7 +233,7 @@ const CANVAS_RIM = 0xff0a0c10;
 const MOTE_GOLD = 0xffe3bf86;
 
 /** The warm dark ground around the focus and its golden motes. */
-export class DreamCanvasPainter implements CustomPainter {
+class DreamCanvasPainter implements CustomPainter {
   constructor(
     readonly focus: Point,
     readonly progress: number,

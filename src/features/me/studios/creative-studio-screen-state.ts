@@ -15,9 +15,9 @@ import type { CreativeStudioPlan } from "../../../data/models/creative/creative-
 import { MessageBarController } from "../../../toolkit/message-bar-controller.ts";
 import type { Scheduler } from "../../../toolkit/scheduler.ts";
 
-export const CREATIVE_STUDIO_NOTICE_MS = 4000;
-export const CREATIVE_PUBLIC_HOLD_TEXT = "功能内测中，敬请期待。";
-export const CREATIVE_PRODUCT_OPEN_FAILED_TEXT = "成品文件暂时无法打开，请刷新后重试。";
+const CREATIVE_STUDIO_NOTICE_MS = 4000;
+const CREATIVE_PUBLIC_HOLD_TEXT = "功能内测中，敬请期待。";
+const CREATIVE_PRODUCT_OPEN_FAILED_TEXT = "成品文件暂时无法打开，请刷新后重试。";
 
 /** Shows a studio notice for 4 s in place of the one on screen; no haptic pulse. */
 export function showStudioNotice(messages: MessageBarController, text: string, testId?: string): void {
@@ -26,7 +26,7 @@ export function showStudioNotice(messages: MessageBarController, text: string, t
   messages.show(text, { durationMs: CREATIVE_STUDIO_NOTICE_MS, ...(testId === undefined ? {} : { testId }) });
 }
 
-export interface CreativeStudioScreenStateOptions extends CreativeStudioControllerInputs {
+interface CreativeStudioScreenStateOptions extends CreativeStudioControllerInputs {
   /** Shows the plan screen; settles when it closed, however it closed. */
   readonly openPlanScreen: (plan: CreativeStudioPlan) => Promise<unknown>;
   /** Shows the player for an address; settles when it closed, fails when it could not open. */

@@ -330,7 +330,7 @@ const formatIcon = (plan: CreativeStudioPlan): CreativeStudioIconName =>
         : "film";
 
 /** "体验 · " for a sample plan, the format's label and the plan's date. */
-export function planRowSubtitle(plan: CreativeStudioPlan): string {
+function planRowSubtitle(plan: CreativeStudioPlan): string {
   return `${plan.experienceMode ? "体验 · " : ""}${creativeStudioFormatLabels[plan.format]} · ${formatCreativeDate(plan.createdAt)}`;
 }
 
@@ -555,7 +555,7 @@ function ProductTile({
 const periodOf = (quota: MonthlyAiQuota) => (quota.cycle === "weekly" ? "每周" : "每月");
 
 /** The account card's quota lines; none when the usage lacks its response or voice quota. */
-export function quotaLines(usage: AiUsage | undefined): readonly string[] | undefined {
+function quotaLines(usage: AiUsage | undefined): readonly string[] | undefined {
   const responses = usage?.monthlyDreamResponses;
   const voice = usage?.monthlyVoiceSeconds;
   if (responses === undefined || voice === undefined) return undefined;
@@ -570,7 +570,7 @@ export function quotaLines(usage: AiUsage | undefined): readonly string[] | unde
   return lines;
 }
 
-export function eligibilityText(eligibility: CreativeStudioEligibility | undefined): string {
+function eligibilityText(eligibility: CreativeStudioEligibility | undefined): string {
   if (eligibility === undefined) return "资格尚未核对。";
   if (eligibility.canGenerate) return "创作室已解锁，选一条记录，把其中的片段做成作品。";
   return `已保存 ${eligibility.entryCount}/${eligibility.requiredEntryCount} 条记录，记录时间 ${eligibility.recordedDays}/${eligibility.requiredRecordedDays} 天。`;

@@ -21,7 +21,7 @@ const PROMO: readonly [Alignment, Alignment, Alignment] = [
   { x: 0, y: 0.9 },
 ];
 
-export interface CreativeStudioTodayCardProps {
+interface CreativeStudioTodayCardProps {
   readonly onOpen: () => void;
   readonly preview: StudioPreview;
   /** The cover of the film the preview shows; none for the built-in promo. */

@@ -12,7 +12,7 @@ import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
 import { heroErrorMessage, intOf, objectOf, objectsOf, textOf } from "./hero/creative-hero-documents.ts";
 
 export const DEFAULT_PICTURE_FEN = 75;
-export const DEFAULT_PICTURE_FLOOR_FEN = -300;
+const DEFAULT_PICTURE_FLOOR_FEN = -300;
 
 /** Fen as beans with exactly two decimals, computed on integers: 75 is "0.75", -300 is "-3.00". */
 export function formatBeans(fen: number): string {
@@ -135,7 +135,7 @@ export function balanceLine(bank: BeanBank): string {
 }
 
 /** "5月1日" of the reset day in local time, or "下月 1 日". */
-export function giftResetText(day: string | undefined): string {
+function giftResetText(day: string | undefined): string {
   const parsed = day === undefined ? undefined : DateTime.tryParse(day);
   if (parsed === undefined) return "下月 1 日";
   const local = parsed.toLocal();
@@ -153,9 +153,9 @@ export function priceFooter(bank: BeanBank): string {
   return `画面可以先画，余额最多透支到 ${formatBeans(bank.pictureFloorFen)} 梦豆；拍短片需要余额够这一条，开拍时扣除。`;
 }
 
-export type LedgerIcon = "plus" | "undo" | "gift" | "hourglass" | "remove";
+type LedgerIcon = "plus" | "undo" | "gift" | "hourglass" | "remove";
 
-export interface LedgerRow {
+interface LedgerRow {
   readonly icon: LedgerIcon;
   readonly colour: string;
   readonly title: string;

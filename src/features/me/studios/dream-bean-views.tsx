@@ -88,7 +88,7 @@ export function DreamBeanPage({ bank, onBack }: { readonly bank: BeanBank; reado
   );
 }
 
-export function BalanceCard({ bank }: { readonly bank: BeanBank }) {
+function BalanceCard({ bank }: { readonly bank: BeanBank }) {
   const balance = bank.balance;
   const gift = giftBoxText(bank);
   const support = bank.onContactSupport;
@@ -168,7 +168,7 @@ function PriceRow({
   );
 }
 
-export function PriceList({ bank }: { readonly bank: BeanBank }) {
+function PriceList({ bank }: { readonly bank: BeanBank }) {
   return (
     <div className={styles.whiteList} data-testid="hero-price-list">
       <PriceRow icon="sparkle" name="读梦，找高光瞬间" note="不限次数" price="免费" />
@@ -194,7 +194,7 @@ export function PriceList({ bank }: { readonly bank: BeanBank }) {
   );
 }
 
-export function EntryRow({ entry }: { readonly entry: JsonObject }) {
+function EntryRow({ entry }: { readonly entry: JsonObject }) {
   const row = ledgerRowOf(entry);
   return (
     <div className={styles.listRow} data-testid="hero-ledger-row" data-icon={row.icon}>
@@ -213,13 +213,7 @@ export function EntryRow({ entry }: { readonly entry: JsonObject }) {
   );
 }
 
-export function GiftCardDialog({
-  card,
-  onClose,
-}: {
-  readonly card: JsonObject;
-  readonly onClose: () => void;
-}) {
+function GiftCardDialog({ card, onClose }: { readonly card: JsonObject; readonly onClose: () => void }) {
   return (
     <div className={styles.giftCard} data-testid="hero-bean-gift-card">
       <BeanDot size={56} />

@@ -25,7 +25,7 @@ export function objectPositionOf(alignment: Alignment): string {
   return `${percent(alignment.x)} ${percent(alignment.y)}`;
 }
 
-export interface StudioPreviewVideoProps {
+interface StudioPreviewVideoProps {
   readonly preview: StudioPreview;
   /** The poster's address. */
   readonly poster: string | undefined;

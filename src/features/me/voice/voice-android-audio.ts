@@ -27,12 +27,12 @@ export const VOICE_AUDIO_EVENTS_CHANNEL = "app.zazureve/voice_audio_events";
 export const MAX_FEED_SAMPLES = 4800;
 
 /** What "start" may answer; the session goes on whatever it holds. */
-export interface VoiceAudioStartAnswer {
+interface VoiceAudioStartAnswer {
   readonly aecEnabled?: boolean;
   readonly communicationMode?: boolean;
 }
 
-export class VoiceAudioAnswerError extends Error {
+class VoiceAudioAnswerError extends Error {
   override readonly name = "VoiceAudioAnswerError";
 }
 

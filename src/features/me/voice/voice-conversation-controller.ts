@@ -40,9 +40,9 @@ export const voiceCallStateTexts: Readonly<Record<VoiceCallState, string>> = {
   ended: "本次倾诉已结束",
 };
 
-export const VOICE_PROTOCOL = "zazureve-voice-v1";
-export const DEFAULT_CALL_SECONDS = 600;
-export const CLOSING_GRACE_MS = 30_000;
+const VOICE_PROTOCOL = "zazureve-voice-v1";
+const DEFAULT_CALL_SECONDS = 600;
+const CLOSING_GRACE_MS = 30_000;
 const CLOCK_TICK_MS = 1000;
 
 export const texts = {
@@ -84,7 +84,7 @@ export interface VoiceConversationDialogs {
   reviewDraft(draft: VoiceRecordDraft): Promise<DraftReview | undefined>;
 }
 
-export interface VoiceConversationControllerOptions {
+interface VoiceConversationControllerOptions {
   readonly inputs: VoiceConversationInputs;
   readonly dialogs: VoiceConversationDialogs;
   readonly scheduler?: Scheduler;

@@ -245,7 +245,7 @@ function DraftDialog({
 }
 
 /** The page's dialogs over the app's navigator. */
-export function navigatorVoiceDialogs(navigator: NavigatorController): VoiceConversationDialogs {
+function navigatorVoiceDialogs(navigator: NavigatorController): VoiceConversationDialogs {
   return {
     confirmVoiceConsent: async (scope) =>
       (await showDialog<boolean>(
@@ -273,7 +273,7 @@ export function navigatorVoiceDialogs(navigator: NavigatorController): VoiceConv
   };
 }
 
-export interface VoiceConversationScreenProps {
+interface VoiceConversationScreenProps {
   readonly inputs: VoiceConversationInputs;
   /** Tests drive the call's clock. */
   readonly scheduler?: Scheduler;

@@ -8,11 +8,11 @@ import { minutesSecondsText } from "../../../shared/base/minutes-seconds-text.ts
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 
 /** The transcript keeps the latest turns only. */
-export const MAX_TRANSCRIPT_TURNS = 80;
+const MAX_TRANSCRIPT_TURNS = 80;
 /** The assistant's caption keeps the end of a long answer. */
-export const MAX_ASSISTANT_CAPTION = 3000;
+const MAX_ASSISTANT_CAPTION = 3000;
 /** Below this many characters of the user's own words there is nothing to organize. */
-export const MIN_DRAFT_USER_CHARACTERS = 10;
+const MIN_DRAFT_USER_CHARACTERS = 10;
 
 /** "剩余 m:ss" for the call's seconds left. */
 export function remainingCallText(seconds: number): string {

@@ -51,7 +51,7 @@ import {
 import { type MonotonicMillis, REOPEN_DELAY_MS, VoiceInputTurnGate } from "./voice-input-turn-gate.ts";
 import { VoicePlaybackJitterBuffer } from "./voice-playback-jitter-buffer.ts";
 
-export interface VoiceConversationTransportOptions {
+interface VoiceConversationTransportOptions {
   readonly sockets: WebSocketFactory;
   /** Asked only whether recording is permitted; disposed with the transport. */
   readonly microphone: MicrophoneRecorder;
@@ -61,7 +61,7 @@ export interface VoiceConversationTransportOptions {
   readonly clock?: MonotonicMillis;
 }
 
-export const VOICE_CONNECT_LIMIT_MS = 8000;
+const VOICE_CONNECT_LIMIT_MS = 8000;
 const MAX_SERVER_TEXT = 8192;
 
 const CAPABILITIES =

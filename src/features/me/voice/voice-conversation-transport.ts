@@ -24,22 +24,6 @@ export type VoiceTransportEventType =
   | "error"
   | "disconnected";
 
-export const voiceTransportEventTypes: readonly VoiceTransportEventType[] = Object.freeze([
-  "audioCapabilities",
-  "connected",
-  "listening",
-  "thinking",
-  "speaking",
-  "assistantDone",
-  "userCaption",
-  "assistantCaptionDelta",
-  "memorySelected",
-  "memorySelectionError",
-  "timeLimit",
-  "error",
-  "disconnected",
-]);
-
 interface VoiceTransportEventFields {
   readonly message?: string | undefined;
   readonly memoryEntryCount?: number | undefined;

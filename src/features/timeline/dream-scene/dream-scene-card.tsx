@@ -12,7 +12,7 @@ import { DreamScenePicture, DreamSceneVersionChips } from "./dream-scene-picture
 import styles from "../dream-scene.module.css";
 import pageStyles from "../timeline-entry-detail.module.css";
 
-export function LandscapeIcon() {
+function LandscapeIcon() {
   return (
     <StrokeIcon size={20} strokeWidth={2}>
       <path d="M3 19h18L15 9l-4 6-3-3-5 7zM8 8.5a1.5 1.5 0 1 0 0-.01" />

@@ -41,7 +41,7 @@ export function dreamSceneEditConsent(mode: DreamSceneEditMode): {
 }
 
 /** The open progress dialog; closing it twice does nothing. */
-export interface DreamSceneEditProgress {
+interface DreamSceneEditProgress {
   close(): void;
 }
 

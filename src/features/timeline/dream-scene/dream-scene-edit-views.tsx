@@ -166,7 +166,7 @@ function RegionPicker({
   );
 }
 
-export function DreamSceneLocalEditPage({
+function DreamSceneLocalEditPage({
   image,
   route,
 }: {

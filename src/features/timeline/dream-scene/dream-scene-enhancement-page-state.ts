@@ -40,7 +40,7 @@ export interface DreamSceneEnhancementPageInputs {
  * The candidate the page starts with: the one of the remembered direction,
  * else the recommended one, else the first; none without candidates.
  */
-export function startingDreamSceneCandidate(
+function startingDreamSceneCandidate(
   candidates: readonly DreamScenePromptCandidate[],
   visualPreference: string | null | undefined,
   recommendedVisualMode: string | null | undefined,
@@ -54,7 +54,7 @@ export function startingDreamSceneCandidate(
 }
 
 /** The forecast panel's lines. */
-export interface DreamSceneReadinessPanel {
+interface DreamSceneReadinessPanel {
   readonly ready: boolean;
   readonly headline: string;
   /** The strengths of a ready forecast, else its issues, each after "· ". */

@@ -21,7 +21,7 @@ import {
 import styles from "./dream-scene-edit-pages.module.css";
 import frame from "../timeline-entry-detail.module.css";
 
-export const DREAM_SCENE_ENHANCEMENT_COST_TEXT =
+const DREAM_SCENE_ENHANCEMENT_COST_TEXT =
   "确认后只把上面的增强描述发送给阿里云百炼图片服务生成 1 张图片，会使用 1 次图片生成额度。";
 
 export function DreamSceneEnhancementPage({ inputs }: { readonly inputs: DreamSceneEnhancementPageInputs }) {
@@ -153,7 +153,7 @@ function ReadinessPanel({ state }: { readonly state: DreamSceneEnhancementPageSt
   );
 }
 
-export function DreamSceneCandidateCard({
+function DreamSceneCandidateCard({
   candidate,
   selected,
   previouslyChosen,

@@ -29,8 +29,8 @@ import type {
 import styles from "../dream-scene.module.css";
 import pageStyles from "../timeline-entry-detail.module.css";
 
-export const DREAM_SCENE_EDITING_TEXT = "修改任务正在生成新版本，请稍候，不要重复点击；完成后会自动显示。";
-export const DREAM_SCENE_PROMPT_HINT = "例如：我走在荒山下坡的小路上，左边是荒地，右边是树林，前方两头黄牛……";
+const DREAM_SCENE_EDITING_TEXT = "修改任务正在生成新版本，请稍候，不要重复点击；完成后会自动显示。";
+const DREAM_SCENE_PROMPT_HINT = "例如：我走在荒山下坡的小路上，左边是荒地，右边是树林，前方两头黄牛……";
 
 function pageNote(state: DreamSceneState): { readonly key: string; readonly text: string } | undefined {
   if (state.editing) return { key: "entry-dream-scene-editing", text: DREAM_SCENE_EDITING_TEXT };
@@ -229,7 +229,7 @@ const CONSENT_TEXTS: Readonly<Record<DreamSceneGenerationSource, string>> = {
 };
 
 /** The title of a generation's consent dialog. */
-export function dreamSceneConsentTitle(source: DreamSceneGenerationSource, regenerate: boolean): string {
+function dreamSceneConsentTitle(source: DreamSceneGenerationSource, regenerate: boolean): string {
   if (source === "record") return regenerate ? "根据原记录重新生成" : "根据原记录生成";
   return regenerate ? "重新生成梦境画面" : "生成梦境画面";
 }

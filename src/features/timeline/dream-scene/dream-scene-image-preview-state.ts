@@ -8,7 +8,7 @@ import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
 import { MessageBarController } from "../../../toolkit/message-bar-controller.ts";
 
-export const DREAM_SCENE_FILE_PREFIX = "vu-梦境画面-";
+const DREAM_SCENE_FILE_PREFIX = "vu-梦境画面-";
 export const DREAM_SCENE_SAVE_FAILED_TEXT = "图片没有保存成功，请检查相册权限后重试。";
 const SAVE_FAILED_DURATION_MS = 4000;
 

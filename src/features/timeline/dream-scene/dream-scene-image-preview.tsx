@@ -38,7 +38,7 @@ export async function openDreamSceneImagePreview(
   }).result;
 }
 
-export function DreamSceneImagePreviewPage({
+function DreamSceneImagePreviewPage({
   preview,
   save,
   onClose,

@@ -34,13 +34,13 @@ export interface RegionPoint {
   readonly y: number;
 }
 
-export interface RegionAreaSize {
+interface RegionAreaSize {
   readonly width: number;
   readonly height: number;
 }
 
 /** A rectangle in the area's own units, corners ordered. */
-export interface RegionRectangle {
+interface RegionRectangle {
   readonly left: number;
   readonly top: number;
   readonly right: number;
@@ -53,12 +53,12 @@ function clamp(value: number, max: number): number {
 }
 
 /** The point moved into the area: each coordinate into 0 .. the area's side. */
-export function clampRegionPoint(point: RegionPoint, size: RegionAreaSize): RegionPoint {
+function clampRegionPoint(point: RegionPoint, size: RegionAreaSize): RegionPoint {
   return { x: clamp(point.x, size.width), y: clamp(point.y, size.height) };
 }
 
 /** The rectangle two points span, whichever corner the drag started from. */
-export function spannedRectangle(a: RegionPoint, b: RegionPoint): RegionRectangle {
+function spannedRectangle(a: RegionPoint, b: RegionPoint): RegionRectangle {
   return {
     left: Math.min(a.x, b.x),
     top: Math.min(a.y, b.y),
@@ -75,10 +75,7 @@ function tooShort(side: number, areaSide: number): boolean {
  * The region of a rectangle in the area as shares of the area's width and
  * height; none when either side is below 2 % of the area's.
  */
-export function regionOfRectangle(
-  rectangle: RegionRectangle,
-  size: RegionAreaSize,
-): DreamSceneEditRegion | null {
+function regionOfRectangle(rectangle: RegionRectangle, size: RegionAreaSize): DreamSceneEditRegion | null {
   if (size.width <= 0 || size.height <= 0) return null;
   const width = rectangle.right - rectangle.left;
   const height = rectangle.bottom - rectangle.top;

@@ -12,7 +12,7 @@ import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
 import styles from "../dream-scene.module.css";
 
 /** The widest a dream picture is decoded for the screen. */
-export const DREAM_PICTURE_DECODE_WIDTH = 1200;
+const DREAM_PICTURE_DECODE_WIDTH = 1200;
 
 /**
  * The address of `bytes` once decoded; the previous picture's address until

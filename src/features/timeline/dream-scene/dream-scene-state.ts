@@ -25,27 +25,26 @@ import { MessageBarController } from "../../../toolkit/message-bar-controller.ts
 import { TextFieldController } from "../../../toolkit/text-field-controller.ts";
 import type { DreamScenePictureSave } from "./dream-scene-image-preview-state.ts";
 
-export const DREAM_SCENE_STATUS_FAILED_TEXT = "梦境画面状态暂时无法读取；原始记录不受影响。";
+const DREAM_SCENE_STATUS_FAILED_TEXT = "梦境画面状态暂时无法读取；原始记录不受影响。";
 export const DREAM_SCENE_VERSION_FAILED_TEXT = "所选画面版本暂时无法读取，未自动重试。";
-export const DREAM_SCENE_GENERATING_TEXT = "梦境画面正在生成，请稍候；完成后会直接显示在这里。";
-export const DREAM_SCENE_UNAVAILABLE_TEXT = "梦境画面服务尚未启用；原始记录仍可正常查看和修改。";
-export const DREAM_SCENE_IN_PROGRESS_TEXT =
+const DREAM_SCENE_GENERATING_TEXT = "梦境画面正在生成，请稍候；完成后会直接显示在这里。";
+const DREAM_SCENE_UNAVAILABLE_TEXT = "梦境画面服务尚未启用；原始记录仍可正常查看和修改。";
+const DREAM_SCENE_IN_PROGRESS_TEXT =
   "这张画面已有一个生成任务正在进行，本次没有重复提交；请等待当前任务完成后再试。";
 export const DREAM_SCENE_EDIT_PROVIDER_TEXT =
   "图片服务这次返回失败，没有生成新版本，也没有自动重试；原图和已有版本保持不变。可稍后由你手动再试。";
 export const DREAM_SCENE_EDIT_FAILED_TEXT = "这次画面修改没有完成，未自动重试；原图和已有版本均未改变。";
-export const DREAM_SCENE_GENERATION_FAILED_TEXT =
-  "这次画面没有生成，未自动重试；原始记录不受影响，可稍后手动再试。";
-export const DREAM_SCENE_NO_PICTURE_TEXT = "这次没有生成可用画面，未自动重试；原始记录不受影响。";
-export const DREAM_SCENE_EMPTY_PROMPT_TEXT = "请先在“画面描述”中写下要生成的具体场景。";
-export const DREAM_SCENE_EMPTY_RECORD_TEXT = "这条梦境没有可用于生成画面的原记录。";
-export const DREAM_SCENE_RECORD_TOO_LONG_TEXT =
+const DREAM_SCENE_GENERATION_FAILED_TEXT = "这次画面没有生成，未自动重试；原始记录不受影响，可稍后手动再试。";
+const DREAM_SCENE_NO_PICTURE_TEXT = "这次没有生成可用画面，未自动重试；原始记录不受影响。";
+const DREAM_SCENE_EMPTY_PROMPT_TEXT = "请先在“画面描述”中写下要生成的具体场景。";
+const DREAM_SCENE_EMPTY_RECORD_TEXT = "这条梦境没有可用于生成画面的原记录。";
+const DREAM_SCENE_RECORD_TOO_LONG_TEXT =
   "原记录超过 4000 字，直接生成可能遗漏重要内容；请在“画面描述”中摘出最重要的画面。";
 
 /** The longest raw text sent as it is, in code points. */
-export const DREAM_SCENE_RECORD_LIMIT = 4000;
+const DREAM_SCENE_RECORD_LIMIT = 4000;
 /** Descriptions shorter than this, in code points, get the hint to enhance first. */
-export const DREAM_SCENE_SHORT_PROMPT = 30;
+const DREAM_SCENE_SHORT_PROMPT = 30;
 
 /** A generation as the page asks for it; the record gives the entry id. */
 export type DreamSceneGeneration = Omit<GenerateDreamSceneRequest, "entryId">;
@@ -108,7 +107,7 @@ export interface DreamSceneRoutes {
 }
 
 /** What the picture state reads of its page. */
-export interface DreamScenePage {
+interface DreamScenePage {
   /** The record shown now. */
   readonly entry: DreamEntry;
   /** One of the page's own busy states: an edit save, an organize, a deletion, the share editor, a parallel. */

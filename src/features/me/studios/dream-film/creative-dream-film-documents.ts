@@ -67,7 +67,7 @@ export function readMaterialsQuote(value: unknown): DreamFilmMaterialsQuote {
   };
 }
 
-export interface DreamFilmMaterialFailure {
+interface DreamFilmMaterialFailure {
   readonly label: string;
   readonly attempts: string;
   readonly reason: string;

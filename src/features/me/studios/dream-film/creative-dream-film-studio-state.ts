@@ -35,25 +35,25 @@ import {
 } from "./creative-dream-film-documents.ts";
 import { CreativeViewState } from "../creative-view-state.ts";
 
-export const SHOT_VISUAL_LIMIT = 240;
-export const NARRATION_CHARACTERS_PER_SECOND = 6;
-export const MATERIALS_POLL_MS = 4000;
-export const MATERIALS_WAIT_MS = 3600 * 1000;
+const SHOT_VISUAL_LIMIT = 240;
+const NARRATION_CHARACTERS_PER_SECOND = 6;
+const MATERIALS_POLL_MS = 4000;
+const MATERIALS_WAIT_MS = 3600 * 1000;
 
 export const STORYBOARD_GUIDANCE_TEXT =
   "可以直接改每个镜头的画面和旁白，也可以删掉不想要的镜头。旁白留空就是无旁白。";
 export const STORYBOARD_LOCKED_TEXT = "素材已开始准备，故事板已锁定。";
 export const DREAM_FILM_NOTE_TEXT =
   "点生成后会先显示本次最高费用，确认一次就自动完成全部步骤，可以离开本页，回来点“继续生成”接着做。";
-export const MATERIALS_STILL_PREPARING_TEXT =
+const MATERIALS_STILL_PREPARING_TEXT =
   "画面素材仍在后台准备，准备好后会自动开始制作，不用一直开着这页；稍后回来查看即可，不会重复收费。";
 
 const PRODUCTION_IN_PROGRESS = "CREATIVE_VIDEO_PRODUCTION_IN_PROGRESS";
 
 /** What the main button does: go on with the pipeline, or open the production screen. */
-export type DreamFilmMainAction = "generate" | "continue";
+type DreamFilmMainAction = "generate" | "continue";
 
-export interface DreamFilmMainButton {
+interface DreamFilmMainButton {
   readonly label: string;
   readonly action: DreamFilmMainAction;
 }
@@ -63,7 +63,7 @@ type MaterialsReading =
   | { readonly kind: "ready" }
   | { readonly kind: "wait"; readonly line: string };
 
-export interface CreativeDreamFilmStudioStateOptions {
+interface CreativeDreamFilmStudioStateOptions {
   readonly plan: CreativeStudioPlan;
   readonly actions: CreativeDreamFilmActions;
   readonly onPlanChanged: (plan: CreativeStudioPlan) => void;

@@ -49,11 +49,10 @@ export interface CreativeDreamFilmStudioProps {
   readonly clock?: Clock;
 }
 
-export const SPEND_CONSENT_TEXT =
-  "我同意把这部短片的画面描述交给阿里云百炼生成图片和视频，并接受上面的最高费用。";
+const SPEND_CONSENT_TEXT = "我同意把这部短片的画面描述交给阿里云百炼生成图片和视频，并接受上面的最高费用。";
 
 /** The storyboard's carousel of frames. */
-export function CarouselIcon({ size = 18 }: { readonly size?: number }) {
+function CarouselIcon({ size = 18 }: { readonly size?: number }) {
   return (
     <StrokeIcon size={size} strokeWidth={1.8}>
       <path d="M7 6h10v12H7zM3 8v8M21 8v8" />

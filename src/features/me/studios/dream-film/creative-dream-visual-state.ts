@@ -25,14 +25,14 @@ import {
 } from "./creative-dream-film-documents.ts";
 import { CreativeViewState } from "../creative-view-state.ts";
 
-export const SCENE_PROMPT_LIMIT = 1000;
+const SCENE_PROMPT_LIMIT = 1000;
 export const VISUAL_INTRO_TEXT =
   "先查看预算，生成一组图片供你确认人物、场景和风格；确认后再制作视频。预算包含的修复次数会在提交前列明。";
 export const STOPPED_TASK_TEXT =
   "这份素材任务不能再次生成，视频尚未开始制作。后续如需修正，须先核对策划和素材，再由您确认；原预算和次数不会重置。";
 
 /** The text of the "完整制作预算" dialog, in one block. */
-export function fullBudgetText(quote: DreamFilmMaterialsQuote): string {
+function fullBudgetText(quote: DreamFilmMaterialsQuote): string {
   return [
     `成片总价 ¥${fenText(quote.maximumCostFen)}`,
     `${quote.materialCount} 张素材，最多 ${quote.maximumImageCalls} 次图片生成，包含必要修复。\n${quote.labels.join("、")}`,
@@ -42,7 +42,7 @@ export function fullBudgetText(quote: DreamFilmMaterialsQuote): string {
   ].join("\n\n");
 }
 
-export interface CreativeDreamVisualStateOptions {
+interface CreativeDreamVisualStateOptions {
   readonly plan: CreativeStudioPlan;
   readonly actions: CreativeDreamFilmActions;
   readonly onPlanChanged: (plan: CreativeStudioPlan) => void;

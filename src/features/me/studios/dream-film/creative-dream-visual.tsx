@@ -31,7 +31,7 @@ import { StudioIcon } from "../creative-studio-icons.tsx";
 import film from "./creative-dream-film.module.css";
 import styles from "../creative-studio.module.css";
 
-export interface CreativeDreamVisualProps {
+interface CreativeDreamVisualProps {
   readonly plan: CreativeStudioPlan;
   readonly actions: CreativeDreamFilmActions;
   readonly onPlanChanged: (plan: CreativeStudioPlan) => void;

@@ -46,7 +46,7 @@ export interface CreativeHeroActions {
   readonly creativeVideoPlaybackSource: (video: string) => CreativeVideoPlaybackSource;
 }
 
-export const HERO_REQUEST_FAILED = "请求失败，请稍后再试。";
+const HERO_REQUEST_FAILED = "请求失败，请稍后再试。";
 export const HERO_FALLBACK_TITLE = "梦境短片";
 
 /**
@@ -58,7 +58,7 @@ export function heroErrorMessage(error: unknown): string {
   return HERO_REQUEST_FAILED;
 }
 
-export const HERO_MESSAGE_MS = 4000;
+const HERO_MESSAGE_MS = 4000;
 
 /** Shows a studio message on the page's own bar, in place of the one on screen. */
 export function showHeroMessage(messages: MessageBarController, text: string): void {
@@ -134,8 +134,8 @@ export function previewImageIdOf(project: JsonObject): string | undefined {
   return undefined;
 }
 
-export type HeroPillTone = "green" | "blue" | "red" | "amber";
-export type HeroPillIcon = "play" | "hourglass" | "error" | "touch";
+type HeroPillTone = "green" | "blue" | "red" | "amber";
+type HeroPillIcon = "play" | "hourglass" | "error" | "touch";
 
 export const HERO_TONE_COLOURS: Readonly<Record<HeroPillTone, string>> = Object.freeze({
   green: "#146F68",
@@ -144,7 +144,7 @@ export const HERO_TONE_COLOURS: Readonly<Record<HeroPillTone, string>> = Object.
   amber: "#9A681F",
 });
 
-export interface HeroWallStatus {
+interface HeroWallStatus {
   readonly label: string;
   readonly icon: HeroPillIcon;
   readonly tone: HeroPillTone;

@@ -15,7 +15,7 @@ import {
 import { heroRun } from "./creative-hero-run-values.ts";
 import { type BeanBank, formatBeans } from "../dream-bean-bank.ts";
 
-export interface HeroVideoRoute {
+interface HeroVideoRoute {
   readonly route: string;
   readonly title: string;
   readonly subtitle: string;
@@ -37,11 +37,11 @@ export interface HeroFilmChoice {
   readonly maximumCostFen: number;
 }
 
-export type HeroFilmButton =
+type HeroFilmButton =
   | { readonly kind: "short"; readonly label: string; readonly enabled: boolean }
   | { readonly kind: "confirm"; readonly label: string; readonly enabled: boolean };
 
-export interface HeroFilmSheetStateOptions {
+interface HeroFilmSheetStateOptions {
   readonly actions: Pick<CreativeHeroActions, "creativeHeroFilmQuote">;
   readonly bank: BeanBank;
   readonly projectId: string;

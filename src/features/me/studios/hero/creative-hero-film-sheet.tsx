@@ -18,7 +18,7 @@ import { BeanDot, HeroIcon, HeroPicture, SheetHandle } from "./creative-hero-vie
 import { type BeanBank, formatBeans } from "../dream-bean-bank.ts";
 import styles from "./creative-hero-studio.module.css";
 
-export interface FilmSheetInputs {
+interface FilmSheetInputs {
   readonly actions: Pick<CreativeHeroActions, "creativeHeroFilmQuote">;
   readonly bank: BeanBank;
   readonly projectId: string;

@@ -22,7 +22,7 @@ export function isPickableEntry(entry: DreamEntry): boolean {
   return !entry.isLifeEvent && entry.id !== null && entry.id.trim() !== "" && entry.rawContent.trim() !== "";
 }
 
-export interface HeroVisualStyle {
+interface HeroVisualStyle {
   readonly id: string;
   readonly title: string;
   readonly subtitle: string;
@@ -44,7 +44,7 @@ export function searchDreams(entries: readonly DreamEntry[], search: string): re
   return entries.filter((entry) => entry.displayTitle.includes(text) || entry.rawContent.includes(text));
 }
 
-export interface HeroDreamPickerStateOptions {
+interface HeroDreamPickerStateOptions {
   readonly actions: CreativeHeroActions;
   readonly entries: readonly DreamEntry[];
   /** Closes the picker with the created project. */

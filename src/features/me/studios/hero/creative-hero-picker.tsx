@@ -15,7 +15,7 @@ import { HERO_VISUAL_STYLES, HeroDreamPickerState } from "./creative-hero-picker
 import { ActionBar, HeroIcon, StepProgress } from "./creative-hero-views.tsx";
 import styles from "./creative-hero-studio.module.css";
 
-export interface HeroDreamPickerProps {
+interface HeroDreamPickerProps {
   readonly actions: CreativeHeroActions;
   readonly entries: readonly DreamEntry[];
   readonly usedEntryIds: ReadonlySet<string>;

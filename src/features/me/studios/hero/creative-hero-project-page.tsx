@@ -43,7 +43,7 @@ import { showBeansShortSheet } from "../dream-bean-views.tsx";
 import { useStudioMedia } from "../studio-media-environment.ts";
 import styles from "./creative-hero-studio.module.css";
 
-export interface HeroProjectPageProps {
+interface HeroProjectPageProps {
   readonly actions: CreativeHeroActions;
   readonly cache: HeroImageCache;
   readonly project: JsonObject;

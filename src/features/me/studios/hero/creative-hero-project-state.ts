@@ -40,10 +40,10 @@ import { type HeroFilmChoice, routeTitleOf } from "./creative-hero-film-sheet-st
 import { heroRun } from "./creative-hero-run-values.ts";
 import { type BeanBank, DEFAULT_PICTURE_FEN, formatBeans } from "../dream-bean-bank.ts";
 
-export type HeroStage = "reading" | "failed" | "ideas" | "pictures" | "filming" | "done";
+type HeroStage = "reading" | "failed" | "ideas" | "pictures" | "filming" | "done";
 
-export const HERO_MAX_PICTURES = 8;
-export const FILM_NOTICE_MINUTES = 6;
+const HERO_MAX_PICTURES = 8;
+const FILM_NOTICE_MINUTES = 6;
 const CLOCK_LIMIT_SECONDS = 5940;
 const CHECKING_FROM_SECONDS = 240;
 
@@ -66,7 +66,7 @@ export interface HeroProjectPageViews {
   readonly close: (again: boolean | undefined) => void;
 }
 
-export interface HeroProjectPageStateOptions {
+interface HeroProjectPageStateOptions {
   readonly actions: CreativeHeroActions;
   readonly cache: HeroImageCache;
   readonly project: JsonObject;

@@ -4,7 +4,7 @@
  * the film sheet's last confirmed video route, and whether the picture
  * spend sheet was accepted once.
  */
-export interface HeroRunValues {
+interface HeroRunValues {
   lastHeroStyle: string;
   lastRoute: string;
   spendConfirmed: boolean;

@@ -38,7 +38,7 @@ export interface CreativeHeroStudioViews {
   readonly confirmRemove: () => Promise<boolean | undefined>;
 }
 
-export interface CreativeHeroStudioStateOptions {
+interface CreativeHeroStudioStateOptions {
   readonly actions: CreativeHeroActions;
   readonly entries: readonly DreamEntry[];
   readonly onContactSupport?: (() => void) | undefined;

@@ -34,7 +34,7 @@ import { PullHint, usePullToRefresh } from "./hero-pull-to-refresh.tsx";
 import { StudioMediaContext, useStudioMedia } from "../studio-media-environment.ts";
 import styles from "./creative-hero-studio.module.css";
 
-export interface CreativeHeroStudioProps {
+interface CreativeHeroStudioProps {
   readonly actions: CreativeHeroActions;
   readonly entries: readonly DreamEntry[];
   readonly onBack: () => void;

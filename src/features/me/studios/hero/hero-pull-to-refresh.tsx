@@ -10,9 +10,9 @@ import { type PointerEvent, type TouchEvent, useRef, useState } from "react";
 import { ProgressRing } from "../../../../shared/views/progress-ring.tsx";
 import styles from "./creative-hero-studio.module.css";
 
-export const PULL_THRESHOLD_PX = 64;
+const PULL_THRESHOLD_PX = 64;
 
-export interface PullToRefresh {
+interface PullToRefresh {
   readonly pull: number;
   readonly handlers: {
     readonly onPointerDown: (event: PointerEvent<HTMLElement>) => void;

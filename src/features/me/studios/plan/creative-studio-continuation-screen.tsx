@@ -64,14 +64,14 @@ interface PageServices {
   readonly copyPublish: (pack: CreativeStudioPublishPackage) => void;
 }
 
-export function continuationSectionTitle(plan: CreativeStudioPlan): string {
+function continuationSectionTitle(plan: CreativeStudioPlan): string {
   if (plan.format === "webDrama") return "试播集拆解与场次表";
   if (plan.format === "novel") return "长篇结构与试读章节";
   return isReadyForVideoSetup(plan) ? "选择本次视频" : "逐镜头生成完整视频";
 }
 
 /** The description follows the pipeline version alone, whatever the readiness. */
-export function continuationDescription(plan: CreativeStudioPlan): string {
+function continuationDescription(plan: CreativeStudioPlan): string {
   if (plan.format === "webDrama")
     return "从已保存的策划案拆分试播集、场次、冲突点与可拍摄台词方向，不重新发送原始记录。";
   if (plan.format === "novel")

@@ -12,8 +12,8 @@ import type { MessageBarController } from "../../../../toolkit/message-bar-contr
 import { showStudioNotice } from "../creative-studio-screen-state.ts";
 import { CreativeViewState } from "../creative-view-state.ts";
 
-export const SINGLE_DREAM_FILM_PIPELINE = "creative-studio-plan-v8-single-dream-film-20260907";
-export const STORY_LOCKED_TEXT = "已锁定故事主线，后续分镜和视频都会沿着这条线连续创作。";
+const SINGLE_DREAM_FILM_PIPELINE = "creative-studio-plan-v8-single-dream-film-20260907";
+const STORY_LOCKED_TEXT = "已锁定故事主线，后续分镜和视频都会沿着这条线连续创作。";
 
 export function isSingleDreamFilmPlan(plan: CreativeStudioPlan): boolean {
   return plan.pipelineVersion === SINGLE_DREAM_FILM_PIPELINE;
@@ -28,7 +28,7 @@ export function requiresStoryConfirmation(plan: CreativeStudioPlan): boolean {
   return gated && plan.storyDirections.length > 0 && plan.storyConfirmedAt === null;
 }
 
-export function awaitsKeyVisualConfirmation(plan: CreativeStudioPlan): boolean {
+function awaitsKeyVisualConfirmation(plan: CreativeStudioPlan): boolean {
   return isSingleDreamFilmPlan(plan) && plan.visualReferenceConfirmedAt === null;
 }
 
@@ -41,7 +41,7 @@ export function showsFilmStudio(plan: CreativeStudioPlan): boolean {
 }
 
 /** The direction chosen at start: the plan's, else the first recommended one, else the first. */
-export function initialDirectionId(plan: CreativeStudioPlan): string | null {
+function initialDirectionId(plan: CreativeStudioPlan): string | null {
   if (plan.selectedStoryDirectionId !== null) return plan.selectedStoryDirectionId;
   const directions = plan.storyDirections;
   return (directions.find((direction) => direction.recommended) ?? directions[0])?.id ?? null;
@@ -53,7 +53,7 @@ export function canContinue(plan: CreativeStudioPlan): boolean {
   );
 }
 
-export interface CreativeStudioPlanScreenStateOptions {
+interface CreativeStudioPlanScreenStateOptions {
   readonly plan: CreativeStudioPlan;
   readonly confirmCreativeStudioStory: (planId: string, directionId: string) => Promise<CreativeStudioPlan>;
   readonly deleteCreativeStudioPlan: (planId: string) => Promise<void>;

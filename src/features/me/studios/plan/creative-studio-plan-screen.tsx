@@ -90,14 +90,14 @@ export interface CreativeStudioPlanScreenProps
   readonly scheduler?: Scheduler;
 }
 
-export const DELETE_PLAN_TEXT = "删除后无法恢复，但不会删除或改动任何梦境与人生记录。";
+const DELETE_PLAN_TEXT = "删除后无法恢复，但不会删除或改动任何梦境与人生记录。";
 
-export function planScreenTitle(plan: CreativeStudioPlan): string {
+function planScreenTitle(plan: CreativeStudioPlan): string {
   return `${creativeStudioFormatLabels[plan.format]}策划案 · ${plan.sourceEntryCount} 条记录`;
 }
 
 /** The continue button's words: what still blocks the plan, else where it goes on. */
-export function continueLabel(plan: CreativeStudioPlan): string {
+function continueLabel(plan: CreativeStudioPlan): string {
   if (requiresMaterialsPackage(plan)) return "先准备并确认完整素材组";
   if (requiresStoryConfirmation(plan)) return "先确认“最像我”的故事";
   return `继续创作${creativeStudioFormatLabels[plan.format]}`;

@@ -49,11 +49,11 @@ const quoted = (text: string) => `“${text}”`;
 const twoDigits = (order: number) => (order < 0 ? String(order) : pad(order, 2));
 
 /** The five lines the copy action puts on the clipboard; without a title the first line is empty. */
-export function publishPackageText(pack: CreativeStudioPublishPackage): string {
+function publishPackageText(pack: CreativeStudioPublishPackage): string {
   return [pack.titleOptions[0] ?? "", "", pack.caption, "", `评论引导：${pack.commentPrompt}`].join("\n");
 }
 
-export const PUBLISH_COPIED_TEXT = "首选标题、发布文案和评论引导已复制。";
+const PUBLISH_COPIED_TEXT = "首选标题、发布文案和评论引导已复制。";
 
 /** Copies the publish texts; the confirmation shows only once the clipboard took them, on a page still shown. */
 export async function copyPublishPackage(

@@ -32,7 +32,7 @@ export function beanEntryAmount(fen: number): string {
   return fen < 0 ? `\u2212${beanAmountText(-fen)}` : beanAmountText(0);
 }
 
-export interface ProBeansSheetProps {
+interface ProBeansSheetProps {
   readonly account: JsonObject;
   readonly onContact: (() => void) | undefined;
 }

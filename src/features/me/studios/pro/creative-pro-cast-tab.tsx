@@ -27,7 +27,7 @@ import {
 import type { ProBytesImage } from "./creative-pro-media.tsx";
 import styles from "./creative-pro-views.module.css";
 
-export const CAST_PAGE = 30;
+const CAST_PAGE = 30;
 
 const GENDERS: readonly (readonly [string, string])[] = [
   ["all", "不限性别"],
@@ -46,14 +46,14 @@ const STATUSES: readonly (readonly [string, string])[] = [
   ["taken", "已被领走"],
 ];
 
-export interface CastFilters {
+interface CastFilters {
   readonly gender: string;
   readonly age: string;
   readonly status: string;
 }
 
 /** The summary chip's label: the active filters joined, or "全部". */
-export function filterSummary(filters: CastFilters): string {
+function filterSummary(filters: CastFilters): string {
   const parts: string[] = [];
   if (filters.gender !== "all") parts.push(filters.gender === "female" ? "女生" : "男生");
   if (filters.age !== "all") parts.push(filters.age);
@@ -71,7 +71,7 @@ function withoutListing(character: JsonObject): JsonObject {
 const listed = (c: JsonObject) => proIntOf(c, "listingPriceFen") !== undefined;
 
 /** What the tab shows of a characters response under its filters. */
-export function castView(response: JsonObject, canBuy: boolean, filters: CastFilters, transferView: boolean) {
+function castView(response: JsonObject, canBuy: boolean, filters: CastFilters, transferView: boolean) {
   const all = proMaps(response, "characters").map((c) => (canBuy ? c : withoutListing(c)));
   const mine = all.filter((c) => c.get("status") === "mine");
   const listedAll = all.filter(listed);
@@ -104,7 +104,7 @@ export function castView(response: JsonObject, canBuy: boolean, filters: CastFil
   };
 }
 
-export interface ProCastTabProps {
+interface ProCastTabProps {
   readonly characters: JsonObject;
   readonly face: (id: string) => ProBytesImage;
   readonly canBuy: boolean;
@@ -286,7 +286,7 @@ function AddLeadTile({ priceFen }: { readonly priceFen: number }) {
 }
 
 /** The portrait's accessible label. */
-export function portraitLabel(character: JsonObject): string {
+function portraitLabel(character: JsonObject): string {
   const price = proIntOf(character, "listingPriceFen");
   const mine = character.get("status") === "mine";
   const taken = character.get("status") === "taken" && price === undefined;
@@ -391,7 +391,7 @@ function Chip({
   );
 }
 
-export interface ProListingSheetProps {
+interface ProListingSheetProps {
   readonly name: string;
   readonly currentPriceFen: number | undefined;
   readonly onCancel: () => void;

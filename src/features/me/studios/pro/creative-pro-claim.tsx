@@ -18,10 +18,10 @@ import { beanAmountText, proText } from "./creative-pro-json.ts";
 import type { ProBytesImage } from "./creative-pro-media.tsx";
 import styles from "./creative-pro-views.module.css";
 
-export const HOLD_MS = 1200;
+const HOLD_MS = 1200;
 
 /** The hold's value, 0 to 1, running forward or back from wherever it stands. */
-export class HoldAnimation extends ChangeNotifier {
+class HoldAnimation extends ChangeNotifier {
   private current = 0;
   private from = 0;
   private direction: 1 | -1 = 1;
@@ -88,7 +88,7 @@ export class HoldAnimation extends ChangeNotifier {
   }
 }
 
-export interface ClaimRouteInputs {
+interface ClaimRouteInputs {
   readonly claim: () => Promise<unknown>;
   readonly close: (claimed: true) => void;
   readonly frames?: FrameSource;
@@ -158,7 +158,7 @@ export function holdNote(priceFen: number, balanceFen: number | undefined, trans
   return `松手就取消，不会误${transfer ? "买" : "认领"}`;
 }
 
-export interface ProClaimPageProps {
+interface ProClaimPageProps {
   readonly lead: JsonObject;
   readonly picture: ProBytesImage;
   readonly priceFen: number;
@@ -247,7 +247,7 @@ function FactIcon({ kind }: { readonly kind: "lock" | "film" | "voice" }) {
   );
 }
 
-export function HoldToClaim({
+function HoldToClaim({
   progress,
   label,
   onHoldStart,
@@ -300,7 +300,7 @@ export function HoldToClaim({
   );
 }
 
-export interface ClaimRouteProps {
+interface ClaimRouteProps {
   readonly character: JsonObject;
   readonly face: ProBytesImage;
   readonly priceFen: number;

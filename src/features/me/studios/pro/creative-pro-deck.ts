@@ -67,7 +67,7 @@ export function proPeekOf(v: number): number {
   return clamp(1 - v, 0, 1);
 }
 
-export interface CardPlacement {
+interface CardPlacement {
   readonly top: number;
   readonly scale: number;
   readonly shade: number;
@@ -88,7 +88,7 @@ export function deckPlacement(
 }
 
 /** The pixels the pro card moves between the ends: at least 1. */
-export function deckTravel(h: number): number {
+function deckTravel(h: number): number {
   return Math.max(1, h - 106);
 }
 
@@ -97,7 +97,7 @@ export function deckTravel(h: number): number {
  * `to`: position and velocity after `t` seconds, by the closed form of the
  * under-damped case.
  */
-export function springAt(
+function springAt(
   from: number,
   to: number,
   velocity: number,
@@ -116,7 +116,7 @@ export function springAt(
   return { x, v };
 }
 
-export interface ProFrontDoorCallbacks {
+interface ProFrontDoorCallbacks {
   readonly onPro: () => void;
   readonly onStarter: () => void;
 }

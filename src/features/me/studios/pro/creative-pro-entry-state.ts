@@ -15,7 +15,7 @@ import { proIntOf, proMap, proMaps, proMember, proText } from "./creative-pro-js
 import { type CreativeProActions, proCoverImage, proFaceImage } from "./creative-pro-media.tsx";
 import { StudioPreview } from "../creative-studio-preview.ts";
 
-export type CreativeStudioEntryMode = "starter" | "pro" | undefined;
+type CreativeStudioEntryMode = "starter" | "pro" | undefined;
 
 interface EntryCache {
   accountId: string | undefined;
@@ -60,7 +60,7 @@ function cacheFor(accountId: string): EntryCache {
 }
 
 /** Whether the project's film has its pictures ("images" done). */
-export function hasPictures(project: JsonObject): boolean {
+function hasPictures(project: JsonObject): boolean {
   const steps = proMember(proMember(project, "film"), "steps");
   return steps?.get("images") === "done";
 }
@@ -144,7 +144,7 @@ function coverOf(source: ReturnType<typeof deckCoverSource>, actions: CreativePr
   }
 }
 
-export interface CreativeStudioEntryInputs {
+interface CreativeStudioEntryInputs {
   readonly actions: CreativeProActions;
   readonly accountId: string;
   readonly onClose: () => void;

@@ -17,9 +17,9 @@ import { ProStudio } from "./creative-pro-studio.tsx";
 import { useStudioBack } from "../studio-back.ts";
 import { PROMO_POSTER_URL } from "../studio-promo-assets.ts";
 
-export const PRO_POLL_INTERVAL_MS = 4000;
+const PRO_POLL_INTERVAL_MS = 4000;
 
-export interface CreativeStudioEntryProps {
+interface CreativeStudioEntryProps {
   readonly actions: CreativeProActions;
   readonly motionAllowed: boolean;
   readonly accountId: string;

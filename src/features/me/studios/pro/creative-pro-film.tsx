@@ -23,14 +23,14 @@ export const FILM_STEP_TABLE: readonly (readonly [string, string, string])[] = O
 const REFUND_SENTENCE = "。梦豆已全部退回。";
 
 /** The balance row's value: after the film, or how much is missing. */
-export function balanceRowText(balanceFen: number, priceFen: number): string {
+function balanceRowText(balanceFen: number, priceFen: number): string {
   const balance = `${beanAmountText(balanceFen)} 梦豆`;
   return balanceFen >= priceFen
     ? `${balance}，拍完剩 ${beanAmountText(balanceFen - priceFen)}`
     : `${balance}，还差 ${beanAmountText(priceFen - balanceFen)}`;
 }
 
-export interface ProPriceSheetProps {
+interface ProPriceSheetProps {
   readonly quote: JsonObject;
   readonly balanceFen: number;
   readonly agreed: boolean;
@@ -141,7 +141,7 @@ export function PriceRoute({
 }
 
 /** The number of steps whose value is "done", whatever their keys. */
-export function doneStepCount(film: JsonObject | undefined): number {
+function doneStepCount(film: JsonObject | undefined): number {
   const steps = proMember(film, "steps");
   if (steps === undefined) return 0;
   let count = 0;
@@ -150,11 +150,11 @@ export function doneStepCount(film: JsonObject | undefined): number {
 }
 
 /** The film's error without the refund sentence the page says itself. */
-export function cleanedFilmError(film: JsonObject | undefined): string {
+function cleanedFilmError(film: JsonObject | undefined): string {
   return proText(film, "error").split(REFUND_SENTENCE).join("");
 }
 
-export interface ProProgressPageProps {
+interface ProProgressPageProps {
   readonly project: JsonObject;
   readonly picture: ProBytesImage | undefined;
   readonly minutesLeft: number | undefined;
@@ -294,7 +294,7 @@ function filmFactsLine(film: JsonObject | undefined, story: JsonObject | undefin
   return seconds === "" ? rest : `${seconds} 秒 · ${rest}`;
 }
 
-export interface ProFilmPageProps {
+interface ProFilmPageProps {
   readonly project: JsonObject;
   readonly picture: ProBytesImage;
   readonly onPlay: () => void;

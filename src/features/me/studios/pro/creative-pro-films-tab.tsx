@@ -15,7 +15,7 @@ import { proMember, proText, proTextOrNone } from "./creative-pro-json.ts";
 import type { ProBytesImage } from "./creative-pro-media.tsx";
 import styles from "./creative-pro-films.module.css";
 
-export interface ProFilmsTabProps {
+interface ProFilmsTabProps {
   readonly projects: readonly JsonObject[];
   readonly cover: (project: JsonObject) => ProBytesImage;
   readonly minutesLeft: (film: JsonObject) => number;
@@ -26,14 +26,14 @@ export interface ProFilmsTabProps {
 
 type ChipIcon = "play" | "refresh" | "note" | "dots" | "info";
 
-export interface ProFilmStatus {
+interface ProFilmStatus {
   readonly label: string;
   readonly color: string;
   readonly icon: ChipIcon;
 }
 
 /** The poster's status chip: the first rule that holds, from the film's status to the story's state. */
-export function proFilmStatus(project: JsonObject): ProFilmStatus {
+function proFilmStatus(project: JsonObject): ProFilmStatus {
   const film = proMember(project, "film");
   const status = film?.get("status");
   if (status === "completed") {
@@ -193,14 +193,14 @@ function FilmPoster({
   );
 }
 
-export interface ProDeleteFilmSheetProps {
+interface ProDeleteFilmSheetProps {
   readonly title: string;
   readonly completed: boolean;
   readonly onKeep: () => void;
   readonly onDelete: () => void;
 }
 
-export function ProDeleteFilmSheet({ title, completed, onKeep, onDelete }: ProDeleteFilmSheetProps) {
+function ProDeleteFilmSheet({ title, completed, onKeep, onDelete }: ProDeleteFilmSheetProps) {
   return (
     <ProSheet testId="pro-delete-sheet">
       <p className={styles.sheetTitle}>{`删除《${title}》？`}</p>

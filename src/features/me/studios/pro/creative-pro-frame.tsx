@@ -42,7 +42,7 @@ export function BackArrow({ size = 22 }: { readonly size?: number }) {
   );
 }
 
-export interface ProPrimaryButtonProps {
+interface ProPrimaryButtonProps {
   readonly label: string;
   readonly note?: string | undefined;
   readonly onPressed: (() => void) | undefined;
@@ -66,7 +66,7 @@ export function ProPrimaryButton({ label, note, onPressed, testId }: ProPrimaryB
   );
 }
 
-export interface QuietButtonProps {
+interface QuietButtonProps {
   readonly label: string;
   readonly icon?: ReactNode;
   readonly onPressed: (() => void) | undefined;
@@ -138,7 +138,7 @@ export function BeanBadge({
   );
 }
 
-export interface ProScaffoldProps {
+interface ProScaffoldProps {
   readonly title: string;
   readonly children?: ReactNode;
   readonly primaryButton?: ReactNode;

@@ -29,7 +29,7 @@ import { StudioPreviewVideo } from "../studio-preview-video.tsx";
 import { PROMO_POSTER_URL } from "../studio-promo-assets.ts";
 import styles from "./creative-pro-front-door.module.css";
 
-export interface ProFrontDoorProps {
+interface ProFrontDoorProps {
   readonly cover: ProCover;
   readonly motionAllowed: boolean;
   /** The starter card's picture address; none shows the plain gradient. */

@@ -222,7 +222,7 @@ function LeadTransferPanel(props: LeadTransferPanelProps) {
   );
 }
 
-export interface ProRecycleSheetProps {
+interface ProRecycleSheetProps {
   readonly name: string;
   readonly recyclePriceFen: number;
   readonly listed: boolean;
@@ -251,7 +251,7 @@ export function ProRecycleSheet({
   );
 }
 
-export interface LeadRouteInputs {
+interface LeadRouteInputs {
   readonly actions: CreativeProActions;
   readonly character: JsonObject;
   readonly recyclePriceFen: number;
@@ -379,7 +379,7 @@ export class LeadRouteState extends ChangeNotifier {
 }
 
 /** Shows the listing sheet; answers the entered price in fen, or none. */
-export function askProListingPrice(
+function askProListingPrice(
   navigator: NavigatorController,
   name: string,
   currentPriceFen: number | undefined,
@@ -399,7 +399,7 @@ export function askProListingPrice(
 }
 
 /** Shows the recycle sheet; answers true when the request is confirmed. */
-export function confirmProRecycle(
+function confirmProRecycle(
   navigator: NavigatorController,
   name: string,
   recyclePriceFen: number,
@@ -420,7 +420,7 @@ export function confirmProRecycle(
   );
 }
 
-export interface LeadRouteProps {
+interface LeadRouteProps {
   readonly request: ProLeadRequest;
   readonly actions: CreativeProActions;
   readonly navigator: NavigatorController;

@@ -19,7 +19,7 @@ import { proText } from "./creative-pro-json.ts";
 import type { ProBytesImage } from "./creative-pro-media.tsx";
 import styles from "./creative-pro-views.module.css";
 
-export interface ProMakeTabProps {
+interface ProMakeTabProps {
   readonly leads: readonly JsonObject[];
   readonly picture: (id: string) => ProBytesImage;
   readonly selectedLeadId: string | undefined;
@@ -34,7 +34,7 @@ export interface ProMakeTabProps {
 }
 
 /** The "主演" section's hint by the number of leads. */
-export function leadHint(count: number): string | undefined {
+function leadHint(count: number): string | undefined {
   if (count === 0) return "先在人物库认领一位";
   return count === 1 ? undefined : "点头像换人";
 }
@@ -151,7 +151,7 @@ function Arrow() {
   );
 }
 
-export function ProDreamCard({
+function ProDreamCard({
   dream,
   onClose,
   onStart,

@@ -85,17 +85,11 @@ export function useProBytesImage(image: ProBytesImage | undefined): string | und
   return shown !== undefined && shown.key === key ? shown.url : undefined;
 }
 
-export const REMINDERS_CHANNEL_NAME = "app.zazureve/reminders";
-
 /**
  * Invokes a method of "app.zazureve/reminders"; a host without it, or a
  * host error, ends silently (the film is made all the same).
  */
-export async function invokeReminderChannel(
-  channel: HostChannel,
-  method: string,
-  args?: unknown,
-): Promise<void> {
+async function invokeReminderChannel(channel: HostChannel, method: string, args?: unknown): Promise<void> {
   try {
     await channel.invoke(method, args);
   } catch (error) {

@@ -51,7 +51,7 @@ export function ProWritingPage({
   );
 }
 
-export interface ProStoryCardProps {
+interface ProStoryCardProps {
   readonly project: JsonObject;
   readonly picture: ProBytesImage;
   readonly onAngle: (angle: string) => void;
@@ -62,7 +62,7 @@ export interface ProStoryCardProps {
 }
 
 /** "就拍这个"'s note: shots, length and price of the quote. */
-export function shootNote(quote: JsonObject | undefined): string {
+function shootNote(quote: JsonObject | undefined): string {
   const price = proIntOf(quote, "beansFen");
   return `${proText(quote, "shots")} 个镜头 · 约 ${proText(quote, "seconds")} 秒 · ${
     price === undefined ? "" : beanAmountText(price)

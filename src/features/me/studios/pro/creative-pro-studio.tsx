@@ -45,7 +45,7 @@ import { type StudioMediaEnvironment, useStudioMedia } from "../studio-media-env
 import styles from "./creative-pro-views.module.css";
 
 /** The studio's inputs from the entry; the routes are the page's own. */
-export type ProStudioProps = Omit<ProStudioInputs, "routes" | "scheduler">;
+type ProStudioProps = Omit<ProStudioInputs, "routes" | "scheduler">;
 
 const EDIT_LIMIT = 60;
 

@@ -14,9 +14,8 @@ import type { ProTab } from "./pro-studio-state.ts";
 import { BeanBadge, ProScaffold } from "./creative-pro-frame.tsx";
 import styles from "./creative-pro-tab-frame.module.css";
 
-export const MORPH_FORWARD_MS = 460;
-export const MORPH_REVERSE_MS = 300;
-export const SWEEP_MS = 720;
+const MORPH_FORWARD_MS = 460;
+const SWEEP_MS = 720;
 
 /**
  * The centre action's motion: the morph toward the expanded pill, and once
@@ -66,7 +65,7 @@ export class CenterActionMotion extends ChangeNotifier {
   }
 }
 
-export interface CenterActionProps {
+interface CenterActionProps {
   readonly selected: boolean;
   readonly expanded: boolean;
   readonly busy: boolean;
@@ -75,7 +74,7 @@ export interface CenterActionProps {
   readonly scheduler?: Scheduler;
 }
 
-export function CenterAction({ selected, expanded, busy, onOpen, onWrite, scheduler }: CenterActionProps) {
+function CenterAction({ selected, expanded, busy, onOpen, onWrite, scheduler }: CenterActionProps) {
   const motion = useDisposable(() => new CenterActionMotion(expanded, scheduler));
   useListenable(motion);
   useLayoutEffect(() => motion.update(expanded), [motion, expanded]);
@@ -167,7 +166,7 @@ function FilmsIcon({ filled }: { readonly filled: boolean }) {
   );
 }
 
-export interface ProBarProps {
+interface ProBarProps {
   readonly tab: ProTab;
   readonly onSwitchTab: (tab: ProTab) => void;
   readonly filmsMaking: boolean;
@@ -175,7 +174,7 @@ export interface ProBarProps {
   readonly onWrite: (() => void) | undefined;
 }
 
-export function ProBar({ tab, onSwitchTab, filmsMaking, writing, onWrite }: ProBarProps) {
+function ProBar({ tab, onSwitchTab, filmsMaking, writing, onWrite }: ProBarProps) {
   return (
     <nav className={styles.bar} aria-label="专业版" data-testid="pro-bar">
       <BarItem
@@ -205,7 +204,7 @@ export function ProBar({ tab, onSwitchTab, filmsMaking, writing, onWrite }: ProB
   );
 }
 
-export interface ProTabScaffoldProps {
+interface ProTabScaffoldProps {
   readonly tab: ProTab;
   readonly children: ReactNode;
   readonly onSwitchTab: (tab: ProTab) => void;

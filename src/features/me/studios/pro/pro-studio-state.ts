@@ -32,18 +32,11 @@ import {
   proFaceImage,
 } from "./creative-pro-media.tsx";
 
-export type ProStage = "loading" | "tabs" | "writing" | "story" | "film" | "failed";
+type ProStage = "loading" | "tabs" | "writing" | "story" | "film" | "failed";
 export type ProTab = "cast" | "make" | "films";
 
-export const NETWORK_MESSAGE = "网络不太稳，请稍后再试";
+const NETWORK_MESSAGE = "网络不太稳，请稍后再试";
 export const PRO_NOTICE_MS = 4000;
-/** The film-ready message's duration; it stays while it offers its action. */
-export const FILM_READY_NOTICE_MS = 8000;
-
-/** The stage's text form. */
-export function proStageText(stage: ProStage): string {
-  return `_ProStage.${stage}`;
-}
 
 const FILM_STEPS: readonly (readonly [string, number])[] = [
   ["script", 1],
@@ -66,7 +59,7 @@ export function remainingFilmMinutes(film: JsonObject): number {
   return Math.min(60, Math.max(1, sum));
 }
 
-export function isMine(character: JsonObject): boolean {
+function isMine(character: JsonObject): boolean {
   return character.get("status") === "mine";
 }
 
@@ -87,14 +80,14 @@ export function failureMessage(error: unknown): string {
   return error instanceof ZazureveApiException ? error.message : NETWORK_MESSAGE;
 }
 
-export interface ProNotice {
+interface ProNotice {
   readonly id: number;
   readonly text: string;
   readonly action?: { readonly label: string; readonly run: () => void };
 }
 
 /** What the lead route hands back: make a film with the lead, open one of its films, or nothing. */
-export type LeadRouteResult = "shoot" | JsonObject | undefined;
+type LeadRouteResult = "shoot" | JsonObject | undefined;
 
 export interface ProClaimRequest {
   readonly character: JsonObject;

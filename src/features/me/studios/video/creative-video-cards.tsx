@@ -35,7 +35,7 @@ import styles from "./creative-video-production.module.css";
 /** Opens the page's player for an address under a title. */
 export type PlayVideo = (address: string, title: string) => void;
 
-export function generationModeText(quote: CreativeVideoGenerationQuote): string {
+function generationModeText(quote: CreativeVideoGenerationQuote): string {
   if (quote.generationMode === "referenceVideo")
     return "连续生成：以上一镜头视频为参考，延续人物、场景与动作。";
   if (quote.workflow === "singleShot") return "独立单镜头：只生成当前所选分镜，不会自动调用其他镜头。";
@@ -79,7 +79,7 @@ export function ProviderFields({
 }
 
 /** What a failed shot cost: confirmed nothing, not yet known, or the provider's amount. */
-export function failedShotCostText(job: CreativeVideoGenerationJob): string {
+function failedShotCostText(job: CreativeVideoGenerationJob): string {
   if (job.actualCostFen === 0) return "已确认本次费用为 ¥0.00。";
   if (job.actualCostFen === null) return "费用状态尚未确认，系统不会自动重复提交。";
   return `供应商返回费用 ¥${formatFen(job.actualCostFen)}。`;
@@ -200,7 +200,7 @@ export function LinearProgress({
   );
 }
 
-export interface CreativeVideoProductionJobCardProps {
+interface CreativeVideoProductionJobCardProps {
   readonly order: CreativeVideoProductionJob;
   readonly publishPackage: CreativeStudioPublishPackage | null;
   readonly openingPlayback: boolean;

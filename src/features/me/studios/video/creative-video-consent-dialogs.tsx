@@ -124,7 +124,7 @@ async function askConsent(
   return answer === true;
 }
 
-export function generationConsentModeText(quote: CreativeVideoGenerationQuote): string {
+function generationConsentModeText(quote: CreativeVideoGenerationQuote): string {
   if (quote.generationMode === "referenceVideo")
     return "本镜头会参考上一个已生成镜头，延续主角、场景、核心物件和动作状态。";
   if (quote.workflow === "singleShot") return "本次只生成所选镜头，不会自动生成其他镜头或完整成片。";

@@ -23,7 +23,7 @@ export const feedbackReasons = Object.freeze([
   ["modelArtifacts", "AI 痕迹或画面瑕疵明显"],
 ] as const);
 
-export const MAXIMUM_FEEDBACK_REASONS = 4;
+const MAXIMUM_FEEDBACK_REASONS = 4;
 
 const satisfactionLabels: ReadonlyMap<string, string> = new Map(satisfactionChoices);
 const reasonLabels: ReadonlyMap<string, string> = new Map(feedbackReasons);

@@ -28,7 +28,7 @@ import {
 import type { StudioMediaEnvironment } from "../studio-media-environment.ts";
 import styles from "./creative-video-player.module.css";
 
-export interface CreativeVideoPlayerHost extends CreativeVideoPlayerEnvironment {
+interface CreativeVideoPlayerHost extends CreativeVideoPlayerEnvironment {
   readonly navigator: NavigatorController;
 }
 
@@ -87,7 +87,7 @@ export async function openCreativeVideoPlayer(
   }
 }
 
-export interface CreativeVideoPlayerSheetProps {
+interface CreativeVideoPlayerSheetProps {
   readonly source: CreativeVideoPlaybackSource;
   readonly title: string;
   readonly cinema: boolean;
@@ -96,7 +96,7 @@ export interface CreativeVideoPlayerSheetProps {
 }
 
 /** The player's view; it owns its controller and closes it when it goes. */
-export function CreativeVideoPlayerSheet(props: CreativeVideoPlayerSheetProps) {
+function CreativeVideoPlayerSheet(props: CreativeVideoPlayerSheetProps) {
   const controller = useDisposable(
     () => new CreativeVideoPlayerController(props.source, props.title, props.cinema, props.environment),
   );

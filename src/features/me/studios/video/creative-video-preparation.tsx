@@ -29,7 +29,7 @@ import {
 import studio from "../creative-studio.module.css";
 import styles from "./creative-video-production.module.css";
 
-export interface CreativeVideoPreparationProps {
+interface CreativeVideoPreparationProps {
   readonly plan: CreativeStudioPlan;
   readonly ensureExternalAiConsent: () => Promise<boolean>;
   readonly operations: CreativeVideoShotOperations;

@@ -28,14 +28,14 @@ export interface CreativeVideoModelChoice {
   readonly badge: string | null;
 }
 
-export const WAN_MODEL: CreativeVideoModelChoice = Object.freeze({
+const WAN_MODEL: CreativeVideoModelChoice = Object.freeze({
   id: "wan3.0",
   name: "百炼·万相 3.0",
   detail: "720P · 支持 9:16",
   badge: "省费用",
 });
 
-export const WAN27_MODEL: CreativeVideoModelChoice = Object.freeze({
+const WAN27_MODEL: CreativeVideoModelChoice = Object.freeze({
   id: "wan2.7",
   name: "百炼·万相 2.7",
   detail: "720P · 支持 9:16",
@@ -66,7 +66,7 @@ export function isReadyForVideoSetup(plan: CreativeStudioPlan): boolean {
 }
 
 /** The plans whose quotes follow the second generation of terms (watermark, ratio, reference shots). */
-export function isRecentPlan(plan: CreativeStudioPlan): boolean {
+function isRecentPlan(plan: CreativeStudioPlan): boolean {
   return plan.pipelineVersion.startsWith("creative-studio-plan-v5") || isV6Plan(plan);
 }
 
@@ -97,7 +97,7 @@ export function completeProductionTitle(plan: CreativeStudioPlan): string {
 // ---------------------------------------------------------------------------
 // Per-shot preparation
 
-export interface ShotScope {
+interface ShotScope {
   readonly singleShot: boolean;
   /** The shot picked in the setup; only read in single-shot mode. */
   readonly selectedShotOrder: number;

@@ -21,7 +21,7 @@ import {
 import { CreativeViewState } from "../creative-view-state.ts";
 
 export const PLAYBACK_REFRESH_FAILED_TEXT = "完整成片播放地址刷新失败，请检查网络后重试。";
-export const FILM_PLAYER_TITLE = "vu完整成片";
+const FILM_PLAYER_TITLE = "vu完整成片";
 
 export interface CreativeVideoProductionOperations {
   readonly productionQuote: (planId: string, providerRoute: string) => Promise<CreativeVideoProductionQuote>;

@@ -22,7 +22,7 @@ import {
 import studio from "../creative-studio.module.css";
 import styles from "./creative-video-production.module.css";
 
-export interface CreativeVideoPublishProductionProps {
+interface CreativeVideoPublishProductionProps {
   readonly plan: CreativeStudioPlan;
   readonly providerRoute: string;
   readonly ensureExternalAiConsent: () => Promise<boolean>;
