@@ -134,8 +134,6 @@ export const crossings = [
   },
   // A whole-shell test of the data centre's sync action names the message of the recycle bin it opens; it goes when that test runs over a small fake of the Me actions' host.
   { from: "app/shell/me", to: ["app/shell/entries/shell-entry-bin.ts"] },
-  // The Today page names the page inputs the shell's page builder declares; they move to the feature with the other page inputs. (types only)
-  { from: "app/shell/record", to: ["app/shell/core/shell-page-builder.ts"] },
   // A test of the record concern runs the whole shell; it goes when the test runs over a small fake of its host.
   {
     from: "app/shell/record",
