@@ -9,6 +9,7 @@
  * hands over, after `overrides`; it starts the shell unless told not to.
  */
 import { afterEach, vi } from "vitest";
+export { until } from "./until.ts";
 import { issueSession } from "../fake-backend/auth-endpoints.ts";
 import type { FakeBackend } from "../fake-backend/server.ts";
 import { type TestConsent, testApiClient } from "../fake-backend/test-client.ts";
@@ -160,16 +161,6 @@ export function voiceDraft(status: VoiceDraftStatus, transcript: string | null =
     byteLength: 4,
     transcript,
   });
-}
-
-/** Resolves once `condition` holds; the shell's requests travel over real HTTP meanwhile. */
-export async function until(condition: () => boolean): Promise<void> {
-  await vi.waitFor(
-    () => {
-      if (!condition()) throw new Error("The shell has not got there yet.");
-    },
-    { timeout: 10_000, interval: 5 },
-  );
 }
 
 /** A consent scope whose external-AI dialog answers `answer`. */

@@ -2,7 +2,7 @@
 // under the gate's own stores: a store operation that runs twice, or a file
 // read again right after it was written, comes back here as a changed count.
 import { afterEach, describe, expect, it } from "vitest";
-import { until } from "../../../../test/shell/shell-fixture.ts";
+import { until } from "../../../../test/shell/until.ts";
 import { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
 import { IoLocalEntryStore } from "../../../data/local/entries/local-entry-store-io.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
