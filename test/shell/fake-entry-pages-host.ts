@@ -1,0 +1,203 @@
+/**
+ * Fakes for the tests of a record's pages in the entries concern: its dream
+ * pictures (the real repository over an in-process picture service, so that
+ * the requests' exact bytes and the repository's own picture cache are what
+ * the tests see), and the small hosts of the picture operations.
+ */
+import { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";
+import { UserSettings } from "../../src/data/models/account/user-settings.ts";
+import { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
+import { ProfileSettingsController } from "../../src/application/profile-settings-controller.ts";
+import type {
+  DreamSceneInputsShell,
+  DreamSceneShell,
+} from "../../src/app/shell/entries/shell-dream-scene.ts";
+import { FakeHostChannel } from "../../src/platform/hosts/host-channel.ts";
+import { reminderSchedulerFor } from "../../src/shared/reminders/reminder-actions.ts";
+import {
+  type HttpDownloadResponse,
+  type HttpRequest,
+  type HttpResponse,
+  HttpTransportException,
+  type HttpTransport,
+} from "../../src/platform/network/http.ts";
+
+export const DREAM_SCENE_CONSENT_VERSION = "dream-scene-consent-v1";
+export const DREAM_SCENE_ENHANCEMENT_CONSENT_VERSION = "dream-scene-enhancement-consent-v1";
+export const DREAM_SCENE_EDIT_CONSENT_VERSION = "dream-scene-edit-consent-v1";
+
+const BASE_URL = "http://127.0.0.1:9";
+const SCENE_PATH = /^\/entries\/([^/]+)\/dream-scene(\/edit|\/image|\/enhance)?$/;
+
+/** The picture of the `position`-th version (from 1): a PNG signature and the position. */
+export function scenePicture(position: number): Uint8Array {
+  return new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, position]);
+}
+
+/** One request as the service received it. */
+export interface SceneRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly rawBody: string | undefined;
+}
+
+/** How the next request to a route fails: the service's refusal with its code, or a dropped connection. */
+type SceneFailure = { readonly status: number; readonly code?: string } | "close";
+
+function jsonResponse(status: number, body: unknown): HttpResponse {
+  return { status, headers: new Map([["content-type", "application/json"]]), body: JSON.stringify(body) };
+}
+
+/**
+ * The backend's picture routes of every record, in process: each generation
+ * or edit adds a version ("ver-1", "ver-2", …) that becomes the current
+ * picture; a test scripts status fields and one failure per route.
+ */
+export class DreamSceneService implements HttpTransport {
+  readonly requests: SceneRequest[] = [];
+  /** Fields that replace the computed status's. */
+  statusFields: Readonly<Record<string, unknown>> = {};
+  private readonly versions = new Map<string, string[]>();
+  private readonly failures = new Map<string, SceneFailure>();
+
+  /** The real repository over this service, with a signed-in token (the service checks none). */
+  repository(): RemoteZazureveRepository {
+    const client = new ZazureveApiClient({
+      baseUrl: BASE_URL,
+      transport: this,
+      privacyConsentGranted: () => true,
+      externalAiConsentGranted: () => true,
+    });
+    client.setAuthorization("picture-test-token");
+    return new RemoteZazureveRepository({ client });
+  }
+
+  /** The next `method` request to `path` fails so. */
+  fail(method: string, path: string, failure: SceneFailure): void {
+    this.failures.set(`${method} ${path}`, failure);
+  }
+
+  posts(suffix = ""): SceneRequest[] {
+    return this.requests.filter((r) => r.method === "POST" && r.path.endsWith(`/dream-scene${suffix}`));
+  }
+
+  download(): Promise<HttpDownloadResponse> {
+    return Promise.reject(new Error("the picture service downloads nothing"));
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(request.url);
+    const path = url.pathname;
+    const rawBody = typeof request.body === "string" ? request.body : undefined;
+    // Header names as a server reads them: in lower case.
+    const headers = Object.fromEntries(
+      Object.entries(request.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
+    );
+    this.requests.push({ method: request.method, path, query: url.searchParams, headers, rawBody });
+    await Promise.resolve();
+    const failure = this.failures.get(`${request.method} ${path}`);
+    if (failure !== undefined) {
+      this.failures.delete(`${request.method} ${path}`);
+      if (failure === "close") throw new HttpTransportException("connectionError", "connection closed");
+      const response = jsonResponse(failure.status, { code: failure.code ?? "FAILED", message: "" });
+      throw new HttpTransportException("badResponse", String(failure.status), response);
+    }
+    const match = SCENE_PATH.exec(path);
+    if (match === null) throw new Error(`the picture service has no ${request.method} ${path}`);
+    const entryId = decodeURIComponent(match[1] ?? "");
+    const versions = this.versions.get(entryId) ?? [];
+    this.versions.set(entryId, versions);
+    const route = `${request.method} ${match[2] ?? ""}`;
+    switch (route) {
+      case "GET ":
+        return jsonResponse(200, this.status(versions));
+      case "POST ":
+      case "POST /edit":
+        versions.push(`ver-${versions.length + 1}`);
+        return jsonResponse(200, this.status(versions));
+      case "GET /image": {
+        const wanted = url.searchParams.get("versionId") ?? versions.at(-1);
+        const position = versions.indexOf(wanted ?? "") + 1;
+        if (position === 0) throw new Error(`the record ${entryId} has no picture ${wanted}`);
+        return {
+          status: 200,
+          headers: new Map([["content-type", "image/png"]]),
+          body: scenePicture(position),
+        };
+      }
+      default:
+        throw new Error(`the picture service has no ${route} route`);
+    }
+  }
+
+  private status(versions: readonly string[]): unknown {
+    const current = versions.at(-1) ?? null;
+    return {
+      capabilityAvailable: true,
+      canGenerate: true,
+      imageAvailable: current !== null,
+      consentVersion: DREAM_SCENE_CONSENT_VERSION,
+      enhancementAvailable: true,
+      enhancementConsentVersion: DREAM_SCENE_ENHANCEMENT_CONSENT_VERSION,
+      editAvailable: current !== null,
+      editConsentVersion: DREAM_SCENE_EDIT_CONSENT_VERSION,
+      currentVersionId: current,
+      versions: versions.map((versionId) => ({ versionId })),
+      scenePrompt: current === null ? null : "灯塔",
+      originalScenePrompt: current === null ? null : "灯塔",
+      enhancementUsed: false,
+      ...this.statusFields,
+    };
+  }
+}
+
+/** A device's settings controller (no account) whose store writes land in `writes`. */
+export function deviceSettings(writes: UserSettings[]): ProfileSettingsController {
+  return new ProfileSettingsController({
+    initialSettings: UserSettings.defaults,
+    localSettingsWriter: async (settings) => void writes.push(settings),
+    notifyStatus: () => undefined,
+    useRemoteSettings: false,
+    reminderScheduler: reminderSchedulerFor(new FakeHostChannel("app.zazureve/reminders")),
+  });
+}
+
+const unused = (name: string) => () => Promise.reject(new Error(`the test gave the shell no ${name}`));
+
+/**
+ * The picture operations' host: a signed-in shell (unless told otherwise)
+ * over the picture service, whose usage reads the test counts and holds, and
+ * whose settings saves land in a device's settings controller.
+ */
+export class FakeDreamSceneShell implements DreamSceneShell, DreamSceneInputsShell {
+  readonly service = new DreamSceneService();
+  readonly repository = this.service.repository();
+  mounted = true;
+  youthModeActive = false;
+  /** The usage reads started; each stays in flight until the test settles it. */
+  readonly usageReads: { settle(): void }[] = [];
+  /** Every settings document the device's store was handed. */
+  readonly settingsWrites: UserSettings[] = [];
+  readonly profileSettings = deviceSettings(this.settingsWrites);
+  readonly loaders = {
+    loadAiUsage: () =>
+      new Promise<void>((resolve) => {
+        this.usageReads.push({ settle: resolve });
+      }),
+    loadAccountDataStatus: unused("account data status"),
+    refreshDeletedEntries: unused("deleted records"),
+    refreshTimeline: unused("timeline refresh"),
+  };
+
+  constructor(readonly localOnly = false) {}
+
+  updateSettings(settings: UserSettings): Promise<void> {
+    return this.profileSettings.save(settings);
+  }
+
+  latestHeroPicture(): Promise<Uint8Array | undefined> {
+    return Promise.reject(new Error("the hero studio is not this test's"));
+  }
+}
