@@ -1,13 +1,24 @@
 /**
- * Fakes for the tests of a record's pages in the entries concern: its dream
+ * Fakes for the tests of the entries concern's pages: a record's dream
  * pictures (the real repository over an in-process picture service, so that
  * the requests' exact bytes and the repository's own picture cache are what
- * the tests see), and the small hosts of the picture operations.
+ * the tests see) and the host of the picture operations; and the timeline's
+ * host, with a real timeline, settings and start-up queue over a manual clock.
  */
 import { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";
 import { UserSettings } from "../../src/data/models/account/user-settings.ts";
 import { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
 import { ProfileSettingsController } from "../../src/application/profile-settings-controller.ts";
+import { TimelineController } from "../../src/application/timeline-controller.ts";
+import { initialTimelineEntries, mergeRemoteTimeline } from "../../src/application/timeline-entries.ts";
+import { StartupOverlayCoordinator } from "../../src/app/services/startup-overlay-coordinator.ts";
+import { ShellTimelineReactions } from "../../src/app/shell/entries/shell-timeline-reactions.ts";
+import { ShellTimelineUpdates } from "../../src/app/shell/entries/shell-timeline-updates.ts";
+import { EntryCatalogPage } from "../../src/data/api/entries/entry-catalog-api.ts";
+import type { DreamEntry } from "../../src/data/models/entries/dream-entry.ts";
+import type { DateTime } from "../../src/shared/base/date-time.ts";
+import { ManualTime } from "../auth/manual-time.ts";
+import { FakeShellHost } from "./fake-shell-host.ts";
 import type {
   DreamSceneInputsShell,
   DreamSceneShell,
@@ -199,5 +210,110 @@ export class FakeDreamSceneShell implements DreamSceneShell, DreamSceneInputsShe
 
   latestHeroPicture(): Promise<Uint8Array | undefined> {
     return Promise.reject(new Error("the hero studio is not this test's"));
+  }
+}
+
+/** What a timeline test starts from; all optional. */
+interface TimelineShellOptions {
+  readonly now?: DateTime;
+  readonly localOnly?: boolean;
+  /** The device's records waiting at start. */
+  readonly pendingLocalEntries?: readonly DreamEntry[];
+  /** The account's records, in server order, that the timeline's pages read. */
+  readonly accountEntries?: readonly DreamEntry[];
+  readonly saveLocalEntries?: (entries: readonly DreamEntry[]) => Promise<void>;
+  readonly saveTimelineCache?: (entries: readonly DreamEntry[]) => Promise<void>;
+}
+
+/**
+ * The timeline's host: a real timeline whose changes (and, as in the shell,
+ * every redraw) reach the real reactions, the real updates, a device's settings, the real start-up queue that
+ * waits while the test covers the shell, and the reminder offers it showed,
+ * which the test answers.
+ */
+export class FakeTimelineShell extends FakeShellHost {
+  readonly clock: ManualTime;
+  readonly scheduler: ManualTime;
+  readonly timeline: TimelineController;
+  readonly settingsWrites: UserSettings[] = [];
+  readonly profileSettings = deviceSettings(this.settingsWrites);
+  readonly properties: {
+    readonly saveLocalEntries: (entries: readonly DreamEntry[]) => Promise<void>;
+    readonly saveTimelineCache: (entries: readonly DreamEntry[]) => Promise<void>;
+  };
+  readonly reports = { settleReportsAwaitingBaseline: () => undefined, noteChangedEntry: () => undefined };
+  readonly entryHistory = { carryEntryHistoryToNewKey: () => undefined };
+  /** The facts the product funnel was told, in order. */
+  readonly funnelFacts: unknown[] = [];
+  readonly productFunnel = {
+    seedFromTimeline: (facts: unknown) => void this.funnelFacts.push(facts),
+    noteReturnAfterFirstRecord: (firstRecordAt: DateTime) => void this.funnelFacts.push(firstRecordAt),
+  };
+  /** The reminder offers shown, each waiting for the user's answer. */
+  readonly reminderOffers: { answer(yes: boolean): void }[] = [];
+  readonly routes = {
+    offerMorningReminder: () =>
+      new Promise<boolean>((resolve) => this.reminderOffers.push({ answer: resolve })),
+  };
+  private uncovered: Promise<void> = Promise.resolve();
+  readonly startupOverlays = new StartupOverlayCoordinator({ whenShellOnTop: () => this.uncovered });
+  readonly reactions: ShellTimelineReactions;
+  readonly updates: ShellTimelineUpdates;
+
+  constructor(options: TimelineShellOptions = {}) {
+    super();
+    this.localOnly = options.localOnly ?? false;
+    this.clock = this.scheduler = new ManualTime(options.now);
+    this.properties = {
+      saveLocalEntries: options.saveLocalEntries ?? (() => Promise.resolve()),
+      saveTimelineCache: options.saveTimelineCache ?? (() => Promise.resolve()),
+    };
+    const account = options.accountEntries ?? [];
+    this.timeline = new TimelineController({
+      remote: !this.localOnly,
+      initialEntries: initialTimelineEntries(options.pendingLocalEntries ?? [], [], {
+        localOnly: this.localOnly,
+        clock: this.clock,
+      }),
+      loadAll: () => Promise.resolve(account),
+      fetchPage: ({ page, pageSize }) =>
+        Promise.resolve(
+          new EntryCatalogPage(
+            account.slice((page - 1) * pageSize, page * pageSize),
+            page,
+            pageSize,
+            account.length,
+          ),
+        ),
+      fetchDeleted: () => Promise.resolve([]),
+      merge: (fetched) => mergeRemoteTimeline(this.timeline.entries, fetched),
+    });
+    this.reactions = new ShellTimelineReactions(this);
+    this.updates = new ShellTimelineUpdates(this);
+    this.timeline.addListener(() => this.reactions.handleTimelineControllerChanged());
+  }
+
+  /** As the shell does: each redraw lets the reactions see a timeline of a new size. */
+  override rebuild(change?: Parameters<FakeShellHost["rebuild"]>[0]): void {
+    super.rebuild(change);
+    if (this.mounted) this.reactions.afterBuild();
+  }
+
+  get standingShell(): this | undefined {
+    return this.mounted ? this : undefined;
+  }
+
+  updateSettings(settings: UserSettings): Promise<void> {
+    return this.profileSettings.save(settings);
+  }
+
+  /** A page that is not the shell's covers it until the returned function is called. */
+  cover(): () => void {
+    let uncover!: () => void;
+    this.uncovered = new Promise<void>((resolve) => (uncover = resolve));
+    return () => {
+      this.uncovered = Promise.resolve();
+      uncover();
+    };
   }
 }
