@@ -3,8 +3,10 @@
  * pictures (the real repository over an in-process picture service, so that
  * the requests' exact bytes and the repository's own picture cache are what
  * the tests see) and the host of the picture operations; and the timeline's
- * host, with a real timeline, settings and start-up queue over a manual clock.
+ * host, with a real timeline, settings and start-up queue over a manual
+ * clock; and the share actions' host, with the real share flow.
  */
+import { expect } from "vitest";
 import { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";
 import { UserSettings } from "../../src/data/models/account/user-settings.ts";
 import { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
@@ -16,7 +18,12 @@ import { ShellTimelineReactions } from "../../src/app/shell/entries/shell-timeli
 import { ShellTimelineUpdates } from "../../src/app/shell/entries/shell-timeline-updates.ts";
 import { EntryCatalogPage } from "../../src/data/api/entries/entry-catalog-api.ts";
 import type { DreamEntry } from "../../src/data/models/entries/dream-entry.ts";
-import type { DateTime } from "../../src/shared/base/date-time.ts";
+import { DateTime } from "../../src/shared/base/date-time.ts";
+import { ShareFlowCoordinator } from "../../src/features/share/share-flow-coordinator.ts";
+import type { ShareCardHistoryItem } from "../../src/data/models/sharing/share-card-history-item.ts";
+import { type Clock, fixedClock } from "../../src/shared/base/clock.ts";
+import { trimJsonText } from "../../src/shared/base/text.ts";
+import type { ShellTabIndex } from "../../src/app/shell/contract/zazureve-shell-properties.ts";
 import { ManualTime } from "../auth/manual-time.ts";
 import { FakeShellHost } from "./fake-shell-host.ts";
 import type {
@@ -316,4 +323,98 @@ export class FakeTimelineShell extends FakeShellHost {
       uncover();
     };
   }
+}
+
+/** What a share test starts from; all optional. */
+interface ShareShellOptions {
+  readonly now?: DateTime;
+  readonly localOnly?: boolean;
+  /** Whether the account may use the share rewrite; on by default. */
+  readonly rewrite?: boolean;
+  /** The answer of the external-AI consent step; yes by default. */
+  readonly consent?: boolean;
+  /** The loaded records. */
+  readonly entries?: readonly DreamEntry[];
+}
+
+/**
+ * The share actions' host: the real share flow over the repository's
+ * cards, the loaded records the test gives, counted timeline refreshes and
+ * report loads, and the record pages the actions opened.
+ */
+export class FakeShareHost extends FakeShellHost {
+  readonly clock: Clock;
+  readonly shareFlow: ShareFlowCoordinator;
+  readonly entries: readonly DreamEntry[];
+  consent: boolean;
+  rewrite: boolean;
+  timelineRefreshes = 0;
+  reportLoads = 0;
+  /** The records opened on their detail page, with the card each was opened from. */
+  readonly openedPages: { readonly entry: DreamEntry; readonly card: ShareCardHistoryItem | undefined }[] =
+    [];
+  readonly runtimeContent = {
+    externalAiCapabilityEnabled: (name: string) => name === "shareRewrite" && this.rewrite,
+  };
+  readonly loaders = {
+    refreshTimeline: () => {
+      this.timelineRefreshes += 1;
+      return Promise.resolve(true);
+    },
+  };
+  readonly reports = {
+    reportSourcesMissing: () => false,
+    reportEntries: () => [],
+    reportEntriesSignature: () => "",
+    loadReportHistory: async () => {
+      this.reportLoads += 1;
+      await Promise.resolve();
+    },
+  };
+  readonly timelineUpdates = {
+    timelineEntryById: (id: string) =>
+      id.trim() === "" ? undefined : this.entries.find((e) => trimJsonText(e.id ?? "") === id.trim()),
+  };
+  readonly entryDetail = {
+    open: (entry: DreamEntry, card?: ShareCardHistoryItem) => {
+      this.openedPages.push({ entry, card });
+      return Promise.resolve(undefined);
+    },
+  };
+
+  constructor(repository: RemoteZazureveRepository, options: ShareShellOptions = {}) {
+    super(repository);
+    this.localOnly = options.localOnly ?? false;
+    this.clock = fixedClock(options.now ?? DateTime.utc(2026, 3, 14, 9));
+    this.consent = options.consent ?? true;
+    this.rewrite = options.rewrite ?? true;
+    this.entries = options.entries ?? [];
+    this.shareFlow = new ShareFlowCoordinator({
+      remote: !this.localOnly,
+      loadHistory: () => repository.shareCardHistory(),
+      revokeShareCard: (id) => repository.revokeShareCard(id),
+    });
+  }
+
+  ensureExternalAiConsent(): Promise<boolean> {
+    return Promise.resolve(this.consent);
+  }
+
+  /** The user goes to another tab, as the tab switch does: the share pages close. */
+  switchTab(tab: ShellTabIndex): void {
+    this.shareFlow.clear();
+    this.rebuild((f) => (f.tabIndex = tab));
+  }
+
+  /** The Me tab's door to the share history. */
+  openShareHistory(): Promise<void> {
+    this.rebuild((f) => (f.meRoute = "hub"));
+    return this.shareFlow.openHistory();
+  }
+}
+
+/** Waits some turns of the event loop for `condition`, and fails the test when it never holds. */
+export async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 50 && !condition(); turn++) await new Promise((resolve) => setImmediate(resolve));
+  expect(condition()).toBe(true);
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeTimelineShell } from "../../../../test/shell/fake-entry-pages-host.ts";
+import { FakeTimelineShell, until } from "../../../../test/shell/fake-entry-pages-host.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { DateTime, MICROS_PER_MINUTE } from "../../../shared/base/date-time.ts";
 import { REMINDER_OFFER_WAIT_MS, resetTimelinePromptsForTests } from "./shell-timeline-reactions.ts";
@@ -16,12 +16,6 @@ async function saveFirstRecord(shell: FakeTimelineShell): Promise<void> {
   shell.clock.flush();
   shell.clock.advance(REMINDER_OFFER_WAIT_MS);
   await Promise.resolve();
-}
-
-/** Waits a few turns for what the queued steps do. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 50 && !condition(); turn++) await new Promise((resolve) => setImmediate(resolve));
-  expect(condition()).toBe(true);
 }
 
 describe("the first-record reminder offer", () => {
