@@ -1,10 +1,10 @@
 /**
- * Fakes for the tests of the entries concern's pages: a record's dream
- * pictures (the real repository over an in-process picture service, so that
- * the requests' exact bytes and the repository's own picture cache are what
- * the tests see) and the host of the picture operations; and the timeline's
- * host, with a real timeline, settings and start-up queue over a manual
- * clock; and the share actions' host, with the real share flow.
+ * Small hosts for the tests of the entries concern's pages, none with a backend:
+ * - the dream pictures: the real repository over an in-process picture
+ *   service, so that the tests see the requests' exact bytes and the
+ *   repository's own picture cache;
+ * - the timeline: a real timeline, settings and start-up queue over a manual clock;
+ * - sharing: the real share flow over the cards a test scripts.
  */
 import { expect } from "vitest";
 import { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";
