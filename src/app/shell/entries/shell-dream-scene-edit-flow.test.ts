@@ -2,16 +2,11 @@ import { describe, expect, it } from "vitest";
 import {
   DREAM_SCENE_CONSENT_VERSION,
   DREAM_SCENE_EDIT_CONSENT_VERSION,
-  dreamSceneRefusal,
-  scenePicturePng,
-  scriptDreamSceneStatus,
-} from "../../../../test/fake-backend/dream-scene-endpoints.ts";
-import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
-import { dreamSceneInputsOf } from "./shell-dream-scene.ts";
-import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+  FakeDreamSceneShell,
+  scenePicture,
+} from "../../../../test/shell/fake-entry-pages-host.ts";
+import { ShellDreamScene, dreamSceneInputsOf } from "./shell-dream-scene.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { DreamSceneEditRegion } from "../../../data/models/insights/dream-scene.ts";
 import {
   DREAM_SCENE_EDIT_SUCCESS_MESSAGE,
@@ -29,17 +24,11 @@ import {
   DreamSceneState,
 } from "../../../features/timeline/dream-scene/dream-scene-state.ts";
 
-const backend = fakeBackendForFile(installAllEndpoints);
-
-/** A synced dream with `versions` pictures on the backend, its detail page's picture state loaded. */
+/** A synced dream with `versions` pictures on the picture service, its detail page's picture state loaded. */
 async function loadedScene(versions: number, overrides: Partial<DreamSceneDetailInputs> = {}) {
-  const [seeded] = seedEntries(backend(), "u1", [
-    { type: "dream", rawContent: "梦见海边的灯塔", tags: [], privacy: "private" },
-  ]);
-  const { shell } = await openShell(backend(), { userId: "u1" });
-  await until(() => shell.timeline.hasLoaded);
-  const entry = shell.timelineUpdates.timelineEntryById(String(seeded?.id))!;
-  const scenes = shell.entryDetail.dreamScenes;
+  const shell = new FakeDreamSceneShell();
+  const entry = new DreamEntry({ id: "e-1", remoteSourceConfirmed: true, rawContent: "梦见海边的灯塔" });
+  const scenes = new ShellDreamScene(shell);
   for (let i = 0; i < versions; i++) {
     await scenes.generateFor(entry, {
       scenePrompt: "灯塔",
@@ -58,7 +47,7 @@ async function loadedScene(versions: number, overrides: Partial<DreamSceneDetail
   };
   const state = new DreamSceneState({ ...dreamSceneInputsOf(shell, scenes, entry), ...overrides }, page);
   await state.loadStatus();
-  return { state, entry, show: (next: DreamEntry) => (shown = next) };
+  return { state, entry, service: shell.service, show: (next: DreamEntry) => (shown = next) };
 }
 
 interface Recorded {
@@ -101,22 +90,18 @@ function answering(
   };
 }
 
-function editPosts() {
-  return backend().log.filter((r) => r.method === "POST" && r.path.endsWith("/dream-scene/edit"));
-}
-
 const REGION = new DreamSceneEditRegion(0, 0, 1, 1);
 
 describe("a picture edit", () => {
   it("sends a region edit of the version on screen with its consent and selects the new version", async () => {
-    const { state } = await loadedScene(1);
+    const { state, service } = await loadedScene(1);
     let editingWhileSent = false;
     const { routes, events } = answering(
       { instruction: "把牛改凶", region: REGION },
       { during: () => (editingWhileSent = state.editing && state.failure === null) },
     );
     await runDreamSceneEdit(state, "local", routes);
-    const [post] = editPosts();
+    const [post] = service.posts("/edit");
     expect(post?.headers["x-zazureve-dream-scene-edit-consent"]).toBe(DREAM_SCENE_EDIT_CONSENT_VERSION);
     expect(post?.rawBody).toBe(
       '{"baseVersionId":"ver-1","instruction":"把牛改凶","mode":"local","region":{"left":0.0,"top":0.0,"right":1.0,"bottom":1.0}}',
@@ -132,16 +117,16 @@ describe("a picture edit", () => {
     expect(state.editing).toBe(false);
     expect(state.status?.versions.map((v) => v.versionId)).toEqual(["ver-1", "ver-2"]);
     expect(state.selectedVersionId).toBe("ver-2");
-    expect(state.image).toEqual(scenePicturePng(2));
+    expect(state.image).toEqual(scenePicture(2));
     expect(state.editSuccess).toBe(DREAM_SCENE_EDIT_SUCCESS_TEXT);
   });
 
   it("sends an overall edit without a region key, from the version chosen on screen", async () => {
-    const { state } = await loadedScene(3);
+    const { state, service } = await loadedScene(3);
     await state.selectVersion("ver-1");
     const { routes, events } = answering({ instruction: "改成阴天", region: null });
     await runDreamSceneEdit(state, "overall", routes);
-    const body = editPosts()[0]?.body as Record<string, unknown>;
+    const body: unknown = JSON.parse(service.posts("/edit")[0]?.rawBody ?? "null");
     expect(body).toEqual({ baseVersionId: "ver-1", instruction: "改成阴天", mode: "overall" });
     expect(events.slice(0, 2)).toEqual(["overall", "confirm 确认整体调整"]);
   });
@@ -151,17 +136,17 @@ describe("a picture edit", () => {
     ["an empty instruction", { instruction: "", region: null }, true],
     ["a refused consent", { instruction: "改", region: REGION }, false],
   ])("sends nothing after %s", async (_name, request, agree) => {
-    const { state } = await loadedScene(1);
+    const { state, service } = await loadedScene(1);
     const { routes, events } = answering(request, { agree });
     await runDreamSceneEdit(state, "local", routes);
-    expect(editPosts()).toHaveLength(0);
+    expect(service.posts("/edit")).toHaveLength(0);
     expect(events).not.toContain("progress");
     expect(state.editing).toBe(false);
   });
 
   it("does nothing without an edit consent version", async () => {
-    const { state } = await loadedScene(1);
-    scriptDreamSceneStatus(backend(), { editConsentVersion: "" });
+    const { state, service } = await loadedScene(1);
+    service.statusFields = { editConsentVersion: "" };
     await state.loadStatus();
     expect(state.status?.editAvailable).toBe(true);
     const { routes, events } = answering({ instruction: "改", region: REGION });
@@ -172,14 +157,14 @@ describe("a picture edit", () => {
   it.each([
     [
       "the image service's failure",
-      dreamSceneRefusal("DREAM_SCENE_EDIT_PROVIDER_ERROR"),
+      { status: 502, code: "DREAM_SCENE_EDIT_PROVIDER_ERROR" },
       DREAM_SCENE_EDIT_PROVIDER_TEXT,
     ],
-    ["any other failure", { kind: "close" } as const, DREAM_SCENE_EDIT_FAILED_TEXT],
+    ["any other failure", "close" as const, DREAM_SCENE_EDIT_FAILED_TEXT],
   ])("on %s shows its text in the note and the dialog, the picture staying", async (_name, fault, text) => {
-    const { state } = await loadedScene(1);
+    const { state, service } = await loadedScene(1);
     const before = state.image;
-    backend().fault("POST", `/entries/${state.entry.id}/dream-scene/edit`, fault);
+    service.fail("POST", `/entries/${state.entry.id}/dream-scene/edit`, fault);
     const { routes, events } = answering({ instruction: "改", region: REGION });
     await runDreamSceneEdit(state, "local", routes);
     expect(events.slice(-2)).toEqual(["progress closed", `failure ${text}`]);
@@ -191,9 +176,9 @@ describe("a picture edit", () => {
   });
 
   it("shows the new versions but keeps the picture on screen when only the new picture cannot be read", async () => {
-    const { state } = await loadedScene(1);
+    const { state, service } = await loadedScene(1);
     const before = state.image;
-    backend().fault("GET", `/entries/${state.entry.id}/dream-scene/image`, { kind: "status", status: 500 });
+    service.fail("GET", `/entries/${state.entry.id}/dream-scene/image`, { status: 500 });
     const { routes, events } = answering({ instruction: "改", region: REGION });
     await runDreamSceneEdit(state, "local", routes);
     expect(state.status?.versions.map((v) => v.versionId)).toEqual(["ver-1", "ver-2"]);
@@ -205,11 +190,11 @@ describe("a picture edit", () => {
   });
 
   it("reads the new picture as the current one even when the new status says there is none", async () => {
-    const { state } = await loadedScene(1);
-    scriptDreamSceneStatus(backend(), { imageAvailable: false });
+    const { state, service } = await loadedScene(1);
+    service.statusFields = { imageAvailable: false };
     await runDreamSceneEdit(state, "local", answering({ instruction: "改", region: REGION }).routes);
     expect(state.status?.imageAvailable).toBe(false);
-    expect(state.image).toEqual(scenePicturePng(2));
+    expect(state.image).toEqual(scenePicture(2));
     expect(state.selectedVersionId).toBe("ver-2");
   });
 

@@ -70,11 +70,14 @@ interface ShellShareActionsHost extends Pick<
   | "toast"
   | "ensureExternalAiConsent"
   | "shareFlow"
-  | "reports"
-  | "loaders"
-  | "runtimeContent"
-  | "timelineUpdates"
 > {
+  readonly reports: Pick<
+    EntriesShellHost["reports"],
+    "reportSourcesMissing" | "reportEntries" | "reportEntriesSignature" | "loadReportHistory"
+  >;
+  readonly loaders: Pick<EntriesShellHost["loaders"], "refreshTimeline">;
+  readonly runtimeContent: Pick<EntriesShellHost["runtimeContent"], "externalAiCapabilityEnabled">;
+  readonly timelineUpdates: Pick<EntriesShellHost["timelineUpdates"], "timelineEntryById">;
   readonly entryDetail: Pick<ShellEntryDetail, "open">;
 }
 

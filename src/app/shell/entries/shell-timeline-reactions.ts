@@ -64,16 +64,19 @@ interface ShellTimelineReactionsHost extends Pick<
   | "fields"
   | "mounted"
   | "rebuild"
-  | "properties"
   | "localOnly"
   | "clock"
   | "scheduler"
   | "timeline"
   | "profileSettings"
   | "startupOverlays"
-  | "reports"
-  | "productFunnel"
 > {
+  readonly properties: Pick<EntriesShellHost["properties"], "saveTimelineCache">;
+  readonly reports: Pick<EntriesShellHost["reports"], "settleReportsAwaitingBaseline">;
+  readonly productFunnel: Pick<
+    EntriesShellHost["productFunnel"],
+    "seedFromTimeline" | "noteReturnAfterFirstRecord"
+  >;
   readonly routes: Pick<EntriesShellHost["routes"], "offerMorningReminder">;
   /** The shell standing in this one's place now (itself while it stands); none once its session ended. */
   readonly standingShell: Pick<ShellTimelineReactionsHost, "profileSettings" | "updateSettings"> | undefined;

@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { oneDeviceStores } from "../../../../test/shell/one-device-stores.ts";
 import { openShell, recordMessages, until } from "../../../../test/shell/shell-fixture.ts";
 import { LocalEntryHistoryStaleGenerationException } from "../../../data/local/entries/entry-history-document.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
-import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
-import { ioAuthGateStoreFactory } from "../../gate/core/auth-gate-stores.ts";
 import { entryHistorySaveFailed } from "../contract/entry-history-fields.ts";
+
+// The version history through the shell's record guard and handoff, its timeline page, the Me tab's sign-in and the gate's stores.
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
@@ -124,7 +125,7 @@ describe("the local experience's way to sign in", () => {
 
 describe("version history of two windows over one device's files", () => {
   it("keeps the versions each window appended through the other's flush", async () => {
-    const files = ioAuthGateStoreFactory(new MemoryFileSystem());
+    const files = oneDeviceStores();
     let releaseMerge!: () => void;
     const mergeHeld = new Promise<void>((resolve) => (releaseMerge = resolve));
     let mergeReached!: () => void;
