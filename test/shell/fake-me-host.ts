@@ -22,7 +22,11 @@ import type { DraftLogoutQuestion } from "../../src/app/shell/core/shell-routes.
 import type { MeRoute } from "../../src/app/shell/contract/zazureve-shell-fields.ts";
 import type { ShellTabIndex } from "../../src/app/shell/contract/zazureve-shell-properties.ts";
 import type { ExportFileHost } from "../../src/features/me/data-centre/export-file-saver.ts";
-import type { DreamEntry } from "../../src/data/models/entries/dream-entry.ts";
+import { DreamEntry } from "../../src/data/models/entries/dream-entry.ts";
+import { ZazureveApiException } from "../../src/data/api/api-exception.ts";
+import { DataArchiveRestoreSession } from "../../src/data/restore/data-archive-restore-session.ts";
+import { DataRestoreCommitResult, DataRestorePreview } from "../../src/data/restore/data-restore-models.ts";
+import { toJsonValue } from "../../src/shared/base/json.ts";
 import { UserProfile } from "../../src/data/models/account/user-profile.ts";
 import { UserSettings } from "../../src/data/models/account/user-settings.ts";
 import type { LocalUserSettingsStore } from "../../src/data/local/local-user-settings-store.ts";
@@ -35,7 +39,7 @@ import type { DateTime } from "../../src/shared/base/date-time.ts";
 import { BusySignal } from "../../src/toolkit/busy-signal.ts";
 import { ManualTime } from "../auth/manual-time.ts";
 import { deferred } from "../gate/cleanup-fixtures.ts";
-import { FakeShellHost } from "./fake-shell-host.ts";
+import { FakeShellHost, fakeRepository } from "./fake-shell-host.ts";
 
 /** A question of the shell the test answers: what was asked, and the answer still to come. */
 export class AskedQuestion<Q> {
@@ -142,8 +146,12 @@ export class FakeMeHost extends FakeShellHost implements ShellMeActionsHost {
         f.meRoute = route;
         f.meReturnRoute = options.returnRoute ?? "hub";
       }),
-    switchTab: vi.fn((target: ShellTabIndex, _options?: object) =>
-      this.rebuild((f) => (f.tabIndex = target)),
+    switchTab: vi.fn(
+      (target: ShellTabIndex, options: { readonly timelineFocusEntryId?: string | undefined } = {}) =>
+        this.rebuild((f) => {
+          f.tabIndex = target;
+          f.timelineFocusEntryId = options.timelineFocusEntryId;
+        }),
     ),
   };
   readonly todayAtmosphere = { updateSettings: vi.fn(), refresh: vi.fn(() => Promise.resolve()) };
@@ -258,4 +266,215 @@ export function settingsWindow(
   // The shell tells the windows' module of every change of its settings.
   host.profileSettings.addListener(() => windows.settingsChanged());
   return { host, windows, actions: new ShellMeActions(host, fakeStudioDoors()) };
+}
+
+const SHA = (c: string) => c.repeat(64);
+const uuidOf = (kind: number, n: number) =>
+  `${kind.toString(16).padStart(8, "0")}-0000-4000-8000-${n.toString(16).padStart(12, "0")}`;
+
+type Plain = Record<string, unknown>;
+
+/** How the next commit misbehaves: written then the connection dropped, the connection closed, or another answer. */
+export type CommitFault = "commitThenDrop" | "close" | { readonly answer: (batch: Plain) => Plain };
+
+/**
+ * The account's restore batches as the backend keeps them, answered through
+ * the models' readers as the repository reads them: a previewed batch
+ * imports every record of its backup, a commit writes them to the account
+ * (and makes every other previewed batch stale), and reads answer the
+ * batch's state. Every commit and read is recorded.
+ */
+export class FakeRestoreBatches {
+  readonly accountEntries: DreamEntry[] = [];
+  readonly commits: { readonly batchId: string; readonly confirmScopeTransfer: boolean }[] = [];
+  readonly reads: string[] = [];
+  readonly archiveCommits: string[] = [];
+  readonly archiveReads: string[] = [];
+  commitFault: CommitFault | undefined;
+  archiveCommitFault: "commitThenDrop" | undefined;
+  private readonly batches = new Map<string, Plain>();
+  private readonly sessions = new Map<string, Plain>();
+  private made = 0;
+
+  readonly repository: Partial<RemoteZazureveRepository> = {
+    previewDataRestore: async (document) => DataRestorePreview.fromJson(toJsonValue(this.preview(document))),
+    dataRestoreStatus: async (batchId) => {
+      this.reads.push(batchId);
+      return toJsonValue(this.batch(batchId));
+    },
+    commitDataRestore: async (batchId, confirmScopeTransfer) => {
+      this.commits.push({ batchId, confirmScopeTransfer });
+      const fault = this.commitFault;
+      this.commitFault = undefined;
+      if (fault === "close") throw new ZazureveApiException("网络连接中断");
+      const batch = this.batch(batchId);
+      if (typeof fault === "object")
+        return DataRestoreCommitResult.fromJson(toJsonValue(fault.answer(batch)));
+      const completed = this.write(batch);
+      if (fault === "commitThenDrop") throw new ZazureveApiException("网络连接中断");
+      return DataRestoreCommitResult.fromJson(toJsonValue(completed));
+    },
+    commitArchiveRestore: async (request) => {
+      this.archiveCommits.push(request.sessionId);
+      const session = this.session(request.sessionId);
+      const completed = this.writeArchive(session);
+      if (this.archiveCommitFault === "commitThenDrop") {
+        this.archiveCommitFault = undefined;
+        throw new ZazureveApiException("网络连接中断");
+      }
+      return DataArchiveRestoreSession.fromJson(toJsonValue(completed));
+    },
+    archiveRestoreStatus: async (sessionId) => {
+      this.archiveReads.push(sessionId);
+      return DataArchiveRestoreSession.fromJson(toJsonValue(this.session(sessionId)));
+    },
+  };
+
+  /** A finalized full-backup session of `count` records of another account, and its commit request. */
+  finalizedArchive(count: number) {
+    const sessionId = uuidOf(0x5e55, ++this.made);
+    const counts = { importCount: count, duplicateCount: 0, conflictCopyCount: 0, blockedCount: 0 };
+    this.sessions.set(sessionId, {
+      sessionId,
+      state: "finalized",
+      revision: 4,
+      groupContentSha256: SHA("a"),
+      scopeRelation: "differentAccount",
+      selection: { kind: "full", startUtc: null, endUtcExclusive: null },
+      entryCount: count,
+      partCount: 2,
+      uploadedPartCount: 2,
+      missingPartIndices: [],
+      commitEligible: true,
+      ...counts,
+      deletedConflictCount: 0,
+      permanentlyDeletedCount: 0,
+      planDigest: SHA("b"),
+      baseCatalogFingerprint: SHA("c"),
+      createdCount: 0,
+      skippedCount: 0,
+      conflictCopiedCount: 0,
+      primaryTargetEntryId: null,
+      verification: null,
+      createdAt: "2026-06-01T08:00:00Z",
+      updatedAt: "2026-06-01T08:05:00Z",
+      completedAt: null,
+    });
+    return { sessionId, expectedPlanDigest: SHA("b"), expectedRevision: 4, confirmScopeTransfer: true };
+  }
+
+  /** The batch as it stands. */
+  batch(batchId: string): Plain {
+    const batch = this.batches.get(batchId);
+    if (batch === undefined)
+      throw new ZazureveApiException("恢复批次不存在", { code: "RESTORE_BATCH_NOT_FOUND" });
+    return batch;
+  }
+
+  private preview(document: unknown): Plain {
+    const backup = JSON.parse(String(document)) as {
+      readonly restoreManifest: { readonly sourceScopeKind: string };
+      readonly restoreEntries: readonly { readonly rawContent: string }[];
+    };
+    const batch = ++this.made;
+    const items = backup.restoreEntries.map((entry, n) => ({
+      sourceEntryId: uuidOf(batch, n + 1),
+      targetEntryId: null,
+      decision: "import",
+      reasonCode: "new",
+      rawContent: entry.rawContent,
+    }));
+    const json: Plain = {
+      batchId: uuidOf(0xba7c, batch),
+      state: "previewed",
+      contentSha256: SHA("e"),
+      baseCatalogFingerprint: SHA("f"),
+      scopeRelation: backup.restoreManifest.sourceScopeKind === "local" ? "localBackup" : "sameAccount",
+      entryCount: items.length,
+      importCount: items.length,
+      duplicateCount: 0,
+      conflictCopyCount: 0,
+      deletedConflictCount: 0,
+      permanentlyDeletedCount: 0,
+      blockedCount: 0,
+      commitEligible: items.length > 0,
+      items,
+    };
+    this.batches.set(String(json.batchId), json);
+    return json;
+  }
+
+  /** Writes a previewed batch into the account; the other previewed batches go stale. */
+  private write(batch: Plain): Plain {
+    if (batch.state !== "previewed") return batch;
+    const items = (batch.items as Plain[]).map((item, n): Plain => ({
+      ...item,
+      targetEntryId: uuidOf(0x7a26, this.accountEntries.length + n + 1),
+    }));
+    for (const item of items) {
+      this.accountEntries.push(
+        new DreamEntry({ id: String(item.targetEntryId), rawContent: String(item.rawContent) }),
+      );
+    }
+    for (const other of this.batches.values()) if (other.state === "previewed") other.state = "stale";
+    const created = items.length;
+    Object.assign(batch, {
+      state: "completed",
+      commitEligible: false,
+      items,
+      createdCount: created,
+      skippedCount: 0,
+      conflictCopiedCount: 0,
+      primaryTargetEntryId: items[0]?.targetEntryId ?? null,
+      verification: {
+        verified: true,
+        catalogEntryCount: this.accountEntries.length,
+        catalogFingerprint: SHA("d"),
+        readBackCount: created,
+      },
+    });
+    return batch;
+  }
+
+  private session(sessionId: string): Plain {
+    const session = this.sessions.get(sessionId);
+    if (session === undefined) throw new ZazureveApiException("恢复会话不存在", { statusCode: 404 });
+    return session;
+  }
+
+  private writeArchive(session: Plain): Plain {
+    if (session.state !== "finalized") return session;
+    const count = Number(session.importCount);
+    const first = this.accountEntries.length + 1;
+    for (let n = 0; n < count; n++) {
+      this.accountEntries.push(
+        new DreamEntry({ id: uuidOf(0x7a26, first + n), rawContent: `梦见第 ${n + 1} 座灯塔` }),
+      );
+    }
+    Object.assign(session, {
+      state: "completed",
+      commitEligible: false,
+      createdCount: count,
+      primaryTargetEntryId: uuidOf(0x7a26, first),
+      verification: {
+        verified: true,
+        catalogEntryCount: this.accountEntries.length,
+        catalogFingerprint: SHA("d"),
+        readBackCount: count,
+      },
+      completedAt: "2026-06-01T08:10:00Z",
+    });
+    return session;
+  }
+}
+
+/** The Me host over the account's restore batches: reading the timeline again shows the account's records. */
+export function restoreHost(server = new FakeRestoreBatches()) {
+  const host = new FakeMeHost({ repository: fakeRepository(server.repository) });
+  host.loaders.refreshTimeline.mockImplementation(async () => {
+    host.loads.push("timeline");
+    host.timeline.entries = [...server.accountEntries];
+    return true;
+  });
+  return { host, server };
 }
