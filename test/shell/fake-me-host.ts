@@ -26,7 +26,13 @@ import { DreamEntry } from "../../src/data/models/entries/dream-entry.ts";
 import { ZazureveApiException } from "../../src/data/api/api-exception.ts";
 import { DataArchiveRestoreSession } from "../../src/data/restore/data-archive-restore-session.ts";
 import { DataRestoreCommitResult, DataRestorePreview } from "../../src/data/restore/data-restore-models.ts";
-import { toJsonValue } from "../../src/shared/base/json.ts";
+import { type JsonObject, toJsonValue } from "../../src/shared/base/json.ts";
+import { DataExportJob } from "../../src/data/models/account/data-export-job.ts";
+import { buildRestorableBackup } from "../../src/data/restore/data-restore-backup.ts";
+import {
+  buildExportDocument,
+  exportJsonText,
+} from "../../src/features/me/data-centre/data-export-documents.ts";
 import { UserProfile } from "../../src/data/models/account/user-profile.ts";
 import { UserSettings } from "../../src/data/models/account/user-settings.ts";
 import type { LocalUserSettingsStore } from "../../src/data/local/local-user-settings-store.ts";
@@ -35,7 +41,7 @@ import { MemoryFileSystem } from "../../src/platform/files/files-memory.ts";
 import { FakeHostChannel } from "../../src/platform/hosts/host-channel.ts";
 import type { CrossWindowChannel } from "../../src/platform/network/cross-window-channel.ts";
 import { reminderSchedulerFor } from "../../src/shared/reminders/reminder-actions.ts";
-import type { DateTime } from "../../src/shared/base/date-time.ts";
+import { DateTime } from "../../src/shared/base/date-time.ts";
 import { BusySignal } from "../../src/toolkit/busy-signal.ts";
 import { ManualTime } from "../auth/manual-time.ts";
 import { deferred } from "../gate/cleanup-fixtures.ts";
@@ -474,6 +480,114 @@ export function restoreHost(server = new FakeRestoreBatches()) {
   host.loaders.refreshTimeline.mockImplementation(async () => {
     host.loads.push("timeline");
     host.timeline.entries = [...server.accountEntries];
+    return true;
+  });
+  return { host, server };
+}
+
+/**
+ * The account's export jobs as the backend keeps them: a restorable copy
+ * ("json" with "full") is the account's records as its verified backup, any
+ * other a readable copy; only the 5 newest jobs are kept, and an id not kept
+ * answers 404 "EXPORT_NOT_FOUND". Every request for a job is recorded.
+ */
+export class FakeExportJobs {
+  readonly posted: { readonly format: string; readonly privacyMode: string }[] = [];
+  /** The next restorable copy is refused with this status and code. */
+  refuseNext: { readonly statusCode: number; readonly code: string } | undefined;
+  /** A download waits for this before it answers. */
+  downloadHold: Promise<void> | undefined;
+  private jobs: { readonly id: string; readonly text: string }[] = [];
+  private made = 0;
+
+  readonly repository: Partial<RemoteZazureveRepository> = {
+    createDataExport: async (format, privacyMode) => {
+      this.posted.push({ format, privacyMode });
+      const restorable = format === "json" && privacyMode === "full";
+      const refusal = this.refuseNext;
+      this.refuseNext = undefined;
+      if (restorable && refusal !== undefined) {
+        throw new ZazureveApiException("可恢复副本超过单份容量上限", refusal);
+      }
+      const id = uuidOf(0xe1, ++this.made);
+      const entries = this.accountEntries;
+      const text = restorable
+        ? exportJsonText(await accountCopyOf(this.userId, entries))
+        : JSON.stringify({ app: "vu", exportVersion: 2, privacyMode, entries: [] });
+      this.jobs = [{ id, text }, ...this.jobs].slice(0, 5);
+      return DataExportJob.fromJson({
+        id,
+        format,
+        privacyMode,
+        status: "completed",
+        filename: `zazureve-export${privacyMode === "redacted" ? "-redacted" : ""}-20261216-0538.${format === "json" ? "json" : "md"}`,
+        downloadUrl: `/api/v1/exports/${id}/download`,
+        exportVersion: restorable ? 3 : 2,
+        entryCount: entries.length,
+        reportCount: 0,
+        createdAt: "2026-12-16T05:38:00.000Z",
+        completedAt: "2026-12-16T05:38:00.000Z",
+      });
+    },
+    downloadDataExport: async (id) => {
+      await this.downloadHold;
+      const job = this.jobs.find((kept) => kept.id === id);
+      if (job === undefined) {
+        throw new ZazureveApiException("导出不存在", { statusCode: 404, code: "EXPORT_NOT_FOUND" });
+      }
+      return job.text;
+    },
+  };
+
+  constructor(
+    readonly userId: string,
+    readonly accountEntries: readonly DreamEntry[],
+  ) {}
+}
+
+/** The account's records as the backend writes its restorable copy: a full export with the account's backup. */
+async function accountCopyOf(userId: string, entries: readonly DreamEntry[]): Promise<JsonObject> {
+  const generatedAt = DateTime.utc(2026, 12, 16, 5, 38);
+  const document = new Map(
+    await buildExportDocument({
+      generatedAt,
+      privacyMode: "full",
+      format: "json",
+      localExperience: false,
+      entries,
+      profile: new UserProfile({ id: userId }),
+      savedSettings: UserSettings.defaults,
+      reports: [],
+    }),
+  );
+  document.delete("app");
+  document.set("exportVersion", 3);
+  for (const [key, value] of await buildRestorableBackup(userId, entries, generatedAt, "account")) {
+    document.set(key, value);
+  }
+  return document;
+}
+
+/**
+ * The Me host for the export flow: signed in as `userId` over the account's
+ * export jobs (reading the timeline again shows the account's records), or
+ * the local experience over the records on the device.
+ */
+export function exportHost(options: {
+  readonly userId?: string;
+  readonly accountEntries?: readonly DreamEntry[];
+  readonly local?: readonly DreamEntry[];
+}) {
+  const server = new FakeExportJobs(options.userId ?? "", options.accountEntries ?? []);
+  const host = new FakeMeHost({
+    repository: fakeRepository(server.repository),
+    localOnly: options.userId === undefined,
+    ...(options.userId === undefined ? {} : { profile: new UserProfile({ id: options.userId }) }),
+  });
+  host.timeline.entries = options.local ?? [];
+  host.loaders.refreshTimeline.mockImplementation(async () => {
+    host.loads.push("timeline");
+    host.timeline.entries = server.accountEntries;
     return true;
   });
   return { host, server };
