@@ -18,7 +18,11 @@ import {
 } from "../../src/app/shell/me/shell-me-actions.ts";
 import { ShellSettingsWindows } from "../../src/app/shell/me/shell-settings-windows.ts";
 import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../src/app/drafts/record-draft-workspace.ts";
-import type { DraftLogoutQuestion } from "../../src/app/shell/core/shell-routes.ts";
+import type {
+  CreativeStudioEntry,
+  CreativeStudioOpening,
+  DraftLogoutQuestion,
+} from "../../src/app/shell/core/shell-routes.ts";
 import type { MeRoute } from "../../src/app/shell/contract/zazureve-shell-fields.ts";
 import type { ShellTabIndex } from "../../src/app/shell/contract/zazureve-shell-properties.ts";
 import type { ExportFileHost } from "../../src/features/me/data-centre/export-file-saver.ts";
@@ -71,22 +75,32 @@ export interface DiscardQuestion {
   readonly confirmLabel: string;
 }
 
-/** The studio's doors, recorded. */
-export function fakeStudioDoors(): MeStudioDoors & { readonly opened: string[]; previewReloads: number } {
+/** A studio route the Me actions opened: where it grew from, its page's entry, and the way to close it. */
+export interface OpenedStudio {
+  readonly originKey: string;
+  readonly safeArea: boolean;
+  readonly entry: (close: () => void) => CreativeStudioEntry;
+  close(): void;
+}
+
+/** The studio concern's doors: every route opened stays open until the test closes it. */
+export function fakeStudioDoors() {
   const doors = {
     meCardKey: "me-creative-studio-entry",
-    opened: [] as string[],
-    previewReloads: 0,
-    open: (_entry: (close: () => void) => unknown, opening: { readonly originKey: string }) => {
-      doors.opened.push(opening.originKey);
-      return Promise.resolve();
+    opened: [] as OpenedStudio[],
+    /** The youth mode each re-read of the pro preview was asked with. */
+    previewReloads: [] as boolean[],
+    open: (entry: (close: () => void) => CreativeStudioEntry, opening: CreativeStudioOpening) => {
+      const closed = deferred();
+      doors.opened.push({ ...opening, entry, close: () => closed.resolve() });
+      return closed.promise;
     },
-    reloadPreview: () => void (doors.previewReloads += 1),
+    reloadPreview: (youthModeActive: boolean) => void doors.previewReloads.push(youthModeActive),
     proActions: () => ({}) as ReturnType<MeStudioDoors["proActions"]>,
     heroStudio: () => () => null,
     operations: () => ({}) as ReturnType<MeStudioDoors["operations"]>,
   };
-  return doors;
+  return doors satisfies MeStudioDoors;
 }
 
 export interface FakeMeHostOptions {
@@ -112,8 +126,8 @@ export class FakeMeHost extends FakeShellHost implements ShellMeActionsHost {
     readonly share: FakeHostChannel;
   };
 
-  /** The editor's draft as the test leaves it; the split review's part comes from the fields. */
-  draft = new RecordDraftSnapshot();
+  /** The editor's text as the test types it; the rest of the draft comes from the fields. */
+  text = "";
   readonly timeline = { entries: [] as readonly DreamEntry[] };
   readonly properties = {
     profile: new UserProfile({ id: "u-me" }),
@@ -170,9 +184,20 @@ export class FakeMeHost extends FakeShellHost implements ShellMeActionsHost {
     confirmDiscardLifeEventSplit: (confirmLabel: string, message: string, title: string) =>
       this.discardQuestion.ask({ title, message, confirmLabel }),
   };
+  /** Stands for the record concern's editor: a split review is open while it runs or has candidates. */
   readonly recordEditor = {
-    hasLifeEventSplitWorkspace: false,
-    clearLifeEventSplitWorkspace: vi.fn(),
+    fields: this.fields,
+    get hasLifeEventSplitWorkspace(): boolean {
+      const split = this.fields.lifeEventSplit;
+      return split.isSplittingLifeEvents || split.lifeEventCandidates.length > 0;
+    },
+    clearLifeEventSplitWorkspace: vi.fn((_options?: { readonly schedulePersistence?: boolean }) => {
+      const split = this.fields.lifeEventSplit;
+      split.lifeEventSplitGeneration += 1;
+      split.isSplittingLifeEvents = false;
+      split.lifeEventCandidates = [];
+      split.selectedLifeEventCandidateIndexes = new Set();
+    }),
   };
   readonly recordDraft = {
     awaitPendingFlushes: () => Promise.resolve(),
@@ -218,21 +243,16 @@ export class FakeMeHost extends FakeShellHost implements ShellMeActionsHost {
   }
 
   currentRecordDraftSnapshot(): RecordDraftSnapshot {
-    return this.draft;
+    return new RecordDraftSnapshot({ rawText: this.text, recordType: this.fields.record.recordType });
   }
 
   currentRecordDraftWorkspace(): RecordDraftWorkspace {
     const split = this.fields.lifeEventSplit;
     return new RecordDraftWorkspace({
-      recordDraft: this.draft,
+      recordDraft: this.currentRecordDraftSnapshot(),
       lifeEventCandidates: split.lifeEventCandidates,
       selectedLifeEventCandidateIndexes: split.selectedLifeEventCandidateIndexes,
     });
-  }
-
-  /** Sets the editor's text, as typing does. */
-  type(rawText: string): void {
-    this.draft = new RecordDraftSnapshot({ rawText, recordType: this.draft.recordType });
   }
 
   private async load(name: string): Promise<void> {
