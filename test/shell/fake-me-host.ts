@@ -7,7 +7,9 @@
  * `settingsWindow` stands for one window of the app over one device's
  * settings file: the gate's settings writer and reader over a real settings
  * store, and the Me concern's settings-windows module on a cross-window
- * channel.
+ * channel. `FakeRestoreBatches` and `FakeExportJobs` stand for the
+ * account's restore batches and export jobs on the server, answered through
+ * the models' readers as the repository reads them.
  */
 import { vi } from "vitest";
 import { ProfileSettingsController } from "../../src/application/profile-settings-controller.ts";
@@ -23,7 +25,7 @@ import type {
   CreativeStudioOpening,
   DraftLogoutQuestion,
 } from "../../src/app/shell/core/shell-routes.ts";
-import type { MeRoute } from "../../src/app/shell/contract/zazureve-shell-fields.ts";
+import type { MeRoute, ZazureveShellFields } from "../../src/app/shell/contract/zazureve-shell-fields.ts";
 import type { ShellTabIndex } from "../../src/app/shell/contract/zazureve-shell-properties.ts";
 import type { ExportFileHost } from "../../src/features/me/data-centre/export-file-saver.ts";
 import { DreamEntry } from "../../src/data/models/entries/dream-entry.ts";
@@ -103,15 +105,30 @@ export function fakeStudioDoors() {
   return doors satisfies MeStudioDoors;
 }
 
+/** Stands for the record concern's editor: a split review is open while it runs or has candidates. */
+function fakeSplitEditor(fields: ZazureveShellFields) {
+  return {
+    get hasLifeEventSplitWorkspace(): boolean {
+      const split = fields.lifeEventSplit;
+      return split.isSplittingLifeEvents || split.lifeEventCandidates.length > 0;
+    },
+    clearLifeEventSplitWorkspace: vi.fn((_options?: { readonly schedulePersistence?: boolean }) => {
+      const split = fields.lifeEventSplit;
+      split.lifeEventSplitGeneration += 1;
+      split.isSplittingLifeEvents = false;
+      split.lifeEventCandidates = [];
+      split.selectedLifeEventCandidateIndexes = new Set();
+    }),
+  };
+}
+
 export interface FakeMeHostOptions {
   readonly repository?: RemoteZazureveRepository;
   readonly localOnly?: boolean;
   readonly profile?: UserProfile;
-  readonly settings?: UserSettings;
   /** The device's settings writer; none keeps the settings in memory. */
   readonly saveSettings?: (settings: UserSettings) => Promise<void>;
   readonly readSettings?: () => Promise<UserSettings | undefined>;
-  readonly now?: DateTime;
 }
 
 export class FakeMeHost extends FakeShellHost implements ShellMeActionsHost {
@@ -184,21 +201,7 @@ export class FakeMeHost extends FakeShellHost implements ShellMeActionsHost {
     confirmDiscardLifeEventSplit: (confirmLabel: string, message: string, title: string) =>
       this.discardQuestion.ask({ title, message, confirmLabel }),
   };
-  /** Stands for the record concern's editor: a split review is open while it runs or has candidates. */
-  readonly recordEditor = {
-    fields: this.fields,
-    get hasLifeEventSplitWorkspace(): boolean {
-      const split = this.fields.lifeEventSplit;
-      return split.isSplittingLifeEvents || split.lifeEventCandidates.length > 0;
-    },
-    clearLifeEventSplitWorkspace: vi.fn((_options?: { readonly schedulePersistence?: boolean }) => {
-      const split = this.fields.lifeEventSplit;
-      split.lifeEventSplitGeneration += 1;
-      split.isSplittingLifeEvents = false;
-      split.lifeEventCandidates = [];
-      split.selectedLifeEventCandidateIndexes = new Set();
-    }),
-  };
+  readonly recordEditor = fakeSplitEditor(this.fields);
   readonly recordDraft = {
     awaitPendingFlushes: () => Promise.resolve(),
     setPersistenceFlags: vi.fn(),
@@ -219,7 +222,7 @@ export class FakeMeHost extends FakeShellHost implements ShellMeActionsHost {
 
   constructor(options: FakeMeHostOptions = {}) {
     super(options.repository);
-    this.clock = this.scheduler = new ManualTime(options.now);
+    this.clock = this.scheduler = new ManualTime();
     this.localOnly = options.localOnly ?? false;
     if (options.profile !== undefined) this.properties.profile = options.profile;
     if (options.saveSettings !== undefined) this.properties.saveSettings = options.saveSettings;
@@ -230,7 +233,7 @@ export class FakeMeHost extends FakeShellHost implements ShellMeActionsHost {
       share: new FakeHostChannel("app.zazureve/share").answer("shareFile", null),
     };
     this.profileSettings = new ProfileSettingsController({
-      initialSettings: options.settings ?? UserSettings.defaults,
+      initialSettings: UserSettings.defaults,
       localSettingsWriter: (settings) => this.settingsWriter(settings),
       notifyStatus: (text) => this.toast(text),
       useRemoteSettings: false,
@@ -291,7 +294,7 @@ export function settingsWindow(
   host.settingsWriter = (settings) => windows.save(settings);
   // The shell tells the windows' module of every change of its settings.
   host.profileSettings.addListener(() => windows.settingsChanged());
-  return { host, windows, actions: new ShellMeActions(host, fakeStudioDoors()) };
+  return { host, actions: new ShellMeActions(host, fakeStudioDoors()) };
 }
 
 const SHA = (c: string) => c.repeat(64);
