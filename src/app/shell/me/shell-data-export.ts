@@ -114,8 +114,9 @@ type DataExportFields = Pick<ZazureveShellFields, "exports" | "profileState" | "
 
 interface ShellDataExportHost extends Pick<
   ZazureveShellHost,
-  "mounted" | "localOnly" | "clock" | "scheduler" | "toast" | "timeline" | "profileSettings"
+  "mounted" | "localOnly" | "clock" | "scheduler" | "toast" | "profileSettings"
 > {
+  readonly timeline: Pick<ZazureveShellHost["timeline"], "entries">;
   readonly fields: DataExportFields;
   rebuild(change?: (fields: DataExportFields) => void): void;
   /** The account the shell was opened with. */

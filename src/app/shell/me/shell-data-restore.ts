@@ -53,7 +53,8 @@ function isVerifiedCompleted(session: DataArchiveRestoreSession): boolean {
   return session.state === "completed" && session.verification?.verified === true;
 }
 
-interface ShellDataRestoreHost extends Pick<ZazureveShellHost, "repository" | "busy" | "timeline" | "toast"> {
+interface ShellDataRestoreHost extends Pick<ZazureveShellHost, "repository" | "busy" | "toast"> {
+  readonly timeline: Pick<ZazureveShellHost["timeline"], "entries">;
   readonly loaders: Pick<ZazureveShellHost["loaders"], "refreshTimeline" | "loadAccountDataStatus">;
   readonly navigation: {
     switchTab(

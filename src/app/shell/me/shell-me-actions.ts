@@ -113,16 +113,11 @@ type MeActionsFields = Pick<
 
 export interface ShellMeActionsHost extends Pick<
   ZazureveShellHost,
-  | "mounted"
-  | "localOnly"
-  | "repository"
-  | "toast"
-  | "ensureExternalAiConsent"
-  | "timeline"
-  | "recordDraft"
-  | "profileSettings"
-  | "shareFlow"
+  "mounted" | "localOnly" | "repository" | "toast" | "ensureExternalAiConsent" | "profileSettings"
 > {
+  readonly timeline: Pick<ZazureveShellHost["timeline"], "entries">;
+  readonly recordDraft: Pick<ZazureveShellHost["recordDraft"], "awaitPendingFlushes" | "setPersistenceFlags">;
+  readonly shareFlow: Pick<ZazureveShellHost["shareFlow"], "openHistory">;
   readonly fields: MeActionsFields;
   rebuild(change?: (fields: MeActionsFields) => void): void;
   readonly properties: Pick<
@@ -144,7 +139,7 @@ export interface ShellMeActionsHost extends Pick<
     | "refreshDeletedEntries"
   >;
   readonly navigation: MeNavigation;
-  readonly todayAtmosphere: TodayAtmosphereController;
+  readonly todayAtmosphere: Pick<TodayAtmosphereController, "updateSettings" | "refresh">;
   readonly routes: { confirmDraftLogout(question: DraftLogoutQuestion): Promise<boolean> };
   readonly supportCenter: { openCustomerService(): Promise<void> };
   currentRecordDraftSnapshot(): RecordDraftSnapshot;
