@@ -132,8 +132,6 @@ export const crossings = [
     from: "app/shell/me",
     to: ["app/shell/core/shell-routes.ts"],
   },
-  // A whole-shell test of the data centre's sync action names the message of the recycle bin it opens; it goes when that test runs over a small fake of the Me actions' host.
-  { from: "app/shell/me", to: ["app/shell/entries/shell-entry-bin.ts"] },
   // A test of the record concern runs the whole shell; it goes when the test runs over a small fake of its host.
   {
     from: "app/shell/record",

@@ -41,11 +41,6 @@ const wholeAppTests: ReadonlyMap<string, string> = new Map([
   ["src/app/shell/entries/shell-entry-deletion.test.ts", "runs the whole shell over the fake backend"],
   ["src/app/shell/entries/shell-entry-update.test.ts", "runs the whole shell over the fake backend"],
   ["src/app/shell/entries/shell-entry-versions.test.ts", "runs the whole shell over the fake backend"],
-  ["src/app/shell/me/shell-data-export.test.ts", "runs the whole shell over the fake backend"],
-  ["src/app/shell/me/shell-data-restore.test.ts", "runs the whole shell over the fake backend"],
-  ["src/app/shell/me/shell-me-actions.test.ts", "runs the whole shell over the fake backend"],
-  ["src/app/shell/me/shell-settings-windows.test.ts", "runs the whole shell over the fake backend"],
-  ["src/app/shell/me/shell-settings.test.ts", "runs the whole shell over the fake backend"],
 ]);
 
 function filesBelow(folder: string): string[] {
