@@ -2,9 +2,9 @@
  * The record editor's concern for its tests, over a small stand-in of the
  * shell: the shell's record fields and the editor's four text fields, the
  * draft snapshot as the shell takes it, the real draft controller writing
- * through a stand-in of the gate's writer into the real draft store, and
- * the device's records and voice audio in the real stores, all over one
- * memory file system. The editor, guard, recovered draft, save, type switch
+ * through a stand-in of the gate's writer into the real draft store and
+ * the device's records in the real store, both over one memory file
+ * system, and the voice audio in the memory audio store. The editor, guard, recovered draft, save, type switch
  * and start are the real modules, handed this host; the timeline's changes
  * are the timeline concern's own small module over the same timeline. What
  * the other concerns do for a save (the version history, the analysis, the
@@ -16,7 +16,7 @@ import { TimelineController } from "../../src/application/timeline-controller.ts
 import { RecordDraftController } from "../../src/application/record-draft-controller.ts";
 import { StartupOverlayCoordinator } from "../../src/app/services/startup-overlay-coordinator.ts";
 import { IoRecordDraftStore } from "../../src/app/drafts/record-draft-store.ts";
-import { IoVoiceDraftAudioStore } from "../../src/app/drafts/voice-draft-audio-store.ts";
+import { MemoryVoiceDraftAudioStore } from "../../src/app/drafts/voice-draft-audio-store.ts";
 import {
   RecordDraftSnapshot,
   RecordDraftWorkspace,
@@ -75,7 +75,7 @@ export class FakeRecordHost {
   readonly scope = "local";
   readonly draftStore = new IoRecordDraftStore({ fs: this.files });
   readonly localEntryStore = new IoLocalEntryStore({ fs: this.files });
-  readonly voiceDraftAudioStore = new IoVoiceDraftAudioStore({ fs: this.files });
+  readonly voiceDraftAudioStore = new MemoryVoiceDraftAudioStore();
 
   readonly fields = new ZazureveShellFields();
   /** Set to false to stand for a disposed shell. */
@@ -97,6 +97,8 @@ export class FakeRecordHost {
   readonly recordDraft: RecordDraftController<RecordDraftWorkspace>;
   readonly timeline: TimelineController;
 
+  /** Every workspace handed to the gate's draft writer, in order (none: no draft). */
+  readonly draftWrites: (RecordDraftWorkspace | undefined)[] = [];
   /** The gate's draft writer; a test replaces it to hold or fail a write, calling `storeDraft` to go on. */
   gateWriteRecordDraft: DraftWriter = (workspace) => this.storeDraft(workspace);
   /** The gate's write of the device's records; a test replaces it to fail the write. */
@@ -106,7 +108,7 @@ export class FakeRecordHost {
     readonly recoveredDraftWorkspace: RecordDraftWorkspace | undefined;
     readonly promptRecoveredDraft: boolean;
     readonly respondToFocusedEntry: boolean;
-    readonly voiceDraftAudioStore: IoVoiceDraftAudioStore;
+    readonly voiceDraftAudioStore: MemoryVoiceDraftAudioStore;
     readonly saveLocalEntries: (entries: readonly DreamEntry[]) => Promise<void>;
     readonly runInEntryScope: <T>(operation: () => Promise<T>) => Promise<T>;
     readonly onPublicShareRecordSaved: (token: string) => Promise<void>;
@@ -152,8 +154,8 @@ export class FakeRecordHost {
 
   private lastWrittenDraft: string | undefined;
   private lastWrittenVoiceDraft: VoiceDraftAttachment | null | undefined;
-  private writes = 0;
-  private draftWrites: Promise<void> = Promise.resolve();
+  private mutations = 0;
+  private storeQueue: Promise<void> = Promise.resolve();
 
   constructor(options: RecordHostOptions = {}) {
     this.localOnly = options.localOnly ?? true;
@@ -291,6 +293,7 @@ export class FakeRecordHost {
   ): Promise<void> {
     this.lastWrittenDraft = undefined;
     this.lastWrittenVoiceDraft = undefined;
+    this.draftWrites.push(workspace);
     await this.gateWriteRecordDraft(workspace, options);
     this.lastWrittenDraft = draftFingerprintOf(workspace);
     this.lastWrittenVoiceDraft = workspace?.recordDraft.voiceDraft ?? null;
@@ -311,16 +314,22 @@ export class FakeRecordHost {
    * scope queue runs them: a workspace without content removes the draft.
    */
   storeDraft(workspace: RecordDraftWorkspace | undefined): Promise<void> {
-    const write = this.draftWrites.then(async () => {
+    const write = this.storeQueue.then(async () => {
       const stored = await this.draftStore.read(this.scope);
-      this.writes += 1;
+      this.mutations += 1;
       const wanted = workspace !== undefined && workspace.hasContent ? workspace : undefined;
-      const result = await this.draftStore.write(this.scope, stored.revision, `test-${this.writes}`, wanted, {
-        unchangedKeepsRevision: true,
-      });
+      const result = await this.draftStore.write(
+        this.scope,
+        stored.revision,
+        `test-${this.mutations}`,
+        wanted,
+        {
+          unchangedKeepsRevision: true,
+        },
+      );
       if (!result.applied) throw new RecordDraftWriteConflictException();
     });
-    this.draftWrites = write.catch(() => undefined);
+    this.storeQueue = write.catch(() => undefined);
     return write;
   }
 

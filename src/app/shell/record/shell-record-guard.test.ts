@@ -10,15 +10,10 @@ function startedHost(): FakeRecordHost {
   return host;
 }
 
-/** The same, noting every workspace handed to the gate's draft writer. */
+/** The same, with every workspace handed to the gate's draft writer. */
 function writingHost(): { host: FakeRecordHost; writes: (RecordDraftWorkspace | undefined)[] } {
-  const writes: (RecordDraftWorkspace | undefined)[] = [];
   const host = startedHost();
-  host.gateWriteRecordDraft = (workspace) => {
-    writes.push(workspace);
-    return host.storeDraft(workspace);
-  };
-  return { host, writes };
+  return { host, writes: host.draftWrites };
 }
 
 describe("the record-operation guard", () => {
