@@ -1,15 +1,16 @@
 /**
  * The record editor's concern for its tests, over a small stand-in of the
  * shell: the shell's record fields and the editor's four text fields, the
- * draft snapshot as the shell takes it, the real draft controller writing
- * through a stand-in of the gate's writer into the real draft store and
- * the device's records in the real store, both over one memory file
- * system, and the voice audio in the memory audio store. The editor, guard, recovered draft, save, type switch
- * and start are the real modules, handed this host; the timeline's changes
- * are the timeline concern's own small module over the same timeline. What
- * the other concerns do for a save (the version history, the analysis, the
- * funnel, the voice recorder) is recorded or does nothing; the repository
- * answers only what a test scripts. Nothing here starts a backend.
+ * draft snapshot as the shell takes it, and the real draft controller
+ * writing through a stand-in of the gate's writer into the real draft
+ * store. The device's records sit in the real store on the same memory
+ * files, the voice audio in the memory audio store. The editor, guard,
+ * recovered draft, save, type switch and start are the real modules,
+ * handed this host; the timeline's changes are the timeline concern's own
+ * small module over the same timeline. What the other concerns do for a
+ * save (the version history, the analysis, the funnel, the voice recorder)
+ * is recorded or does nothing; the repository answers only what a test
+ * scripts. Nothing here starts a backend.
  */
 import { vi } from "vitest";
 import { TimelineController } from "../../src/application/timeline-controller.ts";

@@ -35,7 +35,8 @@ async function typeAndSave(host: FakeRecordHost, text: string): Promise<void> {
  * it under a new id, a read answers what it keeps. `created` and `read`
  * note the requests in order.
  */
-function account(kept: DreamEntry[] = []) {
+function account() {
+  const kept: DreamEntry[] = [];
   const created: CreateEntryRequest[] = [];
   const read: string[] = [];
   const repository = fakeRepository({
@@ -65,7 +66,7 @@ function account(kept: DreamEntry[] = []) {
         : Promise.resolve(entry);
     },
   });
-  return { repository, created, read, kept };
+  return { repository, created, read };
 }
 
 describe("saving on the device", () => {
@@ -180,11 +181,13 @@ describe("saving to the account", () => {
 
   it("keeps the record pending when the read-back differs, and still cleans the draft", async () => {
     const other = new DreamEntry({ id: "e-other", localId: null, rawContent: "别的内容" });
-    const { repository } = account([other]);
     // The create answers with a record whose read-back holds another text.
     const host = saveHost({
       localOnly: false,
-      repository: fakeRepository({ createEntry: () => Promise.resolve(other), entry: repository.entry }),
+      repository: fakeRepository({
+        createEntry: () => Promise.resolve(other),
+        entry: () => Promise.resolve(other),
+      }),
     });
     await typeAndSave(host, "梦见灯塔");
     expect(host.shown.at(-1)).toBe("账号已收到记录，但尚未完成核对；本机原文仍保留，重试不会重复创建。");
