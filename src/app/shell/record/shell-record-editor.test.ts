@@ -1,30 +1,22 @@
 import { describe, expect, it } from "vitest";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { type ShellFixture, openShell, until, voiceDraft } from "../../../../test/shell/shell-fixture.ts";
+import { FakeRecordHost, until, voiceDraft } from "../../../../test/shell/fake-record-host.ts";
 import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import type { RecordDraftWorkspace as Workspace } from "../../drafts/record-draft-workspace.ts";
 import { normalizedPrivacy } from "./shell-record-editor.ts";
 
-const backend = fakeBackendForFile(installAllEndpoints);
-
-/** A local shell past its first frame, with every draft write it makes noted. */
-async function editorShell(): Promise<ShellFixture & { readonly writes: (Workspace | undefined)[] }> {
-  const writes: (Workspace | undefined)[] = [];
-  const fixture = await openShell(backend(), {
-    localOnly: true,
-    overrides: (base) => ({
-      writeRecordDraft: (workspace, options) => {
-        writes.push(workspace);
-        return base.writeRecordDraft(workspace, options);
-      },
-    }),
-  });
-  fixture.shell.afterFirstFrame();
+/** A local editor past its first frame, with every draft write it makes noted. */
+async function editorShell(): Promise<{
+  readonly shell: FakeRecordHost;
+  readonly time: FakeRecordHost["time"];
+  readonly writes: (Workspace | undefined)[];
+}> {
+  const shell = new FakeRecordHost();
+  const writes = shell.draftWrites;
+  shell.afterFirstFrame();
   await until(() => writes.length === 1);
   writes.length = 0;
-  return { ...fixture, writes };
+  return { shell, time: shell.time, writes };
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

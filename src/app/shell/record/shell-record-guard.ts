@@ -51,13 +51,13 @@ interface ShellRecordGuardHost extends Pick<
   | "fields"
   | "mounted"
   | "rebuild"
-  | "properties"
   | "toast"
   | "recordDraft"
   | "currentDraftAlreadyWritten"
   | "publishBlockingState"
   | "dropPrimaryFocus"
 > {
+  readonly properties: Pick<RecordShellHost["properties"], "runInEntryScope">;
   readonly recordEditor: Pick<ShellRecordEditor, "persistRecordDraftNow">;
   readonly voiceAttachment: Pick<ShellVoiceDraft, "pendingStop" | "stopVoiceRecording">;
   /** The entry-history barrier of the timeline's concern. */

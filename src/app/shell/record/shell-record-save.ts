@@ -242,7 +242,6 @@ interface ShellRecordSaveHost extends Pick<
   | "fields"
   | "mounted"
   | "rebuild"
-  | "properties"
   | "localOnly"
   | "repository"
   | "clock"
@@ -252,6 +251,7 @@ interface ShellRecordSaveHost extends Pick<
   | "timeline"
   | "reportRecordDraftState"
 > {
+  readonly properties: Pick<RecordShellHost["properties"], "onPublicShareRecordSaved">;
   readonly messages: Pick<MessageBarController, "withdraw">;
   readonly recordEditor: ShellRecordEditor;
   readonly recordGuard: Pick<ShellRecordGuard, "runDraftChangingOperation">;

@@ -32,12 +32,12 @@ interface ShellRecordStartHost extends Pick<
   | "mounted"
   | "rebuild"
   | "toast"
-  | "shareFlow"
   | "recordText"
   | "currentRecordDraftSnapshot"
   | "currentRecordDraftWorkspace"
   | "reportRecordDraftState"
 > {
+  readonly shareFlow: Pick<RecordShellHost["shareFlow"], "clear">;
   readonly recordEditor: ShellRecordEditor;
   readonly recoveredDraft: Pick<ShellRecoveredDraft, "openCurrentRecordDraft">;
   readonly recordTypeChange: Pick<ShellRecordTypeChange, "changeRecordType">;

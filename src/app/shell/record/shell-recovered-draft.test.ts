@@ -1,36 +1,26 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { type ShellFixture, openShell, until, voiceDraft } from "../../../../test/shell/shell-fixture.ts";
+import { FakeRecordHost, until, voiceDraft } from "../../../../test/shell/fake-record-host.ts";
 import { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
 import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
-import type { ZazureveShellProperties } from "../contract/zazureve-shell-properties.ts";
 import { recoveredDraftPromptText } from "./shell-recovered-draft.ts";
-
-const backend = fakeBackendForFile(installAllEndpoints);
 
 function candidate(text: string): LifeEventCandidate {
   return LifeEventCandidate.fromJson({ rawContent: text, title: text, draftLocalId: `local-${text}` });
 }
 
-/** A local shell handed `workspace` as the recovered draft it is to ask about. */
-async function recoveredShell(
+/** A local editor handed `workspace` as the recovered draft it is to ask about; `prepare` arranges the host first. */
+function recoveredShell(
   workspace: RecordDraftWorkspace,
-  overrides: (base: ZazureveShellProperties) => Partial<ZazureveShellProperties> = () => ({}),
-): Promise<ShellFixture> {
-  return openShell(backend(), {
-    localOnly: true,
-    overrides: (base) => ({
-      recoveredDraftWorkspace: workspace,
-      promptRecoveredDraft: true,
-      ...overrides(base),
-    }),
-  });
+  prepare: (host: FakeRecordHost) => void = () => undefined,
+): FakeRecordHost {
+  const host = new FakeRecordHost({ recoveredDraftWorkspace: workspace, promptRecoveredDraft: true });
+  prepare(host);
+  return host;
 }
 
-function answerPrompt(fixture: ShellFixture, answer: boolean | undefined): string[] {
+function answerPrompt(host: FakeRecordHost, answer: boolean | undefined): string[] {
   const asked: string[] = [];
-  fixture.shell.routes.askRecoveredDraft = (message) => {
+  host.routes.askRecoveredDraft = (message) => {
     asked.push(message);
     return Promise.resolve(answer);
   };
@@ -58,16 +48,16 @@ describe("the recovered draft's question", () => {
     const workspace = new RecordDraftWorkspace({
       recordDraft: new RecordDraftSnapshot({ rawText: "梦", voiceDraft: voiceDraft("audioReady") }),
     });
-    const fixture = await recoveredShell(workspace, () => ({
-      writeRecordDraft: async (w) => void writes(w),
-    }));
+    const host = recoveredShell(workspace, (host) => {
+      host.gateWriteRecordDraft = async (w) => void writes(w);
+    });
     // The user has not answered yet.
     const asked: string[] = [];
-    fixture.shell.routes.askRecoveredDraft = (message) => {
+    host.routes.askRecoveredDraft = (message) => {
       asked.push(message);
       return new Promise(() => undefined);
     };
-    fixture.shell.afterFirstFrame();
+    host.afterFirstFrame();
     await until(() => asked.length === 1);
     expect(asked[0]).toBe(
       "上次还留下一份未提交的语音与梦境草稿。音频已在本机保护；继续后可重试转写，放弃会同时清理音频和转写状态。",
@@ -76,13 +66,13 @@ describe("the recovered draft's question", () => {
   });
 
   it("asks nothing once the editor was emptied before the overlay ran", async () => {
-    const fixture = await recoveredShell(
+    const host = recoveredShell(
       new RecordDraftWorkspace({ recordDraft: new RecordDraftSnapshot({ rawText: "梦" }) }),
     );
-    const asked = answerPrompt(fixture, true);
-    fixture.shell.recordText.text = "";
-    fixture.shell.afterFirstFrame();
-    await fixture.shell.recoveredDraft.promptRecoveredRecordDraftIfNeeded();
+    const asked = answerPrompt(host, true);
+    host.recordText.text = "";
+    host.afterFirstFrame();
+    await host.recoveredDraft.promptRecoveredRecordDraftIfNeeded();
     expect(asked).toEqual([]);
   });
 
@@ -92,52 +82,45 @@ describe("the recovered draft's question", () => {
       recordDraft: new RecordDraftSnapshot({ rawText: "梦", voiceDraft: voiceDraft("audioReady") }),
       lifeEventCandidates: [candidate("搬家")],
     });
-    const fixture = await recoveredShell(workspace, (base) => ({
-      writeRecordDraft: async (w, options) => {
+    const host = recoveredShell(workspace, (host) => {
+      host.gateWriteRecordDraft = async (w) => {
         steps.push(w === undefined ? "remove" : `write ${w.recordDraft.voiceDraft?.status}`);
-        await base.writeRecordDraft(w, options);
-      },
-    }));
-    const audio = fixture.properties.voiceDraftAudioStore;
+        await host.storeDraft(w);
+      };
+    });
+    const audio = host.voiceDraftAudioStore;
     await audio.write("voice-1", new Uint8Array([1]));
     const remove = audio.delete.bind(audio);
     vi.spyOn(audio, "delete").mockImplementation(async (id) => {
       steps.push("audio");
       await remove(id);
     });
-    answerPrompt(fixture, false);
-    const toast = vi.spyOn(fixture.shell, "toast");
-    fixture.shell.afterFirstFrame();
-    await until(() => toast.mock.calls.some(([text]) => text === "已放弃未提交草稿。"));
+    answerPrompt(host, false);
+    host.afterFirstFrame();
+    await until(() => host.shown.includes("已放弃未提交草稿。"));
     expect(steps).toEqual(["write deleting", "audio", "remove"]);
-    expect([fixture.shell.recordText.text, fixture.shell.fields.lifeEventSplit.lifeEventCandidates]).toEqual([
-      "",
-      [],
-    ]);
+    expect([host.recordText.text, host.fields.lifeEventSplit.lifeEventCandidates]).toEqual(["", []]);
   });
 
   it("keeps everything when the discard fails", async () => {
-    const fixture = await recoveredShell(
+    const host = recoveredShell(
       new RecordDraftWorkspace({ recordDraft: new RecordDraftSnapshot({ rawText: "梦见海" }) }),
-      () => ({ writeRecordDraft: () => Promise.reject(new Error("locked")) }),
+      (host) => (host.gateWriteRecordDraft = () => Promise.reject(new Error("locked"))),
     );
-    answerPrompt(fixture, false);
-    const toast = vi.spyOn(fixture.shell, "toast");
-    fixture.shell.afterFirstFrame();
-    await until(() => toast.mock.calls.length > 0);
-    expect(toast.mock.calls.map(([text]) => text)).toContain(
-      "草稿尚未从本机清理，当前内容仍完整保留；请重试。",
-    );
-    expect(fixture.shell.recordText.text).toBe("梦见海");
+    answerPrompt(host, false);
+    host.afterFirstFrame();
+    await until(() => host.shown.length > 0);
+    expect(host.shown).toContain("草稿尚未从本机清理，当前内容仍完整保留；请重试。");
+    expect(host.recordText.text).toBe("梦见海");
   });
 
   it("continues on the record tab", async () => {
-    const fixture = await recoveredShell(
+    const host = recoveredShell(
       new RecordDraftWorkspace({ recordDraft: new RecordDraftSnapshot({ rawText: "梦见海" }) }),
     );
-    answerPrompt(fixture, true);
-    fixture.shell.afterFirstFrame();
-    await until(() => fixture.shell.fields.tabIndex === 1);
-    expect(fixture.shell.recordText.text).toBe("梦见海");
+    answerPrompt(host, true);
+    host.afterFirstFrame();
+    await until(() => host.fields.tabIndex === 1);
+    expect(host.recordText.text).toBe("梦见海");
   });
 });

@@ -46,18 +46,25 @@ interface ShellRecoveredDraftHost extends Pick<
   | "fields"
   | "mounted"
   | "rebuild"
-  | "properties"
   | "localOnly"
   | "toast"
   | "routes"
   | "recordDraft"
-  | "shareFlow"
   | "startupOverlays"
-  | "profileSettings"
   | "currentRecordDraftWorkspace"
   | "reportRecordDraftState"
   | "writeRecordDraft"
 > {
+  readonly properties: Pick<
+    RecordShellHost["properties"],
+    | "recoveredDraftWorkspace"
+    | "promptRecoveredDraft"
+    | "noteRecoveredDraftAnswered"
+    | "respondToFocusedEntry"
+    | "voiceDraftAudioStore"
+  >;
+  readonly shareFlow: Pick<RecordShellHost["shareFlow"], "clear">;
+  readonly profileSettings: Pick<RecordShellHost["profileSettings"], "settings" | "restoreDeviceReminders">;
   readonly recordEditor: ShellRecordEditor;
   readonly voiceAttachment: Pick<ShellVoiceDraft, "resumeVoiceDraftAttachment">;
   /** The saved record's cleanup, retried from the persistence notice. */
