@@ -1,0 +1,190 @@
+/**
+ * The record editor's side of the shell, for the tests of one record module:
+ * the small fake of the shell with the editor's text fields, the draft
+ * snapshot of its form, the real draft controller writing into memory, and
+ * the editor, the guard and the voice recording built over it as the shell
+ * builds them. The gate is a handful of recorded calls; the repository
+ * answers only what a test scripts. Nothing here starts a backend.
+ */
+import { ShellRecordEditor } from "../../src/app/shell/record/shell-record-editor.ts";
+import { ShellRecordGuard } from "../../src/app/shell/record/shell-record-guard.ts";
+import {
+  ShellVoiceDraft,
+  type VoiceRecorderFactory,
+  idleVoiceRecorders,
+} from "../../src/app/shell/record/shell-voice-draft.ts";
+import type { ZazureveShellProperties } from "../../src/app/shell/contract/zazureve-shell-properties.ts";
+import {
+  RecordDraftSnapshot,
+  RecordDraftWorkspace,
+  type VoiceDraftAttachment,
+} from "../../src/app/drafts/record-draft-workspace.ts";
+import { MemoryVoiceDraftAudioStore } from "../../src/app/drafts/voice-draft-audio-store.ts";
+import { RecordDraftController } from "../../src/application/record-draft-controller.ts";
+import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
+import { type RecordRoutes, noRecordRoutes } from "../../src/features/record/record-routes.ts";
+import { TaskContext } from "../../src/shared/base/task-context.ts";
+import type { MessageBarMessage } from "../../src/toolkit/message-bar-controller.ts";
+import { TextFieldController } from "../../src/toolkit/text-field-controller.ts";
+import { ManualTime } from "../auth/manual-time.ts";
+import { FakeShellHost, fakeRepository } from "./fake-shell-host.ts";
+
+type DraftWrite = ZazureveShellProperties["writeRecordDraft"];
+
+/** The shell's properties with only the members given; any other read fails the test loudly. */
+function fakeProperties(members: Partial<ZazureveShellProperties>): ZazureveShellProperties {
+  return new Proxy(members, {
+    get(target, name) {
+      if (name in target) return target[name as keyof ZazureveShellProperties];
+      if (typeof name === "symbol" || name === "then") return undefined;
+      throw new Error(`the test gave the shell's properties no ${name}`);
+    },
+  }) as ZazureveShellProperties;
+}
+
+/** A draft's content as text; an empty workspace is stored as no draft. */
+function fingerprintOf(workspace: RecordDraftWorkspace | undefined): string {
+  return workspace === undefined || !workspace.hasContent ? "" : workspace.comparisonJson;
+}
+
+export interface EditorHostOptions {
+  readonly repository?: RemoteZazureveRepository;
+  readonly localOnly?: boolean;
+  /** Makes the voice recording's recorder at its first use. */
+  readonly voiceRecorders?: VoiceRecorderFactory;
+}
+
+export class FakeEditorHost extends FakeShellHost {
+  readonly time = new ManualTime();
+  readonly clock = this.time;
+  readonly scheduler = this.time;
+  readonly routes: RecordRoutes = { ...noRecordRoutes };
+  readonly recordText = new TextFieldController();
+  readonly lifeEventYearText = new TextFieldController();
+  readonly lifeEventAgeText = new TextFieldController();
+  readonly lifeEventCurrentAgeText = new TextFieldController();
+  readonly voiceDraftAudio = new MemoryVoiceDraftAudioStore();
+  /** The drafts the gate was handed, in order; `undefined` removes the draft. */
+  readonly writtenDrafts: (RecordDraftWorkspace | undefined)[] = [];
+  /** The gate's draft write; a test replaces it to hold or fail one. */
+  writeDraft: DraftWrite = async () => undefined;
+  /** What the gate was told last of unsaved work in the editor. */
+  hasDraftContent = false;
+  readonly properties = fakeProperties({
+    voiceDraftAudioStore: this.voiceDraftAudio,
+    runInEntryScope: (operation) => operation(),
+    writeRecordDraft: (workspace, options) => this.writeRecordDraft(workspace, options),
+    onDraftContentChanged: (hasDraft) => (this.hasDraftContent = hasDraft),
+  });
+  readonly entryHistoryBarrier = {
+    runOperation: <T>(operation: (context: TaskContext) => Promise<T>) => operation(TaskContext.root),
+  };
+  readonly recordDraft: RecordDraftController<RecordDraftWorkspace>;
+  readonly recordEditor: ShellRecordEditor;
+  readonly voiceAttachment: ShellVoiceDraft;
+  readonly recordGuard: ShellRecordGuard;
+  private lastWrittenDraft: string | undefined;
+  private lastWrittenVoiceDraft: VoiceDraftAttachment | null | undefined;
+
+  constructor(options: EditorHostOptions = {}) {
+    super(options.repository ?? fakeRepository({}));
+    this.localOnly = options.localOnly ?? false;
+    const fields = this.fields;
+    this.recordDraft = new RecordDraftController<RecordDraftWorkspace>({
+      restored: false,
+      isNativeWindowClosing: () => fields.recordSave.isClosingNativeWindow,
+      showStatus: (text) => this.toast(text),
+      isShellDraftWriteRunning: () => fields.recordSave.isProtectingDraft || fields.isProtectingLocalEntries,
+      readCurrentWorkspace: () => this.currentRecordDraftWorkspace(),
+      writeDraft: (draft, writeOptions) => this.writeRecordDraft(draft, writeOptions),
+    });
+    this.recordDraft.startAutosave();
+    // The user's typing counts as an edit; the program's own changes are made with the flags set.
+    this.recordText.addListener(() => {
+      const record = fields.record;
+      if (record.suppressRecordContentChanges || record.suppressRecordMetadataChanges) return;
+      record.recordEditorGeneration += 1;
+      this.reportRecordDraftState();
+    });
+    this.recordEditor = new ShellRecordEditor(this);
+    this.voiceAttachment = new ShellVoiceDraft(this, options.voiceRecorders ?? idleVoiceRecorders);
+    this.recordGuard = new ShellRecordGuard(this);
+  }
+
+  override toast(text: string): MessageBarMessage | undefined {
+    super.toast(text);
+    return undefined;
+  }
+
+  ensureExternalAiConsent(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  publishBlockingState(): void {}
+
+  dropPrimaryFocus(): void {}
+
+  currentRecordDraftSnapshot(
+    options: { readonly voiceDraftOverride?: VoiceDraftAttachment | null } = {},
+  ): RecordDraftSnapshot {
+    const record = this.fields.record;
+    return new RecordDraftSnapshot({
+      rawText: this.recordText.text,
+      recordType: record.recordType,
+      selectedMoodCode: record.selectedMoodCode,
+      lifeEventTimePreset: record.lifeEventTimePreset,
+      lifeEventTimeMode: record.lifeEventTimeMode,
+      lifeEventTimeTouched: record.lifeEventTimeTouched,
+      lifeEventYearText: this.lifeEventYearText.text,
+      lifeEventAgeText: this.lifeEventAgeText.text,
+      lifeEventCurrentAgeText: this.lifeEventCurrentAgeText.text,
+      lifeEventExactDate: record.lifeEventExactDate,
+      draftLocalId: record.draftLocalId,
+      sourcePublicShareToken: record.sourcePublicShareToken,
+      voiceDraft: options.voiceDraftOverride === undefined ? record.voiceDraft : options.voiceDraftOverride,
+    });
+  }
+
+  currentRecordDraftWorkspace(
+    options: { readonly voiceDraftOverride?: VoiceDraftAttachment | null } = {},
+  ): RecordDraftWorkspace {
+    const split = this.fields.lifeEventSplit;
+    return new RecordDraftWorkspace({
+      recordDraft: this.currentRecordDraftSnapshot(options),
+      lifeEventCandidates: split.lifeEventCandidates,
+      selectedLifeEventCandidateIndexes: split.selectedLifeEventCandidateIndexes,
+      lastSplitSource: split.lastSplitSource,
+      hasTriedSplitLifeEvents: split.hasTriedSplitLifeEvents,
+      lifeEventSplitFeedbackKind: split.lifeEventSplitFeedbackKind,
+      lifeEventSplitFeedbackText: split.lifeEventSplitFeedbackText,
+      suspendedLifeEventDraft: split.suspendedLifeEventDraft,
+    });
+  }
+
+  reportRecordDraftState(options: { readonly schedulePersistence?: boolean } = {}): void {
+    this.hasDraftContent = this.currentRecordDraftWorkspace().hasContent;
+    if (options.schedulePersistence ?? true) this.recordDraft.scheduleAutosave();
+  }
+
+  async writeRecordDraft(
+    workspace: RecordDraftWorkspace | undefined,
+    options: { readonly committedCleanup?: boolean } = {},
+  ): Promise<void> {
+    this.lastWrittenDraft = undefined;
+    this.lastWrittenVoiceDraft = undefined;
+    await this.writeDraft(workspace, options);
+    this.writtenDrafts.push(workspace);
+    this.lastWrittenDraft = fingerprintOf(workspace);
+    this.lastWrittenVoiceDraft = workspace?.recordDraft.voiceDraft ?? null;
+  }
+
+  get currentDraftAlreadyWritten(): boolean {
+    return this.lastWrittenDraft === fingerprintOf(this.currentRecordDraftWorkspace());
+  }
+
+  get currentVoiceDraftAlreadyWritten(): boolean {
+    const written = this.lastWrittenVoiceDraft;
+    const current = this.fields.record.voiceDraft;
+    return written !== undefined && (written === null ? current === null : written.equals(current));
+  }
+}
