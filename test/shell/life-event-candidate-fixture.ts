@@ -25,7 +25,9 @@ import {
 } from "../../src/data/models/entries/life-event-candidate.ts";
 import type { ExternalAiCapability } from "../../src/data/models/account/runtime-capabilities.ts";
 import { toJsonValue } from "../../src/shared/base/json.ts";
+import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
 import { type EditorHostOptions, FakeEditorHost } from "./fake-voice-host.ts";
+import { fakeRepository } from "./fake-shell-host.ts";
 
 export const TWO_ITEMS = "1. 8岁那年我第一次去外婆家，记得很清楚。2. 2008年我15岁，考上了高中，很开心。";
 
@@ -110,6 +112,28 @@ function accountEntry(id: string, request: CreateEntryRequest): DreamEntry {
   });
 }
 
+/** The account's records: each create keeps a copy under a new id, which a read gives back. */
+export class FakeEntryAccount {
+  /** The records held, in the order they were created. */
+  readonly entries: DreamEntry[] = [];
+
+  /** A repository that creates and reads back records here and answers nothing else. */
+  repository(): RemoteZazureveRepository {
+    return fakeRepository({
+      createEntry: async (request) => {
+        const created = accountEntry(`e${this.entries.length + 1}`, request);
+        this.entries.push(created);
+        return created;
+      },
+      entry: async (id) => {
+        const found = this.entries.find((entry) => entry.id === id);
+        if (found === undefined) throw new Error(`the account holds no ${id}`);
+        return found;
+      },
+    });
+  }
+}
+
 export interface LifeHostOptions extends EditorHostOptions {
   /** The account's life-event split switch. */
   readonly capability?: boolean;
@@ -127,8 +151,6 @@ export class FakeLifeEventHost extends FakeEditorHost {
     fetchDeleted: async () => [],
     merge: (fetched) => fetched,
   });
-  /** The records the account holds, in the order they were created. */
-  readonly account: DreamEntry[] = [];
   /** The timelines handed to the gate's store, in order; a test sets `timelineWrites` false to fail them. */
   readonly storedTimelines: (readonly DreamEntry[])[] = [];
   timelineWrites = true;
@@ -172,22 +194,6 @@ export class FakeLifeEventHost extends FakeEditorHost {
 
   override ensureExternalAiConsent(): Promise<boolean> {
     return this.consent();
-  }
-
-  /** The account's side of creating and reading back records: each create stores a copy under a new id. */
-  accountEntries(): Pick<typeof this.repository, "createEntry" | "entry"> {
-    return {
-      createEntry: async (request) => {
-        const created = accountEntry(`e${this.account.length + 1}`, request);
-        this.account.push(created);
-        return created;
-      },
-      entry: async (id) => {
-        const found = this.account.find((entry) => entry.id === id);
-        if (found === undefined) throw new Error(`the account holds no ${id}`);
-        return found;
-      },
-    };
   }
 
   /** The timeline's concern as the record concern sees it: same-entry replacement, a store that answers. */
