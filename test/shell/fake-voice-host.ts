@@ -17,17 +17,57 @@ import type { ZazureveShellProperties } from "../../src/app/shell/contract/zazur
 import {
   RecordDraftSnapshot,
   RecordDraftWorkspace,
-  type VoiceDraftAttachment,
+  VoiceDraftAttachment,
+  type VoiceDraftStatus,
 } from "../../src/app/drafts/record-draft-workspace.ts";
 import { MemoryVoiceDraftAudioStore } from "../../src/app/drafts/voice-draft-audio-store.ts";
 import { RecordDraftController } from "../../src/application/record-draft-controller.ts";
+import { AudioTranscription } from "../../src/data/api/entries/entry-ai-api.ts";
 import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
 import { type RecordRoutes, noRecordRoutes } from "../../src/features/record/record-routes.ts";
+import { sha256Hex } from "../../src/platform/hosts/crypto.ts";
+import { DateTime } from "../../src/shared/base/date-time.ts";
 import { TaskContext } from "../../src/shared/base/task-context.ts";
 import type { MessageBarMessage } from "../../src/toolkit/message-bar-controller.ts";
 import { TextFieldController } from "../../src/toolkit/text-field-controller.ts";
 import { ManualTime } from "../auth/manual-time.ts";
 import { FakeShellHost, fakeRepository } from "./fake-shell-host.ts";
+
+export const AUDIO_ID = "voice-dream-0001";
+/** The audio a recording captured: a few bytes of a WAV file. */
+export const WAV = new Uint8Array([82, 73, 70, 70, 1, 2, 3, 4]);
+
+/** A voice attachment of `AUDIO_ID` in `status` over the text "梦里", holding `WAV` unless told otherwise. */
+export function voiceAttachment(
+  status: VoiceDraftStatus,
+  fields: { readonly baseText?: string; readonly sha?: string | null; readonly errorCode?: string } = {},
+): VoiceDraftAttachment {
+  return new VoiceDraftAttachment({
+    audioId: AUDIO_ID,
+    status,
+    baseText: fields.baseText ?? "梦里",
+    createdAt: DateTime.utc(2026, 3, 14, 8),
+    byteLength: status === "recording" ? 0 : WAV.length,
+    audioSha256: fields.sha === undefined ? sha256Hex(WAV) : fields.sha,
+    ...(fields.errorCode === undefined ? {} : { errorCode: fields.errorCode }),
+  });
+}
+
+/** The account's transcription: it answers `text` for the audio sent, naming it as the backend does. */
+export class FakeTranscriptions {
+  text = "";
+  /** Every request: the audio, its id and its type. */
+  readonly requests: [Uint8Array, string, string][] = [];
+
+  readonly transcribeAudio = async (
+    bytes: Uint8Array,
+    clientRequestId: string,
+    mimeType: string,
+  ): Promise<AudioTranscription> => {
+    this.requests.push([bytes, clientRequestId, mimeType]);
+    return new AudioTranscription(sha256Hex(bytes), clientRequestId, this.text);
+  };
+}
 
 type DraftWrite = ZazureveShellProperties["writeRecordDraft"];
 
