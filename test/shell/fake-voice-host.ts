@@ -4,8 +4,11 @@
  * snapshot of its form, the real draft controller writing into memory, and
  * the editor, the guard and the voice recording built over it as the shell
  * builds them. The gate is a handful of recorded calls; the repository
- * answers only what a test scripts. Nothing here starts a backend.
+ * answers only what a test scripts. For the voice side: a recorded voice
+ * attachment, the account's transcription, and the dictation server's side
+ * of scripted sockets. Nothing here starts a backend.
  */
+import { expect, vi } from "vitest";
 import { ShellRecordEditor } from "../../src/app/shell/record/shell-record-editor.ts";
 import { ShellRecordGuard } from "../../src/app/shell/record/shell-record-guard.ts";
 import {
@@ -30,7 +33,9 @@ import { DateTime } from "../../src/shared/base/date-time.ts";
 import { TaskContext } from "../../src/shared/base/task-context.ts";
 import type { MessageBarMessage } from "../../src/toolkit/message-bar-controller.ts";
 import { TextFieldController } from "../../src/toolkit/text-field-controller.ts";
+import type { WebSocketFactory } from "../../src/platform/network/web-socket.ts";
 import { ManualTime } from "../auth/manual-time.ts";
+import { ScriptedWebSocket } from "../fixtures/scripted-web-socket.ts";
 import { FakeShellHost, fakeRepository } from "./fake-shell-host.ts";
 
 export const AUDIO_ID = "voice-dream-0001";
@@ -227,4 +232,102 @@ export class FakeEditorHost extends FakeShellHost {
     const current = this.fields.record.voiceDraft;
     return written !== undefined && (written === null ? current === null : written.equals(current));
   }
+}
+
+/** One step of the dictation server: a text frame of this value as JSON, a close, or a dropped connection. */
+export type DictationServerAction =
+  | { readonly send: unknown }
+  | { readonly close: { readonly code: number; readonly reason?: string } }
+  | { readonly terminate: true };
+
+/** What the dictation server does: the offered subprotocol it selects, and its answers to client texts by "type". */
+export interface DictationScript {
+  readonly select?: "protocol" | "token";
+  readonly onText?: Readonly<Record<string, readonly DictationServerAction[]>>;
+}
+
+/**
+ * The server's side of one dictation socket, on a scripted connection: it
+ * completes the handshake on a later turn with the subprotocol the script
+ * selects, answers client texts as scripted, and sends each step on a turn
+ * of its own, as over the network.
+ */
+export class DictationServerSocket extends ScriptedWebSocket {
+  /** How the connection ended, by either side. */
+  readonly closed: Promise<{ readonly code: number; readonly reason: string }>;
+  private settleClosed!: (close: { readonly code: number; readonly reason: string }) => void;
+
+  constructor(
+    url: string,
+    protocols: readonly string[],
+    private readonly script: DictationScript,
+  ) {
+    super(url, protocols);
+    this.closed = new Promise((resolve) => (this.settleClosed = resolve));
+    const [protocol = "", token = ""] = protocols;
+    setTimeout(() => {
+      if (this.state === "connecting") this.accept(script.select === "token" ? token : protocol);
+    }, 0);
+  }
+
+  async run(actions: readonly DictationServerAction[]): Promise<void> {
+    for (const action of actions) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (this.state !== "open") return;
+      if ("send" in action) this.receiveJson(action.send);
+      else if ("close" in action) this.end(action.close.code, action.close.reason ?? "");
+      else this.end(1006, "");
+    }
+  }
+
+  /** Waits until `probe` holds of this connection. */
+  async waitFor(probe: (connection: this) => boolean): Promise<void> {
+    await vi.waitFor(() => expect(probe(this)).toBe(true), { timeout: 10_000, interval: 5 });
+  }
+
+  override end(code = 1006, reason = ""): void {
+    super.end(code, reason);
+    this.settleClosed({ code, reason });
+  }
+
+  protected override sendFrame(data: string | Uint8Array): void {
+    super.sendFrame(data);
+    if (typeof data !== "string") return;
+    const answer = this.script.onText?.[typeOf(data) ?? ""];
+    if (answer !== undefined) void this.run(answer);
+  }
+
+  protected override closeSocket(code?: number, reason?: string): void {
+    super.closeSocket(code, reason);
+    this.settleClosed({ code: code ?? 1005, reason: reason ?? "" });
+  }
+}
+
+function typeOf(text: string): string | undefined {
+  try {
+    const value = JSON.parse(text) as { type?: unknown } | null;
+    return typeof value?.type === "string" ? value.type : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The dictation sockets a test's transports open, each served as `script` says. */
+export function dictationSockets(script: DictationScript) {
+  const made: DictationServerSocket[] = [];
+  const factory: WebSocketFactory = (url, protocols) => {
+    const socket = new DictationServerSocket(url, protocols, script);
+    made.push(socket);
+    return socket;
+  };
+  return {
+    factory,
+    made,
+    /** The next socket a transport opens. */
+    async next(): Promise<DictationServerSocket> {
+      const known = made.length;
+      await vi.waitFor(() => expect(made.length).toBeGreaterThan(known), { timeout: 10_000, interval: 5 });
+      return made[known]!;
+    },
+  };
 }
