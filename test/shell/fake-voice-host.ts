@@ -60,7 +60,7 @@ export function voiceAttachment(
 
 /** The account's transcription: it answers `text` for the audio sent, naming it as the backend does. */
 export class FakeTranscriptions {
-  text = "";
+  text = "湖边";
   /** Every request: the audio, its id and its type. */
   readonly requests: [Uint8Array, string, string][] = [];
 
@@ -109,8 +109,6 @@ export class FakeEditorHost extends FakeShellHost {
   readonly lifeEventAgeText = new TextFieldController();
   readonly lifeEventCurrentAgeText = new TextFieldController();
   readonly voiceDraftAudio = new MemoryVoiceDraftAudioStore();
-  /** The drafts the gate was handed, in order; `undefined` removes the draft. */
-  readonly writtenDrafts: (RecordDraftWorkspace | undefined)[] = [];
   /** The gate's draft write; a test replaces it to hold or fail one. */
   writeDraft: DraftWrite = async () => undefined;
   /** What the gate was told last of unsaved work in the editor. */
@@ -218,7 +216,6 @@ export class FakeEditorHost extends FakeShellHost {
     this.lastWrittenDraft = undefined;
     this.lastWrittenVoiceDraft = undefined;
     await this.writeDraft(workspace, options);
-    this.writtenDrafts.push(workspace);
     this.lastWrittenDraft = fingerprintOf(workspace);
     this.lastWrittenVoiceDraft = workspace?.recordDraft.voiceDraft ?? null;
   }

@@ -4,7 +4,7 @@
  * on a life memory, with the split, the candidate review, their save, the
  * type switch and the record save built over it as the shell builds them.
  * The timeline is a real controller that the fake timeline changes edit;
- * the account is what the test scripts of the repository.
+ * the account is a small one that keeps what it is sent.
  */
 import { vi } from "vitest";
 import { ShellLifeEventCandidateSave } from "../../src/app/shell/record/shell-life-event-candidate-save.ts";
@@ -151,11 +151,8 @@ export class FakeLifeEventHost extends FakeEditorHost {
     fetchDeleted: async () => [],
     merge: (fetched) => fetched,
   });
-  /** The timelines handed to the gate's store, in order; a test sets `timelineWrites` false to fail them. */
-  readonly storedTimelines: (readonly DreamEntry[])[] = [];
-  timelineWrites = true;
   readonly timelineUpdates: RecordTimelineUpdates;
-  readonly loaders = { refreshTimeline: vi.fn(async () => true) };
+  readonly loaders = { refreshTimeline: async () => true };
   readonly runtimeContent: { externalAiCapabilityEnabled(capability: ExternalAiCapability): boolean };
   /** The messages shown, which the record save may withdraw (a progress message here never shows). */
   override readonly messages: string[] & { withdraw(): void } = Object.defineProperty([], "withdraw", {
@@ -196,7 +193,7 @@ export class FakeLifeEventHost extends FakeEditorHost {
     return this.consent();
   }
 
-  /** The timeline's concern as the record concern sees it: same-entry replacement, a store that answers. */
+  /** The timeline's concern as the record concern sees it: same-entry replacement, a store that always writes. */
   private fakeTimelineUpdates(): RecordTimelineUpdates {
     const timeline = this.timeline;
     const updates: RecordTimelineUpdates = {
@@ -211,11 +208,7 @@ export class FakeLifeEventHost extends FakeEditorHost {
         );
       },
       timelineEntryById: (id) => timeline.entries.find((entry) => entry.id === id),
-      persistLocalTimeline: async () => {
-        if (!this.timelineWrites) return false;
-        this.storedTimelines.push(timeline.entries);
-        return true;
-      },
+      persistLocalTimeline: async () => true,
       scheduleLocalTimelinePersistence: () => undefined,
     };
     return updates;

@@ -140,7 +140,6 @@ describe("transcribing a voice draft's stored audio", () => {
     expect(local.requests()).toEqual([]);
 
     const signedIn = await voiceShell(failed);
-    signedIn.transcriptions.text = "海边";
     await signedIn.drafts.resumeVoiceDraftAttachment();
     expect(signedIn.shell.fields.record.voiceDraft?.status).toBe("transcribed");
   });
