@@ -1,14 +1,13 @@
 /**
- * The split review for tests: a shell on the record tab writing a life
- * memory (signed in unless told otherwise, with the account's split switch
- * as asked), the status messages it shows, and small candidates.
+ * The split review for whole-shell tests: a shell on the record tab writing
+ * a life memory (signed in unless told otherwise, with the account's split
+ * switch as asked) and the status messages it shows; the split review's
+ * callbacks as mocks for the views.
  */
 import { vi } from "vitest";
 import type { LifeEventSplitActions } from "../../src/features/record/life-event-split-section.tsx";
 import { capabilitiesDocument, setRuntimeCapabilities } from "../fake-backend/auth-endpoints.ts";
 import type { FakeBackend } from "../fake-backend/server.ts";
-import type { LifeEventCandidate } from "../../src/data/models/entries/life-event-candidate.ts";
-import type { ZazureveShellState } from "../../src/app/shell/core/zazureve-shell-state.ts";
 import {
   type OpenShellOptions,
   type ShellFixture,
@@ -18,9 +17,7 @@ import {
   until,
 } from "./shell-fixture.ts";
 
-export { candidate } from "./life-event-candidate-fixture.ts";
-
-export const TWO_ITEMS = "1. 8岁那年我第一次去外婆家，记得很清楚。2. 2008年我15岁，考上了高中，很开心。";
+export { TWO_ITEMS, banner, candidate, review, selectionOf } from "./life-event-candidate-fixture.ts";
 
 export interface SplitFixture extends ShellFixture {
   readonly messages: string[];
@@ -51,32 +48,6 @@ export async function lifeShell(backend: FakeBackend, options: LifeShellOptions 
   }
   await shell.recordTypeChange.changeRecordType("life");
   return { ...fixture, messages: recordMessages(shell) };
-}
-
-export function banner(shell: ZazureveShellState): [string, string | null] {
-  return [
-    shell.fields.lifeEventSplit.lifeEventSplitFeedbackKind,
-    shell.fields.lifeEventSplit.lifeEventSplitFeedbackText,
-  ];
-}
-
-/** A review of the candidates split from `source`, with the selection given. */
-export function review(
-  shell: ZazureveShellState,
-  candidates: readonly LifeEventCandidate[],
-  selection: readonly number[],
-  source: string,
-): void {
-  shell.rebuild((f) => {
-    f.lifeEventSplit.lifeEventCandidates = Object.freeze([...candidates]);
-    f.lifeEventSplit.selectedLifeEventCandidateIndexes = new Set(selection);
-    f.lifeEventSplit.lastSplitSource = source;
-    f.lifeEventSplit.hasTriedSplitLifeEvents = true;
-  });
-}
-
-export function selectionOf(shell: ZazureveShellState): number[] {
-  return [...shell.fields.lifeEventSplit.selectedLifeEventCandidateIndexes].sort((a, b) => a - b);
 }
 
 /** The split review's callbacks as mocks, for the views. */

@@ -1,28 +1,23 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { lifeShell as lifeShellOver, selectionOf } from "../../../../test/shell/life-event-split-fixture.ts";
+import { FakeLifeEventHost, selectionOf } from "../../../../test/shell/life-event-candidate-fixture.ts";
 import type { CandidateWorkspaceTypeDecision } from "../../../features/record/life-event-split-routes.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
-const backend = fakeBackendForFile(installAllEndpoints);
 const MEMORY = "那年夏天我们搬了家。新学校的同桌很友好。后来我学会了骑车。";
 
 /** A life review of three candidates, two selected, with a mood and a year in the editor. */
 async function reviewOfThree() {
-  const fixture = await lifeShellOver(backend(), { localOnly: true });
-  const { shell } = fixture;
+  const shell = new FakeLifeEventHost({ localOnly: true });
   shell.recordEditor.setRecordMood("calm");
   shell.recordEditor.setLifeEventTimeMode("year");
   shell.lifeEventYearText.text = "2010";
   shell.recordText.text = MEMORY;
   await shell.lifeEventSplit.splitLifeEvents();
   shell.candidateReview.setSelected(1, false);
-  return fixture;
+  return { shell };
 }
 
 /** Answers the candidate dialog as a user would: the primary action runs the write first. */
-function answerCandidateDialog(shell: ZazureveShellState, decision: CandidateWorkspaceTypeDecision) {
+function answerCandidateDialog(shell: FakeLifeEventHost, decision: CandidateWorkspaceTypeDecision) {
   return vi.spyOn(shell.routes, "confirmCandidateWorkspaceType").mockImplementation(async (question) => {
     if (decision === "discardCandidates") return decision;
     const error = await question.primary();

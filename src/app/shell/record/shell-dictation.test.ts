@@ -1,19 +1,17 @@
-import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import {
-  type FakeSocketConnection,
-  type SocketAction,
-  type SocketScript,
-  nextSocketConnection,
-  scriptSockets,
-  socketConnections,
-} from "../../../../test/fake-backend/realtime-sockets.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeMicrophone } from "../../../../test/fixtures/fake-microphone.ts";
-import { openShell, recordMessages, until } from "../../../../test/shell/shell-fixture.ts";
+import { fakeRepository } from "../../../../test/shell/fake-shell-host.ts";
+import {
+  type DictationScript,
+  type DictationServerAction,
+  type DictationServerSocket,
+  FakeEditorHost,
+  dictationSockets,
+} from "../../../../test/shell/fake-voice-host.ts";
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import { RealtimeTranscriptionSessionGrant } from "../../../data/models/voice/realtime-transcription-session-grant.ts";
+import { toJsonValue } from "../../../shared/base/json.ts";
 import { minutesSecondsText } from "../../../shared/base/minutes-seconds-text.ts";
-import { nodeWebSockets } from "../../../platform/network/web-socket-node.ts";
 import { BroadcastEvents } from "../../../toolkit/event-stream.ts";
 import type { TextSelection } from "../../../toolkit/text-field-controller.ts";
 import type {
@@ -30,64 +28,100 @@ import {
   DICTATION_SIGN_IN_MESSAGE,
   DICTATION_STREAM_FAILED_MESSAGE,
   DICTATION_UNAVAILABLE_MESSAGE,
+  ShellDictation,
 } from "./shell-dictation.ts";
 
-const backend = fakeBackendForFile(installAllEndpoints);
-let users = 0;
-
-const answersEnd: SocketScript = { onText: { "session.end": [{ send: { type: "session.done" } }] } };
-const ready = (maxDurationSeconds?: number): SocketAction => ({
+const ISSUER = "http://127.0.0.1:8080";
+const answersEnd: DictationScript = { onText: { "session.end": [{ send: { type: "session.done" } }] } };
+const ready = (maxDurationSeconds?: number): DictationServerAction => ({
   send: { type: "session.ready", ...(maxDurationSeconds === undefined ? {} : { maxDurationSeconds }) },
 });
-const preview = (text: string): SocketAction => ({ send: { type: "transcript.preview", text } });
-const final = (text: string): SocketAction => ({ send: { type: "transcript.final", text } });
-const done: SocketAction = { send: { type: "session.done" } };
+const preview = (text: string): DictationServerAction => ({ send: { type: "transcript.preview", text } });
+const final = (text: string): DictationServerAction => ({ send: { type: "transcript.final", text } });
+const done: DictationServerAction = { send: { type: "session.done" } };
 
-/** A signed-in shell on the record tab whose dictations run over real sockets against the fake backend. */
-async function dictationShell(
+/** A grant as the backend gives it, with a token of its own. */
+function grant(n: number): RealtimeTranscriptionSessionGrant {
+  return RealtimeTranscriptionSessionGrant.fromJson(
+    toJsonValue({
+      sessionToken: `dictation-token-${n}`.padEnd(24, "x"),
+      socketPath: "/audio/realtime-transcriptions/stream",
+      socketProtocol: "zazureve-transcription-v1",
+      expiresIn: 60,
+      maxDurationSeconds: 120,
+      model: "fake-dictation-1",
+    }),
+  );
+}
+
+const dictations: ShellDictation[] = [];
+
+afterEach(() => {
+  for (const dictation of dictations.splice(0)) if (!dictation.elapsed.isDisposed) dictation.dispose();
+});
+
+/** Resolves once `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 10_000, interval: 5 });
+}
+
+/**
+ * A signed-in editor's dictation over the fake host: each grant is a new
+ * token, and the transports run the real protocol over sockets the script serves.
+ */
+function dictationShell(
   options: {
-    readonly script?: SocketScript;
+    readonly script?: DictationScript;
     readonly permitted?: boolean;
     readonly localOnly?: boolean;
+    /** The backend's address; none when no backend is configured. */
+    readonly issuer?: string | null;
   } = {},
 ) {
-  const b = backend();
-  const userId = `dictation-shell-${++users}`;
-  scriptSockets(b, "transcription", userId, options.script ?? answersEnd);
+  const sockets = dictationSockets(options.script ?? answersEnd);
   const microphones: FakeMicrophone[] = [];
   const transports = vi.fn(() => {
     const microphone = new FakeMicrophone();
     microphone.permitted = options.permitted ?? true;
     microphones.push(microphone);
-    return createRealtimeTranscriptionTransport({ sockets: nodeWebSockets, microphone });
+    return createRealtimeTranscriptionTransport({ sockets: sockets.factory, microphone });
   });
-  const fixture = await openShell(b, {
-    ...(options.localOnly === true ? { localOnly: true } : { userId }),
-    overrides: () => ({ initialTabIndex: 1 }),
-    state: { transcriptionTransports: transports },
+  let grants = 0;
+  // The grant arrives on a later turn, as an answer over the network does.
+  const sessions = vi.fn(
+    () =>
+      new Promise<RealtimeTranscriptionSessionGrant>((resolve) =>
+        setTimeout(() => resolve(grant(++grants)), 0),
+      ),
+  );
+  const shell = new FakeEditorHost({
+    localOnly: options.localOnly ?? false,
+    repository: fakeRepository({
+      backendIssuer: options.issuer === undefined ? ISSUER : options.issuer,
+      createRealtimeTranscriptionSession: sessions,
+    }),
   });
-  const shell = fixture.shell;
-  shell.afterFirstFrame();
-  const messages = recordMessages(shell);
-  const dictation = shell.dictation;
+  const dictation = new ShellDictation(shell, transports);
+  dictations.push(dictation);
   return {
-    ...fixture,
-    backend: b,
-    userId,
-    messages,
+    shell,
+    time: shell.time,
+    messages: shell.messages,
     transports,
     microphones,
+    sockets,
+    sessions,
     dictation,
     type(text: string, selection: TextSelection = { start: text.length, end: text.length }) {
       shell.recordText.setText(text, { selection });
     },
     /** Taps the control and answers the server's side once the socket is open. */
-    async start(): Promise<FakeSocketConnection> {
-      const opened = nextSocketConnection(b, "transcription");
-      shell.toggleRealtimeTranscription();
+    async start(): Promise<DictationServerSocket> {
+      const opened = sockets.next();
+      dictation.toggle();
       return await opened;
     },
-    async listening(server: FakeSocketConnection, maxDurationSeconds?: number): Promise<void> {
+    async listening(server: DictationServerSocket, maxDurationSeconds?: number): Promise<void> {
       await server.run([ready(maxDurationSeconds)]);
       await until(() => dictation.listening);
     },
@@ -138,7 +172,7 @@ describe("dictation into the record editor", () => {
       caret: 5,
     },
   ])("$name", async ({ text, selection, sends, expected, caret }) => {
-    const s = await dictationShell();
+    const s = dictationShell();
     s.type(text, selection);
     const server = await s.start();
     expect(s.dictation.connecting).toBe(true);
@@ -160,22 +194,20 @@ describe("dictation into the record editor", () => {
   });
 
   it("a tap while connecting ends it, and the grant that arrives later makes no transport", async () => {
-    const s = await dictationShell();
-    s.shell.toggleRealtimeTranscription();
+    const s = dictationShell();
+    s.dictation.toggle();
     expect(s.dictation.connecting).toBe(true);
-    s.shell.toggleRealtimeTranscription();
+    s.dictation.toggle();
     expect(s.idle()).toBe(true);
-    await until(() =>
-      s.backend.log.some((entry) => entry.path.endsWith("/audio/realtime-transcriptions/sessions")),
-    );
+    await until(() => s.sessions.mock.calls.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(s.transports).not.toHaveBeenCalled();
-    expect(socketConnections(s.backend, "transcription", s.userId)).toEqual([]);
+    expect(s.sockets.made).toEqual([]);
     expect(s.messages).toEqual([]);
   });
 
-  it("a tap while the socket opens ends it without a message, and closing the shell ends a running one", async () => {
-    const s = await dictationShell();
+  it("a tap while the socket opens ends it without a message, and a disposed dictation ends a running one", async () => {
+    const s = dictationShell();
     const events = new BroadcastEvents<RealtimeTranscriptionEvent>();
     let failConnect: (error: Error) => void = () => undefined;
     const finished = vi.fn(async () => failConnect(new Error("closed while opening")));
@@ -185,9 +217,9 @@ describe("dictation into the record editor", () => {
       finish: finished,
       dispose: async () => undefined,
     }));
-    s.shell.toggleRealtimeTranscription();
+    s.dictation.toggle();
     await until(() => s.transports.mock.calls.length === 1);
-    s.shell.toggleRealtimeTranscription();
+    s.dictation.toggle();
     await until(s.idle);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(finished).toHaveBeenCalledTimes(1);
@@ -195,13 +227,13 @@ describe("dictation into the record editor", () => {
 
     const server = await s.start();
     await s.listening(server);
-    s.shell.dispose();
+    s.dictation.dispose();
     expect(await server.closed).toMatchObject({ code: 1000, reason: "ended" });
     await until(() => s.microphones.at(-1)?.disposed === true);
   });
 
   it("the server's maximum duration stops it without a message", async () => {
-    const s = await dictationShell();
+    const s = dictationShell();
     const server = await s.start();
     await s.listening(server, 30);
     s.time.advance(29_999);
@@ -216,14 +248,14 @@ describe("dictation into the record editor", () => {
   });
 
   it("finals that arrive while it finishes are applied, later ones are not", async () => {
-    const s = await dictationShell({
+    const s = dictationShell({
       script: { onText: { "session.end": [final("尾声。"), done, final("太晚了")] } },
     });
     const server = await s.start();
     await s.listening(server);
     await server.run([final("开头，")]);
     await until(() => s.shell.recordText.text === "开头，");
-    s.shell.toggleRealtimeTranscription();
+    s.dictation.toggle();
     expect(s.dictation.listening).toBe(false);
     await server.closed;
     await until(() => s.shell.recordText.text === "开头，尾声。");
@@ -232,8 +264,8 @@ describe("dictation into the record editor", () => {
     expect(s.messages).toEqual([]);
   });
 
-  it("an error then a close show only the error's sentence; switching to Today stops silently", async () => {
-    const s = await dictationShell();
+  it("an error then a close show only the error's sentence; a stop the user did not tap is silent", async () => {
+    const s = dictationShell();
     const server = await s.start();
     await s.listening(server);
     await server.run([{ send: { type: "session.error" } }, { close: { code: 1011, reason: "gone" } }]);
@@ -244,8 +276,7 @@ describe("dictation into the record editor", () => {
     s.messages.length = 0;
     const second = await s.start();
     await s.listening(second);
-    s.shell.navigation.switchTab(0);
-    expect(s.shell.fields.tabIndex).toBe(0);
+    void s.dictation.stop();
     expect(s.dictation.listening).toBe(false);
     expect(await second.closed).toMatchObject({ code: 1000, reason: "ended" });
     expect(second.texts).toEqual(['{"type":"session.end"}']);
@@ -254,10 +285,10 @@ describe("dictation into the record editor", () => {
   });
 
   it("a tap after listening with no word says so; one that leaves words, or a tap while connecting, does not", async () => {
-    const s = await dictationShell();
+    const s = dictationShell();
     const silent = await s.start();
     await s.listening(silent);
-    s.shell.toggleRealtimeTranscription();
+    s.dictation.toggle();
     await until(() => s.messages.length > 0 && s.idle());
     expect(s.messages).toEqual([DICTATION_NOTHING_HEARD_MESSAGE]);
     expect(s.shell.recordText.text).toBe("");
@@ -267,19 +298,19 @@ describe("dictation into the record editor", () => {
     await s.listening(spoken);
     await spoken.run([preview("海")]);
     await until(() => s.shell.recordText.text === "海");
-    s.shell.toggleRealtimeTranscription();
+    s.dictation.toggle();
     await spoken.closed;
     await until(s.idle);
 
-    s.shell.toggleRealtimeTranscription();
-    s.shell.toggleRealtimeTranscription();
+    s.dictation.toggle();
+    s.dictation.toggle();
     await until(s.idle);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(s.messages).toEqual([]);
   });
 
   it("counts the whole seconds it listens, from 0 at ready, and rests at 0 once it ends", async () => {
-    const s = await dictationShell();
+    const s = dictationShell();
     const seen: number[] = [];
     s.dictation.elapsed.addListener(() => seen.push(s.dictation.elapsed.seconds));
     const server = await s.start();
@@ -293,7 +324,7 @@ describe("dictation into the record editor", () => {
     s.time.advance(64_000);
     expect(s.dictation.elapsed.seconds).toBe(65);
     expect(minutesSecondsText(s.dictation.elapsed.seconds)).toBe("1:05");
-    s.shell.toggleRealtimeTranscription();
+    s.dictation.toggle();
     expect(s.dictation.elapsed.seconds).toBe(0);
     await server.closed;
     await until(s.idle);
@@ -304,15 +335,15 @@ describe("dictation into the record editor", () => {
   });
 
   it("nothing starts while a record saves", async () => {
-    const s = await dictationShell();
+    const s = dictationShell();
     s.shell.fields.recordSave.status = recordSaveStarted("record");
-    s.shell.toggleRealtimeTranscription();
+    s.dictation.toggle();
     expect(s.idle()).toBe(true);
     expect(s.messages).toEqual([]);
   });
 
   it("a lost connection says so", async () => {
-    const s = await dictationShell();
+    const s = dictationShell();
     const server = await s.start();
     await s.listening(server);
     await server.run([{ terminate: true }]);
@@ -329,37 +360,36 @@ describe("dictation into the record editor", () => {
       expected: DICTATION_CONNECT_FAILED_MESSAGE,
     },
   ])("$name fails the start with one sentence", async ({ permitted, select, expected }) => {
-    const s = await dictationShell({
+    const s = dictationShell({
       ...(permitted === undefined ? {} : { permitted }),
       script: { ...answersEnd, ...(select === undefined ? {} : { select }) },
     });
-    s.shell.toggleRealtimeTranscription();
+    s.dictation.toggle();
     await until(() => s.messages.length > 0);
     expect(s.messages).toEqual([expected]);
     expect(s.idle()).toBe(true);
   });
 
   it("the start's other refusals: local-only use, no backend, a failed grant, a failing event stream", async () => {
-    const local = await dictationShell({ localOnly: true });
-    local.shell.toggleRealtimeTranscription();
+    const local = dictationShell({ localOnly: true });
+    local.dictation.toggle();
     expect(local.messages).toEqual([DICTATION_SIGN_IN_MESSAGE]);
     expect(local.idle()).toBe(true);
 
-    const unconfigured = await dictationShell();
-    vi.spyOn(unconfigured.shell.repository, "backendIssuer", "get").mockReturnValue(null);
-    unconfigured.shell.toggleRealtimeTranscription();
+    const unconfigured = dictationShell({ issuer: null });
+    unconfigured.dictation.toggle();
     expect(unconfigured.messages).toEqual([DICTATION_UNAVAILABLE_MESSAGE]);
 
-    const refused = await dictationShell();
+    const refused = dictationShell();
     vi.spyOn(refused.shell.repository, "createRealtimeTranscriptionSession").mockRejectedValue(
       new ZazureveApiException("请先登录", { code: "AUTH_REQUIRED" }),
     );
-    refused.shell.toggleRealtimeTranscription();
+    refused.dictation.toggle();
     await until(() => refused.messages.length > 0);
     expect(refused.messages).toEqual([DICTATION_UNAVAILABLE_MESSAGE]);
     expect(refused.transports).not.toHaveBeenCalled();
 
-    const failing = await dictationShell();
+    const failing = dictationShell();
     const events = new BroadcastEvents<RealtimeTranscriptionEvent>();
     const disposed = vi.fn(async () => undefined);
     const transport: RealtimeTranscriptionTransport = {
@@ -369,7 +399,7 @@ describe("dictation into the record editor", () => {
       dispose: disposed,
     };
     failing.transports.mockImplementation(() => transport as never);
-    failing.shell.toggleRealtimeTranscription();
+    failing.dictation.toggle();
     await until(() => failing.transports.mock.calls.length > 0);
     events.emitError(new Error("stream broke"));
     await until(() => failing.messages.length > 0);

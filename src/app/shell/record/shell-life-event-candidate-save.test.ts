@@ -1,31 +1,34 @@
 import { describe, expect, it, vi } from "vitest";
-import { liveEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import {
+  FakeEntryAccount,
+  FakeLifeEventHost,
+  type LifeHostOptions,
   TWO_ITEMS,
   banner,
   candidate,
-  lifeShell as lifeShellOver,
   review,
-} from "../../../../test/shell/life-event-split-fixture.ts";
-import type { LifeShellOptions } from "../../../../test/shell/life-event-split-fixture.ts";
+} from "../../../../test/shell/life-event-candidate-fixture.ts";
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 
-const backend = fakeBackendForFile(installAllEndpoints);
-const lifeShell = (options: LifeShellOptions = {}) => lifeShellOver(backend(), options);
+/** A life memory over the fake host, signed in unless told otherwise, with an account that keeps what it is sent. */
+function lifeShell(options: LifeHostOptions = {}) {
+  const account = new FakeEntryAccount();
+  const shell = new FakeLifeEventHost({ repository: account.repository(), ...options });
+  return { shell, account, messages: shell.messages };
+}
+
+type Shell = ReturnType<typeof lifeShell>["shell"];
 
 const SOURCE = "甲事发生了。乙事发生了。丙事发生了。";
 const [A, B, C] = ["甲事发生了", "乙事发生了", "丙事发生了"].map((raw) =>
   candidate(raw, { summary: `关于${raw}`, tags: ["标签"] }),
 ) as [ReturnType<typeof candidate>, ReturnType<typeof candidate>, ReturnType<typeof candidate>];
 
-function recordsOf(shell: ZazureveShellState) {
+function recordsOf(shell: Shell) {
   return shell.timeline.entries.map((entry) => [entry.rawContent, entry.id === null ? "device" : "account"]);
 }
 
-async function splitAndSave(shell: ZazureveShellState): Promise<void> {
+async function splitAndSave(shell: Shell): Promise<void> {
   shell.recordText.text = TWO_ITEMS;
   await shell.lifeEventSplit.splitLifeEvents();
   await shell.candidateSave.saveSelectedLifeEventCandidates();
@@ -33,7 +36,7 @@ async function splitAndSave(shell: ZazureveShellState): Promise<void> {
 
 describe("saving the selected candidates", () => {
   it("saves two split candidates on the device as life records, without their tags, and ends the review", async () => {
-    const { shell, messages } = await lifeShell({ localOnly: true });
+    const { shell, account, messages } = lifeShell({ localOnly: true });
     await splitAndSave(shell);
     expect(messages).toEqual(["已拆出 2 条候选事件。", "已保存 2 条人生事件到本地轨迹。"]);
     const entries = [...shell.timeline.entries].sort((a, b) => a.rawContent.localeCompare(b.rawContent));
@@ -41,7 +44,7 @@ describe("saving the selected candidates", () => {
       ["15岁：读书和自我怀疑", "2008年 · 人生事件", true, [], null],
       ["8岁那年我第一次去外婆家", "8岁左右 · 人生事件", true, [], null],
     ]);
-    expect(backend().requestsTo("POST", "/entries")).toHaveLength(0);
+    expect(account.entries).toHaveLength(0);
     expect([
       shell.recordText.text,
       shell.fields.lifeEventSplit.lifeEventCandidates,
@@ -50,7 +53,7 @@ describe("saving the selected candidates", () => {
   });
 
   it("gives a repeated draft id a new one before going on", async () => {
-    const { shell } = await lifeShell({ localOnly: true });
+    const { shell } = lifeShell({ localOnly: true });
     const twin = candidate("乙事发生了", { draftLocalId: A.draftLocalId });
     review(shell, [A, twin, C], [0, 1], SOURCE);
     vi.spyOn(shell.routes, "confirmPartialLifeEventSave").mockResolvedValue(false);
@@ -62,7 +65,7 @@ describe("saving the selected candidates", () => {
   });
 
   it("asks before saving a part of the review, and a cancel changes nothing", async () => {
-    const { shell } = await lifeShell({ localOnly: true });
+    const { shell } = lifeShell({ localOnly: true });
     review(shell, [A, B, C], [0, 2], SOURCE);
     const ask = vi.spyOn(shell.routes, "confirmPartialLifeEventSave").mockResolvedValue(false);
     await shell.candidateSave.saveSelectedLifeEventCandidates();
@@ -73,7 +76,7 @@ describe("saving the selected candidates", () => {
   });
 
   it("saves a merged candidate although its text is not in the source", async () => {
-    const { shell, messages } = await lifeShell({ localOnly: true });
+    const { shell, messages } = lifeShell({ localOnly: true });
     review(shell, [candidate("甲事发生了\n乙事发生了", { rawContentUserEdited: true })], [0], SOURCE);
     await shell.candidateSave.saveSelectedLifeEventCandidates();
     expect(messages).toEqual(["已保存 1 条人生事件到本地轨迹。"]);
@@ -100,7 +103,7 @@ describe("saving the selected candidates", () => {
       "请先检查候选事件的发生时间，拆分结果还在这里。",
     ],
   ])("stops at %s and keeps everything", async (_name, bad, text, message) => {
-    const { shell, messages } = await lifeShell({ localOnly: true });
+    const { shell, messages } = lifeShell({ localOnly: true });
     review(shell, [A, bad], [0, 1], SOURCE);
     await shell.candidateSave.saveSelectedLifeEventCandidates();
     expect(banner(shell)).toEqual(["error", text]);
@@ -110,18 +113,18 @@ describe("saving the selected candidates", () => {
   });
 
   it("creates each record in the account, read back and confirmed", async () => {
-    const { shell, messages } = await lifeShell();
+    const { shell, account, messages } = lifeShell();
     review(shell, [A, B, C], [0, 1, 2], SOURCE);
     await shell.candidateSave.saveSelectedLifeEventCandidates();
     expect(messages).toEqual(["已保存 3 条人生事件。"]);
     expect(recordsOf(shell).map(([, where]) => where)).toEqual(["account", "account", "account"]);
-    const stored = liveEntries(backend(), "u1").map((entry) => [entry.rawContent, entry.clientRequestId]);
+    const stored = account.entries.map((entry) => [entry.rawContent, entry.localId]);
     expect(stored).toHaveLength(3);
     expect(new Set(stored.map(([, id]) => id)).size).toBe(3);
   });
 
   it("keeps the rest on the device when the account fails on the second record", async () => {
-    const { shell, messages } = await lifeShell();
+    const { shell, messages } = lifeShell();
     review(shell, [A, B, C], [0, 1, 2], SOURCE);
     const repository = shell.repository;
     const create = repository.createEntry.bind(repository);

@@ -1,24 +1,39 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { fakeRepository } from "../../../../test/shell/fake-shell-host.ts";
 import {
-  type LifeShellOptions,
+  FakeLifeEventHost,
+  type LifeHostOptions,
   TWO_ITEMS,
+  accountCandidates,
   banner,
-  lifeShell as lifeShellOver,
-} from "../../../../test/shell/life-event-split-fixture.ts";
-import { consentAnswering } from "../../../../test/shell/shell-fixture.ts";
-import type { AppConsentScope } from "../../../shared/consent/app-consent-scope.ts";
+} from "../../../../test/shell/life-event-candidate-fixture.ts";
+import { ZazureveApiException } from "../../../data/api/api-exception.ts";
+import type { LifeEventCandidate } from "../../../data/models/entries/life-event-candidate.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
-
-const backend = fakeBackendForFile(installAllEndpoints);
 
 const THREE_SENTENCES = "那年夏天我们搬了家。新学校的同桌很友好。后来我学会了骑车。";
+const UNAVAILABLE = new ZazureveApiException("后端暂时不可用", { statusCode: 503 });
 
-const lifeShell = (options: LifeShellOptions = {}) => lifeShellOver(backend(), options);
+/** A life memory over the fake host; the account answers each split with the next of `answers`. */
+function lifeShell(
+  options: LifeHostOptions & {
+    readonly answers?: readonly (readonly LifeEventCandidate[] | Error)[];
+  } = {},
+) {
+  const answers = [...(options.answers ?? [])];
+  const lifeEventCandidates = vi.fn(async () => {
+    const answer = answers.shift();
+    if (answer === undefined) throw new Error("the test scripted no further split");
+    if (answer instanceof Error) throw answer;
+    return answer;
+  });
+  const shell = new FakeLifeEventHost({ ...options, repository: fakeRepository({ lifeEventCandidates }) });
+  return { shell, messages: shell.messages, lifeEventCandidates };
+}
 
-async function split(shell: ZazureveShellState, text: string): Promise<void> {
+type Shell = ReturnType<typeof lifeShell>["shell"];
+
+async function split(shell: Shell, text: string): Promise<void> {
   shell.recordText.text = text;
   await shell.lifeEventSplit.splitLifeEvents();
 }
@@ -28,7 +43,7 @@ describe("splitting a life memory", () => {
     ["nine characters are refused", "一二三四五六七八九", "先写下一段稍微完整的回忆。", 0],
     ["ten are split", "一二三四五六七八九十", "已拆出 1 条候选事件。", 1],
   ])("%s", async (_name, text, message, count) => {
-    const { shell, messages } = await lifeShell({ localOnly: true });
+    const { shell, messages } = lifeShell({ localOnly: true });
     await split(shell, text);
     expect(messages).toEqual([message]);
     expect(shell.fields.lifeEventSplit.lifeEventCandidates).toHaveLength(count);
@@ -36,17 +51,16 @@ describe("splitting a life memory", () => {
   });
 
   it("never splits a dream", async () => {
-    const { shell, messages } = await lifeShell({ localOnly: true });
+    const { shell, messages } = lifeShell({ localOnly: true });
     await shell.recordTypeChange.changeRecordType("dream");
     await split(shell, TWO_ITEMS);
     expect([messages, shell.fields.lifeEventSplit.lifeEventCandidates]).toEqual([[], []]);
   });
 
   it("stops at an invalid year before any request", async () => {
-    const { shell, messages } = await lifeShell({ capability: true });
+    const { shell, messages, lifeEventCandidates: requests } = lifeShell({ capability: true });
     shell.recordEditor.setLifeEventTimeMode("year");
     shell.lifeEventYearText.text = "3000";
-    const requests = vi.spyOn(shell.repository, "lifeEventCandidates");
     await split(shell, TWO_ITEMS);
     expect(messages).toEqual(["请先检查发生时间，再拆成候选事件。"]);
     expect(banner(shell)).toEqual(["error", "请先检查整段回忆的发生时间，原文仍在这里。"]);
@@ -55,9 +69,8 @@ describe("splitting a life memory", () => {
   });
 
   it("uses the local rules without asking when the account does not split", async () => {
-    const consent = consentAnswering(true);
-    const ask = vi.spyOn(consent.scope() as AppConsentScope, "requestExternalAiConsent");
-    const { shell, messages } = await lifeShell({ consent });
+    const { shell, messages } = lifeShell({ consentGiven: true });
+    const ask = shell.consent;
     await split(shell, TWO_ITEMS);
     expect(ask).not.toHaveBeenCalled();
     expect(banner(shell)).toEqual(["success", "已用本地规则拆出 2 条候选，保存前可以逐条核对。"]);
@@ -69,16 +82,25 @@ describe("splitting a life memory", () => {
   });
 
   it("takes the local rules silently when the consent is refused", async () => {
-    const { shell, messages } = await lifeShell({ capability: true, consentGiven: false });
+    const { shell, messages, lifeEventCandidates } = lifeShell({ capability: true, consentGiven: false });
     await split(shell, TWO_ITEMS);
     expect(messages).toEqual(["已拆出 2 条候选事件。"]);
     expect(banner(shell)[0]).toBe("success");
-    expect(backend().requestsTo("POST", "/entries/life-event-candidates")).toHaveLength(0);
+    expect(lifeEventCandidates).toHaveBeenCalledTimes(0);
   });
 
   it("splits through the account and marks the result as AI-made", async () => {
-    const { shell, messages } = await lifeShell({ capability: true });
+    const { shell, messages, lifeEventCandidates } = lifeShell({
+      capability: true,
+      answers: [
+        accountCandidates([
+          { title: "春天", summary: "", rawContent: "第一件事发生在春天。" },
+          { title: "秋天", summary: "", rawContent: "第二件事发生在秋天。" },
+        ]),
+      ],
+    });
     await split(shell, "第一件事发生在春天。第二件事发生在秋天。");
+    expect(lifeEventCandidates).toHaveBeenCalledWith("第一件事发生在春天。第二件事发生在秋天。", "now");
     expect(banner(shell)).toEqual(["success", "AI生成 · 仅供参考；已拆出 2 条候选，保存前请逐条核对。"]);
     expect(messages).toEqual(["已拆出 2 条候选事件。"]);
     expect(shell.fields.lifeEventSplit.lifeEventCandidates.map((c) => c.rawContent)).toEqual([
@@ -88,13 +110,11 @@ describe("splitting a life memory", () => {
   });
 
   it("falls back to the local rules when the account fails a first split, and keeps the old candidates on a re-split", async () => {
-    const { shell, messages } = await lifeShell({ capability: true });
-    backend().fault("POST", "/entries/life-event-candidates", { kind: "status", status: 503 });
+    const { shell, messages } = lifeShell({ capability: true, answers: [UNAVAILABLE, UNAVAILABLE] });
     await split(shell, TWO_ITEMS);
     expect(messages).toEqual(["后端未连接，先用本地规则拆分。"]);
     expect(banner(shell)).toEqual(["warning", "后端暂时不可用，已用本地规则拆出 2 条候选。"]);
     const before = shell.fields.lifeEventSplit.lifeEventCandidates;
-    backend().fault("POST", "/entries/life-event-candidates", { kind: "status", status: 503 });
     await shell.lifeEventSplit.splitLifeEvents();
     expect(messages.at(-1)).toBe("重新拆分失败，原候选已保留。");
     expect(banner(shell)).toEqual(["error", "重新拆分失败，原候选已保留。"]);
@@ -102,18 +122,16 @@ describe("splitting a life memory", () => {
   });
 
   it("drops a candidate that paraphrases the text", async () => {
-    const { shell } = await lifeShell({ capability: true });
     const [first, second] = THREE_SENTENCES.split("。");
-    backend().fault("POST", "/entries/life-event-candidates", {
-      kind: "status",
-      status: 200,
-      body: {
-        items: [
+    const { shell } = lifeShell({
+      capability: true,
+      answers: [
+        accountCandidates([
           { title: "搬家", summary: "", rawContent: `${first}。` },
           { title: "同桌", summary: "", rawContent: "新学校的同桌人很好" },
           { title: "骑车", summary: "", rawContent: `${second}。` },
-        ],
-      },
+        ]),
+      ],
     });
     await split(shell, THREE_SENTENCES);
     expect(banner(shell)).toEqual(["warning", "已排除无法在原文中核对的候选，保留 2 条可追溯内容。"]);
@@ -121,14 +139,14 @@ describe("splitting a life memory", () => {
   });
 
   it("gives a candidate of a rough period the editor's year", async () => {
-    const { shell } = await lifeShell({ capability: true });
+    const { shell } = lifeShell({
+      capability: true,
+      answers: [
+        accountCandidates([{ title: "那一年", rawContent: "那年夏天我们搬了家", timeMode: "preset" }]),
+      ],
+    });
     shell.recordEditor.setLifeEventTimeMode("year");
     shell.lifeEventYearText.text = "2008";
-    backend().fault("POST", "/entries/life-event-candidates", {
-      kind: "status",
-      status: 200,
-      body: { items: [{ title: "那一年", rawContent: "那年夏天我们搬了家", timeMode: "preset" }] },
-    });
     await split(shell, THREE_SENTENCES);
     const [candidate] = shell.fields.lifeEventSplit.lifeEventCandidates;
     expect([candidate?.timeMode, candidate?.timeLabel, candidate?.occurredYear]).toEqual([
@@ -140,7 +158,7 @@ describe("splitting a life memory", () => {
   });
 
   it("drops a re-split whose text changed meanwhile, keeping the current content", async () => {
-    const { shell, messages } = await lifeShell({ localOnly: true });
+    const { shell, messages } = lifeShell({ localOnly: true });
     await split(shell, TWO_ITEMS);
     const before = shell.fields.lifeEventSplit.lifeEventCandidates;
     vi.spyOn(shell.routes, "confirmDiscardLifeEventSplit").mockResolvedValue(true);
@@ -160,7 +178,7 @@ describe("splitting a life memory", () => {
   });
 
   it("returns to the text that was split, not the one edited since", async () => {
-    const { shell, messages } = await lifeShell({ localOnly: true });
+    const { shell, messages } = lifeShell({ localOnly: true });
     await split(shell, TWO_ITEMS);
     shell.recordText.text = "改过的文字";
     vi.spyOn(shell.routes, "confirmDiscardLifeEventSplit").mockResolvedValue(true);
@@ -172,7 +190,7 @@ describe("splitting a life memory", () => {
   });
 
   it("ends a split whose local rules throw, so the window can still close", async () => {
-    const { shell, messages } = await lifeShell({ localOnly: true });
+    const { shell, messages } = lifeShell({ localOnly: true });
     vi.spyOn(shell.lifeEventSplit, "localSplit").mockImplementation(() => {
       throw new Error("rules broke");
     });
@@ -180,6 +198,6 @@ describe("splitting a life memory", () => {
     expect(shell.fields.lifeEventSplit.isSplittingLifeEvents).toBe(false);
     expect(banner(shell)).toEqual(["error", "后端暂时不可用，本地规则也没有拆出候选。"]);
     expect(messages).toEqual(["后端未连接，先用本地规则拆分。"]);
-    await expect(shell.prepareForNativeWindowClose()).resolves.toBeUndefined();
+    await expect(shell.recordGuard.prepareForNativeWindowClose()).resolves.toBeUndefined();
   });
 });

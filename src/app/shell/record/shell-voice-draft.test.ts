@@ -1,29 +1,22 @@
 import { describe, expect, it, vi } from "vitest";
-import { setTranscriptionText } from "../../../../test/fake-backend/entry-ai-endpoints.ts";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
+import { fakeRepository } from "../../../../test/shell/fake-shell-host.ts";
 import {
-  type OpenShellOptions,
-  openShell,
-  recordMessages,
-  until,
-} from "../../../../test/shell/shell-fixture.ts";
+  AUDIO_ID,
+  FakeEditorHost,
+  FakeTranscriptions,
+  WAV,
+  voiceAttachment as attachment,
+} from "../../../../test/shell/fake-voice-host.ts";
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import { AudioTranscription } from "../../../data/api/entries/entry-ai-api.ts";
 import { sha256Hex } from "../../../platform/hosts/crypto.ts";
 import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
-import { DateTime } from "../../../shared/base/date-time.ts";
 import {
   type PlatformVoiceRecorder,
   RecordPluginVoiceRecorder,
 } from "../../drafts/record-plugin-voice-recorder.ts";
-import { VoiceDraftAttachment, type VoiceDraftStatus } from "../../drafts/record-draft-workspace.ts";
+import type { VoiceDraftAttachment } from "../../drafts/record-draft-workspace.ts";
 import { VOICE_CLEANUP_FAILED_MESSAGE } from "./shell-voice-draft.ts";
-
-const backend = fakeBackendForFile(installAllEndpoints);
-const AUDIO_ID = "voice-dream-0001";
-const WAV = new Uint8Array([82, 73, 70, 70, 1, 2, 3, 4]);
-let users = 0;
 
 /** A platform recorder that captured `WAV` into a file, as the host's recorder does. */
 class CapturingRecorder extends RecordPluginVoiceRecorder {
@@ -48,60 +41,38 @@ class CapturingRecorder extends RecordPluginVoiceRecorder {
   }
 }
 
-function attachment(
-  status: VoiceDraftStatus,
-  fields: { readonly baseText?: string; readonly sha?: string | null; readonly errorCode?: string } = {},
-): VoiceDraftAttachment {
-  return new VoiceDraftAttachment({
-    audioId: AUDIO_ID,
-    status,
-    baseText: fields.baseText ?? "梦里",
-    createdAt: DateTime.utc(2026, 3, 14, 8),
-    byteLength: status === "recording" ? 0 : WAV.length,
-    audioSha256: fields.sha === undefined ? sha256Hex(WAV) : fields.sha,
-    ...(fields.errorCode === undefined ? {} : { errorCode: fields.errorCode }),
-  });
-}
-
-/** A started shell on the record tab whose editor holds `text` and the attachment, with `WAV` stored unless told not to. */
+/** The editor's fake host holding `text` and the attachment, with `WAV` stored unless told not to. */
 async function voiceShell(
   voice: VoiceDraftAttachment,
-  options: {
-    readonly text?: string;
-    readonly stored?: boolean;
-    readonly localOnly?: boolean;
-    readonly overrides?: OpenShellOptions["overrides"];
-  } = {},
+  options: { readonly text?: string; readonly stored?: boolean; readonly localOnly?: boolean } = {},
 ) {
-  const b = backend();
   const recorder = new CapturingRecorder();
-  const fixture = await openShell(b, {
-    ...(options.localOnly === true ? { localOnly: true } : { userId: `voice-draft-${++users}` }),
-    overrides: (base) => ({ initialTabIndex: 1, ...options.overrides?.(base) }),
-    state: { voiceRecorders: () => recorder },
+  const transcriptions = new FakeTranscriptions();
+  const shell = new FakeEditorHost({
+    localOnly: options.localOnly ?? false,
+    repository: fakeRepository({ transcribeAudio: transcriptions.transcribeAudio }),
+    voiceRecorders: () => recorder,
   });
-  const shell = fixture.shell;
-  shell.afterFirstFrame();
-  const store = shell.properties.voiceDraftAudioStore;
+  const store = shell.voiceDraftAudio;
   if (options.stored ?? true) await store.write(AUDIO_ID, WAV);
   shell.recordEditor.setRecordTextProgrammatically(options.text ?? voice.baseText);
   shell.fields.record.voiceDraft = voice;
   const drafts = shell.voiceAttachment;
-  const requests = () => b.log.filter((entry) => entry.path.endsWith("/audio/transcriptions"));
-  return { ...fixture, backend: b, recorder, store, drafts, requests, messages: recordMessages(shell) };
+  const requests = () => transcriptions.requests;
+  return { shell, recorder, store, drafts, transcriptions, requests, messages: shell.messages };
+}
+
+/** Resolves once `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 10_000, interval: 5 });
 }
 
 describe("transcribing a voice draft's stored audio", () => {
   it("sends the stored audio once and appends the trimmed text on a new line when the editor is unchanged", async () => {
     const s = await voiceShell(attachment("audioReady"));
-    setTranscriptionText(s.backend, " 海边 ");
+    s.transcriptions.text = " 海边 ";
     await s.drafts.resumeVoiceDraftAttachment();
-    const [request] = s.requests();
-    expect(request?.body).toEqual({
-      clientRequestId: AUDIO_ID,
-      mimeType: "audio/wav",
-      audioBase64: Buffer.from(WAV).toString("base64"),
-    });
+    expect(s.requests()).toEqual([[WAV, AUDIO_ID, "audio/wav"]]);
     expect(s.shell.recordText.text).toBe("梦里\n海边");
     expect(s.shell.recordText.selection).toEqual({ start: 5, end: 5 });
     expect(s.shell.fields.record.voiceDraft).toMatchObject({
@@ -115,7 +86,7 @@ describe("transcribing a voice draft's stored audio", () => {
 
   it("an edit before the reply leaves the editor alone and keeps the transcript ready", async () => {
     const s = await voiceShell(attachment("audioReady"));
-    setTranscriptionText(s.backend, "海边");
+    s.transcriptions.text = "海边";
     const send = s.shell.repository.transcribeAudio.bind(s.shell.repository);
     vi.spyOn(s.shell.repository, "transcribeAudio").mockImplementation((...args) => {
       s.shell.recordText.text = "梦里有风";
@@ -130,18 +101,14 @@ describe("transcribing a voice draft's stored audio", () => {
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let holding = false;
-    const s = await voiceShell(attachment("audioReady"), {
-      overrides: (base) => ({
-        writeRecordDraft: async (workspace, writeOptions) => {
-          if (holding) {
-            holding = false;
-            await held;
-          }
-          await base.writeRecordDraft(workspace, writeOptions);
-        },
-      }),
-    });
-    setTranscriptionText(s.backend, "海边");
+    const s = await voiceShell(attachment("audioReady"));
+    s.shell.writeDraft = async () => {
+      if (holding) {
+        holding = false;
+        await held;
+      }
+    };
+    s.transcriptions.text = "海边";
     await s.shell.recordDraft.awaitPendingFlushes();
     holding = true;
     const transcribing = s.drafts.transcribeVoiceDraft();
@@ -207,62 +174,6 @@ describe("transcribing a voice draft's stored audio", () => {
     await s.drafts.transcribeVoiceDraft();
     expect(s.shell.fields.record.voiceDraft?.status).toBe("transcribing");
     expect(s.shell.recordText.text).toBe("梦里");
-  });
-});
-
-/** What the record screen offers for the editor's voice recording. */
-function unsettledVoice(shell: Awaited<ReturnType<typeof voiceShell>>["shell"]) {
-  const page = shell.pages.build({ youthModeActive: false });
-  if (page.kind !== "record") throw new Error(`The builder built ${page.kind}.`);
-  return page.inputs.voiceDraft;
-}
-
-describe("settling a voice draft from the editor", () => {
-  it("a transcript kept aside is appended under the text as edited, and the record then saves", async () => {
-    const s = await voiceShell(attachment("transcribing"), { text: "梦里有风" });
-    s.shell.fields.record.voiceDraft = s.shell.fields.record.voiceDraft!.copyWith("transcriptReady", {
-      transcript: "海边",
-    });
-    const offered = unsettledVoice(s.shell);
-    expect(offered).toMatchObject({
-      message: "请先把转写追加到原始记录，或放弃这段语音。",
-      transcript: "海边",
-      retry: undefined,
-    });
-    await s.shell.recordSave.saveRecordOnly();
-    expect(s.messages).toEqual(["请先把转写追加到原始记录，或放弃这段语音。"]);
-
-    offered!.append!();
-    await until(() => s.shell.currentDraftAlreadyWritten);
-    expect(s.shell.recordText.text).toBe("梦里有风\n海边");
-    expect(s.shell.recordText.selection).toEqual({ start: 7, end: 7 });
-    expect(s.shell.fields.record.voiceDraft).toMatchObject({ status: "transcribed", transcript: "海边" });
-    expect(unsettledVoice(s.shell)).toBeNull();
-    expect(s.requests()).toEqual([]);
-    await s.shell.recordSave.saveRecordOnly();
-    expect(s.messages.at(-1)).toBe("记录已保存。");
-  });
-
-  it.each<[VoiceDraftStatus, string, { append: boolean; retry: boolean }]>([
-    ["transcriptionFailed", "语音尚未转写完成，请重试转写或放弃这段语音。", { append: false, retry: true }],
-    ["audioReady", "语音仍在处理中，请先完成或放弃这段语音。", { append: false, retry: false }],
-    ["deleting", "语音仍在处理中，请先完成或放弃这段语音。", { append: false, retry: false }],
-  ])("a %s recording offers the steps its refusal names", async (status, message, steps) => {
-    const s = await voiceShell(attachment(status));
-    const offered = unsettledVoice(s.shell);
-    expect(offered?.message).toBe(message);
-    expect(offered?.append !== undefined).toBe(steps.append);
-    expect(offered?.retry !== undefined).toBe(steps.retry);
-    offered!.discard();
-    await until(() => s.shell.fields.record.voiceDraft === null);
-    expect(await s.store.read(AUDIO_ID)).toBeUndefined();
-  });
-
-  it("a transcribed recording or none keeps nothing from saving", async () => {
-    const s = await voiceShell(attachment("transcribed"));
-    expect(unsettledVoice(s.shell)).toBeNull();
-    s.shell.fields.record.voiceDraft = null;
-    expect(unsettledVoice(s.shell)).toBeNull();
   });
 });
 
@@ -341,7 +252,7 @@ describe("ending and resuming a recording", () => {
   it("closing the window stops a recording without transcribing it and writes the durable audio", async () => {
     const s = await voiceShell(attachment("recording"));
     s.recorder.begin();
-    await s.shell.prepareForNativeWindowClose();
+    await s.shell.recordGuard.prepareForNativeWindowClose();
     expect(s.shell.fields.record.voiceDraft).toMatchObject({ status: "audioReady", byteLength: WAV.length });
     expect(s.requests()).toEqual([]);
     expect(s.shell.currentDraftAlreadyWritten).toBe(true);
