@@ -132,20 +132,6 @@ export const crossings = [
     from: "app/shell/me",
     to: ["app/shell/core/shell-routes.ts"],
   },
-  // A test of the record concern runs the whole shell; it goes when the test runs over a small fake of its host.
-  {
-    from: "app/shell/record",
-    to: ["app/shell/core/shell-store-factory.ts", "app/shell/core/zazureve-shell-state.ts"],
-  },
-  // A test of a shell concern builds the gate's stores to run the whole shell; it goes when concern tests run over a small fake of their host.
-  {
-    from: "app/shell/record",
-    to: [
-      "app/gate/core/auth-gate-state.ts",
-      "app/gate/core/auth-gate-stores.ts",
-      "app/gate/core/auth-gate-view-model.ts",
-    ],
-  },
   // The starter studio's builder draws its page in the studio's lazily loaded chunk, whose frame and loader live in the shell's core; it goes when the core hands the studio entry that page.
   {
     from: "app/shell/studio",

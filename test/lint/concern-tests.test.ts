@@ -21,14 +21,6 @@ const wholeApp = ["test/fake-backend/", "test/shell/shell-fixture.ts", "test/gat
 
 /** Test files that still run the whole app, each with why. */
 const wholeAppTests: ReadonlyMap<string, string> = new Map([
-  ["src/app/shell/record/shell-candidate-type-switch.test.ts", "runs the whole shell over the fake backend"],
-  ["src/app/shell/record/shell-dictation.test.ts", "runs the whole shell over the fake backend"],
-  [
-    "src/app/shell/record/shell-life-event-candidate-save.test.ts",
-    "runs the whole shell over the fake backend",
-  ],
-  ["src/app/shell/record/shell-life-event-split.test.ts", "runs the whole shell over the fake backend"],
-  ["src/app/shell/record/shell-voice-draft.test.ts", "runs the whole shell over the fake backend"],
   ["src/app/shell/entries/shell-anniversary-memory.test.ts", "runs the whole shell over the fake backend"],
   ["src/app/shell/entries/shell-entry-ai.test.ts", "runs the whole shell over the fake backend"],
   ["src/app/shell/entries/shell-entry-bin.test.ts", "runs the whole shell over the fake backend"],

@@ -1,5 +1,6 @@
-// The file calls of one save on the device, counted through the files port
-// under the gate's own stores: a store operation that runs twice, or a file
+// The file calls of one save on the device, from the record concern's tap
+// through the gate's own stores (a whole gate and shell, without a network),
+// counted at the files port: a store operation that runs twice, or a file
 // read again right after it was written, comes back here as a changed count.
 import { afterEach, describe, expect, it } from "vitest";
 import { until } from "../../../../test/shell/until.ts";
@@ -12,12 +13,12 @@ import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
 import type { HttpTransport } from "../../../platform/network/http.ts";
 import { ManualAppLifecycle } from "../../../platform/page/page-visibility.ts";
 import { reminderSchedulerFor } from "../../../shared/reminders/reminder-actions.ts";
-import { AuthGateState } from "../../gate/core/auth-gate-state.ts";
-import { ioAuthGateStoreFactory } from "../../gate/core/auth-gate-stores.ts";
-import { shellPropertiesOf } from "../../gate/core/auth-gate-view-model.ts";
-import { SAVED_ON_DEVICE_MESSAGE } from "./shell-record-save.ts";
-import { memoryShellStoreFactory } from "../core/shell-store-factory.ts";
-import { ZazureveShellState } from "../core/zazureve-shell-state.ts";
+import { AuthGateState } from "./auth-gate-state.ts";
+import { ioAuthGateStoreFactory } from "./auth-gate-stores.ts";
+import { shellPropertiesOf } from "./auth-gate-view-model.ts";
+import { SAVED_ON_DEVICE_MESSAGE } from "../../shell/record/shell-record-save.ts";
+import { memoryShellStoreFactory } from "../../shell/core/shell-store-factory.ts";
+import { ZazureveShellState } from "../../shell/core/zazureve-shell-state.ts";
 
 /** The files port, counting the calls of each method while `counting`. */
 function countingFiles(fs: FileSystem): { files: FileSystem; calls: Map<string, number>; counting: boolean } {
