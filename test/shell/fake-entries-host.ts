@@ -35,7 +35,10 @@ import { toJsonValue } from "../../src/shared/base/json.ts";
 import type { TaskContext } from "../../src/shared/base/task-context.ts";
 import { trimJsonText } from "../../src/shared/base/text.ts";
 import { ManualTime } from "../auth/manual-time.ts";
-import { FakeShellHost, fakeRepository } from "./fake-shell-host.ts";
+import { ZazureveShellFields } from "../../src/app/shell/contract/zazureve-shell-fields.ts";
+import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
+import { MessageBarController, type MessageBarOptions } from "../../src/toolkit/message-bar-controller.ts";
+import { fakeRepository } from "./fake-shell-host.ts";
 
 /** A record as the account keeps it: the members of the backend's entry object. */
 export type StoredEntry = Record<string, unknown>;
@@ -303,8 +306,22 @@ interface FakeEntriesHostOptions {
  * recycle bin as a signed-in shell does, then forgets those reads, so
  * `account.sent` holds only what the action under test sends.
  */
+/** The floating bar, with every text it was asked to show kept in order. */
+class RecordingMessageBar extends MessageBarController {
+  constructor(
+    private readonly texts: string[],
+    scheduler: ManualTime,
+  ) {
+    super({ scheduler });
+  }
+
+  override show(text: string, options?: MessageBarOptions) {
+    this.texts.push(text);
+    return super.show(text, options);
+  }
+}
+
 export class FakeEntriesHost
-  extends FakeShellHost
   implements
     ShellEntryDeletionHost,
     ShellEntryBinHost,
@@ -313,6 +330,16 @@ export class FakeEntriesHost
     EntryUpdateHost
 {
   readonly clock = new ManualTime();
+  readonly scheduler = this.clock;
+  readonly fields = new ZazureveShellFields();
+  /** Set to false to stand for a disposed shell. */
+  mounted = true;
+  readonly localOnly: boolean;
+  readonly repository: RemoteZazureveRepository;
+  /** The status messages and notices shown, in order. */
+  readonly shown: string[] = [];
+  readonly messages = new RecordingMessageBar(this.shown, this.clock);
+  rebuilds = 0;
   readonly account: FakeAccountEntries;
   readonly timeline: TimelineController;
   readonly historyStore = new MemoryLocalEntryHistoryStore();
@@ -350,7 +377,7 @@ export class FakeEntriesHost
   constructor(options: FakeEntriesHostOptions = {}) {
     const account = options.account ?? new FakeAccountEntries();
     const repository = account.repository();
-    super(repository);
+    this.repository = repository;
     this.account = account;
     this.localOnly = options.localOnly ?? false;
     const scope = "scope";
@@ -379,6 +406,16 @@ export class FakeEntriesHost
     this.timelineUpdates = new ShellTimelineUpdates(this);
     this.entryHistory = new ShellEntryHistory(this, new Map());
     this.entryHistoryBarrier = new ShellEntryHistoryBarrier(this, this.entryHistory);
+  }
+
+  rebuild(change?: (fields: ZazureveShellFields) => void): void {
+    if (!this.mounted) return;
+    change?.(this.fields);
+    this.rebuilds += 1;
+  }
+
+  toast(text: string): void {
+    if (this.mounted) this.messages.show(text);
   }
 
   /** Loads the account's lists as a signed-in shell does at start; nothing in local use. */

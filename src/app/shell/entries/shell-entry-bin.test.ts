@@ -36,7 +36,7 @@ async function binnedRecord(pending: DreamEntry[] = [], fields: StoredEntry = {}
   const deleted = timeline.deletedEntries.find((e) => e.id === id)!;
   const permanentDeletes = () => account.callsOf("deleteEntryPermanently");
   const inBin = () => timeline.deletedEntries.some((e) => e.id === id);
-  return { host, account, seeded, id, bin, deleted, shown: host.messages, permanentDeletes, inBin };
+  return { host, account, seeded, id, bin, deleted, shown: host.shown, permanentDeletes, inBin };
 }
 
 describe("deleting a record for good", () => {
@@ -166,7 +166,7 @@ describe("the cleanup of gone records' version history", () => {
     await bin.runEntryHistoryCleanupRetry();
     expect(removals()).toEqual([["entry:gone"]]);
     expect([...host.fields.history.pendingEntryHistoryCleanupKeys]).toEqual(["legacy:old"]);
-    expect(host.messages).toEqual([CLEANUP_DONE_TOAST]);
+    expect(host.shown).toEqual([CLEANUP_DONE_TOAST]);
   });
 
   it("deletes nothing without a stable proof", async () => {
@@ -176,7 +176,7 @@ describe("the cleanup of gone records' version history", () => {
     });
     await bin.runEntryHistoryCleanupRetry();
     expect(removals()).toEqual([]);
-    expect(host.messages).toEqual([CLEANUP_UNVERIFIED_TOAST]);
+    expect(host.shown).toEqual([CLEANUP_UNVERIFIED_TOAST]);
     expect([...host.fields.history.pendingEntryHistoryCleanupKeys]).toEqual(["entry:gone"]);
   });
 });

@@ -29,7 +29,7 @@ async function signedIn(seeds: StoredEntry[], pending: DreamEntry[] = []) {
   const texts = () => timeline.entries.map((e) => e.rawContent);
   const deletedTexts = () => timeline.deletedEntries.map((e) => e.rawContent);
   const deletion = new ShellEntryDeletion(host);
-  return { host, account, stored, shown: host.messages, texts, deletedTexts, deletion };
+  return { host, account, stored, shown: host.shown, texts, deletedTexts, deletion };
 }
 
 /** The deletion of a shell whose device holds `entry`, in local use or waiting for its upload. */
@@ -142,7 +142,7 @@ describe("deleting in local use", () => {
   ])("deletes %s on the device only and says it cannot be restored", async (_name, entry) => {
     const { host, deletion } = await onDevice(entry);
     await deletion.deleteTimelineEntry(host.timeline.entries[0]!);
-    expect(host.messages).toEqual([LOCAL_DELETED_TOAST]);
+    expect(host.shown).toEqual([LOCAL_DELETED_TOAST]);
     expect(host.timeline.entries).toEqual([]);
     expect(host.account.sent).toEqual([]);
   });

@@ -55,7 +55,7 @@ async function accountRecord(fields: StoredEntry = {}) {
     update,
     stored,
     entry,
-    shown: host.messages,
+    shown: host.shown,
     patches,
     timelineText,
     changeOnServer,
@@ -180,7 +180,7 @@ describe("editing a record kept on the device", () => {
       patchOf(local, { rawContent: "改过的梦" }),
     );
     expect(saved.rawContent).toBe("改过的梦");
-    expect(host.messages).toEqual([EDIT_LOCAL_SAVED_TOAST]);
+    expect(host.shown).toEqual([EDIT_LOCAL_SAVED_TOAST]);
     expect(host.account.sent).toEqual([]);
     expect(host.entryHistory.historyFor(saved).map((item) => item.rawContent)).toEqual(["本机的梦"]);
   });

@@ -58,7 +58,7 @@ async function editedAccountRecord() {
     entry: edited,
     versions,
     fallback,
-    shown: host.messages,
+    shown: host.shown,
     sent,
     timelineText,
   };
@@ -199,7 +199,7 @@ describe("restoring a record kept on the device", () => {
     const { host, versions } = await deviceRecord(local);
     const restored = await versions.restoreEntryVersion(local, localVersion("更早的梦"));
     expect(restored.rawContent).toBe("更早的梦");
-    expect(host.messages).toEqual([VERSION_RESTORED_TOAST]);
+    expect(host.shown).toEqual([VERSION_RESTORED_TOAST]);
     expect(host.account.sent).toEqual([]);
     expect(host.localSaves.at(-1)?.map((saved) => saved.rawContent)).toEqual(["更早的梦"]);
     expect(host.entryHistory.historyFor(restored).map((item) => [item.action, item.rawContent])).toEqual([
