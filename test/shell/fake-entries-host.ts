@@ -1,11 +1,13 @@
 /**
  * The entries concern's host for the tests of one record's actions (edit,
- * deletion, recycle bin, versions): the small fake of the shell with the
- * concern's real timeline, timeline changes, version history and its
- * barrier (over a memory history store), and one account's records kept by
- * `FakeAccountEntries`, which answers the repository calls these actions
- * make the way the backend's contract says, and fails or holds a call when
- * the test says so. Nothing here starts a backend.
+ * deletion, recycle bin, versions, the record's AI work): the small fake of
+ * the shell with the concern's real timeline, timeline changes, version
+ * history and its barrier (over a memory history store), a message bar
+ * whose texts are kept, a service whose capabilities and consent the test
+ * chooses, and one account's records kept by `FakeAccountEntries`, which
+ * answers the repository calls these actions make the way the backend's
+ * contract says and fails or holds a call when the test says so. Nothing
+ * here starts a backend.
  */
 import { TimelineController } from "../../src/application/timeline-controller.ts";
 import { initialTimelineEntries, mergeRemoteTimeline } from "../../src/application/timeline-entries.ts";
@@ -30,6 +32,10 @@ import { MemoryLocalEntryHistoryStore } from "../../src/data/local/entries/local
 import { DreamEntry } from "../../src/data/models/entries/dream-entry.ts";
 import { EntryHistoryItem } from "../../src/data/models/entries/entry-history.ts";
 import type { EntryHistoryCleanupVerification } from "../../src/domain/entries/entry-history-cleanup-verification.ts";
+import type { RuntimeCapabilitiesStatus } from "../../src/data/models/account/runtime-capabilities.ts";
+import type { DreamResponseOptions } from "../../src/data/api/entries/entry-ai-api.ts";
+import type { ShellEntryAiHost } from "../../src/app/shell/entries/shell-entry-ai.ts";
+import { sha256Hex } from "../../src/platform/hosts/crypto.ts";
 import { DateTime } from "../../src/shared/base/date-time.ts";
 import { toJsonValue } from "../../src/shared/base/json.ts";
 import type { TaskContext } from "../../src/shared/base/task-context.ts";
@@ -52,7 +58,15 @@ type AccountCall =
   | "restoreEntry"
   | "deleteEntryPermanently"
   | "allEntries"
-  | "deletedEntries";
+  | "deletedEntries"
+  | "generateDreamResponse"
+  | "lifeEventParallel";
+
+/**
+ * The next AI answer of one kind: bound to another text, none made, the
+ * service's safety support, or (for the parallel) one of the reflection kind.
+ */
+type AiScript = "unbound" | "none" | "safetySupport" | "reflection";
 
 /**
  * What a call meets: refused before it changes anything, committed with the
@@ -67,6 +81,7 @@ interface SentCall {
   readonly request?: UpdateEntryRequest;
   readonly versionId?: string;
   readonly expectedUpdatedAt?: DateTime;
+  readonly options?: DreamResponseOptions;
 }
 
 const TIME_KEYS = [
@@ -83,6 +98,45 @@ const wire = (time: DateTime | null | undefined) => (time == null ? null : time.
 const sameInstant = (a: unknown, b: unknown) =>
   typeof a === "string" && typeof b === "string" && Date.parse(a) === Date.parse(b);
 
+/** What the fake AI quotes of a record, so that its answers bind to the text they were asked for. */
+const quoteOf = (rawContent: string) => /[\u4e00-\u9fff]{2,8}/.exec(rawContent)?.[0] ?? rawContent.trim();
+
+/** A version-1 dream response bound to the record `id` of this type and text; another angle reads differently. */
+function dreamResponseFor(id: string, type: unknown, rawContent: string, regenerate: boolean): StoredEntry {
+  const quote = quoteOf(rawContent);
+  return {
+    contractVersion: "dream-response-v1",
+    admissionId: `dream-response-v1:${sha256Hex(`${id}\u0000${rawContent}`)}`,
+    source: { entryId: id, entryType: type, rawContentSha256: sha256Hex(rawContent) },
+    clues: [{ id: "c1", kind: "phrase", quote, certainty: "direct" }],
+    association: {
+      text: regenerate ? `或许，换个角度看${quote}也在提醒你慢一点。` : `也许，${quote}和你最近的心情有关。`,
+      evidenceIds: ["c1"],
+      confidence: "low",
+      stance: "tentative",
+    },
+    question: { text: `想到${quote}时你最先想起什么？`, evidenceIds: ["c1"], stance: "open" },
+    disclaimerVersion: "non-diagnostic-v1",
+  };
+}
+
+/** A historical parallel anchored in the life event `id`'s text, or a reflection addressed to the writer. */
+function lifeEventParallelFor(id: string, rawContent: string, reflection: boolean): StoredEntry {
+  return {
+    contractVersion: "life-event-parallel-v1",
+    admissionId: `life-event-parallel-v1:${sha256Hex(`${id}\u0000${rawContent}`)}`,
+    source: { entryId: id, rawContentSha256: sha256Hex(rawContent) },
+    referenceKind: reflection ? "reflection" : "history",
+    subject: reflection ? "写给此刻的你" : "远行的年轻人",
+    sourceTitle: reflection ? "vu原创" : "近代留学史",
+    userSituationAnchor: quoteOf(rawContent),
+    similarity: "同样是在陌生的地方重新开始。",
+    resolution: reflection ? "你已经走了很远，慢一点也没关系。" : "他们慢慢找到了自己的节奏。",
+    lesson: "不安常常和期待一起出现。",
+    disclaimerVersion: "historical-parallel-not-equivalence-v1",
+  };
+}
+
 /** One account's records, versions and recycle bin, answering the repository calls of a record's actions. */
 export class FakeAccountEntries {
   private readonly records: StoredEntry[] = [];
@@ -90,6 +144,7 @@ export class FakeAccountEntries {
   private readonly versions = new Map<string, StoredEntry[]>();
   private readonly faults = new Map<AccountCall, AccountFault[]>();
   private readonly steps = new Map<AccountCall, (() => unknown)[]>();
+  private readonly aiScripts = new Map<AccountCall, AiScript[]>();
   private lastId = 0;
   private tick = 0;
   /** Every call in order, reads included. */
@@ -98,7 +153,8 @@ export class FakeAccountEntries {
   /** Keeps a record (in the bin when it has a `deletedAt`) and hands back the stored object to change directly. */
   add(fields: StoredEntry): StoredEntry {
     this.lastId += 1;
-    const id = `entry-${this.lastId}`;
+    // The backend's ids are UUIDs, which an AI answer's binding asks for.
+    const id = `0e6f1d2c-3b4a-4e5f-8a60-${String(this.lastId).padStart(12, "0")}`;
     const stored: StoredEntry = {
       id,
       type: "dream",
@@ -122,6 +178,11 @@ export class FakeAccountEntries {
   /** Runs `step` while the next call of `call` is under way, before the account acts on it. */
   during(call: AccountCall, step: () => unknown): void {
     this.steps.set(call, [...(this.steps.get(call) ?? []), step]);
+  }
+
+  /** The next AI answer of `call` (a dream response or a parallel) follows `script`. */
+  scriptAi(call: "generateDreamResponse" | "lifeEventParallel", script: AiScript): void {
+    this.aiScripts.set(call, [...(this.aiScripts.get(call) ?? []), script]);
   }
 
   /** The calls of one kind sent so far. */
@@ -202,6 +263,36 @@ export class FakeAccountEntries {
         }),
       allEntries: () =>
         this.answer({ call: "allEntries" }, () => this.activeRecords().map((stored) => this.read(stored))),
+      generateDreamResponse: (id, options = {}) =>
+        this.answer({ call: "generateDreamResponse", id, options }, () => {
+          const script = this.aiScripts.get("generateDreamResponse")?.shift();
+          if (script === "none") return null;
+          if (script === "safetySupport") {
+            throw new ZazureveApiException("这段内容需要安全支持，不会按普通vu回应处理。", {
+              code: "DREAM_RESPONSE_SAFETY_SUPPORT",
+              statusCode: 204,
+              details: { reasonCode: "safety_support" },
+            });
+          }
+          const stored = this.live(id);
+          const raw = String(stored.rawContent);
+          const text = script === "unbound" ? `${raw}（另一版本）` : raw;
+          const response = dreamResponseFor(id, stored.type, text, options.regenerate === true);
+          if (script === "unbound") return this.read({ ...stored, dreamResponse: response });
+          stored.dreamResponse = response;
+          return this.read(stored);
+        }),
+      lifeEventParallel: (entry) =>
+        this.answer({ call: "lifeEventParallel", id: entry.id ?? "" }, () => {
+          const reflection = this.aiScripts.get("lifeEventParallel")?.shift() === "reflection";
+          const stored = this.live(entry.id ?? "");
+          stored.lifeEventParallel = lifeEventParallelFor(
+            String(stored.id),
+            String(stored.rawContent),
+            reflection,
+          );
+          return this.read(stored);
+        }),
       deletedEntries: () =>
         this.answer({ call: "deletedEntries" }, () =>
           this.records.filter((stored) => stored.deletedAt !== undefined).map((stored) => this.read(stored)),
@@ -327,7 +418,8 @@ export class FakeEntriesHost
     ShellEntryBinHost,
     ShellEntryVersionsHost,
     ShellEntryHistoryBarrierHost,
-    EntryUpdateHost
+    EntryUpdateHost,
+    ShellEntryAiHost
 {
   readonly clock = new ManualTime();
   readonly scheduler = this.clock;
@@ -357,7 +449,32 @@ export class FakeEntriesHost
     | "replaceEntryHistory"
     | "deleteEntryHistory"
     | "verifyEntryHistoryCleanup"
+    | "consumeEntryFocus"
   >;
+  /** How often the gate's request to answer the focused record was consumed. */
+  entryFocusConsumed = 0;
+  /** What the service answers when its capabilities are read. */
+  service: { status: RuntimeCapabilitiesStatus; dreamResponses: boolean } = {
+    status: "ready",
+    dreamResponses: true,
+  };
+  private capabilities: FakeEntriesHost["service"] = { status: "notLoaded", dreamResponses: false };
+  readonly runtimeContent = {
+    externalAiCapabilityEnabled: () =>
+      !this.localOnly && this.capabilities.status === "ready" && this.capabilities.dreamResponses,
+    recheckAiService: async () => {
+      if (!this.localOnly) this.capabilities = { ...this.service };
+    },
+  };
+  /** The answer of the external-AI consent step. */
+  consent = true;
+  readonly profileSettings = { settings: { responseRecentContextEnabled: false } };
+  /** The product funnel's response facts, in order. */
+  readonly funnel: string[] = [];
+  readonly productFunnel = {
+    markResponseRequested: () => void this.funnel.push("requested"),
+    markResponseSaved: () => void this.funnel.push("saved"),
+  };
   readonly timelineUpdates: ShellTimelineUpdates;
   readonly entryHistory: ShellEntryHistory;
   readonly entryHistoryBarrier: ShellEntryHistoryBarrier;
@@ -391,6 +508,7 @@ export class FakeEntriesHost
       replaceEntryHistory: (map) => this.historyStore.mergeAll(scope, map),
       deleteEntryHistory: (keys) => this.historyStore.removeKeys(scope, keys),
       verifyEntryHistoryCleanup: (keys, checked = {}) => Promise.resolve(this.stableCheck(keys, checked)),
+      consumeEntryFocus: () => void (this.entryFocusConsumed += 1),
     };
     this.timeline = new TimelineController({
       remote: !this.localOnly,
@@ -418,9 +536,18 @@ export class FakeEntriesHost
     if (this.mounted) this.messages.show(text);
   }
 
-  /** Loads the account's lists as a signed-in shell does at start; nothing in local use. */
+  get runtimeCapabilities(): { readonly status: RuntimeCapabilitiesStatus } {
+    return { status: this.capabilities.status };
+  }
+
+  ensureExternalAiConsent(): Promise<boolean> {
+    return Promise.resolve(this.consent);
+  }
+
+  /** Loads the account's lists and reads the service's capabilities as a signed-in shell does at start; nothing in local use. */
   async start(): Promise<this> {
     if (!this.localOnly) {
+      await this.runtimeContent.recheckAiService();
       await this.timeline.refresh();
       await this.timeline.refreshDeletedEntries();
     }
