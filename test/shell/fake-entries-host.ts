@@ -11,8 +11,13 @@
  */
 import { TimelineController } from "../../src/application/timeline-controller.ts";
 import { initialTimelineEntries, mergeRemoteTimeline } from "../../src/application/timeline-entries.ts";
-import type { ZazureveShellProperties } from "../../src/app/shell/contract/zazureve-shell-properties.ts";
-import type { ShellTabIndex } from "../../src/app/shell/contract/zazureve-shell-properties.ts";
+import { historyKeyEntryId } from "../../src/app/shell/contract/gate-history-keys.ts";
+import { ZazureveShellFields } from "../../src/app/shell/contract/zazureve-shell-fields.ts";
+import type {
+  ShellTabIndex,
+  ZazureveShellProperties,
+} from "../../src/app/shell/contract/zazureve-shell-properties.ts";
+import type { ShellEntryAiHost } from "../../src/app/shell/entries/shell-entry-ai.ts";
 import type { ShellEntryBinHost } from "../../src/app/shell/entries/shell-entry-bin.ts";
 import type { ShellEntryDeletionHost } from "../../src/app/shell/entries/shell-entry-deletion.ts";
 import { ShellEntryHistory } from "../../src/app/shell/entries/shell-entry-history.ts";
@@ -23,27 +28,24 @@ import {
 import type { ShellEntryUpdate } from "../../src/app/shell/entries/shell-entry-update.ts";
 import type { ShellEntryVersionsHost } from "../../src/app/shell/entries/shell-entry-versions.ts";
 import { ShellTimelineUpdates } from "../../src/app/shell/entries/shell-timeline-updates.ts";
-import { historyKeyEntryId } from "../../src/app/shell/contract/gate-history-keys.ts";
 import { adoptSavedEntryOrConflict } from "../../src/app/shell/record/shell-record-save.ts";
 import { ZazureveApiException } from "../../src/data/api/api-exception.ts";
 import type { UpdateEntryRequest } from "../../src/data/api/entries/entries-api.ts";
+import type { DreamResponseOptions } from "../../src/data/api/entries/entry-ai-api.ts";
 import { EntryCatalogPage } from "../../src/data/api/entries/entry-catalog-api.ts";
 import { MemoryLocalEntryHistoryStore } from "../../src/data/local/entries/local-entry-history-store.ts";
+import type { RuntimeCapabilitiesStatus } from "../../src/data/models/account/runtime-capabilities.ts";
 import { DreamEntry } from "../../src/data/models/entries/dream-entry.ts";
 import { EntryHistoryItem } from "../../src/data/models/entries/entry-history.ts";
+import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
 import type { EntryHistoryCleanupVerification } from "../../src/domain/entries/entry-history-cleanup-verification.ts";
-import type { RuntimeCapabilitiesStatus } from "../../src/data/models/account/runtime-capabilities.ts";
-import type { DreamResponseOptions } from "../../src/data/api/entries/entry-ai-api.ts";
-import type { ShellEntryAiHost } from "../../src/app/shell/entries/shell-entry-ai.ts";
 import { sha256Hex } from "../../src/platform/hosts/crypto.ts";
 import { DateTime } from "../../src/shared/base/date-time.ts";
 import { toJsonValue } from "../../src/shared/base/json.ts";
 import type { TaskContext } from "../../src/shared/base/task-context.ts";
 import { trimJsonText } from "../../src/shared/base/text.ts";
-import { ManualTime } from "../auth/manual-time.ts";
-import { ZazureveShellFields } from "../../src/app/shell/contract/zazureve-shell-fields.ts";
-import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
 import { MessageBarController, type MessageBarOptions } from "../../src/toolkit/message-bar-controller.ts";
+import { ManualTime } from "../auth/manual-time.ts";
 import { fakeRepository } from "./fake-shell-host.ts";
 
 /** A record as the account keeps it: the members of the backend's entry object. */
@@ -94,6 +96,10 @@ const TIME_KEYS = [
 ] as const;
 
 const wire = (time: DateTime | null | undefined) => (time == null ? null : time.toUtcWireString());
+
+/** A change sent against a version the account no longer holds. */
+const conflict = () =>
+  new ZazureveApiException("记录已在其他窗口更新", { statusCode: 409, code: "ENTRY_CONFLICT" });
 
 const sameInstant = (a: unknown, b: unknown) =>
   typeof a === "string" && typeof b === "string" && Date.parse(a) === Date.parse(b);
@@ -202,10 +208,7 @@ export class FakeAccountEntries {
             request.expectedUpdatedAt != null &&
             !sameInstant(wire(request.expectedUpdatedAt), stored.updatedAt)
           )
-            throw new ZazureveApiException("记录已在其他窗口更新", {
-              statusCode: 409,
-              code: "ENTRY_CONFLICT",
-            });
+            throw conflict();
           this.keepVersion(stored, "edit");
           this.apply(stored, request);
           return this.read(stored);
@@ -224,11 +227,7 @@ export class FakeAccountEntries {
           if (fault === "keepOld") return this.read(stored);
           const version = this.versions.get(id)?.find((item) => item.id === versionId);
           if (version === undefined) throw new ZazureveApiException("这个版本不存在", { statusCode: 404 });
-          if (!sameInstant(wire(expectedUpdatedAt), stored.updatedAt))
-            throw new ZazureveApiException("记录已在其他窗口更新", {
-              statusCode: 409,
-              code: "ENTRY_CONFLICT",
-            });
+          if (!sameInstant(wire(expectedUpdatedAt), stored.updatedAt)) throw conflict();
           this.keepVersion(stored, "restore");
           for (const key of [
             "rawContent",
