@@ -96,29 +96,35 @@ function same(a: DreamEntry, b: DreamEntry): boolean {
 }
 
 /** What the per-record AI work uses of the shell. */
-type ShellEntryAiHost = Pick<
+export interface ShellEntryAiHost extends Pick<
   EntriesShellHost,
   | "fields"
   | "mounted"
   | "rebuild"
-  | "properties"
   | "localOnly"
   | "repository"
   | "clock"
   | "scheduler"
   | "toast"
   | "ensureExternalAiConsent"
-  | "runtimeCapabilities"
   | "runtimeContent"
-  | "profileSettings"
-  | "loaders"
   | "timelineUpdates"
   | "entryHistory"
   | "messages"
   | "navigation"
-  | "productFunnel"
   | "runGuardedOperation"
->;
+> {
+  readonly properties: Pick<EntriesShellHost["properties"], "consumeEntryFocus">;
+  readonly runtimeCapabilities: Pick<EntriesShellHost["runtimeCapabilities"], "status">;
+  readonly profileSettings: {
+    readonly settings: Pick<EntriesShellHost["profileSettings"]["settings"], "responseRecentContextEnabled">;
+  };
+  readonly loaders: Pick<EntriesShellHost["loaders"], "loadAiUsage">;
+  readonly productFunnel: Pick<
+    EntriesShellHost["productFunnel"],
+    "markResponseRequested" | "markResponseSaved"
+  >;
+}
 
 export class ShellEntryAi {
   /** Text shown instead of AI results, per record; filled only by the recheck. */

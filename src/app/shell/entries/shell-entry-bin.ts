@@ -73,7 +73,7 @@ interface PendingPermanentDeleteVerification {
 const SEARCH_TEXT_LIMIT = 24;
 
 /** What the recently deleted list's restore and permanent deletion use of the shell. */
-export type ShellEntryBinHost = Pick<
+export interface ShellEntryBinHost extends Pick<
   EntriesShellHost,
   | "mounted"
   | "rebuild"
@@ -85,12 +85,14 @@ export type ShellEntryBinHost = Pick<
   | "entryHistory"
   | "runGuardedOperation"
   | "fields"
-  | "properties"
   | "timeline"
   | "loaders"
   | "navigation"
   | "entryHistoryBarrier"
->;
+> {
+  /** The gate's check of the account's catalogue and the device's stores, of the latest build. */
+  readonly properties: Pick<EntriesShellHost["properties"], "verifyEntryHistoryCleanup">;
+}
 
 export class ShellEntryBin {
   /** Open results by the record's trimmed server id, for the shell's lifetime. */

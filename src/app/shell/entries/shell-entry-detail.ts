@@ -42,6 +42,7 @@ interface ShellEntryDetailHost
   readonly entryAi: EntryAiInputsShell["entryAi"] &
     Pick<ShellEntryAi, "setFallbackText" | "removeFallbackText">;
   readonly repository: EntriesShellHost["repository"];
+  readonly properties: EntriesShellHost["properties"];
   readonly entryUpdate: Pick<ShellEntryUpdate, "updateEntry">;
   readonly shareActions: Pick<ShellShareActions, "openTimelineEntryShare">;
 }

@@ -1,8 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
-import { seedEntries, type Json } from "../../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { describe, expect, it } from "vitest";
+import { FakeEntriesHost, type StoredEntry } from "../../../../test/shell/fake-entries-host.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { type EntryEditPatch, EntryEditRecoveryException } from "../../../domain/entries/entry-edit.ts";
 import { systemClock } from "../../../shared/base/clock.ts";
@@ -15,11 +12,9 @@ import {
   EDIT_READ_BACK_FAILED_TOAST,
   EDIT_SYNCED_WITH_NEW_TEXT_TOAST,
   EDIT_WITHOUT_VERSION_TOAST,
+  ShellEntryUpdate,
   applyEditPatch,
 } from "./shell-entry-update.ts";
-
-const backend = fakeBackendForFile(installAllEndpoints);
-const USER = "6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b";
 
 /** The patch of a save that changes only what `changes` says. */
 function patchOf(entry: DreamEntry, changes: Partial<EntryEditPatch> = {}): EntryEditPatch {
@@ -39,27 +34,32 @@ function patchOf(entry: DreamEntry, changes: Partial<EntryEditPatch> = {}): Entr
   };
 }
 
-/** A signed-in shell whose timeline holds one account record seeded as `fields`. */
-async function accountRecord(fields: Json = {}) {
-  const [seeded] = seedEntries(backend(), USER, [
-    { type: "dream", rawContent: "梦见海边的灯塔", privacy: "private", ...fields },
-  ]);
-  const stored = seeded!;
-  const fixture = await openShell(backend(), { userId: USER });
-  const shell = fixture.shell;
-  await until(() => shell.timeline.entries.some((e) => e.id === stored.id));
-  const shown: string[] = [];
-  shell.toast = (text: string) => void shown.push(text);
-  const entry = shell.timeline.entries.find((e) => e.id === stored.id)!;
-  const path = `/entries/${String(stored.id)}`;
-  const patches = () => backend().requestsTo("PATCH", path);
-  const timelineText = () => shell.timeline.entries.find((e) => e.id === stored.id)?.rawContent;
+/** A signed-in shell's checked edit, its timeline holding one account record stored as `fields`. */
+async function accountRecord(fields: StoredEntry = {}) {
+  const host = new FakeEntriesHost();
+  const { account } = host;
+  const stored = account.add({ rawContent: "梦见海边的灯塔", privacy: "private", ...fields });
+  await host.start();
+  const entry = host.timeline.entries.find((e) => e.id === stored.id)!;
+  const patches = () => account.callsOf("updateEntry");
+  const timelineText = () => host.timeline.entries.find((e) => e.id === stored.id)?.rawContent;
   /** Another window's edit, with a new version time. */
   const changeOnServer = (rawContent: string) => {
     stored.rawContent = rawContent;
     stored.updatedAt = "2030-01-01T00:00:00.000Z";
   };
-  return { ...fixture, stored, entry, path, shown, patches, timelineText, changeOnServer };
+  const update = new ShellEntryUpdate(host);
+  return {
+    host,
+    account,
+    update,
+    stored,
+    entry,
+    shown: host.shown,
+    patches,
+    timelineText,
+    changeOnServer,
+  };
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -73,16 +73,16 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 
 describe("editing an account record", () => {
   it("sends nothing for a save without change and still keeps an edit version", async () => {
-    const { shell, entry, shown, patches } = await accountRecord();
-    const saved = await shell.entryUpdate.updateEntry(entry, patchOf(entry));
+    const { host, update, entry, shown, patches } = await accountRecord();
+    const saved = await update.updateEntry(entry, patchOf(entry));
     expect(saved.rawContent).toBe("梦见海边的灯塔");
     expect(shown).toEqual([EDIT_ALREADY_ON_SERVER_TOAST]);
     expect(patches()).toHaveLength(0);
-    expect(shell.entryHistory.historyFor(saved).map((item) => item.action)).toEqual(["edit"]);
+    expect(host.entryHistory.historyFor(saved).map((item) => item.action)).toEqual(["edit"]);
   });
 
   it("sends nothing for an unedited record whose stored text has blanks around it, keeping its AI status", async () => {
-    const { shell, entry, shown, patches } = await accountRecord({
+    const { update, entry, shown, patches } = await accountRecord({
       rawContent: "  梦见海边的灯塔  ",
       aiStatus: "completed",
     });
@@ -92,17 +92,15 @@ describe("editing an account record", () => {
       entry.aiStatus,
       entry.title,
     ]);
-    await shell.entryUpdate.updateEntry(entry, patchOf(entry));
+    await update.updateEntry(entry, patchOf(entry));
     expect(shown).toEqual([EDIT_ALREADY_ON_SERVER_TOAST]);
     expect(patches()).toHaveLength(0);
   });
 
   it("shows the server's newer version instead of overwriting it", async () => {
-    const { shell, entry, shown, patches, timelineText, changeOnServer } = await accountRecord();
+    const { update, entry, shown, patches, timelineText, changeOnServer } = await accountRecord();
     changeOnServer("另一窗口写的正文");
-    const error = await failureOf(
-      shell.entryUpdate.updateEntry(entry, patchOf(entry, { rawContent: "我的正文" })),
-    );
+    const error = await failureOf(update.updateEntry(entry, patchOf(entry, { rawContent: "我的正文" })));
     expect(error).toBeInstanceOf(EntryEditRecoveryException);
     const recovery = error as EntryEditRecoveryException;
     expect([recovery.kind, recovery.latestEntry?.rawContent]).toEqual(["conflict", "另一窗口写的正文"]);
@@ -112,65 +110,57 @@ describe("editing an account record", () => {
   });
 
   it("sends the version read first, an emptied title and no mood, and confirms by reading back", async () => {
-    const { shell, entry, stored, shown, patches, timelineText } = await accountRecord({
+    const { host, update, entry, stored, shown, patches, timelineText } = await accountRecord({
       manualTitle: "旧标题",
       manualMoodCode: "calm",
     });
     const before = String(stored.updatedAt);
-    const saved = await shell.entryUpdate.updateEntry(
+    const saved = await update.updateEntry(
       entry,
       patchOf(entry, { rawContent: "新的正文", manualTitle: "", manualMoodCode: null }),
     );
-    const body = patches()[0]!.body as Json;
-    expect([body.expectedUpdatedAt, body.manualTitle, body.manualMoodCode]).toEqual([before, "", null]);
+    const sent = patches()[0]!.request!;
+    expect([
+      sent.expectedUpdatedAt?.toUtcWireString(),
+      sent.updateManualTitle && sent.manualTitle,
+      sent.updateManualMoodCode && sent.manualMoodCode,
+    ]).toEqual([before, "", null]);
     expect(patches()).toHaveLength(1);
     expect(shown).toEqual([EDIT_SYNCED_WITH_NEW_TEXT_TOAST]);
     expect([saved.rawContent, timelineText()]).toEqual(["新的正文", "新的正文"]);
-    expect(shell.entryHistory.historyFor(saved).map((item) => item.rawContent)).toEqual(["梦见海边的灯塔"]);
+    expect(host.entryHistory.historyFor(saved).map((item) => item.rawContent)).toEqual(["梦见海边的灯塔"]);
   });
 
   it("counts a change whose answer was lost as saved, once", async () => {
-    const { shell, entry, path, shown, patches } = await accountRecord();
-    backend().fault("PATCH", path, { kind: "commitThenDrop" });
-    const saved = await shell.entryUpdate.updateEntry(entry, patchOf(entry, { rawContent: "新的正文" }));
+    const { account, update, entry, shown, patches } = await accountRecord();
+    account.fail("updateEntry", "commitThenDrop");
+    const saved = await update.updateEntry(entry, patchOf(entry, { rawContent: "新的正文" }));
     expect(saved.rawContent).toBe("新的正文");
     expect(shown).toEqual([EDIT_ANSWER_LOST_TOAST]);
     expect(patches()).toHaveLength(1);
   });
 
   it("fails when the server answered but kept the old version", async () => {
-    const { shell, entry, stored, path, shown, timelineText } = await accountRecord();
-    backend().fault("PATCH", path, { kind: "status", status: 200, body: { ...stored } });
-    const error = await failureOf(
-      shell.entryUpdate.updateEntry(entry, patchOf(entry, { rawContent: "新的正文" })),
-    );
+    const { account, update, entry, shown, timelineText } = await accountRecord();
+    account.fail("updateEntry", "keepOld");
+    const error = await failureOf(update.updateEntry(entry, patchOf(entry, { rawContent: "新的正文" })));
     expect((error as Error).message).toBe("服务端未采用这次记录更新");
     expect(shown).toEqual([EDIT_NOT_TAKEN_TOAST]);
     expect(timelineText()).toBe("梦见海边的灯塔");
   });
 
   it("leaves the outcome unconfirmed when the read after the change fails", async () => {
-    const { shell, entry, path, shown } = await accountRecord();
-    const repository = shell.repository;
-    const send = repository.updateEntry.bind(repository);
-    vi.spyOn(repository, "updateEntry").mockImplementation(async (id, request) => {
-      const answer = await send(id, request);
-      backend().fault("GET", path, { kind: "status", status: 503, body: { code: "UNAVAILABLE" } });
-      return answer;
-    });
-    const error = await failureOf(
-      shell.entryUpdate.updateEntry(entry, patchOf(entry, { rawContent: "新的正文" })),
-    );
+    const { account, update, entry, shown } = await accountRecord();
+    account.during("updateEntry", () => account.fail("entry"));
+    const error = await failureOf(update.updateEntry(entry, patchOf(entry, { rawContent: "新的正文" })));
     expect((error as EntryEditRecoveryException).kind).toBe("unconfirmed");
     expect(shown).toEqual([EDIT_READ_BACK_FAILED_TOAST]);
   });
 
   it("changes nothing on a server copy without a version time", async () => {
-    const { shell, entry, stored, shown, patches } = await accountRecord();
+    const { update, entry, stored, shown, patches } = await accountRecord();
     delete stored.updatedAt;
-    const error = await failureOf(
-      shell.entryUpdate.updateEntry(entry, patchOf(entry, { rawContent: "新的正文" })),
-    );
+    const error = await failureOf(update.updateEntry(entry, patchOf(entry, { rawContent: "新的正文" })));
     expect([
       (error as EntryEditRecoveryException).kind,
       (error as EntryEditRecoveryException).latestEntry,
@@ -184,32 +174,24 @@ describe("editing a record kept on the device", () => {
   const local = new DreamEntry({ localId: "local-1", rawContent: "本机的梦" });
 
   it("saves on the device without a request and keeps the earlier version", async () => {
-    const { shell } = await openShell(backend(), {
-      localOnly: true,
-      overrides: () => ({ pendingLocalEntries: [local] }),
-    });
-    const shown: string[] = [];
-    shell.toast = (text: string) => void shown.push(text);
-    const before = backend().log.length;
-    const saved = await shell.entryUpdate.updateEntry(local, patchOf(local, { rawContent: "改过的梦" }));
+    const host = await new FakeEntriesHost({ localOnly: true, pending: [local] }).start();
+    const saved = await new ShellEntryUpdate(host).updateEntry(
+      local,
+      patchOf(local, { rawContent: "改过的梦" }),
+    );
     expect(saved.rawContent).toBe("改过的梦");
-    expect(shown).toEqual([EDIT_LOCAL_SAVED_TOAST]);
-    expect(backend().log.length).toBe(before);
-    expect(shell.entryHistory.historyFor(saved).map((item) => item.rawContent)).toEqual(["本机的梦"]);
+    expect(host.shown).toEqual([EDIT_LOCAL_SAVED_TOAST]);
+    expect(host.account.sent).toEqual([]);
+    expect(host.entryHistory.historyFor(saved).map((item) => item.rawContent)).toEqual(["本机的梦"]);
   });
 
   it("puts the record back when the device could not keep the change", async () => {
-    const { shell } = await openShell(backend(), {
-      localOnly: true,
-      overrides: () => ({
-        pendingLocalEntries: [local],
-        saveLocalEntries: () => Promise.reject(new Error("disk full")),
-      }),
-    });
+    const host = await new FakeEntriesHost({ localOnly: true, pending: [local] }).start();
+    host.localSaveFails = true;
     const error = await failureOf(
-      shell.entryUpdate.updateEntry(local, patchOf(local, { rawContent: "改过的梦" })),
+      new ShellEntryUpdate(host).updateEntry(local, patchOf(local, { rawContent: "改过的梦" })),
     );
     expect((error as Error).message).toBe("本机记录更新未能持久化");
-    expect(shell.timeline.entries.map((e) => e.rawContent)).toEqual(["本机的梦"]);
+    expect(host.timeline.entries.map((e) => e.rawContent)).toEqual(["本机的梦"]);
   });
 });

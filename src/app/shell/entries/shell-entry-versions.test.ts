@@ -1,8 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { seedEntries, type Json } from "../../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
+import { FakeEntriesHost } from "../../../../test/shell/fake-entries-host.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
 import { EntryVersionRestoreRecoveryException } from "../../../domain/entries/entry-version-restore.ts";
@@ -16,43 +13,61 @@ import {
   VERSION_RESTORED_TOAST,
 } from "./shell-entry-versions.ts";
 
-const backend = fakeBackendForFile(installAllEndpoints);
-const USER = "6f1d2c3b-4a5e-4f60-8a7b-9c0d1e2f3a4b";
+/** The AI fallback texts the shell keeps per record, as the restore clears and sets them. */
+function fallbackTexts() {
+  const texts = new Map<string, string>();
+  const key = (entry: DreamEntry) => entry.id ?? entry.localId ?? "";
+  return {
+    texts,
+    of: (entry: DreamEntry) => texts.get(key(entry)),
+    remove: (entry: DreamEntry) => void texts.delete(key(entry)),
+    set: (entry: DreamEntry, text: string) => void texts.set(key(entry), text),
+  };
+}
 
 /**
- * A signed-in shell with one account record that was edited once on the
- * account, so the account keeps its first text as an "edit" version.
+ * A signed-in shell's version list and restore, with one account record
+ * that was edited once on the account, so the account keeps its first text
+ * as an "edit" version.
  */
 async function editedAccountRecord() {
-  const [seeded] = seedEntries(backend(), USER, [
-    { type: "dream", rawContent: "梦见海边的灯塔", privacy: "private" },
-  ]);
-  const stored = seeded!;
-  const fixture = await openShell(backend(), { userId: USER });
-  const shell = fixture.shell;
-  await until(() => shell.timeline.entries.some((e) => e.id === stored.id));
+  const host = new FakeEntriesHost();
+  const { account, timeline } = host;
+  const stored = account.add({ type: "dream", rawContent: "梦见海边的灯塔", privacy: "private" });
+  await host.start();
   const id = String(stored.id);
-  const first = shell.timeline.entries.find((e) => e.id === id)!;
+  const first = timeline.entries.find((e) => e.id === id)!;
   const edited = (
-    await shell.repository.updateEntry(id, { rawContent: "改过的正文", expectedUpdatedAt: first.updatedAt })
+    await host.repository.updateEntry(id, { rawContent: "改过的正文", expectedUpdatedAt: first.updatedAt })
   ).copyWith({ localId: first.localId });
-  shell.timelineUpdates.applyTimelineEntryUpdate(first, edited);
-  const shown: string[] = [];
-  shell.toast = (text: string) => void shown.push(text);
-  const versions = new ShellEntryVersions(shell);
-  const path = `/entries/${id}`;
+  host.timelineUpdates.applyTimelineEntryUpdate(first, edited);
+  const fallback = fallbackTexts();
+  const versions = new ShellEntryVersions(host, fallback);
   // Only what the restore sends, not the edit above.
-  const start = backend().log.length;
+  const start = account.sent.length;
   const sent = () =>
-    backend()
-      .log.slice(start)
-      .filter(
-        (r) =>
-          (r.method === "PATCH" && r.path.endsWith(path)) ||
-          (r.method === "POST" && r.path.includes(`${path}/versions/`)),
-      );
-  const timelineText = () => shell.timeline.entries.find((e) => e.id === id)?.rawContent;
-  return { ...fixture, stored, id, entry: edited, versions, shown, path, sent, timelineText };
+    account.sent
+      .slice(start)
+      .filter((call) => call.call === "updateEntry" || call.call === "restoreEntryVersion");
+  const timelineText = () => timeline.entries.find((e) => e.id === id)?.rawContent;
+  return {
+    host,
+    account,
+    stored,
+    id,
+    entry: edited,
+    versions,
+    fallback,
+    shown: host.shown,
+    sent,
+    timelineText,
+  };
+}
+
+/** The version list and restore of a record kept on the device in local use. */
+async function deviceRecord(local: DreamEntry) {
+  const host = await new FakeEntriesHost({ localOnly: true, pending: [local] }).start();
+  return { host, versions: new ShellEntryVersions(host) };
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -69,9 +84,9 @@ const localVersion = (rawContent: string, action = "edit") =>
 
 describe("listing a record's versions", () => {
   it("lists the account's versions first, then the device's it lacks, never a quarantined one", async () => {
-    const { shell, entry, versions } = await editedAccountRecord();
-    shell.entryHistory.recordEntryHistory(entry.copyWith({ rawContent: "只在本机的旧版" }), "edit");
-    shell.entryHistory.recordEntryHistory(
+    const { host, entry, versions } = await editedAccountRecord();
+    host.entryHistory.recordEntryHistory(entry.copyWith({ rawContent: "只在本机的旧版" }), "edit");
+    host.entryHistory.recordEntryHistory(
       entry.copyWith({ rawContent: "隔离的标签" }),
       "legacy-tag-quarantine",
     );
@@ -83,52 +98,38 @@ describe("listing a record's versions", () => {
   });
 
   it("keeps the device's versions when the account cannot be read, and fails only without any", async () => {
-    const { shell, entry, versions, path } = await editedAccountRecord();
-    backend().fault("GET", `${path}/versions`, {
-      kind: "status",
-      status: 503,
-      body: { code: "UNAVAILABLE" },
-    });
+    const { host, account, entry, versions } = await editedAccountRecord();
+    account.fail("entryVersions");
     await expect(versions.entryHistoryFor(entry)).rejects.toBeDefined();
-    shell.entryHistory.recordEntryHistory(entry.copyWith({ rawContent: "本机旧版" }), "edit");
-    backend().fault("GET", `${path}/versions`, {
-      kind: "status",
-      status: 503,
-      body: { code: "UNAVAILABLE" },
-    });
+    host.entryHistory.recordEntryHistory(entry.copyWith({ rawContent: "本机旧版" }), "edit");
+    account.fail("entryVersions");
     expect((await versions.entryHistoryFor(entry)).map((item) => item.rawContent)).toEqual(["本机旧版"]);
   });
 
   it("asks nothing of the account in local use", async () => {
     const local = new DreamEntry({ localId: "local-1", rawContent: "本机的梦" });
-    const { shell } = await openShell(backend(), {
-      localOnly: true,
-      overrides: () => ({ pendingLocalEntries: [local] }),
-    });
-    shell.entryHistory.recordEntryHistory(local.copyWith({ rawContent: "更早的梦" }), "edit");
-    const before = backend().log.length;
-    const listed = await new ShellEntryVersions(shell).entryHistoryFor(local);
+    const { host, versions } = await deviceRecord(local);
+    host.entryHistory.recordEntryHistory(local.copyWith({ rawContent: "更早的梦" }), "edit");
+    const listed = await versions.entryHistoryFor(local);
     expect(listed.map((item) => item.rawContent)).toEqual(["更早的梦"]);
-    expect(backend().log.length).toBe(before);
+    expect(host.account.sent).toEqual([]);
   });
 });
 
 describe("restoring an account record", () => {
   it("restores an account version by its id, confirmed by reading back, and keeps the replaced copy", async () => {
-    const { entry, shown, sent, timelineText, shell } = await editedAccountRecord();
-    // The shell's own restore, with the AI fallback text it keeps for the record.
-    const versions = shell.entryDetail.versionsOfRecords;
-    shell.entryAi.setFallbackText(entry, "旧的提示");
+    const { host, entry, versions, fallback, shown, sent, timelineText } = await editedAccountRecord();
+    fallback.set(entry, "旧的提示");
     const [version] = await versions.entryHistoryFor(entry);
     const restored = await versions.restoreEntryVersion(entry, version!);
-    expect(shell.entryAi.entryAiFallbackText(restored)).toBeUndefined();
+    expect(fallback.of(restored)).toBeUndefined();
     expect(restored.rawContent).toBe("梦见海边的灯塔");
     expect(timelineText()).toBe("梦见海边的灯塔");
     expect(shown).toEqual([VERSION_RESTORED_TOAST]);
-    expect(sent().map((r) => [r.method, (r.body as Json).expectedUpdatedAt])).toEqual([
-      ["POST", entry.updatedAt?.toUtcWireString()],
-    ]);
-    const kept = shell.entryHistory.historyFor(restored)[0];
+    expect(
+      sent().map((call) => [call.call, call.versionId, call.expectedUpdatedAt?.toUtcWireString()]),
+    ).toEqual([["restoreEntryVersion", version!.id, entry.updatedAt?.toUtcWireString()]]);
+    const kept = host.entryHistory.historyFor(restored)[0];
     expect([kept?.action, kept?.rawContent, kept?.sourceConfirmed]).toEqual(["restore", "改过的正文", true]);
   });
 
@@ -138,19 +139,19 @@ describe("restoring an account record", () => {
     expect(restored.rawContent).toBe("本机存下的版本");
     expect(shown).toEqual([VERSION_RESTORED_TOAST]);
     const [patch] = sent();
-    const body = patch?.body as Json;
-    expect([patch?.method, body.rawContent, body.expectedUpdatedAt, "timeMode" in body]).toEqual([
-      "PATCH",
-      "本机存下的版本",
-      entry.updatedAt?.toUtcWireString(),
-      true,
-    ]);
+    const request = patch?.request;
+    expect([
+      patch?.call,
+      request?.rawContent,
+      request?.expectedUpdatedAt?.toUtcWireString(),
+      request?.replaceTime,
+    ]).toEqual(["updateEntry", "本机存下的版本", entry.updatedAt?.toUtcWireString(), true]);
   });
 
   it("sends nothing again when the account already holds the restored version", async () => {
-    const { entry, versions, shown, sent, path } = await editedAccountRecord();
+    const { account, entry, versions, shown, sent } = await editedAccountRecord();
     const version = localVersion("本机存下的版本");
-    backend().fault("PATCH", path, { kind: "commitThenDrop" });
+    account.fail("updateEntry", "commitThenDrop");
     const first = await versions.restoreEntryVersion(entry, version);
     expect(shown).toEqual([VERSION_ANSWER_LOST_TOAST]);
     await versions.restoreEntryVersion(entry, version);
@@ -160,7 +161,7 @@ describe("restoring an account record", () => {
   });
 
   it("shows another window's change instead of overwriting it, and changes nothing when the first read fails", async () => {
-    const { entry, versions, shown, sent, stored, path, timelineText } = await editedAccountRecord();
+    const { account, entry, versions, shown, sent, stored, timelineText } = await editedAccountRecord();
     stored.rawContent = "另一窗口写的正文";
     stored.updatedAt = "2030-01-01T00:00:00.000Z";
     const error = await failureOf(versions.restoreEntryVersion(entry, localVersion("旧版")));
@@ -171,7 +172,7 @@ describe("restoring an account record", () => {
       "另一窗口写的正文",
       "另一窗口写的正文",
     ]);
-    backend().fault("GET", path, { kind: "status", status: 503, body: { code: "UNAVAILABLE" } });
+    account.fail("entry");
     await failureOf(versions.restoreEntryVersion(recovery.entry!, localVersion("旧版")));
     expect(shown).toEqual([VERSION_CONFLICT_TOAST, VERSION_FIRST_READ_FAILED_TOAST]);
     expect(timelineText()).toBe("另一窗口写的正文");
@@ -195,18 +196,13 @@ describe("restoring an account record", () => {
 describe("restoring a record kept on the device", () => {
   it("saves the restored record on the device and keeps the replaced one as a restore version", async () => {
     const local = new DreamEntry({ localId: "local-1", rawContent: "本机的梦" });
-    const { shell } = await openShell(backend(), {
-      localOnly: true,
-      overrides: () => ({ pendingLocalEntries: [local] }),
-    });
-    const shown: string[] = [];
-    shell.toast = (text: string) => void shown.push(text);
-    const before = backend().log.length;
-    const restored = await new ShellEntryVersions(shell).restoreEntryVersion(local, localVersion("更早的梦"));
+    const { host, versions } = await deviceRecord(local);
+    const restored = await versions.restoreEntryVersion(local, localVersion("更早的梦"));
     expect(restored.rawContent).toBe("更早的梦");
-    expect(shown).toEqual([VERSION_RESTORED_TOAST]);
-    expect(backend().log.length).toBe(before);
-    expect(shell.entryHistory.historyFor(restored).map((item) => [item.action, item.rawContent])).toEqual([
+    expect(host.shown).toEqual([VERSION_RESTORED_TOAST]);
+    expect(host.account.sent).toEqual([]);
+    expect(host.localSaves.at(-1)?.map((saved) => saved.rawContent)).toEqual(["更早的梦"]);
+    expect(host.entryHistory.historyFor(restored).map((item) => [item.action, item.rawContent])).toEqual([
       ["restore", "本机的梦"],
     ]);
   });

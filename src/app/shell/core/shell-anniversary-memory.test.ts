@@ -7,8 +7,9 @@ import { openShell, until } from "../../../../test/shell/shell-fixture.ts";
 import { MemoryAnniversaryMemoryPresentationStore } from "../../../data/local/anniversary-memory-presentation-store.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import type { NavigatorController } from "../../../toolkit/navigator.ts";
-import { type ShellStoreFactory, memoryShellStoreFactory } from "../core/shell-store-factory.ts";
+import { type ShellStoreFactory, memoryShellStoreFactory } from "./shell-store-factory.ts";
 
+// Crosses the shell's start-up loads, the timeline, the start-up overlays and the memory page's route.
 const backend = fakeBackendForFile(installAllEndpoints);
 
 // 2026-03-14 05:00 in the test zone (New York); the record of a year ago is from 2025-03-14 noon there.
