@@ -120,13 +120,8 @@ export const crossings = [
       "app/shell/core/zazureve-shell-state.ts",
     ],
   },
-  // A test of the entries concern runs the whole shell (or its line of shells); it goes when the test runs over a small fake of its host.
-  {
-    from: "app/shell/entries",
-    to: ["app/shell/core/shell-store-factory.ts", "app/shell/core/shell-succession.ts"],
-  },
-  // A test of a shell concern builds the gate's stores to run the whole shell; it goes when concern tests run over a small fake of their host.
-  { from: "app/shell/entries", to: ["app/gate/core/auth-gate-stores.ts"] },
+  // The record page's follow test runs over the core's line of shells; it goes when that line is the contract's.
+  { from: "app/shell/entries", to: ["app/shell/core/shell-succession.ts"] },
   // The Me actions name the studio route's entry and the logout question declared with the shell's routes; they go when those declarations move to the contract. (types only)
   {
     from: "app/shell/me",

@@ -19,16 +19,6 @@ const concerns = ["record", "entries", "insights", "me", "support", "studio"].ma
 );
 const wholeApp = ["test/fake-backend/", "test/shell/shell-fixture.ts", "test/gate/gate-fixture.ts"];
 
-/** Test files that still run the whole app, each with why. */
-const wholeAppTests: ReadonlyMap<string, string> = new Map([
-  ["src/app/shell/entries/shell-anniversary-memory.test.ts", "runs the whole shell over the fake backend"],
-  ["src/app/shell/entries/shell-entry-ai.test.ts", "runs the whole shell over the fake backend"],
-  ["src/app/shell/entries/shell-entry-bin.test.ts", "runs the whole shell over the fake backend"],
-  ["src/app/shell/entries/shell-entry-deletion.test.ts", "runs the whole shell over the fake backend"],
-  ["src/app/shell/entries/shell-entry-update.test.ts", "runs the whole shell over the fake backend"],
-  ["src/app/shell/entries/shell-entry-versions.test.ts", "runs the whole shell over the fake backend"],
-]);
-
 function filesBelow(folder: string): string[] {
   return readdirSync(posix.join(root, folder), { withFileTypes: true }).flatMap((entry) => {
     const path = `${folder}/${entry.name}`;
@@ -66,16 +56,8 @@ describe("the tests of the shell's concerns", () => {
 
   it("build their concern without the fake backend or a whole gate and shell", () => {
     const reaching = tests
-      .filter((file) => !wholeAppTests.has(file))
       .map((file) => wholeAppChain(file)?.join(" → "))
       .filter((chain) => chain !== undefined);
     expect(reaching).toEqual([]);
-  });
-
-  it("name no whole-app test that no longer needs the whole app", () => {
-    const needless = [...wholeAppTests.keys()].filter(
-      (file) => !tests.includes(file) || wholeAppChain(file) === undefined,
-    );
-    expect(needless).toEqual([]);
   });
 });
