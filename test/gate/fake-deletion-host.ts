@@ -8,6 +8,7 @@
  * scripted transport). Any call nobody scripted fails the test when it ends,
  * even where the deletion swallows the failure. Nothing here starts a backend.
  */
+import { randomUUID } from "node:crypto";
 import { onTestFinished } from "vitest";
 import { AccountDeletion } from "../../src/app/gate/deletion/account-deletion.ts";
 import { type AuthGateScreen, authGateScreenOf } from "../../src/app/gate/core/auth-gate-screen.ts";
@@ -167,7 +168,7 @@ export class FakeDeletionHost implements Omit<AuthGateHost, "localOnly" | "shell
   /** The next SMS code is sent, and the sign-in with it answers a fresh session of `userId`. */
   answerSmsSignIn(userId: string): void {
     this.answerClient("POST", "/auth/sms/send", {
-      challengeId: `challenge-${userId}`,
+      challengeId: randomUUID(),
       expiresIn: 300,
       resendAfterSeconds: 60,
     });
