@@ -9,9 +9,13 @@
  * even where the deletion swallows the failure. Nothing here starts a backend.
  */
 import { randomUUID } from "node:crypto";
-import { onTestFinished } from "vitest";
+import { expect, onTestFinished } from "vitest";
 import { AccountDeletion } from "../../src/app/gate/deletion/account-deletion.ts";
-import { type AuthGateScreen, authGateScreenOf } from "../../src/app/gate/core/auth-gate-screen.ts";
+import {
+  type AuthGateScreen,
+  authGateScreenOf,
+  deletedAccountCleanupPanelOf,
+} from "../../src/app/gate/core/auth-gate-screen.ts";
 import { AuthGateFields } from "../../src/app/gate/core/auth-gate-fields.ts";
 import type { AuthGateHost, DraftMutationLabel } from "../../src/app/gate/core/auth-gate-host.ts";
 import {
@@ -224,4 +228,21 @@ export class FakeDeletionHost implements Omit<AuthGateHost, "localOnly" | "shell
     this.unscripted.push(call);
     throw new Error(`the test scripted no answer to ${call}`);
   }
+}
+
+/** The pending-deletion panel a gate with these fields and this client shows. */
+export function cleanupPanelOf(gate: {
+  readonly fields: AuthGateFields;
+  readonly client: ZazureveApiClient;
+}): ReturnType<typeof deletedAccountCleanupPanelOf> {
+  return deletedAccountCleanupPanelOf(gate.fields, {
+    configuredIssuer: gate.client.backendIssuer ?? undefined,
+  });
+}
+
+/** Nothing is left of the scope's records, settings and draft. */
+export async function expectScopeEmpty(stores: AuthGateStores, scope: string): Promise<void> {
+  expect((await stores.localEntryStore.read(scope)).entries).toEqual([]);
+  expect(await stores.localUserSettingsStore.read(scope)).toBeUndefined();
+  expect((await stores.localRecordDraftStore.read(scope)).workspace).toBeUndefined();
 }
