@@ -5,10 +5,16 @@
  */
 import type { RecordDraftStoreSnapshot } from "../../src/app/drafts/record-draft-store.ts";
 import type { RecordDraftWorkspace } from "../../src/app/drafts/record-draft-workspace.ts";
+import type { AuthGateFields } from "../../src/app/gate/core/auth-gate-fields.ts";
 import type { AuthGateState } from "../../src/app/gate/core/auth-gate-state.ts";
 
+/** What a draft write of a test uses of a gate: its stores and writer id, and its remembered revisions. */
+type DraftWritingGate = Pick<AuthGateState, "stores" | "draftWriterId"> & {
+  readonly fields: Pick<AuthGateFields, "draftWindows">;
+};
+
 async function writeOver(
-  gate: AuthGateState,
+  gate: DraftWritingGate,
   scope: string,
   workspace: RecordDraftWorkspace | undefined,
   writer: string,
@@ -21,7 +27,7 @@ async function writeOver(
 
 /** Writes the scope's draft as this gate's shell would have, remembering the new revision. */
 export async function writeDraftAsThisWindow(
-  gate: AuthGateState,
+  gate: DraftWritingGate,
   scope: string,
   workspace: RecordDraftWorkspace | undefined,
 ): Promise<RecordDraftStoreSnapshot> {
@@ -32,7 +38,7 @@ export async function writeDraftAsThisWindow(
 
 /** Writes the scope's draft as another window: this gate's remembered revision goes stale. */
 export function writeDraftFromAnotherWindow(
-  gate: AuthGateState,
+  gate: DraftWritingGate,
   scope: string,
   workspace: RecordDraftWorkspace | undefined,
 ): Promise<RecordDraftStoreSnapshot> {

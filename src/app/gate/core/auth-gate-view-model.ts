@@ -60,7 +60,7 @@ const DELETION_REAUTH_DEFAULT_NOTICE =
  * panel.
  */
 export function deletionReauthenticationInputsOf(
-  gate: AuthGateState,
+  gate: Pick<AuthGateState, "client" | "fields" | "pendingDeletion">,
   backIcon: ReactNode,
 ): SignInScreenArguments {
   const pending = gate.pendingDeletion;
