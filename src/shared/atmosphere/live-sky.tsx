@@ -23,10 +23,35 @@ const FILL = { position: "absolute", inset: 0 } as const;
 const ASSUMED_PIXEL_RATIO = 2;
 
 /**
+ * Whether a frame with the sky in it has been drawn and the main thread
+ * has since been idle. Making the shaders compiles both programs and paints
+ * them at once, tens of milliseconds of one task: done in the commit the sky
+ * comes with, it would hold back that frame (at a start, the first frame of
+ * the pages) and the start-up's work after it. Until then the fallback, a
+ * picture the frame can draw at once, stands in, and the shader sky replaces
+ * it in one commit that has painted it already, so no frame is left blank.
+ */
+function useShownFrame(environment: SkyEnvironment): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let cancelIdle: () => void = () => undefined;
+    const cancelFrame = environment.frames.requestFrame(() => {
+      cancelIdle = environment.whenIdle(() => setShown(true));
+    });
+    return () => {
+      cancelFrame();
+      cancelIdle();
+    };
+  }, [environment]);
+  return shown;
+}
+
+/**
  * The shader-drawn sky. One instance stays on screen while weather skies
  * follow one another: new params only give it new targets. Until the two
- * programs are loaded and made into shaders it shows its fallback, and it
- * goes back to the fallback when they fail or the context is lost.
+ * programs are loaded and a frame without them has been drawn (see
+ * `useShownFrame`) it shows its fallback, and it goes back to the fallback
+ * when they fail or the context is lost.
  */
 export function LiveSky({ params, animate, fallback, dayPhase }: LiveSkyProps) {
   const environment = useSkyEnvironment();
@@ -69,7 +94,8 @@ export function LiveSky({ params, animate, fallback, dayPhase }: LiveSkyProps) {
     };
   }, [environment]);
 
-  const ready = programs !== undefined && !failed;
+  const shown = useShownFrame(environment);
+  const ready = programs !== undefined && shown && !failed;
   return (
     <div
       style={FILL}
