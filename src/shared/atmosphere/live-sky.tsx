@@ -96,6 +96,9 @@ export function LiveSky({ params, animate, fallback, dayPhase }: LiveSkyProps) {
 
   const shown = useShownFrame(environment);
   const ready = programs !== undefined && shown && !failed;
+  // Set once the canvas has made its renderer.
+  const [drawn, setDrawn] = useState(false);
+  const shader = ready && drawn;
   return (
     <div
       style={FILL}
@@ -103,18 +106,20 @@ export function LiveSky({ params, animate, fallback, dayPhase }: LiveSkyProps) {
       data-sky="live"
       data-weather-kind={params.kind}
       data-day-phase={dayPhase}
-      data-renderer={ready ? "shader" : "fallback"}
+      data-renderer={shader ? "shader" : "fallback"}
     >
+      {/* The fallback stays mounted under the canvas until the canvas has drawn, so a canvas that
+          cannot draw leaves it as it is, and one that can replaces it within one frame. */}
+      {shader ? null : fallback}
       {ready ? (
         <LiveSkyCanvas
           state={state}
           programs={programs}
           environment={environment}
+          onDrawn={() => setDrawn(true)}
           onFailure={() => setFailed(true)}
         />
-      ) : (
-        fallback
-      )}
+      ) : null}
     </div>
   );
 }
@@ -123,16 +128,20 @@ interface LiveSkyCanvasProps {
   readonly state: LiveSkyState;
   readonly programs: LiveSkyPrograms;
   readonly environment: SkyEnvironment;
+  /** The renderer is made; the canvas paints with it from the commit that made it. */
+  readonly onDrawn: () => void;
   readonly onFailure: () => void;
 }
 
-function LiveSkyCanvas({ state, programs, environment, onFailure }: LiveSkyCanvasProps) {
+function LiveSkyCanvas({ state, programs, environment, onDrawn, onFailure }: LiveSkyCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   const size = useElementSize(ref);
   const renderer = useRef<LiveSkyRenderer | undefined>(undefined);
   const failure = useRef(onFailure);
+  const drawn = useRef(onDrawn);
   useLayoutEffect(() => {
     failure.current = onFailure;
+    drawn.current = onDrawn;
   });
 
   const made = useRef<{ renderer: LiveSkyRenderer; programs: LiveSkyPrograms } | undefined>(undefined);
@@ -153,6 +162,8 @@ function LiveSkyCanvas({ state, programs, environment, onFailure }: LiveSkyCanva
         return undefined;
       }
       made.current.renderer.onLost(() => failure.current());
+      // The paint below, in this same commit, draws the first frame with it.
+      drawn.current();
     }
     const owned = made.current;
     renderer.current = owned.renderer;

@@ -200,11 +200,14 @@ describe("ZazureveBackgroundSurface", () => {
     expect(within(live).queryByTestId("weather-sky-rain-afternoon")).toBeNull();
   });
 
-  it("programs that do not make shaders leave the painted sky", async () => {
+  it("programs that do not make shaders leave the painted sky as it was drawn", async () => {
     const environment = skyTestEnvironment({ renderer: "fails" });
     renderSurface("classic", weatherVisual({ liveSky: RAIN_SKY }), environment);
+    const standIn = screen.getByTestId("weather-sky-rain-afternoon");
     await settleShown(environment);
     expect(screen.getByTestId("live-sky").dataset["renderer"]).toBe("fallback");
+    expect(screen.getByTestId("weather-sky-rain-afternoon")).toBe(standIn);
+    expect(screen.queryByTestId("live-sky-canvas")).toBeNull();
   });
 
   it("a lost context goes back to the painted sky", async () => {
