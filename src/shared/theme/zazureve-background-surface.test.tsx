@@ -200,6 +200,31 @@ describe("ZazureveBackgroundSurface", () => {
     expect(within(live).queryByTestId("weather-sky-rain-afternoon")).toBeNull();
   });
 
+  it("under a first frame, the live sky's painted stand-in reads no layout before its observer reports", () => {
+    class SilentResizeObserver {
+      observe(): void {}
+      disconnect(): void {}
+    }
+    vi.stubGlobal("ResizeObserver", SilentResizeObserver);
+    const measured = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
+    try {
+      render(
+        <SkyEnvironmentContext.Provider value={skyTestEnvironment()}>
+          <ZazureveBackgroundSurface
+            styleId="classic"
+            visual={weatherVisual({ liveSky: RAIN_SKY })}
+            deferFirstPaint
+          />
+        </SkyEnvironmentContext.Provider>,
+      );
+      expect(within(screen.getByTestId("live-sky")).getByTestId("weather-sky-rain-afternoon")).toBeTruthy();
+      expect(measured).not.toHaveBeenCalled();
+    } finally {
+      measured.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("programs that do not make shaders leave the painted sky as it was drawn", async () => {
     const environment = skyTestEnvironment({ renderer: "fails" });
     renderSurface("classic", weatherVisual({ liveSky: RAIN_SKY }), environment);
