@@ -7,6 +7,7 @@ import { fixedClock } from "../shared/base/clock.ts";
 import { DateTime } from "../shared/base/date-time.ts";
 import { toJsonValue } from "../shared/base/json.ts";
 import {
+  hasEntryRecordedToday,
   initialTimelineEntries,
   mergeRemoteTimeline,
   pendingLocalEntriesOf,
@@ -97,6 +98,43 @@ describe("the merge of an account list with the records waiting on the device", 
     expect(start.map((e) => e.id ?? e.localId)).toEqual(["L1", "e2"]);
     expect(initialTimelineEntries([device("L1")], [account("e2")], { localOnly: true, clock })).toHaveLength(
       1,
+    );
+  });
+});
+
+describe("whether a record was made today", () => {
+  const HOUR_MS = 3_600_000;
+  const sameLocalDay = (a: DateTime, b: DateTime) => {
+    const [x, y] = [a.toLocal(), b.toLocal()];
+    return x.year === y.year && x.month === y.month && x.day === y.day;
+  };
+
+  it("reads the local date of the creation time, else the update time, for records made around now", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 24 * HOUR_MS - 1 }),
+        fc.array(
+          fc.record({
+            offsetMs: fc.integer({ min: -96 * HOUR_MS, max: 96 * HOUR_MS }),
+            time: fc.constantFrom("created", "updated", "none"),
+          }),
+          { maxLength: 6 },
+        ),
+        (sinceMidnightMs, made) => {
+          const now = DateTime.local(2026, 3, 14).add(sinceMidnightMs * 1000);
+          const entries = made.map(({ offsetMs, time }) => {
+            const at = now.add(offsetMs * 1000).toUtc();
+            return new DreamEntry({
+              rawContent: "梦",
+              ...(time === "created" ? { createdAt: at } : time === "updated" ? { updatedAt: at } : {}),
+            });
+          });
+          const expected = made.some(
+            ({ offsetMs, time }) => time !== "none" && sameLocalDay(now.add(offsetMs * 1000), now),
+          );
+          expect(hasEntryRecordedToday(entries, now)).toBe(expected);
+        },
+      ),
     );
   });
 });

@@ -76,14 +76,27 @@ export function latestTimelineEntry(entries: readonly DreamEntry[]): DreamEntry 
   return latest;
 }
 
-/** Some record was made today in local time: its creation time, else its update time; none without both. */
+/**
+ * Further from now than this, a time cannot fall on today's local date: a
+ * local day lasts at most 25 hours (27 where a zone jumped across the date
+ * line), and it holds now.
+ */
+const SURELY_ANOTHER_DAY_MS = 48 * 60 * 60 * 1000;
+
+/**
+ * Some record was made today in local time: its creation time, else its
+ * update time; none without both. Reading a local date costs far more than
+ * comparing two instants, and in a journal of thousands most records are
+ * days old, so only those near now have their local date read.
+ */
 export function hasEntryRecordedToday(entries: readonly DreamEntry[], now: DateTime): boolean {
   const today = now.toLocal();
+  const nowMs = now.millisecondsSinceEpoch;
   return entries.some((entry) => {
-    const time = (entry.createdAt ?? entry.updatedAt)?.toLocal();
-    return (
-      time !== undefined && time.year === today.year && time.month === today.month && time.day === today.day
-    );
+    const made = entry.createdAt ?? entry.updatedAt;
+    if (made === null || Math.abs(made.millisecondsSinceEpoch - nowMs) > SURELY_ANOTHER_DAY_MS) return false;
+    const time = made.toLocal();
+    return time.year === today.year && time.month === today.month && time.day === today.day;
   });
 }
 

@@ -23,10 +23,35 @@ const FILL = { position: "absolute", inset: 0 } as const;
 const ASSUMED_PIXEL_RATIO = 2;
 
 /**
+ * Whether a frame with the sky in it has been drawn and the main thread
+ * has since been idle. Making the shaders compiles both programs and paints
+ * them at once, tens of milliseconds of one task: done in the commit the sky
+ * comes with, it would hold back that frame (at a start, the first frame of
+ * the pages) and the start-up's work after it. Until then the fallback, a
+ * picture the frame can draw at once, stands in, and the shader sky replaces
+ * it in one commit that has painted it already, so no frame is left blank.
+ */
+function useShownFrame(environment: SkyEnvironment): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let cancelIdle: () => void = () => undefined;
+    const cancelFrame = environment.frames.requestFrame(() => {
+      cancelIdle = environment.whenIdle(() => setShown(true));
+    });
+    return () => {
+      cancelFrame();
+      cancelIdle();
+    };
+  }, [environment]);
+  return shown;
+}
+
+/**
  * The shader-drawn sky. One instance stays on screen while weather skies
  * follow one another: new params only give it new targets. Until the two
- * programs are loaded and made into shaders it shows its fallback, and it
- * goes back to the fallback when they fail or the context is lost.
+ * programs are loaded and a frame without them has been drawn (see
+ * `useShownFrame`) it shows its fallback, and it goes back to the fallback
+ * when they fail or the context is lost.
  */
 export function LiveSky({ params, animate, fallback, dayPhase }: LiveSkyProps) {
   const environment = useSkyEnvironment();
@@ -69,7 +94,11 @@ export function LiveSky({ params, animate, fallback, dayPhase }: LiveSkyProps) {
     };
   }, [environment]);
 
-  const ready = programs !== undefined && !failed;
+  const shown = useShownFrame(environment);
+  const ready = programs !== undefined && shown && !failed;
+  // Set once the canvas has made its renderer.
+  const [drawn, setDrawn] = useState(false);
+  const shader = ready && drawn;
   return (
     <div
       style={FILL}
@@ -77,18 +106,20 @@ export function LiveSky({ params, animate, fallback, dayPhase }: LiveSkyProps) {
       data-sky="live"
       data-weather-kind={params.kind}
       data-day-phase={dayPhase}
-      data-renderer={ready ? "shader" : "fallback"}
+      data-renderer={shader ? "shader" : "fallback"}
     >
+      {/* The fallback stays mounted under the canvas until the canvas has drawn, so a canvas that
+          cannot draw leaves it as it is, and one that can replaces it within one frame. */}
+      {shader ? null : fallback}
       {ready ? (
         <LiveSkyCanvas
           state={state}
           programs={programs}
           environment={environment}
+          onDrawn={() => setDrawn(true)}
           onFailure={() => setFailed(true)}
         />
-      ) : (
-        fallback
-      )}
+      ) : null}
     </div>
   );
 }
@@ -97,16 +128,20 @@ interface LiveSkyCanvasProps {
   readonly state: LiveSkyState;
   readonly programs: LiveSkyPrograms;
   readonly environment: SkyEnvironment;
+  /** The renderer is made; the canvas paints with it from the commit that made it. */
+  readonly onDrawn: () => void;
   readonly onFailure: () => void;
 }
 
-function LiveSkyCanvas({ state, programs, environment, onFailure }: LiveSkyCanvasProps) {
+function LiveSkyCanvas({ state, programs, environment, onDrawn, onFailure }: LiveSkyCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   const size = useElementSize(ref);
   const renderer = useRef<LiveSkyRenderer | undefined>(undefined);
   const failure = useRef(onFailure);
+  const drawn = useRef(onDrawn);
   useLayoutEffect(() => {
     failure.current = onFailure;
+    drawn.current = onDrawn;
   });
 
   const made = useRef<{ renderer: LiveSkyRenderer; programs: LiveSkyPrograms } | undefined>(undefined);
@@ -127,6 +162,8 @@ function LiveSkyCanvas({ state, programs, environment, onFailure }: LiveSkyCanva
         return undefined;
       }
       made.current.renderer.onLost(() => failure.current());
+      // The paint below, in this same commit, draws the first frame with it.
+      drawn.current();
     }
     const owned = made.current;
     renderer.current = owned.renderer;

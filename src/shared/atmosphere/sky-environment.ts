@@ -1,12 +1,14 @@
 /**
  * What the animated backgrounds take from their surroundings: frames, the
  * app lifecycle, the reduce-motion setting, the app's busy signal, timers,
- * the clock, the device pixel ratio and the live sky's programs and renderer. The app runs on
- * the browser's; tests provide their own through `SkyEnvironmentContext`.
+ * idle spells, the clock, the device pixel ratio and the live sky's programs
+ * and renderer. The app runs on the browser's; tests provide their own
+ * through `SkyEnvironmentContext`.
  */
 import { createContext, useContext } from "react";
 import { pageDevicePixelRatio } from "../../platform/page/page-document.ts";
 import { pageVisibilityLifecycle, type AppLifecycle } from "../../platform/page/page-visibility.ts";
+import { whenMainThreadIdle } from "../../toolkit/browser-window.ts";
 import { appBusySignal, type BusyListenable } from "../../toolkit/busy-signal.ts";
 import { browserFrameSource, type FrameSource } from "../../toolkit/frame-source.ts";
 import { browserMotionPreference, type MotionPreference } from "../../toolkit/motion-preference.ts";
@@ -26,6 +28,8 @@ export interface SkyEnvironment {
   /** Raised while a save, a restore or another long operation runs: animation then stands still. */
   readonly busy: BusyListenable;
   readonly scheduler: Scheduler;
+  /** Runs `work` once in an idle spell of the main thread (or after a while without one); the returned function cancels. */
+  readonly whenIdle: (work: () => void) => () => void;
   readonly clock: Clock;
   /** Uniform in [0, 1); the lightning's randomness. */
   readonly random: () => number;
@@ -45,6 +49,7 @@ function browserSkyEnvironment(): SkyEnvironment {
     motionPreference: browserMotionPreference,
     busy: appBusySignal,
     scheduler: systemScheduler,
+    whenIdle: (work: () => void) => whenMainThreadIdle(work),
     clock: systemClock,
     random: Math.random,
     devicePixelRatio: pageDevicePixelRatio,

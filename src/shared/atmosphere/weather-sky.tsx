@@ -12,10 +12,15 @@ interface WeatherSkyProps {
   readonly phase: AtmosphereDayPhase;
   /** The loop position, 0 to 1. */
   readonly t: number;
+  readonly deferFirstPaint: boolean;
 }
 
-/** The sky gradient of kind and phase (stops 0, 0.55, 1) with the weather painted over it. */
-function WeatherSky({ kind, phase, t }: WeatherSkyProps) {
+/**
+ * The sky gradient of kind and phase (stops 0, 0.55, 1) with the weather
+ * painted over it. The gradient is the painting's own ground, so a frame
+ * that draws it alone (`deferFirstPaint`) shows the same sky, only bare.
+ */
+function WeatherSky({ kind, phase, t, deferFirstPaint }: WeatherSkyProps) {
   const environment = useSkyEnvironment();
   const [top, middle, bottom] = weatherSkyColors(kind, phase).map((colour) => cssColor(colour));
   return (
@@ -23,6 +28,7 @@ function WeatherSky({ kind, phase, t }: WeatherSkyProps) {
       <PaintedCanvas
         painter={new WeatherSkyPainter(kind, phase, t)}
         pixelRatio={pixelRatioOf(environment, 1)}
+        deferFirstPaint={deferFirstPaint}
       />
     </div>
   );
@@ -34,6 +40,8 @@ interface AnimatedWeatherSkyProps {
   readonly animate: boolean;
   /** The view key: "weather-sky-" + kind + "-" + phase. */
   readonly testId: string;
+  /** See `PaintedCanvas`: the frame it is mounted in shows the gradient alone. */
+  readonly deferFirstPaint?: boolean;
 }
 
 /** One loop lasts 24 s, cut into 720 steps (30 a second). */
@@ -44,7 +52,13 @@ const LOOP_STEPS = 720;
  * The canvas-painted weather sky on its loop: running while it may
  * animate, else standing on one still frame.
  */
-export function AnimatedWeatherSky({ kind, phase, animate, testId }: AnimatedWeatherSkyProps) {
+export function AnimatedWeatherSky({
+  kind,
+  phase,
+  animate,
+  testId,
+  deferFirstPaint = false,
+}: AnimatedWeatherSkyProps) {
   const running = useBackgroundMotion(animate);
   const t = useSteppedLoop(LOOP_MS, LOOP_STEPS, running);
   return (
@@ -56,7 +70,7 @@ export function AnimatedWeatherSky({ kind, phase, animate, testId }: AnimatedWea
       data-day-phase={phase}
       data-loop-position={t}
     >
-      <WeatherSky kind={kind} phase={phase} t={t} />
+      <WeatherSky kind={kind} phase={phase} t={t} deferFirstPaint={deferFirstPaint} />
     </div>
   );
 }

@@ -58,6 +58,7 @@ export function ZazureveBackgroundArt({
         phase={weather.phase}
         animate={visual.motion}
         testId={weatherKey}
+        deferFirstPaint={deferFirstPaint}
       />
     );
     if (visual.liveSky instanceof LiveSkyParams) {

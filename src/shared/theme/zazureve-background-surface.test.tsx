@@ -55,6 +55,13 @@ async function settle(): Promise<void> {
   });
 }
 
+/** Lets the programs' load settle, then draws a frame and gives the main thread an idle spell. */
+async function settleShown(environment: SkyTestEnvironment): Promise<void> {
+  await settle();
+  act(() => environment.frames.pump(0));
+  act(() => environment.runIdle());
+}
+
 describe("ZazureveBackgroundSurface", () => {
   // The art's chunk is in, as it is once a launch's first frame is drawn.
   beforeAll(() => backgroundArtModule.load());
@@ -84,12 +91,12 @@ describe("ZazureveBackgroundSurface", () => {
   });
 
   it("names without live-sky targets show the painted weather sky; with them the live sky", async () => {
-    const { show } = renderSurface("classic", weatherVisual());
+    const { show, environment } = renderSurface("classic", weatherVisual());
     const weather = screen.getByTestId("weather-sky-rain-afternoon");
     expect(weather.dataset).toMatchObject({ weatherKind: "rain", dayPhase: "afternoon" });
     expect(screen.queryByTestId("zazureve-background-art-classic")).toBeNull();
     show(weatherVisual({ liveSky: RAIN_SKY }));
-    await settle();
+    await settleShown(environment);
     const [live] = shown("live-sky");
     expect(live?.dataset).toMatchObject({ weatherKind: "rain", dayPhase: "afternoon", renderer: "shader" });
     expect(within(live as HTMLElement).getByTestId("live-sky-canvas")).toBeTruthy();
@@ -177,16 +184,62 @@ describe("ZazureveBackgroundSurface", () => {
     expect(within(live).getByTestId("weather-sky-rain-afternoon")).toBeTruthy();
   });
 
-  it("programs that do not make shaders leave the painted sky", async () => {
-    renderSurface("classic", weatherVisual({ liveSky: RAIN_SKY }), skyTestEnvironment({ renderer: "fails" }));
+  it("the shaders are made only in an idle spell after a frame with the painted sky was drawn", async () => {
+    const { environment } = renderSurface("classic", weatherVisual({ liveSky: RAIN_SKY }));
+    const live = screen.getByTestId("live-sky");
     await settle();
+    expect(environment.renderers).toEqual([]);
+    expect(environment.hasIdleWork()).toBe(false);
+    expect(live.dataset["renderer"]).toBe("fallback");
+    expect(within(live).getByTestId("weather-sky-rain-afternoon")).toBeTruthy();
+    act(() => environment.frames.pump(0));
+    expect(environment.renderers).toEqual([]);
+    act(() => environment.runIdle());
+    expect(environment.renderers).toHaveLength(1);
+    expect(live.dataset["renderer"]).toBe("shader");
+    expect(within(live).queryByTestId("weather-sky-rain-afternoon")).toBeNull();
+  });
+
+  it("under a first frame, the live sky's painted stand-in reads no layout before its observer reports", () => {
+    class SilentResizeObserver {
+      observe(): void {}
+      disconnect(): void {}
+    }
+    vi.stubGlobal("ResizeObserver", SilentResizeObserver);
+    const measured = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
+    try {
+      render(
+        <SkyEnvironmentContext.Provider value={skyTestEnvironment()}>
+          <ZazureveBackgroundSurface
+            styleId="classic"
+            visual={weatherVisual({ liveSky: RAIN_SKY })}
+            deferFirstPaint
+          />
+        </SkyEnvironmentContext.Provider>,
+      );
+      expect(within(screen.getByTestId("live-sky")).getByTestId("weather-sky-rain-afternoon")).toBeTruthy();
+      expect(measured).not.toHaveBeenCalled();
+    } finally {
+      measured.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("programs that do not make shaders leave the painted sky as it was drawn", async () => {
+    const environment = skyTestEnvironment({ renderer: "fails" });
+    renderSurface("classic", weatherVisual({ liveSky: RAIN_SKY }), environment);
+    const standIn = screen.getByTestId("weather-sky-rain-afternoon");
+    await settleShown(environment);
     expect(screen.getByTestId("live-sky").dataset["renderer"]).toBe("fallback");
+    expect(screen.getByTestId("weather-sky-rain-afternoon")).toBe(standIn);
+    expect(screen.queryByTestId("live-sky-canvas")).toBeNull();
   });
 
   it("a lost context goes back to the painted sky", async () => {
     const environment = skyTestEnvironment();
     const { show } = renderSurface("moon", weatherVisual({ liveSky: RAIN_SKY }), environment);
-    await settle();
+    await settleShown(environment);
+    expect(environment.renderers).toHaveLength(1);
     act(() => environment.renderers[0]?.loseContext());
     const live = screen.getByTestId("live-sky");
     expect(live.dataset["renderer"]).toBe("fallback");
