@@ -25,8 +25,8 @@
  * history are made durable before a close or an account change, never here.
  */
 import { type ConsentAccess, requestExternalAiConsentOf } from "../../../shared/consent/app-consent-scope.ts";
-import { ShellDataExport } from "../me/shell-data-export.ts";
-import { ShellDataRestore } from "../me/shell-data-restore.ts";
+import type { ShellDataExport } from "../me/shell-data-export.ts";
+import type { ShellDataRestore } from "../me/shell-data-restore.ts";
 import type { ExportFileHost } from "../../../features/me/data-centre/export-file-saver.ts";
 import { browserFilePicker, type FilePicker } from "../../../platform/files/file-picker.ts";
 import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
@@ -82,6 +82,7 @@ import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
 import { MessageBarController, type MessageBarMessage } from "../../../toolkit/message-bar-controller.ts";
 import { type Scheduler, systemScheduler } from "../../../toolkit/scheduler.ts";
 import { TextFieldController } from "../../../toolkit/text-field-controller.ts";
+import { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import { computeReportAvailability } from "../../../domain/report/local-report-availability.ts";
 import { PrivacySafeProductFunnelSession } from "./privacy-safe-product-funnel-session.ts";
 import { restoreRecordEditor } from "../record/recovered-record-draft.ts";
@@ -234,8 +235,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly exportFiles: ExportFileHost;
   readonly archiveIntentChannel: CrossWindowChannel | undefined;
   readonly filePicker: FilePicker;
-  readonly dataExport: ShellDataExport;
-  readonly dataRestore: ShellDataRestore;
+  /** The data centre's export, built at its first use: only a tap there needs it. */
+  readonly dataExport: ModuleLoader<ShellDataExport>;
+  /** The data centre's restore, built at its first use. */
+  readonly dataRestore: ModuleLoader<ShellDataRestore>;
   readonly recordEditor: ShellRecordEditor;
   readonly recordGuard: ShellRecordGuard;
   /** The local version history of the scope's records. */
@@ -340,8 +343,12 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     };
     this.archiveIntentChannel = options.archiveIntentChannel;
     this.filePicker = options.filePicker ?? browserFilePicker;
-    this.dataExport = new ShellDataExport(this);
-    this.dataRestore = new ShellDataRestore(this);
+    this.dataExport = new ModuleLoader(
+      async () => new (await import("../me/shell-data-export.ts")).ShellDataExport(this),
+    );
+    this.dataRestore = new ModuleLoader(
+      async () => new (await import("../me/shell-data-restore.ts")).ShellDataRestore(this),
+    );
     this.recordEditor = new ShellRecordEditor(this);
     this.recordGuard = new ShellRecordGuard(this);
     this.entryHistory = new ShellEntryHistory(this, options.properties.entryHistory);
@@ -481,6 +488,11 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.todayAtmosphere.updateSettings(this.profileSettings.settings);
 
     fields.sharing.shareText = fields.sharing.shareCopy.moments;
+  }
+
+  /** The helpers built at their first use, which the view preloads once the first records show. */
+  get helpersLoadedOnUse(): readonly ModuleLoader<unknown>[] {
+    return [this.dataExport, this.dataRestore];
   }
 
   get mounted(): boolean {

@@ -20,7 +20,7 @@ import type { ShellDataRestore } from "./shell-data-restore.ts";
 
 export function dataArchiveRemoteActionsOf(
   repository: RemoteZazureveRepository,
-  restore: ShellDataRestore,
+  restore: () => Promise<ShellDataRestore>,
 ): DataArchiveRemoteActions {
   return {
     ...dataArchiveExportActionsOf(repository),
@@ -29,9 +29,9 @@ export function dataArchiveRemoteActionsOf(
     archiveRestoreStatus: (sessionId) => repository.archiveRestoreStatus(sessionId),
     uploadArchiveRestorePart: (request) => repository.uploadArchiveRestorePart(request),
     finalizeArchiveRestore: (request) => repository.finalizeArchiveRestore(request),
-    commitArchiveRestore: (request) => restore.commitArchiveRestore(request),
+    commitArchiveRestore: async (request) => (await restore()).commitArchiveRestore(request),
     discardArchiveRestore: (request) => repository.discardArchiveRestore(request),
-    hydrateArchiveRestore: (sessionId) => restore.hydrateArchiveRestore(sessionId),
+    hydrateArchiveRestore: async (sessionId) => (await restore()).hydrateArchiveRestore(sessionId),
   };
 }
 

@@ -46,7 +46,7 @@ async function localBackup(tag = "a"): Promise<string> {
 
 async function restoreShell(userId = USER) {
   const fixture = await openShell(backend(), { userId });
-  return { ...fixture, restore: fixture.shell.dataRestore };
+  return { ...fixture, restore: await fixture.shell.dataRestore.load() };
 }
 
 const codeOf = (error: unknown) => (error instanceof ZazureveApiException ? error.code : String(error));
