@@ -33,8 +33,10 @@ import {
   zazureveVoicePlaybackSampleRate,
 } from "../shared/base/build-config.ts";
 import { VOICE_AUDIO_CHANNEL, VOICE_AUDIO_EVENTS_CHANNEL } from "../features/me/voice/voice-android-audio.ts";
-import { createRealtimeTranscriptionTransport } from "./voice/realtime-transcription-transport-io.ts";
-import { createVoiceConversationTransport } from "../features/me/voice/voice-conversation-transport-io.ts";
+import {
+  browserRealtimeTranscriptionTransports,
+  browserVoiceConversationTransports,
+} from "./browser-voice-transports.ts";
 import { browserMicrophones } from "../platform/media/microphone-browser.ts";
 import { createBrowserVoiceAudioHost } from "../platform/hosts/voice-audio-host-browser.ts";
 import { browserWebSockets } from "../platform/network/web-socket.ts";
@@ -67,17 +69,18 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
   });
   channels.register(voiceAudio.methods);
   channels.registerEvents(voiceAudio.events);
-  const voiceTransports = () =>
-    createVoiceConversationTransport({
-      sockets: browserWebSockets,
-      microphone: browserMicrophones(),
-      audio: {
-        methods: channels.channel(VOICE_AUDIO_CHANNEL),
-        events: channels.eventChannel(VOICE_AUDIO_EVENTS_CHANNEL),
-      },
-    });
-  const transcriptionTransports = () =>
-    createRealtimeTranscriptionTransport({ sockets: browserWebSockets, microphone: browserMicrophones() });
+  const voiceTransports = browserVoiceConversationTransports({
+    sockets: browserWebSockets,
+    microphone: browserMicrophones,
+    audio: () => ({
+      methods: channels.channel(VOICE_AUDIO_CHANNEL),
+      events: channels.eventChannel(VOICE_AUDIO_EVENTS_CHANNEL),
+    }),
+  });
+  const transcriptionTransports = browserRealtimeTranscriptionTransports({
+    sockets: browserWebSockets,
+    microphone: browserMicrophones,
+  });
 
   // A browser has no command line: the page address's query carries the launch arguments.
   const launchAddress = pageAddress();
