@@ -19,13 +19,13 @@ import { FetchHttpTransport } from "../platform/network/http.ts";
 import { browserNetworkStatus } from "../platform/network/network-status.ts";
 import { pageVisibilityLifecycle } from "../platform/page/page-visibility.ts";
 import { createBrowserRemindersHost } from "../platform/hosts/reminders-host-browser.ts";
-import { sweepVideoPlaybackCache } from "../features/me/studios/video/creative-video-player-controller.ts";
+import { sweepVideoPlaybackCache } from "../data/api/creative/creative-video-playback.ts";
 import { createBrowserSystemSettingsHost } from "../platform/hosts/system-settings-host-browser.ts";
 import { createBrowserShareHost } from "../platform/hosts/share-host-browser.ts";
 import { createBrowserWindowGeometryHost } from "../platform/hosts/window-geometry-host-browser.ts";
 import { sweepExportFolders } from "../features/me/data-centre/export-file-saver.ts";
 import { sweepShareImageFolders } from "../features/share/share-image-files.ts";
-import { sweepArchiveSaveFolders } from "../shared/archive/archive-group-file-saver.ts";
+import { sweepArchiveSaveFolders } from "../shared/archive/archive-save-folders.ts";
 import { belowConsentGateModule } from "./below-consent-gate-module.ts";
 import {
   zazureveApiBaseUrl,
