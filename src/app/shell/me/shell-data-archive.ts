@@ -13,7 +13,6 @@ import {
 } from "../../../features/me/data-centre/data-archive-remote-actions.ts";
 import type { ExportFileHost } from "../../../features/me/data-centre/export-file-saver.ts";
 import type { CrossWindowChannel } from "../../../platform/network/cross-window-channel.ts";
-import { startArchiveGroupSaveSession } from "../../../shared/archive/archive-group-file-saver.ts";
 import type { DateTime } from "../../../shared/base/date-time.ts";
 import type { LifeEventDatePickerRange } from "../../../shared/base/life-event-time.ts";
 import type { ShellDataRestore } from "./shell-data-restore.ts";
@@ -45,7 +44,14 @@ export function dataArchiveEnvironmentOf(
 ): DataArchiveExportEnvironment {
   return {
     createBuildIntentStore: () => new IoDataArchiveBuildIntentStore(host.files),
-    startSaveSession: (archiveId) => startArchiveGroupSaveSession(host, { archiveId }),
+    // The saving code comes with the first save: no start needs it.
+    startSaveSession: async (archiveId) =>
+      (await import("../../../shared/archive/archive-group-file-saver.ts")).startArchiveGroupSaveSession(
+        host,
+        {
+          archiveId,
+        },
+      ),
     pickDate,
     ...(intentChannel === undefined ? {} : { intentChannel }),
   };
