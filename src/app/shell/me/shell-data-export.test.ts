@@ -43,15 +43,8 @@ async function exportShell(
   fixture.shell.toast = (text: string) => void shown.push(text);
   const shared = () => share.callsOf("shareFile") as SharedFile[];
   const savedText = async (index = 0) => files.readText(shared()[index]!.path);
-  return {
-    ...fixture,
-    files,
-    share,
-    shown,
-    shared,
-    savedText,
-    exports: await fixture.shell.dataExport.load(),
-  };
+  const exports = await fixture.shell.dataExport.load();
+  return { ...fixture, files, share, shown, shared, savedText, exports };
 }
 
 const postedExports = () =>
