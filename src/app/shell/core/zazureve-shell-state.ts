@@ -343,8 +343,9 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     };
     this.archiveIntentChannel = options.archiveIntentChannel;
     this.filePicker = options.filePicker ?? browserFilePicker;
+    const openedWith = properties.profile.id;
     this.dataExport = new ModuleLoader(
-      async () => new (await import("../me/shell-data-export.ts")).ShellDataExport(this),
+      async () => new (await import("../me/shell-data-export.ts")).ShellDataExport(this, openedWith),
     );
     this.dataRestore = new ModuleLoader(
       async () => new (await import("../me/shell-data-restore.ts")).ShellDataRestore(this),
