@@ -104,6 +104,9 @@ const studioCalls = new ModuleLoader(() => import("./remote-studio-calls.ts"));
 const archiveCalls = new ModuleLoader(() => import("./remote-archive-calls.ts"));
 const entryAiCalls = new ModuleLoader(() => import("./remote-entry-ai-calls.ts"));
 
+/** Those families' code, for a view that fetches it ahead of need once the main thread is idle. */
+export const remoteCallFamilies: readonly ModuleLoader<unknown>[] = [studioCalls, archiveCalls, entryAiCalls];
+
 /** Reads one checked page of the entry catalogue. */
 export type EntryCatalogPageReader = (args: {
   readonly page: number;

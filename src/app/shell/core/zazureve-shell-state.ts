@@ -59,7 +59,10 @@ import {
   TrajectoryPatternsClock,
   TrajectoryPatternsDraft,
 } from "../../../data/models/insights/trajectory.ts";
-import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import {
+  type RemoteZazureveRepository,
+  remoteCallFamilies,
+} from "../../../data/repositories/remote-zazureve-repository.ts";
 import type { VoiceConversationTransportFactory } from "../../../features/me/voice/voice-conversation-transport.ts";
 import { unavailableVoiceTransports } from "../me/shell-voice-conversation.ts";
 import type { RealtimeTranscriptionTransportFactory } from "../../voice/realtime-transcription-transport.ts";
@@ -491,9 +494,13 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     fields.sharing.shareText = fields.sharing.shareCopy.moments;
   }
 
-  /** The helpers built at their first use, which the view preloads once the first records show. */
+  /**
+   * The helpers built at their first use, and the repository's request
+   * families fetched with their first call, which the view preloads once the
+   * first records show: a page opened later then finds them in, also offline.
+   */
   get helpersLoadedOnUse(): readonly ModuleLoader<unknown>[] {
-    return [this.dataExport, this.dataRestore];
+    return [this.dataExport, this.dataRestore, ...remoteCallFamilies];
   }
 
   get mounted(): boolean {
