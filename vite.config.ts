@@ -49,15 +49,25 @@ const FULL_CHINESE_FONT_EVERYDAY_CSS = /[\\/]@fontsource[\\/]noto-sans-sc[\\/]40
  * itself. Those sheets arrive with the scripts, so holding the entry back
  * until they are in costs next to nothing, while a sheet that the entry
  * applied would be parsed, and waited for, on the way to the first frame.
+ *
+ * The same holds one step further for `below`, the chunk that the root loads
+ * on its way to the first records: what it imports that neither the entry
+ * nor the root does is built into it, rather than into a small chunk of its
+ * own for each module that a page loaded later shares with it (which costs a
+ * request each, and compresses worse). The page does not name that chunk:
+ * it comes after the first frame.
  */
 function firstFrameChunks(options: {
   readonly entry: string;
   readonly root: string;
+  readonly below: string;
   readonly styleSheets: RegExp;
 }): Plugin {
   const entryId = resolve(import.meta.dirname, options.entry);
   const rootId = resolve(import.meta.dirname, options.root);
+  const belowId = resolve(import.meta.dirname, options.below);
   let rootModules = new Set<string>();
+  let belowModules = new Set<string>();
   return {
     name: "zazureve-first-frame-chunks",
     apply: "build",
@@ -69,7 +79,9 @@ function firstFrameChunks(options: {
         return seen;
       };
       const fromEntry = reach(entryId);
-      rootModules = new Set([...reach(rootId)].filter((id) => !fromEntry.has(id)));
+      const fromRoot = reach(rootId);
+      rootModules = new Set([...fromRoot].filter((id) => !fromEntry.has(id)));
+      belowModules = new Set([...reach(belowId)].filter((id) => !fromEntry.has(id) && !fromRoot.has(id)));
     },
     outputOptions(output) {
       const splitting = typeof output.codeSplitting === "object" ? output.codeSplitting : {};
@@ -79,7 +91,13 @@ function firstFrameChunks(options: {
         // What the entry shares with the root stays in the entry, which must not wait for the root.
         includeDependenciesRecursively: false,
       };
-      return { ...output, codeSplitting: { ...splitting, groups: [...(splitting.groups ?? []), group] } };
+      const below = {
+        name: "below-consent-gate",
+        test: (id: string) => belowModules.has(id),
+        includeDependenciesRecursively: false,
+      };
+      const groups = [...(splitting.groups ?? []), group, below];
+      return { ...output, codeSplitting: { ...splitting, groups } };
     },
     transformIndexHtml: {
       order: "post",
@@ -252,6 +270,7 @@ export default defineConfig({
     firstFrameChunks({
       entry: "src/main.tsx",
       root: "src/app/run-zazureve-app.tsx",
+      below: "src/app/below-consent-gate.tsx",
       styleSheets: FULL_CHINESE_FONT_EVERYDAY_CSS,
     }),
     firstLaunchFrame({

@@ -240,13 +240,18 @@ export async function submitExistingAccountSignIn(
 /** A chunk of the build as its manifest describes it. */
 interface BuiltChunk {
   readonly file: string;
+  readonly name?: string;
   readonly css?: readonly string[];
   readonly imports?: readonly string[];
   readonly dynamicImports?: readonly string[];
 }
 
-/** The shell's own chunk, whose pages load from chunks of their own (see shell-page-modules.ts). */
-const SHELL_CHUNK = "src/app/below-consent-gate.tsx";
+/**
+ * The name of the shell's own chunk, whose pages load from chunks of their
+ * own (see shell-page-modules.ts): the chunk below the consent gate, which
+ * the build names rather than keys by a module (see vite.config.ts).
+ */
+const SHELL_CHUNK_NAME = "below-consent-gate";
 
 /** What the shell's chunk loads only on the way to it, never ahead: the page of a share link. */
 const NOT_PRELOADED: ReadonlySet<string> = new Set(["src/features/public-share/public-share-gate.tsx"]);
@@ -262,7 +267,10 @@ function shellPageChunks(): { readonly scripts: readonly string[]; readonly shee
   const manifest = JSON.parse(
     readFileSync(resolve(import.meta.dirname, "../../dist-e2e/.vite/manifest.json"), "utf8"),
   ) as Record<string, BuiltChunk>;
-  const pages = (manifest[SHELL_CHUNK]?.dynamicImports ?? []).filter((key) => !NOT_PRELOADED.has(key));
+  const shell = Object.values(manifest).find(
+    (chunk) => chunk.name === SHELL_CHUNK_NAME && chunk.file.endsWith(".js"),
+  );
+  const pages = (shell?.dynamicImports ?? []).filter((key) => !NOT_PRELOADED.has(key));
   expect(pages, "the build names the shell's pages").not.toEqual([]);
   const sheets = new Set<string>();
   const seen = new Set<string>();

@@ -19,13 +19,13 @@ import { FetchHttpTransport } from "../platform/network/http.ts";
 import { browserNetworkStatus } from "../platform/network/network-status.ts";
 import { pageVisibilityLifecycle } from "../platform/page/page-visibility.ts";
 import { createBrowserRemindersHost } from "../platform/hosts/reminders-host-browser.ts";
-import { sweepVideoPlaybackCache } from "../features/me/studios/video/creative-video-player-controller.ts";
+import { sweepVideoPlaybackCache } from "../data/api/creative/creative-video-playback.ts";
 import { createBrowserSystemSettingsHost } from "../platform/hosts/system-settings-host-browser.ts";
 import { createBrowserShareHost } from "../platform/hosts/share-host-browser.ts";
 import { createBrowserWindowGeometryHost } from "../platform/hosts/window-geometry-host-browser.ts";
 import { sweepExportFolders } from "../features/me/data-centre/export-file-saver.ts";
 import { sweepShareImageFolders } from "../features/share/share-image-files.ts";
-import { sweepArchiveSaveFolders } from "../shared/archive/archive-group-file-saver.ts";
+import { sweepArchiveSaveFolders } from "../shared/archive/archive-save-folders.ts";
 import { belowConsentGateModule } from "./below-consent-gate-module.ts";
 import {
   zazureveApiBaseUrl,
@@ -33,8 +33,10 @@ import {
   zazureveVoicePlaybackSampleRate,
 } from "../shared/base/build-config.ts";
 import { VOICE_AUDIO_CHANNEL, VOICE_AUDIO_EVENTS_CHANNEL } from "../features/me/voice/voice-android-audio.ts";
-import { createRealtimeTranscriptionTransport } from "./voice/realtime-transcription-transport-io.ts";
-import { createVoiceConversationTransport } from "../features/me/voice/voice-conversation-transport-io.ts";
+import {
+  browserRealtimeTranscriptionTransports,
+  browserVoiceConversationTransports,
+} from "./browser-voice-transports.ts";
 import { browserMicrophones } from "../platform/media/microphone-browser.ts";
 import { createBrowserVoiceAudioHost } from "../platform/hosts/voice-audio-host-browser.ts";
 import { browserWebSockets } from "../platform/network/web-socket.ts";
@@ -67,17 +69,18 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
   });
   channels.register(voiceAudio.methods);
   channels.registerEvents(voiceAudio.events);
-  const voiceTransports = () =>
-    createVoiceConversationTransport({
-      sockets: browserWebSockets,
-      microphone: browserMicrophones(),
-      audio: {
-        methods: channels.channel(VOICE_AUDIO_CHANNEL),
-        events: channels.eventChannel(VOICE_AUDIO_EVENTS_CHANNEL),
-      },
-    });
-  const transcriptionTransports = () =>
-    createRealtimeTranscriptionTransport({ sockets: browserWebSockets, microphone: browserMicrophones() });
+  const voiceTransports = browserVoiceConversationTransports({
+    sockets: browserWebSockets,
+    microphone: browserMicrophones,
+    audio: () => ({
+      methods: channels.channel(VOICE_AUDIO_CHANNEL),
+      events: channels.eventChannel(VOICE_AUDIO_EVENTS_CHANNEL),
+    }),
+  });
+  const transcriptionTransports = browserRealtimeTranscriptionTransports({
+    sockets: browserWebSockets,
+    microphone: browserMicrophones,
+  });
 
   // A browser has no command line: the page address's query carries the launch arguments.
   const launchAddress = pageAddress();

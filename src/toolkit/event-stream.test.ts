@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BroadcastEvents } from "./event-stream.ts";
+import { BroadcastEvents, eventsOnArrival } from "./event-stream.ts";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -29,5 +29,27 @@ describe("broadcast events", () => {
     subscription.cancel();
     await settle();
     expect(seen).toEqual([]);
+  });
+});
+
+describe("events of a stream on its way", () => {
+  it("reach each listener once the stream arrives, except one cancelled before, and none when it never comes", async () => {
+    const source = new BroadcastEvents<string>();
+    let arrive: (events: BroadcastEvents<string>) => void = () => undefined;
+    const events = eventsOnArrival(new Promise<BroadcastEvents<string>>((resolve) => (arrive = resolve)));
+    const seen: string[] = [];
+    events.listen({ event: (e) => seen.push(`a:${e}`), done: () => seen.push("a:done") });
+    events.listen((e) => seen.push(`b:${e}`)).cancel();
+    arrive(source);
+    await settle();
+    source.emit("1");
+    source.close();
+    await settle();
+    expect(seen).toEqual(["a:1", "a:done"]);
+
+    const lost = eventsOnArrival<string>(Promise.reject(new Error("not fetched")));
+    lost.listen(() => seen.push("lost"));
+    await settle();
+    expect(seen).toEqual(["a:1", "a:done"]);
   });
 });

@@ -86,3 +86,30 @@ export class BroadcastEvents<T> implements EventStream<T> {
     }
   }
 }
+
+/**
+ * The events of a stream still on its way (its owner's code loads on
+ * demand): each listener is attached to it the moment it arrives, and never
+ * when it fails to. An owner that emits nothing before it is handed over
+ * loses nothing this way.
+ */
+export function eventsOnArrival<T>(arriving: Promise<EventStream<T>>): EventStream<T> {
+  return {
+    listen(listener) {
+      let subscription: EventSubscription | undefined;
+      let cancelled = false;
+      arriving.then(
+        (events) => {
+          if (!cancelled) subscription = events.listen(listener);
+        },
+        () => undefined,
+      );
+      return {
+        cancel: () => {
+          cancelled = true;
+          subscription?.cancel();
+        },
+      };
+    },
+  };
+}

@@ -7,20 +7,15 @@
  */
 import * as accountApi from "../api/account-api.ts";
 import * as authApi from "../api/auth-api.ts";
-import * as creativeHeroApi from "../api/creative/creative-hero-api.ts";
-import * as creativeProApi from "../api/creative/creative-pro-api.ts";
-import * as creativeStudioApi from "../api/creative/creative-studio-api.ts";
+import { creativeHeroFilmPath, creativeProFilmPath } from "../api/creative/creative-film-paths.ts";
 import {
   creativeVideoPlaybackSource,
   type CreativeVideoPlaybackSource,
 } from "../api/creative/creative-video-playback.ts";
-import * as creativeVideoWaits from "../api/creative/creative-video-waits.ts";
-import * as dataArchiveApi from "../api/data-archive-api.ts";
 import type { ArchiveTransferOptions } from "../api/data-archive-api.ts";
-import * as dataExportApi from "../api/data-export-api.ts";
 import * as dreamScenesApi from "../api/entries/dream-scenes-api.ts";
 import * as entriesApi from "../api/entries/entries-api.ts";
-import * as entryAiApi from "../api/entries/entry-ai-api.ts";
+import type * as entryAiApi from "../api/entries/entry-ai-api.ts";
 import * as entryCatalogApi from "../api/entries/entry-catalog-api.ts";
 import {
   EntryCatalogPage,
@@ -37,25 +32,28 @@ import type { ZazureveApiClient } from "../api/zazureve-api-client.ts";
 import type { AccountDataStatus } from "../models/account/account-data-status.ts";
 import { AiResetCard, AiResetCardRedemption } from "../models/account/ai-reset-card.ts";
 import { AiUsage } from "../models/account/ai-usage.ts";
-import { CreativeStudioPlan } from "../models/creative/creative-studio-plan.ts";
-import {
+import type { CreativeStudioPlan } from "../models/creative/creative-studio-plan.ts";
+import type {
   DataExportJob,
-  type DataExportFormat,
-  type DataExportPrivacyMode,
+  DataExportFormat,
+  DataExportPrivacyMode,
 } from "../models/account/data-export-job.ts";
-import {
+import type {
   DataArchiveRestoreSession,
   DataArchiveRestoreUploadResult,
 } from "../restore/data-archive-restore-session.ts";
 import type { DataArchiveSelection } from "../restore/data-archive-selection.ts";
-import { DataArchiveBuildReceipt, DataArchiveExportGroup } from "../restore/data-archive-server-records.ts";
+import type {
+  DataArchiveBuildReceipt,
+  DataArchiveExportGroup,
+} from "../restore/data-archive-server-records.ts";
 import type { DataRestorePreviewBody } from "../restore/data-restore-source-file.ts";
-import {
+import type {
   DataRestoreBatchSnapshot,
   DataRestoreCommitResult,
   DataRestorePreview,
 } from "../restore/data-restore-models.ts";
-import {
+import type {
   CreativeStudioEligibility,
   CreativeVideoGenerationJob,
   CreativeVideoGenerationQuote,
@@ -96,8 +94,18 @@ import type {
 import { WeeklyReport } from "../models/insights/weekly-report.ts";
 import { DreamSceneImageCache } from "./dream-scene-image-cache.ts";
 import type { StartBackgroundWorker } from "../../platform/page/background-worker.ts";
-import { readRestorePreviewInWorker } from "../restore/data-restore-file-check.ts";
 import { entriesWithDreamResponsesV2, readDreamResponseV2Catalog } from "./dream-response-v2-catalog.ts";
+import { ModuleLoader } from "../../toolkit/module-loader.ts";
+
+// The requests and readers of the studios, of export, restore and full
+// backups, and of the records' AI work: no start of the app makes one, so
+// each family's code is fetched with its first call, once.
+const studioCalls = new ModuleLoader(() => import("./remote-studio-calls.ts"));
+const archiveCalls = new ModuleLoader(() => import("./remote-archive-calls.ts"));
+const entryAiCalls = new ModuleLoader(() => import("./remote-entry-ai-calls.ts"));
+
+/** Those families' code, for a view that fetches it ahead of need once the main thread is idle. */
+export const remoteCallFamilies: readonly ModuleLoader<unknown>[] = [studioCalls, archiveCalls, entryAiCalls];
 
 /** Reads one checked page of the entry catalogue. */
 export type EntryCatalogPageReader = (args: {
@@ -514,24 +522,28 @@ export class RemoteZazureveRepository {
   // Entry AI
 
   /** The answered entry with its verified response, or null when the service gave none. */
-  generateDreamResponse(
+  async generateDreamResponse(
     entryId: string,
     options: entryAiApi.DreamResponseOptions = {},
   ): Promise<DreamEntry | null> {
+    const { entryAiApi } = await entryAiCalls.load();
     return entryAiApi.generateDreamResponse(this.client, entryId, options);
   }
 
-  localDreamResponse(
+  async localDreamResponse(
     request: entryAiApi.LocalDreamResponseRequest,
   ): Promise<entryAiApi.LocalDreamResponseGenerationResult> {
+    const { entryAiApi } = await entryAiCalls.load();
     return entryAiApi.localDreamResponse(this.client, request);
   }
 
-  localDreamResponseCapability(): Promise<LocalDreamResponseCapability> {
+  async localDreamResponseCapability(): Promise<LocalDreamResponseCapability> {
+    const { entryAiApi } = await entryAiCalls.load();
     return entryAiApi.localDreamResponseCapability(this.client);
   }
 
-  dreamSimilarity(entryId: string, utcOffsetMinutes: number): Promise<DreamSimilarity> {
+  async dreamSimilarity(entryId: string, utcOffsetMinutes: number): Promise<DreamSimilarity> {
+    const { entryAiApi } = await entryAiCalls.load();
     return entryAiApi.dreamSimilarity(this.client, entryId, utcOffsetMinutes);
   }
 
@@ -539,7 +551,8 @@ export class RemoteZazureveRepository {
    * The historical parallel of a synced life event: the answered entry with
    * its verified parallel, or null when the service gave none.
    */
-  lifeEventParallel(entry: DreamEntry): Promise<DreamEntry | null> {
+  async lifeEventParallel(entry: DreamEntry): Promise<DreamEntry | null> {
+    const { entryAiApi } = await entryAiCalls.load();
     if (
       !entry.isLifeEvent ||
       !entry.remoteSourceConfirmed ||
@@ -551,27 +564,32 @@ export class RemoteZazureveRepository {
     return entryAiApi.lifeEventParallel(this.client, entry);
   }
 
-  lifeEventCandidates(rawContent: string, timePreset: string): Promise<readonly LifeEventCandidate[]> {
+  async lifeEventCandidates(rawContent: string, timePreset: string): Promise<readonly LifeEventCandidate[]> {
+    const { entryAiApi } = await entryAiCalls.load();
     return entryAiApi.lifeEventCandidates(this.client, rawContent, timePreset);
   }
 
-  trajectoryPatterns(request: TrajectoryPatternsRequest): Promise<TrajectoryPatternsResult> {
+  async trajectoryPatterns(request: TrajectoryPatternsRequest): Promise<TrajectoryPatternsResult> {
+    const { entryAiApi } = await entryAiCalls.load();
     return entryAiApi.trajectoryPatterns(this.client, request);
   }
 
-  askTrajectoryQuestion(request: TrajectoryQuestionRequest): Promise<TrajectoryQuestionResult> {
+  async askTrajectoryQuestion(request: TrajectoryQuestionRequest): Promise<TrajectoryQuestionResult> {
+    const { entryAiApi } = await entryAiCalls.load();
     return entryAiApi.askTrajectoryQuestion(this.client, request);
   }
 
-  transcribeAudio(
+  async transcribeAudio(
     audioBytes: Uint8Array,
     clientRequestId: string,
     mimeType: string,
   ): Promise<entryAiApi.AudioTranscription> {
+    const { entryAiApi } = await entryAiCalls.load();
     return entryAiApi.transcribeAudio(this.client, audioBytes, clientRequestId, mimeType);
   }
 
-  createRealtimeTranscriptionSession(): Promise<RealtimeTranscriptionSessionGrant> {
+  async createRealtimeTranscriptionSession(): Promise<RealtimeTranscriptionSessionGrant> {
+    const { entryAiApi } = await entryAiCalls.load();
     return entryAiApi.createRealtimeTranscriptionSession(this.client);
   }
 
@@ -682,6 +700,7 @@ export class RemoteZazureveRepository {
   // Single-file exports and restores
 
   async dataExports(): Promise<readonly DataExportJob[]> {
+    const { dataExportApi, DataExportJob } = await archiveCalls.load();
     const items = await dataExportApi.dataExports(this.client);
     return Object.freeze(items.map((item) => DataExportJob.fromJson(item)));
   }
@@ -691,22 +710,26 @@ export class RemoteZazureveRepository {
     format: DataExportFormat,
     privacyMode: DataExportPrivacyMode,
   ): Promise<DataExportJob> {
+    const { dataExportApi, DataExportJob } = await archiveCalls.load();
     return DataExportJob.fromJson(await dataExportApi.createDataExport(this.client, format, privacyMode));
   }
 
   /** The export file's whole text. */
-  downloadDataExport(exportId: string): Promise<string> {
+  async downloadDataExport(exportId: string): Promise<string> {
+    const { dataExportApi } = await archiveCalls.load();
     return dataExportApi.downloadDataExport(this.client, exportId);
   }
 
   /** The account's restore batches, newest first; one unreadable batch fails the list. */
   async dataRestores(): Promise<readonly DataRestoreBatchSnapshot[]> {
+    const { dataExportApi, DataRestoreBatchSnapshot } = await archiveCalls.load();
     const items = await dataExportApi.dataRestores(this.client);
     return Object.freeze(items.map((item) => DataRestoreBatchSnapshot.fromJson(item)));
   }
 
   /** The batch as the backend answered it; the caller reads its "state". */
-  dataRestoreStatus(batchId: string): Promise<JsonValue> {
+  async dataRestoreStatus(batchId: string): Promise<JsonValue> {
+    const { dataExportApi } = await archiveCalls.load();
     return dataExportApi.dataRestoreStatus(this.client, batchId);
   }
 
@@ -720,6 +743,7 @@ export class RemoteZazureveRepository {
     document: string | DataRestorePreviewBody,
     worker: StartBackgroundWorker | null = null,
   ): Promise<DataRestorePreview> {
+    const { dataExportApi, DataRestorePreview, readRestorePreviewInWorker } = await archiveCalls.load();
     const bytes = await dataExportApi.previewDataRestore(this.client, document);
     const read = worker === null ? undefined : await readRestorePreviewInWorker(worker, bytes);
     if (read !== undefined) return read;
@@ -733,6 +757,7 @@ export class RemoteZazureveRepository {
     confirmScopeTransfer: boolean,
     expectedContentSha256: string,
   ): Promise<DataRestoreCommitResult> {
+    const { dataExportApi, DataRestoreCommitResult } = await archiveCalls.load();
     const answer = await dataExportApi.commitDataRestore(
       this.client,
       batchId,
@@ -757,17 +782,20 @@ export class RemoteZazureveRepository {
     operationId: string,
     selection: DataArchiveSelection,
   ): Promise<DataArchiveBuildReceipt> {
+    const { dataArchiveApi, DataArchiveBuildReceipt } = await archiveCalls.load();
     return DataArchiveBuildReceipt.fromJson(
       await dataArchiveApi.createArchiveExportBuild(this.client, operationId, selection),
     );
   }
 
   async archiveExportBuilds(): Promise<readonly DataArchiveBuildReceipt[]> {
+    const { dataArchiveApi, DataArchiveBuildReceipt } = await archiveCalls.load();
     const items = await dataArchiveApi.archiveExportBuilds(this.client);
     return Object.freeze(items.map((item) => DataArchiveBuildReceipt.fromJson(item)));
   }
 
   async archiveExportBuild(archiveId: string): Promise<DataArchiveBuildReceipt> {
+    const { dataArchiveApi, DataArchiveBuildReceipt } = await archiveCalls.load();
     return DataArchiveBuildReceipt.fromJson(await dataArchiveApi.archiveExportBuild(this.client, archiveId));
   }
 
@@ -776,30 +804,38 @@ export class RemoteZazureveRepository {
     readonly archiveId: string;
     readonly expectedRevision: number;
   }): Promise<DataArchiveBuildReceipt> {
+    const { dataArchiveApi, DataArchiveBuildReceipt } = await archiveCalls.load();
     return DataArchiveBuildReceipt.fromJson(
       await dataArchiveApi.continueArchiveExportBuild(this.client, request),
     );
   }
 
   async archiveExportGroups(): Promise<readonly DataArchiveExportGroup[]> {
+    const { dataArchiveApi, DataArchiveExportGroup } = await archiveCalls.load();
     const items = await dataArchiveApi.archiveExportGroups(this.client);
     return Object.freeze(items.map((item) => DataArchiveExportGroup.fromJson(item)));
   }
 
   async archiveExportGroup(archiveId: string): Promise<DataArchiveExportGroup> {
+    const { dataArchiveApi, DataArchiveExportGroup } = await archiveCalls.load();
     return DataArchiveExportGroup.fromJson(await dataArchiveApi.archiveExportGroup(this.client, archiveId));
   }
 
-  downloadArchiveManifest(archiveId: string, options: ArchiveTransferOptions = {}): Promise<Uint8Array> {
+  async downloadArchiveManifest(
+    archiveId: string,
+    options: ArchiveTransferOptions = {},
+  ): Promise<Uint8Array> {
+    const { dataArchiveApi } = await archiveCalls.load();
     return dataArchiveApi.downloadArchiveManifest(this.client, archiveId, options);
   }
 
   /** `partIndex` counts from 0, while the saved file names count from 1. */
-  downloadArchivePart(
+  async downloadArchivePart(
     archiveId: string,
     partIndex: number,
     options: ArchiveTransferOptions = {},
   ): Promise<Uint8Array> {
+    const { dataArchiveApi } = await archiveCalls.load();
     return dataArchiveApi.downloadArchivePart(this.client, archiveId, partIndex, options);
   }
 
@@ -807,17 +843,20 @@ export class RemoteZazureveRepository {
   // Full backups: restore sessions
 
   async createArchiveRestore(manifestDocument: string): Promise<DataArchiveRestoreSession> {
+    const { dataArchiveApi, DataArchiveRestoreSession } = await archiveCalls.load();
     return DataArchiveRestoreSession.fromJson(
       await dataArchiveApi.createArchiveRestore(this.client, manifestDocument),
     );
   }
 
   async archiveRestores(): Promise<readonly DataArchiveRestoreSession[]> {
+    const { dataArchiveApi, DataArchiveRestoreSession } = await archiveCalls.load();
     const items = await dataArchiveApi.archiveRestores(this.client);
     return Object.freeze(items.map((item) => DataArchiveRestoreSession.fromJson(item)));
   }
 
   async archiveRestoreStatus(sessionId: string): Promise<DataArchiveRestoreSession> {
+    const { dataArchiveApi, DataArchiveRestoreSession } = await archiveCalls.load();
     return DataArchiveRestoreSession.fromJson(
       await dataArchiveApi.archiveRestoreStatus(this.client, sessionId),
     );
@@ -828,6 +867,7 @@ export class RemoteZazureveRepository {
     readonly partIndex: number;
     readonly document: string;
   }): Promise<DataArchiveRestoreUploadResult> {
+    const { dataArchiveApi, DataArchiveRestoreUploadResult } = await archiveCalls.load();
     return DataArchiveRestoreUploadResult.fromJson(
       await dataArchiveApi.uploadArchiveRestorePart(this.client, request),
     );
@@ -838,6 +878,7 @@ export class RemoteZazureveRepository {
     readonly expectedGroupContentSha256: string;
     readonly expectedRevision: number;
   }): Promise<DataArchiveRestoreSession> {
+    const { dataArchiveApi, DataArchiveRestoreSession } = await archiveCalls.load();
     return DataArchiveRestoreSession.fromJson(
       await dataArchiveApi.finalizeArchiveRestore(this.client, request),
     );
@@ -850,6 +891,7 @@ export class RemoteZazureveRepository {
     readonly expectedRevision: number;
     readonly sessionId: string;
   }): Promise<DataArchiveRestoreSession> {
+    const { dataArchiveApi, DataArchiveRestoreSession } = await archiveCalls.load();
     return DataArchiveRestoreSession.fromJson(
       await dataArchiveApi.commitArchiveRestore(this.client, request),
     );
@@ -859,6 +901,7 @@ export class RemoteZazureveRepository {
     readonly sessionId: string;
     readonly expectedRevision: number;
   }): Promise<DataArchiveRestoreSession> {
+    const { dataArchiveApi, DataArchiveRestoreSession } = await archiveCalls.load();
     return DataArchiveRestoreSession.fromJson(
       await dataArchiveApi.discardArchiveRestore(this.client, request),
     );
@@ -868,19 +911,23 @@ export class RemoteZazureveRepository {
   // Creative studio: plans, dream film, video
 
   async creativeStudioEligibility(): Promise<CreativeStudioEligibility> {
+    const { creativeStudioApi, CreativeStudioEligibility } = await studioCalls.load();
     return CreativeStudioEligibility.fromJson(await creativeStudioApi.creativeStudioEligibility(this.client));
   }
 
   async creativeStudioPlans(): Promise<readonly CreativeStudioPlan[]> {
+    const { creativeStudioApi, CreativeStudioPlan } = await studioCalls.load();
     const items = await creativeStudioApi.creativeStudioPlans(this.client);
     return Object.freeze(items.map((item) => CreativeStudioPlan.fromJson(item)));
   }
 
   async creativeStudioPlan(planId: string): Promise<CreativeStudioPlan> {
+    const { creativeStudioApi, CreativeStudioPlan } = await studioCalls.load();
     return CreativeStudioPlan.fromJson(await creativeStudioApi.creativeStudioPlan(this.client, planId));
   }
 
-  deleteCreativeStudioPlan(planId: string): Promise<void> {
+  async deleteCreativeStudioPlan(planId: string): Promise<void> {
+    const { creativeStudioApi } = await studioCalls.load();
     return creativeStudioApi.deleteCreativeStudioPlan(this.client, planId);
   }
 
@@ -888,24 +935,28 @@ export class RemoteZazureveRepository {
     planId: string,
     selectedStoryDirectionId: string,
   ): Promise<CreativeStudioPlan> {
+    const { creativeStudioApi, CreativeStudioPlan } = await studioCalls.load();
     return CreativeStudioPlan.fromJson(
       await creativeStudioApi.confirmCreativeStudioStory(this.client, planId, selectedStoryDirectionId),
     );
   }
 
   async saveDreamFilmStoryboard(planId: string, shots: readonly JsonObject[]): Promise<CreativeStudioPlan> {
+    const { creativeStudioApi, CreativeStudioPlan } = await studioCalls.load();
     return CreativeStudioPlan.fromJson(
       await creativeStudioApi.saveDreamFilmStoryboard(this.client, planId, shots),
     );
   }
 
   /** The materials status document as the backend answered it. */
-  dreamFilmMaterialsStatus(planId: string): Promise<JsonValue> {
+  async dreamFilmMaterialsStatus(planId: string): Promise<JsonValue> {
+    const { creativeStudioApi } = await studioCalls.load();
     return creativeStudioApi.dreamFilmMaterialsStatus(this.client, planId);
   }
 
   /** The materials quote document as the backend answered it; hand it back to `prepareDreamFilmMaterials`. */
-  quoteDreamFilmMaterials(planId: string, scenePrompt: string): Promise<JsonValue> {
+  async quoteDreamFilmMaterials(planId: string, scenePrompt: string): Promise<JsonValue> {
+    const { creativeStudioApi } = await studioCalls.load();
     return creativeStudioApi.quoteDreamFilmMaterials(this.client, planId, scenePrompt);
   }
 
@@ -915,6 +966,7 @@ export class RemoteZazureveRepository {
     scenePrompt: string,
     quote: JsonObject,
   ): Promise<CreativeStudioPlan> {
+    const { creativeStudioApi, CreativeStudioPlan } = await studioCalls.load();
     return CreativeStudioPlan.fromJson(
       await creativeStudioApi.prepareDreamFilmMaterials(this.client, planId, scenePrompt, quote),
     );
@@ -925,12 +977,14 @@ export class RemoteZazureveRepository {
     scenePrompt: string,
     regenerate: boolean,
   ): Promise<CreativeStudioPlan> {
+    const { creativeStudioApi, CreativeStudioPlan } = await studioCalls.load();
     return CreativeStudioPlan.fromJson(
       await creativeStudioApi.generateDreamFilmVisual(this.client, planId, scenePrompt, regenerate),
     );
   }
 
-  dreamFilmVisualImage(planId: string): Promise<Uint8Array> {
+  async dreamFilmVisualImage(planId: string): Promise<Uint8Array> {
+    const { creativeStudioApi } = await studioCalls.load();
     return creativeStudioApi.dreamFilmVisualImage(this.client, planId);
   }
 
@@ -940,6 +994,7 @@ export class RemoteZazureveRepository {
     version: string | null,
     sha256: string | null,
   ): Promise<CreativeStudioPlan> {
+    const { creativeStudioApi, CreativeStudioPlan } = await studioCalls.load();
     return CreativeStudioPlan.fromJson(
       await creativeStudioApi.confirmDreamFilmVisual(this.client, planId, version, sha256),
     );
@@ -950,6 +1005,7 @@ export class RemoteZazureveRepository {
     shotOrder: number,
     providerRoute: string,
   ): Promise<CreativeVideoGenerationQuote> {
+    const { creativeStudioApi, CreativeVideoGenerationQuote } = await studioCalls.load();
     return CreativeVideoGenerationQuote.fromJson(
       await creativeStudioApi.creativeVideoGenerationQuote(this.client, planId, shotOrder, providerRoute),
     );
@@ -960,6 +1016,7 @@ export class RemoteZazureveRepository {
     shotOrder: number,
     providerRoute: string,
   ): Promise<CreativeVideoGenerationQuote> {
+    const { creativeStudioApi, CreativeVideoGenerationQuote } = await studioCalls.load();
     return CreativeVideoGenerationQuote.fromJson(
       await creativeStudioApi.creativeSingleVideoGenerationQuote(
         this.client,
@@ -971,6 +1028,7 @@ export class RemoteZazureveRepository {
   }
 
   async creativeVideoGenerationJobs(planId: string): Promise<readonly CreativeVideoGenerationJob[]> {
+    const { creativeStudioApi, CreativeVideoGenerationJob } = await studioCalls.load();
     const items = await creativeStudioApi.creativeVideoGenerationJobs(this.client, planId);
     return Object.freeze(items.map((item) => CreativeVideoGenerationJob.fromJson(item)));
   }
@@ -980,17 +1038,20 @@ export class RemoteZazureveRepository {
     planId: string,
     quote: CreativeVideoGenerationQuote,
   ): Promise<CreativeVideoGenerationJob> {
+    const { creativeStudioApi, CreativeVideoGenerationJob } = await studioCalls.load();
     return CreativeVideoGenerationJob.fromJson(
       await creativeStudioApi.createCreativeVideoGenerationJob(this.client, planId, quote),
     );
   }
 
   async creativeVideoMergeJobs(planId: string): Promise<readonly CreativeVideoMergeJob[]> {
+    const { creativeStudioApi, CreativeVideoMergeJob } = await studioCalls.load();
     const items = await creativeStudioApi.creativeVideoMergeJobs(this.client, planId);
     return Object.freeze(items.map((item) => CreativeVideoMergeJob.fromJson(item)));
   }
 
   async createCreativeVideoMergeJob(planId: string): Promise<CreativeVideoMergeJob> {
+    const { creativeStudioApi, CreativeVideoMergeJob } = await studioCalls.load();
     return CreativeVideoMergeJob.fromJson(
       await creativeStudioApi.createCreativeVideoMergeJob(this.client, planId),
     );
@@ -1000,6 +1061,7 @@ export class RemoteZazureveRepository {
     planId: string,
     providerRoute: string,
   ): Promise<CreativeVideoProductionQuote> {
+    const { creativeStudioApi, CreativeVideoProductionQuote } = await studioCalls.load();
     return CreativeVideoProductionQuote.fromJson(
       await creativeStudioApi.creativeVideoProductionQuote(this.client, planId, providerRoute),
     );
@@ -1009,6 +1071,7 @@ export class RemoteZazureveRepository {
     planId: string,
     providerRoute: string,
   ): Promise<readonly CreativeVideoProductionJob[]> {
+    const { creativeStudioApi, CreativeVideoProductionJob } = await studioCalls.load();
     const items = await creativeStudioApi.creativeVideoProductions(this.client, planId, providerRoute);
     return Object.freeze(items.map((item) => CreativeVideoProductionJob.fromJson(item)));
   }
@@ -1017,24 +1080,28 @@ export class RemoteZazureveRepository {
     planId: string,
     quote: CreativeVideoProductionQuote,
   ): Promise<CreativeVideoProductionJob> {
+    const { creativeStudioApi, CreativeVideoProductionJob } = await studioCalls.load();
     return CreativeVideoProductionJob.fromJson(
       await creativeStudioApi.createCreativeVideoProduction(this.client, planId, quote),
     );
   }
 
   async awaitCreativeVideoProduction(requestId: string): Promise<CreativeVideoProductionJob> {
+    const { creativeVideoWaits, CreativeVideoProductionJob } = await studioCalls.load();
     return CreativeVideoProductionJob.fromJson(
       await creativeVideoWaits.awaitCreativeVideoProduction(this.client, requestId),
     );
   }
 
   async awaitCreativeVideoMergeJob(requestId: string): Promise<CreativeVideoMergeJob> {
+    const { creativeVideoWaits, CreativeVideoMergeJob } = await studioCalls.load();
     return CreativeVideoMergeJob.fromJson(
       await creativeVideoWaits.awaitCreativeVideoMergeJob(this.client, requestId),
     );
   }
 
   async awaitCreativeVideoGenerationJob(requestId: string): Promise<CreativeVideoGenerationJob> {
+    const { creativeVideoWaits, CreativeVideoGenerationJob } = await studioCalls.load();
     return CreativeVideoGenerationJob.fromJson(
       await creativeVideoWaits.awaitCreativeVideoGenerationJob(this.client, requestId),
     );
@@ -1052,143 +1119,171 @@ export class RemoteZazureveRepository {
   // -------------------------------------------------------------------------
   // Hero studio and dream beans: the documents as the backend answered them
 
-  creativeHeroProjects(): Promise<JsonObject[]> {
+  async creativeHeroProjects(): Promise<JsonObject[]> {
+    const { creativeHeroApi } = await studioCalls.load();
     return creativeHeroApi.creativeHeroProjects(this.client);
   }
 
-  creativeHeroProject(projectId: string): Promise<JsonValue> {
+  async creativeHeroProject(projectId: string): Promise<JsonValue> {
+    const { creativeHeroApi } = await studioCalls.load();
     return creativeHeroApi.creativeHeroProject(this.client, projectId);
   }
 
-  createCreativeHeroProject(entryId: string, visualStyle: string): Promise<JsonValue> {
+  async createCreativeHeroProject(entryId: string, visualStyle: string): Promise<JsonValue> {
+    const { creativeHeroApi } = await studioCalls.load();
     return creativeHeroApi.createCreativeHeroProject(this.client, entryId, visualStyle);
   }
 
-  selectCreativeHeroIdea(
+  async selectCreativeHeroIdea(
     projectId: string,
     ideaId: string,
     options: { readonly visual?: string | null } = {},
   ): Promise<JsonValue> {
+    const { creativeHeroApi } = await studioCalls.load();
     return creativeHeroApi.selectCreativeHeroIdea(this.client, projectId, ideaId, options);
   }
 
-  requestCreativeHeroImages(projectId: string, count: number): Promise<JsonValue> {
+  async requestCreativeHeroImages(projectId: string, count: number): Promise<JsonValue> {
+    const { creativeHeroApi } = await studioCalls.load();
     return creativeHeroApi.requestCreativeHeroImages(this.client, projectId, count);
   }
 
-  creativeHeroImage(
+  async creativeHeroImage(
     projectId: string,
     imageId: string,
     options: { readonly thumb?: boolean } = {},
   ): Promise<Uint8Array> {
+    const { creativeHeroApi } = await studioCalls.load();
     return creativeHeroApi.creativeHeroImage(this.client, projectId, imageId, options);
   }
 
-  selectCreativeHeroImage(projectId: string, imageId: string): Promise<JsonValue> {
+  async selectCreativeHeroImage(projectId: string, imageId: string): Promise<JsonValue> {
+    const { creativeHeroApi } = await studioCalls.load();
     return creativeHeroApi.selectCreativeHeroImage(this.client, projectId, imageId);
   }
 
-  creativeHeroFilmQuote(projectId: string, videoRoute: string): Promise<JsonValue> {
+  async creativeHeroFilmQuote(projectId: string, videoRoute: string): Promise<JsonValue> {
+    const { creativeHeroApi } = await studioCalls.load();
     return creativeHeroApi.creativeHeroFilmQuote(this.client, projectId, videoRoute);
   }
 
-  startCreativeHeroFilm(
+  async startCreativeHeroFilm(
     projectId: string,
     videoRoute: string,
     acceptedMaximumCostFen: number,
   ): Promise<JsonValue> {
+    const { creativeHeroApi } = await studioCalls.load();
     return creativeHeroApi.startCreativeHeroFilm(this.client, projectId, videoRoute, acceptedMaximumCostFen);
   }
 
   /** The film's API path, for `creativeVideoPlaybackSource`; no request, no sign-in. */
   creativeHeroFilmPath(projectId: string): string {
-    return creativeHeroApi.creativeHeroFilmPath(projectId);
+    return creativeHeroFilmPath(projectId);
   }
 
-  hideCreativeHeroProject(projectId: string): Promise<void> {
+  async hideCreativeHeroProject(projectId: string): Promise<void> {
+    const { creativeHeroApi } = await studioCalls.load();
     return creativeHeroApi.hideCreativeHeroProject(this.client, projectId);
   }
 
-  creativeDreamBeans(): Promise<JsonValue> {
+  async creativeDreamBeans(): Promise<JsonValue> {
+    const { creativeHeroApi } = await studioCalls.load();
     return creativeHeroApi.creativeDreamBeans(this.client);
   }
 
-  seenCreativeDreamBeanCard(cardId: string): Promise<void> {
+  async seenCreativeDreamBeanCard(cardId: string): Promise<void> {
+    const { creativeHeroApi } = await studioCalls.load();
     return creativeHeroApi.seenCreativeDreamBeanCard(this.client, cardId);
   }
 
   // -------------------------------------------------------------------------
   // Pro studio: the documents as the backend answered them
 
-  creativeProCharacters(): Promise<JsonValue> {
+  async creativeProCharacters(): Promise<JsonValue> {
+    const { creativeProApi } = await studioCalls.load();
     return creativeProApi.creativeProCharacters(this.client);
   }
 
-  creativeProPortrait(characterId: string): Promise<Uint8Array> {
+  async creativeProPortrait(characterId: string): Promise<Uint8Array> {
+    const { creativeProApi } = await studioCalls.load();
     return creativeProApi.creativeProPortrait(this.client, characterId);
   }
 
-  claimCreativeProCharacter(characterId: string, acceptedPriceFen: number): Promise<JsonValue> {
+  async claimCreativeProCharacter(characterId: string, acceptedPriceFen: number): Promise<JsonValue> {
+    const { creativeProApi } = await studioCalls.load();
     return creativeProApi.claimCreativeProCharacter(this.client, characterId, acceptedPriceFen);
   }
 
-  buyCreativeProCharacter(characterId: string, acceptedPriceFen: number): Promise<JsonValue> {
+  async buyCreativeProCharacter(characterId: string, acceptedPriceFen: number): Promise<JsonValue> {
+    const { creativeProApi } = await studioCalls.load();
     return creativeProApi.buyCreativeProCharacter(this.client, characterId, acceptedPriceFen);
   }
 
-  listCreativeProCharacter(characterId: string, priceFen: number): Promise<JsonValue> {
+  async listCreativeProCharacter(characterId: string, priceFen: number): Promise<JsonValue> {
+    const { creativeProApi } = await studioCalls.load();
     return creativeProApi.listCreativeProCharacter(this.client, characterId, priceFen);
   }
 
-  unlistCreativeProCharacter(characterId: string): Promise<JsonValue> {
+  async unlistCreativeProCharacter(characterId: string): Promise<JsonValue> {
+    const { creativeProApi } = await studioCalls.load();
     return creativeProApi.unlistCreativeProCharacter(this.client, characterId);
   }
 
-  recycleCreativeProCharacter(characterId: string): Promise<JsonValue> {
+  async recycleCreativeProCharacter(characterId: string): Promise<JsonValue> {
+    const { creativeProApi } = await studioCalls.load();
     return creativeProApi.recycleCreativeProCharacter(this.client, characterId);
   }
 
-  cancelCreativeProRecycle(characterId: string): Promise<JsonValue> {
+  async cancelCreativeProRecycle(characterId: string): Promise<JsonValue> {
+    const { creativeProApi } = await studioCalls.load();
     return creativeProApi.cancelCreativeProRecycle(this.client, characterId);
   }
 
-  creativeProProjects(): Promise<JsonObject[]> {
+  async creativeProProjects(): Promise<JsonObject[]> {
+    const { creativeProApi } = await studioCalls.load();
     return creativeProApi.creativeProProjects(this.client);
   }
 
-  creativeProProject(projectId: string): Promise<JsonValue> {
+  async creativeProProject(projectId: string): Promise<JsonValue> {
+    const { creativeProApi } = await studioCalls.load();
     return creativeProApi.creativeProProject(this.client, projectId);
   }
 
-  createCreativeProProject(entryId: string, characterId: string): Promise<JsonValue> {
+  async createCreativeProProject(entryId: string, characterId: string): Promise<JsonValue> {
+    const { creativeProApi } = await studioCalls.load();
     return creativeProApi.createCreativeProProject(this.client, entryId, characterId);
   }
 
-  retellCreativeProStory(
+  async retellCreativeProStory(
     projectId: string,
     options: { readonly angle?: string | null; readonly note?: string } = {},
   ): Promise<JsonValue> {
+    const { creativeProApi } = await studioCalls.load();
     return creativeProApi.retellCreativeProStory(this.client, projectId, options);
   }
 
-  startCreativeProFilm(projectId: string, acceptedBeansFen: number): Promise<JsonValue> {
+  async startCreativeProFilm(projectId: string, acceptedBeansFen: number): Promise<JsonValue> {
+    const { creativeProApi } = await studioCalls.load();
     return creativeProApi.startCreativeProFilm(this.client, projectId, acceptedBeansFen);
   }
 
-  creativeProCover(projectId: string): Promise<Uint8Array> {
+  async creativeProCover(projectId: string): Promise<Uint8Array> {
+    const { creativeProApi } = await studioCalls.load();
     return creativeProApi.creativeProCover(this.client, projectId);
   }
 
-  creativeProPreview(projectId: string): Promise<Uint8Array> {
+  async creativeProPreview(projectId: string): Promise<Uint8Array> {
+    const { creativeProApi } = await studioCalls.load();
     return creativeProApi.creativeProPreview(this.client, projectId);
   }
 
   /** The film's API path, for `creativeVideoPlaybackSource`; no request, no sign-in. */
   creativeProFilmPath(projectId: string): string {
-    return creativeProApi.creativeProFilmPath(projectId);
+    return creativeProFilmPath(projectId);
   }
 
-  hideCreativeProProject(projectId: string): Promise<void> {
+  async hideCreativeProProject(projectId: string): Promise<void> {
+    const { creativeProApi } = await studioCalls.load();
     return creativeProApi.hideCreativeProProject(this.client, projectId);
   }
 }

@@ -29,9 +29,10 @@ import type { Scheduler } from "../../toolkit/scheduler.ts";
 import { systemScheduler } from "../../toolkit/scheduler.ts";
 import type { ArchiveTransferCancellation } from "../base/archive-transfer-cancellation.ts";
 import { type ShareOutcomeSentences, shareOutcomeSentence } from "../share-outcome-sentence.ts";
-import { makeWindowHeldFolder, sweepUnheldFolders } from "../../data/local/window-held-folders.ts";
+import { makeWindowHeldFolder } from "../../data/local/window-held-folders.ts";
+import { ARCHIVE_SAVE_FOLDER_PREFIX } from "./archive-save-folders.ts";
 
-export const ARCHIVE_SAVE_FOLDER_PREFIX = "zazureve-archive-";
+export { ARCHIVE_SAVE_FOLDER_PREFIX, sweepArchiveSaveFolders } from "./archive-save-folders.ts";
 export const ARCHIVE_SAVE_CHUNK_BYTES = 65536;
 const ARCHIVE_SHARE_TEXT = "vu V4 大档案副本";
 export const ARCHIVE_SHARED_SENTENCE =
@@ -86,11 +87,6 @@ export async function startArchiveGroupSaveSession(
 ): Promise<ArchiveGroupSaveSession> {
   const directory = await makeWindowHeldFolder(host.files, `${ARCHIVE_SAVE_FOLDER_PREFIX}${archiveId}-`);
   return new IoArchiveGroupSaveSession(host, directory);
-}
-
-/** Deletes the save folders of windows that are gone. */
-export function sweepArchiveSaveFolders(files: FileSystem): Promise<void> {
-  return sweepUnheldFolders(files, [ARCHIVE_SAVE_FOLDER_PREFIX]);
 }
 
 function stopIfCancelled(cancellation: ArchiveTransferCancellation): void {

@@ -8,6 +8,8 @@ import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
 import { ShareFlowExit } from "../../../features/share/share-flow-coordinator.ts";
+import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
+import { FakeHostChannel } from "../../../platform/hosts/host-channel.ts";
 import { statisticsVerifiedOf } from "../../../features/me/me-tab/record-sync-view-state.ts";
 import type { ShellPage } from "./shell-page-builder.ts";
 import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
@@ -198,5 +200,20 @@ describe("what the pages are handed", () => {
       present,
     ]);
     expect(dataCenter.scopeKey === "local").toBe(!present);
+  });
+
+  it("runs one export for two taps in the data centre made while the export's module is not in", async () => {
+    const share = new FakeHostChannel("app.zazureve/share").answer("shareFile", null);
+    const { shell } = await openShell(backend(), {
+      localOnly: true,
+      exportFiles: { files: new MemoryFileSystem(), share },
+      overrides: () => ({ pendingLocalEntries: [new DreamEntry({ localId: "l-1", rawContent: "海边" })] }),
+    });
+    shell.meActions.openDataCenter();
+    const dataCenter = inputsOf(shell.pages.build(adult), "dataCenter");
+    expect(shell.dataExport.loaded).toBeUndefined();
+    await Promise.all([dataCenter.exportData("json", "full"), dataCenter.exportData("json", "full")]);
+    expect(share.callsOf("shareFile")).toHaveLength(1);
+    expect(shell.fields.exports.exportFeedback).toMatch(/^完整档案已生成。/);
   });
 });

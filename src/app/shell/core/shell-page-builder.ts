@@ -564,8 +564,8 @@ export class ShellPageBuilder {
             lifeCount: counts.lives,
             back,
             runPrimaryAction: (action) => actions.runRecordSyncPrimaryAction(action),
-            exportData: (format, mode) => exports.exportData(format, mode),
-            downloadExportJob: (job) => exports.downloadExportJob(job),
+            exportData: async (format, mode) => (await exports.load()).exportData(format, mode),
+            downloadExportJob: async (job) => (await exports.load()).downloadExportJob(job),
             exportJobs: fields.exports.exportJobs,
             exportPreview: fields.exports.exportPreview,
             exportFeedback: fields.exports.exportFeedback,
@@ -580,15 +580,21 @@ export class ShellPageBuilder {
             restore: local
               ? undefined
               : {
-                  preview: (document) => restore.previewDataRestore(document),
-                  commit: (preview, confirm) => restore.commitDataRestore(preview, confirm),
-                  loadBatches: () => restore.loadDataRestoreBatches(),
+                  preview: async (document) => (await restore.load()).previewDataRestore(document),
+                  commit: async (preview, confirm) =>
+                    (await restore.load()).commitDataRestore(preview, confirm),
+                  loadBatches: async () => (await restore.load()).loadDataRestoreBatches(),
                 },
-            openRestoredTimeline: (result) => restore.openRestoredTimeline(result),
+            // A restore that ran has its module in: its records open in the same turn.
+            openRestoredTimeline: (result) => {
+              const loaded = restore.loaded;
+              if (loaded !== undefined) loaded.openRestoredTimeline(result);
+              else void restore.load().then((module) => module.openRestoredTimeline(result));
+            },
             pickRestoreFile: () =>
               pickDataRestoreSourceFile(shell.filePicker, archiveCheckWorkerStarter() ?? null),
             scopeKey: this.currentScopeKey,
-            archiveActions: local ? undefined : dataArchiveRemoteActionsOf(repository, restore),
+            archiveActions: local ? undefined : dataArchiveRemoteActionsOf(repository, () => restore.load()),
             archiveEnvironment: dataArchiveEnvironmentOf(
               shell.exportFiles,
               (range) => shell.routes.pickLifeEventDate(range),

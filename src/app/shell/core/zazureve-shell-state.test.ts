@@ -147,6 +147,17 @@ describe("the shell's start", () => {
     expect(shell.fields.notices.supportNotificationReadState).toBe(readState);
   });
 
+  it("builds the export helper at its first use for the account the shell was opened with", async () => {
+    const { shell, properties } = await openShell(backend(), { userId: "u-opened" });
+    shell.didUpdateProperties({ ...properties, profile: new UserProfile({ id: "u-other" }) });
+    const exports = await shell.dataExport.load();
+    const attempt = shell.fields.exports.exportDownloadGeneration;
+    expect([
+      exports.isCurrentServerExport(attempt, "u-opened"),
+      exports.isCurrentServerExport(attempt, "u-other"),
+    ]).toEqual([true, false]);
+  });
+
   it("cancels a runtime-content request at disposal, so its answer changes nothing", async () => {
     const caches = memoryShellStoreFactory().dynamicContentCacheStore();
     const factory = { ...memoryShellStoreFactory(), dynamicContentCacheStore: () => caches };

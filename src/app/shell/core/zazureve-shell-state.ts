@@ -25,8 +25,8 @@
  * history are made durable before a close or an account change, never here.
  */
 import { type ConsentAccess, requestExternalAiConsentOf } from "../../../shared/consent/app-consent-scope.ts";
-import { ShellDataExport } from "../me/shell-data-export.ts";
-import { ShellDataRestore } from "../me/shell-data-restore.ts";
+import type { ShellDataExport } from "../me/shell-data-export.ts";
+import type { ShellDataRestore } from "../me/shell-data-restore.ts";
 import type { ExportFileHost } from "../../../features/me/data-centre/export-file-saver.ts";
 import { browserFilePicker, type FilePicker } from "../../../platform/files/file-picker.ts";
 import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
@@ -59,7 +59,10 @@ import {
   TrajectoryPatternsClock,
   TrajectoryPatternsDraft,
 } from "../../../data/models/insights/trajectory.ts";
-import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
+import {
+  type RemoteZazureveRepository,
+  remoteCallFamilies,
+} from "../../../data/repositories/remote-zazureve-repository.ts";
 import type { VoiceConversationTransportFactory } from "../../../features/me/voice/voice-conversation-transport.ts";
 import { unavailableVoiceTransports } from "../me/shell-voice-conversation.ts";
 import type { RealtimeTranscriptionTransportFactory } from "../../voice/realtime-transcription-transport.ts";
@@ -82,6 +85,7 @@ import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
 import { MessageBarController, type MessageBarMessage } from "../../../toolkit/message-bar-controller.ts";
 import { type Scheduler, systemScheduler } from "../../../toolkit/scheduler.ts";
 import { TextFieldController } from "../../../toolkit/text-field-controller.ts";
+import { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import { computeReportAvailability } from "../../../domain/report/local-report-availability.ts";
 import { PrivacySafeProductFunnelSession } from "./privacy-safe-product-funnel-session.ts";
 import { restoreRecordEditor } from "../record/recovered-record-draft.ts";
@@ -234,8 +238,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly exportFiles: ExportFileHost;
   readonly archiveIntentChannel: CrossWindowChannel | undefined;
   readonly filePicker: FilePicker;
-  readonly dataExport: ShellDataExport;
-  readonly dataRestore: ShellDataRestore;
+  /** The data centre's export, built at its first use: only a tap there needs it. */
+  readonly dataExport: ModuleLoader<ShellDataExport>;
+  /** The data centre's restore, built at its first use. */
+  readonly dataRestore: ModuleLoader<ShellDataRestore>;
   readonly recordEditor: ShellRecordEditor;
   readonly recordGuard: ShellRecordGuard;
   /** The local version history of the scope's records. */
@@ -340,8 +346,13 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     };
     this.archiveIntentChannel = options.archiveIntentChannel;
     this.filePicker = options.filePicker ?? browserFilePicker;
-    this.dataExport = new ShellDataExport(this);
-    this.dataRestore = new ShellDataRestore(this);
+    const openedWith = properties.profile.id;
+    this.dataExport = new ModuleLoader(
+      async () => new (await import("../me/shell-data-export.ts")).ShellDataExport(this, openedWith),
+    );
+    this.dataRestore = new ModuleLoader(
+      async () => new (await import("../me/shell-data-restore.ts")).ShellDataRestore(this),
+    );
     this.recordEditor = new ShellRecordEditor(this);
     this.recordGuard = new ShellRecordGuard(this);
     this.entryHistory = new ShellEntryHistory(this, options.properties.entryHistory);
@@ -481,6 +492,15 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.todayAtmosphere.updateSettings(this.profileSettings.settings);
 
     fields.sharing.shareText = fields.sharing.shareCopy.moments;
+  }
+
+  /**
+   * The helpers built at their first use, and the repository's request
+   * families fetched with their first call, which the view preloads once the
+   * first records show: a page opened later then finds them in, also offline.
+   */
+  get helpersLoadedOnUse(): readonly ModuleLoader<unknown>[] {
+    return [this.dataExport, this.dataRestore, ...remoteCallFamilies];
   }
 
   get mounted(): boolean {

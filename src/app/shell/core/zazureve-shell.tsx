@@ -219,7 +219,10 @@ export function ZazureveShellView({
   );
   // The other pages' chunks follow once the first records show, in the main thread's idle spells.
   const timelineLoaded = shell.timeline.hasLoaded;
-  useEffect(() => (timelineLoaded ? preloadShellPagesWhenIdle() : undefined), [timelineLoaded]);
+  useEffect(
+    () => (timelineLoaded ? preloadShellPagesWhenIdle(shell.helpersLoadedOnUse) : undefined),
+    [shell, timelineLoaded],
+  );
   // The shell's own pages (tabs, sub-pages, the analysis page) are no routes: the back reaches it at the root.
   useBackGuard(navigation.backStep === undefined, () => navigation.goBack());
 

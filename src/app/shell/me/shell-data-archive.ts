@@ -5,7 +5,7 @@
  * the save folders and the share sheet, the date picker).
  */
 import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
-import { IoDataArchiveBuildIntentStore } from "../../../features/me/data-centre/data-archive-build-intent-store.ts";
+import type { DataArchiveBuildIntentStore } from "../../../features/me/data-centre/data-archive-build-intent-store.ts";
 import type { DataArchiveExportEnvironment } from "../../../features/me/data-centre/data-archive-export-section-state.ts";
 import {
   dataArchiveExportActionsOf,
@@ -13,14 +13,15 @@ import {
 } from "../../../features/me/data-centre/data-archive-remote-actions.ts";
 import type { ExportFileHost } from "../../../features/me/data-centre/export-file-saver.ts";
 import type { CrossWindowChannel } from "../../../platform/network/cross-window-channel.ts";
-import { startArchiveGroupSaveSession } from "../../../shared/archive/archive-group-file-saver.ts";
+import type { FileSystem } from "../../../platform/files/files.ts";
+import { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import type { DateTime } from "../../../shared/base/date-time.ts";
 import type { LifeEventDatePickerRange } from "../../../shared/base/life-event-time.ts";
 import type { ShellDataRestore } from "./shell-data-restore.ts";
 
 export function dataArchiveRemoteActionsOf(
   repository: RemoteZazureveRepository,
-  restore: ShellDataRestore,
+  restore: () => Promise<ShellDataRestore>,
 ): DataArchiveRemoteActions {
   return {
     ...dataArchiveExportActionsOf(repository),
@@ -29,9 +30,9 @@ export function dataArchiveRemoteActionsOf(
     archiveRestoreStatus: (sessionId) => repository.archiveRestoreStatus(sessionId),
     uploadArchiveRestorePart: (request) => repository.uploadArchiveRestorePart(request),
     finalizeArchiveRestore: (request) => repository.finalizeArchiveRestore(request),
-    commitArchiveRestore: (request) => restore.commitArchiveRestore(request),
+    commitArchiveRestore: async (request) => (await restore()).commitArchiveRestore(request),
     discardArchiveRestore: (request) => repository.discardArchiveRestore(request),
-    hydrateArchiveRestore: (sessionId) => restore.hydrateArchiveRestore(sessionId),
+    hydrateArchiveRestore: async (sessionId) => (await restore()).hydrateArchiveRestore(sessionId),
   };
 }
 
@@ -44,9 +45,33 @@ export function dataArchiveEnvironmentOf(
   intentChannel: CrossWindowChannel | undefined,
 ): DataArchiveExportEnvironment {
   return {
-    createBuildIntentStore: () => new IoDataArchiveBuildIntentStore(host.files),
-    startSaveSession: (archiveId) => startArchiveGroupSaveSession(host, { archiveId }),
+    createBuildIntentStore: () => buildIntentStoreOnUse(host.files),
+    // The saving code comes with the first save: no start needs it.
+    startSaveSession: async (archiveId) => {
+      const saver = await import("../../../shared/archive/archive-group-file-saver.ts");
+      return saver.startArchiveGroupSaveSession(host, { archiveId });
+    },
     pickDate,
     ...(intentChannel === undefined ? {} : { intentChannel }),
+  };
+}
+
+/**
+ * The build-intent store of the files, whose code (with the intent's
+ * reader) comes with its first read, which the page's full-backup section
+ * makes as it opens; every operation of the store is asynchronous anyway.
+ */
+function buildIntentStoreOnUse(files: FileSystem): DataArchiveBuildIntentStore {
+  const store = new ModuleLoader(
+    async () =>
+      new (
+        await import("../../../features/me/data-centre/data-archive-build-intent-store.ts")
+      ).IoDataArchiveBuildIntentStore(files),
+  );
+  return {
+    read: async (scopeKey) => (await store.load()).read(scopeKey),
+    write: async (scopeKey, intent) => (await store.load()).write(scopeKey, intent),
+    clear: async (scopeKey, operationId) => (await store.load()).clear(scopeKey, operationId),
+    dispose: () => store.loaded?.dispose(),
   };
 }

@@ -130,8 +130,12 @@ export class ShellDataExport {
   /** The account the shell was opened with; a later profile of another account drops server attempts. */
   private readonly openedUserId: string;
 
-  constructor(private readonly host: ShellDataExportHost) {
-    this.openedUserId = trimJsonText(host.properties.profile.id).toLowerCase();
+  /** `openedWith`: the profile id the shell was opened with, where it builds this later than itself. */
+  constructor(
+    private readonly host: ShellDataExportHost,
+    openedWith: string = host.properties.profile.id,
+  ) {
+    this.openedUserId = trimJsonText(openedWith).toLowerCase();
   }
 
   /** The page's export action; one at a time. */

@@ -118,13 +118,7 @@ export function startCreativeHeroFilm(
   return postExternalAiObject(api, () => heroPath(projectId, "/film"), body);
 }
 
-/**
- * The API path of a project's finished film, for a playback source; no
- * request and no sign-in (the playback source asks for that).
- */
-export function creativeHeroFilmPath(projectId: string): string {
-  return heroPath(projectId, "/film/content");
-}
+export { creativeHeroFilmPath } from "./creative-film-paths.ts";
 
 /** DELETE the project from the user's wall; the answer is not read. */
 export function hideCreativeHeroProject(api: ZazureveApiClient, projectId: string): Promise<void> {

@@ -166,10 +166,7 @@ export function creativeProPreview(api: ZazureveApiClient, projectId: string): P
   return getBytes(api, () => projectPath(projectId, "/preview"));
 }
 
-/** The API path of a project's finished film, for a playback source; no request and no sign-in. */
-export function creativeProFilmPath(projectId: string): string {
-  return projectPath(projectId, "/film/content");
-}
+export { creativeProFilmPath } from "./creative-film-paths.ts";
 
 /** DELETE the project; the answer is not read. */
 export function hideCreativeProProject(api: ZazureveApiClient, projectId: string): Promise<void> {

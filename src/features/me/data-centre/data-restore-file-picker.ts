@@ -6,7 +6,6 @@
 import type { DataRestoreCheckedFile } from "../../../data/restore/data-restore-source-file.ts";
 import type { StartBackgroundWorker } from "../../../platform/page/background-worker.ts";
 import type { FilePicker } from "../../../platform/files/file-picker.ts";
-import { checkPickedBackupFile } from "../../../data/restore/data-restore-file-check.ts";
 
 /** The picker's type group "vu JSON 副本": JSON and Markdown files. */
 export const DATA_RESTORE_FILE_ACCEPT = ".json,.md,application/json,text/markdown,text/plain";
@@ -19,5 +18,7 @@ export async function pickDataRestoreSourceFile(
   const picked = await picker.pickOne({ accept: DATA_RESTORE_FILE_ACCEPT });
   if (picked === undefined) return undefined;
   const name = picked.name.slice(picked.name.lastIndexOf("/") + 1);
+  // The check's code comes once a file is picked, so that the picker still opens within the tap.
+  const { checkPickedBackupFile } = await import("../../../data/restore/data-restore-file-check.ts");
   return checkPickedBackupFile(picked, name, worker);
 }

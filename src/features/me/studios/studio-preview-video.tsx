@@ -8,7 +8,7 @@
 import { type CSSProperties, useEffect } from "react";
 import { useDisposable } from "../../../toolkit/use-disposable.ts";
 import { useListenable } from "../../../toolkit/use-listenable.ts";
-import { VideoSurface } from "./video/creative-video-player.tsx";
+import { VideoSurface } from "./video/video-surface.tsx";
 import { PREVIEW_PAN_MS, type StudioPreview, StudioPreviewPlayback } from "./creative-studio-preview.ts";
 import { useAppResumed, useReduceMotion, useStudioMedia } from "./studio-media-environment.ts";
 import styles from "./studio-preview-video.module.css";

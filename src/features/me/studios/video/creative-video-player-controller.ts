@@ -22,7 +22,6 @@ import { baseName, type FileSystem, parentPath } from "../../../../platform/file
 import type { HostChannel } from "../../../../platform/hosts/host-channel.ts";
 import type { VideoPlayer, VideoPlayerFactory } from "../../../../platform/media/video-playback.ts";
 import type { Clock } from "../../../../shared/base/clock.ts";
-import { sweepUnheldFolders } from "../../../../data/local/window-held-folders.ts";
 import { ChangeNotifier } from "../../../../toolkit/change-notifier.ts";
 
 export const CONNECTING_MESSAGE = "正在连接视频…";
@@ -80,14 +79,7 @@ export async function deletePlaybackCacheFile(files: FileSystem, path: string): 
   return files.delete(path);
 }
 
-/**
- * At start: deletes the playback folders that no open window holds (those
- * of tabs that are gone), with what they hold. Failures are ignored.
- */
-export async function sweepVideoPlaybackCache(files: FileSystem): Promise<void> {
-  // The sweep is a courtesy; the next start tries again.
-  await sweepUnheldFolders(files, [VIDEO_PLAYBACK_DIRECTORY]).catch(() => undefined);
-}
+export { sweepVideoPlaybackCache } from "../../../../data/api/creative/creative-video-playback.ts";
 
 function fraction(received: number, total: number): number | undefined {
   return total < 1 ? undefined : Math.min(1, Math.max(0, received / total));

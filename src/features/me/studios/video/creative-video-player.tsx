@@ -5,9 +5,9 @@
  * closed; a source that cannot be made shows "视频暂时无法播放：" and the
  * reason, and no player opens.
  */
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect } from "react";
 import type { CreativeVideoPlaybackSource } from "../../../../data/api/creative/creative-video-playback.ts";
-import type { VideoPlayer, VideoPlayerValue } from "../../../../platform/media/video-playback.ts";
+import type { VideoPlayerValue } from "../../../../platform/media/video-playback.ts";
 import { systemClock } from "../../../../shared/base/clock.ts";
 import { StrokeIcon } from "../../../../shared/views/stroke-icon.tsx";
 import { showBottomSheet } from "../../../../toolkit/dialogs.tsx";
@@ -27,6 +27,7 @@ import {
 } from "./creative-video-player-states.tsx";
 import type { StudioMediaEnvironment } from "../studio-media-environment.ts";
 import styles from "./creative-video-player.module.css";
+import { VideoSurface } from "./video-surface.tsx";
 
 interface CreativeVideoPlayerHost extends CreativeVideoPlayerEnvironment {
   readonly navigator: NavigatorController;
@@ -278,27 +279,6 @@ function VideoArea({
     >
       {content}
     </div>
-  );
-}
-
-/** Where the platform player shows its picture. */
-export function VideoSurface({
-  player,
-  fit = "contain",
-  className,
-}: {
-  readonly player: VideoPlayer;
-  readonly fit?: "contain" | "cover";
-  readonly className?: string;
-}) {
-  const holder = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const element = holder.current;
-    if (element === null) return undefined;
-    return player.attach(element, fit);
-  }, [player, fit]);
-  return (
-    <div ref={holder} className={className ?? styles.surface} data-testid="creative-video-player-video" />
   );
 }
 

@@ -1,0 +1,69 @@
+/**
+ * The transports of the voice call and of the dictation in a browser run.
+ * Their socket and audio protocol code is fetched with the first call or
+ * dictation, since no start needs it: each factory hands a transport out at
+ * once, which passes every call on once that code is in. A transport whose
+ * code cannot be fetched fails its `connect` with that error, as a socket
+ * that cannot open does, and has nothing to free.
+ */
+import type {
+  VoiceConversationTransport,
+  VoiceConversationTransportFactory,
+} from "../features/me/voice/voice-conversation-transport.ts";
+import type { VoiceAudioChannels } from "../features/me/voice/voice-android-audio.ts";
+import type { MicrophoneRecorder } from "../platform/media/microphone.ts";
+import type { WebSocketFactory } from "../platform/network/web-socket.ts";
+import { eventsOnArrival } from "../toolkit/event-stream.ts";
+import type {
+  RealtimeTranscriptionTransport,
+  RealtimeTranscriptionTransportFactory,
+} from "./voice/realtime-transcription-transport.ts";
+
+interface VoiceTransportDevices {
+  readonly sockets: WebSocketFactory;
+  /** A recorder of its own for each transport, which disposes it. */
+  readonly microphone: () => MicrophoneRecorder;
+}
+
+/** Disposes the transport once its code is in; one whose code never came has nothing to free. */
+async function disposeOnArrival(arriving: Promise<{ dispose(): Promise<void> }>): Promise<void> {
+  const transport = await arriving.catch(() => undefined);
+  await transport?.dispose();
+}
+
+export function browserVoiceConversationTransports(
+  devices: VoiceTransportDevices & { readonly audio: () => VoiceAudioChannels },
+): VoiceConversationTransportFactory {
+  return (): VoiceConversationTransport => {
+    const arriving = import("../features/me/voice/voice-conversation-transport-io.ts").then((io) =>
+      io.createVoiceConversationTransport({
+        sockets: devices.sockets,
+        microphone: devices.microphone(),
+        audio: devices.audio(),
+      }),
+    );
+    return {
+      events: eventsOnArrival(arriving.then((transport) => transport.events)),
+      connect: async (sessionToken, protocol, uri) => (await arriving).connect(sessionToken, protocol, uri),
+      interrupt: async () => (await arriving).interrupt(),
+      selectMemory: async (entryId) => (await arriving).selectMemory(entryId),
+      dispose: () => disposeOnArrival(arriving),
+    };
+  };
+}
+
+export function browserRealtimeTranscriptionTransports(
+  devices: VoiceTransportDevices,
+): RealtimeTranscriptionTransportFactory {
+  return (): RealtimeTranscriptionTransport => {
+    const arriving = import("./voice/realtime-transcription-transport-io.ts").then((io) =>
+      io.createRealtimeTranscriptionTransport({ sockets: devices.sockets, microphone: devices.microphone() }),
+    );
+    return {
+      events: eventsOnArrival(arriving.then((transport) => transport.events)),
+      connect: async (token, protocol, address) => (await arriving).connect(token, protocol, address),
+      finish: async () => (await arriving.catch(() => undefined))?.finish(),
+      dispose: () => disposeOnArrival(arriving),
+    };
+  };
+}
