@@ -12,15 +12,17 @@
  * is recorded or does nothing; the repository answers only what a test
  * scripts. Nothing here starts a backend.
  */
+import { RecordEditorDraft } from "../../src/app/shell/record/record-editor-draft.ts";
 import { vi } from "vitest";
 import { TimelineController } from "../../src/application/timeline-controller.ts";
 import { RecordDraftController } from "../../src/application/record-draft-controller.ts";
 import { StartupOverlayCoordinator } from "../../src/app/services/startup-overlay-coordinator.ts";
 import { IoRecordDraftStore } from "../../src/app/drafts/record-draft-store.ts";
 import { MemoryVoiceDraftAudioStore } from "../../src/app/drafts/voice-draft-audio-store.ts";
-import {
+import type {
   RecordDraftSnapshot,
-  RecordDraftWorkspace,
+  RecordDraftWorkspace} from "../../src/app/drafts/record-draft-workspace.ts";
+import {
   RecordDraftWriteConflictException,
   VoiceDraftAttachment,
   type VoiceDraftStatus,
@@ -63,11 +65,6 @@ export interface RecordHostOptions {
   readonly recoveredDraftWorkspace?: RecordDraftWorkspace;
   /** Whether the user is asked about that draft. */
   readonly promptRecoveredDraft?: boolean;
-}
-
-/** A stored draft's content as text; an absent or empty workspace is stored as no draft. */
-function draftFingerprintOf(workspace: RecordDraftWorkspace | undefined): string {
-  return workspace === undefined || !workspace.hasContent ? "" : workspace.comparisonJson;
 }
 
 export class FakeRecordHost {
@@ -153,8 +150,10 @@ export class FakeRecordHost {
   readonly recordTypeChange: ShellRecordTypeChange;
   readonly recordStart: ShellRecordStart;
 
-  private lastWrittenDraft: string | undefined;
-  private lastWrittenVoiceDraft: VoiceDraftAttachment | null | undefined;
+  private readonly editorDraft = new RecordEditorDraft(this, async (workspace, options) => {
+    this.draftWrites.push(workspace);
+    await this.gateWriteRecordDraft(workspace, options);
+  });
   private mutations = 0;
   private storeQueue: Promise<void> = Promise.resolve();
 
@@ -247,67 +246,32 @@ export class FakeRecordHost {
   currentRecordDraftSnapshot(
     options: { readonly voiceDraftOverride?: VoiceDraftAttachment | null } = {},
   ): RecordDraftSnapshot {
-    const record = this.fields.record;
-    return new RecordDraftSnapshot({
-      rawText: this.recordText.text,
-      recordType: record.recordType,
-      selectedMoodCode: record.selectedMoodCode,
-      lifeEventTimePreset: record.lifeEventTimePreset,
-      lifeEventTimeMode: record.lifeEventTimeMode,
-      lifeEventTimeTouched: record.lifeEventTimeTouched,
-      lifeEventYearText: this.lifeEventYearText.text,
-      lifeEventAgeText: this.lifeEventAgeText.text,
-      lifeEventCurrentAgeText: this.lifeEventCurrentAgeText.text,
-      lifeEventExactDate: record.lifeEventExactDate,
-      draftLocalId: record.draftLocalId,
-      sourcePublicShareToken: record.sourcePublicShareToken,
-      continuationSourceEntryId: record.continuationSourceEntryId,
-      continuationSourceLocalId: record.continuationSourceLocalId,
-      continuationPrompt: record.continuationPrompt,
-      voiceDraft: options.voiceDraftOverride === undefined ? record.voiceDraft : options.voiceDraftOverride,
-    });
+    return this.editorDraft.snapshot(options);
   }
 
   currentRecordDraftWorkspace(
     options: { readonly voiceDraftOverride?: VoiceDraftAttachment | null } = {},
   ): RecordDraftWorkspace {
-    const split = this.fields.lifeEventSplit;
-    return new RecordDraftWorkspace({
-      recordDraft: this.currentRecordDraftSnapshot(options),
-      lifeEventCandidates: split.lifeEventCandidates,
-      selectedLifeEventCandidateIndexes: split.selectedLifeEventCandidateIndexes,
-      lastSplitSource: split.lastSplitSource,
-      hasTriedSplitLifeEvents: split.hasTriedSplitLifeEvents,
-      lifeEventSplitFeedbackKind: split.lifeEventSplitFeedbackKind,
-      lifeEventSplitFeedbackText: split.lifeEventSplitFeedbackText,
-      suspendedLifeEventDraft: split.suspendedLifeEventDraft,
-    });
+    return this.editorDraft.workspace(options);
   }
 
   reportRecordDraftState(options: { readonly schedulePersistence?: boolean } = {}): void {
     if (options.schedulePersistence ?? true) this.recordDraft.scheduleAutosave();
   }
 
-  async writeRecordDraft(
+  writeRecordDraft(
     workspace: RecordDraftWorkspace | undefined,
     options: { readonly committedCleanup?: boolean } = {},
   ): Promise<void> {
-    this.lastWrittenDraft = undefined;
-    this.lastWrittenVoiceDraft = undefined;
-    this.draftWrites.push(workspace);
-    await this.gateWriteRecordDraft(workspace, options);
-    this.lastWrittenDraft = draftFingerprintOf(workspace);
-    this.lastWrittenVoiceDraft = workspace?.recordDraft.voiceDraft ?? null;
+    return this.editorDraft.write(workspace, options);
   }
 
   get currentDraftAlreadyWritten(): boolean {
-    return this.lastWrittenDraft === draftFingerprintOf(this.currentRecordDraftWorkspace());
+    return this.editorDraft.alreadyWritten;
   }
 
   get currentVoiceDraftAlreadyWritten(): boolean {
-    const written = this.lastWrittenVoiceDraft;
-    const current = this.fields.record.voiceDraft;
-    return written !== undefined && (written === null ? current === null : written.equals(current));
+    return this.editorDraft.voiceDraftAlreadyWritten;
   }
 
   /**

@@ -8,6 +8,7 @@
  * attachment, the account's transcription, and the dictation server's side
  * of scripted sockets. Nothing here starts a backend.
  */
+import { RecordEditorDraft } from "../../src/app/shell/record/record-editor-draft.ts";
 import { expect, vi } from "vitest";
 import { ShellRecordEditor } from "../../src/app/shell/record/shell-record-editor.ts";
 import { ShellRecordGuard } from "../../src/app/shell/record/shell-record-guard.ts";
@@ -17,9 +18,10 @@ import {
   idleVoiceRecorders,
 } from "../../src/app/shell/record/shell-voice-draft.ts";
 import type { ZazureveShellProperties } from "../../src/app/shell/contract/zazureve-shell-properties.ts";
-import {
+import type {
   RecordDraftSnapshot,
-  RecordDraftWorkspace,
+  RecordDraftWorkspace} from "../../src/app/drafts/record-draft-workspace.ts";
+import {
   VoiceDraftAttachment,
   type VoiceDraftStatus,
 } from "../../src/app/drafts/record-draft-workspace.ts";
@@ -87,11 +89,6 @@ function fakeProperties(members: Partial<ZazureveShellProperties>): ZazureveShel
   }) as ZazureveShellProperties;
 }
 
-/** A draft's content as text; an empty workspace is stored as no draft. */
-function fingerprintOf(workspace: RecordDraftWorkspace | undefined): string {
-  return workspace === undefined || !workspace.hasContent ? "" : workspace.comparisonJson;
-}
-
 export interface EditorHostOptions {
   readonly repository?: RemoteZazureveRepository;
   readonly localOnly?: boolean;
@@ -126,8 +123,9 @@ export class FakeEditorHost extends FakeShellHost {
   readonly recordEditor: ShellRecordEditor;
   readonly voiceAttachment: ShellVoiceDraft;
   readonly recordGuard: ShellRecordGuard;
-  private lastWrittenDraft: string | undefined;
-  private lastWrittenVoiceDraft: VoiceDraftAttachment | null | undefined;
+  private readonly editorDraft = new RecordEditorDraft(this, (workspace, options) =>
+    this.writeDraft(workspace, options),
+  );
 
   constructor(options: EditorHostOptions = {}) {
     super(options.repository ?? fakeRepository({}));
@@ -170,38 +168,13 @@ export class FakeEditorHost extends FakeShellHost {
   currentRecordDraftSnapshot(
     options: { readonly voiceDraftOverride?: VoiceDraftAttachment | null } = {},
   ): RecordDraftSnapshot {
-    const record = this.fields.record;
-    return new RecordDraftSnapshot({
-      rawText: this.recordText.text,
-      recordType: record.recordType,
-      selectedMoodCode: record.selectedMoodCode,
-      lifeEventTimePreset: record.lifeEventTimePreset,
-      lifeEventTimeMode: record.lifeEventTimeMode,
-      lifeEventTimeTouched: record.lifeEventTimeTouched,
-      lifeEventYearText: this.lifeEventYearText.text,
-      lifeEventAgeText: this.lifeEventAgeText.text,
-      lifeEventCurrentAgeText: this.lifeEventCurrentAgeText.text,
-      lifeEventExactDate: record.lifeEventExactDate,
-      draftLocalId: record.draftLocalId,
-      sourcePublicShareToken: record.sourcePublicShareToken,
-      voiceDraft: options.voiceDraftOverride === undefined ? record.voiceDraft : options.voiceDraftOverride,
-    });
+    return this.editorDraft.snapshot(options);
   }
 
   currentRecordDraftWorkspace(
     options: { readonly voiceDraftOverride?: VoiceDraftAttachment | null } = {},
   ): RecordDraftWorkspace {
-    const split = this.fields.lifeEventSplit;
-    return new RecordDraftWorkspace({
-      recordDraft: this.currentRecordDraftSnapshot(options),
-      lifeEventCandidates: split.lifeEventCandidates,
-      selectedLifeEventCandidateIndexes: split.selectedLifeEventCandidateIndexes,
-      lastSplitSource: split.lastSplitSource,
-      hasTriedSplitLifeEvents: split.hasTriedSplitLifeEvents,
-      lifeEventSplitFeedbackKind: split.lifeEventSplitFeedbackKind,
-      lifeEventSplitFeedbackText: split.lifeEventSplitFeedbackText,
-      suspendedLifeEventDraft: split.suspendedLifeEventDraft,
-    });
+    return this.editorDraft.workspace(options);
   }
 
   reportRecordDraftState(options: { readonly schedulePersistence?: boolean } = {}): void {
@@ -209,25 +182,19 @@ export class FakeEditorHost extends FakeShellHost {
     if (options.schedulePersistence ?? true) this.recordDraft.scheduleAutosave();
   }
 
-  async writeRecordDraft(
+  writeRecordDraft(
     workspace: RecordDraftWorkspace | undefined,
     options: { readonly committedCleanup?: boolean } = {},
   ): Promise<void> {
-    this.lastWrittenDraft = undefined;
-    this.lastWrittenVoiceDraft = undefined;
-    await this.writeDraft(workspace, options);
-    this.lastWrittenDraft = fingerprintOf(workspace);
-    this.lastWrittenVoiceDraft = workspace?.recordDraft.voiceDraft ?? null;
+    return this.editorDraft.write(workspace, options);
   }
 
   get currentDraftAlreadyWritten(): boolean {
-    return this.lastWrittenDraft === fingerprintOf(this.currentRecordDraftWorkspace());
+    return this.editorDraft.alreadyWritten;
   }
 
   get currentVoiceDraftAlreadyWritten(): boolean {
-    const written = this.lastWrittenVoiceDraft;
-    const current = this.fields.record.voiceDraft;
-    return written !== undefined && (written === null ? current === null : written.equals(current));
+    return this.editorDraft.voiceDraftAlreadyWritten;
   }
 }
 

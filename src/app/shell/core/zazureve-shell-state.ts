@@ -33,11 +33,8 @@ import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
 import { HandlerHostChannel } from "../../../platform/hosts/host-channel.ts";
 import { SHARE_HOST_CHANNEL } from "../../../platform/hosts/share-host-browser.ts";
 import type { ZazureveShellCloseController } from "../contract/zazureve-shell-close-controller.ts";
-import {
-  RecordDraftSnapshot,
-  RecordDraftWorkspace,
-  type VoiceDraftAttachment,
-} from "../../drafts/record-draft-workspace.ts";
+import type { RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
+import { type VoiceDraftAttachment } from "../../drafts/record-draft-workspace.ts";
 import { StartupOverlayCoordinator } from "../../services/startup-overlay-coordinator.ts";
 import type { ZazureveThemeState } from "../../theme/zazureve-theme.ts";
 import type { YouthModeController } from "../../youth-mode/youth-mode-controller.ts";
@@ -85,6 +82,7 @@ import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
 import { MessageBarController, type MessageBarMessage } from "../../../toolkit/message-bar-controller.ts";
 import { type Scheduler, systemScheduler } from "../../../toolkit/scheduler.ts";
 import { TextFieldController } from "../../../toolkit/text-field-controller.ts";
+import { RecordEditorDraft } from "../record/record-editor-draft.ts";
 import { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import { computeReportAvailability } from "../../../domain/report/local-report-availability.ts";
 import { PrivacySafeProductFunnelSession } from "./privacy-safe-product-funnel-session.ts";
@@ -190,11 +188,6 @@ export interface ZazureveShellStateOptions {
   readonly voiceRecorders?: VoiceRecorderFactory;
 }
 
-/** A stored draft's content as text; an absent or empty workspace is stored as no draft. */
-function draftFingerprintOf(workspace: RecordDraftWorkspace | undefined): string {
-  return workspace === undefined || !workspace.hasContent ? "" : workspace.comparisonJson;
-}
-
 function clampTab(index: number): ShellTabIndex {
   return Math.min(4, Math.max(0, Math.trunc(index))) as ShellTabIndex;
 }
@@ -266,8 +259,9 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   /** The timeline's trajectory questions. */
   readonly trajectoryQuestions: ShellTrajectoryQuestions;
   private primaryFocusDropper: () => void = () => undefined;
-  private lastWrittenDraft: string | undefined;
-  private lastWrittenVoiceDraft: VoiceDraftAttachment | null | undefined;
+  private readonly editorDraft = new RecordEditorDraft(this, (workspace, options) =>
+    this.currentProperties.writeRecordDraft(workspace, options),
+  );
   readonly voiceTransports: VoiceConversationTransportFactory;
   readonly dictation: ShellDictation;
   /** The voice recording a draft brings into the editor. */
@@ -598,33 +592,22 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.dictation.toggle();
   }
 
-  /**
-   * Writes the draft through the gate's writer and remembers what this
-   * shell stored last (none after a failure), so that a close preparation
-   * with nothing new writes nothing: a page hidden again and again must not
-   * move the stored draft under another window that saw it.
-   */
-  async writeRecordDraft(
+  /** Writes the draft through the gate's writer and remembers what this shell stored last. */
+  writeRecordDraft(
     workspace: RecordDraftWorkspace | undefined,
     options: { readonly committedCleanup?: boolean } = {},
   ): Promise<void> {
-    this.lastWrittenDraft = undefined;
-    this.lastWrittenVoiceDraft = undefined;
-    await this.currentProperties.writeRecordDraft(workspace, options);
-    this.lastWrittenDraft = draftFingerprintOf(workspace);
-    this.lastWrittenVoiceDraft = workspace?.recordDraft.voiceDraft ?? null;
+    return this.editorDraft.write(workspace, options);
   }
 
   /** Whether the editor's workspace is what this shell stored last. */
   get currentDraftAlreadyWritten(): boolean {
-    return this.lastWrittenDraft === draftFingerprintOf(this.currentRecordDraftWorkspace());
+    return this.editorDraft.alreadyWritten;
   }
 
   /** Whether the draft this shell stored last carries the editor's voice recording as it is now. */
   get currentVoiceDraftAlreadyWritten(): boolean {
-    const written = this.lastWrittenVoiceDraft;
-    const current = this.fields.record.voiceDraft;
-    return written !== undefined && (written === null ? current === null : written.equals(current));
+    return this.editorDraft.voiceDraftAlreadyWritten;
   }
 
   /** Takes the focus from the text field that holds it, which closes the keyboard. */
@@ -809,43 +792,14 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   currentRecordDraftSnapshot(
     options: { readonly voiceDraftOverride?: VoiceDraftAttachment | null } = {},
   ): RecordDraftSnapshot {
-    const fields = this.fields;
-    return new RecordDraftSnapshot({
-      rawText: this.recordText.text,
-      recordType: fields.record.recordType,
-      selectedMoodCode: fields.record.selectedMoodCode,
-      lifeEventTimePreset: fields.record.lifeEventTimePreset,
-      lifeEventTimeMode: fields.record.lifeEventTimeMode,
-      lifeEventTimeTouched: fields.record.lifeEventTimeTouched,
-      lifeEventYearText: this.lifeEventYearText.text,
-      lifeEventAgeText: this.lifeEventAgeText.text,
-      lifeEventCurrentAgeText: this.lifeEventCurrentAgeText.text,
-      lifeEventExactDate: fields.record.lifeEventExactDate,
-      draftLocalId: fields.record.draftLocalId,
-      sourcePublicShareToken: fields.record.sourcePublicShareToken,
-      continuationSourceEntryId: fields.record.continuationSourceEntryId,
-      continuationSourceLocalId: fields.record.continuationSourceLocalId,
-      continuationPrompt: fields.record.continuationPrompt,
-      voiceDraft:
-        options.voiceDraftOverride === undefined ? fields.record.voiceDraft : options.voiceDraftOverride,
-    });
+    return this.editorDraft.snapshot(options);
   }
 
   /** The editor's whole workspace, without a save time (the store stamps it). */
   currentRecordDraftWorkspace(
     options: { readonly voiceDraftOverride?: VoiceDraftAttachment | null } = {},
   ): RecordDraftWorkspace {
-    const fields = this.fields;
-    return new RecordDraftWorkspace({
-      recordDraft: this.currentRecordDraftSnapshot(options),
-      lifeEventCandidates: fields.lifeEventSplit.lifeEventCandidates,
-      selectedLifeEventCandidateIndexes: fields.lifeEventSplit.selectedLifeEventCandidateIndexes,
-      lastSplitSource: fields.lifeEventSplit.lastSplitSource,
-      hasTriedSplitLifeEvents: fields.lifeEventSplit.hasTriedSplitLifeEvents,
-      lifeEventSplitFeedbackKind: fields.lifeEventSplit.lifeEventSplitFeedbackKind,
-      lifeEventSplitFeedbackText: fields.lifeEventSplit.lifeEventSplitFeedbackText,
-      suspendedLifeEventDraft: fields.lifeEventSplit.suspendedLifeEventDraft,
-    });
+    return this.editorDraft.workspace(options);
   }
 
   /** Tells the gate whether the editor holds unsaved work, then asks for an autosave unless told not to. */
