@@ -108,18 +108,6 @@ export const layers = [
  * says why it is still here and where it is going; take it off when it goes.
  */
 export const crossings = [
-  // The shell's host interface names types its concerns declare; they move into the contract when the concerns take narrow hosts. (types only)
-  {
-    from: "app/shell/contract",
-    to: [
-      "app/shell/core/shell-account-loaders.ts",
-      "app/shell/core/shell-runtime-content.ts",
-      "app/shell/core/shell-store-factory.ts",
-      "app/shell/core/shell-succession.ts",
-      "app/shell/core/shell-timers.ts",
-      "app/shell/core/zazureve-shell-state.ts",
-    ],
-  },
   // A test of the entries concern runs the whole shell (or its line of shells); it goes when the test runs over a small fake of its host.
   {
     from: "app/shell/entries",
