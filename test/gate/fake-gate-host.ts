@@ -1,0 +1,90 @@
+/**
+ * A small stand-in of the gate for the test of one concern: real fields, a
+ * `rebuild` that applies the change and counts it while the gate is there,
+ * the gate's stores over memory files, its queue of the shell's saves, and a
+ * repository that answers only the calls a test scripts. A test hands it,
+ * with the few members its concern's host adds, to the concern's
+ * constructor; nothing here starts a backend.
+ */
+import { AuthGateFields } from "../../src/app/gate/core/auth-gate-fields.ts";
+import type { ShellOwner } from "../../src/app/gate/core/shell-owner.ts";
+import { ScopedStoreOperationQueue } from "../../src/app/gate/scopes/scoped-store-operation-queue.ts";
+import { RemoteAccountIdentity } from "../../src/data/auth/remote-account-identity.ts";
+import type { DreamEntry } from "../../src/data/models/entries/dream-entry.ts";
+import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
+import { fakeRepository } from "../shell/fake-shell-host.ts";
+import { SYNC_USER_ID } from "./account-sync-fixture.ts";
+import { memoryGateStores } from "./gate-fixture.ts";
+
+/** The account the fake gate has open, as the backend's test client names its issuer. */
+export const FAKE_ACCOUNT = new RemoteAccountIdentity("https://backend.test", SYNC_USER_ID);
+
+export class FakeGateHost {
+  readonly fields = new AuthGateFields();
+  /** Set to false to stand for a gate that is gone. */
+  mounted = true;
+  rebuilds = 0;
+  readonly stores = memoryGateStores();
+  readonly shellStoreQueue = new ScopedStoreOperationQueue();
+
+  /** The repository calls a test scripts; every other call is a fault of the test. */
+  constructor(readonly repository: RemoteZazureveRepository = fakeRepository({})) {}
+
+  rebuild(change: (fields: AuthGateFields) => void): void {
+    if (!this.mounted) return;
+    change(this.fields);
+    this.rebuilds += 1;
+  }
+
+  /** The owner of a shell built now for `identity`'s scope (null: the scope "local"). */
+  ownerOf(identity: RemoteAccountIdentity | null = FAKE_ACCOUNT): ShellOwner {
+    return {
+      scopeKey: identity?.scopeKey ?? "local",
+      sessionGeneration: this.fields.sessionGeneration,
+      shellGeneration: this.fields.shellGeneration,
+      userId: identity?.userId,
+    };
+  }
+}
+
+/** The session checks of a gate whose session stays `identity`'s (null: the local experience). */
+export function steadySessions(identity: RemoteAccountIdentity | null = FAKE_ACCOUNT) {
+  return {
+    currentAccountIdentity: identity ?? undefined,
+    currentScopeKey: identity?.scopeKey ?? "local",
+    ensureSessionStillCurrent: async (): Promise<void> => undefined,
+  };
+}
+
+/**
+ * An account's records as the repository lists them, live and in the bin;
+ * `lists` counts the reads of each section. A test may change either list
+ * between reads, as another device would.
+ */
+export function catalogueRepository(catalogue: {
+  readonly active: readonly DreamEntry[];
+  readonly deleted: readonly DreamEntry[];
+}) {
+  const lists = { active: 0, deleted: 0 };
+  const repository = fakeRepository({
+    entries: async () => {
+      lists.active += 1;
+      return [...catalogue.active];
+    },
+    deletedEntries: async () => {
+      lists.deleted += 1;
+      return [...catalogue.deleted];
+    },
+  });
+  return { repository, lists };
+}
+
+/** A collaborator the case never reaches: any use of it fails the test loudly. */
+export function unreached<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get(_target, member) {
+      if (typeof member === "symbol" || member === "then") return undefined;
+      throw new Error(`the test reached ${name}.${member}`);
+    },
+  });
+}
