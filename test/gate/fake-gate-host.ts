@@ -7,6 +7,7 @@
  * constructor; nothing here starts a backend.
  */
 import { AuthGateFields } from "../../src/app/gate/core/auth-gate-fields.ts";
+import type { AuthGateStoreFactory, AuthGateStores } from "../../src/app/gate/core/auth-gate-stores.ts";
 import type { ShellOwner } from "../../src/app/gate/core/shell-owner.ts";
 import { ScopedStoreOperationQueue } from "../../src/app/gate/scopes/scoped-store-operation-queue.ts";
 import { RemoteAccountIdentity } from "../../src/data/auth/remote-account-identity.ts";
@@ -24,11 +25,25 @@ export class FakeGateHost {
   /** Set to false to stand for a gate that is gone. */
   mounted = true;
   rebuilds = 0;
-  readonly stores = memoryGateStores();
+  readonly stores: AuthGateStores;
   readonly shellStoreQueue = new ScopedStoreOperationQueue();
 
-  /** The repository calls a test scripts; every other call is a fault of the test. */
-  constructor(readonly repository: RemoteZazureveRepository = fakeRepository({})) {}
+  /**
+   * The repository calls a test scripts (every other call is a fault of the
+   * test); the stores over memory, or over the files `storeFactory` makes.
+   */
+  constructor(
+    readonly repository: RemoteZazureveRepository = fakeRepository({}),
+    storeFactory?: AuthGateStoreFactory,
+  ) {
+    this.stores = memoryGateStores(storeFactory);
+  }
+
+  /** The gate goes: its stores close and let their files go. */
+  dispose(): void {
+    this.mounted = false;
+    this.stores.close();
+  }
 
   rebuild(change: (fields: AuthGateFields) => void): void {
     if (!this.mounted) return;
