@@ -10,7 +10,9 @@ import { AuthGateFields } from "../../src/app/gate/core/auth-gate-fields.ts";
 import type { AuthGateStoreFactory, AuthGateStores } from "../../src/app/gate/core/auth-gate-stores.ts";
 import type { ShellOwner } from "../../src/app/gate/core/shell-owner.ts";
 import { ScopedStoreOperationQueue } from "../../src/app/gate/scopes/scoped-store-operation-queue.ts";
+import { AuthSession } from "../../src/data/auth/auth-session.ts";
 import { RemoteAccountIdentity } from "../../src/data/auth/remote-account-identity.ts";
+import { UserProfile } from "../../src/data/models/account/user-profile.ts";
 import type { DreamEntry } from "../../src/data/models/entries/dream-entry.ts";
 import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
 import { fakeRepository } from "../shell/fake-shell-host.ts";
@@ -37,6 +39,23 @@ export class FakeGateHost {
     storeFactory?: AuthGateStoreFactory,
   ) {
     this.stores = memoryGateStores(storeFactory);
+  }
+
+  /** Opens the fake account's scope, as a finished start-up read leaves the fields. */
+  openAccountScope(): this {
+    const session = new AuthSession({
+      accessToken: "access",
+      refreshToken: "refresh",
+      user: new UserProfile({ id: FAKE_ACCOUNT.userId, nickname: "梦旅人" }),
+      issuer: FAKE_ACCOUNT.issuer,
+    });
+    this.rebuild((fields) => {
+      fields.session = session;
+      fields.profile = session.user;
+      fields.localOnlyScope = false;
+      fields.checkingSession = false;
+    });
+    return this;
   }
 
   /** The gate goes: its stores close and let their files go. */
