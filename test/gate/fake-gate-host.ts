@@ -10,6 +10,8 @@ import { AuthGateFields } from "../../src/app/gate/core/auth-gate-fields.ts";
 import type { AuthGateStoreFactory, AuthGateStores } from "../../src/app/gate/core/auth-gate-stores.ts";
 import type { ShellOwner } from "../../src/app/gate/core/shell-owner.ts";
 import { ScopedStoreOperationQueue } from "../../src/app/gate/scopes/scoped-store-operation-queue.ts";
+import { AuthSessionChangedInAnotherWindow } from "../../src/app/gate/session/session-identity.ts";
+import { ZazureveShellCloseController } from "../../src/app/shell/contract/zazureve-shell-close-controller.ts";
 import { AuthSession } from "../../src/data/auth/auth-session.ts";
 import { RemoteAccountIdentity } from "../../src/data/auth/remote-account-identity.ts";
 import { UserProfile } from "../../src/data/models/account/user-profile.ts";
@@ -29,6 +31,8 @@ export class FakeGateHost {
   rebuilds = 0;
   readonly stores: AuthGateStores;
   readonly shellStoreQueue = new ScopedStoreOperationQueue();
+  /** No shell is attached: a run's handoff finds nothing to wait for. */
+  readonly closeController = new ZazureveShellCloseController();
 
   /**
    * The repository calls a test scripts (every other call is a fault of the
@@ -87,6 +91,11 @@ export function steadySessions(identity: RemoteAccountIdentity | null = FAKE_ACC
     currentAccountIdentity: identity ?? undefined,
     currentScopeKey: identity?.scopeKey ?? "local",
     ensureSessionStillCurrent: async (): Promise<void> => undefined,
+    requireAccountScopeKey(userId: string): string {
+      if (identity === null || identity.userId !== userId.trim())
+        throw new AuthSessionChangedInAnotherWindow();
+      return identity.scopeKey;
+    },
   };
 }
 
