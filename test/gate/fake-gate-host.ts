@@ -10,6 +10,7 @@ import { AuthGateFields } from "../../src/app/gate/core/auth-gate-fields.ts";
 import type { AuthGateStoreFactory, AuthGateStores } from "../../src/app/gate/core/auth-gate-stores.ts";
 import type { ShellOwner } from "../../src/app/gate/core/shell-owner.ts";
 import { ScopedStoreOperationQueue } from "../../src/app/gate/scopes/scoped-store-operation-queue.ts";
+import { SessionChain } from "../../src/app/gate/session/session-chain.ts";
 import { AuthSessionChangedInAnotherWindow } from "../../src/app/gate/session/session-identity.ts";
 import { ZazureveShellCloseController } from "../../src/app/shell/contract/zazureve-shell-close-controller.ts";
 import { AuthSession } from "../../src/data/auth/auth-session.ts";
@@ -31,6 +32,7 @@ export class FakeGateHost {
   rebuilds = 0;
   readonly stores: AuthGateStores;
   readonly shellStoreQueue = new ScopedStoreOperationQueue();
+  readonly sessionChain = new SessionChain();
   /** No shell is attached: a run's handoff finds nothing to wait for. */
   readonly closeController = new ZazureveShellCloseController();
 
