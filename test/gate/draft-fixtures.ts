@@ -13,7 +13,7 @@ import { systemClock } from "../../src/shared/base/clock.ts";
 import type { AuthGateState } from "../../src/app/gate/core/auth-gate-state.ts";
 
 async function writeOver(
-  gate: AuthGateState,
+  gate: Pick<AuthGateState, "stores">,
   scope: string,
   workspace: RecordDraftWorkspace | undefined,
   writer: string,
@@ -37,7 +37,7 @@ export async function writeDraftAsThisWindow(
 
 /** Writes the scope's draft as another window: this gate's remembered revision goes stale. */
 export function writeDraftFromAnotherWindow(
-  gate: AuthGateState,
+  gate: Pick<AuthGateState, "stores">,
   scope: string,
   workspace: RecordDraftWorkspace | undefined,
 ): Promise<RecordDraftStoreSnapshot> {

@@ -6,7 +6,8 @@
  * with the few members its concern's host adds, to the concern's
  * constructor; nothing here starts a backend.
  */
-import { AuthGateFields } from "../../src/app/gate/core/auth-gate-fields.ts";
+import { AuthGateFields, defaultLocalProfile } from "../../src/app/gate/core/auth-gate-fields.ts";
+import { type AuthGateScreen, authGateScreenOf } from "../../src/app/gate/core/auth-gate-screen.ts";
 import type { AuthGateStoreFactory, AuthGateStores } from "../../src/app/gate/core/auth-gate-stores.ts";
 import type { ShellOwner } from "../../src/app/gate/core/shell-owner.ts";
 import { ScopedStoreOperationQueue } from "../../src/app/gate/scopes/scoped-store-operation-queue.ts";
@@ -62,6 +63,21 @@ export class FakeGateHost {
       fields.checkingSession = false;
     });
     return this;
+  }
+
+  /** Opens the scope "local" of the local experience, as a finished start-up read leaves the fields. */
+  openLocalScope(): this {
+    this.rebuild((fields) => {
+      fields.profile = defaultLocalProfile();
+      fields.localOnlyScope = true;
+      fields.checkingSession = false;
+    });
+    return this;
+  }
+
+  /** The screen the gate shows now, for a backend of the fake account's issuer. */
+  screen(): AuthGateScreen["kind"] {
+    return authGateScreenOf(this.fields, { configuredIssuer: FAKE_ACCOUNT.issuer }).kind;
   }
 
   /** The gate goes: its stores close and let their files go. */
