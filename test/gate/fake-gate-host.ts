@@ -18,6 +18,7 @@ import { AuthSession } from "../../src/data/auth/auth-session.ts";
 import { RemoteAccountIdentity } from "../../src/data/auth/remote-account-identity.ts";
 import { UserProfile } from "../../src/data/models/account/user-profile.ts";
 import type { DreamEntry } from "../../src/data/models/entries/dream-entry.ts";
+import { type Clock, systemClock } from "../../src/shared/base/clock.ts";
 import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
 import { fakeRepository } from "../shell/fake-shell-host.ts";
 import { SYNC_USER_ID } from "./account-sync-fixture.ts";
@@ -34,6 +35,7 @@ export class FakeGateHost {
   readonly stores: AuthGateStores;
   readonly shellStoreQueue = new ScopedStoreOperationQueue();
   readonly sessionChain = new SessionChain();
+  readonly clock: Clock = systemClock;
   /** No shell is attached: a run's handoff finds nothing to wait for. */
   readonly closeController = new ZazureveShellCloseController();
 
