@@ -1,3 +1,4 @@
+// Whole gate: an account deletion through the real client, stopped by a crash, then reopened by the start-up read and finished from its panel.
 import { describe, expect, it } from "vitest";
 import { forEachCrashPoint } from "../../../../test/fixtures/crash-points.ts";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
@@ -16,8 +17,8 @@ import { AuthSession } from "../../../data/auth/auth-session.ts";
 import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
 import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
-import { ioAuthGateStoreFactory } from "../core/auth-gate-stores.ts";
-import { CLEANUP_FINISHED_MESSAGE } from "./pending-account-deletion.ts";
+import { ioAuthGateStoreFactory } from "./auth-gate-stores.ts";
+import { CLEANUP_FINISHED_MESSAGE } from "../deletion/pending-account-deletion.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

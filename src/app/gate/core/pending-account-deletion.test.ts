@@ -1,3 +1,4 @@
+// Whole gate: a deletion the server did not confirm, re-verified by an SMS sign-in through the real client against the fake backend.
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { FAKE_SMS_CODE, createAccount } from "../../../../test/fake-backend/auth-endpoints.ts";
@@ -15,8 +16,11 @@ import {
 } from "../../../../test/gate/gate-fixture.ts";
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
-import { CLEANUP_FINISHED_MESSAGE, REAUTH_ACCOUNT_MISMATCH_WARNING } from "./pending-account-deletion.ts";
-import { deletionReauthenticationInputsOf } from "../core/auth-gate-view-model.ts";
+import {
+  CLEANUP_FINISHED_MESSAGE,
+  REAUTH_ACCOUNT_MISMATCH_WARNING,
+} from "../deletion/pending-account-deletion.ts";
+import { deletionReauthenticationInputsOf } from "./auth-gate-view-model.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

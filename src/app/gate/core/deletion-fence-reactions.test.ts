@@ -1,3 +1,4 @@
+// Whole gate: the store guard hands a fence another window raised to the gate, which reacts through the stored session and the sign-out.
 import { describe, expect, it } from "vitest";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
@@ -13,14 +14,14 @@ import {
 import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import type { DeletedAccountCleanupIntent } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
 import { MemoryDeletedAccountCleanupStore } from "../../../data/local/account/deleted-account-cleanup-store.ts";
-import { memoryAuthGateStoreFactory } from "../core/auth-gate-stores.ts";
+import { memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
 import {
   FENCE_ACCOUNT_DELETED_MESSAGE,
   FENCE_CLEANUP_PENDING_MESSAGE,
   FENCE_LOCAL_DELETED_MESSAGE,
   FENCE_MARKERS_UNREADABLE_MESSAGE,
   FENCE_SESSION_NOT_CLEARED_MESSAGE,
-} from "./deletion-fence-reactions.ts";
+} from "../deletion/deletion-fence-reactions.ts";
 
 const backend = fakeBackendForFile();
 
