@@ -2,23 +2,15 @@
 import { describe, expect, it } from "vitest";
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { SYNC_USER_ID, accountSyncGate } from "../../../../test/gate/account-sync-fixture.ts";
+import {
+  SYNC_USER_ID,
+  accountDataStatusJson,
+  accountSyncGate,
+} from "../../../../test/gate/account-sync-fixture.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 const STATUS_PATH = "/users/me/data-status";
 const statusRequests = () => backend().requestsTo("POST", STATUS_PATH).length;
-
-/** A well-formed answer for `userId` listing `ids` in the given order. */
-function statusAnswer(userId: string, ids: readonly string[]) {
-  return {
-    account: { userId, identityKind: "account", identityHint: "vu账号" },
-    active: { total: 0, dreamCount: 0, lifeCount: 0 },
-    deletedCount: 0,
-    serverCatalogFingerprint: "f".repeat(64),
-    verifiedAt: "2026-03-07T09:05:00.000Z",
-    clientRequests: ids.map((clientRequestId) => ({ clientRequestId, state: "missing" })),
-  };
-}
 
 describe("the account data status the gate verifies", () => {
   it.each([
@@ -45,7 +37,7 @@ describe("the account data status the gate verifies", () => {
     backend().fault("POST", STATUS_PATH, {
       kind: "status",
       status: 200,
-      body: statusAnswer(SYNC_USER_ID, ["a", "b"]),
+      body: accountDataStatusJson(SYNC_USER_ID, ["a", "b"]),
     });
     await expect(gate.sync.loadVerifiedAccountDataStatus(["b", "a"])).rejects.toMatchObject({
       code: "ACCOUNT_DATA_STATUS_REQUEST_MISMATCH",

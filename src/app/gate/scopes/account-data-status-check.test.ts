@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { SYNC_USER_ID, deviceDream } from "../../../../test/gate/account-sync-fixture.ts";
+import {
+  SYNC_USER_ID,
+  accountDataStatusJson,
+  deviceDream,
+} from "../../../../test/gate/account-sync-fixture.ts";
 import { FAKE_ACCOUNT, FakeGateHost, steadySessions } from "../../../../test/gate/fake-gate-host.ts";
 import { fakeRepository } from "../../../../test/shell/fake-shell-host.ts";
 import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
@@ -9,20 +13,8 @@ import { LocalEntrySync } from "../reconciliation/local-entry-sync.ts";
 import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
 
 /** A well-formed answer for `userId` listing `ids` in the given order. */
-function statusAnswer(userId: string, ids: readonly string[]): AccountDataStatus {
-  return AccountDataStatus.fromJson(
-    parseJson(
-      JSON.stringify({
-        account: { userId, identityKind: "account", identityHint: "vu账号" },
-        active: { total: 0, dreamCount: 0, lifeCount: 0 },
-        deletedCount: 0,
-        serverCatalogFingerprint: "f".repeat(64),
-        verifiedAt: "2026-03-07T09:05:00.000Z",
-        clientRequests: ids.map((clientRequestId) => ({ clientRequestId, state: "missing" })),
-      }),
-    ),
-  );
-}
+const statusAnswer = (userId: string, ids: readonly string[]): AccountDataStatus =>
+  AccountDataStatus.fromJson(parseJson(JSON.stringify(accountDataStatusJson(userId, ids))));
 
 /**
  * The queue's and the status's reads over a small fake gate of `identity`'s
