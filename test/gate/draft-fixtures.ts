@@ -26,7 +26,7 @@ async function writeOver(
 
 /** Writes the scope's draft as this gate's shell would have, remembering the new revision. */
 export async function writeDraftAsThisWindow(
-  gate: AuthGateState,
+  gate: Pick<AuthGateState, "stores" | "fields" | "draftWriterId">,
   scope: string,
   workspace: RecordDraftWorkspace | undefined,
 ): Promise<RecordDraftStoreSnapshot> {

@@ -14,6 +14,7 @@ import { ScopedStoreOperationQueue } from "../../src/app/gate/scopes/scoped-stor
 import { SessionChain } from "../../src/app/gate/session/session-chain.ts";
 import { AuthSessionChangedInAnotherWindow } from "../../src/app/gate/session/session-identity.ts";
 import { ZazureveShellCloseController } from "../../src/app/shell/contract/zazureve-shell-close-controller.ts";
+import type { ZazureveApiClient } from "../../src/data/api/zazureve-api-client.ts";
 import { AuthSession } from "../../src/data/auth/auth-session.ts";
 import { RemoteAccountIdentity } from "../../src/data/auth/remote-account-identity.ts";
 import { UserProfile } from "../../src/data/models/account/user-profile.ts";
@@ -36,6 +37,15 @@ export class FakeGateHost {
   readonly shellStoreQueue = new ScopedStoreOperationQueue();
   readonly sessionChain = new SessionChain();
   readonly clock: Clock = systemClock;
+  /** The client of the fake account's backend, of which a case reads only where it is. */
+  readonly client = scripted<ZazureveApiClient>("the client", {
+    isConfigured: true,
+    backendIssuer: FAKE_ACCOUNT.issuer,
+  });
+  /** How this window's draft writes are named. */
+  readonly draftWriterId = "window-a";
+  /** The gate's waits, in order; each passes at once. */
+  readonly waits: number[] = [];
   /** No shell is attached: a run's handoff finds nothing to wait for. */
   readonly closeController = new ZazureveShellCloseController();
 
@@ -48,6 +58,11 @@ export class FakeGateHost {
     storeFactory?: AuthGateStoreFactory,
   ) {
     this.stores = memoryGateStores(storeFactory);
+  }
+
+  wait(ms: number): Promise<void> {
+    this.waits.push(ms);
+    return Promise.resolve();
   }
 
   /** Opens the fake account's scope, as a finished start-up read leaves the fields. */
@@ -142,12 +157,21 @@ export function catalogueRepository(catalogue: {
   return { repository, lists };
 }
 
-/** A collaborator the case never reaches: any use of it fails the test loudly. */
-export function unreached<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get(_target, member) {
+/**
+ * A collaborator that answers only the members given; any other use of it
+ * fails the test loudly.
+ */
+export function scripted<T extends object>(name: string, members: Partial<T>): T {
+  return new Proxy(members as T, {
+    get(target, member) {
+      if (member in target) return target[member as keyof T];
       if (typeof member === "symbol" || member === "then") return undefined;
       throw new Error(`the test reached ${name}.${member}`);
     },
   });
+}
+
+/** A collaborator the case never reaches: any use of it fails the test loudly. */
+export function unreached<T extends object>(name: string): T {
+  return scripted<T>(name, {});
 }
