@@ -108,20 +108,6 @@ export const layers = [
  * says why it is still here and where it is going; take it off when it goes.
  */
 export const crossings = [
-  // The shell's host interface names types its concerns declare; they move into the contract when the concerns take narrow hosts. (types only)
-  {
-    from: "app/shell/contract",
-    to: [
-      "app/shell/core/shell-account-loaders.ts",
-      "app/shell/core/shell-runtime-content.ts",
-      "app/shell/core/shell-store-factory.ts",
-      "app/shell/core/shell-succession.ts",
-      "app/shell/core/shell-timers.ts",
-      "app/shell/core/zazureve-shell-state.ts",
-    ],
-  },
-  // The record page's follow test runs over the core's line of shells; it goes when that line is the contract's.
-  { from: "app/shell/entries", to: ["app/shell/core/shell-succession.ts"] },
   // The Me actions name the studio route's entry and the logout question declared with the shell's routes; they go when those declarations move to the contract. (types only)
   {
     from: "app/shell/me",

@@ -90,3 +90,15 @@ export function reviewDecision(
     removeDiscardedHistory,
   };
 }
+
+/** A well-formed account data status answer for `userId` listing `ids` in the given order, as the backend sends it. */
+export function accountDataStatusJson(userId: string, ids: readonly string[]) {
+  return {
+    account: { userId, identityKind: "account", identityHint: "vu账号" },
+    active: { total: 0, dreamCount: 0, lifeCount: 0 },
+    deletedCount: 0,
+    serverCatalogFingerprint: "f".repeat(64),
+    verifiedAt: "2026-03-07T09:05:00.000Z",
+    clientRequests: ids.map((clientRequestId) => ({ clientRequestId, state: "missing" })),
+  };
+}

@@ -3,9 +3,14 @@
  * write them: this window remembers the revision it wrote (its next write
  * expects it), another window's write leaves this window's memory as it was.
  */
-import type { RecordDraftStoreSnapshot } from "../../src/app/drafts/record-draft-store.ts";
+import {
+  MemoryRecordDraftStore,
+  type RecordDraftStoreSnapshot,
+  type RecordDraftWriteResult,
+} from "../../src/app/drafts/record-draft-store.ts";
 import type { RecordDraftWorkspace } from "../../src/app/drafts/record-draft-workspace.ts";
 import type { AuthGateFields } from "../../src/app/gate/core/auth-gate-fields.ts";
+import { systemClock } from "../../src/shared/base/clock.ts";
 import type { AuthGateState } from "../../src/app/gate/core/auth-gate-state.ts";
 
 /** What a draft write of a test uses of a gate: its stores and writer id, and its remembered revisions. */
@@ -14,7 +19,7 @@ type DraftWritingGate = Pick<AuthGateState, "stores" | "draftWriterId"> & {
 };
 
 async function writeOver(
-  gate: DraftWritingGate,
+  gate: Pick<AuthGateState, "stores">,
   scope: string,
   workspace: RecordDraftWorkspace | undefined,
   writer: string,
@@ -38,9 +43,41 @@ export async function writeDraftAsThisWindow(
 
 /** Writes the scope's draft as another window: this gate's remembered revision goes stale. */
 export function writeDraftFromAnotherWindow(
-  gate: DraftWritingGate,
+  gate: Pick<AuthGateState, "stores">,
   scope: string,
   workspace: RecordDraftWorkspace | undefined,
 ): Promise<RecordDraftStoreSnapshot> {
   return writeOver(gate, scope, workspace, "other-window");
+}
+
+export type WriteHook = (
+  store: HookedDraftStore,
+  scope: string,
+  mutationId: string,
+  write: () => Promise<RecordDraftWriteResult>,
+) => Promise<RecordDraftWriteResult>;
+
+/** The draft store in memory, with a hook around each write (another window, or a failing disk). */
+export class HookedDraftStore extends MemoryRecordDraftStore {
+  hook: WriteHook | undefined;
+
+  constructor() {
+    super({ clock: systemClock });
+  }
+
+  override write(
+    scope: string,
+    expected: number,
+    mutationId: string,
+    workspace: RecordDraftWorkspace | undefined,
+  ): Promise<RecordDraftWriteResult> {
+    const write = () => super.write(scope, expected, mutationId, workspace);
+    return this.hook === undefined ? write() : this.hook(this, scope, mutationId, write);
+  }
+
+  /** What another window does: writes over whatever is stored. */
+  async writeFromAnotherWindow(scope: string, workspace: RecordDraftWorkspace | undefined): Promise<void> {
+    const current = await this.read(scope);
+    await super.write(scope, current.revision, `other-window-shell-write-${current.revision + 1}`, workspace);
+  }
 }

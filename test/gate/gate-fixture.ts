@@ -78,13 +78,16 @@ export class StoringSessionHost {
 }
 
 /**
- * The gate's stores over memory, made as the gate makes them, for a test of
- * one concern that needs no gate: a deletion fence or a newer cleanup marker
- * met on the way fails the test's step as it would without the gate's reaction.
+ * The gate's stores over memory (or over the files of `factory`), made as
+ * the gate makes them, for a test of one concern that needs no gate: a
+ * deletion fence or a newer cleanup marker met on the way fails the test's
+ * step as it would without the gate's reaction.
  */
-export function memoryGateStores(): AuthGateStores {
+export function memoryGateStores(
+  factory: AuthGateStoreFactory = memoryAuthGateStoreFactory(),
+): AuthGateStores {
   const stores = new AuthGateStores({
-    factory: memoryAuthGateStoreFactory(),
+    factory,
     fenceReaction: async () => undefined,
     schemaReaction: () => undefined,
   });

@@ -1,11 +1,7 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { posix } from "node:path";
-import { fileURLToPath } from "node:url";
-
-import ts from "typescript";
 import { describe, expect, it } from "vitest";
 
 import { elementOf } from "../../eslint.layers.js";
+import { filesBelow, importsOf, isTestFile } from "./source-imports.ts";
 
 /*
  * What runs: every import of the code of src that is still there once the
@@ -16,16 +12,6 @@ import { elementOf } from "../../eslint.layers.js";
  * (src/shared/base), the models (src/data/models) and the app's services.
  */
 
-const src = fileURLToPath(new URL("../../src/", import.meta.url));
-
-function filesBelow(below = ""): string[] {
-  return readdirSync(posix.join(src, below), { withFileTypes: true }).flatMap((entry) => {
-    const path = below ? `${below}/${entry.name}` : entry.name;
-    if (entry.isDirectory()) return filesBelow(path);
-    return /\.tsx?$/.test(entry.name) && !entry.name.endsWith(".d.ts") ? [path] : [];
-  });
-}
-
 const ownTopFolders = new Set(["base", "models", "app-services"]);
 
 /** The top folder a path below src counts in. */
@@ -35,56 +21,8 @@ function topFolderOf(path: string): string {
   return path.split("/")[0]!;
 }
 
-function allTypes(clause: ts.NamedImportBindings | ts.NamedExportBindings | undefined): boolean {
-  if (clause === undefined || (!ts.isNamedImports(clause) && !ts.isNamedExports(clause))) return false;
-  return clause.elements.length > 0 && clause.elements.every((element) => element.isTypeOnly);
-}
-
-/** The paths below src that `file` imports, with whether each import stays at run time. */
-function importsOf(file: string): { readonly to: string; readonly runtime: boolean }[] {
-  const source = ts.createSourceFile(
-    file,
-    readFileSync(posix.join(src, file), "utf8"),
-    ts.ScriptTarget.Latest,
-  );
-  const found: { specifier: string; runtime: boolean }[] = [];
-  const visit = (node: ts.Node): void => {
-    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
-      const clause = node.importClause;
-      const typeOnly =
-        clause !== undefined && (clause.isTypeOnly || (!clause.name && allTypes(clause.namedBindings)));
-      found.push({ specifier: node.moduleSpecifier.text, runtime: !typeOnly });
-    } else if (
-      ts.isExportDeclaration(node) &&
-      node.moduleSpecifier &&
-      ts.isStringLiteral(node.moduleSpecifier)
-    ) {
-      found.push({
-        specifier: node.moduleSpecifier.text,
-        runtime: !node.isTypeOnly && !allTypes(node.exportClause),
-      });
-    } else if (
-      ts.isCallExpression(node) &&
-      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
-      node.arguments[0] !== undefined &&
-      ts.isStringLiteral(node.arguments[0])
-    ) {
-      found.push({ specifier: node.arguments[0].text, runtime: true });
-    }
-    ts.forEachChild(node, visit);
-  };
-  visit(source);
-  return found
-    .filter(({ specifier }) => specifier.startsWith("."))
-    .map(({ specifier, runtime }) => ({
-      to: posix.normalize(posix.join(posix.dirname(file), specifier.split("?")[0]!)),
-      runtime,
-    }))
-    .filter(({ to }) => !to.startsWith("../"));
-}
-
 const files = filesBelow();
-const code = files.filter((file) => !/\.test\.tsx?$/.test(file));
+const code = files.filter((file) => !isTestFile(file));
 const parsed = new Map<string, ReturnType<typeof importsOf>>();
 const importsOfFile = (file: string) => parsed.get(file) ?? parsed.set(file, importsOf(file)).get(file)!;
 

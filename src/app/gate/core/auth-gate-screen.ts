@@ -341,7 +341,10 @@ export function migrationPanelMessageOf(fields: AuthGateFields): string {
 }
 
 /** The banner's sync button: what it reads, and what a tap starts. */
-export function syncButtonOf(fields: AuthGateFields): BannerButton<SyncButtonAction> {
+/** What the banner's button reads of the gate's fields. */
+export type SyncButtonFields = Pick<AuthGateFields, "sync" | "shellBusy" | "shellHasDraft">;
+
+export function syncButtonOf(fields: SyncButtonFields): BannerButton<SyncButtonAction> {
   if (fields.sync.status !== "idle") return { label: "同步中", enabled: false, action: "none" };
   if (fields.shellBusy) return { label: "保存中", enabled: false, action: "none" };
   if (fields.shellHasDraft) return { label: "先完成草稿", enabled: false, action: "none" };

@@ -4,8 +4,7 @@
  * session generation, a fresh shell the shell generation; either retires
  * every callback of the older shell at once.
  */
-import { ShellSuccession } from "../../shell/core/shell-succession.ts";
-import type { ZazureveShellState } from "../../shell/core/zazureve-shell-state.ts";
+import { ShellSuccession } from "../../shell/contract/shell-succession.ts";
 import type { AuthGateFields } from "./auth-gate-fields.ts";
 import type { AuthGateHost } from "./auth-gate-host.ts";
 
@@ -48,12 +47,11 @@ export function ownerSessionCurrent(gate: ShellOwnerHost, owner: ShellOwner): bo
  * that the pages an earlier session's shell pushed never reach a later one.
  */
 export class ShellLines {
-  private line:
-    { readonly key: string; readonly succession: ShellSuccession<ZazureveShellState> } | undefined;
+  private line: { readonly key: string; readonly succession: ShellSuccession } | undefined;
 
-  of(owner: ShellOwner): ShellSuccession<ZazureveShellState> {
+  of(owner: ShellOwner): ShellSuccession {
     const key = `${owner.sessionGeneration}:${owner.scopeKey}`;
-    if (this.line?.key !== key) this.line = { key, succession: new ShellSuccession<ZazureveShellState>() };
+    if (this.line?.key !== key) this.line = { key, succession: new ShellSuccession() };
     return this.line.succession;
   }
 }

@@ -1,45 +1,57 @@
-import { describe, expect, it } from "vitest";
-import { issueSession } from "../../../../test/fake-backend/auth-endpoints.ts";
-import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
-import { createGate, pendingEntry, startGate } from "../../../../test/gate/gate-fixture.ts";
-import { AuthSession } from "../../../data/auth/auth-session.ts";
-import { shellPropertiesOf } from "../core/auth-gate-view-model.ts";
+import { describe, expect, it, vi } from "vitest";
+import {
+  FAKE_ACCOUNT,
+  FakeGateHost,
+  catalogueRepository,
+  steadySessions,
+  unreached,
+} from "../../../../test/gate/fake-gate-host.ts";
+import { pendingEntry } from "../../../../test/gate/gate-fixture.ts";
+import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
+import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { ShellStoreWriters } from "../core/shell-store-writers.ts";
+import { StartupHistoryReconcile } from "./startup-history-reconcile.ts";
 
-const backend = fakeBackendForFile(installAllEndpoints);
+const ACTIVE_ID = "srv-active";
+const BINNED_ID = "srv-binned";
 
-/** A signed-in gate of u1 with one active and one binned account record and one record waiting on the device. */
-async function accountGate() {
-  const [active, binned] = seedEntries(backend(), "u1", [
-    { type: "dream", rawContent: "账号里的梦", clientRequestId: "la" },
-    {
-      type: "dream",
-      rawContent: "回收站里的梦",
-      clientRequestId: "lb",
-      deletedAt: "2026-12-01T00:00:00.000Z",
-    },
-  ]);
-  const { client } = testApiClient(backend());
-  const stored = AuthSession.fromJson(issueSession(backend(), "u1"), { issuer: client.backendIssuer });
-  const fixture = createGate(client, { stored });
-  await startGate(fixture);
-  const shell = shellPropertiesOf(fixture.gate);
-  await shell.saveLocalEntries([pendingEntry("lp")]);
-  return { fixture, shell, activeId: String(active!.id), binnedId: String(binned!.id) };
+/**
+ * The cleanup check of a shell of `identity`'s scope (null: "local"), whose
+ * proof reads one active and one binned account record and one record
+ * waiting on the device.
+ */
+async function cleanupCheck(identity: RemoteAccountIdentity | null = FAKE_ACCOUNT) {
+  const { repository } = catalogueRepository({
+    active: [new DreamEntry({ id: ACTIVE_ID, localId: "la", rawContent: "账号里的梦" })],
+    deleted: [new DreamEntry({ id: BINNED_ID, localId: "lb", rawContent: "回收站里的梦" })],
+  });
+  const gate = new FakeGateHost(repository);
+  const sessions = steadySessions(identity);
+  await gate.stores.localEntryStore.replace(FAKE_ACCOUNT.scopeKey, [pendingEntry("lp")]);
+  const writers = new ShellStoreWriters(
+    gate,
+    sessions,
+    unreached("the sync banner"),
+    unreached("the history check"),
+    unreached("the mutation ids"),
+    new StartupHistoryReconcile(gate, sessions),
+  );
+  const owner = gate.ownerOf(identity);
+  const verify = (keys: Iterable<string>, options?: { readonly targetEntryId?: string | null }) =>
+    writers.verifyEntryHistoryCleanup(owner, keys, options);
+  return { gate, verify };
 }
 
 describe("the check before version history of gone records is removed", () => {
   it("sorts the keys by who still holds their record, on two agreeing catalogue reads", async () => {
-    const { shell, activeId } = await accountGate();
-    const check = await shell.verifyEntryHistoryCleanup(
-      [`entry:${activeId}`, "local:la", "entry:gone-record", "local:lp", "legacy:old", " entry:padded"],
-      { targetEntryId: activeId },
+    const { verify } = await cleanupCheck();
+    const check = await verify(
+      [`entry:${ACTIVE_ID}`, "local:la", "entry:gone-record", "local:lp", "legacy:old", " entry:padded"],
+      { targetEntryId: ACTIVE_ID },
     );
     expect([check.verified, check.stable, check.historyLoaded]).toEqual([true, true, true]);
     expect([...check.examinedKeys].sort()).toEqual(
-      [`entry:${activeId}`, "entry:gone-record", "local:la", "local:lp"].sort(),
+      [`entry:${ACTIVE_ID}`, "entry:gone-record", "local:la", "local:lp"].sort(),
     );
     expect([...check.removableKeys]).toEqual(["entry:gone-record"]);
     expect([...check.retainedKeys]).toEqual(["local:lp"]);
@@ -51,31 +63,23 @@ describe("the check before version history of gone records is removed", () => {
     ["a record the account no longer has", "missing", "absent"],
     ["no record", "blank", "unknown"],
   ] as const)("locates %s", async (_name, which, location) => {
-    const { shell, binnedId } = await accountGate();
-    const target = which === "binned" ? binnedId : which === "missing" ? "no-such-record" : "  ";
-    const check = await shell.verifyEntryHistoryCleanup([], { targetEntryId: target });
+    const { verify } = await cleanupCheck();
+    const target = which === "binned" ? BINNED_ID : which === "missing" ? "no-such-record" : "  ";
+    const check = await verify([], { targetEntryId: target });
     expect(check.targetLocation).toBe(location);
-    expect(check.targetEntry?.id ?? null).toBe(which === "binned" ? binnedId : null);
+    expect(check.targetEntry?.id ?? null).toBe(which === "binned" ? BINNED_ID : null);
   });
 
   it("verifies nothing for a shell that no longer owns the window, or when the catalogue cannot be read", async () => {
-    const { fixture, shell } = await accountGate();
-    backend().fault("GET", "/entries/deleted", {
-      kind: "status",
-      status: 503,
-      body: { code: "UNAVAILABLE" },
-    });
-    expect((await shell.verifyEntryHistoryCleanup(["entry:x"])).verified).toBe(false);
-    fixture.gate.rebuild((fields) => (fields.shellGeneration += 1));
-    expect((await shell.verifyEntryHistoryCleanup(["entry:x"])).verified).toBe(false);
+    const { gate, verify } = await cleanupCheck();
+    vi.spyOn(gate.repository, "deletedEntries").mockRejectedValueOnce(new Error("503 UNAVAILABLE"));
+    expect((await verify(["entry:x"])).verified).toBe(false);
+    gate.rebuild((fields) => (fields.shellGeneration += 1));
+    expect((await verify(["entry:x"])).verified).toBe(false);
   });
 
   it("verifies nothing in the local experience", async () => {
-    const { client } = testApiClient(backend());
-    const fixture = createGate(client);
-    await startGate(fixture);
-    expect((await shellPropertiesOf(fixture.gate).verifyEntryHistoryCleanup(["local:a"])).verified).toBe(
-      false,
-    );
+    const { verify } = await cleanupCheck(null);
+    expect((await verify(["local:a"])).verified).toBe(false);
   });
 });

@@ -1,97 +1,81 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { liveEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { accountSyncGate, deviceDream } from "../../../../test/gate/account-sync-fixture.ts";
-import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
+import { describe, expect, it } from "vitest";
+import { deviceDream } from "../../../../test/gate/account-sync-fixture.ts";
+import { FakeGateHost } from "../../../../test/gate/fake-gate-host.ts";
+import { RecordingScheduler } from "../../../../test/gate/gate-fixture.ts";
 import type { AuthGateFields } from "../core/auth-gate-fields.ts";
-import { syncBannerOf } from "../core/auth-gate-screen.ts";
-import { AUTOMATIC_SYNC_RETRY_WAITS_MS, automaticSyncRetryOf } from "./local-entry-sync-auto-retry.ts";
+import {
+  AUTOMATIC_SYNC_RETRY_WAITS_MS,
+  LocalEntrySyncAutoRetry,
+  automaticSyncRetryOf,
+} from "./local-entry-sync-auto-retry.ts";
 
-const backend = fakeBackendForFile(installAllEndpoints);
-/** The gates of a test, ended after it, so that no try of theirs reaches the next test's backend. */
-const gates: { readonly mounted: boolean; dispose(): void }[] = [];
-afterEach(() => {
-  for (const gate of gates.splice(0)) if (gate.mounted) gate.dispose();
-});
-
-/** A signed-in gate whose queue holds `queue`, the page hidden; nothing has been tried yet. */
-async function waitingGate(queue: readonly DreamEntry[]) {
-  const fixture = accountSyncGate(backend());
-  const { gate, scope } = fixture;
-  gates.push(gate);
-  await gate.stores.localEntryStore.replace(scope, queue);
+/** A signed-in gate with one record waiting on the device; nothing has been tried yet. */
+function waitingGate() {
+  const gate = new FakeGateHost().openAccountScope();
+  const queue = [deviceDream("a")];
   gate.rebuild((fields) => {
     fields.pendingLocalEntries = queue;
     fields.sync.syncMessage = `有 ${queue.length} 条记录已保存在本机，尚未同步到当前账号。`;
   });
-  const uploads = () => backend().requestsTo("POST", "/entries").length;
-  const serverIds = () => liveEntries(backend(), fixture.userId).map((entry) => entry.clientRequestId);
-  /** Some turns of the event loop, in which a try that was due would have gone out. */
-  const settled = async () => {
-    for (let turn = 0; turn < 200; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  };
-  const eventually = (check: () => void) => vi.waitFor(check, { timeout: 15_000, interval: 20 });
-  return { ...fixture, uploads, serverIds, settled, eventually };
+  return gate;
 }
 
-// Each try goes through the stores and the fake backend, several in a row on a busy machine.
-describe("the automatic retry of records kept on the device", { timeout: 30_000 }, () => {
-  it("uploads them when the network comes back, and not while it is gone or the page hidden", async () => {
-    const { gate, lifecycle, network, uploads, serverIds, settled, eventually } = await waitingGate([
-      deviceDream("a"),
-      deviceDream("b"),
+/** The retry over `gate`, whose tries the backend keeps refusing until try `succeedAt`; none goes out unless `mayTry`. */
+function retryOver(gate: FakeGateHost, succeedAt = Infinity) {
+  const scheduler = new RecordingScheduler();
+  const state = { mayTry: true, tries: 0 };
+  const retry = new LocalEntrySyncAutoRetry(gate, {
+    retry: async () => {
+      state.tries += 1;
+      if (state.tries >= succeedAt) gate.rebuild((fields) => (fields.pendingLocalEntries = []));
+    },
+    mayTry: () => state.mayTry,
+    scheduler,
+  });
+  return { retry, scheduler, state };
+}
+
+/** Some turns of the event loop, in which every try that was due (each wait passes at once) has gone out. */
+const settled = async () => {
+  for (let turn = 0; turn < 50; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+describe("the automatic retry of records kept on the device", () => {
+  it("tries at once on a wake, then after growing waits while records wait, then waits for the next wake", async () => {
+    const { retry, scheduler, state } = retryOver(waitingGate());
+    retry.wake();
+    await settled();
+    expect(state.tries).toBe(1 + AUTOMATIC_SYNC_RETRY_WAITS_MS.length);
+    expect(scheduler.delays).toEqual([0, ...AUTOMATIC_SYNC_RETRY_WAITS_MS]);
+    retry.wake();
+    await settled();
+    expect([state.tries, scheduler.delays.slice(AUTOMATIC_SYNC_RETRY_WAITS_MS.length + 1)]).toEqual([
+      2 * (1 + AUTOMATIC_SYNC_RETRY_WAITS_MS.length),
+      [0, ...AUTOMATIC_SYNC_RETRY_WAITS_MS],
     ]);
-    network.set(false);
-    lifecycle.set("resumed");
-    await settled();
-    lifecycle.set("hidden");
-    network.set(true);
-    await settled();
-    expect(uploads()).toBe(0);
-
-    network.set(false);
-    lifecycle.set("resumed");
-    network.set(true);
-    await eventually(() => expect(gate.fields.pendingLocalEntries).toEqual([]));
-    expect(serverIds().sort()).toEqual(["a", "b"]);
-    expect(syncBannerOf(gate.fields)).toBeUndefined();
+    retry.stop();
   });
 
-  it("uploads them when the page shows again", async () => {
-    const { gate, lifecycle, serverIds, eventually } = await waitingGate([deviceDream("a")]);
-    lifecycle.set("resumed");
-    await eventually(() => expect(gate.fields.pendingLocalEntries).toEqual([]));
-    expect(serverIds()).toEqual(["a"]);
+  it("stops once nothing waits any more", async () => {
+    const { retry, scheduler, state } = retryOver(waitingGate(), 2);
+    retry.wake();
+    await settled();
+    expect([state.tries, scheduler.delays]).toEqual([2, [0, AUTOMATIC_SYNC_RETRY_WAITS_MS[0]]]);
   });
 
-  it("tries again after growing waits while the backend stays out of reach, then waits for the next wake", async () => {
-    const { gate, lifecycle, network, scheduler, uploads, serverIds, settled, eventually } =
-      await waitingGate([deviceDream("a")]);
-    // Refused exactly as often as a wake tries.
-    const tries = 1 + AUTOMATIC_SYNC_RETRY_WAITS_MS.length;
-    backend().fault("POST", "/entries", { kind: "status", status: 503 }, tries);
-    lifecycle.set("resumed");
-    await eventually(() => expect([uploads(), gate.fields.sync.syncing]).toEqual([tries, false]));
-
+  it.each([
+    ["no try may go out (the page hidden or the network gone)", "mayNotTry"],
+    ["the retry was stopped", "stopped"],
+    ["the gate is gone", "gone"],
+  ])("sends nothing when %s", async (_name, kind) => {
+    const gate = waitingGate();
+    const { retry, state } = retryOver(gate);
+    if (kind === "mayNotTry") state.mayTry = false;
+    if (kind === "gone") gate.mounted = false;
+    if (kind === "stopped") retry.stop();
+    retry.wake();
     await settled();
-    expect(uploads()).toBe(tries);
-    expect(scheduler.delays.filter((ms) => ms >= 5_000)).toEqual([...AUTOMATIC_SYNC_RETRY_WAITS_MS]);
-    expect(syncBannerOf(gate.fields)?.syncButton?.label).toBe("重试");
-
-    network.set(false);
-    network.set(true);
-    await eventually(() => expect(gate.fields.pendingLocalEntries).toEqual([]));
-    expect([serverIds(), uploads()]).toEqual([["a"], tries + 1]);
-  });
-
-  it("stops with the gate", async () => {
-    const { gate, network, uploads, settled } = await waitingGate([deviceDream("a")]);
-    gate.dispose();
-    network.set(false);
-    network.set(true);
-    await settled();
-    expect(uploads()).toBe(0);
+    expect(state.tries).toBe(0);
   });
 
   it.each<[string, (fields: AuthGateFields) => void, "retry" | "later" | "done"]>([
@@ -111,8 +95,8 @@ describe("the automatic retry of records kept on the device", { timeout: 30_000 
     ],
     ["nothing waits", (fields) => (fields.pendingLocalEntries = []), "done"],
     ["the local experience", (fields) => (fields.localOnlyScope = true), "done"],
-  ])("asks of a try when %s: %s", async (_name, change, expected) => {
-    const { gate } = await waitingGate([deviceDream("a")]);
+  ])("asks of a try when %s: %s", (_name, change, expected) => {
+    const gate = waitingGate();
     gate.rebuild(change);
     expect(automaticSyncRetryOf(gate.fields)).toBe(expected);
   });

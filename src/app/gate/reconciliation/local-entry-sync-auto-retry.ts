@@ -10,13 +10,17 @@
 import type { Scheduler, ScheduledTask } from "../../../toolkit/scheduler.ts";
 import type { AuthGateFields } from "../core/auth-gate-fields.ts";
 import type { AuthGateHost } from "../core/auth-gate-host.ts";
-import { syncButtonOf } from "../core/auth-gate-screen.ts";
+import { type SyncButtonFields, syncButtonOf } from "../core/auth-gate-screen.ts";
 
 /** The waits before the tries that follow a wake's first, each twice the one before. */
 export const AUTOMATIC_SYNC_RETRY_WAITS_MS = Object.freeze([5_000, 10_000, 20_000, 40_000]);
 
+/** What an automatic try reads of the gate's fields: who is signed in, what waits, and the banner's button. */
+type AutoRetryFields = SyncButtonFields &
+  Pick<AuthGateFields, "session" | "localOnlyScope" | "pendingLocalEntries">;
+
 /** What the gate's state asks of an automatic try: run the retry, look again later, or nothing more. */
-export function automaticSyncRetryOf(fields: AuthGateFields): "retry" | "later" | "done" {
+export function automaticSyncRetryOf(fields: AutoRetryFields): "retry" | "later" | "done" {
   if (fields.session === undefined || fields.localOnlyScope || fields.pendingLocalEntries.length === 0)
     return "done";
   const action = syncButtonOf(fields).action;
@@ -26,7 +30,9 @@ export function automaticSyncRetryOf(fields: AuthGateFields): "retry" | "later" 
 }
 
 /** What the retry reads of the gate: the banner's state. */
-type LocalEntrySyncAutoRetryHost = Pick<AuthGateHost, "fields" | "mounted">;
+interface LocalEntrySyncAutoRetryHost extends Pick<AuthGateHost, "mounted"> {
+  readonly fields: AutoRetryFields;
+}
 
 export class LocalEntrySyncAutoRetry {
   private tries = 0;

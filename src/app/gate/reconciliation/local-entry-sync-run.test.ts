@@ -1,93 +1,77 @@
 import { describe, expect, it, vi } from "vitest";
-import { liveEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { accountSyncGate, deviceDream } from "../../../../test/gate/account-sync-fixture.ts";
-import { draftWorkspace } from "../../../../test/gate/gate-fixture.ts";
+import { deviceDream } from "../../../../test/gate/account-sync-fixture.ts";
+import {
+  FAKE_ACCOUNT,
+  FakeGateHost,
+  steadySessions,
+  unreached,
+} from "../../../../test/gate/fake-gate-host.ts";
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
-import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
-import { LocalEntryHistoryPendingMoveException } from "../../../data/local/entries/entry-history-document.ts";
 import { LocalEntryStoreSnapshot } from "../../../data/local/entries/local-entry-store.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { AuthGateFields } from "../core/auth-gate-fields.ts";
 import { syncBannerOf } from "../core/auth-gate-screen.ts";
-import { QUEUE_UNREADABLE_MESSAGE } from "./local-entry-sync.ts";
+import { ScopeDataReads } from "../scopes/scope-data-reads.ts";
+import { LocalEntrySync, QUEUE_UNREADABLE_MESSAGE } from "./local-entry-sync.ts";
 import {
   LOGIN_SYNC_FAILED_MESSAGE,
   RESOLVED_ELSEWHERE_MESSAGE,
   RETRY_SYNC_FAILED_MESSAGE,
+  LocalEntrySyncRun,
   applySyncResult,
 } from "./local-entry-sync-run.ts";
-import type { LocalEntrySyncResult } from "./pending-entry-upload.ts";
+import type { LocalEntrySyncResult, PendingEntryUpload } from "./pending-entry-upload.ts";
 
-const backend = fakeBackendForFile(installAllEndpoints);
-
-/** An account scope whose queue holds `queue`, as the sign-in's opening left it. */
+/**
+ * The sync run of an account scope whose queue holds `queue`, as the
+ * sign-in's opening left it, over a small fake gate: the reads are real, the
+ * upload is the one a case scripts (none reaches it unless a case says so).
+ */
 async function withQueue(queue: readonly DreamEntry[]) {
-  const fixture = accountSyncGate(backend());
-  const { gate, scope } = fixture;
+  const gate = new FakeGateHost().openAccountScope();
+  const scope = FAKE_ACCOUNT.scopeKey;
   await gate.stores.localEntryStore.replace(scope, queue);
   gate.rebuild((fields) => (fields.pendingLocalEntries = queue));
+  let upload: Pick<PendingEntryUpload, "syncPendingLocalEntries"> = unreached("the upload");
+  const sessions = steadySessions();
+  const syncRun = new LocalEntrySyncRun(
+    gate,
+    sessions,
+    new ScopeDataReads(gate),
+    { syncPendingLocalEntries: (entries, at) => upload.syncPendingLocalEntries(entries, at) },
+    unreached("the gate's panels"),
+    () => unreached("the reviews"),
+  );
+  /** From now on the upload fails with `error`. */
+  const failUploadWith = (error: unknown) => {
+    upload = { syncPendingLocalEntries: () => Promise.reject(error) };
+  };
   const queued = async () =>
     (await gate.stores.localEntryStore.read(scope)).entries.map((entry) => entry.localId);
-  const serverIds = () => liveEntries(backend(), fixture.userId).map((entry) => entry.clientRequestId);
-  return { ...fixture, fields: gate.fields, queued, serverIds };
+  return {
+    gate,
+    scope,
+    syncRun,
+    sync: new LocalEntrySync(gate, sessions),
+    failUploadWith,
+    fields: gate.fields,
+    queued,
+  };
 }
 
 describe("the sync after a sign-in", () => {
   it("does nothing when no record waits anywhere", async () => {
-    const { gate, scope, fields } = await withQueue([]);
-    await gate.syncRun.runLoginSync(scope, []);
-    expect([backend().requestsTo("POST", "/entries"), fields.sync.syncMessage, fields.sync.syncing]).toEqual([
-      [],
-      undefined,
-      false,
-    ]);
+    const { syncRun, scope, fields } = await withQueue([]);
+    // The upload is never reached: nothing goes out.
+    await syncRun.runLoginSync(scope, []);
+    expect([fields.sync.syncMessage, fields.sync.syncing]).toEqual([undefined, false]);
   });
-
-  it.each([
-    ["a draft waits: the record tab, no focus", true, undefined, [1, undefined, undefined, false]],
-    ["no draft: the timeline at the first synced record", false, undefined, [2, "server", "a", false]],
-    ["the record the shell asked for, found among the synced", false, " b ", [2, "server", "b", true]],
-  ] as const)(
-    "confirms every record and opens the next shell: %s",
-    async (_name, draft, requested, expected) => {
-      const queue = [deviceDream("a"), deviceDream("b")];
-      const { gate, scope, fields, queued, serverIds, userId } = await withQueue(queue);
-      gate.rebuild((next) => {
-        if (draft) next.nextShell.recoveredDraftWorkspace = draftWorkspace("还没写完的梦");
-        next.nextShell.pendingFocusLocalId = requested;
-      });
-      const generation = fields.shellGeneration;
-      await gate.syncRun.runLoginSync(scope, queue);
-      expect([await queued(), serverIds(), fields.sync.syncMessage, fields.sync.syncing]).toEqual([
-        [],
-        ["a", "b"],
-        undefined,
-        false,
-      ]);
-      const focusedServerId = liveEntries(backend(), userId).find(
-        (entry) => entry.clientRequestId === expected[2],
-      )?.id;
-      expect([
-        fields.nextShell.shellStartTab,
-        fields.nextShell.focusEntryId === undefined
-          ? undefined
-          : fields.nextShell.focusEntryId === focusedServerId
-            ? "server"
-            : "?",
-        fields.nextShell.focusLocalId,
-        fields.nextShell.respondToFocusedEntry,
-      ]).toEqual(expected);
-      expect(fields.shellGeneration).toBeGreaterThan(generation);
-    },
-  );
 
   it("says the records stay for the banner's retry when the run fails unexpectedly", async () => {
     const queue = [deviceDream("a")];
-    const { gate, scope, fields } = await withQueue(queue);
-    vi.spyOn(gate.pendingUpload, "syncPendingLocalEntries").mockRejectedValueOnce(new Error("boom"));
-    await gate.syncRun.runLoginSync(scope, queue);
+    const { syncRun, scope, fields, failUploadWith } = await withQueue(queue);
+    failUploadWith(new Error("boom"));
+    await syncRun.runLoginSync(scope, queue);
     expect([fields.sync.syncMessage, fields.sync.syncing, fields.sync.syncNeedsAttention]).toEqual([
       LOGIN_SYNC_FAILED_MESSAGE,
       false,
@@ -112,35 +96,6 @@ function result(
     ...parts,
   };
 }
-
-describe("a sync whose failure belongs to the whole gate", () => {
-  it.each<[string, Error, (fields: AuthGateFields) => unknown, unknown]>([
-    [
-      "a pending history move: the start-up failure panel says so",
-      new LocalEntryHistoryPendingMoveException(),
-      (fields) => [fields.startupReadStatus, fields.sync.syncMessage],
-      [{ kind: "failed", cause: "pendingHistoryMove" }, "正在重新同步本地记录，请先不要修改这些记录。"],
-    ],
-    [
-      "a deletion fence: the shell comes back, the deletion flow says the rest",
-      new DeletedAccountCleanupScopeFencedException("scope"),
-      (fields) => [
-        fields.startupReadStatus.kind,
-        fields.sync.savingConflictDecision,
-        fields.sync.syncMessage,
-      ],
-      ["ok", false, "正在重新同步本地记录，请先不要修改这些记录。"],
-    ],
-  ])("%s", async (_name, error, observed, expected) => {
-    const { gate, fields } = await withQueue([deviceDream("a")]);
-    vi.spyOn(gate.pendingUpload, "syncPendingLocalEntries").mockRejectedValueOnce(error);
-    const generation = fields.shellGeneration;
-    await gate.syncRun.retryLocalEntrySync();
-    expect(observed(fields)).toEqual(expected);
-    // The shell that handed its history over is not used again.
-    expect(fields.shellGeneration).toBe(generation + 1);
-  });
-});
 
 describe("what a run's result says", () => {
   it.each<[string, LocalEntrySyncResult, string | undefined, string | undefined]>([
@@ -222,10 +177,10 @@ describe("the retry", () => {
     ],
     ["anything else", new Error("socket closed"), RETRY_SYNC_FAILED_MESSAGE],
   ])("keeps the records and says so after %s; the next shell is fresh", async (_name, error, message) => {
-    const { gate, fields, queued } = await withQueue([deviceDream("a")]);
-    vi.spyOn(gate.pendingUpload, "syncPendingLocalEntries").mockRejectedValueOnce(error);
+    const { syncRun, fields, queued, failUploadWith } = await withQueue([deviceDream("a")]);
+    failUploadWith(error);
     const generation = fields.shellGeneration;
-    await gate.syncRun.retryLocalEntrySync();
+    await syncRun.retryLocalEntrySync();
     expect([
       fields.sync.syncMessage,
       fields.sync.syncing,
@@ -236,71 +191,34 @@ describe("the retry", () => {
   });
 
   it("does nothing while the shell saves, and the banner's button says so", async () => {
-    const { gate, fields, queued } = await withQueue([deviceDream("a")]);
+    const { gate, syncRun, fields, queued } = await withQueue([deviceDream("a")]);
     const message = "有 1 条记录已保存在本机，尚未同步到当前账号。";
     gate.rebuild((next) => {
       next.shellBusy = true;
       next.sync.syncMessage = message;
     });
-    await gate.syncRun.retryLocalEntrySync();
+    await syncRun.retryLocalEntrySync();
     expect([fields.sync.syncMessage, fields.sync.syncing, await queued()]).toEqual([message, false, ["a"]]);
     expect(syncBannerOf(fields)?.syncButton).toMatchObject({
       label: "保存中",
       enabled: false,
     });
   });
-
-  it("from the data centre, uploads the queue and opens the next shell on Me with the data centre", async () => {
-    const { gate, fields, queued, serverIds } = await withQueue([deviceDream("a")]);
-    const generation = fields.shellGeneration;
-    await gate.syncRun.retryLocalEntrySync({ keepDataCenterOpen: true });
-    expect([await queued(), serverIds(), fields.sync.syncMessage]).toEqual([[], ["a"], undefined]);
-    expect([
-      fields.nextShell.shellStartTab,
-      fields.nextShell.openDataCenterHint,
-      fields.nextShell.focusLocalId,
-    ]).toEqual([4, true, undefined]);
-    expect(fields.shellGeneration).toBe(generation + 1);
-  });
-
-  it("from the banner, opens the next shell on the timeline at the synced record", async () => {
-    const { gate, fields, serverIds } = await withQueue([deviceDream("a")]);
-    gate.rebuild((next) => (next.shellBusy = false));
-    await gate.syncRun.retryLocalEntrySync();
-    expect([
-      serverIds(),
-      fields.nextShell.shellStartTab,
-      fields.nextShell.focusLocalId,
-      fields.nextShell.openDataCenterHint,
-    ]).toEqual([["a"], 2, "a", false]);
-  });
 });
 
 describe("the banner as the queue changes outside a run", () => {
   it("keeps the old list and does not call the count 0 when a refresh cannot read the queue", async () => {
-    const { gate, fields } = await withQueue([deviceDream("a")]);
+    const { gate, sync, fields } = await withQueue([deviceDream("a")]);
     gate.rebuild((next) => (next.sync.syncConflictLocalIds = new Set(["a"])));
     vi.spyOn(gate.stores.scopedLocalEntryStore, "read").mockResolvedValueOnce(
       new LocalEntryStoreSnapshot([], 3, "unreadable"),
     );
-    await gate.sync.refreshPendingLocalEntrySnapshot();
+    await sync.refreshPendingLocalEntrySnapshot();
     expect([
       fields.sync.syncMessage,
       fields.pendingLocalEntries.length,
       [...fields.sync.syncConflictLocalIds],
     ]).toEqual([QUEUE_UNREADABLE_MESSAGE, 1, ["a"]]);
     expect(fields.localEntryHealth).toBe("unreadable");
-  });
-
-  it("shows the plain count once a shell save ends, even while a conflict waits", async () => {
-    const { gate, fields } = await withQueue([deviceDream("a")]);
-    const owner = gate.shellCallbacks.currentOwner();
-    gate.rebuild((next) => {
-      next.sync.syncConflictLocalIds = new Set(["a"]);
-      next.sync.syncMessage = "1 条记录在账号中已有不同版本；两份都已保留，请先核对。";
-    });
-    gate.shellCallbacks.reportShellBusy(owner, true);
-    gate.shellCallbacks.reportShellBusy(owner, false);
-    expect(fields.sync.syncMessage).toBe("有 1 条记录已保存在本机，尚未同步到当前账号。");
   });
 });

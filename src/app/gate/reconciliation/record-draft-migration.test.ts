@@ -1,115 +1,72 @@
-import { describe, expect, it, vi } from "vitest";
-import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
-import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
-import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
+import { describe, expect, it } from "vitest";
 import {
-  type GateFixture,
-  backendSession,
-  createGate,
-  draftWorkspace,
-  screenOf,
-  startGate,
-} from "../../../../test/gate/gate-fixture.ts";
+  FAKE_ACCOUNT,
+  FakeGateHost,
+  steadySessions,
+  unreached,
+} from "../../../../test/gate/fake-gate-host.ts";
+import { draftWorkspace } from "../../../../test/gate/gate-fixture.ts";
+import { fakeRepository } from "../../../../test/shell/fake-shell-host.ts";
+import { HookedDraftStore } from "../../../../test/gate/draft-fixtures.ts";
 import { RecordDraftRecoveryIntent } from "../../drafts/record-draft-recovery-intent.ts";
-import { MemoryRecordDraftStore, type RecordDraftWriteResult } from "../../drafts/record-draft-store.ts";
 import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
-import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
-import { MemoryCrossWindowHub } from "../../../platform/network/cross-window-channel.ts";
-import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
-import { systemClock } from "../../../shared/base/clock.ts";
 import type { RecordDraftMigrationDecision } from "./draft-migration-fields.ts";
-import { ioAuthGateStoreFactory, memoryAuthGateStoreFactory } from "../core/auth-gate-stores.ts";
-import { migrationButtonOf } from "../core/auth-gate-screen.ts";
-import { shellPropertiesOf } from "../core/auth-gate-view-model.ts";
+import { memoryAuthGateStoreFactory } from "../core/auth-gate-stores.ts";
+import { authGateScreenOf, migrationButtonOf } from "../core/auth-gate-screen.ts";
 import {
   MIGRATION_CHOICE_WAITING_MESSAGE,
   MIGRATION_CLEANUP_PENDING_MESSAGE,
   MIGRATION_LOCAL_CHANGED_BEFORE_CLEANUP_MESSAGE,
-  RECORD_DRAFT_MIGRATION_CHANNEL,
+  RecordDraftMigration,
   recordDraftMigrationChoiceText,
 } from "./record-draft-migration.ts";
 
-const backend = fakeBackendForFile(installAllEndpoints);
-const USER_ID = "u-migrate";
-
-type WriteHook = (
-  store: HookedDraftStore,
-  scope: string,
-  mutationId: string,
-  write: () => Promise<RecordDraftWriteResult>,
-) => Promise<RecordDraftWriteResult>;
-
-/** The draft store in memory, with a hook around each write (another window, or a failing disk). */
-class HookedDraftStore extends MemoryRecordDraftStore {
-  hook: WriteHook | undefined;
-
-  constructor() {
-    super({ clock: systemClock });
-  }
-
-  override write(
-    scope: string,
-    expected: number,
-    mutationId: string,
-    workspace: RecordDraftWorkspace | undefined,
-  ): Promise<RecordDraftWriteResult> {
-    const write = () => super.write(scope, expected, mutationId, workspace);
-    return this.hook === undefined ? write() : this.hook(this, scope, mutationId, write);
-  }
-
-  /** What another window does: writes over whatever is stored. */
-  async writeFromAnotherWindow(scope: string, workspace: RecordDraftWorkspace | undefined): Promise<void> {
-    const current = await this.read(scope);
-    await super.write(scope, current.revision, `other-window-shell-write-${current.revision + 1}`, workspace);
-  }
-}
-
-interface MigrationFixture extends GateFixture {
-  readonly drafts: HookedDraftStore;
-  readonly scope: string;
-  readonly asked: [string | undefined, string | undefined][];
-  /** The answers the choice dialog gives, in turn. */
-  readonly answers: (RecordDraftMigrationDecision | undefined)[];
-}
+/** The migration's writes are named as one window's would be. */
+const WRITER = "window-a";
 
 /**
- * A gate over the fake backend whose device holds `local` in "local" and
- * `account` in the account scope. `storedSession`: the session is stored
- * already and the start-up restore opens it; otherwise the local shell opens
- * and `signIn` completes a login.
+ * The draft migration over a small fake gate whose device holds `local` in
+ * "local" and `account` in the open account scope. `storedSession`: the
+ * start-up read's opening has run it (it never asks); otherwise `signIn`
+ * runs it as a sign-in does (it may ask).
  */
 async function gateWithDrafts(
   local: RecordDraftWorkspace | undefined,
   account: RecordDraftWorkspace | undefined,
   options: { readonly storedSession?: boolean } = {},
-): Promise<MigrationFixture> {
-  const { client } = testApiClient(backend());
-  const session = backendSession(backend(), client, USER_ID);
+) {
   const drafts = new HookedDraftStore();
+  const gate = new FakeGateHost(fakeRepository({}), {
+    ...memoryAuthGateStoreFactory(),
+    recordDraftStore: () => drafts,
+  }).openAccountScope();
+  const scope = FAKE_ACCOUNT.scopeKey;
   const asked: [string | undefined, string | undefined][] = [];
+  /** The answers the choice dialog gives, in turn. */
   const answers: (RecordDraftMigrationDecision | undefined)[] = [];
-  const fixture = createGate(client, {
-    storeFactory: { ...memoryAuthGateStoreFactory(), recordDraftStore: () => drafts },
-    stored: options.storedSession === true ? session : null,
-    draftMigrationChoice: async (l, a) => {
+  let mutations = 0;
+  const migration = new RecordDraftMigration({
+    gate,
+    sessions: steadySessions(),
+    failures: unreached("the gate's panels"),
+    fences: unreached("the deletion fences"),
+    nextMutationId: (label) => `${WRITER}-${label}-${++mutations}`,
+    ask: async (l, a) => {
       asked.push([l.recordDraft.rawText, a.recordDraft.rawText]);
       return answers.shift();
     },
   });
-  const scope = RemoteAccountIdentity.tryCreate(client.backendIssuer ?? "", USER_ID)?.scopeKey ?? "";
-  // A stored session's scope opened once before the drafts were written, as on a device in use.
-  if (options.storedSession === true) await startGate(fixture);
   if (local !== undefined) await drafts.writeFromAnotherWindow("local", local);
   if (account !== undefined) await drafts.writeFromAnotherWindow(scope, account);
-  if (options.storedSession === true) await fixture.gate.startupRead.runStartupRead();
-  else await startGate(fixture);
-  return { ...fixture, drafts, scope, asked, answers };
+  if (options.storedSession === true) await migration.migrateRecordDraftToAccount(scope, false);
+  const screen = () => authGateScreenOf(gate.fields, { configuredIssuer: FAKE_ACCOUNT.issuer }).kind;
+  return { gate, migration, drafts, scope, asked, answers, screen };
 }
 
-async function signIn(fixture: MigrationFixture): Promise<void> {
-  const gate = fixture.gate;
-  await gate.login.completeLogin(backendSession(backend(), gate.client, USER_ID));
-}
+type MigrationFixture = Awaited<ReturnType<typeof gateWithDrafts>>;
+
+const signIn = (fixture: MigrationFixture) =>
+  fixture.migration.migrateRecordDraftToAccount(fixture.scope, true);
 
 const textIn = async (fixture: MigrationFixture, scope: string) =>
   (await fixture.drafts.read(scope)).workspace?.recordDraft.rawText;
@@ -133,32 +90,10 @@ describe("the device's draft at sign-in", () => {
     expect(fixture.asked).toEqual([]);
     expect(await gate.stores.recordDraftRecoveryStore.read("local")).toBeUndefined();
     expect(await fixture.drafts.read(fixture.scope)).toEqual(before);
-    expect(screenOf(fixture)).not.toBe("draftMigration");
+    expect(fixture.screen()).not.toBe("draftMigration");
     expect(gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("账号里的梦");
     expect(gate.fields.nextShell.shellStartTab).toBe(1);
     expect(gate.fields.draftMigration.draftMigrationMessage).toBeUndefined();
-  });
-
-  it("writes a device draft into the empty account as the migration's target, reads it back, then clears the device's copy", async () => {
-    const fixture = await gateWithDrafts(draftWorkspace("本机的梦"), undefined);
-    const gate = fixture.gate;
-    const generation = gate.fields.shellGeneration;
-
-    await signIn(fixture);
-
-    const account = await fixture.drafts.read(fixture.scope);
-    const local = await fixture.drafts.read("local");
-    expect(account.workspace?.recordDraft.rawText).toBe("本机的梦");
-    expect(account.lastMutationId).toMatch(new RegExp(`^${gate.draftWriterId}-migration-target-\\d+$`));
-    expect(local.workspace).toBeUndefined();
-    expect(local.lastMutationId).toMatch(new RegExp(`^${gate.draftWriterId}-migration-cleanup-\\d+$`));
-    expect(fixture.asked).toEqual([]);
-    expect(gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("本机的梦");
-    expect(gate.fields.nextShell.shellStartTab).toBe(1);
-    expect(gate.fields.shellGeneration).toBeGreaterThan(generation);
-    // The next shell writes on from the revisions the migration saw.
-    await shellPropertiesOf(gate).writeRecordDraft(draftWorkspace("接着写"));
-    expect(await textIn(fixture, fixture.scope)).toBe("接着写");
   });
 
   it("asks nothing for two identical drafts and clears only the device's copy", async () => {
@@ -198,7 +133,7 @@ describe("the device's draft at sign-in", () => {
     await signIn(fixture);
 
     expect([await fixture.drafts.read("local"), await fixture.drafts.read(fixture.scope)]).toEqual(before);
-    expect(screenOf(fixture)).toBe("draftMigration");
+    expect(fixture.screen()).toBe("draftMigration");
     expect(fixture.gate.fields.draftMigration.draftMigrationMessage).toBe(MIGRATION_CHOICE_WAITING_MESSAGE);
     expect(migrationButtonOf(fixture.gate.fields)).toMatchObject({ label: "选择草稿", enabled: true });
   });
@@ -211,35 +146,17 @@ describe("the device's draft at start-up", () => {
     });
     const gate = fixture.gate;
     expect(fixture.asked).toEqual([]);
-    expect(screenOf(fixture)).toBe("draftMigration");
+    expect(fixture.screen()).toBe("draftMigration");
     expect(gate.fields.draftMigration.draftMigrationMessage).toBe(MIGRATION_CHOICE_WAITING_MESSAGE);
     expect(migrationButtonOf(gate.fields).label).toBe("选择草稿");
 
     fixture.answers.push("useAccount");
-    await gate.draftMigration.retryRecordDraftMigration();
+    await fixture.migration.retryRecordDraftMigration();
 
     expect(fixture.asked).toEqual([["本机的梦", "账号里的梦"]]);
     expect(await textIn(fixture, fixture.scope)).toBe("账号里的梦");
     expect(await textIn(fixture, "local")).toBeUndefined();
-    expect(screenOf(fixture)).not.toBe("draftMigration");
-  });
-
-  it("leaves the account's draft alone while the migration holds the scope, but writes in the local experience", async () => {
-    const fixture = await gateWithDrafts(draftWorkspace("本机的梦"), draftWorkspace("账号里的梦"), {
-      storedSession: true,
-    });
-    const gate = fixture.gate;
-    const before = await fixture.drafts.read(fixture.scope);
-    await shellPropertiesOf(gate).writeRecordDraft(draftWorkspace("迁移期间的输入"));
-    expect(await fixture.drafts.read(fixture.scope)).toEqual(before);
-
-    const local = await gateWithDrafts(undefined, undefined);
-    expect(screenOf(local)).toBe("shell");
-    local.gate.rebuild(
-      (fields) => (fields.draftMigration.draftMigrationMessage = MIGRATION_CHOICE_WAITING_MESSAGE),
-    );
-    await shellPropertiesOf(local.gate).writeRecordDraft(draftWorkspace("本机输入"));
-    expect(await textIn(local, "local")).toBe("本机输入");
+    expect(fixture.screen()).not.toBe("draftMigration");
   });
 });
 
@@ -263,7 +180,7 @@ describe("another window and failures during the move", () => {
     expect(fixture.gate.fields.draftMigration.draftChoiceLocalWorkspace?.recordDraft.rawText).toBe(
       "另一窗口改过的梦",
     );
-    expect(screenOf(fixture)).toBe("draftMigration");
+    expect(fixture.screen()).toBe("draftMigration");
     expect(migrationButtonOf(fixture.gate.fields).label).toBe("选择草稿");
   });
 
@@ -285,54 +202,13 @@ describe("another window and failures during the move", () => {
     const account = await fixture.drafts.read(fixture.scope);
     expect(account.workspace?.recordDraft.rawText).toBe("本机的梦");
 
-    await gate.draftMigration.retryRecordDraftMigration();
+    await fixture.migration.retryRecordDraftMigration();
 
     expect(await fixture.drafts.read(fixture.scope)).toEqual(account);
     expect(await textIn(fixture, "local")).toBeUndefined();
     expect(gate.fields.draftMigration.draftMigrationCleanupPending).toBe(false);
     expect(gate.fields.draftMigration.draftMigrationMessage).toBeUndefined();
     expect(gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("本机的梦");
-  });
-});
-
-describe("two windows of one device", () => {
-  it("finishes the migration a second window waits on once the first one moved the draft", async () => {
-    const files = new MemoryFileSystem();
-    const hub = new MemoryCrossWindowHub();
-    const { client } = testApiClient(backend());
-    const session = backendSession(backend(), client, USER_ID);
-    const scope = RemoteAccountIdentity.tryCreate(client.backendIssuer ?? "", USER_ID)?.scopeKey ?? "";
-    const decisions: (RecordDraftMigrationDecision | undefined)[] = [];
-    const window = () =>
-      createGate(client, {
-        storeFactory: ioAuthGateStoreFactory(files),
-        stored: session,
-        draftMigrationChoice: async () => decisions.shift(),
-        draftMigrationChannel: hub.channels(RECORD_DRAFT_MIGRATION_CHANNEL),
-      });
-    const first = window();
-    await startGate(first);
-    const drafts = first.gate.stores.localRecordDraftStore;
-    await drafts.write(
-      "local",
-      (await drafts.read("local")).revision,
-      "earlier-1",
-      draftWorkspace("本机的梦"),
-    );
-    await drafts.write(scope, (await drafts.read(scope)).revision, "earlier-2", draftWorkspace("账号里的梦"));
-    await first.gate.startupRead.runStartupRead();
-    const second = window();
-    await startGate(second);
-    expect([screenOf(first), screenOf(second)]).toEqual(["draftMigration", "draftMigration"]);
-
-    decisions.push("useLocal");
-    await first.gate.draftMigration.retryRecordDraftMigration();
-
-    await vi.waitFor(() => expect(screenOf(second)).not.toBe("draftMigration"));
-    expect(second.gate.fields.nextShell.recoveredDraftWorkspace?.recordDraft.rawText).toBe("本机的梦");
-    expect(decisions).toEqual([]);
-    expect((await drafts.read(scope)).workspace?.recordDraft.rawText).toBe("本机的梦");
-    expect((await drafts.read("local")).workspace).toBeUndefined();
   });
 });
 

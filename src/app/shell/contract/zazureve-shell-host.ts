@@ -18,10 +18,9 @@ import type { ShareFlowCoordinator } from "../../../features/share/share-flow-co
 import type { Clock } from "../../../shared/base/clock.ts";
 import type { BusySignal } from "../../../toolkit/busy-signal.ts";
 import type { Scheduler } from "../../../toolkit/scheduler.ts";
-import type { ShellAccountLoaders } from "../core/shell-account-loaders.ts";
-import type { ShellRuntimeContent } from "../core/shell-runtime-content.ts";
-import type { ShellStores } from "../core/shell-store-factory.ts";
-import type { ShellTimers } from "../core/shell-timers.ts";
+import type { AnniversaryMemoryPresentationStore } from "../../../data/local/anniversary-memory-presentation-store.ts";
+import type { DynamicContentCacheStore } from "../../../data/local/dynamic-content-cache-store.ts";
+import type { ExternalAiCapability } from "../../../data/models/account/runtime-capabilities.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { WeeklyReport } from "../../../data/models/insights/weekly-report.ts";
 import type { ZazureveShellFields } from "./zazureve-shell-fields.ts";
@@ -51,6 +50,50 @@ interface ShellReportBookkeeping {
   loadReportAvailability(): Promise<void>;
 }
 
+/** What the shell's other parts ask of the account's loaders. */
+export interface ShellAccountLoading {
+  /** The combined load when the Today tab opens (account mode). */
+  loadTodayAccountData(): Promise<void>;
+  loadProfile(): Promise<void>;
+  /** The account settings; the controller shows its own texts while the preferences page is open. */
+  loadSettings(): Promise<void>;
+  loadRecentTimeline(): Promise<boolean>;
+  refreshTimeline(): Promise<boolean>;
+  refreshDeletedEntries(): Promise<boolean>;
+  loadAiUsage(options?: { readonly force?: boolean; readonly presentResetCard?: boolean }): Promise<void>;
+  /** One look for a reset card on offer; the next one is armed 60 s after it ends. */
+  checkAiResetCard(): Promise<void>;
+  loadDataExportJobs(): Promise<void>;
+  loadAccountDataStatus(): Promise<void>;
+}
+
+/** What the shell's other parts ask of the runtime content and the capabilities. */
+export interface ShellRuntimeReads {
+  /** Reads the runtime content (first the device's cache, once per run, when asked). Never fails. */
+  loadDynamicContent(options?: { readonly loadCache?: boolean }): Promise<void>;
+  /** Loads the capabilities again in account mode; resets them in the local experience. */
+  recheckAiService(): Promise<void>;
+  /** False in the local experience; else only while the last accepted load switched it on. */
+  externalAiCapabilityEnabled(capability: ExternalAiCapability): boolean;
+  readonly voiceConversationEnabled: boolean;
+  readonly timelineFirstPageLoaded: boolean;
+}
+
+/** The shell's own small stores, which it reaches without the gate. */
+export interface ShellOwnStores {
+  readonly dynamicContentCacheStore: DynamicContentCacheStore;
+  readonly anniversaryMemoryPresentationStore: AnniversaryMemoryPresentationStore;
+}
+
+/** What the shell's other parts ask of its timers. */
+export interface ShellTimerControls {
+  /** Arms the next reset-card check in 60 s (account mode, while shown). */
+  scheduleAiResetCardCheck(): void;
+  cancelAiResetCardCheck(): void;
+  /** Arms the next reload of the runtime content, without its cache. */
+  scheduleDynamicContentRefresh(): void;
+}
+
 export interface ZazureveShellHost {
   readonly fields: ZazureveShellFields;
   /** False once the shell is gone: results that arrive later are dropped. */
@@ -66,7 +109,7 @@ export interface ZazureveShellHost {
   readonly scheduler: Scheduler;
   /** Raised while a long operation runs (a save, a restore), so that animation stands still meanwhile. */
   readonly busy: BusySignal;
-  readonly stores: ShellStores;
+  readonly stores: ShellOwnStores;
   /** Shows one status message (with its haptic pulse). */
   toast(text: string): void;
   /**
@@ -87,9 +130,9 @@ export interface ZazureveShellHost {
   readonly startupOverlays: StartupOverlayCoordinator;
   readonly shareFlow: ShareFlowCoordinator;
 
-  readonly timers: ShellTimers;
-  readonly loaders: ShellAccountLoaders;
-  readonly runtimeContent: ShellRuntimeContent;
+  readonly timers: ShellTimerControls;
+  readonly loaders: ShellAccountLoading;
+  readonly runtimeContent: ShellRuntimeReads;
   readonly reports: ShellReportBookkeeping;
   readonly timelineUpdates: ShellTimelineChanges;
   /** The message centre's notices. */

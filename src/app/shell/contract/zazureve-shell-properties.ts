@@ -9,6 +9,7 @@
  */
 import type { RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
 import type { VoiceDraftAudioStore } from "../../drafts/voice-draft-audio-store.ts";
+import type { ShellLine } from "./shell-following.ts";
 import type { ZazureveShellCloseController } from "./zazureve-shell-close-controller.ts";
 import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
 import type {
@@ -21,8 +22,6 @@ import type { EntryHistoryItem } from "../../../data/models/entries/entry-histor
 import type { UserProfile } from "../../../data/models/account/user-profile.ts";
 import type { UserSettings } from "../../../data/models/account/user-settings.ts";
 import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
-import type { ShellSuccession } from "../core/shell-succession.ts";
-import type { ZazureveShellState } from "../core/zazureve-shell-state.ts";
 import type { EntryHistoryCleanupVerification } from "../../../domain/entries/entry-history-cleanup-verification.ts";
 
 /** Where the shell reports product funnel events; the gate's drops them all. */
@@ -114,5 +113,5 @@ export interface ZazureveShellProperties {
   readonly voiceDraftAudioStore: VoiceDraftAudioStore;
   readonly funnelSink: PrivacySafeProductFunnelSink;
   /** The line of this session's shells, which the pages a shell pushed follow; none: they follow only their own shell. */
-  readonly shellSuccession?: ShellSuccession<ZazureveShellState>;
+  readonly shellSuccession?: ShellLine;
 }

@@ -31,7 +31,7 @@ import { trimJsonText } from "../../../shared/base/text.ts";
 import { verifyAccountDataStatusInBatches } from "../../../domain/account/account-data-status-batches.ts";
 import { REFRESH_FAILED_AI_ADMISSION } from "../contract/me-fields.ts";
 import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
-import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ShellAccountLoading, ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 export const PROFILE_CHECKPOINT_PENDING_MESSAGE =
   "账号档案已读取，但本机会话快照尚未更新；可以重试更新本机会话。";
@@ -67,7 +67,7 @@ function anniversaryShown(fields: ZazureveShellFields): boolean {
   return fields.anniversary.anniversaryStatus === "presented";
 }
 
-export class ShellAccountLoaders {
+export class ShellAccountLoaders implements ShellAccountLoading {
   /** The one full-list load that concurrent callers of `ensureCompleteTimeline` share. */
   private completeTimelineLoad: Promise<boolean> | undefined;
 

@@ -13,10 +13,22 @@ import {
 } from "../studio/shell-creative-studio.ts";
 import { creativeStudioOperationsOf } from "../studio/shell-creative-studio-home.ts";
 import { heroStudioBuilder } from "../studio/shell-hero-studio.ts";
-import { followingOperations } from "./shell-succession.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import type { ShellMeActions } from "../me/shell-me-actions.ts";
+import type { ShellRoutes } from "./shell-routes.ts";
+import { followingOperations } from "../contract/shell-following.ts";
 
-export function meStudioDoorsOf(shell: ZazureveShellState): MeStudioDoors {
+/** A shell as the studio's doors reach it: the one that opened the studio, or the one standing now. */
+type StudioDoorsShell = Parameters<typeof loadLatestProPreview>[0] & {
+  readonly meActions: Pick<ShellMeActions, "creativeStudioEntry">;
+};
+
+/** What the doors take of the shell that builds them. */
+type StudioDoorsHost = Parameters<typeof heroStudioBuilder>[0]["host"] & {
+  readonly routes: Pick<ShellRoutes, "openCreativeStudio">;
+  readonly standingShell: StudioDoorsShell | undefined;
+};
+
+export function meStudioDoorsOf(shell: StudioDoorsHost): MeStudioDoors {
   return {
     meCardKey: ME_STUDIO_CARD_KEY,
     open: (entry, opening) =>

@@ -61,12 +61,115 @@ import type {
   SettingsHubInputs,
 } from "../../../features/me/settings/settings-page-inputs.ts";
 import type { VoiceConversationInputs } from "../../../features/me/voice/voice-conversation-inputs.ts";
-import type { ZazureveShellState } from "./zazureve-shell-state.ts";
+import type { TodayAtmosphereController } from "../../../application/today-atmosphere/today-atmosphere-controller.ts";
+import type { ExportFileHost } from "../../../features/me/data-centre/export-file-saver.ts";
+import type { FilePicker } from "../../../platform/files/file-picker.ts";
+import type { CrossWindowChannel } from "../../../platform/network/cross-window-channel.ts";
+import type { TaskContext } from "../../../shared/base/task-context.ts";
+import type { TextFieldController } from "../../../toolkit/text-field-controller.ts";
+import type {
+  RecordDraftSnapshot,
+  RecordDraftWorkspace,
+  VoiceDraftAttachment,
+} from "../../drafts/record-draft-workspace.ts";
+import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ShellEntryAi } from "../entries/shell-entry-ai.ts";
+import type { ShellEntryDetail } from "../entries/shell-entry-detail.ts";
+import type { ShellShareActions } from "../entries/shell-share-actions.ts";
+import type { ShellReports } from "../insights/shell-reports.ts";
+import type { ShellAiService } from "../me/shell-ai-service.ts";
+import type { ModuleLoader } from "../../../toolkit/module-loader.ts";
+import type { ShellDataExport } from "../me/shell-data-export.ts";
+import type { ShellDataRestore } from "../me/shell-data-restore.ts";
+import type { ShellMeActions } from "../me/shell-me-actions.ts";
+import type { ShellProfileUpdate } from "../me/shell-profile-update.ts";
+import type { ShellDictation } from "../record/shell-dictation.ts";
+import type { ShellRecordEditor } from "../record/shell-record-editor.ts";
+import type { ShellRecordSave } from "../record/shell-record-save.ts";
+import type { ShellRecordStart } from "../record/shell-record-start.ts";
+import type { ShellRecordTypeChange } from "../record/shell-record-type-change.ts";
+import type { ShellRecoveredDraft } from "../record/shell-recovered-draft.ts";
+import type { ShellVoiceDraft } from "../record/shell-voice-draft.ts";
+import type { ShellFeedback } from "../support/shell-feedback.ts";
+import type { ShellSupportCenter } from "../support/shell-support-center.ts";
+import type { ShellAccountLoaders } from "./shell-account-loaders.ts";
+import type { ShellAppUpdate } from "./shell-app-update.ts";
+import type { ShellNavigation } from "./shell-navigation.ts";
+import type { ShellRoutes } from "./shell-routes.ts";
+import type { ShellRuntimeContent } from "./shell-runtime-content.ts";
 
 /** What the builder reads above the shell: the youth-mode scope. */
 interface ShellPageContext {
   readonly youthModeActive: boolean;
 }
+
+/** What the builder reads of the shell itself; the helpers it hands the shell to add theirs below. */
+interface ShellPageReads extends Pick<
+  ZazureveShellHost,
+  | "fields"
+  | "rebuild"
+  | "localOnly"
+  | "properties"
+  | "repository"
+  | "clock"
+  | "scheduler"
+  | "timeline"
+  | "profileSettings"
+  | "shareFlow"
+  | "runtimeCapabilities"
+> {
+  readonly loaders: ShellAccountLoaders;
+  readonly reports: ShellReports;
+  readonly runtimeContent: ShellRuntimeContent;
+  readonly navigation: ShellNavigation;
+  readonly routes: ShellRoutes;
+  readonly todayAtmosphere: TodayAtmosphereController;
+  readonly entryDetail: ShellEntryDetail;
+  readonly entryAi: ShellEntryAi;
+  readonly shareActions: ShellShareActions;
+  readonly meActions: ShellMeActions;
+  readonly aiService: ShellAiService;
+  readonly profileUpdate: ShellProfileUpdate;
+  readonly dataExport: ModuleLoader<ShellDataExport>;
+  readonly dataRestore: ModuleLoader<ShellDataRestore>;
+  readonly exportFiles: ExportFileHost;
+  readonly filePicker: FilePicker;
+  readonly archiveIntentChannel: CrossWindowChannel | undefined;
+  readonly appUpdate: ShellAppUpdate;
+  readonly hasAppUpdate: boolean;
+  readonly feedback: ShellFeedback;
+  readonly supportCenter: ShellSupportCenter;
+  readonly recordEditor: ShellRecordEditor;
+  readonly recordStart: ShellRecordStart;
+  readonly recordSave: ShellRecordSave;
+  readonly recordTypeChange: ShellRecordTypeChange;
+  readonly recoveredDraft: ShellRecoveredDraft;
+  readonly dictation: ShellDictation;
+  readonly voiceAttachment: ShellVoiceDraft;
+  readonly recordText: TextFieldController;
+  readonly lifeEventYearText: TextFieldController;
+  readonly lifeEventAgeText: TextFieldController;
+  readonly lifeEventCurrentAgeText: TextFieldController;
+  /** The shell its pages reach now: a sync may have built another; none once the session ended. */
+  readonly standingShell: Pick<ShellPageReads, "entryDetail" | "rebuild"> | undefined;
+  currentRecordDraftSnapshot(options?: {
+    readonly voiceDraftOverride?: VoiceDraftAttachment | null;
+  }): RecordDraftSnapshot;
+  currentRecordDraftWorkspace(options?: {
+    readonly voiceDraftOverride?: VoiceDraftAttachment | null;
+  }): RecordDraftWorkspace;
+  toggleRealtimeTranscription(): void;
+  runGuardedOperation<T>(operation: (context: TaskContext) => Promise<T>): Promise<T>;
+  runEntryHistoryCleanupRetry(context?: TaskContext): Promise<void>;
+  retryEntryHistoryDurability(): Promise<void>;
+}
+
+/** The shell as the builder takes it: what it reads, and what the helpers it hands the shell to take. */
+type ShellPageHost = ShellPageReads &
+  Parameters<typeof lifeEventSplitActionsOf>[0] &
+  Parameters<typeof trajectoryTimelineInputs>[0] &
+  Parameters<typeof analysisPageInputsOf>[0] &
+  Parameters<typeof voiceConversationInputsOf>[0];
 
 export type ShareEditorInputs = ShareScreenInputs;
 
@@ -99,7 +202,7 @@ function localCounts(entries: readonly DreamEntry[]): { readonly dreams: number;
 }
 
 /** The recently deleted list's operations of the shell standing now; the opener's once its session ended. */
-function standingBinOf(shell: ZazureveShellState): ZazureveShellState["entryDetail"]["bin"] {
+function standingBinOf(shell: ShellPageReads): ShellEntryDetail["bin"] {
   return (shell.standingShell ?? shell).entryDetail.bin;
 }
 
@@ -109,7 +212,7 @@ function standingBinOf(shell: ZazureveShellState): ZazureveShellState["entryDeta
  * timeline of the shell standing now tells it instead.
  */
 async function showDeletedEntriesOf(
-  shell: ZazureveShellState,
+  shell: ShellPageReads,
   sheet: DeletedEntriesSheetConfig,
 ): Promise<DeletedEntriesResult | undefined> {
   const result = await shell.routes.openDeletedEntries(sheet);
@@ -124,7 +227,7 @@ export class ShellPageBuilder {
   /** The cleanup retry every caller shares until it ends. */
   private heldCleanupRetry: Promise<void> | undefined;
 
-  constructor(private readonly shell: ZazureveShellState) {}
+  constructor(private readonly shell: ShellPageHost) {}
 
   build(context: ShellPageContext): ShellPage {
     const shell = this.shell;

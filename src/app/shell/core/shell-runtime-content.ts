@@ -16,7 +16,7 @@ import type { DynamicContentConfig } from "../../../data/models/account/dynamic-
 import type { ExternalAiCapability } from "../../../data/models/account/runtime-capabilities.ts";
 import type { SupportNotification } from "../../../data/models/support/support-notification.ts";
 import { isUnreadSystemNotice, unreadCustomerMessages } from "../../../shared/notices/support-unread.ts";
-import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ShellRuntimeReads, ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 /** Some loaded system notice is neither marked read here nor flagged read by the service. */
 export function hasUnreadSystemNotice(
@@ -34,7 +34,7 @@ export function unreadCustomerServiceCount(
   return notices.reduce((total, notice) => total + unreadCustomerMessages(notice, read), 0);
 }
 
-export class ShellRuntimeContent {
+export class ShellRuntimeContent implements ShellRuntimeReads {
   private cancellation: RemoteRequestCancellation | undefined;
 
   constructor(private readonly host: ZazureveShellHost) {}

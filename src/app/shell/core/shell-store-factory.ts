@@ -21,6 +21,7 @@ import {
 } from "../../../data/local/support-notification-read-store.ts";
 import { IoSupportNotificationReadStore } from "../../../data/local/support-notification-read-store-io.ts";
 import type { FileSystem } from "../../../platform/files/files.ts";
+import type { ShellOwnStores } from "../contract/zazureve-shell-host.ts";
 
 export interface ShellStoreFactory {
   supportNotificationReadStore(): SupportNotificationReadStore;
@@ -47,7 +48,7 @@ export function memoryShellStoreFactory(): ShellStoreFactory {
 }
 
 /** The shell's stores, each made by the factory on first use. */
-export class ShellStores {
+export class ShellStores implements ShellOwnStores {
   private notices: SupportNotificationReadStore | undefined;
   private content: DynamicContentCacheStore | undefined;
   private anniversaries: AnniversaryMemoryPresentationStore | undefined;

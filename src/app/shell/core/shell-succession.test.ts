@@ -10,7 +10,7 @@ import type { NotificationCenterInputs } from "../../../features/notifications/s
 import { toJsonValue } from "../../../shared/base/json.ts";
 import { type CreativeStudioEntry, type ShellRoutes, noShellRoutes } from "./shell-routes.ts";
 import { CUSTOMER_SERVICE_CONNECTING_MESSAGE } from "../support/shell-support-center.ts";
-import { ShellSuccession } from "./shell-succession.ts";
+import { ShellSuccession } from "../contract/shell-succession.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);

@@ -7,7 +7,7 @@
 import type { DynamicContentConfig } from "../../../data/models/account/dynamic-content-config.ts";
 import { type DateTime, MICROS_PER_MILLISECOND, MICROS_PER_SECOND } from "../../../shared/base/date-time.ts";
 import type { ScheduledTask } from "../../../toolkit/scheduler.ts";
-import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ShellTimerControls, ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 const AI_RESET_CARD_CHECK_INTERVAL_MS = 60_000;
 
@@ -31,7 +31,7 @@ export function dynamicContentRefreshDelayMs(config: DynamicContentConfig, now: 
   return delayMicros / MICROS_PER_MILLISECOND;
 }
 
-export class ShellTimers {
+export class ShellTimers implements ShellTimerControls {
   private resetCardTimer: ScheduledTask | undefined;
   private dynamicContentTimer: ScheduledTask | undefined;
 

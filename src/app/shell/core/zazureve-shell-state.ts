@@ -509,7 +509,9 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   get standingShell(): ZazureveShellState | undefined {
     const line = this.currentProperties.shellSuccession;
     if (line === undefined) return this.mounted ? this : undefined;
-    return line.current;
+    // Only shells stand on a session's line (each stands itself at its start).
+    const standing = line.current;
+    return standing instanceof ZazureveShellState ? standing : undefined;
   }
 
   /** Record-changing operations are in flight. */

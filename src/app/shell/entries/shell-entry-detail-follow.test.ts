@@ -14,7 +14,7 @@ import {
 import { toJsonValue } from "../../../shared/base/json.ts";
 import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
 import { type EntryDetailSource, ShellEntryDetailFollow } from "./shell-entry-detail-follow.ts";
-import { ShellSuccession } from "../core/shell-succession.ts";
+import { ShellSuccession } from "../contract/shell-succession.ts";
 
 const dream = (fields: Record<string, unknown> = {}) =>
   DreamEntry.fromJson(toJsonValue(organisedDreamJson(fields)));

@@ -10,15 +10,13 @@
  * before the old one is disposed (disposal waits for a microtask), so a
  * shell that steps down leaves the line alone once another stands.
  */
-import type { EntryDetailSource } from "../entries/shell-entry-detail-follow.ts";
+import type { ShellLine, SucceedingShell } from "./shell-following.ts";
 import { ChangeNotifier } from "../../../toolkit/change-notifier.ts";
 
-/** What a page pushed by a shell may reach of the shell that stands now. */
-interface SucceedingShell {
-  readonly entryDetail: EntryDetailSource;
-}
-
-export class ShellSuccession<S extends SucceedingShell = SucceedingShell> extends ChangeNotifier {
+export class ShellSuccession<S extends SucceedingShell = SucceedingShell>
+  extends ChangeNotifier
+  implements ShellLine
+{
   private standing: S | undefined;
 
   /** The shell that stands now; none between a shell's disposal and its successor's start. */
@@ -40,5 +38,3 @@ export class ShellSuccession<S extends SucceedingShell = SucceedingShell> extend
     this.notifyListeners();
   }
 }
-
-export { followingOperations } from "../contract/shell-following.ts";

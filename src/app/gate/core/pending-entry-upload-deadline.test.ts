@@ -1,3 +1,4 @@
+// Whole gate: the real HTTP transport's deadline ends an upload against the fake backend, whose late create then commits.
 /**
  * An upload whose create is answered only after the client stopped waiting:
  * the real transport's deadline ends the run, and the retry leaves the record

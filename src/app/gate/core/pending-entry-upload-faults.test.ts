@@ -1,3 +1,4 @@
+// Whole gate: uploads through the real client over a faulty network to the fake backend, the stores crashing between runs.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { entryJson, liveEntries } from "../../../../test/fake-backend/entries-endpoints.ts";
@@ -16,7 +17,7 @@ import {
 } from "../../../platform/network/http.ts";
 import { parseJson } from "../../../shared/base/json.ts";
 import { sameEntryUnderProfile } from "../../../application/timeline-entries.ts";
-import { ioAuthGateStoreFactory } from "../core/auth-gate-stores.ts";
+import { ioAuthGateStoreFactory } from "./auth-gate-stores.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
