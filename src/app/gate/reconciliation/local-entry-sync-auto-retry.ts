@@ -8,15 +8,25 @@
  * and none runs while the page is hidden or the device has no network.
  */
 import type { Scheduler, ScheduledTask } from "../../../toolkit/scheduler.ts";
-import type { AuthGateFields } from "../core/auth-gate-fields.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
 import { syncButtonOf } from "../core/auth-gate-screen.ts";
 
 /** The waits before the tries that follow a wake's first, each twice the one before. */
 export const AUTOMATIC_SYNC_RETRY_WAITS_MS = Object.freeze([5_000, 10_000, 20_000, 40_000]);
 
+/** What the retry reads of the gate: the banner's state. */
+type LocalEntrySyncAutoRetryHost = Pick<
+  GateFieldsHost<
+    "localOnlyScope" | "pendingLocalEntries" | "session" | "shellBusy" | "shellHasDraft" | "sync"
+  >,
+  "fields"
+> &
+  Pick<AuthGateHost, "mounted">;
+
 /** What the gate's state asks of an automatic try: run the retry, look again later, or nothing more. */
-export function automaticSyncRetryOf(fields: AuthGateFields): "retry" | "later" | "done" {
+export function automaticSyncRetryOf(
+  fields: LocalEntrySyncAutoRetryHost["fields"],
+): "retry" | "later" | "done" {
   if (fields.session === undefined || fields.localOnlyScope || fields.pendingLocalEntries.length === 0)
     return "done";
   const action = syncButtonOf(fields).action;
@@ -24,9 +34,6 @@ export function automaticSyncRetryOf(fields: AuthGateFields): "retry" | "later" 
   if (action === "none") return "later";
   return action === "retrySync" ? "retry" : "done";
 }
-
-/** What the retry reads of the gate: the banner's state. */
-type LocalEntrySyncAutoRetryHost = Pick<AuthGateHost, "fields" | "mounted">;
 
 export class LocalEntrySyncAutoRetry {
   private tries = 0;
