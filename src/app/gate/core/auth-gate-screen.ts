@@ -107,7 +107,7 @@ export const CLEANUP_NEWER_VERSION_PANEL: GatePanel = {
  * A draft migration holds the account scope: it is about to run, runs, finishes a cleanup, says
  * something, has a device draft waiting, or left a cleanup unfinished.
  */
-export function draftMigrationHolds(fields: AuthGateFields): boolean {
+export function draftMigrationHolds(fields: Pick<AuthGateFields, "draftMigration">): boolean {
   const migration = fields.draftMigration;
   return (
     migration.runStatus !== "idle" ||
@@ -320,7 +320,9 @@ export function syncBannerOf(fields: AuthGateFields): SyncBanner | undefined {
 }
 
 /** The migration panel's one button; it always calls the migration's retry. */
-export function migrationButtonOf(fields: AuthGateFields): BannerButton<"retryDraftMigration"> {
+export function migrationButtonOf(
+  fields: Pick<AuthGateFields, "draftMigration">,
+): BannerButton<"retryDraftMigration"> {
   const action = "retryDraftMigration" as const;
   if (fields.draftMigration.runStatus !== "idle") return { label: "处理中", enabled: false, action };
   const enabled = !fields.draftMigration.draftChoiceOpen;
@@ -334,16 +336,16 @@ export function migrationButtonOf(fields: AuthGateFields): BannerButton<"retryDr
 }
 
 /** The migration panel's text: its message, or what a running migration says. */
-export function migrationPanelMessageOf(fields: AuthGateFields): string {
+export function migrationPanelMessageOf(fields: Pick<AuthGateFields, "draftMigration">): string {
   return (
     nonEmptyTrimmed(fields.draftMigration.draftMigrationMessage) ?? "已经登录，正在安全核对并迁移未提交草稿。"
   );
 }
 
-/** The banner's sync button: what it reads, and what a tap starts. */
 /** What the banner's button reads of the gate's fields. */
 export type SyncButtonFields = Pick<AuthGateFields, "sync" | "shellBusy" | "shellHasDraft">;
 
+/** The banner's sync button: what it reads, and what a tap starts. */
 export function syncButtonOf(fields: SyncButtonFields): BannerButton<SyncButtonAction> {
   if (fields.sync.status !== "idle") return { label: "同步中", enabled: false, action: "none" };
   if (fields.shellBusy) return { label: "保存中", enabled: false, action: "none" };

@@ -26,7 +26,7 @@ import type { ConsentAccess } from "../../../shared/consent/app-consent-scope.ts
 import type { ShellTabIndex } from "../../shell/contract/zazureve-shell-properties.ts";
 import type { AuthGateFields } from "./auth-gate-fields.ts";
 import { startTabStandingFor } from "./next-shell-fields.ts";
-import type { AuthGateHost } from "./auth-gate-host.ts";
+import type { AuthGateHost, GateFieldsHost } from "./auth-gate-host.ts";
 import { leaveFocusHandoff } from "./focus-handoff.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import { accountTimelineCacheKey } from "../reconciliation/pending-entries.ts";
@@ -44,10 +44,24 @@ export const PROFILE_SIGNED_IN_ELSEWHERE_MESSAGE =
   "另一窗口已更改登录账号。本窗口没有覆盖新的登录信息；本机草稿和记录仍保留，请重新登录。";
 
 /** What the shell's callbacks use of the gate. */
-type ShellCallbacksHost = Pick<
-  AuthGateHost,
-  "fields" | "mounted" | "rebuild" | "client" | "clock" | "repository" | "sessionChain" | "stores"
->;
+type ShellCallbacksHost = GateFieldsHost<
+  | "accountTimelineCache"
+  | "draftMigration"
+  | "draftWindows"
+  | "localOnlyScope"
+  | "nextShell"
+  | "pendingLocalEntries"
+  | "profile"
+  | "session"
+  | "sessionExpiryDeferred"
+  | "sessionGeneration"
+  | "shellBusy"
+  | "shellGeneration"
+  | "shellHasDraft"
+  | "sync"
+  | "userSettings"
+> &
+  Pick<AuthGateHost, "mounted" | "client" | "clock" | "repository" | "sessionChain" | "stores">;
 
 /** The session steps the shell's callbacks run: identity checks, the profile's store, the session's end. */
 interface ShellCallbacksSessions {
@@ -76,7 +90,7 @@ export interface ShellHistoryCheck {
 
 /** The banner's answer to the shell becoming idle. */
 interface ShellCallbacksSync {
-  shellBecameIdle(fields: AuthGateFields): void;
+  shellBecameIdle(fields: Pick<AuthGateFields, "localOnlyScope" | "pendingLocalEntries" | "sync">): void;
 }
 
 export class ShellCallbacks {

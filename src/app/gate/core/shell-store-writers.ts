@@ -32,7 +32,7 @@ import {
 import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
-import type { AuthGateHost, DraftMutationLabel } from "./auth-gate-host.ts";
+import type { AuthGateHost, DraftMutationLabel, GateFieldsHost } from "./auth-gate-host.ts";
 import { draftMigrationHolds } from "./auth-gate-screen.ts";
 import {
   clearRecoveryIntentQuietly,
@@ -120,10 +120,18 @@ export function mergePendingLocalEntries(
 }
 
 /** What the shell's store writers use of the gate. */
-type ShellStoreWritersHost = Pick<
-  AuthGateHost,
-  "fields" | "mounted" | "rebuild" | "shellStoreQueue" | "stores"
->;
+type ShellStoreWritersHost = GateFieldsHost<
+  | "draftMigration"
+  | "draftWindows"
+  | "entryHistory"
+  | "entryHistoryCleanupKeys"
+  | "localOnlyScope"
+  | "nextShell"
+  | "pendingLocalEntries"
+  | "sessionGeneration"
+  | "shellGeneration"
+> &
+  Pick<AuthGateHost, "mounted" | "shellStoreQueue" | "stores">;
 
 /** The identity checks of every write. */
 interface ShellStoreWritersSessions {

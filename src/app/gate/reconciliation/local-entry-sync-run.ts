@@ -20,7 +20,7 @@ import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import type { AuthGateFields } from "../core/auth-gate-fields.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import { PENDING_ENTRIES_WAITING_MESSAGE, PERMANENTLY_DELETED_COPY_MESSAGE } from "./local-entry-sync.ts";
 import { takesTheGateOver } from "../core/opening-failures.ts";
@@ -59,7 +59,7 @@ function syncResultMessage(result: LocalEntrySyncResult): string | undefined {
 }
 
 /** The shell will start with a draft worth keeping: the one the sign-in carried, or the one it hands the shell. */
-function gateHoldsDraft(fields: AuthGateFields): boolean {
+function gateHoldsDraft(fields: Pick<AuthGateFields, "nextShell">): boolean {
   return (
     fields.nextShell.localDraftWorkspace?.hasContent === true ||
     fields.nextShell.recoveredDraftWorkspace?.hasContent === true
@@ -72,7 +72,7 @@ const trimmedOrNone = (text: string | null | undefined): string | undefined => {
 };
 
 /** Whether a finished run moves the next shell somewhere: to the draft, or to a synced record. */
-function hasFocusContent(fields: AuthGateFields, entries: readonly DreamEntry[]): boolean {
+function hasFocusContent(fields: Pick<AuthGateFields, "nextShell">, entries: readonly DreamEntry[]): boolean {
   return gateHoldsDraft(fields) || entries.some((entry) => !isBlankText(entry.rawContent));
 }
 
@@ -82,7 +82,7 @@ function hasFocusContent(fields: AuthGateFields, entries: readonly DreamEntry[])
  * first one synced (or queued). Changes nothing when no record has text.
  */
 function focusNextShellAfterSync(
-  fields: AuthGateFields,
+  fields: Pick<AuthGateFields, "nextShell" | "shellGeneration">,
   entriesToSync: readonly DreamEntry[],
   syncedEntries: readonly DreamEntry[],
 ): void {
@@ -112,7 +112,10 @@ function focusNextShellAfterSync(
 
 /** Takes a run's result as the gate's state; `afterRetry` also marks the queue as read. */
 export function applySyncResult(
-  fields: AuthGateFields,
+  fields: Pick<
+    AuthGateFields,
+    "entryHistoryCleanupKeys" | "localEntryHealth" | "pendingLocalEntries" | "shellGeneration" | "sync"
+  >,
   result: LocalEntrySyncResult,
   afterRetry: boolean,
 ): void {
@@ -140,10 +143,19 @@ interface PendingDecisionReviews {
 }
 
 /** What a sync run uses of the gate. */
-type LocalEntrySyncRunHost = Pick<
-  AuthGateHost,
-  "fields" | "mounted" | "rebuild" | "closeController" | "stores"
->;
+type LocalEntrySyncRunHost = GateFieldsHost<
+  | "entryHistoryCleanupKeys"
+  | "localEntryHealth"
+  | "localOnlyScope"
+  | "nextShell"
+  | "pendingLocalEntries"
+  | "profile"
+  | "shellBusy"
+  | "shellGeneration"
+  | "shellHasDraft"
+  | "sync"
+> &
+  Pick<AuthGateHost, "mounted" | "closeController" | "stores">;
 
 /** What a sync run calls of the other concerns: the scope check, the history read, the upload, the gate's panels. */
 interface LocalEntrySyncRunSteps {

@@ -62,7 +62,7 @@ export class LocalEntrySync {
   // The queue as the shell sees it
 
   /** The shell's idle report: the banner shows the plain count again in account use. */
-  shellBecameIdle(fields: AuthGateFields): void {
+  shellBecameIdle(fields: Pick<AuthGateFields, "localOnlyScope" | "pendingLocalEntries" | "sync">): void {
     if (fields.localOnlyScope || fields.sync.syncing || fields.pendingLocalEntries.length === 0) return;
     fields.sync.syncMessage = PENDING_ENTRIES_WAITING_MESSAGE(fields.pendingLocalEntries.length);
   }

@@ -34,7 +34,7 @@ function CloudSyncIcon() {
 
 /** What the panel reads of the gate, and the retry its button runs. */
 interface RecordDraftMigrationPanelState {
-  readonly fields: AuthGateFields;
+  readonly fields: Pick<AuthGateFields, "draftMigration">;
   readonly draftMigration: { retryRecordDraftMigration(): Promise<void> };
 }
 

@@ -32,7 +32,7 @@ import type { CrossWindowChannel } from "../../../platform/network/cross-window-
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import type { AuthGateFields } from "../core/auth-gate-fields.ts";
 import type { RecordDraftMigrationDecision } from "./draft-migration-fields.ts";
-import type { AuthGateHost, DraftMutationLabel } from "../core/auth-gate-host.ts";
+import type { AuthGateHost, DraftMutationLabel, GateFieldsHost } from "../core/auth-gate-host.ts";
 import { draftMigrationHolds } from "../core/auth-gate-screen.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import { type DraftSchemaStops, describeRecordDraft } from "./record-draft-window-conflict.ts";
@@ -110,10 +110,17 @@ interface MigrationFailure {
 export const RECORD_DRAFT_MIGRATION_CHANNEL = "vu.record-draft-migration";
 
 /** What the draft migration uses of the gate. */
-type RecordDraftMigrationHost = Pick<
-  AuthGateHost,
-  "fields" | "mounted" | "rebuild" | "sessionChain" | "stores"
->;
+type RecordDraftMigrationHost = GateFieldsHost<
+  | "draftMigration"
+  | "draftWindows"
+  | "localOnlyScope"
+  | "nextShell"
+  | "session"
+  | "sessionGeneration"
+  | "shellGeneration"
+  | "sync"
+> &
+  Pick<AuthGateHost, "mounted" | "sessionChain" | "stores">;
 
 interface RecordDraftMigrationOptions {
   readonly gate: RecordDraftMigrationHost;
@@ -613,6 +620,6 @@ export class RecordDraftMigration {
   }
 }
 
-function stopRunning(fields: AuthGateFields): void {
+function stopRunning(fields: Pick<AuthGateFields, "draftMigration">): void {
   fields.draftMigration.runStatus = "idle";
 }

@@ -32,7 +32,7 @@ import type {
   PendingRecordDraftWindowConflict,
   RecordDraftWindowConflictResume,
 } from "./draft-window-fields.ts";
-import type { AuthGateHost, DraftMutationLabel } from "../core/auth-gate-host.ts";
+import type { AuthGateHost, DraftMutationLabel, GateFieldsHost } from "../core/auth-gate-host.ts";
 import {
   clearRecoveryIntentQuietly,
   recoveryIntentFor,
@@ -90,7 +90,7 @@ function hasWindowConflict(loaded: LoadedRecordDraftScope): boolean {
  * chose. A login's own session waits for that in `login`.
  */
 export function rememberRecordDraftWindowConflict(
-  fields: AuthGateFields,
+  fields: Pick<AuthGateFields, "checkingSession" | "draftWindows">,
   loaded: LoadedRecordDraftScope | undefined,
   resume: RecordDraftWindowConflictResume,
   login?: AuthSession,
@@ -124,7 +124,10 @@ export type AskRecordDraftWindowChoice = (
 ) => Promise<RecordDraftWindowConflictDecision | undefined>;
 
 /** What the window conflicts use of the gate. */
-type RecordDraftWindowConflictsHost = Pick<AuthGateHost, "fields" | "mounted" | "rebuild" | "stores">;
+type RecordDraftWindowConflictsHost = GateFieldsHost<
+  "draftMigration" | "draftWindows" | "nextShell" | "shellGeneration"
+> &
+  Pick<AuthGateHost, "mounted" | "stores">;
 
 /** Where a draft flow stops at a document of a newer program version: the cleanup marker's and the draft's stop. */
 export interface DraftSchemaStops {

@@ -24,7 +24,7 @@ import type { AccountDataStatus } from "../../../data/models/account/account-dat
 import { newLocalEntryIdOutside } from "../../drafts/new-local-entry-id.ts";
 import { sameEntryUnderProfile } from "../../../application/timeline-entries.ts";
 import type { AuthGateFields } from "../core/auth-gate-fields.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
 import type {
   LocalEntryDecision,
@@ -125,10 +125,22 @@ interface ReviewSteps {
 }
 
 /** What a review uses of the gate. */
-type SyncConflictReviewHost = Pick<
-  AuthGateHost,
-  "fields" | "mounted" | "rebuild" | "clock" | "closeController" | "repository" | "stores"
->;
+type SyncConflictReviewHost = GateFieldsHost<
+  | "entryHistory"
+  | "entryHistoryCleanupKeys"
+  | "entryHistoryStale"
+  | "localEntryHealth"
+  | "localOnlyScope"
+  | "nextShell"
+  | "pendingLocalEntries"
+  | "profile"
+  | "sessionGeneration"
+  | "shellBusy"
+  | "shellGeneration"
+  | "shellHasDraft"
+  | "sync"
+> &
+  Pick<AuthGateHost, "mounted" | "clock" | "closeController" | "repository" | "stores">;
 
 /** The session steps of a review. */
 interface SyncConflictReviewSessions {
@@ -414,7 +426,18 @@ export class SyncConflictReview {
   // Outcomes
 
   /** What every outcome takes over: the queue, the history, the cleanup keys; the fresh shell comes back. */
-  private applyOutcome(fields: AuthGateFields, result: LocalEntryDecisionCommitResult): void {
+  private applyOutcome(
+    fields: Pick<
+      AuthGateFields,
+      | "entryHistory"
+      | "entryHistoryCleanupKeys"
+      | "entryHistoryStale"
+      | "localEntryHealth"
+      | "pendingLocalEntries"
+      | "sync"
+    >,
+    result: LocalEntryDecisionCommitResult,
+  ): void {
     fields.pendingLocalEntries = result.snapshot.entries;
     fields.localEntryHealth = result.snapshot.health;
     fields.entryHistory = new Map(result.history);
@@ -427,7 +450,7 @@ export class SyncConflictReview {
   }
 
   /** The three sets keep only the records still queued. */
-  private keepQueuedIds(fields: AuthGateFields): void {
+  private keepQueuedIds(fields: Pick<AuthGateFields, "pendingLocalEntries" | "sync">): void {
     const queue = fields.pendingLocalEntries;
     fields.sync.syncConflictLocalIds = keptIds(fields.sync.syncConflictLocalIds, queue);
     fields.sync.trashedOriginalLocalIds = keptIds(fields.sync.trashedOriginalLocalIds, queue);
@@ -579,7 +602,7 @@ function uniqueCopy(snapshot: LocalEntryStoreSnapshot, localId: string, message:
   return copy;
 }
 
-function decisionsWait(fields: AuthGateFields): boolean {
+function decisionsWait(fields: Pick<AuthGateFields, "sync">): boolean {
   return (
     fields.sync.deletedOriginalLocalIds.size > 0 ||
     fields.sync.syncConflictLocalIds.size > 0 ||

@@ -29,7 +29,7 @@ import type { UserSettings } from "../../../data/models/account/user-settings.ts
 import { settledInOrder } from "../../../shared/base/settled-in-order.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
 import { normalizePendingEntries, sameEntryObjects } from "../reconciliation/pending-entries.ts";
 import {
   type LoadedRecordDraftScope,
@@ -74,7 +74,26 @@ interface BothDraftScopes {
 }
 
 /** What an opening uses of the gate. */
-type AccountScopeOpeningsHost = Pick<AuthGateHost, "fields" | "mounted" | "rebuild" | "stores">;
+type AccountScopeOpeningsHost = GateFieldsHost<
+  | "accountTimelineCache"
+  | "checkingSession"
+  | "draftMigration"
+  | "draftWindows"
+  | "entryHistory"
+  | "entryHistoryCleanupKeys"
+  | "entryHistoryStale"
+  | "localEntryHealth"
+  | "localOnlyScope"
+  | "loginMessage"
+  | "nextShell"
+  | "pendingLocalEntries"
+  | "profile"
+  | "session"
+  | "sessionGeneration"
+  | "sync"
+  | "userSettings"
+> &
+  Pick<AuthGateHost, "mounted" | "stores">;
 
 /** The session steps of an opening. */
 interface AccountScopeOpeningsSessions {

@@ -24,7 +24,7 @@ import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { settledInOrder } from "../../../shared/base/settled-in-order.ts";
 import { isBlankText } from "../../../shared/base/text.ts";
 import type { AccountScopeOpening } from "../scopes/account-scope-openings.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
 import { takeFocusHandoff } from "../core/focus-handoff.ts";
 import { normalizePendingEntries, sameEntryObjects } from "../reconciliation/pending-entries.ts";
 import { STARTUP_READ_OK } from "../core/auth-gate-fields.ts";
@@ -42,18 +42,29 @@ export const UNCONFIGURED_SESSION_CLEARED_MESSAGE =
   "当前未配置云端服务，旧登录信息已从本机清除；你可以继续使用本地体验。";
 
 /** What the start-up read uses of the gate. */
-type AuthGateStartupReadHost = Pick<
-  AuthGateHost,
-  | "fields"
-  | "mounted"
-  | "rebuild"
-  | "client"
-  | "clock"
-  | "localOnly"
-  | "navigator"
-  | "sessionStore"
-  | "stores"
->;
+type AuthGateStartupReadHost = GateFieldsHost<
+  | "accountTimelineCache"
+  | "checkingSession"
+  | "deletion"
+  | "draftMigration"
+  | "draftWindows"
+  | "entryHistory"
+  | "entryHistoryCleanupKeys"
+  | "entryHistoryStale"
+  | "localEntryHealth"
+  | "localOnlyScope"
+  | "loginMessage"
+  | "nextShell"
+  | "pendingLocalEntries"
+  | "profile"
+  | "session"
+  | "sessionGeneration"
+  | "startupReadFailed"
+  | "startupReadStatus"
+  | "startupStaleHistoryGeneration"
+  | "userSettings"
+> &
+  Pick<AuthGateHost, "mounted" | "client" | "clock" | "localOnly" | "navigator" | "sessionStore" | "stores">;
 
 /** The reads of "local" the start-up read opens with. */
 interface StartupReadReads {

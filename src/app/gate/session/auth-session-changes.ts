@@ -32,7 +32,7 @@ import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/a
 import { HostChannelException } from "../../../platform/hosts/host-channel.ts";
 import { type ContextualOperation, TaskContext, startOperation } from "../../../shared/base/task-context.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
-import type { AuthGateHost } from "../core/auth-gate-host.ts";
+import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 import {
   AuthSessionChangedInAnotherWindow,
@@ -65,21 +65,37 @@ export function isSessionContention(error: unknown): boolean {
 
 type StoredSessionOutcome = "cleared" | "changedElsewhere" | "error";
 
-/** What the session changes use of the gate: nearly all it owns, since they end and renew its sessions. */
-type AuthSessionChangesHost = Pick<
-  AuthGateHost,
-  | "fields"
-  | "mounted"
-  | "rebuild"
-  | "client"
-  | "closeController"
-  | "navigator"
-  | "repository"
-  | "sessionChain"
-  | "sessionStore"
-  | "stores"
-  | "wait"
->;
+/**
+ * What the session changes use of the gate: the fields of who is signed in
+ * and what waits on it, the reset of a sign-out, and nearly every object it
+ * owns, since they end and renew its sessions.
+ */
+type AuthSessionChangesHost = GateFieldsHost<
+  | "deletion"
+  | "draftMigration"
+  | "draftWindows"
+  | "localOnlyScope"
+  | "loginMessage"
+  | "profile"
+  | "resetForSignOut"
+  | "session"
+  | "sessionExpiryDeferred"
+  | "sessionGeneration"
+  | "shellBusy"
+  | "shellHasDraft"
+> &
+  Pick<
+    AuthGateHost,
+    | "mounted"
+    | "client"
+    | "closeController"
+    | "navigator"
+    | "repository"
+    | "sessionChain"
+    | "sessionStore"
+    | "stores"
+    | "wait"
+  >;
 
 export class AuthSessionChanges {
   constructor(private readonly gate: AuthSessionChangesHost) {}

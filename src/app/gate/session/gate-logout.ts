@@ -28,7 +28,7 @@ import {
 import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
-import type { AuthGateHost, DraftMutationLabel } from "../core/auth-gate-host.ts";
+import type { AuthGateHost, DraftMutationLabel, GateFieldsHost } from "../core/auth-gate-host.ts";
 import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import type { StoredSessionSteps } from "./session-host.ts";
 import { recoveryIntentFor, storeRecoveryIntent } from "../reconciliation/gate-draft-writes.ts";
@@ -55,10 +55,19 @@ interface ClearedScope {
 }
 
 /** What a logout uses of the gate. */
-type GateLogoutHost = Pick<
-  AuthGateHost,
-  "fields" | "mounted" | "rebuild" | "client" | "repository" | "sessionChain" | "stores"
->;
+type GateLogoutHost = GateFieldsHost<
+  | "checkingSession"
+  | "draftWindows"
+  | "enteringLocalMode"
+  | "localOnlyScope"
+  | "nextShell"
+  | "profile"
+  | "resetForSignOut"
+  | "session"
+  | "sessionGeneration"
+  | "shellGeneration"
+> &
+  Pick<AuthGateHost, "mounted" | "client" | "repository" | "sessionChain" | "stores">;
 
 /** The session steps of a logout: the stored session it clears, and whose it is. */
 interface GateLogoutSessions extends StoredSessionSteps {
