@@ -4,17 +4,26 @@ import {
   deleteNewestRecordFromDetail,
   keepScreenshot,
   recordStatusMessages,
+  shownStatusMessages,
   signedInWithRecords,
-  statusMessages,
 } from "../steps/app-journey.ts";
 import { faultNextRequest } from "../steps/page-faults.ts";
 
 // The journey starts the whole app and signs up, which takes its time on a busy machine.
 test.describe.configure({ timeout: 120_000 });
 
+async function timesShown(page: Page, text: string): Promise<number> {
+  return (await shownStatusMessages(page)).filter((shown) => shown === text).length;
+}
+
+/**
+ * Waits until this deletion's own message is on screen: messages show one at
+ * a time, so one still waiting would hold back every message after it.
+ */
 async function deleteFromDetail(page: Page): Promise<void> {
+  const before = await timesShown(page, "记录已删除。");
   await deleteNewestRecordFromDetail(page);
-  await expect.poll(() => statusMessages(page)).toContain("记录已删除。");
+  await expect.poll(() => timesShown(page, "记录已删除。")).toBe(before + 1);
 }
 
 test("a record is deleted into the recycle bin, restored, and deleted for good only once the account confirms it", async ({
@@ -72,7 +81,9 @@ test("a record is deleted into the recycle bin, restored, and deleted for good o
   await page.getByTestId("timeline-deleted-entries").click();
   await sheet.getByTestId("deleted-entry-permanent-delete").click();
   await page.getByTestId("deleted-entry-permanent-delete-confirm").click();
-  await expect.poll(() => statusMessages(page)).toContain("账号记录仍在最近删除中，没有把失败说成永久删除。");
+  await expect
+    .poll(() => shownStatusMessages(page))
+    .toContain("账号记录仍在最近删除中，没有把失败说成永久删除。");
   await expect(sheet.getByTestId("deleted-entry-operation-failure")).toContainText(
     "账户中的记录仍在最近删除中，可恢复",
   );

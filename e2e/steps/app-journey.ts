@@ -175,18 +175,34 @@ export async function openReportFromToday(page: Page): Promise<void> {
 export async function recordStatusMessages(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: string[] = [];
-    (window as unknown as { vuStatusMessages: string[] }).vuStatusMessages = seen;
+    const bars: string[] = [];
+    const counted = new WeakSet<Element>();
+    const recorded = window as unknown as { vuStatusMessages: string[]; vuStatusBars: string[] };
+    recorded.vuStatusMessages = seen;
+    recorded.vuStatusBars = bars;
     new MutationObserver(() => {
       for (const region of document.querySelectorAll('[aria-live="polite"]')) {
         const text = region.textContent?.trim() ?? "";
         if (text !== "" && seen.at(-1) !== text) seen.push(text);
       }
+      // Each message draws its own bar, so a message that repeats the one before it still counts.
+      for (const bar of document.querySelectorAll('[aria-live="polite"] > *')) {
+        if (counted.has(bar)) continue;
+        counted.add(bar);
+        bars.push(bar.textContent?.trim() ?? "");
+      }
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
 }
 
+/** The texts the message bars showed, in order, a text said twice in a row once. */
 export async function statusMessages(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { vuStatusMessages: string[] }).vuStatusMessages]);
+}
+
+/** Every message that came on screen, in order, one entry per message even when it repeats the last. */
+export async function shownStatusMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { vuStatusBars: string[] }).vuStatusBars]);
 }
 
 /** An account made straight at the backend, for a device that signs in to it later; answers its user id. */
