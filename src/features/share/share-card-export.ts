@@ -5,7 +5,10 @@
  * boundary's CSS box), the canvas encodes it, and the "AIGC" label is added
  * when the copy is AI-generated.
  */
-import { addAigcPngMetadataNative } from "../../shared/archive/aigc-png-metadata.ts";
+import {
+  addAigcPngMetadataNativeInPlace,
+  aigcPngLabelLength,
+} from "../../shared/archive/aigc-png-metadata.ts";
 import type { Clock } from "../../shared/base/clock.ts";
 import { drawShareCard, loadShareCardFonts, type ShareCardContent } from "./share-card-painter.ts";
 import { shareCardFileName } from "./share-image-files.ts";
@@ -57,6 +60,37 @@ function encodePng(canvas: HTMLCanvasElement): Promise<Blob | null> {
 }
 
 /**
+ * The blob's bytes at the front of an array `room` bytes longer. Where the
+ * blob's stream fills buffers of ours, they are read straight into it;
+ * elsewhere they are read whole and copied once.
+ */
+export async function blobBytesWithRoom(blob: Blob, room: number): Promise<Uint8Array> {
+  const size = blob.size;
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = blob.stream().getReader({ mode: "byob" });
+  } catch {
+    const bytes = new Uint8Array(size + room);
+    bytes.set(new Uint8Array(await blob.arrayBuffer()));
+    return bytes;
+  }
+  // Each read hands the buffer back as a new object: the stream takes it over while it fills it.
+  let buffer = new ArrayBuffer(size + room);
+  let read = 0;
+  while (read < size) {
+    const { done, value } = await reader.read(new Uint8Array(buffer, read, size - read));
+    if (value !== undefined) {
+      buffer = value.buffer;
+      read += value.byteLength;
+    }
+    if (done) break;
+  }
+  reader.releaseLock();
+  if (read < size) throw new ShareCardExportStateError(SHARE_CARD_ENCODING_FAILED);
+  return new Uint8Array(buffer);
+}
+
+/**
  * Paints the card at ratio 3 into a canvas of the boundary's box, encodes
  * it and labels it when its text is the AI's: the work of an export once
  * the card is on screen.
@@ -82,11 +116,14 @@ export async function encodeShareCardPng(
     content,
     { width: box.width, height: box.height, viewportWidth: view.innerWidth },
     ratio,
+    { blankCanvas: true },
   );
   const blob = await encodePng(canvas);
   if (blob === null || blob.size === 0) throw new ShareCardExportStateError(SHARE_CARD_ENCODING_FAILED);
-  const encoded = new Uint8Array(await blob.arrayBuffer());
-  return content.aiGenerated ? await addAigcPngMetadataNative(encoded) : encoded;
+  if (!content.aiGenerated) return blobBytesWithRoom(blob, 0);
+  // The label is written behind the image in the same array, so the image is not copied for it.
+  const bytes = await blobBytesWithRoom(blob, aigcPngLabelLength());
+  return addAigcPngMetadataNativeInPlace(bytes, blob.size);
 }
 
 export async function renderShareCardExport(request: ShareCardExportRequest): Promise<ShareCardExport> {

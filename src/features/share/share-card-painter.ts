@@ -507,16 +507,19 @@ function paintShareCard(
 /**
  * Lays out and paints the card into a canvas of its own pixel size: the
  * canvas must be `ceil(width × ratio)` by `ceil(height × ratio)` pixels.
+ * An earlier picture is cleared first, unless the caller says the canvas
+ * is new (a pass over every pixel that changes none of them).
  */
 export function drawShareCard(
   context: CanvasRenderingContext2D,
   content: ShareCardContent,
   geometry: ShareCardGeometry,
   pixelRatio: number,
+  { blankCanvas = false }: { readonly blankCanvas?: boolean } = {},
 ): ShareCardLayout {
   context.save();
   context.setTransform(1, 0, 0, 1, 0, 0);
-  context.clearRect(0, 0, context.canvas.width, context.canvas.height);
+  if (!blankCanvas) context.clearRect(0, 0, context.canvas.width, context.canvas.height);
   context.scale(pixelRatio, pixelRatio);
   const layout = layoutShareCard(content, geometry, canvasTextMeasurer(context));
   paintShareCard(context, layout, content.backdrop, pixelRatio);

@@ -8,6 +8,8 @@ import {
   AigcPngFormatException,
   addAigcPngMetadata,
   addAigcPngMetadataNative,
+  addAigcPngMetadataNativeInPlace,
+  aigcPngLabelLength,
   buildPngTextChunk,
   pngCrc32,
 } from "./aigc-png-metadata.ts";
@@ -68,6 +70,17 @@ function chunksOf(png: Uint8Array): ReadChunk[] {
   return chunks;
 }
 
+/** The PNG with an old label right after IHDR. */
+function withLabelAfterHeader(png: Uint8Array): Uint8Array {
+  const [header, ...rest] = chunksOf(png);
+  return concat(
+    SIGNATURE,
+    header!.bytes,
+    buildPngTextChunk(ascii('AIGC\0{"early":1}')),
+    ...rest.map((c) => c.bytes),
+  );
+}
+
 const labelsOf = (png: Uint8Array) =>
   chunksOf(png).filter(
     (c) => c.type === "tEXt" && Buffer.from(c.data.subarray(0, 5)).equals(ascii("AIGC\0")),
@@ -103,6 +116,35 @@ describe("addAigcPngMetadata", () => {
     const png = minimalPng();
     expect(await addAigcPngMetadataNative(png)).toEqual(addAigcPngMetadata(png));
     await expect(addAigcPngMetadataNative(png.subarray(0, 19))).rejects.toThrow(AIGC_PNG_INVALID);
+  });
+
+  const oldLabel = buildPngTextChunk(ascii('AIGC\0{"old":1}'));
+  it.each<[string, Uint8Array]>([
+    ["a fresh image", minimalPng()],
+    ["an image with old labels before IDAT and before IEND", withLabelAfterHeader(minimalPng(oldLabel))],
+  ])("labels %s alike in place, in the room behind it", async (_case, png) => {
+    const options = { registrationCode: "Op3rator" };
+    const buffer = new Uint8Array(png.length + aigcPngLabelLength(options));
+    buffer.set(png);
+    const labelled = await addAigcPngMetadataNativeInPlace(buffer, png.length, options);
+    expect(labelled).toEqual(addAigcPngMetadata(png, options));
+    expect(labelled.buffer).toBe(buffer.buffer);
+  });
+
+  it("counts the room of a dropped old label, and refuses a buffer a byte short before it changes it", async () => {
+    const png = withLabelAfterHeader(minimalPng());
+    const early = chunksOf(png)[1]!.bytes.length;
+    const inBuffer = (room: number) => {
+      const buffer = new Uint8Array(png.length + room);
+      buffer.set(png);
+      return buffer;
+    };
+    const short = inBuffer(aigcPngLabelLength() - early - 1);
+    const before = short.slice();
+    await expect(addAigcPngMetadataNativeInPlace(short, png.length)).rejects.toThrow(RangeError);
+    expect(short).toEqual(before);
+    const exact = inBuffer(aigcPngLabelLength() - early);
+    expect(await addAigcPngMetadataNativeInPlace(exact, png.length)).toEqual(addAigcPngMetadata(png));
   });
 
   it("writes the registration code it is given", () => {

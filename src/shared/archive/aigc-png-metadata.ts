@@ -152,39 +152,87 @@ export async function addAigcPngMetadataNative(
   return labelPng(png, contentIdOf(await sha256HexNative(png)), options);
 }
 
+/**
+ * `addAigcPngMetadataNative` for a PNG read into the front of a longer
+ * buffer (its first `pngLength` bytes), with room behind it for the label
+ * (`aigcPngLabelLength`): the chunks are moved inside the buffer instead of
+ * copied into a new one, so a full-size card is not copied once more. The
+ * buffer's bytes are changed; the labelled PNG is the returned view of it.
+ */
+export async function addAigcPngMetadataNativeInPlace(
+  buffer: Uint8Array,
+  pngLength: number,
+  options: AigcPngOptions = {},
+): Promise<Uint8Array> {
+  const png = buffer.subarray(0, pngLength);
+  checkSignature(png);
+  const kept = keptChunks(png);
+  const label = labelChunk(contentIdOf(await sha256HexNative(png)), options);
+  const length = kept.reduce((sum, [start, end]) => sum + end - start, label.length);
+  if (length > buffer.length) throw new RangeError("No room for the AIGC label behind the PNG");
+  const [iendStart, iendEnd] = kept.pop() as ByteRange;
+  let at = 0;
+  for (const [start, end] of kept) {
+    // Only a dropped old label moves what follows it.
+    if (start !== at) buffer.copyWithin(at, start, end);
+    at += end - start;
+  }
+  buffer.copyWithin(at + label.length, iendStart, iendEnd);
+  buffer.set(label, at);
+  return buffer.subarray(0, length);
+}
+
+/** The length of the label chunk that this build writes: the same for every image. */
+export function aigcPngLabelLength(options: AigcPngOptions = {}): number {
+  return labelChunk(contentIdOf("0".repeat(64)), options).length;
+}
+
 function checkSignature(png: Uint8Array): void {
   if (png.length < 20 || !hasSignature(png)) throw new AigcPngFormatException(AIGC_PNG_INVALID);
 }
 
-function labelPng(png: Uint8Array, contentId: string, options: AigcPngOptions): Uint8Array {
+function labelChunk(contentId: string, options: AigcPngOptions): Uint8Array {
   const json = aigcLabelJson(contentId, options.registrationCode ?? zazureveAigcRegistrationCode);
-  const data = asciiBytes(`${KEYWORD}\u0000${json}`);
-  const label = buildPngTextChunk(data);
+  return buildPngTextChunk(asciiBytes(`${KEYWORD}\u0000${json}`));
+}
 
-  // The kept chunks are views into the input; they are copied once, at the end.
-  const kept: Uint8Array[] = [png.subarray(0, 8)];
+/** A chunk's place in the file: its first byte and the byte after it. */
+type ByteRange = readonly [start: number, end: number];
+
+/**
+ * The parts of the file that the labelled copy keeps, in order: the
+ * signature, every chunk but an old label, and "IEND" last. Only the chunk
+ * headers are read.
+ */
+function keptChunks(png: Uint8Array): ByteRange[] {
+  const kept: ByteRange[] = [[0, 8]];
   const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
   let position = 8;
-  let inserted = false;
+  let ended = false;
   while (position + 12 <= png.length) {
     const length = view.getUint32(position);
     const end = position + 12 + length;
     if (end > png.length) throw new AigcPngFormatException(AIGC_PNG_INCOMPLETE);
     const type = asciiText(png.subarray(position + 4, position + 8));
-    const chunkData = png.subarray(position + 8, position + 8 + length);
-    if (type === "IEND" && !inserted) {
-      kept.push(label);
-      inserted = true;
-    }
-    if (!isOldLabel(type, chunkData)) kept.push(png.subarray(position, end));
+    if (!isOldLabel(type, png.subarray(position + 8, position + 8 + length))) kept.push([position, end]);
     position = end;
-    if (type === "IEND") break;
+    if (type === "IEND") {
+      ended = true;
+      break;
+    }
   }
-  if (!inserted || position !== png.length) throw new AigcPngFormatException(AIGC_PNG_STRUCTURE_INVALID);
+  if (!ended || position !== png.length) throw new AigcPngFormatException(AIGC_PNG_STRUCTURE_INVALID);
+  return kept;
+}
 
-  const out = new Uint8Array(kept.reduce((sum, part) => sum + part.length, 0));
+function labelPng(png: Uint8Array, contentId: string, options: AigcPngOptions): Uint8Array {
+  const label = labelChunk(contentId, options);
+  const kept = keptChunks(png);
+  const parts = kept.map(([start, end]) => png.subarray(start, end));
+  parts.splice(-1, 0, label);
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let offset = 0;
-  for (const part of kept) {
+  for (const part of parts) {
     out.set(part, offset);
     offset += part.length;
   }
