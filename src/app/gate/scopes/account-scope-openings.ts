@@ -73,8 +73,8 @@ interface BothDraftScopes {
   readonly failed: boolean;
 }
 
-/** What an opening uses of the gate. */
-type AccountScopeOpeningsHost = GateFieldsHost<
+/** The gate's fields an opening of a scope reads and writes, besides the sync's. */
+export type ScopeOpeningFieldKey =
   | "accountTimelineCache"
   | "checkingSession"
   | "draftMigration"
@@ -90,9 +90,10 @@ type AccountScopeOpeningsHost = GateFieldsHost<
   | "profile"
   | "session"
   | "sessionGeneration"
-  | "sync"
-  | "userSettings"
-> &
+  | "userSettings";
+
+/** What an opening uses of the gate. */
+type AccountScopeOpeningsHost = GateFieldsHost<ScopeOpeningFieldKey | "sync"> &
   Pick<AuthGateHost, "mounted" | "stores">;
 
 /** The session steps of an opening. */

@@ -23,7 +23,7 @@ import type { UserSettings } from "../../../data/models/account/user-settings.ts
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { settledInOrder } from "../../../shared/base/settled-in-order.ts";
 import { isBlankText } from "../../../shared/base/text.ts";
-import type { AccountScopeOpening } from "../scopes/account-scope-openings.ts";
+import type { AccountScopeOpening, ScopeOpeningFieldKey } from "../scopes/account-scope-openings.ts";
 import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
 import { takeFocusHandoff } from "../core/focus-handoff.ts";
 import { normalizePendingEntries, sameEntryObjects } from "../reconciliation/pending-entries.ts";
@@ -43,26 +43,11 @@ export const UNCONFIGURED_SESSION_CLEARED_MESSAGE =
 
 /** What the start-up read uses of the gate. */
 type AuthGateStartupReadHost = GateFieldsHost<
-  | "accountTimelineCache"
-  | "checkingSession"
+  | ScopeOpeningFieldKey
   | "deletion"
-  | "draftMigration"
-  | "draftWindows"
-  | "entryHistory"
-  | "entryHistoryCleanupKeys"
-  | "entryHistoryStale"
-  | "localEntryHealth"
-  | "localOnlyScope"
-  | "loginMessage"
-  | "nextShell"
-  | "pendingLocalEntries"
-  | "profile"
-  | "session"
-  | "sessionGeneration"
   | "startupReadFailed"
   | "startupReadStatus"
   | "startupStaleHistoryGeneration"
-  | "userSettings"
 > &
   Pick<AuthGateHost, "mounted" | "client" | "clock" | "localOnly" | "navigator" | "sessionStore" | "stores">;
 
