@@ -108,11 +108,6 @@ export const layers = [
  * says why it is still here and where it is going; take it off when it goes.
  */
 export const crossings = [
-  // The Me actions name the studio route's entry and the logout question declared with the shell's routes; they go when those declarations move to the contract. (types only)
-  {
-    from: "app/shell/me",
-    to: ["app/shell/core/shell-routes.ts"],
-  },
   // The starter studio's builder draws its page in the studio's lazily loaded chunk, whose frame and loader live in the shell's core; it goes when the core hands the studio entry that page.
   {
     from: "app/shell/studio",

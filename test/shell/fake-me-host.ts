@@ -24,7 +24,7 @@ import type {
   CreativeStudioEntry,
   CreativeStudioOpening,
   DraftLogoutQuestion,
-} from "../../src/app/shell/core/shell-routes.ts";
+} from "../../src/app/shell/contract/route-questions.ts";
 import type { MeRoute, ZazureveShellFields } from "../../src/app/shell/contract/zazureve-shell-fields.ts";
 import type { ShellTabIndex } from "../../src/app/shell/contract/zazureve-shell-properties.ts";
 import type { ExportFileHost } from "../../src/features/me/data-centre/export-file-saver.ts";

@@ -21,7 +21,8 @@ import { IoRecordDraftStore } from "../../src/app/drafts/record-draft-store.ts";
 import { MemoryVoiceDraftAudioStore } from "../../src/app/drafts/voice-draft-audio-store.ts";
 import type {
   RecordDraftSnapshot,
-  RecordDraftWorkspace} from "../../src/app/drafts/record-draft-workspace.ts";
+  RecordDraftWorkspace,
+} from "../../src/app/drafts/record-draft-workspace.ts";
 import {
   RecordDraftWriteConflictException,
   VoiceDraftAttachment,

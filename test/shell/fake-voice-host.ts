@@ -20,11 +20,9 @@ import {
 import type { ZazureveShellProperties } from "../../src/app/shell/contract/zazureve-shell-properties.ts";
 import type {
   RecordDraftSnapshot,
-  RecordDraftWorkspace} from "../../src/app/drafts/record-draft-workspace.ts";
-import {
-  VoiceDraftAttachment,
-  type VoiceDraftStatus,
+  RecordDraftWorkspace,
 } from "../../src/app/drafts/record-draft-workspace.ts";
+import { VoiceDraftAttachment, type VoiceDraftStatus } from "../../src/app/drafts/record-draft-workspace.ts";
 import { MemoryVoiceDraftAudioStore } from "../../src/app/drafts/voice-draft-audio-store.ts";
 import { RecordDraftController } from "../../src/application/record-draft-controller.ts";
 import { AudioTranscription } from "../../src/data/api/entries/entry-ai-api.ts";

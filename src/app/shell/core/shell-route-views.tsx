@@ -46,14 +46,16 @@ import {
   StudioMediaContext,
 } from "../../../features/me/studios/studio-media-environment.ts";
 import type {
-  CreativeStudioEntry,
-  CreativeStudioOpening,
-  DraftLogoutQuestion,
   EntryHistorySheetInputs,
   MorningReminderOffer,
   ShellRoutes,
   TimelineInsight,
 } from "./shell-routes.ts";
+import type {
+  CreativeStudioEntry,
+  CreativeStudioOpening,
+  DraftLogoutQuestion,
+} from "../contract/route-questions.ts";
 import { LazyPage } from "./shell-lazy-page.tsx";
 import { shellPageModules } from "./shell-page-modules.ts";
 import styles from "./shell-route-views.module.css";

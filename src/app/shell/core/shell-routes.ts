@@ -5,7 +5,6 @@
  * view hands the state the navigator's implementation; tests hand their
  * own. Each answers once the route has closed.
  */
-import type { ReactNode } from "react";
 import type { AiResetCard } from "../../../data/models/account/ai-reset-card.ts";
 import type { AppUpdateInfo } from "../../services/app-update-service.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
@@ -20,52 +19,17 @@ import type {
 } from "../../../features/timeline/deleted-entries-model.ts";
 import type { AnniversaryMemorySelection } from "../../../features/timeline/anniversary-memory.ts";
 import { type RecordRoutes, noRecordRoutes } from "../../../features/record/record-routes.ts";
-import type { CreativeProActions } from "../../../features/me/studios/pro/creative-pro-media.tsx";
-import type { CreativeStudioRepositoryOperations } from "../../../features/me/studios/creative-studio-screen.tsx";
 import type {
   CustomerServiceChatInputs,
   NotificationCenterInputs,
 } from "../../../features/notifications/support-inputs.ts";
 
 import type { DynamicContentPage } from "../support/shell-support-center.ts";
-
-export interface DraftLogoutQuestion {
-  /** "退出登录？", or "离开本机体验？" in the local experience. */
-  readonly title: string;
-  readonly message: string;
-  /** "放弃草稿并退出", or "放弃草稿并离开" in the local experience. */
-  readonly confirmLabel: string;
-}
-
-/**
- * The studio's entry as the shell builds it: signed in, the studio entry
- * with its account's works; in the local experience the studio home,
- * which can only ask for an account or lead back to Today.
- */
-export type CreativeStudioEntry =
-  | {
-      readonly kind: "account";
-      readonly userId: string;
-      readonly previewMotion: boolean;
-      readonly timelineEntries: () => readonly DreamEntry[];
-      readonly refreshTimeline: () => Promise<boolean>;
-      readonly back: () => void;
-      readonly proActions: CreativeProActions;
-      /** The starter studio's page, given its back. */
-      readonly heroStudio: (back: () => void) => ReactNode;
-      readonly contactSupport: () => void;
-    }
-  | {
-      readonly kind: "local";
-      readonly back: () => void;
-      readonly requestSync: () => void;
-      readonly goToToday: () => void;
-      readonly ensureExternalAiConsent: () => Promise<boolean>;
-      readonly contactSupport: () => void;
-      /** The repository's studio operations; the home reads none of them in the local experience. */
-      readonly operations: CreativeStudioRepositoryOperations;
-      readonly timelineEntries: readonly DreamEntry[];
-    };
+import type {
+  CreativeStudioEntry,
+  CreativeStudioOpening,
+  DraftLogoutQuestion,
+} from "../contract/route-questions.ts";
 
 /** The morning reminder's offer after the first record, with the reminder time of the settings. */
 export interface MorningReminderOffer {
@@ -74,12 +38,6 @@ export interface MorningReminderOffer {
 
 /** The tools the timeline's insights sheet offers: the trajectory question, the patterns of earlier years. */
 export type TimelineInsight = "question" | "patterns";
-
-/** How the studio's route opens: out of the card with this view key, the page in the safe area or not. */
-export interface CreativeStudioOpening {
-  readonly originKey: string;
-  readonly safeArea: boolean;
-}
 
 export interface ShellRoutes extends RecordRoutes {
   /** True only when the user chose to give the draft up. */

@@ -1,7 +1,7 @@
 /** The creative studio's page, in a chunk of its own: the account's studio, or the local one. */
 import { CreativeStudioScreen } from "../../../features/me/studios/creative-studio-screen.tsx";
 import { CreativeStudioEntry as CreativeStudioEntryView } from "../../../features/me/studios/pro/creative-pro-entry.tsx";
-import type { CreativeStudioEntry } from "./shell-routes.ts";
+import type { CreativeStudioEntry } from "../contract/route-questions.ts";
 
 export { CreativeHeroStudio } from "../../../features/me/studios/hero/creative-hero-studio.tsx";
 

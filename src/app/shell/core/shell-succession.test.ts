@@ -8,7 +8,8 @@ import { openShell, recordMessages, until } from "../../../../test/shell/shell-f
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { NotificationCenterInputs } from "../../../features/notifications/support-inputs.ts";
 import { toJsonValue } from "../../../shared/base/json.ts";
-import { type CreativeStudioEntry, type ShellRoutes, noShellRoutes } from "./shell-routes.ts";
+import type { CreativeStudioEntry } from "../contract/route-questions.ts";
+import { type ShellRoutes, noShellRoutes } from "./shell-routes.ts";
 import { CUSTOMER_SERVICE_CONNECTING_MESSAGE } from "../support/shell-support-center.ts";
 import { ShellSuccession } from "../contract/shell-succession.ts";
 import type { ZazureveShellState } from "./zazureve-shell-state.ts";

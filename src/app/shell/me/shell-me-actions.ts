@@ -21,7 +21,7 @@ import type {
   CreativeStudioEntry,
   CreativeStudioOpening,
   DraftLogoutQuestion,
-} from "../core/shell-routes.ts";
+} from "../contract/route-questions.ts";
 import { pendingLocalEntriesOf } from "../../../application/timeline-entries.ts";
 import type { MeRoute, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
