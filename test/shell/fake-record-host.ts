@@ -12,6 +12,7 @@
  * is recorded or does nothing; the repository answers only what a test
  * scripts. Nothing here starts a backend.
  */
+import { until } from "./until.ts";
 import { RecordEditorDraft } from "../../src/app/shell/record/record-editor-draft.ts";
 import { vi } from "vitest";
 import { TimelineController } from "../../src/application/timeline-controller.ts";
@@ -22,12 +23,9 @@ import { MemoryVoiceDraftAudioStore } from "../../src/app/drafts/voice-draft-aud
 import type {
   RecordDraftSnapshot,
   RecordDraftWorkspace,
-} from "../../src/app/drafts/record-draft-workspace.ts";
-import {
-  RecordDraftWriteConflictException,
   VoiceDraftAttachment,
-  type VoiceDraftStatus,
 } from "../../src/app/drafts/record-draft-workspace.ts";
+import { RecordDraftWriteConflictException } from "../../src/app/drafts/record-draft-workspace.ts";
 import { ZazureveShellFields } from "../../src/app/shell/contract/zazureve-shell-fields.ts";
 import { ShellTimelineUpdates } from "../../src/app/shell/entries/shell-timeline-updates.ts";
 import { restoreRecordEditor } from "../../src/app/shell/record/recovered-record-draft.ts";
@@ -44,7 +42,7 @@ import type { DreamEntry } from "../../src/data/models/entries/dream-entry.ts";
 import type { RemoteZazureveRepository } from "../../src/data/repositories/remote-zazureve-repository.ts";
 import { noRecordRoutes } from "../../src/features/record/record-routes.ts";
 import { MemoryFileSystem } from "../../src/platform/files/files-memory.ts";
-import { DateTime } from "../../src/shared/base/date-time.ts";
+import type { DateTime } from "../../src/shared/base/date-time.ts";
 import { TaskContext, type ContextualOperation } from "../../src/shared/base/task-context.ts";
 import { MessageBarController, type MessageBarMessage } from "../../src/toolkit/message-bar-controller.ts";
 import { TextFieldController } from "../../src/toolkit/text-field-controller.ts";
@@ -316,24 +314,5 @@ export class FakeRecordHost {
   }
 }
 
-/** Resolves once `condition` holds; the stores' memory files answer within a few turns. */
-export async function until(condition: () => boolean): Promise<void> {
-  await vi.waitFor(
-    () => {
-      if (!condition()) throw new Error("The editor has not got there yet.");
-    },
-    { timeout: 2_000, interval: 1 },
-  );
-}
-
-/** A voice draft of the editor in `status`, with its audio stored as "voice-1". */
-export function voiceDraft(status: VoiceDraftStatus, transcript: string | null = null): VoiceDraftAttachment {
-  return new VoiceDraftAttachment({
-    audioId: "voice-1",
-    status,
-    baseText: "",
-    createdAt: DateTime.utc(2026, 3, 14, 8),
-    byteLength: 4,
-    transcript,
-  });
-}
+export { until };
+export { voiceDraft } from "./voice-draft-fixture.ts";

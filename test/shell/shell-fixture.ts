@@ -10,6 +10,7 @@
  */
 import { afterEach, vi } from "vitest";
 export { until } from "./until.ts";
+export { voiceDraft } from "./voice-draft-fixture.ts";
 import { issueSession } from "../fake-backend/auth-endpoints.ts";
 import type { FakeBackend } from "../fake-backend/server.ts";
 import { type TestConsent, testApiClient } from "../fake-backend/test-client.ts";
@@ -30,8 +31,7 @@ import { AuthSession } from "../../src/data/auth/auth-session.ts";
 import { FakeHostChannel } from "../../src/platform/hosts/host-channel.ts";
 import { RecordingHapticFeedback } from "../../src/platform/media/haptics.ts";
 import { ManualAppLifecycle } from "../../src/platform/page/page-visibility.ts";
-import { DateTime } from "../../src/shared/base/date-time.ts";
-import { VoiceDraftAttachment, type VoiceDraftStatus } from "../../src/app/drafts/record-draft-workspace.ts";
+import type { DateTime } from "../../src/shared/base/date-time.ts";
 import { reminderSchedulerFor } from "../../src/shared/reminders/reminder-actions.ts";
 import { ZazureveHapticsService } from "../../src/shared/frame/zazureve-haptics.ts";
 import { ZazureveThemeState } from "../../src/app/theme/zazureve-theme.ts";
@@ -149,18 +149,6 @@ export async function openShell(backend: FakeBackend, options: OpenShellOptions 
     apiConsent,
     reminders,
   };
-}
-
-/** A voice draft of the editor in `status`, with its audio stored as "voice-1". */
-export function voiceDraft(status: VoiceDraftStatus, transcript: string | null = null): VoiceDraftAttachment {
-  return new VoiceDraftAttachment({
-    audioId: "voice-1",
-    status,
-    baseText: "",
-    createdAt: DateTime.utc(2026, 3, 14, 8),
-    byteLength: 4,
-    transcript,
-  });
 }
 
 /** A consent scope whose external-AI dialog answers `answer`. */

@@ -82,3 +82,17 @@ export interface EntriesShellHost extends Omit<
   /** Runs a record-changing operation through the record guard, so that a handoff, a close or a session change waits for it. */
   runGuardedOperation<T>(operation: (context: TaskContext) => Promise<T>): Promise<T>;
 }
+
+/** What every change of one record (an edit, a deletion, a restore) uses of the shell. */
+export type RecordChangeHost = Pick<
+  EntriesShellHost,
+  | "mounted"
+  | "rebuild"
+  | "localOnly"
+  | "repository"
+  | "clock"
+  | "toast"
+  | "timelineUpdates"
+  | "entryHistory"
+  | "runGuardedOperation"
+>;

@@ -24,7 +24,7 @@ import {
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import { GateStateError } from "../contract/gate-state-error.ts";
-import type { EntriesShellHost } from "./entries-host.ts";
+import type { EntriesShellHost, RecordChangeHost } from "./entries-host.ts";
 import type { ShellEntryDeletion } from "./shell-entry-deletion.ts";
 
 const RESTORE_FAILED_TOAST = "恢复失败，请稍后再试。";
@@ -73,23 +73,10 @@ interface PendingPermanentDeleteVerification {
 const SEARCH_TEXT_LIMIT = 24;
 
 /** What the recently deleted list's restore and permanent deletion use of the shell. */
-export interface ShellEntryBinHost extends Pick<
-  EntriesShellHost,
-  | "mounted"
-  | "rebuild"
-  | "localOnly"
-  | "repository"
-  | "clock"
-  | "toast"
-  | "timelineUpdates"
-  | "entryHistory"
-  | "runGuardedOperation"
-  | "fields"
-  | "timeline"
-  | "loaders"
-  | "navigation"
-  | "entryHistoryBarrier"
-> {
+export interface ShellEntryBinHost
+  extends
+    RecordChangeHost,
+    Pick<EntriesShellHost, "fields" | "timeline" | "loaders" | "navigation" | "entryHistoryBarrier"> {
   /** The gate's check of the account's catalogue and the device's stores, of the latest build. */
   readonly properties: Pick<EntriesShellHost["properties"], "verifyEntryHistoryCleanup">;
 }

@@ -23,7 +23,7 @@ import { trimJsonText } from "../../../shared/base/text.ts";
 import { GateStateError } from "../contract/gate-state-error.ts";
 import { computeReportAvailability } from "../../../domain/report/local-report-availability.ts";
 import { isSameEntry } from "../../../application/timeline-entries.ts";
-import type { EntriesShellHost } from "./entries-host.ts";
+import type { EntriesShellHost, RecordChangeHost } from "./entries-host.ts";
 
 export const ENTRY_DELETED_TOAST = "记录已删除。";
 export const ENTRY_DELETE_ROLLED_BACK_TOAST = "删除失败，已恢复这条记录。";
@@ -39,21 +39,8 @@ const LOCAL_DELETE_NOT_PERSISTED_MESSAGE = "本机记录删除未能持久化";
 export const LOCAL_DELETED_TOAST = "本地未同步记录已删除，无法从最近删除恢复。";
 
 /** What the deletion of records uses of the shell. */
-export interface ShellEntryDeletionHost extends Pick<
-  EntriesShellHost,
-  | "mounted"
-  | "rebuild"
-  | "localOnly"
-  | "repository"
-  | "clock"
-  | "toast"
-  | "timelineUpdates"
-  | "entryHistory"
-  | "runGuardedOperation"
-  | "fields"
-  | "timeline"
-  | "entryHistoryBarrier"
-> {
+export interface ShellEntryDeletionHost
+  extends RecordChangeHost, Pick<EntriesShellHost, "fields" | "timeline" | "entryHistoryBarrier"> {
   /** The account's copy of a record sent from the device, or the conflict when its content differs. */
   adoptSavedEntryOrConflict(local: DreamEntry, answered: DreamEntry): DreamEntry | ZazureveApiException;
 }

@@ -21,7 +21,7 @@ import type { Clock } from "../../../shared/base/clock.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { GateStateError } from "../contract/gate-state-error.ts";
 import { sameEntryUnderProfile } from "../../../application/timeline-entries.ts";
-import type { EntriesShellHost } from "./entries-host.ts";
+import type { RecordChangeHost } from "./entries-host.ts";
 
 const EDIT_FIRST_READ_FAILED_TOAST = "保存前无法核对服务端版本，当前输入仍在编辑页；请重试保存。";
 export const EDIT_ALREADY_ON_SERVER_TOAST = "记录已由服务端回读确认，不会重复保存。";
@@ -96,18 +96,7 @@ function same(a: DreamEntry, b: DreamEntry): boolean {
 }
 
 /** What the checked edit uses of the shell. */
-type ShellEntryUpdateHost = Pick<
-  EntriesShellHost,
-  | "mounted"
-  | "rebuild"
-  | "localOnly"
-  | "repository"
-  | "clock"
-  | "toast"
-  | "timelineUpdates"
-  | "entryHistory"
-  | "runGuardedOperation"
->;
+type ShellEntryUpdateHost = RecordChangeHost;
 
 export class ShellEntryUpdate {
   constructor(private readonly shell: ShellEntryUpdateHost) {}

@@ -18,7 +18,7 @@ import { EntryVersionRestoreRecoveryException } from "../../../domain/entries/en
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import { GateStateError } from "../contract/gate-state-error.ts";
 import { sameEntryUnderProfile } from "../../../application/timeline-entries.ts";
-import type { EntriesShellHost } from "./entries-host.ts";
+import type { RecordChangeHost } from "./entries-host.ts";
 
 const LEGACY_TAG_QUARANTINE_ACTION = "legacy-tag-quarantine";
 const QUARANTINED_VERSION_MESSAGE = "quarantined legacy tags cannot be restored";
@@ -57,18 +57,7 @@ function requireRestorable(version: EntryHistoryItem): void {
 }
 
 /** What the version list and its restore use of the shell. */
-export type ShellEntryVersionsHost = Pick<
-  EntriesShellHost,
-  | "mounted"
-  | "rebuild"
-  | "localOnly"
-  | "repository"
-  | "clock"
-  | "toast"
-  | "timelineUpdates"
-  | "entryHistory"
-  | "runGuardedOperation"
->;
+export type ShellEntryVersionsHost = RecordChangeHost;
 
 export class ShellEntryVersions {
   constructor(
