@@ -457,6 +457,93 @@ describe("DataArchivePartInspection.inspect", () => {
   });
 });
 
+describe("entry content in a part", () => {
+  /** A one-entry part whose content "x梦x" has the bytes of 梦 replaced by `bytes`. */
+  function contentWithBytes(bytes: readonly number[]): Uint8Array {
+    const part = entryPart({ rawContent: "x梦x" });
+    const at = part.findIndex((b, i) => b === 0xe6 && part[i + 1] === 0xa2 && part[i + 2] === 0xa6);
+    return new Uint8Array([...part.subarray(0, at), ...bytes, ...part.subarray(at + 3)]);
+  }
+  /** A one-entry part with `content`, its canonical member text replaced by `member`. */
+  const written = (content: string, member: string) =>
+    utf8(
+      canonicalText(partDocument(0, 1, [restoreEntry(1, { rawContent: content })])).replace(
+        `"rawContent":${canonicalText(content)}`,
+        member,
+      ),
+    );
+
+  it.each<[string, PlainObject[]]>([
+    [
+      "every escape and character width",
+      [restoreEntry(1, { rawContent: '"\\\b\f\n\r\t\u0000\u001f\u007fé梦😀' })],
+    ],
+    ["20000 code points of two code units each", [restoreEntry(1, { rawContent: "😀".repeat(20_000) })]],
+    [
+      "a long content after a short one",
+      [restoreEntry(1), restoreEntry(2, { rawContent: "梦".repeat(20_000) })],
+    ],
+  ])("accepts %s", async (_name, entries) => {
+    expect((await inspect(partWith(entries))).entryCount).toBe(entries.length);
+  });
+
+  it.each<[string, () => Uint8Array, string]>([
+    [
+      "a line break as a \\u escape",
+      () => written("\n", '"rawContent":"\\u000a"'),
+      "archive part is not canonical JSON",
+    ],
+    [
+      "an upper-case \\u escape",
+      () => written("\u001f", '"rawContent":"\\u001F"'),
+      "archive part is not canonical JSON",
+    ],
+    [
+      "an emoji as escapes",
+      () => written("😀", '"rawContent":"\\ud83d\\ude00"'),
+      "archive part is not canonical JSON",
+    ],
+    ["a raw control character", () => contentWithBytes([0x01]), "archive part is not valid JSON"],
+    ["an encoded surrogate", () => contentWithBytes([0xed, 0xa0, 0x80]), "archive part is not UTF-8"],
+    ["an overlong form", () => contentWithBytes([0xe0, 0x80, 0x80]), "archive part is not UTF-8"],
+    [
+      "a code point beyond U+10FFFF",
+      () => contentWithBytes([0xf4, 0x90, 0x80, 0x80]),
+      "archive part is not UTF-8",
+    ],
+    ["a lead byte of no form", () => contentWithBytes([0xf5, 0x80, 0x80, 0x80]), "archive part is not UTF-8"],
+    ["a lone continuation byte", () => contentWithBytes([0x80]), "archive part is not UTF-8"],
+    ["a character cut short", () => contentWithBytes([0xe6, 0xa2]), "archive part is not UTF-8"],
+    [
+      "content that is no text",
+      () => entryPart({ rawContent: 5 }),
+      "archive restore entry content is invalid",
+    ],
+    [
+      "too long a content after a valid one",
+      () => partWith([restoreEntry(1), restoreEntry(2, { rawContent: "😀".repeat(20_001) })]),
+      "archive restore entry content is invalid",
+    ],
+    [
+      "a content member written twice",
+      () => written("x", '"rawContent":"x","rawContent":"x"'),
+      "archive part is not canonical JSON",
+    ],
+    [
+      "content among the tags",
+      () => entryPart({ manualTags: [{ rawContent: "梦".repeat(30_000) }] }),
+      "archive restore entry tags are invalid",
+    ],
+    [
+      "content beside the entries",
+      () => partWith([restoreEntry(1)], { rawContent: "梦" }),
+      "archive part fields are invalid",
+    ],
+  ])("refuses %s", async (_name, bytes, message) => {
+    expect(await asyncFormatFailureOf(inspect(bytes()))).toBe(message);
+  });
+});
+
 describe("DataArchivePartInspection.inspectDecoded", () => {
   it("checks the given bytes, not the text, and keeps the text only when asked", async () => {
     const bytes = entryPart({});

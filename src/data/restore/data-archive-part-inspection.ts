@@ -15,6 +15,7 @@ import { systemClock } from "../../shared/base/clock.ts";
 import type { DateTime } from "../../shared/base/date-time.ts";
 import { decodeUtf8Strict } from "../../shared/base/base64url.ts";
 import {
+  adoptJsonMember,
   asJsonList,
   asJsonObject,
   FormatException,
@@ -44,6 +45,7 @@ import {
 } from "./data-archive-manifest.ts";
 import { DataArchiveSelection } from "./data-archive-selection.ts";
 import { BACKUP_ENTRY_KEYS } from "./data-restore-backup.ts";
+import { archivePartSkeleton } from "./archive-part-skeleton.ts";
 
 const PART_KEYS = Object.freeze([
   "exportVersion",
@@ -136,17 +138,21 @@ export class DataArchivePartInspection {
     options: ArchivePartInspectionOptions = {},
   ): Promise<DataArchivePartInspection> {
     requirePartSize(bytes);
-    const text = decodeUtf8Strict(bytes);
-    if (text === undefined) throw new FormatException("archive part is not UTF-8");
-    let decoded: JsonValue;
-    try {
-      decoded = parseJson(text);
-    } catch (error) {
-      if (error instanceof JsonFormatException) throw new FormatException("archive part is not valid JSON");
-      throw error;
-    }
-    if (asJsonObject(decoded) === undefined) throw new FormatException("archive part is not an object");
-    return inspectPart(bytes, text, decoded, options, true);
+    // The native digest runs beside the checks; a part they refuse drops it.
+    const hashing = sha256HexNative(bytes);
+    hashing.catch(() => undefined);
+    const clock = options.clock ?? systemClock;
+    const whole: { text?: string } = {};
+    const checked = checkSkeleton(bytes, clock) ?? checkWholePart(bytes, clock, whole);
+    // Bytes that passed are strict UTF-8.
+    const document =
+      options.retainDocument === true ? (whole.text ?? (decodeUtf8Strict(bytes) as string)) : null;
+    return new DataArchivePartInspection({
+      ...checked,
+      byteCount: bytes.length,
+      contentSha256: await hashing,
+      document,
+    });
   }
 
   /** The full part check on input its caller already decoded. */
@@ -184,19 +190,70 @@ async function inspectPart(
   options: ArchivePartInspectionOptions,
   textIsDecodingOfBytes: boolean,
 ): Promise<DataArchivePartInspection> {
+  requirePartSize(bytes);
+  const hashing = sha256HexNative(bytes);
+  hashing.catch(() => undefined);
   const checked = checkPart(
     bytes,
     decoded,
     textIsDecodingOfBytes ? text : undefined,
     options.clock ?? systemClock,
   );
-  const contentSha256 = await sha256HexNative(bytes);
   return new DataArchivePartInspection({
     ...checked,
     byteCount: bytes.length,
-    contentSha256,
+    contentSha256: await hashing,
     document: options.retainDocument === true ? text : null,
   });
+}
+
+/**
+ * The check on the part's skeleton (its bytes without the entries' content
+ * texts), which reads a large part several times faster than the whole.
+ * Undefined when the skeleton cannot be made or the check refuses it: the
+ * whole part is then checked, and its refusal is the one that counts, so the
+ * skeleton can only ever confirm what the whole check would.
+ */
+function checkSkeleton(bytes: Uint8Array, clock: Clock): CheckedPart | undefined {
+  const skeleton = archivePartSkeleton(bytes);
+  if (skeleton === undefined) return undefined;
+  try {
+    // The native parse needs no scan for what it reads otherwise (fractions,
+    // exponents, -0, integers beyond the double range, duplicate members):
+    // none of them comes back out of the canonical encoding as written, so
+    // the canonical check refuses every such skeleton.
+    let native: unknown;
+    try {
+      native = JSON.parse(skeleton.text);
+    } catch {
+      return undefined;
+    }
+    const decoded = adoptJsonMember(native);
+    if (asJsonObject(decoded) === undefined) return undefined;
+    return checkPart(skeleton.bytes, decoded, skeleton.text, clock, skeleton.contentCodePoints);
+  } catch (error) {
+    if (error instanceof FormatException) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * Every check on the whole part, in order; the first rule it breaks decides
+ * the message. The decoded text is left in `decoding`.
+ */
+function checkWholePart(bytes: Uint8Array, clock: Clock, decoding: { text?: string }): CheckedPart {
+  const text = decodeUtf8Strict(bytes);
+  if (text === undefined) throw new FormatException("archive part is not UTF-8");
+  decoding.text = text;
+  let decoded: JsonValue;
+  try {
+    decoded = parseJson(text);
+  } catch (error) {
+    if (error instanceof JsonFormatException) throw new FormatException("archive part is not valid JSON");
+    throw error;
+  }
+  if (asJsonObject(decoded) === undefined) throw new FormatException("archive part is not an object");
+  return checkPart(bytes, decoded, text, clock);
 }
 
 function requirePartSize(bytes: Uint8Array): void {
@@ -207,13 +264,18 @@ function requirePartSize(bytes: Uint8Array): void {
 
 type CheckedPart = Omit<DataArchivePartInspectionFields, "byteCount" | "contentSha256" | "document">;
 
+/**
+ * The checks after decoding, from the canonical form on. `contentCodePoints`
+ * holds the code point counts of the entries' content texts where `decoded`
+ * is a skeleton, whose content texts are empty.
+ */
 function checkPart(
   bytes: Uint8Array,
   decoded: unknown,
   decodedText: string | undefined,
   clock: Clock,
+  contentCodePoints?: readonly (number | undefined)[],
 ): CheckedPart {
-  requirePartSize(bytes);
   requireCanonicalArchiveJson(bytes, decoded, "archive part is not canonical JSON", decodedText);
   const map = requireExactArchiveFields(decoded, PART_KEYS, "archive part");
   if (!meetsArchiveContract(map, PART_CONTRACT))
@@ -232,8 +294,8 @@ function checkPart(
   const clientRequestIds = new Set<string>();
   let firstEntryKey: DataArchiveEntryKey | undefined;
   let previousKey: DataArchiveEntryKey | undefined;
-  for (const value of entries) {
-    const entry = requireArchiveRestoreEntry(value, clock.now().toUtc());
+  for (const [index, value] of entries.entries()) {
+    const entry = requireArchiveRestoreEntry(value, clock.now().toUtc(), contentCodePoints?.[index]);
     const key = new DataArchiveEntryKey(entry.occurredAt ?? entry.createdAt, entry.sourceEntryId);
     const ordered =
       !sourceEntryIds.has(entry.sourceEntryId) &&
@@ -302,8 +364,25 @@ function fail(message: string): never {
   throw new FormatException(message);
 }
 
-/** One restore entry, every rule in its fixed order; `today` is "now" in UTC, taken once for the entry. */
-function requireArchiveRestoreEntry(value: unknown, today: DateTime): ArchiveRestoreEntry {
+/**
+ * A content text of at least one and at most the bound of code points;
+ * `counted` is its count where the skeleton check took the text out,
+ * leaving "" in its place.
+ */
+function isEntryContent(value: unknown, counted: number | undefined): boolean {
+  if (counted !== undefined) return value === "" && counted >= 1 && counted <= MAX_RAW_CONTENT;
+  return typeof value === "string" && value !== "" && hasAtMostCodePoints(value, MAX_RAW_CONTENT);
+}
+
+/**
+ * One restore entry, every rule in its fixed order; `today` is "now" in UTC,
+ * taken once for the entry, `contentCodePoints` as `isEntryContent` takes it.
+ */
+function requireArchiveRestoreEntry(
+  value: unknown,
+  today: DateTime,
+  contentCodePoints: number | undefined,
+): ArchiveRestoreEntry {
   const map = requireExactArchiveFields(value, BACKUP_ENTRY_KEYS, "archive restore entry");
   const sourceEntryId = requireArchiveIdentifier(map, "sourceEntryId");
   const clientRequestId = map.get("clientRequestId");
@@ -317,12 +396,7 @@ function requireArchiveRestoreEntry(value: unknown, today: DateTime): ArchiveRes
   }
   const type = map.get("type");
   if (!ENTRY_TYPES.has(type)) fail("archive restore entry type is invalid");
-  const rawContent = map.get("rawContent");
-  if (
-    typeof rawContent !== "string" ||
-    rawContent === "" ||
-    !hasAtMostCodePoints(rawContent, MAX_RAW_CONTENT)
-  ) {
+  if (!isEntryContent(map.get("rawContent"), contentCodePoints)) {
     fail("archive restore entry content is invalid");
   }
 

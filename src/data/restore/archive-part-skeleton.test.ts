@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import {
+  canonicalBytes,
+  canonicalText,
+  partDocument,
+  restoreEntry,
+  utf8,
+} from "../../../test/fixtures/archive-documents.ts";
+import { archivePartSkeleton } from "./archive-part-skeleton.ts";
+
+describe("archivePartSkeleton", () => {
+  it("empties each entry's content and counts its code points by entry", () => {
+    const entries = [
+      restoreEntry(1, { rawContent: 'a"\\\n\u0001é梦😀' }),
+      restoreEntry(2, { rawContent: null, manualTags: [{ rawContent: "kept" } as never] }),
+      restoreEntry(3, { rawContent: "梦".repeat(3) }),
+    ];
+    const skeleton = archivePartSkeleton(canonicalBytes(partDocument(0, 1, entries, { note: "梦" })));
+    expect(skeleton?.contentCodePoints).toEqual([8, undefined, 3]);
+    const emptied = entries.map((entry) => ({ ...entry, rawContent: entry.rawContent === null ? null : "" }));
+    expect(skeleton?.text).toBe(canonicalText(partDocument(0, 1, emptied, { note: "梦" })));
+    expect(skeleton?.bytes).toEqual(utf8(skeleton?.text ?? ""));
+  });
+
+  it.each<[string, string | Uint8Array]>([
+    ["malformed UTF-8 in any text", new Uint8Array([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x31, 0x7d])],
+    ["an escape the canonical form never writes", '{"a":"\\/"}'],
+    ["a control character in a text", '{"a":"\u0001"}'],
+    ["a character outside any text", '{"a":1}\u00a0'],
+    ["a text left open", '{"a":"梦'],
+    ["an entry with two contents", '{"restoreEntries":[{"rawContent":"a","rawContent":"b"}]}'],
+  ])("vouches for nothing with %s", (_name, input) => {
+    expect(archivePartSkeleton(typeof input === "string" ? utf8(input) : input)).toBeUndefined();
+  });
+});

@@ -1,0 +1,244 @@
+/**
+ * A part's bytes with the text of each restore entry's content taken out,
+ * for the fast form of the part check.
+ *
+ * Nearly all of a large part is entry content, and the check needs only its
+ * code point count. Decoding it to a JS text and parsing that costs several
+ * times the part's hash in both browsers and Node, and even more when the
+ * content is non-ASCII. So one pass over the bytes checks every text of the
+ * part as strict UTF-8 written in canonical form (the escapes the canonical
+ * writer gives and no other), counts the code points of each content text
+ * and empties it. What is left, the skeleton, is a small document that the
+ * usual decode, parse and canonical check read quickly.
+ *
+ * The part is canonical exactly when its texts are canonical and the
+ * skeleton is, since the canonical form of a text does not depend on where
+ * it stands. The pass never refuses: anything it cannot vouch for (a
+ * non-canonical escape, a control character, a byte of no text outside the
+ * ASCII range, malformed UTF-8, a content text it cannot place) answers
+ * undefined, and the caller runs the full check, which gives the refusal.
+ */
+
+const C_Quote = 0x22;
+const C_Comma = 0x2c;
+const C_Zero = 0x30;
+const C_One = 0x31;
+const C_Nine = 0x39;
+const C_Colon = 0x3a;
+const C_LBracket = 0x5b;
+const C_Backslash = 0x5c;
+const C_RBracket = 0x5d;
+const C_LowerA = 0x61;
+const C_LowerB = 0x62;
+const C_LowerF = 0x66;
+const C_LowerN = 0x6e;
+const C_LowerR = 0x72;
+const C_LowerT = 0x74;
+const C_LowerU = 0x75;
+const C_LBrace = 0x7b;
+const C_RBrace = 0x7d;
+
+const encoder = new TextEncoder();
+// The pass has checked every byte, so a replacing decoder gives what the
+// strict one would; Node's strict decoder is many times slower.
+const vouchedUtf8 = new TextDecoder("utf-8", { ignoreBOM: true });
+const ENTRIES_KEY = encoder.encode("restoreEntries");
+const CONTENT_KEY = encoder.encode("rawContent");
+
+/** The part's entry list lies at this depth (the root object is 1), its entries at the next. */
+const ENTRIES_DEPTH = 2;
+
+export interface ArchivePartSkeleton {
+  /** The part's bytes with each entry's "rawContent" text emptied to "". */
+  readonly bytes: Uint8Array;
+  /** Those bytes decoded. */
+  readonly text: string;
+  /**
+   * The code point count of each entry's content text, by the entry's index
+   * in the list; undefined for an entry whose content is no text.
+   */
+  readonly contentCodePoints: readonly (number | undefined)[];
+}
+
+/** The skeleton of a part's bytes, or undefined where the pass cannot vouch for them. */
+export function archivePartSkeleton(bytes: Uint8Array): ArchivePartSkeleton | undefined {
+  return new SkeletonPass(bytes).run();
+}
+
+class SkeletonPass {
+  /** Where the last text read ends: the index of its closing quote. */
+  private textEnd = 0;
+  /** The code points of the last text read, an escape counting as one. */
+  private codePoints = 0;
+  /** Start and end of each emptied content, in pairs. */
+  private readonly cuts: number[] = [];
+  private readonly counts: (number | undefined)[] = [];
+
+  constructor(private readonly bytes: Uint8Array) {}
+
+  run(): ArchivePartSkeleton | undefined {
+    const bytes = this.bytes;
+    const length = bytes.length;
+    let depth = 0;
+    // Inside the root's entry list, and the index of the entry being read there.
+    let inEntries = false;
+    let entriesNext = false;
+    let entry = 0;
+    let pos = 0;
+    while (pos < length) {
+      const c = bytes[pos] as number;
+      if (c === C_Quote) {
+        const start = pos + 1;
+        if (!this.text(start)) return undefined;
+        pos = this.textEnd + 1;
+        if (bytes[pos] !== C_Colon) continue;
+        // A member name: the value follows the colon.
+        if (depth === ENTRIES_DEPTH - 1 && bytes[pos + 1] === C_LBracket) {
+          entriesNext = this.holds(start, ENTRIES_KEY);
+        } else if (inEntries && depth === ENTRIES_DEPTH + 1 && bytes[pos + 1] === C_Quote) {
+          if (this.holds(start, CONTENT_KEY)) {
+            if (this.counts[entry] !== undefined || !this.text(pos + 2)) return undefined;
+            this.counts[entry] = this.codePoints;
+            this.cuts.push(pos + 2, this.textEnd);
+            pos = this.textEnd + 1;
+          }
+        }
+        continue;
+      }
+      if (c === C_LBrace || c === C_LBracket) {
+        depth++;
+        if (entriesNext) {
+          inEntries = true;
+          entriesNext = false;
+          entry = 0;
+        }
+      } else if (c === C_RBrace || c === C_RBracket) {
+        depth--;
+        if (depth < ENTRIES_DEPTH) inEntries = false;
+      } else if (c === C_Comma) {
+        if (inEntries && depth === ENTRIES_DEPTH) entry++;
+      } else if (c >= 0x80) {
+        // No byte outside a text lies beyond ASCII in a valid document.
+        return undefined;
+      }
+      pos++;
+    }
+    const skeleton = this.skeletonBytes();
+    return { bytes: skeleton, text: vouchedUtf8.decode(skeleton), contentCodePoints: this.counts };
+  }
+
+  /** Whether the text that starts at `start` (and was just read) is exactly `key`. */
+  private holds(start: number, key: Uint8Array): boolean {
+    if (this.textEnd - start !== key.length) return false;
+    for (let i = 0; i < key.length; i++) if (this.bytes[start + i] !== key[i]) return false;
+    return true;
+  }
+
+  /**
+   * Reads the text whose first byte is at `from` up to its closing quote:
+   * strict UTF-8 and canonical escapes only. Reading past the end gives
+   * undefined, which fails every test below, so a text left open fails too.
+   */
+  private text(from: number): boolean {
+    const bytes = this.bytes;
+    let i = from;
+    let count = 0;
+    for (; ; count++) {
+      const c = bytes[i] as number;
+      // Most of a part is three-byte text (CJK); its common lead bytes first.
+      if (c >= 0xe1 && c <= 0xec) {
+        if (((bytes[i + 1] as number) & 0xc0) !== 0x80 || ((bytes[i + 2] as number) & 0xc0) !== 0x80) {
+          return false;
+        }
+        i += 3;
+      } else if (c < 0x80) {
+        if (c === C_Quote) break;
+        if (c === C_Backslash) {
+          const step = canonicalEscapeLength(bytes, i);
+          if (step === 0) return false;
+          i += step;
+        } else if (c < 0x20) {
+          return false;
+        } else {
+          i++;
+        }
+      } else {
+        const step = utf8SequenceLength(bytes, i, c);
+        if (step === 0) return false;
+        i += step;
+      }
+    }
+    this.textEnd = i;
+    this.codePoints = count;
+    return true;
+  }
+
+  private skeletonBytes(): Uint8Array {
+    const cuts = this.cuts;
+    if (cuts.length === 0) return this.bytes;
+    let removed = 0;
+    for (let k = 0; k < cuts.length; k += 2) removed += (cuts[k + 1] as number) - (cuts[k] as number);
+    const out = new Uint8Array(this.bytes.length - removed);
+    let from = 0;
+    let at = 0;
+    for (let k = 0; k < cuts.length; k += 2) {
+      const cut = cuts[k] as number;
+      out.set(this.bytes.subarray(from, cut), at);
+      at += cut - from;
+      from = cuts[k + 1] as number;
+    }
+    out.set(this.bytes.subarray(from), at);
+    return out;
+  }
+}
+
+/**
+ * The length of the escape at `at` when it is one the canonical writer
+ * gives (a quote, a backslash, the five short control escapes, or a
+ * lower-case `\u00xx` for any other control character), else 0.
+ */
+function canonicalEscapeLength(bytes: Uint8Array, at: number): number {
+  const e = bytes[at + 1];
+  if (
+    e === C_Quote ||
+    e === C_Backslash ||
+    e === C_LowerB ||
+    e === C_LowerF ||
+    e === C_LowerN ||
+    e === C_LowerR ||
+    e === C_LowerT
+  ) {
+    return 2;
+  }
+  if (e !== C_LowerU || bytes[at + 2] !== C_Zero || bytes[at + 3] !== C_Zero) return 0;
+  const high = bytes[at + 4];
+  const low = bytes[at + 5] as number;
+  const lowValue =
+    low >= C_Zero && low <= C_Nine ? low - C_Zero : low >= C_LowerA && low <= C_LowerF ? low - 87 : -1;
+  if ((high !== C_Zero && high !== C_One) || lowValue < 0) return 0;
+  const unit = (high === C_One ? 16 : 0) + lowValue;
+  // These five have their short escapes.
+  return unit === 0x08 || unit === 0x09 || unit === 0x0a || unit === 0x0c || unit === 0x0d ? 0 : 6;
+}
+
+/**
+ * The length of the well-formed UTF-8 sequence whose lead byte `lead` is at
+ * `at`, else 0: no overlong form, no surrogate, nothing beyond U+10FFFF, as
+ * the strict decoder holds.
+ */
+function utf8SequenceLength(bytes: Uint8Array, at: number, lead: number): number {
+  const b1 = bytes[at + 1] as number;
+  if (lead < 0xc2) return 0;
+  if (lead < 0xe0) return (b1 & 0xc0) === 0x80 ? 2 : 0;
+  const b2 = bytes[at + 2] as number;
+  if (lead < 0xf0) {
+    const low = lead === 0xe0 ? 0xa0 : 0x80;
+    const high = lead === 0xed ? 0x9f : 0xbf;
+    return b1 >= low && b1 <= high && (b2 & 0xc0) === 0x80 ? 3 : 0;
+  }
+  if (lead > 0xf4) return 0;
+  const b3 = bytes[at + 3] as number;
+  const low = lead === 0xf0 ? 0x90 : 0x80;
+  const high = lead === 0xf4 ? 0x8f : 0xbf;
+  return b1 >= low && b1 <= high && (b2 & 0xc0) === 0x80 && (b3 & 0xc0) === 0x80 ? 4 : 0;
+}
