@@ -57,18 +57,24 @@ export function requireExactArchiveFields(
 ): JsonObject {
   const map = asJsonObject(value);
   if (map === undefined) throw new FormatException(`${label} is invalid`);
-  // A view's own object answers both questions without going through the map;
-  // a part holds thousands of entries.
-  const record = map instanceof Map ? undefined : jsonMembersOf(map);
-  const has =
-    record === undefined ? (key: string) => map.has(key) : (key: string) => Object.hasOwn(record, key);
-  const size = record === undefined ? map.size : Object.keys(record).length;
-  let optionalPresent = 0;
-  for (const key of optionalKeys) if (has(key)) optionalPresent++;
-  if (size !== keys.length + optionalPresent || !keys.every(has)) {
-    throw new FormatException(`${label} fields are invalid`);
-  }
+  if (!hasExactKeys(map, keys, optionalKeys)) throw new FormatException(`${label} fields are invalid`);
   return map;
+}
+
+function hasExactKeys(map: JsonObject, keys: readonly string[], optionalKeys: readonly string[]): boolean {
+  if (map instanceof Map) {
+    let optionalPresent = 0;
+    for (const key of optionalKeys) if (map.has(key)) optionalPresent++;
+    return map.size === keys.length + optionalPresent && keys.every((key) => map.has(key));
+  }
+  // A view's own object answers without going through the map; a part holds
+  // thousands of entries.
+  const record = jsonMembersOf(map);
+  let optionalPresent = 0;
+  for (const key of optionalKeys) if (Object.hasOwn(record, key)) optionalPresent++;
+  if (Object.keys(record).length !== keys.length + optionalPresent) return false;
+  for (const key of keys) if (!Object.hasOwn(record, key)) return false;
+  return true;
 }
 
 // ---------------------------------------------------------------------------

@@ -22,12 +22,27 @@ describe("archivePartSkeleton", () => {
     expect(skeleton?.bytes).toEqual(utf8(skeleton?.text ?? ""));
   });
 
+  it("vouches for a document at the bounds", () => {
+    const deepest = `{"a":${"[".repeat(127)}1${"]".repeat(127)},"b":-123456789012345}`;
+    expect(archivePartSkeleton(utf8(deepest))?.text).toBe(deepest);
+  });
+
   it.each<[string, string | Uint8Array]>([
     ["malformed UTF-8 in any text", new Uint8Array([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x31, 0x7d])],
     ["an escape the canonical form never writes", '{"a":"\\/"}'],
     ["a control character in a text", '{"a":"\u0001"}'],
     ["a character outside any text", '{"a":1}\u00a0'],
     ["a text left open", '{"a":"梦'],
+    ["white space", '{"a": 1}'],
+    ["a fraction", '{"a":1.0}'],
+    ["an exponent", '{"a":1e2}'],
+    ["a minus zero", '{"a":-0}'],
+    ["an integer of 16 digits", '{"a":1000000000000000}'],
+    ["members out of order", '{"b":1,"a":2}'],
+    ["a member written twice", '{"a":1,"a":2}'],
+    ["a member name beyond ASCII", '{"é":1}'],
+    ["a member name that may be an index", '{"1":1}'],
+    ["nesting beyond the bound", `{"a":${"[".repeat(128)}${"]".repeat(128)}}`],
     ["an entry with two contents", '{"restoreEntries":[{"rawContent":"a","rawContent":"b"}]}'],
   ])("vouches for nothing with %s", (_name, input) => {
     expect(archivePartSkeleton(typeof input === "string" ? utf8(input) : input)).toBeUndefined();

@@ -3,33 +3,44 @@
  * for the fast form of the part check.
  *
  * Nearly all of a large part is entry content, and the check needs only its
- * code point count. Decoding it to a JS text and parsing that costs several
- * times the part's hash in both browsers and Node, and even more when the
- * content is non-ASCII. So one pass over the bytes checks every text of the
- * part as strict UTF-8 written in canonical form (the escapes the canonical
- * writer gives and no other), counts the code points of each content text
- * and empties it. What is left, the skeleton, is a small document that the
- * usual decode, parse and canonical check read quickly.
+ * code point count. Decoding it to a JS text, parsing that and writing it
+ * again to compare costs several times the part's hash, in browsers and in
+ * Node alike. So one pass over the bytes proves that they are written in
+ * canonical form: every text strict UTF-8 with the escapes the canonical
+ * writer gives and no other, no white space, integers only and within the
+ * exact range, member names in strictly ascending order, nesting and value
+ * count within the archive's bounds. It counts the code points of each
+ * content text and empties it. What is left, the skeleton, is a small
+ * document; once it parses as JSON, the part is the canonical encoding of
+ * its value, since the canonical form of a text does not depend on where it
+ * stands.
  *
- * The part is canonical exactly when its texts are canonical and the
- * skeleton is, since the canonical form of a text does not depend on where
- * it stands. The pass never refuses: anything it cannot vouch for (a
- * non-canonical escape, a control character, a byte of no text outside the
- * ASCII range, malformed UTF-8, a content text it cannot place) answers
- * undefined, and the caller runs the full check, which gives the refusal.
+ * The pass never refuses: anything it cannot vouch for (any of the above
+ * broken, a member name that is not plain ASCII or begins with a digit, a
+ * content text it cannot place) answers undefined, and the caller runs the
+ * full check, which gives the refusal.
  */
+import { archiveLimits } from "./archive-json.ts";
 
+const C_Tab = 0x09;
+const C_Lf = 0x0a;
+const C_Cr = 0x0d;
+const C_Space = 0x20;
 const C_Quote = 0x22;
 const C_Comma = 0x2c;
+const C_Minus = 0x2d;
+const C_Dot = 0x2e;
 const C_Zero = 0x30;
 const C_One = 0x31;
 const C_Nine = 0x39;
 const C_Colon = 0x3a;
+const C_UpperE = 0x45;
 const C_LBracket = 0x5b;
 const C_Backslash = 0x5c;
 const C_RBracket = 0x5d;
 const C_LowerA = 0x61;
 const C_LowerB = 0x62;
+const C_LowerE = 0x65;
 const C_LowerF = 0x66;
 const C_LowerN = 0x6e;
 const C_LowerR = 0x72;
@@ -38,10 +49,11 @@ const C_LowerU = 0x75;
 const C_LBrace = 0x7b;
 const C_RBrace = 0x7d;
 
+/** Digits of an integer literal that is surely within ±(2^53−1). */
+const MAX_EXACT_DIGITS = 15;
+
 const encoder = new TextEncoder();
-// The pass has checked every byte, so a replacing decoder gives what the
-// strict one would; Node's strict decoder is many times slower.
-const vouchedUtf8 = new TextDecoder("utf-8", { ignoreBOM: true });
+const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
 const ENTRIES_KEY = encoder.encode("restoreEntries");
 const CONTENT_KEY = encoder.encode("rawContent");
 
@@ -51,7 +63,7 @@ const ENTRIES_DEPTH = 2;
 export interface ArchivePartSkeleton {
   /** The part's bytes with each entry's "rawContent" text emptied to "". */
   readonly bytes: Uint8Array;
-  /** Those bytes decoded. */
+  /** Those bytes decoded (they are strict UTF-8). */
   readonly text: string;
   /**
    * The code point count of each entry's content text, by the entry's index
@@ -60,7 +72,7 @@ export interface ArchivePartSkeleton {
   readonly contentCodePoints: readonly (number | undefined)[];
 }
 
-/** The skeleton of a part's bytes, or undefined where the pass cannot vouch for them. */
+/** The skeleton of a part's bytes, or undefined where the pass cannot vouch for them as canonical. */
 export function archivePartSkeleton(bytes: Uint8Array): ArchivePartSkeleton | undefined {
   return new SkeletonPass(bytes).run();
 }
@@ -79,7 +91,13 @@ class SkeletonPass {
   run(): ArchivePartSkeleton | undefined {
     const bytes = this.bytes;
     const length = bytes.length;
+    // Open objects and lists; the root's members lie at depth 1.
     let depth = 0;
+    // Every value but the root follows an opening bracket or a comma.
+    let values = 1;
+    // Where the previous member name of the object open at each depth starts and ends.
+    const nameStarts: number[] = [];
+    const nameEnds: number[] = [];
     // Inside the root's entry list, and the index of the entry being read there.
     let inEntries = false;
     let entriesNext = false;
@@ -93,6 +111,10 @@ class SkeletonPass {
         pos = this.textEnd + 1;
         if (bytes[pos] !== C_Colon) continue;
         // A member name: the value follows the colon.
+        const end = this.textEnd;
+        if (!this.isAfter(start, end, nameStarts[depth] ?? -1, nameEnds[depth] ?? -1)) return undefined;
+        nameStarts[depth] = start;
+        nameEnds[depth] = end;
         if (depth === ENTRIES_DEPTH - 1 && bytes[pos + 1] === C_LBracket) {
           entriesNext = this.holds(start, ENTRIES_KEY);
         } else if (inEntries && depth === ENTRIES_DEPTH + 1 && bytes[pos + 1] === C_Quote) {
@@ -105,8 +127,15 @@ class SkeletonPass {
         }
         continue;
       }
+      if (c === C_Minus || (c >= C_Zero && c <= C_Nine)) {
+        pos = canonicalIntegerEnd(bytes, pos);
+        if (pos < 0) return undefined;
+        continue;
+      }
       if (c === C_LBrace || c === C_LBracket) {
-        depth++;
+        // A value at the depth bound may be a list, but not a list that holds anything: give up at once.
+        if (++depth > archiveLimits.maxDepth || ++values > archiveLimits.maxValues) return undefined;
+        nameStarts[depth] = -1;
         if (entriesNext) {
           inEntries = true;
           entriesNext = false;
@@ -116,15 +145,41 @@ class SkeletonPass {
         depth--;
         if (depth < ENTRIES_DEPTH) inEntries = false;
       } else if (c === C_Comma) {
+        if (++values > archiveLimits.maxValues) return undefined;
         if (inEntries && depth === ENTRIES_DEPTH) entry++;
-      } else if (c >= 0x80) {
-        // No byte outside a text lies beyond ASCII in a valid document.
+      } else if (c >= 0x80 || c === C_Space || c === C_Lf || c === C_Cr || c === C_Tab) {
+        // Outside its texts a canonical document holds ASCII and no white space.
         return undefined;
       }
       pos++;
     }
     const skeleton = this.skeletonBytes();
-    return { bytes: skeleton, text: vouchedUtf8.decode(skeleton), contentCodePoints: this.counts };
+    return { bytes: skeleton, text: decoder.decode(skeleton), contentCodePoints: this.counts };
+  }
+
+  /**
+   * Whether the member name from `start` to `end` comes strictly after the
+   * previous one of its object (none when `previousStart` is -1). Only plain
+   * ASCII names without escapes are compared, whose bytes order as their
+   * UTF-16 code units do; a name that begins with a digit may be an array
+   * index, which a parsed object moves to the front.
+   */
+  private isAfter(start: number, end: number, previousStart: number, previousEnd: number): boolean {
+    const bytes = this.bytes;
+    const first = bytes[start] as number;
+    if (first >= C_Zero && first <= C_Nine) return false;
+    for (let i = start; i < end; i++) {
+      const c = bytes[i] as number;
+      if (c >= 0x80 || c === C_Backslash) return false;
+    }
+    if (previousStart < 0) return true;
+    const shorter = Math.min(end - start, previousEnd - previousStart);
+    for (let i = 0; i < shorter; i++) {
+      const a = bytes[previousStart + i] as number;
+      const b = bytes[start + i] as number;
+      if (a !== b) return a < b;
+    }
+    return previousEnd - previousStart < end - start;
   }
 
   /** Whether the text that starts at `start` (and was just read) is exactly `key`. */
@@ -190,6 +245,22 @@ class SkeletonPass {
     out.set(this.bytes.subarray(from), at);
     return out;
   }
+}
+
+/**
+ * Where the integer literal at `at` ends, when it is written as the
+ * canonical writer writes an exact integer: no minus zero, no fraction or
+ * exponent, few enough digits to lie within the exact range. Else -1.
+ * (Leading zeros and a lone minus are no JSON; the parse refuses them.)
+ */
+function canonicalIntegerEnd(bytes: Uint8Array, at: number): number {
+  let i = bytes[at] === C_Minus ? at + 1 : at;
+  if (i > at && bytes[i] === C_Zero) return -1;
+  const digitsStart = i;
+  let d = bytes[i] as number;
+  while (d >= C_Zero && d <= C_Nine) d = bytes[++i] as number;
+  if (d === C_Dot || d === C_LowerE || d === C_UpperE || i - digitsStart > MAX_EXACT_DIGITS) return -1;
+  return i;
 }
 
 /**

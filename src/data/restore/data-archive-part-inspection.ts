@@ -193,12 +193,8 @@ async function inspectPart(
   requirePartSize(bytes);
   const hashing = sha256HexNative(bytes);
   hashing.catch(() => undefined);
-  const checked = checkPart(
-    bytes,
-    decoded,
-    textIsDecodingOfBytes ? text : undefined,
-    options.clock ?? systemClock,
-  );
+  requireCanonicalPart(bytes, decoded, textIsDecodingOfBytes ? text : undefined);
+  const checked = checkPart(decoded, options.clock ?? systemClock);
   return new DataArchivePartInspection({
     ...checked,
     byteCount: bytes.length,
@@ -209,28 +205,28 @@ async function inspectPart(
 
 /**
  * The check on the part's skeleton (its bytes without the entries' content
- * texts), which reads a large part several times faster than the whole.
- * Undefined when the skeleton cannot be made or the check refuses it: the
- * whole part is then checked, and its refusal is the one that counts, so the
- * skeleton can only ever confirm what the whole check would.
+ * texts, proved canonical on the way), which reads a large part several
+ * times faster than the whole. Undefined when the skeleton cannot be made or
+ * the check refuses it: the whole part is then checked, and its refusal is
+ * the one that counts, so the skeleton can only ever confirm what the whole
+ * check would.
  */
 function checkSkeleton(bytes: Uint8Array, clock: Clock): CheckedPart | undefined {
   const skeleton = archivePartSkeleton(bytes);
   if (skeleton === undefined) return undefined;
+  // Canonical bytes hold none of what the native parse reads otherwise
+  // (fractions, exponents, -0, long integers, repeated or index-like member
+  // names), so its value is the one the app's reader gives.
+  let native: unknown;
   try {
-    // The native parse needs no scan for what it reads otherwise (fractions,
-    // exponents, -0, integers beyond the double range, duplicate members):
-    // none of them comes back out of the canonical encoding as written, so
-    // the canonical check refuses every such skeleton.
-    let native: unknown;
-    try {
-      native = JSON.parse(skeleton.text);
-    } catch {
-      return undefined;
-    }
-    const decoded = adoptJsonMember(native);
-    if (asJsonObject(decoded) === undefined) return undefined;
-    return checkPart(skeleton.bytes, decoded, skeleton.text, clock, skeleton.contentCodePoints);
+    native = JSON.parse(skeleton.text);
+  } catch {
+    return undefined;
+  }
+  const decoded = adoptJsonMember(native);
+  if (asJsonObject(decoded) === undefined) return undefined;
+  try {
+    return checkPart(decoded, clock, skeleton.contentCodePoints);
   } catch (error) {
     if (error instanceof FormatException) return undefined;
     throw error;
@@ -253,7 +249,12 @@ function checkWholePart(bytes: Uint8Array, clock: Clock, decoding: { text?: stri
     throw error;
   }
   if (asJsonObject(decoded) === undefined) throw new FormatException("archive part is not an object");
-  return checkPart(bytes, decoded, text, clock);
+  requireCanonicalPart(bytes, decoded, text);
+  return checkPart(decoded, clock);
+}
+
+function requireCanonicalPart(bytes: Uint8Array, decoded: unknown, decodedText: string | undefined): void {
+  requireCanonicalArchiveJson(bytes, decoded, "archive part is not canonical JSON", decodedText);
 }
 
 function requirePartSize(bytes: Uint8Array): void {
@@ -265,18 +266,15 @@ function requirePartSize(bytes: Uint8Array): void {
 type CheckedPart = Omit<DataArchivePartInspectionFields, "byteCount" | "contentSha256" | "document">;
 
 /**
- * The checks after decoding, from the canonical form on. `contentCodePoints`
- * holds the code point counts of the entries' content texts where `decoded`
- * is a skeleton, whose content texts are empty.
+ * The checks that follow the canonical form. `contentCodePoints` holds the
+ * code point counts of the entries' content texts where `decoded` is a
+ * skeleton, whose content texts are empty.
  */
 function checkPart(
-  bytes: Uint8Array,
   decoded: unknown,
-  decodedText: string | undefined,
   clock: Clock,
   contentCodePoints?: readonly (number | undefined)[],
 ): CheckedPart {
-  requireCanonicalArchiveJson(bytes, decoded, "archive part is not canonical JSON", decodedText);
   const map = requireExactArchiveFields(decoded, PART_KEYS, "archive part");
   if (!meetsArchiveContract(map, PART_CONTRACT))
     throw new FormatException("archive part contract is invalid");
