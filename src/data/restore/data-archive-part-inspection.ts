@@ -137,32 +137,25 @@ export class DataArchivePartInspection {
     bytes: Uint8Array,
     options: ArchivePartInspectionOptions = {},
   ): Promise<DataArchivePartInspection> {
-    requirePartSize(bytes);
-    // The native digest runs beside the checks; a part they refuse drops it.
-    const hashing = sha256HexNative(bytes);
-    hashing.catch(() => undefined);
-    const clock = options.clock ?? systemClock;
-    const whole: { text?: string } = {};
-    const checked = checkSkeleton(bytes, clock) ?? checkWholePart(bytes, clock, whole);
-    // Bytes that passed are strict UTF-8.
-    const document =
-      options.retainDocument === true ? (whole.text ?? (decodeUtf8Strict(bytes) as string)) : null;
-    return new DataArchivePartInspection({
-      ...checked,
-      byteCount: bytes.length,
-      contentSha256: await hashing,
-      document,
-    });
+    return inspectPart(bytes, options, undefined, (clock, decoding) =>
+      checkWholePart(bytes, clock, decoding),
+    );
   }
 
-  /** The full part check on input its caller already decoded. */
+  /**
+   * The full part check on input its caller already decoded. The bytes
+   * decide: where they are canonical, their own value is checked.
+   */
   static async inspectDecoded(
     bytes: Uint8Array,
     text: string,
     decoded: unknown,
     options: ArchivePartInspectionOptions = {},
   ): Promise<DataArchivePartInspection> {
-    return inspectPart(bytes, text, decoded, options, false);
+    return inspectPart(bytes, options, text, (clock) => {
+      requireCanonicalPart(bytes, decoded, undefined);
+      return checkPart(decoded, clock);
+    });
   }
 
   /** Proves that this part is the one the manifest's descriptor names. */
@@ -183,23 +176,31 @@ export class DataArchivePartInspection {
   }
 }
 
+/**
+ * The check, the skeleton's first and the whole part's where that gives no
+ * answer, with the native digest running beside it (a part they refuse drops
+ * it). `checkWhole` leaves the decoded text in `decoding` when it makes one.
+ */
 async function inspectPart(
   bytes: Uint8Array,
-  text: string,
-  decoded: unknown,
   options: ArchivePartInspectionOptions,
-  textIsDecodingOfBytes: boolean,
+  text: string | undefined,
+  checkWhole: (clock: Clock, decoding: { text?: string }) => CheckedPart,
 ): Promise<DataArchivePartInspection> {
   requirePartSize(bytes);
   const hashing = sha256HexNative(bytes);
   hashing.catch(() => undefined);
-  requireCanonicalPart(bytes, decoded, textIsDecodingOfBytes ? text : undefined);
-  const checked = checkPart(decoded, options.clock ?? systemClock);
+  const clock = options.clock ?? systemClock;
+  const decoding: { text?: string } = text === undefined ? {} : { text };
+  const checked = checkSkeleton(bytes, clock) ?? checkWhole(clock, decoding);
+  // Bytes that passed are strict UTF-8.
+  const document =
+    options.retainDocument === true ? (decoding.text ?? (decodeUtf8Strict(bytes) as string)) : null;
   return new DataArchivePartInspection({
     ...checked,
     byteCount: bytes.length,
     contentSha256: await hashing,
-    document: options.retainDocument === true ? text : null,
+    document,
   });
 }
 
