@@ -7,10 +7,10 @@ import { type BenchFigure, medianMillisecondsAsync } from "./figure.ts";
 
 /*
  * The full check of one largest part (8 MiB, 2,500 entries) as the export
- * and restore sides run it before saving or uploading: strict UTF-8, our JSON
- * reader, the structure walk, the canonical re-encoding and byte comparison,
- * every restore entry rule and the content hash. The reference is the native
- * SHA-256 of the same bytes, the least any check of the part must cost.
+ * and restore sides run it before saving or uploading: strict UTF-8, the
+ * canonical form, the structure bounds, every restore entry rule and the
+ * content hash. The reference is the native SHA-256 of the same bytes, the
+ * least any check of the part must cost.
  */
 
 export const PART_BYTES = 8 * 1024 * 1024;

@@ -53,6 +53,7 @@ const C_RBrace = 0x7d;
 const MAX_EXACT_DIGITS = 15;
 
 const encoder = new TextEncoder();
+// The pass checks every byte, so the replacing decoder gives the strict one's text.
 const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
 const ENTRIES_KEY = encoder.encode("restoreEntries");
 const CONTENT_KEY = encoder.encode("rawContent");
@@ -95,7 +96,7 @@ class SkeletonPass {
     let depth = 0;
     // Every value but the root follows an opening bracket or a comma.
     let values = 1;
-    // Where the previous member name of the object open at each depth starts and ends.
+    // Where the last member name read at each depth starts and ends; -1 once a new object opens there.
     const nameStarts: number[] = [];
     const nameEnds: number[] = [];
     // Inside the root's entry list, and the index of the entry being read there.
@@ -133,7 +134,8 @@ class SkeletonPass {
         continue;
       }
       if (c === C_LBrace || c === C_LBracket) {
-        // A value at the depth bound may be a list, but not a list that holds anything: give up at once.
+        // This gives up on a list or object just past the depth bound even
+        // when it is empty, which the bound allows: on the safe side.
         if (++depth > archiveLimits.maxDepth || ++values > archiveLimits.maxValues) return undefined;
         nameStarts[depth] = -1;
         if (entriesNext) {

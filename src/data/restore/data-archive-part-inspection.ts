@@ -7,8 +7,11 @@
  * recorded here.
  *
  * The checks run synchronously in a fixed order, so the first broken rule
- * decides the message; only the final content hash waits, on the runtime's
- * native digest, because a part is up to 8 MiB.
+ * decides the message; the content hash runs beside them on the runtime's
+ * native digest, because a part is up to 8 MiB. A canonical part is read
+ * through its skeleton (see `archive-part-skeleton.ts`); any other falls to
+ * the whole check, which decodes, parses and re-encodes it and so names the
+ * rule it breaks.
  */
 import type { Clock } from "../../shared/base/clock.ts";
 import { systemClock } from "../../shared/base/clock.ts";
