@@ -55,7 +55,6 @@ import { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import { DeletionFenceReactions } from "../deletion/deletion-fence-reactions.ts";
 import { GateLogout } from "../session/gate-logout.ts";
 import { LegacyAccountDataMigration } from "../scopes/legacy-account-data-migration.ts";
-import { LocalEntryDecisionCommit } from "../reconciliation/local-entry-decision-commit.ts";
 import { LocalEntrySync } from "../reconciliation/local-entry-sync.ts";
 import { LocalEntrySyncAutoRetry } from "../reconciliation/local-entry-sync-auto-retry.ts";
 import { LocalEntrySyncRun } from "../reconciliation/local-entry-sync-run.ts";
@@ -75,11 +74,9 @@ import { ShellCallbacks } from "./shell-callbacks.ts";
 import { ShellLines } from "./shell-owner.ts";
 import { ShellStoreWriters } from "./shell-store-writers.ts";
 import { StartupHistoryReconcile } from "../history/startup-history-reconcile.ts";
-import {
-  NO_SYNC_DECISION_DIALOGS,
-  SyncConflictReview,
-  type SyncDecisionDialogs,
-} from "../reconciliation/sync-conflict-review.ts";
+import type { SyncConflictReview, SyncDecisionDialogs } from "../reconciliation/sync-conflict-review.ts";
+import { type LazyPart, lazyPart } from "../../../toolkit/lazy-part.ts";
+import { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import { ZazureveShellCloseController } from "../../shell/contract/zazureve-shell-close-controller.ts";
 
 /** The longest wait for the end of a frame. */
@@ -137,8 +134,13 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
   readonly pendingUpload: PendingEntryUpload;
   readonly syncRun: LocalEntrySyncRun;
   readonly autoRetry: LocalEntrySyncAutoRetry;
-  readonly conflictReview: SyncConflictReview;
-  readonly decisionCommit: LocalEntryDecisionCommit;
+  /** The review of the copies a sync could not settle, built from its own chunk at the first review. */
+  readonly conflictReview: LazyPart<
+    SyncConflictReview,
+    | "reviewPendingLocalSyncConflict"
+    | "reviewPermanentlyDeletedLocalConflict"
+    | "openPendingLocalDeletedConflict"
+  >;
   readonly historyReconcile: StartupHistoryReconcile;
   readonly startupRead: AuthGateStartupRead;
   readonly login: AuthGateLogin;
@@ -206,12 +208,6 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     this.historyReconcile = new StartupHistoryReconcile(this, this.sessions);
     this.accountOpenings = new AccountScopeOpenings(this, this.sessions, this.reads, this.historyReconcile);
     this.sync = new LocalEntrySync(this, this.sessions);
-    this.decisionCommit = new LocalEntryDecisionCommit(
-      this,
-      this.sessions,
-      this.reads,
-      this.historyReconcile,
-    );
     this.pendingUpload = new PendingEntryUpload(
       this,
       this.sessions,
@@ -233,16 +229,29 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       mayTry: () => this.lifecycle.state === "resumed" && (this.network?.online ?? true),
       scheduler: this.scheduler,
     });
-    const syncDecisionDialogs = options.syncDecisionDialogs ?? NO_SYNC_DECISION_DIALOGS;
-    this.conflictReview = new SyncConflictReview(
-      this,
-      this.sessions,
-      this.sync,
-      this.decisionCommit,
-      this.failures,
-      (scope) => this.legacyMigration.detachShellForConflictSave(scope),
-      () => syncDecisionDialogs,
-      () => this.syncRun.retryLocalEntrySync(),
+    this.conflictReview = lazyPart(
+      new ModuleLoader(async () => {
+        const [review, commit] = await Promise.all([
+          import("../reconciliation/sync-conflict-review.ts"),
+          import("../reconciliation/local-entry-decision-commit.ts"),
+        ]);
+        const syncDecisionDialogs = options.syncDecisionDialogs ?? review.NO_SYNC_DECISION_DIALOGS;
+        return new review.SyncConflictReview(
+          this,
+          this.sessions,
+          this.sync,
+          new commit.LocalEntryDecisionCommit(this, this.sessions, this.reads, this.historyReconcile),
+          this.failures,
+          (scope) => this.legacyMigration.detachShellForConflictSave(scope),
+          () => syncDecisionDialogs,
+          () => this.syncRun.retryLocalEntrySync(),
+        );
+      }),
+      [
+        "reviewPendingLocalSyncConflict",
+        "reviewPermanentlyDeletedLocalConflict",
+        "openPendingLocalDeletedConflict",
+      ],
     );
     const parts = {
       gate: this,
@@ -303,6 +312,11 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       schemaReaction: (block) => this.fences.blockForUnsupportedDeletedAccountCleanupSchema(block),
       clock: this.clock,
     });
+  }
+
+  /** The parts built from their own chunks at first use, which the shell preloads once the first records show. */
+  get helpersLoadedOnUse(): readonly ModuleLoader<unknown>[] {
+    return [this.conflictReview.loader];
   }
 
   get mounted(): boolean {

@@ -11,6 +11,7 @@ import type { LoginScreenInputs } from "../../../features/auth/login-screen-stat
 import type { AuthGateState } from "./auth-gate-state.ts";
 import { signInSyncNoteOf, promptRecoveredDraftOf } from "./auth-gate-screen.ts";
 import { pendingLocalIdsOf } from "../reconciliation/pending-entries.ts";
+import { syncDecisionDialogsModule } from "../reconciliation/sync-decision-dialogs-module.ts";
 
 interface SignInScreenArguments extends LoginScreenInputs {
   readonly secondaryIcon: ReactNode;
@@ -170,5 +171,6 @@ export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties 
     voiceDraftAudioStore: gate.stores.voiceDraftAudioStore,
     funnelSink: noopPrivacySafeProductFunnelSink,
     shellSuccession: gate.shellLines.of(owner),
+    gateHelpersLoadedOnUse: [...gate.helpersLoadedOnUse, syncDecisionDialogsModule],
   };
 }

@@ -53,7 +53,7 @@ import {
   signInScreenInputsOf,
 } from "./auth-gate-view-model.ts";
 import styles from "./auth-gate.module.css";
-import { navigatorSyncDecisionDialogs } from "../reconciliation/sync-decision-dialogs.tsx";
+import { lazyNavigatorSyncDecisionDialogs } from "../reconciliation/sync-decision-dialogs-module.ts";
 import {
   RecordDraftMigrationPanel,
   navigatorDraftMigrationChoice,
@@ -104,7 +104,7 @@ export function AuthGate(props: AuthGateProps) {
         navigator,
         endOfFrame: nextAnimationFrame,
         consent,
-        syncDecisionDialogs: navigatorSyncDecisionDialogs(navigator),
+        syncDecisionDialogs: lazyNavigatorSyncDecisionDialogs(navigator),
         draftMigrationChoice: navigatorDraftMigrationChoice(navigator),
         ...(props.crossWindowChannels === undefined
           ? {}
