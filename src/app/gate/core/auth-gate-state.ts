@@ -43,7 +43,7 @@ import type { NavigatorController } from "../../../toolkit/navigator.ts";
 import { type Scheduler, systemScheduler } from "../../../toolkit/scheduler.ts";
 import { newWriterId } from "../../drafts/record-draft-recovery-store.ts";
 import { PassThroughSecretWrapper, type SecretWrapper } from "../../../platform/hosts/secret-wrapper.ts";
-import { AccountDeletion } from "../deletion/account-deletion.ts";
+import type { AccountDeletion } from "../deletion/account-deletion.ts";
 import { AccountScopeOpenings } from "../scopes/account-scope-openings.ts";
 import { AuthGateFields } from "./auth-gate-fields.ts";
 import type { ConsentAccess } from "../../../shared/consent/app-consent-scope.ts";
@@ -59,7 +59,7 @@ import { LocalEntrySync } from "../reconciliation/local-entry-sync.ts";
 import { LocalEntrySyncAutoRetry } from "../reconciliation/local-entry-sync-auto-retry.ts";
 import { LocalEntrySyncRun } from "../reconciliation/local-entry-sync-run.ts";
 import { OpeningFailures } from "./opening-failures.ts";
-import { PendingAccountDeletion } from "../deletion/pending-account-deletion.ts";
+import type { PendingAccountDeletion } from "../deletion/pending-account-deletion.ts";
 import { PendingEntryUpload } from "../reconciliation/pending-entry-upload.ts";
 import {
   type AskRecordDraftMigrationChoice,
@@ -149,8 +149,16 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
   /** The line the shells of the open session follow each other on. */
   readonly shellLines = new ShellLines();
   readonly logouts: GateLogout;
-  readonly deletion: AccountDeletion;
-  readonly pendingDeletion: PendingAccountDeletion;
+  /** Account deletion and the panel of a deletion that did not finish, built from their own chunks at first use. */
+  readonly deletion: LazyPart<AccountDeletion, "requestAccountDeletion">;
+  readonly pendingDeletion: LazyPart<
+    PendingAccountDeletion,
+    | "retryDeletedAccountCleanup"
+    | "showPendingRemoteDeletionReauthentication"
+    | "hidePendingRemoteDeletionReauthentication"
+    | "sendPendingRemoteDeletionCode"
+    | "reauthenticatePendingRemoteDeletion"
+  >;
   readonly windowConflicts: RecordDraftWindowConflicts;
 
   readonly client: ZazureveApiClient;
@@ -284,19 +292,34 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     );
     this.logouts = new GateLogout(this, this.sessions, nextMutationId);
     const readPendingCleanupIntent = () => this.startupRead.readPendingCleanupIntent();
-    this.deletion = new AccountDeletion({
-      gate: this,
-      sessions: this.sessions,
-      fences: this.fences,
-      nextMutationId,
-      readPendingCleanupIntent,
-      secretWrapper: options.secretWrapper ?? new PassThroughSecretWrapper(),
-    });
-    this.pendingDeletion = new PendingAccountDeletion(
-      this,
-      this.sessions,
-      this.deletion,
-      readPendingCleanupIntent,
+    const secretWrapper = options.secretWrapper ?? new PassThroughSecretWrapper();
+    const deletion = new ModuleLoader(
+      async () =>
+        new (await import("../deletion/account-deletion.ts")).AccountDeletion({
+          gate: this,
+          sessions: this.sessions,
+          fences: this.fences,
+          nextMutationId,
+          readPendingCleanupIntent,
+          secretWrapper,
+        }),
+    );
+    this.deletion = lazyPart(deletion, ["requestAccountDeletion"]);
+    this.pendingDeletion = lazyPart(
+      new ModuleLoader(async () => {
+        const [pending, steps] = await Promise.all([
+          import("../deletion/pending-account-deletion.ts"),
+          deletion.load(),
+        ]);
+        return new pending.PendingAccountDeletion(this, this.sessions, steps, readPendingCleanupIntent);
+      }),
+      [
+        "retryDeletedAccountCleanup",
+        "showPendingRemoteDeletionReauthentication",
+        "hidePendingRemoteDeletionReauthentication",
+        "sendPendingRemoteDeletionCode",
+        "reauthenticatePendingRemoteDeletion",
+      ],
     );
     this.windowConflicts = new RecordDraftWindowConflicts({
       gate: this,
@@ -316,7 +339,7 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
 
   /** The parts built from their own chunks at first use, which the shell preloads once the first records show. */
   get helpersLoadedOnUse(): readonly ModuleLoader<unknown>[] {
-    return [this.conflictReview.loader];
+    return [this.conflictReview.loader, this.deletion.loader, this.pendingDeletion.loader];
   }
 
   get mounted(): boolean {

@@ -3,7 +3,7 @@
  * gate's state once, starts it, and draws the one screen the state's fields
  * call for; the state holds every decision.
  */
-import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { useConsentAccess } from "../../../shared/consent/consent-scope-context.tsx";
 import type { ZazureveShellProperties } from "../../shell/contract/zazureve-shell-properties.ts";
 import type { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
@@ -160,13 +160,7 @@ function GateScreen({
     case "deletionReauthentication":
       return <DeletionReauthenticationPage state={state} />;
     case "pendingDeletion":
-      return (
-        <DeletedAccountCleanupPanelView
-          panel={deletedAccountCleanupPanelOf(state.fields, context)}
-          onRetry={() => void state.pendingDeletion.retryDeletedAccountCleanup().catch(() => undefined)}
-          onReauthenticate={() => state.pendingDeletion.showPendingRemoteDeletionReauthentication()}
-        />
-      );
+      return <PendingDeletionPage state={state} context={context} />;
     case "draftNewerVersion":
       return <GatePanelView panel={DRAFT_NEWER_VERSION_PANEL} />;
     case "startupReadFailure":
@@ -194,6 +188,25 @@ function GateScreen({
   }
 }
 
+/** The panel of a deletion that did not finish; its steps come from their own chunk, fetched as it shows. */
+function PendingDeletionPage({
+  state,
+  context,
+}: {
+  readonly state: AuthGateState;
+  readonly context: AuthGateScreenContext;
+}) {
+  const pending = state.pendingDeletion;
+  useEffect(() => pending.loader.preload(), [pending]);
+  return (
+    <DeletedAccountCleanupPanelView
+      panel={deletedAccountCleanupPanelOf(state.fields, context)}
+      onRetry={() => void pending.retryDeletedAccountCleanup().catch(() => undefined)}
+      onReauthenticate={() => void pending.showPendingRemoteDeletionReauthentication()}
+    />
+  );
+}
+
 /**
  * The sign-in screen as the deletion's re-verification. The screen offers
  * its way back only while SMS sign-in is unavailable, which on the backend
@@ -211,7 +224,7 @@ function DeletionReauthenticationPage({ state }: { readonly state: AuthGateState
         type="button"
         className={styles.reauthenticationBack}
         data-testid="deleted-account-cleanup-reauth-back"
-        onClick={() => state.pendingDeletion.hidePendingRemoteDeletionReauthentication()}
+        onClick={() => void state.pendingDeletion.hidePendingRemoteDeletionReauthentication()}
       >
         <ArrowBackIcon size={18} />
         {inputs.secondaryLabel}
