@@ -48,19 +48,19 @@ import { AccountScopeOpenings } from "../scopes/account-scope-openings.ts";
 import { AuthGateFields } from "./auth-gate-fields.ts";
 import type { ConsentAccess } from "../../../shared/consent/app-consent-scope.ts";
 import type { AuthGateHost, DraftMutationLabel } from "./auth-gate-host.ts";
-import { AuthGateLogin } from "../session/auth-gate-login.ts";
+import type { AuthGateLogin } from "../session/auth-gate-login.ts";
 import { AuthGateStartupRead } from "../session/auth-gate-startup-read.ts";
 import { type AuthGateStoreFactory, AuthGateStores } from "./auth-gate-stores.ts";
 import { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import { DeletionFenceReactions } from "../deletion/deletion-fence-reactions.ts";
-import { GateLogout } from "../session/gate-logout.ts";
+import type { GateLogout } from "../session/gate-logout.ts";
 import { LegacyAccountDataMigration } from "../scopes/legacy-account-data-migration.ts";
 import { LocalEntrySync } from "../reconciliation/local-entry-sync.ts";
 import { LocalEntrySyncAutoRetry } from "../reconciliation/local-entry-sync-auto-retry.ts";
-import { LocalEntrySyncRun } from "../reconciliation/local-entry-sync-run.ts";
+import type { LocalEntrySyncRun } from "../reconciliation/local-entry-sync-run.ts";
 import { OpeningFailures } from "./opening-failures.ts";
 import type { PendingAccountDeletion } from "../deletion/pending-account-deletion.ts";
-import { PendingEntryUpload } from "../reconciliation/pending-entry-upload.ts";
+import type { PendingEntryUpload } from "../reconciliation/pending-entry-upload.ts";
 import {
   type AskRecordDraftMigrationChoice,
   NO_MIGRATION_CHOICE,
@@ -131,8 +131,9 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
   readonly draftMigration: RecordDraftMigration;
   readonly accountOpenings: AccountScopeOpenings;
   readonly sync: LocalEntrySync;
-  readonly pendingUpload: PendingEntryUpload;
-  readonly syncRun: LocalEntrySyncRun;
+  /** The upload of the records waiting on the device and the sync runs around it, built from their own chunks at the first run. */
+  readonly pendingUpload: LazyPart<PendingEntryUpload, "syncPendingLocalEntries">;
+  readonly syncRun: LazyPart<LocalEntrySyncRun, "runLoginSync" | "retryLocalEntrySync">;
   readonly autoRetry: LocalEntrySyncAutoRetry;
   /** The review of the copies a sync could not settle, built from its own chunk at the first review. */
   readonly conflictReview: LazyPart<
@@ -143,12 +144,24 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
   >;
   readonly historyReconcile: StartupHistoryReconcile;
   readonly startupRead: AuthGateStartupRead;
-  readonly login: AuthGateLogin;
+  /** The sign-in, built from its own chunk when the sign-in screen shows or at its first call. */
+  readonly login: LazyPart<
+    AuthGateLogin,
+    | "sendCode"
+    | "sendPasswordLoginCode"
+    | "login"
+    | "loginWithPassword"
+    | "register"
+    | "resetPassword"
+    | "enterLocalMode"
+    | "completeLogin"
+  >;
   readonly shellCallbacks: ShellCallbacks;
   readonly shellWriters: ShellStoreWriters;
   /** The line the shells of the open session follow each other on. */
   readonly shellLines = new ShellLines();
-  readonly logouts: GateLogout;
+  /** Logout, built from its own chunk at the first logout. */
+  readonly logouts: LazyPart<GateLogout, "logout">;
   /** Account deletion and the panel of a deletion that did not finish, built from their own chunks at first use. */
   readonly deletion: LazyPart<AccountDeletion, "requestAccountDeletion">;
   readonly pendingDeletion: LazyPart<
@@ -216,21 +229,35 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     this.historyReconcile = new StartupHistoryReconcile(this, this.sessions);
     this.accountOpenings = new AccountScopeOpenings(this, this.sessions, this.reads, this.historyReconcile);
     this.sync = new LocalEntrySync(this, this.sessions);
-    this.pendingUpload = new PendingEntryUpload(
-      this,
-      this.sessions,
-      this.reads,
-      this.sync,
-      this.historyReconcile,
-      (scope) => this.legacyMigration.detachShellForConflictSave(scope),
+    const pendingUpload = new ModuleLoader(
+      async () =>
+        new (await import("../reconciliation/pending-entry-upload.ts")).PendingEntryUpload(
+          this,
+          this.sessions,
+          this.reads,
+          this.sync,
+          this.historyReconcile,
+          (scope) => this.legacyMigration.detachShellForConflictSave(scope),
+        ),
     );
-    this.syncRun = new LocalEntrySyncRun(
-      this,
-      this.sessions,
-      this.reads,
-      this.pendingUpload,
-      this.failures,
-      () => this.conflictReview,
+    this.pendingUpload = lazyPart(pendingUpload, ["syncPendingLocalEntries"]);
+    this.syncRun = lazyPart(
+      new ModuleLoader(async () => {
+        // Every run uploads: its upload comes in with it.
+        const [run] = await Promise.all([
+          import("../reconciliation/local-entry-sync-run.ts"),
+          pendingUpload.load(),
+        ]);
+        return new run.LocalEntrySyncRun(
+          this,
+          this.sessions,
+          this.reads,
+          this.pendingUpload,
+          this.failures,
+          () => this.conflictReview,
+        );
+      }),
+      ["runLoginSync", "retryLocalEntrySync"],
     );
     this.autoRetry = new LocalEntrySyncAutoRetry(this, {
       retry: () => this.syncRun.retryLocalEntrySync(),
@@ -273,7 +300,25 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       syncRun: this.syncRun,
     };
     this.startupRead = new AuthGateStartupRead(parts);
-    this.login = new AuthGateLogin({ ...parts, startupRead: this.startupRead });
+    this.login = lazyPart(
+      new ModuleLoader(
+        async () =>
+          new (await import("../session/auth-gate-login.ts")).AuthGateLogin({
+            ...parts,
+            startupRead: this.startupRead,
+          }),
+      ),
+      [
+        "sendCode",
+        "sendPasswordLoginCode",
+        "login",
+        "loginWithPassword",
+        "register",
+        "resetPassword",
+        "enterLocalMode",
+        "completeLogin",
+      ],
+    );
     this.shellCallbacks = new ShellCallbacks(
       this,
       this.sessions,
@@ -290,7 +335,13 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       nextMutationId,
       this.historyReconcile,
     );
-    this.logouts = new GateLogout(this, this.sessions, nextMutationId);
+    this.logouts = lazyPart(
+      new ModuleLoader(
+        async () =>
+          new (await import("../session/gate-logout.ts")).GateLogout(this, this.sessions, nextMutationId),
+      ),
+      ["logout"],
+    );
     const readPendingCleanupIntent = () => this.startupRead.readPendingCleanupIntent();
     const secretWrapper = options.secretWrapper ?? new PassThroughSecretWrapper();
     const deletion = new ModuleLoader(
@@ -339,7 +390,14 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
 
   /** The parts built from their own chunks at first use, which the shell preloads once the first records show. */
   get helpersLoadedOnUse(): readonly ModuleLoader<unknown>[] {
-    return [this.conflictReview.loader, this.deletion.loader, this.pendingDeletion.loader];
+    return [
+      this.login.loader,
+      this.logouts.loader,
+      this.syncRun.loader,
+      this.conflictReview.loader,
+      this.deletion.loader,
+      this.pendingDeletion.loader,
+    ];
   }
 
   get mounted(): boolean {

@@ -171,14 +171,8 @@ function GateScreen({
       return <DraftWindowConflictPage state={state} />;
     case "draftMigration":
       return <RecordDraftMigrationPanel state={state} />;
-    case "signIn": {
-      const { secondaryIcon, ...inputs } = signInScreenInputsOf(state, <OfflineBoltIcon />);
-      return (
-        <LazyPage loader={shellPageModules.signIn} frame={{ title: inputs.title }}>
-          {(m) => <m.LoginScreen {...inputs} secondaryIcon={secondaryIcon} />}
-        </LazyPage>
-      );
-    }
+    case "signIn":
+      return <SignInPage state={state} />;
     case "conflictSaving":
       return <ConflictSavingScreen />;
     case "dreamSimilarityConsent":
@@ -186,6 +180,18 @@ function GateScreen({
     case "shell":
       return <ShellWithBanner state={state} shell={shell} />;
   }
+}
+
+/** The sign-in screen; the sign-in's steps come from their own chunk, fetched as it shows. */
+function SignInPage({ state }: { readonly state: AuthGateState }) {
+  const login = state.login;
+  useEffect(() => login.loader.preload(), [login]);
+  const { secondaryIcon, ...inputs } = signInScreenInputsOf(state, <OfflineBoltIcon />);
+  return (
+    <LazyPage loader={shellPageModules.signIn} frame={{ title: inputs.title }}>
+      {(m) => <m.LoginScreen {...inputs} secondaryIcon={secondaryIcon} />}
+    </LazyPage>
+  );
 }
 
 /** The panel of a deletion that did not finish; its steps come from their own chunk, fetched as it shows. */
