@@ -64,9 +64,9 @@ import type { PendingEntryUpload } from "../reconciliation/pending-entry-upload.
 import {
   type AskRecordDraftMigrationChoice,
   NO_MIGRATION_CHOICE,
-  RecordDraftMigration,
-} from "../reconciliation/record-draft-migration.ts";
-import { RecordDraftWindowConflicts } from "../reconciliation/record-draft-window-conflict.ts";
+} from "../reconciliation/draft-migration-fields.ts";
+import type { RecordDraftMigration } from "../reconciliation/record-draft-migration.ts";
+import type { RecordDraftWindowConflicts } from "../reconciliation/record-draft-window-conflict.ts";
 import { ScopeDataReads } from "../scopes/scope-data-reads.ts";
 import { ScopedStoreOperationQueue } from "../scopes/scoped-store-operation-queue.ts";
 import { SessionChain } from "../session/session-chain.ts";
@@ -128,7 +128,11 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
   readonly legacyMigration: LegacyAccountDataMigration;
   readonly reads: ScopeDataReads;
   readonly failures: OpeningFailures;
-  readonly draftMigration: RecordDraftMigration;
+  /** The draft's move into an account, built from its own chunk at the first move. */
+  readonly draftMigration: LazyPart<
+    RecordDraftMigration,
+    "migrateRecordDraftToAccount" | "retryRecordDraftMigration" | "movedInAnotherWindow"
+  >;
   readonly accountOpenings: AccountScopeOpenings;
   readonly sync: LocalEntrySync;
   /** The upload of the records waiting on the device and the sync runs around it, built from their own chunks at the first run. */
@@ -172,7 +176,8 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     | "sendPendingRemoteDeletionCode"
     | "reauthenticatePendingRemoteDeletion"
   >;
-  readonly windowConflicts: RecordDraftWindowConflicts;
+  /** The choice between two windows' drafts, built from its own chunk as its panel shows. */
+  readonly windowConflicts: LazyPart<RecordDraftWindowConflicts, "chooseRecordDraftWindowConflict">;
 
   readonly client: ZazureveApiClient;
   readonly localOnly: boolean;
@@ -195,6 +200,8 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
   private stopObservingLifecycle: (() => void) | undefined;
   private stopObservingNetwork: (() => void) | undefined;
   private started = false;
+  private readonly draftMigrationChannel: CrossWindowChannel | undefined;
+  private readonly stopHearingDraftMoves: (() => void) | undefined;
 
   constructor(options: AuthGateStateOptions) {
     super();
@@ -217,14 +224,28 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     const nextMutationId = (label: DraftMutationLabel) => this.nextMutationId(label);
     this.reads = new ScopeDataReads(this);
     this.failures = new OpeningFailures(this, this.sessions, this.fences);
-    this.draftMigration = new RecordDraftMigration({
-      gate: this,
-      sessions: this.sessions,
-      failures: this.failures,
-      fences: this.fences,
-      nextMutationId,
-      ask: options.draftMigrationChoice ?? NO_MIGRATION_CHOICE,
-      ...(options.draftMigrationChannel === undefined ? {} : { channel: options.draftMigrationChannel }),
+    const channel = options.draftMigrationChannel;
+    this.draftMigrationChannel = channel;
+    this.draftMigration = lazyPart(
+      new ModuleLoader(
+        async () =>
+          new (await import("../reconciliation/record-draft-migration.ts")).RecordDraftMigration({
+            gate: this,
+            sessions: this.sessions,
+            failures: this.failures,
+            fences: this.fences,
+            nextMutationId,
+            ask: options.draftMigrationChoice ?? NO_MIGRATION_CHOICE,
+            ...(channel === undefined ? {} : { channel }),
+          }),
+      ),
+      ["migrateRecordDraftToAccount", "retryRecordDraftMigration", "movedInAnotherWindow"],
+    );
+    // Only a migration waiting for that very scope hears a move of another window; no other loads the part.
+    this.stopHearingDraftMoves = channel?.listen((scope) => {
+      if (this.fields.draftMigration.draftMigrationTargetScope === scope)
+        // A part that cannot load now leaves the migration waiting: its panel's retry loads it again.
+        void this.draftMigration.movedInAnotherWindow(scope).catch(() => undefined);
     });
     this.historyReconcile = new StartupHistoryReconcile(this, this.sessions);
     this.accountOpenings = new AccountScopeOpenings(this, this.sessions, this.reads, this.historyReconcile);
@@ -372,14 +393,20 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
         "reauthenticatePendingRemoteDeletion",
       ],
     );
-    this.windowConflicts = new RecordDraftWindowConflicts({
-      gate: this,
-      fences: this.fences,
-      failures: this.failures,
-      nextMutationId,
-      runStartupRead: () => this.startupRead.runStartupRead(),
-      completeLogin: (session) => this.login.completeLogin(session),
-    });
+    this.windowConflicts = lazyPart(
+      new ModuleLoader(
+        async () =>
+          new (await import("../reconciliation/record-draft-window-conflict.ts")).RecordDraftWindowConflicts({
+            gate: this,
+            fences: this.fences,
+            failures: this.failures,
+            nextMutationId,
+            runStartupRead: () => this.startupRead.runStartupRead(),
+            completeLogin: (session) => this.login.completeLogin(session),
+          }),
+      ),
+      ["chooseRecordDraftWindowConflict"],
+    );
     this.stores = new AuthGateStores({
       factory: options.storeFactory,
       fenceReaction: (fence) => this.fences.handleOrdinaryDeletedAccountCleanupScopeFence(fence),
@@ -392,11 +419,13 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
   get helpersLoadedOnUse(): readonly ModuleLoader<unknown>[] {
     return [
       this.login.loader,
+      this.draftMigration.loader,
       this.logouts.loader,
       this.syncRun.loader,
       this.conflictReview.loader,
       this.deletion.loader,
       this.pendingDeletion.loader,
+      this.windowConflicts.loader,
     ];
   }
 
@@ -466,7 +495,8 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     this.stopObservingNetwork = undefined;
     this.autoRetry.stop();
     this.stores.close();
-    this.draftMigration.close();
+    this.stopHearingDraftMoves?.();
+    this.draftMigrationChannel?.close();
     super.dispose();
   }
 

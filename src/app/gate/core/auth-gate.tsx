@@ -58,7 +58,7 @@ import {
   RecordDraftMigrationPanel,
   navigatorDraftMigrationChoice,
 } from "../reconciliation/record-draft-migration-panel.tsx";
-import { RECORD_DRAFT_MIGRATION_CHANNEL } from "../reconciliation/record-draft-migration.ts";
+import { RECORD_DRAFT_MIGRATION_CHANNEL } from "../reconciliation/draft-migration-fields.ts";
 
 interface AuthGateProps {
   /** "auth-gate-local" or "auth-gate-network": the view key of the gate's outer element. */
@@ -241,8 +241,10 @@ function DeletionReauthenticationPage({ state }: { readonly state: AuthGateState
 
 function DraftWindowConflictPage({ state }: { readonly state: AuthGateState }) {
   const navigator = useNavigator();
+  const conflicts = state.windowConflicts;
+  useEffect(() => conflicts.loader.preload(), [conflicts]);
   const choose = () =>
-    void state.windowConflicts
+    void conflicts
       .chooseRecordDraftWindowConflict((conflict) => showRecordDraftWindowChoiceDialog(navigator, conflict))
       .catch(() => undefined);
   return (
