@@ -22,6 +22,13 @@
  * (`RecordDraftWindowConflicts`). Every asynchronous step checks `mounted` before it
  * changes the fields; a result that arrives after disposal is dropped.
  * Nothing is flushed at disposal.
+ *
+ * The modules that only a later event needs (the sign-in, logout, the sync
+ * runs with their upload, the conflict review, account deletion with its
+ * panel, the draft's move into an account, the window conflicts) are built
+ * from chunks of their own at their first call, which waits for its chunk
+ * (`lazyPart`); their state lives in the fields, so the screen reads it
+ * before they are in. The shell preloads them once the first records show.
  */
 import * as authApi from "../../../data/api/auth-api.ts";
 import type { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
