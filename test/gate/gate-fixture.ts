@@ -35,7 +35,7 @@ import {
 } from "../../src/app/gate/core/auth-gate-stores.ts";
 import { AuthGateState } from "../../src/app/gate/core/auth-gate-state.ts";
 import type { SyncDecisionDialogs } from "../../src/app/gate/reconciliation/sync-conflict-review.ts";
-import type { AskRecordDraftMigrationChoice } from "../../src/app/gate/reconciliation/record-draft-migration.ts";
+import type { AskRecordDraftMigrationChoice } from "../../src/app/gate/reconciliation/draft-migration-fields.ts";
 
 /** A host of the stored session: one text, and compare-and-set against exactly that text. */
 export class StoringSessionHost {

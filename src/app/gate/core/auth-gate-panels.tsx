@@ -22,7 +22,7 @@ import styles from "./auth-gate.module.css";
 import {
   type RecordDraftWindowConflictDecision,
   recordDraftWindowChoiceText,
-} from "../reconciliation/record-draft-window-conflict.ts";
+} from "../reconciliation/draft-window-fields.ts";
 
 /** The layout every panel of the gate shares: a centred card with its icon, title, message and optional warning. */
 function PanelCard({

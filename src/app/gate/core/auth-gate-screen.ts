@@ -8,7 +8,7 @@
 import { DREAM_SIMILARITY_CONSENT_VERSION } from "../../../data/models/account/user-settings.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import type { AuthGateFields } from "./auth-gate-fields.ts";
-import { describeRecordDraftOrBlank } from "../reconciliation/record-draft-window-conflict.ts";
+import { describeRecordDraftOrBlank } from "../reconciliation/draft-window-fields.ts";
 
 export type AuthGateScreen =
   | { readonly kind: "cleanupNewerVersion" }

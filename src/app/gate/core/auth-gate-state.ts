@@ -22,6 +22,13 @@
  * (`RecordDraftWindowConflicts`). Every asynchronous step checks `mounted` before it
  * changes the fields; a result that arrives after disposal is dropped.
  * Nothing is flushed at disposal.
+ *
+ * The modules that only a later event needs (the sign-in, logout, the sync
+ * runs with their upload, the conflict review, account deletion with its
+ * panel, the draft's move into an account, the window conflicts) are built
+ * from chunks of their own at their first call, which waits for its chunk
+ * (`lazyPart`); their state lives in the fields, so the screen reads it
+ * before they are in. The shell preloads them once the first records show.
  */
 import * as authApi from "../../../data/api/auth-api.ts";
 import type { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
@@ -43,31 +50,30 @@ import type { NavigatorController } from "../../../toolkit/navigator.ts";
 import { type Scheduler, systemScheduler } from "../../../toolkit/scheduler.ts";
 import { newWriterId } from "../../drafts/record-draft-recovery-store.ts";
 import { PassThroughSecretWrapper, type SecretWrapper } from "../../../platform/hosts/secret-wrapper.ts";
-import { AccountDeletion } from "../deletion/account-deletion.ts";
+import type { AccountDeletion } from "../deletion/account-deletion.ts";
 import { AccountScopeOpenings } from "../scopes/account-scope-openings.ts";
 import { AuthGateFields } from "./auth-gate-fields.ts";
 import type { ConsentAccess } from "../../../shared/consent/app-consent-scope.ts";
 import type { AuthGateHost, DraftMutationLabel } from "./auth-gate-host.ts";
-import { AuthGateLogin } from "../session/auth-gate-login.ts";
+import type { AuthGateLogin } from "../session/auth-gate-login.ts";
 import { AuthGateStartupRead } from "../session/auth-gate-startup-read.ts";
 import { type AuthGateStoreFactory, AuthGateStores } from "./auth-gate-stores.ts";
 import { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import { DeletionFenceReactions } from "../deletion/deletion-fence-reactions.ts";
-import { GateLogout } from "../session/gate-logout.ts";
+import type { GateLogout } from "../session/gate-logout.ts";
 import { LegacyAccountDataMigration } from "../scopes/legacy-account-data-migration.ts";
-import { LocalEntryDecisionCommit } from "../reconciliation/local-entry-decision-commit.ts";
 import { LocalEntrySync } from "../reconciliation/local-entry-sync.ts";
 import { LocalEntrySyncAutoRetry } from "../reconciliation/local-entry-sync-auto-retry.ts";
-import { LocalEntrySyncRun } from "../reconciliation/local-entry-sync-run.ts";
+import type { LocalEntrySyncRun } from "../reconciliation/local-entry-sync-run.ts";
 import { OpeningFailures } from "./opening-failures.ts";
-import { PendingAccountDeletion } from "../deletion/pending-account-deletion.ts";
-import { PendingEntryUpload } from "../reconciliation/pending-entry-upload.ts";
+import type { PendingAccountDeletion } from "../deletion/pending-account-deletion.ts";
+import type { PendingEntryUpload } from "../reconciliation/pending-entry-upload.ts";
 import {
   type AskRecordDraftMigrationChoice,
   NO_MIGRATION_CHOICE,
-  RecordDraftMigration,
-} from "../reconciliation/record-draft-migration.ts";
-import { RecordDraftWindowConflicts } from "../reconciliation/record-draft-window-conflict.ts";
+} from "../reconciliation/draft-migration-fields.ts";
+import type { RecordDraftMigration } from "../reconciliation/record-draft-migration.ts";
+import type { RecordDraftWindowConflicts } from "../reconciliation/record-draft-window-conflict.ts";
 import { ScopeDataReads } from "../scopes/scope-data-reads.ts";
 import { ScopedStoreOperationQueue } from "../scopes/scoped-store-operation-queue.ts";
 import { SessionChain } from "../session/session-chain.ts";
@@ -75,11 +81,9 @@ import { ShellCallbacks } from "./shell-callbacks.ts";
 import { ShellLines } from "./shell-owner.ts";
 import { ShellStoreWriters } from "./shell-store-writers.ts";
 import { StartupHistoryReconcile } from "../history/startup-history-reconcile.ts";
-import {
-  NO_SYNC_DECISION_DIALOGS,
-  SyncConflictReview,
-  type SyncDecisionDialogs,
-} from "../reconciliation/sync-conflict-review.ts";
+import type { SyncConflictReview, SyncDecisionDialogs } from "../reconciliation/sync-conflict-review.ts";
+import { type LazyPart, lazyPart } from "../../../toolkit/lazy-part.ts";
+import { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import { ZazureveShellCloseController } from "../../shell/contract/zazureve-shell-close-controller.ts";
 
 /** The longest wait for the end of a frame. */
@@ -131,25 +135,56 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
   readonly legacyMigration: LegacyAccountDataMigration;
   readonly reads: ScopeDataReads;
   readonly failures: OpeningFailures;
-  readonly draftMigration: RecordDraftMigration;
+  /** The draft's move into an account, built from its own chunk at the first move. */
+  readonly draftMigration: LazyPart<
+    RecordDraftMigration,
+    "migrateRecordDraftToAccount" | "retryRecordDraftMigration" | "movedInAnotherWindow"
+  >;
   readonly accountOpenings: AccountScopeOpenings;
   readonly sync: LocalEntrySync;
-  readonly pendingUpload: PendingEntryUpload;
-  readonly syncRun: LocalEntrySyncRun;
+  /** The upload of the records waiting on the device and the sync runs around it, built from their own chunks at the first run. */
+  readonly pendingUpload: LazyPart<PendingEntryUpload, "syncPendingLocalEntries">;
+  readonly syncRun: LazyPart<LocalEntrySyncRun, "runLoginSync" | "retryLocalEntrySync">;
   readonly autoRetry: LocalEntrySyncAutoRetry;
-  readonly conflictReview: SyncConflictReview;
-  readonly decisionCommit: LocalEntryDecisionCommit;
+  /** The review of the copies a sync could not settle, built from its own chunk at the first review. */
+  readonly conflictReview: LazyPart<
+    SyncConflictReview,
+    | "reviewPendingLocalSyncConflict"
+    | "reviewPermanentlyDeletedLocalConflict"
+    | "openPendingLocalDeletedConflict"
+  >;
   readonly historyReconcile: StartupHistoryReconcile;
   readonly startupRead: AuthGateStartupRead;
-  readonly login: AuthGateLogin;
+  /** The sign-in, built from its own chunk when the sign-in screen shows or at its first call. */
+  readonly login: LazyPart<
+    AuthGateLogin,
+    | "sendCode"
+    | "sendPasswordLoginCode"
+    | "login"
+    | "loginWithPassword"
+    | "register"
+    | "resetPassword"
+    | "enterLocalMode"
+    | "completeLogin"
+  >;
   readonly shellCallbacks: ShellCallbacks;
   readonly shellWriters: ShellStoreWriters;
   /** The line the shells of the open session follow each other on. */
   readonly shellLines = new ShellLines();
-  readonly logouts: GateLogout;
-  readonly deletion: AccountDeletion;
-  readonly pendingDeletion: PendingAccountDeletion;
-  readonly windowConflicts: RecordDraftWindowConflicts;
+  /** Logout, built from its own chunk at the first logout. */
+  readonly logouts: LazyPart<GateLogout, "logout">;
+  /** Account deletion and the panel of a deletion that did not finish, built from their own chunks at first use. */
+  readonly deletion: LazyPart<AccountDeletion, "requestAccountDeletion">;
+  readonly pendingDeletion: LazyPart<
+    PendingAccountDeletion,
+    | "retryDeletedAccountCleanup"
+    | "showPendingRemoteDeletionReauthentication"
+    | "hidePendingRemoteDeletionReauthentication"
+    | "sendPendingRemoteDeletionCode"
+    | "reauthenticatePendingRemoteDeletion"
+  >;
+  /** The choice between two windows' drafts, built from its own chunk as its panel shows. */
+  readonly windowConflicts: LazyPart<RecordDraftWindowConflicts, "chooseRecordDraftWindowConflict">;
 
   readonly client: ZazureveApiClient;
   readonly localOnly: boolean;
@@ -172,6 +207,8 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
   private stopObservingLifecycle: (() => void) | undefined;
   private stopObservingNetwork: (() => void) | undefined;
   private started = false;
+  private readonly draftMigrationChannel: CrossWindowChannel | undefined;
+  private readonly stopHearingDraftMoves: (() => void) | undefined;
 
   constructor(options: AuthGateStateOptions) {
     super();
@@ -194,55 +231,90 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     const nextMutationId = (label: DraftMutationLabel) => this.nextMutationId(label);
     this.reads = new ScopeDataReads(this);
     this.failures = new OpeningFailures(this, this.sessions, this.fences);
-    this.draftMigration = new RecordDraftMigration({
-      gate: this,
-      sessions: this.sessions,
-      failures: this.failures,
-      fences: this.fences,
-      nextMutationId,
-      ask: options.draftMigrationChoice ?? NO_MIGRATION_CHOICE,
-      ...(options.draftMigrationChannel === undefined ? {} : { channel: options.draftMigrationChannel }),
+    const channel = options.draftMigrationChannel;
+    this.draftMigrationChannel = channel;
+    this.draftMigration = lazyPart(
+      new ModuleLoader(
+        async () =>
+          new (await import("../reconciliation/record-draft-migration.ts")).RecordDraftMigration({
+            gate: this,
+            sessions: this.sessions,
+            failures: this.failures,
+            fences: this.fences,
+            nextMutationId,
+            ask: options.draftMigrationChoice ?? NO_MIGRATION_CHOICE,
+            ...(channel === undefined ? {} : { channel }),
+          }),
+      ),
+      ["migrateRecordDraftToAccount", "retryRecordDraftMigration", "movedInAnotherWindow"],
+    );
+    // Only a migration waiting for that very scope hears a move of another window; no other loads the part.
+    this.stopHearingDraftMoves = channel?.listen((scope) => {
+      if (this.fields.draftMigration.draftMigrationTargetScope === scope)
+        // A part that cannot load now leaves the migration waiting: its panel's retry loads it again.
+        void this.draftMigration.movedInAnotherWindow(scope).catch(() => undefined);
     });
     this.historyReconcile = new StartupHistoryReconcile(this, this.sessions);
     this.accountOpenings = new AccountScopeOpenings(this, this.sessions, this.reads, this.historyReconcile);
     this.sync = new LocalEntrySync(this, this.sessions);
-    this.decisionCommit = new LocalEntryDecisionCommit(
-      this,
-      this.sessions,
-      this.reads,
-      this.historyReconcile,
+    const pendingUpload = new ModuleLoader(
+      async () =>
+        new (await import("../reconciliation/pending-entry-upload.ts")).PendingEntryUpload(
+          this,
+          this.sessions,
+          this.reads,
+          this.sync,
+          this.historyReconcile,
+          (scope) => this.legacyMigration.detachShellForConflictSave(scope),
+        ),
     );
-    this.pendingUpload = new PendingEntryUpload(
-      this,
-      this.sessions,
-      this.reads,
-      this.sync,
-      this.historyReconcile,
-      (scope) => this.legacyMigration.detachShellForConflictSave(scope),
-    );
-    this.syncRun = new LocalEntrySyncRun(
-      this,
-      this.sessions,
-      this.reads,
-      this.pendingUpload,
-      this.failures,
-      () => this.conflictReview,
+    this.pendingUpload = lazyPart(pendingUpload, ["syncPendingLocalEntries"]);
+    this.syncRun = lazyPart(
+      new ModuleLoader(async () => {
+        // Every run uploads: its upload comes in with it.
+        const [run] = await Promise.all([
+          import("../reconciliation/local-entry-sync-run.ts"),
+          pendingUpload.load(),
+        ]);
+        return new run.LocalEntrySyncRun(
+          this,
+          this.sessions,
+          this.reads,
+          this.pendingUpload,
+          this.failures,
+          () => this.conflictReview,
+        );
+      }),
+      ["runLoginSync", "retryLocalEntrySync"],
     );
     this.autoRetry = new LocalEntrySyncAutoRetry(this, {
       retry: () => this.syncRun.retryLocalEntrySync(),
       mayTry: () => this.lifecycle.state === "resumed" && (this.network?.online ?? true),
       scheduler: this.scheduler,
     });
-    const syncDecisionDialogs = options.syncDecisionDialogs ?? NO_SYNC_DECISION_DIALOGS;
-    this.conflictReview = new SyncConflictReview(
-      this,
-      this.sessions,
-      this.sync,
-      this.decisionCommit,
-      this.failures,
-      (scope) => this.legacyMigration.detachShellForConflictSave(scope),
-      () => syncDecisionDialogs,
-      () => this.syncRun.retryLocalEntrySync(),
+    this.conflictReview = lazyPart(
+      new ModuleLoader(async () => {
+        const [review, commit] = await Promise.all([
+          import("../reconciliation/sync-conflict-review.ts"),
+          import("../reconciliation/local-entry-decision-commit.ts"),
+        ]);
+        const syncDecisionDialogs = options.syncDecisionDialogs ?? review.NO_SYNC_DECISION_DIALOGS;
+        return new review.SyncConflictReview(
+          this,
+          this.sessions,
+          this.sync,
+          new commit.LocalEntryDecisionCommit(this, this.sessions, this.reads, this.historyReconcile),
+          this.failures,
+          (scope) => this.legacyMigration.detachShellForConflictSave(scope),
+          () => syncDecisionDialogs,
+          () => this.syncRun.retryLocalEntrySync(),
+        );
+      }),
+      [
+        "reviewPendingLocalSyncConflict",
+        "reviewPermanentlyDeletedLocalConflict",
+        "openPendingLocalDeletedConflict",
+      ],
     );
     const parts = {
       gate: this,
@@ -256,7 +328,25 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       syncRun: this.syncRun,
     };
     this.startupRead = new AuthGateStartupRead(parts);
-    this.login = new AuthGateLogin({ ...parts, startupRead: this.startupRead });
+    this.login = lazyPart(
+      new ModuleLoader(
+        async () =>
+          new (await import("../session/auth-gate-login.ts")).AuthGateLogin({
+            ...parts,
+            startupRead: this.startupRead,
+          }),
+      ),
+      [
+        "sendCode",
+        "sendPasswordLoginCode",
+        "login",
+        "loginWithPassword",
+        "register",
+        "resetPassword",
+        "enterLocalMode",
+        "completeLogin",
+      ],
+    );
     this.shellCallbacks = new ShellCallbacks(
       this,
       this.sessions,
@@ -273,36 +363,77 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       nextMutationId,
       this.historyReconcile,
     );
-    this.logouts = new GateLogout(this, this.sessions, nextMutationId);
-    const readPendingCleanupIntent = () => this.startupRead.readPendingCleanupIntent();
-    this.deletion = new AccountDeletion({
-      gate: this,
-      sessions: this.sessions,
-      fences: this.fences,
-      nextMutationId,
-      readPendingCleanupIntent,
-      secretWrapper: options.secretWrapper ?? new PassThroughSecretWrapper(),
-    });
-    this.pendingDeletion = new PendingAccountDeletion(
-      this,
-      this.sessions,
-      this.deletion,
-      readPendingCleanupIntent,
+    this.logouts = lazyPart(
+      new ModuleLoader(
+        async () =>
+          new (await import("../session/gate-logout.ts")).GateLogout(this, this.sessions, nextMutationId),
+      ),
+      ["logout"],
     );
-    this.windowConflicts = new RecordDraftWindowConflicts({
-      gate: this,
-      fences: this.fences,
-      failures: this.failures,
-      nextMutationId,
-      runStartupRead: () => this.startupRead.runStartupRead(),
-      completeLogin: (session) => this.login.completeLogin(session),
-    });
+    const readPendingCleanupIntent = () => this.startupRead.readPendingCleanupIntent();
+    const secretWrapper = options.secretWrapper ?? new PassThroughSecretWrapper();
+    const deletion = new ModuleLoader(
+      async () =>
+        new (await import("../deletion/account-deletion.ts")).AccountDeletion({
+          gate: this,
+          sessions: this.sessions,
+          fences: this.fences,
+          nextMutationId,
+          readPendingCleanupIntent,
+          secretWrapper,
+        }),
+    );
+    this.deletion = lazyPart(deletion, ["requestAccountDeletion"]);
+    this.pendingDeletion = lazyPart(
+      new ModuleLoader(async () => {
+        const [pending, steps] = await Promise.all([
+          import("../deletion/pending-account-deletion.ts"),
+          deletion.load(),
+        ]);
+        return new pending.PendingAccountDeletion(this, this.sessions, steps, readPendingCleanupIntent);
+      }),
+      [
+        "retryDeletedAccountCleanup",
+        "showPendingRemoteDeletionReauthentication",
+        "hidePendingRemoteDeletionReauthentication",
+        "sendPendingRemoteDeletionCode",
+        "reauthenticatePendingRemoteDeletion",
+      ],
+    );
+    this.windowConflicts = lazyPart(
+      new ModuleLoader(
+        async () =>
+          new (await import("../reconciliation/record-draft-window-conflict.ts")).RecordDraftWindowConflicts({
+            gate: this,
+            fences: this.fences,
+            failures: this.failures,
+            nextMutationId,
+            runStartupRead: () => this.startupRead.runStartupRead(),
+            completeLogin: (session) => this.login.completeLogin(session),
+          }),
+      ),
+      ["chooseRecordDraftWindowConflict"],
+    );
     this.stores = new AuthGateStores({
       factory: options.storeFactory,
       fenceReaction: (fence) => this.fences.handleOrdinaryDeletedAccountCleanupScopeFence(fence),
       schemaReaction: (block) => this.fences.blockForUnsupportedDeletedAccountCleanupSchema(block),
       clock: this.clock,
     });
+  }
+
+  /** The parts built from their own chunks at first use, which the shell preloads once the first records show. */
+  get helpersLoadedOnUse(): readonly ModuleLoader<unknown>[] {
+    return [
+      this.login.loader,
+      this.draftMigration.loader,
+      this.logouts.loader,
+      this.syncRun.loader,
+      this.conflictReview.loader,
+      this.deletion.loader,
+      this.pendingDeletion.loader,
+      this.windowConflicts.loader,
+    ];
   }
 
   get mounted(): boolean {
@@ -371,7 +502,8 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     this.stopObservingNetwork = undefined;
     this.autoRetry.stop();
     this.stores.close();
-    this.draftMigration.close();
+    this.stopHearingDraftMoves?.();
+    this.draftMigrationChannel?.close();
     super.dispose();
   }
 

@@ -9,8 +9,10 @@ import type { ZazureveShellProperties } from "../../shell/contract/zazureve-shel
 import { noopPrivacySafeProductFunnelSink } from "../../shell/contract/zazureve-shell-properties.ts";
 import type { LoginScreenInputs } from "../../../features/auth/login-screen-state.ts";
 import type { AuthGateState } from "./auth-gate-state.ts";
+import type { PendingAccountDeletion } from "../deletion/pending-account-deletion.ts";
 import { signInSyncNoteOf, promptRecoveredDraftOf } from "./auth-gate-screen.ts";
 import { pendingLocalIdsOf } from "../reconciliation/pending-entries.ts";
+import { syncDecisionDialogsModule } from "../reconciliation/sync-decision-dialogs-module.ts";
 
 interface SignInScreenArguments extends LoginScreenInputs {
   readonly secondaryIcon: ReactNode;
@@ -51,6 +53,12 @@ export function signInScreenInputsOf(gate: AuthGateState, secondaryIcon: ReactNo
   };
 }
 
+/** What the re-verification form calls of the pending deletion. */
+type DeletionReauthentication = Pick<
+  PendingAccountDeletion,
+  "sendPendingRemoteDeletionCode" | "reauthenticatePendingRemoteDeletion"
+> & { hidePendingRemoteDeletionReauthentication(): unknown };
+
 const DELETION_REAUTH_DEFAULT_NOTICE =
   "请验证发起删除的原账号。验证信息只用于继续当前删除事务，不会覆盖另一窗口的登录账号。";
 
@@ -60,7 +68,7 @@ const DELETION_REAUTH_DEFAULT_NOTICE =
  * panel.
  */
 export function deletionReauthenticationInputsOf(
-  gate: Pick<AuthGateState, "client" | "fields" | "pendingDeletion">,
+  gate: Pick<AuthGateState, "client" | "fields"> & { readonly pendingDeletion: DeletionReauthentication },
   backIcon: ReactNode,
 ): SignInScreenArguments {
   const pending = gate.pendingDeletion;
@@ -170,5 +178,6 @@ export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties 
     voiceDraftAudioStore: gate.stores.voiceDraftAudioStore,
     funnelSink: noopPrivacySafeProductFunnelSink,
     shellSuccession: gate.shellLines.of(owner),
+    gateHelpersLoadedOnUse: [...gate.helpersLoadedOnUse, syncDecisionDialogsModule],
   };
 }

@@ -3,7 +3,7 @@
  * gate's state once, starts it, and draws the one screen the state's fields
  * call for; the state holds every decision.
  */
-import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { useConsentAccess } from "../../../shared/consent/consent-scope-context.tsx";
 import type { ZazureveShellProperties } from "../../shell/contract/zazureve-shell-properties.ts";
 import type { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
@@ -53,12 +53,12 @@ import {
   signInScreenInputsOf,
 } from "./auth-gate-view-model.ts";
 import styles from "./auth-gate.module.css";
-import { navigatorSyncDecisionDialogs } from "../reconciliation/sync-decision-dialogs.tsx";
+import { lazyNavigatorSyncDecisionDialogs } from "../reconciliation/sync-decision-dialogs-module.ts";
 import {
   RecordDraftMigrationPanel,
   navigatorDraftMigrationChoice,
 } from "../reconciliation/record-draft-migration-panel.tsx";
-import { RECORD_DRAFT_MIGRATION_CHANNEL } from "../reconciliation/record-draft-migration.ts";
+import { RECORD_DRAFT_MIGRATION_CHANNEL } from "../reconciliation/draft-migration-fields.ts";
 
 interface AuthGateProps {
   /** "auth-gate-local" or "auth-gate-network": the view key of the gate's outer element. */
@@ -104,7 +104,7 @@ export function AuthGate(props: AuthGateProps) {
         navigator,
         endOfFrame: nextAnimationFrame,
         consent,
-        syncDecisionDialogs: navigatorSyncDecisionDialogs(navigator),
+        syncDecisionDialogs: lazyNavigatorSyncDecisionDialogs(navigator),
         draftMigrationChoice: navigatorDraftMigrationChoice(navigator),
         ...(props.crossWindowChannels === undefined
           ? {}
@@ -160,13 +160,7 @@ function GateScreen({
     case "deletionReauthentication":
       return <DeletionReauthenticationPage state={state} />;
     case "pendingDeletion":
-      return (
-        <DeletedAccountCleanupPanelView
-          panel={deletedAccountCleanupPanelOf(state.fields, context)}
-          onRetry={() => void state.pendingDeletion.retryDeletedAccountCleanup().catch(() => undefined)}
-          onReauthenticate={() => state.pendingDeletion.showPendingRemoteDeletionReauthentication()}
-        />
-      );
+      return <PendingDeletionPage state={state} context={context} />;
     case "draftNewerVersion":
       return <GatePanelView panel={DRAFT_NEWER_VERSION_PANEL} />;
     case "startupReadFailure":
@@ -177,14 +171,8 @@ function GateScreen({
       return <DraftWindowConflictPage state={state} />;
     case "draftMigration":
       return <RecordDraftMigrationPanel state={state} />;
-    case "signIn": {
-      const { secondaryIcon, ...inputs } = signInScreenInputsOf(state, <OfflineBoltIcon />);
-      return (
-        <LazyPage loader={shellPageModules.signIn} frame={{ title: inputs.title }}>
-          {(m) => <m.LoginScreen {...inputs} secondaryIcon={secondaryIcon} />}
-        </LazyPage>
-      );
-    }
+    case "signIn":
+      return <SignInPage state={state} />;
     case "conflictSaving":
       return <ConflictSavingScreen />;
     case "dreamSimilarityConsent":
@@ -192,6 +180,37 @@ function GateScreen({
     case "shell":
       return <ShellWithBanner state={state} shell={shell} />;
   }
+}
+
+/** The sign-in screen; the sign-in's steps come from their own chunk, fetched as it shows. */
+function SignInPage({ state }: { readonly state: AuthGateState }) {
+  const login = state.login;
+  useEffect(() => login.loader.preload(), [login]);
+  const { secondaryIcon, ...inputs } = signInScreenInputsOf(state, <OfflineBoltIcon />);
+  return (
+    <LazyPage loader={shellPageModules.signIn} frame={{ title: inputs.title }}>
+      {(m) => <m.LoginScreen {...inputs} secondaryIcon={secondaryIcon} />}
+    </LazyPage>
+  );
+}
+
+/** The panel of a deletion that did not finish; its steps come from their own chunk, fetched as it shows. */
+function PendingDeletionPage({
+  state,
+  context,
+}: {
+  readonly state: AuthGateState;
+  readonly context: AuthGateScreenContext;
+}) {
+  const pending = state.pendingDeletion;
+  useEffect(() => pending.loader.preload(), [pending]);
+  return (
+    <DeletedAccountCleanupPanelView
+      panel={deletedAccountCleanupPanelOf(state.fields, context)}
+      onRetry={() => void pending.retryDeletedAccountCleanup().catch(() => undefined)}
+      onReauthenticate={() => void pending.showPendingRemoteDeletionReauthentication()}
+    />
+  );
 }
 
 /**
@@ -211,7 +230,7 @@ function DeletionReauthenticationPage({ state }: { readonly state: AuthGateState
         type="button"
         className={styles.reauthenticationBack}
         data-testid="deleted-account-cleanup-reauth-back"
-        onClick={() => state.pendingDeletion.hidePendingRemoteDeletionReauthentication()}
+        onClick={() => void state.pendingDeletion.hidePendingRemoteDeletionReauthentication()}
       >
         <ArrowBackIcon size={18} />
         {inputs.secondaryLabel}
@@ -222,8 +241,10 @@ function DeletionReauthenticationPage({ state }: { readonly state: AuthGateState
 
 function DraftWindowConflictPage({ state }: { readonly state: AuthGateState }) {
   const navigator = useNavigator();
+  const conflicts = state.windowConflicts;
+  useEffect(() => conflicts.loader.preload(), [conflicts]);
   const choose = () =>
-    void state.windowConflicts
+    void conflicts
       .chooseRecordDraftWindowConflict((conflict) => showRecordDraftWindowChoiceDialog(navigator, conflict))
       .catch(() => undefined);
   return (

@@ -19,10 +19,8 @@ import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
 import type { RecordDraftMigrationDecision } from "../reconciliation/draft-migration-fields.ts";
 import { ioAuthGateStoreFactory, memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
 import { shellPropertiesOf } from "./auth-gate-view-model.ts";
-import {
-  MIGRATION_CHOICE_WAITING_MESSAGE,
-  RECORD_DRAFT_MIGRATION_CHANNEL,
-} from "../reconciliation/record-draft-migration.ts";
+import { MIGRATION_CHOICE_WAITING_MESSAGE } from "../reconciliation/record-draft-migration.ts";
+import { RECORD_DRAFT_MIGRATION_CHANNEL } from "../reconciliation/draft-migration-fields.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 const USER_ID = "u-migrate";

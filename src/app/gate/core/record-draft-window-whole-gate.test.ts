@@ -22,7 +22,7 @@ import { ioAuthGateStoreFactory } from "./auth-gate-stores.ts";
 import type { PendingRecordDraftWindowConflict } from "../reconciliation/draft-window-fields.ts";
 import { shellPropertiesOf } from "./auth-gate-view-model.ts";
 import { accountIdentityOfSession } from "../session/session-identity.ts";
-import { recordDraftWindowChoiceText } from "../reconciliation/record-draft-window-conflict.ts";
+import { recordDraftWindowChoiceText } from "../reconciliation/draft-window-fields.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

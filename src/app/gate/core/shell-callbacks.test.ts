@@ -59,7 +59,7 @@ import {
   LOCAL_SAVE_NOT_RUN_MESSAGE,
 } from "./shell-store-writers.ts";
 import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
-import { WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE } from "../reconciliation/record-draft-window-conflict.ts";
+import { WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE } from "../reconciliation/draft-window-fields.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 

@@ -41,7 +41,7 @@ import {
   writeDraftSettlingOutcome,
 } from "../reconciliation/gate-draft-writes.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
-import { WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE } from "../reconciliation/record-draft-window-conflict.ts";
+import { WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE } from "../reconciliation/draft-window-fields.ts";
 import { type ShellOwner, ownerGenerationsCurrent, ownerToken } from "./shell-owner.ts";
 import { historyKeyEntryId } from "../../shell/contract/gate-history-keys.ts";
 import type { StableEntryHistoryProof } from "../history/startup-history-reconcile.ts";

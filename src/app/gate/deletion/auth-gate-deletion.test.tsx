@@ -77,7 +77,7 @@ describe("the pending-deletion panel", () => {
     fixture.gate.dispose();
   });
 
-  it("opens the re-verification form and returns from it to the panel", () => {
+  it("opens the re-verification form and returns from it to the panel", async () => {
     const fixture = createGate(testApiClient(backend()).client);
     showGate(fixture);
     settleGate(fixture, (f) =>
@@ -88,7 +88,8 @@ describe("the pending-deletion panel", () => {
 
     fireEvent.click(screen.getByTestId("deleted-account-cleanup-reauthenticate"));
 
-    expect(screen.getByRole("heading", { name: "再次确认是原账号，再继续同一次删除。" })).toBeTruthy();
+    // The panel's steps may still be on their way: the tap acts once they are in.
+    expect(await screen.findByRole("heading", { name: "再次确认是原账号，再继续同一次删除。" })).toBeTruthy();
     expect(
       screen.getByText(
         "请验证发起删除的原账号。验证信息只用于继续当前删除事务，不会覆盖另一窗口的登录账号。",
@@ -98,7 +99,7 @@ describe("the pending-deletion panel", () => {
     expect(screen.queryByTestId("login-skip")).toBeNull();
 
     fireEvent.click(screen.getByTestId("deleted-account-cleanup-reauth-back"));
-    expect(screen.getByTestId("deleted-account-cleanup-gate")).toBeTruthy();
+    expect(await screen.findByTestId("deleted-account-cleanup-gate")).toBeTruthy();
     settleGate(
       fixture,
       (f) => (f.deletion.deletionReauthenticationWarning = "验证到的不是发起删除的原账号。"),

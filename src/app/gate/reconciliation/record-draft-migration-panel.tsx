@@ -14,13 +14,13 @@ import {
 } from "../../../toolkit/dialogs.tsx";
 import type { NavigatorController } from "../../../toolkit/navigator.ts";
 import type { AuthGateFields } from "../core/auth-gate-fields.ts";
-import type { RecordDraftMigrationDecision } from "./draft-migration-fields.ts";
-import { migrationButtonOf, migrationPanelMessageOf } from "../core/auth-gate-screen.ts";
-import styles from "../core/auth-gate.module.css";
 import {
   type AskRecordDraftMigrationChoice,
+  type RecordDraftMigrationDecision,
   recordDraftMigrationChoiceText,
-} from "./record-draft-migration.ts";
+} from "./draft-migration-fields.ts";
+import { migrationButtonOf, migrationPanelMessageOf } from "../core/auth-gate-screen.ts";
+import styles from "../core/auth-gate.module.css";
 
 function CloudSyncIcon() {
   return (

@@ -18,8 +18,8 @@ import {
   MIGRATION_CLEANUP_PENDING_MESSAGE,
   MIGRATION_LOCAL_CHANGED_BEFORE_CLEANUP_MESSAGE,
   RecordDraftMigration,
-  recordDraftMigrationChoiceText,
 } from "./record-draft-migration.ts";
+import { recordDraftMigrationChoiceText } from "./draft-migration-fields.ts";
 
 /** The migration's writes are named as one window's would be. */
 const WRITER = "window-a";

@@ -31,16 +31,19 @@ import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-id
 import type { CrossWindowChannel } from "../../../platform/network/cross-window-channel.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import type { AuthGateFields } from "../core/auth-gate-fields.ts";
-import type { RecordDraftMigrationDecision } from "./draft-migration-fields.ts";
+import {
+  type AskRecordDraftMigrationChoice,
+  MIGRATION_READ_FAILED_MESSAGE,
+  type RecordDraftMigrationDecision,
+} from "./draft-migration-fields.ts";
 import type { AuthGateHost, DraftMutationLabel, GateFieldsHost } from "../core/auth-gate-host.ts";
 import { draftMigrationHolds } from "../core/auth-gate-screen.ts";
 import { GateStateError } from "../../shell/contract/gate-state-error.ts";
-import { type DraftSchemaStops, describeRecordDraft } from "./record-draft-window-conflict.ts";
+import type { DraftSchemaStops } from "./record-draft-window-conflict.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 
 const MIGRATION_RUNNING_MESSAGE = "已经登录，正在安全核对并迁移未提交草稿。";
 const MIGRATION_CLEANUP_RUNNING_MESSAGE = "草稿已经写入账号，正在完成本机副本清理。";
-export const MIGRATION_READ_FAILED_MESSAGE = "已经登录，但暂时无法读取本机与账号草稿；两边均未清理，请重试。";
 const MIGRATION_RECOVERY_SLOT_MESSAGE = "本机草稿已清理，但恢复槽仍需完成收尾；请重试。";
 export const MIGRATION_CHOICE_WAITING_MESSAGE =
   "本机与账号各有一份未提交草稿，请明确选择保留哪一份；选择前两边都不会改变。";
@@ -58,27 +61,6 @@ const MIGRATION_LOCAL_CHANGED_DURING_WRITE_MESSAGE =
 const MIGRATION_NOT_WRITTEN_MESSAGE = "已经登录，但本机草稿尚未写入账号；本机原稿仍完整保留，请重试迁移。";
 const MIGRATION_ACCOUNT_CHANGED_DURING_WRITE_MESSAGE =
   "账号草稿在写入失败期间发生了变化；本机原稿仍完整保留，请重新选择。";
-
-/** The choice dialog for two different drafts; none when it closed without a decision ("暂不选择"). */
-export type AskRecordDraftMigrationChoice = (
-  local: RecordDraftWorkspace,
-  account: RecordDraftWorkspace,
-) => Promise<RecordDraftMigrationDecision | undefined>;
-
-/** Nobody is asked: the migration waits with both drafts, as after "暂不选择". */
-export const NO_MIGRATION_CHOICE: AskRecordDraftMigrationChoice = async () => undefined;
-
-/** The dialog's text: the device's draft, then the account's, then what either choice does. */
-export function recordDraftMigrationChoiceText(
-  local: RecordDraftWorkspace,
-  account: RecordDraftWorkspace,
-): string {
-  return (
-    `本机：${describeRecordDraft(local)}` +
-    `\n账号：${describeRecordDraft(account)}` +
-    "\n\n两份草稿不会自动合并。选择账号会放弃本机草稿；选择本机会替换账号草稿。确认成功前，两边都不会改变。"
-  );
-}
 
 const hasContent = (workspace: RecordDraftWorkspace | undefined): workspace is RecordDraftWorkspace =>
   workspace !== undefined && workspace.hasContent;
@@ -106,9 +88,6 @@ interface MigrationFailure {
   readonly decision?: RecordDraftMigrationDecision;
 }
 
-/** The channel on which a window says that it moved a draft into the account scope it names. */
-export const RECORD_DRAFT_MIGRATION_CHANNEL = "vu.record-draft-migration";
-
 /** What the draft migration uses of the gate. */
 type RecordDraftMigrationHost = GateFieldsHost<
   | "draftMigration"
@@ -133,31 +112,25 @@ interface RecordDraftMigrationOptions {
   readonly fences: DraftSchemaStops["fences"];
   readonly nextMutationId: (label: DraftMutationLabel) => string;
   readonly ask: AskRecordDraftMigrationChoice;
-  /** The other windows of the app; none where there are none. */
+  /** Where this window tells the app's other windows of a move; none where there are none. */
   readonly channel?: CrossWindowChannel;
 }
 
 export class RecordDraftMigration {
   private readonly gate: RecordDraftMigrationHost;
-  private readonly stopListening: () => void;
 
   constructor(private readonly options: RecordDraftMigrationOptions) {
     this.gate = options.gate;
-    this.stopListening = options.channel?.listen((scope) => this.movedInAnotherWindow(scope)) ?? (() => {});
-  }
-
-  close(): void {
-    this.stopListening();
-    this.options.channel?.close();
   }
 
   /**
-   * Another window changed a draft of `scope` by a migration. A migration of
-   * that scope that waits here looks at both drafts again, without asking:
-   * when the other window's move left nothing to choose, it finishes; else
-   * it waits as before.
+   * Another window changed a draft of `scope` by a migration (the gate's
+   * state hears the channel, which outlives this part). A migration of that
+   * scope that waits here looks at both drafts again, without asking: when
+   * the other window's move left nothing to choose, it finishes; else it
+   * waits as before.
    */
-  private movedInAnotherWindow(scope: string): void {
+  movedInAnotherWindow(scope: string): void {
     const fields = this.gate.fields;
     if (
       !this.gate.mounted ||

@@ -11,13 +11,12 @@ import { LifeEventCandidate } from "../../../data/models/entries/life-event-cand
 import { parseJson } from "../../../shared/base/json.ts";
 import { promptRecoveredDraftOf } from "../core/auth-gate-screen.ts";
 import { ShellStoreWriters } from "../core/shell-store-writers.ts";
-import type { PendingRecordDraftWindowConflict } from "./draft-window-fields.ts";
 import {
   type AskRecordDraftWindowChoice,
-  RecordDraftWindowConflicts,
-  WINDOW_CHOICE_RENEWED_MESSAGE,
+  type PendingRecordDraftWindowConflict,
   describeRecordDraft,
-} from "./record-draft-window-conflict.ts";
+} from "./draft-window-fields.ts";
+import { RecordDraftWindowConflicts, WINDOW_CHOICE_RENEWED_MESSAGE } from "./record-draft-window-conflict.ts";
 
 const answer =
   (decision: "useCurrent" | "useStored" | undefined, asked: PendingRecordDraftWindowConflict[] = []) =>

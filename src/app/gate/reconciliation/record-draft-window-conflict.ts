@@ -15,21 +15,17 @@
  * with its new draft, and the user is asked again.
  */
 import type { LocalRecordDraftStore, RecordDraftStoreSnapshot } from "../../drafts/record-draft-store.ts";
-import {
-  type RecordDraftWorkspace,
-  UnsupportedRecordDraftSchemaException,
-  sameRecordDraftWorkspaceContent,
-} from "../../drafts/record-draft-workspace.ts";
+import { UnsupportedRecordDraftSchemaException } from "../../drafts/record-draft-workspace.ts";
 import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import {
   DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
 } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
-import { trimJsonText } from "../../../shared/base/text.ts";
-import type { AuthGateFields } from "../core/auth-gate-fields.ts";
 import type {
+  AskRecordDraftWindowChoice,
   PendingRecordDraftWindowConflict,
+  RecordDraftWindowConflictDecision,
   RecordDraftWindowConflictResume,
 } from "./draft-window-fields.ts";
 import type { AuthGateHost, DraftMutationLabel, GateFieldsHost } from "../core/auth-gate-host.ts";
@@ -39,89 +35,12 @@ import {
   storeRecoveryIntent,
   writeDraftSettlingOutcome,
 } from "./gate-draft-writes.ts";
-import type { LoadedRecordDraftScope } from "../scopes/scope-data-reads.ts";
 
-export type RecordDraftWindowConflictDecision = "useCurrent" | "useStored";
-
-const BLANK_DRAFT_SUMMARY = "空白（这个窗口要放弃未提交草稿）";
 const WINDOW_CHOICE_NOT_SAVED_MESSAGE = "版本选择尚未安全写入本机，两份内容都仍保留；请在这里重试。";
 export const WINDOW_CHOICE_RENEWED_MESSAGE =
   "选择期间另一窗口又更新了草稿；本窗口内容仍完整保留，请根据最新版本再次选择。";
 const WINDOW_CHOICE_RENEWED_UNSAVED_MESSAGE =
   "选择期间另一窗口又更新了草稿；本窗口版本只保留在当前页面，请勿刷新，并根据最新版本再次选择。";
-/** This window's version exists only in the open page: its recovery slot could not be written. */
-export const WINDOW_VERSION_ONLY_IN_PAGE_MESSAGE =
-  "本窗口版本只保留在当前页面，请勿刷新；请在这里选择要保留的版本。";
-
-const SUMMARY_TEXT_LIMIT = 18;
-
-/** A one-line summary of a draft: its kind, its candidates when a split is open, and the start of its text. */
-export function describeRecordDraft(workspace: RecordDraftWorkspace): string {
-  const draft = workspace.recordDraft;
-  const kind = draft.recordType === "life" ? "人生事件" : "梦境";
-  const raw = trimJsonText(draft.rawText);
-  const text =
-    raw === ""
-      ? "仅含感受或人生时间"
-      : raw.length > SUMMARY_TEXT_LIMIT
-        ? `${raw.slice(0, SUMMARY_TEXT_LIMIT)}…`
-        : raw;
-  const n = workspace.lifeEventCandidates.length;
-  return n > 0 ? `${kind} · ${n} 条候选 · ${text}` : `${kind} · ${text}`;
-}
-
-/** The summary of a draft with content, otherwise the blank text. */
-export function describeRecordDraftOrBlank(workspace: RecordDraftWorkspace | null | undefined): string {
-  return workspace != null && workspace.hasContent ? describeRecordDraft(workspace) : BLANK_DRAFT_SUMMARY;
-}
-
-/** This window's version differs from the stored draft. */
-function hasWindowConflict(loaded: LoadedRecordDraftScope): boolean {
-  const intent = loaded.intent;
-  return (
-    intent !== undefined &&
-    !sameRecordDraftWorkspaceContent(intent.recoverableWorkspace, loaded.snapshot.workspace)
-  );
-}
-
-/**
- * Inside the state change of an opening: when the opened scope's draft is in
- * conflict, the panel takes the screen (true) and `resume` runs once the user
- * chose. A login's own session waits for that in `login`.
- */
-export function rememberRecordDraftWindowConflict(
-  fields: Pick<AuthGateFields, "checkingSession" | "draftWindows">,
-  loaded: LoadedRecordDraftScope | undefined,
-  resume: RecordDraftWindowConflictResume,
-  login?: AuthSession,
-): boolean {
-  if (loaded?.intent === undefined || !hasWindowConflict(loaded)) return false;
-  fields.draftWindows.clearDraftWindowConflict();
-  fields.draftWindows.pendingDraftWindowConflict = {
-    scopeKey: loaded.scopeKey,
-    stored: loaded.snapshot,
-    intent: loaded.intent,
-    resume,
-  };
-  if (resume === "completeLogin" && login !== undefined)
-    fields.draftWindows.loginSessionAwaitingDraftChoice = login;
-  fields.checkingSession = false;
-  return true;
-}
-
-/** The dialog's texts: this window's version, then the stored one. */
-export function recordDraftWindowChoiceText(conflict: PendingRecordDraftWindowConflict): string {
-  return (
-    `本窗口：${describeRecordDraftOrBlank(conflict.intent.recoverableWorkspace)}` +
-    `\n另一窗口：${describeRecordDraftOrBlank(conflict.stored.workspace)}` +
-    "\n\n两份不会自动合并，也不会按时间猜最新。确认成功前，两份内容都不会被旧写入覆盖。"
-  );
-}
-
-/** Shows the choice dialog for the conflict; none when it closed without a decision. */
-export type AskRecordDraftWindowChoice = (
-  conflict: PendingRecordDraftWindowConflict,
-) => Promise<RecordDraftWindowConflictDecision | undefined>;
 
 /** What the window conflicts use of the gate. */
 type RecordDraftWindowConflictsHost = GateFieldsHost<

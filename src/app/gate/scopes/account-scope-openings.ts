@@ -36,8 +36,8 @@ import {
   type ReconciledEntryHistory,
   mergeEntryHistoryMaps,
 } from "./scope-data-reads.ts";
-import { rememberRecordDraftWindowConflict } from "../reconciliation/record-draft-window-conflict.ts";
-import { MIGRATION_READ_FAILED_MESSAGE } from "../reconciliation/record-draft-migration.ts";
+import { rememberRecordDraftWindowConflict } from "../reconciliation/draft-window-fields.ts";
+import { MIGRATION_READ_FAILED_MESSAGE } from "../reconciliation/draft-migration-fields.ts";
 import { LOCAL_SCOPE } from "./scoped-stores.ts";
 import { AuthSessionChangedInAnotherWindow } from "../session/session-identity.ts";
 

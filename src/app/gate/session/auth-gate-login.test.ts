@@ -111,12 +111,17 @@ describe("completing a sign-in", () => {
     expect(local.entries.map((e) => e.localId)).toEqual(["a"]);
   });
 
-  it("opens local once when the way out is pressed twice quickly", async () => {
+  it.each([
+    ["with the sign-in in, as its screen fetched it", true],
+    ["while the sign-in is still on its way", false],
+  ])("opens local once when the way out is pressed twice quickly: %s", async (_name, loaded) => {
     const fixture = await gateAtSignIn();
+    if (loaded) await fixture.gate.login.loader.load();
     const generation = fixture.gate.fields.sessionGeneration;
     const first = fixture.gate.login.enterLocalMode();
     const second = fixture.gate.login.enterLocalMode();
-    expect(fixture.gate.fields.enteringLocalMode).toBe(true);
+    // The busy mark shows with the tap once the sign-in is in; before, both taps wait for it.
+    expect(fixture.gate.fields.enteringLocalMode).toBe(loaded);
     await Promise.all([first, second]);
     expect(fixture.gate.fields.sessionGeneration).toBe(generation + 1);
     expect(fixture.gate.fields.enteringLocalMode).toBe(false);

@@ -32,7 +32,7 @@ import {
 } from "./auth-gate-startup-read.ts";
 import { leaveFocusHandoff } from "../core/focus-handoff.ts";
 import { SESSION_CHANGED_DURING_OPENING_MESSAGE } from "../core/opening-failures.ts";
-import { MIGRATION_READ_FAILED_MESSAGE } from "../reconciliation/record-draft-migration.ts";
+import { MIGRATION_READ_FAILED_MESSAGE } from "../reconciliation/draft-migration-fields.ts";
 
 const backend = fakeBackendForFile();
 const NOW = DateTime.utc(2026, 3, 7, 9, 0);

@@ -29,7 +29,7 @@ import { takeFocusHandoff } from "../core/focus-handoff.ts";
 import { normalizePendingEntries, sameEntryObjects } from "../reconciliation/pending-entries.ts";
 import { STARTUP_READ_OK } from "../core/auth-gate-fields.ts";
 import type { RecordDraftWindowConflictResume } from "../reconciliation/draft-window-fields.ts";
-import { rememberRecordDraftWindowConflict } from "../reconciliation/record-draft-window-conflict.ts";
+import { rememberRecordDraftWindowConflict } from "../reconciliation/draft-window-fields.ts";
 import type { LoadedRecordDraftScope } from "../scopes/scope-data-reads.ts";
 import type { LocalEntryStoreSnapshot } from "../../../data/local/entries/local-entry-store.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";

@@ -11,6 +11,7 @@ import type { RecordDraftWorkspace } from "../../drafts/record-draft-workspace.t
 import type { VoiceDraftAudioStore } from "../../drafts/voice-draft-audio-store.ts";
 import type { ShellLine } from "./shell-following.ts";
 import type { ZazureveShellCloseController } from "./zazureve-shell-close-controller.ts";
+import type { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
 import type {
   LocalEntryStoreHealth,
@@ -114,4 +115,6 @@ export interface ZazureveShellProperties {
   readonly funnelSink: PrivacySafeProductFunnelSink;
   /** The line of this session's shells, which the pages a shell pushed follow; none: they follow only their own shell. */
   readonly shellSuccession?: ShellLine;
+  /** The gate's modules that only a later tap or event needs; the shell preloads them with its own once the first records show. */
+  readonly gateHelpersLoadedOnUse?: readonly ModuleLoader<unknown>[];
 }

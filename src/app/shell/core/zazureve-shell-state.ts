@@ -489,12 +489,17 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   }
 
   /**
-   * The helpers built at their first use, and the repository's request
-   * families fetched with their first call, which the view preloads once the
+   * The helpers built at their first use (the gate's too), and the
+   * repository's request families fetched with their first call, which the view preloads once the
    * first records show: a page opened later then finds them in, also offline.
    */
   get helpersLoadedOnUse(): readonly ModuleLoader<unknown>[] {
-    return [this.dataExport, this.dataRestore, ...remoteCallFamilies];
+    return [
+      this.dataExport,
+      this.dataRestore,
+      ...remoteCallFamilies,
+      ...(this.currentProperties.gateHelpersLoadedOnUse ?? []),
+    ];
   }
 
   get mounted(): boolean {
