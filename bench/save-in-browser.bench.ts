@@ -1,9 +1,13 @@
 // "save in browser": the production build in headless Chromium (software
 // WebGL) at 390 × 844, in the local experience.
 //
-// - Saving a dream with motion on, from the tap on "保存" to "记录已保存在此
-//   设备。", against the same save with reduced motion, in alternating
-//   rounds of fresh profiles (aim: at most 1.2 x).
+// - Saving a dream with motion on, from the tap on "保存" to the frame that
+//   shows "记录已保存在此设备。", timed in the page, against the same save
+//   with reduced motion, in alternating rounds of fresh profiles (aim: at
+//   most 1.2 x), with the sky frames drawn meanwhile. Timed from outside,
+//   the figure would also hold the browser driver's own waits for the button
+//   to stand still and its polls for the message, which take animation
+//   frames and so grow with every frame the idle sky draws.
 // - The main thread's time in long tasks over 10 s on an idle Today tab with
 //   motion on, once the live sky is up, against those 10 s (aim: under
 //   0.10 x), with the frames the sky drew meanwhile.
@@ -36,7 +40,7 @@ type Motion = "reduce" | "no-preference";
 // Runs in the page before the app: every long task and every drawn sky
 // frame (a WebGL draw in an animation frame) from the page's start.
 const PAGE_WATCHER = `
-window.vuSaveBench = { longTasks: [], skyFrames: 0 };
+window.vuSaveBench = { longTasks: [], skyFrames: 0, skyFrameTimes: [] };
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) window.vuSaveBench.longTasks.push([entry.startTime, entry.duration]);
 }).observe({ type: "longtask", buffered: true });
@@ -47,6 +51,7 @@ WebGL2RenderingContext.prototype.drawArrays = function (...args) {
   if (frame !== counted) {
     counted = frame;
     window.vuSaveBench.skyFrames += 1;
+    window.vuSaveBench.skyFrameTimes.push(performance.now());
   }
   return draw.apply(this, args);
 };
@@ -55,6 +60,7 @@ WebGL2RenderingContext.prototype.drawArrays = function (...args) {
 async function openToday(browser: Browser, url: string, motion: Motion): Promise<[BrowserContext, Page]> {
   const context = await browser.newContext({ ...PHONE_CONTEXT, reducedMotion: motion });
   await context.addInitScript({ content: PAGE_WATCHER });
+  await context.addInitScript({ content: TAP_WATCHER });
   const page = await context.newPage();
   await page.goto(url);
   await page.getByRole("button", { name: "不同意，进入本机体验" }).click();
@@ -63,20 +69,25 @@ async function openToday(browser: Browser, url: string, motion: Motion): Promise
   return [context, page];
 }
 
-/** Milliseconds from the tap on "保存" to the message that the dream is on the device. */
-async function saveOnce(browser: Browser, url: string, motion: Motion): Promise<number> {
+interface MotionSave {
+  /** From the tap to the frame that shows the outcome. */
+  readonly saveMs: number;
+  /** The sky frames drawn meanwhile. */
+  readonly skyFrames: number;
+}
+
+/** One save of a dream from the record tab with motion on or reduced, in a fresh profile. */
+async function saveOnce(browser: Browser, url: string, motion: Motion): Promise<MotionSave> {
   const [context, page] = await openToday(browser, url, motion);
   try {
     await page.getByTestId("tab-record-item").click();
     await page.getByTestId("record-input").fill(DREAM);
-    const saved = page
-      .getByTestId("app-status-snackbar")
-      .filter({ hasText: "记录已保存在此设备。" })
-      .waitFor({ timeout: SAVE_TIMEOUT_MS });
-    const started = Date.now();
-    await page.getByTestId("record-submit").click();
-    await saved;
-    return Date.now() - started;
+    const { tapAt = 0, savedAt = 0 } = await tapSave(page);
+    const frameTimes = await page.evaluate(() => window.vuSaveBench.skyFrameTimes);
+    return {
+      saveMs: savedAt - tapAt,
+      skyFrames: frameTimes.filter((at) => at >= tapAt && at <= savedAt).length,
+    };
   } finally {
     await context.close();
   }
@@ -89,9 +100,7 @@ async function idleToday(browser: Browser, url: string): Promise<{ longTaskMs: n
     await page.getByTestId("tab-today-item").click();
     await page.waitForTimeout(SETTLE_MS);
     return await page.evaluate(async (windowMs) => {
-      const bench = (
-        window as unknown as { vuSaveBench: { longTasks: [number, number][]; skyFrames: number } }
-      ).vuSaveBench;
+      const bench = window.vuSaveBench;
       const framesBefore = bench.skyFrames;
       const start = performance.now();
       await new Promise((resolve) => setTimeout(resolve, windowMs));
@@ -158,13 +167,7 @@ async function saveIntoJournal(browser: Browser, url: string, records: number): 
     await page.getByTestId("tab-record-item").click();
     await page.getByTestId("record-input").fill(DREAM);
     await page.waitForTimeout(TYPING_PAUSE_MS);
-    await page.getByTestId("record-submit").click();
-    await page
-      .getByTestId("app-status-snackbar")
-      .filter({ hasText: "记录已保存在此设备。" })
-      .waitFor({ timeout: SAVE_TIMEOUT_MS });
-    await page.waitForFunction(() => (window.vuSaveTap.savedAt ?? -1) > 0);
-    const tap = await page.evaluate(() => window.vuSaveTap);
+    const tap = await tapSave(page);
 
     await page.goto(storePage);
     await page.waitForFunction(() => "vuSaveStore" in window);
@@ -180,10 +183,27 @@ async function saveIntoJournal(browser: Browser, url: string, records: number): 
   }
 }
 
+/** Taps "保存" and waits for the frame that shows the outcome; answers the page's times of the save. */
+async function tapSave(page: Page): Promise<Window["vuSaveTap"]> {
+  await page.getByTestId("record-submit").click();
+  await page
+    .getByTestId("app-status-snackbar")
+    .filter({ hasText: "记录已保存在此设备。" })
+    .waitFor({ timeout: SAVE_TIMEOUT_MS });
+  await page.waitForFunction(() => (window.vuSaveTap.savedAt ?? -1) > 0);
+  return page.evaluate(() => window.vuSaveTap);
+}
+
 declare global {
   interface Window {
+    vuSaveBench: { longTasks: [number, number][]; skyFrames: number; skyFrameTimes: number[] };
     vuSaveTap: { tapAt?: number; progressAt?: number; savedAt?: number };
   }
+}
+
+/** The sky frames of each save, in the order of the rounds. */
+function frames(saves: readonly MotionSave[]): string {
+  return saves.map((save) => save.skyFrames).join("/");
 }
 
 function median(values: number[]): number {
@@ -206,8 +226,8 @@ async function measure(browser: Browser, url: string): Promise<BenchFigure[]> {
     unit: "ms",
     reference: median(saves.map((save) => save.writeMs)),
   };
-  const moving: number[] = [];
-  const still: number[] = [];
+  const moving: MotionSave[] = [];
+  const still: MotionSave[] = [];
   // Alternating rounds, so that whatever else the machine does slows both alike.
   for (let i = 0; i < ROUNDS; i++) {
     moving.push(await saveOnce(browser, url, "no-preference"));
@@ -217,10 +237,10 @@ async function measure(browser: Browser, url: string): Promise<BenchFigure[]> {
   return [
     journal,
     {
-      name: "save a dream in the browser, motion on (reference the same save with reduced motion, aim at most 1.2 x)",
-      value: median(moving),
+      name: `save a dream in the browser, motion on, tap to the frame that shows "记录已保存在此设备。" (reference the same save with reduced motion, aim at most 1.2 x; sky frames drawn meanwhile ${frames(moving)} motion on, ${frames(still)} reduced)`,
+      value: median(moving.map((save) => save.saveMs)),
       unit: "ms",
-      reference: median(still),
+      reference: median(still.map((save) => save.saveMs)),
     },
     {
       name: `idle Today tab with motion on, main thread in long tasks (reference the whole ${IDLE_WINDOW_MS / 1000} s, aim under 0.10 x; ${idle.frames} sky frames drawn)`,

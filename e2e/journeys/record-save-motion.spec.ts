@@ -3,6 +3,7 @@
 // gives back every character typed at the next start.
 import { type Page, expect, test } from "@playwright/test";
 import { dismissYouthModePrompt, keepScreenshot, signUpFromFirstStart } from "../steps/app-journey.ts";
+import { skyFramesDuringSave, watchSkyFramesOfSave } from "../steps/atmosphere-browser.ts";
 import { faultNextRequest } from "../steps/page-faults.ts";
 
 test.use({ reducedMotion: "no-preference" });
@@ -29,10 +30,11 @@ async function typeDream(page: Page, text: string): Promise<void> {
   await expect(input).toHaveValue(text);
 }
 
-test("with motion on, a dream saved on the device says so within the usual wait", async ({
+test("with motion on, a dream saved on the device says so within the usual wait, the sky drawing nothing meanwhile", async ({
   page,
 }, testInfo) => {
   expect([...DREAM]).toHaveLength(67);
+  await watchSkyFramesOfSave(page);
   await page.goto("/");
   await page.getByRole("button", { name: "不同意，进入本机体验" }).click();
   await dismissYouthModePrompt(page);
@@ -43,6 +45,8 @@ test("with motion on, a dream saved on the device says so within the usual wait"
   await page.getByTestId("record-submit").click();
   await expect(snackbar(page).filter({ hasText: "记录已保存在此设备。" })).toBeVisible();
   await keepScreenshot(page, testInfo, "motion-on-saved-on-device");
+  // The save holds the sky on the frame it shows: drawing it again would hold the save back.
+  expect(await skyFramesDuringSave(page)).toBe(0);
 });
 
 test("with motion on, a page closed during a save gives back every character typed at the next start", async ({

@@ -69,3 +69,57 @@ export async function expectRainAfternoonPaintedStandBy(page: Page): Promise<voi
     })
     .toBeGreaterThan(20);
 }
+
+/** What `watchSkyFramesOfSave` notes, in the page's clock. */
+interface SkyFramesOfSave {
+  readonly frames: number[];
+  tapAt?: number;
+  savedAt?: number;
+}
+
+/**
+ * Every page of the test from now on notes the frames in which it drew with
+ * WebGL (the live sky's frames), the tap on "保存" and the moment
+ * "记录已保存在此设备。" first shows.
+ */
+export async function watchSkyFramesOfSave(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const watched: SkyFramesOfSave = { frames: [] };
+    (window as unknown as { vuSkyFramesOfSave: SkyFramesOfSave }).vuSkyFramesOfSave = watched;
+    const draw = WebGL2RenderingContext.prototype.drawArrays;
+    let frame: CSSNumberish | null = -1;
+    WebGL2RenderingContext.prototype.drawArrays = function (this: WebGL2RenderingContext, ...args) {
+      // One sky frame is several draws in one animation frame.
+      if (document.timeline.currentTime !== frame) {
+        frame = document.timeline.currentTime;
+        watched.frames.push(performance.now());
+      }
+      draw.apply(this, args);
+    };
+    document.addEventListener(
+      "click",
+      (event) => {
+        if (event.target instanceof Element && event.target.closest('[data-testid="record-submit"]') !== null)
+          watched.tapAt ??= performance.now();
+      },
+      { capture: true },
+    );
+    new MutationObserver(() => {
+      if (watched.tapAt !== undefined && document.body.textContent?.includes("记录已保存在此设备。"))
+        watched.savedAt ??= performance.now();
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** How many sky frames were drawn from the tap on "保存" to its message (see `watchSkyFramesOfSave`). */
+export async function skyFramesDuringSave(page: Page): Promise<number> {
+  const read = () =>
+    page.evaluate(() => {
+      const { frames, tapAt, savedAt } = (window as unknown as { vuSkyFramesOfSave: SkyFramesOfSave })
+        .vuSkyFramesOfSave;
+      if (tapAt === undefined || savedAt === undefined) return undefined;
+      return frames.filter((at) => at >= tapAt && at <= savedAt).length;
+    });
+  await expect.poll(read).not.toBeUndefined();
+  return (await read()) ?? 0;
+}

@@ -207,9 +207,13 @@ function LiveSkyCanvas({ state, programs, environment, onDrawn, onFailure }: Liv
         Math.max(1, Math.round(size.height * ratio)),
       );
     };
-    // Every rebuild paints too.
-    paint.current();
   });
+  // A new renderer or a new size (which clears the canvas) paints at once; a rebuild of the
+  // screen around the sky leaves its frame as it is, since the state's counter asks for every
+  // change of the picture. Drawing the same frame again is a full-screen shader pass, and the
+  // shell rebuilds in the very commit that starts a save.
+  const ratio = pixelRatioOf(environment, ASSUMED_PIXEL_RATIO);
+  useLayoutEffect(() => paint.current(), [environment, programs, size.width, size.height, ratio]);
 
   useEffect(() => {
     const counter = state.repaintCounter;

@@ -235,6 +235,32 @@ describe("ZazureveBackgroundSurface", () => {
     expect(screen.queryByTestId("live-sky-canvas")).toBeNull();
   });
 
+  it("a rebuild of the screen around the live sky draws it no more: a busy spell holds it still, and it moves again after", async () => {
+    // A phone-sized sky: an empty one has no frame to draw.
+    const measured = vi
+      .spyOn(HTMLElement.prototype, "getBoundingClientRect")
+      .mockReturnValue(new DOMRect(0, 0, 390, 844));
+    try {
+      const environment = skyTestEnvironment();
+      const { show } = renderSurface("classic", weatherVisual({ liveSky: RAIN_SKY }), environment);
+      await settleShown(environment);
+      const frames = environment.renderers[0]?.frames ?? [];
+      expect(frames.length).toBeGreaterThan(0);
+      const release = environment.busy.hold();
+      const drawn = frames.length;
+      // The shell rebuilds the whole screen in the commit that starts a save, and again as it runs.
+      show(weatherVisual({ liveSky: RAIN_SKY }));
+      show(weatherVisual({ liveSky: RAIN_SKY }));
+      for (let i = 0; i < 5; i++) act(() => environment.frames.pump(50));
+      expect(frames).toHaveLength(drawn);
+      act(() => release());
+      for (let i = 0; i < 5; i++) act(() => environment.frames.pump(50));
+      expect(frames.length).toBeGreaterThan(drawn);
+    } finally {
+      measured.mockRestore();
+    }
+  });
+
   it("a lost context goes back to the painted sky", async () => {
     const environment = skyTestEnvironment();
     const { show } = renderSurface("moon", weatherVisual({ liveSky: RAIN_SKY }), environment);
