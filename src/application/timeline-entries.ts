@@ -28,7 +28,9 @@ function putDateKeys(keys: Float64Array, at: number, date: DateTime | null): voi
  * ties keep their order. The order of `compareIndexedEntries`, with every
  * date read once into plain numbers: a journal of thousands of records sorts
  * in a few milliseconds, where comparing the records themselves takes the
- * page's thread for tens.
+ * page's thread for tens. A list already in that order, or in exactly the
+ * opposite one without ties (the device keeps its records oldest first), is
+ * copied instead of sorted.
  */
 export function sortEntriesForTimeline(entries: readonly DreamEntry[]): DreamEntry[] {
   const count = entries.length;
@@ -40,16 +42,26 @@ export function sortEntriesForTimeline(entries: readonly DreamEntry[]): DreamEnt
     putDateKeys(keys, at + 2, entry.createdAt);
     putDateKeys(keys, at + 4, entry.updatedAt);
   }
-  const order = Array.from({ length: count }, (_, index) => index);
-  order.sort((a, b) => {
+  const compare = (a: number, b: number): number => {
     const left = a * KEYS_PER_ENTRY;
     const right = b * KEYS_PER_ENTRY;
     for (let k = 0; k < KEYS_PER_ENTRY; k++) {
       const d = keys[left + k]! - keys[right + k]!;
       if (d !== 0) return d;
     }
-    return a - b;
-  });
+    return 0;
+  };
+  let ascending = true;
+  let descending = true;
+  for (let i = 1; i < count && (ascending || descending); i++) {
+    const d = compare(i - 1, i);
+    if (d > 0) ascending = false;
+    if (d <= 0) descending = false;
+  }
+  if (ascending) return entries.slice();
+  if (descending) return entries.slice().reverse();
+  const order = Array.from({ length: count }, (_, index) => index);
+  order.sort((a, b) => compare(a, b) || a - b);
   return order.map((index) => entries[index]!);
 }
 
