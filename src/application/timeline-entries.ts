@@ -6,7 +6,11 @@
  * account with those waiting records. All pure; the shell applies them.
  */
 import { isRemoteConfirmedEntry } from "./timeline-controller.ts";
-import { type DreamEntry, type EntryComparisonProfile } from "../data/models/entries/dream-entry.ts";
+import {
+  type DreamEntry,
+  type EntryComparisonProfile,
+  compareTimelineOrder,
+} from "../data/models/entries/dream-entry.ts";
 import type { Clock } from "../shared/base/clock.ts";
 import type { DateTime } from "../shared/base/date-time.ts";
 import { isBlankText, trimJsonText } from "../shared/base/text.ts";
@@ -30,10 +34,19 @@ function putDateKeys(keys: Float64Array, at: number, date: DateTime | null): voi
  * in a few milliseconds, where comparing the records themselves takes the
  * page's thread for tens. A list already in that order, or in exactly the
  * opposite one without ties (the device keeps its records oldest first), is
- * copied instead of sorted.
+ * only copied: one comparison of each record with the next tells.
  */
 export function sortEntriesForTimeline(entries: readonly DreamEntry[]): DreamEntry[] {
   const count = entries.length;
+  let ascending = true;
+  let descending = true;
+  for (let i = 1; i < count && (ascending || descending); i++) {
+    const d = compareTimelineOrder(entries[i - 1]!, entries[i]!);
+    if (d > 0) ascending = false;
+    if (d <= 0) descending = false;
+  }
+  if (ascending) return entries.slice();
+  if (descending) return entries.slice().reverse();
   const keys = new Float64Array(count * KEYS_PER_ENTRY);
   for (let i = 0; i < count; i++) {
     const entry = entries[i]!;
@@ -42,26 +55,16 @@ export function sortEntriesForTimeline(entries: readonly DreamEntry[]): DreamEnt
     putDateKeys(keys, at + 2, entry.createdAt);
     putDateKeys(keys, at + 4, entry.updatedAt);
   }
-  const compare = (a: number, b: number): number => {
+  const order = Array.from({ length: count }, (_, index) => index);
+  order.sort((a, b) => {
     const left = a * KEYS_PER_ENTRY;
     const right = b * KEYS_PER_ENTRY;
     for (let k = 0; k < KEYS_PER_ENTRY; k++) {
       const d = keys[left + k]! - keys[right + k]!;
       if (d !== 0) return d;
     }
-    return 0;
-  };
-  let ascending = true;
-  let descending = true;
-  for (let i = 1; i < count && (ascending || descending); i++) {
-    const d = compare(i - 1, i);
-    if (d > 0) ascending = false;
-    if (d <= 0) descending = false;
-  }
-  if (ascending) return entries.slice();
-  if (descending) return entries.slice().reverse();
-  const order = Array.from({ length: count }, (_, index) => index);
-  order.sort((a, b) => compare(a, b) || a - b);
+    return a - b;
+  });
   return order.map((index) => entries[index]!);
 }
 
