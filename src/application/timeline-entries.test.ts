@@ -35,7 +35,7 @@ describe("the timeline's order", () => {
     ]);
   });
 
-  it("is the order of comparing the records themselves, for any dates down to the microsecond", () => {
+  it("is the order of comparing the records themselves, for any dates down to the microsecond, also from a list in that order or its opposite", () => {
     // Few distinct instants, so that ties and the later dates decide often; UTC and local alike.
     const date = fc.option(
       fc
@@ -52,12 +52,15 @@ describe("the timeline's order", () => {
           new DreamEntry({ rawContent: "梦", occurredAt, createdAt, updatedAt }),
       );
     fc.assert(
-      fc.property(fc.array(entry, { maxLength: 40 }), (entries) => {
-        const compared = entries
-          .map((e, index) => [e, index] as const)
-          .sort(compareIndexedEntries)
-          .map(([, index]) => index);
-        expect(sortEntriesForTimeline(entries).map((e) => entries.indexOf(e))).toEqual(compared);
+      fc.property(fc.array(entry, { maxLength: 40 }), (generated) => {
+        const ordered = sortEntriesForTimeline(generated);
+        for (const entries of [generated, ordered, ordered.toReversed()]) {
+          const compared = entries
+            .map((e, index) => [e, index] as const)
+            .sort(compareIndexedEntries)
+            .map(([, index]) => index);
+          expect(sortEntriesForTimeline(entries).map((e) => entries.indexOf(e))).toEqual(compared);
+        }
       }),
     );
   });

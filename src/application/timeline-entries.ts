@@ -6,7 +6,11 @@
  * account with those waiting records. All pure; the shell applies them.
  */
 import { isRemoteConfirmedEntry } from "./timeline-controller.ts";
-import { type DreamEntry, type EntryComparisonProfile } from "../data/models/entries/dream-entry.ts";
+import {
+  type DreamEntry,
+  type EntryComparisonProfile,
+  compareTimelineOrder,
+} from "../data/models/entries/dream-entry.ts";
 import type { Clock } from "../shared/base/clock.ts";
 import type { DateTime } from "../shared/base/date-time.ts";
 import { isBlankText, trimJsonText } from "../shared/base/text.ts";
@@ -28,10 +32,21 @@ function putDateKeys(keys: Float64Array, at: number, date: DateTime | null): voi
  * ties keep their order. The order of `compareIndexedEntries`, with every
  * date read once into plain numbers: a journal of thousands of records sorts
  * in a few milliseconds, where comparing the records themselves takes the
- * page's thread for tens.
+ * page's thread for tens. A list already in that order, or in exactly the
+ * opposite one without ties (the device keeps its records oldest first), is
+ * only copied: one comparison of each record with the next tells.
  */
 export function sortEntriesForTimeline(entries: readonly DreamEntry[]): DreamEntry[] {
   const count = entries.length;
+  let ascending = true;
+  let descending = true;
+  for (let i = 1; i < count && (ascending || descending); i++) {
+    const d = compareTimelineOrder(entries[i - 1]!, entries[i]!);
+    if (d > 0) ascending = false;
+    if (d <= 0) descending = false;
+  }
+  if (ascending) return entries.slice();
+  if (descending) return entries.slice().reverse();
   const keys = new Float64Array(count * KEYS_PER_ENTRY);
   for (let i = 0; i < count; i++) {
     const entry = entries[i]!;

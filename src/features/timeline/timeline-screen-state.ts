@@ -188,6 +188,8 @@ export class TimelineScreenState extends ChangeNotifier {
   private facetOptions:
     | { readonly entries: readonly DreamEntry[]; readonly moods: string[]; readonly tags: string[] }
     | undefined;
+  /** How many life records the list holds: every render shows the counts, and a journal can hold thousands. */
+  private lifeCount: { readonly entries: readonly DreamEntry[]; readonly lives: number } | undefined;
 
   constructor(inputs: TimelineScreenInputs, scheduler: Scheduler) {
     super();
@@ -335,8 +337,12 @@ export class TimelineScreenState extends ChangeNotifier {
   /** The type segments' texts. */
   get filterLabels(): Readonly<Record<TimelineFilter, string>> {
     const { entries, total, hasMore } = this.current;
-    let lives = 0;
-    for (const entry of entries) if (entry.isLifeEvent) lives += 1;
+    if (this.lifeCount?.entries !== entries) {
+      let lives = 0;
+      for (const entry of entries) if (entry.isLifeEvent) lives += 1;
+      this.lifeCount = { entries, lives };
+    }
+    const lives = this.lifeCount.lives;
     return {
       all: `全部 ${total ?? entries.length}`,
       dream: hasMore ? "梦境" : `梦境 ${entries.length - lives}`,

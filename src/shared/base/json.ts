@@ -623,6 +623,40 @@ function readObjectItem(
   return "read";
 }
 
+/**
+ * The items of the JSON array that fills `text` from `from` to `to` (its
+ * brackets included), parsed at once by `JSON.parse`, as native values:
+ * one native parse of a large array costs far less than parsing its items
+ * one by one. Undefined when the JSON.parse path is off, or for a part that
+ * is no valid array.
+ *
+ * Nothing here checks that `JSON.parse` read the items as the exact reader
+ * would: the caller proves that of each item it keeps, by itself or through
+ * `nativeJsonItemEnd`, and reads the items through `adoptJsonMember`.
+ */
+export function parseNativeJsonArray(text: string, from: number, to: number): readonly unknown[] | undefined {
+  if (!fastPathEnabled || text.charCodeAt(from) !== C_LBracket) return undefined;
+  let native: unknown;
+  try {
+    native = JSON.parse(text.slice(from, to));
+  } catch {
+    return undefined;
+  }
+  return Array.isArray(native) ? (native as readonly unknown[]) : undefined;
+}
+
+/**
+ * Where the item that starts at `from` of the array that lies `depth` levels
+ * deep in `text` and ends at `to` (its closing bracket the last code unit
+ * before it) ends: at the comma after the item, or at that bracket. Answered
+ * only when `JSON.parse` reads the item as the exact reader does, as the
+ * item-by-item reader checks every item; undefined otherwise.
+ */
+export function nativeJsonItemEnd(text: string, from: number, to: number, depth: number): number | undefined {
+  const itemEnd = { at: 0 };
+  return fastPathEnabled && scanForFastPath(text, from, to, depth, itemEnd) ? itemEnd.at : undefined;
+}
+
 /** How many opening brackets and braces lie between `from` and `to`, counted up to one more than `limit`. */
 function bracketsWithin(text: string, from: number, to: number, limit: number): number {
   let count = 0;

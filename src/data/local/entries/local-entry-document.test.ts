@@ -488,6 +488,62 @@ describe("entry document in the writer's form", { timeout: 30_000 }, () => {
     }
   });
 
+  it("is never claimed for a text that one insertion and one deletion keep at the written length", async () => {
+    const alphabet = [" ", ",", '"', "0", "e", "-", "\\", "}", "{", "]", ":", "n"];
+    await fc.assert(
+      fc.asyncProperty(
+        dreamEntries(4),
+        fc.nat(),
+        fc.nat(),
+        fc.constantFrom(...alphabet),
+        async (records, insertAt, deleteAt, char) => {
+          const written = await encodeLocalEntryDocument(records, 2);
+          const inserted = insertAt % (written.length + 1);
+          const withChar = written.slice(0, inserted) + char + written.slice(inserted);
+          const deleted = deleteAt % withChar.length;
+          const text = withOwnToken(withChar.slice(0, deleted) + withChar.slice(deleted + 1));
+          const decoded = await readBothWays(text);
+          if (decoded?.writerForm) expect(text).toBe(writerTextOf(text));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  // A number written as an exponent is shorter than the writer's; each row makes up the length elsewhere,
+  // so that only finding the records where the text has them tells the text from the writer's.
+  const slashes = "a/b/c/d/e/f/g/h/i/j/k/l/m";
+  const plain = new DreamEntry({ ...record, ageAtEvent: null, currentAge: null, title: slashes });
+  const numbered = new DreamEntry({ ...record, localId: "b", currentAge: 1_000_000_000_000_000 });
+  const shorterNumber = (t: string) => t.replace('"currentAge":1000000000000000', '"currentAge":1e15');
+  const twelveSpaces = " ".repeat(12);
+  it.each<[string, (text: string) => string]>([
+    ["white space in the record before it", (t) => t.replace('"title":', `"title":${twelveSpaces}`)],
+    [
+      "escapes in the record before it, ending it inside a member name",
+      (t) => t.replace(slashes, slashes.replaceAll("/", "\\/")),
+    ],
+    [
+      "white space in the record after it",
+      (t) =>
+        t.slice(0, t.lastIndexOf('"title":')) +
+        `"title":${twelveSpaces}` +
+        t.slice(t.lastIndexOf('"title":') + 8),
+    ],
+    [
+      "white space before it",
+      (t) => t.replace('},{"id":null,"localId":"b"', `},${twelveSpaces}{"id":null,"localId":"b"`),
+    ],
+    ["white space after the opening bracket", (t) => t.replace("[{", `[${twelveSpaces}{`)],
+  ])("is not claimed for a number written shorter, with %s", async (_name, edit) => {
+    const written = await encodeLocalEntryDocument([plain, numbered, plain], 4);
+    expect((await readBothWays(written))?.writerForm).toBe(true);
+    const text = withOwnToken(shorterNumber(edit(written)));
+    expect(text.length).toBe(written.length);
+    expect(text).not.toBe(withOwnToken(written));
+    expect((await readBothWays(text))?.writerForm ?? false).toBe(false);
+  });
+
   it("leaves a text with a \\u escape to the encoder, in either letter case", async () => {
     const written = await encodeLocalEntryDocument(
       [new DreamEntry({ ...record, rawContent: "梦见\u001f" })],

@@ -21,10 +21,12 @@ import {
   asJsonObject,
   encodeJson,
   isJsonObject,
+  isNativeJsonObject,
   jsonMembersOf,
   jsonNumberValue,
+  nativeJsonItemEnd,
   parseJson,
-  readJsonArrayItems,
+  parseNativeJsonArray,
 } from "../../../shared/base/json.ts";
 import type { JsonObject, JsonValue } from "../../../shared/base/json.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
@@ -950,13 +952,10 @@ function writtenHead(
 }
 
 /**
- * A document in exactly the writer's form with the current token, read one
- * record at a time: each record's parsed members are read and compared with
- * the writer's form of the record they give (`writtenFormLength`), then
- * dropped. Such a document reads to what `readDocument` and `checkDocument`
- * give it, without holding the parsed form of every record at once while
- * the records are built. Undefined for any other text, which is then read
- * whole.
+ * A document in exactly the writer's form with the current token: its
+ * records (`readWrittenRecords`) with their bytes. Such a document reads to
+ * what `readDocument` and `checkDocument` give it; undefined for any other
+ * text, which is then read that way.
  */
 async function readWrittenDocument(
   text: string,
@@ -968,20 +967,118 @@ async function readWrittenDocument(
   if (!text.endsWith("]}")) return undefined;
   const header = writtenHead(text, arrayStart);
   if (header === undefined) return undefined;
-  // The document object holds the array one level deep.
-  const records = readJsonArrayItems(text, arrayStart, text.length - 1, 1, (item, start, end) => {
-    const json = asJsonObject(item);
-    if (json === undefined) return undefined;
-    const record = entryFromLocalJson(json);
-    if (isBlankText(record.rawContent)) return undefined;
-    return writtenFormLength(json, record) === end - start ? record : undefined;
-  });
+  const records = readWrittenRecords(text, arrayStart, text.length - 1);
   if (records === undefined) return undefined;
   const token = await arrayHash.hex;
   if (token !== header.storedToken) return undefined;
   const forms = records.map((record) => new LocalEntryForm(record));
   const written = new WrittenLocalEntryBytes(bytes, forms);
   return servedDocument(forms, header.revision, header.storedToken, false, token, written, store);
+}
+
+/**
+ * Whether a record's local form holds a number (which JSON may spell shorter
+ * than the writer does, as `1e3`), an AI result or a continuation: more than
+ * texts, lists of texts, booleans and nulls.
+ */
+function holdsMoreThanTexts(record: DreamEntry): boolean {
+  return (
+    record.occurredYear !== null ||
+    record.ageAtEvent !== null ||
+    record.currentAge !== null ||
+    record.dreamResponse !== null ||
+    record.dreamResponseV2 !== null ||
+    record.lifeEventParallel !== null ||
+    record.continuations.length > 0
+  );
+}
+
+/** The last member of every record the writer writes, up to its value. */
+const LAST_MEMBER = '"updatedAt":';
+
+/**
+ * Whether the text just before `end` is the last member of a record, with the
+ * value it was read to, and the record's closing brace. In valid JSON such
+ * text is either the member "updatedAt" and the brace of the object it
+ * closes, or the end of a member name that holds a quote, which no record
+ * has.
+ */
+function endsWithLastMember(text: string, end: number, updatedAt: unknown): boolean {
+  if (text.charCodeAt(end - 1) !== CLOSE_BRACE) return false;
+  let valueStart: number;
+  if (updatedAt === null) {
+    valueStart = end - 5;
+    if (!text.startsWith("null", valueStart)) return false;
+  } else {
+    // A date the writer wrote: a text without quotes or escapes.
+    if (typeof updatedAt !== "string") return false;
+    valueStart = end - 3 - updatedAt.length;
+    if (
+      text.charCodeAt(valueStart) !== QUOTE ||
+      text.charCodeAt(end - 2) !== QUOTE ||
+      !text.startsWith(updatedAt, valueStart + 1)
+    ) {
+      return false;
+    }
+  }
+  return text.startsWith(LAST_MEMBER, valueStart - LAST_MEMBER.length);
+}
+
+/**
+ * The records of the array from `from` to `to` in the document's text, when
+ * it is exactly the writer's text of them; none otherwise. The array is
+ * parsed whole by the native parser, and each record's members are compared
+ * with the writer's form of the record they give (`writtenFormLength`),
+ * which says how long the writer's text of the record is.
+ *
+ * Any other text of texts, lists of texts, booleans and nulls is longer than
+ * the writer's, and the native parser reads the writer's text of them as
+ * the exact reader does. An array of such records is therefore the writer's
+ * text exactly when its length is the sum of the writer's lengths, its
+ * brackets and its commas. A record that holds more (`holdsMoreThanTexts`)
+ * may also be written shorter (`1e3` for `1000`, which the native parser
+ * reads as the integer), so records up to the last such one are found in
+ * the text one by one: such a record is scanned to its end as the
+ * item-by-item reader scans every item, and any other must end where the
+ * writer's text of it would (`endsWithLastMember`).
+ */
+function readWrittenRecords(text: string, from: number, to: number): DreamEntry[] | undefined {
+  const list = parseNativeJsonArray(text, from, to);
+  if (list === undefined) return undefined;
+  const records: DreamEntry[] = [];
+  const lengths: number[] = [];
+  let lastHoldingMore = -1;
+  // The brackets, and a comma between records.
+  let length = list.length === 0 ? 2 : list.length + 1;
+  for (const item of list) {
+    if (!isNativeJsonObject(item)) return undefined;
+    const json = asJsonObject(adoptJsonMember(item))!;
+    const record = entryFromLocalJson(json);
+    if (isBlankText(record.rawContent)) return undefined;
+    const recordLength = writtenFormLength(json, record);
+    if (recordLength === undefined) return undefined;
+    if (holdsMoreThanTexts(record)) lastHoldingMore = records.length;
+    records.push(record);
+    lengths.push(recordLength);
+    length += recordLength;
+  }
+  if (length !== to - from) return undefined;
+  let at = from + 1;
+  for (let i = 0; i <= lastHoldingMore; i++) {
+    const end = at + lengths[i]!;
+    if (text.charCodeAt(at) !== OPEN_BRACE) return undefined;
+    if (holdsMoreThanTexts(records[i]!)) {
+      // The document object holds the array one level deep.
+      if (nativeJsonItemEnd(text, at, to, 1) !== end) return undefined;
+    } else if (
+      !endsWithLastMember(text, end, (list[i] as Readonly<Record<string, unknown>>).updatedAt) ||
+      text.charCodeAt(end) !== COMMA
+    ) {
+      return undefined;
+    }
+    at = end + 1;
+  }
+  return records;
 }
 
 /**
