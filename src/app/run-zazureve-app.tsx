@@ -14,35 +14,33 @@ import {
   createBrowserSecretWrapper,
 } from "../platform/hosts/auth-session-host-browser.ts";
 import { createBrowserDeviceInfoHost } from "../platform/hosts/device-info-host-browser.ts";
+import { DeferredHost } from "../platform/hosts/deferred-host.ts";
 import { HostChannelRegistry } from "../platform/hosts/host-channel.ts";
+import { SHARE_HOST_CHANNEL } from "../platform/hosts/share-host-channel-name.ts";
+import {
+  VOICE_AUDIO_CHANNEL,
+  VOICE_AUDIO_EVENTS_CHANNEL,
+} from "../platform/hosts/voice-audio-channel-names.ts";
 import { FetchHttpTransport } from "../platform/network/http.ts";
 import { browserNetworkStatus } from "../platform/network/network-status.ts";
 import { pageVisibilityLifecycle } from "../platform/page/page-visibility.ts";
 import { createBrowserRemindersHost } from "../platform/hosts/reminders-host-browser.ts";
-import { sweepVideoPlaybackCache } from "../data/api/creative/creative-video-playback.ts";
 import { createBrowserSystemSettingsHost } from "../platform/hosts/system-settings-host-browser.ts";
-import { createBrowserShareHost } from "../platform/hosts/share-host-browser.ts";
 import { createBrowserWindowGeometryHost } from "../platform/hosts/window-geometry-host-browser.ts";
-import { sweepExportFolders } from "../features/me/data-centre/export-file-saver.ts";
-import { sweepShareImageFolders } from "../features/share/share-image-files.ts";
-import { sweepArchiveSaveFolders } from "../shared/archive/archive-save-folders.ts";
 import { belowConsentGateModule } from "./below-consent-gate-module.ts";
 import {
   zazureveApiBaseUrl,
   zazureveVoiceCaptureSampleRate,
   zazureveVoicePlaybackSampleRate,
 } from "../shared/base/build-config.ts";
-import { VOICE_AUDIO_CHANNEL, VOICE_AUDIO_EVENTS_CHANNEL } from "../features/me/voice/voice-android-audio.ts";
 import {
   browserRealtimeTranscriptionTransports,
   browserVoiceConversationTransports,
 } from "./browser-voice-transports.ts";
-import { browserMicrophones } from "../platform/media/microphone-browser.ts";
-import { createBrowserVoiceAudioHost } from "../platform/hosts/voice-audio-host-browser.ts";
-import { browserWebSockets } from "../platform/network/web-socket.ts";
 import { loadFullChineseFontRest } from "../shared/frame/full-chinese-font.ts";
 import type { StartupDocuments } from "./services/startup-documents.ts";
 import { ZazureveAppRoot, type ZazureveAppPlatform } from "./zazureve-app.tsx";
+import { whenMainThreadIdle } from "../toolkit/browser-window.ts";
 import { browserFrameSource } from "../toolkit/frame-source.ts";
 import { systemScheduler } from "../toolkit/scheduler.ts";
 
@@ -59,28 +57,42 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
     createBrowserRemindersHost(),
     createBrowserSystemSettingsHost(),
     createBrowserWindowGeometryHost(),
-    createBrowserShareHost({ files }),
   ]) {
     if (channel) channels.register(channel);
   }
-  const voiceAudio = createBrowserVoiceAudioHost({
-    captureSampleRate: zazureveVoiceCaptureSampleRate,
-    playbackSampleRate: zazureveVoicePlaybackSampleRate,
-  });
-  channels.register(voiceAudio.methods);
-  channels.registerEvents(voiceAudio.events);
+  // Sharing and the voice call's audio (with the microphone) are used only
+  // after a tap, so their hosts' code is fetched with the first use, or when
+  // the page is idle after its first frame.
+  const share = new DeferredHost(() =>
+    import("../platform/hosts/share-host-browser.ts").then((host) => host.createBrowserShareHost({ files })),
+  );
+  channels.register(share.channel(SHARE_HOST_CHANNEL, (host) => host));
+  const voiceAudio = new DeferredHost(() =>
+    import("../platform/hosts/voice-audio-host-browser.ts").then((host) =>
+      host.createBrowserVoiceAudioHost({
+        captureSampleRate: zazureveVoiceCaptureSampleRate,
+        playbackSampleRate: zazureveVoicePlaybackSampleRate,
+      }),
+    ),
+  );
+  channels.register(voiceAudio.channel(VOICE_AUDIO_CHANNEL, (host) => host.methods));
+  channels.registerEvents(voiceAudio.eventChannel(VOICE_AUDIO_EVENTS_CHANNEL, (host) => host.events));
+  const voiceDevices = () =>
+    Promise.all([
+      import("../platform/network/web-socket.ts"),
+      import("../platform/media/microphone-browser.ts"),
+    ]).then(([sockets, microphones]) => ({
+      sockets: sockets.browserWebSockets,
+      microphone: microphones.browserMicrophones,
+    }));
   const voiceTransports = browserVoiceConversationTransports({
-    sockets: browserWebSockets,
-    microphone: browserMicrophones,
+    devices: voiceDevices,
     audio: () => ({
       methods: channels.channel(VOICE_AUDIO_CHANNEL),
       events: channels.eventChannel(VOICE_AUDIO_EVENTS_CHANNEL),
     }),
   });
-  const transcriptionTransports = browserRealtimeTranscriptionTransports({
-    sockets: browserWebSockets,
-    microphone: browserMicrophones,
-  });
+  const transcriptionTransports = browserRealtimeTranscriptionTransports(voiceDevices);
 
   // A browser has no command line: the page address's query carries the launch arguments.
   const launchAddress = pageAddress();
@@ -110,14 +122,17 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
   // gate (the onboarding fetches its own pages while it shows). Failures are
   // ignored; such a chunk loads again when it is shown.
   afterFirstFrameOf(container, () => {
-    // Films, export, full-backup and share image folders that closed tabs left behind;
-    // an open tab's are locked and stay.
-    void sweepVideoPlaybackCache(files);
-    void sweepExportFolders(files).catch(() => undefined);
-    void sweepArchiveSaveFolders(files).catch(() => undefined);
-    void sweepShareImageFolders(files).catch(() => undefined);
+    // Folders that closed tabs left behind; the sweeps' code is not in the root's chunk.
+    void import("./left-behind-folders.ts").then(
+      ({ sweepLeftBehindFolders }) => sweepLeftBehindFolders(files),
+      () => undefined,
+    );
     void loadFullChineseFontRest().then(() => {
       void belowConsentGateModule.load().catch(() => undefined);
+    });
+    whenMainThreadIdle(() => {
+      share.preload();
+      voiceAudio.preload();
     });
   });
 }
