@@ -16,7 +16,6 @@ import {
 import { createBrowserDeviceInfoHost } from "../platform/hosts/device-info-host-browser.ts";
 import { DeferredHost } from "../platform/hosts/deferred-host.ts";
 import { HostChannelRegistry } from "../platform/hosts/host-channel.ts";
-import { SHARE_HOST_CHANNEL } from "../platform/hosts/share-host-channel-name.ts";
 import {
   VOICE_AUDIO_CHANNEL,
   VOICE_AUDIO_EVENTS_CHANNEL,
@@ -25,8 +24,13 @@ import { FetchHttpTransport } from "../platform/network/http.ts";
 import { browserNetworkStatus } from "../platform/network/network-status.ts";
 import { pageVisibilityLifecycle } from "../platform/page/page-visibility.ts";
 import { createBrowserRemindersHost } from "../platform/hosts/reminders-host-browser.ts";
+import { sweepVideoPlaybackCache } from "../data/api/creative/creative-video-playback.ts";
 import { createBrowserSystemSettingsHost } from "../platform/hosts/system-settings-host-browser.ts";
+import { createBrowserShareHost } from "../platform/hosts/share-host-browser.ts";
 import { createBrowserWindowGeometryHost } from "../platform/hosts/window-geometry-host-browser.ts";
+import { sweepExportFolders } from "../features/me/data-centre/export-file-saver.ts";
+import { sweepShareImageFolders } from "../features/share/share-image-files.ts";
+import { sweepArchiveSaveFolders } from "../shared/archive/archive-save-folders.ts";
 import { belowConsentGateModule } from "./below-consent-gate-module.ts";
 import {
   zazureveApiBaseUrl,
@@ -40,7 +44,6 @@ import {
 import { loadFullChineseFontRest } from "../shared/frame/full-chinese-font.ts";
 import type { StartupDocuments } from "./services/startup-documents.ts";
 import { ZazureveAppRoot, type ZazureveAppPlatform } from "./zazureve-app.tsx";
-import { whenMainThreadIdle } from "../toolkit/browser-window.ts";
 import { browserFrameSource } from "../toolkit/frame-source.ts";
 import { systemScheduler } from "../toolkit/scheduler.ts";
 
@@ -57,16 +60,12 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
     createBrowserRemindersHost(),
     createBrowserSystemSettingsHost(),
     createBrowserWindowGeometryHost(),
+    createBrowserShareHost({ files }),
   ]) {
     if (channel) channels.register(channel);
   }
-  // Sharing and the voice call's audio (with the microphone) are used only
-  // after a tap, so their hosts' code is fetched with the first use, or when
-  // the page is idle after its first frame.
-  const share = new DeferredHost(() =>
-    import("../platform/hosts/share-host-browser.ts").then((host) => host.createBrowserShareHost({ files })),
-  );
-  channels.register(share.channel(SHARE_HOST_CHANNEL, (host) => host));
+  // The voice call's audio, the microphone and the socket serve only a call
+  // or a dictation, so their code is fetched with the first one.
   const voiceAudio = new DeferredHost(() =>
     import("../platform/hosts/voice-audio-host-browser.ts").then((host) =>
       host.createBrowserVoiceAudioHost({
@@ -86,7 +85,11 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
       microphone: microphones.browserMicrophones,
     }));
   const voiceTransports = browserVoiceConversationTransports({
-    devices: voiceDevices,
+    // A call plays its audio through that host as soon as it connects.
+    devices: () => {
+      voiceAudio.preload();
+      return voiceDevices();
+    },
     audio: () => ({
       methods: channels.channel(VOICE_AUDIO_CHANNEL),
       events: channels.eventChannel(VOICE_AUDIO_EVENTS_CHANNEL),
@@ -122,17 +125,14 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
   // gate (the onboarding fetches its own pages while it shows). Failures are
   // ignored; such a chunk loads again when it is shown.
   afterFirstFrameOf(container, () => {
-    // Folders that closed tabs left behind; the sweeps' code is not in the root's chunk.
-    void import("./left-behind-folders.ts").then(
-      ({ sweepLeftBehindFolders }) => sweepLeftBehindFolders(files),
-      () => undefined,
-    );
+    // Films, export, full-backup and share image folders that closed tabs left behind;
+    // an open tab's are locked and stay.
+    void sweepVideoPlaybackCache(files);
+    void sweepExportFolders(files).catch(() => undefined);
+    void sweepArchiveSaveFolders(files).catch(() => undefined);
+    void sweepShareImageFolders(files).catch(() => undefined);
     void loadFullChineseFontRest().then(() => {
       void belowConsentGateModule.load().catch(() => undefined);
-    });
-    whenMainThreadIdle(() => {
-      share.preload();
-      voiceAudio.preload();
     });
   });
 }

@@ -23,9 +23,8 @@ import { isJsonObject } from "../../shared/base/json.ts";
 import { baseName, type FileSystem } from "../files/files.ts";
 import { HandlerHostChannel, HostChannelException } from "./host-channel.ts";
 import type { HostChannel } from "./host-channel.ts";
-import { SHARE_HOST_CHANNEL } from "./share-host-channel-name.ts";
 
-export { SHARE_HOST_CHANNEL };
+export const SHARE_HOST_CHANNEL = "app.zazureve/share";
 
 /** The answer of "shareImage" when the image was downloaded instead of shared. */
 export const SHARE_IMAGE_SAVED_INSTEAD = "savedToGallery";
