@@ -1,11 +1,11 @@
 /**
  * The transports of the voice call and of the dictation in a browser run.
- * Their socket and audio protocol code, the socket and the microphone
- * included, is fetched with the first call or dictation, since no start
- * needs it: each factory hands a transport out at once, which passes every
- * call on once that code is in. A transport whose
- * code cannot be fetched fails its `connect` with that error, as a socket
- * that cannot open does, and has nothing to free.
+ * Their socket and audio protocol code, with the browser's socket and
+ * microphone that it drives, is fetched with the first call or dictation,
+ * since no start needs it: each factory hands a transport out at once, which
+ * passes every call on once that code is in. A transport whose code cannot
+ * be fetched fails its `connect` with that error, as a socket that cannot
+ * open does, and has nothing to free.
  */
 import type {
   VoiceConversationTransport,
