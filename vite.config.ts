@@ -38,6 +38,10 @@ const FULL_CHINESE_FONT_CSS = /[\\/]@fontsource[\\/]noto-sans-sc[\\/].*\.css$/;
 /** The everyday part of the regular weight, which the app applies from the start of a launch. */
 const FULL_CHINESE_FONT_EVERYDAY_CSS = /[\\/]@fontsource[\\/]noto-sans-sc[\\/]400\.css\?everyday$/;
 
+/** Where the page's first script lists the scripts of a returning user's first frame (see index.html). */
+const RETURNING_LAUNCH_SCRIPTS_NAME = "const returningLaunchScripts";
+const RETURNING_LAUNCH_SCRIPTS = `${RETURNING_LAUNCH_SCRIPTS_NAME} = [];`;
+
 /**
  * The program entry loads the root view's chunk itself, after it started
  * reading the start-up documents, so that those reads do not wait for the
@@ -55,7 +59,9 @@ const FULL_CHINESE_FONT_EVERYDAY_CSS = /[\\/]@fontsource[\\/]noto-sans-sc[\\/]40
  * nor the root does is built into it, rather than into a small chunk of its
  * own for each module that a page loaded later shares with it (which costs a
  * request each, and compresses worse). The page does not name that chunk:
- * it comes after the first frame.
+ * it comes after the first frame, but where the origin keeps files (a
+ * returning user's launch, whose decision opens the app at once) the page's
+ * first script fetches its scripts, which the build lists there.
  */
 function firstFrameChunks(options: {
   readonly entry: string;
@@ -101,7 +107,7 @@ function firstFrameChunks(options: {
     },
     transformIndexHtml: {
       order: "post",
-      handler(_html, context) {
+      handler(page, context) {
         const bundle: Rolldown.OutputBundle | undefined = context.bundle;
         if (!bundle) return undefined;
         const chunks = new Map<string, Rolldown.OutputChunk>();
@@ -112,28 +118,43 @@ function firstFrameChunks(options: {
             sheets.push(output.fileName);
           }
         }
-        const wanted = new Set<Rolldown.OutputChunk>();
-        const add = (chunk: Rolldown.OutputChunk | undefined): void => {
-          if (chunk === undefined || chunk.isEntry || wanted.has(chunk)) return;
-          wanted.add(chunk);
-          for (const imported of chunk.imports) add(chunks.get(imported));
+        // The chunks of the module `id` and the chunks they import, but for the entry and those of `known`.
+        const chunksOf = (id: string, known: ReadonlySet<Rolldown.OutputChunk> = new Set()) => {
+          const found = new Set<Rolldown.OutputChunk>();
+          const add = (chunk: Rolldown.OutputChunk | undefined): void => {
+            if (chunk === undefined || chunk.isEntry || known.has(chunk) || found.has(chunk)) return;
+            found.add(chunk);
+            for (const imported of chunk.imports) add(chunks.get(imported));
+          };
+          for (const chunk of chunks.values()) {
+            if (chunk.moduleIds.includes(id)) add(chunk);
+          }
+          return found;
         };
-        for (const chunk of chunks.values()) {
-          if (chunk.moduleIds.includes(rootId)) add(chunk);
-        }
+        const wanted = chunksOf(rootId);
         for (const chunk of wanted) sheets.push(...(chunk.viteMetadata?.importedCss ?? []));
         const base = context.server?.config.base ?? "/";
+        // What a returning user's first frame needs beyond those, for the page to fetch when it finds files.
+        const belowChunks = chunksOf(belowId, wanted);
+        const returningScripts = JSON.stringify([...belowChunks].map((chunk) => base + chunk.fileName));
+        const html = page.replace(
+          RETURNING_LAUNCH_SCRIPTS,
+          () => `${RETURNING_LAUNCH_SCRIPTS_NAME} = ${returningScripts};`,
+        );
         const link = (attrs: Record<string, string | boolean>) => ({
           tag: "link",
           attrs,
           injectTo: "head" as const,
         });
-        return [
-          ...sheets.map((sheet) => link({ rel: "stylesheet", crossorigin: true, href: base + sheet })),
-          ...[...wanted].map((chunk) =>
-            link({ rel: "modulepreload", crossorigin: true, href: base + chunk.fileName }),
-          ),
-        ];
+        return {
+          html,
+          tags: [
+            ...sheets.map((sheet) => link({ rel: "stylesheet", crossorigin: true, href: base + sheet })),
+            ...[...wanted].map((chunk) =>
+              link({ rel: "modulepreload", crossorigin: true, href: base + chunk.fileName }),
+            ),
+          ],
+        };
       },
     },
   };

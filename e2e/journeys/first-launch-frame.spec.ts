@@ -1,6 +1,7 @@
 // The first frame a first launch shows before the app's scripts ran: the page
 // draws the onboarding from the build's markup, and the app's own first
-// render replaces it with the same screen, live.
+// render replaces it with the same screen, live. A later launch draws nothing
+// of its own, but fetches the app's largest chunk before the scripts ran.
 import { type Page, type TestInfo, expect, test } from "@playwright/test";
 import { acceptPrivacy, keepScreenshot } from "../steps/app-journey.ts";
 
@@ -142,4 +143,50 @@ test("a launch with a stored decision, and a second tab, never show the page's o
     expect(await rootSeen(tab)).toEqual({ onboarding: false });
   }
   await keepScreenshot(second, testInfo, "decided-launch-second-tab");
+});
+
+/** The program entry's script, held back from each load that `hold` asked for until its answer is called. */
+async function entryHolder(page: Page): Promise<{ hold: () => () => void }> {
+  let held = Promise.resolve();
+  await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return {
+    hold: () => {
+      let release = () => {};
+      held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return release;
+    },
+  };
+}
+
+const BELOW_CONSENT_GATE_CHUNK = /\/assets\/below-consent-gate-[^/]+\.js$/;
+
+test("a launch that finds stored files fetches the app below the onboarding before the entry ran; a first launch does not", async ({
+  page,
+}, testInfo) => {
+  const entry = await entryHolder(page);
+  let release = entry.hold();
+  await page.goto("/", { waitUntil: "commit" });
+  // What the page's first script found: nothing is kept, so it asked for nothing more.
+  expect(
+    await page.evaluate(
+      () => (self as unknown as { zazureveStorage: { empty: Promise<boolean> } }).zazureveStorage.empty,
+    ),
+  ).toBe(true);
+  expect(await page.locator('link[href*="below-consent-gate"]').count()).toBe(0);
+  release();
+  await acceptPrivacy(page);
+  await expect(page.getByTestId("auth-gate-network")).toBeVisible();
+
+  release = entry.hold();
+  const belowRequested = page.waitForRequest(BELOW_CONSENT_GATE_CHUNK);
+  await page.reload({ waitUntil: "commit" });
+  await belowRequested;
+  release();
+  await expect(page.getByTestId("auth-gate-network")).toBeVisible();
+  await keepScreenshot(page, testInfo, "returning-launch-opens-the-app");
 });

@@ -1,10 +1,11 @@
 /**
  * The transports of the voice call and of the dictation in a browser run.
- * Their socket and audio protocol code is fetched with the first call or
- * dictation, since no start needs it: each factory hands a transport out at
- * once, which passes every call on once that code is in. A transport whose
- * code cannot be fetched fails its `connect` with that error, as a socket
- * that cannot open does, and has nothing to free.
+ * Their socket and audio protocol code, with the browser's socket and
+ * microphone that it drives, is fetched with the first call or dictation,
+ * since no start needs it: each factory hands a transport out at once, which
+ * passes every call on once that code is in. A transport whose code cannot
+ * be fetched fails its `connect` with that error, as a socket that cannot
+ * open does, and has nothing to free.
  */
 import type {
   VoiceConversationTransport,
@@ -25,21 +26,28 @@ interface VoiceTransportDevices {
   readonly microphone: () => MicrophoneRecorder;
 }
 
+/** The devices, fetched with the transport's own code. */
+type VoiceTransportDevicesLoader = () => Promise<VoiceTransportDevices>;
+
 /** Disposes the transport once its code is in; one whose code never came has nothing to free. */
 async function disposeOnArrival(arriving: Promise<{ dispose(): Promise<void> }>): Promise<void> {
   const transport = await arriving.catch(() => undefined);
   await transport?.dispose();
 }
 
-export function browserVoiceConversationTransports(
-  devices: VoiceTransportDevices & { readonly audio: () => VoiceAudioChannels },
-): VoiceConversationTransportFactory {
+export function browserVoiceConversationTransports(options: {
+  readonly devices: VoiceTransportDevicesLoader;
+  readonly audio: () => VoiceAudioChannels;
+}): VoiceConversationTransportFactory {
   return (): VoiceConversationTransport => {
-    const arriving = import("../features/me/voice/voice-conversation-transport-io.ts").then((io) =>
+    const arriving = Promise.all([
+      import("../features/me/voice/voice-conversation-transport-io.ts"),
+      options.devices(),
+    ]).then(([io, devices]) =>
       io.createVoiceConversationTransport({
         sockets: devices.sockets,
         microphone: devices.microphone(),
-        audio: devices.audio(),
+        audio: options.audio(),
       }),
     );
     return {
@@ -53,10 +61,13 @@ export function browserVoiceConversationTransports(
 }
 
 export function browserRealtimeTranscriptionTransports(
-  devices: VoiceTransportDevices,
+  loadDevices: VoiceTransportDevicesLoader,
 ): RealtimeTranscriptionTransportFactory {
   return (): RealtimeTranscriptionTransport => {
-    const arriving = import("./voice/realtime-transcription-transport-io.ts").then((io) =>
+    const arriving = Promise.all([
+      import("./voice/realtime-transcription-transport-io.ts"),
+      loadDevices(),
+    ]).then(([io, devices]) =>
       io.createRealtimeTranscriptionTransport({ sockets: devices.sockets, microphone: devices.microphone() }),
     );
     return {

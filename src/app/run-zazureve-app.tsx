@@ -14,7 +14,12 @@ import {
   createBrowserSecretWrapper,
 } from "../platform/hosts/auth-session-host-browser.ts";
 import { createBrowserDeviceInfoHost } from "../platform/hosts/device-info-host-browser.ts";
+import { DeferredHost } from "../platform/hosts/deferred-host.ts";
 import { HostChannelRegistry } from "../platform/hosts/host-channel.ts";
+import {
+  VOICE_AUDIO_CHANNEL,
+  VOICE_AUDIO_EVENTS_CHANNEL,
+} from "../platform/hosts/voice-audio-channel-names.ts";
 import { FetchHttpTransport } from "../platform/network/http.ts";
 import { browserNetworkStatus } from "../platform/network/network-status.ts";
 import { pageVisibilityLifecycle } from "../platform/page/page-visibility.ts";
@@ -32,14 +37,10 @@ import {
   zazureveVoiceCaptureSampleRate,
   zazureveVoicePlaybackSampleRate,
 } from "../shared/base/build-config.ts";
-import { VOICE_AUDIO_CHANNEL, VOICE_AUDIO_EVENTS_CHANNEL } from "../features/me/voice/voice-android-audio.ts";
 import {
   browserRealtimeTranscriptionTransports,
   browserVoiceConversationTransports,
 } from "./browser-voice-transports.ts";
-import { browserMicrophones } from "../platform/media/microphone-browser.ts";
-import { createBrowserVoiceAudioHost } from "../platform/hosts/voice-audio-host-browser.ts";
-import { browserWebSockets } from "../platform/network/web-socket.ts";
 import { loadFullChineseFontRest } from "../shared/frame/full-chinese-font.ts";
 import type { StartupDocuments } from "./services/startup-documents.ts";
 import { ZazureveAppRoot, type ZazureveAppPlatform } from "./zazureve-app.tsx";
@@ -63,24 +64,38 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
   ]) {
     if (channel) channels.register(channel);
   }
-  const voiceAudio = createBrowserVoiceAudioHost({
-    captureSampleRate: zazureveVoiceCaptureSampleRate,
-    playbackSampleRate: zazureveVoicePlaybackSampleRate,
-  });
-  channels.register(voiceAudio.methods);
-  channels.registerEvents(voiceAudio.events);
+  // The voice call's audio, the microphone and the socket serve only a call
+  // or a dictation, so their code is fetched with the first one.
+  const voiceAudio = new DeferredHost(() =>
+    import("../platform/hosts/voice-audio-host-browser.ts").then((host) =>
+      host.createBrowserVoiceAudioHost({
+        captureSampleRate: zazureveVoiceCaptureSampleRate,
+        playbackSampleRate: zazureveVoicePlaybackSampleRate,
+      }),
+    ),
+  );
+  channels.register(voiceAudio.channel(VOICE_AUDIO_CHANNEL, (host) => host.methods));
+  channels.registerEvents(voiceAudio.eventChannel(VOICE_AUDIO_EVENTS_CHANNEL, (host) => host.events));
+  const voiceDevices = () =>
+    Promise.all([
+      import("../platform/network/web-socket.ts"),
+      import("../platform/media/microphone-browser.ts"),
+    ]).then(([sockets, microphones]) => ({
+      sockets: sockets.browserWebSockets,
+      microphone: microphones.browserMicrophones,
+    }));
   const voiceTransports = browserVoiceConversationTransports({
-    sockets: browserWebSockets,
-    microphone: browserMicrophones,
+    // A call plays its audio through that host as soon as it connects.
+    devices: () => {
+      voiceAudio.preload();
+      return voiceDevices();
+    },
     audio: () => ({
       methods: channels.channel(VOICE_AUDIO_CHANNEL),
       events: channels.eventChannel(VOICE_AUDIO_EVENTS_CHANNEL),
     }),
   });
-  const transcriptionTransports = browserRealtimeTranscriptionTransports({
-    sockets: browserWebSockets,
-    microphone: browserMicrophones,
-  });
+  const transcriptionTransports = browserRealtimeTranscriptionTransports(voiceDevices);
 
   // A browser has no command line: the page address's query carries the launch arguments.
   const launchAddress = pageAddress();

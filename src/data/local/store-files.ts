@@ -36,7 +36,7 @@
 import type { Clock } from "../../shared/base/clock.ts";
 import { systemClock } from "../../shared/base/clock.ts";
 import { encodeBase64Url } from "../../shared/base/base64url.ts";
-import { hexOf, secureRandomBytes } from "../../platform/hosts/crypto.ts";
+import { hexOf, secureRandomBytes } from "../../platform/hosts/secure-random.ts";
 import {
   type FileEntry,
   FileSystemException,

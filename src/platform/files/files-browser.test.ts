@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OpfsFileSystem } from "./files-browser.ts";
 
 type Refused = "write" | "close" | undefined;
@@ -159,5 +159,50 @@ describe("the origin-private files port's walks", () => {
     // Making a directory looks at its last step each time, so that one another window took away is made again.
     await fs.makeDirectory("/a/b");
     expect(lookups()).toBe(walked + 1);
+  });
+});
+
+describe("the origin-private files port's lock files", () => {
+  /** The root of fake folders, recording every file lookup below it by name, and Web Locks that grant at once. */
+  function recordingRoot(): { root: FileSystemDirectoryHandle; fileLookups: string[] } {
+    const fileLookups: string[] = [];
+    const record = (folder: FileSystemDirectoryHandle): FileSystemDirectoryHandle => {
+      const lookUpFile = folder.getFileHandle.bind(folder);
+      folder.getFileHandle = (name: string, options?: FileSystemGetFileOptions) => {
+        fileLookups.push(name);
+        return lookUpFile(name, options);
+      };
+      const lookUpFolder = folder.getDirectoryHandle.bind(folder);
+      folder.getDirectoryHandle = async (name: string, options?: FileSystemGetDirectoryOptions) =>
+        record(await lookUpFolder(name, options));
+      return folder;
+    };
+    return { root: record(fakeFolder({ refuse: undefined }, "")), fileLookups };
+  }
+
+  beforeEach(() => {
+    vi.stubGlobal("navigator", {
+      locks: { request: (_name: string, _options: unknown, held: (lock: object) => unknown) => held({}) },
+    });
+  });
+  afterEach(() => void vi.unstubAllGlobals());
+
+  it("locks a lock file it found without looking it up again, and makes one again once it was deleted or moved", async () => {
+    const { root, fileLookups } = recordingRoot();
+    const fs = new OpfsFileSystem(async () => root);
+    await fs.makeDirectory("/d");
+    await fs.writeFile("/d/a.lock", "");
+    expect(await fs.exists("/d/a.lock")).toBe(true);
+    fileLookups.length = 0;
+    await (await fs.lock("/d/a.lock")).release();
+    expect(fileLookups).toEqual([]);
+
+    await fs.delete("/d/a.lock");
+    await (await fs.lock("/d/a.lock")).release();
+    expect(await fs.exists("/d/a.lock")).toBe(true);
+
+    await fs.rename("/d/a.lock", "/d/b.lock");
+    await (await fs.lock("/d/a.lock")).release();
+    expect(await fs.exists("/d/a.lock")).toBe(true);
   });
 });

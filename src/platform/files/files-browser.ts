@@ -26,6 +26,11 @@ function isNotFound(error: unknown): boolean {
   return name === "NotFoundError" || name === "TypeMismatchError";
 }
 
+/** The key of a valid absolute path in this port's maps: "/" and its segments joined by "/". */
+function pathKey(path: string): string {
+  return `/${pathSegments(path).join("/")}`;
+}
+
 /** Where the page's first inline script (index.html) keeps what it began. */
 const PAGE_STORAGE = "zazureveStorage";
 
@@ -110,7 +115,11 @@ export class OpfsFileSystem implements FileSystem {
    * then creates the directory, or finds it missing, as a first walk would).
    */
   private readonly directories = new Map<string, FileSystemDirectoryHandle>();
-  /** Lock files this port made: a lock file only has to exist, and asking for it again is a walk. */
+  /**
+   * Files this port made or found as lock files: a lock file only has to
+   * exist, and asking for it again is a round trip. A store asks whether its
+   * lock file exists before it locks, so a file found there counts too.
+   */
   private readonly lockFiles = new Set<string>();
 
   /**
@@ -139,7 +148,7 @@ export class OpfsFileSystem implements FileSystem {
   private takeReadAhead(path: string): FileRead | undefined {
     const readAhead = this.readAhead;
     if (readAhead === undefined) return undefined;
-    const key = `/${pathSegments(path).join("/")}`;
+    const key = pathKey(path);
     const read = readAhead.get(key);
     readAhead.delete(key);
     return read;
@@ -151,7 +160,7 @@ export class OpfsFileSystem implements FileSystem {
     if (readAhead === undefined) return;
     let key: string;
     try {
-      key = `/${pathSegments(path).join("/")}`;
+      key = pathKey(path);
     } catch {
       return; // the change itself refuses the path
     }
@@ -408,6 +417,7 @@ export class OpfsFileSystem implements FileSystem {
     this.dropReadAhead(to);
     const source = (await this.fileHandle(from, false)) as MovableFileHandle | undefined;
     if (!source) throw new FileSystemException("NOT_FOUND", "No file to rename", from);
+    this.lockFiles.delete(pathKey(from));
     if (typeof source.move !== "function") {
       throw new FileSystemException("IO", "This browser cannot rename files", from);
     }
@@ -423,6 +433,7 @@ export class OpfsFileSystem implements FileSystem {
       return await this.inParent(path, false, async (dir, name) => {
         try {
           await dir.getFileHandle(name);
+          this.lockFiles.add(pathKey(path));
         } catch (error) {
           // A directory of that name.
           if (domErrorName(error) !== "TypeMismatchError") throw error;
@@ -465,7 +476,7 @@ export class OpfsFileSystem implements FileSystem {
 
   private async request(lockPath: string, ifAvailable: boolean): Promise<HeldFileLock | undefined> {
     // Like a lock file on a device: it exists, it is never written.
-    const key = `/${pathSegments(lockPath).join("/")}`;
+    const key = pathKey(lockPath);
     if (!this.lockFiles.has(key)) {
       await this.fileHandle(lockPath, true);
       this.lockFiles.add(key);

@@ -1,11 +1,17 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { cryptoContract } from "../../../test/contracts/crypto-contract.ts";
-import { isSha256HexOf, sha256Hex } from "./crypto.ts";
+import { hexOf, isSha256HexOf, sha256Hex } from "./crypto.ts";
 
 describe("crypto port contract", () => {
   it.each(cryptoContract.map((c) => [c.name, c] as const))("%s", async (_name, contractCase) => {
     await contractCase.run();
+  });
+
+  it("writes every byte value as two lower-case hexadecimal digits, as node:crypto does", () => {
+    const bytes = Uint8Array.from({ length: 256 }, (_, byte) => 255 - byte);
+    expect(hexOf(bytes)).toBe(Buffer.from(bytes).toString("hex"));
+    expect(hexOf(new Uint8Array(0))).toBe("");
   });
 
   it("agrees with node:crypto on texts outside the Basic Multilingual Plane and lone surrogates", () => {

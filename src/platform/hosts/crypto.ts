@@ -1,11 +1,13 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 
+export { hexOf, randomUuidV4, secureRandomBytes } from "./secure-random.ts";
+
 /**
  * The crypto port. SHA-256 is synchronous and incremental because models hash
  * while they read or render; both runtimes share this implementation, while
- * randomness comes from the runtime's own secure source (see crypto-node.ts
- * and crypto-browser.ts).
+ * randomness comes from the runtime's own secure source (see
+ * secure-random.ts).
  */
 interface Sha256Hasher {
   update(data: string | Uint8Array): Sha256Hasher;
@@ -107,23 +109,4 @@ export async function sha256BytesNative(data: string | Uint8Array): Promise<Uint
 
 export async function sha256HexNative(data: string | Uint8Array): Promise<string> {
   return bytesToHex(await sha256BytesNative(data));
-}
-
-export function hexOf(bytes: Uint8Array): string {
-  return bytesToHex(bytes);
-}
-
-/** Secure random bytes from the runtime's Web Crypto source (browsers and Node 20 both have it). */
-export function secureRandomBytes(length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  // getRandomValues fills at most 65536 bytes per call.
-  for (let offset = 0; offset < length; offset += 65536) {
-    globalThis.crypto.getRandomValues(out.subarray(offset, Math.min(length, offset + 65536)));
-  }
-  return out;
-}
-
-/** A version-4 UUID in its lower-case 8-4-4-4-12 text form. */
-export function randomUuidV4(): string {
-  return globalThis.crypto.randomUUID();
 }

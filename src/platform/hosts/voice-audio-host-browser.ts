@@ -23,9 +23,7 @@ import type { HostChannel, HostEventChannel } from "./host-channel.ts";
 import { browserMicrophones } from "../media/microphone-browser.ts";
 import type { MicrophoneFactory, MicrophoneRecorder, PcmStreamConfiguration } from "../media/microphone.ts";
 import { Pcm16StreamResampler, pcm16Samples } from "../../shared/base/pcm16-stream-resampler.ts";
-
-const VOICE_AUDIO_HOST_CHANNEL = "app.zazureve/voice_audio";
-export const VOICE_AUDIO_EVENTS_CHANNEL = "app.zazureve/voice_audio_events";
+import { VOICE_AUDIO_CHANNEL, VOICE_AUDIO_EVENTS_CHANNEL } from "./voice-audio-channel-names.ts";
 
 interface VoiceAudioHostOptions {
   /** The rate of the microphone frames the host sends (the voice server's input rate). */
@@ -73,7 +71,7 @@ class BrowserVoiceAudioHost {
     this.microphones = options.microphones ?? browserMicrophones;
   }
 
-  readonly methods = new HandlerHostChannel(VOICE_AUDIO_HOST_CHANNEL, {
+  readonly methods = new HandlerHostChannel(VOICE_AUDIO_CHANNEL, {
     setup: () => this.setup(),
     start: () => this.start(),
     feed: (args) => this.feed(args),

@@ -20,8 +20,10 @@ import type {
 import { asJsonObject } from "../../../shared/base/json.ts";
 import { pcm16Bytes } from "../../../shared/base/pcm16-stream-resampler.ts";
 
-export const VOICE_AUDIO_CHANNEL = "app.zazureve/voice_audio";
-export const VOICE_AUDIO_EVENTS_CHANNEL = "app.zazureve/voice_audio_events";
+export {
+  VOICE_AUDIO_CHANNEL,
+  VOICE_AUDIO_EVENTS_CHANNEL,
+} from "../../../platform/hosts/voice-audio-channel-names.ts";
 
 /** The largest chunk of speech fed at once: 4800 samples (9600 bytes). */
 export const MAX_FEED_SAMPLES = 4800;
