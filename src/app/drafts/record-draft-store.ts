@@ -17,7 +17,7 @@ import {
   backupPathOf,
   isTemporaryPathOf,
   temporariesAmong,
-  replaceWithTransientBackup,
+  replaceThroughTemporary,
   runLockedStoreOperation,
   scopeFileStem,
   writeReplica,
@@ -365,7 +365,7 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
     } else {
       // Every write restarts the draft's 14 days.
       text = encodeRecordDraftWorkspace(workspace.withSavedAt(this.clock.now().toLocal()));
-      await replaceWithTransientBackup(this.fs, paths.workspace, text);
+      await replaceThroughTemporary(this.fs, paths.workspace, text);
     }
     await this.storeMetadata(paths.metadata, revision, recordDraftValueToken(text), mutationId);
     return text;

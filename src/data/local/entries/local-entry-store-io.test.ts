@@ -495,8 +495,12 @@ describe("IoLocalEntryStore interrupted writes", () => {
 class RefusingLockFileSystem extends MemoryFileSystem {
   refuse = true;
 
+  constructor(private readonly code: "BUSY" | "ACCESS_DENIED" = "BUSY") {
+    super();
+  }
+
   override async lock(lockPath: string): Promise<HeldFileLock> {
-    if (this.refuse) throw new FileSystemException("BUSY", "lock refused", lockPath);
+    if (this.refuse) throw new FileSystemException(this.code, "lock refused", lockPath);
     return super.lock(lockPath);
   }
 }
@@ -521,8 +525,8 @@ describe("IoLocalEntryStore lock failures", () => {
   });
 
   it("reads unreadable when the lock file cannot be created", async () => {
-    const fs = new MemoryFileSystem();
-    fs.failWhen((step) => step.kind === "write" && step.path === LOCK, "ACCESS_DENIED", 3);
+    // The files port makes the lock file when the lock is asked for, and fails the lock when it cannot.
+    const fs = new RefusingLockFileSystem("ACCESS_DENIED");
     const store = new IoLocalEntryStore({ fs });
     expect(await store.read("local")).toMatchObject({ health: "unreadable", revision: 0, entries: [] });
     const result = await store.writeIfRevision("local", list("b"), 0);
