@@ -108,8 +108,7 @@ describe("one save on the device", () => {
     // history check before and inside the records' save, the deletion check and the records' one write.
     expect(Object.fromEntries([...counter.calls].sort(([a], [b]) => (a < b ? -1 : 1)))).toEqual({
       delete: 2,
-      exists: 2,
-      list: 13,
+      list: 12,
       lock: 8,
       makeDirectory: 8,
       readBytes: 4,
