@@ -108,7 +108,7 @@ describe("one save on the device", () => {
     // history check before and inside the records' save, the deletion check and the records' one write.
     expect(Object.fromEntries([...counter.calls].sort(([a], [b]) => (a < b ? -1 : 1)))).toEqual({
       delete: 2,
-      list: 12,
+      list: 9,
       lock: 8,
       makeDirectory: 8,
       readBytes: 4,
