@@ -382,7 +382,11 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
     } else {
       // Every write restarts the draft's 14 days.
       text = encodeRecordDraftWorkspace(workspace.withSavedAt(this.clock.now().toLocal()));
-      await replaceThroughTemporary(this.fs, paths.workspace, text);
+      const backup = backupPathOf(paths.workspace);
+      const directory = parentPath(paths.workspace);
+      await replaceThroughTemporary(this.fs, paths.workspace, text, {
+        backupListed: listing?.some((entry) => joinPath(directory, entry.name) === backup),
+      });
     }
     await this.storeMetadata(paths.metadata, revision, recordDraftValueToken(text), mutationId);
     return text;

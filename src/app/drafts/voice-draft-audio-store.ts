@@ -40,7 +40,7 @@ export class IoVoiceDraftAudioStore implements VoiceDraftAudioStore {
     if (bytes.length === 0) throw new FileSystemException("IO", "Voice audio is empty", "");
     await this.locked(audioId, async (path) => {
       // The old recording stays readable until the new one is renamed over it.
-      await replaceThroughTemporary(this.fs, path, bytes, `${path}.writing.tmp`);
+      await replaceThroughTemporary(this.fs, path, bytes, { temporary: `${path}.writing.tmp` });
     });
   }
 

@@ -54,7 +54,7 @@ export async function replaceSmallDocument(
   data: string | Uint8Array,
 ): Promise<void> {
   await deleteStaleTemporaries(fs, path);
-  await replaceThroughTemporary(fs, path, data, uniqueTemporaryPathOf(path));
+  await replaceThroughTemporary(fs, path, data, { temporary: uniqueTemporaryPathOf(path) });
 }
 
 /**

@@ -10,7 +10,7 @@
  * - Document procedures (each fails with the first file error it does not
  *   handle itself): `writeReplica(fs, target, data, tag)`,
  *   `replaceWithKeptBackup(fs, target, data, clock?)`,
- *   `replaceThroughTemporary(fs, target, data, temporary?)`,
+ *   `replaceThroughTemporary(fs, target, data, options?)`,
  *   `deleteStaleTemporaries(fs, target)`.
  * - `sameBytes(a, b)`: whether two copies read are identical.
  * - `holdsOnlyTornTemporaries(copies)`: the rule by which readers tell a
@@ -188,8 +188,14 @@ export async function replaceThroughTemporary(
   fs: FileSystem,
   target: string,
   data: string | Uint8Array,
-  temporary: string = target + ".tmp",
+  options: {
+    /** The temporary's path; P + ".tmp" by default. */
+    readonly temporary?: string;
+    /** Whether a listing of the directory under the store's lock found a ".bak"; unknown by default. */
+    readonly backupListed?: boolean;
+  } = {},
 ): Promise<void> {
+  const temporary = options.temporary ?? target + ".tmp";
   try {
     // The write truncates a leftover temporary.
     await fs.writeFile(temporary, data);
@@ -198,7 +204,7 @@ export async function replaceThroughTemporary(
     await deleteQuietly(fs, temporary);
     throw error;
   }
-  await fs.delete(backupPathOf(target));
+  if (options.backupListed !== false) await fs.delete(backupPathOf(target));
 }
 
 /**

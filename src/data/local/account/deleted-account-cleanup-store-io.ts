@@ -36,7 +36,7 @@ import {
   DeletedAccountCleanupStoreBase,
   sortIntentsByScope,
 } from "./deleted-account-cleanup-store.ts";
-import { backupPathOf, listTemporaries, runLockedStoreOperation, scopeFileStem } from "../store-files.ts";
+import { backupPathOf, isTemporaryPathOf, runLockedStoreOperation, scopeFileStem } from "../store-files.ts";
 
 const DELETED_ACCOUNT_CLEANUP_DIRECTORY = "zazureve-deleted-account-cleanup";
 
@@ -102,13 +102,15 @@ export function primaryPathForEntry(path: string): string | undefined {
 }
 
 /**
- * The files of one marker as one read with repair looks at them, each listed
- * or read once: under the scope's lock nobody else changes them, and the
- * read's own repairs come after its last look at the files they change. A
- * failed read stays failed for the rest of that read.
+ * The files of one marker as one read with repair looks at them: the
+ * directory listed once, each file read once, and a file the listing does
+ * not hold read as missing without a call. Under the scope's lock nobody
+ * else changes them, and the read's own repairs come after its last look at
+ * the files they change. A failed read stays failed for the rest of that
+ * read.
  */
 class MarkerFileReads {
-  private listing: Promise<string[]> | undefined;
+  private listing: Promise<ReadonlySet<string>> | undefined;
   private readonly texts = new Map<string, Promise<string | undefined>>();
 
   constructor(
@@ -116,16 +118,26 @@ class MarkerFileReads {
     readonly primary: string,
   ) {}
 
-  /** The temporaries of the marker (P + "." … ".tmp"), ascending by path. */
-  temporaries(): Promise<string[]> {
-    this.listing ??= listTemporaries(this.fs, this.primary);
+  private listed(): Promise<ReadonlySet<string>> {
+    const directory = parentPath(this.primary);
+    this.listing ??= this.fs
+      .list(directory)
+      .then(
+        (entries) =>
+          new Set(entries.filter((e) => e.kind === "file").map((e) => joinPath(directory, e.name))),
+      );
     return this.listing;
+  }
+
+  /** The temporaries of the marker (P + "." … ".tmp"), ascending by path. */
+  async temporaries(): Promise<string[]> {
+    return [...(await this.listed())].filter((path) => isTemporaryPathOf(this.primary, path)).sort();
   }
 
   readText(path: string): Promise<string | undefined> {
     let text = this.texts.get(path);
     if (text === undefined) {
-      text = this.fs.readText(path);
+      text = this.listed().then((listed) => (listed.has(path) ? this.fs.readText(path) : undefined));
       this.texts.set(path, text);
     }
     return text;
