@@ -18,8 +18,9 @@
  *   document reads as never written) from a damaged document.
  * - The queued file lock: `openLockFile(fs, path)` gives a
  *   `QueuedFileLockHandle` (the files port creates the lock file when the
- *   lock is asked for, and never writes it); `acquireQueuedFileLock(handle)` waits for this process's turn and
- *   then for the exclusive lock; `releaseQueuedFileLock(handle)` gives both up;
+ *   lock is asked for, and never writes it); `acquireQueuedFileLock(handle)`
+ *   waits for this process's turn and then for the exclusive lock;
+ *   `releaseQueuedFileLock(handle)` gives both up;
  *   `tryAcquireQueuedFileLock(handle)` takes them only if nobody holds or waits
  *   for them (writer leases); `releaseQueueSlot(fs, lockKey, signal)` is the
  *   queue step both use; `CompletionSignal` is a one-shot event.
