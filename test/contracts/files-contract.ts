@@ -224,6 +224,34 @@ export const fileSystemContract: readonly ContractCase<FileSystemSubject>[] = [
     },
   },
   {
+    name: "files another instance deletes, writes anew or renames over are read as they are now",
+    async run({ fs, alongside }) {
+      if (alongside === undefined) return;
+      const base = await dir(fs, "shared-files");
+      const path = joinPath(base, "doc.json");
+      await fs.replace(path, "一");
+      checkEqual(await fs.readText(path), "一", "read here first");
+      const other = alongside();
+      await other.delete(path);
+      checkEqual(await fs.readText(path), undefined, "a read after the other's delete");
+      await other.writeFile(path, "二");
+      checkEqual(await fs.readText(path), "二", "a read after the other wrote it anew");
+      const next = joinPath(base, "next.json");
+      await other.writeFile(next, "三");
+      await other.rename(next, path);
+      checkEqual(await fs.readText(path), "三", "a read after the other's rename over it");
+      const temporary = joinPath(base, "doc.json.tmp");
+      await fs.writeFile(temporary, "四");
+      await other.delete(temporary);
+      await checkRejects(
+        () => fs.rename(temporary, path),
+        failsWith("NOT_FOUND"),
+        "a rename of what the other deleted",
+      );
+      checkEqual(await other.readText(path), "三", "the file renamed over stays");
+    },
+  },
+  {
     name: "a lock excludes a second caller until it is released, and different locks are independent",
     async run({ fs }) {
       const base = await dir(fs, "locks");

@@ -16,10 +16,11 @@ import { ArgumentError } from "../../shared/base/argument-error.ts";
 import {
   CompletionSignal,
   type QueuedFileLockHandle,
+  applicationSupportPathOf,
   base64UrlWithoutPadding,
   openLockFile,
   releaseQueuedFileLock,
-  replaceWithTransientBackup,
+  replaceThroughTemporary,
   runLockedStoreOperation,
   tryAcquireQueuedFileLock,
 } from "../../data/local/store-files.ts";
@@ -168,7 +169,7 @@ async function lockLease(fs: FileSystem, key: string, leasePath: string): Promis
   // A release of the same lease still under way would make the lock look taken.
   await mapOf(leaseReleases, fs).get(key);
   await fs.makeDirectory(parentPath(leasePath));
-  const handle = await openLockFile(fs, leasePath);
+  const handle = openLockFile(fs, leasePath);
   if (!(await tryAcquireQueuedFileLock(handle))) {
     throw new FileSystemException("BUSY", "The recovery writer lease is held by another writer", leasePath);
   }
@@ -237,7 +238,7 @@ async function tryAcquireOrphanLease(
   writerId: string,
 ): Promise<OrphanLease | undefined> {
   const leasePath = joinPath(directory, recoveryLeaseFileName(writerId));
-  const handle = await openLockFile(fs, leasePath);
+  const handle = openLockFile(fs, leasePath);
   if (!(await tryAcquireQueuedFileLock(handle))) return undefined;
   return { writerId, leasePath, handle };
 }
@@ -346,12 +347,11 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
     this.ensureOpen();
     this.running += 1;
     try {
+      // The lease makes the directory when it is first taken, the store lock on every operation.
       const directory = joinPath(
-        await this.fs.applicationSupportDirectory(),
+        await applicationSupportPathOf(this.fs),
         RECORD_DRAFT_RECOVERY_STORE_DIRECTORY,
       );
-      await this.fs.makeDirectory(directory);
-      this.ensureOpen();
       await this.holdLease(directory);
       this.ensureOpen();
       return await runLockedStoreOperation(
@@ -477,7 +477,7 @@ export class IoRecordDraftRecoveryStore implements LocalRecordDraftRecoveryStore
     listed?: ListedFiles,
   ): Promise<void> {
     await this.guardSchemas(file, listed);
-    await replaceWithTransientBackup(this.fs, file, encodeRecordDraftRecoveryIntent(intent, this.clock));
+    await replaceThroughTemporary(this.fs, file, encodeRecordDraftRecoveryIntent(intent, this.clock));
   }
 
   private async removeRecoveryIntentFiles(file: string): Promise<void> {

@@ -226,6 +226,16 @@ describe("IoRecordDraftStore files", () => {
     expect(fs.textFiles().get(P)).toBe(text);
   });
 
+  it("deletes the draft with its leftovers, also a primary its read just put back from the backup", async () => {
+    const { fs, store } = setup();
+    await store.write("local", 0, "A", A);
+    await fs.rename(P, `${P}.bak`);
+    await fs.writeFile(`${P}.tmp`, "cut short");
+    const cleared = await store.write("local", 1, "clear", undefined);
+    expect(cleared).toMatchObject({ applied: true, snapshot: { workspace: undefined, revision: 2 } });
+    expect([...fs.files().keys()].filter((path) => path.startsWith(P))).toEqual([]);
+  });
+
   it("leaves an unusable backup alone when there is no primary", async () => {
     const { fs, store } = setup();
     await store.read("local");

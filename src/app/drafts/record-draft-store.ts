@@ -11,13 +11,13 @@
 // metadata) is noticed and advances the revision. `MemoryRecordDraftStore`
 // keeps the same state in maps for the life of the process.
 
-import { type FileSystem, joinPath, parentPath } from "../../platform/files/files.ts";
+import { type FileEntry, type FileSystem, joinPath, parentPath } from "../../platform/files/files.ts";
 import { type Clock, systemClock } from "../../shared/base/clock.ts";
 import {
   backupPathOf,
   isTemporaryPathOf,
   temporariesAmong,
-  replaceWithTransientBackup,
+  replaceThroughTemporary,
   runLockedStoreOperation,
   scopeFileStem,
   writeReplica,
@@ -138,13 +138,17 @@ async function readTextLeniently(fs: FileSystem, path: string): Promise<string |
 }
 
 /**
- * The texts one locked read has read, each file read once: the schema guard
- * reads every copy first, and the read proper then takes the same texts
- * instead of reading the files again. Under the store's lock nobody else
- * writes them, and the read writes a file only after its last look at it.
+ * The texts one locked operation has read, each file read once: the schema
+ * guard reads every copy first, and the read proper then takes the same
+ * texts instead of reading the files again. Under the store's lock nobody
+ * else writes them, and the read writes a file only after its last look at
+ * it. The guard's listing of the directory answers, for the draft's files,
+ * until the operation changes one of them.
  */
 class OperationTexts {
   private readonly texts = new Map<string, Promise<string | undefined>>();
+  /** The store directory as the guard listed it; none once a draft file changed. */
+  listing: readonly FileEntry[] | undefined;
 
   constructor(private readonly fs: FileSystem) {}
 
@@ -191,7 +195,8 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
     options: RecordDraftWriteOptions = {},
   ): Promise<RecordDraftWriteResult> {
     return this.locked(scopeKey, async (paths) => {
-      const current = await this.lockedRead(paths);
+      const texts = new OperationTexts(this.fs);
+      const current = await this.lockedRead(paths, texts);
       const wanted = contentOrNone(workspace);
       if (keepsStored(current, expectedRevision, wanted, options)) {
         // A writer that lost the race but wanted exactly what is stored has nothing left to do.
@@ -201,7 +206,7 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
         );
       }
       const revision = current.revision + 1;
-      const written = await this.lockedWrite(paths, mutationId, revision, wanted);
+      const written = await this.lockedWrite(paths, mutationId, revision, wanted, texts.listing);
       // What was just written, without reading it back: under the lock the files hold exactly that.
       return new RecordDraftWriteResult(
         true,
@@ -212,9 +217,10 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
 
   async forceClear(scopeKey: string): Promise<void> {
     await this.locked(scopeKey, async (paths) => {
-      const current = await this.lockedRead(paths);
+      const texts = new OperationTexts(this.fs);
+      const current = await this.lockedRead(paths, texts);
       const revision = current.revision + 1;
-      await this.lockedWrite(paths, `force-clear-${revision}`, revision, undefined);
+      await this.lockedWrite(paths, `force-clear-${revision}`, revision, undefined, texts.listing);
     });
   }
 
@@ -240,6 +246,7 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
     // Both documents live in one directory: one listing finds the temporaries of each, and the
     // copies are read together (each a round trip of its own), then checked in their order.
     const files = await this.fs.list(parentPath(paths.workspace));
+    texts.listing = files;
     const copiesOf = (path: string) => [path, backupPathOf(path), ...temporariesAmong(files, path)];
     const workspaceCopies = copiesOf(paths.workspace);
     const metadataCopies = copiesOf(paths.metadata);
@@ -255,9 +262,11 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
     return decodeRecordDraftWorkspace(text, this.clock);
   }
 
-  private async lockedRead(paths: ScopePaths): Promise<RecordDraftStoreSnapshot> {
+  private async lockedRead(
+    paths: ScopePaths,
+    texts = new OperationTexts(this.fs),
+  ): Promise<RecordDraftStoreSnapshot> {
     const fs = this.fs;
-    const texts = new OperationTexts(fs);
     await this.guardSchemas(paths, texts);
 
     const backupPath = backupPathOf(paths.workspace);
@@ -268,6 +277,7 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
       const fromBackup = this.decode(backupText);
       if (fromBackup !== undefined) {
         // An interrupted replace (or a damaged primary) leaves the previous draft in the backup.
+        texts.listing = undefined;
         await ignoringFailure(async () => {
           await fs.delete(paths.workspace);
           await fs.copy(backupPath, paths.workspace);
@@ -287,7 +297,8 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
     }
     if (text !== undefined && workspace === undefined) {
       // Broken, expired or empty: the draft is gone, and the revision moves so no writer overwrites blindly.
-      await this.clearWorkspaceFiles(paths.workspace);
+      await this.clearWorkspaceFiles(paths.workspace, texts.listing);
+      texts.listing = undefined;
       const revision = metadata.revision + 1;
       metadata = await this.storeMetadata(
         paths.metadata,
@@ -340,11 +351,12 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
     return metadata;
   }
 
-  private async clearWorkspaceFiles(path: string): Promise<void> {
+  /** Deletes the draft's files; `listing` is the store directory as this operation listed it, when still true. */
+  private async clearWorkspaceFiles(path: string, listing?: readonly FileEntry[]): Promise<void> {
     const directory = parentPath(path);
     const backupPath = backupPathOf(path);
     // A missing directory lists as empty; a listed file is there under the store's lock.
-    for (const entry of await this.fs.list(directory)) {
+    for (const entry of listing ?? (await this.fs.list(directory))) {
       if (entry.kind !== "file") continue;
       const candidate = joinPath(directory, entry.name);
       if (candidate !== path && candidate !== backupPath && !isTemporaryPathOf(path, candidate)) continue;
@@ -352,20 +364,29 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
     }
   }
 
-  /** Writes the draft (or clears it) and its metadata; answers the text written, none for a clear. */
+  /**
+   * Writes the draft (or clears it) and its metadata; answers the text
+   * written, none for a clear. `listing` is the store directory as this
+   * operation listed it, while no draft file has changed since.
+   */
   private async lockedWrite(
     paths: ScopePaths,
     mutationId: string,
     revision: number,
     workspace: RecordDraftWorkspace | undefined,
+    listing?: readonly FileEntry[],
   ): Promise<string | undefined> {
     let text: string | undefined;
     if (workspace === undefined) {
-      await this.clearWorkspaceFiles(paths.workspace);
+      await this.clearWorkspaceFiles(paths.workspace, listing);
     } else {
       // Every write restarts the draft's 14 days.
       text = encodeRecordDraftWorkspace(workspace.withSavedAt(this.clock.now().toLocal()));
-      await replaceWithTransientBackup(this.fs, paths.workspace, text);
+      const backup = backupPathOf(paths.workspace);
+      const directory = parentPath(paths.workspace);
+      await replaceThroughTemporary(this.fs, paths.workspace, text, {
+        backupListed: listing?.some((entry) => joinPath(directory, entry.name) === backup),
+      });
     }
     await this.storeMetadata(paths.metadata, revision, recordDraftValueToken(text), mutationId);
     return text;

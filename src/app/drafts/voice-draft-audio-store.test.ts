@@ -103,7 +103,7 @@ describe("IoVoiceDraftAudioStore", () => {
     const before = probe.fs.steps.length;
     await probe.store.write(ID, B2);
     const total = probe.fs.steps.length - before;
-    expect(total).toBeGreaterThan(3);
+    expect(total).toBeGreaterThan(2);
     const outcomes = new Set<number>();
 
     for (let k = 1; k <= total; k++) {

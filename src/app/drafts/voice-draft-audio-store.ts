@@ -5,7 +5,7 @@
 // is not divided by account scope.
 
 import { ArgumentError } from "../../shared/base/argument-error.ts";
-import { replaceWithTransientBackup, runLockedStoreOperation } from "../../data/local/store-files.ts";
+import { replaceThroughTemporary, runLockedStoreOperation } from "../../data/local/store-files.ts";
 import { type FileSystem, FileSystemException, joinPath } from "../../platform/files/files.ts";
 
 const VOICE_DRAFT_AUDIO_STORE_DIRECTORY = "zazureve-record-draft-audio";
@@ -39,8 +39,8 @@ export class IoVoiceDraftAudioStore implements VoiceDraftAudioStore {
   async write(audioId: string, bytes: Uint8Array): Promise<void> {
     if (bytes.length === 0) throw new FileSystemException("IO", "Voice audio is empty", "");
     await this.locked(audioId, async (path) => {
-      // The old recording stays readable as the backup until the new one is in place.
-      await replaceWithTransientBackup(this.fs, path, bytes, `${path}.writing.tmp`);
+      // The old recording stays readable until the new one is renamed over it.
+      await replaceThroughTemporary(this.fs, path, bytes, { temporary: `${path}.writing.tmp` });
     });
   }
 
@@ -62,7 +62,7 @@ export class IoVoiceDraftAudioStore implements VoiceDraftAudioStore {
       }
       if (bytes === undefined || bytes.length === 0) return undefined;
       if (fromBackup) {
-        // A replace stopped after moving the old recording aside: put a copy back in place.
+        // A replace of an earlier version stopped after moving the old recording aside: put a copy back.
         try {
           if (!(await fs.exists(path))) await fs.copy(backup, path);
         } catch {

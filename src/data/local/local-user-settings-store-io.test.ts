@@ -185,7 +185,7 @@ describe("IoLocalUserSettingsStore crash states", () => {
         expect([...temporaries(restarted), ...(restarted.files().has(BAK) ? [BAK] : [])]).toEqual([]);
       },
     );
-    expect(points).toBeGreaterThan(4);
+    expect(points).toBeGreaterThan(2);
   });
 
   it("a first write stopped at any step leaves none or the new settings", async () => {

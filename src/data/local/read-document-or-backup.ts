@@ -1,10 +1,11 @@
 /**
  * Reading, saving and clearing the one-document stores (settings, profile,
  * consent, youth mode, notice reads, anniversary presentations, the
- * runtime-content cache). Their saves go through `replaceWithTransientBackup`,
- * so a ".bak" beside a document exists only while a replace runs or after one
- * was cut short; these readers fall back to it when the document itself is
- * missing or gives nothing usable.
+ * runtime-content cache). Their saves go through `replaceThroughTemporary`,
+ * which never leaves the document missing; a ".bak" beside one is what a
+ * replace of an earlier version, which moved the document aside first, left
+ * when it was cut short. These readers fall back to it when the document
+ * itself is missing or gives nothing usable.
  *
  * Every operation of such a store runs in `SmallDocumentOperations`: in call
  * order within the store object, and under the document's exclusive lock, so
@@ -18,7 +19,7 @@ import { KeyedSerialQueue } from "./keyed-serial-queue.ts";
 import {
   backupPathOf,
   deleteStaleTemporaries,
-  replaceWithTransientBackup,
+  replaceThroughTemporary,
   scopeFileStem,
   uniqueTemporaryPathOf,
   withDocumentLock,
@@ -53,7 +54,7 @@ export async function replaceSmallDocument(
   data: string | Uint8Array,
 ): Promise<void> {
   await deleteStaleTemporaries(fs, path);
-  await replaceWithTransientBackup(fs, path, data, uniqueTemporaryPathOf(path));
+  await replaceThroughTemporary(fs, path, data, { temporary: uniqueTemporaryPathOf(path) });
 }
 
 /**
@@ -139,7 +140,7 @@ interface ScopedDocumentFilesOptions<T> {
 /**
  * One small document per scope, named after the scope's file stem: read with
  * the fall-back to the backup (and a repair that may fail without changing the
- * answer), replaced with a transient backup, cleared backup first.
+ * answer), replaced through a temporary, cleared backup first.
  */
 export class ScopedDocumentFiles<T> {
   private readonly operations: SmallDocumentOperations;

@@ -4,6 +4,7 @@ import { fixedClock } from "../../shared/base/clock.ts";
 import { DateTime } from "../../shared/base/date-time.ts";
 import { FileSystemException, type HeldFileLock } from "../../platform/files/files.ts";
 import { MemoryFileSystem } from "../../platform/files/files-memory.ts";
+import { forEachCrashPoint, renamedOnto } from "../../../test/fixtures/crash-points.ts";
 import {
   FileLockHolder,
   acquireQueuedFileLock,
@@ -11,7 +12,7 @@ import {
   openLockFile,
   releaseQueuedFileLock,
   replaceWithKeptBackup,
-  replaceWithTransientBackup,
+  replaceThroughTemporary,
   runLockedStoreOperation,
   scopeFileStem,
   taggedTemporaryPathOf,
@@ -262,19 +263,36 @@ describe("locked store operation", () => {
 });
 
 describe("replica write", () => {
-  it("ends with the rename's error and leaves no tagged temporary", async () => {
+  it("ends with the rename's error, the target untouched and no tagged temporary", async () => {
     const fs = new MemoryFileSystem();
     await fs.makeDirectory(DIR);
     await fs.writeFile(P, "old");
     fs.failWhen((step) => step.kind === "rename");
     await expect(writeReplica(fs, P, "new", "mirror")).rejects.toThrow("Injected IO");
-    expect([...fs.files().keys()]).toEqual([]);
+    expect(fs.textFiles()).toEqual(new Map([[P, "old"]]));
   });
 
   it("replaces the target and removes its temporary", async () => {
     const fs = new MemoryFileSystem();
+    await fs.makeDirectory(DIR);
+    await fs.writeFile(P, "old");
     await writeReplica(fs, P, "new", "revision-1-primary");
     expect(fs.textFiles()).toEqual(new Map([[P, "new"]]));
+  });
+
+  it("leaves the old or the new text in the target whatever step a crash hits", async () => {
+    await forEachCrashPoint(
+      async () => {
+        const fs = new MemoryFileSystem();
+        await fs.makeDirectory(DIR);
+        await fs.writeFile(P, "old");
+        return fs;
+      },
+      (fs) => writeReplica(fs, P, "new", "mirror"),
+      async ({ restarted, steps, completed }) => {
+        expect(restarted.textFiles().get(P)).toBe(completed || renamedOnto(steps, P) ? "new" : "old");
+      },
+    );
   });
 });
 
@@ -283,6 +301,7 @@ describe("replace with kept backup", () => {
 
   it("leaves primary and backup with the new text and no temporary", async () => {
     const fs = new MemoryFileSystem();
+    await fs.makeDirectory(DIR);
     await replaceWithKeptBackup(fs, P, "one", clock);
     await replaceWithKeptBackup(fs, P, "two", clock);
     expect(fs.textFiles()).toEqual(
@@ -295,6 +314,7 @@ describe("replace with kept backup", () => {
 
   it("leaves no primary, the old text in the backup and the new one in the temporary after a crash between moving the primary aside and installing the new one", async () => {
     const fs = new MemoryFileSystem();
+    await fs.makeDirectory(DIR);
     await replaceWithKeptBackup(fs, P, "old", clock);
     fs.crashWhen((step) => step.kind === "rename" && step.from === P);
     await expect(replaceWithKeptBackup(fs, P, "new", clock)).rejects.toThrow("Stopped");
@@ -309,6 +329,7 @@ describe("replace with kept backup", () => {
   it("keeps a complete old or new text as primary or backup whatever step a crash hits", async () => {
     for (let k = 1; ; k++) {
       const fs = new MemoryFileSystem({ tornWrites: "prefix" });
+      await fs.makeDirectory(DIR);
       await replaceWithKeptBackup(fs, P, "old text", clock);
       fs.crashAfter(k);
       const finished = await replaceWithKeptBackup(fs, P, "new text", clock).then(
@@ -327,6 +348,7 @@ describe("replace with kept backup", () => {
 
   it("puts the old text back as primary when installing the new one fails", async () => {
     const fs = new MemoryFileSystem();
+    await fs.makeDirectory(DIR);
     await replaceWithKeptBackup(fs, P, "old", clock);
     fs.failWhen((step) => step.kind === "rename" && step.to === P);
     await expect(replaceWithKeptBackup(fs, P, "new", clock)).rejects.toThrow("Injected IO");
@@ -339,20 +361,39 @@ describe("replace with kept backup", () => {
   });
 });
 
-describe("replace with transient backup", () => {
-  it("leaves only the primary after success", async () => {
+describe("replace through a temporary", () => {
+  it("leaves only the primary after success, a backup left by an earlier replace removed", async () => {
     const fs = new MemoryFileSystem();
-    await replaceWithTransientBackup(fs, P, "one");
-    await replaceWithTransientBackup(fs, P, "two");
+    await fs.makeDirectory(DIR);
+    await replaceThroughTemporary(fs, P, "one");
+    await fs.writeFile(`${P}.bak`, "zero");
+    await replaceThroughTemporary(fs, P, "two");
     expect(fs.textFiles()).toEqual(new Map([[P, "two"]]));
   });
 
-  it("moves the old primary back when installing the new one fails", async () => {
+  it("keeps the old primary when installing the new one fails", async () => {
     const fs = new MemoryFileSystem();
-    await replaceWithTransientBackup(fs, P, "old");
+    await fs.makeDirectory(DIR);
+    await replaceThroughTemporary(fs, P, "old");
     fs.failWhen((step) => step.kind === "rename" && step.to === P);
-    await expect(replaceWithTransientBackup(fs, P, "new")).rejects.toThrow("Injected IO");
+    await expect(replaceThroughTemporary(fs, P, "new")).rejects.toThrow("Injected IO");
     expect(fs.textFiles()).toEqual(new Map([[P, "old"]]));
+  });
+
+  it("never leaves the document missing, whatever step a crash hits", async () => {
+    await forEachCrashPoint(
+      async () => {
+        const fs = new MemoryFileSystem({ tornWrites: "prefix" });
+        await fs.makeDirectory(DIR);
+        await replaceThroughTemporary(fs, P, "old text");
+        return fs;
+      },
+      (fs) => replaceThroughTemporary(fs, P, "new text"),
+      async ({ restarted, steps, completed }) => {
+        const swapped = completed || renamedOnto(steps, P);
+        expect(restarted.textFiles().get(P)).toBe(swapped ? "new text" : "old text");
+      },
+    );
   });
 });
 

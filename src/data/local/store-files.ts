@@ -10,22 +10,24 @@
  * - Document procedures (each fails with the first file error it does not
  *   handle itself): `writeReplica(fs, target, data, tag)`,
  *   `replaceWithKeptBackup(fs, target, data, clock?)`,
- *   `replaceWithTransientBackup(fs, target, data)`,
+ *   `replaceThroughTemporary(fs, target, data, options?)`,
  *   `deleteStaleTemporaries(fs, target)`.
  * - `sameBytes(a, b)`: whether two copies read are identical.
  * - `holdsOnlyTornTemporaries(copies)`: the rule by which readers tell a
  *   first write that stopped before its temporary was complete (the
  *   document reads as never written) from a damaged document.
  * - The queued file lock: `openLockFile(fs, path)` gives a
- *   `QueuedFileLockHandle` (the lock file is created when missing, never
- *   written); `acquireQueuedFileLock(handle)` waits for this process's turn and
- *   then for the exclusive lock; `releaseQueuedFileLock(handle)` gives both up;
+ *   `QueuedFileLockHandle` (the files port creates the lock file when the
+ *   lock is asked for, and never writes it); `acquireQueuedFileLock(handle)`
+ *   waits for this process's turn and then for the exclusive lock;
+ *   `releaseQueuedFileLock(handle)` gives both up;
  *   `tryAcquireQueuedFileLock(handle)` takes them only if nobody holds or waits
  *   for them (writer leases); `releaseQueueSlot(fs, lockKey, signal)` is the
  *   queue step both use; `CompletionSignal` is a one-shot event.
  * - `runLockedStoreOperation(options, action)`: the frame of every locked
  *   store operation (store directory created, lock file opened, lock taken,
  *   action run with the store directory, lock released);
+ *   `applicationSupportPathOf(fs)` the path it makes store directories in;
  *   `withDocumentLock(fs, documentPath, action)` the same for one document
  *   locked through P + ".lock" beside it.
  * - `FileLockHolder`: an explicit token for one flow of work that records the
@@ -117,9 +119,11 @@ async function deleteQuietly(fs: FileSystem, path: string): Promise<void> {
 }
 
 /**
- * Writes `text` to `target` through a tagged temporary: written and flushed
- * first, then moved over the target. The target is deleted before the rename
- * so that platforms whose move refuses an existing target behave alike.
+ * Writes `data` to `target` through a tagged temporary: written and flushed
+ * first, then renamed over the target. A rename replaces its target in one
+ * step (the files port's contract), so the target holds its old or its new
+ * content at every moment. The directory must exist: the store operation
+ * that calls this made it.
  */
 export async function writeReplica(
   fs: FileSystem,
@@ -127,13 +131,11 @@ export async function writeReplica(
   data: string | Uint8Array,
   tag: string,
 ): Promise<void> {
-  await fs.makeDirectory(parentPath(target));
   const temporary = taggedTemporaryPathOf(target, tag);
   // The write truncates a leftover of the same name. A failure here may leave a partial
   // temporary; the next sweep removes it.
   await fs.writeFile(temporary, data);
   try {
-    await fs.delete(target);
     await fs.rename(temporary, target);
   } catch (error) {
     await deleteQuietly(fs, temporary);
@@ -143,10 +145,12 @@ export async function writeReplica(
 
 /**
  * Replaces the document so that a readable copy exists at every moment: the
- * new text is flushed to a temporary, the old primary becomes the backup, the
+ * new text is flushed to a temporary, the old primary becomes the backup (the
+ * rename replaces the backup of the previous write in the same step), the
  * temporary becomes the primary, and the backup is then rewritten with the new
  * text. A failure after the old primary moved aside copies the backup back when
  * the primary is missing. Afterwards primary and backup hold the same text.
+ * The directory must exist: the store operation that calls this made it.
  */
 export async function replaceWithKeptBackup(
   fs: FileSystem,
@@ -154,18 +158,16 @@ export async function replaceWithKeptBackup(
   data: string | Uint8Array,
   clock: Clock = systemClock,
 ): Promise<void> {
-  await fs.makeDirectory(parentPath(target));
   const temporary = writeTemporaryPathOf(target, clock.now().microsecondsSinceEpoch);
   const backup = backupPathOf(target);
   try {
     await fs.writeFile(temporary, data);
     try {
-      await fs.delete(backup);
       await renameIfPresent(fs, target, backup);
       await fs.rename(temporary, target);
       await writeReplica(fs, backup, data, "mirror");
     } catch (error) {
-      await restoreMissingPrimary(fs, target, backup, (from, to) => fs.copy(from, to));
+      await restoreMissingPrimary(fs, target, backup);
       throw error;
     }
   } catch (error) {
@@ -176,35 +178,34 @@ export async function replaceWithKeptBackup(
 }
 
 /**
- * Replaces the document through a backup that exists only while the replace
- * runs (the small stores): readers fall back to the ".bak" left by an
- * interrupted replace.
+ * Replaces the document through a temporary renamed over it (the small
+ * stores). The rename replaces the document in one step, so it holds its old
+ * or its new content at every moment and no copy has to be moved aside
+ * first. A ".bak" that an interrupted replace of an earlier version left,
+ * which readers still fall back to, goes once the new content is in place.
+ * The directory must exist: the store operation that calls this made it.
  */
-export async function replaceWithTransientBackup(
+export async function replaceThroughTemporary(
   fs: FileSystem,
   target: string,
   data: string | Uint8Array,
-  temporary: string = target + ".tmp",
+  options: {
+    /** The temporary's path; P + ".tmp" by default. */
+    readonly temporary?: string;
+    /** Whether a listing of the directory under the store's lock found a ".bak"; unknown by default. */
+    readonly backupListed?: boolean;
+  } = {},
 ): Promise<void> {
-  await fs.makeDirectory(parentPath(target));
-  const backup = backupPathOf(target);
+  const temporary = options.temporary ?? target + ".tmp";
   try {
     // The write truncates a leftover temporary.
     await fs.writeFile(temporary, data);
-    try {
-      await fs.delete(backup);
-      await renameIfPresent(fs, target, backup);
-      await fs.rename(temporary, target);
-      await fs.delete(backup);
-    } catch (error) {
-      await restoreMissingPrimary(fs, target, backup, (from, to) => fs.rename(from, to));
-      throw error;
-    }
+    await fs.rename(temporary, target);
   } catch (error) {
     await deleteQuietly(fs, temporary);
     throw error;
   }
-  // The temporary was moved into place: nothing is left of it to delete.
+  if (options.backupListed !== false) await fs.delete(backupPathOf(target));
 }
 
 /**
@@ -221,14 +222,9 @@ async function renameIfPresent(fs: FileSystem, from: string, to: string): Promis
 }
 
 /** Puts the backup back where the primary is missing; a failure here leaves the reader the backup. */
-async function restoreMissingPrimary(
-  fs: FileSystem,
-  target: string,
-  backup: string,
-  restore: (from: string, to: string) => Promise<void>,
-): Promise<void> {
+async function restoreMissingPrimary(fs: FileSystem, target: string, backup: string): Promise<void> {
   try {
-    if (!(await fs.exists(target)) && (await fs.exists(backup))) await restore(backup, target);
+    if (!(await fs.exists(target)) && (await fs.exists(backup))) await fs.copy(backup, target);
   } catch {
     // the failed step's error is the one passed on
   }
@@ -345,18 +341,11 @@ export class QueuedFileLockHandle {
 }
 
 /**
- * Opens a lock file: creates it when missing (never writes an existing one;
- * its content is irrelevant). The parent directory must exist.
+ * A lock file's handle for one locked operation. The file itself is the files
+ * port's business: every implementation creates it (with its directory) when
+ * its lock is asked for and never writes it, so opening touches no file.
  */
-export async function openLockFile(fs: FileSystem, path: string): Promise<QueuedFileLockHandle> {
-  if (!(await fs.exists(path))) {
-    try {
-      await fs.writeFile(path, new Uint8Array(0));
-    } catch (error) {
-      // Another window or process may have created it meanwhile.
-      if (!(await fs.exists(path))) throw error;
-    }
-  }
+export function openLockFile(fs: FileSystem, path: string): QueuedFileLockHandle {
   return new QueuedFileLockHandle(fs, path);
 }
 
@@ -489,14 +478,33 @@ export async function runLockedStoreOperation<T>(
   action: (storeDirectory: string) => Promise<T>,
 ): Promise<T> {
   const { fs } = options;
-  const storeDirectory = joinPath(await fs.applicationSupportDirectory(), options.directoryName);
-  await fs.makeDirectory(storeDirectory);
+  const storeDirectory = joinPath(await applicationSupportPathOf(fs), options.directoryName);
   const lockPath = joinPath(storeDirectory, options.lockFile);
-  const lockDirectory = parentPath(lockPath);
-  if (lockDirectory !== storeDirectory) await fs.makeDirectory(lockDirectory);
+  // The lock file's directory is the store directory or below it: making it makes both.
+  await fs.makeDirectory(parentPath(lockPath));
   return runHoldingLockFile(fs, lockPath, options.releaseAfter ?? "acquired", options.holder, () =>
     action(storeDirectory),
   );
+}
+
+/**
+ * The application-support directory's path, asked of each file system once:
+ * the path never changes, and every store operation makes its own directory
+ * below it (creating whatever is missing above) before it touches a file, so
+ * asking again would only repeat a round trip to the browser's storage. A
+ * failed answer is not kept.
+ */
+const applicationSupportPaths = new WeakMap<FileSystem, Promise<string>>();
+
+export function applicationSupportPathOf(fs: FileSystem): Promise<string> {
+  const known = applicationSupportPaths.get(fs);
+  if (known !== undefined) return known;
+  const asked = fs.applicationSupportDirectory();
+  applicationSupportPaths.set(fs, asked);
+  asked.catch(() => {
+    if (applicationSupportPaths.get(fs) === asked) applicationSupportPaths.delete(fs);
+  });
+  return asked;
 }
 
 /**
@@ -525,7 +533,7 @@ async function runHoldingLockFile<T>(
 ): Promise<T> {
   if (holder?.holds(lockPath)) return action();
 
-  const handle = await openLockFile(fs, lockPath);
+  const handle = openLockFile(fs, lockPath);
   if (releaseAfter === "always") {
     let result: T;
     try {

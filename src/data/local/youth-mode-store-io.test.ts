@@ -115,18 +115,19 @@ describe("IoYouthModeStore", () => {
     await Promise.all(records.map((record) => io.write(record)));
 
     expect((await store(fs.restart()).read()).usageSeconds).toBe(120);
-    // Each replace finishes (its backup deleted) before the next writes its temporary.
+    // Each replace finishes (its temporary renamed over the file) before the next writes its own.
     const order = fs.steps.filter(
-      (s) => (s.kind === "write" && s.path !== LOCK) || (s.kind === "delete" && s.path === BAK),
+      (s) => (s.kind === "write" && s.path !== LOCK) || (s.kind === "rename" && s.to === FILE),
     );
     expect(order.map((s) => s.kind)).toEqual([
       "write",
+      "rename",
       "write",
-      "delete",
+      "rename",
       "write",
-      "delete",
+      "rename",
       "write",
-      "delete",
+      "rename",
     ]);
   });
 

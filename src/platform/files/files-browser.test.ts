@@ -36,10 +36,11 @@ function fakeFolder(disk: Disk, name: string): FileSystemDirectoryHandle {
       return made;
     },
     async removeEntry(child: string) {
-      const found = children.get(child) as { openStreams?: number } | undefined;
+      const found = children.get(child) as { openStreams?: number; removed?: boolean } | undefined;
       if (found === undefined) throw missing();
       if ((found.openStreams ?? 0) > 0) throw new DOMException("locked", "NoModificationAllowedError");
       children.delete(child);
+      found.removed = true;
     },
     async *keys() {
       yield* children.keys();
@@ -57,12 +58,16 @@ function fakeFile(
   parent: FileSystemDirectoryHandle,
   siblings: Map<string, FileSystemHandle>,
 ): FileSystemFileHandle {
+  const gone = () => new DOMException("not found", "NotFoundError");
   const handle = {
     kind: "file",
     name,
     content: new Uint8Array(0),
     openStreams: 0,
+    // A file deleted, or replaced by a move onto its name: its handles find nothing any more.
+    removed: false,
     async getFile() {
+      if (handle.removed) throw gone();
       const bytes = handle.content;
       return { size: bytes.length, arrayBuffer: async () => bytes.slice().buffer };
     },
@@ -90,8 +95,11 @@ function fakeFile(
       };
     },
     async move(to: FileSystemDirectoryHandle, newName: string) {
+      if (handle.removed) throw gone();
       if (handle.openStreams > 0) throw new DOMException("locked", "NoModificationAllowedError");
       if (to !== parent) throw new Error("the fake moves within one folder only");
+      const replaced = siblings.get(newName) as { removed?: boolean } | undefined;
+      if (replaced !== undefined && replaced !== (handle as unknown)) replaced.removed = true;
       siblings.delete(handle.name);
       handle.name = newName;
       siblings.set(newName, handle as unknown as FileSystemHandle);
@@ -126,9 +134,14 @@ describe("the origin-private files port after the disk refused a write", () => {
 });
 
 describe("the origin-private files port's walks", () => {
-  /** The root of fake folders, counting every directory lookup below it. */
-  function countingRoot(): { root: FileSystemDirectoryHandle; lookups: () => number } {
+  /** The root of fake folders, counting every directory and file lookup below it. */
+  function countingRoot(): {
+    root: FileSystemDirectoryHandle;
+    lookups: () => number;
+    fileLookups: () => number;
+  } {
     let lookups = 0;
+    let fileLookups = 0;
     const counted = new WeakSet<FileSystemDirectoryHandle>();
     const count = (folder: FileSystemDirectoryHandle): FileSystemDirectoryHandle => {
       if (counted.has(folder)) return folder;
@@ -138,9 +151,18 @@ describe("the origin-private files port's walks", () => {
         lookups += 1;
         return count(await lookUp(name, options));
       };
+      const lookUpFile = folder.getFileHandle.bind(folder);
+      folder.getFileHandle = async (name: string, options?: FileSystemGetFileOptions) => {
+        fileLookups += 1;
+        return lookUpFile(name, options);
+      };
       return folder;
     };
-    return { root: count(fakeFolder({ refuse: undefined }, "")), lookups: () => lookups };
+    return {
+      root: count(fakeFolder({ refuse: undefined }, "")),
+      lookups: () => lookups,
+      fileLookups: () => fileLookups,
+    };
   }
 
   it("walks to a directory once and reuses it for every later call in it", async () => {
@@ -159,6 +181,40 @@ describe("the origin-private files port's walks", () => {
     // Making a directory looks at its last step each time, so that one another window took away is made again.
     await fs.makeDirectory("/a/b");
     expect(lookups()).toBe(walked + 1);
+  });
+
+  it("looks a file up once: what it wrote it renames, and what it read or moved it reads again, by the handle it has", async () => {
+    const { root, fileLookups } = countingRoot();
+    const fs = new OpfsFileSystem(async () => root);
+    await fs.makeDirectory("/d");
+    await fs.writeFile("/d/doc.json.tmp", "一");
+    await fs.rename("/d/doc.json.tmp", "/d/doc.json");
+    expect(await fs.readText("/d/doc.json")).toBe("一");
+    await fs.writeFile("/d/doc.json.tmp", "二");
+    await fs.rename("/d/doc.json.tmp", "/d/doc.json");
+    expect(await fs.readText("/d/doc.json")).toBe("二");
+    expect(await fs.readText("/d/doc.json.tmp")).toBeUndefined();
+    // The two writes, and the read of the temporary that is gone.
+    expect(fileLookups()).toBe(3);
+  });
+
+  it("reads a file another window deleted as missing, and one it wrote anew as it is now", async () => {
+    const { root } = countingRoot();
+    const fs = new OpfsFileSystem(async () => root);
+    const other = new OpfsFileSystem(async () => root);
+    await fs.replace("/d/doc.json", "一");
+    expect(await fs.readText("/d/doc.json")).toBe("一");
+    await other.delete("/d/doc.json");
+    expect(await fs.readText("/d/doc.json")).toBeUndefined();
+    await other.writeFile("/d/doc.json", "二");
+    expect(await fs.readText("/d/doc.json")).toBe("二");
+    await other.writeFile("/d/next.json", "三");
+    await other.rename("/d/next.json", "/d/doc.json");
+    expect(await fs.readText("/d/doc.json")).toBe("三");
+    await fs.writeFile("/d/doc.json.tmp", "四");
+    await other.delete("/d/doc.json.tmp");
+    await expect(fs.rename("/d/doc.json.tmp", "/d/doc.json")).rejects.toMatchObject({ code: "NOT_FOUND" });
+    expect(await other.readText("/d/doc.json")).toBe("三");
   });
 });
 

@@ -26,9 +26,14 @@ function isNotFound(error: unknown): boolean {
   return name === "NotFoundError" || name === "TypeMismatchError";
 }
 
+/** A file's key among the handles a port knows: its segments joined with "/". */
+function fileKey(path: string): string {
+  return pathSegments(path).join("/");
+}
+
 /** The key of a valid absolute path in this port's maps: "/" and its segments joined by "/". */
 function pathKey(path: string): string {
-  return `/${pathSegments(path).join("/")}`;
+  return `/${fileKey(path)}`;
 }
 
 /** Where the page's first inline script (index.html) keeps what it began. */
@@ -121,6 +126,16 @@ export class OpfsFileSystem implements FileSystem {
    * lock file exists before it locks, so a file found there counts too.
    */
   private readonly lockFiles = new Set<string>();
+  /**
+   * File handles this port looked up, made or moved, by their segments joined
+   * with "/". A handle names a path, not a particular file: used again, it
+   * reaches whatever file is at that path then, and a call on it fails as not
+   * found where there is none (another window deleted it), after which the
+   * path is looked up afresh once. Looking a file up is a round trip, and a
+   * store's operation reads, writes and renames the same few files; this
+   * port forgets a handle when it deletes or moves the file.
+   */
+  private readonly fileHandles = new Map<string, FileSystemFileHandle>();
 
   /**
    * `readAhead` holds reads that began before this port existed: the first
@@ -188,11 +203,14 @@ export class OpfsFileSystem implements FileSystem {
     return dir;
   }
 
-  /** Forgets the handles of the directory at `segments` and of every directory below it. */
+  /** Forgets the handles of the directory at `segments` and of every directory and file below it. */
   private forgetDirectories(segments: readonly string[]): void {
     const key = segments.join("/");
     for (const known of [...this.directories.keys()]) {
       if (key === "" || known === key || known.startsWith(`${key}/`)) this.directories.delete(known);
+    }
+    for (const known of [...this.fileHandles.keys()]) {
+      if (key === "" || known === key || known.startsWith(`${key}/`)) this.fileHandles.delete(known);
     }
     const lockKey = `/${key}`;
     for (const lockFile of [...this.lockFiles]) {
@@ -236,12 +254,40 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | undefined> {
+    let handle: FileSystemFileHandle;
     try {
-      return await this.inParent(path, create, (dir, name) => dir.getFileHandle(name, { create }));
+      handle = await this.inParent(path, create, (dir, name) => dir.getFileHandle(name, { create }));
     } catch (error) {
       if (!create && isNotFound(error)) return undefined;
       throw toFileSystemException(error, path);
     }
+    this.fileHandles.set(fileKey(path), handle);
+    return handle;
+  }
+
+  /**
+   * Runs `operate` on the file's handle: the one this port knows when it has one,
+   * and when that call finds no file there, once more on a handle looked up
+   * afresh (`lookUp`), which answers undefined where there is no file. A
+   * handle is looked up only where none is known.
+   */
+  private async withFileHandle<T>(
+    path: string,
+    lookUp: () => Promise<FileSystemFileHandle | undefined>,
+    operate: (handle: FileSystemFileHandle) => Promise<T>,
+  ): Promise<T | undefined> {
+    const key = fileKey(path);
+    const known = this.fileHandles.get(key);
+    if (known !== undefined) {
+      try {
+        return await operate(known);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+        if (this.fileHandles.get(key) === known) this.fileHandles.delete(key);
+      }
+    }
+    const handle = await lookUp();
+    return handle === undefined ? undefined : operate(handle);
   }
 
   async applicationSupportDirectory(): Promise<string> {
@@ -300,10 +346,12 @@ export class OpfsFileSystem implements FileSystem {
 
   /** The file as the browser stores it: a `File` whose content is read only when asked. */
   private async storedFile(path: string): Promise<File | undefined> {
-    const handle = await this.fileHandle(path, false);
-    if (!handle) return undefined;
     try {
-      return await handle.getFile();
+      return await this.withFileHandle(
+        path,
+        () => this.fileHandle(path, false),
+        (handle) => handle.getFile(),
+      );
     } catch (error) {
       if (isNotFound(error)) return undefined;
       throw toFileSystemException(error, path);
@@ -365,6 +413,8 @@ export class OpfsFileSystem implements FileSystem {
     } catch (error) {
       throw toFileSystemException(error, path);
     }
+    // A write is nearly always followed by a rename of what it wrote.
+    this.fileHandles.set(fileKey(path), handle);
     // The stream commits on close(): flushed content, never a partial one.
     let stream: FileSystemWritableFileStream | undefined;
     try {
@@ -415,17 +465,28 @@ export class OpfsFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     this.dropReadAhead(from);
     this.dropReadAhead(to);
-    const source = (await this.fileHandle(from, false)) as MovableFileHandle | undefined;
-    if (!source) throw new FileSystemException("NOT_FOUND", "No file to rename", from);
-    this.lockFiles.delete(pathKey(from));
-    if (typeof source.move !== "function") {
-      throw new FileSystemException("IO", "This browser cannot rename files", from);
-    }
+    let moved: MovableFileHandle | undefined;
     try {
-      await this.inParent(to, true, (dir, name) => source.move(dir, name));
+      moved = await this.withFileHandle(
+        from,
+        () => this.fileHandle(from, false),
+        async (handle) => {
+          const source = handle as MovableFileHandle;
+          if (typeof source.move !== "function") {
+            throw new FileSystemException("IO", "This browser cannot rename files", from);
+          }
+          await this.inParent(to, true, (dir, name) => source.move(dir, name));
+          return source;
+        },
+      );
     } catch (error) {
       throw toFileSystemException(error, from);
     }
+    if (moved === undefined) throw new FileSystemException("NOT_FOUND", "No file to rename", from);
+    this.lockFiles.delete(pathKey(from));
+    // A moved handle names its new path.
+    this.fileHandles.delete(fileKey(from));
+    this.fileHandles.set(fileKey(to), moved);
   }
 
   async exists(path: string): Promise<boolean> {

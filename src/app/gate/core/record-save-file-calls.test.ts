@@ -107,15 +107,13 @@ describe("one save on the device", () => {
     // A lock per store operation: the draft's write and clean-up, the recovery slot's two clears, the
     // history check before and inside the records' save, the deletion check and the records' one write.
     expect(Object.fromEntries([...counter.calls].sort(([a], [b]) => (a < b ? -1 : 1)))).toEqual({
-      applicationSupportDirectory: 10,
-      delete: 11,
-      exists: 10,
-      list: 13,
+      delete: 1,
+      list: 9,
       lock: 8,
-      makeDirectory: 22,
+      makeDirectory: 8,
       readBytes: 4,
-      readText: 14,
-      rename: 11,
+      readText: 12,
+      rename: 10,
       writeFile: 9,
     });
   });

@@ -36,7 +36,7 @@ import {
   DeletedAccountCleanupStoreBase,
   sortIntentsByScope,
 } from "./deleted-account-cleanup-store.ts";
-import { backupPathOf, listTemporaries, runLockedStoreOperation, scopeFileStem } from "../store-files.ts";
+import { backupPathOf, isTemporaryPathOf, runLockedStoreOperation, scopeFileStem } from "../store-files.ts";
 
 const DELETED_ACCOUNT_CLEANUP_DIRECTORY = "zazureve-deleted-account-cleanup";
 
@@ -99,6 +99,49 @@ export function primaryPathForEntry(path: string): string | undefined {
     }
   }
   return undefined;
+}
+
+/**
+ * The files of one marker as one read with repair looks at them: the
+ * directory listed once, each file read once, and a file the listing does
+ * not hold read as missing without a call. Under the scope's lock nobody
+ * else changes them, and the read's own repairs come after its last look at
+ * the files they change. A failed read stays failed for the rest of that
+ * read.
+ */
+class MarkerFileReads {
+  private listing: Promise<ReadonlySet<string>> | undefined;
+  private readonly texts = new Map<string, Promise<string | undefined>>();
+
+  constructor(
+    private readonly fs: FileSystem,
+    readonly primary: string,
+  ) {}
+
+  private listed(): Promise<ReadonlySet<string>> {
+    const directory = parentPath(this.primary);
+    this.listing ??= this.fs
+      .list(directory)
+      .then(
+        (entries) =>
+          new Set(entries.filter((e) => e.kind === "file").map((e) => joinPath(directory, e.name))),
+      );
+    return this.listing;
+  }
+
+  /** The temporaries of the marker (P + "." … ".tmp"), ascending by path. */
+  async temporaries(): Promise<string[]> {
+    return [...(await this.listed())].filter((path) => isTemporaryPathOf(this.primary, path)).sort();
+  }
+
+  readText(path: string): Promise<string | undefined> {
+    let text = this.texts.get(path);
+    if (text === undefined) {
+      text = this.listed().then((listed) => (listed.has(path) ? this.fs.readText(path) : undefined));
+      this.texts.set(path, text);
+    }
+    return text;
+  }
 }
 
 export class IoDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase {
@@ -175,12 +218,13 @@ export class IoDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase
     primary: string,
     expectedScope: string | undefined,
   ): Promise<DeletedAccountCleanupMarker | undefined> {
-    await this.rejectNewerMarkerSchemas(primary);
-    const evidence = await this.collectTransactionEvidence(primary, expectedScope);
+    const files = new MarkerFileReads(this.fs, primary);
+    await this.rejectNewerMarkerSchemas(files);
+    const evidence = await this.collectTransactionEvidence(files, expectedScope);
     if (evidence.primary === undefined) {
-      if (evidence.backup === undefined) return this.readSettledMarker(primary, expectedScope);
+      if (evidence.backup === undefined) return this.readSettledMarker(files, expectedScope);
       const target = evidence.backup;
-      const current = await this.readFirstValidMarker(primary, expectedScope);
+      const current = await this.readFirstValidMarker(files, expectedScope);
       if (current !== undefined && encodeDeletedAccountCleanupMarker(current) !== target.canonicalText) {
         throw new FormatException("Conflicting cleanup marker backup transaction target");
       }
@@ -192,7 +236,7 @@ export class IoDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase
     if (evidence.backup !== undefined && evidence.backup.canonicalText !== target.canonicalText) {
       throw new FormatException("Conflicting cleanup marker transaction targets");
     }
-    const current = await this.readFirstValidMarker(primary, expectedScope);
+    const current = await this.readFirstValidMarker(files, expectedScope);
     if (!isForwardCleanupMarkerTransition(current, target.marker)) {
       throw new FormatException("Invalid cleanup marker transaction transition");
     }
@@ -202,42 +246,45 @@ export class IoDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase
   }
 
   /** Refuses to touch a scope any of whose files a newer program wrote, before any repair. */
-  private async rejectNewerMarkerSchemas(primary: string): Promise<void> {
-    const files = [primary, backupPathOf(primary), ...(await listTemporaries(this.fs, primary))];
-    let first: UnsupportedDeletedAccountCleanupSchemaException | undefined;
-    for (const file of files) {
-      let version: number | undefined;
-      try {
-        const text = await this.fs.readText(file);
-        version = text === undefined ? undefined : newerDeletedAccountCleanupSchemaOf(parseJson(text));
-      } catch {
-        // any other problem is judged by the read proper
-        continue;
-      }
-      if (version !== undefined) first ??= new UnsupportedDeletedAccountCleanupSchemaException(version);
-    }
-    if (first !== undefined) throw first;
+  private async rejectNewerMarkerSchemas(files: MarkerFileReads): Promise<void> {
+    const { primary } = files;
+    const paths = [primary, backupPathOf(primary), ...(await files.temporaries())];
+    // Read side by side (reading changes nothing), then judged in their order.
+    const versions = await Promise.all(
+      paths.map(async (path) => {
+        try {
+          const text = await files.readText(path);
+          return text === undefined ? undefined : newerDeletedAccountCleanupSchemaOf(parseJson(text));
+        } catch {
+          // any other problem is judged by the read proper
+          return undefined;
+        }
+      }),
+    );
+    const newer = versions.find((version) => version !== undefined);
+    if (newer !== undefined) throw new UnsupportedDeletedAccountCleanupSchemaException(newer);
   }
 
   private async collectTransactionEvidence(
-    primary: string,
+    files: MarkerFileReads,
     expectedScope: string | undefined,
   ): Promise<CleanupTransactionEvidence> {
+    const { primary } = files;
     const backupPrefix = `${primary}.bak.`;
     const primaryPrefix = `${primary}.`;
     const backupTemps: string[] = [];
     const primaryTemps: string[] = [];
     // Listing order is by name, so each kind comes out ascending by path.
-    for (const temp of await listTemporaries(this.fs, primary)) {
+    for (const temp of await files.temporaries()) {
       if (temp.startsWith(backupPrefix) && temp.length - TMP.length > backupPrefix.length)
         backupTemps.push(temp);
       else if (temp.length - TMP.length > primaryPrefix.length) primaryTemps.push(temp);
     }
     let stateKnown: boolean | undefined;
-    const isStateKnown = async () => (stateKnown ??= await this.isSettledStateKnown(primary, expectedScope));
+    const isStateKnown = async () => (stateKnown ??= await this.isSettledStateKnown(files, expectedScope));
     return {
-      primary: await this.readTempEvidence("primary", primaryTemps, expectedScope, isStateKnown),
-      backup: await this.readTempEvidence("backup", backupTemps, expectedScope, isStateKnown),
+      primary: await this.readTempEvidence("primary", primaryTemps, files, expectedScope, isStateKnown),
+      backup: await this.readTempEvidence("backup", backupTemps, files, expectedScope, isStateKnown),
     };
   }
 
@@ -245,23 +292,28 @@ export class IoDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase
    * Whether the marker before any transaction can be told: the primary or the
    * backup holds one, or neither file exists (no marker yet).
    */
-  private async isSettledStateKnown(primary: string, expectedScope: string | undefined): Promise<boolean> {
-    if ((await this.readFirstValidMarker(primary, expectedScope)) !== undefined) return true;
+  private async isSettledStateKnown(
+    files: MarkerFileReads,
+    expectedScope: string | undefined,
+  ): Promise<boolean> {
+    const { primary } = files;
+    if ((await this.readFirstValidMarker(files, expectedScope)) !== undefined) return true;
     return !(await this.fs.exists(primary)) && !(await this.fs.exists(backupPathOf(primary)));
   }
 
   private async readTempEvidence(
     kind: TempKind,
-    files: readonly string[],
+    temps: readonly string[],
+    files: MarkerFileReads,
     expectedScope: string | undefined,
     isStateKnown: () => Promise<boolean>,
   ): Promise<CleanupTempEvidence | undefined> {
     const kept: string[] = [];
     let first: { marker: DeletedAccountCleanupMarker; canonicalText: string } | undefined;
-    for (const file of files) {
+    for (const file of temps) {
       let marker: DeletedAccountCleanupMarker | undefined;
       try {
-        const text = await this.fs.readText(file);
+        const text = await files.readText(file);
         if (text === undefined) continue;
         marker = decodeDeletedAccountCleanupMarker(text);
         if (marker === undefined) throw new FormatException(`Empty cleanup marker ${kind} temp`);
@@ -294,13 +346,14 @@ export class IoDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase
 
   /** One replica as found: missing, a usable marker, or the problem that makes it unusable. */
   private async readCopy(
+    files: MarkerFileReads,
     path: string,
     emptyMessage: string,
     expectedScope: string | undefined,
   ): Promise<CopyRead> {
-    if (!(await this.fs.exists(path))) return { kind: "missing" };
     try {
-      const text = await this.fs.readText(path);
+      // A missing file reads as none: no look for it first.
+      const text = await files.readText(path);
       if (text === undefined) return { kind: "missing" };
       const marker = decodeDeletedAccountCleanupMarker(text);
       if (marker === undefined) throw new FormatException(emptyMessage);
@@ -314,12 +367,15 @@ export class IoDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase
   }
 
   private async readSettledMarker(
-    primary: string,
+    files: MarkerFileReads,
     expectedScope: string | undefined,
   ): Promise<DeletedAccountCleanupMarker | undefined> {
+    const { primary } = files;
     const backup = backupPathOf(primary);
-    const primaryCopy = await this.readCopy(primary, "Empty cleanup marker", expectedScope);
-    const backupCopy = await this.readCopy(backup, "Empty cleanup marker backup", expectedScope);
+    const [primaryCopy, backupCopy] = await Promise.all([
+      this.readCopy(files, primary, "Empty cleanup marker", expectedScope),
+      this.readCopy(files, backup, "Empty cleanup marker backup", expectedScope),
+    ]);
     if (primaryCopy.kind !== "usable") {
       if (backupCopy.kind !== "usable") {
         if (primaryCopy.kind === "unusable") throw primaryCopy.error;
@@ -338,18 +394,18 @@ export class IoDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase
     ) {
       throw new FormatException("Cleanup marker primary is not a valid forward backup transition");
     }
-    await this.refreshMarkerBackup(primary, primaryCopy.text);
+    await this.refreshMarkerBackup(files, primaryCopy.text);
     return primaryCopy.marker;
   }
 
   /** The primary's marker, else the backup's; a copy that is missing, unreadable, empty or of another scope is skipped. */
   private async readFirstValidMarker(
-    primary: string,
+    files: MarkerFileReads,
     expectedScope: string | undefined,
   ): Promise<DeletedAccountCleanupMarker | undefined> {
-    for (const path of [primary, backupPathOf(primary)]) {
+    for (const path of [files.primary, backupPathOf(files.primary)]) {
       try {
-        const text = await this.fs.readText(path);
+        const text = await files.readText(path);
         const marker = text === undefined ? undefined : decodeDeletedAccountCleanupMarker(text);
         if (marker !== undefined && (expectedScope === undefined || marker.scope === expectedScope))
           return marker;
@@ -360,10 +416,11 @@ export class IoDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase
     return undefined;
   }
 
-  private async refreshMarkerBackup(primary: string, text: string): Promise<void> {
+  private async refreshMarkerBackup(files: MarkerFileReads, text: string): Promise<void> {
+    const { primary } = files;
     const backup = backupPathOf(primary);
     try {
-      if ((await this.fs.readText(backup)) === text) return;
+      if ((await files.readText(backup)) === text) return;
     } catch (error) {
       if (!isUndecodable(error)) throw error;
     }

@@ -207,6 +207,10 @@ export class IoLocalEntryHistoryStore extends GenerationLeasedLocalEntryHistoryS
   ): Promise<LocalEntryHistoryDurableState> {
     const { fs } = this;
     const listed = await listedFiles(fs, storeDirectory);
+    // Both copies are read side by side (reading changes nothing): every path below looks at
+    // the backup next, before this read changes a file.
+    const backupRead = snapshot(fs, files.backup, listed);
+    backupRead.catch(() => undefined);
     const primary = await snapshot(fs, files.primary, listed);
     refuseNewer(primary);
     if (primary.document !== undefined) {
@@ -214,7 +218,7 @@ export class IoLocalEntryHistoryStore extends GenerationLeasedLocalEntryHistoryS
       // A scope at rest (a schema-3 primary, its backup, nothing else) changes no file
       // here, so the listing still answers for the leftovers afterwards.
       let atRest = true;
-      if (primary.document.schemaVersion === 3) atRest = await this.checkBackup(files, state, listed);
+      if (primary.document.schemaVersion === 3) atRest = await this.checkBackup(files, state, backupRead);
       else await this.writeState(files, state); // converts to schema 3 and renews the backup
       const leftovers = primary.document.schemaVersion === 3 && atRest ? listed : undefined;
       await deleteQuietly(fs, files.temporary, leftovers);
@@ -223,7 +227,7 @@ export class IoLocalEntryHistoryStore extends GenerationLeasedLocalEntryHistoryS
       return state;
     }
 
-    const backup = await snapshot(fs, files.backup);
+    const backup = await backupRead;
     refuseNewer(backup);
     if (primary.exists) {
       // A damaged primary: only a backup that it could have come from is trusted.
@@ -313,24 +317,22 @@ export class IoLocalEntryHistoryStore extends GenerationLeasedLocalEntryHistoryS
     return new Map();
   }
 
-  /** Makes the backup match a valid schema-3 primary again; true when it matched already. */
+  /** Makes the backup (as `found` read it) match a valid schema-3 primary again; true when it matched already. */
   private async checkBackup(
     files: LocalEntryHistoryScopeFiles,
     state: LocalEntryHistoryDurableState,
-    listed: ListedFiles,
+    found: Promise<HistoryStateFileSnapshot>,
   ): Promise<boolean> {
-    const matches = async (given?: ListedFiles): Promise<boolean> => {
-      const backup = await snapshot(this.fs, files.backup, given);
-      return backup.document?.schemaVersion === 3 && sameState(backup.document.state, state);
-    };
-    if (await matches(listed)) return true;
+    const matches = async (backup: HistoryStateFileSnapshot): Promise<boolean> =>
+      backup.document?.schemaVersion === 3 && sameState(backup.document.state, state);
+    if (await matches(await found)) return true;
     try {
       await this.fs.delete(files.backup);
       await this.fs.copy(files.primary, files.backup);
     } catch {
       await deleteQuietly(this.fs, files.backup);
     }
-    if ((await this.fs.exists(files.backup)) && !(await matches())) {
+    if ((await this.fs.exists(files.backup)) && !(await matches(await snapshot(this.fs, files.backup)))) {
       throw new LocalEntryHistoryStoreUnreadableException();
     }
     return false;

@@ -3,7 +3,12 @@ import { describe, expect, it } from "vitest";
 import { DreamEntry } from "../../models/entries/dream-entry.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import { toJsonValue } from "../../../shared/base/json.ts";
-import { FileSystemException, type HeldFileLock, parentPath } from "../../../platform/files/files.ts";
+import {
+  type FileEntry,
+  FileSystemException,
+  type HeldFileLock,
+  parentPath,
+} from "../../../platform/files/files.ts";
 import { MemoryFileSystem, type TornWrites } from "../../../platform/files/files-memory.ts";
 import { dreamEntries } from "../../../../test/arbitraries/dream-entries.ts";
 import { forEachCrashPoint } from "../../../../test/fixtures/crash-points.ts";
@@ -118,6 +123,28 @@ describe("IoLocalEntryStore files", () => {
     expect(second.applied).toBe(false);
     expect(second.snapshot).toMatchObject({ revision: 1, health: "valid", entries: [] });
     await expectSettled(fs, [], 1);
+  });
+
+  it("sweeps the temporaries its read left in place with the write, and lists nothing more when there were none", async () => {
+    const fs = new ListCountingFileSystem();
+    await seed(fs, {
+      [D]: a4,
+      [`${D}.bak`]: a4,
+      [`${D}.write-1.tmp`]: a1,
+      [M]: a4Metadata,
+      [`${M}.bak`]: a4Metadata,
+      [`${M}.x.tmp`]: a3Metadata,
+    });
+    const store = new IoLocalEntryStore({ fs });
+    expect((await store.writeIfRevision("local", list("a", "b"), 4)).applied).toBe(true);
+    expect([...storeFiles(fs).keys()].filter((path) => path.endsWith(".tmp"))).toEqual([]);
+    await expectConsistent(fs, ["a", "b"], 5);
+
+    fs.lists = 0;
+    expect((await store.writeIfRevision("local", list("a", "b", "c"), 5)).applied).toBe(true);
+    // The document's directory and the metadata's, each listed once by the read.
+    expect(fs.lists).toBe(2);
+    await expectConsistent(fs, ["a", "b", "c"], 6);
   });
 
   it("names each key's documents after its stem", async () => {
@@ -492,11 +519,24 @@ describe("IoLocalEntryStore interrupted writes", () => {
 });
 
 /** A memory file system whose lock can be refused. */
+class ListCountingFileSystem extends MemoryFileSystem {
+  lists = 0;
+
+  override async list(directory: string): Promise<readonly FileEntry[]> {
+    this.lists++;
+    return super.list(directory);
+  }
+}
+
 class RefusingLockFileSystem extends MemoryFileSystem {
   refuse = true;
 
+  constructor(private readonly code: "BUSY" | "ACCESS_DENIED" = "BUSY") {
+    super();
+  }
+
   override async lock(lockPath: string): Promise<HeldFileLock> {
-    if (this.refuse) throw new FileSystemException("BUSY", "lock refused", lockPath);
+    if (this.refuse) throw new FileSystemException(this.code, "lock refused", lockPath);
     return super.lock(lockPath);
   }
 }
@@ -521,8 +561,8 @@ describe("IoLocalEntryStore lock failures", () => {
   });
 
   it("reads unreadable when the lock file cannot be created", async () => {
-    const fs = new MemoryFileSystem();
-    fs.failWhen((step) => step.kind === "write" && step.path === LOCK, "ACCESS_DENIED", 3);
+    // The files port makes the lock file when the lock is asked for, and fails the lock when it cannot.
+    const fs = new RefusingLockFileSystem("ACCESS_DENIED");
     const store = new IoLocalEntryStore({ fs });
     expect(await store.read("local")).toMatchObject({ health: "unreadable", revision: 0, entries: [] });
     const result = await store.writeIfRevision("local", list("b"), 0);

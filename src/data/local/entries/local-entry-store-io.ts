@@ -180,6 +180,8 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
   private readonly forms = new LocalEntryForms();
   /** By key, the bytes of the document this store last read or wrote, with what they decode to. */
   private readonly remembered = new Map<string, RememberedDocument>();
+  /** By document path, whether the last listing of its copies (under the store's lock) found temporaries. */
+  private readonly temporariesListed = new Map<string, boolean>();
 
   constructor(options: IoLocalEntryStoreOptions) {
     super();
@@ -267,8 +269,10 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
     await this.rememberWritten(key, prepared);
     // Until the metadata follows, the document is ahead of it, which the next read accepts and completes.
     await this.writeMetadata(metadataPath, new LocalEntryStoreRevisionMetadata(revision, prepared.token));
-    await deleteStaleTemporaries(this.fs, documentPath);
-    await deleteStaleTemporaries(this.fs, metadataPath);
+    // This write's own temporaries were renamed into place: only leftovers the read listed can remain.
+    for (const path of [documentPath, metadataPath]) {
+      if (this.temporariesListed.get(path) !== false) await deleteStaleTemporaries(this.fs, path);
+    }
     return new LocalEntryStoreSnapshot(entries, revision, "valid");
   }
 
@@ -353,6 +357,7 @@ export class IoLocalEntryStore extends RevisionedLocalEntryStore {
       listed.add(candidate);
       if (isTemporaryPathOf(path, candidate)) temporaries.push({ path: candidate, source: "temporary" });
     }
+    this.temporariesListed.set(path, temporaries.length > 0);
     const files: ArtifactFile[] = [];
     if (listed.has(path)) files.push({ path, source: "primary" });
     if (listed.has(backup)) files.push({ path: backup, source: "backup" });
