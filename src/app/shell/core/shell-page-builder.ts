@@ -127,9 +127,9 @@ interface ShellPageReads extends Pick<
   readonly entryDetail: ShellEntryDetail;
   readonly entryAi: ShellEntryAi;
   readonly shareActions: ShellShareActions;
-  readonly meActions: ShellMeActions;
-  readonly aiService: ShellAiService;
-  readonly profileUpdate: ShellProfileUpdate;
+  readonly meActions: ModuleLoader<ShellMeActions>;
+  readonly aiService: ModuleLoader<ShellAiService>;
+  readonly profileUpdate: ModuleLoader<ShellProfileUpdate>;
   readonly dataExport: ModuleLoader<ShellDataExport>;
   readonly dataRestore: ModuleLoader<ShellDataRestore>;
   readonly exportFiles: ExportFileHost;
@@ -336,7 +336,7 @@ export class ShellPageBuilder {
       openCreativeStudio:
         shell.localOnly || context.youthModeActive
           ? undefined
-          : () => void shell.meActions.openCreativeStudio(context, TODAY_STUDIO_CARD_KEY),
+          : () => void shell.meActions.use((me) => me.openCreativeStudio(context, TODAY_STUDIO_CARD_KEY)),
       previewMotion: settings.studioPreviewMotionEnabled,
       studioPreview: fields.studio.studioPreview,
       studioCover: studioPreviewCover(shell.repository, fields.studio.studioPreview),
@@ -606,16 +606,16 @@ export class ShellPageBuilder {
       retryPendingProfileCheckpoint:
         fields.profileState.pendingProfileCheckpoint === undefined
           ? undefined
-          : () => profileUpdate.retryPendingProfileCheckpoint(),
+          : () => profileUpdate.use((update) => update.retryPendingProfileCheckpoint()),
       syncViewState: this.recordSyncViewState(),
       openSettings: () => shell.navigation.openMeRoute("settings"),
-      openVoiceConversation: () => actions.openVoiceConversation(context),
-      openCreativeStudio: youth ? undefined : () => actions.openCreativeStudio(context),
-      openAiService: () => actions.openAiService(),
-      openShareHistory: youth ? undefined : () => actions.openShareHistory(),
+      openVoiceConversation: () => actions.use((me) => me.openVoiceConversation(context)),
+      openCreativeStudio: youth ? undefined : () => actions.use((me) => me.openCreativeStudio(context)),
+      openAiService: () => actions.use((me) => me.openAiService()),
+      openShareHistory: youth ? undefined : () => actions.use((me) => me.openShareHistory()),
       youthMode: youth,
-      updateProfile: (request) => profileUpdate.updateProfile(request),
-      requestAccountSync: () => void actions.requestAccountSync(),
+      updateProfile: (request) => profileUpdate.use((update) => update.updateProfile(request)),
+      requestAccountSync: () => void actions.use((me) => me.requestAccountSync()),
       aiUsage: fields.ai.aiUsage,
       aiUsageLoading: fields.ai.aiUsageLoading,
       aiUsageError: fields.ai.aiUsageError,
@@ -638,12 +638,12 @@ export class ShellPageBuilder {
           kind: "settings",
           inputs: {
             back,
-            openDataCenter: () => actions.openDataCenterFromSettings(),
+            openDataCenter: () => actions.use((me) => me.openDataCenterFromSettings()),
             openPreferences: () => {
               navigation.openMeRoute("preferences", fromSettings);
               void shell.loaders.loadSettings();
             },
-            openAiService: () => actions.openAiService(fromSettings),
+            openAiService: () => actions.use((me) => me.openAiService(fromSettings)),
             openAccountSecurity: () => navigation.openMeRoute("accountSecurity", fromSettings),
             openPrivacySecurity: () => navigation.openMeRoute("privacySecurity", fromSettings),
             openHelpAbout: () => navigation.openMeRoute("helpAbout", fromSettings),
@@ -666,7 +666,7 @@ export class ShellPageBuilder {
             dreamCount: counts.dreams,
             lifeCount: counts.lives,
             back,
-            runPrimaryAction: (action) => actions.runRecordSyncPrimaryAction(action),
+            runPrimaryAction: (action) => actions.use((me) => me.runRecordSyncPrimaryAction(action)),
             exportData: async (format, mode) => (await exports.load()).exportData(format, mode),
             downloadExportJob: async (job) => (await exports.load()).downloadExportJob(job),
             exportJobs: fields.exports.exportJobs,
@@ -715,13 +715,13 @@ export class ShellPageBuilder {
             busy: settings.isSaving,
             applying: settings.isApplyingReminders,
             back,
-            changeSettings: (next) => actions.updateSettings(next),
+            changeSettings: (next) => actions.use((me) => me.updateSettings(next)),
             statusText: settings.statusMessage,
             reminderText: settings.reminderStatusMessage,
             remindersNeedRetry: settings.reminderNeedsAttention,
-            retryReminders: () => actions.retryReminderSchedule(),
+            retryReminders: () => actions.use((me) => me.retryReminderSchedule()),
             atmosphere: shell.todayAtmosphere.state,
-            setAutomaticAtmosphere: (enabled) => actions.setAutomaticAtmosphere(enabled),
+            setAutomaticAtmosphere: (enabled) => actions.use((me) => me.setAutomaticAtmosphere(enabled)),
             locationHint: () => void shell.todayAtmosphere.resolveLocationAction(),
           },
         };
@@ -738,10 +738,10 @@ export class ShellPageBuilder {
             savedResponseCharacters: saved.characters,
             usageError: fields.ai.aiUsageError,
             onBack: back,
-            onRecheck: () => void shell.aiService.recheckAiService(),
-            onSignIn: local ? () => void actions.requestAccountSync() : undefined,
-            onContactSupport: () => actions.openCustomerService(),
-            onRedeemResetCard: () => void shell.aiService.redeemAiResetCard(),
+            onRecheck: () => void shell.aiService.use((service) => service.recheckAiService()),
+            onSignIn: local ? () => void actions.use((me) => me.requestAccountSync()) : undefined,
+            onContactSupport: () => actions.use((me) => me.openCustomerService()),
+            onRedeemResetCard: () => void shell.aiService.use((service) => service.redeemAiResetCard()),
             redeemingResetCard: fields.ai.redeemingResetCard,
           },
         };
@@ -758,8 +758,8 @@ export class ShellPageBuilder {
             statusText: fields.accountDeletionStatusText,
             scheduler: shell.scheduler,
             back,
-            logout: () => actions.logoutFromShell(),
-            deleteAccount: () => actions.deleteAccount(),
+            logout: () => actions.use((me) => me.logoutFromShell()),
+            deleteAccount: () => actions.use((me) => me.deleteAccount()),
           },
         };
       case "privacySecurity":

@@ -12,6 +12,7 @@
  */
 import { whenMainThreadIdle } from "../../../toolkit/browser-window.ts";
 import { ModuleLoader } from "../../../toolkit/module-loader.ts";
+import { shellHelperModules } from "./shell-helper-modules.ts";
 import { consentPagesModule } from "../../consent/consent-pages-module.ts";
 import { lifeEventSplitDialogsModule } from "../../../features/record/record-dialogs.tsx";
 import { trajectoryPanelsModule } from "../../../features/timeline/trajectory-panels-module.tsx";
@@ -34,9 +35,10 @@ export const shellPageModules = {
   anniversary: new ModuleLoader(() => import("../../../features/timeline/anniversary-memory-page.tsx")),
 } as const;
 
-/** Every page module, for views and tests that draw the pages without waiting for them. */
+/** Every page module and the helpers' code, for views and tests that draw the pages without waiting for them. */
 export function loadShellPages(): Promise<unknown> {
-  return Promise.all(Object.values(shellPageModules).map((module) => module.load()));
+  const modules = [...Object.values(shellPageModules), ...Object.values(shellHelperModules)];
+  return Promise.all(modules.map((module) => module.load()));
 }
 
 /**
@@ -64,9 +66,14 @@ export function preloadShellPagesWhenIdle(
   };
 }
 
+/** The Me tab's pages, and the code of the actions behind their entries. */
+const meTabModules = new ModuleLoader(() =>
+  Promise.all([shellPageModules.me.load(), shellHelperModules.me.load()]),
+);
+
 /** The entries that open a page of its own chunk, by their view key. */
 const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string, ModuleLoader<unknown>>([
-  ["tab-me-item", shellPageModules.me],
+  ["tab-me-item", meTabModules],
   ["timeline-entry-card", shellPageModules.entryDetail],
   ["timeline-focused-entry", shellPageModules.entryDetail],
   ["timeline-deleted-entries", shellPageModules.timelineSheets],

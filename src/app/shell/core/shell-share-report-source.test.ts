@@ -31,7 +31,7 @@ describe("the share history's report source", () => {
       { id: "r1", type: "weekly", mainMood: "平静", summary: "这一周很安静。", createdAt: NOW.toIsoString() },
     ]);
     const messages = recordMessages(shell);
-    shell.meActions.openShareHistory();
+    (await shell.meActions.load()).openShareHistory();
     const card = new ShareCardHistoryItem({ shareDraftId: "s1", reportId: "r1", publicUrl: "https://x/s/t" });
     await shell.shareActions.openShareHistorySource(card);
     expect(messages).toEqual(["已打开这张卡的来源报告。"]);

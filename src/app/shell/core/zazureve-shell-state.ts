@@ -88,16 +88,16 @@ import { computeReportAvailability } from "../../../domain/report/local-report-a
 import { PrivacySafeProductFunnelSession } from "./privacy-safe-product-funnel-session.ts";
 import { restoreRecordEditor } from "../record/recovered-record-draft.ts";
 import { ShellAccountLoaders } from "./shell-account-loaders.ts";
-import { ShellAiService } from "../me/shell-ai-service.ts";
+import type { ShellAiService } from "../me/shell-ai-service.ts";
 import { shellBlockingOf } from "./shell-blocking.ts";
 import { appBusySignal, type BusySignal } from "../../../toolkit/busy-signal.ts";
 import { type AppUpdateSource, ShellAppUpdate } from "./shell-app-update.ts";
 import { ShellFeedback } from "../support/shell-feedback.ts";
-import { ShellMeActions, type ShellMeActionsHost } from "../me/shell-me-actions.ts";
-import { meStudioDoorsOf } from "./shell-me-studio-doors.ts";
+import type { ShellMeActions, ShellMeActionsHost } from "../me/shell-me-actions.ts";
+import { shellHelperModules } from "./shell-helper-modules.ts";
 import { ShellNavigation } from "./shell-navigation.ts";
 import { ShellPageBuilder } from "./shell-page-builder.ts";
-import { ShellProfileUpdate } from "../me/shell-profile-update.ts";
+import type { ShellProfileUpdate } from "../me/shell-profile-update.ts";
 import { ShellReports } from "../insights/shell-reports.ts";
 import { ShellRecordEditor } from "../record/shell-record-editor.ts";
 import { ShellRecordGuard } from "../record/shell-record-guard.ts";
@@ -219,9 +219,12 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly timelineReactions: ShellTimelineReactions;
   readonly notices: ShellSupportNotifications;
   readonly navigation: ShellNavigation;
-  readonly meActions: ShellMeActions;
-  readonly profileUpdate: ShellProfileUpdate;
-  readonly aiService: ShellAiService;
+  /** The Me actions, built at their first use: only a tap on a Me page, or a later answer, needs them. */
+  readonly meActions: ModuleLoader<ShellMeActions>;
+  /** The profile's save, built at its first use. */
+  readonly profileUpdate: ModuleLoader<ShellProfileUpdate>;
+  /** The AI service page's actions and the reset card's arrival, built at their first use. */
+  readonly aiService: ModuleLoader<ShellAiService>;
   readonly appUpdate: ShellAppUpdate;
   readonly feedback: ShellFeedback;
   readonly supportCenter: ShellSupportCenter;
@@ -326,9 +329,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.timelineReactions = new ShellTimelineReactions(this);
     this.notices = new ShellSupportNotifications(this);
     this.navigation = new ShellNavigation(this);
-    this.meActions = new ShellMeActions(this, meStudioDoorsOf(this));
-    this.profileUpdate = new ShellProfileUpdate(this);
-    this.aiService = new ShellAiService(this);
+    const me = shellHelperModules.me;
+    this.meActions = me.builtOnUse((m) => new m.ShellMeActions(this, m.meStudioDoorsOf(this)));
+    this.profileUpdate = me.builtOnUse((m) => new m.ShellProfileUpdate(this));
+    this.aiService = me.builtOnUse((m) => new m.ShellAiService(this));
     this.appUpdate = new ShellAppUpdate(this, options.appUpdate, options.systemSettings);
     this.feedback = new ShellFeedback(this);
     this.supportCenter = new ShellSupportCenter(this, options.systemSettings, options.readMarksChannel);
@@ -494,7 +498,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
    * first records show: a page opened later then finds them in, also offline.
    */
   get helpersLoadedOnUse(): readonly ModuleLoader<unknown>[] {
-    return [this.dataExport, this.dataRestore, ...remoteCallFamilies];
+    return [this.dataExport, this.dataRestore, ...Object.values(shellHelperModules), ...remoteCallFamilies];
   }
 
   get mounted(): boolean {
@@ -657,7 +661,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   }
 
   presentAiResetCardArrival(card: AiResetCard): Promise<void> {
-    return this.aiService.presentResetCardArrival(card);
+    return this.aiService.use((service) => service.presentResetCardArrival(card));
   }
 
   /**
@@ -883,7 +887,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
 
   /** Saves the account settings as the preferences page does. */
   updateSettings(settings: UserSettings): Promise<void> {
-    return this.meActions.updateSettings(settings);
+    return this.meActions.use((actions) => actions.updateSettings(settings));
   }
 
   /** The record concern's check of the account's copy of a record the device sent. */

@@ -1,0 +1,22 @@
+/**
+ * The code of the shell's helpers that only a tap or a later event needs,
+ * each split off as a chunk of its own, so that a start fetches and
+ * evaluates only what its first screens run. The code is process-wide (a
+ * module is fetched once); each shell builds its own helpers from it at
+ * their first use (`ModuleLoader.builtOnUse`), and the view preloads it once
+ * the first records show (`preloadShellPagesWhenIdle`).
+ */
+import { ModuleLoader } from "../../../toolkit/module-loader.ts";
+
+export const shellHelperModules = {
+  /** The Me actions with the studio's doors, the profile update and the AI service page's actions. */
+  me: new ModuleLoader(async () => {
+    const [actions, doors, profile, ai] = await Promise.all([
+      import("../me/shell-me-actions.ts"),
+      import("./shell-me-studio-doors.ts"),
+      import("../me/shell-profile-update.ts"),
+      import("../me/shell-ai-service.ts"),
+    ]);
+    return { ...actions, ...doors, ...profile, ...ai };
+  }),
+} as const;
