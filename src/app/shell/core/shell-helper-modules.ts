@@ -19,4 +19,13 @@ export const shellHelperModules = {
     ]);
     return { ...actions, ...doors, ...profile, ...ai };
   }),
+  /** The life-event split, its candidates' review and their save: only a tap in the record's split needs them. */
+  lifeEventSplit: new ModuleLoader(async () => {
+    const [split, review, save] = await Promise.all([
+      import("../record/shell-life-event-split.ts"),
+      import("../record/shell-life-event-candidates.ts"),
+      import("../record/shell-life-event-candidate-save.ts"),
+    ]);
+    return { ...split, ...review, ...save };
+  }),
 } as const;

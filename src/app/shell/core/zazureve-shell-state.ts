@@ -113,9 +113,9 @@ import { latestHeroPicture } from "../studio/shell-creative-studio.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { ShellRecordSave } from "../record/shell-record-save.ts";
 import { ShellRecordStart } from "../record/shell-record-start.ts";
-import { ShellLifeEventSplit } from "../record/shell-life-event-split.ts";
-import { ShellLifeEventCandidates } from "../record/shell-life-event-candidates.ts";
-import { ShellLifeEventCandidateSave } from "../record/shell-life-event-candidate-save.ts";
+import type { ShellLifeEventSplit } from "../record/shell-life-event-split.ts";
+import type { ShellLifeEventCandidates } from "../record/shell-life-event-candidates.ts";
+import type { ShellLifeEventCandidateSave } from "../record/shell-life-event-candidate-save.ts";
 import { ShellRecordTypeChange } from "../record/shell-record-type-change.ts";
 import { ShellRecoveredDraft } from "../record/shell-recovered-draft.ts";
 import { type ShellRoutes, noShellRoutes } from "./shell-routes.ts";
@@ -254,9 +254,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly recordSave: ShellRecordSave;
   readonly recordTypeChange: ShellRecordTypeChange;
   readonly recordStart: ShellRecordStart;
-  readonly lifeEventSplit: ShellLifeEventSplit;
-  readonly candidateReview: ShellLifeEventCandidates;
-  readonly candidateSave: ShellLifeEventCandidateSave;
+  /** The record's life-event split, its review and its save, built at their first use. */
+  readonly lifeEventSplit: ModuleLoader<ShellLifeEventSplit>;
+  readonly candidateReview: ModuleLoader<ShellLifeEventCandidates>;
+  readonly candidateSave: ModuleLoader<ShellLifeEventCandidateSave>;
   /** The timeline's trajectory patterns and the opening of the records behind them. */
   readonly trajectoryPatterns: ShellTrajectoryPatterns;
   /** The timeline's trajectory questions. */
@@ -362,9 +363,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.recordSave = new ShellRecordSave(this);
     this.recordTypeChange = new ShellRecordTypeChange(this);
     this.recordStart = new ShellRecordStart(this);
-    this.lifeEventSplit = new ShellLifeEventSplit(this);
-    this.candidateReview = new ShellLifeEventCandidates(this);
-    this.candidateSave = new ShellLifeEventCandidateSave(this);
+    const split = shellHelperModules.lifeEventSplit;
+    this.lifeEventSplit = split.builtOnUse((m) => new m.ShellLifeEventSplit(this));
+    this.candidateReview = split.builtOnUse((m) => new m.ShellLifeEventCandidates(this));
+    this.candidateSave = split.builtOnUse((m) => new m.ShellLifeEventCandidateSave(this));
     this.trajectoryPatterns = new ShellTrajectoryPatterns(this);
     this.trajectoryQuestions = new ShellTrajectoryQuestions(this);
     this.pages = new ShellPageBuilder(this);
