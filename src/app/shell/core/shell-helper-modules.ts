@@ -28,4 +28,6 @@ export const shellHelperModules = {
     ]);
     return { ...split, ...review, ...save };
   }),
+  /** The share actions: only a tap that shares, or one on a share page, needs them. */
+  share: new ModuleLoader(() => import("../entries/shell-share-actions.ts")),
 } as const;

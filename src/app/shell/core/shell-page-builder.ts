@@ -27,7 +27,7 @@ import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { entryHistorySaveFailed } from "../contract/entry-history-fields.ts";
 import type { MySharesViewProps } from "../../../features/share/my-shares-screen.tsx";
 import type { ShareScreenInputs } from "../../../features/share/share-screen-state.ts";
-import { checkSharePrivacy } from "../../../features/share/share-text-rules.ts";
+import { reportShareSourceItemOf, shareHistoryItemSourceUpdated } from "../entries/shell-share-sources.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { MePersonalInsights } from "../../../features/me/me-tab/me-personal-insights.ts";
 import { trajectoryTimelineInputs } from "../insights/shell-trajectory-panel-inputs.ts";
@@ -126,7 +126,7 @@ interface ShellPageReads extends Pick<
   readonly todayAtmosphere: TodayAtmosphereController;
   readonly entryDetail: ShellEntryDetail;
   readonly entryAi: ShellEntryAi;
-  readonly shareActions: ShellShareActions;
+  readonly shareActions: ModuleLoader<ShellShareActions>;
   readonly meActions: ModuleLoader<ShellMeActions>;
   readonly aiService: ModuleLoader<ShellAiService>;
   readonly profileUpdate: ModuleLoader<ShellProfileUpdate>;
@@ -169,7 +169,8 @@ type ShellPageHost = ShellPageReads &
   Parameters<typeof lifeEventSplitActionsOf>[0] &
   Parameters<typeof trajectoryTimelineInputs>[0] &
   Parameters<typeof analysisPageInputsOf>[0] &
-  Parameters<typeof voiceConversationInputsOf>[0];
+  Parameters<typeof voiceConversationInputsOf>[0] &
+  Parameters<typeof shareHistoryItemSourceUpdated>[0];
 
 export type ShareEditorInputs = ShareScreenInputs;
 
@@ -507,7 +508,7 @@ export class ShellPageBuilder {
       unsavedDraftType: draft.hasContent ? fields.record.recordType : undefined,
       questionEnabled: content.externalAiCapabilityEnabled("trajectoryQuestion"),
       localExperience: shell.localOnly,
-      shareEntry: (entry) => void shell.shareActions.openTimelineEntryShare(entry),
+      shareEntry: (entry) => void shell.shareActions.use((actions) => actions.openTimelineEntryShare(entry)),
       ...trajectoryTimelineInputs(shell),
     };
   }
@@ -517,7 +518,7 @@ export class ShellPageBuilder {
     const fields = shell.fields;
     const shown = fields.reports.hasReport;
     const report = fields.reports.weeklyReport;
-    const shareSourceItem = shell.shareActions.reportShareSourceItem();
+    const shareSourceItem = reportShareSourceItemOf(fields);
     return {
       report,
       availability: fields.reports.reportAvailability,
@@ -535,11 +536,13 @@ export class ShellPageBuilder {
       selectType: (type) => shell.reports.selectReportType(type),
       selectFromHistory: (picked) => shell.reports.selectReportFromHistory(picked),
       generate: () => shell.reports.generateReport(),
-      share: () => void shell.shareActions.shareCurrentReport(),
+      share: () => void shell.shareActions.use((actions) => actions.shareCurrentReport()),
       // A report opened from a share card opens its records with that card, so a record's share keeps it as its source.
       openEntry: (entry) => void shell.entryDetail.open(entry, shareSourceItem),
       openShareHistory:
-        shareSourceItem === undefined ? undefined : () => shell.shareActions.showHistoryOfReportSource(),
+        shareSourceItem === undefined
+          ? undefined
+          : () => void shell.shareActions.use((actions) => actions.showHistoryOfReportSource()),
     };
   }
 
@@ -557,9 +560,10 @@ export class ShellPageBuilder {
       reuseContext: fields.sharing.shareReuseContext,
       onShareTextChanged: (text) => shell.rebuild((f) => (f.sharing.shareText = text)),
       onShareCopyRestored: (copy) => shell.rebuild((f) => (f.sharing.shareCopy = copy)),
-      onClose: () => actions.closeShareFlowPage(),
-      checkPrivacy: (text) => Promise.resolve(checkSharePrivacy(text)),
-      rewriteStyle: (style, platformKey) => actions.rewriteShareStyle(style, platformKey),
+      onClose: () => void actions.use((share) => share.closeShareFlowPage()),
+      checkPrivacy: (text) => actions.use((share) => share.checkPrivacy(text)),
+      rewriteStyle: (style, platformKey) =>
+        actions.use((share) => share.rewriteShareStyle(style, platformKey)),
     };
   }
 
@@ -570,13 +574,13 @@ export class ShellPageBuilder {
     return {
       cards: flow.history,
       loading: flow.isLoading,
-      onClose: () => actions.closeShareFlowPage(),
+      onClose: () => void actions.use((share) => share.closeShareFlowPage()),
       onRefresh: () => void flow.refreshHistory(),
       highlightedPublicUrl: flow.highlightedPublicUrl,
-      onOpenSource: (card) => void actions.openShareHistorySource(card),
-      onReuse: (card) => actions.reuseMyShareCard(card),
-      onRevoke: (card) => void actions.revokeShareCard(card),
-      isSourceUpdated: (card) => actions.shareHistoryItemSourceUpdated(card),
+      onOpenSource: (card) => void actions.use((share) => share.openShareHistorySource(card)),
+      onReuse: (card) => void actions.use((share) => share.reuseMyShareCard(card)),
+      onRevoke: (card) => void actions.use((share) => share.revokeShareCard(card)),
+      isSourceUpdated: (card) => shareHistoryItemSourceUpdated(shell, card),
     };
   }
 

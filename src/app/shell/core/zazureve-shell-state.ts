@@ -120,7 +120,7 @@ import { ShellRecordTypeChange } from "../record/shell-record-type-change.ts";
 import { ShellRecoveredDraft } from "../record/shell-recovered-draft.ts";
 import { type ShellRoutes, noShellRoutes } from "./shell-routes.ts";
 import { ShellRuntimeContent } from "./shell-runtime-content.ts";
-import { ShellShareActions } from "../entries/shell-share-actions.ts";
+import type { ShellShareActions } from "../entries/shell-share-actions.ts";
 import { type ShellStoreFactory, ShellStores } from "./shell-store-factory.ts";
 import { showStatusMessage } from "./shell-status-message.ts";
 import { ShellSupportCenter } from "../support/shell-support-center.ts";
@@ -228,7 +228,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly appUpdate: ShellAppUpdate;
   readonly feedback: ShellFeedback;
   readonly supportCenter: ShellSupportCenter;
-  readonly shareActions: ShellShareActions;
+  /** The share actions, built at their first use. */
+  readonly shareActions: ModuleLoader<ShellShareActions>;
   readonly pages: ShellPageBuilder;
   readonly routes: ShellRoutes;
   readonly exportFiles: ExportFileHost;
@@ -337,7 +338,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.appUpdate = new ShellAppUpdate(this, options.appUpdate, options.systemSettings);
     this.feedback = new ShellFeedback(this);
     this.supportCenter = new ShellSupportCenter(this, options.systemSettings, options.readMarksChannel);
-    this.shareActions = new ShellShareActions(this);
+    this.shareActions = shellHelperModules.share.builtOnUse((m) => new m.ShellShareActions(this));
     this.routes = options.routes ?? noShellRoutes;
     this.exportFiles = options.exportFiles ?? {
       files: new MemoryFileSystem(),

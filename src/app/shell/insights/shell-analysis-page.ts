@@ -38,7 +38,7 @@ interface AnalysisPageHost extends Pick<ZazureveShellHost, "fields" | "localOnly
       options: { readonly continuationSourceEntry: DreamEntry; readonly continuationPrompt: string | null },
     ): Promise<unknown>;
   };
-  readonly shareActions: { openTimelineEntryShare(entry: DreamEntry): Promise<void> };
+  readonly shareActions: ModuleOnUse<{ openTimelineEntryShare(entry: DreamEntry): Promise<void> }>;
 }
 
 /** The view of no record: only the fallback title. */
@@ -100,7 +100,7 @@ export function analysisPageInputsOf(shell: AnalysisPageHost): AnalysisScreenInp
             }),
     onShare:
       entry !== undefined && entry.hasGroundedAiOrganization
-        ? () => void shell.shareActions.openTimelineEntryShare(entry)
+        ? () => void shell.shareActions.use((actions) => actions.openTimelineEntryShare(entry))
         : undefined,
     generating: ai.analysisResponseBusy,
     needsSafetySupport: ai.entryNeedsDreamResponseSafetySupport(entry),
