@@ -35,7 +35,7 @@ describe("the Me pages' doors into the other concerns", () => {
     // Both taps may come before this shell built its actions: they run in their order on the one build.
     const open = actions.use((me) => me.openCreativeStudio({ youthModeActive: false }));
     void actions.use((me) => me.openCreativeStudio({ youthModeActive: false }));
-    await actions.load();
+    await until(() => fixture.navigator.routes.length > 0);
     expect(fixture.navigator.routes.map((route) => route.testId)).toEqual(["creative-studio-route"]);
     fixture.navigator.routes[0]?.build(fixture.navigator.routes[0]);
     expect(entry.mock.results[0]?.value.kind).toBe(kind);

@@ -26,6 +26,8 @@ export const shellPageModules = {
   share: new ModuleLoader(() => import("./shell-share-pages.tsx")),
   voice: new ModuleLoader(() => import("../../../features/me/voice/voice-conversation-screen.tsx")),
   studio: new ModuleLoader(() => import("./shell-studio-page.tsx")),
+  /** The portal the studio opens in, which shows while the studio's page loads. */
+  studioRoute: new ModuleLoader(() => import("../../../features/me/studios/creative-studio-route.tsx")),
   support: new ModuleLoader(() => import("../support/shell-support-pages.tsx")),
   signIn: new ModuleLoader(() => import("../../../features/auth/login-screen.tsx")),
   timelineSheets: new ModuleLoader(() => import("../entries/shell-timeline-sheets.tsx")),
@@ -71,6 +73,11 @@ const meTabModules = new ModuleLoader(() =>
   Promise.all([shellPageModules.me.load(), shellHelperModules.me.load()]),
 );
 
+/** The studio's portal and its page. */
+const studioModules = new ModuleLoader(() =>
+  Promise.all([shellPageModules.studioRoute.load(), shellPageModules.studio.load()]),
+);
+
 /** The entries that open a page of its own chunk, by their view key. */
 const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string, ModuleLoader<unknown>>([
   ["tab-me-item", meTabModules],
@@ -82,7 +89,7 @@ const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string
   ["settings-hub-data-center", shellPageModules.dataCenter],
   ["me-share-history", shellPageModules.share],
   ["me-voice-conversation", shellPageModules.voice],
-  ["me-creative-studio", shellPageModules.studio],
+  ["me-creative-studio", studioModules],
   ["today-notifications-open", shellPageModules.support],
   ["me-login-and-sync", shellPageModules.signIn],
   ["timeline-more-menu", shellPageModules.trajectoryPanels],
