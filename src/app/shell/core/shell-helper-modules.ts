@@ -7,6 +7,7 @@
  * the first records show (`preloadShellPagesWhenIdle`).
  */
 import { ModuleLoader } from "../../../toolkit/module-loader.ts";
+import { reportGenerationModule } from "../insights/shell-reports.ts";
 
 export const shellHelperModules = {
   /** The Me actions with the studio's doors, the profile update and the AI service page's actions. */
@@ -30,4 +31,6 @@ export const shellHelperModules = {
   }),
   /** The share actions: only a tap that shares, or one on a share page, needs them. */
   share: new ModuleLoader(() => import("../entries/shell-share-actions.ts")),
+  /** The report's generation, which only the report page's button starts. */
+  reportGeneration: reportGenerationModule,
 } as const;
