@@ -7,6 +7,7 @@
 export class ModuleLoader<M> implements ModuleOnUse<M> {
   private loading: Promise<M> | undefined;
   private module: M | undefined;
+  private readonly awaitingArrival: (() => void)[] = [];
 
   /** `ready` gives the module without a wait where it can (see `builtOnUse`). */
   constructor(
@@ -34,10 +35,20 @@ export class ModuleLoader<M> implements ModuleOnUse<M> {
     return new ModuleLoader(async () => (value ??= build(await this.load())), ready);
   }
 
+  /** Settles once a load of the module succeeded, whoever started it; it starts none itself. */
+  whenArrived(): Promise<void> {
+    if (this.module !== undefined) return Promise.resolve();
+    return new Promise((resolve) => this.awaitingArrival.push(resolve));
+  }
+
   /** Loads the module, or joins the load that runs. */
   load(): Promise<M> {
     this.loading ??= this.importModule().then(
-      (module) => (this.module = module),
+      (module) => {
+        this.module = module;
+        for (const arrive of this.awaitingArrival.splice(0)) arrive();
+        return module;
+      },
       (error: unknown) => {
         this.loading = undefined;
         throw error;

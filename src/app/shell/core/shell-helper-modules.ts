@@ -33,4 +33,12 @@ export const shellHelperModules = {
   share: new ModuleLoader(() => import("../entries/shell-share-actions.ts")),
   /** The report's generation, which only the report page's button starts. */
   reportGeneration: reportGenerationModule,
+  /** The review's trajectory patterns and questions: only its menu, or a panel it reopens, needs them. */
+  trajectories: new ModuleLoader(async () => {
+    const [patterns, questions] = await Promise.all([
+      import("../insights/shell-trajectory-patterns.ts"),
+      import("../insights/shell-trajectory-questions.ts"),
+    ]);
+    return { ...patterns, ...questions };
+  }),
 } as const;

@@ -131,6 +131,7 @@ interface ShellPageReads extends Pick<
   readonly aiService: ModuleLoader<ShellAiService>;
   readonly profileUpdate: ModuleLoader<ShellProfileUpdate>;
   readonly dataExport: ModuleLoader<ShellDataExport>;
+  readonly trajectoryQuestions: ModuleLoader<unknown>;
   readonly dataRestore: ModuleLoader<ShellDataRestore>;
   readonly exportFiles: ExportFileHost;
   readonly filePicker: FilePicker;
@@ -459,7 +460,12 @@ export class ShellPageBuilder {
       aiServiceNotice: shell.entryAi.aiServiceNotice,
       viewState: timeline.viewState,
       viewStateChanged: (state) => (timeline.viewState = state),
-      chooseInsight: (questionAvailable) => shell.routes.chooseTimelineInsight(questionAvailable),
+      chooseInsight: async (questionAvailable) => {
+        const choice = await shell.routes.chooseTimelineInsight(questionAvailable);
+        // The chosen panel draws once the trajectories' code is in; a failed fetch leaves it closed.
+        if (choice !== undefined) await shell.trajectoryQuestions.load().catch(() => undefined);
+        return choice;
+      },
       openReports: () => shell.navigation.switchTab(3),
       searchText: fields.timelineQuery,
       focusEntryId: fields.timelineFocusEntryId,

@@ -68,19 +68,15 @@ export function preloadShellPagesWhenIdle(
   };
 }
 
-/** The Me tab's pages, and the code of the actions behind their entries. */
-const meTabModules = new ModuleLoader(() =>
-  Promise.all([shellPageModules.me.load(), shellHelperModules.me.load()]),
-);
-
-/** The studio's portal and its page. */
-const studioModules = new ModuleLoader(() =>
-  Promise.all([shellPageModules.studioRoute.load(), shellPageModules.studio.load()]),
-);
+/** Several modules that one entry needs, loaded together. */
+function together(...modules: readonly ModuleLoader<unknown>[]): ModuleLoader<unknown> {
+  return new ModuleLoader(() => Promise.all(modules.map((module) => module.load())));
+}
 
 /** The entries that open a page of its own chunk, by their view key. */
 const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string, ModuleLoader<unknown>>([
-  ["tab-me-item", meTabModules],
+  // The Me tab's entries act through the Me actions.
+  ["tab-me-item", together(shellPageModules.me, shellHelperModules.me)],
   ["timeline-entry-card", shellPageModules.entryDetail],
   ["timeline-focused-entry", shellPageModules.entryDetail],
   ["timeline-deleted-entries", shellPageModules.timelineSheets],
@@ -89,10 +85,10 @@ const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string
   ["settings-hub-data-center", shellPageModules.dataCenter],
   ["me-share-history", shellPageModules.share],
   ["me-voice-conversation", shellPageModules.voice],
-  ["me-creative-studio", studioModules],
+  ["me-creative-studio", together(shellPageModules.studioRoute, shellPageModules.studio)],
   ["today-notifications-open", shellPageModules.support],
   ["me-login-and-sync", shellPageModules.signIn],
-  ["timeline-more-menu", shellPageModules.trajectoryPanels],
+  ["timeline-more-menu", together(shellPageModules.trajectoryPanels, shellHelperModules.trajectories)],
 ]);
 
 /**

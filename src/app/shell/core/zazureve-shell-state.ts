@@ -131,8 +131,8 @@ import {
 import { ShellTimelineReactions } from "../entries/shell-timeline-reactions.ts";
 import { ShellTimelineUpdates } from "../entries/shell-timeline-updates.ts";
 import { ShellTimers } from "./shell-timers.ts";
-import { ShellTrajectoryPatterns } from "../insights/shell-trajectory-patterns.ts";
-import { ShellTrajectoryQuestions } from "../insights/shell-trajectory-questions.ts";
+import type { ShellTrajectoryPatterns } from "../insights/shell-trajectory-patterns.ts";
+import type { ShellTrajectoryQuestions } from "../insights/shell-trajectory-questions.ts";
 import { loadLatestProPreview } from "../studio/shell-creative-studio.ts";
 import {
   initialTimelineEntries,
@@ -260,9 +260,9 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly candidateReview: ModuleLoader<ShellLifeEventCandidates>;
   readonly candidateSave: ModuleLoader<ShellLifeEventCandidateSave>;
   /** The timeline's trajectory patterns and the opening of the records behind them. */
-  readonly trajectoryPatterns: ShellTrajectoryPatterns;
-  /** The timeline's trajectory questions. */
-  readonly trajectoryQuestions: ShellTrajectoryQuestions;
+  readonly trajectoryPatterns: ModuleLoader<ShellTrajectoryPatterns>;
+  /** The timeline's trajectory questions; both built at their first use. */
+  readonly trajectoryQuestions: ModuleLoader<ShellTrajectoryQuestions>;
   private primaryFocusDropper: () => void = () => undefined;
   private readonly editorDraft = new RecordEditorDraft(this, (workspace, options) =>
     this.currentProperties.writeRecordDraft(workspace, options),
@@ -368,8 +368,9 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.lifeEventSplit = split.builtOnUse((m) => new m.ShellLifeEventSplit(this));
     this.candidateReview = split.builtOnUse((m) => new m.ShellLifeEventCandidates(this));
     this.candidateSave = split.builtOnUse((m) => new m.ShellLifeEventCandidateSave(this));
-    this.trajectoryPatterns = new ShellTrajectoryPatterns(this);
-    this.trajectoryQuestions = new ShellTrajectoryQuestions(this);
+    const trajectories = shellHelperModules.trajectories;
+    this.trajectoryPatterns = trajectories.builtOnUse((m) => new m.ShellTrajectoryPatterns(this));
+    this.trajectoryQuestions = trajectories.builtOnUse((m) => new m.ShellTrajectoryQuestions(this));
     this.pages = new ShellPageBuilder(this);
     this.voiceTransports = options.voiceTransports ?? unavailableVoiceTransports;
     this.dictation = new ShellDictation(
@@ -700,6 +701,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     // The local experience makes no request on its own; its help page can still check when asked.
     if (!properties.localOnly) this.postFrameSteps.push(() => void this.appUpdate.check());
     void this.notices.restartReadStateLoad();
+    // The review's trajectory panels draw once their code is in: one left open shows when it arrives.
+    if (shellHelperModules.trajectories.loaded === undefined) {
+      void shellHelperModules.trajectories.whenArrived().then(() => this.rebuild());
+    }
     const tab = this.fields.tabIndex;
     if (!properties.localOnly) {
       void loadLatestProPreview(this, this.youthMode?.record.enabled ?? false);
