@@ -4,21 +4,51 @@
  * whoever started it can see synchronously whether it is in: a view that
  * finds it loaded draws it at once, without a loading frame in between.
  */
-export class ModuleLoader<M> {
+export class ModuleLoader<M> implements ModuleOnUse<M> {
   private loading: Promise<M> | undefined;
   private module: M | undefined;
+  private readonly awaitingArrival: (() => void)[] = [];
 
-  constructor(private readonly importModule: () => Promise<M>) {}
+  /** `ready` gives the module without a wait where it can (see `builtOnUse`). */
+  constructor(
+    private readonly importModule: () => Promise<M>,
+    private readonly ready?: () => M | undefined,
+  ) {}
 
   /** The module once a load of it succeeded; undefined before. */
   get loaded(): M | undefined {
-    return this.module;
+    return (this.module ??= this.ready?.());
+  }
+
+  /**
+   * A value built once from this module, at its first use: a helper whose
+   * code is split off. Once the code is in (another shell used it, or the
+   * idle preload fetched it) the value is built in the same turn it is asked
+   * for, so only the first use ever waits.
+   */
+  builtOnUse<V>(build: (module: M) => V): ModuleLoader<V> {
+    let value: V | undefined;
+    const ready = (): V | undefined => {
+      const module = this.loaded;
+      return module === undefined ? undefined : (value ??= build(module));
+    };
+    return new ModuleLoader(async () => (value ??= build(await this.load())), ready);
+  }
+
+  /** Settles once a load of the module succeeded, whoever started it; it starts none itself. */
+  whenArrived(): Promise<void> {
+    if (this.module !== undefined) return Promise.resolve();
+    return new Promise((resolve) => this.awaitingArrival.push(resolve));
   }
 
   /** Loads the module, or joins the load that runs. */
   load(): Promise<M> {
     this.loading ??= this.importModule().then(
-      (module) => (this.module = module),
+      (module) => {
+        this.module = module;
+        for (const arrive of this.awaitingArrival.splice(0)) arrive();
+        return module;
+      },
       (error: unknown) => {
         this.loading = undefined;
         throw error;
@@ -27,8 +57,35 @@ export class ModuleLoader<M> {
     return this.loading;
   }
 
+  /**
+   * Runs `action` on the module: in this same turn when it is in, so that a
+   * tap acts as it did before the module was split off; else once it has
+   * loaded. Taps made meanwhile run in their order on the one load.
+   */
+  use<R>(action: (module: M) => R): Promise<Awaited<R>> {
+    const module = this.loaded;
+    return module === undefined ? this.load().then((loaded) => actOn(loaded, action)) : actOn(module, action);
+  }
+
   /** Starts loading ahead of need; a failure is left for the view that needs the module to meet. */
   preload(): void {
-    if (this.module === undefined) void this.load().catch(() => undefined);
+    if (this.loaded === undefined) void this.load().catch(() => undefined);
   }
+}
+
+/** What a user of a module loaded on demand takes of its loader: a way to act on it. */
+export interface ModuleOnUse<M> {
+  use<R>(action: (module: M) => R): Promise<Awaited<R>>;
+}
+
+/** A module that is in from the start, for a host that hands over a plain object (and for tests). */
+export function moduleInUse<M>(module: M): ModuleOnUse<M> {
+  return {
+    use: (action) => actOn(module, action),
+  };
+}
+
+/** `action` run on `module` in this turn; a throw becomes the promise's failure. */
+function actOn<M, R>(module: M, action: (module: M) => R): Promise<Awaited<R>> {
+  return new Promise((resolve) => resolve(action(module) as Awaited<R>));
 }

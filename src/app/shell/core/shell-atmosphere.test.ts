@@ -92,14 +92,14 @@ describe("the shell's atmosphere", () => {
     // Not yet given: the browser asks once, by a position request.
     location.permission = "denied";
     const refresh = vi.spyOn(shell.todayAtmosphere, "refresh");
-    await shell.meActions.setAutomaticAtmosphere(true);
+    await (await shell.meActions.load()).setAutomaticAtmosphere(true);
     expect(shell.profileSettings.settings).toMatchObject({
       automaticAtmosphereEnabled: true,
       hasChangedBackgroundStyle: true,
     });
     expect(refresh.mock.calls).toEqual([[{ requestPermission: true }]]);
     expect(location.count("requestPermission")).toBe(1);
-    await shell.meActions.setAutomaticAtmosphere(false);
+    await (await shell.meActions.load()).setAutomaticAtmosphere(false);
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 });

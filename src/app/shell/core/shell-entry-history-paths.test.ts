@@ -98,7 +98,7 @@ describe("the local experience's way to sign in", () => {
     });
     const { shell, gate } = fixture;
     shell.entryHistory.recordEntryHistory(record("a", "v1"), "edit");
-    await shell.meActions.requestAccountSync();
+    await (await shell.meActions.load()).requestAccountSync();
     expect(protectedWhileAsked).toBe(true);
     expect(shell.fields.isProtectingEntryHistory).toBe(false);
     const stored = await gate.gate.stores.scopedLocalEntryHistoryStore.readAll("local");
@@ -116,7 +116,7 @@ describe("the local experience's way to sign in", () => {
     });
     const messages = recordMessages(shell);
     shell.entryHistory.recordEntryHistory(record("a", "v1"), "edit");
-    await shell.meActions.requestAccountSync();
+    await (await shell.meActions.load()).requestAccountSync();
     expect(asked).toBe(false);
     expect(messages).toContain("版本记录尚未安全保存，未进入登录；记录和草稿均已保留，可重试。");
     expect(shell.fields.isProtectingEntryHistory).toBe(false);

@@ -22,7 +22,7 @@ describe("leaving through the whole shell", () => {
     const logout = deferred();
     const onLogout = vi.fn(() => logout.promise);
     const fixture = await openShell(backend(), { userId: "u-leave", overrides: () => ({ onLogout }) });
-    const leaving = fixture.shell.meActions.logoutFromShell();
+    const leaving = (await fixture.shell.meActions.load()).logoutFromShell();
     await until(() => onLogout.mock.calls.length === 1);
     expect(topRoute(fixture)).toBeUndefined();
     // The handed-over history holds the shell until the scope changes; the notice is the logout's.
@@ -38,7 +38,7 @@ describe("leaving through the whole shell", () => {
     const onLogout = vi.fn(() => Promise.resolve());
     const fixture = await openShell(backend(), { userId: "u-draft", overrides: () => ({ onLogout }) });
     fixture.shell.recordText.text = "昨夜的海";
-    const given = fixture.shell.meActions.logoutFromShell();
+    const given = (await fixture.shell.meActions.load()).logoutFromShell();
     await until(() => topRoute(fixture) !== undefined);
     expect(topRoute(fixture)?.testId).toBe("record-draft-logout-dialog");
     topRoute(fixture)?.close(true);
@@ -56,7 +56,7 @@ describe("leaving through the whole shell", () => {
     });
     shell.recordText.text = "那几年的事";
     const generation = shell.fields.lifeEventSplit.lifeEventSplitGeneration;
-    const given = shell.meActions.logoutFromShell();
+    const given = (await shell.meActions.load()).logoutFromShell();
     await until(() => topRoute(fixture) !== undefined);
     expect(topRoute(fixture)?.testId).toBe("life-candidate-discard-dialog");
     topRoute(fixture)?.close(true);
@@ -75,7 +75,7 @@ describe("leaving through the whole shell", () => {
       }),
     });
     fixture.shell.recordText.text = "还没保存的梦";
-    await fixture.shell.meActions.requestAccountSync();
+    await (await fixture.shell.meActions.load()).requestAccountSync();
     expect([fixture.shell.navigation.blockingNotice, onRequestAccountSync.mock.calls.length]).toEqual([
       undefined,
       0,

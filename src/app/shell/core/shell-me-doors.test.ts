@@ -5,6 +5,7 @@ import { installAllEndpoints } from "../../../../test/fake-backend/install-all.t
 import { type ShellFixture, openShell, until } from "../../../../test/shell/shell-fixture.ts";
 import type { NavigatorRoute } from "../../../toolkit/navigator.ts";
 import { BIN_EMPTY_FOR_REVIEW_TOAST } from "../entries/shell-entry-bin.ts";
+import { ShellMeActions } from "../me/shell-me-actions.ts";
 
 const backend = fakeBackendForFile(installAllEndpoints);
 
@@ -16,7 +17,7 @@ function topRoute(fixture: ShellFixture): NavigatorRoute | undefined {
 describe("the Me pages' doors into the other concerns", () => {
   it("opens an empty recycle bin from the data centre on the timeline, without the sheet, and says why", async () => {
     const { shell } = await openShell(backend());
-    await shell.meActions.runRecordSyncPrimaryAction("openRecycleBin");
+    await shell.meActions.use((me) => me.runRecordSyncPrimaryAction("openRecycleBin"));
     expect([shell.fields.tabIndex, shell.fields.openDeletedEntries, shell.messages.current?.text]).toEqual([
       2,
       false,
@@ -27,17 +28,21 @@ describe("the Me pages' doors into the other concerns", () => {
   it.each([
     ["an account", "u-studio", "account"],
     ["the local experience", undefined, "local"],
-  ])("opens one studio route for %s, with its own entry", async (_name, userId, kind) => {
+  ])("opens one studio route for %s on two quick taps, with its own entry", async (_name, userId, kind) => {
     const fixture = await openShell(backend(), userId === undefined ? {} : { userId });
-    const entry = vi.spyOn(fixture.shell.meActions, "creativeStudioEntry");
-    const open = fixture.shell.meActions.openCreativeStudio({ youthModeActive: false });
-    void fixture.shell.meActions.openCreativeStudio({ youthModeActive: false });
+    const actions = fixture.shell.meActions;
+    const entry = vi.spyOn(ShellMeActions.prototype, "creativeStudioEntry");
+    // Both taps may come before this shell built its actions: they run in their order on the one build.
+    const open = actions.use((me) => me.openCreativeStudio({ youthModeActive: false }));
+    void actions.use((me) => me.openCreativeStudio({ youthModeActive: false }));
+    await until(() => fixture.navigator.routes.length > 0);
     expect(fixture.navigator.routes.map((route) => route.testId)).toEqual(["creative-studio-route"]);
     fixture.navigator.routes[0]?.build(fixture.navigator.routes[0]);
     expect(entry.mock.results[0]?.value.kind).toBe(kind);
     fixture.navigator.pop();
     await open;
     expect(fixture.shell.fields.studio.openingCreativeStudio).toBe(false);
+    entry.mockRestore();
   });
 
   it("shows the account's latest previewed film on Today, read at start and again once the studio closed", async () => {
@@ -46,10 +51,10 @@ describe("the Me pages' doors into the other concerns", () => {
     const fixture = await openShell(server, { userId: "u-preview" });
     await until(() => fixture.shell.fields.studio.studioPreview.key === first);
     const projectId = seedFinishedProProject(server, "u-preview");
-    const open = fixture.shell.meActions.openCreativeStudio(
-      { youthModeActive: false },
-      "today-creative-studio-entry",
+    const open = fixture.shell.meActions.use((me) =>
+      me.openCreativeStudio({ youthModeActive: false }, "today-creative-studio-entry"),
     );
+    await until(() => topRoute(fixture) !== undefined);
     topRoute(fixture)?.close();
     await open;
     await until(() => fixture.shell.fields.studio.studioPreview.key === projectId);
@@ -63,10 +68,11 @@ describe("the Me pages' doors into the other concerns", () => {
 
   it("closes the local studio home before its contactSupport starts the sign-in", async () => {
     const fixture = await openShell(backend());
-    const sync = vi.spyOn(fixture.shell.meActions, "requestAccountSync");
+    const actions = await fixture.shell.meActions.load();
+    const sync = vi.spyOn(actions, "requestAccountSync");
     const order: string[] = [];
     sync.mockImplementation(async () => void order.push("sign-in"));
-    const entry = fixture.shell.meActions.creativeStudioEntry(() => order.push("closed"));
+    const entry = actions.creativeStudioEntry(() => order.push("closed"));
     if (entry.kind !== "local") throw new Error("The local experience has the studio home.");
     entry.contactSupport();
     expect(order).toEqual(["closed", "sign-in"]);

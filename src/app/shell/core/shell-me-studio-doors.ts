@@ -15,11 +15,12 @@ import { creativeStudioOperationsOf } from "../studio/shell-creative-studio-home
 import { heroStudioBuilder } from "../studio/shell-hero-studio.ts";
 import type { ShellMeActions } from "../me/shell-me-actions.ts";
 import type { ShellRoutes } from "./shell-routes.ts";
+import type { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import { followingOperations } from "../contract/shell-following.ts";
 
 /** A shell as the studio's doors reach it: the one that opened the studio, or the one standing now. */
 type StudioDoorsShell = Parameters<typeof loadLatestProPreview>[0] & {
-  readonly meActions: Pick<ShellMeActions, "creativeStudioEntry">;
+  readonly meActions: Pick<ModuleLoader<Pick<ShellMeActions, "creativeStudioEntry">>, "loaded">;
 };
 
 /** What the doors take of the shell that builds them. */
@@ -32,13 +33,15 @@ export function meStudioDoorsOf(shell: StudioDoorsHost): MeStudioDoors {
   return {
     meCardKey: ME_STUDIO_CARD_KEY,
     open: (entry, opening) =>
-      shell.routes.openCreativeStudio(
-        (close) =>
-          followingOperations(shell, entry(close), (standing) =>
-            standing.meActions.creativeStudioEntry(close),
-          ),
-        opening,
-      ),
+      shell.routes.openCreativeStudio((close) => {
+        const own = entry(close);
+        // The opener's actions built this page, so their code is in: the standing shell builds its own at once.
+        return followingOperations(
+          shell,
+          own,
+          (standing) => standing.meActions.loaded?.creativeStudioEntry(close) ?? own,
+        );
+      }, opening),
     reloadPreview: (youthModeActive) => {
       const standing = shell.standingShell;
       if (standing !== undefined) void loadLatestProPreview(standing, youthModeActive);

@@ -22,7 +22,7 @@ import { TimelineViewState } from "../../../application/timeline-controller.ts";
 import type { ZazurevePageLocation } from "../../../shared/frame/zazureve-page-location.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { blockingNoticeTextOf, shellFrozenOf } from "./shell-blocking.ts";
-import { clearReportShareSource } from "../entries/shell-share-actions.ts";
+import { clearReportShareSource } from "../entries/shell-share-sources.ts";
 import type { MeRoute } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";

@@ -193,7 +193,7 @@ describe("what the pages are handed", () => {
     ["an account", "u-data", true],
   ])("hands the data centre of %s its restore and archive actions: %s", async (_name, userId, present) => {
     const { shell } = await openShell(backend(), userId === undefined ? {} : { userId });
-    shell.meActions.openDataCenter();
+    (await shell.meActions.load()).openDataCenter();
     const dataCenter = inputsOf(shell.pages.build(adult), "dataCenter");
     expect([dataCenter.restore !== undefined, dataCenter.archiveActions !== undefined]).toEqual([
       present,
@@ -209,7 +209,7 @@ describe("what the pages are handed", () => {
       exportFiles: { files: new MemoryFileSystem(), share },
       overrides: () => ({ pendingLocalEntries: [new DreamEntry({ localId: "l-1", rawContent: "海边" })] }),
     });
-    shell.meActions.openDataCenter();
+    (await shell.meActions.load()).openDataCenter();
     const dataCenter = inputsOf(shell.pages.build(adult), "dataCenter");
     expect(shell.dataExport.loaded).toBeUndefined();
     await Promise.all([dataCenter.exportData("json", "full"), dataCenter.exportData("json", "full")]);

@@ -27,7 +27,7 @@ import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { entryHistorySaveFailed } from "../contract/entry-history-fields.ts";
 import type { MySharesViewProps } from "../../../features/share/my-shares-screen.tsx";
 import type { ShareScreenInputs } from "../../../features/share/share-screen-state.ts";
-import { checkSharePrivacy } from "../../../features/share/share-text-rules.ts";
+import { reportShareSourceItemOf, shareHistoryItemSourceUpdated } from "../entries/shell-share-sources.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { MePersonalInsights } from "../../../features/me/me-tab/me-personal-insights.ts";
 import { trajectoryTimelineInputs } from "../insights/shell-trajectory-panel-inputs.ts";
@@ -126,11 +126,12 @@ interface ShellPageReads extends Pick<
   readonly todayAtmosphere: TodayAtmosphereController;
   readonly entryDetail: ShellEntryDetail;
   readonly entryAi: ShellEntryAi;
-  readonly shareActions: ShellShareActions;
-  readonly meActions: ShellMeActions;
-  readonly aiService: ShellAiService;
-  readonly profileUpdate: ShellProfileUpdate;
+  readonly shareActions: ModuleLoader<ShellShareActions>;
+  readonly meActions: ModuleLoader<ShellMeActions>;
+  readonly aiService: ModuleLoader<ShellAiService>;
+  readonly profileUpdate: ModuleLoader<ShellProfileUpdate>;
   readonly dataExport: ModuleLoader<ShellDataExport>;
+  readonly trajectoryQuestions: ModuleLoader<unknown>;
   readonly dataRestore: ModuleLoader<ShellDataRestore>;
   readonly exportFiles: ExportFileHost;
   readonly filePicker: FilePicker;
@@ -169,7 +170,8 @@ type ShellPageHost = ShellPageReads &
   Parameters<typeof lifeEventSplitActionsOf>[0] &
   Parameters<typeof trajectoryTimelineInputs>[0] &
   Parameters<typeof analysisPageInputsOf>[0] &
-  Parameters<typeof voiceConversationInputsOf>[0];
+  Parameters<typeof voiceConversationInputsOf>[0] &
+  Parameters<typeof shareHistoryItemSourceUpdated>[0];
 
 export type ShareEditorInputs = ShareScreenInputs;
 
@@ -336,7 +338,7 @@ export class ShellPageBuilder {
       openCreativeStudio:
         shell.localOnly || context.youthModeActive
           ? undefined
-          : () => void shell.meActions.openCreativeStudio(context, TODAY_STUDIO_CARD_KEY),
+          : () => void shell.meActions.use((me) => me.openCreativeStudio(context, TODAY_STUDIO_CARD_KEY)),
       previewMotion: settings.studioPreviewMotionEnabled,
       studioPreview: fields.studio.studioPreview,
       studioCover: studioPreviewCover(shell.repository, fields.studio.studioPreview),
@@ -458,7 +460,12 @@ export class ShellPageBuilder {
       aiServiceNotice: shell.entryAi.aiServiceNotice,
       viewState: timeline.viewState,
       viewStateChanged: (state) => (timeline.viewState = state),
-      chooseInsight: (questionAvailable) => shell.routes.chooseTimelineInsight(questionAvailable),
+      chooseInsight: async (questionAvailable) => {
+        const choice = await shell.routes.chooseTimelineInsight(questionAvailable);
+        // The chosen panel draws once the trajectories' code is in; a failed fetch leaves it closed.
+        if (choice !== undefined) await shell.trajectoryQuestions.load().catch(() => undefined);
+        return choice;
+      },
       openReports: () => shell.navigation.switchTab(3),
       searchText: fields.timelineQuery,
       focusEntryId: fields.timelineFocusEntryId,
@@ -507,7 +514,7 @@ export class ShellPageBuilder {
       unsavedDraftType: draft.hasContent ? fields.record.recordType : undefined,
       questionEnabled: content.externalAiCapabilityEnabled("trajectoryQuestion"),
       localExperience: shell.localOnly,
-      shareEntry: (entry) => void shell.shareActions.openTimelineEntryShare(entry),
+      shareEntry: (entry) => void shell.shareActions.use((actions) => actions.openTimelineEntryShare(entry)),
       ...trajectoryTimelineInputs(shell),
     };
   }
@@ -517,7 +524,7 @@ export class ShellPageBuilder {
     const fields = shell.fields;
     const shown = fields.reports.hasReport;
     const report = fields.reports.weeklyReport;
-    const shareSourceItem = shell.shareActions.reportShareSourceItem();
+    const shareSourceItem = reportShareSourceItemOf(fields);
     return {
       report,
       availability: fields.reports.reportAvailability,
@@ -535,11 +542,13 @@ export class ShellPageBuilder {
       selectType: (type) => shell.reports.selectReportType(type),
       selectFromHistory: (picked) => shell.reports.selectReportFromHistory(picked),
       generate: () => shell.reports.generateReport(),
-      share: () => void shell.shareActions.shareCurrentReport(),
+      share: () => void shell.shareActions.use((actions) => actions.shareCurrentReport()),
       // A report opened from a share card opens its records with that card, so a record's share keeps it as its source.
       openEntry: (entry) => void shell.entryDetail.open(entry, shareSourceItem),
       openShareHistory:
-        shareSourceItem === undefined ? undefined : () => shell.shareActions.showHistoryOfReportSource(),
+        shareSourceItem === undefined
+          ? undefined
+          : () => void shell.shareActions.use((actions) => actions.showHistoryOfReportSource()),
     };
   }
 
@@ -557,9 +566,10 @@ export class ShellPageBuilder {
       reuseContext: fields.sharing.shareReuseContext,
       onShareTextChanged: (text) => shell.rebuild((f) => (f.sharing.shareText = text)),
       onShareCopyRestored: (copy) => shell.rebuild((f) => (f.sharing.shareCopy = copy)),
-      onClose: () => actions.closeShareFlowPage(),
-      checkPrivacy: (text) => Promise.resolve(checkSharePrivacy(text)),
-      rewriteStyle: (style, platformKey) => actions.rewriteShareStyle(style, platformKey),
+      onClose: () => void actions.use((share) => share.closeShareFlowPage()),
+      checkPrivacy: (text) => actions.use((share) => share.checkPrivacy(text)),
+      rewriteStyle: (style, platformKey) =>
+        actions.use((share) => share.rewriteShareStyle(style, platformKey)),
     };
   }
 
@@ -570,13 +580,13 @@ export class ShellPageBuilder {
     return {
       cards: flow.history,
       loading: flow.isLoading,
-      onClose: () => actions.closeShareFlowPage(),
+      onClose: () => void actions.use((share) => share.closeShareFlowPage()),
       onRefresh: () => void flow.refreshHistory(),
       highlightedPublicUrl: flow.highlightedPublicUrl,
-      onOpenSource: (card) => void actions.openShareHistorySource(card),
-      onReuse: (card) => actions.reuseMyShareCard(card),
-      onRevoke: (card) => void actions.revokeShareCard(card),
-      isSourceUpdated: (card) => actions.shareHistoryItemSourceUpdated(card),
+      onOpenSource: (card) => void actions.use((share) => share.openShareHistorySource(card)),
+      onReuse: (card) => void actions.use((share) => share.reuseMyShareCard(card)),
+      onRevoke: (card) => void actions.use((share) => share.revokeShareCard(card)),
+      isSourceUpdated: (card) => shareHistoryItemSourceUpdated(shell, card),
     };
   }
 
@@ -606,16 +616,16 @@ export class ShellPageBuilder {
       retryPendingProfileCheckpoint:
         fields.profileState.pendingProfileCheckpoint === undefined
           ? undefined
-          : () => profileUpdate.retryPendingProfileCheckpoint(),
+          : () => profileUpdate.use((update) => update.retryPendingProfileCheckpoint()),
       syncViewState: this.recordSyncViewState(),
       openSettings: () => shell.navigation.openMeRoute("settings"),
-      openVoiceConversation: () => actions.openVoiceConversation(context),
-      openCreativeStudio: youth ? undefined : () => actions.openCreativeStudio(context),
-      openAiService: () => actions.openAiService(),
-      openShareHistory: youth ? undefined : () => actions.openShareHistory(),
+      openVoiceConversation: () => actions.use((me) => me.openVoiceConversation(context)),
+      openCreativeStudio: youth ? undefined : () => actions.use((me) => me.openCreativeStudio(context)),
+      openAiService: () => actions.use((me) => me.openAiService()),
+      openShareHistory: youth ? undefined : () => actions.use((me) => me.openShareHistory()),
       youthMode: youth,
-      updateProfile: (request) => profileUpdate.updateProfile(request),
-      requestAccountSync: () => void actions.requestAccountSync(),
+      updateProfile: (request) => profileUpdate.use((update) => update.updateProfile(request)),
+      requestAccountSync: () => void actions.use((me) => me.requestAccountSync()),
       aiUsage: fields.ai.aiUsage,
       aiUsageLoading: fields.ai.aiUsageLoading,
       aiUsageError: fields.ai.aiUsageError,
@@ -638,12 +648,12 @@ export class ShellPageBuilder {
           kind: "settings",
           inputs: {
             back,
-            openDataCenter: () => actions.openDataCenterFromSettings(),
+            openDataCenter: () => actions.use((me) => me.openDataCenterFromSettings()),
             openPreferences: () => {
               navigation.openMeRoute("preferences", fromSettings);
               void shell.loaders.loadSettings();
             },
-            openAiService: () => actions.openAiService(fromSettings),
+            openAiService: () => actions.use((me) => me.openAiService(fromSettings)),
             openAccountSecurity: () => navigation.openMeRoute("accountSecurity", fromSettings),
             openPrivacySecurity: () => navigation.openMeRoute("privacySecurity", fromSettings),
             openHelpAbout: () => navigation.openMeRoute("helpAbout", fromSettings),
@@ -666,7 +676,7 @@ export class ShellPageBuilder {
             dreamCount: counts.dreams,
             lifeCount: counts.lives,
             back,
-            runPrimaryAction: (action) => actions.runRecordSyncPrimaryAction(action),
+            runPrimaryAction: (action) => actions.use((me) => me.runRecordSyncPrimaryAction(action)),
             exportData: async (format, mode) => (await exports.load()).exportData(format, mode),
             downloadExportJob: async (job) => (await exports.load()).downloadExportJob(job),
             exportJobs: fields.exports.exportJobs,
@@ -715,13 +725,13 @@ export class ShellPageBuilder {
             busy: settings.isSaving,
             applying: settings.isApplyingReminders,
             back,
-            changeSettings: (next) => actions.updateSettings(next),
+            changeSettings: (next) => actions.use((me) => me.updateSettings(next)),
             statusText: settings.statusMessage,
             reminderText: settings.reminderStatusMessage,
             remindersNeedRetry: settings.reminderNeedsAttention,
-            retryReminders: () => actions.retryReminderSchedule(),
+            retryReminders: () => actions.use((me) => me.retryReminderSchedule()),
             atmosphere: shell.todayAtmosphere.state,
-            setAutomaticAtmosphere: (enabled) => actions.setAutomaticAtmosphere(enabled),
+            setAutomaticAtmosphere: (enabled) => actions.use((me) => me.setAutomaticAtmosphere(enabled)),
             locationHint: () => void shell.todayAtmosphere.resolveLocationAction(),
           },
         };
@@ -738,10 +748,10 @@ export class ShellPageBuilder {
             savedResponseCharacters: saved.characters,
             usageError: fields.ai.aiUsageError,
             onBack: back,
-            onRecheck: () => void shell.aiService.recheckAiService(),
-            onSignIn: local ? () => void actions.requestAccountSync() : undefined,
-            onContactSupport: () => actions.openCustomerService(),
-            onRedeemResetCard: () => void shell.aiService.redeemAiResetCard(),
+            onRecheck: () => void shell.aiService.use((service) => service.recheckAiService()),
+            onSignIn: local ? () => void actions.use((me) => me.requestAccountSync()) : undefined,
+            onContactSupport: () => actions.use((me) => me.openCustomerService()),
+            onRedeemResetCard: () => void shell.aiService.use((service) => service.redeemAiResetCard()),
             redeemingResetCard: fields.ai.redeemingResetCard,
           },
         };
@@ -758,8 +768,8 @@ export class ShellPageBuilder {
             statusText: fields.accountDeletionStatusText,
             scheduler: shell.scheduler,
             back,
-            logout: () => actions.logoutFromShell(),
-            deleteAccount: () => actions.deleteAccount(),
+            logout: () => actions.use((me) => me.logoutFromShell()),
+            deleteAccount: () => actions.use((me) => me.deleteAccount()),
           },
         };
       case "privacySecurity":

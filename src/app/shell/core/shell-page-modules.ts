@@ -12,6 +12,7 @@
  */
 import { whenMainThreadIdle } from "../../../toolkit/browser-window.ts";
 import { ModuleLoader } from "../../../toolkit/module-loader.ts";
+import { shellHelperModules } from "./shell-helper-modules.ts";
 import { consentPagesModule } from "../../consent/consent-pages-module.ts";
 import { lifeEventSplitDialogsModule } from "../../../features/record/record-dialogs.tsx";
 import { trajectoryPanelsModule } from "../../../features/timeline/trajectory-panels-module.tsx";
@@ -25,6 +26,8 @@ export const shellPageModules = {
   share: new ModuleLoader(() => import("./shell-share-pages.tsx")),
   voice: new ModuleLoader(() => import("../../../features/me/voice/voice-conversation-screen.tsx")),
   studio: new ModuleLoader(() => import("./shell-studio-page.tsx")),
+  /** The portal the studio opens in, which shows while the studio's page loads. */
+  studioRoute: new ModuleLoader(() => import("../../../features/me/studios/creative-studio-route.tsx")),
   support: new ModuleLoader(() => import("../support/shell-support-pages.tsx")),
   signIn: new ModuleLoader(() => import("../../../features/auth/login-screen.tsx")),
   timelineSheets: new ModuleLoader(() => import("../entries/shell-timeline-sheets.tsx")),
@@ -34,9 +37,10 @@ export const shellPageModules = {
   anniversary: new ModuleLoader(() => import("../../../features/timeline/anniversary-memory-page.tsx")),
 } as const;
 
-/** Every page module, for views and tests that draw the pages without waiting for them. */
+/** Every page module and the helpers' code, for views and tests that draw the pages without waiting for them. */
 export function loadShellPages(): Promise<unknown> {
-  return Promise.all(Object.values(shellPageModules).map((module) => module.load()));
+  const modules = [...Object.values(shellPageModules), ...Object.values(shellHelperModules)];
+  return Promise.all(modules.map((module) => module.load()));
 }
 
 /**
@@ -64,9 +68,15 @@ export function preloadShellPagesWhenIdle(
   };
 }
 
+/** Several modules that one entry needs, loaded together. */
+function together(...modules: readonly ModuleLoader<unknown>[]): ModuleLoader<unknown> {
+  return new ModuleLoader(() => Promise.all(modules.map((module) => module.load())));
+}
+
 /** The entries that open a page of its own chunk, by their view key. */
 const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string, ModuleLoader<unknown>>([
-  ["tab-me-item", shellPageModules.me],
+  // The Me tab's entries act through the Me actions.
+  ["tab-me-item", together(shellPageModules.me, shellHelperModules.me)],
   ["timeline-entry-card", shellPageModules.entryDetail],
   ["timeline-focused-entry", shellPageModules.entryDetail],
   ["timeline-deleted-entries", shellPageModules.timelineSheets],
@@ -75,10 +85,10 @@ const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string
   ["settings-hub-data-center", shellPageModules.dataCenter],
   ["me-share-history", shellPageModules.share],
   ["me-voice-conversation", shellPageModules.voice],
-  ["me-creative-studio", shellPageModules.studio],
+  ["me-creative-studio", together(shellPageModules.studioRoute, shellPageModules.studio)],
   ["today-notifications-open", shellPageModules.support],
   ["me-login-and-sync", shellPageModules.signIn],
-  ["timeline-more-menu", shellPageModules.trajectoryPanels],
+  ["timeline-more-menu", together(shellPageModules.trajectoryPanels, shellHelperModules.trajectories)],
 ]);
 
 /**

@@ -28,7 +28,6 @@ import { StrokeIcon } from "../../../shared/views/stroke-icon.tsx";
 import { navigatorRecordRoutes } from "../../../features/record/record-dialogs.tsx";
 import { prefersReducedMotion } from "../../../toolkit/browser-window.ts";
 import { pageElementWithTestId } from "../../../platform/page/page-document.ts";
-import { buildCreativeStudioRoute } from "../../../features/me/studios/creative-studio-route.tsx";
 import type { Rect } from "../../../features/me/studios/creative-studio-prelude.ts";
 import { ZazureveTheme, type ZazureveThemeState } from "../../theme/zazureve-theme.ts";
 import { navigatorSupportRoutes } from "./shell-support-routes.tsx";
@@ -167,6 +166,7 @@ function routesOn(
       entry: (close: () => void) => CreativeStudioEntry,
       opening: CreativeStudioOpening = { originKey: "me-creative-studio-entry", safeArea: false },
     ): Promise<void> {
+      const { buildCreativeStudioRoute } = await shellPageModules.studioRoute.load();
       // The page's close runs the route's own closing once the route is shown.
       let close: () => void = () => route.close();
       const studioEntry = entry(() => close());

@@ -45,7 +45,9 @@ describe("the shell's reactions to a settings change", () => {
       openShell(backend(), { gateStoreFactory: files, settingsChannel: hub.channels(USER_SETTINGS_CHANNEL) });
     const first = (await open()).shell;
     const second = (await open()).shell;
-    await second.meActions.updateSettings(
+    await (
+      await second.meActions.load()
+    ).updateSettings(
       second.profileSettings.settings.copyWith({ backgroundStyle: "abyss", hasChangedBackgroundStyle: true }),
     );
     await until(() => first.profileSettings.settings.backgroundStyle === "abyss");

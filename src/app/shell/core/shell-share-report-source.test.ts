@@ -12,6 +12,7 @@ import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { ShareCardHistoryItem } from "../../../data/models/sharing/share-card-history-item.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import type { TimelineEntryDetailInputs } from "../../../features/timeline/timeline-entry-detail-state.ts";
+import { reportShareSourceItemOf } from "../entries/shell-share-sources.ts";
 
 // A share card's report opens through the reports and the page builder, whose record page shares through the entries concern.
 
@@ -31,9 +32,9 @@ describe("the share history's report source", () => {
       { id: "r1", type: "weekly", mainMood: "平静", summary: "这一周很安静。", createdAt: NOW.toIsoString() },
     ]);
     const messages = recordMessages(shell);
-    shell.meActions.openShareHistory();
+    (await shell.meActions.load()).openShareHistory();
     const card = new ShareCardHistoryItem({ shareDraftId: "s1", reportId: "r1", publicUrl: "https://x/s/t" });
-    await shell.shareActions.openShareHistorySource(card);
+    await (await shell.shareActions.load()).openShareHistorySource(card);
     expect(messages).toEqual(["已打开这张卡的来源报告。"]);
     expect(shell.shareFlow.pages).toEqual(["history", "source"]);
     expect([
@@ -41,7 +42,7 @@ describe("the share history's report source", () => {
       shell.fields.tabIndex,
       shell.fields.sharing.reportShareOpenCount,
     ]).toEqual(["r1", 3, 1]);
-    expect(shell.shareActions.reportShareSourceItem()).toBe(card);
+    expect(reportShareSourceItemOf(shell.fields)).toBe(card);
     expect(shell.pages.build({ youthModeActive: false }).kind).toBe("report");
 
     const opened: TimelineEntryDetailInputs[] = [];
@@ -57,9 +58,9 @@ describe("the share history's report source", () => {
       ["source", "report"],
       ["editor", "report"],
     ]);
-    shell.shareActions.closeShareFlowPage();
+    (await shell.shareActions.load()).closeShareFlowPage();
 
-    shell.shareActions.showHistoryOfReportSource();
+    (await shell.shareActions.load()).showHistoryOfReportSource();
     expect([shell.shareFlow.pages, shell.shareFlow.highlightedPublicUrl]).toEqual([
       ["history"],
       "https://x/s/t",

@@ -103,7 +103,7 @@ describe("pages left open over a shell that a sync replaced", () => {
     const first = await shellOn(line, "u-follow-5", {
       openCreativeStudio: (build) => ((entry = build(() => undefined)), deferred<void>().promise),
     });
-    void first.shell.meActions.openCreativeStudio({ youthModeActive: false });
+    void (await first.shell.meActions.load()).openCreativeStudio({ youthModeActive: false });
     await until(() => entry !== undefined);
     const next = (await shellOn(line, "u-follow-5")).shell;
     const shown = recordMessages(next);

@@ -88,16 +88,16 @@ import { computeReportAvailability } from "../../../domain/report/local-report-a
 import { PrivacySafeProductFunnelSession } from "./privacy-safe-product-funnel-session.ts";
 import { restoreRecordEditor } from "../record/recovered-record-draft.ts";
 import { ShellAccountLoaders } from "./shell-account-loaders.ts";
-import { ShellAiService } from "../me/shell-ai-service.ts";
+import type { ShellAiService } from "../me/shell-ai-service.ts";
 import { shellBlockingOf } from "./shell-blocking.ts";
 import { appBusySignal, type BusySignal } from "../../../toolkit/busy-signal.ts";
 import { type AppUpdateSource, ShellAppUpdate } from "./shell-app-update.ts";
 import { ShellFeedback } from "../support/shell-feedback.ts";
-import { ShellMeActions, type ShellMeActionsHost } from "../me/shell-me-actions.ts";
-import { meStudioDoorsOf } from "./shell-me-studio-doors.ts";
+import type { ShellMeActions, ShellMeActionsHost } from "../me/shell-me-actions.ts";
+import { shellHelperModules } from "./shell-helper-modules.ts";
 import { ShellNavigation } from "./shell-navigation.ts";
 import { ShellPageBuilder } from "./shell-page-builder.ts";
-import { ShellProfileUpdate } from "../me/shell-profile-update.ts";
+import type { ShellProfileUpdate } from "../me/shell-profile-update.ts";
 import { ShellReports } from "../insights/shell-reports.ts";
 import { ShellRecordEditor } from "../record/shell-record-editor.ts";
 import { ShellRecordGuard } from "../record/shell-record-guard.ts";
@@ -113,14 +113,14 @@ import { latestHeroPicture } from "../studio/shell-creative-studio.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import { ShellRecordSave } from "../record/shell-record-save.ts";
 import { ShellRecordStart } from "../record/shell-record-start.ts";
-import { ShellLifeEventSplit } from "../record/shell-life-event-split.ts";
-import { ShellLifeEventCandidates } from "../record/shell-life-event-candidates.ts";
-import { ShellLifeEventCandidateSave } from "../record/shell-life-event-candidate-save.ts";
+import type { ShellLifeEventSplit } from "../record/shell-life-event-split.ts";
+import type { ShellLifeEventCandidates } from "../record/shell-life-event-candidates.ts";
+import type { ShellLifeEventCandidateSave } from "../record/shell-life-event-candidate-save.ts";
 import { ShellRecordTypeChange } from "../record/shell-record-type-change.ts";
 import { ShellRecoveredDraft } from "../record/shell-recovered-draft.ts";
 import { type ShellRoutes, noShellRoutes } from "./shell-routes.ts";
 import { ShellRuntimeContent } from "./shell-runtime-content.ts";
-import { ShellShareActions } from "../entries/shell-share-actions.ts";
+import type { ShellShareActions } from "../entries/shell-share-actions.ts";
 import { type ShellStoreFactory, ShellStores } from "./shell-store-factory.ts";
 import { showStatusMessage } from "./shell-status-message.ts";
 import { ShellSupportCenter } from "../support/shell-support-center.ts";
@@ -131,8 +131,8 @@ import {
 import { ShellTimelineReactions } from "../entries/shell-timeline-reactions.ts";
 import { ShellTimelineUpdates } from "../entries/shell-timeline-updates.ts";
 import { ShellTimers } from "./shell-timers.ts";
-import { ShellTrajectoryPatterns } from "../insights/shell-trajectory-patterns.ts";
-import { ShellTrajectoryQuestions } from "../insights/shell-trajectory-questions.ts";
+import type { ShellTrajectoryPatterns } from "../insights/shell-trajectory-patterns.ts";
+import type { ShellTrajectoryQuestions } from "../insights/shell-trajectory-questions.ts";
 import { loadLatestProPreview } from "../studio/shell-creative-studio.ts";
 import {
   initialTimelineEntries,
@@ -219,13 +219,17 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly timelineReactions: ShellTimelineReactions;
   readonly notices: ShellSupportNotifications;
   readonly navigation: ShellNavigation;
-  readonly meActions: ShellMeActions;
-  readonly profileUpdate: ShellProfileUpdate;
-  readonly aiService: ShellAiService;
+  /** The Me actions, built at their first use: only a tap on a Me page, or a later answer, needs them. */
+  readonly meActions: ModuleLoader<ShellMeActions>;
+  /** The profile's save, built at its first use. */
+  readonly profileUpdate: ModuleLoader<ShellProfileUpdate>;
+  /** The AI service page's actions and the reset card's arrival, built at their first use. */
+  readonly aiService: ModuleLoader<ShellAiService>;
   readonly appUpdate: ShellAppUpdate;
   readonly feedback: ShellFeedback;
   readonly supportCenter: ShellSupportCenter;
-  readonly shareActions: ShellShareActions;
+  /** The share actions, built at their first use. */
+  readonly shareActions: ModuleLoader<ShellShareActions>;
   readonly pages: ShellPageBuilder;
   readonly routes: ShellRoutes;
   readonly exportFiles: ExportFileHost;
@@ -251,13 +255,14 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly recordSave: ShellRecordSave;
   readonly recordTypeChange: ShellRecordTypeChange;
   readonly recordStart: ShellRecordStart;
-  readonly lifeEventSplit: ShellLifeEventSplit;
-  readonly candidateReview: ShellLifeEventCandidates;
-  readonly candidateSave: ShellLifeEventCandidateSave;
+  /** The record's life-event split, its review and its save, built at their first use. */
+  readonly lifeEventSplit: ModuleLoader<ShellLifeEventSplit>;
+  readonly candidateReview: ModuleLoader<ShellLifeEventCandidates>;
+  readonly candidateSave: ModuleLoader<ShellLifeEventCandidateSave>;
   /** The timeline's trajectory patterns and the opening of the records behind them. */
-  readonly trajectoryPatterns: ShellTrajectoryPatterns;
-  /** The timeline's trajectory questions. */
-  readonly trajectoryQuestions: ShellTrajectoryQuestions;
+  readonly trajectoryPatterns: ModuleLoader<ShellTrajectoryPatterns>;
+  /** The timeline's trajectory questions; both built at their first use. */
+  readonly trajectoryQuestions: ModuleLoader<ShellTrajectoryQuestions>;
   private primaryFocusDropper: () => void = () => undefined;
   private readonly editorDraft = new RecordEditorDraft(this, (workspace, options) =>
     this.currentProperties.writeRecordDraft(workspace, options),
@@ -326,13 +331,14 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.timelineReactions = new ShellTimelineReactions(this);
     this.notices = new ShellSupportNotifications(this);
     this.navigation = new ShellNavigation(this);
-    this.meActions = new ShellMeActions(this, meStudioDoorsOf(this));
-    this.profileUpdate = new ShellProfileUpdate(this);
-    this.aiService = new ShellAiService(this);
+    const me = shellHelperModules.me;
+    this.meActions = me.builtOnUse((m) => new m.ShellMeActions(this, m.meStudioDoorsOf(this)));
+    this.profileUpdate = me.builtOnUse((m) => new m.ShellProfileUpdate(this));
+    this.aiService = me.builtOnUse((m) => new m.ShellAiService(this));
     this.appUpdate = new ShellAppUpdate(this, options.appUpdate, options.systemSettings);
     this.feedback = new ShellFeedback(this);
     this.supportCenter = new ShellSupportCenter(this, options.systemSettings, options.readMarksChannel);
-    this.shareActions = new ShellShareActions(this);
+    this.shareActions = shellHelperModules.share.builtOnUse((m) => new m.ShellShareActions(this));
     this.routes = options.routes ?? noShellRoutes;
     this.exportFiles = options.exportFiles ?? {
       files: new MemoryFileSystem(),
@@ -358,11 +364,13 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.recordSave = new ShellRecordSave(this);
     this.recordTypeChange = new ShellRecordTypeChange(this);
     this.recordStart = new ShellRecordStart(this);
-    this.lifeEventSplit = new ShellLifeEventSplit(this);
-    this.candidateReview = new ShellLifeEventCandidates(this);
-    this.candidateSave = new ShellLifeEventCandidateSave(this);
-    this.trajectoryPatterns = new ShellTrajectoryPatterns(this);
-    this.trajectoryQuestions = new ShellTrajectoryQuestions(this);
+    const split = shellHelperModules.lifeEventSplit;
+    this.lifeEventSplit = split.builtOnUse((m) => new m.ShellLifeEventSplit(this));
+    this.candidateReview = split.builtOnUse((m) => new m.ShellLifeEventCandidates(this));
+    this.candidateSave = split.builtOnUse((m) => new m.ShellLifeEventCandidateSave(this));
+    const trajectories = shellHelperModules.trajectories;
+    this.trajectoryPatterns = trajectories.builtOnUse((m) => new m.ShellTrajectoryPatterns(this));
+    this.trajectoryQuestions = trajectories.builtOnUse((m) => new m.ShellTrajectoryQuestions(this));
     this.pages = new ShellPageBuilder(this);
     this.voiceTransports = options.voiceTransports ?? unavailableVoiceTransports;
     this.dictation = new ShellDictation(
@@ -497,6 +505,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     return [
       this.dataExport,
       this.dataRestore,
+      ...Object.values(shellHelperModules),
       ...remoteCallFamilies,
       ...(this.currentProperties.gateHelpersLoadedOnUse ?? []),
     ];
@@ -662,7 +671,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   }
 
   presentAiResetCardArrival(card: AiResetCard): Promise<void> {
-    return this.aiService.presentResetCardArrival(card);
+    return this.aiService.use((service) => service.presentResetCardArrival(card));
   }
 
   /**
@@ -698,6 +707,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     // The local experience makes no request on its own; its help page can still check when asked.
     if (!properties.localOnly) this.postFrameSteps.push(() => void this.appUpdate.check());
     void this.notices.restartReadStateLoad();
+    // The review's trajectory panels draw once their code is in: one left open shows when it arrives.
+    if (shellHelperModules.trajectories.loaded === undefined) {
+      void shellHelperModules.trajectories.whenArrived().then(() => this.rebuild());
+    }
     const tab = this.fields.tabIndex;
     if (!properties.localOnly) {
       void loadLatestProPreview(this, this.youthMode?.record.enabled ?? false);
@@ -888,7 +901,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
 
   /** Saves the account settings as the preferences page does. */
   updateSettings(settings: UserSettings): Promise<void> {
-    return this.meActions.updateSettings(settings);
+    return this.meActions.use((actions) => actions.updateSettings(settings));
   }
 
   /** The record concern's check of the account's copy of a record the device sent. */

@@ -19,7 +19,8 @@ import { loadShellPages } from "./shell-page-modules.ts";
 const backend = fakeBackendForFile(installAllEndpoints);
 
 // The pages beyond the first screens come from chunks of their own; in, they draw at once.
-beforeAll(() => loadShellPages());
+// Every page and helper module is transformed at its first import, which a busy machine stretches.
+beforeAll(() => loadShellPages(), 30_000);
 
 async function shown(
   options: OpenShellOptions & {

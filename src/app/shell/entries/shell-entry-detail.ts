@@ -27,6 +27,7 @@ import type { EntriesShellHost } from "./entries-host.ts";
 import type { ShellEntryAi } from "./shell-entry-ai.ts";
 import type { ShellEntryUpdate } from "./shell-entry-update.ts";
 import type { ShellShareActions } from "./shell-share-actions.ts";
+import type { ModuleOnUse } from "../../../toolkit/module-loader.ts";
 
 /** What a record's detail page and its operations use of the shell. */
 interface ShellEntryDetailHost
@@ -44,7 +45,7 @@ interface ShellEntryDetailHost
   readonly repository: EntriesShellHost["repository"];
   readonly properties: EntriesShellHost["properties"];
   readonly entryUpdate: Pick<ShellEntryUpdate, "updateEntry">;
-  readonly shareActions: Pick<ShellShareActions, "openTimelineEntryShare">;
+  readonly shareActions: ModuleOnUse<Pick<ShellShareActions, "openTimelineEntryShare">>;
 }
 
 export class ShellEntryDetail implements EntryDetailSource {
@@ -75,9 +76,11 @@ export class ShellEntryDetail implements EntryDetailSource {
       updateEntry: (shown, patch) => shell.entryUpdate.updateEntry(shown, patch),
       deleteTimelineEntry: (shown) => this.deletion.deleteTimelineEntry(shown),
       openTimelineEntryShare: (shown) =>
-        shell.shareActions.openTimelineEntryShare(
-          shown,
-          shareSource === undefined ? {} : { sourceHistoryItem: shareSource },
+        shell.shareActions.use((actions) =>
+          actions.openTimelineEntryShare(
+            shown,
+            shareSource === undefined ? {} : { sourceHistoryItem: shareSource },
+          ),
         ),
       entryHistoryFor: (shown) => shell.entryHistory.historyFor(shown),
       openHistorySheet: (shown, onEntryChanged) =>

@@ -11,6 +11,7 @@ import { ShareFlowExit } from "../../../features/share/share-flow-coordinator.ts
 import { parseJson } from "../../../shared/base/json.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import { ShellShareActions } from "./shell-share-actions.ts";
+import { shareHistoryItemSourceUpdated } from "./shell-share-sources.ts";
 
 const NOW = DateTime.utc(2026, 3, 14, 9);
 
@@ -269,9 +270,10 @@ describe("the share history's actions", () => {
       content: "x",
       createdAt: made,
     });
-    expect(actions.shareHistoryItemSourceUpdated(card)).toBe(true);
+    expect(shareHistoryItemSourceUpdated(host, card)).toBe(true);
     expect(
-      actions.shareHistoryItemSourceUpdated(
+      shareHistoryItemSourceUpdated(
+        host,
         new ShareCardHistoryItem({ shareDraftId: "s2", entryId: entry.id ?? "" }),
       ),
     ).toBe(false);

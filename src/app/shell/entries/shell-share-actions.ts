@@ -27,11 +27,20 @@ import {
   reportShareReuseContext,
   reportShareText,
 } from "../../../features/share/share-source-copies.ts";
-import { mergeRemoteShareCopy, rewriteShareStyle } from "../../../features/share/share-text-rules.ts";
+import {
+  type PrivacyCheckResult,
+  checkSharePrivacy,
+  mergeRemoteShareCopy,
+  rewriteShareStyle,
+} from "../../../features/share/share-text-rules.ts";
 import { isBlankText, trimJsonText, trimmedOrNull } from "../../../shared/base/text.ts";
-import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { EntriesShellHost } from "./entries-host.ts";
 import type { ShellEntryDetail } from "./shell-entry-detail.ts";
+import {
+  clearReportShareSource,
+  knownReportById,
+  shareHistoryItemSourceUpdated,
+} from "./shell-share-sources.ts";
 import type { ShellTabIndex } from "../contract/zazureve-shell-properties.ts";
 
 const ENTRY_SHARE_BACKEND_FAILED = "后端未连接，暂用本地分享文案。";
@@ -83,13 +92,6 @@ interface ShellShareActionsHost extends Pick<
 
 function trimmedOrNone(text: string | null | undefined): string | undefined {
   return trimmedOrNull(text) ?? undefined;
-}
-
-/** Forgets the report a history card opened. Fields only. */
-export function clearReportShareSource(fields: ZazureveShellFields): void {
-  fields.sharing.reportShareSourceItem = undefined;
-  fields.reports.reportShareSourceKey = undefined;
-  fields.reports.reportShareSourceKeys = new Set();
 }
 
 export class ShellShareActions {
@@ -224,41 +226,15 @@ export class ShellShareActions {
     void this.host.shareFlow.showHistory(card?.publicUrl);
   }
 
-  /** Whether the record or report behind a card changed since the card was made. */
-  shareHistoryItemSourceUpdated(card: ShareCardHistoryItem): boolean {
-    if (card.sourceUpdated) return true;
-    const made = card.createdAt ?? card.updatedAt;
-    if (made === undefined) return false;
-    const host = this.host;
-    if (!isBlankText(card.entryId ?? "")) {
-      const updatedAt = host.timelineUpdates.timelineEntryById(card.entryId ?? "")?.updatedAt ?? null;
-      return updatedAt !== null && updatedAt.isAfter(made);
-    }
-    const report = this.knownReportById(card.reportId ?? "");
-    if (report === undefined) return false;
-    const reports = host.reports;
-    if (reports.reportEntries(report).some((e) => e.updatedAt !== null && e.updatedAt.isAfter(made))) {
-      return true;
-    }
-    const stored = host.fields.reports.reportEntrySignatures.get(reportKey(report));
-    return stored !== undefined && stored !== reports.reportEntriesSignature(report);
-  }
-
-  /** The first known report of a trimmed id: the history first, then the current report of each type. */
-  knownReportById(id: string): WeeklyReport | undefined {
-    const trimmed = trimmedOrNone(id);
-    if (trimmed === undefined) return undefined;
-    const fields = this.host.fields;
-    const matches = (report: WeeklyReport) => report.id === trimmed;
-    return (
-      fields.reports.reportHistory.find(matches) ?? [...fields.reports.reportsByType.values()].find(matches)
-    );
+  /** The editor's check of a text for private details, by the device's own rules. */
+  checkPrivacy(text: string): PrivacyCheckResult {
+    return checkSharePrivacy(text);
   }
 
   /** Edits a card again, in an editor over the history. */
   reuseMyShareCard(card: ShareCardHistoryItem): void {
     const host = this.host;
-    if (this.shareHistoryItemSourceUpdated(card)) {
+    if (shareHistoryItemSourceUpdated(host, card)) {
       host.toast(SHARE_CARD_SOURCE_CHANGED);
       return;
     }
@@ -349,20 +325,6 @@ export class ShellShareActions {
     });
   }
 
-  /** The history card linked to the report on show, or none. */
-  reportShareSourceItem(): ShareCardHistoryItem | undefined {
-    const fields = this.host.fields;
-    const card = fields.sharing.reportShareSourceItem;
-    const reportId = trimmedOrNone(fields.reports.weeklyReport.id);
-    if (card === undefined || reportId === undefined) return undefined;
-    const key = reportKey(fields.reports.weeklyReport);
-    const linked =
-      fields.reports.reportShareSourceKey === key ||
-      fields.reports.reportShareSourceKeys.has(key) ||
-      trimJsonText(card.reportId ?? "") === reportId;
-    return linked ? card : undefined;
-  }
-
   private async mayAskForShareDraft(): Promise<boolean> {
     const host = this.host;
     if (host.localOnly || !host.runtimeContent.externalAiCapabilityEnabled("shareRewrite")) return false;
@@ -373,7 +335,7 @@ export class ShellShareActions {
     const host = this.host;
     const flow = host.shareFlow;
     const local = host.localOnly;
-    let report = this.knownReportById(reportId);
+    let report = knownReportById(this.host.fields, reportId);
     if (report !== undefined && !local && host.reports.reportSourcesMissing(report)) {
       try {
         report = await host.repository.report(reportId);
@@ -385,7 +347,7 @@ export class ShellShareActions {
     if (report === undefined && !local) {
       await host.reports.loadReportHistory();
       if (!host.mounted) return;
-      report = this.knownReportById(reportId);
+      report = knownReportById(host.fields, reportId);
       if (report === undefined) {
         try {
           report = await host.repository.report(reportId);

@@ -10,6 +10,7 @@ import { OrganizedEntry } from "../../../features/analysis/organized-entry.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import type { RecordType } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ModuleOnUse } from "../../../toolkit/module-loader.ts";
 import type { ExternalAiCapabilities } from "./insights-host.ts";
 
 /** What the analysis page shows of a record's AI work, and its actions on it. */
@@ -30,14 +31,14 @@ interface AnalysisPageHost extends Pick<ZazureveShellHost, "fields" | "localOnly
   readonly entryAi: AnalysisEntryAi;
   readonly runtimeContent: ExternalAiCapabilities;
   readonly navigation: { closeAnalysis(): void };
-  readonly meActions: { requestAccountSync(): Promise<void>; openDataCenter(): void };
+  readonly meActions: ModuleOnUse<{ requestAccountSync(): Promise<void>; openDataCenter(): void }>;
   readonly recordStart: {
     startRecord(
       type: RecordType,
       options: { readonly continuationSourceEntry: DreamEntry; readonly continuationPrompt: string | null },
     ): Promise<unknown>;
   };
-  readonly shareActions: { openTimelineEntryShare(entry: DreamEntry): Promise<void> };
+  readonly shareActions: ModuleOnUse<{ openTimelineEntryShare(entry: DreamEntry): Promise<void> }>;
 }
 
 /** The view of no record: only the fallback title. */
@@ -73,7 +74,7 @@ export function analysisPageInputsOf(shell: AnalysisPageHost): AnalysisScreenInp
       ? () => {
           const localId = trimJsonText(entry?.localId ?? "");
           if (localId !== "") shell.properties.rememberEntryFocus(localId);
-          void shell.meActions.requestAccountSync();
+          void shell.meActions.use((actions) => actions.requestAccountSync());
         }
       : undefined,
     aiFallbackText: ai.localAiFallbackText(entry) ?? ai.entryAiFallbackText(entry),
@@ -85,7 +86,10 @@ export function analysisPageInputsOf(shell: AnalysisPageHost): AnalysisScreenInp
       !local && entry !== undefined && !shell.runtimeContent.externalAiCapabilityEnabled("dreamResponse")
         ? () => void ai.recheckAiService({ showFeedback: true })
         : undefined,
-    onOpenDataCenter: outcome === "pendingSync" ? () => shell.meActions.openDataCenter() : undefined,
+    onOpenDataCenter:
+      outcome === "pendingSync"
+        ? () => void shell.meActions.use((actions) => actions.openDataCenter())
+        : undefined,
     onContinue:
       entry === undefined
         ? undefined
@@ -96,7 +100,7 @@ export function analysisPageInputsOf(shell: AnalysisPageHost): AnalysisScreenInp
             }),
     onShare:
       entry !== undefined && entry.hasGroundedAiOrganization
-        ? () => void shell.shareActions.openTimelineEntryShare(entry)
+        ? () => void shell.shareActions.use((actions) => actions.openTimelineEntryShare(entry))
         : undefined,
     generating: ai.analysisResponseBusy,
     needsSafetySupport: ai.entryNeedsDreamResponseSafetySupport(entry),

@@ -32,7 +32,8 @@ import {
   uniqueReportsByKey,
 } from "../../../domain/report/report-keys.ts";
 import { buildLocalReport } from "../../../domain/report/local-report-rules.ts";
-import { ShellReportGeneration } from "./shell-report-generation.ts";
+import type { ShellReportGeneration } from "./shell-report-generation.ts";
+import { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import { TodayStats } from "../../../domain/entries/today-stats.ts";
 import type { TimelineController } from "../../../application/timeline-controller.ts";
 import type { ShareFlowCoordinator } from "../../../features/share/share-flow-coordinator.ts";
@@ -182,16 +183,19 @@ function reportRangeText(report: WeeklyReport | undefined): string | undefined {
   return `${start} 至 ${end}`;
 }
 
+/** The generation's code: only a press of the report page's button needs it. */
+export const reportGenerationModule = new ModuleLoader(() => import("./shell-report-generation.ts"));
+
 export class ShellReports {
-  private readonly generation: ShellReportGeneration;
+  private readonly generation: ModuleLoader<ShellReportGeneration>;
 
   constructor(private readonly host: ShellReportsHost) {
-    this.generation = new ShellReportGeneration(host, this);
+    this.generation = reportGenerationModule.builtOnUse((m) => new m.ShellReportGeneration(host, this));
   }
 
   /** Generates a report of the selected type: at most one per press, never requested twice. */
   generateReport(): Promise<void> {
-    return this.generation.generateReport();
+    return this.generation.use((generation) => generation.generateReport());
   }
 
   /** The device's own report of a type over the loaded timeline. */

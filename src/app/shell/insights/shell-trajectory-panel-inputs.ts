@@ -1,6 +1,8 @@
 /**
  * What the timeline tab hands its two trajectory panels: the shell's
- * trajectory fields and the shell's actions on them.
+ * trajectory fields and the shell's actions on them. The actions' code
+ * loads on demand; until it is in, no panel draws, and the menu's start of
+ * a run waits for it.
  */
 import type { TrajectoryPatternsPanelInputs } from "../../../features/timeline/trajectory-patterns-panel.tsx";
 import type { TrajectoryQuestionPanelInputs } from "../../../features/timeline/trajectory-question-panel.tsx";
@@ -9,22 +11,29 @@ import type { TimelineController } from "../../../application/timeline-controlle
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 import type { ShellTrajectoryPatterns } from "./shell-trajectory-patterns.ts";
 import type { ShellTrajectoryQuestions } from "./shell-trajectory-questions.ts";
+import type { ModuleLoader } from "../../../toolkit/module-loader.ts";
 
 /** What the two panels' inputs are made of. */
 interface TrajectoryPanelsHost extends Pick<ZazureveShellHost, "fields" | "localOnly" | "clock"> {
   readonly timeline: Pick<TimelineController, "entries" | "dataState">;
-  readonly trajectoryPatterns: ShellTrajectoryPatterns;
-  readonly trajectoryQuestions: ShellTrajectoryQuestions;
+  readonly trajectoryPatterns: Pick<ModuleLoader<ShellTrajectoryPatterns>, "loaded" | "use">;
+  readonly trajectoryQuestions: Pick<ModuleLoader<ShellTrajectoryQuestions>, "loaded">;
 }
 
 export function trajectoryTimelineInputs(
   shell: TrajectoryPanelsHost,
 ): Pick<TimelineScreenInputs, "patterns" | "startPatterns" | "question"> {
+  const startPatterns = () =>
+    void shell.trajectoryPatterns.use((patterns) => {
+      patterns.refreshClock();
+      void patterns.loadWhenTimelineComplete();
+    });
+  const patterns = shell.trajectoryPatterns.loaded;
+  const questions = shell.trajectoryQuestions.loaded;
+  if (patterns === undefined || questions === undefined) return { startPatterns };
   const fields = shell.fields.trajectory;
   const patternsStatus = fields.trajectoryPatternsStatus;
   const questionStatus = fields.trajectoryQuestionStatus;
-  const patterns = shell.trajectoryPatterns;
-  const questions = shell.trajectoryQuestions;
   const patternsInputs: TrajectoryPatternsPanelInputs = {
     draft: fields.trajectoryPatternsDraft ?? patterns.draftNow(),
     sourceEntries: patterns.sourceEntries,
@@ -60,10 +69,7 @@ export function trajectoryTimelineInputs(
   };
   return {
     patterns: patternsInputs,
-    startPatterns: () => {
-      patterns.refreshClock();
-      void patterns.loadWhenTimelineComplete();
-    },
+    startPatterns,
     question: questionInputs,
   };
 }

@@ -11,6 +11,7 @@ import {
   ShellAiService,
   type ShellAiServiceHost,
 } from "./shell-ai-service.ts";
+import { moduleInUse } from "../../../toolkit/module-loader.ts";
 
 function resetCard(): AiResetCard {
   const card = AiResetCard.tryParse({
@@ -59,7 +60,7 @@ class FakeAiServiceHost implements ShellAiServiceHost {
   };
   readonly runtimeContent = { recheckAiService: () => Promise.resolve() };
   readonly routes = { showResetCardArrival: () => this.dialog.promise };
-  readonly meActions = { openAiService: () => void (this.openedAiService += 1) };
+  readonly meActions = moduleInUse({ openAiService: () => void (this.openedAiService += 1) });
 
   constructor() {
     this.fields.ai.aiUsage = AiUsage.fromJson(parseJson("{}")).withResetCard(resetCard());

@@ -11,6 +11,7 @@ import type { AiResetCard } from "../../../data/models/account/ai-reset-card.ts"
 import type { RemoteZazureveRepository } from "../../../data/repositories/remote-zazureve-repository.ts";
 import type { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ModuleOnUse } from "../../../toolkit/module-loader.ts";
 
 export const RESET_CARD_REDEEMED_MESSAGE = "额度已重置";
 export const RESET_CARD_NOT_USED_MESSAGE = "重置卡暂时未使用，请稍后重试。";
@@ -26,7 +27,7 @@ export interface ShellAiServiceHost extends Pick<ZazureveShellHost, "mounted" | 
   readonly runtimeContent: Pick<ZazureveShellHost["runtimeContent"], "recheckAiService">;
   /** The arrival dialog of a reset card; true when the user chose to see the quota. */
   readonly routes: { showResetCardArrival(card: AiResetCard): Promise<boolean> };
-  readonly meActions: { openAiService(): void };
+  readonly meActions: ModuleOnUse<{ openAiService(): void }>;
 }
 
 export class ShellAiService {
@@ -75,6 +76,6 @@ export class ShellAiService {
     if (!host.mounted) return;
     const answer = host.routes.showResetCardArrival(card);
     host.repository.markAiResetCardSeen(card.id).catch(() => undefined);
-    if ((await answer) && host.mounted) host.meActions.openAiService();
+    if ((await answer) && host.mounted) await host.meActions.use((actions) => actions.openAiService());
   }
 }

@@ -8,6 +8,7 @@ import {
   unavailableVoiceTransports,
   voiceConversationInputsOf,
 } from "./shell-voice-conversation.ts";
+import { moduleInUse } from "../../../toolkit/module-loader.ts";
 
 describe("organizing a call behind the external-AI consent", () => {
   it("a refused consent fails with the page's sentence and sends nothing", async () => {
@@ -38,7 +39,10 @@ describe("the voice page's inputs", () => {
       ensureExternalAiConsent: () => Promise.resolve(false),
       timeline: { entries: [] },
       runtimeContent: { voiceConversationEnabled: true },
-      meActions: { requestAccountSync: () => Promise.resolve(), openCustomerService: () => undefined },
+      meActions: moduleInUse({
+        requestAccountSync: () => Promise.resolve(),
+        openCustomerService: () => undefined,
+      }),
       recordStart: { startRecordWithText: () => Promise.resolve(false) },
       voiceTransports: unavailableVoiceTransports,
     };

@@ -10,6 +10,7 @@ import type { VoiceRecordDraft, VoiceTranscriptTurn } from "../../../data/models
 import type { VoiceConversationTransportFactory } from "../../../features/me/voice/voice-conversation-transport.ts";
 import type { VoiceConversationInputs } from "../../../features/me/voice/voice-conversation-inputs.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
+import type { ModuleOnUse } from "../../../toolkit/module-loader.ts";
 
 export const VOICE_DRAFT_CONSENT_MESSAGE = "需要先同意 AI 单独授权，才能整理成记录。";
 
@@ -45,7 +46,7 @@ export interface VoiceConversationHost extends Pick<
   >;
   readonly timeline: { readonly entries: readonly DreamEntry[] };
   readonly runtimeContent: Pick<ZazureveShellHost["runtimeContent"], "voiceConversationEnabled">;
-  readonly meActions: { requestAccountSync(): Promise<void>; openCustomerService(): void };
+  readonly meActions: ModuleOnUse<{ requestAccountSync(): Promise<void>; openCustomerService(): void }>;
   readonly recordStart: { startRecordWithText(isLifeEvent: boolean, text: string): Promise<boolean> };
   readonly voiceTransports: VoiceConversationTransportFactory;
 }
@@ -81,8 +82,8 @@ export function voiceConversationInputsOf(
     createVoiceSession: (memoryScope, initialEntryId) =>
       repository.createVoiceSession({ memoryScope, initialEntryId: initialEntryId ?? null }),
     entries: shell.timeline.entries,
-    onRequestAccountSync: () => void actions.requestAccountSync(),
-    onContactSupport: () => actions.openCustomerService(),
+    onRequestAccountSync: () => void actions.use((me) => me.requestAccountSync()),
+    onContactSupport: () => void actions.use((me) => me.openCustomerService()),
     loadAiUsage: () => repository.aiUsage(),
     createVoiceRecordDraft: local
       ? undefined

@@ -32,7 +32,8 @@ function studioOf() {
 }
 
 // The pages beyond the first screens come from chunks of their own; in, they draw at once.
-beforeAll(() => loadShellPages());
+// Every page and helper module is transformed at its first import, which a busy machine stretches.
+beforeAll(() => loadShellPages(), 30_000);
 
 describe("the shell's hero studio", () => {
   it("shows the home over the timeline's dreams, with the studio's back and customer service", async () => {

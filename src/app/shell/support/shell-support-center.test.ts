@@ -30,6 +30,7 @@ import {
   type SupportRoutes,
 } from "./shell-support-center.ts";
 import { ShellSupportNotifications } from "./shell-support-notifications.ts";
+import { moduleInUse } from "../../../toolkit/module-loader.ts";
 
 const NOW = DateTime.utc(2026, 3, 14, 9);
 
@@ -64,7 +65,8 @@ class SupportHost extends FakeShellHost implements ShellSupportCenterHost {
   readonly runtimeContent: { activeDynamicContent: DynamicContentConfig | undefined } = {
     activeDynamicContent: undefined,
   };
-  readonly meActions = { requestAccountSync: vi.fn(async () => undefined) };
+  readonly requestAccountSync = vi.fn(async () => undefined);
+  readonly meActions = moduleInUse({ requestAccountSync: this.requestAccountSync });
   readonly notices: ShellSupportNotifications;
   readonly supportCenter: ShellSupportCenter;
 
@@ -219,7 +221,7 @@ describe("the customer-service chat", () => {
   it("in the local experience offers sign-in instead", async () => {
     const host = new SupportHost(fakeRepository({}), { localOnly: true });
     await host.supportCenter.openCustomerService();
-    expect([host.meActions.requestAccountSync.mock.calls.length, host.routes.opened.length]).toEqual([1, 0]);
+    expect([host.requestAccountSync.mock.calls.length, host.routes.opened.length]).toEqual([1, 0]);
   });
 
   it("two quick taps make one request and one chat, whose loads mark the customer-service messages read", async () => {

@@ -29,6 +29,7 @@ import { isBlankText } from "../../../shared/base/text.ts";
 import type { SupportNotificationReadStore } from "../../../data/local/support-notification-read-store.ts";
 import { type FollowedShell, followingOperations } from "../contract/shell-following.ts";
 import type { ShellSupportNotifications } from "./shell-support-notifications.ts";
+import type { ModuleOnUse } from "../../../toolkit/module-loader.ts";
 import type { ZazureveShellHost } from "../contract/zazureve-shell-host.ts";
 
 /** The channel on which the app's windows tell each other that a scope's read marks changed. */
@@ -70,7 +71,7 @@ export interface ShellSupportCenterHost
   /** The runtime content's item active now. */
   readonly runtimeContent: { readonly activeDynamicContent: DynamicContentConfig | undefined };
   /** The local experience's offer to sign in and upload. */
-  readonly meActions: { requestAccountSync(): Promise<void> };
+  readonly meActions: ModuleOnUse<{ requestAccountSync(): Promise<void> }>;
 }
 
 export class ShellSupportCenter {
@@ -239,7 +240,7 @@ export class ShellSupportCenter {
   async openCustomerService(): Promise<void> {
     const host = this.host;
     if (host.localOnly) {
-      await host.meActions.requestAccountSync();
+      await host.meActions.use((actions) => actions.requestAccountSync());
       return;
     }
     if (this.openingCustomerService || !host.mounted) return;

@@ -1,0 +1,44 @@
+/**
+ * The code of the shell's helpers that only a tap or a later event needs,
+ * each split off as a chunk of its own, so that a start fetches and
+ * evaluates only what its first screens run. The code is process-wide (a
+ * module is fetched once); each shell builds its own helpers from it at
+ * their first use (`ModuleLoader.builtOnUse`), and the view preloads it once
+ * the first records show (`preloadShellPagesWhenIdle`).
+ */
+import { ModuleLoader } from "../../../toolkit/module-loader.ts";
+import { reportGenerationModule } from "../insights/shell-reports.ts";
+
+export const shellHelperModules = {
+  /** The Me actions with the studio's doors, the profile update and the AI service page's actions. */
+  me: new ModuleLoader(async () => {
+    const [actions, doors, profile, ai] = await Promise.all([
+      import("../me/shell-me-actions.ts"),
+      import("./shell-me-studio-doors.ts"),
+      import("../me/shell-profile-update.ts"),
+      import("../me/shell-ai-service.ts"),
+    ]);
+    return { ...actions, ...doors, ...profile, ...ai };
+  }),
+  /** The life-event split, its candidates' review and their save: only a tap in the record's split needs them. */
+  lifeEventSplit: new ModuleLoader(async () => {
+    const [split, review, save] = await Promise.all([
+      import("../record/shell-life-event-split.ts"),
+      import("../record/shell-life-event-candidates.ts"),
+      import("../record/shell-life-event-candidate-save.ts"),
+    ]);
+    return { ...split, ...review, ...save };
+  }),
+  /** The share actions: only a tap that shares, or one on a share page, needs them. */
+  share: new ModuleLoader(() => import("../entries/shell-share-actions.ts")),
+  /** The report's generation, which only the report page's button starts. */
+  reportGeneration: reportGenerationModule,
+  /** The review's trajectory patterns and questions: only its menu, or a panel it reopens, needs them. */
+  trajectories: new ModuleLoader(async () => {
+    const [patterns, questions] = await Promise.all([
+      import("../insights/shell-trajectory-patterns.ts"),
+      import("../insights/shell-trajectory-questions.ts"),
+    ]);
+    return { ...patterns, ...questions };
+  }),
+} as const;
