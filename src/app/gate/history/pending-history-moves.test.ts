@@ -10,6 +10,7 @@ import { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts"
 import { entryFingerprintOf } from "../../../domain/entries/entry-fingerprint.ts";
 import { TaskContext } from "../../../shared/base/task-context.ts";
 import { DraftWindowFields } from "../reconciliation/draft-window-fields.ts";
+import { orphanLocalHistoryKeys } from "./pending-history-moves.ts";
 import { ScopeDataReads } from "../scopes/scope-data-reads.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";
 
@@ -107,5 +108,18 @@ describe('pruning the history of "local"', () => {
     const kept = ["local:a", "entry:srv-1", "legacy:dream:2026-03-07T09:05:00.000Z", "entry:bad id"];
     expect([...pruned.keys()]).toEqual(kept);
     expect([...(await fixture.stores.localEntryHistoryStore.readAll(LOCAL_SCOPE)).keys()]).toEqual(kept);
+  });
+
+  it("claims a key only by the trimmed id of its own kind, keeping the history's order", () => {
+    const history = new Map(
+      ["entry:b", "local:b", "local:a", "entry:a", "local:c"].map((key) => [key, [version(key)]]),
+    );
+    const pending = [
+      new DreamEntry({ id: " a ", localId: "b", rawContent: "梦" }),
+      new DreamEntry({ localId: " b", rawContent: "又梦" }),
+    ];
+    expect([...orphanLocalHistoryKeys(pending, history)]).toEqual(["entry:b", "local:a", "local:c"]);
+    expect([...orphanLocalHistoryKeys([], history)]).toEqual([...history.keys()]);
+    expect(orphanLocalHistoryKeys(pending, new Map()).size).toBe(0);
   });
 });

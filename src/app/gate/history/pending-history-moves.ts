@@ -24,6 +24,7 @@ import {
   ENTRY_HISTORY_KEY_PREFIX,
   LOCAL_HISTORY_KEY_PREFIX,
   historyEntryKeys,
+  historyKeyEntryId,
 } from "../../shell/contract/gate-history-keys.ts";
 
 /** Reads of the history state one settling may make; more moves than that are not settled. */
@@ -106,12 +107,28 @@ export function orphanLocalHistoryKeys(
   pending: readonly DreamEntry[],
   history: EntryHistoryMap,
 ): ReadonlySet<string> {
-  const referenced = new Set<string>();
-  for (const entry of pending) {
-    const id = trimJsonText(entry.id ?? "");
-    const localId = trimJsonText(entry.localId ?? "");
-    if (id !== "") referenced.add(ENTRY_HISTORY_KEY_PREFIX + id);
-    if (localId !== "") referenced.add(LOCAL_HISTORY_KEY_PREFIX + localId);
+  // A history is kept for few records, and a journal may hold thousands:
+  // each record is looked up among the keys not yet claimed, by the ids it
+  // has, and the walk stops once every key is claimed.
+  const orphans = new Set(historyEntryKeys(history));
+  const byEntryId = new Map<string, string>();
+  const byLocalId = new Map<string, string>();
+  for (const key of orphans) {
+    const id = historyKeyEntryId(key)!;
+    (key.startsWith(ENTRY_HISTORY_KEY_PREFIX) ? byEntryId : byLocalId).set(id, key);
   }
-  return new Set([...historyEntryKeys(history)].filter((key) => !referenced.has(key)));
+  for (const entry of pending) {
+    if (orphans.size === 0) break;
+    claim(byEntryId, trimJsonText(entry.id ?? ""), orphans);
+    claim(byLocalId, trimJsonText(entry.localId ?? ""), orphans);
+  }
+  return orphans;
+}
+
+/** Takes the key of `id` out of the orphans, when one is still unclaimed. */
+function claim(keys: Map<string, string>, id: string, orphans: Set<string>): void {
+  const key = keys.get(id);
+  if (key === undefined) return;
+  keys.delete(id);
+  orphans.delete(key);
 }

@@ -36,13 +36,15 @@ export function normalizePendingEntries(
 ): readonly DreamEntry[] {
   const seen = new Set<string>();
   const kept: DreamEntry[] = [];
-  for (const entry of [...first, ...more]) {
-    if (isBlankText(entry.rawContent)) continue;
-    const withId = ensureEntryLocalId(entry);
-    const key = trimJsonText(withId.localId ?? "");
-    if (seen.has(key)) continue;
-    seen.add(key);
-    kept.push(withId);
+  for (const list of [first, more]) {
+    for (const entry of list) {
+      if (isBlankText(entry.rawContent)) continue;
+      const withId = ensureEntryLocalId(entry);
+      const count = seen.size;
+      // One lookup: the set grows only for an id not seen before.
+      seen.add(trimJsonText(withId.localId ?? ""));
+      if (seen.size !== count) kept.push(withId);
+    }
   }
   return Object.freeze(kept);
 }

@@ -334,6 +334,7 @@ describe("DreamEntry.withTrustedAiFields on an ungrounded record", () => {
   ])("gives the record itself when it holds %s", (_name, fields) => {
     const entry = local({ ...plain, ...fields });
     expect(entry.withTrustedAiFields(clock)).toBe(entry);
+    expect(entry.withTrustedAiFields(clock)).toBe(entry);
   });
 
   it.each([
@@ -356,6 +357,8 @@ describe("DreamEntry.withTrustedAiFields on an ungrounded record", () => {
     expect(trusted).not.toBe(entry);
     expect(trusted[field]).toEqual(dropped);
     expect({ ...trusted, [field]: entry[field] }).toEqual({ ...entry });
+    // Asked again, the record still loses what it cannot keep.
+    expect(entry.withTrustedAiFields(clock)[field]).toEqual(dropped);
   });
 });
 

@@ -498,6 +498,8 @@ export class DreamEntry implements AiOrganizationFields {
   readonly updatedAt: DateTime | null;
 
   #writtenCharacters = -1;
+  /** Whether the trust filter already found nothing to drop: it reads only the record's own fields. */
+  #trusted = false;
 
   /** `clock` only serves a label that is left out (a dream's label depends on today). */
   constructor(fields: DreamEntryFields, clock: Clock = systemClock) {
@@ -778,6 +780,14 @@ export class DreamEntry implements AiOrganizationFields {
    * organisation loses everything the AI extracted; the user's own fields stay.
    */
   withTrustedAiFields(clock: Clock = systemClock): DreamEntry {
+    if (this.#trusted) return this;
+    const filtered = this.#withTrustedAiFields(clock);
+    // The read and the shell both filter every record of a journal: the second asks nothing again.
+    if (filtered === this) this.#trusted = true;
+    return filtered;
+  }
+
+  #withTrustedAiFields(clock: Clock): DreamEntry {
     let responseOk = this.hasValidRemoteDreamResponse || this.hasValidLocalDreamResponse;
     let v2Ok = this.hasVerifiedDreamResponseV2;
     let parallelOk = this.hasValidLifeEventParallel;
