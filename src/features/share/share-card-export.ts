@@ -91,21 +91,40 @@ export async function blobBytesWithRoom(blob: Blob, room: number): Promise<Uint8
 }
 
 /**
- * Paints the card at ratio 3 into a canvas of the boundary's box, encodes
- * it and labels it when its text is the AI's: the work of an export once
- * the card is on screen.
+ * One canvas element per document serves its exports, shrunk to nothing
+ * between them so that it holds no pixels: its context keeps the fonts it
+ * has resolved, which a new canvas resolves again on every export.
  */
-export async function encodeShareCardPng(
+const spareCanvases = new WeakMap<Document, HTMLCanvasElement>();
+
+/** The document's spare canvas while no other export holds it, else a new one. */
+function takeCanvas(document: Document): HTMLCanvasElement {
+  const spare = spareCanvases.get(document);
+  spareCanvases.delete(document);
+  if (spare !== undefined && spare.getContext("2d")?.isContextLost() !== true) return spare;
+  return document.createElement("canvas");
+}
+
+/** Frees the canvas's pixels and keeps it for the next export. */
+function releaseCanvas(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+  spareCanvases.set(canvas.ownerDocument, canvas);
+}
+
+/** Paints the card at ratio 3 into the canvas, sized to the boundary's box, and encodes it. */
+async function paintAndEncode(
+  canvas: HTMLCanvasElement,
   boundary: HTMLElement,
   content: ShareCardContent,
-): Promise<Uint8Array> {
+): Promise<Blob> {
   const view = boundary.ownerDocument.defaultView;
   const box = boundary.getBoundingClientRect();
   if (!view || !boundary.isConnected || box.width <= 0 || box.height <= 0) {
     throw new ShareCardExportStateError(SHARE_CARD_NOT_READY);
   }
   const ratio = SHARE_CARD_EXPORT_PIXEL_RATIO;
-  const canvas = boundary.ownerDocument.createElement("canvas");
+  // Sizing the canvas clears it and resets its context, whatever an earlier export left there.
   canvas.width = Math.ceil(box.width * ratio);
   canvas.height = Math.ceil(box.height * ratio);
   await loadShareCardFonts(boundary.ownerDocument.fonts, content);
@@ -120,10 +139,32 @@ export async function encodeShareCardPng(
   );
   const blob = await encodePng(canvas);
   if (blob === null || blob.size === 0) throw new ShareCardExportStateError(SHARE_CARD_ENCODING_FAILED);
-  if (!content.aiGenerated) return blobBytesWithRoom(blob, 0);
-  // The label is written behind the image in the same array, so the image is not copied for it.
-  const bytes = await blobBytesWithRoom(blob, aigcPngLabelLength());
-  return addAigcPngMetadataNativeInPlace(bytes, blob.size);
+  return blob;
+}
+
+/**
+ * Paints the card at ratio 3 into a canvas of the boundary's box, encodes
+ * it and labels it when its text is the AI's: the work of an export once
+ * the card is on screen.
+ */
+export async function encodeShareCardPng(
+  boundary: HTMLElement,
+  content: ShareCardContent,
+): Promise<Uint8Array> {
+  const canvas = takeCanvas(boundary.ownerDocument);
+  let reading: Promise<Uint8Array>;
+  let pngLength: number;
+  try {
+    const blob = await paintAndEncode(canvas, boundary, content);
+    pngLength = blob.size;
+    // The label is written behind the image in the same array, so the image is not copied for it.
+    reading = blobBytesWithRoom(blob, content.aiGenerated ? aigcPngLabelLength() : 0);
+  } finally {
+    // The pixels are freed while the encoded bytes come back.
+    releaseCanvas(canvas);
+  }
+  const bytes = await reading;
+  return content.aiGenerated ? addAigcPngMetadataNativeInPlace(bytes, pngLength) : bytes;
 }
 
 export async function renderShareCardExport(request: ShareCardExportRequest): Promise<ShareCardExport> {
