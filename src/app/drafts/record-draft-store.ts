@@ -160,6 +160,11 @@ class OperationTexts {
     }
     return text;
   }
+
+  /** A file the guard's listing lacks: under the lock it stays absent, so it is not looked for. */
+  absent(path: string): void {
+    if (!this.texts.has(path)) this.texts.set(path, Promise.resolve(undefined));
+  }
 }
 
 async function ignoringFailure(work: () => Promise<unknown>): Promise<void> {
@@ -245,12 +250,16 @@ export class IoRecordDraftStore implements LocalRecordDraftStore {
   private async guardSchemas(paths: ScopePaths, texts: OperationTexts): Promise<void> {
     // Both documents live in one directory: one listing finds the temporaries of each, and the
     // copies are read together (each a round trip of its own), then checked in their order.
-    const files = await this.fs.list(parentPath(paths.workspace));
+    const directory = parentPath(paths.workspace);
+    const files = await this.fs.list(directory);
     texts.listing = files;
+    const listed = new Set(files.map((entry) => joinPath(directory, entry.name)));
     const copiesOf = (path: string) => [path, backupPathOf(path), ...temporariesAmong(files, path)];
     const workspaceCopies = copiesOf(paths.workspace);
     const metadataCopies = copiesOf(paths.metadata);
-    const read = await Promise.all([...workspaceCopies, ...metadataCopies].map((path) => texts.read(path)));
+    const copies = [...workspaceCopies, ...metadataCopies];
+    for (const path of copies) if (!listed.has(path)) texts.absent(path);
+    const read = await Promise.all(copies.map((path) => texts.read(path)));
     read.forEach((text, i) =>
       i < workspaceCopies.length
         ? ensureRecordDraftWorkspaceSchemaSupported(text)

@@ -112,7 +112,7 @@ describe("one save on the device", () => {
       lock: 8,
       makeDirectory: 8,
       readBytes: 4,
-      readText: 12,
+      readText: 10,
       rename: 10,
       writeFile: 9,
     });
