@@ -9,17 +9,19 @@ import {
 import { archivePartSkeleton } from "./archive-part-skeleton.ts";
 
 describe("archivePartSkeleton", () => {
-  it("empties each entry's content and counts its code points by entry", () => {
+  it("empties each entry's content, counts its code points by entry and escapes the rest beyond ASCII", () => {
     const entries = [
-      restoreEntry(1, { rawContent: 'a"\\\n\u0001é梦😀' }),
+      restoreEntry(1, { rawContent: 'a"\\\n\u0001é梦😀', manualTags: ["海", "é😀\n"] }),
       restoreEntry(2, { rawContent: null, manualTags: [{ rawContent: "kept" } as never] }),
-      restoreEntry(3, { rawContent: "梦".repeat(3) }),
+      restoreEntry(3, { rawContent: "梦".repeat(3), legacyManualMood: "平静" }),
     ];
     const skeleton = archivePartSkeleton(canonicalBytes(partDocument(0, 1, entries, { note: "梦" })));
     expect(skeleton?.contentCodePoints).toEqual([8, undefined, 3]);
     const emptied = entries.map((entry) => ({ ...entry, rawContent: entry.rawContent === null ? null : "" }));
-    expect(skeleton?.text).toBe(canonicalText(partDocument(0, 1, emptied, { note: "梦" })));
-    expect(skeleton?.bytes).toEqual(utf8(skeleton?.text ?? ""));
+    expect(JSON.parse(skeleton?.text ?? "")).toEqual(
+      JSON.parse(canonicalText(partDocument(0, 1, emptied, { note: "梦" }))),
+    );
+    expect(skeleton?.text).toMatch(/^[\x20-\x7e]+$/);
   });
 
   it("vouches for a document at the bounds", () => {
