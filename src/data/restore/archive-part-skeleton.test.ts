@@ -29,6 +29,37 @@ describe("archivePartSkeleton", () => {
     expect(archivePartSkeleton(utf8(deepest))?.text).toBe(deepest);
   });
 
+  // Runs of CJK are read twelve bytes at a time; a character of another kind
+  // at any place of such a run must still be read as the strict decoder does.
+  const runWith = (sequence: readonly number[], at: number): Uint8Array => {
+    const dream = [0xe6, 0xa2, 0xa6]; // 梦
+    const run = Array.from({ length: 16 }, (_, k) => (k === at ? sequence : dream)).flat();
+    return new Uint8Array([...utf8('{"restoreEntries":[{"rawContent":"'), ...run, ...utf8('"}]}')]);
+  };
+  const places = Array.from({ length: 16 }, (_, k) => k);
+
+  it.each<[string, number[]]>([
+    ["the first character after the lead byte E0", [0xe0, 0xa0, 0x80]],
+    ["the last character before the surrogates", [0xed, 0x9f, 0xbf]],
+    ["a character of the private use area", [0xee, 0x80, 0x80]],
+    ["the last character of the first plane", [0xef, 0xbf, 0xbf]],
+  ])("counts %s at any place in a run of CJK", (_name, sequence) => {
+    for (const at of places) {
+      expect(archivePartSkeleton(runWith(sequence, at))?.contentCodePoints).toEqual([16]);
+    }
+  });
+
+  it.each<[string, number[]]>([
+    ["a surrogate", [0xed, 0xa0, 0x80]],
+    ["an overlong form", [0xe0, 0x9f, 0xbf]],
+    ["a continuation byte in a lead byte's place", [0x80, 0x80, 0x80]],
+    ["a lead byte without its continuation", [0xe6, 0x41, 0xa6]],
+    ["a last continuation byte missing", [0xe6, 0xa2, 0x41]],
+    ["a four-byte lead byte", [0xf0, 0xa2, 0xa6]],
+  ])("refuses %s at any place in a run of CJK", (_name, sequence) => {
+    for (const at of places) expect(archivePartSkeleton(runWith(sequence, at))).toBeUndefined();
+  });
+
   it.each<[string, string | Uint8Array]>([
     ["malformed UTF-8 in any text", new Uint8Array([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x31, 0x7d])],
     ["an escape the canonical form never writes", '{"a":"\\/"}'],

@@ -103,7 +103,12 @@ class SkeletonPass {
   private readonly edits: number[] = [];
   private readonly counts: (number | undefined)[] = [];
 
-  constructor(private readonly bytes: Uint8Array) {}
+  /** The same bytes, read four at a time in runs of CJK. */
+  private readonly view: DataView;
+
+  constructor(private readonly bytes: Uint8Array) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
 
   run(): ArchivePartSkeleton | undefined {
     const bytes = this.bytes;
@@ -212,7 +217,8 @@ class SkeletonPass {
    * undefined, which fails every test below, so a text left open fails too.
    */
   private text(from: number): boolean {
-    const bytes = this.bytes;
+    const { bytes, view } = this;
+    const lastBlock = bytes.length - 12;
     let i = from;
     let count = 0;
     let ascii = true;
@@ -220,15 +226,18 @@ class SkeletonPass {
     for (;;) {
       let c = bytes[i] as number;
       if (c >= 0xe1 && c <= 0xec) {
-        // Most of a part is runs of three-byte text (CJK) with these common lead bytes.
+        // Most of a part is runs of three-byte text (CJK) with these common
+        // lead bytes: four characters at a time while they last, then one.
         const runStart = i;
-        do {
-          if (((bytes[i + 1] as number) & 0xc0) !== 0x80 || ((bytes[i + 2] as number) & 0xc0) !== 0x80) {
+        for (;;) {
+          while (i <= lastBlock && isCommonBlock(view, i)) i += 12;
+          c = bytes[i] as number;
+          if (!(c >= 0xe1 && c <= 0xec)) break;
+          if ((((bytes[i + 1] as number) & 0xc0) | (((bytes[i + 2] as number) & 0xc0) << 8)) !== 0x8080) {
             return false;
           }
           i += 3;
-          c = bytes[i] as number;
-        } while (c >= 0xe1 && c <= 0xec);
+        }
         count += (i - runStart) / 3;
         ascii = false;
       }
@@ -340,6 +349,37 @@ function writeUnitEscape(out: Uint8Array, at: number, unit: number): number {
   out[at + 5] = HEX_DIGITS[unit & 0xf] as number;
   return at + 6;
 }
+
+/**
+ * Whether the 12 bytes at `at` are four three-byte UTF-8 sequences whose
+ * lead bytes are from E1 to EC, EE or EF, which take any continuation
+ * bytes: the lead bytes E0 and ED take only some, and are left to the
+ * byte-wise reading. Each word is checked against the place of the lead and
+ * continuation bytes in it (the words are read little-endian, so the first
+ * byte is the lowest); the lead bytes' low halves then rule out 0 and D.
+ */
+function isCommonBlock(view: DataView, at: number): boolean {
+  const w0 = view.getInt32(at, true);
+  const w1 = view.getInt32(at + 4, true);
+  const w2 = view.getInt32(at + 8, true);
+  if (
+    (w0 & 0xf0c0c0f0) !== (0xe08080e0 | 0) ||
+    (w1 & 0xc0f0c0c0) !== (0x80e08080 | 0) ||
+    (w2 & 0xc0c0f0c0) !== (0x8080e080 | 0)
+  ) {
+    return false;
+  }
+  // Bit 0 of EXCLUDED_LEAD_HALVES >> h is set for h = 0 and h = 13 alone.
+  const excluded =
+    (EXCLUDED_LEAD_HALVES >> (w0 & 0xf)) |
+    (EXCLUDED_LEAD_HALVES >> ((w0 >>> 24) & 0xf)) |
+    (EXCLUDED_LEAD_HALVES >> ((w1 >>> 16) & 0xf)) |
+    (EXCLUDED_LEAD_HALVES >> ((w2 >>> 8) & 0xf));
+  return (excluded & 1) === 0;
+}
+
+/** Bits 0 and 13: the low halves of the lead bytes E0 and ED. */
+const EXCLUDED_LEAD_HALVES = (1 << 0) | (1 << 13);
 
 /**
  * Where the integer literal at `at` ends, when it is written as the

@@ -329,6 +329,9 @@ function checkPart(
 // ---------------------------------------------------------------------------
 // Restore entries
 
+/** The entry's members in canonical order, which the key set check meets first. */
+const ENTRY_KEYS = Object.freeze([...BACKUP_ENTRY_KEYS].sort());
+
 const MAX_CLIENT_REQUEST_ID = 128;
 const MAX_RAW_CONTENT = 20_000;
 const MAX_LEGACY_MOOD = 32;
@@ -385,7 +388,7 @@ function requireArchiveRestoreEntry(
   today: DateTime,
   contentCodePoints: number | undefined,
 ): ArchiveRestoreEntry {
-  const map = requireExactArchiveFields(value, BACKUP_ENTRY_KEYS, "archive restore entry");
+  const map = requireExactArchiveFields(value, ENTRY_KEYS, "archive restore entry");
   const sourceEntryId = requireArchiveIdentifier(map, "sourceEntryId");
   const clientRequestId = map.get("clientRequestId");
   if (
