@@ -70,10 +70,20 @@ function hasExactKeys(map: JsonObject, keys: readonly string[], optionalKeys: re
   // A view's own object answers without going through the map; a part holds
   // thousands of entries.
   const record = jsonMembersOf(map);
+  const own = Object.keys(record);
+  // Members in the order `keys` lists them, as a caller that lists them in
+  // canonical order meets in every canonical document, are the set at once.
+  if (optionalKeys.length === 0 && isSameList(own, keys)) return true;
   let optionalPresent = 0;
   for (const key of optionalKeys) if (Object.hasOwn(record, key)) optionalPresent++;
-  if (Object.keys(record).length !== keys.length + optionalPresent) return false;
+  if (own.length !== keys.length + optionalPresent) return false;
   for (const key of keys) if (!Object.hasOwn(record, key)) return false;
+  return true;
+}
+
+function isSameList(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 

@@ -13,7 +13,9 @@
  * content text and empties it. What is left, the skeleton, is a small
  * document; once it parses as JSON, the part is the canonical encoding of
  * its value, since the canonical form of a text does not depend on where it
- * stands.
+ * stands. The skeleton writes the few other texts that hold more than ASCII
+ * (tags, moods) with \u escapes: a runtime reads a text of ASCII alone
+ * several times faster, and the escapes stand for the same value.
  *
  * The pass never refuses: anything it cannot vouch for (any of the above
  * broken, a member name that is not plain ASCII or begins with a digit, a
@@ -53,18 +55,24 @@ const C_RBrace = 0x7d;
 const MAX_EXACT_DIGITS = 15;
 
 const encoder = new TextEncoder();
-// The pass checks every byte, so the replacing decoder gives the strict one's text.
+// The skeleton is ASCII, so the replacing decoder gives the strict one's text.
 const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
+const HEX_DIGITS = encoder.encode("0123456789abcdef");
 const ENTRIES_KEY = encoder.encode("restoreEntries");
 const CONTENT_KEY = encoder.encode("rawContent");
+
+/** The kinds of the skeleton's edits. */
+const CUT = 0;
+const ESCAPE = 1;
 
 /** The part's entry list lies at this depth (the root object is 1), its entries at the next. */
 const ENTRIES_DEPTH = 2;
 
 export interface ArchivePartSkeleton {
-  /** The part's bytes with each entry's "rawContent" text emptied to "". */
-  readonly bytes: Uint8Array;
-  /** Those bytes decoded (they are strict UTF-8). */
+  /**
+   * A JSON text, ASCII alone, of the part's value with each entry's
+   * "rawContent" text emptied to "".
+   */
   readonly text: string;
   /**
    * The code point count of each entry's content text, by the entry's index
@@ -83,11 +91,24 @@ class SkeletonPass {
   private textEnd = 0;
   /** The code points of the last text read, an escape counting as one. */
   private codePoints = 0;
-  /** Start and end of each emptied content, in pairs. */
-  private readonly cuts: number[] = [];
+  /** Whether the last text read is ASCII alone. */
+  private ascii = true;
+  /** Whether the last text read is ASCII alone without escapes. */
+  private plain = true;
+  /**
+   * What the skeleton changes, in the order of the bytes: start and end of
+   * each emptied content and of each other text beyond ASCII, and which of
+   * the two (`CUT`, `ESCAPE`), in threes.
+   */
+  private readonly edits: number[] = [];
   private readonly counts: (number | undefined)[] = [];
 
-  constructor(private readonly bytes: Uint8Array) {}
+  /** The same bytes, read four at a time in runs of CJK. */
+  private readonly view: DataView;
+
+  constructor(private readonly bytes: Uint8Array) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
 
   run(): ArchivePartSkeleton | undefined {
     const bytes = this.bytes;
@@ -110,7 +131,10 @@ class SkeletonPass {
         const start = pos + 1;
         if (!this.text(start)) return undefined;
         pos = this.textEnd + 1;
-        if (bytes[pos] !== C_Colon) continue;
+        if (bytes[pos] !== C_Colon) {
+          if (!this.ascii) this.edits.push(start, this.textEnd, ESCAPE);
+          continue;
+        }
         // A member name: the value follows the colon.
         const end = this.textEnd;
         if (!this.isAfter(start, end, nameStarts[depth] ?? -1, nameEnds[depth] ?? -1)) return undefined;
@@ -122,7 +146,7 @@ class SkeletonPass {
           if (this.holds(start, CONTENT_KEY)) {
             if (this.counts[entry] !== undefined || !this.text(pos + 2)) return undefined;
             this.counts[entry] = this.codePoints;
-            this.cuts.push(pos + 2, this.textEnd);
+            this.edits.push(pos + 2, this.textEnd, CUT);
             pos = this.textEnd + 1;
           }
         }
@@ -155,8 +179,7 @@ class SkeletonPass {
       }
       pos++;
     }
-    const skeleton = this.skeletonBytes();
-    return { bytes: skeleton, text: decoder.decode(skeleton), contentCodePoints: this.counts };
+    return { text: this.skeletonText(), contentCodePoints: this.counts };
   }
 
   /**
@@ -164,16 +187,13 @@ class SkeletonPass {
    * previous one of its object (none when `previousStart` is -1). Only plain
    * ASCII names without escapes are compared, whose bytes order as their
    * UTF-16 code units do; a name that begins with a digit may be an array
-   * index, which a parsed object moves to the front.
+   * index, which a parsed object moves to the front. The name is the last
+   * text read.
    */
   private isAfter(start: number, end: number, previousStart: number, previousEnd: number): boolean {
     const bytes = this.bytes;
     const first = bytes[start] as number;
-    if (first >= C_Zero && first <= C_Nine) return false;
-    for (let i = start; i < end; i++) {
-      const c = bytes[i] as number;
-      if (c >= 0x80 || c === C_Backslash) return false;
-    }
+    if (!this.plain || (first >= C_Zero && first <= C_Nine)) return false;
     if (previousStart < 0) return true;
     const shorter = Math.min(end - start, previousEnd - previousStart);
     for (let i = 0; i < shorter; i++) {
@@ -197,57 +217,169 @@ class SkeletonPass {
    * undefined, which fails every test below, so a text left open fails too.
    */
   private text(from: number): boolean {
-    const bytes = this.bytes;
+    const { bytes, view } = this;
+    const lastBlock = bytes.length - 12;
     let i = from;
     let count = 0;
-    for (; ; count++) {
-      const c = bytes[i] as number;
-      // Most of a part is three-byte text (CJK); its common lead bytes first.
+    let ascii = true;
+    let escaped = false;
+    for (;;) {
+      let c = bytes[i] as number;
       if (c >= 0xe1 && c <= 0xec) {
-        if (((bytes[i + 1] as number) & 0xc0) !== 0x80 || ((bytes[i + 2] as number) & 0xc0) !== 0x80) {
-          return false;
+        // Most of a part is runs of three-byte text (CJK) with these common
+        // lead bytes: four characters at a time while they last, then one.
+        const runStart = i;
+        for (;;) {
+          while (i <= lastBlock && isCommonBlock(view, i)) i += 12;
+          c = bytes[i] as number;
+          if (!(c >= 0xe1 && c <= 0xec)) break;
+          if ((((bytes[i + 1] as number) & 0xc0) | (((bytes[i + 2] as number) & 0xc0) << 8)) !== 0x8080) {
+            return false;
+          }
+          i += 3;
         }
-        i += 3;
-      } else if (c < 0x80) {
-        if (c === C_Quote) break;
-        if (c === C_Backslash) {
-          const step = canonicalEscapeLength(bytes, i);
-          if (step === 0) return false;
-          i += step;
-        } else if (c < 0x20) {
-          return false;
-        } else {
-          i++;
-        }
-      } else {
+        count += (i - runStart) / 3;
+        ascii = false;
+      }
+      if (c > C_Quote && c < 0x80 && c !== C_Backslash) {
+        const runStart = i;
+        do c = bytes[++i] as number;
+        while (c > C_Quote && c < 0x80 && c !== C_Backslash);
+        count += i - runStart;
+      }
+      if (c === C_Quote) break;
+      if (c >= C_Space && c < C_Quote) {
+        i++;
+        count++;
+      } else if (c === C_Backslash) {
+        const step = canonicalEscapeLength(bytes, i);
+        if (step === 0) return false;
+        i += step;
+        count++;
+        escaped = true;
+      } else if (c >= 0x80) {
+        if (c >= 0xe1 && c <= 0xec) continue;
         const step = utf8SequenceLength(bytes, i, c);
         if (step === 0) return false;
         i += step;
+        count++;
+        ascii = false;
+      } else {
+        // A control character, or the end of the bytes (undefined).
+        return false;
       }
     }
     this.textEnd = i;
     this.codePoints = count;
+    this.ascii = ascii;
+    this.plain = ascii && !escaped;
     return true;
   }
 
-  private skeletonBytes(): Uint8Array {
-    const cuts = this.cuts;
-    if (cuts.length === 0) return this.bytes;
-    let removed = 0;
-    for (let k = 0; k < cuts.length; k += 2) removed += (cuts[k + 1] as number) - (cuts[k] as number);
-    const out = new Uint8Array(this.bytes.length - removed);
+  private skeletonText(): string {
+    const { bytes, edits } = this;
+    if (edits.length === 0) return decoder.decode(bytes);
+    // An escape takes at most three times the bytes of its character.
+    let size = bytes.length;
+    for (let k = 0; k < edits.length; k += 3) {
+      const span = (edits[k + 1] as number) - (edits[k] as number);
+      size += edits[k + 2] === CUT ? -span : 2 * span;
+    }
+    const out = new Uint8Array(size);
     let from = 0;
     let at = 0;
-    for (let k = 0; k < cuts.length; k += 2) {
-      const cut = cuts[k] as number;
-      out.set(this.bytes.subarray(from, cut), at);
-      at += cut - from;
-      from = cuts[k + 1] as number;
+    for (let k = 0; k < edits.length; k += 3) {
+      const start = edits[k] as number;
+      out.set(bytes.subarray(from, start), at);
+      at += start - from;
+      from = edits[k + 1] as number;
+      if (edits[k + 2] === ESCAPE) at = writeEscaped(bytes, start, from, out, at);
     }
-    out.set(this.bytes.subarray(from), at);
-    return out;
+    out.set(bytes.subarray(from), at);
+    at += bytes.length - from;
+    return decoder.decode(out.subarray(0, at));
   }
 }
+
+/**
+ * Writes the text from `start` to `end` (strict UTF-8, as the pass proved)
+ * to `out` at `at` with \u escapes for all beyond ASCII, a pair of them for
+ * a character beyond the first plane; answers where the writing ends.
+ */
+function writeEscaped(bytes: Uint8Array, start: number, end: number, out: Uint8Array, at: number): number {
+  let i = start;
+  while (i < end) {
+    const c = bytes[i] as number;
+    if (c < 0x80) {
+      out[at++] = c;
+      i++;
+      continue;
+    }
+    let point: number;
+    if (c < 0xe0) {
+      point = ((c & 0x1f) << 6) | ((bytes[i + 1] as number) & 0x3f);
+      i += 2;
+    } else if (c < 0xf0) {
+      point =
+        ((c & 0x0f) << 12) | (((bytes[i + 1] as number) & 0x3f) << 6) | ((bytes[i + 2] as number) & 0x3f);
+      i += 3;
+    } else {
+      point =
+        ((c & 0x07) << 18) |
+        (((bytes[i + 1] as number) & 0x3f) << 12) |
+        (((bytes[i + 2] as number) & 0x3f) << 6) |
+        ((bytes[i + 3] as number) & 0x3f);
+      i += 4;
+    }
+    if (point >= 0x10000) {
+      at = writeUnitEscape(out, at, 0xd800 + ((point - 0x10000) >> 10));
+      point = 0xdc00 + (point & 0x3ff);
+    }
+    at = writeUnitEscape(out, at, point);
+  }
+  return at;
+}
+
+function writeUnitEscape(out: Uint8Array, at: number, unit: number): number {
+  out[at] = C_Backslash;
+  out[at + 1] = C_LowerU;
+  out[at + 2] = HEX_DIGITS[unit >> 12] as number;
+  out[at + 3] = HEX_DIGITS[(unit >> 8) & 0xf] as number;
+  out[at + 4] = HEX_DIGITS[(unit >> 4) & 0xf] as number;
+  out[at + 5] = HEX_DIGITS[unit & 0xf] as number;
+  return at + 6;
+}
+
+/**
+ * Whether the 12 bytes at `at` are four three-byte UTF-8 sequences whose
+ * lead bytes are from E1 to EC, EE or EF, which take any continuation
+ * bytes: the lead bytes E0 and ED take only some, and are left to the
+ * byte-wise reading. Each word is checked against the place of the lead and
+ * continuation bytes in it (the words are read little-endian, so the first
+ * byte is the lowest); the lead bytes' low halves then rule out 0 and D.
+ */
+function isCommonBlock(view: DataView, at: number): boolean {
+  const w0 = view.getInt32(at, true);
+  const w1 = view.getInt32(at + 4, true);
+  const w2 = view.getInt32(at + 8, true);
+  if (
+    (w0 & 0xf0c0c0f0) !== (0xe08080e0 | 0) ||
+    (w1 & 0xc0f0c0c0) !== (0x80e08080 | 0) ||
+    (w2 & 0xc0c0f0c0) !== (0x8080e080 | 0)
+  ) {
+    return false;
+  }
+  // Bit 0 of EXCLUDED_LEAD_HALVES >> h is set for h = 0 and h = 13 alone.
+  const excluded =
+    (EXCLUDED_LEAD_HALVES >> (w0 & 0xf)) |
+    (EXCLUDED_LEAD_HALVES >> ((w0 >>> 24) & 0xf)) |
+    (EXCLUDED_LEAD_HALVES >> ((w1 >>> 16) & 0xf)) |
+    (EXCLUDED_LEAD_HALVES >> ((w2 >>> 8) & 0xf));
+  return (excluded & 1) === 0;
+}
+
+/** Bits 0 and 13: the low halves of the lead bytes E0 and ED. */
+const EXCLUDED_LEAD_HALVES = (1 << 0) | (1 << 13);
 
 /**
  * Where the integer literal at `at` ends, when it is written as the

@@ -562,6 +562,29 @@ describe("DataArchivePartInspection.inspectDecoded", () => {
   });
 });
 
+describe("DataArchivePartInspection.inspectCanonicalPart", () => {
+  const canonicalPart = (bytes: Uint8Array) =>
+    DataArchivePartInspection.inspectCanonicalPart(bytes, { clock });
+
+  it("checks a canonical part as the whole check does, its refusals included", async () => {
+    const bytes = entryPart({});
+    const inspection = await canonicalPart(bytes);
+    expect(inspection).toEqual(await inspect(bytes));
+    const stale = entryPart({ createdAt: "1899-12-31T23:59:59+00:00" });
+    expect(await asyncFormatFailureOf(canonicalPart(stale))).toBe(await asyncFormatFailureOf(inspect(stale)));
+  });
+
+  it.each<[string, Uint8Array]>([
+    ["a manifest", canonicalBytes(buildGroup(1).manifest)],
+    ["a part with white space", utf8(`${canonicalText(partDocument(0, 1, [restoreEntry(1)]))} `)],
+    ["a document of another bundle type", partWith([restoreEntry(1)], { bundleType: "zazureveBackup" })],
+    ["a list", utf8("[1]")],
+    ["bytes that are not UTF-8", new Uint8Array([0x7b, 0xff, 0x7d])],
+  ])("leaves %s to its caller", async (_name, bytes) => {
+    expect(await canonicalPart(bytes)).toBeUndefined();
+  });
+});
+
 describe("requireMatchesManifest", () => {
   it("accepts each part against its own descriptor only", async () => {
     const { manifest, parts } = buildGroup(3);

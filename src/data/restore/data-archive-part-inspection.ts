@@ -25,7 +25,7 @@ import {
   JsonFormatException,
   parseJson,
 } from "../../shared/base/json.ts";
-import type { JsonValue } from "../../shared/base/json.ts";
+import type { JsonObject, JsonValue } from "../../shared/base/json.ts";
 import { hasAtMostCodePoints } from "../../shared/base/text.ts";
 import { sha256HexNative } from "../../platform/hosts/crypto.ts";
 import { isYearAnchor, requireValidDate } from "../models/format-utc-timestamp.ts";
@@ -64,9 +64,11 @@ const PART_KEYS = Object.freeze([
   "restoreEntries",
 ]);
 
+const PART_BUNDLE_TYPE = "zazureveRestorableArchivePart";
+
 const PART_CONTRACT: readonly (readonly [string, JsonValue])[] = Object.freeze([
   ["exportVersion", 4],
-  ["bundleType", "zazureveRestorableArchivePart"],
+  ["bundleType", PART_BUNDLE_TYPE],
   ["schemaVersion", 1],
   ["sourceScopeKind", "account"],
 ]);
@@ -146,6 +148,29 @@ export class DataArchivePartInspection {
   }
 
   /**
+   * The check of file bytes that their caller has not read otherwise, where
+   * they are a canonical document of a part: its inspection, or the refusal
+   * of a part that breaks a rule. Undefined for any other bytes (not
+   * canonical, or another document), which the caller then reads itself to
+   * tell what they are; canonical bytes are strict UTF-8 JSON whose text
+   * begins with "{", so a caller that reads them finds a part too.
+   */
+  static async inspectCanonicalPart(
+    bytes: Uint8Array,
+    options: ArchivePartInspectionOptions = {},
+  ): Promise<DataArchivePartInspection | undefined> {
+    const skeleton = parsedSkeleton(bytes);
+    if (skeleton?.value.get("bundleType") !== PART_BUNDLE_TYPE) return undefined;
+    return inspectPart(
+      bytes,
+      options,
+      undefined,
+      (clock, decoding) => checkWholePart(bytes, clock, decoding),
+      skeleton,
+    );
+  }
+
+  /**
    * The full part check on input its caller already decoded. The bytes
    * decide: where they are canonical, their own value is checked.
    */
@@ -182,20 +207,22 @@ export class DataArchivePartInspection {
 /**
  * The check, the skeleton's first and the whole part's where that gives no
  * answer, with the native digest running beside it (a part they refuse drops
- * it). `checkWhole` leaves the decoded text in `decoding` when it makes one.
+ * it). `checkWhole` leaves the decoded text in `decoding` when it makes one;
+ * `skeleton` is the bytes' parsed skeleton where the caller already made it.
  */
 async function inspectPart(
   bytes: Uint8Array,
   options: ArchivePartInspectionOptions,
   text: string | undefined,
   checkWhole: (clock: Clock, decoding: { text?: string }) => CheckedPart,
+  skeleton?: ParsedSkeleton,
 ): Promise<DataArchivePartInspection> {
   requirePartSize(bytes);
   const hashing = sha256HexNative(bytes);
   hashing.catch(() => undefined);
   const clock = options.clock ?? systemClock;
   const decoding: { text?: string } = text === undefined ? {} : { text };
-  const checked = checkSkeleton(bytes, clock) ?? checkWhole(clock, decoding);
+  const checked = checkSkeleton(skeleton ?? parsedSkeleton(bytes), clock) ?? checkWhole(clock, decoding);
   // Bytes that passed are strict UTF-8.
   const document =
     options.retainDocument === true ? (decoding.text ?? (decodeUtf8Strict(bytes) as string)) : null;
@@ -207,15 +234,18 @@ async function inspectPart(
   });
 }
 
+/** The value of a canonical document with its entries' content texts taken out. */
+interface ParsedSkeleton {
+  readonly value: JsonObject;
+  /** As `ArchivePartSkeleton` has them. */
+  readonly contentCodePoints: readonly (number | undefined)[];
+}
+
 /**
- * The check on the part's skeleton (its bytes without the entries' content
- * texts, proved canonical on the way), which reads a large part several
- * times faster than the whole. Undefined when the skeleton cannot be made or
- * the check refuses it: the whole part is then checked, and its refusal is
- * the one that counts, so the skeleton can only ever confirm what the whole
- * check would.
+ * The skeleton of the bytes (see `archive-part-skeleton.ts`), parsed, where
+ * they are a canonical document of an object; else undefined.
  */
-function checkSkeleton(bytes: Uint8Array, clock: Clock): CheckedPart | undefined {
+function parsedSkeleton(bytes: Uint8Array): ParsedSkeleton | undefined {
   const skeleton = archivePartSkeleton(bytes);
   if (skeleton === undefined) return undefined;
   // Canonical bytes hold none of what the native parse reads otherwise
@@ -227,10 +257,21 @@ function checkSkeleton(bytes: Uint8Array, clock: Clock): CheckedPart | undefined
   } catch {
     return undefined;
   }
-  const decoded = adoptJsonMember(native);
-  if (asJsonObject(decoded) === undefined) return undefined;
+  const value = asJsonObject(adoptJsonMember(native));
+  return value === undefined ? undefined : { value, contentCodePoints: skeleton.contentCodePoints };
+}
+
+/**
+ * The check on the part's skeleton, which reads a large part several times
+ * faster than the whole. Undefined when there is no skeleton or the check
+ * refuses it: the whole part is then checked, and its refusal is the one
+ * that counts, so the skeleton can only ever confirm what the whole check
+ * would.
+ */
+function checkSkeleton(skeleton: ParsedSkeleton | undefined, clock: Clock): CheckedPart | undefined {
+  if (skeleton === undefined) return undefined;
   try {
-    return checkPart(decoded, clock, skeleton.contentCodePoints);
+    return checkPart(skeleton.value, clock, skeleton.contentCodePoints);
   } catch (error) {
     if (error instanceof FormatException) return undefined;
     throw error;
@@ -329,6 +370,9 @@ function checkPart(
 // ---------------------------------------------------------------------------
 // Restore entries
 
+/** The entry's members in canonical order, which the key set check meets first. */
+const ENTRY_KEYS = Object.freeze([...BACKUP_ENTRY_KEYS].sort());
+
 const MAX_CLIENT_REQUEST_ID = 128;
 const MAX_RAW_CONTENT = 20_000;
 const MAX_LEGACY_MOOD = 32;
@@ -385,7 +429,7 @@ function requireArchiveRestoreEntry(
   today: DateTime,
   contentCodePoints: number | undefined,
 ): ArchiveRestoreEntry {
-  const map = requireExactArchiveFields(value, BACKUP_ENTRY_KEYS, "archive restore entry");
+  const map = requireExactArchiveFields(value, ENTRY_KEYS, "archive restore entry");
   const sourceEntryId = requireArchiveIdentifier(map, "sourceEntryId");
   const clientRequestId = map.get("clientRequestId");
   if (

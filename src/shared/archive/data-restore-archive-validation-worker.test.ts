@@ -101,6 +101,13 @@ describe("runLocalArchiveCheck", () => {
       [],
     ],
     [
+      "a whole part under a Markdown name",
+      () => [manifest(), memoryArchiveFile("part-1.md", group.parts[0] as Uint8Array)],
+      "legacyOrReadableOnly",
+      "Markdown 只能阅读，不能恢复。请选择 V4 大档案 manifest 和全部 JSON 分卷。",
+      [],
+    ],
+    [
       "a Markdown text under a JSON name",
       () => [memoryArchiveFile("a.json", utf8("\uFEFF \n# vu数据导出"))],
       "legacyOrReadableOnly",

@@ -311,6 +311,17 @@ async function checkFiles(
   const checkCancelled = () => {
     if (options.cancellation?.isCancelled === true) stop("cancelled", T.cancelled);
   };
+  // A part that breaks any rule stops the check with the one sentence for it.
+  const inspectPartOrStop = async (
+    inspect: () => Promise<DataArchivePartInspection | undefined>,
+  ): Promise<DataArchivePartInspection | undefined> => {
+    try {
+      return await inspect();
+    } catch (error) {
+      if (error instanceof FormatException) stop("malformed", T.partInvalid);
+      throw error;
+    }
+  };
 
   const lengths: number[] = [];
   let totalBytes = 0;
@@ -356,49 +367,51 @@ async function checkFiles(
     if (fileBytes !== length) stop("malformed", T.changedWhileReading);
     report("parsing", i);
 
-    const text = decodeUtf8Strict(bytes);
-    if (text === undefined) stop("malformed", T.notUtf8);
-    const decodedText = text as string;
-    if (
-      file.filename.toLowerCase().endsWith(".md") ||
-      decodedText.replace(LEADING_SPACE, "").startsWith("# vu数据导出")
-    ) {
-      stop("legacyOrReadableOnly", T.markdown);
-    }
-    let decoded: unknown;
-    try {
-      decoded = parseJson(decodedText);
-    } catch (error) {
-      if (error instanceof JsonFormatException) stop("malformed", T.jsonDamaged);
-      throw error;
-    }
-    const object = asJsonObject(decoded);
-    if (object === undefined) stop("malformed", T.notArchive);
-    const bundleType = object?.get("bundleType");
-    if (bundleType === "zazureveRestorableArchiveManifest") {
-      if (manifest !== null) stop("wrongSet", T.oneManifest);
-      if (length > archiveLimits.maxManifestBytes) stop("overLimit", T.manifestTooLarge);
+    // A canonical part is checked from its bytes alone: decoding and parsing
+    // it whole only to find that it is a part would double the work.
+    let inspection = isMarkdownName(file.filename)
+      ? undefined
+      : await inspectPartOrStop(() => DataArchivePartInspection.inspectCanonicalPart(bytes, inspectOptions));
+    if (inspection === undefined) {
+      const text = decodeUtf8Strict(bytes);
+      if (text === undefined) stop("malformed", T.notUtf8);
+      const decodedText = text as string;
+      if (
+        isMarkdownName(file.filename) ||
+        decodedText.replace(LEADING_SPACE, "").startsWith("# vu数据导出")
+      ) {
+        stop("legacyOrReadableOnly", T.markdown);
+      }
+      let decoded: unknown;
       try {
-        manifest = DataArchiveManifest.parse(bytes, decoded);
+        decoded = parseJson(decodedText);
       } catch (error) {
-        if (error instanceof FormatException) stop("malformed", T.manifestInconsistent);
+        if (error instanceof JsonFormatException) stop("malformed", T.jsonDamaged);
         throw error;
       }
-      manifestDocument = decodedText;
-    } else if (bundleType === "zazureveRestorableArchivePart") {
-      let inspection: DataArchivePartInspection;
-      try {
-        inspection = await DataArchivePartInspection.inspectDecoded(
-          bytes,
-          decodedText,
-          decoded,
-          inspectOptions,
+      const object = asJsonObject(decoded);
+      if (object === undefined) stop("malformed", T.notArchive);
+      const bundleType = object?.get("bundleType");
+      if (bundleType === "zazureveRestorableArchiveManifest") {
+        if (manifest !== null) stop("wrongSet", T.oneManifest);
+        if (length > archiveLimits.maxManifestBytes) stop("overLimit", T.manifestTooLarge);
+        try {
+          manifest = DataArchiveManifest.parse(bytes, decoded);
+        } catch (error) {
+          if (error instanceof FormatException) stop("malformed", T.manifestInconsistent);
+          throw error;
+        }
+        manifestDocument = decodedText;
+      } else if (bundleType === "zazureveRestorableArchivePart") {
+        inspection = await inspectPartOrStop(() =>
+          DataArchivePartInspection.inspectDecoded(bytes, decodedText, decoded, inspectOptions),
         );
-      } catch (error) {
-        if (error instanceof FormatException) stop("malformed", T.partInvalid);
-        throw error;
+      } else {
+        stop("legacyOrReadableOnly", T.legacyJson);
       }
-      const checked = inspection!;
+    }
+    if (inspection !== undefined) {
+      const checked = inspection;
       if (partFiles.has(checked.partIndex)) {
         stop("duplicatePartIndex", duplicatePartText(checked.partIndex));
       }
@@ -420,8 +433,6 @@ async function checkFiles(
           document: null,
         }),
       );
-    } else {
-      stop("legacyOrReadableOnly", T.legacyJson);
     }
     await yieldToEventLoop();
     checkCancelled();
@@ -607,6 +618,10 @@ export class DataRestoreArchiveLocalValidator {
       return result("malformed", T.summaryMismatch);
     }
   }
+}
+
+function isMarkdownName(filename: string): boolean {
+  return filename.toLowerCase().endsWith(".md");
 }
 
 function progressFromMessage(map: Record<string, unknown>): DataRestoreArchiveValidationProgress | undefined {

@@ -207,6 +207,107 @@ describe("DateTime.tryParse", () => {
   });
 });
 
+describe("DateTime.tryParse of the fixed UTC forms", () => {
+  // The wire and model forms ("…:SS.fffZ", "…:SS.ffffffZ") and the archive
+  // forms ("…:SS+00:00", "…:SS.ffffff+00:00") are read at fixed places. The
+  // same instant spelled with "z" or "+0000" goes through the general reader.
+  function generalSpelling(text: string): string {
+    return text.endsWith("Z") ? `${text.slice(0, -1)}z` : text.replace(/\+00:00$/, "+0000");
+  }
+
+  const fieldsOf = (d: DateTime) => [
+    d.year,
+    d.month,
+    d.day,
+    d.hour,
+    d.minute,
+    d.second,
+    d.millisecond,
+    d.microsecond,
+    d.weekday,
+    d.epochDay,
+  ];
+
+  const two = (plausible: string[]) =>
+    fc.oneof(
+      { arbitrary: fc.constantFrom(...plausible), weight: 6 },
+      { arbitrary: fc.integer({ min: 0, max: 99 }).map((n) => String(n).padStart(2, "0")), weight: 3 },
+      // A sign, a letter, a space or a full-width digit where a digit belongs.
+      { arbitrary: fc.constantFrom("+1", "1-", "a0", " 1", "1\uff11"), weight: 1 },
+    );
+  const fixedForm = fc
+    .tuple(
+      fc.oneof(
+        { arbitrary: fc.constantFrom("2026", "2024", "2000", "1900", "1970", "0000", "9999"), weight: 6 },
+        { arbitrary: fc.integer({ min: 0, max: 9999 }).map((n) => String(n).padStart(4, "0")), weight: 3 },
+        { arbitrary: fc.constantFrom("+202", "-202", "20a6"), weight: 1 },
+      ),
+      two(["01", "02", "12", "00", "13"]),
+      two(["01", "28", "29", "30", "31", "00", "32"]),
+      two(["00", "12", "23", "24"]),
+      two(["00", "30", "59", "60"]),
+      two(["00", "09", "59", "60"]),
+      fc.constantFrom(
+        "",
+        ".000000",
+        ".000001",
+        ".999999",
+        ".123",
+        ".000",
+        ".12345x",
+        ".1234567",
+        ",000001",
+        "x000001",
+        "x123",
+      ),
+      fc.constantFrom("Z", "+00:00", "+00:00", "+00:01", "-00:00", "Z "),
+      fc.constantFrom("-", "-", "-", "/"),
+    )
+    .map(
+      ([year, month, day, hour, minute, second, fraction, zone, separator]) =>
+        `${year}${separator}${month}-${day}T${hour}:${minute}:${second}${fraction}${zone}`,
+    );
+
+  it("reads every text of those forms as the general reader does, with the same fields", () => {
+    fc.assert(
+      fc.property(fixedForm, (text) => {
+        const fixed = DateTime.tryParse(text);
+        const general = DateTime.tryParse(generalSpelling(text));
+        expect(fixed === undefined).toBe(general === undefined);
+        if (fixed === undefined || general === undefined) return;
+        expect(fixed.equals(general)).toBe(true);
+        // The fields the reader took from the text are those of the instant itself.
+        const rebuilt = DateTime.fromMillisecondsSinceEpoch(fixed.millisecondsSinceEpoch, true).add(
+          fixed.microsecond,
+        );
+        expect(fieldsOf(fixed)).toEqual(fieldsOf(rebuilt));
+        expect(fieldsOf(general)).toEqual(fieldsOf(rebuilt));
+        expect(fixed.toIsoString()).toBe(rebuilt.toIsoString());
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it.each([
+    ["2024-02-29T23:59:59.999999+00:00", "2024-02-29T23:59:59.999999Z"],
+    ["2000-02-29T00:00:00+00:00", "2000-02-29T00:00:00.000Z"],
+    ["0000-01-01T00:00:00+00:00", "0000-01-01T00:00:00.000Z"],
+    ["9999-12-31T23:59:59.999999+00:00", "9999-12-31T23:59:59.999999Z"],
+    ["1969-12-31T23:59:59.000001+00:00", "1969-12-31T23:59:59.000001Z"],
+  ])("reads the archive form %s", (text, model) => {
+    expect(DateTime.tryParse(text)?.toIsoString()).toBe(model);
+  });
+
+  it.each([
+    ["29 February of a century year", "1900-02-29T00:00:00+00:00"],
+    ["31 June", "2026-06-31T00:00:00.000001+00:00"],
+    ["hour 24", "2026-06-01T24:00:00+00:00"],
+    ["second 60", "2026-06-01T23:59:60+00:00"],
+  ])("gives undefined for %s in the archive form", (_name, text) => {
+    expect(DateTime.tryParse(text)).toBeUndefined();
+  });
+});
+
 describe("local time around daylight-saving changes", () => {
   it("moves a wall time inside the spring-forward gap forward by the gap", () => {
     const d = DateTime.local(2026, 3, 8, 2, 30);

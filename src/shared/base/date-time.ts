@@ -242,7 +242,7 @@ export function flatDateTimeText(
 }
 
 /** `new DateTime` for the functions of this module outside the class. */
-let createDateTime: (ms: number, micro: number, isUtc: boolean) => DateTime;
+let createDateTime: (ms: number, micro: number, isUtc: boolean, fields?: Fields) => DateTime;
 
 export class DateTime {
   readonly isUtc: boolean;
@@ -253,15 +253,17 @@ export class DateTime {
 
   static {
     // The readers of this module build dates from parts they have already checked.
-    createDateTime = (ms, micro, isUtc) => new DateTime(ms, micro, isUtc);
+    createDateTime = (ms, micro, isUtc, fields) => new DateTime(ms, micro, isUtc, fields);
   }
 
-  private constructor(ms: number, micro: number, isUtc: boolean) {
+  /** `fields`, when given, are the ones this instant has in its zone, which a reader already knows. */
+  private constructor(ms: number, micro: number, isUtc: boolean, fields?: Fields) {
     // Carry a microsecond part outside 0..999 into the milliseconds.
     const carry = Math.floor(micro / 1000);
     this.#ms = requireMilliseconds(ms + carry);
     this.#micro = micro - carry * 1000;
     this.isUtc = isUtc;
+    this.#fields = fields;
   }
 
   static fromMicrosecondsSinceEpoch(us: number, isUtc = false): DateTime {
@@ -537,25 +539,56 @@ function fromValidFields(
   const micro = fraction - wholeMs * 1000;
   const wallMs = seconds * 1000 + wholeMs;
   if (Math.abs(wallMs) > MAX_MS - MS_PER_DAY) return undefined;
+  if (offsetSeconds === 0) {
+    // The text's fields are the date's own UTC fields, which its readers
+    // (and the archive writer's round trip) then need not work out again.
+    const weekday = ((((days + 3) % 7) + 7) % 7) + 1;
+    const fields = { year, month, day, hour, minute, second, millisecond: wholeMs, weekday };
+    return createDateTime(wallMs, micro, true, fields);
+  }
   const ms = offsetSeconds === undefined ? localWallToInstant(wallMs) : wallMs - offsetSeconds * 1000;
   return createDateTime(ms, micro, offsetSeconds !== undefined);
 }
 
-/**
- * Whether the text has the separators of "YYYY-MM-DDTHH:MM:SS.fffZ" (or six
- * fraction digits), the form the backend and the app's own writers use. Such
- * a text is read at fixed places; any other goes through the general reader.
- */
-function isCommonUtcForm(text: string, length: number): boolean {
+/** Whether the text ends with "+00:00", the zone of the archive form. */
+function endsWithZeroOffset(text: string, length: number): boolean {
   return (
-    text.charCodeAt(length - 1) === LETTER_Z &&
+    text.charCodeAt(length - 6) === PLUS &&
+    text.charCodeAt(length - 5) === DIGIT_ZERO &&
+    text.charCodeAt(length - 4) === DIGIT_ZERO &&
+    text.charCodeAt(length - 3) === COLON &&
+    text.charCodeAt(length - 2) === DIGIT_ZERO &&
+    text.charCodeAt(length - 1) === DIGIT_ZERO
+  );
+}
+
+/**
+ * The number of fraction digits when the text has the separators of one of
+ * the fixed UTC forms that the backend and the app's own writers use, else
+ * -1: "YYYY-MM-DDTHH:MM:SS" then ".fff" or ".ffffff" and "Z" (the wire and
+ * model forms), or nothing or ".ffffff" and "+00:00" (the archive form).
+ * Such a text is read at fixed places; any other goes through the general
+ * reader.
+ */
+function fixedUtcFractionDigits(text: string, length: number): number {
+  const separated =
     text.charCodeAt(4) === HYPHEN &&
     text.charCodeAt(7) === HYPHEN &&
     text.charCodeAt(10) === LETTER_T &&
     text.charCodeAt(13) === COLON &&
-    text.charCodeAt(16) === COLON &&
-    text.charCodeAt(19) === FULL_STOP
-  );
+    text.charCodeAt(16) === COLON;
+  if (!separated) return -1;
+  switch (length) {
+    case 24:
+    case 27:
+      return text.charCodeAt(19) === FULL_STOP && text.charCodeAt(length - 1) === LETTER_Z ? length - 21 : -1;
+    case 25:
+      return endsWithZeroOffset(text, length) ? 0 : -1;
+    case 32:
+      return text.charCodeAt(19) === FULL_STOP && endsWithZeroOffset(text, length) ? 6 : -1;
+    default:
+      return -1;
+  }
 }
 
 /**
@@ -568,8 +601,9 @@ function isCommonUtcForm(text: string, length: number): boolean {
  */
 function parseIso(text: string): DateTime | undefined {
   const length = text.length;
-  if ((length === 24 || length === 27) && isCommonUtcForm(text, length)) {
-    const fraction = digitsAt(text, 20, length - 21);
+  const fractionDigits = fixedUtcFractionDigits(text, length);
+  if (fractionDigits >= 0) {
+    const fraction = digitsAt(text, 20, fractionDigits);
     const century = twoDigitsAt(text, 0);
     const yearOfCentury = twoDigitsAt(text, 2);
     const month = twoDigitsAt(text, 5);
@@ -585,7 +619,7 @@ function parseIso(text: string): DateTime | undefined {
         hour,
         minute,
         second,
-        length === 24 ? fraction * 1000 : fraction,
+        fractionDigits === 3 ? fraction * 1000 : fraction,
         0,
       );
     }
