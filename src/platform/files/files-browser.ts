@@ -441,7 +441,8 @@ export class OpfsFileSystem implements FileSystem {
     // A directory asked for after this deletion is made anew, not answered by a making begun before it.
     const key = `/${segments.join("/")}`;
     for (const making of [...this.makingDirectories.keys()]) {
-      if (key === "/" || making === key || making.startsWith(`${key}/`)) this.makingDirectories.delete(making);
+      if (key === "/" || making === key || making.startsWith(`${key}/`))
+        this.makingDirectories.delete(making);
     }
     try {
       await this.inParent(path, false, (dir, name) => dir.removeEntry(name, { recursive: true }));
@@ -570,7 +571,10 @@ export class OpfsFileSystem implements FileSystem {
     try {
       await this.fileHandle(lockPath, true);
     } catch (error) {
-      void held.then((lock) => lock?.release(), () => undefined);
+      void held.then(
+        (lock) => lock?.release(),
+        () => undefined,
+      );
       throw error;
     }
     this.lockFiles.add(key);
