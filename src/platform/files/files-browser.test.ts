@@ -198,6 +198,20 @@ describe("the origin-private files port's walks", () => {
     expect(fileLookups()).toBe(3);
   });
 
+  it("makes a directory once for calls that arrive together, and anew when asked after deleting it", async () => {
+    const { root, lookups } = countingRoot();
+    const fs = new OpfsFileSystem(async () => root);
+    await Promise.all([fs.makeDirectory("/tmp"), fs.temporaryDirectory(), fs.makeDirectory("/tmp")]);
+    // One look that finds nothing, one creation.
+    expect(lookups()).toBe(2);
+
+    const first = fs.makeDirectory("/tmp");
+    const deleted = fs.delete("/tmp");
+    const again = fs.makeDirectory("/tmp");
+    await Promise.all([first, deleted, again]);
+    expect(await fs.list("/")).toEqual([{ name: "tmp", kind: "directory" }]);
+  });
+
   it("reads a file another window deleted as missing, and one it wrote anew as it is now", async () => {
     const { root } = countingRoot();
     const fs = new OpfsFileSystem(async () => root);
@@ -260,5 +274,28 @@ describe("the origin-private files port's lock files", () => {
     await fs.rename("/d/a.lock", "/d/b.lock");
     await (await fs.lock("/d/a.lock")).release();
     expect(await fs.exists("/d/a.lock")).toBe(true);
+  });
+
+  it("gives the lock back when its lock file cannot be made", async () => {
+    const root = fakeFolder({ refuse: undefined }, "");
+    root.getFileHandle = () => Promise.reject(new DOMException("full", "QuotaExceededError"));
+    const given: string[] = [];
+    vi.stubGlobal("navigator", {
+      locks: {
+        request: async (name: string, _options: unknown, held: (lock: object) => Promise<void>) => {
+          given.push(`granted ${name}`);
+          await held({});
+          given.push(`released ${name}`);
+        },
+      },
+    });
+    const fs = new OpfsFileSystem(async () => root);
+    await expect(fs.lock("/a.lock")).rejects.toMatchObject({ code: "NO_SPACE" });
+    // Whatever was granted on the way is given back.
+    await vi.waitFor(() =>
+      expect(given.filter((step) => step.startsWith("released"))).toHaveLength(
+        given.filter((step) => step.startsWith("granted")).length,
+      ),
+    );
   });
 });

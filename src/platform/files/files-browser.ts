@@ -136,6 +136,8 @@ export class OpfsFileSystem implements FileSystem {
    * port forgets a handle when it deletes or moves the file.
    */
   private readonly fileHandles = new Map<string, FileSystemFileHandle>();
+  /** The directories being made now, by their absolute path. */
+  private readonly makingDirectories = new Map<string, Promise<void>>();
 
   /**
    * `readAhead` holds reads that began before this port existed: the first
@@ -436,6 +438,12 @@ export class OpfsFileSystem implements FileSystem {
   async delete(path: string): Promise<boolean> {
     this.dropReadAhead(path);
     const segments = pathSegments(path);
+    // A directory asked for after this deletion is made anew, not answered by a making begun before it.
+    const key = `/${segments.join("/")}`;
+    for (const making of [...this.makingDirectories.keys()]) {
+      if (key === "/" || making === key || making.startsWith(`${key}/`))
+        this.makingDirectories.delete(making);
+    }
     try {
       await this.inParent(path, false, (dir, name) => dir.removeEntry(name, { recursive: true }));
       return true;
@@ -508,6 +516,22 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async makeDirectory(path: string): Promise<void> {
+    // Calls for the same directory while one is on its way share it: at a
+    // start several stores ask for the same few directories at once, and
+    // each find and each creation is a round trip to the browser's storage.
+    const key = pathKey(path);
+    const making = this.makingDirectories.get(key);
+    if (making !== undefined) return making;
+    const made = this.makeDirectoryOnce(path);
+    this.makingDirectories.set(key, made);
+    try {
+      await made;
+    } finally {
+      if (this.makingDirectories.get(key) === made) this.makingDirectories.delete(key);
+    }
+  }
+
+  private async makeDirectoryOnce(path: string): Promise<void> {
     try {
       // The last step is always taken, so that a directory another window deleted is made again.
       const segments = pathSegments(path);
@@ -538,10 +562,22 @@ export class OpfsFileSystem implements FileSystem {
   private async request(lockPath: string, ifAvailable: boolean): Promise<HeldFileLock | undefined> {
     // Like a lock file on a device: it exists, it is never written.
     const key = pathKey(lockPath);
-    if (!this.lockFiles.has(key)) {
+    if (this.lockFiles.has(key)) return requestFileLock(lockPath, ifAvailable);
+    // The Web Lock does not need the file, so both are asked for at once: a
+    // store's first operation would otherwise wait two round trips for its
+    // lock. The lock is handed out only once its file exists; where the file
+    // cannot be made, a lock granted meanwhile is given back.
+    const held = requestFileLock(lockPath, ifAvailable);
+    try {
       await this.fileHandle(lockPath, true);
-      this.lockFiles.add(key);
+    } catch (error) {
+      void held.then(
+        (lock) => lock?.release(),
+        () => undefined,
+      );
+      throw error;
     }
-    return requestFileLock(lockPath, ifAvailable);
+    this.lockFiles.add(key);
+    return held;
   }
 }

@@ -507,3 +507,54 @@ describe("the wrapped resume secret", () => {
     expect(await unwrapRemoteDeletionResumeSecret(loaded!, wrapper)).toBe(legacy.remoteDeletionResumeSecret);
   });
 });
+
+describe("acquireScopeLease", () => {
+  /** A memory file system that notes every lock asked for. */
+  class LockNotingFileSystem extends MemoryFileSystem {
+    readonly locks: string[] = [];
+    override lock(lockPath: string) {
+      this.locks.push(lockPath);
+      return super.lock(lockPath);
+    }
+  }
+
+  async function notingFiles(files: Record<string, string>): Promise<LockNotingFileSystem> {
+    const fs = new LockNotingFileSystem();
+    await fs.makeDirectory(DIR);
+    for (const [path, content] of Object.entries(files)) await fs.writeFile(path, content);
+    return fs;
+  }
+
+  it.each<[string, Record<string, string> | undefined, number, readonly string[]]>([
+    ["no store directory", undefined, 0, []],
+    ["only lock files and other scopes' markers", { [LOCK]: "", [ACCOUNT_P]: localGeneration1 }, 0, []],
+    ["a marker of a later generation", { [P]: localGeneration1, [BAK]: localGeneration1 }, 1, [LOCK]],
+    ["only a cut-short transaction file a closed window left", { [`${P}.9.1.tmp`]: "{" }, 0, [LOCK]],
+  ])(
+    "leases a scope with %s, locking only where its marker has files",
+    async (_name, files, generation, locks) => {
+      const fs = files === undefined ? new LockNotingFileSystem() : await notingFiles(files);
+      expect((await storeOver(fs).acquireScopeLease("local")).generation).toBe(generation);
+      expect(fs.locks).toEqual(locks);
+      if (files === undefined) expect(await fs.exists(DIR)).toBe(false);
+      // What a closed window left is dropped under the lock.
+      expect(Object.keys(markerFiles(fs)).filter((path) => path.endsWith(".tmp"))).toEqual([]);
+    },
+  );
+
+  it("fences writes under a lease taken without the lock once another window began a deletion", async () => {
+    const fs = new MemoryFileSystem();
+    const leased = await storeOver(fs).acquireScopeLease("local");
+    await storeOver(fs).beginCleanup(lease("local", 0), localIntent());
+    let wrote = false;
+    await expect(
+      storeOver(fs).runUnderLease(leased, async () => {
+        wrote = true;
+      }),
+    ).rejects.toMatchObject({ name: expect.stringMatching(/Fenced/) });
+    expect(wrote).toBe(false);
+    await expect(storeOver(fs).acquireScopeLease("local")).rejects.toMatchObject({
+      name: expect.stringMatching(/Fenced/),
+    });
+  });
+});

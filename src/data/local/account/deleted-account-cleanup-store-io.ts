@@ -25,10 +25,12 @@ import {
 import {
   type DeletedAccountCleanupIntent,
   type DeletedAccountCleanupMarker,
+  DeletedAccountCleanupScopeLease,
   decodeDeletedAccountCleanupMarker,
   encodeDeletedAccountCleanupMarker,
   isForwardCleanupMarkerTransition,
   newerDeletedAccountCleanupSchemaOf,
+  normalizeDeletedAccountCleanupScope,
   UnsupportedDeletedAccountCleanupSchemaException,
 } from "./deleted-account-cleanup-marker.ts";
 import {
@@ -36,7 +38,13 @@ import {
   DeletedAccountCleanupStoreBase,
   sortIntentsByScope,
 } from "./deleted-account-cleanup-store.ts";
-import { backupPathOf, isTemporaryPathOf, runLockedStoreOperation, scopeFileStem } from "../store-files.ts";
+import {
+  applicationSupportPathOf,
+  backupPathOf,
+  isTemporaryPathOf,
+  runLockedStoreOperation,
+  scopeFileStem,
+} from "../store-files.ts";
 
 const DELETED_ACCOUNT_CLEANUP_DIRECTORY = "zazureve-deleted-account-cleanup";
 
@@ -157,17 +165,7 @@ export class IoDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase
   }
 
   async loadPendingIntents(): Promise<readonly DeletedAccountCleanupIntent[]> {
-    const directory = joinPath(
-      await this.fs.applicationSupportDirectory(),
-      DELETED_ACCOUNT_CLEANUP_DIRECTORY,
-    );
-    if (!(await this.fs.exists(directory))) return Object.freeze([]);
-    const primaries = new Set<string>();
-    for (const entry of await this.fs.list(directory)) {
-      if (entry.kind !== "file") continue;
-      const primary = primaryPathForEntry(joinPath(directory, entry.name));
-      if (primary !== undefined) primaries.add(primary);
-    }
+    const primaries = await this.listedPrimaries();
     // Each marker has a lock of its own, so they are read together.
     const markers = await settledInOrder(
       [...primaries]
@@ -181,6 +179,39 @@ export class IoDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase
       if (marker?.state === "pending" && marker.intent !== undefined) intents.push(marker.intent);
     }
     return sortIntentsByScope(intents);
+  }
+
+  /**
+   * A scope none of whose marker files exists has no marker: its lease is
+   * the first generation's, found by one listing and no lock. Every write
+   * under the lease checks the marker again under the scope's lock, so a
+   * deletion another window begins meanwhile still fences it. A scope with
+   * any file of its marker is read under the lock, which also finishes or
+   * drops what an interrupted change left.
+   */
+  override async acquireScopeLease(scope: string): Promise<DeletedAccountCleanupScopeLease> {
+    const normalized = normalizeDeletedAccountCleanupScope(scope);
+    const primary = joinPath(await this.directory(), `${scopeFileStem(normalized)}.json`);
+    if (!(await this.listedPrimaries()).has(primary)) {
+      return new DeletedAccountCleanupScopeLease(normalized, 0);
+    }
+    return super.acquireScopeLease(normalized);
+  }
+
+  private async directory(): Promise<string> {
+    return joinPath(await applicationSupportPathOf(this.fs), DELETED_ACCOUNT_CLEANUP_DIRECTORY);
+  }
+
+  /** The primary path of every marker that has a file in the store's directory (none where it is missing). */
+  private async listedPrimaries(): Promise<Set<string>> {
+    const directory = await this.directory();
+    const primaries = new Set<string>();
+    for (const entry of await this.fs.list(directory)) {
+      if (entry.kind !== "file") continue;
+      const primary = primaryPathForEntry(joinPath(directory, entry.name));
+      if (primary !== undefined) primaries.add(primary);
+    }
+    return primaries;
   }
 
   protected inScope<T>(scope: string, body: (marker: CleanupMarkerAccess) => Promise<T>): Promise<T> {
