@@ -55,7 +55,7 @@ import type { UserSettings } from "../../../data/models/account/user-settings.ts
 import {
   TrajectoryPatternsClock,
   TrajectoryPatternsDraft,
-} from "../../../data/models/insights/trajectory.ts";
+} from "../../../data/models/insights/trajectory-request.ts";
 import {
   type RemoteZazureveRepository,
   remoteCallFamilies,
