@@ -13,7 +13,7 @@ import {
   type CreativeVideoPlaybackSource,
 } from "../api/creative/creative-video-playback.ts";
 import type { ArchiveTransferOptions } from "../api/data-archive-api.ts";
-import * as dreamScenesApi from "../api/entries/dream-scenes-api.ts";
+import type * as dreamScenesApi from "../api/entries/dream-scenes-api.ts";
 import * as entriesApi from "../api/entries/entries-api.ts";
 import type * as entryAiApi from "../api/entries/entry-ai-api.ts";
 import * as entryCatalogApi from "../api/entries/entry-catalog-api.ts";
@@ -75,7 +75,7 @@ import type { JsonObject, JsonValue } from "../../shared/base/json.ts";
 import type { DateTime } from "../../shared/base/date-time.ts";
 import { isBlankText } from "../../shared/base/text.ts";
 import { DreamEntry } from "../models/entries/dream-entry.ts";
-import { DreamSceneEnhancement, DreamSceneStatus } from "../models/insights/dream-scene.ts";
+import type { DreamSceneEnhancement, DreamSceneStatus } from "../models/insights/dream-scene.ts";
 import { DynamicContentConfig } from "../models/account/dynamic-content-config.ts";
 import type { DreamResponseV2Envelope } from "../models/entries/dream-response-v2.ts";
 import type { DreamSimilarity } from "../models/insights/dream-similarity.ts";
@@ -98,14 +98,21 @@ import { entriesWithDreamResponsesV2, readDreamResponseV2Catalog } from "./dream
 import { ModuleLoader } from "../../toolkit/module-loader.ts";
 
 // The requests and readers of the studios, of export, restore and full
-// backups, and of the records' AI work: no start of the app makes one, so
-// each family's code is fetched with its first call, once.
+// backups, of the records' AI work and of their dream pictures: no start of
+// the app makes one, so each family's code is fetched with its first call,
+// once.
 const studioCalls = new ModuleLoader(() => import("./remote-studio-calls.ts"));
 const archiveCalls = new ModuleLoader(() => import("./remote-archive-calls.ts"));
 const entryAiCalls = new ModuleLoader(() => import("./remote-entry-ai-calls.ts"));
+const dreamSceneCalls = new ModuleLoader(() => import("./remote-dream-scene-calls.ts"));
 
 /** Those families' code, for a view that fetches it ahead of need once the main thread is idle. */
-export const remoteCallFamilies: readonly ModuleLoader<unknown>[] = [studioCalls, archiveCalls, entryAiCalls];
+export const remoteCallFamilies: readonly ModuleLoader<unknown>[] = [
+  studioCalls,
+  archiveCalls,
+  entryAiCalls,
+  dreamSceneCalls,
+];
 
 /** Reads one checked page of the entry catalogue. */
 export type EntryCatalogPageReader = (args: {
@@ -597,12 +604,14 @@ export class RemoteZazureveRepository {
   // Dream scenes
 
   async dreamSceneStatus(entryId: string): Promise<DreamSceneStatus> {
+    const { dreamScenesApi, DreamSceneStatus } = await dreamSceneCalls.load();
     const status = DreamSceneStatus.fromJson(await dreamScenesApi.dreamSceneStatus(this.client, entryId));
     this.dreamSceneImages.rememberStatus(entryId, status.currentVersionId, false);
     return status;
   }
 
   async generateDreamScene(request: dreamScenesApi.GenerateDreamSceneRequest): Promise<DreamSceneStatus> {
+    const { dreamScenesApi, DreamSceneStatus } = await dreamSceneCalls.load();
     const status = DreamSceneStatus.fromJson(await dreamScenesApi.generateDreamScene(this.client, request));
     this.dreamSceneImages.rememberStatus(request.entryId, status.currentVersionId, true);
     return status;
@@ -612,6 +621,7 @@ export class RemoteZazureveRepository {
   async enhanceDreamScenePrompt(
     request: dreamScenesApi.EnhanceDreamScenePromptRequest,
   ): Promise<DreamSceneEnhancement> {
+    const { dreamScenesApi, DreamSceneEnhancement } = await dreamSceneCalls.load();
     const enhancement = DreamSceneEnhancement.fromJson(
       await dreamScenesApi.enhanceDreamScenePrompt(this.client, request),
     );
@@ -624,6 +634,7 @@ export class RemoteZazureveRepository {
   }
 
   async editDreamScene(request: dreamScenesApi.EditDreamSceneRequest): Promise<DreamSceneStatus> {
+    const { dreamScenesApi, DreamSceneStatus } = await dreamSceneCalls.load();
     const status = DreamSceneStatus.fromJson(await dreamScenesApi.editDreamScene(this.client, request));
     this.dreamSceneImages.rememberStatus(request.entryId, status.currentVersionId, true);
     return status;
@@ -640,9 +651,10 @@ export class RemoteZazureveRepository {
     options: { readonly versionId?: string | null } = {},
   ): Promise<Uint8Array> {
     const versionId = options.versionId;
-    return this.dreamSceneImages.image(entryId, versionId, () =>
-      dreamScenesApi.dreamSceneImage(this.client, entryId, versionId),
-    );
+    return this.dreamSceneImages.image(entryId, versionId, async () => {
+      const { dreamScenesApi } = await dreamSceneCalls.load();
+      return dreamScenesApi.dreamSceneImage(this.client, entryId, versionId);
+    });
   }
 
   /** The cached bytes of the entry's current picture, or undefined. */

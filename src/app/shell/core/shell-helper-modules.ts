@@ -29,6 +29,8 @@ export const shellHelperModules = {
     ]);
     return { ...split, ...review, ...save };
   }),
+  /** The record's type switch: only a tap on a type, or a start into another type, needs it. */
+  recordTypeChange: new ModuleLoader(() => import("../record/shell-record-type-change.ts")),
   /** The share actions: only a tap that shares, or one on a share page, needs them. */
   share: new ModuleLoader(() => import("../entries/shell-share-actions.ts")),
   /** The report's generation, which only the report page's button starts. */

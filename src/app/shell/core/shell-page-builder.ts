@@ -143,7 +143,7 @@ interface ShellPageReads extends Pick<
   readonly recordEditor: ShellRecordEditor;
   readonly recordStart: ShellRecordStart;
   readonly recordSave: ShellRecordSave;
-  readonly recordTypeChange: ShellRecordTypeChange;
+  readonly recordTypeChange: Pick<ShellRecordTypeChange, "changeRecordType">;
   readonly recoveredDraft: ShellRecoveredDraft;
   readonly dictation: ShellDictation;
   readonly voiceAttachment: ShellVoiceDraft;

@@ -88,6 +88,8 @@ const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string
   ["me-creative-studio", together(shellPageModules.studioRoute, shellPageModules.studio)],
   ["today-notifications-open", shellPageModules.support],
   ["me-login-and-sync", shellPageModules.signIn],
+  ["record-type-dream", shellHelperModules.recordTypeChange],
+  ["record-type-life", shellHelperModules.recordTypeChange],
   ["timeline-more-menu", together(shellPageModules.trajectoryPanels, shellHelperModules.trajectories)],
 ]);
 

@@ -55,7 +55,7 @@ import type { UserSettings } from "../../../data/models/account/user-settings.ts
 import {
   TrajectoryPatternsClock,
   TrajectoryPatternsDraft,
-} from "../../../data/models/insights/trajectory.ts";
+} from "../../../data/models/insights/trajectory-request.ts";
 import {
   type RemoteZazureveRepository,
   remoteCallFamilies,
@@ -116,7 +116,7 @@ import { ShellRecordStart } from "../record/shell-record-start.ts";
 import type { ShellLifeEventSplit } from "../record/shell-life-event-split.ts";
 import type { ShellLifeEventCandidates } from "../record/shell-life-event-candidates.ts";
 import type { ShellLifeEventCandidateSave } from "../record/shell-life-event-candidate-save.ts";
-import { ShellRecordTypeChange } from "../record/shell-record-type-change.ts";
+import type { ShellRecordTypeChange } from "../record/shell-record-type-change.ts";
 import { ShellRecoveredDraft } from "../record/shell-recovered-draft.ts";
 import { type ShellRoutes, noShellRoutes } from "./shell-routes.ts";
 import { ShellRuntimeContent } from "./shell-runtime-content.ts";
@@ -253,7 +253,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly entryAi: ShellEntryAi;
   readonly recoveredDraft: ShellRecoveredDraft;
   readonly recordSave: ShellRecordSave;
-  readonly recordTypeChange: ShellRecordTypeChange;
+  readonly recordTypeChange: Pick<ShellRecordTypeChange, "changeRecordType" | "confirmDiscardLifeEventSplit">;
   readonly recordStart: ShellRecordStart;
   /** The record's life-event split, its review and its save, built at their first use. */
   readonly lifeEventSplit: ModuleLoader<ShellLifeEventSplit>;
@@ -362,7 +362,14 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.entryAi = new ShellEntryAi(this);
     this.recoveredDraft = new ShellRecoveredDraft(this);
     this.recordSave = new ShellRecordSave(this);
-    this.recordTypeChange = new ShellRecordTypeChange(this);
+    const typeChange = shellHelperModules.recordTypeChange.builtOnUse(
+      (m) => new m.ShellRecordTypeChange(this),
+    );
+    this.recordTypeChange = {
+      changeRecordType: (type) => typeChange.use((change) => change.changeRecordType(type)),
+      confirmDiscardLifeEventSplit: (...question) =>
+        typeChange.use((change) => change.confirmDiscardLifeEventSplit(...question)),
+    };
     this.recordStart = new ShellRecordStart(this);
     const split = shellHelperModules.lifeEventSplit;
     this.lifeEventSplit = split.builtOnUse((m) => new m.ShellLifeEventSplit(this));

@@ -7,7 +7,7 @@
  */
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
-import { recordTypeLabel } from "./shell-record-type-change.ts";
+import { recordTypeLabel } from "./record-type-label.ts";
 import type { RecordType } from "../contract/zazureve-shell-fields.ts";
 import type { RecordShellHost } from "./record-host.ts";
 import type { ShellRecordEditor } from "./shell-record-editor.ts";

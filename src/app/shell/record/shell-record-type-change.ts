@@ -13,15 +13,12 @@ import type { RecordEditorMark } from "./shell-record-editor.ts";
 import type { RecordTypeChangeDecision } from "../../../features/record/record-routes.ts";
 import type { RecordType, ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
 import type { RecordShellHost } from "./record-host.ts";
+import { recordTypeLabel } from "./record-type-label.ts";
 import type { ShellRecordEditor } from "./shell-record-editor.ts";
 
 const TYPE_CHANGE_NOT_APPLIED_MESSAGE = "草稿已发生变化，本次类型切换未执行。";
 const TYPE_CHANGE_WRITE_FAILED_MESSAGE = "切换尚未保存到本机，当前草稿和候选都没有改变；可以直接重试。";
 const TYPE_CHANGE_PAGE_GONE_MESSAGE = "页面已经关闭，本次切换未在当前页面完成。";
-
-export function recordTypeLabel(type: string): string {
-  return type === "life" ? "人生事件" : "梦境";
-}
 
 /** The snapshot as the wanted type; the time kept or cleared, continuation fields only within one type. */
 function retypeRecordDraftSnapshot(

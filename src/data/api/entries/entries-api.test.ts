@@ -243,6 +243,21 @@ describe("versions, continuations and the recycle bin", () => {
   });
 });
 
+describe("dream pictures", () => {
+  it("answers two quick asks for one picture with one download", async () => {
+    const { repository, transport } = signedInRepository();
+    const [stored] = seedEntries(backend, "u1", [{ type: "dream", rawContent: "梦" }]);
+    const id = String(stored?.id);
+    const [first, second] = await Promise.all([
+      repository.dreamSceneImage(id),
+      repository.dreamSceneImage(id),
+    ]);
+    expect(first).toEqual(picture);
+    expect(second).toBe(first);
+    expect(transport.pictureRequests).toHaveLength(1);
+  });
+});
+
 describe("allEntryMaps", () => {
   it("shares one series of page requests among concurrent callers, and reads anew afterwards", async () => {
     const { repository } = signedInRepository();

@@ -10,16 +10,18 @@ import { calendarDateOf, parseDateKey } from "./trajectory-dates.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import type { DateTime } from "../../../shared/base/date-time.ts";
 import type { DreamEntry } from "../entries/dream-entry.ts";
+import type {
+  TrajectoryAnswerClaim,
+  TrajectoryClaimEvidence,
+  TrajectoryQuestionResult,
+} from "./trajectory.ts";
 import {
-  type TrajectoryAnswerClaim,
-  type TrajectoryClaimEvidence,
   type TrajectoryQuestionRequest,
-  type TrajectoryQuestionResult,
   contentSignature,
   sameItemsInOrder,
   trajectoryEntryTypeOf,
   unmodifiableMap,
-} from "./trajectory.ts";
+} from "./trajectory-request.ts";
 
 export type TrajectoryQuestionRangeKind = "last7" | "last30" | "custom";
 type TrajectoryQuestionSelectionMode = "all" | "selected";
