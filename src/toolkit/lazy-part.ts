@@ -25,11 +25,7 @@ export function lazyPart<T, K extends keyof T>(
   for (const name of methods) {
     const call = (target: T, args: unknown[]): unknown =>
       (target[name] as (...args: unknown[]) => unknown).apply(target, args);
-    part[name] = (...args: unknown[]): Promise<unknown> => {
-      const target = loader.loaded;
-      if (target !== undefined) return Promise.resolve(call(target, args));
-      return loader.load().then((loaded) => call(loaded, args));
-    };
+    part[name] = (...args: unknown[]): Promise<unknown> => loader.use((target) => call(target, args));
   }
   return part as LazyPart<T, K>;
 }

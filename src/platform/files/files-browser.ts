@@ -31,7 +31,14 @@ function fileKey(path: string): string {
   return pathSegments(path).join("/");
 }
 
-/** The key of a valid absolute path in this port's maps: "/" and its segments joined by "/". */
+/** Drops from `keyed` the entry at `key` (a `fileKey`; "" is the root) and every entry below it. */
+function forgetAtOrBelow(keyed: Map<string, unknown> | Set<string>, key: string): void {
+  for (const known of [...keyed.keys()]) {
+    if (key === "" || known === key || known.startsWith(`${key}/`)) keyed.delete(known);
+  }
+}
+
+/** The key of a valid absolute path among the page's reads made ahead: "/" and its segments joined by "/". */
 function pathKey(path: string): string {
   return `/${fileKey(path)}`;
 }
@@ -208,17 +215,9 @@ export class OpfsFileSystem implements FileSystem {
   /** Forgets the handles of the directory at `segments` and of every directory and file below it. */
   private forgetDirectories(segments: readonly string[]): void {
     const key = segments.join("/");
-    for (const known of [...this.directories.keys()]) {
-      if (key === "" || known === key || known.startsWith(`${key}/`)) this.directories.delete(known);
-    }
-    for (const known of [...this.fileHandles.keys()]) {
-      if (key === "" || known === key || known.startsWith(`${key}/`)) this.fileHandles.delete(known);
-    }
-    const lockKey = `/${key}`;
-    for (const lockFile of [...this.lockFiles]) {
-      if (key === "" || lockFile === lockKey || lockFile.startsWith(`${lockKey}/`))
-        this.lockFiles.delete(lockFile);
-    }
+    forgetAtOrBelow(this.directories, key);
+    forgetAtOrBelow(this.fileHandles, key);
+    forgetAtOrBelow(this.lockFiles, key);
   }
 
   /**
@@ -439,11 +438,7 @@ export class OpfsFileSystem implements FileSystem {
     this.dropReadAhead(path);
     const segments = pathSegments(path);
     // A directory asked for after this deletion is made anew, not answered by a making begun before it.
-    const key = `/${segments.join("/")}`;
-    for (const making of [...this.makingDirectories.keys()]) {
-      if (key === "/" || making === key || making.startsWith(`${key}/`))
-        this.makingDirectories.delete(making);
-    }
+    forgetAtOrBelow(this.makingDirectories, segments.join("/"));
     try {
       await this.inParent(path, false, (dir, name) => dir.removeEntry(name, { recursive: true }));
       return true;
@@ -491,7 +486,7 @@ export class OpfsFileSystem implements FileSystem {
       throw toFileSystemException(error, from);
     }
     if (moved === undefined) throw new FileSystemException("NOT_FOUND", "No file to rename", from);
-    this.lockFiles.delete(pathKey(from));
+    this.lockFiles.delete(fileKey(from));
     // A moved handle names its new path.
     this.fileHandles.delete(fileKey(from));
     this.fileHandles.set(fileKey(to), moved);
@@ -502,7 +497,7 @@ export class OpfsFileSystem implements FileSystem {
       return await this.inParent(path, false, async (dir, name) => {
         try {
           await dir.getFileHandle(name);
-          this.lockFiles.add(pathKey(path));
+          this.lockFiles.add(fileKey(path));
         } catch (error) {
           // A directory of that name.
           if (domErrorName(error) !== "TypeMismatchError") throw error;
@@ -519,7 +514,7 @@ export class OpfsFileSystem implements FileSystem {
     // Calls for the same directory while one is on its way share it: at a
     // start several stores ask for the same few directories at once, and
     // each find and each creation is a round trip to the browser's storage.
-    const key = pathKey(path);
+    const key = fileKey(path);
     const making = this.makingDirectories.get(key);
     if (making !== undefined) return making;
     const made = this.makeDirectoryOnce(path);
@@ -561,7 +556,7 @@ export class OpfsFileSystem implements FileSystem {
 
   private async request(lockPath: string, ifAvailable: boolean): Promise<HeldFileLock | undefined> {
     // Like a lock file on a device: it exists, it is never written.
-    const key = pathKey(lockPath);
+    const key = fileKey(lockPath);
     if (this.lockFiles.has(key)) return requestFileLock(lockPath, ifAvailable);
     // The Web Lock does not need the file, so both are asked for at once: a
     // store's first operation would otherwise wait two round trips for its

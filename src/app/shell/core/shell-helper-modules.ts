@@ -35,6 +35,9 @@ export const shellHelperModules = {
   share: new ModuleLoader(() => import("../entries/shell-share-actions.ts")),
   /** The report's generation, which only the report page's button starts. */
   reportGeneration: reportGenerationModule,
+  /** The data centre's export and restore: only their buttons need them. */
+  dataExport: new ModuleLoader(() => import("../me/shell-data-export.ts")),
+  dataRestore: new ModuleLoader(() => import("../me/shell-data-restore.ts")),
   /** The review's trajectory patterns and questions: only its menu, or a panel it reopens, needs them. */
   trajectories: new ModuleLoader(async () => {
     const [patterns, questions] = await Promise.all([

@@ -83,7 +83,7 @@ import { MessageBarController, type MessageBarMessage } from "../../../toolkit/m
 import { type Scheduler, systemScheduler } from "../../../toolkit/scheduler.ts";
 import { TextFieldController } from "../../../toolkit/text-field-controller.ts";
 import { RecordEditorDraft } from "../record/record-editor-draft.ts";
-import { ModuleLoader } from "../../../toolkit/module-loader.ts";
+import type { ModuleLoader } from "../../../toolkit/module-loader.ts";
 import { computeReportAvailability } from "../../../domain/report/local-report-availability.ts";
 import { PrivacySafeProductFunnelSession } from "./privacy-safe-product-funnel-session.ts";
 import { restoreRecordEditor } from "../record/recovered-record-draft.ts";
@@ -347,12 +347,10 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.archiveIntentChannel = options.archiveIntentChannel;
     this.filePicker = options.filePicker ?? browserFilePicker;
     const openedWith = properties.profile.id;
-    this.dataExport = new ModuleLoader(
-      async () => new (await import("../me/shell-data-export.ts")).ShellDataExport(this, openedWith),
+    this.dataExport = shellHelperModules.dataExport.builtOnUse(
+      (m) => new m.ShellDataExport(this, openedWith),
     );
-    this.dataRestore = new ModuleLoader(
-      async () => new (await import("../me/shell-data-restore.ts")).ShellDataRestore(this),
-    );
+    this.dataRestore = shellHelperModules.dataRestore.builtOnUse((m) => new m.ShellDataRestore(this));
     this.recordEditor = new ShellRecordEditor(this);
     this.recordGuard = new ShellRecordGuard(this);
     this.entryHistory = new ShellEntryHistory(this, options.properties.entryHistory);
@@ -510,8 +508,6 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
    */
   get helpersLoadedOnUse(): readonly ModuleLoader<unknown>[] {
     return [
-      this.dataExport,
-      this.dataRestore,
       ...Object.values(shellHelperModules),
       ...remoteCallFamilies,
       ...(this.currentProperties.gateHelpersLoadedOnUse ?? []),
