@@ -17,7 +17,7 @@ import type {
   ShellTabIndex,
   ZazureveShellProperties,
 } from "../../src/app/shell/contract/zazureve-shell-properties.ts";
-import type { ShellEntryAiHost } from "../../src/app/shell/entries/shell-entry-ai.ts";
+import type { ShellEntryAiHost } from "../../src/app/shell/entries/shell-entry-ai-actions.ts";
 import type { ShellEntryBinHost } from "../../src/app/shell/entries/shell-entry-bin.ts";
 import type { ShellEntryDeletionHost } from "../../src/app/shell/entries/shell-entry-deletion.ts";
 import { ShellEntryHistory } from "../../src/app/shell/entries/shell-entry-history.ts";

@@ -208,7 +208,7 @@ export class FakeMeHost extends FakeShellHost implements ShellMeActionsHost {
   };
   readonly supportCenter = { openCustomerService: vi.fn(() => Promise.resolve()) };
   readonly shareFlow = { openHistory: vi.fn(() => Promise.resolve()) };
-  readonly entryDetail = { bin: { openDeletedEntriesForReview: vi.fn(() => Promise.resolve()) } };
+  readonly entryDetail = { openDeletedEntriesForReview: vi.fn(() => Promise.resolve()) };
   readonly reportRecordDraftState = vi.fn();
   readonly prepareEntryHistoryHandoff = vi.fn(() => Promise.resolve());
   readonly resumeEntryHistoryAfterHandoff = vi.fn();

@@ -40,7 +40,7 @@ describe("the cleanup card of an open permanent deletion", () => {
       ++calls === 2 ? Promise.resolve(UNVERIFIED_ENTRY_HISTORY_CLEANUP) : verify(keys, options),
     );
     backend().fault("DELETE", `/entries/${id}/permanent`, FAILING);
-    await shell.entryDetail.bin.permanentlyDeleteEntry(deleted);
+    await shell.entryDetail.permanentlyDeleteEntry(deleted);
     shell.rebuild((fields) => (fields.history.pendingEntryHistoryCleanupKeys = new Set(["entry:other"])));
     const shown: string[] = [];
     shell.toast = (text: string) => void shown.push(text);

@@ -46,4 +46,9 @@ export const shellHelperModules = {
     ]);
     return { ...patterns, ...questions };
   }),
+  // The entries concern's actions: the pages draw from what stays in the first download.
+  /** The per-record AI actions: only a tap on an AI button, or a record saved from a public share, needs them. */
+  entryAi: new ModuleLoader(() => import("../entries/shell-entry-ai-actions.ts")),
+  /** The record changes: only a tap that edits, deletes, restores or opens a record's versions needs them. */
+  entryChanges: new ModuleLoader(() => import("../entries/shell-entry-changes.ts")),
 } as const;

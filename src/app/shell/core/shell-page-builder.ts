@@ -204,8 +204,8 @@ function localCounts(entries: readonly DreamEntry[]): { readonly dreams: number;
 }
 
 /** The recently deleted list's operations of the shell standing now; the opener's once its session ended. */
-function standingBinOf(shell: ShellPageReads): ShellEntryDetail["bin"] {
-  return (shell.standingShell ?? shell).entryDetail.bin;
+function standingBinOf(shell: ShellPageReads): ShellEntryDetail {
+  return (shell.standingShell ?? shell).entryDetail;
 }
 
 /**
@@ -493,9 +493,9 @@ export class ShellPageBuilder {
       historyReadOnly: fields.history.entryHistoryReadOnly,
       cleanupPending:
         content.hasPendingEntryHistoryCleanup ||
-        shell.entryDetail.bin.pendingPermanentDeleteVerifications.size > 0,
+        shell.entryDetail.pendingPermanentDeleteVerifications.size > 0,
       cleanupKind:
-        shell.entryDetail.bin.pendingPermanentDeleteVerifications.size > 0
+        shell.entryDetail.pendingPermanentDeleteVerifications.size > 0
           ? "deleteVerification"
           : "localHistoryCleanup",
       cleanupRunning: fields.history.entryHistoryCleanupRetryRunning,

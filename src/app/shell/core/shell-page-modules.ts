@@ -73,13 +73,20 @@ function together(...modules: readonly ModuleLoader<unknown>[]): ModuleLoader<un
   return new ModuleLoader(() => Promise.all(modules.map((module) => module.load())));
 }
 
+const RECORD_DETAIL = together(
+  shellPageModules.entryDetail,
+  shellHelperModules.entryAi,
+  shellHelperModules.entryChanges,
+);
+
 /** The entries that open a page of its own chunk, by their view key. */
 const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string, ModuleLoader<unknown>>([
   // The Me tab's entries act through the Me actions.
   ["tab-me-item", together(shellPageModules.me, shellHelperModules.me)],
-  ["timeline-entry-card", shellPageModules.entryDetail],
-  ["timeline-focused-entry", shellPageModules.entryDetail],
-  ["timeline-deleted-entries", shellPageModules.timelineSheets],
+  // A record's detail acts through the AI actions and the record changes; the recently deleted list through the latter.
+  ["timeline-entry-card", RECORD_DETAIL],
+  ["timeline-focused-entry", RECORD_DETAIL],
+  ["timeline-deleted-entries", together(shellPageModules.timelineSheets, shellHelperModules.entryChanges)],
   ["today-report-teaser", shellPageModules.report],
   ["timeline-report-open", shellPageModules.report],
   ["settings-hub-data-center", shellPageModules.dataCenter],

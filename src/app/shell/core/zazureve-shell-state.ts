@@ -104,7 +104,6 @@ import { ShellRecordGuard } from "../record/shell-record-guard.ts";
 import { ENTRY_HISTORY_NOT_DURABLE_MESSAGE, ShellEntryHistory } from "../entries/shell-entry-history.ts";
 import { GateStateError } from "../contract/gate-state-error.ts";
 import { ShellEntryHistoryBarrier } from "../entries/shell-entry-history-barrier.ts";
-import { ShellEntryUpdate } from "../entries/shell-entry-update.ts";
 import { ShellEntryDetail } from "../entries/shell-entry-detail.ts";
 import { ShellEntryAi } from "../entries/shell-entry-ai.ts";
 import type { ZazureveApiException } from "../../../data/api/api-exception.ts";
@@ -245,8 +244,6 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
   readonly entryHistory: ShellEntryHistory;
   /** The durable-history steps around record operations, history deletions and the handoff. */
   readonly entryHistoryBarrier: ShellEntryHistoryBarrier;
-  /** Edits of saved records, checked against the server's version. */
-  readonly entryUpdate: ShellEntryUpdate;
   /** Opens a record's detail page with the shell's operations. */
   readonly entryDetail: ShellEntryDetail;
   /** The per-record AI work: dream responses, their recheck, parallels and the analysis response. */
@@ -355,9 +352,12 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
     this.recordGuard = new ShellRecordGuard(this);
     this.entryHistory = new ShellEntryHistory(this, options.properties.entryHistory);
     this.entryHistoryBarrier = new ShellEntryHistoryBarrier(this, this.entryHistory);
-    this.entryUpdate = new ShellEntryUpdate(this);
-    this.entryDetail = new ShellEntryDetail(this);
-    this.entryAi = new ShellEntryAi(this);
+    this.entryDetail = new ShellEntryDetail(this, (memory) =>
+      shellHelperModules.entryChanges.builtOnUse((m) => m.shellEntryChangesOf(this, memory)),
+    );
+    this.entryAi = new ShellEntryAi(this, (memory) =>
+      shellHelperModules.entryAi.builtOnUse((m) => new m.ShellEntryAiActions(this, memory)),
+    );
     this.recoveredDraft = new ShellRecoveredDraft(this);
     this.recordSave = new ShellRecordSave(this);
     const typeChange = shellHelperModules.recordTypeChange.builtOnUse(
@@ -587,7 +587,7 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
 
   /** The cleanup card's retry: checks an open permanent deletion, else removes provably unused history. */
   runEntryHistoryCleanupRetry(context?: TaskContext): Promise<void> {
-    return this.entryDetail.bin.runEntryHistoryCleanupRetry(context);
+    return this.entryDetail.runEntryHistoryCleanupRetry(context);
   }
 
   /**

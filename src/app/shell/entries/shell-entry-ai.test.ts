@@ -1,9 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { FakeEntriesHost, type StoredEntry } from "../../../../test/shell/fake-entries-host.ts";
+import { until } from "../../../../test/shell/until.ts";
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { EntryOrganizeRecoveryException } from "../../../domain/entries/entry-organize.ts";
+import { ModuleLoader, moduleInUse } from "../../../toolkit/module-loader.ts";
 import { AI_ORGANIZE_FALLBACK_TEXT, ShellEntryAi } from "./shell-entry-ai.ts";
+import * as actionsCode from "./shell-entry-ai-actions.ts";
+import { ShellEntryAiActions } from "./shell-entry-ai-actions.ts";
+
+/** The AI state of `host` with its actions in from the start. */
+function entryAiOf(host: FakeEntriesHost): ShellEntryAi {
+  return new ShellEntryAi(host, (memory) => moduleInUse(new ShellEntryAiActions(host, memory)));
+}
 
 const DREAM_TEXT = "梦见海边的灯塔一直亮着";
 /** The account calls that only read. */
@@ -26,14 +35,14 @@ async function accountShell(
   });
   await host.start();
   const entry = host.timelineUpdates.timelineEntryById(String(stored.id))!;
-  return { host, account, stored, entry, ai: new ShellEntryAi(host), shown: host.shown };
+  return { host, account, stored, entry, ai: entryAiOf(host), shown: host.shown };
 }
 
 describe("the gates before a record's text goes to the AI", () => {
   it("says the service is not ready in the local experience and sends nothing", async () => {
     const host = await new FakeEntriesHost({ localOnly: true }).start();
     const record = new DreamEntry({ localId: "local-1", rawContent: DREAM_TEXT });
-    await expect(new ShellEntryAi(host).organizeTimelineEntry(record)).resolves.toBe(record);
+    await expect(entryAiOf(host).organizeTimelineEntry(record)).resolves.toBe(record);
     expect(host.shown).toEqual(["AI vu服务尚未就绪；原文保持不变。"]);
     expect(host.account.callsOf("generateDreamResponse")).toHaveLength(0);
   });
@@ -52,7 +61,7 @@ describe("the status line under a record", () => {
   ])("of a record without id reads, local only %s: %s", async (localOnly, line) => {
     const host = await new FakeEntriesHost({ localOnly }).start();
     const waiting = new DreamEntry({ localId: "local-1", rawContent: DREAM_TEXT });
-    expect(new ShellEntryAi(host).timelineEntryStatusText(waiting)).toBe(line);
+    expect(entryAiOf(host).timelineEntryStatusText(waiting)).toBe(line);
   });
 
   it("shows the fallback text of a failed organisation under a synced record", async () => {
@@ -259,5 +268,28 @@ describe("a record saved from a public share", () => {
     host.clock.advance(500);
     expect(host.entryFocusConsumed).toBe(1);
     expect(host.fields.showingAnalysis).toBe(false);
+  });
+});
+
+describe("the AI actions while their code is not in", () => {
+  it("draws the status line at once, and two quick taps on the analysis page's button ask once", async () => {
+    const { host, account, entry, shown } = await accountShell({ fields: { aiStatus: "failed" } });
+    let arrive: (code: typeof actionsCode) => void = () => undefined;
+    const code = new ModuleLoader(() => new Promise<typeof actionsCode>((resolve) => (arrive = resolve)));
+    const ai = new ShellEntryAi(host, (memory) =>
+      code.builtOnUse((m) => new m.ShellEntryAiActions(host, memory)),
+    );
+    expect(ai.timelineEntryStatusText(entry)).toBe(AI_ORGANIZE_FALLBACK_TEXT);
+    host.fields.recordSave.analysisEntry = entry;
+    const generate = ai.analysisResponseAction(false)!;
+    generate();
+    generate();
+    await Promise.resolve();
+    expect(account.callsOf("generateDreamResponse")).toHaveLength(0);
+    arrive(actionsCode);
+    await until(() => shown.length > 0 && !ai.analysisResponseBusy);
+    expect(shown).toEqual(["vu回应已生成并保存到账号。"]);
+    expect(account.callsOf("generateDreamResponse")).toHaveLength(1);
+    expect(host.fields.recordSave.analysisEntry?.hasValidRemoteDreamResponse).toBe(true);
   });
 });

@@ -64,7 +64,7 @@ function cleanupRecheckMessage(outcome: EntryPermanentDeleteOutcome): string {
 }
 
 /** One permanent deletion whose result is still open. */
-interface PendingPermanentDeleteVerification {
+export interface PendingPermanentDeleteVerification {
   readonly entry: DreamEntry;
   readonly pendingLocalCopyRemoved: boolean;
   readonly remoteRecordAbsent: boolean;
@@ -82,12 +82,15 @@ export interface ShellEntryBinHost
 }
 
 export class ShellEntryBin {
-  /** Open results by the record's trimmed server id, for the shell's lifetime. */
-  readonly pendingPermanentDeleteVerifications = new Map<string, PendingPermanentDeleteVerification>();
-
+  /**
+   * `pendingPermanentDeleteVerifications`: open results by the record's
+   * trimmed server id, for the shell's lifetime; the shell holds the map,
+   * so that its timeline card reads it before this code is in.
+   */
   constructor(
     private readonly shell: ShellEntryBinHost,
     private readonly deletion: ShellEntryDeletion,
+    readonly pendingPermanentDeleteVerifications = new Map<string, PendingPermanentDeleteVerification>(),
   ) {}
 
   // -------------------------------------------------------------------------

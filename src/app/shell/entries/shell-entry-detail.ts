@@ -6,15 +6,26 @@
  * in which case the page closes before the editor opens), the record's
  * version history and its deletion. The open page follows its record
  * through the shells of its session (`ShellEntryDetailFollow`).
+ *
+ * The record changes (the edit, the deletion, the recently deleted list's
+ * two actions, the version restore) load with their first use; an action
+ * asked for meanwhile waits for them and runs once, in its order. What the
+ * review reads of them while it draws stays here.
  */
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { TimelineController } from "../../../application/timeline-controller.ts";
 import type { ShareCardHistoryItem } from "../../../data/models/sharing/share-card-history-item.ts";
 import type { TimelineEntryDetailInputs } from "../../../features/timeline/timeline-entry-detail-state.ts";
-import { ShellEntryBin, type ShellEntryBinHost } from "./shell-entry-bin.ts";
-import { ShellEntryDeletion, type ShellEntryDeletionHost } from "./shell-entry-deletion.ts";
+import type { EntryHistoryItem } from "../../../data/models/entries/entry-history.ts";
+import type { EntryPermanentDeleteOutcome } from "../../../domain/entries/entry-permanent-delete.ts";
+import type { TaskContext } from "../../../shared/base/task-context.ts";
+import type { PendingPermanentDeleteVerification } from "./shell-entry-bin.ts";
+import type {
+  ShellEntryChanges,
+  ShellEntryChangesHost,
+  ShellEntryChangesMemory,
+} from "./shell-entry-changes.ts";
 import { type EntryDetailSource, ShellEntryDetailFollow } from "./shell-entry-detail-follow.ts";
-import { ShellEntryVersions, type ShellEntryVersionsHost } from "./shell-entry-versions.ts";
 import { type EntryAiInputsShell, entryAiInputsOf } from "./shell-entry-ai-inputs.ts";
 import {
   type DreamSceneInputsShell,
@@ -25,16 +36,13 @@ import {
 import { type DreamSimilarityInputsShell, dreamSimilarityAndSaveInputsOf } from "./shell-dream-similarity.ts";
 import type { EntriesShellHost } from "./entries-host.ts";
 import type { ShellEntryAi } from "./shell-entry-ai.ts";
-import type { ShellEntryUpdate } from "./shell-entry-update.ts";
 import type { ShellShareActions } from "./shell-share-actions.ts";
 import type { ModuleOnUse } from "../../../toolkit/module-loader.ts";
 
 /** What a record's detail page and its operations use of the shell. */
 interface ShellEntryDetailHost
   extends
-    ShellEntryVersionsHost,
-    ShellEntryDeletionHost,
-    ShellEntryBinHost,
+    Pick<ShellEntryChangesHost, "mounted" | "timeline" | "entryHistory">,
     DreamSceneShell,
     DreamSceneInputsShell,
     DreamSimilarityInputsShell,
@@ -44,28 +52,63 @@ interface ShellEntryDetailHost
     Pick<ShellEntryAi, "setFallbackText" | "removeFallbackText">;
   readonly repository: EntriesShellHost["repository"];
   readonly properties: EntriesShellHost["properties"];
-  readonly entryUpdate: Pick<ShellEntryUpdate, "updateEntry">;
   readonly shareActions: ModuleOnUse<Pick<ShellShareActions, "openTimelineEntryShare">>;
 }
 
 export class ShellEntryDetail implements EntryDetailSource {
-  /** A record's earlier versions and the restore to one of them. */
-  readonly versionsOfRecords: ShellEntryVersions;
-  /** Deleting a record, and the recently deleted list's two changes that restores share. */
-  readonly deletion: ShellEntryDeletion;
-  /** The recently deleted list's restore and permanent deletion. */
-  readonly bin: ShellEntryBin;
+  /** Open results of permanent deletions by the record's trimmed server id, for the shell's lifetime. */
+  readonly pendingPermanentDeleteVerifications = new Map<string, PendingPermanentDeleteVerification>();
   /** The records' dream pictures. */
   readonly dreamScenes: ShellDreamScene;
+  /** The edit, the deletion, the recently deleted list's actions and the version restore, loaded on use. */
+  private readonly changes: ModuleOnUse<ShellEntryChanges>;
 
-  constructor(private readonly shell: ShellEntryDetailHost) {
-    this.versionsOfRecords = new ShellEntryVersions(shell, {
-      remove: (entry) => shell.entryAi.removeFallbackText(entry),
-      set: (entry, text) => shell.entryAi.setFallbackText(entry, text),
+  /** `changesOf` gives the record changes over what this keeps, loaded on use. */
+  constructor(
+    private readonly shell: ShellEntryDetailHost,
+    changesOf: (memory: ShellEntryChangesMemory) => ModuleOnUse<ShellEntryChanges>,
+  ) {
+    this.changes = changesOf({
+      pendingPermanentDeleteVerifications: this.pendingPermanentDeleteVerifications,
+      fallbackTexts: {
+        remove: (entry) => shell.entryAi.removeFallbackText(entry),
+        set: (entry, text) => shell.entryAi.setFallbackText(entry, text),
+      },
     });
-    this.deletion = new ShellEntryDeletion(shell);
-    this.bin = new ShellEntryBin(shell, this.deletion);
     this.dreamScenes = new ShellDreamScene(shell);
+  }
+
+  // -------------------------------------------------------------------------
+  // The record changes, loaded on use
+
+  /** The record back in the timeline; fails after the failure was reported. */
+  restoreDeletedEntry(entry: DreamEntry): Promise<DreamEntry> {
+    return this.changes.use(({ bin }) => bin.restoreDeletedEntry(entry));
+  }
+
+  /** What became of the deletion; expected failures are outcomes, only the guard's refusal fails. */
+  permanentlyDeleteEntry(entry: DreamEntry): Promise<EntryPermanentDeleteOutcome> {
+    return this.changes.use(({ bin }) => bin.permanentlyDeleteEntry(entry));
+  }
+
+  /** The cleanup card's retry: checks an open permanent deletion, else removes provably unused history. */
+  runEntryHistoryCleanupRetry(context?: TaskContext): Promise<void> {
+    return this.changes.use(({ bin }) => bin.runEntryHistoryCleanupRetry(context));
+  }
+
+  /** The timeline with the recently deleted list open on the record the data status names as deleted. */
+  openDeletedEntriesForReview(): Promise<void> {
+    return this.changes.use(({ bin }) => bin.openDeletedEntriesForReview());
+  }
+
+  /** The versions the sheet lists: the account's first, then the device's it does not hold. */
+  entryHistoryFor(entry: DreamEntry): Promise<readonly EntryHistoryItem[]> {
+    return this.changes.use(({ versions }) => versions.entryHistoryFor(entry));
+  }
+
+  /** The record as restored and now shown. */
+  restoreEntryVersion(entry: DreamEntry, version: EntryHistoryItem): Promise<DreamEntry> {
+    return this.changes.use(({ versions }) => versions.restoreEntryVersion(entry, version));
   }
 
   /** The page's inputs for `entry`; `shareSource` is the share card the page was opened from. */
@@ -73,8 +116,8 @@ export class ShellEntryDetail implements EntryDetailSource {
     const shell = this.shell;
     return {
       entry,
-      updateEntry: (shown, patch) => shell.entryUpdate.updateEntry(shown, patch),
-      deleteTimelineEntry: (shown) => this.deletion.deleteTimelineEntry(shown),
+      updateEntry: (shown, patch) => this.changes.use(({ update }) => update.updateEntry(shown, patch)),
+      deleteTimelineEntry: (shown) => this.changes.use(({ deletion }) => deletion.deleteTimelineEntry(shown)),
       openTimelineEntryShare: (shown) =>
         shell.shareActions.use((actions) =>
           actions.openTimelineEntryShare(
@@ -86,8 +129,8 @@ export class ShellEntryDetail implements EntryDetailSource {
       openHistorySheet: (shown, onEntryChanged) =>
         shell.routes.openEntryHistorySheet({
           entry: shown,
-          loadHistory: (listed) => this.versionsOfRecords.entryHistoryFor(listed),
-          restoreVersion: (current, version) => this.versionsOfRecords.restoreEntryVersion(current, version),
+          loadHistory: (listed) => this.entryHistoryFor(listed),
+          restoreVersion: (current, version) => this.restoreEntryVersion(current, version),
           onEntryChanged,
         }),
       closeBeforeShare: shareSource !== undefined,

@@ -96,7 +96,7 @@ function same(a: DreamEntry, b: DreamEntry): boolean {
 }
 
 /** What the checked edit uses of the shell. */
-type ShellEntryUpdateHost = RecordChangeHost;
+export type ShellEntryUpdateHost = RecordChangeHost;
 
 export class ShellEntryUpdate {
   constructor(private readonly shell: ShellEntryUpdateHost) {}

@@ -388,7 +388,7 @@ describe("the data centre's primary action", () => {
     await actions.runRecordSyncPrimaryAction("syncPending");
     expect([host.properties.retrySync.mock.calls.length, host.loads]).toEqual([0, []]);
     await actions.runRecordSyncPrimaryAction("openRecycleBin");
-    expect(host.entryDetail.bin.openDeletedEntriesForReview).toHaveBeenCalledTimes(1);
+    expect(host.entryDetail.openDeletedEntriesForReview).toHaveBeenCalledTimes(1);
     await actions.runRecordSyncPrimaryAction("openDraft");
     expect(host.fields.tabIndex).toBe(1);
   });

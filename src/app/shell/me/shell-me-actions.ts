@@ -158,7 +158,7 @@ export interface ShellMeActionsHost extends Pick<
     workspace: RecordDraftWorkspace | undefined,
     options?: { readonly committedCleanup?: boolean },
   ): Promise<void>;
-  readonly entryDetail: { readonly bin: { openDeletedEntriesForReview(): Promise<void> } };
+  readonly entryDetail: { openDeletedEntriesForReview(): Promise<void> };
 }
 
 export class ShellMeActions {
@@ -541,7 +541,7 @@ export class ShellMeActions {
       case "reviewPermanentlyDeletedConflict":
         return properties.reviewDeletedOriginal();
       case "openRecycleBin":
-        return host.entryDetail.bin.openDeletedEntriesForReview();
+        return host.entryDetail.openDeletedEntriesForReview();
       case "openDraft":
         host.navigation.switchTab(1);
         return;
