@@ -26,6 +26,7 @@ import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";
 import { GateStateError } from "../contract/gate-state-error.ts";
 import type { EntriesShellHost, RecordChangeHost } from "./entries-host.ts";
 import type { ShellEntryDeletion } from "./shell-entry-deletion.ts";
+import { ShellEntryHistoryDeletion } from "./shell-entry-history-deletion.ts";
 
 const RESTORE_FAILED_TOAST = "恢复失败，请稍后再试。";
 const LOCAL_RESTORE_NOT_PERSISTED_MESSAGE = "本机记录恢复未能持久化";
@@ -77,11 +78,16 @@ export interface ShellEntryBinHost
   extends
     RecordChangeHost,
     Pick<EntriesShellHost, "fields" | "timeline" | "loaders" | "navigation" | "entryHistoryBarrier"> {
-  /** The gate's check of the account's catalogue and the device's stores, of the latest build. */
-  readonly properties: Pick<EntriesShellHost["properties"], "verifyEntryHistoryCleanup">;
+  /** The gate's check of the account's catalogue and the device's stores, and its history deletion, of the latest build. */
+  readonly properties: Pick<
+    EntriesShellHost["properties"],
+    "verifyEntryHistoryCleanup" | "deleteEntryHistory"
+  >;
 }
 
 export class ShellEntryBin {
+  private readonly historyDeletion: ShellEntryHistoryDeletion;
+
   /**
    * `pendingPermanentDeleteVerifications`: open results by the record's
    * trimmed server id, for the shell's lifetime; the shell holds the map,
@@ -91,7 +97,13 @@ export class ShellEntryBin {
     private readonly shell: ShellEntryBinHost,
     private readonly deletion: ShellEntryDeletion,
     readonly pendingPermanentDeleteVerifications = new Map<string, PendingPermanentDeleteVerification>(),
-  ) {}
+  ) {
+    this.historyDeletion = new ShellEntryHistoryDeletion(
+      shell,
+      shell.entryHistory,
+      shell.entryHistoryBarrier,
+    );
+  }
 
   // -------------------------------------------------------------------------
   // Restore
@@ -193,7 +205,7 @@ export class ShellEntryBin {
     }
     try {
       if (check.removableKeys.size > 0) {
-        await shell.entryHistoryBarrier.deleteEntryHistoryKeys(check.removableKeys, context);
+        await this.historyDeletion.deleteEntryHistoryKeys(check.removableKeys, context);
       }
     } catch {
       // The deletion has dealt with a stale window itself; the keys wait for the next retry.
@@ -239,7 +251,7 @@ export class ShellEntryBin {
     const key = trimJsonText(entry.id ?? "");
     const remembered = this.pendingPermanentDeleteVerifications.get(key);
     if (remembered !== undefined) return this.recheckPendingPermanentDelete(remembered);
-    const keys = shell.entryHistoryBarrier.entryHistoryKeysFor(entry);
+    const keys = this.historyDeletion.entryHistoryKeysFor(entry);
     this.deletion.dropRecentlyDeletedEntry(entry);
     const toast = (text: string) => {
       if (shell.mounted) shell.toast(text);
@@ -249,7 +261,7 @@ export class ShellEntryBin {
 
     if (shell.localOnly || key === "") {
       try {
-        await shell.entryHistoryBarrier.deleteEntryHistoryKeys(keys, context);
+        await this.historyDeletion.deleteEntryHistoryKeys(keys, context);
       } catch {
         putBack();
         toast(LOCAL_HISTORY_NOT_CLEANED_TOAST);
@@ -370,9 +382,8 @@ export class ShellEntryBin {
     pendingLocalCopyRemoved: boolean,
     check: EntryHistoryCleanupVerification,
   ): Promise<EntryPermanentDeleteOutcome> {
-    const shell = this.shell;
     const key = trimJsonText(entry.id ?? "");
-    const keys = shell.entryHistoryBarrier.entryHistoryKeysFor(entry);
+    const keys = this.historyDeletion.entryHistoryKeysFor(entry);
     this.deletion.dropRecentlyDeletedEntry(entry);
     if (check.stable && check.retainedKeys.size === 0) {
       this.pendingPermanentDeleteVerifications.delete(key);
@@ -380,7 +391,7 @@ export class ShellEntryBin {
       if (check.historyLoaded) {
         try {
           if (check.removableKeys.size > 0) {
-            await shell.entryHistoryBarrier.deleteEntryHistoryKeys(check.removableKeys);
+            await this.historyDeletion.deleteEntryHistoryKeys(check.removableKeys);
           }
           this.removePendingEntryHistoryCleanupKeys(keys);
           return permanentDeleteOutcome("permanentlyDeleted", entry, done);
@@ -406,7 +417,7 @@ export class ShellEntryBin {
     const shell = this.shell;
     const entry = pending.entry;
     const key = trimJsonText(entry.id ?? "");
-    const keys = shell.entryHistoryBarrier.entryHistoryKeysFor(entry);
+    const keys = this.historyDeletion.entryHistoryKeysFor(entry);
     const removed = pending.pendingLocalCopyRemoved;
     const check = await this.verifyLocalHistoryCleanup(keys, key);
     if (check.verified && check.targetLocation === "deleted") {

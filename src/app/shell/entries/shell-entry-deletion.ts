@@ -24,6 +24,7 @@ import { GateStateError } from "../contract/gate-state-error.ts";
 import { computeReportAvailability } from "../../../domain/report/local-report-availability.ts";
 import { isSameEntry } from "../../../application/timeline-entries.ts";
 import type { EntriesShellHost, RecordChangeHost } from "./entries-host.ts";
+import { ShellEntryHistoryDeletion } from "./shell-entry-history-deletion.ts";
 
 export const ENTRY_DELETED_TOAST = "记录已删除。";
 export const ENTRY_DELETE_ROLLED_BACK_TOAST = "删除失败，已恢复这条记录。";
@@ -41,12 +42,21 @@ export const LOCAL_DELETED_TOAST = "本地未同步记录已删除，无法从�
 /** What the deletion of records uses of the shell. */
 export interface ShellEntryDeletionHost
   extends RecordChangeHost, Pick<EntriesShellHost, "fields" | "timeline" | "entryHistoryBarrier"> {
+  readonly properties: Pick<EntriesShellHost["properties"], "deleteEntryHistory">;
   /** The account's copy of a record sent from the device, or the conflict when its content differs. */
   adoptSavedEntryOrConflict(local: DreamEntry, answered: DreamEntry): DreamEntry | ZazureveApiException;
 }
 
 export class ShellEntryDeletion {
-  constructor(private readonly shell: ShellEntryDeletionHost) {}
+  private readonly historyDeletion: ShellEntryHistoryDeletion;
+
+  constructor(private readonly shell: ShellEntryDeletionHost) {
+    this.historyDeletion = new ShellEntryHistoryDeletion(
+      shell,
+      shell.entryHistory,
+      shell.entryHistoryBarrier,
+    );
+  }
 
   /** Puts the record first in the recently deleted list, once. */
   putRecentlyDeletedEntry(entry: DreamEntry): void {
@@ -178,7 +188,7 @@ export class ShellEntryDeletion {
       throw new GateStateError(notPersisted);
     }
     try {
-      await shell.entryHistoryBarrier.deleteEntryHistoryFor(entry, context);
+      await this.historyDeletion.deleteEntryHistoryFor(entry, context);
     } catch (error) {
       updates.upsertTimelineEntryAndPersist(entry, { schedulePersistence: false });
       await updates.persistLocalTimeline();

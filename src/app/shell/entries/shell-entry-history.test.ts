@@ -18,6 +18,7 @@ import {
   ENTRY_HISTORY_STALE_WINDOW_TOAST,
   ShellEntryHistory,
 } from "./shell-entry-history.ts";
+import { ShellEntryHistoryDeletion } from "./shell-entry-history-deletion.ts";
 import { entryHistorySaveFailed } from "../contract/entry-history-fields.ts";
 import { recordHistoryKey } from "../contract/gate-history-keys.ts";
 import { ZazureveShellFields } from "../contract/zazureve-shell-fields.ts";
@@ -92,6 +93,7 @@ function historyOver(initial: EntryHistoryMap = new Map()) {
     store,
     history,
     barrier,
+    deletion: new ShellEntryHistoryDeletion(host, history, barrier),
     fields,
     calls,
     toasts,
@@ -261,7 +263,7 @@ describe("the barrier around record operations", () => {
     ["both ids", { id: " e1 ", localId: "a", rawContent: "x" }, ["entry:e1", "local:a"]],
     ["neither", { rawContent: "x" }, ["legacy:dream:x"]],
   ])("names the history keys of a record with %s", (_, fields, keys) => {
-    expect([...historyOver().barrier.entryHistoryKeysFor(entry(fields))]).toEqual(keys);
+    expect([...historyOver().deletion.entryHistoryKeysFor(entry(fields))]).toEqual(keys);
   });
 
   it("deletes a key and the key a pending move ties to it, dropping the move", async () => {
@@ -272,7 +274,7 @@ describe("the barrier around record operations", () => {
       entry({ localId: "a", rawContent: "x" }),
       entry({ localId: "b", rawContent: "x" }),
     );
-    await h.barrier.deleteEntryHistoryKeys(["local:a"]);
+    await h.deletion.deleteEntryHistoryKeys(["local:a"]);
     expect(h.calls).toContain("delete local:a,local:b");
     expect(h.calls.some((call) => call.startsWith("move"))).toBe(false);
     expect(h.history.pendingMoves.size).toBe(0);
@@ -284,7 +286,7 @@ describe("the barrier around record operations", () => {
     const h = historyOver();
     h.history.recordEntryHistory(entry({ localId: "a", rawContent: "v1" }), "edit");
     h.failNext(new Error("disk full"));
-    await expect(h.barrier.deleteEntryHistoryKeys(["local:a"])).rejects.toThrow("disk full");
+    await expect(h.deletion.deleteEntryHistoryKeys(["local:a"])).rejects.toThrow("disk full");
     expect(raws(h.history.pendingWrites.get("local:a") ?? [])).toEqual(["v1"]);
     expect(raws(h.history.itemsOf("local:a"))).toEqual(["v1"]);
     expect(h.history.keysInCleanup.size).toBe(0);
@@ -295,7 +297,7 @@ describe("the barrier around record operations", () => {
   it("marks the window stale when a deletion meets another window's generation", async () => {
     const h = historyOver();
     h.failNext(new LocalEntryHistoryStaleGenerationException());
-    await expect(h.barrier.deleteEntryHistoryKeys(["local:a"])).rejects.toThrow(
+    await expect(h.deletion.deleteEntryHistoryKeys(["local:a"])).rejects.toThrow(
       LocalEntryHistoryStaleGenerationException,
     );
     expect(h.fields.history.entryHistoryReadOnly).toBe(true);
@@ -312,16 +314,16 @@ describe("the handoff", () => {
     await first;
     expect(await h.stored("local:a")).toEqual(["v1"]);
     expect(h.fields.isProtectingEntryHistory).toBe(true);
-    await expect(h.barrier.deleteEntryHistoryKeys(["local:a"])).rejects.toThrow(
+    await expect(h.deletion.deleteEntryHistoryKeys(["local:a"])).rejects.toThrow(
       "Entry history is being handed off.",
     );
     const inside = await h.barrier.runOperation((context) =>
-      h.barrier.deleteEntryHistoryKeys(["local:a"], context),
+      h.deletion.deleteEntryHistoryKeys(["local:a"], context),
     );
     expect(inside).toBeUndefined();
     h.barrier.resumeEntryHistoryAfterHandoff();
     expect([h.fields.isProtectingEntryHistory, h.fields.entryHistoryHandedOver]).toEqual([false, false]);
-    await expect(h.barrier.deleteEntryHistoryKeys(["local:a"], TaskContext.root)).resolves.toBeUndefined();
+    await expect(h.deletion.deleteEntryHistoryKeys(["local:a"], TaskContext.root)).resolves.toBeUndefined();
   });
 
   it("completes only after the operation in flight", async () => {
