@@ -18,7 +18,7 @@ function inputsOfTimeline(shell: ShellFixture["shell"]) {
 
 // The review draws without the record changes' code, which only a tap that changes a record needs.
 describe("the recently deleted list while the record changes' code is not in", () => {
-  it("draws its cleanup card, then restores two records tapped at once, each once and in their order", async () => {
+  it("draws its cleanup card, then restores two records tapped at once, each once and in their order, a close asking first meanwhile", async () => {
     const deletedAt = "2026-12-01T00:00:00.000Z";
     const seeded = seedEntries(backend(), USER, [
       { type: "dream", rawContent: "删掉的第一个梦", clientRequestId: "l-1", deletedAt },
@@ -33,10 +33,14 @@ describe("the recently deleted list while the record changes' code is not in", (
     expect(shellHelperModules.entryChanges.loaded).toBeUndefined();
 
     const [first, second] = ids.map((id) => shell.timeline.deletedEntries.find((entry) => entry.id === id)!);
-    const restored = await Promise.all([
+    const restoring = Promise.all([
       inputs.restoreDeletedEntry!(first!),
       inputs.restoreDeletedEntry!(second!),
     ]);
+    // Until the restores reach the record guard, a closing tab still asks first.
+    expect(shell.hasUndurableWork).toBe(true);
+    const restored = await restoring;
+    expect(shell.hasUndurableWork).toBe(false);
 
     expect(restored.map((entry) => entry.id)).toEqual(ids);
     expect(ids.map((id) => backend().requestsTo("POST", `/entries/${id}/restore`).length)).toEqual([1, 1]);

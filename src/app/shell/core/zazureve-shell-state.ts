@@ -655,7 +655,8 @@ export class ZazureveShellState extends ChangeNotifier implements ZazureveShellH
       fields.recordSave.isSavingRecord ||
       fields.recordSave.inFlightDraftOperationCount > 0 ||
       fields.recordSave.isFinishingCommittedDraft ||
-      fields.recordSave.committedDraftCleanupPending
+      fields.recordSave.committedDraftCleanupPending ||
+      this.entryDetail.hasChangesAwaitingCode
     );
   }
 

@@ -62,6 +62,8 @@ export class ShellEntryDetail implements EntryDetailSource {
   readonly dreamScenes: ShellDreamScene;
   /** The edit, the deletion, the recently deleted list's actions and the version restore, loaded on use. */
   private readonly changes: ModuleOnUse<ShellEntryChanges>;
+  /** Changes asked for whose code is still loading. */
+  private changesAwaitingCode = 0;
 
   /** `changesOf` gives the record changes over what this keeps, loaded on use. */
   constructor(
@@ -81,19 +83,43 @@ export class ShellEntryDetail implements EntryDetailSource {
   // -------------------------------------------------------------------------
   // The record changes, loaded on use
 
+  /**
+   * A change asked for while its code loads has not reached the record
+   * guard yet, which is what tells a closing tab to ask first: until the
+   * change starts, this says so instead.
+   */
+  get hasChangesAwaitingCode(): boolean {
+    return this.changesAwaitingCode > 0;
+  }
+
+  private change<R>(action: (changes: ShellEntryChanges) => R): Promise<Awaited<R>> {
+    let started = false;
+    this.changesAwaitingCode += 1;
+    const result = this.changes.use((changes) => {
+      started = true;
+      this.changesAwaitingCode -= 1;
+      return action(changes);
+    });
+    // A load that failed never started the change.
+    result.catch(() => {
+      if (!started) this.changesAwaitingCode -= 1;
+    });
+    return result;
+  }
+
   /** The record back in the timeline; fails after the failure was reported. */
   restoreDeletedEntry(entry: DreamEntry): Promise<DreamEntry> {
-    return this.changes.use(({ bin }) => bin.restoreDeletedEntry(entry));
+    return this.change(({ bin }) => bin.restoreDeletedEntry(entry));
   }
 
   /** What became of the deletion; expected failures are outcomes, only the guard's refusal fails. */
   permanentlyDeleteEntry(entry: DreamEntry): Promise<EntryPermanentDeleteOutcome> {
-    return this.changes.use(({ bin }) => bin.permanentlyDeleteEntry(entry));
+    return this.change(({ bin }) => bin.permanentlyDeleteEntry(entry));
   }
 
   /** The cleanup card's retry: checks an open permanent deletion, else removes provably unused history. */
   runEntryHistoryCleanupRetry(context?: TaskContext): Promise<void> {
-    return this.changes.use(({ bin }) => bin.runEntryHistoryCleanupRetry(context));
+    return this.change(({ bin }) => bin.runEntryHistoryCleanupRetry(context));
   }
 
   /** The timeline with the recently deleted list open on the record the data status names as deleted. */
@@ -108,7 +134,7 @@ export class ShellEntryDetail implements EntryDetailSource {
 
   /** The record as restored and now shown. */
   restoreEntryVersion(entry: DreamEntry, version: EntryHistoryItem): Promise<DreamEntry> {
-    return this.changes.use(({ versions }) => versions.restoreEntryVersion(entry, version));
+    return this.change(({ versions }) => versions.restoreEntryVersion(entry, version));
   }
 
   /** The page's inputs for `entry`; `shareSource` is the share card the page was opened from. */
@@ -116,8 +142,8 @@ export class ShellEntryDetail implements EntryDetailSource {
     const shell = this.shell;
     return {
       entry,
-      updateEntry: (shown, patch) => this.changes.use(({ update }) => update.updateEntry(shown, patch)),
-      deleteTimelineEntry: (shown) => this.changes.use(({ deletion }) => deletion.deleteTimelineEntry(shown)),
+      updateEntry: (shown, patch) => this.change(({ update }) => update.updateEntry(shown, patch)),
+      deleteTimelineEntry: (shown) => this.change(({ deletion }) => deletion.deleteTimelineEntry(shown)),
       openTimelineEntryShare: (shown) =>
         shell.shareActions.use((actions) =>
           actions.openTimelineEntryShare(
