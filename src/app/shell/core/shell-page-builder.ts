@@ -204,7 +204,7 @@ function localCounts(entries: readonly DreamEntry[]): { readonly dreams: number;
 }
 
 /** The recently deleted list's operations of the shell standing now; the opener's once its session ended. */
-function standingBinOf(shell: ShellPageReads): ShellEntryDetail {
+function standingEntryDetailOf(shell: ShellPageReads): ShellEntryDetail {
   return (shell.standingShell ?? shell).entryDetail;
 }
 
@@ -482,8 +482,8 @@ export class ShellPageBuilder {
           shell.rebuild((f) => (f.handedDeletedEntriesResult = undefined));
       },
       // The recently deleted sheet holds these while it is open, also over the shell a sync builds.
-      restoreDeletedEntry: (entry) => standingBinOf(shell).restoreDeletedEntry(entry),
-      permanentlyDeleteEntry: (entry) => standingBinOf(shell).permanentlyDeleteEntry(entry),
+      restoreDeletedEntry: (entry) => standingEntryDetailOf(shell).restoreDeletedEntry(entry),
+      permanentlyDeleteEntry: (entry) => standingEntryDetailOf(shell).permanentlyDeleteEntry(entry),
       responsesEnabled: content.externalAiCapabilityEnabled("dreamResponse"),
       recheckAiService:
         content.aiServiceRecheckAction === undefined
