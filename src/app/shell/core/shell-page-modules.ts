@@ -87,6 +87,8 @@ const ENTRY_MODULES: ReadonlyMap<string, ModuleLoader<unknown>> = new Map<string
   ["timeline-entry-card", RECORD_DETAIL],
   ["timeline-focused-entry", RECORD_DETAIL],
   ["timeline-deleted-entries", together(shellPageModules.timelineSheets, shellHelperModules.entryChanges)],
+  ["timeline-ai-availability-refresh", shellHelperModules.entryAi],
+  ["entry-history-cleanup-retry", shellHelperModules.entryChanges],
   ["today-report-teaser", shellPageModules.report],
   ["timeline-report-open", shellPageModules.report],
   ["settings-hub-data-center", shellPageModules.dataCenter],
