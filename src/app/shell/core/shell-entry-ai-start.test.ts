@@ -7,6 +7,7 @@ import { seedEntries } from "../../../../test/fake-backend/entries-endpoints.ts"
 import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-for-file.ts";
 import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import { consentAnswering, openShell, recordMessages, until } from "../../../../test/shell/shell-fixture.ts";
+import { shellHelperModules } from "./shell-helper-modules.ts";
 
 // Crosses the shell's consent access, its capabilities load and its first frame with the entry AI.
 const backend = fakeBackendForFile(installAllEndpoints);
@@ -60,8 +61,13 @@ describe("the entry AI over the whole shell", () => {
     const { shell, time } = fixture;
     shell.fields.timelineFocusEntryId = String(seeded?.id);
     shell.afterFirstFrame();
-    // The first look comes before the list is loaded; a later one finds the record.
-    await until(() => shell.runtimeCapabilities.status === "ready" && shell.timeline.hasLoaded);
+    // The looks start once the AI actions' code is in; the first may come before the list is loaded, a later one finds the record.
+    await until(
+      () =>
+        shell.runtimeCapabilities.status === "ready" &&
+        shell.timeline.hasLoaded &&
+        shellHelperModules.entryAi.loaded !== undefined,
+    );
     time.advance(500);
     expect(consumed).toHaveBeenCalledTimes(1);
     expect([
