@@ -11,11 +11,8 @@ import { scopeFileStem } from "../../../data/local/store-files.ts";
 import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
 import type { LocalRecordDraftRecoveryStore } from "../../drafts/record-draft-recovery-store.ts";
 import { FENCE_CLEANUP_PENDING_MESSAGE } from "../deletion/deletion-fence-reactions.ts";
-import {
-  type AuthGateStoreFactory,
-  ioAuthGateStoreFactory,
-  memoryAuthGateStoreFactory,
-} from "./auth-gate-stores.ts";
+import { type AuthGateStoreFactory, ioAuthGateStoreFactory } from "./auth-gate-stores.ts";
+import { memoryAuthGateStoreFactory } from "./auth-gate-memory-stores.ts";
 
 const backend = fakeBackendForFile();
 

@@ -433,6 +433,8 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       this.deletion.loader,
       this.pendingDeletion.loader,
       this.windowConflicts.loader,
+      // Only a session needs the legacy data's move; the local experience never signs in.
+      ...(this.localOnly ? [] : [this.stores.migratorCode]),
     ];
   }
 

@@ -8,7 +8,7 @@ import { type LocalRecordDraftStore, MemoryRecordDraftStore } from "../../drafts
 import { UnsupportedRecordDraftWorkspaceSchemaException } from "../../drafts/record-draft-workspace.ts";
 import { UnsupportedDeletedAccountCleanupSchemaException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
 import { type AuthGateFields, defaultLocalProfile } from "./auth-gate-fields.ts";
-import { memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
+import { memoryAuthGateStoreFactory } from "./auth-gate-memory-stores.ts";
 
 const backend = fakeBackendForFile();
 
