@@ -5,7 +5,7 @@ import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
 import { accountCleanupIntent, fence } from "../../../../test/gate/cleanup-fixtures.ts";
 import { createGate, openAccountScope, sessionOf } from "../../../../test/gate/gate-fixture.ts";
 import { AuthSession } from "../../../data/auth/auth-session.ts";
-import { UnsupportedDeletedAccountCleanupSchemaException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { UnsupportedDeletedAccountCleanupSchemaException } from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import type { MemoryDeletedAccountCleanupStore } from "../../../data/local/account/deleted-account-cleanup-store.ts";
 import { scopeFileStem } from "../../../data/local/store-files.ts";
 import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";

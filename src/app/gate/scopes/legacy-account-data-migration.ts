@@ -8,7 +8,7 @@
  */
 import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
-import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
 import { AuthSessionChangedInAnotherWindow, accountIdentityOfSession } from "../session/session-identity.ts";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { forEachCrashPoint } from "../../../../test/fixtures/crash-points.ts";
 import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
-import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import {
   LocalEntryStoreSnapshot,
   MemoryLocalEntryStore,
