@@ -23,12 +23,13 @@
  * changes the fields; a result that arrives after disposal is dropped.
  * Nothing is flushed at disposal.
  *
- * The modules that only a later event needs (the sign-in, logout, the sync
- * runs with their upload, the conflict review, account deletion with its
- * panel, the draft's move into an account, the window conflicts) are built
- * from chunks of their own at their first call, which waits for its chunk
- * (`lazyPart`); their state lives in the fields, so the screen reads it
- * before they are in. The shell preloads them once the first records show.
+ * The modules that only a later event or an account needs (the sign-in,
+ * the opening of an account scope, logout, the sync runs with their upload,
+ * the conflict review, account deletion with its panel, the draft's move
+ * into an account, the window conflicts) are built from chunks of their own
+ * at their first call, which waits for its chunk (`lazyPart`); their state
+ * lives in the fields, so the screen reads it before they are in. The shell
+ * preloads them once the first records show.
  */
 import * as authApi from "../../../data/api/auth-api.ts";
 import type { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
@@ -51,7 +52,7 @@ import { type Scheduler, systemScheduler } from "../../../toolkit/scheduler.ts";
 import { newWriterId } from "../../drafts/record-draft-recovery-store.ts";
 import { PassThroughSecretWrapper, type SecretWrapper } from "../../../platform/hosts/secret-wrapper.ts";
 import type { AccountDeletion } from "../deletion/account-deletion.ts";
-import { AccountScopeOpenings } from "../scopes/account-scope-openings.ts";
+import type { AccountScopeOpenings } from "../scopes/account-scope-openings.ts";
 import { AuthGateFields } from "./auth-gate-fields.ts";
 import type { ConsentAccess } from "../../../shared/consent/app-consent-scope.ts";
 import type { AuthGateHost, DraftMutationLabel } from "./auth-gate-host.ts";
@@ -140,7 +141,8 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     RecordDraftMigration,
     "migrateRecordDraftToAccount" | "retryRecordDraftMigration" | "movedInAnotherWindow"
   >;
-  readonly accountOpenings: AccountScopeOpenings;
+  /** The opening of an account scope, for a stored session or a sign-in, built from its own chunk at the first. */
+  readonly accountOpenings: LazyPart<AccountScopeOpenings, "openAccountScope" | "openAccountScopeAfterLogin">;
   readonly sync: LocalEntrySync;
   /** The upload of the records waiting on the device and the sync runs around it, built from their own chunks at the first run. */
   readonly pendingUpload: LazyPart<PendingEntryUpload, "syncPendingLocalEntries">;
@@ -255,7 +257,18 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
         void this.draftMigration.movedInAnotherWindow(scope).catch(() => undefined);
     });
     this.historyReconcile = new StartupHistoryReconcile(this, this.sessions);
-    this.accountOpenings = new AccountScopeOpenings(this, this.sessions, this.reads, this.historyReconcile);
+    this.accountOpenings = lazyPart(
+      new ModuleLoader(
+        async () =>
+          new (await import("../scopes/account-scope-openings.ts")).AccountScopeOpenings(
+            this,
+            this.sessions,
+            this.reads,
+            this.historyReconcile,
+          ),
+      ),
+      ["openAccountScope", "openAccountScopeAfterLogin"],
+    );
     this.sync = new LocalEntrySync(this, this.sessions);
     const pendingUpload = new ModuleLoader(
       async () =>
@@ -433,8 +446,8 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       this.deletion.loader,
       this.pendingDeletion.loader,
       this.windowConflicts.loader,
-      // Only a session needs the legacy data's move; the local experience never signs in.
-      ...(this.localOnly ? [] : [this.stores.migratorCode]),
+      // Only a session needs these; the local experience never signs in.
+      ...(this.localOnly ? [] : [this.accountOpenings.loader, this.stores.migratorCode]),
     ];
   }
 
