@@ -81,7 +81,7 @@ import { SessionChain } from "../session/session-chain.ts";
 import { ShellCallbacks } from "./shell-callbacks.ts";
 import { ShellLines } from "./shell-owner.ts";
 import { ShellStoreWriters } from "./shell-store-writers.ts";
-import { StartupHistoryReconcile } from "../history/startup-history-reconcile.ts";
+import type { StartupHistoryReconcile } from "../history/startup-history-reconcile.ts";
 import type { SyncConflictReview, SyncDecisionDialogs } from "../reconciliation/sync-conflict-review.ts";
 import { type LazyPart, lazyPart } from "../../../toolkit/lazy-part.ts";
 import { ModuleLoader } from "../../../toolkit/module-loader.ts";
@@ -155,7 +155,11 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     | "reviewPermanentlyDeletedLocalConflict"
     | "openPendingLocalDeletedConflict"
   >;
-  readonly historyReconcile: StartupHistoryReconcile;
+  /** The history check of an account scope, built from its own chunk at its first call or with a part that needs it. */
+  readonly historyReconcile: LazyPart<
+    StartupHistoryReconcile,
+    "loadStableEntryHistoryProof" | "reconcileStartupEntryHistory" | "quarantineLegacyTags"
+  >;
   readonly startupRead: AuthGateStartupRead;
   /** The sign-in, built from its own chunk when the sign-in screen shows or at its first call. */
   readonly login: LazyPart<
@@ -256,31 +260,40 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
         // A part that cannot load now leaves the migration waiting: its panel's retry loads it again.
         void this.draftMigration.movedInAnotherWindow(scope).catch(() => undefined);
     });
-    this.historyReconcile = new StartupHistoryReconcile(this, this.sessions);
+    const historyReconcile = new ModuleLoader(
+      async () =>
+        new (await import("../history/startup-history-reconcile.ts")).StartupHistoryReconcile(
+          this,
+          this.sessions,
+        ),
+    );
+    this.historyReconcile = lazyPart(historyReconcile, [
+      "loadStableEntryHistoryProof",
+      "reconcileStartupEntryHistory",
+      "quarantineLegacyTags",
+    ]);
+    // The parts that check history bring its code in with theirs, so that
+    // their calls reach it in the same turn, as they did before it was split.
     this.accountOpenings = lazyPart(
-      new ModuleLoader(
-        async () =>
-          new (await import("../scopes/account-scope-openings.ts")).AccountScopeOpenings(
-            this,
-            this.sessions,
-            this.reads,
-            this.historyReconcile,
-          ),
-      ),
+      new ModuleLoader(async () => {
+        const [openings, reconcile] = await Promise.all([
+          import("../scopes/account-scope-openings.ts"),
+          historyReconcile.load(),
+        ]);
+        return new openings.AccountScopeOpenings(this, this.sessions, this.reads, reconcile);
+      }),
       ["openAccountScope", "openAccountScopeAfterLogin"],
     );
     this.sync = new LocalEntrySync(this, this.sessions);
-    const pendingUpload = new ModuleLoader(
-      async () =>
-        new (await import("../reconciliation/pending-entry-upload.ts")).PendingEntryUpload(
-          this,
-          this.sessions,
-          this.reads,
-          this.sync,
-          this.historyReconcile,
-          (scope) => this.legacyMigration.detachShellForConflictSave(scope),
-        ),
-    );
+    const pendingUpload = new ModuleLoader(async () => {
+      const [upload, reconcile] = await Promise.all([
+        import("../reconciliation/pending-entry-upload.ts"),
+        historyReconcile.load(),
+      ]);
+      return new upload.PendingEntryUpload(this, this.sessions, this.reads, this.sync, reconcile, (scope) =>
+        this.legacyMigration.detachShellForConflictSave(scope),
+      );
+    });
     this.pendingUpload = lazyPart(pendingUpload, ["syncPendingLocalEntries"]);
     this.syncRun = lazyPart(
       new ModuleLoader(async () => {
@@ -307,16 +320,17 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     });
     this.conflictReview = lazyPart(
       new ModuleLoader(async () => {
-        const [review, commit] = await Promise.all([
+        const [review, commit, reconcile] = await Promise.all([
           import("../reconciliation/sync-conflict-review.ts"),
           import("../reconciliation/local-entry-decision-commit.ts"),
+          historyReconcile.load(),
         ]);
         const syncDecisionDialogs = options.syncDecisionDialogs ?? review.NO_SYNC_DECISION_DIALOGS;
         return new review.SyncConflictReview(
           this,
           this.sessions,
           this.sync,
-          new commit.LocalEntryDecisionCommit(this, this.sessions, this.reads, this.historyReconcile),
+          new commit.LocalEntryDecisionCommit(this, this.sessions, this.reads, reconcile),
           this.failures,
           (scope) => this.legacyMigration.detachShellForConflictSave(scope),
           () => syncDecisionDialogs,
@@ -447,7 +461,9 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       this.pendingDeletion.loader,
       this.windowConflicts.loader,
       // Only a session needs these; the local experience never signs in.
-      ...(this.localOnly ? [] : [this.accountOpenings.loader, this.stores.migratorCode]),
+      ...(this.localOnly
+        ? []
+        : [this.accountOpenings.loader, this.historyReconcile.loader, this.stores.migratorCode]),
     ];
   }
 
