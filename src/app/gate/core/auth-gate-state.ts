@@ -58,7 +58,7 @@ import type { ConsentAccess } from "../../../shared/consent/app-consent-scope.ts
 import type { AuthGateHost, DraftMutationLabel } from "./auth-gate-host.ts";
 import type { AuthGateLogin } from "../session/auth-gate-login.ts";
 import { AuthGateStartupRead } from "../session/auth-gate-startup-read.ts";
-import { type AuthGateStoreFactory, AuthGateStores } from "./auth-gate-stores.ts";
+import { type AuthGateStoreFactory, AuthGateStores, storeCodeLoadedOnUse } from "./auth-gate-stores.ts";
 import { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import { DeletionFenceReactions } from "../deletion/deletion-fence-reactions.ts";
 import type { GateLogout } from "../session/gate-logout.ts";
@@ -461,9 +461,8 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       this.pendingDeletion.loader,
       this.windowConflicts.loader,
       // Only a session needs these; the local experience never signs in.
-      ...(this.localOnly
-        ? []
-        : [this.accountOpenings.loader, this.historyReconcile.loader, this.stores.migratorCode]),
+      ...(this.localOnly ? [] : [this.accountOpenings.loader, this.historyReconcile.loader]),
+      ...storeCodeLoadedOnUse(!this.localOnly),
     ];
   }
 

@@ -16,7 +16,10 @@ import {
 import { IoRecordDraftStore, type LocalRecordDraftStore } from "../../drafts/record-draft-store.ts";
 import { IoVoiceDraftAudioStore, type VoiceDraftAudioStore } from "../../drafts/voice-draft-audio-store.ts";
 import type { DeletedAccountCleanupStore } from "../../../data/local/account/deleted-account-cleanup-store.ts";
-import { IoDeletedAccountCleanupStore } from "../../../data/local/account/deleted-account-cleanup-store-io.ts";
+import {
+  IoDeletedAccountCleanupStore,
+  deletedAccountCleanupMarkerFilesCode,
+} from "../../../data/local/account/deleted-account-cleanup-store-io.ts";
 import { IoLocalEntryHistoryStore } from "../../../data/local/entries/local-entry-history-store-io.ts";
 import type { AtomicLocalEntryHistoryLeaseStore } from "../../../data/local/entries/local-entry-history-store.ts";
 import type { LocalEntryStore } from "../../../data/local/entries/local-entry-store.ts";
@@ -71,6 +74,21 @@ export interface AuthGateStoreFactory {
   voiceDraftAudioStore(): VoiceDraftAudioStore;
 }
 
+const claimStoreCode = new ModuleLoader(
+  () => import("../../../data/local/account/remote-account-scope-migration-claim-store-io.ts"),
+);
+const migratorCode = new ModuleLoader(() => import("../scopes/remote-account-local-data-migrator.ts"));
+
+/**
+ * The code of the app's stores that only some starts need, for the idle
+ * preload: that of a scope with a deletion marker, and (`withAccounts`) that
+ * of an earlier version's data moving into an account.
+ */
+export function storeCodeLoadedOnUse(withAccounts: boolean): readonly ModuleLoader<unknown>[] {
+  const accounts = withAccounts ? [claimStoreCode, migratorCode] : [];
+  return [deletedAccountCleanupMarkerFilesCode, ...accounts];
+}
+
 /** The app's stores: files of the platform's application-support directory. */
 export function ioAuthGateStoreFactory(fs: FileSystem, clock: Clock = systemClock): AuthGateStoreFactory {
   return {
@@ -82,12 +100,10 @@ export function ioAuthGateStoreFactory(fs: FileSystem, clock: Clock = systemCloc
     localUserSettingsStore: () => new IoLocalUserSettingsStore({ fs }),
     localUserProfileStore: () => new IoLocalUserProfileStore({ fs }),
     remoteAccountScopeMigrationClaimStore: () =>
-      new RemoteAccountScopeMigrationClaimStoreOnUse(
-        async () =>
-          new (
-            await import("../../../data/local/account/remote-account-scope-migration-claim-store-io.ts")
-          ).IoRemoteAccountScopeMigrationClaimStore({ fs }),
-      ),
+      new RemoteAccountScopeMigrationClaimStoreOnUse(async () => {
+        const code = await claimStoreCode.load();
+        return new code.IoRemoteAccountScopeMigrationClaimStore({ fs });
+      }),
     voiceDraftAudioStore: () => new IoVoiceDraftAudioStore({ fs }),
   };
 }
@@ -126,8 +142,6 @@ export class AuthGateStores {
   private scopedRecovery: ScopedRecordDraftRecoveryStore | undefined;
   private voiceAudio: VoiceDraftAudioStore | undefined;
   private migrator: LocalDataMigratorOnUse | undefined;
-  /** The migrator's code, for a preload that makes no store. */
-  readonly migratorCode = new ModuleLoader(() => import("../scopes/remote-account-local-data-migrator.ts"));
 
   /** The first close request of each store at disposal; none before it. */
   private recoveryClosing: Promise<void> | undefined;
@@ -253,7 +267,7 @@ export class AuthGateStores {
     };
     const clock = this.clock;
     this.migrator = lazyPart(
-      this.migratorCode.builtOnUse((code) => new code.RemoteAccountLocalDataMigrator(stores, clock)),
+      migratorCode.builtOnUse((code) => new code.RemoteAccountLocalDataMigrator(stores, clock)),
       ["migrate", "reserveQuarantine"],
     );
     return this.migrator;

@@ -23,7 +23,7 @@ import { useNavigator } from "../../../toolkit/navigator-host.tsx";
 import { useDisposable } from "../../../toolkit/use-disposable.ts";
 import { useElementSize } from "../../../toolkit/use-element-size.ts";
 import { useListenable } from "../../../toolkit/use-listenable.ts";
-import { ModuleLoader } from "../../../toolkit/module-loader.ts";
+import { dreamSimilarityConsentModule } from "./dream-similarity-consent-module.ts";
 import { OfflineBoltIcon } from "./auth-gate-icons.tsx";
 import {
   ConflictSavingScreen,
@@ -255,11 +255,6 @@ function DraftWindowConflictPage({ state }: { readonly state: AuthGateState }) {
     />
   );
 }
-
-/** The dream-similarity question, which only an account that has not answered it meets: its own chunk. */
-const dreamSimilarityConsentModule = new ModuleLoader(
-  () => import("../../../features/auth/dream-similarity-consent-dialog.tsx"),
-);
 
 function DreamSimilarityConsentPage({ state }: { readonly state: AuthGateState }) {
   const owner = state.shellCallbacks.currentOwner();

@@ -57,6 +57,11 @@ interface IoDeletedAccountCleanupStoreOptions {
   readonly processId?: string;
 }
 
+/** The code of the read with repair and the writes, for every store of the process (and the idle preload). */
+export const deletedAccountCleanupMarkerFilesCode = new ModuleLoader(
+  () => import("./deleted-account-cleanup-marker-files.ts"),
+);
+
 /**
  * The primary document a file of the store directory belongs to, or none
  * (lock files among them): "X.json" itself, "X.json.bak", and the temps
@@ -81,13 +86,10 @@ export class IoDeletedAccountCleanupStore extends DeletedAccountCleanupStoreBase
   private readonly fs: FileSystem;
   private readonly clock: Clock;
   private readonly processId: string;
-  private readonly markerFiles = new ModuleLoader<DeletedAccountCleanupMarkerFiles>(
-    async () =>
-      new (await import("./deleted-account-cleanup-marker-files.ts")).DeletedAccountCleanupMarkerFiles(
-        this.fs,
-        () => this.newWriteId(),
-      ),
-  );
+  private readonly markerFiles: ModuleLoader<DeletedAccountCleanupMarkerFiles> =
+    deletedAccountCleanupMarkerFilesCode.builtOnUse(
+      (code) => new code.DeletedAccountCleanupMarkerFiles(this.fs, () => this.newWriteId()),
+    );
 
   constructor(options: IoDeletedAccountCleanupStoreOptions) {
     super();
