@@ -6,8 +6,8 @@
 import {
   DeletedAccountCleanupIntent,
   type DeletedAccountCleanupIntentFields,
-  type DeletedAccountCleanupScopeLease,
 } from "../../src/data/local/account/deleted-account-cleanup-marker.ts";
+import type { DeletedAccountCleanupScopeLease } from "../../src/data/local/account/deleted-account-cleanup-lease.ts";
 import { MemoryDeletedAccountCleanupStore } from "../../src/data/local/account/deleted-account-cleanup-store.ts";
 
 /** A pending cleanup of the local experience (its deletion is confirmed; nothing remote). */

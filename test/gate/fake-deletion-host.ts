@@ -18,11 +18,8 @@ import {
 } from "../../src/app/gate/core/auth-gate-screen.ts";
 import { AuthGateFields } from "../../src/app/gate/core/auth-gate-fields.ts";
 import type { AuthGateHost, DraftMutationLabel } from "../../src/app/gate/core/auth-gate-host.ts";
-import {
-  type AuthGateStoreFactory,
-  AuthGateStores,
-  memoryAuthGateStoreFactory,
-} from "../../src/app/gate/core/auth-gate-stores.ts";
+import { type AuthGateStoreFactory, AuthGateStores } from "../../src/app/gate/core/auth-gate-stores.ts";
+import { memoryAuthGateStoreFactory } from "../../src/app/gate/core/auth-gate-memory-stores.ts";
 import { DeletionFenceReactions } from "../../src/app/gate/deletion/deletion-fence-reactions.ts";
 import { PendingAccountDeletion } from "../../src/app/gate/deletion/pending-account-deletion.ts";
 import { AuthSessionChanges } from "../../src/app/gate/session/auth-session-changes.ts";

@@ -28,11 +28,8 @@ import { ManualNetworkStatus } from "../../src/platform/network/network-status.t
 import { ManualAppLifecycle } from "../../src/platform/page/page-visibility.ts";
 import { NavigatorController } from "../../src/toolkit/navigator.ts";
 import type { ScheduledTask, Scheduler } from "../../src/toolkit/scheduler.ts";
-import {
-  type AuthGateStoreFactory,
-  AuthGateStores,
-  memoryAuthGateStoreFactory,
-} from "../../src/app/gate/core/auth-gate-stores.ts";
+import { type AuthGateStoreFactory, AuthGateStores } from "../../src/app/gate/core/auth-gate-stores.ts";
+import { memoryAuthGateStoreFactory } from "../../src/app/gate/core/auth-gate-memory-stores.ts";
 import { AuthGateState } from "../../src/app/gate/core/auth-gate-state.ts";
 import type { SyncDecisionDialogs } from "../../src/app/gate/reconciliation/sync-conflict-review.ts";
 import type { AskRecordDraftMigrationChoice } from "../../src/app/gate/reconciliation/draft-migration-fields.ts";

@@ -4,6 +4,9 @@
  */
 import { ChangeNotifier } from "../../toolkit/change-notifier.ts";
 
+/** The question's title, also the frame's while the dialog's code loads. */
+export const DREAM_SIMILARITY_CONSENT_TITLE = "一起看见相似的梦";
+
 const DREAM_SIMILARITY_NOT_SAVED_MESSAGE = "当前选择还没有保存，请检查网络后重试。";
 
 export class DreamSimilarityConsentDialogState extends ChangeNotifier {

@@ -8,7 +8,10 @@ import { useId, useLayoutEffect } from "react";
 import { useDisposable } from "../../toolkit/use-disposable.ts";
 import { useListenable } from "../../toolkit/use-listenable.ts";
 import { PeopleIcon } from "./auth-icons.tsx";
-import { DreamSimilarityConsentDialogState } from "./dream-similarity-consent-dialog-state.ts";
+import {
+  DREAM_SIMILARITY_CONSENT_TITLE,
+  DreamSimilarityConsentDialogState,
+} from "./dream-similarity-consent-dialog-state.ts";
 import styles from "./dream-similarity-consent-dialog.module.css";
 
 interface DreamSimilarityConsentDialogProps {
@@ -43,7 +46,7 @@ export function DreamSimilarityConsentDialog({
         <PeopleIcon size={28} />
       </span>
       <h2 id={titleId} className={styles.title}>
-        一起看见相似的梦
+        {DREAM_SIMILARITY_CONSENT_TITLE}
       </h2>
       <div className={styles.body}>
         <p>开启后，vu会把梦境转换成封闭分类，只用于汇总“今天有多少人做了相似的梦”。</p>

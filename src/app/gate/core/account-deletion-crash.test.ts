@@ -15,7 +15,7 @@ import {
 } from "../../../../test/gate/gate-fixture.ts";
 import { AuthSession } from "../../../data/auth/auth-session.ts";
 import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
-import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
 import { ioAuthGateStoreFactory } from "./auth-gate-stores.ts";
 import { CLEANUP_FINISHED_MESSAGE } from "../deletion/pending-account-deletion.ts";

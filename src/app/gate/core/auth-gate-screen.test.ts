@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { draftWorkspace, pendingEntry } from "../../../../test/gate/gate-fixture.ts";
 import { UnsupportedRecordDraftWorkspaceSchemaException } from "../../drafts/record-draft-workspace.ts";
-import { UnsupportedDeletedAccountCleanupSchemaException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { UnsupportedDeletedAccountCleanupSchemaException } from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import { UserProfile } from "../../../data/models/account/user-profile.ts";
 import { AuthGateFields, defaultLocalProfile } from "./auth-gate-fields.ts";
 import {

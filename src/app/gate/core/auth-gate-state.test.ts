@@ -5,17 +5,14 @@ import { testApiClient } from "../../../../test/fake-backend/test-client.ts";
 import { accountCleanupIntent, fence } from "../../../../test/gate/cleanup-fixtures.ts";
 import { createGate, openAccountScope, sessionOf } from "../../../../test/gate/gate-fixture.ts";
 import { AuthSession } from "../../../data/auth/auth-session.ts";
-import { UnsupportedDeletedAccountCleanupSchemaException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { UnsupportedDeletedAccountCleanupSchemaException } from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import type { MemoryDeletedAccountCleanupStore } from "../../../data/local/account/deleted-account-cleanup-store.ts";
 import { scopeFileStem } from "../../../data/local/store-files.ts";
 import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
 import type { LocalRecordDraftRecoveryStore } from "../../drafts/record-draft-recovery-store.ts";
 import { FENCE_CLEANUP_PENDING_MESSAGE } from "../deletion/deletion-fence-reactions.ts";
-import {
-  type AuthGateStoreFactory,
-  ioAuthGateStoreFactory,
-  memoryAuthGateStoreFactory,
-} from "./auth-gate-stores.ts";
+import { type AuthGateStoreFactory, ioAuthGateStoreFactory } from "./auth-gate-stores.ts";
+import { memoryAuthGateStoreFactory } from "./auth-gate-memory-stores.ts";
 
 const backend = fakeBackendForFile();
 

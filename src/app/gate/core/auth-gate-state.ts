@@ -23,12 +23,13 @@
  * changes the fields; a result that arrives after disposal is dropped.
  * Nothing is flushed at disposal.
  *
- * The modules that only a later event needs (the sign-in, logout, the sync
- * runs with their upload, the conflict review, account deletion with its
- * panel, the draft's move into an account, the window conflicts) are built
- * from chunks of their own at their first call, which waits for its chunk
- * (`lazyPart`); their state lives in the fields, so the screen reads it
- * before they are in. The shell preloads them once the first records show.
+ * The modules that only a later event or an account needs (the sign-in,
+ * the opening of an account scope, logout, the sync runs with their upload,
+ * the conflict review, account deletion with its panel, the draft's move
+ * into an account, the window conflicts) are built from chunks of their own
+ * at their first call, which waits for its chunk (`lazyPart`); their state
+ * lives in the fields, so the screen reads it before they are in. The shell
+ * preloads them once the first records show.
  */
 import * as authApi from "../../../data/api/auth-api.ts";
 import type { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
@@ -51,13 +52,13 @@ import { type Scheduler, systemScheduler } from "../../../toolkit/scheduler.ts";
 import { newWriterId } from "../../drafts/record-draft-recovery-store.ts";
 import { PassThroughSecretWrapper, type SecretWrapper } from "../../../platform/hosts/secret-wrapper.ts";
 import type { AccountDeletion } from "../deletion/account-deletion.ts";
-import { AccountScopeOpenings } from "../scopes/account-scope-openings.ts";
+import type { AccountScopeOpenings } from "../scopes/account-scope-openings.ts";
 import { AuthGateFields } from "./auth-gate-fields.ts";
 import type { ConsentAccess } from "../../../shared/consent/app-consent-scope.ts";
 import type { AuthGateHost, DraftMutationLabel } from "./auth-gate-host.ts";
 import type { AuthGateLogin } from "../session/auth-gate-login.ts";
 import { AuthGateStartupRead } from "../session/auth-gate-startup-read.ts";
-import { type AuthGateStoreFactory, AuthGateStores } from "./auth-gate-stores.ts";
+import { type AuthGateStoreFactory, AuthGateStores, storeCodeLoadedOnUse } from "./auth-gate-stores.ts";
 import { AuthSessionChanges } from "../session/auth-session-changes.ts";
 import { DeletionFenceReactions } from "../deletion/deletion-fence-reactions.ts";
 import type { GateLogout } from "../session/gate-logout.ts";
@@ -80,7 +81,7 @@ import { SessionChain } from "../session/session-chain.ts";
 import { ShellCallbacks } from "./shell-callbacks.ts";
 import { ShellLines } from "./shell-owner.ts";
 import { ShellStoreWriters } from "./shell-store-writers.ts";
-import { StartupHistoryReconcile } from "../history/startup-history-reconcile.ts";
+import type { StartupHistoryReconcile } from "../history/startup-history-reconcile.ts";
 import type { SyncConflictReview, SyncDecisionDialogs } from "../reconciliation/sync-conflict-review.ts";
 import { type LazyPart, lazyPart } from "../../../toolkit/lazy-part.ts";
 import { ModuleLoader } from "../../../toolkit/module-loader.ts";
@@ -140,7 +141,8 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     RecordDraftMigration,
     "migrateRecordDraftToAccount" | "retryRecordDraftMigration" | "movedInAnotherWindow"
   >;
-  readonly accountOpenings: AccountScopeOpenings;
+  /** The opening of an account scope, for a stored session or a sign-in, built from its own chunk at the first. */
+  readonly accountOpenings: LazyPart<AccountScopeOpenings, "openAccountScope" | "openAccountScopeAfterLogin">;
   readonly sync: LocalEntrySync;
   /** The upload of the records waiting on the device and the sync runs around it, built from their own chunks at the first run. */
   readonly pendingUpload: LazyPart<PendingEntryUpload, "syncPendingLocalEntries">;
@@ -153,7 +155,11 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     | "reviewPermanentlyDeletedLocalConflict"
     | "openPendingLocalDeletedConflict"
   >;
-  readonly historyReconcile: StartupHistoryReconcile;
+  /** The history check of an account scope, built from its own chunk at its first call or with a part that needs it. */
+  readonly historyReconcile: LazyPart<
+    StartupHistoryReconcile,
+    "loadStableEntryHistoryProof" | "reconcileStartupEntryHistory" | "quarantineLegacyTags"
+  >;
   readonly startupRead: AuthGateStartupRead;
   /** The sign-in, built from its own chunk when the sign-in screen shows or at its first call. */
   readonly login: LazyPart<
@@ -254,20 +260,40 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
         // A part that cannot load now leaves the migration waiting: its panel's retry loads it again.
         void this.draftMigration.movedInAnotherWindow(scope).catch(() => undefined);
     });
-    this.historyReconcile = new StartupHistoryReconcile(this, this.sessions);
-    this.accountOpenings = new AccountScopeOpenings(this, this.sessions, this.reads, this.historyReconcile);
-    this.sync = new LocalEntrySync(this, this.sessions);
-    const pendingUpload = new ModuleLoader(
+    const historyReconcile = new ModuleLoader(
       async () =>
-        new (await import("../reconciliation/pending-entry-upload.ts")).PendingEntryUpload(
+        new (await import("../history/startup-history-reconcile.ts")).StartupHistoryReconcile(
           this,
           this.sessions,
-          this.reads,
-          this.sync,
-          this.historyReconcile,
-          (scope) => this.legacyMigration.detachShellForConflictSave(scope),
         ),
     );
+    this.historyReconcile = lazyPart(historyReconcile, [
+      "loadStableEntryHistoryProof",
+      "reconcileStartupEntryHistory",
+      "quarantineLegacyTags",
+    ]);
+    // The parts that check history bring its code in with theirs, so that
+    // their calls reach it in the same turn, as they did before it was split.
+    this.accountOpenings = lazyPart(
+      new ModuleLoader(async () => {
+        const [openings, reconcile] = await Promise.all([
+          import("../scopes/account-scope-openings.ts"),
+          historyReconcile.load(),
+        ]);
+        return new openings.AccountScopeOpenings(this, this.sessions, this.reads, reconcile);
+      }),
+      ["openAccountScope", "openAccountScopeAfterLogin"],
+    );
+    this.sync = new LocalEntrySync(this, this.sessions);
+    const pendingUpload = new ModuleLoader(async () => {
+      const [upload, reconcile] = await Promise.all([
+        import("../reconciliation/pending-entry-upload.ts"),
+        historyReconcile.load(),
+      ]);
+      return new upload.PendingEntryUpload(this, this.sessions, this.reads, this.sync, reconcile, (scope) =>
+        this.legacyMigration.detachShellForConflictSave(scope),
+      );
+    });
     this.pendingUpload = lazyPart(pendingUpload, ["syncPendingLocalEntries"]);
     this.syncRun = lazyPart(
       new ModuleLoader(async () => {
@@ -294,16 +320,17 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
     });
     this.conflictReview = lazyPart(
       new ModuleLoader(async () => {
-        const [review, commit] = await Promise.all([
+        const [review, commit, reconcile] = await Promise.all([
           import("../reconciliation/sync-conflict-review.ts"),
           import("../reconciliation/local-entry-decision-commit.ts"),
+          historyReconcile.load(),
         ]);
         const syncDecisionDialogs = options.syncDecisionDialogs ?? review.NO_SYNC_DECISION_DIALOGS;
         return new review.SyncConflictReview(
           this,
           this.sessions,
           this.sync,
-          new commit.LocalEntryDecisionCommit(this, this.sessions, this.reads, this.historyReconcile),
+          new commit.LocalEntryDecisionCommit(this, this.sessions, this.reads, reconcile),
           this.failures,
           (scope) => this.legacyMigration.detachShellForConflictSave(scope),
           () => syncDecisionDialogs,
@@ -433,6 +460,9 @@ export class AuthGateState extends ChangeNotifier implements AuthGateHost {
       this.deletion.loader,
       this.pendingDeletion.loader,
       this.windowConflicts.loader,
+      // Only a session needs these; the local experience never signs in.
+      ...(this.localOnly ? [] : [this.accountOpenings.loader, this.historyReconcile.loader]),
+      ...storeCodeLoadedOnUse(!this.localOnly),
     ];
   }
 

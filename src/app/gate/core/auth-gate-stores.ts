@@ -11,49 +11,25 @@
 import {
   IoRecordDraftRecoveryStore,
   type LocalRecordDraftRecoveryStore,
-  MemoryRecordDraftRecoveryStore,
   processWriterId,
 } from "../../drafts/record-draft-recovery-store.ts";
+import { IoRecordDraftStore, type LocalRecordDraftStore } from "../../drafts/record-draft-store.ts";
+import { IoVoiceDraftAudioStore, type VoiceDraftAudioStore } from "../../drafts/voice-draft-audio-store.ts";
+import type { DeletedAccountCleanupStore } from "../../../data/local/account/deleted-account-cleanup-store.ts";
 import {
-  IoRecordDraftStore,
-  type LocalRecordDraftStore,
-  MemoryRecordDraftStore,
-} from "../../drafts/record-draft-store.ts";
-import {
-  IoVoiceDraftAudioStore,
-  MemoryVoiceDraftAudioStore,
-  type VoiceDraftAudioStore,
-} from "../../drafts/voice-draft-audio-store.ts";
-import {
-  type DeletedAccountCleanupStore,
-  MemoryDeletedAccountCleanupStore,
-} from "../../../data/local/account/deleted-account-cleanup-store.ts";
-import { IoDeletedAccountCleanupStore } from "../../../data/local/account/deleted-account-cleanup-store-io.ts";
+  IoDeletedAccountCleanupStore,
+  deletedAccountCleanupMarkerFilesCode,
+} from "../../../data/local/account/deleted-account-cleanup-store-io.ts";
 import { IoLocalEntryHistoryStore } from "../../../data/local/entries/local-entry-history-store-io.ts";
-import {
-  type AtomicLocalEntryHistoryLeaseStore,
-  MemoryLocalEntryHistoryStore,
-} from "../../../data/local/entries/local-entry-history-store.ts";
-import {
-  type LocalEntryStore,
-  MemoryLocalEntryStore,
-} from "../../../data/local/entries/local-entry-store.ts";
+import type { AtomicLocalEntryHistoryLeaseStore } from "../../../data/local/entries/local-entry-history-store.ts";
+import type { LocalEntryStore } from "../../../data/local/entries/local-entry-store.ts";
 import { IoLocalEntryStore } from "../../../data/local/entries/local-entry-store-io.ts";
-import {
-  type LocalUserProfileStore,
-  MemoryLocalUserProfileStore,
-} from "../../../data/local/local-user-profile-store.ts";
+import type { LocalUserProfileStore } from "../../../data/local/local-user-profile-store.ts";
 import { IoLocalUserProfileStore } from "../../../data/local/local-user-profile-store-io.ts";
-import {
-  type LocalUserSettingsStore,
-  MemoryLocalUserSettingsStore,
-} from "../../../data/local/local-user-settings-store.ts";
+import type { LocalUserSettingsStore } from "../../../data/local/local-user-settings-store.ts";
 import { IoLocalUserSettingsStore } from "../../../data/local/local-user-settings-store-io.ts";
-import {
-  MemoryRemoteAccountScopeMigrationClaimStore,
-  type RemoteAccountScopeMigrationClaimStore,
-} from "../../../data/local/account/remote-account-scope-migration-claim-store.ts";
-import { IoRemoteAccountScopeMigrationClaimStore } from "../../../data/local/account/remote-account-scope-migration-claim-store-io.ts";
+import type { RemoteAccountScopeMigrationClaimStore } from "../../../data/local/account/remote-account-scope-migration-claim-store.ts";
+import { RemoteAccountScopeMigrationClaimStoreOnUse } from "../../../data/local/account/remote-account-scope-migration-claim-store-on-use.ts";
 import type { FileSystem } from "../../../platform/files/files.ts";
 import { type Clock, systemClock } from "../../../shared/base/clock.ts";
 import { DeletedAccountCleanupScopeGuardCoordinator } from "../deletion/deleted-account-cleanup-scope-guard-coordinator.ts";
@@ -62,7 +38,10 @@ import {
   type FenceReaction,
   type SchemaReaction,
 } from "../deletion/deleted-account-cleanup-scoped-store-guard.ts";
-import { RemoteAccountLocalDataMigrator } from "../scopes/remote-account-local-data-migrator.ts";
+import type {
+  RemoteAccountLocalDataMigrator,
+  RemoteAccountLocalDataMigratorStores,
+} from "../scopes/remote-account-local-data-migrator.ts";
 import {
   ScopedLocalEntryHistoryStore,
   ScopedLocalEntryStore,
@@ -71,6 +50,14 @@ import {
   ScopedRecordDraftRecoveryStore,
   ScopedRecordDraftStore,
 } from "../scopes/scoped-stores.ts";
+import { type LazyPart, lazyPart } from "../../../toolkit/lazy-part.ts";
+import { ModuleLoader } from "../../../toolkit/module-loader.ts";
+
+/** The legacy data migrator as the gate holds it: its code comes with its first call. */
+export type LocalDataMigratorOnUse = LazyPart<
+  RemoteAccountLocalDataMigrator,
+  "migrate" | "reserveQuarantine"
+>;
 
 /** Makes one new raw store per call. */
 export interface AuthGateStoreFactory {
@@ -87,6 +74,21 @@ export interface AuthGateStoreFactory {
   voiceDraftAudioStore(): VoiceDraftAudioStore;
 }
 
+const claimStoreCode = new ModuleLoader(
+  () => import("../../../data/local/account/remote-account-scope-migration-claim-store-io.ts"),
+);
+const migratorCode = new ModuleLoader(() => import("../scopes/remote-account-local-data-migrator.ts"));
+
+/**
+ * The code of the app's stores that only some starts need, for the idle
+ * preload: that of a scope with a deletion marker, and (`withAccounts`) that
+ * of an earlier version's data moving into an account.
+ */
+export function storeCodeLoadedOnUse(withAccounts: boolean): readonly ModuleLoader<unknown>[] {
+  const accounts = withAccounts ? [claimStoreCode, migratorCode] : [];
+  return [deletedAccountCleanupMarkerFilesCode, ...accounts];
+}
+
 /** The app's stores: files of the platform's application-support directory. */
 export function ioAuthGateStoreFactory(fs: FileSystem, clock: Clock = systemClock): AuthGateStoreFactory {
   return {
@@ -97,23 +99,12 @@ export function ioAuthGateStoreFactory(fs: FileSystem, clock: Clock = systemCloc
     recordDraftRecoveryStore: (writerId) => new IoRecordDraftRecoveryStore({ fs, writerId, clock }),
     localUserSettingsStore: () => new IoLocalUserSettingsStore({ fs }),
     localUserProfileStore: () => new IoLocalUserProfileStore({ fs }),
-    remoteAccountScopeMigrationClaimStore: () => new IoRemoteAccountScopeMigrationClaimStore({ fs }),
+    remoteAccountScopeMigrationClaimStore: () =>
+      new RemoteAccountScopeMigrationClaimStoreOnUse(async () => {
+        const code = await claimStoreCode.load();
+        return new code.IoRemoteAccountScopeMigrationClaimStore({ fs });
+      }),
     voiceDraftAudioStore: () => new IoVoiceDraftAudioStore({ fs }),
-  };
-}
-
-/** Stores that live as long as the process (tests, previews). */
-export function memoryAuthGateStoreFactory(clock: Clock = systemClock): AuthGateStoreFactory {
-  return {
-    deletedAccountCleanupStore: () => new MemoryDeletedAccountCleanupStore(),
-    localEntryStore: () => new MemoryLocalEntryStore(),
-    localEntryHistoryStore: () => new MemoryLocalEntryHistoryStore(),
-    recordDraftStore: () => new MemoryRecordDraftStore({ clock }),
-    recordDraftRecoveryStore: (writerId) => new MemoryRecordDraftRecoveryStore({ writerId, clock }),
-    localUserSettingsStore: () => new MemoryLocalUserSettingsStore(),
-    localUserProfileStore: () => new MemoryLocalUserProfileStore(),
-    remoteAccountScopeMigrationClaimStore: () => new MemoryRemoteAccountScopeMigrationClaimStore(),
-    voiceDraftAudioStore: () => new MemoryVoiceDraftAudioStore(),
   };
 }
 
@@ -150,7 +141,7 @@ export class AuthGateStores {
   private recovery: LocalRecordDraftRecoveryStore | undefined;
   private scopedRecovery: ScopedRecordDraftRecoveryStore | undefined;
   private voiceAudio: VoiceDraftAudioStore | undefined;
-  private migrator: RemoteAccountLocalDataMigrator | undefined;
+  private migrator: LocalDataMigratorOnUse | undefined;
 
   /** The first close request of each store at disposal; none before it. */
   private recoveryClosing: Promise<void> | undefined;
@@ -257,24 +248,33 @@ export class AuthGateStores {
     return (this.voiceAudio ??= this.factory.voiceDraftAudioStore());
   }
 
-  get remoteAccountLocalDataMigrator(): RemoteAccountLocalDataMigrator {
-    return (this.migrator ??= new RemoteAccountLocalDataMigrator(
-      {
-        claims: this.remoteAccountScopeMigrationClaimStore,
-        cleanup: this.deletedAccountCleanupStore,
-        entries: this.localEntryStore,
-        history: this.localEntryHistoryStore,
-        profiles: this.localUserProfileStore,
-        settings: this.localUserSettingsStore,
-        drafts: this.localRecordDraftStore,
-        recovery: this.recordDraftRecoveryStore,
-      },
-      this.clock,
-    ));
+  /**
+   * The legacy data's move into an account, built from its own chunk at its
+   * first call: only a sign-in or a stored session needs it. The stores it
+   * works on are made now, all the same.
+   */
+  get remoteAccountLocalDataMigrator(): LocalDataMigratorOnUse {
+    if (this.migrator !== undefined) return this.migrator;
+    const stores: RemoteAccountLocalDataMigratorStores = {
+      claims: this.remoteAccountScopeMigrationClaimStore,
+      cleanup: this.deletedAccountCleanupStore,
+      entries: this.localEntryStore,
+      history: this.localEntryHistoryStore,
+      profiles: this.localUserProfileStore,
+      settings: this.localUserSettingsStore,
+      drafts: this.localRecordDraftStore,
+      recovery: this.recordDraftRecoveryStore,
+    };
+    const clock = this.clock;
+    this.migrator = lazyPart(
+      migratorCode.builtOnUse((code) => new code.RemoteAccountLocalDataMigrator(stores, clock)),
+      ["migrate", "reserveQuarantine"],
+    );
+    return this.migrator;
   }
 
   /** The recovery store and the migrator (with every store it needs), made now so both exist before any session work. */
-  prepareForSessionWork(): readonly [LocalRecordDraftRecoveryStore, RemoteAccountLocalDataMigrator] {
+  prepareForSessionWork(): readonly [LocalRecordDraftRecoveryStore, LocalDataMigratorOnUse] {
     return [this.recordDraftRecoveryStore, this.remoteAccountLocalDataMigrator];
   }
 

@@ -13,6 +13,7 @@ import type { PendingAccountDeletion } from "../deletion/pending-account-deletio
 import { signInSyncNoteOf, promptRecoveredDraftOf } from "./auth-gate-screen.ts";
 import { pendingLocalIdsOf } from "../reconciliation/pending-entries.ts";
 import { syncDecisionDialogsModule } from "../reconciliation/sync-decision-dialogs-module.ts";
+import { dreamSimilarityConsentModule } from "./dream-similarity-consent-module.ts";
 
 interface SignInScreenArguments extends LoginScreenInputs {
   readonly secondaryIcon: ReactNode;
@@ -178,6 +179,10 @@ export function shellPropertiesOf(gate: AuthGateState): ZazureveShellProperties 
     voiceDraftAudioStore: gate.stores.voiceDraftAudioStore,
     funnelSink: noopPrivacySafeProductFunnelSink,
     shellSuccession: gate.shellLines.of(owner),
-    gateHelpersLoadedOnUse: [...gate.helpersLoadedOnUse, syncDecisionDialogsModule],
+    gateHelpersLoadedOnUse: [
+      ...gate.helpersLoadedOnUse,
+      syncDecisionDialogsModule,
+      dreamSimilarityConsentModule,
+    ],
   };
 }

@@ -6,9 +6,9 @@ import { settleGate, showGate } from "../../../../test/gate/gate-view.tsx";
 import { type GateFixture, createGate, pendingEntry, startGate } from "../../../../test/gate/gate-fixture.ts";
 import { type LocalRecordDraftStore, MemoryRecordDraftStore } from "../../drafts/record-draft-store.ts";
 import { UnsupportedRecordDraftWorkspaceSchemaException } from "../../drafts/record-draft-workspace.ts";
-import { UnsupportedDeletedAccountCleanupSchemaException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { UnsupportedDeletedAccountCleanupSchemaException } from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import { type AuthGateFields, defaultLocalProfile } from "./auth-gate-fields.ts";
-import { memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
+import { memoryAuthGateStoreFactory } from "./auth-gate-memory-stores.ts";
 
 const backend = fakeBackendForFile();
 

@@ -8,9 +8,9 @@ import { useConsentAccess } from "../../../shared/consent/consent-scope-context.
 import type { ZazureveShellProperties } from "../../shell/contract/zazureve-shell-properties.ts";
 import type { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
 import type { EntryCatalogPageReader } from "../../../data/repositories/remote-zazureve-repository.ts";
-import { ArrowBackIcon, CloudOffIcon } from "../../../features/auth/auth-icons.tsx";
+import { ArrowBackIcon, CloudOffIcon } from "../../../features/auth/auth-common-icons.tsx";
 import type { SecretWrapper } from "../../../platform/hosts/secret-wrapper.ts";
-import { DreamSimilarityConsentDialog } from "../../../features/auth/dream-similarity-consent-dialog.tsx";
+import { DREAM_SIMILARITY_CONSENT_TITLE } from "../../../features/auth/dream-similarity-consent-dialog-state.ts";
 import { LazyPage } from "../../shell/core/shell-lazy-page.tsx";
 import { shellPageModules } from "../../shell/core/shell-page-modules.ts";
 import type { CrossWindowChannels } from "../../../platform/network/cross-window-channel.ts";
@@ -23,6 +23,7 @@ import { useNavigator } from "../../../toolkit/navigator-host.tsx";
 import { useDisposable } from "../../../toolkit/use-disposable.ts";
 import { useElementSize } from "../../../toolkit/use-element-size.ts";
 import { useListenable } from "../../../toolkit/use-listenable.ts";
+import { dreamSimilarityConsentModule } from "./dream-similarity-consent-module.ts";
 import { OfflineBoltIcon } from "./auth-gate-icons.tsx";
 import {
   ConflictSavingScreen,
@@ -259,10 +260,14 @@ function DreamSimilarityConsentPage({ state }: { readonly state: AuthGateState }
   const owner = state.shellCallbacks.currentOwner();
   return (
     <div className={styles.consent} data-testid="dream-similarity-consent-gate">
-      <DreamSimilarityConsentDialog
-        initialEnabled={state.fields.userSettings.dreamSimilarityParticipationEnabled}
-        onConfirm={(enabled) => state.shellCallbacks.decideDreamSimilarityParticipation(owner, enabled)}
-      />
+      <LazyPage loader={dreamSimilarityConsentModule} frame={{ title: DREAM_SIMILARITY_CONSENT_TITLE }}>
+        {(m) => (
+          <m.DreamSimilarityConsentDialog
+            initialEnabled={state.fields.userSettings.dreamSimilarityParticipationEnabled}
+            onConfirm={(enabled) => state.shellCallbacks.decideDreamSimilarityParticipation(owner, enabled)}
+          />
+        )}
+      </LazyPage>
     </div>
   );
 }

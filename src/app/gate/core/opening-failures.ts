@@ -9,7 +9,7 @@ import { UnsupportedRecordDraftSchemaException } from "../../drafts/record-draft
 import {
   DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+} from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import {
   LocalEntryHistoryPendingMoveException,
   LocalEntryHistoryStaleGenerationException,

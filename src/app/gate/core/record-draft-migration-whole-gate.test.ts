@@ -17,7 +17,8 @@ import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identit
 import { MemoryCrossWindowHub } from "../../../platform/network/cross-window-channel.ts";
 import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
 import type { RecordDraftMigrationDecision } from "../reconciliation/draft-migration-fields.ts";
-import { ioAuthGateStoreFactory, memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
+import { ioAuthGateStoreFactory } from "./auth-gate-stores.ts";
+import { memoryAuthGateStoreFactory } from "./auth-gate-memory-stores.ts";
 import { shellPropertiesOf } from "./auth-gate-view-model.ts";
 import { MIGRATION_CHOICE_WAITING_MESSAGE } from "../reconciliation/record-draft-migration.ts";
 import { RECORD_DRAFT_MIGRATION_CHANNEL } from "../reconciliation/draft-migration-fields.ts";

@@ -44,7 +44,8 @@ import type { ShellTabIndex } from "../../shell/contract/zazureve-shell-properti
 import type { ShellStartTab } from "./next-shell-fields.ts";
 import { shellPropertiesOf, signInScreenInputsOf } from "./auth-gate-view-model.ts";
 import { takeFocusHandoff } from "./focus-handoff.ts";
-import { type AuthGateStoreFactory, memoryAuthGateStoreFactory } from "./auth-gate-stores.ts";
+import { type AuthGateStoreFactory } from "./auth-gate-stores.ts";
+import { memoryAuthGateStoreFactory } from "./auth-gate-memory-stores.ts";
 import { EXPIRED_CLEARED_MESSAGE } from "../session/auth-session-changes.ts";
 import {
   PROFILE_SIGNED_IN_ELSEWHERE_MESSAGE,

@@ -5,7 +5,7 @@ import { fakeBackendForFile } from "../../../../test/fake-backend/fake-backend-f
 import { installAllEndpoints } from "../../../../test/fake-backend/install-all.ts";
 import { accountSyncGate, deviceDream } from "../../../../test/gate/account-sync-fixture.ts";
 import { draftWorkspace } from "../../../../test/gate/gate-fixture.ts";
-import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import { LocalEntryHistoryPendingMoveException } from "../../../data/local/entries/entry-history-document.ts";
 import type { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import type { AuthGateFields } from "./auth-gate-fields.ts";

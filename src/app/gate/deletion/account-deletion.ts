@@ -23,11 +23,13 @@ import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
 import {
   DeletedAccountCleanupIntent,
-  DeletedAccountCleanupScopeFencedException,
-  UnsupportedDeletedAccountCleanupSchemaException,
   createRemoteDeletionCredentials,
   unwrapRemoteDeletionResumeSecret,
 } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import {
+  DeletedAccountCleanupScopeFencedException,
+  UnsupportedDeletedAccountCleanupSchemaException,
+} from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import type { SecretWrapper } from "../../../platform/hosts/secret-wrapper.ts";
 import { trimJsonText } from "../../../shared/base/text.ts";
 import { RecordDraftWriteConflictException } from "../../drafts/record-draft-workspace.ts";

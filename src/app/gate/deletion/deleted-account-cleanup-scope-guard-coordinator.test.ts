@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   DeletedAccountCleanupScopeFencedException,
   type DeletedAccountCleanupScopeLease,
-} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+} from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import { ArgumentError } from "../../../shared/base/argument-error.ts";
 import { TaskContext } from "../../../shared/base/task-context.ts";
 import {

@@ -23,7 +23,7 @@ import type { DeletedAccountCleanupStore } from "../../../data/local/account/del
 import {
   type DeletedAccountCleanupScopeLease,
   normalizeDeletedAccountCleanupScope,
-} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+} from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import {
   ContextKey,
   type ContextualOperation,

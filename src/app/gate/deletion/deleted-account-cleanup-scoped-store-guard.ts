@@ -10,7 +10,7 @@ import {
   DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
   normalizeDeletedAccountCleanupScope,
-} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+} from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import { ContextKey, type ContextualOperation, TaskContext } from "../../../shared/base/task-context.ts";
 import type { DeletedAccountCleanupScopeGuardCoordinator } from "./deleted-account-cleanup-scope-guard-coordinator.ts";
 

@@ -14,11 +14,11 @@
  * the fence of another scope, and a read of every marker would wait for it.
  */
 import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
+import type { DeletedAccountCleanupIntent } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
 import {
-  type DeletedAccountCleanupIntent,
   type DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+} from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import { STARTUP_READ_OK } from "../core/auth-gate-fields.ts";
 import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
 import { LOCAL_SCOPE } from "../scopes/scoped-stores.ts";

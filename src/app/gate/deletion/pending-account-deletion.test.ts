@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { FakeDeletionHost } from "../../../../test/gate/fake-deletion-host.ts";
 import { pendingEntry } from "../../../../test/gate/gate-fixture.ts";
 import { ZazureveApiException } from "../../../data/api/api-exception.ts";
-import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import {
   CLEANUP_FINISHED_MESSAGE,
   type PendingAccountDeletion,

@@ -21,7 +21,7 @@ import {
 import {
   DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+} from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import { TaskContext } from "../../../shared/base/task-context.ts";
 import type { ScopedRecordDraftRecoveryStore } from "../scopes/scoped-stores.ts";
 

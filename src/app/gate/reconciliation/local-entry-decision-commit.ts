@@ -11,7 +11,7 @@
 import {
   DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+} from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import {
   type EntryHistoryMap,
   LEGACY_TAG_QUARANTINE_ACTION,

@@ -10,7 +10,7 @@
  * first, and the run ends by building a fresh shell (`shellGeneration`
  * raised), so the shell that gave its history away is never used again.
  */
-import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import {
   type LocalEntryStoreHealth,
   LocalEntryStoreUnreadableException,

@@ -17,7 +17,7 @@ import { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import {
   DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+} from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import { ensureEntryLocalId } from "../../../data/local/entries/ensure-entry-local-id.ts";
 import {
   type LocalEntryStoreSnapshot,

@@ -11,7 +11,7 @@ import { HookedDraftStore } from "../../../../test/gate/draft-fixtures.ts";
 import { RecordDraftRecoveryIntent } from "../../drafts/record-draft-recovery-intent.ts";
 import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
 import type { RecordDraftMigrationDecision } from "./draft-migration-fields.ts";
-import { memoryAuthGateStoreFactory } from "../core/auth-gate-stores.ts";
+import { memoryAuthGateStoreFactory } from "../core/auth-gate-memory-stores.ts";
 import { authGateScreenOf, migrationButtonOf } from "../core/auth-gate-screen.ts";
 import {
   MIGRATION_CHOICE_WAITING_MESSAGE,

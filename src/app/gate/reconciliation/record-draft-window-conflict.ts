@@ -20,7 +20,7 @@ import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import {
   DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+} from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import type { TaskContext } from "../../../shared/base/task-context.ts";
 import type {
   AskRecordDraftWindowChoice,

@@ -18,7 +18,7 @@ import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import {
   DeletedAccountCleanupScopeFencedException,
   UnsupportedDeletedAccountCleanupSchemaException,
-} from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+} from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import type { EntryHistoryMap } from "../../../data/local/entries/entry-history-document.ts";
 import {
   type LocalEntryStoreSnapshot,

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { accountCleanupIntent, deferred, fence } from "../../../../test/gate/cleanup-fixtures.ts";
 import { createGate, openAccountScope, sessionOf } from "../../../../test/gate/gate-fixture.ts";
 import { ZazureveApiClient } from "../../../data/api/zazureve-api-client.ts";
-import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import type { MemoryDeletedAccountCleanupStore } from "../../../data/local/account/deleted-account-cleanup-store.ts";
 import { DreamEntry } from "../../../data/models/entries/dream-entry.ts";
 import { FetchHttpTransport } from "../../../platform/network/http.ts";

@@ -8,9 +8,8 @@
  */
 import type { AuthSession } from "../../../data/auth/auth-session.ts";
 import type { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
-import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import type { AuthGateHost, GateFieldsHost } from "../core/auth-gate-host.ts";
-import { legacyAccountScopeKey, newMigrationClaimId } from "./remote-account-local-data-migrator.ts";
 import { AuthSessionChangedInAnotherWindow, accountIdentityOfSession } from "../session/session-identity.ts";
 
 /** What the legacy migration uses of the gate. */
@@ -66,17 +65,7 @@ export class LegacyAccountDataMigration {
 
   /** Claims the legacy scope for quarantine unless it is claimed already, then lets the migration seal it. */
   async quarantineLegacyAccountData(identity: RemoteAccountIdentity): Promise<void> {
-    const claims = this.gate.stores.remoteAccountScopeMigrationClaimStore;
-    const legacyScope = legacyAccountScopeKey(identity.userId);
-    if ((await claims.readClaim(legacyScope)) === undefined) {
-      await claims.reserveClaim({
-        claimId: newMigrationClaimId(),
-        identity,
-        legacyScope,
-        targetScope: identity.scopeKey,
-        disposition: "quarantine",
-      });
-    }
+    await this.gate.stores.remoteAccountLocalDataMigrator.reserveQuarantine(identity);
     await this.migrateLegacyAccountData(identity);
   }
 

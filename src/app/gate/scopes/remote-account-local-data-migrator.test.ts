@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { forEachCrashPoint } from "../../../../test/fixtures/crash-points.ts";
 import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
-import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import {
   LocalEntryStoreSnapshot,
   MemoryLocalEntryStore,
@@ -14,11 +14,8 @@ import { MemoryFileSystem } from "../../../platform/files/files-memory.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import { RecordDraftRecoveryIntent } from "../../drafts/record-draft-recovery-intent.ts";
 import { RecordDraftSnapshot, RecordDraftWorkspace } from "../../drafts/record-draft-workspace.ts";
-import {
-  type AuthGateStoreFactory,
-  ioAuthGateStoreFactory,
-  memoryAuthGateStoreFactory,
-} from "../core/auth-gate-stores.ts";
+import { type AuthGateStoreFactory, ioAuthGateStoreFactory } from "../core/auth-gate-stores.ts";
+import { memoryAuthGateStoreFactory } from "../core/auth-gate-memory-stores.ts";
 import {
   RemoteAccountLocalDataMigrationConflictException,
   RemoteAccountLocalDataMigrationException,

@@ -111,6 +111,20 @@ export class RemoteAccountLocalDataMigrator {
     return stored;
   }
 
+  /** Claims the identity's legacy scope for quarantine unless it is claimed already; `migrate` then seals it. */
+  async reserveQuarantine(identity: RemoteAccountIdentity): Promise<void> {
+    const { claims } = this.stores;
+    const legacyScope = legacyAccountScopeKey(identity.userId);
+    if ((await claims.readClaim(legacyScope)) !== undefined) return;
+    await claims.reserveClaim({
+      claimId: newMigrationClaimId(),
+      identity,
+      legacyScope,
+      targetScope: identity.scopeKey,
+      disposition: "quarantine",
+    });
+  }
+
   /** Removes the migrated legacy data; each removal on its own, a failure left for the next run. */
   private async cleanUpSource(source: string): Promise<void> {
     const { recovery, drafts, settings, profiles, history, entries } = this.stores;

@@ -12,7 +12,7 @@
  * never wait for another operation queued on the same queue and key: that
  * one can only start after it.
  */
-import { normalizeDeletedAccountCleanupScope } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { normalizeDeletedAccountCleanupScope } from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import { KeyedSerialQueue } from "../../../data/local/keyed-serial-queue.ts";
 
 export class ScopedStoreOperationQueue {

@@ -25,7 +25,7 @@ import {
 } from "../../../data/local/entries/local-entry-store.ts";
 import { DateTime } from "../../../shared/base/date-time.ts";
 import { MemoryRecordDraftStore, type RecordDraftStoreSnapshot } from "../../drafts/record-draft-store.ts";
-import { memoryAuthGateStoreFactory } from "../core/auth-gate-stores.ts";
+import { memoryAuthGateStoreFactory } from "../core/auth-gate-memory-stores.ts";
 import {
   FOREIGN_ISSUER_CLEARED_MESSAGE,
   UNCONFIGURED_SESSION_CLEARED_MESSAGE,

@@ -28,7 +28,7 @@
 import type { ZazureveApiException } from "../../../data/api/api-exception.ts";
 import { AuthSession } from "../../../data/auth/auth-session.ts";
 import { RemoteAccountIdentity } from "../../../data/auth/remote-account-identity.ts";
-import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-marker.ts";
+import { DeletedAccountCleanupScopeFencedException } from "../../../data/local/account/deleted-account-cleanup-lease.ts";
 import { HostChannelException } from "../../../platform/hosts/host-channel.ts";
 import { type ContextualOperation, TaskContext, startOperation } from "../../../shared/base/task-context.ts";
 import { isBlankText, trimJsonText } from "../../../shared/base/text.ts";

@@ -4,19 +4,21 @@ import { FormatException } from "../../../shared/base/json.ts";
 import {
   DeletedAccountCleanupIntent,
   type DeletedAccountCleanupIntentFields,
-  DeletedAccountCleanupMarker,
-  DeletedAccountCleanupScopeLease,
-  UnsupportedDeletedAccountCleanupSchemaException,
   createRemoteDeletionCredentials,
   decodeDeletedAccountCleanupMarker,
   encodeDeletedAccountCleanupMarker,
   isForwardCleanupMarkerTransition,
+  unwrapRemoteDeletionResumeSecret,
+} from "./deleted-account-cleanup-marker.ts";
+import {
+  DeletedAccountCleanupMarker,
+  DeletedAccountCleanupScopeLease,
+  UnsupportedDeletedAccountCleanupSchemaException,
   isSameCleanupTransaction,
   leaseAdmitsWrites,
   leaseAlreadyFinished,
   normalizeDeletedAccountCleanupScope,
-  unwrapRemoteDeletionResumeSecret,
-} from "./deleted-account-cleanup-marker.ts";
+} from "./deleted-account-cleanup-lease.ts";
 import { PassThroughSecretWrapper } from "../../../platform/hosts/secret-wrapper.ts";
 
 const SECRET = "c2VjcmV0LXJlc3VtZS10b2tlbi0wMTIzNDU2Nzg5YWJjZGVm";

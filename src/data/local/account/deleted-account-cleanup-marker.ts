@@ -1,8 +1,10 @@
 // The durable marker that says where one account scope stands with respect to
 // a cleanup: writable at a generation, a cleanup transaction in progress (with
 // what is needed to resume it), or finished for good. This module holds the
-// value types, the marker document with its validation, the rules over
-// markers and leases, and the credentials of a remote deletion.
+// cleanup intent, the marker document with its validation, the rule by which
+// a half-written marker change is finished, and the credentials of a remote
+// deletion; the scope, lease and marker values with the rules of a write
+// under a lease are in `deleted-account-cleanup-lease.ts`.
 //
 // The resume secret of a remote deletion is a credential. It is made here,
 // wrapped once by a `SecretWrapper`, and then travels in its wrapped form
@@ -22,93 +24,19 @@ import {
 import { trimJsonText, trimmedOrNull } from "../../../shared/base/text.ts";
 import { randomUuidV4, secureRandomBytes } from "../../../platform/hosts/crypto.ts";
 import type { SecretWrapper } from "../../../platform/hosts/secret-wrapper.ts";
-
-/** The schema version that this program writes, and the newest it reads. */
-const DELETED_ACCOUNT_CLEANUP_SCHEMA_VERSION = 3;
-
-// ---------------------------------------------------------------------------
-// Scopes, states and exceptions
-
-/** The scope without surrounding white space; an empty result is refused. */
-export function normalizeDeletedAccountCleanupScope(scope: string): string {
-  const trimmed = trimJsonText(scope);
-  if (trimmed === "") throw new ArgumentError("scope", scope, "must not be empty");
-  return trimmed;
-}
-
-type DeletedAccountCleanupMarkerState = "pending" | "completed" | "localGeneration";
-
-/** A write into a scope that a cleanup has fenced off (or a stale lease). */
-export class DeletedAccountCleanupScopeFencedException extends Error {
-  override readonly name = "DeletedAccountCleanupScopeFencedException";
-
-  constructor(readonly scope: string) {
-    super(
-      `DeletedAccountCleanupScopeFencedException: writes to ${scope} are blocked by an account-deletion fence`,
-    );
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** A marker document written by a newer program; nothing here may overwrite it. */
-export class UnsupportedDeletedAccountCleanupSchemaException extends Error {
-  override readonly name = "UnsupportedDeletedAccountCleanupSchemaException";
-
-  constructor(readonly schemaVersion: number) {
-    super(
-      `UnsupportedDeletedAccountCleanupSchemaException: schema version ${schemaVersion} is newer than ${DELETED_ACCOUNT_CLEANUP_SCHEMA_VERSION}`,
-    );
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** An account cleanup cannot complete before the server confirmed the deletion. */
-export class UnconfirmedRemoteAccountDeletionException extends Error {
-  override readonly name = "UnconfirmedRemoteAccountDeletionException";
-
-  constructor() {
-    super("Remote account deletion is not confirmed");
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
+import {
+  DELETED_ACCOUNT_CLEANUP_SCHEMA_VERSION,
+  DeletedAccountCleanupMarker,
+  DeletedAccountCleanupScopeLease,
+  UnsupportedDeletedAccountCleanupSchemaException,
+  isSameCleanupTransaction,
+  normalizeDeletedAccountCleanupScope,
+  requireGeneration,
+  trimmedPresent,
+} from "./deleted-account-cleanup-lease.ts";
 
 // ---------------------------------------------------------------------------
-// Leases and intents
-
-function requireGeneration(name: string, generation: number): void {
-  if (!Number.isSafeInteger(generation)) throw new ArgumentError(name, generation, "must be an integer");
-}
-
-/** The (scope, generation) pair under which a scoped store write runs. */
-export class DeletedAccountCleanupScopeLease {
-  constructor(
-    readonly scope: string,
-    readonly generation: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** The normalised scope; also refuses a generation that is not an integer of at least 0. */
-  get normalizedScope(): string {
-    const scope = normalizeDeletedAccountCleanupScope(this.scope);
-    requireGeneration("generation", this.generation);
-    if (this.generation < 0) throw new ArgumentError("generation", this.generation, "must not be negative");
-    return scope;
-  }
-
-  toString(): string {
-    return `DeletedAccountCleanupScopeLease(${this.scope}, ${this.generation})`;
-  }
-}
+// Intents
 
 export interface DeletedAccountCleanupIntentFields {
   readonly scope: string;
@@ -127,10 +55,6 @@ type ValidationMode = "writing" | "reading";
 function validationFailure(mode: ValidationMode, message: string): Error {
   // Writing-mode errors carry the message only: the refused value may be a credential.
   return mode === "writing" ? new ArgumentError("intent", undefined, message) : new FormatException(message);
-}
-
-function trimmedPresent(value: string | null): string | null {
-  return value === null ? null : trimJsonText(value);
 }
 
 function codeUnitOrder(a: string, b: string): number {
@@ -255,50 +179,7 @@ export class DeletedAccountCleanupIntent {
 }
 
 // ---------------------------------------------------------------------------
-// Markers
-
-export class DeletedAccountCleanupMarker {
-  private constructor(
-    readonly state: DeletedAccountCleanupMarkerState,
-    readonly scope: string,
-    readonly generation: number,
-    /** Present exactly when the state is `pending`. */
-    readonly intent: DeletedAccountCleanupIntent | undefined,
-  ) {
-    Object.freeze(this);
-  }
-
-  static pending(intent: DeletedAccountCleanupIntent): DeletedAccountCleanupMarker {
-    return new DeletedAccountCleanupMarker(
-      "pending",
-      normalizeDeletedAccountCleanupScope(intent.scope),
-      intent.generation,
-      intent,
-    );
-  }
-
-  static completed(scope: string, generation: number): DeletedAccountCleanupMarker {
-    return new DeletedAccountCleanupMarker(
-      "completed",
-      normalizeDeletedAccountCleanupScope(scope),
-      generation,
-      undefined,
-    );
-  }
-
-  static localGeneration(scope: string, generation: number): DeletedAccountCleanupMarker {
-    return new DeletedAccountCleanupMarker(
-      "localGeneration",
-      normalizeDeletedAccountCleanupScope(scope),
-      generation,
-      undefined,
-    );
-  }
-
-  toString(): string {
-    return `DeletedAccountCleanupMarker(${this.state}, ${this.scope}, ${this.generation})`;
-  }
-}
+// Marker documents
 
 /**
  * The compact schema-3 document of a marker. Canonical: two markers are the
@@ -470,46 +351,7 @@ function decodePendingIntent(
 }
 
 // ---------------------------------------------------------------------------
-// Rules over markers, intents and leases
-
-/** Whether two intents describe one transaction (failures, generation and confirmation aside). */
-export function isSameCleanupTransaction(
-  a: DeletedAccountCleanupIntent,
-  b: DeletedAccountCleanupIntent,
-): boolean {
-  return (
-    normalizeDeletedAccountCleanupScope(a.scope) === normalizeDeletedAccountCleanupScope(b.scope) &&
-    trimmedOrNull(a.userId) === trimmedOrNull(b.userId) &&
-    a.includeLocalProfile === b.includeLocalProfile &&
-    trimmedPresent(a.remoteDeletionOperationId) === trimmedPresent(b.remoteDeletionOperationId) &&
-    trimmedPresent(a.remoteDeletionResumeSecret) === trimmedPresent(b.remoteDeletionResumeSecret)
-  );
-}
-
-/** Whether a write under the lease may run while `marker` (or none) is stored. */
-export function leaseAdmitsWrites(
-  marker: DeletedAccountCleanupMarker | undefined,
-  lease: DeletedAccountCleanupScopeLease,
-): boolean {
-  const scope = lease.normalizedScope;
-  if (marker === undefined) return lease.generation === 0;
-  return (
-    marker.state === "localGeneration" && marker.generation === lease.generation && marker.scope === scope
-  );
-}
-
-/** Whether the cleanup begun under the lease has already completed. */
-export function leaseAlreadyFinished(
-  marker: DeletedAccountCleanupMarker | undefined,
-  lease: DeletedAccountCleanupScopeLease,
-): boolean {
-  const scope = lease.normalizedScope;
-  if (marker === undefined || marker.scope !== scope) return false;
-  return (
-    (marker.state === "completed" && marker.generation === lease.generation) ||
-    (marker.state === "localGeneration" && marker.generation === lease.generation + 1)
-  );
-}
+// Finishing a half-written change
 
 /**
  * Whether `to` may follow `from` (or no marker): the rule by which a

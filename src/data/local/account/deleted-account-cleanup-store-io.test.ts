@@ -13,14 +13,16 @@ import {
 import {
   DeletedAccountCleanupIntent,
   type DeletedAccountCleanupIntentFields,
-  DeletedAccountCleanupMarker,
-  DeletedAccountCleanupScopeLease,
-  UnsupportedDeletedAccountCleanupSchemaException,
   createRemoteDeletionCredentials,
   decodeDeletedAccountCleanupMarker,
   encodeDeletedAccountCleanupMarker,
   unwrapRemoteDeletionResumeSecret,
 } from "./deleted-account-cleanup-marker.ts";
+import {
+  DeletedAccountCleanupMarker,
+  DeletedAccountCleanupScopeLease,
+  UnsupportedDeletedAccountCleanupSchemaException,
+} from "./deleted-account-cleanup-lease.ts";
 import type { DeletedAccountCleanupStore } from "./deleted-account-cleanup-store.ts";
 import { IoDeletedAccountCleanupStore, primaryPathForEntry } from "./deleted-account-cleanup-store-io.ts";
 import { scopeFileStem } from "../store-files.ts";

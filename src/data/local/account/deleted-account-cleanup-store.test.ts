@@ -7,10 +7,12 @@ import { NodeFileSystem } from "../../../platform/files/files-node.ts";
 import {
   DeletedAccountCleanupIntent,
   type DeletedAccountCleanupIntentFields,
+} from "./deleted-account-cleanup-marker.ts";
+import {
   DeletedAccountCleanupScopeFencedException,
   DeletedAccountCleanupScopeLease,
   UnconfirmedRemoteAccountDeletionException,
-} from "./deleted-account-cleanup-marker.ts";
+} from "./deleted-account-cleanup-lease.ts";
 import {
   type DeletedAccountCleanupStore,
   MemoryDeletedAccountCleanupStore,

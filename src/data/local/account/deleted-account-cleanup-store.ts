@@ -5,8 +5,8 @@
 // only say how a scope's marker is read and written under that scope's
 // serialisation (an in-memory queue here, a file lock in the file-backed one).
 
+import type { DeletedAccountCleanupIntent } from "./deleted-account-cleanup-marker.ts";
 import {
-  type DeletedAccountCleanupIntent,
   DeletedAccountCleanupMarker,
   DeletedAccountCleanupScopeFencedException,
   DeletedAccountCleanupScopeLease,
@@ -15,7 +15,7 @@ import {
   leaseAdmitsWrites,
   leaseAlreadyFinished,
   normalizeDeletedAccountCleanupScope,
-} from "./deleted-account-cleanup-marker.ts";
+} from "./deleted-account-cleanup-lease.ts";
 import { KeyedSerialQueue } from "../keyed-serial-queue.ts";
 
 /**

@@ -20,6 +20,7 @@ import {
   type ReserveRemoteAccountScopeMigrationClaimRequest,
 } from "./remote-account-scope-migration-claim-store.ts";
 import { IoRemoteAccountScopeMigrationClaimStore } from "./remote-account-scope-migration-claim-store-io.ts";
+import { RemoteAccountScopeMigrationClaimStoreOnUse } from "./remote-account-scope-migration-claim-store-on-use.ts";
 import { scopeFileStem } from "../store-files.ts";
 
 const identity = new RemoteAccountIdentity("https://api.example", "7");
@@ -80,6 +81,18 @@ const variants: [string, () => Promise<Subject>][] = [
         store: new IoRemoteAccountScopeMigrationClaimStore({ fs: new NodeFileSystem({ root }) }),
         reopen: () => new IoRemoteAccountScopeMigrationClaimStore({ fs: new NodeFileSystem({ root }) }),
       };
+    },
+  ],
+  [
+    "the claim store loaded on use, over the file-backed one",
+    async () => {
+      const fs = new MemoryFileSystem();
+      const onUse = (files: MemoryFileSystem) =>
+        new RemoteAccountScopeMigrationClaimStoreOnUse(async () => {
+          await settle();
+          return new IoRemoteAccountScopeMigrationClaimStore({ fs: files });
+        });
+      return { store: onUse(fs), reopen: () => onUse(fs.restart()) };
     },
   ],
 ];
@@ -221,6 +234,40 @@ describe.each(variants)("%s", (_name, open) => {
     );
     await expect(store.reserveClaim(request())).rejects.toThrow(
       "Remote account scope migration claim store is closed",
+    );
+  });
+});
+
+describe("the claim store loaded on use", () => {
+  function counted(): { store: RemoteAccountScopeMigrationClaimStoreOnUse; loads: () => number } {
+    let loads = 0;
+    const store = new RemoteAccountScopeMigrationClaimStoreOnUse(async () => {
+      loads += 1;
+      await settle();
+      return new MemoryRemoteAccountScopeMigrationClaimStore();
+    });
+    return { store, loads: () => loads };
+  }
+
+  it("runs the operations made while its code loads once each, in their order, on one load", async () => {
+    const { store, loads } = counted();
+    const answers = await Promise.all([
+      store.readClaim(LEGACY),
+      store.reserveClaim(request()),
+      store.reserveClaim(request({ claimId: SECOND })),
+    ]);
+    expect(answers.map((claim) => claim?.claimId)).toEqual([undefined, FIRST, FIRST]);
+    expect(loads()).toBe(1);
+  });
+
+  it("closes at once without loading when no operation came, and refuses the operations after", async () => {
+    const { store, loads } = counted();
+    const closing = store.close();
+    expect(store.close()).toBe(closing);
+    await closing;
+    expect(loads()).toBe(0);
+    await expect(store.readClaim(LEGACY)).rejects.toBeInstanceOf(
+      RemoteAccountScopeMigrationClaimStoreClosedError,
     );
   });
 });
