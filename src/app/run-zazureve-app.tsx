@@ -9,10 +9,7 @@ import { BrowserDeviceStorage } from "../platform/files/device-storage.ts";
 import type { BrowserFileSystem } from "../platform/files/files-selection.ts";
 import { claimPageRoot } from "../platform/page/first-launch-frame-page.ts";
 import { pageAddress, pageElementById } from "../platform/page/page-document.ts";
-import {
-  createBrowserAuthSessionHost,
-  createBrowserSecretWrapper,
-} from "../platform/hosts/auth-session-host-browser.ts";
+import { browserAuthSessionOnUse } from "../platform/hosts/auth-session-host-on-use.ts";
 import { createBrowserDeviceInfoHost } from "../platform/hosts/device-info-host-browser.ts";
 import { DeferredHost } from "../platform/hosts/deferred-host.ts";
 import { HostChannelRegistry } from "../platform/hosts/host-channel.ts";
@@ -26,7 +23,7 @@ import { pageVisibilityLifecycle } from "../platform/page/page-visibility.ts";
 import { createBrowserRemindersHost } from "../platform/hosts/reminders-host-browser.ts";
 import { sweepVideoPlaybackCache } from "../data/api/creative/creative-video-playback.ts";
 import { createBrowserSystemSettingsHost } from "../platform/hosts/system-settings-host-browser.ts";
-import { createBrowserShareHost } from "../platform/hosts/share-host-browser.ts";
+import { SHARE_HOST_CHANNEL } from "../platform/hosts/share-channel.ts";
 import { createBrowserWindowGeometryHost } from "../platform/hosts/window-geometry-host-browser.ts";
 import { sweepExportFolders } from "../features/me/data-centre/export-file-saver.ts";
 import { sweepShareImageFolders } from "../features/share/share-image-files.ts";
@@ -54,16 +51,28 @@ interface ZazureveAppRun {
 
 export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
   const channels = new HostChannelRegistry();
+  // The stored session serves only an account: a start that opens one reads
+  // it first, so its code is fetched beside the chunk below the gate.
+  const authSession = browserAuthSessionOnUse();
+  void startup.consent.promise.then(
+    (snapshot) => (snapshot.hasAcceptedCurrentPrivacy ? authSession.preload() : undefined),
+    () => undefined,
+  );
   for (const channel of [
-    createBrowserAuthSessionHost(),
+    authSession.channel,
     createBrowserDeviceInfoHost(),
     createBrowserRemindersHost(),
     createBrowserSystemSettingsHost(),
     createBrowserWindowGeometryHost(),
-    createBrowserShareHost({ files }),
   ]) {
     if (channel) channels.register(channel);
   }
+  // Sharing and saving files serve only a tap on a page that loads later; the
+  // host's code comes with the first of them.
+  const share = new DeferredHost(() =>
+    import("../platform/hosts/share-host-browser.ts").then((host) => host.createBrowserShareHost({ files })),
+  );
+  channels.register(share.channel(SHARE_HOST_CHANNEL, (host) => host));
   // The voice call's audio, the microphone and the socket serve only a call
   // or a dictation, so their code is fetched with the first one.
   const voiceAudio = new DeferredHost(() =>
@@ -99,7 +108,7 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
 
   // A browser has no command line: the page address's query carries the launch arguments.
   const launchAddress = pageAddress();
-  const secretWrapper = createBrowserSecretWrapper();
+  const secretWrapper = authSession.secretWrapper;
   const platform: ZazureveAppPlatform = {
     files,
     storage: new BrowserDeviceStorage({ backend: () => files.backend() }),
