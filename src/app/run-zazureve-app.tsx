@@ -41,6 +41,7 @@ import {
 import { loadFullChineseFontRest } from "../shared/frame/full-chinese-font.ts";
 import type { StartupDocuments } from "./services/startup-documents.ts";
 import { ZazureveAppRoot, type ZazureveAppPlatform } from "./zazureve-app.tsx";
+import { youthModeLockScreenModule } from "./youth-mode/youth-mode-lock-screen-module.ts";
 import { browserFrameSource } from "../toolkit/frame-source.ts";
 import { systemScheduler } from "../toolkit/scheduler.ts";
 
@@ -126,6 +127,25 @@ export function runZazureveApp({ files, startup }: ZazureveAppRun): void {
 
   const container = pageElementById("root");
   if (!container) return;
+  // Youth mode may lock the app from its first frame, and the lock screen is
+  // a chunk of its own: where the stored record has the mode on, the root
+  // draws once that chunk is in (or failed; the lock then loads it again).
+  if (startup.youthMode.value?.enabled === true) {
+    void youthModeLockScreenModule.load().then(
+      () => showRoot(container, platform, startup, files),
+      () => showRoot(container, platform, startup, files),
+    );
+  } else {
+    showRoot(container, platform, startup, files);
+  }
+}
+
+function showRoot(
+  container: HTMLElement,
+  platform: ZazureveAppPlatform,
+  startup: StartupDocuments,
+  files: BrowserFileSystem,
+): void {
   // What the page drew of a first launch stays until this root's first commit replaces it.
   claimPageRoot();
   createRoot(container).render(<ZazureveAppRoot platform={platform} startup={startup} />);
